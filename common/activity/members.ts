@@ -713,11 +713,21 @@ export function createMemberViews(options: MemberViewsOptions) {
    * are, the state's own map.
    */
   const keepEqualModels = (
-    built: Record<string, AbilityModel>,
+    given: Record<string, AbilityModel>,
     current: unknown,
     changedModels?: BuiltMemberList['changedModels'],
   ): { models: Record<string, AbilityModel>; same: boolean } => {
-    if (built === current) return { models: built, same: true };
+    if (given === current) return { models: given, same: true };
+    // the build's map may be one already written (a build that changed nothing): it is copied before an edit
+    let built = given;
+    const shared = Object.isFrozen(given) || given === changedModels?.base;
+    const writable = (): Record<string, AbilityModel> => {
+      if (shared && built === given) {
+        built = { ...given };
+        if (cache.map === given) cache.map = built;
+      }
+      return built;
+    };
     const other = asRecord(current);
     // a build by change from the map the state holds: only the users it changed can differ
     const byChange = changedModels && changedModels.base === current;
@@ -733,11 +743,12 @@ export function createMemberViews(options: MemberViewsOptions) {
       if (old !== null && typeof old === 'object' && sameModel(built[k], old as Record<string, unknown>)) {
         const entry = cache.users.get(k);
         if (entry?.model === built[k]) entry.model = old as AbilityModel;
-        defineModel(built, k, old as AbilityModel);
+        defineModel(writable(), k, old as AbilityModel);
       } else same = false;
     }
     if (!same || !isMember(current)) {
-      if (byChange && isMember(current)) noteRecordEdit(built, current, changedModels.names);
+      if (byChange && isMember(current) && built !== changedModels.base)
+        noteRecordEdit(built, current, changedModels.names);
       return { models: built, same };
     }
     // the state's map is the build's: the next build by change starts from it

@@ -1,6 +1,7 @@
 // The member views over a plain remote-state record: the display list, the twelve ability rules, the hooks.
 import { describe, expect, it, vi } from 'vitest';
 import { ABILITY_FIELDS, createMemberViews, type Member } from '../../../common/activity/members';
+import { deepFreeze } from '../../../common/service/freeze';
 
 type State = Record<string, any>;
 const m = (userUid: string, clientId: string, extra: Partial<Member> = {}): Member => ({
@@ -122,6 +123,16 @@ describe('useDisplayMemberList', () => {
 });
 
 describe('a build after a change', () => {
+  it('never edits a map it wrote before: the state holding an equal copy of it (another process wrote it)', () => {
+    const state: State = { lessonInfo: { memberList: [m('u', 'u1'), m('w', 'w1')] } };
+    const { v } = views(state, 'changed');
+    v.useDisplayMemberList();
+    const written = deepFreeze(state.abilityModelMap);
+    state.abilityModelMap = deepFreeze(structuredClone(written));
+    expect(() => v.useDisplayMemberList()).not.toThrow();
+    expect(written).toEqual(state.abilityModelMap);
+  });
+
   it('equals a fresh build at every step of a walk, and keeps the display member of every user it did not change', () => {
     const state: State = {
       currentMember: m('me', 'me-pc', role('host')),
