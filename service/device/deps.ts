@@ -4,6 +4,7 @@
 // (the composition root, or a test with its own pieces).
 import { peerHttp } from '../../common/net/peerRequest';
 import { WebSocket } from 'ws';
+import { boundedSocketOptions } from '../../common/net/socketBound';
 import { ActivityStatus } from '../../common/business/activities';
 import { DeviceFactory } from '../../sdk/facade/device.factory';
 import { messageSdk } from '../../sdk/message/lazy';
@@ -18,6 +19,13 @@ const LOG_POLICY_PATH = '/live-corvane/resource/v2/upload/log/policy';
 import { getActiveRooms } from '../api/activityApi';
 import { getClientInfo, putBindedDeviceInfo, putOtherDeviceInfo } from '../api/clientConfigApi';
 import { getServerCurrentTime } from '../core/clock';
+
+/** The device WebSocket (the recording host's): every message it takes is bounded in size. */
+export class BoundedWebSocket extends WebSocket {
+  constructor(url: string) {
+    super(url, boundedSocketOptions());
+  }
+}
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -241,7 +249,7 @@ export function createDeviceDeps(
     now: () => getServerCurrentTime(),
     resolve: (token) => service(token),
     createIM: () => new (messageSdk().IM)(),
-    WebSocketClass: WebSocket,
+    WebSocketClass: BoundedWebSocket,
     kivAppOptions: () => ({}),
     ...patch,
   };

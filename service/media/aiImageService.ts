@@ -364,8 +364,10 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
       if (!(CUSTOM_KEYS as readonly string[]).includes(key) || v === undefined || v < 0 || v > 100) continue;
       pairs.push({ key, value: v });
     }
-    for (const p of pairs) this.customAiImageParams[p.key as keyof CustomParams] = p.value;
-    this.customAiImageParams = { ...this.customAiImageParams };
+    // a new record: the one before may be the state's committed value, which is never edited in place
+    const next = { ...this.customAiImageParams };
+    for (const p of pairs) next[p.key as keyof CustomParams] = p.value;
+    this.customAiImageParams = next;
     this.cacheOptions();
     this.send(this._device.beautyModule.setFacebeautyArguments({ args: pairs }), 'custom');
     updateAiImageServiceState({ customAiImageParams: this.customAiImageParams });

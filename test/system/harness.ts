@@ -208,6 +208,8 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       CORVANE_CALLBACK_PORT: String(callbackPort),
       CORVANE_CHROMIUM_DEBUG_PORT: String(debugPort),
       CORVANE_SIMULATOR_TRACE: '1',
+      // A value the state holds is frozen, so an edit in place of it throws in the run's log.
+      CORVANE_FREEZE_STATE: '1',
       // The tests read what the client prints: all of it, not only what a user's terminal shows.
       CORVANE_CONSOLE: 'all',
       // The hang check pings each page every 30 s, not 5 s: on a test machine busy with other suites a

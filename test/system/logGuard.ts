@@ -1,6 +1,6 @@
 // What a system run's client must never log: a call or notice nobody answered ("ipc timeout"), a read of
 // a stand-in's undeclared member (`StandInError`), a command a simulated peer does not know ("unsupported
-// cmd"), an uncaught exception or rejection in any of its processes. Besides the lines, a call that was
+// cmd"), an uncaught exception or rejection in any of its processes, an edit in place of a frozen value. Besides the lines, a call that was
 // sent and is still unanswered long after it was made counts as well: the give-up ("ipc timeout") comes
 // 210 s after the call, later than most runs last.
 import fs from 'node:fs';
@@ -14,6 +14,11 @@ export const LOG_FAULTS: ReadonlyArray<readonly [string, RegExp]> = [
   [
     'an uncaught exception',
     /uncaughtException|unhandledRejection|global uncatch|catch global err|\[window [^\]]+\] uncaught/,
+  ],
+  // the state holder freezes what it commits under the tests: an edit in place of such a value throws
+  [
+    'an edit in place of a frozen value',
+    /Cannot assign to read only property|object is not extensible|Cannot delete property '[^']*' of/,
   ],
 ];
 

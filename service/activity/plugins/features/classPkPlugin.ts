@@ -170,11 +170,24 @@ export class PkTable {
     return [weight(row), row.endpointType === EndpointType.KIV ? 0 : 1, first?.seq ?? 0];
   }
 
+  /** Where `row` (of sort key `key`) is in `rows`: by binary search, by a walk when the search misses it. */
+  private find(rows: PkRow[], row: PkRow, key: SortKey): number {
+    let lo = 0;
+    let hi = rows.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const other = this.rowOfUser.get(rows[mid]!.userUid);
+      if (other && before(other.key, key)) lo = mid + 1;
+      else hi = mid;
+    }
+    return rows[lo] === row ? lo : rows.indexOf(row);
+  }
+
   /** Takes the user's row out of `rows` and puts its new one (if the user still has a member) in its place. */
   private place(rows: PkRow[], uid: string): void {
     const old = this.rowOfUser.get(uid);
     if (old) {
-      const at = rows.indexOf(old.row);
+      const at = this.find(rows, old.row, old.key);
       if (at >= 0) rows.splice(at, 1);
       this.rowOfUser.delete(uid);
     }

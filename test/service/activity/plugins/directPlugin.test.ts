@@ -73,7 +73,8 @@ beforeEach(() => {
       direct: { directMode: 1, activeDirectId: 1, directList: [ch(9), ch(1)] },
     },
   ];
-  s.setKey('memberList', room.members);
+  // the state holds copies of the room's records (as the interact plugin commits them), never the records
+  s.setKey('memberList', structuredClone(room.members));
   fresh = [ch(1, 1, true), ch(2), ch(4, 2)];
   const directing: ActivityDoubles['directing'] = {
     transQRV2UI: (list: any) => list,
