@@ -4,12 +4,14 @@ import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { deepMerge, isRecord } from '../configuration';
 import { route } from '../router';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { RouteMessage } from '../router';
 
 export class GlobalConfigController {
   constructor(private readonly ctx: MainContext) {}
 
-  @route('reset-global-config')
-  resetGlobalConfig(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.resetGlobalConfig)
+  resetGlobalConfig(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.resetGlobalConfig>): void {
     const g = this.ctx.globals;
     if (isRecord(message.envConfig)) {
       if (!isRecord(g.envConfig)) g.envConfig = {};
@@ -26,7 +28,7 @@ export class GlobalConfigController {
     }
   }
 
-  @route('close-launcher', { reply: 'none' })
+  @route(MainRoute.closeLauncher, { reply: 'none' })
   closeLauncher(): void {
     this.ctx.windowManager.launcher.close();
     this.ctx.windowManager.setTray();
