@@ -21,6 +21,7 @@ import {
   until,
   type Client,
 } from '../test/system/harness';
+import { MainRoute } from '../common/contracts/mainRoutes';
 
 const SAMPLES = Number(process.env.CORVANE_BENCH_FELT_SAMPLES) || 10;
 const NOW = 'performance.timeOrigin + performance.now()';
@@ -426,7 +427,11 @@ export async function run(): Promise<void> {
         await until(
           `the ${name} window closed`,
           async () =>
-            !(await client!.callAPI<boolean>('/commonWindow/isExistCommonWindow', { renderType }, 'toolbar')),
+            !(await client!.callAPI<boolean>(
+              MainRoute.commonWindowIsExistCommonWindow,
+              { renderType },
+              'toolbar',
+            )),
           10000,
         ).catch(() => {});
       }

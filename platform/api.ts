@@ -18,6 +18,7 @@
 // window's asynchronous store is `indexdbStore` (renderer.ts).
 
 import type { EncodedArgs } from './clone';
+import { MainRoute } from '../common/contracts/mainRoutes';
 
 export type { EncodedArgs };
 
@@ -226,7 +227,7 @@ export type AlwaysOnTopLevel =
   | 'modal-panel'
   | 'main-menu'
   | 'status'
-  | 'pop-up-menu'
+  | typeof MainRoute.popUpMenu
   | 'screen-saver';
 
 export interface WebPreferences {

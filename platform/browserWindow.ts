@@ -14,6 +14,7 @@ import { app, preventable } from './app';
 import { allocateId, defaultWindowHost } from './registry';
 import { screen } from './screen';
 import { webContents, WebContentsImpl } from './webContents';
+import { MainRoute } from '../common/contracts/mainRoutes';
 
 const windows = new Map<number, BrowserWindow>();
 let focusedId: number | null = null;
@@ -28,7 +29,7 @@ const LEVEL_RANK: Record<AlwaysOnTopLevel, number> = {
   'modal-panel': 3,
   'main-menu': 4,
   status: 5,
-  'pop-up-menu': 6,
+  [MainRoute.popUpMenu]: 6,
   'screen-saver': 7,
 };
 

@@ -80,6 +80,7 @@ export const MainRoute = {
   stopCheckSpeakerStream: 'stop-check-speaker-stream',
   callX86Plugin: 'call-x86-plugin',
   gapForServerAndClientTime: 'gapForServerAndClientTime',
+  zivavoruResponse: 'zivavoru-response',
   getEndpointType: 'get-endpoint-type',
   getKZConfig: 'getKZConfig',
   updateKZConfig: 'updateKZConfig',
@@ -306,7 +307,12 @@ export interface MainRouteContracts {
   [MainRoute.callLiveLogger]: { kind: 'raw'; request: unknown; reply: void };
   [MainRoute.callNuboLogger]: { kind: 'raw'; request: unknown; reply: void };
   [MainRoute.quitApp]: { kind: 'notice'; request: { reason?: unknown }; reply: void };
-  [MainRoute.sendMockSubscribeMessage]: { kind: 'notice'; request: NoRequest; reply: void };
+  // the test tool's mock subscription message; this main process drops it
+  [MainRoute.sendMockSubscribeMessage]: {
+    kind: 'notice';
+    request: { subject?: unknown; data?: unknown };
+    reply: void;
+  };
   [MainRoute.getAppInfo]: {
     kind: 'call';
     request: NoRequest;
@@ -340,6 +346,12 @@ export interface MainRouteContracts {
   [MainRoute.startCheckSpeakerStream]: { kind: 'notice'; request: { id?: unknown }; reply: void };
   [MainRoute.stopCheckSpeakerStream]: { kind: 'notice'; request: OpenRequest; reply: void };
   [MainRoute.callX86Plugin]: { kind: 'call'; request: { cmd?: unknown; params?: unknown }; reply: unknown };
+  // a notice frame of the whiteboard application's link (the courseware connection broke)
+  [MainRoute.zivavoruResponse]: {
+    kind: 'notice';
+    request: { commandId?: unknown; content?: unknown };
+    reply: void;
+  };
   [MainRoute.gapForServerAndClientTime]: { kind: 'call'; request: NoRequest; reply: number };
   [MainRoute.getEndpointType]: { kind: 'call'; request: NoRequest; reply: 'IWB' | 'PC' };
   [MainRoute.getKZConfig]: { kind: 'call'; request: NoRequest; reply: Record<string, unknown> };
@@ -454,7 +466,12 @@ export interface MainRouteContracts {
   [MainRoute.setPostil]: { kind: 'call'; request: OpenRequest; reply: void };
   [MainRoute.updateNuboImageUrl]: { kind: 'notice'; request: { uuid?: unknown; url?: unknown }; reply: void };
   [MainRoute.setBlackboardRoomId]: { kind: 'notice'; request: OpenRequest; reply: void };
-  [MainRoute.isActivityPage]: { kind: 'notice'; request: { nuboContent?: unknown }; reply: void };
+  // the page names the id the answer comes back on
+  [MainRoute.isActivityPage]: {
+    kind: 'notice';
+    request: { nuboContent?: unknown; asyncId?: string };
+    reply: void;
+  };
   [MainRoute.responseIsActivityPage]: {
     kind: 'notice';
     request: { id?: unknown; isActivityPage?: unknown };
@@ -635,7 +652,7 @@ export interface MainRouteContracts {
   [MainRoute.getFileSize]: {
     kind: 'call';
     request: { filePath?: unknown };
-    reply: { [k: string]: unknown; code: 0 } | { code: -1; message: string };
+    reply: { code: 0; data: { size: number } } | { code: -1; message: string };
   };
   [MainRoute.deleteFiles]: { kind: 'call'; request: { filePath?: unknown }; reply: { code: 0 } };
   [MainRoute.getVideoFiles]: {
@@ -750,6 +767,9 @@ export type MainNoticeRoute = {
   [R in MainRouteName]: MainRouteContracts[R]['kind'] extends 'notice' | 'raw' ? R : never;
 }[MainRouteName];
 
+/** The routes a window calls asynchronously (`callAPI`; a notice resolves at once). */
+export type MainAsyncRoute = MainCallRoute | MainNoticeRoute;
+
 // Every name has an entry and every entry a name.
 type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
 const everyNameHasAnEntry: Same<keyof MainRouteContracts, MainRouteName> = true;
@@ -783,6 +803,7 @@ export const MAIN_ROUTE_KINDS: { readonly [R in MainRouteName]: MainRouteContrac
   [MainRoute.startCheckSpeakerStream]: 'notice',
   [MainRoute.stopCheckSpeakerStream]: 'notice',
   [MainRoute.callX86Plugin]: 'call',
+  [MainRoute.zivavoruResponse]: 'notice',
   [MainRoute.gapForServerAndClientTime]: 'call',
   [MainRoute.getEndpointType]: 'call',
   [MainRoute.getKZConfig]: 'call',

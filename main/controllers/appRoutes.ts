@@ -111,7 +111,10 @@ export class AppRoutesController {
   }
 
   @syncRoute(MainRoute.getGlobalVariable)
-  getGlobalVariable(_event: IpcMainEvent, names: RouteMessage<typeof MainRoute.getGlobalVariable>): Record<string, unknown> {
+  getGlobalVariable(
+    _event: IpcMainEvent,
+    names: RouteMessage<typeof MainRoute.getGlobalVariable>,
+  ): Record<string, unknown> {
     return readWindowGlobals(names, this.opts.globals);
   }
 
@@ -136,7 +139,9 @@ export class AppRoutesController {
     const reason = typeof message.reason === 'string' ? message.reason : '';
     this.opts.log.info('[quitApp]', reason);
     if (this.opts.closeAllAndQuitApp) {
-      this.opts.closeAllAndQuitApp(reason).catch((err: unknown) => this.opts.log.error('quitApp', err));
+      this.opts
+        .closeAllAndQuitApp(reason)
+        .catch((err: unknown) => this.opts.log.error(MainRoute.quitApp, err));
     } else {
       this.opts.globals.isAppQuit = true;
       this.opts.quit?.(reason);
@@ -175,7 +180,10 @@ export class AppRoutesController {
   }
 
   @route(MainRoute.openUrlInBrowser, { reply: 'none' })
-  async openUrlInBrowser(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.openUrlInBrowser>): Promise<void> {
+  async openUrlInBrowser(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.openUrlInBrowser>,
+  ): Promise<void> {
     const url = message.url;
     let ok = false;
     try {
@@ -241,7 +249,7 @@ export class AppRoutesController {
     message: RouteMessage<typeof MainRoute.nodeHttpRequest>,
   ): Promise<{ code: 0; data: unknown; status: number } | { code: -1; data: Record<string, never> }> {
     const { method, url, headers, data, params } = message;
-    this.opts.log.info('/node/httpRequest', JSON.stringify({ method, url, params }));
+    this.opts.log.info(MainRoute.nodeHttpRequest, JSON.stringify({ method, url, params }));
     const target = allowedRelayUrl(url, this.opts.globals.envConfig);
     const verb = typeof method === 'string' ? method.toUpperCase() : 'GET';
     if (!target || !HTTP_METHODS.has(verb) || (headers !== undefined && !isHeaderRecord(headers))) {
@@ -270,7 +278,10 @@ export class AppRoutesController {
   }
 
   @route(MainRoute.shouldSilentSetup)
-  async shouldSilentSetup(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.shouldSilentSetup>): Promise<boolean> {
+  async shouldSilentSetup(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.shouldSilentSetup>,
+  ): Promise<boolean> {
     if (this.silentSetupAsked) return false;
     this.silentSetupAsked = true;
     if (!message.info) return false;
@@ -319,7 +330,10 @@ export class AppRoutesController {
   }
 
   @route(MainRoute.runFourSidesInfraredSdk)
-  async runInfraredSdk(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.runFourSidesInfraredSdk>): Promise<number> {
+  async runInfraredSdk(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.runFourSidesInfraredSdk>,
+  ): Promise<number> {
     const services = this.need('services');
     try {
       services.infraredSetLogger();
@@ -353,12 +367,12 @@ export class AppRoutesController {
 
   @route(MainRoute.showBindError, { reply: 'none' })
   showBindError(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showBindError>): void {
-    this.mainWindowSend('show-bind-error', message);
+    this.mainWindowSend(MainRoute.showBindError, message);
   }
 
   @route(MainRoute.showCustomMsg, { reply: 'none' })
   showCustomMsg(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showCustomMsg>): void {
-    this.mainWindowSend('show-custom-msg', message);
+    this.mainWindowSend(MainRoute.showCustomMsg, message);
   }
 
   @route(MainRoute.startCheckSpeakerStream, { reply: 'none' })
@@ -381,7 +395,10 @@ export class AppRoutesController {
   }
 
   @route(MainRoute.callX86Plugin)
-  async callX86Plugin(event: IpcMainEvent, message: RouteMessage<typeof MainRoute.callX86Plugin>): Promise<unknown> {
+  async callX86Plugin(
+    event: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.callX86Plugin>,
+  ): Promise<unknown> {
     const cmd = message.cmd;
     if (!this.opts.windowManager?.ownsWebContents(event.sender.id)) {
       this.opts.log.warn('call-x86-plugin refused a window that is not ours');
@@ -395,6 +412,11 @@ export class AppRoutesController {
       return null;
     }
     return (await this.need('services').requestX86Plugin(cmd, message.params)) ?? null;
+  }
+
+  @route(MainRoute.zivavoruResponse, { reply: 'none' })
+  zivavoruResponse(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.zivavoruResponse>): void {
+    this.opts.log.info('[whiteboard] the whiteboard link reports', String(message.commandId));
   }
 
   @route(MainRoute.gapForServerAndClientTime)
@@ -415,7 +437,10 @@ export class AppRoutesController {
   }
 
   @route(MainRoute.updateKZConfig)
-  async updateKZConfig(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.updateKZConfig>): Promise<{ code: 0 | -1 }> {
+  async updateKZConfig(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.updateKZConfig>,
+  ): Promise<{ code: 0 | -1 }> {
     const data = message.data === undefined ? {} : message.data;
     if (!isRecord(data)) return { code: -1 };
     try {
@@ -441,7 +466,7 @@ export class AppRoutesController {
     if (!service?.isWindowActive()) throw new RouteError('business service is not running');
     // The service route answers nothing; the relay stops listening when the caller has given up.
     const answer = await service.request(
-      '/rtcsdk/debug',
+      MainRoute.rtcsdkDebug,
       { funcName: message.funcName, param: message.param, type: message.type },
       IPC_GIVE_UP_MS,
     );

@@ -141,7 +141,10 @@ export class CommonWindowController {
   }
 
   @route(MainRoute.commonWindowIsExistCommonWindow)
-  isExist(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowIsExistCommonWindow>): boolean {
+  isExist(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.commonWindowIsExistCommonWindow>,
+  ): boolean {
     return this.manager.isExistCommonWindow(message.renderType);
   }
 
@@ -158,7 +161,7 @@ export class CommonWindowController {
   @route(MainRoute.chatReceiveMsgPc, { reply: 'none' })
   chatReceive(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.chatReceiveMsgPc>): void {
     if (this.manager.isExistCommonWindow('pcVideoWindow'))
-      this.manager.notify('pcVideoWindow', 'chat-receive-msg-pc', message.data);
+      this.manager.notify('pcVideoWindow', MainRoute.chatReceiveMsgPc, message.data);
   }
 
   @route(MainRoute.commonWindowNotify, { reply: 'none' })

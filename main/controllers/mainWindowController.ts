@@ -86,7 +86,7 @@ export class MainWindowController {
   openScreenKeyboard(): void {
     this.ctx.services.system
       .openScreenKeyboard()
-      .catch((err: unknown) => this.ctx.log.error('open-screen-keyboard', String(err)));
+      .catch((err: unknown) => this.ctx.log.error(MainRoute.openScreenKeyboard, String(err)));
   }
 
   @route(MainRoute.isMainWindowCreated)
@@ -146,13 +146,16 @@ export class MainWindowController {
   /** The business service's word that a signed-in user's start is done: the main page routes on. */
   @route(MainRoute.checkActivation, { reply: 'none' })
   checkActivation(event: IpcMainEvent): void {
-    if (!this.fromService(event, '/checkActivation')) return;
+    if (!this.fromService(event, MainRoute.checkActivation)) return;
     this.main.send('checkActivation');
   }
 
   @route(MainRoute.updateInteractConfig)
-  updateInteractConfig(event: IpcMainEvent, message: RouteMessage<typeof MainRoute.updateInteractConfig>): unknown {
-    if (!this.fromService(event, 'update-interact-config')) return { ...REFUSED_SENDER };
+  updateInteractConfig(
+    event: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.updateInteractConfig>,
+  ): unknown {
+    if (!this.fromService(event, MainRoute.updateInteractConfig)) return { ...REFUSED_SENDER };
     if (!isRecord(message.updateConfig)) return undefined;
     const env = (isRecord(this.ctx.globals.envConfig) ? this.ctx.globals.envConfig : {}) as Record<
       string,
@@ -171,7 +174,7 @@ export class MainWindowController {
 
   @route(MainRoute.setLoginInfo)
   setLoginInfo(event: IpcMainEvent, message: RouteMessage<typeof MainRoute.setLoginInfo>): unknown {
-    if (!this.fromService(event, '/set/loginInfo')) return { ...REFUSED_SENDER };
+    if (!this.fromService(event, MainRoute.setLoginInfo)) return { ...REFUSED_SENDER };
     if (isRecord(message.userInfo)) {
       const user = message.userInfo as Record<string, unknown>;
       user.userType = 'Tarvo用户';
@@ -194,8 +197,11 @@ export class MainWindowController {
   }
 
   @route(MainRoute.sendToAllInstances)
-  sendToAllInstances(event: IpcMainEvent, message: RouteMessage<typeof MainRoute.sendToAllInstances>): unknown {
-    if (!this.fromService(event, 'sendToAllInstances')) return { ...REFUSED_SENDER };
+  sendToAllInstances(
+    event: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.sendToAllInstances>,
+  ): unknown {
+    if (!this.fromService(event, MainRoute.sendToAllInstances)) return { ...REFUSED_SENDER };
     const { channel, trackChains } = message;
     if (typeof channel !== 'string' || !channel || !isStringList(trackChains))
       return { code: -1, msg: 'channel and trackChains (a list of strings) are needed' };

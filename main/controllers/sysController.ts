@@ -64,7 +64,7 @@ export class SysController {
   @route(MainRoute.sysRestart)
   restart(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.sysRestart>): { code: 0 } {
     const args = restartArgs(this.ctx.argv(), message.with ?? [], message.without ?? []);
-    this.ctx.log.info('/sys/restart', args);
+    this.ctx.log.info(MainRoute.sysRestart, args);
     this.ctx.relaunchAndExit(args);
     return { code: 0 };
   }

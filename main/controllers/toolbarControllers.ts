@@ -75,8 +75,8 @@ export class PopupWindowController extends WindowRoutes {
     const popup = this.popup;
     if (!popup) return;
     popup.setWindowToTopOnce();
-    this.safely('item-already-active', () =>
-      popup.notifyRenderProcess('item-already-active', message.activeItem),
+    this.safely(MainRoute.itemAlreadyActive, () =>
+      popup.notifyRenderProcess(MainRoute.itemAlreadyActive, message.activeItem),
     );
     if (this.ctx.globals.isLinux) popup.show();
   }
@@ -93,14 +93,16 @@ export class PopupWindowController extends WindowRoutes {
 
   @route(MainRoute.chatReceiveMsgIwb, { reply: 'none' })
   chatMessage(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.chatReceiveMsgIwb>): void {
-    this.safely('chat-receive-msg-iwb', () =>
-      this.popup?.notifyRenderProcess('chat-receive-msg-iwb', message.data),
+    this.safely(MainRoute.chatReceiveMsgIwb, () =>
+      this.popup?.notifyRenderProcess(MainRoute.chatReceiveMsgIwb, message.data),
     );
   }
 
   @route(MainRoute.chatConnected, { reply: 'none' })
   chatConnected(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.chatConnected>): void {
-    this.safely('chat-connected', () => this.popup?.notifyRenderProcess('chat-connected', message));
+    this.safely(MainRoute.chatConnected, () =>
+      this.popup?.notifyRenderProcess(MainRoute.chatConnected, message),
+    );
   }
 
   private toClassPk(channel: string, message: IpcRequestMessage): void {
@@ -111,12 +113,12 @@ export class PopupWindowController extends WindowRoutes {
 
   @route(MainRoute.showClassMvp, { reply: 'none' })
   classMvp(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showClassMvp>): void {
-    this.toClassPk('show-class-mvp', message);
+    this.toClassPk(MainRoute.showClassMvp, message);
   }
 
   @route(MainRoute.showAddScore, { reply: 'none' })
   addScore(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showAddScore>): void {
-    this.toClassPk('show-add-score', message);
+    this.toClassPk(MainRoute.showAddScore, message);
   }
 
   @route(MainRoute.popupWindowSetOnTop)
@@ -126,8 +128,8 @@ export class PopupWindowController extends WindowRoutes {
 
   @route(MainRoute.showInviteToast, { reply: 'none' })
   inviteToast(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showInviteToast>): void {
-    this.safely('show-invite-toast', () =>
-      this.popup?.notifyRenderProcess('show-invite-toast', message.reason),
+    this.safely(MainRoute.showInviteToast, () =>
+      this.popup?.notifyRenderProcess(MainRoute.showInviteToast, message.reason),
     );
   }
 }
@@ -170,7 +172,7 @@ export class SyncWindowController extends WindowRoutes {
 
   @route(MainRoute.popUpMenu, { reply: 'none' })
   popUpMenu(): void {
-    this.sync.getInstance()?.setAlwaysOnTop(true, 'pop-up-menu');
+    this.sync.getInstance()?.setAlwaysOnTop(true, MainRoute.popUpMenu);
   }
 
   @route(MainRoute.userGesture, { reply: 'none' })
@@ -235,7 +237,7 @@ export class SyncWindowController extends WindowRoutes {
 
   @route(MainRoute.showPostilError, { reply: 'none' })
   postilError(): void {
-    this.toPage('show-postil-error');
+    this.toPage(MainRoute.showPostilError);
   }
 
   @route(MainRoute.setPostil)
@@ -272,11 +274,14 @@ export class SyncWindowController extends WindowRoutes {
       this.toUploadPhoto(message.asyncId, false);
       return;
     }
-    this.toPage('is-activity-page', { id: message.asyncId });
+    this.toPage(MainRoute.isActivityPage, { id: message.asyncId });
   }
 
   @route(MainRoute.responseIsActivityPage, { reply: 'none' })
-  responseIsActivityPage(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.responseIsActivityPage>): void {
+  responseIsActivityPage(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.responseIsActivityPage>,
+  ): void {
     const id = text(message.id);
     if (id) this.toUploadPhoto(id, message.isActivityPage);
   }
@@ -284,26 +289,29 @@ export class SyncWindowController extends WindowRoutes {
   private toUploadPhoto(channel: string, value: unknown): void {
     const manager = this.wm.commonWindowManager;
     if (manager.isExistCommonWindow('uploadPhoto'))
-      this.safely('is-activity-page', () => manager.notify('uploadPhoto', channel, value));
+      this.safely(MainRoute.isActivityPage, () => manager.notify('uploadPhoto', channel, value));
   }
 
   @route(MainRoute.authNuboControl)
-  authControl(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.authNuboControl>): Record<string, unknown> {
+  authControl(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.authNuboControl>,
+  ): Record<string, unknown> {
     const { content, isShowToolbar, isShowPager, canControl } = message;
     const record = { content, isShowToolbar, isShowPager, canControl };
-    this.toPage('auth-nubo-control', record);
+    this.toPage(MainRoute.authNuboControl, record);
     return record;
   }
 
   @route(MainRoute.controlNuboAudio)
   controlAudio(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.controlNuboAudio>): unknown {
-    this.toPage('control-nubo-audio', { isMute: message.isMute });
+    this.toPage(MainRoute.controlNuboAudio, { isMute: message.isMute });
     return message.isMute;
   }
 
   @route(MainRoute.switchCourseware)
   switchCourseware(): void {
-    this.toPage('switch-courseware');
+    this.toPage(MainRoute.switchCourseware);
   }
 }
 
@@ -417,7 +425,7 @@ export class ToolbarController extends WindowRoutes {
 
   @route(MainRoute.createToolbarByParams)
   create(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.createToolbarByParams>): void {
-    this.ctx.log.info('create-toolbar-by-params', message.height, message.width);
+    this.ctx.log.info(MainRoute.createToolbarByParams, message.height, message.width);
     this.toolbar.createWindow(undefined, { width: num(message.width), height: num(message.height) });
   }
 
@@ -436,13 +444,13 @@ export class ToolbarController extends WindowRoutes {
       this.ctx.log.warn('/window/sendMessage refused: unknown window or no key');
       return;
     }
-    this.safely('/window/sendMessage', () => target.send(key, message.value));
+    this.safely(MainRoute.windowSendMessage, () => target.send(key, message.value));
   }
 
   @route(MainRoute.toolbarNotify)
   notify(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarNotify>): void {
     const key = text(message.key);
-    if (key) this.safely('/toolbar/notify', () => this.toolbar.notifyRenderProcess(key));
+    if (key) this.safely(MainRoute.toolbarNotify, () => this.toolbar.notifyRenderProcess(key));
   }
 
   @route(MainRoute.toolbarHide)
@@ -476,7 +484,7 @@ export class ToolbarController extends WindowRoutes {
 
   @route(MainRoute.resizeToolbar)
   resize(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.resizeToolbar>): void {
-    this.ctx.log.info('resize-toolbar', message.height, message.width);
+    this.ctx.log.info(MainRoute.resizeToolbar, message.height, message.width);
     const win = this.toolbar.getInstance();
     if (!win) return;
     const width = num(message.width) + 2 * ECommon.TOOLBAR_BORDER_WIDTH;
@@ -489,12 +497,14 @@ export class ToolbarController extends WindowRoutes {
 
   @route(MainRoute.toolbarShowTip, { reply: 'none' })
   showTip(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarShowTip>): void {
-    this.safely('toolbar/showTip', () => this.wm.commonWindowManager.send2All('SHOW_TIP', message.data));
+    this.safely(MainRoute.toolbarShowTip, () =>
+      this.wm.commonWindowManager.send2All('SHOW_TIP', message.data),
+    );
   }
 
   @route(MainRoute.toolbarShowPrompt, { reply: 'none' })
   showPromptTip(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarShowPrompt>): void {
-    this.safely('toolbar/showPrompt', () =>
+    this.safely(MainRoute.toolbarShowPrompt, () =>
       this.wm.commonWindowManager.send2All('SHOW_PROMPT', message.data),
     );
   }
@@ -520,7 +530,10 @@ export class ToolbarController extends WindowRoutes {
   }
 
   @route(MainRoute.toolbarAdjustNextStepPosition)
-  adjustNextStep(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarAdjustNextStepPosition>): void {
+  adjustNextStep(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.toolbarAdjustNextStepPosition>,
+  ): void {
     const at = this.toolbar.getPointToButtonPosition(
       num(message.buttonIndex),
       GUIDE_WINDOW_SIZE.height,
@@ -532,7 +545,10 @@ export class ToolbarController extends WindowRoutes {
   }
 
   @route(MainRoute.toolbarGetButtonPosition)
-  buttonPosition(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarGetButtonPosition>): { x: number; y: number } | undefined {
+  buttonPosition(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.toolbarGetButtonPosition>,
+  ): { x: number; y: number } | undefined {
     const at = this.toolbar.getPointToButtonPosition(
       num(message.buttonIndex),
       num(message.height),

@@ -21,7 +21,7 @@ abstract class ServiceController {
 export class X86DisconnectController extends ServiceController {
   @route(MainRoute.rtcsdkServiceDisconnectCallback, { reply: 'none' })
   serviceDisconnect(): void {
-    this.ctx.log.info('/rtcsdkService/disconnectCallback');
+    this.ctx.log.info(MainRoute.rtcsdkServiceDisconnectCallback);
     this.system.x86Starter.serviceDisconnect();
   }
 }
@@ -52,7 +52,7 @@ export class LocalAiController extends ServiceController {
       return { code: 0 };
     } catch (err) {
       if (isAbsentPeer(err)) this.ctx.log.info('connect-tarvoAiService: not present', errText(err));
-      else this.ctx.log.error('connect-tarvoAiService', errText(err));
+      else this.ctx.log.error(MainRoute.connectTarvoAiService, errText(err));
       return { code: -1 };
     }
   }
@@ -281,22 +281,34 @@ export class DownloadController extends ServiceController {
   }
 
   @route(MainRoute.downloadWindowPauseDownload)
-  pause(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.downloadWindowPauseDownload>): { success: boolean } {
+  pause(
+    _e: IpcMainEvent,
+    m: RouteMessage<typeof MainRoute.downloadWindowPauseDownload>,
+  ): { success: boolean } {
     return { success: this.manager.pauseDownload(this.data(m).taskId) };
   }
 
   @route(MainRoute.downloadWindowResumeDownload)
-  async resume(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.downloadWindowResumeDownload>): Promise<{ success: boolean }> {
+  async resume(
+    _e: IpcMainEvent,
+    m: RouteMessage<typeof MainRoute.downloadWindowResumeDownload>,
+  ): Promise<{ success: boolean }> {
     return { success: await this.manager.resumeDownload(this.data(m).taskId) };
   }
 
   @route(MainRoute.downloadWindowCancelDownload)
-  cancel(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.downloadWindowCancelDownload>): { success: boolean } {
+  cancel(
+    _e: IpcMainEvent,
+    m: RouteMessage<typeof MainRoute.downloadWindowCancelDownload>,
+  ): { success: boolean } {
     return { success: this.manager.cancelDownload(this.data(m).taskId) };
   }
 
   @route(MainRoute.downloadWindowRetryDownload)
-  retry(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.downloadWindowRetryDownload>): { success: boolean } {
+  retry(
+    _e: IpcMainEvent,
+    m: RouteMessage<typeof MainRoute.downloadWindowRetryDownload>,
+  ): { success: boolean } {
     return { success: this.manager.retryDownload(this.data(m).taskId) };
   }
 
@@ -568,7 +580,10 @@ export class QualityReportController extends ServiceController {
   }
 
   @route(MainRoute.qualityReportCommonQualityReport)
-  common(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.qualityReportCommonQualityReport>): Record<string, never> {
+  common(
+    _e: IpcMainEvent,
+    m: RouteMessage<typeof MainRoute.qualityReportCommonQualityReport>,
+  ): Record<string, never> {
     const ev = this.ev(m);
     if (ev) this.system.quality.commonQualityReport(ev, m.data);
     return {};

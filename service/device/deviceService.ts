@@ -75,6 +75,7 @@ import {
   subscribeDeviceService5Store,
   useDeviceService5Store,
 } from './store';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 export const STABLE_WAIT_MS = 30000;
 
@@ -348,7 +349,7 @@ export class DeviceService5 extends AbstractServiceBase {
     if (holder?.get('activityStatus') === ActivityStatus.IN_CLASS)
       data.activity_id = holder.get('activityInfo')?.activityUid;
     this._deps
-      .callMain('/vesper/report', { event: 'apm_report', data })
+      .callMain(MainRoute.vesperReport, { event: 'apm_report', data })
       .catch((err: unknown) => logger.error('[DeviceService5] x86 crash report failed', errText(err)));
   }
 
@@ -604,7 +605,7 @@ export class DeviceService5 extends AbstractServiceBase {
     if (end !== KIVState.unbound_disconnected) throw this._failure('解绑失败');
     logger.info('[DeviceService5] unbind success');
     this._deps
-      .callMain('/downloadWindow/cancelAllTasks')
+      .callMain(MainRoute.downloadWindowCancelAllTasks)
       .catch((err: unknown) => logger.error('[DeviceService5] cancelAllTasks failed', errText(err)));
     this.serviceEvent.emit(DeviceServiceEvents.DEVICE_UNBIND_SUCCESS, { deviceType: DeviceType.KIV });
     this._setBindMode(BindMode.alone);

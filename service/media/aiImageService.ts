@@ -19,6 +19,7 @@ import { ServiceToken } from '../core/tokens';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { BG_FOLDER, BgImageModule, defaultBgImages, type BgMatting } from './bgImages';
 import fs from 'node:fs';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 export const BEAUTY_OPTIONS_KEY = 'beautyOptions';
 /** How long a load waits for the SDK's first report before it counts as failed. */
@@ -232,11 +233,11 @@ export class AiImageService extends AbstractServiceBase {
     background: boolean,
     backgroundError: string,
   ): void {
-    notifyMain('/vesper/report', {
+    notifyMain(MainRoute.vesperReport, {
       event: 'beauty_beauty_load',
       data: { success: beauty, error_message: beautyError },
     });
-    notifyMain('/vesper/report', {
+    notifyMain(MainRoute.vesperReport, {
       event: 'beauty_background_load',
       data: { success: background, error_message: backgroundError },
     });

@@ -10,6 +10,7 @@ import { requireStateManager } from '../core/stateHolder';
 import { notifyMain, page } from '../core/page';
 import type { PlatformApi } from '../app/platformApi';
 import { PLATFORM_API } from '../core/tokens';
+import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../common/contracts/mainRoutes';
 
 export interface Course {
   activityUid: string;
@@ -30,7 +31,7 @@ const ONE = { width: 420, height: 120, marginRight: 10, marginBottom: 24 };
 const BOTH = { width: 420, height: 400, marginRight: 10, marginBottom: 126 };
 
 /** The message window's own operations: notices, their answers are never read. */
-const send = (route: string, params: Record<string, unknown>) => notifyMain(route, params);
+const send = <R extends MainAsyncRoute>(route: R, params: MainRequest<R>) => notifyMain(route, params);
 
 function endOfLocalDay(t: number): number {
   const d = new Date(t);
@@ -195,7 +196,8 @@ export class MessageService extends AbstractServiceBase {
   private async exists(): Promise<boolean> {
     try {
       return (
-        (await page().callAPI('/commonWindow/isExistCommonWindow', { renderType: RENDER_TYPE })) === true
+        (await page().callAPI(MainRoute.commonWindowIsExistCommonWindow, { renderType: RENDER_TYPE })) ===
+        true
       );
     } catch {
       return false;
@@ -203,7 +205,7 @@ export class MessageService extends AbstractServiceBase {
   }
 
   private create(): void {
-    send('/commonWindow/create', {
+    send(MainRoute.commonWindowCreate, {
       data: {
         cfg: {
           winType: 'common',
@@ -214,7 +216,7 @@ export class MessageService extends AbstractServiceBase {
         },
       },
     });
-    send('/commonWindow/setPosition', {
+    send(MainRoute.commonWindowSetPosition, {
       renderType: RENDER_TYPE,
       marginRight: ONE.marginRight,
       marginBottom: ONE.marginBottom,
@@ -222,17 +224,17 @@ export class MessageService extends AbstractServiceBase {
   }
 
   private grow(): void {
-    send('/commonWindow/setPosition', {
+    send(MainRoute.commonWindowSetPosition, {
       renderType: RENDER_TYPE,
       marginRight: BOTH.marginRight,
       marginBottom: BOTH.marginBottom,
     });
-    send('/commonWindow/setSize', { renderType: RENDER_TYPE, width: BOTH.width, height: BOTH.height });
+    send(MainRoute.commonWindowSetSize, { renderType: RENDER_TYPE, width: BOTH.width, height: BOTH.height });
   }
 
   private shrink(): void {
-    send('/commonWindow/setSize', { renderType: RENDER_TYPE, width: ONE.width, height: ONE.height });
-    send('/commonWindow/setPosition', {
+    send(MainRoute.commonWindowSetSize, { renderType: RENDER_TYPE, width: ONE.width, height: ONE.height });
+    send(MainRoute.commonWindowSetPosition, {
       renderType: RENDER_TYPE,
       marginRight: ONE.marginRight,
       marginBottom: ONE.marginBottom,
@@ -266,19 +268,19 @@ export class MessageService extends AbstractServiceBase {
   }
 
   hideMessageWindow(): void {
-    send('/commonWindow/hide', { data: { renderType: RENDER_TYPE } });
+    send(MainRoute.commonWindowHide, { data: { renderType: RENDER_TYPE } });
   }
 
   closeMessageWindow(): void {
-    send('/commonWindow/close', { data: { renderType: RENDER_TYPE } });
+    send(MainRoute.commonWindowClose, { data: { renderType: RENDER_TYPE } });
   }
 
   async setPosition(marginRight: number, marginBottom: number): Promise<void> {
     if (await this.exists())
-      send('/commonWindow/setPosition', { renderType: RENDER_TYPE, marginRight, marginBottom });
+      send(MainRoute.commonWindowSetPosition, { renderType: RENDER_TYPE, marginRight, marginBottom });
   }
 
   async setSize(width: number, height: number): Promise<void> {
-    if (await this.exists()) send('/commonWindow/setSize', { renderType: RENDER_TYPE, width, height });
+    if (await this.exists()) send(MainRoute.commonWindowSetSize, { renderType: RENDER_TYPE, width, height });
   }
 }

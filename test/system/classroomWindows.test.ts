@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium, ROOT } from './harness';
 import { startClients } from './steps';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 interface Reply {
   data?: any;
@@ -111,7 +112,7 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
 
   it('lists the host’s recordings, previews one, downloads 2 + 1 across pages and deletes one (its window opened by /downloadWindow/create)', async () => {
     await signInAndBind();
-    await client.callAPI('/downloadWindow/create', {}, 'main');
+    await client.callAPI(MainRoute.downloadWindowCreate, {}, 'main');
     const page = await client.page('download');
     const rows = page.locator('.download-table tbody tr');
     await until(
@@ -216,7 +217,7 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
     });
     // the class PK plugin opens the common window of render type "classpk"
     await client.callAPI(
-      '/commonWindow/create',
+      MainRoute.commonWindowCreate,
       {
         data: {
           cfg: {

@@ -21,6 +21,7 @@ import {
   signIn,
   startClients,
 } from './steps';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const SHOTS = path.join(ROOT, '.tmp/screens/members');
 
@@ -67,7 +68,7 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
     const cMain = await colleague.page('main');
     await cMain.evaluate(() => (window as any).notifyAPI('main-hide-to-tray', {}));
     await until('the main window hidden', () =>
-      colleague.callAPI<boolean>('is-main-visible', {}).then((v) => !v),
+      colleague.callAPI(MainRoute.isMainVisible, {}).then((v) => !v),
     );
 
     const popup = await membersPanel(teacher);

@@ -10,6 +10,8 @@ import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext, ActivityServices } from '../context';
 import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
+import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/mainRoutes';
 
 export const ANSWER_RENDER_TYPE = 'answer';
 export const ANSWER_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.ANSWER}`;
@@ -234,7 +236,7 @@ export class AnswerPlugin extends PluginAbstract {
 
   // ---- windows ----
 
-  private notify(route: string, params: Record<string, any>): void {
+  private notify<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
     try {
       activityDeps(this.activityContext).notifyMain(route, params);
     } catch (err) {
@@ -245,7 +247,7 @@ export class AnswerPlugin extends PluginAbstract {
   private async windowExists(): Promise<boolean> {
     try {
       return (
-        (await activityDeps(this.activityContext).callMain('/commonWindow/isExistCommonWindow', {
+        (await activityDeps(this.activityContext).callMain(MainRoute.commonWindowIsExistCommonWindow, {
           renderType: ANSWER_RENDER_TYPE,
         })) === true
       );
@@ -256,7 +258,7 @@ export class AnswerPlugin extends PluginAbstract {
   }
 
   private createWindow(size: { width: number; height: number }): void {
-    this.notify('/commonWindow/create', {
+    this.notify(MainRoute.commonWindowCreate, {
       data: {
         cfg: {
           winType: 'common',
@@ -271,8 +273,8 @@ export class AnswerPlugin extends PluginAbstract {
   }
 
   private resizeAndShow(size: { width: number; height: number }): void {
-    this.notify('/commonWindow/setSize', { renderType: ANSWER_RENDER_TYPE, ...size });
-    this.notify('/commonWindow/show', { renderType: ANSWER_RENDER_TYPE });
+    this.notify(MainRoute.commonWindowSetSize, { renderType: ANSWER_RENDER_TYPE, ...size });
+    this.notify(MainRoute.commonWindowShow, { renderType: ANSWER_RENDER_TYPE });
   }
 
   openAnswererWin(): void {
@@ -284,7 +286,7 @@ export class AnswerPlugin extends PluginAbstract {
     this.checkAnswerStatus();
     if (await this.windowExists()) {
       logger.info('打开答题器窗口5');
-      this.notify('/commonWindow/setSize', {
+      this.notify(MainRoute.commonWindowSetSize, {
         renderType: ANSWER_RENDER_TYPE,
         ...AnswerWindowSize.MANAGER_OPEN,
       });
@@ -301,7 +303,7 @@ export class AnswerPlugin extends PluginAbstract {
       this.isShowAnswerWindow = false;
       return;
     }
-    this.notify('/commonWindow/close', { data: { renderType: ANSWER_RENDER_TYPE } });
+    this.notify(MainRoute.commonWindowClose, { data: { renderType: ANSWER_RENDER_TYPE } });
     // the row of the more menu loses its mark with its window, so the next press opens it again
     try {
       this.activityContext.services?.toolbar.existingToolbar()?.handleActiveKeys(ANSWER_TOOLBAR_KEY, 'hide');

@@ -21,6 +21,7 @@ import type { LiveDevice } from './live/deviceLive';
 import { LiveTimer } from './live/liveTimer';
 import { showHadStartStream, TIME_5_HOUR, TIME_6_HOUR } from './localLivePlugin';
 import { RoomEvents } from './media/roomEvents';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 /** The room's live status numbers. */
 export enum LiveStatus {
@@ -231,7 +232,7 @@ export class LivePlugin extends PluginAbstract {
   }
 
   private lessonInfo(key: string, value: unknown, op: string): void {
-    activityDeps(this.activityContext).notifyMain('/vesper/recordLessonInfo', { key, value, op });
+    activityDeps(this.activityContext).notifyMain(MainRoute.vesperRecordLessonInfo, { key, value, op });
   }
 
   /** Start, pause and stop applied one at a time in the order asked: the last one asked is the room's. */
@@ -259,7 +260,7 @@ export class LivePlugin extends PluginAbstract {
       activityDeps(this.activityContext).reportLiveStatus(true);
       this.liveStreamStatus = LiveStreamStatus.LIVING;
       this.liveTimer?.startCounting();
-      activityDeps(this.activityContext).notifyMain('/vesper/report', {
+      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {
           modular: '互动直播',
@@ -271,7 +272,7 @@ export class LivePlugin extends PluginAbstract {
       });
       return { code: 0, data };
     } catch (err) {
-      activityDeps(this.activityContext).notifyMain('/vesper/report', {
+      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {
           modular: '互动直播',
@@ -281,7 +282,7 @@ export class LivePlugin extends PluginAbstract {
           code: '互动直播失败',
         },
       });
-      activityDeps(this.activityContext).notifyMain('/sentry/report', {
+      activityDeps(this.activityContext).notifyMain(MainRoute.sentryReport, {
         tagKey: 'ERROR_NOTIFY',
         tagValue: 'interactLiveFailed',
         extraData: { ...activityDeps(this.activityContext).commonSentryData(), reason: errText(err) },

@@ -23,6 +23,7 @@ import {
   type LiveDevice,
 } from './live/deviceLive';
 import { LiveTimer } from './live/liveTimer';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 export const TIME_6_HOUR = 21600000;
 export const TIME_5_HOUR = 18000000;
@@ -186,7 +187,7 @@ export class LocalLivePlugin extends PluginAbstract {
   }
 
   private lessonInfo(key: string, value: unknown, op: string): void {
-    activityDeps(this.activityContext).notifyMain('/vesper/recordLessonInfo', { key, value, op });
+    activityDeps(this.activityContext).notifyMain(MainRoute.vesperRecordLessonInfo, { key, value, op });
   }
 
   /** Start, pause and stop applied one at a time in the order asked: the last one asked is the device's. */
@@ -224,7 +225,7 @@ export class LocalLivePlugin extends PluginAbstract {
       this.lessonInfo('is_live', true, 'set');
       this.lessonInfo('live_duration', 1, 'startLive');
       this.toLiving();
-      activityDeps(this.activityContext).notifyMain('/vesper/report', {
+      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {
           modular: '直播',
@@ -237,7 +238,7 @@ export class LocalLivePlugin extends PluginAbstract {
       return { code: 0 };
     } catch (err) {
       const failure = asResult(err);
-      activityDeps(this.activityContext).notifyMain('/vesper/report', {
+      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {
           modular: '直播',

@@ -10,6 +10,8 @@ import type { ActivityContext, ActivityServices } from '../context';
 import { activityDeps } from '../deps';
 import { serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
+import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/mainRoutes';
 
 export const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
 export const TAKE_PHOTO_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.TOOL_TAKE_PHOTO_AND_UPLOAD}`;
@@ -108,7 +110,7 @@ export class TakePhotoPlugin extends PluginAbstract {
 
   // ---- the window ----
 
-  private notify(route: string, params: Record<string, any>): void {
+  private notify<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
     try {
       activityDeps(this.activityContext).notifyMain(route, params);
     } catch (err) {
@@ -128,7 +130,7 @@ export class TakePhotoPlugin extends PluginAbstract {
       uploadPhotoInfo: this.uploadPhotoInfo ?? null,
     });
     const size = manager ? PhotoWindowSize.MANAGER : PhotoWindowSize.OTHER;
-    this.notify('/commonWindow/create', {
+    this.notify(MainRoute.commonWindowCreate, {
       data: {
         cfg: {
           winType: 'common',
@@ -143,7 +145,9 @@ export class TakePhotoPlugin extends PluginAbstract {
   }
 
   private closeWindow(): void {
-    this.notify('/commonWindow/close', { data: { renderType: UPLOAD_PHOTO_RENDER_TYPE, immediately: true } });
+    this.notify(MainRoute.commonWindowClose, {
+      data: { renderType: UPLOAD_PHOTO_RENDER_TYPE, immediately: true },
+    });
     try {
       this.activityContext.services?.toolbar
         .existingToolbar()

@@ -14,6 +14,7 @@ import { settle } from './harness';
 import { deviceHarness, type DeviceHarness } from './harness';
 import { peerDeps, startPeers, type PeerCalls, type Peers } from './peers';
 import { peerAnswer, raceCases } from '../../races';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let peers: Peers;
 let h: DeviceHarness;
@@ -234,7 +235,10 @@ describe('host faults', () => {
     });
     const feedback = h.rec.services.find(([r]) => r === '/feedback/submit')?.[1] as any;
     expect(feedback.data.text).toContain('错误码: 7');
-    expect(h.rec.main).toContainEqual(['show-bind-error', { content: expect.stringContaining('绑定失败') }]);
+    expect(h.rec.main).toContainEqual([
+      MainRoute.showBindError,
+      { content: expect.stringContaining('绑定失败') },
+    ]);
   });
 
   it("a bind that goes through after a wrong password clears the failed bind's code", async () => {

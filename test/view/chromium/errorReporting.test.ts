@@ -11,6 +11,7 @@ import {
   openWindowPage,
   type PageFixture,
 } from '../fixtures/chromium';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const KEY = '7e3c90ab1d64f82e5c07b93a1f6d24e8';
 const PIPE = '/run/com.quillet.udi.server.sock';
@@ -36,7 +37,7 @@ describe.skipIf(!hasChromium)('page crash tracker in Chromium', () => {
       winType: 'tracker',
       width: 320,
       height: 200,
-      bridge: { api: { '/sentry/pageSettings': settings(dsn) } },
+      bridge: { api: { [MainRoute.sentryPageSettings]: settings(dsn) } },
     });
     await opened.page.waitForFunction(() => Boolean((window as any).__tracker));
     return opened;
@@ -116,7 +117,7 @@ describe.skipIf(!hasChromium)('page crash tracker in Chromium', () => {
       winType: 'tracker',
       width: 320,
       height: 200,
-      bridge: { api: { '/sentry/pageSettings': { code: -1 } } },
+      bridge: { api: { [MainRoute.sentryPageSettings]: { code: -1 } } },
     });
     await bad.page.waitForFunction(() => Boolean((window as any).__tracker));
     expect(await bad.page.evaluate(() => (window as any).__tracker)).toBe(false);

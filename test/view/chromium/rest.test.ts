@@ -12,6 +12,7 @@ import {
   openWindowPage,
   type PageFixture,
 } from '../fixtures/chromium';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 describe.skipIf(!hasChromium)('REST client in a page', () => {
   let fixture: PageFixture;
@@ -49,7 +50,7 @@ describe.skipIf(!hasChromium)('REST client in a page', () => {
         state: { userInfo: { token }, appInfo: { iotId: 'iot-9' }, bindMode: 'coordination' },
         envConfig: platform.envConfig(),
         globalConfig: { version: '5.1.0' },
-        api: { '/apm/report': 'success' },
+        api: { [MainRoute.apmReport]: 'success' },
         service: { '/service/loginExpired': '' },
       },
     }));

@@ -13,6 +13,7 @@ import { requireStateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import { featureDeps, type FeatureDeps } from './deps';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 export type ChatMessage = DiscussionMessageLike & { msgId?: unknown; errorType?: ErrorType };
 
@@ -68,7 +69,7 @@ export class ChatPlugin extends PluginAbstract {
   };
 
   private readonly onConnect = (): void => {
-    this.deps.notifyMain('chat-connected');
+    this.deps.notifyMain(MainRoute.chatConnected);
     this.readUnread().catch(() => undefined);
     this.catchUp().catch(() => undefined);
   };
@@ -157,8 +158,8 @@ export class ChatPlugin extends PluginAbstract {
     this.msgList = merged;
     const toolbar = rs().get('toolbar') ?? {};
     if (toolbar.renderMode === RenderMode.WINDOW)
-      this.deps.notifyMain('chat-receive-msg-iwb', { data: fresh });
-    else this.deps.notifyMain('chat-receive-msg-pc', { data: fresh });
+      this.deps.notifyMain(MainRoute.chatReceiveMsgIwb, { data: fresh });
+    else this.deps.notifyMain(MainRoute.chatReceiveMsgPc, { data: fresh });
     const active: unknown = toolbar.activeKeys;
     if (!Array.isArray(active) || !active.includes(MenuKeyType.CHAT)) this.hasUnreadMessage = true;
   }

@@ -10,6 +10,7 @@ import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import { featureDeps, type FeatureDeps } from './deps';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 export interface ScoreEntry {
   uid: string;
@@ -317,10 +318,10 @@ export class ClassPkPlugin extends PluginAbstract {
 
   private updateWindow(): void {
     if (this.show) {
-      this.deps.notifyMain('/commonWindow/create', { data: { cfg: { ...CLASS_PK_WINDOW } } });
+      this.deps.notifyMain(MainRoute.commonWindowCreate, { data: { cfg: { ...CLASS_PK_WINDOW } } });
       return;
     }
-    this.deps.notifyMain('/commonWindow/close', { data: { renderType: CLASS_PK_WINDOW.renderType } });
+    this.deps.notifyMain(MainRoute.commonWindowClose, { data: { renderType: CLASS_PK_WINDOW.renderType } });
     this.deps.handleActiveKeys(CLASS_PK_KEY, 'hide');
   }
 
@@ -347,7 +348,7 @@ export class ClassPkPlugin extends PluginAbstract {
       this.classPKList = this.table.adopt(
         this.classPKList.map((row) => (row.userUid === changed ? { ...row, score: entry.score } : row)),
       );
-      this.deps.notifyMain('show-add-score', { userUid: changed });
+      this.deps.notifyMain(MainRoute.showAddScore, { userUid: changed });
     } else if (op === ClassPKOperationType.CLEAR) {
       this.classPKList = this.table.adopt(this.classPKList.map((row) => ({ ...row, score: 0 })));
     }
@@ -388,6 +389,6 @@ export class ClassPkPlugin extends PluginAbstract {
 
   private onMvp(): void {
     logger.info('展示MVP的通知');
-    this.deps.notifyMain('show-class-mvp');
+    this.deps.notifyMain(MainRoute.showClassMvp);
   }
 }

@@ -17,6 +17,7 @@ import { PluginAbstract } from '../../pluginAbstract';
 import { usePermission } from '../../../toolbar/rights';
 import { getAccessCode } from './coursewareCloud';
 import { featureDeps, type FeatureDeps } from './deps';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 export enum NuboContent {
   BLACKBOARD = 'blackboard',
@@ -126,11 +127,11 @@ export class LocalNuboPlugin extends PluginAbstract {
   /** Takes a record: the state field, and the sync window reloads its content. */
   protected takeInfo(info: NuboInfo): void {
     this.nuboInfo = info;
-    this.deps.notifyMain('switch-courseware');
+    this.deps.notifyMain(MainRoute.switchCourseware);
   }
 
   protected broadcast(oldInfo: NuboInfo, newInfo: NuboInfo): void {
-    this.deps.notifyMain('/window/sendMessage', {
+    this.deps.notifyMain(MainRoute.windowSendMessage, {
       windowName: 'syncWindow',
       key: 'nubo-broadcast-update',
       value: { oldInfo, newInfo },
@@ -189,12 +190,12 @@ export class LocalNuboPlugin extends PluginAbstract {
 
   openNuboWindow(content: string): void {
     if (!content) return;
-    this.deps.notifyMain('switch-sync-window-content', { show: true, content });
+    this.deps.notifyMain(MainRoute.switchSyncWindowContent, { show: true, content });
     this.deps.hideMenuMinipop().catch((err: unknown) => logger.warn('hideMenuMinipop failed', errText(err)));
   }
 
   hideWindow(): void {
-    this.deps.notifyMain('switch-sync-window-content', { show: false });
+    this.deps.notifyMain(MainRoute.switchSyncWindowContent, { show: false });
   }
 }
 

@@ -32,6 +32,7 @@ import {
   remoteStartBody,
   RemoteRecordRoute,
 } from './recordUtils';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 type Result = { code: 0 | -1; data?: string };
 type AnyRecord = Record<string, any>;
@@ -128,7 +129,7 @@ export class RecordPlugin extends PluginAbstract {
   // ---- reports, tips and prompts ----
 
   private report(event: string, data: AnyRecord): void {
-    activityDeps(this.activityContext).notifyMain('/vesper/report', { event, data });
+    activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, { event, data });
   }
 
   private feedback(text: string): void {
@@ -138,7 +139,7 @@ export class RecordPlugin extends PluginAbstract {
   }
 
   private sentry(type: 'start' | 'resume', response: unknown, error: unknown): void {
-    activityDeps(this.activityContext).notifyMain('/sentry/report', {
+    activityDeps(this.activityContext).notifyMain(MainRoute.sentryReport, {
       tagKey: 'ERROR_NOTIFY',
       tagValue: 'remoteRecordFailed',
       extraData: { ...activityDeps(this.activityContext).commonSentryData(), type, response, error },
@@ -231,7 +232,7 @@ export class RecordPlugin extends PluginAbstract {
     void (async () => {
       let shown = false;
       try {
-        shown = (await activityDeps(this.activityContext).callMain('toolbar/getIsShow')) === true;
+        shown = (await activityDeps(this.activityContext).callMain(MainRoute.toolbarGetIsShow)) === true;
       } catch {
         shown = false;
       }

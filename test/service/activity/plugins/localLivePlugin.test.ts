@@ -11,6 +11,7 @@ import { LocalLivePlugin } from '../../../../service/activity/plugins/localLiveP
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
 import { peerAnswer, raceCases } from '../../../races';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 let holder: StateManager;
 let ctx: ActivityContext;
@@ -127,13 +128,9 @@ describe('the local live', () => {
     expect(await plugin.startLiveStream()).toEqual({ code: 0 });
     await vi.advanceTimersByTimeAsync(2000);
     expect(holder.get('liveInfo')).toEqual({ duration: 5 });
-    expect(routes.filter((r) => r.route === '/vesper/recordLessonInfo').map((r) => r.params.op)).toEqual([
-      'set',
-      'startLive',
-      'endLive',
-      'set',
-      'startLive',
-    ]);
+    expect(
+      routes.filter((r) => r.route === MainRoute.vesperRecordLessonInfo).map((r) => r.params.op),
+    ).toEqual(['set', 'startLive', 'endLive', 'set', 'startLive']);
   });
 
   it('a refused start stays INIT, shows no prompt and is reported', async () => {
@@ -142,11 +139,11 @@ describe('the local live', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(holder.get('liveStreamStatus')).toBe('INIT');
     expect(prompts).toEqual([]);
-    expect(routes.find((r) => r.route === '/sentry/report')?.params).toMatchObject({
+    expect(routes.find((r) => r.route === MainRoute.sentryReport)?.params).toMatchObject({
       tagValue: 'localLiveFailed',
       msg: 'KZ独立直播失败',
     });
-    expect(routes.find((r) => r.route === '/vesper/report')?.params.data).toMatchObject({
+    expect(routes.find((r) => r.route === MainRoute.vesperReport)?.params.data).toMatchObject({
       success: false,
       code: 7,
     });

@@ -11,6 +11,7 @@ import type { StreamDevice, StreamRoom } from '../../../../service/activity/plug
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { peerAnswer, raceCases } from '../../../races';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 const member = (clientId: string, userUid: string, endpointType = 'PC') => ({
   clientId,
@@ -117,7 +118,7 @@ beforeEach(() => {
   };
   patchDoubles(ctx, 'activity', {
     mediaDevice: () => device as any,
-    notifyMain: (route, params) => void reports.push({ route, ...params }),
+    notifyMain: (route, params) => void reports.push({ route, ...(params as object) }),
   });
 });
 
@@ -161,7 +162,7 @@ describe('the camera push', () => {
     ]);
     expect(plugin.mainStreamManager!.pushStreamFSM!.state).toBe('STOPPED');
     expect(reports).toContainEqual({
-      route: '/vesper/report',
+      route: MainRoute.vesperReport,
       event: 'push_stream_status_report',
       data: { mainAudioPublish: false, mainVideoPublish: false },
     });

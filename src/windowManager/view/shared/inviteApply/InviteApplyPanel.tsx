@@ -36,6 +36,7 @@ import {
   type PanelType,
 } from './keypad';
 import './inviteApply.css';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
 export const START_INVITE = 'start-invite';
 export const START_APPLY = 'start-apply';
@@ -277,7 +278,7 @@ export function InviteApplyPanel({
           onFocus={() => {
             setFocused(true);
             setField(number);
-            bridge.notifyAPI('open-screen-keyboard', {});
+            bridge.notifyAPI(MainRoute.openScreenKeyboard, {});
           }}
           onBlur={() => setFocused(false)}
           onPaste={onPaste}

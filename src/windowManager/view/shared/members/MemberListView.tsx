@@ -37,8 +37,9 @@ import {
 } from './MemberContextMenu';
 import type { MenuPosition } from './memberMenu';
 import { handleSpeakClick, showVideosOf } from './speak';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
-export const SHOW_INVITE_TOAST = 'show-invite-toast';
+export const SHOW_INVITE_TOAST = MainRoute.showInviteToast;
 
 /** The entries of the member list: up-stage members in push order, then the others by weight. */
 export function useMemberEntries(): DisplayMember[] {
@@ -178,7 +179,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
           className="member-list-guide-mask"
           onClick={() =>
             fire('shake-guide-window', () =>
-              bridge.callAPI('/commonWindow/notify', {
+              bridge.callAPI(MainRoute.commonWindowNotify, {
                 renderType: 'guide',
                 channel: 'shake-guide-window',
                 params: {},

@@ -23,6 +23,7 @@ import { showToast } from '../../foundation/toast';
 import { settle } from '../toolbar/calls';
 import { useLatestRef } from '../toolbar/PanelFrame';
 import './panels.css';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
 export const MODE_ORDER: ReadonlyArray<{ mode: DirectMode; text: string }> = [
   { mode: DirectMode.Manual, text: '手动' },
@@ -149,7 +150,7 @@ export function toggledEdit(edit: string[], stream: string): string[] | null {
 }
 
 function report(bridge: PageBridge, event: string, data: Record<string, unknown>) {
-  settle(`report ${event}`, bridge.callAPI('/vesper/report', { event, data }));
+  settle(`report ${event}`, bridge.callAPI(MainRoute.vesperReport, { event, data }));
 }
 
 const ICONS: Readonly<Record<string, string>> = {

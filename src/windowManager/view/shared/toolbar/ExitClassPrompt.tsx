@@ -13,6 +13,7 @@ import { useRemoteState } from '../../foundation/remote';
 import { pageServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
 import { callRoute, recordLessonInfo, settle, toolbarModel } from './calls';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
 export const EXIT_FAILED_TEXT = '操作失败，请稍后再试';
 /** How long the host's stops may take to end the lesson before the buttons come back. */
@@ -113,7 +114,7 @@ export function ExitClassPrompt({ onHide, renderMode }: { onHide?: () => void; r
       return;
     }
     settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
-    settle('clear-active-item', callRoute('clear-active-item'));
+    settle(MainRoute.clearActiveItem, callRoute(MainRoute.clearActiveItem));
   };
 
   const buttons: DialogButton[] = ending

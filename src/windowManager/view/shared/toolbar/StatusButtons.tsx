@@ -15,6 +15,7 @@ import { AiAnalyseAvailability, checkAiAnalyseAvailable } from '../aiAnalyse/ava
 import { callRoute, settle, toolbarModel } from './calls';
 import { lightIcon, type IconName } from './icons';
 import { panelRequest } from './itemTable';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
 /** Presses of the record button closer together than this run its action once (the first acts). */
 export const RECORD_PRESS_GAP_MS = 300;
@@ -112,7 +113,7 @@ export async function pressRecord(): Promise<void> {
   if (status === RecordStatus.RECORD_INIT)
     settle(
       'report start_record',
-      callRoute('/vesper/report', {
+      callRoute(MainRoute.vesperReport, {
         event: 'start_record',
         data: { interaction_type: s.activityInfo?.activityType },
       }),

@@ -25,6 +25,7 @@ import {
   sectionsOf,
   type SwitchAction,
 } from './layoutRules';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
 interface Cell {
   name: string;
@@ -146,7 +147,7 @@ export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = f
         : { ...t, layouts: t.layouts.map((c) => (c.name === name ? { ...c, [field]: value } : c)) },
     );
     settle(
-      'updateKZConfig',
+      MainRoute.updateKZConfig,
       (async () => {
         await services.useService('IConfigService').updateKZConfig({ recordCompositionConfig: copy });
         // the record plugin acts only in class

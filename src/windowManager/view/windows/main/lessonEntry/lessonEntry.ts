@@ -21,6 +21,11 @@ import {
   type PreCheckProbes,
   type PreCheckResult,
 } from './preCheck';
+import {
+  MainRoute,
+  type MainAsyncRoute,
+  type MainRequest,
+} from '../../../../../../common/contracts/mainRoutes';
 
 export { EnterClassType as EnterType, EnterErrorCode };
 
@@ -128,12 +133,12 @@ export class LessonEntry {
     Promise.resolve(p).catch((err: unknown) => liveLog.error(`[LessonEntry] ${what} failed`, String(err)));
   }
 
-  private report(route: string, params: Record<string, unknown>): void {
+  private report<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
     this.fire(route, this.bridge().callAPI(route, params));
   }
 
   private initEnterInfo(type: string): void {
-    this.report('/vesper/initEnterInfo', {
+    this.report(MainRoute.vesperInitEnterInfo, {
       data: { activity_type: type, tmp_screens_number: this.state.monitorNum, tmpRole: 'teacher' },
     });
   }
@@ -197,7 +202,7 @@ export class LessonEntry {
           const text = this.answerText(r);
           this.showError(text);
           const event = CREATE_EXCEPTION_EVENTS[type];
-          if (event) this.report('/vesper/report', { event, data: { error_message: text } });
+          if (event) this.report(MainRoute.vesperReport, { event, data: { error_message: text } });
         }
         done();
       },
@@ -205,7 +210,8 @@ export class LessonEntry {
         liveLog.error('createTeaching rejected', String(err));
         this.showError(ENTER_REJECTED_TEXT);
         const event = CREATE_EXCEPTION_EVENTS[type];
-        if (event) this.report('/vesper/report', { event, data: { error_message: ENTER_REJECTED_TEXT } });
+        if (event)
+          this.report(MainRoute.vesperReport, { event, data: { error_message: ENTER_REJECTED_TEXT } });
         done();
       },
     );
@@ -271,7 +277,7 @@ export class LessonEntry {
   }
 
   reportOrderActivity(type: string, _uid: string, success: boolean, errorText = ''): void {
-    this.report('/vesper/report', {
+    this.report(MainRoute.vesperReport, {
       event: 'begin_orderActivity',
       data: {
         success: success ? '是' : '否',
@@ -297,7 +303,7 @@ export class LessonEntry {
     } else {
       liveLog.error('enterActivityPreCheck PRECHECK_ERROR error', JSON.stringify(result));
       const list = this.formatPreCheckError(result);
-      this.report('/vesper/reportEnterResult', {
+      this.report(MainRoute.vesperReportEnterResult, {
         data: { success: false, error_message: `音视频设备异常:${list[0] ?? ''}`, pre_check_errors: list },
       });
       this.fire(

@@ -25,6 +25,7 @@ import { QuickLoginList, type SsoEntry } from './QuickLoginList';
 import { RegisterForm } from './RegisterForm';
 import { ResetPasswordForm } from './ResetPasswordForm';
 import './login.css';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
 const OWN_SSO_APP_ID = 'Corvane';
 
@@ -196,7 +197,7 @@ function LoginHeader() {
         aria-label="最小化"
         onClick={() =>
           void bridge
-            .callAPI('main-window-minimize')
+            .callAPI(MainRoute.mainWindowMinimize)
             .catch((err: unknown) => liveLog.error('minimize failed', String(err)))
         }
       />

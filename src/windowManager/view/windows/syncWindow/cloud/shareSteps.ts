@@ -8,6 +8,7 @@ import { ActivityType, ShareStatus, ShareType, StorageKey } from '../../../found
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState } from '../../../foundation/remote';
 import { SyncWindowContentKey } from '../modals/keys';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
 export interface ChosenCourseware {
   id: string;
@@ -36,7 +37,7 @@ const toolbar = (env: StepEnv): any => env.services.useService('IToolbarService'
 
 export function report(env: StepEnv, event: string, data: Record<string, unknown>): void {
   try {
-    env.bridge.notifyAPI('/vesper/report', { event, data });
+    env.bridge.notifyAPI(MainRoute.vesperReport, { event, data });
   } catch (err) {
     liveLog.error('[/vesper/report] failed', String(err));
   }

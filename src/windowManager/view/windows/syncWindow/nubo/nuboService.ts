@@ -38,6 +38,12 @@ import {
   type LessonPart,
   type NuboControl,
 } from './rules';
+import {
+  MainRoute,
+  type MainAsyncRoute,
+  type MainCallRoute,
+  type MainRequest,
+} from '../../../../../../common/contracts/mainRoutes';
 
 export const RESIZE_DEBOUNCE_MS = 400;
 export const ACTIVITY_SERVICE = 'IActivityService';
@@ -124,7 +130,7 @@ export class NuboService {
   }
 
   /** A main-process route whose answer nobody waits for; its failure is logged. */
-  private notify(route: string, params: Record<string, unknown>): void {
+  private notify<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
     try {
       this.d.bridge.notifyAPI(route, params);
     } catch (err) {
@@ -132,7 +138,11 @@ export class NuboService {
     }
   }
 
-  private api(route: string, params: Record<string, unknown>, options?: { showParamLog?: boolean }) {
+  private api<R extends MainCallRoute>(
+    route: R,
+    params: MainRequest<R>,
+    options?: { showParamLog?: boolean },
+  ) {
     return Promise.resolve(this.d.bridge.callAPI(route, params, options)).catch((err: unknown) => {
       liveLog.error(`[${route}] failed`, describe(err));
       return undefined;
@@ -155,10 +165,10 @@ export class NuboService {
       bridge.addIPCListener(channel, guarded);
       this.cleanups.push(() => bridge.removeIPCListener(channel, guarded));
     };
-    listen('control-nubo-audio', (p) =>
+    listen(MainRoute.controlNuboAudio, (p) =>
       this.setSilent(isRecord(p) ? p.isMute === true : nuboMuteFlag(this.state())),
     );
-    listen('auth-nubo-control', (p) => this.onAuthControl(p));
+    listen(MainRoute.authNuboControl, (p) => this.onAuthControl(p));
     listen(`set-postil-image-${content}`, (p) => this.insertOccupiedImage(p));
     listen(`update-nubo-image-url-${content}`, (url) => this.insertPostilImage(url));
     listen(`insert-photoes-to-${content}`, (photos) => this.call('addImages', photos));
@@ -167,8 +177,8 @@ export class NuboService {
     );
     listen('/notify/nuboShortcutKeyEvent', (p) => this.onShortcutKey(p));
     if (content === NuboContent.COURSEWARE) {
-      listen('is-activity-page', (p) => this.answerIsActivityPage(isRecord(p) ? p.id : undefined));
-      listen('switch-courseware', () => {
+      listen(MainRoute.isActivityPage, (p) => this.answerIsActivityPage(isRecord(p) ? p.id : undefined));
+      listen(MainRoute.switchCourseware, () => {
         const info = this.state().nuboInfo;
         this.switchCourseware(isRecord(info) ? info.courseware : undefined);
       });
@@ -201,7 +211,7 @@ export class NuboService {
   applyNuboControl(): void {
     const state = this.state();
     const record: NuboControl = nuboControlOf(state, this.d.content);
-    void this.api('auth-nubo-control', { ...record });
+    void this.api(MainRoute.authNuboControl, { ...record });
     this.call('setToolbar', isSharer(state));
   }
 
@@ -285,7 +295,7 @@ export class NuboService {
   private answerIsActivityPage(id: unknown): void {
     if (typeof id !== 'string' || !id) return;
     const answer = (isActivityPage: boolean) =>
-      this.notify('response-is-activity-page', { isActivityPage, id });
+      this.notify(MainRoute.responseIsActivityPage, { isActivityPage, id });
     const host = this.d.host();
     if (!host || this.destroyed) {
       answer(false);
@@ -311,7 +321,7 @@ export class NuboService {
 
   /** The frame became ready: the sound flag goes to both frames through the main process. */
   onReady(): void {
-    void this.api('control-nubo-audio', { isMute: nuboMuteFlag(this.state()) });
+    void this.api(MainRoute.controlNuboAudio, { isMute: nuboMuteFlag(this.state()) });
   }
 
   // ---- the frame's events ----
@@ -348,10 +358,10 @@ export class NuboService {
         this.nodeRequest(event, param);
         return;
       case 'apm':
-        void this.api('/apm/report', { ...param });
+        void this.api(MainRoute.apmReport, { ...param });
         return;
       case 'vesper':
-        this.notify('/vesper/report', { ...param });
+        this.notify(MainRoute.vesperReport, { ...param });
         return;
       case 'setLoading':
         this.d.setLoading(event.isLoading === true);
@@ -371,10 +381,10 @@ export class NuboService {
         this.reportActivityStatus(param);
         return;
       case 'windowToTop':
-        this.notify('pop-up-menu', {});
+        this.notify(MainRoute.popUpMenu, {});
         return;
       case 'disableUserGesture':
-        this.notify('user-gesture', {});
+        this.notify(MainRoute.userGesture, {});
         return;
       case 'reportPageDuration':
         void this.reportPageDuration(param).catch((err: unknown) =>
@@ -445,12 +455,14 @@ export class NuboService {
       return;
     }
     const { method, url, headers, data, params } = param;
-    void this.api('/node/httpRequest', { method, url, headers, data, params }, { showParamLog: false }).then(
-      (answer: any) => {
-        const code = isRecord(answer) && typeof answer.code === 'number' ? answer.code : FrameCode.FAIL;
-        this.reply(event, { code, data: isRecord(answer) ? answer.data : {} });
-      },
-    );
+    void this.api(
+      MainRoute.nodeHttpRequest,
+      { method, url, headers, data, params },
+      { showParamLog: false },
+    ).then((answer: any) => {
+      const code = isRecord(answer) && typeof answer.code === 'number' ? answer.code : FrameCode.FAIL;
+      this.reply(event, { code, data: isRecord(answer) ? answer.data : {} });
+    });
   }
 
   private reportActivityStatus(param: Record<string, any>): void {
@@ -520,7 +532,7 @@ export class NuboService {
       return isRecord(info) ? info.courseware : undefined;
     };
     api.errorCaptured = (param) => {
-      this.notify('/qualityReport/nuboAbnormal', this.errorReport(param));
+      this.notify(MainRoute.qualityReportNuboAbnormal, this.errorReport(param));
       return undefined;
     };
     api.exitNuboActivity = () => {
@@ -533,7 +545,7 @@ export class NuboService {
         leaveRoomReason: '消息服务断开连接',
       });
       liveLog.info('[nuboservice.imDisconnect]: nubo-消息服务断开连接');
-      this.notify('/vesper/abnormalExitLesson', { exitReason: '消息服务断开连接-nubo' });
+      this.notify(MainRoute.vesperAbnormalExitLesson, { exitReason: '消息服务断开连接-nubo' });
       return undefined;
     };
     api.nuboLog = (param) => {

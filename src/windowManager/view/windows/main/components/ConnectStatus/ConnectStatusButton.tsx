@@ -14,6 +14,7 @@ import { useDialogSlot } from '../dialogSlot';
 import { isConnected, kivOf, tokenOf } from '../../../../foundation/hostRecord';
 import './connectStatus.css';
 import { settle } from '../../modal/connectSteps';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
 export const CONNECT_TEXTS = {
   label: '录播主机',
@@ -60,7 +61,7 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
       return;
     }
     bridge
-      .callAPI<{ hasActive?: boolean }>('/downloadWindow/hasActiveTasks')
+      .callAPI(MainRoute.downloadWindowHasActiveTasks)
       .then((answer) => {
         if (ask === asked.current) setHasActiveDownloads(answer?.hasActive === true);
       })
@@ -77,7 +78,7 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
       settle('removeModalState', modal.removeModalState('CONNECT_COMMON'));
       liveLog.error('录播机断开连接失败', reason instanceof Error ? reason.message : reason);
       bridge
-        .callAPI('/vesper/report', {
+        .callAPI(MainRoute.vesperReport, {
           event: 'virerava_link_error',
           data: { errorCode: CommonErrorCode.DEVICE_MANUAL_DISCONNECT },
         })
@@ -85,7 +86,7 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
       settle('message', message.error({ content: CONNECT_TEXTS.failed, style: { zIndex: 9999 } }, 3));
     };
     try {
-      if (hasActiveDownloads) await bridge.callAPI('/downloadWindow/pauseAllTasks');
+      if (hasActiveDownloads) await bridge.callAPI(MainRoute.downloadWindowPauseAllTasks);
     } catch (err) {
       liveLog.error('pauseAllTasks failed', String(err));
     }

@@ -13,6 +13,13 @@ import { buildMenuItems, onAppRoutes } from './menuItems';
 import { MenuIcon } from './menuIcons';
 import { KIV_LOADING_TEXT, openKIVRecord } from './openKIVRecord';
 import { settle } from '../../modal/connectSteps';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
+
+/** What the upgrade service answers to a version check (the route's `data`). */
+interface UpgradeCheck {
+  code?: unknown;
+  data?: { dstVersionCode?: unknown };
+}
 
 export interface MainMenuProps {
   hash: string;
@@ -30,11 +37,12 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
 
   useEffect(() => {
     let live = true;
-    const limit: unknown = (bridge.envConfig as any)?.upgrade?.limit;
+    // the upgrade service reads its own settings (the limit among them), not the request
     bridge
-      .callAPI<{ code?: number; data?: any }>('/update/upgrade-version/get', { limit })
+      .callAPI(MainRoute.updateUpgradeVersionGet)
       .then((answer) => {
-        if (live && answer?.data?.code === 0 && answer.data?.data?.dstVersionCode) setUpdateFlag(true);
+        const found = answer?.code === 0 ? (answer.data as UpgradeCheck | undefined) : undefined;
+        if (live && found?.code === 0 && found.data?.dstVersionCode) setUpdateFlag(true);
       })
       .catch(() => undefined);
     return () => {
@@ -43,7 +51,8 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
   }, [bridge]);
 
   const items = useMemo(() => {
-    const report = (event: string) => bridge.callAPI('/vesper/report', { event }).catch(() => undefined);
+    const report = (event: string) =>
+      bridge.callAPI(MainRoute.vesperReport, { event }).catch(() => undefined);
     const env: any = bridge.envConfig ?? {};
     const theme: any = bridge.themeConfig ?? {};
     return buildMenuItems(
@@ -63,7 +72,7 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
           settle('report', report('watch_live_click'));
           const base = String(theme.microserviceUrl || env.platformHostUrl || '');
           const url = `${base}${String(env.platformRouter?.liveRecord ?? '')}?theme=${String(theme.theme ?? '')}`;
-          bridge.callAPI('open-url-in-browser', { url }).catch(() => undefined);
+          bridge.callAPI(MainRoute.openUrlInBrowser, { url }).catch(() => undefined);
         },
         setting: () => eventBus.emit('open-setting-modal'),
         kivRecord: () => {
@@ -76,8 +85,8 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
               report: (event) => settle('report', report(event)),
               openUrl: (url) =>
                 settle(
-                  'open-url-in-browser',
-                  bridge.callAPI('open-url-in-browser', { url }, { showParamLog: false }),
+                  MainRoute.openUrlInBrowser,
+                  bridge.callAPI(MainRoute.openUrlInBrowser, { url }, { showParamLog: false }),
                 ),
               raiseLoading: () =>
                 settle(
@@ -111,7 +120,7 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
   }, [bridge, services, token, isPcEndpoint, coordination, host, hash, updateFlag]);
 
   const asked = async () => {
-    const answer = await mainCall<{ hasActive?: boolean }>(bridge, '/downloadWindow/hasActiveTasks');
+    const answer = await mainCall(bridge, MainRoute.downloadWindowHasActiveTasks);
     // when the downloads cannot be asked, the teacher confirms, so no running download is cut unasked
     if (!answer.ok || answer.value?.hasActive) eventBus.emit('show-logout-confirm');
     else onLogout();

@@ -17,8 +17,9 @@ import {
   type ForceUpdateState,
 } from './forceUpdate';
 import './forceUpdate.css';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
-export const MAIN_DOM_READY_PRECHECK = 'main-window-dom-ready-precheck';
+export const MAIN_DOM_READY_PRECHECK = MainRoute.mainWindowDomReadyPrecheck;
 
 let prechecked = false;
 
@@ -92,11 +93,11 @@ export function ForceUpdateChecker({ children }: { children: ReactNode }) {
     stopBackgroundPoll();
     const remote = readRemoteState(bridge);
     const f = new ForceUpdate({
-      callAPI: (route, params, options) => bridge.callAPI(route, params ?? {}, options),
+      callAPI: (route, params, options) => bridge.callAPI(route, params, options),
       runningVersion: String(bridge.globalConfig?.version ?? ''),
       phone: String(remote.userInfo?.phone ?? ''),
       upgrading: remote.upgradingInfo ?? null,
-      report: (r) => void bridge.callAPI('/vesper/report', r).catch(() => undefined),
+      report: (r) => void bridge.callAPI(MainRoute.vesperReport, r).catch(() => undefined),
       disableHeader: (flag) => eventBus.emit('disabled-header', flag),
       setUpgradingInfo: (info) => void bridge.StateManager?.setState({ upgradingInfo: info }),
       onChange: setState,
@@ -112,7 +113,7 @@ export function ForceUpdateChecker({ children }: { children: ReactNode }) {
       flow.current = null;
       if (readRemoteState(bridge).upgradingInfo) {
         startBackgroundPoll(
-          (route, params, options) => bridge.callAPI(route, params ?? {}, options),
+          (route, params, options) => bridge.callAPI(route, params, options),
           () =>
             void Promise.resolve(
               services.useService('IModalStateService').setModalState('UPDATE_INSTALL_PACKAGE'),
