@@ -419,9 +419,12 @@ export async function run(): Promise<void> {
         if (await closer.isVisible().catch(() => false)) await closer.click().catch(() => {});
         else
           await page
-            .evaluate((renderType) => {
-              (window as any).notifyAPI('/commonWindow/close', { data: { renderType, immediately: true } });
-            }, winType.split(':')[1])
+            .evaluate(
+              ([route, renderType]) => {
+                (window as any).notifyAPI(route, { data: { renderType, immediately: true } });
+              },
+              [MainRoute.commonWindowClose, winType.split(':')[1]] as const,
+            )
             .catch(() => {});
         const renderType = winType.split(':')[1];
         await until(

@@ -122,8 +122,8 @@ export function routesOf(controller: object): RouteDefinition[] {
 }
 
 /**
- * Refuses what is not a controller its class built: a class, a class's prototype (the holder of the route
- * list, whose handlers would run on an object no constructor set up) or an object with no routes.
+ * Refuses what is not a controller its class built: a class, or a class's prototype (the holder of the route
+ * list, whose handlers would run on an object no constructor set up).
  */
 function assertBuilt(controller: unknown): asserts controller is object {
   const name =
@@ -136,7 +136,6 @@ function assertBuilt(controller: unknown): asserts controller is object {
     throw new Error(
       `route table: ${name}.prototype is not a built controller (build it with new ${name}(...))`,
     );
-  if (routesOf(controller).length === 0) throw new Error(`route table: ${name} has no routes`);
 }
 
 /** One controller of a route table: its name and how it is built. */

@@ -18,7 +18,6 @@
 // window's asynchronous store is `indexdbStore` (renderer.ts).
 
 import type { EncodedArgs } from './clone';
-import { MainRoute } from '../common/contracts/mainRoutes';
 
 export type { EncodedArgs };
 
@@ -227,7 +226,8 @@ export type AlwaysOnTopLevel =
   | 'modal-panel'
   | 'main-menu'
   | 'status'
-  | typeof MainRoute.popUpMenu
+  // eslint-disable-next-line corvane/main-route-literal -- the window level, not the route of that name
+  | 'pop-up-menu'
   | 'screen-saver';
 
 export interface WebPreferences {

@@ -14,7 +14,6 @@ import { app, preventable } from './app';
 import { allocateId, defaultWindowHost } from './registry';
 import { screen } from './screen';
 import { webContents, WebContentsImpl } from './webContents';
-import { MainRoute } from '../common/contracts/mainRoutes';
 
 const windows = new Map<number, BrowserWindow>();
 let focusedId: number | null = null;
@@ -29,7 +28,8 @@ const LEVEL_RANK: Record<AlwaysOnTopLevel, number> = {
   'modal-panel': 3,
   'main-menu': 4,
   status: 5,
-  [MainRoute.popUpMenu]: 6,
+  // eslint-disable-next-line corvane/main-route-literal -- the window level, not the route of that name
+  'pop-up-menu': 6,
   'screen-saver': 7,
 };
 

@@ -5,14 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { httpClient } from '../httpClient';
 import type { IpcMainEvent } from '../../platform/api';
-import {
-  GET_GLOBAL_VARIABLE,
-  LIVE_LOGGER_ROUTE,
-  NUBO_LOGGER_ROUTE,
-  QUIT_APP_ROUTE,
-  IPC_GIVE_UP_MS,
-  type IpcRequestMessage,
-} from '../../common/ipc/types';
+import { IPC_GIVE_UP_MS } from '../../common/ipc/types';
 import { compareVersion } from '../../common/business/utils';
 import { ServiceToken } from '../../common/service/tokens';
 import { readWindowGlobals, type MainGlobals } from '../globals';

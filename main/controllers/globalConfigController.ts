@@ -1,6 +1,5 @@
 // The remote configuration that the business service fetched, and closing the launcher.
 import type { IpcMainEvent } from '../../platform/api';
-import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { deepMerge, isRecord } from '../configuration';
 import { route } from '../router';

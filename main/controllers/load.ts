@@ -22,6 +22,8 @@ import * as services from '../services/controllers';
 export interface LoadedControllers {
   /** The controllers by name, in creation order. */
   names: string[];
+  /** The route controllers by name, as the table built them. */
+  controllers: ReadonlyMap<string, object>;
   appRoutes: AppRoutesController;
   subscriptionRelay: SubscriptionRelay;
   unregister: Unregister;
@@ -67,6 +69,7 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
   names.splice(names.indexOf('vesper') + 1, 0, 'subscriptionRelay');
   return {
     names,
+    controllers: table.controllers,
     appRoutes: appRoutes!,
     subscriptionRelay,
     unregister: () => {

@@ -2,7 +2,6 @@
 // tracker's ("/sentry/report", "/sentry/pageSettings"), and the test relay's place in the controller
 // order. `loadControllers()` creates them in their fixed places.
 import type { IpcMainEvent } from '../../platform/api';
-import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { route } from '../router';
 import { MainRoute } from '../../common/contracts/mainRoutes';

@@ -5,8 +5,6 @@ import {
   CALL_SERVICE_BY_MAIN_PROXY,
   CALL_SERVICE_SYNC_BY_MAIN_PROXY,
   IPC_GIVE_UP_MS,
-  NOTIFY_SERVICE_BY_MAIN_PROXY,
-  type IpcRequestMessage,
 } from '../../common/ipc/types';
 import { errorReplyOf } from '../../common/ipc/errorReply';
 import { STATE_MODIFY_ROUTE } from '../../common/service/remoteState';

@@ -1,6 +1,5 @@
 // "/sys/..." routes: system information, the device id, the argument list, restart and power.
 import type { IpcMainEvent } from '../../platform/api';
-import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { route } from '../router';
 import { MainRoute } from '../../common/contracts/mainRoutes';

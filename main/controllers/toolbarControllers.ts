@@ -5,7 +5,7 @@ import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { isRecord } from '../configuration';
 import { RouteError, route } from '../router';
-import { ECommon } from '../windowManager/constants';
+import { ECommon, TopLevel } from '../windowManager/constants';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
 
@@ -172,7 +172,7 @@ export class SyncWindowController extends WindowRoutes {
 
   @route(MainRoute.popUpMenu, { reply: 'none' })
   popUpMenu(): void {
-    this.sync.getInstance()?.setAlwaysOnTop(true, MainRoute.popUpMenu);
+    this.sync.getInstance()?.setAlwaysOnTop(true, TopLevel.POP_UP_MENU);
   }
 
   @route(MainRoute.userGesture, { reply: 'none' })

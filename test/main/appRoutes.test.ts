@@ -213,6 +213,60 @@ describe('route registration', () => {
     win.destroy();
   });
 
+  it('a table builds every controller before it attaches a route, and refuses one it cannot build', () => {
+    const before = ipcMain.listenerCount('demo/ok');
+    class Broken {
+      constructor() {
+        throw new Error('its service is missing');
+      }
+    }
+    // the first controller is built, the second is not: nothing of the table is attached
+    expect(() =>
+      buildRouteTable(
+        ipcMain,
+        [
+          { name: 'demo', build: () => new Demo() },
+          { name: 'broken', build: () => new Broken() },
+        ],
+        quietLog(),
+      ),
+    ).toThrow('route table: the "broken" controller cannot be built: its service is missing');
+    expect(ipcMain.listenerCount('demo/ok')).toBe(before);
+    const table = buildRouteTable(ipcMain, [{ name: 'demo', build: () => new Demo() }], quietLog());
+    expect(table.names).toEqual(['demo']);
+    expect(ipcMain.listenerCount('demo/ok')).toBe(before + 1);
+    table.unregister();
+    expect(ipcMain.listenerCount('demo/ok')).toBe(before);
+  });
+
+  it('no request runs on a controller object that was never built', async () => {
+    class Counter {
+      calls = 0;
+      @route('demo/ok')
+      ok(_e: IpcMainEvent, req: { n: number } & { asyncId: string; eventName: string }) {
+        this.calls += 1;
+        return { n: req.n + this.calls };
+      }
+    }
+    // the class's prototype holds the routes, but no constructor set up its state
+    expect(() => registerController(ipcMain, Counter.prototype, quietLog())).toThrow(
+      'route table: Counter.prototype is not a built controller',
+    );
+    expect(() => registerController(ipcMain, Counter as unknown as object, quietLog())).toThrow(
+      'route table: Counter is a class, not a built controller',
+    );
+    expect(() =>
+      buildRouteTable(ipcMain, [{ name: 'counter', build: () => Counter.prototype }], quietLog()),
+    ).toThrow('route table: the "counter" controller cannot be built');
+    expect(ipcMain.listenerCount('demo/ok')).toBe(0);
+    // a built one answers from its own state
+    detach.push(registerController(ipcMain, new Counter(), quietLog()));
+    const win = inProcessWindow();
+    const client = demoClient(createIpcClient({ ipc: rendererOf(win).ipcRenderer }));
+    await expect(client.callAPI('demo/ok', { n: 1 })).resolves.toEqual({ n: 2 });
+    win.destroy();
+  });
+
   it('detaching removes every listener', () => {
     const before = ipcMain.listenerCount('demo/ok');
     const off = registerController(ipcMain, new Demo(), quietLog());

@@ -18,7 +18,8 @@ import { MainServices } from '../../main/services/hub';
 import { getAvailablePort, MemoryStore } from '../../main/utils';
 import { WindowManager } from '../../main/windowManager/windowManager';
 import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
-import { MainRoute } from '../../common/contracts/mainRoutes';
+import { MAIN_ROUTE_KINDS, MainRoute } from '../../common/contracts/mainRoutes';
+import { routesOf } from '../../main/router';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-routes-'));
 const peerHits: { method?: string; url?: string; body: string; headers: http.IncomingHttpHeaders }[] = [];
@@ -104,6 +105,23 @@ afterAll(() => {
 });
 
 const mainClient = () => createIpcClient({ ipc: rendererOf(ctx.windowManager.main.instance!).ipcRenderer });
+
+describe('the route table', () => {
+  it('has one route for every entry of the contract table, of the entry\'s kind, and no other', () => {
+    const built = new Map<string, string>();
+    for (const controller of loaded.controllers.values())
+      for (const def of routesOf(controller)) {
+        expect(built.has(def.channel), `${def.channel} twice`).toBe(false);
+        const kind = def.sync ? 'sync' : def.raw ? 'raw' : def.reply === 'none' ? 'notice' : 'call';
+        built.set(def.channel, kind);
+      }
+    expect(Object.fromEntries([...built].sort())).toEqual(
+      Object.fromEntries(Object.entries(MAIN_ROUTE_KINDS).sort()),
+    );
+    // every route's listener is attached once
+    for (const channel of built.keys()) expect(ipcMain.listenerCount(channel), channel).toBe(1);
+  });
+});
 
 describe('route controllers', () => {
   it('creates the 25 controllers in their order', () => {

@@ -253,10 +253,10 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
     });
     // two quick notices through the window route the class PK plugin calls
     const main = await client.page('main');
-    await main.evaluate(() => {
-      (window as any).notifyAPI('show-add-score', { userUid: 's1' });
-      (window as any).notifyAPI('show-add-score', { userUid: 's2' });
-    });
+    await main.evaluate((route) => {
+      (window as any).notifyAPI(route, { userUid: 's1' });
+      (window as any).notifyAPI(route, { userUid: 's2' });
+    }, MainRoute.showAddScore);
     await page.locator('.class-pk-score-name').waitFor({ timeout: 5000 });
     await shot(page, 'class-pk-add-score');
     // the plugin's score change arrives through the remote state
@@ -285,7 +285,7 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
     const marked = await page.locator('.class-pk-card:has(.class-pk-top-mark)').getAttribute('aria-label');
     expect(marked).toBe('李小明');
     await shot(page, 'class-pk-board');
-    await main.evaluate(() => (window as any).notifyAPI('show-class-mvp', {}));
+    await main.evaluate((route) => (window as any).notifyAPI(route, {}), MainRoute.showClassMvp);
     await page.locator('.class-pk-mvp-name').first().waitFor({ timeout: 5000 });
     await page.waitForTimeout(1200);
     expect(await page.locator('.class-pk-mvp-name').allTextContents()).toEqual(['李小明']);

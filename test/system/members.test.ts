@@ -66,7 +66,7 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
   it('the teacher invites the colleague by phone from the keypad; the colleague accepts from the invitation card', async () => {
     // the colleague's main window is in the tray, so an invitation comes as a card of its own
     const cMain = await colleague.page('main');
-    await cMain.evaluate(() => (window as any).notifyAPI('main-hide-to-tray', {}));
+    await cMain.evaluate((route) => (window as any).notifyAPI(route, {}), MainRoute.mainHideToTray);
     await until('the main window hidden', () =>
       colleague.callAPI(MainRoute.isMainVisible, {}).then((v) => !v),
     );

@@ -38,10 +38,13 @@ async function until<T>(what: string, get: () => T | undefined | false, timeoutM
 
 /** Sends usage events from a page, in this order, as the windows send them. */
 function send(page: Page, events: { event: string; data?: Record<string, unknown> }[]): Promise<void> {
-  return page.evaluate((list) => {
-    const w = window as unknown as { notifyAPI(route: string, params?: unknown): void };
-    for (const e of list) w.notifyAPI('/vesper/report', e);
-  }, events);
+  return page.evaluate(
+    ([route, list]) => {
+      const w = window as unknown as { notifyAPI(route: string, params?: unknown): void };
+      for (const e of list) w.notifyAPI(route, e);
+    },
+    [MainRoute.vesperReport, events] as const,
+  );
 }
 
 /** A main-process route without an answer, called from a page. */

@@ -97,7 +97,10 @@ describe.skipIf(!hasChromium)('page crash tracker in Chromium', () => {
     );
     expect([...logged].sort()).toEqual(['page boom', 'rejected in the page', 'render failed']);
     // The phone and device id are asked again when an event leaves.
-    const asked = await page.evaluate(() => (window as any).__fake.callsTo('/sentry/pageSettings').length);
+    const asked = await page.evaluate(
+      (route) => (window as any).__fake.callsTo(route).length,
+      MainRoute.sentryPageSettings,
+    );
     expect(asked).toBe(1 + 3);
     await page.context().close();
   });

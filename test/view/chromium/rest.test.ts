@@ -72,8 +72,9 @@ describe.skipIf(!hasChromium)('REST client in a page', () => {
     const req = platform.requestsTo('/live-corvane/two')[0]!;
     expect(req.query).toEqual({ a: '1' });
     expect(req.headers).toMatchObject({ 'x-auth-token': token, 'x-kz-device-id': 'iot-9', 'x-synergy': '1' });
-    const reports = await page.evaluate(() =>
-      (window as any).__fake.callsTo('/apm/report').map((c: any) => c.params.category3),
+    const reports = await page.evaluate(
+      (route) => (window as any).__fake.callsTo(route).map((c: any) => c.params.category3),
+      MainRoute.apmReport,
     );
     expect(reports).toEqual(['get-/live-corvane/two', 'get-/live-corvane/user/v1/13800000001/info']);
   });
