@@ -452,7 +452,8 @@ const mainRouteLiteralRule = {
         if (typeof node.value === 'string') check(node, node.value);
       },
       TemplateLiteral(node) {
-        if (node.expressions.length === 0 && node.quasis.length === 1) check(node, node.quasis[0].value.cooked);
+        if (node.expressions.length === 0 && node.quasis.length === 1)
+          check(node, node.quasis[0].value.cooked);
       },
     };
   },
@@ -486,7 +487,8 @@ export default tseslint.config(
       'corvane/main-route-literal': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/no-explicit-any': 'off',
+      // at warn everywhere: the count goes down; an error where the contracts live (below)
+      '@typescript-eslint/no-explicit-any': 'warn',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
@@ -528,6 +530,23 @@ export default tseslint.config(
         { name: 'fetch', message: 'ask a peer through peerFetch of common/net/peerFetch' },
       ],
     },
+  },
+  {
+    // The contracts between the processes, the route table and the call paths typed by them: no `any`.
+    files: [
+      'common/contracts/**/*.ts',
+      'main/router.ts',
+      'main/controllers/**/*.ts',
+      'main/services/controllers.ts',
+      'service/core/communication.ts',
+      'src/windowManager/view/foundation/mainCall.ts',
+      'src/windowManager/view/foundation/recordingsFolder.ts',
+      'src/windowManager/view/shared/toolbar/calls.ts',
+      'src/windowManager/toolbarManager/dragManager/drag.ts',
+      'test/common/untypedMainCall.ts',
+      'test/lint/mainRouteLiteral.test.ts',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
     // the window pages' own loopback channels to the process that serves them, not peers

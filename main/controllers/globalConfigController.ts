@@ -14,15 +14,17 @@ export class GlobalConfigController {
     const g = this.ctx.globals;
     if (isRecord(message.envConfig)) {
       if (!isRecord(g.envConfig)) g.envConfig = {};
-      deepMerge(g.envConfig as Record<string, any>, message.envConfig);
-      const apm = (g.envConfig as Record<string, any>).apmConfig;
+      deepMerge(g.envConfig as Record<string, unknown>, message.envConfig);
+      const apm = (
+        g.envConfig as { apmConfig?: { hardware?: unknown; performance?: { hardware?: unknown } } }
+      ).apmConfig;
       if (apm?.hardware === true || apm?.performance?.hardware === true) this.ctx.initHardwareMetrics();
     }
     if (isRecord(message.themeConfig)) {
       const entry = message.themeConfig[this.ctx.shippedConfig.theme];
       if (isRecord(entry)) {
         if (!isRecord(g.themeConfig)) g.themeConfig = {};
-        deepMerge(g.themeConfig as Record<string, any>, entry);
+        deepMerge(g.themeConfig as Record<string, unknown>, entry);
       }
     }
   }
