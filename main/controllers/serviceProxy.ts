@@ -68,7 +68,10 @@ export class ServiceProxyController {
   }
 
   @route(MainRoute.callServiceByMainProxy, { reply: 'none' })
-  async relay(event: IpcMainEvent, message: RouteMessage<typeof MainRoute.callServiceByMainProxy>): Promise<void> {
+  async relay(
+    event: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.callServiceByMainProxy>,
+  ): Promise<void> {
     const { asyncId, ...rest } = message;
     if (message.eventName === STATE_MODIFY_ROUTE) this.audioCheck.noteModify(event.sender, rest.data);
     // A Chromium window's answer comes from the service already in its wire text and goes on as it is.
@@ -95,7 +98,10 @@ export class ServiceProxyController {
   }
 
   @syncRoute(MainRoute.callServiceSyncByMainProxy)
-  relaySync(event: IpcMainEvent, message: RouteMessage<typeof MainRoute.callServiceSyncByMainProxy>): unknown {
+  relaySync(
+    event: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.callServiceSyncByMainProxy>,
+  ): unknown {
     const eventName = (message as { eventName?: unknown } | null)?.eventName;
     if (typeof eventName !== 'string' || !eventName) {
       this.log.warn(`[${CALL_SERVICE_SYNC_BY_MAIN_PROXY}] refused a request without eventName`);

@@ -107,7 +107,7 @@ afterAll(() => {
 const mainClient = () => createIpcClient({ ipc: rendererOf(ctx.windowManager.main.instance!).ipcRenderer });
 
 describe('the route table', () => {
-  it('has one route for every entry of the contract table, of the entry\'s kind, and no other', () => {
+  it("has one route for every entry of the contract table, of the entry's kind, and no other", () => {
     const built = new Map<string, string>();
     for (const controller of loaded.controllers.values())
       for (const def of routesOf(controller)) {
