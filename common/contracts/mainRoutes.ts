@@ -452,7 +452,9 @@ export interface MainRouteContracts {
   };
   [MainRoute.popUpMenu]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.userGesture]: { kind: 'notice'; request: NoRequest; reply: void };
-  [MainRoute.openCourseware]: { kind: 'call'; request: NoRequest; reply: Record<string, never> };
+  // the test tool names the courseware it picked; the route opens the sync window's courseware page and
+  // does not read it
+  [MainRoute.openCourseware]: { kind: 'call'; request: { cid?: unknown }; reply: Record<string, never> };
   [MainRoute.closeSyncWindow]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.initSyncVideoWin]: { kind: 'call'; request: NoRequest; reply: { handle: number } };
   [MainRoute.addExcludeSyncWindow]: { kind: 'call'; request: NoRequest; reply: void };

@@ -141,9 +141,8 @@ export function mountTestTool({
     b.addEventListener('click', () => bridge.notifyAPI(MainRoute.closeSyncWindow));
     return b;
   };
-  // the route opens the sync window's courseware page; which courseware is chosen there, not sent here
-  const openCourseware = (_cid: string) => {
-    bridge.callAPI(MainRoute.openCourseware).catch(failed(MainRoute.openCourseware));
+  const openCourseware = (cid: string) => {
+    bridge.callAPI(MainRoute.openCourseware, { cid }).catch(failed(MainRoute.openCourseware));
   };
   const picker = el('button', { type: 'button', class: 'tt-button' }, ['3打开课件-授']);
   picker.addEventListener('click', () => {
