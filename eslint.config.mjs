@@ -6,6 +6,7 @@ import js from '@eslint/js';
 import ts from 'typescript';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
+import { serviceTokenRule } from './scripts/lint/serviceTokenRule.mjs';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -476,6 +477,7 @@ export default tseslint.config(
           'main-call': mainCallRule,
           'picture-address': pictureAddressRule,
           'main-route-literal': mainRouteLiteralRule,
+          'service-token': serviceTokenRule(root),
         },
       },
     },
@@ -485,6 +487,7 @@ export default tseslint.config(
       'corvane/main-call': 'error',
       'corvane/picture-address': 'error',
       'corvane/main-route-literal': 'error',
+      'corvane/service-token': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       // at warn everywhere: the count goes down; an error where the contracts live (below)

@@ -93,6 +93,12 @@ const CLICKS = `(function () {
 const NEW_WINDOW = `(function () {
   ${WATCH}
   window.__feltOrigin = performance.timeOrigin;
+  // a warm common window hears its render type and puts it into its address: when that happened
+  var replace = history.replaceState;
+  history.replaceState = function () {
+    if (/[?&]warm=1/.test(location.search)) window.__feltHanded = ${NOW};
+    return replace.apply(this, arguments);
+  };
   var q = new URLSearchParams(location.search);
   var sel = q.get('winType') === 'toolbar' ? '#TOOLS' : '.common-window-frame > *';
   if (q.get('winType')) window.__feltWatch('window', sel);
@@ -142,7 +148,7 @@ async function newWindowPainted(
   client: Client,
   key: string,
   notOf: Set<number>,
-): Promise<{ painted: number; origin: number; marked: boolean; page: Page }> {
+): Promise<{ painted: number; origin: number; marked: boolean; page: Page; handed?: number }> {
   const page = await until(
     `a new ${key} window`,
     async () => {
@@ -159,9 +165,9 @@ async function newWindowPainted(
     `the ${key} window's content`,
     async () => {
       const m = (await page.evaluate(
-        `[window.__feltPainted && window.__feltPainted.window, window.__feltOrigin, performance.timeOrigin]`,
-      )) as [number | undefined, number | undefined, number];
-      if (m[0]) return { painted: m[0], origin: m[1]!, marked: true, page };
+        `[window.__feltPainted && window.__feltPainted.window, window.__feltOrigin, performance.timeOrigin, window.__feltHanded]`,
+      )) as [number | undefined, number | undefined, number, number | undefined];
+      if (m[0]) return { painted: m[0], origin: m[1]!, marked: true, page, handed: m[3] };
       if (m[1] !== undefined) return undefined;
       // a page made without the script: its content as soon as it is seen
       const seen = await page
@@ -362,6 +368,8 @@ export async function run(): Promise<void> {
       const felt: number[] = [];
       const own: number[] = [];
       const marked: boolean[] = [];
+      const handed: number[] = [];
+      const toPage: number[] = [];
       let staleMarks = 0;
       let failed = '';
       for (let i = 0; i < SAMPLES && !failed; i++) {
@@ -403,15 +411,22 @@ export async function run(): Promise<void> {
           await pause(500);
           await openMenu();
         }
+        // CORVANE_BENCH_FELT_PROFILE=<folder>: the warm window's page profiled from the press to its content
+        const profiling = await profileWarm(client, `${key}-${i}`);
         await menu.click(`[id="TOOLS/${key}"]`);
         const clicked = Number(await menu.evaluate('window.__feltClick'));
         const shown = await newWindowPainted(client, winType, before).catch((err: unknown) => {
           failed = `sample ${i + 1}: ${String(err).split('\n')[0]}`;
           return null;
         });
+        await profiling?.();
         if (!shown) break;
         felt.push(shown.painted - clicked);
-        own.push(shown.painted - shown.origin);
+        // a warm window's page was loaded long before: its own share is from its render type's arrival
+        if (shown.handed) {
+          handed.push(shown.painted - shown.handed);
+          toPage.push(shown.handed - clicked);
+        } else own.push(shown.painted - shown.origin);
         marked.push(shown.marked);
         const page = shown.page;
         // the window closed by its own close button, as a teacher closes it
@@ -443,7 +458,14 @@ export async function run(): Promise<void> {
         print(`more -> ${name}: ${staleMarks} presses found the row still marked after its window closed`);
       if (felt.length)
         report(`more -> ${name}: a new common window's content`, felt, 150, {
-          "its page's own paint from its navigation": own,
+          ...(own.length ? { "its page's own paint from its navigation": own } : {}),
+          ...(handed.length
+            ? {
+                [`warm windows (${handed.length} of ${felt.length}): the press to the render type in the page`]:
+                  toPage,
+                'its paint from the render type in the page': handed,
+              }
+            : {}),
         });
       if (marked.some((m) => !m))
         print(`  (${marked.filter((m) => !m).length} samples seen by polling, not marked by the page)`);
@@ -459,6 +481,8 @@ export async function run(): Promise<void> {
       });
     });
     await client.mainSettledAt('#/main/start', undefined, 60000);
+    // CORVANE_BENCH_FELT_ONLY=lesson: the lesson's figures alone (no student, no second start)
+    if (process.env.CORVANE_BENCH_FELT_ONLY === 'lesson') return;
 
     // the client stopped, its folders kept for the second start
     await client.stop({ keep: true });
@@ -658,6 +682,32 @@ async function secondStarts(dir: string): Promise<void> {
       ?.stop({ keep: true })
       .catch((err: unknown) => console.log(`the client's stop: ${String(err)}`));
   }
+}
+
+/** Starts a CPU profile of the warm common window's page (when asked for); the answer ends it and writes it. */
+async function profileWarm(client: Client, name: string): Promise<(() => Promise<void>) | null> {
+  const dir = process.env.CORVANE_BENCH_FELT_PROFILE;
+  if (!dir) return null;
+  const open = client.windowTypes().flatMap((t) => client.pagesOf(t));
+  const all =
+    open[0]
+      ?.context()
+      .browser()
+      ?.contexts()
+      .flatMap((c) => c.pages()) ?? [];
+  const warm = all.find((p) => /[?&]warm=1/.test(p.url()));
+  if (!warm) return null;
+  const cdp = await warm.context().newCDPSession(warm);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    await pause(300);
+    const { profile } = await cdp.send('Profiler.stop');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+    await cdp.detach().catch(() => {});
+  };
 }
 
 /** The client's Chromium processes by kind (descendants of its main process) and their summed PSS. */

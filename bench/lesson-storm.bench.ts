@@ -15,6 +15,8 @@
 // isolate and each window's isolate, the windows being threads of this process) before, at the peak and after.
 // Goals: at most 2x per event, p99 under 100 ms with every call answered, the peak under 2x and back within
 // 10 % after.
+import fs from 'node:fs';
+import { Session } from 'node:inspector';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -151,6 +153,8 @@ interface Report {
   pending: number;
   /** Each window's memory now, and its highest since its last report. */
   heaps: number[];
+  /** Each window's heap in use now (debug). */
+  used: number[];
   peaks: number[];
 }
 
@@ -378,7 +382,7 @@ export async function run(): Promise<void> {
   const file = path.join(__dirname, 'lesson-storm.window.ts');
   const source = `require('tsx/cjs'); require(${JSON.stringify(file)});`;
   const ready: Array<Promise<void>> = [];
-  for (let i = 0; i < WINDOWS; i++) {
+  const openWindow = (): { win: Win; ready: Promise<void> } => {
     const shared = new SharedArrayBuffer(4);
     const reads = new MessageChannel();
     const calls = new MessageChannel();
@@ -388,18 +392,21 @@ export async function run(): Promise<void> {
       transferList: [reads.port2, calls.port2],
     });
     const win: Win = { worker, flag: new Int32Array(shared), replies: reads.port1, calls: calls.port1 };
-    worker.on('message', (message: { type: string; keys?: string[] | null; bytes?: number }) => {
-      if (message.type === 'took') took(message.bytes ?? 0);
-      if (message.type !== 'read') return;
-      const answer = message.keys ? readKeys(message.keys) : holder.current;
-      let bytes = wire.get(answer);
-      if (!bytes) wire.set(answer, (bytes = v8.serialize(answer)));
-      writer.waiting += bytes.length;
-      writer.peak = Math.max(writer.peak, writer.waiting);
-      win.replies.postMessage(bytes);
-      Atomics.store(win.flag, 0, 1);
-      Atomics.notify(win.flag, 0);
-    });
+    worker.on(
+      'message',
+      (message: { type: string; keys?: string[] | null; have?: unknown; bytes?: number }) => {
+        if (message.type === 'took') took(message.bytes ?? 0);
+        if (message.type !== 'read') return;
+        const answer = message.keys ? readKeys(message.keys, message.have) : holder.current;
+        let bytes = wire.get(answer);
+        if (!bytes) wire.set(answer, (bytes = v8.serialize(answer)));
+        writer.waiting += bytes.length;
+        writer.peak = Math.max(writer.peak, writer.waiting);
+        win.replies.postMessage(bytes);
+        Atomics.store(win.flag, 0, 1);
+        Atomics.notify(win.flag, 0);
+      },
+    );
     // a window's call is timed from its sending to the service's answer leaving for the window
     win.calls.on('message', (m: { id: number; at: number }) => {
       windowCalls.open++;
@@ -411,26 +418,50 @@ export async function run(): Promise<void> {
           windowCalls.latencies.push(performance.timeOrigin + performance.now() - m.at);
         });
     });
-    ready.push(
-      new Promise((resolve, reject) => {
-        worker.once('error', reject);
-        const onReady = (message: { type: string }) => {
-          if (message.type !== 'ready') return;
-          worker.off('message', onReady);
-          resolve();
-        };
-        worker.on('message', onReady);
-      }),
-    );
-    windows.push(win);
+    const opened = new Promise<void>((resolve, reject) => {
+      worker.once('error', reject);
+      const onReady = (message: { type: string }) => {
+        if (message.type !== 'ready') return;
+        worker.off('message', onReady);
+        resolve();
+      };
+      worker.on('message', onReady);
+    });
+    return { win, ready: opened };
+  };
+  for (let i = 0; i < WINDOWS; i++) {
+    const opened = openWindow();
+    ready.push(opened.ready);
+    windows.push(opened.win);
   }
+  /**
+   * The memory of a window opened now that reads the state once (what holding the class costs a window,
+   * without any storm behind it), settled.
+   */
+  const freshWindowHeap = async (): Promise<number> => {
+    const { win, ready: opened } = openWindow();
+    await opened;
+    const heap = await new Promise<number>((resolve) => {
+      win.worker.on('message', (m: { type: string; heap: number }) => {
+        if (m.type === 'report') resolve(m.heap);
+      });
+      win.worker.postMessage({
+        type: 'notice',
+        trackChains: ['memberList', 'abilityModelMap', 'lessonInfo', 'requestList'],
+      });
+      win.worker.postMessage({ type: 'report', settle: true });
+    });
+    win.worker.postMessage({ type: 'stop' });
+    await win.worker.terminate();
+    return heap;
+  };
 
   const report = async (settle = false): Promise<Report> => {
     const answers = await Promise.all(
       windows.map(
         (w) =>
-          new Promise<Report & { heap: number; peak: number }>((resolve) => {
-            const on = (m: Report & { type: string; heap: number; peak: number }) => {
+          new Promise<Report & { heap: number; peak: number; used: number }>((resolve) => {
+            const on = (m: Report & { type: string; heap: number; peak: number; used: number }) => {
               if (m.type !== 'report') return;
               w.worker.off('message', on);
               resolve(m);
@@ -445,6 +476,7 @@ export async function run(): Promise<void> {
       latencies: answers.flatMap((a) => a.latencies),
       pending: answers.reduce((n, a) => n + a.pending, 0),
       heaps: answers.map((a) => a.heap),
+      used: answers.map((a) => a.used),
       peaks: answers.map((a) => a.peak),
     };
   };
@@ -461,6 +493,8 @@ export async function run(): Promise<void> {
       await pause(100);
     }
     const r = await report(true);
+    if (process.env.CORVANE_BENCH_LESSON_DEBUG)
+      console.log(`  (settled: windows' used heap at most ${mb(Math.max(...r.used))} MB)`);
     return { service: serviceMemory(), windows: r.heaps };
   };
 
@@ -479,10 +513,15 @@ export async function run(): Promise<void> {
     reads: number;
     logPerEvent: number;
     writerPeak: number;
+    /** A fresh window's memory holding the state after the storm, and the state's size (serialized) before and after. */
+    freshWindow: number;
+    stateBytes: { before: number; after: number };
   }
 
   /** Delivers a storm, PER_TASK events to a task, with the probe calling meanwhile and after it. */
+  const stateSize = () => v8.serialize(holder.current).length;
   const storm = async (name: string, events: SingleCommandEvent[]): Promise<StormResult> => {
+    const stateBefore = stateSize();
     const before = await settled();
     const probe: number[] = [];
     let probesOpen = 0;
@@ -509,6 +548,17 @@ export async function run(): Promise<void> {
     await report();
     logBytes = 0;
     writer.peak = writer.waiting;
+    // CORVANE_BENCH_LESSON_PROFILE=<storm name>: a CPU profile of the service's thread during that storm
+    const profiled = process.env.CORVANE_BENCH_LESSON_PROFILE === name ? new Session() : undefined;
+    const post = (method: string, params?: object) =>
+      new Promise<any>((resolve, reject) =>
+        profiled?.post(method, params, (err, res) => (err ? reject(err) : resolve(res))),
+      );
+    if (profiled) {
+      profiled.connect();
+      await post('Profiler.enable');
+      await post('Profiler.start');
+    }
     const start = performance.now();
     let busy = 0;
     for (let i = 0; i < events.length; i += PER_TASK) {
@@ -518,7 +568,19 @@ export async function run(): Promise<void> {
       peakService = Math.max(peakService, serviceMemory());
       await yieldTask();
     }
+    // the room client takes a burst in slices, a slice a task: the storm ends when the last is taken
+    await action.idle();
     const ms = performance.now() - start;
+    if (profiled) {
+      const { profile } = await post('Profiler.stop');
+      const out = path.join(
+        process.env.CORVANE_BENCH_PROFILE_DIR ?? '.',
+        `lesson-storm-${name.replace(/\W+/g, '-')}.cpuprofile`,
+      );
+      fs.writeFileSync(out, JSON.stringify(profile));
+      profiled.disconnect();
+      console.log(`  (profile of ${name}: ${out})`);
+    }
     if (process.env.CORVANE_BENCH_LESSON_DEBUG)
       console.log(`  (${name}: in the events ${busy.toFixed(0)} ms of ${ms.toFixed(0)} ms)`);
     const logPerEvent = logBytes / events.length;
@@ -551,6 +613,8 @@ export async function run(): Promise<void> {
       reads: duringReport.reads + afterReport.reads,
       logPerEvent,
       writerPeak: writer.peak,
+      freshWindow: await freshWindowHeap(),
+      stateBytes: { before: stateBefore, after: stateSize() },
     };
   };
 
@@ -585,6 +649,17 @@ export async function run(): Promise<void> {
         `${mb(Math.max(...r.before.windows))} MB before, peak ${windowPeak.toFixed(2)}x, after ${windowAfter.toFixed(2)}x ` +
         `(goal peak under ${GOAL_PEAK}x, back within ${Math.round((GOAL_BACK - 1) * 100)} %: ${met(memoryOk)})`,
     );
+    // where the state itself grew, "back within 10 %" of before cannot hold: the figures against what the state
+    // now costs (a window opened after the storm reading it once; the state's own size)
+    const grew = r.stateBytes.after / r.stateBytes.before;
+    if (!memoryOk && grew > GOAL_BACK) {
+      const freshAfter = Math.max(...r.afterMemory.windows.map((w) => w / r.freshWindow));
+      console.log(
+        `  the state grew ${grew.toFixed(2)}x (serialized ${(r.stateBytes.before / 1048576).toFixed(1)} → ${(r.stateBytes.after / 1048576).toFixed(1)} MB): ` +
+          `a window opened now that reads it once holds ${mb(r.freshWindow)} MB; the windows after the storm ` +
+          `${freshAfter.toFixed(2)}x of it (within 10 %: ${met(freshAfter <= GOAL_BACK)})`,
+      );
+    }
     return callsOk && memoryOk;
   };
 

@@ -25,8 +25,8 @@ const port = parentPort!;
 const WATCHED = ['memberList', 'abilityModelMap', 'lessonInfo', 'requestList'];
 const now = () => performance.timeOrigin + performance.now();
 
-function blockingRead(keys: string[] | null): Record<string, any> {
-  port.postMessage({ type: 'read', keys });
+function blockingRead(keys: string[] | null, have?: Record<string, number>): Record<string, any> {
+  port.postMessage({ type: 'read', keys, have });
   for (;;) {
     Atomics.wait(flag, 0, 0, 50);
     const reply = receiveMessageOnPort(replies);
@@ -48,7 +48,7 @@ const rs = createRemoteStateView(
     onNotice = callback;
   },
   undefined,
-  (keys) => blockingRead(keys),
+  (keys, have) => blockingRead(keys, have),
 );
 
 let seq = 0;
@@ -97,6 +97,7 @@ port.on('message', (message: { type: string; trackChains?: string[]; settle?: bo
       latencies: latencies.splice(0),
       pending: sent.size,
       heap,
+      used: v8.getHeapStatistics().used_heap_size,
       peak: Math.max(peak, heap),
     });
     peak = 0;

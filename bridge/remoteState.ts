@@ -10,6 +10,8 @@ import {
   TRACK_SEPARATOR,
   type RemoteStateChange,
 } from '../common/service/remoteState';
+import { deepFreeze, freezesCommittedByDefault } from '../common/service/freeze';
+import { applyStateDelta, isKeyedDeltaAnswer } from '../common/service/stateDelta';
 
 export type AddListener = (
   channel: string,
@@ -25,14 +27,19 @@ export function createGetRemoteState(ipc: IpcSyncPort): () => Record<string, any
   };
 }
 
-/** The blocking read of some top-level keys: a record of those the state has. */
-export type GetRemoteStateKeys = (keys: string[]) => Record<string, any>;
+/**
+ * The blocking read of some top-level keys: a record of those the state has. With `have` (key to the version
+ * the window holds) the service answers with a `KeyedDeltaAnswer` (a reader that does not know versions
+ * answers the plain record, which the view takes as well).
+ */
+export type GetRemoteStateKeys = (keys: string[], have?: Record<string, number>) => Record<string, any>;
 
 export function createGetRemoteStateKeys(ipc: IpcSyncPort): GetRemoteStateKeys {
-  return (keys) => {
+  return (keys, have) => {
     const part = ipc.sendSync(CALL_SERVICE_SYNC_BY_MAIN_PROXY, {
       eventName: IpcMessage.GET_REMOTE_STATE,
       keys,
+      ...(have ? { have } : {}),
     });
     return part !== null && typeof part === 'object' ? part : {};
   };
@@ -51,8 +58,11 @@ export interface RemoteStateView {
 /**
  * The read view. A notice names the changed paths: only their top-level keys go stale, and the first
  * read of a stale key fetches every stale key at once (`getKeys`), so a small change costs a small
- * read whatever the size of the state. A notice of the whole state (the path "", a key added) or a
- * view without `getKeys` fetches the whole record again.
+ * read whatever the size of the state. The keyed read names the version of each value the view holds,
+ * and a value the service still knows comes back as what changed since (a member's change, not the
+ * class's list); the view builds the new value from its copy, sharing the unchanged parts, so values
+ * read from the view are never edited in place. A notice of the whole state (the path "", a key added),
+ * a delta that does not fit the copy, or a view without `getKeys` fetches the whole record again.
  */
 export function createRemoteStateView(
   getRemoteState: () => Record<string, any>,
@@ -63,20 +73,57 @@ export function createRemoteStateView(
   let copy: Record<string, any> = {};
   let wholeStale = true;
   const staleKeys = new Set<string>();
+  /** The service's version of each value of the copy that came from a keyed read. */
+  const versions = new Map<string, number>();
   const { changeReceiver } = reactivity;
+  // under the tests the values read are frozen: a page that edits one in place throws where it does
+  const freeze = freezesCommittedByDefault();
+  const readWhole = (): void => {
+    copy = getRemoteState();
+    if (freeze) for (const k of Object.keys(copy)) deepFreeze(copy[k]);
+    wholeStale = false;
+    staleKeys.clear();
+    versions.clear();
+  };
   const refresh = (): void => {
-    if (wholeStale || !getKeys) {
-      copy = getRemoteState();
-      wholeStale = false;
-      staleKeys.clear();
-      return;
-    }
+    if (wholeStale || !getKeys) return readWhole();
     const keys = Array.from(staleKeys);
     staleKeys.clear();
-    const part = getKeys(keys);
+    const have: Record<string, number> = {};
     for (const k of keys) {
-      if (Object.prototype.hasOwnProperty.call(part, k)) copy[k] = part[k];
+      const version = versions.get(k);
+      if (version !== undefined) have[k] = version;
+    }
+    const part = getKeys(keys, have);
+    if (!isKeyedDeltaAnswer(part)) {
+      for (const k of keys) {
+        versions.delete(k);
+        if (Object.prototype.hasOwnProperty.call(part, k)) copy[k] = freeze ? deepFreeze(part[k]) : part[k];
+        else delete copy[k];
+      }
+      return;
+    }
+    const next: Record<string, any> = {};
+    try {
+      for (const k of keys) {
+        if (Object.prototype.hasOwnProperty.call(part.deltas, k)) {
+          if (have[k] === undefined || !Object.prototype.hasOwnProperty.call(copy, k))
+            throw new Error(`a delta of ${k}, which the view does not hold`);
+          const delta = part.deltas[k];
+          next[k] = delta ? applyStateDelta(copy[k], delta) : copy[k];
+        } else if (Object.prototype.hasOwnProperty.call(part.values, k)) next[k] = part.values[k];
+      }
+    } catch {
+      // the copy and the service's version disagree: read everything again
+      return readWhole();
+    }
+    for (const k of keys) {
+      if (Object.prototype.hasOwnProperty.call(next, k)) copy[k] = freeze ? deepFreeze(next[k]) : next[k];
       else delete copy[k];
+      const version = part.versions[k];
+      if (typeof version === 'number' && Object.prototype.hasOwnProperty.call(next, k))
+        versions.set(k, version);
+      else versions.delete(k);
     }
   };
   /** The copy, fresh for `key` (or for every key when none is named). */

@@ -1,4 +1,5 @@
 // What the main process's route controllers share: the globals, loggers, services and windows.
+import type { ServiceProxies } from '../common/service/serviceProxy';
 import type { MainGlobals } from './globals';
 import type { Logger } from './logger';
 import type { KZConfigFile } from './kzConfigFile';
@@ -25,7 +26,7 @@ export interface MainContext {
   /** The flag `isQuiting` of the application: set once by "quitApp". */
   quitState: { isQuiting: boolean };
   closeAllAndQuitApp(reason: string): Promise<void>;
-  useService<T = any>(token: string): T;
+  useService: ServiceProxies['useService'];
   /** The process's whole argument list. */
   argv(): string[];
   /** Relaunches with these arguments (the executable left off) and exits with code 0. */

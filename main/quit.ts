@@ -3,6 +3,7 @@
 // process is bounded, and a second request while one runs shares the first.
 import { ActivityStatus } from '../common/business/activities';
 import { ServiceToken } from '../common/service/tokens';
+import type { ServiceProxies } from '../common/service/serviceProxy';
 import type { Logger } from './logger';
 import type { MainServices } from './services/hub';
 
@@ -13,7 +14,7 @@ export const QUIT_STEP_LIMIT_MS = Number(process.env.CORVANE_QUIT_STEP_LIMIT_MS)
 export interface QuitDeps {
   log: Logger;
   services: MainServices;
-  useService: <T = any>(token: string) => T;
+  useService: ServiceProxies['useService'];
   closeAllWindows(): void;
   shellQuit(): void;
   stepLimitMs?: number;
@@ -52,7 +53,7 @@ export function createQuitSequence(deps: QuitDeps): (reason: string) => Promise<
 
   const run = async (reason: string): Promise<void> => {
     log.info('quit app', reason);
-    const activity = deps.useService<any>(ServiceToken.IActivityService);
+    const activity = deps.useService(ServiceToken.IActivityService);
     fireAndForget('exitActivity', () => activity.exitActivity({ leaveRoomType: 0, leaveRoomReason: reason }));
     try {
       log.info('destroyX86PluginReport');
@@ -78,10 +79,8 @@ export function createQuitSequence(deps: QuitDeps): (reason: string) => Promise<
     } catch (err) {
       log.error('speakResultCheckAndReport error', message(err));
     }
-    fireAndForget('ITarvoAiService.dispose', () =>
-      deps.useService<any>(ServiceToken.ITarvoAiService).dispose(),
-    );
-    const device = deps.useService<any>(ServiceToken.DeviceService5);
+    fireAndForget('ITarvoAiService.dispose', () => deps.useService(ServiceToken.ITarvoAiService).dispose());
+    const device = deps.useService(ServiceToken.DeviceService5);
     try {
       // Only a connected host is disconnected: any other state refuses it (no host bound, one asleep).
       if (await bounded('isKivConnected', device.isKivConnected(), limit)) {

@@ -30,6 +30,7 @@ import {
   type RendererDriver,
 } from './registry';
 import { hostModule, hostScript } from './scripts';
+import { ViewportSync } from './viewportSync';
 import { startWindowView, type ViewInput, type WindowView } from './windowView';
 import { linkWindow, openLinkWindow } from './linkWindows';
 import { shell } from './shell';
@@ -1082,7 +1083,7 @@ export class ChromiumDriver implements RendererDriver {
       throw new Error('the window is destroyed');
     }
     this.page = page;
-    await this.applySize(page);
+    await this.viewport.sync();
     this.hang.start();
     this.currentPid = nextPagePid++;
     return page;
@@ -1142,6 +1143,7 @@ export class ChromiumDriver implements RendererDriver {
     this.lostPage = false;
     const generation = service.generation;
     let started = false;
+    let loading = false;
     const done = await loadTurns.take();
     try {
       if (this.ended) throw new Error('the window is destroyed');
@@ -1153,6 +1155,8 @@ export class ChromiumDriver implements RendererDriver {
       } catch {
         this.winType = '';
       }
+      this.viewport.loadStarted();
+      loading = true;
       const page = await this.ensurePage();
       this.outbox = [];
       this.outboxChars = 0;
@@ -1163,6 +1167,7 @@ export class ChromiumDriver implements RendererDriver {
       if (!this.ended && (!started || service.generation !== generation)) this.lostPage = true;
       throw err;
     } finally {
+      if (loading) void this.viewport.loadEnded();
       done();
     }
   }
@@ -1172,7 +1177,12 @@ export class ChromiumDriver implements RendererDriver {
     if (this.ended || this.page === null) return false;
     this.outbox = [];
     this.outboxChars = 0;
-    await service.request({ op: 'reload', page: this.page });
+    this.viewport.loadStarted();
+    try {
+      await service.request({ op: 'reload', page: this.page });
+    } finally {
+      void this.viewport.loadEnded();
+    }
     return true;
   }
 
@@ -1264,18 +1274,22 @@ export class ChromiumDriver implements RendererDriver {
     return this.page !== null;
   }
 
-  private size: { width: number; height: number } | undefined = this.options.size;
-
-  private async applySize(page: number): Promise<void> {
-    const size = this.size;
-    if (!size || size.width < 1 || size.height < 1) return;
-    await service.request({ op: 'viewport', page, width: size.width, height: size.height });
-  }
+  /** The page's size follows the window's, newest first, again after a load an op met or a refusal. */
+  private readonly viewport = new ViewportSync(
+    {
+      send: (page, size) => service.request({ op: 'viewport', page, ...size }),
+      page: () => this.page,
+      onRefused: (err, size) =>
+        console.warn(
+          `[window ${this.options.id}] the page did not take the size ${size.width}x${size.height}:`,
+          String((err as Error)?.message ?? err).slice(0, 200),
+        ),
+    },
+    this.options.size,
+  );
 
   setSize(width: number, height: number): void {
-    this.size = { width, height };
-    const page = this.page;
-    if (page !== null) this.applySize(page).catch(() => {});
+    void this.viewport.set({ width, height });
   }
 
   async capture(): Promise<Buffer> {
@@ -1346,6 +1360,7 @@ export class ChromiumDriver implements RendererDriver {
   destroy(): void {
     if (this.ended) return;
     this.ended = true;
+    this.viewport.end();
     this.hang.stop();
     service.drivers.delete(this.options.id);
     this.ws?.close();

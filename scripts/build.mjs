@@ -116,6 +116,8 @@ const windowChunks = {
   popupWindow: `${view}/windows/popupWindow/entry.tsx`,
   // the keying colour window of the green-screen curtain
   keyingSetting: `${view}/windows/keyingSetting/entry.tsx`,
+  // the stand-in of the curtain's own toolbar, where no display shows the engine's
+  curtainToolbar: `${view}/windows/curtainToolbar/entry.tsx`,
   // development: every kit widget and window control in its main states
   kitGallery: `${view}/windows/kitGallery/entry.tsx`,
   // the toolbar's prompt mini pop-up (its tips and prompts)

@@ -90,22 +90,59 @@ if (process.env.CORVANE_START_SKIP_PREPARE !== '1') {
 
 // tsx comes with the development dependencies that setup installed.
 const { require: tsxRequire } = await import('tsx/cjs/api');
-const { startSimulator } = tsxRequire('../test/fakes/simulator/index.ts', import.meta.url);
+const { CLASSROOM_CONTROL_PATH, startSimulator } = tsxRequire(
+  '../test/fakes/simulator/index.ts',
+  import.meta.url,
+);
 // What nobody reads of our console (a stopped terminal job, a paused test run) is not kept without end.
 tsxRequire('../platform/consoleBacklog.ts', import.meta.url).boundProcessConsole();
 
 let simulator;
+/**
+ * The classroom of a client joining a simulator: its own media engine and recording host, opened by that
+ * simulator on its platform, message and room services, under a key naming this client's folder (the same
+ * key gets the same classroom when the client is started again).
+ */
+async function ownClassroom(platform) {
+  const key = path.resolve(
+    process.env.CORVANE_SIMULATOR_STATE_DIR || process.env.CORVANE_USER_DATA || os.homedir(),
+  );
+  const answer = await fetch(new URL(CLASSROOM_CONTROL_PATH, platform), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ key }),
+    signal: AbortSignal.timeout(30000),
+  });
+  const body = await answer.json().catch(() => ({}));
+  if (!answer.ok || typeof body?.x86 !== 'string') throw new Error(body?.error ?? `status ${answer.status}`);
+  return body;
+}
+
 // CORVANE_SIMULATOR_URLS_FILE: a client that finds the file joins the simulator whose addresses it holds (a
-// second client in the same school and rooms); one that does not starts its simulator and writes them there.
+// second client in the same school and rooms, in a classroom of its own); one that does not starts its
+// simulator and writes them there.
 const urlsFile = process.env.CORVANE_SIMULATOR_URLS_FILE || '';
 if (urlsFile && fs.existsSync(urlsFile)) {
+  let urls;
   try {
-    simulator = { urls: JSON.parse(fs.readFileSync(urlsFile, 'utf8')), kiv: undefined, stop: async () => {} };
-    say(`[start] joining the classroom simulator at ${simulator.urls.platform}`);
+    urls = JSON.parse(fs.readFileSync(urlsFile, 'utf8'));
   } catch (err) {
     console.error(`[start] cannot read the simulator's addresses: ${err?.message ?? err}`);
     process.exit(1);
   }
+  try {
+    const classroom = await ownClassroom(urls.platform);
+    simulator = { urls: { ...urls, ...classroom }, kiv: undefined, stop: async () => {} };
+  } catch (err) {
+    console.error(
+      `[start] the simulator at ${urls.platform} opened no classroom for this client: ${err?.message ?? err}`,
+    );
+    process.exit(1);
+  }
+  say(`[start] joining the classroom simulator at ${simulator.urls.platform}, in a classroom of its own`);
+  say(`[simulator] x86 sdk server  ${simulator.urls.x86}`);
+  say(`[simulator] kiv host        ${simulator.urls.kivHttp}`);
+  say(`[simulator] camera          ${simulator.urls.camera}`);
 } else {
   try {
     const port = process.env.CORVANE_SIMULATOR_PORT ? Number(process.env.CORVANE_SIMULATOR_PORT) : undefined;
@@ -153,6 +190,9 @@ if (new URL(simulator.urls.platform).port !== '28080' || deviceAccess || simulat
     const envConfig = envConfigFor(simulator.urls.platform);
     // the platform's web player page lives on an origin of its own
     if (simulator.urls.player) envConfig.liveCenterUrl = simulator.urls.player;
+    // the host's own IM domain (a joining client's classroom has its own behind the platform origin)
+    if (simulator.urls.kivIm)
+      envConfig.kivState = { ...(envConfig.kivState ?? {}), imHost: simulator.urls.kivIm };
     if (deviceAccess) {
       envConfig.kivState = { ...(envConfig.kivState ?? {}), deviceAccessUrl: deviceAccess };
       const ca = path.join(envConfigDir, 'device-access-ca.pem');

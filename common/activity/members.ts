@@ -12,6 +12,7 @@ import {
   type ActivityRights,
   type StateReader,
 } from './permissions';
+import { noteRecordEdit } from '../service/stateDelta';
 
 /**
  * A member record of the room, one per client (the room SDK's member record; only these fields are read
@@ -293,53 +294,323 @@ export function runRulesWith(member: DisplayMember, facts: MemberFacts): Ability
 
 export interface BuiltMemberList extends DisplayMemberList {
   abilityModelMap: Record<string, AbilityModel>;
+  /** When the map is `base` with the models of these users changed (or removed): a build by change. */
+  changedModels?: { base: Record<string, AbilityModel>; names: readonly string[] };
+}
+
+/** One user of a build: its records (in the room's order) with the display member and model made of them. */
+interface UserEntry {
+  uid: unknown;
+  records: Member[];
+  user: DisplayMember;
+  model: AbilityModel;
+  weight: number | undefined;
+  /** The user's place in the room's order (of its first record), for the sort's ties. */
+  seq: number;
+  onStage: boolean;
+}
+
+/**
+ * What a build keeps for the next one: each user's records with the display member and model made of them,
+ * the down-stage users in their order, and the facts they were made under. While the lists and rights
+ * answer alike, the next build takes the records that changed (committed records are never edited in
+ * place, so an unchanged member is the same object) and redoes those users only: a member event in a large
+ * class costs its users' rules and places, not a walk of every user.
+ */
+export interface MemberBuildCache {
+  facts: string;
+  /** The rights the rules asked, as [plugin, key] pairs. */
+  asked: Array<[EActivityPlugin, FunctionPermission]>;
+  users: Map<unknown, UserEntry>;
+  /** The records of the last build, the user of each and the user of each client id. */
+  records: Member[];
+  owner: Map<Member, unknown>;
+  client: Map<unknown, unknown>;
+  /** The down-stage users, sorted. */
+  down: UserEntry[];
+  map: Record<string, AbilityModel> | undefined;
+  seq: number;
+  changed: BuiltMemberList['changedModels'];
+}
+
+export function createMemberBuildCache(): MemberBuildCache {
+  return {
+    facts: '',
+    asked: [],
+    users: new Map(),
+    records: [],
+    owner: new Map(),
+    client: new Map(),
+    down: [],
+    map: undefined,
+    seq: 0,
+    changed: undefined,
+  };
+}
+
+/** What every user's model depends on besides its own records: the lists, this client's record, the rights asked. */
+function factsKey(facts: MemberFacts, asked: MemberBuildCache['asked']): string {
+  const me = facts.currentMember;
+  return JSON.stringify([
+    facts.pushVideo,
+    [...facts.pushAudioSet],
+    [...facts.commentSet],
+    me?.userUid,
+    me?.endpointType,
+    roleOf(me),
+    asked.map(([plugin, key]) => [plugin, key, facts.grant(plugin, key)]),
+  ]);
+}
+
+/** Most records changed in one build that is done by change; more make a whole build. */
+const CHANGE_LIMIT = 512;
+const LOOK_AHEAD = 16;
+
+interface RecordChanges {
+  removed: Member[];
+  replaced: Array<[Member, Member]>;
+  appended: Member[];
+}
+
+/**
+ * The records that left, were replaced (same client, new record) or were added at the end, by one walk of
+ * both lists comparing references; undefined when the lists differ otherwise (new order, a record added
+ * before others) or by more than the limit.
+ */
+function recordChanges(prev: readonly Member[], next: readonly Member[]): RecordChanges | undefined {
+  const out: RecordChanges = { removed: [], replaced: [], appended: [] };
+  let i = 0;
+  let j = 0;
+  let count = 0;
+  while (i < prev.length && j < next.length) {
+    if (prev[i] === next[j]) {
+      i++;
+      j++;
+      continue;
+    }
+    let k = 0;
+    while (
+      k <= LOOK_AHEAD &&
+      i + k < prev.length &&
+      prev[i + k] !== next[j] &&
+      prev[i + k].clientId !== next[j].clientId
+    )
+      k++;
+    if (k > LOOK_AHEAD || i + k >= prev.length) return undefined;
+    for (let x = 0; x < k; x++) out.removed.push(prev[i + x]);
+    if (prev[i + k] !== next[j]) out.replaced.push([prev[i + k], next[j]]);
+    count += k + 1;
+    if (count > CHANGE_LIMIT) return undefined;
+    i += k + 1;
+    j++;
+  }
+  while (i < prev.length) out.removed.push(prev[i++]);
+  while (j < next.length) out.appended.push(next[j++]);
+  return out.removed.length + out.replaced.length + out.appended.length > CHANGE_LIMIT ? undefined : out;
+}
+
+/** Down-stage order: weights as numbers, users without a whole-number weight after the others, then room order. */
+const downBefore = (a: UserEntry, b: UserEntry): boolean => {
+  if (a.weight === undefined || b.weight === undefined)
+    return a.weight === b.weight ? a.seq < b.seq : b.weight === undefined;
+  return a.weight < b.weight || (a.weight === b.weight && a.seq < b.seq);
+};
+
+/** Where `entry` goes in the sorted down-stage list (or where it is). */
+function downPlace(down: readonly UserEntry[], entry: UserEntry): number {
+  let lo = 0;
+  let hi = down.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (downBefore(down[mid], entry)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** Groups the room's records by user and computes the lists and every user's ability model. */
-export function buildDisplayMemberList(facts: MemberFacts): BuiltMemberList {
+export function buildDisplayMemberList(
+  facts: MemberFacts,
+  cache: MemberBuildCache = createMemberBuildCache(),
+): BuiltMemberList {
   const records = membersOf(asRecord(facts.state.lessonInfo).memberList);
-  const firstKiv = new Map<unknown, Member>();
-  for (const r of records)
-    if (r.endpointType === EndpointType.KIV && !firstKiv.has(r.userUid)) firstKiv.set(r.userUid, r);
-  const users = new Map<unknown, DisplayMember>();
-  for (const r of records) {
-    const user = users.get(r.userUid);
-    if (user) user.clientList.push(r);
-    else users.set(r.userUid, { ...(firstKiv.get(r.userUid) ?? r), clientList: [r] });
-  }
+  const key = factsKey(facts, cache.asked);
+  // the rights the rules ask now are noted, so that the next build knows whether they still answer alike
+  const asked = new Map(cache.asked.map((pair) => [pair.join('\u0000'), pair] as const));
+  const noting: MemberFacts = {
+    ...facts,
+    grant(plugin, k) {
+      const id = `${plugin}\u0000${k}`;
+      if (!asked.has(id)) asked.set(id, [plugin, k]);
+      return facts.grant(plugin, k);
+    },
+  };
   const stageIndex = new Map<unknown, number>();
   facts.pushVideo.forEach((id, i) => {
     if (!stageIndex.has(id)) stageIndex.set(id, i);
   });
-  const upStage: DisplayMember[] = [];
-  const downStage: DisplayMember[] = [];
-  const abilityModelMap: Record<string, AbilityModel> = {};
-  for (const user of users.values()) {
-    let at = Infinity;
-    for (const c of user.clientList) at = Math.min(at, stageIndex.get(c.clientId) ?? Infinity);
-    if (at !== Infinity) upStage[at] = user;
-    else downStage.push(user);
-    if (user.userUid !== undefined && user.userUid !== null)
-      defineModel(abilityModelMap, String(user.userUid), runRulesWith(user, facts));
-  }
-  // Weights compare as numbers; members without a whole-number weight come after the others, in order.
-  const weighted = downStage
-    .map((member, order) => ({ member, order, weight: weightOf(member.displayWeight) }))
-    .sort((a, b) => {
-      if (a.weight === undefined || b.weight === undefined)
-        return a.weight === b.weight ? a.order - b.order : a.weight === undefined ? 1 : -1;
-      return a.weight - b.weight || a.order - b.order;
-    });
-  return {
-    upStageList: upStage.filter(Boolean),
-    downStageList: weighted.map((w) => w.member),
-    abilityModelMap,
+  const entryOf = (uid: unknown, list: Member[], seq: number): UserEntry => {
+    const first = list.find((r) => r.endpointType === EndpointType.KIV) ?? list[0];
+    const user: DisplayMember = { ...first, clientList: list };
+    let onStage = false;
+    for (const c of list) if (stageIndex.has(c.clientId)) onStage = true;
+    return {
+      uid,
+      records: list,
+      user,
+      model: runRulesWith(user, noting),
+      weight: weightOf(user.displayWeight),
+      seq,
+      onStage,
+    };
   };
+  cache.changed = undefined;
+  const changes = key === cache.facts && cache.map ? recordChanges(cache.records, records) : undefined;
+  const built = changes ? byChange(cache, changes, entryOf) : undefined;
+  if (!built) wholeBuild(cache, records, key === cache.facts, entryOf);
+  cache.records = records;
+  const askedBefore = cache.asked.length;
+  cache.asked = [...asked.values()];
+  cache.facts = cache.asked.length === askedBefore ? key : factsKey(facts, cache.asked);
+  const upStage: DisplayMember[] = [];
+  facts.pushVideo.forEach((id, i) => {
+    const entry = cache.users.get(cache.client.get(id));
+    if (!entry || stageIndex.get(id) !== i) return;
+    let at = Infinity;
+    for (const c of entry.records) at = Math.min(at, stageIndex.get(c.clientId) ?? Infinity);
+    if (at === i) upStage.push(entry.user);
+  });
+  return {
+    upStageList: upStage,
+    downStageList: cache.down.map((e) => e.user),
+    abilityModelMap: cache.map!,
+    ...(cache.changed ? { changedModels: cache.changed } : {}),
+  };
+}
+
+/** Every user again (a user whose records are the same as at the last build, under the same facts, is kept). */
+function wholeBuild(
+  cache: MemberBuildCache,
+  records: readonly Member[],
+  sameFacts: boolean,
+  entryOf: (uid: unknown, list: Member[], seq: number) => UserEntry,
+): void {
+  const byUser = new Map<unknown, Member[]>();
+  cache.owner = new Map();
+  cache.client = new Map();
+  for (const r of records) {
+    const list = byUser.get(r.userUid);
+    if (list) list.push(r);
+    else byUser.set(r.userUid, [r]);
+    cache.owner.set(r, r.userUid);
+    if (!cache.client.has(r.clientId)) cache.client.set(r.clientId, r.userUid);
+  }
+  const users = new Map<unknown, UserEntry>();
+  const map: Record<string, AbilityModel> = {};
+  const down: UserEntry[] = [];
+  let seq = 0;
+  for (const [uid, list] of byUser) {
+    const prev = sameFacts ? cache.users.get(uid) : undefined;
+    const entry =
+      prev && prev.records.length === list.length && prev.records.every((r, i) => r === list[i])
+        ? prev
+        : entryOf(uid, list, seq);
+    entry.seq = seq++;
+    users.set(uid, entry);
+    if (!entry.onStage) down.push(entry);
+    if (uid !== undefined && uid !== null) defineModel(map, String(uid), entry.model);
+  }
+  down.sort((a, b) => (downBefore(a, b) ? -1 : downBefore(b, a) ? 1 : 0));
+  Object.assign(cache, { users, down, map, seq });
+}
+
+/** The users of the changed records again, the others kept; false when the change asks for a whole build. */
+function byChange(
+  cache: MemberBuildCache,
+  changes: RecordChanges,
+  entryOf: (uid: unknown, list: Member[], seq: number) => UserEntry,
+): boolean {
+  if (!changes.removed.length && !changes.replaced.length && !changes.appended.length) {
+    cache.changed = { base: cache.map!, names: [] };
+    return true;
+  }
+  const lists = new Map<unknown, Member[]>();
+  const listOfUser = (uid: unknown): Member[] | undefined => {
+    let list = lists.get(uid);
+    if (!list) {
+      const entry = cache.users.get(uid);
+      if (!entry) return undefined;
+      lists.set(uid, (list = [...entry.records]));
+    }
+    return list;
+  };
+  for (const r of changes.removed) {
+    const uid = cache.owner.get(r);
+    const list = listOfUser(uid);
+    const at = list ? list.indexOf(r) : -1;
+    // a user's first record gone while others stay moves the user in the room's order
+    if (!list || at < 0 || (at === 0 && list.length > 1)) return false;
+    list.splice(at, 1);
+  }
+  for (const [old, next] of changes.replaced) {
+    const uid = cache.owner.get(old);
+    const list = listOfUser(uid);
+    const at = list ? list.indexOf(old) : -1;
+    if (!list || at < 0 || next.userUid !== uid) return false;
+    list[at] = next;
+  }
+  for (const r of changes.appended) {
+    const list = listOfUser(r.userUid);
+    if (list) list.push(r);
+    else if (!lists.has(r.userUid)) lists.set(r.userUid, [r]);
+    else return false;
+  }
+  // the change fits: apply it
+  for (const r of changes.removed) {
+    cache.owner.delete(r);
+    if (cache.client.get(r.clientId) === r.userUid) cache.client.delete(r.clientId);
+  }
+  for (const [old, next] of changes.replaced) {
+    cache.owner.delete(old);
+    cache.owner.set(next, next.userUid);
+  }
+  for (const r of changes.appended) {
+    cache.owner.set(r, r.userUid);
+    if (!cache.client.has(r.clientId)) cache.client.set(r.clientId, r.userUid);
+  }
+  const base = cache.map!;
+  const map = { ...base };
+  const names: string[] = [];
+  for (const [uid, list] of lists) {
+    const old = cache.users.get(uid);
+    if (old && !old.onStage) {
+      const at = downPlace(cache.down, old);
+      if (cache.down[at] === old) cache.down.splice(at, 1);
+      else cache.down.splice(cache.down.indexOf(old), 1);
+    }
+    const name = uid !== undefined && uid !== null ? String(uid) : undefined;
+    if (name !== undefined) names.push(name);
+    if (list.length === 0) {
+      cache.users.delete(uid);
+      if (name !== undefined) delete map[name];
+      continue;
+    }
+    const entry = entryOf(uid, list, old ? old.seq : cache.seq++);
+    cache.users.set(uid, entry);
+    if (!entry.onStage) cache.down.splice(downPlace(cache.down, entry), 0, entry);
+    if (name !== undefined) defineModel(map, name, entry.model);
+  }
+  cache.down = [...cache.down];
+  cache.map = map;
+  cache.changed = { base, names };
+  return true;
 }
 
 /** A user id is a peer's text: it becomes an own field even when it names a prototype key. */
 function defineModel(map: Record<string, AbilityModel>, key: string, model: AbilityModel): void {
-  Object.defineProperty(map, key, { value: model, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(map, key, { value: model, enumerable: true, writable: true, configurable: true });
+  else map[key] = model;
 }
 
 // ---- the views of one process ----
@@ -432,23 +703,69 @@ export function createMemberViews(options: MemberViewsOptions) {
     const clients = byUser(topMembers(), member.userUid);
     return clients.length ? { ...member, clientList: clients } : undefined;
   };
-  const sameModels = (a: Record<string, AbilityModel>, b: unknown): boolean => {
-    const other = asRecord(b);
-    const keys = Object.keys(a);
-    if (keys.length !== Object.keys(other).length) return false;
-    return keys.every((k) => {
-      const x = a[k];
-      const y = asRecord(other[k]);
-      const fields = Object.keys(x);
-      return fields.length === Object.keys(y).length && fields.every((f) => x[f as AbilityField] === y[f]);
-    });
+  const sameModel = (x: AbilityModel, y: Record<string, unknown>): boolean => {
+    const fields = Object.keys(x);
+    return fields.length === Object.keys(y).length && fields.every((f) => x[f as AbilityField] === y[f]);
   };
+  /**
+   * The built models, each user's equal to the state's kept as the state's own record (so that what the
+   * windows are told of a build is the users whose models changed), and whether all of them are; when all
+   * are, the state's own map.
+   */
+  const keepEqualModels = (
+    given: Record<string, AbilityModel>,
+    current: unknown,
+    changedModels?: BuiltMemberList['changedModels'],
+  ): { models: Record<string, AbilityModel>; same: boolean } => {
+    if (given === current) return { models: given, same: true };
+    // the build's map may be one already written (a build that changed nothing): it is copied before an edit
+    let built = given;
+    const shared = Object.isFrozen(given) || given === changedModels?.base;
+    const writable = (): Record<string, AbilityModel> => {
+      if (shared && built === given) {
+        built = { ...given };
+        if (cache.map === given) cache.map = built;
+      }
+      return built;
+    };
+    const other = asRecord(current);
+    // a build by change from the map the state holds: only the users it changed can differ
+    const byChange = changedModels && changedModels.base === current;
+    const keys = byChange ? changedModels.names : Object.keys(built);
+    let same = byChange ? true : keys.length === Object.keys(other).length;
+    for (const k of keys) {
+      if (byChange && !Object.prototype.hasOwnProperty.call(built, k)) {
+        if (Object.prototype.hasOwnProperty.call(other, k)) same = false;
+        continue;
+      }
+      const old: unknown = Object.prototype.hasOwnProperty.call(other, k) ? other[k] : undefined;
+      if (old === built[k]) continue;
+      if (old !== null && typeof old === 'object' && sameModel(built[k], old as Record<string, unknown>)) {
+        const entry = cache.users.get(k);
+        if (entry?.model === built[k]) entry.model = old as AbilityModel;
+        defineModel(writable(), k, old as AbilityModel);
+      } else same = false;
+    }
+    if (!same || !isMember(current)) {
+      if (byChange && isMember(current) && built !== changedModels.base)
+        noteRecordEdit(built, current, changedModels.names);
+      return { models: built, same };
+    }
+    // the state's map is the build's: the next build by change starts from it
+    if (cache.map === built) cache.map = current as Record<string, AbilityModel>;
+    return { models: current as Record<string, AbilityModel>, same };
+  };
+  const cache = createMemberBuildCache();
   /** The up-stage and down-stage lists; writes every user's ability model as `abilityModelMap`. */
   const useDisplayMemberList = (): DisplayMemberList => {
     const f = facts();
-    const built = buildDisplayMemberList(f);
-    if (writeWhen === 'always' || !sameModels(built.abilityModelMap, f.state.abilityModelMap))
-      write({ abilityModelMap: built.abilityModelMap });
+    const built = buildDisplayMemberList(f, cache);
+    const { models, same } = keepEqualModels(
+      built.abilityModelMap,
+      f.state.abilityModelMap,
+      built.changedModels,
+    );
+    if (writeWhen === 'always' || !same) write({ abilityModelMap: models });
     return { upStageList: built.upStageList, downStageList: built.downStageList };
   };
   const useGetMemberByUserUid = (userUid: unknown): Member | undefined =>

@@ -1,7 +1,9 @@
 // Calls on business-service objects from any process: `useService(token)` gives a proxy on which any
 // chain of property reads ends in a call of "/serviceContainer/call"; a chain ending in `on`/`off`
 // subscribes or unsubscribes a device-service event instead.
+import type { RemoteService } from '../contracts/services';
 import { failureOf } from '../ipc/errorReply';
+import type { ServiceToken } from './tokens';
 import { SERVICE_CALL_ROUTE, type ServiceCallReply, type ServiceCallRequest } from './remoteState';
 
 /** Device-service events that arrive many times a second: subscribed without logging. */
@@ -50,8 +52,10 @@ function makeProxy(
 }
 
 export interface ServiceProxies {
-  useService<T = any>(token: string): T;
-  useService2<T = any>(token: string): T;
+  /** The service behind `token`; a call the service answered with an error resolves that reply (main). */
+  useService<K extends ServiceToken>(token: K): RemoteService<K>;
+  /** The service behind `token`; a call the service answered with an error rejects with its data. */
+  useService2<K extends ServiceToken>(token: K): RemoteService<K>;
 }
 
 export function createServiceProxies(env: ServiceProxyEnv): ServiceProxies {
@@ -60,7 +64,7 @@ export function createServiceProxies(env: ServiceProxyEnv): ServiceProxies {
 
   const hasSymbol = (path: unknown[]) => path.some((p) => typeof p !== 'string');
   return {
-    useService(token) {
+    useService<K extends ServiceToken>(token: K) {
       return makeProxy(
         [],
         (path, args) => {
@@ -95,7 +99,7 @@ export function createServiceProxies(env: ServiceProxyEnv): ServiceProxies {
       );
     },
 
-    useService2(token) {
+    useService2<K extends ServiceToken>(token: K) {
       return makeProxy(
         [],
         (path, args) => {

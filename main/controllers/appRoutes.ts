@@ -220,7 +220,7 @@ export class AppRoutesController {
 
   @route(MainRoute.notifyAiAnalyseConfigChange, { reply: 'none' })
   aiAnalyseConfigChange(): void {
-    const app = this.need('useService')<{ refreshAIAnalyseConfig(): unknown }>(ServiceToken.IAppService);
+    const app = this.need('useService')(ServiceToken.IAppService);
     Promise.resolve(app.refreshAIAnalyseConfig()).catch((err: unknown) =>
       this.opts.log.error('refreshAIAnalyseConfig', err),
     );

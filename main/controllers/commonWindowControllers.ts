@@ -7,6 +7,7 @@ import { NO_REPLY, route } from '../router';
 import type { CommonWindowConfig } from '../windowManager/commonWindow';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
+import { curtainToolbarUnseen } from '../windowManager/windowKinds';
 
 const dataOf = (message: IpcRequestMessage): Record<string, unknown> =>
   isRecord(message.data) ? (message.data as Record<string, unknown>) : {};
@@ -68,15 +69,19 @@ export class KeyingSettingController {
     return { code: 0 };
   }
 
+  /** Created when the curtain opens; where its toolbar cannot be seen, with a stand-in of that toolbar. */
   @route(MainRoute.keyingSettingCreate)
   create(): { code: 0 } {
     this.win.createWindow();
+    if (curtainToolbarUnseen()) this.ctx.windowManager.curtainToolbar.createWindow();
     return { code: 0 };
   }
 
+  /** Closed when the curtain closes, with the toolbar's stand-in. */
   @route(MainRoute.keyingSettingClose)
   close(): { code: 0 } {
     this.win.close();
+    this.ctx.windowManager.curtainToolbar.close();
     return { code: 0 };
   }
 }

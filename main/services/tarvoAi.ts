@@ -2,6 +2,7 @@
 // certificate when the service's certificates are installed, and HTTPS requests with the same
 // certificate for the business service.
 import { isAbsentPeer } from '../../common/net/networkErrors';
+import { boundedSocketOptions } from '../../common/net/socketBound';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
@@ -151,7 +152,11 @@ export class WebSocketClient {
     return new Promise((resolve, reject) => {
       let ws: WebSocket;
       try {
-        ws = new WebSocket(this.url, this.options.protocols ?? [], { ...this.options.transport });
+        ws = new WebSocket(
+          this.url,
+          this.options.protocols ?? [],
+          boundedSocketOptions({ ...this.options.transport }),
+        );
       } catch (err) {
         reject(err);
         return;

@@ -2,6 +2,7 @@
 // close first hides the window and closes it for real 3 s later, so that it can come back at once.
 import path from 'node:path';
 import { chromiumHost, fileUrl, type BrowserWindowConstructorOptions } from '../../platform/index';
+import { COMMON_WIN_TYPE, WARM_QUERY, WARM_RENDER_CHANNEL } from '../../common/commonChunks';
 import { isRecord } from '../configuration';
 import { BaseWindow, PAGES_DIR, type WindowEnv } from './baseWindow';
 import { besideToolbar, ECommon, FRAMELESS_POPUP, TopLevel } from './constants';
@@ -41,6 +42,14 @@ export interface CommonWindowConfig {
 }
 
 export type CloseAnswer = { code: 0 | -1; msg: string };
+
+// A warm common window: in a lesson the manager keeps one common window's page loaded, hidden and
+// without a render type, and hands it the render type of the next window asked for
+// (`WARM_RENDER_CHANNEL`), so that window shows without a navigation or a page load.
+/** How long after the warm window was taken, or the lesson's toolbar loaded, the next one is made. */
+export const WARM_DELAY_MS = 2000;
+/** Caller options a warm window can take after it was made (all others make a window of their own). */
+const WARM_STATE_KEYS: ReadonlySet<string> = new Set(['x', 'y', 'alwaysOnTop']);
 
 const answer = (msg: string): CloseAnswer => ({ code: 0, msg });
 export const notFound = (renderType: unknown): CloseAnswer => ({
@@ -87,14 +96,12 @@ export class CommonWindow extends BaseWindow {
     return this.closeWaiter?.promise ?? null;
   }
 
-  override createWindow(cfg: CommonWindowConfig = {}): FrameWindow | null {
-    if (this.windowStatus !== WindowStatus.INITIAL && this.windowStatus !== WindowStatus.CLOSED) return null;
-    // without a page to load there is no window: the status stays as it was
-    const winType = text(cfg.winType);
-    if (!winType) return null;
-    this.windowStatus = WindowStatus.CREATING;
-    this.renderType = text(cfg.renderType);
-    this.loaded = false;
+  /** The window's size and options for `cfg` (render type set): shadow, placement, the caller's options. */
+  private layout(cfg: CommonWindowConfig): {
+    width: number;
+    height: number;
+    state: BrowserWindowConstructorOptions;
+  } {
     let width = size(cfg.width, 880);
     let height = size(cfg.height, 620);
     const state: BrowserWindowConstructorOptions = {
@@ -115,6 +122,18 @@ export class CommonWindow extends BaseWindow {
     const place = this.placement(width, height);
     if (place) Object.assign(state, place);
     else if (state.x === undefined || state.y === undefined) this.centre(state, width, height);
+    return { width, height, state };
+  }
+
+  override createWindow(cfg: CommonWindowConfig = {}): FrameWindow | null {
+    if (this.windowStatus !== WindowStatus.INITIAL && this.windowStatus !== WindowStatus.CLOSED) return null;
+    // without a page to load there is no window: the status stays as it was
+    const winType = text(cfg.winType);
+    if (!winType) return null;
+    this.windowStatus = WindowStatus.CREATING;
+    this.renderType = text(cfg.renderType);
+    this.loaded = false;
+    const { width, height, state } = this.layout(cfg);
     const win = super.createWindow({
       width,
       height,
@@ -126,18 +145,82 @@ export class CommonWindow extends BaseWindow {
       this.windowStatus = WindowStatus.CLOSED;
       return null;
     }
+    this.listenWindow(win);
+    return win;
+  }
+
+  /** Whether this is a warm window not taken yet (loaded or still loading). */
+  warm = false;
+
+  /**
+   * Makes the warm window: a common window's page with no render type, loaded hidden (marked "warm=1");
+   * it shows nothing until `adopt` hands it a render type.
+   */
+  createWarm(): FrameWindow | null {
+    if (this.windowStatus !== WindowStatus.INITIAL) return null;
+    this.windowStatus = WindowStatus.CREATING;
+    this.warm = true;
+    this.loaded = false;
+    const { width, height, state } = this.layout({});
+    const win = super.createWindow({
+      width,
+      height,
+      winType: COMMON_WIN_TYPE,
+      defaultState: state,
+      query: { winType: COMMON_WIN_TYPE, renderType: '', path: '', [WARM_QUERY]: '1' },
+    });
+    if (!win) {
+      this.windowStatus = WindowStatus.CLOSED;
+      this.warm = false;
+      return null;
+    }
+    this.listenWindow(win);
+    return win;
+  }
+
+  /** Whether the warm window can become the window `cfg` asks for now (its page loaded, the options its own). */
+  canAdopt(cfg: CommonWindowConfig): boolean {
+    if (!this.warm || !this.loaded || this.windowStatus !== WindowStatus.CREATING) return false;
+    const win = this.getInstance();
+    if (!win || win.isDestroyed()) return false;
+    if (text(cfg.winType) !== COMMON_WIN_TYPE || !text(cfg.renderType)) return false;
+    return Object.keys(safeState(cfg.defaultState)).every((k) => WARM_STATE_KEYS.has(k));
+  }
+
+  /**
+   * The warm window becomes the window of `cfg`: its size, place and shadow as a new window of that
+   * render type would have them, the render type and path handed to its page, then shown as a new
+   * window is once its page has loaded.
+   */
+  adopt(cfg: CommonWindowConfig): FrameWindow | null {
+    if (!this.canAdopt(cfg)) return null;
+    const win = this.getInstance()!;
+    this.warm = false;
+    this.renderType = text(cfg.renderType);
+    const { width, height, state } = this.layout(cfg);
+    win.setHasShadow(state.hasShadow === true);
+    win.setAlwaysOnTop(state.alwaysOnTop !== false);
+    win.setResizable(true);
+    win.setBounds({ x: Number(state.x), y: Number(state.y), width, height });
+    win.setResizable(false);
+    this.notifyRenderProcess(WARM_RENDER_CHANNEL, { renderType: this.renderType, path: text(cfg.path) });
+    this.opened();
+    return win;
+  }
+
+  private listenWindow(win: FrameWindow): void {
     win.webContents.once('did-finish-load', () => {
       if (this.instance !== win) return;
       this.loaded = true;
+      // the warm window waits, hidden, for its render type
+      if (this.warm) return;
       // a close asked for while the page loaded keeps the window hidden, its delayed close running
       if (this.windowStatus !== WindowStatus.CREATING) return;
-      this.windowStatus = WindowStatus.OPENED;
-      // and a hide keeps it hidden until it is shown again
-      if (this.hiddenWhileLoading) this.hiddenWhileLoading = false;
-      else this.show();
+      this.opened();
     });
     win.on('close', () => {
       this.windowStatus = WindowStatus.CLOSED;
+      this.warm = false;
       this.cancelCloseTimer();
       const waiter = this.closeWaiter;
       this.closeWaiter = null;
@@ -145,13 +228,21 @@ export class CommonWindow extends BaseWindow {
       // Closed by the user (not by us): the window is done with, not only hidden.
       if (!this.closing) queueMicrotask(() => this.instance === win && this.destroy());
     });
-    return win;
+  }
+
+  /** The page is up: open, and shown unless a hide came while it loaded. */
+  private opened(): void {
+    this.windowStatus = WindowStatus.OPENED;
+    // and a hide keeps it hidden until it is shown again
+    if (this.hiddenWhileLoading) this.hiddenWhileLoading = false;
+    else this.show();
   }
 
   protected override windowGone(): void {
     // A window ended without its close event (its page's host gone, the shell's exit).
     if (this.windowStatus === WindowStatus.CLOSED) return;
     this.windowStatus = WindowStatus.CLOSED;
+    this.warm = false;
     this.cancelCloseTimer();
     const waiter = this.closeWaiter;
     this.closeWaiter = null;
@@ -290,6 +381,10 @@ export function setPagesAhead(appDir: string, inLesson: boolean): void {
 export class CommonWindowManager {
   readonly windowMap = new Map<string, CommonWindow>();
   currentRenderType = '';
+  /** The warm window of a lesson (not in `windowMap` until it is taken), or none. */
+  warmWindow: CommonWindow | null = null;
+  private warmTimer: unknown = null;
+  private keepingWarm = false;
 
   constructor(private readonly env: WindowEnv) {
     setPagesAhead(env.appDir, false);
@@ -320,31 +415,92 @@ export class CommonWindowManager {
           return;
       }
     }
+    // the warm window of a lesson takes the type when it can: its page is up, so it shows at once
+    const warm = this.warmWindow;
+    if (warm?.canAdopt(cfg)) {
+      this.warmWindow = null;
+      this.warmSoon();
+      this.register(renderType, warm, warm.getInstance()!, cfg);
+      warm.adopt(cfg);
+      this.pageUp(warm, warm.getInstance()!, renderType, cfg);
+      return;
+    }
     const win = new CommonWindow(this.env);
     const native = win.createWindow(cfg);
     // a window that was not made leaves no entry behind, so the type opens again and close-all has nothing to wait for
     if (!native) return;
+    this.register(renderType, win, native, cfg);
+    native.webContents.once('did-finish-load', () => this.pageUp(win, native, renderType, cfg));
+  }
+
+  private register(
+    renderType: string,
+    win: CommonWindow,
+    native: FrameWindow,
+    _cfg: CommonWindowConfig,
+  ): void {
     this.windowMap.set(renderType, win);
     this.currentRenderType = renderType;
     this.env.excluded.add([win.getWindowId()]);
-    native.webContents.once('did-finish-load', () => {
-      if (native.isDestroyed()) return;
-      this.env.log.info('CommonWindow show', renderType);
-      if (cfg.isClickOutsideHide) {
-        native.on('blur', () => {
-          if (this.env.globals.workEnvironment === 'test' && native.webContents.isDevToolsOpened()) return;
-          this.env.log.info('CommonWindow blur', this.currentRenderType);
-          const current = this.windowMap.get(this.currentRenderType);
-          Promise.resolve(current?.close()).catch(() => {});
-        });
-      }
-      if (cfg.isAlwaysOnTop) win.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
-    });
     const drop = () => {
       if (this.windowMap.get(renderType) === win) this.windowMap.delete(renderType);
     };
     native.on('close', drop);
     native.on('closed', drop);
+  }
+
+  /** The window's page is up with its render type: logged, its blur and top level as asked. */
+  private pageUp(win: CommonWindow, native: FrameWindow, renderType: string, cfg: CommonWindowConfig): void {
+    if (native.isDestroyed()) return;
+    this.env.log.info('CommonWindow show', renderType);
+    if (cfg.isClickOutsideHide) {
+      native.on('blur', () => {
+        if (this.env.globals.workEnvironment === 'test' && native.webContents.isDevToolsOpened()) return;
+        this.env.log.info('CommonWindow blur', this.currentRenderType);
+        const current = this.windowMap.get(this.currentRenderType);
+        Promise.resolve(current?.close()).catch(() => {});
+      });
+    }
+    if (cfg.isAlwaysOnTop) win.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
+  }
+
+  /**
+   * In a lesson (`on`) a warm window is kept ready, made again a while after one was taken or went;
+   * out of one the warm window is closed.
+   */
+  keepWarm(on: boolean): void {
+    this.keepingWarm = on;
+    if (on) {
+      this.warmSoon();
+      return;
+    }
+    if (this.warmTimer !== null) this.env.timers.clearTimeout(this.warmTimer);
+    this.warmTimer = null;
+    const warm = this.warmWindow;
+    this.warmWindow = null;
+    Promise.resolve(warm?.close(undefined, { immediately: true })).catch(() => {});
+  }
+
+  private warmSoon(): void {
+    if (!this.keepingWarm || this.warmTimer !== null || this.warmWindow) return;
+    this.warmTimer = this.env.timers.setTimeout(() => {
+      this.warmTimer = null;
+      this.makeWarm();
+    }, WARM_DELAY_MS);
+  }
+
+  private makeWarm(): void {
+    if (!this.keepingWarm || this.warmWindow) return;
+    const win = new CommonWindow(this.env);
+    const native = win.createWarm();
+    if (!native) return;
+    this.warmWindow = win;
+    // gone before it was taken (its page's process ended): another is made later
+    native.on('closed', () => {
+      if (this.warmWindow !== win) return;
+      this.warmWindow = null;
+      this.warmSoon();
+    });
   }
 
   private find(renderType: unknown): CommonWindow | undefined {
@@ -438,7 +594,10 @@ export class CommonWindowManager {
     for (const w of this.windowMap.values()) w.openDevTools();
   }
 
+  /** The common windows, the warm one too: each hears the broadcasts and is one of the application's own. */
   windows(): CommonWindow[] {
-    return [...this.windowMap.values()];
+    const all = [...this.windowMap.values()];
+    if (this.warmWindow) all.push(this.warmWindow);
+    return all;
   }
 }

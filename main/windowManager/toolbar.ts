@@ -569,6 +569,8 @@ export class ToolbarWindow extends BaseWindow<ToolbarFrame> {
   request: MinipopWindow | null = null;
   prompt: MinipopWindow | null = null;
   private slideTimer: unknown = null;
+  /** Told when a lesson's toolbar has loaded (true) and when it is gone (false). */
+  onLesson: ((inLesson: boolean) => void) | null = null;
 
   /** Creates the toolbar window once, with a content size of `width` × `height`. */
   override createWindow(_?: unknown, size: { width?: number; height?: number } = {}): ToolbarFrame | null {
@@ -592,11 +594,15 @@ export class ToolbarWindow extends BaseWindow<ToolbarFrame> {
     if (!win) return null;
     // the lesson runs: the page made ahead prepares the lesson's tool windows; after it, the next toolbar
     win.webContents.once('did-finish-load', () => {
-      if (this.getInstance() === win) setPagesAhead(this.env.appDir, true);
+      if (this.getInstance() !== win) return;
+      setPagesAhead(this.env.appDir, true);
+      this.onLesson?.(true);
     });
     win.on('closed', () => {
       const now = this.getInstance();
-      if (!now || now === win) setPagesAhead(this.env.appDir, false);
+      if (now && now !== win) return;
+      setPagesAhead(this.env.appDir, false);
+      this.onLesson?.(false);
     });
     win.timers = this.env.timers;
     win.setSkipTaskbar(true);

@@ -1,4 +1,5 @@
-// The fixed window kinds: main, launcher, class PK, data report, keying colour, download and test tool.
+// The fixed window kinds: main, launcher, class PK, data report, keying colour, the curtain toolbar's
+// stand-in, download and test tool.
 import type { BrowserWindowConstructorOptions } from '../../platform/index';
 import { WindowSize } from '../../common/service/events';
 import { BaseWindow, BRIDGE_FILES, type CreateWindowParams, type WindowEnv } from './baseWindow';
@@ -198,6 +199,60 @@ export class KeyingSettingWindow extends BaseWindow {
     super.show();
     this.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
     this.env.timers.setTimeout(() => this.focus(), 100);
+  }
+}
+
+export const CURTAIN_TOOLBAR_SIZE = { width: 56, height: 144 };
+
+/**
+ * Whether the green-screen curtain's own toolbar cannot be seen: the recording host's engine draws it
+ * on the screen, and a machine without a display has none to draw it on.
+ */
+export function curtainToolbarUnseen(env: NodeJS.ProcessEnv = process.env): boolean {
+  return !env.DISPLAY;
+}
+
+/**
+ * The curtain toolbar's place, where the engine lays its own: at the right edge of the primary display
+ * (4 px in), its top at 0.593 of the display's height, just right of the keying window.
+ */
+export function curtainToolbarPosition(display: {
+  bounds: { width: number; height: number };
+  scaleFactor: number;
+}): { x: number; y: number } {
+  const { width, height } = display.bounds;
+  const s = display.scaleFactor;
+  return {
+    x: width * s - 4 - CURTAIN_TOOLBAR_SIZE.width,
+    y: Math.floor(height * s * 0.593),
+  };
+}
+
+/**
+ * A window standing in for the curtain's toolbar on a machine without a display, so that the teacher
+ * can still reach the curtain's settings and its exit (through the window view). It takes no focus:
+ * a press on it leaves the keying window open, as a press on the engine's toolbar does.
+ */
+export class CurtainToolbarWindow extends BaseWindow {
+  override createWindow(): FrameWindow | null {
+    const win = super.createWindow({
+      ...CURTAIN_TOOLBAR_SIZE,
+      winType: 'curtainToolbar',
+      defaultState: {
+        ...CENTRED_POPUP,
+        ...curtainToolbarPosition(this.env.screen.getPrimaryDisplay()),
+        center: false,
+        focusable: false,
+      },
+    });
+    if (!win) return null;
+    win.webContents.once('did-finish-load', () => this.show());
+    return win;
+  }
+
+  override show(): void {
+    super.show();
+    this.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
   }
 }
 

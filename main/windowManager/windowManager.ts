@@ -35,6 +35,7 @@ import {
   ClassPkWindow,
   DataReportWindow,
   DownloadWindow,
+  CurtainToolbarWindow,
   KeyingSettingWindow,
   LauncherWindow,
   MainWindow,
@@ -86,6 +87,7 @@ export class WindowManager {
   readonly classPk: ClassPkWindow;
   readonly downloadWindow: DownloadWindow;
   readonly keyingSetting: KeyingSettingWindow;
+  readonly curtainToolbar: CurtainToolbarWindow;
   readonly dataReport: DataReportWindow;
   readonly commonWindowManager: CommonWindowManager;
   readonly excluded: ExcludedWindows;
@@ -153,8 +155,11 @@ export class WindowManager {
     this.classPk = new ClassPkWindow(env);
     this.downloadWindow = new DownloadWindow(env);
     this.keyingSetting = new KeyingSettingWindow(env);
+    this.curtainToolbar = new CurtainToolbarWindow(env);
     this.dataReport = new DataReportWindow(env);
     this.commonWindowManager = new CommonWindowManager(env);
+    // a lesson keeps a common window warm for the tool windows of its toolbar's menu
+    this.toolbar.onLesson = (inLesson) => this.commonWindowManager.keepWarm(inLesson);
     this.rebootVisitor = { visit: (type) => this.visit(type) };
     // Every main-process module reaches the business service through this global.
     opts.globals.callService = (route: string, data?: Record<string, any>) =>
@@ -171,6 +176,7 @@ export class WindowManager {
       this.classPk,
       this.downloadWindow,
       this.keyingSetting,
+      this.curtainToolbar,
       this.dataReport,
     ];
   }
@@ -213,6 +219,7 @@ export class WindowManager {
       classPk: this.classPk,
       downloadWindow: this.downloadWindow,
       keyingSetting: this.keyingSetting,
+      curtainToolbar: this.curtainToolbar,
       dataReport: this.dataReport,
     };
     return typeof name === 'string' && Object.prototype.hasOwnProperty.call(names, name) ? names[name] : null;
@@ -362,6 +369,13 @@ export class WindowManager {
         whenReady(win, () => {
           if (wasShown) w.show();
         });
+        return;
+      }
+      case 'curtainToolbar': {
+        // the curtain's toolbar stand-in comes back with the curtain it serves (it shows itself once loaded)
+        if (!this.curtainToolbar.getInstance()) return;
+        this.curtainToolbar.destroy();
+        this.curtainToolbar.createWindow();
         return;
       }
       default:

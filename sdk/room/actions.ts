@@ -9,7 +9,7 @@ import { ApiName } from './server/routes';
 import type { ServerAgent, ServerReply } from './server/serverAgent';
 import type { InteractRoomData, MemberInfo, QrvStore } from './store';
 import {
-  ActivityType,
+  RoomActivityType,
   ClassPKOperationType,
   EventName,
   IMEventName,
@@ -67,7 +67,7 @@ abstract class BaseAction {
 /** Notices of the platform that an activity changed; they pass outside a room and under the lock. */
 export class ExtendAction extends BaseAction {
   static readonly SENDERS: ReadonlySet<string> = new Set(['quellanActivityModifySender']);
-  private static readonly TYPES: ReadonlySet<string> = new Set(Object.values(ActivityType));
+  private static readonly TYPES: ReadonlySet<string> = new Set(Object.values(RoomActivityType));
   private readonly receipt = (event: { fromUid?: string; msg?: unknown }): void => {
     if (!event || !ExtendAction.SENDERS.has(String(event.fromUid))) return;
     const msg = event.msg as

@@ -95,6 +95,13 @@ export interface ImCommandContext {
   roomServiceSenderIds?: readonly string[];
 }
 
+/**
+ * The longest a task spends delivering room commands. A burst of commands (thousands of members joining)
+ * is delivered in slices of about this much, one slice a task, in order, so that the calls and answers the
+ * process has in hand are served between the slices instead of after the whole burst.
+ */
+export const COMMAND_SLICE_MS = 16;
+
 export class ImCommandAction {
   isLock = false;
   lockIMCommand: Array<() => void> = [];
@@ -104,6 +111,12 @@ export class ImCommandAction {
   private source: CommandSource | undefined;
   private readonly unknownSenders = new Set<string>();
   private readonly receipt = (event: SingleCommandEvent): void => this.receive(event);
+  /** Commands received while a slice was spent, in order, for the next slices. */
+  private backlog: Array<() => void> = [];
+  /** When the slice of this task began (its first delivery), or undefined when none is open. */
+  private sliceStart: number | undefined;
+  private drainDue = false;
+  private idleWaiters: Array<() => void> = [];
 
   initialize(context: ImCommandContext): void {
     this.source?.off(IMEventName.SingleCommand, this.receipt);
@@ -151,7 +164,59 @@ export class ImCommandAction {
       this.lockIMCommand.push(delivery);
       return;
     }
+    if (this.backlog.length > 0 || this.sliceSpent()) {
+      this.backlog.push(delivery);
+      this.drainSoon();
+      return;
+    }
     delivery();
+  }
+
+  /** Whether this task's slice of deliveries is spent (the first delivery of a task opens one). */
+  private sliceSpent(): boolean {
+    const now = performance.now();
+    if (this.sliceStart === undefined) {
+      this.sliceStart = now;
+      // the slice ends with the task: the next task opens its own
+      setImmediate(() => {
+        this.sliceStart = undefined;
+      });
+      return false;
+    }
+    return now - this.sliceStart >= COMMAND_SLICE_MS;
+  }
+
+  private drainSoon(): void {
+    if (this.drainDue) return;
+    this.drainDue = true;
+    setImmediate(() => {
+      this.drainDue = false;
+      this.drain(false);
+    });
+  }
+
+  /** Delivers the backlog: a slice of it, or all of it (`all`), in order. */
+  private drain(all: boolean): void {
+    const start = performance.now();
+    while (this.backlog.length > 0) {
+      if (!all && performance.now() - start >= COMMAND_SLICE_MS) {
+        this.drainSoon();
+        return;
+      }
+      const delivery = this.backlog.shift()!;
+      try {
+        delivery();
+      } catch (err) {
+        this.log.error('触发IM信令失败', err);
+      }
+    }
+    for (const resolve of this.idleWaiters.splice(0)) resolve();
+  }
+
+  /** Resolves once every command received so far has been delivered (or is held by the lock). */
+  idle(): Promise<void> {
+    if (this.backlog.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   private deliver(msg: SingleCommandMessage): void {
@@ -160,6 +225,8 @@ export class ImCommandAction {
   }
 
   lock(): number {
+    // the commands received before the lock are delivered before it, as they would have been at once
+    this.drain(true);
     this.lockKey += 1;
     this.isLock = true;
     this.lockIMCommand = [];

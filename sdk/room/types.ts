@@ -129,7 +129,8 @@ export enum BooleanInt {
   TRUE = 1,
 }
 
-export enum ActivityType {
+// The kind of a room activity as the room service names it (not the platform's lesson type).
+export enum RoomActivityType {
   LIVE = 'LIVE',
   INTERACTIVITY = 'INTERACTIVITY',
   RESEARCH = 'RESEARCH',

@@ -21,6 +21,7 @@ import { ModalStateService } from '../uistate/modalStateService';
 import * as accountApi from './accountApi';
 import { TokenStore } from './tokenStore';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { IUserService } from '../../common/contracts/services';
 
 export enum UserServiceEvents {
   USER_INFO_UPDATE = 'USER_INFO_UPDATE',
@@ -81,7 +82,7 @@ export const md5Hex = (text: string): string => crypto.createHash('md5').update(
 const nicknameLength = (text: string): number => [...text].length;
 
 @service('UserService')
-export class UserService extends AbstractServiceBase {
+export class UserService extends AbstractServiceBase implements IUserService {
   @state() userInfo!: UserInfo | null;
 
   /** Not reachable from windows (members starting with "_" are not callable). */

@@ -21,6 +21,7 @@ import { initMiddleware, registerMiddleware, type Middleware, type MiddlewareFun
 import type { PluginAbstract, PluginEntry } from './pluginAbstract';
 import type { ActivityResult, ExitOptions } from './results';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { IActivity } from '../../common/contracts/services';
 
 export type { ActivityResult, ExitOptions } from './results';
 
@@ -45,7 +46,7 @@ export function reportData(data: Record<string, unknown>): Record<string, unknow
   return JSON.parse(maskMobileNumbers(JSON.stringify(data))) as Record<string, unknown>;
 }
 
-export class Activity {
+export class Activity implements IActivity {
   @state() activityInfo!: Record<string, any>;
   @state() activityType!: ActivityType | null;
   /** The type of the last activity started; never cleared. */
@@ -220,7 +221,15 @@ export class Activity {
     return { code: 0, data: info };
   }
 
-  async exit(options: ExitOptions = {}): Promise<ActivityResult> {
+  /** The leave under way or done: an activity is left once, a second exit gets the first's answer. */
+  private leaving: Promise<ActivityResult> | null = null;
+
+  exit(options: ExitOptions = {}): Promise<ActivityResult> {
+    this.leaving ??= this.leave(options);
+    return this.leaving;
+  }
+
+  private async leave(options: ExitOptions): Promise<ActivityResult> {
     // the lesson's scope ends first: no timer of it fires, no answer it awaits acts any more; a start
     // still unanswered is waited for, so that the leave below ends what it may have started
     this.scope.abort();

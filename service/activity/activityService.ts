@@ -49,6 +49,7 @@ import { LessonTimers } from './lessonTimers';
 import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { restoreRemoteRecord } from './plugins/record/recordUtils';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { IActivityService } from '../../common/contracts/services';
 
 export interface EnterOptions {
   disableReport?: boolean;
@@ -130,7 +131,7 @@ function leaveMode(value: unknown): LeaveRoomMode | undefined {
 
 @injectable()
 @service('ActivityService')
-export class ActivityService extends AbstractServiceBase {
+export class ActivityService extends AbstractServiceBase implements IActivityService {
   @state() activityStatus!: ActivityStatus;
   @state() isEnteringActivity!: boolean;
   @state() isPrepareJoinRoom!: boolean;
@@ -600,15 +601,24 @@ export class ActivityService extends AbstractServiceBase {
     const started = Date.now();
     if (!this.currentActivity || this.isExitingActivity) return { code: -1 };
     this.isExitingActivity = true;
-    if (rs().get('bindMode') === BindMode.coordination && activityType === ActivityType.RECORD)
-      Promise.resolve()
-        .then(() => this.device.recordModule.setRecordStatus({ action: RecordType.RecordStoped }))
-        .catch((err: unknown) => logger.error('stop the host recording failed', errText(err)));
     let answer: ActivityResult | undefined;
-    try {
-      answer = await this.currentActivity.exit(opts);
-    } catch (err) {
-      logger.error('退出活动失败', errText(err));
+    const pending = this.entering;
+    if (pending && this.currentActivity.scope === pending.scope) {
+      // a leave while the lesson is still being entered is its cancel: the enter's unwinding leaves what
+      // it built (once, with the enter's own end), and the leave answers when that is done
+      this.cancelEnterActivity();
+      await pending.finished;
+      answer = { code: 0 };
+    } else {
+      if (rs().get('bindMode') === BindMode.coordination && activityType === ActivityType.RECORD)
+        Promise.resolve()
+          .then(() => this.device.recordModule.setRecordStatus({ action: RecordType.RecordStoped }))
+          .catch((err: unknown) => logger.error('stop the host recording failed', errText(err)));
+      try {
+        answer = await this.currentActivity.exit(opts);
+      } catch (err) {
+        logger.error('退出活动失败', errText(err));
+      }
     }
     activityDeps(this.activityContext).notifyMain(MainRoute.exitLessonCloseWindows);
     // the lesson's network timer went with its scope

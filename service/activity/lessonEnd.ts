@@ -15,7 +15,8 @@ export interface LessonEndRequest {
 export type ModalRequest = string | { name: string; params?: Record<string, unknown> };
 
 export interface LessonEndServices {
-  exitActivity(options: ExitOptions): Promise<ActivityResult>;
+  /** undefined: the call gave up before the service answered. */
+  exitActivity(options: ExitOptions): Promise<ActivityResult | undefined>;
   setModalState(request: ModalRequest): unknown;
 }
 
@@ -122,7 +123,7 @@ export async function handleLessonEndReport(
   };
   let result: ActivityResult;
   try {
-    result = await services.exitActivity(options);
+    result = (await services.exitActivity(options)) ?? { code: -1, errMsg: 'no answer to exitActivity' };
   } catch (err) {
     logger.error('[handleLessonEndReport] exit failed', String((err as Error)?.message ?? err));
     result = { code: -1, errMsg: String((err as Error)?.message ?? err) };

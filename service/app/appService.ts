@@ -34,6 +34,7 @@ import {
 } from '../activity/plugins/record/recordUtils';
 import { getNetworkTypes, handleX86initSuccess, tryGetX86ServiceStatus, type X86Neighbours } from './x86';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { IAppService } from '../../common/contracts/services';
 
 export const REPORT_INTERVAL = 300000;
 export const X86_WS_CONNECT_FAIL = 91001;
@@ -82,7 +83,7 @@ const rs = () => requireStateManager();
 
 @injectable()
 @service('AppService')
-export class AppService extends AbstractServiceBase {
+export class AppService extends AbstractServiceBase implements IAppService {
   private _appInfo: AppInfo = {
     iotId: '',
     networkStatus: NetworkStatus.AVAILABLE,

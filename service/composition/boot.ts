@@ -10,6 +10,7 @@ import {
   STATE_MODIFY_ROUTE,
   type RemoteState,
 } from '../../common/service/remoteState';
+import { diffState, KEYED_DELTA_MARK, type KeyedDeltaAnswer } from '../../common/service/stateDelta';
 import { getInitialDeviceServiceData } from '../device/deviceData';
 import { ServiceCommunication, type MainCall, type MainNotify } from '../core/communication';
 import './composition';
@@ -56,6 +57,10 @@ export function installStateHolderGlobals(target: Record<string, any>, holder: S
 
 /** Key sets whose last answer the keyed read keeps (the windows' read views ask a few sets each). */
 const KEY_SETS_KEPT = 16;
+/** Values of each key the keyed read keeps, so that a window holding one of them is answered by a delta. */
+const VERSIONS_KEPT = 16;
+
+export type KeyedRead = (keys: unknown[], have?: unknown) => Record<string, unknown>;
 
 /**
  * The keyed read of the windows' read views: only the asked keys the state has, key by key (the whole record
@@ -63,19 +68,63 @@ const KEY_SETS_KEPT = 16;
  * values: they get one and the same answer record, which a commit never edits, so that its wire text is
  * written once for all of them, whatever other key sets other windows ask in between (the last answer of each
  * of the latest KEY_SETS_KEPT sets is kept).
+ * A window that names the versions it holds (`have`, key to version) is answered with a `KeyedDeltaAnswer`:
+ * each key whose held version is one of the last VERSIONS_KEPT values served goes as what changed since it,
+ * the others whole, and every record or list goes with its version. A member event in a class of thousands
+ * then costs a window the member's change, not the class's list.
  */
-export function createKeyedReader(holder: StateManager): (keys: unknown[]) => Record<string, unknown> {
+export function createKeyedReader(holder: StateManager): KeyedRead {
   const kept = new Map<string, { values: unknown[]; part: Record<string, unknown> }>();
-  return (keys) => {
+  // versions grow across restarts of the service too (a window may hold one of the previous service's)
+  let lastVersion = Date.now() * 1024;
+  const versionOf = new WeakMap<object, number>();
+  const served = new Map<string, Array<{ version: number; value: object }>>();
+  const serve = (key: string, value: unknown): number | undefined => {
+    if (value === null || typeof value !== 'object') return undefined;
+    let version = versionOf.get(value);
+    if (version === undefined) versionOf.set(value, (version = ++lastVersion));
+    const list = served.get(key) ?? [];
+    if (!list.some((e) => e.version === version)) {
+      list.push({ version, value });
+      if (list.length > VERSIONS_KEPT) list.shift();
+      served.set(key, list);
+    }
+    return version;
+  };
+  const answer = (wanted: string[], values: unknown[], have: Record<string, unknown>) => {
+    const out: KeyedDeltaAnswer = { [KEYED_DELTA_MARK]: 1, values: {}, deltas: {}, versions: {} };
+    wanted.forEach((k, i) => {
+      const value = values[i];
+      const held = have[k];
+      const old =
+        typeof held === 'number' ? served.get(k)?.find((e) => e.version === held)?.value : undefined;
+      const version = serve(k, value);
+      if (version !== undefined) out.versions[k] = version;
+      if (old !== undefined && version !== undefined) out.deltas[k] = diffState(old, value);
+      else out.values[k] = value;
+    });
+    return out as unknown as Record<string, unknown>;
+  };
+  return (keys, have) => {
     const wanted = keys.filter(
       (k): k is string => typeof k === 'string' && k !== '__proto__' && holder.has(k),
     );
-    const names = wanted.join('\u0000');
+    const held =
+      have !== null && typeof have === 'object' && !Array.isArray(have)
+        ? (have as Record<string, unknown>)
+        : undefined;
+    const names =
+      wanted.join('\u0000') +
+      (held ? `\u0001${wanted.map((k) => (typeof held[k] === 'number' ? held[k] : '')).join('\u0000')}` : '');
     const values = wanted.map((k) => holder.get(k));
     const last = kept.get(names);
     if (last && values.every((v, i) => Object.is(v, last.values[i]))) return last.part;
-    const part: Record<string, unknown> = {};
-    wanted.forEach((k, i) => (part[k] = values[i]));
+    let part: Record<string, unknown>;
+    if (held) part = answer(wanted, values, held);
+    else {
+      part = {};
+      wanted.forEach((k, i) => (part[k] = values[i]));
+    }
     kept.delete(names);
     kept.set(names, { values, part });
     if (kept.size > KEY_SETS_KEPT) kept.delete(kept.keys().next().value!);
@@ -112,7 +161,7 @@ export function registerCoreRoutes(
         ipc.markSnapshot?.(whole);
         return whole;
       }
-      const part = readKeys(keys);
+      const part = readKeys(keys, (req as { have?: unknown }).have);
       ipc.markSnapshot?.(part);
       return part;
     }),

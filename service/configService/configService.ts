@@ -29,6 +29,7 @@ import {
 } from '../kzConfig/kzConfig';
 import type { DeviceService5 } from '../device/deviceService';
 import { probeCameras, type ProbedCamera } from './cameraProbe';
+import type { IConfigService } from '../../common/contracts/services';
 
 export const ConfigServiceEvent = {
   VIDEO_SOURCE_CONFIG_CHANGE: 'VIDEO_SOURCE_CONFIG_CHANGE',
@@ -99,7 +100,7 @@ const isPatch = (v: unknown): v is Record<string, any> =>
   !!v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length > 0;
 
 @service('ConfigService')
-export class ConfigService extends AbstractServiceBase {
+export class ConfigService extends AbstractServiceBase implements IConfigService {
   @state() localLayoutCheckStatus!: boolean;
   @state() inClassLayoutCheckStatus!: boolean;
   @state() hidePCPictureStatus!: boolean;

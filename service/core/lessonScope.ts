@@ -62,14 +62,28 @@ export const START_SETTLE_MS = 30000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** The timers a scope arms (a flow whose owner has its own clock hands it in). */
+export interface ScopeTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const globalTimers: ScopeTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as Timer),
+};
+
 export interface ScopeOptions {
   /** How long the release waits for a marked start's answer. */
   settleMs?: number;
+  /** The clock of the scope's timers and of the release's wait (the process's when not given). */
+  timers?: ScopeTimers;
 }
 
 export class LessonScope {
   private readonly controller = new AbortController();
   private readonly timers = new Set<Timer>();
+  private readonly clock: ScopeTimers;
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
   private readonly cleanups: Step[] = [];
   private readonly marked = new Set<Promise<unknown>>();
@@ -82,6 +96,7 @@ export class LessonScope {
     opts: ScopeOptions = {},
   ) {
     this.settleMs = opts.settleMs ?? START_SETTLE_MS;
+    this.clock = opts.timers ?? globalTimers;
   }
 
   get signal(): AbortSignal {
@@ -106,7 +121,7 @@ export class LessonScope {
   abort(): void {
     if (this.aborted) return;
     this.controller.abort(new ScopeAborted(this.name));
-    for (const t of this.timers) clearTimeout(t);
+    for (const t of this.timers) this.clock.clearTimeout(t);
     for (const t of this.intervals) clearInterval(t);
     this.timers.clear();
     this.intervals.clear();
@@ -167,6 +182,36 @@ export class LessonScope {
     return this.guard(sent);
   }
 
+  /**
+   * Marks a request already sent that makes a peer start something, without guarding its answer (for a
+   * state machine that must learn what the peer did): the release waits for its answer (bounded) before
+   * the clean-up steps, which can then stop it. Answers `work`.
+   */
+  mark<T>(work: PromiseLike<T>): Promise<T> {
+    const sent = Promise.resolve(work);
+    const settled = sent.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.marked.add(settled);
+    void settled.then(() => this.marked.delete(settled));
+    return sent;
+  }
+
+  /** Waits `ms` on the scope: resolves then, or at once when the scope is (or gets) aborted. */
+  sleep(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (this.aborted) return resolve();
+      const done = () => {
+        this.signal.removeEventListener('abort', done);
+        this.clearTimeout(t);
+        resolve();
+      };
+      const t = this.setTimeout(done, ms);
+      this.signal.addEventListener('abort', done, { once: true });
+    });
+  }
+
   /** A clean-up step run by the release, the last added first. */
   onRelease(step: string, run: () => unknown): void {
     if (this.releasing) {
@@ -180,17 +225,17 @@ export class LessonScope {
   /** A timer of the scope: it never fires once the scope is aborted. */
   setTimeout(fn: () => void, ms: number): Timer | undefined {
     if (this.aborted) return undefined;
-    const t = setTimeout(() => {
+    const t = this.clock.setTimeout(() => {
       this.timers.delete(t);
       if (!this.aborted) fn();
-    }, ms);
+    }, ms) as Timer;
     this.timers.add(t);
     return t;
   }
 
   clearTimeout(t: Timer | undefined): void {
     if (t === undefined) return;
-    clearTimeout(t);
+    this.clock.clearTimeout(t);
     this.timers.delete(t);
   }
 
@@ -258,10 +303,10 @@ export class LessonScope {
   async settled(): Promise<void> {
     const pending = [...this.marked];
     if (!pending.length) return;
-    let timer: Timer | undefined;
-    const limit = new Promise<void>((r) => (timer = setTimeout(r, this.settleMs)));
+    let timer: unknown;
+    const limit = new Promise<void>((r) => (timer = this.clock.setTimeout(r, this.settleMs)));
     await Promise.race([Promise.all(pending), limit]);
-    clearTimeout(timer);
+    this.clock.clearTimeout(timer);
   }
 
   /**

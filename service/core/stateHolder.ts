@@ -18,6 +18,7 @@ import { patchTrackChain, type Patch, type RemoteState } from '../../common/serv
 import { UNSAFE_KEYS } from '../../common/business/utils';
 import { logger } from './logger';
 import { logJson } from '../../common/mask';
+import { deepFreeze, freezesCommittedByDefault } from '../../common/service/freeze';
 
 /** The longest text of a commit's patches in the debug log: a commit's line costs the same however big the state. */
 const PATCH_LOG_LIMIT = 2048;
@@ -54,6 +55,13 @@ export interface StateManagerOptions {
   communication: ACommunication;
   /** Writes each commit's patches to the console (on by default). */
   logPatches?: boolean;
+  /**
+   * Freezes every committed value (records and lists, at every depth), so an edit in place of a value
+   * the state holds throws. Readers answer by what changed since the version a window holds, so such an
+   * edit would reach no window. On under the unit tests and where `CORVANE_FREEZE_STATE` is "1" (the
+   * system tests); off in the running client, where freezing would cost a walk of each new value.
+   */
+  freezeCommitted?: boolean;
 }
 
 let instance: StateManager | null = null;
@@ -111,14 +119,22 @@ export class StateManager {
   private base: Record<string, unknown>;
   private readonly pending = new Map<string, Slot>();
   private readonly logPatches: boolean;
+  private readonly freezeCommitted: boolean;
 
-  constructor({ baseState, communication, logPatches = true }: StateManagerOptions) {
+  constructor({
+    baseState,
+    communication,
+    logPatches = true,
+    freezeCommitted = freezesCommittedByDefault(),
+  }: StateManagerOptions) {
     if (instance) throw new Error('StateManager should be single instance');
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     instance = this;
     this.base = { ...baseState };
     this.communication = communication;
     this.logPatches = logPatches;
+    this.freezeCommitted = freezeCommitted;
+    if (freezeCommitted) for (const key of Object.keys(this.base)) deepFreeze(this.base[key]);
     communication.stageManager = this;
   }
 
@@ -176,6 +192,7 @@ export class StateManager {
   internalChange(state: RemoteState): void {
     this.pending.clear();
     this.base = { ...state };
+    if (this.freezeCommitted) for (const key of Object.keys(this.base)) deepFreeze(this.base[key]);
   }
 
   /**
@@ -252,7 +269,10 @@ export class StateManager {
 
   private commit(patches: Patch[], inverse: Patch[], writes: Map<string, Slot>): Patch[] {
     if (this.logPatches) logger.debug('patches', logJson(patches, { limit: PATCH_LOG_LIMIT }));
-    for (const [key, slot] of writes) this.pending.set(key, slot);
+    for (const [key, slot] of writes) {
+      if (this.freezeCommitted && slot !== DELETED) deepFreeze(slot);
+      this.pending.set(key, slot);
+    }
     this.reportChange(patches);
     return inverse;
   }

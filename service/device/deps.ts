@@ -4,6 +4,7 @@
 // (the composition root, or a test with its own pieces).
 import { peerHttp } from '../../common/net/peerRequest';
 import { WebSocket } from 'ws';
+import { boundedSocketOptions } from '../../common/net/socketBound';
 import { ActivityStatus } from '../../common/business/activities';
 import { DeviceFactory } from '../../sdk/facade/device.factory';
 import { messageSdk } from '../../sdk/message/lazy';
@@ -20,6 +21,13 @@ import { getClientInfo, putBindedDeviceInfo, putOtherDeviceInfo } from '../api/c
 import { getServerCurrentTime } from '../core/clock';
 import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 import { page } from '../core/page';
+
+/** The device WebSocket (the recording host's): every message it takes is bounded in size. */
+export class BoundedWebSocket extends WebSocket {
+  constructor(url: string) {
+    super(url, boundedSocketOptions());
+  }
+}
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -244,7 +252,7 @@ export function createDeviceDeps(
     now: () => getServerCurrentTime(),
     resolve: (token) => service(token),
     createIM: () => new (messageSdk().IM)(),
-    WebSocketClass: WebSocket,
+    WebSocketClass: BoundedWebSocket,
     kivAppOptions: () => ({}),
     ...patch,
   };

@@ -7,6 +7,7 @@ import { ActivityStatus } from '../../common/business/activities';
 import { BusinessProtocolType, ProtocolEvent } from '../../sdk/device/core/enums';
 import { windowSafeState, isWindowCallable } from '../../sdk/kiv/core/window-access';
 import { service } from '../core/decorators';
+import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { getStateManager, requireStateManager } from '../core/stateHolder';
@@ -76,8 +77,25 @@ import {
   useDeviceService5Store,
 } from './store';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { IDeviceService5, KivWindowApp, X86WindowApp } from '../../common/contracts/device';
 
 export const STABLE_WAIT_MS = 30000;
+
+/** A binding operation under way: what it was asked (a second press of the same joins it) and its scope. */
+interface BindingOperation {
+  kind: 'bind' | 'connect' | 'disconnect' | 'unbind';
+  key: string;
+  scope: LessonScope;
+  done: Promise<void>;
+}
+
+/** What the caller of an operation given up for a newer one hears. */
+const CANCELLED_TEXT: Record<BindingOperation['kind'], string> = {
+  bind: '绑定已取消',
+  connect: '联登已取消',
+  disconnect: '断连已取消',
+  unbind: '解绑已取消',
+};
 
 export interface LocalCamera {
   localCameraPath: string;
@@ -113,7 +131,7 @@ function windowView(app: AnyApp | null): AnyApp | null {
 }
 
 @service('DeviceService5', { secretArgs: { bind: [1] } })
-export class DeviceService5 extends AbstractServiceBase {
+export class DeviceService5 extends AbstractServiceBase implements IDeviceService5 {
   readonly audioModule: ReturnType<typeof createAudioModule>;
   readonly beautyModule: ReturnType<typeof createBeautyModule>;
   readonly cameraModule: ReturnType<typeof createCameraModule>;
@@ -133,6 +151,12 @@ export class DeviceService5 extends AbstractServiceBase {
   private _storeOff: (() => void) | null = null;
   private _machine: KivMachine;
   private _cameraCache: LocalCamera[] | null = null;
+  /** The binding operation under way (bind, connect, disconnect, unbind), if any. */
+  private _op: BindingOperation | null = null;
+  /** The host's configuration and status polls (each start one scope, released by the next or the stop). */
+  private readonly _polls: polling.KivPolls;
+  /** The waterfall running now, which the next one waits for. */
+  private _waterfallRun: Promise<void> | null = null;
 
   /**
    * `_deps`: this service's neighbours and page access (the composition root's over its container, or a
@@ -141,6 +165,7 @@ export class DeviceService5 extends AbstractServiceBase {
   constructor(readonly _deps: DeviceDeps) {
     super();
     this._machine = createKivMachine(_deps);
+    this._polls = new polling.KivPolls(_deps);
     this.audioModule = createAudioModule({ bus: () => this.deviceEvent });
     this.beautyModule = createBeautyModule();
     this.cameraModule = createCameraModule();
@@ -199,7 +224,10 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   dispose(): void {
-    polling.clearKivPollingUpdate(this._deps);
+    this._polls.clear();
+    // the operation under way ends with the service: its wait never fires, its caller hears it was cancelled
+    void this._op?.scope.release();
+    this._op = null;
     this._actorOff?.();
     this._actorOff = null;
     // the machine's app (the binding app kept after a bind) need not be the store's: it closes as well
@@ -227,13 +255,13 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   /** The long-lived KIV app as windows may use it (see `_kivApp` for the business service's own use). */
-  get kivDevice(): AnyApp | null {
-    return windowView(getDeviceService5Store().kivDevice);
+  get kivDevice(): (AnyApp & KivWindowApp) | null {
+    return windowView(getDeviceService5Store().kivDevice) as (AnyApp & KivWindowApp) | null;
   }
 
   /** The X86 app; while there is none, an object whose every operation answers "no device". */
-  get x86Device(): AnyApp {
-    return getDeviceService5Store().x86Device ?? NO_X86_DEVICE;
+  get x86Device(): AnyApp & X86WindowApp {
+    return (getDeviceService5Store().x86Device ?? NO_X86_DEVICE) as AnyApp & X86WindowApp;
   }
 
   /** The device-service store's current state (diagnostics). */
@@ -428,38 +456,86 @@ export class DeviceService5 extends AbstractServiceBase {
 
   /**
    * Resolves with the state once it is one of `wanted`; a machine that stays elsewhere for 30000 ms
-   * rejects with a time-out error.
+   * rejects with a time-out error. The wait is `scope`'s: once the scope is released it rejects with
+   * `ScopeAborted` at once, and its subscription and timer are gone.
    */
-  private readonly _waitFor = (wanted: readonly string[]): Promise<KIVStateValue> => {
+  private readonly _waitFor = (scope: LessonScope, wanted: readonly string[]): Promise<KIVStateValue> => {
     const actor = this._actorOrStart();
     const now = actor.getSnapshot().value as KIVStateValue;
     if (wanted.includes(now)) return Promise.resolve(now);
-    const timers = this._deps.timers;
-    return new Promise((resolve, reject) => {
-      let done = false;
-      const sub = actor.subscribe((snapshot) => {
-        const value = snapshot.value as KIVStateValue;
-        if (done || !wanted.includes(value)) return;
-        done = true;
-        timers.clearTimeout(timer);
-        queueMicrotask(() => sub.unsubscribe());
-        resolve(value);
-      });
-      const timer = timers.setTimeout(() => {
-        if (done) return;
-        done = true;
-        sub.unsubscribe();
-        reject(
-          new KIVError(KIVErrorCode.UNKNOWN, '等待录播主机状态超时', {
-            handshakeCode: HandshakeCode.Timeout,
-          }),
-        );
-      }, STABLE_WAIT_MS);
-    });
+    return scope.guard(
+      new Promise<KIVStateValue>((resolve, reject) => {
+        let done = false;
+        const sub = actor.subscribe((snapshot) => {
+          const value = snapshot.value as KIVStateValue;
+          if (done || !wanted.includes(value)) return;
+          done = true;
+          scope.clearTimeout(timer);
+          queueMicrotask(() => sub.unsubscribe());
+          resolve(value);
+        });
+        scope.onRelease('stop waiting for the host state', () => sub.unsubscribe());
+        const timer = scope.setTimeout(() => {
+          if (done) return;
+          done = true;
+          sub.unsubscribe();
+          reject(
+            new KIVError(KIVErrorCode.UNKNOWN, '等待录播主机状态超时', {
+              handshakeCode: HandshakeCode.Timeout,
+            }),
+          );
+        }, STABLE_WAIT_MS);
+      }),
+    );
   };
 
   private readonly _failure = (fallback: string): unknown => {
     return this._context().error ?? new Error(fallback);
+  };
+
+  /**
+   * Runs one binding operation on a scope of its own, as the operation under way: a second press of the
+   * same operation gets its promise (`_op.done`), a newer operation that wins over it gives it up
+   * (`_giveUp`), and its caller then hears it was cancelled.
+   */
+  private readonly _run = (
+    kind: BindingOperation['kind'],
+    key: string,
+    run: (scope: LessonScope) => Promise<void>,
+  ): Promise<void> => {
+    const scope = new LessonScope(`KIV ${kind}`, { timers: this._deps.timers });
+    const op: BindingOperation = { kind, key, scope, done: Promise.resolve() };
+    op.done = (async () => {
+      try {
+        await run(scope);
+      } catch (err) {
+        if (!isScopeAborted(err)) throw err;
+        logger.info(`[DeviceService5] ${kind} given up`);
+        throw new KIVError(KIVErrorCode.UNKNOWN, CANCELLED_TEXT[kind]);
+      } finally {
+        if (this._op === op) this._op = null;
+        // its caller hears the outcome at once; whoever gives it up waits for the unwinding (`_giveUp`)
+        void scope.release();
+      }
+    })();
+    this._op = op;
+    return op.done;
+  };
+
+  /**
+   * Gives up the operation under way for a newer one: its caller hears it was cancelled, the machine
+   * leaves its transient state, and the newer one acts once the given-up one has unwound (what its marked
+   * steps started is undone).
+   */
+  private readonly _giveUp = async (op: BindingOperation): Promise<void> => {
+    op.scope.abort();
+    const actor = this._actorOrStart();
+    const value = actor.getSnapshot().value as KIVStateValue;
+    if (op.kind === 'bind' && value === KIVTransitionState.binding) actor.send({ type: 'CANCEL_BIND' });
+    if (op.kind === 'connect' && value === KIVTransitionState.connecting)
+      actor.send({ type: 'CANCEL_CONNECT' });
+    await op.done.catch(() => undefined);
+    await op.scope.release();
   };
 
   async bind(ip: string, password: string, isActiveBind = true): Promise<void> {
@@ -467,7 +543,13 @@ export class DeviceService5 extends AbstractServiceBase {
     logger.info('[DeviceService5] bind start', ip, state, isActiveBind);
     if (typeof ip !== 'string' || !ip || typeof password !== 'string')
       throw new KIVError(KIVErrorCode.UNKNOWN, '绑定参数错误');
+    const key = `${ip}\n${password}`;
+    const running = this._op;
+    // a second press of the same bind shares the first; a bind of another address or password wins over it
+    if (running?.kind === 'bind' && running.key === key) return running.done;
+    const superseded = running?.kind === 'bind' ? running : null;
     if (
+      !superseded &&
       state !== KIVState.unbound_disconnected &&
       state !== KIVState.bound_disconnected &&
       state !== KIVState.bound_connected
@@ -475,19 +557,24 @@ export class DeviceService5 extends AbstractServiceBase {
       logger.warn('[DeviceService5] bind - invalid state', `当前状态 ${state} 不允许绑定`);
       return;
     }
-    this._actorOrStart().send({ type: 'BIND', ip, password, isActiveBind });
-    const end = await this._waitFor([KIVState.bound_disconnected, KIVState.unbound_disconnected]).catch(
-      (err: unknown) => {
+    return this._run('bind', key, async (scope) => {
+      if (superseded) await this._giveUp(superseded);
+      scope.check();
+      this._actorOrStart().send({ type: 'BIND', ip, password, isActiveBind, scope });
+      const end = await this._waitFor(scope, [
+        KIVState.bound_disconnected,
+        KIVState.unbound_disconnected,
+      ]).catch((err: unknown) => {
         // the caller hears the bind failed: it must not go through afterwards
-        this._actorOrStart().send({ type: 'CANCEL_BIND' });
+        if (!isScopeAborted(err)) this._actorOrStart().send({ type: 'CANCEL_BIND' });
         throw err;
-      },
-    );
-    if (end === KIVState.unbound_disconnected) throw this._failure('绑定失败');
-    logger.info('[DeviceService5] bind success');
-    this.serviceEvent.emit(DeviceServiceEvents.DEVICE_BIND_SUCCESS, {
-      deviceType: DeviceType.KIV,
-      deviceBaseInfo: useDeviceBaseInfo(DeviceType.KIV),
+      });
+      if (end === KIVState.unbound_disconnected) throw this._failure('绑定失败');
+      logger.info('[DeviceService5] bind success');
+      this.serviceEvent.emit(DeviceServiceEvents.DEVICE_BIND_SUCCESS, {
+        deviceType: DeviceType.KIV,
+        deviceBaseInfo: useDeviceBaseInfo(DeviceType.KIV),
+      });
     });
   }
 
@@ -515,21 +602,26 @@ export class DeviceService5 extends AbstractServiceBase {
           token: text(stored.token),
         };
     logger.info('[DeviceService5] connect start');
+    const running = this._op;
+    // a second press while the connect runs shares it
+    if (running?.kind === 'connect' && running.key === user.uid) return running.done;
     const state = this._actorOrStart().getSnapshot().value as KIVStateValue;
     if (state !== KIVState.bound_disconnected) throw new Error(`当前状态 ${state} 不允许联登`);
-    this._actorOrStart().send({ type: 'CONNECT', userInfo: user });
-    const end = await this._waitFor([KIVState.bound_connected, KIVState.bound_disconnected]).catch(
-      (err: unknown) => {
-        // the caller hears the connect failed: it must not go through afterwards
-        this._actorOrStart().send({ type: 'CANCEL_CONNECT' });
-        throw err;
-      },
-    );
-    if (end === KIVState.bound_disconnected) throw this._failure('联登失败');
-    logger.info('[DeviceService5] connect success');
-    this.serviceEvent.emit(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, {
-      deviceType: DeviceType.KIV,
-      deviceBaseInfo: useDeviceBaseInfo(DeviceType.KIV),
+    return this._run('connect', user.uid, async (scope) => {
+      this._actorOrStart().send({ type: 'CONNECT', userInfo: user, scope });
+      const end = await this._waitFor(scope, [KIVState.bound_connected, KIVState.bound_disconnected]).catch(
+        (err: unknown) => {
+          // the caller hears the connect failed: it must not go through afterwards
+          if (!isScopeAborted(err)) this._actorOrStart().send({ type: 'CANCEL_CONNECT' });
+          throw err;
+        },
+      );
+      if (end === KIVState.bound_disconnected) throw this._failure('联登失败');
+      logger.info('[DeviceService5] connect success');
+      this.serviceEvent.emit(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, {
+        deviceType: DeviceType.KIV,
+        deviceBaseInfo: useDeviceBaseInfo(DeviceType.KIV),
+      });
     });
   }
 
@@ -539,19 +631,24 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   async disconnect(isActive?: boolean): Promise<void> {
+    const running = this._op;
+    // a second press while the disconnect runs shares it
+    if (running?.kind === 'disconnect') return running.done;
     const state = this._actorOrStart().getSnapshot().value as KIVStateValue;
     if (state !== KIVState.bound_connected) throw new Error(`当前状态 ${state} 不允许断连`);
-    this._actorOrStart().send({ type: 'DISCONNECT', isActive });
-    const end = await this._waitFor([KIVState.bound_disconnected, KIVState.bound_connected]).catch(
-      (err: unknown) => {
-        // the caller hears the wait ran out; the host may still disconnect afterwards, and its success is
-        // announced then, so that what a connected host needs (its poll) is cleared
-        this._announceLateDisconnect();
-        throw err;
-      },
-    );
-    if (end === KIVState.bound_connected) throw this._failure('断连失败');
-    this._announceDisconnected();
+    return this._run('disconnect', '', async (scope) => {
+      this._actorOrStart().send({ type: 'DISCONNECT', isActive });
+      const end = await this._waitFor(scope, [KIVState.bound_disconnected, KIVState.bound_connected]).catch(
+        (err: unknown) => {
+          // the caller hears the wait ran out; the host may still disconnect afterwards, and its success is
+          // announced then, so that what a connected host needs (its poll) is cleared
+          if (!isScopeAborted(err)) this._announceLateDisconnect();
+          throw err;
+        },
+      );
+      if (end === KIVState.bound_connected) throw this._failure('断连失败');
+      this._announceDisconnected();
+    });
   }
 
   private _announceDisconnected(): void {
@@ -578,46 +675,63 @@ export class DeviceService5 extends AbstractServiceBase {
     });
   }
 
+  /**
+   * The unbind: a second press shares the first; it wins over a bind or a connect under way (given up, and
+   * unwound, before it acts) and waits for a disconnect under way to end.
+   */
   async unbind(): Promise<void> {
-    const actor = this._actorOrStart();
-    const state = actor.getSnapshot().value as KIVStateValue;
-    if (state === KIVTransitionState.unbinding || state === KIVTransitionState.force_unbinding) {
-      // an unbind asked while one runs shares its outcome: a failed one is not answered as done
-      const end = await this._waitFor([
+    const running = this._op;
+    if (running?.kind === 'unbind') return running.done;
+    return this._run('unbind', '', async (scope) => {
+      if (running?.kind === 'bind' || running?.kind === 'connect') await this._giveUp(running);
+      else if (running) await scope.guard(running.done.catch(() => undefined));
+      scope.check();
+      const actor = this._actorOrStart();
+      const state = actor.getSnapshot().value as KIVStateValue;
+      if (state === KIVState.bound_connected) actor.send({ type: 'FORCE_UNBIND' });
+      else if (state === KIVState.bound_disconnected) actor.send({ type: 'UNBIND' });
+      else {
+        this._setBindMode(BindMode.alone);
+        return;
+      }
+      const end = await this._waitFor(scope, [
         KIVState.unbound_disconnected,
         KIVState.bound_disconnected,
         KIVState.bound_connected,
       ]);
       if (end !== KIVState.unbound_disconnected) throw this._failure('解绑失败');
-      return;
-    }
-    if (state === KIVState.bound_connected) actor.send({ type: 'FORCE_UNBIND' });
-    else if (state === KIVState.bound_disconnected) actor.send({ type: 'UNBIND' });
-    else {
+      logger.info('[DeviceService5] unbind success');
+      this._deps
+        .callMain(MainRoute.downloadWindowCancelAllTasks)
+        .catch((err: unknown) => logger.error('[DeviceService5] cancelAllTasks failed', errText(err)));
+      this.serviceEvent.emit(DeviceServiceEvents.DEVICE_UNBIND_SUCCESS, { deviceType: DeviceType.KIV });
       this._setBindMode(BindMode.alone);
-      return;
-    }
-    const end = await this._waitFor([
-      KIVState.unbound_disconnected,
-      KIVState.bound_disconnected,
-      KIVState.bound_connected,
-    ]);
-    if (end !== KIVState.unbound_disconnected) throw this._failure('解绑失败');
-    logger.info('[DeviceService5] unbind success');
-    this._deps
-      .callMain(MainRoute.downloadWindowCancelAllTasks)
-      .catch((err: unknown) => logger.error('[DeviceService5] cancelAllTasks failed', errText(err)));
-    this.serviceEvent.emit(DeviceServiceEvents.DEVICE_UNBIND_SUCCESS, { deviceType: DeviceType.KIV });
-    this._setBindMode(BindMode.alone);
+    });
   }
 
-  async waterfall(bind: { ip: string; password: string }, userInfo?: Partial<KIVUserInfo>): Promise<void> {
-    logger.info('[DeviceService5] waterfall start');
-    // windows and listeners see the host without its password: the kept one serves the bound address
-    const kept = bind?.ip && bind.ip === useDeviceBaseInfo(DeviceType.KIV).ip ? kivSecrets.password : '';
-    await this.bind(bind?.ip, bind?.password || kept, true);
-    await this.connect(userInfo);
-    logger.info('[DeviceService5] waterfall success');
+  /**
+   * Binds and connects the host. One runs at a time: a waterfall asked while another runs (the start's
+   * restored binding still connecting when the sign-in asks for the host) waits for it to end and then
+   * runs, instead of being refused by the binding in progress.
+   */
+  waterfall(bind: { ip?: string; password?: string }, userInfo?: Partial<KIVUserInfo>): Promise<void> {
+    const before = this._waterfallRun;
+    const run = (async () => {
+      if (before) await before.catch(() => undefined);
+      logger.info('[DeviceService5] waterfall start');
+      // windows and listeners see the host without its password: the kept one serves the bound address
+      const kept = bind?.ip && bind.ip === useDeviceBaseInfo(DeviceType.KIV).ip ? kivSecrets.password : '';
+      await this.bind(bind?.ip ?? '', bind?.password || kept, true);
+      await this.connect(userInfo);
+      logger.info('[DeviceService5] waterfall success');
+    })();
+    this._waterfallRun = run;
+    run
+      .finally(() => {
+        if (this._waterfallRun === run) this._waterfallRun = null;
+      })
+      .catch(() => undefined);
+    return run;
   }
 
   initDeviceStatus(deviceType: DeviceType): void {
@@ -635,11 +749,11 @@ export class DeviceService5 extends AbstractServiceBase {
   // ---- the host's configuration and status
 
   pollingUpdateKivConfig(deviceId: string): Promise<void> {
-    return polling.pollingUpdateKivConfig(this._deps, deviceId);
+    return this._polls.config.start(deviceId);
   }
 
   isFetchingKivConfig(): Promise<void> | null {
-    return polling.isFetchingKivConfig();
+    return this._polls.config.round;
   }
 
   updateKivConfig(deviceId: string): Promise<void> {
@@ -647,11 +761,11 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   pollingUpdateKivStatus(deviceId: string): Promise<void> {
-    return polling.pollingUpdateKivStatus(this._deps, deviceId);
+    return this._polls.status.start(deviceId);
   }
 
   isFetchingKivStatus(): Promise<void> | null {
-    return polling.isFetchingKivStatus();
+    return this._polls.status.round;
   }
 
   updateKivStatus(deviceId?: string): Promise<void> {
@@ -659,7 +773,7 @@ export class DeviceService5 extends AbstractServiceBase {
   }
 
   clearKivPollingUpdate(): void {
-    polling.clearKivPollingUpdate(this._deps);
+    this._polls.clear();
   }
 
   fetchKIVConfig(deviceId: string): Promise<Record<string, unknown>> {

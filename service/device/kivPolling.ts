@@ -6,13 +6,14 @@ import isEqual from 'lodash/isEqual';
 import cloneDeep from 'lodash/cloneDeep';
 import { DeviceType, KIVRecordMode } from '../../common/business/device';
 import { MediaSourceType, RecordType, StreamShareAction } from '../../common/business/enums';
+import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from './baseInfo';
 import type { DeviceDeps } from './deps';
 import { HandshakeCode } from './kiv/errors';
 import { versionGate } from './kiv/actors';
-import { getDeviceService5Store } from './store';
+import { deviceAppScope, getDeviceService5Store } from './store';
 
 export const KIV_CONFIG_GROUPS = [
   'VolumeControl',
@@ -162,79 +163,94 @@ export async function updateKivConfig(deps: DeviceDeps, deviceId: string): Promi
 /** The status refresh step; the status stays as the host's events report it. */
 export async function updateKivStatus(_deviceId?: string): Promise<void> {}
 
-interface Poll {
-  timer: unknown;
-  round: Promise<void> | null;
-  /** Bumped by every start and stop, so a round of an older poll never arms a timer. */
-  generation: number;
-}
+/**
+ * One poll loop of the bound host (the configuration's or the status's): each start is a scope of its own
+ * (one connect session of the host), which the next start or the stop releases. A round's answer that
+ * comes after its scope was released is dropped (it writes nothing into `deviceData`), and its timer never
+ * fires.
+ */
+class HostPoll {
+  private scope: LessonScope | null = null;
+  /** The round under way, if any. */
+  round: Promise<void> | null = null;
 
-const configPoll: Poll = { timer: null, round: null, generation: 0 };
-const statusPoll: Poll = { timer: null, round: null, generation: 0 };
+  constructor(
+    private readonly deps: DeviceDeps,
+    private readonly name: string,
+    private readonly fetch: (deviceId: string) => Promise<AnyRecord | null>,
+    private readonly errorText: string,
+  ) {}
 
-function stopPoll(deps: DeviceDeps, poll: Poll): void {
-  if (poll.timer) deps.timers.clearTimeout(poll.timer);
-  poll.timer = null;
-  poll.generation += 1;
-}
+  start(deviceId: string): Promise<void> {
+    // one loop whatever the number of starts: the scope of an earlier start is released with its timer
+    this.stop();
+    const scope = new LessonScope(this.name, { timers: this.deps.timers });
+    this.scope = scope;
+    return this.run(scope, deviceId);
+  }
 
-function runPoll(
-  deps: DeviceDeps,
-  poll: Poll,
-  deviceId: string,
-  step: (id: string) => Promise<void>,
-  errorText: string,
-): Promise<void> {
-  // one loop whatever the number of starts: an armed timer of an earlier start is dropped
-  stopPoll(deps, poll);
-  const generation = poll.generation;
-  const stillBound = () =>
-    poll.generation === generation &&
-    useDeviceBaseInfo(DeviceType.KIV).deviceId === deviceId &&
-    Boolean(deviceId);
-  const round = (async () => {
-    let delay = KIV_CONFIG_POLL_MS;
-    try {
-      await step(deviceId);
-    } catch (err) {
-      logger.error(errorText, errText(err));
-      delay = KIV_CONFIG_RETRY_MS;
-    }
-    if (stillBound())
-      poll.timer = deps.timers.setTimeout(() => {
-        poll.timer = null;
-        if (poll.generation !== generation) return;
-        runPoll(deps, poll, deviceId, step, errorText).catch(() => undefined);
+  stop(): void {
+    void this.scope?.release();
+    this.scope = null;
+  }
+
+  /** Whether the loop's next round is waiting on its timer. */
+  get armed(): boolean {
+    return this.timer !== undefined && this.scope !== null && !this.scope.aborted;
+  }
+
+  private timer: unknown;
+
+  private run(scope: LessonScope, deviceId: string): Promise<void> {
+    this.timer = undefined;
+    const round = (async () => {
+      let delay = KIV_CONFIG_POLL_MS;
+      try {
+        const values = await scope.guard(this.fetch(deviceId));
+        if (values) {
+          mergeDeviceData(values);
+          logger.info(`${this.name} success`, JSON.stringify(values));
+        }
+      } catch (err) {
+        if (isScopeAborted(err)) return;
+        logger.error(this.errorText, errText(err));
+        delay = KIV_CONFIG_RETRY_MS;
+      }
+      // the host unbound or changed during the round: the loop ends with it
+      if (useDeviceBaseInfo(DeviceType.KIV).deviceId !== deviceId || !deviceId) return;
+      this.timer = scope.setTimeout(() => {
+        this.run(scope, deviceId).catch(() => undefined);
       }, delay);
-  })();
-  poll.round = round;
-  return round;
+    })();
+    this.round = round;
+    return round;
+  }
 }
 
-export function pollingUpdateKivConfig(deps: DeviceDeps, deviceId: string): Promise<void> {
-  return runPoll(deps, configPoll, deviceId, (id) => updateKivConfig(deps, id), 'updateKivConfig error');
-}
+/** The two poll loops of one device service (its configuration and its status). */
+export class KivPolls {
+  readonly config: HostPoll;
+  readonly status: HostPoll;
 
-export function isFetchingKivConfig(): Promise<void> | null {
-  return configPoll.round;
-}
+  constructor(deps: DeviceDeps) {
+    this.config = new HostPoll(
+      deps,
+      'updateKivConfig',
+      (id) => fetchKIVConfig(deps, id),
+      'updateKivConfig error',
+    );
+    this.status = new HostPoll(
+      deps,
+      'updateKivStatus',
+      async (id) => (await updateKivStatus(id), null),
+      'updateKivStatus error',
+    );
+  }
 
-export function pollingUpdateKivStatus(deps: DeviceDeps, deviceId: string): Promise<void> {
-  return runPoll(deps, statusPoll, deviceId, updateKivStatus, 'updateKivStatus error');
-}
-
-export function isFetchingKivStatus(): Promise<void> | null {
-  return statusPoll.round;
-}
-
-export function clearKivPollingUpdate(deps: DeviceDeps): void {
-  stopPoll(deps, configPoll);
-  stopPoll(deps, statusPoll);
-}
-
-/** Whether a timer of the configuration poll is armed (diagnostics, tests). */
-export function kivConfigPollArmed(): boolean {
-  return configPoll.timer !== null;
+  clear(): void {
+    this.config.stop();
+    this.status.stop();
+  }
 }
 
 // ---- direct checks against the host
@@ -362,8 +378,12 @@ export async function fetchStreamShareUrl({
     if (mediaSourceType !== Number(MediaSourceType.SYNERGY_REMOTE)) return '';
     logger.info('========stream start share', streamId);
     const app = getDeviceService5Store().kivDevice;
-    const answer = await app?.streamShare?.({ streamId, type: StreamShareAction.Start });
-    const url = answer?.data?.url;
+    if (typeof app?.streamShare !== 'function') return '';
+    // the address of an app closed before it answered is of no use (the answer is dropped)
+    const answer = await deviceAppScope(app).guard(
+      app.streamShare({ streamId, type: StreamShareAction.Start }),
+    );
+    const url = (answer as AnyRecord)?.data?.url;
     if (typeof url === 'string' && url) {
       logger.info('========stream share info', url);
       return `tcp://${url}`;

@@ -20,31 +20,66 @@ import {
   VolumeType,
 } from '../../common/business/enums';
 import { ConfigKeys } from '../../common/constants';
+import { isScopeAborted } from '../core/lessonScope';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { DeviceEventsEnum } from './deviceEvents';
 import { X86WebsocketEvents } from './x86Events';
-import { getDeviceService5Store } from './store';
+import { deviceAppScope, getDeviceService5Store } from './store';
 import type { DeviceEventBus } from './bus';
+import type {
+  AudioModule,
+  BeautyModule,
+  CameraModule,
+  CodeAnswer,
+  DeviceModule,
+  DirectorModule,
+  LiveModule,
+  MattingModule,
+  ModuleAnswer,
+  RecordModule,
+  StreamModule,
+  SystemModule,
+  VideoModule,
+} from '../../common/contracts/device';
+
+// Each module's operations and their answers are declared in the device contract.
+export type {
+  AudioModule,
+  BeautyModule,
+  CameraModule,
+  CodeAnswer,
+  DeviceModule,
+  DirectorModule,
+  LiveModule,
+  MattingModule,
+  ModuleAnswer,
+  RecordModule,
+  RecordStatusRecord,
+  StreamModule,
+  SystemModule,
+  VideoModule,
+} from '../../common/contracts/device';
 
 export enum X86WScode {
   SUCCESS = 0,
   FAIL = -1,
 }
 
-export interface ModuleAnswer<T = any> {
-  code: number;
-  data?: T;
-  message?: string;
-}
-
-/** The answer of an operation that gives nothing back: whether the device did it (0) or not, and why not. */
-export interface CodeAnswer {
-  code: number;
-  message?: string;
-}
-
 export const NO_DEVICE_MESSAGE = 'no device';
+
+/** The answer of a request whose device was closed or replaced before it answered (its answer is dropped). */
+export const CANCELLED_CODE = -3;
+export const CANCELLED_MESSAGE = 'cancelled';
+const cancelled = (): ModuleAnswer => ({ code: CANCELLED_CODE, message: CANCELLED_MESSAGE });
+
+/**
+ * `fn` sent on `app` within the app's scope: once the app is closed (a disconnect, an unbind, a new app in
+ * its place) the request answers as cancelled at once and its late reply, success or failure, is dropped.
+ */
+async function onApp<T>(app: AnyRecord, send: () => PromiseLike<T> | T): Promise<T> {
+  return deviceAppScope(app).guard(Promise.resolve().then(send));
+}
 
 type AnyRecord = Record<string, any>;
 type Operation = (params?: any, options?: Record<string, unknown>) => Promise<ModuleAnswer<unknown>>;
@@ -81,8 +116,12 @@ async function call(
   const fn = app?.[operation];
   if (!app || typeof fn !== 'function') return noDevice();
   try {
-    return toModuleAnswer(await fn.call(app, params, options));
+    return toModuleAnswer(await onApp(app, () => fn.call(app, params, options)));
   } catch (err) {
+    if (isScopeAborted(err)) {
+      logger.info(`[DeviceService5] ${operation} dropped: its device was closed`);
+      return cancelled();
+    }
     logger.error(`[DeviceService5] ${operation} failed`, errText(err));
     return { code: X86WScode.FAIL, message: errText(err) };
   }
@@ -392,7 +431,7 @@ export interface AudioModuleHost {
   bus(): DeviceEventBus;
 }
 
-export function createAudioModule(host: AudioModuleHost) {
+export function createAudioModule(host: AudioModuleHost): AudioModule {
   const setStatus = (status: InteractCourseAudioStatus) =>
     getStateManager()?.setState({ interactCourseAudioStatus: status });
   return {
@@ -430,6 +469,8 @@ export function createAudioModule(host: AudioModuleHost) {
       const before = (state('interactCourseAudioStatus') ??
         InteractCourseAudioStatus.INIT) as InteractCourseAudioStatus;
       const a = await callKIV('setInteractCourseAudio', req);
+      // a request dropped with its closed app leaves the status and tells nobody
+      if (a.code === CANCELLED_CODE) return { result: before };
       let result = before;
       if (a.code === 0) result = req.mute ? InteractCourseAudioStatus.MUTE : InteractCourseAudioStatus.UNMUTE;
       else if (before === InteractCourseAudioStatus.INIT) result = InteractCourseAudioStatus.UNMUTE;
@@ -465,7 +506,7 @@ export function createAudioModule(host: AudioModuleHost) {
   };
 }
 
-export function createBeautyModule() {
+export function createBeautyModule(): BeautyModule {
   return {
     ...x86Ops(
       [
@@ -486,11 +527,11 @@ export function createBeautyModule() {
   };
 }
 
-export function createMattingModule() {
+export function createMattingModule(): MattingModule {
   return x86Ops(['setEnableMatting', 'setMattingBackgroundPicturePath', 'setBokehLevel'], codeOnly);
 }
 
-export function createCameraModule() {
+export function createCameraModule(): CameraModule {
   return {
     ...x86Ops(
       ['startLocalCamera', 'stopLocalCamera', 'triggerLocalCameraFeature', 'setCameraCaptureType'],
@@ -500,20 +541,9 @@ export function createCameraModule() {
   };
 }
 
-export function createVideoModule() {
+export function createVideoModule(): VideoModule {
   return x86Ops(['updatePlayerInfo', 'asynCheckRtspUri'], codeOnly);
 }
-
-/** The director module's operations and what each answers. */
-export type DirectorModule = {
-  setDirectorMode(req?: { directorMode?: unknown }): Promise<CodeAnswer>;
-  setAutoDirectorChannelList(req: unknown): Promise<CodeAnswer>;
-  initDirect(req?: AnyRecord): Promise<CodeAnswer>;
-  uninitDirect(): Promise<CodeAnswer>;
-  setDirectStatus(req?: { channel?: unknown }): Promise<CodeAnswer>;
-  getDirectPort(): Promise<ModuleAnswer>;
-  setStreamPicture(req?: { streamChannel?: unknown; picture?: unknown }): Promise<ModuleAnswer>;
-};
 
 export function createDirectorModule(configurable: () => unknown): DirectorModule {
   return {
@@ -552,13 +582,6 @@ export function createDirectorModule(configurable: () => unknown): DirectorModul
   };
 }
 
-/** The live module's operations and what each answers. */
-export type LiveModule = {
-  setLiveStatus(req?: AnyRecord): Promise<CodeAnswer>;
-  setLiveConfig(req?: { streams?: Array<{ dest?: unknown }> }): Promise<CodeAnswer>;
-  dispose(): void;
-};
-
 export function createLiveModule(): LiveModule {
   return {
     async setLiveStatus(req: AnyRecord = {}) {
@@ -570,8 +593,9 @@ export function createLiveModule(): LiveModule {
       if (typeof app?.setLiveStatus !== 'function') return noDevice();
       try {
         // the host's reply code is not read: only a request that never reached it fails
-        return { code: isRoadFailure(await app.setLiveStatus(req)) ? -1 : 0 };
-      } catch {
+        return { code: isRoadFailure(await onApp(app, () => app.setLiveStatus(req))) ? -1 : 0 };
+      } catch (err) {
+        if (isScopeAborted(err)) return cancelled();
         return { code: -1 };
       }
     },
@@ -587,37 +611,6 @@ export function createLiveModule(): LiveModule {
     dispose(): void {},
   };
 }
-
-/** The host's record status as the record module reads it. */
-export interface RecordStatusRecord {
-  countdown: unknown;
-  duration: unknown;
-  mode: unknown;
-  recordStatus: RecordType;
-}
-
-/** The record module's operations and what each answers. */
-export type RecordModule = {
-  setRecordStatus(req: { action: RecordType; delay?: number }): Promise<CodeAnswer>;
-  setRecordConfig(req: unknown): Promise<CodeAnswer>;
-  setCFEnable(req?: { enable?: unknown }): Promise<CodeAnswer>;
-  /** The host's status, or the failure of its read. */
-  getRecordStatus(): Promise<RecordStatusRecord | ModuleAnswer>;
-  getCurrRecordDuration(req?: unknown): Promise<ModuleAnswer>;
-  getRecordOptParams(): Promise<ModuleAnswer>;
-  getCFStatus(req?: unknown): Promise<ModuleAnswer>;
-  getCFParams(req?: unknown): Promise<ModuleAnswer>;
-  getCFPrepInfo(req?: unknown): Promise<ModuleAnswer>;
-  getCFRunInfo(req?: unknown): Promise<ModuleAnswer>;
-  setRecordDuration(req?: { recordDuration?: number }): Promise<CodeAnswer>;
-  startRecord(req: AnyRecord): Promise<CodeAnswer>;
-  pauseRecord(req: AnyRecord): Promise<CodeAnswer>;
-  stopRecord(req: AnyRecord): Promise<CodeAnswer>;
-  setAllowUploadVideo(req: { allowed: boolean }): Promise<CodeAnswer>;
-  updateRecordLayout(req?: AnyRecord): Promise<CodeAnswer>;
-  prepareRecord(req?: AnyRecord): Promise<ModuleAnswer>;
-  dispose(): void;
-};
 
 export function createRecordModule(): RecordModule {
   const layoutsOf = (req: AnyRecord) =>
@@ -677,11 +670,10 @@ export function createRecordModule(): RecordModule {
   };
 }
 
-export function createDeviceModule() {
+export function createDeviceModule(): DeviceModule {
   return {
     ...x86Ops([
       'getMonitorsRect',
-      'getPluginConfig',
       'getBigPictureAutoRoll',
       'getLocalSavePath',
       'getIotDeviceId',
@@ -708,6 +700,13 @@ export function createDeviceModule() {
       ],
       codeOnly,
     ),
+    async getPluginConfig() {
+      const a = await callX86('getPluginConfig');
+      if (a.code !== 0)
+        return typeof a.message === 'string' ? { code: a.code, message: a.message } : { code: a.code };
+      const text: unknown = (a.data as { pluginConfig?: unknown } | undefined)?.pluginConfig;
+      return { code: 0, data: typeof text === 'string' ? { pluginConfig: text } : {} };
+    },
     getGlobalConfig: (req: unknown) => callX86('getX86GlobalConfig', req),
     getDeviceDetails: () => callKIV('getDeviceDetails'),
     async setGlobalConfig(req: Record<string, unknown> = {}) {
@@ -724,7 +723,7 @@ export function createDeviceModule() {
   };
 }
 
-export function createSystemModule() {
+export function createSystemModule(): SystemModule {
   return x86Ops([
     'getSystemAudioRenderList',
     'getSystemMicrophoneList',
@@ -735,7 +734,7 @@ export function createSystemModule() {
   ]);
 }
 
-export function createStreamModule() {
+export function createStreamModule(): StreamModule {
   const codeAndData = [
     'updateSignalIntensity',
     'startPushStream',

@@ -7,6 +7,7 @@ import { inject, injectable } from 'inversify';
 import { getRandomId } from '../../common/ipc/randomId';
 import { QRVDeviceChannelMap, RecordConfigCode } from '../../common/business/device';
 import { service } from '../core/decorators';
+import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { getStateManager } from '../core/stateHolder';
@@ -93,6 +94,8 @@ async function accessServerCall(
 @service('PatrolClassService')
 export class PatrolClassService extends AbstractServiceBase {
   private _acServerVo: AccessServer | null = null;
+  /** The registration under way: a newer one wins over it (its late answers are dropped, its retry never runs). */
+  private _registration: LessonScope | null = null;
 
   /** The device service, whose dependencies reach the platform, the access server's settings and the timers. */
   constructor(@inject(ServiceToken.DeviceService5) private readonly _device: { readonly _deps: DeviceDeps }) {
@@ -112,10 +115,26 @@ export class PatrolClassService extends AbstractServiceBase {
   }
 
   async register(): Promise<void> {
+    void this._registration?.release();
+    const scope = new LessonScope('patrol registration', { timers: this._device._deps.timers });
+    this._registration = scope;
+    try {
+      await this._register(scope);
+    } catch (err) {
+      if (!isScopeAborted(err)) throw err;
+      logger.info('[PatrolClassService] registration given up for a newer one');
+    } finally {
+      if (this._registration === scope) this._registration = null;
+      void scope.release();
+    }
+  }
+
+  private readonly _register = async (scope: LessonScope): Promise<void> => {
     let info: AnyRecord | undefined;
     try {
-      info = await this.registerGBSChannel({ channelList: patrolChannelList() });
+      info = await scope.guard(this.registerGBSChannel({ channelList: patrolChannelList() }));
     } catch (err) {
+      if (isScopeAborted(err)) throw err;
       logger.error('registerGBSChannel failed', String((err as Error)?.message ?? JSON.stringify(err)));
       return;
     }
@@ -133,14 +152,15 @@ export class PatrolClassService extends AbstractServiceBase {
       if (entry?.subStreamGbsDeviceId)
         add.push({ deviceId: String(entry.subStreamGbsDeviceId), rtspUrl: sd });
     }
-    await this.addVirtualCamera(add);
+    await scope.guard(this._withRetry('addVirtualCamera', 'add', add, false, scope));
     const remove: string[] = [];
     for (const entry of Array.isArray(info.deletedChannelList) ? info.deletedChannelList : []) {
       if (entry?.mainStreamGbsDeviceId) remove.push(String(entry.mainStreamGbsDeviceId));
       if (entry?.subStreamGbsDeviceId) remove.push(String(entry.subStreamGbsDeviceId));
     }
-    if (remove.length) await this.deleteVirtualCamera(remove);
-  }
+    if (remove.length)
+      await scope.guard(this._withRetry('deleteVirtualCamera', 'delete', remove, true, scope));
+  };
 
   private async _attempt(
     name: string,
@@ -158,18 +178,22 @@ export class PatrolClassService extends AbstractServiceBase {
     }
   }
 
-  private async _withRetry(
+  private readonly _withRetry = async (
     name: string,
     action: 'add' | 'delete',
     list: unknown[] | undefined,
     refuseEmpty: boolean,
-  ) {
+    scope?: LessonScope,
+  ) => {
     const first = await this._attempt(name, action, list, refuseEmpty);
     if (first.code === 0) return first;
-    await new Promise<void>((resolve) => this._device._deps.timers.setTimeout(resolve, GBS_RETRY_MS));
+    // the retry pause is the registration's when it runs for one: a newer registration drops it
+    const timers = scope ?? this._device._deps.timers;
+    await new Promise<void>((resolve) => timers.setTimeout(resolve, GBS_RETRY_MS));
+    if (scope?.aborted) return first;
     await this._attempt(name, action, list, refuseEmpty);
     return first;
-  }
+  };
 
   addVirtualCamera(list: VirtualCamera[]) {
     return this._withRetry('addVirtualCamera', 'add', list, false);

@@ -1,6 +1,7 @@
 // The device service's small observable store: the X86 app, the long-lived KIV app and the two buses.
 // The KIV app's recording fields are mirrored into the remote state's `deviceData.kivSDKData`.
 import { BusinessProtocolType } from '../../sdk/device/core/enums';
+import { LessonScope } from '../core/lessonScope';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { DeviceEventBus, DeviceServiceEventBus } from './bus';
@@ -21,7 +22,6 @@ const MIRRORED = ['normalRecordMaxNum', 'recordConfig', 'cameraMode', 'interactR
 const buses = { serviceEvent: new DeviceServiceEventBus(), deviceEvent: new DeviceEventBus() };
 let state: DeviceService5State = { x86Device: null, kivDevice: null, ...buses };
 const listeners = new Set<StoreListener>();
-let mirrorOff: (() => void) | null = null;
 
 function set(patch: Partial<DeviceService5State>): void {
   const prev = state;
@@ -50,22 +50,32 @@ function mirror(fields: Record<string, unknown>): void {
   });
 }
 
-function dropMirror(): void {
-  if (mirrorOff) mirrorOff();
-  mirrorOff = null;
+// Each device app is the scope of the requests sent on it: closing the app releases its scope, so a request
+// still waiting on it is answered as cancelled, and its late answer is dropped.
+const appScopes = new WeakMap<object, LessonScope>();
+
+/** The scope of the requests sent on `app` (released when the app is closed). */
+export function deviceAppScope(app: AnyApp): LessonScope {
+  let scope = appScopes.get(app);
+  if (!scope) {
+    scope = new LessonScope('device app');
+    appScopes.set(app, scope);
+  }
+  return scope;
 }
 
-const closedApps = new WeakSet<object>();
-
-/** Closes a device app once; a closed app answers nothing any more. */
+/** Closes a device app once; a closed app answers nothing any more, and its pending requests are cancelled. */
 export function closeDeviceApp(app: AnyApp | null | undefined): void {
-  if (!app || closedApps.has(app)) return;
-  closedApps.add(app);
+  if (!app) return;
+  const scope = deviceAppScope(app);
+  if (scope.aborted) return;
+  scope.abort();
+  void scope.release();
   app.close?.();
 }
 
 export function isDeviceAppClosed(app: AnyApp | null | undefined): boolean {
-  return !app || closedApps.has(app);
+  return !app || deviceAppScope(app).aborted;
 }
 
 function close(app: AnyApp, closed: string, failed: string): void {
@@ -106,16 +116,18 @@ export const deviceService5StoreActions = {
         '[DeviceService5Store] KIV device closed',
         '[DeviceService5Store] Failed to close KIV device',
       );
-    if (app) {
-      dropMirror();
+    if (app && app !== prev) {
+      // the mirror is the app's: it ends when the app is closed (cleared or replaced)
       if (typeof app.subscribeWithSelector === 'function') {
-        mirrorOff = app.subscribeWithSelector(
+        const off = app.subscribeWithSelector(
           (s: AnyApp) => pick(s),
           (next: Record<string, unknown>) => {
+            if (getDeviceService5Store().kivDevice !== app) return;
             logger.info('[DeviceService5Store] KIV device state changed');
             mirror(next);
           },
-        ) as () => void;
+        ) as unknown;
+        if (typeof off === 'function') deviceAppScope(app).onRelease('KIV state mirror', off as () => void);
       }
       const current = typeof app.getState === 'function' ? app.getState() : undefined;
       mirror(pick(current));
@@ -123,7 +135,6 @@ export const deviceService5StoreActions = {
     set({ kivDevice: app });
   },
   clearKIVDevice(): void {
-    dropMirror();
     const app = state.kivDevice;
     if (app) {
       try {
@@ -141,7 +152,7 @@ export const deviceService5StoreActions = {
     set({ kivDevice: null });
   },
   reset(): void {
-    dropMirror();
+    for (const app of [state.kivDevice, state.x86Device]) if (app) void deviceAppScope(app).release();
     set({ x86Device: null, kivDevice: null, ...buses });
   },
 };

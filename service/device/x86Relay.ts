@@ -4,7 +4,15 @@ import { X86NativeApiNames } from '../../sdk/device/x86/command-map';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { DeviceEventsEnum } from './deviceEvents';
-import { callX86, NO_DEVICE_MESSAGE, X86WScode, type ModuleAnswer } from './modules';
+import { LessonScope } from '../core/lessonScope';
+import {
+  callX86,
+  CANCELLED_CODE,
+  CANCELLED_MESSAGE,
+  NO_DEVICE_MESSAGE,
+  X86WScode,
+  type ModuleAnswer,
+} from './modules';
 import type { DeviceEventBus } from './bus';
 
 export const RTSP_CHECK_TIMEOUT_MS = 10000;
@@ -12,7 +20,9 @@ export const FOUR_SIDES_PLACEHOLDER_URI = 'rtsp://使用四边红外智慧黑板
 
 /**
  * Asks the X86 host to check RTSP addresses and resolves `{code: 0, data: [status...]}` in the list's
- * order when its check report arrives; rejects `{code: -1, message: "timeout"}` after 10000 ms.
+ * order when its check report arrives; rejects `{code: -1, message: "timeout"}` after 10000 ms, and at once
+ * when there is no X86 app or it is closed before it answered. The wait (its report listener and its
+ * timer) is one scope, released when it settles.
  */
 export function asyncCheckVideoSource(
   uris: string[],
@@ -20,10 +30,10 @@ export function asyncCheckVideoSource(
   timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void },
 ): Promise<ModuleAnswer<boolean[]>> {
   const list = Array.isArray(uris) ? uris.map(String) : [];
-  return new Promise((resolve, reject) => {
-    const onReport = (payload: { data?: unknown }) => {
-      timers.clearTimeout(timer);
-      bus.off(DeviceEventsEnum.RTC_CHECK_RTSP_STATUS, onReport);
+  const scope = new LessonScope('RTSP check', { timers });
+  const answer = new Promise<ModuleAnswer<boolean[]>>((resolve, reject) => {
+    const off = scope.listen(bus, DeviceEventsEnum.RTC_CHECK_RTSP_STATUS, (payload: { data?: unknown }) => {
+      off();
       const entries = Array.isArray(payload?.data)
         ? (payload.data as Array<{ rtspUri?: string; status?: unknown }>)
         : [];
@@ -37,22 +47,20 @@ export function asyncCheckVideoSource(
           return status === 0 || status === true;
         }),
       });
-    };
-    const timer = timers.setTimeout(() => {
-      bus.off(DeviceEventsEnum.RTC_CHECK_RTSP_STATUS, onReport);
-      reject({ code: -1, message: 'timeout' });
-    }, RTSP_CHECK_TIMEOUT_MS);
-    bus.once(DeviceEventsEnum.RTC_CHECK_RTSP_STATUS, onReport);
+    });
+    scope.setTimeout(() => reject({ code: -1, message: 'timeout' }), RTSP_CHECK_TIMEOUT_MS);
     callX86('asynCheckRtspUri', { rtspUri: list })
-      .then((answer) => {
-        if (answer.code === Number(X86WScode.FAIL) && answer.message === NO_DEVICE_MESSAGE) {
-          timers.clearTimeout(timer);
-          bus.off(DeviceEventsEnum.RTC_CHECK_RTSP_STATUS, onReport);
+      .then((sent) => {
+        if (sent.code === Number(X86WScode.FAIL) && sent.message === NO_DEVICE_MESSAGE)
           reject({ code: -1, message: NO_DEVICE_MESSAGE });
-        }
+        // the engine that would report the check is gone
+        if (sent.code === CANCELLED_CODE) reject({ code: -1, message: CANCELLED_MESSAGE });
       })
       .catch((err: unknown) => logger.error('[asyncCheckVideoSource] failed', String(err)));
   });
+  const done = () => void scope.release();
+  answer.then(done, done);
+  return answer;
 }
 
 /** What callers get as `x86Device` while no X86 app exists: every operation answers "no device". */

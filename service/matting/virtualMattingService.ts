@@ -20,6 +20,7 @@ import type { DeviceService5 } from '../device/deviceService';
 import { ServiceToken } from '../core/tokens';
 import { PenControlModule } from './penControl';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { IVirtualMattingService } from '../../common/contracts/services';
 
 export const CURTAIN_METHOD = 'thing.service.corvane_curtain_control';
 export const CURTAIN_PARAMS_KEY = 'curtain_params';
@@ -163,6 +164,11 @@ export class CurtainEventSource extends EventEmitter {
     }
   };
 
+  /** A press of the toolbar's stand-in window, taken as the engine's report of that press. */
+  press(event: string): void {
+    this.onReport({ data: { type: 'toolbarBtnEvents', data: JSON.stringify({ event }) } });
+  }
+
   start(): void {
     if (!this.attached) {
       this.device().deviceEvent.on(DeviceEventsEnum.MQTT_REQUEST_REPORT, this.onReport);
@@ -215,7 +221,7 @@ const fail = (what: string) => (err: unknown) =>
 
 @injectable()
 @service('VirtualMattingService')
-export class VirtualMattingService extends AbstractServiceBase {
+export class VirtualMattingService extends AbstractServiceBase implements IVirtualMattingService {
   @state() isVirtualMattingSupport!: boolean;
   @state() curtainParams!: CurtainParams | null;
 
@@ -387,6 +393,15 @@ export class VirtualMattingService extends AbstractServiceBase {
     logger.info('updateButtons');
     if (!this.buttonGroup) return;
     this._post('setCurtainToolbar', { toolbar: this.toolbar() });
+  }
+
+  /**
+   * A press of the toolbar's stand-in window (shown where the engine's own toolbar cannot be seen):
+   * handled as the engine's report of a press of its toolbar, so ignored while the curtain is closed.
+   */
+  pressToolbar(event: string): void {
+    logger.info('curtain toolbar stand-in pressed', String(event).slice(0, 32));
+    this.eventSource.press(event);
   }
 
   /** New parameters from the keying-settings window; anything but a known colour and an opacity is refused. */

@@ -20,6 +20,7 @@ import { DeviceEventsEnum } from '../device/deviceEvents';
 import { BG_FOLDER, BgImageModule, defaultBgImages, type BgMatting } from './bgImages';
 import fs from 'node:fs';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { IAiImageService } from '../../common/contracts/services';
 
 export const BEAUTY_OPTIONS_KEY = 'beautyOptions';
 /** How long a load waits for the SDK's first report before it counts as failed. */
@@ -88,7 +89,7 @@ export function updateAiImageServiceState(patch: AnyRecord): void {
 
 @injectable()
 @service('AiImageService')
-export class AiImageService extends AbstractServiceBase {
+export class AiImageService extends AbstractServiceBase implements IAiImageService {
   @state() aiImageSdkStates!: SdkStates;
   beautyMode: BeautyMode = BeautyMode.NOT_USED;
   aiImageParams = 50;
@@ -364,8 +365,10 @@ export class AiImageService extends AbstractServiceBase {
       if (!(CUSTOM_KEYS as readonly string[]).includes(key) || v === undefined || v < 0 || v > 100) continue;
       pairs.push({ key, value: v });
     }
-    for (const p of pairs) this.customAiImageParams[p.key as keyof CustomParams] = p.value;
-    this.customAiImageParams = { ...this.customAiImageParams };
+    // a new record: the one before may be the state's committed value, which is never edited in place
+    const next = { ...this.customAiImageParams };
+    for (const p of pairs) next[p.key as keyof CustomParams] = p.value;
+    this.customAiImageParams = next;
     this.cacheOptions();
     this.send(this._device.beautyModule.setFacebeautyArguments({ args: pairs }), 'custom');
     updateAiImageServiceState({ customAiImageParams: this.customAiImageParams });

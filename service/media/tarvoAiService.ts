@@ -15,6 +15,7 @@ import { AbstractServiceBase } from '../core/serviceBase';
 import { ServiceToken } from '../core/tokens';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { MainCallFn } from '../../common/contracts/mainCall';
+import type { ITarvoAiService } from '../../common/contracts/services';
 
 export const ComputingBoxType = { HM23: 'hm23', HM24: 'hm24' } as const;
 export const AiCameraType = { CM35: 'cm35', CM36: 'cm36' } as const;
@@ -97,7 +98,7 @@ export function withoutCredentials(text: string): string {
 
 @injectable()
 @service('TarvoAiService')
-export class TarvoAiService extends AbstractServiceBase {
+export class TarvoAiService extends AbstractServiceBase implements ITarvoAiService {
   @state() tarvoAiServicesInfo!: TarvoAiServicesInfo;
   private refreshTimer: ReturnType<typeof setTimeout> | null = null;
   private listening = false;

@@ -11,6 +11,7 @@ import { notifyMain, page } from '../core/page';
 import type { PlatformApi } from '../app/platformApi';
 import { PLATFORM_API } from '../core/tokens';
 import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../common/contracts/mainRoutes';
+import type { IMessageService } from '../../common/contracts/services';
 
 export interface Course {
   activityUid: string;
@@ -41,7 +42,7 @@ function endOfLocalDay(t: number): number {
 
 @injectable()
 @service('MessageService')
-export class MessageService extends AbstractServiceBase {
+export class MessageService extends AbstractServiceBase implements IMessageService {
   @state() scheduleCourseList!: Course[];
   @state() isShowClassPopup!: boolean;
   @state() isShowInvitePopup!: boolean;
@@ -193,15 +194,17 @@ export class MessageService extends AbstractServiceBase {
     return this.inviteList;
   }
 
-  private async exists(): Promise<boolean> {
+  /** Whether a common window of this render type exists (false when main cannot tell). */
+  async isExistCommonWindow(renderType: string): Promise<boolean> {
     try {
-      return (
-        (await page().callAPI(MainRoute.commonWindowIsExistCommonWindow, { renderType: RENDER_TYPE })) ===
-        true
-      );
+      return (await page().callAPI(MainRoute.commonWindowIsExistCommonWindow, { renderType })) === true;
     } catch {
       return false;
     }
+  }
+
+  private exists(): Promise<boolean> {
+    return this.isExistCommonWindow(RENDER_TYPE);
   }
 
   private create(): void {

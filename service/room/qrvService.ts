@@ -14,6 +14,7 @@ import { QRV, type QRVOptions } from '../../sdk/room/qrv';
 import { AppType, Env, EventName, IMCustomPlatform, type LogAgent } from '../../sdk/room/types';
 import { MediaAgent } from './mediaAgent';
 import { deviceMeetingPort, meetingCredentials } from './meetingPort';
+import type { IQrvService } from '../../common/contracts/services';
 
 export type QrvOptions = QRVOptions;
 
@@ -42,7 +43,7 @@ const logAgent: LogAgent = {
 };
 
 @service('QrvService')
-export class QrvService extends AbstractServiceBase {
+export class QrvService extends AbstractServiceBase implements IQrvService {
   constructor(private readonly _device: DeviceService5) {
     super();
   }

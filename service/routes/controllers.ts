@@ -40,6 +40,8 @@ import { bindController, route } from './route';
 import { whiteboardReplies } from '../whiteboard/link';
 import type { ServiceSubscriptionRelay } from '../core/subscriptionRelay';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { IAppService } from '../../common/contracts/services';
+import type { ServiceRouteReply } from '../../common/contracts/serviceRoutes';
 
 type Req = IpcRequestMessage & Record<string, any>;
 const rs = () => requireStateManager();
@@ -48,7 +50,8 @@ const EMPTY = undefined;
 
 /** The app, toolbar and message services, handed to the controllers that use them by the start-up. */
 export interface RouteServices {
-  app: any;
+  /** The app service: the routes of the contract table answer what its methods declare. */
+  app: IAppService & Record<string, any>;
   toolbar: any;
   message: any;
   setConsole(flag: boolean): void;
@@ -159,24 +162,24 @@ export class GeneralRoutes {
   }
 
   @route('/service/prepareRecord')
-  prepareRecord() {
+  prepareRecord(): Promise<ServiceRouteReply<'/service/prepareRecord'>> {
     logger.info('/service/prepareRecord');
     return this.services.app.prepareRecord();
   }
 
   @route('/service/stopLocalRecord')
-  stopLocalRecord() {
+  stopLocalRecord(): ServiceRouteReply<'/service/stopLocalRecord'> {
     logger.info('/service/stopLocalRecord');
     return this.services.app.stopLocalRecord();
   }
 
   @route('/service/startActivityVideoPreview')
-  startPreview() {
+  startPreview(): Promise<ServiceRouteReply<'/service/startActivityVideoPreview'>> {
     return this.services.app.startActivityVideoPreview();
   }
 
   @route('/service/stopActivityVideoPreview')
-  stopPreview() {
+  stopPreview(): Promise<ServiceRouteReply<'/service/stopActivityVideoPreview'>> {
     return this.services.app.stopActivityVideoPreview();
   }
 
@@ -204,12 +207,12 @@ export class GeneralRoutes {
   }
 
   @route('/service/awaitUpdateKivStatus')
-  awaitUpdateKivStatus() {
+  awaitUpdateKivStatus(): Promise<ServiceRouteReply<'/service/awaitUpdateKivStatus'>> {
     return this.awaitOrUpdate('awaitUpdateKivStatus', () => deviceService().isFetchingKivStatus());
   }
 
   @route('/service/updateKivStatus')
-  updateKivStatus() {
+  updateKivStatus(): Promise<ServiceRouteReply<'/service/updateKivStatus'>> {
     return this.awaitOrUpdate('updateKivStatus', () => deviceService().updateKivStatus());
   }
 

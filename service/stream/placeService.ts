@@ -13,6 +13,7 @@ import { readItem, writeItem } from '../core/pageAccess';
 import { tarvoLiveApiRequest } from '../http/liveApiRequest';
 import { ServiceToken } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';
+import type { IPlaceService } from '../../common/contracts/services';
 
 export interface ClassInfo {
   classRoomId: string;
@@ -51,7 +52,7 @@ export function getBindDeviceBindSchoolInfo(query: { deviceCode: string }): Prom
 
 @injectable()
 @service('PlaceService')
-export class PlaceService extends AbstractServiceBase {
+export class PlaceService extends AbstractServiceBase implements IPlaceService {
   constructor(
     @inject(ServiceToken.DeviceService5)
     private readonly _device: Pick<DeviceService5, 'useDeviceBaseInfo'>,

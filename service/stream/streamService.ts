@@ -3,6 +3,7 @@ import { inject, injectable } from 'inversify';
 import { service } from '../core/decorators';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { ServiceToken } from '../core/tokens';
+import type { IStreamService } from '../../common/contracts/services';
 
 export interface PreviewModule {
   startPreviewCapture(arg: { pictures: unknown[] }): Promise<unknown>;
@@ -11,7 +12,7 @@ export interface PreviewModule {
 
 @injectable()
 @service('StreamService')
-export class StreamService extends AbstractServiceBase {
+export class StreamService extends AbstractServiceBase implements IStreamService {
   private _pictures: unknown[] = [];
 
   constructor(@inject(ServiceToken.DeviceService5) readonly deviceService: { streamModule: PreviewModule }) {

@@ -23,6 +23,7 @@ import { page } from '../core/page';
 import { ServiceToken } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';
 import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../common/contracts/mainRoutes';
+import type { IToolbarModel, IToolbarService } from '../../common/contracts/services';
 
 export const promptPriority: Readonly<Record<string, number>> = {
   networkDisconnect: 190,
@@ -112,7 +113,7 @@ const send = <R extends MainAsyncRoute>(route: R, params?: MainRequest<R>) => {
     );
 };
 
-export class Toolbar {
+export class Toolbar implements IToolbarModel {
   currentMenus: string[] = [];
   menu = { isWindowReady: false, queue: [] as any[] };
   request = { isWindowReady: false, queue: [] as any[] };
@@ -419,7 +420,7 @@ export class Toolbar {
 
 @injectable()
 @service('ToolbarService')
-export class ToolbarService extends AbstractServiceBase {
+export class ToolbarService extends AbstractServiceBase implements IToolbarService {
   private model: Toolbar | null = null;
 
   constructor(@inject(ServiceToken.DeviceService5) readonly _device: Pick<DeviceService5, 'deviceEvent'>) {

@@ -6,6 +6,7 @@ import { service } from '../core/decorators';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { requireStateManager } from '../core/stateHolder';
 import { modalStateTable, type ModalDefinition } from './modalTable';
+import type { IModalStateService } from '../../common/contracts/services';
 
 export type ModalRequest = string | { name: string; params?: unknown };
 
@@ -49,7 +50,7 @@ export function addModalEntry(queue: readonly QueueEntry[], entry: QueueEntry): 
 
 @injectable()
 @service('ModalStateService')
-export class ModalStateService extends AbstractServiceBase {
+export class ModalStateService extends AbstractServiceBase implements IModalStateService {
   private get queue(): QueueEntry[] {
     const q = requireStateManager().get('modalStateQueue') as unknown;
     return Array.isArray(q) ? (q as QueueEntry[]) : [];

@@ -5,6 +5,7 @@ import { injectable } from 'inversify';
 import { service, state } from '../core/decorators';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { RequestStatus, RequestType, ResponseStatus } from '../../common/business/requests';
+import type { IRequestService } from '../../common/contracts/services';
 
 export { RequestStatus, RequestType, ResponseStatus };
 
@@ -69,7 +70,7 @@ class ListIndex {
 
 @injectable()
 @service('RequestService')
-export class RequestService extends AbstractServiceBase {
+export class RequestService extends AbstractServiceBase implements IRequestService {
   @state() requestList!: RequestEntry[];
 
   private index: ListIndex | undefined;

@@ -2,6 +2,7 @@
 import { injectable } from 'inversify';
 import { service, state } from '../core/decorators';
 import { AbstractServiceBase } from '../core/serviceBase';
+import type { ITipStateService } from '../../common/contracts/services';
 
 export interface TipEntry {
   tipType: string;
@@ -10,7 +11,7 @@ export interface TipEntry {
 
 @injectable()
 @service('TipStateService')
-export class TipStateService extends AbstractServiceBase {
+export class TipStateService extends AbstractServiceBase implements ITipStateService {
   @state() tipStateQueue!: TipEntry[];
 
   private get queue(): TipEntry[] {

@@ -41,7 +41,7 @@ describe('remote-state view', () => {
     expect(rs.view.isMute).toBe(false); // not named: no read at all
     expect(getKeys).not.toHaveBeenCalled();
     expect(rs.view.toolbar).toEqual({ isFolded: true });
-    expect(getKeys.mock.calls).toEqual([[['toolbar', 'tipInfo']]]); // every stale key in one read
+    expect(getKeys.mock.calls.map(([keys]) => keys)).toEqual([['toolbar', 'tipInfo']]); // every stale key in one read
     expect('tipInfo' in rs.view).toBe(false);
     expect(Object.keys(rs.view)).toEqual(['isMute', 'toolbar']);
 

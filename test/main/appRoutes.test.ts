@@ -190,7 +190,10 @@ describe('route registration', () => {
       callService: () => Promise.resolve(failureReply(new Error('handler broke'))),
       rejectErrorReplies: true,
     });
-    await expect(proxies.useService('X').a()).rejects.toEqual({ code: undefined, message: 'handler broke' });
+    await expect((proxies as unknown as { useService(t: string): any }).useService('X').a()).rejects.toEqual({
+      code: undefined,
+      message: 'handler broke',
+    });
     // a notice of a failing route stays unanswered: nobody listens for it
     const sent: unknown[] = [];
     ipc.on('notice-id', (_e, v) => sent.push(v));

@@ -33,17 +33,27 @@ afterAll(() => server.close());
 
 describe('getAvailablePort', () => {
   it('moves past ports in use and closes its probe', async () => {
-    const first = await getAvailablePort(30000 + Math.floor(Math.random() * 20000));
-    const taken = [
-      net.createServer().listen(first, '127.0.0.1'),
-      net.createServer().listen(first + 1, '127.0.0.1'),
-    ];
-    await Promise.all(taken.map((s) => new Promise((r) => s.once('listening', r))));
+    // two neighbouring ports held here; other suites take ports too, so a pair lost to them is tried again
+    const hold = (port: number) =>
+      new Promise<net.Server | null>((resolve) => {
+        const s = net.createServer();
+        s.once('error', () => resolve(null));
+        s.listen(port, '127.0.0.1', () => resolve(s));
+      });
+    let first = 0;
+    let taken: net.Server[] = [];
+    for (let i = 0; i < 20 && taken.length < 2; i++) {
+      taken.forEach((s) => s.close());
+      first = await getAvailablePort(30000 + Math.floor(Math.random() * 20000));
+      taken = (await Promise.all([hold(first), hold(first + 1)])).filter((s): s is net.Server => s !== null);
+    }
+    expect(taken).toHaveLength(2);
     const port = await getAvailablePort(first);
-    expect(port).toBe(first + 2);
-    const again = net.createServer().listen(port, '127.0.0.1');
-    await new Promise((r, j) => again.once('listening', r).once('error', j));
-    [...taken, again].forEach((s) => s.close());
+    // the next free one: first + 2 unless another suite took it meanwhile
+    expect(port).toBeGreaterThanOrEqual(first + 2);
+    const again = await hold(port);
+    expect(again).not.toBeNull();
+    [...taken, again!].forEach((s) => s.close());
   });
 });
 

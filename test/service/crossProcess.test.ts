@@ -97,7 +97,11 @@ afterEach(() => {
 
 describe('calls on business-service objects', () => {
   it('reach a service by token and answer failures as values', async () => {
-    const { useService, useService2 } = rig.ui;
+    // tokens no window may name, and members no contract has: the service's own refusals
+    const { useService, useService2 } = rig.ui as unknown as {
+      useService(token: string): any;
+      useService2(token: string): any;
+    };
     await expect(useService('IIotService').start()).resolves.toBe(true);
     await expect(useService('IUnknown').start()).resolves.toMatchObject({
       __isError: true,

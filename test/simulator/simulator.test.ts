@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import { DEFAULT_CAMERA_ACCOUNT } from '../../service/configService/cameraProbe';
 import { CMD_CODE, json2VoviBuf, voviBuf2Json, type VoviPack } from '../../sdk/message/codec/vovi';
 import { DEMO_PASSWORD, DEMO_TEACHER, md5 } from '../fakes/platform/demo';
-import { startSimulator, type Simulator } from '../fakes/simulator/index';
+import { CLASSROOM_CONTROL_PATH, startSimulator, type Simulator } from '../fakes/simulator/index';
 
 type AnyRecord = Record<string, any>;
 
@@ -417,6 +417,47 @@ describe('classroom simulator', () => {
   it('answers the update check: the installed version is the newest', async () => {
     const res = await fetch(`${sim.urls.ota}/v1/package?appKey=k&platform=p&versionCode=3.2.0&deviceMac=m`);
     expect(await res.json()).toEqual({ hasUpdate: false });
+  });
+
+  it('opens a classroom of its own for each joining client, the same one again for the same key', async () => {
+    const join = async (key: unknown) => {
+      const r = await fetch(`${sim.urls.platform}${CLASSROOM_CONTROL_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ key }),
+      });
+      return { status: r.status, body: (await r.json()) as AnyRecord };
+    };
+    const a = (await join('/tmp/client-a')).body;
+    const b = (await join('/tmp/client-b')).body;
+    expect((await join('/tmp/client-a')).body).toEqual(a);
+    expect((await join('')).status).toBe(400);
+    // nothing of the first classroom's peers is shared: engine, host, its IoT path and camera
+    const own = (u: AnyRecord) => [u.x86, u.kivHost, u.kivIm, u.deviceAccess, u.camera];
+    expect(new Set([...own(sim.urls), ...own(a), ...own(b)]).size).toBe(15);
+    expect(a.kivIm).toBe(`${sim.urls.platform.replace(/^http/, 'ws')}/kiv-im/2`);
+
+    const ws = await openWs(`ws://${a.kivHost}:8800/?app=kiv_pd`);
+    sockets.push(ws);
+    const ask = (cmd: string, params: AnyRecord = {}): Promise<AnyRecord> => {
+      const reply = nextMessage(ws, (raw) => {
+        const f = JSON.parse(String(raw)) as AnyRecord;
+        return f.type === 'response' && f.traceId === cmd ? f : undefined;
+      });
+      ws.send(JSON.stringify({ type: 'request', traceId: cmd, cmd, params }));
+      return reply;
+    };
+    expect((await ask('getSystemInfo')).data).toMatchObject({ sn: 'KIV-SN-0002', roomName: '302教室' });
+    const hello = (await ask('handshake_v2', { password: 'host-pass' })).data;
+    expect(hello).toMatchObject({ result: 0, deviceId: 'kiv-iot-2', sn: 'KIV-SN-0002' });
+    // the platform reports on it under its own device id, and its IM domain is behind the platform origin
+    const status = (await (
+      await fetch(`${sim.urls.platform}/ops-gateway/device/v1/status/device/kiv-iot-2`)
+    ).json()) as AnyRecord;
+    expect(status.code).toBe(200200);
+    const { ws: im, ack } = await voviLogin(String(a.kivIm), 'teacher');
+    sockets.push(im);
+    expect((ack.data as AnyRecord).code).toBe(0);
   });
 
   it('leaves nothing listening once stopped', async () => {

@@ -2,7 +2,8 @@
 // simulator, whoever ends first.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
+import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,7 +36,7 @@ if (mode === 'env') {
   const fs = require('node:fs');
   const config = JSON.parse(fs.readFileSync(process.env.CORVANE_ENV_CONFIG, 'utf8'));
   const ca = process.env.NODE_EXTRA_CA_CERTS ? fs.readFileSync(process.env.NODE_EXTRA_CA_CERTS, 'utf8') : '';
-  console.log('stub env ' + JSON.stringify({ kivState: config.kivState, ca }));
+  console.log('stub env ' + JSON.stringify({ kivState: config.kivState, ca, x86Port: process.env.CORVANE_X86_PORT }));
   setTimeout(() => process.exit(0), 50);
 }
 process.on('exit', () => console.log('stub quit in order'));
@@ -126,26 +127,60 @@ describe('npm start launcher', () => {
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 }));
 
-  it("a client joining another's simulator gets its host's device-access address and trusts its certificate", async () => {
+  it("a client joining another's simulator gets a classroom of its own: its engine, its host's IM domain and device-access address", async () => {
     const urls = path.join(dir, 'sim-urls.json');
     const ca = '-----BEGIN CERTIFICATE-----\nZmFrZQ==\n-----END CERTIFICATE-----\n';
+    // the running simulator's control path, which opens the joining client's classroom
+    const asked: unknown[] = [];
+    const platform = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+      req.on('end', () => {
+        asked.push({ method: req.method, path: req.url, body: JSON.parse(body) });
+        res.writeHead(200, { 'content-type': 'application/json' }).end(
+          JSON.stringify({
+            x86: 'http://127.0.0.1:38091',
+            kivHttp: 'http://127.0.0.3',
+            kivHost: '127.0.0.3',
+            kivIm: 'ws://127.0.0.1:38080/kiv-im/2',
+            deviceAccess: 'https://127.0.0.1:38444',
+            deviceAccessCa: ca,
+            camera: 'http://127.0.0.201:80',
+          }),
+        );
+      });
+    });
+    await new Promise<void>((resolve) => platform.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(platform.address() as AddressInfo).port}`;
     fs.writeFileSync(
       urls,
       JSON.stringify({
-        platform: 'http://127.0.0.1:38080',
+        platform: origin,
         deviceAccess: 'https://127.0.0.1:38443',
-        deviceAccessCa: ca,
+        deviceAccessCa: '-----BEGIN CERTIFICATE-----\nZmlyc3Q=\n-----END CERTIFICATE-----\n',
         x86: 'http://127.0.0.1:38090',
+        kivIm: 'ws://127.0.0.1:38080/kiv-im',
         crashEndpoint: 'http://127.0.0.1:38080/crash',
       }),
     );
-    const run = launch('env', { CORVANE_SIMULATOR_URLS_FILE: urls });
-    const m = await run.waitFor(/stub env (.*)/);
-    expect(JSON.parse(m[1]!)).toEqual({
-      kivState: expect.objectContaining({ deviceAccessUrl: 'https://127.0.0.1:38443' }),
-      ca,
-    });
-    await run.exited;
+    try {
+      const state = path.join(dir, 'client-2-classroom');
+      const run = launch('env', { CORVANE_SIMULATOR_URLS_FILE: urls, CORVANE_SIMULATOR_STATE_DIR: state });
+      const m = await run.waitFor(/stub env (.*)/);
+      expect(JSON.parse(m[1]!)).toEqual({
+        kivState: expect.objectContaining({
+          deviceAccessUrl: 'https://127.0.0.1:38444',
+          imHost: 'ws://127.0.0.1:38080/kiv-im/2',
+        }),
+        ca,
+        x86Port: '38091',
+      });
+      expect(run.out()).toMatch(/kiv host\s+http:\/\/127\.0\.0\.3/);
+      expect(asked).toEqual([{ method: 'POST', path: '/__simulator/classroom', body: { key: state } }]);
+      await run.exited;
+    } finally {
+      platform.close();
+    }
   });
 
   it.each([

@@ -2,11 +2,15 @@
 // X86 engine lays its curtain over the screen, and the teacher works it through the curtain's own
 // toolbar (the simulator presses "settings" and then "exit", 3 s apart); the exit restarts the client
 // without the mode, as the launcher starts it again. And the way a teacher gets there: signed in on a
-// board, 设置 → 工具箱 → 虚拟绿幕 打开 restarts the client into the mode; the curtain's exit brings it
-// back on its own folders, signed in as the same teacher, its start page usable.
+// board, 设置 → 工具箱 → 虚拟绿幕 打开 restarts the client into the mode; without a display the engine's
+// toolbar cannot be seen, so the client shows its stand-in, whose 设置 opens and closes the keying
+// window and whose 退出 brings the client back on its own folders, signed in as the same teacher, its
+// start page usable: every step a teacher's press.
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
-import { hasChromium, teacherClick, until } from './harness';
+import { hasChromium, teacherClick, until, waitShown } from './harness';
 import { openSettings, signIn, startClients } from './steps';
 
 describe.skipIf(!hasChromium)('npm start -- --green-screen', () => {
@@ -52,14 +56,14 @@ describe.skipIf(!hasChromium)('npm start -- --green-screen', () => {
 });
 
 describe.skipIf(!hasChromium)('the green screen turned on from the settings and off from its curtain', () => {
-  const [client] = startClients(1, {
-    args: ['--iwb'],
-    env: { CORVANE_SIMULATOR_CURTAIN_PRESSES: 'exitLesson' },
-  });
+  const [client] = startClients(1, { args: ['--iwb'] });
+  const SHOTS = '.tmp/screens/greenScreen';
   const signedInAs = async () =>
     (await client.page('main', 60000)).evaluate(() => (window as any).remoteState?.userInfo?.phone);
+  const shown = (page: import('playwright-core').Page) =>
+    page.evaluate(() => document.visibilityState === 'visible');
 
-  it('设置 → 工具箱 → 打开 restarts into the curtain; its exit comes back signed in as the same teacher', async () => {
+  it('设置 → 工具箱 → 打开 restarts into the curtain; its toolbar sets the colour and exits, signed in as the same teacher', async () => {
     await signIn(client, DEMO_TEACHER.phone);
     expect(await signedInAs()).toBe(DEMO_TEACHER.phone);
     const dialog = await openSettings(client);
@@ -73,9 +77,34 @@ describe.skipIf(!hasChromium)('the green screen turned on from the settings and 
     );
     expect(JSON.parse(into[1]!)).toContain('--green-screen');
     await client.waitForOutput(/\[x86\] curtain openCurtain/, 60000);
-    await client.waitForOutput(/curtain toolbar pressed: exitLesson/, 30000);
+
+    // the curtain's toolbar, as the teacher sees it on a machine without a display
+    const toolbar = await client.page('curtainToolbar', 60000);
+    await waitShown(toolbar, 'see the curtain toolbar', 20000);
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await toolbar.screenshot({ path: path.join(SHOTS, 'curtain-toolbar@1x.png'), animations: 'disabled' });
+    const keying = await client.page('keyingSetting', 20000);
+    expect(await shown(keying)).toBe(false);
+
+    // 设置 shows the keying window; a colour chosen there goes to the engine; 设置 again hides it
+    await teacherClick(toolbar, toolbar.getByRole('button', { name: '设置' }));
+    await client.waitForOutput(/\[x86\] curtain setCurtainToolbar/, 20000);
+    await waitShown(keying, 'see the keying window', 20000);
+    await teacherClick(keying, keying.getByRole('button', { name: '蓝色' }));
+    await until(
+      'the blue curtain sent to the engine',
+      async () => /\[x86\] curtain setCurtainBgColor [^\n]*0x0000FF/.test(client.output()),
+      20000,
+    );
+    await keying.screenshot({ path: path.join(SHOTS, 'keying-blue@1x.png'), animations: 'disabled' });
+    await teacherClick(toolbar, toolbar.getByRole('button', { name: '设置' }));
+    await until('the keying window hidden again', async () => !(await shown(keying)), 20000);
+
+    // 退出 closes the curtain and restarts without the mode
+    await teacherClick(toolbar, toolbar.getByRole('button', { name: '退出' }));
     await client.waitForOutput(/\[x86\] curtain closeCurtain/, 20000);
     await client.waitForOutput(/to start again[\s\S]*to start again[\s\S]*did-finish-load main/, 90000);
+    expect(client.output()).not.toMatch(/curtain toolbar pressed/);
 
     // back on the start page, the same teacher, without signing in again
     const again = await client.mainSettledAt('#/main/start', undefined, 90000);
@@ -85,6 +114,7 @@ describe.skipIf(!hasChromium)('the green screen turned on from the settings and 
       30000,
     );
     await again.getByRole('button', { name: '菜单' }).waitFor({ timeout: 20000 });
+    expect(client.hasWindow('curtainToolbar')).toBe(false);
     const log = client.output();
     expect(log).not.toMatch(/the device-access address must be an https URL/);
     expect(log).not.toMatch(/等待录播主机状态超时/);

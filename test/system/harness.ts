@@ -165,7 +165,10 @@ function noteSizeAtLoad(): void {
 
 function winTypeOf(page: Page): string | null {
   try {
-    return new URL(page.url()).searchParams.get('winType');
+    const q = new URL(page.url()).searchParams;
+    // a lesson's warm common window is no window a teacher sees until it is handed its render type
+    if (q.get('warm') === '1') return null;
+    return q.get('winType');
   } catch {
     return null;
   }
@@ -206,6 +209,8 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
       CORVANE_CALLBACK_PORT: String(callbackPort),
       CORVANE_CHROMIUM_DEBUG_PORT: String(debugPort),
       CORVANE_SIMULATOR_TRACE: '1',
+      // A value the state holds is frozen, so an edit in place of it throws in the run's log.
+      CORVANE_FREEZE_STATE: '1',
       // The tests read what the client prints: all of it, not only what a user's terminal shows.
       CORVANE_CONSOLE: 'all',
       // The hang check pings each page every 30 s, not 5 s: on a test machine busy with other suites a
@@ -288,6 +293,8 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     const until = Date.now() + timeoutMs;
     await connect(until);
     for (;;) {
+      // the client restarted itself meanwhile (a switch of mode): its new browser is looked in
+      if (!browser || !browser.isConnected()) await connect(until);
       const found = pages().find((p) => isOf(p, winType) && !p.isClosed());
       if (found) {
         await found.waitForLoadState('load', { timeout: Math.max(1, until - Date.now()) });

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium, teacherClick, until } from './harness';
-import { enterLesson, pressInMore, signIn, startClients } from './steps';
+import { enterLesson, pastGuide, pressInMore, signIn, startClients } from './steps';
 
 const SCREENS = path.join(ROOT, '.tmp/screens/lessonPanels');
 const shot = async (page: Page, name: string) => {
@@ -22,6 +22,39 @@ describe.skipIf(!hasChromium)('the panels of a lesson', () => {
     await signIn(client, DEMO_TEACHER.phone);
     await enterLesson(client, 'interactive');
   }, 180000);
+
+  it("讨论 then 画面 from the toolbar: each panel's page is laid out at its window's size", async () => {
+    const toolbar = await pastGuide(client);
+    const popup = await client.page('popupWindow');
+    const sized = (w: number, h: number) =>
+      until(
+        `the panel page at ${w} x ${h}`,
+        () => popup.evaluate(([a, b]) => innerWidth === a && innerHeight === b, [w, h] as const),
+        5000,
+      ).catch(async (err: unknown) => {
+        await shot(popup, `panel-not-${w}x${h}`);
+        const at = await popup.evaluate(() => [innerWidth, innerHeight]);
+        throw new Error(`${String((err as Error).message)}; the page is at ${at.join(' x ')}`);
+      });
+    for (let round = 0; round < 3; round++) {
+      await teacherClick(toolbar, '#CHAT');
+      await popup.waitForSelector('.discussion-dialog', { timeout: 30000 });
+      // the panel window: the panel's size and its shadow margin
+      await sized(440, 740);
+      await teacherClick(toolbar, '#SCREEN_SETTINGS');
+      await popup.locator('.picture-panel').first().waitFor({ timeout: 30000 });
+      await sized(328, 613);
+      if (round === 0) await shot(popup, 'picture-after-chat');
+      // its × lies inside the window
+      const box = (await popup.locator('.panel-frame-close').first().boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(328);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+    }
+    await teacherClick(toolbar, '#SCREEN_SETTINGS');
+    await until('the panel window hidden', async () =>
+      popup.evaluate(() => document.visibilityState === 'hidden'),
+    );
+  }, 120000);
 
   it('反馈建议 fills its panel, 提交 as wide as the text, and its success shows before the window hides', async () => {
     await pressInMore(client, 'FEEDBACK');

@@ -50,6 +50,10 @@ describe('the log check of a system run', () => {
     expect(unansweredCalls(lines, now)).toEqual([
       expect.stringContaining(`[/a] called in Renderer {} ${id('a')}`),
     ]);
+    // its answer read first, from a file the log rolled over into between the two: answered
+    expect(unansweredCalls([`${at('00.050')}[/a] returned from main ${id('a')} {}`, ...lines], now)).toEqual(
+      [],
+    );
     // the main window loaded its page again after the call: the page that made it is gone
     const reloaded = [
       lines[0]!,

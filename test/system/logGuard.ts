@@ -1,6 +1,6 @@
 // What a system run's client must never log: a call or notice nobody answered ("ipc timeout"), a read of
 // a stand-in's undeclared member (`StandInError`), a command a simulated peer does not know ("unsupported
-// cmd"), an uncaught exception or rejection in any of its processes. Besides the lines, a call that was
+// cmd"), an uncaught exception or rejection in any of its processes, an edit in place of a frozen value. Besides the lines, a call that was
 // sent and is still unanswered long after it was made counts as well: the give-up ("ipc timeout") comes
 // 210 s after the call, later than most runs last.
 import fs from 'node:fs';
@@ -15,6 +15,11 @@ export const LOG_FAULTS: ReadonlyArray<readonly [string, RegExp]> = [
   [
     'an uncaught exception',
     /uncaughtException|unhandledRejection|global uncatch|catch global err|\[window [^\]]+\] uncaught/,
+  ],
+  // the state holder freezes what it commits under the tests: an edit in place of such a value throws
+  [
+    'an edit in place of a frozen value',
+    /Cannot assign to read only property|object is not extensible|Cannot delete property '[^']*' of/,
   ],
 ];
 
@@ -118,6 +123,8 @@ export function unansweredCalls(
   olderThanMs = UNANSWERED_AFTER_MS,
 ): string[] {
   const open = new Map<string, { at: number; line: string }>();
+  // an answer may come in a file read before its call's (a log file rolled over between the two)
+  const answers = new Set<string>();
   let lastGone = 0;
   for (const line of lines) {
     if (PAGE_GONE.test(line)) {
@@ -127,11 +134,12 @@ export function unansweredCalls(
     const answered = RETURNED.exec(line);
     if (answered) {
       open.delete(answered[1]!);
+      answers.add(answered[1]!);
       continue;
     }
     const called = CALLED.exec(line);
     const at = called && stampOf(line);
-    if (called && at) open.set(called[1]!, { at, line });
+    if (called && at && !answers.has(called[1]!)) open.set(called[1]!, { at, line });
   }
   return [...open.values()]
     .filter((c) => now - c.at > olderThanMs && c.at > lastGone)

@@ -72,6 +72,12 @@ export function startClients(count: number, opts: ClientsOptions = {}): Client[]
           `corvane-sim-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.json`,
         )
       : '';
+  // each client's settings; a client joining the first one's simulator keeps joining it when started again
+  const envFor = (i: number): Record<string, string> => ({
+    ...(urlsFile ? { CORVANE_SIMULATOR_URLS_FILE: urlsFile } : {}),
+    ...env,
+    ...envOf?.(i),
+  });
   beforeAll(
     async () => {
       for (let i = 0; i < count; i++) {
@@ -82,7 +88,7 @@ export function startClients(count: number, opts: ClientsOptions = {}): Client[]
             ...start,
             // one build serves every client of the file
             buildFrom: started[0]?.dir,
-            env: { ...(urlsFile ? { CORVANE_SIMULATOR_URLS_FILE: urlsFile } : {}), ...env, ...envOf?.(i) },
+            env: envFor(i),
           }),
         );
       }
@@ -113,22 +119,35 @@ export function startClients(count: number, opts: ClientsOptions = {}): Client[]
         return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(c) : v;
       },
     });
-    restarts.set(proxy, async ({ between, ...options } = {}) => {
+    restarts.set(proxy, async ({ between, env: more, ...options } = {}) => {
       const old = started[i]!;
       await old.stop({ keep: true });
       await between?.();
-      started[i] = await startClient({ ...start, ...options, dir: old.dir });
+      started[i] = await startClient({ ...start, ...options, env: { ...envFor(i), ...more }, dir: old.dir });
     });
     return proxy;
   });
 }
 
-/** Signs in with the account form of the login page; the start page, once it settled at its size. */
-export async function signIn(c: Client, phone: string, password = DEMO_PASSWORD): Promise<Page> {
+/**
+ * Signs in with the account form of the login page; the start page, once it settled at its size. With
+ * `autoLogin`, 自动登录 is ticked first (and its warning answered 开启): later starts come up signed in.
+ */
+export async function signIn(
+  c: Client,
+  phone: string,
+  password = DEMO_PASSWORD,
+  { autoLogin = false }: { autoLogin?: boolean } = {},
+): Promise<Page> {
   let main = await c.mainSettledAt('#/login', undefined, 60000);
   await teacherClick(main, main.getByRole('tab', { name: '帐号登录' }));
   await teacherFill(main, main.getByRole('textbox', { name: '请输入11位手机号' }), phone);
   await teacherFill(main, main.getByPlaceholder('请输入8~16位密码'), password);
+  if (autoLogin) {
+    await teacherClick(main, main.getByText('自动登录', { exact: true }));
+    await teacherClick(main, main.getByRole('button', { name: '开启' }));
+    await until('自动登录 ticked', () => main.getByRole('checkbox', { name: '自动登录' }).isChecked(), 10000);
+  }
   await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
   await teacherClick(main, main.getByRole('button', { name: '登 录' }));
   main = await c.mainSettledAt('#/main/start', [960, 640], 60000);

@@ -1,5 +1,6 @@
 // One WebSocket of a connection, with one handler per event.
 import WebSocket from 'ws';
+import { boundedSocketOptions } from '../../../common/net/socketBound';
 
 export interface SocketOptions {
   /** Extra trusted certificates for wss addresses (PEM). */
@@ -27,7 +28,7 @@ export class BrowserWebSocket implements SocketLike {
   private closed: Handler<[{ code: number; reason: string; wasClean: boolean }]>;
 
   constructor(url: string, options: SocketOptions = {}) {
-    const ws = new WebSocket(url, { ca: options.ca, handshakeTimeout: 30000 });
+    const ws = new WebSocket(url, boundedSocketOptions({ ca: options.ca, handshakeTimeout: 30000 }));
     ws.binaryType = 'nodebuffer';
     this.ws = ws;
     ws.on('open', () => this.open?.());

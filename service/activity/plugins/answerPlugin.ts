@@ -3,6 +3,7 @@
 // sheet changes, and the sheet operations passed to the room.
 import { MenuKeyType, RenderMode, ToolbarEvent } from '../../../common/service/toolbar';
 import { ClickerOperationType, EventName } from '../../../sdk/room/types';
+import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { safeJson } from '../../core/mask';
 import { state } from '../../core/decorators';
@@ -12,6 +13,8 @@ import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/mainRoutes';
+import { cancelledResult } from '../results';
+import type { AnswerPluginContract, AnswerResult } from '../../../common/contracts/plugins';
 
 export const ANSWER_RENDER_TYPE = 'answer';
 export const ANSWER_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.ANSWER}`;
@@ -38,7 +41,7 @@ export interface AnswerInfo {
   isChangeAnswers?: boolean;
 }
 
-export type AnswerResult = { code: 0 } | { code: -1; errMsg?: string };
+export type { AnswerResult };
 
 export const initialAnswerInfo = (): AnswerInfo => ({
   isAnswerer: false,
@@ -77,7 +80,7 @@ export function roomResult(reply: unknown): AnswerResult {
   return ROOM_SUCCESS.has((reply as { code?: unknown } | null)?.code) ? { code: 0 } : { code: -1 };
 }
 
-export class AnswerPlugin extends PluginAbstract {
+export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract {
   @state() answerInfo!: AnswerInfo;
   @state() isShowAnswerWindow!: boolean;
 
@@ -185,13 +188,22 @@ export class AnswerPlugin extends PluginAbstract {
 
   // ---- sheet operations ----
 
-  private async roomCall(name: string, call: () => Promise<unknown>): Promise<AnswerResult> {
-    try {
-      return roomResult(await call());
-    } catch (err) {
-      logger.error(`${name} failed`, errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
+  /**
+   * One sheet operation in the room: a second press while the first runs gets the first's answer (one
+   * request); an answer that comes after the lesson ended is dropped and the caller hears the cancel.
+   */
+  private roomCall(name: string, call: () => Promise<unknown>): Promise<AnswerResult> {
+    const scope = this.activityContext.scope;
+    return scope.join(name, async () => {
+      try {
+        scope.check();
+        return roomResult(await scope.guard(call()));
+      } catch (err) {
+        if (isScopeAborted(err)) return cancelledResult();
+        logger.error(`${name} failed`, errText(err));
+        return { code: -1, errMsg: errText(err) };
+      }
+    });
   }
 
   async startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false> {
@@ -244,14 +256,19 @@ export class AnswerPlugin extends PluginAbstract {
     }
   }
 
+  /** Whether the sheet's window is open; rejects with `ScopeAborted` once the lesson ended. */
   private async windowExists(): Promise<boolean> {
+    const scope = this.activityContext.scope;
     try {
       return (
-        (await activityDeps(this.activityContext).callMain(MainRoute.commonWindowIsExistCommonWindow, {
-          renderType: ANSWER_RENDER_TYPE,
-        })) === true
+        (await scope.guard(
+          activityDeps(this.activityContext).callMain(MainRoute.commonWindowIsExistCommonWindow, {
+            renderType: ANSWER_RENDER_TYPE,
+          }),
+        )) === true
       );
     } catch (err) {
+      if (isScopeAborted(err)) throw err;
       logger.error('isExistCommonWindow failed', errText(err));
       return false;
     }
@@ -317,7 +334,7 @@ export class AnswerPlugin extends PluginAbstract {
     else if (command === 'CLOSE') this.closeAnswerWin();
   }
 
-  private showConflictTip(): void {
+  showConflictTip(): void {
     const services = this.activityContext.services;
     if (this.renderMode === RenderMode.WINDOW) {
       const toolbar = services?.toolbar;
@@ -360,9 +377,13 @@ export class AnswerPlugin extends PluginAbstract {
   // ---- events ----
 
   private guard(name: string, fn: () => unknown): void {
+    // an event of a lesson that has ended opens no window and writes no sheet state
+    if (this.activityContext.scope.aborted) return;
     Promise.resolve()
       .then(fn)
-      .catch((err: unknown) => logger.error(`[answerPlugin ${name}] failed`, errText(err)));
+      .catch((err: unknown) => {
+        if (!isScopeAborted(err)) logger.error(`[answerPlugin ${name}] failed`, errText(err));
+      });
   }
 
   private readonly onToolbarShowed = (): void => this.guard('SHOWED', () => this.initWindow());

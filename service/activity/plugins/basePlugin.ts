@@ -20,6 +20,7 @@ import {
 import { InteractRoomStatusType, LiveStatus, MemberStatusType } from '../../../sdk/room/types';
 import { ActivityEvents } from '../../../common/activity/events';
 import { DisplayRole } from '../../../common/activity/keys';
+import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { state } from '../../core/decorators';
 import { requireStateManager } from '../../core/stateHolder';
@@ -169,8 +170,11 @@ export class BasePlugin extends PluginAbstract {
     const deps = activityDeps(this.activityContext);
     let ids: [any, any] | undefined;
     try {
-      ids = await Promise.all([deps.getImRoomId('blackboard'), deps.getImRoomId('courseware')]);
+      ids = await this.activityContext.scope.guard(
+        Promise.all([deps.getImRoomId('blackboard'), deps.getImRoomId('courseware')]),
+      );
     } catch (err) {
+      if (isScopeAborted(err)) return;
       logger.error('获取imRoomId失败', JSON.stringify((err as { message?: unknown })?.message ?? err));
     }
     if (this.disposed || !this.lessonInfo) return;
@@ -226,12 +230,13 @@ export class BasePlugin extends PluginAbstract {
     rs().mergeState({ lessonInfo: { shareInfo: record } });
     this.screenInfo = this.calculateScreenInfo(shareInfo);
     const deps = activityDeps(this.activityContext);
-    if (this.syncTimer) clearTimeout(this.syncTimer);
+    const scope = this.activityContext.scope;
+    scope.clearTimeout(this.syncTimer);
     this.syncTimer = undefined;
     if (rs().get('kzConfig')?.endpointType === EndpointType.IWB && this.screenInfo) {
       if (deps.isInteract()) deps.notifyMain(MainRoute.showSyncwindow);
       else
-        this.syncTimer = setTimeout(() => {
+        this.syncTimer = scope.setTimeout(() => {
           this.syncTimer = undefined;
           deps.notifyMain(MainRoute.showSyncwindow);
         }, 500);
@@ -242,7 +247,7 @@ export class BasePlugin extends PluginAbstract {
 
   override dispose(): void {
     this.disposed = true;
-    if (this.syncTimer) clearTimeout(this.syncTimer);
+    this.activityContext.scope.clearTimeout(this.syncTimer);
     this.syncTimer = undefined;
     this.lessonInfo = null;
     this.currentMember = null;

@@ -18,6 +18,7 @@ import { addFSMPreProcessor, FiniteStateMachine, type FsmResult } from '../fsm';
 import { PluginAbstract } from '../pluginAbstract';
 import { getDirectByClientId } from './direct/directShared';
 import { RoomEvents, type EventRoom } from './media/roomEvents';
+import type { CapturePluginContract } from '../../../common/contracts/plugins';
 
 export enum CaptureState {
   CLOSE = 'CLOSE',
@@ -92,7 +93,7 @@ export class AuxCaptureStrategy implements CaptureStrategy {
   }
 }
 
-export class CapturePlugin extends PluginAbstract {
+export class CapturePlugin extends PluginAbstract implements CapturePluginContract {
   isPreviewing = false;
   mainStreamCaptureStrategy: CaptureStrategy[] = [];
   auxStreamCaptureStrategy: CaptureStrategy[] = [];
@@ -224,6 +225,8 @@ export class CapturePlugin extends PluginAbstract {
   }
 
   runStrategies(): void {
+    // a lesson that has ended opens no capture (its leave closes them)
+    if (this.activityContext.scope.aborted) return;
     const decision = { isPreviewing: this.isPreviewing, cameraStatus: this.currentCameraStatus };
     if (activePicture() !== undefined) {
       const open = this.mainStreamCaptureStrategy.some((s) => s.calculate(decision));
@@ -312,11 +315,14 @@ export class CapturePlugin extends PluginAbstract {
    * own (a channel whose init rejects skips none of the others), and the failures are logged.
    */
   async initCaptures(): Promise<void> {
+    const scope = this.activityContext.scope;
+    if (scope.aborted) return;
     const stream = this.device().streamModule;
     const channels: Array<readonly [string, () => Promise<unknown>]> = [];
     const init = (channel: number, streamId: unknown, main: boolean) => async () => {
       try {
-        await stream.initStreamCapture({ streamChannel: channel, streamId: streamId as string });
+        // marked: the leave waits for the engine's answer before it releases the channel
+        await scope.mark(stream.initStreamCapture({ streamChannel: channel, streamId: streamId as string }));
       } finally {
         if (main) this.mainInited = true;
         else this.auxInited = true;
@@ -335,6 +341,7 @@ export class CapturePlugin extends PluginAbstract {
       channels.push(['init camera capture', init(StreamChannel.Camera, rs().get('userInfo')?.uid, true)]);
     }
     await settleAll('CapturePlugin', channels);
+    if (scope.aborted) return;
     await settleSteps('CapturePlugin', [
       ['system sound', () => this.device().audioModule.setSystemSoundDB({ systemSoundDB: SYSTEM_SOUND_DB })],
       ['first decision', () => this.runStrategies()],

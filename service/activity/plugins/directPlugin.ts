@@ -7,6 +7,7 @@ import { RecordConfigCode, VideoChannelStatus } from '../../../common/business/d
 import { ActivityEvents } from '../../../common/activity/events';
 import type { Member } from '../../../common/activity/members';
 import { DirectMode, EndpointType, ShareStatus } from '../../../common/room/valueTypes';
+import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { requireStateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
@@ -14,6 +15,7 @@ import type { ActivityContext } from '../context';
 import { activityDeps } from '../deps';
 import { serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
+import { cancelledResult } from '../results';
 import { directing } from './direct/directing';
 import {
   getDirectConfig,
@@ -27,6 +29,7 @@ import {
 import type { DeviceEvents } from './mediaDevice';
 import type { DirectorModule } from '../../device/modules';
 import { RoomEvents, type EventRoom } from './media/roomEvents';
+import type { DirectPluginContract } from '../../../common/contracts/plugins';
 
 export { getDirectByClientId, getDirectConfig } from './direct/directShared';
 
@@ -60,12 +63,15 @@ const num = (v: unknown, fallback: number): number =>
 const quiet = (what: string, job: () => unknown): void => {
   Promise.resolve()
     .then(job)
-    .catch((err: unknown) => logger.error(what, errText(err)));
+    .catch((err: unknown) => {
+      // an answer dropped because the lesson ended is no failure
+      if (!isScopeAborted(err)) logger.error(what, errText(err));
+    });
 };
 const autoDirectSupported = () =>
   (rs().get('gen') ?? 'None') !== 'None' && rs().get('supportAutoDirect') === true;
 
-export class DirectPlugin extends PluginAbstract {
+export class DirectPlugin extends PluginAbstract implements DirectPluginContract {
   /** Modes this PC offers, fixed when the plugin is made. */
   readonly supportDirectMode: number[];
   private pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -144,6 +150,7 @@ export class DirectPlugin extends PluginAbstract {
     quiet('uninitDirect failed', () => this.device?.directorModule.uninitDirect());
 
   private readonly onFocus = (p: any): void => {
+    if (this.activityContext.scope.aborted) return;
     const focus = p?.data?.focusNumber ?? p?.focusNumber;
     const own = this.ownClientId();
     if (typeof focus !== 'number' || !own) return;
@@ -154,8 +161,9 @@ export class DirectPlugin extends PluginAbstract {
 
   private readonly onAfterPush = (): void => {
     if (!this.alone()) return;
+    const scope = this.activityContext.scope;
     quiet('publish the own directing data failed', async () => {
-      const data = await directing(this.activityContext).getDefaultDirectData();
+      const data = await scope.guard(directing(this.activityContext).getDefaultDirectData());
       rs().setKey('configurableAutoDirectList', data.configurableAutoDirectList ?? []);
       const own = this.ownClientId();
       if (own) this.updateDirect2Qrv(own, data as unknown as OwnDirect);
@@ -178,6 +186,8 @@ export class DirectPlugin extends PluginAbstract {
 
   /** Rebuilds the shared list from the room and applies this client's data to the X86. */
   readRoom(): void {
+    // the room's news for a lesson that has ended is applied to no director
+    if (this.activityContext.scope.aborted) return;
     const data = this.room()?.getInteractRoomData();
     logger.info(
       'get interactRoomData by directPlugin',
@@ -219,7 +229,7 @@ export class DirectPlugin extends PluginAbstract {
     this.applying = true;
     quiet('apply the directing data failed', async () => {
       try {
-        while (this.nextApply) {
+        while (this.nextApply && !this.activityContext.scope.aborted) {
           const { data: next } = this.nextApply;
           this.nextApply = undefined;
           try {
@@ -236,6 +246,10 @@ export class DirectPlugin extends PluginAbstract {
 
   private async applyToX86(next: any): Promise<void> {
     if (!this.alone() || !this.device) return;
+    // each step is the lesson's: none goes once it has ended; the director's start is marked, so that
+    // the leave waits for it before the exit's uninit
+    const scope = this.activityContext.scope;
+    scope.check();
     const old = this.lastApplied;
     const director = this.device.directorModule;
     // each call the director took is noted at once, so a later failure does not repeat it
@@ -244,20 +258,24 @@ export class DirectPlugin extends PluginAbstract {
     const oldActive = num(old?.activeDirectId, -1);
     const newActive = num(next?.activeDirectId, -1);
     if (oldActive === -1 && newActive !== -1) {
-      const config = await getDirectConfig(this.activityContext);
-      await director.initDirect({
-        mode: next.directMode,
-        focusFrame: newActive,
-        config: JSON.stringify(config),
-      });
+      const config = await scope.guard(getDirectConfig(this.activityContext));
+      await scope.mark(
+        director.initDirect({
+          mode: next.directMode,
+          focusFrame: newActive,
+          config: JSON.stringify(config),
+        }),
+      );
       took({ activeDirectId: newActive });
     }
     if (!isRecord(next)) return;
     if (newActive !== oldActive) {
+      scope.check();
       await director.setDirectStatus({ channel: next.activeDirectId });
       took({ activeDirectId: next.activeDirectId });
     }
     if (next.directMode !== old?.directMode) {
+      scope.check();
       await director.setDirectorMode({ directorMode: next.directMode });
       took({ directMode: next.directMode });
     }
@@ -270,6 +288,7 @@ export class DirectPlugin extends PluginAbstract {
         (c) => newList.find((n) => n.directId === c.directId)?.autoDirectChannel !== c.autoDirectChannel,
       );
     if (changed) {
+      scope.check();
       await director.setAutoDirectorChannelList({
         channels: newList.filter((c) => c.autoDirectChannel === true).map((c) => c.directId),
       });
@@ -325,7 +344,15 @@ export class DirectPlugin extends PluginAbstract {
           configurableAutoDirectList: [],
           supportDirectMode: [],
         };
-    if (refresh && !kiv) next.directList = await directing(this.activityContext).getVideoChannel();
+    const scope = this.activityContext.scope;
+    try {
+      scope.check();
+      if (refresh && !kiv)
+        next.directList = await scope.guard(directing(this.activityContext).getVideoChannel());
+    } catch (err) {
+      if (isScopeAborted(err)) throw cancelledResult();
+      throw err;
+    }
     this.updateDirect2Qrv(clientId, { ...next, supportDirectMode: this.supportDirectMode });
     if (this.alone()) this.checkLocalChannelStatus();
     return { code: 0, data: true };
@@ -338,11 +365,18 @@ export class DirectPlugin extends PluginAbstract {
     if (!isDirectMode(value)) throw { code: -1, errMsg: DIRECT_MODE_INVALID };
     const room = this.room();
     if (!room || typeof clientId !== 'string') throw { code: -1, errMsg: 'not in a room' };
-    if (clientId === this.ownClientId()) {
-      const own = room.getCurrentMemberInfo()?.direct ?? {};
-      await room.directUpdate({ direct: { ...own, directMode: value } });
-    } else {
-      await room.setRemoteClientDirectMode({ clientId, directMode: value });
+    const scope = this.activityContext.scope;
+    try {
+      scope.check();
+      if (clientId === this.ownClientId()) {
+        const own = room.getCurrentMemberInfo()?.direct ?? {};
+        await scope.guard(room.directUpdate({ direct: { ...own, directMode: value } }));
+      } else {
+        await scope.guard(room.setRemoteClientDirectMode({ clientId, directMode: value }));
+      }
+    } catch (err) {
+      if (isScopeAborted(err)) throw cancelledResult();
+      throw err;
     }
     return { code: 0 };
   }
@@ -449,9 +483,9 @@ export class DirectPlugin extends PluginAbstract {
     this.stopPoll();
     this.pollTimer = this.activityContext.scope.setInterval(() => {
       if (this.polling) return;
-      this.updateLocalDirectList().catch((err: unknown) =>
-        logger.error('updateLocalDirectList: error', errText(err)),
-      );
+      this.updateLocalDirectList().catch((err: unknown) => {
+        if (!isScopeAborted(err)) logger.error('updateLocalDirectList: error', errText(err));
+      });
     }, LOCAL_POLL_MS);
   }
 
@@ -463,7 +497,7 @@ export class DirectPlugin extends PluginAbstract {
   async updateLocalDirectList(): Promise<void> {
     this.polling = true;
     try {
-      const fresh = await directing(this.activityContext).getVideoChannel();
+      const fresh = await this.activityContext.scope.guard(directing(this.activityContext).getVideoChannel());
       const own = this.ownClientId();
       const entry = this.directInfo.find((e) => e.clientId === own);
       if (!entry || !own) return;

@@ -16,12 +16,14 @@ import type { ActivityContext } from '../context';
 import { activityDeps } from '../deps';
 import { SerialOps } from '../serialOps';
 import { PluginAbstract } from '../pluginAbstract';
+import { cancelledResult } from '../results';
 import { usePermission } from '../../toolbar/rights';
 import type { LiveDevice } from './live/deviceLive';
 import { LiveTimer } from './live/liveTimer';
 import { showHadStartStream, TIME_5_HOUR, TIME_6_HOUR } from './localLivePlugin';
 import { RoomEvents } from './media/roomEvents';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import type { LivePluginContract } from '../../../common/contracts/plugins';
 
 /** The room's live status numbers. */
 export enum LiveStatus {
@@ -68,7 +70,7 @@ export function getLiveStatus(status: unknown): LiveStreamStatus {
   return LiveStreamStatus.INIT;
 }
 
-export class LivePlugin extends PluginAbstract {
+export class LivePlugin extends PluginAbstract implements LivePluginContract {
   liveTimer: LiveTimer | undefined;
   private autoTimer: ReturnType<typeof setTimeout> | undefined;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
@@ -116,7 +118,7 @@ export class LivePlugin extends PluginAbstract {
   }
 
   override init(): void {
-    this.liveTimer = new LiveTimer();
+    this.liveTimer = new LiveTimer({}, this.activityContext.scope);
     this.activityContext.event.on(ActivityEvents.AFTER_ENTER, this.onEnter);
     this.activityContext.event.on(ActivityEvents.AFTER_EXIT, this.onExit);
     this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
@@ -252,8 +254,13 @@ export class LivePlugin extends PluginAbstract {
 
   private async runStart(): Promise<Result> {
     if (!this.mayOperate()) return { code: 0 };
+    // a start asked for a lesson that has ended (queued behind its leave's steps) starts nothing
+    if (this.activityContext.scope.aborted) return cancelledResult();
     try {
-      const data = await this.requireRoom().updateLiveStatus(LiveStatus.IN_LIVE);
+      // marked: the leave waits for the room's answer before its stop
+      const data = await this.activityContext.scope.mark(
+        this.requireRoom().updateLiveStatus(LiveStatus.IN_LIVE),
+      );
       this.hostLive(LiveType.LiveStarted);
       this.lessonInfo('is_live', true, 'set');
       this.lessonInfo('live_duration', 1, 'startLive');

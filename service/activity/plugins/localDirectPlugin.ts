@@ -8,12 +8,14 @@ import { RecordConfigCode, VideoChannelStatus } from '../../../common/business/d
 import { BackEndVideoChannelStatus, ChannelType } from '../../../common/business/enums';
 import { ActivityEvents } from '../../../common/activity/events';
 import { DirectMode, EndpointType } from '../../../common/room/valueTypes';
+import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { requireStateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
 import type { ActivityContext } from '../context';
 import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
+import { cancelledResult } from '../results';
 import { directing } from './direct/directing';
 import {
   getDirectConfig,
@@ -25,6 +27,7 @@ import {
   isDirectMode,
 } from './direct/directShared';
 import type { DirectorDevice } from './directPlugin';
+import type { DirectPluginContract } from '../../../common/contracts/plugins';
 
 export enum LocalRecordDirectInit {
   Null = 0,
@@ -58,13 +61,16 @@ const errText = (err: unknown): string =>
 const quiet = (what: string, job: () => unknown): void => {
   Promise.resolve()
     .then(job)
-    .catch((err: unknown) => logger.error(what, errText(err)));
+    .catch((err: unknown) => {
+      // an answer dropped because the lesson ended is no failure
+      if (!isScopeAborted(err)) logger.error(what, errText(err));
+    });
 };
 const alone = () => rs().get('bindMode') !== BindMode.coordination;
 const autoDirectSupported = () =>
   (rs().get('gen') ?? 'None') !== 'None' && rs().get('supportAutoDirect') === true;
 
-export class LocalDirectPlugin extends PluginAbstract {
+export class LocalDirectPlugin extends PluginAbstract implements DirectPluginContract {
   readonly autoDirectChannels: number[];
   isLocalRecordDirectInit = LocalRecordDirectInit.Null;
   private pollTimer: ReturnType<typeof setInterval> | undefined;
@@ -124,15 +130,16 @@ export class LocalDirectPlugin extends PluginAbstract {
   }
 
   private readonly onInit = (): void => {
-    this.refreshDirectInfo().catch((err: unknown) =>
-      logger.error('[LocalDirectPlugin] init failed', errText(err)),
-    );
+    this.refreshDirectInfo().catch((err: unknown) => {
+      if (!isScopeAborted(err)) logger.error('[LocalDirectPlugin] init failed', errText(err));
+    });
   };
 
   private readonly onBeforeExit = (): void =>
     quiet('uninitDirect failed', () => this.director().uninitDirect());
 
   private readonly onFocus = (p: any): void => {
+    if (this.activityContext.scope.aborted) return;
     const focus = p?.data?.focusNumber ?? p?.focusNumber;
     if (typeof focus === 'number')
       this.setDirect(focus).catch((err: unknown) => logger.info('follow the director failed', errText(err)));
@@ -146,9 +153,12 @@ export class LocalDirectPlugin extends PluginAbstract {
   }
 
   private startDirector(mode: unknown, active: unknown, config: Record<string, unknown>): void {
+    const scope = this.activityContext.scope;
+    // a lesson that has ended starts no director; the start is marked, so the leave waits for it
+    if (scope.aborted) return;
     const d = this.director();
     quiet('initDirect failed', () =>
-      d.initDirect({ mode, focusFrame: active, config: JSON.stringify(config) }),
+      scope.mark(d.initDirect({ mode, focusFrame: active, config: JSON.stringify(config) })),
     );
     quiet('setDirectStatus failed', () => d.setDirectStatus({ channel: active }));
     quiet('setAutoDirectorChannelList failed', () =>
@@ -204,10 +214,11 @@ export class LocalDirectPlugin extends PluginAbstract {
     let mode: unknown;
     let active: unknown;
     let channels: unknown[];
+    const scope = this.activityContext.scope;
     if (alone()) {
-      const data = await directing(this.activityContext).getDefaultDirectData();
+      const data = await scope.guard(directing(this.activityContext).getDefaultDirectData());
       rs().setKey('configurableAutoDirectList', data.configurableAutoDirectList ?? []);
-      const config = await getDirectConfig(this.activityContext);
+      const config = await scope.guard(getDirectConfig(this.activityContext));
       ({ directMode: mode, activeDirectId: active } = data);
       channels = data.directList;
       this.startDirector(mode, active, config);
@@ -216,21 +227,26 @@ export class LocalDirectPlugin extends PluginAbstract {
       ({ list: channels, mode, active } = this.hostChannels());
     }
     const entry = this.buildEntry(mode, active, channels);
-    entry.configurableAutoDirectList = await this.configurable();
+    entry.configurableAutoDirectList = await scope.guard(this.configurable());
     this.store(entry);
     this.activityContext.event.emit(ActivityEvents.AFTER_DIRECT_INIT);
   }
 
   private async localRecordInit(): Promise<void> {
-    const data = await directing(this.activityContext).getDefaultDirectData();
+    const scope = this.activityContext.scope;
+    const data = await scope.guard(directing(this.activityContext).getDefaultDirectData());
     rs().setKey('configurableAutoDirectList', data.configurableAutoDirectList ?? []);
     this.checkLocalChannelStatus();
     const entry = this.buildEntry(data.directMode, data.activeDirectId, data.directList);
-    entry.configurableAutoDirectList = await this.configurable();
+    entry.configurableAutoDirectList = await scope.guard(this.configurable());
     if (rs().get('kzConfig')?.recordCompositionTemplate === 'single') {
       if (this.isLocalRecordDirectInit !== LocalRecordDirectInit.Null) return;
       this.isLocalRecordDirectInit = LocalRecordDirectInit.Initing;
-      this.startDirector(data.directMode, data.activeDirectId, await getDirectConfig(this.activityContext));
+      this.startDirector(
+        data.directMode,
+        data.activeDirectId,
+        await scope.guard(getDirectConfig(this.activityContext)),
+      );
       this.isLocalRecordDirectInit = LocalRecordDirectInit.Inited;
     } else {
       entry.directMode = DirectMode.Manual;
@@ -262,13 +278,16 @@ export class LocalDirectPlugin extends PluginAbstract {
     const listed = Array.isArray(host) ? host.find((c) => c?.channelIndex === sent) : undefined;
     if (listed && listed.channelStatus !== BackEndVideoChannelStatus.BindAndConnect)
       return { code: -1, errMsg: NO_SIGNAL_TEXT };
+    const scope = this.activityContext.scope;
     try {
-      const answer = await this.director().setDirectStatus({ channel: sent });
+      scope.check();
+      const answer = await scope.guard(this.director().setDirectStatus({ channel: sent }));
       // a host that is not there, or refuses, did not switch
       if (answer.code !== 0) return { code: -1, errMsg: answer.message ?? answer.code };
       if (entry) this.store({ ...entry, activeDirectId: sent });
       return { code: 0 };
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       return { code: -1, errMsg: errText(err) };
     }
   }
@@ -288,7 +307,7 @@ export class LocalDirectPlugin extends PluginAbstract {
   async setAutoDirectChannels(channels: unknown): Promise<true> {
     const list = Array.isArray(channels) ? channels.filter((c): c is number => typeof c === 'number') : [];
     logger.info('setAutoDirectChannels', JSON.stringify(list));
-    await this.director().setAutoDirectorChannelList({ channels: list });
+    await this.activityContext.scope.guard(this.director().setAutoDirectorChannelList({ channels: list }));
     const entry = this.entry;
     if (entry)
       this.store({
@@ -311,7 +330,9 @@ export class LocalDirectPlugin extends PluginAbstract {
     this.stopPoll();
     this.pollTimer = this.activityContext.scope.setInterval(() => {
       if (this.polling) return;
-      this.pollOnce().catch((err: unknown) => logger.error('[LocalDirectPlugin] poll failed', errText(err)));
+      this.pollOnce().catch((err: unknown) => {
+        if (!isScopeAborted(err)) logger.error('[LocalDirectPlugin] poll failed', errText(err));
+      });
     }, LOCAL_POLL_MS);
   }
 
@@ -363,7 +384,8 @@ export class LocalDirectPlugin extends PluginAbstract {
         if (status !== channel.status) changed = true;
         next.push({ ...channel, status });
       }
-      if (changed) this.store({ ...entry, directList: next });
+      // a pass answered after the lesson ended stores nothing
+      if (changed && !this.activityContext.scope.aborted) this.store({ ...entry, directList: next });
     } finally {
       this.polling = false;
     }

@@ -13,6 +13,7 @@ import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
 import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
+import { cancelledResult } from '../results';
 import { SerialOps } from '../serialOps';
 import {
   HmLiveOrRecordStatus,
@@ -24,6 +25,7 @@ import {
 } from './live/deviceLive';
 import { LiveTimer } from './live/liveTimer';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import type { LivePluginContract } from '../../../common/contracts/plugins';
 
 export const TIME_6_HOUR = 21600000;
 export const TIME_5_HOUR = 18000000;
@@ -66,7 +68,7 @@ export function showHadStartStream(ctx: ActivityContext): void {
     .catch((err: unknown) => logger.error('hadStartStream prompt failed', errText(err)));
 }
 
-export class LocalLivePlugin extends PluginAbstract {
+export class LocalLivePlugin extends PluginAbstract implements LivePluginContract {
   liveTimer: LiveTimer | undefined;
   private autoTimer: ReturnType<typeof setTimeout> | undefined;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
@@ -93,7 +95,7 @@ export class LocalLivePlugin extends PluginAbstract {
   }
 
   override init(): void {
-    this.liveTimer = new LiveTimer();
+    this.liveTimer = new LiveTimer({}, this.activityContext.scope);
     this.activityContext.event.on(ActivityEvents.AFTER_ENTER, this.onEnter);
     this.activityContext.event.on(ActivityEvents.AFTER_EXIT, this.onExit);
   }
@@ -206,6 +208,8 @@ export class LocalLivePlugin extends PluginAbstract {
   }
 
   private async runStart(): Promise<Result> {
+    // a start asked for a lesson that has ended (queued behind its leave's steps) starts nothing
+    if (this.activityContext.scope.aborted) return cancelledResult();
     const recovery = this.liveStreamStatus !== LiveStreamStatus.INIT;
     const activityId = rs().get('activityInfo')?.activityUid ?? this.info.activityUid;
     try {
@@ -214,12 +218,15 @@ export class LocalLivePlugin extends PluginAbstract {
           .liveModule.setLiveStatus({ action: LiveType.LiveStarted })
           .catch((err: unknown) => logger.error('host live start failed', errText(err)));
       } else {
-        await startDeviceLive(
-          this.device(),
-          this.info.pushUrl,
-          this.info.pictureQuality,
-          recovery,
-          this.activityContext,
+        // marked: the leave waits for the engine's answer before its stop
+        await this.activityContext.scope.mark(
+          startDeviceLive(
+            this.device(),
+            this.info.pushUrl,
+            this.info.pictureQuality,
+            recovery,
+            this.activityContext,
+          ),
         );
       }
       this.lessonInfo('is_live', true, 'set');

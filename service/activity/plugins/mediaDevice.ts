@@ -1,5 +1,6 @@
 // What the media plugins call on the device service (the X86 engine or the recording host behind it).
 import type { StreamDevice } from './stream/streamManager';
+import type { CameraModule, DeviceModule, StreamModule } from '../../../common/contracts/device';
 
 export interface DeviceAnswer<T = unknown> {
   code?: number;
@@ -14,12 +15,7 @@ export interface DeviceEvents {
 
 export interface MediaDevice extends StreamDevice {
   deviceEvent: DeviceEvents;
-  streamModule: {
-    updateStreamConfig(q: {
-      streamChannel: number;
-      encodeConfig: { width: number; height: number; fps: number; bitRate: number };
-    }): Promise<DeviceAnswer>;
-  };
-  cameraModule: { getCameraCaptureType(): Promise<DeviceAnswer> };
-  deviceModule: { getPluginConfig(): Promise<DeviceAnswer<{ pluginConfig?: string }>> };
+  streamModule: Pick<StreamModule, 'updateStreamConfig'>;
+  cameraModule: Pick<CameraModule, 'getCameraCaptureType'>;
+  deviceModule: Pick<DeviceModule, 'getPluginConfig'>;
 }

@@ -7,6 +7,7 @@ import type { Member } from '../../../common/activity/members';
 import { ConfigKeys } from '../../../common/constants';
 import { UserRole } from '../../../common/room/valueTypes';
 import { getName } from '../../account/userNames';
+import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { requireStateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
@@ -14,6 +15,7 @@ import type { ActivityContext } from '../context';
 import { activityDeps } from '../deps';
 import { memberViewsHolder, serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
+import { cancelledResult } from '../results';
 import type { DeviceEvents } from './mediaDevice';
 import { RoomEvents, type EventRoom } from './media/roomEvents';
 import { PictureWindow } from './picture/pictureWindow';
@@ -26,6 +28,7 @@ import {
   type ScreenInfo,
   type WindowName,
 } from './picture/rule';
+import type { PictureWindowPluginContract } from '../../../common/contracts/plugins';
 
 export interface LayoutRoom extends EventRoom {
   updateLayout(q: { layout: string; clientId: string }): Promise<unknown>;
@@ -121,11 +124,11 @@ export function memberChanges(
 const shown = (ids: string[]) =>
   ids.length > IDS_SHOWN ? [...ids.slice(0, IDS_SHOWN), `…+${ids.length - IDS_SHOWN}`] : ids;
 
-/** The member list each window logged last. */
-const loggedMembers = new Map<string, readonly Member[]>();
+/** The member list each window logged last (one record per plugin, so per lesson). */
+type LoggedMembers = Map<string, readonly Member[]>;
 
 /** What a rule's log line shows of its input: the member list by its count and the ids that changed. */
-const forLog = (name: string, input: PictureRuleInput) => {
+const forLog = (name: string, input: PictureRuleInput, loggedMembers: LoggedMembers) => {
   const lesson = rs().get('lessonInfo') ?? {};
   const before = loggedMembers.get(name) ?? [];
   loggedMembers.set(name, input.memberList);
@@ -150,19 +153,24 @@ const forLog = (name: string, input: PictureRuleInput) => {
 };
 
 /** The screen information of one window for the caller's overrides. */
-export function runRule(name: WindowName, overrides: PictureOverrides = {}): ScreenInfo | null {
+export function runRule(
+  name: WindowName,
+  overrides: PictureOverrides = {},
+  logged: LoggedMembers = new Map(),
+): ScreenInfo | null {
   logger.info(`=====${name} runRule=====`, JSON.stringify(overrides));
   const members = rs().get('lessonInfo')?.memberList;
   if (!Array.isArray(members) || members.length === 0) return null;
   if (rs().get('bindMode') === BindMode.coordination && name === 'window2') return null;
   const input = { ...buildRuleInput(), ...overrides };
-  logger.info(`=====${name} strategy=====`, forLog(name, input));
+  logger.info(`=====${name} strategy=====`, forLog(name, input, logged));
   const info = pictureStrategy[name].calcScreenInfo(input);
   return completeTiles(info, input.streamShareUrlMap, (m) => getName(m as any));
 }
 
-export class PictureWindowPlugin extends PluginAbstract {
+export class PictureWindowPlugin extends PluginAbstract implements PictureWindowPluginContract {
   winMap: Partial<Record<WindowName, PictureWindow>> = {};
+  private readonly loggedMembers: LoggedMembers = new Map();
   private device: DeviceEvents | undefined;
   /** A run asked by room data changes, waiting for the end of the current turn of events. */
   private roomRun: ReturnType<typeof setImmediate> | undefined;
@@ -188,7 +196,7 @@ export class PictureWindowPlugin extends PluginAbstract {
   }
 
   private makeWindow(name: WindowName): PictureWindow {
-    return new PictureWindow(this.activityContext, name, runRule);
+    return new PictureWindow(this.activityContext, name, (n, o) => runRule(n, o, this.loggedMembers));
   }
 
   override init(): void {
@@ -214,7 +222,7 @@ export class PictureWindowPlugin extends PluginAbstract {
   override dispose(): void {
     if (this.roomRun) clearImmediate(this.roomRun);
     this.roomRun = undefined;
-    loggedMembers.clear();
+    this.loggedMembers.clear();
     this.lockFrameMember = null;
     rs().setKey('currentStreamInfo', {});
     for (const win of Object.values(this.winMap)) win?.close();
@@ -231,6 +239,8 @@ export class PictureWindowPlugin extends PluginAbstract {
   run(overrides: PictureOverrides = {}): void {
     if (this.roomRun) clearImmediate(this.roomRun);
     this.roomRun = undefined;
+    // a lesson that has ended draws nothing more (its windows are closed by the dispose)
+    if (this.activityContext.scope.aborted) return;
     for (const win of Object.values(this.winMap)) win?.update(overrides);
   }
 
@@ -251,14 +261,19 @@ export class PictureWindowPlugin extends PluginAbstract {
     this.run({ lockFrameMember: value });
   }
 
-  async setPictureLayout(layout: unknown): Promise<{ code: number }> {
+  async setPictureLayout(layout: unknown): Promise<{ code: number; errMsg?: string }> {
+    const scope = this.activityContext.scope;
     try {
       if (layout !== 'classic' && layout !== 'balance') throw new Error(`unknown layout ${String(layout)}`);
+      scope.check();
       const room = this.room();
       if (!room) throw new Error('not in a room');
-      await room.updateLayout({ layout, clientId: String(rs().get('currentMember')?.clientId ?? '') });
+      await scope.guard(
+        room.updateLayout({ layout, clientId: String(rs().get('currentMember')?.clientId ?? '') }),
+      );
       return { code: 0 };
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       logger.error('setPictureLayout failed', errText(err));
       return { code: -1 };
     }
@@ -311,7 +326,7 @@ export class PictureWindowPlugin extends PluginAbstract {
   };
 
   private patchStream(streamId: unknown, patch: Record<string, unknown>): void {
-    if (typeof streamId !== 'string' || !streamId) return;
+    if (typeof streamId !== 'string' || !streamId || this.activityContext.scope.aborted) return;
     const all = isRecord(rs().get('currentStreamInfo')) ? rs().get('currentStreamInfo') : {};
     rs().setKey('currentStreamInfo', { ...all, [streamId]: { ...(all[streamId] ?? {}), ...patch } });
   }

@@ -6,6 +6,7 @@ import { ActivityEvents } from '../../../common/activity/events';
 import { getName } from '../../../common/activity/names';
 import { ConfigKeys } from '../../../common/constants';
 import { StreamChannel } from '../../../common/room/valueTypes';
+import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { requireStateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
@@ -24,6 +25,7 @@ import {
   type SharpnessTables,
 } from './streamControl/sharpness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import type { StreamControlPluginContract } from '../../../common/contracts/plugins';
 
 export enum PlayStatus {
   OPEN = 0,
@@ -50,14 +52,16 @@ const isConfig = (c: unknown): c is SharpnessConfig =>
   isRecord(c) &&
   ['type', 'width', 'height', 'frameRate', 'maxCodeRate'].every((k) => typeof c[k] === 'number');
 
-export class StreamControlPlugin extends PluginAbstract {
+export class StreamControlPlugin extends PluginAbstract implements StreamControlPluginContract {
   viewSharpnessConfigList: readonly SharpnessConfig[] = DEFAULT_VIEW_SHARPNESS_CONFIG_LIST;
   readonly _targetSharpnessType = new Map<string, number>();
-  readonly networkLevels = new NetworkLevels();
+  readonly networkLevels = new NetworkLevels(() => this.activityContext.scope);
   currentSceneList: OpenScene[] = [];
   readonly _stopPlayStreamIdSet = new Set<string>();
   _isCollectingFlag = false;
   private _reportTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A play change not yet reported to the room. */
+  private reportDue = false;
   _base_report_data: Record<string, unknown> = {};
   private readonly tables: SharpnessTables;
   private room: ControlRoom | undefined;
@@ -101,8 +105,9 @@ export class StreamControlPlugin extends PluginAbstract {
     this.device?.deviceEvent.off(DeviceEventsEnum.MEETING_PUBLISH_STREAM_QUALITY, this.onQuality);
     this.room?.off('StreamViewSharpnessRequest', this.onTarget);
     this.room = undefined;
-    if (this._reportTimer) clearTimeout(this._reportTimer);
+    this.activityContext.scope.clearTimeout(this._reportTimer);
     this._reportTimer = undefined;
+    this.reportDue = false;
     this.networkLevels.clear();
   }
 
@@ -123,15 +128,19 @@ export class StreamControlPlugin extends PluginAbstract {
 
   private readonly onJoin = (): void => {
     this.bindRoom();
-    this.afterJoinRoom().catch((err: unknown) => logger.error('[streamControl] after join', errText(err)));
+    this.afterJoinRoom().catch((err: unknown) => {
+      if (!isScopeAborted(err)) logger.error('[streamControl] after join', errText(err));
+    });
   };
 
   async afterJoinRoom(): Promise<void> {
+    const scope = this.activityContext.scope;
     this._isCollectingFlag = true;
     let list: unknown;
     try {
-      list = await this.qrv?.getStreamViewConfig();
+      list = await scope.guard(this.qrv?.getStreamViewConfig());
     } catch (err) {
+      if (isScopeAborted(err)) throw err;
       logger.warn('[streamControl] sharpness list unavailable', errText(err));
       return;
     }
@@ -141,6 +150,7 @@ export class StreamControlPlugin extends PluginAbstract {
     }
     this.viewSharpnessConfigList = list.filter(isConfig);
     await this._getVesperReportData();
+    scope.check();
     const own = this.ownStreams();
     const cap = this.tables.cameraCap[String(this.pictureQuality())];
     const main = own[0]?.streamId;
@@ -164,21 +174,24 @@ export class StreamControlPlugin extends PluginAbstract {
     };
     this._base_report_data = data;
     try {
-      const capture = await this.device?.cameraModule.getCameraCaptureType();
+      const scope = this.activityContext.scope;
+      const capture = await scope.guard(this.device?.cameraModule.getCameraCaptureType());
       if (capture?.code === 0) data.capture_type = capture.data;
-      const plugin = await this.device?.deviceModule.getPluginConfig();
+      const plugin = await scope.guard(this.device?.deviceModule.getPluginConfig());
       if (plugin?.code === 0) {
         const config: unknown = JSON.parse(String(plugin.data?.pluginConfig ?? '{}'));
         if (isRecord(config))
           data.transcoder_type = config.enableVideoTranscoder === 'false' ? '0' : config.videoTranscoderType;
       }
     } catch (err) {
+      if (isScopeAborted(err)) return;
       logger.warn('_getVesperReportData error', errText(err));
     }
     logger.info('_base_report_data', JSON.stringify(data));
   }
 
   private readonly onQuality = (p: any): void => {
+    if (this.activityContext.scope.aborted) return;
     const data = isRecord(p?.data) ? p.data : p;
     if (!isRecord(data) || typeof data.streamId !== 'string' || typeof data.videoQuality !== 'number') return;
     const change = this.networkLevels.sample(data.streamId, data.videoQuality);
@@ -191,20 +204,21 @@ export class StreamControlPlugin extends PluginAbstract {
     );
     const target = this._targetSharpnessType.get(change.streamId);
     if (change.oldLevel !== change.newLevel && target !== undefined) {
-      this.updateStreamConfig(change.streamId, target).catch((err: unknown) =>
-        logger.error('[streamControl] update', errText(err)),
-      );
+      this.updateStreamConfig(change.streamId, target).catch((err: unknown) => {
+        if (!isScopeAborted(err)) logger.error('[streamControl] update', errText(err));
+      });
     }
   };
 
   private readonly onTarget = (p: any): void => {
+    if (this.activityContext.scope.aborted) return;
     const view: unknown = p?.data?.viewSharpness ?? p?.viewSharpness;
     logger.info('[IM] target sharpness', JSON.stringify(view));
     if (!isRecord(view) || typeof view.streamId !== 'string' || typeof view.type !== 'number') return;
     this._targetSharpnessType.set(view.streamId, view.type);
-    this.updateStreamConfig(view.streamId, view.type).catch((err: unknown) =>
-      logger.error('[streamControl] update', errText(err)),
-    );
+    this.updateStreamConfig(view.streamId, view.type).catch((err: unknown) => {
+      if (!isScopeAborted(err)) logger.error('[streamControl] update', errText(err));
+    });
     this._reportData('recommend_stream_config', {
       TrafficControl_type: view.type,
       ...(isConfig(view) ? videoFields(view) : {}),
@@ -229,15 +243,19 @@ export class StreamControlPlugin extends PluginAbstract {
     logger.info('sharpness after calc', JSON.stringify(config));
     if (!config) return;
     const stream = this.ownStreams().find((s) => s.streamId === streamId);
-    await this.device?.streamModule.updateStreamConfig({
-      streamChannel: Number(stream?.channelId),
-      encodeConfig: {
-        width: config.width,
-        height: config.height,
-        fps: config.frameRate,
-        bitRate: config.maxCodeRate,
-      },
-    });
+    const scope = this.activityContext.scope;
+    scope.check();
+    await scope.guard(
+      this.device?.streamModule.updateStreamConfig({
+        streamChannel: Number(stream?.channelId),
+        encodeConfig: {
+          width: config.width,
+          height: config.height,
+          fps: config.frameRate,
+          bitRate: config.maxCodeRate,
+        },
+      }),
+    );
     this._reportData('update_stream_config', {
       ...videoFields(config),
       TrafficControl_type: config.type,
@@ -271,13 +289,18 @@ export class StreamControlPlugin extends PluginAbstract {
       this.currentSceneList = this.currentSceneList.filter((s) => !same(s));
       this._stopPlayStreamIdSet.add(streamId);
     }
-    if (this._reportTimer) clearTimeout(this._reportTimer);
-    this._reportTimer = setTimeout(() => this.flushReport(), REPORT_DELAY_MS);
+    // the lesson's timer: it never reports for a lesson that has ended (the leave reports at once)
+    const scope = this.activityContext.scope;
+    this.reportDue = true;
+    scope.clearTimeout(this._reportTimer);
+    this._reportTimer = scope.setTimeout(() => this.flushReport(), REPORT_DELAY_MS);
     return { code: 0 };
   }
 
   private flushReport(): void {
+    this.activityContext.scope.clearTimeout(this._reportTimer);
     this._reportTimer = undefined;
+    this.reportDue = false;
     this.streamControlReport(this.currentSceneList, this._stopPlayStreamIdSet);
     this._stopPlayStreamIdSet.clear();
   }
@@ -317,10 +340,7 @@ export class StreamControlPlugin extends PluginAbstract {
     for (const s of [...this.currentSceneList])
       this.updatePlayStatistics(PlayStatus.CLOSE, s.streamId, s.type);
     this._isCollectingFlag = false;
-    if (this._reportTimer) {
-      clearTimeout(this._reportTimer);
-      this.flushReport();
-    }
+    if (this.reportDue) this.flushReport();
     this._stopPlayStreamIdSet.clear();
   };
 

@@ -33,6 +33,8 @@ export class StreamPlugin extends PluginAbstract {
     activityDeps(this.activityContext).mediaDevice(this.activityContext);
 
   private run(steps: Array<'pushMain' | 'pushAux' | 'pullMain' | 'pullAux'>): void {
+    // a room event of a lesson that has ended changes no stream
+    if (this.activityContext.scope.aborted) return;
     for (const s of steps) {
       const manager = s.endsWith('Main') ? this.mainStreamManager : this.auxStreamManager;
       const job = s.startsWith('push') ? manager?.updatePushStream() : manager?.updatePullStream();
@@ -102,6 +104,7 @@ export class StreamPlugin extends PluginAbstract {
       strategy: MainStreamStrategy,
       channel: StreamChannel.Camera,
       independent: true,
+      scope: this.activityContext.scope,
     });
     this.auxStreamManager = new StreamManager({
       qrv: this.qrv,
@@ -109,6 +112,7 @@ export class StreamPlugin extends PluginAbstract {
       strategy: AuxStreamStrategy,
       channel: StreamChannel.Screen,
       independent: false,
+      scope: this.activityContext.scope,
     });
     this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
     this.activityContext.event.on(ActivityEvents.AFTER_RECONNECT, this.onJoin);

@@ -3,6 +3,7 @@
 // ends, and lets a window start or stop the upload.
 import { MenuKeyType, ToolbarEvent } from '../../../common/service/toolbar';
 import { EventName } from '../../../sdk/room/types';
+import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { safeJson } from '../../core/mask';
 import { state } from '../../core/decorators';
@@ -12,6 +13,8 @@ import { serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/mainRoutes';
+import { cancelledResult } from '../results';
+import type { TakePhotoPluginContract, UploadStatusResult } from '../../../common/contracts/plugins';
 
 export const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
 export const TAKE_PHOTO_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.TOOL_TAKE_PHOTO_AND_UPLOAD}`;
@@ -33,7 +36,7 @@ type RoomPayload = { eventName?: string; data?: any } | undefined;
 const errText = (err: unknown): string =>
   err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 
-export class TakePhotoPlugin extends PluginAbstract {
+export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginContract {
   @state() isUploadingPhoto!: boolean;
   @state() uploadPhotoInfo!: UploadPhotoInfo | undefined;
   @state() hasTakePhotoPlugin!: boolean;
@@ -74,13 +77,25 @@ export class TakePhotoPlugin extends PluginAbstract {
 
   // ---- operations of the windows ----
 
-  async updateUploadingPhotoStatus(uploading: boolean): Promise<{ code: 0 } | { code: -1; errMsg: string }> {
+  /**
+   * Opens or closes the room's photo upload: a second press of the same while the first runs gets the
+   * first's answer; an answer after the lesson ended is dropped and the caller hears the cancel.
+   */
+  updateUploadingPhotoStatus(uploading: boolean): Promise<UploadStatusResult> {
+    const scope = this.activityContext.scope;
+    return scope.join(`uploadPhoto:${String(uploading === true)}`, () => this.sendUploadStatus(uploading));
+  }
+
+  private async sendUploadStatus(uploading: boolean): Promise<UploadStatusResult> {
+    const scope = this.activityContext.scope;
     try {
+      scope.check();
       const qrv = this.activityContext.qrv;
       if (!qrv) throw new Error('no room');
-      await qrv.updateUploadPhotoStatus(uploading === true);
+      await scope.guard(qrv.updateUploadPhotoStatus(uploading === true));
       return { code: 0 };
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       logger.error('updateUploadingPhotoStatus error', errText(err));
       return { code: -1, errMsg: errText(err) };
     }
@@ -160,6 +175,8 @@ export class TakePhotoPlugin extends PluginAbstract {
   // ---- events ----
 
   private guard(name: string, fn: () => void): void {
+    // an event of a lesson that has ended opens or closes no window
+    if (this.activityContext.scope.aborted) return;
     try {
       fn();
     } catch (err) {

@@ -23,7 +23,7 @@ import {
 } from '../../../sdk/kiv/families/system';
 import { hostEnvName } from '../../../sdk/device/tables/host-settings';
 import { logger } from '../../core/logger';
-import { LessonScope } from '../../core/lessonScope';
+import { isScopeAborted, LessonScope } from '../../core/lessonScope';
 import { safeJson } from '../../core/mask';
 import { kivSecrets, updateDeviceBaseInfo } from '../baseInfo';
 import type { DeviceDeps } from '../deps';
@@ -113,8 +113,24 @@ const logAgent = {
   debug: (...a: unknown[]) => logger.debug(...a),
 };
 
+/** How a flow awaits its host: through its scope's guard (a cancelled flow's late answer is dropped). */
+type Guard = <T>(work: PromiseLike<T> | T) => Promise<T>;
+const unguarded: Guard = (work) => Promise.resolve(work);
+/** A pause of `scope` (it never ends once the scope is released; its await is the scope's guard). */
+const scopePause = (scope: LessonScope) => (ms: number) =>
+  new Promise<void>((resolve) => scope.setTimeout(resolve, ms));
+
 function sleep(deps: DeviceDeps, ms: number): Promise<void> {
   return new Promise((resolve) => deps.timers.setTimeout(resolve, ms));
+}
+
+/** The scope of an actor's run: the one its caller handed in, else one released when `signal` aborts. */
+function actorScope(deps: DeviceDeps, name: string, given?: LessonScope, signal?: AbortSignal): LessonScope {
+  const scope = given ?? new LessonScope(name, { timers: deps.timers });
+  const giveUp = () => void scope.release();
+  if (signal?.aborted) giveUp();
+  else signal?.addEventListener('abort', giveUp, { once: true });
+  return scope;
 }
 
 function kivEnv(deps: DeviceDeps): Record<string, string> {
@@ -220,8 +236,11 @@ export async function loginStep(
   app: AnyApp,
   ip: string,
   password: string,
+  guard: Guard = unguarded,
+  /** The wake-up loop's pause (the bind's scope's timer when it runs for a bind). */
+  pause: (ms: number) => Promise<void> = (ms) => sleep(deps, ms),
 ): Promise<LoginStepResult> {
-  const first = await app.loginKIVApp(loginKivAppRequest(password));
+  const first = await guard(app.loginKIVApp(loginKivAppRequest(password)));
   const outcome = readLogin(first);
   if (outcome.kind === 'loggedIn') {
     takeFirmware(outcome.firmware, ip, password);
@@ -234,19 +253,19 @@ export async function loginStep(
   if (outcome.kind !== 'asleep')
     throw new KIVError(KIVErrorCode.HOST_UNREACHABLE, '录播主机无法访问', { handshakeCode: 99 });
   showConnectLoading(deps, '正在启动录播主机');
-  const token = wakeUpToken(await app.wakeUpLogin({ password }));
+  const token = wakeUpToken(await guard(app.wakeUpLogin({ password })));
   if (!token) throw new Error('wake-up login failed');
-  const action = await app.systemDeviceAction({ action: SYSTEM_START_ACTION }, { token });
+  const action = await guard(app.systemDeviceAction({ action: SYSTEM_START_ACTION }, { token }));
   if (isRoadFailure(action)) throw new Error(`wake-up action failed: ${action.message}`);
   for (let attempt = 0; attempt < WAKE_RETRIES; attempt++) {
-    const again = await app.loginKIVApp(loginKivAppRequest(password));
+    const again = await guard(app.loginKIVApp(loginKivAppRequest(password)));
     const retry = readLogin(again);
     if (retry.kind === 'loggedIn') {
       // the woken host's own answer, with its firmware record
       takeFirmware(retry.firmware, ip, password);
       return { answer: again, firmware: retry.firmware };
     }
-    if (attempt < WAKE_RETRIES - 1) await sleep(deps, WAKE_RETRY_INTERVAL);
+    if (attempt < WAKE_RETRIES - 1) await guard(pause(WAKE_RETRY_INTERVAL));
   }
   return { answer: first };
 }
@@ -263,16 +282,24 @@ export interface BindInput {
   ip: string;
   password: string;
   isActiveBind?: boolean;
+  /** The bind's scope (its caller's): a bind given up or superseded releases it. */
+  scope?: LessonScope;
 }
 
-async function checkAddress(deps: DeviceDeps, input: BindInput, ip: string): Promise<string> {
+async function checkAddress(
+  deps: DeviceDeps,
+  input: BindInput,
+  ip: string,
+  scope: LessonScope,
+): Promise<string> {
   const last = input.context.lastVersionData as LastVersionData;
   const app = createBindingApp(deps, ip);
+  const guard: Guard = (work) => scope.guard(work);
   let login: LoginStepResult;
   try {
-    login = await loginStep(deps, app, ip, input.password);
+    login = await loginStep(deps, app, ip, input.password, guard, scopePause(scope));
   } catch (err) {
-    if (err instanceof KIVError) throw err;
+    if (err instanceof KIVError || isScopeAborted(err)) throw err;
     login = { answer: undefined };
   } finally {
     closeDeviceApp(app);
@@ -281,7 +308,7 @@ async function checkAddress(deps: DeviceDeps, input: BindInput, ip: string): Pro
   const changed = Boolean(login.firmware);
   if (changed)
     logger.warn('[bindService] deviceId not match', String(login.firmware?.deviceId), last.deviceId);
-  const newIp = await getNewIp(deps, last);
+  const newIp = await guard(getNewIp(deps, last));
   if (newIp && newIp !== ip) return newIp;
   if (changed)
     throw new KIVError(KIVErrorCode.DEVICE_CHANGED, '录播主机无法访问（设备已变更）', { handshakeCode: -1 });
@@ -289,8 +316,10 @@ async function checkAddress(deps: DeviceDeps, input: BindInput, ip: string): Pro
 }
 
 /**
- * The bind; a stopped machine or a bind given up (`signal`: its caller was told it failed) closes its app, whose
- * pending calls then fail, and no step of it goes on.
+ * The bind, on its scope: a stopped machine or a bind given up or superseded (`signal`, or its caller's
+ * scope released) closes its app, whose pending calls then fail; every answer after that is dropped (no
+ * base info, no stored binding written). The save of the binding in the X86 configuration is marked before
+ * it goes: a bind given up once it was sent puts back what the configuration held before.
  */
 export async function bindServiceActor(
   deps: DeviceDeps,
@@ -298,28 +327,31 @@ export async function bindServiceActor(
   signal?: AbortSignal,
 ): Promise<BindResult> {
   logger.info('[kivMachine] bindServiceActor start', input.ip, Boolean(input.isActiveBind));
+  const scope = actorScope(deps, 'KIV bind', input.scope, signal);
+  const guard: Guard = (work) => scope.guard(work);
+  // whether the bind ended (went through or failed) before it was given up: only a bind given up undoes
+  let ended = false;
   try {
     const active = Boolean(input.isActiveBind || input.context.isActiveBind);
     let ip = input.ip;
     const { password } = input;
-    if (!active && input.context.lastVersionData?.deviceId) ip = await checkAddress(deps, input, ip);
+    if (!active && input.context.lastVersionData?.deviceId) ip = await checkAddress(deps, input, ip, scope);
+    scope.check();
     logger.info('[bindService] formal binding process start', ip);
     const app = createBindingApp(deps, ip);
-    if (signal?.aborted) closeDeviceApp(app);
-    else signal?.addEventListener('abort', () => closeDeviceApp(app), { once: true });
-    const stillWanted = (): void => {
-      if (signal?.aborted) throw new KIVError(KIVErrorCode.UNKNOWN, '绑定已取消');
-    };
+    scope.onRelease('close the binding app', () => {
+      // the app of a bind that went through is the machine's now
+      if (!ended) closeDeviceApp(app);
+    });
     try {
-      await loginStep(deps, app, ip, password);
-      stillWanted();
-      const check = admission(await app.checkPassword({ password }), 'checkPassword');
-      stillWanted();
+      await loginStep(deps, app, ip, password, guard, scopePause(scope));
+      const check = admission(await guard(app.checkPassword({ password })), 'checkPassword');
       if (check !== 0) throw hostResultError(check);
-      const reply = await app.handshake_v2(
-        handshakeRequest({ password, deviceId: getIotId(), token: kivSecrets.token || null }),
+      const reply = await guard(
+        app.handshake_v2(
+          handshakeRequest({ password, deviceId: getIotId(), token: kivSecrets.token || null }),
+        ),
       );
-      stillWanted();
       const result = admission(reply, 'handshake_v2');
       if (result !== 0) throw hostResultError(result);
       const data = (reply as { data: Record<string, any> }).data;
@@ -345,8 +377,20 @@ export async function bindServiceActor(
         logger.warn('[bindService] env mismatch', hostEnvName(handshakeInfo.env), getWorkEnvironment(deps));
         throw new KIVError(KIVErrorCode.ENV_MISMATCH, '环境不匹配', { handshakeCode: 6 });
       }
-      stillWanted();
-      await saveBindConfig(deps, { ip, password });
+      const before = input.context.bindInfo;
+      const beforeVersion = input.context.lastVersionData;
+      await scope.start(
+        'save the binding',
+        () => saveBindConfig(deps, { ip, password }),
+        // a bind given up after its save went: the configuration holds the binding there was before (or none)
+        async () => {
+          if (ended) return;
+          if (before) {
+            await saveBindConfig(deps, before);
+            if (beforeVersion) saveLastVersionData(deps, beforeVersion);
+          } else await clearBindConfig(deps);
+        },
+      );
       const lastVersionData = { deviceId: handshakeInfo.sn, providerCode: handshakeInfo.providerCode };
       saveLastVersionData(deps, lastVersionData);
       logger.info('[kivMachine] bindServiceActor success', ip);
@@ -356,14 +400,22 @@ export async function bindServiceActor(
       throw err;
     }
   } catch (err) {
+    if (isScopeAborted(err)) {
+      logger.info('[kivMachine] bindServiceActor given up', input.ip);
+      throw new KIVError(KIVErrorCode.UNKNOWN, '绑定已取消');
+    }
     logger.error('[kivMachine] bindServiceActor error', safeJson(err));
     throw err;
+  } finally {
+    if (!scope.aborted) ended = true;
   }
 }
 
 export interface ConnectInput {
   context: KIVContext;
   userInfo: KIVUserInfo;
+  /** The connect's scope (its caller's): a connect given up releases it. */
+  scope?: LessonScope;
 }
 
 /** The context's app while it is open, else a new binding app on the bound address. */
@@ -400,19 +452,17 @@ export async function connectServiceActor(
   signal?: AbortSignal,
 ): Promise<ConnectResult> {
   const { context } = input;
-  const stillWanted = (): void => {
-    if (signal?.aborted) throw new KIVError(KIVErrorCode.UNKNOWN, '联登已取消');
-  };
   const user = input.userInfo;
   const handshake = context.handshakeInfo;
   if (!context.device || !handshake || !context.bindInfo)
     throw new KIVError(KIVErrorCode.NOT_BOUND, '未绑定', { handshakeCode: -1 });
   const { app: binding } = hostApp(deps, context);
-  const scope = new LessonScope('KIV connect');
-  const giveUpScope = () => void scope.release();
-  if (signal?.aborted) giveUpScope();
-  else signal?.addEventListener('abort', giveUpScope, { once: true });
+  const scope = actorScope(deps, 'KIV connect', input.scope, signal);
+  const guard: Guard = (work) => scope.guard(work);
+  // whether the connect ended (went through or failed) before it was given up: only a connect given up undoes
+  let ended = false;
   const signOut = async () => {
+    if (ended) return;
     const app = createBindingApp(deps, context.bindInfo?.ip ?? '');
     try {
       const reply = await app.synergyLogout({ token: handshake.token });
@@ -423,93 +473,101 @@ export async function connectServiceActor(
     }
   };
   try {
-    const reply = await binding.getUserInfo({ token: handshake.token });
-    const hostUser = readHostUser(reply);
-    if (hostUser.ok && hostUser.data.loggedIn) {
-      if (hostUser.data.uid !== user.uid)
-        await loginByKIV(deps, { ...(reply as { data: Record<string, unknown> }).data });
-      else logger.info('[connectService] same user, skip login');
-    } else if (!user.phone) {
-      hideConnectLoading(deps);
-      throw new KIVError(KIVErrorCode.NOT_LOGGED_IN, '未登录', { handshakeCode: 9, renderFailModal: false });
-    } else {
-      const login = await scope.start(
-        'host sign-in',
-        () =>
-          binding.synergyLogin({
-            token: handshake.token,
-            userToken: user.token,
-            userId: user.phone,
-            userNickName: user.userNickName,
-            uid: user.uid,
-          }),
-        signOut,
-        (answer) => (answer as { code?: unknown })?.code === ResponseCode.Success,
-      );
-      if ((login as { code?: unknown })?.code !== ResponseCode.Success)
-        throw new KIVError(KIVErrorCode.UNKNOWN, '联登失败', { handshakeCode: 10 });
+    try {
+      const reply = await guard(binding.getUserInfo({ token: handshake.token }));
+      const hostUser = readHostUser(reply);
+      if (hostUser.ok && hostUser.data.loggedIn) {
+        if (hostUser.data.uid !== user.uid)
+          await guard(loginByKIV(deps, { ...(reply as { data: Record<string, unknown> }).data }));
+        else logger.info('[connectService] same user, skip login');
+      } else if (!user.phone) {
+        hideConnectLoading(deps);
+        throw new KIVError(KIVErrorCode.NOT_LOGGED_IN, '未登录', {
+          handshakeCode: 9,
+          renderFailModal: false,
+        });
+      } else {
+        const login = await scope.start(
+          'host sign-in',
+          () =>
+            binding.synergyLogin({
+              token: handshake.token,
+              userToken: user.token,
+              userId: user.phone,
+              userNickName: user.userNickName,
+              uid: user.uid,
+            }),
+          signOut,
+          (answer) => (answer as { code?: unknown })?.code === ResponseCode.Success,
+        );
+        if ((login as { code?: unknown })?.code !== ResponseCode.Success)
+          throw new KIVError(KIVErrorCode.UNKNOWN, '联登失败', { handshakeCode: 10 });
+      }
+      await guard(checkEnableUse(deps, { deviceId: handshake.deviceId }));
+    } catch (err) {
+      if (binding !== context.device) closeDeviceApp(binding);
+      throw err;
     }
-    await checkEnableUse(deps, { deviceId: handshake.deviceId });
-    stillWanted();
+    closeDeviceApp(binding);
+    showIMConnectLoading(deps);
+    const device = createConnectionApp(deps, context.bindInfo.ip, handshake, user);
+    deviceService5StoreActions.setKIVDevice(device);
+    scope.onRelease('close the connection app', () => {
+      if (ended) return;
+      if (getDeviceService5Store().kivDevice === device) deviceService5StoreActions.clearKIVDevice();
+      closeDeviceApp(device);
+    });
+    try {
+      const env = kivEnv(deps);
+      const result = await guard(
+        device.connect(
+          BusinessProtocolType.KIV_Iot,
+          {
+            deviceId: handshake.deviceId,
+            sn: handshake.sn,
+            deviceAccessUrl: env.deviceAccessUrl,
+            operationApi: OPERATION_API,
+            paramEncryptType: EncryptType.Base64,
+            agentType: IMAgentType.IM,
+            agent: deps.createIM(),
+            token: user.token,
+            host: env.imHost,
+            appid: env.imAppid,
+            uid: user.uid,
+            platform: 4,
+            data: undefined,
+            auth: null,
+            pwd: null,
+            will: null,
+            cid: null,
+            heartbeat: 10,
+            isAutoReconnect: false,
+            autoReconnectOnFail: false,
+            domain: env.imHost,
+            debug: false,
+          },
+          deps.kivAppOptions().iotTransportOptions as Record<string, unknown> | undefined,
+        ),
+      );
+      if (result?.code !== ResponseCode.Success)
+        throw new Error(`iot connect failed: ${String(result?.message ?? '')}`);
+      await guard(device.protocolMap?.[BusinessProtocolType.KIV_Iot]?.subscribe?.());
+      watchIotChannel(deps, device);
+      await guard(device.getSystemInfo());
+      hideIMConnectLoading(deps);
+      hideKivDisconnectMinipop(deps);
+      return { userInfo: user, device };
+    } catch (err) {
+      hideIMConnectLoading(deps);
+      if (getDeviceService5Store().kivDevice === device) deviceService5StoreActions.clearKIVDevice();
+      if (scope.aborted) closeDeviceApp(device);
+      throw err;
+    }
   } catch (err) {
-    if (binding !== context.device) closeDeviceApp(binding);
+    if (isScopeAborted(err)) throw new KIVError(KIVErrorCode.UNKNOWN, '联登已取消');
     throw err;
-  }
-  closeDeviceApp(binding);
-  showIMConnectLoading(deps);
-  const device = createConnectionApp(deps, context.bindInfo.ip, handshake, user);
-  deviceService5StoreActions.setKIVDevice(device);
-  const giveUp = () => {
-    if (getDeviceService5Store().kivDevice === device) deviceService5StoreActions.clearKIVDevice();
-    closeDeviceApp(device);
-  };
-  signal?.addEventListener('abort', giveUp, { once: true });
-  try {
-    const env = kivEnv(deps);
-    const result = await device.connect(
-      BusinessProtocolType.KIV_Iot,
-      {
-        deviceId: handshake.deviceId,
-        sn: handshake.sn,
-        deviceAccessUrl: env.deviceAccessUrl,
-        operationApi: OPERATION_API,
-        paramEncryptType: EncryptType.Base64,
-        agentType: IMAgentType.IM,
-        agent: deps.createIM(),
-        token: user.token,
-        host: env.imHost,
-        appid: env.imAppid,
-        uid: user.uid,
-        platform: 4,
-        data: undefined,
-        auth: null,
-        pwd: null,
-        will: null,
-        cid: null,
-        heartbeat: 10,
-        isAutoReconnect: false,
-        autoReconnectOnFail: false,
-        domain: env.imHost,
-        debug: false,
-      },
-      deps.kivAppOptions().iotTransportOptions as Record<string, unknown> | undefined,
-    );
-    if (result?.code !== ResponseCode.Success)
-      throw new Error(`iot connect failed: ${String(result?.message ?? '')}`);
-    await device.protocolMap?.[BusinessProtocolType.KIV_Iot]?.subscribe?.();
-    watchIotChannel(deps, device);
-    await device.getSystemInfo();
-    stillWanted();
-    signal?.removeEventListener('abort', giveUp);
-    signal?.removeEventListener('abort', giveUpScope);
-    hideIMConnectLoading(deps);
-    hideKivDisconnectMinipop(deps);
-    return { userInfo: user, device };
-  } catch (err) {
-    hideIMConnectLoading(deps);
-    if (getDeviceService5Store().kivDevice === device) deviceService5StoreActions.clearKIVDevice();
-    if (signal?.aborted) closeDeviceApp(device);
-    throw err;
+  } finally {
+    if (!scope.aborted) ended = true;
   }
 }
 

@@ -5,6 +5,7 @@ import { ActivityStatus } from '../../../common/business/activities';
 import { BindMode, DeviceBindStatus, DeviceConnectStatus, DeviceType } from '../../../common/business/device';
 import { getTraceId } from '../../../common/business/utils';
 import { NetworkStatus } from '../../../common/enums';
+import { LessonScope } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { getStateManager } from '../../core/stateHolder';
 import { kivSecrets, useDeviceBaseInfo } from '../baseInfo';
@@ -37,7 +38,8 @@ const state = (key: string): any => getStateManager()?.get(key);
 const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 
 export class KivExceptionHandler {
-  private timer: unknown = null;
+  /** The re-handshake waiting or running (its timer and its run), if any: one scope per re-handshake. */
+  private scope: LessonScope | null = null;
 
   constructor(
     private readonly host: ExceptionHandlerHost,
@@ -46,7 +48,7 @@ export class KivExceptionHandler {
 
   /** Whether a re-handshake is waiting or running. */
   get rehandshakePending(): boolean {
-    return this.timer !== null;
+    return this.scope !== null;
   }
 
   async handleConnectExecption(...args: unknown[]): Promise<void> {
@@ -70,7 +72,7 @@ export class KivExceptionHandler {
         const working =
           current.bindStatus === DeviceBindStatus.BINDED &&
           current.connectStatus === DeviceConnectStatus.CONNECTED;
-        if (!this.timer && !working) this.startTimer(0);
+        if (!this.scope && !working) this.startTimer(0);
       } else {
         this.hostLogout();
       }
@@ -102,28 +104,34 @@ export class KivExceptionHandler {
 
   /** Starts the re-handshake timer unless one is already waiting or running. */
   startTimer(delay: number): void {
-    if (this.timer) return;
-    const timers = this.deps.timers;
-    const handle = timers.setTimeout(() => {
-      this.rehandshake(handle).catch((err: unknown) =>
+    if (this.scope) return;
+    const scope = new LessonScope('KIV re-handshake', { timers: this.deps.timers });
+    this.scope = scope;
+    scope.setTimeout(() => {
+      this.rehandshake(scope).catch((err: unknown) =>
         logger.error('[DeviceService5] rehandshake', errText(err)),
       );
     }, delay);
-    this.timer = handle;
   }
 
+  /** Stops the re-handshake: its timer never fires, and a run under way never starts another. */
   stopTimer(): void {
-    if (this.timer) this.deps.timers.clearTimeout(this.timer);
-    this.timer = null;
+    const scope = this.scope;
+    this.scope = null;
+    void scope?.release();
   }
 
-  /** Stops the re-handshake timer (the lesson ended). */
+  /** Stops the re-handshake timer (the lesson ended, the host is back, or alone mode). */
   clearTimer(): void {
     this.stopTimer();
   }
 
-  private async rehandshake(handle: unknown): Promise<void> {
-    if (this.timer !== handle) return;
+  /**
+   * One re-handshake. A run that goes through ends with the host-login step even when it was stopped
+   * meanwhile (its own connect's success stops it); a run that fails after it was stopped starts no other.
+   */
+  private async rehandshake(scope: LessonScope): Promise<void> {
+    if (this.scope !== scope) return;
     try {
       const kiv = useDeviceBaseInfo(DeviceType.KIV);
       await this.host.waterfall({ ip: String(kiv.ip ?? ''), password: kivSecrets.password });
@@ -132,7 +140,8 @@ export class KivExceptionHandler {
     } catch (err) {
       const activityStatus = state('activityStatus');
       logger.error('[DeviceService5._createReHandshakeTimer] error', errText(err), activityStatus);
-      if (this.timer === handle) this.stopTimer();
+      if (scope.aborted) return;
+      this.stopTimer();
       if (activityStatus === ActivityStatus.IN_CLASS) this.startTimer(REHANDSHAKE_RETRY_MS);
     }
   }

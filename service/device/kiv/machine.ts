@@ -2,6 +2,7 @@
 // one actor whose success or failure picks the next stable state.
 import { assign, fromPromise, setup } from 'xstate';
 import type { DeviceDeps } from '../deps';
+import type { LessonScope } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import {
   closeDeviceApp,
@@ -57,8 +58,9 @@ export enum KIVTransitionState {
 export type KIVStateValue = KIVState | KIVTransitionState;
 
 export type KIVEvent =
-  | { type: 'BIND'; ip: string; password: string; isActiveBind?: boolean }
-  | { type: 'CONNECT'; userInfo: KIVUserInfo }
+  /** `scope`: the bind's own (its caller's), released when the bind is given up or superseded. */
+  | { type: 'BIND'; ip: string; password: string; isActiveBind?: boolean; scope?: LessonScope }
+  | { type: 'CONNECT'; userInfo: KIVUserInfo; scope?: LessonScope }
   | { type: 'DISCONNECT'; isActive?: boolean }
   | { type: 'UNBIND' }
   | { type: 'FORCE_UNBIND' }
@@ -186,7 +188,7 @@ export function createKivMachine(deps: DeviceDeps) {
           src: 'bindService',
           input: ({ context, event }) => {
             const e = event as Extract<KIVEvent, { type: 'BIND' }>;
-            return { context, ip: e.ip, password: e.password, isActiveBind: e.isActiveBind };
+            return { context, ip: e.ip, password: e.password, isActiveBind: e.isActiveBind, scope: e.scope };
           },
           onDone: { target: KIVState.bound_disconnected, actions: ['takeBindResult', 'closeBindModals'] },
           onError: { target: KIVState.unbound_disconnected, actions: 'errorHandling' },
@@ -222,6 +224,7 @@ export function createKivMachine(deps: DeviceDeps) {
           input: ({ context, event }) => ({
             context,
             userInfo: (event as Extract<KIVEvent, { type: 'CONNECT' }>).userInfo,
+            scope: (event as Extract<KIVEvent, { type: 'CONNECT' }>).scope,
           }),
           onDone: { target: KIVState.bound_connected, actions: ['takeConnectResult', 'closeConnectModals'] },
           onError: { target: KIVState.bound_disconnected, actions: 'errorHandling' },

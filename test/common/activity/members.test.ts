@@ -1,6 +1,7 @@
 // The member views over a plain remote-state record: the display list, the twelve ability rules, the hooks.
 import { describe, expect, it, vi } from 'vitest';
 import { ABILITY_FIELDS, createMemberViews, type Member } from '../../../common/activity/members';
+import { deepFreeze } from '../../../common/service/freeze';
 
 type State = Record<string, any>;
 const m = (userUid: string, clientId: string, extra: Partial<Member> = {}): Member => ({
@@ -118,6 +119,76 @@ describe('useDisplayMemberList', () => {
     v.useDisplayMemberList();
     expect(Object.prototype.hasOwnProperty.call(state.abilityModelMap, '__proto__')).toBe(true);
     expect(Object.getPrototypeOf(state.abilityModelMap)).toBe(Object.prototype);
+  });
+});
+
+describe('a build after a change', () => {
+  it('never edits a map it wrote before: the state holding an equal copy of it (another process wrote it)', () => {
+    const state: State = { lessonInfo: { memberList: [m('u', 'u1'), m('w', 'w1')] } };
+    const { v } = views(state, 'changed');
+    v.useDisplayMemberList();
+    const written = deepFreeze(state.abilityModelMap);
+    state.abilityModelMap = deepFreeze(structuredClone(written));
+    expect(() => v.useDisplayMemberList()).not.toThrow();
+    expect(written).toEqual(state.abilityModelMap);
+  });
+
+  it('equals a fresh build at every step of a walk, and keeps the display member of every user it did not change', () => {
+    const state: State = {
+      currentMember: m('me', 'me-pc', role('host')),
+      activityPlugins: PLUGINS,
+      permissions: INTERACT_ALL,
+      lessonInfo: { memberList: [m('me', 'me-pc', role('host'))], pushVideoClientList: ['me-pc'] },
+    };
+    const { v } = views(state);
+    const lesson = () => state.lessonInfo as { memberList: Member[]; [k: string]: unknown };
+    const setList = (list: Member[], extra: State = {}) => {
+      state.lessonInfo = { ...lesson(), memberList: list, ...extra };
+    };
+    let next = 0;
+    const steps: Array<() => void> = [
+      () => setList([...lesson().memberList, m(`u${next}`, `u${next++}-pc`)]),
+      () => setList([...lesson().memberList, m(`u${next - 1}`, `u${next - 1}-kiv`, { endpointType: 'KIV' })]),
+      () => setList(lesson().memberList.map((r, i) => (i === 1 ? { ...r, displayWeight: String(next) } : r))),
+      () =>
+        setList(lesson().memberList, {
+          pushVideoClientList: ['me-pc', lesson().memberList.at(-1)!.clientId],
+        }),
+      () => setList(lesson().memberList, { controlCommentList: [lesson().memberList.at(-1)!.userUid] }),
+      () => (state.permissions = { ...INTERACT_ALL, kickMemberOneselfEnable: next % 2 === 0 }),
+      () => setList(lesson().memberList.filter((_r, i) => i !== 2)),
+      () => (state.currentMember = { ...m('me', 'me-pc', role(next % 2 ? 'teacher' : 'host')) }),
+      // a record before the others, a user's first record gone while its other stays, a record moving to another user
+      () => setList([m(`v${next}`, `v${next++}-pc`, { displayWeight: '3' }), ...lesson().memberList]),
+      () => {
+        const list = lesson().memberList;
+        const twice = list.findIndex((r, i) => list.some((o, k) => k > i && o.userUid === r.userUid));
+        setList(list.filter((_r, i) => i !== twice));
+      },
+      () =>
+        setList(lesson().memberList.map((r, i, all) => (i === all.length - 1 ? { ...r, userUid: 'me' } : r))),
+      () => setList([...lesson().memberList, m(`w${next}`, `w${next++}-pc`), m(`w${next}`, `w${next++}-pc`)]),
+      () => setList(lesson().memberList.filter((_r, i) => i % 7 !== 3)),
+    ];
+    for (let i = 0; i < 91; i++) {
+      const before = v.useDisplayMemberList();
+      const kept = new Map([...before.upStageList, ...before.downStageList].map((u) => [u.userUid, u]));
+      const step = i % steps.length;
+      steps[step]();
+      const after = v.useDisplayMemberList();
+      const fresh = createMemberViews({ read: () => ({ ...state }), write: () => undefined });
+      expect(after).toEqual(fresh.useDisplayMemberList());
+      const models = { ...state.abilityModelMap };
+      createMemberViews({ read: () => state, write: (p) => Object.assign(models, p) }).useDisplayMemberList();
+      expect(state.abilityModelMap).toEqual(models.abilityModelMap);
+      // the lists and rights did not change in a member step: the users whose records are the same are kept
+      if (step <= 2 || step === 6 || step >= 11)
+        for (const u of [...after.upStageList, ...after.downStageList]) {
+          const old = kept.get(u.userUid)?.clientList ?? [];
+          if (old.length === u.clientList.length && old.every((r, k) => r === u.clientList[k]))
+            expect(u).toBe(kept.get(u.userUid));
+        }
+    }
   });
 });
 

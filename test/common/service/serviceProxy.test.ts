@@ -25,6 +25,9 @@ class Demo {
   }
 }
 
+/** The proxies with any token and path: this file tests the mechanism, not the contracts. */
+const loose = (p: unknown) => p as { useService(token: string): any; useService2(token: string): any };
+
 /** A proxy pair whose calls go through the real handler and a structured clone each way. */
 function rig(services: Record<string, unknown> = { T: new Demo() }, rejectErrorReplies = false) {
   const handler = createServiceCallHandler((t) => services[t]);
@@ -40,7 +43,7 @@ function rig(services: Record<string, unknown> = { T: new Demo() }, rejectErrorR
     unSubscribe,
     rejectErrorReplies,
   });
-  return { ...proxies, sent, subscribe, unSubscribe };
+  return { ...loose(proxies), sent, subscribe, unSubscribe };
 }
 
 describe('service proxies', () => {
@@ -135,7 +138,9 @@ describe('service proxies', () => {
     expect((r.useService('T') as any)[Symbol.toPrimitive]()).toBeUndefined();
     await Promise.resolve(r.useService('T').currentActivity);
     expect(r.sent).toEqual([]);
-    const gaveUp = createServiceProxies({ callService: async (_r, p) => ({ ...p, msg: 'ipc timeout' }) });
+    const gaveUp = loose(
+      createServiceProxies({ callService: async (_r, p) => ({ ...p, msg: 'ipc timeout' }) }),
+    );
     await expect(gaveUp.useService('T').f()).resolves.toBeUndefined();
     await expect(gaveUp.useService2('T').f()).resolves.toBeUndefined();
   });

@@ -5,7 +5,8 @@
 //
 // POST "/__simulator/network" `{online: false}` cuts the classroom's network as a pulled cable does: every
 // open connection is dropped and every new one is closed unanswered until `{online: true}` (the gateway
-// answers this one path itself, with 200 and `{online}`).
+// answers this one path itself, with 200 and `{online}`). The simulator's other control paths (`controls`) are
+// answered by their handlers: POST with a JSON body, 200 with the handler's answer, 400 when it throws.
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
@@ -28,7 +29,12 @@ export interface GatewayOptions {
   upgrades: Record<string, string>;
   /** Told when the network is cut (false) or back (true). */
   onNetwork?: (online: boolean) => void;
+  /** Control paths the gateway answers itself: POST with a JSON body, the handler's answer as JSON. */
+  controls?: Record<string, (body: unknown) => Promise<unknown>>;
 }
+
+/** The largest body a control path reads. */
+const CONTROL_BODY_LIMIT = 64 * 1024;
 
 /** The gateway's own control path: the classroom network on or off. */
 export const NETWORK_CONTROL_PATH = '/__simulator/network';
@@ -90,9 +96,44 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
     });
   };
 
+  const answerControl = (
+    handler: (body: unknown) => Promise<unknown>,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+  ): void => {
+    let body = '';
+    req.on('data', (c: Buffer) => {
+      body += c.toString('utf8');
+      if (body.length > CONTROL_BODY_LIMIT) req.destroy();
+    });
+    req.on('end', () => {
+      const refuse = (why: string): void => {
+        res.writeHead(400, { 'content-type': 'application/json' }).end(JSON.stringify({ error: why }));
+      };
+      if (req.method !== 'POST') return refuse('POST a JSON body');
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(body || '{}');
+      } catch {
+        return refuse('the body is no JSON');
+      }
+      handler(parsed).then(
+        (answer) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer)),
+        (err: unknown) => refuse(String((err as Error)?.message ?? err).slice(0, 500)),
+      );
+    });
+  };
+
   const server = http.createServer((req, res) => {
-    if (pathOf(req.url) === NETWORK_CONTROL_PATH) {
+    const at = pathOf(req.url);
+    if (at === NETWORK_CONTROL_PATH) {
       control(req, res);
+      return;
+    }
+    const handler =
+      options.controls && Object.hasOwn(options.controls, at) ? options.controls[at] : undefined;
+    if (handler) {
+      answerControl(handler, req, res);
       return;
     }
     if (!online) {

@@ -6,14 +6,18 @@
  *   and the device-access path ("/ops-gateway") on that same origin;
  * - the fake message service with its IM layer, and its HTTPS route lookup answering with its address;
  * - the fake interactive-room service, pushing its commands through the message service;
- * - the fake X86 SDK server;
- * - one fake KIV host (127.0.0.2 and up) set up as a demo classroom: stateful recording, live and directing,
- *   and one network camera on a loopback address of its own;
+ * - a classroom: the fake X86 SDK server (the classroom PC's media engine) and one fake KIV host (127.0.0.2
+ *   and up) set up as a demo classroom: stateful recording, live and directing, and one network camera on a
+ *   loopback address of its own;
  * - the fake object store;
  * - the report collector (usage-event batches and the crash tracker's envelopes) behind the same origin.
  *
  * POST "/__simulator/network" `{online}` on the platform origin cuts the classroom network (every connection
- * to that origin dropped, the media engine reporting "DISCONNECT") and brings it back.
+ * to that origin dropped, the media engines reporting "DISCONNECT") and brings it back.
+ *
+ * POST "/__simulator/classroom" `{key}` opens a classroom of its own for a client joining this simulator (its
+ * own X86 SDK server, KIV host under a device id of its own and camera, on the same platform, message and
+ * room services), or answers the one opened for that key before; see `ClassroomUrls`.
  *
  * `startSimulator()` prints one line per peer and resolves with their addresses; `stop()` closes them all.
  */
@@ -23,10 +27,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_CAMERA_ACCOUNT } from '../../../service/configService/cameraProbe';
 import { makeSelfSignedCert } from '../message/cert';
-import { attachImService, type FakeImService } from '../message/im';
+import { attachImService } from '../message/im';
 
 import { startFakeRouteLookup } from '../message/routeLookup';
-import { startFakeMessageServer, type FakeMessageServer } from '../message/server';
+import { startFakeMessageServer } from '../message/server';
 import { startFakePlatform, type FakePlatform } from '../platform/server';
 import { startFakeRoomService } from '../room/server';
 import { startFakeKivHost, type FakeKivHost } from '../kiv/host';
@@ -133,6 +137,35 @@ export interface SimulatorUrls {
   crashEndpoint: string;
   /** The update (OTA) service: it answers that no newer package exists. */
   ota: string;
+}
+
+/**
+ * What is a classroom's own: its PC's media engine, its recording host and the host's camera. A client
+ * joining a simulator asks for one of its own (POST `CLASSROOM_CONTROL_PATH` `{key}` on the platform
+ * origin, the key naming the client's folder): the same key gets the same classroom again, as a teacher
+ * who starts the client again finds the classroom as it was.
+ */
+export type ClassroomUrls = Pick<
+  SimulatorUrls,
+  'x86' | 'kivHttp' | 'kivHost' | 'kivIm' | 'deviceAccess' | 'deviceAccessCa' | 'camera'
+>;
+
+/** Where a joining client asks for a classroom of its own. */
+export const CLASSROOM_CONTROL_PATH = '/__simulator/classroom';
+
+/** How many clients may join one simulator with a classroom of their own. */
+const MAX_JOINED_CLASSROOMS = 16;
+
+function classroomUrls(c: Classroom, wsOrigin: string): ClassroomUrls {
+  return {
+    x86: c.x86.url,
+    kivHttp: `http://${c.kiv.host}${c.kiv.httpPort === 80 ? '' : `:${c.kiv.httpPort}`}`,
+    kivHost: c.kiv.host,
+    kivIm: c.kiv.messageServerUrl ? `${wsOrigin}/kiv-im${c.n === 1 ? '' : `/${c.n}`}` : '',
+    deviceAccess: c.kiv.deviceAccessUrl,
+    deviceAccessCa: c.kiv.deviceAccessCa,
+    camera: `http://${c.camera.options.host}:${c.camera.port}`,
+  };
 }
 
 export interface Simulator {
@@ -274,7 +307,19 @@ interface ClassroomHost {
   directing: DirectingHost;
 }
 
-/** The host's device id on the operations platform (the one its handshake gives). */
+/** A classroom of the simulator: its PC's media engine, its recording host and the host's camera. */
+interface Classroom {
+  /** 1 for the launcher's own, then 2, 3, … for the clients that joined. */
+  n: number;
+  deviceId: string;
+  x86: FakeX86Server;
+  kiv: FakeKivHost;
+  camera: FakeLanCamera;
+  host: ClassroomHost & { hostUid(): string };
+  stop(): Promise<void>;
+}
+
+/** The first classroom's host device id on the operations platform (the one its handshake gives). */
 export const SIMULATED_HOST_DEVICE_ID = 'kiv-iot-1';
 
 /**
@@ -309,10 +354,10 @@ function hostDirect(host: ClassroomHost): Record<string, unknown> {
  * What the operations platform keeps of the simulated host: its status (record and live status read from
  * the host's own scenarios at each request, channel list) and its configuration groups.
  */
-function describeHostOnPlatform(platform: FakePlatform, host: ClassroomHost): void {
+function describeHostOnPlatform(platform: FakePlatform, host: ClassroomHost, deviceId: string): void {
   // the host counts Started 0, Stoped 1, Paused 2; the platform reports Stoped 0, Started 1, Paused 2
   const recordStatus = () => ({ 0: 1, 1: 0, 2: 2 })[host.recording.status as 0 | 1 | 2] ?? 0;
-  platform.deviceStatus.set(SIMULATED_HOST_DEVICE_ID, {
+  platform.deviceStatus.set(deviceId, {
     get recordStatus() {
       return recordStatus();
     },
@@ -334,7 +379,7 @@ function describeHostOnPlatform(platform: FakePlatform, host: ClassroomHost): vo
       return JSON.stringify(value());
     },
   });
-  platform.deviceConfigs.set(SIMULATED_HOST_DEVICE_ID, [
+  platform.deviceConfigs.set(deviceId, [
     entry('VolumeControl', 'outputVolume', () => ({ mute: false, volume: 60 })),
     entry('VolumeControl', 'pickUpVolume', () => ({ mute: false, volume: 70 })),
     entry('VideoEncodeParam', 'IPCChannles', () => [1, 2, 9]),
@@ -349,14 +394,28 @@ function describeHostOnPlatform(platform: FakePlatform, host: ClassroomHost): vo
   ]);
 }
 
+/** Who a classroom's recording host is: its device id on the operations platform, serial number and room. */
+interface HostIdentity {
+  deviceId: string;
+  sn: string;
+  roomName: string;
+}
+
+/** The identity of the classroom numbered `n` (1: the first launcher's own). */
+function hostIdentity(n: number): HostIdentity {
+  if (n === 1) return { deviceId: SIMULATED_HOST_DEVICE_ID, sn: 'KIV-SN-0001', roomName: '301教室' };
+  return { deviceId: `kiv-iot-${n}`, sn: `KIV-SN-${String(n).padStart(4, '0')}`, roomName: `${300 + n}教室` };
+}
+
 function furnishClassroom(
   kiv: FakeKivHost,
   camera: FakeLanCamera,
   stateDir: string | undefined,
-  messages: { server: FakeMessageServer; im: FakeImService },
-): ClassroomHost {
+  identity: HostIdentity,
+): ClassroomHost & { hostUid(): string } {
   // bound with its default password "host-pass"; a test-environment host, as the development client expects
-  handshakeHost(kiv, 'host-pass', { env: 1 });
+  handshakeHost(kiv, 'host-pass', { env: 1, deviceId: identity.deviceId, sn: identity.sn });
+  kiv.firmware = { ...kiv.firmware, deviceId: identity.sn };
   // the host's signed-in user outlives the client (kept in the state folder when there is one)
   const userFile = stateDir ? path.join(stateDir, 'kiv-user.json') : '';
   const keptUser =
@@ -365,15 +424,6 @@ function furnishClassroom(
       : undefined;
   // the host signed in with a teacher's account is that teacher's KIV platform on the message service
   let hostUid = keptUser?.uid ?? '';
-  messages.im.onData('getLoginPlatform', (body) => {
-    const uid = String(body.uid);
-    const platforms = messages.server.clients
-      .filter((c) => c.login?.uid === uid)
-      .map((c) => c.login?.platform);
-    return {
-      data: { code: 0, platforms: hostUid && hostUid === uid ? [...platforms, KIV_IM_PLATFORM] : platforms },
-    };
-  });
   hostUser(kiv, undefined, keptUser, (user) => {
     hostUid = user?.uid ?? '';
     if (!userFile) return;
@@ -387,7 +437,7 @@ function furnishClassroom(
   const directing = directingHost(kiv);
   kiv.answerWs('getSystemInfo', () => ({
     code: 0,
-    data: { sn: 'KIV-SN-0001', productType: 'TARVO_HM16', solution: 0, roomName: '301教室' },
+    data: { sn: identity.sn, productType: 'TARVO_HM16', solution: 0, roomName: identity.roomName },
   }));
   // its video channels: the teacher's panorama has the camera's picture, the HDMI input no signal
   // VideoChannelStatus: BindAndConnect 1, BindAndNoSignal 2
@@ -413,7 +463,7 @@ function furnishClassroom(
       },
     ],
   }));
-  return { recording, live, directing };
+  return { recording, live, directing, hostUid: () => hostUid };
 }
 
 export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simulator> {
@@ -439,20 +489,21 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     stops.push(() => messages.close());
 
     // The interactive-room service, its users those the platform signed in.
-    // the classroom's host, once furnished below: it joins the rooms its teacher enters in coordination
-    const roomHost: { current?: ClassroomHost } = {};
+    // the classrooms' hosts, once furnished below: each joins the rooms its teacher enters in coordination
+    const classrooms = new Map<string, Classroom>();
+    const hostOf = (kivDeviceId: string): ClassroomHost | undefined => classrooms.get(kivDeviceId)?.host;
     const roomService = await startFakeRoomService({
       messages: { server: messages, im: messagesIm },
       autoCreateRooms: true,
       flowTtlMs: opts.flowTtlMs,
-      synergyHost: (kivDeviceId) =>
-        roomHost.current && kivDeviceId === SIMULATED_HOST_DEVICE_ID
-          ? { direct: hostDirect(roomHost.current) }
-          : undefined,
+      synergyHost: (kivDeviceId) => {
+        const host = hostOf(kivDeviceId);
+        return host ? { direct: hostDirect(host) } : undefined;
+      },
       // the host's room client carries out what the teacher asks of its directing, on the host itself
       synergyHostDirect: (kivDeviceId, change) => {
-        const host = roomHost.current;
-        if (!host || kivDeviceId !== SIMULATED_HOST_DEVICE_ID) return undefined;
+        const host = hostOf(kivDeviceId);
+        if (!host) return undefined;
         const known = (c: unknown) => HOST_CHANNELS.some((h) => h.channel === c);
         if (typeof change.directId === 'number' && known(change.directId))
           host.directing.switchTo(change.directId);
@@ -488,78 +539,6 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       routeLookup = lookup.host;
     }
 
-    // The classroom PC's media engine: its global configuration and the machine it runs on.
-    const x86 = new FakeX86Server({
-      port: opts.x86Port ?? 0,
-      config: { version: '3.2.0', recordPath: '/var/lib/corvane/record', resolution: '1920x1080' },
-      configFile: opts.stateDir ? path.join(opts.stateDir, 'x86-config.json') : undefined,
-    });
-    // A command the fake engine does not know is answered with a failure: say so, so that a run shows it.
-    x86.on('unsupported', (request: { cmd: string }) => log(`[x86] unsupported command: ${request.cmd}`));
-    furnishClassroomPc(x86);
-    // the local recorder's steps, as a test reads what the engine recorded
-    x86.on('localRecording', (r: LocalRecording) =>
-      log(`[x86] local recorder ${r.state}, ${r.recordedMs} ms recorded${r.file ? ` to ${r.file}` : ''}`),
-    );
-    // With `trace`, the engine's picture and stream commands as it receives them (none carries a secret).
-    if (opts.trace)
-      x86.on('request', (r: { cmd: string; params: unknown }) => {
-        if (TRACED_X86.test(r.cmd)) log(`[x86] ${r.cmd} ${JSON.stringify(r.params)}`);
-      });
-    if (opts.aiPictureFails)
-      x86.onCommand('set_init_aipicture', () => {
-        setImmediate(() => x86.report(10031, { errorMsg: 'load failed' }));
-        return { result: {} };
-      });
-    // It can lay the green-screen curtain over a 1920 by 1080 screen.
-    x86.onCommand('send_mqtt_msg', (params: { method?: string; params?: { action?: string } }) => {
-      if (params?.method !== 'thing.service.corvane_curtain_control')
-        return { code: -1, result: 'unknown method' };
-      const action = params.params?.action;
-      if (opts.trace && action !== 'heartbeat') log(`[x86] curtain ${String(action)}`);
-      if (action === 'openCurtain') pressCurtainToolbar();
-      if (action === 'checkSupport')
-        return {
-          result: JSON.stringify({
-            support: true,
-            systemInfo: { screenSize: { width: 1920, height: 1080 } },
-          }),
-        };
-      return { result: '{}' };
-    });
-    const pressTimers = new Set<NodeJS.Timeout>();
-    function pressCurtainToolbar(): void {
-      (opts.curtainPresses ?? []).forEach((event, i) => {
-        const timer = setTimeout(
-          () => {
-            pressTimers.delete(timer);
-            log(`[x86] curtain toolbar pressed: ${event}`);
-            x86.report(10024, { type: 'toolbarBtnEvents', data: JSON.stringify({ event }) });
-          },
-          (i + 1) * (opts.curtainPressMs ?? 3000),
-        );
-        pressTimers.add(timer);
-      });
-    }
-    await x86.start();
-    // a lesson planned or changed on the platform reaches the classroom PC as its IoT notice
-    platform.cloud.onActivityChange = ({ activityUid, created }) => {
-      const method = created ? 'api_v1_activity_add' : 'api_v1_activity_change';
-      x86
-        .engineRequest({
-          traceId: `sim-${method}-${activityUid}`,
-          method,
-          params: JSON.stringify({ activityUid }),
-        })
-        .catch((err: unknown) =>
-          log(`[x86] ${method} not answered: ${String((err as Error)?.message ?? err)}`),
-        );
-    };
-    stops.push(() => {
-      for (const t of pressTimers) clearTimeout(t);
-      return x86.stop();
-    });
-
     const store = new FakeObjectStore();
     await store.listen();
     stops.push(() => store.close());
@@ -570,9 +549,6 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     await reports.start();
     stops.push(() => reports.stop());
     if (opts.trace) reports.onRecord = (kind, record) => log(`[reports] ${kind} ${JSON.stringify(record)}`);
-
-    const camera = await startCamera();
-    stops.push(() => camera.close());
 
     // the update service: the installed version is the newest
     const ota = new FakeOtaService();
@@ -585,23 +561,163 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const courseware = await startCoursewareService();
     stops.push(() => courseware.close());
 
-    const kivHostFile = opts.stateDir ? path.join(opts.stateDir, 'kiv-host') : '';
-    const keptHost =
-      kivHostFile && fs.existsSync(kivHostFile) ? fs.readFileSync(kivHostFile, 'utf8').trim() : '';
-    const kiv =
-      keptHost && opts.stateDir
-        ? await restartKeptKiv(cert !== undefined, keptHost, opts.stateDir)
-        : opts.stateDir
-          ? await startKeptKiv(cert !== undefined, opts.stateDir)
-          : await startKiv(cert !== undefined);
-    if (kivHostFile) fs.writeFileSync(kivHostFile, kiv.host);
-    stops.push(() => kiv.close());
-    const classroomHost = furnishClassroom(kiv, camera, opts.stateDir, { server: messages, im: messagesIm });
-    describeHostOnPlatform(platform, classroomHost);
-    roomHost.current = classroomHost;
+    /**
+     * A classroom: its PC's media engine (the X86 SDK server), its recording host with the host's camera,
+     * and the host described on the platform under a device id of its own. The first is the launcher's
+     * own (kept in the state folder); the others are those of the clients that join this simulator.
+     */
+    const openClassroom = async (
+      n: number,
+      keep: { stateDir?: string; x86Port?: number } = {},
+    ): Promise<Classroom> => {
+      const own: Array<() => Promise<void>> = [];
+      const close = async (): Promise<void> => {
+        for (const stop of own.splice(0).reverse()) await stop().catch(() => undefined);
+      };
+      try {
+        // The classroom PC's media engine: its global configuration and the machine it runs on.
+        const x86 = new FakeX86Server({
+          port: keep.x86Port ?? 0,
+          config: { version: '3.2.0', recordPath: '/var/lib/corvane/record', resolution: '1920x1080' },
+          configFile: keep.stateDir ? path.join(keep.stateDir, 'x86-config.json') : undefined,
+        });
+        // A command the fake engine does not know is answered with a failure: say so, so that a run shows it.
+        x86.on('unsupported', (request: { cmd: string }) => log(`[x86] unsupported command: ${request.cmd}`));
+        furnishClassroomPc(x86);
+        // the local recorder's steps, as a test reads what the engine recorded
+        x86.on('localRecording', (r: LocalRecording) =>
+          log(`[x86] local recorder ${r.state}, ${r.recordedMs} ms recorded${r.file ? ` to ${r.file}` : ''}`),
+        );
+        // With `trace`, the engine's picture and stream commands as it receives them (none carries a secret).
+        if (opts.trace)
+          x86.on('request', (r: { cmd: string; params: unknown }) => {
+            if (TRACED_X86.test(r.cmd)) log(`[x86] ${r.cmd} ${JSON.stringify(r.params)}`);
+          });
+        if (opts.aiPictureFails)
+          x86.onCommand('set_init_aipicture', () => {
+            setImmediate(() => x86.report(10031, { errorMsg: 'load failed' }));
+            return { result: {} };
+          });
+        // It can lay the green-screen curtain over a 1920 by 1080 screen.
+        x86.onCommand(
+          'send_mqtt_msg',
+          (params: { method?: string; params?: { action?: string; params?: unknown } }) => {
+            if (params?.method !== 'thing.service.corvane_curtain_control')
+              return { code: -1, result: 'unknown method' };
+            const action = params.params?.action;
+            // the curtain's colour as the engine is asked to lay it (the toolbar's pictures are left out)
+            const colour =
+              action === 'setCurtainBgColor' ? ` ${JSON.stringify(params.params?.params ?? null)}` : '';
+            if (opts.trace && action !== 'heartbeat')
+              log(`[x86] curtain ${String(action)}${colour.slice(0, 200)}`);
+            if (action === 'openCurtain') pressCurtainToolbar();
+            if (action === 'checkSupport')
+              return {
+                result: JSON.stringify({
+                  support: true,
+                  systemInfo: { screenSize: { width: 1920, height: 1080 } },
+                }),
+              };
+            return { result: '{}' };
+          },
+        );
+        const pressTimers = new Set<NodeJS.Timeout>();
+        function pressCurtainToolbar(): void {
+          (opts.curtainPresses ?? []).forEach((event, i) => {
+            const timer = setTimeout(
+              () => {
+                pressTimers.delete(timer);
+                log(`[x86] curtain toolbar pressed: ${event}`);
+                x86.report(10024, { type: 'toolbarBtnEvents', data: JSON.stringify({ event }) });
+              },
+              (i + 1) * (opts.curtainPressMs ?? 3000),
+            );
+            pressTimers.add(timer);
+          });
+        }
+        await x86.start();
+        own.push(() => {
+          for (const t of pressTimers) clearTimeout(t);
+          return x86.stop();
+        });
+
+        const camera = await startCamera();
+        own.push(() => camera.close());
+
+        const kivHostFile = keep.stateDir ? path.join(keep.stateDir, 'kiv-host') : '';
+        const keptHost =
+          kivHostFile && fs.existsSync(kivHostFile) ? fs.readFileSync(kivHostFile, 'utf8').trim() : '';
+        const kiv =
+          keptHost && keep.stateDir
+            ? await restartKeptKiv(cert !== undefined, keptHost, keep.stateDir)
+            : keep.stateDir
+              ? await startKeptKiv(cert !== undefined, keep.stateDir)
+              : await startKiv(cert !== undefined);
+        if (kivHostFile) fs.writeFileSync(kivHostFile, kiv.host);
+        own.push(() => kiv.close());
+        const identity = hostIdentity(n);
+        const host = furnishClassroom(kiv, camera, keep.stateDir, identity);
+        describeHostOnPlatform(platform, host, identity.deviceId);
+        const classroom: Classroom = { n, deviceId: identity.deviceId, x86, kiv, camera, host, stop: close };
+        classrooms.set(identity.deviceId, classroom);
+        return classroom;
+      } catch (err) {
+        await close();
+        throw err;
+      }
+    };
+    const first = await openClassroom(1, { stateDir: opts.stateDir, x86Port: opts.x86Port });
+    stops.push(() => first.stop());
+    const { kiv } = first;
+    // the host signed in with a teacher's account is that teacher's KIV platform on the message service
+    messagesIm.onData('getLoginPlatform', (body) => {
+      const uid = String(body.uid);
+      const platforms = messages.clients.filter((c) => c.login?.uid === uid).map((c) => c.login?.platform);
+      const onHost = [...classrooms.values()].some((c) => c.host.hostUid() === uid);
+      return { data: { code: 0, platforms: uid && onHost ? [...platforms, KIV_IM_PLATFORM] : platforms } };
+    });
+    // a lesson planned or changed on the platform reaches the classroom PCs as their IoT notice
+    platform.cloud.onActivityChange = ({ activityUid, created }) => {
+      const method = created ? 'api_v1_activity_add' : 'api_v1_activity_change';
+      for (const { x86 } of classrooms.values())
+        x86
+          .engineRequest({
+            traceId: `sim-${method}-${activityUid}`,
+            method,
+            params: JSON.stringify({ activityUid }),
+          })
+          .catch((err: unknown) =>
+            log(`[x86] ${method} not answered: ${String((err as Error)?.message ?? err)}`),
+          );
+    };
 
     const upgrades: Record<string, string> = { '/im': messages.url };
     if (kiv.messageServerUrl) upgrades['/kiv-im'] = kiv.messageServerUrl;
+    /** The classrooms of the clients that joined, by the key each asked with (the client's own folder). */
+    const joined = new Map<string, Promise<Classroom>>();
+    let wsOrigin = '';
+    const joinClassroom = async (body: unknown): Promise<ClassroomUrls> => {
+      const key = (body as { key?: unknown } | null)?.key;
+      if (typeof key !== 'string' || key.length === 0 || key.length > 1000)
+        throw new Error('the key of the classroom: a string of 1 to 1000 characters');
+      let classroom = joined.get(key);
+      if (!classroom) {
+        if (joined.size >= MAX_JOINED_CLASSROOMS) throw new Error('no more classrooms on this simulator');
+        const n = joined.size + 2;
+        classroom = openClassroom(n).then((c) => {
+          stops.push(() => c.stop());
+          // its host's own IM domain behind the platform origin, as the first one's is
+          if (c.kiv.messageServerUrl) upgrades[`/kiv-im/${n}`] = c.kiv.messageServerUrl;
+          const u = classroomUrls(c, wsOrigin);
+          log(`[simulator] classroom ${n} (a joining client's): x86 ${u.x86}, recording host ${u.kivHttp}`);
+          return c;
+        });
+        joined.set(key, classroom);
+        // a classroom that did not open is tried anew on the next ask
+        classroom.catch(() => joined.delete(key));
+      }
+      return classroomUrls(await classroom, wsOrigin);
+    };
     const gateway = await startGateway({
       port: opts.port ?? DEV_PLATFORM_PORT,
       fallback: { origin: platform.origin },
@@ -625,16 +741,18 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         [`/api/${CRASH_PROJECT}`]: { origin: reports.origin },
       },
       upgrades,
+      controls: { [CLASSROOM_CONTROL_PATH]: joinClassroom },
       // the classroom PC's media engine notices a cut network as the real one does: its network-status report
       onNetwork: (online) => {
         log(`[simulator] network ${online ? 'back' : 'cut'}`);
-        x86.report(X86_NETWORK_STATUS_REPORT, online ? 'CONNECT' : 'DISCONNECT');
+        for (const { x86 } of classrooms.values())
+          x86.report(X86_NETWORK_STATUS_REPORT, online ? 'CONNECT' : 'DISCONNECT');
       },
     });
     stops.push(() => gateway.close());
 
-    const wsOrigin = gateway.origin.replace(/^http/, 'ws');
-    const kivHttp = `http://${kiv.host}${kiv.httpPort === 80 ? '' : `:${kiv.httpPort}`}`;
+    wsOrigin = gateway.origin.replace(/^http/, 'ws');
+    const own = classroomUrls(first, wsOrigin);
     const urls: SimulatorUrls = {
       platform: gateway.origin,
       platformDirect: platform.origin,
@@ -644,13 +762,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       roomService: roomService.url,
       routeLookup,
       routeLookupCa: cert?.cert ?? '',
-      x86: x86.url,
-      kivHttp,
-      kivHost: kiv.host,
-      kivIm: kiv.messageServerUrl ? `${wsOrigin}/kiv-im` : '',
-      deviceAccess: kiv.deviceAccessUrl,
-      deviceAccessCa: kiv.deviceAccessCa,
-      camera: `http://${camera.options.host}:${camera.port}`,
+      ...own,
       objectStore: store.baseUrl,
       reports: reports.origin,
       crashEndpoint: `http://${DEFAULT_CRASH_PUBLIC_KEY}@${new URL(gateway.origin).host}/${CRASH_PROJECT}`,
@@ -665,7 +777,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     line('x86 sdk server', urls.x86);
     line(
       'kiv host',
-      `${kivHttp}, device sockets ${kiv.host}:${kiv.wsPorts[0]}-${kiv.wsPorts[kiv.wsPorts.length - 1]}`,
+      `${own.kivHttp}, device sockets ${kiv.host}:${kiv.wsPorts[0]}-${kiv.wsPorts[kiv.wsPorts.length - 1]}`,
     );
     line(
       'kiv iot',

@@ -2,7 +2,8 @@
 // the delayed close, re-use within 3 s, immediate closes, closeAll with exceptions, the not-found answer.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, setDefaultWindowHost } from '../../../platform/index';
-import { WindowStatus } from '../../../main/windowManager/commonWindow';
+import { WARM_DELAY_MS, WindowStatus } from '../../../main/windowManager/commonWindow';
+import { WARM_RENDER_CHANNEL } from '../../../common/commonChunks';
 import { makeHarness, type Harness } from './harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 
@@ -227,6 +228,67 @@ describe('common windows', () => {
       height: 648,
     });
     expect(photo.isResizable()).toBe(false);
+  });
+
+  it("a lesson's warm window: made hidden, taken by the next type as a new window of it would be, made again; out of the lesson closed", async () => {
+    vi.useFakeTimers();
+    const m = h.wm.commonWindowManager;
+    const { rendererOf } = await import('../helpers');
+    m.keepWarm(true);
+    vi.advanceTimersByTime(WARM_DELAY_MS);
+    const warm = m.warmWindow!;
+    const native = warm.getInstance()!;
+    await settle();
+    expect(native.webContents.getURL()).toMatch(/index\.html\?winType=common&renderType=&path=&warm=1$/);
+    expect([warm.loaded, native.isVisible(), m.windowMap.size]).toEqual([true, false, 0]);
+    const heard: unknown[] = [];
+    rendererOf(native).ipcRenderer.on(WARM_RENDER_CHANNEL, (_e, v) => heard.push(v));
+    // one of the application's windows while it waits: it hears the broadcasts (the state's notices) and may call
+    const broadcasts: unknown[] = [];
+    rendererOf(native).ipcRenderer.on('probe', (_e, v) => broadcasts.push(v));
+    h.wm.send2All('probe', 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([broadcasts, h.wm.ownsWebContents(native.webContents.id)]).toEqual([[1], true]);
+
+    // other window options than place and top level: a window of its own
+    await m.create(cfg('qrcode', { defaultState: { resizable: true } }).data.cfg);
+    expect(windowOf('qrcode')!.getInstance()).not.toBe(native);
+    expect(m.warmWindow).toBe(warm);
+
+    await m.create(cfg('classpk', { useCssShadow: true, isAlwaysOnTop: true }).data.cfg);
+    const w = windowOf('classpk')!;
+    expect(w).toBe(warm);
+    expect(w.getInstance()).toBe(native);
+    expect(m.warmWindow).toBeNull();
+    expect([w.windowStatus, w.renderType, native.isVisible()]).toEqual([
+      WindowStatus.OPENED,
+      'classpk',
+      true,
+    ]);
+    // as a new window of the type: its size with the page's shadow, centred, on top, kept out of capture
+    expect([native.getSize(), native.getPosition(), native.hasShadow()]).toEqual([
+      [380, 280],
+      [770, 400],
+      false,
+    ]);
+    expect(native.getAlwaysOnTopLevel()).toBe('screen-saver');
+    expect(h.wm.excluded.has(w.getWindowId()!)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(heard).toEqual([{ renderType: 'classpk', path: '/x' }]);
+    expect(h.log.lines.some((l) => l[0] === 'CommonWindow show' && l[1] === 'classpk')).toBe(true);
+    // its close is the type's: the delayed close
+    expect(m.close('classpk')).toEqual({ code: 0, msg: 'wait close' });
+    vi.advanceTimersByTime(3000);
+    expect(windowOf('classpk')).toBeUndefined();
+
+    // the next warm window was made a while after the first was taken
+    const next = m.warmWindow!;
+    expect(next).not.toBe(warm);
+    m.keepWarm(false);
+    expect(m.warmWindow).toBeNull();
+    expect(next.windowStatus).toBe(WindowStatus.CLOSED);
+    vi.advanceTimersByTime(WARM_DELAY_MS * 2);
+    expect(m.warmWindow).toBeNull();
   });
 
   it('notify reaches the window of that type; an unknown type is logged', async () => {

@@ -138,7 +138,8 @@ export function makeHarness(
       loaded.unregister();
       for (const w of [wm.main, wm.launcher, wm.toolbar, wm.syncWindow, wm.classPk, wm.downloadWindow])
         w.destroy();
-      for (const w of [wm.keyingSetting, wm.dataReport, wm.testTool, wm.businessService]) w.destroy();
+      for (const w of [wm.keyingSetting, wm.curtainToolbar, wm.dataReport, wm.testTool, wm.businessService])
+        w.destroy();
       for (const c of wm.commonWindowManager.windows()) c.destroy();
       wm.destroyTray();
       fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });

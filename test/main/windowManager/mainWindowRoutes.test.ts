@@ -234,6 +234,32 @@ describe('data-report and keying routes', () => {
   });
 });
 
+describe("the curtain toolbar's stand-in", () => {
+  it.each([
+    ['without a display it opens with the keying window and closes with it', undefined, true],
+    ['with a display the engine draws the toolbar: no stand-in', ':0', false],
+  ])('%s', async (_name, display, standIn) => {
+    vi.stubEnv('DISPLAY', display);
+    try {
+      const c = service();
+      expect(await c.callAPI(MainRoute.keyingSettingCreate)).toEqual({ code: 0 });
+      const win = h.wm.curtainToolbar.getInstance();
+      expect(win !== null).toBe(standIn);
+      expect(h.wm.keyingSetting.getInstance()).not.toBeNull();
+      if (win) {
+        win.webContents.emit('did-finish-load');
+        expect(win.isVisible()).toBe(true);
+        expect(win.isFocusable()).toBe(false);
+      }
+      expect(await c.callAPI(MainRoute.keyingSettingClose)).toEqual({ code: 0 });
+      await wait(300);
+      expect(h.wm.curtainToolbar.getInstance()).toBeNull();
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+});
+
 describe('tray', () => {
   it('its exit entry closes the windows once, restores the display and runs the quit; a click shows the current windows', async () => {
     h.wm.setTray();

@@ -73,6 +73,14 @@ describe('window kinds', () => {
       'fullBridge.js',
     ],
     [
+      'curtainToolbar',
+      (wm) => wm.curtainToolbar.createWindow(),
+      56,
+      144,
+      { transparent: true, focusable: false, x: 1860, y: 640 },
+      'fullBridge.js',
+    ],
+    [
       'download',
       (wm) => wm.downloadWindow.createWindow(),
       1000,
@@ -309,6 +317,18 @@ describe('re-creation of a crashed window', () => {
       }
     },
   );
+
+  it("the curtain toolbar's stand-in comes back shown once loaded; without one open nothing is made", async () => {
+    await visibleAfter(h.wm, 'curtainToolbar');
+    expect(h.wm.curtainToolbar.getInstance()).toBeNull();
+    const before = h.wm.curtainToolbar.createWindow()!;
+    await visibleAfter(h.wm, 'curtainToolbar');
+    const after = h.wm.curtainToolbar.getInstance()!;
+    expect(after).not.toBe(before);
+    expect(before.isDestroyed()).toBe(true);
+    after.webContents.emit('did-finish-load');
+    expect(after.isVisible()).toBe(true);
+  });
 
   it('the sync window comes back shown when it was, and stays capturable in a recording activity', async () => {
     h.activity.type = 'RECORD';

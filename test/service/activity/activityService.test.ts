@@ -467,6 +467,51 @@ describe('a cancelled enter, then a new one: what the cancelled lesson may do la
   });
 });
 
+describe('a leave during an enter: the platform start answering late, refusing, throwing', () => {
+  const LIVE_START = /^\/live-corvane\/activity\/v1\/[^/]+\/live\/start$/;
+  const faults = {
+    'answers late': { kind: 'delay', ms: 250 },
+    refuses: { kind: 'code', code: 50001, message: 'refused', ms: 250 },
+    throws: { kind: 'delay', ms: 150 },
+  } as const;
+  it.each(['answers late', 'refuses', 'throws'] as const)(
+    'the start %s: the enter answers the cancel, the lesson is left once, the live ended, the next enter goes',
+    async (fault) => {
+      f.h.platform.injectFault(LIVE_START, faults[fault]);
+      const exited: string[] = [];
+      const onExited = () => exited.push('exited');
+      f.service.on(ActivityServiceEvents.ACTIVITY_EXITED, onExited);
+      const enter = f.service.enterActivity(ActivityType.LIVE, '', { enterType: '主动创建' });
+      await vi.waitFor(() =>
+        expect(platformCalls().some(([p]) => String(p).endsWith('/live/start'))).toBe(true),
+      );
+      if (fault === 'throws') f.h.platform.injectFault(LIVE_START, { kind: 'drop' });
+      const leave = f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
+      expect(await enter).toEqual({ code: -3, errMsg: '主动取消' });
+      await leave;
+      await flush();
+      f.service.off(ActivityServiceEvents.ACTIVITY_EXITED, onExited);
+      const uid = [...f.h.platform.activities.activities.values()].filter((a) => a.created).pop()!
+        .activityUid;
+      // the platform hears one end, after the start's answer, and the live is over
+      const calls = platformCalls().map(([p]) => p);
+      expect(calls.filter((p) => String(p).endsWith('/live/end'))).toEqual([
+        `POST /live-corvane/activity/v1/${uid}/live/end`,
+      ]);
+      expect(calls.indexOf(`POST /live-corvane/activity/v1/${uid}/live/end`)).toBeGreaterThan(
+        calls.indexOf(`POST /live-corvane/activity/v1/${uid}/live/start`),
+      );
+      expect(f.h.platform.activities.activities.get(uid)?.status).toBe('FINISHED');
+      expect(exited).toEqual(['exited']);
+      expect(f.service.currentActivity).toBeNull();
+      expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.NOT_IN_CLASS);
+      expect(f.h.holder.get('activityType')).toBeNull();
+      expect(routes()).not.toContain(MainRoute.sentryReport);
+      expect((await f.service.enterActivity(ActivityType.RECORD, '')).code).toBe(0);
+    },
+  );
+});
+
 describe('cancelling an enter', () => {
   it('answers -1 without a pending enter', () => {
     expect(f.service.cancelEnterActivity()).toEqual({ code: -1, errMsg: '当前没有加入中的活动' });

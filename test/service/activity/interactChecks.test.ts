@@ -113,6 +113,17 @@ describe('the speak check', () => {
     },
   );
 
+  it('a lesson that ends during the speak check reports nothing, and its room news starts no check', async () => {
+    await room('UserSpeakStatusChange', { userUid: 'u1', source: 'u1', reason: 'SPEAKING_START' });
+    activity.scope.abort();
+    await vi.advanceTimersByTimeAsync(12000);
+    await room('UserSpeakStatusChange', { userUid: 'u1', source: 'u1', reason: 'SPEAKING_START' });
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(reports()).toEqual([]);
+    expect(main.filter(([r]) => r === MainRoute.vesperReport)).toHaveLength(1);
+    expect(main.some(([r]) => r === MainRoute.sentryReport)).toBe(false);
+  });
+
   it('a muted microphone checks nothing; a stop by someone else shows "speakClosed"', async () => {
     h.holder.setState({ microPhoneList: [{ deviceId: 'mute' }] });
     await room('UserSpeakStatusChange', { userUid: 'u1', source: 'u1', reason: 'SPEAKING_START' });

@@ -196,20 +196,53 @@ describe('joining against the scripted room', () => {
     await activity.dispose();
   });
 
-  it('a cancel during the join ends the enter with -3 and no afterJoinRoom, even when the join succeeded', async () => {
-    const { activity, plugin } = roomActivity();
-    let joined = 0;
-    context.event.on(ActivityEvents.AFTER_JOIN_ROOM, () => void (joined += 1));
-    const release = bed.room.hold(ApiName.JOIN_ROOM);
-    const entering = activity.enter();
-    await bed.room.waitForRequest((r) => r.api === ApiName.JOIN_ROOM);
-    plugin.cancelJoinRoom();
-    release();
-    expect(await entering).toEqual({ code: -3, errMsg: '取消加入活动' });
-    expect(joined).toBe(0);
-    await teacherQrv.leaveRoom();
-    await activity.dispose();
-  });
+  // the join is a marked start of the lesson's scope: a cancel or a leave while it is under way drops its
+  // answer (no room state, no afterJoinRoom) and the leave, once the room answered, leaves what it joined
+  it.each([
+    ['a cancel', 'answers late'],
+    ['a cancel', 'refuses'],
+    ['a cancel', 'throws'],
+    ['a leave', 'answers late'],
+    ['a leave', 'refuses'],
+    ['a leave', 'throws'],
+  ] as const)(
+    '%s while the room join %s: the enter answers -3, writes nothing, the room is left',
+    async (cross, fault) => {
+      h.holder.setState({ lessonInfo: null, currentMember: null });
+      const { activity, plugin } = roomActivity();
+      let joined = 0;
+      const onJoined = () => void (joined += 1);
+      context.event.on(ActivityEvents.AFTER_JOIN_ROOM, onJoined);
+      const seen = bed.room.requests.length;
+      if (fault === 'refuses')
+        bed.room.setFault(ApiName.JOIN_ROOM, { code: 80024, message: 'locked', times: 1 });
+      if (fault === 'throws') bed.room.setFault(ApiName.JOIN_ROOM, { drop: true, times: 1 });
+      const release = bed.room.hold(ApiName.JOIN_ROOM);
+      const entering = activity.enter();
+      await bed.room.waitForRequest(
+        (r) => r.api === ApiName.JOIN_ROOM && bed.room.requests.indexOf(r) >= seen,
+      );
+      let leaving: Promise<unknown> | undefined;
+      if (cross === 'a cancel') plugin.cancelJoinRoom();
+      else leaving = activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
+      release();
+      expect(await entering).toEqual({ code: -3, errMsg: '取消加入活动' });
+      await (leaving ?? activity.exit({ leaveRoomType: LeaveRoomMode.Leave }));
+      context.event.off(ActivityEvents.AFTER_JOIN_ROOM, onJoined);
+      expect(joined).toBe(0);
+      expect(h.holder.get('lessonInfo')).toBeNull();
+      expect(h.holder.get('currentMember')).toBeNull();
+      // the exit went to the room after the join's answer, never before it
+      const after = bed.room.requests.slice(seen).map((r) => r.api);
+      const leaves = after.filter((a) => a === ApiName.LEAVE_ROOM || a === ApiName.DISSOLVE_ROOM);
+      expect(leaves.length).toBeLessThanOrEqual(1);
+      if (fault === 'answers late') {
+        expect(leaves).toEqual([ApiName.LEAVE_ROOM]);
+        expect(after.indexOf(ApiName.LEAVE_ROOM)).toBeGreaterThan(after.indexOf(ApiName.JOIN_ROOM));
+        expect(bed.room.rooms.get('r1')?.members.has(`PC_${teacher.uid}`) ?? false).toBe(false);
+      }
+    },
+  );
 });
 
 describe('a lesson in the room', () => {
@@ -302,6 +335,43 @@ describe('a lesson in the room', () => {
     expect(row).toMatchObject({ id: listener.uid, clientId: `PC_${listener.uid}` });
     await until(() => Object.keys(h.holder.get('abilityModelMap') ?? {}).includes(listener.uid));
     await until(() => contactFlags > 0, 2000, 'contact list flag');
+  });
+
+  it.each([
+    ['an answer to a request to join', ApiName.APPLY_ASK_RESP, 'answers late'],
+    ['an answer to a request to join', ApiName.APPLY_ASK_RESP, 'refuses'],
+    ['an invitation to speak', ApiName.INVITE_SPEAK, 'answers late'],
+    ['an invitation to speak', ApiName.INVITE_SPEAK, 'refuses'],
+  ] as const)('%s pressed again while the room (%s) %s sends one request', async (what, api, fault) => {
+    if (api === ApiName.APPLY_ASK_RESP) {
+      const { operationId } = await other.qrv.askJoin({ activityUid: 'act-1', applyCode: '' });
+      await until(() => requestList().some((r) => r.operationId === operationId), 10000, 'ask join record');
+    }
+    const seen = bed.room.requests.length;
+    const heard = other.events.length;
+    if (fault === 'refuses') bed.room.setFault(api, { code: 500001, message: 'busy', times: 1 });
+    const release = bed.room.hold(api);
+    const press = () =>
+      what === 'an invitation to speak'
+        ? plugin.inviteSpeak({ userUid: listener.uid })
+        : plugin.answerAskJoin({ uid: listener.uid, result: 'DISAGREE' });
+    const first = press();
+    await bed.room.waitForRequest((r) => r.api === api && bed.room.requests.indexOf(r) >= seen);
+    const second = press();
+    expect(second).toBe(first);
+    release();
+    if (what === 'an invitation to speak' && fault === 'answers late') {
+      // the invitee refuses: both presses hear the one outcome
+      const ask = await nextEvent(other, 'AskInviteSpeak', heard);
+      await other.qrv.answerAsk({
+        operationId: ask.operationId,
+        type: 'Speak',
+        respData: { result: 'DISAGREE' },
+      } as never);
+    }
+    const [a, b] = await Promise.all([first, second]);
+    expect(b).toEqual(a);
+    expect(bed.room.requests.slice(seen).filter((r) => r.api === api)).toHaveLength(1);
   });
 
   it('an answer to a join request without its record shows "operationAbnormal"', async () => {

@@ -42,7 +42,7 @@ describe('member views of the business service', () => {
     expectTypeOf<MemberInfo>().toMatchTypeOf<Member>();
   });
 
-  it('refresh builds from the holder’s state and publishes abilityModelMap on each call; reset empties it', () => {
+  it('refresh builds from the holder’s state and publishes abilityModelMap when it changed; reset empties it', () => {
     const views = new MemberViewsHolder();
     expect(views.refresh()).toEqual({ upStageList: [], downStageList: [] });
     holder.setState({
@@ -61,8 +61,9 @@ describe('member views of the business service', () => {
       isShowMoreBtn: true,
     });
     expect(holder.get('abilityModelMap').t).toMatchObject({ isShowRemoveBtn: false, isShowUpToTopBtn: true });
+    // a build that changed no model keeps the map the state holds: no notice
     views.refresh();
-    expect(changes.filter((paths) => paths.some((p) => p.startsWith('abilityModelMap')))).toHaveLength(2);
+    expect(changes.filter((paths) => paths.some((p) => p.startsWith('abilityModelMap')))).toHaveLength(1);
     views.reset();
     expect(holder.get('abilityModelMap')).toEqual({});
     expect(views.displayMemberList).toEqual({ upStageList: [], downStageList: [] });

@@ -158,4 +158,45 @@ describe('a lesson scope', () => {
     void press();
     expect(asked).toBe(2);
   });
+
+  it.each([
+    ['answers', (p: ReturnType<typeof held<string>>) => p.resolve('started')],
+    ['refuses', (p: ReturnType<typeof held<string>>) => p.reject(new Error('refused'))],
+  ])(
+    'a marked request the peer %s later: the release waits, the caller still learns the answer',
+    async (_w, settle) => {
+      const scope = new LessonScope('push');
+      const peer = held<string>();
+      const learnt = scope.mark(peer.promise).then(
+        (v) => v,
+        () => 'refused',
+      );
+      const order: string[] = [];
+      scope.onRelease('stop', () => void order.push('stop'));
+      const released = scope.release().then(() => order.push('released'));
+      await new Promise((r) => setTimeout(r, 10));
+      expect(order).toEqual([]);
+      settle(peer);
+      await released;
+      expect(order).toEqual(['stop', 'released']);
+      // unlike `guard`, a mark lets the awaiting state machine know what the peer did
+      expect(await learnt).toMatch(/started|refused/);
+    },
+  );
+
+  it('sleeps on the scope: the wait ends at its time, or at once on the abort, leaving no timer', async () => {
+    vi.useFakeTimers();
+    const scope = new LessonScope('retry');
+    let woke = 0;
+    void scope.sleep(1000).then(() => woke++);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(woke).toBe(1);
+    void scope.sleep(60000).then(() => woke++);
+    scope.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(woke).toBe(2);
+    expect(vi.getTimerCount()).toBe(0);
+    await scope.sleep(5);
+    expect(woke).toBe(2);
+  });
 });

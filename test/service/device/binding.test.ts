@@ -13,8 +13,8 @@ import { KIVError } from '../../../service/device/kiv/errors';
 import { settle } from './harness';
 import { deviceHarness, type DeviceHarness } from './harness';
 import { peerDeps, startPeers, type PeerCalls, type Peers } from './peers';
-import { peerAnswer, raceCases } from '../../races';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { PEER_FAULTS, peerAnswer, raceCases, type PeerFault } from '../../races';
 
 let peers: Peers;
 let h: DeviceHarness;
@@ -370,6 +370,19 @@ describe('joint login', () => {
     expect(service.kivState).toBe(KIVState.bound_connected);
     expect(kiv()).toMatchObject({ ip: peers.host.host, connectStatus: DeviceConnectStatus.CONNECTED });
   });
+
+  it('a waterfall asked while the restored binding still connects waits for it, then connects', async () => {
+    restores.push(hostUser(peers.host).restore);
+    await service.bind(peers.host.host, 'host-pass');
+    service.dispose();
+    h.holder.mergeState({ deviceData: { baseInfoList: [] } });
+    service = await newService();
+    // the start's restored binding runs in the background; the sign-in asks for the host meanwhile
+    await service.initBindMode();
+    await service.waterfall({ ip: kiv().ip, password: kiv().password });
+    expect(service.kivState).toBe(KIVState.bound_connected);
+    expect(kiv()).toMatchObject({ ip: peers.host.host, connectStatus: DeviceConnectStatus.CONNECTED });
+  });
 });
 
 describe('stable-state wait', () => {
@@ -483,9 +496,13 @@ describe('stable-state wait', () => {
       );
       if (step === 'enable check') calls.enableGate = peer.answer();
       else users.refuseLogin = true;
+      const logins = () => peers.host.frames.filter((f) => f.cmd === 'synergyLogin').length;
+      const loginsBefore = logins();
       const first = service.connect();
       first.catch(() => undefined);
-      for (let i = 1; i < n; i++) await expect(service.connect()).rejects.toThrow(/不允许联登/);
+      // further presses while the first runs share it: one request to the host and the platform
+      const more = Array.from({ length: n - 1 }, () => service.connect());
+      for (const p of more) p.catch(() => undefined);
       if (step === 'enable check') {
         for (let i = 0; i < 200 && calls.enableChecks.length === 0; i++) await settle(1);
         if (fault === 'answers late') await h.clock.advance(30000);
@@ -497,6 +514,11 @@ describe('stable-state wait', () => {
       );
       await settle(50);
       expect(ok).toBe(false);
+      // the further presses hear the first's outcome, not a refusal of their own
+      const firstError = await first.catch((e: unknown) => e);
+      for (const p of more) expect(await p.catch((e: unknown) => e)).toBe(firstError);
+      expect(calls.enableChecks.length).toBeLessThanOrEqual(1);
+      expect(logins() - loginsBefore).toBe(1);
       expect(service.kivState).toBe(KIVState.bound_disconnected);
       expect(kiv().connectStatus).not.toBe(DeviceConnectStatus.CONNECTED);
       expect(getDeviceService5Store().kivDevice).toBeNull();
@@ -540,40 +562,198 @@ describe('stable-state wait', () => {
     },
   );
 
-  it.each(raceCases(['password check'] as const, ['refuses', 'answers late']))(
-    'bind races: the %s step %s, %i requests',
-    async (_step, fault, n) => {
+  // the host's late answer to the password check, once the crossing press was made: agreed (answers late),
+  // refused (a wrong password) or failed (an error frame)
+  const heldCheck = (fault: PeerFault) =>
+    peerAnswer(fault, { code: 0, data: { result: 0 } }, { code: 0, data: { result: 8 } });
+  const holdCheck = (held: ReturnType<typeof heldCheck>) =>
+    peers.host.answerWs('checkPassword', () => held.answer().catch(() => ({ code: 2 })));
+  let checksBefore = 0;
+  beforeEach(() => void (checksBefore = peers.host.frames.filter((f) => f.cmd === 'checkPassword').length));
+  const checks = () => peers.host.frames.filter((f) => f.cmd === 'checkPassword').length - checksBefore;
+  const untilCheck = async (n = 1) => {
+    for (let i = 0; i < 400 && checks() < n; i++) await settle(1);
+    expect(checks()).toBe(n);
+  };
+
+  it.each(PEER_FAULTS)(
+    'a second press of the same bind while the host %s shares the first: one request, one outcome',
+    async (fault) => {
       const bound: unknown[] = [];
       service.serviceEvent.on(DeviceServiceEvents.DEVICE_BIND_SUCCESS, (p) => bound.push(p));
-      // a wrong password is the host's refusal; a host that does not answer is answered after the give-up
-      const password = fault === 'refuses' ? 'wrong' : 'host-pass';
-      if (fault === 'answers late') peers.host.answerWs('checkPassword', () => undefined);
-      const first = service.bind(peers.host.host, password);
-      first.catch(() => undefined);
-      // further binds while the first runs change nothing
-      for (let i = 1; i < n; i++) await service.bind(peers.host.host, 'host-pass');
-      if (fault === 'answers late') {
-        for (let i = 0; i < 200 && !peers.host.frames.some((f) => f.cmd === 'checkPassword'); i++)
-          await settle(1);
-        await h.clock.advance(30000);
-      }
-      await expect(first).rejects.toBeInstanceOf(KIVError);
-      await settle(20);
-      expect(service.kivState).toBe(KIVState.unbound_disconnected);
-      expect(kiv().sn).toBeFalsy();
-      expect(bound).toEqual([]);
-      // the next bind goes through
-      restores.push(handshakeHost(peers.host, 'host-pass', { wrongPasswordResult: 8 }).restore);
-      await service.bind(peers.host.host, 'host-pass');
-      expect(bound).toHaveLength(1);
+      const held = heldCheck(fault);
+      holdCheck(held);
+      const asks = [service.bind(peers.host.host, 'host-pass')];
+      await untilCheck();
+      asks.push(service.bind(peers.host.host, 'host-pass'), service.bind(peers.host.host, 'host-pass'));
+      held.release();
+      const outcomes = await Promise.all(
+        asks.map((p) =>
+          p.then(
+            () => 'done',
+            () => 'failed',
+          ),
+        ),
+      );
+      const ok = fault === 'answers late';
+      expect(outcomes).toEqual(Array(3).fill(ok ? 'done' : 'failed'));
+      expect(checks()).toBe(1);
+      expect(bound).toHaveLength(ok ? 1 : 0);
+      expect(service.kivState).toBe(ok ? KIVState.bound_disconnected : KIVState.unbound_disconnected);
     },
   );
 
-  it('resolves a second bind started during a bind at once, doing nothing', async () => {
-    const first = service.bind(peers.host.host, 'host-pass');
-    await service.bind(peers.host.host, 'other');
-    expect(service.kivState).toBe('binding');
-    await first;
-    expect(service.kivState).toBe(KIVState.bound_disconnected);
-  });
+  it.each(PEER_FAULTS)(
+    'a bind of another password while the host %s wins: the first is cancelled and its late answer changes nothing',
+    async (fault) => {
+      const bound: unknown[] = [];
+      service.serviceEvent.on(DeviceServiceEvents.DEVICE_BIND_SUCCESS, (p) => bound.push(p));
+      const held = heldCheck(fault);
+      holdCheck(held);
+      // the host took an older password too (the teacher then typed the one it has now)
+      peers.host.answerHttp('/api/v1/system/login', (req) =>
+        (req.body as { password?: string })?.password === 'old-pass'
+          ? {
+              body: {
+                statusCode: 10200,
+                message: 'success',
+                data: { token: 'tk-old', firmware: peers.host.firmware },
+              },
+            }
+          : undefined,
+      );
+      restores.push(() => peers.host.answerHttp('/api/v1/system/login'));
+      const first = service.bind(peers.host.host, 'old-pass');
+      first.catch(() => undefined);
+      await untilCheck();
+      restores.push(handshakeHost(peers.host, 'host-pass', { wrongPasswordResult: 8 }).restore);
+      const second = service.bind(peers.host.host, 'host-pass');
+      await expect(first).rejects.toMatchObject({ message: '绑定已取消' });
+      await second;
+      held.release();
+      await settle(30);
+      expect(service.kivState).toBe(KIVState.bound_disconnected);
+      expect(bound).toHaveLength(1);
+      expect(peers.x86.config.get('TARVO_DEVICE_PWD')).toBe('host-pass');
+      expect(modalParams('CONNECT_COMMON')).toEqual([]);
+    },
+  );
+
+  it.each(PEER_FAULTS)(
+    'an unbind while the host %s wins over the bind: nothing is bound, stored or announced afterwards',
+    async (fault) => {
+      const bound: unknown[] = [];
+      service.serviceEvent.on(DeviceServiceEvents.DEVICE_BIND_SUCCESS, (p) => bound.push(p));
+      const held = heldCheck(fault);
+      holdCheck(held);
+      const bind = service.bind(peers.host.host, 'host-pass');
+      bind.catch(() => undefined);
+      await untilCheck();
+      await service.unbind();
+      await expect(bind).rejects.toMatchObject({ message: '绑定已取消' });
+      held.release();
+      await settle(30);
+      expect(service.kivState).toBe(KIVState.unbound_disconnected);
+      expect(h.holder.get('bindMode')).toBe(BindMode.alone);
+      expect(bound).toEqual([]);
+      expect(peers.x86.config.get('DEVICE_VENDOR')).not.toBe('tarvo');
+    },
+  );
+
+  it.each(PEER_FAULTS)(
+    'an unbind while the binding is being saved (the engine %s) leaves no binding stored',
+    async (fault) => {
+      const handlers = (peers.x86 as unknown as { handlers: Map<string, unknown> }).handlers;
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      let held = 0;
+      peers.x86.onCommand('set_config', async (params: { key?: string[]; value?: string[] }) => {
+        const key = params?.key ?? [];
+        // only the bind's save is held; the unbind's clear goes through at once
+        if (key.includes('TARVO_DEVICE_PWD') && held++ === 0) {
+          await gate;
+          if (fault === 'refuses') return { code: -1, result: 'busy' };
+          if (fault === 'throws') return 'silent';
+        }
+        key.forEach((k, i) => peers.x86.config.set(String(k), String(params.value?.[i])));
+        return { result: {} };
+      });
+      try {
+        const bind = service.bind(peers.host.host, 'host-pass');
+        bind.catch(() => undefined);
+        for (let i = 0; i < 400 && held === 0; i++) await settle(1);
+        expect(held).toBe(1);
+        const unbind = service.unbind();
+        await expect(bind).rejects.toMatchObject({ message: '绑定已取消' });
+        open();
+        await unbind;
+        await settle(30);
+        expect(service.kivState).toBe(KIVState.unbound_disconnected);
+        expect(peers.x86.config.get('DEVICE_VENDOR')).not.toBe('tarvo');
+      } finally {
+        handlers.delete('set_config');
+      }
+    },
+  );
+
+  it.each(PEER_FAULTS)(
+    "an unbind while the connect's enable check %s wins: the connect is cancelled, the teacher signed out, nothing connected",
+    async (fault) => {
+      const users = hostUser(peers.host);
+      restores.push(users.restore);
+      await service.bind(peers.host.host, 'host-pass');
+      const connected: unknown[] = [];
+      service.serviceEvent.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, (p) => connected.push(p));
+      const peer = peerAnswer(
+        fault,
+        undefined,
+        { code: 40001, message: '设备不可用' },
+        { rejectsRefusal: true },
+      );
+      calls.enableGate = peer.answer();
+      const connect = service.connect();
+      connect.catch(() => undefined);
+      for (let i = 0; i < 400 && calls.enableChecks.length === 0; i++) await settle(1);
+      expect(users.user).toBeDefined();
+      const unbind = service.unbind();
+      await expect(connect).rejects.toMatchObject({ message: '联登已取消' });
+      peer.release();
+      await unbind;
+      for (let i = 0; i < 200 && users.user; i++) await settle(1);
+      await settle(20);
+      expect(service.kivState).toBe(KIVState.unbound_disconnected);
+      expect(h.holder.get('bindMode')).toBe(BindMode.alone);
+      expect(getDeviceService5Store().kivDevice).toBeNull();
+      expect(connected).toEqual([]);
+      expect(users.user).toBeUndefined();
+      calls.enableGate = undefined;
+    },
+  );
+
+  it.each(PEER_FAULTS)(
+    "a second disconnect shares the first, and an unbind waits for it, while the host's sign-out %s",
+    async (fault) => {
+      restores.push(hostUser(peers.host).restore);
+      await service.bind(peers.host.host, 'host-pass');
+      await service.connect();
+      const done: unknown[] = [];
+      service.serviceEvent.on(DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS, (p) => done.push(p));
+      const peer = peerAnswer(fault, { code: 0, data: {} }, { code: 1, data: {} });
+      peers.host.answerWs('synergyLogout', () => peer.answer().catch(() => ({ code: 2 })));
+      const logouts = () => peers.host.frames.filter((f) => f.cmd === 'synergyLogout').length;
+      const before = logouts();
+      const first = service.disconnect(true);
+      for (let i = 0; i < 400 && logouts() === before; i++) await settle(1);
+      const second = service.disconnect(true);
+      const unbind = service.unbind();
+      peer.release();
+      await Promise.all([first, second, unbind]);
+      await settle(20);
+      expect(logouts() - before).toBe(1);
+      expect(done).toHaveLength(1);
+      expect(service.kivState).toBe(KIVState.unbound_disconnected);
+      expect(h.holder.get('bindMode')).toBe(BindMode.alone);
+      expect(peers.x86.config.get('DEVICE_VENDOR')).toBe('other');
+    },
+  );
 });

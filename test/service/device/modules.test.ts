@@ -6,6 +6,8 @@ import { bootstrapKivApp } from '../../../sdk/kiv/core/app';
 import { KivWebsocketApp } from '../../../sdk/kiv/core/config';
 import { DeviceService5 } from '../../../service/device/deviceService';
 import { DeviceEventsEnum } from '../../../service/device/deviceEvents';
+import { CANCELLED_CODE } from '../../../service/device/modules';
+import { PEER_FAULTS, peerAnswer, type PeerFault } from '../../races';
 import { deviceService5StoreActions } from '../../../service/device/store';
 import { startFakeKivHost, type FakeKivHost } from '../../fakes/kiv/host';
 import { FakeX86Server } from '../../fakes/x86/server';
@@ -59,6 +61,71 @@ const waitFor = async (cond: () => boolean) => {
   for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
   expect(cond()).toBe(true);
 };
+
+describe('a request pending when its device app is closed', () => {
+  // the host's IoT channel (which the switch takes) is played by a held answer of the app itself
+  const heldApp = (fault: PeerFault) => {
+    const peer = peerAnswer(fault, { code: 0, data: {} }, { code: 1, message: 'busy' });
+    return { peer, app: { setInteractCourseAudio: () => peer.answer(), close: () => undefined } };
+  };
+  it.each(
+    (['cleared (a disconnect or an unbind)', 'replaced by a new connection'] as const).flatMap((c) =>
+      PEER_FAULTS.map((f) => [c, f] as const),
+    ),
+  )(
+    'answers cancelled at once when the KIV app is %s; the host then %s, which changes nothing',
+    async (how, fault) => {
+      h.holder.mergeState({ bindMode: BindMode.coordination });
+      const { peer, app } = heldApp(fault);
+      deviceService5StoreActions.setKIVDevice(app);
+      const finished: unknown[] = [];
+      service.deviceEvent.on(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, (p) => finished.push(p));
+      const asked = service.audioModule.setInteractCourseAudio({ mute: true });
+      await settle(2);
+      expect(peer.asked).toBe(1);
+      if (how.startsWith('cleared')) deviceService5StoreActions.clearKIVDevice();
+      else deviceService5StoreActions.setKIVDevice(heldApp('refuses').app);
+      expect(await asked).toEqual({ result: h.holder.get('interactCourseAudioStatus') });
+      peer.release();
+      await settle();
+      // neither the status nor the pages hear of a switch whose host connection is gone
+      expect(h.holder.get('interactCourseAudioStatus')).toBe(0);
+      expect(finished).toEqual([]);
+    },
+  );
+
+  it('an RTSP probe whose X86 app is closed before the engine answers fails at once and keeps no listener', async () => {
+    x86.silence(true, 'asyn_check_rtsp_uri');
+    try {
+      const timers = h.clock.pending();
+      const listeners = service.deviceEvent.listenerCount(DeviceEventsEnum.RTC_CHECK_RTSP_STATUS);
+      const probe = service.asyncCheckVideoSource(['rtsp://10.0.0.2/t1']);
+      probe.catch(() => undefined);
+      await waitFor(() => x86.requests.some((r) => r.cmd === 'asyn_check_rtsp_uri'));
+      service.disconnectX86();
+      await expect(probe).rejects.toEqual({ code: -1, message: 'cancelled' });
+      await settle(2);
+      expect(h.clock.pending()).toBe(timers);
+      expect(service.deviceEvent.listenerCount(DeviceEventsEnum.RTC_CHECK_RTSP_STATUS)).toBe(listeners);
+    } finally {
+      x86.silence(false, 'asyn_check_rtsp_uri');
+    }
+  });
+
+  it('answers an X86 request cancelled once the X86 app is cleared, whatever the engine answers later', async () => {
+    for (const late of [{ result: {} }, { code: -1, result: 'busy' }]) {
+      await service.connectX86(x86.port);
+      x86.onCommand('start_record', () => late);
+      x86.delay(200, 'start_record');
+      const asked = service.recordModule.startRecord({});
+      await waitFor(() => x86.requests.some((r) => r.cmd === 'start_record'));
+      service.disconnectX86();
+      expect(await asked).toEqual({ code: CANCELLED_CODE, message: 'cancelled' });
+      x86.delay(0, 'start_record');
+      x86.requests.length = 0;
+    }
+  });
+});
 
 describe('device sub-modules', () => {
   it('routes by the bind mode read at call time', async () => {

@@ -110,4 +110,36 @@ describe('patrol channels', () => {
     await advancing(new PatrolClassService({ _deps: h.deps }).register());
     expect(gbs.requests.length).toBe(before);
   });
+
+  it.each(['answers late', 'refuses', 'throws'] as const)(
+    'a registration started again while the platform %s for the first: only the newer one writes and adds cameras',
+    async (fault) => {
+      let answerFirst!: () => void;
+      const gate = new Promise<void>((r) => (answerFirst = r));
+      const older = { ...registration, channelList: [{ channelIndex: 2, mainStreamGbsDeviceId: 'g-stale' }] };
+      let asked = 0;
+      h.dispose();
+      h = deviceHarness({
+        envConfig: () => ({ gbs: { domain: 'classroom.example', secret: SECRET } }),
+        liveApi: async () => {
+          if (asked++ > 0) return registration;
+          await gate;
+          if (fault === 'throws') throw new Error('platform failed');
+          return fault === 'refuses' ? undefined : older;
+        },
+        now: () => 1700000000000,
+      });
+      const patrol = new PatrolClassService({ _deps: h.deps });
+      const first = patrol.register();
+      await settle(2);
+      const second = advancing(patrol.register());
+      await second;
+      answerFirst();
+      await first;
+      await settle();
+      expect(h.holder.get('gbsChannelInfo')).toEqual(registration);
+      expect(gbs.cameras.has('g-stale')).toBe(false);
+      expect(gbs.cameras.has('g-t1')).toBe(true);
+    },
+  );
 });

@@ -4,11 +4,9 @@ import { DeviceType } from '../../../common/business/device';
 import { updateDeviceBaseInfo } from '../../../service/device/baseInfo';
 import {
   buildGroupData,
-  clearKivPollingUpdate,
   fetchKIVConfig,
-  isFetchingKivConfig,
+  KivPolls,
   mergeDeviceData,
-  pollingUpdateKivConfig,
 } from '../../../service/device/kivPolling';
 import { startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
@@ -16,6 +14,10 @@ import { peerDeps, type Peers } from './peers';
 
 let platform: FakePlatform;
 let h: DeviceHarness;
+let polls: KivPolls;
+const pollingUpdateKivConfig = (_deps: unknown, id: string) => polls.config.start(id);
+const isFetchingKivConfig = () => polls.config.round;
+const clearKivPollingUpdate = (_deps: unknown) => polls.clear();
 beforeAll(async () => {
   platform = await startFakePlatform();
 });
@@ -27,6 +29,7 @@ beforeEach(() => {
     configUpdates: [],
   });
   h = deviceHarness({ liveApi: deps.liveApi });
+  polls = new KivPolls(h.deps);
   platform.deviceConfigs.set('kiv-1', [
     { group: 'VolumeControl', key: 'outputVolume', value: '{"mute":true,"volume":5}' },
     { group: 'GuidePlay', key: 'mode', value: '5' },
@@ -113,4 +116,24 @@ describe('configuration poll', () => {
       expect(h.clock.pending()).toBe(0);
     }
   });
+
+  it.each([
+    ['stopped (a disconnect or an unbind)', () => clearKivPollingUpdate(h.deps)],
+    ['started again for another host', () => void pollingUpdateKivConfig(h.deps, 'kiv-2')],
+  ])(
+    "a round answered after its poll was %s writes nothing of that host's configuration",
+    async (_case, change) => {
+      platform.deviceConfigs.set('kiv-2', [{ group: 'GuidePlay', key: 'name', value: 'second' }]);
+      platform.injectFault('/ops-gateway/device/v1/config', { kind: 'delay', ms: 150 });
+      const first = pollingUpdateKivConfig(h.deps, 'kiv-1');
+      await settle(5);
+      change();
+      await first;
+      await new Promise((r) => setTimeout(r, 250));
+      await settle();
+      const data = h.holder.get('deviceData');
+      expect(data.GuidePlay?.name).not.toBe('abc');
+      expect(data.VolumeControl?.outputVolume).not.toEqual({ mute: true, volume: 5 });
+    },
+  );
 });

@@ -102,6 +102,38 @@ describe('re-handshake', () => {
     expect(h.clock.pending()).toBe(0);
   });
 
+  it.each([
+    ['stopped (the lesson ended, alone mode)', (hd: KivExceptionHandler) => hd.clearTimer()],
+    ['disposed', (hd: KivExceptionHandler) => hd.dispose()],
+  ])('a re-handshake %s while it binds, whose bind then fails, never tries again', async (_case, stop) => {
+    platforms = [13];
+    h.holder.mergeState({ activityStatus: ActivityStatus.IN_CLASS });
+    let fail!: () => void;
+    const hd = new KivExceptionHandler(
+      {
+        bindMode: () => mode,
+        isActiveDisconnect: () => false,
+        waterfall: (bind) => {
+          waterfalls.push(bind);
+          return new Promise<void>((_r, reject) => (fail = () => reject(new Error('host away'))));
+        },
+      },
+      h.deps,
+    );
+    await hd.handleConnectExecption();
+    await h.clock.advance(0);
+    await settle();
+    expect(waterfalls).toHaveLength(1);
+    stop(hd);
+    fail();
+    await settle();
+    await h.clock.advance(30000);
+    await settle();
+    expect(waterfalls).toHaveLength(1);
+    expect(h.clock.pending()).toBe(0);
+    expect(hd.rehandshakePending).toBe(false);
+  });
+
   it('drops a failed re-handshake outside a lesson, and announces the room after a good one', async () => {
     platforms = [13];
     failWaterfall = true;

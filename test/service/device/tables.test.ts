@@ -68,7 +68,7 @@ describe('picture sources and device lists', () => {
 
   it('every sub-module offers each operation its name list gives', () => {
     const bus = { emit: () => true } as never;
-    const pairs: Array<[Record<string, string>, Record<string, unknown>]> = [
+    const pairs: Array<[Record<string, string>, object]> = [
       [Names.AudioModuleApi, M.createAudioModule({ bus: () => bus })],
       [Names.BeautyModuleApi, M.createBeautyModule()],
       [Names.CameraModuleApi, M.createCameraModule()],
@@ -82,7 +82,7 @@ describe('picture sources and device lists', () => {
       [Names.VideoModuleApi, M.createVideoModule()],
     ];
     const missing = pairs.flatMap(([api, module]) =>
-      Object.values(api).filter((op) => typeof module[op] !== 'function'),
+      Object.values(api).filter((op) => typeof (module as Record<string, unknown>)[op] !== 'function'),
     );
     expect(missing).toEqual([]);
     expect(Object.values(Names.AudioModuleApi)[0]).toBe('getOutputVolume');

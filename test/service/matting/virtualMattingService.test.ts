@@ -215,6 +215,28 @@ describe('the open curtain', () => {
     );
   });
 
+  it("the toolbar's stand-in window presses as the engine's toolbar: nothing while closed, settings and exit while open", async () => {
+    const service = make();
+    await ready(service);
+    service.pressToolbar('exitLesson'); // before the curtain is open: nothing
+    await new Promise((r) => setTimeout(r, 30));
+    expect(mainCalls).toEqual([]);
+    await service.openCurtain();
+    mainCalls.length = 0;
+    service.pressToolbar('setting');
+    await waitFor(() => mainCalls.length === 1);
+    service.pressToolbar('anything else');
+    service.pressToolbar('setting');
+    await waitFor(() => mainCalls.length === 2);
+    await waitFor(() => actions().filter((a) => a === 'setCurtainToolbar').length === 2);
+    expect(mainCalls.map(([r]) => r)).toEqual([MainRoute.keyingSettingShow, MainRoute.keyingSettingHide]);
+    mainCalls.length = 0;
+    service.pressToolbar('exitLesson');
+    await waitFor(() => mainCalls.length === 2);
+    expect(mainCalls.map(([r]) => r)).toEqual([MainRoute.keyingSettingClose, MainRoute.sysRestart]);
+    await waitFor(() => actions().includes('closeCurtain'));
+  });
+
   it.each([
     ['alpha 0', JSON.stringify({ colorType: 'blue', color: '0x0000FF', alpha: 0 }), '0x0000FF', '0.8'],
     ['text that is not JSON', '{broken', '0x00FF00', '0.8'],

@@ -134,3 +134,21 @@ describe('cards', () => {
     expect([holder.get('isShowClassPopup'), holder.get('isShowInvitePopup')]).toEqual([true, false]);
   });
 });
+
+describe('the pop-up window', () => {
+  // the main page asks the service before it opens or closes the reminder; the service asks main
+  it.each([
+    ['main has the window', () => Promise.resolve(true), true],
+    ['main has none', () => Promise.resolve(false), false],
+    ['main refuses', () => Promise.reject(new Error('no window manager')), false],
+  ])('isExistCommonWindow: %s', async (_what, answer, exists) => {
+    setPageEnv({
+      localStorage: storage,
+      callAPI: (route, params) => (calls.push({ route, params }), answer()),
+    });
+    await expect(svc.isExistCommonWindow('messageWindow')).resolves.toBe(exists);
+    expect(calls).toEqual([
+      { route: MainRoute.commonWindowIsExistCommonWindow, params: { renderType: 'messageWindow' } },
+    ]);
+  });
+});

@@ -1,5 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordConfigCode as C } from '../../../common/business/devices';
 import { setServiceLogSink } from '../../../service/core/logger';
@@ -12,7 +10,7 @@ import {
 } from '../../../service/utils/business';
 import { getOtherDeviceChannel } from '../../../service/device/otherChannels';
 import { deviceService5 } from '../../../service/composition/device';
-import { callbackNameOf, createServer, getPrivateIp } from '../../../service/utils/node';
+import { getPrivateIp } from '../../../service/utils/node';
 
 let holder: StateManager;
 let x86: X86AppStandIn;
@@ -30,51 +28,6 @@ afterEach(() => {
   holder.dispose();
   setServiceLogSink(null);
   vi.restoreAllMocks();
-});
-
-function get(port: number, target: string): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port, path: target, agent: false }, (res) => {
-        let body = '';
-        res.on('data', (c: Buffer) => (body += c.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      })
-      .on('error', reject);
-  });
-}
-
-const listening = (server: http.Server) =>
-  new Promise<number>((resolve) =>
-    server.once('listening', () => resolve((server.address() as AddressInfo).port)),
-  );
-
-describe('callback server', () => {
-  it.each([
-    ['/?callback=jsonp_1', "jsonp_1('ok')"],
-    ['/?cb=app.done&x=1', "app.done('ok')"],
-    ['/no-equals', "('ok')"],
-    ['/?cb=alert(1)//', "('ok')"],
-  ])('answers %s once and stops listening', async (target, body) => {
-    const server = createServer(0);
-    const port = await listening(server);
-    await expect(get(port, target)).resolves.toEqual({ status: 200, body });
-    expect(server.listening).toBe(false);
-    await expect(get(port, target)).rejects.toThrow();
-  });
-
-  it('leaves a taken port to the earlier server', async () => {
-    const first = createServer(0);
-    const port = await listening(first);
-    const second = createServer(port);
-    await new Promise((r) => second.once('error', r));
-    await expect(get(port, '/?cb=a')).resolves.toMatchObject({ body: "a('ok')" });
-  });
-
-  it('names callbacks only by plain identifiers', () => {
-    expect(callbackNameOf('/?c=fn=2')).toBe('fn');
-    expect(callbackNameOf('/?c=<script>')).toBe('');
-  });
 });
 
 describe('private address', () => {

@@ -12,6 +12,7 @@ import {
 import { StopRecordCountdown } from '../../../src/windowManager/view/windows/common/pages/StopRecordCountdown';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { WARM_RENDER_CHANNEL } from '../../../common/commonChunks';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -44,7 +45,13 @@ describe('the message window', () => {
 
   function messageWindow(
     state: Record<string, unknown>,
-    opts: { courses?: unknown[]; invites?: unknown[]; enter?: unknown; visible?: boolean } = {},
+    opts: {
+      courses?: unknown[];
+      invites?: unknown[];
+      enter?: unknown;
+      visible?: boolean;
+      firstCourses?: Promise<unknown[]>;
+    } = {},
   ) {
     let courses = opts.courses ?? [course()];
     let invites = opts.invites ?? [];
@@ -52,7 +59,7 @@ describe('the message window', () => {
       state: { defaultPhotoUrl: 'https://cdn.test/default.png', ...state },
       api: { [MainRoute.isMainVisible]: opts.visible ?? false, [MainRoute.mainFocus]: undefined },
       methods: {
-        'IMessageService.getCourses': () => courses,
+        'IMessageService.getCourses': () => opts.firstCourses ?? courses,
         'IMessageService.removeCourse': (c: { activityUid?: string }) =>
           (courses = courses.filter((x: any) => x.activityUid !== c?.activityUid)),
         'IMessageService.closeClassPopup': () => undefined,
@@ -115,6 +122,19 @@ describe('the message window', () => {
     const { fake } = messageWindow({ isShowClassPopup: true }, { courses: [] });
     await flush();
     expect(serviceCalls(fake).map(([k]) => k)).toContain('IMessageService.closeClassPopup');
+  });
+
+  it('a course-change notice before the first list answers is the course shown', async () => {
+    let answer!: (list: unknown[]) => void;
+    const { fake } = messageWindow(
+      { isShowClassPopup: true },
+      { firstCourses: new Promise((resolve) => (answer = resolve)) },
+    );
+    await flush();
+    act(() => fake.push('message-course-change', course({ activityUid: 'act-2', name: '第二节' })));
+    await act(async () => answer([course()]));
+    await flush();
+    expect(screen.getByText('第二节')).toBeInTheDocument();
   });
 
   it('"稍后再说" shows the next course, and closes the reminder after the last', async () => {
@@ -339,5 +359,55 @@ describe("the common window's chunk on the browser's warm-up page", () => {
     expect(page).not.toHaveBeenCalled();
     expect(root.querySelector('.common-window-frame')).not.toBeNull();
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe("a lesson's warm common window", () => {
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>).__corvaneWarmCommonPages;
+    document.body.innerHTML = '';
+    history.replaceState(null, '', '/');
+  });
+
+  it('loads every chunk and waits; the render type handed to it goes into its address and mounts that page', async () => {
+    const { installPageBridge } = await import('../../../src/windowManager/view/foundation/bridge');
+    const { awaitRenderType, isWarmCommonPage, mountCommonPage } =
+      await import('../../../src/windowManager/view/windows/common/mount');
+    history.replaceState(null, '', '/index.html?winType=common&renderType=&path=&warm=1');
+    expect(isWarmCommonPage()).toBe(true);
+    const fake = createFakeBridge({ state: { activityStatus: 'IN_CLASS' } });
+    const chunks: unknown[] = [];
+    fake.bridge.injectChunksById = (c) => void chunks.push(c);
+    installPageBridge(fake.bridge);
+    try {
+      const root = document.body.appendChild(document.createElement('div'));
+      root.id = 'root';
+      const guide = vi.fn(() => <p>guide page</p>);
+      const answer = vi.fn(() => <p>answer page</p>);
+      awaitRenderType(['common_tools', 'common_heavy']);
+      expect(chunks).toEqual(['common_tools', 'common_heavy']);
+      // the whole state is read while it waits
+      expect(fake.fetches).toBe(1);
+      // the chunks put their pages in; none is mounted yet
+      mountCommonPage({ guide });
+      mountCommonPage({ answer });
+      await flush();
+      expect([guide.mock.calls.length, answer.mock.calls.length, root.childElementCount]).toEqual([0, 0, 0]);
+
+      // a render type that is no name is not taken
+      await act(async () => fake.push(WARM_RENDER_CHANNEL, { renderType: '../x' }));
+      expect(location.search).toBe('?winType=common&renderType=&path=&warm=1');
+      await act(async () => fake.push(WARM_RENDER_CHANNEL, { renderType: 'answer', path: '/p' }));
+      expect(location.search).toBe('?winType=common&renderType=answer&path=%2Fp');
+      expect(isWarmCommonPage()).toBe(false);
+      expect(root.querySelector('.common-window-frame.common-answer')?.textContent).toBe('answer page');
+      expect(guide).not.toHaveBeenCalled();
+      // a second hand-over changes nothing
+      await act(async () => fake.push(WARM_RENDER_CHANNEL, { renderType: 'guide' }));
+      expect(location.search).toBe('?winType=common&renderType=answer&path=%2Fp');
+      expect(guide).not.toHaveBeenCalled();
+    } finally {
+      installPageBridge(null);
+    }
   });
 });

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { Modal } from '../../../src/windowManager/view/kit';
 import { PrepPopButton } from '../../../src/windowManager/view/windows/main/classPrep/PrepPopButton';
-import { DenoiseButton } from '../../../src/windowManager/view/windows/main/classPrep/MicButtons';
+import { DenoiseButton, MicButton } from '../../../src/windowManager/view/windows/main/classPrep/MicButtons';
 import {
   FixedListRecordTimeButton,
   HostOptionsRecordTimeButton,
@@ -65,7 +65,7 @@ const LEVELS = [
   { level: 'None', levelText: '关闭' },
 ];
 
-function denoise(ctrlType = 0) {
+function denoise(ctrlType = 0, answer: (arg: unknown) => unknown = () => undefined) {
   const writes: unknown[] = [];
   const r = mount(<DenoiseButton />, {
     state: { bindMode: 'coordination' },
@@ -79,7 +79,10 @@ function denoise(ctrlType = 0) {
         data: { info: { level: 'Low', levelText: '弱' } },
       }),
       'DeviceService5.kivDevice.getAinrSettingStatus': () => ({ code: 0, data: { status: 0 } }),
-      'DeviceService5.kivDevice.setAinrLevelInfo': (arg: unknown) => void writes.push(arg),
+      'DeviceService5.kivDevice.setAinrLevelInfo': (arg: unknown) => {
+        writes.push(arg);
+        return answer(arg);
+      },
     },
   });
   return { ...r, writes };
@@ -152,6 +155,50 @@ describe('AI noise reduction', () => {
     // back to what the second choice replaced
     expect(screen.getByRole('button', { name: 'AI 降噪 (强)' })).toBeInTheDocument();
     expect(fake.subscriberCount(EVENT)).toBe(0);
+  });
+  it.each([
+    ['refuses', () => ({ code: -1, message: 'busy' })],
+    ['throws', () => Promise.reject(new Error('host gone'))],
+  ])('a switch the host %s ends at once with the old level and "切换失败"', async (_what, answer) => {
+    const { fake } = denoise(0, answer);
+    await screen.findByRole('button', { name: 'AI 降噪 (弱)' });
+    const told = screen.queryAllByText('切换失败').length;
+    await choose('强');
+    await waitFor(() => expect(screen.queryAllByText('切换失败')).toHaveLength(told + 1));
+    expect(screen.getByRole('button', { name: 'AI 降噪 (弱)' })).toBeInTheDocument();
+    expect(fake.subscriberCount(EVENT)).toBe(0);
+  });
+});
+
+describe('the host microphone', () => {
+  it('a second press while the first runs joins it: one write, and the button shows the written state', async () => {
+    let release!: () => void;
+    const writes: unknown[] = [];
+    const matrix = { volumes: [{ ioType: 'LOCAL_OUT', mute: 0 }] };
+    mount(<MicButton />, {
+      state: { bindMode: 'coordination' },
+      methods: {
+        'DeviceService5.kivDevice.getAudioMatrixVolume': () => ({ code: 0, data: structuredClone(matrix) }),
+        'DeviceService5.kivDevice.setAudioMatrixVolume': (data: typeof matrix) => {
+          writes.push(data);
+          return new Promise((resolve) => {
+            release = () => {
+              matrix.volumes = data.volumes;
+              resolve({ code: 0 });
+            };
+          });
+        },
+      },
+    });
+    const button = await screen.findByRole('button', { name: '关闭麦克风' });
+    fireEvent.click(button);
+    await flush();
+    fireEvent.click(button);
+    await flush();
+    await act(async () => release());
+    await flush();
+    expect(writes).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '打开麦克风' })).toBeInTheDocument();
   });
 });
 

@@ -116,6 +116,21 @@ describe('user profile', () => {
     expect(screen.getAllByRole('combobox')[1]).toHaveTextContent('语文');
   });
 
+  it("a saved profile answering after the teacher chose a stage leaves the teacher's choice", async () => {
+    const user = userEvent.setup();
+    let answer!: (v: unknown) => void;
+    const modify = vi.fn(() => ({ code: 1, message: '保存成功' }));
+    renderProfile(modify, new Promise((resolve) => (answer = resolve)));
+    await user.click(screen.getAllByRole('combobox')[0]!);
+    await act(async () => {});
+    await user.click(await screen.findByRole('option', { name: '小学' }));
+    await act(async () => answer({ data: { stageId: 'stage-2', subjectId: 'subject-math' } }));
+    expect(screen.getAllByRole('combobox')[0]).toHaveTextContent('小学');
+    expect(screen.getAllByRole('combobox')[1]).toHaveTextContent('语文');
+    await user.click(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(modify).toHaveBeenCalledWith(expect.objectContaining({ stageId: 'stage-1' })));
+  });
+
   it('a refused nickname shows the service text and keeps "保存" disabled until the nickname is edited', async () => {
     const user = userEvent.setup();
     const modify = vi.fn(() => Promise.reject({ code: 8, message: '昵称不能包含空格、特殊字符、表情等' }));

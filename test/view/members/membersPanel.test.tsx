@@ -111,6 +111,38 @@ describe('the room settings menu', () => {
       expect(screen.getByRole('switch', { name: '锁定房间' })).toHaveAttribute('aria-checked', 'true'),
     );
   });
+
+  it('a second press of a row while its change runs joins it: the room is asked once', async () => {
+    let answer!: () => void;
+    const asked: unknown[] = [];
+    show(
+      {
+        permissions: { lockInteractRoomEnable: true, operationAcceptJoinByPhoneOneselfEnable: true },
+        lessonInfo: { interactRoomLockStatus: 0 },
+      },
+      {
+        [`${PLUGIN}.updateRoomLockStatus`]: (status: unknown) => {
+          asked.push(status);
+          return new Promise((resolve) => {
+            answer = () => {
+              fake.commit({ lessonInfo: { interactRoomLockStatus: status } });
+              resolve({ code: 0 });
+            };
+          });
+        },
+      },
+    );
+    const lock = screen.getByRole('switch', { name: '锁定房间' });
+    fireEvent.click(lock);
+    await waitFor(() => expect(asked).toHaveLength(1));
+    fireEvent.click(lock);
+    await act(async () => void (await new Promise((r) => setTimeout(r, 20))));
+    await act(async () => answer());
+    await waitFor(() =>
+      expect(screen.getByRole('switch', { name: '锁定房间' })).toHaveAttribute('aria-checked', 'true'),
+    );
+    expect(asked).toEqual([1]);
+  });
 });
 
 describe('a pending invitation', () => {

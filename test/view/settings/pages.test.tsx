@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '../fixtures/dom';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MicrophoneCheck } from '../../../src/windowManager/view/shared/settings/audio/MicrophoneCheck';
@@ -14,6 +14,7 @@ import {
   moreBlocksOf,
 } from '../../../src/windowManager/view/shared/settings/device/MoreSettings';
 import { KeyingSettingPage } from '../../../src/windowManager/view/windows/keyingSetting/KeyingSettingPage';
+import { CurtainToolbarPage } from '../../../src/windowManager/view/windows/curtainToolbar/CurtainToolbarPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { aloneState, deviceMethods } from './fixtures';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -168,6 +169,24 @@ describe('AIDenoiseV2', () => {
     expect(fake.subscriberCount('ainrSettingStatusChanged')).toBe(0);
   });
 
+  it.each([
+    ['refuses', () => ({ code: -1, message: 'busy' })],
+    ['throws', () => Promise.reject(new Error('host gone'))],
+  ])('a switch the host %s ends at once with the old level and "切换失败"', async (_n, answer) => {
+    const fake = createFakeBridge({
+      state: aloneState({ bindMode: 'coordination' }),
+      methods: { ...methods(), 'DeviceService5.kivDevice.setAinrLevelInfo': answer },
+    });
+    renderWithProviders(<AIDenoiseV2 />, { fake });
+    const select = await screen.findByRole('combobox', { name: 'AI降噪' });
+    const told = screen.queryAllByText('切换失败').length;
+    await act(async () => select.click());
+    await act(async () => screen.getByRole('option', { name: '低' }).click());
+    await waitFor(() => expect(screen.queryAllByText('切换失败')).toHaveLength(told + 1));
+    expect(select).toHaveTextContent('高');
+    expect(fake.subscriberCount('ainrSettingStatusChanged')).toBe(0);
+  });
+
   it('stays hidden when the host query fails', async () => {
     const fake = createFakeBridge({
       state: aloneState(),
@@ -282,6 +301,24 @@ describe('HostBindForm', () => {
     expect(screen.getByLabelText('管理员密码')).toHaveValue('x'.repeat(20));
     act(() => fake.push(MainRoute.showBindError, { content: ['密码错误', '请重试'] }));
     expect(screen.getByText('密码错误,请重试')).toHaveClass('setting-bind-error');
+  });
+});
+
+describe('CurtainToolbarPage', () => {
+  it('offers 退出 and 设置 in that order; each press goes to the curtain service as its toolbar event', async () => {
+    const user = userEvent.setup();
+    const pressed: unknown[] = [];
+    const fake = createFakeBridge({
+      state: {},
+      methods: { 'IVirtualMattingService.pressToolbar': (e: unknown) => void pressed.push(e) },
+    });
+    renderWithProviders(<CurtainToolbarPage />, { fake });
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((b) => b.textContent)).toEqual(['退出', '设置']);
+    await user.click(screen.getByRole('button', { name: '设置' }));
+    await user.click(screen.getByRole('button', { name: '退出' }));
+    await flush();
+    expect(pressed).toEqual(['setting', 'exitLesson']);
   });
 });
 

@@ -13,6 +13,7 @@ import {
   toggledEdit,
 } from '../../../src/windowManager/view/shared/panels/DirectorPanel';
 import {
+  EvaluationFormChooser,
   LivePanel,
   browserUrl,
   liveFailureText,
@@ -477,5 +478,28 @@ describe('the microphone button', () => {
     expect(document.getElementById('toast-component-id')).toHaveTextContent('麦克风异常，请检查麦克风');
     await new Promise((r) => setTimeout(r, 20));
     expect(speaks(fake)).toEqual([]);
+  });
+});
+
+describe('the evaluation form chooser', () => {
+  it.each([
+    ['a refused list', () => ({ code: -1, errMsg: 'server busy' })],
+    ['a failed list', () => Promise.reject(new Error('offline'))],
+  ])('%s says it failed, not "暂无评课表"; "重试" reads again', async (_what, first) => {
+    let answer: () => unknown = first;
+    const fake = createFakeBridge({
+      methods: {
+        [`${PLUGIN}.researchTablePlugin.getScheduleList`]: () => answer(),
+      },
+    });
+    installPageBridge(fake.bridge);
+    renderWithProviders(<EvaluationFormChooser isShow theme="light" onSubmit={vi.fn()} onHide={vi.fn()} />, {
+      fake,
+    });
+    expect(await screen.findByText('评课表加载失败')).toBeInTheDocument();
+    expect(screen.queryByText('暂无评课表')).toBeNull();
+    answer = () => ({ code: 0, data: [{ paperUid: 'p1', title: '听评课表一' }] });
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByRole('radio', { name: '听评课表一' })).toBeInTheDocument();
   });
 });

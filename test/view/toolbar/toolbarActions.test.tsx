@@ -984,6 +984,7 @@ describe('the hands-up button on the toolbar', () => {
   it.each([
     ['a list without the configured microphone', () => ({ code: 0, data: [{ deviceId: 'mic-1' }] })],
     ['a failed microphone-list call', () => Promise.reject(new Error('no audio service'))],
+    ['a refused microphone-list answer', () => ({ code: -1, msg: 'no audio device module' })],
   ])('alone, with %s, reads "无麦克风" and ignores presses', async (_what, getSystemMicrophoneList) => {
     const onClick = draw(
       { ...BASE, bindMode: 'alone', config: { MICROPHONE_ID: 'mic-9' } },

@@ -6,14 +6,17 @@ import { ActivityEvents } from '../../../../common/activity/events';
 import { MenuKeyType, RenderMode } from '../../../../common/service/toolbar';
 import { QRVResultCode } from '../../../../common/room/valueTypes';
 import { EventName, MessageOrder, MsgType } from '../../../../sdk/room/types';
+import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
 import { requireStateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
+import { cancelledResult } from '../../results';
 import { featureDeps, type FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import type { ChatPluginContract } from '../../../../common/contracts/plugins';
 
 export type ChatMessage = DiscussionMessageLike & { msgId?: unknown; errorType?: ErrorType };
 
@@ -47,7 +50,7 @@ function bodyOf(text: unknown): { text: string; extras?: unknown } {
   throw new Error('消息内容无效');
 }
 
-export class ChatPlugin extends PluginAbstract {
+export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
   @state() msgList!: ChatMessage[];
   @state() hasUnreadMessage!: boolean;
   @state() isEverNotOpenedChatWindow!: boolean;
@@ -69,12 +72,15 @@ export class ChatPlugin extends PluginAbstract {
   };
 
   private readonly onConnect = (): void => {
+    if (this.activityContext.scope.aborted) return;
     this.deps.notifyMain(MainRoute.chatConnected);
     this.readUnread().catch(() => undefined);
     this.catchUp().catch(() => undefined);
   };
 
   private readonly onReceive = (payload: { data?: { messageList?: unknown } } | undefined): void => {
+    // a message for a lesson that has ended is not kept in its list
+    if (this.activityContext.scope.aborted) return;
     try {
       this.receive(messagesOf(payload?.data?.messageList));
     } catch (err) {
@@ -111,37 +117,44 @@ export class ChatPlugin extends PluginAbstract {
 
   private async readUnread(): Promise<void> {
     try {
-      const unread = await this.room().discussionHasUnReadMessage();
+      const unread = await this.activityContext.scope.guard(this.room().discussionHasUnReadMessage());
       if (this.disposed) return;
       this.hasUnreadMessage = unread === true;
       logger.info(`${TAG}chatPlugin init`, String(unread));
     } catch (err) {
+      if (isScopeAborted(err)) return;
       logger.error(`${TAG}chatPlugin init failed`, errText(err));
     }
   }
 
   /** The messages missed while the discussion was not connected. */
   private async catchUp(): Promise<void> {
+    const scope = this.activityContext.scope;
     try {
       // The newest message the room accepted: a local echo whose send failed has no seqId to pull from.
       const last = lastSeqIdOf(this.msgList);
       if (last !== undefined) {
         const page = messagesOf(
-          await this.room().discussionPullHistoryLoopMessage({
-            seqId: last,
-            order: MessageOrder.Positive,
-          }),
+          await scope.guard(
+            this.room().discussionPullHistoryLoopMessage({
+              seqId: last,
+              order: MessageOrder.Positive,
+            }),
+          ),
         );
         if (this.disposed) return;
         this.msgList = unique([...this.msgList, ...page.reverse()]);
         logger.info(`${TAG}循环拉取历史消息`, String(page.length));
       } else {
-        const page = messagesOf(await this.room().discussionPullHistoryMessage({ size: FIRST_PAGE_SIZE }));
+        const page = messagesOf(
+          await scope.guard(this.room().discussionPullHistoryMessage({ size: FIRST_PAGE_SIZE })),
+        );
         if (this.disposed) return;
         this.msgList = unique([...page.reverse(), ...this.msgList]);
         logger.info(`${TAG}首次进入拉取信息`, String(page.length));
       }
     } catch (err) {
+      if (isScopeAborted(err)) return;
       logger.error('获取讨论历史消息失败', errText(err));
     }
   }
@@ -168,32 +181,53 @@ export class ChatPlugin extends PluginAbstract {
     const list = this.msgList;
     if (!list.length) return null;
     const first = list[0].seqId;
+    const scope = this.activityContext.scope;
     try {
+      scope.check();
       const page = messagesOf(
-        await this.room().discussionPullHistoryMessage({
-          seqId: Number(first),
-          size: FIRST_PAGE_SIZE,
-          order: MessageOrder.Reverse,
-        }),
+        await scope.guard(
+          this.room().discussionPullHistoryMessage({
+            seqId: Number(first),
+            size: FIRST_PAGE_SIZE,
+            order: MessageOrder.Reverse,
+          }),
+        ),
       ).reverse();
       this.msgList = unique([...page, ...this.msgList]);
       logger.info(`${TAG}拉取历史消息成功`, String(page.length));
       return { seqId: first, code: HISTORY_OK, data: page };
     } catch (err) {
+      if (isScopeAborted(err)) return { seqId: 0, code: cancelledResult().code, data: [] };
       logger.error(`${TAG}拉取历史信息失败`, errText(err));
       return { seqId: 0, code: HISTORY_FAILED, data: [] };
     }
   }
 
-  async send(sendMsgId: unknown, text: unknown): Promise<boolean> {
+  /**
+   * Sends a text of the discussion. A second send of the same message while the first runs joins it (one
+   * request); an answer after the lesson ended is dropped (false, the list untouched).
+   */
+  send(sendMsgId: unknown, text: unknown): Promise<boolean> {
+    const scope = this.activityContext.scope;
+    const keyed = sendMsgId !== undefined && sendMsgId !== null && sendMsgId !== '';
+    return keyed
+      ? scope.join(`send:${String(sendMsgId)}`, () => this.sendOnce(sendMsgId, text))
+      : this.sendOnce(sendMsgId, text);
+  }
+
+  private async sendOnce(sendMsgId: unknown, text: unknown): Promise<boolean> {
+    const scope = this.activityContext.scope;
     const find = (list: ChatMessage[]) =>
       sendMsgId === undefined || sendMsgId === null || sendMsgId === ''
         ? -1
         : list.findIndex((m) => m.sendMsgId === sendMsgId);
     try {
-      const sent = await this.room().discussionSendMessage({
-        message: { msgBody: bodyOf(text), msgType: MsgType.Text },
-      });
+      scope.check();
+      const sent = await scope.guard(
+        this.room().discussionSendMessage({
+          message: { msgBody: bodyOf(text), msgType: MsgType.Text },
+        }),
+      );
       logger.info(`${TAG}消息发送成功`, safeJson(sent));
       const seqId = Number(sent?.seqId);
       if (Number.isFinite(seqId))
@@ -209,6 +243,7 @@ export class ChatPlugin extends PluginAbstract {
       this.msgList = list;
       return true;
     } catch (err) {
+      if (isScopeAborted(err)) return false;
       const list = [...this.msgList];
       const at = find(list);
       logger.error(`${TAG}消息发送失败`, errText(err), codeOf(err), String(sendMsgId ?? ''));

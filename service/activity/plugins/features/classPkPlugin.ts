@@ -4,6 +4,7 @@ import { ActivityEvents } from '../../../../common/activity/events';
 import { MenuKeyType } from '../../../../common/service/toolbar';
 import { EndpointType } from '../../../../common/room/valueTypes';
 import { ClassPKOperationType, EventName } from '../../../../sdk/room/types';
+import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
@@ -11,6 +12,7 @@ import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import { featureDeps, type FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import type { ClassPkPluginContract } from '../../../../common/contracts/plugins';
 
 export interface ScoreEntry {
   uid: string;
@@ -169,11 +171,24 @@ export class PkTable {
     return [weight(row), row.endpointType === EndpointType.KIV ? 0 : 1, first?.seq ?? 0];
   }
 
+  /** Where `row` (of sort key `key`) is in `rows`: by binary search, by a walk when the search misses it. */
+  private find(rows: PkRow[], row: PkRow, key: SortKey): number {
+    let lo = 0;
+    let hi = rows.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      const other = this.rowOfUser.get(rows[mid]!.userUid);
+      if (other && before(other.key, key)) lo = mid + 1;
+      else hi = mid;
+    }
+    return rows[lo] === row ? lo : rows.indexOf(row);
+  }
+
   /** Takes the user's row out of `rows` and puts its new one (if the user still has a member) in its place. */
   private place(rows: PkRow[], uid: string): void {
     const old = this.rowOfUser.get(uid);
     if (old) {
-      const at = rows.indexOf(old.row);
+      const at = this.find(rows, old.row, old.key);
       if (at >= 0) rows.splice(at, 1);
       this.rowOfUser.delete(uid);
     }
@@ -209,7 +224,7 @@ export class PkTable {
   }
 }
 
-export class ClassPkPlugin extends PluginAbstract {
+export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContract {
   @state() classPKList!: PkRow[];
   @state() scoreList!: ScoreEntry[];
 
@@ -232,6 +247,8 @@ export class ClassPkPlugin extends PluginAbstract {
 
   private guard(name: string, fn: (data: any) => void): (p: RoomPayload) => void {
     return (p) => {
+      // a room event of a lesson that has ended writes no competition state and opens no window
+      if (this.activityContext.scope.aborted) return;
       try {
         fn(p?.data ?? {});
       } catch (err) {
@@ -280,11 +297,18 @@ export class ClassPkPlugin extends PluginAbstract {
     return qrv;
   }
 
-  /** Runs a room operation without waiting for it; its failure only reaches the log. */
+  /**
+   * Runs a room operation without waiting for it; its failure only reaches the log. A second press while
+   * the first runs joins it (one request); an answer after the lesson ended is dropped.
+   */
   private fire(what: string, op: () => Promise<unknown>): void {
-    Promise.resolve()
-      .then(op)
-      .catch((err: unknown) => logger.warn(`${what} failed`, errText(err)));
+    const scope = this.activityContext.scope;
+    if (scope.aborted) return;
+    scope
+      .join(what, () => scope.guard(Promise.resolve().then(op)))
+      .catch((err: unknown) => {
+        if (!isScopeAborted(err)) logger.warn(`${what} failed`, errText(err));
+      });
   }
 
   open(): void {
@@ -307,11 +331,15 @@ export class ClassPkPlugin extends PluginAbstract {
     this.fire('classPKShowMVP', () => this.room().classPKShowMVP());
   }
 
+  /** Adds a score (every press counts); an answer after the lesson ended is dropped. */
   async addScore(uid: string, score = 1): Promise<void> {
+    const scope = this.activityContext.scope;
     try {
-      const answer = await this.room().classPKAddScore({ uid, score });
+      scope.check();
+      const answer = await scope.guard(this.room().classPKAddScore({ uid, score }));
       logger.info('加分成功', safeJson(answer));
     } catch (err) {
+      if (isScopeAborted(err)) return;
       logger.error('加分失败', errText(err));
     }
   }

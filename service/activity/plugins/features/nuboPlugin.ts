@@ -8,16 +8,19 @@ import { ActivityType } from '../../../../common/business/activities';
 import { StorageKey } from '../../../../common/constants';
 import { ShareStatus } from '../../../../common/room/valueTypes';
 import { EventName } from '../../../../sdk/room/types';
+import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
 import { requireStateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
+import { cancelledResult } from '../../results';
 import { usePermission } from '../../../toolbar/rights';
 import { getAccessCode } from './coursewareCloud';
 import { featureDeps, type FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import type { NuboPluginContract } from '../../../../common/contracts/plugins';
 
 export enum NuboContent {
   BLACKBOARD = 'blackboard',
@@ -56,7 +59,9 @@ export interface LastNuboInfo {
   name: string;
 }
 
-type Result = { code: 0; data?: unknown } | { code: -1; errMsg?: string; msg?: string };
+/** An operation's answer: -3 when the lesson ended while the peer had not answered. */
+type Result =
+  { code: 0; data?: unknown } | { code: -1; errMsg?: string; msg?: string } | { code: -3; errMsg: string };
 
 export const emptyNuboInfo = (): NuboInfo => ({
   content: '',
@@ -87,7 +92,7 @@ function lastOf(info: NuboInfo): LastNuboInfo | null {
   return { id: String(cw.cid), version: cw.version, name: typeof cw.name === 'string' ? cw.name : '' };
 }
 
-export class LocalNuboPlugin extends PluginAbstract {
+export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContract {
   @state() nuboInfo!: NuboInfo;
   @state() lastNuboInfo!: LastNuboInfo | null;
 
@@ -173,12 +178,15 @@ export class LocalNuboPlugin extends PluginAbstract {
   }
 
   async getAccessCode(cid: string): Promise<Result> {
+    const scope = this.activityContext.scope;
     try {
-      const accessCode = await getAccessCode(this.deps, cid);
+      scope.check();
+      const accessCode = await scope.guard(getAccessCode(this.deps, cid));
       logger.info('get accessCode response', typeof cid === 'string' ? cid : '');
       const roomId = rs().get('lessonInfo')?.coursewareImRoomId;
       return { code: 0, data: { accessCode, roomId } };
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       logger.error('get roomId or accessCode failed,reason:', errText(err));
       return { code: -1, msg: errText(err) };
     }
@@ -218,6 +226,8 @@ export class NuboPlugin extends LocalNuboPlugin {
   };
 
   private readonly onRoomChange = (payload: { data?: { nubo?: unknown } } | undefined): void => {
+    // the room's news for a lesson that has ended is not taken in
+    if (this.activityContext.scope.aborted) return;
     try {
       const nubo = payload?.data?.nubo;
       if (!isRecord(nubo)) return;
@@ -250,31 +260,39 @@ export class NuboPlugin extends LocalNuboPlugin {
   }
 
   override async setInfo(patch: Partial<NuboInfo>): Promise<Result> {
+    const scope = this.activityContext.scope;
     try {
+      scope.check();
       const next = this.merged(patch);
       logger.info('newNuboInfo', loggableNuboInfo(next));
       const last = lastOf(next);
       if (last) this.requestNuboInfo = last;
       const qrv = this.activityContext.qrv;
       if (!qrv) throw new Error('未加入互动房间');
-      await qrv.updateNuboInfo(next);
+      await scope.guard(qrv.updateNuboInfo(next));
       return { code: 0 };
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       logger.error('set nubo info error', errText(err));
       return { code: -1, errMsg: errText(err) };
     }
   }
 
   async updateCommentPermissionOperation(operation: { operation: string; userUid: string }): Promise<Result> {
+    const scope = this.activityContext.scope;
     try {
+      scope.check();
       const qrv = this.activityContext.qrv;
       if (!qrv) throw new Error('未加入互动房间');
-      const data = await qrv.commentPermissionOperation({
-        operation: operation?.operation,
-        userUid: operation?.userUid,
-      });
+      const data = await scope.guard(
+        qrv.commentPermissionOperation({
+          operation: operation?.operation,
+          userUid: operation?.userUid,
+        }),
+      );
       return { code: 0, data };
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       return { code: -1, errMsg: errText(err) };
     }
   }

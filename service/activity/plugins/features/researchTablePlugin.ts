@@ -2,11 +2,13 @@
 // evaluation statistics, both from the live backend.
 import { ActivityEvents } from '../../../../common/activity/events';
 import { ActivityType } from '../../../../common/business/activities';
+import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
+import { cancelledResult } from '../../results';
 import { featureDeps, type FeatureDeps } from './deps';
 
 export interface ScoreInfo {
@@ -20,7 +22,8 @@ export interface ResearchTableInfo {
   scoreInfo: ScoreInfo;
 }
 
-type Result = { code: 0; data?: unknown } | { code: -1; errMsg: string };
+/** An operation's answer: -3 when the lesson ended while the platform had not answered. */
+type Result = { code: 0; data?: unknown } | { code: -1 | -3; errMsg: string };
 
 export const defaultResearchTableInfo = (): ResearchTableInfo => ({
   currentSchedule: '',
@@ -89,14 +92,15 @@ export class ResearchTablePlugin extends PluginAbstract {
 
   async getCurrentSchedule(): Promise<Result> {
     try {
-      const activity = await this.deps.getActivityInfo(ActivityType.RESEARCH, {
-        activityUid: this.activityUid(),
-      });
+      const activity = await this.activityContext.scope.guard(
+        this.deps.getActivityInfo(ActivityType.RESEARCH, { activityUid: this.activityUid() }),
+      );
       const title: unknown = activity?.title;
       if (typeof title === 'string' && title) this.setInfo({ currentSchedule: title });
       logger.info('getCurrentSchedule success');
       return { code: 0 };
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       logger.error('getCurrentSchedule fail', errText(err));
       return { code: -1, errMsg: errText(err) };
     }
@@ -104,7 +108,9 @@ export class ResearchTablePlugin extends PluginAbstract {
 
   async getScoreInfo(): Promise<Result> {
     try {
-      const data = await this.deps.liveApi(statisticsPath(this.activityUid()), 'get');
+      const data = await this.activityContext.scope.guard(
+        this.deps.liveApi(statisticsPath(this.activityUid()), 'get'),
+      );
       if (data && typeof data === 'object')
         this.setInfo({
           scoreInfo: {
@@ -116,6 +122,7 @@ export class ResearchTablePlugin extends PluginAbstract {
       logger.info('getScoreInfo success');
       return { code: 0 };
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       logger.error('getScoreInfo fail', errText(err));
       return { code: -1, errMsg: errText(err) };
     }
@@ -136,11 +143,15 @@ export class ResearchTablePlugin extends PluginAbstract {
     try {
       const paperUid = paper?.paperUid;
       if (typeof paperUid !== 'string' || !paperUid) throw new Error('评价量表无效');
-      await this.deps.liveApi(PAPER_PATH, 'post', { activityUid: this.activityUid(), paperUid });
+      this.activityContext.scope.check();
+      await this.activityContext.scope.guard(
+        this.deps.liveApi(PAPER_PATH, 'post', { activityUid: this.activityUid(), paperUid }),
+      );
       this.setInfo({ currentSchedule: typeof paper.title === 'string' ? paper.title : '' });
       logger.info('setSchedule success');
       return { code: 0 };
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       logger.error('setSchedule fail', errText(err));
       return { code: -1, errMsg: errText(err) };
     }

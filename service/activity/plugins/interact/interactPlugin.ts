@@ -20,6 +20,7 @@ import {
 } from '../../../../common/room/valueTypes';
 import { ClientActionType, DissolveRoomReasonType, EventName } from '../../../../sdk/room/types';
 import { getName, handleName } from '../../../account/userNames';
+import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
@@ -31,6 +32,7 @@ import { usePermission } from '../../../toolbar/rights';
 import { codeOf, InteractRequestFlows, type OpResult } from './requestFlows';
 import { syncCopy } from './roomCopy';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import type { InteractPluginContract } from '../../../../common/contracts/plugins';
 
 export { SpeakErrorCode, SpeakRequestStatus, REQUEST_FAILED } from './requestFlows';
 
@@ -150,7 +152,7 @@ function withStreams(member: Member): Member {
   };
 }
 
-export class InteractPlugin extends InteractRequestFlows {
+export class InteractPlugin extends InteractRequestFlows implements InteractPluginContract {
   @state() lessonInfo!: Record<string, any> | null;
   @state() memberList!: Member[];
   @state() currentMember!: Member | null;
@@ -160,7 +162,6 @@ export class InteractPlugin extends InteractRequestFlows {
 
   shareInfo: Record<string, any> | null = null;
   isExitingRoom = false;
-  isCancel = false;
   isCheckingSpeak = false;
   checkStreamList: Member[] = [];
   checkStreamTimer: ReturnType<typeof setTimeout> | undefined;
@@ -170,7 +171,7 @@ export class InteractPlugin extends InteractRequestFlows {
   private subscribedDevice: ReturnType<InteractPlugin['deps']['deviceEvents']>;
   private roomHandlers: Array<[string, (p: RoomPayload) => void]> = [];
   private deviceHandlers: Array<[string, (p: any) => void]> = [];
-  private speakTimers = new Set<ReturnType<typeof setTimeout>>();
+  private speakTimers = new Set<ReturnType<typeof setTimeout> | undefined>();
   /** The copies of the SDK's members behind `memberList`, and each copy's entry of the list. */
   private memberCopies: unknown[] | undefined;
   private readonly roomBatch = new ChangeBatch();
@@ -218,8 +219,9 @@ export class InteractPlugin extends InteractRequestFlows {
     memberViewsHolder.reset();
   }
 
+  /** Gives up the room join: the lesson's scope is aborted, so the join's answer is dropped. */
   cancelJoinRoom(): void {
-    this.isCancel = true;
+    this.activityContext.scope.abort();
   }
 
   /**
@@ -268,6 +270,8 @@ export class InteractPlugin extends InteractRequestFlows {
 
   private guard(name: string, fn: (payload: any) => unknown): (payload: any) => void {
     return (payload) => {
+      // a room or device event for a lesson whose scope has ended acts on nothing
+      if (this.activityContext.scope.aborted) return;
       Promise.resolve()
         .then(() => fn(payload))
         .catch((err: unknown) => logger.error(`[interactPlugin ${name}] failed`, errText(err)));
@@ -349,14 +353,26 @@ export class InteractPlugin extends InteractRequestFlows {
     if (ctx.returnValue?.code !== 0) return;
     const info = this.activityContext.activityInfo ?? {};
     const room = info.interactRoom ?? {};
-    const result = await this.joinRoomByRoomInfo({
-      imRoomId: room.imRoomId,
-      zegoRoomId: room.zegoRoomId,
-      interactRoomId: room.interactRoomId,
-      synergy: rs().get('bindMode') === BindMode.coordination,
-      isViewReportSupport: true,
-    });
-    if (this.isCancel) {
+    const scope = this.activityContext.scope;
+    let result: OpResult;
+    try {
+      // marked before it goes: the leave of a cancelled enter waits for the join's answer and then
+      // leaves the room it may have joined (the exit middleware below)
+      result = await scope.start(
+        'join room',
+        () =>
+          this.joinRoomByRoomInfo({
+            imRoomId: room.imRoomId,
+            zegoRoomId: room.zegoRoomId,
+            interactRoomId: room.interactRoomId,
+            synergy: rs().get('bindMode') === BindMode.coordination,
+            isViewReportSupport: true,
+          }),
+        undefined,
+        (r) => r.code === 0,
+      );
+    } catch (err) {
+      if (!isScopeAborted(err)) throw err;
       logger.info('_enterActivityMiddleware cancel');
       ctx.returnValue = { ...CANCEL_JOIN_RESULT };
       return;
@@ -868,7 +884,10 @@ export class InteractPlugin extends InteractRequestFlows {
       this.checkStreamList = [];
       this.startCheckSpeakTime = this.deps.now();
       this.isCheckingSpeak = true;
-      const timer = setTimeout(() => this.stopCheckStreamQuality(), SPEAK_CHECK_MS);
+      const timer = this.activityContext.scope.setTimeout(
+        () => this.stopCheckStreamQuality(),
+        SPEAK_CHECK_MS,
+      );
       this.speakTimers.add(timer);
       this.checkStreamTimer = timer;
     } else if (d.reason === 'SPEAKING_STOP' && this.checkStreamTimer) this.stopCheckStreamQuality();
@@ -879,7 +898,7 @@ export class InteractPlugin extends InteractRequestFlows {
   }
 
   private endSpeakTimers(): void {
-    for (const t of this.speakTimers) clearTimeout(t);
+    for (const t of this.speakTimers) this.activityContext.scope.clearTimeout(t);
     this.speakTimers.clear();
     this.checkStreamTimer = undefined;
   }

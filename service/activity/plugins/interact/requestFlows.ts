@@ -11,12 +11,14 @@ import {
 import { interactionText } from '../../../../common/activity/interactionTexts';
 import { AskRespResult, QRVResultCode, UserRole } from '../../../../common/room/valueTypes';
 import type { QRV } from '../../../../sdk/room';
+import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { requireStateManager } from '../../../core/stateHolder';
 import { FunctionPermission } from '../../../../common/activity/permissions';
 import { usePermission } from '../../../toolbar/rights';
 import { PluginAbstract } from '../../pluginAbstract';
+import { cancelledResult } from '../../results';
 import { interactDeps, type InteractDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
@@ -332,21 +334,34 @@ export abstract class InteractRequestFlows extends PluginAbstract {
     } else {
       this.deps.showRequestMinipop(this.openCount(RequestType.ASK_JOIN));
     }
-    setTimeout(() => this.deps.setContactListFlag(), 200);
+    this.activityContext.scope.setTimeout(() => this.deps.setContactListFlag(), 200);
   };
 
-  async answerAskJoin({ uid, result }: { uid: string; result: AskRespResult | string }): Promise<void> {
+  /**
+   * Answers a request to join: a second press for the same member while the answer goes joins it; an
+   * answer of the room after the lesson ended touches no record.
+   */
+  answerAskJoin({ uid, result }: { uid: string; result: AskRespResult | string }): Promise<void> {
+    return this.activityContext.scope.join(`answerAskJoin:${uid}`, () => this.sendAskJoinAnswer(uid, result));
+  }
+
+  private async sendAskJoinAnswer(uid: string, result: AskRespResult | string): Promise<void> {
     const record = this.requests.findByUid(uid, this.me().uid, RequestType.ASK_JOIN);
     if (!record) {
       this.deps.showTip('operationAbnormal');
       return;
     }
+    const scope = this.activityContext.scope;
     try {
-      await this.room().answerAsk({ operationId: record.operationId, type: 'Join', respData: { result } });
+      scope.check();
+      await scope.guard(
+        this.room().answerAsk({ operationId: record.operationId, type: 'Join', respData: { result } }),
+      );
       if (String(result) === String(AskRespResult.Agree)) this.requests.agreeRequest(record.operationId);
       else this.requests.refuseRequest(record.operationId);
       logger.info('answerAskJoin success');
     } catch (err) {
+      if (isScopeAborted(err)) return;
       logger.error('answerAskJoin fail', errText(err));
       const name = await this.deps.userNameByUid(uid).catch(() => '');
       const code = httpCodeOf(err);
@@ -558,13 +573,24 @@ export abstract class InteractRequestFlows extends PluginAbstract {
 
   // ---- invitations to speak ----
 
-  async inviteSpeak({ userUid }: { userUid: string } = { userUid: '' }): Promise<OpResult> {
+  /**
+   * Invites a member to speak: a second press for the same member while the first runs gets the first's
+   * outcome (one invitation); an answer of the room after the lesson ended answers the cancel.
+   */
+  inviteSpeak({ userUid }: { userUid: string } = { userUid: '' }): Promise<OpResult> {
+    return this.activityContext.scope.join(`inviteSpeak:${userUid}`, () => this.openInviteSpeak(userUid));
+  }
+
+  private async openInviteSpeak(userUid: string): Promise<OpResult> {
     if (!usePermission({ plugin: EActivityPlugin.INTERACT_PLUGIN, key: FunctionPermission.LET_SPEAK }))
       return { code: -1, errMsg: { message: 'inviteSpeakError', reason: 'nonPermission' } };
     let operationId: string;
+    const scope = this.activityContext.scope;
     try {
-      ({ operationId } = await this.room().inviteSpeak({ userUid }));
+      scope.check();
+      ({ operationId } = await scope.guard(this.room().inviteSpeak({ userUid })));
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       logger.error('ask invite error', errText(err));
       return { code: -1, errMsg: { message: 'inviteSpeakError', reason: errText(err) } };
     }

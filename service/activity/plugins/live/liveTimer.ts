@@ -1,4 +1,6 @@
-// The live duration in whole seconds, mirrored into the remote state as `liveInfo` on every tick.
+// The live duration in whole seconds, mirrored into the remote state as `liveInfo` on every tick. Its
+// tick is a timer of the lesson's scope: it never counts once the lesson has ended.
+import { LessonScope } from '../../../core/lessonScope';
 import { requireStateManager } from '../../../core/stateHolder';
 
 export const LIVE_TICK_MS = 1000;
@@ -11,7 +13,12 @@ export interface LiveInfo {
 export class LiveTimer {
   private timer: ReturnType<typeof setInterval> | undefined;
 
-  constructor(liveInfo: Partial<LiveInfo> = {}) {
+  constructor(
+    liveInfo: Partial<LiveInfo> = {},
+    private readonly scope: Pick<LessonScope, 'setInterval' | 'clearInterval'> = new LessonScope(
+      'live timer',
+    ),
+  ) {
     this.liveInfo = { duration: 0, ...liveInfo };
   }
 
@@ -35,13 +42,13 @@ export class LiveTimer {
 
   startCounting(): void {
     if (this.timer) return;
-    this.timer = setInterval(() => {
+    this.timer = this.scope.setInterval(() => {
       this.liveInfo = { ...this.liveInfo, duration: this.liveInfo.duration + 1 };
     }, LIVE_TICK_MS);
   }
 
   stopCounting(): void {
-    if (this.timer) clearInterval(this.timer);
+    this.scope.clearInterval(this.timer);
     this.timer = undefined;
   }
 

@@ -10,6 +10,7 @@ import { ActivityEvents } from '../../../../common/activity/events';
 import { DisplayRole } from '../../../../common/activity/keys';
 import { EndpointType } from '../../../../common/room/valueTypes';
 import { handleName } from '../../../account/userNames';
+import type { LessonScope } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { requireStateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
@@ -78,13 +79,25 @@ export function getCurrentScreenId(): number | undefined {
   return qtScreenId;
 }
 
-/** Waits, checking every 500 ms and at most six times, until no other screen holds the slot; then claims it. */
-export function openPrecheck(screenId: number): Promise<FsmResult> {
+/**
+ * Waits, checking every 500 ms and at most six times, until no other screen holds the slot; then claims it.
+ * Its checks are the lesson scope's: a lesson that ends while it waits claims nothing.
+ */
+export function openPrecheck(screenId: number, scope?: LessonScope): Promise<FsmResult> {
   return new Promise((resolve) => {
     let tries = 0;
-    const timer = setInterval(() => {
+    const ended = () => {
+      stop();
+      resolve({ code: -1, msg: 'lesson ended' });
+    };
+    const stop = () => {
+      if (scope) scope.clearInterval(timer);
+      else clearInterval(timer);
+      scope?.signal.removeEventListener('abort', ended);
+    };
+    const tick = () => {
       if (tries >= OPEN_PRECHECK_TRIES) {
-        clearInterval(timer);
+        stop();
         resolve({ code: -1, msg: { code: -1, msg: 'openPrecheck fail' } as unknown as string });
         return;
       }
@@ -94,11 +107,14 @@ export function openPrecheck(screenId: number): Promise<FsmResult> {
         return;
       }
       setCurrentScreenId(screenId);
-      clearInterval(timer);
+      stop();
       const msg = `retry times: ${tries} .`;
       logger.info(`openPrecheck success, ${msg}`);
       resolve({ code: 0, msg });
-    }, OPEN_PRECHECK_MS);
+    };
+    const timer = scope ? scope.setInterval(tick, OPEN_PRECHECK_MS) : setInterval(tick, OPEN_PRECHECK_MS);
+    if (scope && !timer) return ended();
+    scope?.signal.addEventListener('abort', ended, { once: true });
   });
 }
 
@@ -394,11 +410,14 @@ export function createQtFSM({
   initialStates,
   windowManager,
   screenId,
+  scope,
 }: {
   key: string;
   initialStates: PictureWindowState;
   windowManager: QtPictureWindowManager;
   screenId: number;
+  /** The lesson's scope: once it is aborted the machine opens and updates nothing (it only closes). */
+  scope?: LessonScope;
 }): FiniteStateMachine<RendererParams> {
   const fsm = new FiniteStateMachine<RendererParams>(`Qt_${key}`, initialStates, {
     log: { prefix: `Qt_${key}` },
@@ -417,16 +436,24 @@ export function createQtFSM({
     OPEN,
     step(async (p) => {
       logger.info(`update screenInfo, operationId: ${p.operationId}`, JSON.stringify(p.screenInfo));
+      if (scope?.aborted) return;
       if (p.screenInfo) await windowManager.update(p.screenInfo);
     }),
   );
   fsm.addTransition(CLOSE, OPEN, async (p) => {
     const info = p.screenInfo;
     if (!info) return { code: -1, msg: 'no screen info' };
-    const check = await openPrecheck(info.screenId ?? screenId);
+    if (scope?.aborted) return { code: -1, msg: 'lesson ended' };
+    const check = await openPrecheck(info.screenId ?? screenId, scope);
     if (check.code !== 0) return { code: -1, msg: check.msg };
+    if (scope?.aborted) {
+      if (getCurrentScreenId() === (info.screenId ?? screenId)) setCurrentScreenId(undefined);
+      return { code: -1, msg: 'lesson ended' };
+    }
     try {
-      await windowManager.open(info);
+      // the open starts players on the engine: marked, so that the leave waits for it and then closes
+      const opening = windowManager.open(info);
+      await (scope ? scope.mark(opening) : opening);
       return { code: 0 };
     } catch (err) {
       // the slot this open claimed goes back: the machine stays closed and runs no close to free it
@@ -443,10 +470,13 @@ export function createWebGLFSM({
   key,
   initialStates,
   windowManager,
+  scope,
 }: {
   key: string;
   initialStates: PictureWindowState;
   windowManager: WebGLPictureWindowManager;
+  /** The lesson's scope: once it is aborted the machine publishes no picture (it only closes). */
+  scope?: LessonScope;
 }): FiniteStateMachine<RendererParams> {
   const fsm = new FiniteStateMachine<RendererParams>(`WebGL_${key}`, initialStates, {
     log: { prefix: `WebGL_${key}` },
@@ -461,6 +491,7 @@ export function createWebGLFSM({
     OPEN,
     OPEN,
     step(async (p) => {
+      if (scope?.aborted) return;
       if (p.screenInfo) await windowManager.update(p.screenInfo);
     }),
   );
@@ -469,6 +500,7 @@ export function createWebGLFSM({
     OPEN,
     step(async (p) => {
       if (!p.screenInfo) throw new Error('no screen info');
+      if (scope?.aborted) throw new Error('lesson ended');
       await windowManager.open(p.screenInfo);
     }),
   );
@@ -496,11 +528,13 @@ export class PictureWindow {
       initialStates: PictureWindowState.CLOSE,
       windowManager: this.qt,
       screenId,
+      scope: ctx.scope,
     });
     this.webglFSM = createWebGLFSM({
       key: windowName,
       initialStates: PictureWindowState.CLOSE,
       windowManager: this.webgl,
+      scope: ctx.scope,
     });
   }
 

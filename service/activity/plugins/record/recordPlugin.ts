@@ -11,8 +11,9 @@ import { RecordType } from '../../../../common/business/enums';
 import { currentRecordLayout } from '../../../../common/business/recordComposition';
 import { MenuKeyType, ToolbarEvent } from '../../../../common/service/toolbar';
 import { LeaveRoomMode } from '../../../../common/room/valueTypes';
+import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
-import type { CodeAnswer, ModuleAnswer, RecordModule } from '../../../device/modules';
+import type { CodeAnswer, RecordModule, StreamModule } from '../../../device/modules';
 import { safeJson } from '../../../core/mask';
 import { requireStateManager } from '../../../core/stateHolder';
 import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
@@ -33,6 +34,7 @@ import {
   RemoteRecordRoute,
 } from './recordUtils';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import type { RecordPluginContract } from '../../../../common/contracts/plugins';
 
 type Result = { code: 0 | -1; data?: string };
 type AnyRecord = Record<string, any>;
@@ -57,7 +59,7 @@ export interface RecordDevice {
     | 'stopRecord'
     | 'updateRecordLayout'
   >;
-  streamModule: { setDefaultStreamConfig(q: { configs: unknown[] }): Promise<ModuleAnswer<unknown>> };
+  streamModule: Pick<StreamModule, 'setDefaultStreamConfig'>;
 }
 
 const OK: Result = { code: 0 };
@@ -70,7 +72,7 @@ const isInteractive = (t: unknown) => t === ActivityType.INTERACTIVITY || t === 
 /** A device answer that says the engine did it. */
 const deviceOk = (a: CodeAnswer) => a.code === 0;
 
-export class RecordPlugin extends PluginAbstract {
+export class RecordPlugin extends PluginAbstract implements RecordPluginContract {
   _isStart = false;
   _isNeedShowTip = false;
   _exitTimer: ReturnType<typeof setTimeout> | null = null;
@@ -84,6 +86,8 @@ export class RecordPlugin extends PluginAbstract {
    * goes, so that a leave while the engine has not answered yet still stops what it may have started.
    */
   private engineStartSent = false;
+  /** A cloud start sent and not answered yet. */
+  private cloudStartSent = false;
   private disposing = false;
 
   constructor(ctx: ActivityContext) {
@@ -212,6 +216,7 @@ export class RecordPlugin extends PluginAbstract {
         activityType: () => this.activityType,
         endLesson: () => this.endOnDevice(),
         limitReached: () => this.onLimitReached(),
+        scope: ctx.scope,
       },
       options,
     );
@@ -271,12 +276,12 @@ export class RecordPlugin extends PluginAbstract {
     if ((Number(rs().get('deviceData')?.recordStatus) as RecordType) === RecordType.RecordStarted) {
       let done = 0;
       try {
-        const status = await this.device().recordModule.getRecordStatus();
+        const status = await this.activityContext.scope.guard(this.device().recordModule.getRecordStatus());
         // the module answers the host's status, or the failure of its read
         if ('code' in status) throw new Error(safeJson(status));
         done = Math.max(0, Number(status.duration) || 0);
       } catch (err) {
-        logger.error('getRecordStatus fail: ', errText(err));
+        if (!isScopeAborted(err)) logger.error('getRecordStatus fail: ', errText(err));
         return;
       }
       this.newTimer({
@@ -480,15 +485,20 @@ export class RecordPlugin extends PluginAbstract {
         return OK;
       }
       await this._recordTimer?.startCountdown(3);
-      if (this.disposed) return FAIL;
+      // a lesson left during the count-down (which then ends at once) starts nothing in the cloud
+      if (this.disposed || this.disposing || this.activityContext.scope.aborted) return FAIL;
     }
     let answer: unknown;
     let error: unknown = null;
+    // sent counts as started until the cloud answers: a leave meanwhile queues its stop behind this start
+    this.cloudStartSent = true;
     try {
       answer = await this.retryServerGet(RemoteRecordRoute.START, 'post', CLOUD_ATTEMPTS, remoteStartBody());
     } catch (err) {
       error = err;
       answer = err;
+    } finally {
+      this.cloudStartSent = false;
     }
     if (error === null && isRemoteSuccess(answer)) {
       logger.info('后台开始录制');
@@ -497,11 +507,13 @@ export class RecordPlugin extends PluginAbstract {
         this._isStart = true;
       }
       this._isNeedShowTip = true;
-      if (this.tooShortTimer) clearTimeout(this.tooShortTimer);
-      this.tooShortTimer = setTimeout(() => {
-        this._isNeedShowTip = false;
-        this.tooShortTimer = null;
-      }, TOO_SHORT_MS);
+      const scope = this.activityContext.scope;
+      scope.clearTimeout(this.tooShortTimer ?? undefined);
+      this.tooShortTimer =
+        scope.setTimeout(() => {
+          this._isNeedShowTip = false;
+          this.tooShortTimer = null;
+        }, TOO_SHORT_MS) ?? null;
       return OK;
     }
     this.sentry('start', answer, error === null ? null : errText(error));
@@ -574,9 +586,11 @@ export class RecordPlugin extends PluginAbstract {
   async restoreRemoteRecordInfo(): Promise<boolean> {
     let info: AnyRecord;
     try {
-      info = (await getRemoteRecordInfo()) as unknown as AnyRecord;
+      info = (await this.activityContext.scope.guard(getRemoteRecordInfo())) as unknown as AnyRecord;
       logger.info('[RecordPlugin.restoreRemoteRecordInfo] getRemoteRecordInfo', safeJson(info));
     } catch (err) {
+      // a lesson that ended meanwhile takes nothing up
+      if (isScopeAborted(err)) return false;
       logger.error('[RecordPlugin.restoreRemoteRecordInfo] getRemoteRecordInfo error', errText(err));
       return false;
     }
@@ -624,12 +638,15 @@ export class RecordPlugin extends PluginAbstract {
   async stopFromKiv(): Promise<Result> {
     const type = this.activityType;
     if (type !== ActivityType.LIVE && type !== ActivityType.RECORD) return OK;
-    if (this._exitTimer) clearTimeout(this._exitTimer);
-    this._exitTimer = setTimeout(() => {
-      this._exitTimer = null;
-      logger.info('wait and exit');
-      this.endOnDevice();
-    }, EXIT_FALLBACK_MS);
+    // the lesson's fallback: it never ends a lesson that has ended already (or the next one)
+    const scope = this.activityContext.scope;
+    scope.clearTimeout(this._exitTimer ?? undefined);
+    this._exitTimer =
+      scope.setTimeout(() => {
+        this._exitTimer = null;
+        logger.info('wait and exit');
+        this.endOnDevice();
+      }, EXIT_FALLBACK_MS) ?? null;
     try {
       await this.device().recordModule.setRecordStatus({ action: RecordType.RecordStoped });
     } catch (err) {
@@ -751,7 +768,7 @@ export class RecordPlugin extends PluginAbstract {
         timer &&
         timer.recordInfo.status !== RecordStatus.RECORD_INIT
       ) {
-        if (this._exitTimer) clearTimeout(this._exitTimer);
+        this.activityContext.scope.clearTimeout(this._exitTimer ?? undefined);
         this._exitTimer = null;
         logger.info('receive iot and exit');
         this.endOnDevice();
@@ -797,7 +814,7 @@ export class RecordPlugin extends PluginAbstract {
   async clear(): Promise<void> {
     logger.info('[RecordPlugin.clear]', this._isStart);
     // a start sent but not answered yet counts: the stop queues behind it and goes once the engine answered
-    const started = () => this._isStart || this.engineStartSent;
+    const started = () => this._isStart || this.engineStartSent || this.cloudStartSent;
     if (started()) await this.serial(async () => (started() ? this.runStopRecord() : undefined));
     this._isStart = false;
     this.engineStartSent = false;
@@ -816,8 +833,8 @@ export class RecordPlugin extends PluginAbstract {
       quiet('clear')(err);
     }
     this.disposed = true;
-    if (this._exitTimer) clearTimeout(this._exitTimer);
-    if (this.tooShortTimer) clearTimeout(this.tooShortTimer);
+    this.activityContext.scope.clearTimeout(this._exitTimer ?? undefined);
+    this.activityContext.scope.clearTimeout(this.tooShortTimer ?? undefined);
     this._exitTimer = this.tooShortTimer = null;
     this._recordTimer?.dispose();
     this._recordTimer = null;

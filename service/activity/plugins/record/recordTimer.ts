@@ -5,6 +5,7 @@ import EventEmitter from 'eventemitter3';
 import { ActivityType } from '../../../../common/business/activities';
 import { RecordStatus } from '../../../../common/activity/constants';
 import { ToolbarEvent } from '../../../../common/service/toolbar';
+import { LessonScope } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { requireStateManager } from '../../../core/stateHolder';
 import { currentKZRecordType, KZRecordType } from './recordUtils';
@@ -80,6 +81,11 @@ export interface RecordTimerDeps {
   endLesson(): void;
   /** A count-down reached 0 (the recording is to be stopped). */
   limitReached?(): void;
+  /**
+   * The lesson's scope: the ticks and the count-downs are its timers (none fires once it is aborted,
+   * and a count-down under way then ends at once).
+   */
+  scope?: LessonScope;
 }
 
 const rs = () => requireStateManager();
@@ -90,13 +96,17 @@ export class RecordTimer extends EventEmitter {
   private readonly initial: RecordInfo;
   private interval: ReturnType<typeof setInterval> | null = null;
   private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  /** Ends the count-down under way (its awaiting start goes on). */
+  private countdownEnd: (() => void) | null = null;
   private disposed = false;
+  private readonly scope: LessonScope;
 
   constructor(
     private readonly deps: RecordTimerDeps,
     options: RecordTimerOptions = {},
   ) {
     super();
+    this.scope = deps.scope ?? new LessonScope('record timer');
     const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
     this.initial = { ...DEFAULTS, ...given };
     this.recordInfo = { ...this.initial };
@@ -150,18 +160,19 @@ export class RecordTimer extends EventEmitter {
   private _startTiming(): void {
     logger.info('[RecordPlugin.RecordTimer._startTiming]');
     if (this.interval) return;
-    this.interval = setInterval(() => {
-      const info = this.recordInfo;
-      if (num(info.totalTime) > 0 && num(info.duration) >= num(info.totalTime)) {
-        this._stopTiming();
-        return;
-      }
-      this.recordInfo = {
-        ...info,
-        duration: num(info.duration) + 1,
-        totalDuration: num(info.totalDuration) + 1,
-      };
-    }, RECORD_TICK_MS);
+    this.interval =
+      this.scope.setInterval(() => {
+        const info = this.recordInfo;
+        if (num(info.totalTime) > 0 && num(info.duration) >= num(info.totalTime)) {
+          this._stopTiming();
+          return;
+        }
+        this.recordInfo = {
+          ...info,
+          duration: num(info.duration) + 1,
+          totalDuration: num(info.totalDuration) + 1,
+        };
+      }, RECORD_TICK_MS) ?? null;
   }
 
   private _startcountDown(): void {
@@ -178,24 +189,25 @@ export class RecordTimer extends EventEmitter {
       this.setRecordInfo({ duration: aiSeconds });
     }
     if (!(num(this.recordInfo.totalTime) > 0)) return;
-    this.interval = setInterval(() => {
-      const info = this.recordInfo;
-      if (num(info.duration) <= 0) {
-        this._stopTiming();
-        this.deps.limitReached?.();
-        return;
-      }
-      this.recordInfo = {
-        ...info,
-        duration: num(info.duration) - 1,
-        totalDuration: num(info.totalDuration) + 1,
-      };
-    }, RECORD_TICK_MS);
+    this.interval =
+      this.scope.setInterval(() => {
+        const info = this.recordInfo;
+        if (num(info.duration) <= 0) {
+          this._stopTiming();
+          this.deps.limitReached?.();
+          return;
+        }
+        this.recordInfo = {
+          ...info,
+          duration: num(info.duration) - 1,
+          totalDuration: num(info.totalDuration) + 1,
+        };
+      }, RECORD_TICK_MS) ?? null;
   }
 
   private _stopTiming(): void {
     logger.info('[RecordPlugin.RecordTimer._stopTiming]');
-    if (this.interval) clearInterval(this.interval);
+    this.scope.clearInterval(this.interval ?? undefined);
     this.interval = null;
   }
 
@@ -225,17 +237,28 @@ export class RecordTimer extends EventEmitter {
       await ready;
       if (this.disposed) return true;
       await new Promise<void>((resolve) => {
-        this.countdownTimer = setInterval(() => {
-          const left = num(this.recordInfo.countdownLeft);
-          if (left <= 0 || this.disposed) {
-            if (this.countdownTimer) clearInterval(this.countdownTimer);
-            this.countdownTimer = null;
-            resolve();
-            return;
-          }
-          this.setRecordInfo({ countdownLeft: left - 1 });
-          if (left - 1 !== 0) tip();
-        }, RECORD_TICK_MS);
+        const scope = this.scope;
+        const end = () => {
+          scope.clearInterval(this.countdownTimer ?? undefined);
+          this.countdownTimer = null;
+          this.countdownEnd = null;
+          scope.signal.removeEventListener('abort', end);
+          resolve();
+        };
+        this.countdownEnd = end;
+        // a lesson that ends during the count-down ends the count-down at once
+        scope.signal.addEventListener('abort', end, { once: true });
+        this.countdownTimer =
+          scope.setInterval(() => {
+            const left = num(this.recordInfo.countdownLeft);
+            if (left <= 0 || this.disposed) {
+              end();
+              return;
+            }
+            this.setRecordInfo({ countdownLeft: left - 1 });
+            if (left - 1 !== 0) tip();
+          }, RECORD_TICK_MS) ?? null;
+        if (!this.countdownTimer) end();
       });
     } catch (err) {
       logger.error('[RecordPlugin.RecordTimer.startCountdown]', errText(err));
@@ -246,13 +269,15 @@ export class RecordTimer extends EventEmitter {
   /** One toolbar event, or the fallback time, whichever comes first. */
   private waitFor(event: ToolbarEvent): Promise<void> {
     const toolbar = this.deps.toolbar();
+    const scope = this.scope;
     return new Promise<void>((resolve) => {
       const done = () => {
-        clearTimeout(timer);
+        scope.clearTimeout(timer);
+        scope.signal.removeEventListener('abort', done);
         toolbar?.off(event, done);
         resolve();
       };
-      const timer = setTimeout(() => {
+      const timer = scope.setTimeout(() => {
         logger.info(
           '[RecordPlugin.RecordTimer] no',
           event,
@@ -262,6 +287,8 @@ export class RecordTimer extends EventEmitter {
         );
         done();
       }, MINIPOP_READY_FALLBACK_MS);
+      if (!timer) return done();
+      scope.signal.addEventListener('abort', done, { once: true });
       toolbar?.once(event, done);
     });
   }
@@ -285,7 +312,8 @@ export class RecordTimer extends EventEmitter {
   dispose(): void {
     this.disposed = true;
     this._stopTiming();
-    if (this.countdownTimer) clearInterval(this.countdownTimer);
+    if (this.countdownEnd) this.countdownEnd();
+    this.scope.clearInterval(this.countdownTimer ?? undefined);
     this.countdownTimer = null;
     this.clearRecordInfo();
   }

@@ -56,6 +56,8 @@ export class InteractAudioManager {
     const courseAudio = await this.device()
       .getIsInteractCourseAudio()
       .catch(() => false);
+    // an answer for a lesson that has ended writes no shared state
+    if (this.ctx.scope.aborted) return;
     let me;
     try {
       me = room.getCurrentMemberInfo();

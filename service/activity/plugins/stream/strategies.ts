@@ -37,10 +37,26 @@ export interface StreamStrategy {
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
 const idList = (v: unknown): unknown[] =>
   (Array.isArray(v) ? v : []).map((e) => (isRecord(e) ? e.clientId : e));
-const members = (room: Record<string, any>): RoomMember[] =>
-  (Array.isArray(room.memberList) ? room.memberList : []).filter(
-    (m): m is RoomMember => isRecord(m) && typeof m.clientId === 'string',
-  );
+const isRoomMember = (m: unknown): m is RoomMember => isRecord(m) && typeof m.clientId === 'string';
+const memberList = (room: Record<string, any>): unknown[] =>
+  Array.isArray(room.memberList) ? room.memberList : [];
+/** The first member that `test` takes, found without copying the list (a class may hold thousands). */
+const findMember = (room: Record<string, any>, test: (m: RoomMember) => boolean): RoomMember | undefined => {
+  for (const m of memberList(room)) if (isRoomMember(m) && test(m)) return m;
+  return undefined;
+};
+/** The members of the given client ids, in one walk of the list that ends when all are found. */
+function membersByClient(room: Record<string, any>, ids: readonly unknown[]): Map<unknown, RoomMember> {
+  const wanted = new Set(ids);
+  const found = new Map<unknown, RoomMember>();
+  if (wanted.size === 0) return found;
+  for (const m of memberList(room)) {
+    if (!isRoomMember(m) || !wanted.has(m.clientId) || found.has(m.clientId)) continue;
+    found.set(m.clientId, m);
+    if (found.size === wanted.size) break;
+  }
+  return found;
+}
 
 /** The member's stream id of a channel; empty text when there is none. */
 export function streamIdOf(member: RoomMember | undefined, channel: StreamChannel): string {
@@ -55,7 +71,7 @@ export function hostClientOf(
   member: RoomMember | undefined,
 ): RoomMember | undefined {
   if (!member) return undefined;
-  return members(room).find((m) => m.userUid === member.userUid && m.endpointType === EndpointType.KIV);
+  return findMember(room, (m) => m.userUid === member.userUid && m.endpointType === EndpointType.KIV);
 }
 
 const decision = (
@@ -86,13 +102,11 @@ export const MainStreamStrategy: StreamStrategy = {
   },
   calculatePull({ room, me }) {
     const mine = streamIdOf(me, StreamChannel.Camera);
-    const all = members(room);
+    const ids = idList(room.pushVideoClientList);
+    const byClient = membersByClient(room, ids);
     const out: string[] = [];
-    for (const id of idList(room.pushVideoClientList)) {
-      const streamId = streamIdOf(
-        all.find((m) => m.clientId === id),
-        StreamChannel.Camera,
-      );
+    for (const id of ids) {
+      const streamId = streamIdOf(byClient.get(id), StreamChannel.Camera);
       if (streamId && streamId !== mine && !out.includes(streamId)) out.push(streamId);
     }
     return out;
@@ -112,7 +126,7 @@ export const AuxStreamStrategy: StreamStrategy = {
   calculatePull({ room, me, courseAudio }) {
     const share = shareOf(room);
     if (!share || !me || share.shareClientId === me.clientId) return [];
-    const sharer = members(room).find((m) => m.clientId === share.shareClientId);
+    const sharer = findMember(room, (m) => m.clientId === share.shareClientId);
     const streamId = streamIdOf(sharer, StreamChannel.Screen);
     if (!streamId) return [];
     if (share.shareType === ShareType.screen) return [streamId];
@@ -137,7 +151,7 @@ export function interactToolAudioMuteOf({ room, me, courseAudio }: StreamFacts):
   if (me && share.shareClientId === me.clientId) return false;
   if (share.shareType === ShareType.screen) return true;
   const speaking = idList(room.pushAudioClientList);
-  const sharer = members(room).find((m) => m.clientId === share.shareClientId);
+  const sharer = findMember(room, (m) => m.clientId === share.shareClientId);
   const sharerHost = hostClientOf(room, sharer);
   if (
     share.auxStreamAudioSchemeVersion === AUDIO_SCHEME_DOWNGRADE &&

@@ -4,6 +4,7 @@
 import { BindMode } from '../../../../common/business/devices';
 import { MediaSourceType } from '../../../../common/business/enums';
 import { StreamChannel } from '../../../../common/room/valueTypes';
+import type { LessonScope } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { requireStateManager } from '../../../core/stateHolder';
 import { StreamStates } from '../../../device/x86Events';
@@ -17,6 +18,7 @@ import {
   type StreamStrategy,
 } from './strategies';
 import { StreamEvent, streamEventBus } from './streamEventBus';
+import type { AudioModule } from '../../../../common/contracts/device';
 
 /** What the stream machines need of the room SDK. */
 export interface StreamRoom {
@@ -40,7 +42,7 @@ export interface StreamDevice {
     mediaSourceChannel: number;
   }): Promise<string>;
   stopStreamShare(streamId?: string): void;
-  audioModule: { setInteractCourseAudio(q: { mute: boolean }): Promise<unknown> };
+  audioModule: Pick<AudioModule, 'setInteractCourseAudio'>;
 }
 
 export interface PushRequest {
@@ -92,11 +94,14 @@ export function createPushStreamFSM({
   channelId,
   qrv,
   initialState = StreamStates.STOPPED,
+  scope,
 }: {
   streamId: string;
   channelId: StreamChannel;
   qrv: () => StreamRoom | undefined;
   initialState?: string;
+  /** The lesson's scope: no push starts once it is aborted, and a start is marked in it. */
+  scope?: LessonScope;
 }): FiniteStateMachine<PushDecision> {
   const fsm = new FiniteStateMachine<PushDecision>(streamId, initialState, {
     log: { prefix: `pushStreamFSM streamId: ${streamId}` },
@@ -109,10 +114,14 @@ export function createPushStreamFSM({
     async (d: PushDecision): Promise<FsmResult> => {
       const request = pushRequest(d, streamId, channelId);
       logger.info('pushStreamFSM', `${from} to ${to}`, JSON.stringify(d), JSON.stringify(request));
+      // a lesson that has ended starts no push (its clean-up only stops)
+      if (!stop && scope?.aborted) return { code: -1, msg: 'lesson ended' };
       const room = qrv();
       if (!room) return { code: -1, msg: 'no room' };
       try {
-        const answer = await call(room, d);
+        const sent = call(room, d);
+        // a start is marked before its answer: the leave waits for it, then the clean-up stops it
+        const answer = await (from === (StreamStates.STOPPED as string) && scope ? scope.mark(sent) : sent);
         const status = stop
           ? { streamId, channelId, isPushAudio: false, isPushVideo: false }
           : { ...d, streamId, channelId };
@@ -145,8 +154,11 @@ export function createPushStreamFSM({
 export async function retryFetchStreamShareUrl(
   device: StreamDevice,
   params: { streamId: string; mediaSourceType: number; mediaSourceChannel: number },
+  scope?: LessonScope,
 ): Promise<string> {
   for (let retryCount = 0; retryCount < PLAY_URL_TRIES; retryCount++) {
+    // the tries end with the lesson
+    if (scope?.aborted) return '';
     logger.info('[retryFetchStreamShareUrl] retryCount', JSON.stringify({ retryCount, params }));
     try {
       const url = await device.fetchStreamShareUrl(params);
@@ -154,7 +166,7 @@ export async function retryFetchStreamShareUrl(
     } catch (err) {
       logger.warn('[retryFetchStreamShareUrl] failed', errText(err));
     }
-    await sleep(PLAY_URL_RETRY_MS);
+    await (scope ? scope.sleep(PLAY_URL_RETRY_MS) : sleep(PLAY_URL_RETRY_MS));
   }
   return '';
 }
@@ -163,10 +175,13 @@ export function createPullStreamFSM({
   streamId,
   qrv,
   device,
+  scope,
 }: {
   streamId: string;
   qrv: () => StreamRoom | undefined;
   device: () => StreamDevice;
+  /** The lesson's scope: no pull starts once it is aborted, and a start is marked in it. */
+  scope?: LessonScope;
 }): FiniteStateMachine {
   const { STOPPED, STARTED } = StreamStates;
   const call = async (fn: () => Promise<unknown> | undefined): Promise<FsmResult> => {
@@ -182,9 +197,13 @@ export function createPullStreamFSM({
       log: { prefix: `pullStreamFSMForOther streamId: ${streamId}` },
     });
     addFSMPreProcessor(fsm);
-    fsm.addTransition(STOPPED, STARTED, () =>
-      call(() => qrv()?.pull({ streamId }) ?? Promise.reject(new Error('no room'))),
-    );
+    fsm.addTransition(STOPPED, STARTED, () => {
+      if (scope?.aborted) return { code: -1, msg: 'lesson ended' };
+      return call(() => {
+        const sent = qrv()?.pull({ streamId }) ?? Promise.reject(new Error('no room'));
+        return scope ? scope.mark(sent) : sent;
+      });
+    });
     fsm.addTransition(STARTED, STOPPED, () =>
       call(() => qrv()?.stopPull({ streamId }) ?? Promise.reject(new Error('no room'))),
     );
@@ -193,6 +212,7 @@ export function createPullStreamFSM({
   const fsm = new FiniteStateMachine(streamId, STOPPED);
   addFSMPreProcessor(fsm);
   fsm.addTransition(STOPPED, STARTED, async () => {
+    if (scope?.aborted) return { code: -1, msg: 'lesson ended' };
     const room = qrv();
     const data = room?.getInteractRoomData() ?? {};
     const host = hostClientOf(data, room?.getCurrentMemberInfo());
@@ -200,13 +220,27 @@ export function createPullStreamFSM({
     const local = (Array.isArray(host.streamInfoList) ? host.streamInfoList : []).some(
       (s) => !!s && typeof s === 'object' && (s as Record<string, unknown>).streamId === streamId,
     );
-    const url = await retryFetchStreamShareUrl(device(), {
-      streamId,
-      mediaSourceType: local ? MediaSourceType.SYNERGY_LOCAL : MediaSourceType.SYNERGY_REMOTE,
-      mediaSourceChannel: 0,
-    });
+    const fetching = retryFetchStreamShareUrl(
+      device(),
+      {
+        streamId,
+        mediaSourceType: local ? MediaSourceType.SYNERGY_LOCAL : MediaSourceType.SYNERGY_REMOTE,
+        mediaSourceChannel: 0,
+      },
+      scope,
+    );
+    const url = await (scope ? scope.mark(fetching) : fetching);
     // Without an address there is nothing to play: the pull stays stopped and the next room event tries again.
     if (!url) return { code: -1, msg: 'no play address' };
+    if (scope?.aborted) {
+      // the host shares for a lesson that has ended: the share is stopped again, no address is kept
+      try {
+        device().stopStreamShare(streamId);
+      } catch (err) {
+        logger.warn('[stream] stop the share of an ended lesson', errText(err));
+      }
+      return { code: -1, msg: 'lesson ended' };
+    }
     updateUrlMap(streamId, url);
     return { code: 0, msg: url };
   });
@@ -239,6 +273,8 @@ export class StreamManager {
       strategy: StreamStrategy;
       channel: StreamChannel;
       independent: boolean;
+      /** The lesson's scope: its machines start nothing once it is aborted. */
+      scope?: LessonScope;
     },
   ) {}
 
@@ -251,6 +287,8 @@ export class StreamManager {
     } catch (err) {
       logger.warn('[stream] course audio unknown', errText(err));
     }
+    // an answer for a lesson that has ended decides nothing
+    if (this.opts.scope?.aborted) return undefined;
     try {
       return { room: room.getInteractRoomData() ?? {}, me: room.getCurrentMemberInfo(), courseAudio };
     } catch (err) {
@@ -264,6 +302,7 @@ export class StreamManager {
       streamId: streamIdOf(me, this.opts.channel),
       channelId: this.opts.channel,
       qrv: this.opts.qrv,
+      scope: this.opts.scope,
     });
     return this.pushStreamFSM;
   }
@@ -283,7 +322,12 @@ export class StreamManager {
       if (!this.pullStreamFSMMap.has(id))
         this.pullStreamFSMMap.set(
           id,
-          createPullStreamFSM({ streamId: id, qrv: this.opts.qrv, device: this.opts.device }),
+          createPullStreamFSM({
+            streamId: id,
+            qrv: this.opts.qrv,
+            device: this.opts.device,
+            scope: this.opts.scope,
+          }),
         );
     }
     const { STOPPED, STARTED } = StreamStates;

@@ -3,6 +3,7 @@
 // and the best sharpness a played stream needs over its open play scenes.
 import { EndpointType, StreamChannel } from '../../../../common/room/valueTypes';
 import { ViewSharpnessType as V } from '../../../../sdk/room/types';
+import { LessonScope } from '../../../core/lessonScope';
 
 export interface SharpnessConfig {
   type: number;
@@ -172,6 +173,14 @@ export class NetworkLevels {
   readonly networkLevelMap = new Map<string, number>();
   private readonly collectors = new Map<string, Collector>();
 
+  private readonly scope: () => Pick<LessonScope, 'setTimeout' | 'clearTimeout'>;
+
+  /** `scope` gives the lesson's scope, whose timers the pauses are (none ends once it is aborted). */
+  constructor(scope?: () => Pick<LessonScope, 'setTimeout' | 'clearTimeout'>) {
+    const own = new LessonScope('network levels');
+    this.scope = scope ?? (() => own);
+  }
+
   level(streamId: string): number {
     return this.networkLevelMap.get(streamId) ?? 0;
   }
@@ -192,7 +201,7 @@ export class NetworkLevels {
     const newLevel = Math.min(MAX_NETWORK_LEVEL, Math.max(0, oldLevel + calculateDiffLevel(levelList)));
     this.networkLevelMap.set(streamId, newLevel);
     const collector = c;
-    collector.timer = setTimeout(() => {
+    collector.timer = this.scope().setTimeout(() => {
       collector.levelList = [];
       collector.collectingFlag = true;
       collector.timer = undefined;
@@ -201,7 +210,7 @@ export class NetworkLevels {
   }
 
   clear(): void {
-    for (const c of this.collectors.values()) if (c.timer) clearTimeout(c.timer);
+    for (const c of this.collectors.values()) this.scope().clearTimeout(c.timer);
     this.collectors.clear();
     this.networkLevelMap.clear();
   }

@@ -21,6 +21,7 @@ import { getUserInfo as fetchUserInfo } from './rest/calls';
 import { serviceProxiesOf } from './services';
 import { getOtherDeviceChannel } from './utils';
 import { checkRtspUris } from './video/checkRtspUris';
+import { ServiceToken } from '../../../../common/service/tokens';
 
 export { DEVICE_SERVER_ROUTE };
 export const USER_INFO_TTL_MS = 10000;
@@ -91,7 +92,7 @@ export class AppHelper {
   }
 
   private get device() {
-    return serviceProxiesOf(this.bridge()).useService('DeviceService5');
+    return serviceProxiesOf(this.bridge()).useService(ServiceToken.DeviceService5);
   }
 
   private now(): number {

@@ -7,6 +7,7 @@ import { fail, ok, type Result } from '../../../../common/contracts/result';
 import type { MainCallFn } from '../../../../common/contracts/mainCall';
 import type { MainCallRoute, MainReply, MainRequest } from '../../../../common/contracts/mainRoutes';
 import type { CallOptions } from '../../../../bridge/api';
+import { ReadRefused } from './pageRead';
 
 export type MainResult<T> = Result<T>;
 
@@ -70,4 +71,17 @@ export async function mainCall<R extends MainCallRoute>(
   }
   const failed = failureOfAnswer(answer, coded);
   return failed ? fail(failed.code, failed.message) : ok(answer);
+}
+
+/** A page read's main-process call (inside `usePageRead`): its failure is thrown, as the read's failure. */
+export async function mainRead<R extends MainCallRoute>(
+  bridge: Caller,
+  route: R,
+  params?: MainRequest<R>,
+  options: CallOptions & { coded?: boolean } = {},
+): Promise<MainReply<R>> {
+  // a coded route's success is a member of its reply
+  const result = await mainCall(bridge, route, params, options as CallOptions & { coded?: false });
+  if (!result.ok) throw new ReadRefused(result.message, result.code);
+  return result.value;
 }

@@ -12,6 +12,7 @@
 import { configureStore } from '@reduxjs/toolkit';
 import { createApi, fakeBaseQuery } from '@reduxjs/toolkit/query';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { liveLog } from './logger';
 
 export const READ_DEADLINE_MS = 20_000;
 
@@ -243,4 +244,41 @@ export function usePageRead<T>(
     fetching: !!arg && entry.status === 'pending',
     refetch,
   };
+}
+
+/**
+ * Logs each failure of a read once (a read whose page has nothing to show for a failure but its empty
+ * place, as a device list without devices). A cancelled read is not a failure.
+ */
+export function useReadFailureLog(read: Pick<PageRead<unknown>, 'error'>, what: string): void {
+  const failure = read.error;
+  useEffect(() => {
+    if (failure) liveLog.error(what, failure.kind, failure.message.slice(0, 500));
+  }, [failure, what]);
+}
+
+/**
+ * A number that grows by one each time `value` is a new object (a subscribed list that changed): the
+ * key of a read asked again on each change, without putting the whole value in the key.
+ */
+export function useChangeCount(value: unknown): number {
+  const seen = useRef<{ value: unknown; count: number }>({ value, count: 0 });
+  if (!Object.is(seen.current.value, value)) seen.current = { value, count: seen.current.count + 1 };
+  return seen.current.count;
+}
+
+/** Waits `ms` inside a read; rejects as cancelled when the read is. */
+export function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const cancelled = () => {
+      clearTimeout(timer);
+      reject(Object.assign(new Error('cancelled'), { name: 'AbortError' }));
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', cancelled);
+      resolve();
+    }, ms);
+    if (signal.aborted) cancelled();
+    else signal.addEventListener('abort', cancelled, { once: true });
+  });
 }

@@ -4,6 +4,13 @@
 // resolves undefined. `useService(token).deviceEvent.on/off` (un)subscribes a device-service event.
 import { useEffect, useMemo, useRef } from 'react';
 import { createServiceProxies, type ServiceProxies } from '../../../../common/service/serviceProxy';
+import type { ServiceToken } from '../../../../common/service/tokens';
+import type {
+  ServiceRoute,
+  ServiceRouteReply,
+  ServiceRouteRequest,
+} from '../../../../common/contracts/serviceRoutes';
+import { IPC_GIVE_UP_MSG } from '../../../../common/ipc/types';
 import { pageBridge, useBridge, type PageBridge } from './bridge';
 
 const byBridge = new WeakMap<PageBridge, ServiceProxies>();
@@ -34,9 +41,24 @@ export function useServices(): ServiceProxies {
   return useMemo(() => serviceProxiesOf(bridge), [bridge]);
 }
 
+/**
+ * A business-service route by name, typed by the route table: the route's answer, or undefined when the
+ * call was given up without one. A failure reply rejects, as the bridge's call does.
+ */
+export async function callServiceRoute<R extends ServiceRoute>(
+  bridge: PageBridge,
+  route: R,
+  request: ServiceRouteRequest<R>,
+): Promise<ServiceRouteReply<R> | undefined> {
+  const reply: unknown = await bridge.callService(route, request);
+  const gaveUp =
+    reply !== null && typeof reply === 'object' && (reply as { msg?: unknown }).msg === IPC_GIVE_UP_MSG;
+  return gaveUp ? undefined : (reply as ServiceRouteReply<R>);
+}
+
 /** Follows one event of a service's event bus (`on` in an effect, `off` with the same function). */
 export function useServiceEvent<P = unknown>(
-  token: string,
+  token: typeof ServiceToken.DeviceService5,
   subject: string,
   handler: (payload: P) => void,
 ): void {

@@ -11,6 +11,7 @@ import {
 import { DirectPlugin } from '../../../../service/activity/plugins/directPlugin';
 import { startEngineRig, type EngineRig } from './engineRig';
 import { raceCases } from '../../../races';
+import { LessonScope } from '../../../../service/core/lessonScope';
 
 const ch = (directId: number, status = 1, autoDirectChannel = false) => ({
   directId,
@@ -72,7 +73,8 @@ beforeEach(() => {
       direct: { directMode: 1, activeDirectId: 1, directList: [ch(9), ch(1)] },
     },
   ];
-  s.setKey('memberList', room.members);
+  // the state holds copies of the room's records (as the interact plugin commits them), never the records
+  s.setKey('memberList', structuredClone(room.members));
   fresh = [ch(1, 1, true), ch(2), ch(4, 2)];
   const directing: ActivityDoubles['directing'] = {
     transQRV2UI: (list: any) => list,
@@ -151,6 +153,41 @@ describe('the room directing', () => {
     await expect(plugin.setDirectMode({ clientId: 'KIV_u1', value })).rejects.toMatchObject({ code: -1 });
     expect(room.calls).toEqual([]);
   });
+
+  it.each(['answers late', 'refuses'] as const)(
+    'a lesson that ends while the X86 director starts (%s): the leave waits for it, nothing further is sent',
+    async (fault) => {
+      const scope = new LessonScope('lesson');
+      ctx.initActivity({ activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} });
+      plugin.dispose();
+      plugin = new DirectPlugin(ctx);
+      plugin.init();
+      const handlers = (rig.x86 as unknown as { handlers: Map<string, any> }).handlers;
+      const engineAnswer = handlers.get('init_guideplay');
+      if (fault === 'refuses') rig.x86.onCommand('init_guideplay', () => ({ code: 1, result: {} }));
+      rig.x86.delay(200, 'init_guideplay');
+      try {
+        const before = rig.x86.requests.filter((r) => r.cmd === 'init_guideplay').length;
+        ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+        await rig.x86.waitForRequests(before + 1, 'init_guideplay');
+        scope.abort();
+        let left = false;
+        const leaving = scope.settled().then(() => (left = true));
+        await new Promise((r) => setTimeout(r, 50));
+        expect(left).toBe(false);
+        // the room's news of the ended lesson drives no director
+        const own = room.getCurrentMemberInfo();
+        own.direct = { ...own.direct, activeDirectId: 4, directMode: 0 };
+        room.emit('MemberDirectDataChange', { data: {} });
+        await leaving;
+        for (let i = 0; i < 10; i++) await rig.settle();
+        expect(director().map(([c]) => c)).toEqual(['init_guideplay']);
+      } finally {
+        handlers.set('init_guideplay', engineAnswer);
+        rig.x86.delay(0, 'init_guideplay');
+      }
+    },
+  );
 
   it.each(raceCases(['init_guideplay', 'set_guideplay_status'] as const, ['answers late']))(
     'races: further room echoes while the X86 director takes %s, which %s, %i requests',

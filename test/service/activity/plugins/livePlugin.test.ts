@@ -5,6 +5,7 @@ import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
 import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
 import { patchDoubles } from '../doubles';
+import { deviceDouble } from '../../../fakes/deviceDouble';
 import { LivePlugin } from '../../../../service/activity/plugins/livePlugin';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
@@ -95,7 +96,8 @@ beforeEach(() => {
       }) as any,
   );
   patchDoubles(ctx, 'activity', {
-    mediaDevice: () => ({ streamModule: { stopStreamCapture: () => Promise.resolve({ code: 0 }) } }) as any,
+    mediaDevice: () =>
+      deviceDouble({ streamModule: { stopStreamCapture: () => Promise.resolve({ code: 0 }) } }),
     notifyMain: (route, params) => void routes.push({ route, params }),
     reportLiveStatus: () => {},
     commonSentryData: () => ({ sn: 'x' }),

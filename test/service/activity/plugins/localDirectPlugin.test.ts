@@ -9,6 +9,8 @@ import {
 } from '../../../../service/activity/context';
 import { LocalDirectPlugin } from '../../../../service/activity/plugins/localDirectPlugin';
 import { startEngineRig, type EngineRig } from './engineRig';
+import { LessonScope } from '../../../../service/core/lessonScope';
+import { PEER_FAULTS, peerAnswer } from '../../../races';
 
 let rig: EngineRig;
 let ctx: ActivityContext;
@@ -77,6 +79,44 @@ const enter = async () => {
 };
 
 describe('the local directing', () => {
+  it.each(PEER_FAULTS)(
+    'a leave while the directing data is read (%s): no director starts, nothing is stored, the poll is off',
+    async (fault) => {
+      const scope = new LessonScope('lesson');
+      ctx.initActivity({
+        activityInfo: { activityType: 'LIVE' },
+        scope,
+        useMiddleware() {},
+        unUseMiddleware() {},
+      });
+      plugin.dispose();
+      plugin = new LocalDirectPlugin(ctx);
+      plugin.init();
+      const peer = peerAnswer(
+        fault,
+        {
+          directMode: 0,
+          activeDirectId: 2,
+          directList: channels(),
+          supportDirectMode: [1, 0],
+          configurableAutoDirectList: [],
+        } as any,
+        null,
+      );
+      ctx.doubles.directing = { ...ctx.doubles.directing, getDefaultDirectData: peer.answer };
+      const stored = rig.h.holder.get('directInfo');
+      ctx.event.emit(ActivityEvents.AFTER_ENTER);
+      await rig.settle();
+      expect(peer.asked).toBe(1);
+      scope.abort();
+      peer.release();
+      for (let i = 0; i < 5; i++) await rig.settle();
+      expect(director()).toEqual([]);
+      expect(rig.h.holder.get('directInfo')).toBe(stored);
+      expect(emitted).not.toContain(ActivityEvents.AFTER_DIRECT_INIT);
+    },
+  );
+
   it('alone: entry sets up the X86 director with the default automatic channels and one entry under my uid', async () => {
     await enter();
     expect(director()).toEqual([

@@ -7,11 +7,13 @@ import { createInitialRemoteState } from '../../../../common/service/remoteState
 import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
 import { LessonScope } from '../../../../service/core/lessonScope';
 import { patchDoubles } from '../doubles';
+import { deviceDouble } from '../../../fakes/deviceDouble';
+import type { CodeAnswer } from '../../../../common/contracts/device';
 import { LocalLivePlugin } from '../../../../service/activity/plugins/localLivePlugin';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
-import { peerAnswer, raceCases } from '../../../races';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import { PEER_FAULTS, peerAnswer, raceCases } from '../../../races';
 
 let holder: StateManager;
 let ctx: ActivityContext;
@@ -24,7 +26,7 @@ let liveAnswer: { code: number };
 /** How far the server's clock is ahead of this PC's. */
 let serverAhead: number;
 /** The next live call answered by a scripted device. */
-let liveScript: (() => Promise<unknown>) | undefined;
+let liveScript: (() => Promise<CodeAnswer>) | undefined;
 
 function enterWith(info: Record<string, unknown>, scope?: LessonScope) {
   ctx.initActivity({
@@ -77,13 +79,16 @@ beforeEach(() => {
       },
       setLiveConfig: (q: unknown) => (calls.push(['setLiveConfig', q]), Promise.resolve({ code: 0 })),
     },
-    recordModule: { setRecordStatus: (q: unknown) => void calls.push(['setRecordStatus', q]) },
+    recordModule: {
+      setRecordStatus: (q: unknown) => (calls.push(['setRecordStatus', q]), Promise.resolve({ code: 0 })),
+    },
     streamModule: {
-      stopStreamCapture: (q: unknown) => (calls.push(['stopStreamCapture', q]), Promise.resolve()),
+      stopStreamCapture: (q: unknown) => (calls.push(['stopStreamCapture', q]), Promise.resolve({ code: 0 })),
     },
   };
+
   patchDoubles(ctx, 'activity', {
-    mediaDevice: () => device as any,
+    mediaDevice: () => deviceDouble(device),
     notifyMain: (route, params) => void routes.push({ route, params }),
     reportLiveStatus: (live) => void calls.push(['reportLiveStatus', live]),
     commonSentryData: () => ({}),
@@ -232,6 +237,35 @@ describe('the local live', () => {
     expect(calls).toEqual([]);
     expect(holder.get('liveStreamStatus')).not.toBe('LIVING');
   });
+
+  it.each(PEER_FAULTS)(
+    'a leave while the engine starts the live (%s): the leave waits, a start pressed after it starts nothing, the exit stops',
+    async (fault) => {
+      const lesson = new LessonScope('LIVE lesson');
+      enterWith({ temp: true, pushUrl: 'rtmp://push/1' }, lesson);
+      await vi.advanceTimersByTimeAsync(0);
+      await plugin.pauseLiveStream();
+      const peer = peerAnswer(fault, { code: 0 }, { code: -1, msg: 'engine busy' });
+      liveScript = peer.answer;
+      calls.length = 0;
+      const first = plugin.startLiveStream();
+      await vi.advanceTimersByTimeAsync(10);
+      lesson.abort();
+      let left = false;
+      const leaving = lesson.settled().then(() => (left = true));
+      const again = plugin.startLiveStream();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(left).toBe(false);
+      peer.release();
+      await leaving;
+      expect(await again).toEqual({ code: -3, errMsg: '主动取消' });
+      await first;
+      ctx.event.emit(ActivityEvents.AFTER_EXIT);
+      await vi.advanceTimersByTimeAsync(0);
+      // one start went to the engine, and the exit's stop came after its answer
+      expect(calls.filter((c: any) => c[0] === 'setLiveStatus').map((c: any) => c[1].action)).toEqual([1, 0]);
+    },
+  );
 
   it("follows the host's status; the host's stop of recording after a live ends the lesson on the device", async () => {
     enterWith({ plannedStartTime: 500_000, pushUrl: 'rtmp://push/1' });

@@ -21,8 +21,9 @@ import { handleName } from '../../../../service/account/userNames';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
 import { startEngineRig, type EngineRig } from './engineRig';
-import { raceCases } from '../../../races';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import { PEER_FAULTS, peerAnswer, raceCases } from '../../../races';
+import { LessonScope } from '../../../../service/core/lessonScope';
 
 const tile = (windowId: string, streamId: string, extra: Partial<StreamTile> = {}): StreamTile => ({
   windowId,
@@ -306,6 +307,64 @@ describe('the open pre-check, the title limit and the sync window', () => {
     expect(first.qtFSM.state).toBe('CLOSE');
     expect(getCurrentScreenId()).toBeUndefined();
   });
+
+  // the pre-check's checks and the open are the lesson scope's
+  const lesson = () => {
+    const scope = new LessonScope('lesson');
+    ctx.initActivity({ activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} });
+    return scope;
+  };
+
+  it('a lesson that ends while the second screen waits for the slot claims nothing and checks no more', async () => {
+    const scope = lesson();
+    setCurrentScreenId(0);
+    const second = new PictureWindow(ctx, 'window2', () => qt([tile('window0', 's1')], 'classic', 1));
+    second.update();
+    await vi.advanceTimersByTimeAsync(1100);
+    scope.abort();
+    setCurrentScreenId(undefined);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls).toEqual([]);
+    expect(getCurrentScreenId()).toBeUndefined();
+    expect(second.qtFSM.state).toBe('CLOSE');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each(PEER_FAULTS)(
+    'a lesson that ends while the engine starts a player (%s): the leave waits, then the window closes',
+    async (fault) => {
+      const scope = lesson();
+      const peer = peerAnswer(fault, { code: 0 }, { code: 1 });
+      const held = ctx.doubles.activity!.mediaDevice!(ctx) as any;
+      const start = held.streamModule.startPlayStream;
+      held.streamModule.startPlayStream = async (q: any) => {
+        await start(q);
+        return peer.answer();
+      };
+      ctx.doubles.activity = { ...ctx.doubles.activity, mediaDevice: () => held };
+      const win = new PictureWindow(ctx, 'window1', () => qt([tile('window0', 's1')]));
+      win.update();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(peer.asked).toBe(1);
+      scope.abort();
+      let left = false;
+      const leaving = scope.settled().then(() => (left = true));
+      // a newer picture of the ended lesson opens no further player
+      win.update();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(left).toBe(false);
+      peer.release();
+      await leaving;
+      win.close();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(win.qtFSM.state).toBe('CLOSE');
+      expect(calls.filter((c) => c.startsWith('startPlayStream'))).toHaveLength(1);
+      // the window the engine opened is closed again, and the slot is free
+      expect(calls).toContain('closeQtWindow 0');
+      expect(getCurrentScreenId()).toBeUndefined();
+      if (fault === 'answers late') expect(calls.some((c) => c.startsWith('stopPlayStream'))).toBe(true);
+    },
+  );
 
   it.each([
     ['classic', 'window0', 1, 50],

@@ -14,6 +14,8 @@ import { AnswerPlugin, roomResult } from '../../../../service/activity/plugins/a
 import { TakePhotoPlugin } from '../../../../service/activity/plugins/takePhotoPlugin';
 import { FakeMediaAgent } from '../../../fakes/room/mediaAgent';
 import { startHarness, type Harness } from '../../http/helpers';
+import { PEER_FAULTS } from '../../../races';
+import { LessonScope } from '../../../../service/core/lessonScope';
 import { listener, startBed, teacher, until, type Bed } from '../../../sdk/room/harness';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
@@ -405,5 +407,64 @@ describe('the photo upload', () => {
     expect(h.holder.get('hasTakePhotoPlugin')).toBe(false);
     expect(h.holder.get('isUploadingPhoto')).toBe(false);
     expect(h.holder.get('uploadPhotoInfo')).toBeUndefined();
+  });
+});
+
+describe('the sheet and the upload on the lesson scope: a second press, a leave, the room answering late, refusing, throwing', () => {
+  const ops = {
+    sheet: {
+      api: ApiName.CLICKER_ADD_QUESTION,
+      make: (ctx: ActivityContext) => new AnswerPlugin(ctx),
+      press: (p: any) => p.startAnswer(['A'], ['A', 'B']),
+      undo: () => other.clickerAction.clickerClose(),
+    },
+    photo: {
+      api: ApiName.UPDATE_UPLOAD_PHOTO_STATUS,
+      make: (ctx: ActivityContext) => new TakePhotoPlugin(ctx),
+      press: (p: any) => p.updateUploadingPhotoStatus(true),
+      undo: () => teacherQrv.updateUploadPhotoStatus(false),
+    },
+  } as const;
+  const rows = (['sheet', 'photo'] as const).flatMap((op) =>
+    (['a second press', 'a leave'] as const).flatMap((cross) =>
+      PEER_FAULTS.map((fault) => [op, cross, fault] as const),
+    ),
+  );
+  it.each(rows)('the %s with %s while the room %s', async (op, cross, fault) => {
+    const o = ops[op];
+    if (clickerOf(teacherQrv).questionUid && !clickerOf(teacherQrv).close) {
+      await other.clickerAction.clickerClose();
+      await until(() => clickerOf(teacherQrv).close === true, 5000, 'sheet closed');
+    }
+    main = [];
+    const ctx = contextOn(() => teacherQrv);
+    const scope = new LessonScope('lesson');
+    ctx.initActivity({ activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} });
+    const plugin = o.make(ctx);
+    plugin.init();
+    const seen = bed.room.requests.length;
+    if (fault === 'refuses') bed.room.setFault(o.api, { code: 70001, times: 1 });
+    if (fault === 'throws') bed.room.setFault(o.api, { drop: true, times: 1 });
+    const release = bed.room.hold(o.api);
+    const first: Promise<any> = o.press(plugin);
+    await bed.room.waitForRequest((r) => r.api === o.api && bed.room.requests.indexOf(r) >= seen);
+    const second: Promise<any> | undefined = cross === 'a second press' ? o.press(plugin) : undefined;
+    if (cross === 'a leave') scope.abort();
+    release();
+    const answers = await Promise.all([first, second]);
+    // one request to the room whatever was pressed
+    expect(bed.room.requests.slice(seen).filter((r) => r.api === o.api)).toHaveLength(1);
+    if (cross === 'a second press') {
+      expect(answers[1]).toEqual(answers[0]);
+      expect(answers[0].code).toBe(fault === 'answers late' ? 0 : -1);
+    } else {
+      expect(answers[0]).toEqual({ code: -3, errMsg: '主动取消' });
+      // the room's news of what went through opens no window of the ended lesson
+      await new Promise((r) => setTimeout(r, 300));
+      expect(routes(MainRoute.commonWindowCreate)).toEqual([]);
+      expect(routes(MainRoute.commonWindowIsExistCommonWindow)).toEqual([]);
+    }
+    plugin.dispose();
+    if (fault === 'answers late') await o.undo();
   });
 });

@@ -5,11 +5,14 @@ import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
 import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
 import { patchDoubles } from '../doubles';
+import { deviceDouble } from '../../../fakes/deviceDouble';
+import { InteractCourseAudioStatus } from '../../../../common/business/devices';
 import { StreamPlugin } from '../../../../service/activity/plugins/streamPlugin';
 import { AuxStreamStrategy } from '../../../../service/activity/plugins/stream/strategies';
 import type { StreamDevice, StreamRoom } from '../../../../service/activity/plugins/stream/streamManager';
 import { setServiceLogSink } from '../../../../service/core/logger';
-import { peerAnswer, raceCases } from '../../../races';
+import { PEER_FAULTS, peerAnswer, raceCases } from '../../../races';
+import { LessonScope } from '../../../../service/core/lessonScope';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
@@ -114,10 +117,12 @@ beforeEach(() => {
       return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
     },
     stopStreamShare: (id) => void device.stops.push(id),
-    audioModule: { setInteractCourseAudio: () => Promise.resolve() },
+    audioModule: {
+      setInteractCourseAudio: () => Promise.resolve({ result: InteractCourseAudioStatus.UNMUTE }),
+    },
   };
   patchDoubles(ctx, 'activity', {
-    mediaDevice: () => device as any,
+    mediaDevice: () => deviceDouble(device),
     notifyMain: (route, params) => void reports.push({ route, ...(params as object) }),
   });
 });
@@ -426,4 +431,89 @@ describe('dispose', () => {
     await settle();
     expect(room.calls).toHaveLength(2);
   });
+});
+
+describe('a lesson that ends while a stream starts: its scope aborted, the leave waiting for the start', () => {
+  const flows = {
+    push: {
+      on: 'startPushStream',
+      off: 'stopPushStream',
+      event: 'PushAudioClientListChange',
+      key: 'pushAudioClientList',
+      who: 'me',
+    },
+    pull: {
+      on: 'pull',
+      off: 'stopPull',
+      event: 'PushVideoClientListChange',
+      key: 'pushVideoClientList',
+      who: 'a',
+    },
+  } as const;
+  const rows = (['push', 'pull'] as const).flatMap((flow) =>
+    PEER_FAULTS.map((fault) => [flow, fault] as const),
+  );
+  const lesson = () => {
+    const scope = new LessonScope('lesson');
+    ctx.initActivity({ activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} });
+    return scope;
+  };
+
+  it.each(rows)(
+    'the %s start %s: nothing starts after the end, what may have started is stopped',
+    async (flow, fault) => {
+      const f = flows[flow];
+      const scope = lesson();
+      await start();
+      const peer = peerAnswer(fault, 'ok', { code: 1, msg: 'refused' }, { rejectsRefusal: true });
+      room.scripted.set(f.on, peer.answer);
+      room.change(f.event, { [f.key]: [f.who] });
+      await settle();
+      expect(peer.asked).toBe(1);
+      scope.abort();
+      let settled = false;
+      const waiting = scope.settled().then(() => (settled = true));
+      await settle();
+      // the leave waits for the start's answer before it goes on
+      expect(settled).toBe(false);
+      // a room event of the ended lesson starts nothing
+      room.change('PushVideoClientListChange', { pushVideoClientList: ['a', 'b'] });
+      room.change('PushAudioClientListChange', { pushAudioClientList: ['me', 'b'] });
+      await settle();
+      peer.release();
+      await waiting;
+      plugin.dispose();
+      await settle();
+      const calls = room.calls.map((c) => c.split(' ')[0]).filter((c) => c === f.on || c === f.off);
+      expect(calls).toEqual(fault === 'answers late' ? [f.on, f.off] : [f.on]);
+      expect(room.calls.some((c) => c.includes('cam-b'))).toBe(false);
+    },
+  );
+
+  it.each(PEER_FAULTS)(
+    'a host address asked before the end %s: no address is kept, a share it started is stopped',
+    async (fault) => {
+      holder.setKey('bindMode', 'coordination');
+      room.data.memberList.push({ ...member('me-kiv', 'u-me', 'KIV'), streamInfoList: [] });
+      const peer = peerAnswer(fault, 'tcp://host:9000/a', '', {});
+      device.fetchStreamShareUrl = (q) => {
+        device.fetches.push(q);
+        return peer.answer();
+      };
+      const scope = lesson();
+      room.data.pushVideoClientList = ['a'];
+      await start();
+      expect(peer.asked).toBe(1);
+      scope.abort();
+      const waiting = scope.settled();
+      peer.release();
+      await waiting;
+      await settle();
+      // a throw is tried again a second later, which the ended lesson never does
+      expect(device.fetches).toHaveLength(1);
+      expect(holder.get('streamShareUrlMap')).toEqual({});
+      expect(device.stops).toEqual(fault === 'answers late' ? ['cam-a'] : []);
+      expect(plugin.mainStreamManager!.pullStreamFSMMap.get('cam-a')!.state).toBe('STOPPED');
+    },
+  );
 });

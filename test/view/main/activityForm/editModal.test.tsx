@@ -5,7 +5,7 @@
 import '../../fixtures/dom';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../../src/windowManager/view/foundation/bridge';
 import {
@@ -226,13 +226,16 @@ describe('the activity dialog', () => {
         evaluationRange: 2,
         teachers: [{ teacherUid: 'u-1', teacherName: '王老师', teacherIdentity: 'HOST', schoolUid: 'sch-1' }],
       };
-      // the host renders again every 250 ms with a fresh copy of the course, as the course list's reloads do
+      // the host renders again with a fresh copy of the course after every step, as the course list's reloads
+      // do (twice, so a reset by the first copy is seen by the second as well); a timer would render a loaded
+      // machine's form over and over without a step between
+      let bump = () => {};
+      const reload = async () => {
+        for (let i = 0; i < 2; i++) await act(async () => bump());
+      };
       function Reloading() {
         const [n, setN] = useState(0);
-        useEffect(() => {
-          const t = setInterval(() => setN((x) => x + 1), 250);
-          return () => clearInterval(t);
-        }, []);
+        bump = () => setN((x) => x + 1);
         return (
           <ActivityEditModal
             isCreate={false}
@@ -251,9 +254,11 @@ describe('the activity dialog', () => {
       const name = screen.getByLabelText('活动名称');
       await user.clear(name);
       await user.type(name, '教研新名');
+      await reload();
       for (const b of screen.getAllByRole('button', { name: '展开' })) await user.click(b);
 
       await user.type(screen.getByPlaceholderText('让老师了解更多'), '认识分数');
+      await reload();
       const png = () =>
         new File(
           [
@@ -288,6 +293,7 @@ describe('the activity dialog', () => {
         },
       );
       await user.upload(screen.getByLabelText('选择资料'), pdf);
+      await reload();
 
       // a classroom of the research list
       await user.click(screen.getByRole('button', { name: '添加教室' }));
@@ -302,12 +308,14 @@ describe('the activity dialog', () => {
       await user.click(node('301教室').querySelector('.ant-tree-checkbox')!);
       await user.click(screen.getByRole('button', { name: '完成' }));
       await screen.findByText('301教室 - 星河实验学校');
+      await reload();
 
       // an evaluation form found by its keyword, after the first page failed
       const papers = screen.getByRole('combobox', { name: '评课表' });
       await user.click(papers);
       await user.type(papers, '观察');
       await user.click(await screen.findByTitle('教研活动观察表', {}, { timeout: SLOW_STEP_MS }));
+      await reload();
 
       await waitFor(() => expect(screen.getByRole('img', { name: '封面' })).toBeInTheDocument(), {
         timeout: SLOW_STEP_MS,
@@ -319,6 +327,7 @@ describe('the activity dialog', () => {
         timeout: SLOW_STEP_MS,
       });
       await screen.findByText('孙老师', {}, { timeout: SLOW_STEP_MS });
+      await reload();
       expect(screen.getByLabelText('活动名称')).toHaveValue('教研新名');
       expect(screen.getByPlaceholderText('让老师了解更多')).toHaveValue('认识分数');
 

@@ -210,7 +210,7 @@ describe('the classroom picker of a school platform', () => {
   it('the school expanded while its slow first load runs asks for its classrooms once', async () => {
     registerInfo([school], undefined, { name: '王老师', uid: 'u-teacher-1' });
     formCustomConfig.platform = [school];
-    platform.injectFault(RESEARCH, { kind: 'delay', ms: 800 }, 1);
+    platform.injectFault(RESEARCH, { kind: 'delay', ms: 3000 }, 1);
     const before = platform.requestsTo(RESEARCH).length;
     const user = userEvent.setup();
     function Rooms() {
@@ -224,13 +224,13 @@ describe('the classroom picker of a school platform', () => {
     page(<Rooms />);
     await user.click(screen.getByRole('button', { name: '添加教室' }));
     const left = () => document.querySelector<HTMLElement>('.activity-form-transfer-left')!;
-    await waitFor(() => expect(within(left()).getByText('星河实验学校')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(within(left()).getByText('星河实验学校')).toBeTruthy(), { timeout: 30000 });
     const node = within(left()).getByText('星河实验学校').closest('.ant-tree-treenode')!;
     await user.click(node.querySelector('.ant-tree-switcher')!);
-    await waitFor(() => expect(within(left()).getByText('301教室')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(within(left()).getByText('301教室')).toBeTruthy(), { timeout: 30000 });
     await sleep(300);
     expect(platform.requestsTo(RESEARCH).length - before).toBe(1);
-  }, 20000);
+  }, 90000);
 });
 
 describe('the materials control', () => {

@@ -4,6 +4,7 @@ import { BindMode } from '../../../../../common/business/devices';
 import { pageBridge, type PageBridge } from '../bridge';
 import { liveLog } from '../logger';
 import { serviceProxiesOf } from '../services';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const CUE_REPEAT_GAP_MS = 200;
 
@@ -77,7 +78,7 @@ export class TipAudioPlayer {
       if (bridge.remoteState?.bindMode === BindMode.coordination) {
         level = Number(bridge.remoteState?.deviceData?.VolumeControl?.outputVolume?.volume ?? 0);
       } else {
-        const device = serviceProxiesOf(bridge).useService('DeviceService5');
+        const device = serviceProxiesOf(bridge).useService(ServiceToken.DeviceService5);
         const answer = (await device.x86Device.getX86GlobalConfig({ key: ['AUDIO_VOLUME'] })) as
           { data?: Record<string, unknown> } | undefined;
         level = Number(answer?.data?.AUDIO_VOLUME ?? 0);

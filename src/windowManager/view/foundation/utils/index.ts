@@ -11,6 +11,7 @@ import { liveLog } from '../logger';
 import { pageServices } from '../services';
 import { showToast } from '../toast';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export {
   compareVersion,
@@ -206,7 +207,7 @@ export interface RecordTemplate {
 export async function getOtherDeviceChannel(
   bridge: PageBridge = pageBridge(),
 ): Promise<Array<{ channel?: number }>> {
-  const device = pageServices().useService2('DeviceService5');
+  const device = pageServices().useService2(ServiceToken.DeviceService5);
   const answer = (await device.x86Device.getX86GlobalConfig({ key: [...OTHER_DEVICE_CONFIG_KEYS] })) as
     { code?: number; data?: Record<string, unknown> } | undefined;
   if (!answer || answer.code !== 0) return [];

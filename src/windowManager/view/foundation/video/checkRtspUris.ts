@@ -3,7 +3,7 @@
 import { pageBridge, type PageBridge } from '../bridge';
 import { BlackBoardCameraSourceMode, fourSidesInfraredPlaceHolder } from '../constants/enums';
 import { serviceProxiesOf } from '../services';
-import { DEVICE_SERVICE } from './streamPlayer';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const RTC_CHECK_RTSP_STATUS = 'RTC_CHECK_RTSP_STATUS';
 export const RTSP_CHECK_TIMEOUT_MS = 10000;
@@ -16,7 +16,7 @@ export interface RtspCheckResult {
 }
 
 export function checkRtspUris(uris: string[], bridge: PageBridge = pageBridge()): Promise<RtspCheckResult> {
-  const device = serviceProxiesOf(bridge).useService(DEVICE_SERVICE);
+  const device = serviceProxiesOf(bridge).useService(ServiceToken.DeviceService5);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       device.deviceEvent.off(RTC_CHECK_RTSP_STATUS, listener);

@@ -16,9 +16,8 @@ import {
   type PlayStreamOptions,
   type PluginVideoPlayer,
 } from './pluginVideoPlayer';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
-export const DEVICE_SERVICE = 'DeviceService5';
-export const ACTIVITY_SERVICE = 'IActivityService';
 export const VIDEO_RATIO = 16 / 9;
 
 export interface ViewBound {
@@ -123,11 +122,12 @@ export class StreamPlayerController {
   }
 
   private get device() {
-    return serviceProxiesOf(this.config.bridge).useService(DEVICE_SERVICE);
+    return serviceProxiesOf(this.config.bridge).useService(ServiceToken.DeviceService5);
   }
 
   private plugins() {
-    return serviceProxiesOf(this.config.bridge).useService(ACTIVITY_SERVICE).currentActivity.plugins;
+    return serviceProxiesOf(this.config.bridge).useService(ServiceToken.IActivityService).currentActivity
+      .plugins;
   }
 
   private hasPlugin(key: EActivityPlugin): boolean {

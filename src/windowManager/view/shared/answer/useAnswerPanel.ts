@@ -6,18 +6,23 @@ import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
 import type { AnswerRecord } from './rules';
+import type { Remote } from '../../../../../common/contracts/services';
+import type { AnswerPluginContract, AnswerResult } from '../../../../../common/contracts/plugins';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
-export type PluginResult = { code?: number } | false | undefined;
+export type PluginResult = AnswerResult | false | undefined;
 
-export interface AnswerCalls {
-  startAnswer(answers: string[], question: string[]): Promise<PluginResult>;
-  editAnswer(answers: string[]): Promise<PluginResult>;
-  closeAnswer(): Promise<PluginResult>;
-  submitAnswer(answers: string[]): Promise<PluginResult>;
-  restartClicker(): Promise<PluginResult>;
-  setIsManage(flag: boolean): Promise<unknown>;
-  closeAnswerWin(): Promise<unknown>;
-}
+/** The answer plugin's operations as the panel calls them (the plugin's contract). */
+export type AnswerCalls = Pick<
+  Remote<AnswerPluginContract>,
+  | 'startAnswer'
+  | 'editAnswer'
+  | 'closeAnswer'
+  | 'submitAnswer'
+  | 'restartClicker'
+  | 'setIsManage'
+  | 'closeAnswerWin'
+>;
 
 export const isDone = (r: PluginResult): boolean => !!r && r.code === 0;
 
@@ -25,12 +30,16 @@ export const isDone = (r: PluginResult): boolean => !!r && r.code === 0;
 export function useAnswerCalls(): AnswerCalls {
   const services = useServices();
   return useMemo(() => {
-    const plugin = () => services.useService('IActivityService').currentActivity.plugins.answerPlugin;
+    const plugin = () =>
+      services.useService(ServiceToken.IActivityService).currentActivity.plugins.answerPlugin;
     const call =
-      (name: keyof AnswerCalls) =>
-      async (...args: unknown[]): Promise<any> => {
+      <K extends keyof AnswerCalls>(name: K) =>
+      async (
+        ...args: Parameters<AnswerCalls[K]>
+      ): Promise<Awaited<ReturnType<AnswerCalls[K]>> | undefined> => {
+        type Call = (...a: Parameters<AnswerCalls[K]>) => ReturnType<AnswerCalls[K]>;
         try {
-          return await plugin()[name](...args);
+          return await (plugin()[name] as Call)(...args);
         } catch (err) {
           liveLog.error(`[answer] ${name} failed`, String(err));
           return undefined;

@@ -2,6 +2,7 @@
 // the room (animation, up to four names, confetti). Without their animation data they show no
 // animation and play no sound; the page's own timer closes them either way.
 import { useEffect, useRef, useState } from 'react';
+import { usePageRead } from '../../foundation/pageRead';
 import { handleName } from '../../foundation/members/names';
 import { fetchJson } from '../../foundation/rest/probe';
 import { Confetti } from './Confetti';
@@ -14,22 +15,17 @@ export const MVP_NAMES_SHOWN = 4;
 
 /** The animation data at `url` once it has loaded (null before, and for good after a failure). */
 function useAnimationData(url: string, onLoaded: () => void): object | null {
-  const [data, setData] = useState<object | null>(null);
+  const read = usePageRead(['animationData', url], async (signal) => {
+    const d = await fetchJson(url, (input, init) => globalThis.fetch(input, { ...init, signal }));
+    if (d === null || typeof d !== 'object') throw new Error('not animation data');
+    return d;
+  });
+  const data = read.status === 'ok' ? (read.data ?? null) : null;
   const loaded = useRef(onLoaded);
   loaded.current = onLoaded;
   useEffect(() => {
-    let live = true;
-    fetchJson(url)
-      .then((d) => {
-        if (!live || d === null || typeof d !== 'object') return;
-        setData(d);
-        loaded.current();
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [url]);
+    if (data) loaded.current();
+  }, [data]);
   return data;
 }
 

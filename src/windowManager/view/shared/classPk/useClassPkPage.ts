@@ -13,6 +13,7 @@ import { TipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { CLASS_PK_FILES, ClassPkFiles, resourceUrl, SoundId } from './assets';
 import { hasAuth, leadingLimiter, overlayName, topScorers, type Competitor } from './rules';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const ADD_SCORE_NOTICE = MainRoute.showAddScore;
 export const MVP_NOTICE = MainRoute.showClassMvp;
@@ -72,7 +73,10 @@ export function useClassPkPage() {
   };
 
   const plugin = useMemo(
-    () => services.useService('IActivityService').currentActivity.plugins[EActivityPlugin.CLASS_PK_PLUGIN],
+    () =>
+      services.useService(ServiceToken.IActivityService).currentActivity.plugins[
+        EActivityPlugin.CLASS_PK_PLUGIN
+      ],
     [services],
   );
   const fire = (what: string, p: unknown) =>
@@ -193,7 +197,7 @@ export function useClassPkPage() {
       fire(
         'handleActiveKeys',
         services
-          .useService('IToolbarService')
+          .useService(ServiceToken.IToolbarService)
           .toolbar.handleActiveKeys(`${MenuKeyType.TOOLS}/${MenuKeyType.CLASSPK}`, 'hide'),
       );
     },

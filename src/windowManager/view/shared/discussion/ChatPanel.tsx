@@ -18,21 +18,13 @@ import type { DiscussionUser } from './DiscussionDialog';
 import { DiscussionDialog, emitter, useKzDiscussion } from './index';
 import { getDiscussionUserName, runNameRule } from './names';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const CHAT_NOTICES = [MainRoute.chatReceiveMsgIwb, MainRoute.chatReceiveMsgPc] as const;
 const TAG = '【讨论模块】';
 
-interface ChatPluginProxy {
-  setMsgList(list: unknown): Promise<unknown>;
-  appendMsg(message: unknown): Promise<unknown>;
-  setHasUnreadMessage(): Promise<unknown>;
-  setCacheChatInputValue(text: string): Promise<unknown>;
-  getHistoryMsgs(): Promise<{ seqId?: unknown; code?: number; data?: unknown } | null>;
-  send(sendMsgId: string, msgBody: unknown): Promise<unknown>;
-}
-
-const chatPlugin = (): ChatPluginProxy =>
-  pageServices().useService2('IActivityService').currentActivity.plugins.chatPlugin as ChatPluginProxy;
+const chatPlugin = () =>
+  pageServices().useService2(ServiceToken.IActivityService).currentActivity.plugins.chatPlugin;
 
 const QRV_COMMANDS: Readonly<Partial<Record<string, string>>> = {
   [Discussion.SEND_MESSAGE]: 'discussionSendMessage',
@@ -45,9 +37,12 @@ const QRV_COMMANDS: Readonly<Partial<Record<string, string>>> = {
 export const getQrvData: GetQrvData = async (command, args) => {
   const method = QRV_COMMANDS[command];
   const result: unknown = method
-    ? await (pageServices().useService2('IQrvService') as Record<string, (a: unknown) => Promise<unknown>>)[
-        method
-      ]!(args)
+    ? await (
+        pageServices().useService2(ServiceToken.IQrvService) as Record<
+          string,
+          (a: unknown) => Promise<unknown>
+        >
+      )[method]!(args)
     : undefined;
   liveLog.info(
     'getQrvData',

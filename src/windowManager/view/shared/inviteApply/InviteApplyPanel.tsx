@@ -35,6 +35,7 @@ import {
   type ContactRecord,
   type PanelType,
 } from './keypad';
+import { ServiceToken } from '../../../../../common/service/tokens';
 import './inviteApply.css';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
@@ -184,7 +185,7 @@ export function InviteApplyPanel({
             applyVersionFail: () =>
               settle(
                 'APPLY_V1_FAIL',
-                pageServices().useService('IModalStateService').setModalState('APPLY_V1_FAIL'),
+                pageServices().useService(ServiceToken.IModalStateService).setModalState('APPLY_V1_FAIL'),
               ),
             inviteVersionFail: async () => {
               const index = await toolbarService().getMenuItemIndex(MenuKeyType.MEMBER_LIST);

@@ -21,6 +21,7 @@ import { fire, interactPlugin, reportEvent } from './calls';
 import { failIcon, lockIcon, successIcon } from './icons';
 import { MemberPhoto } from './MemberPhoto';
 import { activityCopyText, roomNumberText } from './speak';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const CACHE_SHOW_INVITE_MORE_TIP = 'CACHE_SHOW_INVITE_MORE_TIP';
 export const BACK_TO_BEFORE = 'backToBefore';
@@ -153,7 +154,7 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
         fire('findByUid', async () => {
           const info = await lookup;
           const found = await services
-            .useService2('IRequestService')
+            .useService2(ServiceToken.IRequestService)
             .findByUid(text(me.uid), text(info?.userUid), RequestType.INVITE_JOIN);
           if (!returned.current && found?.status === RequestStatus.REQUESTING) setCard(true);
         });

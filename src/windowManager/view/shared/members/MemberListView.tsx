@@ -38,6 +38,7 @@ import {
 import type { MenuPosition } from './memberMenu';
 import { handleSpeakClick, showVideosOf } from './speak';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const SHOW_INVITE_TOAST = MainRoute.showInviteToast;
 
@@ -74,7 +75,9 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   const [spinners, setSpinners] = useState<string[]>([]);
   // the configured microphone among the system's (alone mode): a refused or failed list marks it missing
   const micList = usePageRead(alone ? ['systemMicrophones'] : null, async () => {
-    const r: any = await services.useService2('DeviceService5').systemModule.getSystemMicrophoneList();
+    const r: any = await services
+      .useService2(ServiceToken.DeviceService5)
+      .systemModule.getSystemMicrophoneList();
     if (r?.code !== 0) throw Object.assign(new Error('microphone list refused'), { code: r?.code });
     return Array.isArray(r?.data) ? (r.data as unknown[]) : [];
   });
@@ -276,7 +279,7 @@ function ChannelSelector({ member, selectorAt, onHideSelector }: EntryProps) {
   const onChannel = (entry: DirectEntry) =>
     settle(
       'ctrlPublishAudio',
-      services.useService('DeviceService5').audioModule.ctrlPublishAudio({
+      services.useService(ServiceToken.DeviceService5).audioModule.ctrlPublishAudio({
         publishable: entry.stream === 'big_board',
         audioSourceType: 'systemsound',
       }),

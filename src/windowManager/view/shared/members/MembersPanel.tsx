@@ -14,7 +14,9 @@ import { PanelFrame } from '../toolbar/PanelFrame';
 import { settle, toolbarModel } from '../toolbar/calls';
 import { setKeypadLoading } from '../inviteApply/keypadStore';
 import { useRequestLists } from '../requests/useRequestLists';
-import { fire, interactPlugin, reportEvent } from './calls';
+import { interactPlugin, reportEvent } from './calls';
+import { runPeerAction } from '../../foundation/peerAction';
+import { liveLog } from '../../foundation/logger';
 import { backIcon, inviteIcon, lockIcon, settingsIcon } from './icons';
 import { InvitePanel } from './InvitePanel';
 import { MemberListView, useMemberEntries } from './MemberListView';
@@ -174,6 +176,11 @@ export function RoomSettingsMenu() {
     code: useGrant(FunctionPermission.UPDATE_OPERATION_AUTO_ACCEPT_BY_CODE),
   };
   const rows: SettingRow[] = [];
+  // a second press of a row while its change runs joins it; the row shows the room's applied value
+  const press = (what: string, run: () => unknown) =>
+    void runPeerAction(`room setting ${what}`, async () => run()).then((outcome) => {
+      if (!outcome.ok) liveLog.error(`${what} failed`, outcome.error.message);
+    });
   const locked = !!lessonInfo.interactRoomLockStatus;
   if (grants.audio)
     rows.push({
@@ -182,7 +189,7 @@ export function RoomSettingsMenu() {
       value: !!lessonInfo.allowMemberOpenAudio,
       lockable: false,
       change: (on) =>
-        fire('updateInteractRoomAllMemberOpenAudio', () =>
+        press('updateInteractRoomAllMemberOpenAudio', () =>
           interactPlugin().updateInteractRoomAllMemberOpenAudio(on ? 1 : 0),
         ),
     });
@@ -193,7 +200,7 @@ export function RoomSettingsMenu() {
       value: locked,
       lockable: false,
       change: (on) =>
-        fire('updateRoomLockStatus', () =>
+        press('updateRoomLockStatus', () =>
           interactPlugin().updateRoomLockStatus(
             on ? InteractRoomLockStatus.Locked : InteractRoomLockStatus.Unlocked,
           ),
@@ -206,7 +213,7 @@ export function RoomSettingsMenu() {
       value: byPhone,
       lockable: true,
       change: (on) =>
-        fire('updateAcceptJoinByPhone', () => interactPlugin().updateAcceptJoinByPhone(on ? 1 : 0)),
+        press('updateAcceptJoinByPhone', () => interactPlugin().updateAcceptJoinByPhone(on ? 1 : 0)),
     });
   if (grants.code)
     rows.push({
@@ -215,7 +222,7 @@ export function RoomSettingsMenu() {
       value: !!lessonInfo.acceptJoinByActivityCode,
       lockable: true,
       change: (on) =>
-        fire('updateAcceptJoinByActivityCode', () =>
+        press('updateAcceptJoinByActivityCode', () =>
           interactPlugin().updateAcceptJoinByActivityCode(on ? 1 : 0),
         ),
     });

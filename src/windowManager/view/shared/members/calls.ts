@@ -5,6 +5,7 @@ import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { pageServices } from '../../foundation/services';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 const describe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -13,7 +14,7 @@ const describe = (err: unknown): string => (err instanceof Error ? err.message :
  * the service answers with an error rejects, so a caller never takes a failure for an answer).
  */
 export const activityPlugins = (): Record<string, any> =>
-  pageServices().useService2('IActivityService').currentActivity.plugins;
+  pageServices().useService2(ServiceToken.IActivityService).currentActivity.plugins;
 
 export const interactPlugin = (): Record<string, any> => activityPlugins()[EActivityPlugin.INTERACT_PLUGIN];
 

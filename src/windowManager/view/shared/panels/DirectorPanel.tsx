@@ -22,6 +22,7 @@ import { useServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
 import { settle } from '../toolbar/calls';
 import { useLatestRef } from '../toolbar/PanelFrame';
+import { ServiceToken } from '../../../../../common/service/tokens';
 import './panels.css';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
@@ -224,7 +225,7 @@ export function DirectorPanel({
   const lastChannelAt = useRef(0);
 
   const plugin = (): any =>
-    services.useService('IActivityService').currentActivity.plugins[EActivityPlugin.DIRECT_PLUGIN];
+    services.useService(ServiceToken.IActivityService).currentActivity.plugins[EActivityPlugin.DIRECT_PLUGIN];
   const mode = record?.directMode;
   const autoList = autoListOf(record);
   const entries = list<DirectEntry>(record?.directList).filter(isRecord);

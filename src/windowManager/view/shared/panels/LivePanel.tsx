@@ -14,9 +14,11 @@ import { showToast } from '../../foundation/toast';
 import { copyLiveLink, formatMessageTime } from '../../foundation/utils';
 import { settle, toolbarModel, toolbarService } from '../toolbar/calls';
 import { PanelFrame } from '../toolbar/PanelFrame';
+import { ServiceToken } from '../../../../../common/service/tokens';
 import '../../kit/button/button.css';
 import './panels.css';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ReadRefused, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
 
 export const LOADING_TAIL_MS = 800;
 const isRecord = (v: unknown): v is Record<string, any> =>
@@ -68,7 +70,8 @@ export const liveFailureText = (reply: unknown): string | undefined =>
 
 function usePlugins() {
   const services = useServices();
-  return (key: EActivityPlugin): any => services.useService('IActivityService').currentActivity.plugins[key];
+  return (key: EActivityPlugin): any =>
+    services.useService(ServiceToken.IActivityService).currentActivity.plugins[key];
 }
 
 function report(bridge: PageBridge, event: string, data: Record<string, unknown> = {}) {
@@ -193,6 +196,8 @@ function LiveControl({ research }: { research: boolean }) {
   );
 }
 
+const NO_ITEMS: Array<{ paperUid: string; title: string }> = [];
+
 export function EvaluationFormChooser({
   isShow,
   theme,
@@ -205,25 +210,22 @@ export function EvaluationFormChooser({
   onHide: () => void;
 }) {
   const plugin = usePlugins();
-  const [items, setItems] = useState<Array<{ paperUid: string; title: string }>>([]);
   const [chosen, setChosen] = useState('');
-  useEffect(() => {
-    let live = true;
-    Promise.resolve(plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN).getScheduleList())
-      .then((r: unknown) => {
-        const data = isRecord(r) ? r.data : undefined;
-        if (!live || !Array.isArray(data)) return;
-        setItems(
-          data
-            .filter((i): i is Record<string, any> => isRecord(i) && typeof i.paperUid === 'string')
-            .map((i) => ({ paperUid: i.paperUid as string, title: text(i.title) })),
-        );
-      })
-      .catch((err: unknown) => liveLog.error('getScheduleList failed', String(err)));
-    return () => {
-      live = false;
-    };
-  }, []);
+  // a refused or failed list is a failure, never "暂无评课表"
+  const list = usePageRead(['researchScheduleList'], async () => {
+    const r: unknown = await plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN).getScheduleList();
+    const data = isRecord(r) ? r.data : undefined;
+    if (!Array.isArray(data))
+      throw new ReadRefused(
+        isRecord(r) ? text(r.errMsg) : 'no schedule list',
+        isRecord(r) ? r.code : undefined,
+      );
+    return data
+      .filter((i): i is Record<string, any> => isRecord(i) && typeof i.paperUid === 'string')
+      .map((i) => ({ paperUid: i.paperUid as string, title: text(i.title) }));
+  });
+  useReadFailureLog(list, 'getScheduleList failed');
+  const items = list.data ?? NO_ITEMS;
   if (!isShow) return null;
   const item = items.find((i) => i.paperUid === chosen);
   return (
@@ -242,6 +244,15 @@ export function EvaluationFormChooser({
             </label>
           ))}
         </div>
+      ) : list.status === 'failed' ? (
+        <div className="live-chooser-empty" role="alert">
+          <div>评课表加载失败</div>
+          <button type="button" className="quarn-btn" onClick={list.refetch}>
+            重试
+          </button>
+        </div>
+      ) : list.status === 'loading' ? (
+        <div className="live-chooser-empty" aria-busy="true" />
       ) : (
         <div className="live-chooser-empty">
           <div>暂无评课表</div>
@@ -344,7 +355,7 @@ function ResearchList() {
       settle(
         'ctrlPublishAudio',
         services
-          .useService('DeviceService5')
+          .useService(ServiceToken.DeviceService5)
           .audioModule.ctrlPublishAudio({ publishable: true, audioSourceType: 'systemsound' }),
       );
     }

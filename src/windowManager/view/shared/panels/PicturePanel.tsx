@@ -28,6 +28,7 @@ import { PanelFrame } from '../toolbar/PanelFrame';
 import { VolumeLevelIcon } from '../members/MemberContextMenu';
 import { DirectorPanel, isInteract, recordOf, type DirectEntry } from './DirectorPanel';
 import { LAYOUT_PICTURES, MIC_ERROR_ICON, micMuteIcon } from './pictures';
+import { ServiceToken } from '../../../../../common/service/tokens';
 import '../../kit/button/button.css';
 import './panels.css';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
@@ -146,7 +147,10 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
       return;
     }
     firstMute.current = false;
-    settle('setLocalMute', services.useService('DeviceService5').audioModule.setLocalMute({ mute: muted }));
+    settle(
+      'setLocalMute',
+      services.useService(ServiceToken.DeviceService5).audioModule.setLocalMute({ mute: muted }),
+    );
   }, [muted, interactive, services]);
 
   const click = () => {
@@ -159,7 +163,9 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
     }
     const state = bridge.remoteState ?? {};
     const interact = (): any =>
-      services.useService('IActivityService').currentActivity.plugins[EActivityPlugin.INTERACT_PLUGIN];
+      services.useService(ServiceToken.IActivityService).currentActivity.plugins[
+        EActivityPlugin.INTERACT_PLUGIN
+      ];
     const userId: unknown = state.currentMember?.userUid;
     const type: unknown = state.activityInfo?.activityType ?? state.activityType;
     if (interactive && muted) {
@@ -257,12 +263,12 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
   );
   const template = useRemoteState((s) => String(s.kzConfig?.recordCompositionTemplate ?? 'single'));
   const plugin = (key: EActivityPlugin): any =>
-    services.useService('IActivityService').currentActivity.plugins[key];
+    services.useService(ServiceToken.IActivityService).currentActivity.plugins[key];
 
   const onChannel = (entry: DirectEntry) =>
     settle(
       'ctrlPublishAudio',
-      services.useService('DeviceService5').audioModule.ctrlPublishAudio({
+      services.useService(ServiceToken.DeviceService5).audioModule.ctrlPublishAudio({
         publishable: entry.stream === 'big_board',
         audioSourceType: 'systemsound',
       }),
@@ -273,7 +279,9 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
       .catch((err: unknown) => liveLog.error('setPictureLayout error', String(err)));
   const setTemplate = (value: string) =>
     void Promise.resolve()
-      .then(() => services.useService('IConfigService').updateKZConfig({ recordCompositionTemplate: value }))
+      .then(() =>
+        services.useService(ServiceToken.IConfigService).updateKZConfig({ recordCompositionTemplate: value }),
+      )
       .then(() => plugin(EActivityPlugin.RECORD_PLUGIN).updateRecordCompositionType())
       .catch((err: unknown) => liveLog.error('record layout failed', String(err)));
   const openLayoutSetting = () => {

@@ -24,6 +24,7 @@ import '../../kit/button/button.css';
 import './panels.css';
 import { checkedPicture } from '../members/icons';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { usePageRead } from '../../foundation/pageRead';
 
 BScroll.use(MouseWheel);
 BScroll.use(ObserveDOM);
@@ -152,7 +153,6 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   const [conflict, setConflict] = useState<Conflict | null>(null);
   const [appCourseware, setAppCourseware] = useState<WhiteboardAppCourseware | null>(null);
   const [appThumb, setAppThumb] = useState('');
-  const [lastThumb, setLastThumb] = useState('');
   const [closed, setClosed] = useState(false);
   const wrapper = useRef<HTMLDivElement>(null);
   const scroll = useRef<BScroll | null>(null);
@@ -263,20 +263,13 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
 
   // the last-used card's thumbnail: the room's courseware first, then each new last-used id
   const lastId = lastNubo && typeof lastNubo.id === 'string' ? lastNubo.id : '';
-  const firstLast = useRef(true);
-  useEffect(() => {
-    const id = firstLast.current ? text(bridge.remoteState?.nuboInfo?.courseware?.cid) || lastId : lastId;
-    firstLast.current = false;
-    if (!id) {
-      setLastThumb('');
-      return;
-    }
-    let live = true;
-    void loadThumbnail(id).then((t) => live && setLastThumb(t));
-    return () => {
-      live = false;
-    };
-  }, [bridge, lastId]);
+  const initialLast = useRef(lastId);
+  const firstChoice = useRef(text(bridge.remoteState?.nuboInfo?.courseware?.cid) || lastId);
+  const lastChanged = useRef(false);
+  if (lastId !== initialLast.current) lastChanged.current = true;
+  const thumbId = lastChanged.current ? lastId : firstChoice.current;
+  const thumb = usePageRead(thumbId ? ['coursewareThumbnail', thumbId] : null, () => loadThumbnail(thumbId));
+  const lastThumb = thumb.data ?? '';
 
   useEffect(() => {
     if (closed) settle('hidePopupWindow', toolbarModel().hidePopupWindow());

@@ -11,6 +11,7 @@ import { liveLog } from '../../foundation/logger';
 import { serviceProxiesOf } from '../../foundation/services';
 import { createShareInfo } from '../../foundation/share/shareInfo';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const SHARE_MENU_KEY = 'SHARE_COURSEWARE';
 
@@ -61,8 +62,8 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
   const services = () => env.services ?? serviceProxiesOf(bridge);
   const state = (): Record<string, any> => bridge.remoteState ?? {};
   const plugin = (key: EActivityPlugin): any =>
-    services().useService('IActivityService').currentActivity.plugins[key];
-  const toolbar = (): any => services().useService('IToolbarService').toolbar;
+    services().useService(ServiceToken.IActivityService).currentActivity.plugins[key];
+  const toolbar = (): any => services().useService(ServiceToken.IToolbarService).toolbar;
   const info = createShareInfo(() => bridge);
   const interactionType = () => state().activityInfo?.activityType;
 

@@ -14,6 +14,7 @@ import { pageServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
 import { callRoute, recordLessonInfo, settle, toolbarModel } from './calls';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const EXIT_FAILED_TEXT = '操作失败，请稍后再试';
 /** How long the host's stops may take to end the lesson before the buttons come back. */
@@ -47,7 +48,7 @@ export async function endLesson(): Promise<'host' | 'left'> {
   const services = pageServices();
   if (s.bindMode === BindMode.coordination && !isInteract(activityType)) {
     const present: Record<string, unknown> = s.activityPlugins ?? {};
-    const plugins = services.useService2('IActivityService').currentActivity.plugins;
+    const plugins = services.useService2(ServiceToken.IActivityService).currentActivity.plugins;
     const stops: Array<Promise<unknown>> = [];
     if (present[EActivityPlugin.RECORD_PLUGIN])
       stops.push(plugins[EActivityPlugin.RECORD_PLUGIN].stopRecord());
@@ -58,7 +59,7 @@ export async function endLesson(): Promise<'host' | 'left'> {
     return 'host';
   }
   const answer: unknown = await services
-    .useService2('IActivityService')
+    .useService2(ServiceToken.IActivityService)
     .exitActivity({ leaveRoomType: LEAVE, leaveRoomReason: '主动退课' });
   if (failed(answer)) throw new Error(`exitActivity answered ${JSON.stringify(answer)}`);
   return 'left';

@@ -8,6 +8,7 @@ import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { EActivityPlugin, memberViews } from '../../foundation/activity';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
+import { ReadRefused, useChangeCount, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
 import { useRemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
 import { menuItemIndex, settle, toolbarModel } from './calls';
@@ -23,6 +24,7 @@ import {
   type AskSpeakTipState,
 } from './speak';
 import { TipBubble, ToolbarButton, type ToolbarButtonProps } from './ToolbarButton';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 /** `DirectMode` Auto. */
 const AUTO_DIRECT = 0;
@@ -40,7 +42,6 @@ export function SpeakButton(props: ToolbarButtonProps) {
   const services = useServices();
   const bridge = useBridge();
   const alone = useRemoteState((s) => s.bindMode === BindMode.alone);
-  const [hasMicrophone, setHasMicrophone] = useState(true);
   const [status, setStatus] = useState<string>(RequestStatus.CANCEL);
   const [tip, setTip] = useState<AskSpeakTipState>('NONE');
   const speakingCount = useRemoteState((s) =>
@@ -53,28 +54,22 @@ export function SpeakButton(props: ToolbarButtonProps) {
   const level = useSelfLevel();
   const lastSeen = useRef<unknown>(undefined);
 
-  // 1. alone mode: the configured microphone must be among the system's
-  useEffect(() => {
-    if (!alone) return;
-    let current = true;
-    Promise.resolve()
-      .then(() => services.useService2('DeviceService5').systemModule.getSystemMicrophoneList())
-      .then(
-        (answer: { code?: unknown; data?: Array<{ deviceId?: unknown }> } | undefined) => {
-          if (!current || answer?.code !== 0) return;
-          const wanted: unknown = bridge.remoteState?.config?.MICROPHONE_ID;
-          const list = Array.isArray(answer.data) ? answer.data : [];
-          if (!list.some((d) => d?.deviceId === wanted)) setHasMicrophone(false);
-        },
-        (err: unknown) => {
-          liveLog.error('getSystemMicrophoneList failed', String(err));
-          if (current) setHasMicrophone(false);
-        },
-      );
-    return () => {
-      current = false;
-    };
-  }, [alone, services, bridge]);
+  // 1. alone mode: the configured microphone must be among the system's (a refused or failed list
+  // marks it missing)
+  const microphones = usePageRead(alone ? ['systemMicrophones'] : null, async () => {
+    const answer = (await services
+      .useService2(ServiceToken.DeviceService5)
+      .systemModule.getSystemMicrophoneList()) as
+      { code?: unknown; data?: Array<{ deviceId?: unknown }> } | undefined;
+    if (answer?.code !== 0) throw new ReadRefused('getSystemMicrophoneList refused', answer?.code);
+    return Array.isArray(answer.data) ? answer.data : [];
+  });
+  useReadFailureLog(microphones, 'getSystemMicrophoneList failed');
+  const wanted: unknown = bridge.remoteState?.config?.MICROPHONE_ID;
+  const hasMicrophone =
+    !alone ||
+    (microphones.status !== 'failed' &&
+      (microphones.status !== 'ok' || !!microphones.data?.some((d) => d?.deviceId === wanted)));
 
   // 2. the speaking clients changed
   useEffect(() => {
@@ -82,32 +77,31 @@ export function SpeakButton(props: ToolbarButtonProps) {
     if (speaking) setTip('NONE');
   }, [speakingCount, speaking]);
 
-  // 3. the request list changed: the user's own ask to speak
+  // 3. the request list changed: the user's own ask to speak, read again on each change
+  const requestRound = useChangeCount(requestList);
+  const ownAsk = usePageRead(
+    uid === undefined ? null : ['ownSpeakRequest', uid, requestRound],
+    async () =>
+      ((await services
+        .useService2(ServiceToken.IRequestService)
+        .findByUid(uid ?? '', '', RequestType.ASK_SPEAK)) as
+        { status?: unknown; response?: { status?: unknown } } | undefined) ?? null,
+  );
+  useReadFailureLog(ownAsk, 'findByUid failed');
+  const record = ownAsk.status === 'ok' ? ownAsk.data : undefined;
   useEffect(() => {
-    if (uid === undefined) return;
-    let current = true;
-    settle(
-      'findByUid',
-      Promise.resolve(services.useService2('IRequestService').findByUid(uid, '', RequestType.ASK_SPEAK)).then(
-        (record: { status?: unknown; response?: { status?: unknown } } | undefined) => {
-          if (!current) return;
-          if (record && typeof record === 'object') {
-            if (record.status === lastSeen.current) return;
-            lastSeen.current = record.status;
-            const next = tipOfRecord(record);
-            if (next) setTip(next);
-            setStatus(statusOfRecord(record));
-          } else {
-            lastSeen.current = undefined;
-            setStatus(isSelfSpeaking() ? ResponseStatus.AGREE : RequestStatus.CANCEL);
-          }
-        },
-      ),
-    );
-    return () => {
-      current = false;
-    };
-  }, [requestList, uid, services]);
+    if (record === undefined) return;
+    if (record && typeof record === 'object') {
+      if (record.status === lastSeen.current) return;
+      lastSeen.current = record.status;
+      const next = tipOfRecord(record);
+      if (next) setTip(next);
+      setStatus(statusOfRecord(record));
+    } else {
+      lastSeen.current = undefined;
+      setStatus(isSelfSpeaking() ? ResponseStatus.AGREE : RequestStatus.CANCEL);
+    }
+  }, [record]);
 
   // 5. a tip state other than none: a toolbar tip in the window render mode
   const inWindow = props.renderMode === 'window';
@@ -181,7 +175,7 @@ export function VideoSettingButton(props: ToolbarButtonProps) {
       Promise.resolve()
         .then(() =>
           services
-            .useService('IActivityService')
+            .useService(ServiceToken.IActivityService)
             .currentActivity.plugins[EActivityPlugin.DIRECT_PLUGIN].getAutoDirect(uid),
         )
         .then(

@@ -12,6 +12,7 @@ import { darkIcon, lightIcon } from './icons';
 import { activeKeyOf, shareIcons } from './itemTable';
 import { SpeakButton, VideoSettingButton } from './SpeakButtons';
 import { ToolbarButton, type ToolbarButtonProps } from './ToolbarButton';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export type SpecialButtonProps = ToolbarButtonProps;
 
@@ -77,7 +78,7 @@ export function ChatButton(props: SpecialButtonProps) {
       settle(
         'setIsEverNotOpenedChatWindow',
         services
-          .useService('IActivityService')
+          .useService(ServiceToken.IActivityService)
           .currentActivity.plugins.chatPlugin.setIsEverNotOpenedChatWindow(),
       );
     // on first draw only

@@ -16,6 +16,7 @@ import { callRoute, settle, toolbarModel } from './calls';
 import { lightIcon, type IconName } from './icons';
 import { panelRequest } from './itemTable';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 /** Presses of the record button closer together than this run its action once (the first acts). */
 export const RECORD_PRESS_GAP_MS = 300;
@@ -86,9 +87,9 @@ export function livePanelHeight(activityType: unknown, controlLive: boolean): nu
 }
 
 const recordPlugin = () =>
-  pageServices().useService('IActivityService').currentActivity.plugins[
+  pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins[
     EActivityPlugin.RECORD_PLUGIN
-  ] as Record<string, () => Promise<unknown>>;
+  ];
 
 /** A record press: the analysis check where it applies, then start (or resume) or pause. */
 export async function pressRecord(): Promise<void> {
@@ -108,8 +109,8 @@ export async function pressRecord(): Promise<void> {
   }
   liveLog.info('RecordStatus:', String(status));
   if (status === RecordStatus.RECORD_PAUSED || status === RecordStatus.RECORD_INIT)
-    await recordPlugin().startRecord!();
-  else await recordPlugin().pauseRecord!();
+    await recordPlugin().startRecord();
+  else await recordPlugin().pauseRecord();
   if (status === RecordStatus.RECORD_INIT)
     settle(
       'report start_record',
@@ -133,7 +134,7 @@ export function followRecordInfo(info: { duration?: unknown; totalTime?: unknown
     stoppedRunOut = true;
     settle(
       'stopRecord',
-      Promise.resolve().then(() => recordPlugin().stopRecord!()),
+      Promise.resolve().then(() => recordPlugin().stopRecord()),
     );
     return true;
   }

@@ -13,37 +13,13 @@ import {
   type MainReply,
   type MainRequest,
 } from '../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../common/service/tokens';
+import type { RemoteService } from '../../../../../common/contracts/services';
 
-export const TOOLBAR_SERVICE = 'IToolbarService';
+/** The toolbar model (`IToolbarService.toolbar`) as the toolbar pages call it: the service's contract. */
+export type ToolbarModel = RemoteService<typeof ServiceToken.IToolbarService>['toolbar'];
 
-/** What the toolbar pages call on the business service's toolbar model (`IToolbarService.toolbar`). */
-export interface ToolbarModel {
-  handleActiveKeys(key: string, action: 'click' | 'add' | 'hide' | 'clear'): Promise<unknown>;
-  openWindow(
-    kind: string,
-    p: { height: number; width: number; key?: string; index?: number },
-  ): Promise<unknown>;
-  showPopupWindow(request: { activeItem: string; width?: number; height?: number }): Promise<unknown>;
-  hidePopupWindow(): Promise<unknown>;
-  showMenuMinipop(request: Record<string, unknown>): Promise<unknown>;
-  hideMenuMinipop(): Promise<unknown>;
-  setMenuMinipopSize(size: { width: number; height: number }): Promise<unknown>;
-  showPromptMinipop(entry: Record<string, unknown>): Promise<unknown>;
-  hidePromptMinipop(p: { type: string }): Promise<unknown>;
-  hideRequestMinipop(): Promise<unknown>;
-  calcRequestWinSize(count: number): Promise<{ width: number; height: number } | undefined>;
-  showRequestMinipop(size?: { width: number; height: number }): Promise<unknown>;
-  setWindowReady(kind: string): Promise<unknown>;
-  setButtonsDisabled(flag: boolean): Promise<unknown>;
-}
-
-export interface ToolbarServiceProxy {
-  toolbar: ToolbarModel;
-  emit(event: string, ...args: unknown[]): Promise<unknown>;
-  getMenuItemIndex(key: string): Promise<number | undefined>;
-}
-
-export const toolbarService = (): ToolbarServiceProxy => pageServices().useService(TOOLBAR_SERVICE);
+export const toolbarService = () => pageServices().useService(ServiceToken.IToolbarService);
 export const toolbarModel = (): ToolbarModel => toolbarService().toolbar;
 
 const describe = (err: unknown): string => (err instanceof Error ? err.message : String(err));

@@ -10,6 +10,7 @@ import { darkIcon, lightIcon, type IconName } from './icons';
 import { calcMenuSize, TOOLBAR_SKINS } from './layout';
 import type { ItemTable, PCOpenResult, ToolbarMenuItem } from './types';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 const K = MenuKeyType;
 
@@ -75,7 +76,8 @@ const hideSecondLevel = () =>
 
 /** The answer plugin's check before its panel opens in the page; on code 0 it is told to open. */
 async function beforeAnswerOpen(): Promise<PCOpenResult | undefined> {
-  const plugin = pageServices().useService('IActivityService').currentActivity.plugins.answerPlugin;
+  const plugin = pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins
+    .answerPlugin;
   const result = (await plugin.checkAnswerStatus()) as PCOpenResult | undefined;
   if (result?.code === 0) settle('answer OPEN', plugin.notifyRenderer('OPEN'));
   return result;

@@ -2,6 +2,9 @@
 // photo upload, the whiteboard, the answer device, class PK, the settings window and the hands-up
 // press. Imported by the pages that draw toolbar rows (the toolbar window and the menu mini pop-up);
 // each action runs in the window that shows the row and reads the remote state when pressed.
+import type { ActivityPlugins } from '../../../../../common/contracts/plugins';
+import { answerOf } from '../../../../../common/contracts/callResult';
+import { fail, isOk } from '../../../../../common/contracts/result';
 import { ShareStatus, ShareType } from '../../../../../common/room/valueTypes';
 import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { EActivityPlugin, memberViews } from '../../foundation/activity';
@@ -26,18 +29,19 @@ import { insertScreenshot } from './screenshot';
 import { pressSpeak } from './speak';
 import type { ToolbarMenuItem } from './types';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const NETWORK_TOAST = '网络异常，请稍后再试';
-const SUCCESS_CODE = 0;
 
-type Answer = { code?: unknown } | undefined;
-type Plugin = Record<string, (...args: any[]) => Promise<any>>;
-
-const plugin = (key: EActivityPlugin): Plugin =>
-  pageServices().useService('IActivityService').currentActivity.plugins[key] as Plugin;
+const takePhoto = () =>
+  pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins[
+    EActivityPlugin.TAKE_PHOTO_PLUGIN
+  ];
+const plugin = <K extends keyof ActivityPlugins>(key: K) =>
+  pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins[key];
 const state = (): Readonly<Record<string, any>> => pageBridge().remoteState ?? {};
 const openBlackboardShare = () =>
-  plugin(EActivityPlugin.INTERACT_PLUGIN).updateShareInfo!({
+  plugin(EActivityPlugin.INTERACT_PLUGIN).updateShareInfo({
     shareType: ShareType.blackboard,
     status: ShareStatus.OPEN,
   });
@@ -50,15 +54,13 @@ let poller: PhotoUploadPoller | null = null;
  */
 export async function pressPhotoUpload(): Promise<void> {
   if (state().isUploadingPhoto !== true) {
-    const outcome = await runPeerAction('photo upload start', async () => {
+    const outcome = await runPeerAction('photo upload start', () => {
       recordLessonInfo('photo_upload_total');
-      const answer = (await plugin(EActivityPlugin.TAKE_PHOTO_PLUGIN).updateUploadingPhotoStatus!(
-        true,
-      )) as Answer;
-      if (answer?.code !== SUCCESS_CODE) throw { code: answer?.code, message: 'photo upload start refused' };
+      return answerOf(() => takePhoto().updateUploadingPhotoStatus(true));
     });
-    if (!outcome.ok) {
-      liveLog.error('[toolbar] photo upload start failed', outcome.error.message);
+    const started = outcome.ok ? outcome.value : fail(-1, outcome.error.message);
+    if (!isOk(started)) {
+      liveLog.error('[toolbar] photo upload start failed', started.code, started.message);
       showToast({ text: NETWORK_TOAST, timeout: 1000 });
       return;
     }
@@ -95,23 +97,23 @@ export async function pressWhiteboard(): Promise<void> {
   report('whiteboard_click');
   const nubo = state().nuboInfo ?? {};
   if (nubo.content === ShareType.blackboard && nubo.showWindow === true) {
-    const answer = (await plugin(EActivityPlugin.NUBO_PLUGIN).hide!()) as Answer;
+    const answer = await plugin(EActivityPlugin.NUBO_PLUGIN).hide();
     if (answer?.code === 0)
-      await plugin(EActivityPlugin.INTERACT_PLUGIN).updateShareInfo!({ status: ShareStatus.CLOSE });
+      await plugin(EActivityPlugin.INTERACT_PLUGIN).updateShareInfo({ status: ShareStatus.CLOSE });
     return;
   }
   if (isOthersSharing()) {
     settle('hidePopupWindow', toolbarModel().hidePopupWindow());
     settle('handleActiveKeys', toolbarModel().handleActiveKeys(MenuKeyType.SHARE_COURSEWARE, 'hide'));
     await pageServices()
-      .useService('IModalStateService')
+      .useService(ServiceToken.IModalStateService)
       .setModalState({
         name: 'TIP_SHARE_CONFLICT',
         params: { type: 'updateBlackBoard', arg: { open: true } },
       });
     return;
   }
-  const answer = (await plugin(EActivityPlugin.NUBO_PLUGIN).updateBlackBoard!()) as Answer;
+  const answer = await plugin(EActivityPlugin.NUBO_PLUGIN).updateBlackBoard();
   if (answer?.code === 0) await openBlackboardShare();
 }
 
@@ -123,12 +125,12 @@ export async function pressAnswer(item: ToolbarMenuItem): Promise<void> {
   const uid: unknown = s.userInfo?.uid;
   const answer = plugin(EActivityPlugin.ANSWER_PLUGIN);
   if (clicker.creatorUid !== uid && clicker.questionUid && clicker.close !== true) {
-    const info = (await answer.getAnswerInfo!()) as { userAnswers?: Array<{ uid?: unknown }> } | undefined;
+    const info = await answer.getAnswerInfo();
     const answered = Array.isArray(info?.userAnswers) && info.userAnswers.some((a) => a?.uid === uid);
-    if (!answered) await answer.openAnswererWin!();
-    await answer.showConflictTip!();
+    if (!answered) await answer.openAnswererWin();
+    await answer.showConflictTip();
   } else {
-    await answer.openManagerWin!();
+    await answer.openManagerWin();
   }
   if (s.toolbar?.renderMode !== 'dom') settle('hidePopupWindow', toolbarModel().hidePopupWindow());
   settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
@@ -136,7 +138,7 @@ export async function pressAnswer(item: ToolbarMenuItem): Promise<void> {
 
 export async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
   settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'add'));
-  await plugin(EActivityPlugin.CLASS_PK_PLUGIN).open!();
+  await plugin(EActivityPlugin.CLASS_PK_PLUGIN).open();
   openToolWindow(
     'classpk',
     {

@@ -13,6 +13,7 @@ import { getUuid } from '../../foundation/utils';
 import { createUploader, type StoragePolicy } from '../../windows/main/activityForm/upload/storageUploader';
 import { callRoute, settle, toolbarModel } from './calls';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const UPLOAD_POLICY_PATH = '/live-corvane/resource/v3/upload/config';
 /** A capture answer with less Base64 than this is no picture. */
@@ -39,7 +40,7 @@ export interface ScreenshotDeps {
   getScreenshot(p: { filePath: string }): Promise<CaptureAnswer | undefined>;
   updateBlackBoard(): Promise<{ code?: unknown } | undefined>;
   updateCourseware(): Promise<{ code?: unknown } | undefined>;
-  updateShareInfo(p: { shareType: string; status: number }): Promise<unknown>;
+  updateShareInfo(p: { shareType: ShareType | `${ShareType}`; status: ShareStatus }): Promise<unknown>;
   hidePopupWindow(): Promise<unknown>;
   callRoute(route: string, params?: Record<string, unknown>): Promise<unknown>;
   fetchPolicy(token: string): Promise<unknown>;
@@ -209,13 +210,13 @@ export async function insertScreenshot(d: ScreenshotDeps = pageScreenshotDeps())
 export function pageScreenshotDeps(): ScreenshotDeps {
   const bridge = pageBridge();
   const services = pageServices();
-  const plugins = () => services.useService('IActivityService').currentActivity.plugins;
+  const plugins = () => services.useService(ServiceToken.IActivityService).currentActivity.plugins;
   return {
     state: () => bridge.remoteState ?? {},
     now: () => bridge.getServerCurrentTime(),
     newId: () => getUuid(),
     staticServer: () => bridge.httpStaticServer,
-    getScreenshot: (p) => services.useService('DeviceService5').deviceModule.getScreenshot(p),
+    getScreenshot: (p) => services.useService(ServiceToken.DeviceService5).deviceModule.getScreenshot(p),
     updateBlackBoard: () => plugins()[EActivityPlugin.NUBO_PLUGIN].updateBlackBoard(),
     updateCourseware: () => plugins()[EActivityPlugin.NUBO_PLUGIN].updateCourseware(),
     updateShareInfo: (p) => plugins()[EActivityPlugin.INTERACT_PLUGIN].updateShareInfo(p),

@@ -9,6 +9,7 @@ import { callRoute, settle } from './calls';
 import { countLessonEvent, reportSpeakDuration } from './lessonCounters';
 import type { IconName } from './icons';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export type AskSpeakTipState = 'NONE' | 'WAITING' | 'REFUSED' | 'TIMEOUT' | 'CLOSED';
 
@@ -91,7 +92,7 @@ export async function pressSpeak(): Promise<void> {
   const userId: unknown = s.currentMember?.userUid;
   const lessonId: unknown = s.activityInfo?.activityUid;
   const type: unknown = s.activityInfo?.activityType;
-  const interact = pageServices().useService('IActivityService').currentActivity.plugins[
+  const interact = pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins[
     EActivityPlugin.INTERACT_PLUGIN
   ] as Record<string, (...args: any[]) => Promise<any>>;
   if (isSelfSpeaking()) {

@@ -23,6 +23,7 @@ import {
 } from './types';
 import { useLessonWatchers } from './useLessonWatchers';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const LOGO_FADE_DELAY_MS = 5000;
 const EMPTY: readonly string[] = Object.freeze([]);
@@ -87,7 +88,10 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
       if (text) showToast({ text });
     };
     const onPrompt = (payload: any) =>
-      settle('setModalState', services.useService('IModalStateService').setModalState(payload?.eventName));
+      settle(
+        'setModalState',
+        services.useService(ServiceToken.IModalStateService).setModalState(payload?.eventName),
+      );
     const onRefresh = () => setRefreshes((n) => n + 1);
     let shakeTimer: ReturnType<typeof setTimeout> | undefined;
     const onShake = () => {

@@ -16,6 +16,7 @@ import { tipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { callRoute, menuItemIndex, recordLessonInfo, settle, toolbarModel } from './calls';
 import { isCell, type MenuElement, type ToolbarMenuItem, type ToolbarRenderMode } from './types';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const TIP_AUDIO_ID = 'tip_audio';
 
@@ -171,7 +172,7 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
   const wasPending = useRef(false);
   useEffect(() => {
     if (!enabled) return;
-    const modal = services.useService('IModalStateService');
+    const modal = services.useService(ServiceToken.IModalStateService);
     if (!pending) {
       if (!wasPending.current) return;
       wasPending.current = false;
@@ -216,7 +217,7 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
   // 6-10. device events and subjects (render mode other than "dom")
   useEffect(() => {
     if (!enabled || renderMode === 'dom') return;
-    const bus = services.useService('DeviceService5').deviceEvent;
+    const bus = services.useService(ServiceToken.DeviceService5).deviceEvent;
     const subscribers = bridge.subscribers;
     const toolbar = () => toolbarModel();
     const onRtsp = (e: any) => {

@@ -13,6 +13,7 @@ import { showToast } from '../../foundation/toast';
 import { photoActions, type PhotoRootState, type PhotoStore } from './photoListSlice';
 import { PhotoUploadPoller } from './photoUploadPoller';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const POLL_MS = 3000;
 export const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
@@ -66,8 +67,8 @@ export function useUploadPhoto() {
       : false,
   );
 
-  const activity = () => services.useService('IActivityService').currentActivity.plugins;
-  const toolbar = () => services.useService('IToolbarService').toolbar;
+  const activity = () => services.useService(ServiceToken.IActivityService).currentActivity.plugins;
+  const toolbar = () => services.useService(ServiceToken.IToolbarService).toolbar;
 
   const stopPolling = () => {
     if (pollTimer.current !== undefined) clearInterval(pollTimer.current);

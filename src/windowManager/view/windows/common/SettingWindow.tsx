@@ -11,6 +11,7 @@ import { SettingPage } from '../../shared/settings/SettingPage';
 import { settle } from '../../shared/settings/host';
 import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const SETTING_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.SETTINGS}`;
 
@@ -28,7 +29,7 @@ function SettingDialog() {
     );
     settle(
       'handleActiveKeys',
-      services.useService('IToolbarService').toolbar.handleActiveKeys(SETTING_TOOLBAR_KEY, 'hide'),
+      services.useService(ServiceToken.IToolbarService).toolbar.handleActiveKeys(SETTING_TOOLBAR_KEY, 'hide'),
     );
   };
   const closeRef = useRef(close);

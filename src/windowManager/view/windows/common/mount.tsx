@@ -3,7 +3,8 @@
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { BridgeProvider, isWarmUpPage } from '../../foundation/bridge';
+import { BridgeProvider, isWarmUpPage, pageBridge } from '../../foundation/bridge';
+import { WARM_QUERY, WARM_RENDER_CHANNEL } from '../../../../../common/commonChunks';
 import { reportPageError, startPageErrorReporting } from '../../foundation/errorReporting';
 import { liveLog } from '../../foundation/logger';
 import './common.css';
@@ -18,6 +19,76 @@ export const commonRenderType = (): string => {
     return '';
   }
 };
+
+/** Whether this is a lesson's warm common window: loaded hidden, its render type still to come. */
+export const isWarmCommonPage = (): boolean => {
+  try {
+    const q = new URLSearchParams(globalThis.location?.search ?? '');
+    return q.get(WARM_QUERY) === '1' && !q.get('renderType');
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * The warm window's pages by render type, with the render type once it is known: every chunk of the
+ * common window loads into the warm window ahead and puts its pages here instead of mounting one (a
+ * global, as each chunk is a bundle of its own); the page of the render type handed to the window is
+ * mounted from here, whichever came first.
+ */
+interface WarmPages {
+  mounts: Record<string, () => void>;
+  renderType: string | null;
+  mounted: boolean;
+}
+const WARM_PAGES = '__corvaneWarmCommonPages';
+const warmPages = (): WarmPages | undefined =>
+  (globalThis as Record<string, unknown>)[WARM_PAGES] as WarmPages;
+
+function mountWarm(w: WarmPages): void {
+  const mount = w.renderType !== null && !w.mounted ? w.mounts[w.renderType] : undefined;
+  if (!mount) return;
+  w.mounted = true;
+  mount();
+}
+
+/**
+ * The warm window's page: the chunks of every common page load now, and wait; once the main process
+ * hands the window its render type (and path), the address says them as a window made for them would
+ * (so everything reading the query reads them) and the page of that type is mounted.
+ */
+export function awaitRenderType(chunks: string[]): void {
+  const w: WarmPages = { mounts: {}, renderType: null, mounted: false };
+  (globalThis as Record<string, unknown>)[WARM_PAGES] = w;
+  const bridge = pageBridge();
+  const heard = (payload: unknown): void => {
+    const p = (payload ?? {}) as { renderType?: unknown; path?: unknown };
+    const renderType = typeof p.renderType === 'string' ? p.renderType : '';
+    if (!/^[A-Za-z0-9_]+$/.test(renderType)) {
+      liveLog.warn('[common] the warm window was handed no render type', String(p.renderType));
+      return;
+    }
+    bridge.removeIPCListener(WARM_RENDER_CHANNEL, heard);
+    const q = new URLSearchParams(location.search);
+    q.set('renderType', renderType);
+    q.set('path', typeof p.path === 'string' ? p.path : '');
+    q.delete(WARM_QUERY);
+    history.replaceState(history.state, '', `?${q.toString()}${location.hash}`);
+    w.renderType = renderType;
+    // the window is handed its type once its page has loaded, every chunk run: a type none has is unknown
+    if (!Object.prototype.hasOwnProperty.call(w.mounts, renderType))
+      w.mounts[renderType] = () => mountNow({}, renderType);
+    mountWarm(w);
+  };
+  bridge.addIPCListener(WARM_RENDER_CHANNEL, heard);
+  for (const chunk of chunks) bridge.injectChunksById(chunk);
+  // the state's first read takes the whole record: made now, a page's first render reads what changed since
+  try {
+    Reflect.ownKeys(bridge.remoteState);
+  } catch (err) {
+    liveLog.warn('[common] the warm window could not read the state', describe(err));
+  }
+}
 
 const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
 
@@ -37,6 +108,16 @@ export function mountCommonPage(pages: CommonPages, renderType = commonRenderTyp
     );
     return;
   }
+  const w = warmPages();
+  if (w) {
+    for (const type of Object.keys(pages)) w.mounts[type] = () => mountNow(pages, type);
+    mountWarm(w);
+    return;
+  }
+  mountNow(pages, renderType);
+}
+
+function mountNow(pages: CommonPages, renderType: string): void {
   void startPageErrorReporting();
   const page = Object.prototype.hasOwnProperty.call(pages, renderType) ? pages[renderType] : undefined;
   if (!page) liveLog.warn('[common] no page for the render type', renderType);

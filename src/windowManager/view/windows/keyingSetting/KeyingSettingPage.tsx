@@ -5,6 +5,8 @@ import { useRemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
 import { curtainColorOf } from '../../shared/settings/rules';
 import { settle } from '../../shared/settings/host';
+import { ServiceToken } from '../../../../../common/service/tokens';
+import type { CurtainParams } from '../../../../../common/contracts/services';
 
 export const COLOR_BUTTONS: ReadonlyArray<[string, string]> = [
   ['green', '绿色'],
@@ -33,8 +35,12 @@ export function KeyingSettingPage() {
   latest.current = params;
 
   const send = (record: { colorType: string; alpha: number | undefined }) => {
-    const full = { ...record, color: curtainColorOf(record.colorType) };
-    settle('setCurtainParams', services.useService('IVirtualMattingService').setCurtainParams(full));
+    // the service checks the record and refuses one it cannot apply (an unknown colour, no alpha)
+    const full = { ...record, color: curtainColorOf(record.colorType) } as CurtainParams;
+    settle(
+      'setCurtainParams',
+      services.useService(ServiceToken.IVirtualMattingService).setCurtainParams(full),
+    );
   };
 
   const opened = useRef(false);

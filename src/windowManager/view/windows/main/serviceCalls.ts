@@ -2,6 +2,8 @@
 // with the option that leaves the parameters out of the call logs. They settle as `useService2` does,
 // except that a call given up without an answer rejects instead of resolving with nothing.
 import { SERVICE_CALL_ROUTE } from '../../../../../common/service/remoteState';
+import type { AnswerOf, ArgsOf, MethodOf, ServiceContracts } from '../../../../../common/contracts/services';
+import type { ServiceToken } from '../../../../../common/service/tokens';
 import type { PageBridge } from '../../foundation/bridge';
 
 export interface ServiceFailure {
@@ -14,12 +16,12 @@ export const NO_ANSWER: ServiceFailure = { code: -1, message: '网络异常，�
 
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
 
-export async function callServiceQuietly<T = any>(
+export async function callServiceQuietly<K extends ServiceToken, M extends MethodOf<ServiceContracts[K]>>(
   bridge: PageBridge,
-  token: string,
-  pathArr: string[],
-  argumentsList: unknown[],
-): Promise<T> {
+  token: K,
+  pathArr: [M],
+  argumentsList: ArgsOf<ServiceContracts[K], M>,
+): Promise<AnswerOf<ServiceContracts[K], M>> {
   const reply: unknown = await bridge.callService(
     SERVICE_CALL_ROUTE,
     { serviceSymbol: token, pathArr, argumentsList },
@@ -30,7 +32,7 @@ export async function callServiceQuietly<T = any>(
     const data: unknown = reply.data;
     throw isRecord(data) && Object.keys(data).length > 0 ? data : reply;
   }
-  return reply.data as T;
+  return reply.data as AnswerOf<ServiceContracts[K], M>;
 }
 
 /** The text of a failure: its `message`, else the `message` of its `data`. */

@@ -14,6 +14,7 @@ import {
   type ActivityDoubles,
 } from '../../../../../service/activity/context';
 import { patchDoubles } from '../../doubles';
+import { deviceDouble } from '../../../../fakes/deviceDouble';
 import { RecordPlugin, type RecordDevice } from '../../../../../service/activity/plugins/record/recordPlugin';
 import type { CodeAnswer, RecordModule } from '../../../../../service/device/modules';
 import { RecordErrorHandler } from '../../../../../service/device/ops/handlers';
@@ -21,6 +22,8 @@ import { createDeviceDeps } from '../../../../../service/device/deps';
 import { startHarness, type Harness } from '../../../http/helpers';
 import { peerAnswer, raceCases } from '../../../../races';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { LessonScope } from '../../../../../service/core/lessonScope';
+import { RemoteRecordRoute } from '../../../../../service/activity/plugins/record/recordUtils';
 
 let h: Harness;
 let ctx: ActivityContext;
@@ -124,7 +127,7 @@ beforeEach(async () => {
   };
   const push = (route: string, params: any) => void routes.push({ route, params });
   activityDepsNow = () => ({
-    mediaDevice: () => device as any,
+    mediaDevice: () => deviceDouble(device),
     notifyMain: push,
     notifyService: push,
     callMain: (route: string, params: any) => (
@@ -134,7 +137,7 @@ beforeEach(async () => {
     commonSentryData: () => ({ app: 'corvane' }),
   });
   patchDoubles(ctx, 'activity', {
-    mediaDevice: () => device as any,
+    mediaDevice: () => deviceDouble(device),
     notifyMain: push,
     notifyService: push,
     callMain: (route, params) => (
@@ -433,6 +436,42 @@ describe('the cloud recorder', () => {
     h.holder.setState({ kzRecordType: 'LOCAL_RECORD' });
     await handler.handle(request({ code: 1, msg: 'x' }));
     expect(feedbacks()).toHaveLength(1);
+  });
+});
+
+describe('the cloud recorder on the lesson scope', () => {
+  it('a lesson left during the count-down starts nothing in the cloud', async () => {
+    const scope = new LessonScope('lesson');
+    h.holder.setState({ activityType: 'RECORD', kzRecordType: 'REMOTE_RECORD' });
+    ctx.initActivity({
+      activityInfo: { activityType: 'RECORD' },
+      scope,
+      useMiddleware() {},
+      unUseMiddleware() {},
+    });
+    plugin = new RecordPlugin(ctx);
+    plugin.init();
+    ctx.event.emit(ActivityEvents.AFTER_ENTER);
+    await io(() => tips.some((t) => t.eventName === 'countdownTip'));
+    await vi.advanceTimersByTimeAsync(1000);
+    scope.abort();
+    await io(undefined, 300);
+    await vi.advanceTimersByTimeAsync(5000);
+    await io(undefined, 300);
+    await plugin.dispose();
+    expect(cloud().operations).toEqual([]);
+  });
+
+  it('a leave while the cloud start is in flight queues the stop behind it: nothing stays recording', async () => {
+    h.platform.injectFault(RemoteRecordRoute.START, { kind: 'delay', ms: 500 });
+    enter('LIVE', 'REMOTE_RECORD');
+    await io(undefined, 300);
+    const leaving = plugin.dispose();
+    await vi.advanceTimersByTimeAsync(600);
+    await io(() => cloud().operations.length >= 2);
+    await leaving;
+    expect(cloud().operations.map((o) => o.op)).toEqual(['start', 'stop']);
+    expect(cloud().status).toBe(0);
   });
 });
 

@@ -23,6 +23,8 @@ import { isPc, settle } from '../host';
 import { OPEN_SETTING_MODAL } from '../menu';
 import { checkedPicture } from '../../members/icons';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const BG_NONE: string = BgImageIds.NOT_USED;
 const BG_BLUR: string = BgImageIds.VIRTUALIZATION;
@@ -106,7 +108,7 @@ function PreviewPanel() {
   // the player asks for the processed picture only once the engine captures it
   const [capturing, setCapturing] = useState(false);
   useEffect(() => {
-    const beauty = services.useService('DeviceService5').beautyModule;
+    const beauty = services.useService(ServiceToken.DeviceService5).beautyModule;
     let live = true;
     void Promise.resolve(beauty.startPictureCapture(PREVIEW_SIZE))
       .then((r: any) => {
@@ -120,16 +122,23 @@ function PreviewPanel() {
       settle('stopPictureCapture', beauty.stopPictureCapture());
     };
   }, [services]);
+  // the picture in use, read once per visit (a PC shows its first source)
+  const inUse = usePageRead(!pc && sources.length > 0 ? ['currentPictureStream'] : null, async () => {
+    const r: any = await services
+      .useService(ServiceToken.DeviceService5)
+      .beautyModule.getCurrentPictureStream();
+    return r?.data?.channel as unknown;
+  });
+  useReadFailureLog(inUse, 'getCurrentPictureStream failed');
+  const answered = inUse.status === 'ok';
   useEffect(() => {
     if (sources.length === 0) return;
     if (pc) return setSource(sources[0]!.label);
-    void Promise.resolve(services.useService('DeviceService5').beautyModule.getCurrentPictureStream())
-      .then((r: any) => setSource((sources.find((s) => s.stream === r?.data?.channel) ?? sources[0])!.label))
-      .catch((err: unknown) => liveLog.error('getCurrentPictureStream failed', String(err)));
+    if (answered) setSource((sources.find((s) => s.stream === inUse.data) ?? sources[0])!.label);
     // chosen once per visit
-  }, [services, pc, sources.length]);
+  }, [pc, sources.length, answered]);
   const compare = (on: boolean) => {
-    settle('toggleOriginVideo', services.useService('IAiImageService').toggleOriginVideo(on));
+    settle('toggleOriginVideo', services.useService(ServiceToken.IAiImageService).toggleOriginVideo(on));
   };
   if (sources.length === 0)
     return (
@@ -200,13 +209,13 @@ function BeautyTab() {
   const ai = useRemoteState((s) => s.aiImage ?? {});
   const mode = String(ai.beautyMode ?? MODE_NONE);
   const [fn, setFn] = useState(BEAUTY_FUNCTIONS[0]!.id);
-  const svc = () => services.useService('IAiImageService');
+  const svc = () => services.useService(ServiceToken.IAiImageService);
   const chooseMode = (m: string) => {
     if (mode === MODE_NONE && m !== MODE_NONE)
       settle(
         'setModalState',
         services
-          .useService('IModalStateService')
+          .useService(ServiceToken.IModalStateService)
           .setModalState({ name: 'START_BEAUTY_CONFIRM', params: { mode: m } }),
       );
     else settle('changeBeautyMode', svc().changeBeautyMode(m));
@@ -286,23 +295,25 @@ function BackgroundTab() {
   const [previews, setPreviews] = useState<Record<string, string>>({});
   const [broken, setBroken] = useState<Set<string>>(new Set());
   const file = useRef<HTMLInputElement>(null);
-  const svc = () => services.useService('IAiImageService');
+  const svc = () => services.useService(ServiceToken.IAiImageService);
 
   const ids = images.map((i) => i.id).filter((id) => id !== BG_NONE);
   const missing = ids.filter((id) => !(id in previews));
+  // the previews not read yet, read together; what the service does not give shows as broken
+  const previewRead = usePageRead(missing.length > 0 ? ['backgroundPreviews', missing] : null, async () => {
+    const list: unknown = await svc().getFilesAsBase64(missing);
+    const got: Record<string, string> = {};
+    for (const e of Array.isArray(list) ? list : [])
+      if (e && typeof e.id === 'string' && typeof e.url === 'string' && e.url.startsWith('data:image/'))
+        got[e.id] = e.url;
+    for (const id of missing) if (!(id in got)) got[id] = '';
+    return got;
+  });
+  useReadFailureLog(previewRead, 'getFilesAsBase64 failed');
+  const readPreviews = previewRead.data;
   useEffect(() => {
-    if (missing.length === 0) return;
-    void Promise.resolve(svc().getFilesAsBase64(missing))
-      .then((list: unknown) => {
-        const got: Record<string, string> = {};
-        for (const e of Array.isArray(list) ? list : [])
-          if (e && typeof e.id === 'string' && typeof e.url === 'string' && e.url.startsWith('data:image/'))
-            got[e.id] = e.url;
-        for (const id of missing) if (!(id in got)) got[id] = '';
-        setPreviews((p) => ({ ...p, ...got }));
-      })
-      .catch((err: unknown) => liveLog.error('getFilesAsBase64 failed', String(err)));
-  }, [missing.join(',')]);
+    if (readPreviews) setPreviews((p) => ({ ...p, ...readPreviews }));
+  }, [readPreviews]);
 
   const remove = (id: string) => {
     settle('removeCustomVirtualBgImage', svc().removeCustomVirtualBgImage(id));
@@ -322,7 +333,7 @@ function BackgroundTab() {
       settle(
         'setModalState',
         services
-          .useService('IModalStateService')
+          .useService(ServiceToken.IModalStateService)
           .setModalState({ name: 'START_VIRTUAL_BACKGROUND_IMAGE_CONFIRM', params: { id: img.id } }),
       );
       return;
@@ -410,20 +421,16 @@ export function AiImageSettingPage() {
   reportBridge = bridge;
   const services = useServices();
   const sdk = useRemoteState((s) => (s.aiImageSdkStates === undefined ? null : Number(s.aiImageSdkStates)));
-  const [loadFailed, setLoadFailed] = useState(false);
   const [feedback, setFeedback] = useState(false);
-  useEffect(() => {
-    void Promise.resolve(services.useService('IAiImageService').loadSdk())
-      .then((r: any) => {
-        // an engine already loaded answers "repeat" with its state: only the failed state is a failure
-        const data = r && typeof r === 'object' ? r.data : undefined;
-        if (data === SdkStates.FAILED || data === 'FAILED') setLoadFailed(true);
-      })
-      .catch((err: unknown) => {
-        liveLog.error('loadSdk failed', String(err));
-        setLoadFailed(true);
-      });
-  }, [services]);
+  const load = usePageRead(['aiImageSdkLoad'], async () => {
+    const r: any = await services.useService(ServiceToken.IAiImageService).loadSdk();
+    // an engine already loaded answers "repeat" with its state: only the failed state is a failure
+    const data = r && typeof r === 'object' ? r.data : undefined;
+    if (data === SdkStates.FAILED || data === 'FAILED') throw new ReadRefused('the engine failed to load');
+    return true;
+  });
+  useReadFailureLog(load, 'loadSdk failed');
+  const loadFailed = load.status === 'failed';
   // the engine's state chooses the view; a load that throws counts as failed
   const state = loadFailed ? SdkStates.FAILED : (sdk ?? SdkStates.INIT);
   return (

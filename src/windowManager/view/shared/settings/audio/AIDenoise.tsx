@@ -18,6 +18,8 @@ import { message, Select } from '../../../kit';
 import { settle } from '../host';
 import { denoiseLevelOf, denoiseV2For, normaliseLevel, type DenoiseSetting } from '../rules';
 import { denoiseAccessors, probeAudioDevice, v2Options, type LevelEntry, type ProbeAnswer } from './denoise';
+import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const AINR_SETTING_IDLE = 0;
 export const AINR_SETTING_BUSY = 1;
@@ -27,59 +29,50 @@ export const AINR_TIMEOUT_MS = 10000;
 export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<string, string> }) {
   const bridge = useBridge();
   const services = useServices();
-  const [shown, setShown] = useState(false);
-  const [busy, setBusy] = useState(true);
-  const [level, setLevel] = useState<AIDenoiseConfig>(AIDenoiseConfig.CLOSE);
-  const [custom, setCustom] = useState<{ ns: number; ai: number } | null>(null);
-  const lowLevel = useRef(false);
-
+  const [choosing, setChoosing] = useState(false);
+  const [chosen, setLevel] = useState<AIDenoiseConfig | null>(null);
   const accessors = () => {
     const s = readRemoteState(bridge);
     return denoiseAccessors({
       bindMode: String(s.bindMode ?? ''),
       au04: s.deviceData?.AU04,
       kivAudioVersion: KivAudioVersion,
-      audioModule: services.useService('DeviceService5').audioModule,
+      audioModule: services.useService(ServiceToken.DeviceService5).audioModule,
       log: (t, v) => liveLog.info(t, v),
     });
   };
 
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const a = accessors();
-      const support = await a.getSupportAinrStatus();
-      if (!live) return;
-      if (support === AIDenoiseSupport.NOT_SUPPORT) return setBusy(false);
-      lowLevel.current = support === AIDenoiseSupport.LOW_LEVEL;
-      setShown(true);
-      const setting = await a.getAinrStatus();
-      if (!live) return;
-      const l = denoiseLevelOf(setting, lowLevel.current);
-      liveLog.info('get select AI Denoise', JSON.stringify({ setting, level: l }));
-      setLevel(l);
-      setCustom(
+  // read once per opening: whether the microphone supports it, then its setting
+  const initial = usePageRead(['aiDenoiseV1', KivAudioVersion ?? null], async () => {
+    const a = accessors();
+    const support = await a.getSupportAinrStatus();
+    if (support === AIDenoiseSupport.NOT_SUPPORT) return null;
+    const low = support === AIDenoiseSupport.LOW_LEVEL;
+    const setting = await a.getAinrStatus();
+    const l = denoiseLevelOf(setting, low);
+    liveLog.info('get select AI Denoise', JSON.stringify({ setting, level: l }));
+    return {
+      lowLevel: low,
+      level: l,
+      custom:
         l === AIDenoiseConfig.CUSTOM
           ? { ns: normaliseLevel(setting?.ns_level), ai: normaliseLevel(setting?.ai_ns_level) }
           : null,
-      );
-      setBusy(false);
-    })().catch((err: unknown) => {
-      liveLog.error('[AIDenoiseV1] init error', String(err));
-      if (live) setBusy(false);
-    });
-    return () => {
-      live = false;
     };
-    // read once per opening
-  }, []);
+  });
+  useReadFailureLog(initial, '[AIDenoiseV1] init error');
+  const shown = !!initial.data;
+  const lowLevel = { current: initial.data?.lowLevel === true };
+  const custom = initial.data?.custom ?? null;
+  const level = chosen ?? initial.data?.level ?? AIDenoiseConfig.CLOSE;
+  const busy = initial.status === 'loading' || choosing;
 
   const choose = async (choice: AIDenoiseConfig) => {
     if (lowLevel.current && choice !== AIDenoiseConfig.HIGH && choice !== AIDenoiseConfig.CLOSE) {
       showToast({ text: '麦克风版本低，请升级' });
       return;
     }
-    setBusy(true);
+    setChoosing(true);
     const preset: DenoiseSetting = { ...AIDenoisePreConfig[choice] };
     if (choice === AIDenoiseConfig.CUSTOM && custom)
       Object.assign(preset, { ns_level: custom.ns, ai_ns_level: custom.ai });
@@ -94,7 +87,7 @@ export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<stri
       liveLog.error('set select AI Denoise', String(err));
       showToast({ text: '设置AI降噪失败' });
     } finally {
-      setBusy(false);
+      setChoosing(false);
     }
   };
 
@@ -130,41 +123,52 @@ export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<stri
   );
 }
 
+const NO_LEVELS: LevelEntry[] = [];
+const NO_LEVEL = { level: '', levelText: '' };
+
 export function AIDenoiseV2() {
   const services = useServices();
-  const [ready, setReady] = useState(false);
-  const [ctrlType, setCtrlType] = useState<number | null>(null);
-  const [levels, setLevels] = useState<LevelEntry[]>([]);
-  const [current, setCurrent] = useState<{ level: string; levelText: string }>({ level: '', levelText: '' });
-  const [status, setStatus] = useState(AINR_SETTING_IDLE);
+  const [chosen, setCurrent] = useState<{ level: string; levelText: string } | null>(null);
+  const [switching, setStatus] = useState<number | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pending = useRef<(() => void) | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    const kiv = services.useService('DeviceService5').kivDevice;
+  // a failed or refused host query leaves the panel hidden
+  const initial = usePageRead(['aiDenoiseV2'], async () => {
+    const kiv = services.useService(ServiceToken.DeviceService5).kivDevice;
     liveLog.info('[AIDenoiseV2] init');
-    Promise.all([kiv.getAinrNodeInfo(), kiv.getAinrLevelInfo(), kiv.getAinrSettingStatus()])
-      .then(([node, info, st]: any[]) => {
-        if (!live) return;
-        if (node?.code !== 0 || info?.code !== 0)
-          throw new Error(`node ${JSON.stringify(node)} info ${JSON.stringify(info)}`);
-        setCtrlType(Number(node?.data?.status?.ctrlType));
-        setLevels(Array.isArray(node?.data?.status?.supportedLevels) ? node.data.status.supportedLevels : []);
-        setCurrent({
-          level: String(info?.data?.info?.level ?? ''),
-          levelText: String(info?.data?.info?.levelText ?? ''),
-        });
-        setStatus(Number(st?.data?.status ?? AINR_SETTING_IDLE));
-        setReady(true);
-      })
-      .catch((err: unknown) => liveLog.error('[AIDenoiseV2] init error', String(err)));
-    return () => {
-      live = false;
+    const [node, info, st]: any[] = await Promise.all([
+      kiv.getAinrNodeInfo(),
+      kiv.getAinrLevelInfo(),
+      kiv.getAinrSettingStatus(),
+    ]);
+    if (node?.code !== 0 || info?.code !== 0)
+      throw new Error(`node ${JSON.stringify(node)} info ${JSON.stringify(info)}`);
+    return {
+      ctrlType: Number(node?.data?.status?.ctrlType),
+      levels: (Array.isArray(node?.data?.status?.supportedLevels)
+        ? node.data.status.supportedLevels
+        : []) as LevelEntry[],
+      current: {
+        level: String(info?.data?.info?.level ?? ''),
+        levelText: String(info?.data?.info?.levelText ?? ''),
+      },
+      status: Number(st?.data?.status ?? AINR_SETTING_IDLE),
+    };
+  });
+  useReadFailureLog(initial, '[AIDenoiseV2] init error');
+  useEffect(
+    () => () => {
       clearTimeout(timer.current);
       pending.current?.();
-    };
-  }, [services]);
+    },
+    [],
+  );
+  const ready = initial.status === 'ok';
+  const ctrlType = initial.data?.ctrlType ?? null;
+  const levels = initial.data?.levels ?? NO_LEVELS;
+  const current = chosen ?? initial.data?.current ?? NO_LEVEL;
+  const status = switching ?? initial.data?.status ?? AINR_SETTING_IDLE;
 
   const choose = (level: string) => {
     clearTimeout(timer.current);
@@ -172,7 +176,7 @@ export function AIDenoiseV2() {
     const previous = current;
     const entry = levels.find((l) => l.level === level);
     if (!entry) return;
-    const device = services.useService('DeviceService5');
+    const device = services.useService(ServiceToken.DeviceService5);
     let settled = false;
     const onStatus = (e: any) => {
       if (settled || Number(e?.data?.status) !== AINR_SETTING_IDLE) return;
@@ -195,7 +199,23 @@ export function AIDenoiseV2() {
     pending.current = unsubscribe;
     setCurrent({ level: entry.level, levelText: entry.levelText });
     setStatus(AINR_SETTING_BUSY);
-    settle('setAinrLevelInfo', device.kivDevice.setAinrLevelInfo({ info: entry }));
+    // a refused or failed switch ends at once with the old level and "切换失败"
+    Promise.resolve()
+      .then(() => device.kivDevice.setAinrLevelInfo({ info: entry }))
+      .then((reply: { code?: unknown } | undefined) => {
+        if (reply && typeof reply === 'object' && reply.code !== undefined && reply.code !== 0)
+          throw new Error(JSON.stringify(reply));
+      })
+      .catch((err: unknown) => {
+        liveLog.error('setAinrLevelInfo failed', String(err));
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer.current);
+        unsubscribe();
+        setStatus(AINR_SETTING_IDLE);
+        setCurrent(previous);
+        settle('message', message.error({ content: '切换失败' }));
+      });
     timer.current = setTimeout(() => {
       if (settled) return;
       settled = true;
@@ -238,29 +258,20 @@ export function AIDenoise() {
   const bindMode = useRemoteState((s) => String(s.bindMode ?? ''));
   const appVersion = useRemoteState((s) => String(getDeviceBaseInfo(DeviceType.KIV, s).appVersion ?? ''));
   const useV2 = denoiseV2For(bindMode, appVersion);
-  const [probe, setProbe] = useState<ProbeAnswer | null>(null);
   useEffect(() => {
     liveLog.info('[AIDenoise] version route', JSON.stringify({ bindMode, appVersion, useV2 }));
   }, [bindMode, appVersion, useV2]);
-  useEffect(() => {
-    if (useV2) return;
-    let live = true;
-    const device = services.useService('DeviceService5');
-    probeAudioDevice({
+  const probeRead = usePageRead(useV2 ? null : ['audioDeviceProbe', bindMode], () => {
+    const device = services.useService(ServiceToken.DeviceService5);
+    return probeAudioDevice({
       bindMode,
       getAudioDevices: () => device.audioModule.getAudioDevices(),
       getDeviceDetails: () => device.deviceModule.getDeviceDetails(),
       log: (t) => liveLog.info(t),
-    })
-      .then((p) => live && setProbe(p))
-      .catch((err: unknown) => {
-        liveLog.error('[AIDenoise] probe failed', String(err));
-        if (live) setProbe({ show: false, model: null });
-      });
-    return () => {
-      live = false;
-    };
-  }, [services, bindMode, useV2]);
+    });
+  });
+  useReadFailureLog(probeRead, '[AIDenoise] probe failed');
+  const probe: ProbeAnswer | null = probeRead.data ?? null;
   if (useV2) return <AIDenoiseV2 />;
   if (!probe?.show) return null;
   return <AIDenoiseV1 KivAudioVersion={probe.KivAudioVersion} />;

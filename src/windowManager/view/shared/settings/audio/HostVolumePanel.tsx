@@ -4,6 +4,7 @@ import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { VolumeBar } from '../../../controls';
 import { settle } from '../host';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 /** Kinds of the host's volumes. */
 export const VolumeKind = { PLAY_VOLUME: 0, MICRO_VOLUME: 1, HEADSET_VOLUME: 2 } as const;
@@ -60,7 +61,7 @@ export function HostVolumeControl({
             settle(
               'setVolume',
               services
-                .useService('DeviceService5')
+                .useService(ServiceToken.DeviceService5)
                 .audioModule.setVolume({ volumeType: kind, volume: v, mute: stored.mute }),
             ),
           300,

@@ -12,6 +12,7 @@ import { AudioMeter } from './AudioMeter';
 import { MeterLevel } from './meterLevel';
 import { useDeviceEvent } from './useDeviceEvent';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export type MicCheckState = 'idle' | 'capturing' | 'playing';
 
@@ -26,7 +27,7 @@ export function MicrophoneCheck() {
   const level = useMemo(() => new MeterLevel(), []);
   const tick = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const counter = useRef(CHECK_SECONDS);
-  const audio = () => services.useService('DeviceService5').audioModule;
+  const audio = () => services.useService(ServiceToken.DeviceService5).audioModule;
 
   useDeviceEvent('PCM_VOLUME_UPDATE', (e: any) => {
     if (e?.data?.type === 'microphone') level.set(Number(e.data.volume) + 100);
@@ -85,11 +86,11 @@ export function MicrophoneCheck() {
     if (id !== micId)
       settle(
         'userChangeAudioDeviceNotify',
-        services.useService('DeviceService5').deviceModule.userChangeAudioDeviceNotify(),
+        services.useService(ServiceToken.DeviceService5).deviceModule.userChangeAudioDeviceNotify(),
       );
     settle(
       'updateConfig',
-      services.useService('IConfigService').updateConfig({
+      services.useService(ServiceToken.IConfigService).updateConfig({
         [ConfigKeys.microphoneId]: String(entry.deviceId),
         [ConfigKeys.microphone]: String(entry.micName ?? ''),
       }),

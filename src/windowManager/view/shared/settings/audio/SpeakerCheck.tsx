@@ -14,6 +14,7 @@ import { MeterLevel } from './meterLevel';
 import { SpeakerTest } from './SpeakerTest';
 import { useDeviceEvent } from './useDeviceEvent';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
   const bridge = useBridge();
@@ -28,7 +29,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
   const quiet = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const counter = useRef(CHECK_SECONDS);
   const playingRef = useRef(false);
-  const audio = () => services.useService('DeviceService5').audioModule;
+  const audio = () => services.useService(ServiceToken.DeviceService5).audioModule;
 
   useDeviceEvent(
     'PCM_VOLUME_UPDATE',
@@ -98,9 +99,9 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
     if (id !== speakerId)
       settle(
         'userChangeAudioDeviceNotify',
-        services.useService('DeviceService5').deviceModule.userChangeAudioDeviceNotify(),
+        services.useService(ServiceToken.DeviceService5).deviceModule.userChangeAudioDeviceNotify(),
       );
-    await services.useService('IConfigService').updateConfig({
+    await services.useService(ServiceToken.IConfigService).updateConfig({
       [ConfigKeys.audioRender]: String(entry.loudspeakersName ?? ''),
       [ConfigKeys.audioRenderId]: String(entry.deviceId),
     });

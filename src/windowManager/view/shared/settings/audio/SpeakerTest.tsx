@@ -9,6 +9,8 @@ import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
 import { VolumeBar } from '../../../controls';
 import { settle } from '../host';
 import testSoundUrl from '../assets/testDevice.mp3';
+import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const VOLUME_AUDIO_ID = 'volume_audio';
 
@@ -38,27 +40,31 @@ export function SpeakerTest({
   const [value, setValue] = useState(volume);
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
+  // the first value is read; the volume monitor's events follow it
+  const first = usePageRead(['systemVolume', speakerId ?? null], async () => {
+    const reply = (await services.useService(ServiceToken.DeviceService5).audioModule.getSystemVolume()) as {
+      code?: number;
+      data?: { volume?: number };
+    };
+    if (reply?.code !== 0 || !(Number(reply.data?.volume) >= 0))
+      throw new ReadRefused('getSystemVolume refused', reply?.code);
+    return Math.round(Number(reply.data!.volume) * 100);
+  });
+  useReadFailureLog(first, 'getSystemVolume failed');
+  const firstValue = first.data;
   useEffect(() => {
-    const device = services.useService('DeviceService5');
+    if (firstValue !== undefined) setValue(firstValue);
+  }, [firstValue]);
+  useEffect(() => {
+    const device = services.useService(ServiceToken.DeviceService5);
     const onChange = (e: any) => {
       liveLog.info('deviceVolumeUpdate', JSON.stringify(e?.data ?? null));
       const v = Number(e?.data?.volume);
       if (Number.isFinite(v)) setValue(Math.round(v * 100));
     };
-    let live = true;
-    void (async () => {
-      const reply = (await device.audioModule.getSystemVolume()) as {
-        code?: number;
-        data?: { volume?: number };
-      };
-      if (!live) return;
-      if (reply?.code === 0 && Number(reply.data?.volume) >= 0)
-        setValue(Math.round(Number(reply.data!.volume) * 100));
-      settle('startSystemVolumeMonitor', device.audioModule.startSystemVolumeMonitor());
-    })().catch((err: unknown) => liveLog.error('getSystemVolume failed', String(err)));
+    settle('startSystemVolumeMonitor', device.audioModule.startSystemVolumeMonitor());
     device.deviceEvent.on('SDK_DEVICE_AUDIO_VOLUME_CHANGE', onChange);
     return () => {
-      live = false;
       settle('stopSystemVolumeMonitor', device.audioModule.stopSystemVolumeMonitor());
       device.deviceEvent.off('SDK_DEVICE_AUDIO_VOLUME_CHANGE', onChange);
       if (hasTestAudio) tipAudioPlayer.pause(VOLUME_AUDIO_ID);
@@ -73,7 +79,7 @@ export function SpeakerTest({
     debounce.current = setTimeout(() => {
       settle(
         'setSystemVolume',
-        services.useService('DeviceService5').audioModule.setSystemVolume({ volume: v / 100 }),
+        services.useService(ServiceToken.DeviceService5).audioModule.setSystemVolume({ volume: v / 100 }),
       );
       if (hasTestAudio) settle('play', tipAudioPlayer.play(VOLUME_AUDIO_ID, 1, v));
     }, 300);

@@ -1,6 +1,7 @@
 // One event of the device service, followed while the component lives.
 import { useEffect, useRef } from 'react';
 import { useServices } from '../../../foundation/services';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export function useDeviceEvent<P = any>(
   subject: string,
@@ -13,7 +14,7 @@ export function useDeviceEvent<P = any>(
   useEffect(() => {
     if (!enabled) return;
     const listener = (payload: P) => latest.current(payload);
-    const bus = services.useService('DeviceService5').deviceEvent;
+    const bus = services.useService(ServiceToken.DeviceService5).deviceEvent;
     bus.on(subject, listener);
     return () => bus.off(subject, listener);
   }, [services, subject, enabled]);

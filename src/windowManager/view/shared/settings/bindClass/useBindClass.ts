@@ -14,6 +14,7 @@ import {
 import { useServices } from '../../../foundation/services';
 import { showToast } from '../../../foundation/toast';
 import { isAlone, settle } from '../host';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const BIND_TOASTS: Record<number, string> = {
   40014: '添加失败，客户端不存在',
@@ -212,7 +213,10 @@ export function useBindClass() {
         );
     } else if (check.status === 'failed' && Number(check.error?.code) === 40400) {
       settle('setClassInfo', setClassInfo({ ...EMPTY }));
-      settle('setModalState', services.useService('IModalStateService').setModalState('PLACE_HAS_REMOVED'));
+      settle(
+        'setModalState',
+        services.useService(ServiceToken.IModalStateService).setModalState('PLACE_HAS_REMOVED'),
+      );
     }
   }, [check.data, check.status]);
 
@@ -252,7 +256,7 @@ export function useBindClass() {
     try {
       await putClassroomOrSchool(iotId(), { schoolUid: schoolId, roomUid: selected.id });
       setBinding(false);
-      await services.useService('IPlaceService').setClassInfo({
+      await services.useService(ServiceToken.IPlaceService).setClassInfo({
         classRoomId: selected.id,
         classRoomName: selected.name,
         schoolName,
@@ -271,7 +275,7 @@ export function useBindClass() {
   const unbind = async () => {
     try {
       await putClassroomOrSchool(iotId(), { schoolUid: '', roomUid: '' });
-      await services.useService('IPlaceService').setClassInfo({ ...EMPTY });
+      await services.useService(ServiceToken.IPlaceService).setClassInfo({ ...EMPTY });
       if (roomsOf_ === schoolId) freeRooms.refetch();
       else setRoomsOf(schoolId);
       setBound(false);

@@ -30,6 +30,7 @@ import {
   type UriKey,
   type Uris,
 } from './sources';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface CustomVideoSourceEditorProps {
   updateUris(uris: Uris): void;
@@ -105,14 +106,14 @@ export function CustomVideoSourceEditor({ updateUris, updateCamera }: CustomVide
           c.teacherFullCamera === String(TeacherCameraSourceMode.AI) ||
           c.studentFullCamera === String(StudentCameraSourceMode.AI)
         )
-          await services.useService('ITarvoAiService').updateTarvoAiServiceInfo();
+          await services.useService(ServiceToken.ITarvoAiService).updateTarvoAiServiceInfo();
         else if (String(readRemoteState(bridge).config?.[ConfigKeys.rtspMode] ?? '') !== '0')
           await config.updateConfig({ [ConfigKeys.rtspMode]: '0' });
         await config.updateKZConfig({ ...c });
       };
       settle('save-other-device', work());
     };
-    const configService = () => services.useService('IConfigService');
+    const configService = () => services.useService(ServiceToken.IConfigService);
     eventBus.on(SAVE_OTHER_DEVICE, onSave);
     return () => eventBus.off(SAVE_OTHER_DEVICE, onSave);
   }, [bridge, services]);

@@ -17,6 +17,7 @@ import { HostBindForm, type HostBindFormHandle } from './HostBindForm';
 import { BIND_TEXTS } from './useHostBindForm';
 import { CAMERA_KEYS, saveCustomSources, withScheme, type CameraSelection, type Uris } from './sources';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 type Vendor = 'tarvo' | 'other';
 
@@ -51,7 +52,10 @@ export function DeviceEditor() {
   const canLeave = () => {
     const s = readRemoteState(bridge);
     if (!isAlone(s) && Number(kivOf(s).connectStatus) !== Number(DeviceConnectStatus.CONNECTED)) {
-      settle('setModalState', services.useService('IModalStateService').setModalState('BIND_DISCONNECTED'));
+      settle(
+        'setModalState',
+        services.useService(ServiceToken.IModalStateService).setModalState('BIND_DISCONNECTED'),
+      );
       return false;
     }
     return true;
@@ -78,7 +82,7 @@ export function DeviceEditor() {
       clearTimeout(timer);
       settle(
         'removeGroupModalState',
-        services.useService('IModalStateService').removeGroupModalState('CONNECT'),
+        services.useService(ServiceToken.IModalStateService).removeGroupModalState('CONNECT'),
       );
     };
   }, [services]);
@@ -98,7 +102,7 @@ export function DeviceEditor() {
       settle(
         'setModalState',
         services
-          .useService('IModalStateService')
+          .useService(ServiceToken.IModalStateService)
           .setModalState({ name: 'ACCOUNT_GOTO_LOGIN', params: { brand } }),
       );
       return;
@@ -109,7 +113,7 @@ export function DeviceEditor() {
   const save = async () => {
     if (saving) return;
     setSaving(true);
-    const config = services.useService('IConfigService');
+    const config = services.useService(ServiceToken.IConfigService);
     const s = readRemoteState(bridge);
     try {
       await saveCustomSources({
@@ -131,7 +135,7 @@ export function DeviceEditor() {
         refreshDirectConfig: () => config.refreshDirectConfig(),
         initCameraConfig: () => config.initCameraConfig(),
         getConfigurableAutoDirectList: () => config.getConfigurableAutoDirectList(),
-        unbind: () => services.useService('DeviceService5').unbind(),
+        unbind: () => services.useService(ServiceToken.DeviceService5).unbind(),
         unbindFailed: () => settle('message', message.error({ content: BIND_TEXTS.unbindFailed }, 3)),
         openDevicePage: () => eventBus.emit(OPEN_SETTING_MODAL),
       });

@@ -21,6 +21,7 @@ import {
   choicesOf,
   sourceLines,
 } from './sources';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 function CameraSelect() {
   const services = useServices();
@@ -42,7 +43,7 @@ function CameraSelect() {
           const cam = options.find((c) => c.localCameraPath === path);
           settle(
             'updateConfig',
-            services.useService('IConfigService').updateConfig({
+            services.useService(ServiceToken.IConfigService).updateConfig({
               [CAMERA_KEYS.LocalCameraPath1]: path,
               [CAMERA_KEYS.LocalCameraName1]: String(cam?.localCameraName ?? NO_CAMERA_NAME),
               [CAMERA_KEYS.LocalCameraPath2]: NO_CAMERA_PATH,

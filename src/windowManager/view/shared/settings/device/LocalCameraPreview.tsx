@@ -5,6 +5,7 @@ import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { CAMERA_KEYS, NO_CAMERA_PATH } from './sources';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const PREVIEW_PICTURES = ['H264_SOURCE_LOCAL_CAMERA_1'] as const;
 
@@ -21,7 +22,7 @@ export function LocalCameraPreview() {
   );
 
   useEffect(() => {
-    const stream = services.useService('IStreamService');
+    const stream = services.useService(ServiceToken.IStreamService);
     const stop = () =>
       Promise.resolve(stream.stopPreviewCapture([...PREVIEW_PICTURES])).catch((err: unknown) =>
         liveLog.error('设置页停止视频预览失败', String(err)),
@@ -34,7 +35,7 @@ export function LocalCameraPreview() {
         // no camera to preview; a path set but no longer plugged in gives way to the first camera there is
         const first = list[0];
         if (!first) return;
-        await services.useService('IConfigService').updateConfig({
+        await services.useService(ServiceToken.IConfigService).updateConfig({
           [CAMERA_KEYS.LocalCameraPath1]: String(first.localCameraPath),
           [CAMERA_KEYS.LocalCameraName1]: String(first.localCameraName ?? ''),
           [CAMERA_KEYS.LocalCameraPath2]: '',

@@ -9,6 +9,7 @@ import { Select } from '../../../kit';
 import { Switch } from '../../../controls';
 import { isAlone, isInClass, settle } from '../host';
 import type { RemoteState } from '../../../foundation/remote';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export type MoreBlock = 'recordQuality' | 'decoding' | 'versions' | 'pictureQuality';
 
@@ -48,7 +49,7 @@ function RecordQualityBlock() {
         onChange={(v: string) =>
           settle(
             'updateKZConfig recordQuality',
-            services.useService('IConfigService').updateKZConfig({ recordQuality: v }),
+            services.useService(ServiceToken.IConfigService).updateKZConfig({ recordQuality: v }),
           )
         }
       >
@@ -83,7 +84,7 @@ function PictureQualityBlock() {
         onChange={(v: string) =>
           settle(
             'updateConfig PICTURE_QUALITY',
-            services.useService('IConfigService').updateConfig({ PICTURE_QUALITY: v }),
+            services.useService(ServiceToken.IConfigService).updateConfig({ PICTURE_QUALITY: v }),
           )
         }
       >
@@ -109,7 +110,9 @@ function DecodingBlock() {
         onChange={(on) =>
           settle(
             'updateConfig VIDEO_ALL_SOFTWARE',
-            services.useService('IConfigService').updateConfig({ VIDEO_ALL_SOFTWARE: on ? 'true' : 'false' }),
+            services
+              .useService(ServiceToken.IConfigService)
+              .updateConfig({ VIDEO_ALL_SOFTWARE: on ? 'true' : 'false' }),
           )
         }
       />

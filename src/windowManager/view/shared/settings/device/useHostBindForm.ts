@@ -9,6 +9,7 @@ import { message } from '../../../kit';
 import { IPV4_PATTERN } from '../../../controls';
 import { isBoundStatus, isConnectedStatus, isErrorReply, kivOf, settle, useKivHost } from '../host';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const BIND_TEXTS = {
   ipLabel: '录播主机IP地址',
@@ -108,7 +109,9 @@ export function useHostBindForm() {
     await exclusive(async () => {
       try {
         // failures of the binding arrive as "show-bind-error" notices
-        await services.useService('DeviceService5').waterfall({ ip: bindIp, password: bindPassword });
+        await services
+          .useService(ServiceToken.DeviceService5)
+          .waterfall({ ip: bindIp, password: bindPassword });
       } catch (err) {
         liveLog.error('[SettingPage.bind] error', String(err));
       }
@@ -119,7 +122,7 @@ export function useHostBindForm() {
     if (running.current) return;
     await exclusive(async () => {
       try {
-        const reply: unknown = await services.useService('DeviceService5').unbind();
+        const reply: unknown = await services.useService(ServiceToken.DeviceService5).unbind();
         if (isErrorReply(reply)) settle('message', message.error({ content: BIND_TEXTS.unbindFailed }, 3));
         else setPassword('');
       } catch (err) {

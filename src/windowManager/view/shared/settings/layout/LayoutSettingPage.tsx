@@ -1,8 +1,6 @@
 // "/layoutSetting": the record layout, the interactive and live layouts, the courseware toolbar and the
 // extended screen.
-import { useEffect, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
-import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
@@ -26,6 +24,8 @@ import {
   type SwitchAction,
 } from './layoutRules';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 interface Cell {
   name: string;
@@ -41,14 +41,14 @@ type Channel = { channel: number; label: string };
 function useRun() {
   const services = useServices();
   return (actions: SwitchAction[]) => {
-    const config = services.useService('IConfigService');
+    const config = services.useService(ServiceToken.IConfigService);
     for (const a of actions) {
       if (a.op === 'store') localStorage.setItem(a.key, JSON.stringify(a.value));
       else if (a.op === 'updateLivePictureConfig')
         settle(
           a.op,
           services
-            .useService('IActivityService')
+            .useService(ServiceToken.IActivityService)
             .currentActivity.plugins.livePlugin.updateLivePictureConfig(a.arg),
         );
       else settle(a.op, config[a.op](a.arg));
@@ -149,11 +149,13 @@ export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = f
     settle(
       MainRoute.updateKZConfig,
       (async () => {
-        await services.useService('IConfigService').updateKZConfig({ recordCompositionConfig: copy });
+        await services
+          .useService(ServiceToken.IConfigService)
+          .updateKZConfig({ recordCompositionConfig: copy });
         // the record plugin acts only in class
         if (isInClass(readRemoteState(bridge)))
           await services
-            .useService('IActivityService')
+            .useService(ServiceToken.IActivityService)
             .currentActivity.plugins.recordPlugin.updateRecordCompositionConfig();
       })(),
     );
@@ -213,6 +215,9 @@ export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = f
   );
 }
 
+/** No channels read (yet). */
+const NO_CHANNELS: Channel[] = [];
+
 export function RecordLayoutPicker() {
   const bridge = useBridge();
   const services = useServices();
@@ -222,32 +227,23 @@ export function RecordLayoutPicker() {
       : [],
   );
   const current = useRemoteState((s) => String(s.kzConfig?.recordCompositionTemplate ?? ''));
-  const [channels, setChannels] = useState<Channel[]>([]);
-  useEffect(() => {
-    let live = true;
-    getOtherDeviceChannel(bridge)
-      .then(
-        (list) =>
-          live &&
-          setChannels(
-            list
-              .map((c: any) => ({ channel: c.channel ?? c.directId, label: String(c.label ?? '') }))
-              .filter((c) => typeof c.channel === 'number'),
-          ),
-      )
-      .catch((err: unknown) => liveLog.error('getOtherDeviceChannel failed', String(err)));
-    return () => {
-      live = false;
-    };
-  }, [bridge]);
+  const channelRead = usePageRead(['otherDeviceChannels'], async () =>
+    (await getOtherDeviceChannel(bridge))
+      .map((c: any): Channel => ({ channel: c.channel ?? c.directId, label: String(c.label ?? '') }))
+      .filter((c) => typeof c.channel === 'number'),
+  );
+  useReadFailureLog(channelRead, 'getOtherDeviceChannel failed');
+  const channels = channelRead.data ?? NO_CHANNELS;
   const pick = (type: string) =>
     settle(
       'recordCompositionTemplate',
       (async () => {
-        await services.useService('IConfigService').updateKZConfig({ recordCompositionTemplate: type });
+        await services
+          .useService(ServiceToken.IConfigService)
+          .updateKZConfig({ recordCompositionTemplate: type });
         if (isInClass(readRemoteState(bridge)))
           await services
-            .useService('IActivityService')
+            .useService(ServiceToken.IActivityService)
             .currentActivity.plugins.recordPlugin.updateRecordCompositionType();
       })(),
     );
@@ -302,7 +298,7 @@ function InteractiveLayoutChooser() {
         onChange={(e) =>
           settle(
             'updateConfig UI_LAYOUT',
-            services.useService('IConfigService').updateConfig({ UI_LAYOUT: e.target.value }),
+            services.useService(ServiceToken.IConfigService).updateConfig({ UI_LAYOUT: e.target.value }),
           )
         }
       />
@@ -329,7 +325,9 @@ function CoursewareToolbarSetting() {
         onChange={(e) =>
           settle(
             'updateConfig COURSEWARE_TOOL_TYPE',
-            services.useService('IConfigService').updateConfig({ COURSEWARE_TOOL_TYPE: e.target.value }),
+            services
+              .useService(ServiceToken.IConfigService)
+              .updateConfig({ COURSEWARE_TOOL_TYPE: e.target.value }),
           )
         }
       />
@@ -343,14 +341,14 @@ function ExtendedScreenSetting() {
   const bridge = useBridge();
   const on = useRemoteState(extendedScreenOf);
   const change = (v: boolean) => {
-    const stored = services.useService('IConfigService').updateKZConfig({ extendedScreen: v });
+    const stored = services.useService(ServiceToken.IConfigService).updateKZConfig({ extendedScreen: v });
     settle('updateKZConfig extendedScreen', stored);
     if (!isInClass(readRemoteState(bridge))) return;
     settle(
       'updateExtendedScreen',
       Promise.resolve(stored).then(() =>
         services
-          .useService('IActivityService')
+          .useService(ServiceToken.IActivityService)
           .currentActivity.plugins.pictureWindowPlugin.updateExtendedScreen(v),
       ),
     );

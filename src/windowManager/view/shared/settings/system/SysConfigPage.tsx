@@ -14,6 +14,8 @@ import { showToast } from '../../../foundation/toast';
 import { failureText } from '../../../../../../common/ipc/errorReply';
 import { CoverageStrategy, STRATEGY_OPTIONS, sizeText, strategiesFor } from '../rules';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 interface Disk {
   diskPath: string;
@@ -50,7 +52,9 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
   const refresh = useCallback(() => {
     const disk = String(readRemoteState(bridge).kzConfig?.recordFileDisk ?? '');
     void (async () => {
-      const r = (await services.useService('DeviceService5').systemModule.getAvailableDiskInfo()) as Reply;
+      const r = (await services
+        .useService(ServiceToken.DeviceService5)
+        .systemModule.getAvailableDiskInfo()) as Reply;
       if (!live.current || r?.code !== 0) return;
       const entry = (Array.isArray(r.data) ? (r.data as Disk[]) : []).find((d) => d.diskPath === disk);
       if (!entry) return;
@@ -80,7 +84,7 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
 
   const save = async () => {
     try {
-      await services.useService('IConfigService').updateKZConfig({ recordFileDisk: edited });
+      await services.useService(ServiceToken.IConfigService).updateKZConfig({ recordFileDisk: edited });
     } catch (err) {
       liveLog.error('[sysConfig] recordFileDisk', failureText(err));
       // the select shows the stored disk again
@@ -114,14 +118,14 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
       'coverageStrategy',
       (async () => {
         try {
-          await services.useService('IConfigService').updateKZConfig({ coverageStrategy: v });
+          await services.useService(ServiceToken.IConfigService).updateKZConfig({ coverageStrategy: v });
         } catch (err) {
           liveLog.error('[sysConfig] coverageStrategy', failureText(err));
           showToast({ text: '循环覆盖设置失败，请重试' });
           return;
         }
         if (live.current) setStrategy(v);
-        await services.useService('IConfigService').runCoverageStrategy();
+        await services.useService(ServiceToken.IConfigService).runCoverageStrategy();
         timer.current = setTimeout(refresh, 3000);
       })(),
     );
@@ -188,20 +192,21 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
   );
 }
 
+/** No disks read (yet): one array, so the block does not see a new list each render. */
+const NO_DISKS: Disk[] = [];
+
 export function SysConfigPage() {
   const services = useServices();
-  const [disks, setDisks] = useState<Disk[]>([]);
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const r = (await services.useService('DeviceService5').systemModule.getAvailableDiskInfo()) as Reply;
-      if (live && r?.code === 0 && Array.isArray(r.data))
-        setDisks((r.data as Disk[]).filter((d) => typeof d?.diskPath === 'string'));
-    })().catch((err: unknown) => liveLog.error('getAvailableDiskInfo failed', String(err)));
-    return () => {
-      live = false;
-    };
-  }, [services]);
+  const read = usePageRead(['availableDisks'], async () => {
+    const r = (await services
+      .useService(ServiceToken.DeviceService5)
+      .systemModule.getAvailableDiskInfo()) as Reply;
+    if (r?.code !== 0 || !Array.isArray(r.data))
+      throw new ReadRefused('getAvailableDiskInfo refused', r?.code);
+    return (r.data as Disk[]).filter((d) => typeof d?.diskPath === 'string');
+  });
+  useReadFailureLog(read, 'getAvailableDiskInfo failed');
+  const disks = read.data ?? NO_DISKS;
   return (
     <section className="setting-sys-page" aria-labelledby="setting-sys-title">
       <h2 id="setting-sys-title" className="setting-title">

@@ -6,6 +6,7 @@ import { mainCall } from '../../../foundation/mainCall';
 import { useServices } from '../../../foundation/services';
 import { showToast } from '../../../foundation/toast';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const GREEN_SCREEN_START_TIME = 'green-screen-start-time';
 
@@ -15,8 +16,8 @@ export function ToolboxPage() {
   const open = async () => {
     localStorage.setItem(GREEN_SCREEN_START_TIME, String(Date.now()));
     // the teacher comes back signed in when the curtain's exit restarts the client again
-    await Promise.resolve(services.useService('UserService').keepSignInForRestart()).catch((err: unknown) =>
-      liveLog.error('[toolbox] keepSignInForRestart', String(err)),
+    await Promise.resolve(services.useService(ServiceToken.UserService).keepSignInForRestart()).catch(
+      (err: unknown) => liveLog.error('[toolbox] keepSignInForRestart', String(err)),
     );
     await mainCall(bridge, MainRoute.sysRestart, { with: ['--green-screen'] }).then((restart) => {
       if (restart.ok) return;

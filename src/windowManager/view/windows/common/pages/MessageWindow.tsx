@@ -7,6 +7,9 @@ import { handleName } from '../../../foundation/members/names';
 import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { settle, useBringMainForward, useKeyedThrottle, useNotice } from './hooks';
+import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../common/service/tokens';
+import type { ActivityTypeName } from '../../../../../../common/contracts/services';
 
 export const COURSE_TYPE_LABEL: Readonly<Record<string, string>> = {
   INTERACTIVITY: '互动',
@@ -46,37 +49,32 @@ const httpUrl = (v: unknown): string | undefined =>
 
 function CourseCard() {
   const services = useServices();
-  const message = () => services.useService('IMessageService');
-  const activity = () => services.useService('IActivityService');
-  const tips = () => services.useService('ITipStateService');
+  const message = () => services.useService(ServiceToken.IMessageService);
+  const activity = () => services.useService(ServiceToken.IActivityService);
+  const tips = () => services.useService(ServiceToken.ITipStateService);
   const bringForward = useBringMainForward();
-  const [course, setCourse] = useState<CourseRecord | undefined>();
-
+  // the first course is read; a change notice or the page's own step replaces it
+  const [own, setCourse] = useState<{ course: CourseRecord | undefined } | null>(null);
+  const courses = usePageRead(['messageCourses'], async () => ({
+    course: first<CourseRecord>(await message().getCourses(false)),
+  }));
+  useReadFailureLog(courses, 'getCourses failed');
+  const firstCourse = courses.status === 'ok' ? courses.data : undefined;
   useEffect(() => {
-    let live = true;
-    settle(
-      'getCourses',
-      (async () => {
-        const list: unknown = await message().getCourses(false);
-        if (!live) return;
-        const shown = first<CourseRecord>(list);
-        if (!shown) settle('closeClassPopup', message().closeClassPopup());
-        setCourse(shown);
-      })(),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+    if (firstCourse && !firstCourse.course && own === null)
+      settle('closeClassPopup', message().closeClassPopup());
+    // the first answer only
+  }, [firstCourse]);
+  const course = own ? own.course : firstCourse?.course;
 
   useNotice<CourseRecord>('message-course-change', (c) => {
-    if (isRecord(c)) setCourse(c);
+    if (isRecord(c)) setCourse({ course: c });
   });
 
   const later = async () => {
     const rest: unknown = await message().removeCourse(course);
     const next = first<CourseRecord>(rest);
-    if (next) setCourse(next);
+    if (next) setCourse({ course: next });
     else await message().closeClassPopup();
   };
 
@@ -87,7 +85,7 @@ function CourseCard() {
     settle('hideMessageWindow', message().hideMessageWindow());
     try {
       await activity().setJoinStatus(true);
-      const result = (await activity().enterActivity(c.type, c.activityUid, {
+      const result = (await activity().enterActivity(c.type as ActivityTypeName, c.activityUid, {
         isOrder: true,
         enterType: '课表加入',
       })) as { code?: number; errMsg?: string } | undefined;
@@ -130,26 +128,18 @@ function CourseCard() {
 
 function InviteCard() {
   const services = useServices();
-  const message = () => services.useService('IMessageService');
-  const activity = () => services.useService('IActivityService');
+  const message = () => services.useService(ServiceToken.IMessageService);
+  const activity = () => services.useService(ServiceToken.IActivityService);
   const defaultPhoto = useRemoteState((s) => s.defaultPhotoUrl as string | undefined);
   const bringForward = useBringMainForward();
   const throttle = useKeyedThrottle(1000);
-  const [invite, setInvite] = useState<InviteRecord | undefined>();
-
-  useEffect(() => {
-    let live = true;
-    settle(
-      'getInviteList',
-      (async () => {
-        const list: unknown = await message().getInviteList();
-        if (live) setInvite(first<InviteRecord>(list));
-      })(),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  // the first invitation is read; the page's own step replaces it
+  const [own, setInvite] = useState<{ invite: InviteRecord | undefined } | null>(null);
+  const invites = usePageRead(['messageInvites'], async () => ({
+    invite: first<InviteRecord>(await message().getInviteList()),
+  }));
+  useReadFailureLog(invites, 'getInviteList failed');
+  const invite = own ? own.invite : invites.data?.invite;
 
   // one answer per invitation within 1000 ms: a quick answer to the next inviter still goes
   const answer = (inv: InviteRecord, accept: boolean, before: () => Promise<void>) =>
@@ -169,7 +159,7 @@ function InviteCard() {
     answer(inv, false, async () => {
       const rest: unknown = await message().removeInvite(inv.id);
       const next = first<InviteRecord>(rest);
-      if (next) setInvite(next);
+      if (next) setInvite({ invite: next });
       else await message().closeInvitePopup();
     });
   };

@@ -8,6 +8,7 @@ import { useServices } from '../../../foundation/services';
 import { formatSeconds } from '../../../shared/answer/rules';
 import { settle } from './hooks';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const COUNTDOWN_RENDER_TYPE = 'stopRecordCountdown';
 
@@ -33,7 +34,7 @@ export function StopRecordCountdown() {
     settle(
       'setRecordInfo',
       services
-        .useService('IActivityService')
+        .useService(ServiceToken.IActivityService)
         .currentActivity.plugins.recordPlugin.setRecordInfo({ endCountdown: -1 }),
     );
     bridge.notifyAPI(MainRoute.commonWindowClose, { data: { renderType: COUNTDOWN_RENDER_TYPE } });
@@ -64,7 +65,7 @@ export function StopRecordCountdown() {
     close();
     settle(
       'exitActivity',
-      services.useService('IActivityService').exitActivity({
+      services.useService(ServiceToken.IActivityService).exitActivity({
         leaveRoomOnly: true,
         leaveRoomType: 5,
         leaveRoomReason: '录制超时，主动退出录制',

@@ -23,6 +23,7 @@ import {
 import { createHostFetch } from './hostFetch';
 import { installNotices, toastWarning } from './notices';
 import './activityForm.css';
+import { usePageRead } from '../../../foundation/pageRead';
 
 dayjs.locale('zh-cn');
 
@@ -89,7 +90,6 @@ export function ActivityEditModal({
   const userInfo = useRemoteState((s) => s.userInfo as Rec | undefined);
   const classInfo = useRemoteState((s) => s.classInfo as Rec | undefined);
   const [mode, setMode] = useState(String(activityType));
-  const [platform, setPlatform] = useState<unknown[] | null>(null);
   // The latest formatted values with their type.
   const record = useRef<Rec | null>(activityData);
   const setRecord = (r: Rec) => {
@@ -99,23 +99,28 @@ export function ActivityEditModal({
   const [saving, setSaving] = useState(false);
   const saved = useRef<Rec>({});
   const form = useRef<ActivityFormHandle>(null);
-  const requested = useRef(false);
   const fetchAPI = useMemo(() => createHostFetch(bridge), [bridge]);
   const user = useMemo(() => formUserOf(userInfo, classInfo), [userInfo, classInfo]);
   const title = isCreate ? '创建' : '编辑';
 
+  // the platform information is read when the dialog first shows; after a failure, again at the next show
+  const [attempt, setAttempt] = useState<number | null>(isShow ? 0 : null);
+  const platformRead = usePageRead(attempt === null ? null : ['userPlatformInfo', attempt], async () => {
+    const list: unknown = await getUserPlatformInfo();
+    return Array.isArray(list) ? list : list ? [list] : [];
+  });
+  const platformFailed = platformRead.status === 'failed';
   useEffect(() => {
-    if (!isShow || requested.current) return;
-    requested.current = true;
-    getUserPlatformInfo().then(
-      (list: unknown) => setPlatform(Array.isArray(list) ? list : list ? [list] : []),
-      (err: unknown) => {
-        requested.current = false;
-        liveLog.error('request platformInfo error', JSON.stringify(err));
-        showToast({ text: '网络异常，请稍后再试', timeout: 1500 });
-      },
-    );
+    if (isShow) setAttempt((a) => (a === null ? 0 : platformFailed ? a + 1 : a));
+    // a new show only
   }, [isShow]);
+  const platformFailure = platformRead.error;
+  useEffect(() => {
+    if (!platformFailure) return;
+    liveLog.error('request platformInfo error', platformFailure.message);
+    showToast({ text: '网络异常，请稍后再试', timeout: 1500 });
+  }, [platformFailure]);
+  const platform = platformRead.data ?? null;
 
   const dataKey = recordIdentity(activityData);
   useEffect(() => {

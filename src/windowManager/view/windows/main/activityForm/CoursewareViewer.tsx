@@ -1,11 +1,12 @@
 // The courseware viewer: the whiteboard service's page for a courseware, in a frame that runs cross-origin
 // and sandboxed (scripts only: no access to this window, no navigation of it, no pop-ups).
-import { useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { callFormApi, isPlatformOk } from './apiMap';
 import { formCustomConfig } from './formConfig';
 import { toastError } from './notices';
 import { liveLog } from '../../../foundation/logger';
+import { usePageRead } from '../../../foundation/pageRead';
 
 export interface CoursewareViewerProps {
   coursewareId?: string;
@@ -32,40 +33,35 @@ export function CoursewareViewer({
   closeCallback,
   showPreviewFullscreen,
 }: CoursewareViewerProps) {
-  const [url, setUrl] = useState<string | null>(null);
+  const read = usePageRead(
+    coursewareId ? ['coursewareAccessCode', coursewareId, !!showPreviewFullscreen] : null,
+    async (signal) => {
+      const body: unknown = await callFormApi('GET_COURSEWARE_ACCESSCODE', { coursewareId }, { signal });
+      const code: unknown = isPlatformOk(body) ? body.data?.coursewareAccessCode : undefined;
+      const u =
+        typeof code === 'string' || typeof code === 'number'
+          ? coursewareViewUrl(
+              formCustomConfig.config.nuboHost,
+              coursewareId!,
+              String(code),
+              showPreviewFullscreen,
+            )
+          : null;
+      if (!u) throw new Error('no courseware access code');
+      return u;
+    },
+  );
+  const close = useRef(closeCallback);
+  close.current = closeCallback;
+  // each failed read is told once
+  const failure = read.error;
   useEffect(() => {
-    setUrl(null);
-    if (!coursewareId) return;
-    let gone = false;
-    const fail = () => {
-      if (gone) return;
-      toastError('不能获取课件');
-      closeCallback();
-    };
-    callFormApi('GET_COURSEWARE_ACCESSCODE', { coursewareId }).then(
-      (body) => {
-        const code: unknown = isPlatformOk(body) ? body.data?.coursewareAccessCode : undefined;
-        const u =
-          typeof code === 'string' || typeof code === 'number'
-            ? coursewareViewUrl(
-                formCustomConfig.config.nuboHost,
-                coursewareId,
-                String(code),
-                showPreviewFullscreen,
-              )
-            : null;
-        if (!u) return fail();
-        if (!gone) setUrl(u);
-      },
-      (err: unknown) => {
-        liveLog.error('[activityForm] courseware access code failed', String(err));
-        fail();
-      },
-    );
-    return () => {
-      gone = true;
-    };
-  }, [coursewareId, showPreviewFullscreen]);
+    if (!failure) return;
+    liveLog.error('[activityForm] courseware access code failed', failure.message);
+    toastError('不能获取课件');
+    close.current();
+  }, [failure]);
+  const url = read.status === 'ok' ? read.data : null;
   if (!coursewareId || !url) return null;
   return createPortal(
     <div className="activity-form-courseware-viewer" role="dialog" aria-label="课件预览">

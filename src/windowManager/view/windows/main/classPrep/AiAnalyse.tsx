@@ -15,6 +15,7 @@ import {
   switchFailureText,
 } from '../../../shared/aiAnalyse/availability';
 import { errText, isFailure } from './prepCalls';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const TOOLTIP_MS = 10000;
 
@@ -100,8 +101,8 @@ export function AloneAiAnalyseButton() {
   const live = useRef(true);
 
   const refresh = () =>
-    Promise.resolve(services.useService2('IAppService').refreshAIAnalyseConfig()).catch((err: unknown) =>
-      liveLog.error('refreshAIAnalyseConfig failed', errText(err)),
+    Promise.resolve(services.useService2(ServiceToken.IAppService).refreshAIAnalyseConfig()).catch(
+      (err: unknown) => liveLog.error('refreshAIAnalyseConfig failed', errText(err)),
     );
   const check = async (bySwitch: boolean) => {
     const r = await checkAiAnalyseAvailable(deviceId);
@@ -179,8 +180,8 @@ export function HostAiAnalyseSwitch() {
       : AiAnalyseAvailability.WARN;
 
   const refresh = () =>
-    Promise.resolve(services.useService2('IAppService').refreshAIAnalyseConfig()).catch((err: unknown) =>
-      liveLog.error('refreshAIAnalyseConfig failed', errText(err)),
+    Promise.resolve(services.useService2(ServiceToken.IAppService).refreshAIAnalyseConfig()).catch(
+      (err: unknown) => liveLog.error('refreshAIAnalyseConfig failed', errText(err)),
     );
   useEffect(() => {
     void refresh();
@@ -204,7 +205,9 @@ export function HostAiAnalyseSwitch() {
   const change = async (enable: boolean) => {
     setSwitching(true);
     try {
-      const r: unknown = await services.useService2('DeviceService5').recordModule.setCFEnable({ enable });
+      const r: unknown = await services
+        .useService2(ServiceToken.DeviceService5)
+        .recordModule.setCFEnable({ enable });
       if (isFailure(r)) liveLog.warn('[KIV AI] setCFEnable failed', JSON.stringify(r));
     } catch (err) {
       liveLog.error('[KIV AI] setCFEnable failed', errText(err));

@@ -22,6 +22,7 @@ import {
   useMounted,
   usePreview,
 } from './usePrepHooks';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 import './classPrep.css';
 
 export const RETRY_DEBOUNCE_MS = 300;
@@ -63,7 +64,10 @@ function useStart(activityType: string, onPassed: () => void) {
     try {
       const busy = await aiBusyCheck(
         readRemoteState(bridge),
-        () => services.useService2('DeviceService5').recordModule.getCFStatus() as Promise<DeviceReply>,
+        () =>
+          services
+            .useService2(ServiceToken.DeviceService5)
+            .recordModule.getCFStatus() as Promise<DeviceReply>,
         (t) => liveLog.warn(t),
       );
       if (busy) {
@@ -177,7 +181,9 @@ export function RecordPrepPanel({ onConfirm }: RecordPrepPanelProps) {
     settle(
       'recordCompositionTemplate',
       (async () => {
-        await services.useService2('IConfigService').updateKZConfig({ recordCompositionTemplate: next });
+        await services
+          .useService2(ServiceToken.IConfigService)
+          .updateKZConfig({ recordCompositionTemplate: next });
         pushRecordLayout(services, readRemoteState(bridge).kzConfig?.recordCompositionConfig, next);
       })(),
     );

@@ -1,7 +1,7 @@
 // The directing button of the class-preparation footers: the directing mode and pictures before the
 // lesson (alone: the classroom configuration and the X86 director; with a host: the host's director),
 // and with a host which pictures are recorded.
-import { useEffect, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ChannelType } from '../../../../../../common/business/enums';
 import { BindMode, DirectMode, StreamChannel } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
@@ -23,6 +23,9 @@ import {
 import { DirectIcon } from './icons';
 import { errText, isFailure, type DeviceReply } from './prepCalls';
 import { PrepPopButton } from './PrepPopButton';
+import { pause, ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { runPeerAction, useMarkedValue, usePeerAction } from '../../../foundation/peerAction';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const OPTIONS_DELAY_MS = 300;
 const AUTO = Number(DirectMode.Auto);
@@ -103,32 +106,27 @@ export function AloneDirectSection() {
   const kzAuto = useRemoteState((s) =>
     Array.isArray(s.kzConfig?.autoDirectChannels) ? (s.kzConfig.autoDirectChannels as number[]) : [],
   );
-  const [options, setOptions] = useState<ChannelOption[] | null>(null);
   const [shown, setShown] = useState<DirectSetting>({
     directorMode: kzMode,
     autoDirectorList: kzAuto,
     currentChannel: kzCurrent,
   });
   const [busy, setBusy] = useState(false);
-  useEffect(() => {
-    let live = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const config = services.useService2('IConfigService');
-    void (async () => {
-      const sources = (await config.getCustomVideoSource()) as Array<{ label?: string; code?: number }>;
-      const allowed = supportAuto ? ((await config.getConfigurableAutoDirectList()) as number[]) : null;
-      const list = (Array.isArray(sources) ? sources : []).map((s) => ({
-        label: String(s.label ?? ''),
-        value: Number(s.code),
-        isDisabled: allowed ? !allowed.includes(Number(s.code)) : false,
-      }));
-      timer = setTimeout(() => live && setOptions(list), OPTIONS_DELAY_MS);
-    })().catch((err: unknown) => liveLog.error('getCustomVideoSource failed', errText(err)));
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [services, supportAuto]);
+  // the options appear a moment after their answer
+  const optionsRead = usePageRead(['directOptions', supportAuto], async (signal) => {
+    const config = services.useService2(ServiceToken.IConfigService);
+    const sources = (await config.getCustomVideoSource()) as Array<{ label?: string; code?: number }>;
+    const allowed = supportAuto ? ((await config.getConfigurableAutoDirectList()) as number[]) : null;
+    const list: ChannelOption[] = (Array.isArray(sources) ? sources : []).map((s) => ({
+      label: String(s.label ?? ''),
+      value: Number(s.code),
+      isDisabled: allowed ? !allowed.includes(Number(s.code)) : false,
+    }));
+    await pause(OPTIONS_DELAY_MS, signal);
+    return list;
+  });
+  useReadFailureLog(optionsRead, 'getCustomVideoSource failed');
+  const options = optionsRead.data ?? null;
 
   const apply = async (next: DirectSetting) => {
     const previous = shown;
@@ -141,8 +139,8 @@ export function AloneDirectSection() {
       return;
     }
     setBusy(true);
-    const config = services.useService2('IConfigService');
-    const device = services.useService2('DeviceService5');
+    const config = services.useService2(ServiceToken.IConfigService);
+    const device = services.useService2(ServiceToken.DeviceService5);
     try {
       const enabled = (options ?? []).filter((o) => !o.isDisabled).length;
       if (next.directorMode === AUTO && enabled === 0) {
@@ -199,14 +197,30 @@ export function HostDirectSection() {
   const services = useServices();
   const ipc = useRemoteState((s) => s.deviceData?.VideoEncodeParam?.IPCChannles as unknown);
   const guide = useRemoteState((s) => (s.deviceData?.GuidePlay ?? {}) as Record<string, any>);
-  const following: DirectSetting = {
-    directorMode: Number(guide.mode ?? MANUAL),
-    autoDirectorList: Array.isArray(guide.channel) ? (guide.channel as unknown[]).map(Number) : [],
-    currentChannel: guide.currChannel === undefined ? undefined : Number(guide.currChannel),
-  };
-  const [shown, setShown] = useState<DirectSetting | null>(null);
-  const [busy, setBusy] = useState(false);
-  useEffect(() => setShown(null), [guide]);
+  const following = useMemo<DirectSetting>(
+    () => ({
+      directorMode: Number(guide.mode ?? MANUAL),
+      autoDirectorList: Array.isArray(guide.channel) ? (guide.channel as unknown[]).map(Number) : [],
+      currentChannel: guide.currChannel === undefined ? undefined : Number(guide.currChannel),
+    }),
+    [guide],
+  );
+  // the choice shows while the host applies it; a refusal takes it back to what the host keeps
+  const { shown: value, press } = useMarkedValue(following);
+  const applying = usePeerAction('host directing', async (next: DirectSetting, previous: DirectSetting) => {
+    const director = services.useService2(ServiceToken.DeviceService5).directorModule;
+    const sameList =
+      next.autoDirectorList.length === previous.autoDirectorList.length &&
+      next.autoDirectorList.every((c, i) => c === previous.autoDirectorList[i]);
+    if (next.directorMode !== previous.directorMode)
+      await checked(director.setDirectorMode({ directorMode: next.directorMode }));
+    if (next.directorMode === AUTO) {
+      if (!sameList && next.autoDirectorList.length > 0)
+        await checked(director.setAutoDirectorChannelList({ channels: next.autoDirectorList }));
+    } else if (next.currentChannel !== undefined && next.currentChannel !== previous.currentChannel)
+      await checked(director.setDirectStatus({ channel: next.currentChannel }));
+  });
+  const busy = applying.running;
   const channels = [
     ChannelType.HDMI as number,
     ...(Array.isArray(ipc) ? ipc.map(channelNumber).filter((c): c is number => c !== undefined) : []),
@@ -220,34 +234,16 @@ export function HostDirectSection() {
   const modes = Array.isArray(supported)
     ? DIRECT_MODE_LABELS.filter((m) => supported.map(Number).includes(m.value))
     : DIRECT_MODE_LABELS;
-  const value = shown ?? following;
   const apply = async (next: DirectSetting) => {
     const previous = value;
     if (next.directorMode === AUTO && previous.directorMode === AUTO && next.autoDirectorList.length === 0) {
       void message.error('请至少选择一个导播画面', 2);
       return;
     }
-    setBusy(true);
-    setShown(next);
-    const director = services.useService2('DeviceService5').directorModule;
-    const sameList =
-      next.autoDirectorList.length === previous.autoDirectorList.length &&
-      next.autoDirectorList.every((c, i) => c === previous.autoDirectorList[i]);
-    try {
-      if (next.directorMode !== previous.directorMode)
-        await checked(director.setDirectorMode({ directorMode: next.directorMode }));
-      if (next.directorMode === AUTO) {
-        if (!sameList && next.autoDirectorList.length > 0)
-          await checked(director.setAutoDirectorChannelList({ channels: next.autoDirectorList }));
-      } else if (next.currentChannel !== undefined && next.currentChannel !== previous.currentChannel)
-        await checked(director.setDirectStatus({ channel: next.currentChannel }));
-    } catch (err) {
-      liveLog.error('课前导播设置失败', errText(err));
+    const outcome = await press(next, () => applying.run(next, previous));
+    if (!outcome.ok) {
+      liveLog.error('课前导播设置失败', outcome.error.message);
       void message.error('导播画面设置失败', 2);
-      // the host keeps what it had: show that rather than the refused choice
-      setShown(null);
-    } finally {
-      setBusy(false);
     }
   };
   return (
@@ -261,47 +257,56 @@ export function HostDirectSection() {
   );
 }
 
+const NO_CHANNELS: number[] = [];
+
 /** Which of the host's pictures are recorded for the lesson's kind. */
 export function RecordPictureSection({ activityType }: { activityType: string }) {
   const services = useServices();
   const channelList = useRemoteState((s) => s.deviceData?.deviceChannelList as unknown);
   const ziz = useRemoteState((s) => (s.deviceData?.zizSDKData ?? {}) as Record<string, any>);
-  const [selected, setSelected] = useState<number[]>([]);
   const type = recordInfoType(activityType);
-  const load = () =>
-    Promise.resolve(services.useService2('DeviceService5').kivDevice.getVideoChannelRecordInfos())
-      .then((r: DeviceReply) => {
-        if (isFailure(r)) throw new Error(JSON.stringify(r));
-        const infos: unknown = r?.data?.channelRecordInfos;
-        const entry = Array.isArray(infos)
-          ? (infos as Array<{ type?: unknown; recordChannels?: unknown }>).find(
-              (e) => Number(e?.type) === type,
-            )
-          : undefined;
-        setSelected(Array.isArray(entry?.recordChannels) ? entry.recordChannels.map(Number) : []);
-      })
-      .catch((err: unknown) => liveLog.warn('getVideoChannelRecordInfos failed', errText(err)));
-  useEffect(() => {
-    void load();
-    // reloaded on the host's change events
-  }, [services, type]);
-  useDeviceEvent(RECORD_CONFIG_CHANGED, () => void load());
+  // what the host records, read again on its change events and after each write
+  const [round, setRound] = useState(0);
+  const roundNow = useRef(round);
+  roundNow.current = round;
+  const recorded = usePageRead(
+    ['recordPictures', type, round],
+    async () => {
+      const r = (await services
+        .useService2(ServiceToken.DeviceService5)
+        .kivDevice.getVideoChannelRecordInfos()) as DeviceReply;
+      if (isFailure(r)) throw new ReadRefused(JSON.stringify(r), r?.code);
+      const infos: unknown = r?.data?.channelRecordInfos;
+      const entry = Array.isArray(infos)
+        ? (infos as Array<{ type?: unknown; recordChannels?: unknown }>).find((e) => Number(e?.type) === type)
+        : undefined;
+      return Array.isArray(entry?.recordChannels) ? entry.recordChannels.map(Number) : [];
+    },
+    { keepPrevious: true },
+  );
+  useReadFailureLog(recorded, 'getVideoChannelRecordInfos failed');
+  useDeviceEvent(RECORD_CONFIG_CHANGED, () => setRound((n) => n + 1));
+  // the teacher's choice shows until the host's answer read after its write comes
+  const [mark, setMark] = useState<{ value: number[]; until: number } | null>(null);
+  const settled = mark !== null && round >= mark.until && !recorded.fetching;
+  const selected = mark && !settled ? mark.value : (recorded.data ?? NO_CHANNELS);
   const change = (next: number[]) => {
-    setSelected(next);
-    Promise.resolve(
-      services
-        .useService2('DeviceService5')
-        .kivDevice.setVideoChannelRecordInfos({ type, recordChannels: next }),
-    )
-      .then((r: unknown) => {
-        if (isFailure(r)) throw new Error(JSON.stringify(r));
-      })
-      .catch((err: unknown) => {
-        liveLog.error('setVideoChannelRecordInfos failed', errText(err));
+    setMark({ value: next, until: Infinity });
+    void runPeerAction(`record pictures ${type}`, async () => {
+      const r: unknown = await services
+        .useService2(ServiceToken.DeviceService5)
+        .kivDevice.setVideoChannelRecordInfos({ type, recordChannels: next });
+      if (isFailure(r)) throw new ReadRefused(JSON.stringify(r));
+    }).then((outcome) => {
+      if (!outcome.ok) {
+        liveLog.error('setVideoChannelRecordInfos failed', outcome.error.message);
         void message.error('设置录制画面失败', 2);
-        // what the host records, not the refused choice
-        void load();
-      });
+      }
+      // what the host records, not the refused choice
+      const until = roundNow.current + 1;
+      setMark((m) => (m?.value === next ? { value: next, until } : m));
+      setRound((n) => n + 1);
+    });
   };
   const options = recordPictureOptions(
     recordPictureCandidates(activityType, channelList),

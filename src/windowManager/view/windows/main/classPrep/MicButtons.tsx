@@ -5,6 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { AudioEnergyVolumeType, IOType } from '../../../../../../common/business/enums';
 import { BindMode } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
+import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { usePeerAction } from '../../../foundation/peerAction';
 import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { message } from '../../../kit';
@@ -14,6 +16,7 @@ import { v2Options, type LevelEntry } from '../../../shared/settings/audio/denoi
 import { DenoiseIcon, VolumeIcon } from './icons';
 import { errText, isFailure, settle, type DeviceReply } from './prepCalls';
 import { PrepPopButton } from './PrepPopButton';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const AUDIO_ENERGY_CHANGED = 'audioEnergyChanged';
 export const PCM_VOLUME_UPDATE = 'PCM_VOLUME_UPDATE';
@@ -37,36 +40,32 @@ export function pcmLevel(volume: unknown): number {
 
 function HostMicButton() {
   const services = useServices();
-  const [muted, setMuted] = useState(false);
+  // the muted state the host last reported (an event or an applied press); the first read until then
+  const [heard, setHeard] = useState<boolean | null>(null);
   const [level, setLevel] = useState(0);
-  const kiv = () => services.useService2('DeviceService5').kivDevice;
+  const kiv = () => services.useService2(ServiceToken.DeviceService5).kivDevice;
   const localOut = (r: DeviceReply) =>
     (Array.isArray(r?.data?.volumes)
       ? (r.data.volumes as Array<{ ioType?: unknown; mute?: unknown }>)
       : []
     ).filter((v) => v?.ioType === IOType.LOCAL_OUT);
-  useEffect(() => {
-    let live = true;
-    Promise.resolve(kiv().getAudioMatrixVolume())
-      .then((r: DeviceReply) => {
-        const entry = localOut(r)[0];
-        if (live && entry) setMuted(Boolean(entry.mute));
-      })
-      .catch((err: unknown) => liveLog.warn('getAudioMatrixVolume failed', errText(err)));
-    return () => {
-      live = false;
-    };
-    // read once at mount
-  }, [services]);
+  const initial = usePageRead(['hostAudioMatrix'], async () => {
+    const r = (await kiv().getAudioMatrixVolume()) as DeviceReply;
+    if (isFailure(r)) throw new ReadRefused('getAudioMatrixVolume refused', r?.code);
+    return localOut(r)[0] ?? null;
+  });
+  useReadFailureLog(initial, 'getAudioMatrixVolume failed');
+  const muted = heard ?? Boolean(initial.data?.mute);
   useDeviceEvent(AUDIO_ENERGY_CHANGED, (e: any) => {
     const d = payload(e);
     if (Number(d.type) !== Number(AudioEnergyVolumeType.LOCAL)) return;
     setLevel(Number(d.level) || 0);
-    setMuted(Number(d.mute) === 1);
+    setHeard(Number(d.mute) === 1);
   });
-  const toggle = async () => {
+  // a second press while one runs joins it: one read, one flip, one write
+  const toggle = usePeerAction('host microphone mute', async () => {
     const r = (await kiv().getAudioMatrixVolume()) as DeviceReply;
-    if (isFailure(r) || !r?.data) return;
+    if (isFailure(r) || !r?.data) throw new ReadRefused('getAudioMatrixVolume refused', r?.code);
     const data = structuredClone(r.data) as { volumes?: Array<{ ioType?: unknown; mute?: unknown }> };
     let next: boolean | undefined;
     for (const v of data.volumes ?? [])
@@ -75,14 +74,15 @@ function HostMicButton() {
         next = Boolean(v.mute);
       }
     const w = (await kiv().setAudioMatrixVolume(data)) as DeviceReply;
-    if (!isFailure(w) && next !== undefined) setMuted(next);
-  };
+    if (isFailure(w)) throw new ReadRefused('setAudioMatrixVolume refused', w?.code);
+    if (next !== undefined) setHeard(next);
+  });
+  const press = () =>
+    void toggle.run().then((o) => {
+      if (!o.ok) liveLog.error('toggle host microphone failed', o.error.message);
+    });
   return (
-    <button
-      type="button"
-      className="main-prep-button"
-      onClick={() => settle('toggle host microphone', toggle())}
-    >
+    <button type="button" className="main-prep-button" onClick={press}>
       <span className="main-prep-button-icon" aria-hidden="true">
         <VolumeIcon muted={muted} level={level} />
       </span>
@@ -104,7 +104,7 @@ function AloneMicButton() {
   const lastPaint = useRef(0);
   useEffect(() => {
     if (muted) return;
-    const audio = services.useService('DeviceService5').audioModule;
+    const audio = services.useService(ServiceToken.DeviceService5).audioModule;
     settle('audioCheckStartCapture', audio.audioCheckStartCapture());
     return () => settle('audioCheckComplete', audio.audioCheckComplete());
   }, [services, muted]);
@@ -123,9 +123,9 @@ function AloneMicButton() {
   const choose = async (deviceId: string) => {
     if (deviceId === micId) return;
     const mic = list.find((m) => m.deviceId === deviceId);
-    const device = services.useService2('DeviceService5');
+    const device = services.useService2(ServiceToken.DeviceService5);
     await device.deviceModule.userChangeAudioDeviceNotify();
-    await services.useService2('IConfigService').updateConfig({
+    await services.useService2(ServiceToken.IConfigService).updateConfig({
       MICROPHONE_ID: deviceId,
       MICROPHONE: mic?.micName ?? deviceId,
     });
@@ -161,47 +161,52 @@ interface Level {
   levelText: string;
 }
 
+const NO_LEVELS: LevelEntry[] = [];
+const NO_LEVEL: Level = { level: '', levelText: '' };
+
 /** The host's noise reduction: one switch pending at a time, ended by the host's Idle report or 10 s. */
 export function DenoiseButton() {
   const services = useServices();
   const bindMode = useRemoteState((s) => s.bindMode as string | undefined);
   const coordination = bindMode === BindMode.coordination;
-  const [loading, setLoading] = useState(true);
-  const [ctrlType, setCtrlType] = useState<number | null>(null);
-  const [levels, setLevels] = useState<LevelEntry[]>([]);
-  const [current, setCurrent] = useState<Level>({ level: '', levelText: '' });
-  const [status, setStatus] = useState<number>(KIVAIDenoiseSettingStatus.Idle);
+  // what the switch shows meanwhile: the chosen level and the Setting status (null: the host's as read)
+  const [chosen, setChosen] = useState<Level | null>(null);
+  const [settingStatus, setSettingStatus] = useState<number | null>(null);
   const pending = useRef<{ timer: ReturnType<typeof setTimeout>; off(): void } | null>(null);
 
-  useEffect(() => {
-    if (!coordination) return;
-    let live = true;
-    const kiv = services.useService2('DeviceService5').kivDevice;
+  // on mount, together: the node, the level and the setting status (a failed part leaves its value out)
+  const hostState = usePageRead(coordination ? ['hostAinrState'] : null, async () => {
+    const kiv = services.useService2(ServiceToken.DeviceService5).kivDevice;
     const read = (p: unknown) =>
       Promise.resolve(p).catch((err: unknown) => ({ code: -1, err: errText(err) }));
-    void Promise.all([
+    const [node, info, st]: any[] = await Promise.all([
       read(kiv.getAinrNodeInfo()),
       read(kiv.getAinrLevelInfo()),
       read(kiv.getAinrSettingStatus()),
-    ])
-      .then(([node, info, st]: any[]) => {
-        if (!live) return;
-        if (!isFailure(node) && node?.data?.status) {
-          setCtrlType(Number(node.data.status.ctrlType));
-          setLevels(Array.isArray(node.data.status.supportedLevels) ? node.data.status.supportedLevels : []);
-        } else liveLog.warn('getAinrNodeInfo failed', JSON.stringify(node));
-        if (!isFailure(info) && info?.data?.info)
-          setCurrent({
-            level: String(info.data.info.level ?? ''),
-            levelText: String(info.data.info.levelText ?? ''),
-          });
-        if (!isFailure(st)) setStatus(Number(st?.data?.status ?? KIVAIDenoiseSettingStatus.Idle));
-      })
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
+    ]);
+    const nodeOk = !isFailure(node) && !!node?.data?.status;
+    if (!nodeOk) liveLog.warn('getAinrNodeInfo failed', JSON.stringify(node));
+    return {
+      ctrlType: nodeOk ? Number(node.data.status.ctrlType) : null,
+      levels: (nodeOk && Array.isArray(node.data.status.supportedLevels)
+        ? node.data.status.supportedLevels
+        : []) as LevelEntry[],
+      current:
+        !isFailure(info) && info?.data?.info
+          ? { level: String(info.data.info.level ?? ''), levelText: String(info.data.info.levelText ?? '') }
+          : { level: '', levelText: '' },
+      status: isFailure(st)
+        ? KIVAIDenoiseSettingStatus.Idle
+        : Number(st?.data?.status ?? KIVAIDenoiseSettingStatus.Idle),
     };
-  }, [services, coordination]);
+  });
+  const loading = hostState.status === 'loading';
+  const ctrlType = hostState.data?.ctrlType ?? null;
+  const levels = hostState.data?.levels ?? NO_LEVELS;
+  const current = chosen ?? hostState.data?.current ?? NO_LEVEL;
+  const status = settingStatus ?? hostState.data?.status ?? KIVAIDenoiseSettingStatus.Idle;
+  const setCurrent = setChosen;
+  const setStatus = setSettingStatus;
 
   useEffect(
     () => () => {
@@ -226,7 +231,7 @@ export function DenoiseButton() {
     close();
     setCurrent({ level: entry.level, levelText: entry.levelText });
     setStatus(KIVAIDenoiseSettingStatus.Setting);
-    const device = services.useService('DeviceService5');
+    const device = services.useService(ServiceToken.DeviceService5);
     const end = () => {
       if (!pending.current || pending.current.off !== off) return false;
       clearTimeout(pending.current.timer);
@@ -252,7 +257,18 @@ export function DenoiseButton() {
       settle('toast', message.error('切换超时'));
     }, AINR_SWITCH_TIMEOUT_MS);
     pending.current = { timer, off };
-    settle('setAinrLevelInfo', device.kivDevice.setAinrLevelInfo({ info: entry }));
+    // a refused or failed switch ends at once: the old level and "切换失败", not a time-out
+    Promise.resolve()
+      .then(() => device.kivDevice.setAinrLevelInfo({ info: entry }))
+      .then((reply: unknown) => {
+        if (isFailure(reply)) throw new ReadRefused('setAinrLevelInfo refused', (reply as DeviceReply)?.code);
+      })
+      .catch((err: unknown) => {
+        liveLog.error('setAinrLevelInfo failed', errText(err));
+        if (!end()) return;
+        setCurrent(previous);
+        settle('toast', message.error('切换失败'));
+      });
   };
 
   if (!coordination || loading || ctrlType !== KIVAIDenoiseNodeStatus.Normal) return null;

@@ -4,6 +4,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { DeviceType, getDeviceBaseInfo, KZRecordType } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
+import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { useMarkedValue, usePeerAction } from '../../../foundation/peerAction';
 import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { message } from '../../../kit';
@@ -20,6 +22,7 @@ import {
   type DurationOption,
 } from './recordDuration';
 import { ClockIcon } from './icons';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface DurationVariant {
   recordTimeListData: DurationOption[];
@@ -63,7 +66,7 @@ export function useAloneDuration(): DurationVariant {
   const write = (remoteRecordDuration: number) =>
     settle(
       'updateKZConfig remoteRecordDuration',
-      services.useService('IConfigService').updateKZConfig({ remoteRecordDuration }),
+      services.useService(ServiceToken.IConfigService).updateKZConfig({ remoteRecordDuration }),
     );
   const initial = () => {
     if (remote)
@@ -94,86 +97,74 @@ export function useAloneDuration(): DurationVariant {
   };
 }
 
-/** The host's write of a chosen duration: shown at once, the previous value back when the host refused. */
-function useHostWrite(duration: number, setDuration: (d: number) => void) {
+/** The host's write of a chosen duration: shown at once, the host's value back when the host refused. */
+function useHostWrite(applied: number): Pick<DurationVariant, 'duration' | 'loading' | 'onChange'> {
   const services = useServices();
-  const [loading, setLoading] = useState(false);
-  const onChange = (d: number) => {
-    const previous = duration;
-    setLoading(true);
-    setDuration(d);
-    const restore = (why: string) => {
-      liveLog.error('设置setRecordDuration失败', why);
-      setDuration(previous);
+  const { shown, press } = useMarkedValue(applied);
+  const writing = usePeerAction('record duration', async (d: number) => {
+    const r: unknown = await services
+      .useService2(ServiceToken.DeviceService5)
+      .recordModule.setRecordDuration({ recordDuration: d });
+    if (isFailure(r)) throw new ReadRefused(JSON.stringify(r));
+  });
+  const onChange = (d: number) =>
+    void press(d, () => writing.run(d)).then((outcome) => {
+      if (outcome.ok) return;
+      liveLog.error('设置setRecordDuration失败', outcome.error.message);
       settle('message', message.error('更新录制时长失败', 2));
-    };
-    Promise.resolve(
-      services.useService2('DeviceService5').recordModule.setRecordDuration({ recordDuration: d }),
-    )
-      .then((r: unknown) => {
-        if (isFailure(r)) restore(JSON.stringify(r));
-      })
-      .catch((err: unknown) => restore(errText(err)))
-      .finally(() => setLoading(false));
-  };
-  return { loading, onChange };
+    });
+  return { duration: shown, loading: writing.running, onChange };
 }
 
-/** A recording host that names its own options. */
+/** A recording host that names its own options (the fixed list when it has none). */
 export function useHostOptionsDuration(): DurationVariant {
   const services = useServices();
   const followed = useRemoteState((s) => s.kivAIAnalyseConfig?.recordDuration as number | undefined);
   const [duration, setDuration] = useState(0);
-  const [list, setList] = useState<DurationOption[]>([]);
+  const hostRead = usePageRead(['hostRecordDurationOptions'], async () => {
+    const record = services.useService2(ServiceToken.DeviceService5).recordModule;
+    let current: number | null = null;
+    try {
+      const answer = (await record.getCurrRecordDuration()) as DeviceReply;
+      if (isFailure(answer)) throw new Error(JSON.stringify(answer));
+      current = Number(answer?.data?.recordDuration ?? 0) || 0;
+      const opts = (await record.getRecordOptParams()) as DeviceReply;
+      if (isFailure(opts)) throw new Error(JSON.stringify(opts));
+      return { current, list: hostDurations(opts?.data?.autoStopRecordTime) };
+    } catch (err) {
+      liveLog.warn('获取录制时长相关信息失败(视为低版本)', errText(err));
+      return { current, list: [...FIXED_DURATIONS] };
+    }
+  });
+  const read = hostRead.data;
   useEffect(() => {
-    let live = true;
-    const record = services.useService2('DeviceService5').recordModule;
-    void (async () => {
-      try {
-        const current = (await record.getCurrRecordDuration()) as DeviceReply;
-        if (!live) return;
-        if (isFailure(current)) throw new Error(JSON.stringify(current));
-        setDuration(Number(current?.data?.recordDuration ?? 0) || 0);
-        const opts = (await record.getRecordOptParams()) as DeviceReply;
-        if (!live) return;
-        if (isFailure(opts)) throw new Error(JSON.stringify(opts));
-        setList(hostDurations(opts?.data?.autoStopRecordTime));
-      } catch (err) {
-        liveLog.warn('获取录制时长相关信息失败(视为低版本)', errText(err));
-        if (live) setList([...FIXED_DURATIONS]);
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [services]);
+    if (read?.current !== undefined && read.current !== null) setDuration(read.current);
+  }, [read]);
   useEffect(() => {
     liveLog.info('[KIV AI]update recordDuration', followed);
     setDuration(Number(followed ?? 0) || 0);
   }, [followed]);
-  const write = useHostWrite(duration, setDuration);
-  return { recordTimeListData: list, duration, ...write };
+  const write = useHostWrite(duration);
+  return { recordTimeListData: read?.list ?? NO_OPTIONS, ...write };
 }
 
 /** A recording host with the fixed list (without 100 minutes on the older products). */
 export function useFixedListDuration(): DurationVariant {
   const services = useServices();
   const productType = useRemoteState((s) => getDeviceBaseInfo(DeviceType.KIV, s).productType);
-  const [duration, setDuration] = useState(0);
-  useEffect(() => {
-    let live = true;
-    Promise.resolve(services.useService2('DeviceService5').kivDevice.getRecordConfig())
-      .then((r: DeviceReply) => {
-        if (live && !isFailure(r)) setDuration(Number(r?.data?.recordDuration ?? 0) || 0);
-      })
-      .catch((err: unknown) => liveLog.warn('getRecordConfig failed', errText(err)));
-    return () => {
-      live = false;
-    };
-  }, [services]);
-  const write = useHostWrite(duration, setDuration);
-  return { recordTimeListData: fixedDurationsFor(productType), duration, ...write };
+  const config = usePageRead(['hostRecordConfig'], async () => {
+    const r = (await services
+      .useService2(ServiceToken.DeviceService5)
+      .kivDevice.getRecordConfig()) as DeviceReply;
+    if (isFailure(r)) throw new ReadRefused(JSON.stringify(r), r?.code);
+    return Number(r?.data?.recordDuration ?? 0) || 0;
+  });
+  useReadFailureLog(config, 'getRecordConfig failed');
+  const write = useHostWrite(config.data ?? 0);
+  return { recordTimeListData: fixedDurationsFor(productType), ...write };
 }
+
+const NO_OPTIONS: DurationOption[] = [];
 
 export function AloneRecordTimeButton() {
   return <RecordTimeView {...useAloneDuration()} />;

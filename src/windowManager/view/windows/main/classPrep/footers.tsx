@@ -1,8 +1,6 @@
 // The two footers that carry the class-preparation controls, left to right: microphone, AI noise
 // reduction, directing, recording time and AI analysis.
-import { useEffect, useState } from 'react';
 import { BindMode, KZRecordType, QRVDeviceChannelMap } from '../../../foundation/constants';
-import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
 import { useBridge } from '../../../foundation/bridge';
@@ -11,7 +9,6 @@ import { AloneAiAnalyseButton, HostAiAnalyseSwitch } from './AiAnalyse';
 import { AloneDirectSection, DirectButton } from './DirectButton';
 import { DirectIcon } from './icons';
 import { DenoiseButton, MicButton } from './MicButtons';
-import { errText } from './prepCalls';
 import { PrepPopButton } from './PrepPopButton';
 import {
   AloneRecordTimeButton,
@@ -20,6 +17,7 @@ import {
 } from './RecordTimeButton';
 import type { PreviewReadyState } from './usePrepHooks';
 import './classPrep.css';
+import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 
 function RecordTimeSlot({ bindMode }: { bindMode: string | undefined }) {
   const enable = useRemoteState((s) => !!s.aiAnalyseConfig?.aiAnalyseEnable);
@@ -52,27 +50,19 @@ export function ClassPrepFooter({ bindMode, previewVideoReadyState, activityType
   );
 }
 
+const NO_PICTURES: Array<{ channel: number; label: string }> = [];
+
 /** The pictures a local recording can compose, with their labels. */
 function useRecordablePictures() {
   const bridge = useBridge();
-  const [list, setList] = useState<Array<{ channel: number; label: string }>>([]);
-  useEffect(() => {
-    let live = true;
-    getOtherDeviceChannel(bridge)
-      .then((channels) => {
-        if (!live) return;
-        setList(
-          channels
-            .map((c) => Number(c.channel))
-            .filter((c) => Number.isFinite(c))
-            .map((c) => ({ channel: c, label: QRVDeviceChannelMap[c]?.label ?? String(c) })),
-        );
-      })
-      .catch((err: unknown) => liveLog.warn('recordable pictures failed', errText(err)));
-    return () => {
-      live = false;
-    };
-  }, [bridge]);
+  const read = usePageRead(['recordablePictures'], async () =>
+    (await getOtherDeviceChannel(bridge))
+      .map((c) => Number(c.channel))
+      .filter((c) => Number.isFinite(c))
+      .map((c) => ({ channel: c, label: QRVDeviceChannelMap[c]?.label ?? String(c) })),
+  );
+  useReadFailureLog(read, 'recordable pictures failed');
+  const list = read.data ?? NO_PICTURES;
   return list;
 }
 

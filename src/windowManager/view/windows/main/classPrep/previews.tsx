@@ -13,8 +13,10 @@ import { CoordinationPlayer, StreamVideo } from '../../../foundation/video';
 import { Loading } from '../../../controls';
 import { classNames } from '../../../kit';
 import { NoSignalMark } from './icons';
-import { errText, isFailure, settle, type DeviceReply } from './prepCalls';
+import { isFailure, settle, type DeviceReply } from './prepCalls';
 import type { PreviewReadyState } from './usePrepHooks';
+import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const StreamChannelSource = {
   H264_SOURCE_DIRECT: 0,
@@ -74,29 +76,23 @@ function usePreviewTabs(coordination: boolean, sources: Source[]) {
   }));
 }
 
+const NO_SOURCES: Source[] = [];
+
 /** The classroom's pictures, each with the preview stream key of its channel. */
 function usePreviewSources(): Source[] {
   const services = useServices();
-  const [sources, setSources] = useState<Source[]>([]);
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const [custom, preview] = await Promise.all([
-        services.useService2('IConfigService').getCustomVideoSource() as Promise<Source[]>,
-        getAppHelper().getPreviewChannelList(),
-      ]);
-      if (!live) return;
-      setSources(
-        (Array.isArray(custom) ? custom : []).map((s) => ({
-          ...s,
-          key: preview.find((p) => p.channel === Number(s.code))?.key ?? s.key,
-        })),
-      );
-    })().catch((err: unknown) => liveLog.warn('preview sources failed', errText(err)));
-    return () => {
-      live = false;
-    };
-  }, [services]);
+  const read = usePageRead(['previewSources'], async () => {
+    const [custom, preview] = await Promise.all([
+      services.useService2(ServiceToken.IConfigService).getCustomVideoSource() as Promise<Source[]>,
+      getAppHelper().getPreviewChannelList(),
+    ]);
+    return (Array.isArray(custom) ? custom : []).map((s) => ({
+      ...s,
+      key: preview.find((p) => p.channel === Number(s.code))?.key ?? s.key,
+    }));
+  });
+  useReadFailureLog(read, 'preview sources failed');
+  const sources = read.data ?? NO_SOURCES;
   return sources;
 }
 
@@ -164,7 +160,7 @@ function useAutoDirectReport() {
     const onReport = (value: unknown) => {
       const channel = Number((value as { value?: unknown })?.value ?? value);
       if (!Number.isFinite(channel)) return;
-      const device = services.useService2('DeviceService5');
+      const device = services.useService2(ServiceToken.DeviceService5);
       settle(
         'auto-direct-report',
         (async () => {
@@ -206,7 +202,7 @@ export function HostPreview({ readyState, onRetry }: HostPreviewProps) {
     setFirstFrame(false);
     setGeneration((g) => g + 1);
     if (coordination) return;
-    const x86 = services.useService2('DeviceService5').x86Device;
+    const x86 = services.useService2(ServiceToken.DeviceService5).x86Device;
     settle(
       'preview capture switch',
       (async () => {
@@ -264,11 +260,11 @@ export function pushRecordLayout(
   if (layouts.length === 0) return;
   settle(
     'updateRecordLayout',
-    Promise.resolve(services.useService2('DeviceService5').recordModule.updateRecordLayout({ layouts })).then(
-      (r: unknown) => {
-        if (isFailure(r)) liveLog.error('updateRecordLayout failed', JSON.stringify(r));
-      },
-    ),
+    Promise.resolve(
+      services.useService2(ServiceToken.DeviceService5).recordModule.updateRecordLayout({ layouts }),
+    ).then((r: unknown) => {
+      if (isFailure(r)) liveLog.error('updateRecordLayout failed', JSON.stringify(r));
+    }),
   );
 }
 
@@ -312,7 +308,7 @@ export function LocalRecordPreview({
     setCurrent(next);
     setFirstFrame(false);
     setGeneration((g) => g + 1);
-    const x86 = services.useService2('DeviceService5').x86Device;
+    const x86 = services.useService2(ServiceToken.DeviceService5).x86Device;
     settle(
       'local preview switch',
       (async () => {

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
+import { callServiceRoute } from '../../../foundation/services';
 import { lessonEntry } from '../lessonEntry/lessonEntry';
 import type { PreCheckResult } from '../lessonEntry/preCheck';
 import { errText, settle } from './prepCalls';
@@ -18,8 +19,8 @@ export function usePreview() {
   const start = useCallback(() => {
     const mine = ++run.current;
     setState('init');
-    Promise.resolve(bridge.callService('/service/startActivityVideoPreview', {}))
-      .then((r: { code?: number } | undefined) => {
+    Promise.resolve(callServiceRoute(bridge, '/service/startActivityVideoPreview', {}))
+      .then((r) => {
         if (run.current === mine) setState(r?.code === 0 ? 'ready' : 'error');
       })
       .catch((err: unknown) => {
@@ -28,7 +29,7 @@ export function usePreview() {
       });
     return () => {
       run.current++;
-      settle('stopActivityVideoPreview', bridge.callService('/service/stopActivityVideoPreview', {}));
+      settle('stopActivityVideoPreview', callServiceRoute(bridge, '/service/stopActivityVideoPreview', {}));
     };
   }, [bridge]);
   const retry = useCallback(() => {
@@ -48,8 +49,8 @@ export function useLocalRecord() {
     const mine = ++run.current;
     prepared.current = true;
     setState('init');
-    Promise.resolve(bridge.callService('/service/prepareRecord', {}))
-      .then((r: { code?: number } | undefined) => {
+    Promise.resolve(callServiceRoute(bridge, '/service/prepareRecord', {}))
+      .then((r) => {
         if (run.current !== mine) return;
         if (r?.code === 0) {
           liveLog.info('service/prepareRecord 成功');
@@ -75,7 +76,7 @@ export function useLocalRecord() {
     return () => {
       run.current++;
       if (prepared.current && !handedOver.current)
-        settle('/service/stopLocalRecord', bridge.callService('/service/stopLocalRecord', {}));
+        settle('/service/stopLocalRecord', callServiceRoute(bridge, '/service/stopLocalRecord', {}));
       prepared.current = false;
       handedOver.current = false;
     };

@@ -6,6 +6,7 @@ import { EndpointType } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
 import type { RemoteState } from '../../../foundation/remote';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 /** The session-storage key of a check asked and not answered yet. */
 export const MONITOR_CHECK_PENDING = 'corvane.monitorCheckPending';
@@ -24,7 +25,7 @@ export async function checkMonitorMode(services: ServiceProxies, state: RemoteSt
   if (!onBoard(state)) return;
   storage()?.setItem(MONITOR_CHECK_PENDING, '1');
   try {
-    const answer = (await services.useService('DeviceService5').deviceModule.getMonitorMode()) as
+    const answer = (await services.useService(ServiceToken.DeviceService5).deviceModule.getMonitorMode()) as
       { code?: number; data?: { mode?: unknown } } | undefined;
     liveLog.info('[monitor.checkMonitorMode] getMonitorMode', answer);
     if (answer?.code === 0)

@@ -7,6 +7,7 @@ import { InteractionText } from '../../../../../../common/activity/interactionTe
 import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
 import { pageBridge, type PageBridge } from '../../../foundation/bridge';
 import { ActivityType, BindMode, KZRecordType, LeaveRoomMode } from '../../../foundation/constants';
+import type { ActivityTypeName } from '../../../../../../common/contracts/services';
 import { liveLog } from '../../../foundation/logger';
 import { serviceProxiesOf } from '../../../foundation/services';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
@@ -26,6 +27,7 @@ import {
   type MainAsyncRoute,
   type MainRequest,
 } from '../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export { EnterClassType as EnterType, EnterErrorCode };
 
@@ -56,7 +58,7 @@ const CREATE_EXCEPTION_EVENTS: Partial<Record<string, string>> = {
 };
 
 function defaultProbes(bridge: PageBridge): PreCheckProbes {
-  const device = () => serviceProxiesOf(bridge).useService('DeviceService5');
+  const device = () => serviceProxiesOf(bridge).useService(ServiceToken.DeviceService5);
   return {
     state: () => bridge.remoteState ?? {},
     callService: (route) => bridge.callService(route, {}),
@@ -122,7 +124,7 @@ export class LessonEntry {
   }
 
   private activity() {
-    return this.services().useService2('IActivityService');
+    return this.services().useService2(ServiceToken.IActivityService);
   }
 
   private setState(patch: Record<string, unknown>): void {
@@ -161,13 +163,15 @@ export class LessonEntry {
   }
 
   create(type: string): Promise<EnterResult> {
-    return this.activity().enterActivity(type, undefined, {
+    return this.activity().enterActivity(type as ActivityTypeName, undefined, {
       enterType: EnterClassType.CREATE_CLASS,
     }) as Promise<EnterResult>;
   }
 
   enter(type: string, uid: string, enterType: string): Promise<EnterResult> {
-    return this.activity().enterActivity(type, uid, { enterType }) as Promise<EnterResult>;
+    return this.activity().enterActivity(type as ActivityTypeName, uid, {
+      enterType,
+    }) as Promise<EnterResult>;
   }
 
   async createTeaching(type: string): Promise<void> {
@@ -178,7 +182,7 @@ export class LessonEntry {
         this.setState({ kzRecordType: KZRecordType.KIV_RECORD });
       else {
         try {
-          await this.services().useService2('IAppService').refreshAIAnalyseConfig();
+          await this.services().useService2(ServiceToken.IAppService).refreshAIAnalyseConfig();
         } catch (err) {
           liveLog.error('refreshAIAnalyseConfig failed', String(err));
         }
@@ -269,11 +273,11 @@ export class LessonEntry {
   }
 
   cancelTeach(): Promise<unknown> {
-    return Promise.resolve(this.services().useService('IActivityService').cancelEnterActivity());
+    return Promise.resolve(this.services().useService(ServiceToken.IActivityService).cancelEnterActivity());
   }
 
   dispose(): Promise<unknown> {
-    return Promise.resolve(this.services().useService('IActivityService').dispose());
+    return Promise.resolve(this.services().useService(ServiceToken.IActivityService).dispose());
   }
 
   reportOrderActivity(type: string, _uid: string, success: boolean, errorText = ''): void {

@@ -5,6 +5,7 @@ import { pageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { serviceProxiesOf } from '../../../foundation/services';
 import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const NEW_INVITE_SUBJECT = '/subject/newInvite';
 export const JOIN_LESSON_ERROR_SUBJECT = '/subject/joinLessonError';
@@ -41,7 +42,7 @@ export class LessonNoticeListener {
   }
 
   showEnterLessonErrorTip(text: string): void {
-    const modal = serviceProxiesOf(this.bridge()).useService('IModalStateService');
+    const modal = serviceProxiesOf(this.bridge()).useService(ServiceToken.IModalStateService);
     Promise.resolve(modal.setModalState({ name: LESSON_FAIL_ENTER, params: { content: [text] } })).catch(
       (err: unknown) => liveLog.error('setModalState failed', String(err)),
     );

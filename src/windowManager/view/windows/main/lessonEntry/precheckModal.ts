@@ -5,6 +5,7 @@ import { liveLog } from '../../../foundation/logger';
 import type { ModalEnv, ModalStateDefinition } from '../modal/types';
 import { formatPreCheckError, type PreCheckResult } from './preCheck';
 import { lessonEntry } from './lessonEntry';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const PRECHECK_ERROR = 'PRECHECK_ERROR';
 export const PRECHECK_MODAL_NAMES: readonly string[] = [PRECHECK_ERROR];
@@ -66,7 +67,7 @@ function clearFlags(env: ModalEnv): void {
   ).catch((err: unknown) => liveLog.error('clear entry flags failed', String(err)));
 }
 
-const modalService = (env: ModalEnv) => env.services.useService('IModalStateService');
+const modalService = (env: ModalEnv) => env.services.useService(ServiceToken.IModalStateService);
 
 function goOn(params: PreCheckModalParams): void {
   const type = params.activityType;

@@ -18,6 +18,7 @@ import { showToast } from '../../../foundation/toast';
 import { Button, message, Modal } from '../../../kit';
 import { CreatingOverlay } from './CreatingOverlay';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const OPEN_BY_WEB = 'open-by-web';
 export const JOINING_TEXT = '正在加入中...';
@@ -138,8 +139,9 @@ export function useEnterByWebArgs(): EnterByWebArgs {
       setLoading(true);
       setText(APPLYING_TEXT);
       try {
-        const r = (await services().useService2('IActivityService').askJoin({ applyCode: roomNumber })) as
-          { code?: unknown; errMsg?: unknown } | undefined;
+        const r = (await services()
+          .useService2(ServiceToken.IActivityService)
+          .askJoin({ applyCode: roomNumber })) as { code?: unknown; errMsg?: unknown } | undefined;
         if (r && Number(r.code ?? 0) !== 0) showToast({ text: text(r.errMsg) || APPLY_FAILED });
       } catch (err) {
         liveLog.error('web apply request join activity error', describe(err));
@@ -175,10 +177,10 @@ export function useEnterByWebArgs(): EnterByWebArgs {
         }
       }
       if (!mine && (!(await confirm(`确定进入${ActivityMap[type] ?? '课堂'}吗？`)) || !live)) return;
-      const msgs = services().useService('IMessageService');
+      const msgs = services().useService(ServiceToken.IMessageService);
       Promise.resolve(msgs.removeCourse({ activityUid })).catch(() => undefined);
       Promise.resolve(msgs.closeMessageWindow()).catch(() => undefined);
-      const activity = services().useService2('IActivityService');
+      const activity = services().useService2(ServiceToken.IActivityService);
       try {
         const r = (await activity.enterActivity(type, activityUid, {
           isOrder: true,
@@ -244,9 +246,9 @@ export function useEnterByWebArgs(): EnterByWebArgs {
 
   const cancelListen = useCallback(() => {
     setLoading(false);
-    Promise.resolve(serviceProxiesOf(bridge).useService2('IActivityService').cancelAskJoin()).catch(
-      (err: unknown) => liveLog.error('cancelAskJoin failed', describe(err)),
-    );
+    Promise.resolve(
+      serviceProxiesOf(bridge).useService2(ServiceToken.IActivityService).cancelAskJoin(),
+    ).catch((err: unknown) => liveLog.error('cancelAskJoin failed', describe(err)));
   }, [bridge, setLoading]);
 
   return { loading, enterActivityText, cancelListen, confirmation };

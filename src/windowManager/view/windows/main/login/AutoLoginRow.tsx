@@ -4,6 +4,7 @@ import { liveLog } from '../../../foundation/logger';
 import { useServices } from '../../../foundation/services';
 import { reportEvent } from './accounts';
 import { useLoginContext } from './loginContext';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 /** "自动登录" (asks first, through the AUTO_LOGIN modal) and "忘记密码". */
 export function AutoLoginRow() {
@@ -11,7 +12,7 @@ export function AutoLoginRow() {
   const services = useServices();
   const { ctx, merge } = useLoginContext();
   const askFirst = () =>
-    Promise.resolve(services.useService('IModalStateService').setModalState('AUTO_LOGIN')).catch(
+    Promise.resolve(services.useService(ServiceToken.IModalStateService).setModalState('AUTO_LOGIN')).catch(
       (err: unknown) => liveLog.error('setModalState failed', String(err)),
     );
   const toggle = (on: boolean) => {

@@ -1,6 +1,6 @@
 // The login page ("/login"): the remembered accounts or a feature picture on the left; QR code,
 // account forms, registration and reset on the right; the feedback and about modals.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AccountLoginType, LoginType, RouterHash, TabType } from '../../../foundation/constants';
 import { Modal, TabPane, Tabs } from '../../../kit';
 import { useBridge } from '../../../foundation/bridge';
@@ -26,6 +26,8 @@ import { RegisterForm } from './RegisterForm';
 import { ResetPasswordForm } from './ResetPasswordForm';
 import './login.css';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const OWN_SSO_APP_ID = 'Corvane';
 
@@ -63,35 +65,31 @@ function AccountTab({ ssoEntries }: { ssoEntries: SsoEntry[] }) {
   return <AccountLoginForm />;
 }
 
+const NO_SSO: SsoEntry[] = [];
+
 function RightSection() {
   const bridge = useBridge();
   const services = useServices();
   const { ctx, merge, current } = useLoginContext();
-  const [ssoEntries, setSsoEntries] = useState<SsoEntry[]>([]);
   const theme = bridge.themeConfig ?? {};
   const hasQRLogin = theme.hasQRLogin !== false;
 
+  const sso = usePageRead(theme.hasSSOLogin === false ? null : ['ssoLoginInfo'], async () => {
+    const answer: unknown = await services.useService2(ServiceToken.UserService).getSSOLoginInfo();
+    const list: unknown = (answer as { data?: unknown } | undefined)?.data;
+    return (Array.isArray(list) ? (list as SsoEntry[]) : []).filter(
+      (e) => e && e.pt_appid !== OWN_SSO_APP_ID,
+    );
+  });
+  useReadFailureLog(sso, 'get SSO data failed:');
+  const ssoEntries = sso.data ?? NO_SSO;
+  // the quick-login list opens once, when its entries first come
+  const quickShown = useRef(false);
   useEffect(() => {
-    if (theme.hasSSOLogin === false) return;
-    let live = true;
-    Promise.resolve(services.useService2('UserService').getSSOLoginInfo())
-      .then((answer: unknown) => {
-        const list: unknown = (answer as { data?: unknown } | undefined)?.data;
-        const entries = (Array.isArray(list) ? (list as SsoEntry[]) : []).filter(
-          (e) => e && e.pt_appid !== OWN_SSO_APP_ID,
-        );
-        if (live && entries.length > 0) {
-          merge({ loginType: LoginType.COUNT, accountLoginType: AccountLoginType.QUICK });
-          setSsoEntries(entries);
-        }
-      })
-      .catch((err: unknown) =>
-        liveLog.error('get SSO data failed:', String((err as { message?: unknown })?.message ?? err)),
-      );
-    return () => {
-      live = false;
-    };
-  }, [services, merge, theme.hasSSOLogin]);
+    if (ssoEntries.length === 0 || quickShown.current) return;
+    quickShown.current = true;
+    merge({ loginType: LoginType.COUNT, accountLoginType: AccountLoginType.QUICK });
+  }, [ssoEntries, merge]);
 
   const onTabChange = (key: string) => {
     const t = key === String(LoginType.COUNT) ? LoginType.COUNT : LoginType.QRCODE;
@@ -206,9 +204,9 @@ function LoginHeader() {
         className="main-login-window-btn close"
         aria-label="关闭"
         onClick={() =>
-          void Promise.resolve(services.useService('IModalStateService').setModalState('APP_QUIT')).catch(
-            (err: unknown) => liveLog.error('setModalState failed', String(err)),
-          )
+          void Promise.resolve(
+            services.useService(ServiceToken.IModalStateService).setModalState('APP_QUIT'),
+          ).catch((err: unknown) => liveLog.error('setModalState failed', String(err)))
         }
       />
       {menuOpen && (

@@ -8,6 +8,7 @@ import { useServices } from '../../../foundation/services';
 import { failureMessage } from '../serviceCalls';
 import { reportFirstStart, safeImageUrl, saveLoginAccount } from './accounts';
 import { useLoginContext } from './loginContext';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface SsoEntry {
   pt_appid?: unknown;
@@ -51,7 +52,7 @@ function QuickLoginItem({
     setBusy(true);
     setError('');
     try {
-      const answer = (await services.useService2('UserService').ssoLogin(appId)) as
+      const answer = (await services.useService2(ServiceToken.UserService).ssoLogin(appId)) as
         { data?: { user?: unknown } } | undefined;
       saveLoginAccount(answer?.data?.user);
       reportFirstStart(bridge);

@@ -13,6 +13,7 @@ import { PrivacyAgreementRow } from './components/PrivacyAgreementRow';
 import { ResultTip } from './components/ResultTip';
 import { useLoginContext } from './loginContext';
 import { PHONE_REGISTERED, REGISTER_CODE_KEY, placeFailure, registerRequest } from './passwordForms';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 /**
  * Where 登录账号 leads after a registration or a reset: the account form, which takes the phone, as
@@ -66,7 +67,7 @@ export function RegisterForm() {
     );
     setBusy(true);
     try {
-      await callServiceQuietly(bridge, 'UserService', ['register'], [body]);
+      await callServiceQuietly(bridge, ServiceToken.UserService, ['register'], [body]);
       liveLog.info('register success');
       merge({ globalPhone: phone });
       localStorage.removeItem(REGISTER_CODE_KEY);
@@ -79,7 +80,7 @@ export function RegisterForm() {
         if (placed.code === PHONE_REGISTERED)
           Promise.resolve(
             services
-              .useService('IModalStateService')
+              .useService(ServiceToken.IModalStateService)
               .setModalState({ name: 'ACCOUNT_REGISTERED', params: { phone } }),
           ).catch((e: unknown) => liveLog.error('setModalState failed', String(e)));
       } else if (placed.field === 'authCode') setFieldError(codeRef, placed.message);

@@ -12,6 +12,7 @@ import { ResultTip } from './components/ResultTip';
 import { useLoginContext } from './loginContext';
 import { PHONE_WITHOUT_ACCOUNT, RESET_CODE_KEY, placeFailure, resetRequest } from './passwordForms';
 import { ACCOUNT_FORM, PasswordFormFields } from './RegisterForm';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const NOT_REGISTERED_TEXT = '账号未注册';
 
@@ -43,7 +44,7 @@ export function ResetPasswordForm() {
     try {
       await callServiceQuietly(
         bridge,
-        'UserService',
+        ServiceToken.UserService,
         ['resetPassword'],
         [resetRequest({ phone, code, password })],
       );
@@ -56,7 +57,7 @@ export function ResetPasswordForm() {
       if (placed.field === 'phone') {
         if (placed.code === PHONE_WITHOUT_ACCOUNT)
           Promise.resolve(
-            services.useService('IModalStateService').setModalState({
+            services.useService(ServiceToken.IModalStateService).setModalState({
               name: 'ACCOUNT_NEVER_REGISTER',
               params: { phone, errorMsg: NOT_REGISTERED_TEXT },
             }),

@@ -4,6 +4,7 @@ import { liveLog } from '../../../foundation/logger';
 import { callServiceQuietly, failureCode, failureMessage } from '../serviceCalls';
 import { reportFirstStart, saveLoginAccount } from './accounts';
 import { isDropped, requestHumanVerification } from './components/humanVerification';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 /** The service asks for a human verification and a retry. */
 export const FORM_LOGIN_VERIFICATION = 40002;
@@ -20,12 +21,12 @@ async function formLogin(
   form: { username: string; password: string; captcha?: unknown },
   autoLogin: boolean,
 ): Promise<void> {
-  const answer = await callServiceQuietly<{ data?: { user?: unknown } }>(
+  const answer = (await callServiceQuietly(
     bridge,
-    'UserService',
+    ServiceToken.UserService,
     ['formLogin'],
     [form, autoLogin],
-  );
+  )) as { data?: { user?: unknown } } | undefined;
   saveLoginAccount(answer?.data?.user);
   reportFirstStart(bridge);
 }

@@ -8,6 +8,7 @@ import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { reportFirstStart, reportLoginFailure, saveLoginAccount } from './accounts';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const QR_CHECK_INTERVAL_MS = 2000;
 export const QR_CONFIRMED = 202;
@@ -90,7 +91,7 @@ export function useQrcodeLogin(): QrcodeView {
   const chain = useRef(0);
   const alive = useRef(true);
 
-  const user = useCallback(() => services.useService2('UserService'), [services]);
+  const user = useCallback(() => services.useService2(ServiceToken.UserService), [services]);
 
   const fetchCode = useCallback(async () => {
     setLoading(true);

@@ -14,6 +14,7 @@ import {
 } from './exceptionCodes';
 import type { ModalAction, ModalEnv } from './types';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const KIV_CONNECT_LOADING_TEXT = '正在连接录播主机';
 export const IM_CONNECT_LOADING_TEXT = '服务连接中';
@@ -23,7 +24,7 @@ export const CONNECT_STEP_WAIT_MS = 300;
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function modalService(env: ModalEnv) {
-  return env.services.useService('IModalStateService');
+  return env.services.useService(ServiceToken.IModalStateService);
 }
 
 /** Fire-and-forget service call with its failure logged. */
@@ -55,7 +56,7 @@ export async function reconnectHost(env: ModalEnv): Promise<void> {
   await wait(CONNECT_STEP_WAIT_MS);
   const { ip, password } = getDeviceBaseInfo(DeviceType.KIV, env.state());
   try {
-    await callServiceQuietly(env.bridge, 'DeviceService5', ['waterfall'], [{ ip, password }]);
+    await callServiceQuietly(env.bridge, ServiceToken.DeviceService5, ['waterfall'], [{ ip, password }]);
   } catch (err) {
     liveLog.error('reconnect host error', String((err as { message?: unknown })?.message ?? err));
   }
@@ -71,9 +72,9 @@ export async function retryImConnection(env: ModalEnv): Promise<void> {
   if (imConnected(env)) return;
   setModal(env, { name: 'IM_CONNECT_LOADING', params: { content: IM_CONNECT_LOADING_TEXT } });
   try {
-    const qrv = env.services.useService2('IQrvService');
+    const qrv = env.services.useService2(ServiceToken.IQrvService);
     await qrv.logout();
-    await callServiceQuietly(env.bridge, 'IQrvService', ['login'], [env.state().userInfo]);
+    await callServiceQuietly(env.bridge, ServiceToken.IQrvService, ['login'], [env.state().userInfo]);
     await removeExceptionCode(env.bridge, ExceptionType.NETWORK, NetworkExceptionCode.IM_CONNECT_FAIL);
   } catch (err) {
     liveLog.error('reconnect error', String((err as { message?: unknown })?.message ?? err));
@@ -112,7 +113,7 @@ export async function retryLocalService(
   setModal(env, 'CONNECT_LOADING');
   let answer: { code?: unknown } | undefined;
   try {
-    answer = await env.services.useService2('IAppService').initX86ServiceStatus();
+    answer = await env.services.useService2(ServiceToken.IAppService).initX86ServiceStatus();
   } catch (err) {
     liveLog.error('initX86ServiceStatus failed', String(err));
   }

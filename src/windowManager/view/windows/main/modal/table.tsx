@@ -25,6 +25,7 @@ import { getIotAndSnCodeTip } from './exceptionCodes';
 import type { ModalEnv, ModalGroup, ModalStateDefinition } from './types';
 import { COMMON_MODALS, MODIFY_CONFIG_AND_RESTART } from './commonModals';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export { MODIFY_CONFIG_AND_RESTART, phoneInGroups } from './commonModals';
 
@@ -122,7 +123,7 @@ const CONNECT: Table = {
         settle(
           'answerInviteSpeak',
           e.services
-            .useService('IActivityService')
+            .useService(ServiceToken.IActivityService)
             .currentActivity.plugins.interactPlugin.answerInviteSpeak({ id: params.id, accept }),
         );
       };
@@ -141,7 +142,7 @@ function signOut(env: ModalEnv): void {
   settle('cancelAllTasks', env.bridge.callAPI(MainRoute.downloadWindowCancelAllTasks));
   if (isCoordination(env)) {
     try {
-      settle('disconnect', env.services.useService2('DeviceService5').disconnect(true));
+      settle('disconnect', env.services.useService2(ServiceToken.DeviceService5).disconnect(true));
     } catch (err) {
       liveLog.error('[ACCOUNT_LOGOUT_EXPIRED] disconnect error', String(err));
       return;
@@ -328,7 +329,7 @@ async function rejoin(env: ModalEnv, params: Record<string, any>): Promise<void>
   let answer: { code?: unknown; errMsg?: unknown } | undefined;
   try {
     answer = await env.services
-      .useService2('IActivityService')
+      .useService2(ServiceToken.IActivityService)
       .enterActivity(first.interactRoomType, first.customId, { enterType: '异常退出重新加入' });
   } catch (err) {
     answer = { code: -1, errMsg: (err as { message?: unknown })?.message };
@@ -338,7 +339,7 @@ async function rejoin(env: ModalEnv, params: Record<string, any>): Promise<void>
   settle(
     'exitActivity',
     env.services
-      .useService2('IActivityService')
+      .useService2(ServiceToken.IActivityService)
       .exitActivity({ leaveRoomType: LeaveRoomMode.Error, leaveRoomReason: '重新加入失败' }),
   );
   tipPanel.confirm({
@@ -487,7 +488,7 @@ const OTHER: Table = {
           callback: (env) => {
             settle(
               'changeBeautyMode',
-              env.services.useService2('IAiImageService').changeBeautyMode(params.mode),
+              env.services.useService2(ServiceToken.IAiImageService).changeBeautyMode(params.mode),
             );
             const { beauty_type, beauty_value, beauty_custom_param } = beautyReport(env);
             settle(
@@ -518,17 +519,21 @@ const OTHER: Table = {
               if (choice.sd) {
                 settle(
                   'updateConfig',
-                  env.services.useService2('IConfigService').updateConfig({ PICTURE_QUALITY: 'SD' }),
+                  env.services
+                    .useService2(ServiceToken.IConfigService)
+                    .updateConfig({ PICTURE_QUALITY: 'SD' }),
                 );
                 settle(
                   MainRoute.updateKZConfig,
-                  env.services.useService2('IConfigService').updateKZConfig({ recordQuality: 'SD' }),
+                  env.services
+                    .useService2(ServiceToken.IConfigService)
+                    .updateKZConfig({ recordQuality: 'SD' }),
                 );
               }
               if (params.id !== undefined && params.id !== null) {
                 settle(
                   'setVirtualBgImageById',
-                  env.services.useService2('IAiImageService').setVirtualBgImageById(params.id),
+                  env.services.useService2(ServiceToken.IAiImageService).setVirtualBgImageById(params.id),
                 );
                 settle(
                   'report',
@@ -558,7 +563,7 @@ const OTHER: Table = {
                 settle(
                   'leaveRoomForExtracurricular',
                   env.services
-                    .useService2('IQrvService')
+                    .useService2(ServiceToken.IQrvService)
                     .leaveRoomForExtracurricular({ interactRoomId: first.interactRoomId }),
                 );
             },
@@ -594,7 +599,7 @@ const OTHER: Table = {
         callback: (env) =>
           settle(
             'openMonitorModeSetting',
-            env.services.useService2('DeviceService5').deviceModule.openMonitorModeSetting(),
+            env.services.useService2(ServiceToken.DeviceService5).deviceModule.openMonitorModeSetting(),
           ),
       },
     ],

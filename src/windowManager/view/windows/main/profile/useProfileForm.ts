@@ -1,11 +1,12 @@
 // The profile form of the page and the modal: nickname, stage and subject, read afresh when shown.
 import { useEffect, useRef, useState } from 'react';
-import { liveLog } from '../../../foundation/logger';
+import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { tarvoLiveApiRequest } from '../../../foundation/rest';
 import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { showToast } from '../../../foundation/toast';
 import { failureCode, failureMessage } from '../serviceCalls';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface Subject {
   subjectId: string;
@@ -44,6 +45,8 @@ export function maskPhone(phone: unknown): string {
   return `${p.slice(0, 3)}****${p.slice(7, 11)}`;
 }
 
+const NO_STAGES: Stage[] = [];
+
 export interface ProfileForm {
   phone: string;
   nickname: string;
@@ -67,35 +70,35 @@ export function useProfileForm(onSaved: () => void): ProfileForm {
   const savedNickname = useRemoteState((s) => String(s.userInfo?.nickname ?? ''));
   const [nickname, setNicknameState] = useState(savedNickname.slice(0, NICKNAME_MAX));
   const [nicknameError, setNicknameError] = useState('');
-  const [stages, setStages] = useState<Stage[]>([]);
   const [stageId, setStageId] = useState('');
   const [subjectId, setSubjectId] = useState('');
   const [flashKey, setFlashKey] = useState(0);
   const [saving, setSaving] = useState(false);
   const live = useRef(true);
-
   useEffect(() => {
     live.current = true;
-    getStagesAndSubjects().then(
-      (list) => live.current && setStages(list),
-      (err: unknown) =>
-        liveLog.error('getStagesAndSubjects err', String((err as { message?: unknown })?.message ?? err)),
-    );
-    if (uid)
-      Promise.resolve(services.useService2('UserService').getUserProfile(uid)).then(
-        (answer: unknown) => {
-          const data = (answer as { data?: Record<string, unknown> } | undefined)?.data ?? {};
-          if (!live.current) return;
-          setStageId(data.stageId === undefined || data.stageId === null ? '' : String(data.stageId));
-          setSubjectId(data.subjectId === undefined || data.subjectId === null ? '' : String(data.subjectId));
-        },
-        (err: unknown) =>
-          liveLog.error('getUserProfile err', String((err as { message?: unknown })?.message ?? err)),
-      );
     return () => {
       live.current = false;
     };
-  }, [services, uid]);
+  }, []);
+
+  const catalogue = usePageRead(['stagesAndSubjects'], () => getStagesAndSubjects());
+  useReadFailureLog(catalogue, 'getStagesAndSubjects err');
+  const stages = catalogue.data ?? NO_STAGES;
+  const profile = usePageRead(uid ? ['userProfile', uid] : null, async () => {
+    const answer: unknown = await services.useService2(ServiceToken.UserService).getUserProfile(uid);
+    return (answer as { data?: Record<string, unknown> } | undefined)?.data ?? {};
+  });
+  useReadFailureLog(profile, 'getUserProfile err');
+  // the saved stage and subject fill the form until the teacher chooses: a late answer never replaces
+  // the teacher's own choice
+  const chosen = useRef(false);
+  const saved = profile.data;
+  useEffect(() => {
+    if (!saved || chosen.current) return;
+    setStageId(saved.stageId === undefined || saved.stageId === null ? '' : String(saved.stageId));
+    setSubjectId(saved.subjectId === undefined || saved.subjectId === null ? '' : String(saved.subjectId));
+  }, [saved]);
 
   const subjects = stages.find((s) => s.stageId === stageId)?.subjects ?? [];
 
@@ -104,7 +107,7 @@ export function useProfileForm(onSaved: () => void): ProfileForm {
     setSaving(true);
     try {
       const answer = (await services
-        .useService2('UserService')
+        .useService2(ServiceToken.UserService)
         .modifyUserProfile({ userUid: uid, nickName: nickname, stageId, subjectId })) as
         { message?: unknown } | undefined;
       onSaved();
@@ -138,10 +141,14 @@ export function useProfileForm(onSaved: () => void): ProfileForm {
       setNicknameError('');
     },
     chooseStage: (id) => {
+      chosen.current = true;
       setStageId(id);
       setSubjectId(stages.find((s) => s.stageId === id)?.subjects[0]?.subjectId ?? '');
     },
-    chooseSubject: setSubjectId,
+    chooseSubject: (id) => {
+      chosen.current = true;
+      setSubjectId(id);
+    },
     save,
   };
 }

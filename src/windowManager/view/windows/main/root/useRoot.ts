@@ -20,6 +20,7 @@ import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { ExceptionType, KIVExceptionCode, exceptionCodes, getExceptionText } from '../modal/exceptionCodes';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const MAIN_DOM_READY = MainRoute.mainWindowDomReady;
 export const MAIN_HASH_CHANGE = 'mainHashChange';
@@ -74,7 +75,10 @@ function routeAfterLogin(bridge: PageBridge, services: ReturnType<typeof useServ
   const target = afterLoginTarget(state);
   if (!target) return;
   if (state.bindMode === BindMode.coordination)
-    settle('removeModalState', services.useService('IModalStateService').removeModalState('CONNECT_COMMON'));
+    settle(
+      'removeModalState',
+      services.useService(ServiceToken.IModalStateService).removeModalState('CONNECT_COMMON'),
+    );
   mainRouter.goto(target);
   // signed in: the display mode of a board is checked once more
   if (target !== String(RouterHash.LOGIN)) settle('checkMonitorMode', checkMonitorMode(services, state));
@@ -141,7 +145,7 @@ export function useRoot(): RootView {
   }, [networkStatus, networkLength, codesKey, hostIotDown]);
 
   useEffect(() => {
-    const message = services.useService('IMessageService');
+    const message = services.useService(ServiceToken.IMessageService);
     if (networkStatus === NetworkStatus.DISCONNECT) {
       settle('closeMessageWindow', message.closeMessageWindow());
     } else if (networkStatus === NetworkStatus.AVAILABLE && uidRef.current) {

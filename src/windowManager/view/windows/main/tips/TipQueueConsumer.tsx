@@ -4,6 +4,7 @@ import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { showToast } from '../../../foundation/toast';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const TIP_AUTO_CLOSE_TIME = 5000;
 
@@ -32,7 +33,7 @@ export function TipQueueConsumer({ texts = IN_CLASS_TIP_TEXTS }: { texts?: TipTe
     const text = typeof entry === 'function' ? entry(first.params) : entry;
     if (text) showToast({ text });
     const timer = setTimeout(() => {
-      Promise.resolve(services.useService('ITipStateService').removeTip(first.tipType)).catch(
+      Promise.resolve(services.useService(ServiceToken.ITipStateService).removeTip(first.tipType)).catch(
         (err: unknown) => liveLog.error('removeTip failed', String(err)),
       );
     }, TIP_AUTO_CLOSE_TIME);

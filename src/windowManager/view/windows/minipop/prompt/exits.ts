@@ -12,6 +12,7 @@ import { pageServices } from '../../../foundation/services';
 import { callRoute, settle, toolbarModel } from '../../../shared/toolbar/calls';
 import { buildReportContext } from '../../main/tips/reportContext';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface ExitDeps {
   state(): Readonly<Record<string, any>>;
@@ -26,7 +27,7 @@ export interface ExitDeps {
 
 export function pageExitDeps(): ExitDeps {
   const bridge = pageBridge();
-  const activity = () => pageServices().useService('IActivityService');
+  const activity = () => pageServices().useService(ServiceToken.IActivityService);
   return {
     state: () => bridge.remoteState ?? {},
     callRoute,
@@ -35,7 +36,7 @@ export function pageExitDeps(): ExitDeps {
     clearNetworkTimer: () => activity().clearNetworkTimer(),
     hidePrompt: (type) => toolbarModel().hidePromptMinipop({ type }),
     removeGroupModalState: (group) =>
-      pageServices().useService('IModalStateService').removeGroupModalState(group),
+      pageServices().useService(ServiceToken.IModalStateService).removeGroupModalState(group),
     traceId: () => getTraceId(),
   };
 }

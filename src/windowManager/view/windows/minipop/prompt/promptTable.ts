@@ -9,6 +9,7 @@ import { liveLog } from '../../../foundation/logger';
 import { pageServices } from '../../../foundation/services';
 import { settle, toolbarModel } from '../../../shared/toolbar/calls';
 import { abnormalExit, hostLostExit, networkLostExit } from './exits';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface PromptButton {
   text: string;
@@ -51,7 +52,7 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 
 const services = () => pageServices();
 const plugin = (key: EActivityPlugin) =>
-  services().useService('IActivityService').currentActivity.plugins[key] as Record<
+  services().useService(ServiceToken.IActivityService).currentActivity.plugins[key] as Record<
     string,
     (...args: any[]) => Promise<any>
   >;
@@ -71,7 +72,7 @@ const free = (path: unknown) => !path || path === 'noUsed';
 
 /** "使用" of a new camera: the first free slot takes the stored candidate of that slot. */
 export async function useNewCamera(): Promise<void> {
-  const modal = services().useService('IModalStateService');
+  const modal = services().useService(ServiceToken.IModalStateService);
   settle('removeModalState', modal.removeModalState('CHECK_NEW_LOCAL_CAMERA'));
   const ls = storage();
   const config: Record<string, unknown> = pageBridge().remoteState?.config ?? {};
@@ -80,9 +81,11 @@ export async function useNewCamera(): Promise<void> {
     if (!path || !free(config[`LOCAL_CAMERA_PATH_${slot}`])) continue;
     const name = ls?.getItem(`hasNewCameraName${slot}`) ?? '';
     await services()
-      .useService('IConfigService')
+      .useService(ServiceToken.IConfigService)
       .updateConfig({ [`LOCAL_CAMERA_PATH_${slot}`]: path, [`LOCAL_CAMERA_NAME_${slot}`]: name });
-    await services().useService('DeviceService5').cameraModule.startLocalCamera({ cameraSlot: slot });
+    await services()
+      .useService(ServiceToken.DeviceService5)
+      .cameraModule.startLocalCamera({ cameraSlot: slot });
     const own: unknown = pageBridge().remoteState?.currentMember?.clientId;
     settle(
       'setDirect',
@@ -103,15 +106,15 @@ export async function replaceCamera2(): Promise<void> {
   const ls = storage();
   settle(
     'removeModalState',
-    services().useService('IModalStateService').removeModalState('CHECK_NEW_LOCAL_CAMERA'),
+    services().useService(ServiceToken.IModalStateService).removeModalState('CHECK_NEW_LOCAL_CAMERA'),
   );
   settle('hide replaceCamera2', toolbarModel().hidePromptMinipop({ type: 'replaceCamera2' }));
   const path = ls?.getItem('replaceCameraPath_2') ?? '';
   const name = ls?.getItem('replaceCameraName_2') ?? '';
   await services()
-    .useService('IConfigService')
+    .useService(ServiceToken.IConfigService)
     .updateConfig({ LOCAL_CAMERA_PATH_2: path, LOCAL_CAMERA_NAME_2: name });
-  await services().useService('DeviceService5').cameraModule.startLocalCamera({ cameraSlot: 2 });
+  await services().useService(ServiceToken.DeviceService5).cameraModule.startLocalCamera({ cameraSlot: 2 });
   ls?.removeItem('replaceCameraPath_2');
   ls?.removeItem('replaceCameraName_2');
 }
@@ -169,7 +172,9 @@ const TABLE: Readonly<Record<string, Entry>> = {
       {
         text: '取消',
         run: async () => {
-          await services().useService('IModalStateService').removeModalState('CHECK_NEW_LOCAL_CAMERA');
+          await services()
+            .useService(ServiceToken.IModalStateService)
+            .removeModalState('CHECK_NEW_LOCAL_CAMERA');
           await hideOf(c.type)();
           for (const k of NEW_CAMERA_KEYS) storage()?.removeItem(k);
         },
@@ -184,7 +189,9 @@ const TABLE: Readonly<Record<string, Entry>> = {
       {
         text: '取消',
         run: async () => {
-          await services().useService('IModalStateService').removeModalState('CHECK_NEW_LOCAL_CAMERA');
+          await services()
+            .useService(ServiceToken.IModalStateService)
+            .removeModalState('CHECK_NEW_LOCAL_CAMERA');
           await hideOf(c.type)();
           storage()?.removeItem('replaceCameraName_2');
           storage()?.removeItem('replaceCameraPath_2');
@@ -200,7 +207,9 @@ const TABLE: Readonly<Record<string, Entry>> = {
         text: '好的',
         isPrimary: true,
         run: async () => {
-          await services().useService('IModalStateService').removeModalState('CHECK_NEW_LOCAL_CAMERA');
+          await services()
+            .useService(ServiceToken.IModalStateService)
+            .removeModalState('CHECK_NEW_LOCAL_CAMERA');
           await hideOf(c.type)();
         },
       },
@@ -280,7 +289,7 @@ const TABLE: Readonly<Record<string, Entry>> = {
         run: async () => {
           settle(
             'exitActivity',
-            services().useService('IActivityService').exitActivity({
+            services().useService(ServiceToken.IActivityService).exitActivity({
               leaveRoomOnly: false,
               leaveRoomType: LeaveRoomMode.Error,
               leaveRoomReason: '云端录制异常',

@@ -9,6 +9,7 @@ import { liveLog } from '../../../foundation/logger';
 import { readRemoteState } from '../../../foundation/remote';
 import { SyncWindowContentKey } from '../modals/keys';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface ChosenCourseware {
   id: string;
@@ -31,9 +32,9 @@ export interface StepEnv {
 }
 
 const plugin = (env: StepEnv, key: EActivityPlugin): any =>
-  env.services.useService('IActivityService').currentActivity.plugins[key];
+  env.services.useService(ServiceToken.IActivityService).currentActivity.plugins[key];
 
-const toolbar = (env: StepEnv): any => env.services.useService('IToolbarService').toolbar;
+const toolbar = (env: StepEnv): any => env.services.useService(ServiceToken.IToolbarService).toolbar;
 
 export function report(env: StepEnv, event: string, data: Record<string, unknown>): void {
   try {
@@ -55,7 +56,9 @@ function raiseConflict(env: StepEnv, params: Record<string, unknown>): void {
   void toolbar(env).hidePopupWindow();
   void toolbar(env).handleActiveKeys('SHARE_COURSEWARE', 'hide');
   Promise.resolve(
-    env.services.useService('IModalStateService').setModalState({ name: 'TIP_SHARE_CONFLICT', params }),
+    env.services
+      .useService(ServiceToken.IModalStateService)
+      .setModalState({ name: 'TIP_SHARE_CONFLICT', params }),
   ).catch((err: unknown) => liveLog.error('setModalState TIP_SHARE_CONFLICT failed', String(err)));
 }
 

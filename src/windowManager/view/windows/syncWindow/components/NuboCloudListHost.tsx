@@ -1,9 +1,9 @@
 // The cloud courseware list over a whiteboard frame: the local whiteboard application's open
 // courseware, the room's recent courseware, and the folders and files of the courseware service.
-import { useEffect, useState } from 'react';
 import { EActivityPlugin } from '../../../../../../common/activity/keys';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
+import { usePageRead } from '../../../foundation/pageRead';
 import { useRemoteState } from '../../../foundation/remote';
 import { getCoursewareList, type CoursewareItem } from '../../../foundation/rest/courseware';
 import { useServices } from '../../../foundation/services';
@@ -32,7 +32,6 @@ export interface NuboCloudListHostProps {
 export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
   const bridge = useBridge();
   const services = useServices();
-  const [current, setCurrent] = useState<CurrentCourse | null>(null);
   const mayOpen = useRemoteState(
     (s) =>
       s.activityPlugins?.[EActivityPlugin.NUBO_PLUGIN] === true &&
@@ -48,16 +47,17 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
   const pageSize = typeof rawSize === 'number' && rawSize > 0 ? rawSize : DEFAULT_PAGE_SIZE;
   const env = { bridge, services, storage: safeStorage() };
 
-  // The local whiteboard application's open courseware, when it is this user's and saved.
-  useEffect(() => {
-    let live = true;
-    const ask = (route: string) =>
-      Promise.resolve(bridge.callService(route, {}, { timeout: LOCAL_APP_TIMEOUT_MS })).catch(
-        () => undefined,
-      );
-    (async () => {
+  // The local whiteboard application's open courseware, when it is this user's and saved (none when the
+  // application does not answer in time).
+  const uid: unknown = bridge.remoteState?.userInfo?.uid;
+  const local = usePageRead(
+    ['localCourseware', String(uid ?? '')],
+    async (): Promise<CurrentCourse | null> => {
+      const ask = (route: string) =>
+        Promise.resolve(bridge.callService(route, {}, { timeout: LOCAL_APP_TIMEOUT_MS })).catch(
+          () => undefined,
+        );
       const user: any = await ask('/tcp/zivavoru/user');
-      const uid: unknown = bridge.remoteState?.userInfo?.uid;
       if (
         !isRecord(user) ||
         user.code !== 0 ||
@@ -65,16 +65,15 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
         !uid ||
         user.content.UserId !== uid
       )
-        return;
+        return null;
       const course: any = await ask('/tcp/zivavoru/courseware');
-      if (!isRecord(course) || course.code !== 0 || !isRecord(course.content)) return;
-      if (course.content.Modify !== 0 || course.content.State !== 1) return;
-      if (live) setCurrent({ ...(course.content as CurrentCourse), CourseName: user.content.CourseName });
-    })().catch((err: unknown) => liveLog.warn('local courseware not read', String(err)));
-    return () => {
-      live = false;
-    };
-  }, [bridge]);
+      if (!isRecord(course) || course.code !== 0 || !isRecord(course.content)) return null;
+      if (course.content.Modify !== 0 || course.content.State !== 1) return null;
+      return { ...(course.content as CurrentCourse), CourseName: user.content.CourseName };
+    },
+    { deadlineMs: 3 * LOCAL_APP_TIMEOUT_MS },
+  );
+  const current = local.status === 'ok' ? (local.data ?? null) : null;
 
   const choose = (item: ChosenCourseware) => {
     if (!mayOpen) return;

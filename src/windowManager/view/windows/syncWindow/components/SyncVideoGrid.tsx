@@ -25,6 +25,7 @@ import {
   type ActionKind,
   type VideoCell,
 } from './grid';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const httpUrl = (v: unknown): string | undefined =>
   typeof v === 'string' && /^(https?:\/\/|\.\.\/img\/)/.test(v) ? v : undefined;
@@ -52,7 +53,7 @@ export function SyncVideoGrid() {
   );
 
   const runAction = (kind: ActionKind) => {
-    const plugins = services.useService('IActivityService').currentActivity.plugins;
+    const plugins = services.useService(ServiceToken.IActivityService).currentActivity.plugins;
     const interaction_type = readRemoteState(bridge).activityType;
     const steps = { bridge, services };
     if (kind === 'unmagnify') {

@@ -9,6 +9,7 @@ import { useServices } from '../../../foundation/services';
 import { COMMON_MODALS } from '../../main/modal/commonModals';
 import type { ModalEnv, ModalStateDefinition } from '../../main/modal/types';
 import { chooseSyncModal, SYNC_WINDOW_MODALS, type SyncModalChoice, type SyncModalEnv } from './syncModals';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const SYNC_MODAL_Z_INDEX = 900;
 
@@ -106,7 +107,7 @@ export function SyncModalLayer() {
     };
   }
   const remove = () =>
-    Promise.resolve(services.useService('IModalStateService').removeModalState(choice.name)).catch(
+    Promise.resolve(services.useService(ServiceToken.IModalStateService).removeModalState(choice.name)).catch(
       (err: unknown) => liveLog.error('removeModalState failed', String(err)),
     );
   return (

@@ -11,6 +11,7 @@ import { readRemoteState } from '../../../foundation/remote';
 import { createShareOperations } from '../../../shared/share/useShare';
 import { report, type ChosenCourseware } from '../cloud/shareSteps';
 import { ShareConflictType, SyncWindowContentKey } from './keys';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface SyncModalEnv {
   bridge: PageBridge;
@@ -52,7 +53,7 @@ export function exitLesson(env: SyncModalEnv, reason: string): Promise<unknown> 
   env.bus.emit('will-end-lesson');
   return Promise.resolve(
     env.services
-      .useService('IActivityService')
+      .useService(ServiceToken.IActivityService)
       .exitActivity({ leaveRoomType: LeaveRoomMode.Error, leaveRoomReason: reason }),
   ).then(
     (r) => {

@@ -44,11 +44,9 @@ import {
   type MainCallRoute,
   type MainRequest,
 } from '../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const RESIZE_DEBOUNCE_MS = 400;
-export const ACTIVITY_SERVICE = 'IActivityService';
-export const TOOLBAR_SERVICE = 'IToolbarService';
-export const CONFIG_SERVICE = 'IConfigService';
 
 export interface NuboServiceDeps {
   content: NuboContent;
@@ -113,7 +111,7 @@ export class NuboService {
   }
 
   private activity(): any {
-    return this.d.services.useService(ACTIVITY_SERVICE);
+    return this.d.services.useService(ServiceToken.IActivityService);
   }
 
   private plugin(key: EActivityPlugin): any {
@@ -573,7 +571,9 @@ export class NuboService {
 
   private async hideWindow(): Promise<void> {
     Promise.resolve(
-      this.d.services.useService(TOOLBAR_SERVICE).toolbar.handleActiveKeys('SHARE_COURSEWARE', 'hide'),
+      this.d.services
+        .useService(ServiceToken.IToolbarService)
+        .toolbar.handleActiveKeys('SHARE_COURSEWARE', 'hide'),
     ).catch((err: unknown) => liveLog.error('handleActiveKeys SHARE_COURSEWARE failed', String(err)));
     const res: any = await this.plugin(EActivityPlugin.NUBO_PLUGIN).hide();
     if (!isRecord(res) || res.code !== 0) return;
@@ -660,7 +660,9 @@ export class NuboService {
     const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
     const host = state.bindMode === BindMode.coordination ? this.hostClient(state) : undefined;
     if (host) return direct.setDirect(code, host.clientId);
-    const sources: unknown = await this.d.services.useService(CONFIG_SERVICE).getCustomVideoSource();
+    const sources: unknown = await this.d.services
+      .useService(ServiceToken.IConfigService)
+      .getCustomVideoSource();
     if (isRecord(sources) && sources.__isError === true) throw sources.data ?? sources;
     if (Array.isArray(sources) && sources.some((s: unknown) => isRecord(s) && s.code === code))
       return direct.setDirect(code, this.ownClientId(state));

@@ -32,6 +32,7 @@ import {
 import { taskOf, taskRemoved, taskReported, tasksCleared, tasksLoaded } from '../../slices/tasksSlice';
 import { RecordingTexts } from './texts';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export const DOWNLOAD_NOTICES = ['download-progress', 'download-complete', 'download-error'] as const;
 export const TASKS_CLEARED_NOTICE = 'download-tasks-cleared';
@@ -68,7 +69,7 @@ export function useRecordingsPage() {
   const [toDelete, setToDelete] = useState<Recording | null>(null);
   const [downloadsOpen, setDownloadsOpen] = useState(false);
 
-  const kiv = useMemo(() => services.useService2('DeviceService5').kivDevice, [services]);
+  const kiv = useMemo(() => services.useService2(ServiceToken.DeviceService5).kivDevice, [services]);
   const uidRef = useRef({ uid, onlyMine: state.onlyMine });
   uidRef.current = { uid, onlyMine: state.onlyMine };
   const mineUid = () => (uidRef.current.onlyMine ? uidRef.current.uid : '');

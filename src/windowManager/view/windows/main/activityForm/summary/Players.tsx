@@ -14,6 +14,7 @@ import {
   withWatermark,
   type PlayerSettings,
 } from './playerChannel';
+import { usePageRead } from '../../../../foundation/pageRead';
 
 /** The school's watermark text when it is switched on; none on any failure. */
 export async function fetchWatermark(schoolUid: string | undefined): Promise<string | undefined> {
@@ -77,30 +78,20 @@ export function FramePlayer({
 }: FramePlayerProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const channel = useRef<PlayerFrameChannel | null>(null);
-  const [mark, setMark] = useState<string | undefined>(undefined);
-  const [marked, setMarked] = useState(!needWatermark || deferWatermark);
   const opts = useRef(option);
   opts.current = option;
   const origin = httpOrigin(src);
   const foreign = !!origin && origin !== window.location.origin;
   const school = schoolUid ?? userSchool();
 
+  const watermark = usePageRead(needWatermark && school ? ['watermark', school] : null, () =>
+    fetchWatermark(school!),
+  );
+  const mark = watermark.data;
+  const marked = !needWatermark || !school || deferWatermark || watermark.status !== 'loading';
   useEffect(() => {
-    if (!needWatermark || !school) {
-      setMarked(true);
-      return;
-    }
-    let gone = false;
-    void fetchWatermark(school).then((w) => {
-      if (gone) return;
-      setMark(w);
-      setMarked(true);
-      if (w && deferWatermark) channel.current?.sendData({ waterMark: w });
-    });
-    return () => {
-      gone = true;
-    };
-  }, [school, needWatermark]);
+    if (mark && deferWatermark) channel.current?.sendData({ waterMark: mark });
+  }, [mark]);
 
   useEffect(
     () => () => {

@@ -1,6 +1,6 @@
 // The title bar's recording-host button: the host's connection at a glance, and connecting or
 // disconnecting it from a small dialog (pausing the downloads first).
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
 import { callServiceQuietly, failureMessage } from '../../serviceCalls';
 import { CommonErrorCode, DeviceConnectStatus } from '../../../../foundation/constants';
@@ -15,6 +15,9 @@ import { isConnected, kivOf, tokenOf } from '../../../../foundation/hostRecord';
 import './connectStatus.css';
 import { settle } from '../../modal/connectSteps';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
+import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead';
+import { mainRead } from '../../../../foundation/mainCall';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export const CONNECT_TEXTS = {
   label: '录播主机',
@@ -50,30 +53,20 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
   const status = useRemoteState((s) => Number(kivOf(s).connectStatus ?? DeviceConnectStatus.INIT));
   const [open, setOpen] = useState(false);
   useDialogSlot(open, () => setOpen(false));
-  const [hasActiveDownloads, setHasActiveDownloads] = useState(false);
-  const asked = useRef(0);
   const connected = status === Number(DeviceConnectStatus.CONNECTED);
-
-  useEffect(() => {
-    const ask = ++asked.current;
-    if (!open || !connected) {
-      setHasActiveDownloads(false);
-      return;
-    }
-    bridge
-      .callAPI(MainRoute.downloadWindowHasActiveTasks)
-      .then((answer) => {
-        if (ask === asked.current) setHasActiveDownloads(answer?.hasActive === true);
-      })
-      .catch((err: unknown) => liveLog.error('[ConnectStatus] hasActiveTasks failed', String(err)));
-  }, [bridge, open, connected]);
+  const downloads = usePageRead(open && connected ? ['downloadsActive'] : null, async () => {
+    const answer = await mainRead(bridge, MainRoute.downloadWindowHasActiveTasks);
+    return answer?.hasActive === true;
+  });
+  useReadFailureLog(downloads, '[ConnectStatus] hasActiveTasks failed');
+  const hasActiveDownloads = downloads.data === true;
 
   if (!token) return null;
   const style = statusStyle(status);
   const connecting = status === Number(DeviceConnectStatus.CONNECTING);
 
   const disconnect = async () => {
-    const modal = services.useService('IModalStateService');
+    const modal = services.useService(ServiceToken.IModalStateService);
     const failed = (reason: unknown) => {
       settle('removeModalState', modal.removeModalState('CONNECT_COMMON'));
       liveLog.error('录播机断开连接失败', reason instanceof Error ? reason.message : reason);
@@ -92,7 +85,7 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
     }
     let reply: unknown;
     try {
-      reply = await services.useService('DeviceService5').disconnect(true);
+      reply = await services.useService(ServiceToken.DeviceService5).disconnect(true);
     } catch (err) {
       failed(err);
       return;
@@ -107,7 +100,7 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
       // the host password stays out of the call logs; a failure shows in the state, as before
       await callServiceQuietly(
         bridge,
-        'DeviceService5',
+        ServiceToken.DeviceService5,
         ['waterfall'],
         [{ ip: kiv.ip, password: kiv.password }],
       ).catch((err: unknown) => liveLog.warn('录播机连接未成功', failureMessage(err)));

@@ -10,6 +10,8 @@ import { showToast } from '../../../../foundation/toast';
 import type { ScheduledCourse } from '../../pages/Start/startLogic';
 import { formatCourseTime } from './courseTime';
 import { startable, STATUS_COLOURS, statusText, typeLabel } from './CourseItem';
+import { isActionRunning, runPeerAction } from '../../../../foundation/peerAction';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export interface CourseInfoPanelProps {
   courseDetail: ScheduledCourse;
@@ -40,17 +42,21 @@ export function CourseInfoPanel({
 
   useEffect(() => {
     if (!isCreator) return;
+    // a second delete asked while one runs joins it: one request, one notice
     const onDelete = () => {
-      deleteActivity(String(c.activityUid ?? ''))
-        .then(() => {
+      const uid = String(c.activityUid ?? '');
+      const first = !isActionRunning(`delete activity ${uid}`);
+      void runPeerAction(`delete activity ${uid}`, () => deleteActivity(uid)).then((outcome) => {
+        if (!first) return;
+        if (outcome.ok) {
           showToast({ text: '删除课程成功！', timeout: 2000 });
           reloadCourseList?.();
           setHidden();
-        })
-        .catch((err: unknown) => {
-          liveLog.error('delete course error', String(err));
+        } else {
+          liveLog.error('delete course error', outcome.error.message);
           showToast({ text: '删除课程失败', timeout: 2000 });
-        });
+        }
+      });
     };
     eventBus.on('deleteActivityFromDetail', onDelete);
     return () => eventBus.off('deleteActivityFromDetail', onDelete);
@@ -101,7 +107,7 @@ export function CourseInfoPanel({
               onClick={() =>
                 void Promise.resolve(
                   services
-                    .useService('IModalStateService')
+                    .useService(ServiceToken.IModalStateService)
                     .setModalState({ name: 'DELETE_ACTIVITY_FROM_DETAIL', params: { activityType: type } }),
                 ).catch((err: unknown) => liveLog.error('setModalState failed', String(err)))
               }

@@ -21,6 +21,7 @@ import {
   isCourseCreator,
   type ActivityFormHostProps,
 } from '../../activityForm/ActivityFormHost';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export const ENTER_APPOINTMENT_CLASS = '课表加入';
 
@@ -51,7 +52,7 @@ export function CourseList({ enterLesson }: CourseListProps) {
     () =>
       onceWithin(200, (type: string, activityUid: string) => {
         if (!type) return;
-        const messages = services.useService('IMessageService');
+        const messages = services.useService(ServiceToken.IMessageService);
         settle('removeCourse', messages.removeCourse({ activityUid }));
         settle('closeMessageWindow', messages.closeMessageWindow());
         enterLesson(type, activityUid, ENTER_APPOINTMENT_CLASS);

@@ -4,6 +4,7 @@ import { liveLog } from '../../../../foundation/logger';
 import { usePageRead } from '../../../../foundation/pageRead';
 import { useServices } from '../../../../foundation/services';
 import { deviceRows } from './deviceRows';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 import './deviceDetail.css';
 
 const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
@@ -13,8 +14,10 @@ export function DeviceDetail() {
   const services = useServices();
   // the cameras and the audio devices, each failure read as none of them
   const read = usePageRead(['deviceDetail'], async () => {
-    const device = services.useService('DeviceService5');
-    const cameras = Promise.resolve(device.getCustomVideoSourceCameraInfo())
+    const device = services.useService(ServiceToken.DeviceService5);
+    const cameras = Promise.resolve(
+      services.useService(ServiceToken.IConfigService).getCustomVideoSourceCameraInfo(),
+    )
       .then((v: unknown) => (Array.isArray(v) ? v : []))
       .catch(() => []);
     const audio = Promise.resolve(device.audioModule.getAudioDevices())

@@ -1,9 +1,9 @@
 // The menu under the title bar's menu button (also shown by the login page's header).
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
 import { EndpointType } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
-import { mainCall } from '../../../../foundation/mainCall';
+import { mainCall, mainRead } from '../../../../foundation/mainCall';
 import { liveLog } from '../../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
 import { useServices } from '../../../../foundation/services';
@@ -13,6 +13,8 @@ import { buildMenuItems, onAppRoutes } from './menuItems';
 import { MenuIcon } from './menuIcons';
 import { KIV_LOADING_TEXT, openKIVRecord } from './openKIVRecord';
 import { settle } from '../../modal/connectSteps';
+import { usePageRead } from '../../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
 /** What the upgrade service answers to a version check (the route's `data`). */
@@ -33,22 +35,14 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
   const isPcEndpoint = useRemoteState((s) => s.kzConfig?.endpointType === String(EndpointType.PC));
   const coordination = useRemoteState(isCoordination);
   const host = useKivHost();
-  const [updateFlag, setUpdateFlag] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    // the upgrade service reads its own settings (the limit among them), not the request
-    bridge
-      .callAPI(MainRoute.updateUpgradeVersionGet)
-      .then((answer) => {
-        const found = answer?.code === 0 ? (answer.data as UpgradeCheck | undefined) : undefined;
-        if (live && found?.code === 0 && found.data?.dstVersionCode) setUpdateFlag(true);
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, [bridge]);
+  // a failed look-up shows no update mark (the menu's update row still asks again); the upgrade service
+  // reads its own settings (the limit among them), not the request
+  const update = usePageRead(['upgradeVersion'], async () => {
+    const answer = await mainRead(bridge, MainRoute.updateUpgradeVersionGet);
+    const found = answer?.code === 0 ? (answer.data as UpgradeCheck | undefined) : undefined;
+    return found?.code === 0 && !!found.data?.dstVersionCode;
+  });
+  const updateFlag = update.data === true;
 
   const items = useMemo(() => {
     const report = (event: string) =>
@@ -81,7 +75,7 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
             'openKIVRecord',
             openKIVRecord({
               hostIp: String(kiv.ip ?? ''),
-              login: () => services.useService('DeviceService5').kivRecordLogin() as Promise<any>,
+              login: () => services.useService(ServiceToken.DeviceService5).kivRecordLogin() as Promise<any>,
               report: (event) => settle('report', report(event)),
               openUrl: (url) =>
                 settle(
@@ -92,13 +86,13 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
                 settle(
                   'setModalState',
                   services
-                    .useService('IModalStateService')
+                    .useService(ServiceToken.IModalStateService)
                     .setModalState({ name: 'CONNECT_LOADING', params: { content: KIV_LOADING_TEXT } }),
                 ),
               removeLoading: () =>
                 settle(
                   'removeModalState',
-                  services.useService('IModalStateService').removeModalState('CONNECT_LOADING'),
+                  services.useService(ServiceToken.IModalStateService).removeModalState('CONNECT_LOADING'),
                 ),
               toast: (text) => showToast({ text }),
               log: (level, text, ...values) => liveLog[level](text, ...values),

@@ -29,6 +29,7 @@ import { MainMenu } from './MainMenu';
 import './titleBar.css';
 import { settle } from '../../modal/connectSteps';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 interface ModalRecord {
   key: string;
@@ -59,10 +60,10 @@ export function useLogout() {
     report(bridge, 'sign_out_click');
     settle(
       'removeGroupModalState',
-      services.useService('IModalStateService').removeGroupModalState('CONNECT'),
+      services.useService(ServiceToken.IModalStateService).removeGroupModalState('CONNECT'),
     );
     mainRouter.goto(RouterHash.LOGIN);
-    settle('logoutKZ', services.useService('UserService').logoutKZ());
+    settle('logoutKZ', services.useService(ServiceToken.UserService).logoutKZ());
   };
 }
 
@@ -182,7 +183,10 @@ export function TitleBar() {
     if (aiAsked.current) return;
     aiAsked.current = true;
     if (!coordination)
-      settle('refreshAIAnalyseConfig', services.useService('IAppService').refreshAIAnalyseConfig());
+      settle(
+        'refreshAIAnalyseConfig',
+        services.useService(ServiceToken.IAppService).refreshAIAnalyseConfig(),
+      );
   }, [coordination, services]);
 
   const cancelModal = () => {
@@ -190,7 +194,10 @@ export function TitleBar() {
     if (modal?.key === 'setting') {
       const s = readRemoteState(bridge);
       if (isCoordination(s) && Number(kivOf(s).connectStatus) !== Number(DeviceConnectStatus.CONNECTED))
-        settle('setModalState', services.useService('IModalStateService').setModalState('CONNECT_DISABLE'));
+        settle(
+          'setModalState',
+          services.useService(ServiceToken.IModalStateService).setModalState('CONNECT_DISABLE'),
+        );
     }
   };
 
@@ -289,7 +296,10 @@ export function TitleBar() {
           className="main-titlebar-btn close"
           aria-label="关闭"
           onClick={() =>
-            settle('setModalState', services.useService('IModalStateService').setModalState('APP_QUIT'))
+            settle(
+              'setModalState',
+              services.useService(ServiceToken.IModalStateService).setModalState('APP_QUIT'),
+            )
           }
         >
           ×

@@ -12,6 +12,7 @@ import { aboutStore, codeValid, startCodeCountdown } from '../../components/abou
 import { useAppSelector } from '../../hooks';
 import { ManualUpdate, type ManualUpdateState } from './manualUpdate';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export const CODE_TICK_MS = 300;
 
@@ -51,7 +52,7 @@ export function useAbout(onHide?: () => void) {
           (route, params, options) => bridge.callAPI(route, params, options),
           () =>
             void Promise.resolve(
-              services.useService('IModalStateService').setModalState('UPDATE_INSTALL_PACKAGE'),
+              services.useService(ServiceToken.IModalStateService).setModalState('UPDATE_INSTALL_PACKAGE'),
             ).catch((err: unknown) => liveLog.error('setModalState failed', String(err))),
         );
       }

@@ -16,6 +16,7 @@ import {
   ForceUpdate,
   type ForceUpdateState,
 } from './forceUpdate';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 import './forceUpdate.css';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
@@ -116,7 +117,7 @@ export function ForceUpdateChecker({ children }: { children: ReactNode }) {
           (route, params, options) => bridge.callAPI(route, params, options),
           () =>
             void Promise.resolve(
-              services.useService('IModalStateService').setModalState('UPDATE_INSTALL_PACKAGE'),
+              services.useService(ServiceToken.IModalStateService).setModalState('UPDATE_INSTALL_PACKAGE'),
             ).catch((err: unknown) => liveLog.error('setModalState failed', String(err))),
         );
       }

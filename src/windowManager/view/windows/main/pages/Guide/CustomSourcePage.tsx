@@ -29,6 +29,7 @@ import {
   type UriKey,
   type WorkingCopy,
 } from './customSources';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export interface LocalCameraBlockProps {
   isDisabled?: boolean;
@@ -113,8 +114,8 @@ export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
     const s = readRemoteState(bridge);
     const helper = getAppHelper();
     return saveSources(latest.current.copy, latest.current.kinds, s.config?.RTSP_MODE, {
-      updateAiServices: () => services.useService('ITarvoAiService').updateTarvoAiServiceInfo(),
-      updateConfig: (patch) => services.useService('IConfigService').updateConfig(patch),
+      updateAiServices: () => services.useService(ServiceToken.ITarvoAiService).updateTarvoAiServiceInfo(),
+      updateConfig: (patch) => services.useService(ServiceToken.IConfigService).updateConfig(patch),
       convert2ConfigKeyUri: (map) => helper.convert2ConfigKeyUri(map),
       bindDevice: (data) => helper.bindDevice(data),
     });
@@ -147,7 +148,7 @@ export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
       bindSuccess?.(result);
       // the kinds go with the addresses: a save that failed keeps the stored pair as it was
       if (deviceServerFailure(result) !== null) return;
-      await services.useService('IConfigService').updateKZConfig({ ...latest.current.kinds });
+      await services.useService(ServiceToken.IConfigService).updateKZConfig({ ...latest.current.kinds });
     } catch (err) {
       liveLog.error('[CustomSourcePage] enter failed', String(err));
     }

@@ -26,6 +26,7 @@ import {
 } from '../../../../foundation/hostRecord';
 import { checkMonitorMode } from '../../components/monitorMode';
 import { settle } from '../../modal/connectSteps';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export const GUIDE_TEXTS = {
   ...BIND_TEXTS,
@@ -64,7 +65,7 @@ export function useGuidePage() {
 
   const routeOn = () => {
     const s = readRemoteState(bridge);
-    const modal = services.useService('IModalStateService');
+    const modal = services.useService(ServiceToken.IModalStateService);
     const token = tokenOf(s);
     const home = () => {
       mainRouter.goto(endpointOf(s) === String(EndpointType.PC) ? RouterHash.PC_MAIN : RouterHash.START);
@@ -97,9 +98,12 @@ export function useGuidePage() {
       try {
         // failures of the binding arrive as "show-bind-error" notices
         // the host password stays out of the call logs; a failure arrives as its notice, as before
-        await callServiceQuietly(bridge, 'DeviceService5', ['waterfall'], [{ ip, password }]).catch(
-          (err: unknown) => liveLog.warn('[GuidePage.bind] not bound', failureMessage(err)),
-        );
+        await callServiceQuietly(
+          bridge,
+          ServiceToken.DeviceService5,
+          ['waterfall'],
+          [{ ip, password }],
+        ).catch((err: unknown) => liveLog.warn('[GuidePage.bind] not bound', failureMessage(err)));
         routeOn();
       } catch (err) {
         liveLog.error('[GuidePage.bind] error', String(err));
@@ -112,7 +116,7 @@ export function useGuidePage() {
     await exclusive(async () => {
       let failed: boolean;
       try {
-        const reply: unknown = await services.useService('DeviceService5').unbind();
+        const reply: unknown = await services.useService(ServiceToken.DeviceService5).unbind();
         failed = isRecord(reply) && reply.__isError === true;
       } catch (err) {
         liveLog.error('[GuidePage.unbind] error', String(err));

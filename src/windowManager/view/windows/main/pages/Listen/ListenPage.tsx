@@ -31,6 +31,8 @@ import {
   type JoinMethod,
   type ListenDeps,
 } from './listenApply';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
+import type { ActivityTypeName } from '../../../../../../../common/contracts/services';
 import './listen.css';
 import {
   MainRoute,
@@ -85,14 +87,17 @@ export function ListenPage() {
       state: () => readRemoteState(bridge),
       queryType: () => queryRef.current,
       userByPhone: async (phone) => (await getUserInfo(phone)) as Record<string, any> | undefined,
-      askJoin: (p) => services.useService2('IActivityService').askJoin(p),
+      askJoin: (p) =>
+        services
+          .useService2(ServiceToken.IActivityService)
+          .askJoin({ ...p, activityType: p.activityType as ActivityTypeName }),
       report,
       queueModal: (name, params) =>
-        void Promise.resolve(services.useService('IModalStateService').setModalState({ name, params })).catch(
-          (err: unknown) => liveLog.error('setModalState failed', String(err)),
-        ),
+        void Promise.resolve(
+          services.useService(ServiceToken.IModalStateService).setModalState({ name, params }),
+        ).catch((err: unknown) => liveLog.error('setModalState failed', String(err))),
       enteringDialog: () => setEntering(true),
-      getCFStatus: () => services.useService2('DeviceService5').recordModule.getCFStatus(),
+      getCFStatus: () => services.useService2(ServiceToken.DeviceService5).recordModule.getCFStatus(),
       log: (t) => liveLog.warn(t),
       withdrawn: () => withdrawn.current,
     }),

@@ -1,6 +1,6 @@
 // What the main page keeps going while it is shown: today's course reminders, the invitation pop-up
 // while the main window is hidden, and the warning while the local X86 service is disconnected.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useBridge, type PageBridge } from '../../../../foundation/bridge';
 import {
   ActivityStatus,
@@ -16,12 +16,10 @@ import { tipAudioPlayer } from '../../../../foundation/share/tipAudioPlayer';
 import { message } from '../../../../kit';
 import type { ServiceProxies } from '../../../../../../../common/service/serviceProxy';
 import { settle } from '../../modal/connectSteps';
-import {
-  invitationRecordsOf,
-  type InvitationRecord,
-  type InviteRequest,
-} from '../../lessonEntry/invitations';
+import { invitationRecordsOf, type InviteRequest } from '../../lessonEntry/invitations';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
+import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export const REMINDER_CHECK_MS = 60000;
 export const COURSE_NOTICES = ['course-change', 'im-message-course-change'] as const;
@@ -33,7 +31,7 @@ const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** One reminder check: open the pop-up when idle, hand it the first course, or close it. */
 export async function checkCourseReminder(bridge: PageBridge, services: ServiceProxies): Promise<void> {
-  const messages = services.useService('IMessageService');
+  const messages = services.useService(ServiceToken.IMessageService);
   const exists = Boolean(await messages.isExistCommonWindow('messageWindow'));
   const courses = list(await messages.getCourses(false));
   if (courses.length > 0) {
@@ -57,7 +55,7 @@ export async function refreshCourseReminder(
   services: ServiceProxies,
   openOnly: boolean,
 ): Promise<void> {
-  const messages = services.useService('IMessageService');
+  const messages = services.useService(ServiceToken.IMessageService);
   const courses = list(await messages.getCourses(true));
   if (openOnly) {
     if (courses.length > 0) settle('openMessageWindowByClass', messages.openMessageWindowByClass());
@@ -83,7 +81,6 @@ export function useMainPage(): void {
   const userId = useRemoteState((s) => s.userInfo?.id as unknown);
   const invites = useRemoteState(pendingInvites);
   const x86Status = useRemoteState((s) => getDeviceBaseInfo(DeviceType.X86, s).connectStatus);
-  const [inviters, setInviters] = useState<InvitationRecord[] | null>(null);
 
   // entry: nothing is being created or entered any more (a window closed by the lesson it entered never
   // saw the enter answer that would have cleared them)
@@ -109,7 +106,7 @@ export function useMainPage(): void {
     return () => {
       clearInterval(timer);
       for (const n of COURSE_NOTICES) bridge.removeIPCListener?.(n, onChange);
-      settle('closeMessageWindow', services.useService('IMessageService').closeMessageWindow());
+      settle('closeMessageWindow', services.useService(ServiceToken.IMessageService).closeMessageWindow());
     };
   }, [bridge, services, userId]);
 
@@ -117,27 +114,17 @@ export function useMainPage(): void {
   const count = invites.length;
   const latestInvites = useRef(invites);
   latestInvites.current = invites;
-  useEffect(() => {
-    let live = true;
-    settle(
-      'inviter look-up',
-      (async () => {
-        // each record carries its request's ids, so that the invitation card's answer finds the flow
-        const found = await invitationRecordsOf(latestInvites.current, (p) =>
-          fetchMemberInfo({ userUid: p.userUid }),
-        );
-        if (live) setInviters(found);
-      })(),
-    );
-    return () => {
-      live = false;
-    };
-  }, [count]);
+  const lookUp = usePageRead(['inviters', count], () =>
+    // each record carries its request's ids, so that the invitation card's answer finds the flow
+    invitationRecordsOf(latestInvites.current, (p) => fetchMemberInfo({ userUid: p.userUid })),
+  );
+  useReadFailureLog(lookUp, 'inviter look-up failed');
+  const inviters = lookUp.data ?? null;
 
   useEffect(() => {
     if (inviters === null) return;
     liveLog.info('invite list', inviters);
-    const messages = services.useService('IMessageService');
+    const messages = services.useService(ServiceToken.IMessageService);
     bridge
       .callAPI(MainRoute.isMainVisible)
       // when the main window's visibility cannot be asked, the invitations show in their pop-up

@@ -11,6 +11,7 @@ import { useServices } from '../../../../foundation/services';
 import { EXIT_FAILED_EVENT } from '../../modals/syncModals';
 import { roleCodeOf } from '../../nubo/rules';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
+import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export const FULL_SCREEN_THROTTLE_MS = 1200;
 export const LESSON_WILL_END_SUBJECT = '/subject/lessonWillEnd';
@@ -50,7 +51,7 @@ export function useSyncWindowPage() {
       setExiting(true);
       Promise.resolve(
         services
-          .useService('IActivityService')
+          .useService(ServiceToken.IActivityService)
           .currentActivity.plugins[EActivityPlugin.TAKE_PHOTO_PLUGIN].updateUploadingPhotoStatus(false),
       ).catch((err: unknown) => liveLog.error('updateUploadingPhotoStatus failed', describe(err)));
     };
@@ -83,7 +84,7 @@ export function useSyncWindowPage() {
     if (once) {
       const state = readRemoteState(bridge);
       if (state.bindMode === BindMode.alone && state.aiImage?.beautyMode !== 'notUsed') {
-        Promise.resolve(services.useService('IAiImageService').loadSdk()).then(
+        Promise.resolve(services.useService(ServiceToken.IAiImageService).loadSdk()).then(
           (res: any) => {
             if (res && res.code === -1 && res.data === SdkStates.FAILED)
               setDialogs((d) => (d.includes('beautyError') ? d : [...d, 'beautyError']));

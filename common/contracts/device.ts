@@ -1,0 +1,272 @@
+// The device service's contract ("DeviceService5"): each module's operations and what each answers, the
+// event bus, and the members of the hosts' apps a window may call. Every operation answers and never
+// rejects: `CodeAnswer` for one that gives nothing back (`{code: 0}` when the device did it, else the
+// device's code and text), `ModuleAnswer<T>` for one that reads (`data` with code 0), or a record of its
+// own where the operation says so. The module factories (`service/device/modules.ts`) are typed by these.
+import type { InteractCourseAudioStatus } from '../business/devices';
+import type { RecordType } from '../business/enums';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hosts' answers are read field by field by their callers
+type AnyRecord = Record<string, any>;
+
+/** A device-service event bus as a window follows it (`on`/`off` subscribe and unsubscribe at once). */
+export interface ServiceEventBus {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hosts' answers are read field by field by their callers
+  on(subject: string, callback: (payload: any) => void): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hosts' answers are read field by field by their callers
+  off(subject: string, callback: (payload: any) => void): void;
+}
+
+/** What a reading operation answers: `data` when `code` is 0, else the failure's code and text. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hosts' answers are read field by field by their callers
+export interface ModuleAnswer<T = any> {
+  code: number;
+  data?: T;
+  message?: string;
+}
+
+/** The answer of an operation that gives nothing back: whether the device did it (0) or not, and why not. */
+export interface CodeAnswer {
+  code: number;
+  message?: string;
+}
+
+/** An operation that gives nothing back. */
+type Act<Req = unknown> = (req?: Req) => Promise<CodeAnswer>;
+/** An operation that reads. */
+type Read<T = unknown, Req = unknown> = (req?: Req) => Promise<ModuleAnswer<T>>;
+
+export interface AudioModule {
+  getOutputVolume(): Promise<ModuleAnswer<{ volume?: unknown; mute?: unknown }>>;
+  setOutputVolume(req?: { volume?: number; mute?: boolean }): Promise<CodeAnswer>;
+  setVolume: Act;
+  setAINR: Act;
+  setInteractCoursewareAudioMute: Act;
+  getInteractCourseAudio(): Promise<{ support: boolean }>;
+  setInteractCourseAudio(req?: { mute?: boolean }): Promise<{ result: InteractCourseAudioStatus }>;
+  getAudioMatrixVolume: Act;
+  setAudioMatrixVolume: Act;
+  ctrlPublishAudio: Act;
+  setLocalMute: Act;
+  startSysSoundCheck: Act;
+  audioCheckStartCapture: Act;
+  stopSysSoundCheck: Act;
+  audioCheckStopCapture: Act;
+  audioCheckComplete: Act;
+  startPlayRemoteAudio: Act;
+  stopPlayRemoteAudio: Act;
+  setSystemSoundDB: Act;
+  setAinrStatus: Act;
+  setSystemVolume: Act;
+  startSystemVolumeMonitor: Act;
+  stopSystemVolumeMonitor: Act;
+  getAudioDevices: Read;
+  getAinrStatus: Read;
+  getSupportAinrLevelStatus: Read;
+  getSystemVolume: Read;
+}
+
+export interface BeautyModule {
+  getPictureSupportType: Act;
+  setFacebeautyArguments: Act;
+  setPictureStream: Act;
+  setInitAipicture: Act;
+  setEnableFacebeauty: Act;
+  startPictureCapture: Act;
+  stopPictureCapture: Act;
+  stopPictureStream: Act;
+  getCurrentPictureStream: Read;
+  getMqttIsConnect: Read;
+  sendMqttMsg: Read;
+  playPictureStream: Read;
+}
+
+export interface MattingModule {
+  setEnableMatting: Act;
+  setMattingBackgroundPicturePath: Act;
+  setBokehLevel: Act;
+}
+
+export interface CameraModule {
+  startLocalCamera: Act;
+  stopLocalCamera: Act;
+  triggerLocalCameraFeature: Act;
+  setCameraCaptureType: Act;
+  getLocalCameraList: Read;
+  getCameraCaptureType: Read;
+  checkLocalCameraExist: Read;
+}
+
+export interface VideoModule {
+  updatePlayerInfo: Act;
+  asynCheckRtspUri: Act;
+}
+
+/** The director module's operations and what each answers. */
+export interface DirectorModule {
+  setDirectorMode(req?: { directorMode?: unknown }): Promise<CodeAnswer>;
+  setAutoDirectorChannelList(req: unknown): Promise<CodeAnswer>;
+  initDirect(req?: AnyRecord): Promise<CodeAnswer>;
+  uninitDirect(): Promise<CodeAnswer>;
+  setDirectStatus(req?: { channel?: unknown }): Promise<CodeAnswer>;
+  getDirectPort(): Promise<ModuleAnswer>;
+  setStreamPicture(req?: { streamChannel?: unknown; picture?: unknown }): Promise<ModuleAnswer>;
+}
+
+/** The live module's operations and what each answers. */
+export interface LiveModule {
+  setLiveStatus(req?: AnyRecord): Promise<CodeAnswer>;
+  setLiveConfig(req?: { streams?: Array<{ dest?: unknown }> }): Promise<CodeAnswer>;
+  dispose(): void;
+}
+
+/** The host's record status as the record module reads it. */
+export interface RecordStatusRecord {
+  countdown: unknown;
+  duration: unknown;
+  mode: unknown;
+  recordStatus: RecordType;
+}
+
+/** The record module's operations and what each answers. */
+export interface RecordModule {
+  setRecordStatus(req: { action: RecordType; delay?: number }): Promise<CodeAnswer>;
+  setRecordConfig(req: unknown): Promise<CodeAnswer>;
+  setCFEnable(req?: { enable?: unknown }): Promise<CodeAnswer>;
+  /** The host's status, or the failure of its read. */
+  getRecordStatus(): Promise<RecordStatusRecord | ModuleAnswer>;
+  getCurrRecordDuration(req?: unknown): Promise<ModuleAnswer>;
+  getRecordOptParams(): Promise<ModuleAnswer>;
+  getCFStatus(req?: unknown): Promise<ModuleAnswer>;
+  getCFParams(req?: unknown): Promise<ModuleAnswer>;
+  getCFPrepInfo(req?: unknown): Promise<ModuleAnswer>;
+  getCFRunInfo(req?: unknown): Promise<ModuleAnswer>;
+  setRecordDuration(req?: { recordDuration?: number }): Promise<CodeAnswer>;
+  startRecord(req: AnyRecord): Promise<CodeAnswer>;
+  pauseRecord(req: AnyRecord): Promise<CodeAnswer>;
+  stopRecord(req: AnyRecord): Promise<CodeAnswer>;
+  setAllowUploadVideo(req: { allowed: boolean }): Promise<CodeAnswer>;
+  updateRecordLayout(req?: AnyRecord): Promise<CodeAnswer>;
+  prepareRecord(req?: AnyRecord): Promise<ModuleAnswer>;
+  dispose(): void;
+}
+
+export interface DeviceModule {
+  getMonitorsRect: Read;
+  getPluginConfig: Read<{ pluginConfig?: string }>;
+  getBigPictureAutoRoll: Read;
+  getLocalSavePath: Read;
+  getIotDeviceId: Read;
+  getScreenshot: Read;
+  getMonitorMode: Read;
+  hasFourSidesInfrared: Read;
+  setPluginConfig: Act;
+  setExcludedWindows: Act;
+  closeQtWindow: Act;
+  meetingSdkInit: Act;
+  meetingSdkUninit: Act;
+  meetingLoginRoom: Act;
+  meetingLogoutRoom: Act;
+  userChangeAudioDeviceNotify: Act;
+  changeQtLayout: Act;
+  setQtNoStreamLayout: Act;
+  setLocalSavePath: Act;
+  setQtDisplayPosition: Act;
+  setAutoHideTaskbar: Act;
+  openMonitorModeSetting: Act;
+  getGlobalConfig: Read;
+  getDeviceDetails(): Promise<ModuleAnswer>;
+  setGlobalConfig(req?: Record<string, unknown>): Promise<CodeAnswer>;
+  responseIotEventRequest(req?: { traceId?: string; content?: unknown }): Promise<CodeAnswer>;
+}
+
+export interface SystemModule {
+  getSystemAudioRenderList: Read;
+  getSystemMicrophoneList: Read;
+  getAvailableDiskInfo: Read;
+  getNetAdapters: Read;
+  getActiveDisplayNums: Read;
+  getAllGraphiccardVidPid: Read;
+}
+
+export interface StreamModule {
+  updateSignalIntensity: Read;
+  startPushStream: Read;
+  stopPushStream: Read;
+  updatePushAudio: Read;
+  updatePushVideo: Read;
+  startPullRemoteStream: Read;
+  updatePullRemoteVideoStream: Read;
+  updatePullRemoteAudioStream: Read;
+  stopPullRemoteStream: Read;
+  initStreamCapture: Read;
+  uninitStreamCapture: Read;
+  stopStreamCapture: Read;
+  stopPlayStream: Read;
+  updateStreamConfig: Read;
+  setDefaultStreamConfig: Read;
+  startStreamCapture(req: AnyRecord): Promise<ModuleAnswer>;
+  startPreviewCapture(req: AnyRecord): Promise<ModuleAnswer>;
+  stopPreviewCapture(req: AnyRecord): Promise<ModuleAnswer>;
+  startPlayStream(req: AnyRecord): Promise<ModuleAnswer>;
+  updatePlayStream(req: AnyRecord): Promise<ModuleAnswer>;
+  getStreamPicture(req: unknown): Promise<ModuleAnswer>;
+  /** The share address, or the failure when no host is bound. */
+  streamShare(req: unknown): Promise<{ url: unknown } | ModuleAnswer>;
+}
+
+/** An operation of a host's app as a window calls it: the app's own reply. */
+type AppOperation = (req?: unknown, options?: unknown) => Promise<ModuleAnswer>;
+
+/** The KIV host's app members a window calls (the service hands windows a view without credentials). */
+export interface KivWindowApp {
+  deleteVideoFile: AppOperation;
+  getAinrLevelInfo: AppOperation;
+  getAinrNodeInfo: AppOperation;
+  getAinrSettingStatus: AppOperation;
+  getAudioMatrixVolume: AppOperation;
+  getRecordConfig: AppOperation;
+  getVideoChannelRecordInfos: AppOperation;
+  getVideoFilesInfos: AppOperation;
+  setAinrLevelInfo: AppOperation;
+  setAudioMatrixVolume: AppOperation;
+  setVideoChannelRecordInfos: AppOperation;
+}
+
+/** The X86 engine's app members a window calls. */
+export interface X86WindowApp {
+  getX86GlobalConfig: AppOperation;
+  startPreviewCapture: AppOperation;
+  stopPreviewCapture: AppOperation;
+}
+
+/** The host's management-page login: its status, token and firmware version. */
+export interface KIVRecordLoginAnswer {
+  statusCode: unknown;
+  data: { token: unknown; firmware: { softVersion: unknown } } | null;
+}
+
+export interface IDeviceService5 {
+  readonly audioModule: AudioModule;
+  readonly beautyModule: BeautyModule;
+  readonly cameraModule: CameraModule;
+  readonly directorModule: DirectorModule;
+  readonly deviceModule: DeviceModule;
+  readonly liveModule: LiveModule;
+  readonly mattingModule: MattingModule;
+  readonly recordModule: RecordModule;
+  readonly streamModule: StreamModule;
+  readonly systemModule: SystemModule;
+  readonly videoModule: VideoModule;
+  readonly deviceEvent: ServiceEventBus;
+  /** The KIV host's app (null while none is bound). */
+  readonly kivDevice: KivWindowApp | null;
+  readonly x86Device: X86WindowApp;
+  kivRecordLogin(): Promise<KIVRecordLoginAnswer>;
+  disconnect(isActive?: boolean): Promise<void>;
+  disconnectX86(): void;
+  isKivConnected(): boolean;
+  unbind(): Promise<void>;
+  /** Binds and connects the host; without a password, the one kept for the bound address serves. */
+  waterfall(bind: { ip?: string; password?: string }, userInfo?: Record<string, unknown>): Promise<void>;
+}

@@ -1,0 +1,157 @@
+// The current activity's plugins as windows call them (`currentActivity.plugins[key]` of
+// "IActivityService"): per plugin key, the members a window reaches and what each answers. A lesson type
+// that has no such plugin, or a variant of it without the member, gives up on the call (undefined).
+import type { Member } from '../activity/members';
+import type { EActivityPlugin } from '../activity/keys';
+import type { ShareStatus, ShareType } from '../room/valueTypes';
+
+/** A plugin operation's answer: code 0 when it was done. */
+export interface PluginAnswer {
+  code: number;
+  data?: unknown;
+  errMsg?: unknown;
+  msg?: string;
+}
+
+export interface NuboCoursewareRef {
+  roomId: string;
+  accessCode: string;
+  name: string;
+  cid: string;
+}
+
+export interface InteractPluginContract {
+  answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void>;
+  updateBroadcastFrameInfo(
+    info: { userUid: string; streamId: string; channelId: number } | null,
+  ): Promise<PluginAnswer>;
+  /** Opens a share of a kind, or closes the running one. */
+  updateShareInfo(
+    info:
+      | { status: ShareStatus.OPEN; shareType: ShareType | `${ShareType}` }
+      | { status: ShareStatus.CLOSE; shareType?: ShareType | `${ShareType}` },
+  ): Promise<PluginAnswer>;
+}
+
+export interface NuboPluginContract {
+  hide(): Promise<PluginAnswer>;
+  updateBlackBoard(): Promise<PluginAnswer>;
+  updateCourseware(courseware?: NuboCoursewareRef): Promise<PluginAnswer>;
+}
+
+export interface DirectPluginContract {
+  getAutoDirect(userUid?: unknown): Promise<{ code: 0; data?: unknown }>;
+}
+
+export interface RecordPluginContract {
+  startRecord(): Promise<void>;
+  pauseRecord(): Promise<void>;
+  setRecordInfo(partial: unknown): void;
+  stopRecord(): Promise<{ code: 0 | -1; data?: string } | undefined>;
+  updateRecordCompositionConfig(): void;
+  updateRecordCompositionType(): void;
+}
+
+export interface TakePhotoPluginContract {
+  showPanelCloseTips(): { code: 0 };
+  updateUploadingPhotoStatus(uploading: boolean): Promise<UploadStatusResult>;
+}
+
+export interface LivePluginContract {
+  stopLiveStream(): Promise<PluginAnswer>;
+  /** Only the cloud live plugin has it: the local one gives up. */
+  updateLivePictureConfig?(config: {
+    speakFirstDisplay?: unknown;
+    screenDisplayEnable?: unknown;
+  }): Promise<PluginAnswer>;
+}
+
+export interface PictureWindowPluginContract {
+  setLocalMainPicture(member: Member | null): void;
+  updateExtendedScreen(extendedScreen: unknown): void;
+}
+
+export interface CapturePluginContract {
+  startPreviewCapture(): void;
+  stopPreviewCapture(): void;
+}
+
+export interface ChatPluginContract {
+  setIsEverNotOpenedChatWindow(): void;
+  setMsgList(list: unknown): void;
+  appendMsg(message: unknown): boolean;
+  setHasUnreadMessage(): void;
+  setCacheChatInputValue(text: unknown): void;
+  getHistoryMsgs(): Promise<{ seqId: unknown; code: number; data: unknown[] } | null>;
+  send(sendMsgId: unknown, text: unknown): Promise<boolean>;
+}
+
+export interface ClassPkPluginContract {
+  open(): void;
+  addScore(uid: string, score?: number): Promise<void>;
+  clearScore(): void;
+  close(): void;
+  showMVP(): void;
+}
+
+/** The photo upload switch's answer: -3 when the lesson ended while the room had not answered. */
+export type UploadStatusResult = { code: 0 } | { code: -1; errMsg: string } | { code: -3; errMsg: string };
+
+/** A sheet operation's answer: -3 when the lesson ended while the room had not answered. */
+export type AnswerResult = { code: 0 } | { code: -1; errMsg?: string } | { code: -3; errMsg: string };
+
+/** The answer sheet as the plugin tells it (without the viewer's own flags). */
+export interface AnswerSheetInfo {
+  questionAnswerMap: Record<string, Array<Record<string, unknown>>> | null;
+  matchAllAnswers: Array<Record<string, unknown>>;
+  answerNum: number;
+  noAnswerNum: number;
+  userAnswers: Array<Record<string, unknown>>;
+  answers: string[];
+  createTime: number;
+  isChangeAnswers?: boolean;
+}
+
+export interface AnswerPluginContract {
+  getAnswerInfo(): AnswerSheetInfo;
+  openAnswererWin(): void;
+  openManagerWin(): Promise<void>;
+  /** Tells the member that another member's sheet is running. */
+  showConflictTip(): void;
+  startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false>;
+  editAnswer(answers: string[]): Promise<AnswerResult>;
+  closeAnswer(): Promise<AnswerResult>;
+  submitAnswer(answers: string[]): Promise<AnswerResult>;
+  restartClicker(): Promise<AnswerResult>;
+  setIsManage(flag: boolean): void;
+  closeAnswerWin(): void;
+  checkAnswerStatus(): { code: 0 | -1 };
+  notifyRenderer(command: 'OPEN' | 'CLOSE'): void;
+}
+
+export interface StreamControlPluginContract {
+  updatePlayStatistics(status: unknown, streamId: unknown, sceneType: unknown): { code: number };
+}
+
+/** A plugin no window calls. */
+export type NoWindowMembers = Record<never, never>;
+
+/** The plugins by key: a lesson type has some of them. */
+export interface ActivityPlugins {
+  [EActivityPlugin.INTERACT_PLUGIN]?: InteractPluginContract;
+  [EActivityPlugin.NUBO_PLUGIN]?: NuboPluginContract;
+  [EActivityPlugin.DIRECT_PLUGIN]?: DirectPluginContract;
+  [EActivityPlugin.RECORD_PLUGIN]?: RecordPluginContract;
+  [EActivityPlugin.TAKE_PHOTO_PLUGIN]?: TakePhotoPluginContract;
+  [EActivityPlugin.LIVE_PLUGIN]?: LivePluginContract;
+  [EActivityPlugin.RESEARCH_TABLE_PLUGIN]?: NoWindowMembers;
+  [EActivityPlugin.PICTURE_WINDOW_PLUGIN]?: PictureWindowPluginContract;
+  [EActivityPlugin.STREAM_PLUGIN]?: NoWindowMembers;
+  [EActivityPlugin.CAPTURE_PLUGIN]?: CapturePluginContract;
+  [EActivityPlugin.STREAM_SHARE_PLUGIN]?: NoWindowMembers;
+  [EActivityPlugin.CHAT_PLUGIN]?: ChatPluginContract;
+  [EActivityPlugin.CLASS_PK_PLUGIN]?: ClassPkPluginContract;
+  [EActivityPlugin.EXCLUDE_WINDOW_PLUGIN]?: NoWindowMembers;
+  [EActivityPlugin.ANSWER_PLUGIN]?: AnswerPluginContract;
+  [EActivityPlugin.STREAM_CONTROL_PLUGIN]?: StreamControlPluginContract;
+}

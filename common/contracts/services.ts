@@ -1,0 +1,366 @@
+// The contract of every business-service object a window or the main process reaches through
+// "/serviceContainer/call": one interface per `ServiceToken`, which the service class implements, and the
+// map from token to interface that types `useService` / `useService2`. A call crosses the process, so a
+// window sees each method as `Remote<…>`: its answer arrives as a promise (undefined when the service gave
+// up on it), and a member that is an object is followed as a path of further members.
+import type { ActivityStatus, ActivityType } from '../business/activities';
+import type { RecordConfigCode } from '../business/devices';
+import type { RequestStatus, RequestType, ResponseStatus } from '../business/requests';
+import type { CourseEnStatus } from '../enums';
+import type { ClassInfo } from '../service/remoteState';
+import type { ServiceToken } from '../service/tokens';
+import type { IDeviceService5, ServiceEventBus } from './device';
+
+export type { ServiceEventBus } from './device';
+import type { ActivityPlugins } from './plugins';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
+type Fn = (...args: any[]) => any;
+
+type RemoteMember<M> = M extends ServiceEventBus
+  ? ServiceEventBus
+  : M extends Fn
+    ? (...args: Parameters<M>) => Promise<Awaited<ReturnType<M>> | undefined>
+    : M extends object
+      ? Remote<M>
+      : never;
+
+/**
+ * How a window sees a service: methods answer by promise (undefined when the call gave up or a member on
+ * its path was missing); an object member, present or not, is followed member by member.
+ */
+export type Remote<T> = { [K in keyof T]-?: RemoteMember<NonNullable<T[K]>> };
+
+export interface ServiceContracts {
+  IAppService: IAppService;
+  IActivityService: IActivityService;
+  IConfigService: IConfigService;
+  DeviceService5: IDeviceService5;
+  IRequestService: IRequestService;
+  IMessageService: IMessageService;
+  IPlaceService: IPlaceService;
+  IQrvService: IQrvService;
+  ITipStateService: ITipStateService;
+  UserService: IUserService;
+  IStreamService: IStreamService;
+  IToolbarService: IToolbarService;
+  IAiImageService: IAiImageService;
+  IModalStateService: IModalStateService;
+  IVirtualMattingService: IVirtualMattingService;
+  ITarvoAiService: ITarvoAiService;
+}
+/** The arguments and the answer of an object's method. */
+export type ArgsOf<T, M extends keyof T> = T[M] extends Fn ? Parameters<T[M]> : never;
+export type AnswerOf<T, M extends keyof T> = T[M] extends Fn ? Awaited<ReturnType<T[M]>> : never;
+
+/** The names of an object's methods. */
+export type MethodOf<T> = {
+  [K in keyof T]-?: T[K] extends Fn ? K : never;
+}[keyof T] &
+  keyof T;
+
+/** The window-facing object behind a token, as a window calls it. */
+export type RemoteService<K extends ServiceToken> = Remote<ServiceContracts[K]>;
+
+// ---- shapes that cross with the calls
+
+/** What an activity operation answers: `code` 0 when it was done, else the failure's code and text. */
+export interface ActivityResult {
+  code: number;
+  errMsg?: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
+  data?: any;
+  [key: string]: unknown;
+}
+
+/** An activity type by its enum member or its text ("RECORD", ...). */
+export type ActivityTypeName = ActivityType | `${ActivityType}`;
+
+export interface EnterOptions {
+  disableReport?: boolean;
+  enterType?: string;
+  /** Entered from the timetable (a booked lesson). */
+  isOrder?: boolean;
+}
+
+export interface ExitOptions {
+  leaveRoomOnly?: boolean;
+  leaveRoomType?: number | string;
+  leaveRoomReason?: string;
+  endActivity?: boolean;
+}
+
+/** A modal by name, with the parameters its page reads. */
+export type ModalRequest = string | { name: string; params?: unknown };
+
+/** A configuration change: key → text (undefined removes the key). */
+export type ConfigPatch = Record<string, string | undefined>;
+
+/** A lesson-configuration change (the record's keys the pages write). */
+export type KZConfigPatch = Record<string, unknown>;
+
+export interface CustomVideoSource {
+  label: string;
+  value: string;
+  key: string;
+  code: RecordConfigCode;
+}
+
+export interface ProbedCamera {
+  name: string;
+  model: string | undefined;
+  version: string | false;
+  channel: string | number;
+  isUseCM01orCM33?: boolean;
+}
+
+export interface CoverageResult {
+  ran: boolean;
+  deleted: string[];
+  reason?: string;
+}
+
+export interface RequestResponse {
+  status: ResponseStatus | string;
+  message?: string;
+}
+
+export interface RequestEntry {
+  operationId: string;
+  type: RequestType | string;
+  status: RequestStatus | string;
+  applicantUid: string;
+  receiverUid: string;
+  applicantPhone?: string;
+  receiverPhone?: string;
+  roomType?: unknown;
+  activityUid?: string;
+  requestTime: number;
+  response: RequestResponse;
+}
+
+export interface Course {
+  activityUid: string;
+  plannedStartTime: number;
+  plannedEndTime: number;
+  status: CourseEnStatus | string;
+  showCount?: number;
+  isShow?: boolean;
+  fromStartTime?: number;
+  [k: string]: unknown;
+}
+
+export interface CurtainParams {
+  colorType: 'green' | 'blue' | 'red';
+  color: string;
+  alpha: number;
+}
+
+export interface AiServiceRecord {
+  name: string;
+  type?: string;
+  properties?: Array<{ key: string; value: unknown }>;
+  [k: string]: unknown;
+}
+
+/** The answer of loading the picture SDK. */
+export interface SdkLoadAnswer {
+  code: number;
+  data?: unknown;
+  errorMsg?: string;
+}
+
+/** A popup, menu or prompt of the toolbar, as a page asks for it. */
+export interface ToolbarPopupRequest {
+  type?: string;
+  activeItem?: string;
+  width?: number;
+  height?: number;
+  [k: string]: unknown;
+}
+
+// ---- the services
+
+export interface IAppService {
+  prepareRecord(): Promise<{ code: number }>;
+  stopLocalRecord(): { code: number };
+  startActivityVideoPreview(): Promise<{ code: number }>;
+  stopActivityVideoPreview(): Promise<{ code: number }>;
+  initX86ServiceStatus(): Promise<{ code: 0 } | { code: -1; errMsg: string }>;
+  refreshAIAnalyseConfig(): Promise<void>;
+}
+
+/** The current activity as windows follow it: its plugins, each by its key. */
+export interface IActivity {
+  plugins: ActivityPlugins;
+  dispose(): Promise<void>;
+}
+
+export interface IActivityService {
+  /** null between lessons: a call through it then gives up (resolves undefined). */
+  currentActivity: IActivity | null;
+  /** `source`: where the teacher answered (the main window's pop-up), for the log only. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
+  answerAskInvite(request: Record<string, any>, agree: boolean, source?: string): Promise<ActivityResult>;
+  askJoin(request: { applyCode: string; activityType?: ActivityTypeName }): Promise<ActivityResult>;
+  cancelAskJoin(): ActivityResult;
+  cancelEnterActivity(isTimeout?: boolean): ActivityResult;
+  clearNetworkTimer(): ActivityResult;
+  dispose(): void;
+  enterActivity(
+    activityType: ActivityTypeName,
+    activityUid?: string,
+    options?: EnterOptions,
+  ): Promise<ActivityResult>;
+  exitActivity(options?: ExitOptions): Promise<ActivityResult>;
+  getActivityStatus(): ActivityStatus;
+  setJoinStatus(flag: boolean): void;
+}
+
+export interface IConfigService {
+  getConfigurableAutoDirectList(): Promise<RecordConfigCode[]>;
+  getCustomVideoSource(): CustomVideoSource[];
+  /** The cameras the configured video sources name, probed. */
+  getCustomVideoSourceCameraInfo(): Promise<ProbedCamera[]>;
+  getKZConfig(): Promise<KZConfigPatch>;
+  initCameraConfig(): Promise<ProbedCamera[]>;
+  refreshDirectConfig(): Promise<{ code: number }>;
+  runCoverageStrategy(): Promise<CoverageResult>;
+  setLocalLayoutCheckStatus(flag: boolean): void;
+  setInClassLayoutCheckStatus(flag: boolean): void;
+  setHidePCPictureStatus(flag: boolean): void;
+  /** false when nothing changed; else whether the write went through. */
+  updateConfig(patch: ConfigPatch): false | Promise<boolean>;
+  updateKZConfig(patch: KZConfigPatch): Promise<{ code: number }>;
+  updateVideoSourceConfig(patch: ConfigPatch): Promise<boolean>;
+}
+
+export interface IRequestService {
+  findByUid(applicantUid: string, receiverUid: string, type: string): RequestEntry | undefined;
+}
+
+export interface IMessageService {
+  closeClassPopup(): void;
+  closeInvitePopup(): void;
+  closeMessageWindow(): void;
+  getCourses(refetch?: boolean): Promise<Course[]>;
+  getInviteList(): unknown[];
+  hideMessageWindow(): void;
+  /** Whether a common window of this render type exists. */
+  isExistCommonWindow(renderType: string): Promise<boolean>;
+  openMessageWindowByClass(): void;
+  openMessageWindowByInvite(): void;
+  removeCourse(course?: { activityUid?: string }): Course[];
+  removeInvite(id: unknown): unknown[];
+  setInviteList(list: unknown[]): void;
+}
+
+export interface IPlaceService {
+  setClassInfo(info?: Partial<ClassInfo> | null): Promise<void>;
+}
+
+/** The signed-in user as the room service signs in with it. */
+export interface QrvUserInfo {
+  uid: string;
+  phone?: string;
+  token?: string;
+  nickname?: string;
+  username?: string;
+}
+
+export interface IQrvService {
+  login(userInfo: QrvUserInfo): Promise<void>;
+  leaveRoomForExtracurricular(arg: {
+    interactRoomId: string;
+  }): Promise<{ code: 0; data: unknown } | { code: -1; errMsg: unknown }>;
+  logout(): Promise<void>;
+}
+
+export interface ITipStateService {
+  addTip(tipType: string, params?: unknown): void;
+  removeTip(tipType: string): void;
+}
+
+export interface IUserService {
+  /** Signs in with the form; answers the account service's record (its `data.user`). */
+  formLogin(
+    form: { username?: string; password?: string; captcha?: unknown },
+    remember?: boolean,
+  ): Promise<unknown>;
+  register(form: Record<string, unknown>): Promise<unknown>;
+  resetPassword(form: Record<string, unknown>): Promise<unknown>;
+  getQrCode(): Promise<unknown>;
+  getSSOLoginInfo(): Promise<unknown>;
+  getUserProfile(uid: string): Promise<unknown>;
+  keepSignInForRestart(): { code: number; message: string };
+  logoutKZ(): Promise<void>;
+  modifyUserProfile(profile: {
+    userUid: string;
+    nickName: string;
+    stageId?: unknown;
+    subjectId?: unknown;
+  }): Promise<unknown>;
+  qrCodeLogin(): Promise<unknown>;
+  ssoLogin(appId: string): Promise<unknown>;
+}
+
+export interface IStreamService {
+  startPreviewCapture(pictures: unknown[]): Promise<unknown>;
+  stopPreviewCapture(pictures?: unknown[]): Promise<unknown>;
+}
+
+/** The toolbar model (`IToolbarService.toolbar`): its windows, pop-ups and buttons. */
+export interface IToolbarModel {
+  handleActiveKeys(key: string, action: 'click' | 'add' | 'hide' | 'clear'): void;
+  openWindow(
+    kind: string,
+    p: { height: number; width: number; key?: string; index?: number; isResize?: boolean },
+  ): Promise<void>;
+  showPopupWindow(request: { activeItem: string; width?: number; height?: number }): Promise<void>;
+  hidePopupWindow(): Promise<void>;
+  showMenuMinipop(request: ToolbarPopupRequest): void;
+  hideMenuMinipop(): Promise<void>;
+  setMenuMinipopSize(size: { width: number; height: number }): Promise<unknown>;
+  showPromptMinipop(entry: ToolbarPopupRequest & { type: string }): Promise<void>;
+  hidePromptMinipop(p?: { type?: string }): Promise<void>;
+  hideRequestMinipop(): Promise<void>;
+  calcRequestWinSize(count?: number): { height: number; width: number };
+  showRequestMinipop(size?: { width: number; height: number }): void;
+  setWindowReady(kind: string): Promise<void> | void;
+  setButtonsDisabled(flag: boolean): void;
+}
+
+export interface IToolbarService {
+  toolbar: IToolbarModel;
+  emit(event: string, ...args: unknown[]): boolean;
+  getMenuItemIndex(key: string): number;
+}
+
+export interface IAiImageService {
+  addCustomVirtualBgImage(url: unknown, preview: unknown): void;
+  changeBeautyMode(mode: unknown): void;
+  getFilesAsBase64(ids: unknown): Promise<Array<{ id: string; url: string }>>;
+  loadSdk(): Promise<SdkLoadAnswer>;
+  removeCustomVirtualBgImage(id: unknown): void;
+  setVirtualBgImageById(id: unknown): void;
+  toggleOriginVideo(origin: unknown): void;
+  updateAiImageParams(value: unknown): void;
+  updateCustomAiImageParams(params?: unknown): void;
+}
+
+export interface IModalStateService {
+  removeGroupModalState(group: string): void;
+  removeModalState(name: string): void;
+  setModalState(request: ModalRequest): void;
+}
+
+export interface IVirtualMattingService {
+  setCurtainParams(params: CurtainParams): void;
+  /** A press on the client's stand-in of the curtain's toolbar, handled as the engine's own toolbar report. */
+  pressToolbar(event: string): void;
+}
+
+export interface ITarvoAiService {
+  dispose(): void;
+  updateTarvoAiServiceInfo(services?: AiServiceRecord[]): Promise<boolean>;
+}

@@ -1,0 +1,50 @@
+// The green-screen curtain's toolbar where the engine's own cannot be seen (a machine without a
+// display): its two buttons, 退出 and 设置, each handed to the curtain service as a press of the
+// engine's toolbar.
+import { liveLog } from '../../foundation/logger';
+import { useServices } from '../../foundation/services';
+import { ServiceToken } from '../../../../../common/service/tokens';
+
+/** The toolbar's buttons in their order, with the event each press reports. */
+export const CURTAIN_TOOLBAR_BUTTONS: ReadonlyArray<{ event: string; text: string; kind: string }> = [
+  { event: 'exitLesson', text: '退出', kind: 'exit' },
+  { event: 'setting', text: '设置', kind: 'setting' },
+];
+
+function ButtonIcon({ kind }: { kind: string }) {
+  return (
+    <svg className="curtain-toolbar-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+      {kind === 'exit' ? (
+        <>
+          <circle cx="12" cy="12" r="11" fill="#d64040" />
+          <path d="M8 8l8 8M16 8l-8 8" stroke="#fff" strokeWidth="2.2" strokeLinecap="round" />
+        </>
+      ) : (
+        <>
+          <circle cx="12" cy="12" r="11" fill="#606060" />
+          <circle cx="12" cy="12" r="5" fill="none" stroke="#fff" strokeWidth="2.4" />
+        </>
+      )}
+    </svg>
+  );
+}
+
+export function CurtainToolbarPage() {
+  const services = useServices();
+  const press = (event: string) => {
+    services
+      .useService(ServiceToken.IVirtualMattingService)
+      .pressToolbar(event)
+      .catch((err: unknown) => liveLog.error('[curtainToolbar] press failed', String(err)));
+  };
+  return (
+    <div className="curtain-toolbar" role="toolbar" aria-label="绿幕" aria-orientation="vertical">
+      {CURTAIN_TOOLBAR_BUTTONS.map(({ event, text, kind }) => (
+        <button key={event} type="button" className="curtain-toolbar-btn" onClick={() => press(event)}>
+          <ButtonIcon kind={kind} />
+          <span>{text}</span>
+        </button>
+      ))}
+    </div>
+  );
+}

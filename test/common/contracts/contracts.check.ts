@@ -1,0 +1,89 @@
+// Checked by tsc (not run): what the business-service contracts refuse. Each `@ts-expect-error` marks a
+// line that must not compile; if the contract stops refusing it, tsc reports the unused directive.
+import { expectTypeOf } from 'vitest';
+import { answerOf } from '../../../common/contracts/callResult';
+import type { CodeAnswer, ModuleAnswer, RecordModule } from '../../../common/contracts/device';
+import type { TakePhotoPluginContract, UploadStatusResult } from '../../../common/contracts/plugins';
+import { isOk, type Result } from '../../../common/contracts/result';
+import type { Remote } from '../../../common/contracts/services';
+import type { ServiceProxies } from '../../../common/service/serviceProxy';
+import { ServiceToken } from '../../../common/service/tokens';
+import { deviceDouble } from '../../fakes/deviceDouble';
+import type { PageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { callServiceRoute } from '../../../src/windowManager/view/foundation/services';
+
+declare const services: ServiceProxies;
+declare const bridge: PageBridge;
+
+export async function routeCalls(): Promise<void> {
+  const prepared = await callServiceRoute(bridge, '/service/prepareRecord', {});
+  expectTypeOf(prepared).toEqualTypeOf<{ code: number } | undefined>();
+  // @ts-expect-error a field the route's answer does not have
+  void prepared?.data;
+  // @ts-expect-error a request the route does not take
+  void callServiceRoute(bridge, '/service/prepareRecord', { layouts: [] });
+  // @ts-expect-error a route that is not in the table
+  void callServiceRoute(bridge, '/service/noSuchRoute', {});
+}
+
+export async function pageCalls(): Promise<void> {
+  const config = services.useService(ServiceToken.IConfigService);
+  const direct = await config.refreshDirectConfig();
+  expectTypeOf(direct).toEqualTypeOf<{ code: number } | undefined>();
+  // @ts-expect-error a field the reply does not have
+  void direct?.data;
+  // @ts-expect-error the reply may be missing (the call gave up): it is read only after a check
+  void direct.code;
+
+  const modal = services.useService(ServiceToken.IModalStateService);
+  // @ts-expect-error a wrong request
+  void modal.setModalState(42);
+  // @ts-expect-error a method the service does not have
+  void services.useService(ServiceToken.IMessageService).isExistCommonWindows('messageWindow');
+
+  // a deep path follows the contract too
+  const plugins = services.useService(ServiceToken.IActivityService).currentActivity.plugins;
+  const photo = await plugins.takePhotoPlugin.updateUploadingPhotoStatus(true);
+  // @ts-expect-error a wrong request to a plugin
+  void plugins.takePhotoPlugin.updateUploadingPhotoStatus('yes');
+  if (photo && photo.code === -1) expectTypeOf(photo.errMsg).toEqualTypeOf<string>();
+
+  // a device module answers what it declares
+  const status = await services
+    .useService(ServiceToken.DeviceService5)
+    .recordModule.setCFEnable({ enable: true });
+  expectTypeOf(status).toEqualTypeOf<CodeAnswer | undefined>();
+  // @ts-expect-error an operation that gives nothing back carries no data
+  void status?.data;
+
+  // @ts-expect-error a token that is not a service's
+  void services.useService('IUnknownService');
+}
+
+export async function resultReads(photo: Remote<TakePhotoPluginContract>): Promise<void> {
+  const r: Result<UploadStatusResult> = await answerOf(() => photo.updateUploadingPhotoStatus(true));
+  // @ts-expect-error the value is read only after the failure was looked at
+  void r.value;
+  if (!isOk(r)) {
+    expectTypeOf(r.message).toEqualTypeOf<string>();
+    return;
+  }
+  expectTypeOf(r.value.code).toEqualTypeOf<0 | -1 | -3>();
+}
+
+export function doubles(): void {
+  const startOnly: Pick<RecordModule, 'startRecord'> = {
+    // @ts-expect-error a double answering nothing where the module answers a code
+    startRecord: async () => undefined,
+  };
+  const readOnly: Pick<RecordModule, 'getCFStatus'> = {
+    // @ts-expect-error a double answering a bare value where the module answers `{code, data}`
+    getCFStatus: async () => true,
+  };
+  deviceDouble({
+    // @ts-expect-error a device double whose stop answers nothing
+    streamModule: { stopStreamCapture: () => Promise.resolve() },
+  });
+  const fine: ModuleAnswer = { code: 0, data: [] };
+  void [startOnly, readOnly, fine];
+}

@@ -1,0 +1,151 @@
+// The discussion and the class PK on the lesson's scope, over a room double whose one call the test
+// holds: a second press while the call runs, a leave (the scope aborted) while it runs, each crossed with
+// the room answering late, refusing or throwing.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createInitialRemoteState } from '../../../../common/service/remoteState';
+import { EventName } from '../../../../sdk/room/types';
+import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
+import { ChatPlugin } from '../../../../service/activity/plugins/features/chatPlugin';
+import { ClassPkPlugin } from '../../../../service/activity/plugins/features/classPkPlugin';
+import { LessonScope } from '../../../../service/core/lessonScope';
+import { setServiceLogSink } from '../../../../service/core/logger';
+import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
+import { PEER_FAULTS, peerAnswer, type PeerFault } from '../../../races';
+
+let holder: StateManager;
+let ctx: ActivityContext;
+let scope: LessonScope;
+let main: string[];
+let calls: string[];
+let held: ReturnType<typeof peerAnswer<unknown>> | undefined;
+const handlers = new Map<string, (p: unknown) => void>();
+
+/** The room double: every call is recorded; the held one answers as the test's peer does. */
+const room = new Proxy(
+  {},
+  {
+    get: (_t, name: string) => {
+      if (name === 'on') return (ev: string, fn: (p: unknown) => void) => void handlers.set(ev, fn);
+      if (name === 'off') return (ev: string) => void handlers.delete(ev);
+      return async (...args: unknown[]) => {
+        calls.push(name);
+        if (held && calls.filter((c) => c === name).length === 1 && name === heldName) return held.answer();
+        return name === 'discussionSendMessage' ? { msgId: 'm-x', seqId: 9 } : { code: 200200, args };
+      };
+    },
+  },
+);
+let heldName = '';
+
+const hold = (name: string, fault: PeerFault, ok: unknown) => {
+  heldName = name;
+  held = peerAnswer(fault, ok, Object.assign(new Error('refused'), { code: 70001 }), {
+    rejectsRefusal: true,
+  });
+  return held;
+};
+
+beforeEach(() => {
+  setServiceLogSink({ debug() {}, info() {}, warn() {}, error() {} });
+  holder = new StateManager({
+    baseState: createInitialRemoteState({}),
+    communication: new SilentCommunication(),
+    logPatches: false,
+  });
+  main = [];
+  calls = [];
+  held = undefined;
+  handlers.clear();
+  ctx = createActivityContext(() => room as never, undefined, {
+    features: {
+      notifyMain: (route) => void main.push(route),
+      handleActiveKeys: () => undefined,
+    },
+  });
+  scope = new LessonScope('lesson');
+  ctx.initActivity({ activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} });
+});
+afterEach(() => {
+  holder.dispose();
+  setServiceLogSink(null);
+});
+
+const rows = (['a second press', 'a leave'] as const).flatMap((cross) =>
+  PEER_FAULTS.map((fault) => [cross, fault] as const),
+);
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+describe('a discussion send', () => {
+  it.each(rows)('with %s while the room %s', async (cross, fault) => {
+    const chat = new ChatPlugin(ctx);
+    chat.init();
+    chat.appendMsg({ sendMsgId: 's1', msgBody: { text: '你好' }, msgType: 1, fromUid: 'u-me' });
+    const peer = hold('discussionSendMessage', fault, { msgId: 'm-1', seqId: 5 });
+    const first = chat.send('s1', '你好');
+    await settle();
+    const second = cross === 'a second press' ? chat.send('s1', '你好') : undefined;
+    if (cross === 'a leave') scope.abort();
+    peer.release();
+    const answers = await Promise.all([first, second]);
+    expect(calls.filter((c) => c === 'discussionSendMessage')).toHaveLength(1);
+    const entry = (holder.get('msgList') as Array<Record<string, any>>)[0];
+    if (cross === 'a second press') {
+      expect(answers).toEqual([fault === 'answers late', fault === 'answers late']);
+      if (fault === 'answers late') expect(entry).toMatchObject({ msgId: 'm-1', seqId: 5 });
+      else expect(entry.errorType).toBeDefined();
+    } else {
+      // the ended lesson's list is left as it was, and nothing more is asked of the room
+      expect(answers[0]).toBe(false);
+      expect(entry).toEqual({ sendMsgId: 's1', msgBody: { text: '你好' }, msgType: 1, fromUid: 'u-me' });
+      expect(calls).toEqual(['discussionSendMessage']);
+      handlers.get(EventName.DiscussionMessageRecv)?.({ data: { messageList: [{ seqId: 7, msgId: 'x' }] } });
+      expect(holder.get('msgList')).toHaveLength(1);
+    }
+    chat.dispose();
+  });
+
+  it.each(PEER_FAULTS)(
+    'an older page answered after a leave (%s) answers the cancel and keeps the list',
+    async (fault) => {
+      const chat = new ChatPlugin(ctx);
+      chat.init();
+      chat.setMsgList([{ seqId: 4, msgId: 'm4' }]);
+      const peer = hold('discussionPullHistoryMessage', fault, { messageList: [{ seqId: 3, msgId: 'm3' }] });
+      const page = chat.getHistoryMsgs();
+      await settle();
+      scope.abort();
+      peer.release();
+      expect(await page).toEqual({ seqId: 0, code: -3, data: [] });
+      expect(holder.get('msgList')).toEqual([{ seqId: 4, msgId: 'm4' }]);
+      chat.dispose();
+    },
+  );
+});
+
+describe('a class PK operation', () => {
+  it.each(rows)('opened with %s while the room %s', async (cross, fault) => {
+    const pk = new ClassPkPlugin(ctx);
+    pk.init();
+    const peer = hold('classPKOpen', fault, { code: 200200 });
+    pk.open();
+    await settle();
+    if (cross === 'a second press') pk.open();
+    else scope.abort();
+    await settle();
+    peer.release();
+    await settle();
+    expect(calls.filter((c) => c === 'classPKOpen')).toHaveLength(1);
+    if (cross === 'a leave') {
+      // nothing more is sent for the ended lesson, and its room news opens no window
+      pk.open();
+      pk.addScore('u-a').catch(() => undefined);
+      handlers.get(EventName.ClassPKOpenStatusChanged)?.({ data: { classPK: { show: true, list: [] } } });
+      await settle();
+      expect(calls).toEqual(['classPKOpen']);
+      expect(main).toEqual([]);
+    }
+    pk.dispose();
+  });
+});

@@ -1,0 +1,222 @@
+// The windows' keyed reads answered by what changed: a window holding a version of a value gets the change
+// since it, over the wire as the windows get it (each answer serialized and read back), and builds the same
+// value as the service holds.
+import v8 from 'node:v8';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createRemoteStateView } from '../../bridge/remoteState';
+import { applyStateDelta, diffState, noteRecordEdit } from '../../common/service/stateDelta';
+import { createKeyedReader } from '../../service/composition/boot';
+import { SilentCommunication, StateManager } from '../../service/core/stateHolder';
+
+const wire = <T>(v: T): T => v8.deserialize(v8.serialize(v)) as T;
+
+const member = (i: number, extra: Record<string, unknown> = {}) => ({
+  clientId: `PC_u${i}`,
+  userUid: `u${i}`,
+  nickname: `成员${i}`,
+  photoUrl: `https://img.example.cn/u${i}.png`,
+  roleList: [{ roleCode: 'student', roleName: '' }],
+  streamInfoList: [{ channelId: 0, streamId: `s-u${i}-cam`, videoStatus: 1, audioStatus: 1 }],
+  handUp: false,
+  ...extra,
+});
+
+describe('a value rebuilt from its delta', () => {
+  it('equals the new value after each step of a walk, sharing what did not change', () => {
+    const a = member(1);
+    const b = member(2);
+    const c = member(3);
+    const d = member(4);
+    const steps: unknown[] = [
+      [a, b, c],
+      [a, b, c, d], // a join at the end
+      [d, a, b, c, d], // at the start, and an item twice
+      [d, a, c, d], // a leave
+      [d, a, { ...c, handUp: true }, d], // one field of one item
+      [d, { ...a, streamInfoList: [] }, { ...c, handUp: true }], // an inner list emptied, the last gone
+      [c, a, b], // new order
+      ['x', 'y', 'x', 1, null, undefined], // plain values, repeated
+      ['y', 'x', 'x', 1, null],
+      { memberList: [a, b], roomId: 1, gone: true }, // a list becomes a record
+      { memberList: [a, b, c], roomId: 1, extra: 1 },
+      { memberList: [b, c], roomId: 2, shareInfo: { shareType: 1 } },
+      { memberList: [b, c], roomId: 2, shareInfo: null },
+      { memberList: 'none' },
+      [],
+      7,
+    ];
+    let held = wire(steps[0]);
+    for (let i = 1; i < steps.length; i++) {
+      const delta = diffState(steps[i - 1], steps[i]);
+      const next = delta ? applyStateDelta(held, wire(delta)) : held;
+      expect(next, `step ${i}`).toEqual(steps[i]);
+      if (i === 4) {
+        // the items that did not change are the window's own, not new copies
+        const [before, after] = [held as unknown[], next as unknown[]];
+        for (const k of [0, 1, 3]) expect(after[k]).toBe(before[k]);
+        expect(after[2]).not.toBe(before[2]);
+      }
+      held = next;
+    }
+    // an equal value under another reference is no change
+    expect(diffState([member(1), { a: [1] }], [member(1), { a: [1] }])).toBeNull();
+  });
+
+  it('a record noted as an edit of another is diffed by its noted keys, the same delta as a whole walk', () => {
+    const base: Record<string, unknown> = {};
+    for (let i = 0; i < 50; i++) base[`u${i}`] = { show: i % 2 === 0 };
+    const next: Record<string, unknown> = { ...base, u3: { show: false }, u7: base.u7, u60: { show: true } };
+    delete next.u4;
+    const whole = diffState(base, next);
+    noteRecordEdit(next, base, ['u3', 'u4', 'u7', 'u60', 'u99']);
+    expect(diffState(base, next)).toEqual(whole);
+    expect(applyStateDelta(wire(base), wire(diffState(base, next)!))).toEqual(next);
+    // a note of another base is not taken: the walk is whole
+    const other = { ...base, u5: { show: true } };
+    expect(diffState(other, next)).toEqual(diffState({ ...other }, next));
+  });
+
+  it('refuses a copy it does not fit', () => {
+    const delta = diffState([1, 2, 3], [1, 2, 3, 4])!;
+    expect(() => applyStateDelta([1, 2], delta)).toThrow();
+    expect(() => applyStateDelta({ a: 1 }, delta)).toThrow();
+    expect(() => applyStateDelta([1], diffState({ a: 1 }, { a: 2 })!)).toThrow();
+  });
+});
+
+describe('the keyed read of a class', () => {
+  let holder: StateManager | undefined;
+  afterEach(() => holder?.dispose());
+
+  /** The service's holder with a class of `size`, and windows reading it through the keyed read and the wire. */
+  function lesson(size: number) {
+    const members = Array.from({ length: size }, (_, i) => member(i));
+    holder = new StateManager({
+      baseState: { memberList: members, lessonInfo: { interactRoomId: 'r1', memberList: members } } as never,
+      communication: new SilentCommunication(),
+      logPatches: false,
+    });
+    const h = holder;
+    let read = createKeyedReader(h);
+    const window = () => {
+      let bytes = 0;
+      let wholeReads = 0;
+      let notify: (n: { trackChains: string[] }) => void = () => undefined;
+      const rs = createRemoteStateView(
+        () => {
+          wholeReads++;
+          return wire(h.current as Record<string, any>);
+        },
+        (_ch, cb) => (notify = cb),
+        undefined,
+        (keys, have) => {
+          const text = v8.serialize(read(keys, have));
+          bytes += text.length;
+          return v8.deserialize(text) as Record<string, any>;
+        },
+      );
+      return {
+        rs,
+        notice: (paths: string[]) => notify({ trackChains: paths }),
+        bytes: () => bytes,
+        wholeReads: () => wholeReads,
+      };
+    };
+    /** One member's change as the interact plugin commits it: new lists sharing every other member. */
+    const change = (at: number, fields: Record<string, unknown>) => {
+      const list = [...(h.get('memberList') as object[])];
+      list[at] = { ...list[at], ...fields };
+      h.setState({ memberList: list, lessonInfo: { ...h.get('lessonInfo'), memberList: list } });
+    };
+    const join = (i: number) => {
+      const list = [...(h.get('memberList') as object[]), member(i)];
+      h.setState({ memberList: list, lessonInfo: { ...h.get('lessonInfo'), memberList: list } });
+    };
+    const restart = () => (read = createKeyedReader(h));
+    return { window, change, join, restart, holder: h };
+  }
+
+  it("costs a window one member's change, whatever the size of the class", () => {
+    const perEvent = (size: number) => {
+      const l = lesson(size);
+      const w = l.window();
+      const read = () => [w.rs.view.memberList, w.rs.view.lessonInfo];
+      read();
+      // the first keyed read of each key brings it whole, with its version
+      l.change(1, { handUp: true });
+      w.notice(['memberList', 'lessonInfo']);
+      read();
+      const start = w.bytes();
+      for (let k = 0; k < 10; k++) {
+        if (k % 2) l.join(size + k);
+        else l.change((k * 37) % size, { handUp: k % 4 === 0, nickname: `改名${k}` });
+        w.notice(['memberList', 'lessonInfo']);
+        expect(read()).toEqual([l.holder.get('memberList'), l.holder.get('lessonInfo')]);
+      }
+      holder!.dispose();
+      return (w.bytes() - start) / 10;
+    };
+    const small = perEvent(100);
+    const big = perEvent(5000);
+    // a whole read of the two lists is about 360 bytes a member
+    expect(small).toBeLessThan(2000);
+    expect(big).toBeLessThan(small * 1.5);
+  });
+
+  it('answers the windows at one version with one record, and a window whose version is gone whole', () => {
+    const l = lesson(50);
+    const [w1, w2, late] = [l.window(), l.window(), l.window()];
+    for (const w of [w1, w2, late]) {
+      void w.rs.view.memberList;
+      w.notice(['memberList']);
+    }
+    l.change(3, { handUp: true });
+    for (const w of [w1, w2, late]) void w.rs.view.memberList; // versioned now
+    l.change(4, { handUp: true });
+    w1.notice(['memberList']);
+    w2.notice(['memberList']);
+    const before = w2.bytes();
+    void w1.rs.view.memberList;
+    void w2.rs.view.memberList;
+    expect(w2.bytes() - before).toBeLessThan(1000);
+    // many versions later: the service no longer keeps the late window's, which gets the list whole
+    for (let k = 0; k < 20; k++) {
+      l.change(k, { nickname: `v${k}` });
+      w1.notice(['memberList']);
+      void w1.rs.view.memberList;
+    }
+    late.notice(['memberList']);
+    const lateBefore = late.bytes();
+    expect(late.rs.view.memberList).toEqual(l.holder.get('memberList'));
+    expect(late.bytes() - lateBefore).toBeGreaterThan(50 * 100);
+    // a service started again knows no version: whole again, and right
+    l.restart();
+    l.change(7, { handUp: true });
+    w1.notice(['memberList']);
+    expect(w1.rs.view.memberList).toEqual(l.holder.get('memberList'));
+    expect(w1.wholeReads()).toBe(1);
+  });
+
+  it('reads everything again when the copy was edited and the delta does not fit it', () => {
+    // under the tests a view's values are frozen, so a page's edit throws; without the guard (the running
+    // client) the view mends itself
+    const guarded = lesson(20).window();
+    expect(() => (guarded.rs.view.memberList as object[]).push(member(99))).toThrow(TypeError);
+    holder?.dispose();
+    process.env.CORVANE_FREEZE_STATE = '0';
+    try {
+      const l = lesson(20);
+      const w = l.window();
+      void w.rs.view.memberList;
+      w.notice(['memberList']);
+      l.join(20);
+      (w.rs.view.memberList as object[]).push(member(99)); // a page that edited what it read
+      l.join(21);
+      w.notice(['memberList']);
+      expect(w.rs.view.memberList).toEqual(l.holder.get('memberList'));
+      expect(w.wholeReads()).toBe(2);
+    } finally {
+      delete process.env.CORVANE_FREEZE_STATE;
+    }
+  });
+});
