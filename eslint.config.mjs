@@ -403,6 +403,63 @@ const pictureAddressRule = {
   },
 };
 
+/**
+ * A main-process route's name is written once, in the contract table (`common/contracts/mainRoutes.ts`);
+ * everyone else names it `MainRoute.<key>`, so a renamed or removed route breaks every caller at compile
+ * time. The rule refuses a string literal (or a template without expressions) whose text is a route's name
+ * anywhere but in the table. The names are read from the table itself.
+ */
+const MAIN_ROUTE_TABLE = 'common/contracts/mainRoutes.ts';
+let mainRouteNames = null;
+function readMainRouteNames() {
+  if (mainRouteNames) return mainRouteNames;
+  const file = path.join(root, MAIN_ROUTE_TABLE);
+  const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+  const names = new Map();
+  for (const statement of source.statements) {
+    if (!ts.isVariableStatement(statement)) continue;
+    for (const decl of statement.declarationList.declarations) {
+      if (!ts.isIdentifier(decl.name) || decl.name.text !== 'MainRoute' || !decl.initializer) continue;
+      let init = decl.initializer;
+      while (ts.isAsExpression(init) || ts.isSatisfiesExpression(init)) init = init.expression;
+      if (!ts.isObjectLiteralExpression(init)) continue;
+      for (const prop of init.properties)
+        if (ts.isPropertyAssignment(prop) && ts.isStringLiteralLike(prop.initializer))
+          names.set(prop.initializer.text, prop.name.getText(source));
+    }
+  }
+  mainRouteNames = names;
+  return names;
+}
+/** @type {import('eslint').Rule.RuleModule} */
+const mainRouteLiteralRule = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      literal: 'the main route "{{name}}" is named only in the contract table: use MainRoute.{{key}}',
+    },
+  },
+  create(context) {
+    const file = path.relative(root, context.filename).split(path.sep).join('/');
+    if (file === MAIN_ROUTE_TABLE) return {};
+    const names = readMainRouteNames();
+    const check = (node, text) => {
+      const key = names.get(text);
+      if (key !== undefined) context.report({ node, messageId: 'literal', data: { name: text, key } });
+    };
+    return {
+      Literal(node) {
+        if (typeof node.value === 'string') check(node, node.value);
+      },
+      TemplateLiteral(node) {
+        if (node.expressions.length === 0 && node.quasis.length === 1)
+          check(node, node.quasis[0].value.cooked);
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**', '**/*.js', '**/*.mjs', '**/*.cjs'] },
   js.configs.recommended,
@@ -419,6 +476,7 @@ export default tseslint.config(
           'no-cycle': noCycleRule,
           'main-call': mainCallRule,
           'picture-address': pictureAddressRule,
+          'main-route-literal': mainRouteLiteralRule,
           'service-token': serviceTokenRule(root),
         },
       },
@@ -428,10 +486,12 @@ export default tseslint.config(
       'corvane/no-cycle': 'error',
       'corvane/main-call': 'error',
       'corvane/picture-address': 'error',
+      'corvane/main-route-literal': 'error',
       'corvane/service-token': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/no-explicit-any': 'off',
+      // at warn everywhere: the count goes down; an error where the contracts live (below)
+      '@typescript-eslint/no-explicit-any': 'warn',
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-member-access': 'off',
       '@typescript-eslint/no-unsafe-call': 'off',
@@ -473,6 +533,23 @@ export default tseslint.config(
         { name: 'fetch', message: 'ask a peer through peerFetch of common/net/peerFetch' },
       ],
     },
+  },
+  {
+    // The contracts between the processes, the route table and the call paths typed by them: no `any`.
+    files: [
+      'common/contracts/**/*.ts',
+      'main/router.ts',
+      'main/controllers/**/*.ts',
+      'main/services/controllers.ts',
+      'service/core/communication.ts',
+      'src/windowManager/view/foundation/mainCall.ts',
+      'src/windowManager/view/foundation/recordingsFolder.ts',
+      'src/windowManager/view/shared/toolbar/calls.ts',
+      'src/windowManager/toolbarManager/dragManager/drag.ts',
+      'test/common/untypedMainCall.ts',
+      'test/lint/mainRouteLiteral.test.ts',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
     // the window pages' own loopback channels to the process that serves them, not peers

@@ -21,6 +21,7 @@ import {
   until,
   type Client,
 } from '../test/system/harness';
+import { MainRoute } from '../common/contracts/mainRoutes';
 
 const SAMPLES = Number(process.env.CORVANE_BENCH_FELT_SAMPLES) || 10;
 const NOW = 'performance.timeOrigin + performance.now()';
@@ -433,15 +434,22 @@ export async function run(): Promise<void> {
         if (await closer.isVisible().catch(() => false)) await closer.click().catch(() => {});
         else
           await page
-            .evaluate((renderType) => {
-              (window as any).notifyAPI('/commonWindow/close', { data: { renderType, immediately: true } });
-            }, winType.split(':')[1])
+            .evaluate(
+              ([route, renderType]) => {
+                (window as any).notifyAPI(route, { data: { renderType, immediately: true } });
+              },
+              [MainRoute.commonWindowClose, winType.split(':')[1]] as const,
+            )
             .catch(() => {});
         const renderType = winType.split(':')[1];
         await until(
           `the ${name} window closed`,
           async () =>
-            !(await client!.callAPI<boolean>('/commonWindow/isExistCommonWindow', { renderType }, 'toolbar')),
+            !(await client!.callAPI<boolean>(
+              MainRoute.commonWindowIsExistCommonWindow,
+              { renderType },
+              'toolbar',
+            )),
           10000,
         ).catch(() => {});
       }

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { FileService } from '../main/services/files';
+import { MainRoute } from '../common/contracts/mainRoutes';
 
 const FILES = 10000;
 const silent = { debug() {}, info() {}, warn() {}, error() {} };
@@ -36,8 +37,8 @@ export async function run(): Promise<void> {
       openPath: async () => {},
     });
     for (const [name, job] of [
-      ['get-video-files', () => files.getVideoFiles('D:/Corvane')],
-      ['get-file-size', () => files.getFileSize('D:/Corvane')],
+      [MainRoute.getVideoFiles, () => files.getVideoFiles('D:/Corvane')],
+      [MainRoute.getFileSize, () => files.getFileSize('D:/Corvane')],
     ] as const) {
       const h = monitorEventLoopDelay({ resolution: 1 });
       h.enable();

@@ -229,8 +229,9 @@ export async function run(): Promise<void> {
     if (!backlog.congested()) for (const fn of writer.drains.splice(0)) fn();
   };
   const comm = new ServiceCommunication(
-    (_route, params) => {
-      for (const w of windows) w.worker.postMessage({ type: 'notice', trackChains: params.trackChains });
+    (_route, params?: unknown) => {
+      const trackChains = (params as { trackChains?: unknown } | undefined)?.trackChains;
+      for (const w of windows) w.worker.postMessage({ type: 'notice', trackChains });
     },
     undefined,
     undefined,

@@ -184,9 +184,10 @@ export async function run(): Promise<void> {
   const gc = vm.runInNewContext('gc') as () => void;
   const windows: Win[] = [];
   let notices = 0;
-  const comm = new ServiceCommunication((_route, params) => {
+  const comm = new ServiceCommunication((_route, params?: unknown) => {
     notices++;
-    for (const w of windows) w.worker.postMessage({ type: 'notice', trackChains: params.trackChains });
+    const trackChains = (params as { trackChains?: unknown } | undefined)?.trackChains;
+    for (const w of windows) w.worker.postMessage({ type: 'notice', trackChains });
   });
   const base: RemoteState = {
     ...createInitialRemoteState({ baseInfoList: [] }),

@@ -1,4 +1,7 @@
 // What the bridges put on a page's global object. Pages import these types only.
+import type { MainCallFn, MainNotifyFn } from '../common/contracts/mainCall';
+
+export type { MainCallFn, MainNotifyFn };
 
 export interface CallOptions {
   /** Milliseconds; only a positive number sets a time-out. */
@@ -49,7 +52,8 @@ export interface MinimalBridgeGlobals {
   envConfig: any;
   globalConfig: any;
   themeConfig: any;
-  callAPI: CallFn;
+  /** A main-process route's call, typed by the contract table (`common/contracts/mainRoutes.ts`). */
+  callAPI: MainCallFn;
   getServerCurrentTime(): number;
   assetPrefixUrl: string;
   injectChunksById(winType: string | null): void;
@@ -76,7 +80,7 @@ export interface FullBridgeGlobals extends MinimalBridgeGlobals {
   globalNuboLog: WindowLogger;
   callService: CallFn;
   /** A main-process route's request sent without a reply listener (nobody waits for its answer). */
-  notifyAPI(route: string, params?: Record<string, any>): void;
+  notifyAPI: MainNotifyFn;
   addIPCListener(channel: string, callback: (payload: any) => void, options?: { ignoreLog?: boolean }): void;
   removeIPCListener(channel: string, callback: (payload: any) => void): void;
   subscribers: SubscribersApi;

@@ -4,8 +4,9 @@
 // at once with the failure form of every route (`errorReplyOf`), which the window's call rejects with;
 // a notice (`reply: 'none'`) stays unanswered.
 import type { IpcMainEvent, IpcMainLike } from '../platform/api';
-import { errorReplyOf } from '../common/ipc/errorReply';
+import { errorReplyOf, failureText } from '../common/ipc/errorReply';
 import { isIpcRequest } from '../common/ipc/types';
+import type { MainRouteContracts, MainRouteKind, MainRouteName } from '../common/contracts/mainRoutes';
 
 export type RouteReply = 'value' | 'none';
 
@@ -54,23 +55,133 @@ function addRoute(target: object, def: RouteDefinition): void {
   Object.defineProperty(holder, ROUTES, { value: own, configurable: true });
 }
 
-/** An asynchronous route; the method receives (event, request) and its result (awaited) is the reply. */
-export function route(channel: string, options: { reply?: RouteReply; raw?: boolean } = {}) {
-  return (target: object, method: string, _desc?: PropertyDescriptor): void => {
-    const raw = Boolean(options.raw) && options.reply === 'none';
-    addRoute(target, { channel, method, reply: options.reply ?? 'value', sync: false, raw });
-  };
+/** A table of route contracts: name → { kind, request, reply } (`MainRouteContracts` for the main process). */
+export type RouteContract = { kind: MainRouteKind; request: unknown; reply: unknown };
+export type RouteContracts<C> = { [R in keyof C]: RouteContract };
+
+/** What a handler of the table's route `R` receives: the request, with the call's id and name when it answers. */
+export type RouteMessageOf<C extends RouteContracts<C>, R extends keyof C> = C[R]['kind'] extends
+  'raw' | 'sync'
+  ? C[R]['request']
+  : C[R]['request'] & { asyncId: string; eventName: string };
+
+/** What a handler of the main route `R` receives. */
+export type RouteMessage<R extends MainRouteName> = RouteMessageOf<MainRouteContracts, R>;
+
+type Exactly<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+type AnyHandler = (...args: never[]) => unknown;
+type Answer<M extends AnyHandler> = Exclude<Awaited<ReturnType<M>>, typeof NO_REPLY>;
+type Mismatch<What extends string, Want> = { [K in What]: Want };
+
+/**
+ * The check of a handler against its route's entry: its message parameter is the entry's request (or it
+ * takes none) and what it answers fits the entry's reply.
+ */
+export type ConformsTo<M extends AnyHandler, C extends RouteContracts<C>, R extends keyof C> = (
+  Parameters<M>['length'] extends 0 | 1 ? true : Exactly<Parameters<M>[1], RouteMessageOf<C, R>>
+) extends true
+  ? [Answer<M>] extends [C[R]['reply']]
+    ? unknown
+    : Mismatch<'the handler answers other than the contract table gives', C[R]['reply']>
+  : Mismatch<'the handler takes another request than the contract table gives', RouteMessageOf<C, R>>;
+
+/**
+ * The decorators of one contract table: `route(name)` marks an asynchronous route (the method receives
+ * (event, request) and its result, awaited, is the reply), `syncRoute(name)` a synchronous one (the result
+ * becomes the blocked sender's return value). The name must be the table's and the method must take and
+ * answer what its entry says.
+ */
+export function routeDecorators<C extends RouteContracts<C>>() {
+  const route =
+    <R extends keyof C & string>(channel: R, options: { reply?: RouteReply; raw?: boolean } = {}) =>
+    <M extends AnyHandler>(
+      target: object,
+      method: string,
+      _desc: TypedPropertyDescriptor<M> & ConformsTo<M, C, R>,
+    ): void => {
+      const raw = Boolean(options.raw) && options.reply === 'none';
+      addRoute(target, { channel, method, reply: options.reply ?? 'value', sync: false, raw });
+    };
+  const syncRoute =
+    <R extends keyof C & string>(channel: R) =>
+    <M extends AnyHandler>(
+      target: object,
+      method: string,
+      _desc: TypedPropertyDescriptor<M> & ConformsTo<M, C, R>,
+    ): void => {
+      addRoute(target, { channel, method, reply: 'value', sync: true });
+    };
+  return { route, syncRoute };
 }
 
-/** A synchronous route; the method's result (awaited) becomes the blocked sender's return value. */
-export function syncRoute(channel: string) {
-  return (target: object, method: string, _desc?: PropertyDescriptor): void => {
-    addRoute(target, { channel, method, reply: 'value', sync: true });
-  };
-}
+/** The main process's routes, typed by the contract table (`common/contracts/mainRoutes.ts`). */
+export const { route, syncRoute } = routeDecorators<MainRouteContracts>();
 
 export function routesOf(controller: object): RouteDefinition[] {
   return (controller as WithRoutes)[ROUTES] ?? [];
+}
+
+/**
+ * Refuses what is not a controller its class built: a class, or a class's prototype (the holder of the route
+ * list, whose handlers would run on an object no constructor set up).
+ */
+function assertBuilt(controller: unknown): asserts controller is object {
+  const name =
+    (controller as { constructor?: { name?: string } } | null)?.constructor?.name ?? typeof controller;
+  if (typeof controller === 'function')
+    throw new Error(`route table: ${controller.name || 'a class'} is a class, not a built controller`);
+  if (controller === null || typeof controller !== 'object')
+    throw new Error(`route table: ${String(controller)} is not a controller`);
+  if (Object.prototype.hasOwnProperty.call(controller, ROUTES))
+    throw new Error(
+      `route table: ${name}.prototype is not a built controller (build it with new ${name}(...))`,
+    );
+}
+
+/** One controller of a route table: its name and how it is built. */
+export interface RouteTableEntry {
+  name: string;
+  build: () => object;
+}
+
+/** A route table's controllers, built and attached. */
+export interface BuiltRouteTable {
+  names: string[];
+  controllers: Map<string, object>;
+  unregister: Unregister;
+}
+
+/**
+ * Builds every controller of the table first, then attaches their routes in the table's order. A controller
+ * that cannot be built (its constructor throws, or it gives what is not a built controller) refuses the whole
+ * table at start, before any route is attached: no request can reach a half-made table.
+ */
+export function buildRouteTable(
+  ipc: IpcMainLike,
+  entries: readonly RouteTableEntry[],
+  log: RouteLogger,
+): BuiltRouteTable {
+  const controllers = new Map<string, object>();
+  for (const { name, build } of entries) {
+    let controller: unknown;
+    try {
+      controller = build();
+      assertBuilt(controller);
+    } catch (err) {
+      throw new Error(`route table: the "${name}" controller cannot be built: ${failureText(err)}`, {
+        cause: err,
+      });
+    }
+    controllers.set(name, controller);
+  }
+  const detach: Unregister[] = [];
+  try {
+    for (const controller of controllers.values()) detach.push(registerController(ipc, controller, log));
+  } catch (err) {
+    detach.forEach((d) => d());
+    throw err;
+  }
+  return { names: [...controllers.keys()], controllers, unregister: () => detach.forEach((d) => d()) };
 }
 
 export interface RouteLogger {
@@ -82,6 +193,7 @@ export type Unregister = () => void;
 
 /** Attaches every route of `controller` to `ipc`. Returns the function that detaches them again. */
 export function registerController(ipc: IpcMainLike, controller: object, log: RouteLogger): Unregister {
+  assertBuilt(controller);
   const detach: Unregister[] = [];
   for (const def of routesOf(controller)) {
     const handler = (controller as Record<string, (...a: unknown[]) => unknown>)[def.method];

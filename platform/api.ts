@@ -226,6 +226,7 @@ export type AlwaysOnTopLevel =
   | 'modal-panel'
   | 'main-menu'
   | 'status'
+  // eslint-disable-next-line corvane/main-route-literal -- the window level, not the route of that name
   | 'pop-up-menu'
   | 'screen-saver';
 

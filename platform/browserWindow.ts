@@ -28,6 +28,7 @@ const LEVEL_RANK: Record<AlwaysOnTopLevel, number> = {
   'modal-panel': 3,
   'main-menu': 4,
   status: 5,
+  // eslint-disable-next-line corvane/main-route-literal -- the window level, not the route of that name
   'pop-up-menu': 6,
   'screen-saver': 7,
 };

@@ -7,11 +7,12 @@ import { BridgeProvider } from '../../src/windowManager/view/foundation/bridge';
 import { SettingPage } from '../../src/windowManager/view/shared/settings/SettingPage';
 import { createFakeBridge } from '../../test/view/fixtures/fakeBridge';
 import { aloneState, deviceMethods } from '../../test/view/settings/fixtures';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const fake = createFakeBridge({
   state: aloneState(),
   methods: deviceMethods({ 'DeviceService5.audioModule.getAudioDevices': () => ({ code: -1 }) }),
-  api: { '/vesper/report': undefined },
+  api: { [MainRoute.vesperReport]: undefined },
 });
 
 function Host() {

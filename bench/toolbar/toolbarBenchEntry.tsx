@@ -5,6 +5,7 @@ import { BridgeProvider, installPageBridge } from '../../src/windowManager/view/
 import { InClassToolbar } from '../../src/windowManager/view/shared/toolbar/InClassToolbar';
 import '../../src/windowManager/view/shared/toolbar/toolbar.css';
 import { createFakeBridge } from '../../test/view/fixtures/fakeBridge';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const MEMBERS = 200;
 const mode = new URLSearchParams(location.search).get('mode') === 'dom' ? 'dom' : 'window';
@@ -48,7 +49,7 @@ const fake = createFakeBridge({
     },
     'IModalStateService.removeModalState': stub,
   },
-  api: { 'toolbar/showDrag': undefined, '/vesper/report': undefined },
+  api: { [MainRoute.toolbarShowDrag]: undefined, [MainRoute.vesperReport]: undefined },
 });
 installPageBridge(fake.bridge);
 

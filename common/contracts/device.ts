@@ -6,15 +6,19 @@
 import type { InteractCourseAudioStatus } from '../business/devices';
 import type { RecordType } from '../business/enums';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hosts' answers are read field by field by their callers
 type AnyRecord = Record<string, any>;
 
 /** A device-service event bus as a window follows it (`on`/`off` subscribe and unsubscribe at once). */
 export interface ServiceEventBus {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hosts' answers are read field by field by their callers
   on(subject: string, callback: (payload: any) => void): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hosts' answers are read field by field by their callers
   off(subject: string, callback: (payload: any) => void): void;
 }
 
 /** What a reading operation answers: `data` when `code` is 0, else the failure's code and text. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hosts' answers are read field by field by their callers
 export interface ModuleAnswer<T = any> {
   code: number;
   data?: T;

@@ -14,6 +14,7 @@ import type { IDeviceService5, ServiceEventBus } from './device';
 export type { ServiceEventBus } from './device';
 import type { ActivityPlugins } from './plugins';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
 type Fn = (...args: any[]) => any;
 
 type RemoteMember<M> = M extends ServiceEventBus
@@ -67,6 +68,7 @@ export type RemoteService<K extends ServiceToken> = Remote<ServiceContracts[K]>;
 export interface ActivityResult {
   code: number;
   errMsg?: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
   data?: any;
   [key: string]: unknown;
 }
@@ -198,6 +200,7 @@ export interface IActivityService {
   /** null between lessons: a call through it then gives up (resolves undefined). */
   currentActivity: IActivity | null;
   /** `source`: where the teacher answered (the main window's pop-up), for the log only. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
   answerAskInvite(request: Record<string, any>, agree: boolean, source?: string): Promise<ActivityResult>;
   askJoin(request: { applyCode: string; activityType?: ActivityTypeName }): Promise<ActivityResult>;
   cancelAskJoin(): ActivityResult;

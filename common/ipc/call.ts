@@ -8,6 +8,8 @@ import { GiveUpTimers } from './giveUp';
 import { getRandomId } from './randomId';
 import { IpcMiddleware } from './middleware';
 import { SILENT_MAIN_ROUTES } from './silentRoutes';
+import type { MainCallFn, MainNotifyFn } from '../contracts/mainCall';
+import type { MainReply } from '../contracts/mainRoutes';
 import {
   buildRequest,
   CALL_SERVICE_BY_MAIN_PROXY,
@@ -155,10 +157,10 @@ export type NotifyFn = (route: string, params?: Record<string, any>) => void;
 export interface IpcClient {
   pipeline: IpcMiddleware;
   middlewareCallback: (ctx: IpcCallContext, send: IpcMiddlewareFn) => Promise<any>;
-  callAPI: CallFn;
+  callAPI: MainCallFn;
   callService: CallFn;
   /** Sends a main-process route's request without waiting for (or listening for) an answer. */
-  notifyAPI: NotifyFn;
+  notifyAPI: MainNotifyFn;
   /** Sends a business-service route's request without waiting for (or listening for) an answer. */
   notifyService: NotifyFn;
 }
@@ -171,23 +173,18 @@ export function createIpcClient({ ipc, log, giveUpMs }: IpcClientOptions): IpcCl
   const middlewareCallback = pipeline.callback();
   const send = createSendStep(ipc, giveUpMs);
 
-  const run = (
-    route: string,
-    params: Record<string, any> | undefined,
-    options: IpcCallOptions | undefined,
-    proxyName?: string,
-  ) => {
+  const run = (route: string, params: unknown, options: IpcCallOptions | undefined, proxyName?: string) => {
     const ctx: IpcCallContext = {
       eventName: route,
       asyncId: getRandomId(),
-      params: params ?? {},
+      params: (params ?? {}) as IpcCallContext['params'],
       options: (options ?? {}) as IpcCallContext['options'],
     };
     if (proxyName) ctx.proxyName = proxyName;
     return middlewareCallback(ctx, send);
   };
 
-  const notify = (channel: string | undefined, route: string, params: Record<string, any> | undefined) => {
+  const notify = (channel: string | undefined, route: string, params: unknown) => {
     const asyncId = getRandomId();
     log?.(`[${route}] sent from Renderer (a notice)`, params ? toLogText(params) : '', asyncId);
     ipc.send(channel ?? route, buildRequest(asyncId, route, params ?? {}));
@@ -201,11 +198,12 @@ export function createIpcClient({ ipc, log, giveUpMs }: IpcClientOptions): IpcCl
       if (!SILENT_MAIN_ROUTES.has(route))
         return run(route, params, options).then((reply: unknown) => {
           if (isErrorReply(reply)) throw failureOf(reply);
-          return reply as any;
+          // the reply is the route's, as the contract table gives it
+          return reply as MainReply<typeof route>;
         });
       try {
         notify(undefined, route, params);
-        return Promise.resolve(undefined);
+        return Promise.resolve(undefined as MainReply<typeof route>);
       } catch (err) {
         return Promise.reject(err);
       }

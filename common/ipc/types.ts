@@ -1,16 +1,17 @@
 // The request/reply scheme between the windows, the main process and the business service.
 
 /** Channel of a window's asynchronous call to a business-service route (relayed by the main process). */
-export const CALL_SERVICE_BY_MAIN_PROXY = 'callServiceByMainProxy';
+import { MainRoute } from '../contracts/mainRoutes';
+export const CALL_SERVICE_BY_MAIN_PROXY = MainRoute.callServiceByMainProxy;
 /** Channel of a window's blocking call to a business-service route (relayed by the main process). */
-export const CALL_SERVICE_SYNC_BY_MAIN_PROXY = 'callServiceSyncByMainProxy';
+export const CALL_SERVICE_SYNC_BY_MAIN_PROXY = MainRoute.callServiceSyncByMainProxy;
 /**
  * Channel of a window's call to a business-service route whose answer nobody waits for: the main
  * process forwards it and keeps no reply listener.
  */
-export const NOTIFY_SERVICE_BY_MAIN_PROXY = 'notifyServiceByMainProxy';
+export const NOTIFY_SERVICE_BY_MAIN_PROXY = MainRoute.notifyServiceByMainProxy;
 /** Blocking read of main-process globals. */
-export const GET_GLOBAL_VARIABLE = 'get-global-variable';
+export const GET_GLOBAL_VARIABLE = MainRoute.getGlobalVariable;
 
 /** The process globals a window reads at load through GET_GLOBAL_VARIABLE; no other name is answered. */
 export const WINDOW_GLOBALS = [
@@ -31,9 +32,9 @@ export const WINDOW_GLOBALS = [
   'vesperSessionId',
 ] as const;
 
-export const LIVE_LOGGER_ROUTE = '/call/liveLogger';
-export const NUBO_LOGGER_ROUTE = '/call/nuboLogger';
-export const QUIT_APP_ROUTE = 'quitApp';
+export const LIVE_LOGGER_ROUTE = MainRoute.callLiveLogger;
+export const NUBO_LOGGER_ROUTE = MainRoute.callNuboLogger;
+export const QUIT_APP_ROUTE = MainRoute.quitApp;
 
 /** A window-side call gives up waiting after this long (210 s). */
 export const IPC_GIVE_UP_MS = 210000;

@@ -5,14 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { httpClient } from '../httpClient';
 import type { IpcMainEvent } from '../../platform/api';
-import {
-  GET_GLOBAL_VARIABLE,
-  LIVE_LOGGER_ROUTE,
-  NUBO_LOGGER_ROUTE,
-  QUIT_APP_ROUTE,
-  IPC_GIVE_UP_MS,
-  type IpcRequestMessage,
-} from '../../common/ipc/types';
+import { IPC_GIVE_UP_MS } from '../../common/ipc/types';
 import { compareVersion } from '../../common/business/utils';
 import { ServiceToken } from '../../common/service/tokens';
 import { readWindowGlobals, type MainGlobals } from '../globals';
@@ -22,6 +15,8 @@ import { NO_REPLY, RouteError, route, syncRoute } from '../router';
 import { X86_PLUGIN_COMMANDS, type InfraredStartOptions } from '../services/hub';
 import { isRecord } from '../configuration';
 import { md5OfFile } from '../utils';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { RouteMessage } from '../router';
 
 const LEVELS = new Set(['debug', 'info', 'warn', 'error']);
 
@@ -108,13 +103,16 @@ export class AppRoutesController {
     this.opts.windowManager?.main.send(channel, data);
   }
 
-  @syncRoute(GET_GLOBAL_VARIABLE)
-  getGlobalVariable(_event: IpcMainEvent, names: unknown): Record<string, unknown> {
+  @syncRoute(MainRoute.getGlobalVariable)
+  getGlobalVariable(
+    _event: IpcMainEvent,
+    names: RouteMessage<typeof MainRoute.getGlobalVariable>,
+  ): Record<string, unknown> {
     return readWindowGlobals(names, this.opts.globals);
   }
 
-  @route(LIVE_LOGGER_ROUTE, { reply: 'none', raw: true })
-  liveLogger(event: IpcMainEvent, message: unknown): void {
+  @route(MainRoute.callLiveLogger, { reply: 'none', raw: true })
+  liveLogger(event: IpcMainEvent, message: RouteMessage<typeof MainRoute.callLiveLogger>): void {
     // A Node-hosted window (the business service) prints to this process's terminal itself: its lines
     // go to the file only, so that development does not show each of them twice.
     const nodeHosted = event?.sender?.hostKind === 'node';
@@ -122,35 +120,37 @@ export class AppRoutesController {
     writeWindowLog(target, message, DROPPED_LIVE_LINES);
   }
 
-  @route(NUBO_LOGGER_ROUTE, { reply: 'none', raw: true })
-  nuboLogger(_event: IpcMainEvent, message: unknown): void {
+  @route(MainRoute.callNuboLogger, { reply: 'none', raw: true })
+  nuboLogger(_event: IpcMainEvent, message: RouteMessage<typeof MainRoute.callNuboLogger>): void {
     writeWindowLog(this.opts.nuboLog, message, []);
   }
 
-  @route(QUIT_APP_ROUTE, { reply: 'none' })
-  quitApp(_event: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.quitApp, { reply: 'none' })
+  quitApp(_event: IpcMainEvent, message: RouteMessage<typeof MainRoute.quitApp>): void {
     if (this.quitState.isQuiting) return;
     this.quitState.isQuiting = true;
     const reason = typeof message.reason === 'string' ? message.reason : '';
     this.opts.log.info('[quitApp]', reason);
     if (this.opts.closeAllAndQuitApp) {
-      this.opts.closeAllAndQuitApp(reason).catch((err: unknown) => this.opts.log.error('quitApp', err));
+      this.opts
+        .closeAllAndQuitApp(reason)
+        .catch((err: unknown) => this.opts.log.error(MainRoute.quitApp, err));
     } else {
       this.opts.globals.isAppQuit = true;
       this.opts.quit?.(reason);
     }
   }
 
-  @route('sendMockSubscribeMessage', { reply: 'none' })
+  @route(MainRoute.sendMockSubscribeMessage, { reply: 'none' })
   sendMockSubscribeMessage(): void {}
 
-  @route('/get/appInfo')
+  @route(MainRoute.getAppInfo)
   appInfo(): { installPath: unknown; appKey: unknown; version: unknown } {
     const config = (this.opts.globals.config ?? {}) as { appKey?: unknown; version?: unknown };
     return { installPath: this.opts.globals.installPath, appKey: config.appKey, version: config.version };
   }
 
-  @route('restart-app', { reply: 'none' })
+  @route(MainRoute.restartApp, { reply: 'none' })
   async restartApp(): Promise<void> {
     this.opts.log.info('main process restart-app');
     const services = this.need('services');
@@ -162,7 +162,7 @@ export class AppRoutesController {
     this.need('relaunchAndExit')(argv.slice(1));
   }
 
-  @route('/get/aero')
+  @route(MainRoute.getAero)
   aero(): { isAeroGlassEnabled: unknown; hasShowAeroTip: boolean } {
     const answer = {
       isAeroGlassEnabled: this.opts.globals.isAeroGlassEnabled,
@@ -172,8 +172,11 @@ export class AppRoutesController {
     return answer;
   }
 
-  @route('open-url-in-browser', { reply: 'none' })
-  async openUrlInBrowser(_e: IpcMainEvent, message: IpcRequestMessage): Promise<void> {
+  @route(MainRoute.openUrlInBrowser, { reply: 'none' })
+  async openUrlInBrowser(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.openUrlInBrowser>,
+  ): Promise<void> {
     const url = message.url;
     let ok = false;
     try {
@@ -188,19 +191,19 @@ export class AppRoutesController {
     await this.need('openExternal')(url as string);
   }
 
-  @route('set-store-item')
-  setStoreItem(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.setStoreItem)
+  setStoreItem(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.setStoreItem>): void {
     if (typeof message.key !== 'string') return;
     this.need('memoryStore').setItem(message.key, message.value);
   }
 
-  @route('get-store-item')
-  getStoreItem(_e: IpcMainEvent, message: IpcRequestMessage): unknown {
+  @route(MainRoute.getStoreItem)
+  getStoreItem(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.getStoreItem>): unknown {
     if (typeof message.key !== 'string') return undefined;
     return this.need('memoryStore').getItem(message.key);
   }
 
-  @route('/get/networkStatus')
+  @route(MainRoute.getNetworkStatus)
   async networkStatus(): Promise<{ isOnLine: boolean }> {
     try {
       await this.need('ensureNetworkStatus')(3);
@@ -210,12 +213,12 @@ export class AppRoutesController {
     }
   }
 
-  @route('/notify/courseChange', { reply: 'none' })
+  @route(MainRoute.notifyCourseChange, { reply: 'none' })
   courseChange(): void {
     this.mainWindowSend('course-change');
   }
 
-  @route('/notify/aiAnalyseConfigChange', { reply: 'none' })
+  @route(MainRoute.notifyAiAnalyseConfigChange, { reply: 'none' })
   aiAnalyseConfigChange(): void {
     const app = this.need('useService')(ServiceToken.IAppService);
     Promise.resolve(app.refreshAIAnalyseConfig()).catch((err: unknown) =>
@@ -223,23 +226,23 @@ export class AppRoutesController {
     );
   }
 
-  @route('/message/courseChange')
-  messageCourseChange(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.messageCourseChange)
+  messageCourseChange(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.messageCourseChange>): void {
     this.opts.windowManager?.sendToCommonWindows('message-course-change', message.course);
   }
 
-  @route('/im/message/courseChange')
+  @route(MainRoute.imMessageCourseChange)
   imMessageCourseChange(): void {
     this.mainWindowSend('im-message-course-change');
   }
 
-  @route('/node/httpRequest')
+  @route(MainRoute.nodeHttpRequest)
   async httpRequest(
     _e: IpcMainEvent,
-    message: IpcRequestMessage,
+    message: RouteMessage<typeof MainRoute.nodeHttpRequest>,
   ): Promise<{ code: 0; data: unknown; status: number } | { code: -1; data: Record<string, never> }> {
     const { method, url, headers, data, params } = message;
-    this.opts.log.info('/node/httpRequest', JSON.stringify({ method, url, params }));
+    this.opts.log.info(MainRoute.nodeHttpRequest, JSON.stringify({ method, url, params }));
     const target = allowedRelayUrl(url, this.opts.globals.envConfig);
     const verb = typeof method === 'string' ? method.toUpperCase() : 'GET';
     if (!target || !HTTP_METHODS.has(verb) || (headers !== undefined && !isHeaderRecord(headers))) {
@@ -267,8 +270,11 @@ export class AppRoutesController {
     }
   }
 
-  @route('should-silent-setup')
-  async shouldSilentSetup(_e: IpcMainEvent, message: IpcRequestMessage): Promise<boolean> {
+  @route(MainRoute.shouldSilentSetup)
+  async shouldSilentSetup(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.shouldSilentSetup>,
+  ): Promise<boolean> {
     if (this.silentSetupAsked) return false;
     this.silentSetupAsked = true;
     if (!message.info) return false;
@@ -311,13 +317,16 @@ export class AppRoutesController {
     }
   }
 
-  @route('/set/x86PluginConfig', { reply: 'none' })
-  setX86PluginConfig(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.setX86PluginConfig, { reply: 'none' })
+  setX86PluginConfig(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.setX86PluginConfig>): void {
     this.need('services').setX86PluginConfig(message.config);
   }
 
-  @route('/run/four-sides-infrared-sdk')
-  async runInfraredSdk(_e: IpcMainEvent, message: IpcRequestMessage): Promise<number> {
+  @route(MainRoute.runFourSidesInfraredSdk)
+  async runInfraredSdk(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.runFourSidesInfraredSdk>,
+  ): Promise<number> {
     const services = this.need('services');
     try {
       services.infraredSetLogger();
@@ -344,23 +353,23 @@ export class AppRoutesController {
     }
   }
 
-  @route('/exit/four-sides-infrared-sdk', { reply: 'none' })
+  @route(MainRoute.exitFourSidesInfraredSdk, { reply: 'none' })
   async exitInfraredSdk(): Promise<void> {
     await this.need('services').infraredStop();
   }
 
-  @route('show-bind-error', { reply: 'none' })
-  showBindError(_e: IpcMainEvent, message: IpcRequestMessage): void {
-    this.mainWindowSend('show-bind-error', message);
+  @route(MainRoute.showBindError, { reply: 'none' })
+  showBindError(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showBindError>): void {
+    this.mainWindowSend(MainRoute.showBindError, message);
   }
 
-  @route('show-custom-msg', { reply: 'none' })
-  showCustomMsg(_e: IpcMainEvent, message: IpcRequestMessage): void {
-    this.mainWindowSend('show-custom-msg', message);
+  @route(MainRoute.showCustomMsg, { reply: 'none' })
+  showCustomMsg(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showCustomMsg>): void {
+    this.mainWindowSend(MainRoute.showCustomMsg, message);
   }
 
-  @route('start-check-speaker-stream', { reply: 'none' })
-  startCheckSpeaker(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.startCheckSpeakerStream, { reply: 'none' })
+  startCheckSpeaker(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.startCheckSpeakerStream>): void {
     // a check is kept by the speaker's id: without one there is nothing to check
     if (typeof message.id !== 'string' || !message.id) {
       this.opts.log.warn('[start-check-speaker-stream] refused a check without a speaker id');
@@ -369,8 +378,8 @@ export class AppRoutesController {
     this.need('services').startCheck(message.id);
   }
 
-  @route('stop-check-speaker-stream', { reply: 'none' })
-  stopCheckSpeaker(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.stopCheckSpeakerStream, { reply: 'none' })
+  stopCheckSpeaker(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.stopCheckSpeakerStream>): void {
     if (typeof message.id !== 'string' || !message.id) return;
     this.need('services').breakCheck(message.id, {
       isSuccess: Boolean(message.isSuccess),
@@ -378,8 +387,11 @@ export class AppRoutesController {
     });
   }
 
-  @route('call-x86-plugin')
-  async callX86Plugin(event: IpcMainEvent, message: IpcRequestMessage): Promise<unknown> {
+  @route(MainRoute.callX86Plugin)
+  async callX86Plugin(
+    event: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.callX86Plugin>,
+  ): Promise<unknown> {
     const cmd = message.cmd;
     if (!this.opts.windowManager?.ownsWebContents(event.sender.id)) {
       this.opts.log.warn('call-x86-plugin refused a window that is not ours');
@@ -395,25 +407,33 @@ export class AppRoutesController {
     return (await this.need('services').requestX86Plugin(cmd, message.params)) ?? null;
   }
 
-  @route('gapForServerAndClientTime')
+  @route(MainRoute.zivavoruResponse, { reply: 'none' })
+  zivavoruResponse(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.zivavoruResponse>): void {
+    this.opts.log.info('[whiteboard] the whiteboard link reports', String(message.commandId));
+  }
+
+  @route(MainRoute.gapForServerAndClientTime)
   gap(): number {
     const g = this.opts.globals.gapForServerAndClientTime;
     return typeof g === 'number' ? g : 0;
   }
 
-  @route('get-endpoint-type')
+  @route(MainRoute.getEndpointType)
   endpointType(): 'IWB' | 'PC' {
     const argv = this.opts.argv?.() ?? [];
     return this.opts.services?.isTarvoBoard(argv) ? 'IWB' : 'PC';
   }
 
-  @route('getKZConfig')
+  @route(MainRoute.getKZConfig)
   getKZConfig(): Promise<Record<string, unknown>> {
     return this.need('kzConfig').readConfig();
   }
 
-  @route('updateKZConfig')
-  async updateKZConfig(_e: IpcMainEvent, message: IpcRequestMessage): Promise<{ code: 0 | -1 }> {
+  @route(MainRoute.updateKZConfig)
+  async updateKZConfig(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.updateKZConfig>,
+  ): Promise<{ code: 0 | -1 }> {
     const data = message.data === undefined ? {} : message.data;
     if (!isRecord(data)) return { code: -1 };
     try {
@@ -423,23 +443,23 @@ export class AppRoutesController {
     }
   }
 
-  @route('getWebArgs')
+  @route(MainRoute.getWebArgs)
   getWebArgs(): unknown {
     return this.opts.globals.fromWebArgs;
   }
 
-  @route('clearWebArgs')
+  @route(MainRoute.clearWebArgs)
   clearWebArgs(): void {
     delete this.opts.globals.fromWebArgs;
   }
 
-  @route('/rtcsdk/debug')
-  async rtcsdkDebug(_e: IpcMainEvent, message: IpcRequestMessage): Promise<unknown> {
+  @route(MainRoute.rtcsdkDebug)
+  async rtcsdkDebug(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.rtcsdkDebug>): Promise<unknown> {
     const service = this.opts.windowManager?.businessService;
     if (!service?.isWindowActive()) throw new RouteError('business service is not running');
     // The service route answers nothing; the relay stops listening when the caller has given up.
     const answer = await service.request(
-      '/rtcsdk/debug',
+      MainRoute.rtcsdkDebug,
       { funcName: message.funcName, param: message.param, type: message.type },
       IPC_GIVE_UP_MS,
     );

@@ -5,6 +5,8 @@ import type { MainContext } from '../context';
 import { isRecord } from '../configuration';
 import { NO_REPLY, route } from '../router';
 import type { CommonWindowConfig } from '../windowManager/commonWindow';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { RouteMessage } from '../router';
 import { curtainToolbarUnseen } from '../windowManager/windowKinds';
 
 const dataOf = (message: IpcRequestMessage): Record<string, unknown> =>
@@ -17,32 +19,32 @@ export class DataReportWindowController {
     return this.ctx.windowManager.dataReport;
   }
 
-  @route('/dataReportWindow/create')
+  @route(MainRoute.dataReportWindowCreate)
   create(): void {
     this.win.createWindow();
   }
 
-  @route('/dataReportWindow/close')
+  @route(MainRoute.dataReportWindowClose)
   close(): void {
     this.win.close();
   }
 
-  @route('/dataReportWindow/show')
+  @route(MainRoute.dataReportWindowShow)
   show(): void {
     this.win.show();
   }
 
-  @route('/dataReportWindow/hide')
+  @route(MainRoute.dataReportWindowHide)
   hide(): void {
     this.win.hide();
   }
 
-  @route('/dataReportWindow/minimize')
+  @route(MainRoute.dataReportWindowMinimize)
   minimize(): void {
     this.win.minimize();
   }
 
-  @route('/dataReportWindow/getWindowExitStatus')
+  @route(MainRoute.dataReportWindowGetWindowExitStatus)
   exists(): boolean {
     return this.win.getInstance() !== null;
   }
@@ -55,20 +57,20 @@ export class KeyingSettingController {
     return this.ctx.windowManager.keyingSetting;
   }
 
-  @route('/keyingSetting/show')
+  @route(MainRoute.keyingSettingShow)
   show(): { code: 0 } {
     this.win.show();
     return { code: 0 };
   }
 
-  @route('/keyingSetting/hide')
+  @route(MainRoute.keyingSettingHide)
   hide(): { code: 0 } {
     this.win.hide();
     return { code: 0 };
   }
 
   /** Created when the curtain opens; where its toolbar cannot be seen, with a stand-in of that toolbar. */
-  @route('/keyingSetting/create')
+  @route(MainRoute.keyingSettingCreate)
   create(): { code: 0 } {
     this.win.createWindow();
     if (curtainToolbarUnseen()) this.ctx.windowManager.curtainToolbar.createWindow();
@@ -76,7 +78,7 @@ export class KeyingSettingController {
   }
 
   /** Closed when the curtain closes, with the toolbar's stand-in. */
-  @route('/keyingSetting/close')
+  @route(MainRoute.keyingSettingClose)
   close(): { code: 0 } {
     this.win.close();
     this.ctx.windowManager.curtainToolbar.close();
@@ -91,81 +93,84 @@ export class CommonWindowController {
     return this.ctx.windowManager.commonWindowManager;
   }
 
-  @route('/commonWindow/create')
-  async create(_e: IpcMainEvent, message: IpcRequestMessage): Promise<void> {
+  @route(MainRoute.commonWindowCreate)
+  async create(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowCreate>): Promise<void> {
     const cfg = dataOf(message).cfg;
     if (!isRecord(cfg)) return;
     await this.manager.create(cfg as CommonWindowConfig);
   }
 
-  @route('/commonWindow/hide')
-  hide(_e: IpcMainEvent, message: IpcRequestMessage): unknown {
+  @route(MainRoute.commonWindowHide)
+  hide(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowHide>): unknown {
     return this.manager.hide(dataOf(message).renderType);
   }
 
   /** The close's answer, also the not-found one; an immediate close (sent as a notice) gets none. */
-  @route('/commonWindow/close')
-  async close(_e: IpcMainEvent, message: IpcRequestMessage): Promise<unknown> {
+  @route(MainRoute.commonWindowClose)
+  async close(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowClose>): Promise<unknown> {
     const data = dataOf(message);
     const result = await this.manager.close(data.renderType, { immediately: data.immediately === true });
     return result ?? NO_REPLY;
   }
 
-  @route('/commonWindow/closeAll')
-  closeAll(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.commonWindowCloseAll)
+  closeAll(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowCloseAll>): void {
     this.manager.closeAll(Array.isArray(message.exclude) ? message.exclude : []);
   }
 
-  @route('/commonWindow/minimize')
-  minimize(_e: IpcMainEvent, message: IpcRequestMessage): unknown {
+  @route(MainRoute.commonWindowMinimize)
+  minimize(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowMinimize>): unknown {
     return this.manager.minimize(message.renderType);
   }
 
-  @route('/screen/getPrimaryDisplay')
+  @route(MainRoute.screenGetPrimaryDisplay)
   primaryDisplay(): { scaleFactor: number; bounds: { x: number; y: number; width: number; height: number } } {
     const d = this.ctx.windowManager.env.screen.getPrimaryDisplay();
     return { scaleFactor: d.scaleFactor, bounds: d.bounds };
   }
 
-  @route('/commonWindow/setPosition')
-  setPosition(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.commonWindowSetPosition)
+  setPosition(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowSetPosition>): void {
     this.manager.setPosition(message.renderType, {
       marginRight: Number(message.marginRight) || 0,
       marginBottom: Number(message.marginBottom) || 0,
     });
   }
 
-  @route('/commonWindow/setSize')
-  setSize(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.commonWindowSetSize)
+  setSize(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowSetSize>): void {
     this.manager.setSize(message.renderType, {
       width: Number(message.width),
       height: Number(message.height),
     });
   }
 
-  @route('/commonWindow/isExistCommonWindow')
-  isExist(_e: IpcMainEvent, message: IpcRequestMessage): boolean {
+  @route(MainRoute.commonWindowIsExistCommonWindow)
+  isExist(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.commonWindowIsExistCommonWindow>,
+  ): boolean {
     return this.manager.isExistCommonWindow(message.renderType);
   }
 
-  @route('/commonWindow/setAlwaysOnTop')
-  setAlwaysOnTop(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.commonWindowSetAlwaysOnTop)
+  setAlwaysOnTop(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowSetAlwaysOnTop>): void {
     this.manager.setAlwaysOnTop(message.renderType);
   }
 
-  @route('/commonWindow/show')
-  show(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.commonWindowShow)
+  show(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowShow>): void {
     this.manager.show(message.renderType);
   }
 
-  @route('chat-receive-msg-pc', { reply: 'none' })
-  chatReceive(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.chatReceiveMsgPc, { reply: 'none' })
+  chatReceive(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.chatReceiveMsgPc>): void {
     if (this.manager.isExistCommonWindow('pcVideoWindow'))
-      this.manager.notify('pcVideoWindow', 'chat-receive-msg-pc', message.data);
+      this.manager.notify('pcVideoWindow', MainRoute.chatReceiveMsgPc, message.data);
   }
 
-  @route('/commonWindow/notify', { reply: 'none' })
-  notify(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.commonWindowNotify, { reply: 'none' })
+  notify(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowNotify>): void {
     if (typeof message.channel !== 'string' || !message.channel) return;
     try {
       this.manager.notify(message.renderType, message.channel, message.params);

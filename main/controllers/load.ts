@@ -1,8 +1,9 @@
-// `loadControllers()`: the main process's 25 route controllers, created once in their fixed order.
+// `loadControllers()`: the main process's route table, its 24 controllers built once in their fixed order and
+// attached only when all of them are built.
 import { ipcMain } from '../../platform/index';
 import type { IpcMainLike } from '../../platform/api';
 import type { MainContext } from '../context';
-import { registerController, type Unregister } from '../router';
+import { buildRouteTable, type RouteTableEntry, type Unregister } from '../router';
 import { SubscriptionRelay } from '../subscriptionRelay';
 import { AppRoutesController } from './appRoutes';
 import { GlobalConfigController } from './globalConfigController';
@@ -21,46 +22,59 @@ import * as services from '../services/controllers';
 export interface LoadedControllers {
   /** The controllers by name, in creation order. */
   names: string[];
+  /** The route controllers by name, as the table built them. */
+  controllers: ReadonlyMap<string, object>;
   appRoutes: AppRoutesController;
   subscriptionRelay: SubscriptionRelay;
   unregister: Unregister;
 }
 
 export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): LoadedControllers {
-  const detach: Unregister[] = [];
-  const names: string[] = [];
-  const add = <T extends object>(name: string, controller: T): T => {
-    names.push(name);
-    detach.push(registerController(ipc, controller, ctx.log));
-    return controller;
-  };
-  add('apmReport', new reports.ApmReportController(ctx));
-  const appRoutes = add('appRoutes', new AppRoutesController(ctx));
-  add('sys', new SysController(ctx));
-  add('vesper', new services.VesperController(ctx));
-  names.push('subscriptionRelay');
+  const entry = (name: string, build: () => object): RouteTableEntry => ({ name, build });
+  let appRoutes: AppRoutesController | undefined;
+  // The subscription relay listens by itself (it has no routes): built with the table, started after it.
   const subscriptionRelay = new SubscriptionRelay(ipc, ctx.windowManager.businessService, ctx.log);
+  const table = buildRouteTable(
+    ipc,
+    [
+      entry('apmReport', () => new reports.ApmReportController(ctx)),
+      entry('appRoutes', () => (appRoutes = new AppRoutesController(ctx))),
+      entry('sys', () => new SysController(ctx)),
+      entry('vesper', () => new services.VesperController(ctx)),
+      entry('qualityReport', () => new services.QualityReportController(ctx)),
+      entry('lesson', () => new services.LessonController(ctx)),
+      entry('globalConfig', () => new GlobalConfigController(ctx)),
+      entry('file', () => new services.FileController(ctx)),
+      entry('mainWindow', () => new MainWindowController(ctx)),
+      entry('popupWindow', () => new PopupWindowController(ctx)),
+      entry('serviceProxy', () => new ServiceProxyController(ctx.windowManager.businessService, ctx.log)),
+      entry('x86Disconnect', () => new services.X86DisconnectController(ctx)),
+      entry('syncWindow', () => new SyncWindowController(ctx)),
+      entry('toolbar', () => new ToolbarController(ctx)),
+      entry('upgrade', () => new services.UpgradeController(ctx)),
+      entry('keyingSetting', () => new KeyingSettingController(ctx)),
+      entry('testRelay', () => new reports.TestRelayController(ctx)),
+      entry('commonWindow', () => new CommonWindowController(ctx)),
+      entry('dataReportWindow', () => new DataReportWindowController(ctx)),
+      entry('audioDevice', () => new services.AudioDeviceController(ctx)),
+      entry('sentry', () => new reports.SentryController(ctx)),
+      entry('lightStatus', () => new services.LightStatusController(ctx)),
+      entry('localAi', () => new services.LocalAiController(ctx)),
+      entry('downloadWindow', () => new services.DownloadController(ctx)),
+    ],
+    ctx.log,
+  );
   subscriptionRelay.start();
-  detach.push(() => subscriptionRelay.stop());
-  add('qualityReport', new services.QualityReportController(ctx));
-  add('lesson', new services.LessonController(ctx));
-  add('globalConfig', new GlobalConfigController(ctx));
-  add('file', new services.FileController(ctx));
-  add('mainWindow', new MainWindowController(ctx));
-  add('popupWindow', new PopupWindowController(ctx));
-  add('serviceProxy', new ServiceProxyController(ctx.windowManager.businessService, ctx.log));
-  add('x86Disconnect', new services.X86DisconnectController(ctx));
-  add('syncWindow', new SyncWindowController(ctx));
-  add('toolbar', new ToolbarController(ctx));
-  add('upgrade', new services.UpgradeController(ctx));
-  add('keyingSetting', new KeyingSettingController(ctx));
-  add('testRelay', new reports.TestRelayController(ctx));
-  add('commonWindow', new CommonWindowController(ctx));
-  add('dataReportWindow', new DataReportWindowController(ctx));
-  add('audioDevice', new services.AudioDeviceController(ctx));
-  add('sentry', new reports.SentryController(ctx));
-  add('lightStatus', new services.LightStatusController(ctx));
-  add('localAi', new services.LocalAiController(ctx));
-  add('downloadWindow', new services.DownloadController(ctx));
-  return { names, appRoutes, subscriptionRelay, unregister: () => detach.forEach((d) => d()) };
+  const names = [...table.names];
+  names.splice(names.indexOf('vesper') + 1, 0, 'subscriptionRelay');
+  return {
+    names,
+    controllers: table.controllers,
+    appRoutes: appRoutes!,
+    subscriptionRelay,
+    unregister: () => {
+      table.unregister();
+      subscriptionRelay.stop();
+    },
+  };
 }

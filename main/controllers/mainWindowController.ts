@@ -7,6 +7,8 @@ import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { isRecord } from '../configuration';
 import { route } from '../router';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { RouteMessage } from '../router';
 
 /** Keys of the environment configuration that the business service updates at run time. */
 export const INTERACT_CONFIG_KEYS: ReadonlySet<string> = new Set(['streamConfig', 'interactConfigStandard']);
@@ -38,61 +40,61 @@ export class MainWindowController {
     return false;
   }
 
-  @route('closeMain', { reply: 'none' })
+  @route(MainRoute.closeMain, { reply: 'none' })
   closeMain(): void {
     this.main.close();
   }
 
-  @route('showMain', { reply: 'none' })
+  @route(MainRoute.showMain, { reply: 'none' })
   showMain(): void {
     this.main.show();
   }
 
-  @route('main-hide-to-tray', { reply: 'none' })
+  @route(MainRoute.mainHideToTray, { reply: 'none' })
   hideToTray(): void {
     this.main.hide();
     this.ctx.windowManager.showTrayTips();
   }
 
-  @route('main-window-minimize', { reply: 'none' })
+  @route(MainRoute.mainWindowMinimize, { reply: 'none' })
   minimize(): void {
     this.main.minimize();
   }
 
-  @route('is-main-visible')
+  @route(MainRoute.isMainVisible)
   isMainVisible(): boolean {
     const win = this.main.getInstance();
     return Boolean(win && win.isVisible() && !win.isMinimized());
   }
 
-  @route('main-flash-frame')
-  flashFrame(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.mainFlashFrame)
+  flashFrame(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.mainFlashFrame>): void {
     this.main.getInstance()?.flashFrame(message.flag === true);
   }
 
-  @route('main-focus')
+  @route(MainRoute.mainFocus)
   focus(): void {
     this.main.focus();
   }
 
-  @route('goToMain', { reply: 'none' })
+  @route(MainRoute.goToMain, { reply: 'none' })
   goToMain(): void {
     this.main.createWindow();
   }
 
-  @route('open-screen-keyboard', { reply: 'none' })
+  @route(MainRoute.openScreenKeyboard, { reply: 'none' })
   openScreenKeyboard(): void {
     this.ctx.services.system
       .openScreenKeyboard()
-      .catch((err: unknown) => this.ctx.log.error('open-screen-keyboard', String(err)));
+      .catch((err: unknown) => this.ctx.log.error(MainRoute.openScreenKeyboard, String(err)));
   }
 
-  @route('is-main-window-created')
+  @route(MainRoute.isMainWindowCreated)
   isMainWindowCreated(): boolean {
     return this.main.getInstance() !== null;
   }
 
-  @route('main-window-dom-ready', { reply: 'none' })
+  @route(MainRoute.mainWindowDomReady, { reply: 'none' })
   domReady(): void {
     this.pageReady = true;
     const pending = this.pendingHashChange;
@@ -100,7 +102,7 @@ export class MainWindowController {
     if (pending) this.main.send('mainHashChange', pending);
   }
 
-  @route('main-window-dom-ready-precheck', { reply: 'none' })
+  @route(MainRoute.mainWindowDomReadyPrecheck, { reply: 'none' })
   domReadyPrecheck(): void {
     this.pageReady = true;
     const wm = this.ctx.windowManager;
@@ -130,8 +132,8 @@ export class MainWindowController {
       });
   }
 
-  @route('/mainHashChange', { reply: 'none' })
-  hashChange(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.mainHashChange, { reply: 'none' })
+  hashChange(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.mainHashChange>): void {
     if (typeof message.path !== 'string') return;
     if (!this.pageReady) {
       this.pendingHashChange = message;
@@ -142,15 +144,18 @@ export class MainWindowController {
   }
 
   /** The business service's word that a signed-in user's start is done: the main page routes on. */
-  @route('/checkActivation', { reply: 'none' })
+  @route(MainRoute.checkActivation, { reply: 'none' })
   checkActivation(event: IpcMainEvent): void {
-    if (!this.fromService(event, '/checkActivation')) return;
+    if (!this.fromService(event, MainRoute.checkActivation)) return;
     this.main.send('checkActivation');
   }
 
-  @route('update-interact-config')
-  updateInteractConfig(event: IpcMainEvent, message: IpcRequestMessage): unknown {
-    if (!this.fromService(event, 'update-interact-config')) return { ...REFUSED_SENDER };
+  @route(MainRoute.updateInteractConfig)
+  updateInteractConfig(
+    event: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.updateInteractConfig>,
+  ): unknown {
+    if (!this.fromService(event, MainRoute.updateInteractConfig)) return { ...REFUSED_SENDER };
     if (!isRecord(message.updateConfig)) return undefined;
     const env = (isRecord(this.ctx.globals.envConfig) ? this.ctx.globals.envConfig : {}) as Record<
       string,
@@ -167,9 +172,9 @@ export class MainWindowController {
     return undefined;
   }
 
-  @route('/set/loginInfo')
-  setLoginInfo(event: IpcMainEvent, message: IpcRequestMessage): unknown {
-    if (!this.fromService(event, '/set/loginInfo')) return { ...REFUSED_SENDER };
+  @route(MainRoute.setLoginInfo)
+  setLoginInfo(event: IpcMainEvent, message: RouteMessage<typeof MainRoute.setLoginInfo>): unknown {
+    if (!this.fromService(event, MainRoute.setLoginInfo)) return { ...REFUSED_SENDER };
     if (isRecord(message.userInfo)) {
       const user = message.userInfo as Record<string, unknown>;
       user.userType = 'Tarvo用户';
@@ -178,7 +183,7 @@ export class MainWindowController {
     return undefined;
   }
 
-  @route('get-login-qr-key')
+  @route(MainRoute.getLoginQrKey)
   async getLoginQrKey(): Promise<{ qrkey: string }> {
     try {
       const host = (this.ctx.globals.envConfig as Record<string, unknown> | undefined)?.loginHost;
@@ -191,9 +196,12 @@ export class MainWindowController {
     }
   }
 
-  @route('sendToAllInstances')
-  sendToAllInstances(event: IpcMainEvent, message: IpcRequestMessage): unknown {
-    if (!this.fromService(event, 'sendToAllInstances')) return { ...REFUSED_SENDER };
+  @route(MainRoute.sendToAllInstances)
+  sendToAllInstances(
+    event: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.sendToAllInstances>,
+  ): unknown {
+    if (!this.fromService(event, MainRoute.sendToAllInstances)) return { ...REFUSED_SENDER };
     const { channel, trackChains } = message;
     if (typeof channel !== 'string' || !channel || !isStringList(trackChains))
       return { code: -1, msg: 'channel and trackChains (a list of strings) are needed' };
@@ -201,8 +209,8 @@ export class MainWindowController {
     return { code: 0 };
   }
 
-  @route('set-main-window-size', { reply: 'none' })
-  setMainWindowSize(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.setMainWindowSize, { reply: 'none' })
+  setMainWindowSize(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.setMainWindowSize>): void {
     const win = this.main.getInstance();
     const width = Number(message.width);
     const height = Number(message.height);
@@ -218,8 +226,8 @@ export class MainWindowController {
     win.setResizable(false);
   }
 
-  @route('/mainWindow/sendMessage')
-  sendMessage(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.mainWindowSendMessage)
+  sendMessage(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.mainWindowSendMessage>): void {
     if (typeof message.key !== 'string' || !message.key) return;
     try {
       this.main.send(message.key, message.value);

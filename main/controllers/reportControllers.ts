@@ -2,17 +2,18 @@
 // tracker's ("/sentry/report", "/sentry/pageSettings"), and the test relay's place in the controller
 // order. `loadControllers()` creates them in their fixed places.
 import type { IpcMainEvent } from '../../platform/api';
-import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { route } from '../router';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { RouteMessage } from '../router';
 
 abstract class ReportController {
   constructor(protected readonly ctx: MainContext) {}
 }
 
 export class ApmReportController extends ReportController {
-  @route('/apm/report')
-  report(_e: IpcMainEvent, message: IpcRequestMessage): string {
+  @route(MainRoute.apmReport)
+  report(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.apmReport>): string {
     const movit = this.ctx.globals.MovitReport;
     if (typeof movit === 'function') {
       const { asyncId: _a, eventName: _n, ...record } = message;
@@ -25,14 +26,14 @@ export class ApmReportController extends ReportController {
 export class TestRelayController extends ReportController {}
 
 export class SentryController extends ReportController {
-  @route('/sentry/report', { reply: 'none' })
-  report(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.sentryReport, { reply: 'none' })
+  report(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.sentryReport>): void {
     const { asyncId: _a, eventName: _n, ...record } = message;
     this.ctx.services.sentryReport(record);
   }
 
   /** The settings of a page's own tracker client. */
-  @route('/sentry/pageSettings')
+  @route(MainRoute.sentryPageSettings)
   pageSettings(): unknown {
     return this.ctx.services.sentryPageSettings();
   }

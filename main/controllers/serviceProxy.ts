@@ -5,14 +5,14 @@ import {
   CALL_SERVICE_BY_MAIN_PROXY,
   CALL_SERVICE_SYNC_BY_MAIN_PROXY,
   IPC_GIVE_UP_MS,
-  NOTIFY_SERVICE_BY_MAIN_PROXY,
-  type IpcRequestMessage,
 } from '../../common/ipc/types';
 import { errorReplyOf } from '../../common/ipc/errorReply';
 import { STATE_MODIFY_ROUTE } from '../../common/service/remoteState';
 import type { Logger } from '../logger';
 import { route, syncRoute } from '../router';
 import type { ServiceWindow } from '../windowManager/serviceWindow';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { RouteMessage } from '../router';
 
 /**
  * How long the main process holds a relayed call open. A window gives up after 210000 ms; the relay
@@ -67,8 +67,11 @@ export class ServiceProxyController {
     });
   }
 
-  @route(CALL_SERVICE_BY_MAIN_PROXY, { reply: 'none' })
-  async relay(event: IpcMainEvent, message: IpcRequestMessage): Promise<void> {
+  @route(MainRoute.callServiceByMainProxy, { reply: 'none' })
+  async relay(
+    event: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.callServiceByMainProxy>,
+  ): Promise<void> {
     const { asyncId, ...rest } = message;
     if (message.eventName === STATE_MODIFY_ROUTE) this.audioCheck.noteModify(event.sender, rest.data);
     // A Chromium window's answer comes from the service already in its wire text and goes on as it is.
@@ -94,8 +97,11 @@ export class ServiceProxyController {
     else event.sender.send(asyncId, answer.value);
   }
 
-  @syncRoute(CALL_SERVICE_SYNC_BY_MAIN_PROXY)
-  relaySync(event: IpcMainEvent, message: unknown): unknown {
+  @syncRoute(MainRoute.callServiceSyncByMainProxy)
+  relaySync(
+    event: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.callServiceSyncByMainProxy>,
+  ): unknown {
     const eventName = (message as { eventName?: unknown } | null)?.eventName;
     if (typeof eventName !== 'string' || !eventName) {
       this.log.warn(`[${CALL_SERVICE_SYNC_BY_MAIN_PROXY}] refused a request without eventName`);
@@ -115,8 +121,8 @@ export class ServiceProxyController {
       .then((answer) => (answer.answered ? answer.value : undefined));
   }
 
-  @route(NOTIFY_SERVICE_BY_MAIN_PROXY, { reply: 'none' })
-  relayNotice(event: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.notifyServiceByMainProxy, { reply: 'none' })
+  relayNotice(event: IpcMainEvent, message: RouteMessage<typeof MainRoute.notifyServiceByMainProxy>): void {
     const { asyncId: _id, ...rest } = message;
     if (message.eventName === STATE_MODIFY_ROUTE) this.audioCheck.noteModify(event.sender, rest.data);
     this.service.notify(message.eventName, rest);

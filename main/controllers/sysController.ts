@@ -1,8 +1,9 @@
 // "/sys/..." routes: system information, the device id, the argument list, restart and power.
 import type { IpcMainEvent } from '../../platform/api';
-import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { route } from '../router';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { RouteMessage } from '../router';
 
 /** The switches a restart may add or remove (the command-line switches of the application). */
 export const KNOWN_SWITCHES: ReadonlySet<string> = new Set([
@@ -43,31 +44,31 @@ export function restartArgs(argv: readonly string[], withArgs: unknown, withoutA
 export class SysController {
   constructor(private readonly ctx: MainContext) {}
 
-  @route('/sys/systemInfo')
+  @route(MainRoute.sysSystemInfo)
   systemInfo() {
     return { code: 0, data: this.ctx.getSystemInfo() };
   }
 
-  @route('/sys/setDeviceId')
-  setDeviceId(_e: IpcMainEvent, message: IpcRequestMessage): { code: 0 } {
+  @route(MainRoute.sysSetDeviceId)
+  setDeviceId(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.sysSetDeviceId>): { code: 0 } {
     this.ctx.globals.deviceId = message.deviceId;
     return { code: 0 };
   }
 
-  @route('/sys/getArgv')
+  @route(MainRoute.sysGetArgv)
   getArgv(): { argv: string[] } {
     return { argv: [...this.ctx.argv()] };
   }
 
-  @route('/sys/restart')
-  restart(_e: IpcMainEvent, message: IpcRequestMessage): { code: 0 } {
+  @route(MainRoute.sysRestart)
+  restart(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.sysRestart>): { code: 0 } {
     const args = restartArgs(this.ctx.argv(), message.with ?? [], message.without ?? []);
-    this.ctx.log.info('/sys/restart', args);
+    this.ctx.log.info(MainRoute.sysRestart, args);
     this.ctx.relaunchAndExit(args);
     return { code: 0 };
   }
 
-  @route('/sys/power/getPowerInfo')
+  @route(MainRoute.sysPowerGetPowerInfo)
   powerInfo() {
     return { code: 0, data: this.ctx.services.getPowerInfo() };
   }

@@ -5,7 +5,9 @@ import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { isRecord } from '../configuration';
 import { RouteError, route } from '../router';
-import { ECommon } from '../windowManager/constants';
+import { ECommon, TopLevel } from '../windowManager/constants';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { RouteMessage } from '../router';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -45,8 +47,8 @@ export class PopupWindowController extends WindowRoutes {
     this.ctx.services.recordLessonInfo({ key, value: 1, op: 'add' });
   }
 
-  @route('show-popup-window', { reply: 'none' })
-  show(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.showPopupWindow, { reply: 'none' })
+  show(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showPopupWindow>): void {
     this.wm.toolbar.menu?.getInstance()?.blur();
     const popup = this.popup;
     if (popup?.getInstance()) {
@@ -68,18 +70,18 @@ export class PopupWindowController extends WindowRoutes {
     this.count('open_windows_total');
   }
 
-  @route('item-already-active', { reply: 'none' })
-  alreadyActive(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.itemAlreadyActive, { reply: 'none' })
+  alreadyActive(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.itemAlreadyActive>): void {
     const popup = this.popup;
     if (!popup) return;
     popup.setWindowToTopOnce();
-    this.safely('item-already-active', () =>
-      popup.notifyRenderProcess('item-already-active', message.activeItem),
+    this.safely(MainRoute.itemAlreadyActive, () =>
+      popup.notifyRenderProcess(MainRoute.itemAlreadyActive, message.activeItem),
     );
     if (this.ctx.globals.isLinux) popup.show();
   }
 
-  @route('hide-popup-window')
+  @route(MainRoute.hidePopupWindow)
   async hide(): Promise<void> {
     const popup = this.popup;
     popup?.setActiveItem('');
@@ -89,16 +91,18 @@ export class PopupWindowController extends WindowRoutes {
     this.count('close_windows_total');
   }
 
-  @route('chat-receive-msg-iwb', { reply: 'none' })
-  chatMessage(_e: IpcMainEvent, message: IpcRequestMessage): void {
-    this.safely('chat-receive-msg-iwb', () =>
-      this.popup?.notifyRenderProcess('chat-receive-msg-iwb', message.data),
+  @route(MainRoute.chatReceiveMsgIwb, { reply: 'none' })
+  chatMessage(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.chatReceiveMsgIwb>): void {
+    this.safely(MainRoute.chatReceiveMsgIwb, () =>
+      this.popup?.notifyRenderProcess(MainRoute.chatReceiveMsgIwb, message.data),
     );
   }
 
-  @route('chat-connected', { reply: 'none' })
-  chatConnected(_e: IpcMainEvent, message: IpcRequestMessage): void {
-    this.safely('chat-connected', () => this.popup?.notifyRenderProcess('chat-connected', message));
+  @route(MainRoute.chatConnected, { reply: 'none' })
+  chatConnected(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.chatConnected>): void {
+    this.safely(MainRoute.chatConnected, () =>
+      this.popup?.notifyRenderProcess(MainRoute.chatConnected, message),
+    );
   }
 
   private toClassPk(channel: string, message: IpcRequestMessage): void {
@@ -107,25 +111,25 @@ export class PopupWindowController extends WindowRoutes {
       this.safely(channel, () => manager.notify('classpk', channel, message));
   }
 
-  @route('show-class-mvp', { reply: 'none' })
-  classMvp(_e: IpcMainEvent, message: IpcRequestMessage): void {
-    this.toClassPk('show-class-mvp', message);
+  @route(MainRoute.showClassMvp, { reply: 'none' })
+  classMvp(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showClassMvp>): void {
+    this.toClassPk(MainRoute.showClassMvp, message);
   }
 
-  @route('show-add-score', { reply: 'none' })
-  addScore(_e: IpcMainEvent, message: IpcRequestMessage): void {
-    this.toClassPk('show-add-score', message);
+  @route(MainRoute.showAddScore, { reply: 'none' })
+  addScore(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showAddScore>): void {
+    this.toClassPk(MainRoute.showAddScore, message);
   }
 
-  @route('/popupWindow/setOnTop')
+  @route(MainRoute.popupWindowSetOnTop)
   setOnTop(): void {
     this.popup?.setWindowToTopOnce();
   }
 
-  @route('show-invite-toast', { reply: 'none' })
-  inviteToast(_e: IpcMainEvent, message: IpcRequestMessage): void {
-    this.safely('show-invite-toast', () =>
-      this.popup?.notifyRenderProcess('show-invite-toast', message.reason),
+  @route(MainRoute.showInviteToast, { reply: 'none' })
+  inviteToast(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showInviteToast>): void {
+    this.safely(MainRoute.showInviteToast, () =>
+      this.popup?.notifyRenderProcess(MainRoute.showInviteToast, message.reason),
     );
   }
 }
@@ -149,8 +153,8 @@ export class SyncWindowController extends WindowRoutes {
     this.safely(channel, () => this.sync.notifyRenderProcess(channel, data));
   }
 
-  @route('switch-sync-window-content', { reply: 'none' })
-  switchContent(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.switchSyncWindowContent, { reply: 'none' })
+  switchContent(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.switchSyncWindowContent>): void {
     const content = text(message.content);
     if (message.show === true) {
       this.sync.switchContent(content);
@@ -166,17 +170,17 @@ export class SyncWindowController extends WindowRoutes {
     }
   }
 
-  @route('pop-up-menu', { reply: 'none' })
+  @route(MainRoute.popUpMenu, { reply: 'none' })
   popUpMenu(): void {
-    this.sync.getInstance()?.setAlwaysOnTop(true, 'pop-up-menu');
+    this.sync.getInstance()?.setAlwaysOnTop(true, TopLevel.POP_UP_MENU);
   }
 
-  @route('user-gesture', { reply: 'none' })
+  @route(MainRoute.userGesture, { reply: 'none' })
   userGesture(): void {
     void this.sync.userGesture(PASTE_KEY_SCRIPT);
   }
 
-  @route('open-courseware')
+  @route(MainRoute.openCourseware)
   openCourseware(): Record<string, never> {
     this.toPage('switch-sync-window-content-render', 'courseware');
     if (!this.sync.isShow) this.sync.show();
@@ -184,60 +188,60 @@ export class SyncWindowController extends WindowRoutes {
     return {};
   }
 
-  @route('close-sync-window')
+  @route(MainRoute.closeSyncWindow)
   close(): void {
     this.sync.close();
   }
 
-  @route('init-sync-video-win')
+  @route(MainRoute.initSyncVideoWin)
   initVideoWindow(): { handle: number } {
     return { handle: this.sync.initSyncPluginVideoWindow() };
   }
 
-  @route('add-exclude-sync-window')
+  @route(MainRoute.addExcludeSyncWindow)
   addExclude(): void {
     const id = this.sync.getWindowId();
     if (id !== undefined) this.wm.excluded.addExcludedWindowIds([id]);
   }
 
-  @route('remove-exclude-sync-window')
+  @route(MainRoute.removeExcludeSyncWindow)
   removeExclude(): void {
     const id = this.sync.getWindowId();
     if (id !== undefined) this.wm.excluded.removeExcludedWindowIds(id);
   }
 
-  @route('set-sync-video-win-fullscreen')
+  @route(MainRoute.setSyncVideoWinFullscreen)
   setVideoFullscreen(): { result: boolean } {
     return { result: this.sync.setSyncVideoWindowFullscreen() };
   }
 
-  @route('sync-window-minimize', { reply: 'none' })
+  @route(MainRoute.syncWindowMinimize, { reply: 'none' })
   minimize(): void {
     this.sync.minimize();
   }
 
-  @route('hide-syncwindow', { reply: 'none' })
+  @route(MainRoute.hideSyncwindow, { reply: 'none' })
   hide(): void {
     this.sync.hide();
   }
 
-  @route('show-syncwindow', { reply: 'none' })
+  @route(MainRoute.showSyncwindow, { reply: 'none' })
   show(): void {
     this.sync.show();
   }
 
-  @route('restore-pluginVideoWindow', { reply: 'none' })
+  @route(MainRoute.restorePluginVideoWindow, { reply: 'none' })
   restoreVideoWindow(): void {
     this.sync.restorePluginVideoWindow();
   }
 
-  @route('show-postil-error', { reply: 'none' })
+  @route(MainRoute.showPostilError, { reply: 'none' })
   postilError(): void {
-    this.toPage('show-postil-error');
+    this.toPage(MainRoute.showPostilError);
   }
 
-  @route('set-postil')
-  setPostil(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.setPostil)
+  setPostil(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.setPostil>): void {
     const content = text(message.content);
     const uuid = text(message.uuid);
     const d = this.wm.env.screen.getPrimaryDisplay();
@@ -252,29 +256,32 @@ export class SyncWindowController extends WindowRoutes {
     if (this.postils.size > POSTIL_MEMORY) this.postils.delete(this.postils.keys().next().value as string);
   }
 
-  @route('update-nubo-image-url', { reply: 'none' })
-  updateImageUrl(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.updateNuboImageUrl, { reply: 'none' })
+  updateImageUrl(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.updateNuboImageUrl>): void {
     const content = this.postils.get(text(message.uuid));
     if (content === undefined) return;
     this.toPage('update-nubo-image-url-' + content, message.url);
   }
 
-  @route('set-blackboard-roomId', { reply: 'none' })
-  setBlackboardRoom(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.setBlackboardRoomId, { reply: 'none' })
+  setBlackboardRoom(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.setBlackboardRoomId>): void {
     this.toPage('set-blackboard-room-info', message);
   }
 
-  @route('is-activity-page', { reply: 'none' })
-  isActivityPage(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.isActivityPage, { reply: 'none' })
+  isActivityPage(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.isActivityPage>): void {
     if (message.nuboContent === 'blackboard') {
       this.toUploadPhoto(message.asyncId, false);
       return;
     }
-    this.toPage('is-activity-page', { id: message.asyncId });
+    this.toPage(MainRoute.isActivityPage, { id: message.asyncId });
   }
 
-  @route('response-is-activity-page', { reply: 'none' })
-  responseIsActivityPage(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.responseIsActivityPage, { reply: 'none' })
+  responseIsActivityPage(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.responseIsActivityPage>,
+  ): void {
     const id = text(message.id);
     if (id) this.toUploadPhoto(id, message.isActivityPage);
   }
@@ -282,26 +289,29 @@ export class SyncWindowController extends WindowRoutes {
   private toUploadPhoto(channel: string, value: unknown): void {
     const manager = this.wm.commonWindowManager;
     if (manager.isExistCommonWindow('uploadPhoto'))
-      this.safely('is-activity-page', () => manager.notify('uploadPhoto', channel, value));
+      this.safely(MainRoute.isActivityPage, () => manager.notify('uploadPhoto', channel, value));
   }
 
-  @route('auth-nubo-control')
-  authControl(_e: IpcMainEvent, message: IpcRequestMessage): Record<string, unknown> {
+  @route(MainRoute.authNuboControl)
+  authControl(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.authNuboControl>,
+  ): Record<string, unknown> {
     const { content, isShowToolbar, isShowPager, canControl } = message;
     const record = { content, isShowToolbar, isShowPager, canControl };
-    this.toPage('auth-nubo-control', record);
+    this.toPage(MainRoute.authNuboControl, record);
     return record;
   }
 
-  @route('control-nubo-audio')
-  controlAudio(_e: IpcMainEvent, message: IpcRequestMessage): unknown {
-    this.toPage('control-nubo-audio', { isMute: message.isMute });
+  @route(MainRoute.controlNuboAudio)
+  controlAudio(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.controlNuboAudio>): unknown {
+    this.toPage(MainRoute.controlNuboAudio, { isMute: message.isMute });
     return message.isMute;
   }
 
-  @route('switch-courseware')
+  @route(MainRoute.switchCourseware)
   switchCourseware(): void {
-    this.toPage('switch-courseware');
+    this.toPage(MainRoute.switchCourseware);
   }
 }
 
@@ -312,24 +322,24 @@ export class ToolbarController extends WindowRoutes {
 
   // The drag routes reply at once (with no value): the handle's page has only `callAPI`, and a reply
   // lets go of its listener instead of holding one per pointer move until the call gives up.
-  @route('toolbar-drag-start')
+  @route(MainRoute.toolbarDragStart)
   dragStart(): void {
     this.toolbar.dragManager?.dragStart();
   }
 
-  @route('toolbar-drag-moving')
-  dragMoving(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.toolbarDragMoving)
+  dragMoving(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarDragMoving>): void {
     const x = num(message.x);
     const y = num(message.y);
     this.toolbar.dragManager?.adjustPosition({ x, y });
   }
 
-  @route('toolbar-drag-end')
+  @route(MainRoute.toolbarDragEnd)
   dragEnd(): void {
     this.toolbar.dragManager?.dragEnd();
   }
 
-  @route('toggle-fold')
+  @route(MainRoute.toggleFold)
   async toggleFold(): Promise<void> {
     const menu = this.toolbar.menu;
     if (!menu) throw new RouteError('the toolbar is not open');
@@ -338,122 +348,122 @@ export class ToolbarController extends WindowRoutes {
     await this.after(250);
   }
 
-  @route('set-fold')
-  setFold(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.setFold)
+  setFold(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.setFold>): void {
     this.toolbar.setFold(message.fold === true);
   }
 
-  @route('show-toolbar', { reply: 'none' })
-  showToolbar(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.showToolbar, { reply: 'none' })
+  showToolbar(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showToolbar>): void {
     if (message.toShow === true) this.toolbar.show();
     else this.toolbar.hide();
   }
 
-  @route('hide-all-window')
+  @route(MainRoute.hideAllWindow)
   async hideAll(): Promise<void> {
     this.toolbar.hideAll();
     this.wm.syncWindow.hide();
     await this.after(100);
   }
 
-  @route('get-toolbar-status')
+  @route(MainRoute.getToolbarStatus)
   status(): { isFold: boolean } {
     return { isFold: this.toolbar.getFold() };
   }
 
-  @route('clear-active-item', { reply: 'none' })
+  @route(MainRoute.clearActiveItem, { reply: 'none' })
   clearActiveItem(): void {
     this.toolbar.setActiveItem('');
   }
 
-  @route('show-toolbar-minipop-request')
-  showRequest(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.showToolbarMinipopRequest)
+  showRequest(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showToolbarMinipopRequest>): void {
     if (isRecord(message.param)) this.toolbar.request?.showByParam(message.param);
   }
 
-  @route('hide-toolbar-minipop-request')
+  @route(MainRoute.hideToolbarMinipopRequest)
   hideRequest(): void {
     this.toolbar.request?.hide();
   }
 
-  @route('show-toolbar-minipop-prompt')
-  showPrompt(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.showToolbarMinipopPrompt)
+  showPrompt(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showToolbarMinipopPrompt>): void {
     const prompt = this.toolbar.prompt;
     const param = message.param;
     if (!prompt || !isRecord(param)) return;
     prompt.showByParam(param, prompt.isShow && prompt.getType() === param.type);
   }
 
-  @route('hide-toolbar-minipop-prompt')
+  @route(MainRoute.hideToolbarMinipopPrompt)
   hidePrompt(): void {
     const prompt = this.toolbar.prompt;
     if (prompt?.isShow) prompt.hide();
   }
 
-  @route('show-toolbar-minipop-menu', { reply: 'none' })
-  showMenu(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.showToolbarMinipopMenu, { reply: 'none' })
+  showMenu(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showToolbarMinipopMenu>): void {
     if (isRecord(message.param)) this.toolbar.menu?.showByParam(message.param);
   }
 
-  @route('hide-toolbar-minipop-menu')
+  @route(MainRoute.hideToolbarMinipopMenu)
   hideMenu(): void {
     this.toolbar.menu?.hide();
     this.toolbar.setActiveItem('');
   }
 
-  @route('set-menu-minipop-size')
-  setMenuSize(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.setMenuMinipopSize)
+  setMenuSize(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.setMenuMinipopSize>): void {
     const width = num(message.width);
     const height = num(message.height);
     if (width > 0 && height > 0) this.toolbar.menu?.setSize({ width, height });
   }
 
-  @route('reset-toolbar-drag-position', { reply: 'none' })
+  @route(MainRoute.resetToolbarDragPosition, { reply: 'none' })
   resetDragPosition(): void {
     this.toolbar.adjustBounds();
   }
 
-  @route('create-toolbar-by-params')
-  create(_e: IpcMainEvent, message: IpcRequestMessage): void {
-    this.ctx.log.info('create-toolbar-by-params', message.height, message.width);
+  @route(MainRoute.createToolbarByParams)
+  create(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.createToolbarByParams>): void {
+    this.ctx.log.info(MainRoute.createToolbarByParams, message.height, message.width);
     this.toolbar.createWindow(undefined, { width: num(message.width), height: num(message.height) });
   }
 
-  @route('init-toolbar-windows')
+  @route(MainRoute.initToolbarWindows)
   initWindows(): void {
     this.toolbar.initPosition();
     this.toolbar.createSubWindows();
     this.wm.syncWindow.createWindow();
   }
 
-  @route('/window/sendMessage')
-  sendMessage(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.windowSendMessage)
+  sendMessage(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.windowSendMessage>): void {
     const target = this.wm.windowByName(message.windowName);
     const key = text(message.key);
     if (!target || !key) {
       this.ctx.log.warn('/window/sendMessage refused: unknown window or no key');
       return;
     }
-    this.safely('/window/sendMessage', () => target.send(key, message.value));
+    this.safely(MainRoute.windowSendMessage, () => target.send(key, message.value));
   }
 
-  @route('/toolbar/notify')
-  notify(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.toolbarNotify)
+  notify(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarNotify>): void {
     const key = text(message.key);
-    if (key) this.safely('/toolbar/notify', () => this.toolbar.notifyRenderProcess(key));
+    if (key) this.safely(MainRoute.toolbarNotify, () => this.toolbar.notifyRenderProcess(key));
   }
 
-  @route('/toolbar/hide')
+  @route(MainRoute.toolbarHide)
   hide(): void {
     this.toolbar.hide();
   }
 
-  @route('/toolbar/clear')
+  @route(MainRoute.toolbarClear)
   clear(): void {
     this.wm.closeToolbarForExitLesson();
   }
 
-  @route('/toolbar/window/close')
+  @route(MainRoute.toolbarWindowClose)
   closeWindows(): void {
     this.toolbar.close();
     this.wm.syncWindow.close();
@@ -461,20 +471,20 @@ export class ToolbarController extends WindowRoutes {
     if (manager.isExistCommonWindow('common')) void Promise.resolve(manager.close('common')).catch(() => {});
   }
 
-  @route('/toolbar/pc/close')
+  @route(MainRoute.toolbarPcClose)
   closeCommon(): void {
     this.wm.commonWindowManager.closeAll();
   }
 
-  @route('/toolbar/close')
+  @route(MainRoute.toolbarClose)
   close(): void {
     this.toolbar.close();
     this.wm.syncWindow.close();
   }
 
-  @route('resize-toolbar')
-  resize(_e: IpcMainEvent, message: IpcRequestMessage): void {
-    this.ctx.log.info('resize-toolbar', message.height, message.width);
+  @route(MainRoute.resizeToolbar)
+  resize(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.resizeToolbar>): void {
+    this.ctx.log.info(MainRoute.resizeToolbar, message.height, message.width);
     const win = this.toolbar.getInstance();
     if (!win) return;
     const width = num(message.width) + 2 * ECommon.TOOLBAR_BORDER_WIDTH;
@@ -485,40 +495,45 @@ export class ToolbarController extends WindowRoutes {
     this.toolbar.dragManager?.adjustPosition();
   }
 
-  @route('toolbar/showTip', { reply: 'none' })
-  showTip(_e: IpcMainEvent, message: IpcRequestMessage): void {
-    this.safely('toolbar/showTip', () => this.wm.commonWindowManager.send2All('SHOW_TIP', message.data));
+  @route(MainRoute.toolbarShowTip, { reply: 'none' })
+  showTip(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarShowTip>): void {
+    this.safely(MainRoute.toolbarShowTip, () =>
+      this.wm.commonWindowManager.send2All('SHOW_TIP', message.data),
+    );
   }
 
-  @route('toolbar/showPrompt', { reply: 'none' })
-  showPromptTip(_e: IpcMainEvent, message: IpcRequestMessage): void {
-    this.safely('toolbar/showPrompt', () =>
+  @route(MainRoute.toolbarShowPrompt, { reply: 'none' })
+  showPromptTip(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarShowPrompt>): void {
+    this.safely(MainRoute.toolbarShowPrompt, () =>
       this.wm.commonWindowManager.send2All('SHOW_PROMPT', message.data),
     );
   }
 
-  @route('toolbar/showShareConflict')
+  @route(MainRoute.toolbarShowShareConflict)
   showShareConflict(): void {
     this.toolbar.menu?.notifyRenderProcess('SHOW_SHARE_CONFLICT');
   }
 
-  @route('toolbar/getIsShow')
+  @route(MainRoute.toolbarGetIsShow)
   isShow(): boolean {
     return this.toolbar.isShow;
   }
 
-  @route('toolbar/hideDrag')
+  @route(MainRoute.toolbarHideDrag)
   hideDrag(): void {
     this.toolbar.dragManager?.hide();
   }
 
-  @route('toolbar/showDrag')
+  @route(MainRoute.toolbarShowDrag)
   showDrag(): void {
     this.toolbar.dragManager?.show();
   }
 
-  @route('toolbar/adjustNextStepPosition')
-  adjustNextStep(_e: IpcMainEvent, message: IpcRequestMessage): void {
+  @route(MainRoute.toolbarAdjustNextStepPosition)
+  adjustNextStep(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.toolbarAdjustNextStepPosition>,
+  ): void {
     const at = this.toolbar.getPointToButtonPosition(
       num(message.buttonIndex),
       GUIDE_WINDOW_SIZE.height,
@@ -529,8 +544,11 @@ export class ToolbarController extends WindowRoutes {
     this.wm.commonWindowManager.windowMap.get('guide')?.setPosition(at.x, at.y);
   }
 
-  @route('toolbar/getButtonPosition')
-  buttonPosition(_e: IpcMainEvent, message: IpcRequestMessage): { x: number; y: number } | undefined {
+  @route(MainRoute.toolbarGetButtonPosition)
+  buttonPosition(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.toolbarGetButtonPosition>,
+  ): { x: number; y: number } | undefined {
     const at = this.toolbar.getPointToButtonPosition(
       num(message.buttonIndex),
       num(message.height),

@@ -8,6 +8,8 @@ import { route } from '../router';
 import { ServiceToken } from '../../common/service/tokens';
 import { UDI_PATHS } from './board';
 import type { DownloadManager } from './downloads';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { RouteMessage } from '../router';
 
 abstract class ServiceController {
   constructor(protected readonly ctx: MainContext) {}
@@ -17,21 +19,21 @@ abstract class ServiceController {
 }
 
 export class X86DisconnectController extends ServiceController {
-  @route('/rtcsdkService/disconnectCallback', { reply: 'none' })
+  @route(MainRoute.rtcsdkServiceDisconnectCallback, { reply: 'none' })
   serviceDisconnect(): void {
-    this.ctx.log.info('/rtcsdkService/disconnectCallback');
+    this.ctx.log.info(MainRoute.rtcsdkServiceDisconnectCallback);
     this.system.x86Starter.serviceDisconnect();
   }
 }
 
 export class AudioDeviceController extends ServiceController {
-  @route('/sysDevice/audioDeviceChange')
+  @route(MainRoute.sysDeviceAudioDeviceChange)
   change(): { code: 0 | -1; data: unknown } {
     const { code, data } = this.system.bridge.setAudioDeviceChange();
     return { code, data };
   }
 
-  @route('/sysDevice/audioDeviceRestore')
+  @route(MainRoute.sysDeviceAudioDeviceRestore)
   restore(): { code: 0 | -1; data: unknown } {
     const { code, data } = this.system.bridge.setAudioDeviceRestore();
     return { code, data };
@@ -43,22 +45,22 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 const errText = (err: unknown) => String((err as Error)?.message ?? err);
 
 export class LocalAiController extends ServiceController {
-  @route('connect-tarvoAiService')
+  @route(MainRoute.connectTarvoAiService)
   async connect(): Promise<{ code: 0 | -1 }> {
     try {
       await (await this.system.tarvoAiService()).connect();
       return { code: 0 };
     } catch (err) {
       if (isAbsentPeer(err)) this.ctx.log.info('connect-tarvoAiService: not present', errText(err));
-      else this.ctx.log.error('connect-tarvoAiService', errText(err));
+      else this.ctx.log.error(MainRoute.connectTarvoAiService, errText(err));
       return { code: -1 };
     }
   }
 
-  @route('send-message-tarvoAiService')
+  @route(MainRoute.sendMessageTarvoAiService)
   async send(
     _e: IpcMainEvent,
-    message: IpcRequestMessage,
+    message: RouteMessage<typeof MainRoute.sendMessageTarvoAiService>,
   ): Promise<{ code: 0; data: unknown } | { code: -1 }> {
     const params = message.params;
     if (!isRecord(params) || typeof params.method !== 'string') return { code: -1 };
@@ -70,15 +72,15 @@ export class LocalAiController extends ServiceController {
     }
   }
 
-  @route('close-tarvoAiService')
+  @route(MainRoute.closeTarvoAiService)
   async close(): Promise<void> {
     (await this.system.tarvoAiService()).close();
   }
 
-  @route('request-edge-media-proxy-server')
+  @route(MainRoute.requestEdgeMediaProxyServer)
   async edgeRequest(
     _e: IpcMainEvent,
-    message: IpcRequestMessage,
+    message: RouteMessage<typeof MainRoute.requestEdgeMediaProxyServer>,
   ): Promise<{ code: 0; data: unknown } | { code: -1 }> {
     try {
       return { code: 0, data: await this.system.edgeMediaProxyServer.request(message.params) };
@@ -90,27 +92,27 @@ export class LocalAiController extends ServiceController {
 }
 
 export class LightStatusController extends ServiceController {
-  @route('/udi/open-light')
+  @route(MainRoute.udiOpenLight)
   open(): { code: 0 } {
     this.system.light.openLightStatus();
     return { code: 0 };
   }
 
-  @route('/udi/close-light')
+  @route(MainRoute.udiCloseLight)
   close(): { code: 0 } {
     void this.system.light.closeLightStatus();
     return { code: 0 };
   }
 
-  @route('/udi/deviceGeneration')
+  @route(MainRoute.udiDeviceGeneration)
   async deviceGeneration(): Promise<{ code: 0; data: { value: unknown } }> {
     return { code: 0, data: await this.system.light.getDeviceGeneration() };
   }
 
-  @route('/test/udi/post')
+  @route(MainRoute.testUdiPost)
   async testPost(
     _e: IpcMainEvent,
-    message: IpcRequestMessage,
+    message: RouteMessage<typeof MainRoute.testUdiPost>,
   ): Promise<{ code: 0 | -1; data?: unknown; message?: string }> {
     const { event, body, options } = message;
     if (typeof event !== 'string' || !UDI_PATHS.has(event)) return { code: -1, message: 'unknown UDI path' };
@@ -124,10 +126,10 @@ export class LightStatusController extends ServiceController {
     }
   }
 
-  @route('/test/udi/get')
+  @route(MainRoute.testUdiGet)
   async testGet(
     _e: IpcMainEvent,
-    message: IpcRequestMessage,
+    message: RouteMessage<typeof MainRoute.testUdiGet>,
   ): Promise<{ code: 0 | -1; data?: unknown; message?: string }> {
     const { event, options } = message;
     if (typeof event !== 'string' || !UDI_PATHS.has(event)) return { code: -1, message: 'unknown UDI path' };
@@ -147,48 +149,48 @@ export class FileController extends ServiceController {
     return this.system.files;
   }
 
-  @route('get-join-path')
-  joinPath(_e: IpcMainEvent, m: IpcRequestMessage) {
+  @route(MainRoute.getJoinPath)
+  joinPath(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.getJoinPath>) {
     return this.files.getJoinPath(m.pathList);
   }
 
-  @route('mkdir')
-  mkdir(_e: IpcMainEvent, m: IpcRequestMessage) {
+  @route(MainRoute.mkdir)
+  mkdir(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.mkdir>) {
     return this.files.mkdir(m.path);
   }
 
-  @route('open-path')
-  openPath(_e: IpcMainEvent, m: IpcRequestMessage): Promise<void> {
+  @route(MainRoute.openPath)
+  openPath(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.openPath>): Promise<void> {
     return this.files.openPath(m.path);
   }
 
-  @route('get-disk-size')
-  diskSize(_e: IpcMainEvent, m: IpcRequestMessage) {
+  @route(MainRoute.getDiskSize)
+  diskSize(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.getDiskSize>) {
     return this.files.getDiskSize(m.disk);
   }
 
-  @route('check-file-exist')
-  fileExist(_e: IpcMainEvent, m: IpcRequestMessage) {
+  @route(MainRoute.checkFileExist)
+  fileExist(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.checkFileExist>) {
     return this.files.checkFileExist(m.path);
   }
 
-  @route('check-folder-exist')
-  folderExist(_e: IpcMainEvent, m: IpcRequestMessage) {
+  @route(MainRoute.checkFolderExist)
+  folderExist(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.checkFolderExist>) {
     return this.files.checkFolderExist(m.path);
   }
 
-  @route('get-file-size')
-  fileSize(_e: IpcMainEvent, m: IpcRequestMessage) {
+  @route(MainRoute.getFileSize)
+  fileSize(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.getFileSize>) {
     return this.files.getFileSize(m.filePath);
   }
 
-  @route('delete-files')
-  deleteFiles(_e: IpcMainEvent, m: IpcRequestMessage) {
+  @route(MainRoute.deleteFiles)
+  deleteFiles(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.deleteFiles>) {
     return this.files.deleteFiles(m.filePath);
   }
 
-  @route('get-video-files')
-  videoFiles(_e: IpcMainEvent, m: IpcRequestMessage) {
+  @route(MainRoute.getVideoFiles)
+  videoFiles(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.getVideoFiles>) {
     return this.files.getVideoFiles(m.filePath);
   }
 }
@@ -216,36 +218,36 @@ export class DownloadController extends ServiceController {
     else this.ctx.log.warn(DL, 'no download window', what);
   }
 
-  @route('/downloadWindow/create')
+  @route(MainRoute.downloadWindowCreate)
   create(): void {
     this.withWindow('create', (w) => w.createWindow());
   }
 
-  @route('/downloadWindow/show')
+  @route(MainRoute.downloadWindowShow)
   show(): void {
     this.withWindow('show', (w) => w.show());
   }
 
-  @route('/downloadWindow/hide')
+  @route(MainRoute.downloadWindowHide)
   hide(): void {
     this.withWindow('hide', (w) => w.hide());
   }
 
-  @route('/downloadWindow/close')
+  @route(MainRoute.downloadWindowClose)
   close(): void {
     this.withWindow('close', (w) => w.close());
   }
 
-  @route('/downloadWindow/cancelAllTasks')
+  @route(MainRoute.downloadWindowCancelAllTasks)
   cancelAllTasks(): void {
     this.manager.cancelAll();
     this.withWindow('close', (w) => w.close());
   }
 
-  @route('/downloadWindow/startDownload')
+  @route(MainRoute.downloadWindowStartDownload)
   async startDownload(
     _e: IpcMainEvent,
-    m: IpcRequestMessage,
+    m: RouteMessage<typeof MainRoute.downloadWindowStartDownload>,
   ): Promise<{ taskId: string | null; error?: string }> {
     const { url, fileName, size } = this.data(m);
     try {
@@ -258,10 +260,10 @@ export class DownloadController extends ServiceController {
     }
   }
 
-  @route('/downloadWindow/batchDownload')
+  @route(MainRoute.downloadWindowBatchDownload)
   async batchDownload(
     _e: IpcMainEvent,
-    m: IpcRequestMessage,
+    m: RouteMessage<typeof MainRoute.downloadWindowBatchDownload>,
   ): Promise<{ taskIds: string[]; error?: string }> {
     const { files } = this.data(m);
     try {
@@ -278,43 +280,55 @@ export class DownloadController extends ServiceController {
     }
   }
 
-  @route('/downloadWindow/pauseDownload')
-  pause(_e: IpcMainEvent, m: IpcRequestMessage): { success: boolean } {
+  @route(MainRoute.downloadWindowPauseDownload)
+  pause(
+    _e: IpcMainEvent,
+    m: RouteMessage<typeof MainRoute.downloadWindowPauseDownload>,
+  ): { success: boolean } {
     return { success: this.manager.pauseDownload(this.data(m).taskId) };
   }
 
-  @route('/downloadWindow/resumeDownload')
-  async resume(_e: IpcMainEvent, m: IpcRequestMessage): Promise<{ success: boolean }> {
+  @route(MainRoute.downloadWindowResumeDownload)
+  async resume(
+    _e: IpcMainEvent,
+    m: RouteMessage<typeof MainRoute.downloadWindowResumeDownload>,
+  ): Promise<{ success: boolean }> {
     return { success: await this.manager.resumeDownload(this.data(m).taskId) };
   }
 
-  @route('/downloadWindow/cancelDownload')
-  cancel(_e: IpcMainEvent, m: IpcRequestMessage): { success: boolean } {
+  @route(MainRoute.downloadWindowCancelDownload)
+  cancel(
+    _e: IpcMainEvent,
+    m: RouteMessage<typeof MainRoute.downloadWindowCancelDownload>,
+  ): { success: boolean } {
     return { success: this.manager.cancelDownload(this.data(m).taskId) };
   }
 
-  @route('/downloadWindow/retryDownload')
-  retry(_e: IpcMainEvent, m: IpcRequestMessage): { success: boolean } {
+  @route(MainRoute.downloadWindowRetryDownload)
+  retry(
+    _e: IpcMainEvent,
+    m: RouteMessage<typeof MainRoute.downloadWindowRetryDownload>,
+  ): { success: boolean } {
     return { success: this.manager.retryDownload(this.data(m).taskId) };
   }
 
-  @route('/downloadWindow/hasActiveTasks')
+  @route(MainRoute.downloadWindowHasActiveTasks)
   hasActive(): { hasActive: boolean } {
     return { hasActive: this.manager.hasActiveTasks() };
   }
 
-  @route('/downloadWindow/pauseAllTasks')
+  @route(MainRoute.downloadWindowPauseAllTasks)
   pauseAll(): void {
     this.manager.pauseAll();
   }
 
-  @route('/downloadWindow/getActiveTasks')
+  @route(MainRoute.downloadWindowGetActiveTasks)
   tasks(): { tasks: ReturnType<DownloadManager['getActiveTasks']> } {
     return { tasks: this.manager.getActiveTasks() };
   }
 
-  @route('/downloadWindow/openFileFolder')
-  openFileFolder(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.downloadWindowOpenFileFolder)
+  openFileFolder(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.downloadWindowOpenFileFolder>): void {
     const { filePath } = this.data(m);
     // Only a file this manager wrote is shown.
     const known = this.manager.getActiveTasks().some((t) => t.savePath === filePath);
@@ -339,22 +353,22 @@ export class UpgradeController extends ServiceController {
     }
   }
 
-  @route('/update/upgrade-version/get')
+  @route(MainRoute.updateUpgradeVersionGet)
   check(): Promise<UpgradeAnswer> {
     return this.run('check', () => this.system.upgrade.getUpgradeVersion());
   }
 
-  @route('/update/download')
+  @route(MainRoute.updateDownload)
   download(): Promise<UpgradeAnswer> {
     return this.run('download', () => this.system.upgrade.download());
   }
 
-  @route('/update/update-progress/get')
+  @route(MainRoute.updateUpdateProgressGet)
   progress(): Promise<UpgradeAnswer> {
     return this.run('progress', () => this.system.upgrade.getStatus());
   }
 
-  @route('/update/app/update')
+  @route(MainRoute.updateAppUpdate)
   setUp(): Promise<UpgradeAnswer> {
     return this.run('setup', () => this.system.upgrade.setUp());
   }
@@ -371,79 +385,79 @@ export class VesperController extends ServiceController {
     return this.system.lesson;
   }
 
-  @route('/vesper/report', { reply: 'none' })
-  report(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.vesperReport, { reply: 'none' })
+  report(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperReport>): void {
     if (typeof m.event !== 'string' || !m.event) return;
     this.lesson.report(m.event, isRecord(m.data) ? m.data : undefined);
   }
 
-  @route('/vesper/setUserInfo', { reply: 'none' })
-  setUserInfo(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.vesperSetUserInfo, { reply: 'none' })
+  setUserInfo(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperSetUserInfo>): void {
     this.lesson.setUserInfo(FROM_REQUEST(m));
   }
 
-  @route('/vesper/setModel', { reply: 'none' })
-  setModel(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.vesperSetModel, { reply: 'none' })
+  setModel(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperSetModel>): void {
     this.lesson.setModel(m.model);
   }
 
-  @route('/vesper/setNetworkStatus', { reply: 'none' })
-  setNetworkStatus(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.vesperSetNetworkStatus, { reply: 'none' })
+  setNetworkStatus(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperSetNetworkStatus>): void {
     this.lesson.setNetworkStatus(m.flag);
   }
 
-  @route('/vesper/setCustomProperty', { reply: 'none' })
-  setCustomProperty(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.vesperSetCustomProperty, { reply: 'none' })
+  setCustomProperty(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperSetCustomProperty>): void {
     this.lesson.setCustomProperty(m.data);
   }
 
-  @route('/vesper/setNetworkTypes', { reply: 'none' })
-  setNetworkTypes(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.vesperSetNetworkTypes, { reply: 'none' })
+  setNetworkTypes(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperSetNetworkTypes>): void {
     this.lesson.setNetworkType(m.networkTypes);
   }
 
-  @route('/vesper/recordLessonInfo', { reply: 'none' })
-  recordLessonInfo(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.vesperRecordLessonInfo, { reply: 'none' })
+  recordLessonInfo(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperRecordLessonInfo>): void {
     this.lesson.recordLessonInfo({ key: m.key, value: m.value, op: m.op });
   }
 
-  @route('/vesper/getLessonId')
+  @route(MainRoute.vesperGetLessonId)
   getLessonId(): string {
     return this.lesson.getLessonId();
   }
 
-  @route('/vesper/setVideoDevice', { reply: 'none' })
-  setVideoDevice(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.vesperSetVideoDevice, { reply: 'none' })
+  setVideoDevice(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperSetVideoDevice>): void {
     this.lesson.setVideoDevice(FROM_REQUEST(m));
   }
 
-  @route('/vesper/initEnterInfo', { reply: 'none' })
-  initEnterInfo(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.vesperInitEnterInfo, { reply: 'none' })
+  initEnterInfo(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperInitEnterInfo>): void {
     this.lesson.initEnterInfo(m.data);
   }
 
-  @route('/vesper/reportEnterResult', { reply: 'none' })
-  reportEnterResult(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.vesperReportEnterResult, { reply: 'none' })
+  reportEnterResult(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperReportEnterResult>): void {
     this.lesson.reportEnterResult(m.data);
   }
 
-  @route('/vesper/initTeacherInfo', { reply: 'none' })
-  initTeacherInfo(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.vesperInitTeacherInfo, { reply: 'none' })
+  initTeacherInfo(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperInitTeacherInfo>): void {
     this.lesson.initTeachLessonInfo(m.data);
   }
 
-  @route('/vesper/initListenerInfo', { reply: 'none' })
-  initListenerInfo(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.vesperInitListenerInfo, { reply: 'none' })
+  initListenerInfo(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperInitListenerInfo>): void {
     this.lesson.initListenLessonInfo(m.data);
   }
 
-  @route('/vesper/commonExitLesson', { reply: 'none' })
+  @route(MainRoute.vesperCommonExitLesson, { reply: 'none' })
   commonExitLesson(): void {
     this.lesson.commonExitLesson();
   }
 
-  @route('/vesper/abnormalExitLesson', { reply: 'none' })
-  abnormalExitLesson(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.vesperAbnormalExitLesson, { reply: 'none' })
+  abnormalExitLesson(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperAbnormalExitLesson>): void {
     const info = this.lesson.getLessonActivityInfo();
     const reason = m.exitReason || m.exitTip;
     this.ctx.services.lectureBreakReport('lecture_break', {
@@ -456,8 +470,8 @@ export class VesperController extends ServiceController {
     });
   }
 
-  @route('/test/collectVesperReport', { reply: 'none' })
-  collect(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.testCollectVesperReport, { reply: 'none' })
+  collect(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.testCollectVesperReport>): void {
     const tool = this.ctx.windowManager.testTool;
     if (tool.isWindowActive()) tool.send('/vesper/report/collect', m.data);
   }
@@ -468,20 +482,20 @@ export const IWB_MAIN_SIZE = { width: 960, height: 640 };
 
 /** The lesson's start and exit in the main process. */
 export class LessonController extends ServiceController {
-  @route('/vesper/start', { reply: 'none' })
-  start(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.vesperStart, { reply: 'none' })
+  start(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.vesperStart>): void {
     this.system.lesson.reportStart({ deviceId: m.iotId });
     if (typeof m.iotId === 'string') this.ctx.memoryStore.setItem('iotId', m.iotId);
   }
 
-  @route('/exitLesson/closeWindows', { reply: 'none' })
+  @route(MainRoute.exitLessonCloseWindows, { reply: 'none' })
   closeWindows(): void {
     this.ctx.services.breakCheckAll({ isSuccess: false, message: '授课端退出' });
     void this.clearBeforeExitLesson();
   }
 
-  @route('/interact/exitLesson', { reply: 'none' })
-  exitLesson(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.interactExitLesson, { reply: 'none' })
+  exitLesson(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.interactExitLesson>): void {
     const lesson = this.system.lesson;
     const now = this.system.opts.serverNow();
     if (m.startExit === true) {
@@ -546,34 +560,37 @@ export class QualityReportController extends ServiceController {
     return typeof m.event === 'string' && m.event ? m.event : null;
   }
 
-  @route('/qualityReport/nuboAbnormal', { reply: 'none' })
-  nuboAbnormal(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.qualityReportNuboAbnormal, { reply: 'none' })
+  nuboAbnormal(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.qualityReportNuboAbnormal>): void {
     const ev = this.ev(m);
     if (ev) this.system.quality.nuboAbnormalReport(ev, m.data);
   }
 
-  @route('/qualityReport/cachedException', { reply: 'none' })
-  cachedException(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.qualityReportCachedException, { reply: 'none' })
+  cachedException(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.qualityReportCachedException>): void {
     const ev = this.ev(m);
     if (ev) this.system.quality.lectureBreakReport(ev, m.data);
   }
 
-  @route('/qualityReport/playStreamQualityReport', { reply: 'none' })
-  playStream(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.qualityReportPlayStreamQualityReport, { reply: 'none' })
+  playStream(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.qualityReportPlayStreamQualityReport>): void {
     const ev = this.ev(m);
     if (ev) this.system.quality.commonQualityReport(ev, m.data);
     this.system.speakerCheck.checkSpeakStreamQuality(m.data);
   }
 
-  @route('/qualityReport/commonQualityReport')
-  common(_e: IpcMainEvent, m: IpcRequestMessage): Record<string, never> {
+  @route(MainRoute.qualityReportCommonQualityReport)
+  common(
+    _e: IpcMainEvent,
+    m: RouteMessage<typeof MainRoute.qualityReportCommonQualityReport>,
+  ): Record<string, never> {
     const ev = this.ev(m);
     if (ev) this.system.quality.commonQualityReport(ev, m.data);
     return {};
   }
 
-  @route('/qualityReport/speakQualityReport', { reply: 'none' })
-  speak(_e: IpcMainEvent, m: IpcRequestMessage): void {
+  @route(MainRoute.qualityReportSpeakQualityReport, { reply: 'none' })
+  speak(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.qualityReportSpeakQualityReport>): void {
     const ev = this.ev(m);
     if (ev) this.system.quality.speakQualityReport(ev, m.data);
   }

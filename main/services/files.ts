@@ -293,7 +293,9 @@ export class FileService {
     return total;
   }
 
-  async getFileSize(input: unknown): Promise<Result> {
+  async getFileSize(
+    input: unknown,
+  ): Promise<{ code: 0; data: { size: number } } | { code: -1; message: string }> {
     try {
       const dir = this.toLocal(checkPathText(input));
       const real = await this.confined(dir, false);

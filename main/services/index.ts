@@ -51,6 +51,7 @@ import { LessonReporter, type ReporterSystemInfo } from './lessonReporter';
 import { QualityReporter, SpeakerAudioCheck } from './quality';
 import { APMPerformanceRecord, UsageSampler, initGlobalApm } from './apm';
 import os from 'node:os';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 export interface SystemServicesOptions {
   log: Logger;
@@ -389,7 +390,7 @@ export class SystemServices {
       env: process.env,
       isWin32: this.opts.isWin32,
     }).catch((err: unknown) => {
-      this.opts.log.error('open-screen-keyboard', String((err as Error)?.message ?? err));
+      this.opts.log.error(MainRoute.openScreenKeyboard, String((err as Error)?.message ?? err));
       return false;
     });
   }

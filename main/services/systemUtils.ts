@@ -6,6 +6,7 @@ import type { Logger } from '../logger';
 import type { CommandRunner } from './commandRunner';
 import type { X86PluginBridge } from './x86Plugin';
 import { UNPACKED_RESOURCES, WINDOWS_HOST_PACKAGE } from './x86Plugin';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 export const REGISTRY_APPS: Readonly<Record<string, readonly string[]>> = {
   ZivaVoru5: ['HKLM\\SOFTWARE\\WOW6432Node\\Tarvo\\ZivaVoru5', 'HKLM\\SOFTWARE\\Tarvo\\ZivaVoru5'],
@@ -177,7 +178,7 @@ export async function openScreenKeyboard(opts: {
   }
   if (!TOUCH_KEYBOARD_SERVICES.some((s) => services.includes(s))) return false;
   opts.runner.launch(program, []);
-  opts.log.info('open-screen-keyboard');
+  opts.log.info(MainRoute.openScreenKeyboard);
   return true;
 }
 

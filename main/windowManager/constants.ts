@@ -9,6 +9,7 @@ export enum TopLevel {
   MODAL_PANEL = 'modal-panel',
   MAIN_MENU = 'main-menu',
   STATUS = 'status',
+  // eslint-disable-next-line corvane/main-route-literal -- the window level, not the route of that name
   POP_UP_MENU = 'pop-up-menu',
   SCREEN_SAVER = 'screen-saver',
 }

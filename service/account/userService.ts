@@ -20,6 +20,7 @@ import { getCommonSentryData } from '../utils/business';
 import { ModalStateService } from '../uistate/modalStateService';
 import * as accountApi from './accountApi';
 import { TokenStore } from './tokenStore';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IUserService } from '../../common/contracts/services';
 
 export enum UserServiceEvents {
@@ -433,8 +434,8 @@ export class UserService extends AbstractServiceBase implements IUserService {
     else delete record.id;
     this.userInfo = record;
     this.emit(UserServiceEvents.USER_INFO_UPDATE, record);
-    await callMain('/set/loginInfo', { userInfo: record, loginType, reportLogin });
-    void callMain('/vesper/setUserInfo', record);
+    await callMain(MainRoute.setLoginInfo, { userInfo: record, loginType, reportLogin });
+    void callMain(MainRoute.vesperSetUserInfo, record);
   }
 
   // ---- shared steps ----
@@ -452,11 +453,11 @@ export class UserService extends AbstractServiceBase implements IUserService {
     const record: UserInfo = { ...answer.user, id: answer.user.phone, token };
     logger.info('login success', safeJson({ record, reportLogin, loginType, tokenPolicy }));
     if (reportLogin) {
-      void callMain('/vesper/report', {
+      void callMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: { modular: '登录', success: true, type: loginType, message: Date.now() },
       });
-      void callMain('/vesper/report', {
+      void callMain(MainRoute.vesperReport, {
         event: 'login',
         data: { success: '是', error_message: null, login_type: loginType },
       });
@@ -502,7 +503,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
   /** Failure report of a sign-in: usage report, feedback with logs (throttled, silent), error report. */
   private _loginError(type: string): void {
     const traceId = getUuid();
-    void callMain('/vesper/report', {
+    void callMain(MainRoute.vesperReport, {
       event: 'apm_report',
       data: { modular: '登录', success: false, type, message: Date.now() },
     });
@@ -515,7 +516,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
     } catch {
       // no state holder: the trace id alone
     }
-    void callMain('/sentry/report', {
+    void callMain(MainRoute.sentryReport, {
       tagKey: 'ERROR_NOTIFY',
       tagValue: 'loginError',
       extraData,

@@ -20,6 +20,7 @@ import { memberViewsHolder } from './memberViews';
 import { initMiddleware, registerMiddleware, type Middleware, type MiddlewareFunctions } from './middleware';
 import type { PluginAbstract, PluginEntry } from './pluginAbstract';
 import type { ActivityResult, ExitOptions } from './results';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IActivity } from '../../common/contracts/services';
 
 export type { ActivityResult, ExitOptions } from './results';
@@ -266,7 +267,7 @@ export class Activity implements IActivity {
       return { code: 0, data: data ?? null };
     } catch (err) {
       const traceId = deps.traceId();
-      deps.notifyMain('/sentry/report', {
+      deps.notifyMain(MainRoute.sentryReport, {
         tagKey: 'ERROR_NOTIFY',
         tagValue: 'exitActivityFailed',
         extraData: reportData({

@@ -48,6 +48,7 @@ import { handleLessonEndReport, type LessonEndRequest, type LessonEndServices } 
 import { LessonTimers } from './lessonTimers';
 import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { restoreRemoteRecord } from './plugins/record/recordUtils';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IActivityService } from '../../common/contracts/services';
 
 export interface EnterOptions {
@@ -248,7 +249,6 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     this.currentActivity.updateActivityInfo(patch);
     const after = this.currentActivity.getActivityInfo();
     this.activityInfo = after;
-    activityDeps(this.activityContext).notifyMain('/refresh/livePopupWindow');
     this.lessonTimers.replanAfterUpdate(before, after);
   }
 
@@ -377,7 +377,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
       return { code: EnterErrorCode.JOINING_ROOM, errMsg: EnterErrorText.JOINING_ROOM };
     const deps = activityDeps(this.activityContext);
     if (!options.disableReport && activityUid)
-      deps.notifyMain('/vesper/initEnterInfo', {
+      deps.notifyMain(MainRoute.vesperInitEnterInfo, {
         data: {
           activity_type: activityType,
           tmp_screens_number: rs().get('monitorNum'),
@@ -556,7 +556,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     if (!success) {
       if (result?.code === CANCEL_JOIN) return;
       const traceId = deps.traceId();
-      deps.notifyMain('/sentry/report', {
+      deps.notifyMain(MainRoute.sentryReport, {
         tagKey: 'ERROR_NOTIFY',
         tagValue: 'enterActivityFailed',
         extraData: reportData({ ...deps.commonSentryData(), reason: errMsg, feedbackTraceId: traceId }),
@@ -572,7 +572,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
       });
     }
     const lesson = rs().get('lessonInfo') ?? {};
-    deps.notifyMain('/vesper/report', {
+    deps.notifyMain(MainRoute.vesperReport, {
       event,
       data: {
         success,
@@ -620,7 +620,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
         logger.error('退出活动失败', errText(err));
       }
     }
-    activityDeps(this.activityContext).notifyMain('/exitLesson/closeWindows');
+    activityDeps(this.activityContext).notifyMain(MainRoute.exitLessonCloseWindows);
     // the lesson's network timer went with its scope
     this.clearNetworkTimer();
     this.currentActivity = null;
@@ -634,7 +634,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
         : { code: 0, data: answer.data };
     const mode = leaveMode(opts.leaveRoomType);
     if (REPORTED_EXITS.has(mode))
-      activityDeps(this.activityContext).notifyMain('/vesper/report', {
+      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
         event: EXIT_EVENT[activityType as string] ?? 'quit_class',
         data: {
           success: result.code === 0,
@@ -692,7 +692,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
 
   private async leaveForNetworkLoss(): Promise<void> {
     try {
-      await activityDeps(this.activityContext).callMain('hide-all-window');
+      await activityDeps(this.activityContext).callMain(MainRoute.hideAllWindow);
     } catch (err) {
       logger.error('hide-all-window failed', errText(err));
     }
@@ -713,7 +713,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
   };
 
   private readonly onAfterExit = (): void => {
-    activityDeps(this.activityContext).notifyMain('/notify/courseChange');
+    activityDeps(this.activityContext).notifyMain(MainRoute.notifyCourseChange);
     Promise.resolve()
       .then(() => this.device.recordModule.setAllowUploadVideo({ allowed: true }))
       .catch((err: unknown) => logger.error('setAllowUploadVideo failed', errText(err)));
@@ -750,7 +750,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
       [
         EventName.ActivityInfoModify,
         guard('ActivityInfoModify', () =>
-          activityDeps(this.activityContext).notifyMain('/im/message/courseChange'),
+          activityDeps(this.activityContext).notifyMain(MainRoute.imMessageCourseChange),
         ),
       ],
       [EventName.BroadcastStatusChange, guard('BroadcastStatusChange', (d) => this.onBroadcast(d))],
@@ -781,7 +781,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
   private onBroadcast(d: { source?: unknown; broadcastFrameInfo?: { clientId?: unknown } }): void {
     const own = rs().get('currentMember')?.clientId;
     if (d?.source !== undefined && d.source === own && d.broadcastFrameInfo?.clientId)
-      activityDeps(this.activityContext).notifyMain('show-invite-toast', {
+      activityDeps(this.activityContext).notifyMain(MainRoute.showInviteToast, {
         reason: getTipText('broadcastSuccess'),
       });
     if (d?.broadcastFrameInfo) this.setLocalMainPicture();

@@ -26,6 +26,7 @@ import { logger } from '../core/logger';
 import fs from 'node:fs';
 import path from 'node:path';
 import { getStateManager } from '../core/stateHolder';
+import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 
 export interface ActivityDeps {
   createActivityApi(type: ActivityType): Promise<any>;
@@ -34,9 +35,9 @@ export interface ActivityDeps {
   getImRoomId(roomName: string): Promise<any>;
   isInteract(type?: ActivityType): boolean;
   /** A main-process route without waiting for it. */
-  notifyMain(route: string, params?: Record<string, any>): void;
+  notifyMain: MainNotifyFn;
   /** A main-process route, answered. */
-  callMain(route: string, params?: Record<string, any>): Promise<any>;
+  callMain: MainCallFn;
   /** A business-service route through the main process, without waiting for it. */
   notifyService(route: string, params?: Record<string, any>): void;
   commonSentryData(): Record<string, unknown>;

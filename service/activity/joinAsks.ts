@@ -15,6 +15,7 @@ import type { RequestService } from '../uistate/requestService';
 import type { TipStateService } from '../uistate/tipStateService';
 import type { ActivityResult } from './activity';
 import type { ActivityDeps } from './deps';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 /** A room number has 8 characters; any other apply code is a phone number. */
 export const ROOM_NUMBER_LENGTH = 8;
@@ -313,7 +314,7 @@ export class JoinAsks {
   async answerAskInvite(request: Record<string, any>, agree: boolean): Promise<ActivityResult> {
     try {
       const deps = this.host.deps();
-      deps.notifyMain('/vesper/initEnterInfo', {
+      deps.notifyMain(MainRoute.vesperInitEnterInfo, {
         data: { tmp_screens_number: rs().get('monitorNum'), tmpRole: 'listener' },
       });
       const inviterUid = String(

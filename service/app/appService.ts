@@ -33,6 +33,7 @@ import {
   updateKZRecordType as setKZRecordType,
 } from '../activity/plugins/record/recordUtils';
 import { getNetworkTypes, handleX86initSuccess, tryGetX86ServiceStatus, type X86Neighbours } from './x86';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAppService } from '../../common/contracts/services';
 
 export const REPORT_INTERVAL = 300000;
@@ -163,7 +164,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
 
   private async _initSystemInfo(): Promise<void> {
     try {
-      const res = await page().callAPI('/sys/systemInfo');
+      const res = await page().callAPI(MainRoute.sysSystemInfo);
       if (res?.code === 0 && typeof res.data?.totalMem === 'number') this.totalMem = res.data.totalMem;
     } catch (err) {
       logger.error('[AppService.init] systemInfo', errText(err));
@@ -189,7 +190,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
 
   setGapForServerAndClientTime(gap = 0): void {
     if (typeof gap !== 'number' || !Number.isFinite(gap)) return;
-    this._setAppInfo('gapForServerAndClientTime', gap);
+    this._setAppInfo(MainRoute.gapForServerAndClientTime, gap);
     page().global.gapForServerAndClientTime = gap;
     setClockGap(gap);
   }
@@ -226,7 +227,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
         deepMergeInto(page().themeConfig, themeConfig[theme]);
       logger.info('get remote config success', safeJson({ envConfig, themeConfig }));
     }
-    notifyMain('reset-global-config', envConfig ? { envConfig, themeConfig } : (null as any));
+    notifyMain(MainRoute.resetGlobalConfig, envConfig ? { envConfig, themeConfig } : (null as any));
     return true;
   }
 
@@ -260,10 +261,10 @@ export class AppService extends AbstractServiceBase implements IAppService {
       logger.error('[AppService.init] getMonitorsRect error', errText(err));
     }
     await this.configService.initOrSyncConfig(status.config);
-    if (status.pluginConfig) notifyMain('/set/x86PluginConfig', { config: status.pluginConfig });
+    if (status.pluginConfig) notifyMain(MainRoute.setX86PluginConfig, { config: status.pluginConfig });
     let iotId = status.iotId;
     if (!iotId) iotId = await this._tryGetIotId();
-    notifyMain('/vesper/report', {
+    notifyMain(MainRoute.vesperReport, {
       event: 'apm_report',
       data: {
         modular: 'iot',
@@ -309,8 +310,8 @@ export class AppService extends AbstractServiceBase implements IAppService {
     this._setAppInfo('iotId', id);
     setTimeout(() => this._reportCachedException(), 2000);
     this.emit(AppServiceEvents.IOTID_INITED);
-    notifyMain('/sys/setDeviceId', { deviceId: id });
-    notifyMain('/vesper/start', { iotId: id });
+    notifyMain(MainRoute.sysSetDeviceId, { deviceId: id });
+    notifyMain(MainRoute.vesperStart, { iotId: id });
   }
 
   private _reportCachedException(): void {
@@ -318,7 +319,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
     const text = ls.getItem('svExceptionCache');
     if (!text) return;
     try {
-      notifyMain('/qualityReport/cachedException', JSON.parse(text));
+      notifyMain(MainRoute.qualityReportCachedException, JSON.parse(text));
     } catch (err) {
       logger.error('svExceptionCache parse error', errText(err));
     }
@@ -329,7 +330,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
     if (!page().envConfig.isLinux) return;
     const ls = page().localStorage;
     const info = ls.getItem(StorageKey.SILENT_UPGRADE_INFO);
-    Promise.resolve(page().callAPI('should-silent-setup', { info }))
+    Promise.resolve(page().callAPI(MainRoute.shouldSilentSetup, { info }))
       .then((yes) => {
         if (yes !== true) return;
         rs().setState({ tipInfo: { header: 'loading', tipText: ['正在安装新版本'], actions: [] } });
@@ -337,27 +338,27 @@ export class AppService extends AbstractServiceBase implements IAppService {
         const onDone = () => {
           rs().setState({ tipInfo: { tipText: ['安装完成'], actions: [] } });
           ls.removeItem(StorageKey.SILENT_UPGRADE_INFO);
-          notifyMain('restart-app');
+          notifyMain(MainRoute.restartApp);
         };
         if (typeof g.addIPCListener === 'function') g.addIPCListener('silent-setup-complete', onDone);
       })
-      .catch((err: unknown) => logger.error('should-silent-setup', errText(err)));
+      .catch((err: unknown) => logger.error(MainRoute.shouldSilentSetup, errText(err)));
   }
 
   private async _checkAero(): Promise<void> {
     try {
-      const res = await page().callAPI('/get/aero');
+      const res = await page().callAPI(MainRoute.getAero);
       if (res && res.hasShowAeroTip === false && res.isAeroGlassEnabled === false)
         this.modalStateService.setModalState('AERO_THEME_NOT_USED');
     } catch (err) {
-      logger.error('/get/aero', errText(err));
+      logger.error(MainRoute.getAero, errText(err));
     }
   }
 
   private _afterReady(): void {
     const fail = (what: string) => (err: unknown) => logger.error(`[AppService] ${what}`, errText(err));
     getNetworkTypes(this.x86)
-      .then((networkTypes) => notifyMain('/vesper/setNetworkTypes', { networkTypes }))
+      .then((networkTypes) => notifyMain(MainRoute.vesperSetNetworkTypes, { networkTypes }))
       .catch(fail('getNetworkTypes'));
     this.getAndUpdateCameraList().catch(fail('getAndUpdateCameraList'));
     this._initMonitorNum().catch(fail('monitorNum'));
@@ -392,7 +393,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
   private async _initDeviceGeneration(): Promise<void> {
     let res: any;
     try {
-      res = await page().callAPI('/udi/deviceGeneration');
+      res = await page().callAPI(MainRoute.udiDeviceGeneration);
     } catch {
       res = { code: -1 };
     }
@@ -425,8 +426,8 @@ export class AppService extends AbstractServiceBase implements IAppService {
       'deviceGeneration',
       safeJson({ gen, supportAiCamera: ai, supportAutoDirect: this.supportAutoDirect }),
     );
-    notifyMain('/vesper/setModel', { model: this.deviceModel });
-    notifyMain('/vesper/report', { event: 'start' });
+    notifyMain(MainRoute.vesperSetModel, { model: this.deviceModel });
+    notifyMain(MainRoute.vesperReport, { event: 'start' });
   }
 
   private _startReportTimers(): void {
@@ -439,7 +440,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
   _reportPerformance(): void {
     for (const [key, e] of Object.entries(this._performance)) {
       const n = e.count || 1;
-      notifyMain('/vesper/report', {
+      notifyMain(MainRoute.vesperReport, {
         event: 'performance_event',
         data: {
           pid: e.pid,
@@ -465,7 +466,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
 
   _reportStreamQuality(): void {
     for (const [key, e] of Object.entries(this._streamQuality)) {
-      notifyMain('/vesper/report', {
+      notifyMain(MainRoute.vesperReport, {
         event: 'stream_quality_event',
         data: {
           processName: e.processName,
@@ -496,13 +497,13 @@ export class AppService extends AbstractServiceBase implements IAppService {
       this.monitorNum = Number(p?.data?.monitorNum) > 1 ? 2 : 1;
     });
     on(dev.deviceEvent, DeviceEventsEnum.TRY_CAPTURE_FAILED, (p) =>
-      notifyMain('/vesper/report', {
+      notifyMain(MainRoute.vesperReport, {
         event: 'try_capture_failed',
         data: { type: p?.data?.type, used: p?.data?.used },
       }),
     );
     on(dev.deviceEvent, DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, (p) =>
-      notifyMain('/mainWindow/sendMessage', { key: 'auto-direct-report', value: p?.data?.focusNumber }),
+      notifyMain(MainRoute.mainWindowSendMessage, { key: 'auto-direct-report', value: p?.data?.focusNumber }),
     );
     const subs = page().global.subscribers;
     const onMic = (e: any) => {
@@ -522,10 +523,10 @@ export class AppService extends AbstractServiceBase implements IAppService {
     setNetworkOnline(status === NetworkStatus.AVAILABLE);
     if (status === NetworkStatus.DISCONNECT) {
       addExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
-      notifyMain('/vesper/setNetworkStatus', { flag: false });
+      notifyMain(MainRoute.vesperSetNetworkStatus, { flag: false });
     } else {
       removeExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
-      notifyMain('/vesper/setNetworkStatus', { flag: true });
+      notifyMain(MainRoute.vesperSetNetworkStatus, { flag: true });
     }
     const old = this._appInfo.networkStatus;
     if (old !== status) {
@@ -636,9 +637,10 @@ export class AppService extends AbstractServiceBase implements IAppService {
       const kz = rs().get('kzConfig') ?? {};
       const layouts = currentRecordLayout(kz);
       const recordFile = await getLocalRecordPath(layouts, {
-        join: (pathList) => page().callAPI('get-join-path', { pathList }),
-        folderExists: async (path) => (await page().callAPI('check-folder-exist', { path }))?.code === 0,
-        fileExists: async (path) => (await page().callAPI('check-file-exist', { path }))?.code === 0,
+        join: (pathList) => page().callAPI(MainRoute.getJoinPath, { pathList }),
+        folderExists: async (path) =>
+          (await page().callAPI(MainRoute.checkFolderExist, { path }))?.code === 0,
+        fileExists: async (path) => (await page().callAPI(MainRoute.checkFileExist, { path }))?.code === 0,
       });
       const res = await dev.recordModule.prepareRecord({
         recordFile,
@@ -684,9 +686,9 @@ export class AppService extends AbstractServiceBase implements IAppService {
 
   async secondInstanceOpenHandler(): Promise<void> {
     if (rs().get('activityStatus') !== ActivityStatus.IN_CLASS) return;
-    await page().callAPI('clearWebArgs');
-    if (rs().get('toolbar')?.isFolded) notifyMain('toggle-fold');
-    else notifyMain('/toolbar/notify', { key: 'shake-toolbar-window' });
+    await page().callAPI(MainRoute.clearWebArgs);
+    if (rs().get('toolbar')?.isFolded) notifyMain(MainRoute.toggleFold);
+    else notifyMain(MainRoute.toolbarNotify, { key: 'shake-toolbar-window' });
   }
 
   close(): void {

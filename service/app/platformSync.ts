@@ -9,6 +9,7 @@ import { page } from '../core/page';
 import type { ConfigService } from '../configService/configService';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { PlatformApi } from './platformApi';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const rs = () => requireStateManager();
 const cfg = (): Record<string, any> => rs().get('config') ?? {};
@@ -131,5 +132,5 @@ export async function getInteractConfig(platform: InteractLimitsApi): Promise<un
   Object.assign(std, { liveMixStream });
   if (maxNum !== undefined && maxNum !== null) std.maxInteractNum = maxNum;
   result.interactConfigStandard = std;
-  return page().callAPI('update-interact-config', { updateConfig: result });
+  return page().callAPI(MainRoute.updateInteractConfig, { updateConfig: result });
 }

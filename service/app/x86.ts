@@ -10,6 +10,7 @@ import type { DeviceService5 } from '../device/deviceService';
 import type { PlaceService } from '../stream/placeService';
 import type { PlatformApi } from './platformApi';
 import { page } from '../core/page';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 /** What these helpers use of the application service's neighbours. */
 export interface X86Neighbours {
@@ -128,7 +129,7 @@ export function stopClientBaseInfoTimer(): void {
 export async function buildClientBaseInfo(n: X86Neighbours): Promise<ClientBaseInfo> {
   let sys: any = {};
   try {
-    const res = await page().callAPI('/sys/systemInfo');
+    const res = await page().callAPI(MainRoute.sysSystemInfo);
     if (res?.code === 0 && res.data) sys = res.data;
   } catch (err) {
     logger.error('[putClientBaseInfo] systemInfo failed', errMsg(err));

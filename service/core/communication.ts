@@ -11,19 +11,18 @@ import type { TransportBacklog } from '../../common/ipc/backlog';
 import { UPDATE_REMOTE_STATE_CHANNEL } from '../../common/service/remoteState';
 import { logger } from './logger';
 import { ACommunication } from './stateHolder';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 
-export const SEND_TO_ALL_INSTANCES = 'sendToAllInstances';
+export const SEND_TO_ALL_INSTANCES = MainRoute.sendToAllInstances;
 /** The shortest time between two change notices: one display frame at 60 Hz. */
 export const NOTICE_INTERVAL_MS = 1000 / 60;
 
-export type MainCall = (
-  route: string,
-  params: Record<string, unknown>,
-  options?: Record<string, unknown>,
-) => unknown;
+/** A main-process route's call (the page's `callAPI`), typed by the contract table. */
+export type MainCall = MainCallFn;
 
 /** A main-process route's request sent without waiting for (or listening for) its answer. */
-export type MainNotify = (route: string, params: Record<string, unknown>) => void;
+export type MainNotify = MainNotifyFn;
 
 const live = new Set<ServiceCommunication>();
 

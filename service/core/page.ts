@@ -1,5 +1,8 @@
 import { flushStateNotices } from './communication';
 import { logger } from './logger';
+import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
+import type { MainAsyncRoute, MainRequest } from '../../common/contracts/mainRoutes';
+import type { IpcCallOptions } from '../../common/ipc/types';
 
 // What the business services take from their window: the bridge's calls, the key-value storage, the
 // environment and theme records and the window-wide globals. Tests hand in their own.
@@ -23,9 +26,10 @@ export interface PageIndexedStore {
 
 export interface PageEnv {
   /** Main-process routes. */
-  callAPI: PageCall;
+  /** A main-process route's call, typed by the contract table (the bridge's `callAPI`). */
+  callAPI: MainCallFn;
   /** A main-process route's request without a reply listener (the bridge's `notifyAPI`). */
-  notifyAPI?: (route: string, params?: Record<string, any>) => void;
+  notifyAPI?: MainNotifyFn;
   /** Business-service routes through the main process (this window's own included). */
   callService: PageCall;
   localStorage: PageStorage;
@@ -58,13 +62,14 @@ export function memoryIndexedStore(): PageIndexedStore & { map: Map<string, unkn
 }
 
 const noCall: PageCall = (route) => Promise.reject(new Error(`no bridge for ${route}`));
+const noMainCall: MainCallFn = (route) => Promise.reject(new Error(`no bridge for ${route}`));
 
 function fromGlobal(): PageEnv {
   const g = globalThis as Record<string, any>;
   // A call or notice leaves after the change notices waiting before it (a window hears of the state first).
   return {
     callAPI:
-      typeof g.callAPI === 'function' ? (r, p, o) => (flushStateNotices(), g.callAPI(r, p, o)) : noCall,
+      typeof g.callAPI === 'function' ? (r, p, o) => (flushStateNotices(), g.callAPI(r, p, o)) : noMainCall,
     notifyAPI:
       typeof g.notifyAPI === 'function' ? (r, p) => (flushStateNotices(), g.notifyAPI(r, p)) : undefined,
     callService:
@@ -100,7 +105,7 @@ export function page(): PageEnv {
 export function setPageEnv(env: Partial<PageEnv> | null): PageEnv {
   current = env
     ? {
-        callAPI: noCall,
+        callAPI: noMainCall,
         callService: noCall,
         localStorage: memoryStorage(),
         db: memoryIndexedStore(),
@@ -118,7 +123,11 @@ export function setPageEnv(env: Partial<PageEnv> | null): PageEnv {
  * Fire-and-forget call of a main-process route: sent without a reply listener where the bridge can;
  * its failure is logged, never left unhandled.
  */
-export function notifyMain(route: string, params?: Record<string, any>, options?: Record<string, any>): void {
+export function notifyMain<R extends MainAsyncRoute>(
+  route: R,
+  params?: MainRequest<R>,
+  options?: IpcCallOptions,
+): void {
   let p: Promise<unknown>;
   try {
     const env = page();

@@ -2,6 +2,7 @@
 // windows' key-value storage, the indexed store, the environment and theme configuration and the
 // window globals. Tests and tools replace any of them with `setPageAccess`.
 import { notifyMain, page } from './page';
+import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -19,9 +20,9 @@ export interface IndexedStore {
 
 export interface PageAccess {
   /** A main-process route (the bridge's `callAPI`). */
-  callMain(route: string, params?: Record<string, unknown>): Promise<any>;
+  callMain: MainCallFn;
   /** A main-process route that answers nothing: sent, never awaited (the bridge's `notifyAPI`). */
-  notifyMain(route: string, params?: Record<string, unknown>): void;
+  notifyMain: MainNotifyFn;
   storage(): KeyValueStorage | undefined;
   indexedStore(): IndexedStore | undefined;
   envConfig(): Record<string, any>;
@@ -34,8 +35,8 @@ export interface PageAccess {
 
 /** By default everything comes from the window's page environment (`service/app/page`). */
 const defaults: PageAccess = {
-  callMain: async (route, params) => page().callAPI(route, params ?? {}),
-  notifyMain: (route, params) => notifyMain(route, params ?? {}),
+  callMain: async (route, params) => page().callAPI(route, params),
+  notifyMain: (route, params) => notifyMain(route, params),
   storage: () => page().localStorage,
   indexedStore: () => page().db as IndexedStore,
   envConfig: () => page().envConfig ?? {},

@@ -19,6 +19,8 @@ const LOG_POLICY_PATH = '/live-corvane/resource/v2/upload/log/policy';
 import { getActiveRooms } from '../api/activityApi';
 import { getClientInfo, putBindedDeviceInfo, putOtherDeviceInfo } from '../api/clientConfigApi';
 import { getServerCurrentTime } from '../core/clock';
+import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
+import { page } from '../core/page';
 
 /** The device WebSocket (the recording host's): every message it takes is bounded in size. */
 export class BoundedWebSocket extends WebSocket {
@@ -61,9 +63,9 @@ export interface DeviceDeps {
   /** The in-class toolbar; undefined outside a lesson. */
   toolbar(): ToolbarPort | undefined;
   /** A main-process route. */
-  callMain(route: string, params?: Record<string, unknown>): Promise<unknown>;
+  callMain: MainCallFn;
   /** A main-process route that answers nothing: sent, never awaited. */
-  notifyMain(route: string, params?: Record<string, unknown>): void;
+  notifyMain: MainNotifyFn;
   /** A business-service route through the main process ("/feedback/submit"). */
   callService(route: string, params?: Record<string, unknown>): Promise<unknown>;
   liveApi(path: string, method: HttpMethod, data?: unknown, headers?: Record<string, unknown>): Promise<any>;
@@ -180,7 +182,8 @@ export function createDeviceDeps(
     callService: async (route, params) => {
       const call = (globalThis as any).callService;
       if (typeof call === 'function') return call(route, params ?? {});
-      return pageAccess().callMain(route, params);
+      // a business-service route, never a main-process one
+      return page().callService(route, params ?? {});
     },
     liveApi: (path, method, data, headers) => tarvoLiveApiRequest(path, method, data, headers),
     httpGet: (url, options) => peerHttp.get(url, options),

@@ -76,6 +76,7 @@ import {
   subscribeDeviceService5Store,
   useDeviceService5Store,
 } from './store';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IDeviceService5, KivWindowApp, X86WindowApp } from '../../common/contracts/device';
 
 export const STABLE_WAIT_MS = 30000;
@@ -376,7 +377,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     if (holder?.get('activityStatus') === ActivityStatus.IN_CLASS)
       data.activity_id = holder.get('activityInfo')?.activityUid;
     this._deps
-      .callMain('/vesper/report', { event: 'apm_report', data })
+      .callMain(MainRoute.vesperReport, { event: 'apm_report', data })
       .catch((err: unknown) => logger.error('[DeviceService5] x86 crash report failed', errText(err)));
   }
 
@@ -701,7 +702,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       if (end !== KIVState.unbound_disconnected) throw this._failure('解绑失败');
       logger.info('[DeviceService5] unbind success');
       this._deps
-        .callMain('/downloadWindow/cancelAllTasks')
+        .callMain(MainRoute.downloadWindowCancelAllTasks)
         .catch((err: unknown) => logger.error('[DeviceService5] cancelAllTasks failed', errText(err)));
       this.serviceEvent.emit(DeviceServiceEvents.DEVICE_UNBIND_SUCCESS, { deviceType: DeviceType.KIV });
       this._setBindMode(BindMode.alone);

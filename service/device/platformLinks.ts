@@ -30,6 +30,7 @@ import {
   removeExceptionCode,
 } from './exceptions';
 import { getDeviceService5Store } from './store';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 type AnyRecord = Record<string, any>;
 const state = (key: string): any => getStateManager()?.get(key);
@@ -173,7 +174,7 @@ export function reportDeviceData(deps: DeviceDeps): void {
         kivSN: null,
       };
   logger.info('reportDeviceData', JSON.stringify(record));
-  deps.notifyMain('/vesper/setVideoDevice', record);
+  deps.notifyMain(MainRoute.vesperSetVideoDevice, record);
 }
 
 /**
@@ -239,7 +240,7 @@ export async function tryFourSidesInfrared(
   const oldPort = storage?.getItem(FOUR_SIDES_INFRARED_PORT_KEY) ?? undefined;
   let port: unknown;
   try {
-    port = await deps.callMain('/run/four-sides-infrared-sdk', { oldPort, KIVTcpPort: directPort, ip });
+    port = await deps.callMain(MainRoute.runFourSidesInfraredSdk, { oldPort, KIVTcpPort: directPort, ip });
   } catch (err) {
     // a refused start leaves the infrared camera off; the rest of the connection goes on
     logger.error('[four-sides infrared] start failed', String((err as Error)?.message ?? err));

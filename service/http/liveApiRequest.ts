@@ -25,6 +25,7 @@ import {
 import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../../common/net/networkErrors';
 import { createPeerClient } from '../../common/net/peerRequest';
 import { wxWarn } from './wxWarn';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 export {
   LOGIN_EXPIRED_CODE,
@@ -115,7 +116,7 @@ function onLoginExpired(url: string, token: string): void {
 // ---- the call ----
 
 function reportDuration(method: string, path: string, start: number): void {
-  void callMain('/apm/report', {
+  void callMain(MainRoute.apmReport, {
     class: 'performance',
     category3: `${method}-${path}`,
     category5: 'openapi',

@@ -7,6 +7,7 @@ import { MASK, safeJson } from '../../common/mask';
 import { getStateManager } from '../core/stateHolder';
 import { getCommonSentryData } from '../utils/business';
 import { callMain, callService, getEnvConfig } from '../http/environment';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 export enum IMReportCode {
   Exit = '0',
@@ -54,7 +55,7 @@ export function maskSecretText(text: string, secrets: readonly string[] = []): s
 }
 
 function report(data: Record<string, unknown>): void {
-  void callMain('/vesper/report', { event: 'apm_report', data: { modular: 'IM', ...data } });
+  void callMain(MainRoute.vesperReport, { event: 'apm_report', data: { modular: 'IM', ...data } });
 }
 
 function feedback(text: string): void {
@@ -193,7 +194,7 @@ export class ImReportHelper {
     } catch {
       // no state holder yet
     }
-    void callMain('/sentry/report', {
+    void callMain(MainRoute.sentryReport, {
       tagKey: 'ERROR_NOTIFY',
       tagValue: 'qrvLoginError',
       extraData: { ...common, feedbackTraceId: uuid, error: { code: error?.code, message } },
@@ -212,7 +213,7 @@ export class ImReportHelper {
 
   /** Whether the PC slept: asked of the main process; a failed question counts as no. */
   private async systemSuspendCheck(): Promise<boolean> {
-    const answer = (await callMain('/sys/power/getPowerInfo')) as
+    const answer = (await callMain(MainRoute.sysPowerGetPowerInfo)) as
       | {
           code?: number;
           data?: { systemSuspendInfo?: Record<string, any> };

@@ -10,6 +10,7 @@ import { requireStateManager } from '../core/stateHolder';
 import { pageAccess } from '../core/pageAccess';
 import type { DeviceService5 } from '../device/deviceService';
 import { ensureRecordingRoot, isDriveLetter } from './recordings';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 export type QualityName = '4K' | 'FullHD' | 'HD' | 'SD';
 
@@ -195,7 +196,7 @@ export function deepMerge(...sources: unknown[]): any {
 /** The stored record; {} when the main process did not answer or answered something else. */
 export async function getKZConfig(): Promise<KZConfigRecord> {
   try {
-    const answer = await pageAccess().callMain('getKZConfig', {});
+    const answer = await pageAccess().callMain(MainRoute.getKZConfig, {});
     if (!isRecord(answer) || answer.msg === 'ipc timeout') return {};
     return answer as KZConfigRecord;
   } catch (err) {
@@ -208,7 +209,7 @@ export async function updateKZConfig(patch: KZConfigRecord): Promise<{ code: num
   if (!isRecord(patch)) return { code: -1 };
   let res: { code: number };
   try {
-    const answer = await pageAccess().callMain('updateKZConfig', { data: patch });
+    const answer = await pageAccess().callMain(MainRoute.updateKZConfig, { data: patch });
     res = isRecord(answer) && answer.code === 0 ? { code: 0 } : { code: -1 };
   } catch (err) {
     logger.error('[KZConfig.updateKZConfig] failed', err);

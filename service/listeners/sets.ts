@@ -54,6 +54,7 @@ import type { MessageService } from '../reminders/messageService';
 import { getFourSidesInfraredService } from './fourSidesInfrared';
 import { sync2Platform } from './platformSync';
 import { putOtherDeviceInfo } from '../api/clientConfigApi';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 export interface ListenerServices {
   app: AppService;
@@ -67,7 +68,7 @@ const inClass = () => rs().get('activityStatus') === ActivityStatus.IN_CLASS;
 const bindMode = () => rs().get('bindMode') as BindMode;
 /** The process arguments: the main route "/sys/getArgv" answers `{argv}`. */
 async function readArgv(): Promise<string[]> {
-  const reply = (await page().callAPI('/sys/getArgv')) as { argv?: unknown } | null | undefined;
+  const reply = (await page().callAPI(MainRoute.sysGetArgv)) as { argv?: unknown } | null | undefined;
   const argv = reply?.argv;
   return Array.isArray(argv) ? argv.filter((a): a is string => typeof a === 'string') : [];
 }
@@ -140,7 +141,7 @@ function listenToolbar({ toolbar }: ListenerServices): void {
     ToolbarEvent.SHOW_TIP,
     guard('SHOW_TIP', async (payload: any) => {
       if (rs().get('toolbar')?.renderMode === RenderMode.DOM)
-        return page().callAPI('toolbar/showTip', { data: payload });
+        return page().callAPI(MainRoute.toolbarShowTip, { data: payload });
       logger.info('ToolbarEvent: showTip', safeJson(payload));
       const parentIndex = toolbar.getMenuItemIndex(MenuKeyType.TOOLS);
       await toolbar.toolbar.showPromptMinipop({
@@ -159,7 +160,7 @@ function listenToolbar({ toolbar }: ListenerServices): void {
     ToolbarEvent.SHOW_PROMPT,
     guard('SHOW_PROMPT', async (payload: any) => {
       if (rs().get('toolbar')?.renderMode === RenderMode.DOM)
-        return page().callAPI('toolbar/showPrompt', { data: payload });
+        return page().callAPI(MainRoute.toolbarShowPrompt, { data: payload });
       await toolbar.toolbar.showPromptMinipop({
         type: PROMPT_NAME_MAP[payload?.eventName] ?? payload?.eventName,
         activeItem: 'prompt',
@@ -204,7 +205,7 @@ async function x86ReadySignIn(): Promise<void> {
   try {
     let candidates: any[] = [];
     try {
-      const webArgs = await page().callAPI('getWebArgs');
+      const webArgs = await page().callAPI(MainRoute.getWebArgs);
       logger.info('X86_READY webArgs', typeof webArgs);
       if (webArgs && typeof webArgs === 'object') {
         let data: any;
@@ -240,7 +241,7 @@ function reportGreenScreen(): void {
   const ls = page().localStorage;
   const start = ls.getItem('green-screen-start-time');
   if (!start) return;
-  notifyMain('/vesper/report', {
+  notifyMain(MainRoute.vesperReport, {
     event: 'green_screen_open_duration',
     data: { green_screen_open_time: Date.now() - Number(start) },
   });
@@ -258,7 +259,7 @@ function listenStartup({ app }: ListenerServices): void {
         logger.error('virtualMattingService.start', errText(err)),
       );
       // The route answers nothing: nobody waits for it.
-      if (!argv.includes('--green-screen')) return notifyMain('goToMain');
+      if (!argv.includes('--green-screen')) return notifyMain(MainRoute.goToMain);
       matting.initPenModule();
       const open = async () => {
         reportGreenScreen();
@@ -316,7 +317,7 @@ function listenStartup({ app }: ListenerServices): void {
         if (bindMode() === BindMode.coordination)
           await deviceService().kivExceptionHandler.handleConnectExecption();
         if (!inClass() && bindMode() === BindMode.alone) {
-          notifyMain('/notify/courseChange');
+          notifyMain(MainRoute.notifyCourseChange);
           void activityService().restoreActivity(); // never rejects: it logs its own failures
         }
       } else if (next === NetworkStatus.DISCONNECT) {
@@ -364,7 +365,7 @@ export async function openToolbarWindow(toolbar: ToolbarService, { activityType 
   try {
     logger.info('creating toolbar activityType:', activityType);
     await toolbar.toolbar.initToolbar(activityType);
-    await page().callAPI('init-toolbar-windows');
+    await page().callAPI(MainRoute.initToolbarWindows);
   } catch (err) {
     logger.error('failed to create toolbar', errText(err));
   }
@@ -403,17 +404,17 @@ function listenActivity({ app, toolbar, message }: ListenerServices): void {
     guard('ACTIVITY_EXITED', async () => {
       const ls = page().localStorage;
       ls.removeItem(StorageKey.NUBO_INFO);
-      notifyMain('/commonWindow/closeAll');
+      notifyMain(MainRoute.commonWindowCloseAll);
       await app.updateMuteState(false);
-      notifyMain('/udi/close-light');
+      notifyMain(MainRoute.udiCloseLight);
       rs().setState(RESET_VALUES());
       toolbar.destroy();
       ls.removeItem(StorageKey.CURRENT_COURSEWARE);
-      notifyMain('call-x86-plugin', { cmd: 'restored_system_and_display' });
+      notifyMain(MainRoute.callX86Plugin, { cmd: 'restored_system_and_display' });
     }),
   );
   act.on('BEFORE_ACTIVITY_ENTER', () => message.hideMessageWindow());
-  act.on('ABNORMAL_ENTER_ACTIVITY', () => notifyMain('close-launcher'));
+  act.on('ABNORMAL_ENTER_ACTIVITY', () => notifyMain(MainRoute.closeLauncher));
   act.on(
     'AFTER_ACTIVITY_ENTER',
     guard('AFTER_ACTIVITY_ENTER#1', async ({ activityType }: any = {}) => {
@@ -421,7 +422,7 @@ function listenActivity({ app, toolbar, message }: ListenerServices): void {
       rs().mergeState({ toolbar: { renderMode: RenderMode.WINDOW }, currentNumber: '' });
       toolbar.toolbar.initToolbarMenusData(toolbar.toolbar.generateMenus(activityType));
       await openToolbarWindow(toolbar, { activityType });
-      notifyMain('/udi/open-light');
+      notifyMain(MainRoute.udiOpenLight);
     }),
   );
   act.on(
@@ -436,12 +437,12 @@ function listenActivity({ app, toolbar, message }: ListenerServices): void {
         }
         if (rs().get('isShowGuide')) {
           const host = rs().get('currentMember')?.role === 'Host';
-          const pos = await page().callAPI('toolbar/getButtonPosition', {
+          const pos = await page().callAPI(MainRoute.toolbarGetButtonPosition, {
             buttonIndex: host ? 2 : 3,
             width: 328,
             height: 190,
           });
-          notifyMain('/commonWindow/create', {
+          notifyMain(MainRoute.commonWindowCreate, {
             data: {
               cfg: {
                 winType: 'common',
@@ -457,9 +458,9 @@ function listenActivity({ app, toolbar, message }: ListenerServices): void {
           });
         }
         toolbar.emit(ToolbarEvent.SHOWED);
-        notifyMain('closeMain');
+        notifyMain(MainRoute.closeMain);
       }
-      notifyMain('call-x86-plugin', { cmd: 'required_system_and_display' });
+      notifyMain(MainRoute.callX86Plugin, { cmd: 'required_system_and_display' });
       const beauty = rs().get('aiImage')?.beautyMode;
       if (bindMode() === BindMode.alone && beauty && beauty !== 'notUsed') {
         const res = await aiImageService().loadSdk();
@@ -722,7 +723,7 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
     DeviceServiceEvents.DEVICE_UNBIND_SUCCESS,
     guard('DEVICE_UNBIND_SUCCESS', async ({ deviceType }: any = {}) => {
       if (deviceType !== DeviceType.KIV) return;
-      notifyMain('/exit/four-sides-infrared-sdk');
+      notifyMain(MainRoute.exitFourSidesInfraredSdk);
       await placeService().setClassInfo({ ...EMPTY_CLASS_INFO });
       await dev.reportDeviceInfo(true);
       setRoomKivDeviceId('');
@@ -742,8 +743,8 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
       const own = await helpers().getSelfList();
       if (Array.isArray(own) && own.length) await helpers().uploadContactList();
       void act.restoreActivity();
-      notifyMain('/notify/courseChange');
-      notifyMain('/notify/aiAnalyseConfigChange');
+      notifyMain(MainRoute.notifyCourseChange);
+      notifyMain(MainRoute.notifyAiAnalyseConfigChange);
       setRoomKivDeviceId(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId);
       dev.reportDeviceData();
       deviceService().kivExceptionHandler.clearTimer();
@@ -769,7 +770,7 @@ function listenDevice({ app, toolbar }: ListenerServices): void {
     guard('DEVICE_DISCONNECT_SUCCESS#course', async ({ deviceType }: any = {}) => {
       // a disconnected host has no configuration to poll until it connects again
       if (deviceType === DeviceType.KIV) dev.clearKivPollingUpdate();
-      notifyMain('/notify/courseChange');
+      notifyMain(MainRoute.notifyCourseChange);
       if (rs().get('deviceData')?.supportCourseAudio === true)
         await dev.audioModule.setInteractCourseAudio({ mute: false });
     }),
@@ -841,7 +842,7 @@ function listenAccount({ message }: ListenerServices): void {
         await dev.initQrv();
         // signed in again as the user the room service still holds: its login's success, on which the
         // main window leaves the login page, does not come again, so the sign-in sends the window on
-        if (stillSignedIn) notifyMain('/checkActivation');
+        if (stillSignedIn) notifyMain(MainRoute.checkActivation);
         await dev.handleModeChange();
         const own = await helpers().getSelfList();
         if (Array.isArray(own) && own.length) await helpers().uploadContactList();
@@ -866,8 +867,8 @@ function listenAccount({ message }: ListenerServices): void {
     'USER_LOGOUT',
     guard('USER_LOGOUT', async () => {
       if (rs().get('kzConfig')?.endpointType === 'PC') {
-        if ((await page().callAPI('/dataReportWindow/getWindowExitStatus')) === true)
-          notifyMain('/dataReportWindow/close');
+        if ((await page().callAPI(MainRoute.dataReportWindowGetWindowExitStatus)) === true)
+          notifyMain(MainRoute.dataReportWindowClose);
       }
       deviceService().kivExceptionHandler.clearTimer();
       detachKivCheck();
@@ -900,7 +901,7 @@ function listenRoom(): void {
     guard('QRV_LOGIN_SUCCESS', () => {
       logger.info('QRV_LOGIN_SUCCESS listen');
       // the main window routes the signed-in user on from the login page
-      notifyMain('/checkActivation');
+      notifyMain(MainRoute.checkActivation);
       return deviceService().listenPlatfromOnlineStatus();
     }),
   );

@@ -19,6 +19,7 @@ import { DeviceEventsEnum } from '../device/deviceEvents';
 import type { DeviceService5 } from '../device/deviceService';
 import { ServiceToken } from '../core/tokens';
 import { PenControlModule } from './penControl';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IVirtualMattingService } from '../../common/contracts/services';
 
 export const CURTAIN_METHOD = 'thing.service.corvane_curtain_control';
@@ -341,8 +342,8 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
 
   async openCurtain(): Promise<void> {
     this.buttonGroup = new ButtonGroupModule();
-    notifyMain('closeMain');
-    await page().callAPI('/keyingSetting/create');
+    notifyMain(MainRoute.closeMain);
+    await page().callAPI(MainRoute.keyingSettingCreate);
     this.initCurtainParams();
     this.eventSource.start();
     const params = this.curtainParams;
@@ -360,11 +361,11 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
   async closeCurtain(): Promise<void> {
     this.buttonGroup = null;
     this._post('closeCurtain');
-    await page().callAPI('/keyingSetting/close');
+    await page().callAPI(MainRoute.keyingSettingClose);
     this.eventSource.stop();
     this.heartbeat.stop();
     this.unSubscribe();
-    await page().callAPI('/sys/restart', { without: ['--green-screen'] });
+    await page().callAPI(MainRoute.sysRestart, { without: ['--green-screen'] });
     logger.info('serverCloseCurtain');
   }
 
@@ -372,17 +373,17 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
     const shown = this.buttonGroup?.getState(SETTING_SHOWN) ?? false;
     logger.info('toggleSetting', shown);
     if (shown) {
-      await page().callAPI('/keyingSetting/hide');
+      await page().callAPI(MainRoute.keyingSettingHide);
       this.buttonGroup?.removeState(SETTING_SHOWN);
     } else {
-      await page().callAPI('/keyingSetting/show');
+      await page().callAPI(MainRoute.keyingSettingShow);
       this.buttonGroup?.setState(SETTING_SHOWN);
     }
     this.updateButtons();
   }
 
   async closeSetting(): Promise<void> {
-    await page().callAPI('/keyingSetting/hide');
+    await page().callAPI(MainRoute.keyingSettingHide);
     logger.info('closeSetting');
     this.buttonGroup?.removeState(SETTING_SHOWN);
     this.updateButtons();

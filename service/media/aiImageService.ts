@@ -19,6 +19,7 @@ import { ServiceToken } from '../core/tokens';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { BG_FOLDER, BgImageModule, defaultBgImages, type BgMatting } from './bgImages';
 import fs from 'node:fs';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAiImageService } from '../../common/contracts/services';
 
 export const BEAUTY_OPTIONS_KEY = 'beautyOptions';
@@ -233,11 +234,11 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
     background: boolean,
     backgroundError: string,
   ): void {
-    notifyMain('/vesper/report', {
+    notifyMain(MainRoute.vesperReport, {
       event: 'beauty_beauty_load',
       data: { success: beauty, error_message: beautyError },
     });
-    notifyMain('/vesper/report', {
+    notifyMain(MainRoute.vesperReport, {
       event: 'beauty_background_load',
       data: { success: background, error_message: backgroundError },
     });

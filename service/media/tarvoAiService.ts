@@ -13,6 +13,8 @@ import { safeJson } from '../core/mask';
 import { requireStateManager } from '../core/stateHolder';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { ServiceToken } from '../core/tokens';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { MainCallFn } from '../../common/contracts/mainCall';
 import type { ITarvoAiService } from '../../common/contracts/services';
 
 export const ComputingBoxType = { HM23: 'hm23', HM24: 'hm24' } as const;
@@ -42,7 +44,7 @@ export interface AiConfigWriter {
 
 /** What the service needs of the window: the main-process routes and their notices. */
 export interface AiPage {
-  callAPI(route: string, params?: AnyRecord): Promise<any>;
+  callAPI: MainCallFn;
   addIPCListener?(channel: string, fn: (...args: any[]) => void): unknown;
   removeIPCListener?(channel: string, fn: (...args: any[]) => void): unknown;
 }
@@ -137,7 +139,7 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
 
   async connectTarvoAiService(): Promise<boolean> {
     try {
-      return (await this._page().callAPI('connect-tarvoAiService'))?.code === 0;
+      return (await this._page().callAPI(MainRoute.connectTarvoAiService))?.code === 0;
     } catch (err) {
       logger.error('[TarvoAiService] connect', errText(err));
       return false;
@@ -145,14 +147,14 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
   }
 
   closeTarvoAiService(): void {
-    Promise.resolve(this._page().callAPI('close-tarvoAiService')).catch((err: unknown) =>
+    Promise.resolve(this._page().callAPI(MainRoute.closeTarvoAiService)).catch((err: unknown) =>
       logger.error('[TarvoAiService] close', errText(err)),
     );
   }
 
   private async send(request: AnyRecord): Promise<any> {
     try {
-      const answer = await this._page().callAPI('send-message-tarvoAiService', { params: request });
+      const answer = await this._page().callAPI(MainRoute.sendMessageTarvoAiService, { params: request });
       return answer?.code === 0 ? answer.data : undefined;
     } catch (err) {
       logger.error('[TarvoAiService] request', String(request.method), errText(err));

@@ -10,6 +10,7 @@ import { requireStateManager } from '../core/stateHolder';
 import { notifyMain, page } from '../core/page';
 import type { PlatformApi } from '../app/platformApi';
 import { PLATFORM_API } from '../core/tokens';
+import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../common/contracts/mainRoutes';
 import type { IMessageService } from '../../common/contracts/services';
 
 export interface Course {
@@ -31,7 +32,7 @@ const ONE = { width: 420, height: 120, marginRight: 10, marginBottom: 24 };
 const BOTH = { width: 420, height: 400, marginRight: 10, marginBottom: 126 };
 
 /** The message window's own operations: notices, their answers are never read. */
-const send = (route: string, params: Record<string, unknown>) => notifyMain(route, params);
+const send = <R extends MainAsyncRoute>(route: R, params: MainRequest<R>) => notifyMain(route, params);
 
 function endOfLocalDay(t: number): number {
   const d = new Date(t);
@@ -196,7 +197,7 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
   /** Whether a common window of this render type exists (false when main cannot tell). */
   async isExistCommonWindow(renderType: string): Promise<boolean> {
     try {
-      return (await page().callAPI('/commonWindow/isExistCommonWindow', { renderType })) === true;
+      return (await page().callAPI(MainRoute.commonWindowIsExistCommonWindow, { renderType })) === true;
     } catch {
       return false;
     }
@@ -207,7 +208,7 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
   }
 
   private create(): void {
-    send('/commonWindow/create', {
+    send(MainRoute.commonWindowCreate, {
       data: {
         cfg: {
           winType: 'common',
@@ -218,7 +219,7 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
         },
       },
     });
-    send('/commonWindow/setPosition', {
+    send(MainRoute.commonWindowSetPosition, {
       renderType: RENDER_TYPE,
       marginRight: ONE.marginRight,
       marginBottom: ONE.marginBottom,
@@ -226,17 +227,17 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
   }
 
   private grow(): void {
-    send('/commonWindow/setPosition', {
+    send(MainRoute.commonWindowSetPosition, {
       renderType: RENDER_TYPE,
       marginRight: BOTH.marginRight,
       marginBottom: BOTH.marginBottom,
     });
-    send('/commonWindow/setSize', { renderType: RENDER_TYPE, width: BOTH.width, height: BOTH.height });
+    send(MainRoute.commonWindowSetSize, { renderType: RENDER_TYPE, width: BOTH.width, height: BOTH.height });
   }
 
   private shrink(): void {
-    send('/commonWindow/setSize', { renderType: RENDER_TYPE, width: ONE.width, height: ONE.height });
-    send('/commonWindow/setPosition', {
+    send(MainRoute.commonWindowSetSize, { renderType: RENDER_TYPE, width: ONE.width, height: ONE.height });
+    send(MainRoute.commonWindowSetPosition, {
       renderType: RENDER_TYPE,
       marginRight: ONE.marginRight,
       marginBottom: ONE.marginBottom,
@@ -270,19 +271,19 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
   }
 
   hideMessageWindow(): void {
-    send('/commonWindow/hide', { data: { renderType: RENDER_TYPE } });
+    send(MainRoute.commonWindowHide, { data: { renderType: RENDER_TYPE } });
   }
 
   closeMessageWindow(): void {
-    send('/commonWindow/close', { data: { renderType: RENDER_TYPE } });
+    send(MainRoute.commonWindowClose, { data: { renderType: RENDER_TYPE } });
   }
 
   async setPosition(marginRight: number, marginBottom: number): Promise<void> {
     if (await this.exists())
-      send('/commonWindow/setPosition', { renderType: RENDER_TYPE, marginRight, marginBottom });
+      send(MainRoute.commonWindowSetPosition, { renderType: RENDER_TYPE, marginRight, marginBottom });
   }
 
   async setSize(width: number, height: number): Promise<void> {
-    if (await this.exists()) send('/commonWindow/setSize', { renderType: RENDER_TYPE, width, height });
+    if (await this.exists()) send(MainRoute.commonWindowSetSize, { renderType: RENDER_TYPE, width, height });
   }
 }

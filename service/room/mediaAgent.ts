@@ -8,6 +8,7 @@ import type {
   StopPushEntry,
 } from '../../sdk/room/media/mediaAgent';
 import type { LogAgent } from '../../sdk/room/types';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 export interface EngineAnswer {
   code: number;
@@ -24,7 +25,7 @@ export interface MeetingEnginePort {
   on(event: string, handler: (e: { deviceType?: unknown; data?: any }) => void): void;
   off(event: string, handler: (e: { deviceType?: unknown; data?: any }) => void): void;
   /** "/vesper/report" of the main process. */
-  report(event: string, data: unknown): void;
+  report(route: typeof MainRoute.vesperReport, data: unknown): void;
   /** "/feedback/submit" of the business service. */
   feedback(data: { text: string; isUploadLog: boolean; throttle: boolean; notice: boolean }): void;
 }
@@ -70,7 +71,7 @@ export class MediaAgent implements IMediaAgent {
   private readonly credentials: RtcCredentials;
   private readonly onDisconnectRoom = (e: { data?: unknown }): void => {
     try {
-      this.port.report('/vesper/report', { event: 'meeting_disconnect_room', data: e?.data });
+      this.port.report(MainRoute.vesperReport, { event: 'meeting_disconnect_room', data: e?.data });
       this.port.feedback({ text: 'Zego房间断连', isUploadLog: true, throttle: false, notice: false });
     } catch (err) {
       this.logAgent.error('meeting disconnect handling failed', err);

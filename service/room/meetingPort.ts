@@ -3,6 +3,8 @@
 // fails the call with a clear error instead of answering for it.
 import { logger } from '../core/logger';
 import { pageAccess } from '../core/pageAccess';
+import { notifyService } from '../core/page';
+import type { MainRequest } from '../../common/contracts/mainRoutes';
 import type { EngineAnswer, MeetingEnginePort, RtcCredentials } from './mediaAgent';
 
 type Module = Record<string, ((params?: unknown) => Promise<EngineAnswer>) | undefined>;
@@ -30,13 +32,12 @@ export function deviceMeetingPort(device: DeviceServiceLike): MeetingEnginePort 
     },
     report(route, data) {
       pageAccess()
-        .callMain(route, data as Record<string, unknown>)
+        .callMain(route, data as MainRequest<typeof route>)
         .catch((err: unknown) => logger.warn('usage report failed', err));
     },
+    // the business service's own feedback route (the main process has none)
     feedback(data) {
-      pageAccess()
-        .callMain('/feedback/submit', { data })
-        .catch((err: unknown) => logger.warn('feedback failed', err));
+      notifyService('/feedback/submit', { data });
     },
   };
 }

@@ -39,6 +39,7 @@ import { notifyMain, page } from '../core/page';
 import { bindController, route } from './route';
 import { whiteboardReplies } from '../whiteboard/link';
 import type { ServiceSubscriptionRelay } from '../core/subscriptionRelay';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAppService } from '../../common/contracts/services';
 import type { ServiceRouteReply } from '../../common/contracts/serviceRoutes';
 
@@ -85,14 +86,14 @@ export class GeneralRoutes {
   async loginExpired(): Promise<void> {
     modalService().setModalState('ACCOUNT_LOGOUT_EXPIRED');
     await accountService().logoutKZ();
-    notifyMain('hide-all-window');
+    notifyMain(MainRoute.hideAllWindow);
     const asked = await Promise.resolve(activityService().getActivityStatus()).catch(() => undefined);
     const status = typeof asked === 'number' ? asked : rs().get('activityStatus');
     if (status === ActivityStatus.IN_CLASS) {
       Promise.resolve(
         activityService().exitActivity({ leaveRoomType: 'Error', leaveRoomReason: '登录信息过期' }),
       ).catch((err: unknown) => logger.error('exitActivity', errText(err)));
-      notifyMain('/vesper/abnormalExitLesson', { exitReason: '登录信息过期' });
+      notifyMain(MainRoute.vesperAbnormalExitLesson, { exitReason: '登录信息过期' });
     }
   }
 
@@ -314,7 +315,7 @@ async function submitFeedback(data: FeedbackData): Promise<unknown> {
   const phone = data.phone ?? '';
   const isUploadLog = data.isUploadLog ?? true;
   const notice = data.notice ?? true;
-  const appInfo = await page().callAPI('/get/appInfo');
+  const appInfo = await page().callAPI(MainRoute.getAppInfo);
   const devices: Array<{ deviceId: string; type: string; logNeeded: boolean }> = [];
   const vendor = state.config?.[ConfigKeys.deviceVender];
   if (vendor === 'tarvo' && recorderId)
@@ -349,7 +350,7 @@ async function submitFeedback(data: FeedbackData): Promise<unknown> {
     page().localStorage.getItem('schoolUid') || (state.userInfo?.unitId as string | undefined) || '';
   const record: Record<string, unknown> = {
     appCode: 'live-corvane',
-    appVersion: appInfo?.version ?? appInfo?.appVersion ?? appInfo,
+    appVersion: appInfo?.version ?? appInfo,
     appType: windowPlatformConfig(page().envConfig).appType,
     sourceId: 'live-corvane',
     schoolUid,
@@ -406,7 +407,7 @@ export class ToolbarWindowRoutes {
   @route('closeToolbarWindow')
   closeToolbar(): void {
     logger.info('close toolbar');
-    Promise.resolve(page().callAPI('/toolbar/window/close')).catch((err: unknown) =>
+    Promise.resolve(page().callAPI(MainRoute.toolbarWindowClose)).catch((err: unknown) =>
       logger.error('failed to close toolbar', errText(err)),
     );
   }
@@ -507,7 +508,7 @@ export class UsageReportRoutes {
           'X-Vesper-Ver': '1.0',
         },
       });
-      if (page().workEnvironment === 'test') notifyMain('/test/collectVesperReport', { data: body });
+      if (page().workEnvironment === 'test') notifyMain(MainRoute.testCollectVesperReport, { data: body });
     } catch (err) {
       logger.error('post vesper report eception', errText(err));
     }
@@ -538,7 +539,7 @@ export class X86SdkRoutes {
     return { code: 0 };
   }
 
-  @route('/rtcsdk/debug', 'none')
+  @route(MainRoute.rtcsdkDebug, 'none')
   debug(): void {}
 }
 
@@ -552,7 +553,7 @@ export class BeautyReportRoutes {
 export class TrayRoutes {
   @route('/tray/syncWindow/show')
   show(): void {
-    if (rs().get('screenInfo')) notifyMain('show-syncwindow');
+    if (rs().get('screenInfo')) notifyMain(MainRoute.showSyncwindow);
   }
 }
 

@@ -19,6 +19,7 @@ import type { AppService } from '../app/appService';
 import { callPlugin } from '../listeners/sets';
 import { configService, deviceService, helpers, modalService, roomService } from '../composition/services';
 import { notifyMain, notifyService, page } from '../core/page';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const rs = () => requireStateManager();
 const errText = (err: unknown): string => String((err as Error)?.message ?? err);
@@ -190,14 +191,14 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
   );
   de.on(DeviceEventsEnum.MEETING_PLAY_STREAM_QUALITY, (p: any) =>
     notifyMain(
-      '/qualityReport/playStreamQualityReport',
+      MainRoute.qualityReportPlayStreamQualityReport,
       { event: 'play_stream_quality_report', data: p?.data ?? {} },
       { showParamLog: false },
     ),
   );
   de.on(DeviceEventsEnum.MEETING_PUBLISH_STREAM_QUALITY, (p: any) =>
     notifyMain(
-      '/qualityReport/commonQualityReport',
+      MainRoute.qualityReportCommonQualityReport,
       { event: 'publish_stream_quality_report', data: p?.data ?? {} },
       { showParamLog: false },
     ),
@@ -215,7 +216,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
       const message = [info.pushUrl ? maskUrlCredentials(String(info.pushUrl)) : '', info.activityUid]
         .filter((x) => !!x)
         .join(',');
-      notifyMain('/vesper/report', {
+      notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {
           modular: '直播',
@@ -238,7 +239,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
             notice: false,
           },
         });
-        notifyMain('/sentry/report', {
+        notifyMain(MainRoute.sentryReport, {
           tagKey: 'ERROR_NOTIFY',
           tagValue: 'startLiveFailed',
           extraData: getCommonSentryData(),
@@ -270,7 +271,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
       '/subject/speakerUpdateBroadcast',
       (d: any) => {
         logger.info('speaker update');
-        notifyMain('/vesper/report', {
+        notifyMain(MainRoute.vesperReport, {
           event: 'speaker_update_rtc_report',
           data: {
             speaker_id: d?.audienceId ?? '',
@@ -280,7 +281,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
           },
         });
         if (d?.status !== 0 && d?.isAnchor)
-          notifyMain('stop-check-speaker-stream', {
+          notifyMain(MainRoute.stopCheckSpeakerStream, {
             id: d?.audienceId ?? '',
             isSuccess: false,
             message: '授课端取消',
@@ -310,13 +311,13 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
             notice: false,
           },
         });
-        notifyMain('/sentry/report', {
+        notifyMain(MainRoute.sentryReport, {
           tagKey: 'ERROR_NOTIFY',
           tagValue: 'recoverRoomFailed',
           extraData: { ...getCommonSentryData(), feedbackTraceId: uuid, recoverInfo: json },
           msg: '房间恢复失败',
         });
-        notifyMain('/vesper/report', {
+        notifyMain(MainRoute.vesperReport, {
           event: 'im_recovery_failed',
           data: { recoverdata: json, trace_id: uuid },
         });

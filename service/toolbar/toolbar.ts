@@ -22,6 +22,7 @@ import { getTipWidth as tipWidth, menuCheckAuth } from './rights';
 import { page } from '../core/page';
 import { ServiceToken } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';
+import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../common/contracts/mainRoutes';
 import type { IToolbarModel, IToolbarService } from '../../common/contracts/services';
 
 export const promptPriority: Readonly<Record<string, number>> = {
@@ -103,8 +104,8 @@ export function getTipWidth(entry: PromptEntry): number {
 }
 
 const rs = () => requireStateManager();
-const call = (route: string, params?: any) => page().callAPI(route, params);
-const send = (route: string, params?: any) => {
+const call = <R extends MainAsyncRoute>(route: R, params?: MainRequest<R>) => page().callAPI(route, params);
+const send = <R extends MainAsyncRoute>(route: R, params?: MainRequest<R>) => {
   Promise.resolve()
     .then(() => page().callAPI(route, params))
     .catch((err: unknown) =>
@@ -125,7 +126,7 @@ export class Toolbar implements IToolbarModel {
     hiding: null as Promise<void> | null,
   };
   isFold = false;
-  private readonly onResolution = () => send('reset-toolbar-drag-position');
+  private readonly onResolution = () => send(MainRoute.resetToolbarDragPosition);
 
   constructor(private readonly owner: ToolbarService) {
     this.owner._device.deviceEvent.on(DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED, this.onResolution);
@@ -172,7 +173,7 @@ export class Toolbar implements IToolbarModel {
   ) {
     logger.info('openWindow():', kind, safeJson(p));
     if (kind === 'toolbar')
-      await call(p.isResize ? 'resize-toolbar' : 'create-toolbar-by-params', {
+      await call(p.isResize ? MainRoute.resizeToolbar : MainRoute.createToolbarByParams, {
         height: p.height,
         width: p.width,
       });
@@ -192,7 +193,7 @@ export class Toolbar implements IToolbarModel {
     await this.hideRequestMinipop();
     await this.hideMenuMinipop();
     await this.resetAllPromptMinipop();
-    await call('/toolbar/hide');
+    await call(MainRoute.toolbarHide);
     this.handleActiveKeys('', 'clear');
   }
 
@@ -235,7 +236,7 @@ export class Toolbar implements IToolbarModel {
     const k = String(kind);
     if (k === String(ToolbarMinipopType.menu)) {
       this.menu.isWindowReady = true;
-      if (this.menu.queue.length) send('show-toolbar-minipop-menu', { param: this.menu.queue[0] });
+      if (this.menu.queue.length) send(MainRoute.showToolbarMinipopMenu, { param: this.menu.queue[0] });
     } else if (k === String(ToolbarMinipopType.request)) {
       this.request.isWindowReady = true;
       this.refreshRequest();
@@ -255,16 +256,16 @@ export class Toolbar implements IToolbarModel {
 
   showMenuMinipop(request: any): void {
     this.menu.queue = [request];
-    if (this.menu.isWindowReady) send('show-toolbar-minipop-menu', { param: request });
+    if (this.menu.isWindowReady) send(MainRoute.showToolbarMinipopMenu, { param: request });
   }
 
   async hideMenuMinipop(): Promise<void> {
     this.menu.queue = [];
-    await call('hide-toolbar-minipop-menu');
+    await call(MainRoute.hideToolbarMinipopMenu);
   }
 
   setMenuMinipopSize(size: { width: number; height: number }): Promise<unknown> {
-    return call('set-menu-minipop-size', size);
+    return call(MainRoute.setMenuMinipopSize, size);
   }
 
   calcRequestWinSize(n = 1): { height: number; width: number } {
@@ -275,20 +276,20 @@ export class Toolbar implements IToolbarModel {
     this.request.queue.push({ ...DEFAULT_REQUEST, ...(size ?? {}) });
     if (this.isFold) {
       this.isFold = false;
-      send('toggle-fold');
+      send(MainRoute.toggleFold);
     }
     this.refreshRequest();
   }
 
   private refreshRequest(): void {
     if (this.request.isWindowReady && !this.isFold && this.request.queue.length)
-      send('show-toolbar-minipop-request', { param: this.request.queue[0] });
-    else send('hide-toolbar-minipop-request');
+      send(MainRoute.showToolbarMinipopRequest, { param: this.request.queue[0] });
+    else send(MainRoute.hideToolbarMinipopRequest);
   }
 
   async hideRequestMinipop(): Promise<void> {
     this.request.queue = [];
-    await call('hide-toolbar-minipop-request');
+    await call(MainRoute.hideToolbarMinipopRequest);
   }
 
   showPromptMinipop(entry: PromptEntry): Promise<void> {
@@ -359,8 +360,8 @@ export class Toolbar implements IToolbarModel {
           this.hidePromptMinipop({ type: head.type }).catch(() => undefined);
         }, head.delayCloseTime);
       disabled = exiting || !!head.disabledToolbar;
-      await call('show-toolbar-minipop-prompt', { param });
-    } else await call('hide-toolbar-minipop-prompt');
+      await call(MainRoute.showToolbarMinipopPrompt, { param });
+    } else await call(MainRoute.hideToolbarMinipopPrompt);
     this.setButtonsDisabled(disabled);
   }
 
@@ -388,13 +389,13 @@ export class Toolbar implements IToolbarModel {
     if (this.popup.isWindowReady) {
       logger.info('showPopupWindow', this.popup.active, request?.activeItem);
       if (this.popup.active && this.popup.active === request?.activeItem)
-        send('item-already-active', request);
+        send(MainRoute.itemAlreadyActive, request);
       else {
         // A panel shown goes first (its page empties, its window hides). With none shown there is nothing
         // to hide: the new one shows at once, after a hide still under way, which would hide it again.
         if (this.popup.active) await this.hidePopupWindow();
         else if (this.popup.hiding) await this.popup.hiding;
-        send('show-popup-window', request);
+        send(MainRoute.showPopupWindow, request);
       }
       this.popup.active = request?.activeItem ?? '';
     }
@@ -404,7 +405,7 @@ export class Toolbar implements IToolbarModel {
   async hidePopupWindow(): Promise<void> {
     this.popup.queue = [];
     this.popup.active = '';
-    const hiding = Promise.resolve(call('hide-popup-window'));
+    const hiding = Promise.resolve(call(MainRoute.hidePopupWindow));
     const settled = hiding.then(
       () => {},
       () => {},

@@ -2,6 +2,7 @@
 // that waits for the handshake, and the route controller that answers which user is signed in to the
 // whiteboard and which courseware it has open. The link is opened at start and again by the next
 // request after it ended (an error, or the whiteboard closing it).
+import { MainRoute } from '../../common/contracts/mainRoutes';
 import { isAbsentPeer } from '../../common/net/networkErrors';
 import net from 'node:net';
 import { notifyMain } from '../core/page';
@@ -109,8 +110,10 @@ export class WhiteboardQueue {
   constructor(
     readonly client: WhiteboardTcpClient,
     private readonly emitter: LinkEmitter = eventEmitter,
-    private readonly toMain: (channel: string, frame: DecodedFrame) => void = (c, f) =>
-      notifyMain(c, f as unknown as Record<string, unknown>),
+    private readonly toMain: (channel: typeof MainRoute.zivavoruResponse, frame: DecodedFrame) => void = (
+      c,
+      f,
+    ) => notifyMain(c, f),
   ) {
     emitter.on(TcpEvents.JSON_READY, this.onFrame);
   }
@@ -158,7 +161,7 @@ export class WhiteboardQueue {
     } else if (frame.commandId === Number(TcpID.RESPONSE_ID_ALL_REQUEST)) {
       const paras = (frame.content as { Paras?: unknown } | null)?.Paras;
       if (Array.isArray(paras) && paras[0] === CommonEnum.COURSEWARE_CONNECTION_BREAK)
-        this.toMain('zivavoru-response', frame);
+        this.toMain(MainRoute.zivavoruResponse, frame);
     } else this.emitter.emit(TcpEvents.CLIENT_RESPONSE, frame);
   };
 

@@ -5,6 +5,7 @@ import { createInjectChunksById, getWinType, joinPath } from '../../bridge/core'
 import { FULL_BRIDGE_GLOBALS, installFullBridge } from '../../bridge/full';
 import { installMinimalBridge } from '../../bridge/minimal';
 import { NOTIFY_SERVICE_BY_MAIN_PROXY } from '../../common/ipc/types';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 interface FakeMain {
   sent: Array<{ channel: string; payload: any }>;
@@ -58,7 +59,7 @@ function makeEnv(href: string, answers: Record<string, (payload: any) => unknown
 }
 
 const globalsAnswer = (values: Record<string, unknown>) => ({
-  'get-global-variable': (names: string[]) => Object.fromEntries(names.map((n) => [n, values[n]])),
+  [MainRoute.getGlobalVariable]: (names: string[]) => Object.fromEntries(names.map((n) => [n, values[n]])),
 });
 
 describe('window type from the page address', () => {
@@ -172,8 +173,8 @@ describe('full bridge', () => {
   it('reads its globals in one blocking call and puts them on the page', () => {
     const { env, main, global } = makeEnv('index.html?winType=main', globalsAnswer(values));
     installFullBridge(env);
-    expect(main.syncCalls.filter((c) => c.channel === 'get-global-variable')).toEqual([
-      { channel: 'get-global-variable', payload: [...FULL_BRIDGE_GLOBALS] },
+    expect(main.syncCalls.filter((c) => c.channel === MainRoute.getGlobalVariable)).toEqual([
+      { channel: MainRoute.getGlobalVariable, payload: [...FULL_BRIDGE_GLOBALS] },
     ]);
     expect(FULL_BRIDGE_GLOBALS).toHaveLength(15);
     expect(global.globalConfig).toEqual({ version: '1.0' });
@@ -200,7 +201,7 @@ describe('full bridge', () => {
   it('tells the business service its plug-in render flag without waiting, and loads no state at load', () => {
     const { env, main } = makeEnv('index.html?winType=main', globalsAnswer(values));
     installFullBridge(env);
-    expect(main.sent.filter((s) => s.channel !== '/call/liveLogger')).toEqual([
+    expect(main.sent.filter((s) => s.channel !== MainRoute.callLiveLogger)).toEqual([
       {
         channel: NOTIFY_SERVICE_BY_MAIN_PROXY,
         payload: expect.objectContaining({
@@ -231,7 +232,7 @@ describe('full bridge', () => {
     main.push('updateRemoteState', { trackChains: ['appInfo'] });
     expect(global.getServerCurrentTime()).toBe(8500);
     expect(global.getServerCurrentTime()).toBe(8500);
-    expect(main.syncCalls.filter((c) => c.channel === 'callServiceSyncByMainProxy')).toHaveLength(2);
+    expect(main.syncCalls.filter((c) => c.channel === MainRoute.callServiceSyncByMainProxy)).toHaveLength(2);
     expect(() => {
       global.remoteState.appInfo = 1;
     }).toThrow();
@@ -272,14 +273,14 @@ describe('full bridge', () => {
     main.sent.length = 0;
     global.logger.warn('x', { a: 1 }, 3, null);
     expect(main.sent[0]).toMatchObject({
-      channel: '/call/liveLogger',
+      channel: MainRoute.callLiveLogger,
       payload: { type: 'warn', param: ['x', '{"a":1}', 3, null] },
     });
     expect(env.console.warn).not.toHaveBeenCalled();
     global.globalNuboLog.setEnableConsole(true);
     global.globalNuboLog.error('e');
     expect(main.sent[1]).toMatchObject({
-      channel: '/call/nuboLogger',
+      channel: MainRoute.callNuboLogger,
       payload: { type: 'error', param: ['e'] },
     });
     expect(env.console.error).toHaveBeenCalledWith('e');
@@ -315,7 +316,7 @@ describe('minimal bridge', () => {
     );
     installMinimalBridge(env);
     expect(main.syncCalls).toEqual([
-      { channel: 'get-global-variable', payload: ['config', 'envConfig', 'themeConfig'] },
+      { channel: MainRoute.getGlobalVariable, payload: ['config', 'envConfig', 'themeConfig'] },
     ]);
     expect([global.globalConfig, global.envConfig, global.themeConfig, global.winType]).toEqual([
       1,

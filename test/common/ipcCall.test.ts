@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createIpcClient } from '../../common/ipc/call';
+import { untyped } from './untypedMainCall';
 import { IpcMiddleware, compose } from '../../common/ipc/middleware';
 import { RANDOM_ID_ALPHABET, getRandomId } from '../../common/ipc/randomId';
 import { createIpcListeners } from '../../common/ipc/listeners';
@@ -9,6 +10,7 @@ import {
   type IpcRequestMessage,
 } from '../../common/ipc/types';
 import { createLoopback } from './loopback';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 /** Main side that answers `route` with `answer(request)` after `delayMs` (never when delayMs is null). */
 function serve(
@@ -49,23 +51,23 @@ describe('call ids', () => {
 describe('callAPI / callService', () => {
   it('resolves with the reply exactly as sent, and sends {asyncId, eventName, ...params} on the route', async () => {
     const { window, main } = createLoopback();
-    const seen = serve(main, '/get/appInfo', () => ({
+    const seen = serve(main, MainRoute.getAppInfo, () => ({
       version: '1.0',
       when: new Date(5),
       nested: { a: [1, undefined] },
     }));
-    const client = createIpcClient({ ipc: window });
-    const reply = await client.callAPI('/get/appInfo', { a: 1 });
+    const client = untyped(createIpcClient({ ipc: window }));
+    const reply = await client.callAPI(MainRoute.getAppInfo, { a: 1 });
     expect(reply).toEqual({ version: '1.0', when: new Date(5), nested: { a: [1, undefined] } });
     expect(Object.keys(seen[0]!)).toEqual(['asyncId', 'eventName', 'a']);
-    expect(seen[0]).toMatchObject({ eventName: '/get/appInfo', a: 1 });
+    expect(seen[0]).toMatchObject({ eventName: MainRoute.getAppInfo, a: 1 });
     expect(seen[0]!.asyncId).toHaveLength(32);
   });
 
   it('sends business-service calls on the relay channel with the route as eventName', async () => {
     const { window, main } = createLoopback();
     const seen = serve(main, CALL_SERVICE_BY_MAIN_PROXY, (req) => ({ code: 0, data: req.eventName }));
-    const client = createIpcClient({ ipc: window });
+    const client = untyped(createIpcClient({ ipc: window }));
     await expect(client.callService('/service/getRemoteState', { a: 1 })).resolves.toEqual({
       code: 0,
       data: '/service/getRemoteState',
@@ -76,7 +78,7 @@ describe('callAPI / callService', () => {
   it('rejects at once when the parameters cannot be carried, and logs no second line', async () => {
     const { window } = createLoopback();
     const log = vi.fn();
-    const client = createIpcClient({ ipc: window, log });
+    const client = untyped(createIpcClient({ ipc: window, log }));
     await expect(client.callAPI('x', { f: () => 1 })).rejects.toThrow();
     expect(log).toHaveBeenCalledTimes(1);
   });
@@ -84,7 +86,7 @@ describe('callAPI / callService', () => {
   it('keeps overlapping calls apart: replies come back in the order the handler answers', async () => {
     const { window, main } = createLoopback();
     main.on('slow', (_e, req) => setTimeout(() => main.send(req.asyncId, `slow:${req.n}`), 20 - req.n * 5));
-    const client = createIpcClient({ ipc: window });
+    const client = untyped(createIpcClient({ ipc: window }));
     const order: string[] = [];
     await Promise.all([0, 1, 2].map((n) => client.callAPI<string>('slow', { n }).then((r) => order.push(r))));
     expect(order).toEqual(['slow:2', 'slow:1', 'slow:0']);
@@ -96,7 +98,7 @@ describe('time-out and give-up', () => {
     vi.useFakeTimers();
     const { window, main } = createLoopback();
     serve(main, 'silent', () => 0, null);
-    const client = createIpcClient({ ipc: window });
+    const client = untyped(createIpcClient({ ipc: window }));
     const onceSpy = vi.spyOn(window, 'removeListener');
     let done: unknown;
     void client.callAPI('silent', { a: 1 }).then((r) => (done = r));
@@ -111,7 +113,7 @@ describe('time-out and give-up', () => {
     vi.useFakeTimers();
     const { window, main } = createLoopback();
     serve(main, 'late', () => 'late reply', 211000);
-    const client = createIpcClient({ ipc: window });
+    const client = untyped(createIpcClient({ ipc: window }));
     const p = client.callAPI('late', {});
     await vi.advanceTimersByTimeAsync(212000);
     await expect(p).resolves.toEqual({ msg: 'ipc timeout' });
@@ -122,7 +124,7 @@ describe('time-out and give-up', () => {
     const { window, main } = createLoopback();
     serve(main, 'r', () => ({ code: 0 }), 500);
     const log = vi.fn();
-    const client = createIpcClient({ ipc: window, log });
+    const client = untyped(createIpcClient({ ipc: window, log }));
     const p = client.callAPI('r', {}, { timeout: 100 });
     await vi.advanceTimersByTimeAsync(100);
     await expect(p).resolves.toEqual({ code: -3, message: 'TIMEOUT' });
@@ -138,7 +140,7 @@ describe('time-out and give-up', () => {
     vi.useFakeTimers();
     const { window, main } = createLoopback();
     serve(main, 'r', () => ({ code: 0, data: 7 }), 50);
-    const client = createIpcClient({ ipc: window });
+    const client = untyped(createIpcClient({ ipc: window }));
     const p = client.callAPI('r', {}, { timeout: 100 });
     await vi.advanceTimersByTimeAsync(60);
     await expect(p).resolves.toEqual({ code: 0, data: 7 });
@@ -150,7 +152,7 @@ describe('time-out and give-up', () => {
       vi.useFakeTimers();
       const { window, main } = createLoopback();
       serve(main, 'r', () => 'answer', 150000);
-      const client = createIpcClient({ ipc: window });
+      const client = untyped(createIpcClient({ ipc: window }));
       let done: unknown;
       void client.callAPI('r', {}, { timeout }).then((r) => (done = r));
       await vi.advanceTimersByTimeAsync(149999);
@@ -186,7 +188,7 @@ describe('call logger', () => {
     const { window, main } = createLoopback();
     serve(main, 'r', () => ({ ok: [1] }));
     const log = vi.fn();
-    const client = createIpcClient({ ipc: window, log });
+    const client = untyped(createIpcClient({ ipc: window, log }));
     await client.callAPI('r', { a: 1 }, options);
     const [l1, l2] = log.mock.calls;
     expect(l1!.slice(0, 2)).toEqual(first);
@@ -203,10 +205,10 @@ describe('call logger', () => {
       main.send(req.asyncId, o);
     });
     const log = vi.fn();
-    const client = createIpcClient({ ipc: window, log });
+    const client = untyped(createIpcClient({ ipc: window, log }));
     await client.callAPI('n');
     expect(log.mock.calls[1]![2]).toBe(42);
-    const cyc = await client.callAPI('cyc');
+    const cyc = await client.callAPI<{ self: unknown }>('cyc');
     expect(cyc.self).toBe(cyc);
   });
 });
@@ -269,7 +271,7 @@ describe('middleware pipeline', () => {
     const { window, main } = createLoopback();
     serve(main, 'r', () => 1);
     const log = vi.fn();
-    const client = createIpcClient({ ipc: window, log });
+    const client = untyped(createIpcClient({ ipc: window, log }));
     client.pipeline.use(() => {
       throw new Error('refused');
     });
@@ -286,13 +288,13 @@ describe('fire-and-forget sends', () => {
   it('notifyService sends the request on its own channel and registers no reply listener', () => {
     const { window, main } = createLoopback();
     const once = vi.spyOn(window, 'once');
-    const client = createIpcClient({ ipc: window });
+    const client = untyped(createIpcClient({ ipc: window }));
     client.notifyService('/service/stateManager/modify', { data: { a: 1 } });
-    client.notifyAPI('/call/liveLogger', { type: 'info', param: ['x'] });
+    client.notifyAPI(MainRoute.callLiveLogger, { type: 'info', param: ['x'] });
     expect(once).not.toHaveBeenCalled();
     expect(main.sent.map((s) => [s.channel, s.payload.eventName])).toEqual([
       [NOTIFY_SERVICE_BY_MAIN_PROXY, '/service/stateManager/modify'],
-      ['/call/liveLogger', '/call/liveLogger'],
+      [MainRoute.callLiveLogger, MainRoute.callLiveLogger],
     ]);
   });
 
@@ -300,11 +302,11 @@ describe('fire-and-forget sends', () => {
     const { window, main } = createLoopback();
     const once = vi.spyOn(window, 'once');
     const log = vi.fn();
-    const client = createIpcClient({ ipc: window, log, giveUpMs: 60000 });
-    await expect(client.callAPI('/vesper/setVideoDevice', { deviceId: 'd' })).resolves.toBeUndefined();
+    const client = untyped(createIpcClient({ ipc: window, log, giveUpMs: 60000 }));
+    await expect(client.callAPI(MainRoute.vesperSetVideoDevice, { deviceId: 'd' })).resolves.toBeUndefined();
     expect(once).not.toHaveBeenCalled();
     expect(main.sent.map((s) => [s.channel, s.payload.eventName, s.payload.deviceId])).toEqual([
-      ['/vesper/setVideoDevice', '/vesper/setVideoDevice', 'd'],
+      [MainRoute.vesperSetVideoDevice, MainRoute.vesperSetVideoDevice, 'd'],
     ]);
     expect(log.mock.calls.map((c) => c[0])).toEqual([
       '[/vesper/setVideoDevice] sent from Renderer (a notice)',

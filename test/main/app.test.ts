@@ -26,6 +26,7 @@ import { createIpcClient } from '../../common/ipc/call';
 import { MainServices } from '../../main/services/hub';
 import type { UOSUpgradeService } from '../../main/services/upgrade';
 import { rendererOf } from './helpers';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-main-'));
 const SERVER_AHEAD_MS = 5000;
@@ -195,13 +196,13 @@ describe('start-up', () => {
 
     // A window reads the allowed globals only, then asks to quit: the sequence runs once, the app exits 0.
     const launcherIpc = rendererOf(main.windowManager.launcher.instance!).ipcRenderer;
-    expect(launcherIpc.sendSync('get-global-variable', ['workEnvironment', 'userInfo'])).toEqual({
+    expect(launcherIpc.sendSync(MainRoute.getGlobalVariable, ['workEnvironment', 'userInfo'])).toEqual({
       workEnvironment: 'test',
     });
     const tracked = vi.spyOn(services.system.lesson.vesper, 'trackEvent');
     const client = createIpcClient({ ipc: launcherIpc });
-    client.notifyAPI('quitApp', { reason: '测试' });
-    client.notifyAPI('quitApp', { reason: 'again' });
+    client.notifyAPI(MainRoute.quitApp, { reason: '测试' });
+    client.notifyAPI(MainRoute.quitApp, { reason: 'again' });
     await until(() => app.exitCode !== null);
     expect(app.exitCode).toBe(0);
     expect(g.isAppQuit).toBe(true);

@@ -1,12 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ipcMain, type IpcMainEvent } from '../../platform/index';
-import { createIpcClient } from '../../common/ipc/call';
+import { createIpcClient, type IpcClient } from '../../common/ipc/call';
 import { AppRoutesController } from '../../main/controllers/appRoutes';
 import { readWindowGlobals } from '../../main/globals';
-import { registerController, route, RouteError, syncRoute, type Unregister } from '../../main/router';
+import {
+  buildRouteTable,
+  registerController,
+  routeDecorators,
+  RouteError,
+  type Unregister,
+} from '../../main/router';
 import { createServiceProxies } from '../../common/service/serviceProxy';
 import { failureReply } from '../../service/core/serviceCall';
 import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 let detach: Unregister[] = [];
 afterEach(() => {
@@ -26,7 +33,7 @@ function setup(globals: Record<string, unknown> = {}) {
   return { log, liveLog, nuboLog, quit, win, ipc: rendererOf(win).ipcRenderer };
 }
 
-describe('get-global-variable', () => {
+describe(MainRoute.getGlobalVariable, () => {
   it('answers the asked names that windows may read, never other globals', () => {
     const { ipc, win } = setup({
       config: { v: 1 },
@@ -34,7 +41,13 @@ describe('get-global-variable', () => {
       userInfo: { token: 'secret' },
       log: 'x',
     });
-    const answer = ipc.sendSync('get-global-variable', ['config', 'envConfig', 'userInfo', 'log', 'isBeta']);
+    const answer = ipc.sendSync(MainRoute.getGlobalVariable, [
+      'config',
+      'envConfig',
+      'userInfo',
+      'log',
+      'isBeta',
+    ]);
     expect(answer).toEqual({ config: { v: 1 }, envConfig: { e: 2 }, isBeta: undefined });
     expect(Object.keys(answer)).toEqual(['config', 'envConfig', 'isBeta']);
     win.destroy();
@@ -52,20 +65,20 @@ describe('window loggers and quit', () => {
   it('writes window log lines at their level, dropping the noisy lines and malformed messages', async () => {
     const { ipc, liveLog, nuboLog, win } = setup();
     const client = createIpcClient({ ipc });
-    client.notifyAPI('/call/liveLogger', { type: 'warn', param: ['a', 1] });
-    client.notifyAPI('/call/liveLogger', {
+    client.notifyAPI(MainRoute.callLiveLogger, { type: 'warn', param: ['a', 1] });
+    client.notifyAPI(MainRoute.callLiveLogger, {
       type: 'info',
       param: ['[sendToAllInstances] called in Renderer', 'x'],
     });
-    client.notifyAPI('/call/liveLogger', {
+    client.notifyAPI(MainRoute.callLiveLogger, {
       type: 'info',
       param: ['[sendToAllInstances] called in Renderer ', 'y'],
     });
-    client.notifyAPI('/call/liveLogger', { type: 'nope', param: ['x'] });
-    client.notifyAPI('/call/liveLogger', { type: 'info', param: 'not a list' });
-    client.notifyAPI('/call/nuboLogger', { type: 'error', param: ['n'] });
-    ipc.send('/call/liveLogger', { type: 'info', param: ['as the bridge sends it'] });
-    ipc.send('/call/liveLogger', null);
+    client.notifyAPI(MainRoute.callLiveLogger, { type: 'nope', param: ['x'] });
+    client.notifyAPI(MainRoute.callLiveLogger, { type: 'info', param: 'not a list' });
+    client.notifyAPI(MainRoute.callNuboLogger, { type: 'error', param: ['n'] });
+    ipc.send(MainRoute.callLiveLogger, { type: 'info', param: ['as the bridge sends it'] });
+    ipc.send(MainRoute.callLiveLogger, null);
     await tick();
     expect(liveLog.lines).toEqual([
       ['a', 1],
@@ -80,8 +93,8 @@ describe('window loggers and quit', () => {
     const globals: Record<string, unknown> = { isAppQuit: false };
     const { ipc, quit, win } = setup(globals);
     const client = createIpcClient({ ipc });
-    client.notifyAPI('quitApp', { reason: 'tray' });
-    client.notifyAPI('quitApp', { reason: 'again' });
+    client.notifyAPI(MainRoute.quitApp, { reason: 'tray' });
+    client.notifyAPI(MainRoute.quitApp, { reason: 'again' });
     await tick();
     expect(quit.mock.calls).toEqual([['tray']]);
     expect(globals.isAppQuit).toBe(true);
@@ -90,7 +103,7 @@ describe('window loggers and quit', () => {
 
   it('/get/appInfo answers from the shipped configuration', async () => {
     const { ipc, win } = setup({ installPath: '/opt/corvane', config: { appKey: 'k', version: '1.2.3' } });
-    await expect(createIpcClient({ ipc }).callAPI('/get/appInfo')).resolves.toEqual({
+    await expect(createIpcClient({ ipc }).callAPI(MainRoute.getAppInfo)).resolves.toEqual({
       installPath: '/opt/corvane',
       appKey: 'k',
       version: '1.2.3',
@@ -99,16 +112,31 @@ describe('window loggers and quit', () => {
   });
 });
 
+/** A table of its own for the router's demonstration controller. */
+interface DemoContracts {
+  'demo/ok': { kind: 'call'; request: { n: number }; reply: { n: number } };
+  'demo/async': { kind: 'call'; request: { n: number }; reply: number };
+  'demo/throws': { kind: 'call'; request: { n: number }; reply: never };
+  'demo/rejects': { kind: 'call'; request: { n: number }; reply: never };
+  'demo/refused': { kind: 'call'; request: { n: number }; reply: never };
+  'demo/notice-fails': { kind: 'notice'; request: Record<string, never>; reply: void };
+  'demo/sync-fails': { kind: 'sync'; request: unknown; reply: never };
+}
+const { route, syncRoute } = routeDecorators<DemoContracts>();
+/** The window's call of the demonstration routes (the real `callAPI` takes only the main table's names). */
+const demoClient = (client: IpcClient) =>
+  client as unknown as { callAPI(route: keyof DemoContracts, params?: object): Promise<unknown> };
+
 describe('route registration', () => {
   class Demo {
     calls: unknown[] = [];
     @route('demo/ok')
-    ok(event: IpcMainEvent, req: { n: number }) {
+    ok(event: IpcMainEvent, req: { n: number } & { asyncId: string; eventName: string }) {
       this.calls.push(typeof event.sender.id);
       return { n: req.n + 1 };
     }
     @route('demo/async')
-    async later(_e: IpcMainEvent, req: { n: number }) {
+    async later(_e: IpcMainEvent, req: { n: number } & { asyncId: string; eventName: string }) {
       await Promise.resolve();
       return req.n * 2;
     }
@@ -141,7 +169,7 @@ describe('route registration', () => {
     detach.push(registerController(ipcMain, demo, log));
     const win = inProcessWindow();
     const ipc = rendererOf(win).ipcRenderer;
-    const client = createIpcClient({ ipc });
+    const client = demoClient(createIpcClient({ ipc }));
     await expect(client.callAPI('demo/ok', { n: 1 })).resolves.toEqual({ n: 2 });
     await expect(client.callAPI('demo/async', { n: 4 })).resolves.toBe(8);
     expect(demo.calls).toEqual(['number']);
@@ -185,6 +213,60 @@ describe('route registration', () => {
     const reply = new Promise((r) => ipc.once('id-of-bad-call', (_e, v) => r(v)));
     ipc.send('demo/ok', { asyncId: 'id-of-bad-call', eventName: 42 });
     await expect(reply).resolves.toEqual({ code: -1, msg: 'malformed request' });
+    win.destroy();
+  });
+
+  it('a table builds every controller before it attaches a route, and refuses one it cannot build', () => {
+    const before = ipcMain.listenerCount('demo/ok');
+    class Broken {
+      constructor() {
+        throw new Error('its service is missing');
+      }
+    }
+    // the first controller is built, the second is not: nothing of the table is attached
+    expect(() =>
+      buildRouteTable(
+        ipcMain,
+        [
+          { name: 'demo', build: () => new Demo() },
+          { name: 'broken', build: () => new Broken() },
+        ],
+        quietLog(),
+      ),
+    ).toThrow('route table: the "broken" controller cannot be built: its service is missing');
+    expect(ipcMain.listenerCount('demo/ok')).toBe(before);
+    const table = buildRouteTable(ipcMain, [{ name: 'demo', build: () => new Demo() }], quietLog());
+    expect(table.names).toEqual(['demo']);
+    expect(ipcMain.listenerCount('demo/ok')).toBe(before + 1);
+    table.unregister();
+    expect(ipcMain.listenerCount('demo/ok')).toBe(before);
+  });
+
+  it('no request runs on a controller object that was never built', async () => {
+    class Counter {
+      calls = 0;
+      @route('demo/ok')
+      ok(_e: IpcMainEvent, req: { n: number } & { asyncId: string; eventName: string }) {
+        this.calls += 1;
+        return { n: req.n + this.calls };
+      }
+    }
+    // the class's prototype holds the routes, but no constructor set up its state
+    expect(() => registerController(ipcMain, Counter.prototype, quietLog())).toThrow(
+      'route table: Counter.prototype is not a built controller',
+    );
+    expect(() => registerController(ipcMain, Counter as unknown as object, quietLog())).toThrow(
+      'route table: Counter is a class, not a built controller',
+    );
+    expect(() =>
+      buildRouteTable(ipcMain, [{ name: 'counter', build: () => Counter.prototype }], quietLog()),
+    ).toThrow('route table: the "counter" controller cannot be built');
+    expect(ipcMain.listenerCount('demo/ok')).toBe(0);
+    // a built one answers from its own state
+    detach.push(registerController(ipcMain, new Counter(), quietLog()));
+    const win = inProcessWindow();
+    const client = demoClient(createIpcClient({ ipc: rendererOf(win).ipcRenderer }));
+    await expect(client.callAPI('demo/ok', { n: 1 })).resolves.toEqual({ n: 2 });
     win.destroy();
   });
 

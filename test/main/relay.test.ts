@@ -6,6 +6,7 @@ import { registerController, type Unregister } from '../../main/router';
 import { ServiceProxyController } from '../../main/controllers/serviceProxy';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
 import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 interface Rig {
   service: ServiceWindow;
@@ -156,7 +157,7 @@ describe('routes that never answer and windows that are gone', () => {
 
   it('refuses a blocking relay from the business-service window itself instead of freezing it', () => {
     expect(
-      rig.serviceIpc.sendSync('callServiceSyncByMainProxy', { eventName: '/service/getRemoteState' }),
+      rig.serviceIpc.sendSync(MainRoute.callServiceSyncByMainProxy, { eventName: '/service/getRemoteState' }),
     ).toBeUndefined();
     expect(rig.log.lines.some((l) => String(l[0]).includes('refused from the business-service window'))).toBe(
       true,

@@ -18,6 +18,8 @@ import { MainServices } from '../../main/services/hub';
 import { getAvailablePort, MemoryStore } from '../../main/utils';
 import { WindowManager } from '../../main/windowManager/windowManager';
 import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
+import { MAIN_ROUTE_KINDS, MainRoute } from '../../common/contracts/mainRoutes';
+import { routesOf } from '../../main/router';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-routes-'));
 const peerHits: { method?: string; url?: string; body: string; headers: http.IncomingHttpHeaders }[] = [];
@@ -104,6 +106,23 @@ afterAll(() => {
 
 const mainClient = () => createIpcClient({ ipc: rendererOf(ctx.windowManager.main.instance!).ipcRenderer });
 
+describe('the route table', () => {
+  it("has one route for every entry of the contract table, of the entry's kind, and no other", () => {
+    const built = new Map<string, string>();
+    for (const controller of loaded.controllers.values())
+      for (const def of routesOf(controller)) {
+        expect(built.has(def.channel), `${def.channel} twice`).toBe(false);
+        const kind = def.sync ? 'sync' : def.raw ? 'raw' : def.reply === 'none' ? 'notice' : 'call';
+        built.set(def.channel, kind);
+      }
+    expect(Object.fromEntries([...built].sort())).toEqual(
+      Object.fromEntries(Object.entries(MAIN_ROUTE_KINDS).sort()),
+    );
+    // every route's listener is attached once
+    for (const channel of built.keys()) expect(ipcMain.listenerCount(channel), channel).toBe(1);
+  });
+});
+
 describe('route controllers', () => {
   it('creates the 25 controllers in their order', () => {
     expect(loaded.names).toHaveLength(25);
@@ -122,7 +141,7 @@ describe('route controllers', () => {
   });
 });
 
-describe('sendToAllInstances', () => {
+describe(MainRoute.sendToAllInstances, () => {
   it('sends {trackChains} on the channel to every open window and answers {code: 0}; bad input changes nothing', async () => {
     const wm = ctx.windowManager;
     wm.launcher.createWindow();
@@ -137,10 +156,10 @@ describe('sendToAllInstances', () => {
     if (!wm.businessService.isWindowActive()) wm.businessService.createWindow();
     const c = createIpcClient({ ipc: rendererOf(wm.businessService.instance!).ipcRenderer });
     const params = { instances: [], channel: 'updateRemoteState', trackChains: ['toolbar.isFolded'] };
-    expect(await mainClient().callAPI('sendToAllInstances', params)).toMatchObject({ code: -1 });
-    expect(await c.callAPI('sendToAllInstances', params)).toEqual({ code: 0 });
+    expect(await mainClient().callAPI(MainRoute.sendToAllInstances, params)).toMatchObject({ code: -1 });
+    expect(await c.callAPI(MainRoute.sendToAllInstances, params)).toEqual({ code: 0 });
     for (const bad of [{ channel: 'updateRemoteState', trackChains: 'x' }, { trackChains: [] }]) {
-      expect(await c.callAPI('sendToAllInstances', bad)).toMatchObject({ code: -1 });
+      expect(await c.callAPI(MainRoute.sendToAllInstances, bad)).toMatchObject({ code: -1 });
     }
     await tick();
     expect(heard).toEqual({
@@ -155,9 +174,9 @@ describe('application routes', () => {
   it('a speaker check without a speaker id starts nothing', async () => {
     const started = vi.spyOn(services, 'startCheck');
     const c = mainClient();
-    c.notifyAPI('start-check-speaker-stream', {});
-    c.notifyAPI('start-check-speaker-stream', { id: 7 });
-    c.notifyAPI('start-check-speaker-stream', { id: 'speaker-1' });
+    c.notifyAPI(MainRoute.startCheckSpeakerStream, {});
+    c.notifyAPI(MainRoute.startCheckSpeakerStream, { id: 7 });
+    c.notifyAPI(MainRoute.startCheckSpeakerStream, { id: 'speaker-1' });
     await vi.waitFor(() => expect(started).toHaveBeenCalled());
     await tick();
     expect(started.mock.calls).toEqual([['speaker-1']]);
@@ -167,39 +186,39 @@ describe('application routes', () => {
 
   it('/get/aero answers false the first time, true afterwards; store items; gap; endpoint type', async () => {
     const c = mainClient();
-    expect(await c.callAPI('/get/aero')).toEqual({ isAeroGlassEnabled: true, hasShowAeroTip: false });
-    expect(await c.callAPI('/get/aero')).toEqual({ isAeroGlassEnabled: true, hasShowAeroTip: true });
-    expect(await c.callAPI('set-store-item', { key: 'k', value: { a: 1 } })).toBeUndefined();
-    expect(await c.callAPI('get-store-item', { key: 'k' })).toEqual({ a: 1 });
-    expect(await c.callAPI('get-store-item', { key: 'nope' })).toBeUndefined();
-    expect(await c.callAPI('gapForServerAndClientTime')).toBe(1234);
-    expect(await c.callAPI('get-endpoint-type')).toBe('PC');
-    expect(await c.callAPI('/get/networkStatus')).toEqual({ isOnLine: false });
+    expect(await c.callAPI(MainRoute.getAero)).toEqual({ isAeroGlassEnabled: true, hasShowAeroTip: false });
+    expect(await c.callAPI(MainRoute.getAero)).toEqual({ isAeroGlassEnabled: true, hasShowAeroTip: true });
+    expect(await c.callAPI(MainRoute.setStoreItem, { key: 'k', value: { a: 1 } })).toBeUndefined();
+    expect(await c.callAPI(MainRoute.getStoreItem, { key: 'k' })).toEqual({ a: 1 });
+    expect(await c.callAPI(MainRoute.getStoreItem, { key: 'nope' })).toBeUndefined();
+    expect(await c.callAPI(MainRoute.gapForServerAndClientTime)).toBe(1234);
+    expect(await c.callAPI(MainRoute.getEndpointType)).toBe('PC');
+    expect(await c.callAPI(MainRoute.getNetworkStatus)).toEqual({ isOnLine: false });
   });
 
   it('getKZConfig / updateKZConfig through the file; bad data is refused', async () => {
     const c = mainClient();
-    expect(await c.callAPI('getKZConfig')).toEqual({});
-    expect(await c.callAPI('updateKZConfig', { data: { a: 0, b: 2 } })).toEqual({ code: 0 });
-    expect(await c.callAPI('updateKZConfig', { data: { a: 1 } })).toEqual({ code: 0 });
-    expect(await c.callAPI('getKZConfig')).toEqual({ a: 1, b: 2 });
-    expect(await c.callAPI('updateKZConfig', { data: { a: 1 }, replace: true })).toEqual({ code: 0 });
-    expect(await c.callAPI('updateKZConfig', { data: 'text' })).toEqual({ code: -1 });
-    expect(await c.callAPI('getKZConfig')).toEqual({ a: 1 });
+    expect(await c.callAPI(MainRoute.getKZConfig)).toEqual({});
+    expect(await c.callAPI(MainRoute.updateKZConfig, { data: { a: 0, b: 2 } })).toEqual({ code: 0 });
+    expect(await c.callAPI(MainRoute.updateKZConfig, { data: { a: 1 } })).toEqual({ code: 0 });
+    expect(await c.callAPI(MainRoute.getKZConfig)).toEqual({ a: 1, b: 2 });
+    expect(await c.callAPI(MainRoute.updateKZConfig, { data: { a: 1 }, replace: true })).toEqual({ code: 0 });
+    expect(await c.callAPI(MainRoute.updateKZConfig, { data: 'text' })).toEqual({ code: -1 });
+    expect(await c.callAPI(MainRoute.getKZConfig)).toEqual({ a: 1 });
   });
 
   it('web-link arguments are read and cleared', async () => {
     const c = mainClient();
     ctx.globals.fromWebArgs = { classId: '1' };
-    expect(await c.callAPI('getWebArgs')).toEqual({ classId: '1' });
-    await c.callAPI('clearWebArgs');
-    expect(await c.callAPI('getWebArgs')).toBeUndefined();
+    expect(await c.callAPI(MainRoute.getWebArgs)).toEqual({ classId: '1' });
+    await c.callAPI(MainRoute.clearWebArgs);
+    expect(await c.callAPI(MainRoute.getWebArgs)).toBeUndefined();
   });
 
   it('/node/httpRequest relays only http(s) to configured hosts', async () => {
     const c = mainClient();
     peerHits.length = 0;
-    const ok = await c.callAPI('/node/httpRequest', {
+    const ok = await c.callAPI(MainRoute.nodeHttpRequest, {
       method: 'post',
       url: `${origin}/api`,
       headers: { 'X-Trace': 't1' },
@@ -218,9 +237,12 @@ describe('application routes', () => {
       `http://user:pw@127.0.0.1:${new URL(origin).port}/`,
       42,
     ]) {
-      expect(await c.callAPI('/node/httpRequest', { method: 'GET', url })).toEqual({ code: -1, data: {} });
+      expect(await c.callAPI(MainRoute.nodeHttpRequest, { method: 'GET', url })).toEqual({
+        code: -1,
+        data: {},
+      });
     }
-    expect(await c.callAPI('/node/httpRequest', { method: 'TRACE', url: `${origin}/api` })).toEqual({
+    expect(await c.callAPI(MainRoute.nodeHttpRequest, { method: 'TRACE', url: `${origin}/api` })).toEqual({
       code: -1,
       data: {},
     });
@@ -232,7 +254,7 @@ describe('application routes', () => {
     ctx.openExternal = async (u) => void opened.push(u);
     const c = mainClient();
     for (const url of ['https://corvane.example/a', 'javascript:alert(1)', 'file:///etc/passwd', 'x', null])
-      c.notifyAPI('open-url-in-browser', { url });
+      c.notifyAPI(MainRoute.openUrlInBrowser, { url });
     await tick();
     await tick();
     expect(opened).toEqual(['https://corvane.example/a']);
@@ -241,15 +263,15 @@ describe('application routes', () => {
   it('call-x86-plugin takes only the commands the business service sends, only from our windows', async () => {
     const c = mainClient();
     const ok = { code: 0, data: {} };
-    expect(await c.callAPI('call-x86-plugin', { cmd: 'required_system_and_display' })).toEqual(ok);
-    expect(await c.callAPI('call-x86-plugin', { cmd: 'restored_system_and_display', params: 'x' })).toEqual(
-      ok,
-    );
+    expect(await c.callAPI(MainRoute.callX86Plugin, { cmd: 'required_system_and_display' })).toEqual(ok);
+    expect(
+      await c.callAPI(MainRoute.callX86Plugin, { cmd: 'restored_system_and_display', params: 'x' }),
+    ).toEqual(ok);
     for (const cmd of ['stop_sdkserver', 'set_excluded_windows', 'Shell', 'app_update_lock'])
-      expect(await c.callAPI('call-x86-plugin', { cmd, params: {} })).toBeNull();
+      expect(await c.callAPI(MainRoute.callX86Plugin, { cmd, params: {} })).toBeNull();
     const stranger = inProcessWindow();
     const s = createIpcClient({ ipc: rendererOf(stranger).ipcRenderer });
-    expect(await s.callAPI('call-x86-plugin', { cmd: 'required_system_and_display' })).toBeNull();
+    expect(await s.callAPI(MainRoute.callX86Plugin, { cmd: 'required_system_and_display' })).toBeNull();
     stranger.destroy();
     expect(x86.commands).toEqual([
       { cmd: 'required_system_and_display', params: {} },
@@ -260,16 +282,22 @@ describe('application routes', () => {
   it('the audio-device routes pass on code and data only; a restore first sends nothing', async () => {
     const c = mainClient();
     x86.commands.length = 0;
-    expect(await c.callAPI('/sysDevice/audioDeviceRestore')).toEqual({ code: -1, data: {} });
+    expect(await c.callAPI(MainRoute.sysDeviceAudioDeviceRestore)).toEqual({ code: -1, data: {} });
     expect(x86.commands).toEqual([]);
-    expect(await c.callAPI('/sysDevice/audioDeviceChange')).toEqual({ code: 0, data: { switched: true } });
-    expect(await c.callAPI('/sysDevice/audioDeviceChange')).toEqual({ code: -1, data: {} });
-    expect(await c.callAPI('/sysDevice/audioDeviceRestore')).toEqual({ code: 0, data: { switched: false } });
+    expect(await c.callAPI(MainRoute.sysDeviceAudioDeviceChange)).toEqual({
+      code: 0,
+      data: { switched: true },
+    });
+    expect(await c.callAPI(MainRoute.sysDeviceAudioDeviceChange)).toEqual({ code: -1, data: {} });
+    expect(await c.callAPI(MainRoute.sysDeviceAudioDeviceRestore)).toEqual({
+      code: 0,
+      data: { switched: false },
+    });
   });
 
   it('the infrared SDK: port from 35362 up on success, display listeners; a failed start rejects the call', async () => {
     const c = mainClient();
-    const port = await c.callAPI('/run/four-sides-infrared-sdk', {
+    const port = await c.callAPI(MainRoute.runFourSidesInfraredSdk, {
       oldPort: 1,
       KIVTcpPort: 2,
       ip: '10.0.0.2',
@@ -283,7 +311,7 @@ describe('application routes', () => {
     expect(services.called('infraredDisplayAdded')).toHaveLength(1);
     expect(services.called('infraredDisplayRemoved')).toHaveLength(1);
     services.infraredFailure = new Error('no sdk');
-    await expect(c.callAPI('/run/four-sides-infrared-sdk', {}, { timeout: 5000 })).rejects.toEqual({
+    await expect(c.callAPI(MainRoute.runFourSidesInfraredSdk, {}, { timeout: 5000 })).rejects.toEqual({
       code: -1,
       message: 'four-sides infrared SDK did not start: no sdk',
     });
@@ -293,13 +321,13 @@ describe('application routes', () => {
   });
 });
 
-describe('should-silent-setup', () => {
+describe(MainRoute.shouldSilentSetup, () => {
   const folder = () => path.join(tmp, LINUX_PLATFORM_CONFIG.appDataFolder, 'tempDeb');
   const pkg = Buffer.from('a debian package');
   const md5 = crypto.createHash('md5').update(pkg).digest('hex');
   const ask = (info: unknown) => {
     loaded.appRoutes.silentSetupAsked = false;
-    return mainClient().callAPI('should-silent-setup', { info: JSON.stringify(info) });
+    return mainClient().callAPI(MainRoute.shouldSilentSetup, { info: JSON.stringify(info) });
   };
 
   it.each([
@@ -326,7 +354,7 @@ describe('should-silent-setup', () => {
     for (let i = 0; i < 500 && fs.readdirSync(folder()).length > 0; i++)
       await new Promise((r) => setTimeout(r, 10));
     expect(fs.readdirSync(folder())).toEqual([]);
-    expect(await mainClient().callAPI('should-silent-setup', { info: '{}' })).toBe(false);
+    expect(await mainClient().callAPI(MainRoute.shouldSilentSetup, { info: '{}' })).toBe(false);
   });
 });
 
@@ -342,14 +370,16 @@ describe('system and configuration routes', () => {
 
   it('/sys/restart relaunches, then answers; setDeviceId; getArgv', async () => {
     const c = mainClient();
-    expect(await c.callAPI('/sys/restart', { with: ['--green-screen'], without: ['--scale=2'] })).toEqual({
+    expect(
+      await c.callAPI(MainRoute.sysRestart, { with: ['--green-screen'], without: ['--scale=2'] }),
+    ).toEqual({
       code: 0,
     });
     expect(relaunches.at(-1)).toEqual(['/opt/main.js', '--test-env', '--green-screen']);
-    expect(await c.callAPI('/sys/setDeviceId', { deviceId: 'D1' })).toEqual({ code: 0 });
+    expect(await c.callAPI(MainRoute.sysSetDeviceId, { deviceId: 'D1' })).toEqual({ code: 0 });
     expect(ctx.globals.deviceId).toBe('D1');
-    expect(await c.callAPI('/sys/getArgv')).toEqual({ argv: ctx.argv() });
-    expect(await c.callAPI('/sys/power/getPowerInfo')).toMatchObject({
+    expect(await c.callAPI(MainRoute.sysGetArgv)).toEqual({ argv: ctx.argv() });
+    expect(await c.callAPI(MainRoute.sysPowerGetPowerInfo)).toMatchObject({
       code: 0,
       data: { systemSuspendInfo: { systemStatus: 'active' } },
     });
@@ -357,7 +387,7 @@ describe('system and configuration routes', () => {
 
   it('reset-global-config deep-merges envConfig and the shipped theme entry only', async () => {
     const c = mainClient();
-    await c.callAPI('reset-global-config', {
+    await c.callAPI(MainRoute.resetGlobalConfig, {
       envConfig: { interactConfig: { maxSpeakNum: 2 }, apmConfig: { performance: { hardware: true } } },
       themeConfig: { other: { appName: 'X' } },
     });
@@ -365,13 +395,13 @@ describe('system and configuration routes', () => {
     expect(ctx.globals.themeConfig).toEqual({ appName: 'Velmora' });
     expect(services.system.sampler.running).toBe(true);
     services.stopUsageSampler();
-    await c.callAPI('reset-global-config', { themeConfig: { tarvo: { brand: 'B' } } });
+    await c.callAPI(MainRoute.resetGlobalConfig, { themeConfig: { tarvo: { brand: 'B' } } });
     expect(ctx.globals.themeConfig).toEqual({ appName: 'Velmora', brand: 'B' });
   });
 
   it('close-launcher closes the launcher and creates the tray once', async () => {
     ctx.windowManager.launcher.createWindow();
-    mainClient().notifyAPI('close-launcher');
+    mainClient().notifyAPI(MainRoute.closeLauncher);
     await tick();
     // Hidden at once, destroyed 300 ms later.
     expect(ctx.windowManager.launcher.isShow).toBe(false);

@@ -17,11 +17,12 @@ import * as sys from '../../main/controllers/sysController';
 import * as toolbar from '../../main/controllers/toolbarControllers';
 import * as services from '../../main/services/controllers';
 import * as reports from '../../main/controllers/reportControllers';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 /** Routes declared to answer nothing that still answer the caller another way, or take no request. */
-const ANSWERED_ELSEWHERE = new Set([
+const ANSWERED_ELSEWHERE = new Set<string>([
   // the upload-photo window gets the answer on the request's id
-  'is-activity-page',
+  MainRoute.isActivityPage,
   // the business service answers the relayed call
   CALL_SERVICE_BY_MAIN_PROXY,
   NOTIFY_SERVICE_BY_MAIN_PROXY,

@@ -12,6 +12,7 @@ import { SubscriptionRelay } from '../../main/subscriptionRelay';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
 import { broadcastRoute } from '../main/broadcastRoute';
 import { quietLog } from '../main/helpers';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const root = path.resolve(__dirname, '../..');
 let dir: string;
@@ -83,7 +84,7 @@ beforeAll(async () => {
   setDefaultWindowHost(null);
   app.setPath('userData', path.join(dir, 'userData'));
   const log = quietLog();
-  ipcMain.on('get-global-variable', (e) => (e.returnValue = {}));
+  ipcMain.on(MainRoute.getGlobalVariable, (e) => (e.returnValue = {}));
   service = new ServiceWindow('businessService', {
     ipcMain,
     createBrowserWindow: (o) => new BrowserWindow(o),
@@ -111,7 +112,7 @@ beforeAll(async () => {
 
 afterAll(() => {
   detach.forEach((d) => d());
-  ipcMain.removeAllListeners('get-global-variable');
+  ipcMain.removeAllListeners(MainRoute.getGlobalVariable);
   for (const w of BrowserWindow.getAllWindows()) w.destroy();
   closeWindowStorage();
   fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { hasChromium, type Client } from './harness';
 import { startClients } from './steps';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 interface Proc {
   pid: number;
@@ -51,8 +52,8 @@ describe.skipIf(!hasChromium)('the browser killed under a running client', () =>
   it('comes back on one new browser with the main window at the login page', async () => {
     await client.mainSettledAt('#/login');
     // A window of a kind the window manager makes anew when its page is gone, shown.
-    await client.callAPI('/downloadWindow/create');
-    await client.callAPI('/downloadWindow/show');
+    await client.callAPI(MainRoute.downloadWindowCreate);
+    await client.callAPI(MainRoute.downloadWindowShow);
     const download = await client.page('download');
     const before = browsersOf(client);
     expect(before.drivers).toHaveLength(1);
@@ -73,7 +74,7 @@ describe.skipIf(!hasChromium)('the browser killed under a running client', () =>
     const main = await client.mainSettledAt('#/login');
     expect(await main.evaluate(() => document.body.innerText.trim().length)).toBeGreaterThan(0);
     // The page talks to the main process and to the business service again.
-    expect(await client.callAPI('/get/appInfo', {})).toBeTruthy();
+    expect(await client.callAPI(MainRoute.getAppInfo, {})).toBeTruthy();
     await client.callService('/service/stateManager/modify', { data: { isMute: true } });
 
     // The download window was made anew (on the same new browser) and shown again.

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium, ROOT } from './harness';
 import { startClients } from './steps';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 interface Reply {
   data?: any;
@@ -111,7 +112,7 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
 
   it('lists the host’s recordings, previews one, downloads 2 + 1 across pages and deletes one (its window opened by /downloadWindow/create)', async () => {
     await signInAndBind();
-    await client.callAPI('/downloadWindow/create', {}, 'main');
+    await client.callAPI(MainRoute.downloadWindowCreate, {}, 'main');
     const page = await client.page('download');
     const rows = page.locator('.download-table tbody tr');
     await until(
@@ -216,7 +217,7 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
     });
     // the class PK plugin opens the common window of render type "classpk"
     await client.callAPI(
-      '/commonWindow/create',
+      MainRoute.commonWindowCreate,
       {
         data: {
           cfg: {
@@ -252,10 +253,10 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
     });
     // two quick notices through the window route the class PK plugin calls
     const main = await client.page('main');
-    await main.evaluate(() => {
-      (window as any).notifyAPI('show-add-score', { userUid: 's1' });
-      (window as any).notifyAPI('show-add-score', { userUid: 's2' });
-    });
+    await main.evaluate((route) => {
+      (window as any).notifyAPI(route, { userUid: 's1' });
+      (window as any).notifyAPI(route, { userUid: 's2' });
+    }, MainRoute.showAddScore);
     await page.locator('.class-pk-score-name').waitFor({ timeout: 5000 });
     await shot(page, 'class-pk-add-score');
     // the plugin's score change arrives through the remote state
@@ -284,7 +285,7 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
     const marked = await page.locator('.class-pk-card:has(.class-pk-top-mark)').getAttribute('aria-label');
     expect(marked).toBe('李小明');
     await shot(page, 'class-pk-board');
-    await main.evaluate(() => (window as any).notifyAPI('show-class-mvp', {}));
+    await main.evaluate((route) => (window as any).notifyAPI(route, {}), MainRoute.showClassMvp);
     await page.locator('.class-pk-mvp-name').first().waitFor({ timeout: 5000 });
     await page.waitForTimeout(1200);
     expect(await page.locator('.class-pk-mvp-name').allTextContents()).toEqual(['李小明']);

@@ -6,6 +6,7 @@ import { UserServiceApiCode } from '../../service/core/tokens';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium } from './harness';
 import { startClients } from './steps';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 /** Every descendant of `pid`, from /proc. */
 function descendants(pid: number): number[] {
@@ -54,7 +55,7 @@ describe.skipIf(!hasChromium)('the client started as npm start starts it', () =>
         .split('\n')
         .filter((l) => l.includes(id) && l.includes('called in Renderer')),
     ).toHaveLength(1);
-    expect(await client.callAPI('/get/appInfo')).toMatchObject({ installPath: expect.any(String) });
+    expect(await client.callAPI(MainRoute.getAppInfo)).toMatchObject({ installPath: expect.any(String) });
     expect(await client.callService('/service/getRemoteState')).toMatchObject({ isAppReady: true });
   }, 90000);
 

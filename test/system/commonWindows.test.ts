@@ -13,6 +13,7 @@ import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/dem
 import { RoomClientProcess } from '../fakes/room/clientHandle';
 import { hasChromium, until } from './harness';
 import { LESSONS, pressInMore as pressInMoreOf, signIn, startClients, startFromStart } from './steps';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const SCREENS = path.resolve(__dirname, '../../.tmp/screens/commonWindows');
 
@@ -331,13 +332,13 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
   it('a record time-out count-down counts down and "立即结束" ends the recording (its state and window set by /service/stateManager/modify and /commonWindow/create)', async () => {
     // the record plugin's count-down: its start value and its window
     const toolbar = await client.page('toolbar');
-    await toolbar.evaluate(async () => {
+    await toolbar.evaluate(async (route) => {
       const w = window as any;
       await w.callService('/service/stateManager/modify', { data: { recordInfo: { endCountdown: 125 } } });
-      await w.callAPI('/commonWindow/create', {
+      await w.callAPI(route, {
         data: { cfg: { winType: 'common', renderType: 'stopRecordCountdown', width: 200, height: 240 } },
       });
-    });
+    }, MainRoute.commonWindowCreate);
     const countdown = await client.page('common:stopRecordCountdown');
     const time = countdown.getByLabel('剩余时间');
     await time.waitFor({ timeout: 20000 });

@@ -11,6 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { guardScreenshots } from './ownStyles';
 import { guardPresses } from './teacher';
 import { awaitedSilentRoutes, faultLines, logLines, silentRoutes, unansweredCalls } from './logGuard';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 export const ROOT = path.resolve(__dirname, '../..');
 
@@ -370,7 +371,7 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
 
   const mainGoto = async (path: string): Promise<Page> => {
     for (let attempt = 1; ; attempt++) {
-      await callFrom('callAPI')('/mainHashChange', { path }, 'main').catch((err: unknown) => {
+      await callFrom('callAPI')(MainRoute.mainHashChange, { path }, 'main').catch((err: unknown) => {
         if (!/context was destroyed|navigation/i.test(String(err))) throw err;
       });
       try {

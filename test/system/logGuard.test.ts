@@ -8,6 +8,7 @@ import {
   unansweredCalls,
 } from './logGuard';
 import { ROOT } from './harness';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const at = (t: string) => `[2026-12-30 10:00:${t}][-][INFO][web:-1][-]`;
 const id = (c: string) => c.repeat(32);
@@ -66,8 +67,8 @@ describe('the log check of a system run', () => {
 
   it('finds a window awaiting a route declared to answer nobody', () => {
     const silent = silentRoutes(ROOT);
-    expect(silent.has('/vesper/setVideoDevice')).toBe(true);
-    expect(silent.has('set-main-window-size')).toBe(true);
+    expect(silent.has(MainRoute.vesperSetVideoDevice)).toBe(true);
+    expect(silent.has(MainRoute.setMainWindowSize)).toBe(true);
     const lines = [`${at('00.000')}[/vesper/setVideoDevice] called in Renderer {} ${id('e')}`];
     expect(awaitedSilentRoutes(lines, silent)).toHaveLength(1);
     expect(

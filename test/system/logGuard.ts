@@ -5,6 +5,7 @@
 // 210 s after the call, later than most runs last.
 import fs from 'node:fs';
 import path from 'node:path';
+import { MAIN_ROUTE_KINDS } from '../../common/contracts/mainRoutes';
 
 /** The faults a run's lines must not hold, each with the words that name it. */
 export const LOG_FAULTS: ReadonlyArray<readonly [string, RegExp]> = [
@@ -80,23 +81,14 @@ export function faultLines(lines: readonly string[]): string[] {
 }
 
 /**
- * The main-process routes declared to answer nothing (`@route('<name>', { reply: 'none' })` in `main/`):
+ * The main-process routes declared to answer nothing (kind 'notice' or 'raw' in the contract table, `{reply: 'none'}` in main):
  * a window that awaits one waits for the give-up.
  */
-export function silentRoutes(root: string): Set<string> {
+export function silentRoutes(_root?: string): Set<string> {
+  // the main process's contract table says which routes answer nobody
   const names = new Set<string>();
-  const walk = (d: string): void => {
-    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
-      const p = path.join(d, e.name);
-      if (e.isDirectory()) walk(p);
-      else if (e.name.endsWith('.ts'))
-        for (const m of fs
-          .readFileSync(p, 'utf8')
-          .matchAll(/@route\(\s*'([^']+)',\s*\{[^}]*reply:\s*'none'/g))
-          names.add(m[1]!);
-    }
-  };
-  walk(path.join(root, 'main'));
+  for (const [name, kind] of Object.entries(MAIN_ROUTE_KINDS))
+    if (kind === 'notice' || kind === 'raw') names.add(name);
   return names;
 }
 

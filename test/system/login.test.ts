@@ -10,6 +10,7 @@ import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { FAKE_SMS_CODE } from '../fakes/platform/server';
 import { ROOT, hasChromium } from './harness';
 import { startClients } from './steps';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const shot = async (page: Page, name: string) => {
   const file = path.join(ROOT, '.tmp/screens/system', `${name}.png`);
@@ -126,7 +127,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
       pathArr: ['logoutKZ'],
       argumentsList: [],
     });
-    await notice('/mainHashChange', { path: '/login' });
+    await notice(MainRoute.mainHashChange, { path: '/login' });
     // the window takes the login size and reloads its page: wait until it has settled
     main = await client.mainSettledAt('#/login');
     await main.getByRole('tab', { name: '帐号登录' }).click();
@@ -249,7 +250,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     await main.addLocatorHandler(main.getByRole('dialog').getByText('未配置视频源'), async () => {
       await main.getByRole('dialog').getByRole('button', { name: '知道了' }).click();
     });
-    await notice('/mainHashChange', { path: '/main/userProfile' });
+    await notice(MainRoute.mainHashChange, { path: '/main/userProfile' });
     await waitForHash('#/main/userProfile');
     await main.getByText('139****0008').waitFor({ timeout: 15000 });
     const nickname = main.getByRole('textbox', { name: '昵称' });

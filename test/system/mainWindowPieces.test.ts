@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium, teacherClick } from './harness';
 import { signIn, startClients } from './steps';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const shot = async (page: Page, name: string) => {
   const file = path.join(ROOT, '.tmp/screens/system', `${name}.png`);
@@ -115,7 +116,10 @@ describe.skipIf(!hasChromium)("the main window's pieces", () => {
     await main.getByRole('heading', { name: '加入教研' }).waitFor();
 
     // the main process's notice to show the feedback page, as it sends it (from this page)
-    await main.evaluate(() => void (window as any).callAPI('/mainHashChange', { path: '/main/feedback' }));
+    await main.evaluate(
+      (route) => void (window as any).callAPI(route, { path: '/main/feedback' }),
+      MainRoute.mainHashChange,
+    );
     await expect.poll(hash, { timeout: 15000 }).toBe('#/main/feedback');
     // the feedback panel: a board opens it on the QR code, the text tab holds the form
     await main.getByRole('tab', { name: '扫码反馈', selected: true }).waitFor({ timeout: 10000 });

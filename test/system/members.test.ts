@@ -21,6 +21,7 @@ import {
   signIn,
   startClients,
 } from './steps';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const SHOTS = path.join(ROOT, '.tmp/screens/members');
 
@@ -65,9 +66,9 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
   it('the teacher invites the colleague by phone from the keypad; the colleague accepts from the invitation card', async () => {
     // the colleague's main window is in the tray, so an invitation comes as a card of its own
     const cMain = await colleague.page('main');
-    await cMain.evaluate(() => (window as any).notifyAPI('main-hide-to-tray', {}));
+    await cMain.evaluate((route) => (window as any).notifyAPI(route, {}), MainRoute.mainHideToTray);
     await until('the main window hidden', () =>
-      colleague.callAPI<boolean>('is-main-visible', {}).then((v) => !v),
+      colleague.callAPI(MainRoute.isMainVisible, {}).then((v) => !v),
     );
 
     const popup = await membersPanel(teacher);

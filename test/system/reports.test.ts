@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { hasChromium, type Client } from './harness';
 import { startClients } from './steps';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 interface UsageBatch {
   appId: string;
@@ -37,10 +38,13 @@ async function until<T>(what: string, get: () => T | undefined | false, timeoutM
 
 /** Sends usage events from a page, in this order, as the windows send them. */
 function send(page: Page, events: { event: string; data?: Record<string, unknown> }[]): Promise<void> {
-  return page.evaluate((list) => {
-    const w = window as unknown as { notifyAPI(route: string, params?: unknown): void };
-    for (const e of list) w.notifyAPI('/vesper/report', e);
-  }, events);
+  return page.evaluate(
+    ([route, list]) => {
+      const w = window as unknown as { notifyAPI(route: string, params?: unknown): void };
+      for (const e of list) w.notifyAPI(route, e);
+    },
+    [MainRoute.vesperReport, events] as const,
+  );
 }
 
 /** A main-process route without an answer, called from a page. */
@@ -97,7 +101,7 @@ describe.skipIf(!hasChromium)('reports of the running client', () => {
       main,
       [0, 1, 2, 3].map((i) => ({ event: 'quiet', data: { i } })),
     );
-    await notify(main, '/vesper/setModel', { model: 'BOARD-X1' });
+    await notify(main, MainRoute.vesperSetModel, { model: 'BOARD-X1' });
     const quiet = await until('the timer batch', () => batches(client).slice(afterBurst)[0], 30000);
     expect(quiet.body.$sp.map((e) => [e.$code, e.i])).toEqual([0, 1, 2, 3].map((i) => ['quiet', i]));
     expect(quiet.body.$cp.IWB_model).toBe('BOARD-X1');
@@ -105,7 +109,7 @@ describe.skipIf(!hasChromium)('reports of the running client', () => {
   }, 90000);
 
   it('a crashed page is re-created at once each time, and reported once within 60 s (the download window opened by /downloadWindow/create)', async () => {
-    await client.callAPI('/downloadWindow/create');
+    await client.callAPI(MainRoute.downloadWindowCreate);
     await client.page('download');
     const count = (re: RegExp) => client.output().match(re)?.length ?? 0;
     const crashed = new Set<Page>();
@@ -149,15 +153,15 @@ describe.skipIf(!hasChromium)('reports of the running client', () => {
         'event',
       );
     const messages = () => events().map((e) => e.exception?.values?.[0]?.value);
-    await notify(main, '/sentry/report', {
+    await notify(main, MainRoute.sentryReport, {
       msg: 'enter failed',
       tagKey: 'ERROR_NOTIFY',
       tagValue: 'enterActivityFailed',
       extraData: { bindMode: 'alone', kzDeviceId: 'kz-1' },
     });
-    await notify(main, '/sentry/report', { msg: 'connect ENOENT /run/com.quillet.udi.server.sock' });
-    await notify(main, '/sentry/report', { msg: String.raw`{\"msg\":\"target unreachable\"}` });
-    await notify(main, '/sentry/report', { msg: 'after the filtered ones' });
+    await notify(main, MainRoute.sentryReport, { msg: 'connect ENOENT /run/com.quillet.udi.server.sock' });
+    await notify(main, MainRoute.sentryReport, { msg: String.raw`{\"msg\":\"target unreachable\"}` });
+    await notify(main, MainRoute.sentryReport, { msg: 'after the filtered ones' });
     await until('the tracker events', () => messages().includes('after the filtered ones'));
     expect(messages()).toEqual(['enter failed', 'after the filtered ones']);
     expect(events()[0]!.tags).toMatchObject({

@@ -20,6 +20,7 @@ import {
   signIn,
   startClients,
 } from './steps';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const MINIMAL = new Set(['launcher', 'drag']);
 
@@ -358,7 +359,7 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
       [],
     );
     const exists = (c: Client) =>
-      c.callAPI<boolean>('/commonWindow/isExistCommonWindow', { renderType: 'classpk' }, 'toolbar');
+      c.callAPI(MainRoute.commonWindowIsExistCommonWindow, { renderType: 'classpk' }, 'toolbar');
     await until(
       'the class PK window closed in both clients',
       async () => !(await exists(teacherClient)) && !(await exists(studentClient)),

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium } from './harness';
 import { startClients } from './steps';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
 const SHOTS = '.tmp/screens/settings';
@@ -347,7 +348,7 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
 
   it('opens the same page in the common window through the window route a toolbar uses', async () => {
     await main.keyboard.press('Escape');
-    await client.callAPI('/commonWindow/create', {
+    await client.callAPI(MainRoute.commonWindowCreate, {
       data: {
         cfg: {
           winType: 'common',

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ROOT, hasChromium } from './harness';
 import { startClients } from './steps';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const shot = (name: string) => {
   const file = path.join(ROOT, '.tmp/screens/main-part2', `${name}@1x.png`);
@@ -17,7 +18,7 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
 
   /** Asks the main process for another screen; the page reloads when the screen's size differs. */
   const goto = (path: string) =>
-    client.callAPI('/mainHashChange', { path }, 'main').catch((err: unknown) => {
+    client.callAPI(MainRoute.mainHashChange, { path }, 'main').catch((err: unknown) => {
       if (!/Execution context was destroyed/.test(String(err))) throw err;
     });
 
@@ -105,7 +106,7 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
     };
 
     await control('/__fake/courses', { count: 25 });
-    await notice('/notify/courseChange');
+    await notice(MainRoute.notifyCourseChange);
     // the reload asks one page of the last total bounded to 10: the first 10 of 25
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(10);
     await foot.getByText('上拉加载更多').waitFor({ timeout: 5000 });
@@ -116,16 +117,16 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
 
     // 100 courses: one reload learns the total, the next shows 90 in one page
     await control('/__fake/courses', { count: 100 });
-    await notice('/notify/courseChange');
+    await notice(MainRoute.notifyCourseChange);
     await new Promise((r) => setTimeout(r, 1500));
-    await notice('/notify/courseChange');
+    await notice(MainRoute.notifyCourseChange);
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(90);
     await foot.getByText('上拉加载更多').waitFor({ timeout: 5000 });
     await wheelTo(100);
 
     // back to today's three for the binding
     await control('/__fake/courses', { count: 3 });
-    await notice('/notify/courseChange');
+    await notice(MainRoute.notifyCourseChange);
     await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(3);
   }, 120000);
 

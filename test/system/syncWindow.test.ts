@@ -16,6 +16,7 @@ import {
 import { startWhiteboard, type FakeWhiteboard } from '../fakes/nubo/whiteboard';
 import { hasChromium, ROOT, until } from './harness';
 import { endFromToolbar, enterLesson, signIn, startClients } from './steps';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const SCREENS = path.join(ROOT, '.tmp', 'screens', 'syncWindow');
 // Two loopback origins of their own: the whiteboard application's and the courseware service's.
@@ -123,7 +124,7 @@ describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
         showWindow: true,
       },
     });
-    await client.callAPI('switch-courseware', {}, 'syncWindow');
+    await client.callAPI(MainRoute.switchCourseware, {}, 'syncWindow');
     await new Promise((r) => setTimeout(r, 1000));
     expect(board.calls('courseware')).toEqual([]);
     board.send('courseware', { apiType: 'nuboReady' });
@@ -148,7 +149,7 @@ describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
       await shot(sync, `${kind}-frame`);
     }
     // the same access code again posts nothing
-    await client.callAPI('switch-courseware', {}, 'syncWindow');
+    await client.callAPI(MainRoute.switchCourseware, {}, 'syncWindow');
     await new Promise((r) => setTimeout(r, 800));
     expect(board.calls('courseware', 'switchCourseware')).toHaveLength(1);
     // a request of the frame is answered with its id and msgId

@@ -16,6 +16,7 @@ import {
   startClients,
   startFromStart,
 } from './steps';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 const SCREENS = path.resolve('.tmp/screens/toolbar');
 
 /** Records the notices a page receives on `channels` into `window.__notices`. */
@@ -95,7 +96,7 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
   it('another item hides the panel and shows the new one; the same item asked twice only raises it (asked of the toolbar model: showPopupWindow, as a second press on an entry closes it)', async () => {
     const toolbar = await client.page('toolbar');
     const popup = await client.page('popupWindow');
-    await recordNotices(popup, ['set-popup-window-active-item', 'item-already-active']);
+    await recordNotices(popup, ['set-popup-window-active-item', MainRoute.itemAlreadyActive]);
     await toolbar.click('#SCREEN_SETTINGS');
     await until('the picture panel', () => popup.$('[data-panel="video"]'));
     // hidden (emptied) first, then shown with the new panel
@@ -106,11 +107,11 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
     expect(await popup.evaluate(() => [innerWidth, innerHeight])).toEqual([328, 613]);
     expect(await activeKeys()).toEqual(['SCREEN_SETTINGS']);
 
-    await recordNotices(popup, ['set-popup-window-active-item', 'item-already-active']);
+    await recordNotices(popup, ['set-popup-window-active-item', MainRoute.itemAlreadyActive]);
     await toolbarCall(['showPopupWindow'], [{ activeItem: 'video', width: 328, height: 613 }]);
     await until('the repeated request', async () => (await notices(popup)).length > 0);
     await new Promise((r) => setTimeout(r, 500));
-    expect(await notices(popup)).toEqual([['item-already-active', 'video']]);
+    expect(await notices(popup)).toEqual([[MainRoute.itemAlreadyActive, 'video']]);
     expect(await popup.$('[data-panel="video"]')).not.toBeNull();
 
     // a second click on the open entry closes it and empties the window

@@ -2,31 +2,34 @@
 import { describe, expect, it } from 'vitest';
 import { hasChromium } from './harness';
 import { startClients } from './steps';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 describe.skipIf(!hasChromium)('window kinds in the running client', () => {
   const [client] = startClients(1, { checkEachCase: false });
 
   it('the data-report window and a common window open as pages, and close again', async () => {
     await client.page('main');
-    expect(await client.callAPI('/dataReportWindow/getWindowExitStatus')).toBe(false);
-    await client.callAPI('/dataReportWindow/create');
+    expect(await client.callAPI(MainRoute.dataReportWindowGetWindowExitStatus)).toBe(false);
+    await client.callAPI(MainRoute.dataReportWindowCreate);
     const report = await client.page('dataReport');
     expect(await report.evaluate(() => [innerWidth, innerHeight])).toEqual([1320, 800]);
-    expect(await client.callAPI('/dataReportWindow/getWindowExitStatus')).toBe(true);
+    expect(await client.callAPI(MainRoute.dataReportWindowGetWindowExitStatus)).toBe(true);
 
-    await client.callAPI('/commonWindow/create', {
+    await client.callAPI(MainRoute.commonWindowCreate, {
       data: { cfg: { winType: 'common', renderType: 'setting', width: 400, height: 300 } },
     });
     const common = await client.page('common');
     expect(await common.evaluate(() => location.search)).toBe('?winType=common&renderType=setting&path=');
-    expect(await client.callAPI('/commonWindow/isExistCommonWindow', { renderType: 'setting' })).toBe(true);
-    expect(await client.callAPI('/commonWindow/close', { data: { renderType: 'setting' } })).toEqual({
+    expect(await client.callAPI(MainRoute.commonWindowIsExistCommonWindow, { renderType: 'setting' })).toBe(
+      true,
+    );
+    expect(await client.callAPI(MainRoute.commonWindowClose, { data: { renderType: 'setting' } })).toEqual({
       code: 0,
       msg: 'wait close',
     });
 
-    await client.callAPI('/dataReportWindow/close');
+    await client.callAPI(MainRoute.dataReportWindowClose);
     await report.waitForEvent('close', { timeout: 10000 });
-    expect(await client.callAPI('/dataReportWindow/getWindowExitStatus')).toBe(false);
+    expect(await client.callAPI(MainRoute.dataReportWindowGetWindowExitStatus)).toBe(false);
   }, 90000);
 });

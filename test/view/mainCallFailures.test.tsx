@@ -19,6 +19,7 @@ import { resetDialogSlot } from '../../src/windowManager/view/windows/main/compo
 import { TitleBar } from '../../src/windowManager/view/windows/main/components/TitleBar/TitleBar';
 import { createFakeBridge, renderWithProviders } from './fixtures/render';
 import { aloneState } from './settings/fixtures';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const flush = () => act(async () => {});
 const toastText = () => document.getElementById(TOAST_ID)?.textContent ?? null;
@@ -35,10 +36,13 @@ describe('the system configuration page', () => {
     createFakeBridge({
       state: aloneState({ kzConfig: { endpointType: 'PC', recordFileDisk: 'D', coverageStrategy: 0 } }),
       api: {
-        'get-file-size': { code: 0, data: { size: 1024 } },
-        'get-join-path': ({ pathList }: { pathList: string[] }) => ({ code: 0, data: pathList.join('/') }),
+        [MainRoute.getFileSize]: { code: 0, data: { size: 1024 } },
+        [MainRoute.getJoinPath]: ({ pathList }: { pathList: string[] }) => ({
+          code: 0,
+          data: pathList.join('/'),
+        }),
         mkdir: { code: 0 },
-        'open-path': undefined,
+        [MainRoute.openPath]: undefined,
         ...api,
       },
       methods: {
@@ -52,18 +56,21 @@ describe('the system configuration page', () => {
   it.each([
     [
       'the path cannot be joined',
-      { 'get-join-path': { code: -1, message: 'pathList must start with a drive letter' } },
+      { [MainRoute.getJoinPath]: { code: -1, message: 'pathList must start with a drive letter' } },
     ],
     [
       'the folder can neither be made nor opened',
-      { mkdir: { code: -1, message: 'EACCES' }, 'open-path': refused('open-path failed: ENOENT') },
+      { mkdir: { code: -1, message: 'EACCES' }, [MainRoute.openPath]: refused('open-path failed: ENOENT') },
     ],
     [
       'the folder is refused',
-      { 'open-path': refused('open-path refused a path outside the recordings folder') },
+      { [MainRoute.openPath]: refused('open-path refused a path outside the recordings folder') },
     ],
-    ['the desktop shell cannot open it', { 'open-path': refused('open-path failed: no file manager') }],
-    ['the main process gives up', { 'open-path': { msg: 'ipc timeout' } }],
+    [
+      'the desktop shell cannot open it',
+      { [MainRoute.openPath]: refused('open-path failed: no file manager') },
+    ],
+    ['the main process gives up', { [MainRoute.openPath]: { msg: 'ipc timeout' } }],
   ])('"打开" tells the teacher when %s', async (_case, api) => {
     const fake = setup(api);
     renderWithProviders(<SysConfigPage />, { fake });
@@ -71,7 +78,8 @@ describe('the system configuration page', () => {
     await userEvent.click(screen.getByRole('button', { name: '打开' }));
     await flush();
     expect(toastText()).toBe(
-      '打开录制文件夹失败，' + ('mkdir' in api || 'get-join-path' in api ? '请检查硬盘' : '请重试'),
+      '打开录制文件夹失败，' +
+        (MainRoute.mkdir in api || MainRoute.getJoinPath in api ? '请检查硬盘' : '请重试'),
     );
     expect(fake.unexpected).toEqual([]);
   });
@@ -85,7 +93,7 @@ describe('the system configuration page', () => {
     await flush();
     await userEvent.click(screen.getByRole('button', { name: '打开' }));
     await flush();
-    expect(fake.callsTo('open-path')).toHaveLength(1);
+    expect(fake.callsTo(MainRoute.openPath)).toHaveLength(1);
     expect(toastText()).toBeNull();
   });
 
@@ -123,15 +131,15 @@ describe('the title bar’s "视频管理"', () => {
         ...state,
       },
       api: {
-        '/vesper/report': undefined,
-        '/downloadWindow/create': undefined,
-        '/downloadWindow/show': undefined,
-        'get-join-path': (p: { pathList: string[] }) => ({
+        [MainRoute.vesperReport]: undefined,
+        [MainRoute.downloadWindowCreate]: undefined,
+        [MainRoute.downloadWindowShow]: undefined,
+        [MainRoute.getJoinPath]: (p: { pathList: string[] }) => ({
           code: 0,
           data: `/drives/${p.pathList.join('/')}`,
         }),
         mkdir: { code: 0 },
-        'open-path': undefined,
+        [MainRoute.openPath]: undefined,
         ...api,
       },
       methods: { 'IAppService.refreshAIAnalyseConfig': () => undefined },
@@ -153,25 +161,25 @@ describe('the title bar’s "视频管理"', () => {
     [
       'the recordings window cannot be made',
       coordination,
-      { '/downloadWindow/create': refused('no window') },
+      { [MainRoute.downloadWindowCreate]: refused('no window') },
       '视频管理打开失败，请重试',
     ],
     [
       'the recordings window cannot be shown',
       coordination,
-      { '/downloadWindow/show': refused('gone') },
+      { [MainRoute.downloadWindowShow]: refused('gone') },
       '视频管理打开失败，请重试',
     ],
     [
       'the local folder cannot be made',
       alone,
-      { mkdir: { code: -1, message: 'EACCES' }, 'open-path': refused('open-path failed: ENOENT') },
+      { mkdir: { code: -1, message: 'EACCES' }, [MainRoute.openPath]: refused('open-path failed: ENOENT') },
       '打开录制文件夹失败，请检查硬盘',
     ],
     [
       'the desktop shell cannot open the folder',
       alone,
-      { 'open-path': refused('open-path failed: no file manager') },
+      { [MainRoute.openPath]: refused('open-path failed: no file manager') },
       '打开录制文件夹失败，请重试',
     ],
   ])('tells the teacher when %s', async (_case, state, api, notice) => {
@@ -189,16 +197,16 @@ describe('the toolbox', () => {
   ])('when the application %s the teacher sees it', async (_case, restart, notice, marked) => {
     localStorage.removeItem(GREEN_SCREEN_START_TIME);
     const fake = createFakeBridge({
-      api: { '/sys/restart': restart },
+      api: { [MainRoute.sysRestart]: restart },
       methods: { 'UserService.keepSignInForRestart': () => ({ code: 0 }) },
     });
     renderWithProviders(<ToolboxPage />, { fake });
     await userEvent.click(screen.getByRole('button', { name: '打开' }));
     await flush();
-    expect(fake.callsTo('/sys/restart')[0]!.params).toEqual({ with: ['--green-screen'] });
+    expect(fake.callsTo(MainRoute.sysRestart)[0]!.params).toEqual({ with: ['--green-screen'] });
     // the sign-in is handed to the restarted runs before the restart is asked for
     const order = fake.calls.map((c) =>
-      c.route === '/sys/restart' ? 'restart' : (c.params.pathArr as string[] | undefined)?.join('.'),
+      c.route === MainRoute.sysRestart ? 'restart' : (c.params.pathArr as string[] | undefined)?.join('.'),
     );
     expect(order.filter((x) => x === 'keepSignInForRestart' || x === 'restart')).toEqual([
       'keepSignInForRestart',

@@ -11,6 +11,8 @@ import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext, ActivityServices } from '../context';
 import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
+import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/mainRoutes';
 import { cancelledResult } from '../results';
 import type { AnswerPluginContract, AnswerResult } from '../../../common/contracts/plugins';
 
@@ -246,7 +248,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
 
   // ---- windows ----
 
-  private notify(route: string, params: Record<string, any>): void {
+  private notify<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
     try {
       activityDeps(this.activityContext).notifyMain(route, params);
     } catch (err) {
@@ -260,7 +262,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
     try {
       return (
         (await scope.guard(
-          activityDeps(this.activityContext).callMain('/commonWindow/isExistCommonWindow', {
+          activityDeps(this.activityContext).callMain(MainRoute.commonWindowIsExistCommonWindow, {
             renderType: ANSWER_RENDER_TYPE,
           }),
         )) === true
@@ -273,7 +275,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   }
 
   private createWindow(size: { width: number; height: number }): void {
-    this.notify('/commonWindow/create', {
+    this.notify(MainRoute.commonWindowCreate, {
       data: {
         cfg: {
           winType: 'common',
@@ -288,8 +290,8 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   }
 
   private resizeAndShow(size: { width: number; height: number }): void {
-    this.notify('/commonWindow/setSize', { renderType: ANSWER_RENDER_TYPE, ...size });
-    this.notify('/commonWindow/show', { renderType: ANSWER_RENDER_TYPE });
+    this.notify(MainRoute.commonWindowSetSize, { renderType: ANSWER_RENDER_TYPE, ...size });
+    this.notify(MainRoute.commonWindowShow, { renderType: ANSWER_RENDER_TYPE });
   }
 
   openAnswererWin(): void {
@@ -301,7 +303,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
     this.checkAnswerStatus();
     if (await this.windowExists()) {
       logger.info('打开答题器窗口5');
-      this.notify('/commonWindow/setSize', {
+      this.notify(MainRoute.commonWindowSetSize, {
         renderType: ANSWER_RENDER_TYPE,
         ...AnswerWindowSize.MANAGER_OPEN,
       });
@@ -318,7 +320,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
       this.isShowAnswerWindow = false;
       return;
     }
-    this.notify('/commonWindow/close', { data: { renderType: ANSWER_RENDER_TYPE } });
+    this.notify(MainRoute.commonWindowClose, { data: { renderType: ANSWER_RENDER_TYPE } });
     // the row of the more menu loses its mark with its window, so the next press opens it again
     try {
       this.activityContext.services?.toolbar.existingToolbar()?.handleActiveKeys(ANSWER_TOOLBAR_KEY, 'hide');

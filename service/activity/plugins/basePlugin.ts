@@ -28,6 +28,7 @@ import { activityDeps } from '../deps';
 import { memberViewsHolder } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
 import type { ActivityContext } from '../context';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const EMPTY_NUBO_INFO = () => ({
   content: '',
@@ -233,13 +234,13 @@ export class BasePlugin extends PluginAbstract {
     scope.clearTimeout(this.syncTimer);
     this.syncTimer = undefined;
     if (rs().get('kzConfig')?.endpointType === EndpointType.IWB && this.screenInfo) {
-      if (deps.isInteract()) deps.notifyMain('show-syncwindow');
+      if (deps.isInteract()) deps.notifyMain(MainRoute.showSyncwindow);
       else
         this.syncTimer = scope.setTimeout(() => {
           this.syncTimer = undefined;
-          deps.notifyMain('show-syncwindow');
+          deps.notifyMain(MainRoute.showSyncwindow);
         }, 500);
-    } else deps.notifyMain('hide-syncwindow');
+    } else deps.notifyMain(MainRoute.hideSyncwindow);
     this.activityContext.event.emit(ActivityEvents.SCREEN_INFO_UPDATE, this.screenInfo);
     return null;
   }

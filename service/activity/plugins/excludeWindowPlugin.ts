@@ -9,6 +9,7 @@ import type { ActivityContext } from '../context';
 import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import type { ScreenInfo } from './picture/rule';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 export class ExcludeWindowPlugin extends PluginAbstract {
   constructor(ctx: ActivityContext) {
@@ -31,11 +32,11 @@ export class ExcludeWindowPlugin extends PluginAbstract {
     const info = (newScreenInfo ?? requireStateManager().get('screenInfo')) as ScreenInfo | null | undefined;
     const render = info?.renderType;
     if (render === RenderType.COURSEWARE || render === RenderType.BLACKBOARD) {
-      activityDeps(this.activityContext).notifyMain('remove-exclude-sync-window');
+      activityDeps(this.activityContext).notifyMain(MainRoute.removeExcludeSyncWindow);
       return;
     }
     const type = this.activityContext.activityInfo?.activityType ?? requireStateManager().get('activityType');
     if (type !== ActivityType.RECORD)
-      activityDeps(this.activityContext).notifyMain('add-exclude-sync-window');
+      activityDeps(this.activityContext).notifyMain(MainRoute.addExcludeSyncWindow);
   }
 }

@@ -22,6 +22,7 @@ import type { LiveDevice } from './live/deviceLive';
 import { LiveTimer } from './live/liveTimer';
 import { showHadStartStream, TIME_5_HOUR, TIME_6_HOUR } from './localLivePlugin';
 import { RoomEvents } from './media/roomEvents';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { LivePluginContract } from '../../../common/contracts/plugins';
 
 /** The room's live status numbers. */
@@ -233,7 +234,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   private lessonInfo(key: string, value: unknown, op: string): void {
-    activityDeps(this.activityContext).notifyMain('/vesper/recordLessonInfo', { key, value, op });
+    activityDeps(this.activityContext).notifyMain(MainRoute.vesperRecordLessonInfo, { key, value, op });
   }
 
   /** Start, pause and stop applied one at a time in the order asked: the last one asked is the room's. */
@@ -266,7 +267,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
       activityDeps(this.activityContext).reportLiveStatus(true);
       this.liveStreamStatus = LiveStreamStatus.LIVING;
       this.liveTimer?.startCounting();
-      activityDeps(this.activityContext).notifyMain('/vesper/report', {
+      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {
           modular: '互动直播',
@@ -278,7 +279,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
       });
       return { code: 0, data };
     } catch (err) {
-      activityDeps(this.activityContext).notifyMain('/vesper/report', {
+      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {
           modular: '互动直播',
@@ -288,7 +289,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
           code: '互动直播失败',
         },
       });
-      activityDeps(this.activityContext).notifyMain('/sentry/report', {
+      activityDeps(this.activityContext).notifyMain(MainRoute.sentryReport, {
         tagKey: 'ERROR_NOTIFY',
         tagValue: 'interactLiveFailed',
         extraData: { ...activityDeps(this.activityContext).commonSentryData(), reason: errText(err) },

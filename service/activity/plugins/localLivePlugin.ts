@@ -24,6 +24,7 @@ import {
   type LiveDevice,
 } from './live/deviceLive';
 import { LiveTimer } from './live/liveTimer';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { LivePluginContract } from '../../../common/contracts/plugins';
 
 export const TIME_6_HOUR = 21600000;
@@ -188,7 +189,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
   }
 
   private lessonInfo(key: string, value: unknown, op: string): void {
-    activityDeps(this.activityContext).notifyMain('/vesper/recordLessonInfo', { key, value, op });
+    activityDeps(this.activityContext).notifyMain(MainRoute.vesperRecordLessonInfo, { key, value, op });
   }
 
   /** Start, pause and stop applied one at a time in the order asked: the last one asked is the device's. */
@@ -231,7 +232,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
       this.lessonInfo('is_live', true, 'set');
       this.lessonInfo('live_duration', 1, 'startLive');
       this.toLiving();
-      activityDeps(this.activityContext).notifyMain('/vesper/report', {
+      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {
           modular: '直播',
@@ -244,7 +245,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
       return { code: 0 };
     } catch (err) {
       const failure = asResult(err);
-      activityDeps(this.activityContext).notifyMain('/vesper/report', {
+      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {
           modular: '直播',

@@ -24,6 +24,7 @@ import {
   type SharpnessConfig,
   type SharpnessTables,
 } from './streamControl/sharpness';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { StreamControlPluginContract } from '../../../common/contracts/plugins';
 
 export enum PlayStatus {
@@ -122,7 +123,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
   _reportData(event: string, data: Record<string, unknown>): void {
     const record = { ...this._base_report_data, ...data, ts: Date.now() };
     logger.info(`reportData[${event}]`, JSON.stringify(record));
-    activityDeps(this.activityContext).notifyMain('/vesper/report', { event, data: record });
+    activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, { event, data: record });
   }
 
   private readonly onJoin = (): void => {

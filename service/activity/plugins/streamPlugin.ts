@@ -12,6 +12,7 @@ import { InteractAudioManager } from './stream/interactAudioManager';
 import { AuxStreamStrategy, MainStreamStrategy } from './stream/strategies';
 import { StreamEvent, streamEventBus, type PushStatus } from './stream/streamEventBus';
 import { StreamManager, type StreamDevice, type StreamRoom } from './stream/streamManager';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -48,13 +49,13 @@ export class StreamPlugin extends PluginAbstract {
   };
 
   private readonly onMainStatus = (p: PushStatus): void =>
-    activityDeps(this.activityContext).notifyMain('/vesper/report', {
+    activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
       event: 'push_stream_status_report',
       data: { mainAudioPublish: p.isPushAudio, mainVideoPublish: p.isPushVideo },
     });
 
   private readonly onAuxStatus = (p: PushStatus): void =>
-    activityDeps(this.activityContext).notifyMain('/vesper/report', {
+    activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
       event: 'push_stream_status_report',
       data: { auxAudioPublish: p.isPushAudio, auxVideoPublish: p.isPushVideo },
     });

@@ -11,6 +11,8 @@ import type { ActivityContext, ActivityServices } from '../context';
 import { activityDeps } from '../deps';
 import { serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
+import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/mainRoutes';
 import { cancelledResult } from '../results';
 import type { TakePhotoPluginContract, UploadStatusResult } from '../../../common/contracts/plugins';
 
@@ -123,7 +125,7 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
 
   // ---- the window ----
 
-  private notify(route: string, params: Record<string, any>): void {
+  private notify<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
     try {
       activityDeps(this.activityContext).notifyMain(route, params);
     } catch (err) {
@@ -143,7 +145,7 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
       uploadPhotoInfo: this.uploadPhotoInfo ?? null,
     });
     const size = manager ? PhotoWindowSize.MANAGER : PhotoWindowSize.OTHER;
-    this.notify('/commonWindow/create', {
+    this.notify(MainRoute.commonWindowCreate, {
       data: {
         cfg: {
           winType: 'common',
@@ -158,7 +160,9 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
   }
 
   private closeWindow(): void {
-    this.notify('/commonWindow/close', { data: { renderType: UPLOAD_PHOTO_RENDER_TYPE, immediately: true } });
+    this.notify(MainRoute.commonWindowClose, {
+      data: { renderType: UPLOAD_PHOTO_RENDER_TYPE, immediately: true },
+    });
     try {
       this.activityContext.services?.toolbar
         .existingToolbar()

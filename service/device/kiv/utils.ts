@@ -7,6 +7,7 @@ import { getStateManager } from '../../core/stateHolder';
 import { useDeviceBaseInfo } from '../baseInfo';
 import type { DeviceDeps, ToolbarPort } from '../deps';
 import { getDeviceService5Store } from '../store';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 export interface LastVersionData {
   deviceId: string;
@@ -218,7 +219,7 @@ export function setToolbarButtonsDisabled(deps: DeviceDeps, flag: boolean): void
 
 export function showBindErrorToast(deps: DeviceDeps, text: string): void {
   deps
-    .callMain('show-bind-error', { content: text })
+    .callMain(MainRoute.showBindError, { content: text })
     .catch((err: unknown) => logger.error('[kivMachine] show-bind-error failed', errText(err)));
 }
 

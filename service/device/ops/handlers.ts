@@ -18,6 +18,7 @@ import { ServiceToken } from '../../core/tokens';
 import { useDeviceBaseInfo } from '../baseInfo';
 import { getBindClassByStorage } from '../classBinding';
 import type { DeviceService5 } from '../deviceService';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 type AnyRecord = Record<string, any>;
 
@@ -344,7 +345,7 @@ export class ActivityChangeHandler extends AbstractHandler {
         ServiceToken.IMessageService,
       );
       await messages?.IotNoticeChangeCourses?.();
-      await device._deps.callMain('/notify/courseChange');
+      await device._deps.callMain(MainRoute.notifyCourseChange);
       return;
     }
     logger.info('当前在课堂，处理活动变更,刷新活动信息');
@@ -411,7 +412,7 @@ export class RecordErrorHandler extends AbstractHandler {
     const type = state('activityType') as ActivityType | undefined;
     const msg = typeof params.msg === 'string' ? params.msg : '';
     const code = params.code;
-    device._deps.notifyMain('/vesper/report', {
+    device._deps.notifyMain(MainRoute.vesperReport, {
       event: 'end_remote_record',
       data: {
         interaction_type: type ? ActivityTypeMap[type] : '',
@@ -445,7 +446,7 @@ export class UploadLogHandler extends AbstractHandler {
     const fail = async (reason: unknown) => {
       logger.error('OPS获取日志，上传失败', errText(reason));
       await device._deps
-        .callMain('/vesper/report', {
+        .callMain(MainRoute.vesperReport, {
           event: 'feedback_failed',
           data: { reason: JSON.stringify(String(errText(reason))) },
         })
@@ -555,7 +556,7 @@ export class AIAnalyseConfigHandlerHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
     const device = opsDevice(this);
     logger.info('[IotService.api_v1_ai_analyze_conf_set] info', JSON.stringify(this._getParams(request)));
-    await device._deps.callMain('/notify/aiAnalyseConfigChange');
+    await device._deps.callMain(MainRoute.notifyAiAnalyseConfigChange);
   }
 }
 

@@ -26,6 +26,7 @@ import {
 } from '../../../main/services/board';
 import { FakeUdiService } from '../../fakes/udi/server';
 import { inProcessWindow, quietLog, rendererOf } from '../helpers';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-board-'));
 const socketPath = path.join(tmp, 'udi.sock');
@@ -141,22 +142,22 @@ describe('board light', () => {
   it('light on and off through the routes, the model, the bearer token from the settings', async () => {
     const c = client();
     udi.hits.length = 0;
-    expect(await c.callAPI('/udi/open-light')).toEqual({ code: 0 });
+    expect(await c.callAPI(MainRoute.udiOpenLight)).toEqual({ code: 0 });
     await vi.waitFor(() => expect(system.light.heartbeatRunning).toBe(true), patience);
     expect(udi.lightStatus).toBe(1);
     expect(udi.hits.map((h) => h.body)).toEqual([
       { appCode: 'tarvolive-corvane-electron', lightStatus: 1 },
       { appCode: 'tarvolive-corvane-electron' },
     ]);
-    expect(await c.callAPI('/udi/close-light')).toEqual({ code: 0 });
+    expect(await c.callAPI(MainRoute.udiCloseLight)).toEqual({ code: 0 });
     await vi.waitFor(() => expect(udi.lightStatus).toBe(0), patience);
     expect(system.light.heartbeatRunning).toBe(false);
-    expect(await c.callAPI('/udi/deviceGeneration')).toEqual({ code: 0, data: { value: 'K8-IFP-75' } });
-    expect(await c.callAPI('/test/udi/get', { event: '/v1/system/model' })).toEqual({
+    expect(await c.callAPI(MainRoute.udiDeviceGeneration)).toEqual({ code: 0, data: { value: 'K8-IFP-75' } });
+    expect(await c.callAPI(MainRoute.testUdiGet, { event: '/v1/system/model' })).toEqual({
       code: 0,
       data: { value: 'K8-IFP-75' },
     });
-    expect(await c.callAPI('/test/udi/post', { event: '/v1/system/reboot', body: {} })).toMatchObject({
+    expect(await c.callAPI(MainRoute.testUdiPost, { event: '/v1/system/reboot', body: {} })).toMatchObject({
       code: -1,
     });
   });

@@ -28,6 +28,8 @@ import {
 } from '../../../main/services/downloads';
 import { FakeFileServer } from '../../fakes/files/server';
 import { inProcessWindow, quietLog, rendererOf } from '../helpers';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { untyped } from '../../common/untypedMainCall';
 
 const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-dl-')));
 const files = new FakeFileServer();
@@ -75,7 +77,7 @@ afterAll(async () => {
 });
 
 const call = (route: string, data?: Record<string, unknown>) =>
-  createIpcClient({ ipc: rendererOf(win).ipcRenderer }).callAPI(route, { data }) as Promise<any>;
+  untyped(createIpcClient({ ipc: rendererOf(win).ipcRenderer })).callAPI(route, { data }) as Promise<any>;
 const md5 = (file: string) => crypto.createHash('md5').update(fs.readFileSync(file)).digest('hex');
 const noticesOf = (id: string, channel?: string) =>
   notices
@@ -89,7 +91,7 @@ describe('single downloads', () => {
     fs.writeFileSync(target('one.mp4'), 'old contents that must go');
     dialog.answerSave({ canceled: false, filePath: target('one.mp4') });
     const url = `127.0.0.1:${files.port}/rec/第1课 a.mp4`;
-    const { taskId } = await call('/downloadWindow/startDownload', { url, fileName: 'x.mp4' });
+    const { taskId } = await call(MainRoute.downloadWindowStartDownload, { url, fileName: 'x.mp4' });
     expect(taskId).toMatch(/^download_\d+_\d+$/);
     await vi.waitFor(() => expect(noticesOf(taskId, 'download-complete')).toHaveLength(1));
     expect(md5(target('one.mp4'))).toBe(digest);
@@ -111,23 +113,27 @@ describe('single downloads', () => {
         filters: [{ name: '视频文件', extensions: ['mp4', 'avi', 'mkv', 'flv', 'ts'] }],
       },
     });
-    const tasks = (await call('/downloadWindow/getActiveTasks')).tasks as DownloadTaskInfo[];
+    const tasks = (await call(MainRoute.downloadWindowGetActiveTasks)).tasks as DownloadTaskInfo[];
     expect(tasks.map((t) => t.status)).toEqual(['completed']);
-    expect(await call('/downloadWindow/hasActiveTasks')).toEqual({ hasActive: false });
-    expect(await call('/downloadWindow/retryDownload', { taskId })).toEqual({ success: false });
+    expect(await call(MainRoute.downloadWindowHasActiveTasks)).toEqual({ hasActive: false });
+    expect(await call(MainRoute.downloadWindowRetryDownload, { taskId })).toEqual({ success: false });
   });
 
   it('refused addresses open no dialog; a cancelled dialog or one that fails starts nothing', async () => {
     for (const url of ['', 42, 'http://', 'https://[bad'])
-      expect(await call('/downloadWindow/startDownload', { url, fileName: 'a.mp4' })).toEqual({
+      expect(await call(MainRoute.downloadWindowStartDownload, { url, fileName: 'a.mp4' })).toEqual({
         taskId: null,
       });
     expect(dialog.shown).toEqual([]);
     dialog.answerSave({ canceled: true });
-    expect(await call('/downloadWindow/startDownload', { url: files.url('/x'), fileName: 'a' })).toEqual({
+    expect(
+      await call(MainRoute.downloadWindowStartDownload, { url: files.url('/x'), fileName: 'a' }),
+    ).toEqual({
       taskId: null,
     });
-    expect(await call('/downloadWindow/startDownload', { url: files.url('/x'), fileName: 'a' })).toEqual({
+    expect(
+      await call(MainRoute.downloadWindowStartDownload, { url: files.url('/x'), fileName: 'a' }),
+    ).toEqual({
       taskId: null,
       error: 'dialog stand-in: no answer scripted for the save dialog',
     });
@@ -137,7 +143,9 @@ describe('single downloads', () => {
   it('a connection reset pauses the task with the network text; resume continues from the written bytes', async () => {
     const digest = files.add('/rec/reset.mp4', 400_000, { chunkSize: 16384, resetAfter: 150_000 });
     dialog.answerSave({ canceled: false, filePath: target('reset.mp4') });
-    const { taskId } = await call('/downloadWindow/startDownload', { url: files.url('/rec/reset.mp4') });
+    const { taskId } = await call(MainRoute.downloadWindowStartDownload, {
+      url: files.url('/rec/reset.mp4'),
+    });
     // The first notice comes with the network pause, the second once the downloader has paused.
     await vi.waitFor(() =>
       expect(
@@ -147,8 +155,8 @@ describe('single downloads', () => {
     const written = fs.statSync(target('reset.mp4')).size;
     expect(written).toBeGreaterThan(0);
     expect(written).toBeLessThan(400_000);
-    expect(await call('/downloadWindow/hasActiveTasks')).toEqual({ hasActive: true });
-    expect(await call('/downloadWindow/resumeDownload', { taskId })).toEqual({ success: true });
+    expect(await call(MainRoute.downloadWindowHasActiveTasks)).toEqual({ hasActive: true });
+    expect(await call(MainRoute.downloadWindowResumeDownload, { taskId })).toEqual({ success: true });
     await vi.waitFor(() => expect(noticesOf(taskId, 'download-complete')).toHaveLength(1));
     // A write still in flight when the reset came may land after the pause: it is written again from the
     // counted offset, which never passes what is on disk.
@@ -165,7 +173,9 @@ describe('single downloads', () => {
     const digest = files.add('/rec/stall.mp4', 200_000, { chunkSize: 20_000, stallAfter: 60_000 });
     dialog.answerSave({ canceled: false, filePath: target('stall.mp4') });
     const t0 = Date.now();
-    const { taskId } = await call('/downloadWindow/startDownload', { url: files.url('/rec/stall.mp4') });
+    const { taskId } = await call(MainRoute.downloadWindowStartDownload, {
+      url: files.url('/rec/stall.mp4'),
+    });
     await vi.waitFor(
       () => expect(noticesOf(taskId).some((n) => n.error === '网络连接失败，已暂停')).toBe(true),
       { timeout: 15000, interval: 100 },
@@ -174,7 +184,7 @@ describe('single downloads', () => {
     const paused = noticesOf(taskId).filter((n) => n.status === 'paused');
     expect(paused.length).toBeGreaterThanOrEqual(1);
     expect(paused.every((n) => n.speed === 0)).toBe(true);
-    expect(await call('/downloadWindow/resumeDownload', { taskId })).toEqual({ success: true });
+    expect(await call(MainRoute.downloadWindowResumeDownload, { taskId })).toEqual({ success: true });
     await vi.waitFor(() => expect(noticesOf(taskId, 'download-complete')).toHaveLength(1), {
       timeout: 10000,
     });
@@ -184,15 +194,15 @@ describe('single downloads', () => {
 
   it('a 404 ends in error; retry starts it again once the file is there; unknown ids fail', async () => {
     dialog.answerSave({ canceled: false, filePath: target('late.mp4') });
-    const { taskId } = await call('/downloadWindow/startDownload', { url: files.url('/rec/late.mp4') });
+    const { taskId } = await call(MainRoute.downloadWindowStartDownload, { url: files.url('/rec/late.mp4') });
     await vi.waitFor(() => expect(noticesOf(taskId, 'download-error')).toHaveLength(1));
     expect(noticesOf(taskId, 'download-error')[0]).toMatchObject({
       status: 'error',
       error: 'Response status was 404',
     });
-    expect(await call('/downloadWindow/hasActiveTasks')).toEqual({ hasActive: false });
+    expect(await call(MainRoute.downloadWindowHasActiveTasks)).toEqual({ hasActive: false });
     const digest = files.add('/rec/late.mp4', 50_000);
-    expect(await call('/downloadWindow/retryDownload', { taskId })).toEqual({ success: true });
+    expect(await call(MainRoute.downloadWindowRetryDownload, { taskId })).toEqual({ success: true });
     expect(system.downloads.stallCheckTimers.has(taskId)).toBe(true);
     await vi.waitFor(() => expect(noticesOf(taskId, 'download-complete')).toHaveLength(1));
     expect(md5(target('late.mp4'))).toBe(digest);
@@ -203,17 +213,17 @@ describe('single downloads', () => {
   it('cancel removes the task without a notice; cancel-all sends the cleared notice even with no tasks', async () => {
     files.add('/rec/slow.mp4', 200_000, { chunkSize: 1000, chunkDelayMs: 20 });
     dialog.answerSave({ canceled: false, filePath: target('slow.mp4') });
-    const { taskId } = await call('/downloadWindow/startDownload', { url: files.url('/rec/slow.mp4') });
+    const { taskId } = await call(MainRoute.downloadWindowStartDownload, { url: files.url('/rec/slow.mp4') });
     await vi.waitFor(() => expect(noticesOf(taskId, 'download-progress').length).toBeGreaterThan(0));
-    expect(await call('/downloadWindow/pauseDownload', { taskId })).toEqual({ success: true });
+    expect(await call(MainRoute.downloadWindowPauseDownload, { taskId })).toEqual({ success: true });
     await vi.waitFor(() => expect(noticesOf(taskId).at(-1)?.status).toBe('paused'));
-    expect(await call('/downloadWindow/retryDownload', { taskId })).toEqual({ success: false });
+    expect(await call(MainRoute.downloadWindowRetryDownload, { taskId })).toEqual({ success: false });
     const before = notices.length;
-    expect(await call('/downloadWindow/cancelDownload', { taskId })).toEqual({ success: true });
-    expect((await call('/downloadWindow/getActiveTasks')).tasks).toEqual([]);
+    expect(await call(MainRoute.downloadWindowCancelDownload, { taskId })).toEqual({ success: true });
+    expect((await call(MainRoute.downloadWindowGetActiveTasks)).tasks).toEqual([]);
     await new Promise((r) => setTimeout(r, 50));
     expect(notices.length).toBe(before);
-    await call('/downloadWindow/cancelAllTasks');
+    await call(MainRoute.downloadWindowCancelAllTasks);
     await vi.waitFor(() => expect(notices.at(-1)).toEqual(['download-tasks-cleared', {}]));
   });
 });
@@ -224,7 +234,7 @@ describe('batch downloads', () => {
     const a = files.add('/b/a.mp4', 10_000);
     const b = files.add('/b/b.mp4', 20_000);
     dialog.answerOpen({ canceled: false, filePaths: [folder] });
-    const { taskIds } = await call('/downloadWindow/batchDownload', {
+    const { taskIds } = await call(MainRoute.downloadWindowBatchDownload, {
       files: [
         { url: files.url('/b/a.mp4'), fileName: '../../evil.mp4' },
         { url: '', fileName: 'skipped.mp4' },
@@ -244,7 +254,7 @@ describe('batch downloads', () => {
       options: { title: '选择保存目录' },
     });
     dialog.answerOpen({ canceled: true, filePaths: [] });
-    expect(await call('/downloadWindow/batchDownload', { files: [] })).toEqual({ taskIds: [] });
+    expect(await call(MainRoute.downloadWindowBatchDownload, { files: [] })).toEqual({ taskIds: [] });
   });
 
   it.each([

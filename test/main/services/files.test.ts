@@ -21,6 +21,8 @@ import {
   touchKeyboardPath,
 } from '../../../main/services/systemUtils';
 import { inProcessWindow, quietLog, rendererOf } from '../helpers';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { untyped } from '../../common/untypedMainCall';
 
 const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-files-')));
 const root = path.join(tmp, 'drives');
@@ -72,32 +74,34 @@ afterAll(() => {
 });
 
 const call = (route: string, params?: Record<string, unknown>) =>
-  createIpcClient({ ipc: rendererOf(win).ipcRenderer }).callAPI(route, params);
+  untyped(createIpcClient({ ipc: rendererOf(win).ipcRenderer })).callAPI(route, params);
 
 describe('file routes', () => {
   it('joins a drive path to the local folder and makes absolute folders only', async () => {
-    const joined = (await call('get-join-path', { pathList: ['D:', 'Corvane', 'u2', 'lesson'] })) as {
+    const joined = (await call(MainRoute.getJoinPath, { pathList: ['D:', 'Corvane', 'u2', 'lesson'] })) as {
       data: string;
     };
     expect(joined).toEqual({ code: 0, data: path.join(D, 'Corvane', 'u2', 'lesson') });
-    expect(await call('get-join-path', { pathList: 'D:' })).toMatchObject({ code: -1 });
+    expect(await call(MainRoute.getJoinPath, { pathList: 'D:' })).toMatchObject({ code: -1 });
     // a recording's folder is named after the teacher
     expect(
-      await call('get-join-path', { pathList: ['D:', 'Corvane', '王老师的录制视频', '101500.mp4'] }),
+      await call(MainRoute.getJoinPath, { pathList: ['D:', 'Corvane', '王老师的录制视频', '101500.mp4'] }),
     ).toEqual({
       code: 0,
       data: path.join(D, 'Corvane', '王老师的录制视频', '101500.mp4'),
     });
     // Two of the three levels exist: only the last is made.
-    expect(await call('mkdir', { path: path.join(D, 'Corvane', 'u1', 'new') })).toEqual({ code: 0 });
+    expect(await call(MainRoute.mkdir, { path: path.join(D, 'Corvane', 'u1', 'new') })).toEqual({ code: 0 });
     expect(fs.statSync(path.join(D, 'Corvane', 'u1', 'new')).isDirectory()).toBe(true);
-    expect(await call('mkdir', { path: joined.data })).toEqual({ code: 0 });
+    expect(await call(MainRoute.mkdir, { path: joined.data })).toEqual({ code: 0 });
     expect(fs.existsSync(joined.data)).toBe(true);
-    const rel = await call('mkdir', { path: 'relative/dir' });
+    const rel = await call(MainRoute.mkdir, { path: 'relative/dir' });
     expect(rel).toMatchObject({ code: -1 });
     expect(fs.existsSync(path.join(process.cwd(), 'relative'))).toBe(false);
     fs.writeFileSync(path.join(D, 'Corvane', 'file'), '');
-    expect(await call('mkdir', { path: path.join(D, 'Corvane', 'file', 'x') })).toMatchObject({ code: -1 });
+    expect(await call(MainRoute.mkdir, { path: path.join(D, 'Corvane', 'file', 'x') })).toMatchObject({
+      code: -1,
+    });
   });
 
   it("takes only paths of a drive's recordings: one drive letter, plain names, no way out", async () => {
@@ -109,7 +113,7 @@ describe('file routes', () => {
       ['D:', 'Corvane', '..'],
       ['D:', 'Corvane', '王老师\\x'],
     ])
-      expect(await call('get-join-path', { pathList })).toMatchObject({ code: -1 });
+      expect(await call(MainRoute.getJoinPath, { pathList })).toMatchObject({ code: -1 });
     fs.symlinkSync(outside, path.join(D, 'Corvane', 'away'));
     for (const p of [
       path.join(outside, 'made'),
@@ -118,17 +122,20 @@ describe('file routes', () => {
       'D:/Corvane/../x',
       'D:/Corvane/u1/../u3',
     ])
-      expect(await call('mkdir', { path: p })).toMatchObject({ code: -1 });
+      expect(await call(MainRoute.mkdir, { path: p })).toMatchObject({ code: -1 });
     expect(fs.existsSync(path.join(D, 'Corvane', 'u3'))).toBe(false);
     expect(fs.existsSync(path.join(outside, 'made'))).toBe(false);
     expect(fs.existsSync(path.join(D, 'other'))).toBe(false);
     // a drive without its recordings folder yet gets it
     fs.mkdirSync(path.join(root, 'E'), { recursive: true });
-    expect(await call('mkdir', { path: 'E:/Corvane/u9' })).toEqual({ code: 0 });
-    expect(await call('get-file-size', { filePath: outside })).toMatchObject({ code: -1 });
-    expect(await call('get-file-size', { filePath: 'E:/Corvane' })).toEqual({ code: 0, data: { size: 0 } });
+    expect(await call(MainRoute.mkdir, { path: 'E:/Corvane/u9' })).toEqual({ code: 0 });
+    expect(await call(MainRoute.getFileSize, { filePath: outside })).toMatchObject({ code: -1 });
+    expect(await call(MainRoute.getFileSize, { filePath: 'E:/Corvane' })).toEqual({
+      code: 0,
+      data: { size: 0 },
+    });
     // a missing folder answers a failure instead of nothing
-    expect(await call('get-file-size', { filePath: 'E:/Corvane/none' })).toMatchObject({ code: -1 });
+    expect(await call(MainRoute.getFileSize, { filePath: 'E:/Corvane/none' })).toMatchObject({ code: -1 });
   });
 
   it('lists recordings three levels deep, a third-level folder as one entry', async () => {
@@ -139,7 +146,7 @@ describe('file routes', () => {
     fs.writeFileSync(path.join(top, 'A', 'B', 'f3.mp4'), 'x'.repeat(30));
     fs.writeFileSync(path.join(top, 'A', 'B', 'C', 'f4.mp4'), 'x'.repeat(40));
     fs.writeFileSync(path.join(top, 'A', 'B', 'C', 'D', 'f5.mp4'), 'x'.repeat(50));
-    const { code, fileList } = (await call('get-video-files', { filePath: 'D:/Corvane/list' })) as {
+    const { code, fileList } = (await call(MainRoute.getVideoFiles, { filePath: 'D:/Corvane/list' })) as {
       code: number;
       fileList: { path: string; size: number; isFolder: boolean; createTime: number }[];
     };
@@ -156,12 +163,14 @@ describe('file routes', () => {
     expect(fileList.every((f) => f.createTime > 0)).toBe(true);
     // only a recordings folder is listed
     for (const filePath of [path.join(tmp, 'missing'), outside, 'D:/Corvane/list/A/..', tmp])
-      expect(await call('get-video-files', { filePath })).toEqual({ code: 0, fileList: [] });
-    expect(await call('get-file-size', { filePath: 'D:/Corvane/list' })).toEqual({
+      expect(await call(MainRoute.getVideoFiles, { filePath })).toEqual({ code: 0, fileList: [] });
+    expect(await call(MainRoute.getFileSize, { filePath: 'D:/Corvane/list' })).toEqual({
       code: 0,
       data: { size: 150 },
     });
-    expect(await call('get-file-size', { filePath: path.join(tmp, 'missing') })).toMatchObject({ code: -1 });
+    expect(await call(MainRoute.getFileSize, { filePath: path.join(tmp, 'missing') })).toMatchObject({
+      code: -1,
+    });
   });
 
   it("deletes only below a drive's recordings folder, on the real path; always answers code 0", async () => {
@@ -184,21 +193,25 @@ describe('file routes', () => {
       outside,
       42,
     ])
-      expect(await call('delete-files', { filePath: p })).toEqual({ code: 0 });
+      expect(await call(MainRoute.deleteFiles, { filePath: p })).toEqual({ code: 0 });
     expect(fs.readFileSync(path.join(outside, 'secret.txt'), 'utf8')).toBe('keep');
     expect(fs.existsSync(path.join(D, 'Corvane', 'u1'))).toBe(true);
     expect(fs.existsSync(path.join(D, 'x', 'Corvane', 'y'))).toBe(true);
-    expect(await call('delete-files', { filePath: 'D:/Corvane/u1/old.mp4' })).toEqual({ code: 0 });
+    expect(await call(MainRoute.deleteFiles, { filePath: 'D:/Corvane/u1/old.mp4' })).toEqual({ code: 0 });
     expect(fs.existsSync(rec)).toBe(false);
     // a link in the folder is removed as a link: the recording it points to stays
     const kept = path.join(D, 'Corvane', 'u1', 'kept.mp4');
     fs.writeFileSync(kept, 'kept');
     fs.symlinkSync(kept, path.join(D, 'Corvane', 'u1', 'kept-link.mp4'));
-    expect(await call('delete-files', { filePath: 'D:/Corvane/u1/kept-link.mp4' })).toEqual({ code: 0 });
+    expect(await call(MainRoute.deleteFiles, { filePath: 'D:/Corvane/u1/kept-link.mp4' })).toEqual({
+      code: 0,
+    });
     expect(fs.readFileSync(kept, 'utf8')).toBe('kept');
     expect(fs.existsSync(path.join(D, 'Corvane', 'u1', 'kept-link.mp4'))).toBe(false);
     fs.mkdirSync(path.join(D, 'Corvane', 'gone', 'deep'), { recursive: true });
-    expect(await call('delete-files', { filePath: path.join(D, 'Corvane', 'gone') })).toEqual({ code: 0 });
+    expect(await call(MainRoute.deleteFiles, { filePath: path.join(D, 'Corvane', 'gone') })).toEqual({
+      code: 0,
+    });
     expect(fs.existsSync(path.join(D, 'Corvane', 'gone'))).toBe(false);
   });
 
@@ -212,7 +225,7 @@ describe('file routes', () => {
     fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'link.txt'));
     opened.length = 0;
     for (const p of ['D:/Corvane/open', path.join(dir, 'a.mp4')])
-      expect(await call('open-path', { path: p })).toBeUndefined();
+      expect(await call(MainRoute.openPath, { path: p })).toBeUndefined();
     fs.mkdirSync(path.join(dir, 'busy'));
     // each refusal, ours or the desktop shell's, rejects the call with its reason
     for (const [p, reason] of [
@@ -226,31 +239,34 @@ describe('file routes', () => {
       ['D:/Corvane/open/busy/..', '".." segments'],
       [path.join(dir, 'busy'), 'the desktop shell could not open it'],
     ])
-      await expect(call('open-path', { path: p })).rejects.toMatchObject({
+      await expect(call(MainRoute.openPath, { path: p })).rejects.toMatchObject({
         message: expect.stringContaining(reason),
       });
     expect(opened).toEqual([dir, path.join(dir, 'a.mp4')]);
   });
 
   it('disk size of a drive folder; an unknown letter; existence checks', async () => {
-    const ok = (await call('get-disk-size', { disk: 'd' })) as { code: number; data: Record<string, number> };
+    const ok = (await call(MainRoute.getDiskSize, { disk: 'd' })) as {
+      code: number;
+      data: Record<string, number>;
+    };
     expect(ok.code).toBe(0);
     expect(ok.data.size).toBeGreaterThan(0);
     expect(ok.data.sizeInGB).toBeCloseTo(ok.data.size / 1073741824);
     expect(ok.data.used).toBeGreaterThanOrEqual(0);
-    expect(await call('get-disk-size', { disk: 'Q' })).toEqual({ code: -1, message: '找不到盘符Q' });
-    expect(await call('get-disk-size', { disk: '../' })).toMatchObject({ code: -1 });
-    expect(await call('check-file-exist', { path: path.join(dir0(), 'u1') })).toEqual({
+    expect(await call(MainRoute.getDiskSize, { disk: 'Q' })).toEqual({ code: -1, message: '找不到盘符Q' });
+    expect(await call(MainRoute.getDiskSize, { disk: '../' })).toMatchObject({ code: -1 });
+    expect(await call(MainRoute.checkFileExist, { path: path.join(dir0(), 'u1') })).toEqual({
       code: 0,
       message: '文件存在',
     });
-    expect(await call('check-file-exist', { path: 'D:/Corvane/none.mp4' })).toEqual({
+    expect(await call(MainRoute.checkFileExist, { path: 'D:/Corvane/none.mp4' })).toEqual({
       code: -1,
       message: '文件不存在',
     });
-    expect(await call('check-folder-exist', { path: 'D:/Corvane' })).toEqual({ code: 0 });
-    expect(await call('check-folder-exist', { path: 'D:/Corvane(1)' })).toEqual({ code: -1 });
-    expect(await call('check-folder-exist', { path: 'D:/Corvane/u1/..' })).toEqual({ code: -1 });
+    expect(await call(MainRoute.checkFolderExist, { path: 'D:/Corvane' })).toEqual({ code: 0 });
+    expect(await call(MainRoute.checkFolderExist, { path: 'D:/Corvane(1)' })).toEqual({ code: -1 });
+    expect(await call(MainRoute.checkFolderExist, { path: 'D:/Corvane/u1/..' })).toEqual({ code: -1 });
   });
 });
 const dir0 = () => path.join(D, 'Corvane');

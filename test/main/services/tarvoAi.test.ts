@@ -22,6 +22,7 @@ import {
 } from '../../../main/services/tarvoAi';
 import { FakeAiService, makeAiCertificates, type AiCertificates } from '../../fakes/ai/server';
 import { inProcessWindow, quietLog, rendererOf } from '../helpers';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const PASSPHRASE = 'Qw3rTy7uIo9pAs2D';
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-ai-'));
@@ -80,7 +81,7 @@ const client = () => createIpcClient({ ipc: rendererOf(win).ipcRenderer });
 
 describe('AI service routes over TLS', () => {
   it('connects with the client certificate and the auth sub-protocol; never logs the passphrase', async () => {
-    expect(await client().callAPI('connect-tarvoAiService')).toEqual({ code: 0 });
+    expect(await client().callAPI(MainRoute.connectTarvoAiService)).toEqual({ code: 0 });
     expect(fake.protocols).toContain(
       'auth-' + encodeURIComponent(Buffer.from(PASSPHRASE).toString('base64')),
     );
@@ -89,22 +90,22 @@ describe('AI service routes over TLS', () => {
 
   it('sends JSON-RPC 2.0 with a fresh UUID id; error replies give code -1, a null result code 0', async () => {
     const c = client();
-    const answer = await c.callAPI('send-message-tarvoAiService', {
+    const answer = await c.callAPI(MainRoute.sendMessageTarvoAiService, {
       params: { method: 'Query', params: { path: ['Dnssd'] }, id: 5, jsonrpc: '1.0' },
     });
     expect(answer).toEqual({ code: 0, data: { data: { services: fake.services } } });
     const sent = fake.received.at(-1)!;
     expect(sent.jsonrpc).toBe('2.0');
     expect(sent.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(await c.callAPI('send-message-tarvoAiService', { params: { method: 'Nope' } })).toEqual({
+    expect(await c.callAPI(MainRoute.sendMessageTarvoAiService, { params: { method: 'Nope' } })).toEqual({
       code: -1,
     });
     expect(
-      await c.callAPI('send-message-tarvoAiService', {
+      await c.callAPI(MainRoute.sendMessageTarvoAiService, {
         params: { method: 'Query', params: { path: ['Null'] } },
       }),
     ).toEqual({ code: 0, data: null });
-    expect(await c.callAPI('send-message-tarvoAiService', { params: 'Query' })).toEqual({ code: -1 });
+    expect(await c.callAPI(MainRoute.sendMessageTarvoAiService, { params: 'Query' })).toEqual({ code: -1 });
   });
 
   it('forwards notifications whose method begins with "event" in any case, and only those', async () => {
@@ -124,7 +125,7 @@ describe('AI service routes over TLS', () => {
     const c = client();
     const url = `https://127.0.0.3:${edge.port}/media/open`;
     // 127.0.0.3 was named by the Dnssd query above; another loopback address and http are refused.
-    const ok = await c.callAPI('request-edge-media-proxy-server', {
+    const ok = await c.callAPI(MainRoute.requestEdgeMediaProxyServer, {
       params: { url, method: 'post', data: { a: 1 }, httpsAgent: 'x', socketPath: '/etc' },
     });
     expect(ok).toEqual({ code: 0, data: { ok: true, url: '/media/open' } });
@@ -138,10 +139,12 @@ describe('AI service routes over TLS', () => {
       `http://127.0.0.3:${edge.port}/x`,
       'https://user:pw@127.0.0.3/x',
     ])
-      expect(await c.callAPI('request-edge-media-proxy-server', { params: { url: bad } })).toEqual({
+      expect(await c.callAPI(MainRoute.requestEdgeMediaProxyServer, { params: { url: bad } })).toEqual({
         code: -1,
       });
-    expect(await c.callAPI('request-edge-media-proxy-server', { params: { url, method: 'TRACE' } })).toEqual({
+    expect(
+      await c.callAPI(MainRoute.requestEdgeMediaProxyServer, { params: { url, method: 'TRACE' } }),
+    ).toEqual({
       code: -1,
     });
     expect(edge.httpRequests).toHaveLength(1);
@@ -155,9 +158,9 @@ describe('AI service routes over TLS', () => {
     await vi.waitFor(() => expect(ai.connection.isConnected()).toBe(true));
     expect(ai.connection.reconnectAttempts).toBe(0);
 
-    expect(await client().callAPI('close-tarvoAiService')).toBeUndefined();
+    expect(await client().callAPI(MainRoute.closeTarvoAiService)).toBeUndefined();
     // A later use connects again, but a drop of that connection is not followed by a reconnect.
-    expect(await client().callAPI('connect-tarvoAiService')).toEqual({ code: 0 });
+    expect(await client().callAPI(MainRoute.connectTarvoAiService)).toEqual({ code: 0 });
     const after = fake.connections;
     fake.dropAll();
     await new Promise((r) => setTimeout(r, 300));

@@ -29,6 +29,8 @@ import { DEFAULT_TRANSFER_LIMITS } from '../../../common/net/transferLimits';
 import { FakeFileServer } from '../../fakes/files/server';
 import { makeAiCertificates, type AiCertificates } from '../../fakes/ai/server';
 import { inProcessWindow, quietLog, rendererOf } from '../helpers';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { untyped } from '../../common/untypedMainCall';
 
 const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-up-')));
 /** Downloads, installer processes and round trips can take a while on a busy machine. */
@@ -58,7 +60,7 @@ function routes(over: Partial<SystemServicesOptions>) {
   );
   detach.push(unregister);
   const call = (route: string) =>
-    createIpcClient({ ipc: rendererOf(win).ipcRenderer }).callAPI(route) as Promise<any>;
+    untyped(createIpcClient({ ipc: rendererOf(win).ipcRenderer })).callAPI(route) as Promise<any>;
   return { system, call, done: unregister };
 }
 
@@ -126,7 +128,7 @@ describe('Windows updater', () => {
     }
     try {
       const { call, done, system } = routes({ isWin32: true, installPath: 'C:\\Corvane' });
-      expect(await call('/update/upgrade-version/get')).toEqual({
+      expect(await call(MainRoute.updateUpgradeVersionGet)).toEqual({
         code: 0,
         data: updater.answers['/v2/update'],
       });
@@ -148,7 +150,7 @@ describe('Windows updater', () => {
       loadAddon: () => plugin,
     });
     (system.upgrade as Win32UpgradeService).portArr.splice(0, 3, updater.port);
-    expect(await call('/update/download')).toEqual({ code: 0, data: { code: 0 } });
+    expect(await call(MainRoute.updateDownload)).toEqual({ code: 0, data: { code: 0 } });
     expect(updater.hits.at(-1)).toMatchObject({
       method: 'POST',
       contentType: 'application/json',
@@ -160,19 +162,19 @@ describe('Windows updater', () => {
         excludeFreeze: true,
       },
     });
-    expect(await call('/update/update-progress/get')).toEqual({
+    expect(await call(MainRoute.updateUpdateProgressGet)).toEqual({
       code: 0,
       data: updater.answers['/v2/progress'],
     });
     plugin.refuseUpdateLock = true;
-    expect(await call('/update/app/update')).toEqual({ code: -1, err: '升级锁被占用，未开始安装' });
+    expect(await call(MainRoute.updateAppUpdate)).toEqual({ code: -1, err: '升级锁被占用，未开始安装' });
     expect(updater.hits.some((h) => h.path === '/v2/setup')).toBe(false);
     plugin.refuseUpdateLock = false;
-    expect(await call('/update/app/update')).toEqual({ code: 0, data: { code: 0 } });
+    expect(await call(MainRoute.updateAppUpdate)).toEqual({ code: 0, data: { code: 0 } });
     expect(updater.hits.at(-1)).toMatchObject({ path: '/v2/setup', body: { installPath: 'C:\\Corvane' } });
     expect(plugin.updateLocked).toBe(false);
     await updater.stop();
-    expect(await call('/update/app/update')).toMatchObject({ code: -1 });
+    expect(await call(MainRoute.updateAppUpdate)).toMatchObject({ code: -1 });
     expect(plugin.updateLocked).toBe(false);
     done();
   });
@@ -233,7 +235,7 @@ describe('UOS upgrade', () => {
   const finished = async (call: (r: string) => Promise<any>, type: number) => {
     let p: any;
     await vi.waitFor(async () => {
-      p = (await call('/update/update-progress/get')).data.data;
+      p = (await call(MainRoute.updateUpdateProgressGet)).data.data;
       expect(p.type === type && p.state !== 0).toBe(true);
     }, patience);
     return p;
@@ -242,11 +244,11 @@ describe('UOS upgrade', () => {
   it('no newer version: 1004; the check sends the key and platform settings, version and MAC', async () => {
     const { call, done } = uos('none', okInstaller, { CORVANE_OTA_APP_KEY: 'a'.repeat(40) });
     ota.record = { hasUpdate: false };
-    expect(await call('/update/update-progress/get')).toEqual({
+    expect(await call(MainRoute.updateUpdateProgressGet)).toEqual({
       code: 0,
       data: { code: 0, data: { progress: 0, type: 0, state: null } },
     });
-    expect(await call('/update/upgrade-version/get')).toEqual({
+    expect(await call(MainRoute.updateUpgradeVersionGet)).toEqual({
       code: 0,
       data: { code: 1004, data: { dstVersionCode: '', fileSize: 0 } },
     });
@@ -263,24 +265,24 @@ describe('UOS upgrade', () => {
     fs.rmSync(installLog, { force: true });
     const { call, done, svc } = uos('full');
     ota.record = record();
-    expect(await call('/update/upgrade-version/get')).toEqual({
+    expect(await call(MainRoute.updateUpgradeVersionGet)).toEqual({
       code: 0,
       data: { code: 0, data: { dstVersionCode: '3.3.0', fileSize: deb.length } },
     });
     const hits = files.hits.length;
-    expect(await call('/update/download')).toEqual({ code: 0, data: { code: 0, data: {} } });
-    expect(await call('/update/download')).toEqual({ code: 0, data: { code: 0, data: {} } });
+    expect(await call(MainRoute.updateDownload)).toEqual({ code: 0, data: { code: 0, data: {} } });
+    expect(await call(MainRoute.updateDownload)).toEqual({ code: 0, data: { code: 0, data: {} } });
     expect(await finished(call, 1)).toEqual({ progress: 100, type: 1, state: 1 });
     expect(files.hits.length).toBe(hits + 1);
     const file = path.join(svc.packageFolder, `${debMd5}.deb`);
     expect(fs.readFileSync(file).equals(deb)).toBe(true);
-    expect(await call('/update/app/update')).toEqual({ code: 0, data: { code: 0, data: {} } });
+    expect(await call(MainRoute.updateAppUpdate)).toEqual({ code: 0, data: { code: 0, data: {} } });
     expect(await finished(call, 2)).toEqual({ progress: 100, type: 2, state: 1 });
     expect(fs.readFileSync(installLog, 'utf8')).toBe(`${file}\n`);
     expect(svc.hadInstalledVersion).toBe('3.3.0');
     // A file already there with the expected size is taken without a request.
     const before = files.hits.length;
-    await call('/update/download');
+    await call(MainRoute.updateDownload);
     expect(await finished(call, 1)).toEqual({ progress: 100, type: 1, state: 1 });
     expect(files.hits.length).toBe(before);
     done();
@@ -293,7 +295,7 @@ describe('UOS upgrade', () => {
   ])('refuses a package record with %s', async (_n, over) => {
     const { call, done } = uos('bad');
     ota.record = record(over);
-    expect(await call('/update/upgrade-version/get')).toMatchObject({ code: -1 });
+    expect(await call(MainRoute.updateUpgradeVersionGet)).toMatchObject({ code: -1 });
     done();
   });
 
@@ -305,8 +307,8 @@ describe('UOS upgrade', () => {
       chunkDelayMs: 2,
     });
     ota.record = record({ downloadUrl: files.url('/pkg/short.deb') });
-    await call('/update/upgrade-version/get');
-    await call('/update/download');
+    await call(MainRoute.updateUpgradeVersionGet);
+    await call(MainRoute.updateDownload);
     await vi.waitFor(() => expect(svc.downloadProgress).toBeGreaterThan(0), patience);
     expect(svc.downloadProgress).toBeLessThan(100);
     expect(await finished(call, 1)).toMatchObject({ type: 1, state: 2 });
@@ -321,16 +323,16 @@ describe('UOS upgrade', () => {
     });
     files.add('/pkg/drip.deb', deb, { chunkSize: 1, chunkDelayMs: 1000 });
     ota.record = record({ downloadUrl: files.url('/pkg/drip.deb') });
-    await call('/update/upgrade-version/get');
+    await call(MainRoute.updateUpgradeVersionGet);
     const t0 = Date.now();
-    await call('/update/download');
+    await call(MainRoute.updateDownload);
     expect(await finished(call, 1)).toMatchObject({ type: 1, state: 2 });
     expect(Date.now() - t0).toBeLessThan(5000);
     expect(fs.existsSync(path.join(svc.packageFolder, `${debMd5}.deb`))).toBe(false);
     files.add('/pkg/endless.deb', deb, { endless: true, noLength: true });
     ota.record = record({ downloadUrl: files.url('/pkg/endless.deb') });
-    await call('/update/upgrade-version/get');
-    await call('/update/download');
+    await call(MainRoute.updateUpgradeVersionGet);
+    await call(MainRoute.updateDownload);
     expect(await finished(call, 1)).toMatchObject({ type: 1, state: 2 });
     expect(fs.existsSync(path.join(svc.packageFolder, `${debMd5}.deb`))).toBe(false);
     done();
@@ -339,24 +341,24 @@ describe('UOS upgrade', () => {
   it('a digest mismatch deletes the file; a failed installer shows as failed, never installed', async () => {
     const bad = uos('mismatch');
     ota.record = record();
-    await bad.call('/update/upgrade-version/get');
-    await bad.call('/update/download');
+    await bad.call(MainRoute.updateUpgradeVersionGet);
+    await bad.call(MainRoute.updateDownload);
     await finished(bad.call, 1);
     const file = path.join(bad.svc.packageFolder, `${debMd5}.deb`);
     fs.appendFileSync(file, 'x');
     bad.svc.fileSize = fs.statSync(file).size;
-    await bad.call('/update/download');
+    await bad.call(MainRoute.updateDownload);
     await finished(bad.call, 1);
-    await bad.call('/update/app/update');
+    await bad.call(MainRoute.updateAppUpdate);
     expect(await finished(bad.call, 2)).toMatchObject({ type: 2, state: 2 });
     expect(fs.existsSync(file)).toBe(false);
     bad.done();
 
     const failing = uos('failing', [process.execPath, '-e', 'process.exit(3)']);
-    await failing.call('/update/upgrade-version/get');
-    await failing.call('/update/download');
+    await failing.call(MainRoute.updateUpgradeVersionGet);
+    await failing.call(MainRoute.updateDownload);
     await finished(failing.call, 1);
-    await failing.call('/update/app/update');
+    await failing.call(MainRoute.updateAppUpdate);
     expect(await finished(failing.call, 2)).toMatchObject({ type: 2, state: 2 });
     expect(failing.svc.hadInstalledVersion).toBe('3.2.0');
     failing.done();
@@ -386,7 +388,7 @@ describe('UOS upgrade', () => {
     );
     try {
       const answer = await createIpcClient({ ipc: rendererOf(win).ipcRenderer }).callAPI(
-        '/update/upgrade-version/get',
+        MainRoute.updateUpgradeVersionGet,
       );
       expect(answer).toMatchObject({ code: -1 });
       const svc = system.upgrade as UOSUpgradeService;
@@ -450,7 +452,7 @@ describe('UOS upgrade', () => {
     });
     const unregister = registerController(ipcMain, controller, quietLog());
     const ask = () =>
-      createIpcClient({ ipc: rendererOf(win).ipcRenderer }).callAPI('should-silent-setup', {
+      createIpcClient({ ipc: rendererOf(win).ipcRenderer }).callAPI(MainRoute.shouldSilentSetup, {
         info: JSON.stringify({ dstVersionCode: '3.3.0', fileSize: deb.length, fileMd5: debMd5 }),
       });
     try {

@@ -16,6 +16,7 @@ import { Vesper, type VesperBatch } from '../../../main/services/vesper';
 import { MemoryStore } from '../../../main/utils';
 import { MaskingLogger } from '../../../main/logger';
 import { inProcessWindow, quietLog, rendererOf } from '../helpers';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -349,19 +350,19 @@ describe('lesson routes', () => {
 
   it('start keeps the device id; the exit in two calls reports, returns to the main window at its size', async () => {
     const c = client();
-    expect(await c.callAPI('/vesper/getLessonId')).toBe('');
-    c.notifyAPI('/vesper/start', { iotId: 'iot-7' });
-    c.notifyAPI('/vesper/initTeacherInfo', {
+    expect(await c.callAPI(MainRoute.vesperGetLessonId)).toBe('');
+    c.notifyAPI(MainRoute.vesperStart, { iotId: 'iot-7' });
+    c.notifyAPI(MainRoute.vesperInitTeacherInfo, {
       data: { activity_type: 'INTERACTIVITY', activity_id: 'A', lesson_id: 'L' },
     });
-    expect(await c.callAPI('/vesper/getLessonId')).toBe('L');
+    expect(await c.callAPI(MainRoute.vesperGetLessonId)).toBe('L');
     expect(memoryStore.getItem('iotId')).toBe('iot-7');
     expect(system.lesson.vesper.publicProperty.device_ID).toBe('iot-7');
-    c.notifyAPI('/interact/exitLesson', { startExit: true });
+    c.notifyAPI(MainRoute.interactExitLesson, { startExit: true });
     await vi.waitFor(() => expect(system.lesson.readLessonRecord().tmp_lesson_end_time).toBe(now));
     expect(calls).toEqual([]);
     now += 1234;
-    c.notifyAPI('/interact/exitLesson', { exitReason: '下课', isExitSuccess: true });
+    c.notifyAPI(MainRoute.interactExitLesson, { exitReason: '下课', isExitSuccess: true });
     await vi.waitFor(() => expect(opened).toEqual([{ width: 1036, height: 640 }]));
     expect(closed).toEqual(['toolbar', 'syncWindow', 'common']);
     system.lesson.clearBeforeQuit();
@@ -382,22 +383,22 @@ describe('lesson routes', () => {
   it('an exit with no recorded start lasts "0ms"; other endpoint types open the default size', async () => {
     const c = client();
     endpointType = 'KIV';
-    c.notifyAPI('/vesper/initListenerInfo', { data: { activity_type: 'RESEARCH' } });
-    c.notifyAPI('/interact/exitLesson', { isExitSuccess: true });
+    c.notifyAPI(MainRoute.vesperInitListenerInfo, { data: { activity_type: 'RESEARCH' } });
+    c.notifyAPI(MainRoute.interactExitLesson, { isExitSuccess: true });
     await vi.waitFor(() => expect(opened).toEqual(['default']));
     system.lesson.clearBeforeQuit();
     await vi.waitFor(() =>
       expect(events().find((e) => e.$code === 'quit_teachResearch')).toMatchObject({ duration: '0ms' }),
     );
     endpointType = new Error('no config');
-    c.notifyAPI('/exitLesson/closeWindows');
+    c.notifyAPI(MainRoute.exitLessonCloseWindows);
     await vi.waitFor(() => expect(opened).toEqual(['default', 'default']));
   });
 
   it('an abnormal exit gives the throttled lecture-break report with the role and reason', async () => {
     const c = client();
-    c.notifyAPI('/vesper/initTeacherInfo', { data: { activity_type: 'LIVE', activity_id: 'A5' } });
-    c.notifyAPI('/vesper/abnormalExitLesson', { exitTip: '网络连接异常', traceId: 't1' });
+    c.notifyAPI(MainRoute.vesperInitTeacherInfo, { data: { activity_type: 'LIVE', activity_id: 'A5' } });
+    c.notifyAPI(MainRoute.vesperAbnormalExitLesson, { exitTip: '网络连接异常', traceId: 't1' });
     await vi.waitFor(() => expect(breaks).toHaveLength(1));
     expect(breaks[0]).toEqual([
       'lecture_break',

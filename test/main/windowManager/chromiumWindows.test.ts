@@ -18,6 +18,7 @@ import {
 import { ProcessWindowTypeMap } from '../../../main/utils';
 import type { WindowManager } from '../../../main/windowManager/windowManager';
 import { makeHarness, type Harness } from './harness';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const root = path.resolve(__dirname, '../../..');
 const shots = path.join(root, '.tmp', 'screenshots', 'windows');
@@ -133,7 +134,7 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
       expect(image.getSize()).toEqual({ width, height });
       fs.writeFileSync(path.join(shots, `${type}.png`), image.toPNG());
     }
-    await h.client(h.wm.businessService).callAPI('/commonWindow/create', {
+    await h.client(h.wm.businessService).callAPI(MainRoute.commonWindowCreate, {
       data: {
         cfg: { winType: 'common', renderType: 'setting', width: 400, height: 300, useCssShadow: true },
       },
@@ -215,8 +216,8 @@ describe.skipIf(!hasChromium)('window kinds in Chromium', () => {
 
     beforeAll(async () => {
       const c = service();
-      await c.callAPI('create-toolbar-by-params', { height: 400, width: 64 });
-      await c.callAPI('init-toolbar-windows');
+      await c.callAPI(MainRoute.createToolbarByParams, { height: 400, width: 64 });
+      await c.callAPI(MainRoute.initToolbarWindows);
       const drag = h.wm.toolbar.dragManager!;
       await loaded(drag.instance);
       await until(() => drag.getPosition()?.[1] !== -100);

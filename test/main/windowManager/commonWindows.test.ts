@@ -5,6 +5,7 @@ import { screen, setDefaultWindowHost } from '../../../platform/index';
 import { WARM_DELAY_MS, WindowStatus } from '../../../main/windowManager/commonWindow';
 import { WARM_RENDER_CHANNEL } from '../../../common/commonChunks';
 import { makeHarness, type Harness } from './harness';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let h: Harness;
 const settle = async () => {
@@ -32,7 +33,7 @@ describe('common windows', () => {
   it('opens its page, shows once loaded, is kept out of capture; "wait close" twice restarts the 3 s; re-open reuses the page', async () => {
     vi.useFakeTimers();
     const c = service();
-    const created = c.callAPI('/commonWindow/create', cfg('setting', { useCssShadow: true }));
+    const created = c.callAPI(MainRoute.commonWindowCreate, cfg('setting', { useCssShadow: true }));
     await settle();
     await created;
     const w = windowOf('setting')!;
@@ -46,7 +47,7 @@ describe('common windows', () => {
     let loads = 0;
     win.webContents.on('did-start-loading', () => loads++);
 
-    const close = () => c.callAPI('/commonWindow/close', { data: { renderType: 'setting' } });
+    const close = () => c.callAPI(MainRoute.commonWindowClose, { data: { renderType: 'setting' } });
     expect(await close()).toEqual({ code: 0, msg: 'wait close' });
     expect(win.isVisible()).toBe(false);
     vi.advanceTimersByTime(2000);
@@ -54,7 +55,7 @@ describe('common windows', () => {
     vi.advanceTimersByTime(2999);
     expect(w.windowStatus).toBe(WindowStatus.WAIT_CLOSE);
     // Brought back within the delay: the same page, not reloaded, the delayed close cancelled.
-    await c.callAPI('/commonWindow/create', cfg('setting'));
+    await c.callAPI(MainRoute.commonWindowCreate, cfg('setting'));
     expect(windowOf('setting')!.getInstance()).toBe(win);
     expect(win.isVisible()).toBe(true);
     vi.advanceTimersByTime(5000);
@@ -74,14 +75,14 @@ describe('common windows', () => {
 
   it('a close while closing answers "close success" once gone; a create meanwhile waits and then builds a new window', async () => {
     const c = service();
-    await c.callAPI('/commonWindow/create', cfg('guide'));
+    await c.callAPI(MainRoute.commonWindowCreate, cfg('guide'));
     await settle();
     const w = windowOf('guide')!;
     const first = w.getInstance()!;
     // The native close has been asked for and its close event is still to come.
     w.windowStatus = WindowStatus.CLOSING;
-    const answer = c.callAPI('/commonWindow/close', { data: { renderType: 'guide' } });
-    const recreated = c.callAPI('/commonWindow/create', cfg('guide'));
+    const answer = c.callAPI(MainRoute.commonWindowClose, { data: { renderType: 'guide' } });
+    const recreated = c.callAPI(MainRoute.commonWindowCreate, cfg('guide'));
     await settle();
     expect(windowOf('guide')).toBe(w);
     first.close();
@@ -138,18 +139,18 @@ describe('common windows', () => {
   it('"answer", "messageWindow" and immediately close at once and answer nothing; an unknown type answers not found', async () => {
     const c = service();
     for (const t of ['answer', 'messageWindow', 'uploadPhoto'])
-      await c.callAPI('/commonWindow/create', cfg(t));
+      await c.callAPI(MainRoute.commonWindowCreate, cfg(t));
     await settle();
     const natives = ['answer', 'messageWindow', 'uploadPhoto'].map((t) => windowOf(t)!.getInstance()!);
     const replies = await Promise.all([
-      c.callAPI('/commonWindow/close', { data: { renderType: 'answer' } }, { timeout: 100 }),
-      c.callAPI('/commonWindow/close', { data: { renderType: 'messageWindow' } }, { timeout: 100 }),
+      c.callAPI(MainRoute.commonWindowClose, { data: { renderType: 'answer' } }, { timeout: 100 }),
+      c.callAPI(MainRoute.commonWindowClose, { data: { renderType: 'messageWindow' } }, { timeout: 100 }),
       c.callAPI(
-        '/commonWindow/close',
+        MainRoute.commonWindowClose,
         { data: { renderType: 'uploadPhoto', immediately: true } },
         { timeout: 100 },
       ),
-      c.callAPI('/commonWindow/close', { data: { renderType: 'nothing' } }, { timeout: 100 }),
+      c.callAPI(MainRoute.commonWindowClose, { data: { renderType: 'nothing' } }, { timeout: 100 }),
     ]);
     expect(replies).toEqual([
       ...Array(3).fill({ code: -3, message: 'TIMEOUT' }),
@@ -162,25 +163,25 @@ describe('common windows', () => {
   it('closeAll keeps the excepted types; hide and minimise of an unknown type answer the not-found record', async () => {
     vi.useFakeTimers();
     const c = service();
-    for (const t of ['guide', 'qrcode', 'setting']) await c.callAPI('/commonWindow/create', cfg(t));
+    for (const t of ['guide', 'qrcode', 'setting']) await c.callAPI(MainRoute.commonWindowCreate, cfg(t));
     await settle();
-    expect(await c.callAPI('/commonWindow/closeAll', { exclude: ['guide'] })).toBeUndefined();
+    expect(await c.callAPI(MainRoute.commonWindowCloseAll, { exclude: ['guide'] })).toBeUndefined();
     vi.advanceTimersByTime(3000);
     expect([...h.wm.commonWindowManager.windowMap.keys()]).toEqual(['guide']);
-    expect(await c.callAPI('/commonWindow/isExistCommonWindow', { renderType: 'guide' })).toBe(true);
-    expect(await c.callAPI('/commonWindow/hide', { data: { renderType: 'setting' } })).toEqual({
+    expect(await c.callAPI(MainRoute.commonWindowIsExistCommonWindow, { renderType: 'guide' })).toBe(true);
+    expect(await c.callAPI(MainRoute.commonWindowHide, { data: { renderType: 'setting' } })).toEqual({
       code: -1,
       msg: '未找到已打开的窗口：setting',
     });
-    expect(await c.callAPI('/commonWindow/minimize', { renderType: 'setting' })).toEqual({
+    expect(await c.callAPI(MainRoute.commonWindowMinimize, { renderType: 'setting' })).toEqual({
       code: -1,
       msg: '未找到已打开的窗口：setting',
     });
     // Routes that change nothing for an unknown type still reply.
     expect(
-      await c.callAPI('/commonWindow/setSize', { renderType: 'setting', width: 1, height: 1 }),
+      await c.callAPI(MainRoute.commonWindowSetSize, { renderType: 'setting', width: 1, height: 1 }),
     ).toBeUndefined();
-    expect(await c.callAPI('/screen/getPrimaryDisplay')).toEqual({
+    expect(await c.callAPI(MainRoute.screenGetPrimaryDisplay)).toEqual({
       scaleFactor: 1,
       bounds: { x: 0, y: 0, width: 1920, height: 1080 },
     });
@@ -188,10 +189,10 @@ describe('common windows', () => {
 
   it('a create without a window type makes no window and leaves no entry, and the type opens later', async () => {
     const c = service();
-    await c.callAPI('/commonWindow/create', cfg('setting', { winType: '' }));
+    await c.callAPI(MainRoute.commonWindowCreate, cfg('setting', { winType: '' }));
     await settle();
     expect(windowOf('setting')).toBeUndefined();
-    await c.callAPI('/commonWindow/create', cfg('setting'));
+    await c.callAPI(MainRoute.commonWindowCreate, cfg('setting'));
     await settle();
     expect(windowOf('setting')!.windowStatus).toBe(WindowStatus.OPENED);
   });
@@ -199,13 +200,13 @@ describe('common windows', () => {
   it('placement: bottom right of the work area with margins; beside the toolbar for upload types', async () => {
     const c = service();
     h.wm.toolbar.createWindow(undefined, { width: 64, height: 400 });
-    await c.callAPI('/commonWindow/create', cfg('messageWindow'));
+    await c.callAPI(MainRoute.commonWindowCreate, cfg('messageWindow'));
     await c.callAPI(
-      '/commonWindow/create',
+      MainRoute.commonWindowCreate,
       cfg('uploadPhoto', { width: 208, height: 288, useCssShadow: true }),
     );
     await settle();
-    await c.callAPI('/commonWindow/setPosition', {
+    await c.callAPI(MainRoute.commonWindowSetPosition, {
       renderType: 'messageWindow',
       marginRight: 10,
       marginBottom: 24,
@@ -219,7 +220,7 @@ describe('common windows', () => {
       width: 288,
       height: 368,
     });
-    await c.callAPI('/commonWindow/setSize', { renderType: 'uploadPhoto', width: 456, height: 648 });
+    await c.callAPI(MainRoute.commonWindowSetSize, { renderType: 'uploadPhoto', width: 456, height: 648 });
     expect(photo.getBounds()).toEqual({
       x: 1846 - 456 + 1 + 28,
       y: Math.floor(518 + 402 - 648 + 40 - 1.5),
@@ -292,13 +293,17 @@ describe('common windows', () => {
 
   it('notify reaches the window of that type; an unknown type is logged', async () => {
     const c = service();
-    await c.callAPI('/commonWindow/create', cfg('guide'));
+    await c.callAPI(MainRoute.commonWindowCreate, cfg('guide'));
     await settle();
     const { rendererOf } = await import('../helpers');
     const got: unknown[] = [];
     rendererOf(windowOf('guide')!.instance!).ipcRenderer.on('shake-guide-window', (_e, v) => got.push(v));
-    c.notifyAPI('/commonWindow/notify', { renderType: 'guide', channel: 'shake-guide-window', params: {} });
-    c.notifyAPI('/commonWindow/notify', { renderType: 'qrcode', channel: 'x', params: {} });
+    c.notifyAPI(MainRoute.commonWindowNotify, {
+      renderType: 'guide',
+      channel: 'shake-guide-window',
+      params: {},
+    });
+    c.notifyAPI(MainRoute.commonWindowNotify, { renderType: 'qrcode', channel: 'x', params: {} });
     await new Promise((r) => setTimeout(r, 20));
     expect(got).toEqual([{}]);
     expect(h.log.lines.some((l) => l[0] === 'Notify window error,未找到已打开的窗口：qrcode')).toBe(true);

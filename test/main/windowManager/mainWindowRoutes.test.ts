@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { BrowserWindow, screen, session, setDefaultWindowHost, Tray } from '../../../platform/index';
 import { makeHarness, type Harness } from './harness';
 import { inProcessWindow, rendererOf } from '../helpers';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { untyped } from '../../common/untypedMainCall';
 
 let h: Harness;
 const wait = (ms = 20) => new Promise((r) => setTimeout(r, ms));
@@ -23,23 +25,23 @@ describe('main-window routes', () => {
   it('"goToMain" builds it once at 800 x 540; the pre-check shows it, makes the tray and closes the launcher', async () => {
     h.wm.launcher.createWindow();
     const c = service();
-    c.notifyAPI('goToMain');
-    c.notifyAPI('goToMain');
+    c.notifyAPI(MainRoute.goToMain);
+    c.notifyAPI(MainRoute.goToMain);
     await wait();
     const win = h.wm.main.getInstance()!;
     expect(win.getSize()).toEqual([800, 540]);
-    expect(await c.callAPI('is-main-window-created')).toBe(true);
-    expect(await c.callAPI('is-main-visible')).toBe(false);
-    mainPage().notifyAPI('main-window-dom-ready-precheck');
+    expect(await c.callAPI(MainRoute.isMainWindowCreated)).toBe(true);
+    expect(await c.callAPI(MainRoute.isMainVisible)).toBe(false);
+    mainPage().notifyAPI(MainRoute.mainWindowDomReadyPrecheck);
     await wait();
     expect(win.isVisible()).toBe(true);
     expect(h.wm.trayCreated).toBe(true);
     expect(h.wm.launcher.isShow).toBe(false);
     win.minimize();
-    expect(await c.callAPI('is-main-visible')).toBe(false);
-    expect(await c.callAPI('main-flash-frame', { flag: true })).toBeUndefined();
+    expect(await c.callAPI(MainRoute.isMainVisible)).toBe(false);
+    expect(await c.callAPI(MainRoute.mainFlashFrame, { flag: true })).toBeUndefined();
     expect(win.isFlashingFrame()).toBe(true);
-    mainPage().notifyAPI('main-hide-to-tray');
+    mainPage().notifyAPI(MainRoute.mainHideToTray);
     await wait();
     expect(Tray.all.size).toBe(1);
     expect([...Tray.all][0].balloons.at(-1)).toMatchObject({
@@ -57,27 +59,27 @@ describe('main-window routes', () => {
         got.push(m.path),
       );
       const c = service();
-      c.notifyAPI('/mainHashChange', { path: '/main/a' });
-      c.notifyAPI('/mainHashChange', { path: '/main/b' });
+      c.notifyAPI(MainRoute.mainHashChange, { path: '/main/a' });
+      c.notifyAPI(MainRoute.mainHashChange, { path: '/main/b' });
       await vi.advanceTimersByTimeAsync(10);
-      mainPage().notifyAPI('main-window-dom-ready-precheck');
+      mainPage().notifyAPI(MainRoute.mainWindowDomReadyPrecheck);
       await vi.advanceTimersByTimeAsync(10);
       expect(got).toEqual([]);
-      mainPage().notifyAPI('main-window-dom-ready');
+      mainPage().notifyAPI(MainRoute.mainWindowDomReady);
       await vi.advanceTimersByTimeAsync(10);
       expect(got).toEqual(['/main/b']);
       // Closed and built again: a hash change waits for the new page instead of going out at once.
-      c.notifyAPI('closeMain');
+      c.notifyAPI(MainRoute.closeMain);
       await vi.advanceTimersByTimeAsync(400);
       h.wm.main.createWindow();
       const again: unknown[] = [];
       rendererOf(h.wm.main.instance!).ipcRenderer.on('mainHashChange', (_e, m: { path: string }) =>
         again.push(m.path),
       );
-      c.notifyAPI('/mainHashChange', { path: '/main/c' });
+      c.notifyAPI(MainRoute.mainHashChange, { path: '/main/c' });
       await vi.advanceTimersByTimeAsync(10);
       expect(again).toEqual([]);
-      mainPage().notifyAPI('main-window-dom-ready');
+      mainPage().notifyAPI(MainRoute.mainWindowDomReady);
       await vi.advanceTimersByTimeAsync(10);
       expect(again).toEqual(['/main/c']);
     } finally {
@@ -94,7 +96,7 @@ describe('main-window routes', () => {
     let resizes = 0;
     win.on('resize', () => resizes++);
     // a notice: the resized window reloads its page, so nobody waits for an answer
-    expect(await mainPage().callAPI('set-main-window-size', { width, height })).toBeUndefined();
+    expect(await mainPage().callAPI(MainRoute.setMainWindowSize, { width, height })).toBeUndefined();
     await new Promise((r) => setTimeout(r, 20));
     expect(win.getPosition()).toEqual(position);
     expect(win.getSize()).toEqual([width, height]);
@@ -104,23 +106,23 @@ describe('main-window routes', () => {
 
   it('routes on a main window that does not exist change nothing and still reply', async () => {
     const c = service();
-    expect(await c.callAPI('set-main-window-size', { width: 10, height: 10 })).toBeUndefined();
-    expect(await c.callAPI('main-focus')).toBeUndefined();
-    expect(await c.callAPI('is-main-visible')).toBe(false);
+    expect(await c.callAPI(MainRoute.setMainWindowSize, { width: 10, height: 10 })).toBeUndefined();
+    expect(await c.callAPI(MainRoute.mainFocus)).toBeUndefined();
+    expect(await c.callAPI(MainRoute.isMainVisible)).toBe(false);
     expect(
-      await c.callAPI('/mainWindow/sendMessage', { key: 'auto-direct-report', value: 1 }),
+      await c.callAPI(MainRoute.mainWindowSendMessage, { key: 'auto-direct-report', value: 1 }),
     ).toBeUndefined();
   });
 
   it('"get-login-qr-key": the "qrkey" cookie of the login host, or ""', async () => {
     const c = service();
-    expect(await c.callAPI('get-login-qr-key')).toEqual({ qrkey: '' });
+    expect(await c.callAPI(MainRoute.getLoginQrKey)).toEqual({ qrkey: '' });
     await session.defaultSession.cookies.set({
       url: 'https://login.corvane.example',
       name: 'qrkey',
       value: 'K1',
     });
-    expect(await c.callAPI('get-login-qr-key')).toEqual({ qrkey: 'K1' });
+    expect(await c.callAPI(MainRoute.getLoginQrKey)).toEqual({ qrkey: 'K1' });
     await session.defaultSession.cookies.remove('https://login.corvane.example', 'qrkey');
   });
 });
@@ -138,7 +140,7 @@ describe('app-wide routes and their senders', () => {
       rendererOf(w.instance!).ipcRenderer.on('updateRemoteState', (_e, v: { trackChains: string[] }) =>
         got.push(`${name}:${v.trackChains.join()}`),
       );
-    const reply = await service().callAPI('sendToAllInstances', {
+    const reply = await service().callAPI(MainRoute.sendToAllInstances, {
       instances: ['main'],
       channel: 'updateRemoteState',
       trackChains: ['a.b'],
@@ -154,13 +156,16 @@ describe('app-wide routes and their senders', () => {
     try {
       for (const client of [mainPage(), h.client({ instance: stranger })]) {
         expect(
-          await client.callAPI('sendToAllInstances', { channel: 'updateRemoteState', trackChains: [] }),
+          await client.callAPI(MainRoute.sendToAllInstances, {
+            channel: 'updateRemoteState',
+            trackChains: [],
+          }),
         ).toEqual({ code: -1, msg: 'sender refused' });
-        expect(await client.callAPI('/set/loginInfo', { userInfo: { token: 'forged' } })).toEqual({
+        expect(await client.callAPI(MainRoute.setLoginInfo, { userInfo: { token: 'forged' } })).toEqual({
           code: -1,
           msg: 'sender refused',
         });
-        await client.callAPI('update-interact-config', { updateConfig: { streamConfig: 'x' } });
+        await client.callAPI(MainRoute.updateInteractConfig, { updateConfig: { streamConfig: 'x' } });
       }
       expect(h.ctx.globals.userInfo).toBeUndefined();
       expect((h.ctx.globals.envConfig as Record<string, unknown>).streamConfig).toBeUndefined();
@@ -173,17 +178,17 @@ describe('app-wide routes and their senders', () => {
     h.wm.main.createWindow();
     const got: string[] = [];
     rendererOf(h.wm.main.instance!).ipcRenderer.on('checkActivation', () => got.push('notice'));
-    mainPage().notifyAPI('/checkActivation');
+    mainPage().notifyAPI(MainRoute.checkActivation);
     await wait();
     expect(got).toEqual([]);
-    service().notifyAPI('/checkActivation');
+    service().notifyAPI(MainRoute.checkActivation);
     await wait();
     expect(got).toEqual(['notice']);
   });
 
   it('"update-interact-config" takes only the known keys; "/set/loginInfo" marks the user type', async () => {
     const c = service();
-    await c.callAPI('update-interact-config', {
+    await c.callAPI(MainRoute.updateInteractConfig, {
       updateConfig: {
         streamConfig: { spec: [1] },
         interactConfigStandard: { maxInteractNum: 4 },
@@ -195,7 +200,7 @@ describe('app-wide routes and their senders', () => {
       streamConfig: { spec: [1] },
       interactConfigStandard: { maxInteractNum: 4 },
     });
-    expect(await c.callAPI('/set/loginInfo', { userInfo: { uid: 'u1' }, loginType: 'qr' })).toBeUndefined();
+    expect(await c.callAPI(MainRoute.setLoginInfo, { userInfo: { uid: 'u1' } })).toBeUndefined();
     expect(h.ctx.globals.userInfo).toEqual({ uid: 'u1', userType: 'Tarvo用户' });
   });
 });
@@ -206,21 +211,21 @@ describe('data-report and keying routes', () => {
     try {
       const c = service();
       const ask = async (route: string) => {
-        const p = c.callAPI(route);
+        const p = untyped(c).callAPI(route);
         await vi.advanceTimersByTimeAsync(5);
         return p;
       };
-      expect(await ask('/dataReportWindow/getWindowExitStatus')).toBe(false);
-      expect(await ask('/dataReportWindow/create')).toBeUndefined();
-      expect(await ask('/dataReportWindow/getWindowExitStatus')).toBe(true);
-      expect(await ask('/dataReportWindow/close')).toBeUndefined();
+      expect(await ask(MainRoute.dataReportWindowGetWindowExitStatus)).toBe(false);
+      expect(await ask(MainRoute.dataReportWindowCreate)).toBeUndefined();
+      expect(await ask(MainRoute.dataReportWindowGetWindowExitStatus)).toBe(true);
+      expect(await ask(MainRoute.dataReportWindowClose)).toBeUndefined();
       await vi.advanceTimersByTimeAsync(300);
-      expect(await ask('/dataReportWindow/getWindowExitStatus')).toBe(false);
+      expect(await ask(MainRoute.dataReportWindowGetWindowExitStatus)).toBe(false);
       for (const r of [
-        '/keyingSetting/show',
-        '/keyingSetting/create',
-        '/keyingSetting/hide',
-        '/keyingSetting/close',
+        MainRoute.keyingSettingShow,
+        MainRoute.keyingSettingCreate,
+        MainRoute.keyingSettingHide,
+        MainRoute.keyingSettingClose,
       ])
         expect(await ask(r)).toEqual({ code: 0 });
     } finally {
@@ -237,7 +242,7 @@ describe("the curtain toolbar's stand-in", () => {
     vi.stubEnv('DISPLAY', display);
     try {
       const c = service();
-      expect(await c.callAPI('/keyingSetting/create')).toEqual({ code: 0 });
+      expect(await c.callAPI(MainRoute.keyingSettingCreate)).toEqual({ code: 0 });
       const win = h.wm.curtainToolbar.getInstance();
       expect(win !== null).toBe(standIn);
       expect(h.wm.keyingSetting.getInstance()).not.toBeNull();
@@ -246,7 +251,7 @@ describe("the curtain toolbar's stand-in", () => {
         expect(win.isVisible()).toBe(true);
         expect(win.isFocusable()).toBe(false);
       }
-      expect(await c.callAPI('/keyingSetting/close')).toEqual({ code: 0 });
+      expect(await c.callAPI(MainRoute.keyingSettingClose)).toEqual({ code: 0 });
       await wait(300);
       expect(h.wm.curtainToolbar.getInstance()).toBeNull();
     } finally {

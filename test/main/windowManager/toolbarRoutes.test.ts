@@ -5,6 +5,8 @@ import { screen, setDefaultWindowHost } from '../../../platform/index';
 import { SILENT_MAIN_ROUTES } from '../../../common/ipc/silentRoutes';
 import { makeHarness, type Harness } from './harness';
 import { rendererOf } from '../helpers';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { untyped } from '../../common/untypedMainCall';
 
 let h: Harness;
 const wait = (ms = 20) => new Promise((r) => setTimeout(r, ms));
@@ -29,8 +31,8 @@ function heard(win: { instance: unknown }, channel: string): unknown[] {
 
 async function lesson() {
   const c = service();
-  expect(await c.callAPI('create-toolbar-by-params', { height: 400, width: 64 })).toBeUndefined();
-  expect(await c.callAPI('init-toolbar-windows')).toBeUndefined();
+  expect(await c.callAPI(MainRoute.createToolbarByParams, { height: 400, width: 64 })).toBeUndefined();
+  expect(await c.callAPI(MainRoute.initToolbarWindows)).toBeUndefined();
   await wait();
   return c;
 }
@@ -38,19 +40,19 @@ async function lesson() {
 describe('toolbar routes', () => {
   it('"toggle-fold" is refused before the sub-windows exist; then folds and answers 250 ms later', async () => {
     const c = service();
-    expect(await c.callAPI('get-toolbar-status')).toEqual({ isFold: false });
-    await expect(c.callAPI('toggle-fold', {}, { timeout: 3000 })).rejects.toEqual({
+    expect(await c.callAPI(MainRoute.getToolbarStatus)).toEqual({ isFold: false });
+    await expect(c.callAPI(MainRoute.toggleFold, {}, { timeout: 3000 })).rejects.toEqual({
       code: -1,
       message: 'the toolbar is not open',
     });
     await lesson();
     const t0 = Date.now();
-    expect(await c.callAPI('toggle-fold')).toBeUndefined();
+    expect(await c.callAPI(MainRoute.toggleFold)).toBeUndefined();
     expect(Date.now() - t0).toBeGreaterThanOrEqual(240);
-    expect(await c.callAPI('get-toolbar-status')).toEqual({ isFold: true });
+    expect(await c.callAPI(MainRoute.getToolbarStatus)).toEqual({ isFold: true });
     expect(h.wm.toolbar.getInstance()!.isIgnoringMouseEvents()).toBe(true);
-    expect(await c.callAPI('set-fold', { fold: false })).toBeUndefined();
-    expect(await c.callAPI('get-toolbar-status')).toEqual({ isFold: false });
+    expect(await c.callAPI(MainRoute.setFold, { fold: false })).toBeUndefined();
+    expect(await c.callAPI(MainRoute.getToolbarStatus)).toEqual({ isFold: false });
   });
 
   it('"create-toolbar-by-params" and "resize-toolbar" 64 x 400 give a 66 x 402 window; the sub-windows are kept out of capture', async () => {
@@ -59,37 +61,37 @@ describe('toolbar routes', () => {
     expect(bar.getSize()).toEqual([66, 402]);
     expect(h.wm.excluded.list()).toHaveLength(7);
     const refresh = heard(bar, 'refresh-toolbar');
-    expect(await c.callAPI('resize-toolbar', { height: 480, width: 64 })).toBeUndefined();
+    expect(await c.callAPI(MainRoute.resizeToolbar, { height: 480, width: 64 })).toBeUndefined();
     expect(bar.getSize()).toEqual([66, 482]);
-    expect(await c.callAPI('resize-toolbar', { height: 400, width: 64 })).toBeUndefined();
+    expect(await c.callAPI(MainRoute.resizeToolbar, { height: 400, width: 64 })).toBeUndefined();
     expect(bar.getSize()).toEqual([66, 402]);
     await wait();
     expect(refresh).toHaveLength(2);
     expect(bar.getInstance()!.isResizable()).toBe(false);
-    expect(await c.callAPI('toolbar/getIsShow')).toBe(true);
-    expect(await c.callAPI('toolbar/getButtonPosition', { buttonIndex: 2, width: 328, height: 190 })).toEqual(
-      {
-        x: 1920 - 328 - 66 + 10,
-        y: Math.floor(bar.getBounds()!.y + 80 + 68 * 2 - 95 - 34),
-      },
-    );
+    expect(await c.callAPI(MainRoute.toolbarGetIsShow)).toBe(true);
+    expect(
+      await c.callAPI(MainRoute.toolbarGetButtonPosition, { buttonIndex: 2, width: 328, height: 190 }),
+    ).toEqual({
+      x: 1920 - 328 - 66 + 10,
+      y: Math.floor(bar.getBounds()!.y + 80 + 68 * 2 - 95 - 34),
+    });
   });
 
   it('"show-toolbar-minipop-prompt" twice with the same type while shown shows at once the second time', async () => {
     const c = await lesson();
     const prompt = h.wm.toolbar.prompt!;
     const param = { type: 'record', activeItem: 'prompt', width: 320, height: 70, data: { n: 1 } };
-    expect(await c.callAPI('show-toolbar-minipop-prompt', { param })).toBeUndefined();
+    expect(await c.callAPI(MainRoute.showToolbarMinipopPrompt, { param })).toBeUndefined();
     await wait(150);
     expect(prompt.isShow).toBe(true);
     let hides = 0;
     prompt.getInstance()!.on('hide', () => hides++);
-    await c.callAPI('show-toolbar-minipop-prompt', { param: { ...param, data: { n: 2 } } });
+    await c.callAPI(MainRoute.showToolbarMinipopPrompt, { param: { ...param, data: { n: 2 } } });
     expect(prompt.isShow).toBe(true);
     await wait(150);
     expect(hides).toBe(0);
     expect(prompt.getInstance()!.isFocusable()).toBe(false);
-    expect(await c.callAPI('hide-toolbar-minipop-prompt')).toBeUndefined();
+    expect(await c.callAPI(MainRoute.hideToolbarMinipopPrompt)).toBeUndefined();
     await wait(100);
     expect(prompt.isShow).toBe(false);
   });
@@ -109,7 +111,7 @@ describe('toolbar routes', () => {
       activeItem: 'menu',
       attachment: expect.objectContaining({ parentKey: 'TOOLS', renderMode: 'window' }),
     };
-    await c.callAPI('show-toolbar-minipop-menu', { param });
+    await c.callAPI(MainRoute.showToolbarMinipopMenu, { param });
     await vi.waitFor(() => expect(got).toHaveLength(2), { timeout: 2000 });
     expect(got).toEqual([{ activeItem: null }, shown]);
     expect(menu.isShow).toBe(true);
@@ -117,7 +119,7 @@ describe('toolbar routes', () => {
     // shown: it hides and comes back with the new content
     let hides = 0;
     menu.getInstance()!.on('hide', () => hides++);
-    await c.callAPI('show-toolbar-minipop-menu', { param });
+    await c.callAPI(MainRoute.showToolbarMinipopMenu, { param });
     await vi.waitFor(() => expect(got).toHaveLength(3), { timeout: 2000 });
     await vi.waitFor(() => expect(got).toHaveLength(4), { timeout: 2000 });
     expect(got).toEqual([{ activeItem: null }, shown, { activeItem: null }, shown]);
@@ -129,7 +131,7 @@ describe('toolbar routes', () => {
     await wait(400);
     expect(menu.isShow).toBe(false);
     menu.hide();
-    await c.callAPI('show-toolbar-minipop-menu', { param });
+    await c.callAPI(MainRoute.showToolbarMinipopMenu, { param });
     // the hide under way comes 50 ms after it was asked, the show 100 ms after it
     await wait(400);
     expect(menu.isShow).toBe(true);
@@ -140,7 +142,7 @@ describe('toolbar routes', () => {
     const c = await lesson();
     const menu = h.wm.toolbar.menu!;
     const got = heard(menu as never, 'set-minipop-active-item');
-    const show = (param: Record<string, unknown>) => c.callAPI('show-toolbar-minipop-menu', { param });
+    const show = (param: Record<string, unknown>) => c.callAPI(MainRoute.showToolbarMinipopMenu, { param });
     await show({
       type: 'menu',
       activeItem: 'menu',
@@ -160,34 +162,36 @@ describe('toolbar routes', () => {
   it('"/window/sendMessage" reaches only a known window that is alive', async () => {
     const c = await lesson();
     expect(
-      await c.callAPI('/window/sendMessage', {
+      await c.callAPI(MainRoute.windowSendMessage, {
         windowName: 'syncWindow',
         key: 'nubo-broadcast-update',
         value: 1,
       }),
     ).toBeUndefined();
     const got = heard(h.wm.syncWindow, 'nubo-broadcast-update');
-    await c.callAPI('/window/sendMessage', {
+    await c.callAPI(MainRoute.windowSendMessage, {
       windowName: 'syncWindow',
       key: 'nubo-broadcast-update',
       value: 2,
     });
-    await c.callAPI('/window/sendMessage', { windowName: 'constructor', key: 'x', value: 3 });
-    await c.callAPI('/window/sendMessage', { windowName: 'tray', key: 'x', value: 3 });
+    await c.callAPI(MainRoute.windowSendMessage, { windowName: 'constructor', key: 'x', value: 3 });
+    await c.callAPI(MainRoute.windowSendMessage, { windowName: 'tray', key: 'x', value: 3 });
     await wait();
     expect(got).toEqual([2]);
     h.wm.syncWindow.destroy();
     expect(
-      await c.callAPI('/window/sendMessage', { windowName: 'syncWindow', key: 'x', value: 4 }),
+      await c.callAPI(MainRoute.windowSendMessage, { windowName: 'syncWindow', key: 'x', value: 4 }),
     ).toBeUndefined();
   });
 
   it('"/toolbar/clear" closes the family, the sync window and the common windows, and clears the capture set', async () => {
     const c = await lesson();
-    await c.callAPI('/commonWindow/create', { data: { cfg: { winType: 'common', renderType: 'guide' } } });
+    await c.callAPI(MainRoute.commonWindowCreate, {
+      data: { cfg: { winType: 'common', renderType: 'guide' } },
+    });
     await wait();
     const natives = [h.wm.toolbar.instance!, h.wm.toolbar.menu!.instance!, h.wm.syncWindow.instance!];
-    expect(await c.callAPI('/toolbar/clear')).toBeUndefined();
+    expect(await c.callAPI(MainRoute.toolbarClear)).toBeUndefined();
     expect(h.wm.toolbar.menu).toBeNull();
     expect(h.wm.excluded.list()).toEqual([]);
     expect(h.excludedPushes().at(-1)).toEqual([]);
@@ -203,7 +207,7 @@ describe('toolbar routes', () => {
     const c = await lesson();
     h.wm.syncWindow.show();
     const t0 = Date.now();
-    expect(await c.callAPI('hide-all-window')).toBeUndefined();
+    expect(await c.callAPI(MainRoute.hideAllWindow)).toBeUndefined();
     expect(Date.now() - t0).toBeGreaterThanOrEqual(90);
     expect(h.wm.toolbar.isShow).toBe(false);
     expect(h.wm.syncWindow.isShow).toBe(false);
@@ -216,11 +220,11 @@ describe('panel and class-PK routes', () => {
     const popup = h.wm.toolbar.popupWindow!;
     const counted = vi.spyOn(h.services, 'recordLessonInfo');
     const items = heard(popup, 'set-popup-window-active-item');
-    c.notifyAPI('show-popup-window', { width: 300, height: 0, activeItem: 'member' });
+    c.notifyAPI(MainRoute.showPopupWindow, { width: 300, height: 0, activeItem: 'member' });
     await wait();
     expect(popup.getSize()).toEqual([296, 572]);
     expect(popup.isShow).toBe(true);
-    c.notifyAPI('show-popup-window', { width: 300, height: 500, activeItem: 'live' });
+    c.notifyAPI(MainRoute.showPopupWindow, { width: 300, height: 500, activeItem: 'live' });
     await wait();
     const bar = h.wm.toolbar.getBounds()!;
     expect(popup.getBounds()).toEqual({
@@ -241,9 +245,9 @@ describe('panel and class-PK routes', () => {
     const popup = h.wm.toolbar.popupWindow!;
     const counted = vi.spyOn(h.services, 'recordLessonInfo');
     popup.show();
-    const hidden = c.callAPI('hide-popup-window');
+    const hidden = c.callAPI(MainRoute.hidePopupWindow);
     await wait(50);
-    c.notifyAPI('show-popup-window', { activeItem: 'member' });
+    c.notifyAPI(MainRoute.showPopupWindow, { activeItem: 'member' });
     await hidden;
     expect(popup.isShow).toBe(false);
     expect(counted.mock.calls.some((x) => (x[0] as any).key === 'close_windows_total')).toBe(true);
@@ -254,27 +258,29 @@ describe('panel and class-PK routes', () => {
     const popup = h.wm.toolbar.popupWindow!;
     const items = heard(popup, 'set-popup-window-active-item');
     expect(popup.isShow).toBe(false);
-    const first = await Promise.race([c.callAPI('hide-popup-window').then(() => 'answered'), wait(60)]);
+    const first = await Promise.race([c.callAPI(MainRoute.hidePopupWindow).then(() => 'answered'), wait(60)]);
     expect(first).toBe('answered');
     expect(items).toEqual(['']);
   });
 
   it('class-PK notices reach the "classpk" window only when it is open; the panel routes relay to the panel page', async () => {
     const c = await lesson();
-    c.notifyAPI('show-add-score', { userUid: 'u1' });
-    await c.callAPI('/commonWindow/create', { data: { cfg: { winType: 'common', renderType: 'classpk' } } });
+    c.notifyAPI(MainRoute.showAddScore, { userUid: 'u1' });
+    await c.callAPI(MainRoute.commonWindowCreate, {
+      data: { cfg: { winType: 'common', renderType: 'classpk' } },
+    });
     await wait();
     const pk = h.wm.commonWindowManager.windowMap.get('classpk')!;
-    const scores = heard(pk, 'show-add-score');
-    c.notifyAPI('show-add-score', { userUid: 'u2' });
+    const scores = heard(pk, MainRoute.showAddScore);
+    c.notifyAPI(MainRoute.showAddScore, { userUid: 'u2' });
     const popup = h.wm.toolbar.popupWindow!;
-    const toast = heard(popup, 'show-invite-toast');
-    const chat = heard(popup, 'chat-receive-msg-iwb');
-    c.notifyAPI('show-invite-toast', { reason: '对方拒绝' });
-    c.notifyAPI('chat-receive-msg-iwb', { data: { text: 'hi' } });
-    expect(await c.callAPI('/popupWindow/setOnTop')).toBeUndefined();
+    const toast = heard(popup, MainRoute.showInviteToast);
+    const chat = heard(popup, MainRoute.chatReceiveMsgIwb);
+    c.notifyAPI(MainRoute.showInviteToast, { reason: '对方拒绝' });
+    c.notifyAPI(MainRoute.chatReceiveMsgIwb, { data: { text: 'hi' } });
+    expect(await c.callAPI(MainRoute.popupWindowSetOnTop)).toBeUndefined();
     await wait();
-    expect(scores).toMatchObject([{ eventName: 'show-add-score', userUid: 'u2' }]);
+    expect(scores).toMatchObject([{ eventName: MainRoute.showAddScore, userUid: 'u2' }]);
     expect(toast).toEqual(['对方拒绝']);
     expect(chat).toEqual([{ text: 'hi' }]);
     expect(popup.getInstance()!.getAlwaysOnTopLevel()).toBe('screen-saver');
@@ -285,17 +291,17 @@ describe('sync-window routes', () => {
   it('switching content: empty content shows without folding; courseware folds and hides the panel 100 ms later', async () => {
     const c = await lesson();
     const page = heard(h.wm.syncWindow, 'switch-sync-window-content-render');
-    c.notifyAPI('switch-sync-window-content', { show: true, content: '' });
+    c.notifyAPI(MainRoute.switchSyncWindowContent, { show: true, content: '' });
     await wait();
     expect(page).toEqual(['']);
     expect(h.wm.syncWindow.isShow).toBe(true);
     expect(h.wm.toolbar.getFold()).toBe(false);
     h.wm.toolbar.popupWindow!.show();
-    c.notifyAPI('switch-sync-window-content', { show: true, content: 'courseware' });
+    c.notifyAPI(MainRoute.switchSyncWindowContent, { show: true, content: 'courseware' });
     await wait(150);
     expect(h.wm.toolbar.getFold()).toBe(true);
     expect(h.wm.toolbar.popupWindow!.isShow).toBe(false);
-    c.notifyAPI('switch-sync-window-content', { show: false, content: 'courseware' });
+    c.notifyAPI(MainRoute.switchSyncWindowContent, { show: false, content: 'courseware' });
     await wait(100);
     expect(h.wm.syncWindow.isShow).toBe(false);
     expect(page).toEqual(['', 'courseware', '']);
@@ -306,44 +312,46 @@ describe('sync-window routes', () => {
     const board = heard(h.wm.syncWindow, 'update-nubo-image-url-blackboard');
     const ware = heard(h.wm.syncWindow, 'update-nubo-image-url-courseware');
     const postil = heard(h.wm.syncWindow, 'set-postil-image-courseware');
-    expect(await c.callAPI('set-postil', { url: 'a', uuid: 'p1', content: 'blackboard' })).toBeUndefined();
-    await c.callAPI('set-postil', { url: 'b', uuid: 'p1', content: 'courseware' });
-    c.notifyAPI('update-nubo-image-url', { uuid: 'p1', url: 'u1' });
-    c.notifyAPI('update-nubo-image-url', { uuid: 'nope', url: 'u2' });
+    expect(
+      await c.callAPI(MainRoute.setPostil, { url: 'a', uuid: 'p1', content: 'blackboard' }),
+    ).toBeUndefined();
+    await c.callAPI(MainRoute.setPostil, { url: 'b', uuid: 'p1', content: 'courseware' });
+    c.notifyAPI(MainRoute.updateNuboImageUrl, { uuid: 'p1', url: 'u1' });
+    c.notifyAPI(MainRoute.updateNuboImageUrl, { uuid: 'nope', url: 'u2' });
     await wait();
     expect(board).toEqual([]);
     expect(ware).toEqual(['u1']);
     expect(postil).toMatchObject([{ url: 'b', uuid: 'p1', width: 1920, height: 1080 }]);
-    expect(await c.callAPI('init-sync-video-win', { bound: { x: 0, y: 0, width: 1, height: 1 } })).toEqual({
+    expect(await c.callAPI(MainRoute.initSyncVideoWin)).toEqual({
       handle: -1,
     });
-    expect(await c.callAPI('set-sync-video-win-fullscreen', { isFullscreen: true })).toEqual({
+    expect(await c.callAPI(MainRoute.setSyncVideoWinFullscreen)).toEqual({
       result: true,
     });
-    expect(await c.callAPI('control-nubo-audio', { isMute: true })).toBe(true);
+    expect(await c.callAPI(MainRoute.controlNuboAudio, { isMute: true })).toBe(true);
   });
 
   it('"is-activity-page": the photo window hears false at once for the blackboard, else the sync page answers it', async () => {
     const c = await lesson();
-    await c.callAPI('/commonWindow/create', {
+    await c.callAPI(MainRoute.commonWindowCreate, {
       data: { cfg: { winType: 'common', renderType: 'uploadPhoto' } },
     });
     await wait();
     const photo = h.client(h.wm.commonWindowManager.windowMap.get('uploadPhoto')!);
-    const asked = heard(h.wm.syncWindow, 'is-activity-page');
-    expect(await photo.callAPI('is-activity-page', { nuboContent: 'blackboard' }, { timeout: 1000 })).toBe(
-      false,
-    );
+    const asked = heard(h.wm.syncWindow, MainRoute.isActivityPage);
+    expect(
+      await photo.callAPI(MainRoute.isActivityPage, { nuboContent: 'blackboard' }, { timeout: 1000 }),
+    ).toBe(false);
     await wait();
     expect(asked).toEqual([]);
     // The sync page's bridge answers the question it was handed.
     const syncIpc = rendererOf(h.wm.syncWindow.instance!).ipcRenderer;
-    syncIpc.on('is-activity-page', (_e, q: { id: string }) =>
-      createAnswer(syncIpc, { eventName: 'response-is-activity-page', id: q.id, isActivityPage: true }),
+    syncIpc.on(MainRoute.isActivityPage, (_e, q: { id: string }) =>
+      createAnswer(syncIpc, { eventName: MainRoute.responseIsActivityPage, id: q.id, isActivityPage: true }),
     );
-    expect(await photo.callAPI('is-activity-page', { nuboContent: 'courseware' }, { timeout: 1000 })).toBe(
-      true,
-    );
+    expect(
+      await photo.callAPI(MainRoute.isActivityPage, { nuboContent: 'courseware' }, { timeout: 1000 }),
+    ).toBe(true);
   });
 });
 
@@ -354,66 +362,66 @@ function createAnswer(ipc: ReturnType<typeof rendererOf>['ipcRenderer'], message
 describe('reply modes', () => {
   // [route, params, expected reply or NO_REPLY]; the toolbar family and the sync window exist.
   const table: [string, Record<string, unknown>, unknown][] = [
-    ['show-popup-window', { activeItem: 'member' }, NO_REPLY],
-    ['item-already-active', { activeItem: 'member' }, NO_REPLY],
-    ['chat-receive-msg-iwb', { data: {} }, NO_REPLY],
-    ['chat-connected', {}, NO_REPLY],
-    ['show-class-mvp', {}, NO_REPLY],
-    ['show-add-score', { userUid: 'u' }, NO_REPLY],
-    ['/popupWindow/setOnTop', {}, undefined],
-    ['show-invite-toast', { reason: 'r' }, NO_REPLY],
-    ['switch-sync-window-content', { show: 'maybe', content: '' }, NO_REPLY],
-    ['pop-up-menu', {}, NO_REPLY],
-    ['user-gesture', {}, NO_REPLY],
-    ['open-courseware', { cid: 'c' }, {}],
-    ['add-exclude-sync-window', {}, undefined],
-    ['remove-exclude-sync-window', {}, undefined],
-    ['sync-window-minimize', {}, NO_REPLY],
-    ['show-syncwindow', {}, NO_REPLY],
-    ['restore-pluginVideoWindow', {}, NO_REPLY],
-    ['show-postil-error', {}, NO_REPLY],
-    ['set-blackboard-roomId', { roomId: 'r' }, NO_REPLY],
-    ['response-is-activity-page', { id: 'x', isActivityPage: true }, NO_REPLY],
+    [MainRoute.showPopupWindow, { activeItem: 'member' }, NO_REPLY],
+    [MainRoute.itemAlreadyActive, { activeItem: 'member' }, NO_REPLY],
+    [MainRoute.chatReceiveMsgIwb, { data: {} }, NO_REPLY],
+    [MainRoute.chatConnected, {}, NO_REPLY],
+    [MainRoute.showClassMvp, {}, NO_REPLY],
+    [MainRoute.showAddScore, { userUid: 'u' }, NO_REPLY],
+    [MainRoute.popupWindowSetOnTop, {}, undefined],
+    [MainRoute.showInviteToast, { reason: 'r' }, NO_REPLY],
+    [MainRoute.switchSyncWindowContent, { show: 'maybe', content: '' }, NO_REPLY],
+    [MainRoute.popUpMenu, {}, NO_REPLY],
+    [MainRoute.userGesture, {}, NO_REPLY],
+    [MainRoute.openCourseware, { cid: 'c' }, {}],
+    [MainRoute.addExcludeSyncWindow, {}, undefined],
+    [MainRoute.removeExcludeSyncWindow, {}, undefined],
+    [MainRoute.syncWindowMinimize, {}, NO_REPLY],
+    [MainRoute.showSyncwindow, {}, NO_REPLY],
+    [MainRoute.restorePluginVideoWindow, {}, NO_REPLY],
+    [MainRoute.showPostilError, {}, NO_REPLY],
+    [MainRoute.setBlackboardRoomId, { roomId: 'r' }, NO_REPLY],
+    [MainRoute.responseIsActivityPage, { id: 'x', isActivityPage: true }, NO_REPLY],
     [
-      'auth-nubo-control',
+      MainRoute.authNuboControl,
       { content: 'courseware', isShowToolbar: true, isShowPager: false, canControl: true, extra: 1 },
       { content: 'courseware', isShowToolbar: true, isShowPager: false, canControl: true },
     ],
-    ['switch-courseware', {}, undefined],
-    ['toolbar-drag-start', {}, undefined],
-    ['toolbar-drag-moving', { x: 1, y: 1 }, undefined],
-    ['toolbar-drag-end', {}, undefined],
-    ['show-toolbar', { toShow: true }, NO_REPLY],
-    ['clear-active-item', {}, NO_REPLY],
-    ['show-toolbar-minipop-request', { param: { type: 't' } }, undefined],
-    ['hide-toolbar-minipop-request', {}, undefined],
-    ['show-toolbar-minipop-menu', { param: { type: 't' } }, NO_REPLY],
-    ['hide-toolbar-minipop-menu', {}, undefined],
-    ['set-menu-minipop-size', { width: 320, height: 120 }, undefined],
-    ['reset-toolbar-drag-position', {}, NO_REPLY],
-    ['/toolbar/notify', { key: 'shake-toolbar-window' }, undefined],
-    ['toolbar/showTip', { data: {} }, NO_REPLY],
-    ['toolbar/showPrompt', { data: {} }, NO_REPLY],
-    ['toolbar/showShareConflict', {}, undefined],
-    ['toolbar/hideDrag', {}, undefined],
-    ['toolbar/showDrag', {}, undefined],
-    ['toolbar/adjustNextStepPosition', { buttonIndex: 2 }, undefined],
-    ['/commonWindow/notify', { renderType: 'guide', channel: 'x', params: {} }, NO_REPLY],
-    ['chat-receive-msg-pc', { data: {} }, NO_REPLY],
-    ['/commonWindow/setPosition', { renderType: 'x', marginRight: 1, marginBottom: 1 }, undefined],
-    ['/commonWindow/setAlwaysOnTop', { renderType: 'x' }, undefined],
-    ['/commonWindow/show', { renderType: 'x' }, undefined],
-    ['closeMain', {}, NO_REPLY],
-    ['showMain', {}, NO_REPLY],
-    ['main-window-minimize', {}, NO_REPLY],
-    ['main-window-dom-ready', {}, NO_REPLY],
-    ['/mainHashChange', { path: '/main' }, NO_REPLY],
-    ['open-screen-keyboard', {}, NO_REPLY],
+    [MainRoute.switchCourseware, {}, undefined],
+    [MainRoute.toolbarDragStart, {}, undefined],
+    [MainRoute.toolbarDragMoving, { x: 1, y: 1 }, undefined],
+    [MainRoute.toolbarDragEnd, {}, undefined],
+    [MainRoute.showToolbar, { toShow: true }, NO_REPLY],
+    [MainRoute.clearActiveItem, {}, NO_REPLY],
+    [MainRoute.showToolbarMinipopRequest, { param: { type: 't' } }, undefined],
+    [MainRoute.hideToolbarMinipopRequest, {}, undefined],
+    [MainRoute.showToolbarMinipopMenu, { param: { type: 't' } }, NO_REPLY],
+    [MainRoute.hideToolbarMinipopMenu, {}, undefined],
+    [MainRoute.setMenuMinipopSize, { width: 320, height: 120 }, undefined],
+    [MainRoute.resetToolbarDragPosition, {}, NO_REPLY],
+    [MainRoute.toolbarNotify, { key: 'shake-toolbar-window' }, undefined],
+    [MainRoute.toolbarShowTip, { data: {} }, NO_REPLY],
+    [MainRoute.toolbarShowPrompt, { data: {} }, NO_REPLY],
+    [MainRoute.toolbarShowShareConflict, {}, undefined],
+    [MainRoute.toolbarHideDrag, {}, undefined],
+    [MainRoute.toolbarShowDrag, {}, undefined],
+    [MainRoute.toolbarAdjustNextStepPosition, { buttonIndex: 2 }, undefined],
+    [MainRoute.commonWindowNotify, { renderType: 'guide', channel: 'x', params: {} }, NO_REPLY],
+    [MainRoute.chatReceiveMsgPc, { data: {} }, NO_REPLY],
+    [MainRoute.commonWindowSetPosition, { renderType: 'x', marginRight: 1, marginBottom: 1 }, undefined],
+    [MainRoute.commonWindowSetAlwaysOnTop, { renderType: 'x' }, undefined],
+    [MainRoute.commonWindowShow, { renderType: 'x' }, undefined],
+    [MainRoute.closeMain, {}, NO_REPLY],
+    [MainRoute.showMain, {}, NO_REPLY],
+    [MainRoute.mainWindowMinimize, {}, NO_REPLY],
+    [MainRoute.mainWindowDomReady, {}, NO_REPLY],
+    [MainRoute.mainHashChange, { path: '/main' }, NO_REPLY],
+    [MainRoute.openScreenKeyboard, {}, NO_REPLY],
   ];
 
   it('every route answers as its table says, or not at all', async () => {
     const c = await lesson();
-    const answers = await Promise.all(table.map(([r, p]) => c.callAPI(r, p, { timeout: 400 })));
+    const answers = await Promise.all(table.map(([r, p]) => untyped(c).callAPI(r, p, { timeout: 400 })));
     // a window sends a route that answers nobody as a notice: its call resolves at once, with nothing
     expect(table.map(([r], i) => [r, answers[i]])).toEqual(
       table.map(([r, , want]) => [r, want === NO_REPLY && SILENT_MAIN_ROUTES.has(r) ? undefined : want]),

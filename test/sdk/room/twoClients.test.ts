@@ -7,6 +7,7 @@ import { RoomClientProcess } from '../../fakes/room/clientHandle';
 import { startFakeRoomService, type FakeRoomService } from '../../fakes/room/server';
 import { FakeX86Server } from '../../fakes/x86/server';
 import { listener, teacher } from './harness';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let messages: FakeMessageServer;
 let im: FakeImService;
@@ -117,7 +118,7 @@ describe('two room clients in their own processes', () => {
     }
     expect(host.sinks).toContainEqual({
       kind: 'report',
-      route: '/vesper/report',
+      route: MainRoute.vesperReport,
       data: { event: 'meeting_disconnect_room', data: { errorCode: 1, roomId: 'zego-9001' } },
     });
     expect(host.sinks.some((s) => s.kind === 'feedback')).toBe(true);

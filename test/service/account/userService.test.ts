@@ -11,6 +11,7 @@ import { accountRequest, resetAccountCookies } from '../../../service/http/accou
 import { qrvService } from '../../../service/composition/composition';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../../fakes/platform/demo';
 import { startHarness, settle, type Harness } from '../http/helpers';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let h: Harness;
 let dir: string;
@@ -87,7 +88,7 @@ describe('form login', () => {
     const token = answer.data.token as string;
     expect(userInfo()).toMatchObject({ phone: DEMO_TEACHER.phone, id: DEMO_TEACHER.phone, token });
     expect(logins).toEqual([{ userInfo: expect.objectContaining({ token }), needConnectKiv: false }]);
-    expect(h.mainCalls.find((c) => c.route === '/set/loginInfo')?.params).toMatchObject({
+    expect(h.mainCalls.find((c) => c.route === MainRoute.setLoginInfo)?.params).toMatchObject({
       loginType: '账号登录',
       reportLogin: true,
     });
@@ -177,7 +178,7 @@ describe('form login', () => {
     expect(feedbacks()[0].params).toMatchObject({
       data: { isUploadLog: true, throttle: true, notice: false },
     });
-    expect(h.mainCalls.filter((c) => c.route === '/sentry/report')).toHaveLength(1);
+    expect(h.mainCalls.filter((c) => c.route === MainRoute.sentryReport)).toHaveLength(1);
     expect(userInfo()).toBeNull();
   });
 
@@ -291,10 +292,10 @@ describe('QR, single sign-on, automatic and host logins', () => {
     });
     h.mainCalls.length = 0;
     await svc.loginByKiv({ ...host, userToken: token });
-    expect(h.mainCalls.find((c) => c.route === '/set/loginInfo')?.params).toMatchObject({
+    expect(h.mainCalls.find((c) => c.route === MainRoute.setLoginInfo)?.params).toMatchObject({
       reportLogin: false,
     });
-    expect(h.mainCalls.some((c) => c.route === '/vesper/report')).toBe(false);
+    expect(h.mainCalls.some((c) => c.route === MainRoute.vesperReport)).toBe(false);
   });
 });
 

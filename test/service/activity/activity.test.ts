@@ -17,6 +17,7 @@ import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
 import { startHarness, type Harness } from '../http/helpers';
 import type { Call } from './fixture';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let h: Harness;
 let calls: Call[];
@@ -60,7 +61,8 @@ beforeEach(() => {
   storage = new Map([['currentActivityInfo', '{}']]);
   subjects = new Map();
   patchDoubles(context, 'activity', {
-    notifyMain: (route, params) => void calls.push({ route, params }),
+    notifyMain: (route, params) =>
+      void calls.push({ route, params: params as Record<string, any> | undefined }),
     notifyService: (route, params) => void calls.push({ route, params }),
     storage: () => ({ removeItem: (k: string) => void storage.delete(k) }),
     db: () => ({
@@ -279,7 +281,7 @@ describe('starting and ending on the platform', () => {
     const result = await activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
     expect(result.code).toBe(-1);
     expect(Object.keys(activity.plugins)).toEqual([]);
-    const sentry = calls.find((c) => c.route === '/sentry/report')!;
+    const sentry = calls.find((c) => c.route === MainRoute.sentryReport)!;
     expect(sentry.params).toMatchObject({
       tagKey: 'ERROR_NOTIFY',
       tagValue: 'exitActivityFailed',
@@ -365,7 +367,7 @@ describe('the local base plugin', () => {
     expect(h.holder.get('screenInfo')).toBeNull();
     expect(h.holder.get('lessonInfo').shareInfo).toMatchObject({ shareType: 'screen', status: 0 });
     const sync = () => calls.map((c) => c.route).filter((r) => r.endsWith('-syncwindow'));
-    expect(sync()).toEqual(['hide-syncwindow', 'hide-syncwindow', 'hide-syncwindow']);
+    expect(sync()).toEqual([MainRoute.hideSyncwindow, MainRoute.hideSyncwindow, MainRoute.hideSyncwindow]);
     expect(screens).toHaveLength(3);
     context.event.off(ActivityEvents.SCREEN_INFO_UPDATE, onScreen);
     plugin.dispose();
@@ -378,7 +380,7 @@ describe('the local base plugin', () => {
     await plugin.updateShareInfo({ shareType: ShareType.blackboard, status: ShareStatus.OPEN });
     const sync = () => calls.map((c) => c.route).filter((r) => r.endsWith('-syncwindow'));
     expect(sync()).toEqual([]);
-    await expect.poll(sync, { timeout: 2000 }).toEqual(['show-syncwindow']);
+    await expect.poll(sync, { timeout: 2000 }).toEqual([MainRoute.showSyncwindow]);
     plugin.dispose();
   });
 });

@@ -11,6 +11,7 @@ import { PluginAbstract } from '../../../service/activity/pluginAbstract';
 import { createActivityApi, endActivityApi } from '../../../service/api/activityApi';
 import { peerAnswer, raceCases } from '../../races';
 import { startFixture, type Fixture } from './fixture';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let f: Fixture;
 beforeAll(async () => {
@@ -40,7 +41,7 @@ const platformCalls = () =>
     .filter((r) => r.path.startsWith('/live-corvane/activity'))
     .map((r) => [`${r.method} ${r.path}`, r.body]);
 const routes = () => f.calls.map((c) => c.route);
-const reports = () => f.callsTo('/vesper/report').map((c) => c.params);
+const reports = () => f.callsTo(MainRoute.vesperReport).map((c) => c.params);
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('entering and leaving', () => {
@@ -61,7 +62,7 @@ describe('entering and leaving', () => {
     expect(f.db.get('currentActivityInfo')).toMatchObject({ activityUid: uid });
     expect(f.device.recordCalls).toEqual([['setAllowUploadVideo', { allowed: false }]]);
     await flush();
-    expect(routes()).not.toContain('/vesper/initEnterInfo');
+    expect(routes()).not.toContain(MainRoute.vesperInitEnterInfo);
     // the live itself (its start fails here: the lesson has no push address) reports on its own
     expect(reports().filter((r: any) => r.event !== 'apm_report')).toEqual([
       {
@@ -86,7 +87,11 @@ describe('entering and leaving', () => {
       data: expect.objectContaining({ status: 'FINISHED' }),
     });
     expect(f.h.platform.activities.activities.get(uid)?.status).toBe('FINISHED');
-    expect(routes()).toEqual(['/notify/courseChange', '/exitLesson/closeWindows', '/vesper/report']);
+    expect(routes()).toEqual([
+      MainRoute.notifyCourseChange,
+      MainRoute.exitLessonCloseWindows,
+      MainRoute.vesperReport,
+    ]);
     expect(reports()[0]).toEqual({
       event: 'end_live',
       data: {
@@ -112,7 +117,7 @@ describe('entering and leaving', () => {
     const result = await f.service.enterActivity(ActivityType.RECORD, 'rec-1', { enterType: '课表加入' });
     expect(result).toEqual({ code: 0, data: { code: 0, activityType: 'RECORD' } });
     expect(platformCalls()).toEqual([]);
-    expect(f.callsTo('/vesper/initEnterInfo')[0].params).toEqual({
+    expect(f.callsTo(MainRoute.vesperInitEnterInfo)[0].params).toEqual({
       data: { activity_type: 'RECORD', tmp_screens_number: 1, tmpRole: 'listener' },
     });
     expect(f.h.holder.get('activityPlugins')).toMatchObject({ interactPlugin: true, recordPlugin: true });
@@ -158,7 +163,7 @@ describe('entering and leaving', () => {
     expect((await first).code).toBe(0);
     expect(built).toHaveBeenCalledTimes(1);
     await flush();
-    expect(routes()).not.toContain('/sentry/report');
+    expect(routes()).not.toContain(MainRoute.sentryReport);
     expect(routes()).not.toContain('/feedback/submit');
     expect(reports().filter((r: any) => r.event !== 'apm_report')).toHaveLength(1);
     await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
@@ -177,7 +182,7 @@ describe('entering and leaving', () => {
     await flush();
     if (code === 99) {
       expect(result.errMsg).toBe('录播主机未连接');
-      const sentry = f.callsTo('/sentry/report')[0].params!;
+      const sentry = f.callsTo(MainRoute.sentryReport)[0].params!;
       expect(sentry).toMatchObject({ tagValue: 'enterActivityFailed', msg: '进入活动失败-录播主机未连接' });
       expect(sentry.extraData.phone).toBe('138****0001');
       expect(f.callsTo('/feedback/submit')[0].params!.data).toEqual({
@@ -208,7 +213,7 @@ describe('entering and leaving', () => {
     expect(result).toEqual({ code: 64004, errMsg: '活动已结束' });
     expect(f.service.currentActivity).toBeNull();
     expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.NOT_IN_CLASS);
-    expect(routes()).not.toContain('/exitLesson/closeWindows');
+    expect(routes()).not.toContain(MainRoute.exitLessonCloseWindows);
   });
 
   it('a second exit while one runs answers -1 at once; without a lesson the exit answers -1', async () => {
@@ -289,7 +294,7 @@ describe('races: further enters while one runs, a peer step refusing, throwing o
         (r: any) => r.event === 'create_live' || r.event === 'create_recordVideo',
       );
       expect(enterReports).toHaveLength(result.code === -3 ? 0 : 1);
-      expect(f.callsTo('/sentry/report').length).toBeLessThanOrEqual(1);
+      expect(f.callsTo(MainRoute.sentryReport).length).toBeLessThanOrEqual(1);
       if (!entered) {
         // the platform was told last to end what this enter created, or nothing was left open
         const created = [...f.h.platform.activities.activities.values()].filter((a) => a.created).pop();
@@ -327,7 +332,7 @@ describe('races: further exits while one runs, the platform end refusing, throwi
     expect(result.code === 0).toBe(fault === 'answers late');
     // the lesson is left whatever the platform answered, once
     expect(exited).toEqual(['exited']);
-    expect(f.callsTo('/exitLesson/closeWindows')).toHaveLength(1);
+    expect(f.callsTo(MainRoute.exitLessonCloseWindows)).toHaveLength(1);
     expect(f.service.currentActivity).toBeNull();
     expect(f.h.holder.get('isExitingActivity')).toBe(false);
     expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.NOT_IN_CLASS);
@@ -356,7 +361,7 @@ describe('races: further cancels while the enter waits on the host, which refuse
     expect(await enter).toEqual({ code: -3, errMsg: '主动取消' });
     await flush();
     expect(platformCalls()).toEqual([]);
-    expect(routes().filter((r) => r !== '/vesper/initEnterInfo')).toEqual([]);
+    expect(routes().filter((r) => r !== MainRoute.vesperInitEnterInfo)).toEqual([]);
     expect(f.service.currentActivity).toBeNull();
     expect(f.service.cancelEnterActivity()).toEqual({ code: -1, errMsg: '当前没有加入中的活动' });
   });
@@ -434,7 +439,7 @@ describe('a cancelled enter, then a new one: what the cancelled lesson may do la
         (a) => !known.has(a.activityUid) && a.type === 'LIVE',
       );
       for (const a of made) expect(a.status).toBe('FINISHED');
-      expect(routes()).not.toContain('/sentry/report');
+      expect(routes()).not.toContain(MainRoute.sentryReport);
       expect(routes()).not.toContain('/feedback/submit');
       expect(reports().map((r: any) => r.event)).toEqual(['create_recordVideo']);
 
@@ -456,7 +461,7 @@ describe('a cancelled enter, then a new one: what the cancelled lesson may do la
       `POST /live-corvane/activity/v2/${uid}/start`,
       `POST /live-corvane/activity/v2/${uid}/end`,
     ]);
-    expect(routes()).not.toContain('/sentry/report');
+    expect(routes()).not.toContain(MainRoute.sentryReport);
     expect(routes()).not.toContain('/feedback/submit');
     expect(reports()).toEqual([]);
   });
@@ -501,7 +506,7 @@ describe('a leave during an enter: the platform start answering late, refusing, 
       expect(f.service.currentActivity).toBeNull();
       expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.NOT_IN_CLASS);
       expect(f.h.holder.get('activityType')).toBeNull();
-      expect(routes()).not.toContain('/sentry/report');
+      expect(routes()).not.toContain(MainRoute.sentryReport);
       expect((await f.service.enterActivity(ActivityType.RECORD, '')).code).toBe(0);
     },
   );
@@ -525,7 +530,7 @@ describe('cancelling an enter', () => {
     expect(await enter).toEqual({ code: -3, errMsg: '主动取消' });
     await vi.advanceTimersByTimeAsync(10);
     expect(platformCalls()).toEqual([]);
-    expect(routes().filter((r) => r !== '/vesper/initEnterInfo')).toEqual([]);
+    expect(routes().filter((r) => r !== MainRoute.vesperInitEnterInfo)).toEqual([]);
   });
 
   it('stops at the checkpoint after the creation: the cancel during the create request', async () => {
@@ -588,8 +593,8 @@ describe('cancelling an enter', () => {
       `POST /live-corvane/activity/v2/${uid}/end`,
     ]);
     await flush();
-    expect(routes()).not.toContain('/sentry/report');
-    expect(routes()).not.toContain('/vesper/report');
+    expect(routes()).not.toContain(MainRoute.sentryReport);
+    expect(routes()).not.toContain(MainRoute.vesperReport);
 
     f.h.platform.requests.length = 0;
     const booked = f.service.enterActivity(ActivityType.INTERACTIVITY, 'act-past-1', {});
@@ -628,8 +633,8 @@ describe('in class', () => {
       leaveRoomReason: '网络断开',
     });
     expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.NOT_IN_CLASS);
-    expect(routes()).toContain('hide-all-window');
-    expect(routes()).not.toContain('/vesper/report');
+    expect(routes()).toContain(MainRoute.hideAllWindow);
+    expect(routes()).not.toContain(MainRoute.vesperReport);
     expect(f.db.has('currentActivityInfo')).toBe(true);
     exit.mockRestore();
   });
@@ -659,7 +664,7 @@ describe('in class', () => {
     await vi.waitFor(() => expect(f.modalNames()).toContain('ACCOUNT_LOGOUT_OTHERDEVICE'));
     expect(f.logouts).toBe(logouts + 1);
     expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.NOT_IN_CLASS);
-    expect(routes()).not.toContain('/vesper/report'); // ImKick exits are not reported
+    expect(routes()).not.toContain(MainRoute.vesperReport); // ImKick exits are not reported
     // the IM drop that follows is expected: no network prompt for it
     f.bus.emit(EventName.Disconnect, {});
     await vi.advanceTimersByTimeAsync(5000);

@@ -97,7 +97,8 @@ export async function startFixture(): Promise<Fixture> {
     toolbar,
     user,
   );
-  const record = (route: string, params?: Record<string, any>) => void calls.push({ route, params });
+  const record = (route: string, params?: unknown) =>
+    void calls.push({ route, params: params as Record<string, any> | undefined });
   patchDoubles(service.activityContext, 'activity', {
     mediaDevice: () => media as never,
     notifyMain: record,

@@ -11,6 +11,7 @@ import { InteractPlugin } from '../../../service/activity/plugins/interact/inter
 import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
 import { startHarness, type Harness } from '../http/helpers';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let h: Harness;
 let bus: QrvEventBus;
@@ -75,7 +76,8 @@ const room = async (eventName: string, data: unknown) => {
   bus.emit(eventName, data);
   await flush();
 };
-const reports = () => main.filter(([r]) => r === '/qualityReport/speakQualityReport').map(([, p]) => p.event);
+const reports = () =>
+  main.filter(([r]) => r === MainRoute.qualityReportSpeakQualityReport).map(([, p]) => p.event);
 
 describe('the speak check', () => {
   beforeEach(() => {
@@ -91,7 +93,7 @@ describe('the speak check', () => {
     'speaking with %s: the reports, the crash report and the feedback',
     async (_what, kbps, ms, events, reported) => {
       await room('UserSpeakStatusChange', { userUid: 'u1', source: 'u1', reason: 'SPEAKING_START' });
-      expect(main.find(([r]) => r === '/vesper/report')?.[1]).toEqual({
+      expect(main.find(([r]) => r === MainRoute.vesperReport)?.[1]).toEqual({
         event: 'attempt_speak_report',
         data: { lesson_id: 'act-1' },
       });
@@ -102,7 +104,7 @@ describe('the speak check', () => {
         await room('UserSpeakStatusChange', { userUid: 'u1', source: 'u1', reason: 'SPEAKING_STOP' });
       } else await vi.advanceTimersByTimeAsync(ms);
       expect(reports()).toEqual(events);
-      expect(main.some(([r]) => r === '/sentry/report')).toBe(reported);
+      expect(main.some(([r]) => r === MainRoute.sentryReport)).toBe(reported);
       expect(main.some(([r]) => r === '/feedback/submit')).toBe(reported);
       if (reported)
         expect(main.find(([r]) => r === '/feedback/submit')?.[1]).toEqual({
@@ -118,8 +120,8 @@ describe('the speak check', () => {
     await room('UserSpeakStatusChange', { userUid: 'u1', source: 'u1', reason: 'SPEAKING_START' });
     await vi.advanceTimersByTimeAsync(12000);
     expect(reports()).toEqual([]);
-    expect(main.filter(([r]) => r === '/vesper/report')).toHaveLength(1);
-    expect(main.some(([r]) => r === '/sentry/report')).toBe(false);
+    expect(main.filter(([r]) => r === MainRoute.vesperReport)).toHaveLength(1);
+    expect(main.some(([r]) => r === MainRoute.sentryReport)).toBe(false);
   });
 
   it('a muted microphone checks nothing; a stop by someone else shows "speakClosed"', async () => {

@@ -26,6 +26,7 @@ import { FakeMediaAgent } from '../../fakes/room/mediaAgent';
 import type { FakeUser } from '../../fakes/room/server';
 import { startHarness, type Harness } from '../http/helpers';
 import { listener, startBed, teacher, until, type Bed } from '../../sdk/room/harness';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const guest: FakeUser = {
   uid: 'u-guest',
@@ -388,7 +389,7 @@ describe('a lesson in the room', () => {
       respData: { result: 'AGREE' },
     });
     expect(await pending).toEqual({ code: 0, data: { message: '', reason: `${listener.nickname}同意发言` } });
-    expect(main).toContainEqual(['show-invite-toast', { reason: `${listener.nickname}同意发言` }]);
+    expect(main).toContainEqual([MainRoute.showInviteToast, { reason: `${listener.nickname}同意发言` }]);
   });
 
   it.each([

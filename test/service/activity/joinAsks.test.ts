@@ -21,6 +21,7 @@ import { FakeMediaAgent } from '../../fakes/room/mediaAgent';
 import { listener, startBed, teacher, until, type Bed } from '../../sdk/room/harness';
 import { startHarness, type Harness } from '../http/helpers';
 import { startFixture, type Fixture } from './fixture';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 /** The context whose doubles the asks and the timers read. */
 const ctx = createActivityContext(() => undefined);
@@ -447,7 +448,7 @@ describe('restore after an abnormal exit', () => {
     f.h.holder.setState({ bindMode: 'coordination', deviceData: { liveStatus: 1, recordStatus: 0 } });
     await f.service.restoreActivity();
     expect(f.h.holder.get('activityType')).toBe('LIVE');
-    expect(f.callsTo('/vesper/report').at(-1)?.params).toMatchObject({
+    expect(f.callsTo(MainRoute.vesperReport).at(-1)?.params).toMatchObject({
       data: { enter_classroom_type: '异常退出重新加入' },
     });
     await f.service.exitActivity({ leaveRoomType: 0 });

@@ -10,6 +10,7 @@ import { memoryStorage, setPageEnv } from '../../../service/core/page';
 import { resetDoubles, bindDouble, testServices } from '../fixtures/container';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { AppService } from '../../../service/app/appService';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let holder: StateManager;
 let calls: Array<{ route: string; params: any }>;
@@ -29,10 +30,10 @@ function env(
     callAPI: (route, params) => {
       calls.push({ route, params });
       // the main process joins paths as the platform's path module does (here with "/")
-      if (route === 'get-join-path')
+      if (route === MainRoute.getJoinPath)
         return Promise.resolve({ code: 0, data: (params as { pathList: string[] }).pathList.join('/') });
       // nothing exists yet on the recording disk
-      if (route === 'check-folder-exist' || route === 'check-file-exist')
+      if (route === MainRoute.checkFolderExist || route === MainRoute.checkFileExist)
         return Promise.resolve({ code: -1 });
       return Promise.resolve({ code: 0 });
     },
@@ -92,7 +93,7 @@ describe('remote configuration by build', () => {
     recorderOf(platform)!.answers.getRemoteConfig = { code: 0, data: { envConfig: { a: 1 } } };
     expect(await testServices().resolve(AppService).initRemoteConfig()).toBe(true);
     expect(recorderOf(platform)!.callsOf('getRemoteConfig')).toHaveLength(pulls ? 1 : 0);
-    expect(routes('reset-global-config')).toHaveLength(pulls ? 1 : 0);
+    expect(routes(MainRoute.resetGlobalConfig)).toHaveLength(pulls ? 1 : 0);
   });
 });
 
@@ -131,7 +132,7 @@ describe('app information and network notices', () => {
     notice({ data: { disConnect: true } });
     notice({ data: { disConnect: false } });
     expect(seen).toEqual(updates);
-    expect(routes('/vesper/setNetworkStatus').map((c) => c.params.flag)).toEqual(
+    expect(routes(MainRoute.vesperSetNetworkStatus).map((c) => c.params.flag)).toEqual(
       isLAN ? [] : [false, false, true],
     );
   });
@@ -161,7 +162,7 @@ describe('performance and stream-quality reports', () => {
     app._reportPerformance();
     app._reportStreamQuality();
     app._reportStreamQuality();
-    const sent = routes('/vesper/report').map((c) => c.params);
+    const sent = routes(MainRoute.vesperReport).map((c) => c.params);
     expect(sent).toEqual([
       {
         event: 'performance_event',

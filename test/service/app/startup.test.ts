@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { furnishClassroomPc } from '../../fakes/x86/classroomPc';
 import { FakeX86Server } from '../../fakes/x86/server';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 type Answer = unknown | ((params: any) => unknown);
 
@@ -73,9 +74,9 @@ async function boot(
   setServiceLogSink({ debug() {}, info: rec, warn: rec, error: rec });
   const page = await import('../../../service/core/page');
   const main = scriptedMain({
-    '/sys/getArgv': { argv: [] },
+    [MainRoute.sysGetArgv]: { argv: [] },
     getWebArgs: null,
-    '/udi/deviceGeneration': { code: 0, data: { value: 'GS7A-0001' } },
+    [MainRoute.udiDeviceGeneration]: { code: 0, data: { value: 'GS7A-0001' } },
     ...opts.main,
   });
   const storage = page.memoryStorage();
@@ -180,8 +181,8 @@ describe('business-service start', () => {
     expect(t.state().x86Port).toBe(x86.port);
     expect(t.state().is4KScreen).toBe(true);
     expect(t.state().appInfo.iotId).toBe('IOT-123');
-    await until(() => t.main.routes('goToMain').length === 1);
-    expect(t.main.routes('/sys/setDeviceId')[0].params).toEqual({ deviceId: 'IOT-123' });
+    await until(() => t.main.routes(MainRoute.goToMain).length === 1);
+    expect(t.main.routes(MainRoute.sysSetDeviceId)[0].params).toEqual({ deviceId: 'IOT-123' });
     // The microphone level arrives many times a second: subscribed without log lines.
     expect(t.subscriptions).toContainEqual([
       '/subject/micSoundLevelUpdate',
@@ -202,9 +203,9 @@ describe('business-service start', () => {
     await vi.advanceTimersByTimeAsync(600000);
     expect(t.platform.callsOf('putClientBaseInfo').length).toBe(before + 1);
     // The report maps hold no samples here, so their ticks send nothing.
-    expect(t.main.routes('/vesper/report').filter((c) => c.params?.event === 'performance_event')).toEqual(
-      [],
-    );
+    expect(
+      t.main.routes(MainRoute.vesperReport).filter((c) => c.params?.event === 'performance_event'),
+    ).toEqual([]);
   });
 
   it('signs in at X86_READY: SSO first, then the stored token, and nothing with a token already set', async () => {
@@ -243,7 +244,7 @@ describe('business-service start', () => {
     await until(() => ready);
     expect(tries).toBe(2);
     expect(t.state().isNeedRePullRemoteConfig).toBe(true);
-    expect(t.main.routes('reset-global-config')).toEqual([]);
+    expect(t.main.routes(MainRoute.resetGlobalConfig)).toEqual([]);
     // Network lost and back: the exception code comes and goes and the configuration is pulled again.
     const network = await import('../../../sdk/message/net/network');
     const backOnline = vi.fn();
@@ -260,8 +261,8 @@ describe('business-service start', () => {
     await until(() => t.state().isNeedRePullRemoteConfig === false);
     expect(tries).toBe(3);
     expect(t.state().exceptionCodeMap.NETWORK).not.toContain(92001);
-    expect(t.main.routes('/vesper/setNetworkStatus').map((c) => c.params.flag)).toEqual([false, true]);
-    expect(t.main.routes('reset-global-config')[0].params.envConfig).toEqual({ a: 1 });
+    expect(t.main.routes(MainRoute.vesperSetNetworkStatus).map((c) => c.params.flag)).toEqual([false, true]);
+    expect(t.main.routes(MainRoute.resetGlobalConfig)[0].params.envConfig).toEqual({ a: 1 });
   });
 
   it('without an IoT id reads the device three times 1000 ms apart, then shows 91002 and emits no X86_READY', async () => {
@@ -323,7 +324,7 @@ describe('business-service start', () => {
       inst.emit('connect');
     }
     await turns(3);
-    const im = () => t.main.routes('/vesper/report').filter((c) => c.params?.data?.modular === 'IM');
+    const im = () => t.main.routes(MainRoute.vesperReport).filter((c) => c.params?.data?.modular === 'IM');
     const codes = () => im().map((c) => c.params.data.code);
     expect(codes().filter((c) => c === '290007')).toHaveLength(3);
     expect(codes()).not.toContain('290003');

@@ -13,6 +13,7 @@ import { handleLocalCamera, subscribe } from '../../../service/start/subscriptio
 import { ToolbarService } from '../../../service/toolbar/toolbar';
 import { EActivityPlugin } from '../../../common/activity/constants';
 import { RecordConfigCode } from '../../../common/business/devices';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let holder: StateManager;
 let main: Array<{ route: string; params: any }>;
@@ -122,8 +123,8 @@ describe('reports', () => {
     device.deviceEvent.emit('SDK_PUBLISH_EXCEPTION', { data: { errCode: 190003 } });
     await settle();
     expect(service.filter((c) => c.route === '/feedback/submit')).toHaveLength(1);
-    expect(main.filter((c) => c.route === '/sentry/report')).toHaveLength(1);
-    const apm = main.filter((c) => c.route === '/vesper/report').map((c) => c.params.data);
+    expect(main.filter((c) => c.route === MainRoute.sentryReport)).toHaveLength(1);
+    const apm = main.filter((c) => c.route === MainRoute.vesperReport).map((c) => c.params.data);
     expect(apm[0]).toMatchObject({
       modular: '直播',
       success: false,
@@ -139,14 +140,14 @@ describe('reports', () => {
   it('a speaker event with status 0 reports "开始" and never stops the speaker check', async () => {
     subjects.get('/subject/speakerUpdateBroadcast')!({ status: 0, isAnchor: true, audienceId: 'a' });
     await settle();
-    expect(main.find((c) => c.route === '/vesper/report')!.params.data).toMatchObject({
+    expect(main.find((c) => c.route === MainRoute.vesperReport)!.params.data).toMatchObject({
       status: '开始',
       ongoing_role: '授课',
     });
-    expect(main.filter((c) => c.route === 'stop-check-speaker-stream')).toEqual([]);
+    expect(main.filter((c) => c.route === MainRoute.stopCheckSpeakerStream)).toEqual([]);
     subjects.get('/subject/speakerUpdateBroadcast')!({ status: 1, isAnchor: true, audienceId: 'a' });
     await settle();
-    expect(main.filter((c) => c.route === 'stop-check-speaker-stream')).toHaveLength(1);
+    expect(main.filter((c) => c.route === MainRoute.stopCheckSpeakerStream)).toHaveLength(1);
   });
 });
 

@@ -8,6 +8,7 @@ import { buildClientBaseInfo, getNetworkTypes, tryGetX86ServiceStatus } from '..
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { DeviceEventBus } from '../../../service/device/bus';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let device: any;
 /** The application service's neighbours as the X86 helpers take them, with a recording device. */
@@ -22,7 +23,7 @@ beforeEach(() => {
     envConfig: { version: '3.1.0' },
     callAPI: (route) =>
       Promise.resolve(
-        route === '/sys/systemInfo' ? { code: 0, data: { totalMem: 8, cpu: 'c', osStr: '' } } : {},
+        route === MainRoute.sysSystemInfo ? { code: 0, data: { totalMem: 8, cpu: 'c', osStr: '' } } : {},
       ),
   });
 });

@@ -12,6 +12,7 @@ import { setDriveRootResolver } from '../../../service/kzConfig/recordings';
 import { deviceService5 } from '../../../service/composition/device';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let holder: StateManager;
 let x86: X86AppStandIn;
@@ -322,7 +323,7 @@ describe('classroom configuration pass-through', () => {
         platform: () => 'win32',
         callMain: async (route, params) => {
           writes.push([route, params]);
-          return route === 'getKZConfig' ? {} : { code: 0 };
+          return route === MainRoute.getKZConfig ? {} : { code: 0 };
         },
       });
       await service.initKZConfig();
@@ -337,7 +338,7 @@ describe('classroom configuration pass-through', () => {
       autoDirectChannels: [],
     });
     expect(writes.at(-1)).toEqual([
-      'updateKZConfig',
+      MainRoute.updateKZConfig,
       {
         data: {
           currentDirectChannel: RecordConfigCode.TEACHER_CLOSEUP,

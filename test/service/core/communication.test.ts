@@ -16,7 +16,7 @@ describe('change notices', () => {
     sent = [];
     clock = 1000;
     comm = new ServiceCommunication(
-      (_route, params) => void sent.push(params.trackChains as string[]),
+      (_route, params?: unknown) => void sent.push((params as { trackChains: string[] }).trackChains),
       16,
       () => clock,
     );
@@ -45,7 +45,8 @@ describe('change notices', () => {
   it('a waiting notice leaves before anything else the service sends', () => {
     const order: string[] = [];
     comm = new ServiceCommunication(
-      (_route, params) => void order.push(`notice ${(params.trackChains as string[]).join()}`),
+      (_route, params?: unknown) =>
+        void order.push(`notice ${(params as { trackChains: string[] }).trackChains.join()}`),
       16,
       () => clock,
     );
@@ -61,7 +62,8 @@ describe('change notices', () => {
     let drain: (() => void) | undefined;
     const order: string[] = [];
     comm = new ServiceCommunication(
-      (_route, params) => void order.push(`notice ${(params.trackChains as string[]).join()}`),
+      (_route, params?: unknown) =>
+        void order.push(`notice ${(params as { trackChains: string[] }).trackChains.join()}`),
       16,
       () => clock,
       { congested: () => congested, onDrain: (fn) => void (drain = fn) },

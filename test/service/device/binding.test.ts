@@ -13,6 +13,7 @@ import { KIVError } from '../../../service/device/kiv/errors';
 import { settle } from './harness';
 import { deviceHarness, type DeviceHarness } from './harness';
 import { peerDeps, startPeers, type PeerCalls, type Peers } from './peers';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { PEER_FAULTS, peerAnswer, raceCases, type PeerFault } from '../../races';
 
 let peers: Peers;
@@ -234,7 +235,10 @@ describe('host faults', () => {
     });
     const feedback = h.rec.services.find(([r]) => r === '/feedback/submit')?.[1] as any;
     expect(feedback.data.text).toContain('错误码: 7');
-    expect(h.rec.main).toContainEqual(['show-bind-error', { content: expect.stringContaining('绑定失败') }]);
+    expect(h.rec.main).toContainEqual([
+      MainRoute.showBindError,
+      { content: expect.stringContaining('绑定失败') },
+    ]);
   });
 
   it("a bind that goes through after a wrong password clears the failed bind's code", async () => {

@@ -9,6 +9,7 @@ import { DeviceService5Events, DeviceServiceEvents } from '../../../service/devi
 import { deviceService5StoreActions, getDeviceService5Store } from '../../../service/device/store';
 import { FakeX86Server } from '../../fakes/x86/server';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let x86: FakeX86Server;
 let h: DeviceHarness;
@@ -72,7 +73,7 @@ describe('X86 link', () => {
       activityInfo: { activityUid: 'act-1' },
     });
     service.handleX86CrashReport(code, reason);
-    const reports = h.rec.main.filter(([r]) => r === '/vesper/report');
+    const reports = h.rec.main.filter(([r]) => r === MainRoute.vesperReport);
     expect(reports.length).toBe(reported ? 1 : 0);
     if (!reported) return;
     const data = (reports[0][1] as any).data;
@@ -130,7 +131,7 @@ describe('bind mode and base information', () => {
     h.holder.mergeState({ userInfo: { token: '' } });
     await service.handleModeChange();
     expect(h.rec.main).toEqual([]);
-    expect(h.rec.notices.map(([r]) => r)).toEqual(['/vesper/setVideoDevice']);
+    expect(h.rec.notices.map(([r]) => r)).toEqual([MainRoute.vesperSetVideoDevice]);
   });
 
   it('masks the password argument of bind in the call log', async () => {

@@ -24,6 +24,7 @@ import { appFor, closeApps, iotOptions } from '../../sdk/kiv/core/harness';
 import { getDeviceService5Store } from '../../../service/device/store';
 import { startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let platform: FakePlatform;
 let h: DeviceHarness;
@@ -112,8 +113,8 @@ describe('host links', () => {
     reportDeviceData(h.deps);
     h.holder.mergeState({ config: { DEVICE_VENDOR: 'other' } });
     reportDeviceData(h.deps);
-    expect(h.rec.main.filter(([r]) => r === '/vesper/setVideoDevice')).toEqual([]);
-    expect(h.rec.notices.filter(([r]) => r === '/vesper/setVideoDevice').map(([, p]) => p)).toEqual([
+    expect(h.rec.main.filter(([r]) => r === MainRoute.vesperSetVideoDevice)).toEqual([]);
+    expect(h.rec.notices.filter(([r]) => r === MainRoute.vesperSetVideoDevice).map(([, p]) => p)).toEqual([
       {
         deviceId: 'd1',
         videoDevice: 'Tarvo录播主机',
@@ -201,16 +202,16 @@ describe('the four-sides infrared service', () => {
           (await app.getDirectPort()) as { code?: number; data?: Record<string, any> },
       };
       await tryFourSidesInfrared(h.deps, host, 'linux');
-      expect(h.rec.main.filter(([r]) => r === '/run/four-sides-infrared-sdk')).toEqual([]);
+      expect(h.rec.main.filter(([r]) => r === MainRoute.runFourSidesInfraredSdk)).toEqual([]);
       h.storage.setItem('FOUR_SIDES_INFRARED_PORT', '35362');
       await tryFourSidesInfrared(h.deps, host, 'win32');
-      expect(h.rec.main.filter(([r]) => r === '/run/four-sides-infrared-sdk').map(([, p]) => p)).toEqual([
+      expect(h.rec.main.filter(([r]) => r === MainRoute.runFourSidesInfraredSdk).map(([, p]) => p)).toEqual([
         { oldPort: '35362', KIVTcpPort: 9000, ip: '' },
       ]);
       // an answer without a valid port starts nothing
       kiv.answerIot('api_v1_direct_port_get', () => ({ statusCode: 10200, data: {} }));
       await tryFourSidesInfrared(h.deps, host, 'win32');
-      expect(h.rec.main.filter(([r]) => r === '/run/four-sides-infrared-sdk')).toHaveLength(1);
+      expect(h.rec.main.filter(([r]) => r === MainRoute.runFourSidesInfraredSdk)).toHaveLength(1);
     } finally {
       closeApps();
       await kiv.close();

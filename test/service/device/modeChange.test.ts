@@ -13,6 +13,7 @@ import { setHttpEnvironment } from '../../../service/http/environment';
 import { startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
 import { FakeX86Server } from '../../fakes/x86/server';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let platform: FakePlatform;
 let x86: FakeX86Server;
@@ -105,7 +106,7 @@ describe('mode change in alone mode', () => {
     await refreshed();
     expect(h.holder.get('kzRecordType')).toBe('REMOTE_RECORD');
     // the platform allows 6 participants: 7 with the teacher; the host shows 6 students
-    const sent = mainCalls.find(([r]) => r === 'update-interact-config')?.[1];
+    const sent = mainCalls.find(([r]) => r === MainRoute.updateInteractConfig)?.[1];
     expect(sent.updateConfig.interactConfigStandard).toMatchObject({
       maxInteractNum: 7,
       liveMixStream: true,
@@ -114,7 +115,7 @@ describe('mode change in alone mode', () => {
     expect(envConfig.interactConfig).toMatchObject({ maxInteractNum: 7, maxVideoConnectNum: 6 });
     expect(configWrites).toContainEqual({ UI_LAYOUT: 'balance' });
     expect(done).toEqual(['classInfo', 'patrol']);
-    expect(h.rec.notices.map(([r]) => r)).toContain('/vesper/setVideoDevice');
+    expect(h.rec.notices.map(([r]) => r)).toContain(MainRoute.vesperSetVideoDevice);
   });
 
   it('records locally without automatic analysis, keeps the standard limits and the layout without a display configuration', async () => {
@@ -151,7 +152,7 @@ describe('mode change in alone mode', () => {
     setPageEnv({
       envConfig,
       callAPI: async (route) => {
-        if (route === 'update-interact-config') throw new Error('main process gone');
+        if (route === MainRoute.updateInteractConfig) throw new Error('main process gone');
         return { code: 0 };
       },
     });

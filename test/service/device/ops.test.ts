@@ -10,6 +10,7 @@ import { startFakeMessageServer, type FakeMessageServer } from '../../fakes/mess
 import { IOT_TOPIC, linkX86ToIot, type X86IotLink } from '../../fakes/x86/iotLink';
 import { FakeX86Server } from '../../fakes/x86/server';
 import { deviceHarness, type DeviceHarness } from './harness';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let x86: FakeX86Server;
 let h: DeviceHarness;
@@ -151,7 +152,7 @@ describe('remote operations commands', () => {
     uploadAnswer = { code: -1, __isError: true };
     const failed = await command('api_v1_om_log_get', {});
     expect(JSON.parse(failed.result.csResult).code).toBe(400);
-    expect(h.rec.main.filter(([r]) => r === '/vesper/report').length).toBe(2);
+    expect(h.rec.main.filter(([r]) => r === MainRoute.vesperReport).length).toBe(2);
   });
 
   it('reads and sets the live layout, the last speaker-first entry winning', async () => {
@@ -265,7 +266,7 @@ describe('remote operations commands', () => {
     push('api_v1_gbs_channel_get', {});
     await new Promise((r) => setTimeout(r, 20));
     expect(patrol).toEqual(['register', ['delete', ['g1', 'g2']]]);
-    expect(h.rec.main.map(([r]) => r)).toContain('/notify/aiAnalyseConfigChange');
+    expect(h.rec.main.map(([r]) => r)).toContain(MainRoute.notifyAiAnalyseConfigChange);
   });
 
   it('checks parameters before use', () => {

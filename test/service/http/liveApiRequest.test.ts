@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { BindMode } from '../../../common/business/devices';
 import { resetLoginExpired, tarvoLiveApiRequest } from '../../../service/http/liveApiRequest';
 import { startHarness, settle, type Harness } from './helpers';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let h: Harness;
 beforeAll(async () => {
@@ -91,7 +92,7 @@ describe('live-backend client: URL and headers', () => {
     h.platform.injectFault('/live-corvane/d', { kind: 'status', status: 500, body: { code: 500 } });
     await failureOf(tarvoLiveApiRequest('/live-corvane/d', 'get'));
     await settle(10);
-    const reports = h.mainCalls.filter((c) => c.route === '/apm/report').map((c) => c.params);
+    const reports = h.mainCalls.filter((c) => c.route === MainRoute.apmReport).map((c) => c.params);
     expect(reports).toEqual([
       expect.objectContaining({
         class: 'performance',

@@ -14,6 +14,7 @@ import {
   getServerTime,
 } from '../../../service/im/platformCalls';
 import { startHarness, type Harness } from '../http/helpers';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let h: Harness;
 beforeAll(async () => {
@@ -25,7 +26,7 @@ afterAll(async () => {
 
 const reports = () =>
   h.mainCalls
-    .filter((c) => c.route === '/vesper/report')
+    .filter((c) => c.route === MainRoute.vesperReport)
     .map((c) => (c.params as { data: Record<string, any> }).data);
 const feedbacks = () => h.serviceCalls.filter((c) => c.route === '/feedback/submit');
 const activity = { activityUid: 'A1' };
@@ -87,7 +88,7 @@ describe('IM connection reports', () => {
       false,
     ],
   ])('%s → %s', async (_name, downAtStart, downLater, power, code, withFeedback) => {
-    if (power) h.mainAnswers.set('/sys/power/getPowerInfo', () => power);
+    if (power) h.mainAnswers.set(MainRoute.sysPowerGetPowerInfo, () => power);
     if (downAtStart) h.holder.setState({ appInfo: { networkStatus: NetworkStatus.DISCONNECT } });
     im.imDisconnectReport(activity, IMReportCode.NetWork_Error);
     if (downLater) h.holder.setState({ appInfo: { networkStatus: NetworkStatus.DISCONNECT } });
@@ -114,7 +115,7 @@ describe('IM connection reports', () => {
   it('reports a login failure with its message’s secrets masked', () => {
     h.holder.setState({ userInfo: { token: 'tok-SECRET-1' } });
     im.imLoginErrorReport({ code: 401, message: 'auth failed for tok-SECRET-1, token=abc123' });
-    const sentry = h.mainCalls.find((c) => c.route === '/sentry/report')?.params as any;
+    const sentry = h.mainCalls.find((c) => c.route === MainRoute.sentryReport)?.params as any;
     expect(sentry).toMatchObject({ tagValue: 'qrvLoginError', msg: 'qrv登录失败' });
     expect(sentry.extraData.error).toEqual({ code: 401, message: 'auth failed for ******, token=******' });
     expect(reports()[0]).toMatchObject({

@@ -21,6 +21,7 @@ import {
 import { deleteRecording, recordingRootOf, setDriveRootResolver } from '../../../service/kzConfig/recordings';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let holder: StateManager;
 let x86: X86AppStandIn;
@@ -51,8 +52,8 @@ beforeEach(async () => {
   setPageAccess({
     callMain: async (route, params) => {
       mainCalls.push([route, params]);
-      if (route === 'getKZConfig') return stored;
-      if (route === 'updateKZConfig') return { code: 0 };
+      if (route === MainRoute.getKZConfig) return stored;
+      if (route === MainRoute.updateKZConfig) return { code: 0 };
       return undefined;
     },
   });
@@ -116,7 +117,7 @@ describe('classroom configuration load', () => {
     });
     expect(holder.get('kzConfig')).toEqual(merged);
     expect(holder.get('enableBeauty')).toBe(true);
-    expect(mainCalls.at(-1)).toEqual(['updateKZConfig', { data: merged }]);
+    expect(mainCalls.at(-1)).toEqual([MainRoute.updateKZConfig, { data: merged }]);
     // the recordings folder of the default disk is made when none was stored
     for (let i = 0; i < 500 && !existsSync(recordingRootOf('D')); i++)
       await new Promise((r) => setTimeout(r, 10));

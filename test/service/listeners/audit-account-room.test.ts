@@ -13,6 +13,7 @@ import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { resetListenersForTest, setListener } from '../../../service/listeners/sets';
 import { setHttpEnvironment } from '../../../service/http/environment';
 import { live, startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let holder: StateManager;
 let calls: Array<{ route: string; params: any }>;
@@ -39,9 +40,9 @@ beforeEach(() => {
     localStorage: memoryStorage(),
     callAPI: (route, params) => {
       calls.push({ route, params });
-      if (route === '/dataReportWindow/getWindowExitStatus') return Promise.resolve(exitStatus);
+      if (route === MainRoute.dataReportWindowGetWindowExitStatus) return Promise.resolve(exitStatus);
       return Promise.resolve(
-        route === '/sys/getArgv' ? { argv: [] } : route === 'getWebArgs' ? null : { code: 0 },
+        route === MainRoute.sysGetArgv ? { argv: [] } : route === MainRoute.getWebArgs ? null : { code: 0 },
       );
     },
   });
@@ -145,8 +146,10 @@ describe('account set', () => {
       exitStatus = open;
       n.user.emit('USER_LOGOUT');
       await settle();
-      expect(routes('/dataReportWindow/getWindowExitStatus')).toHaveLength(endpointType === 'PC' ? 1 : 0);
-      expect(routes('/dataReportWindow/close')).toHaveLength(closes);
+      expect(routes(MainRoute.dataReportWindowGetWindowExitStatus)).toHaveLength(
+        endpointType === 'PC' ? 1 : 0,
+      );
+      expect(routes(MainRoute.dataReportWindowClose)).toHaveLength(closes);
       expect(rec('device').callsOf('kivExceptionHandler.clearTimer')).toHaveLength(1);
       // the device service takes its host check off the room SDK (counted on a real one in qrvService.test.ts)
       expect(rec('device').callsOf('unlistenPlatfromOnlineStatus')).toHaveLength(1);

@@ -19,6 +19,7 @@ import {
   resetListenersForTest,
   setListener,
 } from '../../../service/listeners/sets';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let holder: StateManager;
 let calls: Array<{ route: string; params: any }>;
@@ -48,9 +49,9 @@ beforeEach(() => {
     callAPI: (route, params) => {
       calls.push({ route, params });
       // a route that answers nothing: a caller that awaits it waits for good
-      if (route === '/vesper/setVideoDevice') return new Promise(() => undefined);
+      if (route === MainRoute.vesperSetVideoDevice) return new Promise(() => undefined);
       return Promise.resolve(
-        route === '/sys/getArgv' ? { argv: [] } : route === 'getWebArgs' ? null : { code: 0 },
+        route === MainRoute.sysGetArgv ? { argv: [] } : route === MainRoute.getWebArgs ? null : { code: 0 },
       );
     },
   });
@@ -93,9 +94,9 @@ describe('lesson entry and exit', () => {
     await settle();
     expect(toolbarCalls('showPopupWindow')).toEqual([[{ activeItem: 'invite', width: 288, height: 640 }]]);
     expect(showed).toBe(1);
-    expect(routes('closeMain')).toHaveLength(1);
-    expect(routes('init-toolbar-windows')).toHaveLength(1);
-    expect(routes('call-x86-plugin')).toEqual([{ cmd: 'required_system_and_display' }]);
+    expect(routes(MainRoute.closeMain)).toHaveLength(1);
+    expect(routes(MainRoute.initToolbarWindows)).toHaveLength(1);
+    expect(routes(MainRoute.callX86Plugin)).toEqual([{ cmd: 'required_system_and_display' }]);
   });
 
   it('with the green-screen curtain keeps the main window, opens no panel and emits no SHOWED', async () => {
@@ -106,8 +107,8 @@ describe('lesson entry and exit', () => {
     await settle();
     expect(toolbarCalls('showPopupWindow')).toEqual([]);
     expect(showed).toBe(0);
-    expect(routes('closeMain')).toEqual([]);
-    expect(routes('call-x86-plugin')).toEqual([{ cmd: 'required_system_and_display' }]);
+    expect(routes(MainRoute.closeMain)).toEqual([]);
+    expect(routes(MainRoute.callX86Plugin)).toEqual([{ cmd: 'required_system_and_display' }]);
   });
 
   it('leaving a lesson resets its shared state and restores the display', async () => {
@@ -130,8 +131,8 @@ describe('lesson entry and exit', () => {
     });
     expect(recorderOf(toolbar)!.callsOf('destroy')).toHaveLength(1);
     expect(storage.getItem('NUBO_INFO')).toBeNull();
-    expect(routes('/commonWindow/closeAll')).toHaveLength(1);
-    expect(routes('call-x86-plugin')).toEqual([{ cmd: 'restored_system_and_display' }]);
+    expect(routes(MainRoute.commonWindowCloseAll)).toHaveLength(1);
+    expect(routes(MainRoute.callX86Plugin)).toEqual([{ cmd: 'restored_system_and_display' }]);
   });
 });
 

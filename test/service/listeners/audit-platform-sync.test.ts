@@ -15,6 +15,7 @@ import {
   getUsedDeviceUri,
   sync2Platform,
 } from '../../../service/listeners/platformSync';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let holder: StateManager;
 let calls: Array<{ route: string; params: any }>;
@@ -85,7 +86,7 @@ describe('interaction limits', () => {
     rec('platform').answers.getInteractStreamConfigs = { code: 0, data: [{ level: 1 }] };
     routeAnswer = { code: 0, done: true };
     expect(await getInteractConfig()).toEqual({ code: 0, done: true });
-    const [sent] = routes('update-interact-config');
+    const [sent] = routes(MainRoute.updateInteractConfig);
     expect(sent).toEqual({
       updateConfig: {
         streamConfig: { spec: [{ level: 1 }] },
@@ -105,7 +106,7 @@ describe('interaction limits', () => {
     rec('platform').answers.getInteractMaxParticipants = { code: 0, data: { maxNum: -1 } };
     rec('platform').answers.getInteractStreamConfigs = () => Promise.reject(new Error('down'));
     await getInteractConfig();
-    expect(routes('update-interact-config')).toEqual([
+    expect(routes(MainRoute.updateInteractConfig)).toEqual([
       { updateConfig: { interactConfigStandard: { maxInteractNum: 4, liveMixStream: false } } },
     ]);
     expect(envConfig.streamConfig).toBeUndefined();

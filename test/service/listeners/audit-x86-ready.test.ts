@@ -12,6 +12,7 @@ import { AppService } from '../../../service/app/appService';
 import { ToolbarService } from '../../../service/toolbar/toolbar';
 import { MessageService } from '../../../service/reminders/messageService';
 import { resetListenersForTest, setListener } from '../../../service/listeners/sets';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let holder: StateManager;
 let argv: string[] = [];
@@ -40,7 +41,9 @@ beforeEach(() => {
   setPageEnv({
     localStorage: storage,
     callAPI: (route) =>
-      Promise.resolve(route === '/sys/getArgv' ? { argv } : route === 'getWebArgs' ? webArgs : { code: 0 }),
+      Promise.resolve(
+        route === MainRoute.sysGetArgv ? { argv } : route === MainRoute.getWebArgs ? webArgs : { code: 0 },
+      ),
   });
   setRecordingNeighbours(n, ['user', 'activity', 'matting', 'config', 'qrv', 'helpers', 'modal', 'place']);
   app = testServices().resolve(AppService);

@@ -13,6 +13,7 @@ import { AppService } from '../../../service/app/appService';
 import { ToolbarService } from '../../../service/toolbar/toolbar';
 import { MessageService } from '../../../service/reminders/messageService';
 import { mergeDeviceData, resetListenersForTest, setListener } from '../../../service/listeners/sets';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let holder: StateManager;
 let calls: Array<{ route: string; params: any }>;
@@ -41,7 +42,7 @@ beforeEach(() => {
     callAPI: (route, params) => {
       calls.push({ route, params });
       return Promise.resolve(
-        route === '/sys/getArgv' ? { argv } : route === 'getWebArgs' ? null : { code: 0 },
+        route === MainRoute.sysGetArgv ? { argv } : route === MainRoute.getWebArgs ? null : { code: 0 },
       );
     },
   });
@@ -73,17 +74,17 @@ describe('start-up set', () => {
   it('without "--green-screen" asks for the main window; with it opens the curtain after a true SDK_READY', async () => {
     app.emit('APP_READY');
     await settle();
-    expect(routes('goToMain')).toHaveLength(1);
+    expect(routes(MainRoute.goToMain)).toHaveLength(1);
     argv = ['--green-screen'];
     storage.setItem('green-screen-start-time', String(Date.now() - 5000));
     app.emit('APP_READY');
     await settle();
-    expect(routes('goToMain')).toHaveLength(1);
+    expect(routes(MainRoute.goToMain)).toHaveLength(1);
     expect(rec('matting').callsOf('openCurtain')).toEqual([]);
     n.matting.emit('SDK_READY', true);
     await settle();
     expect(rec('matting').callsOf('openCurtain')).toHaveLength(1);
-    expect(routes('/vesper/report')[0].params.event).toBe('green_screen_open_duration');
+    expect(routes(MainRoute.vesperReport)[0].params.event).toBe('green_screen_open_duration');
     expect(storage.getItem('green-screen-start-time')).toBeNull();
   });
 
@@ -97,7 +98,7 @@ describe('start-up set', () => {
     holder.setState({ kzConfig });
     app.emit('AFTER_APP_READY');
     await settle();
-    expect(rec('config').callsOf('updateKZConfig')).toEqual(writes);
+    expect(rec('config').callsOf(MainRoute.updateKZConfig)).toEqual(writes);
     expect(rec('config').callsOf('runCoverageStrategy')).toHaveLength(1);
   });
 
@@ -139,7 +140,7 @@ describe('toolbar set', () => {
     holder.setState({ toolbar: { ...holder.get('toolbar'), renderMode: 'dom' } });
     toolbar.emit('SHOW_TIP', { eventName: 'x', data: {} });
     await settle();
-    expect(routes('toolbar/showTip')).toHaveLength(1);
+    expect(routes(MainRoute.toolbarShowTip)).toHaveLength(1);
     expect(toolbar.toolbar.prompt.queue).toEqual([]);
     holder.setState({ toolbar: { ...holder.get('toolbar'), renderMode: 'window' } });
     toolbar.emit('SHOW_TIP', { eventName: 'countdownTip', data: {}, params: { width: 99 } });

@@ -16,6 +16,7 @@ import {
 } from '../../../service/matting/virtualMattingService';
 import { FakeX86Server } from '../../fakes/x86/server';
 import { deviceHarness, type DeviceHarness } from '../device/harness';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 interface Sent {
   action: string;
@@ -153,7 +154,7 @@ describe('the open curtain', () => {
     await new Promise((r) => setTimeout(r, 30));
     await service.openCurtain();
     await waitFor(() => actions().includes('heartbeat'));
-    expect(mainCalls.map(([r]) => r)).toEqual(['closeMain', '/keyingSetting/create']);
+    expect(mainCalls.map(([r]) => r)).toEqual([MainRoute.closeMain, MainRoute.keyingSettingCreate]);
     expect(JSON.parse(storage.getItem(CURTAIN_PARAMS_KEY)!)).toEqual({
       colorType: 'green',
       color: '0x00FF00',
@@ -186,23 +187,23 @@ describe('the open curtain', () => {
     x86.report(10024, { type: 'toolbarBtnEvents', data: '{not json' });
     await waitFor(() => mainCalls.length === 2);
     await waitFor(() => actions().filter((a) => a === 'setCurtainToolbar').length === 2);
-    expect(mainCalls.map(([r]) => r)).toEqual(['/keyingSetting/show', '/keyingSetting/hide']);
+    expect(mainCalls.map(([r]) => r)).toEqual([MainRoute.keyingSettingShow, MainRoute.keyingSettingHide]);
     expect(h.rec.logs.some((l) => l.includes('parse reportData error'))).toBe(true);
 
     // The keying window lost focus: hidden, flag cleared, toolbar re-sent.
     mainCalls.length = 0;
     await service.closeSetting();
-    expect(mainCalls.map(([r]) => r)).toEqual(['/keyingSetting/hide']);
+    expect(mainCalls.map(([r]) => r)).toEqual([MainRoute.keyingSettingHide]);
     press('setting');
     await waitFor(() => mainCalls.length === 2);
-    expect(mainCalls[1]![0]).toBe('/keyingSetting/show');
+    expect(mainCalls[1]![0]).toBe(MainRoute.keyingSettingShow);
 
     mainCalls.length = 0;
     press('exitLesson');
     await waitFor(() => mainCalls.length === 2);
     expect(mainCalls).toEqual([
-      ['/keyingSetting/close', undefined],
-      ['/sys/restart', { without: ['--green-screen'] }],
+      [MainRoute.keyingSettingClose, undefined],
+      [MainRoute.sysRestart, { without: ['--green-screen'] }],
     ]);
     await waitFor(() => actions().includes('closeCurtain'));
     const after = sent.length;
@@ -228,11 +229,11 @@ describe('the open curtain', () => {
     service.pressToolbar('setting');
     await waitFor(() => mainCalls.length === 2);
     await waitFor(() => actions().filter((a) => a === 'setCurtainToolbar').length === 2);
-    expect(mainCalls.map(([r]) => r)).toEqual(['/keyingSetting/show', '/keyingSetting/hide']);
+    expect(mainCalls.map(([r]) => r)).toEqual([MainRoute.keyingSettingShow, MainRoute.keyingSettingHide]);
     mainCalls.length = 0;
     service.pressToolbar('exitLesson');
     await waitFor(() => mainCalls.length === 2);
-    expect(mainCalls.map(([r]) => r)).toEqual(['/keyingSetting/close', '/sys/restart']);
+    expect(mainCalls.map(([r]) => r)).toEqual([MainRoute.keyingSettingClose, MainRoute.sysRestart]);
     await waitFor(() => actions().includes('closeCurtain'));
   });
 

@@ -19,6 +19,7 @@ import { VIRTUALIZATION_JPEG } from '../../../service/media/bgImageData';
 import { furnishClassroomPc } from '../../fakes/x86/classroomPc';
 import { FakeX86Server } from '../../fakes/x86/server';
 import { deviceHarness, type DeviceHarness } from '../device/harness';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let x86: FakeX86Server;
 let h: DeviceHarness;
@@ -71,7 +72,7 @@ beforeEach(() => {
     localStorage: storage,
     envConfig: { appDataPath: dir, tarvoResourceHost: 'http://127.0.0.1:1' },
     callAPI: async (route, params) => {
-      if (route === '/vesper/report') reports.push(params as never);
+      if (route === MainRoute.vesperReport) reports.push(params as never);
       return { code: 0 };
     },
   });

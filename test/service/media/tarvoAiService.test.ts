@@ -10,6 +10,7 @@ import { SilentCommunication, StateManager } from '../../../service/core/stateHo
 import { acceptedRtsp, TarvoAiService } from '../../../service/media/tarvoAiService';
 import { FakeAiService } from '../../fakes/ai/server';
 import { quietLog } from '../../main/helpers';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let fake: FakeAiService;
 let link: MainAiLink;
@@ -59,8 +60,8 @@ beforeEach(async () => {
   });
   // the main process's routes over its AI link, as its controller answers them
   service._page = () => ({
-    callAPI: async (route: string, params?: Record<string, any>) => {
-      if (route === 'connect-tarvoAiService') {
+    callAPI: (async (route: string, params?: Record<string, any>) => {
+      if (route === MainRoute.connectTarvoAiService) {
         if (!connectable) return { code: -1 };
         try {
           await link.connect();
@@ -69,16 +70,16 @@ beforeEach(async () => {
           return { code: -1 };
         }
       }
-      if (route === 'send-message-tarvoAiService') {
+      if (route === MainRoute.sendMessageTarvoAiService) {
         try {
           return { code: 0, data: await link.send(params!.params) };
         } catch {
           return { code: -1 };
         }
       }
-      if (route === 'close-tarvoAiService') return link.close();
+      if (route === MainRoute.closeTarvoAiService) return link.close();
       return undefined;
-    },
+    }) as never,
     addIPCListener: (_c: string, fn: (d: unknown) => void) => void (notice = fn),
     removeIPCListener: () => void (notice = undefined),
   });

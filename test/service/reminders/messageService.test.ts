@@ -7,6 +7,7 @@ import { memoryStorage, setPageEnv } from '../../../service/core/page';
 import { bindDouble, testServices } from '../fixtures/container';
 import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { COURSES_KEY, MessageService, USER_KEY } from '../../../service/reminders/messageService';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const T0 = new Date(2026, 5, 1, 9, 0, 0).getTime();
 let holder: StateManager;
@@ -113,15 +114,23 @@ describe('cards', () => {
     await settle();
     await Promise.resolve();
     const last = (route: string) => calls.filter((c) => c.route === route).at(-1)?.params;
-    expect(calls.filter((c) => c.route === '/commonWindow/create')).toHaveLength(1);
-    expect(last('/commonWindow/setSize')).toEqual({ renderType: 'messageWindow', width: 420, height: 400 });
-    expect(last('/commonWindow/setPosition')).toMatchObject({ marginRight: 10, marginBottom: 126 });
+    expect(calls.filter((c) => c.route === MainRoute.commonWindowCreate)).toHaveLength(1);
+    expect(last(MainRoute.commonWindowSetSize)).toEqual({
+      renderType: 'messageWindow',
+      width: 420,
+      height: 400,
+    });
+    expect(last(MainRoute.commonWindowSetPosition)).toMatchObject({ marginRight: 10, marginBottom: 126 });
     svc.closeInvitePopup();
     await Promise.resolve();
     await Promise.resolve();
-    expect(calls.filter((c) => c.route === '/commonWindow/close')).toHaveLength(0);
-    expect(last('/commonWindow/setSize')).toEqual({ renderType: 'messageWindow', width: 420, height: 120 });
-    expect(last('/commonWindow/setPosition')).toMatchObject({ marginRight: 10, marginBottom: 24 });
+    expect(calls.filter((c) => c.route === MainRoute.commonWindowClose)).toHaveLength(0);
+    expect(last(MainRoute.commonWindowSetSize)).toEqual({
+      renderType: 'messageWindow',
+      width: 420,
+      height: 120,
+    });
+    expect(last(MainRoute.commonWindowSetPosition)).toMatchObject({ marginRight: 10, marginBottom: 24 });
     expect([holder.get('isShowClassPopup'), holder.get('isShowInvitePopup')]).toEqual([true, false]);
   });
 });
@@ -139,7 +148,7 @@ describe('the pop-up window', () => {
     });
     await expect(svc.isExistCommonWindow('messageWindow')).resolves.toBe(exists);
     expect(calls).toEqual([
-      { route: '/commonWindow/isExistCommonWindow', params: { renderType: 'messageWindow' } },
+      { route: MainRoute.commonWindowIsExistCommonWindow, params: { renderType: 'messageWindow' } },
     ]);
   });
 });

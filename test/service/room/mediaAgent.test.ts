@@ -6,6 +6,7 @@ import { MediaAgent, REPORT_CHECKS } from '../../../service/room/mediaAgent';
 import { meetingCredentials, x86AppMeetingPort } from '../../../service/room/meetingPort';
 import { FakeX86Server } from '../../fakes/x86/server';
 import { recordingLog, until } from '../../sdk/room/harness';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let fake: FakeX86Server;
 let app: AppProxy;
@@ -57,7 +58,7 @@ describe('the X86 meeting-engine media agent', () => {
     fake.report(11002, { errorCode: 1 });
     await until(() => sinks.feedback.length === 1);
     expect(sinks.reports).toEqual([
-      ['/vesper/report', { event: 'meeting_disconnect_room', data: { errorCode: 1 } }],
+      [MainRoute.vesperReport, { event: 'meeting_disconnect_room', data: { errorCode: 1 } }],
     ]);
     expect(sinks.feedback[0]).toEqual({
       text: 'Zego房间断连',

@@ -13,6 +13,7 @@ import { createRecorder, recorderOf } from '../fixtures/recorder';
 import { attachRoutes, detachRoutes } from '../../../service/routes/route';
 import { beautyReport, resetFeedbackThrottle } from '../../../service/routes/controllers';
 import { OWN_SOURCES_REQUEST } from '../../common/business/deviceServerContract';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let holder: StateManager;
 let storage: ReturnType<typeof memoryStorage>;
@@ -164,7 +165,7 @@ describe('general routes', () => {
 
   it('routes that only act never answer', async () => {
     expect(await ask('/report/apm', { data: {} })).toBeUndefined();
-    expect(await ask('/rtcsdk/debug', { funcName: 'f' })).toBeUndefined();
+    expect(await ask(MainRoute.rtcsdkDebug, { funcName: 'f' })).toBeUndefined();
   });
 
   it('"/rtcsdk/serverReady" answers {code: 0} first and refuses a bad port without touching the state', async () => {
@@ -189,7 +190,10 @@ describe('general routes', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(recorderOf(modal)!.callsOf('setModalState')).toEqual([['ACCOUNT_LOGOUT_EXPIRED']]);
     expect(recorderOf(user)!.callsOf('logoutKZ')).toHaveLength(1);
-    expect(mainCalls.map((c) => c.route)).toEqual(['hide-all-window', '/vesper/abnormalExitLesson']);
+    expect(mainCalls.map((c) => c.route)).toEqual([
+      MainRoute.hideAllWindow,
+      MainRoute.vesperAbnormalExitLesson,
+    ]);
     expect(recorderOf(activity)!.callsOf('exitActivity')[0][0]).toMatchObject({
       leaveRoomReason: '登录信息过期',
     });

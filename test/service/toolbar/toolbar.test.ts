@@ -9,6 +9,7 @@ import { bindDouble, testServices } from '../fixtures/container';
 import { createRecorder } from '../fixtures/recorder';
 import { DeviceEventBus } from '../../../service/device/bus';
 import { ToolbarService, type Toolbar } from '../../../service/toolbar/toolbar';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let calls: Array<{ route: string; params: any }>;
 let holder: StateManager;
@@ -55,15 +56,15 @@ describe('prompt queue', () => {
     await tb.showPromptMinipop({ type: 'countdownTip', delayCloseTime: 3000 });
     await tb.showPromptMinipop({ type: 'startRecordTip', delayCloseTime: 2000 });
     await tb.showPromptMinipop({ type: 'clickTooOften' });
-    expect(routes('hide-toolbar-minipop-prompt')).toHaveLength(3);
-    expect(routes('show-toolbar-minipop-prompt')).toHaveLength(0);
+    expect(routes(MainRoute.hideToolbarMinipopPrompt)).toHaveLength(3);
+    expect(routes(MainRoute.showToolbarMinipopPrompt)).toHaveLength(0);
     vi.advanceTimersByTime(500);
     await tb.setWindowReady('prompt');
     const [h, b, c] = tb.prompt.queue;
     expect(h.createTime).toBe(Date.now());
     expect(b.createTime).toBe(h.createTime! + 3000);
     expect(c.createTime).toBe(h.createTime! + 5000);
-    expect(routes('show-toolbar-minipop-prompt').at(-1)!.params.param.type).toBe('countdownTip');
+    expect(routes(MainRoute.showToolbarMinipopPrompt).at(-1)!.params.param.type).toBe('countdownTip');
   });
 
   it('closes a tip after its delay, and a tip behind one without delay never expires by the clock', async () => {
@@ -74,7 +75,7 @@ describe('prompt queue', () => {
       delayCloseTime: 3000,
       width: 310,
     });
-    expect(routes('show-toolbar-minipop-prompt').at(-1)!.params.param.width).toBe(16 * 4 + 64); // 重连成功
+    expect(routes(MainRoute.showToolbarMinipopPrompt).at(-1)!.params.param.width).toBe(16 * 4 + 64); // 重连成功
     await vi.advanceTimersByTimeAsync(2999);
     expect(queueTypes()).toEqual(['connectSuccess']);
     await vi.advanceTimersByTimeAsync(1);
@@ -84,7 +85,7 @@ describe('prompt queue', () => {
     await vi.advanceTimersByTimeAsync(60000);
     expect(queueTypes()).toEqual(['networkDisconnect', 'countdownTip']);
     await tb.hidePromptMinipop({ type: 'networkDisconnect' });
-    expect(routes('show-toolbar-minipop-prompt').at(-1)!.params.param.type).toBe('countdownTip');
+    expect(routes(MainRoute.showToolbarMinipopPrompt).at(-1)!.params.param.type).toBe('countdownTip');
     await vi.advanceTimersByTimeAsync(1000);
     expect(queueTypes()).toEqual([]);
   });
@@ -118,15 +119,15 @@ describe('prompt queue', () => {
 describe('windows, size and keys', () => {
   it('sends "item-already-active" for the panel already shown and hides first for another', async () => {
     await tb.showPopupWindow({ activeItem: 'invite' });
-    expect(routes('show-popup-window')).toHaveLength(0);
+    expect(routes(MainRoute.showPopupWindow)).toHaveLength(0);
     await tb.setWindowReady('popupWindow');
-    expect(routes('show-popup-window')).toHaveLength(1);
-    const hides = routes('hide-popup-window').length;
+    expect(routes(MainRoute.showPopupWindow)).toHaveLength(1);
+    const hides = routes(MainRoute.hidePopupWindow).length;
     await tb.showPopupWindow({ activeItem: 'invite' });
-    expect(routes('item-already-active')).toHaveLength(1);
-    expect(routes('hide-popup-window').length).toBe(hides);
+    expect(routes(MainRoute.itemAlreadyActive)).toHaveLength(1);
+    expect(routes(MainRoute.hidePopupWindow).length).toBe(hides);
     await tb.showPopupWindow({ activeItem: 'chat' });
-    expect(routes('hide-popup-window').length).toBe(hides + 1);
+    expect(routes(MainRoute.hidePopupWindow).length).toBe(hides + 1);
   });
 
   it('with no panel shown a panel shows at once; one asked while a hide is under way shows after it', async () => {
@@ -134,50 +135,50 @@ describe('windows, size and keys', () => {
     setPageEnv({
       callAPI: (route, params) => {
         calls.push({ route, params });
-        return route === 'hide-popup-window'
+        return route === MainRoute.hidePopupWindow
           ? new Promise((r) => (hidden = () => r(undefined)))
           : Promise.resolve({ code: 0 });
       },
     });
     await tb.setWindowReady('popupWindow');
     await tb.showPopupWindow({ activeItem: 'invite' });
-    expect(calls.map((c) => c.route)).toEqual(['show-popup-window']);
+    expect(calls.map((c) => c.route)).toEqual([MainRoute.showPopupWindow]);
     // the panel closes; another is asked before the main process has hidden the window
     const closing = tb.hidePopupWindow();
     const next = tb.showPopupWindow({ activeItem: 'chat' });
     await Promise.resolve();
-    expect(routes('show-popup-window')).toHaveLength(1);
+    expect(routes(MainRoute.showPopupWindow)).toHaveLength(1);
     hidden();
     await closing;
     await next;
     expect(calls.map((c) => c.route)).toEqual([
-      'show-popup-window',
-      'hide-popup-window',
-      'show-popup-window',
+      MainRoute.showPopupWindow,
+      MainRoute.hidePopupWindow,
+      MainRoute.showPopupWindow,
     ]);
-    expect(routes('show-popup-window').at(-1)!.params).toMatchObject({ activeItem: 'chat' });
+    expect(routes(MainRoute.showPopupWindow).at(-1)!.params).toMatchObject({ activeItem: 'chat' });
   });
 
   it('a panel page that reports ready again (reloaded) is shown the last request, not only raised', async () => {
     await tb.setWindowReady('popupWindow');
     await tb.showPopupWindow({ activeItem: 'feedback' });
     await tb.showPopupWindow({ activeItem: 'invite' });
-    const shows = routes('show-popup-window').length;
+    const shows = routes(MainRoute.showPopupWindow).length;
     await tb.setWindowReady('popupWindow');
-    expect(routes('show-popup-window')).toHaveLength(shows + 1);
-    expect(routes('show-popup-window').at(-1)!.params).toMatchObject({ activeItem: 'invite' });
+    expect(routes(MainRoute.showPopupWindow)).toHaveLength(shows + 1);
+    expect(routes(MainRoute.showPopupWindow).at(-1)!.params).toMatchObject({ activeItem: 'invite' });
   });
 
   it('sizes three entries 64 x 284, unfolds for a request, and keeps the active keys', async () => {
     tb.initToolbarMenusData(['A', 'B', 'C']);
     await tb.initToolbar('LIVE');
-    expect(routes('create-toolbar-by-params')[0].params).toEqual({ height: 284, width: 64 });
+    expect(routes(MainRoute.createToolbarByParams)[0].params).toEqual({ height: 284, width: 64 });
     tb.setIsToolbarFold(true);
     await tb.setWindowReady('request');
     tb.showRequestMinipop(tb.calcRequestWinSize(2));
     await vi.advanceTimersByTimeAsync(0);
-    expect(routes('toggle-fold')).toHaveLength(1);
-    expect(routes('show-toolbar-minipop-request').at(-1)!.params.param).toMatchObject({
+    expect(routes(MainRoute.toggleFold)).toHaveLength(1);
+    expect(routes(MainRoute.showToolbarMinipopRequest).at(-1)!.params.param).toMatchObject({
       height: 192,
       width: 320,
     });
@@ -202,15 +203,15 @@ describe('re-render', () => {
     const same = service.reRenderToolbar();
     await vi.advanceTimersByTimeAsync(1000);
     expect(await same).toEqual(['SHARE_COURSEWARE', 'SCREEN_SETTINGS', 'TOOLS']);
-    expect(routes('resize-toolbar')).toEqual([]);
+    expect(routes(MainRoute.resizeToolbar)).toEqual([]);
     tb.initToolbarMenusData(['SHARE_COURSEWARE']);
     const changed = service.reRenderToolbar();
     await vi.advanceTimersByTimeAsync(999);
-    expect(routes('resize-toolbar')).toEqual([]);
+    expect(routes(MainRoute.resizeToolbar)).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await changed;
-    expect(routes('/toolbar/hide')).toHaveLength(1);
-    expect(routes('resize-toolbar')[0].params).toEqual({ height: 3 * 68 + 80, width: 64 });
+    expect(routes(MainRoute.toolbarHide)).toHaveLength(1);
+    expect(routes(MainRoute.resizeToolbar)[0].params).toEqual({ height: 3 * 68 + 80, width: 64 });
   });
 
   it('keeps the first-level entries that the in-room rights allow', () => {

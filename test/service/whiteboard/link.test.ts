@@ -21,6 +21,7 @@ import {
 } from '../../../service/whiteboard/link';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { encodeFrame, startFakeWhiteboard, type FakeWhiteboard } from '../../fakes/whiteboard/server';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let logs: string[];
 let errorLogs: string[];
@@ -231,7 +232,7 @@ describe('the link', () => {
       Buffer.concat([encodeFrame(20, { Paras: ['1'] }), encodeFrame(20, { Paras: ['0', 'x'] })]),
     );
     await new Promise((r) => setTimeout(r, 150));
-    expect(toMain).toEqual([['zivavoru-response', { commandId: 20, content: { Paras: ['0', 'x'] } }]]);
+    expect(toMain).toEqual([[MainRoute.zivavoruResponse, { commandId: 20, content: { Paras: ['0', 'x'] } }]]);
   });
 
   it('answers -1 after 750 ms when the whiteboard is not running, leaving nothing pending', async () => {

@@ -11,6 +11,7 @@ import {
   screenPath,
   type PageFixture,
 } from '../fixtures/chromium';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const RECORDINGS = `
   window.__fixtureMethods = {
@@ -38,7 +39,10 @@ const member = (i: number, score: number) => ({
   photoUrl: '',
 });
 
-const API = { '/sentry/pageSettings': { dsn: '' }, '/downloadWindow/getActiveTasks': { tasks: [] } };
+const API = {
+  [MainRoute.sentryPageSettings]: { dsn: '' },
+  [MainRoute.downloadWindowGetActiveTasks]: { tasks: [] },
+};
 
 async function inside(page: Page, selector: string, width: number, height: number) {
   const boxes = await page.locator(selector).evaluateAll((els) =>

@@ -11,6 +11,7 @@ import {
   openWindowPage,
   type PageFixture,
 } from '../fixtures/chromium';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const KEY = '7e3c90ab1d64f82e5c07b93a1f6d24e8';
 const PIPE = '/run/com.quillet.udi.server.sock';
@@ -36,7 +37,7 @@ describe.skipIf(!hasChromium)('page crash tracker in Chromium', () => {
       winType: 'tracker',
       width: 320,
       height: 200,
-      bridge: { api: { '/sentry/pageSettings': settings(dsn) } },
+      bridge: { api: { [MainRoute.sentryPageSettings]: settings(dsn) } },
     });
     await opened.page.waitForFunction(() => Boolean((window as any).__tracker));
     return opened;
@@ -96,7 +97,10 @@ describe.skipIf(!hasChromium)('page crash tracker in Chromium', () => {
     );
     expect([...logged].sort()).toEqual(['page boom', 'rejected in the page', 'render failed']);
     // The phone and device id are asked again when an event leaves.
-    const asked = await page.evaluate(() => (window as any).__fake.callsTo('/sentry/pageSettings').length);
+    const asked = await page.evaluate(
+      (route) => (window as any).__fake.callsTo(route).length,
+      MainRoute.sentryPageSettings,
+    );
     expect(asked).toBe(1 + 3);
     await page.context().close();
   });
@@ -116,7 +120,7 @@ describe.skipIf(!hasChromium)('page crash tracker in Chromium', () => {
       winType: 'tracker',
       width: 320,
       height: 200,
-      bridge: { api: { '/sentry/pageSettings': { code: -1 } } },
+      bridge: { api: { [MainRoute.sentryPageSettings]: { code: -1 } } },
     });
     await bad.page.waitForFunction(() => Boolean((window as any).__tracker));
     expect(await bad.page.evaluate(() => (window as any).__tracker)).toBe(false);

@@ -10,6 +10,7 @@ import {
   screenPath,
   type PageFixture,
 } from '../fixtures/chromium';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 // A 21x21 PNG of black and white modules, as the login service sends one.
 const QR_METHODS = `
@@ -31,15 +32,15 @@ const QR_METHODS = `
 `;
 
 const API = {
-  'set-main-window-size': null,
-  'main-window-dom-ready-precheck': null,
-  'main-window-dom-ready': null,
+  [MainRoute.setMainWindowSize]: null,
+  [MainRoute.mainWindowDomReadyPrecheck]: null,
+  [MainRoute.mainWindowDomReady]: null,
   // no forced update
-  '/update/upgrade-version/get': { code: 0, data: { code: 1004, data: {} } },
-  'open-screen-keyboard': null,
-  '/vesper/report': null,
+  [MainRoute.updateUpgradeVersionGet]: { code: 0, data: { code: 1004, data: {} } },
+  [MainRoute.openScreenKeyboard]: null,
+  [MainRoute.vesperReport]: null,
   // no tracker endpoint configured: the page starts no tracker client
-  '/sentry/pageSettings': {
+  [MainRoute.sentryPageSettings]: {
     dsn: '',
     release: 'corvane_3.2.1',
     environment: 'production',
@@ -98,7 +99,7 @@ describe.skipIf(!hasChromium)('main window page in Chromium', () => {
       );
       // once per page load, also under StrictMode's double effects of the development build
       const calls = await page.evaluate(() => (window as any).__fake.calls.map((c: any) => c.route));
-      expect(calls.filter((r: string) => r === 'main-window-dom-ready')).toHaveLength(1);
+      expect(calls.filter((r: string) => r === MainRoute.mainWindowDomReady)).toHaveLength(1);
       expect(errors).toEqual([]);
       await page.context().close();
     });

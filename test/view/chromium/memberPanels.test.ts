@@ -11,6 +11,7 @@ import {
   screenPath,
   type PageFixture,
 } from '../fixtures/chromium';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 /** Each element's label box against its own box: the label must fit inside. */
 async function labelsFit(page: Page, selector: string) {
@@ -156,7 +157,7 @@ describe.skipIf(!hasChromium)('members panel pieces in Chromium', () => {
         winType: 'memberList',
         width: 208 + 2 * inset,
         height: 560 + 2 * inset,
-        bridge: { state: LESSON, api: { '/vesper/report': null } },
+        bridge: { state: LESSON, api: { [MainRoute.vesperReport]: null } },
         initScript: `history.replaceState(null, '', location.pathname + location.search + '&inset=${inset}');`,
       });
       const remote = page.locator('.member-remote');

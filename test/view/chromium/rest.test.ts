@@ -12,6 +12,7 @@ import {
   openWindowPage,
   type PageFixture,
 } from '../fixtures/chromium';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 describe.skipIf(!hasChromium)('REST client in a page', () => {
   let fixture: PageFixture;
@@ -49,7 +50,7 @@ describe.skipIf(!hasChromium)('REST client in a page', () => {
         state: { userInfo: { token }, appInfo: { iotId: 'iot-9' }, bindMode: 'coordination' },
         envConfig: platform.envConfig(),
         globalConfig: { version: '5.1.0' },
-        api: { '/apm/report': 'success' },
+        api: { [MainRoute.apmReport]: 'success' },
         service: { '/service/loginExpired': '' },
       },
     }));
@@ -71,8 +72,9 @@ describe.skipIf(!hasChromium)('REST client in a page', () => {
     const req = platform.requestsTo('/live-corvane/two')[0]!;
     expect(req.query).toEqual({ a: '1' });
     expect(req.headers).toMatchObject({ 'x-auth-token': token, 'x-kz-device-id': 'iot-9', 'x-synergy': '1' });
-    const reports = await page.evaluate(() =>
-      (window as any).__fake.callsTo('/apm/report').map((c: any) => c.params.category3),
+    const reports = await page.evaluate(
+      (route) => (window as any).__fake.callsTo(route).map((c: any) => c.params.category3),
+      MainRoute.apmReport,
     );
     expect(reports).toEqual(['get-/live-corvane/two', 'get-/live-corvane/user/v1/13800000001/info']);
   });

@@ -23,6 +23,7 @@ import {
 } from '../../../platform/index';
 import { FakePlatform } from '../../fakes/platform/server';
 import { buildPageFixture, hasChromium, type PageFixture } from '../fixtures/chromium';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 describe.skipIf(!hasChromium)('REST client on the real bridge', () => {
   let fixture: PageFixture;
@@ -67,7 +68,7 @@ describe.skipIf(!hasChromium)('REST client on the real bridge', () => {
       serviceCalls.push(message.eventName);
       e.sender.send(message.asyncId, '');
     });
-    for (const ch of ['/call/liveLogger', '/call/nuboLogger']) ipcMain.on(ch, () => {});
+    for (const ch of [MainRoute.callLiveLogger, MainRoute.callNuboLogger]) ipcMain.on(ch, () => {});
     const ctx = {
       globals: { MovitReport: (r: Record<string, unknown>) => reports.push(r) },
     } as unknown as MainContext;

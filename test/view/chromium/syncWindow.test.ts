@@ -10,10 +10,11 @@ import {
   screenPath,
   type PageFixture,
 } from '../fixtures/chromium';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const WIDTH = 1366;
 const HEIGHT = 768;
-const API = { '/sentry/pageSettings': { dsn: '' } };
+const API = { [MainRoute.sentryPageSettings]: { dsn: '' } };
 
 const member = (i: number) => ({
   clientId: `c${i}`,

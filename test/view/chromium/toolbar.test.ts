@@ -10,6 +10,7 @@ import {
   screenPath,
   type PageFixture,
 } from '../fixtures/chromium';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const LESSON = {
   activityType: 'INTERACTIVITY',
@@ -60,7 +61,7 @@ describe.skipIf(!hasChromium)('the toolbar in Chromium', () => {
       initScript: `${METHODS}\nhistory.replaceState(null, '', location.pathname + location.search + '&mode=${mode}');`,
       bridge: {
         state: { ...LESSON, toolbar: { renderMode: mode, activeKeys: [] } },
-        api: { 'toolbar/showDrag': null, '/vesper/report': null },
+        api: { [MainRoute.toolbarShowDrag]: null, [MainRoute.vesperReport]: null },
       },
     });
 

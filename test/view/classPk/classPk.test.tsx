@@ -8,6 +8,7 @@ import { getName, handleName } from '../../../src/windowManager/view/foundation/
 import { topScorers } from '../../../src/windowManager/view/shared/classPk/rules';
 import { startPublicFiles, type PublicFiles } from '../../fakes/objectstore/publicFiles';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const teacher = {
   userUid: 't1',
@@ -106,7 +107,7 @@ describe('class PK page', () => {
       'close()',
       'handleActiveKeys(TOOLS/CLASSPK,hide)',
     ]);
-    expect(notices).toEqual([['/commonWindow/close', { data: { renderType: 'classpk' } }]]);
+    expect(notices).toEqual([[MainRoute.commonWindowClose, { data: { renderType: 'classpk' } }]]);
   });
 
   it.each([
@@ -138,7 +139,7 @@ describe('class PK page', () => {
     await user.click(screen.getByRole('button', { name: '全场最佳' }));
     await user.click(screen.getByRole('button', { name: /清空全部得分/ }));
     expect(screen.queryByText('确定清空全部得分吗？')).toBeNull();
-    act(() => fake.push('show-class-mvp'));
+    act(() => fake.push(MainRoute.showClassMvp));
     const mvp = screen.getByRole('dialog', { name: '全场最佳' });
     expect(mvp.querySelectorAll('.class-pk-mvp-name')).toHaveLength(0);
     expect(plugin).toEqual([]);
@@ -148,7 +149,7 @@ describe('class PK page', () => {
     const { fake } = setUp({
       classPKList: Array.from({ length: 6 }, (_, i) => student(`s${i}`, `学生${i}号同学名字`, 2)),
     });
-    act(() => fake.push('show-class-mvp'));
+    act(() => fake.push(MainRoute.showClassMvp));
     const names = [
       ...screen.getByRole('dialog', { name: '全场最佳' }).querySelectorAll('.class-pk-mvp-name'),
     ];
@@ -185,9 +186,9 @@ describe('class PK page', () => {
       return o ? 'overlay' : light ? `light ${light.closest('li')!.getAttribute('aria-label')}` : 'idle';
     };
     act(() => {
-      fake.push('show-add-score', { userUid: 'nobody' });
-      fake.push('show-add-score', { userUid: 's1' });
-      fake.push('show-add-score', { userUid: 's2' });
+      fake.push(MainRoute.showAddScore, { userUid: 'nobody' });
+      fake.push(MainRoute.showAddScore, { userUid: 's1' });
+      fake.push(MainRoute.showAddScore, { userUid: 's2' });
     });
     steps.push(look());
     act(() => void vi.advanceTimersByTime(2999));
@@ -226,13 +227,13 @@ describe('class PK page with its files', () => {
     vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {});
     const { fake } = setUp({ classPKList: [student('s1', '甲', 1)] }, { tarvoResourceHost: files.origin });
     await waitFor(() => expect(new Set(files.requests).size).toBe(20));
-    act(() => fake.push('show-add-score', { userUid: 's1' }));
+    act(() => fake.push(MainRoute.showAddScore, { userUid: 's1' }));
     await waitFor(() => expect(played).toEqual(['class-pk-add-score']));
     await waitFor(() => expect(document.querySelector('.class-pk-score-name')).toHaveTextContent('甲'), {
       timeout: 2000,
     });
     fake.commit({ interactToolAudioMute: true });
-    act(() => fake.push('show-class-mvp'));
+    act(() => fake.push(MainRoute.showClassMvp));
     await new Promise((r) => setTimeout(r, 300));
     expect(played).toEqual(['class-pk-add-score']);
     vi.restoreAllMocks();

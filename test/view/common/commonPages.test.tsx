@@ -11,6 +11,7 @@ import {
 } from '../../../src/windowManager/view/windows/common/pages/MessageWindow';
 import { StopRecordCountdown } from '../../../src/windowManager/view/windows/common/pages/StopRecordCountdown';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { WARM_RENDER_CHANNEL } from '../../../common/commonChunks';
 
 afterEach(() => {
@@ -56,7 +57,7 @@ describe('the message window', () => {
     let invites = opts.invites ?? [];
     const fake = createFakeBridge({
       state: { defaultPhotoUrl: 'https://cdn.test/default.png', ...state },
-      api: { 'is-main-visible': opts.visible ?? false, 'main-focus': undefined },
+      api: { [MainRoute.isMainVisible]: opts.visible ?? false, [MainRoute.mainFocus]: undefined },
       methods: {
         'IMessageService.getCourses': () => opts.firstCourses ?? courses,
         'IMessageService.removeCourse': (c: { activityUid?: string }) =>
@@ -182,7 +183,7 @@ describe('the message window', () => {
       ['IActivityService.setJoinStatus', [false]],
     ]);
     // the buttons do not bring the main window forward
-    expect(apiRoutes(fake)).not.toContain('is-main-visible');
+    expect(apiRoutes(fake)).not.toContain(MainRoute.isMainVisible);
   });
 
   it('a click on a card brings the main window forward, at most once per 500 ms', async () => {
@@ -194,8 +195,8 @@ describe('the message window', () => {
     await press(card);
     act(() => void vi.advanceTimersByTime(500));
     await press(card);
-    expect(apiRoutes(fake).filter((r) => r === 'is-main-visible')).toHaveLength(2);
-    expect(apiRoutes(fake).filter((r) => r === 'main-focus')).toHaveLength(2);
+    expect(apiRoutes(fake).filter((r) => r === MainRoute.isMainVisible)).toHaveLength(2);
+    expect(apiRoutes(fake).filter((r) => r === MainRoute.mainFocus)).toHaveLength(2);
   });
 
   it('two fast "接受" answer once; a fast "拒绝" of the next inviter still answers that one', async () => {
@@ -248,7 +249,7 @@ describe('the record count-down', () => {
     expect(time()).toBe('00:10');
     act(() => void vi.advanceTimersByTime(1000));
     expect(time()).toBe('00:09');
-    expect(fake.callsTo('/commonWindow/close')).toHaveLength(0);
+    expect(fake.callsTo(MainRoute.commonWindowClose)).toHaveLength(0);
   });
 
   it('closes itself once when the lesson is left, and its timer stops there', async () => {
@@ -257,7 +258,7 @@ describe('the record count-down', () => {
     act(() => fake.commit({ activityStatus: 0 }));
     act(() => void vi.advanceTimersByTime(5000));
     await flush();
-    expect(fake.callsTo('/commonWindow/close').map((c) => c.params)).toEqual([
+    expect(fake.callsTo(MainRoute.commonWindowClose).map((c) => c.params)).toEqual([
       { data: { renderType: 'stopRecordCountdown' } },
     ]);
     expect(serviceCalls(fake)).toEqual([
@@ -281,7 +282,7 @@ describe('the record count-down', () => {
         ],
       ]),
     );
-    expect(fake.callsTo('/commonWindow/close')).toHaveLength(1);
+    expect(fake.callsTo(MainRoute.commonWindowClose)).toHaveLength(1);
   });
 });
 
@@ -289,14 +290,14 @@ describe('the new-user guide', () => {
   function guide(roleCode: string) {
     const fake = createFakeBridge({
       state: { currentMember: { roleList: [{ roleCode }] }, isShowGuide: true },
-      api: { 'toolbar/adjustNextStepPosition': undefined },
+      api: { [MainRoute.toolbarAdjustNextStepPosition]: undefined },
     });
     const view = renderWithProviders(<GuidePage />, { fake });
     return { ...view, user: userEvent.setup() };
   }
   const title = () => screen.getByRole('dialog').querySelector('.common-guide-title')?.textContent;
   const pointed = (fake: FakeBridge) =>
-    fake.callsTo('toolbar/adjustNextStepPosition').map((c) => c.params.buttonIndex);
+    fake.callsTo(MainRoute.toolbarAdjustNextStepPosition).map((c) => c.params.buttonIndex);
 
   it('a teacher walks three steps, each pointing the window at its button; 再看一遍 starts over', async () => {
     const { fake, user } = guide('host');
@@ -320,7 +321,7 @@ describe('the new-user guide', () => {
     expect(title()).toBe('新手引导 : 更多（2/2）');
     expect(pointed(fake)).toEqual([4]);
     await user.click(screen.getByRole('button', { name: '关闭' }));
-    expect(fake.callsTo('/commonWindow/close').map((c) => c.params)).toEqual([
+    expect(fake.callsTo(MainRoute.commonWindowClose).map((c) => c.params)).toEqual([
       { data: { renderType: 'guide' } },
     ]);
     expect(localStorage.getItem('ALREADY_SHOW_GUIDE')).toBe('true');
@@ -334,7 +335,7 @@ describe('the new-user guide', () => {
     expect(screen.getByRole('dialog')).not.toHaveClass('shake');
     act(() => void vi.advanceTimersByTime(10));
     expect(screen.getByRole('dialog')).toHaveClass('shake');
-    expect(fake.callsTo('/commonWindow/setAlwaysOnTop').map((c) => c.params)).toEqual([
+    expect(fake.callsTo(MainRoute.commonWindowSetAlwaysOnTop).map((c) => c.params)).toEqual([
       { renderType: 'guide' },
     ]);
     await flush();

@@ -22,6 +22,7 @@ import {
   nuboContentOf,
 } from '../../../src/windowManager/view/shared/uploadPhoto/useUploadPhoto';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const TOKEN = 'b'.repeat(32);
 const flush = () => act(async () => {});
@@ -263,8 +264,8 @@ describe('the photo window', () => {
   afterEach(() => vi.restoreAllMocks());
   /** The courseware window's answer to the class-activity check: no activity page. */
   const answerActivityPage = async (fake: FakeBridge) => {
-    await vi.waitFor(() => expect(fake.callsTo('is-activity-page')).toHaveLength(1));
-    act(() => fake.push(fake.callsTo('is-activity-page')[0]!.params.asyncId as string, false));
+    await vi.waitFor(() => expect(fake.callsTo(MainRoute.isActivityPage)).toHaveLength(1));
+    act(() => fake.push(fake.callsTo(MainRoute.isActivityPage)[0]!.params.asyncId as string, false));
     await flush();
   };
   const tile = (name: string) => screen.getByRole('button', { name: `照片 ${name}` });
@@ -301,12 +302,12 @@ describe('the photo window', () => {
     expect(tile('学生9')).toHaveAttribute('aria-pressed', 'true');
     fireEvent.click(screen.getByRole('button', { name: '插入 （ 9 ）' }));
     await answerActivityPage(fake);
-    await vi.waitFor(() => expect(fake.callsTo('/window/sendMessage')).toHaveLength(1));
-    const sent = fake.callsTo('/window/sendMessage')[0]!.params;
+    await vi.waitFor(() => expect(fake.callsTo(MainRoute.windowSendMessage)).toHaveLength(1));
+    const sent = fake.callsTo(MainRoute.windowSendMessage)[0]!.params;
     expect(sent.windowName).toBe('syncWindow');
     expect(sent.key).toBe('insert-photoes-to-blackboard');
     expect(sent.value.map((p: any) => p.id)).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8', 'p9']);
-    expect(fake.callsTo('is-activity-page')[0]!.params.nuboContent).toBe('courseware');
+    expect(fake.callsTo(MainRoute.isActivityPage)[0]!.params.nuboContent).toBe('courseware');
     expect(screen.getByRole('button', { name: '插入' })).toBeInTheDocument();
   });
 
@@ -322,14 +323,14 @@ describe('the photo window', () => {
     fireEvent.click(tile('学生0'));
     fireEvent.click(screen.getByRole('button', { name: '插入 （ 1 ）' }));
     expect(await screen.findByText('他人在共享时无法使用')).toBeInTheDocument();
-    expect(fake.callsTo('/window/sendMessage')).toHaveLength(0);
+    expect(fake.callsTo(MainRoute.windowSendMessage)).toHaveLength(0);
     unmount();
     const own = photoWindow(shared('PC_u-t'));
     await flush();
     fireEvent.click(tile('学生0'));
     fireEvent.click(screen.getByRole('button', { name: '插入 （ 1 ）' }));
     await answerActivityPage(own.fake);
-    await vi.waitFor(() => expect(own.fake.callsTo('/window/sendMessage')).toHaveLength(1));
+    await vi.waitFor(() => expect(own.fake.callsTo(MainRoute.windowSendMessage)).toHaveLength(1));
   });
 
   it('"结束上传" stops the upload and closes the window; losing the manager role shrinks it', async () => {
@@ -342,7 +343,7 @@ describe('the photo window', () => {
       }),
     );
     await flush();
-    expect(fake.callsTo('/commonWindow/setSize').map((c) => c.params)).toEqual([
+    expect(fake.callsTo(MainRoute.commonWindowSetSize).map((c) => c.params)).toEqual([
       { renderType: 'uploadPhoto', width: 288, height: 368 },
     ]);
     expect(screen.queryByRole('button', { name: '结束上传' })).toBeNull();
@@ -351,10 +352,10 @@ describe('the photo window', () => {
     await flush();
     fireEvent.click(screen.getByRole('button', { name: '结束上传' }));
     await flush();
-    expect(fake.callsTo('/commonWindow/close').map((c) => c.params)).toEqual([
+    expect(fake.callsTo(MainRoute.commonWindowClose).map((c) => c.params)).toEqual([
       { data: { renderType: 'uploadPhoto', immediately: true } },
     ]);
-    expect(fake.callsTo('/vesper/report').map((c) => c.params)).toContainEqual({
+    expect(fake.callsTo(MainRoute.vesperReport).map((c) => c.params)).toContainEqual({
       event: 'end_upload_click',
       data: { collect_photo_number: 10, this_inserted_photo_number: 0 },
     });

@@ -17,6 +17,7 @@ import { createDownloadStore } from '../../../src/windowManager/view/windows/dow
 import { startFakeKivHost, type FakeKivHost } from '../../fakes/kiv/host';
 import { demoRecordings, videoFilesHost, type VideoFilesHost } from '../../fakes/kiv/scenarios/videoFiles';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 // toasts live on the page body beyond their test
 afterEach(() => document.querySelectorAll('.quarn-message-container').forEach((e) => e.remove()));
@@ -88,14 +89,14 @@ describe('recordings page', () => {
     const authority = `${host.host}:${host.httpPort}`;
     const queries: Record<string, any>[] = [];
     const api: Record<string, unknown> = {
-      '/downloadWindow/getActiveTasks': { tasks: [] },
-      '/downloadWindow/batchDownload': (p: any) => ({
+      [MainRoute.downloadWindowGetActiveTasks]: { tasks: [] },
+      [MainRoute.downloadWindowBatchDownload]: (p: any) => ({
         taskIds: p.data.files.map((_: unknown, i: number) => `t${i}`),
       }),
-      '/downloadWindow/startDownload': { taskId: 't-one' },
-      '/downloadWindow/cancelDownload': { success: true },
-      '/downloadWindow/retryDownload': { success: true },
-      '/downloadWindow/hide': undefined,
+      [MainRoute.downloadWindowStartDownload]: { taskId: 't-one' },
+      [MainRoute.downloadWindowCancelDownload]: { success: true },
+      [MainRoute.downloadWindowRetryDownload]: { success: true },
+      [MainRoute.downloadWindowHide]: undefined,
       ...opts.api,
     };
     const fake = createFakeBridge({
@@ -182,12 +183,12 @@ describe('recordings page', () => {
     await waitFor(() => expect(rows()).toHaveLength(2));
     await user.click(within(rows()[1]!).getByRole('checkbox'));
     await user.click(screen.getByRole('button', { name: /批量下载 \(3\)/ }));
-    await waitFor(() => expect(fake.callsTo('/downloadWindow/batchDownload')).toHaveLength(1));
+    await waitFor(() => expect(fake.callsTo(MainRoute.downloadWindowBatchDownload)).toHaveLength(1));
     expect(
-      fake.callsTo('/downloadWindow/batchDownload')[0]!.params.data.files.map((f: any) => f.fileName),
+      fake.callsTo(MainRoute.downloadWindowBatchDownload)[0]!.params.data.files.map((f: any) => f.fileName),
     ).toEqual([files.recordings[0]!.name, files.recordings[2]!.name, files.recordings[11]!.name]);
     expect(
-      fake.callsTo('/downloadWindow/batchDownload')[0]!.params.data.files.map((f: any) => f.size),
+      fake.callsTo(MainRoute.downloadWindowBatchDownload)[0]!.params.data.files.map((f: any) => f.size),
     ).toEqual([files.recordings[0]!.size, files.recordings[2]!.size, files.recordings[11]!.size]);
     expect(await screen.findByText('已添加下载任务')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /批量下载$/ })).toBeDisabled();
@@ -232,10 +233,10 @@ describe('recordings page', () => {
     await user.click(screen.getByRole('button', { name: `下载 ${gone.name}` }));
     expect(await screen.findByText('视频不存在')).toBeInTheDocument();
     await waitFor(() => expect(queries).toHaveLength(2));
-    expect(fake.callsTo('/downloadWindow/startDownload')).toHaveLength(0);
+    expect(fake.callsTo(MainRoute.downloadWindowStartDownload)).toHaveLength(0);
     await user.click(screen.getByRole('button', { name: `下载 ${files.recordings[0]!.name}` }));
-    await waitFor(() => expect(fake.callsTo('/downloadWindow/startDownload')).toHaveLength(1));
-    expect(fake.callsTo('/downloadWindow/startDownload')[0]!.params.data).toEqual({
+    await waitFor(() => expect(fake.callsTo(MainRoute.downloadWindowStartDownload)).toHaveLength(1));
+    expect(fake.callsTo(MainRoute.downloadWindowStartDownload)[0]!.params.data).toEqual({
       url: `${host.host}:${host.httpPort}/recordings/download/${files.recordings[0]!.fileId}`,
       fileName: files.recordings[0]!.name,
       // the listed size bounds the download
@@ -254,7 +255,7 @@ describe('recordings page', () => {
     ],
   ])('tells the teacher when a download start %s', async (_case, startDownload) => {
     const user = userEvent.setup();
-    const { fake } = setUp({ api: { '/downloadWindow/startDownload': startDownload } });
+    const { fake } = setUp({ api: { [MainRoute.downloadWindowStartDownload]: startDownload } });
     await waitFor(() => expect(rows()).toHaveLength(10));
     await user.click(screen.getByRole('button', { name: `下载 ${files.recordings[0]!.name}` }));
     expect(await screen.findByText('添加下载任务失败，请重试')).toBeInTheDocument();
@@ -264,10 +265,10 @@ describe('recordings page', () => {
 
   it('shows nothing when the teacher leaves the save dialog (no task, no error)', async () => {
     const user = userEvent.setup();
-    const { fake } = setUp({ api: { '/downloadWindow/startDownload': { taskId: null } } });
+    const { fake } = setUp({ api: { [MainRoute.downloadWindowStartDownload]: { taskId: null } } });
     await waitFor(() => expect(rows()).toHaveLength(10));
     await user.click(screen.getByRole('button', { name: `下载 ${files.recordings[0]!.name}` }));
-    await waitFor(() => expect(fake.callsTo('/downloadWindow/startDownload')).toHaveLength(1));
+    await waitFor(() => expect(fake.callsTo(MainRoute.downloadWindowStartDownload)).toHaveLength(1));
     await act(async () => {});
     expect(screen.queryByText('添加下载任务失败，请重试')).toBeNull();
     expect(screen.queryByText('已添加下载任务')).toBeNull();
@@ -301,12 +302,14 @@ describe('recordings page', () => {
       within(within(list).getByRole('group', { name: 't-gone.webm' })).getByRole('button', { name: '重试' }),
     );
     await waitFor(() => expect(within(list).queryByRole('group', { name: 't-gone.webm' })).toBeNull());
-    expect(fake.callsTo('/downloadWindow/cancelDownload')[0]!.params.data).toEqual({ taskId: 't-gone' });
+    expect(fake.callsTo(MainRoute.downloadWindowCancelDownload)[0]!.params.data).toEqual({
+      taskId: 't-gone',
+    });
     await waitFor(() => expect(queries).toHaveLength(2));
     await user.click(
       within(within(list).getByRole('group', { name: 't-kept.webm' })).getByRole('button', { name: '重试' }),
     );
-    await waitFor(() => expect(fake.callsTo('/downloadWindow/retryDownload')).toHaveLength(1));
+    await waitFor(() => expect(fake.callsTo(MainRoute.downloadWindowRetryDownload)).toHaveLength(1));
     act(() => fake.push('download-tasks-cleared'));
     expect(within(list).getByText('暂无下载任务')).toBeInTheDocument();
   });
@@ -328,7 +331,7 @@ describe('recordings page', () => {
 
   it('shows a failing list fetch in place of the list', async () => {
     const fake = createFakeBridge({
-      api: { '/downloadWindow/getActiveTasks': {} },
+      api: { [MainRoute.downloadWindowGetActiveTasks]: {} },
       methods: {
         'DeviceService5.kivDevice.getVideoFilesInfos': () => ({ code: 1, data: { message: 'disk error' } }),
       },

@@ -6,6 +6,7 @@ import { AppHelper, transQRV2UI } from '../../../src/windowManager/view/foundati
 import { RTC_CHECK_RTSP_STATUS } from '../../../src/windowManager/view/foundation/video';
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, type FakeBridge, type FakeBridgeOptions } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let platform: FakePlatform;
 
@@ -24,7 +25,7 @@ afterEach(() => {
 function helperWith(options: FakeBridgeOptions = {}): { helper: AppHelper; fake: FakeBridge } {
   const fake = createFakeBridge({
     envConfig: { ...platform.envConfig(), nuboConfig: { env: 'test' } },
-    api: { '/apm/report': 'success' },
+    api: { [MainRoute.apmReport]: 'success' },
     ...options,
   });
   installPageBridge(fake.bridge);

@@ -6,6 +6,8 @@ import { RendererLogger } from '../../../src/windowManager/view/foundation/logge
 import { MainRouter } from '../../../src/windowManager/view/foundation/mainRouter';
 import { showToast, TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
 import { createFakeBridge } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
+import type { MainAsyncRoute } from '../../../common/contracts/mainRoutes';
 
 describe('RendererLogger', () => {
   it('tags lines with the window type, drops levels below INFO outside the test environment', () => {
@@ -145,13 +147,13 @@ describe('mainRouter', () => {
     ['/guide', { width: 800, height: 540 }],
     ['/main/start', { width: 960, height: 640 }],
   ])('sends the size for %s before it navigates', (path, size) => {
-    const fake = createFakeBridge({ api: { 'set-main-window-size': undefined } });
+    const fake = createFakeBridge({ api: { [MainRoute.setMainWindowSize]: undefined } });
     const router = new MainRouter(() => fake.bridge);
     const order: unknown[] = [];
     const callAPI = fake.bridge.callAPI;
-    fake.bridge.callAPI = ((route: string, params?: Record<string, any>) => {
+    fake.bridge.callAPI = ((route: MainAsyncRoute, params?: Record<string, any>) => {
       order.push(['size', params]);
-      return callAPI(route, params);
+      return callAPI(route, params as never);
     }) as typeof callAPI;
     router.init({ push: (to) => order.push(['push', to]) });
     router.goto(path);
@@ -162,7 +164,7 @@ describe('mainRouter', () => {
   });
 
   it('pushes a record as path and encoded query; without a history it sets the hash', () => {
-    const fake = createFakeBridge({ api: { 'set-main-window-size': undefined } });
+    const fake = createFakeBridge({ api: { [MainRoute.setMainWindowSize]: undefined } });
     const router = new MainRouter(() => fake.bridge);
     const pushed: unknown[] = [];
     router.init({ push: (to) => pushed.push(to) });
@@ -178,7 +180,9 @@ describe('mainRouter', () => {
     expect(window.location.hash).toBe('#/main/timeTable?id=7');
     router.goto('/login');
     expect(window.location.hash).toBe('#/login');
-    expect(fake.callsTo('set-main-window-size').map((c) => c.params.width)).toEqual([960, 960, 960, 800]);
+    expect(fake.callsTo(MainRoute.setMainWindowSize).map((c) => c.params.width)).toEqual([
+      960, 960, 960, 800,
+    ]);
   });
 });
 

@@ -24,6 +24,7 @@ import {
 } from '../../../src/windowManager/view/foundation/rest';
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let platform: FakePlatform;
 let fake: FakeBridge;
@@ -38,7 +39,7 @@ function bridgeFor(state: Record<string, any> = {}) {
       uploadPhotoConfig: { appCode: 'app', group: 'g' },
     },
     globalConfig: { version: '5.1.0' },
-    api: { '/apm/report': 'success' },
+    api: { [MainRoute.apmReport]: 'success' },
     service: { '/service/loginExpired': '' },
   });
   installPageBridge(fake.bridge);
@@ -90,7 +91,7 @@ describe('tarvoLiveApiRequest', () => {
       'x-auth-token': token,
       token,
     });
-    const report = fake.callsTo('/apm/report')[0]!.params;
+    const report = fake.callsTo(MainRoute.apmReport)[0]!.params;
     expect(report).toMatchObject({
       class: 'performance',
       category3: 'get-/live-corvane/user/v1/platforms',
@@ -157,7 +158,7 @@ describe('tarvoLiveApiRequest', () => {
     arrange();
     const err = await failure(tarvoLiveApiRequest('/live-corvane/f', 'get', {}));
     expect(err).toMatchObject(expected);
-    expect(fake.callsTo('/apm/report')).toHaveLength(1);
+    expect(fake.callsTo(MainRoute.apmReport)).toHaveLength(1);
     expect(fake.logText()).toContain(logged);
   });
 

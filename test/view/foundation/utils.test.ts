@@ -27,6 +27,7 @@ import {
   usePermission,
 } from '../../../src/windowManager/view/foundation/utils';
 import { createFakeBridge } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 afterEach(() => {
   installPageBridge(null);
@@ -203,13 +204,13 @@ describe('page helpers', () => {
   it('copies the live link text, shows the toast and reports the copy', async () => {
     const writeText = vi.fn(() => Promise.resolve());
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
-    const fake = createFakeBridge({ api: { '/vesper/report': undefined } });
+    const fake = createFakeBridge({ api: { [MainRoute.vesperReport]: undefined } });
     fake.bridge.getServerCurrentTime = () => new Date(2026, 2, 5, 9, 7).getTime(); // a Thursday
     const text = copyLiveLink('数学课', 'https://s.example.test/x', '8888', fake.bridge);
     expect(text).toBe('3月05日周四09:07 《数学课》，快来观看吧 https://s.example.test/x 直播密码：8888');
     expect(writeText).toHaveBeenCalledWith(text);
     expect(document.getElementById(TOAST_ID)!.textContent).toBe('已复制链接');
-    expect(fake.callsTo('/vesper/report')[0]!.params).toEqual({ event: 'copy_liveLink' });
+    expect(fake.callsTo(MainRoute.vesperReport)[0]!.params).toEqual({ event: 'copy_liveLink' });
     await Promise.resolve();
   });
 

@@ -36,6 +36,7 @@ import {
 } from '../../../src/windowManager/view/windows/main/classPrep/ClassPrepPanels';
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const flush = () =>
   act(async () => {
@@ -545,7 +546,7 @@ describe('the forms', () => {
         kzConfig: { recordFileDisk: 'D:', recordCompositionTemplate: 'single' },
         config: { MICROPHONE_ID: 'mute' },
       },
-      api: { '/vesper/reportEnterResult': undefined },
+      api: { [MainRoute.vesperReportEnterResult]: undefined },
       service: {
         '/service/prepareRecord': { code: 0 },
         '/service/stopLocalRecord': { code: 0 },

@@ -9,12 +9,13 @@ import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
 import { resetDialogSlot } from '../../../src/windowManager/view/windows/main/components/dialogSlot';
 import { TitleBar } from '../../../src/windowManager/view/windows/main/components/TitleBar/TitleBar';
 import { createFakeBridge } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 function mount() {
   resetDialogSlot();
   const fake = createFakeBridge({
     state: { userInfo: { uid: 'u1', token: 'tk' }, bindMode: 'alone', kzConfig: {} },
-    api: { '/vesper/report': undefined },
+    api: { [MainRoute.vesperReport]: undefined },
     methods: { 'IAppService.refreshAIAnalyseConfig': () => undefined },
   });
   installPageBridge(fake.bridge);

@@ -5,6 +5,7 @@ import { installPageBridge } from '../../../src/windowManager/view/foundation/br
 import { reportFirstStart } from '../../../src/windowManager/view/windows/main/login/accounts';
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let platform: FakePlatform;
 
@@ -27,7 +28,7 @@ function bridgeWith(appInfo: Record<string, unknown>) {
     state: { userInfo: { token: platform.issueToken('13800000001') }, appInfo },
     envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
     globalConfig: { version: '5.1.0' },
-    api: { '/apm/report': 'success' },
+    api: { [MainRoute.apmReport]: 'success' },
     service: { '/service/loginExpired': '' },
   });
   installPageBridge(fake.bridge);

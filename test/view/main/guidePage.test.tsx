@@ -8,6 +8,7 @@ import { installPageBridge } from '../../../src/windowManager/view/foundation/br
 import { mainRouter } from '../../../src/windowManager/view/foundation/mainRouter';
 import { GuidePage } from '../../../src/windowManager/view/windows/main/pages/Guide/GuidePage';
 import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 afterEach(() => {
   installPageBridge(null);
@@ -21,7 +22,7 @@ const host = (fields: Record<string, unknown>) => ({
 function showPage(options: FakeBridgeOptions) {
   const fake = createFakeBridge({
     ...options,
-    api: { 'set-main-window-size': undefined, ...options.api },
+    api: { [MainRoute.setMainWindowSize]: undefined, ...options.api },
   });
   installPageBridge(fake.bridge);
   const went: string[] = [];
@@ -94,10 +95,10 @@ describe('binding page', () => {
 
   it('shows bind errors while the host is not connected, and a bound host in disabled fields', async () => {
     const p = showPage({ state: { bindMode: 'coordination', userInfo: {}, ...host({ connectStatus: 2 }) } });
-    act(() => p.fake.push('show-bind-error', { content: ['a', 'b'] }));
+    act(() => p.fake.push(MainRoute.showBindError, { content: ['a', 'b'] }));
     expect(await screen.findByText('a,b')).toBeInTheDocument();
     act(() => p.fake.commit(host({ connectStatus: 1, bindStatus: 1, ip: '192.168.1.20', password: 'kept' })));
-    act(() => p.fake.push('show-bind-error', { content: 'later' }));
+    act(() => p.fake.push(MainRoute.showBindError, { content: 'later' }));
     expect(screen.queryByText('later')).toBeNull();
     expect(await screen.findByRole('button', { name: '解除绑定' })).toBeEnabled();
     expect(p.password()).toBeDisabled();

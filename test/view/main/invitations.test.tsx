@@ -13,6 +13,7 @@ import {
 import { InviteMessageList } from '../../../src/windowManager/view/windows/main/lessonEntry/InviteMessageList';
 import { LessonNoticeListener } from '../../../src/windowManager/view/windows/main/lessonEntry/lessonNotices';
 import { createFakeBridge } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 afterEach(() => {
   cleanup();
@@ -92,7 +93,7 @@ describe('the invitation list', () => {
     let visible = false;
     const fake = createFakeBridge({
       state: { requestList: [invite(1), invite(2)], userInfo: { uid: 'me' } },
-      api: { 'is-main-visible': () => visible, 'main-flash-frame': undefined },
+      api: { [MainRoute.isMainVisible]: () => visible, [MainRoute.mainFlashFrame]: undefined },
       methods: { 'DeviceService5.audioModule.getVolume': () => 50 },
     });
     installPageBridge(fake.bridge);
@@ -101,10 +102,10 @@ describe('the invitation list', () => {
         <InviteMessageList lookup={lookup} />
       </BridgeProvider>,
     );
-    await waitFor(() => expect(fake.callsTo('is-main-visible').length).toBeGreaterThan(0));
+    await waitFor(() => expect(fake.callsTo(MainRoute.isMainVisible).length).toBeGreaterThan(0));
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByText('听课邀请')).toBeNull();
-    expect(fake.callsTo('main-flash-frame')).toHaveLength(0);
+    expect(fake.callsTo(MainRoute.mainFlashFrame)).toHaveLength(0);
     visible = true;
     people['u-3'] = { name: '钱老师' };
     const mine = { ...invite(4), applicantUid: 'me', operationId: 'op-mine' };
@@ -113,7 +114,7 @@ describe('the invitation list', () => {
     expect(
       [...document.querySelectorAll('.invite-message-row')].map((r) => r.getAttribute('data-operation')),
     ).toEqual(['op-1', 'op-2', 'op-3']);
-    expect(fake.callsTo('main-flash-frame').map((c) => c.params)).toEqual([{ flag: true }]);
+    expect(fake.callsTo(MainRoute.mainFlashFrame).map((c) => c.params)).toEqual([{ flag: true }]);
   });
 });
 
@@ -136,7 +137,7 @@ describe('the invitation avatars', () => {
     });
     const fake = createFakeBridge({
       state: { requestList: [1, 2, 3, 4, 5].map((n) => invite(n)), userInfo: { uid: 'me' } },
-      api: { 'is-main-visible': () => true, 'main-flash-frame': undefined },
+      api: { [MainRoute.isMainVisible]: () => true, [MainRoute.mainFlashFrame]: undefined },
       methods: { 'DeviceService5.audioModule.getVolume': () => 50 },
     });
     installPageBridge(fake.bridge);

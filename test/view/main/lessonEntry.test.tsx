@@ -25,12 +25,13 @@ import {
 } from '../../../src/windowManager/view/windows/main/lessonEntry/CreatingOverlay';
 import { StateModal } from '../../../src/windowManager/view/windows/main/modal/StateModal';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const API = {
-  '/vesper/initEnterInfo': undefined,
-  '/vesper/report': undefined,
-  '/vesper/reportEnterResult': undefined,
-  'set-main-window-size': undefined,
+  [MainRoute.vesperInitEnterInfo]: undefined,
+  [MainRoute.vesperReport]: undefined,
+  [MainRoute.vesperReportEnterResult]: undefined,
+  [MainRoute.setMainWindowSize]: undefined,
 };
 
 interface Rig {
@@ -71,7 +72,7 @@ function rig(
 }
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
-const reports = (fake: FakeBridge) => fake.callsTo('/vesper/report').map((c) => c.params);
+const reports = (fake: FakeBridge) => fake.callsTo(MainRoute.vesperReport).map((c) => c.params);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -152,7 +153,7 @@ describe('enter answers', () => {
       creating: true,
       current: 'LIVE',
     });
-    expect(r.fake.callsTo('/vesper/initEnterInfo')[0]!.params).toEqual({
+    expect(r.fake.callsTo(MainRoute.vesperInitEnterInfo)[0]!.params).toEqual({
       data: { activity_type: 'LIVE', tmp_screens_number: 3, tmpRole: 'teacher' },
     });
     // LIVE sends no exception report and the record type is left alone
@@ -348,10 +349,10 @@ describe('pre-checks', () => {
     });
     expect(await entry.enterActivityPreCheck('LIVE')).toEqual({ error: { audioError: '麦克风未连接' } });
     await settle();
-    expect(r.fake.callsTo('/vesper/reportEnterResult')).toHaveLength(reportsSent);
+    expect(r.fake.callsTo(MainRoute.vesperReportEnterResult)).toHaveLength(reportsSent);
     expect(r.fake.callsTo('/feedback/submit')).toHaveLength(reportsSent);
     if (reportsSent)
-      expect(r.fake.callsTo('/vesper/reportEnterResult')[0]!.params).toEqual({
+      expect(r.fake.callsTo(MainRoute.vesperReportEnterResult)[0]!.params).toEqual({
         data: {
           success: false,
           error_message: '音视频设备异常:麦克风未连接',
@@ -372,7 +373,7 @@ describe('pre-checks', () => {
     });
     await entry.enterActivityPreCheck('RECORD');
     await settle();
-    expect(r.fake.callsTo('/vesper/reportEnterResult')[0]!.params.data.error_message).toBe(
+    expect(r.fake.callsTo(MainRoute.vesperReportEnterResult)[0]!.params.data.error_message).toBe(
       '音视频设备异常:lessThan10G',
     );
     expect(r.fake.callsTo('/feedback/submit')[0]!.params).toEqual({

@@ -5,6 +5,7 @@ import {
   type AskJoinAnswer,
   type ListenDeps,
 } from '../../../src/windowManager/view/windows/main/pages/Listen/listenApply';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 function depsAnswering(answer: AskJoinAnswer, withdrawn = false) {
   const reports: Array<[string, Record<string, any>]> = [];
@@ -15,7 +16,7 @@ function depsAnswering(answer: AskJoinAnswer, withdrawn = false) {
     queryType: () => null,
     userByPhone: async () => undefined,
     askJoin: async () => answer,
-    report: (route, body) => reports.push([route, body]),
+    report: (route, body) => reports.push([route, body as Record<string, any>]),
     queueModal: (name, params) => modals.push([name, params]),
     enteringDialog: () => void entering++,
     getCFStatus: async () => ({ code: 0, data: { status: 0 } }),
@@ -26,7 +27,7 @@ function depsAnswering(answer: AskJoinAnswer, withdrawn = false) {
 }
 
 const usage = (reports: Array<[string, Record<string, any>]>) =>
-  reports.filter(([route]) => route === '/vesper/report').map(([, body]) => body);
+  reports.filter(([route]) => route === MainRoute.vesperReport).map(([, body]) => body);
 
 describe('the answer to a request to join', () => {
   it.each([
@@ -46,7 +47,7 @@ describe('the answer to a request to join', () => {
     const result = await runAskJoin(n, undefined, deps);
     expect(result).toEqual({ code: answer.code, reason });
     expect(usage(reports)).toEqual([{ event, data: { cancel_applying: reason, join_method: method } }]);
-    const enter = reports.find(([route]) => route === '/vesper/reportEnterResult')?.[1];
+    const enter = reports.find(([route]) => route === MainRoute.vesperReportEnterResult)?.[1];
     expect(enter?.data).toMatchObject({ success: false, join_method: method, course_id: n });
   });
 
@@ -67,9 +68,9 @@ describe('the answer to a request to join', () => {
     expect(usage(reports)).toEqual([]);
     expect(entered()).toBe(1);
     expect(reports.map(([route]) => route)).toEqual([
-      '/vesper/initEnterInfo',
-      '/vesper/reportEnterResult',
-      '/vesper/initListenerInfo',
+      MainRoute.vesperInitEnterInfo,
+      MainRoute.vesperReportEnterResult,
+      MainRoute.vesperInitListenerInfo,
     ]);
   });
 });

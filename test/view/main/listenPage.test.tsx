@@ -10,6 +10,7 @@ import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
 import { START_APPLY } from '../../../src/windowManager/view/shared/inviteApply/InviteApplyPanel';
 import { ListenPage } from '../../../src/windowManager/view/windows/main/pages/Listen/ListenPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 afterEach(() => {
   cleanup();
@@ -21,9 +22,9 @@ function openPage() {
   const fake = createFakeBridge({
     state: { userInfo: { uid: 'me', token: 't' }, modalStateQueue: [] },
     api: {
-      '/vesper/report': undefined,
-      '/vesper/initEnterInfo': undefined,
-      '/vesper/reportEnterResult': undefined,
+      [MainRoute.vesperReport]: undefined,
+      [MainRoute.vesperInitEnterInfo]: undefined,
+      [MainRoute.vesperReportEnterResult]: undefined,
     },
     methods: {
       'IActivityService.askJoin': () => new Promise((r) => (answer = r)),
@@ -59,7 +60,8 @@ describe('the listen page request', () => {
     expect(calls('IActivityService.askJoin')).toHaveLength(1);
     fireEvent.click(button);
     await waitFor(() => expect(calls('IActivityService.cancelAskJoin')).toHaveLength(1));
-    const cancels = () => fake.callsTo('/vesper/report').filter((c) => c.params.event === 'applying_cancel');
+    const cancels = () =>
+      fake.callsTo(MainRoute.vesperReport).filter((c) => c.params.event === 'applying_cancel');
     await waitFor(() => expect(cancels().length).toBeGreaterThan(0));
     expect(cancels()[0]!.params.data).toEqual({ cancel_applying: '主动取消', join_method: '房间号' });
   });

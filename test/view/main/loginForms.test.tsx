@@ -14,6 +14,7 @@ import { LoginFormField } from '../../../src/windowManager/view/windows/main/log
 import { LoginPage } from '../../../src/windowManager/view/windows/main/login/LoginPage';
 import { FAKE_SMS_CODE, FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 // the machine is shared: give the page's round trips room
 configure({ asyncUtilTimeout: 4000 });
@@ -49,10 +50,10 @@ function renderLogin(methods: Record<string, (...a: any[]) => unknown>, theme: R
     state: { userInfo: {}, defaultPhotoUrl: 'https://cdn.example/default.png' },
     envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
     api: {
-      '/vesper/report': undefined,
-      'open-screen-keyboard': undefined,
-      '/apm/report': 'success',
-      'open-url-in-browser': undefined,
+      [MainRoute.vesperReport]: undefined,
+      [MainRoute.openScreenKeyboard]: undefined,
+      [MainRoute.apmReport]: 'success',
+      [MainRoute.openUrlInBrowser]: undefined,
     },
     methods: {
       'UserService.getSSOLoginInfo': () => ({ code: 1, data: [] }),
@@ -151,7 +152,7 @@ describe('phone and password form', () => {
     await waitFor(() => expect(screen.getByText('用户名或密码错误')).toBeInTheDocument());
     expect(formLogin).toHaveBeenCalledWith({ username: '13800000001', password: 'Short123' }, false);
     expect(quiet.find((c) => c.path === 'formLogin')!.options).toEqual({ showParamLog: false });
-    expect(fake.callsTo('/vesper/report').at(-1)!.params).toEqual({
+    expect(fake.callsTo(MainRoute.vesperReport).at(-1)!.params).toEqual({
       event: 'login',
       data: { success: '否', error_message: '13800000001用户名或密码错误', login_type: '账号登录' },
     });
@@ -228,12 +229,12 @@ describe('a failure right after a form shows', () => {
       expect(pwd).toHaveAccessibleDescription(NETWORK);
       const target = document.getElementById('main-login-focus-target');
       expect(document.activeElement).toBe(target);
-      const keyboards = fake.callsTo('open-screen-keyboard').length;
+      const keyboards = fake.callsTo(MainRoute.openScreenKeyboard).length;
 
       await act(() => vi.advanceTimersByTimeAsync(1000));
       expect(document.activeElement).toBe(target);
       expect(pwd).toHaveAccessibleDescription(NETWORK);
-      expect(fake.callsTo('open-screen-keyboard')).toHaveLength(keyboards);
+      expect(fake.callsTo(MainRoute.openScreenKeyboard)).toHaveLength(keyboards);
 
       // the user's own focus on the field clears it
       act(() => pwd.focus());
@@ -402,7 +403,7 @@ describe('SMS code', () => {
   });
 
   function render(ui: React.ReactElement) {
-    const fake = createFakeBridge({ api: { 'open-screen-keyboard': undefined } });
+    const fake = createFakeBridge({ api: { [MainRoute.openScreenKeyboard]: undefined } });
     installPageBridge(fake.bridge);
     return renderWithProviders(ui, { fake });
   }
@@ -416,7 +417,7 @@ describe('login form field messages', () => {
         | null
         | import('../../../src/windowManager/view/windows/main/login/components/LoginFormField').LoginFormFieldHandle,
     };
-    const fake = createFakeBridge({ api: { 'open-screen-keyboard': undefined } });
+    const fake = createFakeBridge({ api: { [MainRoute.openScreenKeyboard]: undefined } });
     renderWithProviders(
       <LoginFormField
         ref={(h) => void (handle.current = h)}

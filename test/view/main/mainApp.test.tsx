@@ -10,6 +10,7 @@ import { resetRootOnce } from '../../../src/windowManager/view/windows/main/root
 import { mainRoutes } from '../../../src/windowManager/view/windows/main/routes';
 import { createMainStore } from '../../../src/windowManager/view/windows/main/store';
 import { createFakeBridge, type FakeBridgeOptions } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const signedIn = { userInfo: { uid: 'u1', token: 'tk', nickname: '王老师' }, appInfo: { networkStatus: 0 } };
 
@@ -20,17 +21,17 @@ function start(options: FakeBridgeOptions & { keepHash?: boolean }) {
   const fake = createFakeBridge({
     ...options,
     api: {
-      '/get/appInfo': { version: '3.2.1' },
-      'set-main-window-size': undefined,
-      'main-window-dom-ready-precheck': undefined,
+      [MainRoute.getAppInfo]: { version: '3.2.1' },
+      [MainRoute.setMainWindowSize]: undefined,
+      [MainRoute.mainWindowDomReadyPrecheck]: undefined,
       // no forced update
-      '/update/upgrade-version/get': { code: 0, data: { code: 1004, data: {} } },
-      'main-window-dom-ready': undefined,
+      [MainRoute.updateUpgradeVersionGet]: { code: 0, data: { code: 1004, data: {} } },
+      [MainRoute.mainWindowDomReady]: undefined,
       // the main page, once it is shown
-      'is-main-visible': true,
+      [MainRoute.isMainVisible]: true,
       getWebArgs: undefined,
       clearWebArgs: undefined,
-      '/apm/report': undefined,
+      [MainRoute.apmReport]: undefined,
       ...options.api,
     },
     methods: {
@@ -56,16 +57,16 @@ describe('main window root', () => {
     await act(async () => {});
     // the main page's start route shows the start page
     expect(router.state.location.pathname).toBe('/main/start/normal');
-    expect(fake.callsTo('set-main-window-size')[0]!.params).toEqual({ width: 960, height: 640 });
-    expect(fake.callsTo('main-window-dom-ready')).toHaveLength(1);
-    expect(fake.callsTo('main-window-dom-ready-precheck')).toHaveLength(1);
+    expect(fake.callsTo(MainRoute.setMainWindowSize)[0]!.params).toEqual({ width: 960, height: 640 });
+    expect(fake.callsTo(MainRoute.mainWindowDomReady)).toHaveLength(1);
+    expect(fake.callsTo(MainRoute.mainWindowDomReadyPrecheck)).toHaveLength(1);
 
     // the main process asks for another screen; a notice without a path changes nothing
     act(() => fake.push('mainHashChange', {}));
     act(() => fake.push('mainHashChange', { path: '/guide' }));
     await act(async () => {});
     expect(router.state.location.pathname).toBe('/guide/tarvo');
-    expect(fake.callsTo('set-main-window-size').map((c) => c.params.width)).toEqual([960, 800]);
+    expect(fake.callsTo(MainRoute.setMainWindowSize).map((c) => c.params.width)).toEqual([960, 800]);
     expect(fake.unexpected).toEqual([]);
   });
 
@@ -225,7 +226,7 @@ describe('main window root', () => {
     });
     await act(async () => {});
     expect(router.state.location.pathname).toBe('/login');
-    expect(fake.callsTo('set-main-window-size')[0]!.params).toEqual({ width: 800, height: 540 });
+    expect(fake.callsTo(MainRoute.setMainWindowSize)[0]!.params).toEqual({ width: 800, height: 540 });
     expect(screen.getByRole('tab', { name: '扫码登录' })).toHaveAttribute('aria-selected', 'true');
   });
 });

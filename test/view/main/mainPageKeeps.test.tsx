@@ -13,6 +13,7 @@ import {
 import { DEMO_STUDENT, DEMO_TEACHER } from '../../fakes/platform/demo';
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 function Probe() {
   useMainPage();
@@ -50,7 +51,7 @@ function show(options: FakeBridgeOptions) {
   const fake = createFakeBridge({
     ...options,
     envConfig: platform.envConfig(),
-    api: { 'is-main-visible': true, '/apm/report': undefined, ...options.api },
+    api: { [MainRoute.isMainVisible]: true, [MainRoute.apmReport]: undefined, ...options.api },
     methods: {
       'IMessageService.closeMessageWindow': () => undefined,
       'IMessageService.closeInvitePopup': () => undefined,
@@ -73,7 +74,7 @@ describe('course reminder', () => {
     let exists = false;
     const { fake, view, methods, courseCalls } = show({
       state: { ...signedIn, isEnteringActivity: true },
-      api: { '/message/courseChange': undefined },
+      api: { [MainRoute.messageCourseChange]: undefined },
       methods: {
         'IMessageService.getCourses': () => [course],
         'IMessageService.isExistCommonWindow': () => exists,
@@ -88,15 +89,15 @@ describe('course reminder', () => {
     expect(methods()).toHaveLength(2);
     await act(async () => vi.advanceTimersByTime(1));
     // entering an activity: no second opening, but the open window gets the course
-    await until(() => expect(fake.callsTo('/message/courseChange')).toHaveLength(1));
+    await until(() => expect(fake.callsTo(MainRoute.messageCourseChange)).toHaveLength(1));
     expect(methods().slice(2)).toEqual(['isExistCommonWindow', 'getCourses']);
-    expect(fake.callsTo('/message/courseChange')[0]!.params).toEqual({ course });
+    expect(fake.callsTo(MainRoute.messageCourseChange)[0]!.params).toEqual({ course });
 
     // a course notice: a fresh list, then the check; the window is there already
     exists = true;
     act(() => fake.commit({ isEnteringActivity: false }));
     act(() => fake.push('course-change'));
-    await until(() => expect(fake.callsTo('/message/courseChange')).toHaveLength(2));
+    await until(() => expect(fake.callsTo(MainRoute.messageCourseChange)).toHaveLength(2));
     expect(methods().slice(4)).toEqual(['getCourses', 'isExistCommonWindow', 'getCourses']);
     expect(courseCalls()[4]!.params.argumentsList).toEqual([true]);
 
@@ -150,7 +151,7 @@ describe('invitation pop-up', () => {
     const handed: unknown[] = [];
     const { fake, inviteCalls: methods } = show({
       state: { userInfo: {}, requestList: [] },
-      api: { 'is-main-visible': () => visible },
+      api: { [MainRoute.isMainVisible]: () => visible },
       methods: {
         'IMessageService.setInviteList': (list: unknown) => void handed.push(list),
         'IMessageService.openMessageWindowByInvite': () => undefined,
@@ -191,14 +192,14 @@ describe('invitation pop-up', () => {
     expect(plays).toHaveLength(2);
 
     // the same number of invitations with other entries: no new look-up
-    const asked = fake.callsTo('is-main-visible').length;
+    const asked = fake.callsTo(MainRoute.isMainVisible).length;
     act(() =>
       fake.commit({
         requestList: [invite(DEMO_STUDENT.uid, 'r5'), invite(DEMO_STUDENT.uid, 'r6'), invite('u-x', 'r7')],
       }),
     );
     await new Promise((r) => setTimeout(r, 300));
-    expect(fake.callsTo('is-main-visible')).toHaveLength(asked);
+    expect(fake.callsTo(MainRoute.isMainVisible)).toHaveLength(asked);
 
     // the window is shown: a further invitation closes the pop-up's part, without the cue
     visible = true;

@@ -10,16 +10,17 @@ import { MainApp } from '../../../src/windowManager/view/windows/main/MainApp';
 import { mainRoutes } from '../../../src/windowManager/view/windows/main/routes';
 import { createMainStore } from '../../../src/windowManager/view/windows/main/store';
 import { createFakeBridge } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 describe('main window reloaded on a screen', () => {
   it('stays on the screen of its hash and only confirms that screen’s size', async () => {
     window.location.hash = '#/login';
     const fake = createFakeBridge({
       api: {
-        '/get/appInfo': { version: '3.2.1' },
-        'set-main-window-size': undefined,
-        'main-window-dom-ready-precheck': undefined,
-        'main-window-dom-ready': undefined,
+        [MainRoute.getAppInfo]: { version: '3.2.1' },
+        [MainRoute.setMainWindowSize]: undefined,
+        [MainRoute.mainWindowDomReadyPrecheck]: undefined,
+        [MainRoute.mainWindowDomReady]: undefined,
       },
     });
     installPageBridge(fake.bridge);
@@ -27,10 +28,12 @@ describe('main window reloaded on a screen', () => {
     const pushed: unknown[] = [];
     mainRouter.init({ push: (to) => pushed.push(to) });
     render(<MainApp store={createMainStore()} router={router} bridge={fake.bridge} />);
-    await waitFor(() => expect(fake.callsTo('main-window-dom-ready')).toHaveLength(1));
+    await waitFor(() => expect(fake.callsTo(MainRoute.mainWindowDomReady)).toHaveLength(1));
     expect(router.state.location.pathname).toBe('/login');
     expect(pushed).toEqual([]);
-    expect(fake.callsTo('set-main-window-size').map((c) => c.params)).toEqual([{ width: 800, height: 540 }]);
+    expect(fake.callsTo(MainRoute.setMainWindowSize).map((c) => c.params)).toEqual([
+      { width: 800, height: 540 },
+    ]);
     installPageBridge(null);
   });
 });

@@ -6,6 +6,7 @@ import { installPageBridge } from '../../../src/windowManager/view/foundation/br
 import { QrcodeLogin } from '../../../src/windowManager/view/windows/main/login/QrcodeLogin';
 import { resetQrReportThrottle } from '../../../src/windowManager/view/windows/main/login/useQrcodeLogin';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const PNG = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
 
@@ -14,7 +15,7 @@ function setup(checks: Array<() => unknown>, fetches: Array<() => unknown> = [])
   const seen = { fetch: 0, check: 0 };
   const fake = createFakeBridge({
     state: { userInfo: {} },
-    api: { 'get-login-qr-key': { qrkey: '5f3ac09be41d7720' }, '/vesper/report': undefined },
+    api: { [MainRoute.getLoginQrKey]: { qrkey: '5f3ac09be41d7720' }, [MainRoute.vesperReport]: undefined },
     methods: {
       'UserService.getQrCode': () => {
         const f = fetches[seen.fetch++];
@@ -29,7 +30,8 @@ function setup(checks: Array<() => unknown>, fetches: Array<() => unknown> = [])
   });
   installPageBridge(fake.bridge);
   const view = renderWithProviders(<QrcodeLogin />, { fake });
-  const reports = () => fake.callsTo('/vesper/report').map((c) => c.params.data.error_message as string);
+  const reports = () =>
+    fake.callsTo(MainRoute.vesperReport).map((c) => c.params.data.error_message as string);
   return { fake, seen, reports, view };
 }
 

@@ -19,6 +19,7 @@ import { mainModalTable } from '../../../src/windowManager/view/windows/main/mod
 import { COMMON_MODALS } from '../../../src/windowManager/view/windows/main/modal/commonModals';
 import { modalStateTable } from '../../../service/uistate/modalTable';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const q = (...names: string[]) => names.map((name) => ({ name, params: null }));
 
@@ -97,7 +98,7 @@ function setup({ state, methods = {}, route }: Setup) {
   const queue = () => (fake.state.modalStateQueue ?? []) as Array<{ name: string; params: unknown }>;
   const fake = createFakeBridge({
     state,
-    api: { 'set-main-window-size': undefined },
+    api: { [MainRoute.setMainWindowSize]: undefined },
     methods: {
       'IModalStateService.setModalState': (entry: string | { name: string; params?: unknown }) => {
         const e = typeof entry === 'string' ? { name: entry, params: null } : { params: null, ...entry };

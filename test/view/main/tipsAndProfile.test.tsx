@@ -13,6 +13,7 @@ import {
 import { quickLoginUser } from '../../../src/windowManager/view/windows/main/login/QuickLoginList';
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 configure({ asyncUtilTimeout: 4000 });
 
@@ -92,7 +93,7 @@ describe('user profile', () => {
     const fake = createFakeBridge({
       state: { userInfo: { uid: 'u-teacher-1', phone: '13800000001', nickname: '王老师' } },
       envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
-      api: { '/apm/report': 'success' },
+      api: { [MainRoute.apmReport]: 'success' },
       methods: {
         'UserService.getUserProfile': () => profile,
         'UserService.modifyUserProfile': modify,

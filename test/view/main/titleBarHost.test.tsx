@@ -11,18 +11,22 @@ import { TitleBar } from '../../../src/windowManager/view/windows/main/component
 import { MenuIcon } from '../../../src/windowManager/view/windows/main/components/TitleBar/menuIcons';
 import { buildMenuItems } from '../../../src/windowManager/view/windows/main/components/TitleBar/menuItems';
 import { createFakeBridge } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 function mount(state: Record<string, unknown>) {
   resetDialogSlot();
   const fake = createFakeBridge({
     state: { userInfo: { uid: 'u1', token: 'tk' }, kzConfig: {}, deviceData: { baseInfoList: [] }, ...state },
     api: {
-      '/vesper/report': undefined,
-      '/downloadWindow/create': undefined,
-      '/downloadWindow/show': undefined,
-      'get-join-path': (p: { pathList: string[] }) => ({ code: 0, data: `/drives/${p.pathList.join('/')}` }),
+      [MainRoute.vesperReport]: undefined,
+      [MainRoute.downloadWindowCreate]: undefined,
+      [MainRoute.downloadWindowShow]: undefined,
+      [MainRoute.getJoinPath]: (p: { pathList: string[] }) => ({
+        code: 0,
+        data: `/drives/${p.pathList.join('/')}`,
+      }),
       mkdir: { code: 0 },
-      'open-path': undefined,
+      [MainRoute.openPath]: undefined,
     },
     methods: { 'IAppService.refreshAIAnalyseConfig': () => undefined },
   });
@@ -55,11 +59,11 @@ describe('the title bar’s video management', () => {
     act(() => screen.getByRole('button', { name: '视频管理' }).click());
     await waitFor(() =>
       expect(fake.calls.map((c) => c.route).filter((r) => r.startsWith('/downloadWindow/'))).toEqual([
-        '/downloadWindow/create',
-        '/downloadWindow/show',
+        MainRoute.downloadWindowCreate,
+        MainRoute.downloadWindowShow,
       ]),
     );
-    expect(fake.callsTo('/vesper/report').map((c) => c.params)).toContainEqual({
+    expect(fake.callsTo(MainRoute.vesperReport).map((c) => c.params)).toContainEqual({
       event: 'video_manage_click',
     });
     expect(fake.unexpected).toEqual([]);
@@ -72,11 +76,11 @@ describe('the title bar’s video management', () => {
       kzConfig: { recordFileDisk: 'E' },
     });
     act(() => screen.getByRole('button', { name: '视频管理' }).click());
-    await waitFor(() => expect(fake.callsTo('open-path')).toHaveLength(1));
-    expect(fake.callsTo('get-join-path')[0]!.params).toEqual({ pathList: ['E:', 'Corvane', 'u1'] });
-    expect(fake.callsTo('mkdir')[0]!.params).toEqual({ path: '/drives/E:/Corvane/u1' });
-    expect(fake.callsTo('open-path')[0]!.params).toEqual({ path: '/drives/E:/Corvane/u1' });
-    expect(fake.callsTo('/vesper/report').map((c) => c.params)).toContainEqual({
+    await waitFor(() => expect(fake.callsTo(MainRoute.openPath)).toHaveLength(1));
+    expect(fake.callsTo(MainRoute.getJoinPath)[0]!.params).toEqual({ pathList: ['E:', 'Corvane', 'u1'] });
+    expect(fake.callsTo(MainRoute.mkdir)[0]!.params).toEqual({ path: '/drives/E:/Corvane/u1' });
+    expect(fake.callsTo(MainRoute.openPath)[0]!.params).toEqual({ path: '/drives/E:/Corvane/u1' });
+    expect(fake.callsTo(MainRoute.vesperReport).map((c) => c.params)).toContainEqual({
       event: 'video_manage_click',
     });
     expect(fake.unexpected).toEqual([]);

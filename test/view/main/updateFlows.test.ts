@@ -15,6 +15,7 @@ import {
   stopBackgroundPoll,
   packageWeight,
 } from '../../../src/windowManager/view/windows/main/components/update/updateRoutes';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 type Script = Record<string, Array<unknown> | unknown>;
 
@@ -72,16 +73,16 @@ function forced(script: Script) {
 describe('forced update', () => {
   it('confirms by itself 9 s after the dialog, downloads once, installs, restarts', async () => {
     const t = forced({
-      '/update/upgrade-version/get': version(true),
-      '/update/download': { code: 0, data: { code: 0 } },
-      '/update/update-progress/get': [
+      [MainRoute.updateUpgradeVersionGet]: version(true),
+      [MainRoute.updateDownload]: { code: 0, data: { code: 0 } },
+      [MainRoute.updateUpdateProgressGet]: [
         progress(1, 0, 45),
         progress(1, 1, 100),
         progress(2, 0),
         progress(2, 1),
       ],
-      '/update/app/update': { code: 0, data: { code: 0 } },
-      'restart-app': undefined,
+      [MainRoute.updateAppUpdate]: { code: 0, data: { code: 0 } },
+      [MainRoute.restartApp]: undefined,
     });
     await t.f.check();
     expect(t.f.state).toMatchObject({
@@ -96,13 +97,13 @@ describe('forced update', () => {
     });
     await vi.advanceTimersByTimeAsync(8000);
     expect(t.f.state.countdown).toBe(0);
-    expect(t.u.count('/update/download')).toBe(0);
+    expect(t.u.count(MainRoute.updateDownload)).toBe(0);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(t.u.count('/update/download')).toBe(1);
+    expect(t.u.count(MainRoute.updateDownload)).toBe(1);
     expect(t.f.state.countdown).toBeNull();
     t.f.confirm(); // a late click starts nothing more
     await flush();
-    expect(t.u.count('/update/download')).toBe(1);
+    expect(t.u.count(MainRoute.updateDownload)).toBe(1);
     expect(t.upgrading).toEqual([{ version: '3.4.0', weight: 52.3 }]);
     expect(t.f.state).toMatchObject({
       condition: ForceCondition.downloading,
@@ -110,7 +111,7 @@ describe('forced update', () => {
       downloaded: 23.5,
     });
     await vi.advanceTimersByTimeAsync(1000); // downloaded: install starts
-    expect(t.u.count('/update/app/update')).toBe(1);
+    expect(t.u.count(MainRoute.updateAppUpdate)).toBe(1);
     expect(t.f.state).toMatchObject({ condition: ForceCondition.installing, downloaded: 52.3 });
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.f.state).toMatchObject({ condition: ForceCondition.done, progress: 100 });
@@ -119,13 +120,13 @@ describe('forced update', () => {
       event: 'manual_update',
       data: { success: '是', updated_version: '3.4.0', pre_update_version: '3.3.0' },
     });
-    expect(t.u.count('restart-app')).toBe(0);
+    expect(t.u.count(MainRoute.restartApp)).toBe(0);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(t.u.count('restart-app')).toBe(1);
+    expect(t.u.count(MainRoute.restartApp)).toBe(1);
     // one poll timer: nothing is asked after the end
-    const polls = t.u.count('/update/update-progress/get');
+    const polls = t.u.count(MainRoute.updateUpdateProgressGet);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(t.u.count('/update/update-progress/get')).toBe(polls);
+    expect(t.u.count(MainRoute.updateUpdateProgressGet)).toBe(polls);
   });
 
   it('asks the version three times in all, then fails 615 (617 in the development build)', async () => {
@@ -134,9 +135,9 @@ describe('forced update', () => {
       ['开发环境不能升级', '617'],
     ] as const) {
       resetForceUpdateAttempts();
-      const t = forced({ '/update/upgrade-version/get': { code: -1, err } });
+      const t = forced({ [MainRoute.updateUpgradeVersionGet]: { code: -1, err } });
       await t.f.check();
-      expect(t.u.count('/update/upgrade-version/get')).toBe(3);
+      expect(t.u.count(MainRoute.updateUpgradeVersionGet)).toBe(3);
       expect(t.f.state).toMatchObject({ condition: ForceCondition.fail, failCode: code });
       expect(t.reports[0]).toEqual({
         event: 'version_force_update_fail',
@@ -148,29 +149,36 @@ describe('forced update', () => {
 
   it('two failed queries then an answer: one check, no failure report; no forced update means none', async () => {
     const t = forced({
-      '/update/upgrade-version/get': [{ code: -1, err: 'x' }, { code: -1, err: 'x' }, version(false)],
+      [MainRoute.updateUpgradeVersionGet]: [{ code: -1, err: 'x' }, { code: -1, err: 'x' }, version(false)],
     });
     await t.f.check();
-    expect(t.u.count('/update/upgrade-version/get')).toBe(3);
+    expect(t.u.count(MainRoute.updateUpgradeVersionGet)).toBe(3);
     expect(t.f.state.condition).toBe(ForceCondition.noUpdate);
     expect(t.reports).toEqual([]);
   });
 
   it.each([
-    ['download route failed', { '/update/download': { code: -1, err: 'x' } }, '616'],
-    ['download refused without a code', { '/update/download': { code: 0, data: {} } }, '614'],
-    ['download refused with its code', { '/update/download': { code: 0, data: { code: 700 } } }, '700'],
-    ['updater failed without a code', { '/update/update-progress/get': progress(1, 2) }, '611'],
-    ['updater failed with its code', { '/update/update-progress/get': progress(1, 2, 0, 42) }, '42'],
+    ['download route failed', { [MainRoute.updateDownload]: { code: -1, err: 'x' } }, '616'],
+    ['download refused without a code', { [MainRoute.updateDownload]: { code: 0, data: {} } }, '614'],
+    [
+      'download refused with its code',
+      { [MainRoute.updateDownload]: { code: 0, data: { code: 700 } } },
+      '700',
+    ],
+    ['updater failed without a code', { [MainRoute.updateUpdateProgressGet]: progress(1, 2) }, '611'],
+    ['updater failed with its code', { [MainRoute.updateUpdateProgressGet]: progress(1, 2, 0, 42) }, '42'],
     [
       'install route failed',
-      { '/update/update-progress/get': progress(1, 1, 100), '/update/app/update': { code: -1, err: 'x' } },
+      {
+        [MainRoute.updateUpdateProgressGet]: progress(1, 1, 100),
+        [MainRoute.updateAppUpdate]: { code: -1, err: 'x' },
+      },
       '612',
     ],
   ])('%s: fail %s', async (_n, script, code) => {
     const t = forced({
-      '/update/upgrade-version/get': version(true),
-      '/update/download': { code: 0, data: { code: 0 } },
+      [MainRoute.updateUpgradeVersionGet]: version(true),
+      [MainRoute.updateDownload]: { code: 0, data: { code: 0 } },
       ...script,
     });
     await t.f.check();
@@ -204,17 +212,17 @@ function manual(script: Script) {
 describe('manual update', () => {
   it('caps the download progress at 91, polls every 1000 ms, installs and restarts', async () => {
     const t = manual({
-      '/update/upgrade-version/get': version(false, 40000),
-      '/update/download': { code: 0, data: { code: 0 } },
-      '/update/update-progress/get': [
+      [MainRoute.updateUpgradeVersionGet]: version(false, 40000),
+      [MainRoute.updateDownload]: { code: 0, data: { code: 0 } },
+      [MainRoute.updateUpdateProgressGet]: [
         progress(1, 0, 50),
         { code: -1, err: 'x' },
         progress(1, 0, 100),
         progress(1, 1, 100),
         progress(2, 1),
       ],
-      '/update/app/update': { code: 0, data: { code: 0 } },
-      'restart-app': undefined,
+      [MainRoute.updateAppUpdate]: { code: 0, data: { code: 0 } },
+      [MainRoute.restartApp]: undefined,
     });
     t.m.start(null);
     await flush();
@@ -224,7 +232,7 @@ describe('manual update', () => {
     expect(t.m.state).toMatchObject({ condition: 'downloading', progress: 45 });
     expect(t.upgrading).toEqual([{ version: '3.4.0', weight: 0.1 }]);
     await vi.advanceTimersByTimeAsync(999);
-    expect(t.u.count('/update/update-progress/get')).toBe(1);
+    expect(t.u.count(MainRoute.updateUpdateProgressGet)).toBe(1);
     await vi.advanceTimersByTimeAsync(1001);
     expect(t.m.state).toMatchObject({ condition: 'downloading', progress: 91 });
     await vi.advanceTimersByTimeAsync(1000);
@@ -232,7 +240,7 @@ describe('manual update', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.m.state).toMatchObject({ condition: 'done', progress: 100 });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(t.u.count('restart-app')).toBe(1);
+    expect(t.u.count(MainRoute.restartApp)).toBe(1);
   });
 
   it.each([
@@ -242,20 +250,20 @@ describe('manual update', () => {
     ['route failed', { code: -1, err: 'x' }, { condition: 'fail', failCode: '615' }],
     ['development build', { code: -1, err: '开发环境不能升级' }, { condition: 'fail', failCode: '617' }],
   ])('check: %s', async (_n, answer, expected) => {
-    const t = manual({ '/update/upgrade-version/get': answer });
+    const t = manual({ [MainRoute.updateUpgradeVersionGet]: answer });
     t.m.start(undefined);
     await flush();
     expect(t.m.state).toMatchObject(expected);
-    expect(t.u.count('/update/upgrade-version/get')).toBe(1);
+    expect(t.u.count(MainRoute.updateUpgradeVersionGet)).toBe(1);
   });
 
   it('resumes a running download and "取消" forgets it; a retry after a failure with a version downloads again', async () => {
     const t = manual({
-      '/update/download': [
+      [MainRoute.updateDownload]: [
         { code: -1, err: 'x' },
         { code: 0, data: { code: 0 } },
       ],
-      '/update/update-progress/get': progress(1, 0, 10),
+      [MainRoute.updateUpdateProgressGet]: progress(1, 0, 10),
     });
     t.m.start({ version: '3.4.0', weight: 12.5 });
     await flush();
@@ -269,7 +277,9 @@ describe('manual update', () => {
   });
 
   it('the background poll after leaving raises the install prompt once the package is downloaded', async () => {
-    const u = scriptedUpdater({ '/update/update-progress/get': [progress(1, 0, 30), progress(1, 1, 100)] });
+    const u = scriptedUpdater({
+      [MainRoute.updateUpdateProgressGet]: [progress(1, 0, 30), progress(1, 1, 100)],
+    });
     const raised = vi.fn();
     startBackgroundPoll(u.callAPI, raised);
     await vi.advanceTimersByTimeAsync(1000);
@@ -277,11 +287,11 @@ describe('manual update', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(raised).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(u.count('/update/update-progress/get')).toBe(2);
-    const failing = scriptedUpdater({ '/update/update-progress/get': { code: -1, err: 'x' } });
+    expect(u.count(MainRoute.updateUpdateProgressGet)).toBe(2);
+    const failing = scriptedUpdater({ [MainRoute.updateUpdateProgressGet]: { code: -1, err: 'x' } });
     startBackgroundPoll(failing.callAPI, raised);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(failing.count('/update/update-progress/get')).toBe(1);
+    expect(failing.count(MainRoute.updateUpdateProgressGet)).toBe(1);
   });
 
   it('weighs packages in MB with one decimal, at least 0.1', () => {

@@ -13,6 +13,7 @@ import {
   WebLinkEntry,
 } from '../../../src/windowManager/view/windows/main/lessonEntry/webLinkEntry';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const details = vi.hoisted(() => ({ value: {} as unknown }));
 vi.mock('../../../src/windowManager/view/foundation/rest/calls', async (orig) => ({
@@ -90,11 +91,11 @@ describe('entry by web link', () => {
       { userInfo: {} },
     );
     await new Promise((r) => setTimeout(r, 20));
-    expect(fake.callsTo('getWebArgs')).toHaveLength(0);
+    expect(fake.callsTo(MainRoute.getWebArgs)).toHaveLength(0);
     act(() => fake.commit({ userInfo: { uid: 'me' } }));
     const confirm = await screen.findByText('确定申请加入房间号 2026 0001 的课堂吗？');
     expect(confirm).toBeInTheDocument();
-    expect(fake.callsTo('clearWebArgs')).toHaveLength(1);
+    expect(fake.callsTo(MainRoute.clearWebArgs)).toHaveLength(1);
     await user.click(screen.getByRole('button', { name: '确定' }));
     await screen.findByText('正在申请中...');
     expect(callsOf('IActivityService.askJoin').map((c) => c.params.argumentsList)).toEqual([
@@ -124,7 +125,7 @@ describe('entry by web link', () => {
     const seen = vi.fn();
     eventBus.on('recordEnter', seen);
     const { fake, callsOf } = start({ activityType: 'RECORD' });
-    await waitFor(() => expect(fake.callsTo('clearWebArgs')).toHaveLength(1));
+    await waitFor(() => expect(fake.callsTo(MainRoute.clearWebArgs)).toHaveLength(1));
     expect(seen).not.toHaveBeenCalled();
     await waitFor(() => expect(seen).toHaveBeenCalledTimes(1), { timeout: 1500 });
     expect(callsOf('IActivityService.askJoin')).toHaveLength(0);

@@ -10,6 +10,7 @@ import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
 import { InvitePanel } from '../../../src/windowManager/view/shared/members/InvitePanel';
 import type { RequestLists } from '../../../src/windowManager/view/shared/requests/useRequestLists';
 import { createFakeBridge } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 vi.mock('../../../src/windowManager/view/foundation/rest/members', async (original) => ({
   ...(await original<Record<string, unknown>>()),
@@ -50,7 +51,11 @@ function setup(inviteJoin: () => Promise<unknown>) {
       'IActivityService.currentActivity.plugins.interactPlugin.inviteJoin': inviteJoin,
       'IRequestService.findByUid': () => ({ status: 'REQUESTING' }),
     },
-    api: { '/vesper/report': undefined, '/vesper/recordLessonInfo': undefined, '/apm/report': undefined },
+    api: {
+      [MainRoute.vesperReport]: undefined,
+      [MainRoute.vesperRecordLessonInfo]: undefined,
+      [MainRoute.apmReport]: undefined,
+    },
   });
   installPageBridge(fake.bridge);
   render(

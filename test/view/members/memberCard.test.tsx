@@ -7,6 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { MemberListView } from '../../../src/windowManager/view/shared/members/MemberListView';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const MEMBER = { userUid: 's1', clientId: 'c-s1', photoUrl: '', clientList: [{ clientId: 'c-s1' }] };
 let pushing = true;
@@ -73,7 +74,7 @@ function mount(over: Record<string, unknown> = {}, more: Record<string, (...a: a
       [`${PLUGIN}.directPlugin.setDirectMode`]: () => ({ code: 0 }),
       'DeviceService5.audioModule.ctrlPublishAudio': () => ({ code: 0 }),
     },
-    api: { '/vesper/report': undefined },
+    api: { [MainRoute.vesperReport]: undefined },
   });
   installPageBridge(fake.bridge);
   return renderWithProviders(<MemberListView closedByIcon={() => false} />, { fake });
@@ -115,7 +116,9 @@ describe('a member card', () => {
       ]),
     );
     expect(callsOf(fake, 'directPlugin.setDirect')).toEqual([[1, 'c-s1', false]]);
-    expect(fake.callsTo('/vesper/report').some((c) => c.params.event === 'director_student')).toBe(true);
+    expect(fake.callsTo(MainRoute.vesperReport).some((c) => c.params.event === 'director_student')).toBe(
+      true,
+    );
     fireEvent.mouseDown(document.body);
     expect(container.querySelector('.member-channel-selector')).toBeNull();
   });

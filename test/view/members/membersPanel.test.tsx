@@ -9,6 +9,7 @@ import { MembersPanel } from '../../../src/windowManager/view/shared/members/Mem
 import { PendingInviteList } from '../../../src/windowManager/view/shared/members/PendingInviteList';
 import type { RequestLists } from '../../../src/windowManager/view/shared/requests/useRequestLists';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 vi.mock('../../../src/windowManager/view/foundation/rest/members', async (original) => ({
   ...(await original<Record<string, unknown>>()),
@@ -33,7 +34,7 @@ function show(state: Record<string, unknown>, methods: Record<string, (...a: any
       ...state,
     },
     methods: { 'IToolbarService.toolbar.hidePopupWindow': () => undefined, ...methods },
-    api: { '/vesper/report': undefined, '/vesper/recordLessonInfo': undefined },
+    api: { [MainRoute.vesperReport]: undefined, [MainRoute.vesperRecordLessonInfo]: undefined },
   });
   installPageBridge(fake.bridge);
   const view = render(

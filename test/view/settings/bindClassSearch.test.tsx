@@ -9,6 +9,7 @@ import { resetPageReads } from '../../../src/windowManager/view/foundation/pageR
 import { BindClassPage } from '../../../src/windowManager/view/shared/settings/bindClass/BindClassPage';
 import { FakePlatform, live } from '../../fakes/platform/server';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let platform: FakePlatform;
 beforeAll(async () => {
@@ -30,7 +31,7 @@ function openPage(phone = '') {
   const fake = createFakeBridge({
     state: { bindMode: 'alone', classInfo: {}, userInfo: { phone, token: 't' }, appInfo: { iotId: 'iot-1' } },
     envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
-    api: { '/apm/report': 'success' },
+    api: { [MainRoute.apmReport]: 'success' },
   });
   installPageBridge(fake.bridge);
   renderWithProviders(<BindClassPage />, { fake });

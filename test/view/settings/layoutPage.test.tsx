@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { LayoutSettingPage } from '../../../src/windowManager/view/shared/settings/layout/LayoutSettingPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { aloneState } from './fixtures';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const methods = () => ({
   'IConfigService.updateConfig': () => true,
@@ -40,12 +41,12 @@ describe('the layout page', () => {
   });
 
   it.each([
-    ['out of class', { activityStatus: 0 }, [['updateKZConfig', { extendedScreen: false }]]],
+    ['out of class', { activityStatus: 0 }, [[MainRoute.updateKZConfig, { extendedScreen: false }]]],
     [
       'in an interactive lesson',
       { activityStatus: 1, activityType: 'INTERACTIVITY' },
       [
-        ['updateKZConfig', { extendedScreen: false }],
+        [MainRoute.updateKZConfig, { extendedScreen: false }],
         ['updateExtendedScreen', false],
       ],
     ],

@@ -17,6 +17,7 @@ import { KeyingSettingPage } from '../../../src/windowManager/view/windows/keyin
 import { CurtainToolbarPage } from '../../../src/windowManager/view/windows/curtainToolbar/CurtainToolbarPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { aloneState, deviceMethods } from './fixtures';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const flush = () => act(async () => {});
 
@@ -32,7 +33,7 @@ describe('MicrophoneCheck', () => {
     const fake = createFakeBridge({
       state: aloneState(),
       methods: deviceMethods(),
-      api: { '/vesper/report': undefined },
+      api: { [MainRoute.vesperReport]: undefined },
     });
     renderWithProviders(<MicrophoneCheck />, { fake });
     await act(async () => screen.getByRole('button', { name: '检测麦克风' }).click());
@@ -76,7 +77,7 @@ describe('MicrophoneCheck', () => {
     const fake = createFakeBridge({
       state: aloneState(),
       methods: deviceMethods(),
-      api: { '/vesper/report': undefined },
+      api: { [MainRoute.vesperReport]: undefined },
     });
     const view = renderWithProviders(<MicrophoneCheck />, { fake });
     act(() => screen.getByRole('button', { name: '检测麦克风' }).click());
@@ -210,9 +211,9 @@ describe('FeedbackPanel', () => {
     const fake = createFakeBridge({
       state,
       api: {
-        'get-store-item': '',
-        'set-store-item': (p: any) => void stored.push(p.value),
-        '/vesper/report': undefined,
+        [MainRoute.getStoreItem]: '',
+        [MainRoute.setStoreItem]: (p: any) => void stored.push(p.value),
+        [MainRoute.vesperReport]: undefined,
       },
       service: { '/feedback/submit': () => answer },
     });
@@ -237,14 +238,17 @@ describe('FeedbackPanel', () => {
 
   it('shows 200 / 200 in red and takes no further character; a board opens on the QR tab', async () => {
     const user = userEvent.setup();
-    const fake = createFakeBridge({ state, api: { 'get-store-item': '', 'set-store-item': undefined } });
+    const fake = createFakeBridge({
+      state,
+      api: { [MainRoute.getStoreItem]: '', [MainRoute.setStoreItem]: undefined },
+    });
     renderWithProviders(<FeedbackPanel />, { fake });
     await user.click(screen.getByLabelText('反馈内容'));
     await user.paste('字'.repeat(205));
     expect(screen.getByText('200 / 200')).toHaveClass('full');
     const board = createFakeBridge({
       state: { ...state, kzConfig: { endpointType: 'IWB' } },
-      api: { 'get-store-item': '' },
+      api: { [MainRoute.getStoreItem]: '' },
     });
     renderWithProviders(<FeedbackPanel />, { fake: board });
     expect(screen.getByRole('tab', { name: '扫码反馈', selected: true })).toBeInTheDocument();
@@ -295,7 +299,7 @@ describe('HostBindForm', () => {
     renderWithProviders(<HostBindForm />, { fake });
     await user.type(screen.getByLabelText('管理员密码'), 'x'.repeat(21));
     expect(screen.getByLabelText('管理员密码')).toHaveValue('x'.repeat(20));
-    act(() => fake.push('show-bind-error', { content: ['密码错误', '请重试'] }));
+    act(() => fake.push(MainRoute.showBindError, { content: ['密码错误', '请重试'] }));
     expect(screen.getByText('密码错误,请重试')).toHaveClass('setting-bind-error');
   });
 });

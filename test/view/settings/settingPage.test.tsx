@@ -9,6 +9,7 @@ import { SettingPage } from '../../../src/windowManager/view/shared/settings/Set
 import { shownMenu } from '../../../src/windowManager/view/shared/settings/menu';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { aloneState, deviceMethods } from './fixtures';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 function Host({ prefix, path }: { prefix: string; path?: string }) {
   const navigate = useNavigate();
@@ -16,7 +17,11 @@ function Host({ prefix, path }: { prefix: string; path?: string }) {
 }
 
 const renderPage = (state: Record<string, unknown>, path?: string, prefix = '/main/start/normal') => {
-  const fake = createFakeBridge({ state, methods: deviceMethods(), api: { '/vesper/report': undefined } });
+  const fake = createFakeBridge({
+    state,
+    methods: deviceMethods(),
+    api: { [MainRoute.vesperReport]: undefined },
+  });
   const view = renderWithProviders(
     <MemoryRouter initialEntries={[prefix]}>
       <Host prefix={prefix} path={path} />
@@ -84,7 +89,7 @@ describe('the beauty page', () => {
         'DeviceService5.beautyModule.getCurrentPictureStream': () => ({ code: 0, data: {} }),
         'IAiImageService.getFilesAsBase64': () => [],
       }),
-      api: { '/vesper/report': undefined },
+      api: { [MainRoute.vesperReport]: undefined },
     });
     const view = renderWithProviders(
       <MemoryRouter initialEntries={['/aiImageSetting']}>

@@ -18,6 +18,7 @@ import { NuboCloudList } from '../../../src/windowManager/view/windows/syncWindo
 import { NuboCloudListHost } from '../../../src/windowManager/view/windows/syncWindow/components/NuboCloudListHost';
 import { SyncModalLayer } from '../../../src/windowManager/view/windows/syncWindow/modals/SyncModalLayer';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const items = (from: number, n: number, folder = false) =>
   Array.from({ length: n }, (_, i) => ({ id: `cw${from + i}`, name: `课件${from + i}`, isGroup: folder }));
@@ -173,7 +174,7 @@ describe('choosing a courseware', () => {
         version: 5,
         name: '第三课',
       });
-      expect(t.fake.callsTo('/vesper/report').map((c) => c.params)).toEqual([
+      expect(t.fake.callsTo(MainRoute.vesperReport).map((c) => c.params)).toEqual([
         {
           event: 'choose_courseware',
           data: { courseware_id: 'cw3', version: 5, interaction_type: 'INTERACTIVITY' },

@@ -25,6 +25,8 @@ import {
   RESIZE_DEBOUNCE_MS,
 } from '../../../src/windowManager/view/windows/syncWindow/nubo/nuboService';
 import { createFakeBridge } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
+import type { MainAsyncRoute } from '../../../common/contracts/mainRoutes';
 
 const ENV = {
   nuboWebUrlV3: 'http://127.0.0.60:8123/corvane/nubo-service-v3',
@@ -43,10 +45,10 @@ function setUp(
     envConfig: ENV,
     state: { currentMember: me, activityPlugins: { nuboPlugin: true }, ...state },
     api: {
-      '/node/httpRequest': (p: any) => ({ code: 0, data: { echoed: p.url }, status: 200 }),
-      'auth-nubo-control': (p: any) => p,
-      'control-nubo-audio': (p: any) => p.isMute,
-      '/apm/report': 'success',
+      [MainRoute.nodeHttpRequest]: (p: any) => ({ code: 0, data: { echoed: p.url }, status: 200 }),
+      [MainRoute.authNuboControl]: (p: any) => p,
+      [MainRoute.controlNuboAudio]: (p: any) => p.isMute,
+      [MainRoute.apmReport]: 'success',
     },
     methods,
   });
@@ -55,9 +57,9 @@ function setUp(
   const replies: Array<Record<string, any>> = [];
   const apiOptions: unknown[] = [];
   const callAPI = fake.bridge.callAPI;
-  fake.bridge.callAPI = ((route: string, params: any, options: unknown) => {
+  fake.bridge.callAPI = ((route: MainAsyncRoute, params: any, options: unknown) => {
     apiOptions.push([route, options]);
-    return callAPI(route, params);
+    return callAPI(route, params as never);
   }) as typeof callAPI;
   const host = {
     callIframeAPI: (funcName: string, param?: unknown) => {
@@ -120,8 +122,8 @@ describe('requests of the frame', () => {
       { code: -1, data: {}, msgId: 'no' },
       { code: 0, data: { echoed: 'http://127.0.0.61:8124/app/x' }, msgId: 'ok' },
     ]);
-    expect(t.fake.callsTo('/node/httpRequest')).toHaveLength(1);
-    expect(t.apiOptions).toContainEqual(['/node/httpRequest', { showParamLog: false }]);
+    expect(t.fake.callsTo(MainRoute.nodeHttpRequest)).toHaveLength(1);
+    expect(t.apiOptions).toContainEqual([MainRoute.nodeHttpRequest, { showParamLog: false }]);
   });
 
   it.each([
@@ -196,10 +198,10 @@ describe('channels into the frame', () => {
 
   it('posts "switchCourseware" once per access code', () => {
     const t = setUp({ nuboInfo: { courseware: { accessCode: 'a1', cid: 'c1', roomId: 'r', name: 'n' } } });
-    t.fake.push('switch-courseware');
-    t.fake.push('switch-courseware');
+    t.fake.push(MainRoute.switchCourseware);
+    t.fake.push(MainRoute.switchCourseware);
     t.fake.commit({ nuboInfo: { courseware: { accessCode: 'a2', cid: 'c2', roomId: 'r', name: 'n2' } } });
-    t.fake.push('switch-courseware');
+    t.fake.push(MainRoute.switchCourseware);
     expect(t.calls.filter((c) => c.funcName === 'switchCourseware').map((c) => c.param)).toEqual([
       { accessCode: 'a1', cid: 'c1', roomId: 'r', name: 'n' },
       { accessCode: 'a2', cid: 'c2', roomId: 'r', name: 'n2' },
@@ -224,9 +226,9 @@ describe('channels into the frame', () => {
 
   it('applies "auth-nubo-control" to its own content only', () => {
     const t = setUp({}, NuboContent.BLACKBOARD);
-    t.fake.push('auth-nubo-control', { content: 'courseware', canControl: true, isShowToolbar: true });
+    t.fake.push(MainRoute.authNuboControl, { content: 'courseware', canControl: true, isShowToolbar: true });
     expect(t.calls).toEqual([]);
-    t.fake.push('auth-nubo-control', {
+    t.fake.push(MainRoute.authNuboControl, {
       content: 'blackboard',
       canControl: true,
       isShowToolbar: true,
@@ -313,7 +315,7 @@ describe('channels into the frame', () => {
   it('after destroy no channel reaches the frame', () => {
     const t = setUp();
     t.svc.destroy();
-    t.fake.push('control-nubo-audio', { isMute: true });
+    t.fake.push(MainRoute.controlNuboAudio, { isMute: true });
     eventBus.emit('goto-full-screen', true);
     vi.advanceTimersByTime(1000);
     expect(t.calls).toEqual([]);

@@ -10,6 +10,7 @@ import { SyncVideoGrid } from '../../../src/windowManager/view/windows/syncWindo
 import { SyncWindowPage } from '../../../src/windowManager/view/windows/syncWindow/pages/SyncWindow/SyncWindowPage';
 import { FULL_SCREEN_THROTTLE_MS } from '../../../src/windowManager/view/windows/syncWindow/pages/SyncWindow/useSyncWindowPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const member = (i: number, extra: Record<string, unknown> = {}) => ({
   clientId: `c${i}`,
@@ -116,7 +117,7 @@ describe('the video grid', () => {
     fireEvent.click(screen.getAllByRole('button', { name: '取消广播' })[0]!);
     await waitFor(() => expect(calls).toContain('updateBroadcastFrameInfo(null)'));
     await waitFor(() =>
-      expect(fake.callsTo('/vesper/report').map((c) => c.params.event)).toEqual([
+      expect(fake.callsTo(MainRoute.vesperReport).map((c) => c.params.event)).toEqual([
         'exit_the_magnified_screen',
         'exit_broadcast',
       ]),
@@ -230,7 +231,7 @@ describe("the group's modals", () => {
   it('shows the screenshot failure dialog on "show-postil-error"', () => {
     const fake = setUp();
     renderWithProviders(<SyncWindowPage />, { fake });
-    act(() => fake.push('show-postil-error'));
+    act(() => fake.push(MainRoute.showPostilError));
     expect(screen.getByText('截屏插入异常，请重试')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '好的' }));
     expect(screen.queryByText('截屏插入异常，请重试')).toBeNull();

@@ -10,6 +10,7 @@ import {
 } from '../../../src/windowManager/view/windows/testTool/model';
 import { mountTestTool } from '../../../src/windowManager/view/windows/testTool/page';
 import { createFakeBridge } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -18,8 +19,8 @@ afterEach(() => {
 function setUp(opts: { fetchImpl?: typeof fetch } = {}) {
   const fake = createFakeBridge({
     api: {
-      '/rtcsdk/debug': (p: any) => ({ echoed: p }),
-      'open-courseware': {},
+      [MainRoute.rtcsdkDebug]: (p: any) => ({ echoed: p }),
+      [MainRoute.openCourseware]: {},
     },
     envConfig: { nuboConfig: { baseURL: 'http://nubo.example' } },
   });
@@ -50,7 +51,7 @@ describe('developer test page', () => {
     await waitFor(() =>
       expect(screen.getByRole('status', { name: '返回值' }).textContent).toContain('echoed'),
     );
-    expect(fake.callsTo('/rtcsdk/debug')[0]!.params).toEqual({
+    expect(fake.callsTo(MainRoute.rtcsdkDebug)[0]!.params).toEqual({
       funcName: 'getVersion',
       param: { a: 1 },
       type: 'interact',
@@ -68,7 +69,7 @@ describe('developer test page', () => {
     const ids = notices.map((n) => n.params.data.data.requestInfo?.id as string).slice(0, 3);
     expect(ids.map((id) => id.slice(-4))).toEqual(['1000', '1001', '1002']);
     expect(notices[0]).toMatchObject({
-      route: 'sendMockSubscribeMessage',
+      route: MainRoute.sendMockSubscribeMessage,
       params: {
         subject: 'newJoinRequest',
         data: { data: { requestInfo: { type: 'join', name: '小赵同学', traceID: '106' } } },
@@ -121,7 +122,7 @@ describe('developer test page', () => {
     ).toEqual(['c0', 'c1', 'c2', 'c3', 'c4']);
     expect(dialog.querySelector('img')).toBeNull();
     await user.click(within(dialog).getByRole('link', { name: 'c2' }));
-    await waitFor(() => expect(fake.callsTo('open-courseware')[0]?.params).toEqual({ cid: 'c2' }));
+    await waitFor(() => expect(fake.callsTo(MainRoute.openCourseware)[0]?.params).toEqual({ cid: 'c2' }));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

@@ -20,6 +20,7 @@ import { registerToolbarAction } from '../../../src/windowManager/view/shared/to
 import type { ToolbarMenuItem } from '../../../src/windowManager/view/shared/toolbar/types';
 import { ShareStatus } from '../../../common/room/valueTypes';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const TOOLBAR_METHODS = [
   'handleActiveKeys',
@@ -82,13 +83,13 @@ function setup(state: Record<string, unknown> = {}, props: { parentKey?: string 
     state: { ...HOST_STATE, ...state },
     methods,
     api: {
-      '/vesper/report': undefined,
-      '/vesper/recordLessonInfo': undefined,
-      'toolbar/showDrag': undefined,
-      'toolbar/hideDrag': undefined,
-      '/commonWindow/closeAll': undefined,
-      '/commonWindow/notify': undefined,
-      'hide-toolbar-minipop-menu': undefined,
+      [MainRoute.vesperReport]: undefined,
+      [MainRoute.vesperRecordLessonInfo]: undefined,
+      [MainRoute.toolbarShowDrag]: undefined,
+      [MainRoute.toolbarHideDrag]: undefined,
+      [MainRoute.commonWindowCloseAll]: undefined,
+      [MainRoute.commonWindowNotify]: undefined,
+      [MainRoute.hideToolbarMinipopMenu]: undefined,
       '/user/info': [{ userUid: 'ann', nickname: '安老师' }],
     },
   });
@@ -131,7 +132,7 @@ describe('the toolbar page in render mode "window"', () => {
     );
     expect(calls('toolbar.handleActiveKeys')).toEqual([['SCREEN_SETTINGS', 'click']]);
     expect(calls('toolbar.hideMenuMinipop')).toHaveLength(1);
-    expect(apiCalls('/vesper/report')).toEqual([
+    expect(apiCalls(MainRoute.vesperReport)).toEqual([
       { event: 'click_picture_button', data: { interaction_type: 'INTERACTIVITY' } },
     ]);
 
@@ -181,7 +182,7 @@ describe('the toolbar page in render mode "window"', () => {
     const user = userEvent.setup();
     setup({ toolbar: { ...HOST_STATE.toolbar, isAllButtonsDisabled: true, activeKeys: ['MEMBER_LIST'] } });
     await user.click(await screen.findByRole('button', { name: '画面' }));
-    await waitFor(() => expect(apiCalls('/commonWindow/closeAll')).toEqual([{ exclude: ['guide'] }]));
+    await waitFor(() => expect(apiCalls(MainRoute.commonWindowCloseAll)).toEqual([{ exclude: ['guide'] }]));
     expect(calls('toolbar.handleActiveKeys')).toEqual([['', 'clear']]);
     expect(calls('toolbar.hidePopupWindow')).toHaveLength(1);
     expect(calls('toolbar.hideMenuMinipop')).toHaveLength(1);
@@ -342,7 +343,7 @@ describe('the lesson watchers', () => {
     expect(hiddenTypes()).toEqual(['screenError']);
     act(() => fake.emitEvent('/subject/newSpeakRequest', {}));
     await waitFor(() =>
-      expect(apiCalls('/vesper/recordLessonInfo')).toEqual([
+      expect(apiCalls(MainRoute.vesperRecordLessonInfo)).toEqual([
         { key: 'apply_speak_total', value: 1, op: 'add' },
       ]),
     );
@@ -456,10 +457,10 @@ describe('the page notices', () => {
     setup({ isShowGuide: true, lessonInfo: { ...HOST_STATE.lessonInfo, discussionImRoomId: '' } });
     await screen.findByRole('button', { name: '画面' });
     expect(screen.queryByRole('button', { name: '讨论' })).toBeNull();
-    await waitFor(() => expect(apiCalls('toolbar/hideDrag')).toHaveLength(1));
+    await waitFor(() => expect(apiCalls(MainRoute.toolbarHideDrag)).toHaveLength(1));
     await user.click(screen.getByTestId('guide-overlay'));
     await waitFor(() =>
-      expect(apiCalls('/commonWindow/notify')).toEqual([
+      expect(apiCalls(MainRoute.commonWindowNotify)).toEqual([
         { renderType: 'guide', channel: 'shake-guide-window', params: {} },
       ]),
     );

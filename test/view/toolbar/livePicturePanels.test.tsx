@@ -31,6 +31,7 @@ import {
   switchFailureText,
 } from '../../../src/windowManager/view/shared/aiAnalyse/availability';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 afterEach(() => {
   installPageBridge(null);
@@ -79,7 +80,7 @@ describe('the live panel', () => {
         [`${PLUGIN}.livePlugin.startLiveStream`]: start,
         'IToolbarService.toolbar.hidePopupWindow': () => undefined,
       },
-      api: { '/vesper/report': undefined },
+      api: { [MainRoute.vesperReport]: undefined },
       serverOffset,
     });
     installPageBridge(fake.bridge);
@@ -109,7 +110,7 @@ describe('the live panel', () => {
     await act(async () => vi.advanceTimersByTime(150));
     expect(button).toHaveAttribute('aria-busy', 'false');
     expect(screen.getByText('推流地址异常')).toBeInTheDocument();
-    expect(fake.callsTo('/vesper/report').map((c) => c.params.event)).toEqual([
+    expect(fake.callsTo(MainRoute.vesperReport).map((c) => c.params.event)).toEqual([
       'live_window_click',
       'continue_live',
     ]);
@@ -194,7 +195,7 @@ describe('the directing block', () => {
         [`${PLUGIN}.directPlugin.setDirect`]: () => ({ code: 0, data: true }),
         ...methods,
       },
-      api: { '/vesper/report': undefined },
+      api: { [MainRoute.vesperReport]: undefined },
     });
     installPageBridge(fake.bridge);
     return renderWithProviders(<DirectorPanel clientId="c-me" sourceType="memberList" />, { fake });
@@ -215,7 +216,7 @@ describe('the directing block', () => {
     fireEvent.click(screen.getByText('教师全景'));
     expect(screen.getByRole('checkbox', { name: '教师全景' })).toBeChecked();
     const chosen = fake
-      .callsTo('/vesper/report')
+      .callsTo(MainRoute.vesperReport)
       .filter((c) => c.params.event === 'remote_tool_direct_auto_choose');
     expect(chosen.map((c) => c.params.data.choose_status)).toEqual(['取消选中']);
     fireEvent.click(screen.getByText('✓ 完成'));
@@ -265,7 +266,7 @@ describe('the directing block', () => {
       ]),
     );
     expect(
-      other.fake.callsTo('/vesper/report').filter((c) => c.params.event === 'remote_tool_direct_hand'),
+      other.fake.callsTo(MainRoute.vesperReport).filter((c) => c.params.event === 'remote_tool_direct_hand'),
     ).toHaveLength(2);
   });
 
@@ -364,13 +365,13 @@ describe("the research content's evaluation page", () => {
         [`${PLUGIN}.researchTablePlugin.getScoreInfo`]: () => ({ code: 0 }),
         'IToolbarService.toolbar.hidePopupWindow': () => undefined,
       },
-      api: { '/vesper/report': undefined, 'sync-window-minimize': undefined },
+      api: { [MainRoute.vesperReport]: undefined, [MainRoute.syncWindowMinimize]: undefined },
     });
     Object.assign(fake.bridge, { themeConfig: { platformName: '智慧教研' } });
     installPageBridge(fake.bridge);
     return renderWithProviders(<LivePanel />, { fake });
   }
-  const opened = (fake: ReturnType<typeof createFakeBridge>) => fake.callsTo('open-url-in-browser');
+  const opened = (fake: ReturnType<typeof createFakeBridge>) => fake.callsTo(MainRoute.openUrlInBrowser);
 
   it('shows the figures; without an address only the toast; a script address opens nothing; https opens', async () => {
     const none = mountResearch({});
@@ -411,7 +412,7 @@ describe('the microphone button', () => {
         ...state,
       },
       methods: { [`${PLUGIN}.interactPlugin.toggleSpeak`]: () => ({ code: 0 }) },
-      api: { '/vesper/report': undefined, '/vesper/recordLessonInfo': undefined },
+      api: { [MainRoute.vesperReport]: undefined, [MainRoute.vesperRecordLessonInfo]: undefined },
     });
     installPageBridge(fake.bridge);
     return renderWithProviders(<MicrophoneButton theme="dark" streamId="s-me" />, { fake });
@@ -448,7 +449,9 @@ describe('the microphone button', () => {
     fireEvent.click(screen.getByRole('button', { name: '打开麦克风' }));
     await waitFor(() => expect(speaks(muted.fake)).toEqual([{ userId: 'me', speak: true }]));
     const counters = () =>
-      muted.fake.callsTo('/vesper/recordLessonInfo').map((c) => `${c.params.key}:${String(c.params.op)}`);
+      muted.fake
+        .callsTo(MainRoute.vesperRecordLessonInfo)
+        .map((c) => `${c.params.key}:${String(c.params.op)}`);
     expect(counters()).toEqual([
       'speak_total_duration:startSpeak',
       'speak_total_duration_2:startSpeak',

@@ -17,6 +17,7 @@ import {
   type CoursewareService,
 } from '../../fakes/nubo/coursewareService';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const BASE = {
   activityType: 'INTERACTIVITY',
@@ -54,7 +55,11 @@ function fakeWith(
       'IToolbarService.toolbar.handleActiveKeys': () => undefined,
       ...methods,
     },
-    api: { '/vesper/report': undefined, '/vesper/recordLessonInfo': undefined, 'toggle-fold': undefined },
+    api: {
+      [MainRoute.vesperReport]: undefined,
+      [MainRoute.vesperRecordLessonInfo]: undefined,
+      [MainRoute.toggleFold]: undefined,
+    },
     service: {
       '/tcp/zivavoru/user': { code: -1 },
       '/tcp/zivavoru/courseware': { code: -1 },
@@ -70,7 +75,7 @@ const calls = (fake: FakeBridge, method: string) =>
     .callsTo('/serviceContainer/call')
     .filter((c) => c.params.pathArr.join('.') === method)
     .map((c) => c.params.argumentsList);
-const reports = (fake: FakeBridge) => fake.callsTo('/vesper/report').map((c) => c.params.event);
+const reports = (fake: FakeBridge) => fake.callsTo(MainRoute.vesperReport).map((c) => c.params.event);
 const settleAll = () => new Promise((r) => setTimeout(r, 20));
 /**
  * A press in the panel: a touch down and up in place, upon which the scroll view sends its own click
@@ -105,12 +110,12 @@ describe('the share hook', () => {
     expect(calls(fake, 'currentActivity.plugins.interactPlugin.updateShareInfo')).toEqual([
       [{ shareType: 'courseware', status: 1 }],
     ]);
-    expect(fake.callsTo('toggle-fold')).toHaveLength(1);
-    expect(fake.callsTo('/vesper/report')[0]!.params).toEqual({
+    expect(fake.callsTo(MainRoute.toggleFold)).toHaveLength(1);
+    expect(fake.callsTo(MainRoute.vesperReport)[0]!.params).toEqual({
       event: 'choose_courseware',
       data: { coursewareid: 'cw1', version: 2, interaction_type: 'INTERACTIVITY' },
     });
-    expect(fake.callsTo('/vesper/recordLessonInfo')[0]!.params).toEqual({
+    expect(fake.callsTo(MainRoute.vesperRecordLessonInfo)[0]!.params).toEqual({
       key: 'open_courseware_total',
       value: 1,
       op: 'add',
@@ -134,7 +139,7 @@ describe('the share hook', () => {
     await settleAll();
     expect(calls(fake, 'currentActivity.plugins.nuboPlugin.updateCourseware')).toEqual([]);
     expect(calls(fake, 'currentActivity.plugins.interactPlugin.updateShareInfo')).toEqual([]);
-    expect(fake.callsTo('toggle-fold')).toEqual([]);
+    expect(fake.callsTo(MainRoute.toggleFold)).toEqual([]);
     expect(reports(fake)).toEqual([]);
   });
 
@@ -153,13 +158,13 @@ describe('the share hook', () => {
       );
       createShareOperations({ bridge: fake.bridge }).openWhiteBoard();
       await settleAll();
-      expect(fake.callsTo('/vesper/recordLessonInfo').map((c) => c.params.key)).toEqual([
+      expect(fake.callsTo(MainRoute.vesperRecordLessonInfo).map((c) => c.params.key)).toEqual([
         'open_whiteboard_total',
       ]);
       expect(calls(fake, 'currentActivity.plugins.interactPlugin.updateShareInfo')).toEqual(
         code === 0 ? [[{ shareType: 'blackboard', status: 1 }]] : [],
       );
-      expect(fake.callsTo('toggle-fold')).toHaveLength(code === 0 ? 1 : 0);
+      expect(fake.callsTo(MainRoute.toggleFold)).toHaveLength(code === 0 ? 1 : 0);
     }
   });
 

@@ -42,6 +42,7 @@ import {
 import { LessonPromptWindow } from '../../../src/windowManager/view/windows/minipop/prompt/LessonPromptWindow';
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let fake: FakeBridge;
 afterEach(() => installPageBridge(null));
@@ -66,9 +67,9 @@ function bridgeWith(state: Record<string, any>, methods: Record<string, (...a: a
       ...methods,
     },
     api: {
-      '/vesper/report': undefined,
-      '/vesper/recordLessonInfo': undefined,
-      'clear-active-item': undefined,
+      [MainRoute.vesperReport]: undefined,
+      [MainRoute.vesperRecordLessonInfo]: undefined,
+      [MainRoute.clearActiveItem]: undefined,
     },
   });
   installPageBridge(fake.bridge);
@@ -110,20 +111,24 @@ describe('screenshot insertion', () => {
     expect(record).toEqual({ success: '是', error_message: '', lesson_id: '' });
     expect(routes('capture')).toEqual(['/data/static/id2']);
     // postil id 1, file id 2
-    expect(routes('set-postil')).toEqual([
+    expect(routes(MainRoute.setPostil)).toEqual([
       { url: 'http://127.0.0.1:27013/id2.webp', uuid: 'id1', content: 'blackboard' },
     ]);
     expect(routes('policy')).toEqual(['tok']);
-    expect(routes('update-nubo-image-url')).toEqual([{ url: 'http://store/object/x.webp', uuid: 'id1' }]);
+    expect(routes(MainRoute.updateNuboImageUrl)).toEqual([
+      { url: 'http://store/object/x.webp', uuid: 'id1' },
+    ]);
     await vi.waitFor(() => expect(routes('share')).toEqual([{ shareType: 'blackboard', status: 1 }]));
-    expect(routes('show-postil-error')).toEqual([]);
-    expect(routes('/vesper/report')).toEqual([
+    expect(routes(MainRoute.showPostilError)).toEqual([]);
+    expect(routes(MainRoute.vesperReport)).toEqual([
       { event: 'screenshot_insert_click', data: { success: '是', error_message: '', lesson_id: '' } },
     ]);
-    expect(routes('/apm/report')).toEqual([
+    expect(routes(MainRoute.apmReport)).toEqual([
       { class: 'performance', category3: 'nubo', category5: 'postil_loading', value: 250 },
     ]);
-    expect(log.findIndex(([k]) => k === 'set-postil')).toBeLessThan(log.findIndex(([k]) => k === 'policy'));
+    expect(log.findIndex(([k]) => k === MainRoute.setPostil)).toBeLessThan(
+      log.findIndex(([k]) => k === 'policy'),
+    );
   });
 
   it('a 150-character capture is a failure, tried once more under a new file name', async () => {
@@ -136,7 +141,7 @@ describe('screenshot insertion', () => {
     });
     expect((await insertScreenshot(deps)).success).toBe('是');
     expect(paths).toEqual(['/data/static/id2', '/data/static/id3']);
-    expect(routes('set-postil')[0]).toMatchObject({ url: 'http://127.0.0.1:27013/id3.webp' });
+    expect(routes(MainRoute.setPostil)[0]).toMatchObject({ url: 'http://127.0.0.1:27013/id3.webp' });
   });
 
   it.each([
@@ -166,20 +171,20 @@ describe('screenshot insertion', () => {
     expect([policies, uploads]).toEqual([2, 2]);
     expect(record).toEqual({ success: '否', error_message: 'uploadImageToOmbra err', lesson_id: '' });
     // the open courseware share took the picture first; the failure opens the blackboard
-    expect(routes('set-postil')[0]).toMatchObject({ content: 'courseware' });
-    expect(routes('show-postil-error')).toEqual([undefined]);
+    expect(routes(MainRoute.setPostil)[0]).toMatchObject({ content: 'courseware' });
+    expect(routes(MainRoute.showPostilError)).toEqual([undefined]);
     await vi.waitFor(() => expect(routes('blackboard')).toHaveLength(1));
     expect(routes('courseware')).toHaveLength(1);
     // a whiteboard share runs: the share is left as it is
     expect(routes('share')).toEqual([]);
-    expect(routes('update-nubo-image-url')).toEqual([]);
-    expect(routes('/vesper/report')).toEqual([
+    expect(routes(MainRoute.updateNuboImageUrl)).toEqual([]);
+    expect(routes(MainRoute.vesperReport)).toEqual([
       {
         event: 'screenshot_insert_click',
         data: { success: '否', error_message: 'uploadImageToOmbra err', lesson_id: '' },
       },
     ]);
-    expect(routes('/apm/report')).toEqual([
+    expect(routes(MainRoute.apmReport)).toEqual([
       {
         class: 'unknown_exception',
         category3: 'screenshot',
@@ -192,14 +197,14 @@ describe('screenshot insertion', () => {
   it('two failed captures end the flow before anything is placed; an own desktop share takes the blackboard', async () => {
     const failing = screenshotDeps({ getScreenshot: async () => ({ code: -1, data: SHOT }) });
     expect((await insertScreenshot(failing.deps)).error_message).toBe('get screen shot err');
-    expect(failing.routes('set-postil')).toEqual([]);
-    expect(failing.routes('show-postil-error')).toHaveLength(1);
+    expect(failing.routes(MainRoute.setPostil)).toEqual([]);
+    expect(failing.routes(MainRoute.showPostilError)).toHaveLength(1);
 
     const desktop = screenshotDeps({
       state: () => ({ lessonInfo: { shareInfo: { status: 1, shareType: 'screen' } }, userInfo: {} }),
     });
     await insertScreenshot(desktop.deps);
-    expect(desktop.routes('set-postil')[0]).toMatchObject({ content: 'blackboard' });
+    expect(desktop.routes(MainRoute.setPostil)[0]).toMatchObject({ content: 'blackboard' });
     // an upload answer without an address is no success
     const noUrl = screenshotDeps({ upload: async () => ({ data: {} }) });
     expect((await insertScreenshot(noUrl.deps)).error_message).toBe('uploadImageToOmbra err');
@@ -236,8 +241,8 @@ describe('the lesson tools of the toolbar', () => {
     tools(HOST, { [`${P}.takePhotoPlugin.updateUploadingPhotoStatus`]: answer });
     await pressPhotoUpload();
     expect(document.body.textContent).toContain('网络异常，请稍后再试');
-    expect(apiCalls('/vesper/report')).toEqual([]);
-    expect(apiCalls('/vesper/recordLessonInfo')).toEqual([
+    expect(apiCalls(MainRoute.vesperReport)).toEqual([]);
+    expect(apiCalls(MainRoute.vesperRecordLessonInfo)).toEqual([
       { key: 'photo_upload_total', value: 1, op: 'add' },
     ]);
   });
@@ -247,16 +252,16 @@ describe('the lesson tools of the toolbar', () => {
     const windows: unknown[] = [];
     const call = fake.bridge.callAPI;
     (fake.bridge as any).callAPI = (route: string, params: any) =>
-      route === '/commonWindow/create'
+      route === MainRoute.commonWindowCreate
         ? (windows.push(params.data.cfg), Promise.resolve())
-        : call(route, params);
+        : call(route as never, params as never);
     await pressPhotoUpload();
     await waitFor(() => expect(windows).toHaveLength(1));
     expect(windows[0]).toMatchObject({ renderType: 'uploadPhoto', width: 376, height: 568 });
-    expect(apiCalls('/vesper/recordLessonInfo')).toEqual([]);
+    expect(apiCalls(MainRoute.vesperRecordLessonInfo)).toEqual([]);
     expect(serviceCalls(`${P}.takePhotoPlugin.updateUploadingPhotoStatus`)).toEqual([]);
     await waitFor(() =>
-      expect(apiCalls('/vesper/report').map((r) => r.event)).toEqual(['photo_upload_window_click']),
+      expect(apiCalls(MainRoute.vesperReport).map((r) => r.event)).toEqual(['photo_upload_window_click']),
     );
   });
 
@@ -317,9 +322,9 @@ describe('the lesson tools of the toolbar', () => {
     const windows: unknown[] = [];
     const call = fake.bridge.callAPI;
     (fake.bridge as any).callAPI = (route: string, params: any) =>
-      route === '/commonWindow/create'
+      route === MainRoute.commonWindowCreate
         ? (windows.push(params.data.cfg), Promise.resolve())
-        : call(route, params);
+        : call(route as never, params as never);
     pressSettings();
     await waitFor(() => expect(windows).toHaveLength(1));
     expect(windows[0]).toEqual({
@@ -330,19 +335,23 @@ describe('the lesson tools of the toolbar', () => {
       isClickOutsideHide: false,
       isAlwaysOnTop: true,
     });
-    await waitFor(() => expect(apiCalls('/vesper/report').map((r) => r.event)).toEqual(['click_settings']));
+    await waitFor(() =>
+      expect(apiCalls(MainRoute.vesperReport).map((r) => r.event)).toEqual(['click_settings']),
+    );
   });
 
   it('settings: the teacher is told and the report still goes', async () => {
     tools(HOST);
     const call = fake.bridge.callAPI;
     (fake.bridge as any).callAPI = (route: string, params: any) =>
-      route === '/commonWindow/create'
+      route === MainRoute.commonWindowCreate
         ? Promise.reject({ code: undefined, message: 'no window host' })
-        : call(route, params);
+        : call(route as never, params as never);
     pressSettings({ key: 'TOOLS/SETTINGS', text: '设置' } as ToolbarMenuItem);
     await waitFor(() => expect(document.getElementById(TOAST_ID)?.textContent).toBe('窗口打开失败，请重试'));
-    await waitFor(() => expect(apiCalls('/vesper/report').map((r) => r.event)).toEqual(['click_settings']));
+    await waitFor(() =>
+      expect(apiCalls(MainRoute.vesperReport).map((r) => r.event)).toEqual(['click_settings']),
+    );
     // the row's mark is taken back: the next press is an open again, not a close
     await waitFor(() =>
       expect(serviceCalls('IToolbarService.toolbar.handleActiveKeys')).toContainEqual([
@@ -396,7 +405,7 @@ describe('the exit-class prompt', () => {
     expect(cancel).toBeDisabled();
     fireEvent.click(cancel);
     expect(serviceCalls('IToolbarService.toolbar.hideMenuMinipop')).toEqual([]);
-    expect(apiCalls('/vesper/recordLessonInfo')).toEqual([
+    expect(apiCalls(MainRoute.vesperRecordLessonInfo)).toEqual([
       { key: 'open_windows_total', value: 1, op: 'add' },
     ]);
   });
@@ -475,7 +484,7 @@ describe('the exit-class prompt', () => {
   it('Cancel before acting closes the menu pop-up and clears the active entry', async () => {
     show(LESSON);
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
-    await waitFor(() => expect(apiCalls('clear-active-item')).toHaveLength(1));
+    await waitFor(() => expect(apiCalls(MainRoute.clearActiveItem)).toHaveLength(1));
     expect(serviceCalls('IToolbarService.toolbar.hideMenuMinipop')).toHaveLength(1);
   });
 });
@@ -638,7 +647,7 @@ function exitDeps(state: Record<string, any> = {}, hideRefused = false) {
     }),
     callRoute: async (route, params) => {
       steps.push([route, params]);
-      if (route === 'hide-all-window') {
+      if (route === MainRoute.hideAllWindow) {
         await new Promise((r) => setTimeout(r, 10));
         hideDone = true;
         // the main process's failure reply, as the page's call rejects with it
@@ -663,11 +672,11 @@ describe('the abnormal exits', () => {
     await abnormalExit('未连接音频设备', d);
     await vi.waitFor(() => expect(steps).toHaveLength(5));
     expect(steps.map(([k]) => k)).toEqual([
-      'hide-all-window',
+      MainRoute.hideAllWindow,
       'exitActivity',
-      '/sentry/report',
+      MainRoute.sentryReport,
       '/feedback/submit',
-      '/vesper/abnormalExitLesson',
+      MainRoute.vesperAbnormalExitLesson,
     ]);
     expect(steps[1]![1]).toEqual({ leaveRoomType: 8, leaveRoomReason: '未连接音频设备' });
     expect(steps[2]![1]).toEqual({
@@ -702,11 +711,11 @@ describe('the abnormal exits', () => {
     await vi.waitFor(() => expect(steps.at(-1)?.[0]).toBe('clearNetworkTimer'));
     expect(steps.map(([k]) => k)).toEqual([
       'hidePrompt',
-      'hide-all-window',
+      MainRoute.hideAllWindow,
       'exitActivity',
-      '/sentry/report',
+      MainRoute.sentryReport,
       '/feedback/submit',
-      '/vesper/abnormalExitLesson',
+      MainRoute.vesperAbnormalExitLesson,
       'clearNetworkTimer',
     ]);
     expect(steps[2]![1]).toEqual({ leaveRoomType: 7, leaveRoomReason: '网络连接异常' });
@@ -719,17 +728,17 @@ describe('the abnormal exits', () => {
   ])('%s leaves the lesson also when hiding the windows is refused', async (_name, exit) => {
     const { d, steps } = exitDeps({}, true);
     await exit(d);
-    await vi.waitFor(() => expect(steps.map(([k]) => k)).toContain('/vesper/abnormalExitLesson'));
+    await vi.waitFor(() => expect(steps.map(([k]) => k)).toContain(MainRoute.vesperAbnormalExitLesson));
     expect(steps.map(([k]) => k)).toContain('exitActivity');
   });
 
   it('the lost host submits no feedback and names the cut network in its reason', async () => {
     const { d, steps } = exitDeps({ appInfo: { networkStatus: 1 } });
     await hostLostExit(d);
-    await vi.waitFor(() => expect(steps.at(-1)?.[0]).toBe('/vesper/abnormalExitLesson'));
+    await vi.waitFor(() => expect(steps.at(-1)?.[0]).toBe(MainRoute.vesperAbnormalExitLesson));
     expect(steps.map(([k]) => k)).not.toContain('/feedback/submit');
     expect(steps.at(-1)![1]).toEqual({ exitReason: '录播机连接异常-KZ网络断开', traceId: 'trace-1' });
-    expect((steps.find(([k]) => k === '/sentry/report')![1] as any).extraData.networkStatus).toBe(1);
+    expect((steps.find(([k]) => k === MainRoute.sentryReport)![1] as any).extraData.networkStatus).toBe(1);
   });
 });
 
@@ -801,7 +810,7 @@ describe('the record press before a remote recording with analysis', () => {
       },
       envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
       methods: { [START]: () => ({ code: 0 }) },
-      api: { '/vesper/report': undefined, '/apm/report': 'success' },
+      api: { [MainRoute.vesperReport]: undefined, [MainRoute.apmReport]: 'success' },
     });
     installPageBridge(fake.bridge);
   }
@@ -854,8 +863,8 @@ describe('the hands-up button', () => {
     lessonInfo: { memberList: [{ userUid: 'me', clientId: 'c-me' }], pushAudioClientList: [] },
     permissions: {},
   };
-  const counters = () => apiCalls('/vesper/recordLessonInfo').map((p) => `${p.key}:${p.op}`);
-  const reports = () => apiCalls('/vesper/report');
+  const counters = () => apiCalls(MainRoute.vesperRecordLessonInfo).map((p) => `${p.key}:${p.op}`);
+  const reports = () => apiCalls(MainRoute.vesperReport);
 
   it.each([
     [
@@ -995,8 +1004,8 @@ describe('the speak counters and tip texts', () => {
     bridgeWith({});
     reportSpeakDuration('startSpeak');
     countLessonEvent('speak_total');
-    await waitFor(() => expect(apiCalls('/vesper/recordLessonInfo')).toHaveLength(3));
-    expect(apiCalls('/vesper/recordLessonInfo')).toEqual([
+    await waitFor(() => expect(apiCalls(MainRoute.vesperRecordLessonInfo)).toHaveLength(3));
+    expect(apiCalls(MainRoute.vesperRecordLessonInfo)).toEqual([
       { key: 'speak_total_duration', value: true, op: 'startSpeak' },
       { key: 'speak_total_duration_2', value: true, op: 'startSpeak' },
       { key: 'speak_total', value: 1, op: 'add' },

@@ -22,6 +22,7 @@ import {
   setKeypadLoading,
 } from '../../../src/windowManager/view/shared/inviteApply/keypadStore';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let fake: FakeBridge;
 afterEach(() => installPageBridge(null));
@@ -53,7 +54,7 @@ function bridgeWith(
   fake = createFakeBridge({
     state: { ...STATE, ...state },
     methods: all,
-    api: { 'toolbar/showDrag': undefined, '/vesper/report': undefined },
+    api: { [MainRoute.toolbarShowDrag]: undefined, [MainRoute.vesperReport]: undefined },
   });
   installPageBridge(fake.bridge);
   return fake;
@@ -114,7 +115,7 @@ describe('the panel window', () => {
     expect(screen.getByText('成员（0）')).toBeInTheDocument();
     expect(container.querySelector('#popupWindowContainer .members-body')).not.toBeNull();
     act(() => setKeypadLoading(true));
-    act(() => fake.push('item-already-active', 'invite'));
+    act(() => fake.push(MainRoute.itemAlreadyActive, 'invite'));
     expect(container.querySelector('.members-body')).not.toBeNull();
     expect(keypadLoading()).toBe(true);
     act(() => fake.push('set-popup-window-active-item', 'chat'));

@@ -15,6 +15,7 @@ import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
 import { featureDeps, type FeatureDeps } from './deps';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { ChatPluginContract } from '../../../../common/contracts/plugins';
 
 export type ChatMessage = DiscussionMessageLike & { msgId?: unknown; errorType?: ErrorType };
@@ -72,7 +73,7 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
 
   private readonly onConnect = (): void => {
     if (this.activityContext.scope.aborted) return;
-    this.deps.notifyMain('chat-connected');
+    this.deps.notifyMain(MainRoute.chatConnected);
     this.readUnread().catch(() => undefined);
     this.catchUp().catch(() => undefined);
   };
@@ -170,8 +171,8 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
     this.msgList = merged;
     const toolbar = rs().get('toolbar') ?? {};
     if (toolbar.renderMode === RenderMode.WINDOW)
-      this.deps.notifyMain('chat-receive-msg-iwb', { data: fresh });
-    else this.deps.notifyMain('chat-receive-msg-pc', { data: fresh });
+      this.deps.notifyMain(MainRoute.chatReceiveMsgIwb, { data: fresh });
+    else this.deps.notifyMain(MainRoute.chatReceiveMsgPc, { data: fresh });
     const active: unknown = toolbar.activeKeys;
     if (!Array.isArray(active) || !active.includes(MenuKeyType.CHAT)) this.hasUnreadMessage = true;
   }

@@ -11,6 +11,7 @@ import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import { featureDeps, type FeatureDeps } from './deps';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { ClassPkPluginContract } from '../../../../common/contracts/plugins';
 
 export interface ScoreEntry {
@@ -345,10 +346,10 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
 
   private updateWindow(): void {
     if (this.show) {
-      this.deps.notifyMain('/commonWindow/create', { data: { cfg: { ...CLASS_PK_WINDOW } } });
+      this.deps.notifyMain(MainRoute.commonWindowCreate, { data: { cfg: { ...CLASS_PK_WINDOW } } });
       return;
     }
-    this.deps.notifyMain('/commonWindow/close', { data: { renderType: CLASS_PK_WINDOW.renderType } });
+    this.deps.notifyMain(MainRoute.commonWindowClose, { data: { renderType: CLASS_PK_WINDOW.renderType } });
     this.deps.handleActiveKeys(CLASS_PK_KEY, 'hide');
   }
 
@@ -375,7 +376,7 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
       this.classPKList = this.table.adopt(
         this.classPKList.map((row) => (row.userUid === changed ? { ...row, score: entry.score } : row)),
       );
-      this.deps.notifyMain('show-add-score', { userUid: changed });
+      this.deps.notifyMain(MainRoute.showAddScore, { userUid: changed });
     } else if (op === ClassPKOperationType.CLEAR) {
       this.classPKList = this.table.adopt(this.classPKList.map((row) => ({ ...row, score: 0 })));
     }
@@ -416,6 +417,6 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
 
   private onMvp(): void {
     logger.info('展示MVP的通知');
-    this.deps.notifyMain('show-class-mvp');
+    this.deps.notifyMain(MainRoute.showClassMvp);
   }
 }

@@ -9,6 +9,7 @@ import { getActivityInfoApi } from '../../../api/activityApi';
 import { notifyMain, page, type PageStorage } from '../../../core/page';
 import { getLoginToken, tarvoLiveApiRequest } from '../../../http/liveApiRequest';
 import type { ActivityContext } from '../../context';
+import type { MainNotifyFn } from '../../../../common/contracts/mainCall';
 
 export interface CloudAnswer {
   status: number;
@@ -17,7 +18,7 @@ export interface CloudAnswer {
 
 export interface FeatureDeps {
   /** A main-process route without waiting for it. */
-  notifyMain(route: string, params?: Record<string, any>): void;
+  notifyMain: MainNotifyFn;
   storage(): PageStorage;
   envConfig(): Record<string, any>;
   /** The signed-in user's token. */

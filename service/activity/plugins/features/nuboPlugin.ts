@@ -19,6 +19,7 @@ import { cancelledResult } from '../../results';
 import { usePermission } from '../../../toolbar/rights';
 import { getAccessCode } from './coursewareCloud';
 import { featureDeps, type FeatureDeps } from './deps';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { NuboPluginContract } from '../../../../common/contracts/plugins';
 
 export enum NuboContent {
@@ -131,11 +132,11 @@ export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContrac
   /** Takes a record: the state field, and the sync window reloads its content. */
   protected takeInfo(info: NuboInfo): void {
     this.nuboInfo = info;
-    this.deps.notifyMain('switch-courseware');
+    this.deps.notifyMain(MainRoute.switchCourseware);
   }
 
   protected broadcast(oldInfo: NuboInfo, newInfo: NuboInfo): void {
-    this.deps.notifyMain('/window/sendMessage', {
+    this.deps.notifyMain(MainRoute.windowSendMessage, {
       windowName: 'syncWindow',
       key: 'nubo-broadcast-update',
       value: { oldInfo, newInfo },
@@ -197,12 +198,12 @@ export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContrac
 
   openNuboWindow(content: string): void {
     if (!content) return;
-    this.deps.notifyMain('switch-sync-window-content', { show: true, content });
+    this.deps.notifyMain(MainRoute.switchSyncWindowContent, { show: true, content });
     this.deps.hideMenuMinipop().catch((err: unknown) => logger.warn('hideMenuMinipop failed', errText(err)));
   }
 
   hideWindow(): void {
-    this.deps.notifyMain('switch-sync-window-content', { show: false });
+    this.deps.notifyMain(MainRoute.switchSyncWindowContent, { show: false });
   }
 }
 

@@ -13,6 +13,7 @@ import { getCommonSentryData } from '../../../utils/business';
 import type { RequestService } from '../../../uistate/requestService';
 import { contextDevice, type ActivityContext, type ActivityServices } from '../../context';
 import type { LessonEndRequest } from '../../lessonEnd';
+import type { MainNotifyFn } from '../../../../common/contracts/mainCall';
 
 /** The request records as the plugin keeps them (the remote state's `requestList`). */
 export type InteractRequests = Pick<
@@ -56,7 +57,7 @@ export interface InteractDeps {
   isInteractCourseAudio(): Promise<boolean>;
   updateSignalIntensity(q: { streamId: string; txQuality: unknown; rxQuality: unknown }): void;
   deviceEvents(): DeviceEventSource | undefined;
-  notifyMain(route: string, params?: Record<string, any>): void;
+  notifyMain: MainNotifyFn;
   notifyService(route: string, params?: Record<string, any>): void;
   commonSentryData(): Record<string, unknown>;
   traceId(): string;

@@ -31,6 +31,7 @@ import type { MiddlewareContext } from '../../middleware';
 import { usePermission } from '../../../toolbar/rights';
 import { codeOf, InteractRequestFlows, type OpResult } from './requestFlows';
 import { syncCopy } from './roomCopy';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { InteractPluginContract } from '../../../../common/contracts/plugins';
 
 export { SpeakErrorCode, SpeakRequestStatus, REQUEST_FAILED } from './requestFlows';
@@ -455,7 +456,7 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
         try {
           await qrv.leaveRoom({ leaveRoomType });
         } catch (err) {
-          this.deps.notifyMain('/sentry/report', {
+          this.deps.notifyMain(MainRoute.sentryReport, {
             tagKey: 'ERROR_NOTIFY',
             tagValue: 'exitRoomFailed',
             extraData: { ...this.deps.commonSentryData(), leaveRoomType, reason: codeText(err) },
@@ -857,9 +858,10 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
   }
 
   private onQtWindowTop(): void {
-    const top = (renderType: string) => this.deps.notifyMain('/commonWindow/setAlwaysOnTop', { renderType });
+    const top = (renderType: string) =>
+      this.deps.notifyMain(MainRoute.commonWindowSetAlwaysOnTop, { renderType });
     for (const t of ['uploadPhoto', 'classpk', 'answer', 'setting']) top(t);
-    this.deps.notifyMain('/popupWindow/setOnTop', {});
+    this.deps.notifyMain(MainRoute.popupWindowSetOnTop, {});
     top('guide');
   }
 
@@ -875,7 +877,7 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
     if (rs().get('bindMode') !== BindMode.alone) return;
     if (d.reason === 'SPEAKING_START' && !this.micMuted()) {
       const lessonId = rs().get('activityInfo')?.activityUid;
-      this.deps.notifyMain('/vesper/report', {
+      this.deps.notifyMain(MainRoute.vesperReport, {
         event: 'attempt_speak_report',
         data: { lesson_id: lessonId },
       });
@@ -908,19 +910,19 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
       const samples = this.checkStreamList;
       if (samples.length) {
         if (samples.some((s) => typeof s?.audioKbps === 'number' && s.audioKbps > 0))
-          this.deps.notifyMain('/qualityReport/speakQualityReport', {
+          this.deps.notifyMain(MainRoute.qualityReportSpeakQualityReport, {
             event: 'speak_success_report',
             data: { speak_duration: duration },
           });
       } else {
         logger.info('stopCheckStreamQuality,没有检测到音频码率，上报发言失败');
-        this.deps.notifyMain('/qualityReport/speakQualityReport', {
+        this.deps.notifyMain(MainRoute.qualityReportSpeakQualityReport, {
           event: 'speak_fail_report',
           data: { speak_duration: duration },
         });
         if (duration >= 6) {
           const traceId = this.deps.traceId();
-          this.deps.notifyMain('/sentry/report', {
+          this.deps.notifyMain(MainRoute.sentryReport, {
             tagKey: 'ERROR_NOTIFY',
             tagValue: 'speakFailed',
             extraData: { ...this.deps.commonSentryData(), reason: '发言失败', feedbackTraceId: traceId },

@@ -20,6 +20,7 @@ import { usePermission } from '../../../toolbar/rights';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
 import { interactDeps, type InteractDeps } from './deps';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 /** The `data.code` of a failed request to speak. */
 export enum SpeakErrorCode {
@@ -645,7 +646,7 @@ export abstract class InteractRequestFlows extends PluginAbstract {
       this.requests.updateStatus(id, RequestStatus.TIMEOUT);
       result = fail('timeout', T('TIMEOUT'));
     }
-    this.deps.notifyMain('show-invite-toast', { reason: result.data.reason });
+    this.deps.notifyMain(MainRoute.showInviteToast, { reason: result.data.reason });
     entry.resolve?.(result);
   }
 

@@ -3,6 +3,7 @@ import { LiveType, RecordType } from '../../../../common/business/enums';
 import { logger } from '../../../core/logger';
 import { activityDeps } from '../../deps';
 import type { ActivityContext } from '../../context';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 /** The live and record actions of a lesson. */
 export enum HmLiveOrRecordStatus {
@@ -37,7 +38,7 @@ export async function startDeviceLive(
   const answer = await device.liveModule.setLiveStatus({ action: LiveType.LiveStarted, url: pushUrl });
   logger.info('toggleLive', JSON.stringify(request), JSON.stringify(answer));
   if (answer?.code === 0) return { data: answer };
-  activityDeps(ctx).notifyMain('/sentry/report', {
+  activityDeps(ctx).notifyMain(MainRoute.sentryReport, {
     tagKey: 'ERROR_NOTIFY',
     tagValue: 'localLiveFailed',
     extraData: { ...activityDeps(ctx).commonSentryData(), reason: answer },

@@ -18,6 +18,7 @@ import { activityDeps } from '../../deps';
 import { addFSMPreProcessor, FiniteStateMachine, type FsmResult } from '../../fsm';
 import { StreamSceneType } from '../streamControl/sharpness';
 import type { PictureOverrides, ScreenInfo, StreamTile, WindowName } from './rule';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 export enum PictureWindowState {
   OPEN = 'OPEN',
@@ -371,7 +372,9 @@ export class WebGLPictureWindowManager {
     const board = rs().get('kzConfig')?.endpointType === EndpointType.IWB;
     // a member's picture enlarged here is seen only in the sync window, so it is shown on any device
     const enlarged = !!rs().get('lockFrameMember');
-    activityDeps(this.ctx).notifyMain(info && (board || enlarged) ? 'show-syncwindow' : 'hide-syncwindow');
+    activityDeps(this.ctx).notifyMain(
+      info && (board || enlarged) ? MainRoute.showSyncwindow : MainRoute.hideSyncwindow,
+    );
     this.ctx.event.emit(ActivityEvents.SCREEN_INFO_UPDATE, info ?? undefined);
     rs().setKey('screenInfo', info);
   }

@@ -33,6 +33,7 @@ import {
   remoteStartBody,
   RemoteRecordRoute,
 } from './recordUtils';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { RecordPluginContract } from '../../../../common/contracts/plugins';
 
 type Result = { code: 0 | -1; data?: string };
@@ -132,7 +133,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   // ---- reports, tips and prompts ----
 
   private report(event: string, data: AnyRecord): void {
-    activityDeps(this.activityContext).notifyMain('/vesper/report', { event, data });
+    activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, { event, data });
   }
 
   private feedback(text: string): void {
@@ -142,7 +143,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   }
 
   private sentry(type: 'start' | 'resume', response: unknown, error: unknown): void {
-    activityDeps(this.activityContext).notifyMain('/sentry/report', {
+    activityDeps(this.activityContext).notifyMain(MainRoute.sentryReport, {
       tagKey: 'ERROR_NOTIFY',
       tagValue: 'remoteRecordFailed',
       extraData: { ...activityDeps(this.activityContext).commonSentryData(), type, response, error },
@@ -236,7 +237,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     void (async () => {
       let shown = false;
       try {
-        shown = (await activityDeps(this.activityContext).callMain('toolbar/getIsShow')) === true;
+        shown = (await activityDeps(this.activityContext).callMain(MainRoute.toolbarGetIsShow)) === true;
       } catch {
         shown = false;
       }

@@ -9,6 +9,8 @@ import { LessonScope } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { requireStateManager } from '../../../core/stateHolder';
 import { currentKZRecordType, KZRecordType } from './recordUtils';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import type { MainCallFn } from '../../../../common/contracts/mainCall';
 
 export const RECORD_TICK_MS = 1000;
 /** How long the start count-down waits for the tip window to say it is ready before it counts anyway. */
@@ -73,7 +75,7 @@ export interface RecordTimerDeps {
         off(event: string, fn: () => void): unknown;
       }
     | undefined;
-  callMain(route: string, params?: Record<string, unknown>): Promise<unknown>;
+  callMain: MainCallFn;
   activityType(): unknown;
   /** The lesson-end handling with `ExitOnDevice`. */
   endLesson(): void;
@@ -224,7 +226,7 @@ export class RecordTimer extends EventEmitter {
         });
       let shown = false;
       try {
-        shown = (await this.deps.callMain('toolbar/getIsShow')) === true;
+        shown = (await this.deps.callMain(MainRoute.toolbarGetIsShow)) === true;
       } catch (err) {
         logger.error('[RecordPlugin.RecordTimer] toolbar/getIsShow', errText(err));
       }
@@ -297,7 +299,9 @@ export class RecordTimer extends EventEmitter {
     this.setRecordInfo({ endCountdown: seconds });
     if (!(seconds > 0) || rs().get('toolbar')?.isAllButtonsDisabled) return;
     Promise.resolve(
-      this.deps.callMain('/commonWindow/create', { data: { cfg: { ...STOP_RECORD_COUNTDOWN_WINDOW } } }),
+      this.deps.callMain(MainRoute.commonWindowCreate, {
+        data: { cfg: { ...STOP_RECORD_COUNTDOWN_WINDOW } },
+      }),
     ).catch((err: unknown) => logger.error('[RecordPlugin.RecordTimer] end count-down window', errText(err)));
   }
 

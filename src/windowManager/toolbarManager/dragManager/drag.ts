@@ -1,13 +1,15 @@
 // The toolbar's drag handle: mouse and touch drags become move calls to the main process, a click
 // without movement folds or unfolds the toolbar (at most once per fold animation).
 import type { MinimalBridgeGlobals } from '../../../../bridge/api';
+import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../../../common/contracts/mainRoutes';
+import type { MainCallFn } from '../../../../common/contracts/mainCall';
 
 export const MOVE_THROTTLE_MS = 16;
 export const FOLD_LOCK_MS = 250;
 /** Touch moves with x² + y² below this are jitter. */
 export const TOUCH_JITTER = 10;
 
-type Call = (route: string, params?: Record<string, unknown>) => unknown;
+type Call = MainCallFn;
 
 /** Runs the first call of each window of `ms`, `ms` after it; calls inside the window are dropped. */
 export function throttle<A extends unknown[]>(fn: (...args: A) => void, ms: number): (...args: A) => void {
@@ -25,13 +27,13 @@ export function throttle<A extends unknown[]>(fn: (...args: A) => void, ms: numb
 export function installDragHandle(target: HTMLElement, win: Window, callAPI: Call): void {
   let hasMove = false;
   let clickable = true;
-  const call = (route: string, params?: Record<string, unknown>) => {
+  const call = <R extends MainAsyncRoute>(route: R, params?: MainRequest<R>) => {
     Promise.resolve(callAPI(route, params)).catch(() => {});
   };
   const clickRule = () => {
     if (hasMove || !clickable) return;
     clickable = false;
-    call('toggle-fold');
+    call(MainRoute.toggleFold);
     setTimeout(() => (clickable = true), FOLD_LOCK_MS);
   };
 
@@ -43,16 +45,16 @@ export function installDragHandle(target: HTMLElement, win: Window, callAPI: Cal
     if (x === 0 && y === 0) return;
     hasMove = true;
     last = { x: e.screenX, y: e.screenY };
-    call('toolbar-drag-moving', { x, y });
+    call(MainRoute.toolbarDragMoving, { x, y });
   }, MOVE_THROTTLE_MS);
   const onMouseUp = () => {
     win.removeEventListener('mousemove', onMouseMove);
     win.removeEventListener('mouseup', onMouseUp);
-    call('toolbar-drag-end');
+    call(MainRoute.toolbarDragEnd);
     clickRule();
   };
   target.addEventListener('mousedown', (e: MouseEvent) => {
-    call('toolbar-drag-start');
+    call(MainRoute.toolbarDragStart);
     last = { x: e.screenX, y: e.screenY };
     hasMove = false;
     win.addEventListener('mousemove', onMouseMove);
@@ -72,16 +74,16 @@ export function installDragHandle(target: HTMLElement, win: Window, callAPI: Cal
       return;
     }
     if (x * x + y * y < TOUCH_JITTER) return;
-    call('toolbar-drag-moving', { x, y });
+    call(MainRoute.toolbarDragMoving, { x, y });
   }, MOVE_THROTTLE_MS);
   const onTouchEnd = () => {
     target.removeEventListener('touchmove', onTouchMove);
     target.removeEventListener('touchend', onTouchEnd);
-    call('toolbar-drag-end');
+    call(MainRoute.toolbarDragEnd);
     clickRule();
   };
   target.addEventListener('touchstart', (e: TouchEvent) => {
-    call('toolbar-drag-start');
+    call(MainRoute.toolbarDragStart);
     const t = e.touches[0];
     start = { x: t?.pageX ?? 0, y: t?.pageY ?? 0 };
     hasMove = false;

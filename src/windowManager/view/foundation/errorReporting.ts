@@ -16,8 +16,9 @@ import { isDroppedTrackerError } from '../../../../common/trackerFilter';
 import { pageBridge, pageWinType, type PageBridge } from './bridge';
 import { liveLog } from './logger';
 import { mainCall } from './mainCall';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
-export const PAGE_SETTINGS_ROUTE = '/sentry/pageSettings';
+export const PAGE_SETTINGS_ROUTE = MainRoute.sentryPageSettings;
 
 export interface PageTrackerSettings {
   dsn: string;
@@ -62,7 +63,7 @@ let started: Promise<boolean> | null = null;
 export function startPageErrorReporting(bridge: () => PageBridge = pageBridge): Promise<boolean> {
   started ??= (async () => {
     const asked = await mainCall(bridge(), PAGE_SETTINGS_ROUTE);
-    if (!asked.ok) throw new Error(`no tracker settings: ${asked.text}`);
+    if (!asked.ok) throw new Error(`no tracker settings: ${asked.message}`);
     const settings: unknown = asked.value;
     if (!isSettings(settings)) throw new Error(`unusable settings ${JSON.stringify(settings)}`);
     if (!settings.dsn) return false;

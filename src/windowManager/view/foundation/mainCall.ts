@@ -1,59 +1,87 @@
-// A page's main-process call as a typed result: `ok` must be read before the value, so a failure (the
-// route's failure reply, a give-up, or with `coded` an answer whose `code` is not 0) cannot pass for an
-// answer. `text` is the failure's own text, for the page's message.
+// A page's main-process call as a typed result (`Result` of `common/contracts/result.ts`): `ok` must be read
+// before the value, so a failure (the route's failure reply, a give-up, or with `coded` an answer whose
+// `code` is not 0) cannot pass for an answer. `message` is the failure's own text, for the page's message;
+// `code` is the route's code, -3 for a give-up or time-out, -1 when the failure carries none.
 import { failureText } from '../../../../common/ipc/errorReply';
+import { fail, ok, type Result } from '../../../../common/contracts/result';
+import type { MainCallFn } from '../../../../common/contracts/mainCall';
+import type { MainCallRoute, MainReply, MainRequest } from '../../../../common/contracts/mainRoutes';
 import type { CallOptions } from '../../../../bridge/api';
 import { ReadRefused } from './pageRead';
 
-export type MainResult<T> = { ok: true; value: T } | { ok: false; code?: number; text: string };
+export type MainResult<T> = Result<T>;
 
 interface Caller {
-  callAPI<T = any>(route: string, params?: Record<string, any>, options?: CallOptions): Promise<T>;
+  callAPI: MainCallFn;
 }
 
 const GIVE_UP_TEXT = 'ipc timeout';
 const TIMEOUT_TEXT = 'TIMEOUT';
+/** The code of a call that gave up waiting, or whose own time-out fired. */
+export const TIMED_OUT_CODE = -3;
+/** The code of a failure that carries none. */
+export const UNKNOWN_FAILURE_CODE = -1;
 
-function failureOfAnswer(answer: unknown, coded: boolean): { code?: number; text: string } | null {
+const codeOf = (value: unknown): number => {
+  const code = (value as { code?: unknown } | null)?.code;
+  return typeof code === 'number' ? code : UNKNOWN_FAILURE_CODE;
+};
+
+function failureOfAnswer(answer: unknown, coded: boolean): { code: number; message: string } | null {
   if (answer === null || typeof answer !== 'object') return null;
   const a = answer as { code?: unknown; msg?: unknown; message?: unknown };
-  if (a.msg === GIVE_UP_TEXT) return { text: '请求超时' };
-  if (a.code === -3 && a.message === TIMEOUT_TEXT) return { code: -3, text: '请求超时' };
-  if (coded && a.code !== 0)
-    return { code: typeof a.code === 'number' ? a.code : undefined, text: failureText(answer) };
+  if (a.msg === GIVE_UP_TEXT) return { code: TIMED_OUT_CODE, message: '请求超时' };
+  if (a.code === TIMED_OUT_CODE && a.message === TIMEOUT_TEXT)
+    return { code: TIMED_OUT_CODE, message: '请求超时' };
+  if (coded && a.code !== 0) return { code: codeOf(answer), message: failureText(answer) };
   return null;
 }
 
+/** A coded route's successful answer: its members with code 0, where the reply says which those are. */
+export type CodedSuccess<T> = [Extract<T, { code: 0 }>] extends [never] ? T : Extract<T, { code: 0 }>;
+
 /**
  * Calls a main-process route. `coded`: the route answers `{code, ...}` and only code 0 is a success;
- * its other answers are failures with their own text.
+ * its other answers are failures with their own text (and the value is the reply's code-0 form).
  */
-export async function mainCall<T = unknown>(
+export function mainCall<R extends MainCallRoute>(
   bridge: Caller,
-  route: string,
-  params?: Record<string, any>,
+  route: R,
+  params: MainRequest<R> | undefined,
+  options: CallOptions & { coded: true },
+): Promise<Result<CodedSuccess<MainReply<R>>>>;
+export function mainCall<R extends MainCallRoute>(
+  bridge: Caller,
+  route: R,
+  params?: MainRequest<R>,
+  options?: CallOptions & { coded?: false },
+): Promise<Result<MainReply<R>>>;
+export async function mainCall<R extends MainCallRoute>(
+  bridge: Caller,
+  route: R,
+  params?: MainRequest<R>,
   options: CallOptions & { coded?: boolean } = {},
-): Promise<MainResult<T>> {
+): Promise<Result<MainReply<R>>> {
   const { coded = false, ...callOptions } = options;
-  let answer: T;
+  let answer: MainReply<R>;
   try {
-    answer = await bridge.callAPI<T>(route, params, callOptions);
+    answer = await bridge.callAPI(route, params, callOptions);
   } catch (err) {
-    const code = (err as { code?: unknown } | null)?.code;
-    return { ok: false, code: typeof code === 'number' ? code : undefined, text: failureText(err) };
+    return fail(codeOf(err), failureText(err));
   }
   const failed = failureOfAnswer(answer, coded);
-  return failed ? { ok: false, ...failed } : { ok: true, value: answer };
+  return failed ? fail(failed.code, failed.message) : ok(answer);
 }
 
 /** A page read's main-process call (inside `usePageRead`): its failure is thrown, as the read's failure. */
-export async function mainRead<T = unknown>(
+export async function mainRead<R extends MainCallRoute>(
   bridge: Caller,
-  route: string,
-  params?: Record<string, any>,
+  route: R,
+  params?: MainRequest<R>,
   options: CallOptions & { coded?: boolean } = {},
-): Promise<T> {
-  const result = await mainCall<T>(bridge, route, params, options);
-  if (!result.ok) throw new ReadRefused(result.text, result.code);
+): Promise<MainReply<R>> {
+  // a coded route's success is a member of its reply
+  const result = await mainCall(bridge, route, params, options as CallOptions & { coded?: false });
+  if (!result.ok) throw new ReadRefused(result.message, result.code);
   return result.value;
 }

@@ -2,6 +2,7 @@
 // (its window is resized per screen), then pushes onto the page's history, or sets the hash.
 import { pageBridge, type PageBridge } from './bridge';
 import { liveLog } from './logger';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 export interface PushHistory {
   push(to: string | { pathname: string; search: string }): unknown;
@@ -22,7 +23,7 @@ const SIZES: readonly SizeRule[] = [
   { word: null, size: { width: 960, height: 640 }, text: 'set-main-window-size3' },
 ];
 
-export const SET_MAIN_WINDOW_SIZE = 'set-main-window-size';
+export const SET_MAIN_WINDOW_SIZE = MainRoute.setMainWindowSize;
 
 /** The main window's size for a path: the first rule whose word the path contains. */
 export function mainWindowSizeFor(path: string): SizeRule {

@@ -2,16 +2,17 @@
 // opened by the desktop shell. Each step's failure ends the flow with its own result, so the page can
 // tell the teacher which went wrong.
 import { mainCall, type MainResult } from './mainCall';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 type Caller = Parameters<typeof mainCall>[0];
 
 /** The folder's local path, made if missing. */
 export async function makeRecordingsFolder(bridge: Caller, pathList: string[]): Promise<MainResult<string>> {
-  const joined = await mainCall<{ data?: unknown }>(bridge, 'get-join-path', { pathList }, { coded: true });
+  const joined = await mainCall(bridge, MainRoute.getJoinPath, { pathList }, { coded: true });
   if (!joined.ok) return joined;
   const folder = joined.value.data;
-  if (typeof folder !== 'string' || !folder) return { ok: false, text: 'no folder' };
-  const made = await mainCall(bridge, 'mkdir', { path: folder }, { coded: true });
+  if (typeof folder !== 'string' || !folder) return { ok: false, code: -1, message: 'no folder' };
+  const made = await mainCall(bridge, MainRoute.mkdir, { path: folder }, { coded: true });
   return made.ok ? { ok: true, value: folder } : made;
 }
 
@@ -27,14 +28,15 @@ export async function openRecordingsFolder(
   bridge: Caller,
   pathList: string[],
 ): Promise<MainResult<string> & { notice?: string }> {
-  const joined = await mainCall<{ data?: unknown }>(bridge, 'get-join-path', { pathList }, { coded: true });
+  const joined = await mainCall(bridge, MainRoute.getJoinPath, { pathList }, { coded: true });
   if (!joined.ok) return { ...joined, notice: FOLDER_NOT_MADE };
   const folder = joined.value.data;
-  if (typeof folder !== 'string' || !folder) return { ok: false, text: 'no folder', notice: FOLDER_NOT_MADE };
-  const made = await mainCall(bridge, 'mkdir', { path: folder }, { coded: true });
-  const opened = await mainCall(bridge, 'open-path', { path: folder });
+  if (typeof folder !== 'string' || !folder)
+    return { ok: false, code: -1, message: 'no folder', notice: FOLDER_NOT_MADE };
+  const made = await mainCall(bridge, MainRoute.mkdir, { path: folder }, { coded: true });
+  const opened = await mainCall(bridge, MainRoute.openPath, { path: folder });
   if (opened.ok) return { ok: true, value: folder };
   return made.ok
     ? { ...opened, notice: FOLDER_NOT_OPENED }
-    : { ...made, text: `${made.text}; ${opened.text}`, notice: FOLDER_NOT_MADE };
+    : { ...made, message: `${made.message}; ${opened.message}`, notice: FOLDER_NOT_MADE };
 }

@@ -10,6 +10,7 @@ import type { Activity } from '../../../../service/activity/activity';
 import { ChatPlugin } from '../../../../service/activity/plugins/features/chatPlugin';
 import type { DataHandler } from '../../../fakes/message/im';
 import { listener, ROOM, startRoomLesson, teacher, until, type RoomLesson } from './roomLesson';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 let l: RoomLesson;
 let activity: Activity;
@@ -65,7 +66,7 @@ describe('the discussion of a room lesson', () => {
     toolbar(['CHAT']);
     await say('第三条');
     await until(() => msgs().length === 3, 10000, 'third message');
-    expect(l.calls('chat-receive-msg-pc')).toEqual([{ data: [expect.objectContaining({ seqId: 3 })] }]);
+    expect(l.calls(MainRoute.chatReceiveMsgPc)).toEqual([{ data: [expect.objectContaining({ seqId: 3 })] }]);
     expect(l.state('hasUnreadMessage')).toBe(false);
 
     // The same message delivered again (an IM redelivery) is neither appended nor relayed.
@@ -77,12 +78,16 @@ describe('the discussion of a room lesson', () => {
     await say('第四条');
     await until(() => msgs().length === 4, 10000, 'fourth message');
     expect(msgs().map((m) => m.seqId)).toEqual([1, 2, 3, 4]);
-    expect(l.calls('chat-receive-msg-pc')).toHaveLength(2);
+    expect(l.calls(MainRoute.chatReceiveMsgPc)).toHaveLength(2);
     expect(l.state('hasUnreadMessage')).toBe(true);
 
     l.h.holder.setKey('toolbar', { renderMode: 'window', activeKeys: [] });
     await say('第五条');
-    await until(() => l.calls('chat-receive-msg-iwb').length === 1, 10000, 'relayed to the panel window');
+    await until(
+      () => l.calls(MainRoute.chatReceiveMsgIwb).length === 1,
+      10000,
+      'relayed to the panel window',
+    );
   });
 
   it('a send marks its entry delivered, or failed by the kind of failure', async () => {
@@ -142,7 +147,7 @@ describe('the discussion of a room lesson', () => {
     const pulls = l.roomRequests(ApiName.DISCUSSION_HISTORY).slice(before);
     expect(pulls.map((r) => r.body)).toContainEqual(expect.objectContaining({ seqId: 2, direction: 0 }));
     expect(msgs().map((m) => m.seqId)).toEqual(all);
-    expect(l.calls('chat-connected')).toHaveLength(1);
+    expect(l.calls(MainRoute.chatConnected)).toHaveLength(1);
   });
 
   it("a window's echo joins the list as it is now: a message that arrived after the window's copy stays", async () => {

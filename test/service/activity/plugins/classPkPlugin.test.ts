@@ -10,6 +10,7 @@ import {
   PkTable,
 } from '../../../../service/activity/plugins/features/classPkPlugin';
 import { listener, ROOM, startRoomLesson, teacher, until, type RoomLesson } from './roomLesson';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 describe('the class PK table', () => {
   const m = (userUid: string, endpointType: string, displayWeight: string) => ({
@@ -127,8 +128,8 @@ describe('class PK in a room lesson', () => {
 
   it('open, score, clear, close and reopen drive the table and the window', async () => {
     pk.open();
-    await until(() => l.calls('/commonWindow/create').length === 1, 10000, 'pk window');
-    expect(l.calls('/commonWindow/create')[0]).toEqual({
+    await until(() => l.calls(MainRoute.commonWindowCreate).length === 1, 10000, 'pk window');
+    expect(l.calls(MainRoute.commonWindowCreate)[0]).toEqual({
       data: {
         cfg: {
           winType: 'common',
@@ -142,30 +143,30 @@ describe('class PK in a room lesson', () => {
       },
     });
     await pk.addScore(listener.uid, 2);
-    await until(() => l.calls('show-add-score').length === 1, 10000, 'score notice');
-    expect(l.calls('show-add-score')).toEqual([{ userUid: listener.uid }]);
+    await until(() => l.calls(MainRoute.showAddScore).length === 1, 10000, 'score notice');
+    expect(l.calls(MainRoute.showAddScore)).toEqual([{ userUid: listener.uid }]);
     expect(row(listener.uid)!.score).toBe(2);
     expect(l.state('scoreList')).toEqual([{ uid: listener.uid, score: 2 }]);
     // A score for someone without a row sends the notice and changes no row.
     await pk.addScore('u-nobody');
-    await until(() => l.calls('show-add-score').length === 2, 10000, 'second notice');
+    await until(() => l.calls(MainRoute.showAddScore).length === 2, 10000, 'second notice');
     expect(row('u-nobody')).toBeUndefined();
     pk.showMVP();
-    await until(() => l.calls('show-class-mvp').length === 1, 10000, 'mvp');
+    await until(() => l.calls(MainRoute.showClassMvp).length === 1, 10000, 'mvp');
 
     pk.clearScore();
     await until(() => row(listener.uid)!.score === 0, 10000, 'cleared');
     await pk.addScore(listener.uid, 1);
     await until(() => row(listener.uid)!.score === 1, 10000, 'scored again');
     pk.close();
-    await until(() => l.calls('/commonWindow/close').length === 1, 10000, 'pk closed');
-    expect(l.calls('/commonWindow/close')).toEqual([{ data: { renderType: 'classpk' } }]);
+    await until(() => l.calls(MainRoute.commonWindowClose).length === 1, 10000, 'pk closed');
+    expect(l.calls(MainRoute.commonWindowClose)).toEqual([{ data: { renderType: 'classpk' } }]);
     expect(l.calls('handleActiveKeys')).toEqual([{ key: CLASS_PK_KEY, action: 'hide' }]);
     pk.open();
-    await until(() => l.calls('/commonWindow/create').length === 2, 10000, 'reopened');
+    await until(() => l.calls(MainRoute.commonWindowCreate).length === 2, 10000, 'reopened');
     expect(row(listener.uid)!.score).toBe(1);
     pk.close();
-    await until(() => l.calls('/commonWindow/close').length === 2, 10000, 'closed again');
+    await until(() => l.calls(MainRoute.commonWindowClose).length === 2, 10000, 'closed again');
   });
 
   it('a score while the contest is closed is refused by the room and only logged', async () => {

@@ -10,6 +10,7 @@ import { LivePlugin } from '../../../../service/activity/plugins/livePlugin';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
 import { peerAnswer, raceCases } from '../../../races';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 class Room {
   calls: unknown[] = [];
@@ -194,7 +195,7 @@ describe('the room live', () => {
     expect(prompts).toHaveLength(shown);
     if (fail) {
       expect(holder.get('liveStreamStatus')).toBe('INIT');
-      expect(routes.find((r) => r.route === '/sentry/report')?.params).toMatchObject({
+      expect(routes.find((r) => r.route === MainRoute.sentryReport)?.params).toMatchObject({
         tagValue: 'interactLiveFailed',
         msg: '开启互动直播失败',
         extraData: { sn: 'x', reason: 'refused' },

@@ -12,6 +12,7 @@ import type { CodeAnswer } from '../../../../common/contracts/device';
 import { LocalLivePlugin } from '../../../../service/activity/plugins/localLivePlugin';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import { PEER_FAULTS, peerAnswer, raceCases } from '../../../races';
 
 let holder: StateManager;
@@ -132,13 +133,9 @@ describe('the local live', () => {
     expect(await plugin.startLiveStream()).toEqual({ code: 0 });
     await vi.advanceTimersByTimeAsync(2000);
     expect(holder.get('liveInfo')).toEqual({ duration: 5 });
-    expect(routes.filter((r) => r.route === '/vesper/recordLessonInfo').map((r) => r.params.op)).toEqual([
-      'set',
-      'startLive',
-      'endLive',
-      'set',
-      'startLive',
-    ]);
+    expect(
+      routes.filter((r) => r.route === MainRoute.vesperRecordLessonInfo).map((r) => r.params.op),
+    ).toEqual(['set', 'startLive', 'endLive', 'set', 'startLive']);
   });
 
   it('a refused start stays INIT, shows no prompt and is reported', async () => {
@@ -147,11 +144,11 @@ describe('the local live', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(holder.get('liveStreamStatus')).toBe('INIT');
     expect(prompts).toEqual([]);
-    expect(routes.find((r) => r.route === '/sentry/report')?.params).toMatchObject({
+    expect(routes.find((r) => r.route === MainRoute.sentryReport)?.params).toMatchObject({
       tagValue: 'localLiveFailed',
       msg: 'KZ独立直播失败',
     });
-    expect(routes.find((r) => r.route === '/vesper/report')?.params.data).toMatchObject({
+    expect(routes.find((r) => r.route === MainRoute.vesperReport)?.params.data).toMatchObject({
       success: false,
       code: 7,
     });

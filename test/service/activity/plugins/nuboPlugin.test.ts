@@ -13,6 +13,7 @@ import {
   NuboPlugin,
 } from '../../../../service/activity/plugins/features/nuboPlugin';
 import { listener, ROOM, startRoomLesson, teacher, until, type RoomLesson } from './roomLesson';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 const APPLY = '/open/api/v1/courseware/apply';
 let l: RoomLesson;
@@ -37,12 +38,12 @@ describe('the local courseware record', () => {
     const plugin = local();
     plugin.init();
     expect(l.state('nuboInfo')).toEqual(stored);
-    expect(l.calls('switch-courseware')).toHaveLength(1);
+    expect(l.calls(MainRoute.switchCourseware)).toHaveLength(1);
 
     expect(await plugin.setInfo({ showWindow: false })).toEqual({ code: 0 });
     const after = { ...stored, showWindow: false };
     expect(l.state('nuboInfo')).toEqual(after);
-    expect(l.calls('/window/sendMessage')).toEqual([
+    expect(l.calls(MainRoute.windowSendMessage)).toEqual([
       { windowName: 'syncWindow', key: 'nubo-broadcast-update', value: { oldInfo: stored, newInfo: after } },
     ]);
     expect(JSON.parse(l.storage.getItem(StorageKey.NUBO_INFO)!)).toEqual(after);
@@ -50,7 +51,7 @@ describe('the local courseware record', () => {
 
     plugin.dispose();
     expect(l.state('nuboInfo')).toEqual(emptyNuboInfo());
-    expect(l.calls('switch-courseware')).toHaveLength(2);
+    expect(l.calls(MainRoute.switchCourseware)).toHaveLength(2);
     expect(l.storage.getItem(StorageKey.NUBO_INFO)).not.toBeNull();
   });
 
@@ -74,7 +75,7 @@ describe('the local courseware record', () => {
     plugin.openNuboWindow('');
     plugin.openNuboWindow('courseware');
     plugin.hideWindow();
-    expect(l.calls('switch-sync-window-content')).toEqual([
+    expect(l.calls(MainRoute.switchSyncWindowContent)).toEqual([
       { show: true, content: 'courseware' },
       { show: false },
     ]);
@@ -169,8 +170,8 @@ describe('the room courseware record', () => {
     expect(l.state('lastNuboInfo')).toEqual({ id: 'cw-1', version: undefined, name: '第一课' });
     expect(nubo.requestNuboInfo).toBeNull();
     expect((await l.nextEvent('NuboInfoChange', seen)).nubo).toMatchObject({ courseware: mine });
-    expect(l.calls('/window/sendMessage').at(-1).value.newInfo).toMatchObject({ courseware: mine });
-    expect(l.calls('switch-courseware').length).toBeGreaterThan(0);
+    expect(l.calls(MainRoute.windowSendMessage).at(-1).value.newInfo).toMatchObject({ courseware: mine });
+    expect(l.calls(MainRoute.switchCourseware).length).toBeGreaterThan(0);
     expect(l.h.logs.join('\n')).not.toContain(secret);
 
     // Another member shows another courseware: the record follows, the last-opened entry does not.

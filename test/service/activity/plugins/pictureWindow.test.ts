@@ -21,6 +21,7 @@ import { handleName } from '../../../../service/account/userNames';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
 import { startEngineRig, type EngineRig } from './engineRig';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import { PEER_FAULTS, peerAnswer, raceCases } from '../../../races';
 import { LessonScope } from '../../../../service/core/lessonScope';
 
@@ -387,17 +388,23 @@ describe('the open pre-check, the title limit and the sync window', () => {
       'IWB',
       'INTERACTIVITY',
       'screen',
-      ['show-syncwindow', 'add-exclude-sync-window'],
+      [MainRoute.showSyncwindow, MainRoute.addExcludeSyncWindow],
     ],
-    ['a PC hides it', 'PC', 'INTERACTIVITY', 'screen', ['hide-syncwindow', 'add-exclude-sync-window']],
+    [
+      'a PC hides it',
+      'PC',
+      'INTERACTIVITY',
+      'screen',
+      [MainRoute.hideSyncwindow, MainRoute.addExcludeSyncWindow],
+    ],
     [
       'a courseware share is captured',
       'PC',
       'INTERACTIVITY',
       'courseware',
-      ['hide-syncwindow', 'remove-exclude-sync-window'],
+      [MainRoute.hideSyncwindow, MainRoute.removeExcludeSyncWindow],
     ],
-    ['a recorded lesson never leaves it out', 'PC', 'RECORD', 'screen', ['hide-syncwindow']],
+    ['a recorded lesson never leaves it out', 'PC', 'RECORD', 'screen', [MainRoute.hideSyncwindow]],
   ])('webgl: %s', async (_name, endpointType, activityType, renderType, expected) => {
     holder.setKey('kzConfig', { endpointType });
     ctx.initActivity({ activityInfo: { activityType }, useMiddleware() {}, unUseMiddleware() {} });

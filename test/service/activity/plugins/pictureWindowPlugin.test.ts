@@ -13,6 +13,7 @@ import { PictureWindowPlugin } from '../../../../service/activity/plugins/pictur
 import { setCurrentScreenId } from '../../../../service/activity/plugins/picture/pictureWindow';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 const member = (clientId: string, role = 'student') => ({
   clientId,
@@ -138,14 +139,14 @@ describe('the picture-window plugin', () => {
     holder.setKey('kzConfig', { endpointType: 'PC', extendedScreen: false });
     plugin.run();
     await settle();
-    expect(mainRoutes.at(-1)).toBe('hide-syncwindow');
+    expect(mainRoutes.at(-1)).toBe(MainRoute.hideSyncwindow);
     plugin.setLocalMainPicture(member('b') as any);
     await settle();
-    expect(mainRoutes.at(-1)).toBe('show-syncwindow');
+    expect(mainRoutes.at(-1)).toBe(MainRoute.showSyncwindow);
     expect(holder.get('screenInfo')).toMatchObject({ streamList: [{ clientId: 'b' }] });
     plugin.setLocalMainPicture(null);
     await settle();
-    expect(mainRoutes.at(-1)).toBe('hide-syncwindow');
+    expect(mainRoutes.at(-1)).toBe(MainRoute.hideSyncwindow);
   });
 
   it('play statistics: whole numbers, -1 for a missing or zero value, one stream changed at a time', () => {

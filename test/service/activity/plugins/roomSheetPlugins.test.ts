@@ -17,6 +17,7 @@ import { startHarness, type Harness } from '../../http/helpers';
 import { PEER_FAULTS } from '../../../races';
 import { LessonScope } from '../../../../service/core/lessonScope';
 import { listener, startBed, teacher, until, type Bed } from '../../../sdk/room/harness';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 const ROOM = { interactRoomId: 'r-sheet', imRoomId: 9101, zegoRoomId: 'zego-9101' };
 
@@ -122,7 +123,7 @@ beforeEach(() => {
     notifyMain: (route, params) => void main.push([route, params]),
     callMain: async (route, params) => {
       main.push([route, params]);
-      return route === '/commonWindow/isExistCommonWindow' ? windowExists : undefined;
+      return route === MainRoute.commonWindowIsExistCommonWindow ? windowExists : undefined;
     },
   };
 });
@@ -171,7 +172,7 @@ describe('the answer sheet', () => {
     expect(await plugin.closeAnswer()).toEqual({ code: 0 });
     await until(() => clickerOf(teacherQrv).close === true, 5000, 'closed');
     // an own close opens no window
-    expect(routes('/commonWindow/create')).toEqual([]);
+    expect(routes(MainRoute.commonWindowCreate)).toEqual([]);
   });
 
   it.each([
@@ -230,7 +231,7 @@ describe('the answer sheet', () => {
       await other.clickerAction.clickerOpen(['A'], ['A', 'B', 'C']);
       await until(() => answerInfo().isAnswerer === true, 5000, 'answerer');
       expect(answerInfo().isManage).toBe(false);
-      expect(routes('/commonWindow/create')).toEqual(creates);
+      expect(routes(MainRoute.commonWindowCreate)).toEqual(creates);
       expect(h.holder.get('isShowAnswerWindow')).toBe(panel);
     },
   );
@@ -238,10 +239,12 @@ describe('the answer sheet', () => {
   it('while the window is open, another member’s sheet resizes and shows it and tips an operator', async () => {
     windowExists = true;
     await other.clickerAction.clickerOpen(['A'], ['A', 'B']);
-    await until(() => routes('/commonWindow/show').length === 1, 5000, 'shown');
-    expect(routes('/commonWindow/setSize')).toEqual([{ renderType: 'answer', width: 464, height: 396 }]);
+    await until(() => routes(MainRoute.commonWindowShow).length === 1, 5000, 'shown');
+    expect(routes(MainRoute.commonWindowSetSize)).toEqual([
+      { renderType: 'answer', width: 464, height: 396 },
+    ]);
     expect(toolbarTips).toEqual([{ eventName: 'operationClickerConflict' }]);
-    expect(routes('/commonWindow/create')).toEqual([]);
+    expect(routes(MainRoute.commonWindowCreate)).toEqual([]);
   });
 
   it('a close by someone else shows the result: the answerer window opens when none is open', async () => {
@@ -249,8 +252,8 @@ describe('the answer sheet', () => {
     await until(() => answerInfo().isAnswerer === true, 5000, 'answerer');
     main = [];
     await other.clickerAction.clickerClose();
-    await until(() => routes('/commonWindow/create').length === 1, 5000, 'result window');
-    expect(routes('/commonWindow/create')[0].data.cfg).toMatchObject({ width: 384, height: 316 });
+    await until(() => routes(MainRoute.commonWindowCreate).length === 1, 5000, 'result window');
+    expect(routes(MainRoute.commonWindowCreate)[0].data.cfg).toMatchObject({ width: 384, height: 316 });
     expect(answerInfo().isManage).toBe(false);
   });
 
@@ -260,10 +263,10 @@ describe('the answer sheet', () => {
     expect(await plugin.restartClicker()).toEqual({ code: 0 });
     await until(() => clickerOf(teacherQrv).questionUid && !clickerOf(teacherQrv).close, 5000, 'restarted');
     await new Promise((r) => setTimeout(r, 200));
-    expect(routes('/commonWindow/close')).toEqual([]);
+    expect(routes(MainRoute.commonWindowClose)).toEqual([]);
     await other.clickerAction.clickerRestart();
-    await until(() => routes('/commonWindow/close').length === 1, 5000, 'closed by the other');
-    expect(routes('/commonWindow/close')).toEqual([{ data: { renderType: 'answer' } }]);
+    await until(() => routes(MainRoute.commonWindowClose).length === 1, 5000, 'closed by the other');
+    expect(routes(MainRoute.commonWindowClose)).toEqual([{ data: { renderType: 'answer' } }]);
   });
 
   it('initWindow marks a member who answered already as answerer and opens no window', async () => {
@@ -274,7 +277,7 @@ describe('the answer sheet', () => {
     main = [];
     toolbar.emit(ToolbarEvent.SHOWED);
     await until(() => answerInfo().isAnswerer === true, 5000, 'answerer again');
-    expect(routes('/commonWindow/create')).toEqual([]);
+    expect(routes(MainRoute.commonWindowCreate)).toEqual([]);
   });
 
   it('initWindow on a running own sheet makes the manager and opens its window at 384 × 480', async () => {
@@ -283,8 +286,8 @@ describe('the answer sheet', () => {
     plugin.setIsManage(false);
     main = [];
     plugin.initWindow();
-    await until(() => routes('/commonWindow/create').length === 1, 5000, 'manager window');
-    expect(routes('/commonWindow/create')[0].data.cfg).toMatchObject({ width: 384, height: 480 });
+    await until(() => routes(MainRoute.commonWindowCreate).length === 1, 5000, 'manager window');
+    expect(routes(MainRoute.commonWindowCreate)[0].data.cfg).toMatchObject({ width: 384, height: 480 });
     expect(answerInfo()).toMatchObject({ isManage: true, isAnswerer: false });
   });
 
@@ -294,14 +297,14 @@ describe('the answer sheet', () => {
     h.holder.setState({ toolbar: { renderMode: 'dom' }, isShowAnswerWindow: true });
     plugin.closeAnswerWin();
     expect(h.holder.get('isShowAnswerWindow')).toBe(false);
-    expect(routes('/commonWindow/close')).toEqual([]);
+    expect(routes(MainRoute.commonWindowClose)).toEqual([]);
   });
 
   it('closing the answer window in window render mode closes it and takes the more-menu row its mark', () => {
     h.holder.setState({ toolbar: { renderMode: 'window' } });
     main = [];
     plugin.closeAnswerWin();
-    expect(routes('/commonWindow/close')).toEqual([{ data: { renderType: 'answer' } }]);
+    expect(routes(MainRoute.commonWindowClose)).toEqual([{ data: { renderType: 'answer' } }]);
     expect(activeKeysHidden).toEqual(['TOOLS/ANSWER']);
   });
 
@@ -338,7 +341,7 @@ describe('the photo upload', () => {
       uploadingPhoto: true,
       initiateUserUid: teacher.uid,
     });
-    expect(routes('/commonWindow/create')).toEqual([
+    expect(routes(MainRoute.commonWindowCreate)).toEqual([
       {
         data: {
           cfg: {
@@ -354,8 +357,8 @@ describe('the photo upload', () => {
       },
     ]);
     expect(await plugin.updateUploadingPhotoStatus(false)).toEqual({ code: 0 });
-    await until(() => routes('/commonWindow/close').length === 1, 5000, 'closed');
-    expect(routes('/commonWindow/close')).toEqual([
+    await until(() => routes(MainRoute.commonWindowClose).length === 1, 5000, 'closed');
+    expect(routes(MainRoute.commonWindowClose)).toEqual([
       { data: { renderType: 'uploadPhoto', immediately: true } },
     ]);
     expect(activeKeysHidden).toEqual(['TOOLS/TOOL_TAKE_PHOTO_AND_UPLOAD']);
@@ -373,7 +376,7 @@ describe('the photo upload', () => {
     listenerPlugin.init();
     main = [];
     toolbar.emit(ToolbarEvent.SHOWED);
-    expect(routes('/commonWindow/create')[0]?.data.cfg).toMatchObject({ width: 208, height: 288 });
+    expect(routes(MainRoute.commonWindowCreate)[0]?.data.cfg).toMatchObject({ width: 208, height: 288 });
     expect(h.holder.get('isUploadingPhoto')).toBe(true);
     listenerPlugin.dispose();
     plugin.init();
@@ -381,9 +384,9 @@ describe('the photo upload', () => {
 
   it('a change of the record while the upload keeps running closes the window', async () => {
     await plugin.updateUploadingPhotoStatus(true);
-    await until(() => routes('/commonWindow/create').length === 1, 5000, 'opened');
+    await until(() => routes(MainRoute.commonWindowCreate).length === 1, 5000, 'opened');
     await plugin.updateUploadingPhotoStatus(true);
-    await until(() => routes('/commonWindow/close').length === 1, 5000, 'closed');
+    await until(() => routes(MainRoute.commonWindowClose).length === 1, 5000, 'closed');
     expect(h.holder.get('isUploadingPhoto')).toBe(true);
   });
 
@@ -458,8 +461,8 @@ describe('the sheet and the upload on the lesson scope: a second press, a leave,
       expect(answers[0]).toEqual({ code: -3, errMsg: '主动取消' });
       // the room's news of what went through opens no window of the ended lesson
       await new Promise((r) => setTimeout(r, 300));
-      expect(routes('/commonWindow/create')).toEqual([]);
-      expect(routes('/commonWindow/isExistCommonWindow')).toEqual([]);
+      expect(routes(MainRoute.commonWindowCreate)).toEqual([]);
+      expect(routes(MainRoute.commonWindowIsExistCommonWindow)).toEqual([]);
     }
     plugin.dispose();
     if (fault === 'answers late') await o.undo();

@@ -14,6 +14,7 @@ import { setServiceLogSink } from '../../../../service/core/logger';
 import { PEER_FAULTS, peerAnswer, raceCases } from '../../../races';
 import { LessonScope } from '../../../../service/core/lessonScope';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 const member = (clientId: string, userUid: string, endpointType = 'PC') => ({
   clientId,
@@ -122,7 +123,7 @@ beforeEach(() => {
   };
   patchDoubles(ctx, 'activity', {
     mediaDevice: () => deviceDouble(device),
-    notifyMain: (route, params) => void reports.push({ route, ...params }),
+    notifyMain: (route, params) => void reports.push({ route, ...(params as object) }),
   });
 });
 
@@ -166,7 +167,7 @@ describe('the camera push', () => {
     ]);
     expect(plugin.mainStreamManager!.pushStreamFSM!.state).toBe('STOPPED');
     expect(reports).toContainEqual({
-      route: '/vesper/report',
+      route: MainRoute.vesperReport,
       event: 'push_stream_status_report',
       data: { mainAudioPublish: false, mainVideoPublish: false },
     });

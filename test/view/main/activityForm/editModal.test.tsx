@@ -14,6 +14,7 @@ import {
 } from '../../../../src/windowManager/view/windows/main/activityForm/ActivityEditModal';
 import { startFakePlatform, type FakePlatform } from '../../../fakes/platform/server';
 import { createFakeBridge, renderWithProviders } from '../../fixtures/render';
+import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 beforeAll(() => {
   // jsdom lacks what antd's layout code asks for; nothing here depends on layout
@@ -51,7 +52,7 @@ describe('the activity dialog', () => {
         classInfo: {},
       },
       envConfig: platform.envConfig(),
-      api: { '/apm/report': {} },
+      api: { [MainRoute.apmReport]: {} },
     });
     installPageBridge(fake.bridge);
     return fake;

@@ -23,6 +23,7 @@ import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../../../../../common/n
 import { pageBridge, type PageBridge } from '../bridge';
 import { SynergyType } from '../constants/enums';
 import { liveLog } from '../logger';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
 export {
   LOGIN_EXPIRED_CODE,
@@ -33,7 +34,7 @@ export {
 };
 export type { Envelope, HttpMethod, RequestOptions };
 export const LOGIN_EXPIRED_ROUTE = '/service/loginExpired';
-export const APM_REPORT_ROUTE = '/apm/report';
+export const APM_REPORT_ROUTE = MainRoute.apmReport;
 
 export type RequestFailure = TransportFailure | { code: typeof LOGIN_EXPIRED_CODE; message: string };
 

@@ -10,6 +10,7 @@ import { pageBridge, pageWinType, type PageBridge } from '../bridge';
 import { liveLog } from '../logger';
 import { pageServices } from '../services';
 import { showToast } from '../toast';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 export {
@@ -133,7 +134,7 @@ export function copyLiveLink(
   if (clipboard)
     clipboard.writeText(text).catch((err: unknown) => liveLog.error('copyLiveLink clipboard', String(err)));
   bridge
-    .callAPI('/vesper/report', { event: 'copy_liveLink' })
+    .callAPI(MainRoute.vesperReport, { event: 'copy_liveLink' })
     .catch((err: unknown) => liveLog.error('/vesper/report failed', String(err)));
   return text;
 }

@@ -12,10 +12,11 @@ import { useServices } from '../../foundation/services';
 import { TipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { CLASS_PK_FILES, ClassPkFiles, resourceUrl, SoundId } from './assets';
 import { hasAuth, leadingLimiter, overlayName, topScorers, type Competitor } from './rules';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-export const ADD_SCORE_NOTICE = 'show-add-score';
-export const MVP_NOTICE = 'show-class-mvp';
+export const ADD_SCORE_NOTICE = MainRoute.showAddScore;
+export const MVP_NOTICE = MainRoute.showClassMvp;
 export const SCORE_OVERLAY_MS = 3000;
 export const MVP_OVERLAY_MS = 3500;
 /** A lit card whose highlight never reports its end gives its turn up after this long. */
@@ -192,7 +193,7 @@ export function useClassPkPage() {
       if (!teacher) return;
       fire('close', plugin.close());
       // the close is not waited for: its route answers only some closes
-      bridge.notifyAPI('/commonWindow/close', { data: { renderType: 'classpk' } });
+      bridge.notifyAPI(MainRoute.commonWindowClose, { data: { renderType: 'classpk' } });
       fire(
         'handleActiveKeys',
         services

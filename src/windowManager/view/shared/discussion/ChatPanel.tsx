@@ -17,9 +17,10 @@ import { argsLogView, logView, type GetQrvData } from './controllers';
 import type { DiscussionUser } from './DiscussionDialog';
 import { DiscussionDialog, emitter, useKzDiscussion } from './index';
 import { getDiscussionUserName, runNameRule } from './names';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-export const CHAT_NOTICES = ['chat-receive-msg-iwb', 'chat-receive-msg-pc'] as const;
+export const CHAT_NOTICES = [MainRoute.chatReceiveMsgIwb, MainRoute.chatReceiveMsgPc] as const;
 const TAG = '【讨论模块】';
 
 const chatPlugin = () =>

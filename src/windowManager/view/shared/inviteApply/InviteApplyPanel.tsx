@@ -37,6 +37,7 @@ import {
 } from './keypad';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import './inviteApply.css';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
 export const START_INVITE = 'start-invite';
 export const START_APPLY = 'start-apply';
@@ -278,7 +279,7 @@ export function InviteApplyPanel({
           onFocus={() => {
             setFocused(true);
             setField(number);
-            bridge.notifyAPI('open-screen-keyboard', {});
+            bridge.notifyAPI(MainRoute.openScreenKeyboard, {});
           }}
           onBlur={() => setFocused(false)}
           onPaste={onPaste}

@@ -37,9 +37,10 @@ import {
 } from './MemberContextMenu';
 import type { MenuPosition } from './memberMenu';
 import { handleSpeakClick, showVideosOf } from './speak';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-export const SHOW_INVITE_TOAST = 'show-invite-toast';
+export const SHOW_INVITE_TOAST = MainRoute.showInviteToast;
 
 /** The entries of the member list: up-stage members in push order, then the others by weight. */
 export function useMemberEntries(): DisplayMember[] {
@@ -181,7 +182,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
           className="member-list-guide-mask"
           onClick={() =>
             fire('shake-guide-window', () =>
-              bridge.callAPI('/commonWindow/notify', {
+              bridge.callAPI(MainRoute.commonWindowNotify, {
                 renderType: 'guide',
                 channel: 'shake-guide-window',
                 params: {},

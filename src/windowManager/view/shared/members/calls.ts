@@ -4,6 +4,7 @@ import { EActivityPlugin } from '../../foundation/activity';
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { pageServices } from '../../foundation/services';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 const describe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
@@ -30,7 +31,7 @@ const state = (): Record<string, any> => pageBridge().remoteState ?? {};
 export function reportEvent(event: string, data: Record<string, unknown> = {}): void {
   const interaction_type: unknown = state().activityInfo?.activityType;
   fire(`report ${event}`, () =>
-    pageBridge().callAPI('/vesper/report', { event, data: { interaction_type, ...data } }),
+    pageBridge().callAPI(MainRoute.vesperReport, { event, data: { interaction_type, ...data } }),
   );
 }
 

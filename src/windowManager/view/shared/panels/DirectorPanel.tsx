@@ -24,6 +24,7 @@ import { settle } from '../toolbar/calls';
 import { useLatestRef } from '../toolbar/PanelFrame';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import './panels.css';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
 export const MODE_ORDER: ReadonlyArray<{ mode: DirectMode; text: string }> = [
   { mode: DirectMode.Manual, text: '手动' },
@@ -150,7 +151,7 @@ export function toggledEdit(edit: string[], stream: string): string[] | null {
 }
 
 function report(bridge: PageBridge, event: string, data: Record<string, unknown>) {
-  settle(`report ${event}`, bridge.callAPI('/vesper/report', { event, data }));
+  settle(`report ${event}`, bridge.callAPI(MainRoute.vesperReport, { event, data }));
 }
 
 const ICONS: Readonly<Record<string, string>> = {

@@ -17,6 +17,7 @@ import { PanelFrame } from '../toolbar/PanelFrame';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import '../../kit/button/button.css';
 import './panels.css';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
 
 export const LOADING_TAIL_MS = 800;
@@ -76,7 +77,7 @@ function usePlugins() {
 function report(bridge: PageBridge, event: string, data: Record<string, unknown> = {}) {
   settle(
     `report ${event}`,
-    bridge.callAPI('/vesper/report', {
+    bridge.callAPI(MainRoute.vesperReport, {
       event,
       data: { ...data, interaction_type: bridge.remoteState?.activityInfo?.activityType },
     }),
@@ -328,8 +329,8 @@ function ResearchList() {
       liveLog.warn('evaluation page refused: not an http(s) address');
       return;
     }
-    bridge.notifyAPI('open-url-in-browser', { url });
-    bridge.notifyAPI('sync-window-minimize');
+    bridge.notifyAPI(MainRoute.openUrlInBrowser, { url });
+    bridge.notifyAPI(MainRoute.syncWindowMinimize);
     settle('hidePopupWindow', toolbarModel().hidePopupWindow());
     const state = bridge.remoteState ?? {};
     const screen = Array.isArray(state.currentMember?.streamInfoList)
@@ -423,7 +424,10 @@ export function LivePanel({ itemKey = 'live' }: { itemKey?: string }) {
       ? hasPermission({ plugin: EActivityPlugin.LIVE_PLUGIN, key: FunctionPermission.CONTROL_LIVE })
       : hasPermission(FunctionPermission.CONTROL_LIVE));
   useEffect(() => {
-    settle('report live_window_click', bridge.callAPI('/vesper/report', { event: 'live_window_click' }));
+    settle(
+      'report live_window_click',
+      bridge.callAPI(MainRoute.vesperReport, { event: 'live_window_click' }),
+    );
   }, [bridge]);
   return (
     <div className="live-panel-root" data-panel={itemKey}>

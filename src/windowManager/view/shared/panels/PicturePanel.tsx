@@ -31,6 +31,7 @@ import { LAYOUT_PICTURES, MIC_ERROR_ICON, micMuteIcon } from './pictures';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import '../../kit/button/button.css';
 import './panels.css';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
 export const H264_SOURCE_DIRECT = 0;
 export const H264_SOURCE_VIDEO_SYNTHESIS = 19;
@@ -97,7 +98,7 @@ export const sourceChannelOf = (state: RemoteState) =>
   composing(state) ? H264_SOURCE_VIDEO_SYNTHESIS : H264_SOURCE_DIRECT;
 
 function report(bridge: PageBridge, event: string, data: Record<string, unknown> = {}) {
-  settle(`report ${event}`, bridge.callAPI('/vesper/report', { event, data }));
+  settle(`report ${event}`, bridge.callAPI(MainRoute.vesperReport, { event, data }));
 }
 
 /** The microphone button beside a picture: mute state, volume and the speak toggles. */

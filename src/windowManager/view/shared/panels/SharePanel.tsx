@@ -23,6 +23,7 @@ import { DEFAULT_THUMBNAIL, DESKTOP_PICTURE, FILE_ICON, FOLDER_ICON, WHITEBOARD_
 import '../../kit/button/button.css';
 import './panels.css';
 import { checkedPicture } from '../members/icons';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { usePageRead } from '../../foundation/pageRead';
 
 BScroll.use(MouseWheel);
@@ -281,7 +282,7 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   const reportEvent = (event: string, data: Record<string, unknown> = {}) =>
     settle(
       `report ${event}`,
-      bridge.callAPI('/vesper/report', {
+      bridge.callAPI(MainRoute.vesperReport, {
         event,
         data: { ...data, interaction_type: bridge.remoteState?.activityInfo?.activityType },
       }),

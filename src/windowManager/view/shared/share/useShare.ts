@@ -10,6 +10,7 @@ import { ShareStatus, ShareType, StorageKey } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
 import { serviceProxiesOf } from '../../foundation/services';
 import { createShareInfo } from '../../foundation/share/shareInfo';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const SHARE_MENU_KEY = 'SHARE_COURSEWARE';
@@ -70,17 +71,17 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
     void Promise.resolve(p).catch((err: unknown) => liveLog.error(`[share] ${what} failed`, describe(err)));
   const run = (what: string, steps: () => Promise<unknown>) => settle(what, Promise.resolve().then(steps));
   const report = (event: string, data: Record<string, unknown>) =>
-    settle(`report ${event}`, bridge.callAPI('/vesper/report', { event, data }));
+    settle(`report ${event}`, bridge.callAPI(MainRoute.vesperReport, { event, data }));
   const lessonCounter = (key: string) =>
     settle(
       `recordLessonInfo ${key}`,
-      bridge.callAPI('/vesper/recordLessonInfo', { key, value: 1, op: 'add' }),
+      bridge.callAPI(MainRoute.vesperRecordLessonInfo, { key, value: 1, op: 'add' }),
     );
   const shareInfo = (patch: { shareType?: ShareType; status: ShareStatus }) =>
     plugin(EActivityPlugin.INTERACT_PLUGIN).updateShareInfo(patch);
   const hideShareKey = () => settle('handleActiveKeys', toolbar().handleActiveKeys(SHARE_MENU_KEY, 'hide'));
   const hidePopup = () => settle('hidePopupWindow', toolbar().hidePopupWindow());
-  const fold = () => settle('toggle-fold', bridge.callAPI('toggle-fold'));
+  const fold = () => settle(MainRoute.toggleFold, bridge.callAPI(MainRoute.toggleFold));
 
   const toggleDesktopShare = (open: boolean) => {
     settle(

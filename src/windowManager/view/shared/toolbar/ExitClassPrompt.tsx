@@ -13,6 +13,7 @@ import { useRemoteState } from '../../foundation/remote';
 import { pageServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
 import { callRoute, recordLessonInfo, settle, toolbarModel } from './calls';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const EXIT_FAILED_TEXT = '操作失败，请稍后再试';
@@ -114,7 +115,7 @@ export function ExitClassPrompt({ onHide, renderMode }: { onHide?: () => void; r
       return;
     }
     settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
-    settle('clear-active-item', callRoute('clear-active-item'));
+    settle(MainRoute.clearActiveItem, callRoute(MainRoute.clearActiveItem));
   };
 
   const buttons: DialogButton[] = ending

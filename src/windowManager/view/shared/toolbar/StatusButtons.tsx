@@ -15,6 +15,7 @@ import { AiAnalyseAvailability, checkAiAnalyseAvailable } from '../aiAnalyse/ava
 import { callRoute, settle, toolbarModel } from './calls';
 import { lightIcon, type IconName } from './icons';
 import { panelRequest } from './itemTable';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 /** Presses of the record button closer together than this run its action once (the first acts). */
@@ -113,7 +114,7 @@ export async function pressRecord(): Promise<void> {
   if (status === RecordStatus.RECORD_INIT)
     settle(
       'report start_record',
-      callRoute('/vesper/report', {
+      callRoute(MainRoute.vesperReport, {
         event: 'start_record',
         data: { interaction_type: s.activityInfo?.activityType },
       }),

@@ -7,6 +7,12 @@ import { pageServices } from '../../foundation/services';
 import { runPeerAction } from '../../foundation/peerAction';
 import { showToast } from '../../foundation/toast';
 import { failureText } from '../../../../../common/ipc/errorReply';
+import {
+  MainRoute,
+  type MainAsyncRoute,
+  type MainReply,
+  type MainRequest,
+} from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import type { RemoteService } from '../../../../../common/contracts/services';
 
@@ -24,7 +30,10 @@ export function settle(what: string, p: unknown): void {
 }
 
 /** A main-process route from the page. */
-export function callRoute(route: string, params?: Record<string, unknown>): Promise<unknown> {
+export function callRoute<R extends MainAsyncRoute>(
+  route: R,
+  params?: MainRequest<R>,
+): Promise<MainReply<R>> {
   return Promise.resolve().then(() => pageBridge().callAPI(route, params));
 }
 
@@ -36,7 +45,7 @@ export const TOOL_WINDOW_FAILED = '窗口打开失败，请重试';
  */
 export function openToolWindow(what: string, request: Record<string, unknown>, undo?: () => void): void {
   void runPeerAction(`tool window ${what}`, () =>
-    callRoute('/commonWindow/create', request).catch((err: unknown) => {
+    callRoute(MainRoute.commonWindowCreate, request).catch((err: unknown) => {
       liveLog.error(`[toolbar] /commonWindow/create ${what} failed`, failureText(err));
       undo?.();
       showToast({ text: TOOL_WINDOW_FAILED, timeout: 1000 });
@@ -48,12 +57,12 @@ export function openToolWindow(what: string, request: Record<string, unknown>, u
 /** A usage event on "/vesper/report" with the activity type as its interaction type. */
 export function report(event: string): void {
   const type: unknown = pageBridge().remoteState?.activityInfo?.activityType;
-  settle(`report ${event}`, callRoute('/vesper/report', { event, data: { interaction_type: type } }));
+  settle(`report ${event}`, callRoute(MainRoute.vesperReport, { event, data: { interaction_type: type } }));
 }
 
 /** A lesson counter on "/vesper/recordLessonInfo". */
 export function recordLessonInfo(key: string, value = 1, op: 'add' | 'set' = 'add'): void {
-  settle(`recordLessonInfo ${key}`, callRoute('/vesper/recordLessonInfo', { key, value, op }));
+  settle(`recordLessonInfo ${key}`, callRoute(MainRoute.vesperRecordLessonInfo, { key, value, op }));
 }
 
 /** The index of a first-level key in the toolbar's current key list (-1 when absent or unknown). */

@@ -9,6 +9,7 @@ import { callRoute, menuItemIndex, recordLessonInfo, report, settle, toolbarMode
 import { darkIcon, lightIcon, type IconName } from './icons';
 import { calcMenuSize, TOOLBAR_SKINS } from './layout';
 import type { ItemTable, PCOpenResult, ToolbarMenuItem } from './types';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 const K = MenuKeyType;
@@ -70,7 +71,8 @@ function openSecondLevel(item: ToolbarMenuItem, index: number): void {
   settle('openWindow menu', toolbarModel().openWindow('menu', { ...size, key: item.key, index }));
 }
 
-const hideSecondLevel = () => settle('hide-toolbar-minipop-menu', callRoute('hide-toolbar-minipop-menu'));
+const hideSecondLevel = () =>
+  settle(MainRoute.hideToolbarMinipopMenu, callRoute(MainRoute.hideToolbarMinipopMenu));
 
 /** The answer plugin's check before its panel opens in the page; on code 0 it is told to open. */
 async function beforeAnswerOpen(): Promise<PCOpenResult | undefined> {
@@ -181,7 +183,7 @@ function buildTable(): ItemTable {
       onClick: (item) => {
         markClicked(activeKeyOf(item.key));
         if (isOthersScreenSharing()) {
-          settle('toolbar/showShareConflict', callRoute('toolbar/showShareConflict'));
+          settle(MainRoute.toolbarShowShareConflict, callRoute(MainRoute.toolbarShowShareConflict));
           return;
         }
         runToolbarAction('insertCapture', item);

@@ -2,6 +2,7 @@
 // user's speaking time (its spans opened and closed in the main process) and the per-lesson event
 // counters. Nothing is awaited; a failed send is logged.
 import { recordLessonInfo, settle, callRoute } from './calls';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
 export type SpeakDurationOp = 'startSpeak' | 'endSpeak';
 
@@ -9,7 +10,7 @@ export type SpeakDurationOp = 'startSpeak' | 'endSpeak';
 export function reportSpeakDuration(op: SpeakDurationOp): void {
   if (op !== 'startSpeak' && op !== 'endSpeak') return;
   for (const key of ['speak_total_duration', 'speak_total_duration_2'])
-    settle(`recordLessonInfo ${key}`, callRoute('/vesper/recordLessonInfo', { key, value: true, op }));
+    settle(`recordLessonInfo ${key}`, callRoute(MainRoute.vesperRecordLessonInfo, { key, value: true, op }));
 }
 
 /** One more of a lesson event ("speak_total", "cancel_speak_total", "apply_speak_total", ...). */

@@ -28,6 +28,7 @@ import { activeKeyOf, registerToolbarAction } from './itemTable';
 import { insertScreenshot } from './screenshot';
 import { pressSpeak } from './speak';
 import type { ToolbarMenuItem } from './types';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const NETWORK_TOAST = '网络异常，请稍后再试';
@@ -155,7 +156,7 @@ export async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
     },
     () => settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'hide')),
   );
-  settle('report evaluate_in', callRoute('/vesper/report', { event: 'evaluate_in' }));
+  settle('report evaluate_in', callRoute(MainRoute.vesperReport, { event: 'evaluate_in' }));
 }
 
 /**

@@ -12,6 +12,7 @@ import { pageServices } from '../../foundation/services';
 import { getUuid } from '../../foundation/utils';
 import { createUploader, type StoragePolicy } from '../../windows/main/activityForm/upload/storageUploader';
 import { callRoute, settle, toolbarModel } from './calls';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const UPLOAD_POLICY_PATH = '/live-corvane/resource/v3/upload/config';
@@ -155,7 +156,7 @@ export async function insertScreenshot(d: ScreenshotDeps = pageScreenshotDeps())
     const target = postilTarget(d.state().lessonInfo?.shareInfo);
     openTarget(d, target);
     settle('hidePopupWindow', d.hidePopupWindow());
-    await d.callRoute('set-postil', { url: localUrl, uuid: postilId, content: target });
+    await d.callRoute(MainRoute.setPostil, { url: localUrl, uuid: postilId, content: target });
 
     const file = dataUrlToFile(dataUrl, `${id}.webp`);
     const token: unknown = d.state().userInfo?.token;
@@ -179,24 +180,24 @@ export async function insertScreenshot(d: ScreenshotDeps = pageScreenshotDeps())
       'uploadImageToOmbra err',
     );
     liveLog.info('postil url', answer);
-    await d.callRoute('update-nubo-image-url', { url: answer, uuid: postilId });
+    await d.callRoute(MainRoute.updateNuboImageUrl, { url: answer, uuid: postilId });
     record.success = '是';
   } catch (err) {
     failure = errorText(err);
     liveLog.error('getScreenShot()', failure);
     record.success = '否';
     record.error_message = failure;
-    settle('show-postil-error', d.callRoute('show-postil-error'));
+    settle(MainRoute.showPostilError, d.callRoute(MainRoute.showPostilError));
     openTarget(d, 'blackboard');
   }
   settle(
     'report screenshot_insert_click',
-    d.callRoute('/vesper/report', { event: 'screenshot_insert_click', data: { ...record } }),
+    d.callRoute(MainRoute.vesperReport, { event: 'screenshot_insert_click', data: { ...record } }),
   );
   settle(
     'apm screenshot',
     d.callRoute(
-      '/apm/report',
+      MainRoute.apmReport,
       failure === undefined
         ? { class: 'performance', category3: 'nubo', category5: 'postil_loading', value: d.now() - start }
         : { class: 'unknown_exception', category3: 'screenshot', message: failure, stack: failure },

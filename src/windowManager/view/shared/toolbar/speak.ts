@@ -8,6 +8,7 @@ import { pageServices } from '../../foundation/services';
 import { callRoute, settle } from './calls';
 import { countLessonEvent, reportSpeakDuration } from './lessonCounters';
 import type { IconName } from './icons';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 export type AskSpeakTipState = 'NONE' | 'WAITING' | 'REFUSED' | 'TIMEOUT' | 'CLOSED';
@@ -83,7 +84,7 @@ export function statusOfRecord(record: AskRecord): string {
 }
 
 const report = (event: string, data: Record<string, unknown>) =>
-  settle(`report ${event}`, callRoute('/vesper/report', { event, data }));
+  settle(`report ${event}`, callRoute(MainRoute.vesperReport, { event, data }));
 
 /** A press of the hands-up button (the button ignores presses without a microphone). */
 export async function pressSpeak(): Promise<void> {

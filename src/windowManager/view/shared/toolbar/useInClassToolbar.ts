@@ -22,6 +22,7 @@ import {
   type ToolbarTheme,
 } from './types';
 import { useLessonWatchers } from './useLessonWatchers';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const LOGO_FADE_DELAY_MS = 5000;
@@ -131,7 +132,7 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
 
   // the guide: no dragging of the toolbar while it shows in an interactive lesson
   useEffect(() => {
-    settle('toolbar drag', callRoute(guide ? 'toolbar/hideDrag' : 'toolbar/showDrag'));
+    settle('toolbar drag', callRoute(guide ? MainRoute.toolbarHideDrag : MainRoute.toolbarShowDrag));
   }, [guide]);
 
   // requests
@@ -173,7 +174,7 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
     const toolbar = toolbarModel();
     settle('clear activeKeys', toolbar.handleActiveKeys('', 'clear'));
     settle('hidePopupWindow', toolbar.hidePopupWindow());
-    settle('/commonWindow/closeAll', callRoute('/commonWindow/closeAll', { exclude: ['guide'] }));
+    settle(MainRoute.commonWindowCloseAll, callRoute(MainRoute.commonWindowCloseAll, { exclude: ['guide'] }));
     settle('hideMenuMinipop', toolbar.hideMenuMinipop());
   }, [isAllDisabled]);
 
@@ -264,7 +265,11 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
   const onGuideClick = useCallback(() => {
     settle(
       'guide shake',
-      callRoute('/commonWindow/notify', { renderType: 'guide', channel: 'shake-guide-window', params: {} }),
+      callRoute(MainRoute.commonWindowNotify, {
+        renderType: 'guide',
+        channel: 'shake-guide-window',
+        params: {},
+      }),
     );
   }, []);
 

@@ -15,6 +15,7 @@ import { useServices } from '../../foundation/services';
 import { tipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { callRoute, menuItemIndex, recordLessonInfo, settle, toolbarModel } from './calls';
 import { isCell, type MenuElement, type ToolbarMenuItem, type ToolbarRenderMode } from './types';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const TIP_AUDIO_ID = 'tip_audio';
@@ -256,9 +257,10 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
     const onMinorClosed = () => {
       subscribers?.unSubscribe('/subject/minorVideoWindowClosed', onMinorClosed);
       settle(
-        'get-toolbar-status',
-        callRoute('get-toolbar-status').then((status) => {
-          if ((status as { isFold?: unknown } | undefined)?.isFold === true) return callRoute('toggle-fold');
+        MainRoute.getToolbarStatus,
+        callRoute(MainRoute.getToolbarStatus).then((status) => {
+          if ((status as { isFold?: unknown } | undefined)?.isFold === true)
+            return callRoute(MainRoute.toggleFold);
         }),
       );
     };

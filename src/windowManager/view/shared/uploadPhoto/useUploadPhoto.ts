@@ -12,6 +12,7 @@ import { useShareInfo } from '../../foundation/share/shareInfo';
 import { showToast } from '../../foundation/toast';
 import { photoActions, type PhotoRootState, type PhotoStore } from './photoListSlice';
 import { PhotoUploadPoller } from './photoUploadPoller';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const POLL_MS = 3000;
@@ -102,7 +103,7 @@ export function useUploadPhoto() {
     void link();
     return () => {
       live = false;
-      bridge.notifyAPI('/vesper/report', { event: 'photo_upload_QRcode_pack_up', data: {} });
+      bridge.notifyAPI(MainRoute.vesperReport, { event: 'photo_upload_QRcode_pack_up', data: {} });
     };
     // the poller lives with the window; a change of the flag starts the cycle again
   }, [uploading, windowMode, poller]);
@@ -111,7 +112,7 @@ export function useUploadPhoto() {
   useEffect(() => {
     if (wasManager.current === manager) return;
     wasManager.current = manager;
-    bridge.notifyAPI('/commonWindow/setSize', {
+    bridge.notifyAPI(MainRoute.commonWindowSetSize, {
       renderType: UPLOAD_PHOTO_RENDER_TYPE,
       ...(manager ? MANAGER_SIZE : OTHER_SIZE),
     });
@@ -127,7 +128,7 @@ export function useUploadPhoto() {
       };
       const timer = setTimeout(() => done(false), ACTIVITY_PAGE_WAIT_MS);
       bridge.addIPCListener(id, done);
-      bridge.notifyAPI('is-activity-page', { nuboContent, asyncId: id });
+      bridge.notifyAPI(MainRoute.isActivityPage, { nuboContent, asyncId: id });
     });
 
   const insert = async () => {
@@ -137,16 +138,20 @@ export function useUploadPhoto() {
     const state = bridge.remoteState ?? {};
     if ((await isActivityPage(nuboContentOf(state.nuboInfo))) && share.isNuboSharing())
       return showToast({ text: '课堂活动页面不能插入图片' });
-    bridge.notifyAPI('/vesper/report', {
+    bridge.notifyAPI(MainRoute.vesperReport, {
       event: 'photos_to_whiteboard_click',
       data: { inserted_photo_number: photos.length },
     });
-    bridge.notifyAPI('/vesper/recordLessonInfo', {
+    bridge.notifyAPI(MainRoute.vesperRecordLessonInfo, {
       key: 'photo_upload_inserted_photo_total',
       value: photos.length,
       op: 'add',
     });
-    bridge.notifyAPI('/vesper/recordLessonInfo', { key: 'photo_upload_inserted_total', value: 1, op: 'add' });
+    bridge.notifyAPI(MainRoute.vesperRecordLessonInfo, {
+      key: 'photo_upload_inserted_total',
+      value: 1,
+      op: 'add',
+    });
     inserted.current += photos.length;
     const target = insertTarget(state.lessonInfo?.shareInfo);
     const sharing = share.isSharing();
@@ -161,7 +166,7 @@ export function useUploadPhoto() {
       })(),
     );
     settle('hidePopupWindow', toolbar().hidePopupWindow());
-    bridge.notifyAPI('/window/sendMessage', {
+    bridge.notifyAPI(MainRoute.windowSendMessage, {
       windowName: 'syncWindow',
       key: `insert-photoes-to-${target}`,
       value: photos.map((p) => ({ url: p.url, watermark: p.watermark, id: p.id })),
@@ -171,11 +176,11 @@ export function useUploadPhoto() {
   };
 
   const endUpload = async () => {
-    bridge.notifyAPI('/vesper/report', {
+    bridge.notifyAPI(MainRoute.vesperReport, {
       event: 'end_upload_click',
       data: { collect_photo_number: received, this_inserted_photo_number: inserted.current },
     });
-    bridge.notifyAPI('/vesper/recordLessonInfo', {
+    bridge.notifyAPI(MainRoute.vesperRecordLessonInfo, {
       key: 'photo_upload_collect_photo_total',
       value: received,
       op: 'add',
@@ -186,14 +191,14 @@ export function useUploadPhoto() {
     stopPolling();
     settle('stop', poller.stop());
     setUrl('');
-    bridge.notifyAPI('/commonWindow/close', {
+    bridge.notifyAPI(MainRoute.commonWindowClose, {
       data: { renderType: UPLOAD_PHOTO_RENDER_TYPE, immediately: true },
     });
     settle('handleActiveKeys', toolbar().handleActiveKeys(TAKE_PHOTO_KEY, 'hide'));
   };
 
   const minimize = () => {
-    bridge.notifyAPI('/commonWindow/minimize', { renderType: UPLOAD_PHOTO_RENDER_TYPE });
+    bridge.notifyAPI(MainRoute.commonWindowMinimize, { renderType: UPLOAD_PHOTO_RENDER_TYPE });
     settle('handleActiveKeys', toolbar().handleActiveKeys(TAKE_PHOTO_KEY, 'hide'));
     if (!manager) settle('showPanelCloseTips', activity().takePhotoPlugin.showPanelCloseTips());
   };

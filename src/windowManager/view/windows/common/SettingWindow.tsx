@@ -10,6 +10,7 @@ import { CLOSE_SETTING_MODAL } from '../../shared/settings/menu';
 import { SettingPage } from '../../shared/settings/SettingPage';
 import { settle } from '../../shared/settings/host';
 import { MenuKeyType } from '../../../../../common/service/toolbar';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const SETTING_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.SETTINGS}`;
@@ -22,7 +23,10 @@ function SettingDialog() {
   const bridge = useBridge();
   const services = useServices();
   const close = () => {
-    settle('/commonWindow/close', bridge.callAPI('/commonWindow/close', { data: { renderType: 'setting' } }));
+    settle(
+      MainRoute.commonWindowClose,
+      bridge.callAPI(MainRoute.commonWindowClose, { data: { renderType: 'setting' } }),
+    );
     settle(
       'handleActiveKeys',
       services.useService(ServiceToken.IToolbarService).toolbar.handleActiveKeys(SETTING_TOOLBAR_KEY, 'hide'),

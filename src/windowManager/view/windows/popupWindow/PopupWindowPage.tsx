@@ -10,9 +10,10 @@ import { panelOf } from '../../shared/toolbar/panels';
 import { useAppDispatch } from './hooks';
 import { setKeypadLoading } from '../../shared/inviteApply/keypadStore';
 import { panelShown } from './store';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
 export const SET_ACTIVE_ITEM = 'set-popup-window-active-item';
-export const ITEM_ALREADY_ACTIVE = 'item-already-active';
+export const ITEM_ALREADY_ACTIVE = MainRoute.itemAlreadyActive;
 
 export function PopupWindowPage() {
   const bridge = useBridge();

@@ -11,6 +11,7 @@ import {
   VesperView,
   type CommandType,
 } from './model';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
 /** The developer console of this page (the page's own log lines go through the bridge's logger). */
 const devConsole = globalThis.console;
@@ -102,11 +103,11 @@ export function mountTestTool({
       devConsole.error('[testTool] 参数不是 JSON', err),
     );
     bridge
-      .callAPI('/rtcsdk/debug', request)
+      .callAPI(MainRoute.rtcsdkDebug, request)
       .then((result: unknown) => {
         answer.textContent = json(result);
       })
-      .catch(failed('/rtcsdk/debug'));
+      .catch(failed(MainRoute.rtcsdkDebug));
   });
   const apiPane = el('section', { class: 'tt-pane', role: 'tabpanel', 'aria-label': '接口测试' }, [
     el('div', { class: 'tt-row' }, [el('span', {}, ['指令类型:']), radio('X86'), radio('HM')]),
@@ -121,7 +122,7 @@ export function mountTestTool({
     const b = el('button', { type: 'button', class: 'tt-button' }, [label]);
     b.addEventListener('click', () => {
       const { subject, data } = make();
-      bridge.notifyAPI('sendMockSubscribeMessage', { subject, data });
+      bridge.notifyAPI(MainRoute.sendMockSubscribeMessage, { subject, data });
     });
     return b;
   };
@@ -129,19 +130,19 @@ export function mountTestTool({
   const exit = el('button', { type: 'button', class: 'tt-button' }, ['退出课堂']);
   exit.addEventListener('click', () => {
     bridge
-      .callAPI('/interact/exitLesson')
+      .callAPI(MainRoute.interactExitLesson)
       .then((result: unknown) => {
         exitAnswer.textContent = json(result);
       })
-      .catch(failed('/interact/exitLesson'));
+      .catch(failed(MainRoute.interactExitLesson));
   });
   const closeSync = () => {
     const b = el('button', { type: 'button', class: 'tt-button' }, ['2关闭窗口']);
-    b.addEventListener('click', () => bridge.notifyAPI('close-sync-window', { role: 'teacher' }));
+    b.addEventListener('click', () => bridge.notifyAPI(MainRoute.closeSyncWindow));
     return b;
   };
   const openCourseware = (cid: string) => {
-    bridge.callAPI('open-courseware', { cid }).catch(failed('open-courseware'));
+    bridge.callAPI(MainRoute.openCourseware, { cid }).catch(failed(MainRoute.openCourseware));
   };
   const picker = el('button', { type: 'button', class: 'tt-button' }, ['3打开课件-授']);
   picker.addEventListener('click', () => {

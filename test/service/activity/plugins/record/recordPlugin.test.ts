@@ -21,6 +21,7 @@ import { RecordErrorHandler } from '../../../../../service/device/ops/handlers';
 import { createDeviceDeps } from '../../../../../service/device/deps';
 import { startHarness, type Harness } from '../../../http/helpers';
 import { peerAnswer, raceCases } from '../../../../races';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { LessonScope } from '../../../../../service/core/lessonScope';
 import { RemoteRecordRoute } from '../../../../../service/activity/plugins/record/recordUtils';
 
@@ -45,7 +46,7 @@ let activityDepsNow: () => NonNullable<ActivityDoubles['activity']>;
 const info = () => h.holder.get('recordInfo');
 const cloud = () => h.platform.cloudRecorder;
 const reports = (event: string) =>
-  routes.filter((r) => r.route === '/vesper/report' && r.params.event === event);
+  routes.filter((r) => r.route === MainRoute.vesperReport && r.params.event === event);
 const feedbacks = () => routes.filter((r) => r.route === '/feedback/submit').map((r) => r.params.data.text);
 
 /** Lets the loopback HTTP round trips finish while timers stay fake. */
@@ -131,7 +132,7 @@ beforeEach(async () => {
     notifyService: push,
     callMain: (route: string, params: any) => (
       push(route, params),
-      Promise.resolve(route === 'toolbar/getIsShow' ? toolbarShown : undefined)
+      Promise.resolve(route === MainRoute.toolbarGetIsShow ? toolbarShown : undefined)
     ),
     commonSentryData: () => ({ app: 'corvane' }),
   });
@@ -141,7 +142,7 @@ beforeEach(async () => {
     notifyService: push,
     callMain: (route, params) => (
       push(route, params),
-      Promise.resolve(route === 'toolbar/getIsShow' ? toolbarShown : undefined)
+      Promise.resolve(route === MainRoute.toolbarGetIsShow ? toolbarShown : undefined)
     ),
     commonSentryData: () => ({ app: 'corvane' }),
   });
@@ -353,7 +354,7 @@ describe('the cloud recorder', () => {
     });
     expect(info().status).toBe(RecordStatus.RECORD_INIT);
     expect(feedbacks()).toEqual(['云端模式-录制开启失败']);
-    expect(routes.find((r) => r.route === '/sentry/report')!.params).toMatchObject({
+    expect(routes.find((r) => r.route === MainRoute.sentryReport)!.params).toMatchObject({
       tagValue: 'remoteRecordFailed',
       extraData: { app: 'corvane', type: 'start', response: null, error: null },
     });

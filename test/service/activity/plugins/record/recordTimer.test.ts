@@ -12,6 +12,7 @@ import {
 } from '../../../../../service/activity/plugins/record/recordTimer';
 import { setServiceLogSink } from '../../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../../service/core/stateHolder';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
 let holder: StateManager;
 let toolbar: EventEmitter;
@@ -28,7 +29,7 @@ const timer = (options: RecordTimerOptions = {}) =>
       toolbar: () => toolbar,
       callMain: (route, params) => {
         mainCalls.push([route, params]);
-        return Promise.resolve(route === 'toolbar/getIsShow' ? toolbarShown : undefined);
+        return Promise.resolve(route === MainRoute.toolbarGetIsShow ? toolbarShown : undefined);
       },
       activityType: () => activityType,
       endLesson: () => void ended++,
@@ -172,7 +173,7 @@ describe('the start count-down', () => {
 describe('the end count-down', () => {
   it('opens its window once, not while the toolbar is disabled, and never after it was dismissed', () => {
     const t = timer();
-    const windows = () => mainCalls.filter(([r]) => r === '/commonWindow/create');
+    const windows = () => mainCalls.filter(([r]) => r === MainRoute.commonWindowCreate);
     t.startEndCountdown(0);
     expect(info().endCountdown).toBe(0);
     expect(windows()).toHaveLength(0);
@@ -184,7 +185,7 @@ describe('the end count-down', () => {
     t.startEndCountdown(120);
     expect(windows()).toEqual([
       [
-        '/commonWindow/create',
+        MainRoute.commonWindowCreate,
         {
           data: {
             cfg: {

@@ -22,6 +22,7 @@ import { FeedbackPanel } from '../feedback/FeedbackPanel';
 import { isPc, settle } from '../host';
 import { OPEN_SETTING_MODAL } from '../menu';
 import { checkedPicture } from '../../members/icons';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
@@ -197,7 +198,10 @@ function PreviewPanel() {
 
 let reportBridge: ReturnType<typeof useBridge> | null = null;
 function reportUsage(event: string, data?: unknown) {
-  settle('report', reportBridge?.callAPI('/vesper/report', data === undefined ? { event } : { event, data }));
+  settle(
+    'report',
+    reportBridge?.callAPI(MainRoute.vesperReport, data === undefined ? { event } : { event, data }),
+  );
 }
 
 function BeautyTab() {

@@ -11,6 +11,7 @@ import { CHECK_SECONDS } from '../rules';
 import { AudioMeter } from './AudioMeter';
 import { MeterLevel } from './meterLevel';
 import { useDeviceEvent } from './useDeviceEvent';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export type MicCheckState = 'idle' | 'capturing' | 'playing';
@@ -55,7 +56,7 @@ export function MicrophoneCheck() {
   };
 
   const start = () => {
-    settle('report', bridge.callAPI('/vesper/report', { event: 'test_mic' }));
+    settle('report', bridge.callAPI(MainRoute.vesperReport, { event: 'test_mic' }));
     settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: true }));
     setState('capturing');
     settle('audioCheckStartCapture', audio().audioCheckStartCapture());

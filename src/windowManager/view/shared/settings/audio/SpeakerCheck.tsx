@@ -13,6 +13,7 @@ import { AudioMeter } from './AudioMeter';
 import { MeterLevel } from './meterLevel';
 import { SpeakerTest } from './SpeakerTest';
 import { useDeviceEvent } from './useDeviceEvent';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
@@ -62,7 +63,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
   };
 
   const start = () => {
-    settle('report', bridge.callAPI('/vesper/report', { event: 'test_speaker' }));
+    settle('report', bridge.callAPI(MainRoute.vesperReport, { event: 'test_speaker' }));
     settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: true }));
     settle(
       'startSysSoundCheck',

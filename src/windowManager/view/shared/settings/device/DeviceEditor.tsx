@@ -16,6 +16,7 @@ import { CustomVideoSourceEditor } from './CustomVideoSourceEditor';
 import { HostBindForm, type HostBindFormHandle } from './HostBindForm';
 import { BIND_TEXTS } from './useHostBindForm';
 import { CAMERA_KEYS, saveCustomSources, withScheme, type CameraSelection, type Uris } from './sources';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 type Vendor = 'tarvo' | 'other';
@@ -124,7 +125,7 @@ export function DeviceEditor() {
         cameras: cameras.current,
         log: (t, v) => liveLog.info(t, v),
         report: () =>
-          settle('report', bridge.callAPI('/vesper/report', { event: 'video_equipment_another' })),
+          settle('report', bridge.callAPI(MainRoute.vesperReport, { event: 'video_equipment_another' })),
         emitSaveOtherDevice: () => eventBus.emit(SAVE_OTHER_DEVICE),
         updateVideoSourceConfig: (patch) => config.updateVideoSourceConfig(patch),
         writeSelectedCamera: (r) => localStorage.setItem(StorageKey.SELECTED_CAMERA, JSON.stringify(r)),

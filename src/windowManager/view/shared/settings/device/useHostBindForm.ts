@@ -8,6 +8,7 @@ import { useServices } from '../../../foundation/services';
 import { message } from '../../../kit';
 import { IPV4_PATTERN } from '../../../controls';
 import { isBoundStatus, isConnectedStatus, isErrorReply, kivOf, settle, useKivHost } from '../host';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const BIND_TEXTS = {
@@ -22,7 +23,7 @@ export const BIND_TEXTS = {
 } as const;
 
 export const MAX_PASSWORD = 20;
-export const SHOW_BIND_ERROR = 'show-bind-error';
+export const SHOW_BIND_ERROR = MainRoute.showBindError;
 
 /** The first failure of a bind's input, or null: an empty password, then a malformed address. */
 export function bindInputError(ip: string, password: string): string | null {

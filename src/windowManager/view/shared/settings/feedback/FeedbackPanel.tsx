@@ -12,6 +12,7 @@ import { settle } from '../host';
 import { MAX_TEXT, feedbackUrl, filterPhone, maskedUrl, submitState } from './feedback';
 import '../../../kit/input/input.css';
 import './feedback.css';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
 export interface FeedbackPanelProps {
   theme?: 'light' | 'dark';
@@ -52,7 +53,7 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
 
   // the draft: read back once, kept in step with the text
   useEffect(() => {
-    void Promise.resolve(bridge.callAPI('get-store-item', { key: FEEDBACK_TEXT_KEY }))
+    void Promise.resolve(bridge.callAPI(MainRoute.getStoreItem, { key: FEEDBACK_TEXT_KEY }))
       .then((v: unknown) => {
         const draft = typeof v === 'string' ? v : typeof (v as any)?.data === 'string' ? (v as any).data : '';
         if (draft) setText((t) => t || draft.slice(0, MAX_TEXT));
@@ -66,7 +67,10 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
     clearTimeout(draftWrite.current);
     draftWrite.current = setTimeout(
       () =>
-        settle('set-store-item', bridge.callAPI('set-store-item', { key: FEEDBACK_TEXT_KEY, value: text })),
+        settle(
+          MainRoute.setStoreItem,
+          bridge.callAPI(MainRoute.setStoreItem, { key: FEEDBACK_TEXT_KEY, value: text }),
+        ),
       300,
     );
     return () => clearTimeout(draftWrite.current);
@@ -88,7 +92,7 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
       mainRouter.goto(globalThis.location.hash.includes('fromGuide') ? '/guide' : '/main/start');
       settle(
         'report',
-        bridge.callAPI('/vesper/report', { event: 'feedback_click', data: { source: '课前菜单' } }),
+        bridge.callAPI(MainRoute.vesperReport, { event: 'feedback_click', data: { source: '课前菜单' } }),
       );
     });
 
@@ -101,7 +105,10 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
       if (!feedbackSucceeded(reply)) throw reply;
       // a draft write still waiting would bring the sent text back
       clearTimeout(draftWrite.current);
-      settle('set-store-item', bridge.callAPI('set-store-item', { key: FEEDBACK_TEXT_KEY, value: '' }));
+      settle(
+        MainRoute.setStoreItem,
+        bridge.callAPI(MainRoute.setStoreItem, { key: FEEDBACK_TEXT_KEY, value: '' }),
+      );
       setText('');
       setPhone('');
       setIsLoading(false);

@@ -23,6 +23,7 @@ import {
   sectionsOf,
   type SwitchAction,
 } from './layoutRules';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
@@ -146,7 +147,7 @@ export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = f
         : { ...t, layouts: t.layouts.map((c) => (c.name === name ? { ...c, [field]: value } : c)) },
     );
     settle(
-      'updateKZConfig',
+      MainRoute.updateKZConfig,
       (async () => {
         await services
           .useService(ServiceToken.IConfigService)

@@ -13,6 +13,7 @@ import { mainCall } from '../../../foundation/mainCall';
 import { showToast } from '../../../foundation/toast';
 import { failureText } from '../../../../../../common/ipc/errorReply';
 import { CoverageStrategy, STRATEGY_OPTIONS, sizeText, strategiesFor } from '../rules';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
@@ -61,9 +62,9 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
       setOptions(strategiesFor(Number(entry.size ?? 0)));
     })().catch((err: unknown) => liveLog.error('getAvailableDiskInfo failed', String(err)));
     void (async () => {
-      const r = await mainCall<{ data?: { size?: unknown } }>(
+      const r = await mainCall(
         bridge,
-        'get-file-size',
+        MainRoute.getFileSize,
         { filePath: `${disk}:/Corvane` },
         { coded: true },
       );
@@ -71,7 +72,7 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
       if (r.ok) setUsed(sizeText(Number(r.value.data?.size ?? 0)));
       else {
         // an unknown size is not shown as nothing used
-        liveLog.error('get-file-size failed', r.text);
+        liveLog.error('get-file-size failed', r.message);
         setUsed('--');
       }
     })();
@@ -95,7 +96,7 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
     setSaved(edited);
     const made = await makeRecordingsFolder(bridge, [`${edited}:`, 'Corvane']);
     if (!made.ok) {
-      liveLog.error('[sysConfig] recordings folder', made.text);
+      liveLog.error('[sysConfig] recordings folder', made.message);
       showToast({ text: '录制文件夹创建失败，请检查硬盘' });
     }
     setMode('');
@@ -107,7 +108,7 @@ export function StorageBlock({ diskList }: { diskList: Disk[] }) {
     const uid = String(readRemoteState(bridge).userInfo?.uid ?? '');
     const opened = await openRecordingsFolder(bridge, [`${edited}:`, 'Corvane', uid]);
     if (opened.ok) return;
-    liveLog.error('[sysConfig] open recordings folder', opened.text);
+    liveLog.error('[sysConfig] open recordings folder', opened.message);
     showToast({ text: opened.notice! });
   };
 

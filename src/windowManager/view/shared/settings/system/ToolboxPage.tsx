@@ -5,6 +5,7 @@ import { liveLog } from '../../../foundation/logger';
 import { mainCall } from '../../../foundation/mainCall';
 import { useServices } from '../../../foundation/services';
 import { showToast } from '../../../foundation/toast';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const GREEN_SCREEN_START_TIME = 'green-screen-start-time';
@@ -18,9 +19,9 @@ export function ToolboxPage() {
     await Promise.resolve(services.useService(ServiceToken.UserService).keepSignInForRestart()).catch(
       (err: unknown) => liveLog.error('[toolbox] keepSignInForRestart', String(err)),
     );
-    await mainCall(bridge, '/sys/restart', { with: ['--green-screen'] }).then((restart) => {
+    await mainCall(bridge, MainRoute.sysRestart, { with: ['--green-screen'] }).then((restart) => {
       if (restart.ok) return;
-      liveLog.error('[toolbox] /sys/restart', restart.text);
+      liveLog.error('[toolbox] /sys/restart', restart.message);
       localStorage.removeItem(GREEN_SCREEN_START_TIME);
       showToast({ text: '虚拟绿幕打开失败，请重试' });
     });

@@ -7,6 +7,7 @@ import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
 import { StorageKey } from '../../../../../../common/constants';
 import { useNotice } from './hooks';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
 export const GUIDE_RENDER_TYPE = 'guide';
 export const SHAKE_GUIDE_NOTICE = 'shake-guide-window';
@@ -84,11 +85,11 @@ export function GuidePage() {
 
   const point = (index: number) =>
     void bridge
-      .callAPI('toolbar/adjustNextStepPosition', { buttonIndex: steps[index]!.pointToButtonIndex })
+      .callAPI(MainRoute.toolbarAdjustNextStepPosition, { buttonIndex: steps[index]!.pointToButtonIndex })
       .catch((err: unknown) => liveLog.error('[guide] adjustNextStepPosition failed', String(err)));
 
   const finish = () => {
-    bridge.notifyAPI('/commonWindow/close', { data: { renderType: GUIDE_RENDER_TYPE } });
+    bridge.notifyAPI(MainRoute.commonWindowClose, { data: { renderType: GUIDE_RENDER_TYPE } });
     try {
       globalThis.localStorage?.setItem(StorageKey.ALREADY_SHOW_GUIDE, 'true');
     } catch (err) {
@@ -115,7 +116,7 @@ export function GuidePage() {
       setShaking(false);
       setTimeout(() => {
         setShaking(true);
-        bridge.notifyAPI('/commonWindow/setAlwaysOnTop', { renderType: GUIDE_RENDER_TYPE });
+        bridge.notifyAPI(MainRoute.commonWindowSetAlwaysOnTop, { renderType: GUIDE_RENDER_TYPE });
       }, 10);
     } catch (err) {
       liveLog.error('[guide] shake failed', String(err));

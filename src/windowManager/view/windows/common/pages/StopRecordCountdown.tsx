@@ -7,6 +7,7 @@ import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { formatSeconds } from '../../../shared/answer/rules';
 import { settle } from './hooks';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const COUNTDOWN_RENDER_TYPE = 'stopRecordCountdown';
@@ -36,7 +37,7 @@ export function StopRecordCountdown() {
         .useService(ServiceToken.IActivityService)
         .currentActivity.plugins.recordPlugin.setRecordInfo({ endCountdown: -1 }),
     );
-    bridge.notifyAPI('/commonWindow/close', { data: { renderType: COUNTDOWN_RENDER_TYPE } });
+    bridge.notifyAPI(MainRoute.commonWindowClose, { data: { renderType: COUNTDOWN_RENDER_TYPE } });
   };
 
   useEffect(() => {

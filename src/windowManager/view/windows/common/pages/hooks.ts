@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
 /** Follows a notice the main process sends to this window. */
 export function useNotice<P = unknown>(channel: string, handler: (payload: P) => void): void {
@@ -47,15 +48,15 @@ export function useBringMainForward() {
         'bring main forward',
         (async () => {
           // a visibility that cannot be asked, or a focus that fails, shows the window all the same
-          const visible: unknown = await bridge.callAPI('is-main-visible').catch(() => false);
+          const visible: unknown = await bridge.callAPI(MainRoute.isMainVisible).catch(() => false);
           if (
             visible !== true ||
-            !(await bridge.callAPI('main-focus').then(
+            !(await bridge.callAPI(MainRoute.mainFocus).then(
               () => true,
               () => false,
             ))
           )
-            bridge.notifyAPI('showMain');
+            bridge.notifyAPI(MainRoute.showMain);
         })(),
       ),
     );

@@ -8,6 +8,7 @@ import { useRemoteState } from '../../../foundation/remote';
 import { AppButton, Loading } from '../../../controls';
 import { lessonEntry } from './lessonEntry';
 import './lessonEntry.css';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
 export interface CreatingOverlayProps {
   activityType?: string | null;
@@ -36,7 +37,7 @@ export function CreatingOverlay({
   const bridge = useBridge();
   const preparing = useRemoteState((s) => !!s.isPrepareJoinRoom);
   const report = useRef((event: string) => {
-    Promise.resolve(bridge.callAPI('/vesper/report', { event })).catch((err: unknown) =>
+    Promise.resolve(bridge.callAPI(MainRoute.vesperReport, { event })).catch((err: unknown) =>
       liveLog.warn('report failed', event, String(err)),
     );
   });

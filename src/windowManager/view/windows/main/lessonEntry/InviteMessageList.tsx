@@ -9,6 +9,7 @@ import { useRequestLists } from '../../../shared/requests/useRequestLists';
 import { InvitationQueue, inviterName, type InvitationRecord, type InviterLookup } from './invitations';
 import { lessonEntry } from './lessonEntry';
 import { Picture } from '../../../shared/members/Picture';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
 export const TIP_AUDIO = 'tip_audio';
 
@@ -48,14 +49,14 @@ export function InviteMessageList({ lookup }: { lookup?: InviterLookup } = {}) {
   useEffect(() => {
     if (records === null) return;
     let live = true;
-    Promise.resolve(bridge.callAPI<boolean>('is-main-visible'))
+    Promise.resolve(bridge.callAPI(MainRoute.isMainVisible))
       .then((shown) => {
         if (!live) return;
         if (shown && records.length > 0) {
           tipAudioPlayer
             .play(TIP_AUDIO, 2)
             .catch((err: unknown) => liveLog.warn('invitation tip failed', String(err)));
-          Promise.resolve(bridge.callAPI('main-flash-frame', { flag: true })).catch((err: unknown) =>
+          Promise.resolve(bridge.callAPI(MainRoute.mainFlashFrame, { flag: true })).catch((err: unknown) =>
             liveLog.warn('main-flash-frame failed', String(err)),
           );
           setVisible(true);

@@ -22,6 +22,11 @@ import {
   type PreCheckProbes,
   type PreCheckResult,
 } from './preCheck';
+import {
+  MainRoute,
+  type MainAsyncRoute,
+  type MainRequest,
+} from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export { EnterClassType as EnterType, EnterErrorCode };
@@ -130,12 +135,12 @@ export class LessonEntry {
     Promise.resolve(p).catch((err: unknown) => liveLog.error(`[LessonEntry] ${what} failed`, String(err)));
   }
 
-  private report(route: string, params: Record<string, unknown>): void {
+  private report<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
     this.fire(route, this.bridge().callAPI(route, params));
   }
 
   private initEnterInfo(type: string): void {
-    this.report('/vesper/initEnterInfo', {
+    this.report(MainRoute.vesperInitEnterInfo, {
       data: { activity_type: type, tmp_screens_number: this.state.monitorNum, tmpRole: 'teacher' },
     });
   }
@@ -201,7 +206,7 @@ export class LessonEntry {
           const text = this.answerText(r);
           this.showError(text);
           const event = CREATE_EXCEPTION_EVENTS[type];
-          if (event) this.report('/vesper/report', { event, data: { error_message: text } });
+          if (event) this.report(MainRoute.vesperReport, { event, data: { error_message: text } });
         }
         done();
       },
@@ -209,7 +214,8 @@ export class LessonEntry {
         liveLog.error('createTeaching rejected', String(err));
         this.showError(ENTER_REJECTED_TEXT);
         const event = CREATE_EXCEPTION_EVENTS[type];
-        if (event) this.report('/vesper/report', { event, data: { error_message: ENTER_REJECTED_TEXT } });
+        if (event)
+          this.report(MainRoute.vesperReport, { event, data: { error_message: ENTER_REJECTED_TEXT } });
         done();
       },
     );
@@ -275,7 +281,7 @@ export class LessonEntry {
   }
 
   reportOrderActivity(type: string, _uid: string, success: boolean, errorText = ''): void {
-    this.report('/vesper/report', {
+    this.report(MainRoute.vesperReport, {
       event: 'begin_orderActivity',
       data: {
         success: success ? '是' : '否',
@@ -301,7 +307,7 @@ export class LessonEntry {
     } else {
       liveLog.error('enterActivityPreCheck PRECHECK_ERROR error', JSON.stringify(result));
       const list = this.formatPreCheckError(result);
-      this.report('/vesper/reportEnterResult', {
+      this.report(MainRoute.vesperReportEnterResult, {
         data: { success: false, error_message: `音视频设备异常:${list[0] ?? ''}`, pre_check_errors: list },
       });
       this.fire(

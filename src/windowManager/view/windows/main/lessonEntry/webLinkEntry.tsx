@@ -17,6 +17,7 @@ import { serviceProxiesOf } from '../../../foundation/services';
 import { showToast } from '../../../foundation/toast';
 import { Button, message, Modal } from '../../../kit';
 import { CreatingOverlay } from './CreatingOverlay';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const OPEN_BY_WEB = 'open-by-web';
@@ -201,9 +202,9 @@ export function useEnterByWebArgs(): EnterByWebArgs {
     };
 
     const take = async () => {
-      const asked = await mainCall(bridge, 'getWebArgs');
+      const asked = await mainCall(bridge, MainRoute.getWebArgs);
       if (!asked.ok) {
-        liveLog.error('getWebArgs failed', asked.text);
+        liveLog.error('getWebArgs failed', asked.message);
         return;
       }
       const raw: unknown = asked.value;
@@ -214,7 +215,7 @@ export function useEnterByWebArgs(): EnterByWebArgs {
       // Used once: taken only now that someone is signed in. A failed clear does not lose the entry the
       // teacher asked for; the arguments are checked again on the next open anyway.
       await bridge
-        .callAPI('clearWebArgs')
+        .callAPI(MainRoute.clearWebArgs)
         .catch((err: unknown) => liveLog.error('clearWebArgs failed', describe(err)));
       if (!checked || !live) return;
       const { roomNumber, activityType, activityUid } = checked.args;

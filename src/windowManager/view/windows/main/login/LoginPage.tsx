@@ -25,6 +25,7 @@ import { QuickLoginList, type SsoEntry } from './QuickLoginList';
 import { RegisterForm } from './RegisterForm';
 import { ResetPasswordForm } from './ResetPasswordForm';
 import './login.css';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
@@ -194,7 +195,7 @@ function LoginHeader() {
         aria-label="最小化"
         onClick={() =>
           void bridge
-            .callAPI('main-window-minimize')
+            .callAPI(MainRoute.mainWindowMinimize)
             .catch((err: unknown) => liveLog.error('minimize failed', String(err)))
         }
       />

@@ -6,6 +6,7 @@ import { readRemoteState } from '../../../foundation/remote';
 import { putClientLocation } from '../../../foundation/rest';
 import { LocalStorageKey } from '../tips/storageKeys';
 import { checkedPicture } from '../../../shared/members/icons';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
 export interface LoginAccountRecord {
   phone: string;
@@ -138,7 +139,7 @@ export type LoginKind = '扫码' | '账号登录' | '帐号登录';
 export function reportLoginFailure(bridge: PageBridge, failure: string, kind: LoginKind): void {
   liveLog.error('login failure', kind, failure);
   bridge
-    .callAPI('/vesper/report', {
+    .callAPI(MainRoute.vesperReport, {
       event: 'login',
       data: { success: '否', error_message: failure, login_type: kind },
     })
@@ -147,7 +148,7 @@ export function reportLoginFailure(bridge: PageBridge, failure: string, kind: Lo
 
 export function reportEvent(bridge: PageBridge, event: string): void {
   bridge
-    .callAPI('/vesper/report', { event })
+    .callAPI(MainRoute.vesperReport, { event })
     .catch((err: unknown) => liveLog.error('report failed', event, String(err)));
 }
 

@@ -7,6 +7,7 @@ import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { reportFirstStart, reportLoginFailure, saveLoginAccount } from './accounts';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const QR_CHECK_INTERVAL_MS = 2000;
@@ -55,7 +56,7 @@ async function fileReport(bridge: PageBridge, kind: ReportKind, err: unknown): P
   lastReport[kind] = now;
   let key = '';
   try {
-    const answer = await bridge.callAPI<{ qrkey?: unknown }>('get-login-qr-key');
+    const answer = await bridge.callAPI(MainRoute.getLoginQrKey);
     key = typeof answer?.qrkey === 'string' ? answer.qrkey : '';
   } catch {
     key = '';

@@ -2,6 +2,7 @@
 // window and the sync window among them), so they reach no window's own router or page.
 import { liveLog } from '../../../foundation/logger';
 import type { ModalEnv, ModalStateDefinition } from './types';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
 export const MODIFY_CONFIG_AND_RESTART = '正在修改配置，即将重启应用';
 
@@ -9,7 +10,7 @@ const text = (v: unknown, fallback = ''): string =>
   v === undefined || v === null || v === '' ? fallback : String(v);
 
 function quitApp(env: ModalEnv, reason: string): void {
-  Promise.resolve(env.bridge.callAPI('quitApp', { reason })).catch((err: unknown) =>
+  Promise.resolve(env.bridge.callAPI(MainRoute.quitApp, { reason })).catch((err: unknown) =>
     liveLog.error('quitApp failed', String(err)),
   );
 }

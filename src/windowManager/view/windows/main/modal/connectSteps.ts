@@ -13,6 +13,7 @@ import {
   removeExceptionCode,
 } from './exceptionCodes';
 import type { ModalAction, ModalEnv } from './types';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const KIV_CONNECT_LOADING_TEXT = '正在连接录播主机';
@@ -44,7 +45,7 @@ export function removeModalGroup(env: ModalEnv, group: string): void {
 }
 
 export function quitApp(env: ModalEnv, reason = '退出软件'): void {
-  settle('quitApp', env.bridge.callAPI('quitApp', { reason }));
+  settle(MainRoute.quitApp, env.bridge.callAPI(MainRoute.quitApp, { reason }));
 }
 
 export const isCoordination = (env: ModalEnv) => env.state().bindMode === BindMode.coordination;

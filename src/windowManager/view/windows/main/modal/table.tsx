@@ -24,6 +24,7 @@ import {
 import { getIotAndSnCodeTip } from './exceptionCodes';
 import type { ModalEnv, ModalGroup, ModalStateDefinition } from './types';
 import { COMMON_MODALS, MODIFY_CONFIG_AND_RESTART } from './commonModals';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export { MODIFY_CONFIG_AND_RESTART, phoneInGroups } from './commonModals';
@@ -138,7 +139,7 @@ const CONNECT: Table = {
 };
 
 function signOut(env: ModalEnv): void {
-  settle('cancelAllTasks', env.bridge.callAPI('/downloadWindow/cancelAllTasks'));
+  settle('cancelAllTasks', env.bridge.callAPI(MainRoute.downloadWindowCancelAllTasks));
   if (isCoordination(env)) {
     try {
       settle('disconnect', env.services.useService2(ServiceToken.DeviceService5).disconnect(true));
@@ -370,7 +371,7 @@ const OTHER: Table = {
       {
         text: '立即重启',
         isPrimary: true,
-        callback: (env) => settle('restart-app', env.bridge.callAPI('restart-app')),
+        callback: (env) => settle(MainRoute.restartApp, env.bridge.callAPI(MainRoute.restartApp)),
       },
       { text: '进入应用', isPrimary: true },
     ],
@@ -492,7 +493,7 @@ const OTHER: Table = {
             const { beauty_type, beauty_value, beauty_custom_param } = beautyReport(env);
             settle(
               'report',
-              env.bridge.callAPI('/vesper/report', {
+              env.bridge.callAPI(MainRoute.vesperReport, {
                 event: 'beauty_beauty',
                 data: { beauty_type, beauty_value, beauty_custom_param },
               }),
@@ -523,7 +524,7 @@ const OTHER: Table = {
                     .updateConfig({ PICTURE_QUALITY: 'SD' }),
                 );
                 settle(
-                  'updateKZConfig',
+                  MainRoute.updateKZConfig,
                   env.services
                     .useService2(ServiceToken.IConfigService)
                     .updateKZConfig({ recordQuality: 'SD' }),
@@ -536,7 +537,7 @@ const OTHER: Table = {
                 );
                 settle(
                   'report',
-                  env.bridge.callAPI('/vesper/report', {
+                  env.bridge.callAPI(MainRoute.vesperReport, {
                     event: 'beauty_background',
                     data: { background_type: beautyReport(env).background_type },
                   }),

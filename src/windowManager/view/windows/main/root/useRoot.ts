@@ -19,9 +19,10 @@ import { mainRouter } from '../../../foundation/mainRouter';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { ExceptionType, KIVExceptionCode, exceptionCodes, getExceptionText } from '../modal/exceptionCodes';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export const MAIN_DOM_READY = 'main-window-dom-ready';
+export const MAIN_DOM_READY = MainRoute.mainWindowDomReady;
 export const MAIN_HASH_CHANGE = 'mainHashChange';
 export const OPEN_BIND_DEVICE = 'open-bind-device';
 /** The notice the main window gets once a signed-in user's start is done. */

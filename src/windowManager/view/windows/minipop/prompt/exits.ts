@@ -11,6 +11,7 @@ import { failureText } from '../../../../../../common/ipc/errorReply';
 import { pageServices } from '../../../foundation/services';
 import { callRoute, settle, toolbarModel } from '../../../shared/toolbar/calls';
 import { buildReportContext } from '../../main/tips/reportContext';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface ExitDeps {
@@ -72,8 +73,8 @@ function leave(d: ExitDeps, leaveRoomType: LeaveRoomMode, leaveRoomReason: strin
 
 function report(d: ExitDeps, reason: string, traceId: string, extra: Record<string, unknown> = {}): void {
   settle(
-    '/sentry/report',
-    d.callRoute('/sentry/report', {
+    MainRoute.sentryReport,
+    d.callRoute(MainRoute.sentryReport, {
       tagKey: 'ERROR_NOTIFY',
       tagValue: 'LessonException',
       extraData: { ...lessonFacts(d.state()), ...extra, reason, feedbackTraceId: traceId },
@@ -99,7 +100,7 @@ function feedback(d: ExitDeps, reason: string, traceId: string): void {
 /** Hides the lesson's windows; a refusal is logged and the exit goes on, so the teacher is never kept in. */
 async function hideAll(d: ExitDeps): Promise<void> {
   await d
-    .callRoute('hide-all-window')
+    .callRoute(MainRoute.hideAllWindow)
     .catch((err: unknown) => liveLog.error('hide-all-window failed', failureText(err)));
 }
 
@@ -111,7 +112,10 @@ export async function abnormalExit(reason: string, d: ExitDeps = pageExitDeps())
   const traceId = d.traceId();
   report(d, reason, traceId);
   feedback(d, reason, traceId);
-  settle('/vesper/abnormalExitLesson', d.callRoute('/vesper/abnormalExitLesson', { exitReason: reason }));
+  settle(
+    MainRoute.vesperAbnormalExitLesson,
+    d.callRoute(MainRoute.vesperAbnormalExitLesson, { exitReason: reason }),
+  );
 }
 
 export const NETWORK_REASON = '网络连接异常';
@@ -125,8 +129,8 @@ export async function networkLostExit(d: ExitDeps = pageExitDeps()): Promise<voi
   report(d, NETWORK_REASON, traceId);
   feedback(d, NETWORK_REASON, traceId);
   settle(
-    '/vesper/abnormalExitLesson',
-    d.callRoute('/vesper/abnormalExitLesson', { exitReason: NETWORK_REASON }),
+    MainRoute.vesperAbnormalExitLesson,
+    d.callRoute(MainRoute.vesperAbnormalExitLesson, { exitReason: NETWORK_REASON }),
   );
   settle('clearNetworkTimer', d.clearNetworkTimer());
 }
@@ -144,7 +148,7 @@ export async function hostLostExit(d: ExitDeps = pageExitDeps()): Promise<void> 
   const traceId = d.traceId();
   report(d, reason, traceId, { networkStatus });
   settle(
-    '/vesper/abnormalExitLesson',
-    d.callRoute('/vesper/abnormalExitLesson', { exitReason: reason, traceId }),
+    MainRoute.vesperAbnormalExitLesson,
+    d.callRoute(MainRoute.vesperAbnormalExitLesson, { exitReason: reason, traceId }),
   );
 }

@@ -8,6 +8,7 @@ import { ActivityType, ShareStatus, ShareType, StorageKey } from '../../../found
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState } from '../../../foundation/remote';
 import { SyncWindowContentKey } from '../modals/keys';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface ChosenCourseware {
@@ -37,7 +38,7 @@ const toolbar = (env: StepEnv): any => env.services.useService(ServiceToken.IToo
 
 export function report(env: StepEnv, event: string, data: Record<string, unknown>): void {
   try {
-    env.bridge.notifyAPI('/vesper/report', { event, data });
+    env.bridge.notifyAPI(MainRoute.vesperReport, { event, data });
   } catch (err) {
     liveLog.error('[/vesper/report] failed', String(err));
   }

@@ -38,6 +38,12 @@ import {
   type LessonPart,
   type NuboControl,
 } from './rules';
+import {
+  MainRoute,
+  type MainAsyncRoute,
+  type MainCallRoute,
+  type MainRequest,
+} from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const RESIZE_DEBOUNCE_MS = 400;
@@ -122,7 +128,7 @@ export class NuboService {
   }
 
   /** A main-process route whose answer nobody waits for; its failure is logged. */
-  private notify(route: string, params: Record<string, unknown>): void {
+  private notify<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
     try {
       this.d.bridge.notifyAPI(route, params);
     } catch (err) {
@@ -130,7 +136,11 @@ export class NuboService {
     }
   }
 
-  private api(route: string, params: Record<string, unknown>, options?: { showParamLog?: boolean }) {
+  private api<R extends MainCallRoute>(
+    route: R,
+    params: MainRequest<R>,
+    options?: { showParamLog?: boolean },
+  ) {
     return Promise.resolve(this.d.bridge.callAPI(route, params, options)).catch((err: unknown) => {
       liveLog.error(`[${route}] failed`, describe(err));
       return undefined;
@@ -153,10 +163,10 @@ export class NuboService {
       bridge.addIPCListener(channel, guarded);
       this.cleanups.push(() => bridge.removeIPCListener(channel, guarded));
     };
-    listen('control-nubo-audio', (p) =>
+    listen(MainRoute.controlNuboAudio, (p) =>
       this.setSilent(isRecord(p) ? p.isMute === true : nuboMuteFlag(this.state())),
     );
-    listen('auth-nubo-control', (p) => this.onAuthControl(p));
+    listen(MainRoute.authNuboControl, (p) => this.onAuthControl(p));
     listen(`set-postil-image-${content}`, (p) => this.insertOccupiedImage(p));
     listen(`update-nubo-image-url-${content}`, (url) => this.insertPostilImage(url));
     listen(`insert-photoes-to-${content}`, (photos) => this.call('addImages', photos));
@@ -165,8 +175,8 @@ export class NuboService {
     );
     listen('/notify/nuboShortcutKeyEvent', (p) => this.onShortcutKey(p));
     if (content === NuboContent.COURSEWARE) {
-      listen('is-activity-page', (p) => this.answerIsActivityPage(isRecord(p) ? p.id : undefined));
-      listen('switch-courseware', () => {
+      listen(MainRoute.isActivityPage, (p) => this.answerIsActivityPage(isRecord(p) ? p.id : undefined));
+      listen(MainRoute.switchCourseware, () => {
         const info = this.state().nuboInfo;
         this.switchCourseware(isRecord(info) ? info.courseware : undefined);
       });
@@ -199,7 +209,7 @@ export class NuboService {
   applyNuboControl(): void {
     const state = this.state();
     const record: NuboControl = nuboControlOf(state, this.d.content);
-    void this.api('auth-nubo-control', { ...record });
+    void this.api(MainRoute.authNuboControl, { ...record });
     this.call('setToolbar', isSharer(state));
   }
 
@@ -283,7 +293,7 @@ export class NuboService {
   private answerIsActivityPage(id: unknown): void {
     if (typeof id !== 'string' || !id) return;
     const answer = (isActivityPage: boolean) =>
-      this.notify('response-is-activity-page', { isActivityPage, id });
+      this.notify(MainRoute.responseIsActivityPage, { isActivityPage, id });
     const host = this.d.host();
     if (!host || this.destroyed) {
       answer(false);
@@ -309,7 +319,7 @@ export class NuboService {
 
   /** The frame became ready: the sound flag goes to both frames through the main process. */
   onReady(): void {
-    void this.api('control-nubo-audio', { isMute: nuboMuteFlag(this.state()) });
+    void this.api(MainRoute.controlNuboAudio, { isMute: nuboMuteFlag(this.state()) });
   }
 
   // ---- the frame's events ----
@@ -346,10 +356,10 @@ export class NuboService {
         this.nodeRequest(event, param);
         return;
       case 'apm':
-        void this.api('/apm/report', { ...param });
+        void this.api(MainRoute.apmReport, { ...param });
         return;
       case 'vesper':
-        this.notify('/vesper/report', { ...param });
+        this.notify(MainRoute.vesperReport, { ...param });
         return;
       case 'setLoading':
         this.d.setLoading(event.isLoading === true);
@@ -369,10 +379,10 @@ export class NuboService {
         this.reportActivityStatus(param);
         return;
       case 'windowToTop':
-        this.notify('pop-up-menu', {});
+        this.notify(MainRoute.popUpMenu, {});
         return;
       case 'disableUserGesture':
-        this.notify('user-gesture', {});
+        this.notify(MainRoute.userGesture, {});
         return;
       case 'reportPageDuration':
         void this.reportPageDuration(param).catch((err: unknown) =>
@@ -443,12 +453,14 @@ export class NuboService {
       return;
     }
     const { method, url, headers, data, params } = param;
-    void this.api('/node/httpRequest', { method, url, headers, data, params }, { showParamLog: false }).then(
-      (answer: any) => {
-        const code = isRecord(answer) && typeof answer.code === 'number' ? answer.code : FrameCode.FAIL;
-        this.reply(event, { code, data: isRecord(answer) ? answer.data : {} });
-      },
-    );
+    void this.api(
+      MainRoute.nodeHttpRequest,
+      { method, url, headers, data, params },
+      { showParamLog: false },
+    ).then((answer: any) => {
+      const code = isRecord(answer) && typeof answer.code === 'number' ? answer.code : FrameCode.FAIL;
+      this.reply(event, { code, data: isRecord(answer) ? answer.data : {} });
+    });
   }
 
   private reportActivityStatus(param: Record<string, any>): void {
@@ -518,7 +530,7 @@ export class NuboService {
       return isRecord(info) ? info.courseware : undefined;
     };
     api.errorCaptured = (param) => {
-      this.notify('/qualityReport/nuboAbnormal', this.errorReport(param));
+      this.notify(MainRoute.qualityReportNuboAbnormal, this.errorReport(param));
       return undefined;
     };
     api.exitNuboActivity = () => {
@@ -531,7 +543,7 @@ export class NuboService {
         leaveRoomReason: '消息服务断开连接',
       });
       liveLog.info('[nuboservice.imDisconnect]: nubo-消息服务断开连接');
-      this.notify('/vesper/abnormalExitLesson', { exitReason: '消息服务断开连接-nubo' });
+      this.notify(MainRoute.vesperAbnormalExitLesson, { exitReason: '消息服务断开连接-nubo' });
       return undefined;
     };
     api.nuboLog = (param) => {

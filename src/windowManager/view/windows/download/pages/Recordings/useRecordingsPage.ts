@@ -31,6 +31,7 @@ import {
 } from '../../slices/recordingsSlice';
 import { taskOf, taskRemoved, taskReported, tasksCleared, tasksLoaded } from '../../slices/tasksSlice';
 import { RecordingTexts } from './texts';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export const DOWNLOAD_NOTICES = ['download-progress', 'download-complete', 'download-error'] as const;
@@ -117,7 +118,7 @@ export function useRecordingsPage() {
     run('first fetch', fetchList({ uid: mineUid() }));
     run(
       'getActiveTasks',
-      bridge.callAPI<{ tasks?: unknown }>('/downloadWindow/getActiveTasks').then((answer) => {
+      bridge.callAPI(MainRoute.downloadWindowGetActiveTasks).then((answer) => {
         if (Array.isArray(answer?.tasks))
           dispatch(tasksLoaded(answer.tasks.map(taskOf).filter((t) => t !== null)));
       }),
@@ -176,17 +177,15 @@ export function useRecordingsPage() {
           setPreview(null);
           return refresh();
         }
-        const answer = await mainCall<{ taskId?: unknown; error?: unknown }>(
-          bridge,
-          '/downloadWindow/startDownload',
-          { data: { url: r.downloadUrl, fileName: r.name, size: r.size } },
-        );
+        const answer = await mainCall(bridge, MainRoute.downloadWindowStartDownload, {
+          data: { url: r.downloadUrl, fileName: r.name, size: r.size },
+        });
         if (answer.ok && typeof answer.value?.taskId === 'string' && answer.value.taskId) {
           void message.success(RecordingTexts.ADDED);
           return;
         }
         // no task and no error: the teacher left the save dialog
-        const failure = answer.ok ? answer.value?.error : answer.text;
+        const failure = answer.ok ? answer.value?.error : answer.message;
         if (!failure) return;
         liveLog.warn('[recordings] startDownload', String(failure));
         void message.error(RecordingTexts.DOWNLOAD_FAILED);
@@ -200,7 +199,7 @@ export function useRecordingsPage() {
     if (!files.length) return;
     run(
       'batchDownload',
-      mainCall<{ taskIds?: unknown; error?: unknown }>(bridge, '/downloadWindow/batchDownload', {
+      mainCall(bridge, MainRoute.downloadWindowBatchDownload, {
         data: { files },
       }).then((answer) => {
         if (answer.ok && Array.isArray(answer.value?.taskIds) && answer.value.taskIds.length) {
@@ -209,7 +208,7 @@ export function useRecordingsPage() {
           return;
         }
         // a folder choice the teacher cancelled answers no task and no error
-        const failure = answer.ok ? answer.value?.error : answer.text;
+        const failure = answer.ok ? answer.value?.error : answer.message;
         if (!failure) return;
         liveLog.warn('[recordings] batchDownload', String(failure));
         void message.error(RecordingTexts.DOWNLOAD_FAILED);
@@ -218,25 +217,33 @@ export function useRecordingsPage() {
   };
 
   /** A task operation; a refused one (`success` false, or the route's failure) is told to the teacher. */
-  const taskCall = async (what: string, route: string, taskId: string): Promise<boolean> => {
-    const answer = await mainCall<{ success?: unknown }>(bridge, route, { data: { taskId } });
+  const taskCall = async (
+    what: string,
+    route:
+      | typeof MainRoute.downloadWindowPauseDownload
+      | typeof MainRoute.downloadWindowResumeDownload
+      | typeof MainRoute.downloadWindowRetryDownload,
+    taskId: string,
+  ): Promise<boolean> => {
+    const answer = await mainCall(bridge, route, { data: { taskId } });
     if (answer.ok && answer.value?.success !== false) return true;
-    liveLog.warn(`[recordings] ${what}`, taskId, answer.ok ? 'refused' : answer.text);
+    liveLog.warn(`[recordings] ${what}`, taskId, answer.ok ? 'refused' : answer.message);
     void message.error(RecordingTexts.TASK_FAILED);
     return false;
   };
-  const pause = (taskId: string) => run('pause', taskCall('pause', '/downloadWindow/pauseDownload', taskId));
+  const pause = (taskId: string) =>
+    run('pause', taskCall('pause', MainRoute.downloadWindowPauseDownload, taskId));
   const resume = (taskId: string) =>
-    run('resume', taskCall('resume', '/downloadWindow/resumeDownload', taskId));
+    run('resume', taskCall('resume', MainRoute.downloadWindowResumeDownload, taskId));
   const cancelTask = async (taskId: string) => {
-    const answer = await mainCall(bridge, '/downloadWindow/cancelDownload', { data: { taskId } });
+    const answer = await mainCall(bridge, MainRoute.downloadWindowCancelDownload, { data: { taskId } });
     // a failed call leaves the task listed, as the main process may still run it; a task the main process
     // does not know (`success` false) is not running and goes
     if (answer.ok) {
       dispatch(taskRemoved(taskId));
       return;
     }
-    liveLog.warn('[recordings] cancel', taskId, answer.text);
+    liveLog.warn('[recordings] cancel', taskId, answer.message);
     void message.error(RecordingTexts.TASK_FAILED);
   };
   const cancel = (taskId: string) => run('cancel', cancelTask(taskId));
@@ -251,7 +258,7 @@ export function useRecordingsPage() {
           await cancelTask(taskId);
           return refresh();
         }
-        await taskCall('retry', '/downloadWindow/retryDownload', taskId);
+        await taskCall('retry', MainRoute.downloadWindowRetryDownload, taskId);
       }),
     );
   };
@@ -280,7 +287,7 @@ export function useRecordingsPage() {
     );
   };
 
-  const hide = () => run('hide', bridge.callAPI('/downloadWindow/hide'));
+  const hide = () => run('hide', bridge.callAPI(MainRoute.downloadWindowHide));
 
   const completed = tasks.filter((t) => t.status === 'completed').length;
 

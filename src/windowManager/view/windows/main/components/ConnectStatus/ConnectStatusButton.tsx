@@ -14,6 +14,7 @@ import { useDialogSlot } from '../dialogSlot';
 import { isConnected, kivOf, tokenOf } from '../../../../foundation/hostRecord';
 import './connectStatus.css';
 import { settle } from '../../modal/connectSteps';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead';
 import { mainRead } from '../../../../foundation/mainCall';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
@@ -54,7 +55,7 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
   useDialogSlot(open, () => setOpen(false));
   const connected = status === Number(DeviceConnectStatus.CONNECTED);
   const downloads = usePageRead(open && connected ? ['downloadsActive'] : null, async () => {
-    const answer = await mainRead<{ hasActive?: boolean }>(bridge, '/downloadWindow/hasActiveTasks');
+    const answer = await mainRead(bridge, MainRoute.downloadWindowHasActiveTasks);
     return answer?.hasActive === true;
   });
   useReadFailureLog(downloads, '[ConnectStatus] hasActiveTasks failed');
@@ -70,7 +71,7 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
       settle('removeModalState', modal.removeModalState('CONNECT_COMMON'));
       liveLog.error('录播机断开连接失败', reason instanceof Error ? reason.message : reason);
       bridge
-        .callAPI('/vesper/report', {
+        .callAPI(MainRoute.vesperReport, {
           event: 'virerava_link_error',
           data: { errorCode: CommonErrorCode.DEVICE_MANUAL_DISCONNECT },
         })
@@ -78,7 +79,7 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
       settle('message', message.error({ content: CONNECT_TEXTS.failed, style: { zIndex: 9999 } }, 3));
     };
     try {
-      if (hasActiveDownloads) await bridge.callAPI('/downloadWindow/pauseAllTasks');
+      if (hasActiveDownloads) await bridge.callAPI(MainRoute.downloadWindowPauseAllTasks);
     } catch (err) {
       liveLog.error('pauseAllTasks failed', String(err));
     }

@@ -15,6 +15,13 @@ import { KIV_LOADING_TEXT, openKIVRecord } from './openKIVRecord';
 import { settle } from '../../modal/connectSteps';
 import { usePageRead } from '../../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
+
+/** What the upgrade service answers to a version check (the route's `data`). */
+interface UpgradeCheck {
+  code?: unknown;
+  data?: { dstVersionCode?: unknown };
+}
 
 export interface MainMenuProps {
   hash: string;
@@ -28,18 +35,18 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
   const isPcEndpoint = useRemoteState((s) => s.kzConfig?.endpointType === String(EndpointType.PC));
   const coordination = useRemoteState(isCoordination);
   const host = useKivHost();
-  // a failed look-up shows no update mark (the menu's update row still asks again)
-  const limit: unknown = (bridge.envConfig as any)?.upgrade?.limit;
-  const update = usePageRead(['upgradeVersion', limit ?? null], async () => {
-    const answer = await mainRead<{ code?: number; data?: any }>(bridge, '/update/upgrade-version/get', {
-      limit,
-    });
-    return answer?.data?.code === 0 && !!answer.data?.data?.dstVersionCode;
+  // a failed look-up shows no update mark (the menu's update row still asks again); the upgrade service
+  // reads its own settings (the limit among them), not the request
+  const update = usePageRead(['upgradeVersion'], async () => {
+    const answer = await mainRead(bridge, MainRoute.updateUpgradeVersionGet);
+    const found = answer?.code === 0 ? (answer.data as UpgradeCheck | undefined) : undefined;
+    return found?.code === 0 && !!found.data?.dstVersionCode;
   });
   const updateFlag = update.data === true;
 
   const items = useMemo(() => {
-    const report = (event: string) => bridge.callAPI('/vesper/report', { event }).catch(() => undefined);
+    const report = (event: string) =>
+      bridge.callAPI(MainRoute.vesperReport, { event }).catch(() => undefined);
     const env: any = bridge.envConfig ?? {};
     const theme: any = bridge.themeConfig ?? {};
     return buildMenuItems(
@@ -59,7 +66,7 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
           settle('report', report('watch_live_click'));
           const base = String(theme.microserviceUrl || env.platformHostUrl || '');
           const url = `${base}${String(env.platformRouter?.liveRecord ?? '')}?theme=${String(theme.theme ?? '')}`;
-          bridge.callAPI('open-url-in-browser', { url }).catch(() => undefined);
+          bridge.callAPI(MainRoute.openUrlInBrowser, { url }).catch(() => undefined);
         },
         setting: () => eventBus.emit('open-setting-modal'),
         kivRecord: () => {
@@ -72,8 +79,8 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
               report: (event) => settle('report', report(event)),
               openUrl: (url) =>
                 settle(
-                  'open-url-in-browser',
-                  bridge.callAPI('open-url-in-browser', { url }, { showParamLog: false }),
+                  MainRoute.openUrlInBrowser,
+                  bridge.callAPI(MainRoute.openUrlInBrowser, { url }, { showParamLog: false }),
                 ),
               raiseLoading: () =>
                 settle(
@@ -107,7 +114,7 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
   }, [bridge, services, token, isPcEndpoint, coordination, host, hash, updateFlag]);
 
   const asked = async () => {
-    const answer = await mainCall<{ hasActive?: boolean }>(bridge, '/downloadWindow/hasActiveTasks');
+    const answer = await mainCall(bridge, MainRoute.downloadWindowHasActiveTasks);
     // when the downloads cannot be asked, the teacher confirms, so no running download is cut unasked
     if (!answer.ok || answer.value?.hasActive) eventBus.emit('show-logout-confirm');
     else onLogout();

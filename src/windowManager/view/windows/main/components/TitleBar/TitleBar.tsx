@@ -28,6 +28,7 @@ import { isCoordination, kivOf, tokenOf } from '../../../../foundation/hostRecor
 import { MainMenu } from './MainMenu';
 import './titleBar.css';
 import { settle } from '../../modal/connectSteps';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 interface ModalRecord {
@@ -47,7 +48,7 @@ export const LOGOUT_TEXTS = {
 } as const;
 
 function report(bridge: ReturnType<typeof useBridge>, event: string) {
-  bridge.callAPI('/vesper/report', { event }).catch(() => undefined);
+  bridge.callAPI(MainRoute.vesperReport, { event }).catch(() => undefined);
 }
 
 /** Signs out: downloads cancelled, the connection prompts dropped, back to the login page. */
@@ -55,7 +56,7 @@ export function useLogout() {
   const bridge = useBridge();
   const services = useServices();
   return () => {
-    bridge.callAPI('/downloadWindow/cancelAllTasks').catch(() => undefined);
+    bridge.callAPI(MainRoute.downloadWindowCancelAllTasks).catch(() => undefined);
     report(bridge, 'sign_out_click');
     settle(
       'removeGroupModalState',
@@ -206,10 +207,10 @@ export function TitleBar() {
       'open recordings',
       (async () => {
         report(bridge, 'video_manage_click');
-        const made = await mainCall(bridge, '/downloadWindow/create');
-        const shown = made.ok ? await mainCall(bridge, '/downloadWindow/show') : made;
+        const made = await mainCall(bridge, MainRoute.downloadWindowCreate);
+        const shown = made.ok ? await mainCall(bridge, MainRoute.downloadWindowShow) : made;
         if (shown.ok) return;
-        liveLog.error('[titleBar] recordings window', shown.text);
+        liveLog.error('[titleBar] recordings window', shown.message);
         showToast({ text: '视频管理打开失败，请重试' });
       })(),
     );
@@ -227,7 +228,7 @@ export function TitleBar() {
         if (!uid) return;
         const opened = await openRecordingsFolder(bridge, [`${disk}:`, 'Corvane', uid]);
         if (opened.ok) return;
-        liveLog.error('[titleBar] open local recordings', opened.text);
+        liveLog.error('[titleBar] open local recordings', opened.message);
         showToast({ text: opened.notice! });
       })(),
     );
@@ -286,7 +287,7 @@ export function TitleBar() {
           type="button"
           className="main-titlebar-btn"
           aria-label="最小化"
-          onClick={() => settle('main-window-minimize', bridge.callAPI('main-window-minimize'))}
+          onClick={() => settle(MainRoute.mainWindowMinimize, bridge.callAPI(MainRoute.mainWindowMinimize))}
         >
           –
         </button>

@@ -2,12 +2,14 @@
 // package size, the usage report and the background poll after a view closed during a download.
 
 import { failureText } from '../../../../../../../common/ipc/errorReply';
+import { MainRoute, type MainRequest } from '../../../../../../../common/contracts/mainRoutes';
+import type { IpcCallOptions } from '../../../../../../../common/ipc/types';
 
-export const UPGRADE_VERSION_ROUTE = '/update/upgrade-version/get';
-export const DOWNLOAD_ROUTE = '/update/download';
-export const PROGRESS_ROUTE = '/update/update-progress/get';
-export const INSTALL_ROUTE = '/update/app/update';
-export const RESTART_ROUTE = 'restart-app';
+export const UPGRADE_VERSION_ROUTE = MainRoute.updateUpgradeVersionGet;
+export const DOWNLOAD_ROUTE = MainRoute.updateDownload;
+export const PROGRESS_ROUTE = MainRoute.updateUpdateProgressGet;
+export const INSTALL_ROUTE = MainRoute.updateAppUpdate;
+export const RESTART_ROUTE = MainRoute.restartApp;
 export const DEV_ENV_ERROR = '开发环境不能升级';
 export const POLL_MS = 1000;
 
@@ -17,14 +19,24 @@ export interface RouteAnswer {
   err?: string;
 }
 
+/** The upgrade routes the views ask (they read nothing of the request). */
+export type UpgradeRoute =
+  | typeof UPGRADE_VERSION_ROUTE
+  | typeof DOWNLOAD_ROUTE
+  | typeof PROGRESS_ROUTE
+  | typeof INSTALL_ROUTE
+  | typeof RESTART_ROUTE
+  | typeof MainRoute.quitApp;
+
+/** The views' main-process call: the bridge's `callAPI` for the upgrade routes. */
 export type CallApi = (
-  route: string,
-  params?: Record<string, unknown>,
-  options?: Record<string, unknown>,
+  route: UpgradeRoute,
+  params?: MainRequest<UpgradeRoute>,
+  options?: IpcCallOptions,
 ) => Promise<unknown>;
 
 /** One upgrade route; a rejected call or an answer of another shape reads as a failed one. */
-export async function askUpdater(callAPI: CallApi, route: string): Promise<RouteAnswer> {
+export async function askUpdater(callAPI: CallApi, route: UpgradeRoute): Promise<RouteAnswer> {
   try {
     const answer = (await callAPI(route, {}, { showParamLog: false })) as RouteAnswer | undefined;
     if (answer && typeof answer === 'object' && typeof answer.code === 'number') return answer;

@@ -7,6 +7,7 @@ import { useBridge } from '../../../../foundation/bridge';
 import { liveLog } from '../../../../foundation/logger';
 import { isValidPhone } from '../../../../foundation/utils';
 import { requestSmsCode } from './smsCode';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
 export interface LoginFormFieldHandle {
   setValue(value: string): void;
@@ -203,7 +204,7 @@ export function LoginFormField({
           onFocus={() => {
             setShowMsg(false);
             setErrorMsg('');
-            bridge.callAPI('open-screen-keyboard').catch(() => undefined);
+            bridge.callAPI(MainRoute.openScreenKeyboard).catch(() => undefined);
           }}
           onBlur={() => {
             if (!validate?.notValidateWhenBlur) setShowMsg(true);

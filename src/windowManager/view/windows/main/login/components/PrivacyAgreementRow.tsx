@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
 import { liveLog } from '../../../../foundation/logger';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
 export interface PrivacyAgreementRowProps {
   checked?: boolean;
@@ -20,7 +21,7 @@ export function PrivacyAgreementRow({ checked, onChange }: PrivacyAgreementRowPr
   const site: unknown = bridge.envConfig?.accountWebUrl ?? bridge.envConfig?.accountHost;
   const open = (type: 0 | 1) =>
     bridge
-      .callAPI('open-url-in-browser', { url: agreementUrl(site, type) })
+      .callAPI(MainRoute.openUrlInBrowser, { url: agreementUrl(site, type) })
       .catch((err: unknown) => liveLog.error('open agreement failed', String(err)));
   return (
     <div className="main-login-agreement">

@@ -11,6 +11,7 @@ import { DeviceDetail } from '../../components/DeviceDetail/DeviceDetail';
 import { groupClientId } from './manualUpdate';
 import { useAbout } from './useAbout';
 import './about.css';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
 /** The agreement page on the account site (0 privacy, 1 user agreement). */
 export function agreementUrl(site: unknown, type: 0 | 1): string {
@@ -42,7 +43,7 @@ export function AboutView({ onHide }: { onHide?: () => void }) {
   const site: unknown = (bridge.envConfig as any)?.accountWebUrl ?? (bridge.envConfig as any)?.accountHost;
   const open = (type: 0 | 1) =>
     bridge
-      .callAPI('open-url-in-browser', { url: agreementUrl(site, type) })
+      .callAPI(MainRoute.openUrlInBrowser, { url: agreementUrl(site, type) })
       .catch((err: unknown) => liveLog.error('open agreement failed', String(err)));
 
   useEffect(() => {

@@ -11,6 +11,7 @@ import { takeInstallProgressView } from '../../components/update/installView';
 import { aboutStore, codeValid, startCodeCountdown } from '../../components/aboutStore';
 import { useAppSelector } from '../../hooks';
 import { ManualUpdate, type ManualUpdateState } from './manualUpdate';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export const CODE_TICK_MS = 300;
@@ -32,9 +33,9 @@ export function useAbout(onHide?: () => void) {
     const view = takeInstallProgressView();
     const upgrading = shared && view !== null ? { ...shared, progress: view } : shared;
     const f = new ManualUpdate({
-      callAPI: (route, params, options) => bridge.callAPI(route, params ?? {}, options),
+      callAPI: (route, params, options) => bridge.callAPI(route, params, options),
       runningVersion,
-      report: (r) => void bridge.callAPI('/vesper/report', r).catch(() => undefined),
+      report: (r) => void bridge.callAPI(MainRoute.vesperReport, r).catch(() => undefined),
       disableHeader: (flag) => eventBus.emit('disabled-header', flag),
       setUpgradingInfo: (info) => void bridge.StateManager?.setState({ upgradingInfo: info }),
       onChange: setState,
@@ -48,7 +49,7 @@ export function useAbout(onHide?: () => void) {
       f.dispose();
       if (readRemoteState(bridge).upgradingInfo) {
         startBackgroundPoll(
-          (route, params, options) => bridge.callAPI(route, params ?? {}, options),
+          (route, params, options) => bridge.callAPI(route, params, options),
           () =>
             void Promise.resolve(
               services.useService(ServiceToken.IModalStateService).setModalState('UPDATE_INSTALL_PACKAGE'),

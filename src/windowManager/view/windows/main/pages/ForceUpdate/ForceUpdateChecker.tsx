@@ -18,8 +18,9 @@ import {
 } from './forceUpdate';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 import './forceUpdate.css';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
-export const MAIN_DOM_READY_PRECHECK = 'main-window-dom-ready-precheck';
+export const MAIN_DOM_READY_PRECHECK = MainRoute.mainWindowDomReadyPrecheck;
 
 let prechecked = false;
 
@@ -93,11 +94,11 @@ export function ForceUpdateChecker({ children }: { children: ReactNode }) {
     stopBackgroundPoll();
     const remote = readRemoteState(bridge);
     const f = new ForceUpdate({
-      callAPI: (route, params, options) => bridge.callAPI(route, params ?? {}, options),
+      callAPI: (route, params, options) => bridge.callAPI(route, params, options),
       runningVersion: String(bridge.globalConfig?.version ?? ''),
       phone: String(remote.userInfo?.phone ?? ''),
       upgrading: remote.upgradingInfo ?? null,
-      report: (r) => void bridge.callAPI('/vesper/report', r).catch(() => undefined),
+      report: (r) => void bridge.callAPI(MainRoute.vesperReport, r).catch(() => undefined),
       disableHeader: (flag) => eventBus.emit('disabled-header', flag),
       setUpgradingInfo: (info) => void bridge.StateManager?.setState({ upgradingInfo: info }),
       onChange: setState,
@@ -113,7 +114,7 @@ export function ForceUpdateChecker({ children }: { children: ReactNode }) {
       flow.current = null;
       if (readRemoteState(bridge).upgradingInfo) {
         startBackgroundPoll(
-          (route, params, options) => bridge.callAPI(route, params ?? {}, options),
+          (route, params, options) => bridge.callAPI(route, params, options),
           () =>
             void Promise.resolve(
               services.useService(ServiceToken.IModalStateService).setModalState('UPDATE_INSTALL_PACKAGE'),

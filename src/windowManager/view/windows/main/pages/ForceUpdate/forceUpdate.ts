@@ -15,6 +15,7 @@ import {
   type CallApi,
 } from '../../components/update/updateRoutes';
 import { settle } from '../../modal/connectSteps';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
 export enum ForceCondition {
   noUpdate = 0,
@@ -148,7 +149,7 @@ export class ForceUpdate {
   /** "退出应用". */
   quit(): void {
     this.closeConfirm();
-    this.deps.callAPI('quitApp', { reason: '主动退出软件' }).catch(() => undefined);
+    this.deps.callAPI(MainRoute.quitApp, { reason: '主动退出软件' }).catch(() => undefined);
   }
 
   private async download(): Promise<void> {

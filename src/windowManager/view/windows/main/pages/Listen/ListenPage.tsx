@@ -34,6 +34,11 @@ import {
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 import type { ActivityTypeName } from '../../../../../../../common/contracts/services';
 import './listen.css';
+import {
+  MainRoute,
+  type MainAsyncRoute,
+  type MainRequest,
+} from '../../../../../../../common/contracts/mainRoutes';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const APPLY_ACTION = 'listen apply';
@@ -70,7 +75,7 @@ export function ListenPage() {
   const withdrawn = useRef(false);
 
   const report = useCallback(
-    (route: string, body: Record<string, unknown>) =>
+    <R extends MainAsyncRoute>(route: R, body: MainRequest<R>) =>
       void Promise.resolve()
         .then(() => bridge.callAPI(route, body))
         .catch((err: unknown) => liveLog.error(`${route} failed`, String(err))),
@@ -116,13 +121,13 @@ export function ListenPage() {
       clearTimeout(cardTimer.current);
       setCard(true);
       if (exception !== undefined)
-        report('/vesper/report', {
+        report(MainRoute.vesperReport, {
           event: 'applying_exception',
           data: { apply_exception_type: exception || '未知异常', join_method: method.current },
         });
       else {
         withdrawn.current = true;
-        report('/vesper/report', {
+        report(MainRoute.vesperReport, {
           event: 'applying_cancel',
           data: { cancel_applying: '主动取消', join_method: method.current },
         });

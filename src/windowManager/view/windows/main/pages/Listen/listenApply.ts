@@ -7,6 +7,11 @@ import {
   AI_BUSY_NETWORK_TEXT,
   AI_BUSY_TEXT,
 } from '../../classPrep/startChecks';
+import {
+  MainRoute,
+  type MainAsyncRoute,
+  type MainRequest,
+} from '../../../../../../../common/contracts/mainRoutes';
 
 export const ASK_FAIL = '申请失败';
 export const SELF_CANCELLED = '主动取消';
@@ -39,7 +44,7 @@ export interface ListenDeps {
   queryType: () => string | null;
   userByPhone: (phone: string) => Promise<Record<string, any> | undefined>;
   askJoin: (p: { activityType: string; applyCode: string }) => Promise<AskJoinAnswer | undefined>;
-  report: (route: string, body: Record<string, unknown>) => void;
+  report: <R extends MainAsyncRoute>(route: R, body: MainRequest<R>) => void;
   queueModal: (name: string, params: Record<string, unknown>) => void;
   enteringDialog: () => void;
   getCFStatus: () => Promise<{ code?: unknown; data?: { status?: unknown } } | undefined>;
@@ -102,7 +107,7 @@ export async function runAskJoin(
 ): Promise<CardResult | undefined> {
   const s = deps.state();
   const type = requestTypeOf(given, deps.queryType());
-  deps.report('/vesper/initEnterInfo', {
+  deps.report(MainRoute.vesperInitEnterInfo, {
     data: { activity_type: type, tmp_screens_number: s.monitorNum, tmpRole: 'listener' },
   });
   const r = (await deps.askJoin({ activityType: type, applyCode: n })) ?? {};
@@ -123,20 +128,20 @@ export async function runAskJoin(
     result = undefined;
   } else if (code === CANCELLED_CODE) {
     result = { code, reason: text(r.errMsg) || SELF_CANCELLED };
-    deps.report('/vesper/report', {
+    deps.report(MainRoute.vesperReport, {
       event: 'applying_cancel',
       data: { cancel_applying: result.reason, join_method: joinMethodOf(n) },
     });
   } else {
     result = { code: Number.isFinite(code) ? code : -1, reason: text(r.errMsg) || ASK_FAIL };
-    deps.report('/vesper/report', {
+    deps.report(MainRoute.vesperReport, {
       event: 'applying_exception',
       data: { cancel_applying: result.reason, join_method: joinMethodOf(n) },
     });
   }
   const after = deps.state();
   const activityId = text(r.data?.interactRoomId) || text(after.activityInfo?.activityUid);
-  deps.report('/vesper/reportEnterResult', {
+  deps.report(MainRoute.vesperReportEnterResult, {
     data: {
       activity_id: activityId,
       success: code === 0,
@@ -151,7 +156,7 @@ export async function runAskJoin(
     const teacher = (Array.isArray(after.activityInfo?.teachers) ? after.activityInfo.teachers : []).find(
       (t: any) => t?.teacherUid === uid && t?.identity && t.identity !== 'NONE',
     );
-    deps.report(teacher ? '/vesper/initTeacherInfo' : '/vesper/initListenerInfo', {
+    deps.report(teacher ? MainRoute.vesperInitTeacherInfo : MainRoute.vesperInitListenerInfo, {
       data: {
         activity_type: type,
         activity_id: activityId,

@@ -17,6 +17,7 @@ import { message } from '../../../../kit';
 import type { ServiceProxies } from '../../../../../../../common/service/serviceProxy';
 import { settle } from '../../modal/connectSteps';
 import { invitationRecordsOf, type InviteRequest } from '../../lessonEntry/invitations';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
@@ -42,7 +43,10 @@ export async function checkCourseReminder(bridge: PageBridge, services: ServiceP
       Number(s.activityStatus ?? ActivityStatus.NOT_IN_CLASS) === Number(ActivityStatus.NOT_IN_CLASS);
     if (!exists && idle) settle('openMessageWindowByClass', messages.openMessageWindowByClass());
     // the card's course comes with the next check when the main process cannot take it now
-    settle('/message/courseChange', bridge.callAPI('/message/courseChange', { course: courses[0] }));
+    settle(
+      MainRoute.messageCourseChange,
+      bridge.callAPI(MainRoute.messageCourseChange, { course: courses[0] }),
+    );
   } else if (exists) settle('closeClassPopup', messages.closeClassPopup());
 }
 
@@ -122,7 +126,7 @@ export function useMainPage(): void {
     liveLog.info('invite list', inviters);
     const messages = services.useService(ServiceToken.IMessageService);
     bridge
-      .callAPI<boolean>('is-main-visible')
+      .callAPI(MainRoute.isMainVisible)
       // when the main window's visibility cannot be asked, the invitations show in their pop-up
       .catch((err: unknown) => {
         liveLog.error('is-main-visible failed', String(err));

@@ -15,6 +15,7 @@ import { NearbyScheduleConfirm } from './NearbyScheduleConfirm';
 import { StartPageHeader } from './StartPageHeader';
 import { findNearbyCourses, type ScheduledCourse } from './startLogic';
 import './start.css';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
 interface PendingEntry {
   activityType: string;
@@ -55,7 +56,7 @@ export function StartPage() {
 
   const proceed = (type: string, isCreate: boolean) => {
     if (isCreate) return openPrep({ activityType: type });
-    bridge.callAPI('/vesper/report', { event: 'enter_apply_class' }).catch(() => undefined);
+    bridge.callAPI(MainRoute.vesperReport, { event: 'enter_apply_class' }).catch(() => undefined);
     mainRouter.goto(`${RouterHash.LISTEN}?activityType=${type}`);
   };
 
@@ -91,7 +92,7 @@ export function StartPage() {
         .catch(failed('enterLesson'));
     else {
       const event = CREATE_EVENTS[entry.activityType];
-      if (event) bridge.callAPI('/vesper/report', { event }).catch(() => undefined);
+      if (event) bridge.callAPI(MainRoute.vesperReport, { event }).catch(() => undefined);
       lessonEntry.createTeaching(entry.activityType).catch(failed('createTeaching'));
     }
   };

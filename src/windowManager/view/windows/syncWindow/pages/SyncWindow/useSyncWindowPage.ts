@@ -10,6 +10,7 @@ import { readRemoteState } from '../../../../foundation/remote';
 import { useServices } from '../../../../foundation/services';
 import { EXIT_FAILED_EVENT } from '../../modals/syncModals';
 import { roleCodeOf } from '../../nubo/rules';
+import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export const FULL_SCREEN_THROTTLE_MS = 1200;
@@ -43,8 +44,8 @@ export function useSyncWindowPage() {
     }
 
     const onPostilError = () => setDialogs((d) => (d.includes('postilError') ? d : [...d, 'postilError']));
-    bridge.addIPCListener('show-postil-error', onPostilError);
-    cleanups.push(() => bridge.removeIPCListener('show-postil-error', onPostilError));
+    bridge.addIPCListener(MainRoute.showPostilError, onPostilError);
+    cleanups.push(() => bridge.removeIPCListener(MainRoute.showPostilError, onPostilError));
 
     const onWillEnd = () => {
       setExiting(true);

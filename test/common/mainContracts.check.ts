@@ -1,0 +1,72 @@
+// Checked by `tsc` (not run): what the main-route contract table refuses at compile time. Each
+// `@ts-expect-error` marks a line that must NOT compile; if it ever compiles, tsc fails on the unused
+// directive.
+import type { IpcMainEvent } from '../../platform/api';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import type { MainCallFn } from '../../common/contracts/mainCall';
+import { fail, isOk, ok, type Result } from '../../common/contracts/result';
+import { route, type RouteMessage } from '../../main/router';
+import { mainCall } from '../../src/windowManager/view/foundation/mainCall';
+
+declare const callAPI: MainCallFn;
+declare const bridge: { callAPI: MainCallFn };
+
+export async function pageCalls(): Promise<void> {
+  // the reply is the route's: a field it has reads, one it does not have does not compile
+  const tasks = await callAPI(MainRoute.downloadWindowHasActiveTasks);
+  const active: boolean = tasks.hasActive;
+  // @ts-expect-error the route answers no `count`
+  void tasks.count;
+  // a wrong request: a field the route does not read, and a route that reads nothing given a field
+  // @ts-expect-error "/set/loginInfo" takes `userInfo` only
+  await callAPI(MainRoute.setLoginInfo, { userInfo: {}, loginType: 'qr' });
+  // @ts-expect-error "/update/upgrade-version/get" reads nothing of the request
+  await callAPI(MainRoute.updateUpgradeVersionGet, { limit: 3 });
+  // @ts-expect-error a name that is not a main route
+  await callAPI('/no/such/route');
+  // @ts-expect-error a blocking route is not called asynchronously
+  await callAPI(MainRoute.getGlobalVariable);
+  void active;
+}
+
+export async function results(): Promise<void> {
+  const size = await mainCall(bridge, MainRoute.getFileSize, { filePath: 'D:/Corvane' }, { coded: true });
+  // @ts-expect-error the value is read only after `ok` was looked at
+  void size.value;
+  if (size.ok) {
+    const bytes: number = size.value.data.size;
+    void bytes;
+  } else {
+    const why: string = size.message;
+    const code: number = size.code;
+    void why;
+    void code;
+  }
+  const answer: Result<string> = Math.random() > 0.5 ? ok('x') : fail(-1, 'refused');
+  // @ts-expect-error a failure has no value
+  void answer.value;
+  if (isOk(answer)) void answer.value.length;
+}
+
+// The controllers are typed by the same table.
+export class Handlers {
+  @route(MainRoute.getAppInfo)
+  appInfo(): { installPath: unknown; appKey: unknown; version: unknown } {
+    return { installPath: '', appKey: '', version: '' };
+  }
+
+  // @ts-expect-error the handler answers another reply than the table gives
+  @route(MainRoute.isMainVisible)
+  visible(): string {
+    return 'yes';
+  }
+
+  // @ts-expect-error the handler takes another request than the table gives
+  @route(MainRoute.setLoginInfo)
+  login(_e: IpcMainEvent, _message: { loginType: string }): void {}
+
+  @route(MainRoute.setLoginInfo)
+  loginAsTheTableSays(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.setLoginInfo>): unknown {
+    return message.userInfo;
+  }
+}
