@@ -1,31 +1,8 @@
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Linter } from 'eslint';
-import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-
-const root = path.resolve(__dirname, '../..');
-type Plugin = NonNullable<Linter.Config['plugins']>[string];
-const config = (
-  (await import(pathToFileURL(path.join(root, 'eslint.config.mjs')).href)) as { default: Linter.Config[] }
-).default;
-const corvane = config.find((c) => c.plugins?.corvane)?.plugins?.corvane as Plugin;
+import { ruleErrors } from './fixtures/ruleRunner';
 
 function routeErrors(text: string, file = 'src/windowManager/view/shared/x/page.ts'): string[] {
-  return new Linter({ configType: 'flat', cwd: root })
-    .verify(
-      text,
-      [
-        {
-          files: ['**/*.ts', '**/*.tsx'],
-          languageOptions: { parser: tseslint.parser as Linter.Parser },
-          plugins: { corvane },
-          rules: { 'corvane/main-route-literal': 'error' },
-        },
-      ],
-      path.join(root, file),
-    )
-    .map((m) => m.message);
+  return ruleErrors('main-route-literal', text, file);
 }
 
 describe('corvane/main-route-literal', () => {

@@ -1,15 +1,5 @@
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Linter } from 'eslint';
-import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-
-const root = path.resolve(__dirname, '../..');
-type Plugin = NonNullable<Linter.Config['plugins']>[string];
-const config = (
-  (await import(pathToFileURL(path.join(root, 'eslint.config.mjs')).href)) as { default: Linter.Config[] }
-).default;
-const corvane = config.find((c) => c.plugins?.corvane)?.plugins?.corvane as Plugin;
+import { ruleErrors } from './fixtures/ruleRunner';
 
 function pictureErrors(body: string, file = 'src/windowManager/view/shared/x/Row.tsx'): string[] {
   const text = `import { pictureUrl, pictureCssUrl } from '../members/icons';
@@ -23,23 +13,7 @@ export function Row(props: any) {
 }
 void pictureUrl; void pictureCssUrl; void Picture; void logo; void useRemoteState; void OWN;
 `;
-  return new Linter({ configType: 'flat', cwd: root })
-    .verify(
-      text,
-      [
-        {
-          files: ['**/*.tsx'],
-          languageOptions: {
-            parser: tseslint.parser as Linter.Parser,
-            parserOptions: { ecmaFeatures: { jsx: true } },
-          },
-          plugins: { corvane },
-          rules: { 'corvane/picture-address': 'error' },
-        },
-      ],
-      path.join(root, file),
-    )
-    .map((m) => m.message);
+  return ruleErrors('picture-address', text, file);
 }
 
 describe('corvane/picture-address', () => {

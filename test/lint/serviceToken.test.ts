@@ -1,15 +1,5 @@
-import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { Linter } from 'eslint';
-import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
-
-const root = path.resolve(__dirname, '../..');
-type Plugin = NonNullable<Linter.Config['plugins']>[string];
-const config = (
-  (await import(pathToFileURL(path.join(root, 'eslint.config.mjs')).href)) as { default: Linter.Config[] }
-).default;
-const corvane = config.find((c) => c.plugins?.corvane)?.plugins?.corvane as Plugin;
+import { ruleErrors } from './fixtures/ruleRunner';
 
 function tokenErrors(body: string, file = 'src/windowManager/view/shared/x/calls.ts'): string[] {
   const text = `import { ServiceToken } from '../../../../../common/service/tokens';
@@ -20,20 +10,7 @@ declare const bridge: unknown;
 ${body}
 void ServiceToken; void services; void callServiceQuietly; void service; void bridge;
 `;
-  return new Linter({ configType: 'flat', cwd: root })
-    .verify(
-      text,
-      [
-        {
-          files: ['**/*.ts'],
-          languageOptions: { parser: tseslint.parser as Linter.Parser },
-          plugins: { corvane },
-          rules: { 'corvane/service-token': 'error' },
-        },
-      ],
-      path.join(root, file),
-    )
-    .map((m) => m.message);
+  return ruleErrors('service-token', text, file);
 }
 
 describe('corvane/service-token', () => {
