@@ -544,7 +544,7 @@ export default tseslint.config(
       'service/core/communication.ts',
       'src/windowManager/view/foundation/mainCall.ts',
       'src/windowManager/view/foundation/recordingsFolder.ts',
-      'src/windowManager/view/shared/toolbar/calls.ts',
+      'src/windowManager/view/shared/lesson/calls.ts',
       'src/windowManager/toolbarManager/dragManager/drag.ts',
       'test/common/untypedMainCall.ts',
       'test/lint/mainRouteLiteral.test.ts',

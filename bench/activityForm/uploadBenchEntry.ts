@@ -3,7 +3,7 @@
 // the progress reports and samples the JS heap while it runs.
 import { registerFetch } from '../../src/windowManager/view/windows/main/activityForm/apiMap';
 import { createHostFetch } from '../../src/windowManager/view/windows/main/activityForm/hostFetch';
-import { createUploader } from '../../src/windowManager/view/windows/main/activityForm/upload/storageUploader';
+import { createUploader } from '../../src/windowManager/view/foundation/upload/storageUploader';
 import {
   completeMultipart,
   fetchMultipartInit,

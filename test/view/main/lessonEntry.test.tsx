@@ -18,7 +18,7 @@ import {
   runPreChecks,
   type PreCheckProbes,
 } from '../../../src/windowManager/view/windows/main/lessonEntry/preCheck';
-import { resetSavedPreCheckParams } from '../../../src/windowManager/view/windows/main/lessonEntry/precheckModal';
+import { resetSavedPreCheckParams } from '../../../src/windowManager/view/windows/main/modal/precheckModal';
 import {
   CreatingOverlay,
   creatingText,

@@ -8,8 +8,8 @@ import {
   nextQuotationRecord,
   parseQuotationRecord,
   QUOTATIONS,
-} from '../../../src/windowManager/view/windows/main/pages/Start/startLogic';
-import { groupClientId } from '../../../src/windowManager/view/windows/main/pages/About/manualUpdate';
+} from '../../../src/windowManager/view/windows/main/components/CourseList/startLogic';
+import { groupClientId } from '../../../src/windowManager/view/windows/main/components/About/manualUpdate';
 import { formatPhone344 } from '../../../src/windowManager/view/foundation/utils/phone';
 import { IPV4_PATTERN } from '../../../src/windowManager/view/controls';
 

@@ -13,10 +13,10 @@ import {
 import { StateModal } from '../../../src/windowManager/view/windows/main/modal/StateModal';
 import { TipPanelView } from '../../../src/windowManager/view/windows/main/tips/TipPanel';
 import { Provider } from 'react-redux';
-import { AboutView } from '../../../src/windowManager/view/windows/main/pages/About/AboutView';
+import { AboutView } from '../../../src/windowManager/view/windows/main/components/About/AboutView';
 import { createMainStore } from '../../../src/windowManager/view/windows/main/store';
 import { mainModalTable } from '../../../src/windowManager/view/windows/main/modal/table';
-import { COMMON_MODALS } from '../../../src/windowManager/view/windows/main/modal/commonModals';
+import { COMMON_MODALS } from '../../../src/windowManager/view/shared/modals/commonModals';
 import { modalStateTable } from '../../../service/uistate/modalTable';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';

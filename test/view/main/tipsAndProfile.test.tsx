@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { UserProfileModalBody } from '../../../src/windowManager/view/windows/main/profile/UserProfileModalBody';
-import { buildReportContext } from '../../../src/windowManager/view/windows/main/tips/reportContext';
+import { buildReportContext } from '../../../src/windowManager/view/foundation/reportContext';
 import {
   TIP_AUTO_CLOSE_TIME,
   TipQueueConsumer,

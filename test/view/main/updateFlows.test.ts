@@ -9,7 +9,7 @@ import {
 import {
   ManualUpdate,
   type ManualUpdateState,
-} from '../../../src/windowManager/view/windows/main/pages/About/manualUpdate';
+} from '../../../src/windowManager/view/windows/main/components/About/manualUpdate';
 import {
   startBackgroundPoll,
   stopBackgroundPoll,

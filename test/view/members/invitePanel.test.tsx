@@ -7,7 +7,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
-import { InvitePanel } from '../../../src/windowManager/view/shared/members/InvitePanel';
+import { InvitePanel } from '../../../src/windowManager/view/shared/panels/InvitePanel';
 import type { RequestLists } from '../../../src/windowManager/view/shared/requests/useRequestLists';
 import { createFakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';

@@ -5,7 +5,7 @@ import '../fixtures/dom';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
-import { MemberListView } from '../../../src/windowManager/view/shared/members/MemberListView';
+import { MemberListView } from '../../../src/windowManager/view/shared/panels/MemberListView';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 

@@ -31,7 +31,7 @@ import {
   submitNumber,
   NOT_ONLINE_TIP,
 } from '../../../src/windowManager/view/shared/inviteApply/InviteApplyPanel';
-import { inviteStatusTextOf } from '../../../src/windowManager/view/shared/members/PendingInviteList';
+import { inviteStatusTextOf } from '../../../src/windowManager/view/shared/panels/PendingInviteList';
 
 describe('the member menu', () => {
   it('is 40 px per allowed entry plus 8, 170 wide; 0 without a model', () => {

@@ -16,7 +16,7 @@ import {
 import {
   countLessonEvent,
   reportSpeakDuration,
-} from '../../../src/windowManager/view/shared/toolbar/lessonCounters';
+} from '../../../src/windowManager/view/shared/lesson/lessonCounters';
 import {
   insertScreenshot,
   joinFolder,

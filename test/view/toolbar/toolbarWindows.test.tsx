@@ -12,7 +12,7 @@ import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
 import {
   PanelFrame,
   TOOLBAR_TIP_CLOSE_EVENT,
-} from '../../../src/windowManager/view/shared/toolbar/PanelFrame';
+} from '../../../src/windowManager/view/shared/lesson/PanelFrame';
 import { TipBubble } from '../../../src/windowManager/view/shared/toolbar/ToolbarButton';
 import { MenuMinipopPage } from '../../../src/windowManager/view/windows/minipop/menu/MenuMinipopPage';
 import { PopupWindowPage } from '../../../src/windowManager/view/windows/popupWindow/PopupWindowPage';

@@ -36,7 +36,7 @@ import {
   RESUME_PREFIX,
   createUploader,
   resumeKey,
-} from '../../../../src/windowManager/view/windows/main/activityForm/upload/storageUploader';
+} from '../../../../src/windowManager/view/foundation/upload/storageUploader';
 
 const OLE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13];

@@ -13,7 +13,7 @@ import { useRemoteState } from '../../foundation/remote';
 import { getImUserOnlineList } from '../../foundation/rest/calls';
 import { pageServices } from '../../foundation/services';
 import { Loading } from '../../controls';
-import { settle, toolbarModel, toolbarService } from '../toolbar/calls';
+import { settle, toolbarModel, toolbarService } from '../lesson/calls';
 import { useRequestLists } from '../requests/useRequestLists';
 import { deleteKeyIcon, pictureUrl } from '../members/icons';
 import { contactList } from './contactList';

@@ -10,7 +10,7 @@ import {
 } from '../../foundation/activity';
 import { useClickOutside } from '../../foundation/clickOutside';
 import { useRemoteState } from '../../foundation/remote';
-import { settle, toolbarModel } from '../toolbar/calls';
+import { settle, toolbarModel } from '../lesson/calls';
 import { activityPlugins, fire, interactPlugin, reportEvent } from './calls';
 import { pictureUrl, placeholderBackground, volumeIcon } from './icons';
 import './members.css';

@@ -1,5 +1,5 @@
 // What the member and request views call: the current activity's plugins through the service proxy,
-// usage reports with their data (lesson counters: `toolbar/lessonCounters.ts`). Fire-and-forget calls log their failure.
+// usage reports with their data (lesson counters: `lesson/lessonCounters.ts`). Fire-and-forget calls log their failure.
 import { EActivityPlugin } from '../../foundation/activity';
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';

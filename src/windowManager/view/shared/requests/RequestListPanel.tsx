@@ -12,11 +12,11 @@ import { getName, handleName, type NamedMember } from '../../foundation/members/
 import { readRemoteState, useRemoteState } from '../../foundation/remote';
 import { fetchMemberInfo, getSchoolRoomName, type MemberInfo } from '../../foundation/rest/members';
 import { tipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
-import { ImageButton } from '../toolbar/ImageButton';
-import { PanelFrame } from '../toolbar/PanelFrame';
-import { settle, toolbarModel } from '../toolbar/calls';
+import { ImageButton } from '../lesson/ImageButton';
+import { PanelFrame } from '../lesson/PanelFrame';
+import { settle, toolbarModel } from '../lesson/calls';
 import { fire, interactPlugin, lessonId, reportEvent } from '../members/calls';
-import { countLessonEvent } from '../toolbar/lessonCounters';
+import { countLessonEvent } from '../lesson/lessonCounters';
 import { pictureUrl } from '../members/icons';
 import { useGrant } from '../members/useGrant';
 import { useRequestLists, type RequestLists } from './useRequestLists';

@@ -12,7 +12,7 @@ import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
 import { pageServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
-import { callRoute, recordLessonInfo, settle, toolbarModel } from './calls';
+import { callRoute, recordLessonInfo, settle, toolbarModel } from '../lesson/calls';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 

@@ -3,8 +3,8 @@
 import { useEffect, useRef } from 'react';
 import { useRemoteState } from '../../foundation/remote';
 import { FeedbackPanel } from '../settings/feedback/FeedbackPanel';
-import { settle, toolbarModel } from './calls';
-import { PanelFrame } from './PanelFrame';
+import { settle, toolbarModel } from '../lesson/calls';
+import { PanelFrame } from '../lesson/PanelFrame';
 
 export const HIDE_AFTER_MS = 800;
 

@@ -6,7 +6,7 @@ import { getTipText } from '../../foundation/activity';
 import { showToast } from '../../foundation/toast';
 import { classNames } from '../../kit';
 import tipSoundUrl from './assets/tip.mp3';
-import { menuItemIndex, settle, toolbarModel } from './calls';
+import { menuItemIndex, settle, toolbarModel } from '../lesson/calls';
 import { BUTTON_FREEZE_TIME_MS, createClickGuard } from './clickGuard';
 import { LOGO_ICON } from './icons';
 import { calcPanelTop, skinOf } from './layout';

@@ -11,7 +11,7 @@ import { liveLog } from '../../foundation/logger';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
 import { useRemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
-import { menuItemIndex, settle, toolbarModel } from './calls';
+import { menuItemIndex, settle, toolbarModel } from '../lesson/calls';
 import { darkIcon, lightIcon } from './icons';
 import {
   isSelfSpeaking,

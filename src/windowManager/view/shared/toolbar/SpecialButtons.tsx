@@ -7,7 +7,7 @@ import { ShareStatus, UserRole } from '../../foundation/constants';
 import { useRemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
 import { Button } from '../../kit';
-import { settle, toolbarModel } from './calls';
+import { settle, toolbarModel } from '../lesson/calls';
 import { darkIcon, lightIcon } from './icons';
 import { activeKeyOf, shareIcons } from './itemTable';
 import { SpeakButton, VideoSettingButton } from './SpeakButtons';

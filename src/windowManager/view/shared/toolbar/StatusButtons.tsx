@@ -12,7 +12,7 @@ import { useRemoteState } from '../../foundation/remote';
 import { pageServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
 import { AiAnalyseAvailability, checkAiAnalyseAvailable } from '../aiAnalyse/availability';
-import { callRoute, settle, toolbarModel } from './calls';
+import { callRoute, settle, toolbarModel } from '../lesson/calls';
 import { lightIcon, type IconName } from './icons';
 import { panelRequest } from './itemTable';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';

@@ -5,7 +5,7 @@ import { TIP_AUTO_CLOSE_TIME } from '../../../../../common/constants';
 import { eventBus } from '../../foundation/eventBus';
 import { classNames } from '../../kit';
 import { CustomBlock } from './CustomBlocks';
-import { TOOLBAR_TIP_CLOSE_EVENT } from './PanelFrame';
+import { TOOLBAR_TIP_CLOSE_EVENT } from '../lesson/PanelFrame';
 import type { ToolbarMenuItem, ToolbarRenderMode, ToolbarTheme } from './types';
 
 export type ButtonLevelType = 'firstLevel' | 'secondLevel-small';

@@ -5,7 +5,7 @@ import { MenuKeyType, SHADOW_HEIGHT, SHADOW_WIDTH } from '../../../../../common/
 import { liveLog } from '../../foundation/logger';
 import { pageServices } from '../../foundation/services';
 import { isOthersScreenSharing } from '../../foundation/share/shareInfo';
-import { callRoute, menuItemIndex, recordLessonInfo, report, settle, toolbarModel } from './calls';
+import { callRoute, menuItemIndex, recordLessonInfo, report, settle, toolbarModel } from '../lesson/calls';
 import { darkIcon, lightIcon, type IconName } from './icons';
 import { calcMenuSize, TOOLBAR_SKINS } from './layout';
 import type { ItemTable, PCOpenResult, ToolbarMenuItem } from './types';

@@ -23,7 +23,7 @@ import {
   report,
   settle,
   toolbarModel,
-} from './calls';
+} from '../lesson/calls';
 import { activeKeyOf, registerToolbarAction } from './itemTable';
 import { insertScreenshot } from './screenshot';
 import { pressSpeak } from './speak';

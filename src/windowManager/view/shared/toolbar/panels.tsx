@@ -4,11 +4,11 @@
 import type { ComponentType } from 'react';
 import { ChatPanel } from '../discussion/ChatPanel';
 import { FeedbackPanelPage } from './FeedbackPanelPage';
-import { PanelFrame } from './PanelFrame';
+import { PanelFrame } from '../lesson/PanelFrame';
 import { SharePanel } from '../panels/SharePanel';
 import { LivePanel } from '../panels/LivePanel';
 import { PicturePanel } from '../panels/PicturePanel';
-import { MembersPanel } from '../members/MembersPanel';
+import { MembersPanel } from '../panels/MembersPanel';
 
 export interface PanelProps {
   /** The item key the panel was opened for. */

@@ -10,8 +10,8 @@ import { liveLog } from '../../foundation/logger';
 import { tarvoLiveApiRequest } from '../../foundation/rest/request';
 import { pageServices } from '../../foundation/services';
 import { getUuid } from '../../foundation/utils';
-import { createUploader, type StoragePolicy } from '../../windows/main/activityForm/upload/storageUploader';
-import { callRoute, settle, toolbarModel } from './calls';
+import { createUploader, type StoragePolicy } from '../../foundation/upload/storageUploader';
+import { callRoute, settle, toolbarModel } from '../lesson/calls';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 

@@ -5,8 +5,8 @@ import { EActivityPlugin, FunctionPermission, memberViews, usePermission } from 
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { pageServices } from '../../foundation/services';
-import { callRoute, settle } from './calls';
-import { countLessonEvent, reportSpeakDuration } from './lessonCounters';
+import { callRoute, settle } from '../lesson/calls';
+import { countLessonEvent, reportSpeakDuration } from '../lesson/lessonCounters';
 import type { IconName } from './icons';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';

@@ -9,7 +9,7 @@ import { useRemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
 import { useRequestLists } from '../requests/useRequestLists';
-import { callRoute, settle, toolbarModel, toolbarService } from './calls';
+import { callRoute, settle, toolbarModel, toolbarService } from '../lesson/calls';
 import { toolbarItemTable } from './itemTable';
 import { calcMenuSize, skinOf } from './layout';
 import { buildFirstLevel, findGroup } from './menus';

@@ -13,7 +13,7 @@ import { useRemoteState } from '../../foundation/remote';
 import { fetchMemberInfo, getMemberShowName } from '../../foundation/rest/members';
 import { useServices } from '../../foundation/services';
 import { tipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
-import { callRoute, menuItemIndex, recordLessonInfo, settle, toolbarModel } from './calls';
+import { callRoute, menuItemIndex, recordLessonInfo, settle, toolbarModel } from '../lesson/calls';
 import { isCell, type MenuElement, type ToolbarMenuItem, type ToolbarRenderMode } from './types';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';

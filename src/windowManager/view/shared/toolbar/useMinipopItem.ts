@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { ToolbarEvent } from '../../../../../common/service/toolbar';
 import { useBridge } from '../../foundation/bridge';
 import { showToast } from '../../foundation/toast';
-import { settle, toolbarModel } from './calls';
+import { settle, toolbarModel } from '../lesson/calls';
 
 export const SHARE_CONFLICT_TEXT = '他人共享时无法使用';
 

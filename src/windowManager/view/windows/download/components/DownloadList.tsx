@@ -1,7 +1,7 @@
 // The download list: every task with its state and progress, and pause, resume, retry and cancel.
 import { Button, Modal } from '../../../kit';
 import { formatSize } from '../recordings';
-import { RecordingTexts as T, TASK_STATUS_TEXT } from '../pages/Recordings/texts';
+import { RecordingTexts as T, TASK_STATUS_TEXT } from '../texts';
 import type { DownloadTask } from '../slices/tasksSlice';
 
 export interface DownloadListProps {

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Modal } from '../../../kit';
 import { recordingAddress, type Recording } from '../recordings';
-import { RecordingTexts as T } from '../pages/Recordings/texts';
+import { RecordingTexts as T } from '../texts';
 import { DownloadIcon, PauseIcon, PlayIcon } from './icons';
 
 export interface PreviewDialogProps {

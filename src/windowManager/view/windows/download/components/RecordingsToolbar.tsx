@@ -3,7 +3,7 @@
 import { useState, type FormEvent } from 'react';
 import { Button, Checkbox, DatePicker, Select } from '../../../kit';
 import type { ListQuery } from '../recordings';
-import { RecordingTexts as T } from '../pages/Recordings/texts';
+import { RecordingTexts as T } from '../texts';
 import { DownloadIcon, ListIcon } from './icons';
 
 export interface RecordingsToolbarProps {

@@ -1,6 +1,6 @@
 // The dialog that shows what the device pre-check found: one error kind after another, then the start.
 import { useState } from 'react';
-import { DEFAULT_CONTENT, kindsOf, PRECHECK_KIND_TEXTS } from '../lessonEntry/precheckModal';
+import { DEFAULT_CONTENT, kindsOf, PRECHECK_KIND_TEXTS } from '../modal/precheckModal';
 import { formatPreCheckError, type PreCheckResult } from '../lessonEntry/preCheck';
 import { StateModalBody } from '../modal/StateModalBody';
 

@@ -17,7 +17,7 @@ import { LoginContextProvider, initialLoginContext, useLoginContext } from './lo
 import { FeedbackPanel } from '../../../shared/settings/feedback/FeedbackPanel';
 import { MainMenu } from '../components/TitleBar/MainMenu';
 import { modalBodyHeight, useLogout } from '../components/TitleBar/TitleBar';
-import { AboutView } from '../pages/About/AboutView';
+import { AboutView } from '../components/About/AboutView';
 import { SettingPage } from '../../../shared/settings/SettingPage';
 import { DEFAULT_SETTING_PATH } from '../../../shared/settings/menu';
 import { QrcodeLogin } from './QrcodeLogin';

@@ -11,7 +11,7 @@ import { removeModal } from './connectSteps';
 import { chooseModal } from './displayRule';
 import { StateModalBody } from './StateModalBody';
 import { mainModalTable } from './table';
-import type { ModalEnv, ModalStateDefinition } from './types';
+import type { ModalEnv, ModalStateDefinition } from '../../../shared/modals/types';
 import './stateModal.css';
 
 /** What the layer needs of the window's router: the current location and navigation notices. */

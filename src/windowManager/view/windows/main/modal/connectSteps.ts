@@ -12,7 +12,7 @@ import {
   getExceptionText,
   removeExceptionCode,
 } from './exceptionCodes';
-import type { ModalAction, ModalEnv } from './types';
+import type { ModalAction, ModalEnv } from '../../../shared/modals/types';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 

@@ -1,6 +1,6 @@
 // Which queued modal a window shows: the first queued name of its table whose group the route does not
 // hide, unless that entry is one the route suppresses (then none at all).
-import type { ModalStateDefinition, QueuedModal } from './types';
+import type { ModalStateDefinition, QueuedModal } from '../../../shared/modals/types';
 
 export const hiddenModalGroupsByRoute: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['/main/feedback', ['CONNECT', 'BIND', 'SYNC_WINDOW']],

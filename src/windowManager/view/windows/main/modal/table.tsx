@@ -1,10 +1,10 @@
 // The main window's modal table: every modal the business service may queue by name, with its texts,
 // buttons and what they do, grouped as the queue groups them.
-import { setInstallProgressView } from '../components/update/installView';
+import { setInstallProgressView } from './installView';
 import { ActivityType, LeaveRoomMode, RouterHash } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { getMemberShowName } from '../../../foundation/rest/members';
-import { PRECHECK_GROUP } from '../lessonEntry/precheckModal';
+import { PRECHECK_GROUP } from './precheckModal';
 import { tipPanel } from '../tips/TipPanel';
 import {
   gotItClearKivButton,
@@ -22,12 +22,12 @@ import {
   settle,
 } from './connectSteps';
 import { getIotAndSnCodeTip } from './exceptionCodes';
-import type { ModalEnv, ModalGroup, ModalStateDefinition } from './types';
-import { COMMON_MODALS, MODIFY_CONFIG_AND_RESTART } from './commonModals';
+import type { ModalEnv, ModalGroup, ModalStateDefinition } from '../../../shared/modals/types';
+import { COMMON_MODALS, MODIFY_CONFIG_AND_RESTART } from '../../../shared/modals/commonModals';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export { MODIFY_CONFIG_AND_RESTART, phoneInGroups } from './commonModals';
+export { MODIFY_CONFIG_AND_RESTART, phoneInGroups } from '../../../shared/modals/commonModals';
 
 type Table = Record<string, ModalStateDefinition>;
 

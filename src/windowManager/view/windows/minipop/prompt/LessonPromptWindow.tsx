@@ -6,7 +6,7 @@ import { DialogBody } from '../../../controls/DialogBody';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
-import { settle, toolbarModel, toolbarService } from '../../../shared/toolbar/calls';
+import { settle, toolbarModel, toolbarService } from '../../../shared/lesson/calls';
 import { useMinipopItem } from '../../../shared/toolbar/useMinipopItem';
 import { tipTextOf } from '../../../shared/toolbar/tipTexts';
 import { promptOf } from './promptTable';

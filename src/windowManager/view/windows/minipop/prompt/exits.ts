@@ -9,8 +9,8 @@ import { pageBridge, type PageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { failureText } from '../../../../../../common/ipc/errorReply';
 import { pageServices } from '../../../foundation/services';
-import { callRoute, settle, toolbarModel } from '../../../shared/toolbar/calls';
-import { buildReportContext } from '../../main/tips/reportContext';
+import { callRoute, settle, toolbarModel } from '../../../shared/lesson/calls';
+import { buildReportContext } from '../../../foundation/reportContext';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 

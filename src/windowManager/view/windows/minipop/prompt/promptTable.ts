@@ -7,7 +7,7 @@ import { EActivityPlugin } from '../../../foundation/activity';
 import { pageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { pageServices } from '../../../foundation/services';
-import { settle, toolbarModel } from '../../../shared/toolbar/calls';
+import { settle, toolbarModel } from '../../../shared/lesson/calls';
 import { abnormalExit, hostLostExit, networkLostExit } from './exits';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 

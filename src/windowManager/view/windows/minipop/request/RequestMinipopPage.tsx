@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { RequestListPanel, REQUEST_TIP_AUDIO_ID } from '../../../shared/requests/RequestListPanel';
-import { settle, toolbarModel } from '../../../shared/toolbar/calls';
+import { settle, toolbarModel } from '../../../shared/lesson/calls';
 import tipSoundUrl from '../../../shared/toolbar/assets/tip.mp3';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';

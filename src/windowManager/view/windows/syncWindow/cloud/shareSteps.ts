@@ -7,7 +7,7 @@ import type { PageBridge } from '../../../foundation/bridge';
 import { ActivityType, ShareStatus, ShareType, StorageKey } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState } from '../../../foundation/remote';
-import { SyncWindowContentKey } from '../modals/keys';
+import { SyncWindowContentKey } from '../keys';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 

@@ -6,8 +6,8 @@ import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
-import { COMMON_MODALS } from '../../main/modal/commonModals';
-import type { ModalEnv, ModalStateDefinition } from '../../main/modal/types';
+import { COMMON_MODALS } from '../../../shared/modals/commonModals';
+import type { ModalEnv, ModalStateDefinition } from '../../../shared/modals/types';
 import { chooseSyncModal, SYNC_WINDOW_MODALS, type SyncModalChoice, type SyncModalEnv } from './syncModals';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 

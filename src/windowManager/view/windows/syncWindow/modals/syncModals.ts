@@ -10,7 +10,7 @@ import type { RendererEventBus } from '../../../foundation/eventBus';
 import { readRemoteState } from '../../../foundation/remote';
 import { createShareOperations } from '../../../shared/share/useShare';
 import { report, type ChosenCourseware } from '../cloud/shareSteps';
-import { ShareConflictType, SyncWindowContentKey } from './keys';
+import { ShareConflictType, SyncWindowContentKey } from '../keys';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface SyncModalEnv {

@@ -6,7 +6,7 @@ import { DownloadList } from '../../components/DownloadList';
 import { PreviewDialog } from '../../components/PreviewDialog';
 import { RecordingsToolbar } from '../../components/RecordingsToolbar';
 import { formatSize, formatStartTime, type Recording } from '../../recordings';
-import { RecordingTexts as T } from './texts';
+import { RecordingTexts as T } from '../../texts';
 import { useRecordingsPage } from './useRecordingsPage';
 import './recordings.css';
 

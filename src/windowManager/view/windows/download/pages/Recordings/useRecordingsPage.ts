@@ -30,7 +30,7 @@ import {
   selectionCleared,
 } from '../../slices/recordingsSlice';
 import { taskOf, taskRemoved, taskReported, tasksCleared, tasksLoaded } from '../../slices/tasksSlice';
-import { RecordingTexts } from './texts';
+import { RecordingTexts } from '../../texts';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 

@@ -3,7 +3,12 @@
 import { callFormApi, isPlatformOk } from '../apiMap';
 import { SPACE_FULL_CODE, SPACE_FULL_TEXT, toastError } from '../notices';
 import { buildCheckChain, runChain, type CheckHandler, type RuleObject, type RuleValues } from './fileChecks';
-import { createUploader, type StoragePolicy, type Uploader, type UploadProgress } from './storageUploader';
+import {
+  createUploader,
+  type StoragePolicy,
+  type Uploader,
+  type UploadProgress,
+} from '../../../../foundation/upload/storageUploader';
 
 // ---- requests ----
 

@@ -7,7 +7,7 @@ import { liveLog } from '../../../../foundation/logger';
 import { deleteActivity } from '../../../../foundation/rest';
 import { useServices } from '../../../../foundation/services';
 import { showToast } from '../../../../foundation/toast';
-import type { ScheduledCourse } from '../../pages/Start/startLogic';
+import type { ScheduledCourse } from './startLogic';
 import { formatCourseTime } from './courseTime';
 import { startable, STATUS_COLOURS, statusText, typeLabel } from './CourseItem';
 import { isActionRunning, runPeerAction } from '../../../../foundation/peerAction';

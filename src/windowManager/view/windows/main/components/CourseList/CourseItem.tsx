@@ -3,7 +3,7 @@ import { ActivityType, CourseEnStatus, CourseStatus, CourseType } from '../../..
 import { ellipsisMiddle } from '../../../../foundation/rest';
 import { useRemoteState } from '../../../../foundation/remote';
 import { VectorAnimation, RUNNING_MARK } from '../motion/VectorAnimation';
-import type { ScheduledCourse } from '../../pages/Start/startLogic';
+import type { ScheduledCourse } from './startLogic';
 import { formatCourseTime } from './courseTime';
 import { checkedPicture } from '../../../../shared/members/icons';
 

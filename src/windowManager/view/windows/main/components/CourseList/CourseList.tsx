@@ -6,7 +6,7 @@ import { eventBus } from '../../../../foundation/eventBus';
 import { useServices } from '../../../../foundation/services';
 import { Modal } from '../../../../kit';
 import { Loading } from '../../../../controls';
-import type { ScheduledCourse } from '../../pages/Start/startLogic';
+import type { ScheduledCourse } from './startLogic';
 import { useDialogSlot } from '../dialogSlot';
 import { ScrollContainer } from '../motion/ScrollContainer';
 import { CourseInfoPanel } from './CourseInfoPanel';

@@ -5,7 +5,7 @@ import { useBridge } from '../../../../foundation/bridge';
 import { liveLog } from '../../../../foundation/logger';
 import { requestCourses } from '../../../../foundation/rest';
 import { showToast } from '../../../../foundation/toast';
-import type { ScheduledCourse } from '../../pages/Start/startLogic';
+import type { ScheduledCourse } from './startLogic';
 import type { ScrollContainerHandle } from '../motion/ScrollContainer';
 import { settle } from '../../modal/connectSteps';
 

@@ -20,7 +20,7 @@ import { useServices } from '../../../../foundation/services';
 import { Modal } from '../../../../kit';
 import { AppButton } from '../../../../controls';
 import { FeedbackPanel } from '../../../../shared/settings/feedback/FeedbackPanel';
-import { AboutView } from '../../pages/About/AboutView';
+import { AboutView } from '../About/AboutView';
 import { SettingPage } from '../../../../shared/settings/SettingPage';
 import { ConnectStatusButton } from '../ConnectStatus/ConnectStatusButton';
 import { useDialogSlot } from '../dialogSlot';

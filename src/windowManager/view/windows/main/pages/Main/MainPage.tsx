@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { TitleBar } from '../../components/TitleBar/TitleBar';
 import { SignedIn } from '../../root/SignedIn';
-import { AboutView } from '../About/AboutView';
+import { AboutView } from '../../components/About/AboutView';
 import { StartPage } from '../Start/StartPage';
 import { TipSound } from '../../tips/TipSound';
 import { TipPanelView } from '../../tips/TipPanel';

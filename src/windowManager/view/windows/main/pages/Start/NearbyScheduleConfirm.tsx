@@ -4,7 +4,7 @@ import { ActivityType } from '../../../../foundation/constants';
 import { Modal } from '../../../../kit';
 import { CourseItem } from '../../components/CourseList/CourseItem';
 import { onceWithin } from '../../components/CourseList/useCourseList';
-import type { ScheduledCourse } from './startLogic';
+import type { ScheduledCourse } from '../../components/CourseList/startLogic';
 
 export function nearbyActionText(type: string, isCreate: boolean): string {
   if (isCreate) {

@@ -13,7 +13,7 @@ import { EnterType, lessonEntry } from '../../lessonEntry/lessonEntry';
 import { ModeButtons } from './ModeButtons';
 import { NearbyScheduleConfirm } from './NearbyScheduleConfirm';
 import { StartPageHeader } from './StartPageHeader';
-import { findNearbyCourses, type ScheduledCourse } from './startLogic';
+import { findNearbyCourses, type ScheduledCourse } from '../../components/CourseList/startLogic';
 import './start.css';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 

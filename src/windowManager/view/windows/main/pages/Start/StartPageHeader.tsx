@@ -16,7 +16,7 @@ import {
   parseQuotationRecord,
   QUOTATION_KEY,
   QUOTATIONS,
-} from './startLogic';
+} from '../../components/CourseList/startLogic';
 import { Picture } from '../../../../shared/members/Picture';
 
 export const HEADER_REFRESH_MS = 60000;

@@ -7,7 +7,7 @@ import { liveLog } from '../../../../foundation/logger';
 import { useRemoteState } from '../../../../foundation/remote';
 import { Modal } from '../../../../kit';
 import { AppButton, Loading } from '../../../../controls';
-import { DeviceDetail } from '../../components/DeviceDetail/DeviceDetail';
+import { DeviceDetail } from '../DeviceDetail/DeviceDetail';
 import { groupClientId } from './manualUpdate';
 import { useAbout } from './useAbout';
 import './about.css';

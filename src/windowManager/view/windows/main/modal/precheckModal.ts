@@ -2,9 +2,9 @@
 // texts; "继续进入" shows the next kind 100 ms later and, after the last, goes on with the entry the
 // parameters name (a new activity, or the scheduled one with its uid and enter type).
 import { liveLog } from '../../../foundation/logger';
-import type { ModalEnv, ModalStateDefinition } from '../modal/types';
-import { formatPreCheckError, type PreCheckResult } from './preCheck';
-import { lessonEntry } from './lessonEntry';
+import type { ModalEnv, ModalStateDefinition } from '../../../shared/modals/types';
+import { formatPreCheckError, type PreCheckResult } from '../lessonEntry/preCheck';
+import { lessonEntry } from '../lessonEntry/lessonEntry';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const PRECHECK_ERROR = 'PRECHECK_ERROR';

@@ -21,22 +21,22 @@ import { getName, handleName, type NamedMember } from '../../foundation/members/
 import { readRemoteState, useRemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
-import { DirectorPanel, type DirectEntry } from '../panels/DirectorPanel';
-import { StreamVideoByBindMode } from '../panels/StreamVideoByBindMode';
-import { settle } from '../toolbar/calls';
-import { useLatestRef } from '../toolbar/PanelFrame';
-import { countLessonEvent, reportSpeakDuration } from '../toolbar/lessonCounters';
-import { activityPlugins, fire, interactPlugin, lessonId, reportEvent } from './calls';
-import { commentIcon, micIcon, moreIcon, pictureUrl, remoteIcon } from './icons';
+import { DirectorPanel, type DirectEntry } from './DirectorPanel';
+import { StreamVideoByBindMode } from './StreamVideoByBindMode';
+import { settle } from '../lesson/calls';
+import { useLatestRef } from '../lesson/PanelFrame';
+import { countLessonEvent, reportSpeakDuration } from '../lesson/lessonCounters';
+import { activityPlugins, fire, interactPlugin, lessonId, reportEvent } from '../members/calls';
+import { commentIcon, micIcon, moreIcon, pictureUrl, remoteIcon } from '../members/icons';
 import {
   getMemberMenuPosition,
   getMemberMenuSize,
   MemberContextMenu,
   NoVideoPlaceholder,
   VolumeLevelIcon,
-} from './MemberContextMenu';
-import type { MenuPosition } from './memberMenu';
-import { handleSpeakClick, showVideosOf } from './speak';
+} from '../members/MemberContextMenu';
+import type { MenuPosition } from '../members/memberMenu';
+import { handleSpeakClick, showVideosOf } from '../members/speak';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 

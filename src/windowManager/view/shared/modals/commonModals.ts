@@ -1,8 +1,8 @@
 // The modals of the COMMON group: shown by every window whose route hides no group of theirs (the main
 // window and the sync window among them), so they reach no window's own router or page.
-import { liveLog } from '../../../foundation/logger';
+import { liveLog } from '../../foundation/logger';
 import type { ModalEnv, ModalStateDefinition } from './types';
-import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
 export const MODIFY_CONFIG_AND_RESTART = '正在修改配置，即将重启应用';
 

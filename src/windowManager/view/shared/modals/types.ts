@@ -1,10 +1,10 @@
 // What a modal of the state-modal layer is made of.
 import type { ReactNode } from 'react';
-import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
-import type { PageBridge } from '../../../foundation/bridge';
-import type { RendererEventBus } from '../../../foundation/eventBus';
-import type { RouteTarget } from '../../../foundation/mainRouter';
-import type { RemoteState } from '../../../foundation/remote';
+import type { ServiceProxies } from '../../../../../common/service/serviceProxy';
+import type { PageBridge } from '../../foundation/bridge';
+import type { RendererEventBus } from '../../foundation/eventBus';
+import type { RouteTarget } from '../../foundation/mainRouter';
+import type { RemoteState } from '../../foundation/remote';
 
 export interface ModalAction {
   text: string;

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
 import { FunctionPermission } from '../../foundation/activity';
-import { useGrant } from './useGrant';
+import { useGrant } from '../members/useGrant';
 import { useClickOutside } from '../../foundation/clickOutside';
 import { handleName } from '../../foundation/members/names';
 import { liveLog } from '../../foundation/logger';
@@ -12,8 +12,8 @@ import { useRemoteState } from '../../foundation/remote';
 import { fetchMemberInfo, type MemberInfo } from '../../foundation/rest/members';
 import type { RequestLists } from '../requests/useRequestLists';
 import { showToast } from '../../foundation/toast';
-import { fire, interactPlugin } from './calls';
-import { foldIcon, pictureUrl } from './icons';
+import { fire, interactPlugin } from '../members/calls';
+import { foldIcon, pictureUrl } from '../members/icons';
 
 export const STATUS_TEXTS: Readonly<Record<string, string>> = {
   [RequestStatus.TIMEOUT]: '邀请超时',

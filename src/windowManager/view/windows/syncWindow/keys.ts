@@ -1,6 +1,6 @@
 // The share targets named in share-conflict requests, and the actions a share-conflict confirmation
 // carries out.
-export { ShareConflictType } from '../../../../../../common/constants';
+export { ShareConflictType } from '../../../../../common/constants';
 
 export enum SyncWindowContentKey {
   COURSEWARE = 'CourseWare',

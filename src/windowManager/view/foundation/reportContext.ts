@@ -1,6 +1,6 @@
 // The context attached to error reports: the lesson, the user, this client and the bound host.
-import { DeviceType } from '../../../foundation/constants';
-import { pageBridge, type PageBridge } from '../../../foundation/bridge';
+import { DeviceType } from './constants';
+import { pageBridge, type PageBridge } from './bridge';
 
 export interface ReportContext {
   activityId?: unknown;

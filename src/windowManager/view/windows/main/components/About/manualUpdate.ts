@@ -11,7 +11,7 @@ import {
   RESTART_ROUTE,
   UPGRADE_VERSION_ROUTE,
   type CallApi,
-} from '../../components/update/updateRoutes';
+} from '../update/updateRoutes';
 import { settle } from '../../modal/connectSteps';
 
 export type ManualCondition =
