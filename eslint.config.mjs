@@ -58,6 +58,41 @@ const serviceTiers = [
   ['start'],
 ];
 const serviceTier = new Map(serviceTiers.flatMap((names, tier) => names.map((n) => [n, tier])));
+/**
+ * Inside `src/windowManager/view/`, the page folders from the bottom up: a folder imports only folders of a lower
+ * tier. `foundation/` and `kit/` are what every page builds on, `controls/` the app's own controls over the kit;
+ * then the shared lesson pieces, from `shared/lesson/` (what every lesson panel takes: the toolbar's calls,
+ * `PanelFrame`, the lesson counters) up to the toolbar; each `windows/<kind>/` (a window's own chunk) sits on top
+ * and imports no other window.
+ */
+const pageTiers = [
+  ['foundation', 'kit'],
+  ['controls'],
+  ['shared/lesson', 'shared/share', 'shared/aiAnalyse', 'shared/modals'],
+  ['shared/members'],
+  [
+    'shared/requests',
+    'shared/discussion',
+    'shared/answer',
+    'shared/classPk',
+    'shared/settings',
+    'shared/uploadPhoto',
+  ],
+  ['shared/inviteApply'],
+  ['shared/panels'],
+  ['shared/toolbar'],
+  ['windows/*'],
+];
+const pageRoot = 'src/windowManager/view/';
+const pageTier = new Map(pageTiers.flatMap((names, tier) => names.map((n) => [n, tier])));
+/** The folder of a path below the view root (`shared/<name>`, `windows/<kind>` or a top folder) and its tier. */
+function pageFolder(rel) {
+  const parts = rel.split('/');
+  const nested = parts[0] === 'shared' || parts[0] === 'windows';
+  const folder = nested ? parts.slice(0, 2).join('/') : parts[0];
+  const tier = parts[0] === 'windows' && parts.length > 1 ? pageTier.get('windows/*') : pageTier.get(folder);
+  return { folder, tier };
+}
 const platformEntries = new Set(['platform/index.ts', 'platform/renderer.ts', 'platform/api.ts']);
 const nodeBuiltinFree = new Set(['common', 'src']);
 
@@ -102,6 +137,20 @@ const layerRule = {
             (own === 'index.ts' && otherTier !== undefined);
           if (!ok) {
             context.report({ node, messageId: 'bad', data: { from: `service/${own}`, what: target } });
+            return;
+          }
+        }
+        const ownPath = file.split(path.sep).join('/');
+        const otherPath = parts.join('/');
+        if (ownPath.startsWith(pageRoot) && otherPath.startsWith(pageRoot)) {
+          const own = pageFolder(ownPath.slice(pageRoot.length));
+          const other = pageFolder(otherPath.slice(pageRoot.length));
+          // a folder not in the tiers (a new one) must be placed there before it imports or is imported
+          const ok =
+            own.folder === other.folder ||
+            (own.tier !== undefined && other.tier !== undefined && other.tier < own.tier);
+          if (!ok) {
+            context.report({ node, messageId: 'bad', data: { from: `view/${own.folder}`, what: target } });
             return;
           }
         }

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { Linter } from 'eslint';
 import tseslint from 'typescript-eslint';
 import { describe, expect, it } from 'vitest';
+import { ruleErrors } from './fixtures/ruleRunner';
 
 const root = path.resolve(__dirname, '../..');
 type Plugin = NonNullable<Linter.Config['plugins']>[string];
@@ -62,6 +63,44 @@ describe('corvane/layers inside service/', () => {
     ['service/index.ts', './start/start', true],
   ])('%s importing %s allowed: %s', (file, source, allowed) => {
     expect(layerErrors(file, source).length === 0).toBe(allowed);
+  });
+});
+
+describe('corvane/layers inside the pages', () => {
+  const view = 'src/windowManager/view';
+  it.each([
+    // what every lesson panel takes sits below the panels and the toolbar
+    ['shared/panels/x.tsx', '../lesson/PanelFrame', true],
+    ['shared/toolbar/x.ts', '../lesson/calls', true],
+    ['shared/lesson/x.ts', '../toolbar/panels', false],
+    ['shared/lesson/x.ts', '../members/icons', false],
+    // the shared lesson pieces run one way
+    ['shared/panels/x.tsx', '../members/icons', true],
+    ['shared/members/x.tsx', '../panels/DirectorPanel', false],
+    ['shared/members/x.tsx', '../requests/useRequestLists', false],
+    ['shared/requests/x.tsx', '../members/useGrant', true],
+    ['shared/requests/x.tsx', '../discussion/ChatPanel', false],
+    ['shared/toolbar/x.tsx', '../panels/SharePanel', true],
+    ['shared/panels/x.tsx', '../toolbar/panels', false],
+    // no shared piece reaches up into a window, no window into another
+    ['shared/toolbar/x.ts', '../../windows/main/activityForm/upload/storageUploader', false],
+    ['shared/toolbar/x.ts', '../../foundation/upload/storageUploader', true],
+    ['windows/minipop/prompt/x.ts', '../../main/tips/reportContext', false],
+    ['windows/main/pages/x.tsx', '../components/dialogSlot', true],
+    ['windows/main/pages/x.tsx', '../../../shared/toolbar/panels', true],
+    // foundation and kit at the bottom, controls above them
+    ['controls/x.tsx', '../kit', true],
+    ['controls/x.tsx', '../foundation/remote', true],
+    ['foundation/x.ts', '../controls', false],
+    ['foundation/x.ts', '../kit', false],
+    ['kit/button/x.tsx', '../../foundation/remote', false],
+    ['shared/settings/x.tsx', '../../controls', true],
+    // a folder outside the tiers must be placed there first
+    ['shared/newFolder/x.ts', '../../foundation/remote', false],
+    ['shared/lesson/x.ts', '../newFolder/y', false],
+  ])('%s importing %s allowed: %s', (file, source, allowed) => {
+    const text = `import { x } from '${source}';\nexport { x };\n`;
+    expect(ruleErrors('layers', text, `${view}/${file}`).length === 0).toBe(allowed);
   });
 });
 
