@@ -17,7 +17,8 @@ export { defaultWindowHost, setDefaultWindowHost } from './registry';
 export { windowStorage, closeWindowStorage, type WindowStorageMain } from './storage';
 export { inProcessRenderer, useAsCurrentWindow } from './hostInProcess';
 export type { WindowHostGlobals } from './rendererCore';
-export { chromiumHost, findChromium, chromiumArgs } from './hostChromium';
+export { chromiumHost } from './hostChromium';
+export { findChromium, chromiumArgs } from './chromiumLaunch';
 export {
   loadNativeAddon,
   x86PluginStandIn,

@@ -3,7 +3,7 @@
 // its address, in the host's order.
 import { fork } from 'node:child_process';
 import type { BrowserNotice, BrowserRequest } from '../../platform/chromiumProtocol';
-import { browserLaunchMs, chromiumArgs, findChromium } from '../../platform/hostChromium';
+import { browserLaunchMs, chromiumArgs, findChromium } from '../../platform/chromiumLaunch';
 import { hostModule, hostScript } from '../../platform/scripts';
 
 export interface Driver {

@@ -1,0 +1,642 @@
+// The one browser and loopback server every Chromium window shares (see hostChromium.ts): the driver process
+// and its browser, their restarts, the pages' files, the WebSocket, the synchronous endpoint and the streams of
+// large frames, each connection checked against its window's secret.
+import { fork, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { isLoopbackHost } from '../common/net/loopbackHost';
+import { app } from './app';
+import { session } from './recorders';
+import type { BrowserCommand, BrowserNotice, BrowserRequest, PageEvent } from './chromiumProtocol';
+import { hostModule, hostScript } from './scripts';
+import { startWindowView, type ViewInput, type WindowView } from './windowView';
+import { linkWindow, openLinkWindow } from './linkWindows';
+import { shell } from './shell';
+import {
+  BROWSER_RESTARTS,
+  BROWSER_STABLE_MS,
+  DRIVER_GRACE_MS,
+  browserLaunchMs,
+  browserRestartDelay,
+  chromiumArgs,
+  findChromium,
+  windowViewWanted,
+} from './chromiumLaunch';
+
+const APP_PREFIX = '/app/';
+const WS_PATH = '/__corvane/ws';
+const SYNC_PATH = '/__corvane/sync';
+const STREAM_PATH = '/__corvane/stream';
+/** Frames to a page of at least this size go on its stream, once it has one. */
+export const STREAM_MIN_BYTES = 16 * 1024;
+const MAX_BODY = 64 * 1024 * 1024;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.wasm': 'application/wasm',
+};
+
+function isLoopback(addr: string | undefined): boolean {
+  return !!addr && (addr === '127.0.0.1' || addr === '::ffff:127.0.0.1');
+}
+
+function sameSecret(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** What the server asks of a window's driver (`ChromiumDriver` in hostChromium.ts). */
+export interface ServedWindow {
+  readonly id: number;
+  readonly secret: string;
+  readonly winType: string;
+  readonly lostPage: boolean;
+  hasPage(): boolean;
+  isVisible(): boolean;
+  picture(): Promise<Buffer>;
+  viewInput(event: ViewInput): Promise<void>;
+  attach(ws: WebSocket, ctx: string): void;
+  attachStream(ctx: string, res: http.ServerResponse): void;
+  onSync(body: string, res: http.ServerResponse): void;
+  onPageEvent(page: number, ev: PageEvent, text?: string): void;
+  browserGone(): void;
+  recoverPage(): void;
+  destroy(): void;
+}
+
+/**
+ * The one browser (behind its driver process) and loopback server all Chromium windows share.
+ * When the browser (or its driver) ends on its own, every window's page is reported gone as a
+ * killed renderer, and the browser is started again once, on the same loopback server, for the
+ * loads that follow (windows re-created by the listeners of that report) and for the windows that
+ * are still open, whose pages are loaded again. A browser that keeps ending is started again with a
+ * growing wait, and not any more after `BROWSER_RESTARTS` starts in a row.
+ */
+export class ChromiumService<W extends ServedWindow> {
+  private server: http.Server | null = null;
+  private wss: WebSocketServer | null = null;
+  private child: ChildProcess | null = null;
+  private starting: Promise<void> | null = null;
+  private port = 0;
+  private nextRequest = 1;
+  /** When the running browser was launched (0 before the first). */
+  private launchedAt = 0;
+  /** Starts since the browser last ended on its own after running well; 0 while it never ended. */
+  private restarts = 0;
+  private lost = false;
+  /** Counts the browsers that ended on their own: a load that saw one end is made again. */
+  generation = 0;
+  private recovery: NodeJS.Timeout | null = null;
+  private readonly waits = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  readonly drivers = new Map<number, W>();
+  /** Page number -> the window showing it. */
+  readonly pages = new Map<number, W>();
+  /** Connections and requests refused, newest last (reason and address). */
+  readonly refused: { kind: 'ws' | 'sync' | 'http'; reason: string }[] = [];
+  /** Frames sent to pages on their streams, and on their sockets. */
+  readonly framesSent = { stream: 0, socket: 0 };
+  /** The page (a file address of the application folder) loaded into the page made ahead. */
+  private pageAhead: string | null = null;
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  start(): Promise<void> {
+    this.starting ??= this.doStart().catch((err: unknown) => {
+      this.starting = null;
+      throw err;
+    });
+    return this.starting;
+  }
+
+  /** Called once when the very first launch fails: the binary is no working Chromium. */
+  unusable: ((why: string, exe: string) => void) | null = null;
+  private everLaunched = false;
+
+  private async doStart(): Promise<void> {
+    try {
+      await this.launch();
+      this.everLaunched = true;
+    } catch (err) {
+      if (!this.everLaunched && this.unusable) {
+        const report = this.unusable;
+        this.unusable = null;
+        report((err as Error)?.message ?? String(err), findChromium() ?? '');
+      }
+      throw err;
+    }
+  }
+
+  private async launch(): Promise<void> {
+    if (this.lost) await this.waitBeforeRestart();
+    const exe = findChromium();
+    if (!exe)
+      throw new Error('no Chromium found: install the Debian package "chromium" or set CORVANE_CHROMIUM');
+    app.ensureSignalHandlers();
+    if (!this.server) await this.listen();
+    const child = this.spawnDriver();
+    const headless = !process.env.DISPLAY;
+    const timeoutMs = browserLaunchMs();
+    let deadline: NodeJS.Timeout | undefined;
+    await Promise.race([
+      this.request({
+        op: 'launch',
+        module: hostModule('playwright-core'),
+        exe,
+        headless,
+        args: chromiumArgs(),
+        origin: this.origin,
+        timeoutMs,
+        ...this.aheadAddress(),
+      }),
+      new Promise((_, reject) => {
+        deadline = setTimeout(
+          () => reject(new Error(`it did not answer within ${Math.round(timeoutMs / 1000)} s`)),
+          timeoutMs + DRIVER_GRACE_MS,
+        );
+      }),
+    ])
+      .catch((err: unknown) => {
+        if (this.child === child) this.endDriver();
+        throw err;
+      })
+      .finally(() => clearTimeout(deadline));
+    this.launchedAt = Date.now();
+    if (this.lost) console.log(`[chromium host] the browser runs again (start ${this.restarts} in a row)`);
+    if (session.defaultSession.webRequest.listener) this.command({ t: 'hook', on: true });
+    // without a display a link opens as a window of this browser, which the window view shows
+    if (headless) shell.useLinkWindow(openLinkWindow);
+    if (headless && windowViewWanted()) await this.openWindowView();
+  }
+
+  /** A start after the browser ended: counted, and later ones wait longer; refused past the bound. */
+  private async waitBeforeRestart(): Promise<void> {
+    this.restarts += 1;
+    if (this.restarts > BROWSER_RESTARTS) {
+      throw new Error(`the browser ended ${BROWSER_RESTARTS} times in a row: it is not started again`);
+    }
+    const wait = browserRestartDelay(this.restarts);
+    console.log(`[chromium host] starting the browser again in ${wait} ms (start ${this.restarts} in a row)`);
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  }
+
+  /**
+   * The browser or its driver ended on its own: the windows hear that their pages are gone, and
+   * those still open once the report has been handled get their pages back on a new browser.
+   */
+  private browserLost(why: string): void {
+    const ranWell = this.launchedAt > 0 && Date.now() - this.launchedAt >= BROWSER_STABLE_MS;
+    if (!this.lost || ranWell) this.restarts = 0;
+    this.lost = true;
+    this.launchedAt = 0;
+    this.generation += 1;
+    console.error(`[chromium host] the browser ended (${why}): the windows' pages are gone`);
+    this.driverGone();
+    this.scheduleRecovery(0);
+  }
+
+  private scheduleRecovery(afterMs: number): void {
+    if (this.recovery) return;
+    this.recovery = setTimeout(() => {
+      this.recovery = null;
+      this.recoverPages();
+    }, afterMs);
+  }
+
+  /** Loads again the pages of the windows that lost theirs with the browser. */
+  private recoverPages(): void {
+    if (![...this.drivers.values()].some((d) => d.lostPage)) return;
+    this.start().then(
+      () => {
+        for (const d of [...this.drivers.values()]) d.recoverPage();
+      },
+      (err: unknown) => {
+        console.error('[chromium host] the browser could not be started again:', (err as Error).message);
+        if (this.restarts < BROWSER_RESTARTS) this.scheduleRecovery(0);
+        else console.error("[chromium host] given up: the windows' pages stay gone");
+      },
+    );
+  }
+
+  private view: WindowView | null = null;
+
+  /** Without a display, the windows can still be seen and used: a view of their pictures that takes input. */
+  private async openWindowView(): Promise<void> {
+    if (this.view) return;
+    try {
+      this.view = await startWindowView({
+        windows: () =>
+          [...this.drivers.values()]
+            .filter((d) => d.hasPage())
+            .map((d) => {
+              const link = linkWindow(d.id);
+              return {
+                id: d.id,
+                title: link?.title ?? d.winType,
+                visible: d.isVisible(),
+                picture: () => d.picture(),
+                input: (event: ViewInput) => d.viewInput(event),
+                ...(link ? { close: () => link.close() } : {}),
+              };
+            }),
+      });
+      // The address carries its token: it goes to the console of whoever started the client, never to a log file.
+      console.log(`[window view] no display: watch the windows at ${this.view.url}`);
+    } catch (err) {
+      console.error('[window view] cannot start:', (err as Error).message);
+    }
+  }
+
+  get windowViewUrl(): string | null {
+    return this.view?.url ?? null;
+  }
+
+  private async listen(): Promise<void> {
+    const server = http.createServer((req, res) => this.onRequest(req, res));
+    const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY });
+    wss.on('error', (err) => console.error('[chromium host] websocket server:', err.message));
+    server.on('upgrade', (req, socket, head) => {
+      socket.on('error', () => socket.destroy());
+      const refuse = (reason: string): void => {
+        this.refuse('ws', reason);
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      };
+      if (!isLoopbackHost(req.headers.host, this.port)) return refuse(`host ${String(req.headers.host)}`);
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', this.origin);
+      } catch {
+        return refuse('undecodable path');
+      }
+      if (url.pathname !== WS_PATH) return refuse(`unknown path ${url.pathname}`);
+      const driver = this.check(req, url.searchParams.get('id'), url.searchParams.get('secret'), refuse);
+      if (!driver) return;
+      const ctx = url.searchParams.get('ctx') ?? '';
+      wss.handleUpgrade(req, socket, head, (ws) => driver.attach(ws, ctx));
+    });
+    server.on('error', (err) => console.error('[chromium host] server:', err.message));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    server.unref();
+    this.server = server;
+    this.wss = wss;
+    this.port = (server.address() as { port: number }).port;
+  }
+
+  /**
+   * Forks the browser-driver process. It ends when this process does, however that happens: its
+   * channel closes. (An app exit under the test runner leaves it running, as it does the browser.)
+   */
+  private spawnDriver(): ChildProcess {
+    const child = fork(hostScript('chromiumBrowser'), [], {
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      // CORVANE_BROWSER_DRIVER_EXECARGV: node flags for the driver process (--inspect, --cpu-prof...)
+      execArgv: process.env.CORVANE_BROWSER_DRIVER_EXECARGV?.split(' ').filter(Boolean) ?? [],
+    });
+    this.child = child;
+    child.on('message', (m: BrowserNotice) => {
+      if (this.child === child) this.onNotice(m);
+    });
+    child.on('error', (err) => console.error('[chromium host] browser driver:', err.message));
+    child.on('exit', (code, signal) => {
+      if (this.child !== child) return;
+      const how = signal ?? `exit code ${String(code)}`;
+      if (code !== 0) console.error(`[chromium host] the browser driver ended (${how})`);
+      this.browserLost(`its driver ended, ${how}`);
+    });
+    return child;
+  }
+
+  /** The driver process or its browser is gone: every window's page with it. */
+  private driverGone(): void {
+    this.child = null;
+    this.starting = null;
+    const waits = [...this.waits.values()];
+    this.waits.clear();
+    for (const w of waits) w.reject(new Error('the browser is gone'));
+    for (const d of [...this.drivers.values()]) d.browserGone();
+  }
+
+  private endDriver(): void {
+    const child = this.child;
+    if (!child) return;
+    this.driverGone();
+    if (child.connected) child.disconnect();
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  }
+
+  private onNotice(m: BrowserNotice): void {
+    switch (m?.t) {
+      case 'res': {
+        const w = this.waits.get(m.id);
+        this.waits.delete(m.id);
+        if (m.ok) w?.resolve(m.value);
+        else w?.reject(new Error(m.error));
+        break;
+      }
+      case 'page':
+        this.pages.get(m.page)?.onPageEvent(m.page, m.ev, m.text);
+        break;
+      case 'headers': {
+        const before = m.headers;
+        const answer = (headers: Record<string, string> | null | 'same'): void =>
+          this.command({ t: 'headers-answer', id: m.id, headers });
+        session.defaultSession.webRequest.applyHeaders(m.url, m.method, before).then(
+          (headers) => answer(headers === before ? 'same' : headers),
+          () => answer('same'),
+        );
+        break;
+      }
+      case 'browser-gone': {
+        const child = this.child;
+        this.browserLost('disconnected from its driver');
+        if (child?.connected) child.disconnect();
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  private command(m: BrowserCommand): void {
+    this.child?.send(m, (err) => {
+      if (err) console.error('[chromium host] browser driver:', err.message);
+    });
+  }
+
+  /** One command to the browser driver; resolves with its answer. */
+  request(req: BrowserRequest): Promise<unknown> {
+    const child = this.child;
+    if (!child?.connected) return Promise.reject(new Error('the browser is gone'));
+    return new Promise((resolve, reject) => {
+      const id = this.nextRequest++;
+      this.waits.set(id, { resolve, reject });
+      child.send({ t: 'req', id, req } satisfies BrowserCommand, (err) => {
+        if (err && this.waits.delete(id)) reject(err);
+      });
+    });
+  }
+
+  /**
+   * The page a headless browser loads, while it waits, into the page it makes ahead for the next
+   * window (a file of the application folder; null: that page stays blank).
+   */
+  setPageAhead(fileUrl: string | null): void {
+    // the same address again keeps the page made for it
+    if (fileUrl === this.pageAhead) return;
+    this.pageAhead = fileUrl;
+    if (!this.child?.connected || !this.launchedAt) return;
+    const { ahead } = this.aheadAddress();
+    this.request({ op: 'ahead', url: ahead ?? null }).catch((err: unknown) => {
+      console.warn('[chromium host] the page made ahead keeps its address:', (err as Error).message);
+    });
+  }
+
+  private aheadAddress(): { ahead?: string } {
+    if (!this.pageAhead) return {};
+    try {
+      return { ahead: this.pageUrl(this.pageAhead) };
+    } catch (err) {
+      console.warn('[chromium host] no page is loaded ahead:', (err as Error).message);
+      return {};
+    }
+  }
+
+  /** The hook was set or removed: contexts follow it from now on. */
+  hookChanged(): void {
+    this.command({ t: 'hook', on: session.defaultSession.webRequest.listener !== null });
+  }
+
+  private refuse(kind: 'ws' | 'sync' | 'http', reason: string): void {
+    this.refused.push({ kind, reason });
+    if (this.refused.length > 100) this.refused.shift();
+    console.warn(
+      `[chromium host] refused a ${kind === 'ws' ? 'WebSocket connection' : `${kind} request`}: ${reason}`,
+    );
+  }
+
+  /** The window a request belongs to, after checking address, origin and secret. */
+  private check(
+    req: http.IncomingMessage,
+    id: string | null | undefined,
+    secret: string | null | undefined,
+    refuse: (reason: string) => void,
+  ): W | null {
+    if (!isLoopback(req.socket.remoteAddress)) {
+      refuse(`from ${req.socket.remoteAddress}`);
+      return null;
+    }
+    if (req.headers.origin !== this.origin) {
+      refuse(`origin ${String(req.headers.origin)}`);
+      return null;
+    }
+    const driver = this.drivers.get(Number(id));
+    if (!driver || !secret || !sameSecret(secret, driver.secret)) {
+      refuse(`bad window or secret (window ${String(id)})`);
+      return null;
+    }
+    return driver;
+  }
+
+  private onRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    try {
+      this.handleRequest(req, res);
+    } catch (err) {
+      console.error('[chromium host] request failed:', (err as Error).message);
+      if (res.headersSent) res.destroy();
+      else res.writeHead(400, { 'content-type': 'text/plain', connection: 'close' }).end('bad request');
+    }
+  }
+
+  private handleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const texts: Record<number, string> = { 400: 'bad request', 403: 'forbidden', 404: 'not found' };
+    const deny = (status: number, reason: string): void => {
+      if (status === 403)
+        this.refuse(
+          req.url?.startsWith(SYNC_PATH) || req.url?.startsWith(STREAM_PATH) ? 'sync' : 'http',
+          reason,
+        );
+      res.writeHead(status, { 'content-type': 'text/plain' }).end(texts[status] ?? '');
+    };
+    if (!isLoopback(req.socket.remoteAddress)) return deny(403, `from ${req.socket.remoteAddress}`);
+    if (!isLoopbackHost(req.headers.host, this.port)) return deny(403, `host ${String(req.headers.host)}`);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', this.origin);
+    } catch {
+      return deny(400, '');
+    }
+    if (url.pathname === SYNC_PATH || url.pathname === STREAM_PATH) {
+      if (req.method !== 'POST') return deny(404, '');
+      const driver = this.check(
+        req,
+        req.headers['x-corvane-window'] as string | undefined,
+        req.headers['x-corvane-secret'] as string | undefined,
+        (r) => deny(403, r),
+      );
+      if (!driver) return;
+      if (url.pathname === STREAM_PATH) {
+        req.resume();
+        driver.attachStream(url.searchParams.get('ctx') ?? '', res);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > MAX_BODY) req.destroy();
+        else chunks.push(c);
+      });
+      req.on('end', () => driver.onSync(Buffer.concat(chunks).toString('utf8'), res));
+      req.on('error', () => res.destroy());
+      return;
+    }
+    if ((req.method === 'GET' || req.method === 'HEAD') && url.pathname.startsWith(APP_PREFIX)) {
+      this.serveFile(url.pathname.slice(APP_PREFIX.length), req, res);
+      return;
+    }
+    deny(404, '');
+  }
+
+  private serveFile(rel: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+    const plain = (status: number, text: string): void => {
+      res.writeHead(status, { 'content-type': 'text/plain' }).end(text);
+    };
+    const root = path.resolve(app.getAppPath());
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(rel);
+    } catch {
+      plain(400, 'bad request');
+      return;
+    }
+    if (decoded.includes('\0')) {
+      plain(400, 'bad request');
+      return;
+    }
+    const file = path.resolve(root, decoded);
+    const inside = (top: string, p: string): boolean => p === top || p.startsWith(top + path.sep);
+    if (!inside(root, file)) {
+      plain(404, 'not found');
+      return;
+    }
+    // The real location counts: a link inside the folder may point anywhere.
+    fs.realpath(root, (errRoot, realRoot) => {
+      fs.realpath(file, (errFile, real) => {
+        if (errRoot || errFile || !inside(realRoot, real)) {
+          plain(404, 'not found');
+          return;
+        }
+        fs.stat(real, (err, st) => {
+          if (err || !st.isFile()) {
+            plain(404, 'not found');
+            return;
+          }
+          // Asked again (a window's page after the page made ahead in the same context, a reload), a
+          // file that has not changed is answered "not modified": the browser takes its cached copy and the
+          // code it compiled for it.
+          const tag = `"${st.size.toString(36)}-${Math.trunc(st.mtimeMs).toString(36)}"`;
+          const headers = {
+            'content-type': MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+            'cache-control': 'no-cache',
+            etag: tag,
+          };
+          if (req.headers['if-none-match'] === tag) {
+            res.writeHead(304, headers).end();
+            return;
+          }
+          res.writeHead(200, { ...headers, 'content-length': st.size });
+          if (req.method === 'HEAD') {
+            res.end();
+            return;
+          }
+          fs.createReadStream(real)
+            .on('error', () => res.destroy())
+            .pipe(res);
+        });
+      });
+    });
+  }
+
+  /** The page address for a window: files of the application folder are served here. */
+  pageUrl(url: string): string {
+    const u = new URL(url);
+    if (u.protocol !== 'file:') return url;
+    const root = path.resolve(app.getAppPath());
+    const file = fileURLToPath(u);
+    const rel = path.relative(root, file);
+    if (rel.startsWith('..') || path.isAbsolute(rel)) {
+      throw new Error(`the page ${file} is outside the application folder ${root}`);
+    }
+    const served = new URL(APP_PREFIX + rel.split(path.sep).map(encodeURIComponent).join('/'), this.origin);
+    served.search = u.search;
+    served.hash = u.hash;
+    return served.toString();
+  }
+
+  wsUrl(): string {
+    return `ws://127.0.0.1:${this.port}${WS_PATH}`;
+  }
+
+  syncUrl(): string {
+    return `${this.origin}${SYNC_PATH}`;
+  }
+
+  streamUrl(): string {
+    return `${this.origin}${STREAM_PATH}`;
+  }
+
+  /** Closes the browser, its driver and the server (tests; the app's exit ends them anyway). */
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (this.recovery) clearTimeout(this.recovery);
+    this.recovery = null;
+    this.lost = false;
+    this.restarts = 0;
+    for (const d of [...this.drivers.values()]) d.destroy();
+    if (child) {
+      const exited = new Promise<void>((r) =>
+        child.exitCode !== null || child.signalCode !== null ? r() : child.once('exit', () => r()),
+      );
+      await this.request({ op: 'close' }).catch(() => {});
+      this.endDriver();
+      await exited;
+    }
+    this.starting = null;
+    await this.view?.close();
+    this.view = null;
+    this.wss?.close();
+    this.wss = null;
+    await new Promise<void>((r) => (this.server ? this.server.close(() => r()) : r()));
+    this.server = null;
+  }
+}
