@@ -1,6 +1,7 @@
 // The room client: its options, the objects it creates and how it wires them, log-in and log-out, the
-// guards of its operations, the IM connection and notice handling, and the calls that go straight to IM.
-import { randomUUID } from 'node:crypto';
+// guards of its operations, the IM connection and notice handling, the calls that go straight to IM, the room's
+// life cycle, its recovery and its streams. The requests and route operations (`qrvOperations.ts`) and the calls
+// to the feature actions and the discussion (`qrvFeatureCalls.ts`) sit in the classes it builds on.
 import {
   ClassPKAction,
   ClickerAction,
@@ -11,12 +12,10 @@ import {
 } from './actions';
 import { askAnswer, type AskAnswerManager, type AskFlowInfo } from './askAnswer';
 import { registerRoomCommands } from './commandHandlers';
-import { DiscussionAction, type Discussion } from './discussion';
+import { DiscussionAction } from './discussion';
 import {
   HooksName,
-  NO_PERMISSION_TEXT,
   QrvHooks,
-  SomePermissionRule,
   checkPermission,
   qrvEvent,
   singlePermission,
@@ -30,6 +29,7 @@ import type { IMediaAgent, MediaPushRequest, StopPushEntry } from './media/media
 import { retryAsyncTask, type RetryStatistics } from './retry';
 import { ServerAgent, type CallApiParams, type ServerReply } from './server/serverAgent';
 import { ApiName } from './server/routes';
+import { QrvOperations } from './qrvOperations';
 import {
   QrvStore,
   type DynamicOption,
@@ -38,7 +38,6 @@ import {
   type QrvUserInfo,
 } from './store';
 import {
-  AskType,
   BooleanInt,
   ENotifyId,
   Env,
@@ -47,7 +46,6 @@ import {
   LeaveRoomMode,
   MediaEventName,
   Permission,
-  PictureLayoutMode,
   QRVError,
   QRVErrorCode,
   QRVResultCode,
@@ -190,7 +188,7 @@ class CommandOnlyAction implements FeatureAction {
   }
 }
 
-export class QRV {
+export class QRV extends QrvOperations {
   readonly askAnswer: AskAnswerManager;
   readonly qrvEvent: QrvEventBus;
   plugins: QrvPlugin[] = [];
@@ -219,6 +217,7 @@ export class QRV {
   private recoverArg = 0;
 
   constructor(options: QRVOptions) {
+    super();
     if (!options || typeof options !== 'object') throw new QRVError(QRVResultCode.ERROR, 'QRV needs options');
     this.askAnswer = options.askAnswer ?? askAnswer;
     this.qrvEvent = options.qrvEvent ?? qrvEvent;
@@ -1005,426 +1004,5 @@ export class QRV {
 
   async destroyPullStream({ streamPullInfo }: { streamPullInfo: { streamId?: string } }): Promise<unknown> {
     return this.media().stopPull(streamPullInfo);
-  }
-
-  // ---- requests and invitations ----
-
-  async askJoin({
-    activityUid,
-    applyCode,
-    synergy,
-  }: {
-    activityUid: string;
-    applyCode?: string;
-    synergy?: boolean;
-  }) {
-    this.checkConnected();
-    return this.askAnswer.ask(AskType.Join, { activityUid, applyCode, synergy });
-  }
-
-  @checkPermission(singlePermission(Permission.InviteJoinRoomOtherEnable))
-  async askInvite({ phone }: { phone: string }) {
-    this.checkConnected();
-    return this.askAnswer.ask(AskType.Invite, {
-      phone,
-      interactRoomId: this.qrvStore.interactRoomData.interactRoomId,
-    });
-  }
-
-  @checkPermission(singlePermission(Permission.ApplySpeakOneselfEnable))
-  async askSpeak() {
-    this.checkIsAddRoom();
-    return this.askAnswer.ask(AskType.Speak, {
-      interactRoomId: this.qrvStore.interactRoomData.interactRoomId,
-    });
-  }
-
-  async inviteSpeak({ userUid }: { userUid: string }) {
-    this.checkConnected();
-    return this.askAnswer.ask(AskType.InviteSpeak, {
-      userUid,
-      interactRoomId: this.qrvStore.interactRoomData.interactRoomId,
-    });
-  }
-
-  async cancelAsk({ operationId }: { operationId: string }): Promise<void> {
-    return this.askAnswer.cancel(operationId);
-  }
-
-  async answerAsk(answer: {
-    operationId: string;
-    type: AskType | string;
-    respData: { result: string };
-  }): Promise<void> {
-    return this.askAnswer.answer(answer);
-  }
-
-  // ---- route operations ----
-
-  private get roomId(): string | number | undefined {
-    return this.qrvStore.interactRoomData.interactRoomId;
-  }
-
-  @checkPermission(
-    new SomePermissionRule([Permission.UnmuteOtherEnable, Permission.UnmuteOneselfAudioEnable]),
-  )
-  async letSpeak({ userUid }: { userUid: string }): Promise<void> {
-    this.checkIsAddRoom();
-    await this.callApi(ApiName.LET_SPEAK, { userUid, data: { interactRoomId: this.roomId } });
-  }
-
-  async closeSpeak({ userUid }: { userUid: string }): Promise<void> {
-    this.checkIsAddRoom();
-    const own = userUid === this.qrvStore.userInfo?.uid;
-    if (!own && !this.getUserPermissionList().includes(Permission.MuteOtherEnable)) return;
-    await this.callApi(ApiName.LET_SPEAK_CANCEL, { userUid, data: { interactRoomId: this.roomId } });
-  }
-
-  @checkPermission(singlePermission(Permission.OperationStageEnable))
-  async letUpstage({ userUid }: { userUid: string }): Promise<void> {
-    await this.callApi(ApiName.LET_STAGE, { userUid, data: { interactRoomId: this.roomId } });
-  }
-
-  @checkPermission(singlePermission(Permission.OperationStageEnable))
-  async letDownstage({ userUid }: { userUid: string }): Promise<void> {
-    await this.callApi(ApiName.LET_DOWN_STAGE, { userUid, data: { interactRoomId: this.roomId } });
-  }
-
-  @checkPermission(singlePermission(Permission.OperationAcceptJoinByCodeOneselfEnable))
-  async updateAcceptJoinByActivityCode({
-    acceptJoinByActivityCode,
-  }: {
-    acceptJoinByActivityCode: unknown;
-  }): Promise<void> {
-    await this.callApi(ApiName.UPDATE_ACCEPT_CODE_STATUS, {
-      interactRoomId: this.roomId,
-      data: { acceptJoinByActivityCode },
-    });
-  }
-
-  @checkPermission(singlePermission(Permission.OperationAcceptJoinByPhoneOneselfEnable))
-  async updateAcceptJoinByPhone({ acceptJoinByPhone }: { acceptJoinByPhone: unknown }): Promise<void> {
-    this.checkIsAddRoom();
-    await this.callApi(ApiName.UPDATE_ACCEPT_PHONE_STATUS, {
-      interactRoomId: this.roomId,
-      data: { acceptJoinByPhone },
-    });
-  }
-
-  async directUpdate({ direct }: { direct: Record<string, unknown> }): Promise<void> {
-    this.checkIsAddRoom();
-    await this.callApi(ApiName.UPDATE_DIRECT_DATA, {
-      interactRoomId: this.roomId,
-      data: { ...(direct ?? {}) },
-    });
-  }
-
-  async updateLayout({
-    clientId,
-    layout,
-  }: {
-    clientId: string;
-    layout: PictureLayoutMode | string;
-  }): Promise<void> {
-    this.checkIsAddRoom();
-    await this.callApi(ApiName.UPDATE_LAYOUT, {
-      clientId,
-      data: { interactRoomId: this.roomId, layout: layout === (PictureLayoutMode.CLASSIC as string) ? 1 : 2 },
-    });
-  }
-
-  /** Directing of a client: the user's own devices, or any with `controlDirectOtherEnable`. */
-  remoteClientDirectPermissionCheck(clientId: string): void {
-    const me = this.getCurrentMemberInfo();
-    const list = Array.isArray(this.qrvStore.interactRoomData.memberList)
-      ? this.qrvStore.interactRoomData.memberList
-      : [];
-    const own = !!me && list.some((m) => m.userUid === me.userUid && m.clientId === clientId);
-    if (own || this.getUserPermissionList().includes(Permission.ControlDirectOtherEnable)) return;
-    throw new QRVError(QRVResultCode.NO_PERMISSION, NO_PERMISSION_TEXT);
-  }
-
-  async setRemoteClientDirect({
-    clientId,
-    directId,
-  }: {
-    clientId: string;
-    directId: unknown;
-  }): Promise<void> {
-    this.checkIsAddRoom();
-    this.remoteClientDirectPermissionCheck(clientId);
-    await this.callApi(ApiName.CHANGE_DIRECT, {
-      clientId,
-      data: { interactRoomId: this.roomId, directorChannel: { directId }, operationId: randomUUID() },
-    });
-  }
-
-  async setRemoteClientDirectMode({
-    clientId,
-    directMode,
-  }: {
-    clientId: string;
-    directMode: unknown;
-  }): Promise<void> {
-    this.checkIsAddRoom();
-    this.remoteClientDirectPermissionCheck(clientId);
-    await this.callApi(ApiName.CHANGE_DIRECT_MODE, {
-      clientId,
-      data: { interactRoomId: this.roomId, directMode, operationId: randomUUID() },
-    });
-  }
-
-  async setRemoteClientAutoDirectList({
-    clientId,
-    autoDirectList,
-  }: {
-    clientId: string;
-    autoDirectList: unknown;
-  }): Promise<void> {
-    this.checkIsAddRoom();
-    this.remoteClientDirectPermissionCheck(clientId);
-    await this.callApi(ApiName.CHANGE_DIRECT_LIST, {
-      clientId,
-      data: { interactRoomId: this.roomId, directList: autoDirectList, operationId: randomUUID() },
-    });
-  }
-
-  @checkPermission(singlePermission(Permission.ContentShareOneselfEnable))
-  async startShare({
-    shareType,
-    auxStreamAudioSchemeVersion,
-  }: {
-    shareType: string;
-    auxStreamAudioSchemeVersion?: unknown;
-  }): Promise<void> {
-    this.checkIsAddRoom();
-    await this.callApi(ApiName.START_SHARE, {
-      interactRoomId: this.roomId,
-      data: { shareType, auxStreamAudioSchemeVersion },
-    });
-  }
-
-  @checkPermission(singlePermission(Permission.ContentShareOneselfEnable))
-  async stopShare(): Promise<void> {
-    this.checkIsAddRoom();
-    await this.callApi(ApiName.STOP_SHARE, { interactRoomId: this.roomId });
-  }
-
-  @checkPermission(singlePermission(Permission.ControlBroadcastOneselfEnable))
-  async startBroadcast({
-    userUid,
-    streamId,
-    channelId,
-  }: {
-    userUid: string;
-    streamId: string;
-    channelId: unknown;
-  }): Promise<void> {
-    this.checkIsAddRoom();
-    await this.callApi(ApiName.START_BROADCAST, {
-      userUid,
-      data: { interactRoomId: this.roomId, streamId, channelId },
-    });
-  }
-
-  @checkPermission(singlePermission(Permission.ControlBroadcastOneselfEnable))
-  async stopBroadcast(): Promise<void> {
-    this.checkIsAddRoom();
-    await this.callApi(ApiName.STOP_BROADCAST, { data: { interactRoomId: this.roomId } });
-  }
-
-  @checkPermission(singlePermission(Permission.LiveOperationOneselfEnable))
-  async updateLiveStatus(living: number): Promise<void> {
-    await this.callApi(ApiName.UPDATE_LIVE_STATUS, { interactRoomId: this.roomId, data: { living } });
-  }
-
-  @checkPermission(singlePermission(Permission.LiveOperationOneselfEnable))
-  async updateLiveLayoutMode(mode: string): Promise<void> {
-    await this.callApi(ApiName.UPDATE_LIVE_LAYOUT, {
-      data: { interactRoomId: this.roomId, layoutType: Number(mode), operationId: randomUUID() },
-    });
-  }
-
-  @checkPermission(singlePermission(Permission.LiveOperationOneselfEnable))
-  async updateLivePictureConfig({
-    speakFirstDisplay,
-    screenDisplayEnable,
-  }: {
-    speakFirstDisplay: unknown;
-    screenDisplayEnable: unknown;
-  }): Promise<void> {
-    await this.callApi(ApiName.UPDATE_LIVE_PICTURE_CONFIG, {
-      data: { interactRoomId: this.roomId, speakFirstDisplay, screenDisplayEnable },
-    });
-  }
-
-  async updateNuboInfo(info: unknown): Promise<void> {
-    await this.callApi(ApiName.UPDATE_NUBO_INFO, {
-      interactRoomId: this.roomId,
-      data: { nuboVo: info, operationId: randomUUID() },
-    });
-  }
-
-  streamViewTypeReport({ reportList }: { reportList: unknown[] }): Promise<ServerReply> {
-    return this.callApi(ApiName.STREAM_VIEW_TYPE_REPORT, {
-      interactRoomId: this.roomId,
-      data: { reportList },
-    });
-  }
-
-  async getStreamViewConfig(): Promise<unknown> {
-    return (await this.callApi(ApiName.GET_STREAM_VIEW_CONFIG, { data: {} })).data;
-  }
-
-  getNuboInfo(): unknown {
-    return this.qrvStore.interactRoomData.nuboInfo;
-  }
-
-  getLiveLayoutMode(): string | undefined {
-    const v = this.qrvStore.interactRoomData.liveLayoutMode;
-    return v === undefined || v === null ? undefined : String(v);
-  }
-
-  getLivePictureConfig(): unknown {
-    return this.qrvStore.interactRoomData.livePictureConfig;
-  }
-
-  // ---- forwarding to the feature actions ----
-
-  setClientRole(arg: { userUid: string; role: string }) {
-    return this.permissionAction.setClientRole(arg);
-  }
-
-  setMainSpeaker(arg: { userUid: string }) {
-    return this.permissionAction.setMainSpeaker(arg);
-  }
-
-  cancelMainSpeaker(arg: { userUid: string }) {
-    return this.permissionAction.cancelMainSpeaker(arg);
-  }
-
-  @checkPermission(singlePermission(Permission.GiveMainSpeakerOtherEnable))
-  retrieveMainSpeaker() {
-    return this.permissionAction.retrieveMainSpeaker();
-  }
-
-  commentPermissionOperation(arg: { operation: string; userUid: string }) {
-    return this.permissionAction.commentPermissionOperation(arg);
-  }
-
-  async updateUploadPhotoStatus(uploadingPhoto: boolean): Promise<void> {
-    this.checkIsAddRoom();
-    await this.uploadingPhotoAction.updateUploadPhotoStatus(uploadingPhoto);
-  }
-
-  getUploadPhotoStatus(): boolean {
-    return this.uploadingPhotoAction.getUploadPhotoStatus();
-  }
-
-  @checkPermission(singlePermission(Permission.LockInteractRoomEnable))
-  async setInteractRoomLockStatus(arg: { interactRoomLockStatus: number }) {
-    this.checkIsAddRoom();
-    return this.roomManageAction.setInteractRoomLockStatus(arg);
-  }
-
-  @checkPermission(singlePermission(Permission.AllMemberOpenAudioEnable))
-  async setInteractRoomAllMemberOpenAudio(arg: { allowMemberOpenAudio: unknown }) {
-    this.checkIsAddRoom();
-    return this.roomManageAction.setInteractRoomAllMemberOpenAudio(arg);
-  }
-
-  @checkPermission(singlePermission(Permission.OperationClickerEnable))
-  async clickerOpen(answers: unknown, question: unknown) {
-    this.checkIsAddRoom();
-    return this.clickerAction.clickerOpen(answers, question);
-  }
-
-  @checkPermission(singlePermission(Permission.OperationClickerEnable))
-  async clickerClose() {
-    this.checkIsAddRoom();
-    return this.clickerAction.clickerClose();
-  }
-
-  @checkPermission(singlePermission(Permission.OperationClickerEnable))
-  async clickerEdit(answers: unknown) {
-    this.checkIsAddRoom();
-    return this.clickerAction.clickerEdit(answers);
-  }
-
-  @checkPermission(singlePermission(Permission.OperationClickerEnable))
-  async clickerRestart() {
-    this.checkIsAddRoom();
-    return this.clickerAction.clickerRestart();
-  }
-
-  async clickerSubmit(answers: unknown) {
-    this.checkIsAddRoom();
-    return this.clickerAction.clickerSubmit(answers);
-  }
-
-  getClickerAnswerInfo() {
-    this.checkIsAddRoom();
-    return this.clickerAction.getClickerAnswerInfo();
-  }
-
-  async classPKOpen() {
-    this.checkIsAddRoom();
-    return this.classPKAction.classPKOpen();
-  }
-
-  async classPKClose() {
-    this.checkIsAddRoom();
-    return this.classPKAction.classPKClose();
-  }
-
-  async classPKClearScore() {
-    this.checkIsAddRoom();
-    return this.classPKAction.classPKClearScore();
-  }
-
-  async classPKAddScore(arg: { uid: string; score?: number }) {
-    this.checkIsAddRoom();
-    return this.classPKAction.classPKAddScore(arg);
-  }
-
-  async classPKShowMVP() {
-    this.checkIsAddRoom();
-    return this.classPKAction.classPKShowMVP();
-  }
-
-  // ---- the discussion ----
-
-  checkDiscussionInitialization(): Discussion {
-    const d = this.discussionAction.discussion;
-    if (!d) throw new QRVError(QRVResultCode.DISCUSSION_NOT_INITIALIZATION, 'discussion not initialization');
-    return d;
-  }
-
-  async discussionSendMessage(arg: Parameters<Discussion['sendMessage']>[0]) {
-    return this.checkDiscussionInitialization().sendMessage(arg);
-  }
-
-  async discussionUpdateReadSeqId(arg: { seqId: number }) {
-    return this.checkDiscussionInitialization().updateReadSeqId(arg);
-  }
-
-  async discussionGetReadSeqId() {
-    return this.checkDiscussionInitialization().getReadSeqId();
-  }
-
-  async discussionHasUnReadMessage() {
-    return this.checkDiscussionInitialization().hasUnReadMessage();
-  }
-
-  async discussionPullHistoryMessage(arg?: Parameters<Discussion['pullHistoryMessage']>[0]) {
-    return this.checkDiscussionInitialization().pullHistoryMessage(arg);
-  }
-
-  async discussionPullHistoryLoopMessage(arg?: Parameters<Discussion['pullHistoryLoopMessage']>[0]) {
-    return this.checkDiscussionInitialization().pullHistoryLoopMessage(arg);
-  }
-
-  async discussionIsConnected() {
-    return this.checkDiscussionInitialization().isConnected();
   }
 }
