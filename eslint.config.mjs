@@ -232,6 +232,96 @@ function diskImports(file) {
   return deps;
 }
 
+/** @type {Map<string, { mtimeMs: number, files: string[], dirs: string[] }>} */
+const folderListings = new Map();
+
+/** The source files below `dir`; each folder's listing is read again once the folder changed. */
+function sourceFilesBelow(dir) {
+  let stat;
+  try {
+    stat = fs.statSync(dir);
+  } catch {
+    return [];
+  }
+  let known = folderListings.get(dir);
+  if (!known || known.mtimeMs !== stat.mtimeMs) {
+    const entries = fs.readdirSync(dir, { withFileTypes: true });
+    known = {
+      mtimeMs: stat.mtimeMs,
+      files: entries
+        .filter((e) => e.isFile() && sourceExtensions.includes(path.extname(e.name)))
+        .map((e) => path.join(dir, e.name)),
+      dirs: entries.filter((e) => e.isDirectory()).map((e) => path.join(dir, e.name)),
+    };
+    folderListings.set(dir, known);
+  }
+  return [...known.files, ...known.dirs.flatMap(sourceFilesBelow)];
+}
+
+/**
+ * No two folders import each other: an import from folder X into its sibling folder Y (the two folders
+ * below the deepest folder both files are in) is an error while any file of Y imports one of X, even when
+ * no file-level cycle closes. Applies to `src/` unless `folders` names others. The other files' imports
+ * are read from disk.
+ */
+/** @type {import('eslint').Rule.RuleModule} */
+const noFolderPairRule = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'object',
+        properties: { folders: { type: 'array', items: { type: 'string' } } },
+        additionalProperties: false,
+      },
+    ],
+    messages: { pair: '{{own}}/ and {{other}}/ import each other ({{back}} imports {{own}}/)' },
+  },
+  create(context) {
+    const self = path.resolve(context.filename);
+    const file = path.relative(root, self).split(path.sep).join('/');
+    const folders = context.options[0]?.folders ?? ['src'];
+    if (!folders.some((f) => file === f || file.startsWith(f + '/'))) return {};
+    const check = (node, source) => {
+      if (typeof source !== 'string') return;
+      const target = resolveImport(self, source);
+      if (!target) return;
+      const a = path.relative(root, self).split(path.sep);
+      const b = path.relative(root, target).split(path.sep);
+      let i = 0;
+      while (i < a.length - 1 && i < b.length - 1 && a[i] === b[i]) i++;
+      // a file directly in the folder both share is no folder of its own
+      if (i >= a.length - 1 || i >= b.length - 1) return;
+      const own = path.join(root, ...a.slice(0, i + 1));
+      const other = path.join(root, ...b.slice(0, i + 1));
+      const back = sourceFilesBelow(other).find((f) =>
+        diskImports(f).some((d) => d.startsWith(own + path.sep)),
+      );
+      if (!back) return;
+      const name = (f) => path.relative(root, f).split(path.sep).join('/');
+      context.report({
+        node,
+        messageId: 'pair',
+        data: { own: name(own), other: name(other), back: name(back) },
+      });
+    };
+    return {
+      ImportDeclaration(node) {
+        check(node, node.source.value);
+      },
+      ExportNamedDeclaration(node) {
+        if (node.source) check(node, node.source.value);
+      },
+      ExportAllDeclaration(node) {
+        check(node, node.source.value);
+      },
+      ImportExpression(node) {
+        if (node.source.type === 'Literal') check(node, node.source.value);
+      },
+    };
+  },
+};
+
 /** @type {import('eslint').Rule.RuleModule} */
 const noCycleRule = {
   meta: {
@@ -523,6 +613,7 @@ export default tseslint.config(
         rules: {
           layers: layerRule,
           'no-cycle': noCycleRule,
+          'no-folder-pair': noFolderPairRule,
           'main-call': mainCallRule,
           'picture-address': pictureAddressRule,
           'main-route-literal': mainRouteLiteralRule,
@@ -533,6 +624,7 @@ export default tseslint.config(
     rules: {
       'corvane/layers': 'error',
       'corvane/no-cycle': 'error',
+      'corvane/no-folder-pair': 'error',
       'corvane/main-call': 'error',
       'corvane/picture-address': 'error',
       'corvane/main-route-literal': 'error',

@@ -104,6 +104,42 @@ describe('corvane/layers inside the pages', () => {
   });
 });
 
+describe('corvane/no-folder-pair', () => {
+  const fixtures = { folders: ['test/lint/fixtures/folderPair'] };
+  const errors = (file: string, options: object | null = fixtures): string[] => {
+    const full = `test/lint/fixtures/folderPair/${file}`;
+    return ruleErrors(
+      'no-folder-pair',
+      readFileSync(path.join(root, full), 'utf8'),
+      full,
+      options ?? undefined,
+    );
+  };
+
+  it('fails both sides of two folders that import each other, with no file cycle', () => {
+    expect(errors('left/one.ts')).toEqual([
+      'test/lint/fixtures/folderPair/left/ and test/lint/fixtures/folderPair/right/ import each other (test/lint/fixtures/folderPair/right/two.ts imports test/lint/fixtures/folderPair/left/)',
+    ]);
+    expect(errors('right/two.ts')).toHaveLength(1);
+  });
+
+  it('fails an import in the pages that would make two folders of a window import each other again', () => {
+    // the main window's components take the connect steps of modal/
+    const text =
+      "import { setInstallProgressView } from '../components/update/updateRoutes';\nexport { setInstallProgressView };\n";
+    expect(ruleErrors('no-folder-pair', text, 'src/windowManager/view/windows/main/modal/x.ts')).toEqual([
+      expect.stringMatching(
+        /^src\/windowManager\/view\/windows\/main\/modal\/ and .*\/main\/components\/ import each other/,
+      ),
+    ]);
+  });
+
+  it('passes a folder imported one way and leaves files outside its scope alone', () => {
+    expect(errors('below/four.ts')).toEqual([]);
+    expect(errors('left/one.ts', null)).toEqual([]);
+  });
+});
+
 describe('corvane/no-cycle', () => {
   const cycleErrors = (file: string, options?: { folders: string[] }, text?: string): string[] => {
     const linter = new Linter({ configType: 'flat', cwd: root });
