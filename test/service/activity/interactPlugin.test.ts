@@ -27,6 +27,7 @@ import type { FakeUser } from '../../fakes/room/server';
 import { startHarness, type Harness } from '../http/helpers';
 import { listener, startBed, teacher, until, type Bed } from '../../sdk/room/harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { PEER_FAULTS, peerAnswer } from '../../races';
 
 const guest: FakeUser = {
   uid: 'u-guest',
@@ -619,5 +620,92 @@ describe('a lesson in the room', () => {
     expect(h.holder.get('memberList')).toEqual([]);
     expect(h.holder.get('abilityModelMap')).toEqual({});
     expect(requestList()).toEqual([]);
+  });
+});
+
+// the request flows' peer steps crossed with the lesson's end: a leave, or a leave and a new lesson at
+// once, while the step waits (the room answering late, refusing, the connection lost; a look-up of the
+// platform likewise). The ended lesson's answer is dropped: no room request goes from it, no tip, no
+// toast, no record, and the lesson entered next keeps its own request list.
+describe('request flows crossed with the end of the lesson', () => {
+  const STEPS = [
+    'the invitee look-up',
+    'the answer to a request to speak',
+    'the invitee name look-up',
+  ] as const;
+  const ROWS = (['a leave', 'a new enter'] as const).flatMap((cross) =>
+    STEPS.flatMap((step) => PEER_FAULTS.map((fault) => [cross, step, fault] as const)),
+  );
+  it.each(ROWS)('%s while %s %s', async (cross, step, fault) => {
+    bed.room.addRoom({ interactRoomId: 'r1', hostUid: teacher.uid, imRoomId: 9001, activityUid: 'act-1' });
+    h.holder.setState({ lessonInfo: null, currentMember: null, requestList: [] });
+    const { activity, plugin } = roomActivity();
+    expect((await activity.enter()).code).toBe(0);
+    await other.qrv.joinRoom({ roomOption: ROOM });
+    await until(() => (h.holder.get('memberList') ?? []).some((m: any) => m.userUid === listener.uid));
+    const look = peerAnswer<any>(
+      fault,
+      { userUid: guest.uid, nickname: guest.nickname, phone: guest.phone },
+      Object.assign(new Error('no such user'), { code: 40400 }),
+      { rejectsRefusal: true },
+    );
+    const api = ApiName.SPEAK_APPLY_RESP;
+    let releaseRoom = () => {};
+    let pending: Promise<unknown>;
+    let answered: unknown;
+    if (step === 'the invitee look-up') {
+      patchDoubles(context, 'interact', { getUserInfo: () => look.answer() });
+      pending = plugin.inviteJoin({ phone: guest.phone! });
+      await until(() => look.asked === 1);
+    } else if (step === 'the answer to a request to speak') {
+      const { operationId } = await other.qrv.askSpeak();
+      await until(() => requestList().some((r) => r.operationId === operationId));
+      if (fault === 'refuses') bed.room.setFault(api, { code: 71007, times: 1 });
+      if (fault === 'throws') bed.room.setFault(api, { drop: true, times: 1 });
+      releaseRoom = bed.room.hold(api);
+      const seen = bed.room.requests.length;
+      pending = plugin.answerAskSpeak({ uid: listener.uid, accept: false });
+      await bed.room.waitForRequest((r) => r.api === api && bed.room.requests.indexOf(r) >= seen);
+    } else {
+      patchDoubles(context, 'interact', { userNameByUid: () => look.answer() });
+      const seen = other.events.length;
+      pending = plugin.inviteSpeak({ userUid: listener.uid });
+      const ask = await nextEvent(other, 'AskInviteSpeak', seen);
+      await other.qrv.answerAsk({
+        operationId: ask.operationId,
+        type: 'InviteSpeak',
+        respData: { result: 'AGREE' },
+      });
+      await until(() => look.asked === 1);
+    }
+    void pending.then((v) => (answered = v));
+    const before = { tips: tips.length, main: main.length, room: bed.room.requests.length };
+
+    await activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
+    let next: ReturnType<typeof roomActivity> | undefined;
+    if (cross === 'a new enter') {
+      bed.room.addRoom({ interactRoomId: 'r1', hostUid: teacher.uid, imRoomId: 9001, activityUid: 'act-1' });
+      next = roomActivity();
+      expect((await next.activity.enter()).code).toBe(0);
+    }
+    const listBefore = JSON.stringify(requestList());
+    look.release();
+    releaseRoom();
+    await pending;
+    await new Promise((r) => setTimeout(r, 300));
+
+    if (step !== 'the answer to a request to speak')
+      expect(answered).toEqual(
+        step === 'the invitee look-up'
+          ? { code: -3, errMsg: '主动取消' }
+          : { code: -1, data: { message: 'cancel', reason: '已取消邀请' } },
+      );
+    const sent = bed.room.requests.slice(before.room).map((r) => r.api);
+    expect(sent).not.toContain(ApiName.INVITE_MEMBER_REQ);
+    expect(tips.slice(before.tips)).toEqual([]);
+    expect(main.slice(before.main).filter(([r]) => r === MainRoute.showInviteToast)).toEqual([]);
+    expect(JSON.stringify(requestList())).toBe(listBefore);
+    if (next) await next.activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
+    await other.qrv.leaveRoom({} as never).catch(() => undefined);
   });
 });
