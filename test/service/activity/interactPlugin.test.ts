@@ -341,8 +341,10 @@ describe('a lesson in the room', () => {
   it.each([
     ['an answer to a request to join', ApiName.APPLY_ASK_RESP, 'answers late'],
     ['an answer to a request to join', ApiName.APPLY_ASK_RESP, 'refuses'],
+    ['an answer to a request to join', ApiName.APPLY_ASK_RESP, 'throws'],
     ['an invitation to speak', ApiName.INVITE_SPEAK, 'answers late'],
     ['an invitation to speak', ApiName.INVITE_SPEAK, 'refuses'],
+    ['an invitation to speak', ApiName.INVITE_SPEAK, 'throws'],
   ] as const)('%s pressed again while the room (%s) %s sends one request', async (what, api, fault) => {
     if (api === ApiName.APPLY_ASK_RESP) {
       const { operationId } = await other.qrv.askJoin({ activityUid: 'act-1', applyCode: '' });
@@ -351,6 +353,7 @@ describe('a lesson in the room', () => {
     const seen = bed.room.requests.length;
     const heard = other.events.length;
     if (fault === 'refuses') bed.room.setFault(api, { code: 500001, message: 'busy', times: 1 });
+    if (fault === 'throws') bed.room.setFault(api, { drop: true, times: 1 });
     const release = bed.room.hold(api);
     const press = () =>
       what === 'an invitation to speak'
