@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { EActivityPlugin, RequestStatus, RequestType } from '../../../common/activity/constants';
 import { ActivityEvents } from '../../../common/activity/events';
 import { ActivityType } from '../../../common/business/activities';
-import { LeaveRoomMode } from '../../../common/room/valueTypes';
+import { LeaveRoomMode, UserRole } from '../../../common/room/valueTypes';
 import type { QRVEventPayload } from '../../../sdk/room/event';
 import type { QRV } from '../../../sdk/room/qrv';
 import { ApiName } from '../../../sdk/room/server/routes';
@@ -630,12 +630,19 @@ describe('a lesson in the room', () => {
 // once, while the step waits (the room answering late, refusing, the connection lost; a look-up of the
 // platform likewise). The ended lesson's answer is dropped: no room request goes from it, no tip, no
 // toast, no record, and the lesson entered next keeps its own request list.
-describe('request flows crossed with the end of the lesson', () => {
+describe('request flows and teacher operations crossed with the end of the lesson', () => {
   const STEPS = [
     'the invitee look-up',
     'the answer to a request to speak',
     'the invitee name look-up',
+    'a role change',
+    'a call to the stage',
   ] as const;
+  const TEACHER_OPS = {
+    'the answer to a request to speak': ApiName.SPEAK_APPLY_RESP,
+    'a role change': ApiName.SET_ROLE,
+    'a call to the stage': ApiName.LET_STAGE,
+  } as const;
   const ROWS = (['a leave', 'a new enter'] as const).flatMap((cross) =>
     STEPS.flatMap((step) => PEER_FAULTS.map((fault) => [cross, step, fault] as const)),
   );
@@ -652,7 +659,6 @@ describe('request flows crossed with the end of the lesson', () => {
       Object.assign(new Error('no such user'), { code: 40400 }),
       { rejectsRefusal: true },
     );
-    const api = ApiName.SPEAK_APPLY_RESP;
     let releaseRoom = () => {};
     let pending: Promise<unknown>;
     let answered: unknown;
@@ -660,14 +666,22 @@ describe('request flows crossed with the end of the lesson', () => {
       patchDoubles(context, 'interact', { getUserInfo: () => look.answer() });
       pending = plugin.inviteJoin({ phone: guest.phone! });
       await until(() => look.asked === 1);
-    } else if (step === 'the answer to a request to speak') {
-      const { operationId } = await other.qrv.askSpeak();
-      await until(() => requestList().some((r) => r.operationId === operationId));
+    } else if (step in TEACHER_OPS) {
+      const api = TEACHER_OPS[step as keyof typeof TEACHER_OPS];
+      if (step === 'the answer to a request to speak') {
+        const { operationId } = await other.qrv.askSpeak();
+        await until(() => requestList().some((r) => r.operationId === operationId));
+      }
       if (fault === 'refuses') bed.room.setFault(api, { code: 71007, times: 1 });
       if (fault === 'throws') bed.room.setFault(api, { drop: true, times: 1 });
       releaseRoom = bed.room.hold(api);
       const seen = bed.room.requests.length;
-      pending = plugin.answerAskSpeak({ uid: listener.uid, accept: false });
+      pending =
+        step === 'a role change'
+          ? plugin.setClientRole({ userUid: listener.uid, role: UserRole.Teacher })
+          : step === 'a call to the stage'
+            ? plugin.letUpstage({ userUid: listener.uid })
+            : plugin.answerAskSpeak({ uid: listener.uid, accept: false });
       await bed.room.waitForRequest((r) => r.api === api && bed.room.requests.indexOf(r) >= seen);
     } else {
       patchDoubles(context, 'interact', { userNameByUid: () => look.answer() });
@@ -699,9 +713,9 @@ describe('request flows crossed with the end of the lesson', () => {
 
     if (step !== 'the answer to a request to speak')
       expect(answered).toEqual(
-        step === 'the invitee look-up'
-          ? { code: -3, errMsg: '主动取消' }
-          : { code: -1, data: { message: 'cancel', reason: '已取消邀请' } },
+        step === 'the invitee name look-up'
+          ? { code: -1, data: { message: 'cancel', reason: '已取消邀请' } }
+          : { code: -3, errMsg: '主动取消' },
       );
     const sent = bed.room.requests.slice(before.room).map((r) => r.api);
     expect(sent).not.toContain(ApiName.INVITE_MEMBER_REQ);
