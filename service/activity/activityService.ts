@@ -179,7 +179,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
         toolbar: this.toolbar,
         tips: this.tips,
         config: this.config,
-        handleLessonEndReport: (request) => this.handleLessonEndReport(request),
+        handleLessonEndReport: (request, asker) => this.handleLessonEndReport(request, asker),
         setContactListFlag: () => this.setContactListFlag(),
       }),
     );
@@ -648,8 +648,8 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
   }
 
   /** Leaves the lesson for a reason other than the user's own exit and tells the user why. */
-  handleLessonEndReport(request: LessonEndRequest): Promise<ActivityResult> {
-    return handleLessonEndReport(request, lessonEndServices(this.activityContext));
+  handleLessonEndReport(request: LessonEndRequest, asker?: LessonScope): Promise<ActivityResult> {
+    return handleLessonEndReport(request, lessonEndServices(this.activityContext), asker);
   }
 
   // ---- in class ----

@@ -28,7 +28,8 @@ export interface ActivityServices {
   tips: TipStateService;
   /** The configuration service's part that the media plugins use. */
   config?: MediaConfigService;
-  handleLessonEndReport(request: LessonEndRequest): Promise<unknown>;
+  /** `asker`: the scope of the lesson that asks (a request of an ended lesson ends nothing). */
+  handleLessonEndReport(request: LessonEndRequest, asker?: LessonScope): Promise<unknown>;
   setContactListFlag(): void;
 }
 
@@ -65,8 +66,11 @@ export interface ActivityContext {
   readonly event: ActivityEventBus;
   /** The toolbar service, when the window has one. */
   readonly toolbar: ContextToolbar | undefined;
-  /** Leaves the lesson for a reason other than the user's own exit (the lesson-end handling). */
-  endLesson(request: { endType: unknown; reason?: string }): Promise<unknown>;
+  /**
+   * Leaves the lesson for a reason other than the user's own exit (the lesson-end handling). A lesson's
+   * own context asks on its scope: once that lesson has ended, its request ends nothing.
+   */
+  endLesson(request: { endType: unknown; reason?: string }, asker?: LessonScope): Promise<unknown>;
   /** The room SDK instance, read afresh on every access. */
   readonly qrv: QRV | undefined;
   readonly activityInfo: Record<string, any> | undefined;
@@ -95,6 +99,10 @@ export function lessonContext(base: ActivityContext, activity: ContextActivity):
     useMiddleware: { get: () => (key: string, fn: Middleware) => activity.useMiddleware(key, fn) },
     unUseMiddleware: { get: () => (key: string, fn: Middleware) => activity.unUseMiddleware(key, fn) },
     scope: { get: () => activity.scope ?? base.scope },
+    endLesson: {
+      value: (request: { endType: unknown; reason?: string }) =>
+        base.endLesson(request, activity.scope ?? base.scope),
+    },
   });
   return own;
 }
@@ -117,10 +125,10 @@ export function createActivityContext(
     get toolbar() {
       return getServices()?.toolbar;
     },
-    endLesson: (request) => {
+    endLesson: (request, asker) => {
       const services = getServices();
       return services
-        ? services.handleLessonEndReport(request as LessonEndRequest)
+        ? services.handleLessonEndReport(request as LessonEndRequest, asker ?? current?.scope)
         : Promise.reject(new Error('no lesson-end handling'));
     },
     get qrv() {

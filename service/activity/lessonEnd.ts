@@ -5,7 +5,8 @@ import type { ActivityType } from '../../common/business/activities';
 import { LeaveRoomMode } from '../../common/room/valueTypes';
 import { requireStateManager } from '../core/stateHolder';
 import { logger } from '../core/logger';
-import type { ActivityResult, ExitOptions } from './results';
+import type { LessonScope } from '../core/lessonScope';
+import { cancelledResult, type ActivityResult, type ExitOptions } from './results';
 
 export interface LessonEndRequest {
   endType: LeaveRoomMode | keyof typeof LeaveRoomMode | 'serverError' | number | string;
@@ -106,10 +107,20 @@ export function leaveModeOf(endType: unknown): LeaveRoomMode | undefined {
   return undefined;
 }
 
+/**
+ * Ends the lesson for `request`'s reason. `asker` is the scope of the lesson that asked (its room, its
+ * host, its timers): once that lesson has ended, its late request ends nothing and shows no modal (it
+ * would end the next lesson and tell the teacher a wrong reason); it answers the cancel code.
+ */
 export async function handleLessonEndReport(
   request: LessonEndRequest,
   services: LessonEndServices,
+  asker?: LessonScope,
 ): Promise<ActivityResult> {
+  if (asker?.aborted) {
+    logger.info('[handleLessonEndReport] dropped: its lesson has ended', String(request?.endType ?? ''));
+    return cancelledResult();
+  }
   const mode = leaveModeOf(request?.endType);
   const row = (mode !== undefined ? LESSON_END_ROWS[mode] : undefined) ?? OTHER;
   const given = typeof request?.reason === 'string' ? request.reason : undefined;
@@ -123,6 +134,7 @@ export async function handleLessonEndReport(
   };
   let result: ActivityResult;
   try {
+    // the exit aborts the asker's scope: a second request of the same lesson meanwhile is dropped above
     result = (await services.exitActivity(options)) ?? { code: -1, errMsg: 'no answer to exitActivity' };
   } catch (err) {
     logger.error('[handleLessonEndReport] exit failed', String((err as Error)?.message ?? err));

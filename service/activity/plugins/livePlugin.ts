@@ -261,6 +261,8 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
       const data = await this.activityContext.scope.mark(
         this.requireRoom().updateLiveStatus(LiveStatus.IN_LIVE),
       );
+      // answered after the lesson ended: the leave's stop (queued behind) ends it; nothing is told of it
+      if (this.activityContext.scope.aborted) return cancelledResult();
       this.hostLive(LiveType.LiveStarted);
       this.lessonInfo('is_live', true, 'set');
       this.lessonInfo('live_duration', 1, 'startLive');
@@ -279,6 +281,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
       });
       return { code: 0, data };
     } catch (err) {
+      if (this.activityContext.scope.aborted) return cancelledResult();
       activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {

@@ -229,6 +229,8 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
           ),
         );
       }
+      // answered after the lesson ended: the leave's stop (queued behind) ends it; nothing is told of it
+      if (this.activityContext.scope.aborted) return cancelledResult();
       this.lessonInfo('is_live', true, 'set');
       this.lessonInfo('live_duration', 1, 'startLive');
       this.toLiving();
@@ -244,6 +246,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
       });
       return { code: 0 };
     } catch (err) {
+      if (this.activityContext.scope.aborted) return cancelledResult();
       const failure = asResult(err);
       activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',

@@ -34,7 +34,8 @@ export interface RecordedRequest {
 
 export type Fault =
   | { kind: 'status'; status: number; body?: unknown }
-  | { kind: 'delay'; ms: number }
+  /** The answer after `ms`; with `drop`, the connection is cut then instead (a late throw). */
+  | { kind: 'delay'; ms: number; drop?: boolean }
   | { kind: 'drop' }
   /** A refusal, answered after `ms` when given. */
   | { kind: 'code'; code: number; message?: string; ms?: number }
@@ -422,6 +423,10 @@ export class FakePlatform {
     if (fault?.kind === 'drip') return dripBody(res);
     if (fault?.kind === 'endless') return endlessBody(res);
     if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
+    if (fault?.kind === 'delay' && fault.drop) {
+      req.socket.destroy();
+      return;
+    }
     if (fault?.kind === 'status') return send(res, { status: fault.status, body: fault.body });
     if (fault?.kind === 'notJson')
       return send(res, {

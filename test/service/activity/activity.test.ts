@@ -18,6 +18,7 @@ import { TipStateService } from '../../../service/uistate/tipStateService';
 import { startHarness, type Harness } from '../http/helpers';
 import type { Call } from './fixture';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { PEER_FAULTS } from '../../races';
 
 let h: Harness;
 let calls: Call[];
@@ -382,5 +383,49 @@ describe('the local base plugin', () => {
     expect(sync()).toEqual([]);
     await expect.poll(sync, { timeout: 2000 }).toEqual([MainRoute.showSyncwindow]);
     plugin.dispose();
+  });
+
+  // the base plugin's steps crossed with the end of its lesson: the IM room ids answered late, refused or
+  // cut after the leave write no lesson record (the next lesson's stays its own), and the sync window's
+  // delay of an ended lesson shows nothing
+  const ROOM_IDS = '/live-corvane/sip/v2/room';
+  const HELD_MS = 400;
+  it.each(
+    (['a leave', 'a new enter'] as const).flatMap((cross) =>
+      (['the IM room id read', 'the sync-window delay'] as const).flatMap((step) =>
+        PEER_FAULTS.filter((f) => step === 'the IM room id read' || f === 'answers late').map(
+          (fault) => [cross, step, fault] as const,
+        ),
+      ),
+    ),
+  )('%s while %s %s leaves the shared state alone', async (cross, step, fault) => {
+    h.holder.setState({ activityType: ActivityType.LIVE, kzConfig: { endpointType: 'IWB' } });
+    if (step === 'the IM room id read')
+      h.platform.injectFault(
+        ROOM_IDS,
+        fault === 'refuses'
+          ? { kind: 'code', code: 50000, ms: HELD_MS }
+          : { kind: 'delay', ms: HELD_MS, drop: fault === 'throws' },
+        2,
+      );
+    const seen = h.platform.requestsTo(ROOM_IDS).length;
+    const first = factory.getActivity(ActivityType.LIVE, 'L1', {});
+    const base = first.plugins[EActivityPlugin.INTERACT_PLUGIN] as BasePlugin;
+    if (step === 'the IM room id read')
+      await expect.poll(() => h.platform.requestsTo(ROOM_IDS).length).toBe(seen + 2);
+    else {
+      await expect.poll(() => h.holder.get('lessonInfo')?.coursewareImRoomId).toMatch(/^im-courseware-/);
+      await base.updateShareInfo({ shareType: ShareType.blackboard, status: ShareStatus.OPEN });
+    }
+    await first.exit({ leaveRoomType: LeaveRoomMode.Leave });
+    const next = cross === 'a new enter' ? factory.getActivity(ActivityType.LIVE, 'L2', {}) : undefined;
+    if (next)
+      await expect.poll(() => h.holder.get('lessonInfo')?.coursewareImRoomId).toMatch(/^im-courseware-/);
+    const before = JSON.stringify(h.holder.get('lessonInfo'));
+    const shown = calls.length;
+    await new Promise((r) => setTimeout(r, HELD_MS + 400));
+    expect(JSON.stringify(h.holder.get('lessonInfo'))).toBe(before);
+    expect(calls.slice(shown).map((c) => c.route)).not.toContain(MainRoute.showSyncwindow);
+    if (next) await next.exit({ leaveRoomType: LeaveRoomMode.Leave });
   });
 });

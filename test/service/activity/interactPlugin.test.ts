@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { EActivityPlugin, RequestStatus, RequestType } from '../../../common/activity/constants';
 import { ActivityEvents } from '../../../common/activity/events';
 import { ActivityType } from '../../../common/business/activities';
-import { LeaveRoomMode } from '../../../common/room/valueTypes';
+import { LeaveRoomMode, UserRole } from '../../../common/room/valueTypes';
 import type { QRVEventPayload } from '../../../sdk/room/event';
 import type { QRV } from '../../../sdk/room/qrv';
 import { ApiName } from '../../../sdk/room/server/routes';
@@ -27,6 +27,7 @@ import type { FakeUser } from '../../fakes/room/server';
 import { startHarness, type Harness } from '../http/helpers';
 import { listener, startBed, teacher, until, type Bed } from '../../sdk/room/harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { PEER_FAULTS, peerAnswer } from '../../races';
 
 const guest: FakeUser = {
   uid: 'u-guest',
@@ -340,8 +341,10 @@ describe('a lesson in the room', () => {
   it.each([
     ['an answer to a request to join', ApiName.APPLY_ASK_RESP, 'answers late'],
     ['an answer to a request to join', ApiName.APPLY_ASK_RESP, 'refuses'],
+    ['an answer to a request to join', ApiName.APPLY_ASK_RESP, 'throws'],
     ['an invitation to speak', ApiName.INVITE_SPEAK, 'answers late'],
     ['an invitation to speak', ApiName.INVITE_SPEAK, 'refuses'],
+    ['an invitation to speak', ApiName.INVITE_SPEAK, 'throws'],
   ] as const)('%s pressed again while the room (%s) %s sends one request', async (what, api, fault) => {
     if (api === ApiName.APPLY_ASK_RESP) {
       const { operationId } = await other.qrv.askJoin({ activityUid: 'act-1', applyCode: '' });
@@ -350,6 +353,7 @@ describe('a lesson in the room', () => {
     const seen = bed.room.requests.length;
     const heard = other.events.length;
     if (fault === 'refuses') bed.room.setFault(api, { code: 500001, message: 'busy', times: 1 });
+    if (fault === 'throws') bed.room.setFault(api, { drop: true, times: 1 });
     const release = bed.room.hold(api);
     const press = () =>
       what === 'an invitation to speak'
@@ -619,5 +623,106 @@ describe('a lesson in the room', () => {
     expect(h.holder.get('memberList')).toEqual([]);
     expect(h.holder.get('abilityModelMap')).toEqual({});
     expect(requestList()).toEqual([]);
+  });
+});
+
+// the request flows' peer steps crossed with the lesson's end: a leave, or a leave and a new lesson at
+// once, while the step waits (the room answering late, refusing, the connection lost; a look-up of the
+// platform likewise). The ended lesson's answer is dropped: no room request goes from it, no tip, no
+// toast, no record, and the lesson entered next keeps its own request list.
+describe('request flows and teacher operations crossed with the end of the lesson', () => {
+  const STEPS = [
+    'the invitee look-up',
+    'the answer to a request to speak',
+    'the invitee name look-up',
+    'a role change',
+    'a call to the stage',
+  ] as const;
+  const TEACHER_OPS = {
+    'the answer to a request to speak': ApiName.SPEAK_APPLY_RESP,
+    'a role change': ApiName.SET_ROLE,
+    'a call to the stage': ApiName.LET_STAGE,
+  } as const;
+  const ROWS = (['a leave', 'a new enter'] as const).flatMap((cross) =>
+    STEPS.flatMap((step) => PEER_FAULTS.map((fault) => [cross, step, fault] as const)),
+  );
+  it.each(ROWS)('%s while %s %s', async (cross, step, fault) => {
+    bed.room.addRoom({ interactRoomId: 'r1', hostUid: teacher.uid, imRoomId: 9001, activityUid: 'act-1' });
+    h.holder.setState({ lessonInfo: null, currentMember: null, requestList: [] });
+    const { activity, plugin } = roomActivity();
+    expect((await activity.enter()).code).toBe(0);
+    await other.qrv.joinRoom({ roomOption: ROOM });
+    await until(() => (h.holder.get('memberList') ?? []).some((m: any) => m.userUid === listener.uid));
+    const look = peerAnswer<any>(
+      fault,
+      { userUid: guest.uid, nickname: guest.nickname, phone: guest.phone },
+      Object.assign(new Error('no such user'), { code: 40400 }),
+      { rejectsRefusal: true },
+    );
+    let releaseRoom = () => {};
+    let pending: Promise<unknown>;
+    let answered: unknown;
+    if (step === 'the invitee look-up') {
+      patchDoubles(context, 'interact', { getUserInfo: () => look.answer() });
+      pending = plugin.inviteJoin({ phone: guest.phone! });
+      await until(() => look.asked === 1);
+    } else if (step in TEACHER_OPS) {
+      const api = TEACHER_OPS[step as keyof typeof TEACHER_OPS];
+      if (step === 'the answer to a request to speak') {
+        const { operationId } = await other.qrv.askSpeak();
+        await until(() => requestList().some((r) => r.operationId === operationId));
+      }
+      if (fault === 'refuses') bed.room.setFault(api, { code: 71007, times: 1 });
+      if (fault === 'throws') bed.room.setFault(api, { drop: true, times: 1 });
+      releaseRoom = bed.room.hold(api);
+      const seen = bed.room.requests.length;
+      pending =
+        step === 'a role change'
+          ? plugin.setClientRole({ userUid: listener.uid, role: UserRole.Teacher })
+          : step === 'a call to the stage'
+            ? plugin.letUpstage({ userUid: listener.uid })
+            : plugin.answerAskSpeak({ uid: listener.uid, accept: false });
+      await bed.room.waitForRequest((r) => r.api === api && bed.room.requests.indexOf(r) >= seen);
+    } else {
+      patchDoubles(context, 'interact', { userNameByUid: () => look.answer() });
+      const seen = other.events.length;
+      pending = plugin.inviteSpeak({ userUid: listener.uid });
+      const ask = await nextEvent(other, 'AskInviteSpeak', seen);
+      await other.qrv.answerAsk({
+        operationId: ask.operationId,
+        type: 'InviteSpeak',
+        respData: { result: 'AGREE' },
+      });
+      await until(() => look.asked === 1);
+    }
+    void pending.then((v) => (answered = v));
+    const before = { tips: tips.length, main: main.length, room: bed.room.requests.length };
+
+    await activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
+    let next: ReturnType<typeof roomActivity> | undefined;
+    if (cross === 'a new enter') {
+      bed.room.addRoom({ interactRoomId: 'r1', hostUid: teacher.uid, imRoomId: 9001, activityUid: 'act-1' });
+      next = roomActivity();
+      expect((await next.activity.enter()).code).toBe(0);
+    }
+    const listBefore = JSON.stringify(requestList());
+    look.release();
+    releaseRoom();
+    await pending;
+    await new Promise((r) => setTimeout(r, 300));
+
+    if (step !== 'the answer to a request to speak')
+      expect(answered).toEqual(
+        step === 'the invitee name look-up'
+          ? { code: -1, data: { message: 'cancel', reason: '已取消邀请' } }
+          : { code: -3, errMsg: '主动取消' },
+      );
+    const sent = bed.room.requests.slice(before.room).map((r) => r.api);
+    expect(sent).not.toContain(ApiName.INVITE_MEMBER_REQ);
+    expect(tips.slice(before.tips)).toEqual([]);
+    expect(main.slice(before.main).filter(([r]) => r === MainRoute.showInviteToast)).toEqual([]);
+    expect(JSON.stringify(requestList())).toBe(listBefore);
+    if (next) await next.activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
+    await other.qrv.leaveRoom({} as never).catch(() => undefined);
   });
 });

@@ -2,7 +2,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { LeaveRoomMode as M } from '../../../common/room/valueTypes';
 import type { ExitOptions } from '../../../service/activity/activity';
-import { handleLessonEndReport, type ModalRequest } from '../../../service/activity/lessonEnd';
+import {
+  createActivityContext,
+  lessonContext,
+  type ActivityContext,
+  type ActivityServices,
+} from '../../../service/activity/context';
+import {
+  handleLessonEndReport,
+  type LessonEndRequest,
+  type ModalRequest,
+} from '../../../service/activity/lessonEnd';
+import { interactDeps } from '../../../service/activity/plugins/interact/deps';
+import { LessonScope } from '../../../service/core/lessonScope';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 
@@ -103,5 +115,52 @@ describe('lesson end', () => {
     const got = await run(M.Kick, undefined, { code: -1 } as never);
     expect(got.result).toEqual({ code: -1 });
     expect(got.modals).toEqual(['LESSON_FAIL_REMOVE_BY_TEACHER']);
+  });
+});
+
+// a lesson's own context asks on its scope (the room's, the host's, its timers' reasons): once that lesson
+// has ended, its late request neither ends the lesson running now nor shows it a modal
+describe('a lesson end asked by a lesson that has ended', () => {
+  it.each([
+    ['the lesson context', (c: ActivityContext) => c.endLesson({ endType: M.Kick })],
+    ['the room plugin', (c: ActivityContext) => interactDeps(c).lessonEnd({ endType: M.Kick })],
+  ] as const)('through %s: dropped (-3) once its scope is aborted', async (_via, ask) => {
+    const exits: ExitOptions[] = [];
+    const modals: ModalRequest[] = [];
+    const services = {
+      handleLessonEndReport: (request: LessonEndRequest, asker?: LessonScope) =>
+        handleLessonEndReport(
+          request,
+          {
+            exitActivity: async (o) => (exits.push(o), { code: 0, data: null }),
+            setModalState: (r) => void modals.push(r),
+          },
+          asker,
+        ),
+    } as unknown as ActivityServices;
+    const shared = createActivityContext(
+      () => undefined,
+      () => services,
+    );
+    const lesson = (name: string) => ({
+      activityInfo: {},
+      scope: new LessonScope(name),
+      useMiddleware() {},
+      unUseMiddleware() {},
+    });
+    const first = lesson('first');
+    shared.initActivity(first);
+    const firstCtx = lessonContext(shared, first);
+    first.scope.abort();
+    const next = lesson('next');
+    shared.initActivity(next);
+    expect(await ask(firstCtx)).toEqual({ code: -3, errMsg: '主动取消' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect([exits, modals]).toEqual([[], []]);
+    // the running lesson's own request ends it
+    expect(await ask(lessonContext(shared, next))).toEqual({ code: 0, data: null });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(exits).toHaveLength(1);
+    expect(modals).toEqual(['LESSON_FAIL_REMOVE_BY_TEACHER']);
   });
 });

@@ -128,12 +128,16 @@ export class ResearchTablePlugin extends PluginAbstract {
     }
   }
 
-  async getScheduleList(): Promise<{ code: 0; data: unknown[] } | { code: -1; errMsg: string }> {
+  async getScheduleList(): Promise<
+    { code: 0; data: unknown[] } | { code: -1; errMsg: string } | ReturnType<typeof cancelledResult>
+  > {
     try {
-      const data: unknown = await this.deps.liveApi(PAPERS_PATH, 'get');
+      // a list answered after the lesson ended is for no table
+      const data: unknown = await this.activityContext.scope.guard(this.deps.liveApi(PAPERS_PATH, 'get'));
       logger.info('getScheduleList success');
       return { data: Array.isArray(data) ? data : [], code: 0 };
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       logger.error('getScheduleList fail', errText(err));
       return { code: -1, errMsg: errText(err) };
     }

@@ -86,7 +86,8 @@ function defaultsOf(ctx: ActivityContext): InteractDeps {
       void svc().toolbar.toolbar.showPromptMinipop({ ...entry, parentIndex } as never);
     },
     addTip: (tipType, params) => svc().tips.addTip(tipType, params),
-    lessonEnd: (request) => svc().handleLessonEndReport(request),
+    // asked on the lesson's scope: a room event of an ended lesson ends nothing
+    lessonEnd: (request) => svc().handleLessonEndReport(request, ctx.scope),
     setContactListFlag: () => svc().setContactListFlag(),
     getUserInfo: (phone) => getUserInfo(phone),
     userNameByUid: (uid) => useGetUserNameByUid(uid),

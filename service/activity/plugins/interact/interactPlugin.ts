@@ -21,6 +21,7 @@ import {
 import { ClientActionType, DissolveRoomReasonType, EventName } from '../../../../sdk/room/types';
 import { getName, handleName } from '../../../account/userNames';
 import { isScopeAborted } from '../../../core/lessonScope';
+import { cancelledResult } from '../../results';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
@@ -604,12 +605,27 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
     this.settleSoon();
   }
 
+  /**
+   * A teacher's room operation on the lesson's scope: none goes once the lesson has ended, and an answer
+   * after the end rejects with `ScopeAborted` (its caller answers the cancel and shows nothing).
+   */
+  private roomCall<T>(send: (qrv: ReturnType<InteractPlugin['room']>) => Promise<T>): Promise<T> {
+    const scope = this.activityContext.scope;
+    try {
+      scope.check();
+      return scope.guard(send(this.room()));
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  }
+
   async setClientRole({ userUid, role }: { userUid: string; role: UserRole | string }): Promise<OpResult> {
     try {
-      await this.room().setClientRole({ userUid, role });
+      await this.roomCall((qrv) => qrv.setClientRole({ userUid, role }));
       this.deps.showTip('triggerRoleSuccess');
       return { code: 0 };
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       const code = codeOf(err);
       if (code === 102004) this.deps.showTip('memberIsFull');
       else if (code === QRVResultCode.HTTP_UPDATE_ROLE_FAIL && String(role) === String(UserRole.Teacher))
@@ -626,13 +642,15 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
       return;
     }
     try {
-      const qrv = this.room();
-      await qrv.kick({
-        userUid,
-        interactRoomId: qrv.getInteractRoomData().interactRoomId as string,
-        blacklisting: blacklisting === true,
-      });
+      await this.roomCall((qrv) =>
+        qrv.kick({
+          userUid,
+          interactRoomId: qrv.getInteractRoomData().interactRoomId as string,
+          blacklisting: blacklisting === true,
+        }),
+      );
     } catch (err) {
+      if (isScopeAborted(err)) return;
       logger.warn('kick failed', errText(err));
       if (codeOf(err) === QRVResultCode.HTTP_INTERACT_ATTENDER_NOT_EXIST) this.deps.showTip('userNotInClass');
     }
@@ -640,19 +658,19 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
 
   async letUpstage({ userUid }: { userUid: string }): Promise<OpResult> {
     try {
-      await this.room().letUpstage({ userUid });
+      await this.roomCall((qrv) => qrv.letUpstage({ userUid }));
       return { code: 0 };
-    } catch {
-      return { code: -1 };
+    } catch (err) {
+      return isScopeAborted(err) ? cancelledResult() : { code: -1 };
     }
   }
 
   async letDownstage({ userUid }: { userUid: string }): Promise<OpResult> {
     try {
-      await this.room().letDownstage({ userUid });
+      await this.roomCall((qrv) => qrv.letDownstage({ userUid }));
       return { code: 0 };
-    } catch {
-      return { code: -1 };
+    } catch (err) {
+      return isScopeAborted(err) ? cancelledResult() : { code: -1 };
     }
   }
 
@@ -672,6 +690,8 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
 
   private sendUnawaited(name: string, send: (qrv: ReturnType<InteractPlugin['room']>) => Promise<unknown>) {
     try {
+      // a setting of an ended lesson goes to no room
+      if (this.activityContext.scope.aborted) return cancelledResult();
       const qrv = this.room();
       if (!qrv.isJoinRoom()) throw new Error('not in a room');
       send(qrv).catch((err: unknown) => logger.error(name, errText(err)));
@@ -696,9 +716,10 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
 
   async updateAcceptJoinByPhone(flag: number): Promise<OpResult> {
     try {
-      const data = await this.room().updateAcceptJoinByPhone({ acceptJoinByPhone: flag });
+      const data = await this.roomCall((qrv) => qrv.updateAcceptJoinByPhone({ acceptJoinByPhone: flag }));
       return { code: 0, data };
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       logger.error('updateAcceptJoinByPhone error', errText(err));
       return { code: -1, errMsg: errText(err) };
     }
@@ -706,9 +727,12 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
 
   async updateAcceptJoinByActivityCode(flag: number): Promise<OpResult> {
     try {
-      const data = await this.room().updateAcceptJoinByActivityCode({ acceptJoinByActivityCode: flag });
+      const data = await this.roomCall((qrv) =>
+        qrv.updateAcceptJoinByActivityCode({ acceptJoinByActivityCode: flag }),
+      );
       return { code: 0, data };
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       logger.error('updateAcceptJoinByActivityCode error', errText(err));
       return { code: -1, errMsg: errText(err) };
     }
@@ -717,10 +741,12 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
   // ---- sharing and broadcast ----
 
   async toggleShare(open: boolean, shareType: ShareType | string): Promise<unknown> {
-    const qrv = this.room();
-    if (!open) return qrv.stopShare();
-    const downgrade = await this.deps.isInteractCourseAudio();
-    return qrv.startShare({ shareType: String(shareType), auxStreamAudioSchemeVersion: downgrade ? 1 : 0 });
+    if (!open) return this.roomCall((qrv) => qrv.stopShare());
+    const downgrade = await this.activityContext.scope.guard(this.deps.isInteractCourseAudio());
+    // a share of an ended lesson is not started (the leave of the room ends the ones under way)
+    return this.roomCall((qrv) =>
+      qrv.startShare({ shareType: String(shareType), auxStreamAudioSchemeVersion: downgrade ? 1 : 0 }),
+    );
   }
 
   async updateShareInfo({
@@ -734,6 +760,7 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
       await this.toggleShare(status === ShareStatus.OPEN, shareType);
       return { code: 0 };
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       logger.error('updateShareInfo error', errText(err));
       return { code: -1, errMsg: errText(err) };
     }
@@ -743,11 +770,11 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
     info: { userUid: string; streamId: string; channelId: number } | null,
   ): Promise<OpResult> {
     try {
-      const qrv = this.room();
-      if (info?.streamId) await qrv.startBroadcast(info as never);
-      else await qrv.stopBroadcast();
+      if (info?.streamId) await this.roomCall((qrv) => qrv.startBroadcast(info as never));
+      else await this.roomCall((qrv) => qrv.stopBroadcast());
       return { code: 0 };
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       logger.error('updateBroadcast error', errText(err));
       return { code: -1, errMsg: errText(err) };
     }

@@ -157,6 +157,11 @@ export abstract class InteractRequestFlows extends PluginAbstract {
     settle(this.askSpeakPromiseList, () => ({ code: -1, data: { code: SpeakErrorCode.fail } }));
   }
 
+  /** A member's name for a tip, '' when the look-up fails or the lesson ends meanwhile. */
+  private nameOf(uid: string): Promise<string> {
+    return this.activityContext.scope.guard(this.deps.userNameByUid(uid)).catch(() => '');
+  }
+
   // ---- invitations to join ----
 
   /**
@@ -178,15 +183,18 @@ export abstract class InteractRequestFlows extends PluginAbstract {
 
   private async openInvite(phone: string): Promise<{ result: OpResult } | { operationId: string }> {
     const me = this.me();
+    const scope = this.activityContext.scope;
     let operationId: string;
     let lookupFailed = false;
     try {
       if (typeof phone !== 'string' || !phone) throw new Error('phone is necessary');
       let user: any;
       try {
-        user = await this.deps.getUserInfo(phone);
+        // the look-up answered after the lesson ended invites nobody
+        user = await scope.guard(this.deps.getUserInfo(phone));
         logger.info('[interactPlugin.inviteJoin] get user info:', safeJson(user));
       } catch (err) {
+        if (isScopeAborted(err)) throw err;
         logger.error('[interactPlugin.inviteJoin] get user info error:', errText(err));
         lookupFailed = true;
         throw err;
@@ -202,7 +210,8 @@ export abstract class InteractRequestFlows extends PluginAbstract {
       if (open?.status === RequestStatus.REQUESTING)
         return { result: { code: RequestResultStatus.ERROR, data: '' } };
       // answered after the lesson ended, the invitation is not recorded in the next one
-      ({ operationId } = await this.activityContext.scope.guard(this.room().askInvite({ phone })));
+      scope.check();
+      ({ operationId } = await scope.guard(this.room().askInvite({ phone })));
       this.requests.addToRequestList({
         applicantUid: me.uid,
         applicantPhone: me.phone,
@@ -213,6 +222,7 @@ export abstract class InteractRequestFlows extends PluginAbstract {
         status: RequestStatus.REQUESTING,
       });
     } catch (err) {
+      if (isScopeAborted(err)) return { result: cancelledResult() };
       logger.error('ask invite error', errText(err));
       const code = codeOf(err);
       if (code === QRVResultCode.USER_NOT_EXIST) return { result: { code, data: T('NOT_ONLINE') } };
@@ -230,10 +240,15 @@ export abstract class InteractRequestFlows extends PluginAbstract {
     const id = String(e.operationId);
     const record = this.requests.findById(id);
     let nickname = '对方';
+    const scope = this.activityContext.scope;
     try {
-      const user = record?.receiverPhone ? await this.deps.getUserInfo(record.receiverPhone) : undefined;
+      const user = record?.receiverPhone
+        ? await scope.guard(this.deps.getUserInfo(record.receiverPhone))
+        : undefined;
       if (user?.nickname) nickname = String(user.nickname);
     } catch (err) {
+      // the lesson ended during the look-up: its records are gone, its caller was answered by the end
+      if (isScopeAborted(err)) return;
       logger.warn('invitee look-up failed', errText(err));
     }
     if (!this.take(this.askInvitePromiseList, e.operationId)) return;
@@ -279,14 +294,17 @@ export abstract class InteractRequestFlows extends PluginAbstract {
     entry.resolve?.(result);
   }
 
+  /** Withdraws an invitation to join; after the lesson ended it does nothing (the end withdrew them all). */
   async cancelInvite({ userUid }: { userUid: string } = { userUid: '' }): Promise<void> {
+    const scope = this.activityContext.scope;
+    if (scope.aborted) return;
     const record = this.requests.findByUid(this.me().uid, userUid, RequestType.INVITE_JOIN);
     if (!record?.operationId) return;
     this.requests.updateStatus(record.operationId, RequestStatus.CANCEL);
     try {
-      await this.room().cancelAsk({ operationId: record.operationId });
+      await scope.guard(this.room().cancelAsk({ operationId: record.operationId }));
     } catch (err) {
-      logger.error('cancelAsk Err', errText(err));
+      if (!isScopeAborted(err)) logger.error('cancelAsk Err', errText(err));
     }
   }
 
@@ -363,7 +381,9 @@ export abstract class InteractRequestFlows extends PluginAbstract {
     } catch (err) {
       if (isScopeAborted(err)) return;
       logger.error('answerAskJoin fail', errText(err));
-      const name = await this.deps.userNameByUid(uid).catch(() => '');
+      const name = await this.nameOf(uid);
+      // the lesson ended during the name look-up: no tip, no record
+      if (scope.aborted) return;
       const code = httpCodeOf(err);
       const answer = String(result);
       const refusing =
@@ -526,6 +546,9 @@ export abstract class InteractRequestFlows extends PluginAbstract {
     accept?: boolean;
     isTimeout?: boolean;
   }): Promise<void> {
+    const scope = this.activityContext.scope;
+    // an answer of an ended lesson goes to no room and touches no record
+    if (scope.aborted) return;
     const record = this.requests.findByUid(uid, this.me().uid, RequestType.ASK_SPEAK);
     if (!record) return;
     if (isTimeout) {
@@ -533,15 +556,19 @@ export abstract class InteractRequestFlows extends PluginAbstract {
       return;
     }
     try {
-      await this.room().answerAsk({
-        operationId: record.operationId,
-        type: 'Speak',
-        respData: { result: accept ? AskRespResult.Agree : AskRespResult.DisAgree },
-      });
+      await scope.guard(
+        this.room().answerAsk({
+          operationId: record.operationId,
+          type: 'Speak',
+          respData: { result: accept ? AskRespResult.Agree : AskRespResult.DisAgree },
+        }),
+      );
     } catch (err) {
+      if (isScopeAborted(err)) return;
       logger.error('answerAskSpeak fail', errText(err));
       const code = httpCodeOf(err);
-      const name = await this.deps.userNameByUid(uid).catch(() => '');
+      const name = await this.nameOf(uid);
+      if (scope.aborted) return;
       // another client answered first: the record follows that answer; any other failure is an error
       if (code === QRVResultCode.HTTP_FLOW_ALREADY_ENDED_AGREE) {
         if (!accept) this.deps.showTip('speakRequestGranted', { name });
@@ -558,6 +585,7 @@ export abstract class InteractRequestFlows extends PluginAbstract {
 
   toggleSpeak({ userId, speak }: { userId: string; speak: boolean }): void {
     logger.info('letSpeak userId', String(userId));
+    if (this.activityContext.scope.aborted) return;
     const qrv = this.activityContext.qrv;
     const quiet = (p: () => unknown) =>
       Promise.resolve()
@@ -616,10 +644,13 @@ export abstract class InteractRequestFlows extends PluginAbstract {
     const id = String(e.operationId);
     const record = this.requests.findById(id);
     let name = '对方';
+    const scope = this.activityContext.scope;
     try {
-      const found = record?.receiverUid ? await this.deps.userNameByUid(record.receiverUid) : '';
+      const found = record?.receiverUid ? await scope.guard(this.deps.userNameByUid(record.receiverUid)) : '';
       if (found) name = found;
     } catch (err) {
+      // the lesson ended during the look-up: no record, no toast (the end settled its caller)
+      if (isScopeAborted(err)) return;
       logger.warn('invitee name look-up failed', errText(err));
     }
     const entry = this.take(this.inviteSpeakPromiseList, e.operationId);
@@ -652,10 +683,11 @@ export abstract class InteractRequestFlows extends PluginAbstract {
 
   cancelInviteSpeak(operationId: string): OpResult {
     if (!operationId || typeof operationId !== 'string') return { code: -1, errMsg: 'operationId Empty' };
+    const scope = this.activityContext.scope;
+    // the end of the lesson withdrew its invitations: a late press sends nothing
+    if (scope.aborted) return cancelledResult();
     const qrv = this.activityContext.qrv;
-    Promise.resolve()
-      .then(() => qrv?.cancelAsk({ operationId }))
-      .catch(() => undefined);
+    void scope.guard(Promise.resolve().then(() => qrv?.cancelAsk({ operationId }))).catch(() => undefined);
     this.requests.updateStatus(operationId, RequestStatus.CANCEL);
     return { code: 0 };
   }
@@ -690,16 +722,22 @@ export abstract class InteractRequestFlows extends PluginAbstract {
   };
 
   async answerInviteSpeak({ id, accept }: { id: string; accept: boolean }): Promise<void> {
+    const scope = this.activityContext.scope;
+    if (scope.aborted) return;
     const record = this.requests.findByUid(String(id ?? ''), this.me().uid, RequestType.INVITE_SPEAK);
     if (!record) return;
     try {
-      const res = await this.room().answerAsk({
-        operationId: record.operationId,
-        type: 'InviteSpeak',
-        respData: { result: accept ? AskRespResult.Agree : AskRespResult.DisAgree },
-      });
+      const res = await scope.guard(
+        this.room().answerAsk({
+          operationId: record.operationId,
+          type: 'InviteSpeak',
+          respData: { result: accept ? AskRespResult.Agree : AskRespResult.DisAgree },
+        }),
+      );
       logger.info('answerInviteSpeak-res', safeJson(res ?? null));
     } catch (err) {
+      // answered after the lesson ended: the next lesson's records stay as they are
+      if (isScopeAborted(err)) return;
       logger.error('answerInviteSpeak-error', errText(err));
     }
     if (accept) this.requests.agreeRequest(record.operationId);

@@ -38,12 +38,14 @@ export async function startDeviceLive(
   const answer = await device.liveModule.setLiveStatus({ action: LiveType.LiveStarted, url: pushUrl });
   logger.info('toggleLive', JSON.stringify(request), JSON.stringify(answer));
   if (answer?.code === 0) return { data: answer };
-  activityDeps(ctx).notifyMain(MainRoute.sentryReport, {
-    tagKey: 'ERROR_NOTIFY',
-    tagValue: 'localLiveFailed',
-    extraData: { ...activityDeps(ctx).commonSentryData(), reason: answer },
-    msg: 'KZ独立直播失败',
-  });
+  // a refusal answered after the lesson ended is no failure of a running lesson: not reported
+  if (!ctx?.scope.aborted)
+    activityDeps(ctx).notifyMain(MainRoute.sentryReport, {
+      tagKey: 'ERROR_NOTIFY',
+      tagValue: 'localLiveFailed',
+      extraData: { ...activityDeps(ctx).commonSentryData(), reason: answer },
+      msg: 'KZ独立直播失败',
+    });
   throw answer;
 }
 

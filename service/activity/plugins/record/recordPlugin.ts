@@ -20,6 +20,7 @@ import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
 import type { ActivityContext } from '../../context';
 import { activityDeps } from '../../deps';
 import { PluginAbstract } from '../../pluginAbstract';
+import { cancelledResult } from '../../results';
 import { SerialOps } from '../../serialOps';
 import { pickRecordInfo, RecordTimer, type RecordInfo, type RecordTimerOptions } from './recordTimer';
 import {
@@ -37,6 +38,8 @@ import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { RecordPluginContract } from '../../../../common/contracts/plugins';
 
 type Result = { code: 0 | -1; data?: string };
+/** A cloud request's outcome; -3: the lesson ended before the cloud answered, its answer was dropped. */
+type CloudResult = Result | ReturnType<typeof cancelledResult>;
 type AnyRecord = Record<string, any>;
 
 /** While set after a cloud start, a cloud pause is refused. */
@@ -339,6 +342,8 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
       case KZRecordType.REMOTE_RECORD: {
         const resume = this._isStart;
         const result = resume ? await this.syncRecordDataFromOther() : await this.startFromOther();
+        // the lesson ended before the cloud answered: its answer is dropped, the leave's stop ends it
+        if (result.code === -3) return;
         if (result.code === 0) {
           this._isStart = true;
           this._recordTimer?.startCounting();
@@ -457,28 +462,38 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
 
   // ---- the cloud recorder ----
 
-  /** A cloud route with up to `attempts` tries; the last failure shows "recordingErr" and rejects. */
+  /**
+   * A cloud route with up to `attempts` tries; the last failure shows "recordingErr" and rejects. On the
+   * lesson's scope: once the lesson has ended no try goes, and an answer that comes after the end is
+   * dropped (`ScopeAborted`), except with `learn` (a start: its caller must learn what the cloud did, so
+   * that the leave's stop, queued behind it, ends what may have started).
+   */
   async retryServerGet(
     route: string,
     method: 'post' | 'put',
     attempts = CLOUD_ATTEMPTS,
     body: AnyRecord = {},
+    learn = false,
   ): Promise<unknown> {
     if (
       rs().get('bindMode') !== BindMode.coordination &&
       currentKZRecordType() !== KZRecordType.REMOTE_RECORD
     )
       return undefined;
+    const scope = this.activityContext.scope;
+    scope.check();
     try {
-      return await tarvoLiveApiRequest(route, method, body);
+      const sent = tarvoLiveApiRequest(route, method, body);
+      return await (learn ? sent : scope.guard(sent));
     } catch (err) {
-      if (attempts > 1) return this.retryServerGet(route, method, attempts - 1, body);
+      if (isScopeAborted(err) || scope.aborted) throw err;
+      if (attempts > 1) return this.retryServerGet(route, method, attempts - 1, body, learn);
       this.tip('recordingErr');
       throw err;
     }
   }
 
-  async startFromOther(): Promise<Result> {
+  async startFromOther(): Promise<CloudResult> {
     if (this.activityType === ActivityType.RECORD) {
       if (await this.restoreRemoteRecordInfo()) {
         this._isStart = true;
@@ -493,13 +508,25 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     // sent counts as started until the cloud answers: a leave meanwhile queues its stop behind this start
     this.cloudStartSent = true;
     try {
-      answer = await this.retryServerGet(RemoteRecordRoute.START, 'post', CLOUD_ATTEMPTS, remoteStartBody());
+      answer = await this.retryServerGet(
+        RemoteRecordRoute.START,
+        'post',
+        CLOUD_ATTEMPTS,
+        remoteStartBody(),
+        true,
+      );
     } catch (err) {
       error = err;
       answer = err;
-    } finally {
-      this.cloudStartSent = false;
     }
+    const refused = error === null && !isRemoteSuccess(answer);
+    if (this.activityContext.scope.aborted) {
+      // the lesson ended meanwhile: its answer is dropped (no tip, no report, no timer); a start that may
+      // have started (a success, a throw) stays counted so that the leave's stop ends it
+      if (refused) this.cloudStartSent = false;
+      return cancelledResult();
+    }
+    this.cloudStartSent = false;
     if (error === null && isRemoteSuccess(answer)) {
       logger.info('后台开始录制');
       if (!this._isStart) {
@@ -522,7 +549,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     return FAIL;
   }
 
-  async syncRecordDataFromOther(): Promise<Result> {
+  async syncRecordDataFromOther(): Promise<CloudResult> {
     try {
       const answer = await this.retryServerGet(RemoteRecordRoute.RESUME, 'put');
       if (isRemoteSuccess(answer)) {
@@ -531,13 +558,15 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
       }
       this.sentry('resume', answer, null);
     } catch (err) {
+      // the lesson ended before the cloud answered: nothing is reported (the leave stops the recording)
+      if (isScopeAborted(err)) return cancelledResult();
       this.sentry('resume', null, errText(err));
     }
     logger.error('后台恢复录制失败');
     return FAIL;
   }
 
-  async pauseFromOther(): Promise<Result> {
+  async pauseFromOther(): Promise<CloudResult> {
     const endCountdown = Number(this.info?.endCountdown ?? 0);
     if (this.activityType === ActivityType.RECORD && endCountdown !== 0) {
       this.tip('recordEndCountdownProhibitPause');
@@ -553,6 +582,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
         return OK;
       }
     } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
       logger.error('后台暂停录制失败', errText(err));
       return FAIL;
     }
@@ -683,7 +713,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   private async runPauseRecord(): Promise<void> {
     const timer = this._recordTimer;
     if (!timer) return;
-    let result: Result;
+    let result: CloudResult;
     switch (currentKZRecordType()) {
       case KZRecordType.KIV_RECORD:
         result = this.pauseFromKiv();

@@ -154,7 +154,7 @@ describe('the room directing', () => {
     expect(room.calls).toEqual([]);
   });
 
-  it.each(['answers late', 'refuses'] as const)(
+  it.each(['answers late', 'refuses', 'throws'] as const)(
     'a lesson that ends while the X86 director starts (%s): the leave waits for it, nothing further is sent',
     async (fault) => {
       const scope = new LessonScope('lesson');
@@ -175,6 +175,8 @@ describe('the room directing', () => {
         const leaving = scope.settled().then(() => (left = true));
         await new Promise((r) => setTimeout(r, 50));
         expect(left).toBe(false);
+        // the X86 app is closed while the start waits: the device call rejects
+        if (fault === 'throws') rig.service.disconnectX86();
         // the room's news of the ended lesson drives no director
         const own = room.getCurrentMemberInfo();
         own.direct = { ...own.direct, activeDirectId: 4, directMode: 0 };
@@ -185,6 +187,7 @@ describe('the room directing', () => {
       } finally {
         handlers.set('init_guideplay', engineAnswer);
         rig.x86.delay(0, 'init_guideplay');
+        if (fault === 'throws') await rig.service.connectX86(rig.x86.port);
       }
     },
   );

@@ -3,13 +3,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
-import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
+import {
+  createActivityContext,
+  lessonContext,
+  type ActivityContext,
+} from '../../../../service/activity/context';
+import { LessonScope } from '../../../../service/core/lessonScope';
 import { patchDoubles } from '../doubles';
 import { deviceDouble } from '../../../fakes/deviceDouble';
 import { LivePlugin } from '../../../../service/activity/plugins/livePlugin';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
-import { peerAnswer, raceCases } from '../../../races';
+import { PEER_FAULTS, peerAnswer, raceCases } from '../../../races';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 class Room {
@@ -237,5 +242,65 @@ describe('the room live', () => {
     expect(await plugin.updateLiveLayoutMode('1')).toEqual({ code: -1, err: '没有相应权限' });
     expect(await plugin.updateLiveLayoutMode('9')).toMatchObject({ code: -1 });
     expect(await plugin.updateLivePictureConfig({ speakFirstDisplay: 'yes' })).toMatchObject({ code: -1 });
+  });
+});
+
+// the room's live start in flight when the lesson ends (the leave, or the leave and the next lesson): the
+// leave waits for its answer and ends the live; the answer itself (late, a refusal, a throw) tells no one —
+// no live status, no report, no lesson record, no count — and the next lesson's live stays its own
+describe('the room live start crossed with the end of the lesson', () => {
+  const ROWS = (['a leave', 'a new enter'] as const).flatMap((cross) =>
+    PEER_FAULTS.map((fault) => [cross, fault] as const),
+  );
+  const lesson = (name: string) => {
+    const activity = {
+      activityInfo: { activityUid: 'act-1', activityType: 'INTERACTIVITY', temp: true },
+      scope: new LessonScope(name),
+      useMiddleware() {},
+      unUseMiddleware() {},
+    };
+    ctx.initActivity(activity);
+    const p = new LivePlugin(lessonContext(ctx, activity));
+    p.init();
+    ctx.event.emit(ActivityEvents.AFTER_ENTER);
+    return { scope: activity.scope, plugin: p };
+  };
+
+  it.each(ROWS)('%s while the room takes the start, which %s', async (cross, fault) => {
+    const liveReports: boolean[] = [];
+    patchDoubles(ctx, 'activity', { reportLiveStatus: (on: boolean) => void liveReports.push(on) });
+    const first = lesson('first');
+    plugin = first.plugin;
+    await vi.advanceTimersByTimeAsync(0);
+    const peer = peerAnswer(fault, undefined, new Error('refused'), { rejectsRefusal: true });
+    room.scripted = peer.answer;
+    room.calls.length = 0;
+    const started = first.plugin.startLiveStream();
+    await vi.advanceTimersByTimeAsync(10);
+    const seen = { routes: routes.length, reports: liveReports.length };
+
+    first.scope.abort();
+    const settled = first.scope.settled();
+    peer.release();
+    await settled;
+    await first.plugin.exit();
+    first.plugin.dispose();
+    expect(await started).toEqual({ code: -3, errMsg: '主动取消' });
+    if (cross === 'a new enter') {
+      plugin = lesson('next').plugin;
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const shown = [holder.get('liveStreamStatus'), holder.get('liveInfo')?.duration ?? 0];
+    await vi.advanceTimersByTimeAsync(3000);
+
+    // the room heard the start, then the leave's end
+    expect(room.calls.filter((c: any) => c[0] === 'updateLiveStatus').map((c: any) => c[1])).toEqual([1, 0]);
+    const told = routes
+      .slice(seen.routes)
+      .filter((r) => r.params?.event === 'apm_report' || r.params?.key === 'is_live');
+    expect(told).toEqual([]);
+    expect(routes.slice(seen.routes).map((r) => r.route)).not.toContain(MainRoute.sentryReport);
+    expect(liveReports.slice(seen.reports)).toEqual([false]);
+    expect([holder.get('liveStreamStatus'), holder.get('liveInfo')?.duration ?? 0]).toEqual(shown);
   });
 });

@@ -239,7 +239,7 @@ describe('the local live', () => {
   });
 
   it.each(PEER_FAULTS)(
-    'a leave while the engine starts the live (%s): the leave waits, a start pressed after it starts nothing, the exit stops',
+    'a leave while the engine starts the live (%s): the leave waits, its answer and a start pressed after it start nothing, the exit stops',
     async (fault) => {
       const lesson = new LessonScope('LIVE lesson');
       enterWith({ temp: true, pushUrl: 'rtmp://push/1' }, lesson);
@@ -250,6 +250,7 @@ describe('the local live', () => {
       calls.length = 0;
       const first = plugin.startLiveStream();
       await vi.advanceTimersByTimeAsync(10);
+      const seen = routes.length;
       lesson.abort();
       let left = false;
       const leaving = lesson.settled().then(() => (left = true));
@@ -259,7 +260,10 @@ describe('the local live', () => {
       peer.release();
       await leaving;
       expect(await again).toEqual({ code: -3, errMsg: '主动取消' });
-      await first;
+      // the engine's answer of the ended lesson is dropped: no live status, report or lesson record
+      expect(await first).toEqual({ code: -3, errMsg: '主动取消' });
+      expect(routes.slice(seen)).toEqual([]);
+      expect(holder.get('liveStreamStatus')).toBe('PAUSE');
       ctx.event.emit(ActivityEvents.AFTER_EXIT);
       await vi.advanceTimersByTimeAsync(0);
       // one start went to the engine, and the exit's stop came after its answer

@@ -4,13 +4,19 @@ import EventEmitter from 'eventemitter3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
-import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
+import {
+  createActivityContext,
+  lessonContext,
+  type ActivityContext,
+} from '../../../../service/activity/context';
 import { patchDoubles } from '../doubles';
 import { PlayStatus, StreamControlPlugin } from '../../../../service/activity/plugins/streamControlPlugin';
 import { DEFAULT_VIEW_SHARPNESS_CONFIG_LIST } from '../../../../service/activity/plugins/streamControl/sharpness';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
 import { ViewSharpnessType as V } from '../../../../sdk/room/types';
+import { LessonScope } from '../../../../service/core/lessonScope';
+import { PEER_FAULTS, peerAnswer } from '../../../races';
 
 let holder: StateManager;
 let ctx: ActivityContext;
@@ -200,5 +206,75 @@ describe('the play report', () => {
       { streamChannel: 0, encodeConfig: { width: 1920, height: 1080, fps: 15, bitRate: 1500 } },
       { streamChannel: 1, encodeConfig: { width: 1920, height: 1080, fps: 15, bitRate: 1500 } },
     ]);
+  });
+});
+
+// the plugin's peer steps crossed with the end of its lesson (the leave, or the leave and the next lesson's
+// join): the room's sharpness list, the camera's capture type and the encoder update answering late,
+// refusing or throwing once the lesson has ended set no target, ask the device nothing more and report
+// nothing
+describe('the stream control crossed with the end of the lesson', () => {
+  const STEPS = ['the sharpness list', 'the capture type', 'the encoder update'] as const;
+  const ROWS = (['a leave', 'a new enter'] as const).flatMap((cross) =>
+    STEPS.flatMap((step) => PEER_FAULTS.map((fault) => [cross, step, fault] as const)),
+  );
+  const lesson = (name: string) => {
+    const activity = {
+      activityInfo: {},
+      scope: new LessonScope(name),
+      useMiddleware() {},
+      unUseMiddleware() {},
+    };
+    ctx.initActivity(activity);
+    const p = new StreamControlPlugin(lessonContext(ctx, activity));
+    p.init();
+    return { scope: activity.scope, plugin: p };
+  };
+
+  it.each(ROWS)('%s while %s %s', async (cross, step, fault) => {
+    plugin.dispose();
+    const refusal = step === 'the sharpness list' ? { code: 500 } : { code: -1, data: '' };
+    const ok =
+      step === 'the sharpness list'
+        ? [...DEFAULT_VIEW_SHARPNESS_CONFIG_LIST]
+        : step === 'the capture type'
+          ? { code: 0, data: 'usb' }
+          : { code: 0 };
+    const held = peerAnswer<any>(fault, ok, refusal);
+    let reads = 0;
+    if (step === 'the sharpness list') room.getStreamViewConfig = () => held.answer();
+    if (step === 'the capture type') device.cameraModule.getCameraCaptureType = () => held.answer();
+    const plain = device.deviceModule.getPluginConfig;
+    device.deviceModule.getPluginConfig = () => (reads++, plain());
+    const first = lesson('first');
+    plugin = first.plugin;
+    await join();
+    if (step === 'the encoder update') {
+      device.streamModule.updateStreamConfig = (q: unknown) => (device.encoder.push(q), held.answer());
+      room.bus.emit('StreamViewSharpnessRequest', {
+        data: { viewSharpness: { streamId: 'cam', type: V.VIEW_720P } },
+      });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(held.asked).toBe(1);
+    const targets = first.plugin._targetSharpnessType.size;
+    const reported = () => events.filter((e) => e.event === 'update_stream_config').length;
+    const before = { reported: reported(), encoder: device.encoder.length, reads };
+
+    first.scope.abort();
+    first.plugin.dispose();
+    if (cross === 'a new enter') {
+      room.getStreamViewConfig = () => Promise.resolve([...DEFAULT_VIEW_SHARPNESS_CONFIG_LIST]);
+      device.cameraModule.getCameraCaptureType = () => Promise.resolve({ code: 0, data: 'usb' });
+      plugin = lesson('next').plugin;
+      await join();
+      before.reads = reads;
+    }
+    held.release();
+    await vi.advanceTimersByTimeAsync(2000);
+
+    expect(first.plugin._targetSharpnessType.size).toBe(targets);
+    expect({ reported: reported(), encoder: device.encoder.length, reads }).toEqual(before);
+    if (step === 'the capture type') expect(first.plugin._base_report_data?.capture_type).toBe('');
   });
 });

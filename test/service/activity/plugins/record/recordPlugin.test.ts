@@ -10,6 +10,7 @@ import { ToolbarEvent } from '../../../../../common/service/toolbar';
 import { LeaveRoomMode } from '../../../../../common/room/valueTypes';
 import {
   createActivityContext,
+  lessonContext,
   type ActivityContext,
   type ActivityDoubles,
 } from '../../../../../service/activity/context';
@@ -472,6 +473,84 @@ describe('the cloud recorder on the lesson scope', () => {
     await leaving;
     expect(cloud().operations.map((o) => o.op)).toEqual(['start', 'stop']);
     expect(cloud().status).toBe(0);
+  });
+});
+
+// a cloud pause or resume in flight when the lesson ends: its answer (late, a refusal, a throw) is
+// dropped — no tip, report, feedback or crash report, no try again — and the leave's stop, queued behind
+// it, ends the recording; a lesson entered next finds the cloud and the record timer its own
+describe('the cloud pause and resume on the lesson scope', () => {
+  const ROWS = (['a leave', 'a new enter'] as const).flatMap((cross) =>
+    (['pause', 'resume'] as const).flatMap((op) =>
+      (['answers late', 'refuses', 'throws'] as const).map((fault) => [cross, op, fault] as const),
+    ),
+  );
+  it.each(ROWS)('%s while the cloud %s %s', async (cross, op, fault) => {
+    const scope = new LessonScope('lesson');
+    h.holder.setState({ activityType: 'LIVE', kzRecordType: 'REMOTE_RECORD' });
+    const activity = {
+      activityInfo: { activityType: 'LIVE' },
+      scope,
+      useMiddleware() {},
+      unUseMiddleware() {},
+    };
+    ctx.initActivity(activity);
+    const old = new RecordPlugin(lessonContext(ctx, activity));
+    plugin = old;
+    old.init();
+    ctx.event.emit(ActivityEvents.AFTER_ENTER);
+    await io(() => info().status === RecordStatus.RECORD_STARTED);
+    await vi.advanceTimersByTimeAsync(10000);
+    if (op === 'resume') {
+      await old.pauseRecord();
+      expect(cloud().status).toBe(2);
+    }
+    const route = op === 'pause' ? RemoteRecordRoute.PAUSE : RemoteRecordRoute.RESUME;
+    if (fault === 'refuses') cloud().refuse.add(op);
+    h.platform.injectFault(route, { kind: 'delay', ms: 500, drop: fault === 'throws' });
+    const seen = { tips: tips.length, routes: routes.length, asked: h.platform.requestsTo(route).length };
+    const pressed = op === 'pause' ? old.pauseRecord() : old.startRecord();
+    await io(() => h.platform.requestsTo(route).length > seen.asked);
+
+    scope.abort();
+    const leaving = old.dispose();
+    await vi.advanceTimersByTimeAsync(600);
+    await io(() => cloud().status === 0);
+    await pressed;
+    await leaving;
+    cloud().refuse.clear();
+    if (cross === 'a new enter') {
+      const next = new LessonScope('next lesson');
+      const nextActivity = { ...activity, scope: next };
+      ctx.initActivity(nextActivity);
+      plugin = new RecordPlugin(lessonContext(ctx, nextActivity));
+      plugin.init();
+      ctx.event.emit(ActivityEvents.AFTER_ENTER);
+      await io(() => info().status === RecordStatus.RECORD_STARTED && cloud().status === 1);
+    }
+    await vi.advanceTimersByTimeAsync(3000);
+    await io(undefined, 200);
+
+    // one request, never tried again; nothing of it told to the teacher, the reports or the feedback
+    expect(h.platform.requestsTo(route)).toHaveLength(seen.asked + 1);
+    expect(tips.slice(seen.tips).map((t) => t.eventName)).toEqual(
+      cross === 'a new enter' ? ['startRecordTip'] : [],
+    );
+    const after = routes.slice(seen.routes).map((r) => `${r.route} ${r.params?.event ?? ''}`.trim());
+    expect(after.filter((r) => r.startsWith('/feedback') || r.startsWith(MainRoute.sentryReport))).toEqual(
+      [],
+    );
+    expect(after.filter((r) => r.includes('remote_record'))).toEqual(
+      cross === 'a new enter' ? [`${MainRoute.vesperReport} start_remote_record`] : [],
+    );
+    const ops = cloud().operations.map((o) => o.op);
+    const tail = op === 'pause' ? ['start', 'stop'] : ['start', 'pause', 'stop'];
+    expect(ops.filter((o) => o !== op)).toEqual(cross === 'a new enter' ? [...tail, 'start'] : tail);
+    if (cross === 'a new enter') {
+      expect(cloud().status).toBe(1);
+      expect(info().status).toBe(RecordStatus.RECORD_STARTED);
+      expect(info().duration).toBeGreaterThanOrEqual(3);
+    } else expect(cloud().status).toBe(0);
   });
 });
 
