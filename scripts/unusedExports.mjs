@@ -152,6 +152,9 @@ for (const file of files) {
   stars.set(file, st);
 }
 
+// What the allow list keeps counts as used: the names a kept public face re-exports are used of their sources.
+for (const [file, exports] of own) for (const name of exports.keys()) if (allowance(file, name)) use(file, name);
+
 // Names used of a file flow on through its re-exports and its `export *` sources, until nothing changes.
 const done = new Map();
 const queue = [...used.entries()].flatMap(([f, names]) => [...names].map((n) => [f, n]));
