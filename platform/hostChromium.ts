@@ -48,7 +48,7 @@ const WS_PATH = '/__corvane/ws';
 const SYNC_PATH = '/__corvane/sync';
 const STREAM_PATH = '/__corvane/stream';
 /** Frames to a page of at least this size go on its stream, once it has one. */
-export const STREAM_MIN_BYTES = 16 * 1024;
+const STREAM_MIN_BYTES = 16 * 1024;
 const MAX_BODY = 64 * 1024 * 1024;
 
 const MIME: Record<string, string> = {
@@ -102,7 +102,7 @@ export function findChromium(): string | null {
  * Whether a headless start serves the window view: the setting CORVANE_WINDOW_VIEW ("1" on, "0" off);
  * by default on, except under the test runner.
  */
-export function windowViewWanted(): boolean {
+function windowViewWanted(): boolean {
   const set = process.env.CORVANE_WINDOW_VIEW;
   if (set === '1') return true;
   if (set === '0') return false;
@@ -119,7 +119,7 @@ export function windowViewWanted(): boolean {
  * its compilation cache at once, and one it does not know is parsed once it has arrived from the
  * loopback, which takes a few milliseconds.
  */
-export const CHROMIUM_FEATURES_OFF = [
+const CHROMIUM_FEATURES_OFF = [
   'WebUIOmniboxPopup',
   'WebUIOmniboxAimPopup',
   'SpareRendererForSitePerProcess',
@@ -191,7 +191,7 @@ function browserRestartDelay(attempt: number): number {
  * The script that pastes `text` where the page's focus is, as a user's paste does: a cancelable paste event
  * carrying the text, and the text inserted when no handler took it.
  */
-export function pasteScript(text: string): string {
+function pasteScript(text: string): string {
   return `(() => {
   const text = ${JSON.stringify(text)};
   const target = document.activeElement || document.body;
@@ -793,7 +793,7 @@ class LoadTurns {
 const loadTurns = new LoadTurns();
 
 /** A window's page as tests and benchmarks drive it. */
-export interface ChromiumPage {
+interface ChromiumPage {
   /** Runs an expression, or a function with one JSON argument, in the page; resolves with its value. */
   evaluate<T = unknown, A = undefined>(fn: string | ((arg: A) => T), arg?: A): Promise<Awaited<T>>;
   /** One DevTools protocol call on the page (profiling, touch input). */
@@ -857,7 +857,7 @@ export function listedBatchBytes(items: readonly OutboxItem[], head = ''): Buffe
   return out;
 }
 
-export class ChromiumDriver implements RendererDriver {
+class ChromiumDriver implements RendererDriver {
   readonly kind: WindowHostKind = 'chromium';
   readonly secret = crypto.randomBytes(32).toString('hex');
   private hasContext = false;

@@ -241,7 +241,7 @@ export interface X86WindowApp {
 }
 
 /** The host's management-page login: its status, token and firmware version. */
-export interface KIVRecordLoginAnswer {
+interface KIVRecordLoginAnswer {
   statusCode: unknown;
   data: { token: unknown; firmware: { softVersion: unknown } } | null;
 }

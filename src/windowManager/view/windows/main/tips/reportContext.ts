@@ -2,7 +2,7 @@
 import { DeviceType } from '../../../foundation/constants';
 import { pageBridge, type PageBridge } from '../../../foundation/bridge';
 
-export interface ReportContext {
+interface ReportContext {
   activityId?: unknown;
   activityType?: unknown;
   phone?: unknown;
