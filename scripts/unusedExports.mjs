@@ -20,6 +20,9 @@ const allowed = new Map([
   ['sdk/room/index.ts', "the room SDK's public face"],
   ['sdk/facade/index.ts', "the device facade's public face"],
   ['sdk/device/framework/index.ts', "the device framework's public face"],
+  ['sdk/device/core/options.ts', "the camera families' model table and its predicates, kept whole"],
+  ['platform/index.ts', "the desktop-shell stand-in's main-side entry: the shell's API as a whole"],
+  ['platform/api.ts', "the desktop-shell stand-in's types: the shell's API as a whole"],
 ]);
 /** The allow-list entry that covers an export, if any. */
 const allowance = (file, name) =>
@@ -64,6 +67,22 @@ const use = (file, name) => {
 
 const hasExport = (node) => ts.getModifiers?.(node)?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
 const hasDefault = (node) => ts.getModifiers?.(node)?.some((m) => m.kind === ts.SyntaxKind.DefaultKeyword);
+/** The names `const { a, b } = await import(…)` or `(await import(…)).a` reads, or null for any other use. */
+function destructured(call) {
+  const p = call.parent;
+  if (!p || !ts.isAwaitExpression(p)) return null;
+  const outer = p.parent;
+  if (outer && ts.isVariableDeclaration(outer) && ts.isObjectBindingPattern(outer.name)) {
+    const els = outer.name.elements;
+    const names = els.map((e) => e.propertyName ?? e.name);
+    return names.every((n) => ts.isIdentifier(n)) && !els.some((e) => e.dotDotDotToken)
+      ? names.map((n) => n.text)
+      : null;
+  }
+  if (outer && ts.isParenthesizedExpression(outer) && ts.isPropertyAccessExpression(outer.parent))
+    return [outer.parent.name.text];
+  return null;
+}
 const bindingNames = (name, out) => {
   if (ts.isIdentifier(name)) out.push(name.text);
   else for (const e of name.elements) if (!ts.isOmittedExpression(e)) bindingNames(e.name, out);
@@ -82,6 +101,8 @@ for (const file of files) {
   const fw = new Map();
   const st = [];
   const line = (node) => sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1;
+  /** Namespace imports by their local name: `ns.x` uses `x`; any other use of `ns` uses every export. */
+  const namespaces = new Map();
   const visit = (node) => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
       const target = resolve(file, node.moduleSpecifier.text);
@@ -89,7 +110,7 @@ for (const file of files) {
       if (target && clause) {
         if (clause.name) use(target, 'default');
         const nb = clause.namedBindings;
-        if (nb && ts.isNamespaceImport(nb)) use(target, '*');
+        if (nb && ts.isNamespaceImport(nb)) namespaces.set(nb.name.text, target);
         else if (nb) for (const el of nb.elements) use(target, (el.propertyName ?? el.name).text);
       }
     } else if (ts.isExportDeclaration(node)) {
@@ -134,26 +155,50 @@ for (const file of files) {
       const isActual =
         ts.isPropertyAccessExpression(node.expression) &&
         /^(importActual|requireActual)$/.test(node.expression.name.text);
-      if ((isImport || isRequire || isActual) && arg && ts.isStringLiteralLike(arg))
-        use(resolve(file, arg.text), '*');
+      if ((isImport || isRequire || isActual) && arg && ts.isStringLiteralLike(arg)) {
+        const target = resolve(file, arg.text);
+        const names = isImport ? destructured(node) : null;
+        if (names) for (const n of names) use(target, n);
+        else use(target, '*');
+      }
     }
     if (node.parent === sf && hasExport(node)) {
       if (hasDefault(node)) exports.set('default', line(node));
       else if (ts.isVariableStatement(node)) {
         for (const d of node.declarationList.declarations)
           for (const n of bindingNames(d.name, [])) exports.set(n, line(d));
+      } else if (ts.isClassDeclaration(node) && ts.getDecorators(node)?.length) {
+        // a decorated class is reached through the registry its decorator fills
       } else if (node.name && ts.isIdentifier(node.name)) exports.set(node.name.text, line(node));
     }
     ts.forEachChild(node, visit);
   };
   visit(sf);
+  if (namespaces.size) {
+    const reads = (node) => {
+      if (ts.isIdentifier(node) && namespaces.has(node.text) && !ts.isNamespaceImport(node.parent)) {
+        const target = namespaces.get(node.text);
+        const p = node.parent;
+        if (ts.isPropertyAccessExpression(p) && p.expression === node) use(target, p.name.text);
+        else if (ts.isQualifiedName(p) && p.left === node) use(target, p.right.text);
+        else if (
+          !(ts.isPropertyAccessExpression(p) && p.name === node) &&
+          !(ts.isQualifiedName(p) && p.right === node)
+        )
+          use(target, '*');
+      }
+      ts.forEachChild(node, reads);
+    };
+    reads(sf);
+  }
   own.set(file, exports);
   forwards.set(file, fw);
   stars.set(file, st);
 }
 
 // What the allow list keeps counts as used: the names a kept public face re-exports are used of their sources.
-for (const [file, exports] of own) for (const name of exports.keys()) if (allowance(file, name)) use(file, name);
+for (const [file, exports] of own)
+  for (const name of exports.keys()) if (allowance(file, name)) use(file, name);
 
 // Names used of a file flow on through its re-exports and its `export *` sources, until nothing changes.
 const done = new Map();
