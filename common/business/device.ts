@@ -37,11 +37,6 @@ export enum VideoChannelStatus {
   BindAndNoChannel = 4,
 }
 
-export enum KIVRecordMode {
-  NormalRecord = 0,
-  InteractRecord = 1,
-}
-
 export enum VideoDevice {
   TARVO = 'Tarvo录播主机',
   OTHER = '第三方设备',

@@ -121,7 +121,7 @@ export interface LiveModule {
 }
 
 /** The host's record status as the record module reads it. */
-export interface RecordStatusRecord {
+interface RecordStatusRecord {
   countdown: unknown;
   duration: unknown;
   mode: unknown;

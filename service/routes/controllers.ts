@@ -286,8 +286,6 @@ class ActivityTypeRoutes {
   }
 }
 
-class RemoteStateRoutes {}
-
 class SubscriptionRelayController {
   constructor(relay: ServiceSubscriptionRelay | null) {
     relay?.start();
@@ -564,8 +562,6 @@ class ConfigToStateRoutes {
   }
 }
 
-class ServiceCallRoutes {}
-
 let loaded: unknown[] | null = null;
 let serviceLoaded: unknown[] | null = null;
 
@@ -582,7 +578,6 @@ export function loadControllers(relay: ServiceSubscriptionRelay | null): unknown
   loaded = [
     new WhiteboardLink(),
     new ActivityTypeRoutes(),
-    new RemoteStateRoutes(),
     new SubscriptionRelayController(relay),
     new FeedbackRoutes(),
     new MattingRoutes(),
@@ -591,7 +586,6 @@ export function loadControllers(relay: ServiceSubscriptionRelay | null): unknown
     new BeautyReportRoutes(),
     new TrayRoutes(),
     new ConfigToStateRoutes(),
-    new ServiceCallRoutes(),
     new PlaceRoutes(),
   ];
   return loaded;

@@ -200,7 +200,7 @@ function versionAtLeast(a: string, b: string): boolean {
 }
 
 /** A version holding "1.1.10" passes, else it must be 1.2.4 or higher; no version never passes. */
-export function versionGate(softVersion: unknown): void {
+function versionGate(softVersion: unknown): void {
   const version = typeof softVersion === 'string' ? softVersion.trim() : '';
   if (version && (version.includes('1.1.10') || versionAtLeast(version, MIN_HOST_VERSION))) return;
   throw new KIVError(
