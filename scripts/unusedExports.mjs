@@ -1,14 +1,19 @@
 // Lists the exports that nothing imports: a name a module exports that no other file of the repository (the
 // product, its tests, benches and scripts) imports, re-exports onwards to a user, or reaches through a
 // namespace, a dynamic import or an import type. Such a name is dead weight, or its `export` word is.
-// Run from the project's root: `node scripts/unusedExports.mjs [--json]`; it exits with 1 when it finds any
-// not in the allow list below. Files are read syntactically (no type check), so it takes a few seconds.
+// Run from the project's root: `node scripts/unusedExports.mjs [--json] [--root <folder>]`; it exits with 1
+// when it finds any not in the allow list below. Files are read syntactically (no type check): a few seconds.
 import fs from 'node:fs';
 import path from 'node:path';
 import { execSync } from 'node:child_process';
 import ts from 'typescript';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+// `--root <folder>` reads another tree (the check's own test fixture) in place of the repository
+const rootArg = process.argv.indexOf('--root');
+const root =
+  rootArg > 0
+    ? path.resolve(process.argv[rootArg + 1])
+    : path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 /**
  * Exports kept though nothing imports them, each with its reason. A key is `file` (every export of the file)
