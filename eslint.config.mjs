@@ -93,6 +93,24 @@ function pageFolder(rel) {
   const tier = parts[0] === 'windows' && parts.length > 1 ? pageTier.get('windows/*') : pageTier.get(folder);
   return { folder, tier };
 }
+/**
+ * Inside `main/`, its files and folders from the bottom up (a file by its name without the extension): each
+ * imports only what stands in a lower tier. The settings, globals, HTTP client and route table stand on
+ * nothing; the logger on the settings; the main-process services and the window manager on those; the
+ * context the route controllers share (its types) above the services and windows it names; every route
+ * controller in `controllers/` above it; the ordered start-up and the entry on top.
+ */
+const mainTiers = [
+  ['configuration', 'logMask', 'globals', 'httpClient', 'router', 'lifeline'],
+  ['logger'],
+  ['utils', 'kzConfigFile', 'headerHook', 'webLink', 'subscriptionRelay'],
+  ['staticServer', 'services', 'windowManager'],
+  ['context', 'quit'],
+  ['controllers'],
+  ['app'],
+  ['index'],
+];
+const mainTier = new Map(mainTiers.flatMap((names, tier) => names.map((n) => [n, tier])));
 const platformEntries = new Set(['platform/index.ts', 'platform/renderer.ts', 'platform/api.ts']);
 const nodeBuiltinFree = new Set(['common', 'src']);
 
@@ -151,6 +169,20 @@ const layerRule = {
             (own.tier !== undefined && other.tier !== undefined && other.tier < own.tier);
           if (!ok) {
             context.report({ node, messageId: 'bad', data: { from: `view/${own.folder}`, what: target } });
+            return;
+          }
+        }
+        if (top === 'main' && layer === 'main') {
+          const unit = (p) => (p ?? '').replace(/\.tsx?$/, '');
+          const own = unit(file.split(path.sep)[1]);
+          const other = unit(parts[1]);
+          const ownTier = mainTier.get(own);
+          const otherTier = mainTier.get(other);
+          // a file or folder not in the tiers (a new one) must be placed there before it imports or is imported
+          const ok =
+            own === other || (ownTier !== undefined && otherTier !== undefined && otherTier < ownTier);
+          if (!ok) {
+            context.report({ node, messageId: 'bad', data: { from: `main/${own}`, what: target } });
             return;
           }
         }
@@ -681,7 +713,6 @@ export default tseslint.config(
       'common/contracts/**/*.ts',
       'main/router.ts',
       'main/controllers/**/*.ts',
-      'main/services/controllers.ts',
       'service/core/communication.ts',
       'src/windowManager/view/foundation/mainCall.ts',
       'src/windowManager/view/foundation/recordingsFolder.ts',

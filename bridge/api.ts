@@ -1,19 +1,13 @@
 // What the bridges put on a page's global object. Pages import these types only.
 import type { MainCallFn, MainNotifyFn } from '../common/contracts/mainCall';
 
-export type { MainCallFn, MainNotifyFn };
-
 export interface CallOptions {
   /** Milliseconds; only a positive number sets a time-out. */
   timeout?: number;
   showParamLog?: boolean;
 }
 
-export type CallFn = <T = any>(
-  route: string,
-  params?: Record<string, any>,
-  options?: CallOptions,
-) => Promise<T>;
+type CallFn = <T = any>(route: string, params?: Record<string, any>, options?: CallOptions) => Promise<T>;
 
 export interface WindowLogger {
   debug(...values: unknown[]): void;

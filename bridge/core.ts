@@ -8,7 +8,7 @@ import type { AssetManifest, KeyValueStore, WindowLogger, X86Plugin } from './ap
 
 export const ASSET_PREFIX_URL = '../static/';
 /** The business-service bundle sits in the application folder, four levels above the html folder. */
-export const SERVICE_CHUNK_PREFIX = '../../../../';
+const SERVICE_CHUNK_PREFIX = '../../../../';
 
 /** What a window host gives the bridge. */
 export interface BridgeEnv {
@@ -78,7 +78,7 @@ function appendScript(env: BridgeEnv, src: string): void {
  * The chunk that holds the page of a window of `winType` at `href`: the window type's own, except for a
  * common window, whose render type names it.
  */
-export function pageChunkOf(winType: string, href: string): string {
+function pageChunkOf(winType: string, href: string): string {
   return winType === COMMON_WIN_TYPE ? commonChunkOf(renderTypeOf(href)) : winType;
 }
 

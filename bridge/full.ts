@@ -31,9 +31,9 @@ import { createSubscribers } from './subscribers';
 /** The globals the full bridge reads at load. */
 export const FULL_BRIDGE_GLOBALS = WINDOW_GLOBALS;
 
-export const BUSINESS_SERVICE_WIN_TYPE = 'businessService';
-export const INDEXED_STORE_NAME = 'indexdbStore';
-export const UPDATE_USE_PLUGIN_RENDER_WINDOW = '/service/toolbar/updateUsePluginRenderWindow';
+const BUSINESS_SERVICE_WIN_TYPE = 'businessService';
+const INDEXED_STORE_NAME = 'indexdbStore';
+const UPDATE_USE_PLUGIN_RENDER_WINDOW = '/service/toolbar/updateUsePluginRenderWindow';
 
 export function installFullBridge(env: BridgeEnv): FullBridgeGlobals {
   const g = env.global as FullBridgeGlobals & Record<string, any>;

@@ -12,7 +12,7 @@ import {
   type BridgeEnv,
 } from './core';
 
-export const MINIMAL_BRIDGE_GLOBALS = ['config', 'envConfig', 'themeConfig'] as const;
+const MINIMAL_BRIDGE_GLOBALS = ['config', 'envConfig', 'themeConfig'] as const;
 
 export function installMinimalBridge(env: BridgeEnv): MinimalBridgeGlobals {
   const g = env.global as MinimalBridgeGlobals & Record<string, any>;

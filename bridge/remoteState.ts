@@ -13,7 +13,7 @@ import {
 import { deepFreeze, freezesCommittedByDefault } from '../common/service/freeze';
 import { applyStateDelta, isKeyedDeltaAnswer } from '../common/service/stateDelta';
 
-export type AddListener = (
+type AddListener = (
   channel: string,
   callback: (payload: any) => void,
   options?: { ignoreLog?: boolean },
@@ -32,7 +32,7 @@ export function createGetRemoteState(ipc: IpcSyncPort): () => Record<string, any
  * the window holds) the service answers with a `KeyedDeltaAnswer` (a reader that does not know versions
  * answers the plain record, which the view takes as well).
  */
-export type GetRemoteStateKeys = (keys: string[], have?: Record<string, number>) => Record<string, any>;
+type GetRemoteStateKeys = (keys: string[], have?: Record<string, number>) => Record<string, any>;
 
 export function createGetRemoteStateKeys(ipc: IpcSyncPort): GetRemoteStateKeys {
   return (keys, have) => {
@@ -45,7 +45,7 @@ export function createGetRemoteStateKeys(ipc: IpcSyncPort): GetRemoteStateKeys {
   };
 }
 
-export interface RemoteStateView {
+interface RemoteStateView {
   view: Readonly<Record<string, any>>;
   /** Marks the whole copy stale (a notice marks only the keys it names). */
   invalidate(): void;
@@ -173,12 +173,12 @@ export function createRemoteStateView(
   return { view, invalidate, receiveChange, changeReceiver, Reaction: reactivity.Reaction };
 }
 
-export interface StateWriter {
+interface StateWriter {
   setState(patch?: Record<string, unknown> | null): unknown;
   mergeState(patch?: Record<string, unknown> | null): unknown;
 }
 
-export type ServiceCall = (route: string, params: Record<string, unknown>) => Promise<unknown>;
+type ServiceCall = (route: string, params: Record<string, unknown>) => Promise<unknown>;
 
 /**
  * The write facade. Where the page holds the state itself (`stateManager` on its global, the

@@ -11,9 +11,7 @@ import {
 } from '../common/service/subscriptions';
 import type { SubscribersApi } from './api';
 
-export { DEVICE_EVENT_SUBSCRIBE };
-
-export interface SubscribersLog {
+interface SubscribersLog {
   info(...values: unknown[]): void;
   debug(...values: unknown[]): void;
   error?(...values: unknown[]): void;
@@ -28,7 +26,7 @@ function safeText(v: unknown): string {
   }
 }
 
-export class Subscribers extends SubscriberBuffer implements SubscribersApi {
+class Subscribers extends SubscriberBuffer implements SubscribersApi {
   private readonly listeners = new Map<string, (event: unknown, payload: unknown) => void>();
 
   constructor(

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import type { X86Plugin } from './api';
 
-export const X86_PLUGIN_PACKAGES = ['@vrn/X86LumoTeach', '@drul/X86LumoTeachUOS'] as const;
+const X86_PLUGIN_PACKAGES = ['@vrn/X86LumoTeach', '@drul/X86LumoTeachUOS'] as const;
 const FOLDERS = ['app.asar.unpacked/node_modules', 'node_modules'] as const;
 
 /** The four places, in the order they are tried, under the installation folder. */

@@ -68,7 +68,7 @@ export function flattenConfigKeys(
 }
 
 /** A local camera path that stands for "no camera". */
-export const NO_CAMERA_PATH = 'noUsed';
+const NO_CAMERA_PATH = 'noUsed';
 
 /** True when a local camera path (`LOCAL_CAMERA_PATH_1/2`) names no camera. */
 export function isNoCamera(path: string | null | undefined): boolean {
@@ -105,26 +105,12 @@ export const StorageKey = {
   BLACK_BOARD_CAMERA: 'BLACK_BOARD_CAMERA',
 } as const;
 
-export type StorageKeyValue = (typeof StorageKey)[keyof typeof StorageKey];
-
-/** Storage keys that last only until the application quits (cleared at every start). */
-export const PER_RUN_STORAGE_KEYS: readonly StorageKeyValue[] = [
-  StorageKey.BINDING_INFO,
-  StorageKey.CACHE_SHOW_INVITE_MORE_TIP,
-];
-
 export const HTTP_TIMEOUT = 10000;
-export const KIV_HTTP_TIMEOUT = 5000;
 export const SHORTER_TIMEOUT = 5000;
 export const TIP_AUTO_CLOSE_TIME = 5000;
-export const FOUR_SIDES_INFRARED_SDK_PORT = 35362;
-export const SUCCESS_CODE = 0;
-export const ERROR_CODE = -1;
 
 export const NETWORK_ERROR_TEXT = '网络异常，请检查网络连接';
-export const LOCAL_SERVICE_START = '本地服务正在启动';
 export const KIV_CONNECT_LOADING_TEXT = '正在连接录播主机';
-export const MODIFY_CONFIG_AND_RESTART = '正在修改配置，即将重启应用';
 
 export enum ERole {
   TEACHER = 'teacher',
@@ -141,17 +127,6 @@ export enum ModalStateEvent {
   CONTINUE_APPLY_LISTEN = 'CONTINUE_APPLY_LISTEN',
   REMOVE_REPEAT_AND_SUBMIT = 'REMOVE_REPEAT_AND_SUBMIT',
   RECOVERY_RECORD_LIST = 'RECOVERY_RECORD_LIST',
-}
-
-export enum NuboShortcutKeyEvent {
-  PREVIOUS_PAGE = 'PREVIOUS_PAGE',
-  NEXT_PAGE = 'NEXT_PAGE',
-}
-
-export enum ProfessionalRecordKeyEvent {
-  TOGGLE_PORTRAIT = 'TOGGLE_PORTRAIT',
-  TOGGLE_RECORD = 'TOGGLE_RECORD',
-  END_RECORD = 'END_RECORD',
 }
 
 export enum LiveLayoutMode {

@@ -33,22 +33,6 @@ export enum ServerType {
   CLOUD = 'CLOUD',
 }
 
-export const ServerTypeMap: Readonly<Record<ServerType, string>> = {
-  [ServerType.HM22]: 'AI计算服务器',
-  [ServerType.CLOUD]: '云空间',
-};
-
-export enum Mode {
-  TARVO = 'COLLABORATIVE',
-  OTHER = 'INDEPENDENT',
-  NONE = 'NONE',
-}
-
-export enum ActivityMiddlewareKey {
-  ENTER_ACTIVITY = 'ENTER_ACTIVITY',
-  EXIT_ACTIVITY = 'EXIT_ACTIVITY',
-}
-
 export enum OpsLogType {
   ALL = 'all',
   APP = 'app',
@@ -117,11 +101,6 @@ export enum NuboContent {
 export enum ControlEnable {
   ENABLE = '1',
   DISABLED = '2',
-}
-
-export enum DirectStreamStatus {
-  CONNECT = 'connect',
-  DISCONNECT = 'disconnect',
 }
 
 export enum CourseType {
@@ -235,7 +214,7 @@ export const AIDenoiseTipMap = {
     `AI降噪强度 ${aiStrength}，传统降噪强度 ${classicStrength}`,
 } as const;
 
-export interface AIDenoisePreset {
+interface AIDenoisePreset {
   mode: 0 | 1;
   ns_level?: number;
   ai_ns_level?: number;

@@ -20,13 +20,6 @@ export enum ConnectErrorCode {
   INVALID_LOGIN_INFO = 11901,
 }
 
-export enum UseDeviceErrorCode {
-  SUCCESS = 0,
-  HM_ALREADY_IN_CLASS = 200,
-  CONNECT_HM_FAIL = 201,
-  USE_X86_FAIL = 202,
-}
-
 export enum CommonErrorCode {
   COMMON_ERROR_CODE = 10000,
   X86SERVICE_START_FAIL = 10001,
@@ -89,11 +82,6 @@ export const LiveErrMsg: Readonly<Record<number, string>> = {
   190006: '本地主动关闭',
   190007: '其他错误',
   190008: '重试两次失败',
-};
-
-export const InteractLiveErrMsg: Readonly<Record<number, string>> = {
-  390001: '互动直播成功',
-  390002: '互动直播失败',
 };
 
 /** Activity-form backend codes and the texts the form shows for them. */

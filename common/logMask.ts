@@ -214,7 +214,7 @@ function isPlain(value: object): boolean {
  * characters stay) and every other secret field (cookies, signatures, keys...). Values that are not plain
  * records or lists are kept as they are.
  */
-export function maskRecord(value: unknown): unknown {
+function maskRecord(value: unknown): unknown {
   return maskIn(value, new Set<object>());
 }
 
@@ -287,7 +287,7 @@ const SECRET_FIELD_HINT =
 const JSON_START = /^\s*[[{]/;
 
 /** Whether a JSON text may name a field that `maskRecord` would mask (a cheap test before the walk). */
-export function mayHoldSecrets(json: string): boolean {
+function mayHoldSecrets(json: string): boolean {
   return SECRET_FIELD_HINT.test(json);
 }
 

@@ -21,7 +21,7 @@ export function isSecretKey(key: string): boolean {
   return secret;
 }
 
-export interface MaskOptions {
+interface MaskOptions {
   /** What stands in for a secret value (MASK unless told). */
   placeholder?: string;
   /** Further field names, exact, that are secrets for this caller only. */
@@ -136,9 +136,9 @@ function errorRecord(err: Error): Record<string, unknown> {
 }
 
 /** The longest text `safeJson` writes; the rest of a longer value is cut. */
-export const SAFE_JSON_LIMIT = 16 * 1024;
+const SAFE_JSON_LIMIT = 16 * 1024;
 
-export interface LogJsonOptions {
+interface LogJsonOptions {
   /** The longest text written (characters); a longer value is cut and ends in CUT_MARK. */
   limit?: number;
   /** Class instances are written by their name (their fields may hold credentials and whole object graphs). */

@@ -54,7 +54,7 @@ import {
 } from './utils';
 
 /** Why the pages cannot be shown (no Chromium for windows hosted in it), or null when they can. */
-export function missingBrowser(): string | null {
+function missingBrowser(): string | null {
   const host = defaultWindowHost();
   if ((host !== null && host !== 'chromium') || findChromium()) return null;
   const set = process.env.CORVANE_CHROMIUM;
@@ -64,7 +64,7 @@ export function missingBrowser(): string | null {
 }
 
 /** What the start says when the browser binary runs but does not start as a Chromium. */
-export function unusableBrowser(exe: string, why: string): string {
+function unusableBrowser(exe: string, why: string): string {
   const first = why.split('\n').find((l) => l.trim()) ?? why;
   return process.env.CORVANE_CHROMIUM
     ? `CORVANE_CHROMIUM names a program that does not start as a Chromium (${exe}): ${first.trim()}; set it to the path of a working Chromium, or leave it unset to use "chromium" on PATH`
@@ -91,7 +91,7 @@ export interface MainProcess {
   quit(reason: string): Promise<void>;
 }
 
-export interface StartOptions {
+interface StartOptions {
   services?: MainServices;
   ipc?: IpcMainLike;
   creationTimeOf?: (file: string) => number;
@@ -104,10 +104,10 @@ export interface StartOptions {
   relaunchDelayMs?: number;
 }
 
-export const RELAUNCH_DELAY_MS = 500;
+const RELAUNCH_DELAY_MS = 500;
 export const BUSINESS_SERVICE_DELAY_MS = 50;
-export const DEVTOOLS_ALL_SHORTCUT = 'Ctrl+Shift+Alt+Capslock+I';
-export const DEVTOOLS_SERVICE_SHORTCUT = 'Ctrl+Shift+Alt+Capslock+U';
+const DEVTOOLS_ALL_SHORTCUT = 'Ctrl+Shift+Alt+Capslock+I';
+const DEVTOOLS_SERVICE_SHORTCUT = 'Ctrl+Shift+Alt+Capslock+U';
 /** Longest wait for the board light and the log flush before the process exits. */
 const EXIT_STEP_LIMIT_MS = 1000;
 

@@ -9,7 +9,7 @@ import {
   type PlatformConfig,
 } from '../common/platformConfig';
 
-export type EnvironmentName = 'dev' | 'test' | 'prod' | 'beta' | 'alpha' | 'uat';
+type EnvironmentName = 'dev' | 'test' | 'prod' | 'beta' | 'alpha' | 'uat';
 
 export interface ShippedConfig {
   version: string;
@@ -20,7 +20,7 @@ export interface ShippedConfig {
 }
 
 export type { PlatformConfig };
-export { LINUX_PLATFORM_CONFIG, WINDOWS_PLATFORM_CONFIG };
+export { LINUX_PLATFORM_CONFIG };
 
 /** The main process has no window: Linux takes the Linux variant, every other platform the Windows one. */
 export function platformConfigFor(platform: NodeJS.Platform = process.platform): PlatformConfig {
@@ -31,7 +31,7 @@ export function platformConfigFor(platform: NodeJS.Platform = process.platform):
  * The folder of the shipped files: the setting CORVANE_CONFIG_DIR, else "config" beside the folder of
  * the main script (dist/config for the bundle, the repository's config/ when run from source).
  */
-export function configDir(): string {
+function configDir(): string {
   return process.env.CORVANE_CONFIG_DIR || path.resolve(__dirname, '..', 'config');
 }
 
@@ -94,7 +94,7 @@ export function readShippedConfig(dir = configDir()): ShippedConfig {
   };
 }
 
-export interface EnvConfigOptions {
+interface EnvConfigOptions {
   argv: readonly string[];
   dir?: string;
   /** A JSON file of deployment values whose top-level keys replace the environment's (CORVANE_ENV_CONFIG). */

@@ -8,7 +8,7 @@ export interface MainGlobals {
 }
 
 /** The globals every window may read (the names the bridges ask for). */
-export const WINDOW_READABLE_GLOBALS: readonly string[] = WINDOW_GLOBALS;
+const WINDOW_READABLE_GLOBALS: readonly string[] = WINDOW_GLOBALS;
 
 const readable = new Set(WINDOW_READABLE_GLOBALS);
 
@@ -32,7 +32,7 @@ export function readWindowGlobals(
   return out;
 }
 
-export type WorkEnvironment = 'dev' | 'test' | 'prod';
+type WorkEnvironment = 'dev' | 'test' | 'prod';
 
 export function workEnvironmentOf(argv: readonly string[]): WorkEnvironment {
   if (argv.includes('--dev-env')) return 'dev';

@@ -3,7 +3,7 @@
 import type { BeforeSendHeadersListener } from '../platform/api';
 import { isRecord } from './configuration';
 
-export interface HeaderHookSettings {
+interface HeaderHookSettings {
   /** The maker's web domain: requests to it or to one of its sub-domains get the Referer. */
   webDomain: string;
   /** The four courseware and education hosts that receive the token cookie. */
@@ -12,7 +12,7 @@ export interface HeaderHookSettings {
   extraCookie: string;
 }
 
-export const DEFAULT_EXTRA_COOKIE = 'y-qpgk-twx=XlwnVzma1';
+const DEFAULT_EXTRA_COOKIE = 'y-qpgk-twx=XlwnVzma1';
 
 export function headerHookSettingsOf(envConfig: Record<string, any>): HeaderHookSettings {
   const raw: Record<string, unknown> = isRecord(envConfig.headerHook) ? envConfig.headerHook : {};
@@ -67,7 +67,7 @@ export function editHeaders(
   return out;
 }
 
-export interface WebRequestLike {
+interface WebRequestLike {
   onBeforeSendHeaders(listener: BeforeSendHeadersListener | null): void;
 }
 

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import type { Logger } from './logger';
 import { isRecord } from './configuration';
 
-export interface WriteResult {
+interface WriteResult {
   code: 0 | -1;
 }
 

@@ -6,9 +6,9 @@
 // own when the program that started it ends, as a desktop application does.
 import net from 'node:net';
 
-export const LIFELINE_ENV = 'CORVANE_LIFELINE_FD';
+const LIFELINE_ENV = 'CORVANE_LIFELINE_FD';
 
-export interface Lifeline {
+interface Lifeline {
   /** Stops watching (the descriptor is closed). */
   close(): void;
 }

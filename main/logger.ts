@@ -17,7 +17,7 @@ export interface Logger {
   error(...args: unknown[]): void;
 }
 
-export interface LogConfig {
+interface LogConfig {
   logPath: string;
   x86SdkServerLogPath: string;
   zegoLogPath: string;
@@ -37,14 +37,14 @@ export interface LogConfig {
   encryptPrefix: string;
 }
 
-export const LOG_SIZE = 10485760;
+const LOG_SIZE = 10485760;
 /** Older files kept by the "app" and "nubo" files (the file appender's default); "live" keeps 20. */
-export const DEFAULT_LOG_BACKUPS = 5;
-export const LIVE_LOG_BACKUPS = 20;
+const DEFAULT_LOG_BACKUPS = 5;
+const LIVE_LOG_BACKUPS = 20;
 /** Days of log files kept at start-up. */
-export const LOG_DAYS_KEPT = 7;
+const LOG_DAYS_KEPT = 7;
 
-export interface LogConfigInput {
+interface LogConfigInput {
   appDataPath: string;
   platformConfig: PlatformConfig;
   crashDumpPath: string;
@@ -237,7 +237,7 @@ function dailyFile(filename: string, tag: string, prefix: string, backups: numbe
   };
 }
 
-export interface LoggerOptions {
+interface LoggerOptions {
   /** `workEnvironment` is "prod"; fixed when the logger is made. */
   isProductEnv: boolean;
   /** Read on every line: scrambling follows the current `envConfig.logConfig.isFullEncrypt`. */
@@ -286,7 +286,7 @@ export class MaskingLogger implements Logger {
   }
 }
 
-export const LoggerFactory = {
+const LoggerFactory = {
   getLogger(target: Pick<log4js.Logger, Level>, moduleName: string, opts: LoggerOptions): MaskingLogger {
     return new MaskingLogger(target, moduleName, opts);
   },
@@ -306,7 +306,7 @@ export interface Loggers {
   shutdown(): Promise<void>;
 }
 
-export interface SetupLoggersOptions {
+interface SetupLoggersOptions {
   logConfig: LogConfig;
   isProductEnv: boolean;
   isFullEncrypt?: () => boolean;

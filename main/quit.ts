@@ -7,11 +7,11 @@ import type { ServiceProxies } from '../common/service/serviceProxy';
 import type { Logger } from './logger';
 import type { MainServices } from './services/hub';
 
-export const QUIT_DELAY_MS = 500;
+const QUIT_DELAY_MS = 500;
 /** Longest wait for one answer of the business service during the quit. */
-export const QUIT_STEP_LIMIT_MS = Number(process.env.CORVANE_QUIT_STEP_LIMIT_MS) || 3000;
+const QUIT_STEP_LIMIT_MS = Number(process.env.CORVANE_QUIT_STEP_LIMIT_MS) || 3000;
 
-export interface QuitDeps {
+interface QuitDeps {
   log: Logger;
   services: MainServices;
   useService: ServiceProxies['useService'];

@@ -8,9 +8,9 @@ import { errorReplyOf, failureText } from '../common/ipc/errorReply';
 import { isIpcRequest } from '../common/ipc/types';
 import type { MainRouteContracts, MainRouteKind, MainRouteName } from '../common/contracts/mainRoutes';
 
-export type RouteReply = 'value' | 'none';
+type RouteReply = 'value' | 'none';
 
-export interface RouteDefinition {
+interface RouteDefinition {
   channel: string;
   method: string;
   /** 'value': the handler's result is the reply; 'none': the route only acts, nobody is answered. */
@@ -39,7 +39,7 @@ export class RouteError extends Error {
 }
 
 /** The answer to a request without a route name. */
-export const MALFORMED_REQUEST_REPLY = Object.freeze({ code: -1, msg: 'malformed request' });
+const MALFORMED_REQUEST_REPLY = Object.freeze({ code: -1, msg: 'malformed request' });
 
 interface WithRoutes {
   [ROUTES]?: RouteDefinition[];
@@ -56,12 +56,11 @@ function addRoute(target: object, def: RouteDefinition): void {
 }
 
 /** A table of route contracts: name → { kind, request, reply } (`MainRouteContracts` for the main process). */
-export type RouteContract = { kind: MainRouteKind; request: unknown; reply: unknown };
-export type RouteContracts<C> = { [R in keyof C]: RouteContract };
+type RouteContract = { kind: MainRouteKind; request: unknown; reply: unknown };
+type RouteContracts<C> = { [R in keyof C]: RouteContract };
 
 /** What a handler of the table's route `R` receives: the request, with the call's id and name when it answers. */
-export type RouteMessageOf<C extends RouteContracts<C>, R extends keyof C> = C[R]['kind'] extends
-  'raw' | 'sync'
+type RouteMessageOf<C extends RouteContracts<C>, R extends keyof C> = C[R]['kind'] extends 'raw' | 'sync'
   ? C[R]['request']
   : C[R]['request'] & { asyncId: string; eventName: string };
 
@@ -77,7 +76,7 @@ type Mismatch<What extends string, Want> = { [K in What]: Want };
  * The check of a handler against its route's entry: its message parameter is the entry's request (or it
  * takes none) and what it answers fits the entry's reply.
  */
-export type ConformsTo<M extends AnyHandler, C extends RouteContracts<C>, R extends keyof C> = (
+type ConformsTo<M extends AnyHandler, C extends RouteContracts<C>, R extends keyof C> = (
   Parameters<M>['length'] extends 0 | 1 ? true : Exactly<Parameters<M>[1], RouteMessageOf<C, R>>
 ) extends true
   ? [Answer<M>] extends [C[R]['reply']]
@@ -145,7 +144,7 @@ export interface RouteTableEntry {
 }
 
 /** A route table's controllers, built and attached. */
-export interface BuiltRouteTable {
+interface BuiltRouteTable {
   names: string[];
   controllers: Map<string, object>;
   unregister: Unregister;
@@ -184,7 +183,7 @@ export function buildRouteTable(
   return { names: [...controllers.keys()], controllers, unregister: () => detach.forEach((d) => d()) };
 }
 
-export interface RouteLogger {
+interface RouteLogger {
   warn(...args: unknown[]): void;
   error(...args: unknown[]): void;
 }

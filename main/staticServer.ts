@@ -27,11 +27,7 @@ function answer(res: http.ServerResponse, status: number, text: string): void {
   res.end(text);
 }
 
-export function handleStaticRequest(
-  folder: string,
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-): void {
+function handleStaticRequest(folder: string, req: http.IncomingMessage, res: http.ServerResponse): void {
   try {
     serve(folder, req, res);
   } catch {

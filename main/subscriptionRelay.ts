@@ -20,9 +20,7 @@ import {
 } from '../common/service/subscriptions';
 import type { Logger } from './logger';
 
-export { DEVICE_EVENT_SUBSCRIBE_READY };
-
-export interface ServiceWindowLike {
+interface ServiceWindowLike {
   instance: { isDestroyed(): boolean; webContents: WebContentsLike } | null;
   send(channel: string, data?: unknown): void;
 }

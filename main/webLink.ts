@@ -12,7 +12,7 @@ const MAX_VALUE_LENGTH = 2048;
 const KEY = /^[A-Za-z_][A-Za-z0-9_.-]{0,63}$/;
 const LINK = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
 
-export type WebArgs = Record<string, string>;
+type WebArgs = Record<string, string>;
 
 /**
  * The web link after "--" as key/value pairs; undefined when there is no "--", no link after it, or

@@ -44,7 +44,7 @@ export function preventable(): PreventableEvent {
 }
 
 /** What the rest of the shell registers with the app (windows, so quit can close them). */
-export interface QuitParticipant {
+interface QuitParticipant {
   /** Asks every window to close; false when one refused. */
   closeAll(): boolean;
   /** Destroys every window at once. */

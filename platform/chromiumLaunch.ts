@@ -49,7 +49,7 @@ export function windowViewWanted(): boolean {
  * its compilation cache at once, and one it does not know is parsed once it has arrived from the
  * loopback, which takes a few milliseconds.
  */
-export const CHROMIUM_FEATURES_OFF = [
+const CHROMIUM_FEATURES_OFF = [
   'WebUIOmniboxPopup',
   'WebUIOmniboxAimPopup',
   'SpareRendererForSitePerProcess',

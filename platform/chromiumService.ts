@@ -68,7 +68,7 @@ function sameSecret(a: string, b: string): boolean {
 }
 
 /** What the server asks of a window's driver (`ChromiumDriver` in hostChromium.ts). */
-export interface ServedWindow {
+interface ServedWindow {
   readonly id: number;
   readonly secret: string;
   readonly winType: string;

@@ -6,7 +6,7 @@
 // else as a tagged array whose first item starts with NUL; an array that would read as one is
 // tagged itself. Browser-safe: no Node API here.
 
-export class DataCloneError extends Error {
+class DataCloneError extends Error {
   override name = 'DataCloneError';
 }
 

@@ -7,7 +7,7 @@ import type { Writable } from 'node:stream';
 import { maskPersonalData, maskSecretsInText } from '../common/logMask';
 
 /** Set for the child processes of a production run: their consoles mask personal data too. */
-export const CONSOLE_PERSONAL_MASKS_ENV = 'CORVANE_CONSOLE_PERSONAL_MASKS';
+const CONSOLE_PERSONAL_MASKS_ENV = 'CORVANE_CONSOLE_PERSONAL_MASKS';
 
 const masked = new WeakSet<Writable>();
 
@@ -26,7 +26,7 @@ function maskChunk(chunk: unknown, encoding: unknown, mask: (text: string) => st
 }
 
 /** Masks every write of `stream` (once per stream; later calls do nothing); `personal` in production. */
-export function maskConsoleStream(stream: Writable, personal = false): void {
+function maskConsoleStream(stream: Writable, personal = false): void {
   if (masked.has(stream)) return;
   masked.add(stream);
   const mask = personal ? (t: string) => maskPersonalData(maskSecretsInText(t)) : maskSecretsInText;

@@ -26,7 +26,7 @@ export interface CrashReport {
 }
 
 /** Largest dump read into memory for an upload; bigger files are left where they are. */
-export const MAX_DUMP_BYTES = 64 * 1024 * 1024;
+const MAX_DUMP_BYTES = 64 * 1024 * 1024;
 const UPLOAD_TIMEOUT_MS = 30000;
 /** The largest answer of the report server taken (it names the report). */
 const REPORT_ANSWER_MAX_BYTES = 64 * 1024;

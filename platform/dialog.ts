@@ -5,7 +5,7 @@
 import path from 'node:path';
 import type { BrowserWindow } from './browserWindow';
 
-export interface FileFilter {
+interface FileFilter {
   name: string;
   extensions: string[];
 }

@@ -42,7 +42,7 @@ import { ChromiumService, STREAM_MIN_BYTES } from './chromiumService';
  * The script that pastes `text` where the page's focus is, as a user's paste does: a cancelable paste event
  * carrying the text, and the text inserted when no handler took it.
  */
-export function pasteScript(text: string): string {
+function pasteScript(text: string): string {
   return `(() => {
   const text = ${JSON.stringify(text)};
   const target = document.activeElement || document.body;
@@ -97,7 +97,7 @@ class LoadTurns {
 const loadTurns = new LoadTurns();
 
 /** A window's page as tests and benchmarks drive it. */
-export interface ChromiumPage {
+interface ChromiumPage {
   /** Runs an expression, or a function with one JSON argument, in the page; resolves with its value. */
   evaluate<T = unknown, A = undefined>(fn: string | ((arg: A) => T), arg?: A): Promise<Awaited<T>>;
   /** One DevTools protocol call on the page (profiling, touch input). */
@@ -161,7 +161,7 @@ export function listedBatchBytes(items: readonly OutboxItem[], head = ''): Buffe
   return out;
 }
 
-export class ChromiumDriver implements RendererDriver {
+class ChromiumDriver implements RendererDriver {
   readonly kind: WindowHostKind = 'chromium';
   readonly secret = crypto.randomBytes(32).toString('hex');
   private hasContext = false;

@@ -34,7 +34,7 @@ class Queue<T> {
   }
 }
 
-export class InProcessDriver implements RendererDriver {
+class InProcessDriver implements RendererDriver {
   readonly kind: WindowHostKind = 'in-process';
   private side: { globals: WindowHostGlobals; ipc: RendererIpc } | null = null;
   private currentPid = 0;

@@ -50,10 +50,7 @@ type FromChild = { at?: number } & (
  * Semi-spaces of 4 MB and an old generation growing by half its live size keep it within some 35 MB
  * of idle at the same event rate (semi-spaces of 1 MB save 15 MB more at half again the CPU per event).
  */
-export const NODE_WINDOW_V8_FLAGS: readonly string[] = [
-  '--max-semi-space-size=4',
-  '--heap-growing-percent=50',
-];
+const NODE_WINDOW_V8_FLAGS: readonly string[] = ['--max-semi-space-size=4', '--heap-growing-percent=50'];
 
 const noAnswer = (): void => {};
 
@@ -66,7 +63,7 @@ const SIGNALS: Record<string, number> = {
   SIGABRT: 6,
 };
 
-export class NodeDriver implements RendererDriver {
+class NodeDriver implements RendererDriver {
   readonly kind: WindowHostKind = 'node';
   private child: ChildProcess | null = null;
   private lastPid = 0;

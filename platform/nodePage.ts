@@ -50,7 +50,7 @@ class EventTargetLite {
   }
 }
 
-export class ElementLite extends EventTargetLite {
+class ElementLite extends EventTargetLite {
   readonly tagName: string;
   readonly attributes = new Map<string, string>();
   readonly children: ElementLite[] = [];
@@ -136,7 +136,7 @@ export class ElementLite extends EventTargetLite {
   }
 }
 
-export interface PageRecord {
+interface PageRecord {
   /** Style sheets and other links appended by scripts. */
   links: { rel: string; href: string }[];
   /** Scripts run, in order (file paths, or "inline #n"). */
@@ -330,12 +330,6 @@ export function installPageGlobals(page: NodePage): void {
   g.__corvanePage = page;
   if (!('navigator' in g))
     g.navigator = { userAgent: 'Corvane node window', platform: process.platform, language: 'zh-CN' };
-}
-
-/** Window-level event listeners registered by the page (for example "keydown"). */
-export function windowListenerTypes(): string[] {
-  const w = (globalThis as Record<string, any>).__corvaneWindowEvents as EventTargetLite | undefined;
-  return w ? w.listenerTypes() : [];
 }
 
 export function dispatchWindowEvent(event: { type: string; [k: string]: unknown }): boolean {

@@ -29,7 +29,7 @@ import { BATCH_FD, ControlOrder, FrameReader, FrameWriter } from './framePipe';
 /** Most channels remembered at once on which an answer goes out in the window wire text. */
 const ENCODED_REPLY_LIMIT = 100000;
 
-export const SYNC_FD = 4;
+const SYNC_FD = 4;
 
 /** Control messages; `at`: the bytes of batch frames the main process had written before it. */
 type FromMain = { at?: number } & (

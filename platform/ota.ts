@@ -27,7 +27,7 @@ export interface TinokOptions {
 }
 
 /** The failure of a check on a machine that has no OTA service: expected there, not a fault. */
-export const NO_OTA_SERVICE = 'OTA stand-in: no OTA service configured';
+const NO_OTA_SERVICE = 'OTA stand-in: no OTA service configured';
 export const isNoOtaService = (err: unknown): boolean =>
   String((err as Error)?.message ?? err).includes(NO_OTA_SERVICE);
 

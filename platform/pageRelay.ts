@@ -4,9 +4,9 @@
 import { peerFetch } from '../common/net/peerFetch';
 
 /** The deadline of a relayed page request. */
-export const PAGE_RELAY_TIMEOUT_MS = 30_000;
+const PAGE_RELAY_TIMEOUT_MS = 30_000;
 /** The largest answer a relayed page request takes (it crosses the browser's protocol as base64). */
-export const PAGE_RELAY_MAX_BYTES = 32 * 1024 * 1024;
+const PAGE_RELAY_MAX_BYTES = 32 * 1024 * 1024;
 
 export interface RelayedAnswer {
   status: number;
@@ -14,7 +14,7 @@ export interface RelayedAnswer {
   body: Buffer;
 }
 
-export interface RelayBounds {
+interface RelayBounds {
   timeoutMs?: number;
   maxBytes?: number;
 }

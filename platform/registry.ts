@@ -88,7 +88,7 @@ export interface RendererDriver {
   capture?(): Promise<Buffer>;
 }
 
-export type HostFactory = (opts: HostStartOptions, events: HostEvents) => RendererDriver;
+type HostFactory = (opts: HostStartOptions, events: HostEvents) => RendererDriver;
 
 const factories = new Map<WindowHostKind, HostFactory>();
 
@@ -146,7 +146,7 @@ export function runExitHooks(): void {
 }
 
 /** A live webContents as the storage and the hosts see it. */
-export interface ContentsEntry {
+interface ContentsEntry {
   readonly id: number;
   /** Sends on a host channel; dropped when the renderer is gone. */
   sendInternal(channel: string, args: unknown[]): void;

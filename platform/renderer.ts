@@ -1,27 +1,13 @@
 // Window side of the desktop-shell stand-in: what the bridge scripts use of their host. The host
 // (Node child process, Chromium page, or an in-process window in tests) installs its transport
 // before the bridge runs; everything here forwards to it.
-import type {
-  IndexedStoreLike,
-  IpcRendererLike,
-  IpcRendererListener,
-  StorageLike,
-  WindowHostKind,
-} from './api';
+import type { IndexedStoreLike, IpcRendererLike, IpcRendererListener } from './api';
 import { WINDOW_HOST_GLOBAL, type WindowHostGlobals } from './rendererCore';
-
-export type { IndexedStoreLike, IpcRendererEvent, IpcRendererLike, StorageLike } from './api';
 
 function host(): WindowHostGlobals {
   const h = (globalThis as Record<string, unknown>)[WINDOW_HOST_GLOBAL] as WindowHostGlobals | undefined;
   if (!h) throw new Error('no window host: this code runs only inside a window');
   return h;
-}
-
-/** Which host runs this window, or null outside a window. */
-export function windowHostKind(): WindowHostKind | null {
-  const h = (globalThis as Record<string, unknown>)[WINDOW_HOST_GLOBAL] as WindowHostGlobals | undefined;
-  return h ? h.kind : null;
 }
 
 export const ipcRenderer: IpcRendererLike = {
@@ -63,21 +49,6 @@ export const ipcRenderer: IpcRendererLike = {
     if (ipc.sendUnhurried) ipc.sendUnhurried(channel, ...args);
     else ipc.send(channel, ...args);
   },
-};
-
-/**
- * The shared window storage (synchronous, persistent, one for all windows). In the Chromium
- * host it is also the page's `window.localStorage`; in the Node host the global `localStorage`.
- */
-export const windowStorage: StorageLike = {
-  get length() {
-    return host().localStorage.length;
-  },
-  key: (i: number) => host().localStorage.key(i),
-  getItem: (k: string) => host().localStorage.getItem(k),
-  setItem: (k: string, v: string) => host().localStorage.setItem(k, v),
-  removeItem: (k: string) => host().localStorage.removeItem(k),
-  clear: () => host().localStorage.clear(),
 };
 
 /** The business-service window's asynchronous store (by default "indexdbStore"). */

@@ -27,7 +27,7 @@ import {
 } from './wire';
 
 /** What a host gives the window side to reach the main process. */
-export interface RendererTransport {
+interface RendererTransport {
   /**
    * Sends at once or throws at once (a value that cannot be cloned); never sends part of a message.
    * An `unhurried` message may wait a few milliseconds for the next one.
@@ -195,7 +195,7 @@ export class RendererIpc implements IpcRendererLike {
  * notices to every window. A notice from another window is ignored for a key this window has
  * written since, until the main process has seen that write (so every replica ends as the store).
  */
-export class StorageReplica implements StorageLike {
+class StorageReplica implements StorageLike {
   private map: Map<string, string> | null = null;
   private version = 0;
   private wseq = 0;
@@ -290,7 +290,7 @@ export class StorageReplica implements StorageLike {
 }
 
 /** The indexed-store client: every operation is one request to the main process. */
-export class IndexedStoreClient {
+class IndexedStoreClient {
   private nextId = 1;
   private readonly waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
 

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { app } from './app';
 
-export type HostScript = 'nodeWindow' | 'pageRuntime' | 'chromiumBrowser';
+type HostScript = 'nodeWindow' | 'pageRuntime' | 'chromiumBrowser';
 
 const cache = new Map<HostScript, string>();
 

@@ -5,7 +5,7 @@ import { execFile } from 'node:child_process';
 const opened: { url: string; launched: boolean; how?: LinkWay }[] = [];
 
 /** Where a link goes: the system's browser, a window of the client's own browser, or only the record. */
-export type LinkWay = 'system' | 'window' | 'record';
+type LinkWay = 'system' | 'window' | 'record';
 
 let linkWindow: ((href: string) => Promise<void>) | null = null;
 

@@ -16,7 +16,7 @@ import {
   type StorageWrite,
 } from './wire';
 
-export const STORAGE_FILE = 'window-storage.sqlite';
+const STORAGE_FILE = 'window-storage.sqlite';
 
 // Change counter of this process, kept across a reopen so replicas never take a new change for an old one.
 let version = 0;

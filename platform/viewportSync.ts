@@ -9,7 +9,7 @@ export interface ViewportSize {
   height: number;
 }
 
-export interface ViewportSyncOptions {
+interface ViewportSyncOptions {
   /** Gives page `page` the size; rejects when the browser refused it. */
   send(page: number, size: ViewportSize): Promise<unknown>;
   /** The window's page now (null while it has none). */

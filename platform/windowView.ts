@@ -18,7 +18,7 @@ export type ViewInput =
   /** Text pasted: the page gets it as a paste event, so its own paste rules run. */
   | { kind: 'paste'; text: string };
 
-export type ViewModifier = 'Alt' | 'Control' | 'Meta' | 'Shift';
+type ViewModifier = 'Alt' | 'Control' | 'Meta' | 'Shift';
 
 export interface ViewedWindow {
   id: number;
@@ -33,7 +33,7 @@ export interface ViewedWindow {
   close?(): void;
 }
 
-export interface WindowViewOptions {
+interface WindowViewOptions {
   /** The windows open now. */
   windows(): ViewedWindow[];
   /** How old a picture may be before it is taken again (default 1000 ms). */
@@ -221,7 +221,7 @@ const coordinate = (v: unknown): v is number =>
   typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 1e5;
 
 /** A viewer's input from its JSON, or null when it is not one. */
-export function parseViewInput(value: unknown): ViewInput | null {
+function parseViewInput(value: unknown): ViewInput | null {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
   switch (v.kind) {

@@ -94,13 +94,13 @@ export interface IdbReply {
 /** Most bytes (roughly: text and binary content) of the messages a sequencer holds out of order. */
 export const HELD_BYTES_LIMIT = 64 * 1024 * 1024;
 /** Most messages a sequencer holds out of order. */
-export const HELD_COUNT_LIMIT = 100000;
+const HELD_COUNT_LIMIT = 100000;
 
 /**
  * A rough size of a message's content: string lengths, binary byte lengths and 8 bytes for every other
  * value. Shared parts and cycles count once.
  */
-export function approximateSize(value: unknown): number {
+function approximateSize(value: unknown): number {
   let size = 0;
   const seen = new Set<object>();
   const stack: unknown[] = [value];

@@ -15,7 +15,7 @@ export interface X86ElectronPluginLike {
   Shell(program: string, args: string, a: string, b: string, flags: number): number;
 }
 
-export interface X86PluginStandInOptions {
+interface X86PluginStandInOptions {
   /** The SDK server to run on "start_sdkserver": program and arguments. */
   serverCommand?: readonly string[];
   /** A server that already runs on this port (nothing is started). */

@@ -1,7 +1,7 @@
 // `npm test`: the checks and the tests of the repository, as CI runs them.
-// - The checks run side by side: the type-check, the lint, the format check and the build (the package's
-//   scripts of those names). Each one's output is printed whole when it ends, under a line with its name,
-//   its result and its time.
+// - The checks run side by side: the type-check, the lint, the format check, the exports check (exports
+//   nothing imports) and the build (the package's scripts of those names). Each one's output is printed
+//   whole when it ends, under a line with its name, its result and its time.
 // - The tests run in two rounds. Every file but the system tests, side by side, from the end of the build on
 //   (one unit test reads the built bundle). Then the system tests a few files at a time (each starts a whole
 //   client with its browser, on ports and folders of its own; too many side by side, or beside the other
@@ -133,7 +133,7 @@ async function round(name, args, { env = {}, hold = Promise.resolve(), onLeft } 
 
 // the checks side by side, the first round as soon as the build is there
 const checkRuns = Object.fromEntries(
-  ['typecheck', 'lint', 'format:check', 'build'].map((script) => [script, check(script)]),
+  ['typecheck', 'lint', 'format:check', 'exports:check', 'build'].map((script) => [script, check(script)]),
 );
 const checksCode = Promise.all(Object.values(checkRuns)).then((codes) => codes.find((c) => c !== 0) ?? 0);
 const rounds = [];

@@ -2,12 +2,11 @@
 // codes and texts, the record and report enumerations, the time constants of entering and of the
 // automatic delay, and the request kinds of the request list. The business service, the main
 // process and the pages load this one module (the plugin keys live in `keys.ts` beside it).
-import { ActivityStatus, ActivityType } from '../business/activities';
+import { ActivityType } from '../business/activities';
 import { InteractionText } from './interactionTexts';
 
-export { ActivityStatus, ActivityType };
-export { RequestStatus, RequestType, ResponseStatus } from '../business/requests';
-export { DisplayRole, EActivityPlugin, moreButtonKeyLists } from './keys';
+export { RequestStatus, RequestType } from '../business/requests';
+export { EActivityPlugin } from './keys';
 
 /** Full labels of the activity types. */
 export const ActivityMap: Readonly<Record<ActivityType, string>> = {
@@ -69,59 +68,12 @@ export enum RecordStatus {
   RECORD_PAUSED = 2,
 }
 
-export enum RecordTimerStatus {
-  INIT = 0,
-  RECORDING = 1,
-  PAUSE = 2,
-  PREPARE = 3,
-}
-
-export enum ReportAction {
-  PREPARED = 0,
-  STARTED = 1,
-  AUTOSTOPED = 2,
-  MANUALSTOPED = 3,
-  PAUSED = 4,
-  RESUME = 5,
-  ERROR = 6,
-}
-
 export enum RequestResultStatus {
   AGREE = 0,
   DISAGREE = 1,
   TIMEOUT = 2,
   CANCEL = 3,
   ERROR = 4,
-}
-
-export enum LiveRoleType {
-  TEACHER = 1,
-  AUDIENCE = 2,
-  HOST = 3,
-}
-
-export enum DissolveRoomReason {
-  SUPERADMIN_DISBAND = 'SUPERADMIN_DISBAND',
-  USER_DISBAND = 'USER_DISBAND',
-  ROOM_TIMEOUT = 'ROOM_TIMEOUT',
-  ACTIVITY_DELETED = 'ACTIVITY_DELETED',
-}
-
-/** Path of an activity's share link below the activity domain (`$id`: the activity id). */
-export enum ShareUrlPath {
-  LIVE = '/live/interactivity/$id',
-  RESEARCH = '/live/research/$id?tab=paper',
-}
-
-/** How a phone number was chosen in the join dialog. */
-export enum Entrance {
-  PHONE_CALL = '拨号',
-  HISTORY_RECORD_CALL = '选择历史记录',
-}
-
-export enum ActivityDetailEvent {
-  DELETE_ACTIVITY_FROM_DETAIL = 'deleteActivityFromDetail',
-  EDIT_ACTIVITY_FROM_DETAIL = 'editActivityFromDetail',
 }
 
 /** Limit of one enter. */
@@ -136,11 +88,5 @@ export const TIMEOUT_DELAY_ACTIVITY = 60000;
 export const TIME_6_HOUR = 21600000;
 /** ... but planned again after this time. */
 export const TIME_5_HOUR = 18000000;
-export const TIMEOUT_DELAY_REPORT = 30000;
-export const INTERVAL_LOOP_REPORT = 60000;
 /** In class, a network loss this long leaves the lesson. */
 export const NETWORK_LOSS_EXIT_MS = 60000;
-
-/** The room-based activity types. */
-export const isInteractType = (type: unknown): boolean =>
-  type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH;

@@ -16,7 +16,7 @@ export interface DiscussionMessageLike {
 }
 
 /** The key of a message: its `seqId`, or its `sendMsgId` when the `seqId` is missing or zero. */
-export function messageKey(m: DiscussionMessageLike | null | undefined): string {
+function messageKey(m: DiscussionMessageLike | null | undefined): string {
   const seq = m?.seqId;
   if (seq !== undefined && seq !== null && seq !== '' && seq !== 0 && seq !== '0') return `s:${String(seq)}`;
   const send = m?.sendMsgId;
@@ -52,11 +52,6 @@ export enum Discussion {
   GET_READ_SEQ_ID = 'discussionGetReadSeqId',
 }
 
-export enum UserIdentity {
-  Student = 'student',
-  Teacher = 'teacher',
-}
-
 /** The room SDK's text message type. */
 export const DISCUSSION_TEXT_MSG_TYPE = 1;
 /** The room SDK's history directions: messages after (Positive) or before (Reverse) a `seqId`. */
@@ -65,13 +60,13 @@ export enum DiscussionMessageOrder {
   Reverse = 1,
 }
 /** The room SDK's result code of a text refused at the content check. */
-export const DISCUSSION_HEALTH_CHECK_INTERVAL = 20000;
+const DISCUSSION_HEALTH_CHECK_INTERVAL = 20000;
 /** The page size of a history pull. */
 export const DISCUSSION_PAGE_SIZE = 50;
 export const PULL_OK = 200200;
 export const PULL_FAILED = 500500;
 
-export interface DiscussionExtras {
+interface DiscussionExtras {
   className?: unknown;
   schoolName?: unknown;
   endpointType?: unknown;
@@ -116,11 +111,6 @@ export function hasInputVal(text: unknown): boolean {
 /** The text without white space at both ends, every run of two or more line breaks made one. */
 export function filterInputVal(text: unknown): string {
   return (typeof text === 'string' ? text : '').trim().replace(/\n{2,}/g, '\n');
-}
-
-/** Kept for the package's callers; filters nothing. */
-export function filterMsgList(): void {
-  return undefined;
 }
 
 const ID_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';

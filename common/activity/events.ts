@@ -30,10 +30,6 @@ export enum ActivityServiceEvents {
   ACTIVITY_EXITED = 'ACTIVITY_EXITED',
 }
 
-export enum RequestServiceEvents {
-  REQUEST_TIMEOUT = 'REQUEST_TIMEOUT',
-}
-
 /** Steps of an activity that plugins wrap with middleware. */
 export enum ActivityMiddlewareKey {
   ENTER_ACTIVITY = 'ENTER_ACTIVITY',

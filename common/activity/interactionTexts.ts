@@ -5,7 +5,7 @@
 /** The word for speaking in the room. */
 export const INTERACT_UI_TEXT = '发言';
 
-export interface NameRecord {
+interface NameRecord {
   name?: string;
 }
 
@@ -101,9 +101,9 @@ export const InteractionText = Object.freeze({
   KIV_DIRECT_NO_SIGNAL: '当前画面没有信号，不支持切换',
 });
 
-export type InteractionTextKey = keyof typeof InteractionText;
+type InteractionTextKey = keyof typeof InteractionText;
 /** A table entry: a fixed text, or a template applied to its record. */
-export type InteractionTextEntry = string | ((record?: any) => string);
+type InteractionTextEntry = string | ((record?: any) => string);
 
 /**
  * The text of a key, a template applied to `record`; empty for a key the table lacks. A template that

@@ -55,7 +55,7 @@ export const ABILITY_FIELDS = [
   'isShowChange2StudentBtn',
   'isShowMoreBtn',
 ] as const;
-export type AbilityField = (typeof ABILITY_FIELDS)[number];
+type AbilityField = (typeof ABILITY_FIELDS)[number];
 /** The controls a member's row shows; a field no rule set counts as false. */
 export type AbilityModel = Partial<Record<AbilityField, boolean>>;
 
@@ -65,7 +65,7 @@ export interface DisplayMemberList {
 }
 
 /** What one build (or one hook call) knows of the remote state, read once. */
-export interface MemberFacts {
+interface MemberFacts {
   readonly state: Readonly<Record<string, any>>;
   /** Client ids of `lessonInfo.pushVideoClientList`, in stage order. */
   readonly pushVideo: readonly unknown[];
@@ -78,7 +78,7 @@ export interface MemberFacts {
 }
 
 /** What the rules ask of one display member, worked out once per member. */
-export interface RuleMember {
+interface RuleMember {
   readonly member: DisplayMember;
   /** `useIsUserSelf` */
   readonly self: boolean;
@@ -93,7 +93,7 @@ export interface RuleMember {
 }
 
 /** One ability rule: sets (or leaves unset) its own field of the model. */
-export type AbilityRule = (row: RuleMember, model: AbilityModel, facts: MemberFacts) => void;
+type AbilityRule = (row: RuleMember, model: AbilityModel, facts: MemberFacts) => void;
 
 // ---- reading peer records ----
 
@@ -117,14 +117,14 @@ const idsOf = (value: unknown, field: 'clientId' | 'userUid'): unknown[] =>
     .filter(present);
 
 /** The role of a member: the `roleCode` of its first role entry. */
-export function roleOf(member: unknown): string | undefined {
+function roleOf(member: unknown): string | undefined {
   if (!isMember(member)) return undefined;
   const code: unknown = asRecord(listOf(member.roleList)[0]).roleCode;
   return typeof code === 'string' ? code : undefined;
 }
 
 /** The whole-number value of a display weight ("10" or 10); undefined when it is none. */
-export function weightOf(value: unknown): number | undefined {
+function weightOf(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
   if (typeof value === 'string' && /^\s*[-+]?\d+\s*$/.test(value)) return Number(value);
   return undefined;
@@ -292,7 +292,7 @@ export function runRulesWith(member: DisplayMember, facts: MemberFacts): Ability
   return model;
 }
 
-export interface BuiltMemberList extends DisplayMemberList {
+interface BuiltMemberList extends DisplayMemberList {
   abilityModelMap: Record<string, AbilityModel>;
   /** When the map is `base` with the models of these users changed (or removed): a build by change. */
   changedModels?: { base: Record<string, AbilityModel>; names: readonly string[] };
@@ -317,7 +317,7 @@ interface UserEntry {
  * place, so an unchanged member is the same object) and redoes those users only: a member event in a large
  * class costs its users' rules and places, not a walk of every user.
  */
-export interface MemberBuildCache {
+interface MemberBuildCache {
   facts: string;
   /** The rights the rules asked, as [plugin, key] pairs. */
   asked: Array<[EActivityPlugin, FunctionPermission]>;
@@ -333,7 +333,7 @@ export interface MemberBuildCache {
   changed: BuiltMemberList['changedModels'];
 }
 
-export function createMemberBuildCache(): MemberBuildCache {
+function createMemberBuildCache(): MemberBuildCache {
   return {
     facts: '',
     asked: [],
@@ -615,7 +615,7 @@ function defineModel(map: Record<string, AbilityModel>, key: string, model: Abil
 
 // ---- the views of one process ----
 
-export interface MemberViewsOptions {
+interface MemberViewsOptions {
   read: StateReader;
   /** Writes `abilityModelMap` (a shallow set of that one field). */
   write(patch: { abilityModelMap: Record<string, AbilityModel> }): void;
@@ -831,5 +831,3 @@ export function createMemberViews(options: MemberViewsOptions) {
     runRules,
   };
 }
-
-export type MemberViews = ReturnType<typeof createMemberViews>;

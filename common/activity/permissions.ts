@@ -60,7 +60,7 @@ export enum FunctionPermission {
 /** The default size of the toolbar's prompt pop-up, and of the small prompts that share it. */
 export const CommonModalSize = Object.freeze({ width: 440, height: 204 });
 
-export interface PermissionChecker {
+interface PermissionChecker {
   run(): boolean;
 }
 
@@ -70,7 +70,7 @@ export type PermissionRequest =
   | { plugin?: EActivityPlugin | string | null; key?: FunctionPermission | string | null };
 
 export type StateReader = () => Readonly<Record<string, any>> | null | undefined;
-export type InfoLog = (message: string, ...values: unknown[]) => void;
+type InfoLog = (message: string, ...values: unknown[]) => void;
 
 const P = FunctionPermission;
 
@@ -78,7 +78,7 @@ const P = FunctionPermission;
  * The room permission flag behind each function that is a flag and nothing else. The room SDK's
  * `Permission` values; `permissions` of the remote state holds them as `true` when held.
  */
-export const PERMISSION_FLAGS: Readonly<Partial<Record<FunctionPermission, string>>> = Object.freeze({
+const PERMISSION_FLAGS: Readonly<Partial<Record<FunctionPermission, string>>> = Object.freeze({
   [P.ASK_INVITE]: 'inviteJoinRoomOtherEnable',
   [P.ANSWER_ASK_JOIN]: 'responseApplyJoinRoomOtherEnable',
   [P.ASK_SPEAK]: 'applySpeakOneselfEnable',

@@ -2,14 +2,14 @@
 // and the width of the prompt that shows it (16 px per character plus 64).
 import { INTERACT_UI_TEXT, InteractionText as T } from './interactionTexts';
 
-export type TipEntry = string | ((data?: any) => string);
-export type StateReader = () => Readonly<Record<string, any>> | null | undefined;
+type TipEntry = string | ((data?: any) => string);
+type StateReader = () => Readonly<Record<string, any>> | null | undefined;
 
 /** Shown when binding the recording host fails. */
 export const BIND_FAIL_TIP = '绑定失败，请检查地址和密码是否正确，录播主机 IP 地址可在录播主机设置中查看';
 
 /** The tip table over one process's view of the remote state (`countdownTip` reads it when asked). */
-export function createTipTable(read: StateReader): Readonly<Record<string, TipEntry>> {
+function createTipTable(read: StateReader): Readonly<Record<string, TipEntry>> {
   const countdownLeft = (): string => {
     const left: unknown = read()?.recordInfo?.countdownLeft;
     return typeof left === 'number' && Number.isFinite(left) ? String(left) : '0';
@@ -80,7 +80,7 @@ export function createTipTable(read: StateReader): Readonly<Record<string, TipEn
   });
 }
 
-export interface Tips {
+interface Tips {
   /** The table's entry for the key (text or text-building function), or nothing. */
   getTips(key: string): TipEntry | undefined;
   /** The tip's text for the key with the prompt's `data` (empty when the table lacks the key). */

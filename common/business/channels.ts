@@ -71,7 +71,7 @@ export const HOST_CHANNEL_CODES: Readonly<Partial<Record<number, RecordConfigCod
 });
 
 /** Which configuration value names each other-device channel. */
-export const OTHER_DEVICE_CHANNEL_KEYS: ReadonlyArray<[string, RecordConfigCode]> = [
+const OTHER_DEVICE_CHANNEL_KEYS: ReadonlyArray<[string, RecordConfigCode]> = [
   ['OTHER_DEVICE_T2_URI', RecordConfigCode.TEACHER_CLOSEUP],
   ['OTHER_DEVICE_T1_URI', RecordConfigCode.TEACHER_PANORAMA],
   ['OTHER_DEVICE_S2_URI', RecordConfigCode.STUDENT_CLOSEUP],

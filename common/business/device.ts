@@ -17,14 +17,11 @@ const HostChannel = {
 
 export {
   BindMode,
-  CameraStatus,
   DeviceBindStatus,
   DeviceConnectStatus,
   DeviceType,
   Gen,
-  InfraredDeviceStatus,
   RecordConfigCode,
-  SocketConnectStatus,
 } from './devices';
 
 export enum X86ConnectStatus {
@@ -40,21 +37,9 @@ export enum VideoChannelStatus {
   BindAndNoChannel = 4,
 }
 
-export enum KIVRecordMode {
-  NormalRecord = 0,
-  InteractRecord = 1,
-}
-
 export enum VideoDevice {
   TARVO = 'Tarvo录播主机',
   OTHER = '第三方设备',
-}
-
-export enum VideoDeviceType {
-  TOP_HM20 = 'TOP_HM20',
-  TARVO_HM01 = 'TARVO_HM01',
-  TARVO_HM21 = 'TARVO_HM21',
-  TARVO_HM03 = 'TARVO_HM03',
 }
 
 /** One picture source: titles, icons, stream names, the host's channel and the configuration keys. */
@@ -200,7 +185,7 @@ export const QRVDeviceChannelMap: Readonly<Record<number, DeviceChannelEntry>> =
   ),
 });
 
-export interface OtherDeviceSlot {
+interface OtherDeviceSlot {
   name: string;
   key: string;
   type: string;
@@ -220,7 +205,7 @@ export const otherDeviceLists: readonly OtherDeviceSlot[] = Object.freeze(
   }),
 );
 
-export interface CameraModel {
+interface CameraModel {
   modal: string;
   title: string;
 }
@@ -246,7 +231,7 @@ const models: Array<[string[], string, string]> = [
 ];
 
 /** A camera's reported device model to its family and the model name the settings show. */
-export const cameraModelMap: Readonly<Record<string, CameraModel>> = Object.freeze(
+const cameraModelMap: Readonly<Record<string, CameraModel>> = Object.freeze(
   Object.fromEntries(
     models.flatMap(([names, modal, title]) => names.map((n) => [n, Object.freeze({ modal, title })])),
   ),

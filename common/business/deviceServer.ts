@@ -13,7 +13,7 @@ export type DeviceServerReply = { code: 0 } | { code: -1; message: string };
 export const OWN_SOURCES_VENDOR = 'other';
 
 /** The configuration keys a custom-source bind may set (the five stream addresses). */
-export const OWN_SOURCE_KEYS: readonly string[] = [
+const OWN_SOURCE_KEYS: readonly string[] = [
   ConfigKeys.otherDeviceUri.T1Uri,
   ConfigKeys.otherDeviceUri.T2Uri,
   ConfigKeys.otherDeviceUri.S1Uri,
@@ -22,9 +22,9 @@ export const OWN_SOURCE_KEYS: readonly string[] = [
 ];
 
 /** The longest address a custom-source bind takes. */
-export const MAX_SOURCE_LENGTH = 2048;
+const MAX_SOURCE_LENGTH = 2048;
 
-export type BindData =
+type BindData =
   | { kind: 'host'; ip: string; password: string }
   | { kind: 'sources'; patch: Record<string, string> }
   | { kind: 'invalid'; message: string };

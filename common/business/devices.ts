@@ -92,13 +92,6 @@ export enum ATRecordType {
   REMOTE_RECORD = 2,
 }
 
-/** The codes listed under each `ExceptionType` in the remote state's `exceptionCodeMap`. */
-export enum X86ExceptionCode {
-  X86_WS_CONNECT_FAIL = 91001,
-  X86_GET_IOT_ID_FAIL = 91002,
-  X86_WS_DISCONNECT = 91003,
-}
-
 export enum NetworkExceptionCode {
   NETWORK_DISCONNECT = 92001,
   IM_DISCONNECT = 92002,

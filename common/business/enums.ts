@@ -3,21 +3,10 @@
 import { DeviceBindStatus, DeviceConnectStatus } from './devices';
 import { DirectMode } from './room';
 
-export enum KIVEnv {
-  Prod = 0,
-  Test = 1,
-  Dev = 2,
-}
-
 export enum BackEndVideoChannelStatus {
   NoBind = 0,
   BindAndNoSignal = 1,
   BindAndConnect = 2,
-}
-
-export enum BackEndChannelType {
-  Camera = 0,
-  Board = 1,
 }
 
 /** Recording state of a host. Note the order differs from `RecordResult`. */
@@ -55,11 +44,6 @@ export enum LiveResult {
   OtherError = 6,
 }
 
-export enum RecordConfigMode {
-  Normal = 0,
-  Interact = 1,
-}
-
 export enum StreamShareAction {
   Start = 0,
   Stop = 1,
@@ -70,23 +54,10 @@ export enum IOType {
   LOCAL_OUT = 'LOCAL_OUT',
 }
 
-export enum AinrStatus {
-  CLOSE = 0,
-  OPEN = 1,
-}
-
 export enum VolumeType {
   PlayVolume = 0,
   MicroVolume = 1,
   HeasetVolume = 2,
-}
-
-export enum DeviceVolumesType {
-  ALL = 'all',
-  CURRENT = 'current',
-  DEFAULT = 'default',
-  EXTERNAL = 'external',
-  DEFAULT_EXTERNAL = 'default-external',
 }
 
 export enum AudioEnergyVolumeType {
@@ -94,51 +65,6 @@ export enum AudioEnergyVolumeType {
   LOCAL = 1,
   MIC = 2,
   STREAM_IN = 3,
-}
-
-export enum CourseFeedbackAnalysisStatus {
-  STOPED = 0,
-  STARTED = 1,
-  PAUSE = 2,
-  ABORT = 3,
-}
-
-export enum CourseFeedbackProcessNode {
-  NONE = 0,
-  LOCAL = 1,
-  REMOTE = 2,
-}
-
-/** Why lesson analysis cannot start (None: it can). */
-export enum CourseFeedbackPrepareStatus {
-  None = 0,
-  PlatUnbind = 1,
-  Solution4K = 2,
-  OnMatting = 3,
-  DisConnectComputeServer = 4,
-  DisConnectStoreServer = 5,
-  ComputeServerStoreSpaceFilled = 6,
-  StoreServerStoreSpaceFilled = 7,
-  CloudSpaceStoreSpaceFilled = 8,
-  NetError = 9,
-  ComputeServerStoreNotEnough = 10,
-  StoreServerStoreNotEnough = 11,
-  CloudSpaceStoreNotEnough = 12,
-  SysVerLow = 13,
-  NoModelsExist = 14,
-  OnAnalysis = 15,
-}
-
-export enum CourseFeedbackRunningStatus {
-  None = 0,
-  NoStart = 1,
-  Interrupt = 2,
-  Fail = 3,
-}
-
-export enum CourseFeedbackRunningErrorCode {
-  None = 0,
-  NoLogin = 1,
 }
 
 /** Host video channels; 17 to 20 are not used. */
@@ -198,7 +124,7 @@ const channelTitles: Record<ChannelType, string> = {
   [ChannelType.LocalSource]: '本地片源',
 };
 
-export interface ChannelInfo {
+interface ChannelInfo {
   channel: string;
   title: string;
 }
@@ -262,13 +188,13 @@ export enum ZoomType {
 /** The local-camera name that the built-in camera of a 7th-generation board reports. */
 export const INSIDE_7GEN_CAMREA = 'Smart Camera';
 
-export interface VolumeEntry {
+interface VolumeEntry {
   mute: boolean;
   volume: number;
   volumeType: VolumeType;
 }
 
-export interface ChannelConfigGroup {
+interface ChannelConfigGroup {
   canCfgChns: unknown[];
   hasCfgChns: unknown[];
   interCanCfgChns: unknown[];
@@ -276,7 +202,7 @@ export interface ChannelConfigGroup {
   maxNum: number;
 }
 
-export interface KIVInitData {
+interface KIVInitData {
   ip: string;
   deviceId: string;
   token: string;

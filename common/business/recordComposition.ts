@@ -16,10 +16,8 @@ export const RecordCompositionTemplateType = {
   PictureInPicture: 'picture_in_picture',
   Equal: 'equal',
 } as const;
-export type RecordCompositionTemplate =
-  (typeof RecordCompositionTemplateType)[keyof typeof RecordCompositionTemplateType];
 
-export type LayoutKey =
+type LayoutKey =
   | 'single'
   | 'picture_in_picture_left_top'
   | 'picture_in_picture_right_top'
@@ -27,45 +25,13 @@ export type LayoutKey =
   | 'picture_in_picture_right_bottom'
   | 'equal';
 
-export interface CompositionCell {
-  positionX: number;
-  positionY: number;
-  zoomW: number;
-  zoomH: number;
-  fontSize: string;
-  layer?: number;
-  name?: string;
-}
-
-export interface CompositionMapCell {
+interface CompositionMapCell {
   positionX: number;
   positionY: number;
   zoom: number;
   fontSize?: string;
   name?: string;
 }
-
-const cell = (positionX: number, positionY: number, zoomW: number, zoomH: number): CompositionCell => ({
-  fontSize: '12px',
-  positionX,
-  positionY,
-  zoomW,
-  zoomH,
-});
-
-/** Each layout's cells with separate width and height (the inset is 35.5 wide, 37.5 high). */
-export const RecordCompositionConfig: Readonly<Record<LayoutKey, Readonly<Record<string, CompositionCell>>>> =
-  Object.freeze({
-    single: { A: { ...cell(0, 0, 100, 100), layer: 1 } },
-    picture_in_picture_left_top: { A: cell(0, 0, 100, 100), B: cell(0, 0, 35.5, 37.5) },
-    picture_in_picture_right_top: {
-      A: { ...cell(0, 0, 100, 100), name: 'A' },
-      B: { ...cell(62.5, 0, 35.5, 37.5), name: 'B' },
-    },
-    picture_in_picture_left_bottom: { A: cell(0, 0, 100, 100), B: cell(0, 62.5, 35.5, 37.5) },
-    picture_in_picture_right_bottom: { A: cell(0, 0, 100, 100), B: cell(62.5, 62.5, 35.5, 37.5) },
-    equal: { A: cell(0, 25, 50, 50), B: cell(50, 25, 50, 50) },
-  });
 
 /** The table the business service applies to the configured layers: one `zoom` for both sides. */
 export const RecordCompositionConfigMap: Readonly<
@@ -94,7 +60,7 @@ export const RecordCompositionConfigMap: Readonly<
   },
 });
 
-export interface ConfiguredLayer {
+interface ConfiguredLayer {
   name?: string;
   layer?: number;
   channel?: number;
@@ -102,7 +68,7 @@ export interface ConfiguredLayer {
   [key: string]: unknown;
 }
 
-export interface CompositionSettings {
+interface CompositionSettings {
   recordCompositionTemplate?: unknown;
   recordCompositionConfig?: unknown;
 }
@@ -145,7 +111,7 @@ export function joinCodeKind(code: string): NumberType | undefined {
   return undefined;
 }
 
-export interface RecordTemplateSlot {
+interface RecordTemplateSlot {
   name: string;
   channel: number;
 }

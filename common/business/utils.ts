@@ -1,12 +1,5 @@
 // Small business functions shared by the business service and the main process (no Node, no DOM).
 
-export {
-  getTarvoDeviceChannel,
-  getAllChannelList,
-  convertCode2StreamName,
-  convertCode2StreamObj,
-} from './channels';
-
 /** True when version `a` is greater than `b`; missing fields count as 0. */
 export function compareVersion(a: string, b: string): boolean {
   const fa = String(a ?? '').split('.');
@@ -26,25 +19,25 @@ export function compareVersion(a: string, b: string): boolean {
   return false;
 }
 
-export interface VideoSource {
+interface VideoSource {
   name: string;
   sourceType: 'USB' | 'RTSP';
   source: string;
 }
 
-export interface VideoSourceV2 extends VideoSource {
+interface VideoSourceV2 extends VideoSource {
   mainSource: string;
   subSource?: string;
 }
 
-export const RTSP_MAIN_KEYS = [
+const RTSP_MAIN_KEYS = [
   'OTHER_DEVICE_T1_URI',
   'OTHER_DEVICE_T2_URI',
   'OTHER_DEVICE_S1_URI',
   'OTHER_DEVICE_S2_URI',
   'OTHER_DEVICE_B_URI',
 ] as const;
-export const RTSP_KEYS: readonly string[] = [...RTSP_MAIN_KEYS, ...RTSP_MAIN_KEYS.map((k) => `${k}_SUB`)];
+const RTSP_KEYS: readonly string[] = [...RTSP_MAIN_KEYS, ...RTSP_MAIN_KEYS.map((k) => `${k}_SUB`)];
 
 const CAMERA_NOT_USED = '不使用';
 
@@ -128,19 +121,11 @@ export function verifyNicknameFormat(text: string): boolean {
   return FORBIDDEN_NICKNAME.test(String(text ?? ''));
 }
 
-export function isNullOrUndefined(value: unknown): value is null | undefined {
-  return value === null || value === undefined;
-}
-
-export function isFunction(value: unknown): value is (...args: any[]) => any {
-  return typeof value === 'function';
-}
-
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_INDEX = new Map([...B64].map((c, i) => [c, i]));
 
 /** Strict Base64 decoding; null for text that is not Base64. */
-export function base64ToBytes(text: string): Uint8Array | null {
+function base64ToBytes(text: string): Uint8Array | null {
   const clean = text.replace(/=+$/, '');
   if (clean.length % 4 === 1 || text.length - clean.length > 2) return null;
   const out = new Uint8Array(Math.floor((clean.length * 3) / 4));

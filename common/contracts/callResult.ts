@@ -11,10 +11,10 @@ const codeOf = (err: unknown): number => {
   return typeof code === 'number' ? code : -1;
 };
 
-export const NO_ANSWER_MESSAGE = 'no answer';
+const NO_ANSWER_MESSAGE = 'no answer';
 
 /** The call's value; a rejection or no answer at all is a failure. */
-export async function resultOf<T>(call: () => Promise<T | undefined>): Promise<Result<T>> {
+async function resultOf<T>(call: () => Promise<T | undefined>): Promise<Result<T>> {
   try {
     const value = await call();
     return value === undefined ? fail(-1, NO_ANSWER_MESSAGE) : ok(value);

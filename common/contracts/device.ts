@@ -121,7 +121,7 @@ export interface LiveModule {
 }
 
 /** The host's record status as the record module reads it. */
-export interface RecordStatusRecord {
+interface RecordStatusRecord {
   countdown: unknown;
   duration: unknown;
   mode: unknown;
@@ -241,7 +241,7 @@ export interface X86WindowApp {
 }
 
 /** The host's management-page login: its status, token and firmware version. */
-export interface KIVRecordLoginAnswer {
+interface KIVRecordLoginAnswer {
   statusCode: unknown;
   data: { token: unknown; firmware: { softVersion: unknown } } | null;
 }

@@ -10,12 +10,12 @@
 import type { DownloadTaskInfo } from '../downloads';
 
 /** A route that reads nothing of the request. */
-export type NoRequest = Record<string, never>;
+type NoRequest = Record<string, never>;
 /** A route that hands the whole request on (to a window, a report or the business service). */
-export type OpenRequest = Record<string, unknown>;
+type OpenRequest = Record<string, unknown>;
 
 /** A file or folder of the recordings folder. */
-export interface VideoFileEntry {
+interface VideoFileEntry {
   createTime: number;
   size: number;
   path: string;
@@ -23,7 +23,7 @@ export interface VideoFileEntry {
 }
 
 /** The machine's description ("/sys/getSystemInfo"). */
-export interface SystemInfoReply {
+interface SystemInfoReply {
   scaleFactor: number;
   externalDisplay: unknown;
   hasSuitableDisplay: boolean;
@@ -40,7 +40,7 @@ export interface SystemInfoReply {
 }
 
 /** Whether the machine sleeps, and since when. */
-export interface PowerInfoReply {
+interface PowerInfoReply {
   systemSuspendInfo: {
     systemStatus: 'active' | 'suspend';
     activeTimestamp: number;
@@ -49,7 +49,7 @@ export interface PowerInfoReply {
 }
 
 /** The answer of an upgrade-service operation. */
-export type UpgradeAnswer = { code: 0; data?: unknown } | { code: -1; err: string };
+type UpgradeAnswer = { code: 0; data?: unknown } | { code: -1; err: string };
 
 export const MainRoute = {
   // AppRoutesController
@@ -297,7 +297,7 @@ export const MainRoute = {
   qualityReportSpeakQualityReport: '/qualityReport/speakQualityReport',
 } as const;
 
-export type MainRouteKey = keyof typeof MainRoute;
+type MainRouteKey = keyof typeof MainRoute;
 export type MainRouteName = (typeof MainRoute)[MainRouteKey];
 export type MainRouteKind = 'call' | 'notice' | 'raw' | 'sync';
 
@@ -765,7 +765,7 @@ export type MainCallRoute = {
   [R in MainRouteName]: MainRouteContracts[R]['kind'] extends 'call' ? R : never;
 }[MainRouteName];
 /** The routes answering nobody. */
-export type MainNoticeRoute = {
+type MainNoticeRoute = {
   [R in MainRouteName]: MainRouteContracts[R]['kind'] extends 'notice' | 'raw' ? R : never;
 }[MainRouteName];
 

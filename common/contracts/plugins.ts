@@ -6,14 +6,14 @@ import type { EActivityPlugin } from '../activity/keys';
 import type { ShareStatus, ShareType } from '../room/valueTypes';
 
 /** A plugin operation's answer: code 0 when it was done. */
-export interface PluginAnswer {
+interface PluginAnswer {
   code: number;
   data?: unknown;
   errMsg?: unknown;
   msg?: string;
 }
 
-export interface NuboCoursewareRef {
+interface NuboCoursewareRef {
   roomId: string;
   accessCode: string;
   name: string;
@@ -101,7 +101,7 @@ export type UploadStatusResult = { code: 0 } | { code: -1; errMsg: string } | { 
 export type AnswerResult = { code: 0 } | { code: -1; errMsg?: string } | { code: -3; errMsg: string };
 
 /** The answer sheet as the plugin tells it (without the viewer's own flags). */
-export interface AnswerSheetInfo {
+interface AnswerSheetInfo {
   questionAnswerMap: Record<string, Array<Record<string, unknown>>> | null;
   matchAllAnswers: Array<Record<string, unknown>>;
   answerNum: number;
@@ -134,7 +134,7 @@ export interface StreamControlPluginContract {
 }
 
 /** A plugin no window calls. */
-export type NoWindowMembers = Record<never, never>;
+type NoWindowMembers = Record<never, never>;
 
 /** The plugins by key: a lesson type has some of them. */
 export interface ActivityPlugins {

@@ -4,7 +4,7 @@
 // given up without an answer.
 
 /** The lesson-preparation and host-status routes' answers. */
-export interface ServiceRoutes {
+interface ServiceRoutes {
   '/service/prepareRecord': { request: Record<string, never>; reply: { code: number } };
   '/service/stopLocalRecord': { request: Record<string, never>; reply: { code: number } };
   '/service/startActivityVideoPreview': { request: Record<string, never>; reply: { code: number } };

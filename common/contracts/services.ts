@@ -11,7 +11,6 @@ import type { ClassInfo } from '../service/remoteState';
 import type { ServiceToken } from '../service/tokens';
 import type { IDeviceService5, ServiceEventBus } from './device';
 
-export type { ServiceEventBus } from './device';
 import type { ActivityPlugins } from './plugins';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
@@ -65,7 +64,7 @@ export type RemoteService<K extends ServiceToken> = Remote<ServiceContracts[K]>;
 // ---- shapes that cross with the calls
 
 /** What an activity operation answers: `code` 0 when it was done, else the failure's code and text. */
-export interface ActivityResult {
+interface ActivityResult {
   code: number;
   errMsg?: string;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
@@ -76,14 +75,14 @@ export interface ActivityResult {
 /** An activity type by its enum member or its text ("RECORD", ...). */
 export type ActivityTypeName = ActivityType | `${ActivityType}`;
 
-export interface EnterOptions {
+interface EnterOptions {
   disableReport?: boolean;
   enterType?: string;
   /** Entered from the timetable (a booked lesson). */
   isOrder?: boolean;
 }
 
-export interface ExitOptions {
+interface ExitOptions {
   leaveRoomOnly?: boolean;
   leaveRoomType?: number | string;
   leaveRoomReason?: string;
@@ -91,22 +90,22 @@ export interface ExitOptions {
 }
 
 /** A modal by name, with the parameters its page reads. */
-export type ModalRequest = string | { name: string; params?: unknown };
+type ModalRequest = string | { name: string; params?: unknown };
 
 /** A configuration change: key → text (undefined removes the key). */
-export type ConfigPatch = Record<string, string | undefined>;
+type ConfigPatch = Record<string, string | undefined>;
 
 /** A lesson-configuration change (the record's keys the pages write). */
-export type KZConfigPatch = Record<string, unknown>;
+type KZConfigPatch = Record<string, unknown>;
 
-export interface CustomVideoSource {
+interface CustomVideoSource {
   label: string;
   value: string;
   key: string;
   code: RecordConfigCode;
 }
 
-export interface ProbedCamera {
+interface ProbedCamera {
   name: string;
   model: string | undefined;
   version: string | false;
@@ -114,18 +113,18 @@ export interface ProbedCamera {
   isUseCM01orCM33?: boolean;
 }
 
-export interface CoverageResult {
+interface CoverageResult {
   ran: boolean;
   deleted: string[];
   reason?: string;
 }
 
-export interface RequestResponse {
+interface RequestResponse {
   status: ResponseStatus | string;
   message?: string;
 }
 
-export interface RequestEntry {
+interface RequestEntry {
   operationId: string;
   type: RequestType | string;
   status: RequestStatus | string;
@@ -139,7 +138,7 @@ export interface RequestEntry {
   response: RequestResponse;
 }
 
-export interface Course {
+interface Course {
   activityUid: string;
   plannedStartTime: number;
   plannedEndTime: number;
@@ -156,7 +155,7 @@ export interface CurtainParams {
   alpha: number;
 }
 
-export interface AiServiceRecord {
+interface AiServiceRecord {
   name: string;
   type?: string;
   properties?: Array<{ key: string; value: unknown }>;
@@ -164,14 +163,14 @@ export interface AiServiceRecord {
 }
 
 /** The answer of loading the picture SDK. */
-export interface SdkLoadAnswer {
+interface SdkLoadAnswer {
   code: number;
   data?: unknown;
   errorMsg?: string;
 }
 
 /** A popup, menu or prompt of the toolbar, as a page asks for it. */
-export interface ToolbarPopupRequest {
+interface ToolbarPopupRequest {
   type?: string;
   activeItem?: string;
   width?: number;
@@ -260,7 +259,7 @@ export interface IPlaceService {
 }
 
 /** The signed-in user as the room service signs in with it. */
-export interface QrvUserInfo {
+interface QrvUserInfo {
   uid: string;
   phone?: string;
   token?: string;

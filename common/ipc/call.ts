@@ -69,12 +69,12 @@ export function createCallLogger(
 }
 
 /** A usable time-out: a positive, finite number a timer can hold. */
-export function effectiveTimeout(timeout: unknown): number | undefined {
+function effectiveTimeout(timeout: unknown): number | undefined {
   return typeof timeout === 'number' && timeout > 0 && timeout <= MAX_TIMER_MS ? timeout : undefined;
 }
 
 /** Races the rest of the chain against `options.timeout`; the loser's result is dropped. */
-export function createTimeoutStep(): IpcMiddlewareFn {
+function createTimeoutStep(): IpcMiddlewareFn {
   return (ctx, next) => {
     const ms = effectiveTimeout(ctx.options?.timeout);
     if (ms === undefined) return next();
@@ -108,7 +108,7 @@ export function createTimeoutStep(): IpcMiddlewareFn {
  * The last step: listens once on the call's id, sends the request and waits for the reply or the
  * give-up. A send that throws (a value that cannot be carried) rejects the call at once.
  */
-export function createSendStep(ipc: IpcPort, giveUpMs = IPC_GIVE_UP_MS): IpcMiddlewareFn {
+function createSendStep(ipc: IpcPort, giveUpMs = IPC_GIVE_UP_MS): IpcMiddlewareFn {
   // Every call of this step waits the same time: one timer gives up on all of them, oldest first.
   const giveUps = new GiveUpTimers();
   return (ctx) =>
@@ -140,19 +140,15 @@ export function createSendStep(ipc: IpcPort, giveUpMs = IPC_GIVE_UP_MS): IpcMidd
     });
 }
 
-export interface IpcClientOptions {
+interface IpcClientOptions {
   ipc: IpcPort;
   /** The call logger's log function (the window logger's `info`). */
   log?: LogFn;
   giveUpMs?: number;
 }
 
-export type CallFn = <T = any>(
-  route: string,
-  params?: Record<string, any>,
-  options?: IpcCallOptions,
-) => Promise<T>;
-export type NotifyFn = (route: string, params?: Record<string, any>) => void;
+type CallFn = <T = any>(route: string, params?: Record<string, any>, options?: IpcCallOptions) => Promise<T>;
+type NotifyFn = (route: string, params?: Record<string, any>) => void;
 
 export interface IpcClient {
   pipeline: IpcMiddleware;

@@ -3,13 +3,13 @@
 // "/serviceContainer/call" and a main-process route alike), and a window's call of either rejects with
 // the same value, `failureOf(reply)`, so a page tells every failure by one catch.
 
-export interface ErrorReply {
+interface ErrorReply {
   __isError: true;
   data: Record<string, unknown>;
 }
 
 /** Longest error text carried in a failure reply; the full error stays in the answering process's log. */
-export const ERROR_TEXT_LIMIT = 2000;
+const ERROR_TEXT_LIMIT = 2000;
 
 const DROPPED_KEYS = new Set(['constructor', '__proto__', 'prototype', 'stack']);
 

@@ -2,14 +2,14 @@
 import { toLogText, type LogFn } from './call';
 import type { IpcPort } from './types';
 
-export type PushCallback = (payload: any) => void;
+type PushCallback = (payload: any) => void;
 
 interface ChannelEntry {
   callbacks: PushCallback[];
   listener: (event: unknown, payload: unknown) => void;
 }
 
-export interface IpcListeners {
+interface IpcListeners {
   addIPCListener(channel: string, callback: PushCallback, options?: { ignoreLog?: boolean }): void;
   removeIPCListener(channel: string, callback: PushCallback): void;
 }

@@ -1,7 +1,7 @@
 // The pipeline every window-side call passes: a list of middleware functions composed onion-style.
 import type { IpcCallContext, IpcMiddlewareFn, IpcNext } from './types';
 
-export type ComposedMiddleware = (ctx: IpcCallContext, last?: IpcMiddlewareFn) => Promise<void>;
+type ComposedMiddleware = (ctx: IpcCallContext, last?: IpcMiddlewareFn) => Promise<void>;
 
 /** Composes `list` into one function of (context, last step). */
 export function compose(list: IpcMiddlewareFn[]): ComposedMiddleware {

@@ -8,7 +8,7 @@ const DEFAULT_FETCH_TIMEOUT_MS = 30_000;
 /** The largest answer body a fetch that names no cap takes. */
 const DEFAULT_FETCH_MAX_BYTES = 16 * 1024 * 1024;
 
-export interface FetchBounds {
+interface FetchBounds {
   timeoutMs?: number;
   maxBytes?: number;
 }

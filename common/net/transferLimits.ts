@@ -23,7 +23,7 @@ export const DEFAULT_TRANSFER_LIMITS: Readonly<TransferLimits> = Object.freeze({
   maxTotalMs: 6 * 3600_000,
 });
 
-export type TransferError = Error & { code: string };
+type TransferError = Error & { code: string };
 
 const transferError = (code: string, message: string): TransferError =>
   Object.assign(new Error(message), { code });

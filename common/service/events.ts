@@ -15,11 +15,7 @@ export enum VirtualMattingServiceEvents {
   SDK_READY = 'SDK_READY',
 }
 
-export enum PlaceServiceEvents {
-  SET_CLASSINFO = 'SET_CLASSINFO',
-}
-
-export interface Size {
+interface Size {
   width: number;
   height: number;
 }
@@ -40,19 +36,3 @@ export function getMainWindowSize(endpointType: string | null | undefined): Size
   if (endpointType === EndpointType.IWB) return { ...WindowSize.IWB_MAIN_SIZE };
   return { ...WindowSize.LOGIN_SIZE };
 }
-
-export enum ActiveWindowType {
-  MENU = 'menu',
-  EXIT_CLASS_PROMPT = 'exitClassPrompt',
-  TIP = 'tip',
-  PROMPT = 'prompt',
-  REQUEST = 'request',
-}
-
-/** Pop-up kinds that the main process aligns with the bottom of the toolbar (a tip sits beside its item). */
-export const BOTTOM_ALIGNED_WINDOW_TYPES: ReadonlySet<ActiveWindowType> = new Set([
-  ActiveWindowType.EXIT_CLASS_PROMPT,
-  ActiveWindowType.MENU,
-  ActiveWindowType.PROMPT,
-  ActiveWindowType.REQUEST,
-]);

@@ -1,11 +1,11 @@
 // Reactions of a window's views to remote-state changes: a reaction records the top-level keys it
 // read while tracking and runs again when a change notice touches one of them.
 
-export interface ReactionObserver {
+interface ReactionObserver {
   triggerUpdate(): void;
 }
 
-export interface ReactionLike {
+interface ReactionLike {
   trackChains: string[];
   reportTracking(key: string): void;
   action(): void;

@@ -14,8 +14,8 @@ import { EndpointType } from '../business/room';
 import { LiveLayoutMode } from '../constants';
 import { BeautyMode, SdkStates } from '../enums';
 
-export type PatchOp = 'replace' | 'add' | 'remove';
-export type PatchPath = Array<string | number>;
+type PatchOp = 'replace' | 'add' | 'remove';
+type PatchPath = Array<string | number>;
 export interface Patch {
   op: PatchOp;
   path: PatchPath;
@@ -51,7 +51,7 @@ export const EMPTY_CLASS_INFO: Readonly<ClassInfo> = Object.freeze({
   schoolCode: '',
 });
 
-export interface ToolbarState {
+interface ToolbarState {
   isAllButtonsDisabled: boolean;
   isFolded: boolean;
   renderMode: string;

@@ -7,12 +7,9 @@ import type { ServiceToken } from './tokens';
 import { SERVICE_CALL_ROUTE, type ServiceCallReply, type ServiceCallRequest } from './remoteState';
 
 /** Device-service events that arrive many times a second: subscribed without logging. */
-export const QUIET_EVENTS: ReadonlySet<string> = new Set([
-  'PCM_VOLUME_UPDATE',
-  'MEETING_PUBLISH_STREAM_QUALITY',
-]);
+const QUIET_EVENTS: ReadonlySet<string> = new Set(['PCM_VOLUME_UPDATE', 'MEETING_PUBLISH_STREAM_QUALITY']);
 
-export interface ServiceProxyEnv {
+interface ServiceProxyEnv {
   /** The process's service call (windows: the bridge's `callService`; main: the global one). */
   callService(route: string, params: ServiceCallRequest): Promise<unknown>;
   subscribe?(subject: string, callback: (payload: any) => void, options?: Record<string, unknown>): void;

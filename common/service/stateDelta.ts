@@ -7,13 +7,13 @@
 import { UNSAFE_KEYS } from '../business/utils';
 
 /** A change of one value: the new value whole, a record's changed and removed fields, or a list's runs. */
-export type StateDelta = { v: unknown } | { r: Record<string, StateDelta>; d?: string[] } | { a: ListRun[] };
+type StateDelta = { v: unknown } | { r: Record<string, StateDelta>; d?: string[] } | { a: ListRun[] };
 
 /**
  * One run of a list's delta, in order over the old and the new list: a number keeps that many old items, `s`
  * skips old items, `i` inserts new ones, `p` patches the next old item.
  */
-export type ListRun = number | { s: number } | { i: unknown[] } | { p: StateDelta };
+type ListRun = number | { s: number } | { i: unknown[] } | { p: StateDelta };
 
 /** How far past a differing item a list looks for the item's match (an insert or a removal). */
 const LOOK_AHEAD = 16;

@@ -74,7 +74,7 @@ export const menusConfig: { structure: Record<ToolbarActivityType, MenuEntry[]> 
   },
 };
 
-export type MenuPermissionRule = (key: string) => boolean;
+type MenuPermissionRule = (key: string) => boolean;
 
 /** The key of a first-level entry. */
 export function menuEntryKey(entry: MenuEntry): string {
@@ -92,7 +92,7 @@ export interface MenuItem {
 }
 
 /** One element of a second-level menu: a group of items, or a divider standing alone. */
-export type SubMenuElement = MenuItem[] | MenuItem;
+type SubMenuElement = MenuItem[] | MenuItem;
 
 /**
  * The children of a first-level entry: each group as the permitted items addressed "<parent>/<key>",
@@ -122,13 +122,6 @@ export enum ToolbarMinipopType {
   popupWindow = 'popupWindow',
 }
 
-/** Window type of each mini pop-up window; the prompt takes no focus. */
-export const MINIPOP_WINDOW_TYPES = {
-  [ToolbarMinipopType.menu]: 'minipop_menu',
-  [ToolbarMinipopType.request]: 'minipop_request',
-  [ToolbarMinipopType.prompt]: 'minipop_prompt',
-} as const;
-
 export enum ToolbarEvent {
   SHOW_TIP = 'SHOW_TIP',
   SHOW_PROMPT = 'SHOW_PROMPT',
@@ -150,12 +143,6 @@ export enum DomPositionType {
   ALIGN_ITEM_CENTER = 'align_item_center',
   USER_DEFINED = 'user_defined',
   MIDDLE_OF_SCREEN = 'middle_of_screen',
-}
-
-export enum OperateListenerButtonType {
-  REMOVE = 'remove',
-  CANCEL = 'cancel',
-  NONE = 'none',
 }
 
 export const SHADOW_WIDTH = 80;

@@ -17,7 +17,7 @@ import {
   DataReportWindowController,
   KeyingSettingController,
 } from './commonWindowControllers';
-import * as services from '../services/controllers';
+import * as services from './serviceControllers';
 
 export interface LoadedControllers {
   /** The controllers by name, in creation order. */

@@ -5,14 +5,8 @@ import os from 'node:os';
 import type { ProcessMetric } from '../../platform/index';
 import type { Logger } from '../logger';
 
-export const SAMPLER_MS = 15000;
-export const APM_CLASSES = new Set([
-  'performance',
-  'crash',
-  'known_error',
-  'unknown_exception',
-  'fatalError',
-]);
+const SAMPLER_MS = 15000;
+const APM_CLASSES = new Set(['performance', 'crash', 'known_error', 'unknown_exception', 'fatalError']);
 
 export class APMPerformanceRecord {
   private readonly points = new Map<string, number>();
@@ -40,9 +34,9 @@ export class APMPerformanceRecord {
   }
 }
 
-export type MovitRecord = Record<string, unknown>;
+type MovitRecord = Record<string, unknown>;
 
-export interface ApmOptions {
+interface ApmOptions {
   log: Logger;
   now(): number;
   envConfig(): Record<string, any>;
@@ -56,7 +50,7 @@ export interface ApmOptions {
   send(data: Record<string, unknown>): Promise<unknown>;
 }
 
-export interface RecordModule {
+interface RecordModule {
   push(record: MovitRecord): void;
   uploadPerformance(record: MovitRecord): void;
   catchException(record: MovitRecord, type?: string): void;
@@ -66,7 +60,7 @@ export function osType(platform: NodeJS.Platform = process.platform): string {
   return platform === 'win32' ? 'windows' : platform === 'darwin' ? 'mac' : 'linux';
 }
 
-export function createRecordModule(opts: ApmOptions): RecordModule {
+function createRecordModule(opts: ApmOptions): RecordModule {
   const fixed = (): MovitRecord => ({
     data_time: new Date(opts.now()),
     uid: opts.uid(),
@@ -159,7 +153,7 @@ export function initGlobalApm(
   };
 }
 
-export interface UsageSamplerOptions {
+interface UsageSamplerOptions {
   appMetrics(): ProcessMetric[];
   report(record: MovitRecord): void;
 }

@@ -5,23 +5,21 @@ import path from 'node:path';
 import type { UsbListAddon } from '../../platform/index';
 import type { Logger } from '../logger';
 
-export const BOARD_SWITCH = '--iwb';
-export const BOARD_VENDOR = {
+const BOARD_SWITCH = '--iwb';
+const BOARD_VENDOR = {
   vendorId: '1FF7',
   productIds: ['0x0001-0x0020', '0x0F20-0x0F3F', '0x0F50', '0x0F5D'],
 };
-export const UDI_APP_CODE = 'tarvolive-corvane-electron';
-export const HEARTBEAT_MS = 2000;
-export const UdiPath = {
+const UDI_APP_CODE = 'tarvolive-corvane-electron';
+const HEARTBEAT_MS = 2000;
+const UdiPath = {
   CHANGE_LIGHT_STATUS: '/v1/tarvoIfp/controlLight/changeLightStatus',
   APP_HEARTBEAT: '/v1/tarvoIfp/controlLight/appHeartbeat',
   SYSTEM_MODEL: '/v1/system/model',
 } as const;
 export const UDI_PATHS: ReadonlySet<string> = new Set(Object.values(UdiPath));
 /** The add-on package of the USB device list. */
-export const USB_ADDON_PACKAGE = ['@tarvo', 'electron-plugin'];
-
-export const Gen = { None: 'None', Seven: 'Seven', Eight: 'Eight' } as const;
+const USB_ADDON_PACKAGE = ['@tarvo', 'electron-plugin'];
 
 /** The number a hexadecimal text denotes ("0x" allowed in front); NaN for anything else. */
 export function convert2DecimalSystem(text: string): number {
@@ -40,7 +38,7 @@ export function isBoardDevice(device: { VID?: unknown; PID?: unknown }): boolean
   });
 }
 
-export interface BoardDetectionOptions {
+interface BoardDetectionOptions {
   argv: readonly string[];
   log: Logger;
   getElectronPlugin(): UsbListAddon | null;
@@ -108,7 +106,7 @@ export interface UdiLike {
 const errText = (err: unknown) => String((err as Error)?.message ?? err);
 
 /** The board service is not there (no socket, nobody listening): the usual case off an interactive board. */
-export function boardServiceAbsent(err: unknown): boolean {
+function boardServiceAbsent(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === 'ENOENT' || code === 'ECONNREFUSED';
 }

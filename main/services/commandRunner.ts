@@ -1,7 +1,7 @@
 // Child processes of the main-process services: always a program and an argument array, never a shell.
 import { execFile, spawn } from 'node:child_process';
 
-export interface CommandResult {
+interface CommandResult {
   stdout: string;
   stderr: string;
 }

@@ -9,20 +9,9 @@ import type { Logger } from '../logger';
 import { throttled } from './quality';
 import { CRASH_PROJECT } from './crashProject';
 
-export { CRASH_PROJECT, DEFAULT_CRASH_PUBLIC_KEY } from './crashProject';
-export const CRASH_THROTTLE_MS = 60000;
+const CRASH_THROTTLE_MS = 60000;
 /** Longest wait for the business service's share type before a crash report goes out anyway. */
-export const SHARE_TYPE_WAIT_MS = 2000;
-export const REBOOTABLE_WINDOWS = new Set([
-  'popupWindow',
-  'menu',
-  'request',
-  'prompt',
-  'drag',
-  'syncWindow',
-  'classPk',
-  'download',
-]);
+const SHARE_TYPE_WAIT_MS = 2000;
 
 export interface CrashDetails {
   reason?: string;
@@ -30,7 +19,7 @@ export interface CrashDetails {
   type?: string;
 }
 
-export interface CrashStats {
+interface CrashStats {
   iotId: string;
   processType: string;
   reason: string;

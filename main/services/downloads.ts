@@ -20,15 +20,15 @@ import type { TransferLimits } from '../../common/net/transferLimits';
 import type { Logger } from '../logger';
 import { DownloadStatus, type DownloadTaskInfo } from '../../common/downloads';
 
-export { DownloadStatus, type DownloadStatusValue, type DownloadTaskInfo } from '../../common/downloads';
+export { type DownloadTaskInfo } from '../../common/downloads';
 
-export const PROGRESS_THROTTLE_MS = 500;
-export const STALL_CHECK_INTERVAL_MS = 4000;
-export const STALL_TIMEOUT_MS = 5000;
-export const NETWORK_PAUSE_TEXT = '网络连接失败，已暂停';
-export const NETWORK_ERROR_CODES = DOWNLOAD_NETWORK_ERRNOS;
+const PROGRESS_THROTTLE_MS = 500;
+const STALL_CHECK_INTERVAL_MS = 4000;
+const STALL_TIMEOUT_MS = 5000;
+const NETWORK_PAUSE_TEXT = '网络连接失败，已暂停';
+const NETWORK_ERROR_CODES = DOWNLOAD_NETWORK_ERRNOS;
 
-export const DownloadNotice = {
+const DownloadNotice = {
   PROGRESS: 'download-progress',
   COMPLETE: 'download-complete',
   ERROR: 'download-error',
@@ -50,7 +50,7 @@ export interface DownloadDialogs {
   showOpenDialog(parent: BrowserWindow | null, options: OpenDialogOptions): Promise<OpenDialogReturnValue>;
 }
 
-export interface DownloadManagerOptions {
+interface DownloadManagerOptions {
   log: Logger;
   dialogs: DownloadDialogs;
   /** Sends a notice to the download window; dropped when that window does not exist. */
@@ -90,7 +90,7 @@ export function isNetworkError(err: Partial<DownloadError> | null | undefined): 
 }
 
 /** The checked address (with "http://" put in front when it has no protocol), or null. */
-export function checkDownloadUrl(url: unknown): string | null {
+function checkDownloadUrl(url: unknown): string | null {
   if (typeof url !== 'string' || !url) return null;
   const full = /^https?:\/\//i.test(url) ? url : `http://${url}`;
   try {

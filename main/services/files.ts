@@ -7,17 +7,17 @@ import path from 'node:path';
 import type { Logger } from '../logger';
 import type { CommandRunner } from './commandRunner';
 
-export const RECORDINGS_FOLDER = 'Corvane';
+const RECORDINGS_FOLDER = 'Corvane';
 const GIB = 1073741824;
 
-export interface VideoFileEntry {
+interface VideoFileEntry {
   createTime: number;
   size: number;
   path: string;
   isFolder: boolean;
 }
 
-export interface FileServiceOptions {
+interface FileServiceOptions {
   log: Logger;
   isWin32: boolean;
   /** Linux: the folder whose sub-folders stand for drive letters. */

@@ -10,7 +10,7 @@ import { CrashReporter, minidumpUrl, minidumpUrlFromEndpoint, type CrashDetails 
 import { defaultSystemOptions, SystemServices, type SystemServicesOptions } from './index';
 import { BUSINESS_X86_COMMANDS } from './x86Plugin';
 
-export interface RecordedCall {
+interface RecordedCall {
   name: string;
   args: unknown[];
 }
@@ -23,8 +23,6 @@ export interface InfraredStartOptions {
   subscription: string[];
   directorCmd: { fifth: Uint8Array };
 }
-
-export type { PowerInfo };
 
 /** The commands the business service sends to the X86 plug-in through "call-x86-plugin". */
 export const X86_PLUGIN_COMMANDS: ReadonlySet<string> = BUSINESS_X86_COMMANDS;

@@ -4,24 +4,24 @@
 import type { Logger } from '../logger';
 import { X86PluginCommand, type X86PluginBridge, type X86Reply } from './x86Plugin';
 
-export const KEY_REPORT_CODE = 80001;
-export const DOUBLE_PRESS_MS = 300;
+const KEY_REPORT_CODE = 80001;
+const DOUBLE_PRESS_MS = 300;
 
-export const NuboShortcutKeyEvent = { PREVIOUS_PAGE: 'PREVIOUS_PAGE', NEXT_PAGE: 'NEXT_PAGE' } as const;
-export const ProfessionalRecordKeyEvent = {
+const NuboShortcutKeyEvent = { PREVIOUS_PAGE: 'PREVIOUS_PAGE', NEXT_PAGE: 'NEXT_PAGE' } as const;
+const ProfessionalRecordKeyEvent = {
   TOGGLE_PORTRAIT: 'TOGGLE_PORTRAIT',
   TOGGLE_RECORD: 'TOGGLE_RECORD',
   END_RECORD: 'END_RECORD',
 } as const;
 
-export const NUBO_SHORTCUT_CHANNEL = '/notify/nuboShortcutKeyEvent';
-export const RECORD_KEY_CHANNEL = '/notify/professionalRecordKeyEvent';
+const NUBO_SHORTCUT_CHANNEL = '/notify/nuboShortcutKeyEvent';
+const RECORD_KEY_CHANNEL = '/notify/professionalRecordKeyEvent';
 
-export interface KeyRecord {
+interface KeyRecord {
   key: number | string;
   [k: string]: unknown;
 }
-export interface KeyEvent {
+interface KeyEvent {
   keys: KeyRecord[];
   isDoubleClick: boolean;
 }
@@ -34,7 +34,7 @@ interface KeyBinding {
   event: string;
 }
 
-export const KEY_BINDINGS: readonly KeyBinding[] = [
+const KEY_BINDINGS: readonly KeyBinding[] = [
   { keys: ['33'], target: 'sync', event: NuboShortcutKeyEvent.PREVIOUS_PAGE },
   { keys: ['34'], target: 'sync', event: NuboShortcutKeyEvent.NEXT_PAGE },
   { keys: ['37'], target: 'sync', event: NuboShortcutKeyEvent.PREVIOUS_PAGE },
@@ -60,7 +60,7 @@ function checkPress(data: unknown): KeyRecord[] {
 }
 
 /** Single and double presses: a press waits 300 ms for a second one. */
-export class PressDetector {
+class PressDetector {
   private pending: { keys: KeyRecord[]; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(private readonly emit: (event: KeyEvent) => void) {}
@@ -90,7 +90,7 @@ export class PressDetector {
   }
 }
 
-export function bindingsFor(event: KeyEvent): KeyBinding[] {
+function bindingsFor(event: KeyEvent): KeyBinding[] {
   return KEY_BINDINGS.filter(
     (b) =>
       b.keys.length === event.keys.length &&
@@ -99,7 +99,7 @@ export function bindingsFor(event: KeyEvent): KeyBinding[] {
   );
 }
 
-export interface KeyHookOptions {
+interface KeyHookOptions {
   bridge: X86PluginBridge;
   log: Logger;
   /** One-way notices; each is dropped when its window does not exist. */

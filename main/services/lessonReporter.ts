@@ -32,9 +32,9 @@ export interface LessonReporterOptions {
   flushMs?: number;
 }
 
-export type LessonRecord = Record<string, any>;
+type LessonRecord = Record<string, any>;
 
-export const LESSON_TEMP_KEYS = [
+const LESSON_TEMP_KEYS = [
   'tmp_speak_start_time',
   'tmp_live_start_time',
   'tmp_record_start_time',
@@ -49,7 +49,7 @@ export const LESSON_TEMP_KEYS = [
 const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-export function lessonRecordDefaults(): LessonRecord {
+function lessonRecordDefaults(): LessonRecord {
   return {
     invite_exception_total: 0,
     apply_class_total: 0,
@@ -87,14 +87,14 @@ export function minutesText(ms: number): string {
   return `${((Number(ms) || 0) / 60000).toFixed(2)}分钟`;
 }
 
-export interface ActivityInfo {
+interface ActivityInfo {
   id: string;
   name: string;
   enterEvent: string;
   endEvent: string;
 }
 
-export function activityInfo(role: unknown, type: unknown, id: unknown): ActivityInfo {
+function activityInfo(role: unknown, type: unknown, id: unknown): ActivityInfo {
   const listener = role === 'listener';
   const base = { id: typeof id === 'string' || typeof id === 'number' ? String(id) : '' };
   switch (type) {

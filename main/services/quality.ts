@@ -2,9 +2,9 @@
 // for the serious ones) and the speaker check (did a remote speaker's audio arrive within 10 s).
 import type { Logger } from '../logger';
 
-export const LECTURE_BREAK_WINDOW_MS = 60000;
-export const QUALITY_WINDOW_MS = 15000;
-export const SPEAKER_CHECK_MS = 10000;
+const LECTURE_BREAK_WINDOW_MS = 60000;
+const QUALITY_WINDOW_MS = 15000;
+const SPEAKER_CHECK_MS = 10000;
 
 type Report = (event: string, data: Record<string, unknown>) => void;
 
@@ -23,7 +23,7 @@ export function throttled<A extends unknown[]>(
   };
 }
 
-export interface QualityReporterOptions {
+interface QualityReporterOptions {
   log: Logger;
   report: Report;
   now(): number;

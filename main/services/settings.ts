@@ -42,15 +42,15 @@ export interface ServiceSettings {
   downloadLimits: TransferLimits;
 }
 
-export const DEFAULT_AI_CLIENT_PASSPHRASE = 'Rv7kQm2sLwZt8NbY';
+const DEFAULT_AI_CLIENT_PASSPHRASE = 'Rv7kQm2sLwZt8NbY';
 export const DEFAULT_UDI_TOKEN = 'Gq4VtRn9HsKw2-YfLp7MdJc3XbQz8KvTs5WnRg6PjHa1Lc9DmFoT';
-export const WINDOWS_UDI_PIPE = '\\\\.\\pipe\\com.quillet.udi.server';
-export const LINUX_UDI_SOCKET = '/run/com.quillet.udi.server.sock';
+const WINDOWS_UDI_PIPE = '\\\\.\\pipe\\com.quillet.udi.server';
+const LINUX_UDI_SOCKET = '/run/com.quillet.udi.server.sock';
 
-export const DEFAULT_CRASH_PUBLIC_KEY = '7e3c90ab1d64f82e5c07b93a1f6d24e8';
-export const DEFAULT_OTA_APP_KEY = '2c7f0e91d3b8a65c4e2f07d9b1a83c6e5d0f94b2';
-export const DEFAULT_OTA_PLATFORM = 'android_rom';
-export const DEFAULT_OTA_APP_ID = '0e7c5a54-f92c-0b62-a1e2-08f2a8b6d9d4';
+const DEFAULT_CRASH_PUBLIC_KEY = '7e3c90ab1d64f82e5c07b93a1f6d24e8';
+const DEFAULT_OTA_APP_KEY = '2c7f0e91d3b8a65c4e2f07d9b1a83c6e5d0f94b2';
+const DEFAULT_OTA_PLATFORM = 'android_rom';
+const DEFAULT_OTA_APP_ID = '0e7c5a54-f92c-0b62-a1e2-08f2a8b6d9d4';
 
 const matching = (value: string | undefined, form: RegExp, fallback: string) =>
   value && form.test(value) ? value : fallback;
@@ -80,7 +80,7 @@ function readText(file: string | undefined): string {
   }
 }
 
-export function aiCertDirFor(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
+function aiCertDirFor(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
   return platform === 'win32'
     ? path.win32.join(env.PROGRAMDATA || 'C:\\ProgramData', 'Tarvo', 'security', 'ssl', 'certs')
     : '/usr/share/Tarvo/security/ssl/certs';

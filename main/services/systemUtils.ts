@@ -8,7 +8,7 @@ import type { X86PluginBridge } from './x86Plugin';
 import { UNPACKED_RESOURCES, WINDOWS_HOST_PACKAGE } from './x86Plugin';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 
-export const REGISTRY_APPS: Readonly<Record<string, readonly string[]>> = {
+const REGISTRY_APPS: Readonly<Record<string, readonly string[]>> = {
   ZivaVoru5: ['HKLM\\SOFTWARE\\WOW6432Node\\Tarvo\\ZivaVoru5', 'HKLM\\SOFTWARE\\Tarvo\\ZivaVoru5'],
   LumoAgent: ['HKLM\\SOFTWARE\\WOW6432Node\\Tarvo\\LumoAgent', 'HKLM\\SOFTWARE\\Tarvo\\LumoAgent'],
   Corvane: ['HKLM\\SOFTWARE\\WOW6432Node\\Tarvo\\Corvane', 'HKLM\\SOFTWARE\\Tarvo\\Corvane'],
@@ -18,7 +18,7 @@ export const REGISTRY_APPS: Readonly<Record<string, readonly string[]>> = {
   ],
 };
 
-export type RegistryValues = Map<string, { type: string; value: string }>;
+type RegistryValues = Map<string, { type: string; value: string }>;
 
 /** The values of a "reg query <key>" listing: lines of name, type and value separated by blanks. */
 export function parseRegQuery(output: string): RegistryValues {
@@ -141,10 +141,7 @@ export class PowerUtils {
 
 // ---- touch keyboard ---------------------------------------------------------------------------
 
-export const TOUCH_KEYBOARD_SERVICES = [
-  'Touch Keyboard and Handwriting Panel Service',
-  'Tablet PC Input Service',
-];
+const TOUCH_KEYBOARD_SERVICES = ['Touch Keyboard and Handwriting Panel Service', 'Tablet PC Input Service'];
 
 export function touchKeyboardPath(env: NodeJS.ProcessEnv, isWin32: boolean): string {
   const p = isWin32 ? path.win32 : path.posix;
@@ -184,7 +181,7 @@ export async function openScreenKeyboard(opts: {
 
 // ---- background-service watchdog (Windows) ---------------------------------------------------
 
-export interface WatchdogOptions {
+interface WatchdogOptions {
   runner: CommandRunner;
   log: Logger;
   bridge: X86PluginBridge;
@@ -195,7 +192,7 @@ export interface WatchdogOptions {
 }
 
 /** Whether a "tasklist" listing names the background service. */
-export function serviceListed(tasklist: string): boolean {
+function serviceListed(tasklist: string): boolean {
   return tasklist.split(/\r?\n/).some((l) => l.includes('CorvaneService.exe'));
 }
 

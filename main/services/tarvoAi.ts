@@ -13,11 +13,11 @@ import { WebSocket, type ClientOptions } from 'ws';
 import type { Logger } from '../logger';
 import type { CommandRunner } from './commandRunner';
 
-export const DEFAULT_PORT = 8295;
-export const DEFAULT_SECURE_PORT = 8296;
-export const TRUSTSTORE_FILE = 'pc-truststore.pem';
-export const CLIENT_CERT_FILE = 'pc-client.pfx';
-export const AI_EVENT_CHANNEL = 'tarvo-ai-service-event';
+const DEFAULT_PORT = 8295;
+const DEFAULT_SECURE_PORT = 8296;
+const TRUSTSTORE_FILE = 'pc-truststore.pem';
+const CLIENT_CERT_FILE = 'pc-client.pfx';
+const AI_EVENT_CHANNEL = 'tarvo-ai-service-event';
 const REGISTRY_KEY = 'HKCU\\Software\\Tarvo\\TarvoAiService';
 export const LINUX_CONFIG_FILE = path.join(
   '.local',
@@ -50,7 +50,7 @@ export function loadAiTlsContext(certDir: string, passphrase: string, log: Logge
   }
 }
 
-export interface AiPorts {
+interface AiPorts {
   port: number;
   securePort: number;
 }
@@ -99,7 +99,7 @@ export async function readAiPorts(opts: {
   }
 }
 
-export interface WebSocketClientOptions {
+interface WebSocketClientOptions {
   /** Transport options of the socket (TLS material among them). */
   transport?: ClientOptions;
   protocols?: string[];
@@ -113,7 +113,7 @@ interface Waiting {
   timer: ReturnType<typeof setTimeout>;
 }
 
-export class RpcError extends Error {
+class RpcError extends Error {
   constructor(readonly error: unknown) {
     super(`[WebSocketClient] error reply: ${JSON.stringify(error)?.slice(0, 200)}`);
   }
@@ -300,7 +300,7 @@ class AiServiceConnection extends WebSocketClient {
   }
 }
 
-export interface TarvoAiServiceOptions {
+interface TarvoAiServiceOptions {
   log: Logger;
   tls: AiTlsContext | null;
   ports: AiPorts;
@@ -311,7 +311,7 @@ export interface TarvoAiServiceOptions {
 }
 
 /** The sub-protocol that names the client to the service. */
-export function authProtocol(passphrase: string): string {
+function authProtocol(passphrase: string): string {
   return 'auth-' + encodeURIComponent(Buffer.from(passphrase, 'utf8').toString('base64'));
 }
 
@@ -384,7 +384,7 @@ export class TarvoAiService {
 
 const EDGE_METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'HEAD']);
 
-export interface EdgeRequest {
+interface EdgeRequest {
   url: string;
   method?: string;
   headers?: Record<string, string>;
@@ -394,7 +394,7 @@ export interface EdgeRequest {
 }
 
 /** The request description's own keys, checked; anything else of the caller is left out. */
-export function checkEdgeRequest(options: unknown): EdgeRequest | string {
+function checkEdgeRequest(options: unknown): EdgeRequest | string {
   if (options === null || typeof options !== 'object' || Array.isArray(options))
     return 'params must be a record';
   const o = options as Record<string, unknown>;
@@ -425,7 +425,7 @@ export function checkEdgeRequest(options: unknown): EdgeRequest | string {
   };
 }
 
-export interface EdgeMediaProxyServerOptions {
+interface EdgeMediaProxyServerOptions {
   tls: AiTlsContext | null;
   /** Whether the request's host (name or address, with the port when given) may be reached. */
   hostAllowed(host: string, hostname: string): boolean;

@@ -11,14 +11,14 @@ import type { Logger } from '../logger';
 import { md5OfFile } from '../utils';
 
 export const UPDATER_PORTS = [39173, 49173, 59173];
-export const HTTP_TIMEOUT = 10000;
-export const SILENT_CHECK_MS = 180000;
-export const DEV_RUN_TEXT = '开发环境不能升级';
-export const LOCK_REFUSED_TEXT = '升级锁被占用，未开始安装';
-export const UpgradeTaskType = { none: 0, download: 1, setup: 2 } as const;
-export const SILENT_UPGRADE_INFO = 'SILENT_UPGRADE_INFO';
+const HTTP_TIMEOUT = 10000;
+const SILENT_CHECK_MS = 180000;
+const DEV_RUN_TEXT = '开发环境不能升级';
+const LOCK_REFUSED_TEXT = '升级锁被占用，未开始安装';
+const UpgradeTaskType = { none: 0, download: 1, setup: 2 } as const;
+const SILENT_UPGRADE_INFO = 'SILENT_UPGRADE_INFO';
 
-export interface UpgradeResult {
+interface UpgradeResult {
   data?: unknown;
 }
 
@@ -45,7 +45,7 @@ export interface UpgradeSetting {
 
 const errText = (err: unknown) => String((err as Error)?.message ?? err);
 
-export interface Win32UpgradeOptions {
+interface Win32UpgradeOptions {
   log: Logger;
   app: AppIdentity;
   upgrade: () => UpgradeSetting;
@@ -159,14 +159,14 @@ export interface OtaLibrary {
   };
 }
 
-export interface OtaSettings {
+interface OtaSettings {
   appKey: string;
   platform: string;
   appId: string;
   publicKey: string;
 }
 
-export interface UOSUpgradeOptions {
+interface UOSUpgradeOptions {
   log: Logger;
   app: AppIdentity;
   /** The application's data folder (holds "tempDeb"). */

@@ -3,8 +3,8 @@
 // they are at its hand-over.
 import type { Logger } from '../logger';
 
-export const VESPER_FLUSH_MS = 15000;
-export const VESPER_BATCH = 5;
+const VESPER_FLUSH_MS = 15000;
+const VESPER_BATCH = 5;
 
 export type UsageEvent = Record<string, unknown>;
 
@@ -14,7 +14,7 @@ export interface VesperBatch {
   appId: string;
 }
 
-export interface VesperOptions {
+interface VesperOptions {
   appId: string;
   log: Logger;
   /** Hands a batch to the business service's "/report/vesper" (not waited for). */

@@ -33,25 +33,25 @@ export interface X86Reply {
   [key: string]: unknown;
 }
 
-export interface X86Ports {
+interface X86Ports {
   interact?: number;
   [key: string]: unknown;
 }
 
-export interface AudioSwitchAnswer {
+interface AudioSwitchAnswer {
   code: 0 | -1;
   message?: string;
   data: unknown;
 }
 
-export interface X86Layout {
+interface X86Layout {
   /** The unpacked-resources folder of an installed application ("" in a development run). */
   unpackedResources: string;
   /** The application folder (the folder of the main-process script). */
   appDir: string;
 }
 
-export interface X86PluginBridgeOptions {
+interface X86PluginBridgeOptions {
   log: Logger;
   layout: X86Layout;
   /** Loads a native add-on file; throws when it cannot. */
@@ -63,14 +63,14 @@ export interface X86PluginBridgeOptions {
 }
 
 export const WINDOWS_HOST_PACKAGE = ['@vrn', 'X86LumoTeach'];
-export const UOS_HOST_PACKAGE = ['@drul', 'X86LumoTeachUOS'];
+const UOS_HOST_PACKAGE = ['@drul', 'X86LumoTeachUOS'];
 /** Where the packages lie inside the install folder's `resources` folder. */
 export const UNPACKED_RESOURCES = 'app.unpacked';
 
-export function windowsPluginFile(packages: string): string {
+function windowsPluginFile(packages: string): string {
   return path.join(packages, ...WINDOWS_HOST_PACKAGE, 'bin', 'X86ElectronPlugin.node');
 }
-export function uosPluginFile(packages: string): string {
+function uosPluginFile(packages: string): string {
   return path.join(packages, ...UOS_HOST_PACKAGE, 'bin', 'X86LumoTeachUOS', 'lib', 'X86ElectronPlugin.node');
 }
 

@@ -5,9 +5,9 @@ import type { Logger } from '../logger';
 import type { X86PluginBridge } from './x86Plugin';
 
 export const SDK_PORT_POLL_MS = 2000;
-export const HAND_OVER_RETRY_MS = 2000;
+const HAND_OVER_RETRY_MS = 2000;
 
-export interface X86ServerStarterOptions {
+interface X86ServerStarterOptions {
   bridge: X86PluginBridge;
   log: Logger;
   /** Main process → business service; resolves with the service's answer. */

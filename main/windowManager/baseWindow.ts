@@ -28,7 +28,7 @@ export const BRIDGE_FILES = {
 export const PAGES_DIR = 'src/windowManager/view/html';
 
 /** A closed window is destroyed this long after its close. */
-export const DESTROY_DELAY_MS = 300;
+const DESTROY_DELAY_MS = 300;
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -97,7 +97,7 @@ export interface CreateWindowParams {
 }
 
 /** Links a page may hand to the system browser. */
-export function isExternalLink(url: unknown): url is string {
+function isExternalLink(url: unknown): url is string {
   if (typeof url !== 'string' || url.includes('file:')) return false;
   try {
     const u = new URL(url);
@@ -108,7 +108,7 @@ export function isExternalLink(url: unknown): url is string {
 }
 
 /** Zoom keys the pages never get: Control with "-" or "+" (and "=", the "+" key unshifted). */
-export function isZoomKey(input: KeyInput): boolean {
+function isZoomKey(input: KeyInput): boolean {
   return input.control && (input.key === '-' || input.key === '+' || input.key === '=');
 }
 

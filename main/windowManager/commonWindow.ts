@@ -17,17 +17,13 @@ export enum WindowStatus {
   CLOSED = 'CLOSED',
 }
 
-export const COMMON_CLOSE_DELAY_MS = 3000;
+const COMMON_CLOSE_DELAY_MS = 3000;
 
 /** Render types closed at once, without the delay. */
 const IMMEDIATE_TYPES: ReadonlySet<string> = new Set(['messageWindow', 'answer']);
 
 /** Render types placed beside the toolbar; the others are centred. */
-export const BESIDE_TOOLBAR_TYPES: ReadonlySet<string> = new Set([
-  'uploadPhoto',
-  'answer',
-  'stopRecordCountdown',
-]);
+const BESIDE_TOOLBAR_TYPES: ReadonlySet<string> = new Set(['uploadPhoto', 'answer', 'stopRecordCountdown']);
 
 export interface CommonWindowConfig {
   winType?: string;
@@ -41,7 +37,7 @@ export interface CommonWindowConfig {
   isAlwaysOnTop?: boolean;
 }
 
-export type CloseAnswer = { code: 0 | -1; msg: string };
+type CloseAnswer = { code: 0 | -1; msg: string };
 
 // A warm common window: in a lesson the manager keeps one common window's page loaded, hidden and
 // without a render type, and hands it the render type of the next window asked for
@@ -52,7 +48,7 @@ export const WARM_DELAY_MS = 2000;
 const WARM_STATE_KEYS: ReadonlySet<string> = new Set(['x', 'y', 'alwaysOnTop']);
 
 const answer = (msg: string): CloseAnswer => ({ code: 0, msg });
-export const notFound = (renderType: unknown): CloseAnswer => ({
+const notFound = (renderType: unknown): CloseAnswer => ({
   code: -1,
   msg: '未找到已打开的窗口：' + String(renderType),
 });
@@ -72,7 +68,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const size = (v: unknown, fallback: number): number =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.round(v) : fallback;
 
-export class CommonWindow extends BaseWindow {
+class CommonWindow extends BaseWindow {
   windowStatus = WindowStatus.INITIAL;
   renderType = '';
   loaded = false;
@@ -365,7 +361,7 @@ export class CommonWindow extends BaseWindow {
  * unannounced at any time; out of a lesson the next window is likely the toolbar (a lesson's start), in
  * one the tool windows of the toolbar's "more" menu (answer device, settings, class PK).
  */
-export const PAGES_AHEAD = {
+const PAGES_AHEAD = {
   outOfLesson: ['common', 'toolbar'],
   inLesson: ['common', 'common_tools', 'common_heavy'],
 } as const;

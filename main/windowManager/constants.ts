@@ -36,14 +36,6 @@ export const EBaseData = Object.freeze({
   POP_PADDING_BOTTOM: 1.5,
 });
 
-export const EBasic = Object.freeze({
-  TOOLBAR_PADDING: 0,
-  SCREEN_MARGIN: 0,
-  TOOLBAR_WIDTH: 64,
-  DRAG_WIDTH: 64,
-  DRAG_HEIGHT: 64,
-});
-
 export const EAERO = Object.freeze({
   HORIZON_PADDING: 40,
   TOOLBAR_WIDTH: 144,

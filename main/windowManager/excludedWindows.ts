@@ -4,9 +4,9 @@
 import type { Logger } from '../logger';
 import { realTimers, type Timers } from './baseWindow';
 
-export const EXCLUDED_PUSH_INTERVAL_MS = 1000;
+const EXCLUDED_PUSH_INTERVAL_MS = 1000;
 
-export interface ExcludedWindowsDeps {
+interface ExcludedWindowsDeps {
   /** A plug-in command; its answer may come as a value or a promise. */
   requestX86Plugin(cmd: string, params: unknown): unknown;
   /** The business-service route "setExcludedWindowIds" (nobody waits for its answer). */

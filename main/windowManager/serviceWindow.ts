@@ -8,9 +8,9 @@ import type { Logger } from '../logger';
 import { WindowBase } from './windowBase';
 
 /** `failed`: the request never reached the service (no window, or a value that cannot be carried). */
-export type Answer = { answered: true; value: any } | { answered: false; failed?: string };
+type Answer = { answered: true; value: any } | { answered: false; failed?: string };
 
-export interface RequestOptions {
+interface RequestOptions {
   /**
    * The answer may stay in the window wire text (an `EncodedArgs` of the answer's arguments), for a
    * relay that hands it on to a Chromium window as it is.
@@ -18,7 +18,7 @@ export interface RequestOptions {
   encodedAnswer?: boolean;
 }
 
-export interface ServiceWindowOptions {
+interface ServiceWindowOptions {
   ipcMain: IpcMainLike;
   createBrowserWindow: (options: BrowserWindowConstructorOptions) => BrowserWindow;
   /** The application folder (holds src/windowManager/view/html/service.html). */
@@ -34,7 +34,7 @@ export interface ServiceWindowOptions {
 type SubjectCallback = (payload: any) => void;
 
 /** One subject the main process follows: its subscription id and callbacks. */
-export interface SubscriberEntry {
+interface SubscriberEntry {
   asyncId: string;
   subscribers: Array<{ callback: SubjectCallback }>;
   subscribed: boolean;

@@ -7,14 +7,14 @@ import { EBaseData, ECommon, EAERO, FRAMELESS_POPUP, TOOLBAR_ITEM_HEIGHT, TopLev
 import { FrameWindow } from './frameWindow';
 import { setPagesAhead } from './commonWindow';
 
-export const TOOLBAR_TOP_INTERVAL_MS = 2000;
-export const SLIDE_STEP_MS = 16;
-export const DRAG_PAGE = 'src/windowManager/toolbarManager/dragManager/drag.html';
+const TOOLBAR_TOP_INTERVAL_MS = 2000;
+const SLIDE_STEP_MS = 16;
+const DRAG_PAGE = 'src/windowManager/toolbarManager/dragManager/drag.html';
 /** How many times the handle is put back over the toolbar when the shell places it elsewhere. */
-export const DRAG_PLACEMENT_TRIES = 3;
+const DRAG_PLACEMENT_TRIES = 3;
 
-export type MinipopItem = 'menu' | 'request' | 'prompt';
-export const MINIPOP_ITEMS: readonly MinipopItem[] = ['menu', 'request', 'prompt'];
+type MinipopItem = 'menu' | 'request' | 'prompt';
+const MINIPOP_ITEMS: readonly MinipopItem[] = ['menu', 'request', 'prompt'];
 
 /** Active items whose mini pop-up is bottom-aligned with the toolbar. */
 const BOTTOM_ALIGNED = new Set(['exitClassPrompt', 'menu', 'prompt', 'request']);
@@ -28,7 +28,7 @@ export function screenSize(env: WindowEnv): { width: number; height: number } {
 }
 
 /** The toolbar's native window: its fold flag and the timer that keeps it on top. */
-export class ToolbarFrame extends FrameWindow {
+class ToolbarFrame extends FrameWindow {
   isInited = false;
   isFold = false;
   private topTimer: ReturnType<typeof setTimeout> | null = null;
@@ -85,7 +85,7 @@ export class ToolbarFrame extends FrameWindow {
   }
 }
 
-export class MinipopFrame extends FrameWindow {
+class MinipopFrame extends FrameWindow {
   isLeft = true;
   private active = '';
   lastActiveItem = '';
@@ -103,7 +103,7 @@ export class MinipopFrame extends FrameWindow {
   }
 }
 
-export interface MinipopBounds {
+interface MinipopBounds {
   width?: number;
   height?: number;
   index?: number;
@@ -112,7 +112,7 @@ export interface MinipopBounds {
   activeItem?: string;
 }
 
-export class MinipopWindow extends BaseWindow<MinipopFrame> {
+class MinipopWindow extends BaseWindow<MinipopFrame> {
   protected override frameClass = MinipopFrame;
   focusable: boolean;
   parentIndex = -1;
@@ -317,7 +317,7 @@ export class MinipopWindow extends BaseWindow<MinipopFrame> {
   }
 }
 
-export class PopupWindow extends BaseWindow {
+class PopupWindow extends BaseWindow {
   constructor(
     env: WindowEnv,
     private readonly toolbar: ToolbarWindow,

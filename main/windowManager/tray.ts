@@ -2,10 +2,10 @@
 import path from 'node:path';
 import { Menu, Tray } from '../../platform/index';
 
-export const TRAY_ICON = 'static/tray/tray.png';
-export const BALLOON_ICON = 'static/tray/balloon.png';
+const TRAY_ICON = 'static/tray/tray.png';
+const BALLOON_ICON = 'static/tray/balloon.png';
 
-export interface AppTrayOptions {
+interface AppTrayOptions {
   appDir: string;
   appName: string;
   isQuitting(): boolean;

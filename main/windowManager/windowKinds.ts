@@ -166,7 +166,7 @@ export class DataReportWindow extends BaseWindow {
   }
 }
 
-export const KEYING_SIZE = { width: 376, height: 204 };
+const KEYING_SIZE = { width: 376, height: 204 };
 
 /** The keying window's place: right of the primary display, a little below its middle. */
 export function keyingDefaultPosition(display: {
@@ -202,7 +202,7 @@ export class KeyingSettingWindow extends BaseWindow {
   }
 }
 
-export const CURTAIN_TOOLBAR_SIZE = { width: 56, height: 144 };
+const CURTAIN_TOOLBAR_SIZE = { width: 56, height: 144 };
 
 /**
  * Whether the green-screen curtain's own toolbar cannot be seen: the recording host's engine draws it
@@ -216,7 +216,7 @@ export function curtainToolbarUnseen(env: NodeJS.ProcessEnv = process.env): bool
  * The curtain toolbar's place, where the engine lays its own: at the right edge of the primary display
  * (4 px in), its top at 0.593 of the display's height, just right of the keying window.
  */
-export function curtainToolbarPosition(display: {
+function curtainToolbarPosition(display: {
   bounds: { width: number; height: number };
   scaleFactor: number;
 }): { x: number; y: number } {

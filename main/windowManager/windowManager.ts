@@ -43,10 +43,10 @@ import {
 } from './windowKinds';
 import type { WindowShell } from './windowBase';
 
-export { BRIDGE_FILES, type ProcessTypeRecorder } from './baseWindow';
+export { BRIDGE_FILES } from './baseWindow';
 
 /** What the window manager uses of the main-process services. */
-export interface WindowServices {
+interface WindowServices {
   requestX86Plugin(cmd: string, params: unknown): unknown;
   renderProcessUnresponsiveHandler?(type: string): void;
 }
@@ -73,7 +73,7 @@ export interface WindowManagerOptions {
 }
 
 /** Re-creation of a window kind whose page process is gone or hung. */
-export interface RebootVisitor {
+interface RebootVisitor {
   visit(type: string): Promise<void>;
 }
 

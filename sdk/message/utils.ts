@@ -21,14 +21,6 @@ export function charCodes2Json(bytes: Uint8Array | ArrayBuffer): unknown {
   return JSON.parse(bytesToText(bytes));
 }
 
-export function jsonToBase64(value: unknown): string {
-  return Buffer.from(JSON.stringify(value), 'utf8').toString('base64');
-}
-
-export function base64ToJson(text: string): unknown {
-  return JSON.parse(Buffer.from(text, 'base64').toString('utf8'));
-}
-
 /** Size of a text in bytes: UTF-16 when asked ("utf-16"/"utf16", any case), UTF-8 otherwise. */
 export function sizeof(text: string, charset?: string): number {
   const cs = (charset ?? '').toLowerCase();
@@ -48,10 +40,6 @@ export function sizeof(text: string, charset?: string): number {
 /** The kind name of a value: "String", "Array", "Object", "Number", ... */
 export function getVariableType(value: unknown): string {
   return Object.prototype.toString.call(value).slice(8, -1);
-}
-
-export function isArray(value: unknown): boolean {
-  return getVariableType(value) === 'Array';
 }
 
 /** Whether the SDK runs inside the WeChat mini-program; never on the desktop. */

@@ -20,7 +20,7 @@ import {
   type LogAgent,
 } from './types';
 
-export interface ActionContext {
+interface ActionContext {
   imAgent: { on(e: string, l: (p: any) => void): void; off(e: string, l: (p: any) => void): void };
   qrvEvent: QrvEventBus;
   qrvStore: QrvStore;
@@ -234,7 +234,7 @@ export class RoomManageAction extends BaseAction {
   }
 }
 
-export interface ClickerAnswerInfo {
+interface ClickerAnswerInfo {
   questionAnswerMap: Record<string, Record<string, unknown>[]>;
   matchAllAnswers: Record<string, unknown>[];
   answerNum: number;

@@ -25,20 +25,20 @@ import {
 export const FALLBACK_TTL_MS = 60000;
 
 /** The process-wide override of every flow's time to live (ms); read each time a timer starts. */
-export function ttlOverride(): number {
+function ttlOverride(): number {
   const g = globalThis as { QRV_TEST_MODE_ASK_ANSWER_TIMEOUT?: unknown };
   const v = Number(g.QRV_TEST_MODE_ASK_ANSWER_TIMEOUT);
   return Number.isFinite(v) && v > 0 ? v : 0;
 }
 
-export interface AnswerInfo {
+interface AnswerInfo {
   operationId: string;
   askType: AskType | string;
   result: AskRespResult | string;
   data?: unknown;
 }
 
-export interface AskRecord {
+interface AskRecord {
   operationId: string;
   type: AskType;
   reqData: Record<string, any>;
@@ -46,7 +46,7 @@ export interface AskRecord {
   onAnswerHandler: (operationId: string, answerInfo: AnswerInfo) => void;
 }
 
-export interface AnswerRecord {
+interface AnswerRecord {
   type: AskType;
   operationId: string;
   receiveData: Record<string, any>;
@@ -69,7 +69,7 @@ export interface AskFlowInfo {
   reportResult?: AskRespResult | string;
 }
 
-export interface AskAnswerData {
+interface AskAnswerData {
   imCommandAction: ImCommandAction;
   serverAgent: AskServer;
   qrvStore: QrvStore;
@@ -77,11 +77,11 @@ export interface AskAnswerData {
 }
 
 /** The part of the server agent the components use. */
-export interface AskServer {
+interface AskServer {
   callAPI(apiName: ApiName, params?: CallApiParams, options?: CallApiOptions): Promise<ServerReply>;
 }
 
-export interface AskComponent {
+interface AskComponent {
   type: AskType;
   ask(ctx: AskAnswerData, record: AskRecord): Promise<Record<string, any> | undefined>;
   answer(
@@ -113,7 +113,7 @@ const bodyOf = (m: SingleCommandMessage): Record<string, any> =>
   m.body && typeof m.body === 'object' ? (m.body as Record<string, any>) : {};
 
 /** The operation id of a pushed request: a non-empty text or a finite number, else undefined. */
-export function operationIdOf(value: unknown): string | undefined {
+function operationIdOf(value: unknown): string | undefined {
   if (typeof value === 'string') return value.trim() ? value : undefined;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return undefined;
@@ -198,7 +198,7 @@ export const speakAskComponent = makeComponent({
   responseCommand: IMCommand.ApplySpeakResp,
 });
 
-export const inviteAskComponent = makeComponent({
+const inviteAskComponent = makeComponent({
   type: AskType.Invite,
   request: ApiName.INVITE_MEMBER_REQ,
   pathKey: 'interactRoomId',
@@ -211,7 +211,7 @@ export const inviteAskComponent = makeComponent({
   answerData: (body) => ({ userInfo: body.userInfo }),
 });
 
-export const inviteSpeakAskComponent = makeComponent({
+const inviteSpeakAskComponent = makeComponent({
   type: AskType.InviteSpeak,
   request: ApiName.INVITE_SPEAK,
   pathKey: 'interactRoomId',
@@ -236,7 +236,7 @@ const ABORT_RESULT: Record<string, AskRespResult> = {
   OPERATION_INTERRUPTED_BY_REPEAT_JOIN: AskRespResult.AbortByRepeatJoin,
 };
 
-export interface AskAnswerInit {
+interface AskAnswerInit {
   im?: IImAgent;
   serverAgent: AskServer | ServerAgent;
   qrvStore: QrvStore;

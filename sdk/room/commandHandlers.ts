@@ -4,7 +4,7 @@ import { IMCommand, type ImCommandAction, type SingleCommandMessage } from './im
 import { assignSafe, isSafeKey, type InteractRoomData, type MemberInfo, type QrvStore } from './store';
 import { ClassPKOperationType, ClickerOperationType, EventName, PictureLayoutMode } from './types';
 
-export interface CommandHandlerContext {
+interface CommandHandlerContext {
   qrvEvent: QrvEventBus;
   qrvStore: QrvStore;
   imCommandAction: ImCommandAction;

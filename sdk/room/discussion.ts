@@ -15,7 +15,7 @@ import {
   type LogAgent,
 } from './types';
 
-export const HISTORY_PAGE_SIZE = 100;
+const HISTORY_PAGE_SIZE = 100;
 
 export interface DiscussionContext {
   imAgent: IImAgent;
@@ -26,7 +26,7 @@ export interface DiscussionContext {
   serverAgent: ServerAgent;
 }
 
-export interface DiscussionProfile {
+interface DiscussionProfile {
   uid: string;
   identity?: unknown;
   photoUrl?: unknown;
@@ -35,7 +35,7 @@ export interface DiscussionProfile {
   realName?: unknown;
 }
 
-export interface DiscussionMessage {
+interface DiscussionMessage {
   fromUid: unknown;
   msgType: unknown;
   msgBody: unknown;
@@ -48,7 +48,7 @@ export interface DiscussionMessage {
   realName?: unknown;
 }
 
-export interface PullOptions {
+interface PullOptions {
   seqId?: number;
   size?: number;
   order?: MessageOrder;

@@ -12,7 +12,7 @@ export interface QRVEventPayload<T = any> {
 export type QRVListener<T = any> = (payload: QRVEventPayload<T>) => void;
 
 /** What a log line shows of an event's data: the room record is summed up, the rest masked by key. */
-export function eventDataForLog(eventName: string, data: unknown): unknown {
+function eventDataForLog(eventName: string, data: unknown): unknown {
   if (eventName === (EventName.InteractRoomDataChange as string)) {
     const room = (data as { interactRoomData?: Record<string, unknown> } | undefined)?.interactRoomData;
     const members = room?.memberList;
@@ -153,7 +153,7 @@ export const PermissionUtils = {
   },
 };
 
-export interface PermissionRule {
+interface PermissionRule {
   verify(list: readonly string[]): boolean;
 }
 
@@ -209,7 +209,7 @@ export function checkPermission(rule: PermissionRule): MethodDecorator {
   };
 }
 
-export const EXECUTION_TIMEOUT_TEXT = '执行超时';
+const EXECUTION_TIMEOUT_TEXT = '执行超时';
 
 /** Fails the call with EXECUTION_TIMEOUT when the operation has not ended within `limit` ms. */
 export function executionTimeout(limit = 10000): MethodDecorator {
@@ -245,7 +245,7 @@ export function executionTimeout(limit = 10000): MethodDecorator {
   };
 }
 
-export interface EnvSettings {
+interface EnvSettings {
   baseUrlServer: string;
   appIdIM: string;
   baseUrlIM: string;

@@ -19,7 +19,7 @@ import {
   type LogAgent,
 } from './types';
 
-export interface ImAgentOptions {
+interface ImAgentOptions {
   env?: Env | string;
   platform?: number;
   appIdIM?: string;

@@ -67,10 +67,10 @@ export interface SingleCommandEvent {
   msg: unknown;
 }
 
-export type CommandSubscriber = (message: SingleCommandMessage) => void;
+type CommandSubscriber = (message: SingleCommandMessage) => void;
 
 /** The agent events the action needs. */
-export interface CommandSource {
+interface CommandSource {
   on(eventName: string, listener: (event: any) => void): void;
   off(eventName: string, listener: (event: any) => void): void;
 }
@@ -83,7 +83,7 @@ export const OUT_OF_ROOM_COMMANDS: ReadonlySet<string> = new Set([
   IMCommand.ApplyMemberResp,
 ]);
 
-export interface ImCommandContext {
+interface ImCommandContext {
   imAgent: CommandSource;
   qrvEvent: QrvEventBus;
   qrvStore: QrvStore;

@@ -79,7 +79,7 @@ export class BroadcastImProxyMessage {
   }
 }
 
-export interface ImProxyMainAgentOptions {
+interface ImProxyMainAgentOptions {
   env?: Env | string;
   platform?: number;
   debug?: boolean;
@@ -263,7 +263,7 @@ export class ImProxyMainAgent implements IImAgent {
   }
 }
 
-export const PROXY_CALL_TIMEOUT_MS = 10000;
+const PROXY_CALL_TIMEOUT_MS = 10000;
 
 /** An IM agent of a page without a connection of its own: everything goes through the main agent. */
 export class ImProxySubAgent implements IImAgent {

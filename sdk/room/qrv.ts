@@ -59,15 +59,15 @@ import {
 export type { IMediaAgent } from './media/mediaAgent';
 
 /** How long a leave or a dissolve waits for its IM and media steps. */
-export const LEAVE_WAIT_MS = 10000;
-export const RECOVER_DEBOUNCE_MS = 1000;
-export const RECOVER_CALL_TIMEOUT_MS = 5000;
+const LEAVE_WAIT_MS = 10000;
+const RECOVER_DEBOUNCE_MS = 1000;
+const RECOVER_CALL_TIMEOUT_MS = 5000;
 /** How long a room join may take on all its sides together. */
-export const JOIN_ROOM_TIMEOUT_MS = 45000;
+const JOIN_ROOM_TIMEOUT_MS = 45000;
 /** How long a join waits for an earlier one that ran out of time to undo what it had entered. */
-export const JOIN_SETTLE_WAIT_MS = 10000;
+const JOIN_SETTLE_WAIT_MS = 10000;
 
-export interface RoomOption {
+interface RoomOption {
   interactRoomId: string;
   imRoomId: string | number;
   zegoRoomId: string;
@@ -75,7 +75,7 @@ export interface RoomOption {
   isViewReportSupport?: boolean;
 }
 
-export interface QrvPlugin {
+interface QrvPlugin {
   name: string;
   single?: boolean;
   initialize(context: unknown): void;
@@ -164,7 +164,7 @@ function untilGivenUp<T>(step: Promise<T>, signal: AbortSignal): Promise<T> {
 }
 
 /** The context the feature actions receive. */
-export interface QRVActionContext {
+interface QRVActionContext {
   imAgent: IImAgent;
   qrvEvent: QrvEventBus;
   qrvHooks: QrvHooks;
@@ -175,7 +175,7 @@ export interface QRVActionContext {
   roomServiceSenderIds?: readonly string[];
 }
 
-export interface FeatureAction {
+interface FeatureAction {
   initialize(context: QRVActionContext): void;
 }
 

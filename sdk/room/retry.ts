@@ -10,7 +10,7 @@ export interface RetryStatistics {
 export type RetryOutcome<T> =
   { data: T; statisticsData: RetryStatistics } | { error: unknown; statisticsData: RetryStatistics };
 
-export interface RetryOptions {
+interface RetryOptions {
   /** Retries after the first attempt; 1 when not given. */
   retryCount?: number;
   /** Stops the retries when true for a failure. */

@@ -5,7 +5,7 @@ import { getEnvConfig } from '../http/environment';
 import { UserServiceApiCode } from '../core/tokens';
 
 export const SSO_APP_ID = 'Corvane';
-export const AUTH_APP = 'live-corvane';
+const AUTH_APP = 'live-corvane';
 const AUTH_HEADERS = { 'x-auth-app': AUTH_APP };
 
 const host = (name: 'ssoHost' | 'loginHost' | 'accountHost'): string => String(getEnvConfig()[name] ?? '');
@@ -102,9 +102,3 @@ export const resetPassword = (form: Record<string, unknown>): Promise<AccountRes
     data: form,
     headers: { ...AUTH_HEADERS, 'Content-Type': 'application/json' },
   });
-
-/** The agreement page (type 1: user agreement, 0: privacy) on the account site. */
-export function agreementUrl(type: 0 | 1): string {
-  const site = String(getEnvConfig().accountWebUrl ?? getEnvConfig().accountHost ?? '');
-  return `${site}/tarvo-account/agreement?appCode=${AUTH_APP}&type=${type}&index=0`;
-}

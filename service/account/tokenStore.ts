@@ -15,7 +15,7 @@ const KEY_BYTES = 32;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
-export interface TokenStoreOptions {
+interface TokenStoreOptions {
   storage: () => StorageLike | undefined;
   /** The user-data folder; no folder means no key, and so no stored token. */
   userDataPath: () => string | undefined;

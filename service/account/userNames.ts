@@ -17,7 +17,7 @@ export {
 } from '../../common/business/memberNames';
 export { getName, getNameByLocalUser, handleName };
 
-export interface FetchedUser {
+interface FetchedUser {
   photoUrl: unknown;
   schoolName: unknown;
   schoolId: unknown;
@@ -53,10 +53,6 @@ const members = (): Array<Record<string, any>> => {
   const list: unknown = getStateManager()?.get('memberList');
   return Array.isArray(list) ? (list as Array<Record<string, any>>) : [];
 };
-
-export function useGetMember(userUid: string): Record<string, any> | undefined {
-  return members().find((m) => m?.userUid === userUid);
-}
 
 /** A lesson member with this value, the KIV endpoint preferred. */
 function findMember(key: 'userPhone' | 'phone' | 'userUid', value: string): Record<string, any> | undefined {

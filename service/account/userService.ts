@@ -30,19 +30,19 @@ export enum UserServiceEvents {
 }
 
 /** Form-login refusals that need no failure report. */
-export enum FormLoginType {
+enum FormLoginType {
   userInfoError = 40101,
   infoError = 40102,
   verification = 40002,
 }
 
-export const QR_CONFIRMED = 202;
-export const QR_NETWORK_FAILURE = 3;
-export const TOKEN_EXPIRED = 40105;
+const QR_CONFIRMED = 202;
+const QR_NETWORK_FAILURE = 3;
+const TOKEN_EXPIRED = 40105;
 
-export type UserInfo = Record<string, any> & { phone?: string; token?: string; id?: string };
+type UserInfo = Record<string, any> & { phone?: string; token?: string; id?: string };
 
-export interface Failure {
+interface Failure {
   code: number | string;
   message?: string;
   data?: unknown;
@@ -52,7 +52,7 @@ export interface Failure {
 type TokenPolicy = 'store' | 'replaceStored' | 'clear';
 
 /** How long a sign-in handed over by the client's own restart may be taken (a green-screen session included). */
-export const RESTART_SIGN_IN_MS = 24 * 3600 * 1000;
+const RESTART_SIGN_IN_MS = 24 * 3600 * 1000;
 
 interface SignInAnswer {
   user: Record<string, any>;
@@ -60,7 +60,7 @@ interface SignInAnswer {
 }
 
 /** What the service uses of the device service, the room SDK and the modal queue. */
-export interface UserServiceDeps {
+interface UserServiceDeps {
   device: {
     disconnect?: (force: boolean) => unknown;
     initDeviceStatus?: (type: DeviceType) => unknown;

@@ -51,19 +51,19 @@ import { restoreRemoteRecord } from './plugins/record/recordUtils';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IActivityService } from '../../common/contracts/services';
 
-export interface EnterOptions {
+interface EnterOptions {
   disableReport?: boolean;
   enterType?: string;
 }
 
 /** What the service takes of the room service's holder. */
-export interface QrvHolder {
+interface QrvHolder {
   instance: QRV | undefined;
   on(name: string, fn: (...a: any[]) => void): unknown;
 }
 
 /** What the service takes of the device service. */
-export interface ActivityDevice {
+interface ActivityDevice {
   kivExceptionHandler: { handleConnectExecption(): Promise<unknown> | unknown };
   useDeviceBaseInfo(
     type: DeviceType,
@@ -74,12 +74,12 @@ export interface ActivityDevice {
   };
 }
 
-export interface ActivityUser {
+interface ActivityUser {
   logoutKZ(): Promise<unknown> | unknown;
 }
 
 /** The prompt of a lost network in class. */
-export const NETWORK_PROMPT = {
+const NETWORK_PROMPT = {
   type: 'networkDisconnect',
   activeItem: 'prompt',
   ...CommonModalSize,

@@ -11,7 +11,7 @@ import type { LessonEndRequest } from './lessonEnd';
 import type { Middleware } from './middleware';
 
 /** What the context needs of the current activity. */
-export interface ContextActivity {
+interface ContextActivity {
   activityInfo: Record<string, any>;
   /** The lesson's scope: what the activity and its plugins start ends with it. */
   readonly scope?: LessonScope;
@@ -47,7 +47,7 @@ export function contextDevice(ctx: ActivityContext | undefined): DeviceService5 
 }
 
 /** The toolbar's prompt pop-up, while a toolbar exists. */
-export interface ContextToolbar {
+interface ContextToolbar {
   getMenuItemIndex(key: string): number;
   existingToolbar(): { showPromptMinipop(entry: any): Promise<void> | void } | null;
 }

@@ -5,7 +5,7 @@ import { logger } from '../core/logger';
 
 type Handler = (...args: any[]) => void;
 
-export class EventEmitterBase {
+class EventEmitterBase {
   private readonly emitter = new EventEmitter();
 
   on(name: string, handler: Handler): this {

@@ -26,7 +26,7 @@ import { TakePhotoPlugin } from './plugins/takePhotoPlugin';
 import { RecordPlugin } from './plugins/record/recordPlugin';
 
 /** A plugin's class: made with the activity's context. */
-export type PluginClass = new (ctx: ActivityContext) => PluginAbstract;
+type PluginClass = new (ctx: ActivityContext) => PluginAbstract;
 
 type PluginSet = ReadonlyArray<readonly [K, PluginClass]>;
 

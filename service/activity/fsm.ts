@@ -12,29 +12,29 @@ export interface FsmResult {
   [key: string]: unknown;
 }
 
-export interface FsmTask<P = any> {
+interface FsmTask<P = any> {
   to: string;
   params: P;
   traceId: string;
 }
 
-export interface FsmContext<P = any> {
+interface FsmContext<P = any> {
   currentState: string;
   asyncTaskQueue: FsmTask<P>[];
   updateQueue(queue: FsmTask<P>[]): void;
   responseAsyncTask(traceId: string, result: FsmResult): void;
 }
 
-export type FsmAction<P = any> = (params: P, ctx: FsmContext<P>) => Promise<FsmResult> | FsmResult;
-export type FsmPreProcessor<P = any> = (ctx: FsmContext<P>) => Promise<void> | void;
+type FsmAction<P = any> = (params: P, ctx: FsmContext<P>) => Promise<FsmResult> | FsmResult;
+type FsmPreProcessor<P = any> = (ctx: FsmContext<P>) => Promise<void> | void;
 
-export interface FsmOptions {
+interface FsmOptions {
   log?: { prefix?: string };
 }
 
-export const FSM_ACTION_FAILED = -1;
-export const FSM_TASK_DROPPED = -2;
-export const FSM_DROPPED_MSG = '异步任务被丢弃';
+const FSM_ACTION_FAILED = -1;
+const FSM_TASK_DROPPED = -2;
+const FSM_DROPPED_MSG = '异步任务被丢弃';
 
 const errText = (err: unknown): string =>
   err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);

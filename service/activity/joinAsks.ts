@@ -18,11 +18,11 @@ import type { ActivityDeps } from './deps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 
 /** A room number has 8 characters; any other apply code is a phone number. */
-export const ROOM_NUMBER_LENGTH = 8;
-export const ASK_TYPE_MISMATCH = 17;
+const ROOM_NUMBER_LENGTH = 8;
+const ASK_TYPE_MISMATCH = 17;
 const CAN_NOT_CALL_PHONE_NOT_HOST = 80017;
 
-export interface AskHost {
+interface AskHost {
   /** The activities' dependencies (the activity service's context's). */
   deps(): ActivityDeps;
   qrv(): QRV | undefined;

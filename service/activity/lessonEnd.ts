@@ -41,7 +41,7 @@ function exitOnDeviceModal(): ModalRequest | undefined {
   return undefined;
 }
 
-export const LESSON_END_ROWS: Readonly<Partial<Record<LeaveRoomMode, Row>>> = {
+const LESSON_END_ROWS: Readonly<Partial<Record<LeaveRoomMode, Row>>> = {
   [LeaveRoomMode.Leave]: {
     leaveRoomType: LeaveRoomMode.Leave,
     reason: orDefault('主动离开'),
@@ -100,7 +100,7 @@ const OTHER: Row = {
 };
 
 /** A leave mode given by number or by name; anything else is none. */
-export function leaveModeOf(endType: unknown): LeaveRoomMode | undefined {
+function leaveModeOf(endType: unknown): LeaveRoomMode | undefined {
   if (typeof endType === 'number') return endType in LeaveRoomMode ? (endType as LeaveRoomMode) : undefined;
   if (typeof endType === 'string' && endType in LeaveRoomMode && Number.isNaN(Number(endType)))
     return LeaveRoomMode[endType as keyof typeof LeaveRoomMode];

@@ -14,9 +14,9 @@ import { isScopeAborted, type LessonScope } from '../core/lessonScope';
 import type { ActivityDeps } from './deps';
 
 /** Retries of a failed delay after the first attempt. */
-export const DELAY_RETRIES = 4;
+const DELAY_RETRIES = 4;
 
-export interface TimerHost {
+interface TimerHost {
   /** The activities' dependencies (the activity service's context's). */
   deps(): ActivityDeps;
   activityInfo(): Record<string, any> | undefined;

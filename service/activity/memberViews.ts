@@ -1,19 +1,10 @@
 // The business service's member views: the shared views over this process's remote state, and the
 // holder that builds the display member list and publishes every member's ability model as
 // `abilityModelMap` whenever the lesson's members, rights or this client's record change.
-import {
-  createMemberViews,
-  type DisplayMember,
-  type DisplayMemberList,
-  type Member,
-} from '../../common/activity/members';
-import type { MemberInfo } from '../../sdk/room';
+import { createMemberViews, type DisplayMember, type DisplayMemberList } from '../../common/activity/members';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { activityRights, serviceStateView } from '../toolbar/rights';
-
-/** The room SDK's member record, as the views read it. */
-export type RoomMember = MemberInfo & Member;
 
 /** The plugins' member hooks (roles, self, stage, streams, look-ups), read at each call. */
 export const serviceMemberViews = createMemberViews({

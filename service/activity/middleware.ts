@@ -9,7 +9,7 @@ export interface MiddlewareContext {
 
 export type Middleware = (context: MiddlewareContext, next: () => Promise<void>) => unknown;
 
-export type MiddlewareRegistry = Map<string, Middleware[]>;
+type MiddlewareRegistry = Map<string, Middleware[]>;
 
 export interface MiddlewareFunctions {
   useMiddleware(key: string, fn: Middleware): void;

@@ -79,9 +79,6 @@ const planOperation = (version: string, op: string) => (planId: string, body?: u
     },
   );
 
-export const startPushStream = planOperation('v1', 'start');
-export const pausePushStream = planOperation('v1', 'pause');
-export const updatePushStream = planOperation('v1', 'update');
 export const stopPushStream = planOperation('v2', 'end');
 
 export function reportInteractRoomInfo({ activityUid, imRoomId }: { activityUid: string; imRoomId: string }) {
@@ -90,10 +87,6 @@ export function reportInteractRoomInfo({ activityUid, imRoomId }: { activityUid:
 
 export function clearTempActivities({ activityUidList }: { activityUidList: string[] }) {
   return tarvoLiveApiRequest(`${ACT}/v1/myself/temp/activities`, 'delete', { activityUidList });
-}
-
-export function getActiveRoomsByPhone(phone: string) {
-  return tarvoLiveApiRequest(`/internal-api/interactivity/rooms/interactivity/${seg(phone)}`, 'get');
 }
 
 export function getActiveRooms() {
@@ -117,32 +110,12 @@ export function rcLogoutRoom(roomId: string) {
   );
 }
 
-export function removeStudentFromPlan(query: Record<string, unknown>) {
-  return tarvoLiveApiRequest(`${ACT}/v1/listener`, 'delete', { ...query });
-}
-
 export function getTodayInteractivityPlans(range: { startTimeFrom: number; startTimeTo: number }) {
   return tarvoLiveApiRequest(`${ACT}/v2/activities/overview`, 'get', { ...range });
 }
 
-export function requestCourses(page: number, pageSize: number, type?: string) {
-  return tarvoLiveApiRequest(`${ACT}/v2/activities`, 'get', { page, pageSize, type }, FORM);
-}
-
 export function requestCourseDetail(activityUid: string) {
   return tarvoLiveApiRequest(`${ACT}/v2/${seg(activityUid)}/details`, 'get', {}, FORM);
-}
-
-export function createActivity(form: Record<string, unknown>) {
-  return tarvoLiveApiRequest(`${ACT}/v2/create`, 'post', form, undefined, { timeout: 20000 });
-}
-
-export function editActivity(activityUid: string, form: Record<string, unknown>) {
-  return tarvoLiveApiRequest(`${ACT}/v2/${seg(activityUid)}`, 'post', form);
-}
-
-export function deleteActivity(activityUid: string) {
-  return tarvoLiveApiRequest(`${ACT}/v2/${seg(activityUid)}`, 'delete', {});
 }
 
 export function getImUserOnlineList(uid: string) {
@@ -155,18 +128,6 @@ export function getImUserOnlineList(uid: string) {
 }
 
 const CLASS_STATS = '/class-platform/activity/v1/interactivity';
-
-export function getInteractiveData(activityUid: string) {
-  return tarvoLiveApiRequest(`${CLASS_STATS}/interact/statistics`, 'get', { activityUid });
-}
-
-export function getInteractiveUserData(activityUid: string) {
-  return tarvoLiveApiRequest(`${CLASS_STATS}/user/statistics`, 'get', { activityUid });
-}
-
-export function getLiveStatisticsData(activityUid: string) {
-  return tarvoLiveApiRequest(`${CLASS_STATS}/statistics`, 'get', { activityUid });
-}
 
 export function getLiveData(activityUid: string, page = 1, pageSize = 10) {
   return tarvoLiveApiRequest(`${CLASS_STATS}/daily/statistics`, 'get', { activityUid, page, pageSize });
@@ -183,10 +144,6 @@ export function getRecentRoom(userUid: string) {
     'get',
     {},
   );
-}
-
-export function getActivity(roomId: string) {
-  return tarvoLiveApiRequest(`/internal-api/interactivity/interact/v1/room/${seg(roomId)}`, 'get');
 }
 
 /** The IM room id of a courseware room name ("blackboard", "courseware"): the answer's `roomId`. */

@@ -4,17 +4,11 @@ import { tarvoLiveApiRequest } from '../http/liveApiRequest';
 const CLIENTS = '/live-corvane/config/v2/clients';
 const seg = (v: unknown): string => encodeURIComponent(String(v ?? ''));
 
-export const getClientShortCode = (clientId: string) =>
-  tarvoLiveApiRequest(`${CLIENTS}/${seg(clientId)}/shortCode`, 'get', {});
-
 export const getClientInfo = (clientId: string) =>
   tarvoLiveApiRequest(`${CLIENTS}/${seg(clientId)}`, 'get', {});
 
 export const putClientBaseInfo = (clientId: string, info: Record<string, unknown>) =>
   tarvoLiveApiRequest(`${CLIENTS}/${seg(clientId)}`, 'put', info);
-
-export const putClassroomOrSchool = (clientId: string, location: Record<string, unknown>) =>
-  tarvoLiveApiRequest(`${CLIENTS}/${seg(clientId)}/location`, 'put', location);
 
 export const putBindedDeviceInfo = (
   clientId: string,
@@ -47,12 +41,3 @@ export const patchClientStatus = (
 const AI_CONFIG = '/live-corvane/device/v1/algorithm/analysis/config';
 
 export const getAIAnalysisConfig = () => tarvoLiveApiRequest(AI_CONFIG, 'get');
-
-export const setAIAnalysisConfig = (config: Record<string, unknown>) =>
-  tarvoLiveApiRequest(AI_CONFIG, 'put', config);
-
-export const getAIAnalysisStorageStatus = (query: Record<string, unknown>) =>
-  tarvoLiveApiRequest('/class-platform/storage/v1/vod/school', 'get', query);
-
-export const checkAIAnalysisAvailable = (query: Record<string, unknown>) =>
-  tarvoLiveApiRequest('/live-corvane/algorithm/v1/analysis/status', 'get', query);

@@ -3,7 +3,7 @@ import { tarvoLiveApiRequest } from '../http/liveApiRequest';
 
 const seg = (v: unknown): string => encodeURIComponent(String(v ?? ''));
 
-export interface LocalUserInfo {
+interface LocalUserInfo {
   name: string;
   photoUrl: string;
   phone: string;
@@ -40,16 +40,6 @@ export const modifyUserProfile = (profile: {
     stageId: profile.stageId,
     subjectId: profile.subjectId,
   });
-
-export const getUserPlatformInfo = () =>
-  tarvoLiveApiRequest(
-    '/live-corvane/user/v1/platforms',
-    'get',
-    {},
-    {
-      'content-type': 'application/x-www-form-urlencoded',
-    },
-  );
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

@@ -36,18 +36,18 @@ import { getNetworkTypes, handleX86initSuccess, tryGetX86ServiceStatus, type X86
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAppService } from '../../common/contracts/services';
 
-export const REPORT_INTERVAL = 300000;
-export const X86_WS_CONNECT_FAIL = 91001;
-export const X86_GET_IOT_ID_FAIL = 91002;
+const REPORT_INTERVAL = 300000;
+const X86_WS_CONNECT_FAIL = 91001;
+const X86_GET_IOT_ID_FAIL = 91002;
 export const NETWORK_DISCONNECT_CODE = NetworkExceptionCode.NETWORK_DISCONNECT;
 
-export interface AppInfo {
+interface AppInfo {
   iotId: string;
   networkStatus: NetworkStatus;
   gapForServerAndClientTime: number;
 }
 
-export interface PerformanceEntry {
+interface PerformanceEntry {
   pid: number;
   processName: string;
   count: number;
@@ -58,7 +58,7 @@ export interface PerformanceEntry {
   appMemory: number;
 }
 
-export interface StreamQualityEntry {
+interface StreamQualityEntry {
   processName: string;
   count: number;
   fps: number;
@@ -70,7 +70,7 @@ const errText = (err: unknown): string => String((err as Error)?.message ?? err)
 const isObj = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Deep merge of plain records into `target` (in place); lists and other values replace. */
-export function deepMergeInto(target: Record<string, any>, src: Record<string, any>): Record<string, any> {
+function deepMergeInto(target: Record<string, any>, src: Record<string, any>): Record<string, any> {
   for (const [k, v] of Object.entries(src)) {
     if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
     if (isObj(v) && isObj(target[k])) deepMergeInto(target[k], v);

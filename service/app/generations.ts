@@ -2,13 +2,13 @@
 // two count: a code matches when it begins with the first two and ends with the last two. The masks
 // are deployment data; `setGenerationTables` replaces them.
 
-export interface GenerationList {
+interface GenerationList {
   generation: 7 | 8;
   aiCamera: boolean;
   masks: string[];
 }
 
-export type GenerationTables = Record<'7A' | '7B' | '7C' | '7D' | '7E' | '8A' | '8B' | '8C', GenerationList>;
+type GenerationTables = Record<'7A' | '7B' | '7C' | '7D' | '7E' | '8A' | '8B' | '8C', GenerationList>;
 
 const DEFAULT_TABLES: GenerationTables = {
   '7A': { generation: 7, aiCamera: true, masks: ['GS**7A', 'GT**7A', 'GU**7A', 'GV**7A', 'GW**7A'] },

@@ -16,7 +16,7 @@ const cfg = (): Record<string, any> => rs().get('config') ?? {};
 const C = ConfigKeys.otherDeviceCamera;
 const U = ConfigKeys.otherDeviceUri;
 
-export const getOtherDeviceUri = () => ({
+const getOtherDeviceUri = () => ({
   T1Uri: cfg()[U.T1Uri] ?? '',
   T2Uri: cfg()[U.T2Uri] ?? '',
   S1Uri: cfg()[U.S1Uri] ?? '',
@@ -24,7 +24,7 @@ export const getOtherDeviceUri = () => ({
   BlackBoardUri: cfg()[U.BlackBoardUri] ?? '',
 });
 
-export const getOtherDeviceCamera = () => ({
+const getOtherDeviceCamera = () => ({
   LocalCameraPath1: cfg()[C.LocalCameraPath1] ?? '',
   LocalCameraPath2: cfg()[C.LocalCameraPath2] ?? '',
   LocalCameraName1: cfg()[C.LocalCameraName1] ?? '',
@@ -33,7 +33,7 @@ export const getOtherDeviceCamera = () => ({
 
 const used = (path: string) => !!path && path !== 'noUsed';
 
-export const OTHER_DEVICE_LISTS: ReadonlyArray<{ name: string; key: keyof typeof U; type: string }> = [
+const OTHER_DEVICE_LISTS: ReadonlyArray<{ name: string; key: keyof typeof U; type: string }> = [
   { name: '教师全景', key: 'T1Uri', type: 'T1' },
   { name: '教师特写', key: 'T2Uri', type: 'T2' },
   { name: '学生全景', key: 'S1Uri', type: 'S1' },
@@ -58,7 +58,7 @@ export function getUsedCameraList(): Array<{ name: string; value: string }> {
 }
 
 /** The services the video-source check writes to. */
-export interface VideoSourceCheckServices {
+interface VideoSourceCheckServices {
   modal: Pick<ModalStateService, 'setModalState'>;
   config: Pick<ConfigService, 'updateConfig'>;
 }
@@ -94,7 +94,7 @@ export async function checkVideoSource(
   if (missing) services.modal.setModalState('DEVICE_CAMERA_NOTFOUND');
 }
 
-export type InteractLimitsApi = Pick<PlatformApi, 'getInteractMaxParticipants' | 'getInteractStreamConfigs'>;
+type InteractLimitsApi = Pick<PlatformApi, 'getInteractMaxParticipants' | 'getInteractStreamConfigs'>;
 
 export async function getParticipantsConfig(
   platform: InteractLimitsApi,

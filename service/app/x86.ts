@@ -19,7 +19,7 @@ export interface X86Neighbours {
   place: PlaceService;
 }
 
-export interface X86ServiceStatus {
+interface X86ServiceStatus {
   config: Record<string, any>;
   iotId: string;
   pluginConfig: Record<string, any> | '';
@@ -27,7 +27,7 @@ export interface X86ServiceStatus {
   isReady: true;
 }
 
-export const CLIENT_BASE_INFO_INTERVAL = 600000;
+const CLIENT_BASE_INFO_INTERVAL = 600000;
 
 const errMsg = (err: unknown): string => String((err as Error)?.message ?? err);
 
@@ -75,7 +75,7 @@ export function tryGetX86ServiceStatus(n: X86Neighbours): Promise<X86ServiceStat
 }
 
 /** Class information from the platform's client record. */
-export function classInfoOfLocation(location: any) {
+function classInfoOfLocation(location: any) {
   const l = location && typeof location === 'object' ? location : {};
   const s = (v: unknown) => (typeof v === 'string' ? v : '');
   return {
@@ -87,7 +87,7 @@ export function classInfoOfLocation(location: any) {
   };
 }
 
-export async function initConfigByPlatform(n: X86Neighbours, status: X86ServiceStatus): Promise<void> {
+async function initConfigByPlatform(n: X86Neighbours, status: X86ServiceStatus): Promise<void> {
   if (!status?.iotId) return Promise.reject(undefined as unknown as Error);
   let record: any;
   try {
@@ -108,7 +108,7 @@ export async function initConfigByPlatform(n: X86Neighbours, status: X86ServiceS
   }
 }
 
-export interface ClientBaseInfo {
+interface ClientBaseInfo {
   privateIp?: string;
   clientVersion?: string;
   osVersion?: string;
@@ -159,7 +159,7 @@ export async function buildClientBaseInfo(n: X86Neighbours): Promise<ClientBaseI
 }
 
 /** Uploads the client base information now and every 600000 ms after (one timer for the window's life). */
-export async function putClientBaseInfoHandler(n: X86Neighbours, status: X86ServiceStatus): Promise<void> {
+async function putClientBaseInfoHandler(n: X86Neighbours, status: X86ServiceStatus): Promise<void> {
   const record = await buildClientBaseInfo(n);
   const iotId = status?.iotId;
   if (!iotId || !record) return;
@@ -173,7 +173,7 @@ export async function putClientBaseInfoHandler(n: X86Neighbours, status: X86Serv
   if (!baseInfoTimer) baseInfoTimer = setInterval(put, CLIENT_BASE_INFO_INTERVAL);
 }
 
-export const CLIENT_STATUS_PATCH = { live: false, interactivity: false, activeVideoSources: ['DESKTOP'] };
+const CLIENT_STATUS_PATCH = { live: false, interactivity: false, activeVideoSources: ['DESKTOP'] };
 
 export async function handleX86initSuccess(n: X86Neighbours, status: X86ServiceStatus): Promise<void> {
   await initConfigByPlatform(n, status);

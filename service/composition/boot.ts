@@ -25,7 +25,7 @@ import { ServiceSubscriptionRelay } from '../core/subscriptionRelay';
 import { StateManager } from '../core/stateHolder';
 
 /** A read-only view that reads the holder's current value on every key read. */
-export function createHolderView(
+function createHolderView(
   holder: StateManager,
   onRead: (key: string) => void = () => {},
 ): Readonly<Record<string, any>> {
@@ -48,7 +48,7 @@ export function createHolderView(
 }
 
 /** Points the page's state globals at the holder, so the facade commits directly in this window. */
-export function installStateHolderGlobals(target: Record<string, any>, holder: StateManager): void {
+function installStateHolderGlobals(target: Record<string, any>, holder: StateManager): void {
   target.stateManager = holder;
   target.getRemoteState = () => holder.current;
   // Reads still feed the window's reactions (the bridge's registry), as the cached view does.
@@ -60,7 +60,7 @@ const KEY_SETS_KEPT = 16;
 /** Values of each key the keyed read keeps, so that a window holding one of them is answered by a delta. */
 const VERSIONS_KEPT = 16;
 
-export type KeyedRead = (keys: unknown[], have?: unknown) => Record<string, unknown>;
+type KeyedRead = (keys: unknown[], have?: unknown) => Record<string, unknown>;
 
 /**
  * The keyed read of the windows' read views: only the asked keys the state has, key by key (the whole record
@@ -133,7 +133,7 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
 }
 
 /** The four core routes: state read and writes, and calls on service objects. */
-export function registerCoreRoutes(
+function registerCoreRoutes(
   ipc: IpcPort,
   holder: StateManager,
   resolve: (token: string) => unknown = (token) => currentServices().get(token),
@@ -179,7 +179,7 @@ export function registerCoreRoutes(
   ];
 }
 
-export interface ServiceCoreEnv {
+interface ServiceCoreEnv {
   ipc: IpcPort;
   /** The page's global object (the bridge's functions live there). */
   global: Record<string, any>;

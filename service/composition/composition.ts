@@ -11,20 +11,19 @@ import type { ServiceKey } from './serviceTypes';
 import { COMPOSITION, type Entry } from './table';
 import { ServiceToken } from '../core/tokens';
 
-export { COMPOSITION, configService, qrvService, userService } from './table';
-export { deviceService5 } from './device';
+export { COMPOSITION, qrvService, userService } from './table';
 
 /** Every token has an entry in the table (a token without one does not compile). */
 const everyTokenBound: Exclude<ServiceToken, ServiceKey> extends never ? true : never = true;
 void everyTokenBound;
 
 /** One entry of a table as the container binds it. */
-export type Binding = Entry;
+type Binding = Entry;
 
 const keyName = (token: ServiceKey): string => (typeof token === 'symbol' ? token.description! : token);
 
 /** Binds one entry; a stand-in is handed out behind its guard, to the registry and to injection alike. */
-export function bindEntry(container: ServiceContainer, entry: Binding): void {
+function bindEntry(container: ServiceContainer, entry: Binding): void {
   const { token, provider, is } = entry;
   const guard = (v: object): object => (is === 'stand-in' ? strictStandIn(keyName(token), v) : v);
   if (provider.kind === 'class')

@@ -31,7 +31,7 @@ import { deviceService5 } from './device';
  * How a key is bound: a class the container constructs (its constructor injects by token), or a value
  * made once, handed the container that is being composed (so that what it resolves comes from there).
  */
-export type Provider<T> =
+type Provider<T> =
   | { kind: 'class'; use: interfaces.Newable<T> }
   | { kind: 'value'; use: (container: interfaces.Container) => T };
 
@@ -58,7 +58,7 @@ const value = <K extends BindingKey, T>(
  * makes first, in `device.ts`, with its neighbours).
  */
 export const qrvService = new QrvService(deviceService5);
-export const configService = new ConfigService(deviceService5);
+const configService = new ConfigService(deviceService5);
 export const userService = new UserService({ device: deviceService5, qrv: qrvService });
 
 /**

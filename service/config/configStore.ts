@@ -10,18 +10,18 @@ import { UNSAFE_KEYS } from '../../common/business/utils';
 export type ConfigPatch = Record<string, string | undefined>;
 
 /** Keys kept only locally; never written to the X86 service. */
-export const RESERVED_CONFIG_KEYS: ReadonlySet<string> = new Set([
+const RESERVED_CONFIG_KEYS: ReadonlySet<string> = new Set([
   'IS_LOCAL_CAMERA_FEATURE_ENABLED',
   'RTSP_SHARE_MEM_ID',
   'SCREEN_SHARE_MEM_ID',
   'CAMERA_CAPTYRE_TYPE',
 ]);
 
-export const CONFIG_WRITE_INTERVAL_MS = 1000;
+const CONFIG_WRITE_INTERVAL_MS = 1000;
 /** How many times a failed write is tried again on its own before it waits for the next change. */
-export const CONFIG_WRITE_RETRIES = 3;
+const CONFIG_WRITE_RETRIES = 3;
 
-export type GlobalConfigWriter = (record: Record<string, unknown>) => Promise<{ code?: number } | void>;
+type GlobalConfigWriter = (record: Record<string, unknown>) => Promise<{ code?: number } | void>;
 
 interface Queued {
   patch: ConfigPatch;

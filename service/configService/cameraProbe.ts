@@ -6,7 +6,7 @@ import { getIpFromRtsp, stringToObject } from '../config/configStore';
 import { logger } from '../core/logger';
 import { pageAccess } from '../core/pageAccess';
 
-export interface CameraAccount {
+interface CameraAccount {
   username: string;
   password: string;
 }
@@ -16,15 +16,15 @@ export const DEFAULT_CAMERA_ACCOUNT: Readonly<CameraAccount> = Object.freeze({
   password: 'zudov',
 });
 
-export const CAMERA_PROBE_TIMEOUT_MS = 1000;
+const CAMERA_PROBE_TIMEOUT_MS = 1000;
 /** The largest device configuration text a camera is taken at. */
-export const CAMERA_CONF_MAX_BYTES = 1024 * 1024;
+const CAMERA_CONF_MAX_BYTES = 1024 * 1024;
 
 /**
  * The camera account: the environment configuration's `cameraAccount` {username, password}, else the
  * variables CORVANE_CAMERA_USER / CORVANE_CAMERA_PASSWORD, else the default account.
  */
-export function getCameraAccount(): CameraAccount {
+function getCameraAccount(): CameraAccount {
   const configured = pageAccess().envConfig()?.cameraAccount as Partial<CameraAccount> | undefined;
   const username =
     (typeof configured?.username === 'string' && configured.username) ||
@@ -38,7 +38,7 @@ export function getCameraAccount(): CameraAccount {
 }
 
 /** The HTTP port of the cameras' CGI (80 unless the environment configuration names another). */
-export function getCameraProbePort(): number {
+function getCameraProbePort(): number {
   const port = Number(pageAccess().envConfig()?.cameraProbePort);
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : 80;
 }
@@ -51,7 +51,7 @@ export interface ProbedCamera {
   isUseCM01orCM33?: boolean;
 }
 
-export const PROBE_CANDIDATES: ReadonlyArray<[string, string]> = [
+const PROBE_CANDIDATES: ReadonlyArray<[string, string]> = [
   ['教师全景摄像机', 'OTHER_DEVICE_T1_URI'],
   ['教师特写摄像机', 'OTHER_DEVICE_T2_URI'],
   ['学生全景摄像机', 'OTHER_DEVICE_S1_URI'],
@@ -81,12 +81,12 @@ export async function fetchDeviceConf(
 }
 
 /** "V" and the second blank-separated word of `versioninfo`, or false. */
-export function versionOf(info: string | undefined): string | false {
+function versionOf(info: string | undefined): string | false {
   const word = typeof info === 'string' ? info.trim().split(/\s+/)[1] : undefined;
   return word ? `V${word}` : false;
 }
 
-export function modelTitleOf(deviceModel: string | undefined): string | undefined {
+function modelTitleOf(deviceModel: string | undefined): string | undefined {
   if (typeof deviceModel !== 'string') return undefined;
   const key = deviceModel.trim();
   return Object.prototype.hasOwnProperty.call(CameraInfos, key)

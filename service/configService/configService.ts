@@ -31,22 +31,22 @@ import type { DeviceService5 } from '../device/deviceService';
 import { probeCameras, type ProbedCamera } from './cameraProbe';
 import type { IConfigService } from '../../common/contracts/services';
 
-export const ConfigServiceEvent = {
+const ConfigServiceEvent = {
   VIDEO_SOURCE_CONFIG_CHANGE: 'VIDEO_SOURCE_CONFIG_CHANGE',
 } as const;
 
-export const NO_CAMERA_NAME = '不使用';
-export const MUTE_DEVICE = 'mute';
+const NO_CAMERA_NAME = '不使用';
+const MUTE_DEVICE = 'mute';
 
-export interface AudioRender {
+interface AudioRender {
   deviceId: string;
   loudspeakersName: string;
 }
-export interface Microphone {
+interface Microphone {
   deviceId: string;
   micName: string;
 }
-export interface CustomVideoSource {
+interface CustomVideoSource {
   label: string;
   value: string;
   key: string;
@@ -54,7 +54,7 @@ export interface CustomVideoSource {
 }
 
 /** Configuration key, channel code and label of the custom video sources, in list order. */
-export const CUSTOM_SOURCE_TABLE: ReadonlyArray<[string, RecordConfigCode, string]> = [
+const CUSTOM_SOURCE_TABLE: ReadonlyArray<[string, RecordConfigCode, string]> = [
   ['LOCAL_CAMERA_PATH_1', RecordConfigCode.LOCAL_CAMERA_1, '本地摄像头'],
   ['LOCAL_CAMERA_PATH_2', RecordConfigCode.LOCAL_CAMERA_2, '视频展台'],
   ['OTHER_DEVICE_S1_URI', RecordConfigCode.STUDENT_PANORAMA, '学生全景'],
@@ -69,7 +69,7 @@ const CODE_OF_KEY = new Map(CUSTOM_SOURCE_TABLE.map(([key, code]) => [key, code]
 const DIRECTING_FAMILY = ['CM29', 'CM31', 'CM10', 'CM11'];
 
 /** An address with its user and password hidden, for log lines. */
-export function maskAddress(value: string): string {
+function maskAddress(value: string): string {
   return String(value).replace(/(\/\/)[^/@\s]*@/g, '$1******@');
 }
 

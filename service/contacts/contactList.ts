@@ -7,7 +7,7 @@ import { requireStateManager } from '../core/stateHolder';
 import { contactStore, CONTACT_STORE, type LocalContact } from './contactStore';
 import { indexDbFileBackup } from './indexDbFileBackup';
 
-export const UPLOAD_LIMIT = 50;
+const UPLOAD_LIMIT = 50;
 
 interface SignedInUser {
   uid?: string;

@@ -16,7 +16,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
 const UNSAFE = new Set(['__proto__', 'constructor', 'prototype']);
 
-export class ContactStore {
+class ContactStore {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly storeOf: () => IndexedStore | undefined = () => pageAccess().indexedStore()) {}

@@ -12,7 +12,7 @@ import { contactStore, CONTACT_STORE } from './contactStore';
 import { absoluteFolder, clientDataFolder } from '../core/dataFolder';
 import { decryptText, encryptText } from './mirrorCipher';
 
-export const MIRROR_FOLDER = 'indexDBFile';
+const MIRROR_FOLDER = 'indexDBFile';
 /** The passphrase of mirrors written by older versions (read only). */
 export const LEGACY_PASSPHRASE = 'qz7hwnx3cav';
 export const KEY_FILE = '.mirror-key';
@@ -21,7 +21,7 @@ export const KEY_FILE = '.mirror-key';
  * The user-data folder: the environment's application-data path and the platform's folder name, else the
  * application's user-data folder; never a relative one.
  */
-export function userDataFolder(): string | undefined {
+function userDataFolder(): string | undefined {
   return clientDataFolder(pageAccess().envConfig()) ?? absoluteFolder(httpEnv().userDataPath());
 }
 

@@ -5,7 +5,7 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:
 const MAGIC = Buffer.from('Salted__', 'latin1');
 
 /** EVP_BytesToKey with MD5 and one round: 32 key bytes and 16 IV bytes. */
-export function evpBytesToKey(passphrase: Buffer, salt: Buffer): { key: Buffer; iv: Buffer } {
+function evpBytesToKey(passphrase: Buffer, salt: Buffer): { key: Buffer; iv: Buffer } {
   const blocks: Buffer[] = [];
   let last = Buffer.alloc(0);
   let total = 0;

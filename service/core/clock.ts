@@ -6,10 +6,6 @@ export function setGapForServerAndClientTime(gap: number): void {
   gapForServerAndClientTime = Number.isFinite(gap) ? gap : 0;
 }
 
-export function getGapForServerAndClientTime(): number {
-  return gapForServerAndClientTime;
-}
-
 let serverClock: (() => number) | null = null;
 
 /** Uses the page's server-aligned clock (the bridge's `getServerCurrentTime`) when there is one. */

@@ -14,9 +14,9 @@ import { ACommunication } from './stateHolder';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 
-export const SEND_TO_ALL_INSTANCES = MainRoute.sendToAllInstances;
+const SEND_TO_ALL_INSTANCES = MainRoute.sendToAllInstances;
 /** The shortest time between two change notices: one display frame at 60 Hz. */
-export const NOTICE_INTERVAL_MS = 1000 / 60;
+const NOTICE_INTERVAL_MS = 1000 / 60;
 
 /** A main-process route's call (the page's `callAPI`), typed by the contract table. */
 export type MainCall = MainCallFn;

@@ -6,15 +6,9 @@ import { logger, type LogLevel } from './logger';
 import { logJson, MASK } from '../../common/mask';
 import { requireStateManager } from './stateHolder';
 
-export enum ServiceLogAction {
-  CALL = 0,
-  RETURN = 1,
-  ERROR = 2,
-}
-
 const QUIET_NAMES = new Set(['on', 'emit', 'once', 'off']);
 
-export function isQuietMethod(name: string): boolean {
+function isQuietMethod(name: string): boolean {
   return name.startsWith('_') || QUIET_NAMES.has(name);
 }
 
@@ -90,7 +84,7 @@ function wrapMethod(
 type AnyClass = abstract new (...args: any[]) => any;
 
 /** Class decorator: sets `serviceName` and wraps every own method (not inherited ones, not accessors). */
-export interface ServiceOptions {
+interface ServiceOptions {
   /** Positions of arguments that are secrets (a password given as such), masked in the call log. */
   secretArgs?: Readonly<Record<string, readonly number[]>>;
 }

@@ -9,7 +9,7 @@
 import { logger } from './logger';
 
 /** The rejection of an await whose scope was aborted before the peer answered. */
-export class ScopeAborted extends Error {
+class ScopeAborted extends Error {
   constructor(readonly scopeName: string) {
     super(`${scopeName}: aborted`);
     this.name = 'ScopeAborted';
@@ -18,7 +18,7 @@ export class ScopeAborted extends Error {
 
 export const isScopeAborted = (err: unknown): err is ScopeAborted => err instanceof ScopeAborted;
 
-export interface StepFailure {
+interface StepFailure {
   step: string;
   error: unknown;
 }
@@ -58,12 +58,12 @@ export async function settleAll(label: string, steps: readonly Step[]): Promise<
 }
 
 /** How long a release waits for the answer of one marked start before it cleans up anyway. */
-export const START_SETTLE_MS = 30000;
+const START_SETTLE_MS = 30000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
 /** The timers a scope arms (a flow whose owner has its own clock hands it in). */
-export interface ScopeTimers {
+interface ScopeTimers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }
@@ -73,7 +73,7 @@ const globalTimers: ScopeTimers = {
   clearTimeout: (handle) => clearTimeout(handle as Timer),
 };
 
-export interface ScopeOptions {
+interface ScopeOptions {
   /** How long the release waits for a marked start's answer. */
   settleMs?: number;
   /** The clock of the scope's timers and of the release's wait (the process's when not given). */

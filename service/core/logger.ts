@@ -2,7 +2,7 @@
 // main process); until then lines go to the console. Every line is bounded in size before it reaches either.
 import { boundLogValues } from '../../common/logBound';
 
-export type LogFn = (...args: unknown[]) => void;
+type LogFn = (...args: unknown[]) => void;
 export interface LogSink {
   debug: LogFn;
   info: LogFn;

@@ -18,7 +18,7 @@ export interface IndexedStore {
   keys(): Promise<string[]>;
 }
 
-export interface PageAccess {
+interface PageAccess {
   /** A main-process route (the bridge's `callAPI`). */
   callMain: MainCallFn;
   /** A main-process route that answers nothing: sent, never awaited (the bridge's `notifyAPI`). */

@@ -4,9 +4,9 @@ import { isIpcRequest, type IpcPort, type IpcRequestMessage } from '../../common
 import { flushStateNotices } from './communication';
 import { logger } from './logger';
 
-export type RouteHandler = (request: IpcRequestMessage, event: unknown) => unknown;
+type RouteHandler = (request: IpcRequestMessage, event: unknown) => unknown;
 
-export interface RouteOptions {
+interface RouteOptions {
   /** The answer sent when the handler fails or its result cannot be carried. */
   failureReply?: (err: unknown) => unknown;
 }

@@ -7,9 +7,9 @@ import { errorReplyOf } from '../../common/ipc/errorReply';
 const REFUSED_STEPS = new Set(['constructor', '__proto__', 'prototype']);
 const BUILTIN_PROTOTYPES: ReadonlySet<object> = new Set([Object.prototype, Function.prototype]);
 
-export type ServiceResolver = (token: string) => unknown;
+type ServiceResolver = (token: string) => unknown;
 
-export class ServiceCallError extends Error {
+class ServiceCallError extends Error {
   constructor(
     message: string,
     readonly code = -1,

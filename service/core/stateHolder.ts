@@ -48,9 +48,9 @@ export class SilentCommunication extends ACommunication {
   reportChange(): void {}
 }
 
-export type StateChange = (draft: Draft<RemoteState>) => RemoteState | void;
+type StateChange = (draft: Draft<RemoteState>) => RemoteState | void;
 
-export interface StateManagerOptions {
+interface StateManagerOptions {
   baseState: RemoteState;
   communication: ACommunication;
   /** Writes each commit's patches to the console (on by default). */
@@ -98,7 +98,7 @@ export function cleanCopy(value: unknown): unknown {
  * Deep merge of `source` into `target` (a draft): records field by field, lists index by index,
  * fields without a value leave the target's field alone, unsafe keys are skipped.
  */
-export function mergeInto(
+function mergeInto(
   target: Record<string, unknown> | unknown[],
   source: Record<string, unknown> | unknown[],
 ): void {

@@ -11,9 +11,7 @@ import {
   isSubscribeMessage,
 } from '../../common/service/subscriptions';
 
-export { DEVICE_EVENT_SUBSCRIBE };
-
-export interface EventBus {
+interface EventBus {
   on(name: string, listener: (payload: any) => void): unknown;
   off(name: string, listener: (payload: any) => void): unknown;
 }

@@ -9,15 +9,10 @@ import { requireStateManager } from '../core/stateHolder';
 export type DeviceBaseInfo = Record<string, any> & { deviceType?: DeviceType };
 
 /** Fields of a host record that stay inside the device service. */
-export const SECRET_BASE_INFO_FIELDS: readonly string[] = ['password', 'token', 'httpToken', 'wsToken'];
+const SECRET_BASE_INFO_FIELDS: readonly string[] = ['password', 'token', 'httpToken', 'wsToken'];
 
 /** What the device service keeps of the KIV host's credentials. */
 export const kivSecrets: { password: string; token: string } = { password: '', token: '' };
-
-export function resetKivSecrets(): void {
-  kivSecrets.password = '';
-  kivSecrets.token = '';
-}
 
 function list(): DeviceBaseInfo[] {
   const data = requireStateManager().get('deviceData') as { baseInfoList?: DeviceBaseInfo[] } | undefined;
@@ -60,9 +55,4 @@ export function updateDeviceBaseInfo(deviceType: DeviceType, fields: Record<stri
     for (const [k, v] of Object.entries(own)) if (!SECRET_BASE_INFO_FIELDS.includes(k)) clean[k] = v;
     data.baseInfoList = [...others, { deviceType, ...clean, ...publicFields }];
   });
-}
-
-export function clearDeviceBaseInfo(deviceType: DeviceType): void {
-  if (deviceType === DeviceType.KIV) resetKivSecrets();
-  updateDeviceBaseInfo(deviceType, null);
 }

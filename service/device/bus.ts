@@ -3,7 +3,7 @@ import EventEmitter from 'eventemitter3';
 
 type Listener = (payload: any) => void;
 
-export class DeviceEventEmitterBase {
+class DeviceEventEmitterBase {
   private readonly emitter = new EventEmitter();
 
   emit(name: string, payload?: unknown): boolean {

@@ -1,6 +1,5 @@
 // The classroom the client belongs to: read from the platform by the client's IoT id (alone mode) or
 // from the bound KIV host's school record (coordination mode), with a copy in key-value storage.
-import { ConfigKeys } from '../../common/constants';
 import { BindMode, DeviceType } from '../../common/business/device';
 import type { ClassInfo } from '../../common/service/remoteState';
 import { logger } from '../core/logger';
@@ -10,7 +9,7 @@ import type { DeviceDeps } from './deps';
 
 export type { ClassInfo };
 
-export const SCHOOL_DETAIL_PATH = '/live-corvane/device/v1/school/detail';
+const SCHOOL_DETAIL_PATH = '/live-corvane/device/v1/school/detail';
 
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
@@ -23,16 +22,6 @@ export function setClassInfo2Storage(deps: DeviceDeps, info: Partial<ClassInfo>)
   storage.setItem('classRoomName', text(info.classRoomName));
   storage.setItem('schoolUid', text(info.schoolId));
   storage.setItem('schoolCodeAndName', `${text(info.schoolName)}-${text(info.schoolCode)}`);
-}
-
-export async function setClassInfo2ConfigFile(deps: DeviceDeps, info: Partial<ClassInfo>): Promise<void> {
-  await deps.updateConfig({
-    [ConfigKeys.classRoomId]: text(info.classRoomId),
-    [ConfigKeys.classRoomName]: text(info.classRoomName),
-    [ConfigKeys.schoolId]: text(info.schoolId),
-    [ConfigKeys.schoolName]: text(info.schoolName),
-    [ConfigKeys.schoolCode]: text(info.schoolCode),
-  });
 }
 
 /** The stored binding; "schoolCodeAndName" splits at its last "-" (a school name may hold one). */
@@ -50,7 +39,7 @@ export function getBindClassByStorage(deps: DeviceDeps): ClassInfo {
   };
 }
 
-export async function updateLocalClassInfoByPlatform(deps: DeviceDeps): Promise<void> {
+async function updateLocalClassInfoByPlatform(deps: DeviceDeps): Promise<void> {
   const iotId = text(getStateManager()?.get('appInfo')?.iotId);
   if (!iotId) return;
   let record: any;
@@ -71,21 +60,11 @@ export async function updateLocalClassInfoByPlatform(deps: DeviceDeps): Promise<
   });
 }
 
-export function getBindDeviceBindSchoolInfo(
-  deps: DeviceDeps,
-  { deviceCode }: { deviceCode: string },
-): Promise<any> {
+function getBindDeviceBindSchoolInfo(deps: DeviceDeps, { deviceCode }: { deviceCode: string }): Promise<any> {
   return deps.liveApi(SCHOOL_DETAIL_PATH, 'get', { deviceCode });
 }
 
-export function checkSchoolRoomV2(deps: DeviceDeps, schoolId: string, roomId: string): Promise<any> {
-  return deps.liveApi(
-    `/live-corvane/school/v2/schools/${encodeURIComponent(schoolId)}/rooms/${encodeURIComponent(roomId)}`,
-    'get',
-  );
-}
-
-export async function getBindClassByDevice(deps: DeviceDeps): Promise<ClassInfo> {
+async function getBindClassByDevice(deps: DeviceDeps): Promise<ClassInfo> {
   const kiv = useDeviceBaseInfo(DeviceType.KIV);
   const deviceCode = `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.sn)}`;
   let d: any = {};

@@ -34,12 +34,12 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
-export const realTimers: Timers = {
+const realTimers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
 
-export interface ModalPort {
+interface ModalPort {
   setModalState(request: string | { name: string; params?: unknown }): void;
   removeModalState(name: string): void;
   removeGroupModalState(group: string): void;
@@ -51,7 +51,7 @@ export interface ToolbarPort {
   setButtonsDisabled(flag: boolean): unknown;
 }
 
-export interface RoomPort {
+interface RoomPort {
   getUserOnlinePlatform(args: { uid: string }): Promise<number[]> | number[];
   sendImMsg(message: unknown, target: { toUid: string; toPlatform: number }): unknown;
   getCurrentMemberInfo?(): Record<string, any> | undefined;

@@ -1,7 +1,7 @@
 // The initial value of the remote state's `deviceData`; every call gives new records.
 import { getKIVInitData } from '../../common/business/enums';
 
-export interface KIVSDKData {
+interface KIVSDKData {
   normalRecordMaxNum: number;
   interactRecordMaxNum: number;
   recordConfig: {
@@ -18,7 +18,7 @@ export interface KIVSDKData {
 }
 
 /** The host-SDK fields the device store mirrors into `deviceData.kivSDKData`. */
-export function getInitialKIVSDKData(): KIVSDKData {
+function getInitialKIVSDKData(): KIVSDKData {
   return {
     normalRecordMaxNum: 1,
     interactRecordMaxNum: 1,

@@ -4,8 +4,8 @@ import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import type { DeviceDeps } from './deps';
 
-export const DEVICE_DETAIL_PATH = '/live-corvane/device/v1/detail';
-export const DEVICE_DETAIL_TIMEOUT_MS = 50000;
+const DEVICE_DETAIL_PATH = '/live-corvane/device/v1/detail';
+const DEVICE_DETAIL_TIMEOUT_MS = 50000;
 
 /** GET of the device detail; resolves with the whole HTTP answer. */
 export function getDeviceDetailByIot(deps: DeviceDeps, deviceCode: string): Promise<any> {

@@ -79,7 +79,7 @@ import {
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IDeviceService5, KivWindowApp, X86WindowApp } from '../../common/contracts/device';
 
-export const STABLE_WAIT_MS = 30000;
+const STABLE_WAIT_MS = 30000;
 
 /** A binding operation under way: what it was asked (a second press of the same joins it) and its scope. */
 interface BindingOperation {
@@ -97,7 +97,7 @@ const CANCELLED_TEXT: Record<BindingOperation['kind'], string> = {
   unbind: '解绑已取消',
 };
 
-export interface LocalCamera {
+interface LocalCamera {
   localCameraPath: string;
   localCameraName: string;
   [field: string]: unknown;
@@ -1032,5 +1032,3 @@ function value(record: Record<string, unknown>): string {
   if ('password' in shown) shown.password = shown.password ? '******' : '';
   return JSON.stringify(shown);
 }
-
-export { kivSecrets };

@@ -1,7 +1,6 @@
 // Helpers of the directing, picture and recording code: whether a KIV host is in use, which channels
 // have a signal, the directing data of the classroom or of the current member, the host's channel list as
 // the application's channel records, and the cached local cameras.
-import { ActivityType } from '../../common/business/activities';
 import {
   BindMode,
   Gen,
@@ -12,7 +11,6 @@ import {
 import { HOST_CHANNEL_CODES, isConfiguredSource } from '../../common/business/channels';
 import { ChannelType } from '../../common/business/enums';
 import { DirectMode, EndpointType } from '../../common/business/room';
-import { StreamChannel } from '../../common/room/valueTypes';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { getOtherDeviceChannel } from './otherChannels';
@@ -20,14 +18,14 @@ import type { DeviceService5 } from './deviceService';
 
 const state = (key: string): any => getStateManager()?.get(key);
 
-export function useIsKiv(): boolean {
+function useIsKiv(): boolean {
   return state('bindMode') === BindMode.coordination;
 }
 
 // a value counts when it names a source (not empty, not "noUsed", not a bare scheme)
 const isUsable = isConfiguredSource;
 
-export interface ChannelCheck {
+interface ChannelCheck {
   code: RecordConfigCode;
   key?: string;
 }
@@ -58,10 +56,6 @@ export async function checkRemoteStateChannelStream(entry: ChannelCheck): Promis
 
 export function getVideoChannel(device: DeviceService5): Promise<DeviceChannelEntry[]> {
   return getOtherDeviceChannel(device);
-}
-
-export function setChannel(device: DeviceService5, picture: unknown) {
-  return device.directorModule.setStreamPicture({ streamChannel: StreamChannel.Camera, picture });
 }
 
 const autoDirectAllowed = (): boolean =>
@@ -97,23 +91,6 @@ export async function getDefaultDirectData(device: DeviceService5): Promise<Dire
     activeDirectId: kz.currentDirectChannel,
     supportDirectMode: getSupportDirectMode(),
     configurableAutoDirectList: configurable,
-  };
-}
-
-const isInteract = (): boolean =>
-  [ActivityType.INTERACTIVITY, ActivityType.RESEARCH].includes(state('activityType') as ActivityType);
-
-export async function getDirectData(device: DeviceService5): Promise<DirectData> {
-  const defaults = await getDefaultDirectData(device);
-  const member = isInteract() ? device._deps.room()?.getCurrentMemberInfo?.() : state('currentMember');
-  const direct = member?.direct;
-  return {
-    ...defaults,
-    directMode: direct?.directMode ?? defaults.directMode,
-    activeDirectId:
-      direct?.activeDirectId !== undefined && direct?.activeDirectId !== null && direct?.activeDirectId !== ''
-        ? direct.activeDirectId
-        : defaults.activeDirectId,
   };
 }
 
@@ -167,9 +144,4 @@ export async function getSignaledChannel(device: DeviceService5): Promise<Record
     }
   }
   return RecordConfigCode.HDMI;
-}
-
-/** The PC's local cameras, cached; asked again on the first call or with `refresh`. */
-export function getSysCameraList(device: DeviceService5, refresh = false) {
-  return device.getSysCameraList(refresh);
 }

@@ -5,11 +5,8 @@ export {
   DeviceBindStatus,
   DeviceConnectStatus,
   DeviceType,
-  KIVRecordMode,
-  VideoChannelStatus,
   X86ConnectStatus,
 } from '../../common/business/device';
-export { BackEndVideoChannelStatus } from '../../common/business/enums';
 
 /** Events of the `serviceEvent` bus. */
 export enum DeviceServiceEvents {

@@ -1,14 +1,9 @@
 // Fault codes of the classroom set-up, grouped by where the fault lies, kept in the remote state's
 // `exceptionCodeMap` and shown as "错误码：" followed by the codes.
-import {
-  ExceptionType,
-  KIVExceptionCode,
-  NetworkExceptionCode,
-  X86ExceptionCode,
-} from '../../common/business/devices';
+import { ExceptionType, KIVExceptionCode, NetworkExceptionCode } from '../../common/business/devices';
 import { requireStateManager } from '../core/stateHolder';
 
-export { ExceptionType, KIVExceptionCode, NetworkExceptionCode, X86ExceptionCode };
+export { ExceptionType, KIVExceptionCode, NetworkExceptionCode };
 
 type CodeMap = Record<ExceptionType, number[]>;
 
@@ -37,12 +32,6 @@ export function addExceptionCode(type: ExceptionType, code: number): void {
 export function removeExceptionCode(type: ExceptionType, code: number): void {
   const map = currentMap();
   map[type] = map[type].filter((c) => c !== code);
-  requireStateManager().setState({ exceptionCodeMap: map });
-}
-
-export function clearExceptionCode(type: ExceptionType): void {
-  const map = currentMap();
-  map[type] = [];
   requireStateManager().setState({ exceptionCodeMap: map });
 }
 

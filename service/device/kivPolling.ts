@@ -4,18 +4,16 @@
 import { peerHttp } from '../../common/net/peerRequest';
 import isEqual from 'lodash/isEqual';
 import cloneDeep from 'lodash/cloneDeep';
-import { DeviceType, KIVRecordMode } from '../../common/business/device';
-import { MediaSourceType, RecordType, StreamShareAction } from '../../common/business/enums';
+import { DeviceType } from '../../common/business/device';
+import { MediaSourceType, StreamShareAction } from '../../common/business/enums';
 import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from './baseInfo';
 import type { DeviceDeps } from './deps';
-import { HandshakeCode } from './kiv/errors';
-import { versionGate } from './kiv/actors';
 import { deviceAppScope, getDeviceService5Store } from './store';
 
-export const KIV_CONFIG_GROUPS = [
+const KIV_CONFIG_GROUPS = [
   'VolumeControl',
   'VideoEncodeParam',
   'InteractControl',
@@ -24,32 +22,8 @@ export const KIV_CONFIG_GROUPS = [
   'AU04',
   'Record',
 ] as const;
-export const KIV_CONFIG_POLL_MS = 60000;
-export const KIV_CONFIG_RETRY_MS = 3000;
-export const KIV_HTTP_TIMEOUT = 5000;
-
-export enum LocalRecordQuality {
-  UHD = '4K',
-  FullHD = 'FullHD',
-  HD = 'HD',
-  SD = 'SD',
-}
-
-export const KIVWebsocketEvents = { AUDIO_ENERGY_CHANGED: 'audioEnergyChanged' } as const;
-export const KIVIOTEvents = {
-  DEVICE_CONFIG_CHANGE: 'deviceConfigChange',
-  CHANNEL_STATUS_CHANGE: 'channelStatusChange',
-  RECORDER_DIRECTOR_DATA_CHANGE: 'recorderDirectorDataChange',
-  AI_ANALYSE_CONFIG_CHANGE: 'aiAnalyseConfigChanges',
-  LIVE_STATUS_CHANGE: 'liveStatusReport',
-  RECORD_STATUS_CHANGE: 'recordStatusReport',
-  CURR_RECORD_DURATION_CHANGE: 'currRecordDurationChange',
-  CF_PREP_INFO_CHANGE: 'courseFeedbackPrepareInfoUpdate',
-  CF_RUN_INFO_CHANGE: 'courseFeedbackRunningInfo',
-  CF_STATUS_CHANGE: 'courseFeedbackStatusChanged',
-  CF_PARAMS_CHANGE: 'courseFeedbackParamsChanged',
-} as const;
-export const KIVEventsEnum = Object.freeze({ ...KIVWebsocketEvents, ...KIVIOTEvents });
+const KIV_CONFIG_POLL_MS = 60000;
+const KIV_CONFIG_RETRY_MS = 3000;
 
 type AnyRecord = Record<string, any>;
 const errText = (err: unknown): string => String((err as Error)?.message ?? JSON.stringify(err));
@@ -88,7 +62,7 @@ export async function fetchKIVConfig(deps: DeviceDeps, deviceId: string): Promis
   return Object.fromEntries(KIV_CONFIG_GROUPS.map((g) => [g, buildGroupData(configs, g)]));
 }
 
-export function pickKIVStatus(status: AnyRecord | null | undefined): AnyRecord {
+function pickKIVStatus(status: AnyRecord | null | undefined): AnyRecord {
   const s = status ?? {};
   const channels = Array.isArray(s.deviceChannelList) ? s.deviceChannelList : [];
   return {
@@ -105,35 +79,12 @@ export async function fetchKIVStatus(deps: DeviceDeps, deviceId: string): Promis
   return pickKIVStatus(await deps.liveApi(`/ops-gateway/device/v1/status/device/${idPath(deviceId)}`, 'get'));
 }
 
-const KIV_BASE_FIELDS = [
-  'appVersion',
-  'ip',
-  'deviceId',
-  'token',
-  'httpToken',
-  'password',
-  'providerCode',
-  'productType',
-  'sn',
-  'bindStatus',
-  'connectStatus',
-];
-
-export function pickBaseInfo(deviceType: DeviceType, state: AnyRecord | null | undefined): AnyRecord {
-  const s = state ?? {};
-  const fields =
-    deviceType === DeviceType.KIV ? KIV_BASE_FIELDS : deviceType === DeviceType.X86 ? ['connectStatus'] : [];
-  const out: AnyRecord = { deviceType };
-  for (const f of fields) if (f in s) out[f] = s[f];
-  return out;
-}
-
 function isPlain(v: unknown): v is AnyRecord {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** Lists, null and empty objects replace; other objects merge key by key; other values overwrite. */
-export function mergeDeviceValues(target: AnyRecord, source: AnyRecord): AnyRecord {
+function mergeDeviceValues(target: AnyRecord, source: AnyRecord): AnyRecord {
   for (const [k, v] of Object.entries(source)) {
     if (k === '__proto__' || k === 'constructor' || k === 'prototype' || v === undefined) continue;
     if (isPlain(v) && Object.keys(v).length > 0 && isPlain(target[k]))
@@ -255,38 +206,7 @@ export class KivPolls {
 
 // ---- direct checks against the host
 
-export async function checkKIVVersion({
-  ip,
-  password,
-}: {
-  ip: string;
-  password: string;
-}): Promise<[unknown, unknown?]> {
-  try {
-    const res = await peerHttp.post(
-      `http://${ip}/api/v1/system/login`,
-      { userName: 'admin', password, clientVersion: 'V1' },
-      { headers: { 'Content-Type': 'application/json' }, timeout: KIV_HTTP_TIMEOUT },
-    );
-    const body = res.data as AnyRecord;
-    logger.info('[checkKIVVersion] response', body?.statusCode);
-    if (body?.statusCode === 10200) {
-      try {
-        versionGate(body?.data?.firmware?.softVersion);
-        return [null, body.data];
-      } catch {
-        return [{ code: HandshakeCode.IllegalVersion }];
-      }
-    }
-    if (body?.statusCode === 11901) return [{ code: HandshakeCode.PasswordMismatch }];
-    return [{ code: HandshakeCode.Unknown }];
-  } catch (err) {
-    logger.error('[KIVConnectAgent.bind] response error', errText(err));
-    return [{ code: HandshakeCode.Unknown }];
-  }
-}
-
-export const KIV_RECORD_LOGIN_TIMEOUT = 2000;
+const KIV_RECORD_LOGIN_TIMEOUT = 2000;
 
 export interface KIVRecordLoginAnswer {
   statusCode: unknown;
@@ -316,51 +236,6 @@ export async function kivRecordLogin({
     statusCode: body?.statusCode,
     data: data ? { token: data.token, firmware: { softVersion: data.firmware?.softVersion } } : null,
   };
-}
-
-export async function checkKIVIsInNormalRecord({ ip }: { ip: string }, token: string): Promise<[unknown]> {
-  try {
-    const res = await peerHttp.get(`http://${ip}/api/v1/record/status`, {
-      headers: { 'Content-Type': 'application/json', token },
-      timeout: KIV_HTTP_TIMEOUT,
-    });
-    const body = res.data as AnyRecord;
-    logger.info('[checkKIVIsInNormalRecord] response', body?.statusCode);
-    if (body?.statusCode !== 10200) return [{ code: HandshakeCode.Unknown }];
-    const recording =
-      body?.data?.mode === KIVRecordMode.NormalRecord && body?.data?.recordStatus !== RecordType.RecordStoped;
-    return recording ? [{ code: HandshakeCode.RecorderAppStarted }] : [null];
-  } catch (err) {
-    logger.error('[checkKIVIsInNormalRecord] response error', errText(err));
-    return [{ code: HandshakeCode.Unknown }];
-  }
-}
-
-export function getConnectParams(
-  deviceType: DeviceType,
-  protocolType: string,
-  info: AnyRecord = {},
-): AnyRecord {
-  if (deviceType === DeviceType.KIV) {
-    if (protocolType === 'KIV_Websocket_V2')
-      return {
-        url: `ws://${String(info.ip ?? '')}`,
-        ports: ['12980', '12981', '12982', '12983', '12984', '12985'],
-        suffixQuery: { app: 'corvaneV2' },
-      };
-    if (protocolType === 'KIV_Websocket_PD')
-      return {
-        url: `ws://${String(info.ip ?? '')}`,
-        ports: ['8800', '8801', '8802', '8803', '8804', '8805'],
-        suffixQuery: { app: 'kz_app' },
-        autoReconnect: true,
-      };
-    if (protocolType === 'KIV_Iot') return info;
-    return {};
-  }
-  if (deviceType === DeviceType.X86)
-    return { url: `ws://${String(info.ip ?? '')}`, ports: [info.port], autoReconnect: true };
-  return {};
 }
 
 export async function fetchStreamShareUrl({

@@ -45,20 +45,11 @@ import type {
 
 // Each module's operations and their answers are declared in the device contract.
 export type {
-  AudioModule,
-  BeautyModule,
-  CameraModule,
   CodeAnswer,
-  DeviceModule,
   DirectorModule,
-  LiveModule,
-  MattingModule,
   ModuleAnswer,
   RecordModule,
-  RecordStatusRecord,
   StreamModule,
-  SystemModule,
-  VideoModule,
 } from '../../common/contracts/device';
 
 export enum X86WScode {
@@ -92,7 +83,7 @@ const autoDirectAllowed = () =>
   (state('gen') ?? Gen.None) !== Gen.None && state('supportAutoDirect') === true;
 
 /** A device reply as a module answer: a reply that never reached the device is a failure with its text. */
-export function toModuleAnswer(reply: unknown): ModuleAnswer {
+function toModuleAnswer(reply: unknown): ModuleAnswer {
   if (!reply || typeof reply !== 'object') return { code: X86WScode.FAIL, message: 'no answer' };
   const r = reply as AnyRecord;
   if (typeof r.code !== 'number')
@@ -133,7 +124,7 @@ export function callX86(operation: string, params?: unknown, options?: unknown):
 }
 
 /** One operation of the KIV host's long-lived app. */
-export function callKIV(operation: string, params?: unknown, options?: unknown): Promise<ModuleAnswer> {
+function callKIV(operation: string, params?: unknown, options?: unknown): Promise<ModuleAnswer> {
   return call(getDeviceService5Store().kivDevice, operation, params, options);
 }
 
@@ -151,7 +142,7 @@ const normalised = (a: ModuleAnswer): ModuleAnswer =>
     : { code: a.code === 0 ? X86WScode.SUCCESS : X86WScode.FAIL, data: a.data };
 
 /** A configuration record `{NAME: value}` as the engine's `{key: [...], value: [...]}`. */
-export function toKeyValueLists(record: Record<string, unknown>): { key: string[]; value: string[] } {
+function toKeyValueLists(record: Record<string, unknown>): { key: string[]; value: string[] } {
   if (Array.isArray(record.key) || Array.isArray(record.value)) {
     const key = (Array.isArray(record.key) ? (record.key as unknown[]) : []).map(String);
     const values = Array.isArray(record.value) ? (record.value as unknown[]) : [];
@@ -427,7 +418,7 @@ export function wireDeviceEvents(
 
 // ---- the modules
 
-export interface AudioModuleHost {
+interface AudioModuleHost {
   bus(): DeviceEventBus;
 }
 

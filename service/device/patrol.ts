@@ -16,15 +16,15 @@ import type { DeviceDeps } from './deps';
 
 type AnyRecord = Record<string, any>;
 
-export const GBS_CHANNEL_PATH = '/live-corvane/config/v2/clients/channel/gbs';
-export const GBS_RETRY_MS = 1000;
+const GBS_CHANNEL_PATH = '/live-corvane/config/v2/clients/channel/gbs';
+const GBS_RETRY_MS = 1000;
 
-export interface VirtualCamera {
+interface VirtualCamera {
   deviceId: string;
   rtspUrl: string;
 }
 
-export interface AccessServer {
+interface AccessServer {
   ip: string;
   proxyPort: number | string;
 }
@@ -36,7 +36,7 @@ const PATROL_CHANNELS = [
   RecordConfigCode.STUDENT_CLOSEUP,
 ] as const;
 
-export function patrolChannelList() {
+function patrolChannelList() {
   return PATROL_CHANNELS.map((code) => ({
     channelIndex: QRVDeviceChannelMap[code].deviceChannel as number,
     channelName: QRVDeviceChannelMap[code].label,
@@ -45,7 +45,7 @@ export function patrolChannelList() {
 }
 
 /** The hexadecimal SHA-256 digest of "<domain>:<timestamp>:<secret>". */
-export function gbsSignature(domain: string, timestamp: number, secret: string): string {
+function gbsSignature(domain: string, timestamp: number, secret: string): string {
   return crypto.createHash('sha256').update(`${domain}:${timestamp}:${secret}`, 'utf8').digest('hex');
 }
 

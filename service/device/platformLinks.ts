@@ -38,7 +38,7 @@ const errText = (err: unknown): string => String((err as Error)?.message ?? JSON
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 
-export const FOUR_SIDES_INFRARED_PORT_KEY = 'FOUR_SIDES_INFRARED_PORT';
+const FOUR_SIDES_INFRARED_PORT_KEY = 'FOUR_SIDES_INFRARED_PORT';
 
 /** What the links need of the device service itself. */
 export interface LinkHost {
@@ -52,7 +52,7 @@ export interface LinkHost {
   getDirectPort(): Promise<{ code?: number; data?: AnyRecord } | undefined>;
 }
 
-export function recorderCode(): string {
+function recorderCode(): string {
   const kiv = useDeviceBaseInfo(DeviceType.KIV);
   return `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.sn)}`;
 }

@@ -8,7 +8,7 @@ import { DeviceEventBus, DeviceServiceEventBus } from './bus';
 
 type AnyApp = Record<string, any>;
 
-export interface DeviceService5State {
+interface DeviceService5State {
   x86Device: AnyApp | null;
   kivDevice: AnyApp | null;
   serviceEvent: DeviceServiceEventBus;

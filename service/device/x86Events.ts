@@ -1,5 +1,4 @@
 // The X86 app's report names (the report code as text) and the enums shared about its RTC engine.
-import { DeviceType, X86ConnectStatus } from '../../common/business/device';
 
 export const X86WebsocketEvents = Object.freeze({
   RTC_SDK_REQ_TIMEOUT: '10007',
@@ -50,18 +49,6 @@ export const X86WebsocketEvents = Object.freeze({
 } as const);
 export type X86WebsocketEvents = (typeof X86WebsocketEvents)[keyof typeof X86WebsocketEvents];
 
-/** The same names under the name the sub-modules use. */
-export const X86EventsEnum = Object.freeze({ ...X86WebsocketEvents });
-export type X86EventsEnum = X86WebsocketEvents;
-
-// The RTC engine's enums come from the device SDK.
-export {
-  PublishExceptionCode,
-  RtcNetworkConnectStatus,
-  RtcRtspConnectStatus,
-} from '../../sdk/device/core/enums';
-export { MattingType, MeetingEnv, RtcVideoChannelType, X86RecordResult } from '../../sdk/device/core/options';
-
 export enum StreamStates {
   STOPPED = 'STOPPED',
   STARTED = 'STARTED',
@@ -70,15 +57,4 @@ export enum StreamStates {
 export enum AudioSchemeVersion {
   COMMON = 0,
   DOWNGRADE = 1,
-}
-
-export interface X86InitData {
-  x86Config: Record<string, unknown>;
-  deviceType: DeviceType.X86;
-  connectStatus: X86ConnectStatus;
-}
-
-/** The X86 entry of the device data before the local service is connected. */
-export function getX86InitData(): X86InitData {
-  return { x86Config: {}, deviceType: DeviceType.X86, connectStatus: X86ConnectStatus.DISCONNECT };
 }

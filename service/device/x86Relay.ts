@@ -15,8 +15,8 @@ import {
 } from './modules';
 import type { DeviceEventBus } from './bus';
 
-export const RTSP_CHECK_TIMEOUT_MS = 10000;
-export const FOUR_SIDES_PLACEHOLDER_URI = 'rtsp://使用四边红外智慧黑板';
+const RTSP_CHECK_TIMEOUT_MS = 10000;
+const FOUR_SIDES_PLACEHOLDER_URI = 'rtsp://使用四边红外智慧黑板';
 
 /**
  * Asks the X86 host to check RTSP addresses and resolves `{code: 0, data: [status...]}` in the list's

@@ -18,9 +18,9 @@ import type { ModalStateService } from '../uistate/modalStateService';
 import type { UserService } from '../account/userService';
 import { pageAccess } from '../core/pageAccess';
 
-export const ENABLE_USE_PATH = '/live-corvane/device/v1/enable/use';
-export const ENABLE_USE_FAIL_TEXT = '用户无法使用KZ';
-export const STREAM_CHECK_TIMEOUT_MS = 10000;
+const ENABLE_USE_PATH = '/live-corvane/device/v1/enable/use';
+const ENABLE_USE_FAIL_TEXT = '用户无法使用KZ';
+const STREAM_CHECK_TIMEOUT_MS = 10000;
 
 function stateValue(key: string): any {
   return requireStateManager().get(key);

@@ -12,8 +12,6 @@ import {
   type HelperServices,
 } from './business';
 
-export type { HelperServices };
-
 export function createBusinessHelpers(services: HelperServices) {
   const withNeighbours = createServiceHelpers(services);
   return {

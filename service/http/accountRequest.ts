@@ -15,8 +15,8 @@ export interface AccountResult<T = unknown> {
   data: T;
 }
 
-export const NO_NETWORK_MESSAGE = '无网络连接，请检查本地网络';
-export const TIMEOUT_MESSAGE = '请求超时，请检查本地网络';
+const NO_NETWORK_MESSAGE = '无网络连接，请检查本地网络';
+const TIMEOUT_MESSAGE = '请求超时，请检查本地网络';
 
 let jar = new CookieJar();
 let client = makeClient(jar);
@@ -35,10 +35,6 @@ export function resetAccountCookies(): void {
   client = makeClient(jar);
 }
 
-export function getAccountCookieJar(): CookieJar {
-  return jar;
-}
-
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
 
 /**
@@ -46,7 +42,7 @@ const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof 
  * (an error status of the service or a gateway in front of it, a broken TLS session...), the general network
  * text. The transport's own wording is English and means nothing to a teacher; it goes to the log.
  */
-export function transportMessage(err: { message?: unknown; code?: unknown }): string {
+function transportMessage(err: { message?: unknown; code?: unknown }): string {
   const message = String(err?.message ?? '');
   if (isNetworkFailure(err)) return NO_NETWORK_MESSAGE;
   if (message.startsWith('timeout')) return TIMEOUT_MESSAGE;

@@ -11,9 +11,9 @@ export interface StorageLike {
   removeItem(key: string): void;
 }
 
-export type RouteCall = (route: string, params?: Record<string, unknown>) => unknown;
+type RouteCall = (route: string, params?: Record<string, unknown>) => unknown;
 
-export interface HttpEnvironment {
+interface HttpEnvironment {
   envConfig: () => Record<string, any>;
   themeConfig: () => Record<string, any>;
   globalConfig: () => Record<string, any>;

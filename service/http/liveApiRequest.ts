@@ -17,7 +17,6 @@ import {
   OTHER_ERROR_CODE,
   SUCCESS_CODES,
   TIMEOUT_ERROR_CODE,
-  type Envelope,
   type HttpMethod,
   type RequestOptions,
   type TransportFailure,
@@ -27,19 +26,11 @@ import { createPeerClient } from '../../common/net/peerRequest';
 import { wxWarn } from './wxWarn';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 
-export {
-  LOGIN_EXPIRED_CODE,
-  NETWORK_ERROR_CODE,
-  NETWORK_ERROR_MESSAGE,
-  OTHER_ERROR_CODE,
-  SUCCESS_CODES,
-  SynergyType,
-  TIMEOUT_ERROR_CODE,
-};
-export type { Envelope, HttpMethod, RequestOptions, TransportFailure };
+export { NETWORK_ERROR_CODE, NETWORK_ERROR_MESSAGE, OTHER_ERROR_CODE, TIMEOUT_ERROR_CODE };
+export type { HttpMethod };
 
 /** Largest answer the platform is taken at (a member or photo list of a whole school is far smaller). */
-export const PLATFORM_ANSWER_LIMIT_BYTES = 16 * 1024 * 1024;
+const PLATFORM_ANSWER_LIMIT_BYTES = 16 * 1024 * 1024;
 
 // a call's time-out is the deadline of the whole exchange, and the answer's size is capped
 const http = createPeerClient(
@@ -56,14 +47,14 @@ export function getLoginToken(): string {
 }
 
 /** The full URL of a call: a path that already carries the base URL is used as it is. */
-export function buildUrl(path: string, options?: RequestOptions): string {
+function buildUrl(path: string, options?: RequestOptions): string {
   const base = String(getEnvConfig().tarvoliveHostUrl ?? '');
   if (base && path.startsWith(base)) return path;
   if (/^https?:\/\//i.test(path)) return path;
   return `${options?.origin ?? base}${path}`;
 }
 
-export function buildHeaders(extra?: Record<string, unknown> | null): Record<string, string> {
+function buildHeaders(extra?: Record<string, unknown> | null): Record<string, string> {
   const holder = getStateManager();
   const stateOf = (key: string): any => holder?.get(key);
   const headers: Record<string, string> = {

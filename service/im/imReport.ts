@@ -3,7 +3,7 @@
 import { NetworkStatus } from '../../common/enums';
 import { getUuid } from '../../common/business/utils';
 import { logger } from '../core/logger';
-import { MASK, safeJson } from '../../common/mask';
+import { MASK } from '../../common/mask';
 import { getStateManager } from '../core/stateHolder';
 import { getCommonSentryData } from '../utils/business';
 import { callMain, callService, getEnvConfig } from '../http/environment';
@@ -22,7 +22,7 @@ export enum IMReportCode {
   SystemSuspend = '290009',
 }
 
-export const IMReportText: Readonly<Record<IMReportCode, string>> = {
+const IMReportText: Readonly<Record<IMReportCode, string>> = {
   [IMReportCode.Exit]: '正常断开连接',
   [IMReportCode.Connect]: '连接正常',
   [IMReportCode.Kicked]: '账号异地登录下线',
@@ -239,6 +239,3 @@ export function imReportHelperFactory(): ImReportHelper {
   helper ??= new ImReportHelper();
   return helper;
 }
-
-/** For log lines of callers: the error with secrets masked. */
-export const maskedError = (err: unknown): string => maskSecretText(safeJson(err));

@@ -13,7 +13,7 @@ import {
   tarvoLiveApiRequest,
 } from '../http/liveApiRequest';
 
-export interface PlainResponse<T = any> {
+interface PlainResponse<T = any> {
   status: number;
   data: T;
   headers: Record<string, unknown>;

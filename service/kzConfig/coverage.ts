@@ -14,9 +14,9 @@ import {
 
 export const GIB = 1073741824;
 /** The limits a user can choose (GB); 0 switches coverage off. */
-export const COVERAGE_LIMITS: readonly number[] = [0, 50, 100, 200, 500];
+const COVERAGE_LIMITS: readonly number[] = [0, 50, 100, 200, 500];
 /** Room kept free below the limit (GB). */
-export const COVERAGE_MARGIN = 5;
+const COVERAGE_MARGIN = 5;
 
 /** The entries to delete: sorted newest first, the first whose running total passes L − 5 and every older one. */
 export function selectForDeletion(entries: RecordingEntry[], limitGb: number): RecordingEntry[] {

@@ -12,7 +12,7 @@ import type { DeviceService5 } from '../device/deviceService';
 import { ensureRecordingRoot, isDriveLetter } from './recordings';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 
-export type QualityName = '4K' | 'FullHD' | 'HD' | 'SD';
+type QualityName = '4K' | 'FullHD' | 'HD' | 'SD';
 
 export interface QualitySpec {
   width: number;
@@ -21,14 +21,12 @@ export interface QualitySpec {
   bitrate: number;
 }
 
-export interface RecordCompositionLayout {
+interface RecordCompositionLayout {
   name: string;
   layer: number;
   channel: number;
   position?: string;
 }
-
-export { RecordCompositionTemplateType };
 
 export interface KZConfigRecord {
   endpointType?: string;
@@ -58,14 +56,7 @@ export const RECORD_RESOLUTIONS: ReadonlyArray<[QualityName, QualitySpec]> = [
   ['SD', { width: 960, height: 540, frameRate: 25, bitrate: 1563 }],
 ];
 
-export const REMOTE_RECORD_DURATION = { min: 300, max: 7200, default: 2400 } as const;
-
-/** Placeholder addresses of the special video sources. */
-export const SpecialSourceText = {
-  FOUR_SIDES_INFRARED: '使用四边红外智慧黑板',
-  AI_TEACHER_CAMERA: '使用课堂反馈系统教师相机',
-  AI_STUDENT_CAMERA: '使用课堂反馈系统学生相机',
-} as const;
+const REMOTE_RECORD_DURATION = { min: 300, max: 7200, default: 2400 } as const;
 
 /** The BD02 board's graphics card. */
 const BD02_VID = '8086';
@@ -110,9 +101,9 @@ export function getAloneDefaultDirectChannel(): RecordConfigCode {
 
 /** The drive of the recordings: the first hard disk other than C, else C. */
 /** What the recording configuration reads of the device service: disks and graphics cards. */
-export type KZDevice = Pick<DeviceService5, 'systemModule' | 'x86Device'>;
+type KZDevice = Pick<DeviceService5, 'systemModule' | 'x86Device'>;
 
-export async function getDefaultRecordDisk(device: KZDevice): Promise<string | undefined> {
+async function getDefaultRecordDisk(device: KZDevice): Promise<string | undefined> {
   try {
     const answer = await device.systemModule.getAvailableDiskInfo();
     const disks = answer?.code === 0 && Array.isArray(answer.data) ? answer.data : [];
@@ -129,7 +120,7 @@ export async function getDefaultRecordDisk(device: KZDevice): Promise<string | u
   }
 }
 
-export async function getKZDefaultConfig(device: KZDevice): Promise<KZConfigRecord> {
+async function getKZDefaultConfig(device: KZDevice): Promise<KZConfigRecord> {
   const qualities = Object.fromEntries(
     RECORD_RESOLUTIONS.filter(([name]) => name !== '4K').map(([n, s]) => [n, { ...s }]),
   );
@@ -171,7 +162,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 const UNSAFE = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** Deep merge into a new value: records key by key, lists index by index, later sources winning. */
-export function deepMerge(...sources: unknown[]): any {
+function deepMerge(...sources: unknown[]): any {
   let out: any = undefined;
   for (const source of sources) {
     if (source === undefined) continue;

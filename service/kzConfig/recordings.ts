@@ -7,16 +7,16 @@ import { homedir } from 'node:os';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { logger } from '../core/logger';
 
-export const RECORDINGS_FOLDER = 'Corvane';
+const RECORDINGS_FOLDER = 'Corvane';
 
 export function isDriveLetter(value: unknown): value is string {
   return typeof value === 'string' && /^[A-Za-z]$/.test(value);
 }
 
 /** Where a drive's root lies on this machine (Windows drives; elsewhere one folder per letter). */
-export type DriveRootResolver = (letter: string) => string;
+type DriveRootResolver = (letter: string) => string;
 
-export const defaultDriveRoot: DriveRootResolver = (letter) =>
+const defaultDriveRoot: DriveRootResolver = (letter) =>
   process.platform === 'win32'
     ? `${letter.toUpperCase()}:\\`
     : join(process.env.CORVANE_DRIVES_ROOT || join(homedir(), '.corvane', 'drives'), letter.toUpperCase());
@@ -104,7 +104,7 @@ export async function listRecordings(root: string): Promise<RecordingEntry[]> {
 }
 
 /** True when `path` resolves to a place strictly inside `root` (both real paths). */
-export async function isInside(root: string, path: string): Promise<boolean> {
+async function isInside(root: string, path: string): Promise<boolean> {
   try {
     const realRoot = await realpath(root);
     const realTarget = await realpath(path);

@@ -8,7 +8,7 @@ import { deviceService } from '../composition/services';
 
 @injectable()
 @service('FourSidesInfraredService')
-export class FourSidesInfraredService extends AbstractServiceBase {
+class FourSidesInfraredService extends AbstractServiceBase {
   @state() infraredDeviceStatus!: InfraredDeviceStatus;
 
   start(): Promise<boolean> {

@@ -10,16 +10,9 @@ import {
 } from '../app/platformSync';
 import { configService, deviceService, modalService, platform } from '../composition/services';
 import { logger } from '../core/logger';
-import { notifyMain } from '../core/page';
 import { requireStateManager } from '../core/stateHolder';
 
-export {
-  getOtherDeviceCamera,
-  getOtherDeviceUri,
-  getUsedCameraList,
-  getUsedDeviceUri,
-  OTHER_DEVICE_LISTS,
-} from '../app/platformSync';
+export { getUsedCameraList, getUsedDeviceUri } from '../app/platformSync';
 
 const rs = () => requireStateManager();
 const cfg = (): Record<string, any> => rs().get('config') ?? {};
@@ -34,5 +27,3 @@ export const checkVideoSource = (app: { getAndUpdateCameraList(force?: boolean):
   checkVideoSourceWith(app, { modal: modalService(), config: configService() });
 export const getParticipantsConfig = () => getParticipantsConfigWith(platform());
 export const getInteractConfig = () => getInteractConfigWith(platform());
-
-export { notifyMain };

@@ -56,7 +56,7 @@ import { sync2Platform } from './platformSync';
 import { putOtherDeviceInfo } from '../api/clientConfigApi';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 
-export interface ListenerServices {
+interface ListenerServices {
   app: AppService;
   toolbar: ToolbarService;
   message: MessageService;
@@ -103,16 +103,16 @@ function setRoomKivDeviceId(kivDeviceId: string | undefined): void {
 }
 
 /** The plugin slots of the current activity by kind. */
-export const PLUGIN_KEYS: Readonly<Record<string, string>> = {
+const PLUGIN_KEYS: Readonly<Record<string, string>> = {
   record: EActivityPlugin.RECORD_PLUGIN,
   live: EActivityPlugin.LIVE_PLUGIN,
   answer: EActivityPlugin.ANSWER_PLUGIN,
   direct: EActivityPlugin.DIRECT_PLUGIN,
 };
 
-export const PROMPT_NAME_MAP: Readonly<Record<string, string>> = { MINE_BECAME_SPEAKER: 'mineBecameSpeaker' };
-export const IM_DISCONNECT_CODE = NetworkExceptionCode.IM_DISCONNECT;
-export const KIV_CHANNELS = [1, 3, 2, 5, 4, 6];
+const PROMPT_NAME_MAP: Readonly<Record<string, string>> = { MINE_BECAME_SPEAKER: 'mineBecameSpeaker' };
+const IM_DISCONNECT_CODE = NetworkExceptionCode.IM_DISCONNECT;
+const KIV_CHANNELS = [1, 3, 2, 5, 4, 6];
 
 let installed = false;
 /** Device-set state: set when an X86 crash forces the teacher out of a lesson. */
@@ -361,7 +361,7 @@ const RESET_VALUES = () => ({
   },
 });
 
-export async function openToolbarWindow(toolbar: ToolbarService, { activityType }: { activityType: string }) {
+async function openToolbarWindow(toolbar: ToolbarService, { activityType }: { activityType: string }) {
   try {
     logger.info('creating toolbar activityType:', activityType);
     await toolbar.toolbar.initToolbar(activityType);
@@ -519,7 +519,7 @@ export function mergeDeviceData(update: Record<string, unknown>): void {
 let syncedApps = new WeakSet<object>();
 
 /** The six kept channels of a status list, each connected when the device app's channel is. */
-export function channelStatusList(statusList: unknown, videoChannels: unknown): Array<Record<string, any>> {
+function channelStatusList(statusList: unknown, videoChannels: unknown): Array<Record<string, any>> {
   const list = Array.isArray(statusList) ? statusList : [];
   const video = Array.isArray(videoChannels) ? videoChannels : [];
   return KIV_CHANNELS.map((c) => {
@@ -544,7 +544,7 @@ const RECORD_TYPE_OF: Record<number, RecordType> = {
 };
 
 /** What each followed value of the KIV device app becomes in `deviceData`. */
-export const KIV_FOLLOWED: ReadonlyArray<{
+const KIV_FOLLOWED: ReadonlyArray<{
   call: string;
   key?: string;
   update?: (v: any, app: any) => Record<string, unknown>;
@@ -609,7 +609,7 @@ export const KIV_FOLLOWED: ReadonlyArray<{
   },
 ];
 
-export async function syncKivDeviceData(): Promise<void> {
+async function syncKivDeviceData(): Promise<void> {
   const dev = deviceService();
   const store = await Promise.resolve(dev.useDeviceService5Store?.getState?.());
   const kiv = store && typeof store === 'object' ? store.kivDevice : undefined;
@@ -876,7 +876,7 @@ function listenAccount({ message }: ListenerServices): void {
   );
 }
 
-export const IM_RECONNECT_CONTEXT = { connectHandlerAttached: new WeakSet<object>() };
+const IM_RECONNECT_CONTEXT = { connectHandlerAttached: new WeakSet<object>() };
 
 function listenRoom(): void {
   const qrv = roomService();

@@ -7,36 +7,36 @@ import { peerHttp } from '../../common/net/peerRequest';
 import { ConfigKeys } from '../../common/constants';
 import { logger } from '../core/logger';
 
-export enum PenRecordStatus {
+enum PenRecordStatus {
   STOP = 0,
   RECORDING = 1,
   PAUSE = 2,
   EXCEPTION = 3,
 }
 
-export enum PenRecordAction {
+enum PenRecordAction {
   STOP = 0,
   START = 1,
   PAUSE = 2,
 }
 
-export const ProfessionalRecordKeyEvent = {
+const ProfessionalRecordKeyEvent = {
   TOGGLE_PORTRAIT: 'TOGGLE_PORTRAIT',
   TOGGLE_RECORD: 'TOGGLE_RECORD',
   END_RECORD: 'END_RECORD',
 } as const;
 
 export const RECORD_KEY_CHANNEL = '/notify/professionalRecordKeyEvent';
-export const TOKEN_INVALID = 10401;
-export const HOST_SUCCESS = 10200;
+const TOKEN_INVALID = 10401;
+const HOST_SUCCESS = 10200;
 /** The host's login account (the same account the device service logs in with). */
-export const DEFAULT_HOST_USER = 'admin';
+const DEFAULT_HOST_USER = 'admin';
 /** The factory password of a recording host, when the deployment names none (`kivDefaultPassword`). */
 export const FACTORY_HOST_PASSWORD = '123456';
-export const KIV_REQUEST_TIMEOUT_MS = 5000;
+const KIV_REQUEST_TIMEOUT_MS = 5000;
 
 type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
-export interface HostAnswer {
+interface HostAnswer {
   statusCode?: number;
   data?: any;
   [k: string]: unknown;
@@ -46,7 +46,7 @@ const errText = (err: unknown): string => String((err as Error)?.message ?? err)
 const noKeepAlive = new http.Agent({ keepAlive: false });
 
 /** One plain HTTP request to the host; the body on status 200, else nothing. */
-export async function requestKiv({
+async function requestKiv({
   host,
   path,
   method,
@@ -84,7 +84,7 @@ export async function requestKiv({
   }
 }
 
-export interface PenSettings {
+interface PenSettings {
   config(): Record<string, unknown>;
   env(): Record<string, unknown>;
   addIPCListener?(channel: string, fn: (payload: any) => void): unknown;

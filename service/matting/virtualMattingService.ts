@@ -24,9 +24,9 @@ import type { IVirtualMattingService } from '../../common/contracts/services';
 
 export const CURTAIN_METHOD = 'thing.service.corvane_curtain_control';
 export const CURTAIN_PARAMS_KEY = 'curtain_params';
-export const HEARTBEAT_MS = 2000;
+const HEARTBEAT_MS = 2000;
 
-export enum CurtainEvents {
+enum CurtainEvents {
   EXIT_CLASS = 'exitLesson',
   TOGGLE_SETTING = 'setting',
   UPDATE_BUTTONS = 'updateButtons',
@@ -35,13 +35,13 @@ export enum CurtainEvents {
 /** The keying settings window is shown. */
 const SETTING_SHOWN = 2;
 
-export interface CurtainParams {
+interface CurtainParams {
   colorType: 'green' | 'blue' | 'red';
   color: string;
   alpha: number;
 }
 
-export const DEFAULT_CURTAIN_PARAMS: CurtainParams = {
+const DEFAULT_CURTAIN_PARAMS: CurtainParams = {
   colorType: 'green',
   color: CurtainColor.GREEN,
   alpha: 0.8,
@@ -85,7 +85,7 @@ function icon(rgb: [number, number, number], mark: (x: number, y: number) => boo
 let buttonsCache: Record<string, { text: string; icon: string; triggerEvent: string }> | null = null;
 
 /** The curtain toolbar's buttons by id. */
-export function curtainButtons(): Record<string, { text: string; icon: string; triggerEvent: string }> {
+function curtainButtons(): Record<string, { text: string; icon: string; triggerEvent: string }> {
   buttonsCache ??= {
     exit: {
       text: '退出',
@@ -104,10 +104,10 @@ export function curtainButtons(): Record<string, { text: string; icon: string; t
   return buttonsCache;
 }
 
-export const buttonStateFilters = [{ id: 'exit' }, { id: 'setting' }];
+const buttonStateFilters = [{ id: 'exit' }, { id: 'setting' }];
 
 /** The toolbar's flags while the curtain is open (only "the settings window is shown" is used). */
-export class ButtonGroupModule {
+class ButtonGroupModule {
   private flags = 0;
 
   constructor(flags: number[] = []) {
@@ -137,7 +137,7 @@ export class ButtonGroupModule {
 }
 
 /** The one source of curtain toolbar presses, from the engine's MQTT request reports. */
-export class CurtainEventSource extends EventEmitter {
+class CurtainEventSource extends EventEmitter {
   private running = false;
 
   constructor(private readonly device: () => Pick<DeviceService5, 'deviceEvent'>) {

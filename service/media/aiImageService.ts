@@ -27,7 +27,7 @@ export const BEAUTY_OPTIONS_KEY = 'beautyOptions';
 export const SDK_LOAD_TIMEOUT_MS = 30000;
 const NO_FOLDER = 'the client has no data folder';
 
-export const CUSTOM_KEYS = [
+const CUSTOM_KEYS = [
   'brightWhite',
   'smoothFace',
   'smallFace',
@@ -37,9 +37,9 @@ export const CUSTOM_KEYS = [
   'sharpen',
   'fillLight',
 ] as const;
-export type CustomParams = Record<(typeof CUSTOM_KEYS)[number], number>;
+type CustomParams = Record<(typeof CUSTOM_KEYS)[number], number>;
 
-export const FACE_SHAPE_ARGS: ReadonlyArray<{ key: string; value: number }> = [
+const FACE_SHAPE_ARGS: ReadonlyArray<{ key: string; value: number }> = [
   ['brightEye', 0],
   ['bigNose', 0],
   ['littleFace', 0],
@@ -61,7 +61,7 @@ type AnyRecord = Record<string, any>;
 type Answer = { code: number; data?: unknown; errorMsg?: string };
 
 /** What the service needs of the device service. */
-export interface AiImageDevice {
+interface AiImageDevice {
   beautyModule: {
     setInitAipicture(): Promise<AnyRecord | undefined>;
     setEnableFacebeauty(q: { enable: boolean }): Promise<unknown>;
@@ -82,7 +82,7 @@ const level = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 
 /** Replaces `RemoteState.aiImage` by its value with `patch` laid over it, in one change. */
-export function updateAiImageServiceState(patch: AnyRecord): void {
+function updateAiImageServiceState(patch: AnyRecord): void {
   const current: unknown = rs().get('aiImage');
   rs().setState({ aiImage: { ...(isRecord(current) ? current : {}), ...patch } });
 }

@@ -14,17 +14,17 @@ import {
 } from './bgImageData';
 
 export const BG_FOLDER = 'AiBgImages';
-export const LAST_SELECT_KEY = 'lastSelectBgImg';
+const LAST_SELECT_KEY = 'lastSelectBgImg';
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 const ID_FORM = /^[0-9A-Za-z]{1,64}$/;
 
-export interface BgImageEntry {
+interface BgImageEntry {
   id: string;
   label?: string;
   isCustom: boolean;
 }
 
-export interface DefaultBgImage {
+interface DefaultBgImage {
   id: string;
   label: string;
   url: string;
@@ -62,7 +62,7 @@ export function defaultBgImages(contentBase: string): DefaultBgImage[] {
 }
 
 /** The picture bytes of a data URI "data:<type>;base64,<data>", or nothing. */
-export function dataUriBytes(uri: unknown): { type: string; bytes: Buffer } | undefined {
+function dataUriBytes(uri: unknown): { type: string; bytes: Buffer } | undefined {
   if (typeof uri !== 'string') return undefined;
   const m = /^data:([\w/+.-]+);base64,([A-Za-z0-9+/=\s]*)$/.exec(uri);
   if (!m) return undefined;
@@ -70,7 +70,7 @@ export function dataUriBytes(uri: unknown): { type: string; bytes: Buffer } | un
 }
 
 /** Whether the bytes are a JPEG or a PNG picture (by their signature). */
-export function isJpegOrPng(bytes: Buffer): boolean {
+function isJpegOrPng(bytes: Buffer): boolean {
   const jpeg = bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
   const png =
     bytes.length > 8 &&
@@ -80,7 +80,7 @@ export function isJpegOrPng(bytes: Buffer): boolean {
 
 const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 
-export interface BgStorage {
+interface BgStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
 }
@@ -91,7 +91,7 @@ export interface BgMatting {
   setMattingBackgroundPicturePath(q: { path: string }): Promise<unknown> | unknown;
 }
 
-export interface BgImageHost {
+interface BgImageHost {
   matting(): BgMatting;
   storage(): BgStorage;
   publish(patch: { virtualBgImages?: BgImageEntry[]; selectedBgImageId?: string }): void;

@@ -17,19 +17,19 @@ import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { MainCallFn } from '../../common/contracts/mainCall';
 import type { ITarvoAiService } from '../../common/contracts/services';
 
-export const ComputingBoxType = { HM23: 'hm23', HM24: 'hm24' } as const;
-export const AiCameraType = { CM35: 'cm35', CM36: 'cm36' } as const;
-export const AI_EVENT_CHANNEL = 'tarvo-ai-service-event';
-export const REFRESH_MS = 60000;
+const ComputingBoxType = { HM23: 'hm23', HM24: 'hm24' } as const;
+const AiCameraType = { CM35: 'cm35', CM36: 'cm36' } as const;
+const AI_EVENT_CHANNEL = 'tarvo-ai-service-event';
+const REFRESH_MS = 60000;
 
-export interface AiServiceRecord {
+interface AiServiceRecord {
   name: string;
   type?: string;
   properties?: Array<{ key: string; value: unknown }>;
   [k: string]: unknown;
 }
 
-export interface TarvoAiServicesInfo {
+interface TarvoAiServicesInfo {
   servicesList: AiServiceRecord[];
   computingBoxInfo: AiServiceRecord | null;
   cameraStreamInfo: Record<string, { url: string }> | null;
@@ -38,12 +38,12 @@ export interface TarvoAiServicesInfo {
 type AnyRecord = Record<string, any>;
 
 /** What the service needs of the configuration service. */
-export interface AiConfigWriter {
+interface AiConfigWriter {
   updateConfig(patch: Record<string, string>): unknown;
 }
 
 /** What the service needs of the window: the main-process routes and their notices. */
-export interface AiPage {
+interface AiPage {
   callAPI: MainCallFn;
   addIPCListener?(channel: string, fn: (...args: any[]) => void): unknown;
   removeIPCListener?(channel: string, fn: (...args: any[]) => void): unknown;
@@ -53,7 +53,7 @@ const errText = (err: unknown): string => String((err as Error)?.message ?? err)
 const lower = (v: unknown): string => (typeof v === 'string' ? v.toLowerCase() : '');
 
 /** Whether an IPv4 address is a private LAN address (10/8, 172.16/12, 192.168/16, 169.254/16). */
-export function isPrivateLanAddress(host: string): boolean {
+function isPrivateLanAddress(host: string): boolean {
   const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
   if (!m) return false;
   const [a, b, c, d] = m.slice(1).map(Number) as [number, number, number, number];
@@ -77,7 +77,7 @@ export function acceptedRtsp(value: unknown): string | undefined {
 }
 
 /** An address for the log: its credentials left out. */
-export function loggable(address: string): string {
+function loggable(address: string): string {
   try {
     const url = new URL(address);
     if (url.username || url.password) {
@@ -92,7 +92,7 @@ export function loggable(address: string): string {
 }
 
 /** A logged text with the credentials of the addresses in it left out. */
-export function withoutCredentials(text: string): string {
+function withoutCredentials(text: string): string {
   return text.replace(/(\/\/)[^/@\s"']*@/g, '$1***@');
 }
 

@@ -13,7 +13,7 @@ import { PLATFORM_API } from '../core/tokens';
 import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../common/contracts/mainRoutes';
 import type { IMessageService } from '../../common/contracts/services';
 
-export interface Course {
+interface Course {
   activityUid: string;
   plannedStartTime: number;
   plannedEndTime: number;

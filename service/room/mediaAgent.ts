@@ -35,21 +35,15 @@ export interface RtcCredentials {
   appSignature: string;
 }
 
-export const MEETING_LOGIN_ROOM_REPORT = 'MEETING_LOGIN_ROOM_REPORT';
-export const MEETING_LOGOUT_ROOM_REPORT = 'MEETING_LOGOUT_ROOM_REPORT';
-export const MEETING_DISCONNECT_ROOM = 'MEETING_DISCONNECT_ROOM';
+const MEETING_LOGIN_ROOM_REPORT = 'MEETING_LOGIN_ROOM_REPORT';
+const MEETING_LOGOUT_ROOM_REPORT = 'MEETING_LOGOUT_ROOM_REPORT';
+const MEETING_DISCONNECT_ROOM = 'MEETING_DISCONNECT_ROOM';
 /** `MeetingEnv.PROD`, used in every work environment. */
 const MEETING_ENV_PROD = 0;
 /** `MeetingPullMode.DEFAULT`. */
 const PULL_MODE_DEFAULT = 0;
-export const REPORT_CHECK_MS = 1000;
+const REPORT_CHECK_MS = 1000;
 export const REPORT_CHECKS = 20;
-
-export enum RtcVideoChannelType {
-  VIDEO_CHN_MAIN = 'VIDEO_CHN_MAIN',
-  VIDEO_CHN_AUX = 'VIDEO_CHN_AUX',
-  REMOTE_VIDEO_STREAM = 'REMOTE_VIDEO_STREAM',
-}
 
 interface Outcome {
   code: number;
@@ -57,7 +51,7 @@ interface Outcome {
   errorMsg?: string;
 }
 
-export interface MediaAgentOptions {
+interface MediaAgentOptions {
   logAgent: LogAgent;
   port: MeetingEnginePort;
   /** The credential pair of the work environment (a deployment setting). */

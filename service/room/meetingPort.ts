@@ -9,7 +9,7 @@ import type { EngineAnswer, MeetingEnginePort, RtcCredentials } from './mediaAge
 
 type Module = Record<string, ((params?: unknown) => Promise<EngineAnswer>) | undefined>;
 
-export interface DeviceServiceLike {
+interface DeviceServiceLike {
   deviceModule?: Module;
   streamModule?: Module;
   audioModule?: Module;
@@ -43,7 +43,7 @@ export function deviceMeetingPort(device: DeviceServiceLike): MeetingEnginePort 
 }
 
 /** 32 bytes as the engine writes an application signature: "{0xab},{0xcd},...". */
-export function isAppSignature(text: unknown): text is string {
+function isAppSignature(text: unknown): text is string {
   return typeof text === 'string' && /^\{0x[0-9a-f]{2}\}(,\{0x[0-9a-f]{2}\}){31}$/.test(text);
 }
 
@@ -60,7 +60,7 @@ export function meetingCredentials(env: Record<string, any>): RtcCredentials | u
 }
 
 /** The device events the engine's reports arrive as, with the engine's report codes. */
-export const MEETING_REPORT_CODES: Readonly<Record<string, string>> = Object.freeze({
+const MEETING_REPORT_CODES: Readonly<Record<string, string>> = Object.freeze({
   MEETING_LOGIN_ROOM_REPORT: '11000',
   MEETING_LOGOUT_ROOM_REPORT: '11001',
   MEETING_DISCONNECT_ROOM: '11002',

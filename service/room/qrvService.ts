@@ -16,14 +16,14 @@ import { MediaAgent } from './mediaAgent';
 import { deviceMeetingPort, meetingCredentials } from './meetingPort';
 import type { IQrvService } from '../../common/contracts/services';
 
-export type QrvOptions = QRVOptions;
+type QrvOptions = QRVOptions;
 
 export const QRVServiceEvents = {
   INSTANCE_INIT: 'INSTANCE_INIT',
   QRV_LOGIN_SUCCESS: 'QRV_LOGIN_SUCCESS',
 } as const;
 
-export interface QrvUserInfo {
+interface QrvUserInfo {
   uid: string;
   phone?: string;
   token?: string;
@@ -31,9 +31,9 @@ export interface QrvUserInfo {
   username?: string;
 }
 
-export type QrvFactory = (options: QrvOptions) => QRV;
+type QrvFactory = (options: QrvOptions) => QRV;
 
-export type LoginErrorReport = (error: unknown) => void;
+type LoginErrorReport = (error: unknown) => void;
 
 const logAgent: LogAgent = {
   debug: (...a) => logger.debug(...a),

@@ -49,7 +49,7 @@ const errText = (err: unknown): string => String((err as Error)?.message ?? err)
 const EMPTY = undefined;
 
 /** The app, toolbar and message services, handed to the controllers that use them by the start-up. */
-export interface RouteServices {
+interface RouteServices {
   /** The app service: the routes of the contract table answer what its methods declare. */
   app: IAppService & Record<string, any>;
   toolbar: any;
@@ -57,10 +57,10 @@ export interface RouteServices {
   setConsole(flag: boolean): void;
 }
 
-export const FEEDBACK_THROTTLE_MS = 60000;
-export const VESPER_TIMEOUT = 5000;
+const FEEDBACK_THROTTLE_MS = 60000;
+const VESPER_TIMEOUT = 5000;
 
-export class GeneralRoutes {
+class GeneralRoutes {
   constructor(private readonly services: RouteServices) {
     bindController(this);
   }
@@ -255,7 +255,7 @@ export class GeneralRoutes {
 }
 
 /** The routes of the local whiteboard link; the link is tried once when the controllers start. */
-export class WhiteboardLink {
+class WhiteboardLink {
   constructor() {
     bindController(this);
     Promise.resolve(helpers().connectZivavoru()).catch((err: unknown) =>
@@ -274,7 +274,7 @@ export class WhiteboardLink {
   }
 }
 
-export class ActivityTypeRoutes {
+class ActivityTypeRoutes {
   @route('/service/getActivityType')
   getActivityType() {
     return rs().get('activityType');
@@ -286,9 +286,7 @@ export class ActivityTypeRoutes {
   }
 }
 
-export class RemoteStateRoutes {}
-
-export class SubscriptionRelayController {
+class SubscriptionRelayController {
   constructor(relay: ServiceSubscriptionRelay | null) {
     relay?.start();
   }
@@ -363,7 +361,7 @@ async function submitFeedback(data: FeedbackData): Promise<unknown> {
   return platform().postFeedback(record);
 }
 
-export class FeedbackRoutes {
+class FeedbackRoutes {
   @route('/feedback/submit')
   async submit(req: Req): Promise<unknown> {
     const data: FeedbackData = req.data && typeof req.data === 'object' ? req.data : {};
@@ -381,7 +379,7 @@ export class FeedbackRoutes {
 
 const CLASS_INFO_FIELDS = ['classRoomId', 'classRoomName', 'schoolName', 'schoolId', 'schoolCode'] as const;
 
-export class PlaceRoutes {
+class PlaceRoutes {
   /** The classroom binding page's record, stored as the place service stores it; text fields only. */
   @route('/service/placeService/setClassInfo')
   async setClassInfo(req: Req): Promise<{ code: number; msg?: string }> {
@@ -399,7 +397,7 @@ export class PlaceRoutes {
   }
 }
 
-export class ToolbarWindowRoutes {
+class ToolbarWindowRoutes {
   constructor(private readonly services: RouteServices) {
     bindController(this);
   }
@@ -441,7 +439,7 @@ export class ToolbarWindowRoutes {
   }
 }
 
-export class MattingRoutes {
+class MattingRoutes {
   @route('/service/virtualMattingService/closeSetting')
   async closeSetting() {
     await mattingService().closeSetting();
@@ -449,7 +447,7 @@ export class MattingRoutes {
   }
 }
 
-export const FUNCTION_LIST: ReadonlyArray<{ id: string; label: string }> = [
+const FUNCTION_LIST: ReadonlyArray<{ id: string; label: string }> = [
   { id: 'brightWhite', label: '美白' },
   { id: 'smoothFace', label: '磨皮' },
   { id: 'smallFace', label: '瘦脸' },
@@ -485,7 +483,7 @@ export function beautyReport(ai: any) {
   };
 }
 
-export class UsageReportRoutes {
+class UsageReportRoutes {
   @route('/report/vesper', 'none')
   async vesper(req: Req): Promise<void> {
     const { sendBuffer, publicProperty, appId } = req;
@@ -518,7 +516,7 @@ export class UsageReportRoutes {
   apm(): void {}
 }
 
-export class X86SdkRoutes {
+class X86SdkRoutes {
   @route('/rtcsdk/serverReady')
   serverReady(req: Req) {
     logger.info('/rtcsdk/serverReady', safeJson({ port: req.port, wsServer: req.wsServer }));
@@ -543,28 +541,26 @@ export class X86SdkRoutes {
   debug(): void {}
 }
 
-export class BeautyReportRoutes {
+class BeautyReportRoutes {
   @route('/service/aiImage/getBeautyReportData')
   get() {
     return beautyReport(rs().get('aiImage'));
   }
 }
 
-export class TrayRoutes {
+class TrayRoutes {
   @route('/tray/syncWindow/show')
   show(): void {
     if (rs().get('screenInfo')) notifyMain(MainRoute.showSyncwindow);
   }
 }
 
-export class ConfigToStateRoutes {
+class ConfigToStateRoutes {
   @route('/service/updateConfig2RemoteState', 'none')
   update(req: Req): void {
     if (req.data && typeof req.data === 'object') getConfigStore().updateConfigOnly(req.data);
   }
 }
-
-export class ServiceCallRoutes {}
 
 let loaded: unknown[] | null = null;
 let serviceLoaded: unknown[] | null = null;
@@ -582,7 +578,6 @@ export function loadControllers(relay: ServiceSubscriptionRelay | null): unknown
   loaded = [
     new WhiteboardLink(),
     new ActivityTypeRoutes(),
-    new RemoteStateRoutes(),
     new SubscriptionRelayController(relay),
     new FeedbackRoutes(),
     new MattingRoutes(),
@@ -591,13 +586,7 @@ export function loadControllers(relay: ServiceSubscriptionRelay | null): unknown
     new BeautyReportRoutes(),
     new TrayRoutes(),
     new ConfigToStateRoutes(),
-    new ServiceCallRoutes(),
     new PlaceRoutes(),
   ];
   return loaded;
-}
-
-export function resetControllers(): void {
-  loaded = null;
-  serviceLoaded = null;
 }

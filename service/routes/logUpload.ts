@@ -12,23 +12,23 @@ import { createUploader, fileFromBytes, type UploadPolicy } from '../upload/uplo
 import { deviceService } from '../composition/services';
 import { page } from '../core/page';
 
-export interface OpsLogParam {
+interface OpsLogParam {
   appName?: string;
   date?: unknown;
 }
 
-export interface CollectedFile {
+interface CollectedFile {
   fileName: string;
   filePath: string;
 }
 
-export const ZEGO_BIG_FILE = 52428800;
+const ZEGO_BIG_FILE = 52428800;
 const DAY_MS = 86400000;
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** Regular files of a folder; an unreadable folder counts as empty. */
-export function listFiles(dir: string): string[] {
+function listFiles(dir: string): string[] {
   if (!dir) return [];
   try {
     return readdirSync(dir, { withFileTypes: true })
@@ -41,7 +41,7 @@ export function listFiles(dir: string): string[] {
 }
 
 /** The requested day as "YYYY-MM-DD" parts, else today by the server clock. */
-export function parseDay(text: unknown): { y: string; m: string; d: string } {
+function parseDay(text: unknown): { y: string; m: string; d: string } {
   const t = typeof text === 'string' ? text : '';
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(t) ?? /^(\d{4})(\d{2})(\d{2})/.exec(t);
   if (m) return { y: m[1], m: m[2], d: m[3] };
@@ -52,7 +52,7 @@ export function parseDay(text: unknown): { y: string; m: string; d: string } {
 const dayText = (day: { y: string; m: string; d: string }, fmt: 'yyyy-MM-dd' | 'yyyyMMdd') =>
   fmt === 'yyyy-MM-dd' ? `${day.y}-${day.m}-${day.d}` : `${day.y}${day.m}${day.d}`;
 
-export function currentFiles(dir: string, names: string[], ext = '.log', suffix = ''): CollectedFile[] {
+function currentFiles(dir: string, names: string[], ext = '.log', suffix = ''): CollectedFile[] {
   return names.map((n) => ({ fileName: `${n}${suffix}${ext}`, filePath: join(dir, `${n}${suffix}${ext}`) }));
 }
 
@@ -205,7 +205,7 @@ export async function collectLogFiles(param: OpsLogParam): Promise<CollectedFile
   return pick ? pick() : [];
 }
 
-export async function zipLogFiles(files: CollectedFile[]): Promise<Uint8Array> {
+async function zipLogFiles(files: CollectedFile[]): Promise<Uint8Array> {
   logger.info('upload log: start zip files');
   const zip = new JSZip();
   const added: string[] = [];

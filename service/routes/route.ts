@@ -6,7 +6,7 @@ import { isIpcRequest, type IpcPort, type IpcRequestMessage } from '../../common
 import { logger } from '../core/logger';
 import { trySend } from '../core/routes';
 
-export type Reply = 'value' | 'none';
+type Reply = 'value' | 'none';
 
 interface RouteEntry {
   channel: string;
@@ -82,8 +82,4 @@ export function detachRoutes(): void {
   for (const d of attached.splice(0)) d();
   port = null;
   instances.clear();
-}
-
-export function routeChannels(): string[] {
-  return table.map((e) => e.channel);
 }

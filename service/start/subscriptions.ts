@@ -38,7 +38,7 @@ const guard =
   };
 
 /** The report code of a room SDK disconnect code. */
-export function disconnectCode(code: unknown): IMReportCode {
+function disconnectCode(code: unknown): IMReportCode {
   const c = String(code);
   if (c === 'Exit') return IMReportCode.Exit;
   if (c === 'RetryError') return IMReportCode.ReconnectError;
@@ -46,7 +46,7 @@ export function disconnectCode(code: unknown): IMReportCode {
   return IMReportCode.OtherError;
 }
 
-export const subscribeState = { liveFailed: false, done: false };
+const subscribeState = { liveFailed: false, done: false };
 
 async function readSlots(): Promise<[string, string] | null> {
   const res = await deviceService().x86Device.getX86GlobalConfig({

@@ -15,7 +15,7 @@ import { ServiceToken } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';
 import type { IPlaceService } from '../../common/contracts/services';
 
-export interface ClassInfo {
+interface ClassInfo {
   classRoomId: string;
   classRoomName: string;
   schoolCode: string;
@@ -23,7 +23,7 @@ export interface ClassInfo {
   schoolName: string;
 }
 
-export const SCHOOL_DETAIL_PATH = '/live-corvane/device/v1/school/detail';
+const SCHOOL_DETAIL_PATH = '/live-corvane/device/v1/school/detail';
 
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
@@ -46,7 +46,7 @@ export function splitSchoolCodeAndName(value: string | null): { schoolName: stri
   return { schoolName: value.slice(0, at), schoolCode: value.slice(at + 1) };
 }
 
-export function getBindDeviceBindSchoolInfo(query: { deviceCode: string }): Promise<any> {
+function getBindDeviceBindSchoolInfo(query: { deviceCode: string }): Promise<any> {
   return tarvoLiveApiRequest(SCHOOL_DETAIL_PATH, 'get', query);
 }
 

@@ -5,7 +5,7 @@ import { AbstractServiceBase } from '../core/serviceBase';
 import { ServiceToken } from '../core/tokens';
 import type { IStreamService } from '../../common/contracts/services';
 
-export interface PreviewModule {
+interface PreviewModule {
   startPreviewCapture(arg: { pictures: unknown[] }): Promise<unknown>;
   stopPreviewCapture(arg: { pictures: unknown[] }): Promise<unknown>;
 }

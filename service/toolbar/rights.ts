@@ -23,7 +23,7 @@ const read = () => serviceStateView;
 export const activityRights = createActivityRights(read, (message, ...values) =>
   logger.info(message, ...values.map((v) => (typeof v === 'object' && v !== null ? safeJson(v) : v))),
 );
-export const { usePermission, menuCheckAuth, permissionCheckerMap } = activityRights;
+export const { usePermission, menuCheckAuth } = activityRights;
 
-export const activityTips = createTips(read);
-export const { getTips, getTipText, getTipWidth } = activityTips;
+const activityTips = createTips(read);
+export const { getTipText, getTipWidth } = activityTips;

@@ -25,7 +25,7 @@ import type { DeviceService5 } from '../device/deviceService';
 import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../common/contracts/mainRoutes';
 import type { IToolbarModel, IToolbarService } from '../../common/contracts/services';
 
-export const promptPriority: Readonly<Record<string, number>> = {
+const promptPriority: Readonly<Record<string, number>> = {
   networkDisconnect: 190,
   kivDisconnect: 185,
   aiImageLoadError: 180,
@@ -70,7 +70,7 @@ const second = (width: number, maxColumn: number | undefined, special: number, s
   buttonStyle: { special: { width: sb[0], height: sb[1] }, normal: { width: 180, height: 48 } },
 });
 
-export const SKIN_CONFIGS = {
+const SKIN_CONFIGS = {
   default: {
     firstLevel: skinLevel([8, 8, 20, 20], [64, 64]),
     secondLevel: second(304, undefined, 32, [60, 54]),
@@ -79,7 +79,7 @@ export const SKIN_CONFIGS = {
   light: { firstLevel: skinLevel([8, 8, 0, 0], [64, 68]), secondLevel: second(256, 4, 24, [64, 78]) },
 } as const;
 
-export interface PromptEntry {
+interface PromptEntry {
   type: string;
   activeItem?: string;
   width?: number;
@@ -99,7 +99,7 @@ const DEFAULT_REQUEST = { width: 296, height: 452, activeItem: 'request' };
 const DEFAULT_PROMPT = { ...CommonModalSize, pointToItem: 'logo', activeItem: 'prompt' };
 
 /** Width of a tip prompt: its text in the tip table by its type and data (0 when the table has none). */
-export function getTipWidth(entry: PromptEntry): number {
+function getTipWidth(entry: PromptEntry): number {
   return tipWidth(entry.type, entry.data);
 }
 

@@ -8,9 +8,9 @@ import { requireStateManager } from '../core/stateHolder';
 import { modalStateTable, type ModalDefinition } from './modalTable';
 import type { IModalStateService } from '../../common/contracts/services';
 
-export type ModalRequest = string | { name: string; params?: unknown };
+type ModalRequest = string | { name: string; params?: unknown };
 
-export interface QueueEntry {
+interface QueueEntry {
   name: string;
   params: unknown;
 }
@@ -26,7 +26,7 @@ function sortsAfter(def: ModalDefinition, other: ModalDefinition | undefined): b
 }
 
 /** The queue after adding `entry` (pure). */
-export function addModalEntry(queue: readonly QueueEntry[], entry: QueueEntry): QueueEntry[] {
+function addModalEntry(queue: readonly QueueEntry[], entry: QueueEntry): QueueEntry[] {
   const def = definitionOf(entry.name);
   if (!def) return [...queue];
   let next = [...queue];

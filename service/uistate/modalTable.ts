@@ -8,7 +8,7 @@ export interface ModalDefinition {
   shouldClearSameGroup: boolean;
 }
 
-export const MODAL_GROUPS: Readonly<Record<string, number>> = {
+const MODAL_GROUPS: Readonly<Record<string, number>> = {
   COMMON: -1,
   OTHER: 0,
   ACCOUNT: 1,

@@ -7,14 +7,12 @@ import { AbstractServiceBase } from '../core/serviceBase';
 import { RequestStatus, RequestType, ResponseStatus } from '../../common/business/requests';
 import type { IRequestService } from '../../common/contracts/services';
 
-export { RequestStatus, RequestType, ResponseStatus };
-
-export interface RequestResponse {
+interface RequestResponse {
   status: ResponseStatus | string;
   message?: string;
 }
 
-export interface RequestEntry {
+interface RequestEntry {
   operationId: string;
   type: RequestType | string;
   status: RequestStatus | string;

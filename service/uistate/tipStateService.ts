@@ -4,7 +4,7 @@ import { service, state } from '../core/decorators';
 import { AbstractServiceBase } from '../core/serviceBase';
 import type { ITipStateService } from '../../common/contracts/services';
 
-export interface TipEntry {
+interface TipEntry {
   tipType: string;
   params?: unknown;
 }

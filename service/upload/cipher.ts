@@ -10,14 +10,14 @@ export interface FormField {
 
 const BASE64_ONLY = /^[A-Za-z0-9+/=]+\s*$/;
 
-export interface CipherKey {
+interface CipherKey {
   algorithm: string;
   key: Buffer;
   iv: Buffer;
 }
 
 /** Cipher, key and IV named by the key material (Base64-decoded first when it is Base64 text). */
-export function parseMagicKey(magicKey: string): CipherKey {
+function parseMagicKey(magicKey: string): CipherKey {
   if (typeof magicKey !== 'string' || magicKey === '') throw new Error('empty magicKey');
   const material = BASE64_ONLY.test(magicKey)
     ? Buffer.from(magicKey.trim(), 'base64').toString('utf8')
@@ -32,12 +32,12 @@ export function parseMagicKey(magicKey: string): CipherKey {
   return { algorithm: `aes-${bits}-cfb`, key, iv };
 }
 
-export function pkcs7Pad(data: Buffer, block = 16): Buffer {
+function pkcs7Pad(data: Buffer, block = 16): Buffer {
   const n = block - (data.length % block);
   return Buffer.concat([data, Buffer.alloc(n, n)]);
 }
 
-export function pkcs7Unpad(data: Buffer, block = 16): Buffer {
+function pkcs7Unpad(data: Buffer, block = 16): Buffer {
   if (data.length === 0 || data.length % block !== 0) throw new Error('bad padded length');
   const n = data[data.length - 1];
   if (n < 1 || n > block) throw new Error('bad padding');

@@ -11,7 +11,7 @@ export interface RequestHandle {
   readonly aborted: boolean;
 }
 
-export interface RequestError {
+interface RequestError {
   code: number;
   message: string;
   isRequestError: true;
@@ -22,7 +22,7 @@ export interface RequestResult {
   headers: Record<string, string>;
 }
 
-export interface FormPart {
+interface FormPart {
   name: string;
   value: string | Uint8Array;
   /** Given for file parts. */
@@ -66,7 +66,7 @@ function escapeQuoted(text: string): string {
   return text.replace(/[\r\n]/g, ' ').replace(/"/g, '%22');
 }
 
-export type RequestBody = MultipartForm | Uint8Array | Record<string, unknown> | unknown[] | string | null;
+type RequestBody = MultipartForm | Uint8Array | Record<string, unknown> | unknown[] | string | null;
 
 export interface RequestOptions {
   method?: string;
@@ -85,9 +85,9 @@ export interface RequestOptions {
 }
 
 /** The storage's answers are small records: more than this is no answer of it. */
-export const MAX_ANSWER_BYTES = 1024 * 1024;
-export const MIN_BYTES_PER_SECOND = 1024;
-export const RATE_WINDOW_MS = 20_000;
+const MAX_ANSWER_BYTES = 1024 * 1024;
+const MIN_BYTES_PER_SECOND = 1024;
+const RATE_WINDOW_MS = 20_000;
 export const BASE_TIMEOUT_MS = 60_000;
 
 /** The deadline of a request with a body of `bytes`: the base time plus the body sent at the rate floor. */

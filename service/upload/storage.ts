@@ -6,7 +6,7 @@ export const STORAGE_TYPES = {
   SESSION_STORAGE: 'session_storage',
   CHROME_STORAGE: 'chrome_storage',
 } as const;
-export type StorageType = (typeof STORAGE_TYPES)[keyof typeof STORAGE_TYPES];
+type StorageType = (typeof STORAGE_TYPES)[keyof typeof STORAGE_TYPES];
 
 /** The synchronous shape of `localStorage`. */
 export interface SyncStorage {

@@ -65,7 +65,7 @@ export async function fileFromPath(path: string, type = ''): Promise<UploadFile>
   };
 }
 
-export interface KeyValue {
+interface KeyValue {
   key?: string;
   name?: string;
   value?: unknown;
@@ -83,25 +83,25 @@ export interface UploadPolicy {
   [key: string]: unknown;
 }
 
-export interface ActionRecord {
+interface ActionRecord {
   url: string;
   method?: string;
   header?: Record<string, string>;
 }
 
-export interface PartAuthorisation {
+interface PartAuthorisation {
   headerFields?: KeyValue[];
   uploadUrl: string;
 }
 
-export type PartAction =
+type PartAction =
   | ((arg: { partNumber: number; uploadId?: string; size: number }) => Promise<{ data: PartAuthorisation }>)
   | ActionRecord;
-export type CompleteAction =
+type CompleteAction =
   | ((arg: { uploadId?: string; partMsgList: unknown[]; fileSize: number }) => Promise<{ data: unknown }>)
   | ActionRecord;
 
-export interface Progress {
+interface Progress {
   total: number;
   percent: number;
 }
@@ -124,7 +124,7 @@ export interface UploaderOptions {
   requestFn?: (url: string, options: RequestOptions) => Promise<RequestResult>;
 }
 
-export const RESUME_EXPIRY_MS = 86400000;
+const RESUME_EXPIRY_MS = 86400000;
 const MIB = 1048576;
 
 interface PartContext {
@@ -176,7 +176,7 @@ export function createUploader(
   return new ChunkedUploader(file, options, action, completeAction);
 }
 
-export class ChunkedUploader {
+class ChunkedUploader {
   private readonly requestLimit: number;
   private readonly chunkBytes: number;
   private retriesLeft: number;

@@ -7,10 +7,6 @@ import { requireStateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from '../device/baseInfo';
 import { getOtherDeviceChannel } from '../device/otherChannels';
 
-export type {
-  RecordTemplateSlot as RecordLayout,
-  RecordTemplate,
-} from '../../common/business/recordComposition';
 export { repairRecordTemplates };
 
 /** The repaired recording templates of `kzConfig`; the caller writes them with `updateKZConfig`. */
@@ -27,7 +23,7 @@ export async function getRecordCompositionConfig(
   );
 }
 
-export interface CommonSentryData {
+interface CommonSentryData {
   activityId: unknown;
   activityType: unknown;
   phone: unknown;

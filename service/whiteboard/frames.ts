@@ -24,10 +24,10 @@ export enum TcpID {
 
 export const CommonEnum = { COURSEWARE_CONNECTION_BREAK: '0' } as const;
 
-export const DEFAULT_BUFFER_SIZE = 102400;
-export const TICK_MS = 20;
+const DEFAULT_BUFFER_SIZE = 102400;
+const TICK_MS = 20;
 /** A frame announcing more than this is no frame of the whiteboard: the link is dropped. */
-export const MAX_FRAME_BYTES = 4 * 1024 * 1024;
+const MAX_FRAME_BYTES = 4 * 1024 * 1024;
 /** The most frames one tick of the timer cuts out (a burst of small frames waits no longer than a tick). */
 export const FRAMES_PER_TICK = 512;
 
@@ -255,7 +255,7 @@ export class TcpRingBuffer {
   }
 }
 
-export interface CodecOptions {
+interface CodecOptions {
   headLen?: number;
   bufferSize?: number;
   bigEndian?: boolean;

@@ -18,14 +18,14 @@ import {
   type LinkEmitter,
 } from './frames';
 
-export const WHITEBOARD_HOST = '127.0.0.1';
-export const WHITEBOARD_PORT = 3123;
-export const HANDSHAKE_WAIT_MS = 100;
+const WHITEBOARD_HOST = '127.0.0.1';
+const WHITEBOARD_PORT = 3123;
+const HANDSHAKE_WAIT_MS = 100;
 export const REPLY_WAIT_MS = 750;
 /** The longest text of a received frame in the log. */
-export const RECEIVE_LOG_LIMIT = 2048;
+const RECEIVE_LOG_LIMIT = 2048;
 
-export interface WhiteboardConfig {
+interface WhiteboardConfig {
   host: string;
   port: number;
   appName: string;
@@ -174,7 +174,7 @@ export class WhiteboardQueue {
   }
 }
 
-export type WhiteboardAnswer = (DecodedFrame & { code: 0 }) | { code: -1 };
+type WhiteboardAnswer = (DecodedFrame & { code: 0 }) | { code: -1 };
 
 /** One waiter per reply command: the later caller takes the real reply, an earlier one its time-out. */
 export class WhiteboardReplies {
@@ -230,7 +230,7 @@ export function whiteboardPortOf(env: Record<string, unknown> | undefined): numb
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : WHITEBOARD_PORT;
 }
 
-let settings: () => WhiteboardConfig = () => {
+const settings: () => WhiteboardConfig = () => {
   const g = globalThis as { globalConfig?: Record<string, unknown>; envConfig?: Record<string, unknown> };
   return {
     host: WHITEBOARD_HOST,
@@ -239,11 +239,6 @@ let settings: () => WhiteboardConfig = () => {
     version: String(g.globalConfig?.version ?? ''),
   };
 };
-
-/** Where the link's settings come from (the composition root: the shipped configuration). */
-export function setWhiteboardSettings(read: () => WhiteboardConfig): void {
-  settings = read;
-}
 
 function theLink() {
   if (!link) {
@@ -260,10 +255,4 @@ export function connectZivavoru(): void {
 /** "/tcp/zivavoru/user" and "/tcp/zivavoru/courseware": the decoded reply with code 0, or code -1. */
 export function whiteboardReplies(): WhiteboardReplies {
   return theLink().replies;
-}
-
-export function disposeWhiteboardLink(): void {
-  link?.replies.dispose();
-  link?.queue.dispose();
-  link = null;
 }

@@ -140,6 +140,30 @@ describe('corvane/no-folder-pair', () => {
   });
 });
 
+describe('corvane/layers inside main/', () => {
+  it.each([
+    ['main/services/x.ts', '../context', false],
+    ['main/services/x.ts', '../controllers/load', false],
+    ['main/services/x.ts', '../logger', true],
+    ['main/services/x.ts', './hub', true],
+    ['main/windowManager/x.ts', '../services/hub', false],
+    ['main/context.ts', './services/hub', true],
+    ['main/context.ts', './controllers/load', false],
+    ['main/controllers/x.ts', '../context', true],
+    ['main/controllers/x.ts', '../services/hub', true],
+    ['main/controllers/x.ts', '../app', false],
+    ['main/logger.ts', './utils', false],
+    ['main/utils.ts', './logger', true],
+    ['main/router.ts', './logger', false],
+    ['main/app.ts', './controllers/load', true],
+    ['main/index.ts', './app', true],
+    ['main/newFile.ts', './logger', false],
+    ['main/logger.ts', './newFile', false],
+  ])('%s importing %s allowed: %s', (file, source, allowed) => {
+    expect(layerErrors(file, source).length === 0).toBe(allowed);
+  });
+});
+
 describe('corvane/no-cycle', () => {
   const cycleErrors = (file: string, options?: { folders: string[] }, text?: string): string[] => {
     const linter = new Linter({ configType: 'flat', cwd: root });

@@ -15,7 +15,7 @@ import * as mainWindow from '../../main/controllers/mainWindowController';
 import * as serviceProxy from '../../main/controllers/serviceProxy';
 import * as sys from '../../main/controllers/sysController';
 import * as toolbar from '../../main/controllers/toolbarControllers';
-import * as services from '../../main/services/controllers';
+import * as services from '../../main/controllers/serviceControllers';
 import * as reports from '../../main/controllers/reportControllers';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 

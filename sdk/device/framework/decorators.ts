@@ -12,7 +12,7 @@ import { defineMeta, getMeta, getOwnMeta } from './metadata';
 import type { Enhancer, ModuleMetadata, PipeTransform, Token, Type } from './types';
 
 /** Makes a class constructible by the container; applying it twice is harmless. */
-export function markInjectable(target: object): void {
+function markInjectable(target: object): void {
   if (!Reflect.hasOwnMetadata(METADATA_KEY.PARAM_TYPES, target)) injectable()(target as Type);
 }
 
@@ -64,7 +64,7 @@ export const UseGuards: (...guards: Enhancer<object>[]) => ClassDecorator & Meth
 export const UsePipes: (...pipes: Enhancer<PipeTransform>[]) => ClassDecorator & MethodDecorator =
   listDecorator(PIPES_METADATA);
 
-export interface RouteArgRecord {
+interface RouteArgRecord {
   index: number;
   data?: string;
   pipes: Enhancer<PipeTransform>[];
@@ -92,17 +92,5 @@ function createParamDecorator(kind: RouteParamType): ParamDecoratorFactory {
     };
 }
 
-export const Req = createParamDecorator(RouteParamType.REQUEST);
 export const Res = createParamDecorator(RouteParamType.RESPONSE);
-export const Next = createParamDecorator(RouteParamType.NEXT);
-export const Body = createParamDecorator(RouteParamType.BODY);
-export const Query = createParamDecorator(RouteParamType.QUERY);
-export const Param = createParamDecorator(RouteParamType.PARAM);
-export const Headers = createParamDecorator(RouteParamType.HEADERS);
-export const Session = createParamDecorator(RouteParamType.SESSION);
-export const UploadedFile = createParamDecorator(RouteParamType.FILE);
-export const UploadedFiles = createParamDecorator(RouteParamType.FILES);
-export const HostParam = createParamDecorator(RouteParamType.HOST);
-export const Ip = createParamDecorator(RouteParamType.IP);
-export const RawBody = createParamDecorator(RouteParamType.RAW_BODY);
 export const Args = createParamDecorator(RouteParamType.ARGS);

@@ -1,19 +1,19 @@
 import { EXCEPTION_NAME_METADATA, HttpStatus } from './constants';
 import { defineMeta, getMeta } from './metadata';
 
-export interface HttpExceptionOptions {
+interface HttpExceptionOptions {
   cause?: unknown;
   description?: string;
   [key: string]: unknown;
 }
 
-export interface DescriptionAndOptions {
+interface DescriptionAndOptions {
   description: string | undefined;
   commonExceptionOptions: HttpExceptionOptions | undefined;
 }
 
 /** Records the name of an exception class; subclasses without their own name inherit it. */
-export function Name(name: string): ClassDecorator {
+function Name(name: string): ClassDecorator {
   return (target) => defineMeta(EXCEPTION_NAME_METADATA, name, target);
 }
 
@@ -131,8 +131,4 @@ export class BadGatewayException extends HttpException {
     const [body, options] = bodyFor(response, descriptionOrOptions, HttpStatus.BAD_GATEWAY);
     super(body, HttpStatus.BAD_GATEWAY, options);
   }
-}
-
-export function isHttpException(e: unknown): e is HttpException {
-  return e instanceof HttpException;
 }

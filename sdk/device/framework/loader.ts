@@ -12,7 +12,7 @@ import { callHook, callShutdownHook } from './lifecycle';
 import type { DependenciesMap } from './scanner';
 import type { Container, Token, Type, ValueProvider } from './types';
 
-export interface ModuleUnit {
+interface ModuleUnit {
   unit: ContainerModule;
   controllers: Type[];
 }
@@ -23,7 +23,7 @@ function isValueProvider(x: unknown): x is ValueProvider {
   return typeof x === 'object' && x !== null && 'provide' in x && 'useValue' in x;
 }
 
-export function getConstant<T>(container: Container, key: string, create: () => T): T {
+function getConstant<T>(container: Container, key: string, create: () => T): T {
   if (container.isBound(key)) return container.get<T>(key);
   const value = create();
   container.bind(key).toConstantValue(value);

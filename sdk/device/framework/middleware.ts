@@ -9,14 +9,14 @@ export interface RouteInfo {
   method?: string;
 }
 
-export type RouteTarget = Type | RouteInfo;
+type RouteTarget = Type | RouteInfo;
 
 export interface MiddlewareConfig {
   middleware: Type<Middleware>[];
   forRoutes: RouteTarget[];
 }
 
-export interface ConfigProxy {
+interface ConfigProxy {
   forRoutes(...targets: RouteTarget[]): MiddlewareConsumer;
 }
 
@@ -37,7 +37,7 @@ export class MiddlewareConsumer {
   }
 }
 
-export interface ConfigurableModule {
+interface ConfigurableModule {
   configuration(consumer: MiddlewareConsumer): void;
 }
 

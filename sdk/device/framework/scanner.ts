@@ -3,7 +3,7 @@ import { defineMeta, getMeta } from './metadata';
 import type { Container, DynamicModule, Type } from './types';
 
 /** A module's declarations, always keyed in the order imports, providers, controllers, exports. */
-export type ModuleRecord = Map<ModuleMetadataKey, Set<unknown>>;
+type ModuleRecord = Map<ModuleMetadataKey, Set<unknown>>;
 /** Module class → its record, in the order in which the modules were first scanned. */
 export type DependenciesMap = Map<Type, ModuleRecord>;
 

@@ -10,7 +10,7 @@ export interface ValueProvider {
   useValue: object;
 }
 
-export type Provider = Type | ValueProvider;
+type Provider = Type | ValueProvider;
 
 export interface ModuleMetadata {
   imports?: Array<Type | DynamicModule>;
@@ -84,14 +84,6 @@ export interface NestInterceptor {
 }
 
 export type Enhancer<T> = T | Type<T>;
-
-export interface OnApplicationBootstrap {
-  onApplicationBootstrap(): unknown;
-}
-
-export interface OnApplicationShutdown {
-  onApplicationShutdown(): unknown;
-}
 
 export type ContextBuilder = (name: string, ...args: unknown[]) => RequestContext | Promise<RequestContext>;
 

@@ -7,7 +7,7 @@
 
 type Reverse<T extends Record<string, number>> = { readonly [K in keyof T as T[K]]: K };
 
-export type NumericEnum<T extends Record<string, number>> = { readonly [K in keyof T]: T[K] } & Reverse<T>;
+type NumericEnum<T extends Record<string, number>> = { readonly [K in keyof T]: T[K] } & Reverse<T>;
 
 /** The number type of a numeric enumeration, or the text type of a string enumeration. */
 export type EnumValue<E> = [Extract<E[keyof E], number>] extends [never]

@@ -24,7 +24,7 @@ export interface X86Args extends AnyRecord {
   wrapped?: { data: unknown };
 }
 
-export const X86_OPTION_DEFAULTS = Object.freeze({
+const X86_OPTION_DEFAULTS = Object.freeze({
   protocolType: BusinessProtocolType.X86_Websocket,
   timeout: 8000,
   retryTime: 0,

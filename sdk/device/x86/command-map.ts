@@ -116,8 +116,6 @@ const commands = {
 
 export type X86NativeApiName = keyof typeof commands;
 
-export type X86CommandRow = { readonly [X86_WEBSOCKET]: string };
-
 /** Operation name to its command per transport type (the X86 app knows only its WebSocket). */
 export const X86CommandMap: {
   readonly [K in X86NativeApiName]: { readonly [X86_WEBSOCKET]: (typeof commands)[K] };

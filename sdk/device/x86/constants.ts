@@ -5,7 +5,6 @@ export { MessageParserCode, X86WebsocketCode };
 
 /** Transport type of the X86 app's one WebSocket to the local media engine. */
 export const X86_WEBSOCKET = 'X86_Websocket' satisfies `${BusinessProtocolType.X86_Websocket}`;
-export type X86ProtocolType = typeof X86_WEBSOCKET;
 
 /** How a failed call completes; the two records the request service fails calls with, plus an optional reason. */
 export interface X86ErrorRecord {
@@ -18,12 +17,6 @@ export interface X86ErrorRecord {
 export const timeoutError = (): X86ErrorRecord => ({ code: X86WebsocketCode.Timeout, data: null });
 /** Manual disconnect or shutdown of the app. */
 export const closedError = (): X86ErrorRecord => ({ code: X86WebsocketCode.Failure, data: null });
-
-export function isX86ErrorRecord(value: unknown): value is X86ErrorRecord {
-  if (!value || typeof value !== 'object') return false;
-  const { code, data } = value as Record<string, unknown>;
-  return data === null && (code === X86WebsocketCode.Timeout || code === X86WebsocketCode.Failure);
-}
 
 export const DEFAULT_X86_TIMEOUT = 8000;
 /** How long a call may be held while the link is down, when `maxPendingTimeout` is not configured. */

@@ -1,7 +1,5 @@
 import { maskSecrets as mask } from '../../../common/mask';
 
-export { MASK } from '../../../common/mask';
-
 /**
  * A copy of `value` for a log line or the console, in which every field whose name marks a secret is masked,
  * at any depth; a configuration write has its values masked by the names in its key list.

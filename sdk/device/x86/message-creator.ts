@@ -17,7 +17,7 @@ export interface X86Result {
 }
 
 /** 32 lower-case hexadecimal digits; the 15th is 4 and the 20th one of 8, 9, a, b. */
-export function createTraceId(): string {
+function createTraceId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   const digits = Array.from(bytes, (b) => b.toString(16).padStart(2, '0'))
     .join('')

@@ -18,21 +18,21 @@ import { createNativeApiCaller, type X86NativeApiCaller } from './native-api-cal
 import type { ProtocolMessage, X86EventsPort, X86LoggerPort, X86ProtocolPort } from './ports';
 import { X86RequestService, type X86ParsedResponse } from './request.service';
 
-export type X86ParseResult =
+type X86ParseResult =
   | { code: typeof MessageParserCode.UNKNOWN }
   | { code: typeof MessageParserCode.RESPONSE; traceId: unknown; result: X86Result }
   | { code: typeof MessageParserCode.EVENT; eventName: string; result: unknown };
 
 /** The part of the request service that the message service hands answers to. */
-export interface X86ResponseSink {
+interface X86ResponseSink {
   socketResponse(parsed: X86ParsedResponse, protocolType: string): void;
 }
 
-export type X86EventFormatter = (data: unknown, protocolType: string) => unknown;
-export type X86EventListener = (data: unknown, meta: { protocolType: string }) => void;
+type X86EventFormatter = (data: unknown, protocolType: string) => unknown;
+type X86EventListener = (data: unknown, meta: { protocolType: string }) => void;
 
 /** Where the parser's own console lines go. */
-export interface ConsoleSink {
+interface ConsoleSink {
   debug(...values: unknown[]): void;
   error(...values: unknown[]): void;
 }

@@ -19,7 +19,7 @@ import { X86RequestService } from './request.service';
 type RouteBody = (api: string, frame: X86RequestFrame, options: X86RequestOptions) => Promise<X86Result>;
 
 /** What a route call completes with: the engine's record, or the pipeline's failure record. */
-export type X86RouteResult =
+type X86RouteResult =
   | X86Result
   | { code: 0 | 1; originCode: number; data: unknown; traceId?: string }
   | { status: number; message: string };

@@ -21,7 +21,7 @@ import type { X86ConfigPort, X86ProtocolPort, X86StorePort } from './ports';
 import { X86RequestService } from './request.service';
 
 /** The `req.args` of one native route call. */
-export interface X86RouteArgs {
+interface X86RouteArgs {
   api: string;
   cmd: string;
   originData?: unknown;

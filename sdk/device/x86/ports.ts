@@ -19,7 +19,7 @@ export interface DisconnectEvent {
   isManual?: boolean;
 }
 
-export interface ConnectParams {
+interface ConnectParams {
   url: string;
   ports: Array<string | number>;
   suffixQuery?: string;

@@ -2,10 +2,10 @@
 import { X86_WEBSOCKET, X86ConfigKey } from './constants';
 import type { X86ConfigPort, X86ProtocolPort, X86StorePort } from './ports';
 
-export const IP_NOT_SET_MESSAGE = "Ip is not set, please execute 'updateStore({ ip: xxx })' to set state";
-export const CONNECT_FAILED_MESSAGE = 'websocket connect failed';
+const IP_NOT_SET_MESSAGE = "Ip is not set, please execute 'updateStore({ ip: xxx })' to set state";
+const CONNECT_FAILED_MESSAGE = 'websocket connect failed';
 
-export type X86ConnectOutcome = { ok: true } | { ok: false; status: 502; message: string };
+type X86ConnectOutcome = { ok: true } | { ok: false; status: 502; message: string };
 
 /**
  * Connects `X86_Websocket` to the store's address. Concurrent callers share the ProtocolService's one connect

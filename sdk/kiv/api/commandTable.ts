@@ -11,7 +11,7 @@ import type { KivChannel } from './shared';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT';
 
-export interface HttpEntry {
+interface HttpEntry {
   readonly url: string;
   readonly method: HttpMethod;
 }
@@ -24,7 +24,7 @@ export interface ApiRow {
 }
 
 /** The families of operations, by the area of the host they drive. */
-export type OperationFamily = 'audio' | 'camera' | 'directing' | 'live' | 'recording' | 'system';
+type OperationFamily = 'audio' | 'camera' | 'directing' | 'live' | 'recording' | 'system';
 
 /** Operations that exist only as a device WebSocket command, by family, each list in table order. */
 export const WEBSOCKET_ONLY_OPERATIONS = {
@@ -273,7 +273,7 @@ export const WEBSOCKET_ONLY_OPERATIONS = {
   ],
 } as const satisfies Record<OperationFamily, readonly string[]>;
 
-export type WebsocketOnlyOperation = (typeof WEBSOCKET_ONLY_OPERATIONS)[OperationFamily][number];
+type WebsocketOnlyOperation = (typeof WEBSOCKET_ONLY_OPERATIONS)[OperationFamily][number];
 
 /** The rows with an HTTP entry or an IoT key, in table order. */
 const ROUTED_ROWS = {
@@ -374,13 +374,13 @@ const ROUTED_ROWS = {
   systemDeviceAction: { KIV_Http: { url: '/api/v1/system/device/action', method: 'POST' } },
 } as const satisfies Record<string, ApiRow>;
 
-export type RoutedOperation = keyof typeof ROUTED_ROWS;
+type RoutedOperation = keyof typeof ROUTED_ROWS;
 
 /** Every operation of the device API. */
 export type KivOperation = WebsocketOnlyOperation | RoutedOperation;
 
 /** The family of each row with an HTTP entry or an IoT key. */
-export const ROUTED_OPERATION_FAMILY: Readonly<Record<RoutedOperation, OperationFamily>> = Object.freeze({
+const ROUTED_OPERATION_FAMILY: Readonly<Record<RoutedOperation, OperationFamily>> = Object.freeze({
   setVolume: 'audio',
   setAINR: 'audio',
   getInteractCourseAudio: 'audio',

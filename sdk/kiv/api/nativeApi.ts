@@ -49,7 +49,7 @@ import {
 } from './shared';
 
 /** The device answer of a call: `code` 0 success, 1 failure; `originCode` the host's own code. */
-export interface KivDeviceAnswer {
+interface KivDeviceAnswer {
   code: number;
   originCode?: unknown;
   data?: unknown;
@@ -57,7 +57,7 @@ export interface KivDeviceAnswer {
 }
 
 /** A failure of the call road, in HTTP terms (400, 417, 502, 500). */
-export interface KivRoadFailure {
+interface KivRoadFailure {
   status: number;
   message: string;
 }
@@ -65,7 +65,7 @@ export interface KivRoadFailure {
 export type KivReply = KivDeviceAnswer | KivRoadFailure;
 
 /** One operation of the app object. The promise never rejects. */
-export type KivOperationCall = (data?: unknown, options?: KivCallOptions) => Promise<KivReply>;
+type KivOperationCall = (data?: unknown, options?: KivCallOptions) => Promise<KivReply>;
 
 /** The device-API members of a KIV app object. */
 export type KivDeviceApi = { readonly [K in KivOperation]: KivOperationCall };
@@ -82,11 +82,6 @@ export interface KivRouteArgs {
   requestData: unknown;
   options: KivRequestOptions;
   [field: string]: unknown;
-}
-
-export interface KivRouteRequest extends RouteRequest {
-  api: string;
-  args: KivRouteArgs;
 }
 
 export { INNER_CALL_NATIVE_API } from '../../device/framework/constants';
@@ -173,7 +168,7 @@ export class FormatRequestData implements Middleware {
 
 /** Reshapes the built reply of the operations that need it; outermost interceptor of the device API. */
 @Injectable()
-export class FormatResponseData implements NestInterceptor {
+class FormatResponseData implements NestInterceptor {
   @Inject(LoggerService)
   logger!: LoggerService;
 
@@ -203,7 +198,7 @@ export interface KivRequestSender {
 }
 
 /** The parts of the call road that the KIV core provides. */
-export interface NativeApiRoadParts {
+interface NativeApiRoadParts {
   /** Token of the request service (a class or a text bound in the app's container). */
   requestService: Token;
   /** Builds the device answer of the call's channel from the host's answer. */
@@ -216,7 +211,7 @@ export interface NativeApiRoadParts {
   buildRequestMessage: Enhancer<PipeTransform>;
 }
 
-export interface NativeApiControllerShape {
+interface NativeApiControllerShape {
   rs: KivRequestSender;
 }
 

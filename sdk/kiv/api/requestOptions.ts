@@ -13,7 +13,7 @@ import {
 } from './shared';
 
 /** Judges one answer of a call; the call waits until it accepts one. */
-export type ResponseHandler = (request: unknown, answer: unknown) => boolean;
+type ResponseHandler = (request: unknown, answer: unknown) => boolean;
 
 /** The completed options record of one call. */
 export interface KivRequestOptions {
@@ -120,7 +120,7 @@ export function completeOptions(
   return options;
 }
 
-export type CommandResolution =
+type CommandResolution =
   | { readonly ok: true; readonly cmd: string; readonly method?: HttpMethod }
   | { readonly ok: false; readonly message: string };
 

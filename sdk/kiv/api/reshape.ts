@@ -16,15 +16,15 @@ import {
   type PlainRecord,
 } from './shared';
 
-export interface ErrorLogger {
+interface ErrorLogger {
   error(text: string, detail?: unknown): void;
 }
 
 /** Takes the request data and the call's channel; returns the new request data, or nothing. */
-export type RequestFormatter = (requestData: unknown, protocolType: string) => unknown;
+type RequestFormatter = (requestData: unknown, protocolType: string) => unknown;
 
 /** Edits the reply it is given and returns it (or nothing). */
-export type ResponseFormatter = (
+type ResponseFormatter = (
   reply: PlainRecord,
   protocolType: string,
   requestPassthroughType: string,
@@ -183,7 +183,7 @@ const getDirectorStatus: ResponseFormatter = (reply, protocolType) => {
 };
 
 /** The host's `recordStatus` in the system's `RecordResult` numbering. */
-export function recordStatusToResult(recordStatus: unknown): RecordResult {
+function recordStatusToResult(recordStatus: unknown): RecordResult {
   switch (recordStatus) {
     case 1:
       return RecordResult.RecordStarted;
@@ -254,11 +254,11 @@ const streamMediaWhip: ResponseFormatter = (reply, _protocolType, _passthrough, 
 
 // ---------------------------------------------------------------------------------------------------------
 
-export const REQUEST_FORMATTERS: Readonly<Partial<Record<KivOperation, RequestFormatter>>> = Object.freeze({
+const REQUEST_FORMATTERS: Readonly<Partial<Record<KivOperation, RequestFormatter>>> = Object.freeze({
   setAinrLevelInfo,
 });
 
-export const RESPONSE_FORMATTERS: Readonly<Partial<Record<KivOperation, ResponseFormatter>>> = Object.freeze({
+const RESPONSE_FORMATTERS: Readonly<Partial<Record<KivOperation, ResponseFormatter>>> = Object.freeze({
   getDirectorStatus,
   getRecordStatus,
   getGuideStrategy: guideStrategy('strategyList'),

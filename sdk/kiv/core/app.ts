@@ -42,7 +42,7 @@ import { FamilyGuard } from '../families/guard';
 type AnyRecord = Record<string, unknown>;
 
 /** The device-API controller over this core's request service, pipes and interceptors. */
-export const NativeApiController = createNativeApiController({
+const NativeApiController = createNativeApiController({
   requestService: RequestService,
   buildResponseMessage: BuildResponseMessage,
   protocolConnect: ProtocolConnect,
@@ -53,7 +53,7 @@ export const NativeApiController = createNativeApiController({
 const INTERFACE_ROUTES = new Set(['passthroughRequest', 'forwardRequest', 'getRequestParams']);
 
 /** The request context of one call of a KIV app. The three interface routes name the operation first. */
-export function buildKivRequestContext(route: string, ...callArgs: unknown[]): RequestContext {
+function buildKivRequestContext(route: string, ...callArgs: unknown[]): RequestContext {
   if (!INTERFACE_ROUTES.has(route)) return nativeApiRequestContext(route, callArgs[0], callArgs[1]);
   const [api, data, options] = callArgs;
   const name = typeof api === 'string' ? api : String(api);
@@ -70,7 +70,7 @@ export function buildKivRequestContext(route: string, ...callArgs: unknown[]): R
   providers: [KivLoginService, RequestService, MessageService],
   exports: [RequestService, MessageService],
 })
-export class KIVModule {
+class KIVModule {
   configuration(consumer: MiddlewareConsumer): void {
     consumer
       .apply(...NATIVE_API_MIDDLEWARE, TokenManage, StateUpdateTriggerByNativeApiResponse, FamilyGuard)

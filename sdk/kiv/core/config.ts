@@ -22,12 +22,10 @@ export const KivWebsocketApp = Object.freeze({
 export type KivWebsocketApp = (typeof KivWebsocketApp)[keyof typeof KivWebsocketApp];
 
 export const DEFAULT_KIV_PORTS: readonly number[] = Object.freeze([8800, 8801, 8802, 8803]);
-// The device-access operation path is the IoT transport's.
-export { DEFAULT_OPERATION_API };
 export const DETACHED_OPERATION_API = '/ops-gateway/device/v1/open/remote/operation';
 
 /** The configuration record of one KIV app. */
-export interface KivGlobalConfig extends AnyRecord {
+interface KivGlobalConfig extends AnyRecord {
   defaultProtocolType?: string;
   ignoreHttpLogList: string[];
   ignoreWebsocketLogList: string[];
@@ -68,28 +66,27 @@ export function getKIVInitConfig(): KivGlobalConfig {
 }
 
 /** The cloud hosts and ids a detached app uses, per environment. Deployment settings; these are the defaults. */
-export interface DetachedEnvironment {
+interface DetachedEnvironment {
   liveLessonHost: string;
   messageServiceHost: string;
   appId: string;
 }
 
-export const DETACHED_ENVIRONMENTS: Readonly<Record<'test' | 'production', DetachedEnvironment>> =
-  Object.freeze({
-    test: {
-      liveLessonHost: 'live-test.corvane.example',
-      messageServiceHost: 'ms-test.corvane.example',
-      appId: '5f0c3a9e2b7d4e61a8c9f0b1d2e3f405',
-    },
-    production: {
-      liveLessonHost: 'live.corvane.example',
-      messageServiceHost: 'ms.corvane.example',
-      appId: '9a1b2c3d4e5f40718293a4b5c6d7e8f9',
-    },
-  });
+const DETACHED_ENVIRONMENTS: Readonly<Record<'test' | 'production', DetachedEnvironment>> = Object.freeze({
+  test: {
+    liveLessonHost: 'live-test.corvane.example',
+    messageServiceHost: 'ms-test.corvane.example',
+    appId: '5f0c3a9e2b7d4e61a8c9f0b1d2e3f405',
+  },
+  production: {
+    liveLessonHost: 'live.corvane.example',
+    messageServiceHost: 'ms.corvane.example',
+    appId: '9a1b2c3d4e5f40718293a4b5c6d7e8f9',
+  },
+});
 
 /** Used as both uid and token of a detached app until the cloud hands out real ones. */
-export const DETACHED_PLACEHOLDER_TOKEN = 'guest';
+const DETACHED_PLACEHOLDER_TOKEN = 'guest';
 
 interface PageLocation {
   origin?: string;
@@ -162,7 +159,7 @@ export const OPTION_CONFIG_KEYS = Object.freeze([
 ] as const);
 
 /** Paths of the host's HTTP interface that take no token. */
-export const LOGIN_EXEMPT_PATHS = Object.freeze([
+const LOGIN_EXEMPT_PATHS = Object.freeze([
   '/api/v1/system/login',
   '/api/v1/system/wakeupd/login',
   '/api/v1/system/device/action',

@@ -21,5 +21,3 @@ export class KivRequestFailure extends HttpException {
     this.record = record;
   }
 }
-
-export const GATEWAY_TIMEOUT = 504;

@@ -5,7 +5,7 @@ import { KIVIotCode, KIVIotCodeMessage } from '../../device/tables/codes';
 
 type AnyRecord = Record<string, unknown>;
 
-export interface ParseResult {
+interface ParseResult {
   code: MessageParserCode;
   traceId?: string;
   eventName?: string;
@@ -13,12 +13,12 @@ export interface ParseResult {
   tslKey?: string;
 }
 
-export interface EventMapRow {
+interface EventMapRow {
   protocolType: 'KIV_Websocket_PD' | 'KIV_Iot';
   eventName: string;
 }
 
-export const DEFAULT_IOT_EVENT = 'thing.event.rp_v1_device_config_report.post';
+const DEFAULT_IOT_EVENT = 'thing.event.rp_v1_device_config_report.post';
 const IOT_EVENT_MARK = 'thing.event.rp_';
 
 const IOT_ROWS: Array<[string, string]> = [
@@ -39,7 +39,7 @@ const IOT_ROWS: Array<[string, string]> = [
 ];
 
 /** The host's WebSocket event names. */
-export const WEBSOCKET_EVENT_NAMES = Object.freeze([
+const WEBSOCKET_EVENT_NAMES = Object.freeze([
   'httpPassThroughResponse',
   'activityStart',
   'liveStatusChanged',
@@ -126,7 +126,7 @@ const WS_RENAMES: Record<string, string> = {
 };
 
 /** Incoming event name → protocol and emitted name. Only the IoT rows are consulted by the dispatch. */
-export const eventMap: Readonly<Record<string, EventMapRow>> = Object.freeze(
+const eventMap: Readonly<Record<string, EventMapRow>> = Object.freeze(
   Object.fromEntries([
     ...WEBSOCKET_EVENT_NAMES.map((name): [string, EventMapRow] => [
       name,

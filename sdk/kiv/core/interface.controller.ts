@@ -21,13 +21,13 @@ import { RequestService, type KivSubject } from './request.service';
 type AnyRecord = Record<string, unknown>;
 type TimerHandle = ReturnType<typeof setTimeout>;
 
-export const SHELL_KEEPALIVE_INTERVAL = 5000;
+const SHELL_KEEPALIVE_INTERVAL = 5000;
 /** How long `connect` waits for the host's "connect" reply. */
-export const SHELL_CONNECT_TIMEOUT = 15000;
+const SHELL_CONNECT_TIMEOUT = 15000;
 
-export type ShellCallback = (request: unknown, reply: unknown) => void;
+type ShellCallback = (request: unknown, reply: unknown) => void;
 
-export interface ShellConnectResult {
+interface ShellConnectResult {
   code: number;
   shellId?: string;
   message?: string;

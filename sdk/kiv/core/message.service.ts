@@ -32,19 +32,19 @@ import type { KivDeviceState } from './state';
 type AnyRecord = Record<string, unknown>;
 type TimerHandle = ReturnType<typeof setTimeout>;
 
-export interface KivEventRecord {
+interface KivEventRecord {
   eventName: string;
   data: unknown;
   protocolType: string;
 }
 
-export interface IncomingMessage {
+interface IncomingMessage {
   protocolType?: string;
   msg?: unknown;
   agentType?: unknown;
 }
 
-export const EVENT_DEBOUNCE_MS = 300;
+const EVENT_DEBOUNCE_MS = 300;
 
 function levelsKeyedByModel(model: unknown, levels: unknown): unknown {
   if (!Array.isArray(levels)) return levels;
@@ -58,7 +58,7 @@ function levelsKeyedByModel(model: unknown, levels: unknown): unknown {
 
 /** Turns the device-model field of the two AI-denoise events into a key. */
 @Injectable()
-export class FormatEventData implements PipeTransform {
+class FormatEventData implements PipeTransform {
   transform(record: KivEventRecord): KivEventRecord {
     const data = record.data;
     if (record.eventName === 'ainrNodeInfoChanged' && isPlainRecord(data) && isPlainRecord(data.status)) {

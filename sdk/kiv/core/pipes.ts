@@ -224,11 +224,7 @@ export class WrapRequestData implements PipeTransform {
  * The device WebSocket frame of a command. A call's data is sent as it is, an empty record included; only a
  * call without any data sends `params` null.
  */
-export function buildKivWebsocketFrame(
-  cmd: string,
-  wrapped: WrappedRequestData,
-  options: AnyRecord,
-): AnyRecord {
+function buildKivWebsocketFrame(cmd: string, wrapped: WrappedRequestData, options: AnyRecord): AnyRecord {
   const frame = KivWebsocketMessageCreator.buildRequestMessage(cmd, wrapped, options) as AnyRecord;
   if (isPlainRecord(wrapped.data) || Array.isArray(wrapped.data)) frame.params = wrapped.data;
   return frame;
@@ -271,7 +267,7 @@ export class BuildRequestMessage implements PipeTransform {
 }
 
 /** The result record of a transport reply, by operation and options. */
-export function buildResponse(api: string, options: KivRequestOptions, reply: unknown): unknown {
+function buildResponse(api: string, options: KivRequestOptions, reply: unknown): unknown {
   if (api === 'wsPassThrough') {
     const data = isPlainRecord(reply) ? reply.data : undefined;
     return KivWebsocketMessageCreator.buildResponseMessage(data);

@@ -33,9 +33,9 @@ import { redact } from './redact';
 type AnyRecord = Record<string, unknown>;
 type TimerHandle = ReturnType<typeof setTimeout>;
 
-export type RequestKind = 'Http' | 'Socket' | 'Subject' | 'MHR' | 'WSPassthrough' | 'HttpPassthrough';
+type RequestKind = 'Http' | 'Socket' | 'Subject' | 'MHR' | 'WSPassthrough' | 'HttpPassthrough';
 
-export interface PendingEntry {
+interface PendingEntry {
   type: 'Http' | 'Socket' | 'Subject' | 'MHR';
   api: string;
   requestData: AnyRecord;
@@ -51,13 +51,13 @@ export interface PendingEntry {
 }
 
 /** A reply as the incoming-message service hands it over. */
-export interface ParsedReply {
+interface ParsedReply {
   traceId?: string;
   result?: unknown;
   tslKey?: string;
 }
 
-export type SubjectListener = (request: unknown, reply: unknown) => void;
+type SubjectListener = (request: unknown, reply: unknown) => void;
 
 /** The handle of a subject request: the caller sends when it likes and hears every reply. */
 export interface KivSubject {
@@ -72,7 +72,7 @@ export interface KivSubject {
 }
 
 /** IoT commands whose answer comes only as their own callback event. */
-export const IOT_CALLBACK_KEYS: Readonly<Record<string, string>> = Object.freeze({
+const IOT_CALLBACK_KEYS: Readonly<Record<string, string>> = Object.freeze({
   api_v1_control_stream_server_set: 'thing.event.cb_v1_control_stream_server_set.post',
   api_v1_dev_pass_throughs_set: 'thing.event.cb_v1_dev_pass_throughs_set.post',
   api_v1_dev_pass_through_set: 'thing.event.cb_v1_dev_pass_through_set.post',

@@ -23,7 +23,7 @@ import type { KivDeviceState } from './state';
 
 type AnyRecord = Record<string, unknown>;
 
-export interface UpdateInput {
+interface UpdateInput {
   api: string;
   /** The caller's data, before any request formatting. */
   request: unknown;
@@ -33,7 +33,7 @@ export interface UpdateInput {
   state: KivDeviceState;
 }
 
-export type UpdateRule = (input: UpdateInput) => AnyRecord | undefined;
+type UpdateRule = (input: UpdateInput) => AnyRecord | undefined;
 
 /** The field of a record; reading a field of anything else is an error of the answer or request. */
 function field(owner: unknown, name: string, what: string): unknown {
@@ -111,7 +111,7 @@ const upsertStrategy: UpdateRule = (i) => {
 };
 
 /** The update rule of each operation whose answer changes the store. */
-export const _UpdateActionMap: Readonly<Record<string, UpdateRule>> = Object.freeze({
+const _UpdateActionMap: Readonly<Record<string, UpdateRule>> = Object.freeze({
   getAudioMatrixVolume: fromAnswer('audioMatrixVolume', 'volumes'),
   setAudioMatrixVolume: fromRequest('audioMatrixVolume', 'volumes'),
   getAudioDeviceVolume: fromAnswer('audioDeviceVolume', 'audioVolumeInfos'),

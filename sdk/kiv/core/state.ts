@@ -21,7 +21,7 @@ import {
 
 type AnyRecord = Record<string, unknown>;
 
-export interface KivRecordInfo {
+interface KivRecordInfo {
   mode: number;
   recordId: string;
   status: number;
@@ -31,7 +31,7 @@ export interface KivRecordInfo {
   [field: string]: unknown;
 }
 
-export interface KivRecordConfig {
+interface KivRecordConfig {
   recordCycleCover: boolean;
   sliceStrategy: number;
   maxRecordTime: number;
@@ -43,7 +43,7 @@ export interface KivRecordConfig {
   [field: string]: unknown;
 }
 
-export interface KivAinrState {
+interface KivAinrState {
   ainrOptions: unknown[];
   ainrValues: unknown;
   statusMap: { nodeStatus: number; settingStatus: number; [field: string]: unknown };
@@ -52,7 +52,7 @@ export interface KivAinrState {
   [field: string]: unknown;
 }
 
-export interface KivCourseFeedback {
+interface KivCourseFeedback {
   node: number;
   available: boolean;
   enable: boolean;

@@ -8,7 +8,7 @@ import { isKivOperation } from '../api/commandTable';
 type AnyRecord = Record<string, unknown>;
 
 /** Device operations that stay inside the business service. */
-export const KIV_WINDOW_DENIED_OPERATIONS: ReadonlySet<string> = new Set([
+const KIV_WINDOW_DENIED_OPERATIONS: ReadonlySet<string> = new Set([
   'callRemoteShell',
   'loginKIVApp',
   'wsPassThrough',
@@ -18,7 +18,7 @@ export const KIV_WINDOW_DENIED_OPERATIONS: ReadonlySet<string> = new Set([
 ]);
 
 /** Facade members that windows may call. */
-export const KIV_WINDOW_FACADE: ReadonlySet<string> = new Set([
+const KIV_WINDOW_FACADE: ReadonlySet<string> = new Set([
   'state',
   'getState',
   'subscribeWithSelector',

@@ -1,8 +1,8 @@
 // Field readers and writers of the VOVI encoding: one head byte (field number × 8 + wire type), then a
 // varint (wire type 0) or a varint length and that many bytes (wire type 2).
 
-export const WIRE_VARINT = 0;
-export const WIRE_LENGTH = 2;
+const WIRE_VARINT = 0;
+const WIRE_LENGTH = 2;
 
 /** The first value past a 64-bit varint. */
 const VARINT_LIMIT = 2 ** 64;
@@ -195,11 +195,4 @@ export class WriteBlock {
   reset(): void {
     this.len = 0;
   }
-}
-
-/** A byte buffer as long as the list, each number stored as one byte (modulo 256). */
-export function ArrayToArrayBuffer(list: number[]): Uint8Array {
-  const out = new Uint8Array(list.length);
-  for (let i = 0; i < list.length; i++) out[i] = list[i] & 0xff;
-  return out;
 }

@@ -3,9 +3,6 @@
 
 import { allocBytes, copyBytes } from './block';
 
-export const NEED_STATISTIC = 1;
-export const MUST_ARRIVE = 2;
-
 function outOfRange(pos: number, need: number, len: number): RangeError {
   return new RangeError(`index out of range: ${pos} + ${need} > ${len}`);
 }
@@ -313,7 +310,7 @@ export function decodeCommandPack(buffer: Uint8Array | ArrayBuffer): CommandPack
   return { method, data, extend, flag };
 }
 
-export interface CmdRecord extends Record<string, unknown> {
+interface CmdRecord extends Record<string, unknown> {
   extend?: Uint8Array;
   flag?: number;
 }

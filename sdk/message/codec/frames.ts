@@ -258,7 +258,7 @@ function bytesField(buf: Bytes, end: number, base: number, head: number, views: 
 type Reader = (buf: Bytes, start: number, end: number, views: boolean) => Rec;
 
 // Heads: field number × 8 + wire type (0 varint, 2 length).
-export const READERS: Readonly<Record<string, Reader>> = {
+const READERS: Readonly<Record<string, Reader>> = {
   ConnectRsp(buf, s, e, v) {
     at = s;
     const traceid = textField(buf, e, s, 0x0a);
@@ -344,7 +344,7 @@ function readPushFrame(buf: Bytes, s: number, e: number): Rec {
 /** How a received command's body is read: a body reader, nothing at all, or `data: null`. */
 export type ReceivedBody = keyof typeof READERS | 'none' | 'null';
 
-export interface DecodedFrame {
+interface DecodedFrame {
   cmd: number;
   seq: number;
   data?: Rec | null;
@@ -651,7 +651,7 @@ export function bareFrame(cmd: number, seq: number): Bytes {
 }
 
 /** A body's fields in order, as the layout tables of vovi.ts give them. */
-export type WriterLayout = readonly (readonly [string, 'uint' | 'bool' | 'text' | 'bytes'])[];
+type WriterLayout = readonly (readonly [string, 'uint' | 'bool' | 'text' | 'bytes'])[];
 
 const KIND_UINT = 0;
 const KIND_BOOL = 1;

@@ -26,19 +26,6 @@ const CMD_NAMES: Record<number, string> = Object.fromEntries(
   Object.entries(CMD_CODE).map(([k, v]) => [v, k]),
 );
 
-/** Names of the commands the client can receive; also the event names of a connection. */
-export const RECEIVED_CMD_NAMES = [
-  'CONNECTACK',
-  'DISCONNECTACK',
-  'UPDATEACK',
-  'BINDACK',
-  'UNBINDACK',
-  'PONG',
-  'PUSH',
-  'PUSHACK',
-  'CALLACK',
-] as const;
-
 type Bytes = Uint8Array;
 type FieldKind = 'uint' | 'bool' | 'text' | 'bytes';
 type Layout = readonly (readonly [string, FieldKind])[];
@@ -69,28 +56,6 @@ export interface ConnectRsp {
 export interface DisconnectReq {
   traceid: string;
   will: Bytes;
-}
-export interface DisconnectRsp {
-  traceid: string;
-  code: number;
-  message: string;
-}
-export interface BindRsp {
-  traceid: string;
-  appid: string;
-  cid: string;
-  uid: string;
-  data: Bytes;
-  code: number;
-  message: string;
-}
-export interface UnbindRsp {
-  traceid: string;
-  appid: string;
-  cid: string;
-  uid: string;
-  code: number;
-  message: string;
 }
 export interface PushReq {
   traceid: string;
@@ -378,7 +343,7 @@ export function cmdName(cmd: number): string | undefined {
 }
 
 /** A body type: built from a record, `Encode()` gives its bytes; `Decode(bytes)` reads one. */
-export interface BodyType<T> {
+interface BodyType<T> {
   new (record?: Record<string, unknown>): { Encode(): Uint8Array };
   Decode(bytes: Uint8Array): T;
 }
@@ -398,11 +363,6 @@ function bodyType<T>(name: BodyName): BodyType<T> {
 export const ConnectReq = bodyType<ConnectReq>('ConnectReq');
 export const ConnectRsp = bodyType<ConnectRsp>('ConnectRsp');
 export const DisconnectReq = bodyType<DisconnectReq>('DisconnectReq');
-export const DisconnectRsp = bodyType<DisconnectRsp>('DisconnectRsp');
-export const BindReq = bodyType<Record<string, unknown>>('BindReq');
-export const BindRsp = bodyType<BindRsp>('BindRsp');
-export const UnbindReq = bodyType<Record<string, unknown>>('UnbindReq');
-export const UnbindRsp = bodyType<UnbindRsp>('UnbindRsp');
 export const PushReq = bodyType<PushReq>('PushReq');
 export const PushRsp = bodyType<PushRsp>('PushRsp');
 export const CallReq = bodyType<CallReq>('CallReq');

@@ -19,9 +19,9 @@ import {
 } from './callReq';
 
 export const TIMEOUT_ERROR: ImError = { code: -2, message: '服务器超时' };
-export const UNDECODABLE_REPLY: ImError = { code: -1, message: '应答无法解析' };
+const UNDECODABLE_REPLY: ImError = { code: -1, message: '应答无法解析' };
 /** 15 days in milliseconds: the window of the active-conversation list. */
-export const ACTIVE_CONV_DURATION = 1_296_000_000;
+const ACTIVE_CONV_DURATION = 1_296_000_000;
 
 /** What the controllers need of their facade. */
 export interface ImHost {
@@ -49,14 +49,14 @@ export interface FacadeRecord {
   allowInsecure?: boolean;
 }
 
-export interface Conversation {
+interface Conversation {
   target_type: number;
   target_id: string | number;
   ack_seq?: number;
   last_seq?: number;
 }
 
-export interface Parsed<T = unknown> {
+interface Parsed<T = unknown> {
   traceid: string;
   topic: string;
   data: T;

@@ -3,17 +3,15 @@ import { randomUUID } from 'node:crypto';
 import { getCmdBinArr } from '../codec/command';
 import { MaxDataSizeForIMCmd, MaxDataSizeForIMData, Topic } from '../constants';
 import { error, log } from '../log';
-import { bytesToText, checkCid, json2ArrayBuffer, sizeof } from '../utils';
-
-export { checkCid };
+import { bytesToText, json2ArrayBuffer, sizeof } from '../utils';
 
 export interface ImError {
   code: number;
   message: string;
 }
 
-export type SuccessCb = (body: unknown, meta: CallMeta) => void;
-export type FailCb = (err: ImError, meta?: CallMeta) => void;
+type SuccessCb = (body: unknown, meta: CallMeta) => void;
+type FailCb = (err: ImError, meta?: CallMeta) => void;
 
 export interface CallMeta {
   traceid: string;
@@ -43,7 +41,7 @@ export interface CallRecord {
   body: Record<string, unknown>;
 }
 
-export interface CallRequest {
+interface CallRequest {
   method: string;
   data: ImRequest<Record<string, unknown>>;
   topic?: string;
@@ -57,8 +55,8 @@ export interface ChunkRecord {
   label: string;
 }
 
-export const CHUNK_SIZE = 3072;
-export const SIZE_EXCEEDED: ImError = { code: -3, message: '数据包大小超过限制' };
+const CHUNK_SIZE = 3072;
+const SIZE_EXCEEDED: ImError = { code: -3, message: '数据包大小超过限制' };
 
 const UID_RULE = /^[A-Za-z0-9.@_-]{1,64}$/;
 
@@ -82,35 +80,6 @@ export function chunkString(text: string, size: number): string[] {
   const out: string[] = [];
   for (let i = 0; i < text.length; i += size) out.push(text.slice(i, i + size));
   return out;
-}
-
-export function sliceJSONOrString({
-  data,
-  singlePackSize,
-}: {
-  data: unknown;
-  singlePackSize: number;
-}): string[] {
-  return chunkString(typeof data === 'string' ? data : JSON.stringify(data), singlePackSize);
-}
-
-export function sliceAB({
-  data,
-  singlePackSize,
-}: {
-  data: Uint8Array;
-  singlePackSize: number;
-}): Uint8Array[] {
-  log('IM-SDK[sliceAB] length', data.length);
-  const out: Uint8Array[] = [];
-  for (let i = 0; i < data.length; i += singlePackSize) out.push(data.slice(i, i + singlePackSize));
-  return out;
-}
-
-export function sliceData(data: unknown, size: number): (string | Uint8Array)[] {
-  return data instanceof Uint8Array
-    ? sliceAB({ data, singlePackSize: size })
-    : sliceJSONOrString({ data, singlePackSize: size });
 }
 
 export function isJson(text: string): boolean {

@@ -6,7 +6,7 @@
 import { log } from '../log';
 import type { ChunkRecord } from './callReq';
 
-export interface ChunkLimits {
+interface ChunkLimits {
   /** Unfinished sets one sender may have open. */
   perSenderSets: number;
   /** Unfinished sets in the whole store. */
@@ -19,7 +19,7 @@ export interface ChunkLimits {
   finishedLabels: number;
 }
 
-export const DEFAULT_CHUNK_LIMITS: ChunkLimits = {
+const DEFAULT_CHUNK_LIMITS: ChunkLimits = {
   perSenderSets: 32,
   totalSets: 512,
   totalChars: 16 * 1024 * 1024,

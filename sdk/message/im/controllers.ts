@@ -457,7 +457,7 @@ interface DataDeps extends ControllerDeps {
   chatroomController: ChatroomController;
 }
 
-export interface KickTarget extends ImHost {
+interface KickTarget extends ImHost {
   /** The platform of the facade's connection record. */
   connectionPlatform(): number | undefined;
 }

@@ -47,11 +47,11 @@ export interface ImInitInfo {
   allowInsecure?: boolean;
 }
 
-export const SLEEP_CHECK_INTERVAL_MS = 2000;
-export const SLEEP_GAP_MS = 4000;
+const SLEEP_CHECK_INTERVAL_MS = 2000;
+const SLEEP_GAP_MS = 4000;
 
 /** The calls that pass the caller's body through under an IM method of their own name on "im/data". */
-export const PASS_THROUGH_CALLS = [
+const PASS_THROUGH_CALLS = [
   'createRoom',
   'deleteRoom',
   'getGroupList',

@@ -8,7 +8,7 @@ import { getHeartbeatTimer, type IntervalTimer } from './workerTimer';
 import type { CloseKind } from './reasons';
 
 /** What the watchdog needs of its connection. */
-export interface WatchedConnection {
+interface WatchedConnection {
   _voviEvent: EventEmitter;
   initInfo: { heartbeat?: number } | undefined;
   _close(kind: CloseKind): void;

@@ -46,7 +46,7 @@ export interface ImInitInfo {
   allowInsecure?: boolean;
 }
 
-export interface ConnectionRecord {
+interface ConnectionRecord {
   host: string;
   appid: string;
   cid?: string;
@@ -64,17 +64,17 @@ export interface ConnectionRecord {
   allowInsecure?: boolean;
 }
 
-export interface RequestCallbacks<R> {
+interface RequestCallbacks<R> {
   onSuccess?: (body: R, meta?: unknown) => void;
   onFail?: (body: R, meta?: unknown) => void;
   onTimeout?: (body: unknown, meta?: unknown) => void;
 }
 
-export interface SendArgs<R> extends RequestCallbacks<R> {
+interface SendArgs<R> extends RequestCallbacks<R> {
   voviData: { traceid?: string; topic: string; ack?: number | boolean; data?: Uint8Array };
 }
 
-export interface CallArgs<R> extends RequestCallbacks<R> {
+interface CallArgs<R> extends RequestCallbacks<R> {
   voviData: { traceid?: string; topic: string; data?: Uint8Array };
   async?: boolean;
 }
@@ -96,7 +96,7 @@ const ACK_OF: Partial<Record<number, number>> = {
 };
 
 /** The failure handed to requests without time-out whose socket closed before their answer came. */
-export const SOCKET_CLOSED_FAILURE = { code: -1, message: '连接已断开' } as const;
+const SOCKET_CLOSED_FAILURE = { code: -1, message: '连接已断开' } as const;
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|::1)$/i;
 
@@ -591,6 +591,3 @@ function guard(fn: () => void): void {
     error('IM-SDK[NetBase] listener failed', err);
   }
 }
-
-export { closeReason, closeType, connectReason, connectType };
-export type { CloseReason, ConnectReason };

@@ -2,17 +2,17 @@
 import https from 'node:https';
 import { peerHttp } from '../../../common/net/peerRequest';
 
-export interface RouteAnswer {
+interface RouteAnswer {
   ip: string;
   port: number | string;
   protocol: string;
 }
 
 /** The deadline of the whole lookup. */
-export const ROUTE_LOOKUP_TIMEOUT_MS = 5000;
+const ROUTE_LOOKUP_TIMEOUT_MS = 5000;
 const ROUTE_ANSWER_MAX_BYTES = 64 * 1024;
 
-export function routeUrl(host: string, appid: string): string {
+function routeUrl(host: string, appid: string): string {
   return `https://${host}/gateway/api/v1/getroute/default/${encodeURIComponent(appid)}?protocol=wss`;
 }
 

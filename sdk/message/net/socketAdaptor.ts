@@ -2,7 +2,7 @@
 import WebSocket from 'ws';
 import { boundedSocketOptions } from '../../../common/net/socketBound';
 
-export interface SocketOptions {
+interface SocketOptions {
   /** Extra trusted certificates for wss addresses (PEM). */
   ca?: string | Buffer | (string | Buffer)[];
 }

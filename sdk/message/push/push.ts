@@ -11,7 +11,7 @@ import type { CallMeta, ImRequest } from '../im/callReq';
 import type { ImInitInfo } from '../im/im';
 
 /** The IM base controller without a facade: no conversation fetch after CONNECT, meta without data. */
-export class PushController extends BaseController {
+class PushController extends BaseController {
   constructor() {
     super(undefined);
     this.updateNetBase(new NetBase());

@@ -11,27 +11,27 @@ import { charCodes2Json, json2ArrayBuffer } from '../utils';
 import { connectionInit, TIMEOUT_ERROR } from '../im/baseController';
 import type { ImInitInfo } from '../im/im';
 
-export const MsgType = {
+const MsgType = {
   INVITE: 'invite',
   MESSAGE: 'message',
   BYE: 'bye',
 } as const;
 
-export interface RtcMeta {
+interface RtcMeta {
   traceid: string;
   topic: string;
   time?: number;
   method?: string;
 }
 
-export interface RtcRequest<B = Record<string, unknown>> {
+interface RtcRequest<B = Record<string, unknown>> {
   data?: B;
   onSuccess?: (body: unknown, meta: RtcMeta) => void;
   onFail?: (body: unknown, meta: RtcMeta) => void;
   onTimeout?: (err: { code: number; message: string }, meta: RtcMeta) => void;
 }
 
-export interface RtcInitInfo extends ImInitInfo {
+interface RtcInitInfo extends ImInitInfo {
   domain?: string;
 }
 
@@ -44,7 +44,7 @@ function parseJson(bytes: Uint8Array | undefined): unknown {
   }
 }
 
-export class WebRTCController extends EventEmitter {
+class WebRTCController extends EventEmitter {
   readonly netBase = new NetBase();
   initInfo: (RtcInitInfo & { authInfo: unknown }) | undefined;
 

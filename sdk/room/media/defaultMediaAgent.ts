@@ -52,7 +52,7 @@ export interface RtcEngine {
 
 export type RtcEngineFactory = (appId: number, gatewayUrl: string) => RtcEngine;
 
-export interface PushStreamInfo {
+interface PushStreamInfo {
   streamId: string;
   stream: RtcStream;
   isPushAudio: boolean;
@@ -77,7 +77,7 @@ const ROOM_STATE_LINES: Record<string, ['info' | 'error', string]> = {
   LOGOUT_FAILED: ['error', 'zego roomStateChanged: 登出房间失败。'],
 };
 
-export const SOUND_LEVEL_INTERVAL_MS = 2000;
+const SOUND_LEVEL_INTERVAL_MS = 2000;
 
 function constraintsOf(source: unknown): CaptureConstraints {
   const s = source as { type?: unknown; facingMode?: unknown } | undefined;
@@ -87,7 +87,7 @@ function constraintsOf(source: unknown): CaptureConstraints {
   return { camera };
 }
 
-export interface DefaultMediaAgentOptions {
+interface DefaultMediaAgentOptions {
   env?: Env | string;
   baseUrlMedia?: string;
   logAgent?: LogAgent;

@@ -9,7 +9,7 @@ export interface MediaLoginOptions {
   userName?: string;
 }
 
-export interface MediaPushOptions {
+interface MediaPushOptions {
   streamId: string;
   title?: string;
   mediaSource?: unknown;

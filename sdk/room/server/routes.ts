@@ -2,7 +2,7 @@
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export interface RouteConfig {
+interface RouteConfig {
   http: { url: string; method: HttpMethod; fillHeaders?: readonly string[] };
 }
 

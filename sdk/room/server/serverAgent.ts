@@ -7,11 +7,11 @@ import type { QrvStore } from '../store';
 import { Env, QRVError, QRVHTTPError, QRVResultCode, silentLog, type LogAgent } from '../types';
 import { ApiName, ROUTES, fillPath } from './routes';
 
-export const DEFAULT_SERVER_TIMEOUT_MS = 10000;
+const DEFAULT_SERVER_TIMEOUT_MS = 10000;
 /** Replies larger than this are refused (a room record with every member is far smaller). */
-export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
+const MAX_REPLY_BYTES = 16 * 1024 * 1024;
 
-export interface ServerAgentOptions {
+interface ServerAgentOptions {
   version?: string;
   appType?: string;
   deviceId?: string;

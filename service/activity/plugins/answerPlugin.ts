@@ -16,19 +16,19 @@ import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/main
 import { cancelledResult } from '../results';
 import type { AnswerPluginContract, AnswerResult } from '../../../common/contracts/plugins';
 
-export const ANSWER_RENDER_TYPE = 'answer';
-export const ANSWER_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.ANSWER}`;
-export const CLICKER_CONFLICT_TIP = 'operationClickerConflict';
+const ANSWER_RENDER_TYPE = 'answer';
+const ANSWER_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.ANSWER}`;
+const CLICKER_CONFLICT_TIP = 'operationClickerConflict';
 
 /** Window sizes (with the window's shadow where the window exists already). */
-export const AnswerWindowSize = {
+const AnswerWindowSize = {
   ANSWERER: { width: 384, height: 316 },
   MANAGER: { width: 384, height: 480 },
   MANAGER_OPEN: { width: 464, height: 560 },
   OTHERS_CHANGE: { width: 464, height: 396 },
 } as const;
 
-export interface AnswerInfo {
+interface AnswerInfo {
   isAnswerer: boolean;
   isManage: boolean;
   questionAnswerMap: Record<string, Array<Record<string, unknown>>> | null;
@@ -41,9 +41,7 @@ export interface AnswerInfo {
   isChangeAnswers?: boolean;
 }
 
-export type { AnswerResult };
-
-export const initialAnswerInfo = (): AnswerInfo => ({
+const initialAnswerInfo = (): AnswerInfo => ({
   isAnswerer: false,
   isManage: false,
   questionAnswerMap: null,

@@ -37,7 +37,7 @@ const EMPTY_NUBO_INFO = () => ({
   showWindow: false,
 });
 
-export const BASE_PERMISSIONS: Readonly<Record<string, Record<string, boolean>>> = {
+const BASE_PERMISSIONS: Readonly<Record<string, Record<string, boolean>>> = {
   [ActivityType.LIVE]: {
     screenInsertOneselfEnable: true,
     contentShareOneselfEnable: true,
@@ -57,7 +57,7 @@ export const BASE_PERMISSIONS: Readonly<Record<string, Record<string, boolean>>>
   },
 };
 
-export interface ShareInfo {
+interface ShareInfo {
   shareType?: ShareType;
   status?: ShareStatus;
   shareClientId?: string;

@@ -20,26 +20,26 @@ import { getDirectByClientId } from './direct/directShared';
 import { RoomEvents, type EventRoom } from './media/roomEvents';
 import type { CapturePluginContract } from '../../../common/contracts/plugins';
 
-export enum CaptureState {
+enum CaptureState {
   CLOSE = 'CLOSE',
   OPEN = 'OPEN',
 }
 
 /** The system sound level set once the captures are initialised. */
-export const SYSTEM_SOUND_DB = 12;
+const SYSTEM_SOUND_DB = 12;
 
-export interface CaptureDecision {
+interface CaptureDecision {
   isPreviewing: boolean;
   cameraStatus: CameraStatus;
 }
 
-export interface CaptureStrategy {
+interface CaptureStrategy {
   calculate(decision: CaptureDecision): boolean;
 }
 
 type Answer = { code?: number; [k: string]: unknown };
 
-export interface CaptureDevice {
+interface CaptureDevice {
   streamModule: {
     initStreamCapture(q: { streamChannel: number; streamId: unknown }): Promise<Answer>;
     uninitStreamCapture(q: { streamChannel: number }): Promise<Answer>;
@@ -67,7 +67,7 @@ const asStep = (answer: Answer | undefined): FsmResult =>
     ? (answer as FsmResult)
     : { code: -1, msg: `no answer ${errText(answer)}` };
 
-export class MainCaptureStrategy implements CaptureStrategy {
+class MainCaptureStrategy implements CaptureStrategy {
   calculate({ isPreviewing, cameraStatus }: CaptureDecision): boolean {
     if (rs().get('bindMode') === BindMode.coordination) return false;
     const member = rs().get('currentMember');
@@ -85,7 +85,7 @@ export class MainCaptureStrategy implements CaptureStrategy {
   }
 }
 
-export class AuxCaptureStrategy implements CaptureStrategy {
+class AuxCaptureStrategy implements CaptureStrategy {
   calculate(): boolean {
     const member = rs().get('currentMember');
     const share = rs().get('lessonInfo')?.shareInfo;

@@ -31,12 +31,10 @@ import type { DirectorModule } from '../../device/modules';
 import { RoomEvents, type EventRoom } from './media/roomEvents';
 import type { DirectPluginContract } from '../../../common/contracts/plugins';
 
-export { getDirectByClientId, getDirectConfig } from './direct/directShared';
-
 /** This PC's own directing data, as it goes into the room. */
-export type OwnDirect = Omit<DirectEntry, 'clientId'>;
+type OwnDirect = Omit<DirectEntry, 'clientId'>;
 
-export interface DirectRoom extends EventRoom {
+interface DirectRoom extends EventRoom {
   getInteractRoomData(): { memberList?: unknown; shareInfo?: unknown } | undefined;
   getCurrentMemberInfo(): { clientId?: string; direct?: any } | undefined;
   directUpdate(q: { direct: Record<string, unknown> }): Promise<unknown>;

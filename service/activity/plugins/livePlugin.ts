@@ -26,20 +26,20 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { LivePluginContract } from '../../../common/contracts/plugins';
 
 /** The room's live status numbers. */
-export enum LiveStatus {
+enum LiveStatus {
   END_LIVE = 0,
   IN_LIVE = 1,
   PAUSE_LIVE = 2,
 }
 
-export const LIVE_OPERATION_PERMISSION = 'liveOperationOneselfEnable';
-export const NO_RIGHT_TEXT = '没有相应权限';
+const LIVE_OPERATION_PERMISSION = 'liveOperationOneselfEnable';
+const NO_RIGHT_TEXT = '没有相应权限';
 /** The storage key of the live layout chosen last. */
-export const LIVE_LAYOUT_STORAGE_KEY = 'liveLayoutMode';
+const LIVE_LAYOUT_STORAGE_KEY = 'liveLayoutMode';
 
 type Result = { code: number; data?: unknown; err?: unknown; [k: string]: unknown };
 
-export interface LiveRoom {
+interface LiveRoom {
   hasPermission(permission: string): boolean;
   updateLiveStatus(status: LiveStatus): Promise<unknown>;
   getLiveLayoutMode(): string | undefined;
@@ -63,7 +63,7 @@ const errText = (err: unknown): string =>
   err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
 
 /** The room's status number as the plugin's status. */
-export function getLiveStatus(status: unknown): LiveStreamStatus {
+function getLiveStatus(status: unknown): LiveStreamStatus {
   if (status === LiveStatus.END_LIVE) return LiveStreamStatus.END;
   if (status === LiveStatus.IN_LIVE) return LiveStreamStatus.LIVING;
   if (status === LiveStatus.PAUSE_LIVE) return LiveStreamStatus.PAUSE;

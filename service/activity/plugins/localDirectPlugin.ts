@@ -29,17 +29,14 @@ import {
 import type { DirectorDevice } from './directPlugin';
 import type { DirectPluginContract } from '../../../common/contracts/plugins';
 
-export enum LocalRecordDirectInit {
+enum LocalRecordDirectInit {
   Null = 0,
   Initing = 1,
   Inited = 2,
 }
 
 /** The channels given to the automatic director when the classroom configuration names none. */
-export const DEFAULT_AUTO_DIRECT_CHANNELS = [
-  RecordConfigCode.TEACHER_PANORAMA,
-  RecordConfigCode.STUDENT_PANORAMA,
-];
+const DEFAULT_AUTO_DIRECT_CHANNELS = [RecordConfigCode.TEACHER_PANORAMA, RecordConfigCode.STUDENT_PANORAMA];
 const RTSP_KEYS = [
   'OTHER_DEVICE_T1_URI',
   'OTHER_DEVICE_T2_URI',

@@ -30,7 +30,7 @@ import type { LivePluginContract } from '../../../common/contracts/plugins';
 export const TIME_6_HOUR = 21600000;
 export const TIME_5_HOUR = 18000000;
 /** The "live started" prompt of the toolbar. */
-export const HAD_START_STREAM_PROMPT = {
+const HAD_START_STREAM_PROMPT = {
   type: 'hadStartStream',
   activeItem: 'tip',
   width: 150,

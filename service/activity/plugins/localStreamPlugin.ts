@@ -10,7 +10,7 @@ import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import type { DeviceEvents } from './mediaDevice';
 
-export interface VolumeEntry {
+interface VolumeEntry {
   volume: number;
   streamId: string;
   mute: boolean;

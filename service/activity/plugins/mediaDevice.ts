@@ -2,12 +2,6 @@
 import type { StreamDevice } from './stream/streamManager';
 import type { CameraModule, DeviceModule, StreamModule } from '../../../common/contracts/device';
 
-export interface DeviceAnswer<T = unknown> {
-  code?: number;
-  data?: T;
-  [field: string]: unknown;
-}
-
 export interface DeviceEvents {
   on(name: string, fn: (p: any) => void): unknown;
   off(name: string, fn: (p: any) => void): unknown;

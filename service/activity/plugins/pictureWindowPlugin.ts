@@ -30,7 +30,7 @@ import {
 } from './picture/rule';
 import type { PictureWindowPluginContract } from '../../../common/contracts/plugins';
 
-export interface LayoutRoom extends EventRoom {
+interface LayoutRoom extends EventRoom {
   updateLayout(q: { layout: string; clientId: string }): Promise<unknown>;
 }
 
@@ -44,7 +44,7 @@ const whole = (v: unknown): number => {
 };
 
 /** The rule input of this moment, from the shared state. */
-export function buildRuleInput(): PictureRuleInput {
+function buildRuleInput(): PictureRuleInput {
   const lesson = rs().get('lessonInfo') ?? {};
   const kz = rs().get('kzConfig') ?? {};
   const members: Member[] = list(lesson.memberList).filter(isRecord) as Member[];
@@ -90,7 +90,7 @@ const IDS_SHOWN = 20;
  * The changes between two member lists as client ids (joined, left, changed), found by place past the joins
  * and leaves met so far: the lists share the copies of unchanged members, so the walk compares references.
  */
-export function memberChanges(
+function memberChanges(
   before: readonly Member[],
   after: readonly Member[],
 ): { joined: string[]; left: string[]; changed: string[] } {

@@ -32,7 +32,7 @@ export enum PlayStatus {
   CLOSE = 1,
 }
 
-export const REPORT_DELAY_MS = 1000;
+const REPORT_DELAY_MS = 1000;
 const RESET_CONFIG = { width: 1920, height: 1080, fps: 15, bitRate: 1500 };
 
 interface ControlRoom {

@@ -16,16 +16,16 @@ import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/main
 import { cancelledResult } from '../results';
 import type { TakePhotoPluginContract, UploadStatusResult } from '../../../common/contracts/plugins';
 
-export const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
-export const TAKE_PHOTO_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.TOOL_TAKE_PHOTO_AND_UPLOAD}`;
-export const PANEL_CLOSE_TIP = 'uploadPhotoPanelClose';
+const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
+const TAKE_PHOTO_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.TOOL_TAKE_PHOTO_AND_UPLOAD}`;
+const PANEL_CLOSE_TIP = 'uploadPhotoPanelClose';
 
-export const PhotoWindowSize = {
+const PhotoWindowSize = {
   MANAGER: { width: 376, height: 568 },
   OTHER: { width: 208, height: 288 },
 } as const;
 
-export interface UploadPhotoInfo {
+interface UploadPhotoInfo {
   uploadingPhoto?: boolean;
   initiateUserUid?: string;
   [key: string]: unknown;

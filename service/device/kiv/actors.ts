@@ -55,12 +55,12 @@ import {
 
 type AnyApp = Record<string, any>;
 
-export interface BindInfo {
+interface BindInfo {
   ip: string;
   password: string;
 }
 
-export interface HandshakeInfo {
+interface HandshakeInfo {
   token: string;
   deviceId: string;
   env: number;
@@ -99,12 +99,12 @@ export interface ConnectResult {
   device: AnyApp;
 }
 
-export const BINDING_PORTS = ['12980', '12981', '12982', '12983', '12984', '12985'];
-export const CONNECTION_PORTS = ['8800', '8801', '8802', '8803'];
-export const OPERATION_API = '/ops-gateway/device/v2/remote/operation';
-export const WAKE_RETRIES = 4;
-export const WAKE_RETRY_INTERVAL = 1000;
-export const MIN_HOST_VERSION = '1.2.4';
+const BINDING_PORTS = ['12980', '12981', '12982', '12983', '12984', '12985'];
+const CONNECTION_PORTS = ['8800', '8801', '8802', '8803'];
+const OPERATION_API = '/ops-gateway/device/v2/remote/operation';
+const WAKE_RETRIES = 4;
+const WAKE_RETRY_INTERVAL = 1000;
+const MIN_HOST_VERSION = '1.2.4';
 
 const logAgent = {
   info: (...a: unknown[]) => logger.info(...a),
@@ -139,7 +139,7 @@ function kivEnv(deps: DeviceDeps): Record<string, string> {
 }
 
 /** A short-lived app for binding on the host's binding ports. */
-export function createBindingApp(deps: DeviceDeps, ip: string): AnyApp {
+function createBindingApp(deps: DeviceDeps, ip: string): AnyApp {
   return deps.createDevice(DeviceType.KIV, {
     ...deps.kivAppOptions(),
     ip,
@@ -200,7 +200,7 @@ function versionAtLeast(a: string, b: string): boolean {
 }
 
 /** A version holding "1.1.10" passes, else it must be 1.2.4 or higher; no version never passes. */
-export function versionGate(softVersion: unknown): void {
+function versionGate(softVersion: unknown): void {
   const version = typeof softVersion === 'string' ? softVersion.trim() : '';
   if (version && (version.includes('1.1.10') || versionAtLeast(version, MIN_HOST_VERSION))) return;
   throw new KIVError(
@@ -212,7 +212,7 @@ export function versionGate(softVersion: unknown): void {
   );
 }
 
-export interface LoginStepResult {
+interface LoginStepResult {
   answer: unknown;
   /** The host's firmware record; absent when the host could not be woken. */
   firmware?: HostFirmware;
@@ -231,7 +231,7 @@ function takeFirmware(firmware: HostFirmware, ip: string, password: string): voi
 }
 
 /** The host's HTTP login; a sleeping host (10401) is woken and logged in again up to four times. */
-export async function loginStep(
+async function loginStep(
   deps: DeviceDeps,
   app: AnyApp,
   ip: string,

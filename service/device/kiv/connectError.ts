@@ -22,7 +22,7 @@ import {
 } from './errors';
 import { showBindErrorToast, showConnectError } from './utils';
 
-export function appName(deps: DeviceDeps): string {
+function appName(deps: DeviceDeps): string {
   const name = deps.themeConfig()?.appName;
   return typeof name === 'string' ? name : '';
 }

@@ -20,7 +20,7 @@ export enum KIVErrorCode {
   UNKNOWN = 'UNKNOWN',
 }
 
-export interface KIVErrorOptions {
+interface KIVErrorOptions {
   errorType?: KIVErrorType;
   handshakeCode?: number;
   renderFailModal?: boolean;
@@ -40,10 +40,6 @@ export class KIVError extends Error {
     if (options.handshakeCode !== undefined) this.handshakeCode = options.handshakeCode;
     this.renderFailModal = options.renderFailModal ?? true;
   }
-}
-
-export function isKIVError(err: unknown): err is KIVError {
-  return err instanceof KIVError;
 }
 
 // ---- numbering A: the results of the host's `checkPassword` and `handshake_v2`
@@ -71,25 +67,12 @@ const rowA = (result: unknown) =>
     ? RESULT_A[result]
     : undefined;
 
-export function getHandshakeCodeMessage(result: unknown): string {
+function getHandshakeCodeMessage(result: unknown): string {
   return rowA(result)?.[0] ?? '未知错误';
 }
 
-export function handshakeCodeToErrorCode(result: unknown): KIVErrorCode {
+function handshakeCodeToErrorCode(result: unknown): KIVErrorCode {
   return rowA(result)?.[1] ?? KIVErrorCode.UNKNOWN;
-}
-
-const ERROR_TO_A: Partial<Record<KIVErrorCode, number>> = {
-  [KIVErrorCode.HOST_UNREACHABLE]: 12,
-  [KIVErrorCode.PASSWORD_MISMATCH]: 8,
-  [KIVErrorCode.ENV_MISMATCH]: 7,
-  [KIVErrorCode.VERSION_INCOMPATIBLE]: 13,
-  [KIVErrorCode.NOT_LOGGED_IN]: 10,
-  [KIVErrorCode.IOT_CONNECT_FAIL]: 14,
-};
-
-export function errorCodeToHandshakeCode(code: unknown): number {
-  return (typeof code === 'string' && ERROR_TO_A[code as KIVErrorCode]) || 1;
 }
 
 // ---- numbering B: the handshake codes of `KIVError` and the error handler
@@ -176,7 +159,7 @@ const A_TO_B: readonly HandshakeCode[] = [
   HandshakeCode.IotConnectFail,
 ];
 
-export function hostResultToHandshakeCode(result: unknown): HandshakeCode {
+function hostResultToHandshakeCode(result: unknown): HandshakeCode {
   return typeof result === 'number' && Number.isInteger(result) && result >= 0 && result < A_TO_B.length
     ? A_TO_B[result]
     : HandshakeCode.Unknown;
@@ -213,17 +196,4 @@ export const WSCode2Message: Readonly<Record<WSCode2, string>> = {
   [WSCode2.OperationProhibited]: '禁止的操作',
   [WSCode2.Unsupported]: '不支持',
   [WSCode2.UnknownError]: '未知错误',
-};
-
-export enum IotCode {
-  Success = 10200,
-  NO_IOT_MESSAGE = 55551,
-  PARSE_MESSAGE_ERROR = 55552,
-  Timeout = 55553,
-}
-
-export const IotCodeMessage: Readonly<Partial<Record<IotCode, string>>> = {
-  [IotCode.Success]: '成功',
-  [IotCode.NO_IOT_MESSAGE]: 'no iot message',
-  [IotCode.PARSE_MESSAGE_ERROR]: 'parse iot message error',
 };

@@ -24,11 +24,11 @@ import {
 } from './utils';
 
 /** The IM platform number of the KIV host. */
-export const KIV_IM_PLATFORM = 13;
-export const REHANDSHAKE_RETRY_MS = 3000;
-export const HOST_LOGOUT_REHANDSHAKE_MS = 5000;
+const KIV_IM_PLATFORM = 13;
+const REHANDSHAKE_RETRY_MS = 3000;
+const HOST_LOGOUT_REHANDSHAKE_MS = 5000;
 
-export interface ExceptionHandlerHost {
+interface ExceptionHandlerHost {
   bindMode(): BindMode;
   isActiveDisconnect(): boolean;
   waterfall(bind: { ip: string; password: string }): Promise<void>;

@@ -57,7 +57,7 @@ export enum KIVTransitionState {
 
 export type KIVStateValue = KIVState | KIVTransitionState;
 
-export type KIVEvent =
+type KIVEvent =
   /** `scope`: the bind's own (its caller's), released when the bind is given up or superseded. */
   | { type: 'BIND'; ip: string; password: string; isActiveBind?: boolean; scope?: LessonScope }
   | { type: 'CONNECT'; userInfo: KIVUserInfo; scope?: LessonScope }
@@ -69,7 +69,7 @@ export type KIVEvent =
   /** Gives up a connect under way: back to bound and not connected, its app closed. */
   | { type: 'CANCEL_CONNECT' };
 
-export interface KIVMachineInput {
+interface KIVMachineInput {
   lastVersionData?: LastVersionData | null;
 }
 
@@ -87,7 +87,7 @@ export function initialKIVContext(lastVersionData: LastVersionData | null = null
 }
 
 /** The actors the machine runs over a device service's dependencies; tests put stubs in with `provide({actors})`. */
-export function kivActors(deps: DeviceDeps) {
+function kivActors(deps: DeviceDeps) {
   return {
     bindService: fromPromise<BindResult, BindInput>(({ input, signal }) =>
       bindServiceActor(deps, input, signal),
@@ -267,5 +267,3 @@ export function createKivMachine(deps: DeviceDeps) {
 }
 
 export type KivMachine = ReturnType<typeof createKivMachine>;
-
-export const STABLE_STATES: readonly string[] = Object.values(KIVState);

@@ -100,7 +100,7 @@ export function saveLastVersionData(deps: DeviceDeps, value: LastVersionData): v
   }
 }
 
-export function clearLastVersionData(deps: DeviceDeps): void {
+function clearLastVersionData(deps: DeviceDeps): void {
   try {
     deps.storage()?.removeItem(StorageKey.VERSION_DATA);
   } catch (err) {
@@ -171,7 +171,7 @@ export function clearAllModalsForAloneMode(deps: DeviceDeps): void {
 }
 
 /** The common size of a toolbar prompt. */
-export const PROMPT_SIZE = { width: 472, height: 271 } as const;
+const PROMPT_SIZE = { width: 472, height: 271 } as const;
 
 function runToolbar(deps: DeviceDeps, name: string, run: (t: ToolbarPort) => unknown): void {
   const toolbar = deps.toolbar();

@@ -23,15 +23,13 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 type AnyRecord = Record<string, any>;
 
 /** The device service a command is handled for (the IoT service's own). */
-export type OpsDevice = DeviceService5;
+type OpsDevice = DeviceService5;
 
 /** The device service of the IoT service that dispatches `handler`. */
 function opsDevice(handler: AbstractHandler): OpsDevice {
   if (!handler.context) throw new Error('an IoT handler used without its IoT service');
   return handler.context as OpsDevice;
 }
-
-export { OPSConnectCode, OpsDeviceType };
 
 const state = (key: string): any => getStateManager()?.get(key);
 const errText = (err: unknown): string => String((err as Error)?.message ?? JSON.stringify(err));
@@ -40,7 +38,7 @@ const neighbour = <T>(device: OpsDevice, token: string): T | undefined =>
   device._deps.resolve?.(token) as T | undefined;
 
 /** Sends a reply to the operations platform through the X86 host. */
-export function reply(
+function reply(
   device: OpsDevice,
   request: IotRequestInfo,
   method: string,
@@ -50,7 +48,7 @@ export function reply(
   return device.deviceModule.responseIotEventRequest({ traceId: request.traceID as string, content });
 }
 
-export function feedback(
+function feedback(
   device: OpsDevice,
   request: IotRequestInfo,
   message: string,
@@ -71,10 +69,7 @@ function answer(
   return reply(device, request, answerName(request), { message, statusCode: OPSConnectCode.SUCCESS, data });
 }
 
-export async function handleInActivityException(
-  device: OpsDevice,
-  request: IotRequestInfo,
-): Promise<boolean> {
+async function handleInActivityException(device: OpsDevice, request: IotRequestInfo): Promise<boolean> {
   if (state('activityStatus') !== ActivityStatus.IN_CLASS) return false;
   await feedback(device, request, `绑定失败，${appName(device)}在课堂中`, OPSConnectCode.Interact);
   return true;
@@ -97,7 +92,7 @@ async function unbindHost(device: OpsDevice): Promise<boolean> {
   }
 }
 
-export async function doBindHandler(
+async function doBindHandler(
   device: OpsDevice,
   request: IotRequestInfo,
   config: Record<string, string>,
@@ -374,7 +369,7 @@ export class ActivityChangeHandler extends AbstractHandler {
   }
 }
 
-export const MAX_END_COUNTDOWN_S = 3600;
+const MAX_END_COUNTDOWN_S = 3600;
 
 @IotHandler('api_v1_pre_stop_record')
 export class RecordPreStopHandler extends AbstractHandler {

@@ -14,7 +14,7 @@ import {
 import { createIpcClient } from '../../../common/ipc/call';
 import { registerController } from '../../../main/router';
 import type { MainContext } from '../../../main/context';
-import { LightStatusController } from '../../../main/services/controllers';
+import { LightStatusController } from '../../../main/controllers/serviceControllers';
 import { SystemServices, defaultSystemOptions } from '../../../main/services/index';
 import { readServiceSettings, DEFAULT_UDI_TOKEN } from '../../../main/services/settings';
 import {

@@ -16,7 +16,7 @@ import {
 import { createIpcClient } from '../../../common/ipc/call';
 import { registerController } from '../../../main/router';
 import type { MainContext } from '../../../main/context';
-import { DownloadController } from '../../../main/services/controllers';
+import { DownloadController } from '../../../main/controllers/serviceControllers';
 import { SystemServices, defaultSystemOptions } from '../../../main/services/index';
 import {
   DownloadManager,

@@ -8,7 +8,7 @@ import { ipcMain, setDefaultWindowHost, X86PluginStandIn, type BrowserWindow } f
 import { createIpcClient } from '../../../common/ipc/call';
 import { registerController } from '../../../main/router';
 import type { MainContext } from '../../../main/context';
-import { FileController } from '../../../main/services/controllers';
+import { FileController } from '../../../main/controllers/serviceControllers';
 import { FileService, parseWmicDisks } from '../../../main/services/files';
 import { SystemServices, defaultSystemOptions } from '../../../main/services/index';
 import type { CommandRunner } from '../../../main/services/commandRunner';

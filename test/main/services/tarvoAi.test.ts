@@ -9,7 +9,7 @@ import { ipcMain, setDefaultWindowHost, type BrowserWindow } from '../../../plat
 import { createIpcClient } from '../../../common/ipc/call';
 import { registerController } from '../../../main/router';
 import type { MainContext } from '../../../main/context';
-import { LocalAiController } from '../../../main/services/controllers';
+import { LocalAiController } from '../../../main/controllers/serviceControllers';
 import { SystemServices, defaultSystemOptions } from '../../../main/services/index';
 import { readServiceSettings } from '../../../main/services/settings';
 import {

@@ -12,7 +12,7 @@ import { ipcMain, setDefaultWindowHost, X86PluginStandIn, type BrowserWindow } f
 import { createIpcClient } from '../../../common/ipc/call';
 import { registerController } from '../../../main/router';
 import type { MainContext } from '../../../main/context';
-import { UpgradeController } from '../../../main/services/controllers';
+import { UpgradeController } from '../../../main/controllers/serviceControllers';
 import {
   SystemServices,
   defaultSystemOptions,

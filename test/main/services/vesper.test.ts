@@ -5,7 +5,7 @@ import { ipcMain, setDefaultWindowHost, type BrowserWindow } from '../../../plat
 import { createIpcClient } from '../../../common/ipc/call';
 import { registerController } from '../../../main/router';
 import type { MainContext } from '../../../main/context';
-import { LessonController, VesperController } from '../../../main/services/controllers';
+import { LessonController, VesperController } from '../../../main/controllers/serviceControllers';
 import { SystemServices, defaultSystemOptions } from '../../../main/services/index';
 import {
   LessonReporter,

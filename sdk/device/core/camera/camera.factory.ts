@@ -52,7 +52,7 @@ export function buildCameraRequestContext(apiName: string, ...args: unknown[]): 
   };
 }
 
-export interface CreateCameraOptions {
+interface CreateCameraOptions {
   logAgent?: LoggerAgent;
   kiv?: unknown;
   defaultProtocolType?: string;

@@ -5,7 +5,7 @@
 import { messageSdk } from '../../../message/lazy';
 import type { ImAgent, NetBaseAgent } from './agents';
 
-export interface MessageAgentFactories {
+interface MessageAgentFactories {
   netBase?: () => NetBaseAgent;
   im?: () => ImAgent;
 }
@@ -15,11 +15,7 @@ const defaults: Required<MessageAgentFactories> = {
   im: () => new (messageSdk().IM)() as unknown as ImAgent,
 };
 
-let factories: MessageAgentFactories = { ...defaults };
-
-export function setMessageAgentFactories(next: MessageAgentFactories): void {
-  factories = { ...factories, ...next };
-}
+const factories: MessageAgentFactories = { ...defaults };
 
 export function createNetBaseAgent(): NetBaseAgent | undefined {
   return factories.netBase?.();

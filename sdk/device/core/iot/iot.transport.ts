@@ -12,8 +12,8 @@ import type { AgentHandler, ImAgent, MessageAgentBase, NetBaseAgent } from './ag
 type AnyRecord = Record<string, unknown>;
 
 export const DEFAULT_OPERATION_API = '/ops-gateway/device/v1/remote/operation';
-export const SUBSCRIBE_PATH = '/device-internal-api/device/v1/subscribe';
-export const UNSUBSCRIBE_PATH = '/device-internal-api/device/v1/unsubscribe';
+const SUBSCRIBE_PATH = '/device-internal-api/device/v1/subscribe';
+const UNSUBSCRIBE_PATH = '/device-internal-api/device/v1/unsubscribe';
 /** Time allowed for one POST to the device-access service. */
 export const DEFAULT_IOT_POST_TIMEOUT = 10000;
 const WEB_PLATFORM = 4;
@@ -46,7 +46,7 @@ export interface IotTransportOptions {
   subscribeDomain?: string;
 }
 
-export interface IotCommand extends AnyRecord {
+interface IotCommand extends AnyRecord {
   traceId?: string;
   commandParam?: { param?: unknown; paramKey?: string };
   deviceId?: unknown;

@@ -11,7 +11,7 @@ export interface WrappedRequestData {
   template?: AnyRecord;
 }
 
-export interface MessageOptions extends AnyRecord {
+interface MessageOptions extends AnyRecord {
   traceId?: string;
   wsToken?: string;
   method?: string;
@@ -22,7 +22,7 @@ export interface MessageOptions extends AnyRecord {
   responseType?: string;
 }
 
-export interface BuiltResponse extends AnyRecord {
+interface BuiltResponse extends AnyRecord {
   code: ResponseCode;
   originCode?: unknown;
 }
@@ -126,7 +126,7 @@ const HTTP_SUCCESS = new Set([
   100, 101, 102, 103, 200, 201, 202, 203, 204, 205, 206, 300, 301, 302, 303, 304, 307, 308,
 ]);
 
-export interface HttpRequestMessage {
+interface HttpRequestMessage {
   method: string;
   headers: Record<string, string>;
   data?: unknown;
@@ -204,18 +204,4 @@ function orderFields(m: HttpRequestMessage): HttpRequestMessage {
   if (m.responseType) out.responseType = m.responseType;
   out.traceId = m.traceId;
   return out as HttpRequestMessage;
-}
-
-/** The builder of a protocol type. */
-export function messageCreatorFor(protocolType: string) {
-  switch (protocolType) {
-    case 'KIV_Iot':
-      return IotMessageCreator;
-    case 'KIV_Websocket_PD':
-      return KivWebsocketMessageCreator;
-    case 'X86_Websocket':
-      return X86MessageCreator;
-    default:
-      return HttpMessageCreator;
-  }
 }

@@ -1,4 +1,4 @@
-export interface XmlOptions {
+interface XmlOptions {
   declaration?: boolean;
   indent?: boolean;
   indentSize?: number;

@@ -16,18 +16,18 @@ import { createHttpSend, type HttpRequestDescription, type HttpResponse } from '
 import type { SocketTransport } from './transport';
 import { WebsocketProtocol, type WebsocketProtocolOptions } from './websocket.protocol';
 
-export const PROTOCOL_MESSAGE_EVENT = 'protocolMessageEventName';
-export const PROTOCOL_DISCONNECT_EVENT = 'protocolDisconnectEvent';
-export const PROTOCOL_RECONNECT_EVENT = 'protocolReconnectEvent';
+const PROTOCOL_MESSAGE_EVENT = 'protocolMessageEventName';
+const PROTOCOL_DISCONNECT_EVENT = 'protocolDisconnectEvent';
+const PROTOCOL_RECONNECT_EVENT = 'protocolReconnectEvent';
 
 type AnyRecord = Record<string, unknown>;
 type Handler = (payload: AnyRecord) => void;
 
-export interface HttpEntry {
+interface HttpEntry {
   sendMsg(message: HttpRequestDescription, ignored?: unknown): Promise<HttpResponse>;
 }
 
-export type ProtocolMap = Partial<Record<BusinessProtocolType, HttpEntry | SocketTransport | null>>;
+type ProtocolMap = Partial<Record<BusinessProtocolType, HttpEntry | SocketTransport | null>>;
 
 const SOCKET_TYPES = [
   BusinessProtocolType.KIV_Iot,

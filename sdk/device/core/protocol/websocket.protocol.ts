@@ -9,7 +9,7 @@ import {
 } from './transport';
 
 /** The socket class contract: construction from a URL, DOM-style listeners, send, close and a ready state. */
-export interface SocketLike {
+interface SocketLike {
   readyState: number;
   addEventListener(type: string, listener: (event: any) => void): void;
   removeEventListener(type: string, listener: (event: any) => void): void;
@@ -17,7 +17,7 @@ export interface SocketLike {
   close(): void;
 }
 
-export interface SocketClass {
+interface SocketClass {
   new (url: string): SocketLike;
   readonly OPEN?: number;
 }
@@ -30,7 +30,7 @@ export interface WebsocketProtocolOptions {
   [key: string]: unknown;
 }
 
-export interface WebsocketConnectParams {
+interface WebsocketConnectParams {
   url: string;
   ports: Array<number | string>;
   suffixQuery?: Record<string, unknown>;
@@ -46,9 +46,9 @@ interface CloseEventLike {
 const OPEN_STATE = 1;
 const noop = (): void => {};
 /** A connection that lasted this long was a real one: the next reconnection starts at once. */
-export const STABLE_CONNECTION_MS = 10000;
+const STABLE_CONNECTION_MS = 10000;
 /** Longest wait before a reconnection after connections that dropped soon after they opened. */
-export const MAX_RECONNECT_BACKOFF_MS = 30000;
+const MAX_RECONNECT_BACKOFF_MS = 30000;
 
 /** Transport of the device WebSockets: tries a list of ports in passes, reconnects after an unclean close. */
 export class WebsocketProtocol implements SocketTransport {

@@ -64,11 +64,11 @@ export class ApiExchangeCmd {
   }
 }
 
-export type RequestFormatter = (requestData: unknown, protocolType: unknown) => unknown;
+type RequestFormatter = (requestData: unknown, protocolType: unknown) => unknown;
 
 /** Reshapes the request data of operations that have a formatter (none in the X86 app). */
 @Injectable()
-export class FormatRequestData {
+class FormatRequestData {
   protected readonly formatters: Record<string, RequestFormatter> = {};
 
   async use(req: RouteRequest, _res: RouteResponse, next: NextFn): Promise<void> {

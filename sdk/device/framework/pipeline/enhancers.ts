@@ -21,7 +21,7 @@ const { defer, isObservable, lastValueFrom } = rx;
 const Stream = rx.Observable;
 
 /** Resolves the guards, pipes or interceptors recorded on a controller class and a route method. */
-export class ContextCreator<T extends object> {
+class ContextCreator<T extends object> {
   constructor(
     private readonly container: Container,
     private readonly metadataKey: string,
@@ -82,7 +82,7 @@ export class InterceptorsContextCreator extends ContextCreator<NestInterceptor> 
 }
 
 /** The value of a guard's, method's or interceptor chain's outcome: a stream gives its last value. */
-export async function settle(value: unknown): Promise<unknown> {
+async function settle(value: unknown): Promise<unknown> {
   const v = await value;
   return isObservable(v) ? lastValueFrom(v, { defaultValue: undefined }) : v;
 }

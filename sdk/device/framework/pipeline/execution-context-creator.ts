@@ -20,7 +20,7 @@ import {
 } from './enhancers';
 
 /** A route's pipeline: nothing when it ended at once, else a promise of its end. */
-export type RouteHandler = (req: AnyRecord, res: AnyRecord, next?: unknown) => Promise<void> | undefined;
+type RouteHandler = (req: AnyRecord, res: AnyRecord, next?: unknown) => Promise<void> | undefined;
 
 /** The response step: a text becomes `responseText`, an object (or array, or function) a shallow copy in `body`. */
 function handleResponse(outcome: unknown, res: AnyRecord): void {

@@ -18,7 +18,7 @@ export class RouteEntry {
 
 export type RouteMap = Map<string, RouteEntry | RouteMap>;
 
-export interface MemberInfo {
+interface MemberInfo {
   name: string;
   kind: MemberKind;
 }
@@ -26,7 +26,7 @@ export interface MemberInfo {
 const MARKERS = new Set([MODULE_KEY, CONTAINER_TOKEN]);
 
 /** Lists the members of a controller class and its bases, nearest definition first; cached per class. */
-export class MetadataScanner {
+class MetadataScanner {
   private readonly cache = new Map<Type, MemberInfo[]>();
 
   getMembers(ctrl: Type, instance: object): MemberInfo[] {
@@ -69,7 +69,7 @@ export class MetadataScanner {
   }
 }
 
-export class PathsExplorer {
+class PathsExplorer {
   controllerPath(ctrl: Type): string[] {
     const path = getMeta<string>(PATH_METADATA, ctrl);
     return path ? path.split('/').filter(Boolean) : [];
@@ -82,7 +82,7 @@ export class PathsExplorer {
 }
 
 /** Turns whatever a route's pipeline threw into a framework exception. */
-export function toFrameworkException(thrown: unknown): HttpException {
+function toFrameworkException(thrown: unknown): HttpException {
   let e = thrown;
   if (typeof e === 'function') {
     try {

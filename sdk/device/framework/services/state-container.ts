@@ -1,5 +1,5 @@
 /** A small store of one record: `set` merges the given keys over the current record and notifies listeners. */
-export type StateListener<S> = (next: S, prev: S) => void;
+type StateListener<S> = (next: S, prev: S) => void;
 
 export class StateContainer<S extends object> {
   private state: S;

@@ -24,7 +24,7 @@ export interface DirectEntry {
   supportDirectMode: number[];
 }
 
-export const DIRECT_CONFIG_FILE = 'directConfig.json';
+const DIRECT_CONFIG_FILE = 'directConfig.json';
 export const NO_SIGNAL_TEXT = '当前画面没有信号，不支持切换';
 export const LOCAL_POLL_MS = 10000;
 export const DIRECT_MODE_INVALID = '导播模式无效';

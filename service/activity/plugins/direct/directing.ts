@@ -12,7 +12,7 @@ import {
 } from '../../../device/directing';
 import { contextDevice, type ActivityContext } from '../../context';
 
-export interface Directing {
+interface Directing {
   getDefaultDirectData(): Promise<DirectData>;
   getVideoChannel(): Promise<Array<{ directId: number; status?: number; [k: string]: unknown }>>;
   getSupportDirectMode(): number[];

@@ -18,11 +18,11 @@ import { featureDeps, type FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { ChatPluginContract } from '../../../../common/contracts/plugins';
 
-export type ChatMessage = DiscussionMessageLike & { msgId?: unknown; errorType?: ErrorType };
+type ChatMessage = DiscussionMessageLike & { msgId?: unknown; errorType?: ErrorType };
 
-export const FIRST_PAGE_SIZE = 50;
-export const HISTORY_OK = 200200;
-export const HISTORY_FAILED = 500500;
+const FIRST_PAGE_SIZE = 50;
+const HISTORY_OK = 200200;
+const HISTORY_FAILED = 500500;
 
 const TAG = '【讨论模块】';
 const errText = (err: unknown): string =>

@@ -14,14 +14,14 @@ import { featureDeps, type FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { ClassPkPluginContract } from '../../../../common/contracts/plugins';
 
-export interface ScoreEntry {
+interface ScoreEntry {
   uid: string;
   score: number;
 }
 
-export type PkRow = Record<string, any> & { userUid: string; score: number };
+type PkRow = Record<string, any> & { userUid: string; score: number };
 
-export const CLASS_PK_WINDOW = {
+const CLASS_PK_WINDOW = {
   winType: 'common',
   renderType: 'classpk',
   width: 836,
@@ -40,7 +40,7 @@ const isRecord = (v: unknown): v is Record<string, any> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The score entries of a room record, those with a uid. */
-export function scoresOf(list: unknown): ScoreEntry[] {
+function scoresOf(list: unknown): ScoreEntry[] {
   if (!Array.isArray(list)) return [];
   return list
     .filter((e): e is Record<string, any> => isRecord(e) && e.uid !== undefined && e.uid !== null)
@@ -53,7 +53,7 @@ const weight = (row: PkRow): number => {
 };
 
 /** One row per user, the recording host's row first, ordered by `displayWeight`. */
-export function dedupeAndSort(rows: PkRow[]): PkRow[] {
+function dedupeAndSort(rows: PkRow[]): PkRow[] {
   const ordered = [
     ...rows.filter((r) => r.endpointType === EndpointType.KIV),
     ...rows.filter((r) => r.endpointType !== EndpointType.KIV),
@@ -76,7 +76,7 @@ export function buildTable(members: unknown, scores: ScoreEntry[]): PkRow[] {
 }
 
 /** The table with the matching scores laid over it (rows without a match keep theirs). */
-export function applyScores(table: PkRow[], scores: ScoreEntry[]): PkRow[] {
+function applyScores(table: PkRow[], scores: ScoreEntry[]): PkRow[] {
   return dedupeAndSort(
     table.map((row) => {
       const hit = scores.find((s) => s.uid === row.userUid);

@@ -4,11 +4,11 @@
 // deployment setting (`nuboConfig.clientCookie`), not code.
 import type { FeatureDeps } from './deps';
 
-export const ACCESS_CODE_PATH = '/open/api/v1/courseware/apply';
+const ACCESS_CODE_PATH = '/open/api/v1/courseware/apply';
 /** How long an access code lasts, in seconds (30 days). */
-export const ACCESS_CODE_EXPIRE_S = 2592000;
+const ACCESS_CODE_EXPIRE_S = 2592000;
 /** The cloud's second cookie when the deployment names none. */
-export const DEFAULT_CLIENT_COOKIE = 'y-qpgk-twx=XlwnVzma1';
+const DEFAULT_CLIENT_COOKIE = 'y-qpgk-twx=XlwnVzma1';
 
 const isLoopbackName = (host: string): boolean =>
   host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
@@ -16,7 +16,7 @@ const isLoopbackName = (host: string): boolean =>
 const COOKIE_PAIR = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+=[^;\s,"\\]*$/;
 
 /** The courseware cloud's base URL, refused unless it is https (or http to the loopback). */
-export function coursewareBase(envConfig: Record<string, any>): URL {
+function coursewareBase(envConfig: Record<string, any>): URL {
   const raw: unknown = envConfig?.nuboConfig?.baseURL;
   if (typeof raw !== 'string' || !raw) throw new Error('未配置课件服务地址');
   let url: URL;
@@ -32,7 +32,7 @@ export function coursewareBase(envConfig: Record<string, any>): URL {
 }
 
 /** The cloud's second cookie: the configured `name=value`, else the default. */
-export function clientCookie(envConfig: Record<string, any>): string {
+function clientCookie(envConfig: Record<string, any>): string {
   const v: unknown = envConfig?.nuboConfig?.clientCookie;
   return typeof v === 'string' && COOKIE_PAIR.test(v) ? v : DEFAULT_CLIENT_COOKIE;
 }

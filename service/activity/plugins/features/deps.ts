@@ -11,7 +11,7 @@ import { getLoginToken, tarvoLiveApiRequest } from '../../../http/liveApiRequest
 import type { ActivityContext } from '../../context';
 import type { MainNotifyFn } from '../../../../common/contracts/mainCall';
 
-export interface CloudAnswer {
+interface CloudAnswer {
   status: number;
   data: unknown;
 }

@@ -22,7 +22,7 @@ import { featureDeps, type FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { NuboPluginContract } from '../../../../common/contracts/plugins';
 
-export enum NuboContent {
+enum NuboContent {
   BLACKBOARD = 'blackboard',
   COURSEWARE = 'courseware',
 }
@@ -32,13 +32,7 @@ export enum ControlEnable {
   DISABLED = '2',
 }
 
-export enum ENubo {
-  BLACKBOARD = 'blackboard',
-  COURSEWARE = 'courseware',
-  POSTIL = 'postil',
-}
-
-export interface NuboCourseware {
+interface NuboCourseware {
   roomId: string;
   accessCode: string;
   name: string;
@@ -46,14 +40,14 @@ export interface NuboCourseware {
   version?: unknown;
 }
 
-export interface NuboInfo {
+interface NuboInfo {
   content: '' | `${NuboContent}`;
   courseware: NuboCourseware;
   blackboard: { roomId: string };
   showWindow: boolean;
 }
 
-export interface LastNuboInfo {
+interface LastNuboInfo {
   id: string;
   version: unknown;
   name: string;
@@ -77,7 +71,7 @@ const errText = (err: unknown): string =>
 const rs = () => requireStateManager();
 
 /** The record as a log line may show it: the courseware's access code left out. */
-export function loggableNuboInfo(info: unknown): string {
+function loggableNuboInfo(info: unknown): string {
   if (!isRecord(info)) return safeJson(info);
   const courseware = isRecord(info.courseware) ? { ...info.courseware } : info.courseware;
   if (isRecord(courseware)) delete courseware.accessCode;

@@ -11,13 +11,13 @@ import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
 import { featureDeps, type FeatureDeps } from './deps';
 
-export interface ScoreInfo {
+interface ScoreInfo {
   paperAvgScore: number;
   evaluationUserCount: number;
   commentNum: number;
 }
 
-export interface ResearchTableInfo {
+interface ResearchTableInfo {
   currentSchedule: string;
   scoreInfo: ScoreInfo;
 }
@@ -25,12 +25,12 @@ export interface ResearchTableInfo {
 /** An operation's answer: -3 when the lesson ended while the platform had not answered. */
 type Result = { code: 0; data?: unknown } | { code: -1 | -3; errMsg: string };
 
-export const defaultResearchTableInfo = (): ResearchTableInfo => ({
+const defaultResearchTableInfo = (): ResearchTableInfo => ({
   currentSchedule: '',
   scoreInfo: { paperAvgScore: 0, evaluationUserCount: 0, commentNum: 0 },
 });
 
-export const PAPERS_PATH = '/live-corvane/evaluation/v1/papers';
+const PAPERS_PATH = '/live-corvane/evaluation/v1/papers';
 export const PAPER_PATH = '/live-corvane/evaluation/v1/paper';
 export const statisticsPath = (activityUid: string) =>
   `/live-corvane/activity/v1/research/${encodeURIComponent(activityUid)}/statistics`;

@@ -16,7 +16,7 @@ import type { LessonEndRequest } from '../../lessonEnd';
 import type { MainNotifyFn } from '../../../../common/contracts/mainCall';
 
 /** The request records as the plugin keeps them (the remote state's `requestList`). */
-export type InteractRequests = Pick<
+type InteractRequests = Pick<
   RequestService,
   | 'addToRequestList'
   | 'deleteRequest'
@@ -31,7 +31,7 @@ export type InteractRequests = Pick<
   | 'clearRequestList'
 >;
 
-export interface DeviceEventSource {
+interface DeviceEventSource {
   on(event: string, fn: (payload: any) => void): unknown;
   off(event: string, fn: (payload: any) => void): unknown;
 }

@@ -35,8 +35,6 @@ import { syncCopy } from './roomCopy';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { InteractPluginContract } from '../../../../common/contracts/plugins';
 
-export { SpeakErrorCode, SpeakRequestStatus, REQUEST_FAILED } from './requestFlows';
-
 /** The X86 meeting engine's device events the plugin hears. */
 export const InteractDeviceEvent = {
   PLAY_STREAM_STATUS: 'PLAY_STREAM_STATUS',
@@ -48,7 +46,7 @@ export const InteractDeviceEvent = {
 } as const;
 
 /** The configuration keys of other devices' stream addresses. */
-export const OTHER_DEVICE_URI_KEYS = [
+const OTHER_DEVICE_URI_KEYS = [
   'OTHER_DEVICE_T1_URI',
   'OTHER_DEVICE_T2_URI',
   'OTHER_DEVICE_S1_URI',
@@ -57,11 +55,11 @@ export const OTHER_DEVICE_URI_KEYS = [
   'FOUR_SIDES_INFRARED',
 ] as const;
 
-export const SPEAK_CHECK_MS = 12000;
-export const CANCEL_JOIN_RESULT: Readonly<OpResult> = Object.freeze({ code: -3, errMsg: '取消加入活动' });
+const SPEAK_CHECK_MS = 12000;
+const CANCEL_JOIN_RESULT: Readonly<OpResult> = Object.freeze({ code: -3, errMsg: '取消加入活动' });
 
 /** The join-failure texts by room result code. */
-export const JOIN_ERROR_TEXT: Readonly<Record<number, string>> = {
+const JOIN_ERROR_TEXT: Readonly<Record<number, string>> = {
   [QRVResultCode.HTTP_OTHER_CLIENT_ALREADY_JOIN]: interactionText('CAN_NOT_JOIN'),
   [QRVResultCode.HTTP_INTERACT_ROOM_LOCK_CAN_NOT_APPLY_JOIN]: interactionText('ROOM_LOCK_CAN_NOT_APPLY_JOIN'),
   [QRVResultCode.HTTP_ATTENDER_IN_BLACKLIST]: interactionText('ATTENDER_IN_BLACKLIST'),

@@ -23,19 +23,11 @@ import { interactDeps, type InteractDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
 /** The `data.code` of a failed request to speak. */
-export enum SpeakErrorCode {
+enum SpeakErrorCode {
   fail = 1,
   refuse = 2,
   timeout = 3,
   applyingOrAlreadyStarted = 4,
-}
-
-export enum SpeakRequestStatus {
-  end = 1,
-  start = 2,
-  requesting = 3,
-  refuse = 4,
-  timeout = 5,
 }
 
 export interface OpResult {
@@ -58,7 +50,7 @@ interface AskOutcome {
 }
 
 /** The result of a failed ask whose failure cannot be told more precisely. */
-export const REQUEST_FAILED: Readonly<OpResult> = Object.freeze({
+const REQUEST_FAILED: Readonly<OpResult> = Object.freeze({
   code: -1,
   errMsg: interactionText('REQUEST_FAIL'),
 });

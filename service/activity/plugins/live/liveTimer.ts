@@ -3,9 +3,9 @@
 import { LessonScope } from '../../../core/lessonScope';
 import { requireStateManager } from '../../../core/stateHolder';
 
-export const LIVE_TICK_MS = 1000;
+const LIVE_TICK_MS = 1000;
 
-export interface LiveInfo {
+interface LiveInfo {
   duration: number;
   [field: string]: unknown;
 }

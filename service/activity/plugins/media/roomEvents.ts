@@ -8,7 +8,7 @@ export interface EventRoom {
   off(name: string, fn: (payload: any) => void): unknown;
 }
 
-export type RoomHandlers = ReadonlyArray<readonly [string, (data: any) => void]>;
+type RoomHandlers = ReadonlyArray<readonly [string, (data: any) => void]>;
 
 const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 

@@ -20,21 +20,21 @@ import { StreamSceneType } from '../streamControl/sharpness';
 import type { PictureOverrides, ScreenInfo, StreamTile, WindowName } from './rule';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
-export enum PictureWindowState {
+enum PictureWindowState {
   OPEN = 'OPEN',
   CLOSE = 'CLOSE',
 }
 
-export enum PlayStatus {
+enum PlayStatus {
   OPEN = 0,
   CLOSE = 1,
 }
 
-export const OPEN_PRECHECK_MS = 500;
-export const OPEN_PRECHECK_TRIES = 6;
+const OPEN_PRECHECK_MS = 500;
+const OPEN_PRECHECK_TRIES = 6;
 /** Where a remote coordinated stream without a TCP address points: an address that plays nothing. */
-export const PLACEHOLDER_TCP_ADDRESS = 'tcp://0.0.0.0:0';
-export const STANDARD_POSITIONS = Object.freeze({
+const PLACEHOLDER_TCP_ADDRESS = 'tcp://0.0.0.0:0';
+const STANDARD_POSITIONS = Object.freeze({
   positionId1: 'window0',
   positionId2: 'window1',
   positionId3: 'window2',
@@ -43,7 +43,7 @@ export const STANDARD_POSITIONS = Object.freeze({
 
 type Answer = { code?: number; [k: string]: unknown };
 
-export interface PictureDevice {
+interface PictureDevice {
   deviceModule: {
     setQtNoStreamLayout(q: { screenId: number }): Promise<Answer>;
     setQtDisplayPosition(q: Record<string, string>): Promise<Answer>;
@@ -83,7 +83,7 @@ export function getCurrentScreenId(): number | undefined {
  * Waits, checking every 500 ms and at most six times, until no other screen holds the slot; then claims it.
  * Its checks are the lesson scope's: a lesson that ends while it waits claims nothing.
  */
-export function openPrecheck(screenId: number, scope?: LessonScope): Promise<FsmResult> {
+function openPrecheck(screenId: number, scope?: LessonScope): Promise<FsmResult> {
   return new Promise((resolve) => {
     let tries = 0;
     const ended = () => {
@@ -121,7 +121,7 @@ export function openPrecheck(screenId: number, scope?: LessonScope): Promise<Fsm
 // ---- tiles
 
 /** The media source of a tile: this client's own stream, another's, or a coordinated one. */
-export function mediaSourceOf(tile: StreamTile): {
+function mediaSourceOf(tile: StreamTile): {
   mediaSourceType: MediaSourceType;
   mediaSourceChannel: number;
 } {
@@ -141,7 +141,7 @@ export function mediaSourceOf(tile: StreamTile): {
   return { mediaSourceType: type, mediaSourceChannel: StreamChannelSource.H264_SOURCE_DIRECT };
 }
 
-export function playAddressOf(tile: StreamTile, type: MediaSourceType): string {
+function playAddressOf(tile: StreamTile, type: MediaSourceType): string {
   const url = String(tile.streamUrl ?? tileStreamId(tile));
   if (type === MediaSourceType.SYNERGY_LOCAL) return url.startsWith('rtsp') ? url : `rtsp://${url}`;
   if (type === MediaSourceType.SYNERGY_REMOTE) return url.startsWith('tcp') ? url : PLACEHOLDER_TCP_ADDRESS;
@@ -156,13 +156,13 @@ export function getTitleLimitLength(uiLayout: string, windowId: string, count: n
   return 50;
 }
 
-export function getRoleTagInfo(role: unknown): { text: string; color: string; bgColor: string } {
+function getRoleTagInfo(role: unknown): { text: string; color: string; bgColor: string } {
   if (role === DisplayRole.HOST) return { text: '主持', color: '#FF00B5B5', bgColor: '#33009999' };
   if (role === DisplayRole.TEACHER) return { text: '授课', color: '#FF00B2FF', bgColor: '#330086FF' };
   return { text: '', color: '#FF00B2FF', bgColor: '#330086FF' };
 }
 
-export function calculateQTSceneType(info: ScreenInfo, tile: StreamTile): StreamSceneType {
+function calculateQTSceneType(info: ScreenInfo, tile: StreamTile): StreamSceneType {
   if (tiles(info).length === 1) return StreamSceneType.FULL_SCREEN_QT;
   if (info.uiLayout === 'balance') return StreamSceneType.BALANCE;
   return tile.windowId === 'window0' ? StreamSceneType.CLASSIC_LARGE : StreamSceneType.CLASSIC_SMALL;
@@ -175,7 +175,7 @@ const displayChanged = (a: StreamTile, b: StreamTile) =>
   a.displayRole !== b.displayRole;
 
 /** The native video windows of one screen, one player per tile. */
-export class QtPictureWindowManager {
+class QtPictureWindowManager {
   /** Stream id → player id. */
   playerMap: Record<string, string> = {};
   currentScreenInfo: ScreenInfo | null = null;
@@ -361,7 +361,7 @@ export class QtPictureWindowManager {
 }
 
 /** The first window's picture in the sync window; the second window has none. */
-export class WebGLPictureWindowManager {
+class WebGLPictureWindowManager {
   constructor(
     private readonly ctx: ActivityContext,
     private readonly windowName: WindowName,
@@ -405,7 +405,7 @@ const step =
     }
   };
 
-export function createQtFSM({
+function createQtFSM({
   key,
   initialStates,
   windowManager,
@@ -466,7 +466,7 @@ export function createQtFSM({
   return fsm;
 }
 
-export function createWebGLFSM({
+function createWebGLFSM({
   key,
   initialStates,
   windowManager,

@@ -15,9 +15,9 @@ import {
   UserRole,
 } from '../../../../common/room/valueTypes';
 
-export const SCREEN_ID = { FIRST: 0, SECOND: 1 } as const;
+const SCREEN_ID = { FIRST: 0, SECOND: 1 } as const;
 
-export interface ZoomEntry {
+interface ZoomEntry {
   type: ZoomType;
   renderType: RenderType;
   streamInfo?: StreamInfo;
@@ -48,7 +48,7 @@ export interface ScreenInfo {
   streamList: (StreamTile | null)[];
 }
 
-export interface ShareInfo {
+interface ShareInfo {
   status?: number;
   shareType?: string;
   shareClientId?: string;
@@ -76,12 +76,12 @@ export type PictureOverrides = Partial<
 >;
 
 /** A list of zoom entries; the board-host shift puts an empty slot (null) in front. */
-export type ZoomList = (ZoomEntry | null)[];
+type ZoomList = (ZoomEntry | null)[];
 
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
 
 /** The member's stream of this channel; undefined when the member or the entry is missing. */
-export function getStream(member: Member | null | undefined, channel: StreamChannel): StreamInfo | undefined {
+function getStream(member: Member | null | undefined, channel: StreamChannel): StreamInfo | undefined {
   if (!isRecord(member) || !Array.isArray(member.streamInfoList)) return undefined;
   return member.streamInfoList.find(
     (s): s is StreamInfo => isRecord(s) && (s as StreamInfo).channelId === channel,
@@ -262,7 +262,7 @@ function screen(
   return { screenId, renderType, videoRenderType, uiLayout: input.uiLayout, streamList };
 }
 
-export interface PictureStrategy {
+interface PictureStrategy {
   calcScreenInfo(input: PictureRuleInput): ScreenInfo | null;
 }
 

@@ -43,13 +43,13 @@ type CloudResult = Result | ReturnType<typeof cancelledResult>;
 type AnyRecord = Record<string, any>;
 
 /** While set after a cloud start, a cloud pause is refused. */
-export const TOO_SHORT_MS = 10000;
+const TOO_SHORT_MS = 10000;
 /** After a host stop in a LIVE or RECORD lesson, the lesson ends by itself this long after. */
-export const EXIT_FALLBACK_MS = 2000;
-export const CLOUD_ATTEMPTS = 3;
+const EXIT_FALLBACK_MS = 2000;
+const CLOUD_ATTEMPTS = 3;
 /** A failed cloud stop is tried again this many times, this far apart, before it is given up. */
-export const CLOUD_STOP_RETRIES = 3;
-export const CLOUD_STOP_RETRY_MS = 2000;
+const CLOUD_STOP_RETRIES = 3;
+const CLOUD_STOP_RETRY_MS = 2000;
 
 /** What the plugin calls on the device service, answering as the device modules declare. */
 export interface RecordDevice {

@@ -12,9 +12,9 @@ import { currentKZRecordType, KZRecordType } from './recordUtils';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { MainCallFn } from '../../../../common/contracts/mainCall';
 
-export const RECORD_TICK_MS = 1000;
+const RECORD_TICK_MS = 1000;
 /** How long the start count-down waits for the tip window to say it is ready before it counts anyway. */
-export const MINIPOP_READY_FALLBACK_MS = 3000;
+const MINIPOP_READY_FALLBACK_MS = 3000;
 
 export interface RecordInfo {
   status: RecordStatus;
@@ -55,7 +55,7 @@ const DEFAULTS: RecordInfo = {
   endCountdown: 0,
 };
 
-export const STOP_RECORD_COUNTDOWN_WINDOW = {
+const STOP_RECORD_COUNTDOWN_WINDOW = {
   winType: 'common',
   renderType: 'stopRecordCountdown',
   height: 240,
@@ -66,7 +66,7 @@ export const STOP_RECORD_COUNTDOWN_WINDOW = {
 } as const;
 
 /** What the timer needs of the rest of the business service; the record plugin hands it in. */
-export interface RecordTimerDeps {
+interface RecordTimerDeps {
   /** The toolbar service's events: `SHOW_TIP` out, `READY` and `MINIPOP_WINDOW_READY` in. */
   toolbar():
     | {

@@ -17,10 +17,6 @@ export enum KZRecordType {
   KIV_RECORD = 'KIV_RECORD',
 }
 
-export enum KZRecordError {
-  LOCAL_PREPARE_ERROR = 'LOCAL_PREPARE_ERROR',
-}
-
 /** A cloud recording's status as the backend reports it. */
 export enum remoteRecordType {
   RecordStopped = 0,
@@ -29,14 +25,14 @@ export enum remoteRecordType {
   RecordEndAlert = 3,
 }
 
-export interface RemoteRecordInfo {
+interface RemoteRecordInfo {
   recordStatus: remoteRecordType;
   recordDuration: number;
   remainingDuration: number;
 }
 
 /** One default push-stream configuration: camera (0) or screen (1). */
-export interface StreamConfig {
+interface StreamConfig {
   streamChannel: 0 | 1;
   width: number;
   height: number;
@@ -45,7 +41,7 @@ export interface StreamConfig {
 }
 
 /** A local recording's codec: the configured quality's entry of the classroom configuration. */
-export interface RecordCodec {
+interface RecordCodec {
   width: number;
   height: number;
   frameRate: number;
@@ -62,7 +58,7 @@ export const RemoteRecordRoute = {
 } as const;
 
 /** The cloud recording's expected length when the classroom configuration gives none. */
-export const DEFAULT_REMOTE_RECORD_SECONDS = 7200;
+const DEFAULT_REMOTE_RECORD_SECONDS = 7200;
 
 const rs = () => requireStateManager();
 const errText = (err: unknown): string =>
@@ -89,7 +85,7 @@ export function getRemoteRecordInfo(): Promise<RemoteRecordInfo> {
   return tarvoLiveApiRequest<RemoteRecordInfo>(RemoteRecordRoute.INFO, 'get');
 }
 
-export function getRemoteRecordConfig(): Promise<{ showRecorderControl?: boolean; [k: string]: unknown }> {
+function getRemoteRecordConfig(): Promise<{ showRecorderControl?: boolean; [k: string]: unknown }> {
   return tarvoLiveApiRequest(RemoteRecordRoute.CONFIG, 'get');
 }
 
@@ -186,7 +182,7 @@ export function getRecordTime(): string {
 const NOT_IN_NAMES = /[\s\\/:*?"<>|\u0000-\u001f\u007f]/g;
 
 /** One path component made safe: forbidden characters gone, no "." or ".." left, at most 100 characters. */
-export function cleanComponent(text: unknown): string {
+function cleanComponent(text: unknown): string {
   const cleaned = String(text ?? '')
     .replace(NOT_IN_NAMES, '')
     .replace(/^\.+/, '')

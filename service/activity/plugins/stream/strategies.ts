@@ -4,7 +4,7 @@ import { EndpointType, ShareStatus, ShareType, StreamChannel } from '../../../..
 import { AudioSchemeVersion, StreamStates } from '../../../device/x86Events';
 
 /** The share scheme in which the host's audio of a board or courseware share is carried downgraded. */
-export const AUDIO_SCHEME_DOWNGRADE = AudioSchemeVersion.DOWNGRADE as number;
+const AUDIO_SCHEME_DOWNGRADE = AudioSchemeVersion.DOWNGRADE as number;
 
 export interface RoomMember {
   clientId: string;

@@ -45,7 +45,7 @@ export interface StreamDevice {
   audioModule: Pick<AudioModule, 'setInteractCourseAudio'>;
 }
 
-export interface PushRequest {
+interface PushRequest {
   channelList: Array<{
     isPushVideo: boolean;
     isPushAudio: boolean;
@@ -54,8 +54,8 @@ export interface PushRequest {
   }>;
 }
 
-export const PLAY_URL_TRIES = 10;
-export const PLAY_URL_RETRY_MS = 1000;
+const PLAY_URL_TRIES = 10;
+const PLAY_URL_RETRY_MS = 1000;
 
 const errText = (err: unknown): string =>
   err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
@@ -89,7 +89,7 @@ const pushRequest = (d: PushDecision, streamId: string, channel: number): PushRe
   ],
 });
 
-export function createPushStreamFSM({
+function createPushStreamFSM({
   streamId,
   channelId,
   qrv,
@@ -151,7 +151,7 @@ export function createPushStreamFSM({
 }
 
 /** The play address of a coordinated stream from the recording host: up to ten tries a second apart. */
-export async function retryFetchStreamShareUrl(
+async function retryFetchStreamShareUrl(
   device: StreamDevice,
   params: { streamId: string; mediaSourceType: number; mediaSourceChannel: number },
   scope?: LessonScope,
@@ -171,7 +171,7 @@ export async function retryFetchStreamShareUrl(
   return '';
 }
 
-export function createPullStreamFSM({
+function createPullStreamFSM({
   streamId,
   qrv,
   device,

@@ -103,7 +103,7 @@ export function sharpnessTablesOf(endpointType: unknown): SharpnessTables {
   return endpointType === EndpointType.IWB ? IWB_TABLES : PC_TABLES;
 }
 
-export interface PushedStream {
+interface PushedStream {
   channelId?: unknown;
   streamId?: unknown;
 }
@@ -142,15 +142,15 @@ export function calculateStreamConfig(
 }
 
 /** The change of network level that five quality samples call for: -1 all good, +1 all poor, else 0. */
-export function calculateDiffLevel(samples: readonly number[]): -1 | 0 | 1 {
+function calculateDiffLevel(samples: readonly number[]): -1 | 0 | 1 {
   if (samples.length > 0 && samples.every((q) => q < 2)) return -1;
   if (samples.length > 0 && samples.every((q) => q >= 2)) return 1;
   return 0;
 }
 
-export const NETWORK_SAMPLE_COUNT = 5;
-export const NETWORK_PAUSE_MS = 10000;
-export const MAX_NETWORK_LEVEL = 2;
+const NETWORK_SAMPLE_COUNT = 5;
+const NETWORK_PAUSE_MS = 10000;
+const MAX_NETWORK_LEVEL = 2;
 
 interface Collector {
   levelList: number[];
@@ -158,7 +158,7 @@ interface Collector {
   timer?: ReturnType<typeof setTimeout>;
 }
 
-export interface LevelChange {
+interface LevelChange {
   streamId: string;
   levelList: number[];
   oldLevel: number;
@@ -221,7 +221,7 @@ export interface OpenScene {
   type: string;
 }
 
-export interface ReportEntry {
+interface ReportEntry {
   streamId: string;
   type: number;
   clientId: string | null;

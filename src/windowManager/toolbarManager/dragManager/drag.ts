@@ -4,15 +4,15 @@ import type { MinimalBridgeGlobals } from '../../../../bridge/api';
 import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../../../common/contracts/mainRoutes';
 import type { MainCallFn } from '../../../../common/contracts/mainCall';
 
-export const MOVE_THROTTLE_MS = 16;
-export const FOLD_LOCK_MS = 250;
+const MOVE_THROTTLE_MS = 16;
+const FOLD_LOCK_MS = 250;
 /** Touch moves with x² + y² below this are jitter. */
-export const TOUCH_JITTER = 10;
+const TOUCH_JITTER = 10;
 
 type Call = MainCallFn;
 
 /** Runs the first call of each window of `ms`, `ms` after it; calls inside the window are dropped. */
-export function throttle<A extends unknown[]>(fn: (...args: A) => void, ms: number): (...args: A) => void {
+function throttle<A extends unknown[]>(fn: (...args: A) => void, ms: number): (...args: A) => void {
   let pending = false;
   return (...args: A) => {
     if (pending) return;
@@ -24,7 +24,7 @@ export function throttle<A extends unknown[]>(fn: (...args: A) => void, ms: numb
   };
 }
 
-export function installDragHandle(target: HTMLElement, win: Window, callAPI: Call): void {
+function installDragHandle(target: HTMLElement, win: Window, callAPI: Call): void {
   let hasMove = false;
   let clickable = true;
   const call = <R extends MainAsyncRoute>(route: R, params?: MainRequest<R>) => {

@@ -22,7 +22,7 @@ export type ButtonTheme =
   | 'gray-border-white-bg'
   | 'gray-no-border';
 
-export interface AppButtonProps {
+interface AppButtonProps {
   text?: ReactNode;
   theme?: ButtonTheme;
   width?: number | string;

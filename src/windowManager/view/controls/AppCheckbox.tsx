@@ -13,7 +13,7 @@ export interface AppCheckboxHandle {
   click(): void;
 }
 
-export interface AppCheckboxProps {
+interface AppCheckboxProps {
   id?: string;
   defaultChecked?: boolean;
   isChecked?: boolean;
@@ -82,13 +82,13 @@ export function AppCheckbox({
   );
 }
 
-export interface CheckboxGroupOption {
+interface CheckboxGroupOption {
   value: string | number;
   label: ReactNode;
   isDisabled?: boolean;
 }
 
-export interface AppCheckboxGroupProps {
+interface AppCheckboxGroupProps {
   options: CheckboxGroupOption[];
   defaultValues?: Array<string | number>;
   values?: Array<string | number>;

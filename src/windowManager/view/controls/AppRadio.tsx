@@ -9,7 +9,7 @@ import {
 } from 'react';
 import './controls.css';
 
-export interface AppRadioProps {
+interface AppRadioProps {
   children?: ReactNode;
   disabled?: boolean;
   defaultChecked?: boolean;
@@ -43,9 +43,9 @@ export function AppRadio({
   );
 }
 
-export type AppRadioOption = string | { label: ReactNode; value: string | number; disabled?: boolean };
+type AppRadioOption = string | { label: ReactNode; value: string | number; disabled?: boolean };
 
-export interface AppRadioGroupProps {
+interface AppRadioGroupProps {
   children?: ReactNode;
   options?: AppRadioOption[];
   value?: string | number;

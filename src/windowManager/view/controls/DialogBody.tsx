@@ -13,7 +13,7 @@ export interface DialogButton {
   callback?: (e: MouseEvent<HTMLButtonElement>) => void;
 }
 
-export interface DialogBodyProps {
+interface DialogBodyProps {
   title?: ReactNode;
   content?: ReactNode | string[];
   tips?: ReactNode[];

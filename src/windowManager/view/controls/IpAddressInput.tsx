@@ -18,7 +18,7 @@ export interface IpAddressInputHandle {
   clearIp(): void;
 }
 
-export interface IpAddressInputProps {
+interface IpAddressInputProps {
   onChange?: (text: string) => void;
   isDisabled?: boolean;
   label?: string;

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import './controls.css';
 
-export type LoadingType = 'big' | 'normal' | 'size32' | 'small';
+type LoadingType = 'big' | 'normal' | 'size32' | 'small';
 
-export interface LoadingProps {
+interface LoadingProps {
   type?: LoadingType;
   color?: string;
 }

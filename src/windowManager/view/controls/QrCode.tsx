@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
 import QRCode from 'qrcode';
 
-export interface QrCodeProps {
+interface QrCodeProps {
   /** What the code holds (an address a phone opens). */
   value: string;
   /** Width and height in pixels. */

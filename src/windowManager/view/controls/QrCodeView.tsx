@@ -2,7 +2,7 @@ import { useState, type CSSProperties } from 'react';
 import { QrCode } from './QrCode';
 import './controls.css';
 
-export interface QrCodeViewProps {
+interface QrCodeViewProps {
   url?: string;
   size?: number;
   /** Light border around the code, in px. */

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import './controls.css';
 
-export interface SwitchProps {
+interface SwitchProps {
   checked?: boolean;
   size?: 28 | 32 | 40 | 50;
   isDisabled?: boolean;

@@ -13,13 +13,13 @@ import './controls.css';
 
 /** Pixels per unit of value. */
 export const volumeUnit = (width: number, dragWidth: number) => (width - dragWidth) / 100;
-export const clampVolume = (v: number) => Math.min(100, Math.max(0, Math.round(v)));
+const clampVolume = (v: number) => Math.min(100, Math.max(0, Math.round(v)));
 /** The value after dragging `dx` px from a press at `start`. */
 export const dragVolume = (start: number, dx: number, unit: number) => clampVolume(start + dx / unit);
 /** The value that puts the handle's centre (its left edge plus 9 px) at `x` px from the bar's left. */
 export const clickVolume = (x: number, unit: number) => clampVolume((x - 9) / unit);
 
-export interface VolumeBarProps {
+interface VolumeBarProps {
   value: number;
   width: number;
   dragWidth: number;

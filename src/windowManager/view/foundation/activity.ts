@@ -6,23 +6,17 @@ import { createTips } from '../../../../common/activity/tips';
 import { pageBridge } from './bridge';
 import { liveLog } from './logger';
 
-export { EActivityPlugin, DisplayRole, moreButtonKeyLists } from '../../../../common/activity/keys';
-export { CommonModalSize, FunctionPermission } from '../../../../common/activity/permissions';
-export type { PermissionChecker, PermissionRequest } from '../../../../common/activity/permissions';
-export {
-  INTERACT_UI_TEXT,
-  InteractionText,
-  interactionText,
-} from '../../../../common/activity/interactionTexts';
-export { BIND_FAIL_TIP } from '../../../../common/activity/tips';
-export type { AbilityModel, DisplayMember, Member } from '../../../../common/activity/members';
+export { EActivityPlugin, moreButtonKeyLists } from '../../../../common/activity/keys';
+export { FunctionPermission } from '../../../../common/activity/permissions';
+export type { PermissionRequest } from '../../../../common/activity/permissions';
+export type { AbilityModel, DisplayMember } from '../../../../common/activity/members';
 
 const pageState = () => pageBridge().remoteState ?? {};
 
 const rights = createActivityRights(pageState, (message, ...values) => liveLog.info(message, ...values));
-export const { permissionCheckerMap, usePermission, menuCheckAuth } = rights;
+export const { usePermission, menuCheckAuth } = rights;
 
-export const { getTips, getTipText, getTipWidth } = createTips(pageState);
+export const { getTips, getTipText } = createTips(pageState);
 
 /**
  * The member views of this window. A window writes `abilityModelMap` only when its models differ from

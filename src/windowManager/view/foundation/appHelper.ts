@@ -23,8 +23,7 @@ import { getOtherDeviceChannel } from './utils';
 import { checkRtspUris } from './video/checkRtspUris';
 import { ServiceToken } from '../../../../common/service/tokens';
 
-export { DEVICE_SERVER_ROUTE };
-export const USER_INFO_TTL_MS = 10000;
+const USER_INFO_TTL_MS = 10000;
 
 type UriMap = Record<string, string | undefined>;
 
@@ -39,14 +38,14 @@ interface X86Answer {
   data?: Record<string, unknown>;
 }
 
-export interface PreviewChannel {
+interface PreviewChannel {
   channel: number | undefined;
   name: string;
   key: string | undefined;
   type: string | undefined;
 }
 
-export interface PictureOption {
+interface PictureOption {
   label: string;
   value: number;
   isDisabled?: boolean;

@@ -18,9 +18,9 @@ import { liveLog } from './logger';
 import { mainCall } from './mainCall';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
-export const PAGE_SETTINGS_ROUTE = MainRoute.sentryPageSettings;
+const PAGE_SETTINGS_ROUTE = MainRoute.sentryPageSettings;
 
-export interface PageTrackerSettings {
+interface PageTrackerSettings {
   dsn: string;
   release: string;
   environment: string;
@@ -33,7 +33,7 @@ export interface PageTrackerSettings {
 const text = (err: unknown) => String((err as Error)?.message ?? err);
 
 /** The event as it is sent, or null when it is one of the dropped errors. */
-export function preparePageEvent(
+function preparePageEvent(
   event: ErrorEvent,
   settings: PageTrackerSettings,
   winType: string | null,

@@ -3,7 +3,7 @@
 import type { WindowLogger } from '../../../../bridge/api';
 import { pageBridge, pageWinType, type PageBridge } from './bridge';
 
-export enum LogLevel {
+enum LogLevel {
   DEBUG = 0,
   TRACE = 1,
   INFO = 2,
@@ -25,8 +25,8 @@ const LEVELS: Record<
   [LogLevel.ERROR]: { name: '[ERROR]', method: 'error', console: 'error' },
 };
 
-export const LIVE_LOG = 'liveLog';
-export const NUBO_LOG = 'nuboLog';
+const LIVE_LOG = 'liveLog';
+const NUBO_LOG = 'nuboLog';
 
 type Sink = WindowLogger & { trace?: (...values: unknown[]) => void };
 

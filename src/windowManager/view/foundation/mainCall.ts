@@ -18,9 +18,9 @@ interface Caller {
 const GIVE_UP_TEXT = 'ipc timeout';
 const TIMEOUT_TEXT = 'TIMEOUT';
 /** The code of a call that gave up waiting, or whose own time-out fired. */
-export const TIMED_OUT_CODE = -3;
+const TIMED_OUT_CODE = -3;
 /** The code of a failure that carries none. */
-export const UNKNOWN_FAILURE_CODE = -1;
+const UNKNOWN_FAILURE_CODE = -1;
 
 const codeOf = (value: unknown): number => {
   const code = (value as { code?: unknown } | null)?.code;
@@ -38,7 +38,7 @@ function failureOfAnswer(answer: unknown, coded: boolean): { code: number; messa
 }
 
 /** A coded route's successful answer: its members with code 0, where the reply says which those are. */
-export type CodedSuccess<T> = [Extract<T, { code: 0 }>] extends [never] ? T : Extract<T, { code: 0 }>;
+type CodedSuccess<T> = [Extract<T, { code: 0 }>] extends [never] ? T : Extract<T, { code: 0 }>;
 
 /**
  * Calls a main-process route. `coded`: the route answers `{code, ...}` and only code 0 is a success;

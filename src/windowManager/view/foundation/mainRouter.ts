@@ -4,7 +4,7 @@ import { pageBridge, type PageBridge } from './bridge';
 import { liveLog } from './logger';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
-export interface PushHistory {
+interface PushHistory {
   push(to: string | { pathname: string; search: string }): unknown;
 }
 
@@ -23,10 +23,10 @@ const SIZES: readonly SizeRule[] = [
   { word: null, size: { width: 960, height: 640 }, text: 'set-main-window-size3' },
 ];
 
-export const SET_MAIN_WINDOW_SIZE = MainRoute.setMainWindowSize;
+const SET_MAIN_WINDOW_SIZE = MainRoute.setMainWindowSize;
 
 /** The main window's size for a path: the first rule whose word the path contains. */
-export function mainWindowSizeFor(path: string): SizeRule {
+function mainWindowSizeFor(path: string): SizeRule {
   return SIZES.find((r) => r.word === null || path.includes(r.word))!;
 }
 

@@ -14,7 +14,7 @@ import { createApi, fakeBaseQuery } from '@reduxjs/toolkit/query';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { liveLog } from './logger';
 
-export const READ_DEADLINE_MS = 20_000;
+const READ_DEADLINE_MS = 20_000;
 
 export interface PageReadError {
   /** `failed`: the read threw or was refused; `deadline`: no answer in time; `cancelled`: superseded. */
@@ -82,7 +82,7 @@ class Held {
   constructor(readonly value: unknown) {}
 }
 
-export const pageApi = createApi({
+const pageApi = createApi({
   reducerPath: 'pageReads',
   baseQuery: fakeBaseQuery<PageReadError>(),
   // an entry nobody shows is dropped at once: a late answer for it has nowhere to land
@@ -130,7 +130,7 @@ const createReadStore = () =>
 
 let store: ReturnType<typeof createReadStore> | null = null;
 /** The page's one read cache (each window's page is its own realm). */
-export function pageReadStore() {
+function pageReadStore() {
   store ??= createReadStore();
   return store;
 }
@@ -142,7 +142,7 @@ export function resetPageReads(): void {
 }
 
 /** Keys name what is read: equal contents are one key whatever their objects' key order. */
-export function readKey(key: readonly unknown[]): string {
+function readKey(key: readonly unknown[]): string {
   const sorted = (v: unknown): unknown =>
     Array.isArray(v)
       ? v.map(sorted)
@@ -156,7 +156,7 @@ export function readKey(key: readonly unknown[]): string {
   return JSON.stringify(sorted(key));
 }
 
-export interface PageRead<T> {
+interface PageRead<T> {
   /** `idle` without a key; `loading` until the newest key's first answer; then `ok` or `failed`. */
   status: 'idle' | 'loading' | 'ok' | 'failed';
   /** The newest key's answer (kept while the same key is read again). */
@@ -255,16 +255,6 @@ export function useReadFailureLog(read: Pick<PageRead<unknown>, 'error'>, what: 
   useEffect(() => {
     if (failure) liveLog.error(what, failure.kind, failure.message.slice(0, 500));
   }, [failure, what]);
-}
-
-/**
- * A number that grows by one each time `value` is a new object (a subscribed list that changed): the
- * key of a read asked again on each change, without putting the whole value in the key.
- */
-export function useChangeCount(value: unknown): number {
-  const seen = useRef<{ value: unknown; count: number }>({ value, count: 0 });
-  if (!Object.is(seen.current.value, value)) seen.current = { value, count: seen.current.count + 1 };
-  return seen.current.count;
 }
 
 /** Waits `ms` inside a read; rejects as cancelled when the read is. */

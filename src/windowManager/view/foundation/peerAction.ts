@@ -10,9 +10,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { readErrorOf, type PageReadError } from './pageRead';
 
-export const ACTION_DEADLINE_MS = 20_000;
+const ACTION_DEADLINE_MS = 20_000;
 
-export type ActionOutcome<R> = { ok: true; value: R } | { ok: false; error: PageReadError };
+type ActionOutcome<R> = { ok: true; value: R } | { ok: false; error: PageReadError };
 
 const running = new Map<string, Promise<ActionOutcome<unknown>>>();
 

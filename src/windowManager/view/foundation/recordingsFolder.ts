@@ -17,8 +17,8 @@ export async function makeRecordingsFolder(bridge: Caller, pathList: string[]): 
 }
 
 /** The failure notice of a recordings folder that could not be opened, by the step that failed. */
-export const FOLDER_NOT_MADE = '打开录制文件夹失败，请检查硬盘';
-export const FOLDER_NOT_OPENED = '打开录制文件夹失败，请重试';
+const FOLDER_NOT_MADE = '打开录制文件夹失败，请检查硬盘';
+const FOLDER_NOT_OPENED = '打开录制文件夹失败，请重试';
 
 /**
  * Makes the folder if missing and opens it. A folder that could not be made is still asked to open (it may

@@ -2,7 +2,7 @@
 import { DeviceType } from './constants';
 import { pageBridge, type PageBridge } from './bridge';
 
-export interface ReportContext {
+interface ReportContext {
   activityId?: unknown;
   activityType?: unknown;
   phone?: unknown;

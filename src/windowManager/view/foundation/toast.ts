@@ -1,13 +1,13 @@
 // The page's single toast ("toast-component-id"). A shown toast with a priority keeps out requests of
 // no or a lower priority while it is on the page (fading included); any other request replaces it.
 export const TOAST_ID = 'toast-component-id';
-export const TOAST_DEFAULT_TIMEOUT = 2500;
+const TOAST_DEFAULT_TIMEOUT = 2500;
 const FADE_MS = 59000;
 const REMOVE_AFTER_FADE_MS = 500;
 
-export type ToastPosition = 'bottomCenter' | 'right' | 'center' | (string & {});
+type ToastPosition = 'bottomCenter' | 'right' | 'center' | (string & {});
 
-export interface ToastRequest {
+interface ToastRequest {
   text: string;
   timeout?: number;
   position?: ToastPosition;

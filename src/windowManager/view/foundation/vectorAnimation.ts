@@ -2,7 +2,7 @@
 import { useEffect, type RefObject } from 'react';
 import { liveLog } from './logger';
 
-export interface VectorAnimationOptions {
+interface VectorAnimationOptions {
   loop: boolean;
   /** How the drawing fits its box, as the SVG attribute says it; the player's own default when absent. */
   preserveAspectRatio?: string;

@@ -5,7 +5,7 @@ import { isEqual } from 'lodash';
 import { useRef, useState, type Dispatch, type SetStateAction } from 'react';
 
 /** The value itself while its content stays the same: one reference per content. */
-export function useContentStable<T>(value: T): T {
+function useContentStable<T>(value: T): T {
   const kept = useRef(value);
   if (kept.current !== value && !isEqual(kept.current, value)) kept.current = value;
   return kept.current;

@@ -1,5 +1,5 @@
 // Joins class names: texts as they are, and the keys of records whose value is true.
-export type ClassValue = string | number | null | undefined | false | Record<string, unknown> | ClassValue[];
+type ClassValue = string | number | null | undefined | false | Record<string, unknown> | ClassValue[];
 
 export function classNames(...values: ClassValue[]): string {
   const out: string[] = [];

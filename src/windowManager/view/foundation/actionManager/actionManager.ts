@@ -3,9 +3,9 @@
 // called with its name, a non-serial one lets the next start at once. Listeners hear each start
 // ("action"), each end ("done") and the moment nothing waits ("allDone").
 
-export type ActionStatus = 'wait' | 'start' | 'end';
-export type ActionOrder = 'ASC' | 'DESC';
-export type ActionEvent = 'action' | 'done' | 'allDone';
+type ActionStatus = 'wait' | 'start' | 'end';
+type ActionOrder = 'ASC' | 'DESC';
+type ActionEvent = 'action' | 'done' | 'allDone';
 
 export interface ActionInfo {
   name: string;
@@ -18,13 +18,13 @@ export interface ActionInfo {
   [key: string]: unknown;
 }
 
-export interface ActionRecord {
+interface ActionRecord {
   actionFn: ActionFn;
   actionInfo: ActionInfo;
 }
 
-export type ActionFn = (info: ActionInfo, queue: ActionRecord[]) => void;
-export type ActionListener = (info: ActionInfo | ActionRecord[], queue?: ActionRecord[]) => void;
+type ActionFn = (info: ActionInfo, queue: ActionRecord[]) => void;
+type ActionListener = (info: ActionInfo | ActionRecord[], queue?: ActionRecord[]) => void;
 
 interface Listener {
   fn: ActionListener;
@@ -65,7 +65,7 @@ const compareWeights = (a: unknown, b: unknown, asc: boolean): number => {
   return asc ? a - b : b - a;
 };
 
-export class ActionQueue {
+class ActionQueue {
   readonly queue: ActionRecord[] = [];
   private readonly listeners: Record<ActionEvent, Map<string, Listener>> = {
     action: new Map(),
@@ -202,7 +202,7 @@ export class ActionQueue {
   }
 }
 
-export const DEFAULT_INSTANCE = '__DEFAULT__';
+const DEFAULT_INSTANCE = '__DEFAULT__';
 
 export class ActionManager {
   private readonly instances = new Map<string, ActionQueue>();

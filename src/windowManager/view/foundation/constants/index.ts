@@ -1,3 +1,2 @@
 export * from './enums';
 export * from './stores';
-export * from './texts';

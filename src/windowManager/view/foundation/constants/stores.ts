@@ -3,20 +3,13 @@
 // carry the business service's values (the windows compare them with records it sends).
 export { DiskType, TabType, LoginType, AccountLoginType, TipPageType } from '../../../../../common/enums';
 import { DiskType } from '../../../../../common/enums';
-import { RequestStatus } from '../../../../../common/business/requests';
-
-export { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
-
-export function isRequestPending(request: { status?: unknown } | null | undefined): boolean {
-  return request?.status === RequestStatus.REQUESTING;
-}
 
 // ---- record disk ----
 
 export const GIB = 1073741824;
 
 /** Overwrite thresholds of the record disk, in GiB. */
-export enum DiskCoverThreshold {
+enum DiskCoverThreshold {
   Disable = 0,
   Over50GB = 50,
   Over100GB = 100,
@@ -24,16 +17,13 @@ export enum DiskCoverThreshold {
   Over500GB = 500,
 }
 
-export const DISK_COVER_LABELS: Readonly<Record<DiskCoverThreshold, string>> = {
+const DISK_COVER_LABELS: Readonly<Record<DiskCoverThreshold, string>> = {
   [DiskCoverThreshold.Disable]: '不启用',
   [DiskCoverThreshold.Over50GB]: '软件占用超过 50GB 后循环覆盖',
   [DiskCoverThreshold.Over100GB]: '软件占用超过 100GB 后循环覆盖',
   [DiskCoverThreshold.Over200GB]: '软件占用超过 200GB 后循环覆盖',
   [DiskCoverThreshold.Over500GB]: '软件占用超过 500GB 后循环覆盖',
 };
-
-/** The configuration key of the chosen threshold (absent: Disable). */
-export const COVERAGE_STRATEGY_KEY = 'coverageStrategy';
 
 const THRESHOLDS = [
   DiskCoverThreshold.Disable,
@@ -52,7 +42,7 @@ export function diskCoverOptions(totalBytes: number): { value: DiskCoverThreshol
   }));
 }
 
-export interface Drive {
+interface Drive {
   name: string;
   type: DiskType | number;
 }
@@ -64,7 +54,7 @@ export function defaultRecordDisk(drives: readonly Drive[]): string | undefined 
   return (hard.find((d) => letter(d) !== 'C') ?? hard.find((d) => letter(d) === 'C'))?.name;
 }
 
-export interface Recording {
+interface Recording {
   path: string;
   /** Milliseconds. */
   createdAt: number;
@@ -109,20 +99,9 @@ export enum PlayStatus {
   CLOSE = 1,
 }
 
-export const RendererConstants = {
-  DECIMAL_PLACES: 2,
-  DEFAULT_PAGESIZE: 10,
-  DEFAULT_PAGENUMBER: 1,
-  DEFAULT_VOLUME: 100,
-  UPLOAD_PHOTO_H5_VERSION: 3,
-  /** Seconds. */
-  INVITE_GROUP_TEMP_TIME: 300,
-  LOGIN_EXPIRED_TIP_TEXT: '登录信息已过期，请重新登录',
-} as const;
-
 // ---- login form errors ----
 
-export const LoginErrorCodeGroups = {
+const LoginErrorCodeGroups = {
   phone: [40106, 40112, 40114, 40101],
   authCode: [40103, 40104],
   password: [40101, 40102],

@@ -16,13 +16,10 @@ import { pageBridge, type PageBridge } from '../bridge';
 import { liveLog } from '../logger';
 
 export type { Member } from '../../../../../common/activity/members';
-export type MemberRow = DisplayMember;
-export type MemberAbilityModel = AbilityModel;
+type MemberRow = DisplayMember;
+type MemberAbilityModel = AbilityModel;
 
-export type MemberRule = (input: {
-  listener: MemberRow;
-  abilityModel: MemberAbilityModel;
-}) => MemberAbilityModel;
+type MemberRule = (input: { listener: MemberRow; abilityModel: MemberAbilityModel }) => MemberAbilityModel;
 
 export function createMemberAbility(bridge: () => PageBridge = pageBridge) {
   const read = () => bridge().remoteState ?? {};
@@ -75,33 +72,3 @@ export function createMemberAbility(bridge: () => PageBridge = pageBridge) {
     getIotDeviceId: (): unknown => views.useDeviceId(),
   };
 }
-
-export type MemberAbility = ReturnType<typeof createMemberAbility>;
-
-/** The page's member helpers over its own remote state. */
-export const memberAbility: MemberAbility = createMemberAbility();
-export const {
-  memberAbilityRules,
-  getMemberRoleCode,
-  isControlCommentMember,
-  isSelfMember,
-  isMySharing,
-  isBroadcastFrameMember,
-  isLockFrameMember,
-  getAbilityModel,
-  getPushVideoClient,
-  getCameraStreamInfo,
-  getCameraStreamClient,
-  isPushAudio,
-  isPushVideo,
-  groupClientsOfUser,
-  mergeMemberList,
-  getMemberVideoQuality,
-  getMemberVolume,
-  getMemberDisplayRole,
-  getMemberByClientId,
-  getMemberByUserUid,
-  getMemberByPhone,
-  canUploadPhoto,
-  getIotDeviceId,
-} = memberAbility;

@@ -49,7 +49,7 @@ export function createShareInfo(bridge: () => PageBridge = pageBridge) {
   };
 }
 
-export type ShareInfo = ReturnType<typeof createShareInfo>;
+type ShareInfo = ReturnType<typeof createShareInfo>;
 
 /** The share operations of the bridge in context. */
 export function useShareInfo(): ShareInfo {

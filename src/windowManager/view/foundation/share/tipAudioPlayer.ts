@@ -6,7 +6,7 @@ import { liveLog } from '../logger';
 import { serviceProxiesOf } from '../services';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-export const CUE_REPEAT_GAP_MS = 200;
+const CUE_REPEAT_GAP_MS = 200;
 
 export class TipAudioPlayer {
   loopTimes = 0;

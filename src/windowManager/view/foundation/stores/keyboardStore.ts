@@ -2,14 +2,14 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { ModeStore, type ModeAction } from './modeStore';
 
-export interface KeyboardState {
+interface KeyboardState {
   currentNum: string;
   isKeyboardLoading: boolean;
 }
 
-export const KEYBOARD_MODE = 'KeyboardMode';
-export const CHANGE_CURRENT_NUM = 'changeCurrentNum';
-export const SET_IS_KEYBOARD_LOADING = 'setIsKeyboardLoading';
+const KEYBOARD_MODE = 'KeyboardMode';
+const CHANGE_CURRENT_NUM = 'changeCurrentNum';
+const SET_IS_KEYBOARD_LOADING = 'setIsKeyboardLoading';
 
 const initialKeyboardState: KeyboardState = { currentNum: '', isKeyboardLoading: false };
 

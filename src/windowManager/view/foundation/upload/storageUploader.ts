@@ -13,23 +13,23 @@ export const PART_SIZE = 4 * 1024 * 1024;
  * (fewer bytes a second, sent and received together, over a whole window fails it: a storage that went
  * silent or drips) and the largest answer taken.
  */
-export interface StorageBounds {
+interface StorageBounds {
   baseTimeoutMs: number;
   minBytesPerSecond: number;
   rateWindowMs: number;
   maxAnswerBytes: number;
 }
 
-export const DEFAULT_STORAGE_BOUNDS: Readonly<StorageBounds> = Object.freeze({
+const DEFAULT_STORAGE_BOUNDS: Readonly<StorageBounds> = Object.freeze({
   baseTimeoutMs: 60_000,
   minBytesPerSecond: 1024,
   rateWindowMs: 20_000,
   maxAnswerBytes: 1024 * 1024,
 });
-export const PARTS_IN_FLIGHT = 4;
-export const RETRY_BUDGET = 3;
+const PARTS_IN_FLIGHT = 4;
+const RETRY_BUDGET = 3;
 
-export interface KeyValue {
+interface KeyValue {
   key?: string;
   name?: string;
   value?: unknown;
@@ -51,7 +51,7 @@ export interface UploadProgress {
   percent: number;
 }
 
-export interface UploaderOptions {
+interface UploaderOptions {
   policyList: StoragePolicy[] | StoragePolicy;
   useSlice?: boolean;
   onComplete?: (result: any) => void;
@@ -61,19 +61,15 @@ export interface UploaderOptions {
   bounds?: Partial<StorageBounds>;
 }
 
-export type PartAction = (arg: { partNumber: number; uploadId?: string; size: number }) => Promise<any>;
-export type CompleteAction = (arg: {
-  uploadId?: string;
-  partMsgList: unknown[];
-  fileSize: number;
-}) => Promise<any>;
+type PartAction = (arg: { partNumber: number; uploadId?: string; size: number }) => Promise<any>;
+type CompleteAction = (arg: { uploadId?: string; partMsgList: unknown[]; fileSize: number }) => Promise<any>;
 
 export interface Uploader {
   start(): void;
   abort(): void;
 }
 
-export class StorageRequestError extends Error {
+class StorageRequestError extends Error {
   constructor(
     message: string,
     readonly status: number,
@@ -178,7 +174,7 @@ const round2 = (n: number) => Math.floor(n * 100) / 100;
 export const RESUME_PREFIX = 'corvane.uploadResume:';
 export const RESUME_MAX_AGE_MS = 24 * 3600_000;
 
-export interface ResumeRecord {
+interface ResumeRecord {
   uploadId: string;
   partSize: number;
   /** Receipts of the parts sent, by part number, with the time each was sent. */
@@ -201,7 +197,7 @@ export function resumeKey(file: Blob): string | null {
 }
 
 /** The record with its parts younger than a day; none (and removed) when nothing usable is left. */
-export function readResume(key: string, now = Date.now()): ResumeRecord | null {
+function readResume(key: string, now = Date.now()): ResumeRecord | null {
   const store = storage();
   const text = store?.getItem(key);
   if (!text) return null;
@@ -236,7 +232,7 @@ function writeResume(key: string, record: ResumeRecord): void {
 }
 
 /** Removes the records whose every part is older than a day. */
-export function pruneResumes(now = Date.now()): void {
+function pruneResumes(now = Date.now()): void {
   const store = storage();
   if (!store) return;
   const keys: string[] = [];

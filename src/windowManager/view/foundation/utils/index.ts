@@ -17,12 +17,9 @@ export {
   compareVersion,
   videoSourcesConvertV2,
   getTooManyClickCounter,
-  isNullOrUndefined,
   getPrivacyPhoneNumber,
   getOriginByUrl,
   getUuid,
-  isOnlineInVer1,
-  isOnlineInVer2,
   getTimeFormat,
   numberFormat,
 } from '../../../../../common/business/utils';
@@ -114,7 +111,7 @@ export function formatMessageTime(
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
-export function liveLinkText(name: string, url: string, password: string | undefined, now: number): string {
+function liveLinkText(name: string, url: string, password: string | undefined, now: number): string {
   const d = new Date(now);
   const when = `${d.getMonth() + 1}月${two(d.getDate())}日${WEEKDAYS[d.getDay()]}${two(d.getHours())}:${two(d.getMinutes())}`;
   const text = `${when} 《${name}》，快来观看吧 ${url}`;
@@ -191,13 +188,13 @@ export function blob2DataURL(file: Blob): Promise<{ original: string; preview: s
 
 export { repairRecordTemplates as repairRecordCompositions };
 
-export interface RecordLayoutSlot {
+interface RecordLayoutSlot {
   name: string;
   channel: number;
   [field: string]: unknown;
 }
 
-export interface RecordTemplate {
+interface RecordTemplate {
   type: string;
   layouts: RecordLayoutSlot[];
   [field: string]: unknown;
@@ -246,7 +243,7 @@ export function getMaskStyle(
   return { element, cssText };
 }
 
-export interface StreamPlayParams {
+interface StreamPlayParams {
   isNeedCapture: boolean;
   mediaSourceType: MediaSourceType;
   sourceChannel: number;

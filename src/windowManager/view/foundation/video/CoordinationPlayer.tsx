@@ -4,7 +4,7 @@ import type { CoordinationPlayParam, PlayerViewProps } from './streamPlayer';
 import { usePlayerView, type PlayerViewHandle } from './usePlayerView';
 import './video.css';
 
-export interface CoordinationPlayerProps extends PlayerViewProps {
+interface CoordinationPlayerProps extends PlayerViewProps {
   playParam: CoordinationPlayParam;
   ref?: Ref<PlayerViewHandle>;
 }

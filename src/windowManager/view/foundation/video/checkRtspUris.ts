@@ -6,11 +6,11 @@ import { serviceProxiesOf } from '../services';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const RTC_CHECK_RTSP_STATUS = 'RTC_CHECK_RTSP_STATUS';
-export const RTSP_CHECK_TIMEOUT_MS = 10000;
+const RTSP_CHECK_TIMEOUT_MS = 10000;
 /** The address that stands for the four-sides infrared blackboard's camera. */
 export const FOUR_SIDES_INFRARED_URI = `rtsp://${fourSidesInfraredPlaceHolder}`;
 
-export interface RtspCheckResult {
+interface RtspCheckResult {
   code: 0;
   data: unknown[];
 }

@@ -18,9 +18,9 @@ import {
 } from './pluginVideoPlayer';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-export const VIDEO_RATIO = 16 / 9;
+const VIDEO_RATIO = 16 / 9;
 
-export interface ViewBound {
+interface ViewBound {
   x?: number;
   y?: number;
   width?: number;
@@ -52,7 +52,7 @@ export interface PlayerViewProps {
   firstFrameCallback?: (info?: unknown) => void;
 }
 
-export interface PlayRequest {
+interface PlayRequest {
   playerType?: string;
   streamId?: string;
   streamUrl?: string;
@@ -91,7 +91,7 @@ function json(value: unknown): string {
 }
 
 /** The canvas size for a view: at most 16:9 wide, the height following the width at 16:9. */
-export function canvasSizeFor(width: number, height: number): { width: number; height: number } {
+function canvasSizeFor(width: number, height: number): { width: number; height: number } {
   let w = width;
   if (height > 0 && w / height > VIDEO_RATIO) w = Math.round(height * VIDEO_RATIO);
   return { width: w, height: Math.round(w / VIDEO_RATIO) };

@@ -17,14 +17,14 @@ export interface CheckboxHandle {
   input: HTMLInputElement | null;
 }
 
-export interface CheckboxChangeEvent {
+interface CheckboxChangeEvent {
   target: { checked: boolean; value: string | number; name?: string; id?: string };
   nativeEvent: Event;
   preventDefault(): void;
   stopPropagation(): void;
 }
 
-export interface CheckboxProps {
+interface CheckboxProps {
   className?: string;
   children?: ReactNode;
   onChange?: (event: CheckboxChangeEvent) => void;
@@ -104,9 +104,9 @@ export function Checkbox({
   );
 }
 
-export type CheckboxOption = string | { label: ReactNode; value: string | number; disabled?: boolean };
+type CheckboxOption = string | { label: ReactNode; value: string | number; disabled?: boolean };
 
-export interface CheckboxGroupProps {
+interface CheckboxGroupProps {
   options?: CheckboxOption[];
   defaultValue?: Array<string | number>;
   onChange?: (values: Array<string | number>) => void;

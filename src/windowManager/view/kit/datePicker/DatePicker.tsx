@@ -26,7 +26,7 @@ export function monthDays(year: number, month: number): Date[] {
   return Array.from({ length: 42 }, (_, i) => new Date(year, month, 1 - back + i));
 }
 
-export interface DatePickerProps {
+interface DatePickerProps {
   value: string;
   onChange: (value: string) => void;
   placeholder?: string;

@@ -50,7 +50,7 @@ interface MenuContextValue {
 
 const MenuContext = createContext<MenuContextValue | null>(null);
 
-export interface DropdownProps {
+interface DropdownProps {
   children: ReactElement<Record<string, any>>;
   overlay?: ReactNode;
   placement?: string;
@@ -132,7 +132,7 @@ export function Dropdown({ children, overlay, placement = 'down', trigger }: Dro
   );
 }
 
-export interface DropdownMenuProps extends HTMLAttributes<HTMLUListElement> {
+interface DropdownMenuProps extends HTMLAttributes<HTMLUListElement> {
   usePopper?: boolean;
   popperConfig?: unknown;
   rootCloseEvent?: 'click' | 'mousedown';
@@ -177,7 +177,7 @@ export function DropdownMenu({
   );
 }
 
-export interface DropdownMenuItemProps {
+interface DropdownMenuItemProps {
   children?: ReactNode;
   danger?: boolean;
   onClick?: (event: MouseEvent<HTMLLIElement> | KeyboardEvent<HTMLLIElement>) => void;

@@ -2,10 +2,10 @@
 // as asked, `handleSubmit` validates everything before it hands the values over.
 import { useCallback, useRef, useState, type ChangeEvent, type FocusEvent } from 'react';
 
-export type Validator = (value: string) => unknown;
-export type ValidateEvent = 'onChange' | 'onBlur';
+type Validator = (value: string) => unknown;
+type ValidateEvent = 'onChange' | 'onBlur';
 
-export interface RegisterOptions {
+interface RegisterOptions {
   validators?: Validator[];
   validateOn?: ValidateEvent[];
   defaultValue?: string;
@@ -17,7 +17,7 @@ interface Field extends RegisterOptions {
   el: FieldElement | null;
 }
 
-export type FormErrors = Record<string, unknown>;
+type FormErrors = Record<string, unknown>;
 
 const isError = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== false;
 

@@ -6,12 +6,12 @@ import { classNames } from '../classNames';
 import { CheckCircleIcon, CloseCircleIcon, ExclamationCircleIcon, InfoCircleIcon } from '../icons';
 import './message.css';
 
-export type MessageKind = 'info' | 'success' | 'warning' | 'error' | 'loading';
-export type MessageContent = ReactNode | { content: ReactNode; style?: CSSProperties; className?: string };
+type MessageKind = 'info' | 'success' | 'warning' | 'error' | 'loading';
+type MessageContent = ReactNode | { content: ReactNode; style?: CSSProperties; className?: string };
 
-export const MESSAGE_CONTAINER_CLASS = 'quarn-message-container';
+const MESSAGE_CONTAINER_CLASS = 'quarn-message-container';
 /** A duration of 0 keeps a message this long. */
-export const MESSAGE_FOREVER_MS = 999999;
+const MESSAGE_FOREVER_MS = 999999;
 
 let container: HTMLElement | null = null;
 
@@ -115,4 +115,3 @@ export const message = {
   error: kindFn('error'),
   loading,
 };
-export const Message = message;

@@ -25,7 +25,7 @@ function topLayer(): Layer | undefined {
   );
 }
 
-export interface ModalProps {
+interface ModalProps {
   visible: boolean;
   title?: ReactNode;
   onClose?: () => void;
@@ -128,7 +128,7 @@ export function Modal({
   );
 }
 
-export interface ConfirmBodyProps {
+interface ConfirmBodyProps {
   title?: ReactNode;
   content?: ReactNode;
   status?: 'warning' | 'info' | 'success' | 'error';

@@ -14,10 +14,10 @@ import { classNames } from '../classNames';
 import { CheckCircleIcon, CloseCircleIcon, CloseIcon, ExclamationCircleIcon, InfoCircleIcon } from '../icons';
 import './notification.css';
 
-export type NotificationKind = 'success' | 'info' | 'warning' | 'error';
-export type NotificationPlacement = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+type NotificationKind = 'success' | 'info' | 'warning' | 'error';
+type NotificationPlacement = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 
-export interface NotificationRecord {
+interface NotificationRecord {
   key?: string;
   content?: ReactNode;
   btn?: ReactNode;
@@ -32,7 +32,7 @@ export interface NotificationRecord {
   bottom?: number;
 }
 
-export const NOTIFICATION_DEFAULTS = {
+const NOTIFICATION_DEFAULTS = {
   duration: 4.5,
   placement: 'topRight',
   top: 24,
@@ -42,7 +42,7 @@ export const NOTIFICATION_DEFAULTS = {
 
 let counter = 0;
 /** A key for a notice without one: the date and time, "_" and the window's running counter. */
-export function newNoticeKey(): string {
+function newNoticeKey(): string {
   return `${new Date().toISOString()}_${counter++}`;
 }
 
@@ -110,7 +110,7 @@ function Notice({
   );
 }
 
-export interface NotificationListHandle {
+interface NotificationListHandle {
   add(record: NotificationRecord & { key: string }): void;
   remove(key: string): void;
 }
@@ -142,14 +142,14 @@ function NotificationList({ ref }: { ref?: Ref<NotificationListHandle> }) {
   );
 }
 
-export interface NotificationInstance {
+interface NotificationInstance {
   notice(record: NotificationRecord): void;
   removeNotice(key: string): void;
   component: NotificationListHandle;
   destroy(): void;
 }
 
-export interface NewInstanceOptions {
+interface NewInstanceOptions {
   getContainer?: () => HTMLElement;
   style?: Partial<Record<string, string>>;
   className?: string;

@@ -13,9 +13,9 @@ import {
 import { classNames } from '../classNames';
 import './pagination.css';
 
-export type PageItemKind = 'page' | 'prev' | 'next';
+type PageItemKind = 'page' | 'prev' | 'next';
 
-export interface PaginationProps {
+interface PaginationProps {
   current?: number;
   total?: number;
   pageSize?: number;
@@ -30,7 +30,7 @@ export interface PaginationProps {
   itemRender?: (page: number, kind: PageItemKind, element: ReactNode) => ReactNode;
 }
 
-export function pageCount(total: number, pageSize: number): number {
+function pageCount(total: number, pageSize: number): number {
   return total > 0 ? Math.floor((total - 1) / pageSize) + 1 : 0;
 }
 

@@ -28,7 +28,7 @@ import { classNames } from '../classNames';
 import { OverlayLayer, sideOf, toFloatingPlacement } from '../overlay';
 import './popover.css';
 
-export interface PopoverProps {
+interface PopoverProps {
   title?: ReactNode;
   content?: ReactNode;
   visible?: boolean;

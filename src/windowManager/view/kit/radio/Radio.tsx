@@ -13,7 +13,7 @@ import {
 import { classNames } from '../classNames';
 import './radio.css';
 
-export interface RadioProps {
+interface RadioProps {
   children?: ReactNode;
   disabled?: boolean;
   defaultChecked?: boolean;
@@ -57,9 +57,9 @@ export function Radio({
   );
 }
 
-export type RadioOption = string | { label: ReactNode; value: string | number; disabled?: boolean };
+type RadioOption = string | { label: ReactNode; value: string | number; disabled?: boolean };
 
-export interface RadioGroupProps {
+interface RadioGroupProps {
   children?: ReactNode;
   options?: RadioOption[];
   value?: string | number;

@@ -12,7 +12,6 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   type MouseEvent,
-  type ReactElement,
   type ReactNode,
 } from 'react';
 import { classNames } from '../classNames';
@@ -20,9 +19,9 @@ import { SelectIcon } from '../icons';
 import './select.css';
 
 type Value = string | number;
-export type SelectValue = Value | Value[] | null;
+type SelectValue = Value | Value[] | null;
 
-export interface OptionProps {
+interface OptionProps {
   value: Value;
   children?: ReactNode;
   disabled?: boolean;
@@ -30,7 +29,7 @@ export interface OptionProps {
   style?: CSSProperties;
 }
 
-export interface OptGroupProps {
+interface OptGroupProps {
   label?: ReactNode;
   children?: ReactNode;
   isGroupItem?: boolean;
@@ -46,13 +45,7 @@ function OptGroup(_props: OptGroupProps): null {
   return null;
 }
 
-export interface LabeledValue {
-  key: Value;
-  value: Value;
-  label: ReactNode;
-}
-
-export interface SelectProps {
+interface SelectProps {
   className?: string;
   style?: CSSProperties;
   size?: 'small' | 'middle' | 'large';
@@ -441,5 +434,3 @@ export function Select(props: SelectProps) {
 
 Select.Option = Option;
 Select.OptGroup = OptGroup;
-
-export type SelectOptionElement = ReactElement<OptionProps>;

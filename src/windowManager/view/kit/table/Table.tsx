@@ -9,7 +9,7 @@ export interface TableColumn<R = Record<string, any>> {
   render?: (value: any, record: R) => ReactNode;
 }
 
-export interface TableProps<R extends { key?: string | number } = Record<string, any>> {
+interface TableProps<R extends { key?: string | number } = Record<string, any>> {
   columns?: TableColumn<R>[];
   dataSource?: R[];
   className?: string;

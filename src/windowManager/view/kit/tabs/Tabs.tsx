@@ -15,7 +15,7 @@ import {
 import { classNames } from '../classNames';
 import './tabs.css';
 
-export interface TabPaneProps {
+interface TabPaneProps {
   tab?: ReactNode;
   children?: ReactNode;
   /** Set by Tabs. */
@@ -61,7 +61,7 @@ function collectPanes(children: ReactNode): Pane[] {
   return out;
 }
 
-export interface TabsProps {
+interface TabsProps {
   activeKey?: string;
   defaultActiveKey?: string;
   className?: string;

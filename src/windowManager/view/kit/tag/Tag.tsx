@@ -2,7 +2,7 @@ import type { HTMLAttributes, ReactNode, Ref } from 'react';
 import { classNames } from '../classNames';
 import './tag.css';
 
-export interface TagProps extends HTMLAttributes<HTMLSpanElement> {
+interface TagProps extends HTMLAttributes<HTMLSpanElement> {
   color?: string;
   children?: ReactNode;
   ref?: Ref<HTMLSpanElement>;

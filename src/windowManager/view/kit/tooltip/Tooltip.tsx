@@ -27,7 +27,7 @@ import {
 import { OverlayLayer, sideOf, toFloatingPlacement } from '../overlay';
 import './tooltip.css';
 
-export interface TooltipProps {
+interface TooltipProps {
   title?: string;
   placement?: string;
   tooltipStyle?: CSSProperties;

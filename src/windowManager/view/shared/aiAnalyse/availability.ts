@@ -9,7 +9,7 @@ export enum AiAnalyseAvailability {
   ERROR = 'ERROR',
 }
 
-export interface AiAnalyseResult {
+interface AiAnalyseResult {
   availableStatus: AiAnalyseAvailability;
   message: string;
 }
@@ -17,7 +17,7 @@ export interface AiAnalyseResult {
 /** The host analysis without a fault. */
 export const CourseFeedbackPrepareStatus = { None: 0 } as const;
 
-export const AI_CODE_TABLE: Readonly<Record<number, { status: AiAnalyseAvailability; text: string }>> = {
+const AI_CODE_TABLE: Readonly<Record<number, { status: AiAnalyseAvailability; text: string }>> = {
   71001: { status: AiAnalyseAvailability.ERROR, text: '暂无法使用，未绑定学校与教室' },
   71002: {
     status: AiAnalyseAvailability.ERROR,
@@ -31,9 +31,9 @@ export const AI_CODE_TABLE: Readonly<Record<number, { status: AiAnalyseAvailabil
   71005: { status: AiAnalyseAvailability.ERROR, text: '无法连接AI计算服务器，请检查设备状态或网络情况' },
   71006: { status: AiAnalyseAvailability.ERROR, text: '无法连接摄像头，请检查摄像头状态' },
 };
-export const NETWORK_CODE = 601;
-export const SERVICE_TEXT = '服务异常，暂无法使用';
-export const NO_CODE = '101010';
+const NETWORK_CODE = 601;
+const SERVICE_TEXT = '服务异常，暂无法使用';
+const NO_CODE = '101010';
 
 const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
 const messageOf = (err: unknown): string => {
@@ -44,7 +44,7 @@ const hasCode = (c: unknown) =>
   (typeof c === 'number' && Number.isFinite(c)) || (typeof c === 'string' && c !== '');
 
 /** The result of a failed status request. */
-export function availabilityOfFailure(err: unknown): AiAnalyseResult {
+function availabilityOfFailure(err: unknown): AiAnalyseResult {
   const code = codeOf(err);
   if (code === NETWORK_CODE)
     return { availableStatus: AiAnalyseAvailability.ERROR, message: AI_CODE_TABLE[71004]!.text };

@@ -52,7 +52,7 @@ function Header({ onClose, showClose = true }: { onClose: () => void; showClose?
   );
 }
 
-export interface OptionGridProps {
+interface OptionGridProps {
   count: number;
   isOperate?: boolean;
   isAnswer?: boolean;
@@ -62,7 +62,7 @@ export interface OptionGridProps {
 }
 
 /** The option letters with their selection; minus and plus change the count between 2 and 8. */
-export function OptionGrid({
+function OptionGrid({
   count,
   isOperate = false,
   isAnswer = false,

@@ -1,6 +1,6 @@
 // The answer device's arithmetic: options, accuracy, progress, times, bar heights and the names tooltip.
 
-export const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const;
+const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E', 'F', 'G', 'H'] as const;
 export const DEFAULT_OPTIONS = 4;
 export const MIN_OPTIONS = 2;
 export const MAX_OPTIONS = 8;

@@ -10,10 +10,10 @@ import type { Remote } from '../../../../../common/contracts/services';
 import type { AnswerPluginContract, AnswerResult } from '../../../../../common/contracts/plugins';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-export type PluginResult = AnswerResult | false | undefined;
+type PluginResult = AnswerResult | false | undefined;
 
 /** The answer plugin's operations as the panel calls them (the plugin's contract). */
-export type AnswerCalls = Pick<
+type AnswerCalls = Pick<
   Remote<AnswerPluginContract>,
   | 'startAnswer'
   | 'editAnswer'
@@ -57,7 +57,7 @@ export function useAnswerCalls(): AnswerCalls {
   }, [services]);
 }
 
-export interface AnswerInfoView {
+interface AnswerInfoView {
   isAnswerer: boolean;
   isManage: boolean;
   answers: string[];
@@ -67,7 +67,7 @@ export interface AnswerInfoView {
   createTime: number;
 }
 
-export interface ClickerView {
+interface ClickerView {
   question: string[];
   answers: string[];
   close: boolean;

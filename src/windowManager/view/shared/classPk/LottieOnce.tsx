@@ -2,7 +2,7 @@
 import { useRef } from 'react';
 import { useVectorAnimation } from '../../foundation/vectorAnimation';
 
-export interface LottieOnceProps {
+interface LottieOnceProps {
   data: object;
   className?: string;
 }

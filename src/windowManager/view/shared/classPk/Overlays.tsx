@@ -9,9 +9,9 @@ import { Confetti } from './Confetti';
 import { LottieOnce } from './LottieOnce';
 import type { TopScorer } from './rules';
 
-export const NAME_SHOW_MS = 400;
-export const NAME_HIDE_MS = 2500;
-export const MVP_NAMES_SHOWN = 4;
+const NAME_SHOW_MS = 400;
+const NAME_HIDE_MS = 2500;
+const MVP_NAMES_SHOWN = 4;
 
 /** The animation data at `url` once it has loaded (null before, and for good after a failure). */
 function useAnimationData(url: string, onLoaded: () => void): object | null {
@@ -29,7 +29,7 @@ function useAnimationData(url: string, onLoaded: () => void): object | null {
   return data;
 }
 
-export interface ScoreOverlayProps {
+interface ScoreOverlayProps {
   name: string;
   dataUrl: string;
   onLoaded: () => void;
@@ -56,7 +56,7 @@ export function ScoreOverlay({ name, dataUrl, onLoaded }: ScoreOverlayProps) {
   );
 }
 
-export interface MvpOverlayProps {
+interface MvpOverlayProps {
   scorers: TopScorer[];
   dataUrl: string;
   onLoaded: () => void;

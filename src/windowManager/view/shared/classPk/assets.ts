@@ -9,7 +9,7 @@ import confetti4 from './assets/confetti-4.png';
 import confetti5 from './assets/confetti-5.png';
 import confetti6 from './assets/confetti-6.png';
 
-export const RESOURCE_FOLDER = '/tarvo-resources';
+const RESOURCE_FOLDER = '/tarvo-resources';
 
 export const ClassPkFiles = {
   ADD_DATA: 'add-data.json',

@@ -2,7 +2,7 @@
 // emitter above the top edge sends one particle per update; each falls for at most 3 s, fades out
 // with a quartic ease-in, spins by its own step and dies once it leaves the canvas with a 50 px margin.
 
-export interface ConfettiOptions {
+interface ConfettiOptions {
   width: number;
   height: number;
   /** Device pixels per CSS pixel: the canvas holds this many times the overlay's size. */
@@ -12,7 +12,7 @@ export interface ConfettiOptions {
   random?: () => number;
 }
 
-export interface Particle {
+interface Particle {
   x: number;
   y: number;
   vx: number;

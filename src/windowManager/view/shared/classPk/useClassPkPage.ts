@@ -15,13 +15,13 @@ import { hasAuth, leadingLimiter, overlayName, topScorers, type Competitor } fro
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-export const ADD_SCORE_NOTICE = MainRoute.showAddScore;
-export const MVP_NOTICE = MainRoute.showClassMvp;
-export const SCORE_OVERLAY_MS = 3000;
-export const MVP_OVERLAY_MS = 3500;
+const ADD_SCORE_NOTICE = MainRoute.showAddScore;
+const MVP_NOTICE = MainRoute.showClassMvp;
+const SCORE_OVERLAY_MS = 3000;
+const MVP_OVERLAY_MS = 3500;
 /** A lit card whose highlight never reports its end gives its turn up after this long. */
-export const LIGHT_FALLBACK_MS = 4000;
-export const CLASS_PK_INSTANCE = 'classPk';
+const LIGHT_FALLBACK_MS = 4000;
+const CLASS_PK_INSTANCE = 'classPk';
 
 const managerConsole: ActionConsole = {
   error: (...a: unknown[]) => liveLog.error(...a),

@@ -20,7 +20,7 @@ import { getDiscussionUserName, runNameRule } from './names';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-export const CHAT_NOTICES = [MainRoute.chatReceiveMsgIwb, MainRoute.chatReceiveMsgPc] as const;
+const CHAT_NOTICES = [MainRoute.chatReceiveMsgIwb, MainRoute.chatReceiveMsgPc] as const;
 const TAG = '【讨论模块】';
 
 const chatPlugin = () =>
@@ -66,7 +66,7 @@ interface MemberRecord {
 }
 
 /** The viewer's member record: the one on a KIV endpoint first, else the first with the viewer's id. */
-export function viewerRecord(memberList: unknown, uid: string): MemberRecord | undefined {
+function viewerRecord(memberList: unknown, uid: string): MemberRecord | undefined {
   const list = Array.isArray(memberList) ? (memberList as MemberRecord[]) : [];
   const mine = list.filter((m) => m && String(m.userUid ?? '') === uid && uid !== '');
   return mine.find((m) => m.endpointType === 'KIV') ?? mine[0];
@@ -76,10 +76,7 @@ export function viewerRecord(memberList: unknown, uid: string): MemberRecord | u
  * The list as shown: a sender's school, class and endpoint come from their room member record when the
  * room has one (what a sending client put into its message is only its claim); the list itself is kept.
  */
-export function withMemberExtras(
-  list: readonly DiscussionMessage[],
-  memberList: unknown,
-): DiscussionMessage[] {
+function withMemberExtras(list: readonly DiscussionMessage[], memberList: unknown): DiscussionMessage[] {
   const members = Array.isArray(memberList) ? (memberList as MemberRecord[]) : [];
   if (!members.length) return list as DiscussionMessage[];
   const cache = new Map<string, MemberRecord | undefined>();
@@ -106,7 +103,7 @@ export function withMemberExtras(
   });
 }
 
-export interface ChatPanelProps {
+interface ChatPanelProps {
   onHide?: () => void;
   /** The panel table's close (render mode "dom"). */
   onClose?: () => void;

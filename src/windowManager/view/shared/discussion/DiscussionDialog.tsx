@@ -16,11 +16,11 @@ import { Loading } from './Loading';
 import type { NameRecord } from './names';
 import { ScrollView } from './ScrollView';
 
-export const LIST_HEIGHT = 468;
-export const MAX_INPUT = 200;
-export const COUNTER_FROM = 180;
+const LIST_HEIGHT = 468;
+const MAX_INPUT = 200;
+const COUNTER_FROM = 180;
 /** The fewest messages in the list before the dialog asks for older ones. */
-export const PULL_MIN_MESSAGES = 45;
+const PULL_MIN_MESSAGES = 45;
 
 export interface DiscussionUser {
   uid: string;
@@ -33,7 +33,7 @@ export interface DiscussionUser {
   identity?: unknown;
 }
 
-export interface DiscussionDialogProps {
+interface DiscussionDialogProps {
   inputVal?: string;
   user: DiscussionUser;
   msgList: readonly DiscussionMessage[];

@@ -11,10 +11,10 @@ import {
 import type { NameRecord } from './names';
 import { Picture } from '../members/Picture';
 
-export const PENDING_AFTER_MS = 1500;
-export const DEFAULT_AVATAR = '../img/default-user.svg';
+const PENDING_AFTER_MS = 1500;
+const DEFAULT_AVATAR = '../img/default-user.svg';
 
-export interface DiscussionItemProps extends DiscussionMessage {
+interface DiscussionItemProps extends DiscussionMessage {
   isSelf: boolean;
   platform?: unknown;
   getName: (r: NameRecord) => string;

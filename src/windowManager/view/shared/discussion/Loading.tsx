@@ -1,5 +1,5 @@
 // The older-messages line at the top of the list: a spinner while a pull runs, the retry after a failure.
-export interface LoadingProps {
+interface LoadingProps {
   className?: string;
   isLoading: boolean;
   hasError: boolean;

@@ -12,11 +12,11 @@ BScroll.use(MouseWheel);
 BScroll.use(ObserveDOM);
 BScroll.use(ScrollBar);
 
-export const SETTLE_MS = 100;
-export const TOP_PULL_ZONE = -50;
-export const ELEMENT_TOP_GAP = 90;
+const SETTLE_MS = 100;
+const TOP_PULL_ZONE = -50;
+const ELEMENT_TOP_GAP = 90;
 
-export interface ScrollViewProps {
+interface ScrollViewProps {
   wrapHeight: number;
   /** Bottom tolerance in pixels. */
   moveY?: number;

@@ -20,7 +20,7 @@ import {
 } from '../../../../../common/activity/discussion';
 import { DiscussionEvents, emitter } from './emitter';
 
-export interface DiscussionLogger {
+interface DiscussionLogger {
   info(...args: unknown[]): void;
   error(...args: unknown[]): void;
 }
@@ -28,7 +28,7 @@ export interface DiscussionLogger {
 /** Runs a room SDK discussion operation; a failure rejects with an error carrying a numeric `code`. */
 export type GetQrvData = (command: Discussion, args?: unknown) => Promise<unknown>;
 
-export interface PullResult {
+interface PullResult {
   code: number;
   msg?: string;
   data: DiscussionMessage[];
@@ -109,7 +109,7 @@ function useBottomTracking() {
   return { atBottom, newMsgCount, toBottom, toElement, onNewMsgClick, follow };
 }
 
-export interface UseDiscussionOptions {
+interface UseDiscussionOptions {
   getQrvData: GetQrvData;
   logger?: DiscussionLogger;
   onMsgChange?: (list: DiscussionMessage[]) => void;
@@ -242,7 +242,7 @@ export function useDiscussion({ getQrvData, logger = console, onMsgChange }: Use
   };
 }
 
-export interface UseKzDiscussionOptions {
+interface UseKzDiscussionOptions {
   msgList: readonly DiscussionMessage[] | undefined;
   getQrvData: GetQrvData;
   logger?: DiscussionLogger & { info(...args: unknown[]): void };

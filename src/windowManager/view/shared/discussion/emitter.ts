@@ -9,7 +9,7 @@ export const DiscussionEvents = {
   NO_MORE_DATA: 'noMoreData',
 } as const;
 
-export class DiscussionEmitter {
+class DiscussionEmitter {
   private readonly handlers = new Map<string, Set<Handler>>();
   private readonly wildcards = new Set<WildcardHandler>();
 

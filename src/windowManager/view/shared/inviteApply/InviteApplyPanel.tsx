@@ -42,9 +42,9 @@ import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 export const START_INVITE = 'start-invite';
 export const START_APPLY = 'start-apply';
 export const NOT_ONLINE_TIP = '对方不在线';
-export const VERSION_PROMPT = { width: 440, height: 204 };
+const VERSION_PROMPT = { width: 440, height: 204 };
 
-export interface InviteApplyPanelProps {
+interface InviteApplyPanelProps {
   type: PanelType;
   size?: 'normal' | 'big';
   theme?: 'light' | 'dark';
@@ -52,7 +52,7 @@ export interface InviteApplyPanelProps {
   showTip?: (text: string) => void;
 }
 
-export interface SubmitDeps {
+interface SubmitDeps {
   type: PanelType;
   emit: (event: string, payload: Record<string, unknown>) => void;
   onlineList: (phone: string) => Promise<unknown>;
@@ -63,7 +63,7 @@ export interface SubmitDeps {
   showTip: (text: string) => void;
 }
 
-export const eventOf = (type: PanelType) => (type === 'inviteListen' ? START_INVITE : START_APPLY);
+const eventOf = (type: PanelType) => (type === 'inviteListen' ? START_INVITE : START_APPLY);
 
 /** The submit: a room number is handed on at once, a mobile number once its owner is online. */
 export async function submitNumber(
@@ -98,7 +98,7 @@ export async function submitNumber(
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** Contact records of a server or local answer. */
-export function contactRecordsOf(data: unknown): ContactRecord[] {
+function contactRecordsOf(data: unknown): ContactRecord[] {
   const list = Array.isArray(data)
     ? data
     : Array.isArray((data as { list?: unknown })?.list)

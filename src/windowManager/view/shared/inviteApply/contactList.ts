@@ -5,10 +5,10 @@ import { liveLog } from '../../foundation/logger';
 import { pageBridge } from '../../foundation/bridge';
 import { downloadContact, uploadContact } from '../../foundation/rest/calls';
 
-export const CONTACT_STORE = 'ContactList';
-export const UPLOAD_BATCH = 50;
+const CONTACT_STORE = 'ContactList';
+const UPLOAD_BATCH = 50;
 
-export interface LocalContact {
+interface LocalContact {
   name?: unknown;
   photoUrl?: unknown;
   phone?: unknown;
@@ -16,7 +16,7 @@ export interface LocalContact {
 }
 
 /** An asynchronous key-value store. */
-export interface KeyValueStore {
+interface KeyValueStore {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
@@ -26,7 +26,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The window's IndexedDB database "ContactList" with one object store of the same name. */
-export function indexedKeyValueStore(
+function indexedKeyValueStore(
   name = CONTACT_STORE,
   idb: IDBFactory | undefined = globalThis.indexedDB,
 ): KeyValueStore {
@@ -66,7 +66,7 @@ export function memoryKeyValueStore(
   };
 }
 
-export interface ContactListDeps {
+interface ContactListDeps {
   store: KeyValueStore;
   user: () => { uid?: unknown; phone?: unknown };
   upload: (list: Array<{ phone: string }>) => Promise<unknown>;

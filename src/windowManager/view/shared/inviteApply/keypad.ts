@@ -1,13 +1,8 @@
 // The number pad's rules: the typed number (digits only, at most 11), its grouping for reading, the
 // keys, the pasted text, the submit throttle and what the online list says of the other side.
 export const MAX_DIGITS = 11;
-export const ROOM_NUMBER_DIGITS = 8;
+const ROOM_NUMBER_DIGITS = 8;
 export const SUBMIT_THROTTLE_MS = 2000;
-
-export enum NumberType {
-  ROOM_NUMBER = 8,
-  PHONE_NUMBER = 11,
-}
 
 export enum NumOrigin {
   PHONE_CALL = '拨号',
@@ -45,7 +40,7 @@ export function groupedNumber(value: string): string {
   return groups.join(' ');
 }
 
-export interface KeyState {
+interface KeyState {
   number: string;
   numOrigin: NumOrigin;
 }
@@ -94,7 +89,7 @@ export function leadingThrottle<A extends unknown[]>(
   };
 }
 
-export enum DeviceType {
+enum DeviceType {
   PC = 1,
   Android = 2,
   IOS = 3,
@@ -104,7 +99,7 @@ export enum DeviceType {
   KIV = 13,
 }
 
-export const ONLINE = 0;
+const ONLINE = 0;
 const CURRENT_CLIENTS = new Set<number>([
   DeviceType.COMPUTER,
   DeviceType.IWB,
@@ -113,7 +108,7 @@ const CURRENT_CLIENTS = new Set<number>([
   DeviceType.KIV,
 ]);
 
-export type OnlineOutcome = 'online' | 'oldClientOnly' | 'offline';
+type OnlineOutcome = 'online' | 'oldClientOnly' | 'offline';
 
 const endsOf = (entry: unknown): Array<{ platform?: unknown; status?: unknown }> => {
   const list = (entry as { ends?: unknown } | null | undefined)?.ends;

@@ -2,7 +2,7 @@
 // look and passes no press on.
 import type { CSSProperties, ImgHTMLAttributes, MouseEvent } from 'react';
 
-export interface ImageButtonProps extends Omit<ImgHTMLAttributes<HTMLImageElement>, 'onClick' | 'style'> {
+interface ImageButtonProps extends Omit<ImgHTMLAttributes<HTMLImageElement>, 'onClick' | 'style'> {
   src: string;
   width?: number;
   height?: number;

@@ -6,7 +6,7 @@ import { settle, toolbarModel } from './calls';
 
 export const TOOLBAR_TIP_CLOSE_EVENT = 'toolbar-close-tips';
 
-export interface PanelFrameProps {
+interface PanelFrameProps {
   title: string;
   icon?: string;
   iconClick?: () => void;

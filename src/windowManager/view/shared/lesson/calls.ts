@@ -17,7 +17,7 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 import type { RemoteService } from '../../../../../common/contracts/services';
 
 /** The toolbar model (`IToolbarService.toolbar`) as the toolbar pages call it: the service's contract. */
-export type ToolbarModel = RemoteService<typeof ServiceToken.IToolbarService>['toolbar'];
+type ToolbarModel = RemoteService<typeof ServiceToken.IToolbarService>['toolbar'];
 
 export const toolbarService = () => pageServices().useService(ServiceToken.IToolbarService);
 export const toolbarModel = (): ToolbarModel => toolbarService().toolbar;
@@ -37,7 +37,7 @@ export function callRoute<R extends MainAsyncRoute>(
   return Promise.resolve().then(() => pageBridge().callAPI(route, params));
 }
 
-export const TOOL_WINDOW_FAILED = '窗口打开失败，请重试';
+const TOOL_WINDOW_FAILED = '窗口打开失败，请重试';
 
 /**
  * Opens a tool's common window, as one action per window: a second press while it opens joins it. A

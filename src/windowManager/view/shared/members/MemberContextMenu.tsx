@@ -31,7 +31,7 @@ export function getMemberMenuSize(member: DisplayMember | null | undefined): Men
   return memberMenuSizeOf(memberViews.useGetAbilityModel(member) as AbilityModel | undefined);
 }
 
-export interface MemberContextMenuProps {
+interface MemberContextMenuProps {
   isShow: boolean;
   position?: MenuPosition | null;
   item: DisplayMember;

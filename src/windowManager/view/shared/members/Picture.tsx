@@ -4,7 +4,7 @@
 import { useState, type CSSProperties, type MouseEventHandler } from 'react';
 import { checkedPicture, DEFAULT_PHOTO, pictureUrl, type PictureCheck } from './icons';
 
-export interface PictureProps extends PictureCheck {
+interface PictureProps extends PictureCheck {
   src: unknown;
   fallback?: unknown;
   className?: string;

@@ -12,7 +12,6 @@ const DARK = '#e6e9f0';
 const GREEN = '#2bc46a';
 
 export const micIcon = (dark = true) => svg(MIC, dark ? DARK : LIGHT);
-export const micOffIcon = (dark = true) => svg(`${MIC}<path d="M4 4l16 16"/>`, dark ? '#9aa3b2' : '#8a93a3');
 
 /** The volume pictures by level 0 (silent) to 4; the large set (24 px) draws more bars than the small. */
 export function volumeIcon(level: 0 | 1 | 2 | 3 | 4, large: boolean): string {

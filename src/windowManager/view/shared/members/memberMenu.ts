@@ -3,9 +3,9 @@
 // the window at the bottom, its right edge at the anchor's centre; kept inside the window.
 import { moreButtonKeyLists, type AbilityModel } from '../../foundation/activity';
 
-export const MENU_ENTRY_HEIGHT = 40;
-export const MENU_PADDING = 4;
-export const MENU_WIDTH = 170;
+const MENU_ENTRY_HEIGHT = 40;
+const MENU_PADDING = 4;
+const MENU_WIDTH = 170;
 
 export interface MenuSize {
   height: number;
@@ -24,7 +24,7 @@ export function memberMenuSizeOf(model: AbilityModel | null | undefined): MenuSi
   return { height: Math.floor(MENU_ENTRY_HEIGHT * n + MENU_PADDING + MENU_PADDING), width: MENU_WIDTH };
 }
 
-export interface AnchorBox {
+interface AnchorBox {
   x: number;
   y: number;
   width: number;

@@ -6,8 +6,8 @@ import { BindMode } from '../../../../../common/business/devices';
 import { EndpointType, ShareStatus } from '../../../../../common/room/valueTypes';
 import type { DisplayMember } from '../../foundation/activity';
 
-export const SPEAK_ERROR_APPLYING = 4;
-export const SPEAK_ERROR_TIMEOUT = 3;
+const SPEAK_ERROR_APPLYING = 4;
+const SPEAK_ERROR_TIMEOUT = 3;
 
 export interface SpeakDeps {
   isSpeaking: (m: DisplayMember) => boolean;
@@ -34,10 +34,7 @@ const hasBoardClient = (m: DisplayMember): boolean =>
   );
 
 /** The pending invitation to speak of a member, from the request list. */
-export function pendingInviteSpeakOf(
-  requestList: unknown,
-  userUid: string,
-): { operationId?: unknown } | undefined {
+function pendingInviteSpeakOf(requestList: unknown, userUid: string): { operationId?: unknown } | undefined {
   if (!Array.isArray(requestList)) return undefined;
   return requestList.find(
     (r) =>

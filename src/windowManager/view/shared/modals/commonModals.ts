@@ -16,7 +16,7 @@ function quitApp(env: ModalEnv, reason: string): void {
 }
 
 /** 3-4-rest groups separated by blanks. */
-export function phoneInGroups(phone: unknown): string {
+function phoneInGroups(phone: unknown): string {
   const p = text(phone);
   return [p.slice(0, 3), p.slice(3, 7), p.slice(7)].filter(Boolean).join(' ');
 }

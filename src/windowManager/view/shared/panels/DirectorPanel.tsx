@@ -26,14 +26,14 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 import './panels.css';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
-export const MODE_ORDER: ReadonlyArray<{ mode: DirectMode; text: string }> = [
+const MODE_ORDER: ReadonlyArray<{ mode: DirectMode; text: string }> = [
   { mode: DirectMode.Manual, text: '手动' },
   { mode: DirectMode.semiAuto, text: '半自动' },
   { mode: DirectMode.Auto, text: '自动' },
 ];
-export const SWITCH_DELAY_MS = 500;
-export const CHANNEL_THROTTLE_MS = 300;
-export const NO_SIGNAL_TEXT = '当前画面没有信号，不支持切换';
+const SWITCH_DELAY_MS = 500;
+const CHANNEL_THROTTLE_MS = 300;
+const NO_SIGNAL_TEXT = '当前画面没有信号，不支持切换';
 
 export interface DirectEntry {
   directId: number;
@@ -48,7 +48,7 @@ export interface DirectEntry {
   kind?: string;
 }
 
-export interface DirectRecord {
+interface DirectRecord {
   clientId: string;
   directMode?: DirectMode;
   activeDirectId?: number;
@@ -89,7 +89,7 @@ export const showsModeButtons = (modes: DirectMode[]) =>
   modes.length === 3 || (modes.length === 2 && modes.includes(DirectMode.semiAuto));
 
 /** Whether automatic directing may be shown for the client. */
-export function autoDirectShown(state: RemoteState, clientId: string): boolean {
+function autoDirectShown(state: RemoteState, clientId: string): boolean {
   const member = list<Record<string, any>>(state.memberList).find(
     (m) => isRecord(m) && m.clientId === clientId,
   );
@@ -100,7 +100,7 @@ export function autoDirectShown(state: RemoteState, clientId: string): boolean {
 }
 
 /** The client's current automatic list: the streams of the entries taking part. */
-export const autoListOf = (record: DirectRecord | undefined): string[] =>
+const autoListOf = (record: DirectRecord | undefined): string[] =>
   list<DirectEntry>(record?.directList)
     .filter((e) => isRecord(e) && e.autoDirectChannel && typeof e.stream === 'string')
     .map((e) => e.stream as string);
@@ -109,11 +109,11 @@ const followsHost = (state: RemoteState) =>
   state.bindMode === BindMode.coordination && !isInteract(state.activityType);
 
 /** The id of the client's current channel. */
-export const currentDirectId = (state: RemoteState, record: DirectRecord | undefined): unknown =>
+const currentDirectId = (state: RemoteState, record: DirectRecord | undefined): unknown =>
   followsHost(state) ? state.deviceData?.GuidePlay?.currChannel : record?.activeDirectId;
 
 /** `directInfo` with the client's record following the host's directing state, or null when nothing changes. */
-export function followHost(state: RemoteState, clientId: string): DirectRecord[] | null {
+function followHost(state: RemoteState, clientId: string): DirectRecord[] | null {
   const guide: unknown = state.deviceData?.GuidePlay;
   const record = recordOf(state, clientId);
   if (!isRecord(guide) || !record) return null;
@@ -181,7 +181,7 @@ function ChannelIcon({ entry, active }: { entry: DirectEntry; active: boolean })
   return <i className={`iconfont ${entry.icon ?? ''}${active ? '' : '-dark'}`} aria-hidden="true" />;
 }
 
-export interface DirectorPanelProps {
+interface DirectorPanelProps {
   clientId: string;
   sourceType: 'memberList' | 'videoChannel';
   darkMode?: boolean;

@@ -23,20 +23,20 @@ import { MemberPhoto } from '../members/MemberPhoto';
 import { activityCopyText, roomNumberText } from '../members/speak';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-export const CACHE_SHOW_INVITE_MORE_TIP = 'CACHE_SHOW_INVITE_MORE_TIP';
-export const BACK_TO_BEFORE = 'backToBefore';
-export const CARD_CHECK_MS = 1000;
-export const TIP_MS = 3000;
-export const CARD_HIDE_MS = 1000;
-export const MORE_TIP_MS = 2400;
-export const BACK_TIP_MS = 3000;
-export const INVITE_FAILED_TEXT = '邀请失败';
+const CACHE_SHOW_INVITE_MORE_TIP = 'CACHE_SHOW_INVITE_MORE_TIP';
+const BACK_TO_BEFORE = 'backToBefore';
+const CARD_CHECK_MS = 1000;
+const TIP_MS = 3000;
+const CARD_HIDE_MS = 1000;
+const MORE_TIP_MS = 2400;
+const BACK_TIP_MS = 3000;
+const INVITE_FAILED_TEXT = '邀请失败';
 
 export type InviteResult =
   | { code: 0; data: { userPhone: string } }
   | { code: -1; data: { data: { inviteInfo: { userPhone: string }; reason: string } } };
 
-export interface Invitee {
+interface Invitee {
   photoUrl?: unknown;
   name?: unknown;
   phone: string;
@@ -44,7 +44,7 @@ export interface Invitee {
 }
 
 /** The window's temporary storage (kept for the window's life). */
-export const tempStorage = {
+const tempStorage = {
   get: (key: string): string | null => {
     try {
       return globalThis.sessionStorage?.getItem(key) ?? null;
@@ -64,7 +64,7 @@ export const tempStorage = {
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The invitee's id (or phone) in groups of 3, 4 and the rest. */
-export function groupedId(value: unknown): string {
+function groupedId(value: unknown): string {
   const t = text(value);
   if (t.length <= 3) return t;
   if (t.length <= 7) return `${t.slice(0, 3)} ${t.slice(3)}`;

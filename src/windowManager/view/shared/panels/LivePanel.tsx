@@ -20,14 +20,14 @@ import './panels.css';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
 
-export const LOADING_TAIL_MS = 800;
+const LOADING_TAIL_MS = 800;
 const isRecord = (v: unknown): v is Record<string, any> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Seconds as "HH:mm:ss". */
-export function clockText(seconds: unknown): string {
+function clockText(seconds: unknown): string {
   const s = typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
   return `${two(Math.floor(s / 3600))}:${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
 }
@@ -43,7 +43,7 @@ export function browserUrl(v: unknown): string | undefined {
 }
 
 /** The share link of an activity: the deployment's activity domain with the page path, else `shareUrl`. */
-export function shareLinkOf(bridge: PageBridge, research: boolean): string {
+function shareLinkOf(bridge: PageBridge, research: boolean): string {
   const domain = text(bridge.themeConfig?.activityDomain);
   const info: Record<string, any> = bridge.remoteState?.activityInfo ?? {};
   if (domain) {

@@ -40,7 +40,7 @@ import { handleSpeakClick, showVideosOf } from '../members/speak';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-export const SHOW_INVITE_TOAST = MainRoute.showInviteToast;
+const SHOW_INVITE_TOAST = MainRoute.showInviteToast;
 
 /** The entries of the member list: up-stage members in push order, then the others by weight. */
 export function useMemberEntries(): DisplayMember[] {
@@ -233,7 +233,7 @@ interface Bounds {
  * The selector's top once its real height h is known: under the button when it fits, else above it,
  * and always inside the panel, so that it covers no more of the list than it must.
  */
-export function fitSelectorTop(at: SelectorAnchor, h: number, panel: Bounds): number {
+function fitSelectorTop(at: SelectorAnchor, h: number, panel: Bounds): number {
   if (h <= 0) return at.top;
   const top = at.anchorBottom + h <= panel.bottom ? at.anchorBottom : at.anchorTop - h;
   return Math.max(panel.top, Math.min(top, panel.bottom - h));

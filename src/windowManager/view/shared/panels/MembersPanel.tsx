@@ -23,10 +23,10 @@ import { MemberListView, useMemberEntries } from './MemberListView';
 import { PendingInviteList } from './PendingInviteList';
 import '../members/members.css';
 
-export const CHECK_INVITE_TO_APPLY = 'check-invite-to-apply';
-export const ROOM_LOCKED_INVITE_TEXT = '主持人已锁定房间，无法邀请';
+const CHECK_INVITE_TO_APPLY = 'check-invite-to-apply';
+const ROOM_LOCKED_INVITE_TEXT = '主持人已锁定房间，无法邀请';
 
-export function membersTitle(count: number, maxNum: unknown): string {
+function membersTitle(count: number, maxNum: unknown): string {
   return typeof maxNum === 'number' && maxNum === count ? '已满员' : `成员（${count}）`;
 }
 
@@ -166,7 +166,7 @@ interface SettingRow {
   change: (on: boolean) => void;
 }
 
-export function RoomSettingsMenu() {
+function RoomSettingsMenu() {
   const lessonInfo = useRemoteState((s) => (s.lessonInfo ?? {}) as Record<string, any>);
   const byPhone = useRemoteState((s) => !!s.currentMember?.acceptJoinByPhone);
   const grants = {

@@ -15,7 +15,7 @@ import { showToast } from '../../foundation/toast';
 import { fire, interactPlugin } from '../members/calls';
 import { foldIcon, pictureUrl } from '../members/icons';
 
-export const STATUS_TEXTS: Readonly<Record<string, string>> = {
+const STATUS_TEXTS: Readonly<Record<string, string>> = {
   [RequestStatus.TIMEOUT]: '邀请超时',
   [RequestStatus.ERROR]: '邀请失败',
   [ResponseStatus.REFUSE]: '对方已拒绝',
@@ -47,7 +47,7 @@ interface Row {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const PHONE = /^\d{11}$/;
-export const NO_PHONE_RETRY_TEXT = '未找到对方手机号，请重新邀请';
+const NO_PHONE_RETRY_TEXT = '未找到对方手机号，请重新邀请';
 
 export function PendingInviteList({
   lists,

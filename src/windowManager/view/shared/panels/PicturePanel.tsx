@@ -33,9 +33,9 @@ import '../../kit/button/button.css';
 import './panels.css';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
-export const H264_SOURCE_DIRECT = 0;
-export const H264_SOURCE_VIDEO_SYNTHESIS = 19;
-export const RECORD_TEMPLATES = ['single', 'picture_in_picture', 'equal'] as const;
+const H264_SOURCE_DIRECT = 0;
+const H264_SOURCE_VIDEO_SYNTHESIS = 19;
+const RECORD_TEMPLATES = ['single', 'picture_in_picture', 'equal'] as const;
 const TEMPLATE_TEXT: Readonly<Record<string, string>> = {
   single: '单画面',
   picture_in_picture: '画中画',
@@ -56,7 +56,7 @@ export function ownClientId(state: RemoteState): string {
 }
 
 /** The own video stream: the camera stream of the own client in interactive lessons, else my user id. */
-export function ownStreamId(state: RemoteState): string {
+function ownStreamId(state: RemoteState): string {
   if (!isInteract(state.activityType)) return String(state.currentMember?.userUid ?? '');
   const id = ownClientId(state);
   const member = list<Record<string, any>>(state.memberList).find((m) => isRecord(m) && m.clientId === id);
@@ -247,7 +247,7 @@ function OwnPicture() {
 }
 
 /** The picture of a tile without a stream. */
-export const NO_VIDEO_PICTURE = '../img/sync-no-video.svg';
+const NO_VIDEO_PICTURE = '../img/sync-no-video.svg';
 
 export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
   const bridge = useBridge();

@@ -1,8 +1,8 @@
 // The confirmation asked before a share starts or stops while another member shares.
-export const START_CONFLICT_TEXT = '确定开始共享？此操作将停止正在进行的共享';
-export const STOP_CONFLICT_TEXT = '确定结束共享？此操作将停止正在进行的共享';
+const START_CONFLICT_TEXT = '确定开始共享？此操作将停止正在进行的共享';
+const STOP_CONFLICT_TEXT = '确定结束共享？此操作将停止正在进行的共享';
 
-export interface ShareConflictDialogProps {
+interface ShareConflictDialogProps {
   isShowModal: boolean;
   hide: () => void;
   isStart: boolean;

@@ -30,10 +30,10 @@ BScroll.use(MouseWheel);
 BScroll.use(ObserveDOM);
 BScroll.use(PullUp);
 
-export const PAGE_SIZE = 500;
+const PAGE_SIZE = 500;
 const LOCAL_APP_TIMEOUT_MS = 3000;
 
-export interface CloudEntry {
+interface CloudEntry {
   id: string;
   name: string;
   isGroup: boolean;
@@ -41,7 +41,7 @@ export interface CloudEntry {
   pageIndex?: number;
 }
 
-export interface WhiteboardAppCourseware {
+interface WhiteboardAppCourseware {
   CoursewareId: string;
   CoursewareVersion: string;
   CurrentSlideIndex?: number;
@@ -68,7 +68,7 @@ export function entryOf(raw: unknown): CloudEntry | null {
 }
 
 /** The entries of a list reply `{data: {content}}`; throws on a reply of another shape. */
-export function entriesOf(body: unknown): CloudEntry[] {
+function entriesOf(body: unknown): CloudEntry[] {
   const data = isRecord(body) ? body.data : undefined;
   if (!isRecord(data) || !Array.isArray(data.content)) throw new Error('invalid courseware list reply');
   return (data.content as unknown[]).map(entryOf).filter((e): e is CloudEntry => e !== null);
@@ -84,7 +84,7 @@ const httpUrl = (v: unknown): string | undefined => {
 };
 
 /** The thumbnail of a courseware's first page, or the default picture. */
-export async function loadThumbnail(id: string): Promise<string> {
+async function loadThumbnail(id: string): Promise<string> {
   try {
     const body: unknown = await getCoursewareThumbnail(id, 160, 90);
     const list: unknown = isRecord(body) ? body.data : undefined;
@@ -98,7 +98,7 @@ export async function loadThumbnail(id: string): Promise<string> {
 }
 
 /** The local whiteboard application's open courseware when it is this user's, saved and shown. */
-export function whiteboardAppCourseware(
+function whiteboardAppCourseware(
   user: unknown,
   course: unknown,
   uid: unknown,
@@ -120,7 +120,7 @@ export function whiteboardAppCourseware(
 
 // The list's paging and levels live with the module, as one panel shows at a time; reset on unmount.
 const paging = { page: 1, folders: [] as CloudEntry[], pages: [] as CloudEntry[][] };
-export function resetPaging(): void {
+function resetPaging(): void {
   paging.page = 1;
   paging.folders = [];
   paging.pages = [];

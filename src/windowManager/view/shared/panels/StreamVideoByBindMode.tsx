@@ -9,7 +9,7 @@ import type { StreamPlayParam } from '../../foundation/video';
 import type { StreamSceneType } from '../../foundation/constants/stores';
 import { NoVideoPlaceholder } from '../members/MemberContextMenu';
 
-export interface StreamVideoByBindModeProps {
+interface StreamVideoByBindModeProps {
   sceneType: StreamSceneType | string;
   bindMode: unknown;
   streamUrl?: string;

@@ -30,7 +30,7 @@ export const REQUEST_TIP_AUDIO_ID = 'tip_audio';
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The applicants of join requests as user records; own-phone requests and failed look-ups left out. */
-export async function listenerEntriesOf(
+async function listenerEntriesOf(
   requests: readonly RequestRecord[],
   ownPhone: string,
   lookup: (p: { userPhone?: string; userUid?: string }) => Promise<MemberInfo | undefined> = fetchMemberInfo,
@@ -157,7 +157,7 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
 }
 
 /** The picture of an answer button, 48 x 32: "拒绝" white with a grey edge, "接受" blue. */
-export function answerPicture(label: '拒绝' | '接受'): string {
+function answerPicture(label: '拒绝' | '接受'): string {
   const accept = label === '接受';
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="32" viewBox="0 0 48 32">` +
@@ -168,7 +168,7 @@ export function answerPicture(label: '拒绝' | '接受'): string {
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 
-export interface RequestItemProps {
+interface RequestItemProps {
   type: 'speak' | 'listener';
   user: Record<string, any>;
   onClick: (type: 'speak' | 'listener', user: Record<string, any>, accept: boolean) => void;
@@ -176,7 +176,7 @@ export interface RequestItemProps {
   separator?: boolean;
 }
 
-export function RequestItem({ type, user, onClick, theme, separator = false }: RequestItemProps) {
+function RequestItem({ type, user, onClick, theme, separator = false }: RequestItemProps) {
   const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
   const maySpeak = useGrant(FunctionPermission.ANSWER_ASK_SPEAK);
   const mayJoin = useGrant(FunctionPermission.ANSWER_ASK_JOIN);

@@ -12,7 +12,7 @@ export interface RequestRecord {
   [field: string]: unknown;
 }
 
-export interface MemberRecord {
+interface MemberRecord {
   userUid?: string;
   clientId?: string;
   endpointType?: string;
@@ -25,13 +25,13 @@ export interface TeacherRecord {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
-export const recordsOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : []);
+const recordsOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : []);
 
 const pending = (r: RequestRecord, type: RequestType) =>
   r.type === type && r.status === RequestStatus.REQUESTING;
 
 /** Members pushing video in push order, then every other member in member-list order, each once. */
-export function inClassListOf(memberList: unknown, pushVideoClientList: unknown): MemberRecord[] {
+function inClassListOf(memberList: unknown, pushVideoClientList: unknown): MemberRecord[] {
   if (!Array.isArray(memberList)) return [];
   const members = recordsOf<MemberRecord>(memberList);
   const ordered: MemberRecord[] = [];
@@ -44,7 +44,7 @@ export function inClassListOf(memberList: unknown, pushVideoClientList: unknown)
 }
 
 /** Members with a pending request to speak from someone other than the user, by their KIV record when there is one. */
-export function speakAskingListOf(requestList: unknown, memberList: unknown, uid: unknown): MemberRecord[] {
+function speakAskingListOf(requestList: unknown, memberList: unknown, uid: unknown): MemberRecord[] {
   const members = recordsOf<MemberRecord>(memberList);
   const list: MemberRecord[] = [];
   const taken = new Set<unknown>();

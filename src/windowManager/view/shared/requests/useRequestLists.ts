@@ -14,7 +14,7 @@ import {
   type TeacherRecord,
 } from './requestLists';
 
-export interface FailedInviteeRecord {
+interface FailedInviteeRecord {
   userUid: unknown;
   [field: string]: unknown;
 }

@@ -23,7 +23,7 @@ import { SysConfigPage } from './system/SysConfigPage';
 import { ToolboxPage } from './system/ToolboxPage';
 import './settings.css';
 
-export interface SettingPageProps {
+interface SettingPageProps {
   /** The host's route path under which the settings routes are mounted (taken once). */
   prefixPath?: string;
   /** The page shown first. */

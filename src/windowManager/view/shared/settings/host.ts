@@ -4,7 +4,6 @@ import { useRemoteState } from '../../foundation/remote';
 import { isAlone, isInClass } from '../../foundation/hostRecord';
 
 export {
-  endpointOf,
   isAlone,
   isBoard,
   isBoundStatus,

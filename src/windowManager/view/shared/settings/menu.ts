@@ -16,7 +16,7 @@ export const OPEN_SETTING_MODAL = 'open-setting-modal';
 export const CLOSE_SETTING_MODAL = 'close-setting-modal';
 export const SAVE_OTHER_DEVICE = 'save-other-device';
 
-export interface MenuItem {
+interface MenuItem {
   title: string;
   path: string;
   badge?: boolean;

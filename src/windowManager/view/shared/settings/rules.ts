@@ -9,7 +9,7 @@ export const CHECK_SECONDS = 10;
 export const ResultCode = { SUCCESS: 0, FAIL: -1 } as const;
 
 /** Minimum audio firmware of the two firmware types; a device qualifies only above both. */
-export const MIN_FIRMWARE = { FW29: '3.4.1.331', FW28: '0.0.0.4244' } as const;
+const MIN_FIRMWARE = { FW29: '3.4.1.331', FW28: '0.0.0.4244' } as const;
 
 /**
  * The version inside a firmware text: after the last "V" when it directly follows the last "_", else
@@ -139,7 +139,7 @@ export function sizeText(bytes: number): string {
 
 // ---- keying ----
 
-export const CurtainColor = { GREEN: '0x00FF00', BLUE: '0x0000FF', RED: '0xFF0000' } as const;
+const CurtainColor = { GREEN: '0x00FF00', BLUE: '0x0000FF', RED: '0xFF0000' } as const;
 
 export function curtainColorOf(colorType: unknown): string {
   if (colorType === 'blue') return CurtainColor.BLUE;

@@ -5,7 +5,7 @@
 import { useMemo } from 'react';
 import { EActivityPlugin } from '../../../../../common/activity/keys';
 import type { ServiceProxies } from '../../../../../common/service/serviceProxy';
-import { pageBridge, useBridge, type PageBridge } from '../../foundation/bridge';
+import { useBridge, type PageBridge } from '../../foundation/bridge';
 import { ShareStatus, ShareType, StorageKey } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
 import { serviceProxiesOf } from '../../foundation/services';
@@ -23,7 +23,7 @@ export interface CoursewareRequest {
   name?: string;
 }
 
-export interface ShareOperations {
+interface ShareOperations {
   openWhiteBoard(): void;
   toggleDesktopShare(open: boolean): void;
   openCourseware(request: CoursewareRequest): void;
@@ -32,7 +32,7 @@ export interface ShareOperations {
   stopShare(): void;
 }
 
-export interface ShareEnv {
+interface ShareEnv {
   bridge: PageBridge;
   services?: ServiceProxies;
   /** The window's local storage ("CURRENT_COURSEWARE"). */
@@ -179,6 +179,3 @@ export function useShare(): ShareOperations {
   const bridge = useBridge();
   return useMemo(() => createShareOperations({ bridge }), [bridge]);
 }
-
-/** Module code: the operations over the page's own bridge. */
-export const pageShareOperations = (): ShareOperations => createShareOperations({ bridge: pageBridge() });

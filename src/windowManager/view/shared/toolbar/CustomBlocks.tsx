@@ -10,7 +10,7 @@ import { lightIcon } from './icons';
 import { CustomOperation } from './StatusButtons';
 import type { ToolbarMenuItem, ToolbarTheme } from './types';
 
-export function UserInfoBlock() {
+function UserInfoBlock() {
   const photo = useRemoteState((s) => s.userInfo?.photoUrl);
   const fallback = useRemoteState((s) => s.defaultPhotoUrl);
   const name = useRemoteState((s) => ellipsisTail(getMemberShowName(s.currentMember ?? {}), 7));
@@ -22,7 +22,7 @@ export function UserInfoBlock() {
   );
 }
 
-export function DividerBlock({ theme, levelType }: { theme: ToolbarTheme; levelType: string }) {
+function DividerBlock({ theme, levelType }: { theme: ToolbarTheme; levelType: string }) {
   return (
     <div
       className={`toolbar-divider toolbar-divider-${theme} toolbar-divider-${levelType}`}

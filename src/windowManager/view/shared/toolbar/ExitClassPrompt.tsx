@@ -16,9 +16,9 @@ import { callRoute, recordLessonInfo, settle, toolbarModel } from '../lesson/cal
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-export const EXIT_FAILED_TEXT = '操作失败，请稍后再试';
+const EXIT_FAILED_TEXT = '操作失败，请稍后再试';
 /** How long the host's stops may take to end the lesson before the buttons come back. */
-export const HOST_END_WAIT_MS = 20000;
+const HOST_END_WAIT_MS = 20000;
 /** `LeaveRoomMode` Leave. */
 const LEAVE = 0;
 
@@ -30,7 +30,7 @@ const TEXTS: Readonly<Record<string, [string, string]>> = {
 const CLASS_TEXTS: [string, string] = ['确定结束课堂吗，结束后其他端将同步退出课堂', '确定退出课堂吗？'];
 
 /** The content line by activity type and whether the member may dissolve the room. */
-export function exitPromptText(activityType: unknown, dissolve: boolean): string {
+function exitPromptText(activityType: unknown, dissolve: boolean): string {
   const pair = (typeof activityType === 'string' && TEXTS[activityType]) || CLASS_TEXTS;
   return dissolve ? pair[0] : pair[1];
 }
@@ -42,7 +42,7 @@ const failed = (answer: unknown) => {
 };
 
 /** Ends the lesson: the host's stops in coordination mode (awaited), else leaving the activity. */
-export async function endLesson(): Promise<'host' | 'left'> {
+async function endLesson(): Promise<'host' | 'left'> {
   const s = pageBridge().remoteState ?? {};
   const activityType: unknown = s.activityType ?? s.activityInfo?.activityType;
   const services = pageServices();

@@ -6,9 +6,9 @@ import { FeedbackPanel } from '../settings/feedback/FeedbackPanel';
 import { settle, toolbarModel } from '../lesson/calls';
 import { PanelFrame } from '../lesson/PanelFrame';
 
-export const HIDE_AFTER_MS = 800;
+const HIDE_AFTER_MS = 800;
 
-export interface FeedbackPanelPageProps {
+interface FeedbackPanelPageProps {
   onHide?: () => void;
   onClose?: () => void;
   itemKey?: string;

@@ -25,7 +25,7 @@ import { DOM_PLACEMENT, useInClassToolbar, type OpenPanel } from './useInClassTo
 import { TIP_AUDIO_ID } from './useLessonWatchers';
 import { RequestListPanel } from '../requests/RequestListPanel';
 
-export interface InClassToolbarProps {
+interface InClassToolbarProps {
   renderMode: ToolbarRenderMode;
   /** The group whose second level is drawn; absent at the first level. */
   parentKey?: string;
@@ -94,7 +94,7 @@ function ClickGuardBox({
   );
 }
 
-export interface SecondLevelMenuProps {
+interface SecondLevelMenuProps {
   list: readonly MenuElement[];
   renderMode: ToolbarRenderMode;
   theme: ToolbarTheme;

@@ -14,12 +14,12 @@ import { SpeakButton, VideoSettingButton } from './SpeakButtons';
 import { ToolbarButton, type ToolbarButtonProps } from './ToolbarButton';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-export type SpecialButtonProps = ToolbarButtonProps;
+type SpecialButtonProps = ToolbarButtonProps;
 
 /** The member count badge: the number below 100, else "99+". */
 export const memberBadgeText = (count: number): string => (count >= 100 ? '99+' : String(count));
 
-export function MemberListButton(props: SpecialButtonProps) {
+function MemberListButton(props: SpecialButtonProps) {
   const count = useRemoteState(() => {
     const list = memberViews.useDisplayMemberList();
     return list.upStageList.length + list.downStageList.length;
@@ -42,7 +42,7 @@ export function moreDotOf(liveStreamStatus: unknown, recordStatus: unknown): 'gr
   return undefined;
 }
 
-export function MoreButton(props: SpecialButtonProps) {
+function MoreButton(props: SpecialButtonProps) {
   const dot = useRemoteState((s) => moreDotOf(s.liveStreamStatus, s.recordInfo?.status));
   return <ToolbarButton {...props} badge={dot && <span className={`toolbar-dot toolbar-dot-${dot}`} />} />;
 }
@@ -56,7 +56,7 @@ export function shareTextOf(activityType: unknown, shareInfo: unknown, clientId:
     : '共享';
 }
 
-export function ShareButton(props: SpecialButtonProps) {
+function ShareButton(props: SpecialButtonProps) {
   const text = useRemoteState((s) =>
     shareTextOf(s.activityType, s.lessonInfo?.shareInfo, s.currentMember?.clientId),
   );
@@ -64,7 +64,7 @@ export function ShareButton(props: SpecialButtonProps) {
   return <ToolbarButton {...props} item={{ ...props.item, ...shareIcons(type), text }} />;
 }
 
-export function ChatButton(props: SpecialButtonProps) {
+function ChatButton(props: SpecialButtonProps) {
   const services = useServices();
   const everNotOpened = useRemoteState((s) => s.isEverNotOpenedChatWindow === true);
   const dot = useRemoteState(
@@ -86,7 +86,7 @@ export function ChatButton(props: SpecialButtonProps) {
   return <ToolbarButton {...props} badge={dot && <span className="toolbar-dot toolbar-dot-red" />} />;
 }
 
-export function TeachUploadPhoto(props: SpecialButtonProps) {
+function TeachUploadPhoto(props: SpecialButtonProps) {
   const uploading = useRemoteState((s) => s.isUploadingPhoto === true);
   const icon = props.renderMode === 'dom' ? darkIcon : lightIcon;
   return (
@@ -101,7 +101,7 @@ export function TeachUploadPhoto(props: SpecialButtonProps) {
   );
 }
 
-export function WhiteboardButton(props: SpecialButtonProps) {
+function WhiteboardButton(props: SpecialButtonProps) {
   const showing = useRemoteState(
     (s) => s.nuboInfo?.showWindow === true && s.nuboInfo?.content === 'blackboard',
   );
@@ -117,7 +117,7 @@ export function WhiteboardButton(props: SpecialButtonProps) {
   );
 }
 
-export function ExitButton({ item, index, isAllDisabled, onClick }: SpecialButtonProps) {
+function ExitButton({ item, index, isAllDisabled, onClick }: SpecialButtonProps) {
   const host = useRemoteState((s) => memberViews.useRoleType(s.currentMember) === UserRole.Host);
   const disabled = Boolean(item.isDisabled) || isAllDisabled;
   return (

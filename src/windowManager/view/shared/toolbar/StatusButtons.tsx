@@ -19,8 +19,8 @@ import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 /** Presses of the record button closer together than this run its action once (the first acts). */
-export const RECORD_PRESS_GAP_MS = 300;
-export const NO_ACTIVITY_TEXT = '暂无活动地址';
+const RECORD_PRESS_GAP_MS = 300;
+const NO_ACTIVITY_TEXT = '暂无活动地址';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -33,7 +33,7 @@ export function formatClock(seconds: unknown): string {
   return h > 0 ? `${pad(h)}:${pad(m)}:${pad(s)}` : `${pad(m)}:${pad(s)}`;
 }
 
-export interface RecordView {
+interface RecordView {
   title: string;
   icon: IconName;
   line: string;
@@ -63,7 +63,7 @@ export function recordView(info: { status?: unknown; duration?: unknown; totalTi
   return { title, icon, line, recording: status === RecordStatus.RECORD_STARTED };
 }
 
-export function liveView(status: unknown, activityType: unknown) {
+function liveView(status: unknown, activityType: unknown) {
   const line =
     status === LiveStreamStatus.LIVING ? '直播中' : status === LiveStreamStatus.PAUSE ? '已暂停' : '未直播';
   const icon: IconName =
@@ -142,7 +142,7 @@ export function followRecordInfo(info: { duration?: unknown; totalTime?: unknown
   return false;
 }
 
-export function RecordStatusButton({ wide }: { wide: boolean }) {
+function RecordStatusButton({ wide }: { wide: boolean }) {
   const info = useRemoteState((s) => ({
     status: s.recordInfo?.status,
     duration: s.recordInfo?.duration,
@@ -195,7 +195,7 @@ export function RecordStatusButton({ wide }: { wide: boolean }) {
 }
 
 /** A live press: the live panel beside the toolbar, or the prompt when the lesson has no activity id. */
-export async function pressLive(renderMode: string): Promise<void> {
+async function pressLive(renderMode: string): Promise<void> {
   const s = pageBridge().remoteState ?? {};
   const uid: unknown = s.activityInfo?.activityUid;
   if (!uid && renderMode === 'dom') {
@@ -215,7 +215,7 @@ export async function pressLive(renderMode: string): Promise<void> {
   await toolbar.showPopupWindow(panelRequest('live', 208, h));
 }
 
-export function LiveStatusButton({ wide, renderMode }: { wide: boolean; renderMode: string }) {
+function LiveStatusButton({ wide, renderMode }: { wide: boolean; renderMode: string }) {
   const status = useRemoteState((s) => s.liveStreamStatus);
   const type = useRemoteState((s) => s.activityInfo?.activityType ?? s.activityType);
   const view = liveView(status, type);

@@ -95,7 +95,7 @@ export function ToolbarButton({
   );
 }
 
-export interface TipBubbleProps {
+interface TipBubbleProps {
   isShow: boolean;
   text: string;
   onClick(): void;

@@ -1,6 +1,6 @@
 // Counts a button's clicks: a click is too frequent when the two clicks before it came each within
 // 800 ms of the next; the count then starts again.
-export const CLICK_GUARD_WINDOW_MS = 800;
+const CLICK_GUARD_WINDOW_MS = 800;
 export const BUTTON_FREEZE_TIME_MS = 3000;
 
 export function createClickGuard(windowMs = CLICK_GUARD_WINDOW_MS) {

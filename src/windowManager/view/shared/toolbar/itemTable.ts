@@ -24,7 +24,7 @@ export const activeKeyOf = (key: string): string => key;
  * The actions of the rows that start a lesson tool (photo upload, screenshot insertion, whiteboard,
  * class PK, settings window, answer device): the module that builds a tool registers it here by name.
  */
-export type ToolbarActionName =
+type ToolbarActionName =
   'photoUpload' | 'insertCapture' | 'whiteboard' | 'classPk' | 'settings' | 'answer' | 'applySpeaking';
 
 const actions = new Map<ToolbarActionName, (item: ToolbarMenuItem) => unknown>();
@@ -37,7 +37,7 @@ export function registerToolbarAction(
 }
 
 /** Runs a registered tool action; one not registered in this window is logged and does nothing. */
-export function runToolbarAction(name: ToolbarActionName, item: ToolbarMenuItem): void {
+function runToolbarAction(name: ToolbarActionName, item: ToolbarMenuItem): void {
   const run = actions.get(name);
   if (!run) {
     liveLog.warn('[toolbar] no action registered for', name, item.key);

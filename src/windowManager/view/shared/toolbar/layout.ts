@@ -13,7 +13,7 @@ interface Gap {
   left: number;
   right: number;
 }
-export interface SkinConfig {
+interface SkinConfig {
   firstLevel: {
     isShowText: boolean;
     fontSize: number;
@@ -83,12 +83,12 @@ export function calcMenuSize(list: readonly MenuElement[], config: SkinConfig): 
   return { height, width: s.width + gap.left + gap.right };
 }
 
-export interface ButtonBox {
+interface ButtonBox {
   top: number;
   height?: number;
 }
 
-export interface PanelTopInput {
+interface PanelTopInput {
   positionType: DomPositionType | string | undefined;
   /** The clicked first-level button's box, when there is one. */
   button?: ButtonBox;
@@ -104,7 +104,7 @@ export interface PanelTopInput {
 }
 
 /** The offset below the page's outer height that panels may reach (the toolbar's own frame). */
-export const PAGE_BOTTOM_ALLOWANCE = 35;
+const PAGE_BOTTOM_ALLOWANCE = 35;
 
 /** The top of an in-page panel; `lifted` when it was moved up to stay on the page. */
 export function calcPanelTop(input: PanelTopInput): { top: number; lifted: number } {

@@ -31,7 +31,7 @@ import type { ToolbarMenuItem } from './types';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-export const NETWORK_TOAST = '网络异常，请稍后再试';
+const NETWORK_TOAST = '网络异常，请稍后再试';
 
 const takePhoto = () =>
   pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins[
@@ -136,7 +136,7 @@ export async function pressAnswer(item: ToolbarMenuItem): Promise<void> {
   settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
 }
 
-export async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
+async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
   settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'add'));
   await plugin(EActivityPlugin.CLASS_PK_PLUGIN).open();
   openToolWindow(

@@ -9,17 +9,12 @@ import {
 } from '../../../../../common/service/toolbar';
 import type { ItemTable, MenuElement, ToolbarMenuItem } from './types';
 
-export type MenuRule = (key: string) => boolean;
+type MenuRule = (key: string) => boolean;
 
 const copyRow = (row: ToolbarMenuItem, key: string): ToolbarMenuItem => ({ ...row, key, isActive: false });
 
 /** A group's second level: cells of the permitted rows, keys made "<group>/<row>"; a cell stays even when emptied. */
-export function buildChildren(
-  group: string,
-  list: MenuGroupList,
-  table: ItemTable,
-  allow: MenuRule,
-): MenuElement[] {
+function buildChildren(group: string, list: MenuGroupList, table: ItemTable, allow: MenuRule): MenuElement[] {
   const children: MenuElement[] = [];
   const copyOf = (key: string): ToolbarMenuItem | undefined => {
     const row = table[key as MenuKeyType];

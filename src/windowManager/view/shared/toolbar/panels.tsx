@@ -10,14 +10,14 @@ import { LivePanel } from '../panels/LivePanel';
 import { PicturePanel } from '../panels/PicturePanel';
 import { MembersPanel } from '../panels/MembersPanel';
 
-export interface PanelProps {
+interface PanelProps {
   /** The item key the panel was opened for. */
   itemKey: string;
   /** Closes the panel (render mode "dom"; the window's panels close through the frame). */
   onClose?: () => void;
 }
 
-export type PanelComponent = ComponentType<PanelProps>;
+type PanelComponent = ComponentType<PanelProps>;
 
 /** A frame titled by the panel's name, with its key as its content, until the panel is built. */
 function placeholder(title: string): PanelComponent {
@@ -34,7 +34,7 @@ function placeholder(title: string): PanelComponent {
 }
 
 /** The panel window's panels, one line per item key. */
-export const PANEL_TABLE: Readonly<Record<string, PanelComponent>> = {
+const PANEL_TABLE: Readonly<Record<string, PanelComponent>> = {
   invite: MembersPanel,
   share: SharePanel,
   live: LivePanel,
@@ -68,7 +68,7 @@ function ExitPanel({ onClose }: PanelProps) {
 }
 
 /** The in-page panels of render mode "dom" by their row's `displayComponentName` ("Menu" is the page's own). */
-export const DOM_PANEL_TABLE: Readonly<Record<string, PanelComponent>> = {
+const DOM_PANEL_TABLE: Readonly<Record<string, PanelComponent>> = {
   Invite: PANEL_TABLE.invite!,
   ShareContent: PANEL_TABLE.share!,
   Live: PANEL_TABLE.live!,

@@ -15,19 +15,19 @@ import { callRoute, settle, toolbarModel } from '../lesson/calls';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-export const UPLOAD_POLICY_PATH = '/live-corvane/resource/v3/upload/config';
+const UPLOAD_POLICY_PATH = '/live-corvane/resource/v3/upload/config';
 /** A capture answer with less Base64 than this is no picture. */
-export const MIN_CAPTURE_LENGTH = 200;
+const MIN_CAPTURE_LENGTH = 200;
 
-export type PostilTarget = 'blackboard' | 'courseware';
+type PostilTarget = 'blackboard' | 'courseware';
 
-export interface ScreenshotRecord {
+interface ScreenshotRecord {
   success: '是' | '否';
   error_message: string;
   lesson_id: string;
 }
 
-export interface CaptureAnswer {
+interface CaptureAnswer {
   code?: unknown;
   data?: unknown;
 }
@@ -54,7 +54,7 @@ export function joinFolder(folder: string, name: string): string {
 }
 
 /** Where the image goes: the open share's content unless it is a desktop share, else the blackboard. */
-export function postilTarget(shareInfo: unknown): PostilTarget {
+function postilTarget(shareInfo: unknown): PostilTarget {
   const info = (shareInfo ?? {}) as { status?: unknown; shareType?: unknown };
   return info.status === ShareStatus.OPEN && info.shareType === ShareType.courseware
     ? 'courseware'
@@ -62,7 +62,7 @@ export function postilTarget(shareInfo: unknown): PostilTarget {
 }
 
 /** The policy list of the platform's answer: a list, a record holding `policyList`, or one policy. */
-export function policyListOf(data: unknown): StoragePolicy[] {
+function policyListOf(data: unknown): StoragePolicy[] {
   const list = (data as { policyList?: unknown } | null)?.policyList;
   if (Array.isArray(list)) return list as StoragePolicy[];
   if (Array.isArray(data)) return data as StoragePolicy[];
@@ -70,7 +70,7 @@ export function policyListOf(data: unknown): StoragePolicy[] {
 }
 
 /** A data URL's bytes as a file (a blob with a name) of the URL's type. */
-export function dataUrlToFile(dataUrl: string, name: string): File {
+function dataUrlToFile(dataUrl: string, name: string): File {
   const [head, body = ''] = dataUrl.split(',', 2);
   const type = /^data:([^;,]+)/.exec(head ?? '')?.[1] ?? 'application/octet-stream';
   const binary = atob(body);
@@ -207,7 +207,7 @@ export async function insertScreenshot(d: ScreenshotDeps = pageScreenshotDeps())
 }
 
 /** The flow's calls in a toolbar page: the device service, the whiteboard and interact plugins, routes. */
-export function pageScreenshotDeps(): ScreenshotDeps {
+function pageScreenshotDeps(): ScreenshotDeps {
   const bridge = pageBridge();
   const services = pageServices();
   const plugins = () => services.useService(ServiceToken.IActivityService).currentActivity.plugins;

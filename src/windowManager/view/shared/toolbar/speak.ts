@@ -13,7 +13,7 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 
 export type AskSpeakTipState = 'NONE' | 'WAITING' | 'REFUSED' | 'TIMEOUT' | 'CLOSED';
 
-export const SpeakErrorCode = Object.freeze({ fail: 1, refuse: 2, timeout: 3, applyingOrAlreadyStarted: 4 });
+const SpeakErrorCode = Object.freeze({ fail: 1, refuse: 2, timeout: 3, applyingOrAlreadyStarted: 4 });
 
 /** Inline text and toolbar tip key of each tip state. */
 export const SPEAK_TIPS: Readonly<Record<AskSpeakTipState, { text: string; key: string } | undefined>> = {
@@ -53,7 +53,7 @@ export function speakIcon(hasMicrophone: boolean, speaking: boolean, level: numb
   return 'micLevel4';
 }
 
-export interface AskRecord {
+interface AskRecord {
   status?: unknown;
   response?: { status?: unknown } | null;
 }

@@ -2,7 +2,7 @@
 // the main window's tip queue reads: a text, or a function of the tip's parameters.
 import { getTips, getTipText } from '../../foundation/activity';
 
-export type TipText = string | ((params?: any) => string);
+type TipText = string | ((params?: any) => string);
 
 /** The table's entry for a key, or nothing for a key it does not hold. */
 export function TipTextMap(key: unknown): TipText | undefined {
@@ -19,12 +19,3 @@ export function toolbarTipWidth(key: unknown, params: unknown, given: number): n
   const length = Array.from(tipTextOf(key, params)).length;
   return length === 0 ? given : 16 * length + 64;
 }
-
-/** The volume kinds of the toolbar's volume bar (outside alone mode it controls `PLAY_VOLUME`). */
-export const VolumeKind = Object.freeze({
-  PLAY_VOLUME: 0,
-  MICRO_VOLUME: 1,
-  HEADSET_VOLUME: 2,
-  LocalOut: 10,
-  RemoteOut: 11,
-} as const);

@@ -2,12 +2,12 @@
 import type { MenuKeyType } from '../../../../../common/service/toolbar';
 
 /** How opening a row records its key in the open entries; "none": not at all (a button with a state of its own runs its action on every press). */
-export type ActiveType = 'click' | 'add' | 'none';
+type ActiveType = 'click' | 'add' | 'none';
 export type ToolbarTheme = 'light' | 'dark';
 export type ToolbarRenderMode = 'window' | 'dom';
 
 /** What a click hands a row's action: the level's list and the row's place in it. */
-export interface ClickContext {
+interface ClickContext {
   menus: MenuElement[];
   index: number;
 }

@@ -25,7 +25,7 @@ import { useLessonWatchers } from './useLessonWatchers';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-export const LOGO_FADE_DELAY_MS = 5000;
+const LOGO_FADE_DELAY_MS = 5000;
 const EMPTY: readonly string[] = Object.freeze([]);
 
 /** Where an in-page panel stands, by its row's `displayComponentName`. */
@@ -44,7 +44,7 @@ export interface OpenPanel {
   box?: { top: number; height: number };
 }
 
-export interface InClassToolbarOptions {
+interface InClassToolbarOptions {
   renderMode: ToolbarRenderMode;
   parentKey?: string;
   theme?: ToolbarTheme;

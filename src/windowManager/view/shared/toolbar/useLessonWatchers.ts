@@ -21,7 +21,7 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 export const TIP_AUDIO_ID = 'tip_audio';
 
 /** The request to speak that invites the user and is still pending, if any. */
-export function pendingSpeakInvitation(requestList: unknown, uid: unknown): Record<string, any> | undefined {
+function pendingSpeakInvitation(requestList: unknown, uid: unknown): Record<string, any> | undefined {
   if (!Array.isArray(requestList) || uid === undefined || uid === null) return undefined;
   return requestList.find(
     (r) =>
@@ -33,16 +33,16 @@ export function pendingSpeakInvitation(requestList: unknown, uid: unknown): Reco
   );
 }
 
-export interface HostConnectionInput {
+interface HostConnectionInput {
   bindMode: unknown;
   connectStatus: unknown;
   networkStatus: unknown;
 }
 
-export type HostConnectionStep = 'hideAlone' | 'lost' | 'reconnected' | 'none';
+type HostConnectionStep = 'hideAlone' | 'lost' | 'reconnected' | 'none';
 
 /** What a change of the host's connection does, given whether a loss is remembered. */
-export function hostConnectionStep(input: HostConnectionInput, lossRemembered: boolean): HostConnectionStep {
+function hostConnectionStep(input: HostConnectionInput, lossRemembered: boolean): HostConnectionStep {
   if (input.bindMode === BindMode.alone) return 'hideAlone';
   if (
     input.connectStatus === DeviceConnectStatus.DISCONNECT &&
@@ -70,7 +70,7 @@ function containsKey(list: readonly MenuElement[], key: string): ToolbarMenuItem
   return undefined;
 }
 
-export interface LessonWatcherOptions {
+interface LessonWatcherOptions {
   renderMode: ToolbarRenderMode;
   /** Only the toolbar's first level watches (the menu pop-up would count every event twice). */
   enabled: boolean;

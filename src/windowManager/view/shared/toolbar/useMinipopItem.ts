@@ -7,7 +7,7 @@ import { useBridge } from '../../foundation/bridge';
 import { showToast } from '../../foundation/toast';
 import { settle, toolbarModel } from '../lesson/calls';
 
-export const SHARE_CONFLICT_TEXT = '他人共享时无法使用';
+const SHARE_CONFLICT_TEXT = '他人共享时无法使用';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
 

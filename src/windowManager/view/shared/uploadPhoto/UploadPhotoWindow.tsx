@@ -12,9 +12,9 @@ import { MAX_CHOSEN, createPhotoStore, photoActions, type PhotoItem } from './ph
 import { usePhotoDispatch, usePhotoSelector, useUploadPhoto } from './useUploadPhoto';
 import './uploadPhoto.css';
 
-export const REMIND_DELAY_MS = 300;
-export const SCROLL_CHECK_MS = 150;
-export const IMAGE_RETRY_MS = 4000;
+const REMIND_DELAY_MS = 300;
+const SCROLL_CHECK_MS = 150;
+const IMAGE_RETRY_MS = 4000;
 
 /** The insert button's text. */
 export const insertText = (n: number): string => (n > 0 ? `插入 （ ${n} ）` : '插入 ');

@@ -11,7 +11,7 @@ export interface PhotoItem extends PhotoEntry {
   activated: boolean;
 }
 
-export interface PhotoListState {
+interface PhotoListState {
   photoList: PhotoItem[];
   hadChoosePhotos: PhotoItem[];
   remindNewPhoto: boolean;
@@ -19,7 +19,7 @@ export interface PhotoListState {
 
 const initialState: PhotoListState = { photoList: [], hadChoosePhotos: [], remindNewPhoto: false };
 
-export const photoListSlice = createSlice({
+const photoListSlice = createSlice({
   name: 'photoList',
   initialState,
   reducers: {

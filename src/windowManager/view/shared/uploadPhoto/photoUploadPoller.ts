@@ -13,8 +13,8 @@ import {
 } from '../../foundation/rest/calls';
 import { getUuid } from '../../foundation/utils';
 
-export const TOKEN_RETRY_MS = 4000;
-export const UPLOAD_PHOTO_H5_VERSION = 3;
+const TOKEN_RETRY_MS = 4000;
+const UPLOAD_PHOTO_H5_VERSION = 3;
 /**
  * The most photos one poll hands out: an answer of thousands of entries (a storm of uploads, a broken
  * platform) reaches the window a bounded part at a time, the oldest first, the rest at the next polls.
@@ -34,7 +34,7 @@ export interface PollerCalls {
   permissions(body: { allowUpload: boolean; roomUid: string }): Promise<unknown>;
 }
 
-export interface PollerEnv {
+interface PollerEnv {
   bridge: () => PageBridge;
   calls: PollerCalls;
   timers?: { setInterval: typeof setInterval; clearInterval: typeof clearInterval };

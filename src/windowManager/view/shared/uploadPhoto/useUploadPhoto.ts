@@ -15,12 +15,12 @@ import { PhotoUploadPoller } from './photoUploadPoller';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-export const POLL_MS = 3000;
-export const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
-export const TAKE_PHOTO_KEY = 'TOOLS/TOOL_TAKE_PHOTO_AND_UPLOAD';
+const POLL_MS = 3000;
+const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
+const TAKE_PHOTO_KEY = 'TOOLS/TOOL_TAKE_PHOTO_AND_UPLOAD';
 /** Window sizes with the shadow, on a change of the manager role. */
-export const MANAGER_SIZE = { width: 456, height: 648 };
-export const OTHER_SIZE = { width: 288, height: 368 };
+const MANAGER_SIZE = { width: 456, height: 648 };
+const OTHER_SIZE = { width: 288, height: 368 };
 const ACTIVITY_PAGE_WAIT_MS = 3000;
 
 export const usePhotoSelector = useSelector.withTypes<PhotoRootState>();

@@ -13,7 +13,7 @@ import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-export const SETTING_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.SETTINGS}`;
+const SETTING_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.SETTINGS}`;
 
 const query = () => new URLSearchParams(globalThis.location?.search ?? '');
 

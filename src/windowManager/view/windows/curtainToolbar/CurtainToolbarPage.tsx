@@ -6,7 +6,7 @@ import { useServices } from '../../foundation/services';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 /** The toolbar's buttons in their order, with the event each press reports. */
-export const CURTAIN_TOOLBAR_BUTTONS: ReadonlyArray<{ event: string; text: string; kind: string }> = [
+const CURTAIN_TOOLBAR_BUTTONS: ReadonlyArray<{ event: string; text: string; kind: string }> = [
   { event: 'exitLesson', text: '退出', kind: 'exit' },
   { event: 'setting', text: '设置', kind: 'setting' },
 ];

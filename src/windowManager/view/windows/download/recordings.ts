@@ -64,7 +64,7 @@ export function formatStartTime(seconds: number): string {
 }
 
 /** Hosts that keep their recordings: no deletion from here. */
-export const NO_DELETE_PRODUCT_TYPES: readonly string[] = [
+const NO_DELETE_PRODUCT_TYPES: readonly string[] = [
   'TARVO_HM01',
   'TARVO_HM02',
   'TARVO_HM03',
@@ -89,7 +89,7 @@ export function taskAddress(url: string): string {
   return /^https?:\/\//i.test(url) ? url : `http://${url}`;
 }
 
-export interface SelectedFile {
+interface SelectedFile {
   url: string;
   fileName: string;
   /** The size the list gives (bytes): the download stops past it. */

@@ -14,5 +14,5 @@ export function createDownloadStore(preloadedState?: Partial<DownloadRootState>)
   return configureStore({ reducer: rootReducer, preloadedState });
 }
 
-export type DownloadStore = ReturnType<typeof createDownloadStore>;
+type DownloadStore = ReturnType<typeof createDownloadStore>;
 export type DownloadDispatch = DownloadStore['dispatch'];

@@ -8,11 +8,11 @@ import { settle } from '../../shared/settings/host';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import type { CurtainParams } from '../../../../../common/contracts/services';
 
-export const COLOR_BUTTONS: ReadonlyArray<[string, string]> = [
+const COLOR_BUTTONS: ReadonlyArray<[string, string]> = [
   ['green', '绿色'],
   ['blue', '蓝色'],
 ];
-export const ALPHA_BUTTONS: ReadonlyArray<[number, string]> = [
+const ALPHA_BUTTONS: ReadonlyArray<[number, string]> = [
   [0.6, '浅'],
   [0.7, '适中'],
   [0.8, '深'],

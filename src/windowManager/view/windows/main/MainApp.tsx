@@ -4,18 +4,12 @@ import { StrictMode } from 'react';
 import { Provider } from 'react-redux';
 import { RouterProvider, type createHashRouter } from 'react-router';
 import { BridgeProvider, type PageBridge } from '../../foundation/bridge';
-import {
-  ForceUpdateChecker,
-  MAIN_DOM_READY_PRECHECK,
-  resetPrecheck,
-} from './pages/ForceUpdate/ForceUpdateChecker';
+import { ForceUpdateChecker, resetPrecheck } from './pages/ForceUpdate/ForceUpdateChecker';
 import { StateModal } from './modal/StateModal';
 import { useRoot } from './root/useRoot';
 import { TipQueueConsumer } from './tips/TipQueueConsumer';
 import { TipSound } from './tips/TipSound';
 import type { MainStore } from './store';
-
-export { MAIN_DOM_READY_PRECHECK };
 
 type MainRouterObject = ReturnType<typeof createHashRouter>;
 
@@ -39,7 +33,7 @@ function Root({ router }: { router: MainRouterObject }) {
   );
 }
 
-export interface MainAppProps {
+interface MainAppProps {
   store: MainStore;
   router: MainRouterObject;
   bridge?: PageBridge;

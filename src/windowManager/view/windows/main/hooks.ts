@@ -1,5 +1,4 @@
-import { useDispatch, useSelector } from 'react-redux';
-import type { MainDispatch, MainRootState } from './store';
+import { useSelector } from 'react-redux';
+import type { MainRootState } from './store';
 
-export const useAppDispatch = useDispatch.withTypes<MainDispatch>();
 export const useAppSelector = useSelector.withTypes<MainRootState>();

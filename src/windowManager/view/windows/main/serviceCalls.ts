@@ -6,13 +6,13 @@ import type { AnswerOf, ArgsOf, MethodOf, ServiceContracts } from '../../../../.
 import type { ServiceToken } from '../../../../../common/service/tokens';
 import type { PageBridge } from '../../foundation/bridge';
 
-export interface ServiceFailure {
+interface ServiceFailure {
   code?: unknown;
   message?: unknown;
   data?: any;
 }
 
-export const NO_ANSWER: ServiceFailure = { code: -1, message: '网络异常，请稍后重试' };
+const NO_ANSWER: ServiceFailure = { code: -1, message: '网络异常，请稍后重试' };
 
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
 

@@ -25,4 +25,3 @@ export function createMainStore(preloadedState?: Partial<MainRootState>) {
 }
 
 export type MainStore = ReturnType<typeof createMainStore>;
-export type MainDispatch = MainStore['dispatch'];

@@ -12,8 +12,8 @@ import { setKeypadLoading } from '../../shared/inviteApply/keypadStore';
 import { panelShown } from './store';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
-export const SET_ACTIVE_ITEM = 'set-popup-window-active-item';
-export const ITEM_ALREADY_ACTIVE = MainRoute.itemAlreadyActive;
+const SET_ACTIVE_ITEM = 'set-popup-window-active-item';
+const ITEM_ALREADY_ACTIVE = MainRoute.itemAlreadyActive;
 
 export function PopupWindowPage() {
   const bridge = useBridge();

@@ -1,5 +1,4 @@
-import { useDispatch, useSelector } from 'react-redux';
-import type { PopupDispatch, PopupRootState } from './store';
+import { useDispatch } from 'react-redux';
+import type { PopupDispatch } from './store';
 
 export const useAppDispatch = useDispatch.withTypes<PopupDispatch>();
-export const useAppSelector = useSelector.withTypes<PopupRootState>();

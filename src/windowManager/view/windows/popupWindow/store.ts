@@ -2,7 +2,7 @@
 // not here: it lives with the keypad (`shared/inviteApply/keypadStore.ts`), which every panel reads.
 import { combineReducers, configureStore, createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-export const panelSlice = createSlice({
+const panelSlice = createSlice({
   name: 'panel',
   initialState: { itemKey: '' },
   reducers: {
@@ -16,11 +16,11 @@ export const { panelShown } = panelSlice.actions;
 
 const rootReducer = combineReducers({ [panelSlice.name]: panelSlice.reducer });
 
-export type PopupRootState = ReturnType<typeof rootReducer>;
+type PopupRootState = ReturnType<typeof rootReducer>;
 
 export function createPopupStore(preloadedState?: Partial<PopupRootState>) {
   return configureStore({ reducer: rootReducer, preloadedState });
 }
 
-export type PopupStore = ReturnType<typeof createPopupStore>;
+type PopupStore = ReturnType<typeof createPopupStore>;
 export type PopupDispatch = PopupStore['dispatch'];

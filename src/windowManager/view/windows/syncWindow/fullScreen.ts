@@ -6,7 +6,7 @@ type WindowLike = Pick<Window, 'addEventListener' | 'removeEventListener' | 'inn
   screen: { width: number; height: number };
 };
 
-export function isFullScreen(win: WindowLike): boolean {
+function isFullScreen(win: WindowLike): boolean {
   return win.innerWidth >= win.screen.width && win.innerHeight >= win.screen.height;
 }
 

@@ -11,5 +11,3 @@ export enum SyncWindowContentKey {
   DESKTOP_SHARE = 'desktopShare',
   HIDE_COURSEWARE = 'hideCourseware',
 }
-
-export const SYNC_WINDOW_GROUP = 'SYNC_WINDOW';

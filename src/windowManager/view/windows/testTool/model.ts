@@ -67,19 +67,19 @@ export const TEST_TOOL_SUBJECTS: readonly string[] = [
   '/subject/rtspStatusCheckReport',
 ];
 
-export const MOCK_ID_PREFIX = '9900001';
-export const MOCK_ROOM_ID = '880000000000001';
+const MOCK_ID_PREFIX = '9900001';
+const MOCK_ROOM_ID = '880000000000001';
 const FIXED = { traceID: '106', roomID: MOCK_ROOM_ID, time: '16:04:07' } as const;
 
 /** The traditional list of family names (the first hundred). */
-export const FAMILY_NAMES =
+const FAMILY_NAMES =
   '赵钱孙李周吴郑王冯陈褚卫蒋沈韩杨朱秦尤许何吕施张孔曹严华金魏陶姜戚谢邹喻柏水窦章云苏潘葛奚范彭郎鲁韦昌马苗凤花方俞任袁柳酆鲍史唐费廉岑薛雷贺倪汤滕殷罗毕郝邬安常乐于时傅皮卞齐康伍余元卜顾孟平黄和穆萧尹';
 
-export type Random = () => number;
+type Random = () => number;
 
 const family = (random: Random) => FAMILY_NAMES[Math.floor(random() * FAMILY_NAMES.length)] ?? '王';
-export const studentName = (random: Random = Math.random) => `小${family(random)}同学`;
-export const teacherName = (random: Random = Math.random) => `${family(random)}老师`;
+const studentName = (random: Random = Math.random) => `小${family(random)}同学`;
+const teacherName = (random: Random = Math.random) => `${family(random)}老师`;
 
 /** The mock push messages; `counter` makes the member ids distinct. */
 export class MockMessages {

@@ -37,7 +37,7 @@ const json = (value: unknown): string => {
   }
 };
 
-export interface TestToolOptions {
+interface TestToolOptions {
   bridge: FullBridgeGlobals;
   root: HTMLElement;
   fetchImpl?: typeof fetch;

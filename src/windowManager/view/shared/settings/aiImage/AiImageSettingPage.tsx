@@ -32,7 +32,7 @@ const MODE_NONE: string = BeautyMode.NOT_USED;
 const MODE_FAST: string = BeautyMode.FAST;
 const MODE_CUSTOM: string = BeautyMode.CUSTOM;
 
-export const BEAUTY_FUNCTIONS: ReadonlyArray<{ id: string; label: string }> = [
+const BEAUTY_FUNCTIONS: ReadonlyArray<{ id: string; label: string }> = [
   { id: 'brightWhite', label: '美白' },
   { id: 'smoothFace', label: '磨皮' },
   { id: 'smallFace', label: '瘦脸' },
@@ -48,22 +48,6 @@ const BEAUTY_MODES: ReadonlyArray<[string, string]> = [
   [MODE_FAST, '一键美颜'],
   [MODE_CUSTOM, '自定义'],
 ];
-
-/** The beauty report record of the main window's confirmations. */
-export function getBeautyReportData(ai: any) {
-  const mode = String(ai?.beautyMode ?? MODE_NONE);
-  const custom = ai?.customAiImageParams ?? {};
-  const selected = (Array.isArray(ai?.virtualBgImages) ? ai.virtualBgImages : []).find(
-    (b: any) => b?.id === ai?.selectedBgImageId,
-  );
-  return {
-    beauty_type: mode === MODE_FAST ? '一键美颜' : mode === MODE_CUSTOM ? '自定义' : '不美颜',
-    beauty_value: ai?.aiImageParams ?? 50,
-    beauty_custom_param:
-      mode === MODE_CUSTOM ? BEAUTY_FUNCTIONS.map((f) => ({ value: f.label, type: custom[f.id] ?? 50 })) : [],
-    background_type: selected?.label || '自定义',
-  };
-}
 
 const CANDIDATES: RecordConfigCode[] = [
   RecordConfigCode.LOCAL_CAMERA_1,

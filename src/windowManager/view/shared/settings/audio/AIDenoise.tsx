@@ -21,10 +21,10 @@ import { denoiseAccessors, probeAudioDevice, v2Options, type LevelEntry, type Pr
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export const AINR_SETTING_IDLE = 0;
-export const AINR_SETTING_BUSY = 1;
-export const AINR_SWITCH_SUCCESS = 1;
-export const AINR_TIMEOUT_MS = 10000;
+const AINR_SETTING_IDLE = 0;
+const AINR_SETTING_BUSY = 1;
+const AINR_SWITCH_SUCCESS = 1;
+const AINR_TIMEOUT_MS = 10000;
 
 export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<string, string> }) {
   const bridge = useBridge();

@@ -4,7 +4,7 @@ import { useEffect, useRef, type CSSProperties } from 'react';
 import { METER_CELLS, litCells } from '../rules';
 import type { MeterLevel } from './meterLevel';
 
-export interface AudioMeterProps {
+interface AudioMeterProps {
   currentVolume?: number;
   /** A level written by volume events; the meter follows it on its own. */
   level?: MeterLevel;

@@ -15,7 +15,7 @@ const FIELD: Record<number, string> = {
   [VolumeKind.HEADSET_VOLUME]: 'wirelessMicrophoneVolume',
 };
 
-export interface HostVolumeControlProps {
+interface HostVolumeControlProps {
   kind: number;
   label: string;
   width?: number;

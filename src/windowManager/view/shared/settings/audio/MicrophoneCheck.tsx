@@ -14,7 +14,7 @@ import { useDeviceEvent } from './useDeviceEvent';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export type MicCheckState = 'idle' | 'capturing' | 'playing';
+type MicCheckState = 'idle' | 'capturing' | 'playing';
 
 export function MicrophoneCheck() {
   const bridge = useBridge();

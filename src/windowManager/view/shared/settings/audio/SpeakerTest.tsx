@@ -12,9 +12,9 @@ import testSoundUrl from '../assets/testDevice.mp3';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export const VOLUME_AUDIO_ID = 'volume_audio';
+const VOLUME_AUDIO_ID = 'volume_audio';
 
-export interface SpeakerTestProps {
+interface SpeakerTestProps {
   width: number;
   height: number;
   dragWidth: number;

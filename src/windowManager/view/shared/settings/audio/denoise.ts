@@ -12,7 +12,7 @@ export interface ProbeAnswer {
 type Reply = { code?: number; data?: any } | undefined;
 const START: ProbeAnswer = { show: false, model: null };
 
-export interface ProbeDeps {
+interface ProbeDeps {
   bindMode: string;
   getAudioDevices(): Promise<Reply>;
   getDeviceDetails(): Promise<Reply>;
@@ -45,7 +45,7 @@ export async function probeAudioDevice(d: ProbeDeps): Promise<ProbeAnswer> {
   return { show: true, model: 'AU16', KivAudioVersion: versions };
 }
 
-export interface V1Deps {
+interface V1Deps {
   bindMode: string;
   au04: { ainr?: unknown; nsLevel?: unknown; ainsLevel?: unknown } | undefined;
   kivAudioVersion?: Record<string, string>;

@@ -16,7 +16,7 @@ import { showToast } from '../../../foundation/toast';
 import { isAlone, settle } from '../host';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export const BIND_TOASTS: Record<number, string> = {
+const BIND_TOASTS: Record<number, string> = {
   40014: '添加失败，客户端不存在',
   40400: '添加失败，学校或教室不存在',
   40910: '添加失败，不允许绑定至该学校或教室',
@@ -27,7 +27,7 @@ export const BIND_TOASTS: Record<number, string> = {
 /** The toast of a failed bind, or none for codes without one. */
 export const bindFailureToast = (code: unknown): string | null => BIND_TOASTS[Number(code)] ?? null;
 
-export interface ClassInfo {
+interface ClassInfo {
   classRoomId: string;
   classRoomName: string;
   schoolName: string;
@@ -38,7 +38,7 @@ export interface ClassInfo {
 const EMPTY: ClassInfo = { classRoomId: '', classRoomName: '', schoolName: '', schoolCode: '', schoolId: '' };
 const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
-export function classInfoOf(v: unknown): ClassInfo {
+function classInfoOf(v: unknown): ClassInfo {
   const r = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
   return {
     classRoomId: text(r.classRoomId),

@@ -3,7 +3,7 @@ import { AppButton } from '../../../controls';
 import { settle } from '../host';
 import { BIND_TEXTS } from './useHostBindForm';
 
-export interface BindActionsProps {
+interface BindActionsProps {
   error: string;
   bound: boolean;
   busy: boolean;

@@ -32,7 +32,7 @@ import {
 } from './sources';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export interface CustomVideoSourceEditorProps {
+interface CustomVideoSourceEditorProps {
   updateUris(uris: Uris): void;
   updateCamera(cameras: CameraSelection): void;
 }

@@ -22,7 +22,7 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 type Vendor = 'tarvo' | 'other';
 
 /** The session's binding record, read once and deleted: it may carry the host's password. */
-export function takeBindingInfo(storage: Storage = sessionStorage): Record<string, string> {
+function takeBindingInfo(storage: Storage = sessionStorage): Record<string, string> {
   const raw = storage.getItem(StorageKey.BINDING_INFO);
   storage.removeItem(StorageKey.BINDING_INFO);
   try {

@@ -9,7 +9,7 @@ export interface HostBindFormHandle {
   bind(ip: string, password: string): Promise<void>;
 }
 
-export interface HostBindFormProps {
+interface HostBindFormProps {
   /** Whether the form is the editor's visible choice (Enter binds only then). */
   visible?: boolean;
   ref?: Ref<HostBindFormHandle>;

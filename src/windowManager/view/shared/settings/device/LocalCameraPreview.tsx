@@ -7,7 +7,7 @@ import { useServices } from '../../../foundation/services';
 import { CAMERA_KEYS, NO_CAMERA_PATH } from './sources';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export const PREVIEW_PICTURES = ['H264_SOURCE_LOCAL_CAMERA_1'] as const;
+const PREVIEW_PICTURES = ['H264_SOURCE_LOCAL_CAMERA_1'] as const;
 
 export function LocalCameraPreview() {
   const bridge = useBridge();

@@ -11,7 +11,7 @@ import { isAlone, isInClass, settle } from '../host';
 import type { RemoteState } from '../../../foundation/remote';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export type MoreBlock = 'recordQuality' | 'decoding' | 'versions' | 'pictureQuality';
+type MoreBlock = 'recordQuality' | 'decoding' | 'versions' | 'pictureQuality';
 
 /** The blocks shown, in order: alone mode and coordination mode each have their own list. */
 export function moreBlocksOf(s: RemoteState): MoreBlock[] {
@@ -28,7 +28,7 @@ export function moreBlocksOf(s: RemoteState): MoreBlock[] {
   return ['versions', ...(!inClass ? (['decoding', 'pictureQuality'] as const) : [])];
 }
 
-export const RECORD_QUALITY_LABELS: ReadonlyArray<[string, string]> = [
+const RECORD_QUALITY_LABELS: ReadonlyArray<[string, string]> = [
   ['4K', '超清 4K'],
   ['FullHD', '全高清 1080P'],
   ['HD', '高清 720P'],
@@ -63,7 +63,7 @@ function RecordQualityBlock() {
   );
 }
 
-export const PICTURE_QUALITY_LABELS: ReadonlyArray<[string, string]> = [
+const PICTURE_QUALITY_LABELS: ReadonlyArray<[string, string]> = [
   ['AUTO', '自动'],
   ['FullHD', '1080P'],
   ['HD', '720P'],

@@ -49,7 +49,7 @@ export const SOURCE_ROWS: ReadonlyArray<{ name: string; type: UriKey; key: strin
 ];
 
 /** The stream address of an AI camera ("cm35" the teacher's, "cm36" the students') of the computing box. */
-export function aiCameraStream(state: Readonly<Record<string, any>>, camera: 'cm35' | 'cm36'): string {
+function aiCameraStream(state: Readonly<Record<string, any>>, camera: 'cm35' | 'cm36'): string {
   const hit: unknown = state.tarvoAiServicesInfo?.cameraStreamInfo?.[camera];
   return hit && typeof hit === 'object' && typeof (hit as { url?: unknown }).url === 'string'
     ? (hit as { url: string }).url
@@ -82,7 +82,7 @@ export const NO_CAMERA_NAME = '不使用';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export const stripScheme = (v: string) =>
+const stripScheme = (v: string) =>
   v.startsWith('rtsps://') ? v.slice(8) : v.startsWith('rtsp://') ? v.slice(7) : v;
 
 /** An address in its stored form: "rtsp://" + address; a "rtsps://" one unchanged; empty stays empty. */

@@ -22,8 +22,8 @@ export const BIND_TEXTS = {
   unbindFailed: '解除绑定失败，请检查录播设备状态后重试',
 } as const;
 
-export const MAX_PASSWORD = 20;
-export const SHOW_BIND_ERROR = MainRoute.showBindError;
+const MAX_PASSWORD = 20;
+const SHOW_BIND_ERROR = MainRoute.showBindError;
 
 /** The first failure of a bind's input, or null: an empty password, then a malformed address. */
 export function bindInputError(ip: string, password: string): string | null {

@@ -14,19 +14,19 @@ import '../../../kit/input/input.css';
 import './feedback.css';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
-export interface FeedbackPanelProps {
+interface FeedbackPanelProps {
   theme?: 'light' | 'dark';
   successCallback?: () => void;
   errorCallback?: (reason: unknown) => void;
 }
 
-export const FEEDBACK_TEXT_KEY = 'feedbackText';
+const FEEDBACK_TEXT_KEY = 'feedbackText';
 
 /**
  * Whether the route's answer is a success: the backend's data (the route passes it on), never an error
  * value, a code other than 0, 200 or 200200, or a call that timed out.
  */
-export function feedbackSucceeded(reply: any): boolean {
+function feedbackSucceeded(reply: any): boolean {
   if (reply === null || reply === undefined || typeof reply !== 'object') return true;
   if (reply.__isError || reply.msg === 'ipc timeout') return false;
   return typeof reply.code !== 'number' || [0, 200, 200200].includes(reply.code);

@@ -4,7 +4,7 @@ import type { RemoteState } from '../../../foundation/remote';
 import { isValidPhone } from '../../../foundation/utils';
 
 export const MAX_TEXT = 200;
-export const MAX_PHONE = 11;
+const MAX_PHONE = 11;
 
 /** The link of the feedback web page: theme, IoT id (kept when empty), phone and host id when present. */
 export function feedbackUrl(s: RemoteState, themeConfig: any, envConfig: any): string {
@@ -24,7 +24,7 @@ export const maskedUrl = (url: string) => url.replace(/([?&]phone=\d{3})\d{4}(\d
 /** What the phone field keeps of a typed text: its first 11 characters, digits only. */
 export const filterPhone = (text: string) => text.slice(0, MAX_PHONE).replace(/\D/g, '');
 
-export type SubmitCheck = { enabled: boolean; toast: boolean };
+type SubmitCheck = { enabled: boolean; toast: boolean };
 
 /** Whether "提交" is enabled, and whether the phone check's toast shows. */
 export function submitState(text: string, phone: string, withPhoneField: boolean): SubmitCheck {

@@ -123,7 +123,7 @@ function Miniature({ template, channels }: { template: Template; channels: Chann
   );
 }
 
-export interface LayoutEditorProps {
+interface LayoutEditorProps {
   type: string;
   channelList: Channel[];
   size?: 'normal' | 'small';
@@ -218,7 +218,7 @@ export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = f
 /** No channels read (yet). */
 const NO_CHANNELS: Channel[] = [];
 
-export function RecordLayoutPicker() {
+function RecordLayoutPicker() {
   const bridge = useBridge();
   const services = useServices();
   const templates = useRemoteState((s) =>

@@ -44,10 +44,10 @@ export const coursewareToolOf = (s: RemoteState): string =>
 export const extendedScreenOf = (s: RemoteState): boolean => s.kzConfig?.extendedScreen !== false;
 
 /** The live layout sections apply in interactive lessons and research lessons. */
-export const inClassDisplay = (s: RemoteState) =>
+const inClassDisplay = (s: RemoteState) =>
   s.activityType === String(ActivityType.INTERACTIVITY) || s.activityType === String(ActivityType.RESEARCH);
 
-export interface SectionFlags {
+interface SectionFlags {
   record: boolean;
   interactive: boolean;
   live: boolean;
@@ -56,11 +56,10 @@ export interface SectionFlags {
 }
 
 /** Whether the current member is the room's host: the role code of its first role. */
-export const isRoomHost = (s: RemoteState): boolean =>
-  s.currentMember?.roleList?.[0]?.roleCode === UserRole.Host;
+const isRoomHost = (s: RemoteState): boolean => s.currentMember?.roleList?.[0]?.roleCode === UserRole.Host;
 
 /** Whether the current member may steer the live picture: the live plugin's live-control right. */
-export const mayControlLive = (s: RemoteState): boolean =>
+const mayControlLive = (s: RemoteState): boolean =>
   createActivityRights(() => s).usePermission({
     plugin: EActivityPlugin.LIVE_PLUGIN,
     key: FunctionPermission.CONTROL_LIVE,

@@ -25,7 +25,7 @@ interface Disk {
 
 type Reply = { code?: number; data?: any } | undefined;
 
-export function StorageBlock({ diskList }: { diskList: Disk[] }) {
+function StorageBlock({ diskList }: { diskList: Disk[] }) {
   const bridge = useBridge();
   const services = useServices();
   const storedDisk = useRemoteState((s) => String(s.kzConfig?.recordFileDisk ?? ''));

@@ -9,10 +9,10 @@ import { StorageKey } from '../../../../../../common/constants';
 import { useNotice } from './hooks';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
-export const GUIDE_RENDER_TYPE = 'guide';
-export const SHAKE_GUIDE_NOTICE = 'shake-guide-window';
+const GUIDE_RENDER_TYPE = 'guide';
+const SHAKE_GUIDE_NOTICE = 'shake-guide-window';
 
-export interface GuideStep {
+interface GuideStep {
   step: number;
   title: string;
   content: string;
@@ -29,7 +29,7 @@ const againClose = [
   { label: '关闭', type: 'gradient-blue' },
 ] as const;
 
-export const TEACHER_STEPS: readonly GuideStep[] = [
+const TEACHER_STEPS: readonly GuideStep[] = [
   {
     step: 1,
     title: '新手引导：共享（1/3）',
@@ -53,7 +53,7 @@ export const TEACHER_STEPS: readonly GuideStep[] = [
   },
 ];
 
-export const STUDENT_STEPS: readonly GuideStep[] = [
+const STUDENT_STEPS: readonly GuideStep[] = [
   {
     step: 1,
     title: '新手引导 : 画面（1/2）',

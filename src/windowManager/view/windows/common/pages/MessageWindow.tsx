@@ -11,13 +11,13 @@ import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { ActivityTypeName } from '../../../../../../common/contracts/services';
 
-export const COURSE_TYPE_LABEL: Readonly<Record<string, string>> = {
+const COURSE_TYPE_LABEL: Readonly<Record<string, string>> = {
   INTERACTIVITY: '互动',
   RESEARCH: '教研',
   LIVE: '直播',
 };
 
-export interface CourseRecord {
+interface CourseRecord {
   activityUid?: string;
   type?: string;
   name?: string;
@@ -25,7 +25,7 @@ export interface CourseRecord {
   fromStartTime?: number;
 }
 
-export interface InviteRecord {
+interface InviteRecord {
   id?: string;
   photoUrl?: string;
   name?: string;

@@ -10,7 +10,7 @@ import { settle } from './hooks';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export const COUNTDOWN_RENDER_TYPE = 'stopRecordCountdown';
+const COUNTDOWN_RENDER_TYPE = 'stopRecordCountdown';
 
 export function StopRecordCountdown() {
   const bridge = useBridge();

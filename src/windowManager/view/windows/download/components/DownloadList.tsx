@@ -4,7 +4,7 @@ import { formatSize } from '../recordings';
 import { RecordingTexts as T, TASK_STATUS_TEXT } from '../texts';
 import type { DownloadTask } from '../slices/tasksSlice';
 
-export interface DownloadListProps {
+interface DownloadListProps {
   open: boolean;
   tasks: DownloadTask[];
   onClose: () => void;

@@ -6,7 +6,7 @@ import { recordingAddress, type Recording } from '../recordings';
 import { RecordingTexts as T } from '../texts';
 import { DownloadIcon, PauseIcon, PlayIcon } from './icons';
 
-export interface PreviewDialogProps {
+interface PreviewDialogProps {
   recording: Recording | null;
   onClose: () => void;
   onError: () => void;

@@ -6,7 +6,7 @@ import type { ListQuery } from '../recordings';
 import { RecordingTexts as T } from '../texts';
 import { DownloadIcon, ListIcon } from './icons';
 
-export interface RecordingsToolbarProps {
+interface RecordingsToolbarProps {
   onSearch: (fields: Partial<ListQuery>) => void;
   loading: boolean;
   taskCount: number;
@@ -19,7 +19,7 @@ export interface RecordingsToolbarProps {
 }
 
 /** A day ("YYYY-MM-DD") as local seconds at the start (or end) of that day; 0 when empty. */
-export function dayToSeconds(value: string, endOfDay = false): number {
+function dayToSeconds(value: string, endOfDay = false): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   if (!m) return 0;
   const d = new Date(

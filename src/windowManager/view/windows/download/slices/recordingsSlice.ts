@@ -9,7 +9,7 @@ import {
   type Selection,
 } from '../recordings';
 
-export interface RecordingsState {
+interface RecordingsState {
   query: ListQuery;
   page: Recording[];
   total: number;

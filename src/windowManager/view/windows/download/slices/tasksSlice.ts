@@ -6,7 +6,6 @@ import {
   type DownloadTaskInfo,
 } from '../../../../../../common/downloads';
 
-export type { DownloadStatusValue };
 export type DownloadTask = DownloadTaskInfo;
 
 /** A task record of a notice, or null when it is not one. */

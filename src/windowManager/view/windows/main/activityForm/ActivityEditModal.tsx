@@ -33,7 +33,7 @@ export interface ActivitySubmit {
   isCreate: boolean;
 }
 
-export interface ActivityEditModalProps {
+interface ActivityEditModalProps {
   isCreate: boolean;
   isShow: boolean;
   setIsShow(visible: boolean): void;
@@ -59,7 +59,7 @@ function NoticeHost() {
 }
 
 /** The form's addresses from the environment configuration. */
-export function formConfigOf(env: Rec | undefined) {
+function formConfigOf(env: Rec | undefined) {
   return {
     nuboHost: String(env?.nuboConfig?.previewBaseUrl ?? ''),
     liveCenterUrl: String(env?.liveCenterUrl ?? ''),
@@ -68,7 +68,7 @@ export function formConfigOf(env: Rec | undefined) {
 }
 
 /** The form's user: the signed-in user with a display name and the school of the bound classroom. */
-export function formUserOf(userInfo: Rec | undefined, classInfo: Rec | undefined): FormUser & Rec {
+function formUserOf(userInfo: Rec | undefined, classInfo: Rec | undefined): FormUser & Rec {
   const u = userInfo ?? {};
   return {
     ...u,

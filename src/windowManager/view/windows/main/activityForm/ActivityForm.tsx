@@ -87,7 +87,7 @@ export interface ActivityFormHandle {
   setValues(values: Rec): void;
 }
 
-export interface ActivityFormProps {
+interface ActivityFormProps {
   formLayout: LayoutGroup[];
   data?: Rec | null;
   fetchAPI?: FormFetch;

@@ -9,9 +9,9 @@ import { showToast } from '../../../foundation/toast';
 import { ActivityEditModal, type ActivitySubmit } from './ActivityEditModal';
 import type { Rec } from './formModel';
 
-export const CREATE_ACTIVITY_PATH = '/live-corvane/activity/v2';
+const CREATE_ACTIVITY_PATH = '/live-corvane/activity/v2';
 
-export function storeActivity({ record, isCreate }: ActivitySubmit): Promise<unknown> {
+function storeActivity({ record, isCreate }: ActivitySubmit): Promise<unknown> {
   if (isCreate)
     return tarvoLiveApiRequest(CREATE_ACTIVITY_PATH, 'post', record, { 'content-type': 'application/json' });
   return editActivity(String(record.activityUid ?? ''), record);

@@ -8,7 +8,7 @@ import { toastError } from './notices';
 import { liveLog } from '../../../foundation/logger';
 import { usePageRead } from '../../../foundation/pageRead';
 
-export interface CoursewareViewerProps {
+interface CoursewareViewerProps {
   coursewareId?: string;
   closeCallback(): void;
   showPreviewFullscreen?: boolean;

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { checkedPicture } from '../../../shared/members/icons';
 
-export interface ImageViewerProps {
+interface ImageViewerProps {
   imgArr: Array<Record<string, unknown>>;
   isShow: boolean;
   openIndex?: number;

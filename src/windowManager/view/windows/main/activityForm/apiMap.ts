@@ -3,7 +3,7 @@
 
 export type FormHttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export interface ApiEntry {
+interface ApiEntry {
   url: string;
   method: FormHttpMethod;
 }

@@ -4,7 +4,7 @@ import { formatFileSize } from './upload/fileChecks';
 
 const SIZES = { big: 50, normal: 24, small: 16 } as const;
 
-export interface LoadingMarkProps {
+interface LoadingMarkProps {
   type?: keyof typeof SIZES;
 }
 
@@ -21,15 +21,6 @@ export function LoadingMark({ type = 'normal' }: LoadingMarkProps) {
   );
 }
 
-/** Gives every input control of the field's items that width in pixels. */
-export function setFieldControlWidth(element: HTMLElement | null, width?: number): void {
-  if (!element || !width) return;
-  for (const el of element.querySelectorAll<HTMLElement>(
-    '.ant-input, .ant-input-affix-wrapper, .ant-select, .ant-picker, .ant-cascader, textarea',
-  ))
-    el.style.width = `${width}px`;
-}
-
 const ICON_COLOURS: Record<string, string> = {
   pdf: '#e5493a',
   ppt: '#f07b33',
@@ -40,7 +31,7 @@ const ICON_COLOURS: Record<string, string> = {
   xlsx: '#2ea05c',
 };
 
-export interface FileTagProps {
+interface FileTagProps {
   fileName: string;
   fileType: string;
   size?: number;

@@ -1,7 +1,7 @@
 // The activity form's model: its field kinds, the two layouts, loading an edited activity's values (or a
 // new one's defaults), formatting the values into the record the platform stores, the usage-report record
 // and the register of running uploads in the window's session storage.
-import dayjs, { type Dayjs } from 'dayjs';
+import dayjs from 'dayjs';
 
 export enum ActivityFormField {
   NAME = 'NAME',
@@ -29,7 +29,7 @@ export enum ActivityFormField {
 
 export const ClassroomDeviceType = { ALL: 0, RECORD: 1, KZ: 4 } as const;
 
-export interface FormItem {
+interface FormItem {
   comp: ActivityFormField;
   validate?: boolean;
   label?: string;
@@ -152,7 +152,7 @@ export const RESEARCH_LAYOUT: LayoutGroup[] = [
 ];
 
 /** The form keys each field kind owns. */
-export const FIELD_KEYS: Record<ActivityFormField, string[]> = {
+const FIELD_KEYS: Record<ActivityFormField, string[]> = {
   NAME: ['name'],
   STAGE_SUBJECT: ['stageAndSubject'],
   TIME: ['time', 'openRepeat', 'repeatEndTime'],
@@ -176,7 +176,7 @@ export const FIELD_KEYS: Record<ActivityFormField, string[]> = {
   LIVE_PERMISSION: ['livePermission'],
 };
 
-export const COPIED_KEYS = [
+const COPIED_KEYS = [
   'autoLive',
   'openComment',
   'lessonPlanInfo',
@@ -297,7 +297,7 @@ export function shownFieldKeys(layout: LayoutGroup[]): Set<string> {
 }
 
 /** The values without those of fields the layout does not show (values no field owns are kept). */
-export function onlyShown(values: Rec, shown: Set<string>): Rec {
+function onlyShown(values: Rec, shown: Set<string>): Rec {
   const out: Rec = {};
   for (const [k, v] of Object.entries(values ?? {})) if (!FIELD_OWNED.has(k) || shown.has(k)) out[k] = v;
   return out;
@@ -437,7 +437,7 @@ export enum UploadingKind {
   VIDEO = 'VIDEO',
 }
 
-export const UPLOADING_KEY = 'uploadingSessionCounter';
+const UPLOADING_KEY = 'uploadingSessionCounter';
 
 const WAITING: Record<UploadingKind, string> = {
   FILE: '教研附件正在上传，请耐心等待',
@@ -477,5 +477,3 @@ export function judgeFileUpload(): Promise<void> {
   const first = readUploading()[0];
   return first ? Promise.reject(WAITING[first]) : Promise.resolve();
 }
-
-export type TimeValue = [Dayjs | null, Dayjs | null] | null | undefined;

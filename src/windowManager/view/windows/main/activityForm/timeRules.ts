@@ -3,12 +3,12 @@
 // window's local time zone.
 import dayjs, { type Dayjs } from 'dayjs';
 
-export const DEFAULT_MINUTES = 45;
-export const STEP_MINUTES = 5;
-export const REPEAT_MAX_DAYS = 180;
+const DEFAULT_MINUTES = 45;
+const STEP_MINUTES = 5;
+const REPEAT_MAX_DAYS = 180;
 
 /** Up to the next 5-minute mark (a time on the mark stays). */
-export function ceilToGrid(t: Dayjs): Dayjs {
+function ceilToGrid(t: Dayjs): Dayjs {
   const m = t.startOf('minute');
   const rest = m.minute() % STEP_MINUTES;
   return rest === 0 ? m : m.add(STEP_MINUTES - rest, 'minute');
@@ -25,7 +25,7 @@ export function endForStart(start: Dayjs): Dayjs {
 }
 
 /** The start for an end alone. */
-export function startForEnd(end: Dayjs, now: Dayjs): Dayjs {
+function startForEnd(end: Dayjs, now: Dayjs): Dayjs {
   const fromDayStart = end.diff(end.startOf('day'), 'minute');
   const toNow = Math.abs(end.diff(now, 'minute'));
   const gap = Math.min(fromDayStart, toNow, DEFAULT_MINUTES);
@@ -35,7 +35,7 @@ export function startForEnd(end: Dayjs, now: Dayjs): Dayjs {
   return grid.isBefore(end) ? grid : start;
 }
 
-export interface CompleteOptions {
+interface CompleteOptions {
   now: Dayjs;
   /** An end that cannot be moved by the user (an ended or temporary activity). */
   endLocked?: boolean;
@@ -70,7 +70,7 @@ export function isDateDisabled(day: Dayjs, now: Dayjs, editingRepeat = false): b
   return editingRepeat || day.isBefore(now.startOf('day'));
 }
 
-export interface DisabledTime {
+interface DisabledTime {
   disabledHours(): number[];
   disabledMinutes(hour: number): number[];
 }
@@ -99,7 +99,7 @@ export const spansDays = (time: [Dayjs | null, Dayjs | null] | null | undefined)
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
-export const CROSS_DAY_TIP = '跨天的互动课堂不支持每周重复';
+const CROSS_DAY_TIP = '跨天的互动课堂不支持每周重复';
 
 export function repeatTip(time: [Dayjs | null, Dayjs | null] | null | undefined): string {
   if (spansDays(time)) return CROSS_DAY_TIP;

@@ -25,7 +25,7 @@ import {
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import './classPrep.css';
 
-export const RETRY_DEBOUNCE_MS = 300;
+const RETRY_DEBOUNCE_MS = 300;
 
 const START_TEXTS: Readonly<Record<string, [create: string, enter: string]>> = {
   [ActivityType.INTERACTIVITY]: ['创建授课', '开始授课'],
@@ -42,7 +42,7 @@ export function startText(activityType: string, isCreate: boolean): string {
  * The analysis availability before a recording starts: checked while the classroom's cloud analysis
  * runs by itself (alone mode, analysis enabled and automatic). The message of an ERROR, else nothing.
  */
-export async function analysisUnavailable(s: Readonly<Record<string, any>>): Promise<string | undefined> {
+async function analysisUnavailable(s: Readonly<Record<string, any>>): Promise<string | undefined> {
   const config = s.aiAnalyseConfig;
   if (s.bindMode === BindMode.coordination) return undefined;
   if (config?.aiAnalyseEnable !== true || config?.autoAiAnalyse !== true) return undefined;
@@ -112,7 +112,7 @@ function useStart(activityType: string, onPassed: () => void) {
   return { starting, start, preCheck, failureDialog };
 }
 
-export interface ClassPrepPanelProps {
+interface ClassPrepPanelProps {
   activityType: string;
   isCreate: boolean;
   onConfirm(): void;
@@ -154,7 +154,7 @@ export function ClassPrepPanel({ activityType, isCreate, onConfirm }: ClassPrepP
   );
 }
 
-export interface RecordPrepPanelProps {
+interface RecordPrepPanelProps {
   onConfirm(): void;
 }
 

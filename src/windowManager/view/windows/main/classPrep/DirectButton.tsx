@@ -27,15 +27,15 @@ import { pause, ReadRefused, usePageRead, useReadFailureLog } from '../../../fou
 import { runPeerAction, useMarkedValue, usePeerAction } from '../../../foundation/peerAction';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export const OPTIONS_DELAY_MS = 300;
+const OPTIONS_DELAY_MS = 300;
 const AUTO = Number(DirectMode.Auto);
 const MANUAL = Number(DirectMode.Manual);
 const SEMI_AUTO = Number(DirectMode.semiAuto);
-export const RECORD_CONFIG_CHANGED = 'recordConfigChanged';
+const RECORD_CONFIG_CHANGED = 'recordConfigChanged';
 /** What the directing shows while the classroom has no picture to direct. */
-export const NO_PICTURES = '暂无可导播的画面，请先在设置的音视频设备中配置视频源';
+const NO_PICTURES = '暂无可导播的画面，请先在设置的音视频设备中配置视频源';
 
-export interface DirectSetting {
+interface DirectSetting {
   directorMode: number;
   autoDirectorList: number[];
   currentChannel: number | undefined;
@@ -193,7 +193,7 @@ export function AloneDirectSection() {
 }
 
 /** A recording host's directing, following `deviceData.GuidePlay`. */
-export function HostDirectSection() {
+function HostDirectSection() {
   const services = useServices();
   const ipc = useRemoteState((s) => s.deviceData?.VideoEncodeParam?.IPCChannles as unknown);
   const guide = useRemoteState((s) => (s.deviceData?.GuidePlay ?? {}) as Record<string, any>);
@@ -326,7 +326,7 @@ export function RecordPictureSection({ activityType }: { activityType: string })
   );
 }
 
-export interface DirectButtonProps {
+interface DirectButtonProps {
   activityType: string;
   previewReady: boolean;
 }

@@ -18,21 +18,21 @@ import { errText, isFailure, settle, type DeviceReply } from './prepCalls';
 import { PrepPopButton } from './PrepPopButton';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export const AUDIO_ENERGY_CHANGED = 'audioEnergyChanged';
-export const PCM_VOLUME_UPDATE = 'PCM_VOLUME_UPDATE';
-export const AINR_SETTING_STATUS_CHANGED = 'ainrSettingStatusChanged';
-export const MUTE_DEVICE = 'mute';
-export const LEVEL_THROTTLE_MS = 300;
+const AUDIO_ENERGY_CHANGED = 'audioEnergyChanged';
+const PCM_VOLUME_UPDATE = 'PCM_VOLUME_UPDATE';
+const AINR_SETTING_STATUS_CHANGED = 'ainrSettingStatusChanged';
+const MUTE_DEVICE = 'mute';
+const LEVEL_THROTTLE_MS = 300;
 
-export const KIVAIDenoiseNodeStatus = { Normal: 0, Unsupport: 1, OnlySwitch: 2 } as const;
-export const KIVAIDenoiseSettingStatus = { Idle: 0, Setting: 1 } as const;
-export const KIVAIDenoiseSettingCode = { Success: 1 } as const;
-export const AINR_SWITCH_TIMEOUT_MS = 10000;
+const KIVAIDenoiseNodeStatus = { Normal: 0, Unsupport: 1, OnlySwitch: 2 } as const;
+const KIVAIDenoiseSettingStatus = { Idle: 0, Setting: 1 } as const;
+const KIVAIDenoiseSettingCode = { Success: 1 } as const;
+const AINR_SWITCH_TIMEOUT_MS = 10000;
 
 const payload = (e: any) => (e && typeof e === 'object' && 'data' in e ? e.data : e) ?? {};
 
 /** The level of a PC microphone's PCM volume (dB, -60..0) on 0..100. */
-export function pcmLevel(volume: unknown): number {
+function pcmLevel(volume: unknown): number {
   const v = Number(volume);
   if (!Number.isFinite(v)) return 0;
   return Math.min(100, Math.max(0, 100 * ((v + 60) / 60)));

@@ -4,14 +4,14 @@ import { DEFAULT_CONTENT, kindsOf, PRECHECK_KIND_TEXTS } from '../modal/precheck
 import { formatPreCheckError, type PreCheckResult } from '../lessonEntry/preCheck';
 import { StateModalBody } from '../modal/StateModalBody';
 
-export interface PreCheckDialogProps {
+interface PreCheckDialogProps {
   error: PreCheckResult;
   onCancel(): void;
   onConfirm(): void;
 }
 
 /** The dialog's texts and buttons for the record and the kinds still to show. */
-export function preCheckDialogTexts(error: PreCheckResult, remaining: string[]) {
+function preCheckDialogTexts(error: PreCheckResult, remaining: string[]) {
   const others = Object.fromEntries(Object.entries(error).filter(([k]) => k !== 'errorType'));
   let title = `音视频设备错误：${formatPreCheckError(others).join('，')}`;
   let content = DEFAULT_CONTENT;

@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { classNames, Popover } from '../../../kit';
 
-export interface PrepPopButtonProps {
+interface PrepPopButtonProps {
   icon?: ReactNode;
   text: ReactNode;
   disabled?: boolean;

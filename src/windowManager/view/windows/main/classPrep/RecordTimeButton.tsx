@@ -24,14 +24,14 @@ import {
 import { ClockIcon } from './icons';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export interface DurationVariant {
+interface DurationVariant {
   recordTimeListData: DurationOption[];
   onChange(duration: number): void;
   duration: number;
   loading: boolean;
 }
 
-export function RecordTimeView({ recordTimeListData, onChange, duration, loading }: DurationVariant) {
+function RecordTimeView({ recordTimeListData, onChange, duration, loading }: DurationVariant) {
   return (
     <PrepPopButton
       icon={<ClockIcon />}
@@ -117,7 +117,7 @@ function useHostWrite(applied: number): Pick<DurationVariant, 'duration' | 'load
 }
 
 /** A recording host that names its own options (the fixed list when it has none). */
-export function useHostOptionsDuration(): DurationVariant {
+function useHostOptionsDuration(): DurationVariant {
   const services = useServices();
   const followed = useRemoteState((s) => s.kivAIAnalyseConfig?.recordDuration as number | undefined);
   const [duration, setDuration] = useState(0);
@@ -149,7 +149,7 @@ export function useHostOptionsDuration(): DurationVariant {
 }
 
 /** A recording host with the fixed list (without 100 minutes on the older products). */
-export function useFixedListDuration(): DurationVariant {
+function useFixedListDuration(): DurationVariant {
   const services = useServices();
   const productType = useRemoteState((s) => getDeviceBaseInfo(DeviceType.KIV, s).productType);
   const config = usePageRead(['hostRecordConfig'], async () => {

@@ -1,7 +1,7 @@
 // The class-preparation dialog's start button; disabled it shows its text greyed and ignores clicks.
 import { classNames } from '../../../kit';
 
-export interface StartButtonProps {
+interface StartButtonProps {
   text: string;
   disable: boolean;
   onClick(): void;

@@ -32,7 +32,7 @@ function AiAnalyseSlot({ bindMode }: { bindMode: string | undefined }) {
   return bindMode === BindMode.coordination ? <HostAiAnalyseSwitch /> : <AloneAiAnalyseButton />;
 }
 
-export interface ClassPrepFooterProps {
+interface ClassPrepFooterProps {
   bindMode: string | undefined;
   previewVideoReadyState: PreviewReadyState;
   activityType: string;
@@ -71,7 +71,7 @@ function LocalRecordLayoutEditor({ template }: { template: string }) {
   return <LayoutEditor type={template} channelList={pictures} hideTitle size="small" />;
 }
 
-export function LocalRecordDirectButton({ ready }: { ready: boolean }) {
+function LocalRecordDirectButton({ ready }: { ready: boolean }) {
   const template = useRemoteState((s) => String(s.kzConfig?.recordCompositionTemplate ?? 'single'));
   return (
     <PrepPopButton
@@ -87,7 +87,7 @@ export function LocalRecordDirectButton({ ready }: { ready: boolean }) {
   );
 }
 
-export interface RecordCheckFooterProps {
+interface RecordCheckFooterProps {
   bindMode: string | undefined;
   previewVideoReadyState: PreviewReadyState;
   activityType: string;

@@ -34,7 +34,7 @@ export function DenoiseIcon() {
 }
 
 /** The microphone with its level: closed when muted, else one of five pictures by level. */
-export function levelStep(level: number | undefined): number {
+function levelStep(level: number | undefined): number {
   const l = Number(level);
   if (!Number.isFinite(l) || l <= 0) return 0;
   if (l < 25) return 1;

@@ -18,7 +18,7 @@ import type { PreviewReadyState } from './usePrepHooks';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export const StreamChannelSource = {
+const StreamChannelSource = {
   H264_SOURCE_DIRECT: 0,
   H264_SOURCE_RTSP_TEACHER_FULL: 2,
   H264_SOURCE_RTSP_TEACHER_FOCUS: 3,
@@ -28,7 +28,7 @@ export const StreamChannelSource = {
   H264_SOURCE_VIDEO_SYNTHESIS: 19,
 } as const;
 
-export const PREVIEW_TABS: ReadonlyArray<{ channel: number; label: string }> = [
+const PREVIEW_TABS: ReadonlyArray<{ channel: number; label: string }> = [
   { channel: StreamChannelSource.H264_SOURCE_DIRECT, label: '导播画面' },
   { channel: StreamChannelSource.H264_SOURCE_RTSP_TEACHER_FULL, label: '教师全景' },
   { channel: StreamChannelSource.H264_SOURCE_RTSP_STUDENT_FULL, label: '学生全景' },
@@ -37,7 +37,7 @@ export const PREVIEW_TABS: ReadonlyArray<{ channel: number; label: string }> = [
   { channel: StreamChannelSource.H264_SOURCE_RTSP_BLACKBOARD_SCREEN, label: '板书画面' },
 ];
 
-export const RecordCompositionTemplateType: Readonly<Record<string, string>> = {
+const RecordCompositionTemplateType: Readonly<Record<string, string>> = {
   single: '单画面',
   picture_in_picture: '画中画',
   equal: '双屏均衡',
@@ -181,7 +181,7 @@ function useAutoDirectReport() {
   }, [bridge, services]);
 }
 
-export interface HostPreviewProps {
+interface HostPreviewProps {
   readyState: PreviewReadyState;
   onRetry(): void;
 }
@@ -268,7 +268,7 @@ export function pushRecordLayout(
   );
 }
 
-export interface LocalRecordPreviewProps {
+interface LocalRecordPreviewProps {
   readyState: PreviewReadyState;
   onRetry(): void;
   template: string;

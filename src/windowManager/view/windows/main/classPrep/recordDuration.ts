@@ -32,7 +32,7 @@ export const ANALYSIS_DURATIONS: readonly DurationOption[] = [
 ];
 
 /** Host products that offer no 100-minute recording. */
-export const NO_HUNDRED_MINUTES_PRODUCTS: ReadonlySet<string> = new Set(
+const NO_HUNDRED_MINUTES_PRODUCTS: ReadonlySet<string> = new Set(
   [1, 2, 3, 4, 5, 6, 7].map((n) => `TARVO_HM0${n}`),
 );
 

@@ -3,7 +3,7 @@
 // dialog that was closed still runs out.
 import { MergingModeStore } from '../../../foundation/stores/modeStore';
 
-export interface AboutState extends Record<string, unknown> {
+interface AboutState extends Record<string, unknown> {
   btnState: 'free' | 'getting' | 'counting';
   shortLink: string;
   countdown: number;

@@ -9,7 +9,7 @@ import type { RemoteState } from '../../../foundation/remote';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 /** The session-storage key of a check asked and not answered yet. */
-export const MONITOR_CHECK_PENDING = 'corvane.monitorCheckPending';
+const MONITOR_CHECK_PENDING = 'corvane.monitorCheckPending';
 
 const storage = (): Storage | null => {
   try {

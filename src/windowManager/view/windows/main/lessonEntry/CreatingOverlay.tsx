@@ -10,7 +10,7 @@ import { lessonEntry } from './lessonEntry';
 import './lessonEntry.css';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
-export interface CreatingOverlayProps {
+interface CreatingOverlayProps {
   activityType?: string | null;
   isCreate?: boolean;
   applyText?: string;

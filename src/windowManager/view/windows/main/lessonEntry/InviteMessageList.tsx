@@ -11,7 +11,7 @@ import { lessonEntry } from './lessonEntry';
 import { Picture } from '../../../shared/members/Picture';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
-export const TIP_AUDIO = 'tip_audio';
+const TIP_AUDIO = 'tip_audio';
 
 export function InviteMessageList({ lookup }: { lookup?: InviterLookup } = {}) {
   const bridge = useBridge();

@@ -29,22 +29,22 @@ import {
 } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export { EnterClassType as EnterType, EnterErrorCode };
+export { EnterClassType as EnterType };
 
 export const ENTER_FAILED_TEXT = '进入课堂异常，请稍后重试';
 /** Shown when the enter request itself failed (no answer of the activity service). */
-export const ENTER_REJECTED_TEXT = '入课失败';
-export const THROTTLE_MS = 1000;
-export const INVITE_SOURCE = '主窗口弹窗';
+const ENTER_REJECTED_TEXT = '入课失败';
+const THROTTLE_MS = 1000;
+const INVITE_SOURCE = '主窗口弹窗';
 const PLATFORM_CAN_NOT_JOIN = 64014;
 
-export interface EnterResult {
+interface EnterResult {
   code?: number;
   errMsg?: string;
   data?: unknown;
 }
 
-export interface LessonEntryOptions {
+interface LessonEntryOptions {
   /** The widget kit's error message (duration in seconds; the kit's default when absent). */
   showError?(text: string, seconds?: number): void;
   /** The pre-check's outside probes; by default the page's device service and video library. */

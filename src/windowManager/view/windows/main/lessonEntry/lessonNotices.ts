@@ -7,9 +7,9 @@ import { serviceProxiesOf } from '../../../foundation/services';
 import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export const NEW_INVITE_SUBJECT = '/subject/newInvite';
-export const JOIN_LESSON_ERROR_SUBJECT = '/subject/joinLessonError';
-export const LESSON_FAIL_ENTER = 'LESSON_FAIL_ENTER';
+const NEW_INVITE_SUBJECT = '/subject/newInvite';
+const JOIN_LESSON_ERROR_SUBJECT = '/subject/joinLessonError';
+const LESSON_FAIL_ENTER = 'LESSON_FAIL_ENTER';
 const TIP_AUDIO = 'tip_audio';
 
 export class LessonNoticeListener {

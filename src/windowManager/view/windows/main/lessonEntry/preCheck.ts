@@ -12,7 +12,7 @@ import {
 } from '../../../foundation/constants';
 import type { RemoteState } from '../../../foundation/remote';
 
-export type PreCheckKind =
+type PreCheckKind =
   | 'lessThan10G'
   | 'lessThan2G'
   | 'getDiskInfoError'
@@ -27,13 +27,13 @@ export interface PreCheckResult {
   videoError?: string;
 }
 
-export const NO_CAMERA_PICTURE = '无摄像头画面';
+const NO_CAMERA_PICTURE = '无摄像头画面';
 export const MIC_NOT_CONNECTED = '麦克风未连接';
-export const SPEAKER_NOT_CONNECTED = '扬声器未连接';
+const SPEAKER_NOT_CONNECTED = '扬声器未连接';
 export const MUTE_DEVICE = 'mute';
 export const GIB = 1073741824;
 /** `channelStatus` of a host channel that is bound and has a picture. */
-export const BIND_AND_CONNECT = 2;
+const BIND_AND_CONNECT = 2;
 
 type Reply = { code?: number; data?: any } | undefined;
 

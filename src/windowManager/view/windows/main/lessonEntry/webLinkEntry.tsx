@@ -20,15 +20,15 @@ import { CreatingOverlay } from './CreatingOverlay';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export const OPEN_BY_WEB = 'open-by-web';
-export const JOINING_TEXT = '正在加入中...';
-export const APPLYING_TEXT = '正在申请中...';
-export const APPLY_FAILED = '申请入课失败';
-export const ENTER_FAILED = '进入课堂异常，请稍后重试';
-export const RECORD_ENTER_EVENT = 'recordEnter';
-export const RECORD_ENTER_DELAY_MS = 500;
+const OPEN_BY_WEB = 'open-by-web';
+const JOINING_TEXT = '正在加入中...';
+const APPLYING_TEXT = '正在申请中...';
+const APPLY_FAILED = '申请入课失败';
+const ENTER_FAILED = '进入课堂异常，请稍后重试';
+const RECORD_ENTER_EVENT = 'recordEnter';
+const RECORD_ENTER_DELAY_MS = 500;
 
-export interface WebArgs {
+interface WebArgs {
   roomNumber?: string;
   activityType?: ActivityType;
   activityUid?: string;
@@ -56,7 +56,7 @@ export function checkWebArgs(raw: unknown): { args: WebArgs; dropped: string[] }
   return { args, dropped };
 }
 
-export interface WebLinkConfirmation {
+interface WebLinkConfirmation {
   text: string;
   ok(): void;
   cancel(): void;
@@ -83,14 +83,14 @@ const teaches = (details: ActivityDetails | undefined, uid: string): boolean =>
     (t) => text(t?.teacherUid ?? t?.userUid ?? t?.uid) === uid,
   );
 
-export interface EnterByWebArgs {
+interface EnterByWebArgs {
   loading: boolean;
   enterActivityText: string;
   cancelListen(): void;
   confirmation: WebLinkConfirmation | null;
 }
 
-export function useEnterByWebArgs(): EnterByWebArgs {
+function useEnterByWebArgs(): EnterByWebArgs {
   const bridge = useBridge();
   const joining = useRemoteState((s) => s.isJoiningRoom === true);
   const uid = useRemoteState((s) => text(s.userInfo?.uid));

@@ -13,7 +13,7 @@ import {
 } from './accounts';
 import { EMPTY_CHOSEN_USER, useLoginContext, type LoginContextRecord } from './loginContext';
 
-export function AccountListItem({
+function AccountListItem({
   record,
   active,
   onSelect,
@@ -52,7 +52,7 @@ export function AccountListItem({
 }
 
 /** The context change after deleting `phone`, given the list left. */
-export function afterDelete(
+function afterDelete(
   phone: string,
   left: LoginAccountRecord[],
   ctx: LoginContextRecord,

@@ -1,7 +1,7 @@
 import { useQrcodeLogin } from './useQrcodeLogin';
 import { checkedPicture } from '../../../shared/members/icons';
 
-export const QR_FAILED_TEXT = '网络异常，二维码获取失败';
+const QR_FAILED_TEXT = '网络异常，二维码获取失败';
 
 /** The QR code to scan with WeChat, its loading picture, and the failure text with "刷新". */
 export function QrcodeLogin() {

@@ -18,7 +18,7 @@ export interface SsoEntry {
   [field: string]: unknown;
 }
 
-export interface QuickLoginUser {
+interface QuickLoginUser {
   name: string;
   avatarUrl: string;
   avatarLogo: string;

@@ -27,8 +27,8 @@ export const ACCOUNT_FORM = {
   activeUser: '',
 } as const;
 
-export const CODE_RULE_TEXT = '请输入短信验证码';
-export const PASSWORD_PLACEHOLDER = '密码(8~16位字母/数字/符号任两种)';
+const CODE_RULE_TEXT = '请输入短信验证码';
+const PASSWORD_PLACEHOLDER = '密码(8~16位字母/数字/符号任两种)';
 
 export function RegisterForm() {
   const bridge = useBridge();
@@ -149,7 +149,7 @@ export function RegisterForm() {
   );
 }
 
-export interface PasswordFormFieldsProps {
+interface PasswordFormFieldsProps {
   phoneRef: RefObject<LoginFormFieldHandle | null>;
   codeRef: RefObject<LoginFormFieldHandle | null>;
   pwdRef: RefObject<LoginFormFieldHandle | null>;

@@ -14,7 +14,7 @@ import { PHONE_WITHOUT_ACCOUNT, RESET_CODE_KEY, placeFailure, resetRequest } fro
 import { ACCOUNT_FORM, PasswordFormFields } from './RegisterForm';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export const NOT_REGISTERED_TEXT = '账号未注册';
+const NOT_REGISTERED_TEXT = '账号未注册';
 
 export function ResetPasswordForm() {
   const bridge = useBridge();

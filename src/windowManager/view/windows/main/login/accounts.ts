@@ -133,7 +133,7 @@ export function safeImageUrl(url: unknown): string {
   return checkedPicture(str(url).trim(), { inline: true });
 }
 
-export type LoginKind = '扫码' | '账号登录' | '帐号登录';
+type LoginKind = '扫码' | '账号登录' | '帐号登录';
 
 /** Files the failure of a login view as a usage event. */
 export function reportLoginFailure(bridge: PageBridge, failure: string, kind: LoginKind): void {
@@ -153,7 +153,7 @@ export function reportEvent(bridge: PageBridge, event: string): void {
 }
 
 /** The storage keys of the first-start report. */
-export const FIRST_START_KEYS = {
+const FIRST_START_KEYS = {
   STATUS: 'appInitStatus',
   SCHOOL: 'schoolUid',
   CLASSROOM: 'classRoomId',

@@ -7,10 +7,10 @@ import { isDropped, requestHumanVerification } from './components/humanVerificat
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 /** The service asks for a human verification and a retry. */
-export const FORM_LOGIN_VERIFICATION = 40002;
+const FORM_LOGIN_VERIFICATION = 40002;
 export const LOGIN_FOCUS_TARGET_ID = 'main-login-focus-target';
 
-export type FormLoginOutcome =
+type FormLoginOutcome =
   | { kind: 'success' }
   | { kind: 'failed'; code?: number; message: string }
   | { kind: 'verificationFailed'; message: string }

@@ -8,7 +8,7 @@ export const RESET_CODE_KEY = 'resetPwdAuthCodeID';
 export const PHONE_REGISTERED = 40106;
 export const PHONE_WITHOUT_ACCOUNT = 40101;
 
-export const md5Hex = (text: string): string => SparkMD5.hash(text);
+const md5Hex = (text: string): string => SparkMD5.hash(text);
 
 function randomDigits(n: number): string {
   const bytes = new Uint8Array(n);
@@ -31,7 +31,7 @@ export function resetRequest({ phone, code, password }: { phone: string; code: s
   return { user: { dynamicCode: code, username: phone, password: md5Hex(password) } };
 }
 
-export interface PlacedFailure {
+interface PlacedFailure {
   code?: number;
   message: string;
   field: LoginErrorField | undefined;

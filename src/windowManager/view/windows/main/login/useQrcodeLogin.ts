@@ -10,10 +10,10 @@ import { reportFirstStart, reportLoginFailure, saveLoginAccount } from './accoun
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export const QR_CHECK_INTERVAL_MS = 2000;
-export const QR_CONFIRMED = 202;
-export const QR_EXPIRED = 300;
-export const QR_REPORT_THROTTLE_MS = { check: 20000, get: 5000 } as const;
+const QR_CHECK_INTERVAL_MS = 2000;
+const QR_CONFIRMED = 202;
+const QR_EXPIRED = 300;
+const QR_REPORT_THROTTLE_MS = { check: 20000, get: 5000 } as const;
 
 type ReportKind = keyof typeof QR_REPORT_THROTTLE_MS;
 const lastReport: Record<ReportKind, number> = { check: -Infinity, get: -Infinity };
@@ -33,7 +33,7 @@ function bytesOf(data: unknown): Uint8Array | null {
   return null;
 }
 
-export function pngDataUrl(data: unknown): string | null {
+function pngDataUrl(data: unknown): string | null {
   const bytes = bytesOf(data);
   if (!bytes || bytes.length === 0) return null;
   let text = '';
@@ -46,7 +46,7 @@ export function pngDataUrl(data: unknown): string | null {
  * The QR session key as the failure report names it: whoever holds the whole key can collect the login
  * of a confirmed code, so the report keeps only enough of it to find the session on the server.
  */
-export function maskQrKey(key: string): string {
+function maskQrKey(key: string): string {
   return key.length > 8 ? `${key.slice(0, 6)}***` : '***';
 }
 
@@ -73,7 +73,7 @@ async function fileReport(bridge: PageBridge, kind: ReportKind, err: unknown): P
   reportLoginFailure(bridge, text, '扫码');
 }
 
-export interface QrcodeView {
+interface QrcodeView {
   image: string | null;
   loading: boolean;
   failed: boolean;

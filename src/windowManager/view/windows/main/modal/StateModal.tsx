@@ -15,7 +15,7 @@ import type { ModalEnv, ModalStateDefinition } from '../../../shared/modals/type
 import './stateModal.css';
 
 /** What the layer needs of the window's router: the current location and navigation notices. */
-export interface RouteSource {
+interface RouteSource {
   state: { location: { pathname: string } };
   subscribe(fn: (state: { location: { pathname: string } }) => void): () => void;
 }
@@ -23,7 +23,7 @@ export interface RouteSource {
 const hashRoute = () => (globalThis.location?.hash ?? '').replace(/^#/, '').split('?')[0] ?? '';
 
 /** The route text the display rule reads. */
-export function useCurrentRoute(source?: RouteSource): string {
+function useCurrentRoute(source?: RouteSource): string {
   const [route, setRoute] = useState<string>(() => {
     if (source) return source.state.location.pathname;
     return hashRoute() || pageWinType() || '';
@@ -36,7 +36,7 @@ export function useCurrentRoute(source?: RouteSource): string {
   return route || hashRoute();
 }
 
-export interface StateModalProps {
+interface StateModalProps {
   history?: RouteSource;
   table?: Readonly<Record<string, ModalStateDefinition>>;
 }

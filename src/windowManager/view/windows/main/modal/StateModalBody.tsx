@@ -2,13 +2,13 @@
 import type { ReactNode } from 'react';
 import { Modal, classNames } from '../../../kit';
 
-export interface StateModalButton {
+interface StateModalButton {
   text: string;
   isPrimary?: boolean;
   onClick(): void;
 }
 
-export interface StateModalBodyProps {
+interface StateModalBodyProps {
   title?: ReactNode;
   content?: ReactNode | string[];
   width?: number;
@@ -18,7 +18,7 @@ export interface StateModalBodyProps {
   mask?: boolean;
 }
 
-export const STATE_MODAL_Z_INDEX = 2000;
+const STATE_MODAL_Z_INDEX = 2000;
 
 function Content({ content }: { content: StateModalBodyProps['content'] }) {
   if (content === undefined || content === null) return null;

@@ -16,14 +16,14 @@ import type { ModalAction, ModalEnv } from '../../../shared/modals/types';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export const KIV_CONNECT_LOADING_TEXT = '正在连接录播主机';
-export const IM_CONNECT_LOADING_TEXT = '服务连接中';
+const KIV_CONNECT_LOADING_TEXT = '正在连接录播主机';
+const IM_CONNECT_LOADING_TEXT = '服务连接中';
 /** How long the loading modal stands before the next step. */
-export const CONNECT_STEP_WAIT_MS = 300;
+const CONNECT_STEP_WAIT_MS = 300;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export function modalService(env: ModalEnv) {
+function modalService(env: ModalEnv) {
   return env.services.useService(ServiceToken.IModalStateService);
 }
 
@@ -32,7 +32,7 @@ export function settle(what: string, p: unknown): void {
   Promise.resolve(p).catch((err: unknown) => liveLog.error(`${what} failed`, String(err)));
 }
 
-export function setModal(env: ModalEnv, entry: string | { name: string; params?: unknown }): void {
+function setModal(env: ModalEnv, entry: string | { name: string; params?: unknown }): void {
   settle('setModalState', modalService(env).setModalState(entry));
 }
 
@@ -68,7 +68,7 @@ const imConnected = (env: ModalEnv) =>
   );
 
 /** Log in to the room service again; on success leave for the start page, else show the codes. */
-export async function retryImConnection(env: ModalEnv): Promise<void> {
+async function retryImConnection(env: ModalEnv): Promise<void> {
   if (imConnected(env)) return;
   setModal(env, { name: 'IM_CONNECT_LOADING', params: { content: IM_CONNECT_LOADING_TEXT } });
   try {
@@ -94,7 +94,7 @@ export async function retryImConnection(env: ModalEnv): Promise<void> {
   }
 }
 
-export async function retryNetworkOrHost(env: ModalEnv): Promise<void> {
+async function retryNetworkOrHost(env: ModalEnv): Promise<void> {
   if (isCoordination(env)) {
     await clearExceptionCode(env.bridge, ExceptionType.KIV);
     await reconnectHost(env);

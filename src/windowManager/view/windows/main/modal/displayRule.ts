@@ -2,7 +2,7 @@
 // hide, unless that entry is one the route suppresses (then none at all).
 import type { ModalStateDefinition, QueuedModal } from '../../../shared/modals/types';
 
-export const hiddenModalGroupsByRoute: ReadonlyArray<readonly [string, readonly string[]]> = [
+const hiddenModalGroupsByRoute: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['/main/feedback', ['CONNECT', 'BIND', 'SYNC_WINDOW']],
   ['/guide', ['CONNECT', 'OTHER', 'BIND', 'SYNC_WINDOW']],
   ['/main/start/normal/deviceSetting/editor', ['CONNECT']],
@@ -18,15 +18,14 @@ export const hiddenModalGroupsByRoute: ReadonlyArray<readonly [string, readonly 
 ];
 
 /** Names a route keeps from showing, by group. */
-export const suppressedModalsByRoute: ReadonlyArray<
-  readonly [string, Readonly<Record<string, readonly string[]>>]
-> = [['/login', { CONNECT: ['CONNECT_DISABLE'] }]];
+const suppressedModalsByRoute: ReadonlyArray<readonly [string, Readonly<Record<string, readonly string[]>>]> =
+  [['/login', { CONNECT: ['CONNECT_DISABLE'] }]];
 
-export function hiddenGroupsFor(route: string): readonly string[] {
+function hiddenGroupsFor(route: string): readonly string[] {
   return hiddenModalGroupsByRoute.find(([prefix]) => route.startsWith(prefix))?.[1] ?? [];
 }
 
-export interface ModalChoice {
+interface ModalChoice {
   entry: QueuedModal;
   definition: ModalStateDefinition;
 }

@@ -7,12 +7,11 @@ import {
   ExceptionType,
   KIVExceptionCode,
   NetworkExceptionCode,
-  X86ExceptionCode,
 } from '../../../../../../common/business/devices';
 
-export { ExceptionType, KIVExceptionCode, NetworkExceptionCode, X86ExceptionCode };
+export { ExceptionType, KIVExceptionCode, NetworkExceptionCode };
 
-export type ExceptionCodeMap = Partial<Record<ExceptionType, number[]>>;
+type ExceptionCodeMap = Partial<Record<ExceptionType, number[]>>;
 
 /** "错误码：" and the codes joined by ","; the empty text for no codes. */
 export function getExceptionText(codes: readonly (number | string)[] | null | undefined): string {

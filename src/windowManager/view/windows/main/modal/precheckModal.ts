@@ -7,13 +7,12 @@ import { formatPreCheckError, type PreCheckResult } from '../lessonEntry/preChec
 import { lessonEntry } from '../lessonEntry/lessonEntry';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export const PRECHECK_ERROR = 'PRECHECK_ERROR';
-export const PRECHECK_MODAL_NAMES: readonly string[] = [PRECHECK_ERROR];
-export const NEXT_KIND_DELAY_MS = 100;
+const PRECHECK_ERROR = 'PRECHECK_ERROR';
+const NEXT_KIND_DELAY_MS = 100;
 
 export const DEFAULT_CONTENT = ['继续进入将影响正常上课', '请检查设备或进入设置绑定其他设备'];
 
-export interface KindTexts {
+interface KindTexts {
   title: string;
   content: string[];
   /** Only "知道了": the lesson cannot go on with this fault. */
@@ -34,7 +33,7 @@ export const PRECHECK_KIND_TEXTS: Readonly<Record<string, KindTexts>> = {
   writeFailed: { title: '录制视频已结束', content: ['文件写入异常，请检查目标磁盘后重试'] },
 };
 
-export interface PreCheckModalParams {
+interface PreCheckModalParams {
   error?: PreCheckResult | Record<string, unknown>;
   activityType?: string;
   /** With a uid, "继续进入" enters that activity with `enterType` instead of creating one. */
@@ -50,11 +49,6 @@ export function kindsOf(error: unknown): string[] {
 }
 
 let saved: PreCheckModalParams = {};
-
-/** The parameters kept across the shows of one chain (tests and the cancel buttons reset them). */
-export function savedPreCheckParams(): PreCheckModalParams {
-  return saved;
-}
 
 export function resetSavedPreCheckParams(): void {
   saved = {};
@@ -101,7 +95,7 @@ function continueEntry(env: ModalEnv, params: PreCheckModalParams): void {
   goOn(params);
 }
 
-export function generatePreCheckModal(raw: Record<string, any>): Partial<ModalStateDefinition> {
+function generatePreCheckModal(raw: Record<string, any>): Partial<ModalStateDefinition> {
   const params = raw as PreCheckModalParams;
   const error = (params.error ?? {}) as Record<string, unknown>;
   const values = formatPreCheckError(error, (t, m) => liveLog.error(t, m));

@@ -27,11 +27,9 @@ import { COMMON_MODALS, MODIFY_CONFIG_AND_RESTART } from '../../../shared/modals
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export { MODIFY_CONFIG_AND_RESTART, phoneInGroups } from '../../../shared/modals/commonModals';
-
 type Table = Record<string, ModalStateDefinition>;
 
-export const LOCAL_SERVICE_START = '本地服务正在启动';
+const LOCAL_SERVICE_START = '本地服务正在启动';
 
 const text = (v: unknown, fallback = ''): string =>
   v === undefined || v === null || v === '' ? fallback : String(v);
@@ -672,7 +670,7 @@ function VirtualBackgroundContent({ choice }: { choice: { sd: boolean } }) {
   );
 }
 
-export const MODAL_GROUP_ORDER: ModalGroup[] = [
+const MODAL_GROUP_ORDER: ModalGroup[] = [
   'COMMON',
   'CONNECT',
   'ACCOUNT',
@@ -698,7 +696,7 @@ const GROUPS: Partial<Record<ModalGroup, Table>> = {
 };
 
 /** The table: every entry carries the group it is listed in (whatever it says itself). */
-export function buildModalTable(extra: Partial<Record<ModalGroup, Table>> = {}): Table {
+function buildModalTable(extra: Partial<Record<ModalGroup, Table>> = {}): Table {
   const table: Table = {};
   for (const group of MODAL_GROUP_ORDER) {
     const entries = { ...(GROUPS[group] ?? {}), ...(extra[group] ?? {}) };

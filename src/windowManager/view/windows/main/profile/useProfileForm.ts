@@ -8,12 +8,12 @@ import { showToast } from '../../../foundation/toast';
 import { failureCode, failureMessage } from '../serviceCalls';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export interface Subject {
+interface Subject {
   subjectId: string;
   subjectName: string;
 }
 
-export interface Stage {
+interface Stage {
   stageId: string;
   stageName: string;
   subjects: Subject[];
@@ -23,7 +23,7 @@ export const NICKNAME_MAX = 12;
 const NICKNAME_ERROR = 8;
 
 /** The stage catalogue of the platform (an answer that is not a list counts as none). */
-export async function getStagesAndSubjects(): Promise<Stage[]> {
+async function getStagesAndSubjects(): Promise<Stage[]> {
   const data: unknown = await tarvoLiveApiRequest('/live-corvane/user/v1/stages/subjects', 'get', {});
   if (!Array.isArray(data)) return [];
   return (data as Array<Record<string, unknown>>).map((s) => ({

@@ -22,12 +22,12 @@ import { ExceptionType, KIVExceptionCode, exceptionCodes, getExceptionText } fro
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export const MAIN_DOM_READY = MainRoute.mainWindowDomReady;
-export const MAIN_HASH_CHANGE = 'mainHashChange';
-export const OPEN_BIND_DEVICE = 'open-bind-device';
+const MAIN_DOM_READY = MainRoute.mainWindowDomReady;
+const MAIN_HASH_CHANGE = 'mainHashChange';
+const OPEN_BIND_DEVICE = 'open-bind-device';
 /** The notice the main window gets once a signed-in user's start is done. */
-export const AFTER_LOGIN_NOTICE = 'checkActivation';
-export const NETWORK_ERROR_TEXT = '网络异常，请检查网络连接';
+const AFTER_LOGIN_NOTICE = 'checkActivation';
+const NETWORK_ERROR_TEXT = '网络异常，请检查网络连接';
 
 let redirected = false;
 
@@ -47,13 +47,13 @@ const pathOf = (message: unknown): string | undefined => {
 };
 
 /** The banner text for the NETWORK codes and the host's IoT code. */
-export function networkBannerText(networkCodes: readonly number[], hostIotDown: boolean): string {
+function networkBannerText(networkCodes: readonly number[], hostIotDown: boolean): string {
   const codes = hostIotDown ? [...networkCodes, KIVExceptionCode.IOT_DISCONNECT_ABNORMAL] : [...networkCodes];
   return `${NETWORK_ERROR_TEXT}（${getExceptionText(codes)}）`;
 }
 
 /** Where the window goes once the user's start is done (nothing: stay). */
-export function afterLoginTarget(state: Readonly<Record<string, any>>): string | null {
+function afterLoginTarget(state: Readonly<Record<string, any>>): string | null {
   const token = !!state.userInfo?.token;
   const board = state.kzConfig?.endpointType === EndpointType.IWB;
   if (state.bindMode === BindMode.coordination) {
@@ -84,7 +84,7 @@ function routeAfterLogin(bridge: PageBridge, services: ReturnType<typeof useServ
   if (target !== String(RouterHash.LOGIN)) settle('checkMonitorMode', checkMonitorMode(services, state));
 }
 
-export interface RootView {
+interface RootView {
   banner: string | null;
 }
 

@@ -1,7 +1,7 @@
 // What the main process tells the main window about the application (version, install folder).
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
 
-export interface AppInfoState {
+interface AppInfoState {
   status: 'idle' | 'loaded' | 'failed';
   version: string;
 }
@@ -21,5 +21,3 @@ export const appInfoSlice = createSlice({
     },
   },
 });
-
-export const { appInfoReceived, appInfoFailed } = appInfoSlice.actions;

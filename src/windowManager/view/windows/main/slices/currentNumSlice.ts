@@ -8,5 +8,3 @@ export const currentNumSlice = createSlice({
     changeCurrentNum: (_state, action: PayloadAction<string>) => String(action.payload ?? ''),
   },
 });
-
-export const { changeCurrentNum } = currentNumSlice.actions;

@@ -6,12 +6,12 @@ import { useRemoteState } from '../../../foundation/remote';
 import { liveLog } from '../../../foundation/logger';
 import './tips.css';
 
-export interface TipAction {
+interface TipAction {
   name: string;
   handler: () => unknown;
 }
 
-export interface TipInfo {
+interface TipInfo {
   header?: string;
   tipText?: string[];
   actions?: TipAction[];

@@ -8,10 +8,10 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const TIP_AUTO_CLOSE_TIME = 5000;
 
-export type TipTexts = Readonly<Record<string, string | ((params: any) => string)>>;
+type TipTexts = Readonly<Record<string, string | ((params: any) => string)>>;
 
 /** The in-class tip texts by tip type (the toolbar's tips add theirs). */
-export const IN_CLASS_TIP_TEXTS: TipTexts = {};
+const IN_CLASS_TIP_TEXTS: TipTexts = {};
 
 interface QueuedTip {
   tipType: string;

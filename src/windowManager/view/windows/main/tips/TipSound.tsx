@@ -2,8 +2,8 @@
 // through the page's cue-sound player (`tipAudioPlayer.play(TIP_SOUND_ID, times)`) for invitations.
 import tipSoundUrl from './assets/tip.mp3';
 
-export const TIP_SOUND_URL: string = tipSoundUrl;
-export const TIP_SOUND_ID = 'main-tip-sound';
+const TIP_SOUND_URL: string = tipSoundUrl;
+const TIP_SOUND_ID = 'main-tip-sound';
 
 export function TipSound({ id = TIP_SOUND_ID }: { id?: string }) {
   return <audio id={id} src={TIP_SOUND_URL} preload="auto" />;

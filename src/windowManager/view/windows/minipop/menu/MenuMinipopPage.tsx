@@ -4,9 +4,7 @@ import { useMinipopItem } from '../../../shared/toolbar/useMinipopItem';
 import { ExitClassPrompt } from '../../../shared/toolbar/ExitClassPrompt';
 import { InClassToolbar } from '../../../shared/toolbar/InClassToolbar';
 
-export { SHARE_CONFLICT_TEXT } from '../../../shared/toolbar/useMinipopItem';
-
-export interface MinipopAttachment {
+interface MinipopAttachment {
   parentKey?: string;
   isLeft?: boolean;
   type?: string;

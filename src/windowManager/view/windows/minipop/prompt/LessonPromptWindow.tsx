@@ -11,9 +11,7 @@ import { useMinipopItem } from '../../../shared/toolbar/useMinipopItem';
 import { tipTextOf } from '../../../shared/toolbar/tipTexts';
 import { promptOf } from './promptTable';
 
-export { SHARE_CONFLICT_TEXT } from '../../../shared/toolbar/useMinipopItem';
-
-export interface PromptAttachment {
+interface PromptAttachment {
   isLeft?: boolean;
   type?: string;
   renderMode?: string;
@@ -22,7 +20,7 @@ export interface PromptAttachment {
   [field: string]: unknown;
 }
 
-export function TipView({ attachment, onHide }: { attachment: PromptAttachment; onHide: () => void }) {
+function TipView({ attachment, onHide }: { attachment: PromptAttachment; onHide: () => void }) {
   const type = String(attachment.type ?? '');
   useEffect(() => {
     settle('MINIPOP_WINDOW_READY', toolbarService().emit(ToolbarEvent.MINIPOP_WINDOW_READY));
@@ -59,7 +57,7 @@ export function TipView({ attachment, onHide }: { attachment: PromptAttachment; 
 }
 
 /** A prompt; every button ends it, so a press that went through empties the view. */
-export function PromptView({ attachment, onDone }: { attachment: PromptAttachment; onDone?: () => void }) {
+function PromptView({ attachment, onDone }: { attachment: PromptAttachment; onDone?: () => void }) {
   const type = String(attachment.type ?? '');
   const activityType = useRemoteState((s) => s.activityInfo?.activityType ?? s.activityType);
   const bindMode = useRemoteState((s) => s.bindMode);

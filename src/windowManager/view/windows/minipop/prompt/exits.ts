@@ -25,7 +25,7 @@ export interface ExitDeps {
   traceId(): string;
 }
 
-export function pageExitDeps(): ExitDeps {
+function pageExitDeps(): ExitDeps {
   const bridge = pageBridge();
   const activity = () => pageServices().useService(ServiceToken.IActivityService);
   return {
@@ -42,13 +42,13 @@ export function pageExitDeps(): ExitDeps {
 }
 
 /** A mobile number as the log lines show it: its middle four digits starred. */
-export function maskPhone(phone: unknown): string {
+function maskPhone(phone: unknown): string {
   const text = typeof phone === 'string' || typeof phone === 'number' ? String(phone) : '';
   return text.replace(/(1[3-9]\d)\d{4}(\d{4})/g, '$1****$2');
 }
 
 /** The lesson facts of an interruption report: the report context, its mobile number starred. */
-export function lessonFacts(state: Readonly<Record<string, any>>): Record<string, unknown> {
+function lessonFacts(state: Readonly<Record<string, any>>): Record<string, unknown> {
   const c = buildReportContext({ remoteState: state } as PageBridge);
   const or = (v: unknown) => v ?? '';
   return {
@@ -118,7 +118,7 @@ export async function abnormalExit(reason: string, d: ExitDeps = pageExitDeps())
   );
 }
 
-export const NETWORK_REASON = '网络连接异常';
+const NETWORK_REASON = '网络连接异常';
 
 /** The lost network's exit button. */
 export async function networkLostExit(d: ExitDeps = pageExitDeps()): Promise<void> {
@@ -135,7 +135,7 @@ export async function networkLostExit(d: ExitDeps = pageExitDeps()): Promise<voi
   settle('clearNetworkTimer', d.clearNetworkTimer());
 }
 
-export const HOST_REASON = '录播机连接异常';
+const HOST_REASON = '录播机连接异常';
 
 /** The lost recording host's exit button: no feedback is submitted. */
 export async function hostLostExit(d: ExitDeps = pageExitDeps()): Promise<void> {

@@ -11,21 +11,21 @@ import { settle, toolbarModel } from '../../../shared/lesson/calls';
 import { abnormalExit, hostLostExit, networkLostExit } from './exits';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export interface PromptButton {
+interface PromptButton {
   text: string;
   isPrimary?: boolean;
   style?: Record<string, string>;
   run(): unknown;
 }
 
-export interface PromptView {
+interface PromptView {
   title?: string;
   content: string[];
   tips?: string[];
   buttons: PromptButton[];
 }
 
-export interface PromptContext {
+interface PromptContext {
   type: string;
   params: any;
   activityType: unknown;
@@ -33,13 +33,13 @@ export interface PromptContext {
   appName: string;
 }
 
-export const EXIT_LABELS: Readonly<Record<string, string>> = {
+const EXIT_LABELS: Readonly<Record<string, string>> = {
   LIVE: '退出直播',
   RECORD: '退出录制',
   INTERACTIVITY: '退出课堂',
   RESEARCH: '退出教研',
 };
-export const SHORT_TYPE_NAMES: Readonly<Record<string, string>> = {
+const SHORT_TYPE_NAMES: Readonly<Record<string, string>> = {
   LIVE: '直播',
   RECORD: '录制',
   INTERACTIVITY: '课堂',
@@ -65,13 +65,13 @@ const storage = (): Storage | undefined => {
 };
 
 /** `hidePromptMinipop` of the prompt's own type. */
-export const hideOf = (type: string) => () => toolbarModel().hidePromptMinipop({ type });
+const hideOf = (type: string) => () => toolbarModel().hidePromptMinipop({ type });
 
 const NEW_CAMERA_KEYS = ['hasNewCameraName1', 'hasNewCameraPath1', 'hasNewCameraName2', 'hasNewCameraPath2'];
 const free = (path: unknown) => !path || path === 'noUsed';
 
 /** "使用" of a new camera: the first free slot takes the stored candidate of that slot. */
-export async function useNewCamera(): Promise<void> {
+async function useNewCamera(): Promise<void> {
   const modal = services().useService(ServiceToken.IModalStateService);
   settle('removeModalState', modal.removeModalState('CHECK_NEW_LOCAL_CAMERA'));
   const ls = storage();
@@ -102,7 +102,7 @@ export async function useNewCamera(): Promise<void> {
   await toolbarModel().hidePromptMinipop({ type: 'hasNewCamera' });
 }
 
-export async function replaceCamera2(): Promise<void> {
+async function replaceCamera2(): Promise<void> {
   const ls = storage();
   settle(
     'removeModalState',
@@ -310,5 +310,3 @@ export function promptOf(ctx: PromptContext): PromptView | undefined {
   }
   return TABLE[ctx.type]!(ctx);
 }
-
-export const PROMPT_TYPES: readonly string[] = Object.keys(TABLE);

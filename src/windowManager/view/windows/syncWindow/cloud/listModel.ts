@@ -7,11 +7,11 @@ import type {
   CoursewarePage,
 } from '../../../foundation/rest/courseware';
 
-export const ROW_HEIGHT = 44;
-export const SCROLL_SLACK = 10;
+const ROW_HEIGHT = 44;
+const SCROLL_SLACK = 10;
 export const DEFAULT_PAGE_SIZE = 10;
 
-export interface CoursewareTier {
+interface CoursewareTier {
   parentId: string;
   lastId: string;
   hasNextPage: boolean | undefined;
@@ -19,9 +19,9 @@ export interface CoursewareTier {
   currentSize: number;
 }
 
-export type ListStatus = 'list' | 'empty' | 'error';
+type ListStatus = 'list' | 'empty' | 'error';
 
-export interface CloudListState {
+interface CloudListState {
   list: CoursewareItem[];
   tiers: CoursewareTier[];
   caches: CoursewareItem[][];
@@ -30,7 +30,7 @@ export interface CloudListState {
   noMore: boolean;
 }
 
-export type FetchPage = (query: CoursewareListQuery) => Promise<CoursewarePage>;
+type FetchPage = (query: CoursewareListQuery) => Promise<CoursewarePage>;
 
 const rootTier = (): CoursewareTier => ({
   parentId: '',

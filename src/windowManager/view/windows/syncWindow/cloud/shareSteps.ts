@@ -24,7 +24,7 @@ const isRecord = (v: unknown): v is Record<string, any> =>
 const isInteractive = (type: unknown) =>
   type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH;
 
-export interface StepEnv {
+interface StepEnv {
   bridge: PageBridge;
   services: ServiceProxies;
   /** Window storage ("CURRENT_COURSEWARE"). */
@@ -45,7 +45,7 @@ export function report(env: StepEnv, event: string, data: Record<string, unknown
 }
 
 /** Another client shares now. */
-export function othersShare(env: StepEnv): boolean {
+function othersShare(env: StepEnv): boolean {
   const state = readRemoteState(env.bridge);
   const share = state.lessonInfo?.shareInfo;
   const mine: unknown = state.currentMember?.clientId;
@@ -63,14 +63,14 @@ function raiseConflict(env: StepEnv, params: Record<string, unknown>): void {
 }
 
 /** The stored page index is 0-based: a given, non-zero `pageIndex` moves down by one. */
-export const storedPageIndex = (pageIndex: number | undefined): number | undefined =>
+const storedPageIndex = (pageIndex: number | undefined): number | undefined =>
   typeof pageIndex === 'number' && pageIndex !== 0 ? pageIndex - 1 : pageIndex;
 
 /**
  * Opens a courseware: access code, whiteboard information, then the courseware share. Resolves true
  * when the courseware was put into the room (the list then closes).
  */
-export async function openCourseware(env: StepEnv, item: ChosenCourseware): Promise<boolean> {
+async function openCourseware(env: StepEnv, item: ChosenCourseware): Promise<boolean> {
   const pageIndex = storedPageIndex(item.pageIndex);
   const nubo = plugin(env, EActivityPlugin.NUBO_PLUGIN);
   const res: any = await nubo.getAccessCode(item.id);
@@ -121,7 +121,7 @@ export async function chooseCourseware(env: StepEnv, item: ChosenCourseware): Pr
 }
 
 /** Shows the room's current courseware (`updateCourseware()`), then shares it. */
-export async function showCurrentCourseware(env: StepEnv): Promise<void> {
+async function showCurrentCourseware(env: StepEnv): Promise<void> {
   const r: any = await plugin(env, EActivityPlugin.NUBO_PLUGIN).updateCourseware();
   if (isRecord(r) && r.code === 0)
     await plugin(env, EActivityPlugin.INTERACT_PLUGIN).updateShareInfo({
@@ -131,7 +131,7 @@ export async function showCurrentCourseware(env: StepEnv): Promise<void> {
 }
 
 /** Hides the courseware window; an interactive lesson goes back to the screen share. */
-export async function hideCourseware(env: StepEnv): Promise<void> {
+async function hideCourseware(env: StepEnv): Promise<void> {
   const r: any = await plugin(env, EActivityPlugin.NUBO_PLUGIN).hide();
   if (!isRecord(r) || r.code !== 0) return;
   const type = readRemoteState(env.bridge).activityType;

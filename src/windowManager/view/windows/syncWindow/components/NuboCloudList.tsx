@@ -9,7 +9,7 @@ import type {
 } from '../../../foundation/rest/courseware';
 import { CoursewareListModel } from '../cloud/listModel';
 
-export interface NuboCloudListProps {
+interface NuboCloudListProps {
   fetchPage: (query: CoursewareListQuery) => Promise<CoursewarePage>;
   pageSize: number;
   /** Row clicks do anything only when the user may open courseware. */

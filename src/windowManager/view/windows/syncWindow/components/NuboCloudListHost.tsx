@@ -13,9 +13,9 @@ import { isSharer } from '../nubo/rules';
 import { NuboCloudList } from './NuboCloudList';
 
 /** The local application answers within this time or not at all. */
-export const LOCAL_APP_TIMEOUT_MS = 750;
+const LOCAL_APP_TIMEOUT_MS = 750;
 
-export interface CurrentCourse {
+interface CurrentCourse {
   CoursewareId: string;
   CurrentSlideIndex?: number;
   CoursewareVersion?: string | number;
@@ -25,7 +25,7 @@ export interface CurrentCourse {
 const isRecord = (v: unknown): v is Record<string, any> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
-export interface NuboCloudListHostProps {
+interface NuboCloudListHostProps {
   onClose: () => void;
 }
 

@@ -17,7 +17,7 @@ import { NuboService } from '../nubo/nuboService';
 import { isSharer, roleCodeOf } from '../nubo/rules';
 import { NuboCloudListHost } from './NuboCloudListHost';
 
-export interface NuboContentViewProps {
+interface NuboContentViewProps {
   content: NuboContent;
 }
 

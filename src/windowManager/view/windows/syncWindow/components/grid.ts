@@ -7,7 +7,7 @@ import type { RemoteState } from '../../../foundation/remote';
 const isRecord = (v: unknown): v is Record<string, any> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
-export interface DisplayMember extends Record<string, any> {
+interface DisplayMember extends Record<string, any> {
   clientId: string;
   userUid: string;
   clientList: Array<Record<string, any>>;
@@ -54,7 +54,7 @@ export const gridColumns = (n: number): number => Math.max(1, Math.ceil(Math.sqr
 /** The name limit of a status bar for a grid of `columns`. */
 export const nameLimit = (columns: number): number => Math.ceil(100 / columns);
 
-export interface OverlayConfig {
+interface OverlayConfig {
   status: { show: boolean; ignoreHover: boolean };
   control: { show: boolean; ignoreHover: boolean };
 }
@@ -90,7 +90,7 @@ export function actionKindOf(state: RemoteState, mayBroadcast: boolean): ActionK
 }
 
 /** The client ids of a push list (entries are ids or records with a `clientId`). */
-export function clientIdsOf(list: unknown): unknown[] {
+function clientIdsOf(list: unknown): unknown[] {
   if (!Array.isArray(list)) return [];
   return (list as unknown[])
     .map((e) => (isRecord(e) ? e.clientId : e))

@@ -11,7 +11,7 @@ import type { ModalEnv, ModalStateDefinition } from '../../../shared/modals/type
 import { chooseSyncModal, SYNC_WINDOW_MODALS, type SyncModalChoice, type SyncModalEnv } from './syncModals';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-export const SYNC_MODAL_Z_INDEX = 900;
+const SYNC_MODAL_Z_INDEX = 900;
 
 interface Shown {
   title?: ReactNode;

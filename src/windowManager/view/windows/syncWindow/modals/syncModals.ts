@@ -20,20 +20,20 @@ export interface SyncModalEnv {
   storage?: Pick<Storage, 'setItem'> | null;
 }
 
-export interface SyncModalAction {
+interface SyncModalAction {
   text: string;
   isPrimary?: boolean;
   autoClose?: boolean;
   callback?: (env: SyncModalEnv) => unknown;
 }
 
-export interface SyncModalView {
+interface SyncModalView {
   title?: string;
   content?: string[];
   actions: SyncModalAction[];
 }
 
-export type SyncModalDefinition = (params: Record<string, any>, env: SyncModalEnv) => SyncModalView;
+type SyncModalDefinition = (params: Record<string, any>, env: SyncModalEnv) => SyncModalView;
 
 const isRecord = (v: unknown): v is Record<string, any> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -42,14 +42,14 @@ const isRecord = (v: unknown): v is Record<string, any> =>
 export const EXIT_FAILED_EVENT = 'end-lesson-failed';
 
 /** An answer of `exitActivity` that says it failed. */
-export const exitFailed = (r: unknown): boolean =>
+const exitFailed = (r: unknown): boolean =>
   isRecord(r) && (r.__isError === true || (typeof r.code === 'number' && r.code !== 0));
 
 /**
  * Emits "will-end-lesson", then leaves the activity with the error mode and `reason`; when that
  * fails, the page hears of it and takes its exit notice down again.
  */
-export function exitLesson(env: SyncModalEnv, reason: string): Promise<unknown> {
+function exitLesson(env: SyncModalEnv, reason: string): Promise<unknown> {
   env.bus.emit('will-end-lesson');
   return Promise.resolve(
     env.services
@@ -81,7 +81,7 @@ const exitButton = (env: SyncModalEnv, reason: string): SyncModalAction => ({
   callback: (e) => exitLesson(e, reason),
 });
 
-export interface ShareConflict {
+interface ShareConflict {
   type: ShareConflictType | undefined;
   courseware?: ChosenCourseware;
   isOpen: boolean;
@@ -90,7 +90,7 @@ export interface ShareConflict {
 const CONFLICT_TYPES = new Set<string>(Object.values(ShareConflictType));
 
 /** Either request form read into the dialog's. */
-export function shareConflictOf(params: Record<string, any>): ShareConflict {
+function shareConflictOf(params: Record<string, any>): ShareConflict {
   const type: unknown = params.type;
   if (typeof type === 'string' && CONFLICT_TYPES.has(type)) {
     const c: unknown = params.courseware;

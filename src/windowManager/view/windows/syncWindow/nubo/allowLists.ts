@@ -12,13 +12,13 @@ export interface FrameAllowLists {
   remoteStateKeys: string[];
 }
 
-export const DEFAULT_BACKEND_PATH_PREFIXES = [
+const DEFAULT_BACKEND_PATH_PREFIXES = [
   '/internal-api/interactivity/',
   '/live-corvane/nubo/',
   '/live-corvane/device/v1/algorithm/',
 ];
 
-export const DEFAULT_REMOTE_STATE_KEYS = [
+const DEFAULT_REMOTE_STATE_KEYS = [
   'lessonInfo',
   'activityInfo',
   'activityType',
@@ -120,7 +120,7 @@ export function isAllowedBackendPath(path: unknown, lists: FrameAllowLists): boo
 }
 
 /** A copy without the withheld fields at any depth. */
-export function withoutSecrets(value: unknown, depth = 0): unknown {
+function withoutSecrets(value: unknown, depth = 0): unknown {
   if (depth > 8) return undefined;
   if (Array.isArray(value)) return value.map((v) => withoutSecrets(v, depth + 1));
   if (!isRecord(value)) return value;

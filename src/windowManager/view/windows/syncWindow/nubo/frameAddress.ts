@@ -3,7 +3,7 @@
 // frame's messages must come from, and the address as log lines may show it.
 import { ControlEnable, NuboContent } from '../../../foundation/constants';
 
-export interface BaseAddressInput {
+interface BaseAddressInput {
   webUrl: string;
   content: NuboContent;
   controlEnable: ControlEnable;
@@ -24,7 +24,7 @@ export function baseAddress({
   return content === NuboContent.COURSEWARE ? `${head}&platform=${platform ?? ''}` : head;
 }
 
-export interface UserPart {
+interface UserPart {
   appVersion?: unknown;
   phone?: unknown;
   nickname?: unknown;

@@ -7,13 +7,13 @@ import { getRandomId } from '../../../../../../common/ipc/randomId';
 export const FRAME_READY_TIMEOUT_MS = 60000;
 /** How long a call waits for the frame's reply. */
 export const FRAME_CALL_TIMEOUT_MS = 30000;
-export const SWITCH_COURSEWARE = 'switchCourseware';
+const SWITCH_COURSEWARE = 'switchCourseware';
 /**
  * Calls that wait for the frame's readiness instead of failing: the courseware switch and what the
  * teacher puts on the board (a screenshot's placeholder and picture, phone photos), so nothing given
  * while the frame still loads is lost.
  */
-export const WAITS_FOR_READY: ReadonlySet<string> = new Set([
+const WAITS_FOR_READY: ReadonlySet<string> = new Set([
   SWITCH_COURSEWARE,
   'insertOccupiedImage',
   'insertPostilImage',
@@ -25,7 +25,7 @@ export const MAX_QUEUED = 32;
 export const FrameCode = { SUCCESS: 0, FAIL: -1 } as const;
 
 /** A host call as posted to the frame. */
-export interface HostCall {
+interface HostCall {
   funcName: string;
   id: string;
   msgId: string;
@@ -42,7 +42,7 @@ export interface FrameEvent {
 }
 
 /** The reply of the frame to a host call, or the host's failure when none came. */
-export interface FrameReply {
+interface FrameReply {
   id?: string;
   msgId?: string;
   code: number;
@@ -51,14 +51,12 @@ export interface FrameReply {
   [key: string]: unknown;
 }
 
-export type IframeMessage = HostCall | FrameReply | FrameEvent | (Record<string, unknown> & { id: string });
-
-export interface FrameLog {
+interface FrameLog {
   info(...values: unknown[]): void;
   error(...values: unknown[]): void;
 }
 
-export interface FrameHostOptions {
+interface FrameHostOptions {
   /** The frame's id: its content kind. */
   id: string;
   /** The exact origin the frame's messages come from and host posts go to. */

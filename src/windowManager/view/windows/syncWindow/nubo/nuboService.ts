@@ -48,7 +48,7 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const RESIZE_DEBOUNCE_MS = 400;
 
-export interface NuboServiceDeps {
+interface NuboServiceDeps {
   content: NuboContent;
   bridge: PageBridge;
   services: ServiceProxies;
@@ -83,7 +83,7 @@ type Level = 'debug' | 'trace' | 'info' | 'warn' | 'error';
 const levelOf = (v: unknown, fallback: Level = 'info'): Level =>
   typeof v === 'string' && LOG_LEVELS.has(v) ? (v as Level) : fallback;
 
-export type WindowApiFn = (param: Record<string, any>) => unknown;
+type WindowApiFn = (param: Record<string, any>) => unknown;
 
 export class NuboService {
   canControl: boolean | undefined;

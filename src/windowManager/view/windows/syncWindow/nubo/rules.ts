@@ -12,7 +12,7 @@ export const roleCodeOf = (member: unknown): string => {
   return typeof code === 'string' ? code : '';
 };
 
-export const isHostMember = (member: unknown): boolean =>
+const isHostMember = (member: unknown): boolean =>
   isRecord(member) &&
   Array.isArray(member.roleList) &&
   member.roleList.some((r: unknown) => isRecord(r) && r.roleCode === UserRole.Host);

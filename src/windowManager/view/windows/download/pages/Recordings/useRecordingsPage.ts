@@ -34,8 +34,8 @@ import { RecordingTexts } from '../../texts';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
-export const DOWNLOAD_NOTICES = ['download-progress', 'download-complete', 'download-error'] as const;
-export const TASKS_CLEARED_NOTICE = 'download-tasks-cleared';
+const DOWNLOAD_NOTICES = ['download-progress', 'download-complete', 'download-error'] as const;
+const TASKS_CLEARED_NOTICE = 'download-tasks-cleared';
 
 interface HostReply {
   code?: unknown;

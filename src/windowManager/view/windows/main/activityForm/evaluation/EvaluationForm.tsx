@@ -30,15 +30,13 @@ import {
   type Question,
 } from './questionnaire';
 
-export { EvaluationQuestionType };
-
-export enum EvaluationComponentKey {
+enum EvaluationComponentKey {
   AddButtons = 'AddButtons',
   EvaluationInfo = 'EvaluationInfo',
   CombinationHeader = 'CombinationHeader',
 }
 
-export interface SharedProps {
+interface SharedProps {
   addQuestion(q: Question, combination?: Question): void;
   removeQuestion(uid: string): Promise<void>;
   update(uid: string, patch: Partial<Question>): void;
@@ -56,18 +54,18 @@ export interface SharedProps {
   isMobile?: boolean;
 }
 
-export interface QuestionProps extends SharedProps {
+interface QuestionProps extends SharedProps {
   question: Question;
   serial: number;
 }
 
-export interface RegistryEntry {
+interface RegistryEntry {
   key: EvaluationQuestionType;
   question: ComponentType<QuestionProps>;
   extendProperties: { name: string; level: number; btnTheme: 'primary' | 'default' };
 }
 
-export interface SlotEntry {
+interface SlotEntry {
   key: string;
   component?: ComponentType<any>;
   render?: (shared: SharedProps, props?: Record<string, unknown>) => ReactNode;
@@ -77,25 +75,21 @@ export interface SlotEntry {
 let registry: RegistryEntry[] = [];
 const components = new Map<string, { component: ComponentType<any>; extendProperties?: unknown }>();
 
-export function registerQuestion(list: RegistryEntry[]): void {
+function registerQuestion(list: RegistryEntry[]): void {
   registry = [...list];
 }
 export const getQuestion = (kind: EvaluationQuestionType, level: number) =>
   registry.find((e) => e.key === kind && e.extendProperties.level === level);
-export function registerComponent(
-  key: string,
-  component: ComponentType<any>,
-  extendProperties?: unknown,
-): void {
+function registerComponent(key: string, component: ComponentType<any>, extendProperties?: unknown): void {
   components.set(key, { component, extendProperties });
 }
-export const getComponent = (key: string) => components.get(key)?.component;
+const getComponent = (key: string) => components.get(key)?.component;
 
 export interface EvaluationFormHandle {
   validate(): boolean;
 }
 
-export interface EvaluationFormProps {
+interface EvaluationFormProps {
   questions?: Question[];
   status?: EvaluationStatus;
   headerComponents?: SlotEntry[];
@@ -241,7 +235,7 @@ function useValidator(shared: SharedProps, id: string | undefined, check: () => 
 
 // ---- the text area of the items ----
 
-export interface CountedTextAreaProps {
+interface CountedTextAreaProps {
   showSuffix?: boolean;
   value?: string;
   maxLength?: number;
@@ -252,7 +246,7 @@ export interface CountedTextAreaProps {
   placeholder?: string;
 }
 
-export function CountedTextArea({
+function CountedTextArea({
   showSuffix = true,
   value = '',
   maxLength = TITLE_MAX,
@@ -319,7 +313,7 @@ const pathEditsEvaluation = () => {
   }
 };
 
-export function ScoringChoice(props: QuestionProps) {
+function ScoringChoice(props: QuestionProps) {
   const { question: q, serial, status, update } = props;
   const [errors, setErrors] = useState<{ title?: string; score?: string; answer?: string }>({});
   const editable = isEditable(status);
@@ -417,7 +411,7 @@ export function ScoringChoice(props: QuestionProps) {
   );
 }
 
-export function SubjectiveItem(props: QuestionProps) {
+function SubjectiveItem(props: QuestionProps) {
   const { question: q, serial, status, update } = props;
   const [error, setError] = useState('');
   const editable = isEditable(status);
@@ -469,7 +463,7 @@ export function SubjectiveItem(props: QuestionProps) {
   );
 }
 
-export function CombinationHeader({
+function CombinationHeader({
   header,
   onHeaderChange,
   error,
@@ -493,7 +487,7 @@ export function CombinationHeader({
   );
 }
 
-export function Combination(props: QuestionProps) {
+function Combination(props: QuestionProps) {
   const { question: q, serial, status, level } = props;
   const [errors, setErrors] = useState<{ header?: string; items?: string }>({});
   const nested = useRef<EvaluationFormHandle>(null);
@@ -569,7 +563,7 @@ export function Combination(props: QuestionProps) {
   );
 }
 
-export function AddButtons(props: SharedProps) {
+function AddButtons(props: SharedProps) {
   if (props.status !== 'adding') return null;
   const own = props.getQuestionsData();
   const full = own.length >= props.maxLength;
@@ -596,7 +590,7 @@ export function AddButtons(props: SharedProps) {
   );
 }
 
-export interface EvaluationInfoProps extends Partial<SharedProps> {
+interface EvaluationInfoProps extends Partial<SharedProps> {
   title?: string;
   guidance?: string;
   onTitleChange?: (t: string) => void;

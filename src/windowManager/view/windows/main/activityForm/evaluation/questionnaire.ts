@@ -20,7 +20,7 @@ export interface Question {
 export type EvaluationStatus = 'adding' | 'editing' | 'preview' | 'answering';
 export const isEditable = (s: EvaluationStatus) => s === 'adding' || s === 'editing';
 
-export const DEFAULT_SCORE = 10;
+const DEFAULT_SCORE = 10;
 export const MAX_QUESTIONS = 20;
 export const TITLE_MAX = 1000;
 

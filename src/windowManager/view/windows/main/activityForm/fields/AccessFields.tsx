@@ -11,7 +11,7 @@ import { TeacherTileRow } from '../pickers/TeacherTiles';
 import type { FieldProps } from './fieldProps';
 
 /** The recent users of the evaluation access; a failure is logged and gives none. */
-export async function fetchRecentUsers(): Promise<PickerTeacher[]> {
+async function fetchRecentUsers(): Promise<PickerTeacher[]> {
   try {
     const body = await callFormApi('GET_ACTIVITY_EVALUATION_RECENT_USERS');
     if (isPlatformOk(body)) return Array.isArray(body.data) ? body.data : [];
@@ -22,7 +22,7 @@ export async function fetchRecentUsers(): Promise<PickerTeacher[]> {
   return [];
 }
 
-export interface SpecifiedTeacherDialogProps {
+interface SpecifiedTeacherDialogProps {
   defaultChecked: PickerTeacher[];
   visible: boolean;
   onCancel(): void;
@@ -31,7 +31,7 @@ export interface SpecifiedTeacherDialogProps {
   recentFetcher?: () => Promise<PickerTeacher[]>;
 }
 
-export function SpecifiedTeacherDialog({
+function SpecifiedTeacherDialog({
   defaultChecked,
   visible,
   onCancel,
@@ -65,14 +65,14 @@ export function SpecifiedTeacherDialog({
   );
 }
 
-export interface SpecifiedTeacherListProps {
+interface SpecifiedTeacherListProps {
   defaultChecked?: PickerTeacher[];
   onChange(list: PickerTeacher[]): void;
   width?: number;
   fetchRecentUsers?: () => Promise<PickerTeacher[]>;
 }
 
-export function SpecifiedTeacherList({
+function SpecifiedTeacherList({
   defaultChecked,
   onChange,
   width,

@@ -23,7 +23,7 @@ import { SelectedItem, TreeTransfer, type TreeTransferHandle } from '../pickers/
 import { useAreaTree, type PickerNode } from '../pickers/useAreaTree';
 import type { FieldProps } from './fieldProps';
 
-export const ENTRY_MAX = 4;
+const ENTRY_MAX = 4;
 
 const asList = (body: unknown): Rec[] =>
   isPlatformOk(body) && Array.isArray(body.data) ? (body.data as Rec[]) : [];
@@ -100,7 +100,7 @@ const roomKind = (types: number[]): Kind => ({
 });
 
 /** The classroom search over every platform (or the given school), united by device id. */
-export async function searchClassrooms(text: string, types: number[]): Promise<Rec[]> {
+async function searchClassrooms(text: string, types: number[]): Promise<Rec[]> {
   const platforms = platformRecords(formCustomConfig.platform);
   const school = formCustomConfig.school as SchoolRecord | undefined;
   const api = deviceApiFor(types);

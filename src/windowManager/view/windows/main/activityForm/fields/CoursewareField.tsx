@@ -8,10 +8,10 @@ import { formatFileSize } from '../upload/fileChecks';
 import { liveLog } from '../../../../foundation/logger';
 import type { FieldProps } from './fieldProps';
 
-export const COURSEWARE_MAX = 10;
-export const PAGE_SIZE = 12;
+const COURSEWARE_MAX = 10;
+const PAGE_SIZE = 12;
 
-export interface CoursewareEntry {
+interface CoursewareEntry {
   coursewareId: string;
   coursewareName: string;
   coursewareSize?: number;
@@ -34,7 +34,7 @@ export const cutName = (name: unknown) => {
   return s.length > 12 ? `${s.slice(0, 12)}...` : s;
 };
 
-export interface PersonalPaging {
+interface PersonalPaging {
   index: number;
   total: number;
   parentId: string;
@@ -42,7 +42,7 @@ export interface PersonalPaging {
   updateTime?: unknown;
   isGroup?: number;
 }
-export interface SchoolPaging {
+interface SchoolPaging {
   index: number;
   total: number;
   parentId: string;

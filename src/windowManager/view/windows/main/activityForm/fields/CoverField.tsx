@@ -10,7 +10,7 @@ import { liveLog } from '../../../../foundation/logger';
 import type { FieldProps } from './fieldProps';
 import { Picture } from '../../../../shared/members/Picture';
 
-export const COVER_MAX = 2097152;
+const COVER_MAX = 2097152;
 
 interface CoverValue {
   url?: string;

@@ -9,7 +9,7 @@ import type { UploadTask, UploadTaskList } from '../upload/uploadEngine';
 import type { FieldProps } from './fieldProps';
 import { checkedPicture } from '../../../../shared/members/icons';
 
-export const DESCRIPTION_MAX = 500;
+const DESCRIPTION_MAX = 500;
 const PICTURES_MAX = 9;
 
 interface Picture {

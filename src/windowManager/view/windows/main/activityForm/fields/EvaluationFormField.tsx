@@ -14,20 +14,20 @@ import { showToast } from '../../../../foundation/toast';
 import { platformRecords } from '../pickers/pickerModel';
 import type { FieldProps } from './fieldProps';
 
-export const PAPER_PAGE_SIZE = 500;
+const PAPER_PAGE_SIZE = 500;
 
-export interface PaperEntry {
+interface PaperEntry {
   paperUid: string;
   title: string;
 }
 
-export interface PaperListState {
+interface PaperListState {
   list: PaperEntry[];
   complete: boolean;
 }
 
 /** Merges a list answer for page p: a paged answer appends new uids, a bare list replaces. */
-export function mergePapers(state: PaperListState, body: unknown, page: number): PaperListState | null {
+function mergePapers(state: PaperListState, body: unknown, page: number): PaperListState | null {
   if (!isPlatformOk(body)) return null;
   const d = body.data;
   if (Array.isArray(d)) return { list: d.filter((p) => p?.paperUid), complete: true };
@@ -42,7 +42,7 @@ export function mergePapers(state: PaperListState, body: unknown, page: number):
 }
 
 /** The options: "不使用", the saved form first when the list lacks it (and no keyword is typed), the list. */
-export function paperOptions(list: PaperEntry[], saved: Rec | null | undefined, keyword: string) {
+function paperOptions(list: PaperEntry[], saved: Rec | null | undefined, keyword: string) {
   const out: PaperEntry[] = [];
   if (saved?.paperUid && !keyword && !list.some((p) => p.paperUid === saved.paperUid))
     out.push({ paperUid: String(saved.paperUid), title: String(saved.paperTitle ?? '') });
@@ -52,18 +52,18 @@ export function paperOptions(list: PaperEntry[], saved: Rec | null | undefined, 
   ];
 }
 
-export function newEvaluationUrl(base: string, areaMode: boolean): string | null {
+function newEvaluationUrl(base: string, areaMode: boolean): string | null {
   if (!/^https?:\/\//i.test(base)) return null;
   return `${base.replace(/\/$/, '')}/manage/new-evaluation?targetType=RESEARCH${areaMode ? '&isAreaMode=true' : ''}`;
 }
 
-export interface EvaluationDetailDialogProps {
+interface EvaluationDetailDialogProps {
   paperUid?: string;
   visible: boolean;
   onCancel(): void;
 }
 
-export function EvaluationDetailDialog({ paperUid, visible, onCancel }: EvaluationDetailDialogProps) {
+function EvaluationDetailDialog({ paperUid, visible, onCancel }: EvaluationDetailDialogProps) {
   const [paper, setPaper] = useState<{ title?: string; description?: string; questions?: Question[] } | null>(
     null,
   );
@@ -114,7 +114,7 @@ export function EvaluationDetailDialog({ paperUid, visible, onCancel }: Evaluati
   );
 }
 
-export interface EvaluationSelectorProps {
+interface EvaluationSelectorProps {
   value?: string;
   onChange?: (paperUid: string) => void;
   activityData?: Rec | null;

@@ -11,18 +11,18 @@ import { liveLog } from '../../../../foundation/logger';
 import type { FieldProps } from './fieldProps';
 import { checkedPicture } from '../../../../shared/members/icons';
 
-export const WARMUP_VIDEO_MAX = 2147483648;
-export const WARMUP_IMAGE_MAX = 2097152;
+const WARMUP_VIDEO_MAX = 2147483648;
+const WARMUP_IMAGE_MAX = 2097152;
 const WARMUP_KINDS = ['mp4', 'mov', 'jpg', 'png', 'gif'];
 
-export enum WarmupStatus {
+enum WarmupStatus {
   UNSTART = 0,
   DOING = 1,
   DONE = 2,
   FAIL = 3,
 }
 
-export interface WarmupMaterial {
+interface WarmupMaterial {
   fileKey: string;
   type: 3 | 4;
   url: string;

@@ -17,7 +17,7 @@ export interface MaterialRecord {
   [key: string]: unknown;
 }
 
-export interface MaterialsUploadProps {
+interface MaterialsUploadProps {
   value?: MaterialRecord[];
   supportFileType?: string[];
   formatSizeMap?: Record<string, { size: number; tip: string }>;

@@ -4,7 +4,7 @@ import type { FieldProps } from './fieldProps';
 import { MaterialsUpload } from './MaterialsUpload';
 import { isEnded } from '../formModel';
 
-export const NAME_MAX = 50;
+const NAME_MAX = 50;
 
 export function NameField({ validate, label }: FieldProps) {
   return (

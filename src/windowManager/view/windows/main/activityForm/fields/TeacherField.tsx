@@ -32,7 +32,7 @@ import type { FieldProps } from './fieldProps';
 const HOST_HELP = '主持人：搭配Velmora软件使用，具备互动房间最高权限';
 const TEACHER_HELP = '授课教师：搭配Velmora软件使用，具备授课权限';
 
-export interface RoleSelectProps {
+interface RoleSelectProps {
   value: RoleState;
   data: FormTeacher[];
   isDefaultTeacher?: boolean;
@@ -40,7 +40,7 @@ export interface RoleSelectProps {
   onChange(state: RoleState): void;
 }
 
-export function RoleSelect({ value, data, isDefaultTeacher, disabledHost, onChange }: RoleSelectProps) {
+function RoleSelect({ value, data, isDefaultTeacher, disabledHost, onChange }: RoleSelectProps) {
   const [state, setState] = useWorkingCopy<RoleState>(value);
   const set = (next: RoleState) => {
     setState(next);
@@ -109,7 +109,7 @@ export function RoleSelect({ value, data, isDefaultTeacher, disabledHost, onChan
   );
 }
 
-export interface TeacherSelectModalProps {
+interface TeacherSelectModalProps {
   value: FormTeacher[];
   visible: boolean;
   onCancel(): void;
@@ -121,7 +121,7 @@ export interface TeacherSelectModalProps {
   roomLimit?: number;
 }
 
-export function TeacherSelectModal({
+function TeacherSelectModal({
   value,
   visible,
   onCancel,
@@ -214,7 +214,7 @@ export function TeacherSelectModal({
   );
 }
 
-export interface TeacherFieldProps {
+interface TeacherFieldProps {
   value?: FormTeacher[];
   onChange?: (list: FormTeacher[]) => void;
   isDefaultTeacher?: boolean;

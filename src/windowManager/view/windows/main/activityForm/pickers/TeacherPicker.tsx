@@ -25,7 +25,7 @@ export interface TeacherPickerHandle {
   cancelSearch(): void;
 }
 
-export interface TeacherPickerProps {
+interface TeacherPickerProps {
   value: PickerTeacher[];
   onChange(list: PickerTeacher[]): void;
   maxLength?: number;
@@ -35,12 +35,12 @@ export interface TeacherPickerProps {
   ref?: Ref<TeacherPickerHandle>;
 }
 
-export const TEACHER_PICKER_MAX = 500;
+const TEACHER_PICKER_MAX = 500;
 
 const id = (t: PickerTeacher) => t.userUid;
 
 /** A teacher answer record of a school, in picker form. */
-export const schoolTeacher = (r: Record<string, any>, school: SchoolRecord): PickerTeacher => ({
+const schoolTeacher = (r: Record<string, any>, school: SchoolRecord): PickerTeacher => ({
   name: String(r.teacherName ?? ''),
   thumbnailUrl: r.teacherThumbnailUrl ?? '',
   userUid: String(r.teacherUid ?? ''),
@@ -49,7 +49,7 @@ export const schoolTeacher = (r: Record<string, any>, school: SchoolRecord): Pic
   maskPhone: r.maskPhone ?? '',
 });
 
-export async function loadSchoolTeachers(school: SchoolRecord): Promise<PickerTeacher[]> {
+async function loadSchoolTeachers(school: SchoolRecord): Promise<PickerTeacher[]> {
   const body = await callFormApi('GET_SCHOOL_V1_TEACHERS', { schoolUid: school.schoolUid });
   if (!isPlatformOk(body)) throw new Error(`teachers answered ${String((body as any)?.code)}`);
   return (Array.isArray(body.data) ? body.data : []).map((r: Record<string, any>) =>
@@ -61,7 +61,7 @@ export async function loadSchoolTeachers(school: SchoolRecord): Promise<PickerTe
  * The phone search: one node for the user with that phone, none without. A search cancelled by a newer
  * one rejects as cancelled, silently: only a failed search tells the teacher.
  */
-export async function searchByPhone(phone: string, signal?: AbortSignal): Promise<PickerTeacher | null> {
+async function searchByPhone(phone: string, signal?: AbortSignal): Promise<PickerTeacher | null> {
   let body: unknown;
   try {
     body = await callFormApi('GET_USERINFO_BY_PHONE', { phone }, { signal });

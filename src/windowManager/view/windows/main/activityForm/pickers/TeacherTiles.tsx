@@ -4,7 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { Modal } from 'antd';
 import { formCustomConfig } from '../formConfig';
 
-export interface TileItem {
+interface TileItem {
   userUid: string;
   name: string;
   thumbnailUrl?: string;
@@ -17,7 +17,7 @@ export interface TileItem {
 const safeImage = (url: unknown) => typeof url === 'string' && /^(https?:|blob:|data:image\/)/i.test(url);
 const avatarOf = (url: unknown) => (safeImage(url) ? String(url) : formCustomConfig.config.Custom_AvatarUrl);
 
-export interface TeacherTileProps {
+interface TeacherTileProps {
   it: TileItem;
   onClick?: () => void;
   onDelete?: (it: TileItem) => void;
@@ -25,7 +25,7 @@ export interface TeacherTileProps {
   className?: string;
 }
 
-export function TeacherTile({ it, onClick, onDelete, extraContent, className }: TeacherTileProps) {
+function TeacherTile({ it, onClick, onDelete, extraContent, className }: TeacherTileProps) {
   const deletable = !!onDelete && !it.disabled;
   return (
     <div
@@ -61,7 +61,7 @@ export function TeacherTile({ it, onClick, onDelete, extraContent, className }: 
   );
 }
 
-export interface TeacherDetailDialogProps {
+interface TeacherDetailDialogProps {
   visible: boolean;
   list: TileItem[];
   onCancel(): void;
@@ -69,7 +69,7 @@ export interface TeacherDetailDialogProps {
   title?: (count: number) => string;
 }
 
-export function TeacherDetailDialog({
+function TeacherDetailDialog({
   visible,
   list,
   onCancel,
@@ -95,7 +95,7 @@ export function TeacherDetailDialog({
   );
 }
 
-export interface TeacherTileRowProps {
+interface TeacherTileRowProps {
   value: TileItem[];
   onAdd(): void;
   onDelete(item: TileItem): void;

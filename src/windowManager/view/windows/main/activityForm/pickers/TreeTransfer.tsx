@@ -7,7 +7,7 @@ import { formCustomConfig } from '../formConfig';
 import { LoadingMark } from '../controls';
 import type { PickerNode } from './useAreaTree';
 
-export interface BaseEmptyProps {
+interface BaseEmptyProps {
   text?: string;
   subText?: string;
   className?: string;
@@ -23,7 +23,7 @@ export function BaseEmpty({ text = '暂无数据', subText, className }: BaseEmp
   );
 }
 
-export interface SelectedItemProps {
+interface SelectedItemProps {
   id: string;
   title: ReactNode;
   extraContent?: ReactNode;
@@ -67,7 +67,7 @@ export function SelectedItem({ id, title, extraContent, tag, withDelete, onDelet
   );
 }
 
-export interface SearchOptions<T> {
+interface SearchOptions<T> {
   enabled?: boolean;
   placeholder?: string;
   maxLength?: number;
@@ -82,12 +82,12 @@ export interface TreeTransferHandle {
   cancelSearch(): void;
 }
 
-export interface CheckInfo<T> {
+interface CheckInfo<T> {
   checked: boolean;
   node: PickerNode<T>;
 }
 
-export interface TreeTransferProps<T, R> {
+interface TreeTransferProps<T, R> {
   treeData: PickerNode<T>[];
   loadedKeys?: string[];
   value: string[];
@@ -101,8 +101,8 @@ export interface TreeTransferProps<T, R> {
   className?: string;
 }
 
-export const SEARCH_DEBOUNCE_MS = 500;
-export const TREE_HEIGHT = 380;
+const SEARCH_DEBOUNCE_MS = 500;
+const TREE_HEIGHT = 380;
 
 const titleText = (t: ReactNode): string | undefined => {
   if (typeof t === 'string') return t;

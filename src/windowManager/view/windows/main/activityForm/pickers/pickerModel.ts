@@ -2,10 +2,7 @@
 // checked keys, uniting and removing chosen entries under a limit (the HOST kept), the role steps, and the
 // class display name.
 
-export type Rec = Record<string, any>;
-
-export const TeacherIdentity = { HOST: 'HOST', TEACHER: 'TEACHER', NONE: 'NONE' } as const;
-export type TeacherIdentity = (typeof TeacherIdentity)[keyof typeof TeacherIdentity];
+type Rec = Record<string, any>;
 
 export const IDENTITY_VIEW: Record<string, { text: string; badge: string; color: string } | undefined> = {
   HOST: { text: '主持人', badge: '主', color: '#2970ff' },
@@ -124,7 +121,7 @@ export const keys = {
   device: (id: string, root?: string) => (root === undefined ? `device-${id}` : `device-${id}-${root}`),
 };
 
-export type ParsedKey =
+type ParsedKey =
   | { kind: 'area'; code: string; type: number; root: string }
   | { kind: 'school'; uid: string; root: string }
   | { kind: 'history' }
@@ -292,7 +289,7 @@ export function chooseHost(state: RoleState, uid: string, isDefaultTeacher: bool
   return { host: uid, teacher };
 }
 
-export const MAX_TEACHING = 3;
+const MAX_TEACHING = 3;
 
 /** The "授课教师" box of a row: whether it is disabled. */
 export const teachingBoxDisabled = (state: RoleState, uid: string, rows: number) =>
@@ -315,7 +312,7 @@ export function toggleTeaching(
 
 // ---- room limit ----
 
-export const DEFAULT_ROOM_MAX = 4;
+const DEFAULT_ROOM_MAX = 4;
 
 /** The limit from the room maximum's answer: its number, or 4 when empty, zero or failed. */
 export function roomLimitOf(body: unknown): number {

@@ -14,7 +14,7 @@ import {
 } from './pickerModel';
 
 /** What a node stands for, handed back with a check. */
-export type NodeRef<T> =
+type NodeRef<T> =
   { type: 'leaf'; record: T } | { type: 'school'; uid: string } | { type: 'history' } | { type: 'area' };
 
 export interface PickerNode<T> {
@@ -29,7 +29,7 @@ export interface PickerNode<T> {
   ref: NodeRef<T>;
 }
 
-export interface AreaTreeOptions<T> {
+interface AreaTreeOptions<T> {
   platforms: PlatformRecord[];
   school?: SchoolRecord | null;
   /** The leaves of a school; a rejection leaves the school unloaded. */

@@ -17,7 +17,7 @@ import {
 import { usePageRead } from '../../../../foundation/pageRead';
 
 /** The school's watermark text when it is switched on; none on any failure. */
-export async function fetchWatermark(schoolUid: string | undefined): Promise<string | undefined> {
+async function fetchWatermark(schoolUid: string | undefined): Promise<string | undefined> {
   if (!schoolUid) return undefined;
   try {
     const body = await callFormApi('GET_OPEN_WATERMARK', { schoolUid });
@@ -36,7 +36,7 @@ export async function fetchWatermark(schoolUid: string | undefined): Promise<str
 
 const userSchool = () => formCustomConfig.userInfo?.schoolInfo?.schoolUid;
 
-export interface FramePlayerOptions {
+interface FramePlayerOptions {
   onReady?: () => void;
   onEnded?: () => void;
   onPlaying?: () => void;
@@ -44,7 +44,7 @@ export interface FramePlayerOptions {
   onError?: (detail: unknown) => void;
 }
 
-export interface FramePlayerProps extends Omit<IframeHTMLAttributes<HTMLIFrameElement>, 'src'> {
+interface FramePlayerProps extends Omit<IframeHTMLAttributes<HTMLIFrameElement>, 'src'> {
   src: string;
   availableSrc?: unknown;
   subtitle?: unknown;
@@ -62,7 +62,7 @@ export interface FramePlayerProps extends Omit<IframeHTMLAttributes<HTMLIFrameEl
  * page's: it can reach neither this window nor its storage. A page on this window's origin, or an address
  * that is not http(s), is not shown.
  */
-export function FramePlayer({
+function FramePlayer({
   src,
   availableSrc,
   subtitle,
@@ -154,7 +154,7 @@ export function FramePlayer({
   );
 }
 
-export interface PopupPlayerProps {
+interface PopupPlayerProps {
   videoUrl?: string;
   onClose(): void;
   container?: HTMLElement;
@@ -213,7 +213,7 @@ export function PopupPlayer({ videoUrl, onClose, container, seekTime }: PopupPla
   );
 }
 
-export interface LightImageProps extends ImgHTMLAttributes<HTMLImageElement> {
+interface LightImageProps extends ImgHTMLAttributes<HTMLImageElement> {
   src?: string;
   width?: number;
   height?: number;

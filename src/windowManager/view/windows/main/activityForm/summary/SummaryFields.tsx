@@ -14,19 +14,19 @@ import { liveLog } from '../../../../foundation/logger';
 import type { FieldProps } from '../fields/fieldProps';
 import { LightImage, PopupPlayer } from './Players';
 
-export const PHOTO_MAX = 20;
-export const PHOTO_SIZE_MAX = 10485760;
-export const VIDEO_MAX = 3;
-export const VIDEO_SIZE_MAX = 157286400;
-export const IN_CLASS_PAGE_SIZE = 24;
+const PHOTO_MAX = 20;
+const PHOTO_SIZE_MAX = 10485760;
+const VIDEO_MAX = 3;
+const VIDEO_SIZE_MAX = 157286400;
+const IN_CLASS_PAGE_SIZE = 24;
 
-export interface Photo extends Record<string, unknown> {
+interface Photo extends Record<string, unknown> {
   fileKey: string;
   previewUrl: string;
   source: 'CLASS_PLATFORM' | 'KZ' | string;
 }
 
-export const VIDEO_KEYS = [
+const VIDEO_KEYS = [
   'fileKey',
   'previewUrl',
   'previewPictureFileKey',
@@ -36,7 +36,7 @@ export const VIDEO_KEYS = [
   'name',
 ] as const;
 
-export const reducePhotos = (list: UploadTask[]): Photo[] =>
+const reducePhotos = (list: UploadTask[]): Photo[] =>
   list
     .filter((t) => t.fileKey)
     .map((t) => ({
@@ -45,7 +45,7 @@ export const reducePhotos = (list: UploadTask[]): Photo[] =>
       source: String(t.source ?? 'CLASS_PLATFORM'),
     }));
 
-export const reduceVideos = (list: UploadTask[]): Rec[] =>
+const reduceVideos = (list: UploadTask[]): Rec[] =>
   list
     .filter((t) => t.fileKey)
     .map((t) => Object.fromEntries(VIDEO_KEYS.filter((k) => t[k] !== undefined).map((k) => [k, t[k]])));
@@ -80,7 +80,7 @@ const Spinner = () => (
 
 // ---- in-class photos ----
 
-export interface InClassPhotoDialogProps {
+interface InClassPhotoDialogProps {
   value: UploadTask[];
   onSelect(photo: Rec): void;
   onRemove(photo: Rec): void;
@@ -194,13 +194,13 @@ export function InClassPhotoDialog({
 
 // ---- photos ----
 
-export interface SummaryPhotosProps {
+interface SummaryPhotosProps {
   value?: Photo[];
   onChange?: (photos: Photo[]) => void;
   activityUid?: string;
 }
 
-export function SummaryPhotos({ value, onChange, activityUid }: SummaryPhotosProps) {
+function SummaryPhotos({ value, onChange, activityUid }: SummaryPhotosProps) {
   const list = useRef<UploadTaskList>(null);
   const [shown, setShown] = useState<UploadTask[]>([]);
   const [dialog, setDialog] = useState(false);
@@ -327,12 +327,12 @@ export function SummaryPhotos({ value, onChange, activityUid }: SummaryPhotosPro
 
 // ---- videos ----
 
-export interface SummaryVideosProps {
+interface SummaryVideosProps {
   value?: Rec[];
   onChange?: (videos: Rec[]) => void;
 }
 
-export function SummaryVideos({ value, onChange }: SummaryVideosProps) {
+function SummaryVideos({ value, onChange }: SummaryVideosProps) {
   const list = useRef<UploadTaskList>(null);
   const [shown, setShown] = useState<UploadTask[]>([]);
   const [playing, setPlaying] = useState<string | undefined>(undefined);

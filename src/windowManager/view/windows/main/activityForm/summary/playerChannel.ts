@@ -9,7 +9,7 @@ export interface PlayerSettings {
   waterMark?: string;
 }
 
-export interface PlayerChannelOptions {
+interface PlayerChannelOptions {
   /** The player page's origin ("https://host:port"): the only one answered and addressed. */
   origin: string;
   initData?: PlayerSettings;

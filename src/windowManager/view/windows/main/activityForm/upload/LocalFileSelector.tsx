@@ -4,7 +4,7 @@ import { Button } from 'antd';
 import type { RuleObject } from './fileChecks';
 import { UploadTaskList, type TaskHandler, type UploadTask } from './uploadEngine';
 
-export interface LocalFileSelectorProps {
+interface LocalFileSelectorProps {
   onChange?: (task: UploadTask, list: UploadTask[]) => void;
   onProgress?: (task: UploadTask, list: UploadTask[]) => void;
   useSlice?: boolean;

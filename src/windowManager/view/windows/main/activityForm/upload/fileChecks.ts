@@ -2,7 +2,7 @@
 // file's content. Reading is bounded: the sniffer reads the first 4100 bytes and a signature check 8 bytes
 // at offset 0 or 512, so a file of any size is checked at once.
 
-export interface SignatureEntry {
+interface SignatureEntry {
   extension: string;
   signature: string;
   size: number;
@@ -16,7 +16,7 @@ const sig = (extension: string, signature: string, size: number, offset: number)
   offset,
 });
 
-export const fileSignatureTable: Record<string, SignatureEntry[]> = {
+const fileSignatureTable: Record<string, SignatureEntry[]> = {
   ppt: [
     sig('ppt', 'D0CF11E0A1B11AE1', 8, 0),
     sig('ppt', 'FDFFFFFF43000000', 8, 512),
@@ -79,7 +79,7 @@ export async function checkFileSignature(
   return false;
 }
 
-export interface FileKind {
+interface FileKind {
   ext: string;
   mime: string;
 }
@@ -89,7 +89,7 @@ const starts = (b: Uint8Array, sigBytes: number[], at = 0) =>
 const ascii = (b: Uint8Array, from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
 
 /** Names a file's kind from its first 4100 bytes by published magic numbers; undefined when unknown. */
-export function sniffBytes(b: Uint8Array): FileKind | undefined {
+function sniffBytes(b: Uint8Array): FileKind | undefined {
   if (starts(b, [0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' };
   if (starts(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' };
   if (starts(b, [0x47, 0x49, 0x46, 0x38]) && (b[4] === 0x37 || b[4] === 0x39) && b[5] === 0x61)
@@ -117,7 +117,7 @@ export function sniffBytes(b: Uint8Array): FileKind | undefined {
   return undefined;
 }
 
-export const SNIFF_BYTES = 4100;
+const SNIFF_BYTES = 4100;
 
 /** The file's kind from its content; undefined for an empty file or a failing read. */
 export async function sniffFile(file: Blob): Promise<FileKind | undefined> {
@@ -144,7 +144,7 @@ export interface NoticeContent {
 }
 
 /** How a refusal is shown; the form installs its dialog, tests record the notices. */
-export type NoticeSink = (content: NoticeContent) => void;
+type NoticeSink = (content: NoticeContent) => void;
 let noticeSink: NoticeSink = () => {};
 export function setUploadNoticeSink(sink: NoticeSink): void {
   noticeSink = sink;
@@ -153,7 +153,7 @@ export function showUploadNotice(content: NoticeContent): void {
   noticeSink(content);
 }
 
-export interface CheckTask {
+interface CheckTask {
   file?: File;
   fileList?: File[];
   [key: string]: unknown;
@@ -162,7 +162,7 @@ export interface CheckTask {
 export type CheckHandler<T extends CheckTask = CheckTask> = (task: T, listBefore: T[]) => Promise<T>;
 
 /** Type rule: the sniffed kind, or else the legacy signature, must be in the list (".jpg" form). */
-export function typeRule<T extends CheckTask>(list: string[]): CheckHandler<T> {
+function typeRule<T extends CheckTask>(list: string[]): CheckHandler<T> {
   return async (task) => {
     const file = task.file!;
     const kind = await sniffFile(file);
@@ -174,7 +174,7 @@ export function typeRule<T extends CheckTask>(list: string[]): CheckHandler<T> {
   };
 }
 
-export function sizeRule<T extends CheckTask>(max: number): CheckHandler<T> {
+function sizeRule<T extends CheckTask>(max: number): CheckHandler<T> {
   return async (task) => {
     const file = task.file!;
     if (file.size <= max) return task;

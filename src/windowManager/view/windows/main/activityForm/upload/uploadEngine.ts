@@ -12,7 +12,7 @@ import {
 
 // ---- requests ----
 
-export async function fetchFormUploadPolicy(params: { mimeType?: string; [k: string]: unknown }) {
+async function fetchFormUploadPolicy(params: { mimeType?: string; [k: string]: unknown }) {
   const body = await callFormApi('GET_FORM_UPLOAD_POLICY', params);
   if (!isPlatformOk(body)) throw body;
   const data = body.data;
@@ -53,7 +53,7 @@ const policyListOf = (data: unknown): StoragePolicy[] => {
   return data ? [data as StoragePolicy] : [];
 };
 
-export interface FormUploadResult {
+interface FormUploadResult {
   fileKey: string;
   downloadUrl: string;
 }
@@ -95,13 +95,13 @@ export function formUpload(file: Blob, mimeType = file.type): FormUploadHandle {
 
 // ---- progress ----
 
-export interface ProgressState {
+interface ProgressState {
   startTime: number;
   speed: number;
   preSize: number;
 }
 
-export interface ProgressInfo {
+interface ProgressInfo {
   percent: number;
   leftTime?: number;
   progress: ProgressState;
@@ -135,7 +135,7 @@ export function measureProgress(
 
 // ---- task list ----
 
-export type UploadStatus = 'beforeUpload' | 'uploading' | 'completed' | 'error' | 'remove';
+type UploadStatus = 'beforeUpload' | 'uploading' | 'completed' | 'error' | 'remove';
 
 export interface UploadTask {
   uid: string;
@@ -154,7 +154,7 @@ export interface UploadTask {
 
 export type TaskHandler = CheckHandler<UploadTask>;
 
-export interface TaskListOptions {
+interface TaskListOptions {
   onChange?: (task: UploadTask, list: UploadTask[]) => void;
   onProgress?: (task: UploadTask, list: UploadTask[]) => void;
   useSlice?: boolean;
@@ -333,12 +333,12 @@ export class UploadTaskList {
 
 // ---- still frame ----
 
-export interface FramePoint {
+interface FramePoint {
   type: 'time' | 'percent';
   value: number;
 }
 
-export interface FrameResult {
+interface FrameResult {
   fileKey: string;
   url: string;
   downloadUrl: string;
@@ -346,7 +346,7 @@ export interface FrameResult {
 }
 
 /** Where the video lands on a width x height canvas: its full height (wider) or width, centred. */
-export function frameRect(videoW: number, videoH: number, width: number, height: number) {
+function frameRect(videoW: number, videoH: number, width: number, height: number) {
   if (videoW > videoH) {
     const w = (height * videoW) / videoH;
     return { x: (width - w) / 2, y: 0, w, h: height };

@@ -14,7 +14,7 @@ import './about.css';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
 /** The agreement page on the account site (0 privacy, 1 user agreement). */
-export function agreementUrl(site: unknown, type: 0 | 1): string {
+function agreementUrl(site: unknown, type: 0 | 1): string {
   return `${String(site ?? '')}/tarvo-account/agreement?appCode=live-corvane&type=${type}&index=0`;
 }
 

@@ -14,7 +14,7 @@ import {
 } from '../update/updateRoutes';
 import { settle } from '../../modal/connectSteps';
 
-export type ManualCondition =
+type ManualCondition =
   'serching' | 'already_newest' | 'got_newest' | 'downloading' | 'installing' | 'done' | 'fail';
 
 export interface ManualUpdateState {
@@ -25,13 +25,13 @@ export interface ManualUpdateState {
   failCode: string;
 }
 
-export interface UpgradingInfo {
+interface UpgradingInfo {
   version?: string;
   weight?: number;
   progress?: number;
 }
 
-export interface ManualUpdateDeps {
+interface ManualUpdateDeps {
   callAPI: CallApi;
   runningVersion: string;
   report(record: { event: string; data: unknown }): void;

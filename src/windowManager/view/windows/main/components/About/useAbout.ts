@@ -14,7 +14,7 @@ import { ManualUpdate, type ManualUpdateState } from './manualUpdate';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
-export const CODE_TICK_MS = 300;
+const CODE_TICK_MS = 300;
 
 export function useAbout(onHide?: () => void) {
   const bridge = useBridge();

@@ -19,7 +19,7 @@ import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead'
 import { mainRead } from '../../../../foundation/mainCall';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
-export const CONNECT_TEXTS = {
+const CONNECT_TEXTS = {
   label: '录播主机',
   askDisconnect: '要断开与录播主机的连接吗？',
   downloadsPause: '下载任务未完成，断开连接后任务将暂停',
@@ -34,7 +34,7 @@ export const CONNECT_TEXTS = {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
 
-export function statusStyle(status: number): string {
+function statusStyle(status: number): string {
   if (status === Number(DeviceConnectStatus.CONNECTED)) return 'connected';
   if (status === Number(DeviceConnectStatus.CONNECTING)) return 'connecting';
   if (

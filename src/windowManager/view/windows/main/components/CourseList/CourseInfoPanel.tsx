@@ -13,7 +13,7 @@ import { startable, STATUS_COLOURS, statusText, typeLabel } from './CourseItem';
 import { isActionRunning, runPeerAction } from '../../../../foundation/peerAction';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
-export interface CourseInfoPanelProps {
+interface CourseInfoPanelProps {
   courseDetail: ScheduledCourse;
   now: number;
   setHidden(): void;

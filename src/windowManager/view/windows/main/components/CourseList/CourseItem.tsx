@@ -23,7 +23,7 @@ export const statusText = (status: unknown): string =>
 export const startable = (status: unknown) =>
   status === String(CourseEnStatus.NOT_START) || status === String(CourseEnStatus.RUNNING);
 
-export interface CourseItemProps {
+interface CourseItemProps {
   course: ScheduledCourse;
   now: number;
   onClick?: (course: ScheduledCourse) => void;

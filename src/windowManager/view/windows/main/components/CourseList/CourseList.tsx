@@ -23,9 +23,9 @@ import {
 } from '../../activityForm/ActivityFormHost';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
-export const ENTER_APPOINTMENT_CLASS = '课表加入';
+const ENTER_APPOINTMENT_CLASS = '课表加入';
 
-export interface CourseListProps {
+interface CourseListProps {
   enterLesson(type: string, activityUid: string, enterType: string): void;
 }
 

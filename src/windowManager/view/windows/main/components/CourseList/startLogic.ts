@@ -31,7 +31,7 @@ export const QUOTATIONS: readonly string[] = [
   '学而不思则罔，思而不学则殆。——孔子',
 ];
 
-export interface QuotationRecord {
+interface QuotationRecord {
   index: number;
   date: number;
 }
@@ -82,7 +82,7 @@ export interface ScheduledCourse {
   [field: string]: unknown;
 }
 
-export const NEARBY_WINDOW_MS = 300000;
+const NEARBY_WINDOW_MS = 300000;
 
 /** The booked courses of the action's kind within five minutes of now, nearest first, at most two. */
 export function findNearbyCourses(

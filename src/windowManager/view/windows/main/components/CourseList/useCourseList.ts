@@ -9,8 +9,8 @@ import type { ScheduledCourse } from './startLogic';
 import type { ScrollContainerHandle } from '../motion/ScrollContainer';
 import { settle } from '../../modal/connectSteps';
 
-export const PAGE_SIZE = 10;
-export const RELOAD_MS = 60000;
+const PAGE_SIZE = 10;
+const RELOAD_MS = 60000;
 export const SCROLL_FROM = 4;
 const COURSE_NOTICES = ['course-change', 'im-message-course-change'];
 

@@ -1,12 +1,12 @@
 // The rows of the device detail view: hardware (cameras, microphones, audio processors) and the
 // software modules that go with them.
-export interface HardwareRow {
+interface HardwareRow {
   name: string;
   model: string;
   version: string;
 }
 
-export interface SoftwareRow {
+interface SoftwareRow {
   name: string;
   version: string;
 }

@@ -23,7 +23,7 @@ interface UpgradeCheck {
   data?: { dstVersionCode?: unknown };
 }
 
-export interface MainMenuProps {
+interface MainMenuProps {
   hash: string;
   onLogout(): void;
 }

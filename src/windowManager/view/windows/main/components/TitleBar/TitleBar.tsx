@@ -40,7 +40,7 @@ interface ModalRecord {
   children: ReactNode;
 }
 
-export const LOGOUT_TEXTS = {
+const LOGOUT_TEXTS = {
   ask: '确认退出登录吗？',
   downloads: '下载任务未完成，退出后任务将被清空。',
   cancel: '取消',

@@ -10,7 +10,7 @@ const line = {
 } as const;
 
 /** The drawing of each item's icon, by the item's `iconName`. */
-export const MENU_ICONS: Readonly<Record<string, ReactNode>> = {
+const MENU_ICONS: Readonly<Record<string, ReactNode>> = {
   // 直播回看: a screen playing, on its stand
   liveRecord: (
     <>

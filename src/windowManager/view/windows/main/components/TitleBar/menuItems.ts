@@ -1,7 +1,7 @@
 // The main menu's items and the rule that shows the "访问录播主机" entry.
 import { compareVersion } from '../../../../foundation/utils';
 
-export interface MenuItem {
+interface MenuItem {
   label: string;
   iconName: string;
   key: string;
@@ -10,7 +10,7 @@ export interface MenuItem {
   customStyle: '' | 'red-point';
 }
 
-export const EXCLUDED_HOST_MODELS: readonly string[] = [
+const EXCLUDED_HOST_MODELS: readonly string[] = [
   'TARVO_HM01',
   'TARVO_HM02',
   'TARVO_HM03',
@@ -21,12 +21,12 @@ export const EXCLUDED_HOST_MODELS: readonly string[] = [
 ];
 
 /** Whether the bound host can open its own management page. */
-export function hostRecordEntryShown(host: { productType?: string; appVersion?: string }): boolean {
+function hostRecordEntryShown(host: { productType?: string; appVersion?: string }): boolean {
   if (EXCLUDED_HOST_MODELS.includes(String(host.productType ?? ''))) return false;
   return compareVersion(String(host.appVersion ?? ''), '1.2.8');
 }
 
-export interface MenuContext {
+interface MenuContext {
   token: string;
   isPcEndpoint: boolean;
   coordination: boolean;
@@ -38,7 +38,7 @@ export interface MenuContext {
   updateFlag: boolean;
 }
 
-export interface MenuActions {
+interface MenuActions {
   liveRecord(): void;
   setting(): void;
   kivRecord(): void;

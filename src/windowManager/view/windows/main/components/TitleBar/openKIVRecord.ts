@@ -5,16 +5,16 @@ import { compareVersion } from '../../../../foundation/utils';
 
 export const KIV_LOADING_TEXT = '正在连接录播主机';
 export const KIV_OPEN_FAILED = '打开视频管理失败，请检查录播设备网络';
-export const KIV_TRIES = 3;
-export const KIV_RETRY_MS = 1000;
-export const KIV_LOADING_AFTER_MS = 300;
+const KIV_TRIES = 3;
+const KIV_RETRY_MS = 1000;
+const KIV_LOADING_AFTER_MS = 300;
 
 export interface KivLoginAnswer {
   statusCode?: unknown;
   data?: { token?: unknown; firmware?: { softVersion?: unknown } } | null;
 }
 
-export interface OpenKIVRecordDeps {
+interface OpenKIVRecordDeps {
   hostIp: string;
   /** One login at the host (2000 ms time-out); resolves with its answer or rejects. */
   login(): Promise<KivLoginAnswer | undefined>;
@@ -33,12 +33,12 @@ export function firmwareAccepts(softVersion: unknown): boolean {
 }
 
 /** The address of the management page with the token (the token itself is for the browser only). */
-export function kivRecordUrl(ip: string, token: string): string {
+function kivRecordUrl(ip: string, token: string): string {
   return `http://${ip}?redirect=${encodeURIComponent('/business')}&cert=${encodeURIComponent(token)}`;
 }
 
 /** The address as logs may show it. */
-export const maskCert = (url: string) => url.replace(/cert=[^&]*/, 'cert=***');
+const maskCert = (url: string) => url.replace(/cert=[^&]*/, 'cert=***');
 
 async function getToken(deps: OpenKIVRecordDeps): Promise<string | null> {
   try {

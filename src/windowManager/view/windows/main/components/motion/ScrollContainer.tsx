@@ -18,7 +18,7 @@ export interface ScrollContainerHandle {
   finishPullUp(): void;
 }
 
-export interface ScrollContainerProps {
+interface ScrollContainerProps {
   /** Whether the container scrolls (off: a plain block, the instance destroyed). */
   enabled: boolean;
   onPullUp(): void;

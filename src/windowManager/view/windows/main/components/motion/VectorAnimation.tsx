@@ -2,7 +2,7 @@
 import { useRef } from 'react';
 import { useVectorAnimation } from '../../../../foundation/vectorAnimation';
 
-export interface VectorAnimationProps {
+interface VectorAnimationProps {
   data: object;
   width: number;
   height: number;

@@ -7,20 +7,20 @@ import type { IpcCallOptions } from '../../../../../../../common/ipc/types';
 
 export const UPGRADE_VERSION_ROUTE = MainRoute.updateUpgradeVersionGet;
 export const DOWNLOAD_ROUTE = MainRoute.updateDownload;
-export const PROGRESS_ROUTE = MainRoute.updateUpdateProgressGet;
-export const INSTALL_ROUTE = MainRoute.updateAppUpdate;
+const PROGRESS_ROUTE = MainRoute.updateUpdateProgressGet;
+const INSTALL_ROUTE = MainRoute.updateAppUpdate;
 export const RESTART_ROUTE = MainRoute.restartApp;
 export const DEV_ENV_ERROR = '开发环境不能升级';
 export const POLL_MS = 1000;
 
-export interface RouteAnswer {
+interface RouteAnswer {
   code: number;
   data?: any;
   err?: string;
 }
 
 /** The upgrade routes the views ask (they read nothing of the request). */
-export type UpgradeRoute =
+type UpgradeRoute =
   | typeof UPGRADE_VERSION_ROUTE
   | typeof DOWNLOAD_ROUTE
   | typeof PROGRESS_ROUTE
@@ -58,7 +58,7 @@ export function codeOr(value: unknown, fallback: number): string {
   return value === undefined || value === null || value === '' ? String(fallback) : String(value);
 }
 
-export interface UpdateReport {
+interface UpdateReport {
   success: boolean;
   errorMessage: string;
   preVersion: string;
@@ -78,7 +78,7 @@ export function manualUpdateEvent(r: UpdateReport) {
 }
 
 /** What an open update view does on each step of the updater's progress. */
-export interface UpdateSteps {
+interface UpdateSteps {
   /** Whether the view is gone (what comes after is dropped). */
   gone(): boolean;
   /** The next look at the progress, a second later. */

@@ -16,13 +16,13 @@ export interface LoginFormFieldHandle {
   setShowMsg(flag: boolean): void;
 }
 
-export interface FieldValidation {
+interface FieldValidation {
   msg: string;
   rule: (value: string) => boolean;
   notValidateWhenBlur?: boolean;
 }
 
-export interface LoginFormFieldProps {
+interface LoginFormFieldProps {
   type?: 'phone' | 'number' | 'password';
   placeholder?: string;
   maxLength?: number;
@@ -37,12 +37,12 @@ export interface LoginFormFieldProps {
   ref?: Ref<LoginFormFieldHandle>;
 }
 
-export const SMS_COUNTDOWN_SECONDS = 60;
+const SMS_COUNTDOWN_SECONDS = 60;
 const FOCUS_DELAY_MS = 50;
 const RESUME_DELAY_MS = 200;
 
 /** What the field keeps of a change: phones lose whitespace and keep 11 characters; maxima cut. */
-export function cleanFieldText(type: LoginFormFieldProps['type'], text: string, maxLength?: number): string {
+function cleanFieldText(type: LoginFormFieldProps['type'], text: string, maxLength?: number): string {
   let value = text;
   if (type === 'phone') value = value.replace(/\s/g, '').slice(0, 11);
   if ((type === 'number' || type === 'phone') && maxLength !== undefined) value = value.slice(0, maxLength);
@@ -63,7 +63,7 @@ export function laterWhileFocusStays(fn: () => void, ms: number): ReturnType<typ
 }
 
 /** Seconds left of a count-down started at `sentAt` (server time, ms). */
-export function secondsLeft(sentAt: number, now: number): number {
+function secondsLeft(sentAt: number, now: number): number {
   return SMS_COUNTDOWN_SECONDS - Math.floor((now - sentAt) / 1000);
 }
 

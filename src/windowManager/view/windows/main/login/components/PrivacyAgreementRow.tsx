@@ -4,13 +4,13 @@ import { useBridge } from '../../../../foundation/bridge';
 import { liveLog } from '../../../../foundation/logger';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
-export interface PrivacyAgreementRowProps {
+interface PrivacyAgreementRowProps {
   checked?: boolean;
   onChange?: (flag: boolean) => void;
 }
 
 /** The agreement page on the account site (0 privacy, 1 user agreement). */
-export function agreementUrl(site: unknown, type: 0 | 1): string {
+function agreementUrl(site: unknown, type: 0 | 1): string {
   return `${String(site ?? '')}/tarvo-account/agreement?appCode=live-corvane&type=${type}&index=0`;
 }
 

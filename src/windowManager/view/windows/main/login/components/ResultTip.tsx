@@ -1,6 +1,6 @@
 import { TipPageType } from '../../../../foundation/constants';
 
-export interface ResultTipProps {
+interface ResultTipProps {
   type: TipPageType;
   title?: string;
   content: string;

@@ -10,18 +10,18 @@ import { pageBridge, type PageBridge } from '../../../../foundation/bridge';
 import { liveLog } from '../../../../foundation/logger';
 import { getMaskStyle } from '../../../../foundation/utils';
 
-export interface HumanVerificationResult {
+interface HumanVerificationResult {
   key: string;
   captcha: string;
 }
 
-export interface HumanVerificationSettings {
+interface HumanVerificationSettings {
   appCode: string;
   https: boolean;
   env: 'test' | 'pro';
 }
 
-export interface HumanVerificationCallbacks {
+interface HumanVerificationCallbacks {
   onSuccess(result: HumanVerificationResult): void;
   onError(error: unknown): void;
   /** The user closed the widget without an outcome. */
@@ -29,7 +29,7 @@ export interface HumanVerificationCallbacks {
 }
 
 /** A verification widget drawn into `container`; `show` throws when it cannot be shown. */
-export interface HumanVerificationWidget {
+interface HumanVerificationWidget {
   show(
     container: HTMLElement,
     settings: HumanVerificationSettings,
@@ -38,7 +38,7 @@ export interface HumanVerificationWidget {
 }
 
 /** Marks a request that ended without an outcome. */
-export class HumanVerificationDropped extends Error {
+class HumanVerificationDropped extends Error {
   readonly dropped = true;
   constructor(reason: string) {
     super(reason);
@@ -49,9 +49,9 @@ export class HumanVerificationDropped extends Error {
 export const isDropped = (err: unknown): err is HumanVerificationDropped =>
   !!err && typeof err === 'object' && (err as { dropped?: unknown }).dropped === true;
 
-export const VERIFICATION_APP_CODE = 'live-corvane';
-export const VERIFICATION_FAILED_TEXT = '网络异常，请稍后重试';
-export const VERIFICATION_OVERLAY_ID = 'main-human-verification';
+const VERIFICATION_APP_CODE = 'live-corvane';
+const VERIFICATION_FAILED_TEXT = '网络异常，请稍后重试';
+const VERIFICATION_OVERLAY_ID = 'main-human-verification';
 
 function ChallengeView({
   settings,
@@ -108,7 +108,7 @@ function ChallengeView({
 }
 
 /** The built-in widget: a challenge with pass, fail and close. */
-export const builtInVerificationWidget: HumanVerificationWidget = {
+const builtInVerificationWidget: HumanVerificationWidget = {
   show(container, settings, callbacks) {
     const root = createRoot(container);
     root.render(<ChallengeView settings={settings} callbacks={callbacks} />);
@@ -116,11 +116,7 @@ export const builtInVerificationWidget: HumanVerificationWidget = {
   },
 };
 
-let widget: HumanVerificationWidget = builtInVerificationWidget;
-
-export function setHumanVerificationWidget(next: HumanVerificationWidget | null): void {
-  widget = next ?? builtInVerificationWidget;
-}
+const widget: HumanVerificationWidget = builtInVerificationWidget;
 
 export function requestHumanVerification(
   bridge: PageBridge = pageBridge(),

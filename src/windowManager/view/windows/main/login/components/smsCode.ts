@@ -5,7 +5,7 @@ import { liveLog } from '../../../../foundation/logger';
 import { sendDynamicCode } from '../../../../foundation/rest';
 import { requestHumanVerification } from './humanVerification';
 
-export const SMS_CODE_FAILED_TEXT = '获取验证码失败，请重试';
+const SMS_CODE_FAILED_TEXT = '获取验证码失败，请重试';
 
 /** True once the code request succeeded. */
 export async function requestSmsCode(bridge: PageBridge, phone: string): Promise<boolean> {

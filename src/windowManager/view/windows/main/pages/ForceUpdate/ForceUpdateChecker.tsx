@@ -20,7 +20,7 @@ import { ServiceToken } from '../../../../../../../common/service/tokens';
 import './forceUpdate.css';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
-export const MAIN_DOM_READY_PRECHECK = MainRoute.mainWindowDomReadyPrecheck;
+const MAIN_DOM_READY_PRECHECK = MainRoute.mainWindowDomReadyPrecheck;
 
 let prechecked = false;
 

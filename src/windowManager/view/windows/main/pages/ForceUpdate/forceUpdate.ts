@@ -41,10 +41,10 @@ export interface ForceUpdateState {
 /** The window event that confirms the forced update (its dialog, the FORCE_UPDATE modal). */
 export const CONFIRM_FORCE_UPDATE = 'confirm-force-update';
 export const FORCE_CONTENT = '当前版本过低，更新完成后请手动启动软件';
-export const CONFIRM_FROM = 8;
+const CONFIRM_FROM = 8;
 const MAX_TRIES = 3;
 
-export interface ForceUpdateDeps {
+interface ForceUpdateDeps {
   callAPI: CallApi;
   runningVersion: string;
   phone: string;

@@ -31,7 +31,7 @@ import {
 } from './customSources';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
-export interface LocalCameraBlockProps {
+interface LocalCameraBlockProps {
   isDisabled?: boolean;
   isGuide?: boolean;
   updateCamera?(selection: CameraSelection): void;
@@ -93,7 +93,7 @@ export function LocalCameraBlock({ isDisabled, isGuide, updateCamera }: LocalCam
   );
 }
 
-export interface CustomSourcePageProps {
+interface CustomSourcePageProps {
   bindSuccess?(result: unknown): void;
 }
 

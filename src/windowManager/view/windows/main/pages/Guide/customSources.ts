@@ -113,7 +113,7 @@ export function rowView(row: UriKey, copy: WorkingCopy, kinds: SourceKinds, inCl
   return { value: copy[row] ?? '', disabled: inClass };
 }
 
-export interface SaveDeps {
+interface SaveDeps {
   updateAiServices(): Promise<unknown>;
   updateConfig(patch: Record<string, string>): Promise<unknown>;
   convert2ConfigKeyUri(map: WorkingCopy): Record<string, unknown>;
@@ -138,9 +138,9 @@ export async function saveSources(
 
 // ---- the two local cameras ----
 
-export const NO_CAMERA = { localCameraName: '不使用', localCameraPath: 'noUsed', usable: true } as const;
+const NO_CAMERA = { localCameraName: '不使用', localCameraPath: 'noUsed', usable: true } as const;
 
-export interface LocalCamera {
+interface LocalCamera {
   localCameraName: string;
   localCameraPath: string;
   usable: boolean;

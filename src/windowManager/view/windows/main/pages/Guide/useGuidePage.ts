@@ -9,8 +9,6 @@ import { useServices } from '../../../../foundation/services';
 import { message } from '../../../../kit';
 import {
   BIND_TEXTS,
-  MAX_PASSWORD,
-  SHOW_BIND_ERROR,
   bindInputError,
   useBindFields,
 } from '../../../../shared/settings/device/useHostBindForm';
@@ -34,12 +32,10 @@ export const GUIDE_TEXTS = {
   ipLabel: '录播主机 IP 地址',
 } as const;
 
-export { MAX_PASSWORD, SHOW_BIND_ERROR };
-
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
 
 /** A full address: four boxes, none empty. */
-export const ipComplete = (ip: string) =>
+const ipComplete = (ip: string) =>
   ip !== '' && ip.split('.').length === 4 && ip.split('.').every((p) => p !== '');
 
 export function useGuidePage() {

@@ -13,13 +13,13 @@ import {
   type MainRequest,
 } from '../../../../../../../common/contracts/mainRoutes';
 
-export const ASK_FAIL = '申请失败';
-export const SELF_CANCELLED = '主动取消';
-export const ROOM_AVATAR = '../img/default-user.svg';
+const ASK_FAIL = '申请失败';
+const SELF_CANCELLED = '主动取消';
+const ROOM_AVATAR = '../img/default-user.svg';
 export const CARD_DELAY_MS = 1000;
 export const TIP_MS = 3000;
-export const TYPE_MISMATCH_CODE = 17;
-export const CANCELLED_CODE = -3;
+const TYPE_MISMATCH_CODE = 17;
+const CANCELLED_CODE = -3;
 
 export type JoinMethod = '房间号' | '手机号';
 export const joinMethodOf = (n: string): JoinMethod => (n.length === 8 ? '房间号' : '手机号');
@@ -93,7 +93,7 @@ export async function analysisCheck(
 }
 
 /** The activity type of a request: the given one, else the page address's, else INTERACTIVITY. */
-export const requestTypeOf = (given: unknown, query: string | null): string =>
+const requestTypeOf = (given: unknown, query: string | null): string =>
   text(given) || query || ActivityType.INTERACTIVITY;
 
 /**

@@ -32,7 +32,7 @@ function UpdatePage() {
   );
 }
 
-export interface MainPageProps {
+interface MainPageProps {
   /** Sub-routes that other screens of the window add (profile, listen, feedback). */
   extraRoutes?: React.ReactNode;
 }

@@ -21,16 +21,16 @@ import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
-export const REMINDER_CHECK_MS = 60000;
-export const COURSE_NOTICES = ['course-change', 'im-message-course-change'] as const;
-export const X86_WARNING = '应用服务异常，正在尝试恢复，错误码';
-export const X86_WS_DISCONNECT = 91003;
+const REMINDER_CHECK_MS = 60000;
+const COURSE_NOTICES = ['course-change', 'im-message-course-change'] as const;
+const X86_WARNING = '应用服务异常，正在尝试恢复，错误码';
+const X86_WS_DISCONNECT = 91003;
 export const TIP_AUDIO_ID = 'tip_audio';
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
 /** One reminder check: open the pop-up when idle, hand it the first course, or close it. */
-export async function checkCourseReminder(bridge: PageBridge, services: ServiceProxies): Promise<void> {
+async function checkCourseReminder(bridge: PageBridge, services: ServiceProxies): Promise<void> {
   const messages = services.useService(ServiceToken.IMessageService);
   const exists = Boolean(await messages.isExistCommonWindow('messageWindow'));
   const courses = list(await messages.getCourses(false));
@@ -50,7 +50,7 @@ export async function checkCourseReminder(bridge: PageBridge, services: ServiceP
   } else if (exists) settle('closeClassPopup', messages.closeClassPopup());
 }
 
-export async function refreshCourseReminder(
+async function refreshCourseReminder(
   bridge: PageBridge,
   services: ServiceProxies,
   openOnly: boolean,

@@ -4,7 +4,7 @@ import { ActivityType } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
 import { useRemoteState } from '../../../../foundation/remote';
 
-export interface ModeButtonsProps {
+interface ModeButtonsProps {
   onRecord(): void;
   onCreate(type: string): void;
   onListen(type: string): void;
@@ -47,13 +47,13 @@ const MODE_ICONS: Record<string, React.ReactNode> = {
   ),
 };
 
-export interface ModeSubButton {
+interface ModeSubButton {
   icon: 'create-lesson' | 'apply-listen' | 'create-research' | 'join-research';
   name: string;
   action(): void;
 }
 
-export interface ModeButtonProps {
+interface ModeButtonProps {
   /** The tile's picture style. */
   type: 'record2' | 'live2' | 'interact2' | 'research2';
   name: string;

@@ -6,7 +6,7 @@ import { CourseItem } from '../../components/CourseList/CourseItem';
 import { onceWithin } from '../../components/CourseList/useCourseList';
 import type { ScheduledCourse } from '../../components/CourseList/startLogic';
 
-export function nearbyActionText(type: string, isCreate: boolean): string {
+function nearbyActionText(type: string, isCreate: boolean): string {
   if (isCreate) {
     if (type === String(ActivityType.LIVE)) return '继续创建直播活动';
     if (type === String(ActivityType.RESEARCH)) return '继续创建教研';
@@ -15,7 +15,7 @@ export function nearbyActionText(type: string, isCreate: boolean): string {
   return type === String(ActivityType.RESEARCH) ? '继续加入教研' : '继续申请听课';
 }
 
-export interface NearbyScheduleConfirmProps {
+interface NearbyScheduleConfirmProps {
   courses: ScheduledCourse[];
   action: { type: string; isCreate: boolean };
   now: number;

@@ -19,7 +19,7 @@ import {
 } from '../../components/CourseList/startLogic';
 import { Picture } from '../../../../shared/members/Picture';
 
-export const HEADER_REFRESH_MS = 60000;
+const HEADER_REFRESH_MS = 60000;
 
 function readToday(now: number): { greeting: string; quotation: string } {
   liveLog.info('getGreetingStatement: getServerCurrentTime', now);

@@ -10,14 +10,14 @@ import { SyncModalLayer } from '../../modals/SyncModalLayer';
 import { useSyncWindowPage, type PageDialog } from './useSyncWindowPage';
 import './page.css';
 
-export const EXIT_NOTICE_Z_INDEX = 1000;
+const EXIT_NOTICE_Z_INDEX = 1000;
 
 const DIALOG_TEXT: Readonly<Record<PageDialog, { content: string; button: string }>> = {
   postilError: { content: '截屏插入异常，请重试', button: '好的' },
   beautyError: { content: '美颜与虚拟背景功能异常', button: '知道了' },
 };
 
-export function SyncContentLayout() {
+function SyncContentLayout() {
   const renderType = useRemoteState((s) => s.screenInfo?.renderType as unknown);
   const items: Array<{ kind: string; node: ReactNode }> = [
     { kind: 'blackboard', node: <NuboContentView content={NuboContent.BLACKBOARD} /> },

@@ -14,7 +14,7 @@ import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 export const FULL_SCREEN_THROTTLE_MS = 1200;
-export const LESSON_WILL_END_SUBJECT = '/subject/lessonWillEnd';
+const LESSON_WILL_END_SUBJECT = '/subject/lessonWillEnd';
 
 export type PageDialog = 'postilError' | 'beautyError';
 

@@ -6,8 +6,8 @@ import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { route } from '../router';
 import { ServiceToken } from '../../common/service/tokens';
-import { UDI_PATHS } from './board';
-import type { DownloadManager } from './downloads';
+import { UDI_PATHS } from '../services/board';
+import type { DownloadManager } from '../services/downloads';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
 
