@@ -15,6 +15,7 @@ import { getNewIpByDeviceDetail } from './deviceDetail';
 import { getBindedClass, type ClassInfo } from './classBinding';
 import * as polling from './kivPolling';
 import * as links from './platformLinks';
+import { LatestRuns } from './latestRuns';
 import { getBindedClass as readBindedClass } from './classBinding';
 import { ServiceToken } from '../core/tokens';
 import { kivSecrets, updateDeviceBaseInfo, useDeviceBaseInfo, type DeviceBaseInfo } from './baseInfo';
@@ -45,6 +46,7 @@ import { clearAllModalsForAloneMode, getLastVersionData, hideConnectLoading } fr
 import {
   audioEvents,
   beautyEvents,
+  callKIV,
   cameraEvents,
   createAudioModule,
   createBeautyModule,
@@ -229,6 +231,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   dispose(): void {
     this._polls.clear();
     this._initScope?.abort();
+    this._linkRuns.clear();
     // the operation under way ends with the service: its wait never fires, its caller hears it was cancelled
     void this._op?.scope.release();
     this._op = null;
@@ -546,8 +549,10 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     key: string,
     run: (scope: LessonScope) => Promise<void>,
   ): Promise<void> => {
-    // an operation the teacher (or the platform) asked for is newer than the start-up's stored binding
+    // an operation the teacher (or the platform) asked for is newer than the start-up's stored binding,
+    // and than an address check of the host bound before it
     this._initScope?.abort();
+    this._linkRuns.abort(links.LinkRun.ipCheck);
     const scope = new LessonScope(`KIV ${kind}`, { timers: this._deps.timers });
     const op: BindingOperation = { kind, key, scope, done: Promise.resolve() };
     op.done = (async () => {
@@ -751,6 +756,8 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       ]);
       if (end !== KIVState.unbound_disconnected) throw this._failure('解绑失败');
       logger.info('[DeviceService5] unbind success');
+      // what the connected host's session started (the infrared service, also one still starting) ends
+      void this._linkRuns.release(links.LinkRun.infrared);
       this._deps
         .callMain(MainRoute.downloadWindowCancelAllTasks)
         .catch((err: unknown) => logger.error('[DeviceService5] cancelAllTasks failed', errText(err)));
@@ -873,11 +880,19 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       .catch((err: unknown) => logger.error('handleConnectExecption failed', String(err)));
   };
 
+  /** The link flows' runs: the room-service sign-in, the host address check, the infrared start. */
+  private readonly _linkRuns = new LatestRuns({
+    setTimeout: (fn, ms) => this._deps.timers.setTimeout(fn, ms),
+    clearTimeout: (handle) => this._deps.timers.clearTimeout(handle),
+  });
+
   private readonly _links: links.LinkHost = {
     disconnect: (isActive) => this.disconnect(isActive),
     handleConnectExecption: (...args) => this.kivExceptionHandler.handleConnectExecption(...args),
     platformStatusCheck: this.platformStatusCheck,
-    getDirectPort: async () => this._kivApp()?.getDirectPort?.(),
+    // on the host app's scope: closed (a disconnect, an unbind), it answers cancelled at once
+    getDirectPort: () => callKIV('getDirectPort'),
+    runs: this._linkRuns,
   };
 
   readonly bothNetAndQRVConnectSuccess: ReturnType<typeof links.createBothNetAndQRVConnectSuccess>;
@@ -913,7 +928,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   }
 
   checkIpChanged(): Promise<string> {
-    return links.checkIpChanged(this._deps);
+    return links.checkIpChanged(this._deps, this._linkRuns);
   }
 
   tryFourSidesInfrared(): Promise<void> {

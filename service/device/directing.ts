@@ -15,6 +15,7 @@ import { DirectMode, EndpointType } from '../../common/business/room';
 import { StreamChannel } from '../../common/room/valueTypes';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
+import { callDevice } from './modules';
 import { getOtherDeviceChannel } from './otherChannels';
 import type { DeviceService5 } from './deviceService';
 
@@ -34,8 +35,10 @@ export interface ChannelCheck {
 
 async function configuredSource(device: DeviceService5, key: string): Promise<string | undefined> {
   try {
-    const answer = await device.x86Device.getX86GlobalConfig({ key: [key] });
-    const value = answer?.code === 0 ? answer.data?.[key] : undefined;
+    // on the X86 app's scope: a read still waiting when the app is closed or replaced answers cancelled
+    const answer = await callDevice(device.x86Device, 'getX86GlobalConfig', { key: [key] });
+    const data = answer.code === 0 ? (answer.data as Record<string, unknown> | undefined) : undefined;
+    const value = data?.[key];
     return isUsable(value) ? (value as string) : undefined;
   } catch {
     return undefined;

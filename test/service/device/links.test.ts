@@ -22,6 +22,7 @@ import {
 import { startFakeKivHost } from '../../fakes/kiv/host';
 import { appFor, closeApps, iotOptions } from '../../sdk/kiv/core/harness';
 import { getDeviceService5Store } from '../../../service/device/store';
+import { LatestRuns } from '../../../service/device/latestRuns';
 import { startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -149,6 +150,7 @@ describe('host links', () => {
       handleConnectExecption: async (...a) => void handshakes.push(a),
       platformStatusCheck: () => undefined,
       getDirectPort: async () => undefined,
+      runs: new LatestRuns(),
     });
     h.holder.mergeState({
       bindMode: BindMode.coordination,
@@ -200,6 +202,7 @@ describe('the four-sides infrared service', () => {
         platformStatusCheck: () => undefined,
         getDirectPort: async () =>
           (await app.getDirectPort()) as { code?: number; data?: Record<string, any> },
+        runs: new LatestRuns(),
       };
       await tryFourSidesInfrared(h.deps, host, 'linux');
       expect(h.rec.main.filter(([r]) => r === MainRoute.runFourSidesInfraredSdk)).toEqual([]);
