@@ -94,7 +94,9 @@ export async function initQrv(deps: DeviceDeps, host: LinkHost): Promise<void> {
           params: { content: getExceptionText(getExceptionCodes(ExceptionType.NETWORK)) },
         });
         if (state('bindMode') === BindMode.coordination)
-          await host.disconnect().catch((e: unknown) => logger.error('[initQrv] disconnect failed', errText(e)));
+          await host
+            .disconnect()
+            .catch((e: unknown) => logger.error('[initQrv] disconnect failed', errText(e)));
         throw err;
       } finally {
         if (!scope.aborted) modal?.removeModalState('IM_CONNECT_LOADING');

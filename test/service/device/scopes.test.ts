@@ -1,5 +1,6 @@
-// The start-up flows on their scopes, crossed with a newer decision while the X86 or the host answers
-// late or refuses: the X86 link, the bind mode read from the X86 configuration and its waterfall.
+// The device flows on their scopes, crossed with a newer decision while the X86, the host, the platform
+// or the room service answers late, refuses or throws: the X86 link, the bind mode read from the X86
+// configuration and its waterfall, the room-service sign-in, the host address check, the infrared start.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BindMode } from '../../../common/business/device';
 import { DeviceService5 } from '../../../service/device/deviceService';
@@ -10,6 +11,10 @@ import { handshakeHost, hostUser } from '../../fakes/kiv/scenarios/access';
 import { DEFAULT_FIRMWARE } from '../../fakes/kiv/host';
 import type { HandlerAnswer } from '../../fakes/x86/server';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ExceptionType, NetworkExceptionCode } from '../../../common/business/devices';
+import { tryFourSidesInfrared } from '../../../service/device/platformLinks';
+import { PEER_FAULTS, peerAnswer } from '../../races';
 import { peerDeps, startPeers, type PeerCalls, type Peers } from './peers';
 
 let peers: Peers;
@@ -176,6 +181,149 @@ describe('the X86 link', () => {
       await settle();
       expect(getDeviceService5Store().x86Device).not.toBe(oldApp);
       expect(connected.length).toBe(_name === 'a newer link' ? 1 : 0);
+    },
+  );
+});
+
+async function boundAndConnected(): Promise<void> {
+  await service.connectX86(peers.x86.port);
+  await service.bind(peers.host.host, 'host-pass');
+  await service.connect();
+  expect(service.kivState).toBe(KIVState.bound_connected);
+}
+
+describe('the host address check', () => {
+  it("an unbind while the platform's answer is late: the unbound host's address is not written", async () => {
+    await boundAndConnected();
+    const code = 'prov-1::TARVO_HM16::kiv-iot-1';
+    peers.platform.deviceDetailIps.set(code, '10.9.9.9');
+    peers.platform.injectFault('/live-corvane/device/v1/detail', { kind: 'delay', ms: 300 });
+    try {
+      const check = service.checkIpChanged();
+      await vi.waitFor(() =>
+        expect(peers.platform.requestsTo('/live-corvane/device/v1/detail').length).toBeGreaterThan(0),
+      );
+      await service.unbind();
+      expect(await check).toBe('');
+      await new Promise((r) => setTimeout(r, 400));
+      expect(calls.configUpdates.filter((u) => 'TARVO_LUBO_DEVICE_IP' in u)).toEqual([]);
+      // nothing newer: the changed address is written
+      await service.bind(peers.host.host, 'host-pass');
+      expect(await service.checkIpChanged()).toBe('10.9.9.9');
+      expect(calls.configUpdates).toContainEqual({ TARVO_LUBO_DEVICE_IP: '10.9.9.9' });
+    } finally {
+      peers.platform.clearFaults();
+      peers.platform.deviceDetailIps.delete(code);
+    }
+  });
+});
+
+describe('the four-sides infrared start', () => {
+  const directPort = () =>
+    peers.host.answerIot('api_v1_direct_port_get', () => ({ statusCode: 10200, data: { directPort: 9000 } }));
+  /** The main process's answers to the start, held per `fault`; every start and exit in order. */
+  function holdStarts(fault: (typeof PEER_FAULTS)[number]) {
+    const order: string[] = [];
+    const answers: Array<ReturnType<typeof peerAnswer<number>>> = [];
+    h.deps.callMain = (async (route: string) => {
+      if (route !== MainRoute.runFourSidesInfraredSdk) return undefined;
+      const a = peerAnswer<number>(answers.length ? 'answers late' : fault, 35362, new Error('refused'), {
+        rejectsRefusal: true,
+      });
+      answers.push(a);
+      if (answers.length > 1) a.release();
+      order.push('start asked');
+      try {
+        return await a.answer();
+      } finally {
+        order.push('start answered');
+      }
+    }) as typeof h.deps.callMain;
+    h.deps.notifyMain = ((route: string) => {
+      if (route === MainRoute.exitFourSidesInfraredSdk) order.push('exit');
+    }) as typeof h.deps.notifyMain;
+    return { order, release: () => answers[0]?.release(), asked: () => answers.length };
+  }
+  const start = () => tryFourSidesInfrared(h.deps, service['_links'], 'win32');
+
+  it.each(PEER_FAULTS)(
+    'an unbind while the start is on its way (the main process %s) stops the service once it answered',
+    async (fault) => {
+      await boundAndConnected();
+      directPort();
+      const starts = holdStarts(fault);
+      const run = start();
+      await vi.waitFor(() => expect(starts.asked()).toBe(1));
+      const unbound = service.unbind();
+      await settle();
+      starts.release();
+      await unbound;
+      await run;
+      await vi.waitFor(() => expect(starts.order).toEqual(['start asked', 'start answered', 'exit']));
+    },
+  );
+
+  it('an unbind while the host is asked for its port: nothing is started', async () => {
+    await boundAndConnected();
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    peers.host.answerIot('api_v1_direct_port_get', async () => {
+      await gate;
+      return { statusCode: 10200, data: { directPort: 9000 } };
+    });
+    const starts = holdStarts('answers late');
+    const run = start();
+    await settle();
+    await service.unbind();
+    open();
+    await run;
+    await settle();
+    expect(starts.order).toEqual([]);
+  });
+
+  it('a second start while the first is on its way: the first is stopped before the second starts', async () => {
+    await boundAndConnected();
+    directPort();
+    const starts = holdStarts('answers late');
+    const first = start();
+    await vi.waitFor(() => expect(starts.asked()).toBe(1));
+    const second = start();
+    await settle();
+    starts.release();
+    await Promise.all([first, second]);
+    expect(starts.order).toEqual(['start asked', 'start answered', 'exit', 'start asked', 'start answered']);
+  });
+});
+
+describe('the room-service sign-in', () => {
+  it.each(PEER_FAULTS)(
+    'a second sign-in while the first one %s: the first shows nothing and disconnects nothing',
+    async (fault) => {
+      await boundAndConnected();
+      const first = peerAnswer(fault, { code: 0 }, new Error('refused'), { rejectsRefusal: true });
+      let logins = 0;
+      const qrv = {
+        instance: {},
+        init: async () => undefined,
+        login: () => (++logins === 1 ? first.answer() : Promise.resolve({ code: 0 })),
+      };
+      h.deps.qrv = (() => qrv) as unknown as typeof h.deps.qrv;
+      const older = service.initQrv();
+      older.catch(() => undefined);
+      await settle(2);
+      await service.initQrv();
+      expect(h.rec.open.has('IM_CONNECT_LOADING')).toBe(false);
+      first.release();
+      await expect(older).rejects.toThrow('cancelled');
+      await settle();
+      expect(
+        h.rec.modals.filter(([, r]) => (r as { name?: string })?.name === 'CONNECT_NETWORK_ERROR'),
+      ).toEqual([]);
+      expect(h.holder.get('exceptionCodeMap').NETWORK ?? []).not.toContain(
+        NetworkExceptionCode.IM_CONNECT_FAIL,
+      );
+      expect(service.kivState).toBe(KIVState.bound_connected);
+      void ExceptionType;
     },
   );
 });
