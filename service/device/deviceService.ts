@@ -232,6 +232,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     this._polls.clear();
     this._initScope?.abort();
     this._linkRuns.clear();
+    this.opsRuns.clear();
     // the operation under way ends with the service: its wait never fires, its caller hears it was cancelled
     void this._op?.scope.release();
     this._op = null;
@@ -680,6 +681,11 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     });
   }
 
+  /** Whether a binding operation or a waterfall runs now. */
+  isBindingUnderWay(): boolean {
+    return this._op !== null || this._waterfallRun !== null;
+  }
+
   /** Whether the KIV host is bound and connected now (what a disconnection needs). */
   isKivConnected(): boolean {
     return this._actorOrStart().getSnapshot().value === KIVState.bound_connected;
@@ -879,6 +885,15 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       .then(() => this.kivExceptionHandler.handleConnectExecption(...args))
       .catch((err: unknown) => logger.error('handleConnectExecption failed', String(err)));
   };
+
+  /**
+   * The remote operations commands' runs, one per command family (the binding commands, the classroom):
+   * a newer command of a family gives up the one under way, which stops before its next step.
+   */
+  readonly opsRuns = new LatestRuns({
+    setTimeout: (fn, ms) => this._deps.timers.setTimeout(fn, ms),
+    clearTimeout: (handle) => this._deps.timers.clearTimeout(handle),
+  });
 
   /** The link flows' runs: the room-service sign-in, the host address check, the infrared start. */
   private readonly _linkRuns = new LatestRuns({

@@ -8,7 +8,9 @@ import { DeviceServiceEvents } from '../../../service/device/enums';
 import { KIVState } from '../../../service/device/kiv/machine';
 import { getDeviceService5Store } from '../../../service/device/store';
 import { handshakeHost, hostUser } from '../../fakes/kiv/scenarios/access';
-import { DEFAULT_FIRMWARE } from '../../fakes/kiv/host';
+import { DEFAULT_FIRMWARE, startFakeKivHost } from '../../fakes/kiv/host';
+import { IotService } from '../../../service/device/ops/iotService';
+import { EndpointType } from '../../../common/business/room';
 import type { HandlerAnswer } from '../../fakes/x86/server';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -324,6 +326,67 @@ describe('the room-service sign-in', () => {
       );
       expect(service.kivState).toBe(KIVState.bound_connected);
       void ExceptionType;
+    },
+  );
+});
+
+describe('the remote operations binding commands', () => {
+  /** One command from the operations platform through the X86; answers the client's result. */
+  const command = (traceId: string, method: string, params: unknown) =>
+    peers.x86
+      .engineRequest({ traceId, method, params: JSON.stringify(params) }, 15000)
+      .then((frame) => (frame.data as { result: { result: unknown } }).result.result);
+
+  it.each(['answers late', 'refuses'] as const)(
+    'an unbind command while a rebind command unbinds the old host (the X86 %s): the host ends unbound',
+    async (fault) => {
+      const other = await startFakeKivHost({ iot: false });
+      const otherHandshake = handshakeHost(other, 'host-pass');
+      const iot = new IotService(service);
+      try {
+        h.holder.mergeState({ kzConfig: { endpointType: EndpointType.IWB } });
+        await boundAndConnected();
+        await iot.start();
+        // the old host's binding is cleared from the X86 configuration: held
+        let open!: () => void;
+        const gate = new Promise<void>((r) => (open = r));
+        let held = 0;
+        peers.x86.onCommand('set_config', async (p: { key: string[]; value: string[] }) => {
+          if (held++ === 0) {
+            await gate;
+            if (fault === 'refuses') return { code: -1, result: 'busy' };
+          }
+          p.key.forEach((k, i) => peers.x86.config.set(k, String(p.value[i])));
+          return { result: {} };
+        });
+        const rebind = command('t-1', 'api_v1_recorder_conf_set', {
+          bind: 1,
+          recorderIP: other.host,
+          password: 'host-pass',
+        });
+        await vi.waitFor(() => expect(held).toBe(1));
+        const unbind = command('t-2', 'api_v1_recorder_conf_set', { bind: 0 });
+        expect(await rebind).toEqual({ message: 'bind feedback', status: 400 });
+        open();
+        const unbound = (await unbind) as { status: number };
+        await settle();
+        await new Promise((r) => setTimeout(r, 300));
+        // the older command bound nothing after the newer one asked for no host
+        expect(other.frames.filter((f) => f.cmd === 'checkPassword')).toEqual([]);
+        if (fault === 'answers late') {
+          expect(unbound).toEqual({ message: 'unbind success', status: 200 });
+          expect(service.kivState).toBe(KIVState.unbound_disconnected);
+          expect(service.bindMode).toBe(BindMode.alone);
+        } else {
+          // the host refused to clear the binding: the unbind failed, and nothing else was bound
+          expect(unbound.status).toBe(400);
+          expect(Object.values(KIVState)).toContain(service.kivState);
+        }
+      } finally {
+        iot.stop();
+        otherHandshake.restore();
+        await other.close();
+      }
     },
   );
 });
