@@ -873,8 +873,9 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     return polling.fetchStreamShareUrl(source);
   }
 
+  /** Stops a stream share (once its start, if still on its way, has answered). */
   stopStreamShare(streamId?: string): void {
-    polling.stopStreamShare(streamId);
+    void polling.stopStreamShare(streamId);
   }
 
   // ---- links to the room service and the platform
