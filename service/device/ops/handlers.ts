@@ -131,7 +131,9 @@ export async function doBindHandler(
   scope?: LessonScope,
 ): Promise<void> {
   const guard = <T>(p: Promise<T>) => (scope ? scope.guard(p) : p);
-  if (state('bindMode') === BindMode.coordination && !(await unbindHost(device, scope))) {
+  // a host bound, or one being bound (the teacher's bind under way, given up by the unbind)
+  const hostInUse = state('bindMode') === BindMode.coordination || device.isBindingUnderWay();
+  if (hostInUse && !(await unbindHost(device, scope))) {
     await feedback(device, request, 'bind feedback', OPSConnectCode.FAIL);
     return;
   }

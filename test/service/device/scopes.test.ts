@@ -10,6 +10,7 @@ import { getDeviceService5Store } from '../../../service/device/store';
 import { handshakeHost, hostUser } from '../../fakes/kiv/scenarios/access';
 import { DEFAULT_FIRMWARE, startFakeKivHost } from '../../fakes/kiv/host';
 import { IotService } from '../../../service/device/ops/iotService';
+import { ServiceToken } from '../../../service/core/tokens';
 import { EndpointType } from '../../../common/business/room';
 import type { HandlerAnswer } from '../../fakes/x86/server';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
@@ -331,6 +332,48 @@ describe('the room-service sign-in', () => {
 });
 
 describe('the remote operations binding commands', () => {
+  it('video sources set while the teacher binds a host that answers late: the host ends unbound', async () => {
+    const configService = {
+      writes: [] as unknown[],
+      updateVideoSourceConfig: async (v: Record<string, string>) => {
+        configService.writes.push(v);
+        peers.x86.config.set('DEVICE_VENDOR', v.DEVICE_VENDOR);
+        return true;
+      },
+    };
+    h.deps.resolve = ((token: string) =>
+      token === ServiceToken.IConfigService ? configService : undefined) as typeof h.deps.resolve;
+    const iot = new IotService(service);
+    try {
+      await service.connectX86(peers.x86.port);
+      await iot.start();
+      const before = handshakes();
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      peers.host.answerWs('checkPassword', async () => {
+        await gate;
+        return { code: 0, data: { result: 0 } };
+      });
+      const bind = service.waterfall({ ip: peers.host.host, password: 'host-pass' });
+      bind.catch(() => undefined);
+      await vi.waitFor(() => expect(handshakes()).toBe(before + 1));
+      const sources = [{ name: 'OTHER_DEVICE_T1_URI', sourceType: 'RTSP', source: 'rtsp://10.0.0.5/a' }];
+      expect(await command('t-3', 'api_v1_video_source_conf_set', { videoSources: sources })).toEqual({
+        message: 'bind feedback',
+        status: 200,
+      });
+      await expect(bind).rejects.toThrow('绑定已取消');
+      open();
+      await settle();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(service.kivState).toBe(KIVState.unbound_disconnected);
+      expect(service.bindMode).toBe(BindMode.alone);
+      expect(peers.x86.config.get('DEVICE_VENDOR')).toBe('other');
+    } finally {
+      iot.stop();
+    }
+  });
+
   /** One command from the operations platform through the X86; answers the client's result. */
   const command = (traceId: string, method: string, params: unknown) =>
     peers.x86
