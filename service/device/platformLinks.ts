@@ -29,7 +29,7 @@ import {
   getExceptionText,
   removeExceptionCode,
 } from './exceptions';
-import { getDeviceService5Store } from './store';
+import { deviceAppScope, getDeviceService5Store, isDeviceAppClosed } from './store';
 import { isScopeAborted, type LessonScope } from '../core/lessonScope';
 import type { LatestRuns } from './latestRuns';
 import { callX86 } from './modules';
@@ -358,11 +358,21 @@ export async function getIsInteractCourseAudio(): Promise<boolean> {
   if (!state('deviceData')?.supportCourseAudio) return true;
   const status = () => state('interactCourseAudioStatus');
   if (status() === InteractCourseAudioStatus.INIT || status() === undefined) {
-    await new Promise<void>((resolve) =>
-      getDeviceService5Store().deviceEvent.once(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, () =>
-        resolve(),
-      ),
-    );
+    // the switch's end is the host app's: a switch cancelled by the app's closing announces no end, and
+    // the wait ends with the app
+    const app = getDeviceService5Store().kivDevice;
+    if (!app || isDeviceAppClosed(app)) return false;
+    const signal = deviceAppScope(app).signal;
+    const bus = getDeviceService5Store().deviceEvent;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        bus.off(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, done);
+        signal.removeEventListener('abort', done);
+        resolve();
+      };
+      bus.on(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, done);
+      signal.addEventListener('abort', done, { once: true });
+    });
   }
   return status() === InteractCourseAudioStatus.UNMUTE;
 }
