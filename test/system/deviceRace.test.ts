@@ -10,15 +10,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium, teacherClick, until, type Client } from './harness';
-import {
-  bindInSettings,
-  clearStart,
-  hostConnected,
-  openSettings,
-  pressBindInSettings,
-  signIn,
-  startClients,
-} from './steps';
+import { clearStart, hostConnected, openSettings, pressBindInSettings, signIn, startClients } from './steps';
 
 const SCREENS = path.join(ROOT, '.tmp/screens/deviceRace');
 const shot = async (page: Page, name: string) => {

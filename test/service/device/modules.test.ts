@@ -101,7 +101,7 @@ describe('a request pending when its device app is closed', () => {
       const order: string[] = [];
       const start = peerAnswer(fault, { code: 0, data: { url: '10.0.0.8:9000' } }, { code: 1 });
       const app = {
-        streamShare: async (req: { type: number; streamId: string }) => {
+        streamShare: async (req: { type: StreamShareAction; streamId: string }) => {
           if (req.type !== StreamShareAction.Start) return void order.push('stop');
           order.push('start');
           try {
