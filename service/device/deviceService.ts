@@ -339,10 +339,10 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
         throw new Error(String(answer?.message ?? `getX86GlobalConfig code ${String(answer?.code)}`));
       this._x86Connected();
       const channel = app.protocolMap?.[BusinessProtocolType.X86_Websocket];
-      const on = (name: string, fn: (...a: any[]) => void) => {
+      const on = <A extends unknown[]>(name: string, fn: (...a: A) => void) => {
         if (typeof channel?.on !== 'function') return;
         if (typeof channel.off === 'function') scope.listen(channel, name, fn);
-        else channel.on(name, (...a: unknown[]) => (scope.aborted ? undefined : fn(...a)));
+        else channel.on(name, (...a: A) => (scope.aborted ? undefined : fn(...a)));
       };
       on(ProtocolEvent.Connect, () => this._x86Connected());
       on(ProtocolEvent.Disconnect, (payload?: { code?: number; reason?: string }) => {
