@@ -11,6 +11,8 @@ import { handshakeHost, hostUser } from '../../fakes/kiv/scenarios/access';
 import { DEFAULT_FIRMWARE, startFakeKivHost } from '../../fakes/kiv/host';
 import { IotService } from '../../../service/device/ops/iotService';
 import { ServiceToken } from '../../../service/core/tokens';
+import { setHttpEnvironment } from '../../../service/http/environment';
+import { ActivityStatus, ActivityType } from '../../../common/business/activities';
 import { EndpointType } from '../../../common/business/room';
 import type { HandlerAnswer } from '../../fakes/x86/server';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
@@ -432,4 +434,50 @@ describe('the remote operations binding commands', () => {
       }
     },
   );
+});
+
+describe('the remote operations activity change', () => {
+  it('an activity change answered by the platform after its lesson ended and another began updates nothing', async () => {
+    const updates: unknown[] = [];
+    h.deps.resolve = ((token: string) =>
+      token === ServiceToken.IActivityService
+        ? { updateActivityInfo: async (info: unknown) => void updates.push(info) }
+        : undefined) as typeof h.deps.resolve;
+    setHttpEnvironment({ envConfig: () => ({ tarvoliveHostUrl: peers.platform.origin }) });
+    const iot = new IotService(service);
+    const path = '/live-corvane/activity/v1/live';
+    try {
+      await service.connectX86(peers.x86.port);
+      await iot.start();
+      h.holder.mergeState({
+        activityStatus: ActivityStatus.IN_CLASS,
+        activityType: ActivityType.LIVE,
+        activityInfo: { activityUid: 'a-1', activityType: ActivityType.LIVE },
+      });
+      peers.platform.route('GET', path, () => ({
+        body: { code: 200200, message: 'ok', data: { activityUid: 'a-1', title: 'old' } },
+      }));
+      peers.platform.injectFault(path, { kind: 'delay', ms: 300 });
+      const asked = peers.platform.requestsTo(path).length;
+      peers.x86
+        .engineRequest(
+          {
+            traceId: 't-a',
+            method: 'api_v1_activity_change',
+            params: JSON.stringify({ activityUid: 'a-1' }),
+          },
+          1000,
+        )
+        .catch(() => undefined);
+      await vi.waitFor(() => expect(peers.platform.requestsTo(path).length).toBe(asked + 1));
+      // the lesson ends and the next one begins before the platform answers
+      h.holder.mergeState({ activityInfo: { activityUid: 'b-2', activityType: ActivityType.LIVE } });
+      await new Promise((r) => setTimeout(r, 500));
+      expect(updates).toEqual([]);
+    } finally {
+      peers.platform.clearFaults();
+      setHttpEnvironment(null);
+      iot.stop();
+    }
+  });
 });
