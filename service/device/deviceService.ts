@@ -926,11 +926,11 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   }
 
   reportDeviceInfo(isUnbind = false): Promise<unknown> {
-    return links.reportDeviceInfo(this._deps, isUnbind);
+    return links.reportDeviceInfo(this._deps, isUnbind, this._linkRuns);
   }
 
   postBindDeviceData(vendor: unknown): Promise<void> {
-    return links.postBindDeviceData(this._deps, vendor);
+    return links.postBindDeviceData(this._deps, vendor, this._linkRuns);
   }
 
   /** The device store (diagnostics and the shell's host synchronisation). */
@@ -975,7 +975,11 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   async sync2Platform(reason: string): Promise<void> {
     if (!getStateManager()?.get('userInfo')?.token) return;
     logger.info('[sync2Platform] run', reason);
-    await links.postBindDeviceData(this._deps, getStateManager()?.get('config')?.[ConfigKeys.deviceVender]);
+    await links.postBindDeviceData(
+      this._deps,
+      getStateManager()?.get('config')?.[ConfigKeys.deviceVender],
+      this._linkRuns,
+    );
   }
 
   /** After every change of bind mode: the platform, the classroom and the alone-mode services; then the report. */

@@ -62,6 +62,7 @@ export const LinkRun = {
   qrv: 'room-service sign-in',
   ipCheck: 'host address check',
   infrared: 'four-sides infrared',
+  report: 'bound device report',
 } as const;
 
 export function recorderCode(): string {
@@ -165,22 +166,47 @@ export function unlistenPlatfromOnlineStatus(deps: DeviceDeps, host: LinkHost): 
   for (const name of PLATFORM_STATUS_EVENTS) instance?.off?.(name, host.platformStatusCheck);
 }
 
-export async function reportDeviceInfo(deps: DeviceDeps, isUnbind = false): Promise<unknown> {
+/**
+ * One report of the bound device to the platform at a time, the newest last: a report asked while another
+ * is on its way gives that one up (its late answer is not used) and goes once it has answered (bounded),
+ * so the platform receives them in the order they were decided.
+ */
+function inReportOrder<T>(runs: LatestRuns | undefined, send: (scope?: LessonScope) => Promise<T>) {
+  if (!runs) return send();
+  return runs.run(LinkRun.report, (scope) => send(scope), {
+    onGiveUp: () => {
+      logger.info('[reportDeviceInfo] a newer report came');
+      return undefined as T;
+    },
+  });
+}
+
+export async function reportDeviceInfo(
+  deps: DeviceDeps,
+  isUnbind = false,
+  runs?: LatestRuns,
+): Promise<unknown> {
   const iotId = text(state('appInfo')?.iotId);
   if (isUnbind)
-    return deps.putBindedDeviceInfo(
-      iotId,
-      { recorderCode: '' },
-      { providerCode: '', productType: '', deviceId: '' },
-    );
+    return inReportOrder(runs, (scope) => {
+      const sent = deps.putBindedDeviceInfo(
+        iotId,
+        { recorderCode: '' },
+        { providerCode: '', productType: '', deviceId: '' },
+      );
+      return scope ? scope.guard(scope.mark(sent)) : sent;
+    });
   const kiv = useDeviceBaseInfo(DeviceType.KIV);
   const code = recorderCode();
   logger.info('[reportDeviceInfo] recorderCode', code);
-  return deps.putBindedDeviceInfo(
-    iotId,
-    { recorderCode: code },
-    { providerCode: text(kiv.providerCode), productType: text(kiv.productType), deviceId: text(kiv.sn) },
-  );
+  return inReportOrder(runs, (scope) => {
+    const sent = deps.putBindedDeviceInfo(
+      iotId,
+      { recorderCode: code },
+      { providerCode: text(kiv.providerCode), productType: text(kiv.productType), deviceId: text(kiv.sn) },
+    );
+    return scope ? scope.guard(scope.mark(sent)) : sent;
+  });
 }
 
 /** Tells the main process which video device the lesson reports carry ("/vesper/setVideoDevice" answers nothing). */
@@ -378,21 +404,29 @@ export async function getIsInteractCourseAudio(): Promise<boolean> {
 }
 
 /** Reports the bound device to the platform: the maker's host by its recorder code, else the video sources. */
-export async function postBindDeviceData(deps: DeviceDeps, vendor: unknown): Promise<void> {
+export async function postBindDeviceData(
+  deps: DeviceDeps,
+  vendor: unknown,
+  runs?: LatestRuns,
+): Promise<void> {
   const iotId = text(state('appInfo')?.iotId);
   if (vendor === 'tarvo') {
     const kiv = useDeviceBaseInfo(DeviceType.KIV);
     const known = [kiv.providerCode, kiv.productType, kiv.sn].every((v) => typeof v === 'string' && v !== '');
     const code = known ? recorderCode() : '';
-    const answer = (await deps.putBindedDeviceInfo(
-      iotId,
-      { recorderCode: code },
-      { providerCode: text(kiv.providerCode), productType: text(kiv.productType), deviceId: text(kiv.sn) },
-    )) as AnyRecord | undefined;
-    const recorderDeviceId = answer?.recorderDeviceId ?? answer?.data?.recorderDeviceId;
-    const storage = deps.storage();
-    if (recorderDeviceId && storage?.getItem('getDeviceIdByKIV') !== 'true')
-      storage?.setItem('deviceId', String(recorderDeviceId));
+    await inReportOrder(runs, async (scope) => {
+      const sent = deps.putBindedDeviceInfo(
+        iotId,
+        { recorderCode: code },
+        { providerCode: text(kiv.providerCode), productType: text(kiv.productType), deviceId: text(kiv.sn) },
+      );
+      // a report given up for a newer one (an unbind's) stores no recorder id of its own
+      const answer = (await (scope ? scope.guard(scope.mark(sent)) : sent)) as AnyRecord | undefined;
+      const recorderDeviceId = answer?.recorderDeviceId ?? answer?.data?.recorderDeviceId;
+      const storage = deps.storage();
+      if (recorderDeviceId && storage?.getItem('getDeviceIdByKIV') !== 'true')
+        storage?.setItem('deviceId', String(recorderDeviceId));
+    });
     return;
   }
   await deps.putOtherDeviceInfo(iotId, videoSourcesConvertV2(state('config') ?? {}));

@@ -481,3 +481,36 @@ describe('the remote operations activity change', () => {
     }
   });
 });
+
+describe('the bound device reports', () => {
+  it.each(PEER_FAULTS)(
+    "an unbind's report while the bound report is on its way (the platform %s): it goes after, and the older stores nothing",
+    async (fault) => {
+      const order: string[] = [];
+      const first = peerAnswer(fault, { recorderDeviceId: 'rec-9' }, new Error('refused'), {
+        rejectsRefusal: true,
+      });
+      let puts = 0;
+      h.deps.putBindedDeviceInfo = (async (_iot: string, rec: { recorderCode: string }) => {
+        const n = ++puts;
+        order.push(`put ${rec.recorderCode || 'empty'}`);
+        try {
+          return n === 1 ? await first.answer() : {};
+        } finally {
+          order.push(`answered ${n}`);
+        }
+      }) as typeof h.deps.putBindedDeviceInfo;
+      await boundAndConnected();
+      h.holder.mergeState({ config: { DEVICE_VENDOR: 'tarvo' } });
+      const bound = service.sync2Platform('test');
+      await vi.waitFor(() => expect(puts).toBe(1));
+      const unbound = service.reportDeviceInfo(true);
+      await settle();
+      expect(order).toEqual(['put prov-1::TARVO_HM16::KIV-SN-0001']);
+      first.release();
+      await Promise.all([bound, unbound]);
+      expect(order).toEqual(['put prov-1::TARVO_HM16::KIV-SN-0001', 'answered 1', 'put empty', 'answered 2']);
+      expect(h.storage.getItem('deviceId')).toBeNull();
+    },
+  );
+});
