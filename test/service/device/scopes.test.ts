@@ -17,7 +17,7 @@ import { EndpointType } from '../../../common/business/room';
 import type { HandlerAnswer } from '../../fakes/x86/server';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
-import { ExceptionType, NetworkExceptionCode } from '../../../common/business/devices';
+import { NetworkExceptionCode } from '../../../common/business/devices';
 import { tryFourSidesInfrared } from '../../../service/device/platformLinks';
 import { PEER_FAULTS, peerAnswer } from '../../races';
 import { peerDeps, startPeers, type PeerCalls, type Peers } from './peers';
@@ -328,7 +328,6 @@ describe('the room-service sign-in', () => {
         NetworkExceptionCode.IM_CONNECT_FAIL,
       );
       expect(service.kivState).toBe(KIVState.bound_connected);
-      void ExceptionType;
     },
   );
 });
