@@ -9,7 +9,7 @@
 import { logger } from './logger';
 
 /** The rejection of an await whose scope was aborted before the peer answered. */
-class ScopeAborted extends Error {
+export class ScopeAborted extends Error {
   constructor(readonly scopeName: string) {
     super(`${scopeName}: aborted`);
     this.name = 'ScopeAborted';
@@ -63,7 +63,7 @@ const START_SETTLE_MS = 30000;
 type Timer = ReturnType<typeof setTimeout>;
 
 /** The timers a scope arms (a flow whose owner has its own clock hands it in). */
-interface ScopeTimers {
+export interface ScopeTimers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }

@@ -7,7 +7,7 @@ import { ActivityStatus } from '../../common/business/activities';
 import { BusinessProtocolType, ProtocolEvent } from '../../sdk/device/core/enums';
 import { windowSafeState, isWindowCallable } from '../../sdk/kiv/core/window-access';
 import { service } from '../core/decorators';
-import { isScopeAborted, LessonScope } from '../core/lessonScope';
+import { isScopeAborted, LessonScope, ScopeAborted } from '../core/lessonScope';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { getStateManager, requireStateManager } from '../core/stateHolder';
@@ -15,6 +15,7 @@ import { getNewIpByDeviceDetail } from './deviceDetail';
 import { getBindedClass, type ClassInfo } from './classBinding';
 import * as polling from './kivPolling';
 import * as links from './platformLinks';
+import { LatestRuns } from './latestRuns';
 import { getBindedClass as readBindedClass } from './classBinding';
 import { ServiceToken } from '../core/tokens';
 import { kivSecrets, updateDeviceBaseInfo, useDeviceBaseInfo, type DeviceBaseInfo } from './baseInfo';
@@ -45,6 +46,7 @@ import { clearAllModalsForAloneMode, getLastVersionData, hideConnectLoading } fr
 import {
   audioEvents,
   beautyEvents,
+  callKIV,
   cameraEvents,
   createAudioModule,
   createBeautyModule,
@@ -71,6 +73,7 @@ import {
 import { asyncCheckVideoSource, NO_X86_DEVICE } from './x86Relay';
 import {
   closeDeviceApp,
+  deviceAppScope,
   deviceService5StoreActions,
   getDeviceService5Store,
   subscribeDeviceService5Store,
@@ -155,8 +158,10 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   private _op: BindingOperation | null = null;
   /** The host's configuration and status polls (each start one scope, released by the next or the stop). */
   private readonly _polls: polling.KivPolls;
-  /** The waterfall running now, which the next one waits for. */
-  private _waterfallRun: Promise<void> | null = null;
+  /** The start-up's reading of the bind mode, given up by a newer decision. */
+  private _initScope: LessonScope | null = null;
+  /** The waterfall running now (its host, scope and run), which the next one waits for or gives up. */
+  private _waterfallRun: { key: string; scope: LessonScope; run: Promise<void>; user: string } | null = null;
 
   /**
    * `_deps`: this service's neighbours and page access (the composition root's over its container, or a
@@ -225,6 +230,9 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
 
   dispose(): void {
     this._polls.clear();
+    this._initScope?.abort();
+    this._linkRuns.clear();
+    this.opsRuns.clear();
     // the operation under way ends with the service: its wait never fires, its caller hears it was cancelled
     void this._op?.scope.release();
     this._op = null;
@@ -311,6 +319,11 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
 
   // ---- the X86 local service
 
+  /**
+   * Opens the X86 link on `port`. The run is its app's: a newer link (another `connectX86`) or
+   * `disconnectX86` closes the app, and a run still waiting for its first answer then rejects at once
+   * ("X86 连接已取消"), announcing nothing; the link's Connect and Disconnect listeners end with the app.
+   */
   async connectX86(port: number): Promise<void> {
     logger.info('[DeviceService5] connectX86 start', port);
     const deps = this._deps;
@@ -319,17 +332,20 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       websocketProtocolParams: { WebSocketClass: deps.WebSocketClass, ...(deps.x86SocketOptions?.() ?? {}) },
     });
     deviceService5StoreActions.setX86Device(app);
+    const scope = deviceAppScope(app);
     try {
-      const answer = await app.getX86GlobalConfig({ key: [ConfigKeys.deviceVender] });
+      const answer = await scope.guard(app.getX86GlobalConfig({ key: [ConfigKeys.deviceVender] }));
       if (answer?.code !== 0)
         throw new Error(String(answer?.message ?? `getX86GlobalConfig code ${String(answer?.code)}`));
       this._x86Connected();
       const channel = app.protocolMap?.[BusinessProtocolType.X86_Websocket];
-      channel?.on?.(ProtocolEvent.Connect, () => {
-        if (getDeviceService5Store().x86Device === app) this._x86Connected();
-      });
-      channel?.on?.(ProtocolEvent.Disconnect, (payload?: { code?: number; reason?: string }) => {
-        if (getDeviceService5Store().x86Device !== app) return;
+      const on = <A extends unknown[]>(name: string, fn: (...a: A) => void) => {
+        if (typeof channel?.on !== 'function') return;
+        if (typeof channel.off === 'function') scope.listen(channel, name, fn);
+        else channel.on(name, (...a: A) => (scope.aborted ? undefined : fn(...a)));
+      };
+      on(ProtocolEvent.Connect, () => this._x86Connected());
+      on(ProtocolEvent.Disconnect, (payload?: { code?: number; reason?: string }) => {
         logger.warn('X86 disconnect', payload?.code, payload?.reason);
         this.handleX86CrashReport(payload?.code ?? 0, payload?.reason ?? '');
         this.serviceEvent.emit(DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS, {
@@ -339,6 +355,10 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       });
       logger.info('[DeviceService5] X86 连接成功');
     } catch (err) {
+      if (isScopeAborted(err)) {
+        logger.info('[DeviceService5] X86 link replaced or closed before it answered', port);
+        throw new Error('X86 连接已取消');
+      }
       logger.error('[DeviceService5] X86 连接失败', errText(err));
       if (getDeviceService5Store().x86Device === app) deviceService5StoreActions.clearX86Device();
       throw err;
@@ -403,8 +423,29 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     }
   };
 
+  /**
+   * The bind mode from the X86 configuration at start-up, and the waterfall of the stored binding. The run
+   * is one scope: a newer `initBindMode`, a binding operation (bind, connect, disconnect, unbind) or the
+   * end of the service gives it up, and its late answer (read, refused or failed) then sets no mode and
+   * starts no waterfall: the newer decision stands.
+   */
   async initBindMode(): Promise<void> {
     logger.info('[DeviceService5] initBindMode start');
+    this._initScope?.abort();
+    const scope = new LessonScope('initBindMode', { timers: this._deps.timers });
+    this._initScope = scope;
+    try {
+      await this._initBindMode(scope);
+    } catch (err) {
+      if (!isScopeAborted(err)) throw err;
+      logger.info('[DeviceService5] initBindMode given up for a newer decision');
+    } finally {
+      if (this._initScope === scope) this._initScope = null;
+      void scope.release();
+    }
+  }
+
+  private async _initBindMode(scope: LessonScope): Promise<void> {
     const app = getDeviceService5Store().x86Device;
     if (!app) {
       logger.warn('[DeviceService5] X86 not connected, skip initBindMode');
@@ -412,9 +453,13 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       return;
     }
     try {
-      const answer = await app.getX86GlobalConfig({
-        key: [ConfigKeys.deviceVender, ConfigKeys.tarvoDeviceIp, ConfigKeys.tarvoDevicePwd],
-      });
+      const answer = await scope.guard(
+        deviceAppScope(app).guard(
+          app.getX86GlobalConfig({
+            key: [ConfigKeys.deviceVender, ConfigKeys.tarvoDeviceIp, ConfigKeys.tarvoDevicePwd],
+          }),
+        ),
+      );
       if (answer?.code !== 0) throw new Error(`getX86GlobalConfig code ${String(answer?.code)}`);
       const config = (answer.data ?? {}) as Record<string, unknown>;
       const vendor = config[ConfigKeys.deviceVender];
@@ -436,12 +481,14 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
         this.waterfall({ ip, password }).catch((err: unknown) =>
           logger.warn('[DeviceService5] initBindMode waterfall failed', errText(err)),
         );
-        logger.info('[DeviceService5] initBindMode waterfall success');
+        logger.info('[DeviceService5] initBindMode waterfall started');
         return;
       }
       hideConnectLoading(this._deps);
       this._setBindMode(BindMode.alone);
     } catch (err) {
+      // a read given up (a newer decision, its X86 app closed) sets nothing
+      if (isScopeAborted(err) || scope.aborted) throw new ScopeAborted(scope.name);
       logger.error('[DeviceService5] initBindMode error', errText(err));
       this._setBindMode(BindMode.alone);
     }
@@ -503,6 +550,10 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     key: string,
     run: (scope: LessonScope) => Promise<void>,
   ): Promise<void> => {
+    // an operation the teacher (or the platform) asked for is newer than the start-up's stored binding,
+    // and than an address check of the host bound before it
+    this._initScope?.abort();
+    this._linkRuns.abort(links.LinkRun.ipCheck);
     const scope = new LessonScope(`KIV ${kind}`, { timers: this._deps.timers });
     const op: BindingOperation = { kind, key, scope, done: Promise.resolve() };
     op.done = (async () => {
@@ -585,10 +636,11 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     return polling.kivRecordLogin({ ip, password: kivSecrets.password });
   }
 
-  async connect(userInfo?: Partial<KIVUserInfo>): Promise<void> {
+  /** The teacher a connect signs in at the host: the one given, else the signed-in one. */
+  private _userOf(userInfo?: Partial<KIVUserInfo>): KIVUserInfo {
     const stored = (getStateManager()?.get('userInfo') ?? {}) as Record<string, unknown>;
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    const user: KIVUserInfo = userInfo
+    return userInfo
       ? {
           uid: text(userInfo.uid),
           userNickName: text(userInfo.userNickName),
@@ -601,6 +653,10 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
           phone: text(stored.phone),
           token: text(stored.token),
         };
+  }
+
+  async connect(userInfo?: Partial<KIVUserInfo>): Promise<void> {
+    const user = this._userOf(userInfo);
     logger.info('[DeviceService5] connect start');
     const running = this._op;
     // a second press while the connect runs shares it
@@ -623,6 +679,11 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
         deviceBaseInfo: useDeviceBaseInfo(DeviceType.KIV),
       });
     });
+  }
+
+  /** Whether a binding operation or a waterfall runs now. */
+  isBindingUnderWay(): boolean {
+    return this._op !== null || this._waterfallRun !== null;
   }
 
   /** Whether the KIV host is bound and connected now (what a disconnection needs). */
@@ -701,6 +762,8 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       ]);
       if (end !== KIVState.unbound_disconnected) throw this._failure('解绑失败');
       logger.info('[DeviceService5] unbind success');
+      // what the connected host's session started (the infrared service, also one still starting) ends
+      void this._linkRuns.release(links.LinkRun.infrared);
       this._deps
         .callMain(MainRoute.downloadWindowCancelAllTasks)
         .catch((err: unknown) => logger.error('[DeviceService5] cancelAllTasks failed', errText(err)));
@@ -710,28 +773,46 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   }
 
   /**
-   * Binds and connects the host. One runs at a time: a waterfall asked while another runs (the start's
-   * restored binding still connecting when the sign-in asks for the host) waits for it to end and then
-   * runs, instead of being refused by the binding in progress.
+   * Binds and connects the host, on a scope of its own. One runs at a time: a waterfall for the same host
+   * asked while another runs (the start's restored binding still connecting when the sign-in asks for the
+   * host) waits for it to end and then runs, instead of being refused by the binding in progress. A
+   * waterfall for another host (or password) is a newer decision: the older one stops before its next step
+   * (its connect under way is given up), and the newer binds once it has unwound.
    */
   waterfall(bind: { ip?: string; password?: string }, userInfo?: Partial<KIVUserInfo>): Promise<void> {
     const before = this._waterfallRun;
+    // windows and listeners see the host without its password: the kept one serves the bound address
+    const kept = bind?.ip && bind.ip === useDeviceBaseInfo(DeviceType.KIV).ip ? kivSecrets.password : '';
+    const ip = bind?.ip ?? '';
+    const password = bind?.password || kept;
+    const key = `${ip}\n${password}`;
+    const supersedes = before !== null && before.key !== key;
+    if (supersedes) before.scope.abort();
+    const scope = new LessonScope('waterfall', { timers: this._deps.timers });
     const run = (async () => {
-      if (before) await before.catch(() => undefined);
+      if (before) await before.run.catch(() => undefined);
+      scope.check();
+      const op = this._op;
+      if (supersedes && op?.kind === 'connect' && op.key === before.user) await this._giveUp(op);
+      scope.check();
       logger.info('[DeviceService5] waterfall start');
-      // windows and listeners see the host without its password: the kept one serves the bound address
-      const kept = bind?.ip && bind.ip === useDeviceBaseInfo(DeviceType.KIV).ip ? kivSecrets.password : '';
-      await this.bind(bind?.ip ?? '', bind?.password || kept, true);
-      await this.connect(userInfo);
+      await scope.guard(this.bind(ip, password, true));
+      await scope.guard(this.connect(userInfo));
       logger.info('[DeviceService5] waterfall success');
     })();
-    this._waterfallRun = run;
+    const entry = { key, scope, run, user: this._userOf(userInfo).uid };
+    this._waterfallRun = entry;
     run
       .finally(() => {
-        if (this._waterfallRun === run) this._waterfallRun = null;
+        if (this._waterfallRun === entry) this._waterfallRun = null;
+        void scope.release();
       })
       .catch(() => undefined);
-    return run;
+    return run.catch((err: unknown) => {
+      if (!isScopeAborted(err)) throw err;
+      logger.info('[DeviceService5] waterfall given up for a newer one');
+      throw new KIVError(KIVErrorCode.UNKNOWN, '绑定已取消');
+    });
   }
 
   initDeviceStatus(deviceType: DeviceType): void {
@@ -792,8 +873,9 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     return polling.fetchStreamShareUrl(source);
   }
 
+  /** Stops a stream share (once its start, if still on its way, has answered). */
   stopStreamShare(streamId?: string): void {
-    polling.stopStreamShare(streamId);
+    void polling.stopStreamShare(streamId);
   }
 
   // ---- links to the room service and the platform
@@ -805,11 +887,28 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       .catch((err: unknown) => logger.error('handleConnectExecption failed', String(err)));
   };
 
+  /**
+   * The remote operations commands' runs, one per command family (the binding commands, the classroom):
+   * a newer command of a family gives up the one under way, which stops before its next step.
+   */
+  readonly opsRuns = new LatestRuns({
+    setTimeout: (fn, ms) => this._deps.timers.setTimeout(fn, ms),
+    clearTimeout: (handle) => this._deps.timers.clearTimeout(handle),
+  });
+
+  /** The link flows' runs: the room-service sign-in, the host address check, the infrared start. */
+  private readonly _linkRuns = new LatestRuns({
+    setTimeout: (fn, ms) => this._deps.timers.setTimeout(fn, ms),
+    clearTimeout: (handle) => this._deps.timers.clearTimeout(handle),
+  });
+
   private readonly _links: links.LinkHost = {
     disconnect: (isActive) => this.disconnect(isActive),
     handleConnectExecption: (...args) => this.kivExceptionHandler.handleConnectExecption(...args),
     platformStatusCheck: this.platformStatusCheck,
-    getDirectPort: async () => this._kivApp()?.getDirectPort?.(),
+    // on the host app's scope: closed (a disconnect, an unbind), it answers cancelled at once
+    getDirectPort: () => callKIV('getDirectPort'),
+    runs: this._linkRuns,
   };
 
   readonly bothNetAndQRVConnectSuccess: ReturnType<typeof links.createBothNetAndQRVConnectSuccess>;
@@ -827,11 +926,11 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   }
 
   reportDeviceInfo(isUnbind = false): Promise<unknown> {
-    return links.reportDeviceInfo(this._deps, isUnbind);
+    return links.reportDeviceInfo(this._deps, isUnbind, this._linkRuns);
   }
 
   postBindDeviceData(vendor: unknown): Promise<void> {
-    return links.postBindDeviceData(this._deps, vendor);
+    return links.postBindDeviceData(this._deps, vendor, this._linkRuns);
   }
 
   /** The device store (diagnostics and the shell's host synchronisation). */
@@ -845,7 +944,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   }
 
   checkIpChanged(): Promise<string> {
-    return links.checkIpChanged(this._deps);
+    return links.checkIpChanged(this._deps, this._linkRuns);
   }
 
   tryFourSidesInfrared(): Promise<void> {
@@ -876,7 +975,11 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   async sync2Platform(reason: string): Promise<void> {
     if (!getStateManager()?.get('userInfo')?.token) return;
     logger.info('[sync2Platform] run', reason);
-    await links.postBindDeviceData(this._deps, getStateManager()?.get('config')?.[ConfigKeys.deviceVender]);
+    await links.postBindDeviceData(
+      this._deps,
+      getStateManager()?.get('config')?.[ConfigKeys.deviceVender],
+      this._linkRuns,
+    );
   }
 
   /** After every change of bind mode: the platform, the classroom and the alone-mode services; then the report. */

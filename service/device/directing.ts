@@ -13,6 +13,7 @@ import { ChannelType } from '../../common/business/enums';
 import { DirectMode, EndpointType } from '../../common/business/room';
 import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
+import { callDevice } from './modules';
 import { getOtherDeviceChannel } from './otherChannels';
 import type { DeviceService5 } from './deviceService';
 
@@ -32,8 +33,10 @@ interface ChannelCheck {
 
 async function configuredSource(device: DeviceService5, key: string): Promise<string | undefined> {
   try {
-    const answer = await device.x86Device.getX86GlobalConfig({ key: [key] });
-    const value = answer?.code === 0 ? answer.data?.[key] : undefined;
+    // on the X86 app's scope: a read still waiting when the app is closed or replaced answers cancelled
+    const answer = await callDevice(device.x86Device, 'getX86GlobalConfig', { key: [key] });
+    const data = answer.code === 0 ? (answer.data as Record<string, unknown> | undefined) : undefined;
+    const value = data?.[key];
     return isUsable(value) ? (value as string) : undefined;
   } catch {
     return undefined;

@@ -11,7 +11,7 @@ import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from './baseInfo';
 import type { DeviceDeps } from './deps';
-import { deviceAppScope, getDeviceService5Store } from './store';
+import { deviceAppScope, getDeviceService5Store, isDeviceAppClosed } from './store';
 
 const KIV_CONFIG_GROUPS = [
   'VolumeControl',
@@ -254,9 +254,11 @@ export async function fetchStreamShareUrl({
     logger.info('========stream start share', streamId);
     const app = getDeviceService5Store().kivDevice;
     if (typeof app?.streamShare !== 'function') return '';
-    // the address of an app closed before it answered is of no use (the answer is dropped)
-    const answer = await deviceAppScope(app).guard(
-      app.streamShare({ streamId, type: StreamShareAction.Start }),
+    // the start is the app's (a second one for the same stream shares it); a stop asked meanwhile waits
+    // for it. The address of an app closed before it answered is of no use (the answer is dropped).
+    const scope = deviceAppScope(app);
+    const answer = await scope.join(shareKey(streamId), () =>
+      scope.guard(app.streamShare({ streamId, type: StreamShareAction.Start })),
     );
     const url = (answer as AnyRecord)?.data?.url;
     if (typeof url === 'string' && url) {
@@ -271,11 +273,28 @@ export async function fetchStreamShareUrl({
   }
 }
 
-export function stopStreamShare(streamId?: string): void {
+const shareKey = (streamId: string | undefined) => `stream share ${String(streamId)}`;
+
+/**
+ * Stops a stream share. A stop asked while its start is on its way is sent once the start has answered
+ * (so the host never starts a share after its stop); an app closed meanwhile is asked nothing.
+ */
+export function stopStreamShare(streamId?: string): Promise<void> {
   logger.info('========stream stop share', streamId);
-  if (!streamId) return;
+  if (!streamId) return Promise.resolve();
   const app = getDeviceService5Store().kivDevice;
-  Promise.resolve()
-    .then(() => app?.streamShare?.({ streamId, type: StreamShareAction.Stop }))
-    .catch((err: unknown) => logger.error('========stream stop share error', errText(err)));
+  if (!app || typeof app.streamShare !== 'function') return Promise.resolve();
+  const scope = deviceAppScope(app);
+  const key = shareKey(streamId);
+  const starting = scope.isRunning(key) ? scope.join(key, () => Promise.resolve()) : Promise.resolve();
+  return starting
+    .catch(() => undefined)
+    .then(() => {
+      if (isDeviceAppClosed(app)) return undefined;
+      return scope.guard(app.streamShare({ streamId, type: StreamShareAction.Stop }));
+    })
+    .then(
+      () => undefined,
+      (err: unknown) => logger.error('========stream stop share error', errText(err)),
+    );
 }

@@ -96,9 +96,10 @@ function toModuleAnswer(reply: unknown): ModuleAnswer {
 
 /**
  * One device operation as an answer: a missing device or a failed operation answers `{code: -1, message}` and
- * never rejects, since every caller reads the code (docs/ARCHITECTURE.md, "The business service").
+ * never rejects, since every caller reads the code (docs/ARCHITECTURE.md, "The business service"). The
+ * request is its app's (cancelled at once when the app is closed, its late answer dropped).
  */
-async function call(
+export async function callDevice(
   app: AnyRecord | null,
   operation: string,
   params?: unknown,
@@ -120,12 +121,12 @@ async function call(
 
 /** One X86 operation. */
 export function callX86(operation: string, params?: unknown, options?: unknown): Promise<ModuleAnswer> {
-  return call(getDeviceService5Store().x86Device, operation, params, options);
+  return callDevice(getDeviceService5Store().x86Device, operation, params, options);
 }
 
 /** One operation of the KIV host's long-lived app. */
-function callKIV(operation: string, params?: unknown, options?: unknown): Promise<ModuleAnswer> {
-  return call(getDeviceService5Store().kivDevice, operation, params, options);
+export function callKIV(operation: string, params?: unknown, options?: unknown): Promise<ModuleAnswer> {
+  return callDevice(getDeviceService5Store().kivDevice, operation, params, options);
 }
 
 const codeOnly = (a: ModuleAnswer): ModuleAnswer => (a.message === NO_DEVICE_MESSAGE ? a : { code: a.code });

@@ -2,6 +2,7 @@
 import { buildOtherDeviceChannels, OTHER_DEVICE_CONFIG_KEYS } from '../../common/business/channels';
 import type { DeviceChannelEntry } from '../../common/business/channels';
 import { logger } from '../core/logger';
+import { callDevice } from './modules';
 import type { DeviceService5 } from './deviceService';
 
 /** The window flag that switches local cameras on (set by the bridge). */
@@ -15,9 +16,12 @@ export async function getOtherDeviceChannel(
   enableLocalCamera: boolean = localCameraEnabled(),
 ): Promise<DeviceChannelEntry[]> {
   try {
-    const answer = await device.x86Device.getX86GlobalConfig({ key: [...OTHER_DEVICE_CONFIG_KEYS] });
-    if (!answer || answer.code !== 0) return [];
-    return buildOtherDeviceChannels(answer.data ?? {}, enableLocalCamera);
+    // on the X86 app's scope: a read still waiting when the app is closed or replaced answers cancelled
+    const answer = await callDevice(device.x86Device, 'getX86GlobalConfig', {
+      key: [...OTHER_DEVICE_CONFIG_KEYS],
+    });
+    if (answer.code !== 0) return [];
+    return buildOtherDeviceChannels((answer.data ?? {}) as Record<string, unknown>, enableLocalCamera);
   } catch (err) {
     logger.error('getOtherDeviceChannel failed', err);
     return [];

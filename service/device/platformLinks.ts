@@ -29,7 +29,10 @@ import {
   getExceptionText,
   removeExceptionCode,
 } from './exceptions';
-import { getDeviceService5Store } from './store';
+import { deviceAppScope, getDeviceService5Store, isDeviceAppClosed } from './store';
+import { isScopeAborted, type LessonScope } from '../core/lessonScope';
+import type { LatestRuns } from './latestRuns';
+import { callX86 } from './modules';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 
 type AnyRecord = Record<string, any>;
@@ -50,34 +53,63 @@ export interface LinkHost {
    */
   platformStatusCheck(...args: unknown[]): void;
   getDirectPort(): Promise<{ code?: number; data?: AnyRecord } | undefined>;
+  /** The link flows' runs (one scope per flow, the newest wins; a binding operation gives some up). */
+  runs: LatestRuns;
 }
+
+/** The names of the link flows' runs. */
+export const LinkRun = {
+  qrv: 'room-service sign-in',
+  ipCheck: 'host address check',
+  infrared: 'four-sides infrared',
+  report: 'bound device report',
+} as const;
 
 function recorderCode(): string {
   const kiv = useDeviceBaseInfo(DeviceType.KIV);
   return `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.sn)}`;
 }
 
+/**
+ * Signs the teacher in to the room service. The newest sign-in wins: one asked while another runs gives
+ * it up, and the older one's late failure then shows no error, marks no exception and disconnects no host
+ * (its caller hears "cancelled"); only the newest takes its loading prompt down.
+ */
 export async function initQrv(deps: DeviceDeps, host: LinkHost): Promise<void> {
   const qrv = deps.qrv();
   const modal = deps.modal();
   if (!qrv) throw new Error('room service not available');
-  try {
-    if (!qrv.instance) await qrv.init();
-    modal?.setModalState({ name: 'IM_CONNECT_LOADING', params: { content: '服务连接中' } });
-    await qrv.login(state('userInfo') ?? {});
-    removeExceptionCode(ExceptionType.NETWORK, NetworkExceptionCode.IM_CONNECT_FAIL);
-  } catch (err) {
-    addExceptionCode(ExceptionType.NETWORK, NetworkExceptionCode.IM_CONNECT_FAIL);
-    modal?.setModalState({
-      name: 'CONNECT_NETWORK_ERROR',
-      params: { content: getExceptionText(getExceptionCodes(ExceptionType.NETWORK)) },
-    });
-    if (state('bindMode') === BindMode.coordination)
-      await host.disconnect().catch((e: unknown) => logger.error('[initQrv] disconnect failed', errText(e)));
-    throw err;
-  } finally {
-    modal?.removeModalState('IM_CONNECT_LOADING');
-  }
+  await host.runs.run(
+    LinkRun.qrv,
+    async (scope) => {
+      try {
+        if (!qrv.instance) await scope.guard(qrv.init());
+        modal?.setModalState({ name: 'IM_CONNECT_LOADING', params: { content: '服务连接中' } });
+        await scope.guard(qrv.login(state('userInfo') ?? {}));
+        removeExceptionCode(ExceptionType.NETWORK, NetworkExceptionCode.IM_CONNECT_FAIL);
+      } catch (err) {
+        if (isScopeAborted(err)) throw err;
+        addExceptionCode(ExceptionType.NETWORK, NetworkExceptionCode.IM_CONNECT_FAIL);
+        modal?.setModalState({
+          name: 'CONNECT_NETWORK_ERROR',
+          params: { content: getExceptionText(getExceptionCodes(ExceptionType.NETWORK)) },
+        });
+        if (state('bindMode') === BindMode.coordination)
+          await host
+            .disconnect()
+            .catch((e: unknown) => logger.error('[initQrv] disconnect failed', errText(e)));
+        throw err;
+      } finally {
+        if (!scope.aborted) modal?.removeModalState('IM_CONNECT_LOADING');
+      }
+    },
+    {
+      onGiveUp: () => {
+        logger.info('[initQrv] given up for a newer sign-in');
+        throw new Error('room service sign-in cancelled');
+      },
+    },
+  );
 }
 
 /**
@@ -134,22 +166,47 @@ export function unlistenPlatfromOnlineStatus(deps: DeviceDeps, host: LinkHost): 
   for (const name of PLATFORM_STATUS_EVENTS) instance?.off?.(name, host.platformStatusCheck);
 }
 
-export async function reportDeviceInfo(deps: DeviceDeps, isUnbind = false): Promise<unknown> {
+/**
+ * One report of the bound device to the platform at a time, the newest last: a report asked while another
+ * is on its way gives that one up (its late answer is not used) and goes once it has answered (bounded),
+ * so the platform receives them in the order they were decided.
+ */
+function inReportOrder<T>(runs: LatestRuns | undefined, send: (scope?: LessonScope) => Promise<T>) {
+  if (!runs) return send();
+  return runs.run(LinkRun.report, (scope) => send(scope), {
+    onGiveUp: () => {
+      logger.info('[reportDeviceInfo] a newer report came');
+      return undefined as T;
+    },
+  });
+}
+
+export async function reportDeviceInfo(
+  deps: DeviceDeps,
+  isUnbind = false,
+  runs?: LatestRuns,
+): Promise<unknown> {
   const iotId = text(state('appInfo')?.iotId);
   if (isUnbind)
-    return deps.putBindedDeviceInfo(
-      iotId,
-      { recorderCode: '' },
-      { providerCode: '', productType: '', deviceId: '' },
-    );
+    return inReportOrder(runs, (scope) => {
+      const sent = deps.putBindedDeviceInfo(
+        iotId,
+        { recorderCode: '' },
+        { providerCode: '', productType: '', deviceId: '' },
+      );
+      return scope ? scope.guard(scope.mark(sent)) : sent;
+    });
   const kiv = useDeviceBaseInfo(DeviceType.KIV);
   const code = recorderCode();
   logger.info('[reportDeviceInfo] recorderCode', code);
-  return deps.putBindedDeviceInfo(
-    iotId,
-    { recorderCode: code },
-    { providerCode: text(kiv.providerCode), productType: text(kiv.productType), deviceId: text(kiv.sn) },
-  );
+  return inReportOrder(runs, (scope) => {
+    const sent = deps.putBindedDeviceInfo(
+      iotId,
+      { recorderCode: code },
+      { providerCode: text(kiv.providerCode), productType: text(kiv.productType), deviceId: text(kiv.sn) },
+    );
+    return scope ? scope.guard(scope.mark(sent)) : sent;
+  });
 }
 
 /** Tells the main process which video device the lesson reports carry ("/vesper/setVideoDevice" answers nothing). */
@@ -203,50 +260,76 @@ export async function updateInteractConfig(deps: DeviceDeps): Promise<AnyRecord>
   return result;
 }
 
-/** The platform's address of the bound host when it changed (written to the configuration), else "". */
-export async function checkIpChanged(deps: DeviceDeps): Promise<string> {
-  const kiv = useDeviceBaseInfo(DeviceType.KIV);
-  try {
-    const res = await getDeviceDetailByIot(
-      deps,
-      `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.deviceId)}`,
-    );
-    const body = res?.data;
-    const ip = body?.ip ?? body?.data?.ip;
-    if (typeof ip === 'string' && ip && ip !== kiv.ip) {
-      await deps.updateConfig({ [ConfigKeys.tarvoDeviceIp]: ip });
-      return ip;
+/**
+ * The platform's address of the bound host when it changed (written to the configuration), else "". The
+ * check is given up by a newer one and by any binding operation: an answer about a host no longer bound
+ * writes nothing.
+ */
+export async function checkIpChanged(deps: DeviceDeps, runs?: LatestRuns): Promise<string> {
+  const check = async (scope?: LessonScope): Promise<string> => {
+    const kiv = useDeviceBaseInfo(DeviceType.KIV);
+    try {
+      const asked = getDeviceDetailByIot(
+        deps,
+        `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.deviceId)}`,
+      );
+      const res = await (scope ? scope.guard(asked) : asked);
+      const body = res?.data;
+      const ip = body?.ip ?? body?.data?.ip;
+      if (typeof ip === 'string' && ip && ip !== kiv.ip) {
+        await deps.updateConfig({ [ConfigKeys.tarvoDeviceIp]: ip });
+        return ip;
+      }
+      return '';
+    } catch (err) {
+      if (isScopeAborted(err)) throw err;
+      logger.error('getDeviceDetailByIot hg', errText(err));
+      return '';
     }
-    return '';
-  } catch (err) {
-    logger.error('getDeviceDetailByIot hg', errText(err));
-    return '';
-  }
+  };
+  if (!runs) return check();
+  return (await runs.run(LinkRun.ipCheck, check, { onGiveUp: () => '' })) ?? '';
 }
 
+/**
+ * Starts the four-sides infrared service for the connected host (Windows only). The start is marked on
+ * the run before it is asked, and the run is kept until the host is unbound or a newer start: its clean-up
+ * then stops the service, also when the start was still on its way. A run given up before its start (a
+ * newer one, the host's app closed) asks nothing.
+ */
 export async function tryFourSidesInfrared(
   deps: DeviceDeps,
   host: LinkHost,
   platform = process.platform,
 ): Promise<void> {
   if (platform !== 'win32') return;
-  const answer = await host.getDirectPort();
-  const directPort = answer?.data?.directPort;
-  if (answer?.code !== 0 || !directPort) return;
-  const x86 = getDeviceService5Store().x86Device;
-  const config = await x86?.getX86GlobalConfig?.({ key: [ConfigKeys.tarvoDeviceIp] });
-  const ip = text(config?.data?.[ConfigKeys.tarvoDeviceIp]);
-  const storage = deps.storage();
-  const oldPort = storage?.getItem(FOUR_SIDES_INFRARED_PORT_KEY) ?? undefined;
-  let port: unknown;
-  try {
-    port = await deps.callMain(MainRoute.runFourSidesInfraredSdk, { oldPort, KIVTcpPort: directPort, ip });
-  } catch (err) {
-    // a refused start leaves the infrared camera off; the rest of the connection goes on
-    logger.error('[four-sides infrared] start failed', String((err as Error)?.message ?? err));
-    return;
-  }
-  if (port !== undefined && port !== null) storage?.setItem(FOUR_SIDES_INFRARED_PORT_KEY, String(port));
+  await host.runs.run(
+    LinkRun.infrared,
+    async (scope) => {
+      const answer = await scope.guard(host.getDirectPort());
+      const directPort = answer?.data?.directPort;
+      if (answer?.code !== 0 || !directPort) return;
+      const config = await scope.guard(callX86('getX86GlobalConfig', { key: [ConfigKeys.tarvoDeviceIp] }));
+      const ip = text((config?.data as AnyRecord | undefined)?.[ConfigKeys.tarvoDeviceIp]);
+      const storage = deps.storage();
+      const oldPort = storage?.getItem(FOUR_SIDES_INFRARED_PORT_KEY) ?? undefined;
+      let port: unknown;
+      try {
+        port = await scope.start(
+          'four-sides infrared start',
+          () => deps.callMain(MainRoute.runFourSidesInfraredSdk, { oldPort, KIVTcpPort: directPort, ip }),
+          () => deps.notifyMain(MainRoute.exitFourSidesInfraredSdk),
+        );
+      } catch (err) {
+        if (isScopeAborted(err)) throw err;
+        // a refused start leaves the infrared camera off; the rest of the connection goes on
+        logger.error('[four-sides infrared] start failed', String((err as Error)?.message ?? err));
+        return;
+      }
+      if (port !== undefined && port !== null) storage?.setItem(FOUR_SIDES_INFRARED_PORT_KEY, String(port));
+    },
+    { keep: true, onGiveUp: () => logger.info('[four-sides infrared] start given up') },
+  );
 }
 
 const infraredBlackboard = () => state('kzConfig')?.blackBoardCamera === 'FOUR_SIDES_INFRARED';
@@ -301,31 +384,49 @@ export async function getIsInteractCourseAudio(): Promise<boolean> {
   if (!state('deviceData')?.supportCourseAudio) return true;
   const status = () => state('interactCourseAudioStatus');
   if (status() === InteractCourseAudioStatus.INIT || status() === undefined) {
-    await new Promise<void>((resolve) =>
-      getDeviceService5Store().deviceEvent.once(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, () =>
-        resolve(),
-      ),
-    );
+    // the switch's end is the host app's: a switch cancelled by the app's closing announces no end, and
+    // the wait ends with the app
+    const app = getDeviceService5Store().kivDevice;
+    if (!app || isDeviceAppClosed(app)) return false;
+    const signal = deviceAppScope(app).signal;
+    const bus = getDeviceService5Store().deviceEvent;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        bus.off(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, done);
+        signal.removeEventListener('abort', done);
+        resolve();
+      };
+      bus.on(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, done);
+      signal.addEventListener('abort', done, { once: true });
+    });
   }
   return status() === InteractCourseAudioStatus.UNMUTE;
 }
 
 /** Reports the bound device to the platform: the maker's host by its recorder code, else the video sources. */
-export async function postBindDeviceData(deps: DeviceDeps, vendor: unknown): Promise<void> {
+export async function postBindDeviceData(
+  deps: DeviceDeps,
+  vendor: unknown,
+  runs?: LatestRuns,
+): Promise<void> {
   const iotId = text(state('appInfo')?.iotId);
   if (vendor === 'tarvo') {
     const kiv = useDeviceBaseInfo(DeviceType.KIV);
     const known = [kiv.providerCode, kiv.productType, kiv.sn].every((v) => typeof v === 'string' && v !== '');
     const code = known ? recorderCode() : '';
-    const answer = (await deps.putBindedDeviceInfo(
-      iotId,
-      { recorderCode: code },
-      { providerCode: text(kiv.providerCode), productType: text(kiv.productType), deviceId: text(kiv.sn) },
-    )) as AnyRecord | undefined;
-    const recorderDeviceId = answer?.recorderDeviceId ?? answer?.data?.recorderDeviceId;
-    const storage = deps.storage();
-    if (recorderDeviceId && storage?.getItem('getDeviceIdByKIV') !== 'true')
-      storage?.setItem('deviceId', String(recorderDeviceId));
+    await inReportOrder(runs, async (scope) => {
+      const sent = deps.putBindedDeviceInfo(
+        iotId,
+        { recorderCode: code },
+        { providerCode: text(kiv.providerCode), productType: text(kiv.productType), deviceId: text(kiv.sn) },
+      );
+      // a report given up for a newer one (an unbind's) stores no recorder id of its own
+      const answer = (await (scope ? scope.guard(scope.mark(sent)) : sent)) as AnyRecord | undefined;
+      const recorderDeviceId = answer?.recorderDeviceId ?? answer?.data?.recorderDeviceId;
+      const storage = deps.storage();
+      if (recorderDeviceId && storage?.getItem('getDeviceIdByKIV') !== 'true')
+        storage?.setItem('deviceId', String(recorderDeviceId));
+    });
     return;
   }
   await deps.putOtherDeviceInfo(iotId, videoSourcesConvertV2(state('config') ?? {}));

@@ -139,7 +139,13 @@ export const deviceService5StoreActions = {
     if (app) {
       try {
         const iot = app.protocolMap?.[BusinessProtocolType.KIV_Iot];
-        iot?.unsubscribe?.();
+        // the host's answer is not awaited: a refused or failed unsubscribe is only logged
+        Promise.resolve(iot?.unsubscribe?.()).catch((err: unknown) =>
+          logger.error(
+            '[DeviceService5Store] KIV iot unsubscribe failed',
+            String((err as Error)?.message ?? err),
+          ),
+        );
       } catch (err) {
         logger.error('[DeviceService5Store] Failed to unsubscribe KIV iot', String((err as Error)?.message));
       }

@@ -207,6 +207,15 @@ export async function openSettings(c: Client): Promise<Locator> {
  * 编辑设备 → 录播主机, its address and password, 绑定并应用; resolves once the host is connected.
  */
 export async function bindInSettings(c: Client, dialog: Locator, password = 'host-pass'): Promise<void> {
+  await pressBindInSettings(c, dialog, password);
+  await until('the host bound and connected', () => hostConnected(c), 40000);
+}
+
+/**
+ * The binding in the settings dialog up to the press of 绑定并应用 (音视频设备 → 编辑设备 → 录播主机, its
+ * address and password); resolves once pressed, without waiting for the host.
+ */
+export async function pressBindInSettings(c: Client, dialog: Locator, password = 'host-pass'): Promise<void> {
   const main = dialog.page();
   await teacherClick(main, dialog.locator('.setting-menu-item', { hasText: '音视频设备' }));
   await teacherClick(main, dialog.getByRole('button', { name: '编辑设备' }));
@@ -216,7 +225,6 @@ export async function bindInSettings(c: Client, dialog: Locator, password = 'hos
   for (let i = 0; i < 4; i++) await boxes.nth(i).pressSequentially(parts[i]!);
   await teacherFill(main, dialog.getByLabel('管理员密码'), password);
   await teacherClick(main, dialog.getByRole('button', { name: '绑定并应用' }));
-  await until('the host bound and connected', () => hostConnected(c), 40000);
 }
 
 /** Binds the host from 设置 (see `bindInSettings`) and closes the settings: the start page again. */

@@ -12,6 +12,7 @@ import { ConfigKeys } from '../../../common/constants';
 import { OpsLogType } from '../../../common/enums';
 import { OPSConnectCode, OpsDeviceType } from '../../../common/errors';
 import { AbstractHandler, IotHandler, type IotRequestInfo } from '../../core/iotHandlers';
+import { isScopeAborted, type LessonScope } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { getStateManager } from '../../core/stateHolder';
 import { ServiceToken } from '../../core/tokens';
@@ -81,23 +82,53 @@ async function refusedNotLoggedIn(device: OpsDevice, request: IotRequestInfo): P
   return true;
 }
 
-/** Whether a failure record of a service call (`__isError`) or a thrown call. */
-async function unbindHost(device: OpsDevice): Promise<boolean> {
+/** Unbinds the host: whether it went (a run given up meanwhile rejects with `ScopeAborted`). */
+async function unbindHost(device: OpsDevice, scope?: LessonScope): Promise<boolean> {
   try {
-    await device.unbind();
+    await (scope ? scope.guard(device.unbind()) : device.unbind());
     return true;
   } catch (err) {
+    if (isScopeAborted(err)) throw err;
     logger.error('ops解绑录播机失败', errText(err));
     return false;
   }
+}
+
+/**
+ * The commands that bind or unbind the classroom's devices (a recorder, video sources) are one family:
+ * a newer one gives up the one under way, which then answers the console a failure and does nothing more.
+ */
+const OPS_BINDING = 'ops binding';
+/** The classroom commands: the newest one's classroom is written. */
+const OPS_PLACE = 'ops place';
+
+/** Runs one command of `family`; a command given up for a newer one answers `fail` (when given). */
+async function inFamily(
+  device: OpsDevice,
+  family: string,
+  run: (scope: LessonScope) => Promise<void>,
+  fail?: () => Promise<unknown>,
+): Promise<void> {
+  let givenUp = false;
+  await device.opsRuns.run(family, run, {
+    onGiveUp: () => {
+      givenUp = true;
+      logger.info(`[ops] ${family}: a newer command came`);
+    },
+  });
+  if (givenUp) await fail?.();
 }
 
 async function doBindHandler(
   device: OpsDevice,
   request: IotRequestInfo,
   config: Record<string, string>,
+  scope?: LessonScope,
 ): Promise<void> {
-  if (state('bindMode') === BindMode.coordination && !(await unbindHost(device))) {
+  const guard = <T>(p: Promise<T>) => (scope ? scope.guard(p) : p);
+  // a host bound, or one being bound (the teacher's bind under way, given up by the unbind)
+  const hostInUse = state('bindMode') === BindMode.coordination || device.isBindingUnderWay();
+  if (hostInUse && !(await unbindHost(device, scope))) {
     await feedback(device, request, 'bind feedback', OPSConnectCode.FAIL);
     return;
   }
@@ -109,8 +140,9 @@ async function doBindHandler(
     );
     if (typeof svc?.updateVideoSourceConfig !== 'function')
       throw new Error('configuration service not available');
-    await svc.updateVideoSourceConfig({ [ConfigKeys.deviceVender]: 'other', ...config });
+    await guard(svc.updateVideoSourceConfig({ [ConfigKeys.deviceVender]: 'other', ...config }));
   } catch (err) {
+    if (isScopeAborted(err)) throw err;
     logger.error('doBindHandler failed', errText(err));
     status = OPSConnectCode.FAIL;
   }
@@ -223,17 +255,26 @@ export class BindVideoSourceHandler extends AbstractHandler {
       string,
       string
     >;
-    try {
-      const svc = neighbour<{
-        getRecordCompositionConfig?: () => Promise<unknown>;
-        updateKZConfig?: (v: unknown) => unknown;
-      }>(device, ServiceToken.IConfigService);
-      const composition = await svc?.getRecordCompositionConfig?.();
-      if (composition !== undefined) await svc?.updateKZConfig?.({ recordCompositionConfig: composition });
-    } catch (err) {
-      logger.error('getRecordCompositionConfig error', errText(err));
-    }
-    await doBindHandler(device, request, config);
+    await inFamily(
+      device,
+      OPS_BINDING,
+      async (scope) => {
+        try {
+          const svc = neighbour<{
+            getRecordCompositionConfig?: () => Promise<unknown>;
+            updateKZConfig?: (v: unknown) => unknown;
+          }>(device, ServiceToken.IConfigService);
+          const composition = await scope.guard(svc?.getRecordCompositionConfig?.());
+          if (composition !== undefined)
+            await scope.guard(svc?.updateKZConfig?.({ recordCompositionConfig: composition }));
+        } catch (err) {
+          if (isScopeAborted(err)) throw err;
+          logger.error('getRecordCompositionConfig error', errText(err));
+        }
+        await doBindHandler(device, request, config, scope);
+      },
+      () => feedback(device, request, 'bind feedback', OPSConnectCode.FAIL),
+    );
   }
 }
 
@@ -252,33 +293,50 @@ export class RecorderHandler extends AbstractHandler {
         await feedback(device, request, 'bind feedback', OPSConnectCode.FAIL);
         return;
       }
-      let status = OPSConnectCode.FAIL;
-      try {
-        if (state('bindMode') === BindMode.coordination) {
-          if (useDeviceBaseInfo(DeviceType.KIV).ip === params.recorderIP) status = OPSConnectCode.SUCCESS;
-          else {
-            await unbindHost(device);
-            await device.waterfall({ ip: params.recorderIP, password: params.password });
-            if (state('bindMode') === BindMode.coordination) status = OPSConnectCode.SUCCESS;
+      const target = { ip: params.recorderIP as string, password: params.password as string };
+      await inFamily(
+        device,
+        OPS_BINDING,
+        async (scope) => {
+          let status = OPSConnectCode.FAIL;
+          try {
+            if (state('bindMode') === BindMode.coordination) {
+              if (useDeviceBaseInfo(DeviceType.KIV).ip === target.ip) status = OPSConnectCode.SUCCESS;
+              else {
+                await unbindHost(device, scope);
+                await scope.guard(device.waterfall(target));
+                if (state('bindMode') === BindMode.coordination) status = OPSConnectCode.SUCCESS;
+              }
+            } else {
+              await scope.guard(device.waterfall(target));
+              if (state('bindMode') === BindMode.coordination) status = OPSConnectCode.SUCCESS;
+            }
+          } catch (err) {
+            if (isScopeAborted(err)) throw err;
+            logger.error('ops绑定录播机失败', errText(err));
           }
-        } else {
-          await device.waterfall({ ip: params.recorderIP, password: params.password });
-          if (state('bindMode') === BindMode.coordination) status = OPSConnectCode.SUCCESS;
-        }
-      } catch (err) {
-        logger.error('ops绑定录播机失败', errText(err));
-      }
-      await feedback(device, request, 'bind feedback', status);
+          await feedback(device, request, 'bind feedback', status);
+        },
+        () => feedback(device, request, 'bind feedback', OPSConnectCode.FAIL),
+      );
       return;
     }
     if (Number(params.bind) !== 0) return;
-    if (state('bindMode') !== BindMode.coordination) {
+    // a bind under way (an earlier command's) is given up by the unbind, which waits for it to unwind
+    if (state('bindMode') !== BindMode.coordination && !device.isBindingUnderWay()) {
       await feedback(device, request, '当前未绑定录播主机设备', OPSConnectCode.FAIL);
       return;
     }
     if (!iwb) return;
-    const ok = await unbindHost(device);
-    await feedback(device, request, 'unbind success', ok ? OPSConnectCode.SUCCESS : OPSConnectCode.FAIL);
+    await inFamily(
+      device,
+      OPS_BINDING,
+      async (scope) => {
+        const ok = await unbindHost(device, scope);
+        await feedback(device, request, 'unbind success', ok ? OPSConnectCode.SUCCESS : OPSConnectCode.FAIL);
+      },
+      () => feedback(device, request, 'unbind success', OPSConnectCode.FAIL),
+    );
   }
 }
 
@@ -287,41 +345,50 @@ export class PlaceHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
     const device = opsDevice(this);
     if (await handleInActivityException(device, request)) return;
-    const iotId = String(state('appInfo')?.iotId ?? '');
-    let record: AnyRecord | undefined;
-    if (iotId) {
-      try {
-        const res = await device._deps.getClientInfo(iotId);
-        record = (res?.data ?? res) as AnyRecord | undefined;
-      } catch (err) {
-        logger.error('getClientInfo fail', errText(err));
-      }
-    }
-    if (!record || typeof record !== 'object') {
-      await feedback(device, request, 'change place fail', OPSConnectCode.FAIL);
-      return;
-    }
-    const l = (record.location ?? {}) as AnyRecord;
-    const s = (v: unknown) => (typeof v === 'string' ? v : '');
-    const info = {
-      classRoomId: s(l.roomUid),
-      classRoomName: s(l.roomName),
-      schoolId: s(l.schoolUid),
-      schoolName: s(l.schoolName),
-      schoolCode: s(l.schoolCode),
-    };
-    const place = neighbour<{
-      setClassInfo?: (i: unknown) => unknown;
-      directWriteClassInfo?: (i: unknown) => unknown;
-    }>(device, ServiceToken.IPlaceService);
-    if (state('bindMode') === BindMode.coordination) await place?.directWriteClassInfo?.(info);
-    else await place?.setClassInfo?.(info);
-    const empty = !info.schoolId && !info.classRoomId;
-    await feedback(
+    await inFamily(
       device,
-      request,
-      empty ? 'unbind class success' : 'bind class succss',
-      OPSConnectCode.SUCCESS,
+      OPS_PLACE,
+      async (scope) => {
+        const iotId = String(state('appInfo')?.iotId ?? '');
+        let record: AnyRecord | undefined;
+        if (iotId) {
+          try {
+            const res = await scope.guard(device._deps.getClientInfo(iotId));
+            record = (res?.data ?? res) as AnyRecord | undefined;
+          } catch (err) {
+            if (isScopeAborted(err)) throw err;
+            logger.error('getClientInfo fail', errText(err));
+          }
+        }
+        if (!record || typeof record !== 'object') {
+          await feedback(device, request, 'change place fail', OPSConnectCode.FAIL);
+          return;
+        }
+        const l = (record.location ?? {}) as AnyRecord;
+        const s = (v: unknown) => (typeof v === 'string' ? v : '');
+        const info = {
+          classRoomId: s(l.roomUid),
+          classRoomName: s(l.roomName),
+          schoolId: s(l.schoolUid),
+          schoolName: s(l.schoolName),
+          schoolCode: s(l.schoolCode),
+        };
+        const place = neighbour<{
+          setClassInfo?: (i: unknown) => unknown;
+          directWriteClassInfo?: (i: unknown) => unknown;
+        }>(device, ServiceToken.IPlaceService);
+        if (state('bindMode') === BindMode.coordination)
+          await scope.guard(place?.directWriteClassInfo?.(info));
+        else await scope.guard(place?.setClassInfo?.(info));
+        const empty = !info.schoolId && !info.classRoomId;
+        await feedback(
+          device,
+          request,
+          empty ? 'unbind class success' : 'bind class succss',
+          OPSConnectCode.SUCCESS,
+        );
+      },
+      () => feedback(device, request, 'change place fail', OPSConnectCode.FAIL),
     );
   }
 }
@@ -359,7 +426,10 @@ export class ActivityChangeHandler extends AbstractHandler {
       const type = state('activityInfo')?.activityType;
       const { getActivityInfoApi } = await import('../../api/activityApi');
       const info = await getActivityInfoApi(type, { activityUid: uid });
-      if (info?.activityUid === current) {
+      // the lesson may have ended (or another begun) while the platform answered
+      const now =
+        state('activityStatus') === ActivityStatus.IN_CLASS ? state('activityInfo')?.activityUid : '';
+      if (info?.activityUid === current && now === current) {
         logger.info('活动ID匹配，更新活动信息');
         await activity?.updateActivityInfo?.(info);
       } else logger.info('活动ID不匹配，不更新活动信息');

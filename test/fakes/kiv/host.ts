@@ -103,6 +103,8 @@ export interface FakeKivHost {
   readonly camera: HostCameraState;
   /** Replaces the answer of a WebSocket command; without an answer the default one comes back. */
   answerWs(cmd: string, answer?: WsAnswer): void;
+  /** Holds the next `times` answers of a WebSocket command for `ms` milliseconds each (a slow host). */
+  delayWs(cmd: string, ms: number, times?: number): void;
   /** Replaces the answer of an HTTP path; without an answer the default one comes back. */
   answerHttp(path: string, answer?: HttpAnswer): void;
   /** Serves the paths below `prefix` with `server` (no token asked); without a server they are answered as before. */
@@ -190,6 +192,7 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
   const iotCommands: HostIotCommand[] = [];
   const sent: FakeKivHost['sent'] = [];
   const wsAnswers = defaultWsAnswers();
+  const wsDelays = new Map<string, { ms: number; left: number }>();
   const cameraRoutes = createHostCameraRoutes();
   for (const [cmd, answer] of cameraRoutes.ws) wsAnswers.set(cmd, answer);
   const httpAnswers = new Map<string, HttpAnswer>();
@@ -219,6 +222,11 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
             data: reply.data ?? {},
           }
         : undefined;
+    const slow = wsDelays.get(frame.cmd);
+    if (slow && slow.left > 0) {
+      if (--slow.left === 0) wsDelays.delete(frame.cmd);
+      return new Promise((r) => setTimeout(r, slow.ms)).then(async () => framed(await answer(frame)));
+    }
     const reply = answer(frame);
     return reply instanceof Promise ? reply.then(framed) : framed(reply);
   };
@@ -565,6 +573,10 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
       if (answer) wsAnswers.set(cmd, answer);
       else if (fallback) wsAnswers.set(cmd, fallback);
       else wsAnswers.delete(cmd);
+    },
+    delayWs: (cmd, ms, times = 1) => {
+      if (ms > 0 && times > 0) wsDelays.set(cmd, { ms, left: times });
+      else wsDelays.delete(cmd);
     },
     answerHttp: (path, answer) => void (answer ? httpAnswers.set(path, answer) : httpAnswers.delete(path)),
     serveFiles: (prefix, server) =>

@@ -669,6 +669,38 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     const first = await openClassroom(1, { stateDir: opts.stateDir, x86Port: opts.x86Port });
     stops.push(() => first.stop());
     const { kiv } = first;
+    // a slow recording host on demand: POST {cmd, ms, times?, deviceId?} holds the next answers of one
+    // WebSocket command of a classroom's host (the first classroom's unless named)
+    platform.route('POST', '/__fake/kiv/slow', (r) => {
+      const body = (r.body ?? {}) as { cmd?: unknown; ms?: unknown; times?: unknown; deviceId?: unknown };
+      const room = typeof body.deviceId === 'string' ? classrooms.get(body.deviceId) : first;
+      const ms = Number(body.ms);
+      if (!room || typeof body.cmd !== 'string' || !Number.isFinite(ms) || ms < 0 || ms > 120000)
+        return { status: 400, body: { message: 'cmd, ms (0..120000) and a known deviceId' } };
+      room.kiv.delayWs(body.cmd, ms, Math.max(1, Math.min(100, Number(body.times) || 1)));
+      return { body: { ok: true } };
+    });
+    // a command of the operations platform on demand: POST {method, params, deviceId?} reaches the
+    // classroom PC through its X86 (the first classroom's unless named) and answers the client's result
+    platform.route('POST', '/__fake/ops', async (r) => {
+      const body = (r.body ?? {}) as { method?: unknown; params?: unknown; deviceId?: unknown };
+      const room = typeof body.deviceId === 'string' ? classrooms.get(body.deviceId) : first;
+      if (!room || typeof body.method !== 'string' || !/^api_v1_[a-z_]+$/.test(body.method))
+        return { status: 400, body: { message: 'an api_v1_ method and a known deviceId' } };
+      try {
+        const frame = await room.x86.engineRequest(
+          {
+            traceId: `sim-ops-${Date.now()}`,
+            method: body.method,
+            params: JSON.stringify(body.params ?? {}),
+          },
+          30000,
+        );
+        return { body: { ok: true, result: (frame.data as { result?: unknown } | undefined)?.result } };
+      } catch (err) {
+        return { status: 504, body: { message: String((err as Error)?.message ?? err) } };
+      }
+    });
     // the host signed in with a teacher's account is that teacher's KIV platform on the message service
     messagesIm.onData('getLoginPlatform', (body) => {
       const uid = String(body.uid);

@@ -21,7 +21,8 @@ import {
 } from '../../../service/device/platformLinks';
 import { startFakeKivHost } from '../../fakes/kiv/host';
 import { appFor, closeApps, iotOptions } from '../../sdk/kiv/core/harness';
-import { getDeviceService5Store } from '../../../service/device/store';
+import { deviceService5StoreActions, getDeviceService5Store } from '../../../service/device/store';
+import { LatestRuns } from '../../../service/device/latestRuns';
 import { startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -149,6 +150,7 @@ describe('host links', () => {
       handleConnectExecption: async (...a) => void handshakes.push(a),
       platformStatusCheck: () => undefined,
       getDirectPort: async () => undefined,
+      runs: new LatestRuns(),
     });
     h.holder.mergeState({
       bindMode: BindMode.coordination,
@@ -181,10 +183,21 @@ describe('host links', () => {
       d.deviceData.supportCourseAudio = true;
       d.interactCourseAudioStatus = 0;
     });
+    deviceService5StoreActions.setKIVDevice({ close: () => undefined });
     const answer = getIsInteractCourseAudio();
     h.holder.mergeState({ interactCourseAudioStatus: 2 });
     getDeviceService5Store().deviceEvent.emit(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, {});
     expect(await answer).toBe(true);
+    // a switch whose host app is closed before it ends announces no end: the wait ends with the app
+    h.holder.mergeState({ interactCourseAudioStatus: 0 });
+    const waiting = getIsInteractCourseAudio();
+    const listeners = () =>
+      getDeviceService5Store().deviceEvent.listenerCount(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED);
+    expect(listeners()).toBe(1);
+    deviceService5StoreActions.clearKIVDevice();
+    expect(await waiting).toBe(false);
+    expect(listeners()).toBe(0);
+    expect(await getIsInteractCourseAudio()).toBe(false);
   });
 });
 
@@ -200,6 +213,7 @@ describe('the four-sides infrared service', () => {
         platformStatusCheck: () => undefined,
         getDirectPort: async () =>
           (await app.getDirectPort()) as { code?: number; data?: Record<string, any> },
+        runs: new LatestRuns(),
       };
       await tryFourSidesInfrared(h.deps, host, 'linux');
       expect(h.rec.main.filter(([r]) => r === MainRoute.runFourSidesInfraredSdk)).toEqual([]);

@@ -7,6 +7,7 @@ import { KivWebsocketApp } from '../../../sdk/kiv/core/config';
 import { DeviceService5 } from '../../../service/device/deviceService';
 import { DeviceEventsEnum } from '../../../service/device/deviceEvents';
 import { CANCELLED_CODE } from '../../../service/device/modules';
+import { MediaSourceType, StreamShareAction } from '../../../common/business/enums';
 import { PEER_FAULTS, peerAnswer, type PeerFault } from '../../races';
 import { deviceService5StoreActions } from '../../../service/device/store';
 import { startFakeKivHost, type FakeKivHost } from '../../fakes/kiv/host';
@@ -91,6 +92,40 @@ describe('a request pending when its device app is closed', () => {
       // neither the status nor the pages hear of a switch whose host connection is gone
       expect(h.holder.get('interactCourseAudioStatus')).toBe(0);
       expect(finished).toEqual([]);
+    },
+  );
+
+  it.each(PEER_FAULTS)(
+    'a stream share stopped while its start is on its way (the host %s): the stop goes after the start',
+    async (fault) => {
+      const order: string[] = [];
+      const start = peerAnswer(fault, { code: 0, data: { url: '10.0.0.8:9000' } }, { code: 1 });
+      const app = {
+        streamShare: async (req: { type: StreamShareAction; streamId: string }) => {
+          if (req.type !== StreamShareAction.Start) return void order.push('stop');
+          order.push('start');
+          try {
+            return await start.answer();
+          } finally {
+            order.push('start answered');
+          }
+        },
+        close: () => undefined,
+      };
+      deviceService5StoreActions.setKIVDevice(app);
+      const source = { mediaSourceType: Number(MediaSourceType.SYNERGY_REMOTE), streamId: 's-1' };
+      const url = service.fetchStreamShareUrl(source);
+      // a second press for the same stream shares the first start
+      const again = service.fetchStreamShareUrl(source);
+      await settle(2);
+      service.stopStreamShare('s-1');
+      await settle(2);
+      expect(order).toEqual(['start']);
+      start.release();
+      await settle();
+      expect(order).toEqual(['start', 'start answered', 'stop']);
+      expect(await url).toBe(await again);
+      expect(start.asked).toBe(1);
     },
   );
 
