@@ -216,6 +216,8 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   loadMoreRef.current = () => void loadMore(false);
 
   // the root list, the local application's courseware; cleared on unmount
+  // not a read: a pager (pages appended as the teacher scrolls, with the local application's courseware), not
+  // one keyed answer
   useEffect(() => {
     mounted.current = true;
     resetPaging();

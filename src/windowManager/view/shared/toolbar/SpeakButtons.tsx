@@ -167,6 +167,8 @@ export function VideoSettingButton(props: ToolbarButtonProps) {
   const asking = useRef<{ running: boolean; again: boolean }>({ running: false, again: false });
 
   // asked again on each change; one question at a time, the last change asked once more after it
+  // not a read: coalesced: one question at a time, the last change asked once more; a keyed read would ask the
+  // host on every volume change
   useEffect(() => {
     const a = asking.current;
     if (a.running) {

@@ -107,6 +107,7 @@ function PreviewPanel() {
   const [source, setSource] = useState<string>('');
   // the player asks for the processed picture only once the engine captures it
   const [capturing, setCapturing] = useState(false);
+  // not a read: the picture capture's lifetime (started on entry, stopped on leave)
   useEffect(() => {
     const beauty = services.useService(ServiceToken.DeviceService5).beautyModule;
     let live = true;
