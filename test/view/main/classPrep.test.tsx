@@ -626,7 +626,18 @@ describe('an alone-mode choice applied by the service', () => {
   const refuses: Answer = (resolve) => resolve({ code: -1 });
   const throws: Answer = (_r, reject) => reject(new Error('service gone'));
   const applies: Answer = (resolve) => resolve({ code: 0 });
-  const rows = [
+  type Methods = Record<string, (...args: any[]) => unknown>;
+  const rows: Array<{
+    name: string;
+    open: () => Promise<void>;
+    ui: React.ReactElement;
+    state: Record<string, unknown>;
+    pending: string;
+    others: Methods;
+    choice: string;
+    stored: Record<string, unknown>;
+    answers: ReadonlyArray<readonly [string, Answer, boolean]>;
+  }> = [
     {
       name: 'the microphone',
       open: async () => {

@@ -555,8 +555,7 @@ function ShareCard(props: {
   return (
     <div className={`share-card${props.active ? ' share-active' : ''}`} role="button" onClick={props.onClick}>
       {props.active && <span className="share-badge">{props.badge}</span>}
-      {/* eslint-disable-next-line corvane/picture-address -- the card's picture is one of our own drawings */}
-      <img src={props.picture} alt="" />
+      <img src={checkedPicture(props.picture, { own: true })} alt="" />
       <div className="share-card-title">{props.title}</div>
     </div>
   );

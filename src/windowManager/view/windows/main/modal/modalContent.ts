@@ -1,5 +1,6 @@
 // A queued modal's definition as it is shown: its dynamic part (which may read a peer) merged in, read
-// once per entry and parameters; a failed part is logged and the modal is not shown.
+// once per entry, parameters and route (a part may depend on the page shown); a failed part is logged and
+// the modal is not shown.
 import { liveLog } from '../../../foundation/logger';
 import { usePageRead } from '../../../foundation/pageRead';
 import type { ModalEnv, ModalStateDefinition } from './types';
@@ -11,7 +12,7 @@ export function useModalDefinition(
   env: ModalEnv,
 ): ModalStateDefinition | null {
   const dynamic = !!definition?.dynamicGenerate;
-  const read = usePageRead(key && dynamic ? ['modalContent', key] : null, async () => {
+  const read = usePageRead(key && dynamic ? ['modalContent', key, env.route] : null, async () => {
     try {
       return (await definition?.dynamicGenerate?.(params, env)) ?? {};
     } catch (err) {
