@@ -233,13 +233,15 @@ export function usePageRead<T>(
           : cancelled
             ? 'idle'
             : 'loading';
-  const current = arg && entry.data instanceof Held ? (entry.data.value as T) : undefined;
+  // an answer of `null` ("none") is an answer: only a key without one reads as no data
+  const answered = !!arg && entry.data instanceof Held;
+  const current = answered ? ((entry.data as Held).value as T) : undefined;
   const shown = useRef<T | undefined>(undefined);
-  if (current !== undefined) shown.current = current;
+  if (answered) shown.current = current;
   else if (!arg) shown.current = undefined;
   return {
     status,
-    data: current ?? (options.keepPrevious && status === 'loading' ? shown.current : undefined),
+    data: answered ? current : options.keepPrevious && status === 'loading' ? shown.current : undefined,
     error: status === 'failed' ? error : undefined,
     fetching: !!arg && entry.status === 'pending',
     refetch,
