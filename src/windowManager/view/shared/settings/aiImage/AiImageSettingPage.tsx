@@ -24,6 +24,7 @@ import { OPEN_SETTING_MODAL } from '../menu';
 import { checkedPicture } from '../../members/icons';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { useSettingControl } from '../settingControl';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const BG_NONE: string = BgImageIds.NOT_USED;
@@ -211,6 +212,9 @@ function BeautyTab() {
   const mode = String(ai.beautyMode ?? MODE_NONE);
   const [fn, setFn] = useState(BEAUTY_FUNCTIONS[0]!.id);
   const svc = () => services.useService(ServiceToken.IAiImageService);
+  const modeControl = useSettingControl('setting beauty mode', mode, (m: string) =>
+    svc().changeBeautyMode(m),
+  );
   const chooseMode = (m: string) => {
     if (mode === MODE_NONE && m !== MODE_NONE)
       settle(
@@ -219,7 +223,7 @@ function BeautyTab() {
           .useService(ServiceToken.IModalStateService)
           .setModalState({ name: 'START_BEAUTY_CONFIRM', params: { mode: m } }),
       );
-    else settle('changeBeautyMode', svc().changeBeautyMode(m));
+    else modeControl.change(m);
   };
   const custom = ai.customAiImageParams ?? {};
   const fnLabel = BEAUTY_FUNCTIONS.find((f) => f.id === fn)?.label ?? fn;
@@ -231,8 +235,8 @@ function BeautyTab() {
             key={m}
             type="button"
             role="radio"
-            aria-checked={mode === m}
-            className={`setting-chip${mode === m ? ' active' : ''}`}
+            aria-checked={modeControl.shown === m}
+            className={`setting-chip${modeControl.shown === m ? ' active' : ''}`}
             onClick={() => chooseMode(m)}
           >
             {label}
@@ -292,6 +296,9 @@ function BackgroundTab() {
     ? ai.virtualBgImages
     : [];
   const selected = String(ai.selectedBgImageId ?? BG_NONE);
+  const background = useSettingControl('setting background', selected, (id: string) =>
+    services.useService(ServiceToken.IAiImageService).setVirtualBgImageById(id),
+  );
   const supports = ai.supports ?? {};
   const [previews, setPreviews] = useState<Record<string, string>>({});
   const [broken, setBroken] = useState<Set<string>>(new Set());
@@ -339,7 +346,7 @@ function BackgroundTab() {
       );
       return;
     }
-    settle('setVirtualBgImageById', svc().setVirtualBgImageById(img.id));
+    background.change(img.id);
     reportUsage('beauty_background', { background_type: img.label || '自定义' });
   };
 
@@ -364,7 +371,7 @@ function BackgroundTab() {
             key={img.id}
             role="button"
             tabIndex={0}
-            className={`setting-bg-tile${img.id === selected ? ' active' : ''}`}
+            className={`setting-bg-tile${img.id === background.shown ? ' active' : ''}`}
             onClick={() => click(img)}
             onKeyDown={(e) => e.key === 'Enter' && click(img)}
           >
