@@ -8,7 +8,7 @@ import { Popover, Select } from '../../../kit';
 import { AppRadioGroup, Switch } from '../../../controls';
 import { appliedReply, useSettingControl } from '../settingControl';
 import { RecordCompositionConfigMap } from '../../../../../../common/business/recordComposition';
-import { isInClass, settle } from '../host';
+import { isInClass } from '../host';
 import { QRVDeviceChannelMap, RecordConfigCode } from '../../../foundation/constants';
 import {
   POSITION_LABELS,
@@ -24,7 +24,6 @@ import {
   sectionsOf,
   type SwitchAction,
 } from './layoutRules';
-import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
@@ -132,53 +131,91 @@ export interface LayoutEditorProps {
   hideTitle?: boolean;
 }
 
-export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = false }: LayoutEditorProps) {
+const templatesOf = (s: Record<string, any>): Template[] =>
+  Array.isArray(s.kzConfig?.recordCompositionConfig)
+    ? (s.kzConfig.recordCompositionConfig as Template[])
+    : [];
+
+/**
+ * One cell's choice of a record layout (its picture or its position): its own joined write of the stored
+ * layouts with the cell changed, the choice shown until the configuration holds it.
+ */
+function CellChoice({
+  type,
+  name,
+  field,
+  label,
+  width,
+  options,
+}: {
+  type: string;
+  name: string;
+  field: 'channel' | 'position';
+  label: string;
+  width: number;
+  options: Array<{ value: number | string; label: string }>;
+}) {
   const bridge = useBridge();
   const services = useServices();
-  const templates = useRemoteState((s) =>
-    Array.isArray(s.kzConfig?.recordCompositionConfig)
-      ? (s.kzConfig.recordCompositionConfig as Template[])
-      : [],
+  const applied = useRemoteState(
+    (s) =>
+      templatesOf(s)
+        .find((t) => t.type === type)
+        ?.layouts.find((c) => c.name === name)?.[field],
   );
-  const entry = templates.find((t) => t.type === type);
-  const width = size === 'small' ? 120 : 144;
-  const change = (name: string, field: 'channel' | 'position', value: unknown) => {
-    const copy = templates.map((t) =>
-      t.type !== type
-        ? t
-        : { ...t, layouts: t.layouts.map((c) => (c.name === name ? { ...c, [field]: value } : c)) },
-    );
-    settle(
-      MainRoute.updateKZConfig,
-      (async () => {
+  const choice = useSettingControl(
+    `setting record layout ${type} ${name} ${field}`,
+    applied,
+    async (value: number | string | undefined) => {
+      // the other cells as stored now (another cell's change may have been applied meanwhile)
+      const copy = templatesOf(readRemoteState(bridge)).map((t) =>
+        t.type !== type
+          ? t
+          : { ...t, layouts: t.layouts.map((c) => (c.name === name ? { ...c, [field]: value } : c)) },
+      );
+      await appliedReply(
+        'updateKZConfig recordCompositionConfig',
+        services.useService(ServiceToken.IConfigService).updateKZConfig({ recordCompositionConfig: copy }),
+      );
+      // the record plugin acts only in class
+      if (isInClass(readRemoteState(bridge)))
         await services
-          .useService(ServiceToken.IConfigService)
-          .updateKZConfig({ recordCompositionConfig: copy });
-        // the record plugin acts only in class
-        if (isInClass(readRemoteState(bridge)))
-          await services
-            .useService(ServiceToken.IActivityService)
-            .currentActivity.plugins.recordPlugin.updateRecordCompositionConfig();
-      })(),
-    );
-  };
-  const cell = (name: string) => entry?.layouts.find((c) => c.name === name);
-  const channelSelect = (label: string, name: string) => (
-    <div className="setting-row" key={name + label}>
+          .useService(ServiceToken.IActivityService)
+          .currentActivity.plugins.recordPlugin.updateRecordCompositionConfig();
+    },
+  );
+  return (
+    <div className="setting-row">
       <span className="setting-label">{label}</span>
       <Select
         style={{ width }}
-        value={cell(name)?.channel}
+        value={choice.shown}
         aria-label={label}
-        onChange={(v: number) => change(name, 'channel', Number(v))}
+        onChange={(v: number | string) => choice.change(field === 'channel' ? Number(v) : v)}
       >
-        {channelList.map((c) => (
-          <Select.Option key={c.channel} value={c.channel}>
-            {c.label}
+        {options.map((o) => (
+          <Select.Option key={o.value} value={o.value}>
+            {o.label}
           </Select.Option>
         ))}
       </Select>
     </div>
+  );
+}
+
+export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = false }: LayoutEditorProps) {
+  const width = size === 'small' ? 120 : 144;
+  const channels = channelList.map((c) => ({ value: c.channel, label: c.label }));
+  const channelSelect = (label: string, name: string) => (
+    <CellChoice
+      key={name + label}
+      type={type}
+      name={name}
+      field="channel"
+      label={label}
+      width={width}
+      options={channels}
+    />
   );
   return (
     <div className="setting-layout-editor" onClick={(e) => e.stopPropagation()}>
@@ -190,21 +227,14 @@ export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = f
         <>
           {channelSelect('大画面', 'A')}
           {channelSelect('小画面', 'B')}
-          <div className="setting-row">
-            <span className="setting-label">小画面位置</span>
-            <Select
-              style={{ width }}
-              value={cell('B')?.position}
-              aria-label="小画面位置"
-              onChange={(v: string) => change('B', 'position', v)}
-            >
-              {POSITION_LABELS.map(([v, l]) => (
-                <Select.Option key={v} value={v}>
-                  {l}
-                </Select.Option>
-              ))}
-            </Select>
-          </div>
+          <CellChoice
+            type={type}
+            name="B"
+            field="position"
+            label="小画面位置"
+            width={width}
+            options={POSITION_LABELS.map(([v, l]) => ({ value: v, label: l }))}
+          />
         </>
       )}
       {type === 'equal' && (
