@@ -452,11 +452,13 @@ const mainCallRule = {
 /**
  * A picture address taken from data goes through the one check: under `src/`, an `img` element's `src` and a
  * CSS `url(...)` written in a template literal may not read data (a field of a record, a hook's or a state's
- * value) except inside `pictureUrl(...)` (`shared/members/icons.ts`), which takes only http(s) and the
+ * value) except inside `pictureUrl(...)` (`shared/lesson/icons.ts`), which takes only http(s) and the
  * window's own pictures; the `Picture` component does that for an `img`. An `img` takes no spread of props,
- * which could carry a `src`. Literals, static imports, module constants and our own functions' results pass.
+ * which could carry a `src`. A parameter (a component's prop) is data as well, except in the picture
+ * component. Literals, static imports, module constants and our own functions' results pass.
  */
 const CHECKED_CALLEES = new Set(['pictureUrl', 'pictureCssUrl', 'checkedPicture']);
+const PICTURE_COMPONENT = 'src/windowManager/view/shared/members/Picture.tsx';
 /** @type {import('eslint').Rule.RuleModule} */
 const pictureAddressRule = {
   meta: {
@@ -471,6 +473,7 @@ const pictureAddressRule = {
   create(context) {
     const file = path.relative(root, context.filename).split(path.sep).join('/');
     if (!file.startsWith('src/')) return {};
+    const pictureComponent = file.endsWith(PICTURE_COMPONENT);
     const source = context.sourceCode;
     const findVariable = (node, name) => {
       for (let scope = source.getScope(node); scope; scope = scope.upper) {
@@ -536,8 +539,9 @@ const pictureAddressRule = {
       if (!def) return asRecord;
       if (def.type === 'ImportBinding' || def.type === 'FunctionName' || def.type === 'ClassName')
         return false;
-      // a parameter: a field of it is data; the parameter itself is checked where the caller read it
-      if (def.type === 'Parameter') return asRecord;
+      // a parameter is data too (a component's prop, a callback's argument); only the picture component
+      // itself takes its address bare, since it checks it
+      if (def.type === 'Parameter') return !pictureComponent;
       if (def.type === 'Variable') {
         if (found.scope.type === 'module' || found.scope.type === 'global') return false;
         if (def.node.id.type !== 'Identifier') return true;

@@ -73,9 +73,9 @@ describe('corvane/layers inside the pages', () => {
     ['shared/panels/x.tsx', '../lesson/PanelFrame', true],
     ['shared/toolbar/x.ts', '../lesson/calls', true],
     ['shared/lesson/x.ts', '../toolbar/panels', false],
-    ['shared/lesson/x.ts', '../members/icons', false],
+    ['shared/lesson/x.ts', '../lesson/icons', false],
     // the shared lesson pieces run one way
-    ['shared/panels/x.tsx', '../members/icons', true],
+    ['shared/panels/x.tsx', '../lesson/icons', true],
     ['shared/members/x.tsx', '../panels/DirectorPanel', false],
     ['shared/members/x.tsx', '../requests/useRequestLists', false],
     ['shared/requests/x.tsx', '../members/useGrant', true],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ruleErrors } from './fixtures/ruleRunner';
 
 function pictureErrors(body: string, file = 'src/windowManager/view/shared/x/Row.tsx'): string[] {
-  const text = `import { pictureUrl, pictureCssUrl } from '../members/icons';
+  const text = `import { pictureUrl, pictureCssUrl } from '../lesson/icons';
 import { Picture } from '../members/Picture';
 import logo from './logo.png';
 import { useRemoteState } from '../../foundation/remote';
@@ -33,6 +33,12 @@ describe('corvane/picture-address', () => {
     ['a state value', 'const [photo] = useState(user.photoUrl);\n  return <img src={photo} />;'],
     ['a global passing data on', 'return <img src={String(user.photoUrl)} />;'],
     ['data or a constant', 'return <img src={user.photoUrl || OWN} />;'],
+    ['the props object itself', 'return <img src={props} />;'],
+    [
+      "a component's own parameter",
+      'const Photo = ({ photo }: { photo: string }) => <img src={photo} />;\n  return <Photo photo={user.photoUrl} />;',
+    ],
+    ["a callback's argument", 'return <>{user.pictures.map((p: string) => <img key={p} src={p} />)}</>;'],
   ])('refuses %s', (_what, body) => {
     expect(pictureErrors(body)).toEqual([
       expect.stringMatching(/pictureUrl\(\) or the Picture component|no spread/),
@@ -50,8 +56,19 @@ describe('corvane/picture-address', () => {
     ['the checked CSS url', 'return <div style={{ backgroundImage: pictureCssUrl(user.backImg) }} />;'],
     ['a spread before the own src', 'return <img {...props} src={pictureUrl(user.photoUrl)} />;'],
     ['a local of a checked address', 'const src = pictureUrl(user.photoUrl);\n  return <img src={src} />;'],
+    [
+      'a parameter through the check',
+      'const Icon = ({ icon }: { icon: string }) => <img src={pictureUrl(icon)} />;\n  return <Icon icon={OWN} />;',
+    ],
   ])('passes %s', (_what, body) => {
     expect(pictureErrors(body)).toEqual([]);
+  });
+
+  it('lets the picture component take its own parameter bare (it checks it)', () => {
+    const body =
+      'const Own = ({ src }: { src: string }) => <img src={src} />;\n  return <Own src={user.photoUrl} />;';
+    expect(pictureErrors(body, 'src/windowManager/view/shared/members/Picture.tsx')).toEqual([]);
+    expect(pictureErrors(body)).toHaveLength(1);
   });
 
   it('leaves files outside src/ alone', () => {

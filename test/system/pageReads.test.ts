@@ -1,6 +1,7 @@
 // Pages take the newest answer in the running client: the teacher searches a school twice quickly on the
 // binding page while the platform answers the first search late, and the page ends on the second school;
-// a class checked in the create dialog's class chooser stays checked over the course list's reload.
+// a noise reduction level the classroom engine refuses leaves the level in force shown; a class checked in
+// the create dialog's class chooser stays checked over the course list's reload.
 // Screenshots go to .tmp/screens/page-reads/.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -80,6 +81,33 @@ describe.skipIf(!hasChromium)('pages take the newest answer', () => {
     if (await close.isVisible().catch(() => false)) await close.click();
   }, 60000);
 
+  it('a noise reduction level the classroom engine refuses leaves the level in force shown', async () => {
+    const dialog = await openSettings(client);
+    await dismissNotice();
+    const select = dialog.getByRole('combobox', { name: 'AI降噪' });
+    await select.waitFor({ timeout: 15000 });
+    await expect.poll(() => select.textContent(), { timeout: 10000 }).toContain('中');
+    // the engine refuses the next level change
+    await fetch(`${platform}/__simulator/x86-refuse`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ cmd: 'set_ainr_status' }),
+    });
+    await select.click();
+    await main.getByRole('option', { name: '低' }).click();
+    await main.getByText('设置AI降噪失败').waitFor({ timeout: 10000 });
+    await expect.poll(() => select.textContent(), { timeout: 5000 }).toContain('中');
+    await shot('02-refused-level');
+    // the next change is applied
+    await select.click();
+    await main.getByRole('option', { name: '低' }).click();
+    await main.getByText('设置AI降噪成功').waitFor({ timeout: 10000 });
+    await expect.poll(() => select.textContent(), { timeout: 5000 }).toContain('低');
+    await main.keyboard.press('Escape');
+    const close = main.locator('.setting-page').getByRole('button', { name: '关闭' });
+    if (await close.isVisible().catch(() => false)) await close.click();
+  }, 60000);
+
   it('a class checked in the create dialog stays checked over the course list reload', async () => {
     await dismissNotice();
     await main.getByRole('button', { name: '创建活动' }).click();
@@ -105,6 +133,6 @@ describe.skipIf(!hasChromium)('pages take the newest answer', () => {
       .toBeGreaterThan(reloads);
     await main.waitForTimeout(1500);
     await expect(classes.getByText('已选1个班级').isVisible()).resolves.toBe(true);
-    await shot('02-class-kept');
+    await shot('03-class-kept');
   }, 150000);
 });

@@ -152,6 +152,8 @@ export type ClassroomUrls = Pick<
 
 /** Where a joining client asks for a classroom of its own. */
 export const CLASSROOM_CONTROL_PATH = '/__simulator/classroom';
+/** POST `{cmd, times?}`: every classroom's X86 engine refuses its next `times` (1) requests of `cmd`. */
+export const X86_REFUSE_CONTROL_PATH = '/__simulator/x86-refuse';
 
 /** How many clients may join one simulator with a classroom of their own. */
 const MAX_JOINED_CLASSROOMS = 16;
@@ -773,7 +775,16 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
         [`/api/${CRASH_PROJECT}`]: { origin: reports.origin },
       },
       upgrades,
-      controls: { [CLASSROOM_CONTROL_PATH]: joinClassroom },
+      controls: {
+        [CLASSROOM_CONTROL_PATH]: joinClassroom,
+        [X86_REFUSE_CONTROL_PATH]: async (body) => {
+          const { cmd, times } = (body ?? {}) as { cmd?: unknown; times?: unknown };
+          if (typeof cmd !== 'string' || !cmd) return { code: -1, message: 'cmd' };
+          const n = typeof times === 'number' && times > 0 ? Math.min(times, 100) : 1;
+          for (const { x86 } of classrooms.values()) x86.refuseNext(cmd, n);
+          return { code: 0 };
+        },
+      },
       // the classroom PC's media engine notices a cut network as the real one does: its network-status report
       onNetwork: (online) => {
         log(`[simulator] network ${online ? 'back' : 'cut'}`);

@@ -113,6 +113,7 @@ export class FakeX86Server extends EventEmitter {
   private readonly handlers = new Map<string, CommandHandler>();
   private readonly delays = new Map<string, number>();
   private readonly silentCmds = new Set<string>();
+  private readonly refusals = new Map<string, number>();
   private defaultDelay = 0;
   private silentAll = false;
   private outOfOrderBatch = 0;
@@ -205,6 +206,12 @@ export class FakeX86Server extends EventEmitter {
   /** Replaces the answer to one command. */
   onCommand(cmd: string, handler: CommandHandler): this {
     this.handlers.set(cmd, handler);
+    return this;
+  }
+
+  /** Refuses the next `times` requests of `cmd` as the engine refuses a command (code -1). */
+  refuseNext(cmd: string, times = 1): this {
+    this.refusals.set(cmd, times);
     return this;
   }
 
@@ -327,8 +334,15 @@ export class FakeX86Server extends EventEmitter {
 
   private async answer(socket: WebSocket, request: RecordedRequest): Promise<void> {
     if (this.silentAll || this.silentCmds.has(request.cmd)) return;
+    const refusals = this.refusals.get(request.cmd) ?? 0;
+    if (refusals > 0) this.refusals.set(request.cmd, refusals - 1);
     const handler = this.handlers.get(request.cmd);
-    const answer = handler ? await handler(request.params, request) : this.builtIn(request);
+    const answer =
+      refusals > 0
+        ? { code: -1, result: `${request.cmd}: refused` }
+        : handler
+          ? await handler(request.params, request)
+          : this.builtIn(request);
     if (answer === 'silent') return;
     const frame =
       'raw' in answer

@@ -73,6 +73,15 @@ describe('usePageRead', () => {
       '学校:二小',
     ],
     [
+      'an answer of none (null) is an answer, not "no data"',
+      async (r: ReturnType<typeof handReader>) => {
+        press('1111');
+        r.of('1111').resolve(null as unknown as string);
+        await settle();
+      },
+      '学校:null',
+    ],
+    [
       'a newer key: its failure is shown, the older success is not',
       async (r: ReturnType<typeof handReader>) => {
         press('1111');

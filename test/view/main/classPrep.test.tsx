@@ -620,3 +620,103 @@ describe('the alone-mode directing', () => {
     expect(screen.queryAllByRole('radio')).toHaveLength(radios);
   });
 });
+
+describe('an alone-mode choice applied by the service', () => {
+  type Answer = (resolve: (v: unknown) => void, reject: (e: Error) => void) => void;
+  const refuses: Answer = (resolve) => resolve({ code: -1 });
+  const throws: Answer = (_r, reject) => reject(new Error('service gone'));
+  const applies: Answer = (resolve) => resolve({ code: 0 });
+  type Methods = Record<string, (...args: any[]) => unknown>;
+  const rows: Array<{
+    name: string;
+    open: () => Promise<void>;
+    ui: React.ReactElement;
+    state: Record<string, unknown>;
+    pending: string;
+    others: Methods;
+    choice: string;
+    stored: Record<string, unknown>;
+    answers: ReadonlyArray<readonly [string, Answer, boolean]>;
+  }> = [
+    {
+      name: 'the microphone',
+      open: async () => {
+        fireEvent.click(screen.getByRole('button', { name: '麦克风设置' }));
+        await flush();
+      },
+      ui: <MicButton />,
+      state: {
+        bindMode: 'alone',
+        config: { MICROPHONE_ID: 'm1' },
+        microPhoneList: [
+          { deviceId: 'm1', micName: '一号' },
+          { deviceId: 'm2', micName: '二号' },
+        ],
+      },
+      pending: 'IConfigService.updateConfig',
+      others: {
+        'DeviceService5.deviceModule.userChangeAudioDeviceNotify': () => undefined,
+        'DeviceService5.audioModule.audioCheckStartCapture': () => ({ code: 0 }),
+        'DeviceService5.audioModule.audioCheckComplete': () => ({ code: 0 }),
+      },
+      choice: '二号',
+      stored: { config: { MICROPHONE_ID: 'm2' } },
+      answers: [['throws', throws, false] as const, ['applies', applies, true] as const],
+    },
+    {
+      name: 'the directing picture',
+      open: async () => {
+        await act(async () => {
+          await new Promise((r) => setTimeout(r, 400));
+        });
+      },
+      ui: <AloneDirectSection />,
+      state: { bindMode: 'alone', kzConfig: { directMode: 1, currentDirectChannel: 6 } },
+      pending: 'DeviceService5.directorModule.setDirectorMode',
+      others: {
+        'IConfigService.getCustomVideoSource': () => [
+          { label: '教师全景', code: 6 },
+          { label: '学生全景', code: 7 },
+        ],
+        'IConfigService.getConfigurableAutoDirectList': () => [],
+        'IConfigService.updateKZConfig': () => undefined,
+        'DeviceService5.streamModule.stopStreamCapture': () => ({ code: 0 }),
+        'DeviceService5.streamModule.startStreamCapture': () => ({ code: 0 }),
+      },
+      choice: '学生全景',
+      stored: { kzConfig: { directMode: 1, currentDirectChannel: 7 } },
+      answers: [
+        ['refuses', refuses, false] as const,
+        ['throws', throws, false] as const,
+        ['applies', applies, true] as const,
+      ],
+    },
+  ];
+  it.each(rows.flatMap((r) => r.answers.map(([how, answer, ok]) => [r.name, how, r, answer, ok] as const)))(
+    '%s whose write %s: the choice shows while it runs, then what the service holds',
+    async (_n, _how, row, answer, ok) => {
+      const pending: Array<{ resolve: (v: unknown) => void; reject: (e: Error) => void }> = [];
+      const r = mount(row.ui, {
+        state: row.state,
+        methods: {
+          ...row.others,
+          [row.pending]: () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
+        },
+      });
+      await row.open();
+      const radio = () => screen.getByRole('radio', { name: row.choice }) as HTMLInputElement;
+      expect(radio().checked).toBe(false);
+      fireEvent.click(radio());
+      await flush();
+      expect(radio().checked).toBe(true);
+      fireEvent.click(radio());
+      await flush();
+      expect(pending).toHaveLength(1);
+      await act(async () => answer(pending[0]!.resolve, pending[0]!.reject));
+      await flush();
+      if (ok) act(() => r.fake.commit(row.stored));
+      await flush();
+      expect(radio().checked).toBe(ok);
+    },
+  );
+});

@@ -417,9 +417,9 @@ describe("the device page's further settings", () => {
         config: { VIDEO_ALL_SOFTWARE: 'false', SOFT_VERSION: '2.3.0' },
       }),
       methods: deviceMethods({
-        // the service refuses both writes: nothing stored changes
-        'IConfigService.updateKZConfig': (p) => void writes.push(p),
-        'IConfigService.updateConfig': (p) => void writes.push(p),
+        // the service refuses both writes (a coded refusal, a thrown error): nothing stored changes
+        'IConfigService.updateKZConfig': (p) => (writes.push(p), { code: -1 }),
+        'IConfigService.updateConfig': (p) => (writes.push(p), Promise.reject(new Error('refused'))),
       }),
     });
     const user = userEvent.setup();

@@ -233,13 +233,15 @@ export function usePageRead<T>(
           : cancelled
             ? 'idle'
             : 'loading';
-  const current = arg && entry.data instanceof Held ? (entry.data.value as T) : undefined;
+  // an answer of `null` ("none") is an answer: only a key without one reads as no data
+  const answered = !!arg && entry.data instanceof Held;
+  const current = answered ? ((entry.data as Held).value as T) : undefined;
   const shown = useRef<T | undefined>(undefined);
-  if (current !== undefined) shown.current = current;
+  if (answered) shown.current = current;
   else if (!arg) shown.current = undefined;
   return {
     status,
-    data: current ?? (options.keepPrevious && status === 'loading' ? shown.current : undefined),
+    data: answered ? current : options.keepPrevious && status === 'loading' ? shown.current : undefined,
     error: status === 'failed' ? error : undefined,
     fetching: !!arg && entry.status === 'pending',
     refetch,
@@ -255,6 +257,16 @@ export function useReadFailureLog(read: Pick<PageRead<unknown>, 'error'>, what: 
   useEffect(() => {
     if (failure) liveLog.error(what, failure.kind, failure.message.slice(0, 500));
   }, [failure, what]);
+}
+
+/**
+ * A number that grows by one each time `value` is a new object (a subscribed list that changed): the
+ * key of a read asked again on each change, without putting the whole value in the key.
+ */
+export function useChangeCount(value: unknown): number {
+  const seen = useRef<{ value: unknown; count: number }>({ value, count: 0 });
+  if (!Object.is(seen.current.value, value)) seen.current = { value, count: seen.current.count + 1 };
+  return seen.current.count;
 }
 
 /** Waits `ms` inside a read; rejects as cancelled when the read is. */

@@ -31,6 +31,7 @@ export function ScrollView({ wrapHeight, moveY = 80, onPulldown, children }: Scr
   const latest = useRef({ moveY, onPulldown });
   latest.current = { moveY, onPulldown };
 
+  // not a read: the scroller's lifetime; its pull-down asks the host to load more
   useEffect(() => {
     const el = wrapper.current;
     if (!el) return;

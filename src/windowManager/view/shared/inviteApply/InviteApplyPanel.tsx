@@ -15,7 +15,7 @@ import { pageServices } from '../../foundation/services';
 import { Loading } from '../../controls';
 import { settle, toolbarModel, toolbarService } from '../lesson/calls';
 import { useRequestLists } from '../requests/useRequestLists';
-import { deleteKeyIcon, pictureUrl } from '../members/icons';
+import { deleteKeyIcon, pictureUrl } from '../lesson/icons';
 import { contactList } from './contactList';
 import {
   actionActive,

@@ -1,6 +1,7 @@
 // An image used as a button (the request mini pop-up's answer buttons): the disabled one keeps its
 // look and passes no press on.
 import type { CSSProperties, ImgHTMLAttributes, MouseEvent } from 'react';
+import { checkedPicture } from './icons';
 
 interface ImageButtonProps extends Omit<ImgHTMLAttributes<HTMLImageElement>, 'onClick' | 'style'> {
   src: string;
@@ -10,6 +11,8 @@ interface ImageButtonProps extends Omit<ImgHTMLAttributes<HTMLImageElement>, 'on
   style?: CSSProperties;
   onClick?: (e: MouseEvent<HTMLImageElement>) => void;
 }
+
+const OWN = { own: true };
 
 export function ImageButton({
   src,
@@ -24,7 +27,7 @@ export function ImageButton({
   return (
     <img
       {...rest}
-      src={src}
+      src={checkedPicture(src, OWN)}
       width={width}
       height={height}
       alt={alt}

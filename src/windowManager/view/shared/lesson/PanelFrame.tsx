@@ -2,6 +2,7 @@
 // the panel window, and a scrolling content area.
 import { useRef, type ReactNode } from 'react';
 import { useRemoteState } from '../../foundation/remote';
+import { checkedPicture } from './icons';
 import { settle, toolbarModel } from './calls';
 
 export const TOOLBAR_TIP_CLOSE_EVENT = 'toolbar-close-tips';
@@ -44,7 +45,7 @@ export function PanelFrame({
         >
           {icon && (
             <button type="button" className="panel-frame-icon" aria-label={title}>
-              <img src={icon} alt="" />
+              <img src={checkedPicture(icon, { own: true })} alt="" />
             </button>
           )}
           <span>{title}</span>

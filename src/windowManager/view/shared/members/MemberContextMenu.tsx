@@ -12,7 +12,7 @@ import { useClickOutside } from '../../foundation/clickOutside';
 import { useRemoteState } from '../../foundation/remote';
 import { settle, toolbarModel } from '../lesson/calls';
 import { activityPlugins, fire, interactPlugin, reportEvent } from './calls';
-import { pictureUrl, placeholderBackground, volumeIcon } from './icons';
+import { pictureUrl, placeholderBackground, volumeIcon } from '../lesson/icons';
 import './members.css';
 import {
   getMemberMenuPosition,

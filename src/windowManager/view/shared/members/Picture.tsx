@@ -2,7 +2,7 @@
 // one check (`pictureUrl`: http(s) and the window's own pictures), else the fallback, else the default
 // user picture; a picture that fails to load shows the fallback.
 import { useState, type CSSProperties, type MouseEventHandler } from 'react';
-import { checkedPicture, DEFAULT_PHOTO, pictureUrl, type PictureCheck } from './icons';
+import { checkedPicture, DEFAULT_PHOTO, pictureUrl, type PictureCheck } from '../lesson/icons';
 
 interface PictureProps extends PictureCheck {
   src: unknown;

@@ -18,7 +18,7 @@ import { setKeypadLoading, useKeypadLoading } from '../inviteApply/keypadStore';
 import type { RequestLists } from '../requests/useRequestLists';
 import { countLessonEvent } from '../lesson/lessonCounters';
 import { fire, interactPlugin, reportEvent } from '../members/calls';
-import { failIcon, lockIcon, successIcon } from '../members/icons';
+import { failIcon, lockIcon, successIcon } from '../lesson/icons';
 import { MemberPhoto } from '../members/MemberPhoto';
 import { activityCopyText, roomNumberText } from '../members/speak';
 import { ServiceToken } from '../../../../../common/service/tokens';

@@ -27,7 +27,7 @@ import { settle } from '../lesson/calls';
 import { useLatestRef } from '../lesson/PanelFrame';
 import { countLessonEvent, reportSpeakDuration } from '../lesson/lessonCounters';
 import { activityPlugins, fire, interactPlugin, lessonId, reportEvent } from '../members/calls';
-import { commentIcon, micIcon, moreIcon, pictureUrl, remoteIcon } from '../members/icons';
+import { commentIcon, micIcon, moreIcon, pictureUrl, remoteIcon } from '../lesson/icons';
 import {
   getMemberMenuPosition,
   getMemberMenuSize,

@@ -17,7 +17,7 @@ import { useRequestLists } from '../requests/useRequestLists';
 import { interactPlugin, reportEvent } from '../members/calls';
 import { runPeerAction } from '../../foundation/peerAction';
 import { liveLog } from '../../foundation/logger';
-import { backIcon, inviteIcon, lockIcon, settingsIcon } from '../members/icons';
+import { backIcon, inviteIcon, lockIcon, settingsIcon } from '../lesson/icons';
 import { InvitePanel } from './InvitePanel';
 import { MemberListView, useMemberEntries } from './MemberListView';
 import { PendingInviteList } from './PendingInviteList';

@@ -13,7 +13,7 @@ import { fetchMemberInfo, type MemberInfo } from '../../foundation/rest/members'
 import type { RequestLists } from '../requests/useRequestLists';
 import { showToast } from '../../foundation/toast';
 import { fire, interactPlugin } from '../members/calls';
-import { foldIcon, pictureUrl } from '../members/icons';
+import { foldIcon, pictureUrl } from '../lesson/icons';
 
 const STATUS_TEXTS: Readonly<Record<string, string>> = {
   [RequestStatus.TIMEOUT]: '邀请超时',

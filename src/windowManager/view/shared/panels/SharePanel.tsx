@@ -22,7 +22,7 @@ import { ShareConflictDialog } from './ShareConflictDialog';
 import { DEFAULT_THUMBNAIL, DESKTOP_PICTURE, FILE_ICON, FOLDER_ICON, WHITEBOARD_PICTURE } from './pictures';
 import '../../kit/button/button.css';
 import './panels.css';
-import { checkedPicture } from '../members/icons';
+import { checkedPicture } from '../lesson/icons';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { usePageRead } from '../../foundation/pageRead';
 
@@ -216,6 +216,8 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   loadMoreRef.current = () => void loadMore(false);
 
   // the root list, the local application's courseware; cleared on unmount
+  // not a read: a pager (pages appended as the teacher scrolls, with the local application's courseware), not
+  // one keyed answer
   useEffect(() => {
     mounted.current = true;
     resetPaging();
@@ -553,8 +555,7 @@ function ShareCard(props: {
   return (
     <div className={`share-card${props.active ? ' share-active' : ''}`} role="button" onClick={props.onClick}>
       {props.active && <span className="share-badge">{props.badge}</span>}
-      {/* eslint-disable-next-line corvane/picture-address -- the card's picture is one of our own drawings */}
-      <img src={props.picture} alt="" />
+      <img src={checkedPicture(props.picture, { own: true })} alt="" />
       <div className="share-card-title">{props.title}</div>
     </div>
   );

@@ -17,7 +17,7 @@ import { PanelFrame } from '../lesson/PanelFrame';
 import { settle, toolbarModel } from '../lesson/calls';
 import { fire, interactPlugin, lessonId, reportEvent } from '../members/calls';
 import { countLessonEvent } from '../lesson/lessonCounters';
-import { pictureUrl } from '../members/icons';
+import { pictureUrl } from '../lesson/icons';
 import { useGrant } from '../members/useGrant';
 import { useRequestLists, type RequestLists } from './useRequestLists';
 import type { RequestRecord } from './requestLists';

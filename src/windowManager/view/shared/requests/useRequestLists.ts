@@ -1,6 +1,7 @@
 // `useRequestLists`: the lesson's request and member lists and their counters for the toolbar, the
 // members panel, the request items and the invitation list.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { usePageRead } from '../../foundation/pageRead';
 import { useRemoteState } from '../../foundation/remote';
 import { liveLog } from '../../foundation/logger';
 import { fetchMemberInfo } from '../../foundation/rest/members';
@@ -28,6 +29,8 @@ export interface RequestLists extends SyncRequestLists {
 
 /** Looks a user up by uid; nothing when the look-up fails. */
 export type UserLookup = (p: { userUid: string }) => Promise<FailedInviteeRecord | undefined>;
+
+const NO_INVITEES: FailedInviteeRecord[] = [];
 
 const defaultLookup: UserLookup = (p) => fetchMemberInfo(p).then((r) => (r ? { ...r } : undefined));
 
@@ -61,26 +64,23 @@ export function useRequestLists(lookup: UserLookup = defaultLookup): RequestList
   failedRef.current = failed;
   const lookupRef = useRef(lookup);
   lookupRef.current = lookup;
-  const [inviteJoinFailList, setInviteJoinFailList] = useState<FailedInviteeRecord[]>([]);
-  useEffect(() => {
-    let current = true;
-    const receivers = failedRef.current.map((r) => String(r.receiverUid ?? ''));
-    void (async () => {
+  const failedLookup = usePageRead(
+    ['inviteJoinFailList', failedKey],
+    async () => {
       const found: FailedInviteeRecord[] = [];
-      for (const userUid of receivers) {
+      for (const r of failedRef.current) {
         try {
-          const record = await lookupRef.current({ userUid });
+          const record = await lookupRef.current({ userUid: String(r.receiverUid ?? '') });
           if (record?.userUid) found.push(record);
         } catch (err) {
           liveLog.warn('inviteJoinFailList lookup failed', err instanceof Error ? err.message : String(err));
         }
       }
-      if (current) setInviteJoinFailList(found);
-    })();
-    return () => {
-      current = false;
-    };
-  }, [failedKey]);
+      return found;
+    },
+    { keepPrevious: true },
+  );
+  const inviteJoinFailList = failedLookup.data ?? NO_INVITEES;
 
   return {
     ...lists,

@@ -8,7 +8,7 @@ import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { EActivityPlugin, memberViews } from '../../foundation/activity';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { ReadRefused, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
+import { ReadRefused, useChangeCount, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
 import { useRemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
 import { menuItemIndex, settle, toolbarModel } from '../lesson/calls';
@@ -77,34 +77,32 @@ export function SpeakButton(props: ToolbarButtonProps) {
     if (speaking) setTip('NONE');
   }, [speakingCount, speaking]);
 
-  // 3. the request list changed: the user's own ask to speak (every change is looked at: a record's
-  // status moving on under an equal list must still reach the button)
+  // 3. the request list changed: the user's own ask to speak, read again on each change (`null`: no ask
+  // of the user's, as after a refusal that removed it)
+  const requestRound = useChangeCount(requestList);
+  const ownAsk = usePageRead(
+    uid === undefined ? null : ['ownSpeakRequest', uid, requestRound],
+    async () =>
+      ((await services
+        .useService2(ServiceToken.IRequestService)
+        .findByUid(uid ?? '', '', RequestType.ASK_SPEAK)) as
+        { status?: unknown; response?: { status?: unknown } } | undefined) ?? null,
+  );
+  useReadFailureLog(ownAsk, 'findByUid failed');
+  const record = ownAsk.status === 'ok' ? ownAsk.data : undefined;
   useEffect(() => {
-    if (uid === undefined) return;
-    let current = true;
-    settle(
-      'findByUid',
-      Promise.resolve(
-        services.useService2(ServiceToken.IRequestService).findByUid(uid, '', RequestType.ASK_SPEAK),
-      ).then((found) => {
-        const record = found as { status?: unknown; response?: { status?: unknown } } | undefined;
-        if (!current) return;
-        if (record && typeof record === 'object') {
-          if (record.status === lastSeen.current) return;
-          lastSeen.current = record.status;
-          const next = tipOfRecord(record);
-          if (next) setTip(next);
-          setStatus(statusOfRecord(record));
-        } else {
-          lastSeen.current = undefined;
-          setStatus(isSelfSpeaking() ? ResponseStatus.AGREE : RequestStatus.CANCEL);
-        }
-      }),
-    );
-    return () => {
-      current = false;
-    };
-  }, [requestList, uid, services]);
+    if (record === undefined) return;
+    if (record && typeof record === 'object') {
+      if (record.status === lastSeen.current) return;
+      lastSeen.current = record.status;
+      const next = tipOfRecord(record);
+      if (next) setTip(next);
+      setStatus(statusOfRecord(record));
+    } else {
+      lastSeen.current = undefined;
+      setStatus(isSelfSpeaking() ? ResponseStatus.AGREE : RequestStatus.CANCEL);
+    }
+  }, [record]);
 
   // 5. a tip state other than none: a toolbar tip in the window render mode
   const inWindow = props.renderMode === 'window';
@@ -167,6 +165,8 @@ export function VideoSettingButton(props: ToolbarButtonProps) {
   const asking = useRef<{ running: boolean; again: boolean }>({ running: false, again: false });
 
   // asked again on each change; one question at a time, the last change asked once more after it
+  // not a read: coalesced: one question at a time, the last change asked once more; a keyed read would ask the
+  // host on every volume change
   useEffect(() => {
     const a = asking.current;
     if (a.running) {

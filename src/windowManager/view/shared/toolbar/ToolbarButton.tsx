@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { TIP_AUTO_CLOSE_TIME } from '../../../../../common/constants';
 import { eventBus } from '../../foundation/eventBus';
 import { classNames } from '../../kit';
+import { checkedPicture } from '../lesson/icons';
 import { CustomBlock } from './CustomBlocks';
 import { TOOLBAR_TIP_CLOSE_EVENT } from '../lesson/PanelFrame';
 import type { ToolbarMenuItem, ToolbarRenderMode, ToolbarTheme } from './types';
@@ -29,6 +30,8 @@ export interface ToolbarButtonProps {
   children?: ReactNode;
 }
 
+const OWN = { own: true };
+
 export function ToolbarButton({
   item,
   index,
@@ -45,8 +48,11 @@ export function ToolbarButton({
 }: ToolbarButtonProps) {
   const disabled = Boolean(item.isDisabled) || isAllDisabled || frozen;
   const active = canActive && isActive;
-  const picture =
-    item.iconStr ?? (type === 'firstLevel' && renderMode === 'dom' ? item.pcIcon : item.iwbIcon);
+  // a row's picture is one of our own drawings
+  const picture = checkedPicture(
+    item.iconStr ?? (type === 'firstLevel' && renderMode === 'dom' ? item.pcIcon : item.iwbIcon),
+    OWN,
+  );
   const click = () => {
     if (!disabled) onClick(item, index);
   };
@@ -54,11 +60,9 @@ export function ToolbarButton({
     <span
       className={classNames('toolbar-icon-font', active && item.activeIcon ? item.activeIcon : item.icon)}
     >
-      {/* eslint-disable-next-line corvane/picture-address -- a row's picture is one of our own drawings */}
       {picture && <img src={picture} alt="" />}
     </span>
   ) : (
-    // eslint-disable-next-line corvane/picture-address -- a row's picture is one of our own drawings
     picture && <img className="toolbar-icon" src={picture} alt="" />
   );
 

@@ -138,6 +138,7 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
   // requests
   const askingCount = requests.askingCount;
   const previousCount = useRef(0);
+  // not a read: a reaction to the asking count (hide, size and show the pop-up are actions)
   useEffect(() => {
     const before = previousCount.current;
     previousCount.current = askingCount;

@@ -8,6 +8,7 @@ import { QrCodeView } from '../../controls/QrCodeView';
 import { message } from '../../kit';
 import { liveLog } from '../../foundation/logger';
 import { handleName } from '../../foundation/members/names';
+import { checkedPicture } from '../lesson/icons';
 import { MAX_CHOSEN, createPhotoStore, photoActions, type PhotoItem } from './photoListSlice';
 import { usePhotoDispatch, usePhotoSelector, useUploadPhoto } from './useUploadPhoto';
 import './uploadPhoto.css';
@@ -19,13 +20,11 @@ const IMAGE_RETRY_MS = 4000;
 /** The insert button's text. */
 export const insertText = (n: number): string => (n > 0 ? `插入 （ ${n} ）` : '插入 ');
 
-const httpUrl = (v: string): string | undefined => (/^https?:\/\//i.test(v) ? v : undefined);
-
 function PhotoTile({ photo, onToggle }: { photo: PhotoItem; onToggle: () => void }) {
   const [hidden, setHidden] = useState(false);
   const retried = useRef(false);
   const [attempt, setAttempt] = useState(0);
-  const src = httpUrl(photo.url);
+  const src = checkedPicture(photo.url);
   useEffect(() => {
     if (!hidden) return;
     const t = setTimeout(() => {

@@ -83,6 +83,7 @@ export function useUploadPhoto() {
       () => undefined, // logged by the poller; the next tick tries again
     );
 
+  // not a read: a polling cycle restarted by the window flags
   useEffect(() => {
     let live = true;
     const link = () =>

@@ -21,9 +21,10 @@ import { StreamVideo } from '../../../foundation/video';
 import { FeedbackPanel } from '../feedback/FeedbackPanel';
 import { isPc, settle } from '../host';
 import { OPEN_SETTING_MODAL } from '../menu';
-import { checkedPicture } from '../../members/icons';
+import { checkedPicture } from '../../lesson/icons';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { useSettingControl } from '../settingControl';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const BG_NONE: string = BgImageIds.NOT_USED;
@@ -91,6 +92,7 @@ function PreviewPanel() {
   const [source, setSource] = useState<string>('');
   // the player asks for the processed picture only once the engine captures it
   const [capturing, setCapturing] = useState(false);
+  // not a read: the picture capture's lifetime (started on entry, stopped on leave)
   useEffect(() => {
     const beauty = services.useService(ServiceToken.DeviceService5).beautyModule;
     let live = true;
@@ -194,6 +196,9 @@ function BeautyTab() {
   const mode = String(ai.beautyMode ?? MODE_NONE);
   const [fn, setFn] = useState(BEAUTY_FUNCTIONS[0]!.id);
   const svc = () => services.useService(ServiceToken.IAiImageService);
+  const modeControl = useSettingControl('setting beauty mode', mode, (m: string) =>
+    svc().changeBeautyMode(m),
+  );
   const chooseMode = (m: string) => {
     if (mode === MODE_NONE && m !== MODE_NONE)
       settle(
@@ -202,7 +207,7 @@ function BeautyTab() {
           .useService(ServiceToken.IModalStateService)
           .setModalState({ name: 'START_BEAUTY_CONFIRM', params: { mode: m } }),
       );
-    else settle('changeBeautyMode', svc().changeBeautyMode(m));
+    else modeControl.change(m);
   };
   const custom = ai.customAiImageParams ?? {};
   const fnLabel = BEAUTY_FUNCTIONS.find((f) => f.id === fn)?.label ?? fn;
@@ -214,8 +219,8 @@ function BeautyTab() {
             key={m}
             type="button"
             role="radio"
-            aria-checked={mode === m}
-            className={`setting-chip${mode === m ? ' active' : ''}`}
+            aria-checked={modeControl.shown === m}
+            className={`setting-chip${modeControl.shown === m ? ' active' : ''}`}
             onClick={() => chooseMode(m)}
           >
             {label}
@@ -275,6 +280,9 @@ function BackgroundTab() {
     ? ai.virtualBgImages
     : [];
   const selected = String(ai.selectedBgImageId ?? BG_NONE);
+  const background = useSettingControl('setting background', selected, (id: string) =>
+    services.useService(ServiceToken.IAiImageService).setVirtualBgImageById(id),
+  );
   const supports = ai.supports ?? {};
   const [previews, setPreviews] = useState<Record<string, string>>({});
   const [broken, setBroken] = useState<Set<string>>(new Set());
@@ -322,7 +330,7 @@ function BackgroundTab() {
       );
       return;
     }
-    settle('setVirtualBgImageById', svc().setVirtualBgImageById(img.id));
+    background.change(img.id);
     reportUsage('beauty_background', { background_type: img.label || '自定义' });
   };
 
@@ -347,7 +355,7 @@ function BackgroundTab() {
             key={img.id}
             role="button"
             tabIndex={0}
-            className={`setting-bg-tile${img.id === selected ? ' active' : ''}`}
+            className={`setting-bg-tile${img.id === background.shown ? ' active' : ''}`}
             onClick={() => click(img)}
             onKeyDown={(e) => e.key === 'Enter' && click(img)}
           >

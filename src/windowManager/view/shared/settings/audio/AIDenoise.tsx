@@ -18,7 +18,8 @@ import { message, Select } from '../../../kit';
 import { settle } from '../host';
 import { denoiseLevelOf, denoiseV2For, normaliseLevel, type DenoiseSetting } from '../rules';
 import { denoiseAccessors, probeAudioDevice, v2Options, type LevelEntry, type ProbeAnswer } from './denoise';
-import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { isActionRunning, useMarkedValue, usePeerAction } from '../../../foundation/peerAction';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const AINR_SETTING_IDLE = 0;
@@ -29,8 +30,7 @@ const AINR_TIMEOUT_MS = 10000;
 export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<string, string> }) {
   const bridge = useBridge();
   const services = useServices();
-  const [choosing, setChoosing] = useState(false);
-  const [chosen, setLevel] = useState<AIDenoiseConfig | null>(null);
+  const [applied, setApplied] = useState<AIDenoiseConfig | null>(null);
   const accessors = () => {
     const s = readRemoteState(bridge);
     return denoiseAccessors({
@@ -64,30 +64,32 @@ export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<stri
   const shown = !!initial.data;
   const lowLevel = { current: initial.data?.lowLevel === true };
   const custom = initial.data?.custom ?? null;
-  const level = chosen ?? initial.data?.level ?? AIDenoiseConfig.CLOSE;
-  const busy = initial.status === 'loading' || choosing;
+  // the level the microphone answered for (its first read, then each applied choice); a choice shows
+  // while it is applied and a refusal takes it back
+  const { shown: level, press } = useMarkedValue(applied ?? initial.data?.level ?? AIDenoiseConfig.CLOSE);
+  const choosing = usePeerAction('ai denoise v1', async (choice: AIDenoiseConfig) => {
+    const preset: DenoiseSetting = { ...AIDenoisePreConfig[choice] };
+    if (choice === AIDenoiseConfig.CUSTOM && custom)
+      Object.assign(preset, { ns_level: custom.ns, ai_ns_level: custom.ai });
+    const r = await accessors().setAinrStatus(preset);
+    liveLog.info('set select AI Denoise', JSON.stringify({ choice, code: r.code }));
+    if (r.code !== 0) throw new ReadRefused('setAinrStatus refused', r.code);
+  });
+  const busy = initial.status === 'loading' || choosing.running;
 
   const choose = async (choice: AIDenoiseConfig) => {
     if (lowLevel.current && choice !== AIDenoiseConfig.HIGH && choice !== AIDenoiseConfig.CLOSE) {
       showToast({ text: '麦克风版本低，请升级' });
       return;
     }
-    setChoosing(true);
-    const preset: DenoiseSetting = { ...AIDenoisePreConfig[choice] };
-    if (choice === AIDenoiseConfig.CUSTOM && custom)
-      Object.assign(preset, { ns_level: custom.ns, ai_ns_level: custom.ai });
-    try {
-      const r = await accessors().setAinrStatus(preset);
-      liveLog.info('set select AI Denoise', JSON.stringify({ choice, code: r.code }));
-      if (r.code === 0) {
-        setLevel(choice);
-        showToast({ text: '设置AI降噪成功' });
-      } else showToast({ text: '设置AI降噪失败' });
-    } catch (err) {
-      liveLog.error('set select AI Denoise', String(err));
+    if (isActionRunning('ai denoise v1')) return void choosing.run(choice);
+    const outcome = await press(choice, () => choosing.run(choice));
+    if (outcome.ok) {
+      setApplied(choice);
+      showToast({ text: '设置AI降噪成功' });
+    } else {
+      liveLog.error('set select AI Denoise', outcome.error.message.slice(0, 300));
       showToast({ text: '设置AI降噪失败' });
-    } finally {
-      setChoosing(false);
     }
   };
 

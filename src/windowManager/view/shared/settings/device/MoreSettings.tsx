@@ -7,7 +7,8 @@ import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { Select } from '../../../kit';
 import { Switch } from '../../../controls';
-import { isAlone, isInClass, settle } from '../host';
+import { useSettingControl } from '../settingControl';
+import { isAlone, isInClass } from '../host';
 import type { RemoteState } from '../../../foundation/remote';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
@@ -37,7 +38,11 @@ const RECORD_QUALITY_LABELS: ReadonlyArray<[string, string]> = [
 
 function RecordQualityBlock() {
   const services = useServices();
-  const value = useRemoteState((s) => String(s.kzConfig?.recordQuality ?? ''));
+  const applied = useRemoteState((s) => String(s.kzConfig?.recordQuality ?? ''));
+  const quality = useSettingControl('setting recordQuality', applied, (v: string) =>
+    services.useService(ServiceToken.IConfigService).updateKZConfig({ recordQuality: v }),
+  );
+  const value = quality.shown;
   return (
     <div className="setting-block setting-row">
       <span className="setting-label">录制画质</span>
@@ -46,12 +51,7 @@ function RecordQualityBlock() {
         aria-label="录制画质"
         value={value || undefined}
         placeholder="未设置"
-        onChange={(v: string) =>
-          settle(
-            'updateKZConfig recordQuality',
-            services.useService(ServiceToken.IConfigService).updateKZConfig({ recordQuality: v }),
-          )
-        }
+        onChange={(v: string) => quality.change(v)}
       >
         {RECORD_QUALITY_LABELS.map(([v, label]) => (
           <Select.Option key={v} value={v}>
@@ -72,7 +72,11 @@ const PICTURE_QUALITY_LABELS: ReadonlyArray<[string, string]> = [
 
 function PictureQualityBlock() {
   const services = useServices();
-  const value = useRemoteState((s) => String(s.config?.PICTURE_QUALITY ?? ''));
+  const applied = useRemoteState((s) => String(s.config?.PICTURE_QUALITY ?? ''));
+  const quality = useSettingControl('setting PICTURE_QUALITY', applied, (v: string) =>
+    services.useService(ServiceToken.IConfigService).updateConfig({ PICTURE_QUALITY: v }),
+  );
+  const value = quality.shown;
   return (
     <div className="setting-block setting-row">
       <span className="setting-label">视频清晰度</span>
@@ -81,12 +85,7 @@ function PictureQualityBlock() {
         aria-label="视频清晰度"
         value={value || undefined}
         placeholder="未设置"
-        onChange={(v: string) =>
-          settle(
-            'updateConfig PICTURE_QUALITY',
-            services.useService(ServiceToken.IConfigService).updateConfig({ PICTURE_QUALITY: v }),
-          )
-        }
+        onChange={(v: string) => quality.change(v)}
       >
         {PICTURE_QUALITY_LABELS.map(([v, label]) => (
           <Select.Option key={v} value={v}>
@@ -101,21 +100,15 @@ function PictureQualityBlock() {
 function DecodingBlock() {
   const services = useServices();
   const software = useRemoteState((s) => String(s.config?.VIDEO_ALL_SOFTWARE ?? '') === 'true');
+  const decoding = useSettingControl('setting VIDEO_ALL_SOFTWARE', software, (on: boolean) =>
+    services
+      .useService(ServiceToken.IConfigService)
+      .updateConfig({ VIDEO_ALL_SOFTWARE: on ? 'true' : 'false' }),
+  );
   return (
     <div className="setting-block setting-row">
       <span className="setting-label">软件解码</span>
-      <Switch
-        checked={software}
-        label="软件解码"
-        onChange={(on) =>
-          settle(
-            'updateConfig VIDEO_ALL_SOFTWARE',
-            services
-              .useService(ServiceToken.IConfigService)
-              .updateConfig({ VIDEO_ALL_SOFTWARE: on ? 'true' : 'false' }),
-          )
-        }
-      />
+      <Switch checked={decoding.shown} label="软件解码" onChange={decoding.change} />
       <span className="setting-note">画面卡顿或花屏时开启，全部视频改用软件解码</span>
     </div>
   );

@@ -4,7 +4,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { EndpointType } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
+import { mainRead } from '../../../foundation/mainCall';
 import { mainRouter } from '../../../foundation/mainRouter';
+import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { showToast } from '../../../foundation/toast';
 import { AppButton, AppCheckbox, QrCode } from '../../../controls';
@@ -51,16 +53,22 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
     liveLog.info('feedback url', maskedUrl(url));
   }, [url]);
 
-  // the draft: read back once, kept in step with the text
+  // the draft: read back once, kept in step with the text (written only after the read has ended, so an
+  // empty text never overwrites a stored draft)
+  const draft = usePageRead(['feedbackDraft'], async () => {
+    const v: unknown = await mainRead(bridge, MainRoute.getStoreItem, { key: FEEDBACK_TEXT_KEY });
+    return typeof v === 'string'
+      ? v
+      : typeof (v as any)?.data === 'string'
+        ? ((v as any).data as string)
+        : '';
+  });
+  useReadFailureLog(draft, 'get feedback draft failed');
+  const stored = draft.data;
   useEffect(() => {
-    void Promise.resolve(bridge.callAPI(MainRoute.getStoreItem, { key: FEEDBACK_TEXT_KEY }))
-      .then((v: unknown) => {
-        const draft = typeof v === 'string' ? v : typeof (v as any)?.data === 'string' ? (v as any).data : '';
-        if (draft) setText((t) => t || draft.slice(0, MAX_TEXT));
-      })
-      .catch((err: unknown) => liveLog.error('get feedback draft failed', String(err)))
-      .finally(() => (draftRead.current = true));
-  }, [bridge]);
+    if (stored) setText((t) => t || stored.slice(0, MAX_TEXT));
+  }, [stored]);
+  if (draft.status === 'ok' || draft.status === 'failed') draftRead.current = true;
   const draftWrite = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
     if (!draftRead.current) return;

@@ -6,8 +6,9 @@ import { useServices } from '../../../foundation/services';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
 import { Popover, Select } from '../../../kit';
 import { AppRadioGroup, Switch } from '../../../controls';
+import { appliedReply, useSettingControl } from '../settingControl';
 import { RecordCompositionConfigMap } from '../../../../../../common/business/recordComposition';
-import { isInClass, settle } from '../host';
+import { isInClass } from '../host';
 import { QRVDeviceChannelMap, RecordConfigCode } from '../../../foundation/constants';
 import {
   POSITION_LABELS,
@@ -23,7 +24,6 @@ import {
   sectionsOf,
   type SwitchAction,
 } from './layoutRules';
-import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
@@ -38,20 +38,21 @@ interface Template {
 }
 type Channel = { channel: number; label: string };
 
+/** Runs a switch's steps in order; the first failed step fails the switch. */
 function useRun() {
   const services = useServices();
-  return (actions: SwitchAction[]) => {
+  return async (actions: SwitchAction[]) => {
     const config = services.useService(ServiceToken.IConfigService);
     for (const a of actions) {
       if (a.op === 'store') localStorage.setItem(a.key, JSON.stringify(a.value));
       else if (a.op === 'updateLivePictureConfig')
-        settle(
+        await appliedReply(
           a.op,
           services
             .useService(ServiceToken.IActivityService)
             .currentActivity.plugins.livePlugin.updateLivePictureConfig(a.arg),
         );
-      else settle(a.op, config[a.op](a.arg));
+      else await appliedReply(a.op, config[a.op](a.arg));
     }
   };
 }
@@ -61,27 +62,27 @@ function LiveLayoutPopover() {
   const bridge = useBridge();
   const enlarge = useRemoteState(enlargeSwitchOf);
   const hide = useRemoteState((s) => s.hidePCPictureStatus === true);
+  const enlargeSwitch = useSettingControl('setting enlarge speaker', enlarge.checked, (v: boolean) =>
+    run(enlargeActions(readRemoteState(bridge), v)),
+  );
+  const hideSwitch = useSettingControl('setting hide pc picture', hide, (v: boolean) =>
+    run(hideActions(readRemoteState(bridge), v)),
+  );
   return (
     <div className="setting-live-popover">
       <div className="setting-popover-title">设置直播画面布局</div>
       <div className="setting-row">
         <span className="setting-label">听讲者发言时放大显示</span>
         <Switch
-          key={`enlarge-${String(enlarge.checked)}-${String(enlarge.disabled)}`}
-          checked={enlarge.checked}
+          checked={enlargeSwitch.shown}
           isDisabled={enlarge.disabled}
           label="听讲者发言时放大显示"
-          onChange={(v) => run(enlargeActions(readRemoteState(bridge), v))}
+          onChange={enlargeSwitch.change}
         />
       </div>
       <div className="setting-row">
         <span className="setting-label">隐藏电脑画面显示</span>
-        <Switch
-          key={`hide-${String(hide)}`}
-          checked={hide}
-          label="隐藏电脑画面显示"
-          onChange={(v) => run(hideActions(readRemoteState(bridge), v))}
-        />
+        <Switch checked={hideSwitch.shown} label="隐藏电脑画面显示" onChange={hideSwitch.change} />
       </div>
     </div>
   );
@@ -130,53 +131,91 @@ interface LayoutEditorProps {
   hideTitle?: boolean;
 }
 
-export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = false }: LayoutEditorProps) {
+const templatesOf = (s: Record<string, any>): Template[] =>
+  Array.isArray(s.kzConfig?.recordCompositionConfig)
+    ? (s.kzConfig.recordCompositionConfig as Template[])
+    : [];
+
+/**
+ * One cell's choice of a record layout (its picture or its position): its own joined write of the stored
+ * layouts with the cell changed, the choice shown until the configuration holds it.
+ */
+function CellChoice({
+  type,
+  name,
+  field,
+  label,
+  width,
+  options,
+}: {
+  type: string;
+  name: string;
+  field: 'channel' | 'position';
+  label: string;
+  width: number;
+  options: Array<{ value: number | string; label: string }>;
+}) {
   const bridge = useBridge();
   const services = useServices();
-  const templates = useRemoteState((s) =>
-    Array.isArray(s.kzConfig?.recordCompositionConfig)
-      ? (s.kzConfig.recordCompositionConfig as Template[])
-      : [],
+  const applied = useRemoteState(
+    (s) =>
+      templatesOf(s)
+        .find((t) => t.type === type)
+        ?.layouts.find((c) => c.name === name)?.[field],
   );
-  const entry = templates.find((t) => t.type === type);
-  const width = size === 'small' ? 120 : 144;
-  const change = (name: string, field: 'channel' | 'position', value: unknown) => {
-    const copy = templates.map((t) =>
-      t.type !== type
-        ? t
-        : { ...t, layouts: t.layouts.map((c) => (c.name === name ? { ...c, [field]: value } : c)) },
-    );
-    settle(
-      MainRoute.updateKZConfig,
-      (async () => {
+  const choice = useSettingControl(
+    `setting record layout ${type} ${name} ${field}`,
+    applied,
+    async (value: number | string | undefined) => {
+      // the other cells as stored now (another cell's change may have been applied meanwhile)
+      const copy = templatesOf(readRemoteState(bridge)).map((t) =>
+        t.type !== type
+          ? t
+          : { ...t, layouts: t.layouts.map((c) => (c.name === name ? { ...c, [field]: value } : c)) },
+      );
+      await appliedReply(
+        'updateKZConfig recordCompositionConfig',
+        services.useService(ServiceToken.IConfigService).updateKZConfig({ recordCompositionConfig: copy }),
+      );
+      // the record plugin acts only in class
+      if (isInClass(readRemoteState(bridge)))
         await services
-          .useService(ServiceToken.IConfigService)
-          .updateKZConfig({ recordCompositionConfig: copy });
-        // the record plugin acts only in class
-        if (isInClass(readRemoteState(bridge)))
-          await services
-            .useService(ServiceToken.IActivityService)
-            .currentActivity.plugins.recordPlugin.updateRecordCompositionConfig();
-      })(),
-    );
-  };
-  const cell = (name: string) => entry?.layouts.find((c) => c.name === name);
-  const channelSelect = (label: string, name: string) => (
-    <div className="setting-row" key={name + label}>
+          .useService(ServiceToken.IActivityService)
+          .currentActivity.plugins.recordPlugin.updateRecordCompositionConfig();
+    },
+  );
+  return (
+    <div className="setting-row">
       <span className="setting-label">{label}</span>
       <Select
         style={{ width }}
-        value={cell(name)?.channel}
+        value={choice.shown}
         aria-label={label}
-        onChange={(v: number) => change(name, 'channel', Number(v))}
+        onChange={(v: number | string) => choice.change(field === 'channel' ? Number(v) : v)}
       >
-        {channelList.map((c) => (
-          <Select.Option key={c.channel} value={c.channel}>
-            {c.label}
+        {options.map((o) => (
+          <Select.Option key={o.value} value={o.value}>
+            {o.label}
           </Select.Option>
         ))}
       </Select>
     </div>
+  );
+}
+
+export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = false }: LayoutEditorProps) {
+  const width = size === 'small' ? 120 : 144;
+  const channels = channelList.map((c) => ({ value: c.channel, label: c.label }));
+  const channelSelect = (label: string, name: string) => (
+    <CellChoice
+      key={name + label}
+      type={type}
+      name={name}
+      field="channel"
+      label={label}
+      width={width}
+      options={channels}
+    />
   );
   return (
     <div className="setting-layout-editor" onClick={(e) => e.stopPropagation()}>
@@ -188,21 +227,14 @@ export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = f
         <>
           {channelSelect('大画面', 'A')}
           {channelSelect('小画面', 'B')}
-          <div className="setting-row">
-            <span className="setting-label">小画面位置</span>
-            <Select
-              style={{ width }}
-              value={cell('B')?.position}
-              aria-label="小画面位置"
-              onChange={(v: string) => change('B', 'position', v)}
-            >
-              {POSITION_LABELS.map(([v, l]) => (
-                <Select.Option key={v} value={v}>
-                  {l}
-                </Select.Option>
-              ))}
-            </Select>
-          </div>
+          <CellChoice
+            type={type}
+            name="B"
+            field="position"
+            label="小画面位置"
+            width={width}
+            options={POSITION_LABELS.map(([v, l]) => ({ value: v, label: l }))}
+          />
         </>
       )}
       {type === 'equal' && (
@@ -234,23 +266,21 @@ function RecordLayoutPicker() {
   );
   useReadFailureLog(channelRead, 'getOtherDeviceChannel failed');
   const channels = channelRead.data ?? NO_CHANNELS;
-  const pick = (type: string) =>
-    settle(
-      'recordCompositionTemplate',
-      (async () => {
-        await services
-          .useService(ServiceToken.IConfigService)
-          .updateKZConfig({ recordCompositionTemplate: type });
-        if (isInClass(readRemoteState(bridge)))
-          await services
-            .useService(ServiceToken.IActivityService)
-            .currentActivity.plugins.recordPlugin.updateRecordCompositionType();
-      })(),
+  const template = useSettingControl('setting recordCompositionTemplate', current, async (type: string) => {
+    await appliedReply(
+      'updateKZConfig recordCompositionTemplate',
+      services.useService(ServiceToken.IConfigService).updateKZConfig({ recordCompositionTemplate: type }),
     );
+    if (isInClass(readRemoteState(bridge)))
+      await services
+        .useService(ServiceToken.IActivityService)
+        .currentActivity.plugins.recordPlugin.updateRecordCompositionType();
+  });
+  const pick = template.change;
   return (
     <div className="setting-layout-tiles">
       {templates.map((t) => {
-        const active = t.type === current;
+        const active = t.type === template.shown;
         return (
           <div
             key={t.type}
@@ -288,19 +318,17 @@ function RecordLayoutPicker() {
 /** The picture layout of interactive lessons: balanced tiles or one large picture with small ones. */
 function InteractiveLayoutChooser() {
   const services = useServices();
-  const value = useRemoteState(interactiveLayoutOf);
+  const applied = useRemoteState(interactiveLayoutOf);
+  const layout = useSettingControl('setting UI_LAYOUT', applied, (v: typeof applied) =>
+    services.useService(ServiceToken.IConfigService).updateConfig({ UI_LAYOUT: v }),
+  );
   return (
     <div className="setting-row" aria-label="互动画面布局">
       <AppRadioGroup
         name="interactive-layout"
-        value={value}
+        value={layout.shown}
         options={INTERACTIVE_LAYOUT_LABELS.map(([v, label]) => ({ value: v, label }))}
-        onChange={(e) =>
-          settle(
-            'updateConfig UI_LAYOUT',
-            services.useService(ServiceToken.IConfigService).updateConfig({ UI_LAYOUT: e.target.value }),
-          )
-        }
+        onChange={(e) => layout.change(e.target.value)}
       />
     </div>
   );
@@ -309,7 +337,11 @@ function InteractiveLayoutChooser() {
 /** The pager mode of the whiteboard's courseware toolbar; a stored mode of no known name shows as it is. */
 function CoursewareToolbarSetting() {
   const services = useServices();
-  const value = useRemoteState(coursewareToolOf);
+  const applied = useRemoteState(coursewareToolOf);
+  const tool = useSettingControl('setting COURSEWARE_TOOL_TYPE', applied, (v: string) =>
+    services.useService(ServiceToken.IConfigService).updateConfig({ COURSEWARE_TOOL_TYPE: v }),
+  );
+  const value = tool.shown;
   const known = COURSEWARE_TOOL_LABELS.some(([v]) => v === value);
   const options = [
     ...COURSEWARE_TOOL_LABELS.map(([v, label]) => ({ value: v, label })),
@@ -322,14 +354,7 @@ function CoursewareToolbarSetting() {
         name="courseware-tool"
         value={value}
         options={options}
-        onChange={(e) =>
-          settle(
-            'updateConfig COURSEWARE_TOOL_TYPE',
-            services
-              .useService(ServiceToken.IConfigService)
-              .updateConfig({ COURSEWARE_TOOL_TYPE: e.target.value }),
-          )
-        }
+        onChange={(e) => tool.change(e.target.value)}
       />
     </div>
   );
@@ -340,23 +365,20 @@ function ExtendedScreenSetting() {
   const services = useServices();
   const bridge = useBridge();
   const on = useRemoteState(extendedScreenOf);
-  const change = (v: boolean) => {
-    const stored = services.useService(ServiceToken.IConfigService).updateKZConfig({ extendedScreen: v });
-    settle('updateKZConfig extendedScreen', stored);
-    if (!isInClass(readRemoteState(bridge))) return;
-    settle(
-      'updateExtendedScreen',
-      Promise.resolve(stored).then(() =>
-        services
-          .useService(ServiceToken.IActivityService)
-          .currentActivity.plugins.pictureWindowPlugin.updateExtendedScreen(v),
-      ),
+  const extended = useSettingControl('setting extendedScreen', on, async (v: boolean) => {
+    await appliedReply(
+      'updateKZConfig extendedScreen',
+      services.useService(ServiceToken.IConfigService).updateKZConfig({ extendedScreen: v }),
     );
-  };
+    if (!isInClass(readRemoteState(bridge))) return;
+    return services
+      .useService(ServiceToken.IActivityService)
+      .currentActivity.plugins.pictureWindowPlugin.updateExtendedScreen(v);
+  });
   return (
     <div className="setting-row">
       <span className="setting-label">扩展屏显示画面</span>
-      <Switch key={`extended-${String(on)}`} checked={on} label="扩展屏显示画面" onChange={change} />
+      <Switch checked={extended.shown} label="扩展屏显示画面" onChange={extended.change} />
       <span className="setting-note">开启后，课堂画面显示在第二块屏幕上</span>
     </div>
   );

@@ -8,6 +8,8 @@ import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { settle, useBringMainForward, useKeyedThrottle, useNotice } from './hooks';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { checkedPicture } from '../../../shared/lesson/icons';
+import { Picture } from '../../../shared/members/Picture';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { ActivityTypeName } from '../../../../../../common/contracts/services';
 
@@ -44,8 +46,6 @@ const first = <T,>(v: unknown): T | undefined => (Array.isArray(v) && v.length >
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
 const stop = (e: MouseEvent) => e.stopPropagation();
-const httpUrl = (v: unknown): string | undefined =>
-  typeof v === 'string' && /^https?:\/\//i.test(v) ? v : undefined;
 
 function CourseCard() {
   const services = useServices();
@@ -173,13 +173,13 @@ function InviteCard() {
     });
   };
 
-  const photo = httpUrl(invite?.photoUrl) ?? httpUrl(defaultPhoto);
+  const photo = checkedPicture(invite?.photoUrl) || checkedPicture(defaultPhoto);
   return (
     <div className="common-card common-invite-card" role="group" aria-label="听课邀请" onClick={bringForward}>
       <div className="common-card-header">听课邀请</div>
       <div className="common-card-body">
         {photo ? (
-          <img className="common-card-photo" src={photo} alt="" />
+          <Picture className="common-card-photo" src={invite?.photoUrl} fallback={defaultPhoto} />
         ) : (
           <span className="common-card-photo" />
         )}

@@ -10,7 +10,7 @@ import {
   type Ref,
 } from 'react';
 import { Divider, Form } from 'antd';
-import { liveLog } from '../../../foundation/logger';
+import { ReadRefused, useChangeCount, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { callFormApi, isPlatformOk, registerFetch, type ApiOverrides, type FormFetch } from './apiMap';
 import { registerCustom, registerInfo, type FormCustom } from './formConfig';
 import {
@@ -150,29 +150,36 @@ export function ActivityForm({
   const dataKey = recordIdentity(data);
 
   useEffect(() => {
-    let gone = false;
     if (data) {
       form.setFieldsValue(loadValues(data));
       setLoaded(true);
-      // The teachers allowed to evaluate come later; a late answer fills the list unless the teacher
-      // chose other teachers or another range meanwhile.
-      if (activityUid && data.evaluationRange === 2)
-        callFormApi('GET_ACTIVITY_EVALUATION_ASSIGN_USERS', { activityUid })
-          .then((body) => {
-            if (gone || !isPlatformOk(body)) return;
-            const access = (form.getFieldValue('evaluationAccess') as Rec | undefined) ?? {};
-            if (access.evaluationRange !== 2 || access.evaluationAccessUSerList?.length) return;
-            form.setFieldValue('evaluationAccess', { ...access, evaluationAccessUSerList: body.data ?? [] });
-          })
-          .catch((err: unknown) => liveLog.error('[activityForm] evaluation users failed', String(err)));
     } else if (!activityUid) {
       form.setFieldsValue(defaultValues(fieldKeys, userInfo, form.getFieldsValue(true) as Rec));
       setLoaded(true);
     }
-    return () => {
-      gone = true;
-    };
   }, [dataKey, fieldList, form]);
+
+  // The teachers allowed to evaluate come later; their answer fills the list unless the teacher chose
+  // other teachers or another range meanwhile.
+  const recordRound = useChangeCount(dataKey);
+  const evaluationUsers = usePageRead(
+    data && activityUid && data.evaluationRange === 2
+      ? ['evaluationAssignUsers', activityUid, recordRound]
+      : null,
+    async (signal) => {
+      const body = await callFormApi('GET_ACTIVITY_EVALUATION_ASSIGN_USERS', { activityUid }, { signal });
+      if (!isPlatformOk(body)) throw new ReadRefused('evaluation users refused', (body as Rec)?.code);
+      return (Array.isArray(body.data) ? body.data : []) as unknown[];
+    },
+  );
+  useReadFailureLog(evaluationUsers, '[activityForm] evaluation users failed');
+  const assigned = evaluationUsers.data;
+  useEffect(() => {
+    if (!assigned) return;
+    const access = (form.getFieldValue('evaluationAccess') as Rec | undefined) ?? {};
+    if (access.evaluationRange !== 2 || access.evaluationAccessUSerList?.length) return;
+    form.setFieldValue('evaluationAccess', { ...access, evaluationAccessUSerList: assigned });
+  }, [assigned, form]);
 
   const values = (): Rec => form.getFieldsValue(true) as Rec;
   const formatted = () => {

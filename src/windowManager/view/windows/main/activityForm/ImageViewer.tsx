@@ -2,7 +2,7 @@
 // drag, and "下载图片" (the picture redrawn at its own size and saved as a PNG).
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { checkedPicture } from '../../../shared/members/icons';
+import { checkedPicture } from '../../../shared/lesson/icons';
 
 interface ImageViewerProps {
   imgArr: Array<Record<string, unknown>>;

@@ -21,10 +21,15 @@ import {
   type ChannelOption,
 } from './directing';
 import { DirectIcon } from './icons';
-import { errText, isFailure, type DeviceReply } from './prepCalls';
+import { isFailure, type DeviceReply } from './prepCalls';
 import { PrepPopButton } from './PrepPopButton';
 import { pause, ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { runPeerAction, useMarkedValue, usePeerAction } from '../../../foundation/peerAction';
+import {
+  isActionRunning,
+  runPeerAction,
+  useMarkedValue,
+  usePeerAction,
+} from '../../../foundation/peerAction';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const OPTIONS_DELAY_MS = 300;
@@ -106,12 +111,13 @@ export function AloneDirectSection() {
   const kzAuto = useRemoteState((s) =>
     Array.isArray(s.kzConfig?.autoDirectChannels) ? (s.kzConfig.autoDirectChannels as number[]) : [],
   );
-  const [shown, setShown] = useState<DirectSetting>({
-    directorMode: kzMode,
-    autoDirectorList: kzAuto,
-    currentChannel: kzCurrent,
-  });
-  const [busy, setBusy] = useState(false);
+  // the classroom configuration is the applied value; a choice shows while it is applied and a failure
+  // takes it back
+  const stored = useMemo<DirectSetting>(
+    () => ({ directorMode: kzMode, autoDirectorList: kzAuto, currentChannel: kzCurrent }),
+    [kzMode, kzAuto, kzCurrent],
+  );
+  const { shown, press } = useMarkedValue(stored);
   // the options appear a moment after their answer
   const optionsRead = usePageRead(['directOptions', supportAuto], async (signal) => {
     const config = services.useService2(ServiceToken.IConfigService);
@@ -128,55 +134,63 @@ export function AloneDirectSection() {
   useReadFailureLog(optionsRead, 'getCustomVideoSource failed');
   const options = optionsRead.data ?? null;
 
-  const apply = async (next: DirectSetting) => {
+  const applying = usePeerAction('alone directing', async (next: DirectSetting, previous: DirectSetting) => {
+    const config = services.useService2(ServiceToken.IConfigService);
+    const device = services.useService2(ServiceToken.DeviceService5);
+    if (next.directorMode === AUTO) {
+      await config.updateKZConfig({
+        directMode: AUTO,
+        autoDirectChannels: next.autoDirectorList,
+        currentDirectChannel: next.currentChannel,
+      });
+      await checked(device.directorModule.setAutoDirectorChannelList({ channels: next.autoDirectorList }));
+    } else await config.updateKZConfig({ directMode: MANUAL, currentDirectChannel: next.currentChannel });
+    await checked(device.directorModule.setDirectorMode({ directorMode: next.directorMode }));
+    if (next.currentChannel !== previous.currentChannel) {
+      const stop = (await device.streamModule.stopStreamCapture({
+        streamChannel: StreamChannel.Camera,
+      })) as DeviceReply;
+      if (stop?.code === 0)
+        await device.streamModule.startStreamCapture({
+          streamChannel: StreamChannel.Camera,
+          picture: next.currentChannel,
+        });
+    }
+  });
+  const busy = applying.running;
+
+  const apply = async (asked: DirectSetting) => {
     const previous = shown;
     if (
-      next.directorMode === AUTO &&
-      next.autoDirectorList.length === 0 &&
-      next.autoDirectorList.length !== previous.autoDirectorList.length
+      asked.directorMode === AUTO &&
+      asked.autoDirectorList.length === 0 &&
+      asked.autoDirectorList.length !== previous.autoDirectorList.length
     ) {
       void message.error('请至少选择一个导播画面', 2);
       return;
     }
-    setBusy(true);
-    const config = services.useService2(ServiceToken.IConfigService);
-    const device = services.useService2(ServiceToken.DeviceService5);
-    try {
-      const enabled = (options ?? []).filter((o) => !o.isDisabled).length;
-      if (next.directorMode === AUTO && enabled === 0) {
-        void message.warning('当前画面通道不支持自动导播', 2);
-        setShown({ ...next, directorMode: MANUAL });
-        await config.updateKZConfig({ directMode: MANUAL, currentDirectChannel: next.currentChannel });
-        return;
-      }
-      let current = next.currentChannel;
-      if (next.directorMode === AUTO) {
-        current = next.autoDirectorList[0];
-        await config.updateKZConfig({
-          directMode: AUTO,
-          autoDirectChannels: next.autoDirectorList,
-          currentDirectChannel: current,
-        });
-        await checked(device.directorModule.setAutoDirectorChannelList({ channels: next.autoDirectorList }));
-      } else await config.updateKZConfig({ directMode: MANUAL, currentDirectChannel: current });
-      await checked(device.directorModule.setDirectorMode({ directorMode: next.directorMode }));
-      setShown({ ...next, currentChannel: current });
-      if (current !== previous.currentChannel) {
-        const stop = (await device.streamModule.stopStreamCapture({
-          streamChannel: StreamChannel.Camera,
-        })) as DeviceReply;
-        if (stop?.code === 0)
-          await device.streamModule.startStreamCapture({
-            streamChannel: StreamChannel.Camera,
-            picture: current,
-          });
-      }
-    } catch (err) {
-      liveLog.error('课前导播设置失败', errText(err));
+    if (isActionRunning('alone directing')) return void applying.run(asked, previous);
+    const enabled = (options ?? []).filter((o) => !o.isDisabled).length;
+    const noAuto = asked.directorMode === AUTO && enabled === 0;
+    if (noAuto) void message.warning('当前画面通道不支持自动导播', 2);
+    // automatic directing starts on its first picture
+    const next: DirectSetting = noAuto
+      ? { ...asked, directorMode: MANUAL }
+      : asked.directorMode === AUTO
+        ? { ...asked, currentChannel: asked.autoDirectorList[0] }
+        : asked;
+    const outcome = await press(next, () =>
+      noAuto
+        ? runPeerAction('alone directing', () =>
+            services
+              .useService2(ServiceToken.IConfigService)
+              .updateKZConfig({ directMode: MANUAL, currentDirectChannel: next.currentChannel }),
+          )
+        : applying.run(next, previous),
+    );
+    if (!outcome.ok) {
+      liveLog.error('课前导播设置失败', outcome.error.message);
       void message.error('导播画面设置失败', 2);
-      setShown(previous);
-    } finally {
-      setBusy(false);
     }
   };
 

@@ -6,7 +6,7 @@ import { AudioEnergyVolumeType, IOType } from '../../../../../../common/business
 import { BindMode } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { usePeerAction } from '../../../foundation/peerAction';
+import { isActionRunning, useMarkedValue, usePeerAction } from '../../../foundation/peerAction';
 import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { message } from '../../../kit';
@@ -120,8 +120,9 @@ function AloneMicButton() {
     },
     !muted,
   );
-  const choose = async (deviceId: string) => {
-    if (deviceId === micId) return;
+  // the chosen microphone shows while the service applies it; a failure takes it back
+  const chosen = useMarkedValue(micId);
+  const choosing = usePeerAction('alone microphone', async (deviceId: string) => {
     const mic = list.find((m) => m.deviceId === deviceId);
     const device = services.useService2(ServiceToken.DeviceService5);
     await device.deviceModule.userChangeAudioDeviceNotify();
@@ -129,6 +130,15 @@ function AloneMicButton() {
       MICROPHONE_ID: deviceId,
       MICROPHONE: mic?.micName ?? deviceId,
     });
+  });
+  const choose = (deviceId: string) => {
+    if (deviceId === chosen.shown) return;
+    if (isActionRunning('alone microphone')) return void choosing.run(deviceId);
+    void chosen
+      .press(deviceId, () => choosing.run(deviceId))
+      .then((o) => {
+        if (!o.ok) liveLog.error('choose microphone failed', o.error.message.slice(0, 300));
+      });
   };
   return (
     <PrepPopButton
@@ -138,12 +148,12 @@ function AloneMicButton() {
         <div className="main-prep-mic">
           <AppRadioGroup
             name="prep-microphone"
-            value={micId}
+            value={chosen.shown}
             options={list.map((m) => ({
               label: m.deviceId === MUTE_DEVICE ? '不使用' : String(m.micName ?? m.deviceId ?? ''),
               value: String(m.deviceId ?? ''),
             }))}
-            onChange={(e) => settle('choose microphone', choose(e.target.value))}
+            onChange={(e) => choose(e.target.value)}
           />
         </div>
       )}

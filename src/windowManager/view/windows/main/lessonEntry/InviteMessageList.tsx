@@ -46,6 +46,8 @@ export function InviteMessageList({ lookup }: { lookup?: InviterLookup } = {}) {
     queue.current?.push(latest.current);
   }, [count]);
 
+  // not a read: a reaction to new invitations (tip sound, flash, pop-up); the visibility question decides the
+  // action
   useEffect(() => {
     if (records === null) return;
     let live = true;

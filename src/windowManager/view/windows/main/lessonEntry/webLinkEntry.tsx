@@ -126,6 +126,7 @@ function useEnterByWebArgs(): EnterByWebArgs {
     [],
   );
 
+  // not a read: a web-link listener whose steps are actions (confirm, ask to join)
   useEffect(() => {
     if (!uid) return;
     let live = true;

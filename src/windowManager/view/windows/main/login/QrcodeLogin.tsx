@@ -1,5 +1,5 @@
 import { useQrcodeLogin } from './useQrcodeLogin';
-import { checkedPicture } from '../../../shared/members/icons';
+import { checkedPicture } from '../../../shared/lesson/icons';
 
 const QR_FAILED_TEXT = '网络异常，二维码获取失败';
 

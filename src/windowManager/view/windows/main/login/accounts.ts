@@ -5,7 +5,7 @@ import { liveLog } from '../../../foundation/logger';
 import { readRemoteState } from '../../../foundation/remote';
 import { putClientLocation } from '../../../foundation/rest';
 import { LocalStorageKey } from '../tips/storageKeys';
-import { checkedPicture } from '../../../shared/members/icons';
+import { checkedPicture } from '../../../shared/lesson/icons';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
 export interface LoginAccountRecord {

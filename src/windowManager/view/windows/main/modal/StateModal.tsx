@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { useBridge, pageWinType } from '../../../foundation/bridge';
 import { eventBus } from '../../../foundation/eventBus';
+import { useModalDefinition } from '../../../shared/modals/modalContent';
 import { liveLog } from '../../../foundation/logger';
 import { mainRouter } from '../../../foundation/mainRouter';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
@@ -41,9 +42,6 @@ interface StateModalProps {
   table?: Readonly<Record<string, ModalStateDefinition>>;
 }
 
-const isThenable = (v: unknown): v is PromiseLike<unknown> =>
-  !!v && typeof (v as PromiseLike<unknown>).then === 'function';
-
 export function StateModal({ history, table = mainModalTable }: StateModalProps) {
   const bridge = useBridge();
   const services = useServices();
@@ -74,36 +72,8 @@ export function StateModal({ history, table = mainModalTable }: StateModalProps)
   }, [choice, bridge]);
 
   const key = choice ? `${choice.entry.name}:${JSON.stringify(choice.entry.params ?? null)}` : '';
-  const [resolved, setResolved] = useState<{ key: string; def: ModalStateDefinition } | null>(null);
-  useEffect(() => {
-    if (!choice) return;
-    const { definition, entry } = choice;
-    if (!definition.dynamicGenerate) {
-      setResolved({ key, def: definition });
-      return;
-    }
-    let live = true;
-    const merge = (part: Partial<ModalStateDefinition> | undefined) => {
-      if (live) setResolved({ key, def: { ...definition, ...(part ?? {}) } });
-    };
-    try {
-      const part = definition.dynamicGenerate(entry.params ?? {}, env);
-      if (isThenable(part))
-        Promise.resolve(part).then(merge, (err: unknown) =>
-          liveLog.error('modal content failed', entry.name, String(err)),
-        );
-      else merge(part);
-    } catch (err) {
-      liveLog.error('modal content failed', entry.name, String(err));
-    }
-    return () => {
-      live = false;
-    };
-    // the key names the entry and its parameters
-  }, [key, env]);
-
-  if (!choice || !resolved || resolved.key !== key) return null;
-  const def = resolved.def;
+  const def = useModalDefinition(key, choice?.definition, choice?.entry.params ?? {}, env);
+  if (!choice || !def) return null;
   const name = choice.entry.name;
   const actions = (def.actions ?? []).map((action) => ({
     text: action.text,

@@ -3,7 +3,7 @@ import { useRemoteState } from '../../../foundation/remote';
 import { safeImageUrl } from '../login/accounts';
 import { maskPhone } from './useProfileForm';
 import { Picture } from '../../../shared/members/Picture';
-import { pictureCssUrl } from '../../../shared/members/icons';
+import { pictureCssUrl } from '../../../shared/lesson/icons';
 
 /** The card under the start page's avatar: picture, nickname, masked phone, school and edit button. */
 export function UserCard() {

@@ -1,5 +1,5 @@
 // The queued modal of the sync window's group or of the COMMON group, above the page.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { DialogBody } from '../../../controls';
 import { useBridge } from '../../../foundation/bridge';
 import { eventBus } from '../../../foundation/eventBus';
@@ -7,6 +7,7 @@ import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { COMMON_MODALS } from '../../../shared/modals/commonModals';
+import { useModalDefinition } from '../../../shared/modals/modalContent';
 import type { ModalEnv, ModalStateDefinition } from '../../../shared/modals/types';
 import { chooseSyncModal, SYNC_WINDOW_MODALS, type SyncModalChoice, type SyncModalEnv } from './syncModals';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -20,37 +21,10 @@ interface Shown {
   buttons: { text: string; isPrimary?: boolean; run?: () => unknown; autoClose?: boolean }[];
 }
 
-const isThenable = (v: unknown): v is PromiseLike<unknown> =>
-  !!v && typeof (v as PromiseLike<unknown>).then === 'function';
-
 /** A COMMON entry as this window shows it: its dynamic part merged in, once per entry and parameters. */
 function useCommonView(choice: SyncModalChoice | null, env: ModalEnv): ModalStateDefinition | null {
   const key = choice?.group === 'COMMON' ? `${choice.name}:${JSON.stringify(choice.params)}` : '';
-  const [resolved, setResolved] = useState<{ key: string; def: ModalStateDefinition } | null>(null);
-  useEffect(() => {
-    if (!key || !choice) return;
-    const definition = COMMON_MODALS[choice.name]!;
-    if (!definition.dynamicGenerate) return setResolved({ key, def: definition });
-    let live = true;
-    const merge = (part: Partial<ModalStateDefinition> | undefined) => {
-      if (live) setResolved({ key, def: { ...definition, ...(part ?? {}) } });
-    };
-    try {
-      const part = definition.dynamicGenerate(choice.params, env);
-      if (isThenable(part))
-        Promise.resolve(part).then(merge, (err: unknown) =>
-          liveLog.error('modal content failed', choice.name, String(err)),
-        );
-      else merge(part);
-    } catch (err) {
-      liveLog.error('modal content failed', choice.name, String(err));
-    }
-    return () => {
-      live = false;
-    };
-    // the key names the entry and its parameters
-  }, [key, env]);
-  return resolved && resolved.key === key ? resolved.def : null;
+  return useModalDefinition(key, choice ? COMMON_MODALS[choice.name] : undefined, choice?.params ?? {}, env);
 }
 
 export function SyncModalLayer() {

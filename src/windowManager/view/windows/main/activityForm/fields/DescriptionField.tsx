@@ -7,7 +7,7 @@ import { ImageViewer } from '../ImageViewer';
 import { LocalFileSelector } from '../upload/LocalFileSelector';
 import type { UploadTask, UploadTaskList } from '../upload/uploadEngine';
 import type { FieldProps } from './fieldProps';
-import { checkedPicture } from '../../../../shared/members/icons';
+import { checkedPicture } from '../../../../shared/lesson/icons';
 
 const DESCRIPTION_MAX = 500;
 const PICTURES_MAX = 9;

@@ -12,6 +12,7 @@ import type { Question } from '../evaluation/questionnaire';
 import { liveLog } from '../../../../foundation/logger';
 import { showToast } from '../../../../foundation/toast';
 import { platformRecords } from '../pickers/pickerModel';
+import { ReadRefused, usePageRead } from '../../../../foundation/pageRead';
 import type { FieldProps } from './fieldProps';
 
 const PAPER_PAGE_SIZE = 500;
@@ -64,26 +65,20 @@ interface EvaluationDetailDialogProps {
 }
 
 function EvaluationDetailDialog({ paperUid, visible, onCancel }: EvaluationDetailDialogProps) {
-  const [paper, setPaper] = useState<{ title?: string; description?: string; questions?: Question[] } | null>(
-    null,
-  );
+  const read = usePageRead(paperUid ? ['evaluationFormDetail', paperUid] : null, async (signal) => {
+    const body = await callFormApi('GET_EVALUATION_FORM_DETAIL', { paperUid }, { signal });
+    if (!isPlatformOk(body) || !body.data || typeof body.data !== 'object')
+      throw new ReadRefused('paper detail refused', (body as Rec)?.code);
+    return body.data as { title?: string; description?: string; questions?: Question[] };
+  });
+  // each failed paper is told once
+  const failure = read.error;
   useEffect(() => {
-    setPaper(null);
-    if (!paperUid) return;
-    let gone = false;
-    const fail = (err?: unknown) => {
-      if (err) liveLog.error('[activityForm] paper detail failed', String(err));
-      if (!gone) toastError('评课表数据获取失败，请稍后重试');
-    };
-    callFormApi('GET_EVALUATION_FORM_DETAIL', { paperUid }).then((body) => {
-      if (gone) return;
-      if (isPlatformOk(body) && body.data && typeof body.data === 'object') setPaper(body.data);
-      else fail();
-    }, fail);
-    return () => {
-      gone = true;
-    };
-  }, [paperUid]);
+    if (!failure) return;
+    liveLog.error('[activityForm] paper detail failed', failure.kind, failure.message.slice(0, 500));
+    toastError('评课表数据获取失败，请稍后重试');
+  }, [failure]);
+  const paper = read.status === 'ok' ? read.data : undefined;
   return (
     <Modal
       open={visible}

@@ -9,7 +9,7 @@ import { sniffFile } from '../upload/fileChecks';
 import { formUpload, grabVideoFrame, type FormUploadHandle } from '../upload/uploadEngine';
 import { liveLog } from '../../../../foundation/logger';
 import type { FieldProps } from './fieldProps';
-import { checkedPicture } from '../../../../shared/members/icons';
+import { checkedPicture } from '../../../../shared/lesson/icons';
 
 const WARMUP_VIDEO_MAX = 2147483648;
 const WARMUP_IMAGE_MAX = 2097152;

@@ -1,11 +1,12 @@
 // The teacher tree picker: teachers of the area/school tree, the recent group and the phone search, chosen
 // up to a limit and united by uid; the HOST may be fixed.
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useId, useImperativeHandle, useRef, type Ref } from 'react';
 import { isPeerCancel } from '../../../../../../../common/net/peerRequest';
 import { callFormApi, isPlatformOk } from '../apiMap';
 import { formCustomConfig } from '../formConfig';
 import { toastWarning } from '../notices';
 import { liveLog } from '../../../../foundation/logger';
+import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead';
 import {
   hasElevenDigits,
   IDENTITY_VIEW,
@@ -38,6 +39,7 @@ interface TeacherPickerProps {
 const TEACHER_PICKER_MAX = 500;
 
 const id = (t: PickerTeacher) => t.userUid;
+const NO_TEACHERS: PickerTeacher[] = [];
 
 /** A teacher answer record of a school, in picker form. */
 const schoolTeacher = (r: Record<string, any>, school: SchoolRecord): PickerTeacher => ({
@@ -104,7 +106,6 @@ export function TeacherPicker({
 }: TeacherPickerProps) {
   const platforms = platformRecords(formCustomConfig.platform);
   const school = (formCustomConfig.school as SchoolRecord | undefined) ?? null;
-  const [recent, setRecent] = useState<PickerTeacher[]>([]);
   const transfer = useRef<TreeTransferHandle>(null);
   useImperativeHandle(ref, () => ({ cancelSearch: () => transfer.current?.cancelSearch() }), []);
   const chosen = new Set(value.map(id));
@@ -135,17 +136,17 @@ export function TeacherPicker({
     reloadKey: JSON.stringify(platforms),
   });
 
-  useEffect(() => {
-    if (!showRecent || !recentFetcher) return;
-    let gone = false;
-    recentFetcher().then(
-      (l) => !gone && setRecent(Array.isArray(l) ? l.filter((t) => t?.userUid) : []),
-      () => {},
-    );
-    return () => {
-      gone = true;
-    };
-  }, []);
+  // the recent group: read once for this picker (its own fetcher, so its own key)
+  const pickerId = useId();
+  const recentRead = usePageRead(
+    showRecent && recentFetcher ? ['recentTeachers', pickerId] : null,
+    async () => {
+      const l = recentFetcher ? await recentFetcher() : [];
+      return Array.isArray(l) ? l.filter((t) => t?.userUid) : [];
+    },
+  );
+  useReadFailureLog(recentRead, '[activityForm] recent teachers failed');
+  const recent = recentRead.data ?? NO_TEACHERS;
 
   // While the limit is unknown (0) nothing can be checked, schools included.
   const canAdd = maxLength > 0;

@@ -15,6 +15,7 @@ import {
   type PlayerSettings,
 } from './playerChannel';
 import { usePageRead } from '../../../../foundation/pageRead';
+import { checkedPicture } from '../../../../shared/lesson/icons';
 
 /** The school's watermark text when it is switched on; none on any failure. */
 async function fetchWatermark(schoolUid: string | undefined): Promise<string | undefined> {
@@ -222,7 +223,7 @@ interface LightImageProps extends ImgHTMLAttributes<HTMLImageElement> {
 
 type LightHook = (src: string, width?: number, height?: number) => string;
 
-const safeImage = (url: unknown) => typeof url === 'string' && /^(https?:|blob:|data:image\/)/i.test(url);
+const INLINE = { inline: true };
 
 /** The resized address of the page's hook for http pictures; the plain one after a failed load. */
 export function lightImageSrc(src: string, width?: number, height?: number, dprFactor = 3): string {
@@ -243,11 +244,12 @@ export function lightImageSrc(src: string, width?: number, height?: number, dprF
 export function LightImage({ src = '', width, height, dprFactor = 3, onError, ...rest }: LightImageProps) {
   const [plain, setPlain] = useState(false);
   const address = plain ? src : lightImageSrc(src, width, height, dprFactor);
-  if (!safeImage(address)) return <span className="activity-form-light-image-none" />;
+  const checked = checkedPicture(address, INLINE);
+  if (!checked) return <span className="activity-form-light-image-none" />;
   return (
     <img
       {...rest}
-      src={address}
+      src={checked}
       width={width}
       height={height}
       alt={rest.alt ?? ''}

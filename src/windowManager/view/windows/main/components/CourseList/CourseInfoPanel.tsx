@@ -40,6 +40,7 @@ export function CourseInfoPanel({
   const status = String(c.status ?? '');
   const live = type === String(ActivityType.LIVE);
 
+  // not a read: an event listener whose step is a joined action
   useEffect(() => {
     if (!isCreator) return;
     // a second delete asked while one runs joins it: one request, one notice

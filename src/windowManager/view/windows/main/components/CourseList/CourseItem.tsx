@@ -5,7 +5,7 @@ import { useRemoteState } from '../../../../foundation/remote';
 import { VectorAnimation, RUNNING_MARK } from '../motion/VectorAnimation';
 import type { ScheduledCourse } from './startLogic';
 import { formatCourseTime } from './courseTime';
-import { checkedPicture } from '../../../../shared/members/icons';
+import { checkedPicture } from '../../../../shared/lesson/icons';
 
 export const STATUS_COLOURS: Record<string, string> = {
   NOT_START: '#ff9900',

@@ -16,7 +16,7 @@ import { useServices } from '../../../../foundation/services';
 import { formatPhone344 } from '../../../../foundation/utils/phone';
 import { AppButton, Loading } from '../../../../controls';
 import { InviteApplyPanel, START_APPLY } from '../../../../shared/inviteApply/InviteApplyPanel';
-import { pictureUrl } from '../../../../shared/members/icons';
+import { pictureUrl } from '../../../../shared/lesson/icons';
 import { ClassPrepFooter } from '../../classPrep/footers';
 import { lessonEntry } from '../../lessonEntry/lessonEntry';
 import {
@@ -212,6 +212,7 @@ export function ListenPage() {
 
   // One request to join at a time: a second "申请" (the keypad's Enter is document-wide) while one runs
   // joins the running one rather than overwriting it; its outcome was logged by the request.
+  // not a read: event listeners of the joined listen request
   useEffect(() => {
     const apply = (what: string, act: () => Promise<void>) =>
       void runPeerAction(APPLY_ACTION, act, { deadlineMs: APPLY_DEADLINE_MS }).then((o) => {

@@ -27,6 +27,7 @@ export function useSyncWindowPage() {
   const [dialogs, setDialogs] = useState<PageDialog[]>([]);
   const started = useRef(false);
 
+  // not a read: the window's subscriptions and its one role write
   useEffect(() => {
     const cleanups: Array<() => void> = [];
     const once = !started.current;

@@ -61,6 +61,13 @@ export interface PictureCheck {
    * never an inline SVG, which may carry script.
    */
   inline?: boolean;
+  /**
+   * Also one of our own pictures: a file of the page bundle ("../static/assets/...", a static import) or
+   * one of our SVG drawings (`data:image/svg+xml`), for the components whose pictures are ours (a toolbar
+   * row, a panel's icon, an image button). An SVG shown by an `img` runs no script; a peer's address
+   * still never belongs there.
+   */
+  own?: boolean;
 }
 
 const INLINE_RASTER = /^data:image\/(png|jpe?g|gif|webp);base64,[a-z0-9+/=\s]*$/i;
@@ -71,6 +78,8 @@ export function checkedPicture(v: unknown, check: PictureCheck = {}): string {
   if (/^https?:\/\/[^\s"'<>\\]+$/i.test(v)) return v;
   if (/^\.\.\/img\/[\w./-]+$/.test(v) && !v.includes('..', 3)) return v;
   if (check.inline && (INLINE_RASTER.test(v) || /^blob:[^\s"'<>\\]+$/i.test(v))) return v;
+  if (check.own && (/^\.\.\/static\/assets\/[\w.-]+$/.test(v) || /^data:image\/svg\+xml[;,]/.test(v)))
+    return v;
   return '';
 }
 
