@@ -73,7 +73,7 @@ describe('corvane/layers inside the pages', () => {
     ['shared/panels/x.tsx', '../lesson/PanelFrame', true],
     ['shared/toolbar/x.ts', '../lesson/calls', true],
     ['shared/lesson/x.ts', '../toolbar/panels', false],
-    ['shared/lesson/x.ts', '../lesson/icons', false],
+    ['shared/lesson/x.ts', '../members/MemberPhoto', false],
     // the shared lesson pieces run one way
     ['shared/panels/x.tsx', '../lesson/icons', true],
     ['shared/members/x.tsx', '../panels/DirectorPanel', false],
