@@ -585,7 +585,7 @@ function byChange(
     if (!cache.client.has(r.clientId)) cache.client.set(r.clientId, r.userUid);
   }
   const base = cache.map!;
-  const map = cache.models ? { ...base } : base;
+  const map = cache.models ? copyModels(base) : base;
   const names: string[] = [];
   for (const [uid, list] of lists) {
     const old = cache.users.get(uid);
@@ -610,6 +610,17 @@ function byChange(
   cache.map = map;
   cache.changed = { base, names };
   return true;
+}
+
+/**
+ * A copy of a models' map (a record of one field per user, thousands in a large class): a walk of its keys,
+ * about twice as fast as a spread of so large a record.
+ */
+function copyModels(map: Record<string, AbilityModel>): Record<string, AbilityModel> {
+  const out: Record<string, AbilityModel> = {};
+  const keys = Object.keys(map);
+  for (let i = 0; i < keys.length; i++) defineModel(out, keys[i]!, map[keys[i]!]!);
+  return out;
 }
 
 /** A user id is a peer's text: it becomes an own field even when it names a prototype key. */
