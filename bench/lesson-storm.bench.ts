@@ -13,8 +13,10 @@
 // Figures: the time per event at 10000 members against 1000 (the anchor, measured in the same run); every
 // call's time to its answer during each storm and after it; each process's memory (here the service's
 // isolate and each window's isolate, the windows being threads of this process) before, at the peak and after.
-// Goals: at most 2x per event, p99 under 100 ms with every call answered, the peak under 2x and back within
-// 10 % after.
+// Goals: at most 2x per event, p99 under 100 ms with every call answered; memory, for a storm that keeps the
+// class's size, the peak under 2x and back within 10 % after; for a storm that grows the state (the joins, the
+// requests), the peak under 2x of a process holding that state fresh (a window opened after the storm, a service
+// brought to it in one step) and each process back within 10 % of before once the storm is undone.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { Session } from 'node:inspector';
@@ -46,6 +48,8 @@ const GOAL_P99_MS = 100;
 const GOAL_PEAK = 2;
 const GOAL_BACK = 1.1;
 const GOAL_PER_EVENT = 2;
+/** How long a process stands idle before its memory is taken as settled, for V8's memory reducer (about 8 s). */
+const REDUCER_WAIT_MS = 12000;
 
 /** Member events in a fixed order: a join, a property change, a stream change, a leave, a hand raised. */
 function memberStorm(count: number, firstNew: number, present: number[]): SingleCommandEvent[] {
@@ -330,11 +334,18 @@ async function runStorms(): Promise<void> {
   };
   // CORVANE_BENCH_LESSON_SNAPSHOT=<n>: a heap snapshot of the service at its n-th settled memory
   let snapshots = 0;
-  const settled = async (): Promise<Memory> => {
+  /**
+   * Each process's memory after full collections; `idle`: after the processes stood idle for V8's memory
+   * reducer to run as well (a full collection frees objects but keeps the heap's pages, half-filled ones too,
+   * until the reducer compacts and gives them back some seconds after the allocation stopped). The growing
+   * storms compare their undone state with before, both measured so.
+   */
+  const settled = async (idle = false): Promise<Memory> => {
     for (let i = 0; i < 3; i++) {
       gc();
       await pause(100);
     }
+    if (idle) await pause(REDUCER_WAIT_MS);
     const r = await report(true);
     if (process.env.CORVANE_BENCH_LESSON_DEBUG)
       console.log(
@@ -408,7 +419,7 @@ async function runStorms(): Promise<void> {
   const stateSize = () => v8.serialize(holder.current).length;
   const storm = async (name: string, events: SingleCommandEvent[], growth?: Growth): Promise<StormResult> => {
     const stateBefore = stateSize();
-    const before = await settled();
+    const before = await settled(growth !== undefined);
     const probe: number[] = [];
     let probesOpen = 0;
     let phase: 'during' | 'after' = 'during';
@@ -490,7 +501,7 @@ async function runStorms(): Promise<void> {
       const freshService = await freshServiceHeap(growth.oneStep());
       const undo = growth.undo();
       if (undo) await deliver(undo);
-      const undone = await settled();
+      const undone = await settled(true);
       await deliver(growth.redo());
       grown = { freshService, undone };
     }
