@@ -48,8 +48,6 @@ const GOAL_P99_MS = 100;
 const GOAL_PEAK = 2;
 const GOAL_BACK = 1.1;
 const GOAL_PER_EVENT = 2;
-/** How long a process stands idle before its memory is taken as settled, for V8's memory reducer (about 8 s). */
-const REDUCER_WAIT_MS = 12000;
 
 /** Member events in a fixed order: a join, a property change, a stream change, a leave, a hand raised. */
 function memberStorm(count: number, firstNew: number, present: number[]): SingleCommandEvent[] {
@@ -334,18 +332,12 @@ async function runStorms(): Promise<void> {
   };
   // CORVANE_BENCH_LESSON_SNAPSHOT=<n>: a heap snapshot of the service at its n-th settled memory
   let snapshots = 0;
-  /**
-   * Each process's memory after full collections; `idle`: after the processes stood idle for V8's memory
-   * reducer to run as well (a full collection frees objects but keeps the heap's pages, half-filled ones too,
-   * until the reducer compacts and gives them back some seconds after the allocation stopped). The growing
-   * storms compare their undone state with before, both measured so.
-   */
-  const settled = async (idle = false): Promise<Memory> => {
+  /** Each process's memory after full collections. */
+  const settled = async (): Promise<Memory> => {
     for (let i = 0; i < 3; i++) {
       gc();
       await pause(100);
     }
-    if (idle) await pause(REDUCER_WAIT_MS);
     const r = await report(true);
     if (process.env.CORVANE_BENCH_LESSON_DEBUG)
       console.log(
@@ -419,7 +411,7 @@ async function runStorms(): Promise<void> {
   const stateSize = () => v8.serialize(holder.current).length;
   const storm = async (name: string, events: SingleCommandEvent[], growth?: Growth): Promise<StormResult> => {
     const stateBefore = stateSize();
-    const before = await settled(growth !== undefined);
+    const before = await settled();
     const probe: number[] = [];
     let probesOpen = 0;
     let phase: 'during' | 'after' = 'during';
@@ -501,7 +493,7 @@ async function runStorms(): Promise<void> {
       const freshService = await freshServiceHeap(growth.oneStep());
       const undo = growth.undo();
       if (undo) await deliver(undo);
-      const undone = await settled(true);
+      const undone = await settled();
       await deliver(growth.redo());
       grown = { freshService, undone };
     }
