@@ -391,6 +391,12 @@ async function runStorms(): Promise<void> {
     await pause(100);
   };
 
+  /** Undoes a growing storm; its events are let go of before the memory is taken. */
+  const undoStorm = async (growth: Growth): Promise<void> => {
+    const undo = growth.undo();
+    if (undo) await deliver(undo);
+  };
+
   /** The settled memory of a service made now and brought to the state of `events` in one step. */
   const freshServiceHeap = (events: SingleCommandEvent[]) =>
     new Promise<number>((resolve, reject) => {
@@ -407,9 +413,17 @@ async function runStorms(): Promise<void> {
       });
     });
 
-  /** Delivers a storm, PER_TASK events to a task, with the probe calling meanwhile and after it. */
+  /**
+   * Delivers a storm, PER_TASK events to a task, with the probe calling meanwhile and after it. The events are
+   * made here (`make`) and let go of once delivered, so that the bench holds none of them while it measures.
+   */
   const stateSize = () => v8.serialize(holder.current).length;
-  const storm = async (name: string, events: SingleCommandEvent[], growth?: Growth): Promise<StormResult> => {
+  const storm = async (
+    name: string,
+    make: () => SingleCommandEvent[],
+    growth?: Growth,
+  ): Promise<StormResult> => {
+    let events = make();
     const stateBefore = stateSize();
     const before = await settled();
     const probe: number[] = [];
@@ -457,6 +471,9 @@ async function runStorms(): Promise<void> {
       peakService = Math.max(peakService, serviceMemory());
       await yieldTask();
     }
+    // the bench lets go of its events (their member records): what the service holds after is its own
+    const count = events.length;
+    events = [];
     // the room client takes a burst in slices, a slice a task: the storm ends when the last is taken
     await action.idle();
     const ms = performance.now() - start;
@@ -472,7 +489,7 @@ async function runStorms(): Promise<void> {
     }
     if (process.env.CORVANE_BENCH_LESSON_DEBUG)
       console.log(`  (${name}: in the events ${busy.toFixed(0)} ms of ${ms.toFixed(0)} ms)`);
-    const logPerEvent = logBytes / events.length;
+    const logPerEvent = logBytes / count;
     await pause(100);
     const duringReport = await report();
     const during = [...probe, ...windowCalls.latencies.splice(0)];
@@ -490,20 +507,19 @@ async function runStorms(): Promise<void> {
     const listed = (holder.get('requestList') as unknown[] | undefined)?.length ?? 0;
     let grown: StormResult['grown'];
     if (growth) {
-      const freshService = await freshServiceHeap(growth.oneStep());
-      const undo = growth.undo();
-      if (undo) await deliver(undo);
+      const freshService = await (async () => freshServiceHeap(growth.oneStep()))();
+      await undoStorm(growth);
       const undone = await settled();
       await deliver(growth.redo());
       grown = { freshService, undone };
     }
     return {
       name,
-      events: events.length,
+      events: count,
       members,
       listed,
       ms,
-      perEvent: ms / events.length,
+      perEvent: ms / count,
       during,
       after: afterCalls,
       unanswered: probesOpen + windowCalls.open + afterReport.pending,
@@ -605,27 +621,27 @@ async function runStorms(): Promise<void> {
     // (a) joins: 1000 into an empty class, then 9000 more
     const smallJoins = await storm(
       `${SMALL_CLASS} joins`,
-      joinStorm(next, SMALL_CLASS, present),
+      () => joinStorm(next, SMALL_CLASS, present),
       joinsUndone(next, SMALL_CLASS),
     );
     next = SMALL_CLASS;
     if ((holder.get('memberList') as unknown[]).length !== SMALL_CLASS) throw new Error('a join was lost');
     print(smallJoins);
     // (b) a mixed batch at 1000 members: the anchor
-    const small = await storm(`mixed at ${SMALL_CLASS} members`, memberStorm(BATCH, next, present));
+    const small = await storm(`mixed at ${SMALL_CLASS} members`, () => memberStorm(BATCH, next, present));
     next += BATCH;
     print(small);
     const bigFrom = next;
     const bigTo = next + BIG_CLASS - present.length;
     const bigJoins = await storm(
       `${BIG_CLASS - SMALL_CLASS} more joins`,
-      joinStorm(bigFrom, bigTo, present),
+      () => joinStorm(bigFrom, bigTo, present),
       joinsUndone(bigFrom, bigTo),
     );
     if ((holder.get('memberList') as unknown[]).length !== BIG_CLASS) throw new Error('a join was lost');
     next += BIG_CLASS;
     print(bigJoins);
-    const big = await storm(`mixed at ${BIG_CLASS} members`, memberStorm(BATCH, next, present));
+    const big = await storm(`mixed at ${BIG_CLASS} members`, () => memberStorm(BATCH, next, present));
     next += BATCH;
     print(big);
     const perEvent = big.perEvent / small.perEvent;
@@ -642,12 +658,11 @@ async function runStorms(): Promise<void> {
       await yieldTask();
     }
     await pause(100);
-    const mixedAnchor = await storm(
-      `mixed storm anchor (${MIXED_ANCHOR})`,
+    const mixedAnchor = await storm(`mixed storm anchor (${MIXED_ANCHOR})`, () =>
       memberStorm(MIXED_ANCHOR, next, present),
     );
     next += MIXED_ANCHOR;
-    const mixed = await storm(`mixed storm`, memberStorm(MIXED_EVENTS, next, present));
+    const mixed = await storm(`mixed storm`, () => memberStorm(MIXED_EVENTS, next, present));
     next += MIXED_EVENTS;
     print(mixed);
     const mixedRatio = mixed.perEvent / mixedAnchor.perEvent;
@@ -659,10 +674,10 @@ async function runStorms(): Promise<void> {
     // (d) requests to speak: the anchor of 300, then 3000 (the list emptied between them)
     requests.clearRequestList();
     asks.reset();
-    const reqAnchor = await storm(`requests anchor`, speakStorm(REQUEST_ANCHOR, 0));
+    const reqAnchor = await storm(`requests anchor`, () => speakStorm(REQUEST_ANCHOR, 0));
     requests.clearRequestList();
     asks.reset();
-    const reqs = await storm(`requests to speak`, speakStorm(REQUESTS, REQUEST_ANCHOR), {
+    const reqs = await storm(`requests to speak`, () => speakStorm(REQUESTS, REQUEST_ANCHOR), {
       oneStep: () => [...classInOneStep(), ...speakStorm(REQUESTS, REQUEST_ANCHOR)],
       // every request answered: the list emptied
       undo: () => {
