@@ -48,6 +48,8 @@ const GOAL_P99_MS = 100;
 const GOAL_PEAK = 2;
 const GOAL_BACK = 1.1;
 const GOAL_PER_EVENT = 2;
+/** Members who join and leave before the first storm. */
+const WARM_UP = 100;
 
 /** Member events in a fixed order: a join, a property change, a stream change, a leave, a hand raised. */
 function memberStorm(count: number, firstNew: number, present: number[]): SingleCommandEvent[] {
@@ -617,6 +619,11 @@ async function runStorms(): Promise<void> {
       undo: () => leaveStorm(present.length - (to - from), present),
       redo: () => joinStorm(from, to, present),
     });
+
+    // a warm-up: the member paths run once (their code compiled) before the first measure, so that the first
+    // storm's "before" is a service that has met members, as every later storm's is
+    await deliver(joinStorm(1, WARM_UP + 1, present));
+    await deliver(leaveStorm(1, present));
 
     // (a) joins: 1000 into an empty class, then 9000 more
     const smallJoins = await storm(
