@@ -13,39 +13,25 @@
 // Figures: the time per event at 10000 members against 1000 (the anchor, measured in the same run); every
 // call's time to its answer during each storm and after it; each process's memory (here the service's
 // isolate and each window's isolate, the windows being threads of this process) before, at the peak and after.
-// Goals: at most 2x per event, p99 under 100 ms with every call answered, the peak under 2x and back within
-// 10 % after.
+// Goals: at most 2x per event, p99 under 100 ms with every call answered; memory, for a storm that keeps the
+// class's size, the peak under 2x and back within 10 % after; for a storm that grows the state (the joins, the
+// requests), the peak under 2x of a process holding that state fresh (a window opened after the storm, a service
+// brought to it in one step) and each process back within 10 % of before once the storm is undone.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { Session } from 'node:inspector';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
-import { ActivityType } from '../common/business/activities';
-import { RequestType } from '../common/business/requests';
 import { toLogParam } from '../bridge/core';
-import { createInitialRemoteState, type RemoteState } from '../common/service/remoteState';
-import { AskAnswerManager, speakAskComponent, joinAskComponent } from '../sdk/room/askAnswer';
-import { registerFeatureCommands, registerRoomCommands } from '../sdk/room/commandHandlers';
-import { QrvEventBus } from '../sdk/room/event';
-import { ImCommandAction, type SingleCommandEvent } from '../sdk/room/imCommand';
-import { QrvStore, type MemberInfo } from '../sdk/room/store';
-import type { LogAgent } from '../sdk/room/types';
-import { createActivityContext } from '../service/activity/context';
-import { ActivityFactory } from '../service/activity/factory';
-import { createKeyedReader } from '../service/composition/boot';
 import type { TransportBacklog } from '../common/ipc/backlog';
+import type { SingleCommandEvent } from '../sdk/room/imCommand';
+import { createKeyedReader } from '../service/composition/boot';
 import { WRITER_BACKLOG_LIMIT } from '../platform/framePipe';
-import { ServiceCommunication } from '../service/core/communication';
-import { logger, setServiceLogSink } from '../service/core/logger';
-import { createServiceCallHandler } from '../service/core/serviceCall';
-import { StateManager } from '../service/core/stateHolder';
-import { DeviceService5 } from '../service/device/deviceService';
-import { createDeviceDeps } from '../service/device/deps';
-import { RequestService } from '../service/uistate/requestService';
-import { TipStateService } from '../service/uistate/tipStateService';
+import { setServiceLogSink } from '../service/core/logger';
+import { command, createLessonService, member } from './lesson-storm.service';
 
-const SENDER = 'interact-room-service';
 const WINDOWS = 15;
 const SMALL_CLASS = 1000;
 const BIG_CLASS = Number(process.env.CORVANE_BENCH_LESSON_MEMBERS) || 10000;
@@ -62,33 +48,8 @@ const GOAL_P99_MS = 100;
 const GOAL_PEAK = 2;
 const GOAL_BACK = 1.1;
 const GOAL_PER_EVENT = 2;
-
-function member(i: number): MemberInfo {
-  return {
-    clientId: `PC_u${i}`,
-    userUid: `u${i}`,
-    userPhone: `1380000${String(i).padStart(4, '0')}`,
-    endpointType: i % 3 === 0 ? 'IWB' : 'PC',
-    roleList: [{ roleCode: i === 0 ? 'host' : 'student', roleName: '' }],
-    permissionList: i === 0 ? ['disbandInteractRoomEnable'] : ['applySpeakOneselfEnable'],
-    nickname: `成员${i}`,
-    photoUrl: `https://img.example.cn/u${i}.png`,
-    displayWeight: String(i + 1),
-    handUp: false,
-    streamInfoList: [
-      { channelId: 0, streamId: `s-u${i}-cam`, videoStatus: 1, audioStatus: 1 },
-      { channelId: 1, streamId: `s-u${i}-screen`, videoStatus: 0, audioStatus: 0 },
-    ],
-  };
-}
-
-let trace = 0;
-const command = (name: string, body: Record<string, unknown>): SingleCommandEvent => ({
-  msgType: 'single',
-  fromUid: SENDER,
-  fromPlatform: 0,
-  msg: { command: name, body, traceId: `t${++trace}` },
-});
+/** Members who join and leave before the first storm. */
+const WARM_UP = 100;
 
 /** Member events in a fixed order: a join, a property change, a stream change, a leave, a hand raised. */
 function memberStorm(count: number, firstNew: number, present: number[]): SingleCommandEvent[] {
@@ -194,7 +155,33 @@ function percentile(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
 }
 
+/**
+ * The bench runs in a process of its own with the V8 heap flags the client gives its Node windows: the
+ * service (this process's main thread) and the windows (its worker threads; V8's flags are the process's)
+ * size their heaps as the client's processes do.
+ */
 export async function run(): Promise<void> {
+  if (process.env.CORVANE_BENCH_LESSON_INNER === '1') return runStorms();
+  const { NODE_WINDOW_V8_FLAGS } = await import('../platform/hostNode');
+  const child = spawn(
+    process.execPath,
+    [
+      ...NODE_WINDOW_V8_FLAGS,
+      '--import',
+      'tsx',
+      '-e',
+      `require(${JSON.stringify(__filename)}).run().then(() => process.exit(0), (err) => { console.log('FAILED: ' + (err && err.stack || err)); process.exit(1); });`,
+    ],
+    { stdio: 'inherit', env: { ...process.env, CORVANE_BENCH_LESSON_INNER: '1' } },
+  );
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  if (code !== 0) throw new Error(`the storm bench's process ended with ${code}`);
+}
+
+async function runStorms(): Promise<void> {
+  console.log(
+    `V8 flags as the client's Node windows: ${process.execArgv.filter((a) => a.startsWith('--max') || a.startsWith('--heap')).join(' ')}`,
+  );
   v8.setFlagsFromString('--expose_gc');
   const gc = vm.runInNewContext('gc') as () => void;
   // logging on, as the window logger sends each line: every value made into its (bounded) text
@@ -228,152 +215,10 @@ export async function run(): Promise<void> {
     writer.waiting -= bytes;
     if (!backlog.congested()) for (const fn of writer.drains.splice(0)) fn();
   };
-  const comm = new ServiceCommunication(
-    (_route, params?: unknown) => {
-      const trackChains = (params as { trackChains?: unknown } | undefined)?.trackChains;
-      for (const w of windows) w.worker.postMessage({ type: 'notice', trackChains });
-    },
-    undefined,
-    undefined,
-    backlog,
-  );
-  const base: RemoteState = {
-    ...createInitialRemoteState({ baseInfoList: [] }),
-    userInfo: { uid: 'u0', nickname: '成员0', phone: '13800000000' },
-    activityType: ActivityType.INTERACTIVITY,
-    bindMode: 'alone',
-    monitorNum: 1,
-    kzConfig: { endpointType: 'PC' },
-  } as RemoteState;
-  const holder = new StateManager({ baseState: base, communication: comm, logPatches: true });
-  const requests = new RequestService();
-  const callHandler = createServiceCallHandler((token) =>
-    token === 'IRequestService' ? requests : undefined,
-  );
-  // what a toolbar window asks on each change of the request list: the user's own request to speak
-  const openRequests = () =>
-    callHandler({
-      serviceSymbol: 'IRequestService',
-      pathArr: ['findByUid'],
-      argumentsList: ['a-window', '', RequestType.ASK_SPEAK],
-    });
-
-  // the room client's command path, with the SDK's log going to the service's log
-  const sdkLog: LogAgent = {
-    debug: (...a) => logger.debug(...a),
-    info: (...a) => logger.info(...a),
-    warn: (...a) => logger.warn(...a),
-    error: (...a) => logger.error(...a),
-  };
-  const bus = new QrvEventBus();
-  bus.setLogger(sdkLog);
-  const store = new QrvStore(bus, sdkLog, 'PC');
-  store.userInfo = { uid: 'u0' };
-  store.clientId = 'PC_u0';
-  const action = new ImCommandAction();
-  action.initialize({
-    imAgent: { on: () => undefined, off: () => undefined },
-    qrvEvent: bus,
-    qrvStore: store,
-    logAgent: sdkLog,
-    roomServiceSenderIds: [SENDER],
-  });
-  registerRoomCommands({ qrvEvent: bus, qrvStore: store, imCommandAction: action });
-  registerFeatureCommands({ qrvEvent: bus, qrvStore: store, imCommandAction: action });
-  const asks = new AskAnswerManager();
-  asks.register(joinAskComponent);
-  asks.register(speakAskComponent);
-  asks.init({
-    serverAgent: { callAPI: async () => ({ code: 0, data: {} }) } as never,
-    qrvStore: store,
-    qrvEvent: bus,
-    imCommandAction: action,
-    logAgent: sdkLog,
-  });
-  store.interactRoomData = { interactRoomId: 'r1', imRoomId: 1, memberList: [member(0)] };
-  // the room instance the plugins hold: its events and data, and every operation answered at once
-  const roomBase: Record<string, unknown> = {
-    on: (name: string, fn: (p: any) => void) => bus.on(name, fn),
-    off: (name: string, fn: (p: any) => void) => bus.off(name, fn),
-    getInteractRoomData: () => store.interactRoomData,
-    getCurrentMemberInfo: () => store.interactRoomData.memberList?.[0],
-    isConnected: () => true,
-  };
-  const room = new Proxy(roomBase, {
-    get: (t, k) => (typeof k === 'string' && !(k in t) ? async () => ({ code: 0, data: {} }) : (t as any)[k]),
-  });
-  // the device service alone (no X86, no host), as the lesson's media calls meet it without a device
-  const media = new DeviceService5(createDeviceDeps(null));
-  const notifyMain = () => undefined;
-  const context = createActivityContext(
-    () => room as never,
-    () => ({
-      device: media,
-      requests,
-      toolbar: { toolbar: { handleActiveKeys: () => undefined } } as never,
-      tips: new TipStateService(),
-      handleLessonEndReport: async () => undefined,
-      setContactListFlag: () => undefined,
-    }),
-    {
-      activity: {
-        mediaDevice: () => media as never,
-        notifyMain,
-        callMain: async () => undefined,
-        notifyService: notifyMain,
-        subscribers: () => undefined,
-        storage: () =>
-          ({ getItem: () => null, setItem: () => undefined, removeItem: () => undefined }) as never,
-        db: () =>
-          ({
-            set: async () => undefined,
-            delete: async () => undefined,
-            get: async () => undefined,
-          }) as never,
-        envConfig: () => ({}),
-        reportLiveStatus: () => undefined,
-      },
-      interact: {
-        deviceEvents: () => media.deviceEvent as never,
-        reRenderToolbar: async () => [],
-        showTip: () => undefined,
-        notifyMain,
-        notifyService: notifyMain,
-        updateSignalIntensity: () => undefined,
-        showRequestMinipop: () => undefined,
-        showPromptMinipop: () => undefined,
-        addTip: () => undefined,
-        reportInteractRoomInfo: async () => undefined,
-        reportData: async () => undefined,
-        isInteractCourseAudio: async () => false,
-      },
-      features: {
-        notifyMain,
-        storage: () =>
-          ({ getItem: () => null, setItem: () => undefined, removeItem: () => undefined }) as never,
-        envConfig: () => ({}),
-        userToken: () => '',
-        liveApi: async () => ({ code: 0, data: {} }),
-        getActivityInfo: async () => ({ code: 0, data: {} }),
-        postCloud: async () => ({ status: 200, data: {} }),
-        handleActiveKeys: () => undefined,
-        hideMenuMinipop: async () => undefined,
-      },
-    } as never,
-  );
-  // every plugin of an interactive lesson, as the activity service makes them
-  const activity = new ActivityFactory(context).getActivity(ActivityType.INTERACTIVITY, 'act-storm', {
-    activityUid: 'act-storm',
-  });
-  context.initActivity(activity as never);
-  const plugins = Object.keys(activity.plugins);
-  const interact = activity.plugins.interactPlugin as
-    { lessonInfo: unknown; currentMember: unknown } | undefined;
-  if (interact) {
-    interact.lessonInfo = { ...store.interactRoomData };
-    interact.currentMember = member(0);
-  }
-  holder.setKey('currentMember', member(0));
+  const service = createLessonService((trackChains) => {
+    for (const w of windows) w.worker.postMessage({ type: 'notice', trackChains });
+  }, backlog);
+  const { holder, requests, openRequests, action, asks, activity, media, plugins } = service;
 
   // the windows
   const readKeys = createKeyedReader(holder);
@@ -487,6 +332,9 @@ export async function run(): Promise<void> {
     const h = v8.getHeapStatistics();
     return h.total_heap_size + h.external_memory;
   };
+  // CORVANE_BENCH_LESSON_SNAPSHOT=<n>: a heap snapshot of the service at its n-th settled memory
+  let snapshots = 0;
+  /** Each process's memory after full collections. */
   const settled = async (): Promise<Memory> => {
     for (let i = 0; i < 3; i++) {
       gc();
@@ -494,7 +342,14 @@ export async function run(): Promise<void> {
     }
     const r = await report(true);
     if (process.env.CORVANE_BENCH_LESSON_DEBUG)
-      console.log(`  (settled: windows' used heap at most ${mb(Math.max(...r.used))} MB)`);
+      console.log(
+        `  (settled: windows' used heap at most ${mb(Math.max(...r.used))} MB; service used ` +
+          `${mb(v8.getHeapStatistics().used_heap_size)} MB, external ${mb(v8.getHeapStatistics().external_memory)} MB)`,
+      );
+    if (process.env.CORVANE_BENCH_LESSON_SNAPSHOT === String(++snapshots))
+      console.log(
+        `  (heap snapshot ${v8.writeHeapSnapshot(path.join(process.env.CORVANE_BENCH_PROFILE_DIR ?? '.', `lesson-storm-${snapshots}.heapsnapshot`))})`,
+      );
     return { service: serviceMemory(), windows: r.heaps };
   };
 
@@ -502,6 +357,8 @@ export async function run(): Promise<void> {
     name: string;
     events: number;
     members: number;
+    /** Requests to speak listed after the storm. */
+    listed: number;
     ms: number;
     perEvent: number;
     during: number[];
@@ -516,11 +373,59 @@ export async function run(): Promise<void> {
     /** A fresh window's memory holding the state after the storm, and the state's size (serialized) before and after. */
     freshWindow: number;
     stateBytes: { before: number; after: number };
+    /** For a storm that grows the state: a fresh service's memory holding it, and each process's once undone. */
+    grown?: { freshService: number; undone: Memory };
   }
 
-  /** Delivers a storm, PER_TASK events to a task, with the probe calling meanwhile and after it. */
+  /** How a storm that grows the state is undone and done again, and the one step that reaches its state. */
+  interface Growth {
+    undo: () => SingleCommandEvent[] | void;
+    redo: () => SingleCommandEvent[];
+    oneStep: () => SingleCommandEvent[];
+  }
+
+  const deliver = async (events: SingleCommandEvent[]): Promise<void> => {
+    for (let i = 0; i < events.length; i += PER_TASK) {
+      for (let k = i; k < Math.min(i + PER_TASK, events.length); k++) action.receive(events[k]);
+      await yieldTask();
+    }
+    await action.idle();
+    await pause(100);
+  };
+
+  /** Undoes a growing storm; its events are let go of before the memory is taken. */
+  const undoStorm = async (growth: Growth): Promise<void> => {
+    const undo = growth.undo();
+    if (undo) await deliver(undo);
+  };
+
+  /** The settled memory of a service made now and brought to the state of `events` in one step. */
+  const freshServiceHeap = (events: SingleCommandEvent[]) =>
+    new Promise<number>((resolve, reject) => {
+      const file = path.join(__dirname, 'lesson-storm.fresh.ts');
+      const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(file)});`, {
+        eval: true,
+        workerData: { events },
+      });
+      worker.once('error', reject);
+      worker.once('message', (m: { heap?: number; error?: string }) => {
+        if (m.error) reject(new Error(m.error));
+        else resolve(m.heap ?? 0);
+        worker.terminate().catch(() => undefined);
+      });
+    });
+
+  /**
+   * Delivers a storm, PER_TASK events to a task, with the probe calling meanwhile and after it. The events are
+   * made here (`make`) and let go of once delivered, so that the bench holds none of them while it measures.
+   */
   const stateSize = () => v8.serialize(holder.current).length;
-  const storm = async (name: string, events: SingleCommandEvent[]): Promise<StormResult> => {
+  const storm = async (
+    name: string,
+    make: () => SingleCommandEvent[],
+    growth?: Growth,
+  ): Promise<StormResult> => {
+    let events = make();
     const stateBefore = stateSize();
     const before = await settled();
     const probe: number[] = [];
@@ -568,6 +473,9 @@ export async function run(): Promise<void> {
       peakService = Math.max(peakService, serviceMemory());
       await yieldTask();
     }
+    // the bench lets go of its events (their member records): what the service holds after is its own
+    const count = events.length;
+    events = [];
     // the room client takes a burst in slices, a slice a task: the storm ends when the last is taken
     await action.idle();
     const ms = performance.now() - start;
@@ -583,7 +491,7 @@ export async function run(): Promise<void> {
     }
     if (process.env.CORVANE_BENCH_LESSON_DEBUG)
       console.log(`  (${name}: in the events ${busy.toFixed(0)} ms of ${ms.toFixed(0)} ms)`);
-    const logPerEvent = logBytes / events.length;
+    const logPerEvent = logBytes / count;
     await pause(100);
     const duringReport = await report();
     const during = [...probe, ...windowCalls.latencies.splice(0)];
@@ -595,12 +503,25 @@ export async function run(): Promise<void> {
     const afterCalls = [...after, ...windowCalls.latencies.splice(0)];
     peakService = Math.max(peakService, serviceMemory());
     const afterMemory = await settled();
+    const members = (holder.get('memberList') as unknown[] | undefined)?.length ?? 0;
+    const freshWindow = await freshWindowHeap();
+    const stateAfter = stateSize();
+    const listed = (holder.get('requestList') as unknown[] | undefined)?.length ?? 0;
+    let grown: StormResult['grown'];
+    if (growth) {
+      const freshService = await (async () => freshServiceHeap(growth.oneStep()))();
+      await undoStorm(growth);
+      const undone = await settled();
+      await deliver(growth.redo());
+      grown = { freshService, undone };
+    }
     return {
       name,
-      events: events.length,
-      members: (holder.get('memberList') as unknown[] | undefined)?.length ?? 0,
+      events: count,
+      members,
+      listed,
       ms,
-      perEvent: ms / events.length,
+      perEvent: ms / count,
       during,
       after: afterCalls,
       unanswered: probesOpen + windowCalls.open + afterReport.pending,
@@ -613,8 +534,9 @@ export async function run(): Promise<void> {
       reads: duringReport.reads + afterReport.reads,
       logPerEvent,
       writerPeak: writer.peak,
-      freshWindow: await freshWindowHeap(),
-      stateBytes: { before: stateBefore, after: stateSize() },
+      freshWindow,
+      stateBytes: { before: stateBefore, after: stateAfter },
+      grown,
     };
   };
 
@@ -628,11 +550,22 @@ export async function run(): Promise<void> {
     const serviceAfter = ratio(r.afterMemory.service, r.before.service);
     const windowPeak = worstWindow((i) => ratio(r.peak.windows[i], r.before.windows[i]));
     const windowAfter = worstWindow((i) => ratio(r.afterMemory.windows[i], r.before.windows[i]));
-    const memoryOk =
-      servicePeak < GOAL_PEAK &&
-      windowPeak < GOAL_PEAK &&
-      serviceAfter <= GOAL_BACK &&
-      windowAfter <= GOAL_BACK;
+    // a storm that grows the state: its peak against a process holding that state fresh, and each process back
+    // within 10 % of before once the storm is undone (a class that grew 10x holds 10x members meanwhile)
+    const g = r.grown;
+    const servicePeakFresh = g ? r.peak.service / g.freshService : 0;
+    const windowPeakFresh = Math.max(...r.peak.windows) / r.freshWindow;
+    const serviceUndone = g ? g.undone.service / r.before.service : 0;
+    const windowUndone = g ? worstWindow((i) => ratio(g.undone.windows[i], r.before.windows[i])) : 0;
+    const memoryOk = g
+      ? servicePeakFresh < GOAL_PEAK &&
+        windowPeakFresh < GOAL_PEAK &&
+        serviceUndone <= GOAL_BACK &&
+        windowUndone <= GOAL_BACK
+      : servicePeak < GOAL_PEAK &&
+        windowPeak < GOAL_PEAK &&
+        serviceAfter <= GOAL_BACK &&
+        windowAfter <= GOAL_BACK;
     console.log(
       `${r.name}: ${r.events} events in ${r.ms.toFixed(0)} ms, ${(r.perEvent * 1000).toFixed(1)} µs/event, ` +
         `${r.members} members after; ${r.reads} window reads; log ${r.logPerEvent.toFixed(0)} bytes/event; ` +
@@ -643,21 +576,23 @@ export async function run(): Promise<void> {
         `after ${r.after.length} answered, p99 ${p99After.toFixed(1)} ms; ${r.unanswered} unanswered ` +
         `(goal p99 under ${GOAL_P99_MS} ms, all answered: ${met(callsOk)})`,
     );
+    const grew = r.stateBytes.after / r.stateBytes.before;
     console.log(
       `  memory: service ${mb(r.before.service)} MB before, ${mb(r.peak.service)} MB peak (${servicePeak.toFixed(2)}x), ` +
         `${mb(r.afterMemory.service)} MB after (${serviceAfter.toFixed(2)}x); windows (the worst of ${WINDOWS}) ` +
-        `${mb(Math.max(...r.before.windows))} MB before, peak ${windowPeak.toFixed(2)}x, after ${windowAfter.toFixed(2)}x ` +
-        `(goal peak under ${GOAL_PEAK}x, back within ${Math.round((GOAL_BACK - 1) * 100)} %: ${met(memoryOk)})`,
+        `${mb(Math.max(...r.before.windows))} MB before, peak ${windowPeak.toFixed(2)}x, after ${windowAfter.toFixed(2)}x` +
+        (g
+          ? `; the state grew ${grew.toFixed(2)}x (serialized ${(r.stateBytes.before / 1048576).toFixed(1)} → ${(r.stateBytes.after / 1048576).toFixed(1)} MB)`
+          : ` (goal peak under ${GOAL_PEAK}x, back within ${Math.round((GOAL_BACK - 1) * 100)} %: ${met(memoryOk)})`),
     );
-    // where the state itself grew, "back within 10 %" of before cannot hold: the figures against what the state
-    // now costs (a window opened after the storm reading it once; the state's own size)
-    const grew = r.stateBytes.after / r.stateBytes.before;
-    if (!memoryOk && grew > GOAL_BACK) {
+    if (g) {
       const freshAfter = Math.max(...r.afterMemory.windows.map((w) => w / r.freshWindow));
       console.log(
-        `  the state grew ${grew.toFixed(2)}x (serialized ${(r.stateBytes.before / 1048576).toFixed(1)} → ${(r.stateBytes.after / 1048576).toFixed(1)} MB): ` +
-          `a window opened now that reads it once holds ${mb(r.freshWindow)} MB; the windows after the storm ` +
-          `${freshAfter.toFixed(2)}x of it (within 10 %: ${met(freshAfter <= GOAL_BACK)})`,
+        `  against a process holding that state fresh (service ${mb(g.freshService)} MB, window ${mb(r.freshWindow)} MB): ` +
+          `peak service ${servicePeakFresh.toFixed(2)}x, windows ${windowPeakFresh.toFixed(2)}x; windows after ` +
+          `${freshAfter.toFixed(2)}x. The storm undone: service ${mb(g.undone.service)} MB (${serviceUndone.toFixed(2)}x ` +
+          `of before), windows ${windowUndone.toFixed(2)}x (goal peak under ${GOAL_PEAK}x of fresh, undone back within ` +
+          `${Math.round((GOAL_BACK - 1) * 100)} %: ${met(memoryOk)})`,
       );
     }
     return callsOk && memoryOk;
@@ -671,23 +606,49 @@ export async function run(): Promise<void> {
     );
     const present = [0];
     let next = 1;
+    // the class as it is now, joined in one command (the host is there from the start)
+    const classInOneStep = () => [
+      command('MEMBER_LIST_UPDATED', {
+        reason: 'MEMBER_JOIN',
+        memberListAdd: present.filter((i) => i !== 0).map(member),
+      }),
+    ];
+    /** The joins of `from`..`to - 1` undone (they leave again) and done again. */
+    const joinsUndone = (from: number, to: number): Growth => ({
+      oneStep: classInOneStep,
+      undo: () => leaveStorm(present.length - (to - from), present),
+      redo: () => joinStorm(from, to, present),
+    });
+
+    // a warm-up: the member paths run once (their code compiled) before the first measure, so that the first
+    // storm's "before" is a service that has met members, as every later storm's is
+    await deliver(joinStorm(1, WARM_UP + 1, present));
+    await deliver(leaveStorm(1, present));
 
     // (a) joins: 1000 into an empty class, then 9000 more
-    const smallJoins = await storm(`${SMALL_CLASS} joins`, joinStorm(next, SMALL_CLASS, present));
+    const smallJoins = await storm(
+      `${SMALL_CLASS} joins`,
+      () => joinStorm(next, SMALL_CLASS, present),
+      joinsUndone(next, SMALL_CLASS),
+    );
     next = SMALL_CLASS;
     if ((holder.get('memberList') as unknown[]).length !== SMALL_CLASS) throw new Error('a join was lost');
     print(smallJoins);
     // (b) a mixed batch at 1000 members: the anchor
-    const small = await storm(`mixed at ${SMALL_CLASS} members`, memberStorm(BATCH, next, present));
+    const small = await storm(`mixed at ${SMALL_CLASS} members`, () => memberStorm(BATCH, next, present));
     next += BATCH;
     print(small);
+    const bigFrom = next;
+    const bigTo = next + BIG_CLASS - present.length;
     const bigJoins = await storm(
       `${BIG_CLASS - SMALL_CLASS} more joins`,
-      joinStorm(next, next + BIG_CLASS - present.length, present),
+      () => joinStorm(bigFrom, bigTo, present),
+      joinsUndone(bigFrom, bigTo),
     );
+    if ((holder.get('memberList') as unknown[]).length !== BIG_CLASS) throw new Error('a join was lost');
     next += BIG_CLASS;
     print(bigJoins);
-    const big = await storm(`mixed at ${BIG_CLASS} members`, memberStorm(BATCH, next, present));
+    const big = await storm(`mixed at ${BIG_CLASS} members`, () => memberStorm(BATCH, next, present));
     next += BATCH;
     print(big);
     const perEvent = big.perEvent / small.perEvent;
@@ -704,12 +665,11 @@ export async function run(): Promise<void> {
       await yieldTask();
     }
     await pause(100);
-    const mixedAnchor = await storm(
-      `mixed storm anchor (${MIXED_ANCHOR})`,
+    const mixedAnchor = await storm(`mixed storm anchor (${MIXED_ANCHOR})`, () =>
       memberStorm(MIXED_ANCHOR, next, present),
     );
     next += MIXED_ANCHOR;
-    const mixed = await storm(`mixed storm`, memberStorm(MIXED_EVENTS, next, present));
+    const mixed = await storm(`mixed storm`, () => memberStorm(MIXED_EVENTS, next, present));
     next += MIXED_EVENTS;
     print(mixed);
     const mixedRatio = mixed.perEvent / mixedAnchor.perEvent;
@@ -721,14 +681,22 @@ export async function run(): Promise<void> {
     // (d) requests to speak: the anchor of 300, then 3000 (the list emptied between them)
     requests.clearRequestList();
     asks.reset();
-    const reqAnchor = await storm(`requests anchor`, speakStorm(REQUEST_ANCHOR, 0));
+    const reqAnchor = await storm(`requests anchor`, () => speakStorm(REQUEST_ANCHOR, 0));
     requests.clearRequestList();
     asks.reset();
-    const reqs = await storm(`requests to speak`, speakStorm(REQUESTS, REQUEST_ANCHOR));
+    const reqs = await storm(`requests to speak`, () => speakStorm(REQUESTS, REQUEST_ANCHOR), {
+      oneStep: () => [...classInOneStep(), ...speakStorm(REQUESTS, REQUEST_ANCHOR)],
+      // every request answered: the list emptied
+      undo: () => {
+        requests.clearRequestList();
+        asks.reset();
+      },
+      redo: () => [],
+    });
     print(reqs);
     const rratio = reqs.perEvent / reqAnchor.perEvent;
     console.log(
-      `  ${(holder.get('requestList') as unknown[]).length} listed; time per request at ${REQUESTS} / at ${REQUEST_ANCHOR}: ` +
+      `  ${reqs.listed} listed; time per request at ${REQUESTS} / at ${REQUEST_ANCHOR}: ` +
         `${rratio.toFixed(2)}x (goal at most ${GOAL_PER_EVENT}x: ${met(rratio <= GOAL_PER_EVENT)})`,
     );
     console.log(`service log: ${logLines} lines, ${failures} error lines`);
@@ -738,7 +706,7 @@ export async function run(): Promise<void> {
     media.dispose();
     for (const w of windows) w.worker.postMessage({ type: 'stop' });
     await Promise.all(windows.map((w) => w.worker.terminate()));
-    comm.flush();
+    service.comm.flush();
     holder.dispose();
     setServiceLogSink(null);
   }

@@ -50,7 +50,10 @@ type FromChild = { at?: number } & (
  * Semi-spaces of 4 MB and an old generation growing by half its live size keep it within some 35 MB
  * of idle at the same event rate (semi-spaces of 1 MB save 15 MB more at half again the CPU per event).
  */
-const NODE_WINDOW_V8_FLAGS: readonly string[] = ['--max-semi-space-size=4', '--heap-growing-percent=50'];
+export const NODE_WINDOW_V8_FLAGS: readonly string[] = [
+  '--max-semi-space-size=4',
+  '--heap-growing-percent=50',
+];
 
 const noAnswer = (): void => {};
 

@@ -331,10 +331,16 @@ interface MemberBuildCache {
   map: Record<string, AbilityModel> | undefined;
   seq: number;
   changed: BuiltMemberList['changedModels'];
+  /** Whether the build runs the rules and makes the models' map (the writer of `abilityModelMap` alone). */
+  models: boolean;
 }
 
-function createMemberBuildCache(): MemberBuildCache {
+/** The model of every user of a build that makes no models. */
+const NO_MODEL: AbilityModel = Object.freeze({}) as AbilityModel;
+
+function createMemberBuildCache(models = true): MemberBuildCache {
   return {
+    models,
     facts: '',
     asked: [],
     users: new Map(),
@@ -458,7 +464,7 @@ export function buildDisplayMemberList(
       uid,
       records: list,
       user,
-      model: runRulesWith(user, noting),
+      model: cache.models ? runRulesWith(user, noting) : NO_MODEL,
       weight: weightOf(user.displayWeight),
       seq,
       onStage,
@@ -518,7 +524,7 @@ function wholeBuild(
     entry.seq = seq++;
     users.set(uid, entry);
     if (!entry.onStage) down.push(entry);
-    if (uid !== undefined && uid !== null) defineModel(map, String(uid), entry.model);
+    if (cache.models && uid !== undefined && uid !== null) defineModel(map, String(uid), entry.model);
   }
   down.sort((a, b) => (downBefore(a, b) ? -1 : downBefore(b, a) ? 1 : 0));
   Object.assign(cache, { users, down, map, seq });
@@ -579,7 +585,7 @@ function byChange(
     if (!cache.client.has(r.clientId)) cache.client.set(r.clientId, r.userUid);
   }
   const base = cache.map!;
-  const map = { ...base };
+  const map = cache.models ? copyModels(base) : base;
   const names: string[] = [];
   for (const [uid, list] of lists) {
     const old = cache.users.get(uid);
@@ -592,18 +598,29 @@ function byChange(
     if (name !== undefined) names.push(name);
     if (list.length === 0) {
       cache.users.delete(uid);
-      if (name !== undefined) delete map[name];
+      if (name !== undefined && cache.models) delete map[name];
       continue;
     }
     const entry = entryOf(uid, list, old ? old.seq : cache.seq++);
     cache.users.set(uid, entry);
     if (!entry.onStage) cache.down.splice(downPlace(cache.down, entry), 0, entry);
-    if (name !== undefined) defineModel(map, name, entry.model);
+    if (name !== undefined && cache.models) defineModel(map, name, entry.model);
   }
   cache.down = [...cache.down];
   cache.map = map;
   cache.changed = { base, names };
   return true;
+}
+
+/**
+ * A copy of a models' map (a record of one field per user, thousands in a large class): a walk of its keys,
+ * about twice as fast as a spread of so large a record.
+ */
+function copyModels(map: Record<string, AbilityModel>): Record<string, AbilityModel> {
+  const out: Record<string, AbilityModel> = {};
+  const keys = Object.keys(map);
+  for (let i = 0; i < keys.length; i++) defineModel(out, keys[i]!, map[keys[i]!]!);
+  return out;
 }
 
 /** A user id is a peer's text: it becomes an own field even when it names a prototype key. */
@@ -617,20 +634,18 @@ function defineModel(map: Record<string, AbilityModel>, key: string, model: Abil
 
 interface MemberViewsOptions {
   read: StateReader;
-  /** Writes `abilityModelMap` (a shallow set of that one field). */
-  write(patch: { abilityModelMap: Record<string, AbilityModel> }): void;
-  rights?: ActivityRights;
   /**
-   * "always" writes on every build; "changed" only when the models differ from the state's (a window,
-   * whose own write would otherwise bring it back to build again without end).
+   * Writes `abilityModelMap` (a shallow set of that one field) after each build: the business service's
+   * views, the map's one writer. Views without it (a window's) build the lists only and read the models
+   * the service wrote.
    */
-  writeWhen?: 'always' | 'changed';
+  write?(patch: { abilityModelMap: Record<string, AbilityModel> }): void;
+  rights?: ActivityRights;
 }
 
 export function createMemberViews(options: MemberViewsOptions) {
   const { read, write } = options;
   const rights = options.rights ?? createActivityRights(read);
-  const writeWhen = options.writeWhen ?? 'always';
   const state = (): Readonly<Record<string, any>> => asRecord(read());
   const facts = (): MemberFacts => readFacts(state(), rights);
   const lessonMembers = (): Member[] => membersOf(asRecord(state().lessonInfo).memberList);
@@ -755,17 +770,15 @@ export function createMemberViews(options: MemberViewsOptions) {
     if (cache.map === built) cache.map = current as Record<string, AbilityModel>;
     return { models: current as Record<string, AbilityModel>, same };
   };
-  const cache = createMemberBuildCache();
-  /** The up-stage and down-stage lists; writes every user's ability model as `abilityModelMap`. */
+  const cache = createMemberBuildCache(write !== undefined);
+  /** The up-stage and down-stage lists; the writer's views write every user's ability model as `abilityModelMap`. */
   const useDisplayMemberList = (): DisplayMemberList => {
     const f = facts();
     const built = buildDisplayMemberList(f, cache);
-    const { models, same } = keepEqualModels(
-      built.abilityModelMap,
-      f.state.abilityModelMap,
-      built.changedModels,
-    );
-    if (writeWhen === 'always' || !same) write({ abilityModelMap: models });
+    if (write) {
+      const { models } = keepEqualModels(built.abilityModelMap, f.state.abilityModelMap, built.changedModels);
+      write({ abilityModelMap: models });
+    }
     return { upStageList: built.upStageList, downStageList: built.downStageList };
   };
   const useGetMemberByUserUid = (userUid: unknown): Member | undefined =>

@@ -116,8 +116,13 @@ function mergeInto(
 
 export class StateManager {
   readonly communication: ACommunication;
-  private base: Record<string, unknown>;
-  private readonly pending = new Map<string, Slot>();
+  /**
+   * The current value of every key (never handed out, so that it can be written in place), and the whole
+   * state built from it at the last read of the whole, dropped at the next write: the holder keeps no value
+   * that was replaced (a snapshot built before a storm would otherwise hold every key as it was then).
+   */
+  private values: Record<string, unknown>;
+  private snapshot: Record<string, unknown> | undefined;
   private readonly logPatches: boolean;
   private readonly freezeCommitted: boolean;
 
@@ -130,11 +135,11 @@ export class StateManager {
     if (instance) throw new Error('StateManager should be single instance');
     // eslint-disable-next-line @typescript-eslint/no-this-alias
     instance = this;
-    this.base = { ...baseState };
+    this.values = { ...baseState };
     this.communication = communication;
     this.logPatches = logPatches;
     this.freezeCommitted = freezeCommitted;
-    if (freezeCommitted) for (const key of Object.keys(this.base)) deepFreeze(this.base[key]);
+    if (freezeCommitted) for (const key of Object.keys(this.values)) deepFreeze(this.values[key]);
     communication.stageManager = this;
   }
 
@@ -146,20 +151,12 @@ export class StateManager {
 
   /** The current whole state; a new object after each commit, never edited afterwards. */
   get state(): RemoteState {
-    if (this.pending.size > 0) {
+    if (!this.snapshot) {
       const next: Record<string, unknown> = {};
-      for (const key of Object.keys(this.base)) {
-        const slot = this.pending.has(key) ? this.pending.get(key) : this.base[key];
-        if (slot !== DELETED) defineValue(next, key, slot);
-      }
-      for (const [key, slot] of this.pending) {
-        if (slot !== DELETED && !Object.prototype.hasOwnProperty.call(this.base, key))
-          defineValue(next, key, slot);
-      }
-      this.pending.clear();
-      this.base = next;
+      for (const key of Object.keys(this.values)) defineValue(next, key, this.values[key]);
+      this.snapshot = next;
     }
-    return this.base as RemoteState;
+    return this.snapshot as RemoteState;
   }
 
   get current(): RemoteState {
@@ -172,16 +169,11 @@ export class StateManager {
 
   /** The value of one top-level key, without building the whole record. */
   get(key: string): any {
-    if (this.pending.has(key)) {
-      const slot = this.pending.get(key);
-      return slot === DELETED ? undefined : slot;
-    }
-    return Object.prototype.hasOwnProperty.call(this.base, key) ? this.base[key] : undefined;
+    return Object.prototype.hasOwnProperty.call(this.values, key) ? this.values[key] : undefined;
   }
 
   has(key: string): boolean {
-    if (this.pending.has(key)) return this.pending.get(key) !== DELETED;
-    return Object.prototype.hasOwnProperty.call(this.base, key);
+    return Object.prototype.hasOwnProperty.call(this.values, key);
   }
 
   keys(): string[] {
@@ -190,9 +182,9 @@ export class StateManager {
 
   /** Sets the whole state. */
   internalChange(state: RemoteState): void {
-    this.pending.clear();
-    this.base = { ...state };
-    if (this.freezeCommitted) for (const key of Object.keys(this.base)) deepFreeze(this.base[key]);
+    this.snapshot = undefined;
+    this.values = { ...state };
+    if (this.freezeCommitted) for (const key of Object.keys(this.values)) deepFreeze(this.values[key]);
   }
 
   /**
@@ -271,8 +263,10 @@ export class StateManager {
     if (this.logPatches) logger.debug('patches', logJson(patches, { limit: PATCH_LOG_LIMIT }));
     for (const [key, slot] of writes) {
       if (this.freezeCommitted && slot !== DELETED) deepFreeze(slot);
-      this.pending.set(key, slot);
+      if (slot === DELETED) delete this.values[key];
+      else defineValue(this.values, key, slot);
     }
+    if (writes.size > 0) this.snapshot = undefined;
     this.reportChange(patches);
     return inverse;
   }

@@ -17,9 +17,9 @@ const cam = (streamId: string) => [
 ];
 const role = (roleCode: string) => ({ roleList: [{ roleCode }] });
 
-function views(state: State, writeWhen?: 'always' | 'changed') {
+function views(state: State) {
   const write = vi.fn((patch: State) => Object.assign(state, patch));
-  return { v: createMemberViews({ read: () => state, write, writeWhen }), write, state };
+  return { v: createMemberViews({ read: () => state, write }), write, state };
 }
 
 const INTERACT_ALL = {
@@ -84,19 +84,21 @@ describe('useDisplayMemberList', () => {
     expect(Object.keys(state.abilityModelMap)).toEqual(['u', 'w']);
   });
 
-  it('writes on every build; the window build writes only a change', () => {
-    const { v, write } = views({ lessonInfo: { memberList: [m('u', 'u1')] } });
+  it('the writer writes on every build; views without one (a window) build the same lists and read its models', () => {
+    const { v, write, state } = views({ lessonInfo: { memberList: [m('u', 'u1'), m('w', 'w1')] } });
     v.useDisplayMemberList();
     v.useDisplayMemberList();
     expect(write).toHaveBeenCalledTimes(2);
-    const page = views({ lessonInfo: { memberList: [m('u', 'u1')] } }, 'changed');
-    page.v.useDisplayMemberList();
-    page.v.useDisplayMemberList();
-    expect(page.write).toHaveBeenCalledTimes(1);
-    page.state.permissions = { operationStageEnable: true };
-    page.state.activityPlugins = PLUGINS;
-    page.v.useDisplayMemberList();
-    expect(page.write).toHaveBeenCalledTimes(2);
+    const page = createMemberViews({ read: () => state });
+    state.permissions = { operationStageEnable: true };
+    state.activityPlugins = PLUGINS;
+    const written = state.abilityModelMap;
+    expect(page.useDisplayMemberList()).toEqual(v.useDisplayMemberList());
+    expect(written).not.toBe(state.abilityModelMap);
+    const models = state.abilityModelMap;
+    page.useDisplayMemberList();
+    expect(state.abilityModelMap).toBe(models);
+    expect(page.useGetAbilityModel(m('u', 'u1'))).toEqual(models.u);
   });
 
   it('junk in the lists and records of a peer is left out, and nothing matches an absent id', () => {
@@ -125,7 +127,7 @@ describe('useDisplayMemberList', () => {
 describe('a build after a change', () => {
   it('never edits a map it wrote before: the state holding an equal copy of it (another process wrote it)', () => {
     const state: State = { lessonInfo: { memberList: [m('u', 'u1'), m('w', 'w1')] } };
-    const { v } = views(state, 'changed');
+    const { v } = views(state);
     v.useDisplayMemberList();
     const written = deepFreeze(state.abilityModelMap);
     state.abilityModelMap = deepFreeze(structuredClone(written));

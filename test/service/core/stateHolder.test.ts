@@ -1,3 +1,5 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createInitialRemoteState, type Patch } from '../../../common/service/remoteState';
 import { ACommunication, StateManager } from '../../../service/core/stateHolder';
@@ -166,6 +168,25 @@ describe('state holder', () => {
     holder.setKey('requestList', [1]);
     expect(holder.get('requestList')).toEqual([1]);
     expect(holder.current.requestList).toBe(holder.get('requestList'));
+  });
+
+  it('holds no value that was replaced, though the whole record was read before the writes', async () => {
+    v8.setFlagsFromString('--expose_gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const { holder } = make();
+    let big: unknown[] | undefined = Array.from({ length: 1000 }, (_, i) => ({ clientId: `c${i}` }));
+    holder.setKey('memberList', big);
+    const gone = new WeakRef(big);
+    big = undefined;
+    // a window opening reads the whole record; then the class leaves
+    expect((holder.current.memberList as unknown[]).length).toBe(1000);
+    holder.setKey('memberList', []);
+    holder.mergeState({ isMute: true });
+    await new Promise((r) => setTimeout(r, 0));
+    gc();
+    expect(gone.deref()).toBeUndefined();
+    expect(holder.current.memberList).toEqual([]);
+    expect(holder.current).toBe(holder.current);
   });
 });
 

@@ -12,6 +12,7 @@ import {
   type PageFixture,
 } from '../fixtures/chromium';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { withServiceModels } from '../fixtures/serviceModels';
 
 /** Each element's label box against its own box: the label must fit inside. */
 async function labelsFit(page: Page, selector: string) {
@@ -126,7 +127,7 @@ describe.skipIf(!hasChromium)('members panel pieces in Chromium', () => {
     supportDirectMode: [1],
   });
   const members = [client('me', 'host', 0), client('s1', 'student', 1), client('s2', 'student', 2)];
-  const LESSON = {
+  const LESSON = withServiceModels({
     activityType: 'INTERACTIVITY',
     activityStatus: 1,
     activityInfo: { activityType: 'INTERACTIVITY', activityUid: 'a1' },
@@ -143,7 +144,7 @@ describe.skipIf(!hasChromium)('members panel pieces in Chromium', () => {
     },
     directInfo: members.map((m) => directing(m.userUid)),
     requestList: [],
-  };
+  });
 
   it.each([
     ['王老师', 0, 0],

@@ -4,6 +4,7 @@ import {
   createMemberAbility,
   type Member,
 } from '../../../src/windowManager/view/foundation/members/abilityRules';
+import { createMemberViews } from '../../../common/activity/members';
 import { createFakeBridge } from '../fixtures/fakeBridge';
 
 const cam = (streamId: string) => [{ channelId: 0, streamId }];
@@ -33,7 +34,14 @@ const ALL_INTERACT = {
 
 function rig(state: Record<string, any>) {
   const fake = createFakeBridge({ state });
-  return { fake, ability: createMemberAbility(() => fake.bridge) };
+  // the flags are the business service's: its views over the same state, the map's one writer
+  const service = createMemberViews({ read: () => fake.state, write: (patch) => fake.commit(patch) });
+  const ability = createMemberAbility(() => fake.bridge);
+  const mergeMemberList = () => {
+    service.useDisplayMemberList();
+    return ability.mergeMemberList();
+  };
+  return { fake, ability: { ...ability, mergeMemberList }, window: ability };
 }
 
 describe('mergeMemberList', () => {
@@ -86,16 +94,22 @@ describe('mergeMemberList', () => {
     });
   });
 
-  it('writes the flags only when they changed, and replaces the whole map', () => {
-    const { ability, fake } = rig({ lessonInfo: { memberList: [s2, s3] }, abilityModelMap: { gone: {} } });
+  it('a window writes no flags: it reads the map of the service, which is replaced whole', () => {
+    const { ability, window, fake } = rig({
+      lessonInfo: { memberList: [s2, s3] },
+      abilityModelMap: { gone: {} },
+    });
+    window.mergeMemberList();
+    window.mergeMemberList();
+    expect(fake.callsTo('/service/stateManager/modify')).toHaveLength(0);
+    expect(Object.keys(fake.state.abilityModelMap)).toEqual(['gone']);
     ability.mergeMemberList();
-    ability.mergeMemberList();
-    expect(fake.callsTo('/service/stateManager/modify')).toHaveLength(1);
     expect(Object.keys(fake.state.abilityModelMap)).toEqual(['s2', 's3']);
+    expect(window.getAbilityModel(s3)).toEqual(fake.state.abilityModelMap.s3);
     fake.commit({ lessonInfo: { memberList: [s2] } });
     ability.mergeMemberList();
-    expect(fake.callsTo('/service/stateManager/modify')).toHaveLength(2);
     expect(Object.keys(fake.state.abilityModelMap)).toEqual(['s2']);
+    expect(fake.callsTo('/service/stateManager/modify')).toHaveLength(0);
   });
 });
 

@@ -101,10 +101,13 @@ export class PkTable {
   private readonly byUser = new Map<string, Set<string>>();
   private readonly rowOfUser = new Map<string, { row: PkRow; key: SortKey }>();
   private scores = new Map<string, number>();
+  /** The users whose rows are to be placed again at the next `settle`. */
+  private readonly due = new Set<string>();
   rows: PkRow[] = [];
 
   /** The whole table again from a member list. */
   reset(list: unknown, scores: ScoreEntry[]): PkRow[] {
+    this.due.clear();
     this.members.clear();
     this.byUser.clear();
     this.rowOfUser.clear();
@@ -125,7 +128,21 @@ export class PkTable {
 
   /** Members joined or changed (records of the room) and clients gone: the rows of their users again. */
   apply(changed: readonly unknown[], gone: readonly unknown[]): PkRow[] {
-    const users = new Set<string>();
+    this.note(changed, gone);
+    return this.settle();
+  }
+
+  /** Whether rows wait for `settle`. */
+  get unsettled(): boolean {
+    return this.due.size > 0;
+  }
+
+  /**
+   * Notes a member event (in the order they came) without placing rows: the events of one burst cost one
+   * new row list at `settle`, not one each.
+   */
+  note(changed: readonly unknown[], gone: readonly unknown[]): void {
+    const users = this.due;
     for (const id of gone) {
       const had = this.members.get(String(id));
       if (!had) continue;
@@ -147,9 +164,14 @@ export class PkTable {
       this.put(m, had?.seq);
       if (typeof m.userUid === 'string') users.add(m.userUid);
     }
-    if (!users.size) return this.rows;
+  }
+
+  /** The rows of the users noted since the last settle placed again (the same list when there are none). */
+  settle(): PkRow[] {
+    if (!this.due.size) return this.rows;
     const rows = this.rows.slice();
-    for (const uid of users) this.place(rows, uid);
+    for (const uid of this.due) this.place(rows, uid);
+    this.due.clear();
     this.rows = rows;
     return rows;
   }
@@ -237,6 +259,7 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
   private synced = false;
   private subscribedRoom: ActivityContext['qrv'];
   private roomHandlers: Array<[string, (p: RoomPayload) => void]> = [];
+  private settleDue = false;
 
   constructor(activityContext: ActivityContext) {
     super(activityContext);
@@ -285,6 +308,7 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
   }
 
   override dispose(): void {
+    this.settleRows();
     this.activityContext.event.off(ActivityEvents.CLASS_PK_INIT, this.onInit);
     for (const [name, fn] of this.roomHandlers) this.subscribedRoom?.off(name, fn);
     this.roomHandlers = [];
@@ -355,6 +379,7 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
 
   private onOpen(d: { classPK?: { show?: unknown; list?: unknown } }): void {
     logger.info('收到活动状态变更的信令');
+    this.settleRows();
     const pk = isRecord(d.classPK) ? d.classPK : {};
     this.show = pk.show === true;
     this.scoreList = scoresOf(pk.list);
@@ -365,6 +390,7 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
 
   private onScore(d: { classPK?: { list?: unknown }; changedUid?: unknown; operationType?: unknown }): void {
     logger.info('收到分数改变的信令');
+    this.settleRows();
     const scores = scoresOf(isRecord(d.classPK) ? d.classPK.list : undefined);
     this.scoreList = scores;
     this.table.setScores(scores);
@@ -391,7 +417,8 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
     logger.info('成员列表发生变化');
     if (this.synced && Array.isArray(d.changedMembers)) {
       const gone = Array.isArray(d.memberListRemove) ? d.memberListRemove : [];
-      this.classPKList = this.table.apply(d.changedMembers, gone);
+      this.table.note(d.changedMembers, gone);
+      this.settleSoon();
       return;
     }
     const members = Array.isArray(d.memberList)
@@ -404,10 +431,29 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
   private onMemberInfo(d: { changedMembers?: unknown }): void {
     logger.info('成员信息发生变化');
     if (this.synced && Array.isArray(d.changedMembers)) {
-      this.classPKList = this.table.apply(d.changedMembers, []);
+      this.table.note(d.changedMembers, []);
+      this.settleSoon();
       return;
     }
     this.rebuild(this.activityContext.qrv?.getInteractRoomData().memberList);
+  }
+
+  /** The rows of the member events of this turn, placed once before the next task. */
+  private settleSoon(): void {
+    if (this.settleDue) return;
+    this.settleDue = true;
+    queueMicrotask(() => {
+      this.settleDue = false;
+      try {
+        this.settleRows();
+      } catch (err) {
+        logger.error('[classPkPlugin] placing the rows failed', errText(err));
+      }
+    });
+  }
+
+  private settleRows(): void {
+    if (this.table.unsettled) this.classPKList = this.table.settle();
   }
 
   private rebuild(members: unknown): void {

@@ -19,13 +19,7 @@ export const { usePermission, menuCheckAuth } = rights;
 export const { getTips, getTipText } = createTips(pageState);
 
 /**
- * The member views of this window. A window writes `abilityModelMap` only when its models differ from
- * the state's: its write comes back as a change notice, and a page that built again on each notice and
- * wrote again would never rest.
+ * The member views of this window: they build the lists from this window's state and read the members'
+ * ability models from `abilityModelMap`, which the business service alone writes.
  */
-export const memberViews = createMemberViews({
-  read: pageState,
-  write: (patch) => pageBridge().StateManager.setState(patch),
-  rights,
-  writeWhen: 'changed',
-});
+export const memberViews = createMemberViews({ read: pageState, rights });

@@ -44,53 +44,72 @@ describe('the class PK table', () => {
 });
 
 describe('the class PK table kept member by member', () => {
-  it('follows joins, leaves and changes as a whole rebuild would, moving only the rows it names', () => {
-    // a fixed walk of events over a small class: users with a PC and a host client, weights that tie
-    let seed = 7;
-    const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
-    let next = 0;
-    const make = () => {
-      const i = next++;
-      return {
-        clientId: `c${i}`,
-        userUid: `u${rnd(12)}`,
-        endpointType: rnd(4) === 0 ? 'KIV' : 'PC',
-        displayWeight: String(rnd(6)),
-      } as Record<string, any>;
-    };
-    const list = Array.from({ length: 20 }, make);
-    const scores = [
-      { uid: 'u1', score: 4 },
-      { uid: 'u5', score: 2 },
-    ];
-    const table = new PkTable();
-    let rows = table.reset(list, scores);
-    const view = (r: Record<string, any>[]) => r.map((x) => [x.clientId, x.userUid, x.score]);
-    for (let step = 0; step < 300; step++) {
-      const kind = rnd(3);
-      const before = rows;
+  // one event at a time, and bursts of up to 8 events noted in their order and placed at once (a member may
+  // join and leave, or change user twice, within one burst)
+  it.each([
+    ['one by one', 1],
+    ['in bursts', 8],
+  ])(
+    'follows joins, leaves and changes as a whole rebuild would, moving only the rows it names (%s)',
+    (_n, most) => {
+      // a fixed walk of events over a small class: users with a PC and a host client, weights that tie
+      let seed = 7;
+      const rnd = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2 ** 31), seed % n);
+      let next = 0;
+      const make = () => {
+        const i = next++;
+        return {
+          clientId: `c${i}`,
+          userUid: `u${rnd(12)}`,
+          endpointType: rnd(4) === 0 ? 'KIV' : 'PC',
+          displayWeight: String(rnd(6)),
+        } as Record<string, any>;
+      };
+      const list = Array.from({ length: 20 }, make);
+      const scores = [
+        { uid: 'u1', score: 4 },
+        { uid: 'u5', score: 2 },
+      ];
+      const table = new PkTable();
+      let rows = table.reset(list, scores);
+      const view = (r: Record<string, any>[]) => r.map((x) => [x.clientId, x.userUid, x.score]);
+      let before = rows;
       let touched: string[] = [];
-      if (kind === 0 || list.length < 3) {
-        const m = make();
-        list.push(m);
-        rows = table.apply([m], []);
-        touched = [m.userUid];
-      } else if (kind === 1) {
-        const [gone] = list.splice(rnd(list.length), 1);
-        rows = table.apply([], [gone.clientId]);
-        touched = [gone.userUid];
-      } else {
-        const m = list[rnd(list.length)];
-        touched = [m.userUid];
-        if (rnd(2)) m.displayWeight = String(rnd(6));
-        else m.userUid = `u${rnd(12)}`;
-        touched.push(m.userUid);
-        rows = table.apply([m], []);
+      let burst = 1 + rnd(most);
+      const apply = (changed: unknown[], gone: unknown[]) => {
+        if (most === 1) return table.apply(changed, gone);
+        table.note(changed, gone);
+        return rows;
+      };
+      for (let step = 0; step < 300; step++) {
+        const kind = rnd(3);
+        if (kind === 0 || list.length < 3) {
+          const m = make();
+          list.push(m);
+          rows = apply([m], []);
+          touched.push(m.userUid);
+        } else if (kind === 1) {
+          const [gone] = list.splice(rnd(list.length), 1);
+          rows = apply([], [gone.clientId]);
+          touched.push(gone.userUid);
+        } else {
+          const m = list[rnd(list.length)];
+          touched.push(m.userUid);
+          if (rnd(2)) m.displayWeight = String(rnd(6));
+          else m.userUid = `u${rnd(12)}`;
+          touched.push(m.userUid);
+          rows = apply([m], []);
+        }
+        if (--burst > 0) continue;
+        burst = 1 + rnd(most);
+        rows = table.settle();
+        expect(view(rows)).toEqual(view(buildTable(list, scores)));
+        for (const row of rows) if (!touched.includes(row.userUid)) expect(before).toContain(row);
+        before = rows;
+        touched = [];
       }
-      expect(view(rows)).toEqual(view(buildTable(list, scores)));
-      for (const row of rows) if (!touched.includes(row.userUid)) expect(before).toContain(row);
-    }
-  });
+    },
+  );
 });
 
 describe('class PK in a room lesson', () => {

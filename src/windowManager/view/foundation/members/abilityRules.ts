@@ -1,7 +1,7 @@
 // The lesson's member list as the windows show it: one row per user with the user's clients, split
 // into the up-stage list (push order) and the down-stage list (display weight), and the buttons each
 // row may show. The rows, rules and look-ups are the shared member views evaluated over this window's
-// remote state; the flags go to the remote state as `abilityModelMap`, so every window reads the same.
+// remote state; the flags are the business service's `abilityModelMap`, so every window reads the same.
 import {
   createMemberViews,
   readFacts,
@@ -24,13 +24,8 @@ type MemberRule = (input: { listener: MemberRow; abilityModel: MemberAbilityMode
 export function createMemberAbility(bridge: () => PageBridge = pageBridge) {
   const read = () => bridge().remoteState ?? {};
   const rights = createActivityRights(read, (message, ...values) => liveLog.info(message, ...values));
-  const views = createMemberViews({
-    read,
-    // A window's write comes back as a change notice: it writes only models that changed.
-    write: (patch) => bridge().StateManager.setState(patch),
-    rights,
-    writeWhen: 'changed',
-  });
+  // the models are the business service's (`abilityModelMap`, its one writer): the rows are built here
+  const views = createMemberViews({ read, rights });
 
   /** The shared rules in their order, each taking the row and the model so far. */
   const memberAbilityRules: MemberRule[] = sharedRules.map((rule) => ({ listener, abilityModel }) => {
@@ -56,7 +51,7 @@ export function createMemberAbility(bridge: () => PageBridge = pageBridge) {
     isPushAudio: (row: MemberRow) => views.useIsUserSpeak(row),
     isPushVideo: (row: MemberRow) => views.useIsUserInUpstage(row),
     groupClientsOfUser: (member: Member | null | undefined) => orNull(views.useGetDisplayMember(member)),
-    /** Rows of the lesson's members, up-stage and down-stage; the flags are written when they changed. */
+    /** Rows of the lesson's members, up-stage and down-stage (their flags: `getAbilityModel`). */
     mergeMemberList: () => views.useDisplayMemberList(),
     getMemberVideoQuality: (row: MemberRow) => views.useDisplayMemberSignal(row),
     getMemberVolume: (row: MemberRow) => views.useDisplayMemberVolume(row),
