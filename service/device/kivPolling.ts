@@ -14,6 +14,7 @@ import type { DeviceDeps } from './deps';
 import { HandshakeCode } from './kiv/errors';
 import { versionGate } from './kiv/actors';
 import { deviceAppScope, getDeviceService5Store } from './store';
+import { errAnyMessage as errText } from '../../common/errors';
 
 export const KIV_CONFIG_GROUPS = [
   'VolumeControl',
@@ -52,7 +53,6 @@ export const KIVIOTEvents = {
 export const KIVEventsEnum = Object.freeze({ ...KIVWebsocketEvents, ...KIVIOTEvents });
 
 type AnyRecord = Record<string, any>;
-const errText = (err: unknown): string => String((err as Error)?.message ?? JSON.stringify(err));
 
 function parseValue(value: unknown): unknown {
   if (typeof value !== 'string') return value;

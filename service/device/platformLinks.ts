@@ -31,10 +31,10 @@ import {
 } from './exceptions';
 import { getDeviceService5Store } from './store';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { errAnyMessage as errText } from '../../common/errors';
 
 type AnyRecord = Record<string, any>;
 const state = (key: string): any => getStateManager()?.get(key);
-const errText = (err: unknown): string => String((err as Error)?.message ?? JSON.stringify(err));
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 

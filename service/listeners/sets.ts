@@ -55,6 +55,7 @@ import { getFourSidesInfraredService } from './fourSidesInfrared';
 import { sync2Platform } from './platformSync';
 import { putOtherDeviceInfo } from '../api/clientConfigApi';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { errMessage as errText } from '../../common/errors';
 
 export interface ListenerServices {
   app: AppService;
@@ -63,7 +64,6 @@ export interface ListenerServices {
 }
 
 const rs = () => requireStateManager();
-const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 const inClass = () => rs().get('activityStatus') === ActivityStatus.IN_CLASS;
 const bindMode = () => rs().get('bindMode') as BindMode;
 /** The process arguments: the main route "/sys/getArgv" answers `{argv}`. */

@@ -42,10 +42,10 @@ import type { ServiceSubscriptionRelay } from '../core/subscriptionRelay';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAppService } from '../../common/contracts/services';
 import type { ServiceRouteReply } from '../../common/contracts/serviceRoutes';
+import { errMessage as errText } from '../../common/errors';
 
 type Req = IpcRequestMessage & Record<string, any>;
 const rs = () => requireStateManager();
-const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 const EMPTY = undefined;
 
 /** The app, toolbar and message services, handed to the controllers that use them by the start-up. */

@@ -24,6 +24,7 @@ import { showHadStartStream, TIME_5_HOUR, TIME_6_HOUR } from './localLivePlugin'
 import { RoomEvents } from './media/roomEvents';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { LivePluginContract } from '../../../common/contracts/plugins';
+import { errText } from '../../../common/errors';
 
 /** The room's live status numbers. */
 export enum LiveStatus {
@@ -59,8 +60,6 @@ interface CaptureDevice {
 
 const rs = () => requireStateManager();
 const coordination = () => rs().get('bindMode') === BindMode.coordination;
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
 
 /** The room's status number as the plugin's status. */
 export function getLiveStatus(status: unknown): LiveStreamStatus {

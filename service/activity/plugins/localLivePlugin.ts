@@ -26,6 +26,7 @@ import {
 import { LiveTimer } from './live/liveTimer';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { LivePluginContract } from '../../../common/contracts/plugins';
+import { errText } from '../../../common/errors';
 
 export const TIME_6_HOUR = 21600000;
 export const TIME_5_HOUR = 18000000;
@@ -42,8 +43,6 @@ type Result = { code: number; [k: string]: unknown };
 
 const rs = () => requireStateManager();
 const coordination = () => rs().get('bindMode') === BindMode.coordination;
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
 const asResult = (err: unknown): Result =>
   err && typeof err === 'object' && typeof (err as Result).code === 'number'
     ? (err as Result)

@@ -19,6 +19,7 @@ import { useDeviceBaseInfo } from '../baseInfo';
 import { getBindClassByStorage } from '../classBinding';
 import type { DeviceService5 } from '../deviceService';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { errAnyMessage as errText } from '../../../common/errors';
 
 type AnyRecord = Record<string, any>;
 
@@ -34,7 +35,6 @@ function opsDevice(handler: AbstractHandler): OpsDevice {
 export { OPSConnectCode, OpsDeviceType };
 
 const state = (key: string): any => getStateManager()?.get(key);
-const errText = (err: unknown): string => String((err as Error)?.message ?? JSON.stringify(err));
 const appName = (device: OpsDevice): string => String(device._deps.themeConfig()?.appName ?? '');
 const neighbour = <T>(device: OpsDevice, token: string): T | undefined =>
   device._deps.resolve?.(token) as T | undefined;
