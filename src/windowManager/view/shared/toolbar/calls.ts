@@ -15,6 +15,8 @@ import {
 } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import type { RemoteService } from '../../../../../common/contracts/services';
+import { settler } from '../../foundation/settle';
+import { errString } from '../../../../../common/errors';
 
 /** The toolbar model (`IToolbarService.toolbar`) as the toolbar pages call it: the service's contract. */
 export type ToolbarModel = RemoteService<typeof ServiceToken.IToolbarService>['toolbar'];
@@ -22,12 +24,8 @@ export type ToolbarModel = RemoteService<typeof ServiceToken.IToolbarService>['t
 export const toolbarService = () => pageServices().useService(ServiceToken.IToolbarService);
 export const toolbarModel = (): ToolbarModel => toolbarService().toolbar;
 
-const describe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 /** Runs a call without waiting for it; a failure is logged under `what`. */
-export function settle(what: string, p: unknown): void {
-  Promise.resolve(p).catch((err: unknown) => liveLog.error(`[toolbar] ${what} failed`, describe(err)));
-}
+export const settle = settler('[toolbar] ', errString);
 
 /** A main-process route from the page. */
 export function callRoute<R extends MainAsyncRoute>(

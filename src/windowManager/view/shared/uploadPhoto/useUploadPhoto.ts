@@ -14,6 +14,7 @@ import { photoActions, type PhotoRootState, type PhotoStore } from './photoListS
 import { PhotoUploadPoller } from './photoUploadPoller';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { settler } from '../../foundation/settle';
 
 export const POLL_MS = 3000;
 export const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
@@ -26,8 +27,7 @@ const ACTIVITY_PAGE_WAIT_MS = 3000;
 export const usePhotoSelector = useSelector.withTypes<PhotoRootState>();
 export const usePhotoDispatch = useDispatch.withTypes<PhotoStore['dispatch']>();
 
-const settle = (what: string, p: unknown) =>
-  void Promise.resolve(p).catch((err: unknown) => liveLog.error(`[uploadPhoto] ${what} failed`, String(err)));
+const settle = settler('[uploadPhoto] ');
 
 /** The insertion's target: courseware only while courseware is shared. */
 export function insertTarget(

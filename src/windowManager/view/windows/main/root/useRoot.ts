@@ -21,6 +21,7 @@ import { useServices } from '../../../foundation/services';
 import { ExceptionType, KIVExceptionCode, exceptionCodes, getExceptionText } from '../modal/exceptionCodes';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { settler } from '../../../foundation/settle';
 
 export const MAIN_DOM_READY = MainRoute.mainWindowDomReady;
 export const MAIN_HASH_CHANGE = 'mainHashChange';
@@ -66,9 +67,7 @@ export function afterLoginTarget(state: Readonly<Record<string, any>>): string |
   return token ? RouterHash.START : RouterHash.LOGIN;
 }
 
-function settle(what: string, p: unknown): void {
-  Promise.resolve(p).catch((err: unknown) => liveLog.error(`${what} failed`, String(err)));
-}
+const settle = settler('');
 
 function routeAfterLogin(bridge: PageBridge, services: ReturnType<typeof useServices>): void {
   const state = readRemoteState(bridge);
