@@ -20,11 +20,12 @@ import { cancelledResult } from '../results';
 import { usePermission } from '../../toolbar/rights';
 import type { LiveDevice } from './live/deviceLive';
 import { LiveTimer } from './live/liveTimer';
-import { showHadStartStream, TIME_5_HOUR, TIME_6_HOUR } from './localLivePlugin';
+import { showHadStartStream } from './localLivePlugin';
 import { RoomEvents } from './media/roomEvents';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { LivePluginContract } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
+import { clearMoment, momentTimers, planMoment } from '../farMoment';
 
 /** The room's live status numbers. */
 export enum LiveStatus {
@@ -71,8 +72,8 @@ export function getLiveStatus(status: unknown): LiveStreamStatus {
 
 export class LivePlugin extends PluginAbstract implements LivePluginContract {
   liveTimer: LiveTimer | undefined;
-  private autoTimer: ReturnType<typeof setTimeout> | undefined;
-  private waitTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The automatic start at the planned start. */
+  private readonly autoStart = momentTimers();
   private readonly roomEvents = new RoomEvents('LivePlugin', [
     ['LiveStatusChange', (data: any) => this.onRoomStatus(data)],
   ]);
@@ -130,9 +131,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
     this.activityContext.event.off(ActivityEvents.AFTER_EXIT, this.onExit);
     this.activityContext.event.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
     this.roomEvents.unbind();
-    this.activityContext.scope.clearTimeout(this.autoTimer);
-    this.activityContext.scope.clearTimeout(this.waitTimer);
-    this.autoTimer = this.waitTimer = undefined;
+    clearMoment(this.activityContext.scope, this.autoStart);
     this.liveTimer?.dispose();
     this.liveTimer = undefined;
   }
@@ -200,19 +199,17 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
     const wait = Number(plannedStartTime) - activityDeps(this.activityContext).serverTime();
     if (!Number.isFinite(wait) || wait <= 0) return;
     logger.info('live will auto start after', wait);
-    if (wait >= TIME_6_HOUR) {
-      // the lesson's timers: they end with its scope and never start the next lesson's live
-      this.activityContext.scope.clearTimeout(this.waitTimer);
-      this.waitTimer = this.activityContext.scope.setTimeout(() => this.planAutoStart(), TIME_5_HOUR);
-      return;
-    }
-    this.activityContext.scope.clearTimeout(this.autoTimer);
-    this.autoTimer = this.activityContext.scope.setTimeout(() => {
-      this.autoTimer = undefined;
-      this.startLiveStream()
-        .then(() => logger.info('live start'))
-        .catch((err: unknown) => logger.error('live start failed', errText(err)));
-    }, wait);
+    // the lesson's timers: they end with its scope and never start the next lesson's live
+    planMoment(
+      this.activityContext.scope,
+      this.autoStart,
+      wait,
+      () => this.planAutoStart(),
+      () =>
+        void this.startLiveStream()
+          .then(() => logger.info('live start'))
+          .catch((err: unknown) => logger.error('live start failed', errText(err))),
+    );
   }
 
   private activityId(): unknown {

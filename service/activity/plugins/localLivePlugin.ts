@@ -27,9 +27,8 @@ import { LiveTimer } from './live/liveTimer';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { LivePluginContract } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
+import { clearMoment, momentTimers, planMoment } from '../farMoment';
 
-export const TIME_6_HOUR = 21600000;
-export const TIME_5_HOUR = 18000000;
 /** The "live started" prompt of the toolbar. */
 export const HAD_START_STREAM_PROMPT = {
   type: 'hadStartStream',
@@ -69,8 +68,8 @@ export function showHadStartStream(ctx: ActivityContext): void {
 
 export class LocalLivePlugin extends PluginAbstract implements LivePluginContract {
   liveTimer: LiveTimer | undefined;
-  private autoTimer: ReturnType<typeof setTimeout> | undefined;
-  private waitTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The automatic start at the planned start. */
+  private readonly autoStart = momentTimers();
 
   constructor(ctx: ActivityContext) {
     super(ctx);
@@ -103,9 +102,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
     this.liveStreamStatus = LiveStreamStatus.INIT;
     this.activityContext.event.off(ActivityEvents.AFTER_ENTER, this.onEnter);
     this.activityContext.event.off(ActivityEvents.AFTER_EXIT, this.onExit);
-    this.activityContext.scope.clearTimeout(this.autoTimer);
-    this.activityContext.scope.clearTimeout(this.waitTimer);
-    this.autoTimer = this.waitTimer = undefined;
+    clearMoment(this.activityContext.scope, this.autoStart);
     // the device receives a second stop after the exit's
     void this.stopLiveStream();
     this.liveTimer?.dispose();
@@ -154,19 +151,17 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
     const wait = Number(plannedStartTime) - activityDeps(this.activityContext).serverTime();
     if (!Number.isFinite(wait) || wait <= 0) return;
     logger.info('live will auto start after', wait);
-    if (wait >= TIME_6_HOUR) {
-      // the lesson's timers: they end with its scope and never start the next lesson's live
-      this.activityContext.scope.clearTimeout(this.waitTimer);
-      this.waitTimer = this.activityContext.scope.setTimeout(() => this.planAutoStart(), TIME_5_HOUR);
-      return;
-    }
-    this.activityContext.scope.clearTimeout(this.autoTimer);
-    this.autoTimer = this.activityContext.scope.setTimeout(() => {
-      this.autoTimer = undefined;
-      this.startWithPrompt()
-        .then(() => logger.info('live start'))
-        .catch((err: unknown) => logger.error('live start failed', errText(err)));
-    }, wait);
+    // the lesson's timers: they end with its scope and never start the next lesson's live
+    planMoment(
+      this.activityContext.scope,
+      this.autoStart,
+      wait,
+      () => this.planAutoStart(),
+      () =>
+        void this.startWithPrompt()
+          .then(() => logger.info('live start'))
+          .catch((err: unknown) => logger.error('live start failed', errText(err))),
+    );
   }
 
   private apmMessage(): string {
