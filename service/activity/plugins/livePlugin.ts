@@ -20,12 +20,12 @@ import { cancelledResult } from '../results';
 import { usePermission } from '../../toolbar/rights';
 import type { LiveDevice } from './live/deviceLive';
 import { LiveTimer } from './live/liveTimer';
-import { showHadStartStream } from './localLivePlugin';
+import { planLiveAutoStart, showHadStartStream } from './localLivePlugin';
 import { RoomEvents } from './media/roomEvents';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { LivePluginContract } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
-import { clearMoment, momentTimers, planMoment } from '../farMoment';
+import { clearMoment, momentTimers } from '../farMoment';
 
 /** The room's live status numbers. */
 export enum LiveStatus {
@@ -194,21 +194,11 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   planAutoStart(): void {
-    const { plannedStartTime, temp, autoLive } = this.info;
-    if (temp || !autoLive) return;
-    const wait = Number(plannedStartTime) - activityDeps(this.activityContext).serverTime();
-    if (!Number.isFinite(wait) || wait <= 0) return;
-    logger.info('live will auto start after', wait);
-    // the lesson's timers: they end with its scope and never start the next lesson's live
-    planMoment(
-      this.activityContext.scope,
+    planLiveAutoStart(
+      this.activityContext,
+      () => this.info,
       this.autoStart,
-      wait,
-      () => this.planAutoStart(),
-      () =>
-        void this.startLiveStream()
-          .then(() => logger.info('live start'))
-          .catch((err: unknown) => logger.error('live start failed', errText(err))),
+      () => this.startLiveStream(),
     );
   }
 

@@ -27,7 +27,7 @@ import { LiveTimer } from './live/liveTimer';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { LivePluginContract } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
-import { clearMoment, momentTimers, planMoment } from '../farMoment';
+import { clearMoment, momentTimers, planMoment, type MomentTimers } from '../farMoment';
 
 /** The "live started" prompt of the toolbar. */
 export const HAD_START_STREAM_PROMPT = {
@@ -64,6 +64,31 @@ export function showHadStartStream(ctx: ActivityContext): void {
       model.showPromptMinipop({ ...HAD_START_STREAM_PROMPT, parentIndex: toolbar.getMenuItemIndex('TOOLS') }),
     )
     .catch((err: unknown) => logger.error('hadStartStream prompt failed', errText(err)));
+}
+
+/** Plans a live's automatic start at its planned start (an auto-live lesson that is not temporary). */
+export function planLiveAutoStart(
+  ctx: ActivityContext,
+  info: () => { plannedStartTime?: unknown; temp?: unknown; autoLive?: unknown },
+  timers: MomentTimers,
+  start: () => Promise<unknown>,
+): void {
+  const { plannedStartTime, temp, autoLive } = info();
+  if (temp || !autoLive) return;
+  const wait = Number(plannedStartTime) - activityDeps(ctx).serverTime();
+  if (!Number.isFinite(wait) || wait <= 0) return;
+  logger.info('live will auto start after', wait);
+  // the lesson's timers: they end with its scope and never start the next lesson's live
+  planMoment(
+    ctx.scope,
+    timers,
+    wait,
+    () => planLiveAutoStart(ctx, info, timers, start),
+    () =>
+      void start()
+        .then(() => logger.info('live start'))
+        .catch((err: unknown) => logger.error('live start failed', errText(err))),
+  );
 }
 
 export class LocalLivePlugin extends PluginAbstract implements LivePluginContract {
@@ -146,21 +171,11 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
   }
 
   planAutoStart(): void {
-    const { plannedStartTime, temp, autoLive } = this.info;
-    if (temp || !autoLive) return;
-    const wait = Number(plannedStartTime) - activityDeps(this.activityContext).serverTime();
-    if (!Number.isFinite(wait) || wait <= 0) return;
-    logger.info('live will auto start after', wait);
-    // the lesson's timers: they end with its scope and never start the next lesson's live
-    planMoment(
-      this.activityContext.scope,
+    planLiveAutoStart(
+      this.activityContext,
+      () => this.info,
       this.autoStart,
-      wait,
-      () => this.planAutoStart(),
-      () =>
-        void this.startWithPrompt()
-          .then(() => logger.info('live start'))
-          .catch((err: unknown) => logger.error('live start failed', errText(err))),
+      () => this.startWithPrompt(),
     );
   }
 
