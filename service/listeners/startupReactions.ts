@@ -112,7 +112,7 @@ export function listenStartup({ app }: ListenerServices): void {
       if (Object.keys(patch).length) await configService().updateKZConfig(patch);
       logger.info('初始化检测录制存储并循环覆盖');
       await configService().runCoverageStrategy();
-      await getFourSidesInfraredService().initInfraredDeviceStatus();
+      await getFourSidesInfraredService(deviceService).initInfraredDeviceStatus();
     }),
   );
   app.on(AppServiceEvents.X86_READY, guard('X86_READY', x86ReadySignIn));
