@@ -128,12 +128,14 @@ export interface ErrTextOptions {
   rest?: 'json' | 'string';
   /** null and undefined give '' (by default they are written as `rest` writes them). */
   nothingEmpty?: boolean;
+  /** An Error gives its stack where it has one (a page's crash report). */
+  stack?: boolean;
 }
 
 /** The text of a thrown or rejected value, for a log line or a reply's message: an Error's message, a string as it is. */
 export function errText(err: unknown, options: ErrTextOptions = {}): string {
   if ((err === null || err === undefined) && options.nothingEmpty) return '';
-  if (err instanceof Error) return err.message;
+  if (err instanceof Error) return (options.stack ? err.stack : undefined) ?? err.message;
   if (typeof err === 'string') return err;
   if (options.anyMessage) {
     const message = (err as { message?: unknown } | null | undefined)?.message;
@@ -148,3 +150,5 @@ export const errString = (err: unknown): string => errText(err, { rest: 'string'
 export const errMessage = (err: unknown): string => errText(err, { anyMessage: true, rest: 'string' });
 /** The `message` of whatever carries one, else the value as bounded JSON. */
 export const errAnyMessage = (err: unknown): string => errText(err, { anyMessage: true });
+/** An Error's stack (else its message), anything else by `String()`. */
+export const errStack = (err: unknown): string => errText(err, { stack: true, rest: 'string' });

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { errAnyMessage, errMessage, errString, errText, type ErrTextOptions } from '../../common/errors';
+import {
+  errAnyMessage,
+  errMessage,
+  errStack,
+  errString,
+  errText,
+  type ErrTextOptions,
+} from '../../common/errors';
 import { SAFE_JSON_LIMIT } from '../../common/mask';
 
 const fromPeer = { message: 'refused', code: 7 };
@@ -26,6 +33,13 @@ describe('errText', () => {
     ['any message: a record with one', errAnyMessage, fromPeer, 'refused'],
     ['any message: a record without one is JSON', errAnyMessage, { code: 7 }, '{"code":7}'],
     ['any message: a number message', errAnyMessage, { message: 5 }, '5'],
+    [
+      'stack: an Error without one gives its message',
+      errStack,
+      Object.assign(new Error('boom'), { stack: undefined }),
+      'boom',
+    ],
+    ['stack: a record', errStack, fromPeer, '[object Object]'],
   ];
   it.each(cases)('%s', (_name, text, err, want) => {
     expect(text(err)).toBe(want);
@@ -35,6 +49,12 @@ describe('errText', () => {
     expect(errText(plain)).not.toContain('secret-token');
     expect(() => errText(circular)).not.toThrow();
     expect(errText({ big: 'x'.repeat(100_000) }).length).toBeLessThan(SAFE_JSON_LIMIT + 100);
+  });
+
+  it("gives an Error's stack in the stack form", () => {
+    const err = new Error('boom');
+    expect(errStack(err)).toBe(err.stack);
+    expect(errStack(err)).toContain('boom');
   });
 
   it('gives nothing for a missing value when asked', () => {
