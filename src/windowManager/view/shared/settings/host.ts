@@ -1,7 +1,7 @@
 // What the settings pages share: the host record's helpers and the fire-and-forget runner.
+import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
 import { isAlone, isInClass } from '../../foundation/hostRecord';
-import { settler } from '../../foundation/settle';
 
 export {
   endpointOf,
@@ -24,4 +24,9 @@ export const isErrorReply = (v: unknown): boolean =>
   !!v && typeof v === 'object' && (v as { __isError?: unknown }).__isError === true;
 
 /** Runs a fire-and-forget promise, logging its failure. */
-export const settle = settler('[settings] ');
+export function settle(what: string, p: unknown): void {
+  if (p && typeof (p as Promise<unknown>).then === 'function')
+    (p as Promise<unknown>).then(undefined, (err: unknown) =>
+      liveLog.error(`[settings] ${what} failed`, String(err)),
+    );
+}

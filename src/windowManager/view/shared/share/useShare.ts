@@ -12,7 +12,6 @@ import { serviceProxiesOf } from '../../foundation/services';
 import { createShareInfo } from '../../foundation/share/shareInfo';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
-import { settler } from '../../foundation/settle';
 import { errString as describe } from '../../../../../common/errors';
 
 export const SHARE_MENU_KEY = 'SHARE_COURSEWARE';
@@ -68,7 +67,8 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
   const info = createShareInfo(() => bridge);
   const interactionType = () => state().activityInfo?.activityType;
 
-  const settle = settler('[share] ', describe);
+  const settle = (what: string, p: unknown) =>
+    void Promise.resolve(p).catch((err: unknown) => liveLog.error(`[share] ${what} failed`, describe(err)));
   const run = (what: string, steps: () => Promise<unknown>) => settle(what, Promise.resolve().then(steps));
   const report = (event: string, data: Record<string, unknown>) =>
     settle(`report ${event}`, bridge.callAPI(MainRoute.vesperReport, { event, data }));

@@ -15,8 +15,6 @@ import {
 } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import type { RemoteService } from '../../../../../common/contracts/services';
-import { settler } from '../../foundation/settle';
-import { errString } from '../../../../../common/errors';
 
 /** The toolbar model (`IToolbarService.toolbar`) as the toolbar pages call it: the service's contract. */
 export type ToolbarModel = RemoteService<typeof ServiceToken.IToolbarService>['toolbar'];
@@ -24,8 +22,12 @@ export type ToolbarModel = RemoteService<typeof ServiceToken.IToolbarService>['t
 export const toolbarService = () => pageServices().useService(ServiceToken.IToolbarService);
 export const toolbarModel = (): ToolbarModel => toolbarService().toolbar;
 
+const describe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
 /** Runs a call without waiting for it; a failure is logged under `what`. */
-export const settle = settler('[toolbar] ', errString);
+export function settle(what: string, p: unknown): void {
+  Promise.resolve(p).catch((err: unknown) => liveLog.error(`[toolbar] ${what} failed`, describe(err)));
+}
 
 /** A main-process route from the page. */
 export function callRoute<R extends MainAsyncRoute>(

@@ -14,7 +14,6 @@ import { photoActions, type PhotoRootState, type PhotoStore } from './photoListS
 import { PhotoUploadPoller } from './photoUploadPoller';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
-import { settler } from '../../foundation/settle';
 
 export const POLL_MS = 3000;
 export const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
@@ -27,7 +26,8 @@ const ACTIVITY_PAGE_WAIT_MS = 3000;
 export const usePhotoSelector = useSelector.withTypes<PhotoRootState>();
 export const usePhotoDispatch = useDispatch.withTypes<PhotoStore['dispatch']>();
 
-const settle = settler('[uploadPhoto] ');
+const settle = (what: string, p: unknown) =>
+  void Promise.resolve(p).catch((err: unknown) => liveLog.error(`[uploadPhoto] ${what} failed`, String(err)));
 
 /** The insertion's target: courseware only while courseware is shared. */
 export function insertTarget(

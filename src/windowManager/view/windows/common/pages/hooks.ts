@@ -2,8 +2,8 @@
 // "bring the main window forward" click of the message cards.
 import { useEffect, useRef } from 'react';
 import { useBridge } from '../../../foundation/bridge';
+import { liveLog } from '../../../foundation/logger';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
-import { settler } from '../../../foundation/settle';
 
 /** Follows a notice the main process sends to this window. */
 export function useNotice<P = unknown>(channel: string, handler: (payload: P) => void): void {
@@ -34,7 +34,9 @@ export function useKeyedThrottle(ms: number, now: () => number = () => Date.now(
 }
 
 /** Runs a fire-and-forget promise with its failure logged. */
-export const settle = settler('[common] ');
+export function settle(what: string, p: unknown): void {
+  Promise.resolve(p).catch((err: unknown) => liveLog.error(`[common] ${what} failed`, String(err)));
+}
 
 /** A click on a card brings the main window forward (at most once per 500 ms). */
 export function useBringMainForward() {

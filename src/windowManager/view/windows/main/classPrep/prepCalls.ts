@@ -1,5 +1,5 @@
 // The class-preparation controls' small helpers: the device service's answers and fire-and-forget calls.
-import { settler } from '../../../foundation/settle';
+import { liveLog } from '../../../foundation/logger';
 
 export type DeviceReply = { code?: number; data?: any; message?: string } | undefined | null;
 
@@ -12,6 +12,8 @@ export function isFailure(reply: unknown): boolean {
 }
 
 /** A call whose answer nobody waits for; its failure is logged. */
-export const settle = settler('');
+export function settle(what: string, p: unknown): void {
+  Promise.resolve(p).catch((err: unknown) => liveLog.error(`${what} failed`, String(err)));
+}
 
 export { errMessage as errText } from '../../../../../../common/errors';

@@ -21,7 +21,6 @@ import { useServices } from '../../../foundation/services';
 import { ExceptionType, KIVExceptionCode, exceptionCodes, getExceptionText } from '../modal/exceptionCodes';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
-import { settler } from '../../../foundation/settle';
 
 export const MAIN_DOM_READY = MainRoute.mainWindowDomReady;
 export const MAIN_HASH_CHANGE = 'mainHashChange';
@@ -67,7 +66,9 @@ export function afterLoginTarget(state: Readonly<Record<string, any>>): string |
   return token ? RouterHash.START : RouterHash.LOGIN;
 }
 
-const settle = settler('');
+function settle(what: string, p: unknown): void {
+  Promise.resolve(p).catch((err: unknown) => liveLog.error(`${what} failed`, String(err)));
+}
 
 function routeAfterLogin(bridge: PageBridge, services: ReturnType<typeof useServices>): void {
   const state = readRemoteState(bridge);
