@@ -150,6 +150,18 @@ export enum BeautyMode {
   CUSTOM = 'custom',
 }
 
+/** The custom beauty's functions, in the settings' order: the key of each value and its label. */
+export const BEAUTY_FUNCTIONS: ReadonlyArray<{ id: string; label: string }> = [
+  { id: 'brightWhite', label: '美白' },
+  { id: 'smoothFace', label: '磨皮' },
+  { id: 'smallFace', label: '瘦脸' },
+  { id: 'bigEye', label: '大眼' },
+  { id: 'eyeDetail', label: '祛眼袋' },
+  { id: 'noseDetail', label: '祛法令纹' },
+  { id: 'sharpen', label: '清晰' },
+  { id: 'fillLight', label: '亮度' },
+];
+
 export enum BgImageIds {
   NOT_USED = '0',
   VIRTUALIZATION = '1',

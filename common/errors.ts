@@ -1,4 +1,5 @@
 // Error and result codes shared by every process.
+import { safeJson } from './mask';
 
 export enum ConnectErrorCode {
   UNKNOW_EXCEPTION = 99999,
@@ -106,3 +107,36 @@ export const FORM_ERROR_MSG: Readonly<Record<number, string>> = {
 export function liveFailureText(code: number, traceId: string): string {
   return `直播失败,原因:${LiveErrMsg[code] ?? ''}${code}，traceId:${traceId}`;
 }
+
+/** How `errText` writes what a call threw or rejected with. */
+export interface ErrTextOptions {
+  /** Also read the `message` of a value that is not an Error (a record a peer rejected with). */
+  anyMessage?: boolean;
+  /** How any other value is written: bounded JSON with secrets masked (the default), or by `String()`. */
+  rest?: 'json' | 'string';
+  /** null and undefined give '' (by default they are written as `rest` writes them). */
+  nothingEmpty?: boolean;
+  /** An Error gives its stack where it has one (a page's crash report). */
+  stack?: boolean;
+}
+
+/** The text of a thrown or rejected value, for a log line or a reply's message: an Error's message, a string as it is. */
+export function errText(err: unknown, options: ErrTextOptions = {}): string {
+  if ((err === null || err === undefined) && options.nothingEmpty) return '';
+  if (err instanceof Error) return (options.stack ? err.stack : undefined) ?? err.message;
+  if (typeof err === 'string') return err;
+  if (options.anyMessage) {
+    const message = (err as { message?: unknown } | null | undefined)?.message;
+    if (message !== undefined && message !== null) return String(message);
+  }
+  return options.rest === 'string' ? String(err) : safeJson(err);
+}
+
+/** An Error's message, a string as it is, anything else by `String()`. */
+export const errString = (err: unknown): string => errText(err, { rest: 'string' });
+/** The `message` of whatever carries one, else the value by `String()`. */
+export const errMessage = (err: unknown): string => errText(err, { anyMessage: true, rest: 'string' });
+/** The `message` of whatever carries one, else the value as bounded JSON. */
+export const errAnyMessage = (err: unknown): string => errText(err, { anyMessage: true });
+/** An Error's stack (else its message), anything else by `String()`. */
+export const errStack = (err: unknown): string => errText(err, { stack: true, rest: 'string' });

@@ -136,7 +136,7 @@ function errorRecord(err: Error): Record<string, unknown> {
 }
 
 /** The longest text `safeJson` writes; the rest of a longer value is cut. */
-const SAFE_JSON_LIMIT = 16 * 1024;
+export const SAFE_JSON_LIMIT = 16 * 1024;
 
 interface LogJsonOptions {
   /** The longest text written (characters); a longer value is cut and ends in CUT_MARK. */

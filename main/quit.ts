@@ -6,6 +6,7 @@ import { ServiceToken } from '../common/service/tokens';
 import type { ServiceProxies } from '../common/service/serviceProxy';
 import type { Logger } from './logger';
 import type { MainServices } from './services/hub';
+import { errMessage as message } from '../common/errors';
 
 const QUIT_DELAY_MS = 500;
 /** Longest wait for one answer of the business service during the quit. */
@@ -35,8 +36,6 @@ function bounded<T>(what: string, p: Promise<T> | T, ms: number): Promise<T> {
     }),
   ]).finally(() => clearTimeout(timer));
 }
-
-const message = (err: unknown) => String((err as Error)?.message ?? err);
 
 /** `closeAllAndQuitApp(reason)`; resolves once the shell's quit is scheduled. */
 export function createQuitSequence(deps: QuitDeps): (reason: string) => Promise<void> {

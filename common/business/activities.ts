@@ -5,11 +5,12 @@ export enum ActivityStatus {
   IN_CLASS = 1,
 }
 
+/** A lesson's kind (the recording host's tables name the same four). */
 export enum ActivityType {
-  LIVE = 'LIVE',
   RECORD = 'RECORD',
-  INTERACTIVITY = 'INTERACTIVITY',
   RESEARCH = 'RESEARCH',
+  INTERACTIVITY = 'INTERACTIVITY',
+  LIVE = 'LIVE',
 }
 
 export enum LiveStreamStatus {

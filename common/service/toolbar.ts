@@ -1,4 +1,5 @@
 // The in-class toolbar's menu structure per activity type, its item keys, satellite windows and events.
+import type { ActivityType } from '../business/activities';
 
 export enum MenuKeyType {
   MEMBER_LIST = 'MEMBER_LIST',
@@ -26,7 +27,8 @@ export enum MenuKeyType {
 /** A second-level menu: groups of keys and dividers. */
 export type MenuGroupList = Array<MenuKeyType[] | MenuKeyType.DIVIDER>;
 export type MenuEntry = MenuKeyType | { [parent: string]: MenuGroupList };
-export type ToolbarActivityType = 'LIVE' | 'RECORD' | 'INTERACTIVITY' | 'RESEARCH';
+/** A lesson kind's text, as the toolbar's menu table keys it. */
+export type ToolbarActivityType = `${ActivityType}`;
 
 const K = MenuKeyType;
 const tail = (): MenuGroupList => [K.DIVIDER, [K.VOLUME_BAR], K.DIVIDER, [K.USER_INFO, K.FINISH]];

@@ -10,6 +10,7 @@ import { UDI_PATHS } from '../services/board';
 import type { DownloadManager } from '../services/downloads';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
+import { errMessage as errText } from '../../common/errors';
 
 abstract class ServiceController {
   constructor(protected readonly ctx: MainContext) {}
@@ -42,7 +43,6 @@ export class AudioDeviceController extends ServiceController {
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
-const errText = (err: unknown) => String((err as Error)?.message ?? err);
 
 export class LocalAiController extends ServiceController {
   @route(MainRoute.connectTarvoAiService)

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { UsbListAddon } from '../../platform/index';
 import type { Logger } from '../logger';
+import { errMessage as errText } from '../../common/errors';
 
 const BOARD_SWITCH = '--iwb';
 const BOARD_VENDOR = {
@@ -102,8 +103,6 @@ export interface UdiLike {
   post(path: string, body: unknown, options?: Record<string, unknown>): Promise<unknown>;
   get(path: string, options?: Record<string, unknown>): Promise<unknown>;
 }
-
-const errText = (err: unknown) => String((err as Error)?.message ?? err);
 
 /** The board service is not there (no socket, nobody listening): the usual case off an interactive board. */
 function boardServiceAbsent(err: unknown): boolean {

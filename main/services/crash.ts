@@ -8,6 +8,7 @@ import { isDroppedTrackerError } from '../../common/trackerFilter';
 import type { Logger } from '../logger';
 import { throttled } from './quality';
 import { CRASH_PROJECT } from './crashProject';
+import { errMessage as errText } from '../../common/errors';
 
 const CRASH_THROTTLE_MS = 60000;
 /** Longest wait for the business service's share type before a crash report goes out anyway. */
@@ -67,8 +68,6 @@ export interface CrashReporterOptions {
   startNativeReporter(options: Record<string, unknown>): void;
   nativeReports(): { uploaded: unknown; last: unknown };
 }
-
-const errText = (err: unknown) => String((err as Error)?.message ?? err);
 
 export function minidumpUrl(server: string, key: string, extra: Record<string, string> = {}): string {
   let url = `https://${server}/api/${CRASH_PROJECT}/minidump/?sentry_key=${key}`;

@@ -19,6 +19,7 @@ import { DOWNLOAD_NETWORK_ERRNOS } from '../../common/net/networkErrors';
 import type { TransferLimits } from '../../common/net/transferLimits';
 import type { Logger } from '../logger';
 import { DownloadStatus, type DownloadTaskInfo } from '../../common/downloads';
+import { errText, type ErrTextOptions } from '../../common/errors';
 
 export { type DownloadTaskInfo } from '../../common/downloads';
 
@@ -75,7 +76,8 @@ interface TaskRecord {
 }
 
 const TAG = '[DownloadManager]';
-const errText = (err: unknown) => String((err as Error)?.message ?? err ?? '');
+/** A task's error text: a rejection with no value gives '' so that the fallback shows. */
+const ERR_TEXT: ErrTextOptions = { anyMessage: true, rest: 'string', nothingEmpty: true };
 
 /** A size the list gave: a whole number of bytes above 0, else none. */
 export function knownSize(size: unknown): number | undefined {
@@ -140,7 +142,7 @@ export class DownloadManager {
     try {
       this.opts.notify(channel, { ...info });
     } catch (err) {
-      this.opts.log.warn(TAG, 'notice failed', channel, errText(err));
+      this.opts.log.warn(TAG, 'notice failed', channel, errText(err, ERR_TEXT));
     }
   }
 
@@ -246,10 +248,10 @@ export class DownloadManager {
     }
     started.catch((err: unknown) => {
       if (this.tasks.get(taskId) !== task) return;
-      this.opts.log.error(TAG, 'start failed', taskId, errText(err));
+      this.opts.log.error(TAG, 'start failed', taskId, errText(err, ERR_TEXT));
       this.stopStallWatch(taskId);
       task.info.status = DownloadStatus.ERROR;
-      task.info.error = errText(err) || fallback;
+      task.info.error = errText(err, ERR_TEXT) || fallback;
       this.send(DownloadNotice.ERROR, task.info);
     });
   }
@@ -343,7 +345,9 @@ export class DownloadManager {
       this.log('stalled', taskId);
       Promise.resolve()
         .then(() => task.dl.pause())
-        .catch((err: unknown) => this.opts.log.error(TAG, 'pause after a stall failed', errText(err)));
+        .catch((err: unknown) =>
+          this.opts.log.error(TAG, 'pause after a stall failed', errText(err, ERR_TEXT)),
+        );
       task.info.status = DownloadStatus.PAUSED;
       task.info.speed = 0;
       task.info.error = NETWORK_PAUSE_TEXT;
@@ -373,7 +377,7 @@ export class DownloadManager {
     this.stopStallWatch(task.info.taskId);
     Promise.resolve()
       .then(() => task.dl.pause())
-      .catch((err: unknown) => this.opts.log.warn(TAG, 'pause failed', errText(err)));
+      .catch((err: unknown) => this.opts.log.warn(TAG, 'pause failed', errText(err, ERR_TEXT)));
     return true;
   }
 
@@ -389,7 +393,7 @@ export class DownloadManager {
       if (!resumed) this.opts.log.warn(TAG, 'resume declined', task.info.taskId);
       return resumed;
     } catch (err) {
-      this.opts.log.error(TAG, 'resume failed', task.info.taskId, errText(err));
+      this.opts.log.error(TAG, 'resume failed', task.info.taskId, errText(err, ERR_TEXT));
       return false;
     }
   }

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Logger } from '../logger';
 import type { CommandRunner } from './commandRunner';
+import { errMessage as errText } from '../../common/errors';
 
 const RECORDINGS_FOLDER = 'Corvane';
 const GIB = 1073741824;
@@ -29,7 +30,6 @@ interface FileServiceOptions {
 
 type Result = { code: 0; [k: string]: unknown } | { code: -1; message: string };
 
-const errText = (err: unknown) => String((err as Error)?.message ?? err);
 const EXECUTABLE_EXTENSIONS = new Set(
   (
     '.exe .com .bat .cmd .msi .msp .ps1 .psm1 .vbs .vbe .js .jse .wsf .wsh .scr .pif .cpl .hta .lnk .url .reg .jar ' +

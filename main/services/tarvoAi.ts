@@ -12,6 +12,7 @@ import { httpClient } from '../httpClient';
 import { WebSocket, type ClientOptions } from 'ws';
 import type { Logger } from '../logger';
 import type { CommandRunner } from './commandRunner';
+import { errMessage as errText } from '../../common/errors';
 
 const DEFAULT_PORT = 8295;
 const DEFAULT_SECURE_PORT = 8296;
@@ -33,8 +34,6 @@ export interface AiTlsContext {
   pfx: Buffer;
   passphrase: string;
 }
-
-const errText = (err: unknown) => String((err as Error)?.message ?? err);
 
 /** The trust store and client certificate, when both files exist and the passphrase opens the client file. */
 export function loadAiTlsContext(certDir: string, passphrase: string, log: Logger): AiTlsContext | null {

@@ -9,6 +9,7 @@ import { DEFAULT_TRANSFER_LIMITS, TransferWatch, type TransferLimits } from '../
 import { isNoOtaService, type PackageInfo } from '../../platform/index';
 import type { Logger } from '../logger';
 import { md5OfFile } from '../utils';
+import { errMessage as errText } from '../../common/errors';
 
 export const UPDATER_PORTS = [39173, 49173, 59173];
 const HTTP_TIMEOUT = 10000;
@@ -42,8 +43,6 @@ export interface UpgradeSetting {
   excludeFreeze: boolean;
   limit: number;
 }
-
-const errText = (err: unknown) => String((err as Error)?.message ?? err);
 
 interface Win32UpgradeOptions {
   log: Logger;

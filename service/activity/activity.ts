@@ -10,7 +10,6 @@ import {
 import { ActivityEvents, ActivityMiddlewareKey } from '../../common/activity/events';
 import { maskMobileNumbers } from '../../common/mask';
 import { logger } from '../core/logger';
-import { safeJson } from '../core/mask';
 import { state } from '../core/decorators';
 import { requireStateManager } from '../core/stateHolder';
 import { isScopeAborted, LessonScope } from '../core/lessonScope';
@@ -22,6 +21,7 @@ import type { PluginAbstract, PluginEntry } from './pluginAbstract';
 import type { ActivityResult, ExitOptions } from './results';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IActivity } from '../../common/contracts/services';
+import { errText } from '../../common/errors';
 
 export type { ActivityResult, ExitOptions } from './results';
 
@@ -37,9 +37,6 @@ const INTERACT: string = EActivityPlugin.INTERACT_PLUGIN;
 const CANCEL_JOIN: number = EnterErrorCode.CANCEL_JOIN;
 
 const KEEP_RECORD_MODES = new Set<unknown>([7, 8, 'NetWorkDisconnect', 'Error']);
-
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 
 /** A report's data with every mobile number masked as the logs mask it. */
 export function reportData(data: Record<string, unknown>): Record<string, unknown> {

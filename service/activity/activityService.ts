@@ -50,6 +50,7 @@ import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { restoreRemoteRecord } from './plugins/record/recordUtils';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IActivityService } from '../../common/contracts/services';
+import { errText } from '../../common/errors';
 
 interface EnterOptions {
   disableReport?: boolean;
@@ -112,9 +113,6 @@ const REPORTED_EXITS = new Set<unknown>([
   LeaveRoomMode.ExitOnDevice,
   LeaveRoomMode.ActivityTimeout,
 ]);
-
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 
 const rs = () => requireStateManager();
 const CANCEL_JOIN: number = EnterErrorCode.CANCEL_JOIN;

@@ -5,6 +5,7 @@
 import EventEmitter from 'eventemitter3';
 import { getRandomId } from '../../common/ipc/randomId';
 import { logger } from '../core/logger';
+import { errText } from '../../common/errors';
 
 export interface FsmResult {
   code: number;
@@ -35,9 +36,6 @@ interface FsmOptions {
 const FSM_ACTION_FAILED = -1;
 const FSM_TASK_DROPPED = -2;
 const FSM_DROPPED_MSG = '异步任务被丢弃';
-
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
 
 const isResult = (v: unknown): v is FsmResult =>
   v !== null && typeof v === 'object' && typeof (v as FsmResult).code === 'number';

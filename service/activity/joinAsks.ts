@@ -16,6 +16,7 @@ import type { TipStateService } from '../uistate/tipStateService';
 import type { ActivityResult } from './activity';
 import type { ActivityDeps } from './deps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { errText } from '../../common/errors';
 
 /** A room number has 8 characters; any other apply code is a phone number. */
 const ROOM_NUMBER_LENGTH = 8;
@@ -47,8 +48,6 @@ interface PendingAsk {
 
 const T = (key: string) => interactionText(key);
 const rs = () => requireStateManager();
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 const codeOf = (err: unknown): number | undefined => {
   const c = Number((err as { code?: unknown } | null)?.code);
   return Number.isFinite(c) ? c : undefined;

@@ -4,14 +4,13 @@
 import {
   DELAY_ACTIVITY_SECONDS,
   DELAY_BEFORE_END,
-  TIME_5_HOUR,
-  TIME_6_HOUR,
   TIMEOUT_DELAY_ACTIVITY,
 } from '../../common/activity/constants';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { isScopeAborted, type LessonScope } from '../core/lessonScope';
 import type { ActivityDeps } from './deps';
+import { momentTimers, planNear, replanWhenFar } from './farMoment';
 
 /** Retries of a failed delay after the first attempt. */
 const DELAY_RETRIES = 4;
@@ -30,10 +29,11 @@ type Timer = ReturnType<typeof setTimeout> | undefined;
 
 export class LessonTimers {
   retryDelayTime = 0;
+  /** The automatic delay before the planned end: its far re-plan; the delay's own timer is `delayTimer`. */
+  private readonly delayPlan = momentTimers();
   private delayTimer: Timer;
-  private longDelayTimer: Timer;
-  private startTimer: Timer;
-  private longStartTimer: Timer;
+  /** The automatic live start at the planned start. */
+  private readonly startPlan = momentTimers();
   /** The lesson the timers and the retry count belong to. */
   private owner: LessonScope | undefined;
 
@@ -68,11 +68,7 @@ export class LessonTimers {
     if (!scope) return;
     const remaining = this.untilMoment('plannedEndTime');
     if (remaining === undefined) return;
-    if (remaining >= TIME_6_HOUR) {
-      clearTimeout(this.longDelayTimer);
-      this.longDelayTimer = this.later(scope, () => this.planActivityDelayTime(), TIME_5_HOUR);
-      return;
-    }
+    if (replanWhenFar(scope, this.delayPlan, remaining, () => this.planActivityDelayTime())) return;
     clearTimeout(this.delayTimer);
     this.delayTimer = undefined;
     if (remaining <= DELAY_BEFORE_END) {
@@ -121,21 +117,9 @@ export class LessonTimers {
     if (!scope) return;
     const wait = this.untilMoment('plannedStartTime');
     if (wait === undefined) return;
-    if (wait >= TIME_6_HOUR) {
-      clearTimeout(this.longStartTimer);
-      this.longStartTimer = this.later(scope, () => this.planAutoStartLiveStream(), TIME_5_HOUR);
-      return;
-    }
-    clearTimeout(this.startTimer);
+    if (replanWhenFar(scope, this.startPlan, wait, () => this.planAutoStartLiveStream())) return;
     logger.info('live will auto start after', String(wait));
-    this.startTimer = this.later(
-      scope,
-      () => {
-        this.startTimer = undefined;
-        this.host.startLive();
-      },
-      wait,
-    );
+    planNear(scope, this.startPlan, wait, () => this.host.startLive());
   }
 
   /** Re-plans after an update of the activity information that moved the planned end or start. */
@@ -147,9 +131,9 @@ export class LessonTimers {
   }
 
   clear(): void {
-    for (const t of [this.delayTimer, this.longDelayTimer, this.startTimer, this.longStartTimer])
+    for (const t of [this.delayTimer, this.delayPlan.far, this.startPlan.far, this.startPlan.near])
       clearTimeout(t);
-    this.delayTimer = this.longDelayTimer = this.startTimer = this.longStartTimer = undefined;
+    this.delayTimer = this.delayPlan.far = this.startPlan.far = this.startPlan.near = undefined;
     this.retryDelayTime = 0;
   }
 }

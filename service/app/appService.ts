@@ -35,6 +35,7 @@ import {
 import { getNetworkTypes, handleX86initSuccess, tryGetX86ServiceStatus, type X86Neighbours } from './x86';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAppService } from '../../common/contracts/services';
+import { errMessage as errText } from '../../common/errors';
 
 const REPORT_INTERVAL = 300000;
 const X86_WS_CONNECT_FAIL = 91001;
@@ -66,7 +67,6 @@ interface StreamQualityEntry {
   fpsOkFailCount: number;
 }
 
-const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 const isObj = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Deep merge of plain records into `target` (in place); lists and other values replace. */

@@ -11,6 +11,7 @@ import type { PlaceService } from '../stream/placeService';
 import type { PlatformApi } from './platformApi';
 import { page } from '../core/page';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { errMessage as errMsg } from '../../common/errors';
 
 /** What these helpers use of the application service's neighbours. */
 export interface X86Neighbours {
@@ -28,8 +29,6 @@ interface X86ServiceStatus {
 }
 
 const CLIENT_BASE_INFO_INTERVAL = 600000;
-
-const errMsg = (err: unknown): string => String((err as Error)?.message ?? err);
 
 async function readStatus(n: X86Neighbours): Promise<X86ServiceStatus | null> {
   const dev = n.device;

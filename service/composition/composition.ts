@@ -11,7 +11,7 @@ import type { ServiceKey } from './serviceTypes';
 import { COMPOSITION, type Entry } from './table';
 import { ServiceToken } from '../core/tokens';
 
-export { COMPOSITION, qrvService, userService } from './table';
+export { COMPOSITION } from './table';
 
 /** Every token has an entry in the table (a token without one does not compile). */
 const everyTokenBound: Exclude<ServiceToken, ServiceKey> extends never ? true : never = true;
@@ -44,6 +44,9 @@ export function compose(table: ReadonlyArray<Binding> = COMPOSITION): ServiceCon
 /** The business-service window's container. */
 export const serviceContainer = compose();
 setServiceRoot(serviceContainer);
+// the services made ahead of the container, as the container hands them out (for the tests that look at them)
+export const qrvService = serviceContainer.get(ServiceToken.IQrvService);
+export const userService = serviceContainer.get(ServiceToken.UserService);
 // The window's configuration store writes through the device service's X86 global configuration.
 createConfigStore((record) =>
   serviceContainer.get(ServiceToken.DeviceService5).deviceModule.setGlobalConfig(record),

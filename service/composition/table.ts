@@ -57,9 +57,9 @@ const value = <K extends BindingKey, T>(
  * The three services that exist before the container, made here over the device service (which the root
  * makes first, in `device.ts`, with its neighbours).
  */
-export const qrvService = new QrvService(deviceService5);
+const qrvService = new QrvService(deviceService5);
 const configService = new ConfigService(deviceService5);
-export const userService = new UserService({ device: deviceService5, qrv: qrvService });
+const userService = new UserService({ device: deviceService5, qrv: qrvService });
 
 /**
  * The table, in binding order: first the four services that exist before the container, then the fourteen

@@ -7,6 +7,7 @@
 // stop what may have started. Every clean-up step runs on its own: one that throws does not skip the
 // next, and the failures are reported. A second press of the same action joins the first (`join`).
 import { logger } from './logger';
+import { errString as errText } from '../../common/errors';
 
 /** The rejection of an await whose scope was aborted before the peer answered. */
 export class ScopeAborted extends Error {
@@ -24,9 +25,6 @@ interface StepFailure {
 }
 
 type Step = readonly [name: string, run: () => unknown];
-
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : String(err);
 
 /**
  * Runs every step on its own, one after another (a step that throws or rejects does not skip the next),

@@ -6,6 +6,7 @@ import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from './baseInfo';
 import type { DeviceDeps } from './deps';
+import { errAnyMessage as errText } from '../../common/errors';
 
 export type { ClassInfo };
 
@@ -13,7 +14,6 @@ const SCHOOL_DETAIL_PATH = '/live-corvane/device/v1/school/detail';
 
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-const errText = (err: unknown): string => String((err as Error)?.message ?? JSON.stringify(err));
 
 export function setClassInfo2Storage(deps: DeviceDeps, info: Partial<ClassInfo>): void {
   const storage = deps.storage();

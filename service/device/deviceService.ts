@@ -81,6 +81,7 @@ import {
 } from './store';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IDeviceService5, KivWindowApp, X86WindowApp } from '../../common/contracts/device';
+import { errMessage as errText } from '../../common/errors';
 
 const STABLE_WAIT_MS = 30000;
 
@@ -108,8 +109,6 @@ interface LocalCamera {
 
 type AnyApp = Record<string, any>;
 type KivActor = Actor<KivMachine>;
-
-const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 
 /** A view of the KIV app for windows: only the operations they may call, and the store without credentials. */
 function windowView(app: AnyApp | null): AnyApp | null {

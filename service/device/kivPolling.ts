@@ -12,6 +12,7 @@ import { getStateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from './baseInfo';
 import type { DeviceDeps } from './deps';
 import { deviceAppScope, getDeviceService5Store, isDeviceAppClosed } from './store';
+import { errAnyMessage as errText } from '../../common/errors';
 
 const KIV_CONFIG_GROUPS = [
   'VolumeControl',
@@ -26,7 +27,6 @@ const KIV_CONFIG_POLL_MS = 60000;
 const KIV_CONFIG_RETRY_MS = 3000;
 
 type AnyRecord = Record<string, any>;
-const errText = (err: unknown): string => String((err as Error)?.message ?? JSON.stringify(err));
 
 function parseValue(value: unknown): unknown {
   if (typeof value !== 'string') return value;

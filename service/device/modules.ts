@@ -42,6 +42,7 @@ import type {
   SystemModule,
   VideoModule,
 } from '../../common/contracts/device';
+import { errMessage as errText } from '../../common/errors';
 
 // Each module's operations and their answers are declared in the device contract.
 export type {
@@ -76,7 +77,6 @@ type AnyRecord = Record<string, any>;
 type Operation = (params?: any, options?: Record<string, unknown>) => Promise<ModuleAnswer<unknown>>;
 
 const state = (key: string): any => getStateManager()?.get(key);
-const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 const noDevice = (): ModuleAnswer => ({ code: X86WScode.FAIL, message: NO_DEVICE_MESSAGE });
 const coordination = () => state('bindMode') === BindMode.coordination;
 const autoDirectAllowed = () =>

@@ -34,10 +34,10 @@ import { isScopeAborted, type LessonScope } from '../core/lessonScope';
 import type { LatestRuns } from './latestRuns';
 import { callX86 } from './modules';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { errAnyMessage as errText } from '../../common/errors';
 
 type AnyRecord = Record<string, any>;
 const state = (key: string): any => getStateManager()?.get(key);
-const errText = (err: unknown): string => String((err as Error)?.message ?? JSON.stringify(err));
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 

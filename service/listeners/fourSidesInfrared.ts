@@ -4,19 +4,28 @@ import { InfraredDeviceStatus } from '../../common/business/devices';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { deviceService } from '../composition/services';
+
+/** What the service asks of the device service. */
+interface InfraredProbe {
+  deviceModule: { hasFourSidesInfrared(): Promise<unknown> };
+}
 
 @injectable()
 @service('FourSidesInfraredService')
 class FourSidesInfraredService extends AbstractServiceBase {
   @state() infraredDeviceStatus!: InfraredDeviceStatus;
 
+  /** `device`: the device service that asks the host (read when asked). */
+  constructor(private readonly device: () => InfraredProbe) {
+    super();
+  }
+
   start(): Promise<boolean> {
     return Promise.resolve(true);
   }
 
   async initInfraredDeviceStatus(): Promise<void> {
-    const res: any = await deviceService().deviceModule.hasFourSidesInfrared();
+    const res: any = await this.device().deviceModule.hasFourSidesInfrared();
     if (res?.code !== 0) return;
     this.infraredDeviceStatus =
       res.data?.exist === true ? InfraredDeviceStatus.EXIST : InfraredDeviceStatus.NOT_EXIST;
@@ -25,6 +34,7 @@ class FourSidesInfraredService extends AbstractServiceBase {
 }
 
 let instance: FourSidesInfraredService | null = null;
-export function getFourSidesInfraredService(): FourSidesInfraredService {
-  return (instance ??= new FourSidesInfraredService());
+/** The window's one infrared service, made the first time over the device service it is handed. */
+export function getFourSidesInfraredService(device: () => InfraredProbe): FourSidesInfraredService {
+  return (instance ??= new FourSidesInfraredService(device));
 }

@@ -6,6 +6,7 @@ import http from 'node:http';
 import { peerHttp } from '../../common/net/peerRequest';
 import { ConfigKeys } from '../../common/constants';
 import { logger } from '../core/logger';
+import { errMessage as errText } from '../../common/errors';
 
 enum PenRecordStatus {
   STOP = 0,
@@ -42,7 +43,6 @@ interface HostAnswer {
   [k: string]: unknown;
 }
 
-const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 const noKeepAlive = new http.Agent({ keepAlive: false });
 
 /** One plain HTTP request to the host; the body on status 200, else nothing. */

@@ -21,6 +21,7 @@ import { BG_FOLDER, BgImageModule, defaultBgImages, type BgMatting } from './bgI
 import fs from 'node:fs';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAiImageService } from '../../common/contracts/services';
+import { errMessage as errText } from '../../common/errors';
 
 export const BEAUTY_OPTIONS_KEY = 'beautyOptions';
 /** How long a load waits for the SDK's first report before it counts as failed. */
@@ -75,7 +76,6 @@ interface AiImageDevice {
 }
 
 const rs = () => requireStateManager();
-const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 const quiet = (what: string) => (err: unknown) => logger.error(`[AiImageService] ${what}`, errText(err));
 const isRecord = (v: unknown): v is AnyRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
 const level = (v: unknown): number | undefined =>

@@ -12,6 +12,7 @@ import {
   OFFICE_PREVIEW_JPEG,
   VIRTUALIZATION_JPEG,
 } from './bgImageData';
+import { errMessage as errText } from '../../common/errors';
 
 export const BG_FOLDER = 'AiBgImages';
 const LAST_SELECT_KEY = 'lastSelectBgImg';
@@ -77,8 +78,6 @@ function isJpegOrPng(bytes: Buffer): boolean {
     bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   return jpeg || png;
 }
-
-const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 
 interface BgStorage {
   getItem(key: string): string | null;

@@ -16,6 +16,7 @@ import { ServiceToken } from '../core/tokens';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { MainCallFn } from '../../common/contracts/mainCall';
 import type { ITarvoAiService } from '../../common/contracts/services';
+import { errMessage as errText } from '../../common/errors';
 
 const ComputingBoxType = { HM23: 'hm23', HM24: 'hm24' } as const;
 const AiCameraType = { CM35: 'cm35', CM36: 'cm36' } as const;
@@ -49,7 +50,6 @@ interface AiPage {
   removeIPCListener?(channel: string, fn: (...args: any[]) => void): unknown;
 }
 
-const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 const lower = (v: unknown): string => (typeof v === 'string' ? v.toLowerCase() : '');
 
 /** Whether an IPv4 address is a private LAN address (10/8, 172.16/12, 192.168/16, 169.254/16). */

@@ -16,7 +16,7 @@ import { ActivityStatus } from '../../common/business/activities';
 import { BindMode } from '../../common/business/devices';
 import { LiveType } from '../../common/business/enums';
 import { stopDeviceLive, type LiveDevice } from '../activity/plugins/live/deviceLive';
-import { BeautyMode, OpsLogType } from '../../common/enums';
+import { BEAUTY_FUNCTIONS, BeautyMode, OpsLogType } from '../../common/enums';
 import type { IpcRequestMessage } from '../../common/ipc/types';
 import { getServerCurrentTime } from '../core/clock';
 import { logger } from '../core/logger';
@@ -42,10 +42,10 @@ import type { ServiceSubscriptionRelay } from '../core/subscriptionRelay';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAppService } from '../../common/contracts/services';
 import type { ServiceRouteReply } from '../../common/contracts/serviceRoutes';
+import { errMessage as errText } from '../../common/errors';
 
 type Req = IpcRequestMessage & Record<string, any>;
 const rs = () => requireStateManager();
-const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 const EMPTY = undefined;
 
 /** The app, toolbar and message services, handed to the controllers that use them by the start-up. */
@@ -447,17 +447,6 @@ class MattingRoutes {
   }
 }
 
-const FUNCTION_LIST: ReadonlyArray<{ id: string; label: string }> = [
-  { id: 'brightWhite', label: '美白' },
-  { id: 'smoothFace', label: '磨皮' },
-  { id: 'smallFace', label: '瘦脸' },
-  { id: 'bigEye', label: '大眼' },
-  { id: 'eyeDetail', label: '祛眼袋' },
-  { id: 'noseDetail', label: '祛法令纹' },
-  { id: 'sharpen', label: '清晰' },
-  { id: 'fillLight', label: '亮度' },
-];
-
 export function beautyReport(ai: any) {
   const a = ai ?? {};
   const type =
@@ -470,7 +459,7 @@ export function beautyReport(ai: any) {
           : '';
   const custom =
     a.beautyMode === BeautyMode.CUSTOM
-      ? FUNCTION_LIST.map((f) => ({ value: f.label, type: a.customAiImageParams?.[f.id] }))
+      ? BEAUTY_FUNCTIONS.map((f) => ({ value: f.label, type: a.customAiImageParams?.[f.id] }))
       : [];
   const bg = Array.isArray(a.virtualBgImages)
     ? a.virtualBgImages.find((i: any) => i?.id === a.selectedBgImageId)

@@ -20,9 +20,9 @@ import { callPlugin } from '../listeners/sets';
 import { configService, deviceService, helpers, modalService, roomService } from '../composition/services';
 import { notifyMain, notifyService, page } from '../core/page';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { errMessage as errText } from '../../common/errors';
 
 const rs = () => requireStateManager();
-const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 const inClass = () => rs().get('activityStatus') === ActivityStatus.IN_CLASS;
 const aloneSignedIn = () => rs().get('bindMode') === BindMode.alone && !!rs().get('userInfo')?.token;
 const endpoint = () => rs().get('kzConfig')?.endpointType;

@@ -17,6 +17,7 @@ import {
   type DecodedFrame,
   type LinkEmitter,
 } from './frames';
+import { errMessage as errText } from '../../common/errors';
 
 const WHITEBOARD_HOST = '127.0.0.1';
 const WHITEBOARD_PORT = 3123;
@@ -31,8 +32,6 @@ interface WhiteboardConfig {
   appName: string;
   version: string;
 }
-
-const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 
 export class WhiteboardTcpClient {
   private socket: net.Socket | null = null;

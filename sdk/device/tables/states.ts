@@ -1,5 +1,6 @@
 /** Recording, live and activity states of the recording host, with their texts. */
-import { frozenTable, nameEnum, numericEnum, stringEnum, type EnumValue } from './enum';
+import { frozenTable, numericEnum, stringEnum, type EnumValue } from './enum';
+import { ActivityType as LessonActivityType } from '../../../common/business/activities';
 
 /** A recording result or state change reported by the host. */
 export const RecordResult = numericEnum({
@@ -89,8 +90,9 @@ export type RecordConfigMode = EnumValue<typeof RecordConfigMode>;
 export const LiveMode = numericEnum({ All: 0, Normal: 1, Interact: 2, PowerOnLive: 3 });
 export type LiveMode = EnumValue<typeof LiveMode>;
 
-export const ActivityType = nameEnum('RECORD', 'RESEARCH', 'INTERACTIVITY', 'LIVE');
-export type ActivityType = EnumValue<typeof ActivityType>;
+/** The lesson's kind, as the lessons name it (a frozen view of the one enum). */
+export const ActivityType = frozenTable({ ...LessonActivityType });
+export type ActivityType = LessonActivityType;
 
 export const ActivityMode = numericEnum({ NONE: 0, RECORD: 1, INTERACTIVITY: 2, RESEARCH: 3 });
 export type ActivityMode = EnumValue<typeof ActivityMode>;

@@ -15,6 +15,7 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/mainRoutes';
 import { cancelledResult } from '../results';
 import type { AnswerPluginContract, AnswerResult } from '../../../common/contracts/plugins';
+import { errText } from '../../../common/errors';
 
 const ANSWER_RENDER_TYPE = 'answer';
 const ANSWER_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.ANSWER}`;
@@ -67,8 +68,6 @@ type Clicker = {
 type RoomPayload = { eventName?: string; data?: any } | undefined;
 
 const rs = () => requireStateManager();
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 
 /** The codes with which the room answers a sheet operation that succeeded. */
 const ROOM_SUCCESS = new Set<unknown>([200200, 200]);

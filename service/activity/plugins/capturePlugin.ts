@@ -19,6 +19,7 @@ import { PluginAbstract } from '../pluginAbstract';
 import { getDirectByClientId } from './direct/directShared';
 import { RoomEvents, type EventRoom } from './media/roomEvents';
 import type { CapturePluginContract } from '../../../common/contracts/plugins';
+import { errText } from '../../../common/errors';
 
 enum CaptureState {
   CLOSE = 'CLOSE',
@@ -52,8 +53,6 @@ interface CaptureDevice {
 }
 
 const rs = () => requireStateManager();
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
 const isInteractive = (type: unknown) =>
   type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH;
 const listHas = (list: unknown, id: unknown) => Array.isArray(list) && list.includes(id);

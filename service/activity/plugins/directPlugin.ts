@@ -30,6 +30,7 @@ import type { DeviceEvents } from './mediaDevice';
 import type { DirectorModule } from '../../device/modules';
 import { RoomEvents, type EventRoom } from './media/roomEvents';
 import type { DirectPluginContract } from '../../../common/contracts/plugins';
+import { errText } from '../../../common/errors';
 
 /** This PC's own directing data, as it goes into the room. */
 type OwnDirect = Omit<DirectEntry, 'clientId'>;
@@ -53,8 +54,6 @@ export interface DirectorDevice {
 }
 
 const rs = () => requireStateManager();
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
 const num = (v: unknown, fallback: number): number =>
   typeof v === 'number' && Number.isFinite(v) ? v : fallback;

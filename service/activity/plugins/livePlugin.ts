@@ -20,10 +20,12 @@ import { cancelledResult } from '../results';
 import { usePermission } from '../../toolbar/rights';
 import type { LiveDevice } from './live/deviceLive';
 import { LiveTimer } from './live/liveTimer';
-import { showHadStartStream, TIME_5_HOUR, TIME_6_HOUR } from './localLivePlugin';
+import { planLiveAutoStart, showHadStartStream } from './localLivePlugin';
 import { RoomEvents } from './media/roomEvents';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { LivePluginContract } from '../../../common/contracts/plugins';
+import { errText } from '../../../common/errors';
+import { clearMoment, momentTimers } from '../farMoment';
 
 /** The room's live status numbers. */
 enum LiveStatus {
@@ -59,8 +61,6 @@ interface CaptureDevice {
 
 const rs = () => requireStateManager();
 const coordination = () => rs().get('bindMode') === BindMode.coordination;
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
 
 /** The room's status number as the plugin's status. */
 function getLiveStatus(status: unknown): LiveStreamStatus {
@@ -72,8 +72,8 @@ function getLiveStatus(status: unknown): LiveStreamStatus {
 
 export class LivePlugin extends PluginAbstract implements LivePluginContract {
   liveTimer: LiveTimer | undefined;
-  private autoTimer: ReturnType<typeof setTimeout> | undefined;
-  private waitTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The automatic start at the planned start. */
+  private readonly autoStart = momentTimers();
   private readonly roomEvents = new RoomEvents('LivePlugin', [
     ['LiveStatusChange', (data: any) => this.onRoomStatus(data)],
   ]);
@@ -131,9 +131,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
     this.activityContext.event.off(ActivityEvents.AFTER_EXIT, this.onExit);
     this.activityContext.event.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
     this.roomEvents.unbind();
-    this.activityContext.scope.clearTimeout(this.autoTimer);
-    this.activityContext.scope.clearTimeout(this.waitTimer);
-    this.autoTimer = this.waitTimer = undefined;
+    clearMoment(this.activityContext.scope, this.autoStart);
     this.liveTimer?.dispose();
     this.liveTimer = undefined;
   }
@@ -196,24 +194,12 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   planAutoStart(): void {
-    const { plannedStartTime, temp, autoLive } = this.info;
-    if (temp || !autoLive) return;
-    const wait = Number(plannedStartTime) - activityDeps(this.activityContext).serverTime();
-    if (!Number.isFinite(wait) || wait <= 0) return;
-    logger.info('live will auto start after', wait);
-    if (wait >= TIME_6_HOUR) {
-      // the lesson's timers: they end with its scope and never start the next lesson's live
-      this.activityContext.scope.clearTimeout(this.waitTimer);
-      this.waitTimer = this.activityContext.scope.setTimeout(() => this.planAutoStart(), TIME_5_HOUR);
-      return;
-    }
-    this.activityContext.scope.clearTimeout(this.autoTimer);
-    this.autoTimer = this.activityContext.scope.setTimeout(() => {
-      this.autoTimer = undefined;
-      this.startLiveStream()
-        .then(() => logger.info('live start'))
-        .catch((err: unknown) => logger.error('live start failed', errText(err)));
-    }, wait);
+    planLiveAutoStart(
+      this.activityContext,
+      () => this.info,
+      this.autoStart,
+      () => this.startLiveStream(),
+    );
   }
 
   private activityId(): unknown {

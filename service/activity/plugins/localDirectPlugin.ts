@@ -28,6 +28,7 @@ import {
 } from './direct/directShared';
 import type { DirectorDevice } from './directPlugin';
 import type { DirectPluginContract } from '../../../common/contracts/plugins';
+import { errText } from '../../../common/errors';
 
 enum LocalRecordDirectInit {
   Null = 0,
@@ -53,8 +54,6 @@ interface LocalDevice extends DirectorDevice {
 type Answer = { code: number; errMsg?: unknown };
 
 const rs = () => requireStateManager();
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
 const quiet = (what: string, job: () => unknown): void => {
   Promise.resolve()
     .then(job)

@@ -26,9 +26,9 @@ import {
 import { LiveTimer } from './live/liveTimer';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { LivePluginContract } from '../../../common/contracts/plugins';
+import { errText } from '../../../common/errors';
+import { clearMoment, momentTimers, planMoment, type MomentTimers } from '../farMoment';
 
-export const TIME_6_HOUR = 21600000;
-export const TIME_5_HOUR = 18000000;
 /** The "live started" prompt of the toolbar. */
 const HAD_START_STREAM_PROMPT = {
   type: 'hadStartStream',
@@ -42,8 +42,6 @@ type Result = { code: number; [k: string]: unknown };
 
 const rs = () => requireStateManager();
 const coordination = () => rs().get('bindMode') === BindMode.coordination;
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
 const asResult = (err: unknown): Result =>
   err && typeof err === 'object' && typeof (err as Result).code === 'number'
     ? (err as Result)
@@ -68,10 +66,35 @@ export function showHadStartStream(ctx: ActivityContext): void {
     .catch((err: unknown) => logger.error('hadStartStream prompt failed', errText(err)));
 }
 
+/** Plans a live's automatic start at its planned start (an auto-live lesson that is not temporary). */
+export function planLiveAutoStart(
+  ctx: ActivityContext,
+  info: () => { plannedStartTime?: unknown; temp?: unknown; autoLive?: unknown },
+  timers: MomentTimers,
+  start: () => Promise<unknown>,
+): void {
+  const { plannedStartTime, temp, autoLive } = info();
+  if (temp || !autoLive) return;
+  const wait = Number(plannedStartTime) - activityDeps(ctx).serverTime();
+  if (!Number.isFinite(wait) || wait <= 0) return;
+  logger.info('live will auto start after', wait);
+  // the lesson's timers: they end with its scope and never start the next lesson's live
+  planMoment(
+    ctx.scope,
+    timers,
+    wait,
+    () => planLiveAutoStart(ctx, info, timers, start),
+    () =>
+      void start()
+        .then(() => logger.info('live start'))
+        .catch((err: unknown) => logger.error('live start failed', errText(err))),
+  );
+}
+
 export class LocalLivePlugin extends PluginAbstract implements LivePluginContract {
   liveTimer: LiveTimer | undefined;
-  private autoTimer: ReturnType<typeof setTimeout> | undefined;
-  private waitTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The automatic start at the planned start. */
+  private readonly autoStart = momentTimers();
 
   constructor(ctx: ActivityContext) {
     super(ctx);
@@ -104,9 +127,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
     this.liveStreamStatus = LiveStreamStatus.INIT;
     this.activityContext.event.off(ActivityEvents.AFTER_ENTER, this.onEnter);
     this.activityContext.event.off(ActivityEvents.AFTER_EXIT, this.onExit);
-    this.activityContext.scope.clearTimeout(this.autoTimer);
-    this.activityContext.scope.clearTimeout(this.waitTimer);
-    this.autoTimer = this.waitTimer = undefined;
+    clearMoment(this.activityContext.scope, this.autoStart);
     // the device receives a second stop after the exit's
     void this.stopLiveStream();
     this.liveTimer?.dispose();
@@ -150,24 +171,12 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
   }
 
   planAutoStart(): void {
-    const { plannedStartTime, temp, autoLive } = this.info;
-    if (temp || !autoLive) return;
-    const wait = Number(plannedStartTime) - activityDeps(this.activityContext).serverTime();
-    if (!Number.isFinite(wait) || wait <= 0) return;
-    logger.info('live will auto start after', wait);
-    if (wait >= TIME_6_HOUR) {
-      // the lesson's timers: they end with its scope and never start the next lesson's live
-      this.activityContext.scope.clearTimeout(this.waitTimer);
-      this.waitTimer = this.activityContext.scope.setTimeout(() => this.planAutoStart(), TIME_5_HOUR);
-      return;
-    }
-    this.activityContext.scope.clearTimeout(this.autoTimer);
-    this.autoTimer = this.activityContext.scope.setTimeout(() => {
-      this.autoTimer = undefined;
-      this.startWithPrompt()
-        .then(() => logger.info('live start'))
-        .catch((err: unknown) => logger.error('live start failed', errText(err)));
-    }, wait);
+    planLiveAutoStart(
+      this.activityContext,
+      () => this.info,
+      this.autoStart,
+      () => this.startWithPrompt(),
+    );
   }
 
   private apmMessage(): string {

@@ -9,6 +9,7 @@ import type { ActivityContext } from '../context';
 import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import type { DeviceEvents } from './mediaDevice';
+import { errString as errText } from '../../../common/errors';
 
 interface VolumeEntry {
   volume: number;
@@ -25,7 +26,6 @@ interface CaptureDevice {
 }
 
 const rs = () => requireStateManager();
-const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export class LocalStreamPlugin extends PluginAbstract {
   private device: CaptureDevice | undefined;

@@ -29,13 +29,13 @@ import {
   type WindowName,
 } from './picture/rule';
 import type { PictureWindowPluginContract } from '../../../common/contracts/plugins';
+import { errString as errText } from '../../../common/errors';
 
 interface LayoutRoom extends EventRoom {
   updateLayout(q: { layout: string; clientId: string }): Promise<unknown>;
 }
 
 const rs = () => requireStateManager();
-const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
 const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
 const whole = (v: unknown): number => {

@@ -26,6 +26,7 @@ import {
 } from './streamControl/sharpness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { StreamControlPluginContract } from '../../../common/contracts/plugins';
+import { errString as errText } from '../../../common/errors';
 
 export enum PlayStatus {
   OPEN = 0,
@@ -42,7 +43,6 @@ interface ControlRoom {
   off(name: string, fn: (p: any) => void): void;
 }
 
-const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
 const rs = () => requireStateManager();
 const videoFields = (c: SharpnessConfig | undefined) =>

@@ -13,8 +13,7 @@ import { AuxStreamStrategy, MainStreamStrategy } from './stream/strategies';
 import { StreamEvent, streamEventBus, type PushStatus } from './stream/streamEventBus';
 import { StreamManager, type StreamDevice, type StreamRoom } from './stream/streamManager';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
-
-const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+import { errString as errText } from '../../../common/errors';
 
 export class StreamPlugin extends PluginAbstract {
   mainStreamManager: StreamManager | undefined;

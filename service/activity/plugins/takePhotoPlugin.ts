@@ -5,7 +5,6 @@ import { MenuKeyType, ToolbarEvent } from '../../../common/service/toolbar';
 import { EventName } from '../../../sdk/room/types';
 import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
-import { safeJson } from '../../core/mask';
 import { state } from '../../core/decorators';
 import type { ActivityContext, ActivityServices } from '../context';
 import { activityDeps } from '../deps';
@@ -15,6 +14,7 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/mainRoutes';
 import { cancelledResult } from '../results';
 import type { TakePhotoPluginContract, UploadStatusResult } from '../../../common/contracts/plugins';
+import { errText } from '../../../common/errors';
 
 const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
 const TAKE_PHOTO_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.TOOL_TAKE_PHOTO_AND_UPLOAD}`;
@@ -32,9 +32,6 @@ interface UploadPhotoInfo {
 }
 
 type RoomPayload = { eventName?: string; data?: any } | undefined;
-
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 
 export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginContract {
   @state() isUploadingPhoto!: boolean;

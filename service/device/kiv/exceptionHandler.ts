@@ -22,6 +22,7 @@ import {
   showConnectError,
   showKivDisconnectMinipop,
 } from './utils';
+import { errMessage as errText } from '../../../common/errors';
 
 /** The IM platform number of the KIV host. */
 const KIV_IM_PLATFORM = 13;
@@ -35,7 +36,6 @@ interface ExceptionHandlerHost {
 }
 
 const state = (key: string): any => getStateManager()?.get(key);
-const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 
 export class KivExceptionHandler {
   /** The re-handshake waiting or running (its timer and its run), if any: one scope per re-handshake. */

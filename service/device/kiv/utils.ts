@@ -8,13 +8,12 @@ import { useDeviceBaseInfo } from '../baseInfo';
 import type { DeviceDeps, ToolbarPort } from '../deps';
 import { getDeviceService5Store } from '../store';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { errMessage as errText } from '../../../common/errors';
 
 export interface LastVersionData {
   deviceId: string;
   providerCode: string;
 }
-
-const errText = (err: unknown): string => String((err as Error)?.message ?? err);
 
 /** The host's current address at the platform, or null. */
 export async function getNewIp(

@@ -20,6 +20,7 @@ import { useDeviceBaseInfo } from '../baseInfo';
 import { getBindClassByStorage } from '../classBinding';
 import type { DeviceService5 } from '../deviceService';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { errAnyMessage as errText } from '../../../common/errors';
 
 type AnyRecord = Record<string, any>;
 
@@ -33,7 +34,6 @@ function opsDevice(handler: AbstractHandler): OpsDevice {
 }
 
 const state = (key: string): any => getStateManager()?.get(key);
-const errText = (err: unknown): string => String((err as Error)?.message ?? JSON.stringify(err));
 const appName = (device: OpsDevice): string => String(device._deps.themeConfig()?.appName ?? '');
 const neighbour = <T>(device: OpsDevice, token: string): T | undefined =>
   device._deps.resolve?.(token) as T | undefined;

@@ -17,6 +17,7 @@ import { cancelledResult } from '../../results';
 import { featureDeps, type FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { ChatPluginContract } from '../../../../common/contracts/plugins';
+import { errText } from '../../../../common/errors';
 
 type ChatMessage = DiscussionMessageLike & { msgId?: unknown; errorType?: ErrorType };
 
@@ -25,8 +26,6 @@ const HISTORY_OK = 200200;
 const HISTORY_FAILED = 500500;
 
 const TAG = '【讨论模块】';
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
 const messagesOf = (v: unknown): ChatMessage[] =>
   Array.isArray(v) ? v.filter((m): m is ChatMessage => !!m && typeof m === 'object') : [];

@@ -13,6 +13,7 @@ import { PluginAbstract } from '../../pluginAbstract';
 import { featureDeps, type FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { ClassPkPluginContract } from '../../../../common/contracts/plugins';
+import { errText } from '../../../../common/errors';
 
 interface ScoreEntry {
   uid: string;
@@ -34,8 +35,6 @@ export const CLASS_PK_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.CLASSPK}`;
 
 type RoomPayload = { data?: any } | undefined;
 
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 const isRecord = (v: unknown): v is Record<string, any> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 

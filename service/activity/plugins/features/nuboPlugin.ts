@@ -21,6 +21,7 @@ import { getAccessCode } from './coursewareCloud';
 import { featureDeps, type FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { NuboPluginContract } from '../../../../common/contracts/plugins';
+import { errText } from '../../../../common/errors';
 
 enum NuboContent {
   BLACKBOARD = 'blackboard',
@@ -66,8 +67,6 @@ export const emptyNuboInfo = (): NuboInfo => ({
 
 const isRecord = (v: unknown): v is Record<string, any> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 const rs = () => requireStateManager();
 
 /** The record as a log line may show it: the courseware's access code left out. */

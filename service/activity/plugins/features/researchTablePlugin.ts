@@ -4,12 +4,12 @@ import { ActivityEvents } from '../../../../common/activity/events';
 import { ActivityType } from '../../../../common/business/activities';
 import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
-import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
 import { featureDeps, type FeatureDeps } from './deps';
+import { errAnyMessage as errText } from '../../../../common/errors';
 
 interface ScoreInfo {
   paperAvgScore: number;
@@ -34,15 +34,6 @@ const PAPERS_PATH = '/live-corvane/evaluation/v1/papers';
 export const PAPER_PATH = '/live-corvane/evaluation/v1/paper';
 export const statisticsPath = (activityUid: string) =>
   `/live-corvane/activity/v1/research/${encodeURIComponent(activityUid)}/statistics`;
-
-const errText = (err: unknown): string =>
-  err instanceof Error
-    ? err.message
-    : typeof err === 'string'
-      ? err
-      : typeof (err as { message?: unknown })?.message === 'string'
-        ? String((err as { message: string }).message)
-        : safeJson(err);
 
 /** A count from the backend: a finite number, negative values and anything else as 0. */
 const count = (v: unknown): number => {

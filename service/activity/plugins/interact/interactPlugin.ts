@@ -34,6 +34,7 @@ import { codeOf, InteractRequestFlows, type OpResult } from './requestFlows';
 import { syncCopy } from './roomCopy';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { InteractPluginContract } from '../../../../common/contracts/plugins';
+import { errText } from '../../../../common/errors';
 
 /** The X86 meeting engine's device events the plugin hears. */
 export const InteractDeviceEvent = {
@@ -112,8 +113,6 @@ type RoomPayload = { eventName?: string; data?: any } | undefined;
 
 const rs = () => requireStateManager();
 const roleOf = (m: Member | null | undefined): string | undefined => m?.roleList?.[0]?.roleCode;
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 
 /** A member (a copy of the SDK's record) with its camera and screen stream ids and its id. */
 /**

@@ -21,6 +21,7 @@ import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
 import { interactDeps, type InteractDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import { errText } from '../../../../common/errors';
 
 /** The `data.code` of a failed request to speak. */
 enum SpeakErrorCode {
@@ -61,9 +62,6 @@ const T = (key: string, record?: unknown) => interactionText(key, record);
 const inviteFailed = (): OpResult => ({ ...REQUEST_FAILED, data: T('INVITE_FAIL') });
 
 const rs = () => requireStateManager();
-
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 
 /** The numeric code of an error, or undefined when it carries none. */
 export function codeOf(err: unknown): number | undefined {

@@ -2,6 +2,7 @@
 // instance may be made after the plugin, so `bind` is called again after joining and attaches the
 // handlers to a new instance (and detaches them from the old one).
 import { logger } from '../../../core/logger';
+import { errString as errText } from '../../../../common/errors';
 
 export interface EventRoom {
   on(name: string, fn: (payload: any) => void): unknown;
@@ -9,8 +10,6 @@ export interface EventRoom {
 }
 
 type RoomHandlers = ReadonlyArray<readonly [string, (data: any) => void]>;
-
-const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export class RoomEvents {
   private room: EventRoom | undefined;

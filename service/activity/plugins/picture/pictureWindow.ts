@@ -19,6 +19,7 @@ import { addFSMPreProcessor, FiniteStateMachine, type FsmResult } from '../../fs
 import { StreamSceneType } from '../streamControl/sharpness';
 import type { PictureOverrides, ScreenInfo, StreamTile, WindowName } from './rule';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import { errText } from '../../../../common/errors';
 
 enum PictureWindowState {
   OPEN = 'OPEN',
@@ -61,8 +62,6 @@ interface PictureDevice {
 const rs = () => requireStateManager();
 const device = (ctx: ActivityContext): PictureDevice =>
   activityDeps(ctx).mediaDevice(ctx) as unknown as PictureDevice;
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
 const tileStreamId = (tile: StreamTile): string => String(tile.streamInfo?.streamId ?? '');
 const tiles = (info: ScreenInfo | null | undefined): StreamTile[] =>
   (info?.streamList ?? []).filter((t): t is StreamTile => !!t);

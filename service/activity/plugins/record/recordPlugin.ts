@@ -36,6 +36,7 @@ import {
 } from './recordUtils';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { RecordPluginContract } from '../../../../common/contracts/plugins';
+import { errText } from '../../../../common/errors';
 
 type Result = { code: 0 | -1; data?: string };
 /** A cloud request's outcome; -3: the lesson ended before the cloud answered, its answer was dropped. */
@@ -68,8 +69,6 @@ export interface RecordDevice {
 const OK: Result = { code: 0 };
 const FAIL: Result = { code: -1 };
 const rs = () => requireStateManager();
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 const quiet = (what: string) => (err: unknown) => logger.error(`[RecordPlugin] ${what}`, errText(err));
 const isInteractive = (t: unknown) => t === ActivityType.INTERACTIVITY || t === ActivityType.RESEARCH;
 /** A device answer that says the engine did it. */

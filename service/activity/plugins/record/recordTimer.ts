@@ -11,6 +11,7 @@ import { requireStateManager } from '../../../core/stateHolder';
 import { currentKZRecordType, KZRecordType } from './recordUtils';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { MainCallFn } from '../../../../common/contracts/mainCall';
+import { errString as errText } from '../../../../common/errors';
 
 const RECORD_TICK_MS = 1000;
 /** How long the start count-down waits for the tip window to say it is ready before it counts anyway. */
@@ -89,7 +90,6 @@ interface RecordTimerDeps {
 }
 
 const rs = () => requireStateManager();
-const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export class RecordTimer extends EventEmitter {

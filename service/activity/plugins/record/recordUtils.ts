@@ -9,6 +9,7 @@ import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { requireStateManager } from '../../../core/stateHolder';
 import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
+import { errText } from '../../../../common/errors';
 
 export enum KZRecordType {
   NO_RECORD = 'NO_RECORD',
@@ -61,8 +62,6 @@ export const RemoteRecordRoute = {
 const DEFAULT_REMOTE_RECORD_SECONDS = 7200;
 
 const rs = () => requireStateManager();
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : safeJson(err);
 
 export function updateKZRecordType(type: KZRecordType): void {
   rs().setState({ kzRecordType: type });

@@ -8,11 +8,10 @@ import { requireStateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
 import type { StreamDevice, StreamRoom } from './streamManager';
 import { interactToolAudioMuteOf } from './strategies';
+import { errString as errText } from '../../../../common/errors';
 
 const ROOM_EVENTS = ['ShareStatusChange', 'PushAudioClientListChange'] as const;
 const BUS_EVENTS = [ActivityEvents.AFTER_JOIN_ROOM, ActivityEvents.AFTER_RECONNECT] as const;
-
-const errText = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 export class InteractAudioManager {
   private room: StreamRoom | undefined;

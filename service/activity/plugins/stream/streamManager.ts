@@ -19,6 +19,7 @@ import {
 } from './strategies';
 import { StreamEvent, streamEventBus } from './streamEventBus';
 import type { AudioModule } from '../../../../common/contracts/device';
+import { errText } from '../../../../common/errors';
 
 /** What the stream machines need of the room SDK. */
 export interface StreamRoom {
@@ -57,8 +58,6 @@ interface PushRequest {
 const PLAY_URL_TRIES = 10;
 const PLAY_URL_RETRY_MS = 1000;
 
-const errText = (err: unknown): string =>
-  err instanceof Error ? err.message : typeof err === 'string' ? err : JSON.stringify(err);
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const bindMode = (): unknown => requireStateManager().get('bindMode');
 

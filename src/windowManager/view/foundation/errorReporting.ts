@@ -17,6 +17,7 @@ import { pageBridge, pageWinType, type PageBridge } from './bridge';
 import { liveLog } from './logger';
 import { mainCall } from './mainCall';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import { errMessage as text } from '../../../../common/errors';
 
 const PAGE_SETTINGS_ROUTE = MainRoute.sentryPageSettings;
 
@@ -29,8 +30,6 @@ interface PageTrackerSettings {
   phone: string;
   deviceId: string;
 }
-
-const text = (err: unknown) => String((err as Error)?.message ?? err);
 
 /** The event as it is sent, or null when it is one of the dropped errors. */
 function preparePageEvent(

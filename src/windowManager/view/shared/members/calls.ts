@@ -6,8 +6,7 @@ import { liveLog } from '../../foundation/logger';
 import { pageServices } from '../../foundation/services';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
-
-const describe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+import { errString as describe } from '../../../../../common/errors';
 
 /**
  * The current activity's plugins (a proxy: every call resolves through the business service; a call

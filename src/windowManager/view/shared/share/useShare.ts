@@ -12,6 +12,7 @@ import { serviceProxiesOf } from '../../foundation/services';
 import { createShareInfo } from '../../foundation/share/shareInfo';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { errString as describe } from '../../../../../common/errors';
 
 export const SHARE_MENU_KEY = 'SHARE_COURSEWARE';
 
@@ -42,7 +43,6 @@ interface ShareEnv {
 const isRecord = (v: unknown): v is Record<string, any> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 const ok = (r: unknown) => isRecord(r) && r.code === 0;
-const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 /** A 1-based page index other than 0 moves down by one; 0 and none stay as they are. */
 export const zeroBasedPageIndex = (pageIndex: unknown): number | undefined =>

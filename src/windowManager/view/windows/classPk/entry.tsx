@@ -4,9 +4,9 @@ import { BridgeProvider } from '../../foundation/bridge';
 import { reportPageError, startPageErrorReporting } from '../../foundation/errorReporting';
 import { liveLog } from '../../foundation/logger';
 import { ClassPkPage } from '../../shared/classPk/ClassPkPage';
+import { errStack as describe } from '../../../../../common/errors';
 
 void startPageErrorReporting();
-const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {
   onUncaughtError: (err) => {

@@ -8,6 +8,7 @@ import { WARM_QUERY, WARM_RENDER_CHANNEL } from '../../../../../common/commonChu
 import { reportPageError, startPageErrorReporting } from '../../foundation/errorReporting';
 import { liveLog } from '../../foundation/logger';
 import './common.css';
+import { errStack as describe } from '../../../../../common/errors';
 
 export type CommonPages = Record<string, () => ReactNode>;
 
@@ -89,8 +90,6 @@ export function awaitRenderType(chunks: string[]): void {
     liveLog.warn('[common] the warm window could not read the state', describe(err));
   }
 }
-
-const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
 
 export function mountCommonPage(pages: CommonPages, renderType = commonRenderType()): void {
   if (isWarmUpPage()) {

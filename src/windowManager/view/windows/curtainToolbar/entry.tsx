@@ -6,9 +6,9 @@ import { reportPageError, startPageErrorReporting } from '../../foundation/error
 import { liveLog } from '../../foundation/logger';
 import { CurtainToolbarPage } from './CurtainToolbarPage';
 import './curtainToolbar.css';
+import { errStack as describe } from '../../../../../common/errors';
 
 void startPageErrorReporting();
-const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {
   onUncaughtError: (err) => {

@@ -6,12 +6,12 @@ import { reportPageError, startPageErrorReporting } from '../../foundation/error
 import { liveLog } from '../../foundation/logger';
 import { RecordingsPage } from './pages/Recordings/RecordingsPage';
 import { createDownloadStore } from './store';
+import { errStack as describe } from '../../../../../common/errors';
 
 void startPageErrorReporting();
 document.documentElement.lang = 'zh-CN';
 const store = createDownloadStore();
 
-const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {
   onUncaughtError: (err) => {

@@ -4,8 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { BridgeProvider } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { Gallery } from './Gallery';
+import { errStack as describe } from '../../../../../common/errors';
 
-const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {
   onUncaughtError: (err) => liveLog.error('[kitGallery] render failed', describe(err)),

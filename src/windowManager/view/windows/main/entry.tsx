@@ -8,6 +8,7 @@ import { MainApp } from './MainApp';
 import { mainRoutes } from './routes';
 import { createMainStore } from './store';
 import './app.css';
+import { errStack as describe } from '../../../../../common/errors';
 
 void startPageErrorReporting();
 const router = createHashRouter(mainRoutes);
@@ -17,7 +18,6 @@ mainRouter.init({
 });
 const store = createMainStore();
 
-const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {
   onUncaughtError: (err) => {

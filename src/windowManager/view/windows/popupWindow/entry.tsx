@@ -8,10 +8,10 @@ import { liveLog } from '../../foundation/logger';
 import '../../shared/toolbar/toolbar.css';
 import { PopupWindowPage } from './PopupWindowPage';
 import { createPopupStore } from './store';
+import { errStack as describe } from '../../../../../common/errors';
 
 void startPageErrorReporting();
 const store = createPopupStore();
-const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {
   onUncaughtError: (err) => {

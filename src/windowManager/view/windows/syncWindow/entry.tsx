@@ -6,12 +6,12 @@ import { eventBus } from '../../foundation/eventBus';
 import { liveLog } from '../../foundation/logger';
 import { SyncWindowPage } from './pages/SyncWindow/SyncWindowPage';
 import { watchFullScreen } from './fullScreen';
+import { errStack as describe } from '../../../../../common/errors';
 
 void startPageErrorReporting();
 document.documentElement.lang = 'zh-CN';
 watchFullScreen(window, eventBus);
 
-const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {
   onUncaughtError: (err) => {

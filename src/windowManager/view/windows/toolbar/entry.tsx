@@ -8,13 +8,12 @@ import { useRemoteState } from '../../foundation/remote';
 import { InClassToolbar } from '../../shared/toolbar/InClassToolbar';
 import '../../shared/toolbar/toolbar.css';
 import { registerLessonTools } from '../../shared/toolbar/lessonTools';
+import { errStack as describe } from '../../../../../common/errors';
 
 function ToolbarWindowPage() {
   const mode = useRemoteState((s) => (s.toolbar?.renderMode === 'dom' ? 'dom' : 'window'));
   return <InClassToolbar key={mode} renderMode={mode} />;
 }
-
-const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
 
 function mountToolbar(): void {
   registerLessonTools();

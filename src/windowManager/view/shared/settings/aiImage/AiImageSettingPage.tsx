@@ -26,23 +26,13 @@ import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { useSettingControl } from '../settingControl';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { BEAUTY_FUNCTIONS } from '../../../../../../common/enums';
 
 const BG_NONE: string = BgImageIds.NOT_USED;
 const BG_BLUR: string = BgImageIds.VIRTUALIZATION;
 const MODE_NONE: string = BeautyMode.NOT_USED;
 const MODE_FAST: string = BeautyMode.FAST;
 const MODE_CUSTOM: string = BeautyMode.CUSTOM;
-
-const BEAUTY_FUNCTIONS: ReadonlyArray<{ id: string; label: string }> = [
-  { id: 'brightWhite', label: '美白' },
-  { id: 'smoothFace', label: '磨皮' },
-  { id: 'smallFace', label: '瘦脸' },
-  { id: 'bigEye', label: '大眼' },
-  { id: 'eyeDetail', label: '祛眼袋' },
-  { id: 'noseDetail', label: '祛法令纹' },
-  { id: 'sharpen', label: '清晰' },
-  { id: 'fillLight', label: '亮度' },
-];
 
 const BEAUTY_MODES: ReadonlyArray<[string, string]> = [
   [MODE_NONE, '不美颜'],

@@ -16,5 +16,4 @@ export function settle(what: string, p: unknown): void {
   Promise.resolve(p).catch((err: unknown) => liveLog.error(`${what} failed`, String(err)));
 }
 
-export const errText = (err: unknown): string =>
-  typeof err === 'string' ? err : String((err as { message?: unknown })?.message ?? err);
+export { errMessage as errText } from '../../../../../../common/errors';

@@ -6,11 +6,11 @@ import { liveLog } from '../../../foundation/logger';
 import '../../../shared/toolbar/toolbar.css';
 import { MenuMinipopPage } from './MenuMinipopPage';
 import { registerLessonTools } from '../../../shared/toolbar/lessonTools';
+import { errStack as describe } from '../../../../../../common/errors';
 
 registerLessonTools();
 void startPageErrorReporting();
 const item = new URLSearchParams(location.search).get('item') || 'menu';
-const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {
   onUncaughtError: (err) => {

@@ -6,10 +6,10 @@ import { liveLog } from '../../../foundation/logger';
 import '../../../shared/toolbar/toolbar.css';
 import './prompt.css';
 import { LessonPromptWindow } from './LessonPromptWindow';
+import { errStack as describe } from '../../../../../../common/errors';
 
 void startPageErrorReporting();
 const item = new URLSearchParams(location.search).get('item') || 'prompt';
-const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {
   onUncaughtError: (err) => {

@@ -5,9 +5,9 @@ import { reportPageError, startPageErrorReporting } from '../../../foundation/er
 import { liveLog } from '../../../foundation/logger';
 import '../../../shared/toolbar/toolbar.css';
 import { RequestMinipopPage } from './RequestMinipopPage';
+import { errStack as describe } from '../../../../../../common/errors';
 
 void startPageErrorReporting();
-const describe = (err: unknown) => (err instanceof Error ? (err.stack ?? err.message) : String(err));
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {
   onUncaughtError: (err) => {

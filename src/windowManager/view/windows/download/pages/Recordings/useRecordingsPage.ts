@@ -33,6 +33,7 @@ import { taskOf, taskRemoved, taskReported, tasksCleared, tasksLoaded } from '..
 import { RecordingTexts } from '../../texts';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
+import { errMessage as describe } from '../../../../../../../common/errors';
 
 const DOWNLOAD_NOTICES = ['download-progress', 'download-complete', 'download-error'] as const;
 const TASKS_CLEARED_NOTICE = 'download-tasks-cleared';
@@ -51,8 +52,6 @@ const messageOf = (value: unknown): string => {
   const data = v.data as Record<string, unknown> | undefined;
   return data && typeof data.message === 'string' ? data.message : '';
 };
-
-const describe = (err: unknown) => String((err as Error)?.message ?? err);
 
 export function useRecordingsPage() {
   const bridge = useBridge();

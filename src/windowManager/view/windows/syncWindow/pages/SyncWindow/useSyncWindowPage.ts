@@ -12,13 +12,12 @@ import { EXIT_FAILED_EVENT } from '../../modals/syncModals';
 import { roleCodeOf } from '../../nubo/rules';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
+import { errString as describe } from '../../../../../../../common/errors';
 
 export const FULL_SCREEN_THROTTLE_MS = 1200;
 const LESSON_WILL_END_SUBJECT = '/subject/lessonWillEnd';
 
 export type PageDialog = 'postilError' | 'beautyError';
-
-const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export function useSyncWindowPage() {
   const bridge = useBridge();

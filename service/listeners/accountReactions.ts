@@ -1,0 +1,62 @@
+// The account's reactions: the teacher signed in or out.
+import { BindMode, DeviceType } from '../../common/business/devices';
+import { logger } from '../core/logger';
+import {
+  accountService,
+  activityService,
+  deviceService,
+  helpers,
+  roomService,
+} from '../composition/services';
+import { notifyMain, page } from '../core/page';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import { errMessage as errText } from '../../common/errors';
+import { type ListenerServices, bindMode, detachKivCheck, guard, rs } from './shared';
+
+export function listenAccount({ message }: ListenerServices): void {
+  const user = accountService();
+  user.on(
+    'USER_LOGIN',
+    guard('USER_LOGIN', async ({ needConnectKiv }: any = {}) => {
+      logger.info('[handleUserLogin] 用户登录成功');
+      const dev = deviceService();
+      if (bindMode() === BindMode.alone) {
+        await helpers().checkEnableUse();
+        const uid: unknown = rs().get('userInfo')?.uid;
+        const stillSignedIn = typeof uid === 'string' && uid !== '' && roomService().lastLoginUid === uid;
+        await dev.initQrv();
+        // signed in again as the user the room service still holds: its login's success, on which the
+        // main window leaves the login page, does not come again, so the sign-in sends the window on
+        if (stillSignedIn) notifyMain(MainRoute.checkActivation);
+        await dev.handleModeChange();
+        const own = await helpers().getSelfList();
+        if (Array.isArray(own) && own.length) await helpers().uploadContactList();
+      } else if (needConnectKiv) {
+        const base = dev.useDeviceBaseInfo(DeviceType.KIV) ?? {};
+        try {
+          await dev.waterfall({ ip: base.ip, password: base.password });
+        } catch (err) {
+          await user.logout();
+          message.closeMessageWindow();
+          logger.info('[handleUserLogin] error', errText(err));
+          throw err;
+        }
+      }
+      if (bindMode() === BindMode.alone) {
+        logger.info('[handleUserLogin] 独立模式异常恢复');
+        void activityService().restoreActivity();
+      }
+    }),
+  );
+  user.on(
+    'USER_LOGOUT',
+    guard('USER_LOGOUT', async () => {
+      if (rs().get('kzConfig')?.endpointType === 'PC') {
+        if ((await page().callAPI(MainRoute.dataReportWindowGetWindowExitStatus)) === true)
+          notifyMain(MainRoute.dataReportWindowClose);
+      }
+      deviceService().kivExceptionHandler.clearTimer();
+      detachKivCheck();
+    }),
+  );
+}

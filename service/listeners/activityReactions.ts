@@ -1,0 +1,197 @@
+// The activity's reactions: a lesson entered or left, its recording events, the re-join after a host crash.
+import { ActivityType } from '../../common/business/activities';
+import { BindMode } from '../../common/business/devices';
+import { StorageKey } from '../../common/constants';
+import { SdkStates } from '../../common/enums';
+import { MenuKeyType, RenderMode, ToolbarEvent } from '../../common/service/toolbar';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import {
+  activityService,
+  aiImageService,
+  configService,
+  deviceService,
+  modalService,
+  platform,
+} from '../composition/services';
+import { notifyMain, page } from '../core/page';
+import type { ToolbarService } from '../toolbar/toolbar';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import { errMessage as errText } from '../../common/errors';
+import { type ListenerServices, bindMode, deviceSetState, guard, rs } from './shared';
+
+const RESET_VALUES = () => ({
+  abilityModelMap: {},
+  nubo: {},
+  isMute: false,
+  isExitingActivity: false,
+  isShowUploadPhoto: false,
+  isDoubleScreen: false,
+  isPushAuxStream: false,
+  isLevitationPicture: true,
+  memberList: [],
+  volumeList: [],
+  signalList: [],
+  currentNumber: '',
+  listener: { list: [] },
+  toolbar: { renderMode: '', isAllButtonsDisabled: false, isFolded: false, activeKeys: [] },
+  syncWindow: {
+    speakerInfo: [],
+    mainStreamReady: false,
+    auxStreamReady: false,
+    sidebarStatus: {},
+    activeSidebarPopType: '',
+    commonInfo: {
+      role: '',
+      activeSidebarPopType: '',
+      isNuboActive: false,
+      isFullScreen: false,
+      currentChannel: '',
+      usePluginRenderWindow: false,
+      videoScreenTip: '',
+    },
+  },
+});
+
+async function openToolbarWindow(toolbar: ToolbarService, { activityType }: { activityType: string }) {
+  try {
+    logger.info('creating toolbar activityType:', activityType);
+    await toolbar.toolbar.initToolbar(activityType);
+    await page().callAPI(MainRoute.initToolbarWindows);
+  } catch (err) {
+    logger.error('failed to create toolbar', errText(err));
+  }
+}
+
+export const isInteractive = (t: unknown) => t === ActivityType.INTERACTIVITY || t === ActivityType.RESEARCH;
+
+/** The activity context's recording events: a failed local prepare leaves the lesson; a finished recording re-runs the disk coverage. */
+function listenActivityContext(): void {
+  const ctx = activityService().activityContext?.event;
+  if (!ctx || typeof ctx.on !== 'function') return;
+  ctx.on(
+    'RECORD_ERROR',
+    guard('RECORD_ERROR', async (error: unknown) => {
+      if (String(error) !== 'LOCAL_PREPARE_ERROR') return;
+      await activityService().exitActivity({
+        leaveRoomOnly: true,
+        leaveRoomType: 'Error',
+        leaveRoomReason: '本地录制 prepare_record 异常',
+      });
+      modalService().setModalState('RECORD_PREPARE_ERROR');
+    }),
+  );
+  ctx.on(
+    'AFTER_END_RECORD',
+    guard('AFTER_END_RECORD', () => configService().runCoverageStrategy()),
+  );
+}
+
+export function listenActivity({ app, toolbar, message }: ListenerServices): void {
+  const act = activityService();
+  listenActivityContext();
+  act.on('ACTIVITY_EXITED', () => deviceService().kivExceptionHandler.clearTimer());
+  act.on(
+    'ACTIVITY_EXITED',
+    guard('ACTIVITY_EXITED', async () => {
+      const ls = page().localStorage;
+      ls.removeItem(StorageKey.NUBO_INFO);
+      notifyMain(MainRoute.commonWindowCloseAll);
+      await app.updateMuteState(false);
+      notifyMain(MainRoute.udiCloseLight);
+      rs().setState(RESET_VALUES());
+      toolbar.destroy();
+      ls.removeItem(StorageKey.CURRENT_COURSEWARE);
+      notifyMain(MainRoute.callX86Plugin, { cmd: 'restored_system_and_display' });
+    }),
+  );
+  act.on('BEFORE_ACTIVITY_ENTER', () => message.hideMessageWindow());
+  act.on('ABNORMAL_ENTER_ACTIVITY', () => notifyMain(MainRoute.closeLauncher));
+  act.on(
+    'AFTER_ACTIVITY_ENTER',
+    guard('AFTER_ACTIVITY_ENTER#1', async ({ activityType }: any = {}) => {
+      toolbar.create();
+      rs().mergeState({ toolbar: { renderMode: RenderMode.WINDOW }, currentNumber: '' });
+      toolbar.toolbar.initToolbarMenusData(toolbar.toolbar.generateMenus(activityType));
+      await openToolbarWindow(toolbar, { activityType });
+      notifyMain(MainRoute.udiOpenLight);
+    }),
+  );
+  act.on(
+    'AFTER_ACTIVITY_ENTER',
+    guard('AFTER_ACTIVITY_ENTER#2', async (payload: any = {}) => {
+      message.closeMessageWindow();
+      toolbar.toolbar.handleActiveKeys('', 'clear');
+      if (!payload.isVirtualMatting) {
+        if (isInteractive(payload.activityType ?? rs().get('activityType'))) {
+          await toolbar.toolbar.showPopupWindow({ activeItem: 'invite', width: 288, height: 640 });
+          toolbar.toolbar.handleActiveKeys(MenuKeyType.MEMBER_LIST, 'click');
+        }
+        if (rs().get('isShowGuide')) {
+          const host = rs().get('currentMember')?.role === 'Host';
+          const pos = await page().callAPI(MainRoute.toolbarGetButtonPosition, {
+            buttonIndex: host ? 2 : 3,
+            width: 328,
+            height: 190,
+          });
+          notifyMain(MainRoute.commonWindowCreate, {
+            data: {
+              cfg: {
+                winType: 'common',
+                renderType: 'guide',
+                height: 190,
+                width: 328,
+                defaultState: { x: pos?.x, y: pos?.y },
+                useCssShadow: false,
+                isClickOutsideHide: false,
+                isAlwaysOnTop: true,
+              },
+            },
+          });
+        }
+        toolbar.emit(ToolbarEvent.SHOWED);
+        notifyMain(MainRoute.closeMain);
+      }
+      notifyMain(MainRoute.callX86Plugin, { cmd: 'required_system_and_display' });
+      const beauty = rs().get('aiImage')?.beautyMode;
+      if (bindMode() === BindMode.alone && beauty && beauty !== 'notUsed') {
+        const res = await aiImageService().loadSdk();
+        if (res?.code === -1 && res.data === SdkStates.FAILED)
+          await toolbar.toolbar.showPromptMinipop({ type: 'aiImageLoadError' });
+      }
+    }),
+  );
+}
+
+async function rejoinAfterAbnormalExit(): Promise<void> {
+  const info: any = await page().db.get('currentActivityInfo');
+  logger.info('restoreActivity: get currentActivityInfo from db', safeJson(info));
+  if (!info || !isInteractive(info.activityType)) return;
+  let details: any;
+  try {
+    const res = await platform().requestCourseDetail(info.activityUid);
+    details = res?.data ?? res;
+    logger.info('restoreActivity: get activity', safeJson(details));
+  } catch (err) {
+    logger.error('restoreActivity: get activity fail', errText(err));
+  }
+  if (details?.status === 'NOT_START' || details?.status === 'RUNNING') {
+    rs().setState({ isEnteringTeach: true });
+    try {
+      await activityService().enterActivity(info.activityType, info.activityUid, {
+        enterType: '异常退出重新加入',
+      });
+    } finally {
+      rs().setState({ isEnteringTeach: false });
+    }
+  } else
+    modalService().setModalState({
+      name: 'LESSON_FAIL_ABNORMAL_EXIT',
+      params: { activityType: info.activityType },
+    });
+}
+
+export function startRejoin(): void {
+  deviceSetState.abnormalExit = false;
+  rejoinAfterAbnormalExit().catch((err: unknown) => logger.error('restoreActivity', errText(err)));
+}

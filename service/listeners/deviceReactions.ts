@@ -1,0 +1,372 @@
+// The device's reactions: the host's data followed into the state, its connection and exceptions.
+import { EMPTY_CLASS_INFO } from '../../common/service/remoteState';
+import { isEqual, mergeWith, cloneDeep } from 'lodash';
+import { ActivityStatus, ActivityType } from '../../common/business/activities';
+import { DeviceType } from '../../common/business/devices';
+import {
+  BackEndVideoChannelStatus,
+  LiveResult,
+  LiveType,
+  RecordResult,
+  RecordType,
+} from '../../common/business/enums';
+import { VideoChannelStatus } from '../../sdk/device/tables/channels';
+import { X86RecordResult } from '../../sdk/device/core/options';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { cleanCopy } from '../core/stateHolder';
+import { updateKZRecordType } from '../app/appService';
+import {
+  activityService,
+  configService,
+  deviceService,
+  helpers,
+  modalService,
+  placeService,
+} from '../composition/services';
+import { notifyMain } from '../core/page';
+import { DeviceEventsEnum } from '../device/deviceEvents';
+import { DeviceServiceEvents } from '../device/enums';
+import { sync2Platform } from './platformSync';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import { errMessage as errText } from '../../common/errors';
+import {
+  KIV_CHANNELS,
+  ListenerServices,
+  callPlugin,
+  detachKivCheck,
+  deviceSetState,
+  guard,
+  inClass,
+  rs,
+  setRoomKivDeviceId,
+} from './shared';
+import { isInteractive, startRejoin } from './activityReactions';
+
+/** Device-data merge: lists, null and empty records replace; writes only a real change. */
+export function mergeDeviceData(update: Record<string, unknown>): void {
+  const current = rs().get('deviceData') ?? {};
+  // Host data is outside data: its prototype keys are left out before lodash sees them.
+  const next = mergeWith(cloneDeep(current), cleanCopy(update), (_old: unknown, src: unknown) => {
+    if (Array.isArray(src) || src === null) return src;
+    if (src && typeof src === 'object' && Object.keys(src).length === 0) return {};
+    return undefined;
+  });
+  if (!isEqual(next, current)) rs().setState({ deviceData: next });
+}
+
+let syncedApps = new WeakSet<object>();
+/** Forgets which host device apps are followed (a test's fresh start). */
+export function forgetFollowedApps(): void {
+  syncedApps = new WeakSet();
+}
+
+/** The six kept channels of a status list, each connected when the device app's channel is. */
+function channelStatusList(statusList: unknown, videoChannels: unknown): Array<Record<string, any>> {
+  const list = Array.isArray(statusList) ? statusList : [];
+  const video = Array.isArray(videoChannels) ? videoChannels : [];
+  return KIV_CHANNELS.map((c) => {
+    const entry = list.find((e: any) => Number(e?.channel ?? e?.channelIndex) === c) ?? { channel: c };
+    const connected = video.some(
+      (v: any) =>
+        Number(v?.channel ?? v?.channelIndex) === c && v?.status === VideoChannelStatus.BindAndConnect,
+    );
+    return {
+      ...entry,
+      channelStatus: connected
+        ? BackEndVideoChannelStatus.BindAndConnect
+        : BackEndVideoChannelStatus.BindAndNoSignal,
+    };
+  });
+}
+
+const RECORD_TYPE_OF: Record<number, RecordType> = {
+  [RecordResult.RecordStarted]: RecordType.RecordStarted,
+  [RecordResult.RecordStoped]: RecordType.RecordStoped,
+  [RecordResult.RecordPaused]: RecordType.RecordPaused,
+};
+
+/** What each followed value of the KIV device app becomes in `deviceData`. */
+const KIV_FOLLOWED: ReadonlyArray<{
+  call: string;
+  key?: string;
+  update?: (v: any, app: any) => Record<string, unknown>;
+}> = [
+  {
+    call: 'getRecordStatus',
+    key: 'recordInfo',
+    update: (v) => ({
+      recordStatus: RECORD_TYPE_OF[Number(v?.recordStatus ?? v?.status ?? v)] ?? RecordType.RecordStoped,
+    }),
+  },
+  {
+    call: 'getRecordConfig',
+    key: 'recordConfig',
+    update: (v) => ({
+      Record: {
+        cycleCover: v?.recordCycleCover,
+        recordCountdown: v?.recordCountdownDelay,
+        recordDuration: v?.maxRecordTime,
+      },
+    }),
+  },
+  { call: 'getVideoChannelRecordInfos' },
+  { call: 'getRecordChannelMaxNum' },
+  { call: 'getOptRecordParamsInfos' },
+  {
+    call: 'getLiveStatus',
+    key: 'liveStatus',
+    update: (v) => ({
+      liveStatus:
+        Number(v?.liveStatus ?? v) === Number(LiveResult.LiveStarted)
+          ? LiveType.LiveStarted
+          : LiveType.LiveStoped,
+    }),
+  },
+  {
+    call: 'getAudioDeviceVolume',
+    key: 'audioDeviceVolume',
+    update: (v) => {
+      const list: any[] = Array.isArray(v) ? v : [];
+      const of = (t: string) => list.find((e) => e?.type === t);
+      return {
+        VolumeControl: {
+          outputVolume: of('VOL'),
+          pickUpVolume: of('ALLMIC'),
+          wirelessMicrophoneVolume: of('EARMIC'),
+        },
+      };
+    },
+  },
+  { call: 'getDirectorMode', key: 'directorMode', update: (v) => ({ GuidePlay: { mode: v } }) },
+  {
+    call: 'getAutoDirectorChannelList',
+    key: 'autoChannelList',
+    update: (v) => ({ GuidePlay: { channel: v } }),
+  },
+  { call: 'getDirectorStatus', key: 'currentPGM', update: (v) => ({ GuidePlay: { currChannel: v } }) },
+  {
+    call: 'getVideoChannelStatus',
+    key: 'videoChannelList',
+    update: (v) => ({ deviceChannelList: channelStatusList(rs().get('deviceData')?.deviceChannelList, v) }),
+  },
+];
+
+async function syncKivDeviceData(): Promise<void> {
+  const dev = deviceService();
+  const store = await Promise.resolve(dev.useDeviceService5Store?.getState?.());
+  const kiv = store && typeof store === 'object' ? store.kivDevice : undefined;
+  if (!kiv || typeof kiv !== 'object') return;
+  const deviceId = dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId;
+  // each read stands on its own: one that fails is logged and the others still run
+  const step = async (what: string, run: () => Promise<unknown> | unknown): Promise<void> => {
+    try {
+      await run();
+    } catch (err) {
+      logger.error(`[syncKivDeviceData] ${what} failed`, errText(err));
+    }
+  };
+  await step('fetchKIVStatus', async () => {
+    const status: any = await dev.fetchKIVStatus(deviceId);
+    const statusData = status && typeof status === 'object' ? (status.data ?? status) : {};
+    mergeDeviceData({
+      ...statusData,
+      deviceChannelList: channelStatusList(statusData.deviceChannelList, kiv.state?.videoChannelList),
+    });
+  });
+  await step('fetchKIVConfig', async () => {
+    const config: any = await dev.fetchKIVConfig(deviceId);
+    const configData = config && typeof config === 'object' ? (config.data ?? config) : null;
+    if (configData && typeof configData === 'object') mergeDeviceData(configData);
+  });
+  // A host's device app is followed once, however often it reconnects.
+  const follow = !syncedApps.has(kiv);
+  syncedApps.add(kiv);
+  for (const f of KIV_FOLLOWED) {
+    if (typeof kiv[f.call] === 'function') {
+      logger.info('[syncKivDeviceData] read', f.call);
+      await step(f.call, () => kiv[f.call]());
+    }
+    if (!f.key || !f.update) continue;
+    const { key, update } = f;
+    await step(`${f.call} merge`, () => {
+      if (kiv.state && key in kiv.state) mergeDeviceData(update(kiv.state[key], kiv));
+    });
+    if (follow && typeof kiv.subscribeWithSelector === 'function')
+      kiv.subscribeWithSelector(
+        (st: any) => st?.[key],
+        (value: unknown) => mergeDeviceData(update(value, kiv)),
+      );
+  }
+  if (!follow || typeof kiv.on !== 'function') return;
+  kiv.on('ainrSettingStatusChanged', (data: unknown) =>
+    dev.deviceEvent.emit('AINR_SETTING_STATUS_CHANGED', { deviceType: DeviceType.KIV, data }),
+  );
+  let t: ReturnType<typeof setTimeout> | null = null;
+  kiv.on('deviceConfigChange', () => {
+    if (t) clearTimeout(t);
+    t = setTimeout(() => {
+      t = null;
+      Promise.resolve(dev.fetchKIVConfig(deviceId))
+        .then((c: any) => {
+          const d = c && typeof c === 'object' ? (c.data ?? c) : null;
+          if (d && typeof d === 'object') mergeDeviceData(d);
+        })
+        .catch((err: unknown) => logger.error('fetchKIVConfig', errText(err)));
+    }, 300);
+  });
+}
+
+export function listenDevice({ app, toolbar }: ListenerServices): void {
+  const dev = deviceService();
+  const se = dev.serviceEvent;
+  const act = activityService();
+  dev.deviceEvent.on(
+    DeviceEventsEnum.LIVE_STATUS_CHANGE,
+    guard('LIVE_STATUS_CHANGE', async ({ data }: any = {}) => {
+      if (!inClass() || isInteractive(rs().get('activityType'))) return;
+      await callPlugin('live', 'updateliveStatus', data?.liveStatus);
+      if (data?.reason === 5) await dev.liveModule.setLiveStatus({ action: LiveType.LiveStoped });
+    }),
+  );
+  dev.deviceEvent.on(
+    DeviceEventsEnum.RECORD_STATUS_CHANGE,
+    guard('RECORD_STATUS_CHANGE', async ({ data }: any = {}) => {
+      logger.info('[wq debug] RECORD_STATUS_CHANGE trigger', rs().get('activityStatus'));
+      await callPlugin('record', 'recordStatusHandler', data?.recordStatus);
+      if (inClass()) {
+        await callPlugin('record', 'iotMessageHandler', data);
+        if (rs().get('activityType') === ActivityType.LIVE && data?.reason === RecordResult.RecordStoped)
+          await callPlugin('live', 'iotMessageHandler', { reason: LiveType.LiveStoped });
+      } else if (data?.reason === RecordResult.RecordStarted)
+        await act.enterActivity(ActivityType.RECORD, undefined, { enterType: '协同入课' });
+    }),
+  );
+  se.on(
+    DeviceServiceEvents.MODE_CHANGE,
+    guard('MODE_CHANGE', () => dev.handleModeChange()),
+  );
+  const resetAi = () =>
+    app.updateKIVAIAnalyseStatus({
+      available: false,
+      enable: false,
+      canAnalysis: false,
+      errorCode: 0,
+      errorMsg: '',
+      recordDuration: 0,
+    });
+  se.on(
+    DeviceServiceEvents.DEVICE_BIND_SUCCESS,
+    guard('DEVICE_BIND_SUCCESS', async () => {
+      await configService().updateConfig({ TARVO_DEVICE_TYPE: 'JH' });
+      resetAi();
+    }),
+  );
+  se.on(
+    DeviceServiceEvents.DEVICE_UNBIND_SUCCESS,
+    guard('DEVICE_UNBIND_SUCCESS', async ({ deviceType }: any = {}) => {
+      if (deviceType !== DeviceType.KIV) return;
+      notifyMain(MainRoute.exitFourSidesInfraredSdk);
+      await placeService().setClassInfo({ ...EMPTY_CLASS_INFO });
+      await dev.reportDeviceInfo(true);
+      setRoomKivDeviceId('');
+      detachKivCheck();
+      dev.getDeviceService5Store().clearKIVDevice();
+      resetAi();
+      dev.clearKivPollingUpdate();
+    }),
+  );
+  se.on(
+    DeviceServiceEvents.DEVICE_CONNECT_SUCCESS,
+    guard('DEVICE_CONNECT_SUCCESS#KIV', async ({ deviceType }: any = {}) => {
+      logger.info('[handleDeviceConnectSuccess] start', safeJson({ deviceType }));
+      if (deviceType !== DeviceType.KIV) return;
+      updateKZRecordType('KIV_RECORD');
+      await dev.initQrv();
+      const own = await helpers().getSelfList();
+      if (Array.isArray(own) && own.length) await helpers().uploadContactList();
+      void act.restoreActivity();
+      notifyMain(MainRoute.notifyCourseChange);
+      notifyMain(MainRoute.notifyAiAnalyseConfigChange);
+      setRoomKivDeviceId(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId);
+      dev.reportDeviceData();
+      deviceService().kivExceptionHandler.clearTimer();
+      if (rs().get('userInfo')?.token) await placeService().setClassInfo(await dev.getBindedClass());
+      const audio = await dev.audioModule.getInteractCourseAudio();
+      if (audio?.support === true) await dev.audioModule.setInteractCourseAudio({ mute: true });
+      await dev.tryFourSidesInfrared();
+      if (inClass()) {
+        await callPlugin('answer', 'initWindow');
+      }
+      try {
+        await sync2Platform('kivConnectSuccess');
+      } catch (err) {
+        logger.error('sync2Platform error ', errText(err));
+      }
+      dev.reportDeviceData();
+      await dev.pollingUpdateKivConfig(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId);
+    }),
+  );
+  se.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, guard('DEVICE_CONNECT_SUCCESS#sync', syncKivDeviceData));
+  se.on(
+    DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS,
+    guard('DEVICE_DISCONNECT_SUCCESS#course', async ({ deviceType }: any = {}) => {
+      // a disconnected host has no configuration to poll until it connects again
+      if (deviceType === DeviceType.KIV) dev.clearKivPollingUpdate();
+      notifyMain(MainRoute.notifyCourseChange);
+      if (rs().get('deviceData')?.supportCourseAudio === true)
+        await dev.audioModule.setInteractCourseAudio({ mute: false });
+    }),
+  );
+  se.on(
+    DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS,
+    guard('DEVICE_DISCONNECT_SUCCESS#x86', async ({ deviceType }: any = {}) => {
+      if (deviceType !== DeviceType.X86 || !inClass()) return;
+      await toolbar.toolbar.showPromptMinipop({ type: 'X86ServerError' });
+      logger.info('DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS: 退出互动', rs().get('activityStatus'));
+      deviceSetState.abnormalExit = true;
+      await act.exitActivity({ leaveRoomOnly: true, leaveRoomType: 'Error', leaveRoomReason: 'X86崩溃' });
+    }),
+  );
+  se.on(
+    DeviceServiceEvents.DEVICE_CONNECT_SUCCESS,
+    guard('DEVICE_CONNECT_SUCCESS#x86', async ({ deviceType }: any = {}) => {
+      if (deviceType !== DeviceType.X86) return;
+      const modal = modalService();
+      for (const m of ['LESSON_FAIL_SERVER_ERROR', 'CONNECT_LOCAL_SERVICE_FAIL', 'CONNECT_LOADING'])
+        modal.removeModalState(m);
+      const status = rs().get('activityStatus');
+      logger.info(
+        'DeviceServiceEvents.DEVICE_CONNECT_SUCCESS：自动重新进课',
+        safeJson({ abnormalExit: deviceSetState.abnormalExit, activityStatus: status }),
+      );
+      if (deviceSetState.abnormalExit && status === ActivityStatus.NOT_IN_CLASS) startRejoin();
+    }),
+  );
+  act.on('ACTIVITY_EXITED', () => {
+    const x86 = dev.useDeviceBaseInfo(DeviceType.X86)?.connectStatus;
+    const status = rs().get('activityStatus');
+    logger.info(
+      '[ActivityServiceEvents.ACTIVITY_EXITED]',
+      safeJson({ abnormalExit: deviceSetState.abnormalExit, activityStatus: status, X86connectStatus: x86 }),
+    );
+    if (deviceSetState.abnormalExit && x86 === 1 && status === ActivityStatus.NOT_IN_CLASS) {
+      logger.info('[ActivityServiceEvents.ACTIVITY_EXITED] restoreActivity');
+      startRejoin();
+    }
+  });
+  dev.deviceEvent.on(
+    DeviceEventsEnum.LOCAL_RECORD_STATUS,
+    guard('LOCAL_RECORD_STATUS', async ({ data }: any = {}) => {
+      const errorType =
+        data?.status === X86RecordResult.WriteFailed
+          ? 'writeFailed'
+          : data?.status === X86RecordResult.DiskSpaceFull
+            ? 'recordFull'
+            : '';
+      if (!errorType || !inClass()) return;
+      modalService().setModalState({ name: 'PRECHECK_ERROR', params: { error: { errorType } } });
+      await act.handleLessonEndReport({ endType: 'ExitOnDevice' });
+    }),
+  );
+}

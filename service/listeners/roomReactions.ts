@@ -1,0 +1,40 @@
+// The room's reactions: the room SDK instance made, its messaging connection lost and back.
+import { BindMode, DeviceType, ExceptionType } from '../../common/business/devices';
+import { EventName } from '../../sdk/room/types';
+import { logger } from '../core/logger';
+import { addExceptionCode } from '../app/appService';
+import { deviceService, roomService } from '../composition/services';
+import { notifyMain } from '../core/page';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import { IM_DISCONNECT_CODE, bindMode, guard, rs } from './shared';
+
+const IM_RECONNECT_CONTEXT = { connectHandlerAttached: new WeakSet<object>() };
+
+export function listenRoom(): void {
+  const qrv = roomService();
+  qrv.on('INSTANCE_INIT', (instance: any) => {
+    const inst = instance ?? qrv.instance;
+    if (!inst || typeof inst.on !== 'function') return;
+    inst.on(EventName.Disconnect, () => {
+      if (!rs().get('userInfo')?.token) return;
+      if (bindMode() === BindMode.coordination) deviceService().initDeviceStatus(DeviceType.KIV);
+      addExceptionCode(ExceptionType.NETWORK, IM_DISCONNECT_CODE);
+      // One Connect handler per instance, not one more for each disconnect.
+      if (IM_RECONNECT_CONTEXT.connectHandlerAttached.has(inst)) return;
+      IM_RECONNECT_CONTEXT.connectHandlerAttached.add(inst);
+      inst.on(
+        EventName.Connect,
+        guard('Connect', () => deviceService().bothNetAndQRVConnectSuccess('after qrv reconnect')),
+      );
+    });
+  });
+  qrv.on(
+    'QRV_LOGIN_SUCCESS',
+    guard('QRV_LOGIN_SUCCESS', () => {
+      logger.info('QRV_LOGIN_SUCCESS listen');
+      // the main window routes the signed-in user on from the login page
+      notifyMain(MainRoute.checkActivation);
+      return deviceService().listenPlatfromOnlineStatus();
+    }),
+  );
+}

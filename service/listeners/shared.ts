@@ -1,0 +1,73 @@
+// What the reaction sets share: the state's reads, the guard of an async listener, the current plugins.
+import { ActivityStatus } from '../../common/business/activities';
+import { EActivityPlugin } from '../../common/activity/constants';
+import { BindMode, NetworkExceptionCode } from '../../common/business/devices';
+import { logger } from '../core/logger';
+import { requireStateManager } from '../core/stateHolder';
+import { type AppService } from '../app/appService';
+import { activityService, deviceService, roomService } from '../composition/services';
+import { page } from '../core/page';
+import type { ToolbarService } from '../toolbar/toolbar';
+import type { MessageService } from '../reminders/messageService';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import { errMessage as errText } from '../../common/errors';
+
+export interface ListenerServices {
+  app: AppService;
+  toolbar: ToolbarService;
+  message: MessageService;
+}
+
+export const rs = () => requireStateManager();
+export const inClass = () => rs().get('activityStatus') === ActivityStatus.IN_CLASS;
+export const bindMode = () => rs().get('bindMode') as BindMode;
+/** The process arguments: the main route "/sys/getArgv" answers `{argv}`. */
+export async function readArgv(): Promise<string[]> {
+  const reply = (await page().callAPI(MainRoute.sysGetArgv)) as { argv?: unknown } | null | undefined;
+  const argv = reply?.argv;
+  return Array.isArray(argv) ? argv.filter((a): a is string => typeof a === 'string') : [];
+}
+
+/** Runs an async listener; its failure is logged instead of escaping as an unhandled rejection. */
+export const guard =
+  (name: string, fn: (...a: any[]) => unknown) =>
+  (...args: any[]): void => {
+    Promise.resolve()
+      .then(() => fn(...args))
+      .catch((err: unknown) => logger.error(`[listener ${name}] failed`, errText(err)));
+  };
+
+/** Calls an operation of the current activity's plugin of a kind; nothing when there is no such plugin. */
+export async function callPlugin(kind: string, method: string, ...args: unknown[]): Promise<unknown> {
+  const plugins = activityService().currentActivity?.plugins;
+  const plugin = plugins && typeof plugins === 'object' ? plugins[PLUGIN_KEYS[kind] ?? kind] : undefined;
+  if (!plugin || typeof plugin[method] !== 'function') return undefined;
+  return plugin[method](...args);
+}
+
+/** Takes the host connection check off the room SDK instance's platform online and offline events. */
+export function detachKivCheck(): void {
+  deviceService().unlistenPlatfromOnlineStatus();
+}
+
+/** Sets the room SDK instance's dynamic option `kivDeviceId`, keeping its other options; nothing without an instance. */
+export function setRoomKivDeviceId(kivDeviceId: string | undefined): void {
+  const room = roomService().instance;
+  if (!room) return;
+  room.setDynamicOption({ ...room.getDynamicOption(), kivDeviceId });
+}
+
+/** The plugin slots of the current activity by kind. */
+const PLUGIN_KEYS: Readonly<Record<string, string>> = {
+  record: EActivityPlugin.RECORD_PLUGIN,
+  live: EActivityPlugin.LIVE_PLUGIN,
+  answer: EActivityPlugin.ANSWER_PLUGIN,
+  direct: EActivityPlugin.DIRECT_PLUGIN,
+};
+
+export const PROMPT_NAME_MAP: Readonly<Record<string, string>> = { MINE_BECAME_SPEAKER: 'mineBecameSpeaker' };
+export const IM_DISCONNECT_CODE = NetworkExceptionCode.IM_DISCONNECT;
+export const KIV_CHANNELS = [1, 3, 2, 5, 4, 6];
+
+/** Device-set state: set when an X86 crash forces the teacher out of a lesson. */
+export const deviceSetState = { abnormalExit: false };

@@ -1,0 +1,159 @@
+// The app's reactions: the app and the host ready (with the sign-in a restart handed over), app information
+// and network changes.
+import { BindMode, DeviceType, ExceptionType } from '../../common/business/devices';
+import { StorageKey } from '../../common/constants';
+import { NetworkStatus } from '../../common/enums';
+import { AppServiceEvents, VirtualMattingServiceEvents } from '../../common/service/events';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { addExceptionCode, removeExceptionCode, NETWORK_DISCONNECT_CODE } from '../app/appService';
+import {
+  accountService,
+  activityService,
+  configService,
+  deviceService,
+  helpers,
+  mattingService,
+} from '../composition/services';
+import { notifyMain, page } from '../core/page';
+import { getFourSidesInfraredService } from './fourSidesInfrared';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import { errMessage as errText } from '../../common/errors';
+import { type ListenerServices, bindMode, callPlugin, guard, inClass, readArgv, rs } from './shared';
+
+/** The sign-in a restart of the client handed over, taken: whether it signed the teacher in. */
+async function signedInAfterRestart(user: ReturnType<typeof accountService>): Promise<boolean> {
+  const r = (await user.resumeSignInAfterRestart()) as { code?: unknown } | undefined;
+  return Boolean(rs().get('userInfo')?.token) || r?.code === 0;
+}
+
+async function x86ReadySignIn(): Promise<void> {
+  await deviceService().initBindMode();
+  const argv = await readArgv();
+  if (argv.includes('--green-screen') || rs().get('userInfo')?.token) return;
+  const user = accountService();
+  try {
+    let candidates: any[] = [];
+    try {
+      const webArgs = await page().callAPI(MainRoute.getWebArgs);
+      logger.info('X86_READY webArgs', typeof webArgs);
+      if (webArgs && typeof webArgs === 'object') {
+        let data: any;
+        try {
+          const res: any = await user.getSSOLoginInfo();
+          data = res?.data ?? res;
+        } catch (err) {
+          data = undefined;
+          logger.info('获取SSO登录信息成功', errText(err));
+        }
+        if (data !== undefined) logger.info('获取SSO登录信息成功', safeJson(data));
+        candidates = Array.isArray(data) ? data.filter((d) => d?.pt_appid === 'TarvoLauncher') : [];
+      }
+    } catch (err) {
+      logger.error('tryGetSSOInfo error', errText(err));
+      candidates = [];
+    }
+    if (candidates.length) await user.ssoLogin(candidates[0].pt_appid);
+    else if (page().localStorage.getItem(StorageKey.RESTART_SIGN_IN) && (await signedInAfterRestart(user)))
+      return;
+    else if (page().localStorage.getItem(StorageKey.USER_TOKEN)) await user.autoLogin();
+    else if (rs().get('config')?.DEVICE_VENDOR === 'tarvo') {
+      const base = deviceService().useDeviceBaseInfo(DeviceType.KIV) ?? {};
+      if (base.ip && base.password) await deviceService().waterfall({ ip: base.ip, password: base.password });
+      else logger.error('[X86_READY] no ip or password', safeJson(base));
+    }
+  } catch (err) {
+    logger.error('初始化模式失败', errText(err));
+  }
+}
+
+function reportGreenScreen(): void {
+  const ls = page().localStorage;
+  const start = ls.getItem('green-screen-start-time');
+  if (!start) return;
+  notifyMain(MainRoute.vesperReport, {
+    event: 'green_screen_open_duration',
+    data: { green_screen_open_time: Date.now() - Number(start) },
+  });
+  ls.removeItem('green-screen-start-time');
+}
+
+export function listenStartup({ app }: ListenerServices): void {
+  app.on(
+    AppServiceEvents.APP_READY,
+    guard('APP_READY', async () => {
+      const argv = await readArgv();
+      logger.info('APP_READY', safeJson(argv));
+      const matting = mattingService();
+      Promise.resolve(matting.start()).catch((err: unknown) =>
+        logger.error('virtualMattingService.start', errText(err)),
+      );
+      // The route answers nothing: nobody waits for it.
+      if (!argv.includes('--green-screen')) return notifyMain(MainRoute.goToMain);
+      matting.initPenModule();
+      const open = async () => {
+        reportGreenScreen();
+        await matting.openCurtain();
+      };
+      if (rs().get('isVirtualMattingSupport') === true) return open();
+      matting.once(
+        VirtualMattingServiceEvents.SDK_READY,
+        guard('SDK_READY', (ok: boolean) => (ok ? open() : undefined)),
+      );
+    }),
+  );
+  app.on(
+    AppServiceEvents.AFTER_APP_READY,
+    guard('AFTER_APP_READY', async () => {
+      const kz = rs().get('kzConfig') ?? {};
+      const patch: Record<string, string> = {};
+      for (const k of ['teacherFullCamera', 'studentFullCamera', 'blackBoardCamera'])
+        if (!kz[k]) patch[k] = 'CUSTOM';
+      if (Object.keys(patch).length) await configService().updateKZConfig(patch);
+      logger.info('初始化检测录制存储并循环覆盖');
+      await configService().runCoverageStrategy();
+      await getFourSidesInfraredService(deviceService).initInfraredDeviceStatus();
+    }),
+  );
+  app.on(AppServiceEvents.X86_READY, guard('X86_READY', x86ReadySignIn));
+  app.on(
+    AppServiceEvents.NETWORK_STATUS_UPDATE,
+    guard('NETWORK_STATUS_UPDATE#1', async (prev: NetworkStatus, next: NetworkStatus) => {
+      if (
+        next === NetworkStatus.AVAILABLE &&
+        prev === NetworkStatus.DISCONNECT &&
+        rs().get('isNeedRePullRemoteConfig')
+      ) {
+        try {
+          await app.initRemoteConfig();
+          rs().setState({ isNeedRePullRemoteConfig: false });
+        } catch (err) {
+          logger.error('initRemoteConfig again', errText(err));
+        }
+      }
+      if (inClass()) {
+        await callPlugin('record', next === NetworkStatus.DISCONNECT ? 'stopTiming' : 'retryRecord');
+      }
+      helpers().handleNetworkDisconnectForCurtain(prev, next);
+    }),
+  );
+  app.on(AppServiceEvents.APPINFO_CHANGED, (info: any) => app.updateAppInfo(info));
+  app.on(
+    AppServiceEvents.NETWORK_STATUS_UPDATE,
+    guard('NETWORK_STATUS_UPDATE#2', async (prev: NetworkStatus, next: NetworkStatus) => {
+      activityService().handleWindowTip({ disConnect: next === NetworkStatus.DISCONNECT });
+      if (next === NetworkStatus.AVAILABLE && prev === NetworkStatus.DISCONNECT) {
+        removeExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
+        if (bindMode() === BindMode.coordination)
+          await deviceService().kivExceptionHandler.handleConnectExecption();
+        if (!inClass() && bindMode() === BindMode.alone) {
+          notifyMain(MainRoute.notifyCourseChange);
+          void activityService().restoreActivity(); // never rejects: it logs its own failures
+        }
+      } else if (next === NetworkStatus.DISCONNECT) {
+        addExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
+        if (bindMode() === BindMode.coordination) deviceService().initDeviceStatus(DeviceType.KIV);
+      }
+    }),
+  );
+}

@@ -1,0 +1,64 @@
+// The toolbar's reactions: its tips and prompts shown and closed, and a button's disabled state changed.
+import { ActivityType } from '../../common/business/activities';
+import { MenuKeyType, RenderMode, ToolbarEvent } from '../../common/service/toolbar';
+import { TIP_AUTO_CLOSE_TIME } from '../../common/constants';
+import { logger } from '../core/logger';
+import { safeJson } from '../core/mask';
+import { page } from '../core/page';
+import { MainRoute } from '../../common/contracts/mainRoutes';
+import { type ListenerServices, PROMPT_NAME_MAP, callPlugin, guard, inClass, rs } from './shared';
+
+export function listenToolbar({ toolbar }: ListenerServices): void {
+  toolbar.on(
+    ToolbarEvent.SHOW_TIP,
+    guard('SHOW_TIP', async (payload: any) => {
+      if (rs().get('toolbar')?.renderMode === RenderMode.DOM)
+        return page().callAPI(MainRoute.toolbarShowTip, { data: payload });
+      logger.info('ToolbarEvent: showTip', safeJson(payload));
+      const parentIndex = toolbar.getMenuItemIndex(MenuKeyType.TOOLS);
+      await toolbar.toolbar.showPromptMinipop({
+        type: payload?.eventName,
+        activeItem: 'tip',
+        width: 310,
+        height: 82,
+        delayCloseTime: TIP_AUTO_CLOSE_TIME,
+        parentIndex,
+        ...(payload?.params ?? {}),
+        data: payload?.data,
+      });
+    }),
+  );
+  toolbar.on(
+    ToolbarEvent.SHOW_PROMPT,
+    guard('SHOW_PROMPT', async (payload: any) => {
+      if (rs().get('toolbar')?.renderMode === RenderMode.DOM)
+        return page().callAPI(MainRoute.toolbarShowPrompt, { data: payload });
+      await toolbar.toolbar.showPromptMinipop({
+        type: PROMPT_NAME_MAP[payload?.eventName] ?? payload?.eventName,
+        activeItem: 'prompt',
+        width: 440,
+        height: 204,
+        disabledToolbar: false,
+        params: { ...(payload?.data ?? {}) },
+      });
+    }),
+  );
+  toolbar.on(
+    ToolbarEvent.CLOSE_PROMPT,
+    guard('CLOSE_PROMPT', (payload: any) => toolbar.toolbar.hidePromptMinipop(payload)),
+  );
+  toolbar.on(
+    ToolbarEvent.BUTTON_DISABLED_CHANGE,
+    guard('BUTTON_DISABLED_CHANGE', async (flag: boolean) => {
+      if (flag !== false) return;
+      if (
+        rs().get('kzRecordType') !== 'REMOTE_RECORD' ||
+        !inClass() ||
+        rs().get('activityType') !== ActivityType.RECORD
+      )
+        return;
+      logger.info('[ListenToolbarService.ToolbarEvent.BUTTON_DISABLED_CHANGE] restoreRemoteRecordInfo');
+      await callPlugin('record', 'restoreRemoteRecordInfo');
+    }),
+  );
+}

@@ -1,0 +1,16 @@
+// The video-source configuration's reactions.
+import { videoSourcesConvertV2 } from '../../common/business/utils';
+import { configService, patrolService } from '../composition/services';
+import { putOtherDeviceInfo } from '../api/clientConfigApi';
+import { guard, rs } from './shared';
+
+export function listenVideoSourceConfig(): void {
+  configService().on(
+    'VIDEO_SOURCE_CONFIG_CHANGE',
+    guard('VIDEO_SOURCE_CONFIG_CHANGE', async () => {
+      const list = videoSourcesConvertV2(rs().get('config') ?? {});
+      await putOtherDeviceInfo(rs().get('appInfo')?.iotId, list);
+      await patrolService().register();
+    }),
+  );
+}
