@@ -249,8 +249,4 @@ export type ServiceCallReply =
   | { data: Record<string, unknown>; __isError: true }
   | { code: -1; errMsg: string };
 
-export const SERVICE_CALL_ROUTE = '/serviceContainer/call';
-export const STATE_MODIFY_ROUTE = '/service/stateManager/modify';
-export const STATE_MERGE_ROUTE = '/service/stateManager/merge';
-export const GET_REMOTE_STATE_ROUTE = '/service/getRemoteState';
 export const UPDATE_REMOTE_STATE_CHANNEL = 'updateRemoteState';

@@ -4,7 +4,8 @@
 import type { RemoteService } from '../contracts/services';
 import { failureOf } from '../ipc/errorReply';
 import type { ServiceToken } from './tokens';
-import { SERVICE_CALL_ROUTE, type ServiceCallReply, type ServiceCallRequest } from './remoteState';
+import { type ServiceCallReply, type ServiceCallRequest } from './remoteState';
+import { ServiceRoute } from '../contracts/serviceRoutes';
 
 /** Device-service events that arrive many times a second: subscribed without logging. */
 export const QUIET_EVENTS: ReadonlySet<string> = new Set([
@@ -14,7 +15,7 @@ export const QUIET_EVENTS: ReadonlySet<string> = new Set([
 
 export interface ServiceProxyEnv {
   /** The process's service call (windows: the bridge's `callService`; main: the global one). */
-  callService(route: string, params: ServiceCallRequest): Promise<unknown>;
+  callService(route: typeof ServiceRoute.serviceContainerCall, params: ServiceCallRequest): Promise<unknown>;
   subscribe?(subject: string, callback: (payload: any) => void, options?: Record<string, unknown>): void;
   unSubscribe?(subject: string, callback: (payload: any) => void): void;
   log?(...values: unknown[]): void;
@@ -60,7 +61,7 @@ export interface ServiceProxies {
 
 export function createServiceProxies(env: ServiceProxyEnv): ServiceProxies {
   const send = (token: string, pathArr: string[], argumentsList: unknown[]) =>
-    env.callService(SERVICE_CALL_ROUTE, { serviceSymbol: token, pathArr, argumentsList });
+    env.callService(ServiceRoute.serviceContainerCall, { serviceSymbol: token, pathArr, argumentsList });
 
   const hasSymbol = (path: unknown[]) => path.some((p) => typeof p !== 'string');
   return {

@@ -50,6 +50,7 @@ import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { restoreRemoteRecord } from './plugins/record/recordUtils';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IActivityService } from '../../common/contracts/services';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 export interface EnterOptions {
   disableReport?: boolean;
@@ -562,7 +563,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
         extraData: reportData({ ...deps.commonSentryData(), reason: errMsg, feedbackTraceId: traceId }),
         msg: `进入活动失败-${errMsg}`,
       });
-      deps.notifyService('/feedback/submit', {
+      deps.notifyService(ServiceRoute.feedbackSubmit, {
         data: {
           text: `进入活动失败,${errMsg},traceId:${traceId}`,
           isUploadLog: true,
@@ -838,7 +839,7 @@ function lessonEndServices(ctx: ActivityContext): LessonEndServices {
   const override = activityDeps(ctx).lessonEndServices?.();
   if (override) return override;
   const proxies = createServiceProxies({
-    callService: (route, params) => page().callService(route, params as unknown as Record<string, any>),
+    callService: (route, params) => page().callService(route, params),
   });
   return {
     exitActivity: (options) => proxies.useService(ServiceToken.IActivityService).exitActivity(options),

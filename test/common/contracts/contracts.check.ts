@@ -11,17 +11,18 @@ import { ServiceToken } from '../../../common/service/tokens';
 import { deviceDouble } from '../../fakes/deviceDouble';
 import type { PageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { callServiceRoute } from '../../../src/windowManager/view/foundation/services';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 declare const services: ServiceProxies;
 declare const bridge: PageBridge;
 
 export async function routeCalls(): Promise<void> {
-  const prepared = await callServiceRoute(bridge, '/service/prepareRecord', {});
+  const prepared = await callServiceRoute(bridge, ServiceRoute.prepareRecord, {});
   expectTypeOf(prepared).toEqualTypeOf<{ code: number } | undefined>();
   // @ts-expect-error a field the route's answer does not have
   void prepared?.data;
   // @ts-expect-error a request the route does not take
-  void callServiceRoute(bridge, '/service/prepareRecord', { layouts: [] });
+  void callServiceRoute(bridge, ServiceRoute.prepareRecord, { layouts: [] });
   // @ts-expect-error a route that is not in the table
   void callServiceRoute(bridge, '/service/noSuchRoute', {});
 }

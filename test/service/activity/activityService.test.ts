@@ -12,6 +12,7 @@ import { createActivityApi, endActivityApi } from '../../../service/api/activity
 import { peerAnswer, raceCases } from '../../races';
 import { startFixture, type Fixture } from './fixture';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let f: Fixture;
 beforeAll(async () => {
@@ -164,7 +165,7 @@ describe('entering and leaving', () => {
     expect(built).toHaveBeenCalledTimes(1);
     await flush();
     expect(routes()).not.toContain(MainRoute.sentryReport);
-    expect(routes()).not.toContain('/feedback/submit');
+    expect(routes()).not.toContain(ServiceRoute.feedbackSubmit);
     expect(reports().filter((r: any) => r.event !== 'apm_report')).toHaveLength(1);
     await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
     // only the service's own lesson hooks stay subscribed
@@ -185,7 +186,7 @@ describe('entering and leaving', () => {
       const sentry = f.callsTo(MainRoute.sentryReport)[0].params!;
       expect(sentry).toMatchObject({ tagValue: 'enterActivityFailed', msg: '进入活动失败-录播主机未连接' });
       expect(sentry.extraData.phone).toBe('138****0001');
-      expect(f.callsTo('/feedback/submit')[0].params!.data).toEqual({
+      expect(f.callsTo(ServiceRoute.feedbackSubmit)[0].params!.data).toEqual({
         text: `进入活动失败,录播主机未连接,traceId:${sentry.extraData.feedbackTraceId}`,
         isUploadLog: true,
         throttle: false,
@@ -440,7 +441,7 @@ describe('a cancelled enter, then a new one: what the cancelled lesson may do la
       );
       for (const a of made) expect(a.status).toBe('FINISHED');
       expect(routes()).not.toContain(MainRoute.sentryReport);
-      expect(routes()).not.toContain('/feedback/submit');
+      expect(routes()).not.toContain(ServiceRoute.feedbackSubmit);
       expect(reports().map((r: any) => r.event)).toEqual(['create_recordVideo']);
 
       expect((await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave })).code).toBe(0);
@@ -462,7 +463,7 @@ describe('a cancelled enter, then a new one: what the cancelled lesson may do la
       `POST /live-corvane/activity/v2/${uid}/end`,
     ]);
     expect(routes()).not.toContain(MainRoute.sentryReport);
-    expect(routes()).not.toContain('/feedback/submit');
+    expect(routes()).not.toContain(ServiceRoute.feedbackSubmit);
     expect(reports()).toEqual([]);
   });
 });

@@ -24,6 +24,7 @@ import {
 import { FakePlatform } from '../../fakes/platform/server';
 import { buildPageFixture, hasChromium, type PageFixture } from '../fixtures/chromium';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 describe.skipIf(!hasChromium)('REST client on the real bridge', () => {
   let fixture: PageFixture;
@@ -117,6 +118,6 @@ describe.skipIf(!hasChromium)('REST client on the real bridge', () => {
   it('hands an expired login to the business service and rejects with 40100', async () => {
     platform.expireToken(token);
     expect(await call('/live-corvane/any')).toEqual({ err: { code: 40100, message: '登录过期' } });
-    await expect.poll(() => serviceCalls, { timeout: 10000 }).toContain('/service/loginExpired');
+    await expect.poll(() => serviceCalls, { timeout: 10000 }).toContain(ServiceRoute.loginExpired);
   });
 });

@@ -13,6 +13,7 @@ import { StopRecordCountdown } from '../../../src/windowManager/view/windows/com
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { WARM_RENDER_CHANNEL } from '../../../common/commonChunks';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -26,7 +27,7 @@ const press = async (el: HTMLElement) => {
 };
 const serviceCalls = (fake: FakeBridge) =>
   fake
-    .callsTo('/serviceContainer/call')
+    .callsTo(ServiceRoute.serviceContainerCall)
     .map((c) => [
       `${c.params.serviceSymbol}.${(c.params.pathArr as string[]).join('.')}`,
       c.params.argumentsList,

@@ -5,6 +5,7 @@ import {
   type Member,
 } from '../../../src/windowManager/view/foundation/members/abilityRules';
 import { createFakeBridge } from '../fixtures/fakeBridge';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 const cam = (streamId: string) => [{ channelId: 0, streamId }];
 const m = (userUid: string, clientId: string, extra: Partial<Member> = {}): Member => ({
@@ -90,11 +91,11 @@ describe('mergeMemberList', () => {
     const { ability, fake } = rig({ lessonInfo: { memberList: [s2, s3] }, abilityModelMap: { gone: {} } });
     ability.mergeMemberList();
     ability.mergeMemberList();
-    expect(fake.callsTo('/service/stateManager/modify')).toHaveLength(1);
+    expect(fake.callsTo(ServiceRoute.stateModify)).toHaveLength(1);
     expect(Object.keys(fake.state.abilityModelMap)).toEqual(['s2', 's3']);
     fake.commit({ lessonInfo: { memberList: [s2] } });
     ability.mergeMemberList();
-    expect(fake.callsTo('/service/stateManager/modify')).toHaveLength(2);
+    expect(fake.callsTo(ServiceRoute.stateModify)).toHaveLength(2);
     expect(Object.keys(fake.state.abilityModelMap)).toEqual(['s2']);
   });
 });

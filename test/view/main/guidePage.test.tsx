@@ -9,6 +9,7 @@ import { mainRouter } from '../../../src/windowManager/view/foundation/mainRoute
 import { GuidePage } from '../../../src/windowManager/view/windows/main/pages/Guide/GuidePage';
 import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 afterEach(() => {
   installPageBridge(null);
@@ -40,7 +41,9 @@ function showPage(options: FakeBridgeOptions) {
   const password = () => screen.getByLabelText('管理员密码');
   const bindButton = () => screen.getByRole('button', { name: '绑定并应用' });
   const waterfalls = () =>
-    fake.callsTo('/serviceContainer/call').filter((c) => (c.params.pathArr as string[])[0] === 'waterfall');
+    fake
+      .callsTo(ServiceRoute.serviceContainerCall)
+      .filter((c) => (c.params.pathArr as string[])[0] === 'waterfall');
   return { fake, user, went, typeIp, password, bindButton, waterfalls };
 }
 

@@ -26,6 +26,7 @@ import {
 import { StateModal } from '../../../src/windowManager/view/windows/main/modal/StateModal';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 const API = {
   [MainRoute.vesperInitEnterInfo]: undefined,
@@ -52,7 +53,7 @@ function rig(
   const fake = createFakeBridge({
     state,
     api: API,
-    service: { '/feedback/submit': { code: 0 } },
+    service: { [ServiceRoute.feedbackSubmit]: { code: 0 } },
     methods: {
       'IActivityService.enterActivity': answer,
       'IActivityService.answerAskInvite': answer,
@@ -325,11 +326,11 @@ describe('pre-checks', () => {
     const state = { bindMode: 'coordination', deviceData: { deviceChannelList: [{ channelStatus: 1 }] } };
     const { p, routes } = probes({ state });
     expect(await runPreChecks(p, 'RECORD')).toEqual({ videoError: '无摄像头画面' });
-    expect(routes).toEqual(['/service/awaitUpdateKivStatus', '/service/updateKivStatus']);
+    expect(routes).toEqual([ServiceRoute.awaitUpdateKivStatus, ServiceRoute.updateKivStatus]);
     state.deviceData.deviceChannelList = [{ channelStatus: 2 }];
     const again = probes({ state });
     expect(await runPreChecks(again.p, 'LIVE')).toEqual({});
-    expect(again.routes).toEqual(['/service/awaitUpdateKivStatus']);
+    expect(again.routes).toEqual([ServiceRoute.awaitUpdateKivStatus]);
   });
 
   it('formatPreCheckError keeps the key order and flattens lists', () => {
@@ -350,7 +351,7 @@ describe('pre-checks', () => {
     expect(await entry.enterActivityPreCheck('LIVE')).toEqual({ error: { audioError: '麦克风未连接' } });
     await settle();
     expect(r.fake.callsTo(MainRoute.vesperReportEnterResult)).toHaveLength(reportsSent);
-    expect(r.fake.callsTo('/feedback/submit')).toHaveLength(reportsSent);
+    expect(r.fake.callsTo(ServiceRoute.feedbackSubmit)).toHaveLength(reportsSent);
     if (reportsSent)
       expect(r.fake.callsTo(MainRoute.vesperReportEnterResult)[0]!.params).toEqual({
         data: {
@@ -376,7 +377,7 @@ describe('pre-checks', () => {
     expect(r.fake.callsTo(MainRoute.vesperReportEnterResult)[0]!.params.data.error_message).toBe(
       '音视频设备异常:lessThan10G',
     );
-    expect(r.fake.callsTo('/feedback/submit')[0]!.params).toEqual({
+    expect(r.fake.callsTo(ServiceRoute.feedbackSubmit)[0]!.params).toEqual({
       data: { text: '入课异常-音视频设备异常', isUploadLog: true, throttle: true, notice: false },
     });
   });

@@ -11,6 +11,7 @@ import { START_APPLY } from '../../../src/windowManager/view/shared/inviteApply/
 import { ListenPage } from '../../../src/windowManager/view/windows/main/pages/Listen/ListenPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 afterEach(() => {
   cleanup();
@@ -44,7 +45,7 @@ function openPage() {
   );
   const calls = (method: string) =>
     fake
-      .callsTo('/serviceContainer/call')
+      .callsTo(ServiceRoute.serviceContainerCall)
       .filter((c) => `${c.params.serviceSymbol}.${c.params.pathArr.join('.')}` === method);
   return { fake, calls };
 }

@@ -14,6 +14,7 @@ import { DEMO_STUDENT, DEMO_TEACHER } from '../../fakes/platform/demo';
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 function Probe() {
   useMainPage();
@@ -61,7 +62,9 @@ function show(options: FakeBridgeOptions) {
   installPageBridge(fake.bridge);
   const view = renderWithProviders(<Probe />, { fake });
   const calls = (invites: boolean) =>
-    fake.callsTo('/serviceContainer/call').filter((c) => /Invite/.test(String(c.params.pathArr)) === invites);
+    fake
+      .callsTo(ServiceRoute.serviceContainerCall)
+      .filter((c) => /Invite/.test(String(c.params.pathArr)) === invites);
   const methods = () => calls(false).map((c) => (c.params.pathArr as string[]).join('.'));
   const inviteCalls = () => calls(true).map((c) => (c.params.pathArr as string[]).join('.'));
   return { fake, view, methods, inviteCalls, courseCalls: () => calls(false) };

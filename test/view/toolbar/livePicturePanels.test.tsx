@@ -32,6 +32,7 @@ import {
 } from '../../../src/windowManager/view/shared/aiAnalyse/availability';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 afterEach(() => {
   installPageBridge(null);
@@ -202,7 +203,7 @@ describe('the directing block', () => {
   }
   const callsOf = (fake: ReturnType<typeof createFakeBridge>, m: string) =>
     fake
-      .callsTo('/serviceContainer/call')
+      .callsTo(ServiceRoute.serviceContainerCall)
       .filter((c) => c.params.pathArr.join('.') === m)
       .map((c) => c.params.argumentsList);
 
@@ -239,8 +240,7 @@ describe('the directing block', () => {
     );
     await waitFor(() =>
       expect(
-        fake.callsTo('/service/stateManager/modify').length +
-          fake.callsTo('/service/stateManager/merge').length,
+        fake.callsTo(ServiceRoute.stateModify).length + fake.callsTo(ServiceRoute.stateMerge).length,
       ).toBe(1),
     );
     const written = fake.state.directInfo[0];
@@ -255,7 +255,7 @@ describe('the directing block', () => {
       base({ activityType: 'LIVE', directInfo: [], deviceData: { GuidePlay: { mode: 1 } } }),
     );
     await new Promise((r) => setTimeout(r, 20));
-    expect(fake.callsTo('/service/stateManager/modify')).toEqual([]);
+    expect(fake.callsTo(ServiceRoute.stateModify)).toEqual([]);
     const other = mountDirector(base({ directInfo: [record({ directMode: 1 })] }));
     const button = other.getAllByText('教师特写')[0]!;
     fireEvent.click(button);
@@ -419,7 +419,7 @@ describe('the microphone button', () => {
   }
   const speaks = (fake: ReturnType<typeof createFakeBridge>) =>
     fake
-      .callsTo('/serviceContainer/call')
+      .callsTo(ServiceRoute.serviceContainerCall)
       .filter((c) => c.params.pathArr.join('.') === 'currentActivity.plugins.interactPlugin.toggleSpeak')
       .map((c) => c.params.argumentsList[0]);
 

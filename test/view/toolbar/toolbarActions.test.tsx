@@ -43,13 +43,14 @@ import { LessonPromptWindow } from '../../../src/windowManager/view/windows/mini
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let fake: FakeBridge;
 afterEach(() => installPageBridge(null));
 
 const serviceCalls = (method: string) =>
   fake
-    .callsTo('/serviceContainer/call')
+    .callsTo(ServiceRoute.serviceContainerCall)
     .filter((c) => `${c.params.serviceSymbol}.${c.params.pathArr.join('.')}` === method)
     .map((c) => c.params.argumentsList);
 const apiCalls = (route: string) => fake.callsTo(route).map((c) => c.params);
@@ -675,7 +676,7 @@ describe('the abnormal exits', () => {
       MainRoute.hideAllWindow,
       'exitActivity',
       MainRoute.sentryReport,
-      '/feedback/submit',
+      ServiceRoute.feedbackSubmit,
       MainRoute.vesperAbnormalExitLesson,
     ]);
     expect(steps[1]![1]).toEqual({ leaveRoomType: 8, leaveRoomReason: '未连接音频设备' });
@@ -714,7 +715,7 @@ describe('the abnormal exits', () => {
       MainRoute.hideAllWindow,
       'exitActivity',
       MainRoute.sentryReport,
-      '/feedback/submit',
+      ServiceRoute.feedbackSubmit,
       MainRoute.vesperAbnormalExitLesson,
       'clearNetworkTimer',
     ]);
@@ -736,7 +737,7 @@ describe('the abnormal exits', () => {
     const { d, steps } = exitDeps({ appInfo: { networkStatus: 1 } });
     await hostLostExit(d);
     await vi.waitFor(() => expect(steps.at(-1)?.[0]).toBe(MainRoute.vesperAbnormalExitLesson));
-    expect(steps.map(([k]) => k)).not.toContain('/feedback/submit');
+    expect(steps.map(([k]) => k)).not.toContain(ServiceRoute.feedbackSubmit);
     expect(steps.at(-1)![1]).toEqual({ exitReason: '录播机连接异常-KZ网络断开', traceId: 'trace-1' });
     expect((steps.find(([k]) => k === MainRoute.sentryReport)![1] as any).extraData.networkStatus).toBe(1);
   });

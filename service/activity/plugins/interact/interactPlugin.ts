@@ -33,6 +33,7 @@ import { codeOf, InteractRequestFlows, type OpResult } from './requestFlows';
 import { syncCopy } from './roomCopy';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { InteractPluginContract } from '../../../../common/contracts/plugins';
+import { ServiceRoute } from '../../../../common/contracts/serviceRoutes';
 
 export { SpeakErrorCode, SpeakRequestStatus, REQUEST_FAILED } from './requestFlows';
 
@@ -928,7 +929,7 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
             extraData: { ...this.deps.commonSentryData(), reason: '发言失败', feedbackTraceId: traceId },
             msg: '进入活动失败',
           });
-          this.deps.notifyService('/feedback/submit', {
+          this.deps.notifyService(ServiceRoute.feedbackSubmit, {
             data: { text: `发言失败,traceId:${traceId}`, isUploadLog: true, throttle: false, notice: false },
           });
         }

@@ -35,6 +35,7 @@ import {
 } from './recordUtils';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { RecordPluginContract } from '../../../../common/contracts/plugins';
+import { ServiceRoute } from '../../../../common/contracts/serviceRoutes';
 
 type Result = { code: 0 | -1; data?: string };
 type AnyRecord = Record<string, any>;
@@ -137,7 +138,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   }
 
   private feedback(text: string): void {
-    activityDeps(this.activityContext).notifyService('/feedback/submit', {
+    activityDeps(this.activityContext).notifyService(ServiceRoute.feedbackSubmit, {
       data: { text, isUploadLog: true, throttle: true, notice: false },
     });
   }
