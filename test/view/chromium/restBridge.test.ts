@@ -9,6 +9,7 @@ import {
   CALL_SERVICE_BY_MAIN_PROXY,
   CALL_SERVICE_SYNC_BY_MAIN_PROXY,
   GET_GLOBAL_VARIABLE,
+  NOTIFY_SERVICE_BY_MAIN_PROXY,
 } from '../../../common/ipc/types';
 import { ApmReportController } from '../../../main/controllers/reportControllers';
 import type { MainContext } from '../../../main/context';
@@ -68,6 +69,10 @@ describe.skipIf(!hasChromium)('REST client on the real bridge', () => {
     ipcMain.on(CALL_SERVICE_BY_MAIN_PROXY, (e, message: { asyncId: string; eventName: string }) => {
       serviceCalls.push(message.eventName);
       e.sender.send(message.asyncId, '');
+    });
+    // a route that answers nobody comes as a notice
+    ipcMain.on(NOTIFY_SERVICE_BY_MAIN_PROXY, (_e, message: { eventName: string }) => {
+      serviceCalls.push(message.eventName);
     });
     for (const ch of [MainRoute.callLiveLogger, MainRoute.callNuboLogger]) ipcMain.on(ch, () => {});
     const ctx = {
