@@ -274,6 +274,10 @@ export interface IQrvService {
     interactRoomId: string;
   }): Promise<{ code: 0; data: unknown } | { code: -1; errMsg: unknown }>;
   logout(): Promise<void>;
+  /** The lesson discussion's send and read mark (the chat panel). */
+  discussionSendMessage(message: unknown): Promise<unknown>;
+  discussionUpdateReadSeqId(request: unknown): Promise<unknown>;
+  discussionPullHistoryMessage(request: unknown): Promise<unknown>;
 }
 
 export interface ITipStateService {

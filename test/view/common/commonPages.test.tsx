@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import '../fixtures/dom';
+import { offContract } from '../fixtures/fakeBridge';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -60,9 +61,11 @@ describe('the message window', () => {
       state: { defaultPhotoUrl: 'https://cdn.test/default.png', ...state },
       api: { [MainRoute.isMainVisible]: opts.visible ?? false, [MainRoute.mainFocus]: undefined },
       methods: {
-        'IMessageService.getCourses': () => opts.firstCourses ?? courses,
-        'IMessageService.removeCourse': (c: { activityUid?: string }) =>
-          (courses = courses.filter((x: any) => x.activityUid !== c?.activityUid)),
+        'IMessageService.getCourses': offContract(() => opts.firstCourses ?? courses),
+        'IMessageService.removeCourse': offContract(
+          (c: { activityUid?: string }) =>
+            (courses = courses.filter((x: any) => x.activityUid !== c?.activityUid)),
+        ),
         'IMessageService.closeClassPopup': () => undefined,
         'IMessageService.hideMessageWindow': () => undefined,
         'IMessageService.getInviteList': () => invites,
@@ -70,7 +73,7 @@ describe('the message window', () => {
         'IMessageService.closeInvitePopup': () => undefined,
         'IMessageService.closeMessageWindow': () => undefined,
         'IActivityService.setJoinStatus': () => undefined,
-        'IActivityService.enterActivity': () => opts.enter ?? { code: 0 },
+        'IActivityService.enterActivity': offContract(() => opts.enter ?? { code: 0 }),
         'IActivityService.exitActivity': () => ({ code: 0 }),
         'IActivityService.answerAskInvite': () => ({ code: 0 }),
         'ITipStateService.addTip': () => undefined,

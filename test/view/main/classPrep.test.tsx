@@ -3,6 +3,7 @@
 // the record pictures, the start button by bind mode and readiness, the start-failure retry, the
 // pre-check dialog's kinds and the local recording handed to the lesson.
 import '../fixtures/dom';
+import { offContract } from '../fixtures/fakeBridge';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
@@ -80,10 +81,10 @@ function denoise(ctrlType = 0, answer: (arg: unknown) => unknown = () => undefin
         data: { info: { level: 'Low', levelText: '弱' } },
       }),
       'DeviceService5.kivDevice.getAinrSettingStatus': () => ({ code: 0, data: { status: 0 } }),
-      'DeviceService5.kivDevice.setAinrLevelInfo': (arg: unknown) => {
+      'DeviceService5.kivDevice.setAinrLevelInfo': offContract((arg: unknown) => {
         writes.push(arg);
         return answer(arg);
-      },
+      }),
     },
   });
   return { ...r, writes };
@@ -603,7 +604,7 @@ describe('the alone-mode directing', () => {
   const sources = (list: unknown[]) => ({
     state: { bindMode: 'alone', kzConfig: { directMode: 1 } },
     methods: {
-      'IConfigService.getCustomVideoSource': () => list,
+      'IConfigService.getCustomVideoSource': offContract(() => list),
       'IConfigService.getConfigurableAutoDirectList': () => [],
     },
   });

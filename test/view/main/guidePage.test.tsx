@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The host binding page: the field rules, one bind at a time, the routing after it, the bind errors.
 import '../fixtures/dom';
+import { offContract } from '../fixtures/fakeBridge';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -53,9 +54,9 @@ describe('binding page', () => {
     const p = showPage({
       state: { bindMode: 'alone', userInfo: { token: 'tk' }, kzConfig: { endpointType: 'IWB' } },
       methods: {
-        'DeviceService5.waterfall': () => new Promise((r) => (finish = r)),
+        'DeviceService5.waterfall': offContract(() => new Promise((r) => (finish = r))),
         'IModalStateService.removeModalState': () => undefined,
-        'DeviceService5.x86Device.getX86GlobalConfig': () => ({ data: {} }),
+        'DeviceService5.x86Device.getX86GlobalConfig': () => ({ code: 0, data: {} }),
       },
     });
     await p.typeIp('10.0.0.8');

@@ -2,6 +2,7 @@
 // The lesson entry object: what each enter answer leaves in the remote state, on the screen and in the
 // reports, the invitation throttle, the pre-checks as a table, and the pre-check modal's chain.
 import '../fixtures/dom';
+import { offContract } from '../fixtures/fakeBridge';
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -55,8 +56,8 @@ function rig(
     api: API,
     service: { [ServiceRoute.feedbackSubmit]: { code: 0 } },
     methods: {
-      'IActivityService.enterActivity': answer,
-      'IActivityService.answerAskInvite': answer,
+      'IActivityService.enterActivity': offContract(answer),
+      'IActivityService.answerAskInvite': offContract(answer),
       'IActivityService.exitActivity': (o: unknown) => void exits.push(o),
       ...extra,
     },

@@ -9,7 +9,7 @@ import { MainApp, resetMainAppOnce } from '../../../src/windowManager/view/windo
 import { resetRootOnce } from '../../../src/windowManager/view/windows/main/root/useRoot';
 import { mainRoutes } from '../../../src/windowManager/view/windows/main/routes';
 import { createMainStore } from '../../../src/windowManager/view/windows/main/store';
-import { createFakeBridge, type FakeBridgeOptions } from '../fixtures/fakeBridge';
+import { createFakeBridge, offContract, type FakeBridgeOptions } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
@@ -111,7 +111,9 @@ describe('main window root', () => {
     const { fake } = start({
       state: signedIn,
       methods: {
-        'IMessageService.getCourses': (refresh: boolean) => (refresh ? [{ activityUid: 'a1' }] : []),
+        'IMessageService.getCourses': offContract((refresh: boolean) =>
+          refresh ? [{ activityUid: 'a1' }] : [],
+        ),
         'IMessageService.openMessageWindowByClass': () => void opened.push('class'),
       },
     });

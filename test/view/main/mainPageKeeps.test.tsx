@@ -3,6 +3,7 @@
 // course notices, the invitation pop-up while the window is hidden (inviters looked up at the platform
 // fake), and the X86 service warning.
 import '../fixtures/dom';
+import { offContract } from '../fixtures/fakeBridge';
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
@@ -79,7 +80,7 @@ describe('course reminder', () => {
       state: { ...signedIn, isEnteringActivity: true },
       api: { [MainRoute.messageCourseChange]: undefined },
       methods: {
-        'IMessageService.getCourses': () => [course],
+        'IMessageService.getCourses': offContract(() => [course]),
         'IMessageService.isExistCommonWindow': () => exists,
         'IMessageService.openMessageWindowByClass': () => undefined,
         'IMessageService.closeClassPopup': () => undefined,
@@ -158,7 +159,7 @@ describe('invitation pop-up', () => {
       methods: {
         'IMessageService.setInviteList': (list: unknown) => void handed.push(list),
         'IMessageService.openMessageWindowByInvite': () => undefined,
-        'DeviceService5.x86Device.getX86GlobalConfig': () => ({ data: { AUDIO_VOLUME: 60 } }),
+        'DeviceService5.x86Device.getX86GlobalConfig': () => ({ code: 0, data: { AUDIO_VOLUME: 60 } }),
       },
     });
     await waitFor(() => expect(methods()).toEqual(['closeInvitePopup']));

@@ -31,6 +31,7 @@ import {
   switchFailureText,
 } from '../../../src/windowManager/view/shared/aiAnalyse/availability';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { offContract } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
@@ -78,7 +79,7 @@ describe('the live panel', () => {
         ...state,
       },
       methods: {
-        [`${PLUGIN}.livePlugin.startLiveStream`]: start,
+        [`${PLUGIN}.livePlugin.startLiveStream`]: offContract(start),
         'IToolbarService.toolbar.hidePopupWindow': () => undefined,
       },
       api: { [MainRoute.vesperReport]: undefined },
@@ -192,7 +193,6 @@ describe('the directing block', () => {
       state,
       methods: {
         [`${PLUGIN}.directPlugin.setDirectMode`]: () => ({ code: 0 }),
-        [`${PLUGIN}.directPlugin.setAutoDirectChannels`]: () => true,
         [`${PLUGIN}.directPlugin.setDirect`]: () => ({ code: 0, data: true }),
         ...methods,
       },
@@ -411,7 +411,7 @@ describe('the microphone button', () => {
         volumeList: [{ streamId: 's-me', volume: 60 }],
         ...state,
       },
-      methods: { [`${PLUGIN}.interactPlugin.toggleSpeak`]: () => ({ code: 0 }) },
+      methods: { [`${PLUGIN}.interactPlugin.toggleSpeak`]: () => undefined },
       api: { [MainRoute.vesperReport]: undefined, [MainRoute.vesperRecordLessonInfo]: undefined },
     });
     installPageBridge(fake.bridge);
@@ -489,7 +489,7 @@ describe('the evaluation form chooser', () => {
     let answer: () => unknown = first;
     const fake = createFakeBridge({
       methods: {
-        [`${PLUGIN}.researchTablePlugin.getScheduleList`]: () => answer(),
+        [`${PLUGIN}.researchTablePlugin.getScheduleList`]: offContract(() => answer()),
       },
     });
     installPageBridge(fake.bridge);

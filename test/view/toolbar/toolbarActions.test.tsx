@@ -810,7 +810,7 @@ describe('the record press before a remote recording with analysis', () => {
         activityInfo: { activityType: 'INTERACTIVITY' },
       },
       envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
-      methods: { [START]: () => ({ code: 0 }) },
+      methods: { [START]: () => undefined },
       api: { [MainRoute.vesperReport]: undefined, [MainRoute.apmReport]: 'success' },
     });
     installPageBridge(fake.bridge);

@@ -10,6 +10,7 @@ import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
 import { featureDeps, type FeatureDeps } from './deps';
+import type { ResearchTablePluginContract } from '../../../../common/contracts/plugins';
 
 export interface ScoreInfo {
   paperAvgScore: number;
@@ -50,7 +51,7 @@ const count = (v: unknown): number => {
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
 
-export class ResearchTablePlugin extends PluginAbstract {
+export class ResearchTablePlugin extends PluginAbstract implements ResearchTablePluginContract {
   @state() researchTableInfo!: ResearchTableInfo;
 
   private readonly deps: FeatureDeps;
