@@ -548,7 +548,7 @@ export default tseslint.config(
   {
     // The contracts between the processes, the route table and the call paths typed by them: no `any`.
     files: [
-      'common/contracts/**/*.ts',
+      'common/**/*.ts',
       'main/router.ts',
       'main/controllers/**/*.ts',
       'main/services/controllers.ts',

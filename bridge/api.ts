@@ -10,12 +10,6 @@ export interface CallOptions {
   showParamLog?: boolean;
 }
 
-export type CallFn = <T = any>(
-  route: string,
-  params?: Record<string, any>,
-  options?: CallOptions,
-) => Promise<T>;
-
 export interface WindowLogger {
   debug(...values: unknown[]): void;
   info(...values: unknown[]): void;

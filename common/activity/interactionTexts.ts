@@ -103,6 +103,7 @@ export const InteractionText = Object.freeze({
 
 export type InteractionTextKey = keyof typeof InteractionText;
 /** A table entry: a fixed text, or a template applied to its record. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a text builder reads the fields of its event record
 export type InteractionTextEntry = string | ((record?: any) => string);
 
 /**

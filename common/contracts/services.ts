@@ -15,7 +15,8 @@ export type { ServiceEventBus } from './device';
 import type { ActivityPlugins } from './plugins';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
-type Fn = (...args: any[]) => any;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the widest function: any method's parameters fit it
+type Fn = (...args: any[]) => unknown;
 
 type RemoteMember<M> = M extends ServiceEventBus
   ? ServiceEventBus

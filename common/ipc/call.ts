@@ -153,16 +153,9 @@ export interface IpcClientOptions {
   giveUpMs?: number;
 }
 
-export type CallFn = <T = any>(
-  route: string,
-  params?: Record<string, any>,
-  options?: IpcCallOptions,
-) => Promise<T>;
-export type NotifyFn = (route: string, params?: Record<string, any>) => void;
-
 export interface IpcClient {
   pipeline: IpcMiddleware;
-  middlewareCallback: (ctx: IpcCallContext, send: IpcMiddlewareFn) => Promise<any>;
+  middlewareCallback: (ctx: IpcCallContext, send: IpcMiddlewareFn) => Promise<unknown>;
   callAPI: MainCallFn;
   callService: ServiceCallFn;
   /** Sends a main-process route's request without waiting for (or listening for) an answer. */

@@ -68,6 +68,7 @@ export interface ModalStateEntry {
  * `kzConfig` and the fields they mirror), hence the index signature.
  */
 export interface RemoteState {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- keys services add at run time, read along deep paths
   [key: string]: any;
   infraredDeviceStatus: InfraredDeviceStatus;
   atRecordType: ATRecordType;

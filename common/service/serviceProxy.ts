@@ -16,7 +16,9 @@ export const QUIET_EVENTS: ReadonlySet<string> = new Set([
 export interface ServiceProxyEnv {
   /** The process's service call (windows: the bridge's `callService`; main: the global one). */
   callService(route: typeof ServiceRoute.serviceContainerCall, params: ServiceCallRequest): Promise<unknown>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the proxy hands on what the service answers or pushes; each caller types its reads
   subscribe?(subject: string, callback: (payload: any) => void, options?: Record<string, unknown>): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the proxy hands on what the service answers or pushes; each caller types its reads
   unSubscribe?(subject: string, callback: (payload: any) => void): void;
   log?(...values: unknown[]): void;
   trace?(...values: unknown[]): void;
@@ -27,6 +29,7 @@ export interface ServiceProxyEnv {
   rejectErrorReplies?: boolean;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the proxy hands on what the service answers or pushes; each caller types its reads
 type Reply = Partial<ServiceCallReply> & { data?: any; __isError?: boolean; code?: number; errMsg?: string };
 
 const isReply = (v: unknown): v is Reply => v !== null && typeof v === 'object';
@@ -36,6 +39,7 @@ function makeProxy(
   path: string[],
   invoke: (path: string[], args: unknown[]) => unknown,
   trace?: ServiceProxyEnv['trace'],
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the proxy hands on what the service answers or pushes; each caller types its reads
 ): any {
   const fn = function () {};
   return new Proxy(fn, {
@@ -72,6 +76,7 @@ export function createServiceProxies(env: ServiceProxyEnv): ServiceProxies {
           if (hasSymbol(path)) return undefined;
           const last = path[path.length - 1];
           if (last === 'on' || last === 'off') {
+            // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the proxy hands on what the service answers or pushes; each caller types its reads
             const [subject, callback] = args as [string, (p: any) => void];
             if (last === 'on') {
               env.log?.('getProxy on', subject);
