@@ -12,7 +12,7 @@ import type { ServiceToken } from '../service/tokens';
 import type { IDeviceService5, ServiceEventBus } from './device';
 
 export type { ServiceEventBus } from './device';
-import type { ActivityPlugins } from './plugins';
+import type { ActivityPlugins, AnswerResult } from './plugins';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the widest function: any method's parameters fit it
@@ -208,6 +208,15 @@ export interface IActivityService {
   cancelEnterActivity(isTimeout?: boolean): ActivityResult;
   clearNetworkTimer(): ActivityResult;
   dispose(): void;
+  // The lesson's answer sheet (a lesson without one answers `{code: -1}` at once).
+  startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false>;
+  editAnswer(answers: string[]): Promise<AnswerResult>;
+  closeAnswer(): Promise<AnswerResult>;
+  submitAnswer(answers: string[]): Promise<AnswerResult>;
+  restartClicker(): Promise<AnswerResult>;
+  /** Whether this window manages the sheet (the teacher's) or answers it. */
+  setAnswerManage(flag: boolean): void;
+  closeAnswerWin(): void;
   enterActivity(
     activityType: ActivityTypeName,
     activityUid?: string,

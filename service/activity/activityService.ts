@@ -50,7 +50,12 @@ import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { restoreRemoteRecord } from './plugins/record/recordUtils';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IActivityService } from '../../common/contracts/services';
+import { EActivityPlugin } from '../../common/activity/keys';
+import type { ActivityPlugins, AnswerPluginContract, AnswerResult } from '../../common/contracts/plugins';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+
+/** The answer of an answer-sheet operation in a lesson that has no answer sheet. */
+const NO_ANSWER_SHEET: AnswerResult = { code: -1, errMsg: 'this lesson has no answer sheet' };
 
 export interface EnterOptions {
   disableReport?: boolean;
@@ -699,6 +704,44 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     }
     await this.exitActivity({ leaveRoomType: LeaveRoomMode.NetWorkDisconnect, leaveRoomReason: '网络断开' });
     this.clearNetworkTimer();
+  }
+
+  /** The running lesson's answer sheet, when its type has one. */
+  private answerSheet(): AnswerPluginContract | undefined {
+    return (this.currentActivity?.plugins as ActivityPlugins | undefined)?.[EActivityPlugin.ANSWER_PLUGIN];
+  }
+
+  startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false> {
+    const sheet = this.answerSheet();
+    return sheet ? sheet.startAnswer(answers, question) : Promise.resolve(NO_ANSWER_SHEET);
+  }
+
+  editAnswer(answers: string[]): Promise<AnswerResult> {
+    const sheet = this.answerSheet();
+    return sheet ? sheet.editAnswer(answers) : Promise.resolve(NO_ANSWER_SHEET);
+  }
+
+  closeAnswer(): Promise<AnswerResult> {
+    const sheet = this.answerSheet();
+    return sheet ? sheet.closeAnswer() : Promise.resolve(NO_ANSWER_SHEET);
+  }
+
+  submitAnswer(answers: string[]): Promise<AnswerResult> {
+    const sheet = this.answerSheet();
+    return sheet ? sheet.submitAnswer(answers) : Promise.resolve(NO_ANSWER_SHEET);
+  }
+
+  restartClicker(): Promise<AnswerResult> {
+    const sheet = this.answerSheet();
+    return sheet ? sheet.restartClicker() : Promise.resolve(NO_ANSWER_SHEET);
+  }
+
+  setAnswerManage(flag: boolean): void {
+    this.answerSheet()?.setIsManage(flag);
+  }
+
+  closeAnswerWin(): void {
+    this.answerSheet()?.closeAnswerWin();
   }
 
   clearNetworkTimer(): ActivityResult {

@@ -705,3 +705,61 @@ describe('in class', () => {
     expect(f.db.has('currentActivityInfo')).toBe(true);
   });
 });
+
+describe("the answer sheet's operations", () => {
+  it("go to the lesson's answer sheet, and answer a refusal at once in a lesson without one", async () => {
+    const seen: Array<[string, unknown[]]> = [];
+    const op =
+      (name: string, answer: unknown = { code: 0 }) =>
+      (...args: unknown[]) => {
+        seen.push([name, args]);
+        return Promise.resolve(answer);
+      };
+    const sheet = {
+      startAnswer: op('startAnswer'),
+      editAnswer: op('editAnswer', { code: -3, errMsg: 'late' }),
+      closeAnswer: op('closeAnswer'),
+      submitAnswer: op('submitAnswer'),
+      restartClicker: op('restartClicker'),
+      setIsManage: (flag: boolean) => void seen.push(['setIsManage', [flag]]),
+      closeAnswerWin: () => void seen.push(['closeAnswerWin', []]),
+    };
+    const refused = { code: -1, errMsg: 'this lesson has no answer sheet' };
+    const s = f.service;
+    const all = () =>
+      Promise.all([
+        s.startAnswer(['A'], ['q1']),
+        s.editAnswer(['B']),
+        s.closeAnswer(),
+        s.submitAnswer(['A']),
+        s.restartClicker(),
+      ]);
+    expect(await all()).toEqual([refused, refused, refused, refused, refused]);
+    s.setAnswerManage(true);
+    s.closeAnswerWin();
+
+    s.currentActivity = { plugins: { [EActivityPlugin.ANSWER_PLUGIN]: sheet } } as never;
+    try {
+      expect(await all()).toEqual([
+        { code: 0 },
+        { code: -3, errMsg: 'late' },
+        { code: 0 },
+        { code: 0 },
+        { code: 0 },
+      ]);
+      s.setAnswerManage(true);
+      s.closeAnswerWin();
+    } finally {
+      s.currentActivity = null;
+    }
+    expect(seen).toEqual([
+      ['startAnswer', [['A'], ['q1']]],
+      ['editAnswer', [['B']]],
+      ['closeAnswer', []],
+      ['submitAnswer', [['A']]],
+      ['restartClicker', []],
+      ['setIsManage', [true]],
+      ['closeAnswerWin', []],
+    ]);
+  });
+});
