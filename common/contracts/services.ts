@@ -12,7 +12,7 @@ import type { ServiceToken } from '../service/tokens';
 import type { IDeviceService5, ServiceEventBus } from './device';
 
 export type { ServiceEventBus } from './device';
-import type { ActivityPlugins, AnswerResult } from './plugins';
+import type { ActivityPlugins, AnswerResult, PluginAnswer } from './plugins';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the widest function: any method's parameters fit it
@@ -217,6 +217,18 @@ export interface IActivityService {
   /** Whether this window manages the sheet (the teacher's) or answers it. */
   setAnswerManage(flag: boolean): void;
   closeAnswerWin(): void;
+  // The lesson's plugins as windows drive them (a lesson without the plugin does nothing, or answers `{code: -1}`).
+  /** The live picture's layout (the cloud live only). */
+  updateLivePictureConfig(config: {
+    speakFirstDisplay?: unknown;
+    screenDisplayEnable?: unknown;
+  }): Promise<PluginAnswer>;
+  updateRecordCompositionConfig(): void;
+  updateRecordCompositionType(): void;
+  setRecordInfo(partial: unknown): void;
+  updateExtendedScreen(extendedScreen: unknown): void;
+  answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void>;
+  setIsEverNotOpenedChatWindow(): void;
   enterActivity(
     activityType: ActivityTypeName,
     activityUid?: string,

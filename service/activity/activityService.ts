@@ -51,7 +51,12 @@ import { restoreRemoteRecord } from './plugins/record/recordUtils';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IActivityService } from '../../common/contracts/services';
 import { EActivityPlugin } from '../../common/activity/keys';
-import type { ActivityPlugins, AnswerPluginContract, AnswerResult } from '../../common/contracts/plugins';
+import type {
+  ActivityPlugins,
+  AnswerPluginContract,
+  AnswerResult,
+  PluginAnswer,
+} from '../../common/contracts/plugins';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 /** The answer of an answer-sheet operation in a lesson that has no answer sheet. */
@@ -708,7 +713,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
 
   /** The running lesson's answer sheet, when its type has one. */
   private answerSheet(): AnswerPluginContract | undefined {
-    return (this.currentActivity?.plugins as ActivityPlugins | undefined)?.[EActivityPlugin.ANSWER_PLUGIN];
+    return this.plugin(EActivityPlugin.ANSWER_PLUGIN);
   }
 
   startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false> {
@@ -742,6 +747,45 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
 
   closeAnswerWin(): void {
     this.answerSheet()?.closeAnswerWin();
+  }
+
+  /** The running lesson's plugins, by key. */
+  private plugin<K extends keyof ActivityPlugins>(key: K): ActivityPlugins[K] | undefined {
+    return (this.currentActivity?.plugins as ActivityPlugins | undefined)?.[key];
+  }
+
+  updateLivePictureConfig(config: {
+    speakFirstDisplay?: unknown;
+    screenDisplayEnable?: unknown;
+  }): Promise<PluginAnswer> {
+    const live = this.plugin(EActivityPlugin.LIVE_PLUGIN);
+    return live?.updateLivePictureConfig
+      ? live.updateLivePictureConfig(config)
+      : Promise.resolve({ code: -1, errMsg: 'this lesson has no live picture layout' });
+  }
+
+  updateRecordCompositionConfig(): void {
+    this.plugin(EActivityPlugin.RECORD_PLUGIN)?.updateRecordCompositionConfig();
+  }
+
+  updateRecordCompositionType(): void {
+    this.plugin(EActivityPlugin.RECORD_PLUGIN)?.updateRecordCompositionType();
+  }
+
+  setRecordInfo(partial: unknown): void {
+    this.plugin(EActivityPlugin.RECORD_PLUGIN)?.setRecordInfo(partial);
+  }
+
+  updateExtendedScreen(extendedScreen: unknown): void {
+    this.plugin(EActivityPlugin.PICTURE_WINDOW_PLUGIN)?.updateExtendedScreen(extendedScreen);
+  }
+
+  async answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void> {
+    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.answerInviteSpeak(answer);
+  }
+
+  setIsEverNotOpenedChatWindow(): void {
+    this.plugin(EActivityPlugin.CHAT_PLUGIN)?.setIsEverNotOpenedChatWindow();
   }
 
   clearNetworkTimer(): ActivityResult {

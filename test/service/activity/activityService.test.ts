@@ -763,3 +763,71 @@ describe("the answer sheet's operations", () => {
     ]);
   });
 });
+
+describe('the plugin operations windows drive through the activity service', () => {
+  it("go to the running lesson's plugin, and do nothing (or refuse at once) where it has none", async () => {
+    const seen: Array<[string, unknown[]]> = [];
+    const rec =
+      (name: string, answer?: unknown) =>
+      (...args: unknown[]) => {
+        seen.push([name, args]);
+        return answer;
+      };
+    const s = f.service;
+    const drive = async () => [
+      await s.updateLivePictureConfig({ speakFirstDisplay: true }),
+      s.updateRecordCompositionConfig(),
+      s.updateRecordCompositionType(),
+      s.setRecordInfo({ endCountdown: -1 }),
+      s.updateExtendedScreen(2),
+      await s.answerInviteSpeak({ id: 'inv-1', accept: true }),
+      s.setIsEverNotOpenedChatWindow(),
+    ];
+    const noLayout = { code: -1, errMsg: 'this lesson has no live picture layout' };
+    // between lessons, and in a lesson whose live plugin has no picture layout (the local live)
+    expect(await drive()).toEqual([
+      noLayout,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    s.currentActivity = { plugins: { [EActivityPlugin.LIVE_PLUGIN]: {} } } as never;
+    try {
+      expect((await drive())[0]).toEqual(noLayout);
+      s.currentActivity = {
+        plugins: {
+          [EActivityPlugin.LIVE_PLUGIN]: {
+            updateLivePictureConfig: rec('updateLivePictureConfig', Promise.resolve({ code: 0 })),
+          },
+          [EActivityPlugin.RECORD_PLUGIN]: {
+            updateRecordCompositionConfig: rec('updateRecordCompositionConfig'),
+            updateRecordCompositionType: rec('updateRecordCompositionType'),
+            setRecordInfo: rec('setRecordInfo'),
+          },
+          [EActivityPlugin.PICTURE_WINDOW_PLUGIN]: { updateExtendedScreen: rec('updateExtendedScreen') },
+          [EActivityPlugin.INTERACT_PLUGIN]: {
+            answerInviteSpeak: rec('answerInviteSpeak', Promise.resolve()),
+          },
+          [EActivityPlugin.CHAT_PLUGIN]: {
+            setIsEverNotOpenedChatWindow: rec('setIsEverNotOpenedChatWindow'),
+          },
+        },
+      } as never;
+      expect((await drive())[0]).toEqual({ code: 0 });
+    } finally {
+      s.currentActivity = null;
+    }
+    expect(seen).toEqual([
+      ['updateLivePictureConfig', [{ speakFirstDisplay: true }]],
+      ['updateRecordCompositionConfig', []],
+      ['updateRecordCompositionType', []],
+      ['setRecordInfo', [{ endCountdown: -1 }]],
+      ['updateExtendedScreen', [2]],
+      ['answerInviteSpeak', [{ id: 'inv-1', accept: true }]],
+      ['setIsEverNotOpenedChatWindow', []],
+    ]);
+  });
+});

@@ -232,7 +232,7 @@ describe('the record count-down', () => {
     const fake = createFakeBridge({
       state: { activityStatus: 1, ...state },
       methods: {
-        'IActivityService.currentActivity.plugins.recordPlugin.setRecordInfo': () => undefined,
+        'IActivityService.setRecordInfo': () => undefined,
         'IActivityService.exitActivity': () => ({ code: 0 }),
       },
     });
@@ -266,7 +266,7 @@ describe('the record count-down', () => {
       { data: { renderType: 'stopRecordCountdown' } },
     ]);
     expect(serviceCalls(fake)).toEqual([
-      ['IActivityService.currentActivity.plugins.recordPlugin.setRecordInfo', [{ endCountdown: -1 }]],
+      ['IActivityService.setRecordInfo', [{ endCountdown: -1 }]],
     ]);
     expect(time()).toBe('00:29');
   });
@@ -279,7 +279,7 @@ describe('the record count-down', () => {
     await user.click(screen.getByRole('button', { name: '立即结束' }));
     await vi.waitFor(() =>
       expect(serviceCalls(fake)).toEqual([
-        ['IActivityService.currentActivity.plugins.recordPlugin.setRecordInfo', [{ endCountdown: -1 }]],
+        ['IActivityService.setRecordInfo', [{ endCountdown: -1 }]],
         [
           'IActivityService.exitActivity',
           [{ leaveRoomOnly: true, leaveRoomType: 5, leaveRoomReason: '录制超时，主动退出录制' }],

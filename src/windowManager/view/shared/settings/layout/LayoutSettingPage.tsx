@@ -45,12 +45,7 @@ function useRun() {
     for (const a of actions) {
       if (a.op === 'store') localStorage.setItem(a.key, JSON.stringify(a.value));
       else if (a.op === 'updateLivePictureConfig')
-        settle(
-          a.op,
-          services
-            .useService(ServiceToken.IActivityService)
-            .currentActivity.plugins.livePlugin.updateLivePictureConfig(a.arg),
-        );
+        settle(a.op, services.useService(ServiceToken.IActivityService).updateLivePictureConfig(a.arg));
       else settle(a.op, config[a.op](a.arg));
     }
   };
@@ -154,9 +149,7 @@ export function LayoutEditor({ type, channelList, size = 'normal', hideTitle = f
           .updateKZConfig({ recordCompositionConfig: copy });
         // the record plugin acts only in class
         if (isInClass(readRemoteState(bridge)))
-          await services
-            .useService(ServiceToken.IActivityService)
-            .currentActivity.plugins.recordPlugin.updateRecordCompositionConfig();
+          await services.useService(ServiceToken.IActivityService).updateRecordCompositionConfig();
       })(),
     );
   };
@@ -242,9 +235,7 @@ export function RecordLayoutPicker() {
           .useService(ServiceToken.IConfigService)
           .updateKZConfig({ recordCompositionTemplate: type });
         if (isInClass(readRemoteState(bridge)))
-          await services
-            .useService(ServiceToken.IActivityService)
-            .currentActivity.plugins.recordPlugin.updateRecordCompositionType();
+          await services.useService(ServiceToken.IActivityService).updateRecordCompositionType();
       })(),
     );
   return (
@@ -347,9 +338,7 @@ function ExtendedScreenSetting() {
     settle(
       'updateExtendedScreen',
       Promise.resolve(stored).then(() =>
-        services
-          .useService(ServiceToken.IActivityService)
-          .currentActivity.plugins.pictureWindowPlugin.updateExtendedScreen(v),
+        services.useService(ServiceToken.IActivityService).updateExtendedScreen(v),
       ),
     );
   };

@@ -122,9 +122,7 @@ const CONNECT: Table = {
         removeModal(e, 'INVITING_SPEAK');
         settle(
           'answerInviteSpeak',
-          e.services
-            .useService(ServiceToken.IActivityService)
-            .currentActivity.plugins.interactPlugin.answerInviteSpeak({ id: params.id, accept }),
+          e.services.useService(ServiceToken.IActivityService).answerInviteSpeak({ id: params.id, accept }),
         );
       };
       return {
