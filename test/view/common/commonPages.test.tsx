@@ -265,9 +265,7 @@ describe('the record count-down', () => {
     expect(fake.callsTo(MainRoute.commonWindowClose).map((c) => c.params)).toEqual([
       { data: { renderType: 'stopRecordCountdown' } },
     ]);
-    expect(serviceCalls(fake)).toEqual([
-      ['IActivityService.setRecordInfo', [{ endCountdown: -1 }]],
-    ]);
+    expect(serviceCalls(fake)).toEqual([['IActivityService.setRecordInfo', [{ endCountdown: -1 }]]]);
     expect(time()).toBe('00:29');
   });
 
