@@ -12,7 +12,7 @@ import type { ServiceToken } from '../service/tokens';
 import type { IDeviceService5, ServiceEventBus } from './device';
 
 export type { ServiceEventBus } from './device';
-import type { ActivityPlugins, AnswerResult, PluginAnswer } from './plugins';
+import type { ActivityPlugins, AnswerResult, PluginAnswer, UploadStatusResult } from './plugins';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the widest function: any method's parameters fit it
@@ -229,6 +229,12 @@ export interface IActivityService {
   updateExtendedScreen(extendedScreen: unknown): void;
   answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void>;
   setIsEverNotOpenedChatWindow(): void;
+  /** Starts (true) or ends (false) the phone photo upload. */
+  updateUploadingPhotoStatus(uploading: boolean): Promise<UploadStatusResult>;
+  /** Asks the members to close their photo panels (the teacher's close). */
+  showPanelCloseTips(): { code: 0 | -1 };
+  /** Whether a member's picture follows the auto director (`data`). */
+  getAutoDirect(userUid?: unknown): Promise<{ code: 0; data?: unknown } | { code: -1; errMsg: string }>;
   enterActivity(
     activityType: ActivityTypeName,
     activityUid?: string,

@@ -56,6 +56,7 @@ import type {
   AnswerPluginContract,
   AnswerResult,
   PluginAnswer,
+  UploadStatusResult,
 } from '../../common/contracts/plugins';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
@@ -786,6 +787,24 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
 
   setIsEverNotOpenedChatWindow(): void {
     this.plugin(EActivityPlugin.CHAT_PLUGIN)?.setIsEverNotOpenedChatWindow();
+  }
+
+  updateUploadingPhotoStatus(uploading: boolean): Promise<UploadStatusResult> {
+    const photo = this.plugin(EActivityPlugin.TAKE_PHOTO_PLUGIN);
+    return photo
+      ? photo.updateUploadingPhotoStatus(uploading)
+      : Promise.resolve({ code: -1, errMsg: 'this lesson has no photo upload' });
+  }
+
+  showPanelCloseTips(): { code: 0 | -1 } {
+    return this.plugin(EActivityPlugin.TAKE_PHOTO_PLUGIN)?.showPanelCloseTips() ?? { code: -1 };
+  }
+
+  getAutoDirect(userUid?: unknown): Promise<{ code: 0; data?: unknown } | { code: -1; errMsg: string }> {
+    const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
+    return direct
+      ? direct.getAutoDirect(userUid)
+      : Promise.resolve({ code: -1, errMsg: 'this lesson has no directing' });
   }
 
   clearNetworkTimer(): ActivityResult {

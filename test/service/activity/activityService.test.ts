@@ -831,3 +831,38 @@ describe('the plugin operations windows drive through the activity service', () 
     ]);
   });
 });
+
+describe('the photo upload and auto-direct reads windows make through the activity service', () => {
+  it("go to the lesson's plugin, and refuse at once in a lesson without it", async () => {
+    const s = f.service;
+    expect(await s.updateUploadingPhotoStatus(true)).toEqual({
+      code: -1,
+      errMsg: 'this lesson has no photo upload',
+    });
+    expect(s.showPanelCloseTips()).toEqual({ code: -1 });
+    expect(await s.getAutoDirect('u1')).toEqual({ code: -1, errMsg: 'this lesson has no directing' });
+    const seen: unknown[][] = [];
+    s.currentActivity = {
+      plugins: {
+        [EActivityPlugin.TAKE_PHOTO_PLUGIN]: {
+          updateUploadingPhotoStatus: (u: boolean) => (
+            seen.push(['upload', u]),
+            Promise.resolve({ code: 0 })
+          ),
+          showPanelCloseTips: () => (seen.push(['tips']), { code: 0 }),
+        },
+        [EActivityPlugin.DIRECT_PLUGIN]: {
+          getAutoDirect: (uid: string) => (seen.push(['auto', uid]), Promise.resolve({ code: 0, data: 1 })),
+        },
+      },
+    } as never;
+    try {
+      expect(await s.updateUploadingPhotoStatus(false)).toEqual({ code: 0 });
+      expect(s.showPanelCloseTips()).toEqual({ code: 0 });
+      expect(await s.getAutoDirect('u1')).toEqual({ code: 0, data: 1 });
+    } finally {
+      s.currentActivity = null;
+    }
+    expect(seen).toEqual([['upload', false], ['tips'], ['auto', 'u1']]);
+  });
+});

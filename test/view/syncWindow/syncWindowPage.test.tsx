@@ -39,7 +39,7 @@ function setUp(state: Record<string, any> = {}, methods: Record<string, (...a: a
       ...state,
     },
     methods: {
-      'IActivityService.currentActivity.plugins.takePhotoPlugin.updateUploadingPhotoStatus': () => undefined,
+      'IActivityService.updateUploadingPhotoStatus': () => undefined,
       ...methods,
     },
   });

@@ -226,7 +226,7 @@ describe('the lesson tools of the toolbar', () => {
   const tools = (state: Record<string, any>, methods: Record<string, (...a: any[]) => unknown> = {}) =>
     bridgeWith(state, {
       'IToolbarService.toolbar.handleActiveKeys': () => undefined,
-      [`${P}.takePhotoPlugin.updateUploadingPhotoStatus`]: () => ({ code: 0 }),
+      [`IActivityService.updateUploadingPhotoStatus`]: () => ({ code: 0 }),
       ...methods,
     });
 
@@ -239,7 +239,7 @@ describe('the lesson tools of the toolbar', () => {
       },
     ],
   ])('photo upload: %s shows the network notice and reports nothing', async (_what, answer) => {
-    tools(HOST, { [`${P}.takePhotoPlugin.updateUploadingPhotoStatus`]: answer });
+    tools(HOST, { [`IActivityService.updateUploadingPhotoStatus`]: answer });
     await pressPhotoUpload();
     expect(document.body.textContent).toContain('网络异常，请稍后再试');
     expect(apiCalls(MainRoute.vesperReport)).toEqual([]);
@@ -260,7 +260,7 @@ describe('the lesson tools of the toolbar', () => {
     await waitFor(() => expect(windows).toHaveLength(1));
     expect(windows[0]).toMatchObject({ renderType: 'uploadPhoto', width: 376, height: 568 });
     expect(apiCalls(MainRoute.vesperRecordLessonInfo)).toEqual([]);
-    expect(serviceCalls(`${P}.takePhotoPlugin.updateUploadingPhotoStatus`)).toEqual([]);
+    expect(serviceCalls(`IActivityService.updateUploadingPhotoStatus`)).toEqual([]);
     await waitFor(() =>
       expect(apiCalls(MainRoute.vesperReport).map((r) => r.event)).toEqual(['photo_upload_window_click']),
     );
