@@ -579,22 +579,23 @@ const pictureAddressRule = {
 };
 
 /**
- * A main-process route's name is written once, in the contract table (`common/contracts/mainRoutes.ts`);
- * everyone else names it `MainRoute.<key>`, so a renamed or removed route breaks every caller at compile
+ * A route's name is written once, in its contract table (`common/contracts/mainRoutes.ts` for the main
+ * process's routes, `common/contracts/serviceRoutes.ts` for the business service's); everyone else names it
+ * `MainRoute.<key>` / `ServiceRoute.<key>`, so a renamed or removed route breaks every caller at compile
  * time. The rule refuses a string literal (or a template without expressions) whose text is a route's name
- * anywhere but in the table. The names are read from the table itself.
+ * anywhere but in its table. The names are read from the table itself.
  */
-const MAIN_ROUTE_TABLE = 'common/contracts/mainRoutes.ts';
-let mainRouteNames = null;
-function readMainRouteNames() {
-  if (mainRouteNames) return mainRouteNames;
-  const file = path.join(root, MAIN_ROUTE_TABLE);
+const routeNames = new Map();
+function readRouteNames(table, constName) {
+  const cached = routeNames.get(table);
+  if (cached) return cached;
+  const file = path.join(root, table);
   const source = ts.createSourceFile(file, fs.readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
   const names = new Map();
   for (const statement of source.statements) {
     if (!ts.isVariableStatement(statement)) continue;
     for (const decl of statement.declarationList.declarations) {
-      if (!ts.isIdentifier(decl.name) || decl.name.text !== 'MainRoute' || !decl.initializer) continue;
+      if (!ts.isIdentifier(decl.name) || decl.name.text !== constName || !decl.initializer) continue;
       let init = decl.initializer;
       while (ts.isAsExpression(init) || ts.isSatisfiesExpression(init)) init = init.expression;
       if (!ts.isObjectLiteralExpression(init)) continue;
@@ -603,37 +604,45 @@ function readMainRouteNames() {
           names.set(prop.initializer.text, prop.name.getText(source));
     }
   }
-  mainRouteNames = names;
+  routeNames.set(table, names);
   return names;
 }
-/** @type {import('eslint').Rule.RuleModule} */
-const mainRouteLiteralRule = {
-  meta: {
-    type: 'problem',
-    schema: [],
-    messages: {
-      literal: 'the main route "{{name}}" is named only in the contract table: use MainRoute.{{key}}',
+/** @returns {import('eslint').Rule.RuleModule} */
+function routeLiteralRule(table, constName, what) {
+  return {
+    meta: {
+      type: 'problem',
+      schema: [],
+      messages: {
+        literal: `the ${what} route "{{name}}" is named only in the contract table: use ${constName}.{{key}}`,
+      },
     },
-  },
-  create(context) {
-    const file = path.relative(root, context.filename).split(path.sep).join('/');
-    if (file === MAIN_ROUTE_TABLE) return {};
-    const names = readMainRouteNames();
-    const check = (node, text) => {
-      const key = names.get(text);
-      if (key !== undefined) context.report({ node, messageId: 'literal', data: { name: text, key } });
-    };
-    return {
-      Literal(node) {
-        if (typeof node.value === 'string') check(node, node.value);
-      },
-      TemplateLiteral(node) {
-        if (node.expressions.length === 0 && node.quasis.length === 1)
-          check(node, node.quasis[0].value.cooked);
-      },
-    };
-  },
-};
+    create(context) {
+      const file = path.relative(root, context.filename).split(path.sep).join('/');
+      if (file === table) return {};
+      const names = readRouteNames(table, constName);
+      const check = (node, text) => {
+        const key = names.get(text);
+        if (key !== undefined) context.report({ node, messageId: 'literal', data: { name: text, key } });
+      };
+      return {
+        Literal(node) {
+          if (typeof node.value === 'string') check(node, node.value);
+        },
+        TemplateLiteral(node) {
+          if (node.expressions.length === 0 && node.quasis.length === 1)
+            check(node, node.quasis[0].value.cooked);
+        },
+      };
+    },
+  };
+}
+const mainRouteLiteralRule = routeLiteralRule('common/contracts/mainRoutes.ts', 'MainRoute', 'main');
+const serviceRouteLiteralRule = routeLiteralRule(
+  'common/contracts/serviceRoutes.ts',
+  'ServiceRoute',
+  'business-service',
+);
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**', '**/*.js', '**/*.mjs', '**/*.cjs'] },
@@ -653,6 +662,7 @@ export default tseslint.config(
           'main-call': mainCallRule,
           'picture-address': pictureAddressRule,
           'main-route-literal': mainRouteLiteralRule,
+          'service-route-literal': serviceRouteLiteralRule,
           'service-token': serviceTokenRule(root),
         },
       },
@@ -664,6 +674,7 @@ export default tseslint.config(
       'corvane/main-call': 'error',
       'corvane/picture-address': 'error',
       'corvane/main-route-literal': 'error',
+      'corvane/service-route-literal': 'error',
       'corvane/service-token': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
@@ -714,7 +725,7 @@ export default tseslint.config(
   {
     // The contracts between the processes, the route table and the call paths typed by them: no `any`.
     files: [
-      'common/contracts/**/*.ts',
+      'common/**/*.ts',
       'main/router.ts',
       'main/controllers/**/*.ts',
       'service/core/communication.ts',
@@ -726,6 +737,12 @@ export default tseslint.config(
       'test/lint/mainRouteLiteral.test.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    // System tests and benches send business-service routes from inside page bodies run in the browser,
+    // where the table cannot be imported.
+    files: ['test/system/**/*.ts', 'bench/**/*.ts'],
+    rules: { 'corvane/service-route-literal': 'off' },
   },
   {
     // the window pages' own loopback channels to the process that serves them, not peers

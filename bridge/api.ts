@@ -1,13 +1,12 @@
 // What the bridges put on a page's global object. Pages import these types only.
 import type { MainCallFn, MainNotifyFn } from '../common/contracts/mainCall';
+import type { ServiceCallFn } from '../common/contracts/serviceRoutes';
 
 export interface CallOptions {
   /** Milliseconds; only a positive number sets a time-out. */
   timeout?: number;
   showParamLog?: boolean;
 }
-
-type CallFn = <T = any>(route: string, params?: Record<string, any>, options?: CallOptions) => Promise<T>;
 
 export interface WindowLogger {
   debug(...values: unknown[]): void;
@@ -72,7 +71,8 @@ export interface FullBridgeGlobals extends MinimalBridgeGlobals {
   outputStaticPath: string;
   logger: WindowLogger;
   globalNuboLog: WindowLogger;
-  callService: CallFn;
+  /** A business-service route's call, typed by the route table. */
+  callService: ServiceCallFn;
   /** A main-process route's request sent without a reply listener (nobody waits for its answer). */
   notifyAPI: MainNotifyFn;
   addIPCListener(channel: string, callback: (payload: any) => void, options?: { ignoreLog?: boolean }): void;

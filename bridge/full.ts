@@ -25,15 +25,16 @@ import {
   createGetRemoteStateKeys,
   createRemoteStateView,
   createStateManagerFacade,
+  type ServiceCall,
 } from './remoteState';
 import { createSubscribers } from './subscribers';
+import { ServiceRoute } from '../common/contracts/serviceRoutes';
 
 /** The globals the full bridge reads at load. */
 export const FULL_BRIDGE_GLOBALS = WINDOW_GLOBALS;
 
 const BUSINESS_SERVICE_WIN_TYPE = 'businessService';
 const INDEXED_STORE_NAME = 'indexdbStore';
-const UPDATE_USE_PLUGIN_RENDER_WINDOW = '/service/toolbar/updateUsePluginRenderWindow';
 
 export function installFullBridge(env: BridgeEnv): FullBridgeGlobals {
   const g = env.global as FullBridgeGlobals & Record<string, any>;
@@ -83,7 +84,7 @@ export function installFullBridge(env: BridgeEnv): FullBridgeGlobals {
   g.changeReceiver = remote.changeReceiver;
   g.Reaction = remote.Reaction;
   // The state-write routes answer nothing: send them without a reply listener.
-  const sendWithoutReply = (route: string, params?: Record<string, any>): Promise<undefined> => {
+  const sendWithoutReply: ServiceCall = (route, params): Promise<undefined> => {
     client.notifyService(route, params);
     return Promise.resolve(undefined);
   };
@@ -92,9 +93,11 @@ export function installFullBridge(env: BridgeEnv): FullBridgeGlobals {
 
   // Nobody waits for this answer, so it goes out without a reply listener.
   try {
-    client.notifyService(UPDATE_USE_PLUGIN_RENDER_WINDOW, { usePluginRenderWindow: g.usePluginRenderWindow });
+    client.notifyService(ServiceRoute.toolbarUpdateUsePluginRenderWindow, {
+      usePluginRenderWindow: g.usePluginRenderWindow,
+    });
   } catch (err) {
-    liveLog.error(`[${UPDATE_USE_PLUGIN_RENDER_WINDOW}] send failed`, String(err));
+    liveLog.error(`[${ServiceRoute.toolbarUpdateUsePluginRenderWindow}] send failed`, String(err));
   }
 
   g.assetPrefixUrl = ASSET_PREFIX_URL;

@@ -4,14 +4,10 @@
 import { IpcMessage } from '../common/enums';
 import { CALL_SERVICE_SYNC_BY_MAIN_PROXY, type IpcSyncPort } from '../common/ipc/types';
 import { createReactivity, type ChangeReceiver, type Reactivity } from '../common/service/reaction';
-import {
-  STATE_MERGE_ROUTE,
-  STATE_MODIFY_ROUTE,
-  TRACK_SEPARATOR,
-  type RemoteStateChange,
-} from '../common/service/remoteState';
+import { TRACK_SEPARATOR, type RemoteStateChange } from '../common/service/remoteState';
 import { deepFreeze, freezesCommittedByDefault } from '../common/service/freeze';
 import { applyStateDelta, isKeyedDeltaAnswer } from '../common/service/stateDelta';
+import { ServiceRoute } from '../common/contracts/serviceRoutes';
 
 type AddListener = (
   channel: string,
@@ -22,7 +18,7 @@ type AddListener = (
 /** The blocking whole-state read through the main process. */
 export function createGetRemoteState(ipc: IpcSyncPort): () => Record<string, any> {
   return () => {
-    const state = ipc.sendSync(CALL_SERVICE_SYNC_BY_MAIN_PROXY, { eventName: IpcMessage.GET_REMOTE_STATE });
+    const state = ipc.sendSync(CALL_SERVICE_SYNC_BY_MAIN_PROXY, { eventName: ServiceRoute.getRemoteState });
     return state !== null && typeof state === 'object' ? state : {};
   };
 }
@@ -37,7 +33,7 @@ type GetRemoteStateKeys = (keys: string[], have?: Record<string, number>) => Rec
 export function createGetRemoteStateKeys(ipc: IpcSyncPort): GetRemoteStateKeys {
   return (keys, have) => {
     const part = ipc.sendSync(CALL_SERVICE_SYNC_BY_MAIN_PROXY, {
-      eventName: IpcMessage.GET_REMOTE_STATE,
+      eventName: ServiceRoute.getRemoteState,
       keys,
       ...(have ? { have } : {}),
     });
@@ -178,7 +174,11 @@ interface StateWriter {
   mergeState(patch?: Record<string, unknown> | null): unknown;
 }
 
-type ServiceCall = (route: string, params: Record<string, unknown>) => Promise<unknown>;
+/** How the facade sends a state write (a notice route). */
+export type ServiceCall = (
+  route: typeof ServiceRoute.stateModify | typeof ServiceRoute.stateMerge,
+  params: { data: Record<string, unknown> },
+) => Promise<unknown>;
 
 /**
  * The write facade. Where the page holds the state itself (`stateManager` on its global, the
@@ -194,7 +194,10 @@ export function createStateManagerFacade(
     const h = global.stateManager as StateWriter | undefined;
     return h && typeof h.setState === 'function' && typeof h.mergeState === 'function' ? h : undefined;
   };
-  const send = (route: string, patch: Record<string, unknown> | null | undefined): void => {
+  const send = (
+    route: typeof ServiceRoute.stateModify | typeof ServiceRoute.stateMerge,
+    patch: Record<string, unknown> | null | undefined,
+  ): void => {
     try {
       callService(route, { data: patch ?? {} }).catch((err: unknown) =>
         onError(`[${route}] failed`, String(err)),
@@ -208,12 +211,12 @@ export function createStateManagerFacade(
     setState(patch) {
       const h = holder();
       if (h) return void h.setState(patch ?? {});
-      send(STATE_MODIFY_ROUTE, patch);
+      send(ServiceRoute.stateModify, patch);
     },
     mergeState(patch) {
       const h = holder();
       if (h) return void h.mergeState(patch ?? {});
-      send(STATE_MERGE_ROUTE, patch);
+      send(ServiceRoute.stateMerge, patch);
     },
   };
 }

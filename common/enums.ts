@@ -2,7 +2,6 @@
 
 export enum IpcMessage {
   UPDATE_REMOTE_STATE = 'updateRemoteState',
-  GET_REMOTE_STATE = '/service/getRemoteState',
 }
 
 /** The windows' view routes. */

@@ -52,6 +52,7 @@ import {
   processWindowTypeMap,
   type ProcessWindowTypeMap,
 } from './utils';
+import { ServiceRoute } from '../common/contracts/serviceRoutes';
 
 /** Why the pages cannot be shown (no Chromium for windows hosted in it), or null when they can. */
 function missingBrowser(): string | null {
@@ -445,7 +446,9 @@ export function startMainProcess(
         }
       }
       if (serviceRunning())
-        serviceCall('secondInstanceOpenHandler').catch((err: unknown) => log.error('second-instance', err));
+        serviceCall(ServiceRoute.secondInstanceOpenHandler).catch((err: unknown) =>
+          log.error('second-instance', err),
+        );
       windowManager.showCurrent();
       windowManager.main.getInstance()?.focus();
     } catch (err) {

@@ -103,6 +103,7 @@ export const InteractionText = Object.freeze({
 
 type InteractionTextKey = keyof typeof InteractionText;
 /** A table entry: a fixed text, or a template applied to its record. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a text builder reads the fields of its event record
 type InteractionTextEntry = string | ((record?: any) => string);
 
 /**

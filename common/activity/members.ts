@@ -66,6 +66,7 @@ export interface DisplayMemberList {
 
 /** What one build (or one hook call) knows of the remote state, read once. */
 interface MemberFacts {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
   readonly state: Readonly<Record<string, any>>;
   /** Client ids of `lessonInfo.pushVideoClientList`, in stage order. */
   readonly pushVideo: readonly unknown[];
@@ -97,7 +98,9 @@ type AbilityRule = (row: RuleMember, model: AbilityModel, facts: MemberFacts) =>
 
 // ---- reading peer records ----
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
 const asRecord = (value: unknown): Readonly<Record<string, any>> =>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
   value !== null && typeof value === 'object' ? (value as Record<string, any>) : {};
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const isMember = (value: unknown): value is Member => value !== null && typeof value === 'object';
@@ -135,6 +138,7 @@ const cameraOf = (client: Member): StreamInfo | undefined =>
     (s): s is StreamInfo => isMember(s) && (s as StreamInfo).channelId === StreamChannel.Camera,
   );
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
 export function readFacts(state: Readonly<Record<string, any>>, rights: ActivityRights): MemberFacts {
   const lesson = asRecord(state.lessonInfo);
   const pushVideo = idsOf(lesson.pushVideoClientList, 'clientId');
@@ -646,6 +650,7 @@ interface MemberViewsOptions {
 export function createMemberViews(options: MemberViewsOptions) {
   const { read, write } = options;
   const rights = options.rights ?? createActivityRights(read);
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
   const state = (): Readonly<Record<string, any>> => asRecord(read());
   const facts = (): MemberFacts => readFacts(state(), rights);
   const lessonMembers = (): Member[] => membersOf(asRecord(state().lessonInfo).memberList);

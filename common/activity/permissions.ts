@@ -69,6 +69,7 @@ export type PermissionRequest =
   | string
   | { plugin?: EActivityPlugin | string | null; key?: FunctionPermission | string | null };
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
 export type StateReader = () => Readonly<Record<string, any>> | null | undefined;
 type InfoLog = (message: string, ...values: unknown[]) => void;
 
@@ -123,7 +124,9 @@ const PERMISSION_FLAGS: Readonly<Partial<Record<FunctionPermission, string>>> = 
 });
 
 const own = (record: object, key: string): boolean => Object.prototype.hasOwnProperty.call(record, key);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
 const asRecord = (value: unknown): Readonly<Record<string, any>> =>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
   value !== null && typeof value === 'object' ? (value as Record<string, any>) : {};
 
 export interface ActivityRights {
@@ -138,6 +141,7 @@ export interface ActivityRights {
 
 /** The rights over one process's view of the remote state; `log` takes the info lines the rules write. */
 export function createActivityRights(read: StateReader, log: InfoLog = () => undefined): ActivityRights {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
   const state = (): Readonly<Record<string, any>> => asRecord(read());
   const flag = (name: string): boolean => asRecord(state().permissions)[name] === true;
 

@@ -2,7 +2,9 @@
 // and the width of the prompt that shows it (16 px per character plus 64).
 import { INTERACT_UI_TEXT, InteractionText as T } from './interactionTexts';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a tip text reads the fields of its own record; the state is read along deep paths
 type TipEntry = string | ((data?: any) => string);
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a tip text reads the fields of its own record; the state is read along deep paths
 type StateReader = () => Readonly<Record<string, any>> | null | undefined;
 
 /** Shown when binding the recording host fails. */

@@ -3,8 +3,6 @@
 // `DeviceServerReply`; a page tells a failed answer with `deviceServerFailure`.
 import { ConfigKeys } from '../constants';
 
-export const DEVICE_SERVER_ROUTE = '/call/deviceServer';
-
 export type DeviceServerAction = 'connect' | 'bindDevice' | 'disconnect' | 'unBind';
 
 export type DeviceServerReply = { code: 0 } | { code: -1; message: string };

@@ -2,6 +2,7 @@
 // business service and the window pages.
 import { EndpointType } from '../room/valueTypes';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room member record, read field by field
 type Person = Record<string, any> | null | undefined;
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -15,6 +16,7 @@ export function getPersonalName(user: Person): string {
   return '';
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room member record, read field by field
 function schoolAnd(member: Record<string, any>, second: unknown, name: string): string {
   // a member without a name of its own is its school alone, never the school and a dangling "-"
   return `${text(member.schoolName)}${second ? text(second) : name ? `-${name}` : ''}`;

@@ -10,9 +10,9 @@
 import type { DownloadTaskInfo } from '../downloads';
 
 /** A route that reads nothing of the request. */
-type NoRequest = Record<string, never>;
+export type NoRequest = Record<string, never>;
 /** A route that hands the whole request on (to a window, a report or the business service). */
-type OpenRequest = Record<string, unknown>;
+export type OpenRequest = Record<string, unknown>;
 
 /** A file or folder of the recordings folder. */
 interface VideoFileEntry {
@@ -306,7 +306,7 @@ export interface MainRouteContracts {
   [MainRoute.getGlobalVariable]: { kind: 'sync'; request: unknown; reply: Record<string, unknown> };
   [MainRoute.callLiveLogger]: { kind: 'raw'; request: unknown; reply: void };
   [MainRoute.callNuboLogger]: { kind: 'raw'; request: unknown; reply: void };
-  [MainRoute.quitApp]: { kind: 'notice'; request: { reason?: unknown }; reply: void };
+  [MainRoute.quitApp]: { kind: 'notice'; request: { reason?: string }; reply: void };
   // the test tool's mock subscription message; this main process drops it
   [MainRoute.sendMockSubscribeMessage]: {
     kind: 'notice';
@@ -324,7 +324,7 @@ export interface MainRouteContracts {
     request: NoRequest;
     reply: { isAeroGlassEnabled: unknown; hasShowAeroTip: boolean };
   };
-  [MainRoute.openUrlInBrowser]: { kind: 'notice'; request: { url?: unknown }; reply: void };
+  [MainRoute.openUrlInBrowser]: { kind: 'notice'; request: { url?: string }; reply: void };
   [MainRoute.setStoreItem]: { kind: 'call'; request: { key?: unknown; value?: unknown }; reply: void };
   [MainRoute.getStoreItem]: { kind: 'call'; request: { key?: unknown }; reply: unknown };
   [MainRoute.getNetworkStatus]: { kind: 'call'; request: NoRequest; reply: { isOnLine: boolean } };
@@ -343,9 +343,9 @@ export interface MainRouteContracts {
   [MainRoute.exitFourSidesInfraredSdk]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.showBindError]: { kind: 'notice'; request: OpenRequest; reply: void };
   [MainRoute.showCustomMsg]: { kind: 'notice'; request: OpenRequest; reply: void };
-  [MainRoute.startCheckSpeakerStream]: { kind: 'notice'; request: { id?: unknown }; reply: void };
+  [MainRoute.startCheckSpeakerStream]: { kind: 'notice'; request: { id?: string }; reply: void };
   [MainRoute.stopCheckSpeakerStream]: { kind: 'notice'; request: OpenRequest; reply: void };
-  [MainRoute.callX86Plugin]: { kind: 'call'; request: { cmd?: unknown; params?: unknown }; reply: unknown };
+  [MainRoute.callX86Plugin]: { kind: 'call'; request: { cmd?: string; params?: unknown }; reply: unknown };
   // a notice frame of the whiteboard application's link (the courseware connection broke)
   [MainRoute.zivavoruResponse]: {
     kind: 'notice';
@@ -357,14 +357,14 @@ export interface MainRouteContracts {
   [MainRoute.getKZConfig]: { kind: 'call'; request: NoRequest; reply: Record<string, unknown> };
   [MainRoute.updateKZConfig]: {
     kind: 'call';
-    request: { data?: unknown; replace?: unknown };
+    request: { data?: unknown; replace?: boolean };
     reply: { code: 0 | -1 };
   };
   [MainRoute.getWebArgs]: { kind: 'call'; request: NoRequest; reply: unknown };
   [MainRoute.clearWebArgs]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.rtcsdkDebug]: {
     kind: 'call';
-    request: { funcName?: unknown; param?: unknown; type?: unknown };
+    request: { funcName?: string; param?: unknown; type?: unknown };
     reply: unknown;
   };
   // GlobalConfigController
@@ -384,7 +384,7 @@ export interface MainRouteContracts {
     request: NoRequest;
     reply: { code: number; data: SystemInfoReply };
   };
-  [MainRoute.sysSetDeviceId]: { kind: 'call'; request: { deviceId?: unknown }; reply: { code: 0 } };
+  [MainRoute.sysSetDeviceId]: { kind: 'call'; request: { deviceId?: string }; reply: { code: 0 } };
   [MainRoute.sysGetArgv]: { kind: 'call'; request: NoRequest; reply: { argv: string[] } };
   [MainRoute.sysRestart]: {
     kind: 'call';
@@ -407,7 +407,7 @@ export interface MainRouteContracts {
   [MainRoute.mainHideToTray]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.mainWindowMinimize]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.isMainVisible]: { kind: 'call'; request: NoRequest; reply: boolean };
-  [MainRoute.mainFlashFrame]: { kind: 'call'; request: { flag?: unknown }; reply: void };
+  [MainRoute.mainFlashFrame]: { kind: 'call'; request: { flag?: boolean }; reply: void };
   [MainRoute.mainFocus]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.goToMain]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.openScreenKeyboard]: { kind: 'notice'; request: NoRequest; reply: void };
@@ -422,7 +422,7 @@ export interface MainRouteContracts {
   [MainRoute.sendToAllInstances]: { kind: 'call'; request: OpenRequest; reply: unknown };
   [MainRoute.setMainWindowSize]: {
     kind: 'notice';
-    request: { width?: unknown; height?: unknown };
+    request: { width?: number; height?: number };
     reply: void;
   };
   [MainRoute.mainWindowSendMessage]: {
@@ -433,28 +433,29 @@ export interface MainRouteContracts {
   // PopupWindowController
   [MainRoute.showPopupWindow]: {
     kind: 'notice';
-    request: { width?: unknown; height?: unknown; activeItem?: unknown };
+    request: { width?: number; height?: number; activeItem?: string };
     reply: void;
   };
-  [MainRoute.itemAlreadyActive]: { kind: 'notice'; request: { activeItem?: unknown }; reply: void };
+  [MainRoute.itemAlreadyActive]: { kind: 'notice'; request: { activeItem?: string }; reply: void };
   [MainRoute.hidePopupWindow]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.chatReceiveMsgIwb]: { kind: 'notice'; request: { data?: unknown }; reply: void };
   [MainRoute.chatConnected]: { kind: 'notice'; request: OpenRequest; reply: void };
   [MainRoute.showClassMvp]: { kind: 'notice'; request: OpenRequest; reply: void };
   [MainRoute.showAddScore]: { kind: 'notice'; request: OpenRequest; reply: void };
   [MainRoute.popupWindowSetOnTop]: { kind: 'call'; request: NoRequest; reply: void };
-  [MainRoute.showInviteToast]: { kind: 'notice'; request: { reason?: unknown }; reply: void };
+  [MainRoute.showInviteToast]: { kind: 'notice'; request: { reason?: string }; reply: void };
   // SyncWindowController
   [MainRoute.switchSyncWindowContent]: {
     kind: 'notice';
-    request: { content?: unknown; show?: unknown };
+    request: { content?: unknown; show?: boolean };
     reply: void;
   };
   [MainRoute.popUpMenu]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.userGesture]: { kind: 'notice'; request: NoRequest; reply: void };
   // the test tool names the courseware it picked; the route opens the sync window's courseware page and
   // does not read it
-  [MainRoute.openCourseware]: { kind: 'call'; request: { cid?: unknown }; reply: Record<string, never> };
+  // the developer page sends the picked id; the route only switches the sync window to its courseware view
+  [MainRoute.openCourseware]: { kind: 'call'; request: { cid?: string }; reply: Record<string, never> };
   [MainRoute.closeSyncWindow]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.initSyncVideoWin]: { kind: 'call'; request: NoRequest; reply: { handle: number } };
   [MainRoute.addExcludeSyncWindow]: { kind: 'call'; request: NoRequest; reply: void };
@@ -466,7 +467,7 @@ export interface MainRouteContracts {
   [MainRoute.restorePluginVideoWindow]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.showPostilError]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.setPostil]: { kind: 'call'; request: OpenRequest; reply: void };
-  [MainRoute.updateNuboImageUrl]: { kind: 'notice'; request: { uuid?: unknown; url?: unknown }; reply: void };
+  [MainRoute.updateNuboImageUrl]: { kind: 'notice'; request: { uuid?: string; url?: string }; reply: void };
   [MainRoute.setBlackboardRoomId]: { kind: 'notice'; request: OpenRequest; reply: void };
   // the page names the id the answer comes back on
   [MainRoute.isActivityPage]: {
@@ -476,19 +477,19 @@ export interface MainRouteContracts {
   };
   [MainRoute.responseIsActivityPage]: {
     kind: 'notice';
-    request: { id?: unknown; isActivityPage?: unknown };
+    request: { id?: string; isActivityPage?: boolean };
     reply: void;
   };
   [MainRoute.authNuboControl]: { kind: 'call'; request: OpenRequest; reply: Record<string, unknown> };
-  [MainRoute.controlNuboAudio]: { kind: 'call'; request: { isMute?: unknown }; reply: unknown };
+  [MainRoute.controlNuboAudio]: { kind: 'call'; request: { isMute?: boolean }; reply: unknown };
   [MainRoute.switchCourseware]: { kind: 'call'; request: NoRequest; reply: void };
   // ToolbarController
   [MainRoute.toolbarDragStart]: { kind: 'call'; request: NoRequest; reply: void };
-  [MainRoute.toolbarDragMoving]: { kind: 'call'; request: { x?: unknown; y?: unknown }; reply: void };
+  [MainRoute.toolbarDragMoving]: { kind: 'call'; request: { x?: number; y?: number }; reply: void };
   [MainRoute.toolbarDragEnd]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.toggleFold]: { kind: 'call'; request: NoRequest; reply: void };
-  [MainRoute.setFold]: { kind: 'call'; request: { fold?: unknown }; reply: void };
-  [MainRoute.showToolbar]: { kind: 'notice'; request: { toShow?: unknown }; reply: void };
+  [MainRoute.setFold]: { kind: 'call'; request: { fold?: boolean }; reply: void };
+  [MainRoute.showToolbar]: { kind: 'notice'; request: { toShow?: boolean }; reply: void };
   [MainRoute.hideAllWindow]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.getToolbarStatus]: { kind: 'call'; request: NoRequest; reply: { isFold: boolean } };
   [MainRoute.clearActiveItem]: { kind: 'notice'; request: NoRequest; reply: void };
@@ -500,19 +501,19 @@ export interface MainRouteContracts {
   [MainRoute.hideToolbarMinipopMenu]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.setMenuMinipopSize]: {
     kind: 'call';
-    request: { width?: unknown; height?: unknown };
+    request: { width?: number; height?: number };
     reply: void;
   };
   [MainRoute.resetToolbarDragPosition]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.createToolbarByParams]: {
     kind: 'call';
-    request: { height?: unknown; width?: unknown };
+    request: { height?: number; width?: number };
     reply: void;
   };
   [MainRoute.initToolbarWindows]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.windowSendMessage]: {
     kind: 'call';
-    request: { windowName?: unknown; key?: unknown; value?: unknown };
+    request: { windowName?: string; key?: unknown; value?: unknown };
     reply: void;
   };
   [MainRoute.toolbarNotify]: { kind: 'call'; request: { key?: unknown }; reply: void };
@@ -521,7 +522,7 @@ export interface MainRouteContracts {
   [MainRoute.toolbarWindowClose]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.toolbarPcClose]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.toolbarClose]: { kind: 'call'; request: NoRequest; reply: void };
-  [MainRoute.resizeToolbar]: { kind: 'call'; request: { height?: unknown; width?: unknown }; reply: void };
+  [MainRoute.resizeToolbar]: { kind: 'call'; request: { height?: number; width?: number }; reply: void };
   [MainRoute.toolbarShowTip]: { kind: 'notice'; request: { data?: unknown }; reply: void };
   [MainRoute.toolbarShowPrompt]: { kind: 'notice'; request: { data?: unknown }; reply: void };
   [MainRoute.toolbarShowShareConflict]: { kind: 'call'; request: NoRequest; reply: void };
@@ -530,12 +531,12 @@ export interface MainRouteContracts {
   [MainRoute.toolbarShowDrag]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.toolbarAdjustNextStepPosition]: {
     kind: 'call';
-    request: { buttonIndex?: unknown };
+    request: { buttonIndex?: number };
     reply: void;
   };
   [MainRoute.toolbarGetButtonPosition]: {
     kind: 'call';
-    request: { buttonIndex?: unknown; height?: unknown; width?: unknown };
+    request: { buttonIndex?: number; height?: number; width?: number };
     reply: { x: number; y: number } | undefined;
   };
   // DataReportWindowController
@@ -555,7 +556,7 @@ export interface MainRouteContracts {
   [MainRoute.commonWindowHide]: { kind: 'call'; request: OpenRequest; reply: unknown };
   [MainRoute.commonWindowClose]: { kind: 'call'; request: OpenRequest; reply: unknown };
   [MainRoute.commonWindowCloseAll]: { kind: 'call'; request: { exclude?: unknown }; reply: void };
-  [MainRoute.commonWindowMinimize]: { kind: 'call'; request: { renderType?: unknown }; reply: unknown };
+  [MainRoute.commonWindowMinimize]: { kind: 'call'; request: { renderType?: string }; reply: unknown };
   [MainRoute.screenGetPrimaryDisplay]: {
     kind: 'call';
     request: NoRequest;
@@ -563,25 +564,25 @@ export interface MainRouteContracts {
   };
   [MainRoute.commonWindowSetPosition]: {
     kind: 'call';
-    request: { renderType?: unknown; marginRight?: unknown; marginBottom?: unknown };
+    request: { renderType?: string; marginRight?: number; marginBottom?: number };
     reply: void;
   };
   [MainRoute.commonWindowSetSize]: {
     kind: 'call';
-    request: { renderType?: unknown; width?: unknown; height?: unknown };
+    request: { renderType?: string; width?: number; height?: number };
     reply: void;
   };
   [MainRoute.commonWindowIsExistCommonWindow]: {
     kind: 'call';
-    request: { renderType?: unknown };
+    request: { renderType?: string };
     reply: boolean;
   };
-  [MainRoute.commonWindowSetAlwaysOnTop]: { kind: 'call'; request: { renderType?: unknown }; reply: void };
-  [MainRoute.commonWindowShow]: { kind: 'call'; request: { renderType?: unknown }; reply: void };
+  [MainRoute.commonWindowSetAlwaysOnTop]: { kind: 'call'; request: { renderType?: string }; reply: void };
+  [MainRoute.commonWindowShow]: { kind: 'call'; request: { renderType?: string }; reply: void };
   [MainRoute.chatReceiveMsgPc]: { kind: 'notice'; request: { data?: unknown }; reply: void };
   [MainRoute.commonWindowNotify]: {
     kind: 'notice';
-    request: { channel?: unknown; renderType?: unknown; params?: unknown };
+    request: { channel?: unknown; renderType?: string; params?: unknown };
     reply: void;
   };
   // X86DisconnectController
@@ -631,35 +632,35 @@ export interface MainRouteContracts {
   // FileController
   [MainRoute.getJoinPath]: {
     kind: 'call';
-    request: { pathList?: unknown };
+    request: { pathList?: string[] };
     reply: { [k: string]: unknown; code: 0 } | { code: -1; message: string };
   };
   [MainRoute.mkdir]: {
     kind: 'call';
-    request: { path?: unknown };
+    request: { path?: string };
     reply: { [k: string]: unknown; code: 0 } | { code: -1; message: string };
   };
-  [MainRoute.openPath]: { kind: 'call'; request: { path?: unknown }; reply: void };
+  [MainRoute.openPath]: { kind: 'call'; request: { path?: string }; reply: void };
   [MainRoute.getDiskSize]: {
     kind: 'call';
-    request: { disk?: unknown };
+    request: { disk?: string };
     reply: { [k: string]: unknown; code: 0 } | { code: -1; message: string };
   };
   [MainRoute.checkFileExist]: {
     kind: 'call';
-    request: { path?: unknown };
+    request: { path?: string };
     reply: { [k: string]: unknown; code: 0 } | { code: -1; message: string };
   };
-  [MainRoute.checkFolderExist]: { kind: 'call'; request: { path?: unknown }; reply: { code: 0 | -1 } };
+  [MainRoute.checkFolderExist]: { kind: 'call'; request: { path?: string }; reply: { code: 0 | -1 } };
   [MainRoute.getFileSize]: {
     kind: 'call';
-    request: { filePath?: unknown };
+    request: { filePath?: string };
     reply: { code: 0; data: { size: number } } | { code: -1; message: string };
   };
-  [MainRoute.deleteFiles]: { kind: 'call'; request: { filePath?: unknown }; reply: { code: 0 } };
+  [MainRoute.deleteFiles]: { kind: 'call'; request: { filePath?: string }; reply: { code: 0 } };
   [MainRoute.getVideoFiles]: {
     kind: 'call';
-    request: { filePath?: unknown };
+    request: { filePath?: string };
     reply: { code: 0; fileList: VideoFileEntry[] };
   };
   // DownloadController
@@ -716,15 +717,15 @@ export interface MainRouteContracts {
   [MainRoute.updateUpdateProgressGet]: { kind: 'call'; request: NoRequest; reply: UpgradeAnswer };
   [MainRoute.updateAppUpdate]: { kind: 'call'; request: NoRequest; reply: UpgradeAnswer };
   // VesperController
-  [MainRoute.vesperReport]: { kind: 'notice'; request: { event?: unknown; data?: unknown }; reply: void };
+  [MainRoute.vesperReport]: { kind: 'notice'; request: { event?: string; data?: unknown }; reply: void };
   [MainRoute.vesperSetUserInfo]: { kind: 'notice'; request: OpenRequest; reply: void };
   [MainRoute.vesperSetModel]: { kind: 'notice'; request: { model?: unknown }; reply: void };
-  [MainRoute.vesperSetNetworkStatus]: { kind: 'notice'; request: { flag?: unknown }; reply: void };
+  [MainRoute.vesperSetNetworkStatus]: { kind: 'notice'; request: { flag?: boolean }; reply: void };
   [MainRoute.vesperSetCustomProperty]: { kind: 'notice'; request: { data?: unknown }; reply: void };
-  [MainRoute.vesperSetNetworkTypes]: { kind: 'notice'; request: { networkTypes?: unknown }; reply: void };
+  [MainRoute.vesperSetNetworkTypes]: { kind: 'notice'; request: { networkTypes?: string[] }; reply: void };
   [MainRoute.vesperRecordLessonInfo]: {
     kind: 'notice';
-    request: { key?: unknown; value?: unknown; op?: unknown };
+    request: { key?: unknown; value?: unknown; op?: string };
     reply: void;
   };
   [MainRoute.vesperGetLessonId]: { kind: 'call'; request: NoRequest; reply: string };
@@ -736,12 +737,12 @@ export interface MainRouteContracts {
   [MainRoute.vesperCommonExitLesson]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.vesperAbnormalExitLesson]: {
     kind: 'notice';
-    request: { exitReason?: unknown; exitTip?: unknown; traceId?: unknown };
+    request: { exitReason?: string; exitTip?: string; traceId?: string };
     reply: void;
   };
   [MainRoute.testCollectVesperReport]: { kind: 'notice'; request: { data?: unknown }; reply: void };
   // LessonController
-  [MainRoute.vesperStart]: { kind: 'notice'; request: { iotId?: unknown }; reply: void };
+  [MainRoute.vesperStart]: { kind: 'notice'; request: { iotId?: string }; reply: void };
   [MainRoute.exitLessonCloseWindows]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.interactExitLesson]: { kind: 'notice'; request: OpenRequest; reply: void };
   // QualityReportController

@@ -6,7 +6,7 @@ import type { EActivityPlugin } from '../activity/keys';
 import type { ShareStatus, ShareType } from '../room/valueTypes';
 
 /** A plugin operation's answer: code 0 when it was done. */
-interface PluginAnswer {
+export interface PluginAnswer {
   code: number;
   data?: unknown;
   errMsg?: unknown;
@@ -22,6 +22,10 @@ interface NuboCoursewareRef {
 
 export interface InteractPluginContract {
   answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void>;
+  /** Invites a phone number into the room. */
+  inviteJoin(request: { phone: string }): Promise<PluginAnswer>;
+  /** Puts a member on the stage (`speak`) or takes them off. */
+  toggleSpeak(request: { userId: string; speak: boolean }): void;
   updateBroadcastFrameInfo(
     info: { userUid: string; streamId: string; channelId: number } | null,
   ): Promise<PluginAnswer>;
@@ -34,6 +38,8 @@ export interface InteractPluginContract {
 }
 
 export interface NuboPluginContract {
+  /** The cloud courseware's access code (`data`), to open it. */
+  getAccessCode(cid: string): Promise<PluginAnswer>;
   hide(): Promise<PluginAnswer>;
   updateBlackBoard(): Promise<PluginAnswer>;
   updateCourseware(courseware?: NuboCoursewareRef): Promise<PluginAnswer>;
@@ -41,6 +47,12 @@ export interface NuboPluginContract {
 
 export interface DirectPluginContract {
   getAutoDirect(userUid?: unknown): Promise<{ code: 0; data?: unknown }>;
+  /** Directs the picture to a channel (of a member's client, in a room). */
+  setDirect(channel: unknown, clientId?: unknown): Promise<PluginAnswer>;
+  setDirectMode(request?: {
+    clientId?: unknown;
+    value?: unknown;
+  }): Promise<{ code: number; errMsg?: string }>;
 }
 
 export interface RecordPluginContract {
@@ -58,12 +70,19 @@ export interface TakePhotoPluginContract {
 }
 
 export interface LivePluginContract {
+  startLiveStream(): Promise<PluginAnswer>;
+  pauseLiveStream(): Promise<PluginAnswer>;
   stopLiveStream(): Promise<PluginAnswer>;
   /** Only the cloud live plugin has it: the local one gives up. */
   updateLivePictureConfig?(config: {
     speakFirstDisplay?: unknown;
     screenDisplayEnable?: unknown;
   }): Promise<PluginAnswer>;
+}
+
+export interface ResearchTablePluginContract {
+  getScoreInfo(): Promise<PluginAnswer>;
+  getScheduleList(): Promise<{ code: 0; data: unknown[] } | { code: -1 | -3; errMsg: string }>;
 }
 
 export interface PictureWindowPluginContract {
@@ -144,7 +163,7 @@ export interface ActivityPlugins {
   [EActivityPlugin.RECORD_PLUGIN]?: RecordPluginContract;
   [EActivityPlugin.TAKE_PHOTO_PLUGIN]?: TakePhotoPluginContract;
   [EActivityPlugin.LIVE_PLUGIN]?: LivePluginContract;
-  [EActivityPlugin.RESEARCH_TABLE_PLUGIN]?: NoWindowMembers;
+  [EActivityPlugin.RESEARCH_TABLE_PLUGIN]?: ResearchTablePluginContract;
   [EActivityPlugin.PICTURE_WINDOW_PLUGIN]?: PictureWindowPluginContract;
   [EActivityPlugin.STREAM_PLUGIN]?: NoWindowMembers;
   [EActivityPlugin.CAPTURE_PLUGIN]?: CapturePluginContract;

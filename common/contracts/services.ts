@@ -11,10 +11,11 @@ import type { ClassInfo } from '../service/remoteState';
 import type { ServiceToken } from '../service/tokens';
 import type { IDeviceService5, ServiceEventBus } from './device';
 
-import type { ActivityPlugins } from './plugins';
+import type { ActivityPlugins, AnswerResult, PluginAnswer, UploadStatusResult } from './plugins';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
-type Fn = (...args: any[]) => any;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the widest function: any method's parameters fit it
+type Fn = (...args: any[]) => unknown;
 
 type RemoteMember<M> = M extends ServiceEventBus
   ? ServiceEventBus
@@ -90,10 +91,10 @@ interface ExitOptions {
 }
 
 /** A modal by name, with the parameters its page reads. */
-type ModalRequest = string | { name: string; params?: unknown };
+export type ModalRequest = string | { name: string; params?: unknown };
 
 /** A configuration change: key → text (undefined removes the key). */
-type ConfigPatch = Record<string, string | undefined>;
+export type ConfigPatch = Record<string, string | undefined>;
 
 /** A lesson-configuration change (the record's keys the pages write). */
 type KZConfigPatch = Record<string, unknown>;
@@ -206,6 +207,33 @@ export interface IActivityService {
   cancelEnterActivity(isTimeout?: boolean): ActivityResult;
   clearNetworkTimer(): ActivityResult;
   dispose(): void;
+  // The lesson's answer sheet (a lesson without one answers `{code: -1}` at once).
+  startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false>;
+  editAnswer(answers: string[]): Promise<AnswerResult>;
+  closeAnswer(): Promise<AnswerResult>;
+  submitAnswer(answers: string[]): Promise<AnswerResult>;
+  restartClicker(): Promise<AnswerResult>;
+  /** Whether this window manages the sheet (the teacher's) or answers it. */
+  setAnswerManage(flag: boolean): void;
+  closeAnswerWin(): void;
+  // The lesson's plugins as windows drive them (a lesson without the plugin does nothing, or answers `{code: -1}`).
+  /** The live picture's layout (the cloud live only). */
+  updateLivePictureConfig(config: {
+    speakFirstDisplay?: unknown;
+    screenDisplayEnable?: unknown;
+  }): Promise<PluginAnswer>;
+  updateRecordCompositionConfig(): void;
+  updateRecordCompositionType(): void;
+  setRecordInfo(partial: unknown): void;
+  updateExtendedScreen(extendedScreen: unknown): void;
+  answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void>;
+  setIsEverNotOpenedChatWindow(): void;
+  /** Starts (true) or ends (false) the phone photo upload. */
+  updateUploadingPhotoStatus(uploading: boolean): Promise<UploadStatusResult>;
+  /** Asks the members to close their photo panels (the teacher's close). */
+  showPanelCloseTips(): { code: 0 | -1 };
+  /** Whether a member's picture follows the auto director (`data`). */
+  getAutoDirect(userUid?: unknown): Promise<{ code: 0; data?: unknown } | { code: -1; errMsg: string }>;
   enterActivity(
     activityType: ActivityTypeName,
     activityUid?: string,
@@ -273,6 +301,10 @@ export interface IQrvService {
     interactRoomId: string;
   }): Promise<{ code: 0; data: unknown } | { code: -1; errMsg: unknown }>;
   logout(): Promise<void>;
+  /** The lesson discussion's send and read mark (the chat panel). */
+  discussionSendMessage(message: unknown): Promise<unknown>;
+  discussionUpdateReadSeqId(request: unknown): Promise<unknown>;
+  discussionPullHistoryMessage(request: unknown): Promise<unknown>;
 }
 
 export interface ITipStateService {

@@ -11,6 +11,12 @@ import { SILENT_MAIN_ROUTES } from './silentRoutes';
 import type { MainCallFn, MainNotifyFn } from '../contracts/mainCall';
 import type { MainReply } from '../contracts/mainRoutes';
 import {
+  SERVICE_ROUTE_KINDS,
+  type ServiceAnswer,
+  type ServiceCallFn,
+  type ServiceNotifyFn,
+} from '../contracts/serviceRoutes';
+import {
   buildRequest,
   CALL_SERVICE_BY_MAIN_PROXY,
   IPC_GIVE_UP_MS,
@@ -147,18 +153,15 @@ interface IpcClientOptions {
   giveUpMs?: number;
 }
 
-type CallFn = <T = any>(route: string, params?: Record<string, any>, options?: IpcCallOptions) => Promise<T>;
-type NotifyFn = (route: string, params?: Record<string, any>) => void;
-
 export interface IpcClient {
   pipeline: IpcMiddleware;
-  middlewareCallback: (ctx: IpcCallContext, send: IpcMiddlewareFn) => Promise<any>;
+  middlewareCallback: (ctx: IpcCallContext, send: IpcMiddlewareFn) => Promise<unknown>;
   callAPI: MainCallFn;
-  callService: CallFn;
+  callService: ServiceCallFn;
   /** Sends a main-process route's request without waiting for (or listening for) an answer. */
   notifyAPI: MainNotifyFn;
   /** Sends a business-service route's request without waiting for (or listening for) an answer. */
-  notifyService: NotifyFn;
+  notifyService: ServiceNotifyFn;
 }
 
 /** The calls of one window (or of the business-service page): one pipeline, assembled once. */
@@ -204,8 +207,21 @@ export function createIpcClient({ ipc, log, giveUpMs }: IpcClientOptions): IpcCl
         return Promise.reject(err);
       }
     },
-    callService: (route, params, options) => run(route, params, options, CALL_SERVICE_BY_MAIN_PROXY),
+    // a service route that answers nobody is sent as a notice too
+    callService: (route, params?: unknown, options?: IpcCallOptions) => {
+      if (SERVICE_ROUTE_KINDS[route] !== 'notice')
+        // the reply is the route's or the failure on the way, as it came
+        return run(route, params, options, CALL_SERVICE_BY_MAIN_PROXY) as Promise<
+          ServiceAnswer<typeof route>
+        >;
+      try {
+        notify(NOTIFY_SERVICE_BY_MAIN_PROXY, route, params);
+        return Promise.resolve(undefined as ServiceAnswer<typeof route>);
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    },
     notifyAPI: (route, params) => notify(undefined, route, params),
-    notifyService: (route, params) => notify(NOTIFY_SERVICE_BY_MAIN_PROXY, route, params),
+    notifyService: (route, params?: unknown) => notify(NOTIFY_SERVICE_BY_MAIN_PROXY, route, params),
   };
 }

@@ -2,6 +2,7 @@
 import { toLogText, type LogFn } from './call';
 import type { IpcPort } from './types';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a channel push, typed by each listener
 type PushCallback = (payload: any) => void;
 
 interface ChannelEntry {

@@ -55,7 +55,7 @@ export class IpcMiddleware {
   }
 
   /** Composes the current list once; the result runs one call and resolves with its `returns`. */
-  callback(): (ctx: IpcCallContext, send: IpcMiddlewareFn) => Promise<any> {
+  callback(): (ctx: IpcCallContext, send: IpcMiddlewareFn) => Promise<unknown> {
     const fn = compose([...this.stack]);
     return (ctx, send) => fn(ctx, send).then(() => ctx.returns);
   }

@@ -61,10 +61,10 @@ export interface IpcCallOptions {
 export interface IpcCallContext {
   eventName: string;
   asyncId: string;
-  params: Record<string, any>;
+  params: Record<string, unknown>;
   options: IpcCallOptions & Record<string, unknown>;
   proxyName?: string;
-  returns?: any;
+  returns?: unknown;
 }
 
 export type IpcNext = () => Promise<void>;
@@ -79,12 +79,16 @@ export interface IpcPort {
   sendToEach?(channels: readonly string[], ...args: unknown[]): void;
   /** `send` for what nobody waits on (log lines): the host may send it with the next message. */
   sendUnhurried?(channel: string, ...args: unknown[]): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a channel's arguments are what its sender sends; each listener declares its own
   on(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a channel's arguments are what its sender sends; each listener declares its own
   once(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a channel's arguments are what its sender sends; each listener declares its own
   removeListener(channel: string, listener: (event: unknown, ...args: any[]) => void): unknown;
 }
 
 export interface IpcSyncPort extends IpcPort {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the blocking answer is read by each caller as its channel gives it
   sendSync(channel: string, ...args: unknown[]): any;
 }
 

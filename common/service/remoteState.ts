@@ -68,6 +68,7 @@ export interface ModalStateEntry {
  * `kzConfig` and the fields they mirror), hence the index signature.
  */
 export interface RemoteState {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- keys services add at run time, read along deep paths
   [key: string]: any;
   infraredDeviceStatus: InfraredDeviceStatus;
   atRecordType: ATRecordType;
@@ -249,8 +250,4 @@ export type ServiceCallReply =
   | { data: Record<string, unknown>; __isError: true }
   | { code: -1; errMsg: string };
 
-export const SERVICE_CALL_ROUTE = '/serviceContainer/call';
-export const STATE_MODIFY_ROUTE = '/service/stateManager/modify';
-export const STATE_MERGE_ROUTE = '/service/stateManager/merge';
-export const GET_REMOTE_STATE_ROUTE = '/service/getRemoteState';
 export const UPDATE_REMOTE_STATE_CHANNEL = 'updateRemoteState';

@@ -4,15 +4,18 @@
 import type { RemoteService } from '../contracts/services';
 import { failureOf } from '../ipc/errorReply';
 import type { ServiceToken } from './tokens';
-import { SERVICE_CALL_ROUTE, type ServiceCallReply, type ServiceCallRequest } from './remoteState';
+import { type ServiceCallReply, type ServiceCallRequest } from './remoteState';
+import { ServiceRoute } from '../contracts/serviceRoutes';
 
 /** Device-service events that arrive many times a second: subscribed without logging. */
 const QUIET_EVENTS: ReadonlySet<string> = new Set(['PCM_VOLUME_UPDATE', 'MEETING_PUBLISH_STREAM_QUALITY']);
 
 interface ServiceProxyEnv {
   /** The process's service call (windows: the bridge's `callService`; main: the global one). */
-  callService(route: string, params: ServiceCallRequest): Promise<unknown>;
+  callService(route: typeof ServiceRoute.serviceContainerCall, params: ServiceCallRequest): Promise<unknown>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the proxy hands on what the service answers or pushes; each caller types its reads
   subscribe?(subject: string, callback: (payload: any) => void, options?: Record<string, unknown>): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the proxy hands on what the service answers or pushes; each caller types its reads
   unSubscribe?(subject: string, callback: (payload: any) => void): void;
   log?(...values: unknown[]): void;
   trace?(...values: unknown[]): void;
@@ -23,6 +26,7 @@ interface ServiceProxyEnv {
   rejectErrorReplies?: boolean;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the proxy hands on what the service answers or pushes; each caller types its reads
 type Reply = Partial<ServiceCallReply> & { data?: any; __isError?: boolean; code?: number; errMsg?: string };
 
 const isReply = (v: unknown): v is Reply => v !== null && typeof v === 'object';
@@ -32,6 +36,7 @@ function makeProxy(
   path: string[],
   invoke: (path: string[], args: unknown[]) => unknown,
   trace?: ServiceProxyEnv['trace'],
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the proxy hands on what the service answers or pushes; each caller types its reads
 ): any {
   const fn = function () {};
   return new Proxy(fn, {
@@ -57,7 +62,7 @@ export interface ServiceProxies {
 
 export function createServiceProxies(env: ServiceProxyEnv): ServiceProxies {
   const send = (token: string, pathArr: string[], argumentsList: unknown[]) =>
-    env.callService(SERVICE_CALL_ROUTE, { serviceSymbol: token, pathArr, argumentsList });
+    env.callService(ServiceRoute.serviceContainerCall, { serviceSymbol: token, pathArr, argumentsList });
 
   const hasSymbol = (path: unknown[]) => path.some((p) => typeof p !== 'string');
   return {
@@ -68,6 +73,7 @@ export function createServiceProxies(env: ServiceProxyEnv): ServiceProxies {
           if (hasSymbol(path)) return undefined;
           const last = path[path.length - 1];
           if (last === 'on' || last === 'off') {
+            // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the proxy hands on what the service answers or pushes; each caller types its reads
             const [subject, callback] = args as [string, (p: any) => void];
             if (last === 'on') {
               env.log?.('getProxy on', subject);

@@ -16,6 +16,7 @@ export type SubscribeMessage =
   | { asyncId: string; subject: string; options?: SubscribeOptions; isCancel?: false }
   | { isCancel: true; asyncId: string; subject: string; options?: SubscribeOptions };
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a subject push, typed by each subscriber
 export type SubscriptionCallback = (payload: any) => void;
 
 export interface SubscriberItem {

@@ -11,6 +11,7 @@ import type { DownloadManager } from '../services/downloads';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
 import { errMessage as errText } from '../../common/errors';
+import { ServiceRoute, type MainServiceNotice } from '../../common/contracts/serviceRoutes';
 
 abstract class ServiceController {
   constructor(protected readonly ctx: MainContext) {}
@@ -528,11 +529,11 @@ export class LessonController extends ServiceController {
       }
     }
     // these routes answer nothing: they are sent as notices, never waited for
-    const call = (route: string, data: Record<string, unknown>) =>
+    const call: MainServiceNotice = (route, data) =>
       this.system.opts
         .notifyService(route, data)
         .catch((err: unknown) => this.ctx.log.warn(route, errText(err)));
-    void call('/report/client/status', { interact: false });
+    void call(ServiceRoute.reportClientStatus, { interact: false });
     const open = (size?: { width: number; height: number }) => wm.main.createWindow(size);
     try {
       const config = (await this.ctx.useService(ServiceToken.IConfigService).getKZConfig()) as {
@@ -549,8 +550,8 @@ export class LessonController extends ServiceController {
       this.ctx.log.error('退出课程，打开首页失败', errText(err));
       open();
     }
-    void call('/exec/liveActions', { action: 'stop' });
-    void call('/service/clearImages', {});
+    void call(ServiceRoute.execLiveActions, { action: 'stop' });
+    void call(ServiceRoute.clearImages, {});
   }
 }
 

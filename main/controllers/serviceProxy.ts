@@ -7,12 +7,12 @@ import {
   IPC_GIVE_UP_MS,
 } from '../../common/ipc/types';
 import { errorReplyOf } from '../../common/ipc/errorReply';
-import { STATE_MODIFY_ROUTE } from '../../common/service/remoteState';
 import type { Logger } from '../logger';
 import { route, syncRoute } from '../router';
 import type { ServiceWindow } from '../windowManager/serviceWindow';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
+import { ServiceRoute, type ServiceRouteName } from '../../common/contracts/serviceRoutes';
 
 /**
  * How long the main process holds a relayed call open. A window gives up after 210000 ms; the relay
@@ -50,6 +50,14 @@ export class AudioCheckOwner {
   }
 }
 
+/**
+ * A window's request goes on as the window named it: the window's own call is typed by the business-service
+ * route table (`ServiceCallFn`), and a route the service does not serve is not answered there.
+ */
+function relayed(route: string): ServiceRouteName {
+  return route as ServiceRouteName;
+}
+
 export class ServiceProxyController {
   private readonly audioCheck: AudioCheckOwner;
 
@@ -60,10 +68,7 @@ export class ServiceProxyController {
   ) {
     this.audioCheck = new AudioCheckOwner(() => {
       this.log.info('[audio check] the window that ran it went: isAudioChecking cleared');
-      this.service.notify(STATE_MODIFY_ROUTE, {
-        eventName: STATE_MODIFY_ROUTE,
-        data: { isAudioChecking: false },
-      });
+      this.service.notify(ServiceRoute.stateModify, { data: { isAudioChecking: false } });
     });
   }
 
@@ -73,12 +78,12 @@ export class ServiceProxyController {
     message: RouteMessage<typeof MainRoute.callServiceByMainProxy>,
   ): Promise<void> {
     const { asyncId, ...rest } = message;
-    if (message.eventName === STATE_MODIFY_ROUTE) this.audioCheck.noteModify(event.sender, rest.data);
+    if (message.eventName === ServiceRoute.stateModify) this.audioCheck.noteModify(event.sender, rest.data);
     // A Chromium window's answer comes from the service already in its wire text and goes on as it is.
     const encodedAnswer = event.sender.hostKind === 'chromium';
     let answer: Awaited<ReturnType<ServiceWindow['request']>>;
     try {
-      answer = await this.service.request(message.eventName, rest, this.limitMs, { encodedAnswer });
+      answer = await this.service.request(relayed(message.eventName), rest, this.limitMs, { encodedAnswer });
     } catch (err) {
       // The request never reached the service: the caller learns at once instead of waiting for its give-up.
       this.log.error(
@@ -117,14 +122,14 @@ export class ServiceProxyController {
       return undefined;
     }
     return this.service
-      .request(eventName, message as Record<string, unknown>, this.limitMs)
+      .request(relayed(eventName), message as Record<string, unknown>, this.limitMs)
       .then((answer) => (answer.answered ? answer.value : undefined));
   }
 
   @route(MainRoute.notifyServiceByMainProxy, { reply: 'none' })
   relayNotice(event: IpcMainEvent, message: RouteMessage<typeof MainRoute.notifyServiceByMainProxy>): void {
     const { asyncId: _id, ...rest } = message;
-    if (message.eventName === STATE_MODIFY_ROUTE) this.audioCheck.noteModify(event.sender, rest.data);
-    this.service.notify(message.eventName, rest);
+    if (message.eventName === ServiceRoute.stateModify) this.audioCheck.noteModify(event.sender, rest.data);
+    this.service.notify(relayed(message.eventName), rest);
   }
 }

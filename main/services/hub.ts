@@ -9,6 +9,7 @@ import type { PowerInfo } from './systemUtils';
 import { CrashReporter, minidumpUrl, minidumpUrlFromEndpoint, type CrashDetails } from './crash';
 import { defaultSystemOptions, SystemServices, type SystemServicesOptions } from './index';
 import { BUSINESS_X86_COMMANDS } from './x86Plugin';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 interface RecordedCall {
   name: string;
@@ -81,10 +82,10 @@ export class MainServices {
       sysMemUsage: () => this.system.sampler.getSysMemUsage(),
       appCpuUsage: () => this.system.sampler.getCurrentAppCpuUsage(),
       sysCpuUsage: () => this.system.sampler.getAverageSysCpuUsageAsync(500),
-      shareType: () => o().callService('/service/getShareType', {}),
+      shareType: () => o().callService(ServiceRoute.getShareType, {}),
       movitReport: (r) => this.system.movitReport?.(r),
       report: (e, d) => this.system.lesson.report(e, d),
-      submitFeedback: (data) => o().callService('/feedback/submit', { data }),
+      submitFeedback: (data) => o().callService(ServiceRoute.feedbackSubmit, { data }),
       startNativeReporter: (options) => crashReporter.start(options),
       nativeReports: () => ({
         uploaded: crashReporter.getUploadedReports(),

@@ -52,6 +52,11 @@ import { QualityReporter, SpeakerAudioCheck } from './quality';
 import { APMPerformanceRecord, UsageSampler, initGlobalApm } from './apm';
 import os from 'node:os';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import {
+  ServiceRoute,
+  type MainServiceCall,
+  type MainServiceNotice,
+} from '../../common/contracts/serviceRoutes';
 
 export interface SystemServicesOptions {
   log: Logger;
@@ -62,9 +67,9 @@ export interface SystemServicesOptions {
   installPath: string;
   /** The application folder (the folder of the main-process script). */
   appDir: string;
-  callService(route: string, data: Record<string, unknown>): Promise<unknown>;
+  callService: MainServiceCall;
   /** Sends a business-service route that gives no answer; rejects when the service window is not open. */
-  notifyService(route: string, data: Record<string, unknown>): Promise<void>;
+  notifyService: MainServiceNotice;
   notifySyncWindow(channel: string, data: unknown): void;
   notifyBusinessService(channel: string, data: unknown): void;
   loadAddon(file: string): unknown;
@@ -282,7 +287,7 @@ export class SystemServices {
             publicKey: settings.otaPublicKey,
           },
           macAddress: () => getFirstMacAddress(),
-          setLocalStorage: (key, value) => opts.callService('/set/localStorage', { key, value }),
+          setLocalStorage: (key, value) => opts.callService(ServiceRoute.setLocalStorage, { key, value }),
           ca: opts.otaCa,
           downloadLimits: settings.downloadLimits,
         });
@@ -305,8 +310,8 @@ export class SystemServices {
         return loaded;
       },
       now: () => this.opts.serverNow(),
-      sendBatch: (batch) => this.opts.notifyService('/report/vesper', { ...batch }),
-      beautyReportData: () => this.opts.callService('/service/aiImage/getBeautyReportData', {}),
+      sendBatch: (batch) => this.opts.notifyService(ServiceRoute.reportVesper, { ...batch }),
+      beautyReportData: () => this.opts.callService(ServiceRoute.getBeautyReportData, {}),
     });
     return this.reporter;
   }
@@ -321,7 +326,7 @@ export class SystemServices {
         const a = fc?.autoReport;
         return a !== null && typeof a === 'object' ? (a as Record<string, unknown>) : {};
       },
-      submitFeedback: (data) => this.opts.callService('/feedback/submit', { data }),
+      submitFeedback: (data) => this.opts.callService(ServiceRoute.feedbackSubmit, { data }),
     });
     return this.qualityReporter;
   }
@@ -341,7 +346,7 @@ export class SystemServices {
       },
       osStr: () => o.systemInfo().osStr,
       iotId: () => o.iotId(),
-      send: (data) => o.notifyService('/report/apm', data),
+      send: (data) => o.notifyService(ServiceRoute.reportApm, data),
     });
     return this.movitReport;
   }

@@ -3,6 +3,7 @@
 // business service's X86 app re-arms the poll, so a restarted server's new port is handed over too.
 import type { Logger } from '../logger';
 import type { X86PluginBridge } from './x86Plugin';
+import { ServiceRoute, type MainServiceCall } from '../../common/contracts/serviceRoutes';
 
 export const SDK_PORT_POLL_MS = 2000;
 const HAND_OVER_RETRY_MS = 2000;
@@ -11,7 +12,7 @@ interface X86ServerStarterOptions {
   bridge: X86PluginBridge;
   log: Logger;
   /** Main process → business service; resolves with the service's answer. */
-  callService(route: string, data: Record<string, unknown>): Promise<unknown>;
+  callService: MainServiceCall;
   /** Installs the global key hook (each `start()`). */
   catchKeyBoardEvent(): void;
 }
@@ -81,7 +82,7 @@ export class X86ServerStarter {
     this.cancelRetry();
     if (!this.started) return;
     this.opts
-      .callService('/rtcsdk/serverReady', { port, wsServer: `ws://127.0.0.1:${port}` })
+      .callService(ServiceRoute.rtcsdkServerReady, { port, wsServer: `ws://127.0.0.1:${port}` })
       .then((answer) => {
         if ((answer as { code?: unknown } | null | undefined)?.code === 0) {
           this.opts.log.info('x86 service port handed over', port);
@@ -89,7 +90,7 @@ export class X86ServerStarter {
         }
       })
       .catch((err: unknown) =>
-        this.opts.log.warn('/rtcsdk/serverReady', String((err as Error)?.message ?? err)),
+        this.opts.log.warn(ServiceRoute.rtcsdkServerReady, String((err as Error)?.message ?? err)),
       );
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;

@@ -15,6 +15,7 @@ import type { Logger } from '../logger';
 import { TopLevel } from './constants';
 import { FrameWindow, type FrameClass } from './frameWindow';
 import { WindowShell } from './windowBase';
+import type { ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
 
 /** Bridge scripts, relative to the application folder. */
 export const BRIDGE_FILES = {
@@ -74,7 +75,7 @@ export interface WindowEnv {
   /** Opens a link in the system browser. */
   openExternal(url: string): Promise<void>;
   /** A business-service route nobody waits for. */
-  notifyService(route: string, data?: Record<string, unknown>): void;
+  notifyService: ServiceNotifyFn;
   /** The main-process event bus ("error" for errors thrown while closing a window). */
   eventEmitter: EventEmitter;
   performance(): PerformanceRecord | undefined;

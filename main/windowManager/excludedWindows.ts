@@ -3,6 +3,7 @@
 // second; clearing the set sends the empty list at once and drops a push still waiting.
 import type { Logger } from '../logger';
 import { realTimers, type Timers } from './baseWindow';
+import { ServiceRoute, type ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
 
 const EXCLUDED_PUSH_INTERVAL_MS = 1000;
 
@@ -10,7 +11,7 @@ interface ExcludedWindowsDeps {
   /** A plug-in command; its answer may come as a value or a promise. */
   requestX86Plugin(cmd: string, params: unknown): unknown;
   /** The business-service route "setExcludedWindowIds" (nobody waits for its answer). */
-  notifyService(route: string, data: Record<string, unknown>): void;
+  notifyService: ServiceNotifyFn;
   log: Logger;
   timers?: Timers;
 }
@@ -96,7 +97,7 @@ export class ExcludedWindows {
       failed(err);
     }
     try {
-      this.deps.notifyService('setExcludedWindowIds', { windows });
+      this.deps.notifyService(ServiceRoute.setExcludedWindowIds, { windows });
     } catch (err) {
       this.deps.log.error('setExcludedWindowIds failed', String(err));
     }

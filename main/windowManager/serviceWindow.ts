@@ -6,6 +6,12 @@ import { GiveUpTimers } from '../../common/ipc/giveUp';
 import { getRandomId } from '../../common/ipc/randomId';
 import type { Logger } from '../logger';
 import { WindowBase } from './windowBase';
+import type {
+  ServiceCallRoute,
+  ServiceReply,
+  ServiceRequest,
+  ServiceRouteName,
+} from '../../common/contracts/serviceRoutes';
 
 /** `failed`: the request never reached the service (no window, or a value that cannot be carried). */
 type Answer = { answered: true; value: any } | { answered: false; failed?: string };
@@ -90,17 +96,21 @@ export class ServiceWindow extends WindowBase {
   finishLoad(): void {}
 
   /** Calls a business-service route; resolves with its answer (no time limit). */
-  callAPI(route: string, data?: Record<string, any>): Promise<any> {
-    return this.request(route, data).then((a) => (a.answered ? a.value : undefined));
+  callAPI<R extends ServiceCallRoute>(
+    route: R,
+    data?: ServiceRequest<R>,
+  ): Promise<ServiceReply<R> | undefined> {
+    // the answer is the route's, as the contract table gives it
+    return this.request(route, data).then((a) => (a.answered ? (a.value as ServiceReply<R>) : undefined));
   }
 
   /**
    * Calls a business-service route. With `limitMs`, a route that has not answered by then is given up:
    * the reply listener goes and the promise resolves `{answered: false}`.
    */
-  request(
-    route: string,
-    data?: Record<string, any>,
+  request<R extends ServiceRouteName>(
+    route: R,
+    data?: ServiceRequest<R>,
     limitMs?: number,
     options: RequestOptions = {},
   ): Promise<Answer> {
@@ -139,7 +149,7 @@ export class ServiceWindow extends WindowBase {
   }
 
   /** Sends a route's request without listening for an answer. */
-  notify(route: string, data?: Record<string, any>): void {
+  notify<R extends ServiceRouteName>(route: R, data?: ServiceRequest<R>): void {
     this.sendRequest(route, getRandomId(), data);
   }
 

@@ -6,6 +6,7 @@ import { BaseWindow, BRIDGE_FILES, type WindowEnv } from './baseWindow';
 import { EBaseData, ECommon, EAERO, FRAMELESS_POPUP, TOOLBAR_ITEM_HEIGHT, TopLevel } from './constants';
 import { FrameWindow } from './frameWindow';
 import { setPagesAhead } from './commonWindow';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 const TOOLBAR_TOP_INTERVAL_MS = 2000;
 const SLIDE_STEP_MS = 16;
@@ -156,7 +157,7 @@ class MinipopWindow extends BaseWindow<MinipopFrame> {
     win.on('blur', () => {
       if (KEEP_ON_BLUR.has(win.activeItem)) return;
       if (this.parentKey)
-        this.env.notifyService('/service/toolbar/handleActiveKeys', {
+        this.env.notifyService(ServiceRoute.toolbarHandleActiveKeys, {
           data: { key: this.parentKey, type: 'hide' },
         });
       this.stopHide();
@@ -682,9 +683,9 @@ export class ToolbarWindow extends BaseWindow<ToolbarFrame> {
     const isFold = win.isFold;
     if (!isFold) this.slideBack();
     win.setIgnoreMouseEvents(isFold);
-    this.env.notifyService('/service/toolbar/setIsFolded', { data: isFold });
+    this.env.notifyService(ServiceRoute.toolbarSetIsFolded, { data: isFold });
     this.env.timers.setTimeout(
-      () => this.env.notifyService('/service/toolbar/setIsToolbarFold', { data: { fold: isFold } }),
+      () => this.env.notifyService(ServiceRoute.toolbarSetIsToolbarFold, { data: { fold: isFold } }),
       isFold ? 0 : 240,
     );
   }

@@ -5,6 +5,7 @@ import { WindowSize } from '../../common/service/events';
 import { BaseWindow, BRIDGE_FILES, type CreateWindowParams, type WindowEnv } from './baseWindow';
 import { FRAMELESS_POPUP, TopLevel } from './constants';
 import type { FrameWindow } from './frameWindow';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 /** Options every kind starts from: hidden, not maximisable, menu bar auto-hidden, not full screen. */
 const KIND_BASE: BrowserWindowConstructorOptions = {
@@ -191,7 +192,7 @@ export class KeyingSettingWindow extends BaseWindow {
       defaultState: { ...CENTRED_POPUP, ...position },
     });
     if (!win) return null;
-    win.on('blur', () => this.env.notifyService('/service/virtualMattingService/closeSetting'));
+    win.on('blur', () => this.env.notifyService(ServiceRoute.mattingCloseSetting));
     return win;
   }
 

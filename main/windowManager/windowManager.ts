@@ -42,6 +42,11 @@ import {
   TestToolWindow,
 } from './windowKinds';
 import type { WindowShell } from './windowBase';
+import {
+  ServiceRoute,
+  type MainServiceCall,
+  type ServiceNotifyFn,
+} from '../../common/contracts/serviceRoutes';
 
 export { BRIDGE_FILES } from './baseWindow';
 
@@ -110,7 +115,7 @@ export class WindowManager {
       showDevTools: () => Boolean(opts.globals.showDevTools),
       registerProcess: (pid, type) => this.processWindowTypeMap.save(pid, type),
     });
-    const notifyService = (route: string, data?: Record<string, unknown>) => {
+    const notifyService: ServiceNotifyFn = (route, data) => {
       if (this.businessService.isWindowActive()) this.businessService.notify(route, data);
     };
     this.excluded = new ExcludedWindows({
@@ -148,7 +153,7 @@ export class WindowManager {
       () =>
         this.businessService.isWindowActive()
           ? this.businessService
-              .request('/service/getActivityType', {}, 5000)
+              .request(ServiceRoute.getActivityType, {}, 5000)
               .then((a) => (a.answered ? a.value : undefined))
           : Promise.resolve(undefined),
     );
@@ -162,8 +167,8 @@ export class WindowManager {
     this.toolbar.onLesson = (inLesson) => this.commonWindowManager.keepWarm(inLesson);
     this.rebootVisitor = { visit: (type) => this.visit(type) };
     // Every main-process module reaches the business service through this global.
-    opts.globals.callService = (route: string, data?: Record<string, any>) =>
-      this.businessService.callAPI(route, data);
+    const callService: MainServiceCall = (route, data) => this.businessService.callAPI(route, data);
+    opts.globals.callService = callService;
   }
 
   /** The fixed windows of the manager, in their order (the toolbar pop-ups and common windows apart). */
@@ -243,7 +248,7 @@ export class WindowManager {
   /** Shows the main window, the sync window (through the business service), the toolbar and its handle. */
   showCurrent(): void {
     this.main.show();
-    if (this.businessService.isWindowActive()) this.businessService.notify('/tray/syncWindow/show');
+    if (this.businessService.isWindowActive()) this.businessService.notify(ServiceRoute.traySyncWindowShow);
     this.toolbar.show();
     this.toolbar.dragManager?.show();
   }
@@ -279,7 +284,7 @@ export class WindowManager {
       w.openDevTools();
     this.businessService.openDevTools();
     if (this.businessService.isWindowActive())
-      this.businessService.notify('set-console-enable', { enable: true });
+      this.businessService.notify(ServiceRoute.setConsoleEnable, { enable: true });
     this.dataReport.openDevTools();
     this.commonWindowManager.openDevTools();
   }

@@ -22,6 +22,7 @@ import * as accountApi from './accountApi';
 import { TokenStore } from './tokenStore';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IUserService } from '../../common/contracts/services';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 export enum UserServiceEvents {
   USER_INFO_UPDATE = 'USER_INFO_UPDATE',
@@ -507,7 +508,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
       event: 'apm_report',
       data: { modular: '登录', success: false, type, message: Date.now() },
     });
-    void callService('/feedback/submit', {
+    void callService(ServiceRoute.feedbackSubmit, {
       data: { text: `登录失败,traceId:${traceId}`, isUploadLog: true, throttle: true, notice: false },
     });
     let extraData: Record<string, unknown> = { feedbackTraceId: traceId };

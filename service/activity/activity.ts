@@ -22,6 +22,7 @@ import type { ActivityResult, ExitOptions } from './results';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IActivity } from '../../common/contracts/services';
 import { errText } from '../../common/errors';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 export type { ActivityResult, ExitOptions } from './results';
 
@@ -277,7 +278,7 @@ export class Activity implements IActivity {
         }),
         msg: '退出活动失败',
       });
-      deps.notifyService('/feedback/submit', {
+      deps.notifyService(ServiceRoute.feedbackSubmit, {
         data: { text: `退出活动失败,traceId:${traceId}`, isUploadLog: true, throttle: true, notice: false },
       });
       logger.error('_doExit error', errText(err));

@@ -51,6 +51,18 @@ import { restoreRemoteRecord } from './plugins/record/recordUtils';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IActivityService } from '../../common/contracts/services';
 import { errText } from '../../common/errors';
+import { EActivityPlugin } from '../../common/activity/keys';
+import type {
+  ActivityPlugins,
+  AnswerPluginContract,
+  AnswerResult,
+  PluginAnswer,
+  UploadStatusResult,
+} from '../../common/contracts/plugins';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+
+/** The answer of an answer-sheet operation in a lesson that has no answer sheet. */
+const NO_ANSWER_SHEET: AnswerResult = { code: -1, errMsg: 'this lesson has no answer sheet' };
 
 interface EnterOptions {
   disableReport?: boolean;
@@ -560,7 +572,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
         extraData: reportData({ ...deps.commonSentryData(), reason: errMsg, feedbackTraceId: traceId }),
         msg: `进入活动失败-${errMsg}`,
       });
-      deps.notifyService('/feedback/submit', {
+      deps.notifyService(ServiceRoute.feedbackSubmit, {
         data: {
           text: `进入活动失败,${errMsg},traceId:${traceId}`,
           isUploadLog: true,
@@ -696,6 +708,101 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     }
     await this.exitActivity({ leaveRoomType: LeaveRoomMode.NetWorkDisconnect, leaveRoomReason: '网络断开' });
     this.clearNetworkTimer();
+  }
+
+  /** The running lesson's answer sheet, when its type has one. */
+  private answerSheet(): AnswerPluginContract | undefined {
+    return this.plugin(EActivityPlugin.ANSWER_PLUGIN);
+  }
+
+  startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false> {
+    const sheet = this.answerSheet();
+    return sheet ? sheet.startAnswer(answers, question) : Promise.resolve(NO_ANSWER_SHEET);
+  }
+
+  editAnswer(answers: string[]): Promise<AnswerResult> {
+    const sheet = this.answerSheet();
+    return sheet ? sheet.editAnswer(answers) : Promise.resolve(NO_ANSWER_SHEET);
+  }
+
+  closeAnswer(): Promise<AnswerResult> {
+    const sheet = this.answerSheet();
+    return sheet ? sheet.closeAnswer() : Promise.resolve(NO_ANSWER_SHEET);
+  }
+
+  submitAnswer(answers: string[]): Promise<AnswerResult> {
+    const sheet = this.answerSheet();
+    return sheet ? sheet.submitAnswer(answers) : Promise.resolve(NO_ANSWER_SHEET);
+  }
+
+  restartClicker(): Promise<AnswerResult> {
+    const sheet = this.answerSheet();
+    return sheet ? sheet.restartClicker() : Promise.resolve(NO_ANSWER_SHEET);
+  }
+
+  setAnswerManage(flag: boolean): void {
+    this.answerSheet()?.setIsManage(flag);
+  }
+
+  closeAnswerWin(): void {
+    this.answerSheet()?.closeAnswerWin();
+  }
+
+  /** The running lesson's plugins, by key. */
+  private plugin<K extends keyof ActivityPlugins>(key: K): ActivityPlugins[K] | undefined {
+    return (this.currentActivity?.plugins as ActivityPlugins | undefined)?.[key];
+  }
+
+  updateLivePictureConfig(config: {
+    speakFirstDisplay?: unknown;
+    screenDisplayEnable?: unknown;
+  }): Promise<PluginAnswer> {
+    const live = this.plugin(EActivityPlugin.LIVE_PLUGIN);
+    return live?.updateLivePictureConfig
+      ? live.updateLivePictureConfig(config)
+      : Promise.resolve({ code: -1, errMsg: 'this lesson has no live picture layout' });
+  }
+
+  updateRecordCompositionConfig(): void {
+    this.plugin(EActivityPlugin.RECORD_PLUGIN)?.updateRecordCompositionConfig();
+  }
+
+  updateRecordCompositionType(): void {
+    this.plugin(EActivityPlugin.RECORD_PLUGIN)?.updateRecordCompositionType();
+  }
+
+  setRecordInfo(partial: unknown): void {
+    this.plugin(EActivityPlugin.RECORD_PLUGIN)?.setRecordInfo(partial);
+  }
+
+  updateExtendedScreen(extendedScreen: unknown): void {
+    this.plugin(EActivityPlugin.PICTURE_WINDOW_PLUGIN)?.updateExtendedScreen(extendedScreen);
+  }
+
+  async answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void> {
+    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.answerInviteSpeak(answer);
+  }
+
+  setIsEverNotOpenedChatWindow(): void {
+    this.plugin(EActivityPlugin.CHAT_PLUGIN)?.setIsEverNotOpenedChatWindow();
+  }
+
+  updateUploadingPhotoStatus(uploading: boolean): Promise<UploadStatusResult> {
+    const photo = this.plugin(EActivityPlugin.TAKE_PHOTO_PLUGIN);
+    return photo
+      ? photo.updateUploadingPhotoStatus(uploading)
+      : Promise.resolve({ code: -1, errMsg: 'this lesson has no photo upload' });
+  }
+
+  showPanelCloseTips(): { code: 0 | -1 } {
+    return this.plugin(EActivityPlugin.TAKE_PHOTO_PLUGIN)?.showPanelCloseTips() ?? { code: -1 };
+  }
+
+  getAutoDirect(userUid?: unknown): Promise<{ code: 0; data?: unknown } | { code: -1; errMsg: string }> {
+    const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
+    return direct
+      ? direct.getAutoDirect(userUid)
+      : Promise.resolve({ code: -1, errMsg: 'this lesson has no directing' });
   }
 
   clearNetworkTimer(): ActivityResult {
@@ -836,7 +943,7 @@ function lessonEndServices(ctx: ActivityContext): LessonEndServices {
   const override = activityDeps(ctx).lessonEndServices?.();
   if (override) return override;
   const proxies = createServiceProxies({
-    callService: (route, params) => page().callService(route, params as unknown as Record<string, any>),
+    callService: (route, params) => page().callService(route, params),
   });
   return {
     exitActivity: (options) => proxies.useService(ServiceToken.IActivityService).exitActivity(options),

@@ -27,6 +27,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { getStateManager } from '../core/stateHolder';
 import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
+import type { ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
 
 export interface ActivityDeps {
   createActivityApi(type: ActivityType): Promise<any>;
@@ -39,7 +40,7 @@ export interface ActivityDeps {
   /** A main-process route, answered. */
   callMain: MainCallFn;
   /** A business-service route through the main process, without waiting for it. */
-  notifyService(route: string, params?: Record<string, any>): void;
+  notifyService: ServiceNotifyFn;
   commonSentryData(): Record<string, unknown>;
   traceId(): string;
   /** The window's subjects (`subscribers` of the bridge), when there are any. */

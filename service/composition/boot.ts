@@ -2,14 +2,7 @@
 // page globals that read and write it, the core routes and the service registry.
 import type { IpcPort, IpcRequestMessage } from '../../common/ipc/types';
 import { windowTransportBacklog } from '../../common/ipc/backlog';
-import {
-  createInitialRemoteState,
-  GET_REMOTE_STATE_ROUTE,
-  SERVICE_CALL_ROUTE,
-  STATE_MERGE_ROUTE,
-  STATE_MODIFY_ROUTE,
-  type RemoteState,
-} from '../../common/service/remoteState';
+import { createInitialRemoteState, type RemoteState } from '../../common/service/remoteState';
 import { diffState, KEYED_DELTA_MARK, type KeyedDeltaAnswer } from '../../common/service/stateDelta';
 import { getInitialDeviceServiceData } from '../device/deviceData';
 import { ServiceCommunication, type MainCall, type MainNotify } from '../core/communication';
@@ -23,6 +16,7 @@ import { registerRoute } from '../core/routes';
 import { createServiceCallHandler, failureReply } from '../core/serviceCall';
 import { ServiceSubscriptionRelay } from '../core/subscriptionRelay';
 import { StateManager } from '../core/stateHolder';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 /** A read-only view that reads the holder's current value on every key read. */
 function createHolderView(
@@ -153,7 +147,7 @@ function registerCoreRoutes(
   return [
     // With `keys` (a list of top-level keys), only those the state has: what a window's read view
     // refetches after a notice.
-    registerRoute(ipc, GET_REMOTE_STATE_ROUTE, (req) => {
+    registerRoute(ipc, ServiceRoute.getRemoteState, (req) => {
       const keys = (req as { keys?: unknown }).keys;
       if (!Array.isArray(keys)) {
         // A commit makes a new record and never edits the old one: its wire text can be reused.
@@ -167,15 +161,17 @@ function registerCoreRoutes(
     }),
     registerRoute(
       ipc,
-      STATE_MODIFY_ROUTE,
+      ServiceRoute.stateModify,
       write((data) => holder.setState(data)),
     ),
     registerRoute(
       ipc,
-      STATE_MERGE_ROUTE,
+      ServiceRoute.stateMerge,
       write((data) => holder.mergeState(data)),
     ),
-    registerRoute(ipc, SERVICE_CALL_ROUTE, createServiceCallHandler(resolve), { failureReply }),
+    registerRoute(ipc, ServiceRoute.serviceContainerCall, createServiceCallHandler(resolve), {
+      failureReply,
+    }),
   ];
 }
 

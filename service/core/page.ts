@@ -3,15 +3,13 @@ import { logger } from './logger';
 import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 import type { MainAsyncRoute, MainRequest } from '../../common/contracts/mainRoutes';
 import type { IpcCallOptions } from '../../common/ipc/types';
+import type { ServiceCallFn, ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
 
 // What the business services take from their window: the bridge's calls, the key-value storage, the
 // environment and theme records and the window-wide globals. Tests hand in their own.
 
-export type PageCall = (
-  route: string,
-  params?: Record<string, any>,
-  options?: Record<string, any>,
-) => Promise<any>;
+/** A business-service route's call, typed by the route table (the bridge's `callService`). */
+export type PageCall = ServiceCallFn;
 
 export interface PageStorage {
   getItem(key: string): string | null;
@@ -143,7 +141,7 @@ export function notifyMain<R extends MainAsyncRoute>(
 }
 
 /** Fire-and-forget call of a business-service route through the main process (this window's included). */
-export function notifyService(route: string, params?: Record<string, any>): void {
+export const notifyService: ServiceNotifyFn = (route, params) => {
   let p: Promise<unknown>;
   try {
     p = Promise.resolve(page().callService(route, params));
@@ -151,4 +149,4 @@ export function notifyService(route: string, params?: Record<string, any>): void
     p = Promise.reject(err);
   }
   p.catch((err: unknown) => logger.error(`[callService ${route}] failed`, err));
-}
+};

@@ -21,6 +21,7 @@ import { getClientInfo, putBindedDeviceInfo, putOtherDeviceInfo } from '../api/c
 import { getServerCurrentTime } from '../core/clock';
 import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 import { page } from '../core/page';
+import type { ServiceCallFn } from '../../common/contracts/serviceRoutes';
 
 /** The device WebSocket (the recording host's): every message it takes is bounded in size. */
 export class BoundedWebSocket extends WebSocket {
@@ -67,7 +68,7 @@ export interface DeviceDeps {
   /** A main-process route that answers nothing: sent, never awaited. */
   notifyMain: MainNotifyFn;
   /** A business-service route through the main process ("/feedback/submit"). */
-  callService(route: string, params?: Record<string, unknown>): Promise<unknown>;
+  callService: ServiceCallFn;
   liveApi(path: string, method: HttpMethod, data?: unknown, headers?: Record<string, unknown>): Promise<any>;
   /** A plain GET of the backend (the device detail). */
   httpGet(
@@ -179,12 +180,8 @@ export function createDeviceDeps(
     },
     callMain: (route, params) => pageAccess().callMain(route, params),
     notifyMain: (route, params) => pageAccess().notifyMain(route, params),
-    callService: async (route, params) => {
-      const call = (globalThis as any).callService;
-      if (typeof call === 'function') return call(route, params ?? {});
-      // a business-service route, never a main-process one
-      return page().callService(route, params ?? {});
-    },
+    // a business-service route, never a main-process one
+    callService: (route, params) => page().callService(route, params ?? {}),
     liveApi: (path, method, data, headers) => tarvoLiveApiRequest(path, method, data, headers),
     httpGet: (url, options) => peerHttp.get(url, options),
     updateConfig: (values) => {

@@ -32,7 +32,7 @@ export function createBusinessHelpers(services: HelperServices) {
     getLocalUserInfo: (user: { userUid?: string; phone?: string }) => contactList.getLocalUserInfo(user),
     /** Starts the contact mirror (once, when the business service loads its routes). */
     startIndexDbFileBackup: () => indexDbFileBackup().start(),
-    updateIndexDbFile: (arg: { db?: unknown; key?: unknown; value?: unknown }) =>
+    updateIndexDbFile: (arg: { db?: unknown; key?: unknown; value?: unknown } | undefined) =>
       indexDbFileBackup().updateIndexDbFile(arg),
   };
 }

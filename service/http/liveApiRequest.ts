@@ -25,6 +25,7 @@ import { isNetworkFailure, NETWORK_ERROR_MESSAGE } from '../../common/net/networ
 import { createPeerClient } from '../../common/net/peerRequest';
 import { wxWarn } from './wxWarn';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 export { NETWORK_ERROR_CODE, NETWORK_ERROR_MESSAGE, OTHER_ERROR_CODE, TIMEOUT_ERROR_CODE };
 export type { HttpMethod };
@@ -101,7 +102,7 @@ function onLoginExpired(url: string, token: string): void {
   logger.error('login expired', url);
   if (expiredToken === token) return;
   expiredToken = token;
-  void callService('/service/loginExpired');
+  void callService(ServiceRoute.loginExpired);
 }
 
 // ---- the call ----

@@ -8,6 +8,7 @@ import { getStateManager } from '../core/stateHolder';
 import { getCommonSentryData } from '../utils/business';
 import { callMain, callService, getEnvConfig } from '../http/environment';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 export enum IMReportCode {
   Exit = '0',
@@ -59,7 +60,9 @@ function report(data: Record<string, unknown>): void {
 }
 
 function feedback(text: string): void {
-  void callService('/feedback/submit', { data: { text, isUploadLog: true, throttle: true, notice: false } });
+  void callService(ServiceRoute.feedbackSubmit, {
+    data: { text, isUploadLog: true, throttle: true, notice: false },
+  });
 }
 
 function delayMs(): number {

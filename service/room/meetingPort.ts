@@ -6,6 +6,7 @@ import { pageAccess } from '../core/pageAccess';
 import { notifyService } from '../core/page';
 import type { MainRequest } from '../../common/contracts/mainRoutes';
 import type { EngineAnswer, MeetingEnginePort, RtcCredentials } from './mediaAgent';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 type Module = Record<string, ((params?: unknown) => Promise<EngineAnswer>) | undefined>;
 
@@ -37,7 +38,7 @@ export function deviceMeetingPort(device: DeviceServiceLike): MeetingEnginePort 
     },
     // the business service's own feedback route (the main process has none)
     feedback(data) {
-      notifyService('/feedback/submit', { data });
+      notifyService(ServiceRoute.feedbackSubmit, { data });
     },
   };
 }

@@ -6,18 +6,12 @@ import { peerHttp } from '../../common/net/peerRequest';
 import { formatDate } from '../../common/business/utils';
 import { windowPlatformConfig } from '../../common/platformConfig';
 import { ConfigKeys } from '../../common/constants';
-import {
-  DEVICE_SERVER_ROUTE,
-  OWN_SOURCES_VENDOR,
-  readBindData,
-  type DeviceServerReply,
-} from '../../common/business/deviceServer';
+import { OWN_SOURCES_VENDOR, readBindData, type DeviceServerReply } from '../../common/business/deviceServer';
 import { ActivityStatus } from '../../common/business/activities';
 import { BindMode } from '../../common/business/devices';
 import { LiveType } from '../../common/business/enums';
 import { stopDeviceLive, type LiveDevice } from '../activity/plugins/live/deviceLive';
 import { BEAUTY_FUNCTIONS, BeautyMode, OpsLogType } from '../../common/enums';
-import type { IpcRequestMessage } from '../../common/ipc/types';
 import { getServerCurrentTime } from '../core/clock';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
@@ -36,24 +30,36 @@ import {
   platform,
 } from '../composition/services';
 import { notifyMain, page } from '../core/page';
-import { bindController, route } from './route';
+import { bindController, route, type ServiceRouteMessage } from './route';
 import { whiteboardReplies } from '../whiteboard/link';
 import type { ServiceSubscriptionRelay } from '../core/subscriptionRelay';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAppService } from '../../common/contracts/services';
-import type { ServiceRouteReply } from '../../common/contracts/serviceRoutes';
 import { errMessage as errText } from '../../common/errors';
+import type { Toolbar } from '../toolbar/toolbar';
+import {
+  ServiceRoute,
+  type BeautyReportData,
+  type FeedbackRequestData,
+  type LogUploadReply,
+  type ServiceAnswer,
+  type ServiceReply,
+} from '../../common/contracts/serviceRoutes';
 
-type Req = IpcRequestMessage & Record<string, any>;
 const rs = () => requireStateManager();
 const EMPTY = undefined;
 
 /** The app, toolbar and message services, handed to the controllers that use them by the start-up. */
 interface RouteServices {
   /** The app service: the routes of the contract table answer what its methods declare. */
-  app: IAppService & Record<string, any>;
-  toolbar: any;
-  message: any;
+  app: IAppService & { secondInstanceOpenHandler(): Promise<void> };
+  toolbar: {
+    toolbar: Pick<
+      Toolbar,
+      'setIsToolbarFold' | 'setIsFold' | 'handleActiveKeys' | 'updateUsePluginRenderWindow'
+    >;
+  };
+  message: unknown;
   setConsole(flag: boolean): void;
 }
 
@@ -65,13 +71,13 @@ class GeneralRoutes {
     bindController(this);
   }
 
-  @route('set-console-enable', 'none')
-  setConsoleEnable(req: Req): void {
+  @route(ServiceRoute.setConsoleEnable)
+  setConsoleEnable(req: ServiceRouteMessage<typeof ServiceRoute.setConsoleEnable>): void {
     this.services.setConsole(!!req.enable);
   }
 
-  @route('/service/ops/push/uploadLog')
-  async uploadLog(req: Req): Promise<unknown> {
+  @route(ServiceRoute.opsUploadLog)
+  async uploadLog(req: ServiceRouteMessage<typeof ServiceRoute.opsUploadLog>): Promise<LogUploadReply> {
     logger.info('upload log by ops command', safeJson(req.param));
     try {
       return await uploadLogFilesByOps(req.policy, req.param);
@@ -82,7 +88,7 @@ class GeneralRoutes {
     }
   }
 
-  @route('/service/loginExpired', 'none')
+  @route(ServiceRoute.loginExpired)
   async loginExpired(): Promise<void> {
     modalService().setModalState('ACCOUNT_LOGOUT_EXPIRED');
     await accountService().logoutKZ();
@@ -97,50 +103,50 @@ class GeneralRoutes {
     }
   }
 
-  @route('/service/clearImages', 'none')
+  @route(ServiceRoute.clearImages)
   async clearImages(): Promise<void> {
     await helpers().clearStaticImages();
   }
 
-  @route('/set/localStorage')
-  setLocalStorage(req: Req): void {
+  @route(ServiceRoute.setLocalStorage)
+  setLocalStorage(req: ServiceRouteMessage<typeof ServiceRoute.setLocalStorage>): void {
     if (typeof req.key !== 'string' || !req.key) return EMPTY;
     const v = req.value;
     const plain = v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype;
     page().localStorage.setItem(req.key, plain ? JSON.stringify(v) : String(v));
   }
 
-  @route('/service/indexdb/backup', 'none')
-  async indexdbBackup(req: Req): Promise<void> {
+  @route(ServiceRoute.indexdbBackup)
+  async indexdbBackup(req: ServiceRouteMessage<typeof ServiceRoute.indexdbBackup>): Promise<void> {
     await helpers().updateIndexDbFile(req.data);
   }
 
-  @route('/service/updateConfig')
-  async updateConfig(req: Req): Promise<void> {
+  @route(ServiceRoute.updateConfig)
+  async updateConfig(req: ServiceRouteMessage<typeof ServiceRoute.updateConfig>): Promise<void> {
     await configService().updateConfig(req.data);
   }
 
-  @route('/service/modalState/set')
-  modalSet(req: Req) {
+  @route(ServiceRoute.modalStateSet)
+  modalSet(req: ServiceRouteMessage<typeof ServiceRoute.modalStateSet>) {
     if (req.data) void Promise.resolve(modalService().setModalState(req.data)).catch(() => undefined);
     return { code: 0 };
   }
 
-  @route('/service/modalState/remove')
-  modalRemove(req: Req) {
+  @route(ServiceRoute.modalStateRemove)
+  modalRemove(req: ServiceRouteMessage<typeof ServiceRoute.modalStateRemove>) {
     if (req.data) void Promise.resolve(modalService().removeModalState(req.data)).catch(() => undefined);
     return { code: 0 };
   }
 
-  @route('/service/modalState/removeGroup')
-  modalRemoveGroup(req: Req) {
+  @route(ServiceRoute.modalStateRemoveGroup)
+  modalRemoveGroup(req: ServiceRouteMessage<typeof ServiceRoute.modalStateRemoveGroup>) {
     if (req.data) void Promise.resolve(modalService().removeGroupModalState(req.data)).catch(() => undefined);
     return { code: 0 };
   }
 
   /** The main process's live action when a lesson is left: a live still on air on the classroom's device stops. */
-  @route('/exec/liveActions', 'none')
-  async liveActions(req: Req): Promise<void> {
+  @route(ServiceRoute.execLiveActions)
+  async liveActions(req: ServiceRouteMessage<typeof ServiceRoute.execLiveActions>): Promise<void> {
     if (req.action !== 'stop') return logger.info('/exec/liveActions ignored', safeJson(req.action));
     if (rs().get('deviceData')?.liveStatus !== LiveType.LiveStarted) return;
     logger.info('/exec/liveActions stop: the device is still live');
@@ -149,37 +155,37 @@ class GeneralRoutes {
     );
   }
 
-  @route('/report/client/status', 'none')
-  async reportClientStatus(req: Req): Promise<void> {
+  @route(ServiceRoute.reportClientStatus)
+  async reportClientStatus(req: ServiceRouteMessage<typeof ServiceRoute.reportClientStatus>): Promise<void> {
     await helpers().reportStreamStatus(!!req.interact);
   }
 
-  @route('secondInstanceOpenHandler')
+  @route(ServiceRoute.secondInstanceOpenHandler)
   secondInstance(): void {
     Promise.resolve(this.services.app.secondInstanceOpenHandler()).catch((err: unknown) =>
-      logger.error('secondInstanceOpenHandler', errText(err)),
+      logger.error(ServiceRoute.secondInstanceOpenHandler, errText(err)),
     );
   }
 
-  @route('/service/prepareRecord')
-  prepareRecord(): Promise<ServiceRouteReply<'/service/prepareRecord'>> {
-    logger.info('/service/prepareRecord');
+  @route(ServiceRoute.prepareRecord)
+  prepareRecord(): Promise<ServiceReply<typeof ServiceRoute.prepareRecord>> {
+    logger.info(ServiceRoute.prepareRecord);
     return this.services.app.prepareRecord();
   }
 
-  @route('/service/stopLocalRecord')
-  stopLocalRecord(): ServiceRouteReply<'/service/stopLocalRecord'> {
-    logger.info('/service/stopLocalRecord');
+  @route(ServiceRoute.stopLocalRecord)
+  stopLocalRecord(): ServiceReply<typeof ServiceRoute.stopLocalRecord> {
+    logger.info(ServiceRoute.stopLocalRecord);
     return this.services.app.stopLocalRecord();
   }
 
-  @route('/service/startActivityVideoPreview')
-  startPreview(): Promise<ServiceRouteReply<'/service/startActivityVideoPreview'>> {
+  @route(ServiceRoute.startActivityVideoPreview)
+  startPreview(): Promise<ServiceReply<typeof ServiceRoute.startActivityVideoPreview>> {
     return this.services.app.startActivityVideoPreview();
   }
 
-  @route('/service/stopActivityVideoPreview')
-  stopPreview(): Promise<ServiceRouteReply<'/service/stopActivityVideoPreview'>> {
+  @route(ServiceRoute.stopActivityVideoPreview)
+  stopPreview(): Promise<ServiceReply<typeof ServiceRoute.stopActivityVideoPreview>> {
     return this.services.app.stopActivityVideoPreview();
   }
 
@@ -193,12 +199,12 @@ class GeneralRoutes {
     return '';
   }
 
-  @route('/service/awaitUpdateKivConfig')
+  @route(ServiceRoute.awaitUpdateKivConfig)
   awaitUpdateKivConfig() {
     return this.awaitOrUpdate('awaitUpdateKivConfig', () => deviceService().isFetchingKivConfig());
   }
 
-  @route('/service/updateKivConfig')
+  @route(ServiceRoute.updateKivConfig)
   updateKivConfig() {
     return this.awaitOrUpdate('updateKivConfig', () => {
       const deviceId = deviceService().useDeviceBaseInfo(13)?.deviceId;
@@ -206,13 +212,13 @@ class GeneralRoutes {
     });
   }
 
-  @route('/service/awaitUpdateKivStatus')
-  awaitUpdateKivStatus(): Promise<ServiceRouteReply<'/service/awaitUpdateKivStatus'>> {
+  @route(ServiceRoute.awaitUpdateKivStatus)
+  awaitUpdateKivStatus(): Promise<ServiceReply<typeof ServiceRoute.awaitUpdateKivStatus>> {
     return this.awaitOrUpdate('awaitUpdateKivStatus', () => deviceService().isFetchingKivStatus());
   }
 
-  @route('/service/updateKivStatus')
-  updateKivStatus(): Promise<ServiceRouteReply<'/service/updateKivStatus'>> {
+  @route(ServiceRoute.updateKivStatus)
+  updateKivStatus(): Promise<ServiceReply<typeof ServiceRoute.updateKivStatus>> {
     return this.awaitOrUpdate('updateKivStatus', () => deviceService().updateKivStatus());
   }
 
@@ -223,10 +229,11 @@ class GeneralRoutes {
    * "disconnect" and "unBind". Each answers `{code: 0}`, or `{code: -1, message}` when it failed or the action
    * is unknown.
    */
-  @route(DEVICE_SERVER_ROUTE)
-  async deviceServer(req: IpcRequestMessage): Promise<DeviceServerReply> {
+  @route(ServiceRoute.deviceServer)
+  async deviceServer(req: ServiceRouteMessage<typeof ServiceRoute.deviceServer>): Promise<DeviceServerReply> {
+    // the action comes from a window: an unknown one is refused below
     const { action, data } = req as { action?: unknown; data?: unknown };
-    logger.info(DEVICE_SERVER_ROUTE, String(action));
+    logger.info(ServiceRoute.deviceServer, String(action));
     try {
       if (action === 'connect') await deviceService().connect();
       else if (action === 'disconnect') await deviceService().disconnect(true);
@@ -248,7 +255,7 @@ class GeneralRoutes {
       } else return { code: -1, message: `unknown action: ${String(action)}` };
       return { code: 0 };
     } catch (err) {
-      logger.error(`${DEVICE_SERVER_ROUTE} failed`, String(action), errText(err));
+      logger.error(`${ServiceRoute.deviceServer} failed`, String(action), errText(err));
       return { code: -1, message: errText(err) };
     }
   }
@@ -263,24 +270,24 @@ class WhiteboardLink {
     );
   }
 
-  @route('/tcp/zivavoru/user')
+  @route(ServiceRoute.zivavoruUser)
   getZivaVoruUser() {
     return whiteboardReplies().user();
   }
 
-  @route('/tcp/zivavoru/courseware')
+  @route(ServiceRoute.zivavoruCourseware)
   getZivaVoruCourseware() {
     return whiteboardReplies().courseware();
   }
 }
 
 class ActivityTypeRoutes {
-  @route('/service/getActivityType')
+  @route(ServiceRoute.getActivityType)
   getActivityType() {
     return rs().get('activityType');
   }
 
-  @route('/service/getShareType')
+  @route(ServiceRoute.getShareType)
   getShareType() {
     return rs().get('lessonInfo')?.shareInfo?.shareType;
   }
@@ -292,17 +299,17 @@ class SubscriptionRelayController {
   }
 }
 
-interface FeedbackData {
-  text?: string;
-  phone?: string;
-  isUploadLog?: boolean;
-  throttle?: boolean;
-  notice?: boolean;
-}
+type FeedbackData = FeedbackRequestData;
 
 let lastThrottled: { at: number; result: Promise<unknown> } | null = null;
 export function resetFeedbackThrottle(): void {
   lastThrottled = null;
+}
+
+/** The stored archive's key of a log upload's answer; undefined for a failure or an answer without one. */
+function uploadedFileKey(res: ServiceAnswer<typeof ServiceRoute.opsUploadLog>): string | undefined {
+  if (!res || typeof res !== 'object' || 'code' in res || 'msg' in res || res.__isError) return undefined;
+  return res.data?.fileKey || res.fileKey || undefined;
 }
 
 async function submitFeedback(data: FeedbackData): Promise<unknown> {
@@ -325,17 +332,18 @@ async function submitFeedback(data: FeedbackData): Promise<unknown> {
     const policy = policyRes?.data ?? policyRes;
     try {
       const date = formatDate(getServerCurrentTime(), 'yyyy-MM-dd');
-      const res = await page().callService('/service/ops/push/uploadLog', {
+      const res = await page().callService(ServiceRoute.opsUploadLog, {
         policy,
         param: { appName: OpsLogType.ALL, date: [date] },
       });
-      if (!res || res.__isError || (!res.fileKey && !res.data?.fileKey)) throw new Error(safeJson(res));
+      const fileKey = uploadedFileKey(res);
+      if (!fileKey) throw new Error(safeJson(res));
       const fields = Array.isArray(policy?.formFields) ? policy.formFields : [];
       attachments = [
         {
           name: `CORVANE-${getServerCurrentTime()}.zip`,
           type: 'ZIP',
-          fileKey: res.data?.fileKey ?? res.fileKey,
+          fileKey,
           appId: fields.find((f: any) => f?.key === 'x:appid')?.value,
         },
       ];
@@ -362,8 +370,8 @@ async function submitFeedback(data: FeedbackData): Promise<unknown> {
 }
 
 class FeedbackRoutes {
-  @route('/feedback/submit')
-  async submit(req: Req): Promise<unknown> {
+  @route(ServiceRoute.feedbackSubmit)
+  async submit(req: ServiceRouteMessage<typeof ServiceRoute.feedbackSubmit>): Promise<unknown> {
     const data: FeedbackData = req.data && typeof req.data === 'object' ? req.data : {};
     const run = () =>
       submitFeedback(data).catch((err: unknown) => ({ code: -1, errMsg: errText(err), __isError: true }));
@@ -381,8 +389,10 @@ const CLASS_INFO_FIELDS = ['classRoomId', 'classRoomName', 'schoolName', 'school
 
 class PlaceRoutes {
   /** The classroom binding page's record, stored as the place service stores it; text fields only. */
-  @route('/service/placeService/setClassInfo')
-  async setClassInfo(req: Req): Promise<{ code: number; msg?: string }> {
+  @route(ServiceRoute.placeSetClassInfo)
+  async setClassInfo(
+    req: ServiceRouteMessage<typeof ServiceRoute.placeSetClassInfo>,
+  ): Promise<{ code: number; msg?: string }> {
     const info: unknown = req.data?.classInfo;
     if (!info || typeof info !== 'object') return { code: -1, msg: 'classInfo missing' };
     const clean: Record<string, string> = {};
@@ -402,7 +412,7 @@ class ToolbarWindowRoutes {
     bindController(this);
   }
 
-  @route('closeToolbarWindow')
+  @route(ServiceRoute.closeToolbarWindow)
   closeToolbar(): void {
     logger.info('close toolbar');
     Promise.resolve(page().callAPI(MainRoute.toolbarWindowClose)).catch((err: unknown) =>
@@ -410,45 +420,55 @@ class ToolbarWindowRoutes {
     );
   }
 
-  @route('setExcludedWindowIds')
-  setExcluded(req: Req): void {
+  @route(ServiceRoute.setExcludedWindowIds)
+  setExcluded(req: ServiceRouteMessage<typeof ServiceRoute.setExcludedWindowIds>): void {
     const windows = Array.isArray(req.windows) ? req.windows : [];
     Promise.resolve(deviceService().deviceModule.setExcludedWindows({ windows })).catch((err: unknown) =>
       logger.error('setExcludedWindows', errText(err)),
     );
   }
 
-  @route('/service/toolbar/setIsToolbarFold')
-  setIsToolbarFold(req: Req): void {
+  @route(ServiceRoute.toolbarSetIsToolbarFold)
+  setIsToolbarFold(req: ServiceRouteMessage<typeof ServiceRoute.toolbarSetIsToolbarFold>): void {
     this.services.toolbar.toolbar.setIsToolbarFold(!!req.data?.fold);
   }
 
-  @route('/service/toolbar/setIsFolded')
-  setIsFolded(req: Req): void {
+  @route(ServiceRoute.toolbarSetIsFolded)
+  setIsFolded(req: ServiceRouteMessage<typeof ServiceRoute.toolbarSetIsFolded>): void {
     this.services.toolbar.toolbar.setIsFold(!!req.data);
   }
 
-  @route('/service/toolbar/handleActiveKeys', 'none')
-  handleActiveKeys(req: Req): void {
+  @route(ServiceRoute.toolbarHandleActiveKeys)
+  handleActiveKeys(req: ServiceRouteMessage<typeof ServiceRoute.toolbarHandleActiveKeys>): void {
     this.services.toolbar.toolbar.handleActiveKeys(req.data?.key, req.data?.type);
   }
 
-  @route('/service/toolbar/updateUsePluginRenderWindow')
-  updateUsePluginRenderWindow(req: Req): void {
+  @route(ServiceRoute.toolbarUpdateUsePluginRenderWindow)
+  updateUsePluginRenderWindow(
+    req: ServiceRouteMessage<typeof ServiceRoute.toolbarUpdateUsePluginRenderWindow>,
+  ): void {
     this.services.toolbar.toolbar.updateUsePluginRenderWindow(!!req.usePluginRenderWindow);
   }
 }
 
 class MattingRoutes {
-  @route('/service/virtualMattingService/closeSetting')
+  @route(ServiceRoute.mattingCloseSetting)
   async closeSetting() {
     await mattingService().closeSetting();
     return { code: 0 };
   }
 }
 
-export function beautyReport(ai: any) {
-  const a = ai ?? {};
+interface AiImageState {
+  beautyMode?: unknown;
+  aiImageParams?: unknown;
+  customAiImageParams?: Record<string, unknown>;
+  virtualBgImages?: unknown;
+  selectedBgImageId?: unknown;
+}
+
+export function beautyReport(ai: AiImageState | null | undefined): BeautyReportData {
+  const a: AiImageState = ai ?? {};
   const type =
     a.beautyMode === BeautyMode.NOT_USED
       ? '不美颜'
@@ -462,7 +482,9 @@ export function beautyReport(ai: any) {
       ? BEAUTY_FUNCTIONS.map((f) => ({ value: f.label, type: a.customAiImageParams?.[f.id] }))
       : [];
   const bg = Array.isArray(a.virtualBgImages)
-    ? a.virtualBgImages.find((i: any) => i?.id === a.selectedBgImageId)
+    ? (a.virtualBgImages as Array<{ id?: unknown; label?: string } | null>).find(
+        (i) => i?.id === a.selectedBgImageId,
+      )
     : undefined;
   return {
     beauty_type: type,
@@ -473,8 +495,8 @@ export function beautyReport(ai: any) {
 }
 
 class UsageReportRoutes {
-  @route('/report/vesper', 'none')
-  async vesper(req: Req): Promise<void> {
+  @route(ServiceRoute.reportVesper)
+  async vesper(req: ServiceRouteMessage<typeof ServiceRoute.reportVesper>): Promise<void> {
     const { sendBuffer, publicProperty, appId } = req;
     if (!Array.isArray(sendBuffer) || sendBuffer.length === 0) {
       logger.error('post vesper report params error');
@@ -501,14 +523,14 @@ class UsageReportRoutes {
     }
   }
 
-  @route('/report/apm', 'none')
+  @route(ServiceRoute.reportApm)
   apm(): void {}
 }
 
 class X86SdkRoutes {
-  @route('/rtcsdk/serverReady')
-  serverReady(req: Req) {
-    logger.info('/rtcsdk/serverReady', safeJson({ port: req.port, wsServer: req.wsServer }));
+  @route(ServiceRoute.rtcsdkServerReady)
+  serverReady(req: ServiceRouteMessage<typeof ServiceRoute.rtcsdkServerReady>) {
+    logger.info(ServiceRoute.rtcsdkServerReady, safeJson({ port: req.port, wsServer: req.wsServer }));
     const port = Number(req.port);
     // The answer goes first; the link opens right after it.
     setTimeout(() => {
@@ -526,27 +548,27 @@ class X86SdkRoutes {
     return { code: 0 };
   }
 
-  @route(MainRoute.rtcsdkDebug, 'none')
+  @route(ServiceRoute.rtcsdkDebug)
   debug(): void {}
 }
 
 class BeautyReportRoutes {
-  @route('/service/aiImage/getBeautyReportData')
+  @route(ServiceRoute.getBeautyReportData)
   get() {
     return beautyReport(rs().get('aiImage'));
   }
 }
 
 class TrayRoutes {
-  @route('/tray/syncWindow/show')
+  @route(ServiceRoute.traySyncWindowShow)
   show(): void {
     if (rs().get('screenInfo')) notifyMain(MainRoute.showSyncwindow);
   }
 }
 
 class ConfigToStateRoutes {
-  @route('/service/updateConfig2RemoteState', 'none')
-  update(req: Req): void {
+  @route(ServiceRoute.updateConfig2RemoteState)
+  update(req: ServiceRouteMessage<typeof ServiceRoute.updateConfig2RemoteState>): void {
     if (req.data && typeof req.data === 'object') getConfigStore().updateConfigOnly(req.data);
   }
 }

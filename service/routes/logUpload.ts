@@ -267,7 +267,10 @@ function uploadOnce(data: Uint8Array, policy: UploadPolicy, attempt: number): Pr
 }
 
 /** Collects, packs and uploads; resolves with the upload's completion data, rejects after one retry. */
-export async function uploadLogFilesByOps(policy: UploadPolicy, param: OpsLogParam): Promise<any> {
+export async function uploadLogFilesByOps(
+  policy: UploadPolicy | undefined,
+  param: OpsLogParam | undefined,
+): Promise<any> {
   if (!policy || typeof policy !== 'object') throw new Error('upload log: no policy');
   const files = await collectLogFiles(param && typeof param === 'object' ? param : {});
   const data = await zipLogFiles(files);

@@ -3,6 +3,12 @@
 // (the start-up waits for "/rtcsdk/serverReady"). A handler gets the request and the channel event and
 // answers by one send on the request's `asyncId`, unless the route never answers.
 import { isIpcRequest, type IpcPort, type IpcRequestMessage } from '../../common/ipc/types';
+import {
+  SERVICE_ROUTE_KINDS,
+  type ServiceReply,
+  type ServiceRequest,
+  type ServiceRouteName,
+} from '../../common/contracts/serviceRoutes';
 import { logger } from '../core/logger';
 import { trySend } from '../core/routes';
 
@@ -20,9 +26,27 @@ const instances = new Map<object, object>();
 let port: IpcPort | null = null;
 const attached: Array<() => void> = [];
 
-/** Method decorator: the method serves `channel`; with reply "none" it never answers. */
-export function route(channel: string, reply: Reply = 'value') {
-  return (proto: object, method: string): void => {
+type Exactly<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+
+/** The request as a route's handler gets it: the call's id and route, then the fields the route reads. */
+export type ServiceRouteMessage<R extends ServiceRouteName> = {
+  asyncId: string;
+  eventName: string;
+} & (Exactly<ServiceRequest<R>, Record<string, never>> extends true ? unknown : ServiceRequest<R>);
+
+/** A handler of route `R`: it takes the route's request (or nothing) and answers the route's reply. */
+type ServiceRouteHandler<R extends ServiceRouteName> = (
+  request: ServiceRouteMessage<R>,
+  event: unknown,
+) => ServiceReply<R> | Promise<ServiceReply<R>>;
+
+/**
+ * Method decorator: the method serves the contract table's route `channel` (a handler that takes another
+ * request or answers another reply does not compile); a notice route never answers.
+ */
+export function route<R extends ServiceRouteName>(channel: R) {
+  return (proto: object, method: string, _desc: { value?: ServiceRouteHandler<R> }): void => {
+    const reply: Reply = SERVICE_ROUTE_KINDS[channel] === 'notice' ? 'none' : 'value';
     const entry = { channel, reply, proto, method };
     table.push(entry);
     if (port) attach(port, entry);

@@ -21,6 +21,7 @@ import { configService, deviceService, helpers, modalService, roomService } from
 import { notifyMain, notifyService, page } from '../core/page';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errMessage as errText } from '../../common/errors';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 const rs = () => requireStateManager();
 const inClass = () => rs().get('activityStatus') === ActivityStatus.IN_CLASS;
@@ -231,7 +232,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
         if (subscribeState.liveFailed) return;
         subscribeState.liveFailed = true;
         const traceId = getUuid();
-        notifyService('/feedback/submit', {
+        notifyService(ServiceRoute.feedbackSubmit, {
           data: {
             text: liveFailureText(Number(errCode), traceId),
             isUploadLog: true,
@@ -303,7 +304,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
       else if (e?.code === 'RoomError') {
         const uuid = getUuid();
         const json = JSON.stringify(e?.data?.activityRecoverStepRetryStatisticsData ?? null);
-        notifyService('/feedback/submit', {
+        notifyService(ServiceRoute.feedbackSubmit, {
           data: {
             text: `房间恢复失败,traceId:${uuid},activityUid:${info()?.activityUid},recoverInfo:${json}`,
             isUploadLog: true,

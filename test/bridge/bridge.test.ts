@@ -6,6 +6,7 @@ import { FULL_BRIDGE_GLOBALS, installFullBridge } from '../../bridge/full';
 import { installMinimalBridge } from '../../bridge/minimal';
 import { NOTIFY_SERVICE_BY_MAIN_PROXY } from '../../common/ipc/types';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 interface FakeMain {
   sent: Array<{ channel: string; payload: any }>;
@@ -205,7 +206,7 @@ describe('full bridge', () => {
       {
         channel: NOTIFY_SERVICE_BY_MAIN_PROXY,
         payload: expect.objectContaining({
-          eventName: '/service/toolbar/updateUsePluginRenderWindow',
+          eventName: ServiceRoute.toolbarUpdateUsePluginRenderWindow,
           usePluginRenderWindow: true,
         }),
       },
@@ -219,7 +220,7 @@ describe('full bridge', () => {
     const answers = {
       ...globalsAnswer(values),
       callServiceSyncByMainProxy: (p: any) =>
-        p.eventName === '/service/getRemoteState' && gap !== undefined
+        p.eventName === ServiceRoute.getRemoteState && gap !== undefined
           ? { appInfo: { gapForServerAndClientTime: gap } }
           : {},
     };

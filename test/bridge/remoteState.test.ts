@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createRemoteStateView, createStateManagerFacade } from '../../bridge/remoteState';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 function rig(state: Record<string, any>) {
   const listeners = new Map<string, (p: any) => void>();
@@ -76,8 +77,8 @@ describe('state facade', () => {
     expect(facade.setState({ isMute: true })).toBeUndefined();
     facade.mergeState(undefined);
     expect(calls).toEqual([
-      ['/service/stateManager/modify', { data: { isMute: true } }],
-      ['/service/stateManager/merge', { data: {} }],
+      [ServiceRoute.stateModify, { data: { isMute: true } }],
+      [ServiceRoute.stateMerge, { data: {} }],
     ]);
     g.stateManager = { setState: vi.fn(), mergeState: vi.fn() };
     facade.mergeState({ toolbar: { isFolded: true } });

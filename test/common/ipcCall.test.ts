@@ -6,11 +6,14 @@ import { RANDOM_ID_ALPHABET, getRandomId } from '../../common/ipc/randomId';
 import { createIpcListeners } from '../../common/ipc/listeners';
 import {
   CALL_SERVICE_BY_MAIN_PROXY,
+  IPC_GIVE_UP_MS,
+  IPC_GIVE_UP_MSG,
   NOTIFY_SERVICE_BY_MAIN_PROXY,
   type IpcRequestMessage,
 } from '../../common/ipc/types';
 import { createLoopback } from './loopback';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 /** Main side that answers `route` with `answer(request)` after `delayMs` (never when delayMs is null). */
 function serve(
@@ -68,11 +71,28 @@ describe('callAPI / callService', () => {
     const { window, main } = createLoopback();
     const seen = serve(main, CALL_SERVICE_BY_MAIN_PROXY, (req) => ({ code: 0, data: req.eventName }));
     const client = untyped(createIpcClient({ ipc: window }));
-    await expect(client.callService('/service/getRemoteState', { a: 1 })).resolves.toEqual({
+    await expect(client.callService(ServiceRoute.getRemoteState, { a: 1 })).resolves.toEqual({
       code: 0,
-      data: '/service/getRemoteState',
+      data: ServiceRoute.getRemoteState,
     });
-    expect(seen[0]).toMatchObject({ eventName: '/service/getRemoteState', a: 1 });
+    expect(seen[0]).toMatchObject({ eventName: ServiceRoute.getRemoteState, a: 1 });
+  });
+
+  it('sends a business-service route that answers nobody as a notice: nothing waits for its give-up', async () => {
+    vi.useFakeTimers();
+    const { window, main } = createLoopback();
+    const called = serve(main, CALL_SERVICE_BY_MAIN_PROXY, () => undefined, null);
+    const noticed = serve(main, NOTIFY_SERVICE_BY_MAIN_PROXY, () => undefined, null);
+    const lines: string[] = [];
+    const client = createIpcClient({ ipc: window, log: (...v: unknown[]) => void lines.push(v.join(' ')) });
+    let settled: unknown = 'pending';
+    void client.callService(ServiceRoute.loginExpired).then((v) => (settled = v));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBeUndefined();
+    expect(called).toEqual([]);
+    expect(noticed).toMatchObject([{ eventName: ServiceRoute.loginExpired }]);
+    await vi.advanceTimersByTimeAsync(IPC_GIVE_UP_MS + 1000);
+    expect(lines.join('\n')).not.toContain(IPC_GIVE_UP_MSG);
   });
 
   it('rejects at once when the parameters cannot be carried, and logs no second line', async () => {
@@ -289,11 +309,11 @@ describe('fire-and-forget sends', () => {
     const { window, main } = createLoopback();
     const once = vi.spyOn(window, 'once');
     const client = untyped(createIpcClient({ ipc: window }));
-    client.notifyService('/service/stateManager/modify', { data: { a: 1 } });
+    client.notifyService(ServiceRoute.stateModify, { data: { a: 1 } });
     client.notifyAPI(MainRoute.callLiveLogger, { type: 'info', param: ['x'] });
     expect(once).not.toHaveBeenCalled();
     expect(main.sent.map((s) => [s.channel, s.payload.eventName])).toEqual([
-      [NOTIFY_SERVICE_BY_MAIN_PROXY, '/service/stateManager/modify'],
+      [NOTIFY_SERVICE_BY_MAIN_PROXY, ServiceRoute.stateModify],
       [MainRoute.callLiveLogger, MainRoute.callLiveLogger],
     ]);
   });

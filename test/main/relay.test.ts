@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipcMain, type BrowserWindow } from '../../platform/index';
 import { createIpcClient } from '../../common/ipc/call';
+import { untyped } from '../common/untypedMainCall';
 import type { IpcRequestMessage } from '../../common/ipc/types';
 import { registerController, type Unregister } from '../../main/router';
 import { ServiceProxyController } from '../../main/controllers/serviceProxy';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
 import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 interface Rig {
   service: ServiceWindow;
@@ -71,7 +73,7 @@ afterEach(() => {
 
 describe('window -> main -> business service and back', () => {
   it('reaches the service on the route under a new id and returns on the window id', async () => {
-    const client = createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer });
+    const client = untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }));
     const reply = await client.callService('echo', { a: 1 });
     expect(reply).toEqual({ code: 0, data: { a: 1 } });
     const { req } = rig.seen[0]!;
@@ -82,7 +84,7 @@ describe('window -> main -> business service and back', () => {
   });
 
   it('passes an error answer unchanged, Map included', async () => {
-    const client = createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer });
+    const client = untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }));
     await expect(client.callService('fails', {})).resolves.toEqual({
       code: -1,
       msg: 'bad',
@@ -104,14 +106,14 @@ describe('window -> main -> business service and back', () => {
       intruderIpc.send(req.asyncId, 'forged');
       setTimeout(() => rig.serviceIpc.send(req.asyncId, 'genuine'), 5);
     });
-    const client = createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer });
+    const client = untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }));
     await expect(client.callService('slow', {})).resolves.toBe('genuine');
     expect(rig.log.lines.some((l) => String(l[0]).includes('ignored an answer'))).toBe(true);
     intruder.destroy();
   });
 
   it('the main process calls the service through callAPI with {asyncId, ...data}', async () => {
-    await expect(rig.service.callAPI('echo', { a: 5, asyncId: 'not-mine' })).resolves.toEqual({
+    await expect(untyped(rig.service).callAPI('echo', { a: 5, asyncId: 'not-mine' })).resolves.toEqual({
       code: 0,
       data: { a: 5 },
     });
@@ -122,7 +124,7 @@ describe('window -> main -> business service and back', () => {
 describe('routes that never answer and windows that are gone', () => {
   it('the window gives up after 210000 ms and the main process drops its relay listener', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const client = createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer });
+    const client = untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }));
     const p = client.callService('silent', { a: 1 });
     await vi.advanceTimersByTimeAsync(10);
     expect(rig.seen.map((s) => s.channel)).toEqual(['silent']);
@@ -135,7 +137,7 @@ describe('routes that never answer and windows that are gone', () => {
   it('a call after the service window is gone is answered with a failure at once, no listener left', async () => {
     rig.service.destroy();
     expect(rig.service.isWindowActive()).toBe(false);
-    const client = createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer });
+    const client = untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }));
     await expect(client.callService('echo', { a: 2 })).resolves.toMatchObject({
       __isError: true,
       data: { message: expect.stringContaining('is not running') },
@@ -146,7 +148,7 @@ describe('routes that never answer and windows that are gone', () => {
 
   it('a fire-and-forget call reaches the service and leaves no listener anywhere', async () => {
     const uiIpc = rendererOf(rig.ui).ipcRenderer;
-    const client = createIpcClient({ ipc: uiIpc });
+    const client = untyped(createIpcClient({ ipc: uiIpc }));
     client.notifyService('silent', { b: 3 });
     await tick();
     await tick();
@@ -157,7 +159,9 @@ describe('routes that never answer and windows that are gone', () => {
 
   it('refuses a blocking relay from the business-service window itself instead of freezing it', () => {
     expect(
-      rig.serviceIpc.sendSync(MainRoute.callServiceSyncByMainProxy, { eventName: '/service/getRemoteState' }),
+      rig.serviceIpc.sendSync(MainRoute.callServiceSyncByMainProxy, {
+        eventName: ServiceRoute.getRemoteState,
+      }),
     ).toBeUndefined();
     expect(rig.log.lines.some((l) => String(l[0]).includes('refused from the business-service window'))).toBe(
       true,
@@ -216,13 +220,16 @@ describe("the main process's own subscriptions", () => {
 describe('the audio check flag', () => {
   it('is cleared when the window that set it goes, not when another one does', async () => {
     const writes: unknown[] = [];
-    rig.serviceIpc.on('/service/stateManager/modify', (_e, req: IpcRequestMessage & { data?: unknown }) =>
+    rig.serviceIpc.on(ServiceRoute.stateModify, (_e, req: IpcRequestMessage & { data?: unknown }) =>
       writes.push(req.data),
     );
     const other = inProcessWindow();
-    createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }).notifyService('/service/stateManager/modify', {
-      data: { isAudioChecking: true },
-    });
+    untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer })).notifyService(
+      ServiceRoute.stateModify,
+      {
+        data: { isAudioChecking: true },
+      },
+    );
     await tick();
     other.destroy();
     await tick();
@@ -234,12 +241,12 @@ describe('the audio check flag', () => {
 
   it('is left alone once the window cleared it itself', async () => {
     const writes: unknown[] = [];
-    rig.serviceIpc.on('/service/stateManager/modify', (_e, req: IpcRequestMessage & { data?: unknown }) =>
+    rig.serviceIpc.on(ServiceRoute.stateModify, (_e, req: IpcRequestMessage & { data?: unknown }) =>
       writes.push(req.data),
     );
-    const client = createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer });
-    client.notifyService('/service/stateManager/modify', { data: { isAudioChecking: true } });
-    client.notifyService('/service/stateManager/modify', { data: { isAudioChecking: false } });
+    const client = untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }));
+    client.notifyService(ServiceRoute.stateModify, { data: { isAudioChecking: true } });
+    client.notifyService(ServiceRoute.stateModify, { data: { isAudioChecking: false } });
     await tick();
     rig.ui.destroy();
     await tick();

@@ -1,6 +1,7 @@
 // The application, system and configuration routes over real in-process windows, with the stand-in
 // services recording what the routes ask of them and a loopback HTTP peer for the relay.
 import crypto from 'node:crypto';
+import { untyped } from '../common/untypedMainCall';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -175,7 +176,7 @@ describe('application routes', () => {
     const started = vi.spyOn(services, 'startCheck');
     const c = mainClient();
     c.notifyAPI(MainRoute.startCheckSpeakerStream, {});
-    c.notifyAPI(MainRoute.startCheckSpeakerStream, { id: 7 });
+    untyped(c).notifyAPI(MainRoute.startCheckSpeakerStream, { id: 7 });
     c.notifyAPI(MainRoute.startCheckSpeakerStream, { id: 'speaker-1' });
     await vi.waitFor(() => expect(started).toHaveBeenCalled());
     await tick();
@@ -254,7 +255,7 @@ describe('application routes', () => {
     ctx.openExternal = async (u) => void opened.push(u);
     const c = mainClient();
     for (const url of ['https://corvane.example/a', 'javascript:alert(1)', 'file:///etc/passwd', 'x', null])
-      c.notifyAPI(MainRoute.openUrlInBrowser, { url });
+      untyped(c).notifyAPI(MainRoute.openUrlInBrowser, { url });
     await tick();
     await tick();
     expect(opened).toEqual(['https://corvane.example/a']);

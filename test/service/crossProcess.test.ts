@@ -18,6 +18,8 @@ import { AbstractServiceBase } from '../../service/core/serviceBase';
 import { deviceService5 } from '../../service/composition/device';
 import { broadcastRoute } from '../main/broadcastRoute';
 import { inProcessWindow, quietLog, rendererOf, tick } from '../main/helpers';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { untyped } from '../common/untypedMainCall';
 
 /** The messages in flight delivered, after one notice frame (change notices go out at most once a frame). */
 const settle = async (n = 6) => {
@@ -158,18 +160,20 @@ describe('remote state across processes', () => {
 
   it('answers the two write routes, so no caller waits', async () => {
     await expect(
-      rig.ui.client.callService('/service/stateManager/modify', { data: { soundLevel: 3 } }),
+      rig.ui.client.callService(ServiceRoute.stateModify, { data: { soundLevel: 3 } }),
     ).resolves.toEqual({});
-    await expect(rig.ui.client.callService('/service/stateManager/merge', {})).resolves.toEqual({});
+    await expect(rig.ui.client.callService(ServiceRoute.stateMerge, {})).resolves.toEqual({});
     await expect(
-      rig.ui.client.callService('/service/stateManager/merge', { data: [1] }),
+      untyped(rig.ui.client).callService(ServiceRoute.stateMerge, { data: [1] }),
     ).resolves.toMatchObject({
       code: -1,
     });
-    await expect(rig.service.callAPI('/service/getRemoteState')).resolves.toMatchObject({ soundLevel: 3 });
+    await expect(rig.service.callAPI(ServiceRoute.getRemoteState)).resolves.toMatchObject({ soundLevel: 3 });
     // A keyed read answers only the keys the state has.
     await expect(
-      rig.service.callAPI('/service/getRemoteState', { keys: ['soundLevel', 'nope', 3, '__proto__'] }),
+      untyped(rig.service).callAPI(ServiceRoute.getRemoteState, {
+        keys: ['soundLevel', 'nope', 3, '__proto__'],
+      }),
     ).resolves.toEqual({ soundLevel: 3 });
   });
 

@@ -198,7 +198,7 @@ describe('the toolbox', () => {
     localStorage.removeItem(GREEN_SCREEN_START_TIME);
     const fake = createFakeBridge({
       api: { [MainRoute.sysRestart]: restart },
-      methods: { 'UserService.keepSignInForRestart': () => ({ code: 0 }) },
+      methods: { 'UserService.keepSignInForRestart': () => ({ code: 0, message: '' }) },
     });
     renderWithProviders(<ToolboxPage />, { fake });
     await userEvent.click(screen.getByRole('button', { name: '打开' }));

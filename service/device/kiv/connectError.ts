@@ -21,6 +21,7 @@ import {
   type WSCode2,
 } from './errors';
 import { showBindErrorToast, showConnectError } from './utils';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 function appName(deps: DeviceDeps): string {
   const name = deps.themeConfig()?.appName;
@@ -52,7 +53,7 @@ export function handleKIVConnectError(
     if (exception !== undefined) addExceptionCode(ExceptionType.KIV, exception);
   }
   deps
-    .callService('/feedback/submit', {
+    .callService(ServiceRoute.feedbackSubmit, {
       data: {
         text: `协同录播主机连接异常, 错误码: ${code}, 错误类型: ${errorType}, 错误信息: ${message}`,
         isUploadLog: true,

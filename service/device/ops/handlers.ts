@@ -21,6 +21,7 @@ import { getBindClassByStorage } from '../classBinding';
 import type { DeviceService5 } from '../deviceService';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { errAnyMessage as errText } from '../../../common/errors';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 type AnyRecord = Record<string, any>;
 
@@ -486,7 +487,7 @@ export class RecordErrorHandler extends AbstractHandler {
     });
     if (Number(code) !== 50008)
       void Promise.resolve(
-        device._deps.callService('/feedback/submit', {
+        device._deps.callService(ServiceRoute.feedbackSubmit, {
           data: {
             text: `云端模式-录制中断，活动类型: ${type ? ActivityMap[type] : ''}, 错误信息：${msg}`,
             isUploadLog: true,
@@ -526,7 +527,7 @@ export class UploadLogHandler extends AbstractHandler {
     try {
       const policyRes = await device._deps.getOmbraConfForLog({ type: 1 });
       const policy = (policyRes as AnyRecord)?.data ?? policyRes;
-      const res = (await device._deps.callService('/service/ops/push/uploadLog', {
+      const res = (await device._deps.callService(ServiceRoute.opsUploadLog, {
         policy,
         param,
       })) as AnyRecord;

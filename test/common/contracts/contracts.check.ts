@@ -11,17 +11,20 @@ import { ServiceToken } from '../../../common/service/tokens';
 import { deviceDouble } from '../../fakes/deviceDouble';
 import type { PageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { callServiceRoute } from '../../../src/windowManager/view/foundation/services';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import type { FakeBridgeOptions } from '../../view/fixtures/fakeBridge';
+import { route, type ServiceRouteMessage } from '../../../service/routes/route';
 
 declare const services: ServiceProxies;
 declare const bridge: PageBridge;
 
 export async function routeCalls(): Promise<void> {
-  const prepared = await callServiceRoute(bridge, '/service/prepareRecord', {});
+  const prepared = await callServiceRoute(bridge, ServiceRoute.prepareRecord, {});
   expectTypeOf(prepared).toEqualTypeOf<{ code: number } | undefined>();
   // @ts-expect-error a field the route's answer does not have
   void prepared?.data;
   // @ts-expect-error a request the route does not take
-  void callServiceRoute(bridge, '/service/prepareRecord', { layouts: [] });
+  void callServiceRoute(bridge, ServiceRoute.prepareRecord, { layouts: [] });
   // @ts-expect-error a route that is not in the table
   void callServiceRoute(bridge, '/service/noSuchRoute', {});
 }
@@ -86,4 +89,53 @@ export function doubles(): void {
   });
   const fine: ModuleAnswer = { code: 0, data: [] };
   void [startOnly, readOnly, fine];
+}
+
+export function pageDoubles(): void {
+  const fine: FakeBridgeOptions = { methods: { 'IMessageService.isExistCommonWindow': async () => true } };
+  const wrongShape: FakeBridgeOptions = {
+    methods: {
+      // @ts-expect-error a page double answering another shape than the service's (a code where it answers a flag)
+      'IConfigService.updateConfig': () => ({ code: 0 }),
+    },
+  };
+  const noSuchMember: FakeBridgeOptions = {
+    methods: {
+      // @ts-expect-error a page double of a member the service does not have
+      'IMessageService.isMessageWindowOpen': () => true,
+    },
+  };
+  const pluginShape: FakeBridgeOptions = {
+    methods: {
+      // @ts-expect-error a plugin double answering a bare value where the plugin answers `{code}`
+      'IActivityService.currentActivity.plugins.nuboPlugin.hide': () => true,
+    },
+  };
+  void [fine, wrongShape, noSuchMember, pluginShape];
+}
+
+export async function serviceRouteCalls(): Promise<void> {
+  const reply = await bridge.callService(ServiceRoute.placeSetClassInfo, {
+    data: { classInfo: { classRoomId: 'r1' } },
+  });
+  // @ts-expect-error the answer may be the failure on the way: its fields are read after a check
+  void reply.msg;
+  // @ts-expect-error a request field the route does not read
+  void bridge.callService(ServiceRoute.rtcsdkServerReady, { port: 1, host: 'x' });
+  // @ts-expect-error a route name not in the table
+  void bridge.callService('/service/noSuchRoute');
+}
+
+export class RouteHandlers {
+  // @ts-expect-error a handler answering another reply than the table's
+  @route(ServiceRoute.mattingCloseSetting)
+  closeSetting(): { done: boolean } {
+    return { done: true };
+  }
+
+  // @ts-expect-error a handler taking another request than the table's
+  @route(ServiceRoute.rtcsdkServerReady)
+  ready(req: ServiceRouteMessage<typeof ServiceRoute.setConsoleEnable> & { port: string }): { code: number } {
+    return { code: req.port.length };
+  }
 }

@@ -31,6 +31,7 @@ import { makeAiCertificates, type AiCertificates } from '../../fakes/ai/server';
 import { inProcessWindow, quietLog, rendererOf } from '../helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { untyped } from '../../common/untypedMainCall';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-up-')));
 /** Downloads, installer processes and round trips can take a while on a busy machine. */
@@ -429,7 +430,7 @@ describe('UOS upgrade', () => {
     await vi.waitFor(() => expect(svc.isDownloadComplete).toBe(true), patience);
     expect(stored).toEqual([
       [
-        '/set/localStorage',
+        ServiceRoute.setLocalStorage,
         {
           key: 'SILENT_UPGRADE_INFO',
           value: { dstVersionCode: '3.3.0', fileSize: deb.length, fileMd5: debMd5 },

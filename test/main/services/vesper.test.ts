@@ -17,6 +17,7 @@ import { MemoryStore } from '../../../main/utils';
 import { MaskingLogger } from '../../../main/logger';
 import { inProcessWindow, quietLog, rendererOf } from '../helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -307,7 +308,7 @@ describe('lesson routes', () => {
       callService: async (route, data) => {
         calls.push([route, data]);
         awaited.push(route);
-        return route === '/service/aiImage/getBeautyReportData' ? {} : undefined;
+        return route === ServiceRoute.getBeautyReportData ? {} : undefined;
       },
       notifyService: async (route, data) => void calls.push([route, data]),
     });
@@ -346,7 +347,7 @@ describe('lesson routes', () => {
 
   const client = () => createIpcClient({ ipc: rendererOf(win).ipcRenderer });
   const events = () =>
-    calls.filter(([r]) => r === '/report/vesper').flatMap(([, b]) => (b as VesperBatch).sendBuffer);
+    calls.filter(([r]) => r === ServiceRoute.reportVesper).flatMap(([, b]) => (b as VesperBatch).sendBuffer);
 
   it('start keeps the device id; the exit in two calls reports, returns to the main window at its size', async () => {
     const c = client();
@@ -374,7 +375,11 @@ describe('lesson routes', () => {
     expect(system.lesson.vesper.publicProperty.ongoing_role).toBe('无');
     expect(checks).toEqual([{ isSuccess: false, message: '授课端退出' }]);
     expect(calls.map(([r]) => r)).toEqual(
-      expect.arrayContaining(['/report/client/status', '/exec/liveActions', '/service/clearImages']),
+      expect.arrayContaining([
+        ServiceRoute.reportClientStatus,
+        ServiceRoute.execLiveActions,
+        ServiceRoute.clearImages,
+      ]),
     );
     // routes that answer nothing are sent, not called with a limit
     expect(awaited.filter((r) => /client\/status|liveActions|clearImages/.test(r))).toEqual([]);

@@ -11,6 +11,7 @@ import {
 } from '../../../main/services/index';
 import { X86PluginBridge, sdkServerEnvFlag, sdkServerPath } from '../../../main/services/x86Plugin';
 import { quietLog } from '../helpers';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 const root = path.resolve(__dirname, '../../..');
 
@@ -159,7 +160,9 @@ describe('X86 server starter', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(calls).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(calls).toEqual([['/rtcsdk/serverReady', { port: 4321, wsServer: 'ws://127.0.0.1:4321' }]]);
+    expect(calls).toEqual([
+      [ServiceRoute.rtcsdkServerReady, { port: 4321, wsServer: 'ws://127.0.0.1:4321' }],
+    ]);
     for (let n = 2; n <= 4; n++) {
       expect(vi.getTimerCount()).toBe(1);
       await vi.advanceTimersByTimeAsync(2000);
@@ -179,7 +182,10 @@ describe('X86 server starter', () => {
     (plugin as unknown as { serverPort: number }).serverPort = 5555;
     s.x86Starter.serviceDisconnect();
     await vi.advanceTimersByTimeAsync(2000);
-    expect(calls.at(-1)).toEqual(['/rtcsdk/serverReady', { port: 5555, wsServer: 'ws://127.0.0.1:5555' }]);
+    expect(calls.at(-1)).toEqual([
+      ServiceRoute.rtcsdkServerReady,
+      { port: 5555, wsServer: 'ws://127.0.0.1:5555' },
+    ]);
   });
 
   it('the quit restores a switched audio device before the server stops; no hand-over after it', async () => {

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ExcludedWindows } from '../../../main/windowManager/excludedWindows';
 import { quietLog } from '../helpers';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let plugin: number[][];
 let service: number[][];
@@ -18,7 +19,8 @@ beforeEach(() => {
       return null;
     },
     notifyService: (route, data) => {
-      if (route === 'setExcludedWindowIds') service.push(data.windows as number[]);
+      if (route === ServiceRoute.setExcludedWindowIds)
+        service.push([...(data as { windows: readonly number[] }).windows]);
     },
     log: quietLog(),
   });

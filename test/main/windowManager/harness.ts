@@ -16,6 +16,7 @@ import { getAvailablePort, MemoryStore } from '../../../main/utils';
 import { WindowManager, type WindowManagerOptions } from '../../../main/windowManager/windowManager';
 import type { Timers } from '../../../main/windowManager/baseWindow';
 import { quietLog, rendererOf } from '../helpers';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 export interface Harness {
   ctx: MainContext;
@@ -38,13 +39,13 @@ export interface Harness {
 }
 
 const SERVICE_ROUTES = [
-  'setExcludedWindowIds',
-  '/service/virtualMattingService/closeSetting',
-  '/tray/syncWindow/show',
-  '/service/getActivityType',
-  '/service/toolbar/setIsFolded',
-  '/service/toolbar/setIsToolbarFold',
-  '/service/toolbar/handleActiveKeys',
+  ServiceRoute.setExcludedWindowIds,
+  ServiceRoute.mattingCloseSetting,
+  ServiceRoute.traySyncWindowShow,
+  ServiceRoute.getActivityType,
+  ServiceRoute.toolbarSetIsFolded,
+  ServiceRoute.toolbarSetIsToolbarFold,
+  ServiceRoute.toolbarHandleActiveKeys,
 ];
 
 export function makeHarness(
@@ -117,7 +118,7 @@ export function makeHarness(
   for (const route of SERVICE_ROUTES)
     serviceIpc.on(route, (_e, data: any) => {
       serviceCalls.push({ route, data });
-      if (route === '/service/getActivityType') serviceIpc.send(data.asyncId, activity.type);
+      if (route === ServiceRoute.getActivityType) serviceIpc.send(data.asyncId, activity.type);
     });
   return {
     ctx,

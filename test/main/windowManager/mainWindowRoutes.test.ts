@@ -6,6 +6,7 @@ import { makeHarness, type Harness } from './harness';
 import { inProcessWindow, rendererOf } from '../helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { untyped } from '../../common/untypedMainCall';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let h: Harness;
 const wait = (ms = 20) => new Promise((r) => setTimeout(r, ms));
@@ -271,7 +272,7 @@ describe('tray', () => {
     tray.emit('click');
     expect(h.wm.main.getInstance()!.isVisible()).toBe(true);
     await wait();
-    expect(h.serviceCalls.map((c) => c.route)).toContain('/tray/syncWindow/show');
+    expect(h.serviceCalls.map((c) => c.route)).toContain(ServiceRoute.traySyncWindowShow);
     const closeAll = vi.spyOn(h.wm, 'closeAll');
     expect(tray.contextMenu!.clickItem('退出')).toBe(true);
     tray.contextMenu!.clickItem('退出');

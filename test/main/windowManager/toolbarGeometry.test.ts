@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, screen, setDefaultWindowHost, type DisplayOptions } from '../../../platform/index';
 import { makeHarness, type Harness } from './harness';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let h: Harness;
 const flush = async () => {
@@ -159,8 +160,8 @@ describe('toolbar family', () => {
     expect(bar.getInstance()!.isIgnoringMouseEvents()).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(seen()).toEqual([
-      ['/service/toolbar/setIsFolded', true],
-      ['/service/toolbar/setIsToolbarFold', { fold: true }],
+      [ServiceRoute.toolbarSetIsFolded, true],
+      [ServiceRoute.toolbarSetIsToolbarFold, { fold: true }],
     ]);
     bar.toggleFold();
     expect(bar.getInstance()!.isIgnoringMouseEvents()).toBe(false);
@@ -168,8 +169,8 @@ describe('toolbar family', () => {
     expect(seen()).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(1);
     expect(seen().slice(2)).toEqual([
-      ['/service/toolbar/setIsFolded', false],
-      ['/service/toolbar/setIsToolbarFold', { fold: false }],
+      [ServiceRoute.toolbarSetIsFolded, false],
+      [ServiceRoute.toolbarSetIsToolbarFold, { fold: false }],
     ]);
   });
 

@@ -4,6 +4,7 @@ import { BrowserWindow, screen, setDefaultWindowHost } from '../../../platform/i
 import { keyingDefaultPosition } from '../../../main/windowManager/windowKinds';
 import type { WindowManager } from '../../../main/windowManager/windowManager';
 import { makeHarness, type Harness } from './harness';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let h: Harness;
 const flush = async () => {
@@ -242,7 +243,7 @@ describe('kind behaviour', () => {
     h.wm.main.createWindow();
     h.wm.main.getInstance()!.focus();
     await flush();
-    expect(h.serviceCalls.map((c) => c.route)).toContain('/service/virtualMattingService/closeSetting');
+    expect(h.serviceCalls.map((c) => c.route)).toContain(ServiceRoute.mattingCloseSetting);
   });
 
   it('the launcher shows itself on its first DOM-ready and reports its ready time once', async () => {

@@ -12,6 +12,7 @@ import { qrvService } from '../../../service/composition/composition';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../../fakes/platform/demo';
 import { startHarness, settle, type Harness } from '../http/helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let h: Harness;
 let dir: string;
@@ -49,7 +50,7 @@ const failureOf = (p: Promise<unknown>): Promise<any> =>
     (v) => ({ resolved: v }),
     (e: unknown) => e,
   );
-const feedbacks = () => h.serviceCalls.filter((c) => c.route === '/feedback/submit');
+const feedbacks = () => h.serviceCalls.filter((c) => c.route === ServiceRoute.feedbackSubmit);
 const goodForm = { username: DEMO_TEACHER.phone, password: DEMO_PASSWORD };
 const userInfo = () => h.holder.get('userInfo') as Record<string, any> | null;
 

@@ -19,6 +19,7 @@ import { startHarness, type Harness } from '../http/helpers';
 import type { Call } from './fixture';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { PEER_FAULTS } from '../../races';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let h: Harness;
 let calls: Call[];
@@ -290,7 +291,7 @@ describe('starting and ending on the platform', () => {
       extraData: { leaveMode: 0, activitType: 'LIVE', activityUid: 'L5', phone: '138****0001' },
     });
     expect(JSON.stringify(calls)).not.toContain('13800000001');
-    const feedback = calls.find((c) => c.route === '/feedback/submit')!;
+    const feedback = calls.find((c) => c.route === ServiceRoute.feedbackSubmit)!;
     expect(feedback.params!.data).toMatchObject({ isUploadLog: true, throttle: true, notice: false });
     expect(feedback.params!.data.text).toBe(
       `退出活动失败,traceId:${sentry.params!.extraData.feedbackTraceId}`,

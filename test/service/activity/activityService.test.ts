@@ -12,6 +12,7 @@ import { createActivityApi, endActivityApi } from '../../../service/api/activity
 import { peerAnswer, raceCases } from '../../races';
 import { startFixture, type Fixture } from './fixture';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let f: Fixture;
 beforeAll(async () => {
@@ -164,7 +165,7 @@ describe('entering and leaving', () => {
     expect(built).toHaveBeenCalledTimes(1);
     await flush();
     expect(routes()).not.toContain(MainRoute.sentryReport);
-    expect(routes()).not.toContain('/feedback/submit');
+    expect(routes()).not.toContain(ServiceRoute.feedbackSubmit);
     expect(reports().filter((r: any) => r.event !== 'apm_report')).toHaveLength(1);
     await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
     // only the service's own lesson hooks stay subscribed
@@ -185,7 +186,7 @@ describe('entering and leaving', () => {
       const sentry = f.callsTo(MainRoute.sentryReport)[0].params!;
       expect(sentry).toMatchObject({ tagValue: 'enterActivityFailed', msg: '进入活动失败-录播主机未连接' });
       expect(sentry.extraData.phone).toBe('138****0001');
-      expect(f.callsTo('/feedback/submit')[0].params!.data).toEqual({
+      expect(f.callsTo(ServiceRoute.feedbackSubmit)[0].params!.data).toEqual({
         text: `进入活动失败,录播主机未连接,traceId:${sentry.extraData.feedbackTraceId}`,
         isUploadLog: true,
         throttle: false,
@@ -440,7 +441,7 @@ describe('a cancelled enter, then a new one: what the cancelled lesson may do la
       );
       for (const a of made) expect(a.status).toBe('FINISHED');
       expect(routes()).not.toContain(MainRoute.sentryReport);
-      expect(routes()).not.toContain('/feedback/submit');
+      expect(routes()).not.toContain(ServiceRoute.feedbackSubmit);
       expect(reports().map((r: any) => r.event)).toEqual(['create_recordVideo']);
 
       expect((await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave })).code).toBe(0);
@@ -462,7 +463,7 @@ describe('a cancelled enter, then a new one: what the cancelled lesson may do la
       `POST /live-corvane/activity/v2/${uid}/end`,
     ]);
     expect(routes()).not.toContain(MainRoute.sentryReport);
-    expect(routes()).not.toContain('/feedback/submit');
+    expect(routes()).not.toContain(ServiceRoute.feedbackSubmit);
     expect(reports()).toEqual([]);
   });
 });
@@ -702,5 +703,166 @@ describe('in class', () => {
     await enterRecord();
     await f.service.exitActivity({ leaveRoomOnly: true, leaveRoomType: 'Error', leaveRoomReason: 'X86崩溃' });
     expect(f.db.has('currentActivityInfo')).toBe(true);
+  });
+});
+
+describe("the answer sheet's operations", () => {
+  it("go to the lesson's answer sheet, and answer a refusal at once in a lesson without one", async () => {
+    const seen: Array<[string, unknown[]]> = [];
+    const op =
+      (name: string, answer: unknown = { code: 0 }) =>
+      (...args: unknown[]) => {
+        seen.push([name, args]);
+        return Promise.resolve(answer);
+      };
+    const sheet = {
+      startAnswer: op('startAnswer'),
+      editAnswer: op('editAnswer', { code: -3, errMsg: 'late' }),
+      closeAnswer: op('closeAnswer'),
+      submitAnswer: op('submitAnswer'),
+      restartClicker: op('restartClicker'),
+      setIsManage: (flag: boolean) => void seen.push(['setIsManage', [flag]]),
+      closeAnswerWin: () => void seen.push(['closeAnswerWin', []]),
+    };
+    const refused = { code: -1, errMsg: 'this lesson has no answer sheet' };
+    const s = f.service;
+    const all = () =>
+      Promise.all([
+        s.startAnswer(['A'], ['q1']),
+        s.editAnswer(['B']),
+        s.closeAnswer(),
+        s.submitAnswer(['A']),
+        s.restartClicker(),
+      ]);
+    expect(await all()).toEqual([refused, refused, refused, refused, refused]);
+    s.setAnswerManage(true);
+    s.closeAnswerWin();
+
+    s.currentActivity = { plugins: { [EActivityPlugin.ANSWER_PLUGIN]: sheet } } as never;
+    try {
+      expect(await all()).toEqual([
+        { code: 0 },
+        { code: -3, errMsg: 'late' },
+        { code: 0 },
+        { code: 0 },
+        { code: 0 },
+      ]);
+      s.setAnswerManage(true);
+      s.closeAnswerWin();
+    } finally {
+      s.currentActivity = null;
+    }
+    expect(seen).toEqual([
+      ['startAnswer', [['A'], ['q1']]],
+      ['editAnswer', [['B']]],
+      ['closeAnswer', []],
+      ['submitAnswer', [['A']]],
+      ['restartClicker', []],
+      ['setIsManage', [true]],
+      ['closeAnswerWin', []],
+    ]);
+  });
+});
+
+describe('the plugin operations windows drive through the activity service', () => {
+  it("go to the running lesson's plugin, and do nothing (or refuse at once) where it has none", async () => {
+    const seen: Array<[string, unknown[]]> = [];
+    const rec =
+      (name: string, answer?: unknown) =>
+      (...args: unknown[]) => {
+        seen.push([name, args]);
+        return answer;
+      };
+    const s = f.service;
+    const drive = async () => [
+      await s.updateLivePictureConfig({ speakFirstDisplay: true }),
+      s.updateRecordCompositionConfig(),
+      s.updateRecordCompositionType(),
+      s.setRecordInfo({ endCountdown: -1 }),
+      s.updateExtendedScreen(2),
+      await s.answerInviteSpeak({ id: 'inv-1', accept: true }),
+      s.setIsEverNotOpenedChatWindow(),
+    ];
+    const noLayout = { code: -1, errMsg: 'this lesson has no live picture layout' };
+    // between lessons, and in a lesson whose live plugin has no picture layout (the local live)
+    expect(await drive()).toEqual([
+      noLayout,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    s.currentActivity = { plugins: { [EActivityPlugin.LIVE_PLUGIN]: {} } } as never;
+    try {
+      expect((await drive())[0]).toEqual(noLayout);
+      s.currentActivity = {
+        plugins: {
+          [EActivityPlugin.LIVE_PLUGIN]: {
+            updateLivePictureConfig: rec('updateLivePictureConfig', Promise.resolve({ code: 0 })),
+          },
+          [EActivityPlugin.RECORD_PLUGIN]: {
+            updateRecordCompositionConfig: rec('updateRecordCompositionConfig'),
+            updateRecordCompositionType: rec('updateRecordCompositionType'),
+            setRecordInfo: rec('setRecordInfo'),
+          },
+          [EActivityPlugin.PICTURE_WINDOW_PLUGIN]: { updateExtendedScreen: rec('updateExtendedScreen') },
+          [EActivityPlugin.INTERACT_PLUGIN]: {
+            answerInviteSpeak: rec('answerInviteSpeak', Promise.resolve()),
+          },
+          [EActivityPlugin.CHAT_PLUGIN]: {
+            setIsEverNotOpenedChatWindow: rec('setIsEverNotOpenedChatWindow'),
+          },
+        },
+      } as never;
+      expect((await drive())[0]).toEqual({ code: 0 });
+    } finally {
+      s.currentActivity = null;
+    }
+    expect(seen).toEqual([
+      ['updateLivePictureConfig', [{ speakFirstDisplay: true }]],
+      ['updateRecordCompositionConfig', []],
+      ['updateRecordCompositionType', []],
+      ['setRecordInfo', [{ endCountdown: -1 }]],
+      ['updateExtendedScreen', [2]],
+      ['answerInviteSpeak', [{ id: 'inv-1', accept: true }]],
+      ['setIsEverNotOpenedChatWindow', []],
+    ]);
+  });
+});
+
+describe('the photo upload and auto-direct reads windows make through the activity service', () => {
+  it("go to the lesson's plugin, and refuse at once in a lesson without it", async () => {
+    const s = f.service;
+    expect(await s.updateUploadingPhotoStatus(true)).toEqual({
+      code: -1,
+      errMsg: 'this lesson has no photo upload',
+    });
+    expect(s.showPanelCloseTips()).toEqual({ code: -1 });
+    expect(await s.getAutoDirect('u1')).toEqual({ code: -1, errMsg: 'this lesson has no directing' });
+    const seen: unknown[][] = [];
+    s.currentActivity = {
+      plugins: {
+        [EActivityPlugin.TAKE_PHOTO_PLUGIN]: {
+          updateUploadingPhotoStatus: (u: boolean) => (
+            seen.push(['upload', u]),
+            Promise.resolve({ code: 0 })
+          ),
+          showPanelCloseTips: () => (seen.push(['tips']), { code: 0 }),
+        },
+        [EActivityPlugin.DIRECT_PLUGIN]: {
+          getAutoDirect: (uid: string) => (seen.push(['auto', uid]), Promise.resolve({ code: 0, data: 1 })),
+        },
+      },
+    } as never;
+    try {
+      expect(await s.updateUploadingPhotoStatus(false)).toEqual({ code: 0 });
+      expect(s.showPanelCloseTips()).toEqual({ code: 0 });
+      expect(await s.getAutoDirect('u1')).toEqual({ code: 0, data: 1 });
+    } finally {
+      s.currentActivity = null;
+    }
+    expect(seen).toEqual([['upload', false], ['tips'], ['auto', 'u1']]);
   });
 });

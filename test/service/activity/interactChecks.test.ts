@@ -12,6 +12,7 @@ import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
 import { startHarness, type Harness } from '../http/helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let h: Harness;
 let bus: QrvEventBus;
@@ -105,9 +106,9 @@ describe('the speak check', () => {
       } else await vi.advanceTimersByTimeAsync(ms);
       expect(reports()).toEqual(events);
       expect(main.some(([r]) => r === MainRoute.sentryReport)).toBe(reported);
-      expect(main.some(([r]) => r === '/feedback/submit')).toBe(reported);
+      expect(main.some(([r]) => r === ServiceRoute.feedbackSubmit)).toBe(reported);
       if (reported)
-        expect(main.find(([r]) => r === '/feedback/submit')?.[1]).toEqual({
+        expect(main.find(([r]) => r === ServiceRoute.feedbackSubmit)?.[1]).toEqual({
           data: { text: '发言失败,traceId:trace-1', isUploadLog: true, throttle: false, notice: false },
         });
     },

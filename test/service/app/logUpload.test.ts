@@ -22,6 +22,7 @@ import { attachRoutes, detachRoutes } from '../../../service/routes/route';
 import '../../../service/routes/controllers';
 import { bindDouble } from '../fixtures/container';
 import { createRecorder } from '../fixtures/recorder';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 const hasUnzip = (() => {
   try {
@@ -156,7 +157,7 @@ describe('upload', () => {
     );
   });
 
-  it('answers "/service/ops/push/uploadLog" with the result, and with a failure value when the upload fails', async () => {
+  it('answers ServiceRoute.opsUploadLog with the result, and with a failure value when the upload fails', async () => {
     const em = new EventEmitter();
     const sent = new Map<string, unknown>();
     const port: any = {
@@ -167,7 +168,7 @@ describe('upload', () => {
     attachRoutes(port);
     const ask = async (id: string, p: unknown) => {
       em.emit(
-        '/service/ops/push/uploadLog',
+        ServiceRoute.opsUploadLog,
         {},
         { asyncId: id.padEnd(32, 'x'), eventName: 'x', policy: p, param: { appName: 'app' } },
       );

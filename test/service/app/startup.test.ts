@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { furnishClassroomPc } from '../../fakes/x86/classroomPc';
 import { FakeX86Server } from '../../fakes/x86/server';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 type Answer = unknown | ((params: any) => unknown);
 
@@ -163,13 +164,13 @@ afterEach(async () => {
 });
 
 describe('business-service start', () => {
-  it('answers "/rtcsdk/serverReady" during the delay, connects once and runs to AFTER_APP_READY and goToMain', async () => {
+  it('answers ServiceRoute.rtcsdkServerReady during the delay, connects once and runs to AFTER_APP_READY and goToMain', async () => {
     const t = await boot();
     const events: string[] = [];
     for (const e of ['APP_READY', 'AFTER_APP_READY', 'X86_READY']) t.bs.app.on(e, () => events.push(e));
     // The routes answer before the start delay is over.
-    const id = t.win.request('/rtcsdk/serverReady', { port: x86.port, wsServer: true });
-    const rs = t.win.request('/service/getRemoteState');
+    const id = t.win.request(ServiceRoute.rtcsdkServerReady, { port: x86.port, wsServer: true });
+    const rs = t.win.request(ServiceRoute.getRemoteState);
     await turns(3);
     expect(t.win.answerOf(id)?.value).toEqual({ code: 0 });
     expect(t.win.answerOf(rs)).toBeDefined();
@@ -216,7 +217,7 @@ describe('business-service start', () => {
     const ctl = recorderOf(user)!;
     ctl.answers.getSSOLoginInfo = { data: [{ pt_appid: 'Other' }] };
     t.storage.setItem('pt_token', 'tok');
-    t.win.request('/rtcsdk/serverReady', { port: x86.port });
+    t.win.request(ServiceRoute.rtcsdkServerReady, { port: x86.port });
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => ctl.callsOf('autoLogin').length === 1);
     expect(ctl.callsOf('ssoLogin')).toEqual([]);
@@ -236,7 +237,7 @@ describe('business-service start', () => {
     });
     let ready = false;
     t.bs.app.on('APP_READY', () => (ready = true));
-    t.win.request('/rtcsdk/serverReady', { port: x86.port });
+    t.win.request(ServiceRoute.rtcsdkServerReady, { port: x86.port });
     await vi.advanceTimersByTimeAsync(1000);
     await turns(10);
     expect(tries).toBe(1);
@@ -272,7 +273,7 @@ describe('business-service start', () => {
     let appReady = false;
     t.bs.app.on('X86_READY', () => (x86Ready = true));
     t.bs.app.on('APP_READY', () => (appReady = true));
-    t.win.request('/rtcsdk/serverReady', { port: x86.port });
+    t.win.request(ServiceRoute.rtcsdkServerReady, { port: x86.port });
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => x86.requests.filter((r) => r.cmd === 'get_iot_device_id').length === 2);
     for (let i = 0; i < 3; i++) {
@@ -291,7 +292,7 @@ describe('business-service start', () => {
     const t = await boot({ recordActivity: true });
     const activity = (await import('../fixtures/recorder')).recorderOf(t.neighbourOf('activity'))!;
     t.platform.answers.requestCourseDetail = { data: { status: 'RUNNING' } };
-    t.win.request('/rtcsdk/serverReady', { port: x86.port });
+    t.win.request(ServiceRoute.rtcsdkServerReady, { port: x86.port });
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => t.state().isAppReady === true);
     await t.db.set('currentActivityInfo', { activityType: 'INTERACTIVITY', activityUid: 'A1' });
@@ -302,7 +303,7 @@ describe('business-service start', () => {
     t.bs.core.holder.setState({ activityStatus: 0 });
     (t.neighbourOf('activity') as any).emit?.('ACTIVITY_EXITED');
     await vi.advanceTimersByTimeAsync(100);
-    t.win.request('/rtcsdk/serverReady', { port: x86.port });
+    t.win.request(ServiceRoute.rtcsdkServerReady, { port: x86.port });
     await until(() => activity.callsOf('enterActivity').length === 1);
     await turns(10);
     expect(activity.callsOf('enterActivity')).toEqual([
@@ -312,7 +313,7 @@ describe('business-service start', () => {
 
   it('an IM disconnect and reconnect within 10000 ms is a recovery, and reconnects add no further Connect handler', async () => {
     const t = await boot();
-    t.win.request('/rtcsdk/serverReady', { port: x86.port });
+    t.win.request(ServiceRoute.rtcsdkServerReady, { port: x86.port });
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => t.state().isAppReady === true);
     t.bs.core.holder.setState({ userInfo: { token: 't' } });
@@ -338,7 +339,7 @@ describe('business-service start', () => {
 
   it("the routes built over the app and toolbar services answer on the service's own instances once started", async () => {
     const t = await boot();
-    const ids = ['/service/stopActivityVideoPreview', '/service/toolbar/handleActiveKeys'].map((r) =>
+    const ids = [ServiceRoute.stopActivityVideoPreview, ServiceRoute.toolbarHandleActiveKeys].map((r) =>
       t.win.request(r, { data: { key: 'CHAT', type: 'hide' } }),
     );
     await turns(5);
@@ -352,13 +353,13 @@ describe('business-service start', () => {
   it('a failing AppService start leaves isAppReady false and the controllers unbuilt, while routes still answer', async () => {
     const t = await boot({ config: { initOrSyncConfig: () => Promise.reject(new Error('config broken')) } });
     const { recorderOf } = await import('../fixtures/recorder');
-    t.win.request('/rtcsdk/serverReady', { port: x86.port });
+    t.win.request(ServiceRoute.rtcsdkServerReady, { port: x86.port });
     await vi.advanceTimersByTimeAsync(1000);
     await expect(t.bs.started).rejects.toThrow('config broken');
     expect(t.state().isAppReady).not.toBe(true);
     expect(t.helpers.callsOf('connectZivavoru')).toEqual([]);
     expect(recorderOf(t.neighbourOf('iot'))?.callsOf('start') ?? []).toEqual([]);
-    const id = t.win.request('/service/getActivityType');
+    const id = t.win.request(ServiceRoute.getActivityType);
     await turns(3);
     expect(t.win.answerOf(id)).toBeDefined();
   });

@@ -14,6 +14,7 @@ import { ToolbarService } from '../../../service/toolbar/toolbar';
 import { EActivityPlugin } from '../../../common/activity/constants';
 import { RecordConfigCode } from '../../../common/business/devices';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let holder: StateManager;
 let main: Array<{ route: string; params: any }>;
@@ -122,7 +123,7 @@ describe('reports', () => {
     device.deviceEvent.emit('SDK_PUBLISH_EXCEPTION', { data: { errCode: '190008' } });
     device.deviceEvent.emit('SDK_PUBLISH_EXCEPTION', { data: { errCode: 190003 } });
     await settle();
-    expect(service.filter((c) => c.route === '/feedback/submit')).toHaveLength(1);
+    expect(service.filter((c) => c.route === ServiceRoute.feedbackSubmit)).toHaveLength(1);
     expect(main.filter((c) => c.route === MainRoute.sentryReport)).toHaveLength(1);
     const apm = main.filter((c) => c.route === MainRoute.vesperReport).map((c) => c.params.data);
     expect(apm[0]).toMatchObject({

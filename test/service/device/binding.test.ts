@@ -15,6 +15,7 @@ import { deviceHarness, type DeviceHarness } from './harness';
 import { peerDeps, startPeers, type PeerCalls, type Peers } from './peers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { PEER_FAULTS, peerAnswer, raceCases, type PeerFault } from '../../races';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let peers: Peers;
 let h: DeviceHarness;
@@ -233,7 +234,7 @@ describe('host faults', () => {
       title: '绑定失败，请检查地址和密码是否正确，录播主机 IP 地址可在录播主机设置中查看',
       content: '错误码：93007',
     });
-    const feedback = h.rec.services.find(([r]) => r === '/feedback/submit')?.[1] as any;
+    const feedback = h.rec.services.find(([r]) => r === ServiceRoute.feedbackSubmit)?.[1] as any;
     expect(feedback.data.text).toContain('错误码: 7');
     expect(h.rec.main).toContainEqual([
       MainRoute.showBindError,

@@ -5,6 +5,7 @@ import { KIVError, KIVErrorCode } from '../../../service/device/kiv/errors';
 import { createKivMachine, KIVState } from '../../../service/device/kiv/machine';
 import type { KIVContext } from '../../../service/device/kiv/actors';
 import { deviceHarness, settle, type DeviceHarness } from './harness';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 type Outcome = 'ok' | 'fail' | 'failPlain';
 const outcomes: Record<string, Outcome> = {};
@@ -163,7 +164,7 @@ describe('host binding machine', () => {
       expect(c.error).toBeInstanceOf(KIVError);
       // the error handler removes the loading modal and raises the error report
       expect(h.rec.modals).toContainEqual(['remove', 'CONNECT_LOADING']);
-      expect(h.rec.services.map(([r]) => r)).toContain('/feedback/submit');
+      expect(h.rec.services.map(([r]) => r)).toContain(ServiceRoute.feedbackSubmit);
     } else {
       expect(c.error).toBeNull();
     }

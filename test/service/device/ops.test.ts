@@ -11,6 +11,7 @@ import { IOT_TOPIC, linkX86ToIot, type X86IotLink } from '../../fakes/x86/iotLin
 import { FakeX86Server } from '../../fakes/x86/server';
 import { deviceHarness, type DeviceHarness } from './harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let x86: FakeX86Server;
 let h: DeviceHarness;
@@ -139,7 +140,7 @@ describe('remote operations commands', () => {
     const ok = await command('api_v1_om_log_get', { appName: 'app', date: ['2026-12-30'] });
     expect(JSON.parse(ok.result.csResult)).toMatchObject({ code: 200, data: { fileKey: 'k', status: 200 } });
     expect(uploads.at(-1)).toMatchObject([
-      '/service/ops/push/uploadLog',
+      ServiceRoute.opsUploadLog,
       { param: { appName: 'app', date: ['2026-12-30'] } },
     ]);
     uploads.length = 0;

@@ -3,6 +3,7 @@ import { BindMode } from '../../../common/business/devices';
 import { resetLoginExpired, tarvoLiveApiRequest } from '../../../service/http/liveApiRequest';
 import { startHarness, settle, type Harness } from './helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let h: Harness;
 beforeAll(async () => {
@@ -190,11 +191,11 @@ describe('live-backend client: results and failures', () => {
     const results = await Promise.all([1, 2, 3].map((i) => failureOf(tarvoLiveApiRequest(`/e/${i}`, 'get'))));
     expect(results.map((r) => r.code)).toEqual([40100, 40100, 40100]);
     await settle(10);
-    expect(h.serviceCalls.filter((c) => c.route === '/service/loginExpired')).toHaveLength(1);
+    expect(h.serviceCalls.filter((c) => c.route === ServiceRoute.loginExpired)).toHaveLength(1);
     signIn('tok-new');
     h.platform.injectFault('/e/4', { kind: 'code', code: 40100 });
     await failureOf(tarvoLiveApiRequest('/e/4', 'get'));
     await settle(10);
-    expect(h.serviceCalls.filter((c) => c.route === '/service/loginExpired')).toHaveLength(2);
+    expect(h.serviceCalls.filter((c) => c.route === ServiceRoute.loginExpired)).toHaveLength(2);
   });
 });

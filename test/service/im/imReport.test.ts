@@ -15,6 +15,7 @@ import {
 } from '../../../service/im/platformCalls';
 import { startHarness, type Harness } from '../http/helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let h: Harness;
 beforeAll(async () => {
@@ -28,7 +29,7 @@ const reports = () =>
   h.mainCalls
     .filter((c) => c.route === MainRoute.vesperReport)
     .map((c) => (c.params as { data: Record<string, any> }).data);
-const feedbacks = () => h.serviceCalls.filter((c) => c.route === '/feedback/submit');
+const feedbacks = () => h.serviceCalls.filter((c) => c.route === ServiceRoute.feedbackSubmit);
 const activity = { activityUid: 'A1' };
 
 describe('IM connection reports', () => {

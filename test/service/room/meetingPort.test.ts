@@ -5,6 +5,7 @@ import { setPageEnv } from '../../../service/core/page';
 import { setPageAccess } from '../../../service/core/pageAccess';
 import { deviceMeetingPort } from '../../../service/room/meetingPort';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 afterEach(() => {
   setPageAccess(null);
@@ -24,7 +25,7 @@ describe('the meeting port', () => {
     port.feedback(feedback);
     port.report(MainRoute.vesperReport, { event: 'meeting_disconnect_room' });
     await Promise.resolve();
-    expect(service).toEqual([['/feedback/submit', { data: feedback }]]);
+    expect(service).toEqual([[ServiceRoute.feedbackSubmit, { data: feedback }]]);
     expect(main).toEqual([[MainRoute.vesperReport, { event: 'meeting_disconnect_room' }]]);
   });
 });

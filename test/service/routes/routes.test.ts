@@ -14,6 +14,7 @@ import { attachRoutes, detachRoutes } from '../../../service/routes/route';
 import { beautyReport, resetFeedbackThrottle } from '../../../service/routes/controllers';
 import { OWN_SOURCES_REQUEST } from '../../common/business/deviceServerContract';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let holder: StateManager;
 let storage: ReturnType<typeof memoryStorage>;
@@ -102,47 +103,47 @@ describe('general routes', () => {
     [{ a: 1 }, '{"a":1}'],
     ['text', 'text'],
     [5, '5'],
-  ])('"/set/localStorage" stores %j as %s and answers empty', async (value, stored) => {
-    const a = await ask('/set/localStorage', { key: 'k', value });
+  ])('ServiceRoute.setLocalStorage stores %j as %s and answers empty', async (value, stored) => {
+    const a = await ask(ServiceRoute.setLocalStorage, { key: 'k', value });
     expect(a).toEqual({ value: undefined });
     expect(storage.getItem('k')).toBe(stored);
   });
 
   it('modal routes answer {code: 0} and change nothing without data', async () => {
-    expect((await ask('/service/modalState/set'))?.value).toEqual({ code: 0 });
+    expect((await ask(ServiceRoute.modalStateSet))?.value).toEqual({ code: 0 });
     expect(recorderOf(modal)!.calls).toEqual([]);
-    await ask('/service/modalState/set', { data: 'X' });
+    await ask(ServiceRoute.modalStateSet, { data: 'X' });
     expect(recorderOf(modal)!.callsOf('setModalState')).toEqual([['X']]);
   });
 
-  it('"/call/deviceServer" runs the four host actions on the device service and answers each', async () => {
-    expect((await ask('/call/deviceServer', { action: 'connect' }))?.value).toEqual({ code: 0 });
+  it('ServiceRoute.deviceServer runs the four host actions on the device service and answers each', async () => {
+    expect((await ask(ServiceRoute.deviceServer, { action: 'connect' }))?.value).toEqual({ code: 0 });
     const bind = { action: 'bindDevice', data: { ip: '127.0.0.2', password: 'p' } };
-    expect((await ask('/call/deviceServer', bind))?.value).toEqual({ code: 0 });
-    expect((await ask('/call/deviceServer', { action: 'disconnect' }))?.value).toEqual({ code: 0 });
-    expect((await ask('/call/deviceServer', { action: 'unBind' }))?.value).toEqual({ code: 0 });
+    expect((await ask(ServiceRoute.deviceServer, bind))?.value).toEqual({ code: 0 });
+    expect((await ask(ServiceRoute.deviceServer, { action: 'disconnect' }))?.value).toEqual({ code: 0 });
+    expect((await ask(ServiceRoute.deviceServer, { action: 'unBind' }))?.value).toEqual({ code: 0 });
     const rec = recorderOf(device)!;
     expect(rec.callsOf('connect')).toEqual([[]]);
     expect(rec.callsOf('waterfall')).toEqual([[{ ip: '127.0.0.2', password: 'p' }]]);
     expect(rec.callsOf('disconnect')).toEqual([[true]]);
     expect(rec.callsOf('unbind')).toEqual([[]]);
-    expect((await ask('/call/deviceServer', { action: 'bindDevice', data: {} }))?.value).toMatchObject({
+    expect((await ask(ServiceRoute.deviceServer, { action: 'bindDevice', data: {} }))?.value).toMatchObject({
       code: -1,
     });
-    expect((await ask('/call/deviceServer', { action: 'format' }))?.value).toMatchObject({ code: -1 });
+    expect((await ask(ServiceRoute.deviceServer, { action: 'format' }))?.value).toMatchObject({ code: -1 });
     rec.answers.connect = () => Promise.reject(new Error('host gone'));
-    expect((await ask('/call/deviceServer', { action: 'connect' }))?.value).toEqual({
+    expect((await ask(ServiceRoute.deviceServer, { action: 'connect' }))?.value).toEqual({
       code: -1,
       message: 'host gone',
     });
   });
 
-  it('"/call/deviceServer" stores the custom-source page\'s own sources, letting a bound host go first', async () => {
+  it("ServiceRoute.deviceServer stores the custom-source page's own sources, letting a bound host go first", async () => {
     const config = createRecorder({});
     recorderOf(config)!.answers.updateVideoSourceConfig = () => Promise.resolve(true);
     bindDouble('config', config);
     device.bindMode = 'coordination';
-    expect((await ask('/call/deviceServer', OWN_SOURCES_REQUEST))?.value).toEqual({ code: 0 });
+    expect((await ask(ServiceRoute.deviceServer, OWN_SOURCES_REQUEST))?.value).toEqual({ code: 0 });
     expect(recorderOf(config)!.callsOf('updateVideoSourceConfig')).toEqual([[OWN_SOURCES_REQUEST.data]]);
     expect(recorderOf(device)!.callsOf('unbind')).toEqual([[]]);
     expect(recorderOf(device)!.callsOf('waterfall')).toEqual([]);
@@ -152,41 +153,41 @@ describe('general routes', () => {
     ['the store refuses', () => Promise.resolve(false), {}],
     ['the store throws', () => Promise.reject(new Error('x86 gone')), {}],
     ['a lesson is on', () => Promise.resolve(true), { activityStatus: 1 }],
-  ])('"/call/deviceServer" answers a failure when %s', async (_name, store, state) => {
+  ])('ServiceRoute.deviceServer answers a failure when %s', async (_name, store, state) => {
     const config = createRecorder({});
     recorderOf(config)!.answers.updateVideoSourceConfig = store;
     bindDouble('config', config);
     device.bindMode = 'alone';
     holder.mergeState(state as any);
-    expect((await ask('/call/deviceServer', OWN_SOURCES_REQUEST))?.value).toMatchObject({ code: -1 });
+    expect((await ask(ServiceRoute.deviceServer, OWN_SOURCES_REQUEST))?.value).toMatchObject({ code: -1 });
     if ('activityStatus' in state) expect(recorderOf(config)!.callsOf('updateVideoSourceConfig')).toEqual([]);
     expect(recorderOf(device)!.callsOf('unbind')).toEqual([]);
   });
 
   it('routes that only act never answer', async () => {
-    expect(await ask('/report/apm', { data: {} })).toBeUndefined();
+    expect(await ask(ServiceRoute.reportApm, { data: {} })).toBeUndefined();
     expect(await ask(MainRoute.rtcsdkDebug, { funcName: 'f' })).toBeUndefined();
   });
 
-  it('"/rtcsdk/serverReady" answers {code: 0} first and refuses a bad port without touching the state', async () => {
-    expect((await ask('/rtcsdk/serverReady', { port: 'x' }))?.value).toEqual({ code: 0 });
+  it('ServiceRoute.rtcsdkServerReady answers {code: 0} first and refuses a bad port without touching the state', async () => {
+    expect((await ask(ServiceRoute.rtcsdkServerReady, { port: 'x' }))?.value).toEqual({ code: 0 });
     await new Promise((r) => setTimeout(r, 5));
     expect(holder.get('x86Port')).toBe(-1);
     expect(errors.some((e) => e.includes('rtcsdkService run error'))).toBe(true);
     expect(recorderOf(device)!.callsOf('connectX86')).toEqual([]);
-    await ask('/rtcsdk/serverReady', { port: 4567 });
+    await ask(ServiceRoute.rtcsdkServerReady, { port: 4567 });
     await new Promise((r) => setTimeout(r, 5));
     expect(holder.get('x86Port')).toBe(4567);
     expect(recorderOf(device)!.callsOf('connectX86')).toEqual([[4567]]);
   });
 
-  it('"/service/loginExpired" queues the modal, signs out, hides the windows and leaves a running lesson', async () => {
+  it('ServiceRoute.loginExpired queues the modal, signs out, hides the windows and leaves a running lesson', async () => {
     const user = createRecorder({});
     const activity = createRecorder({});
     bindDouble('user', user);
     bindDouble('activity', activity);
     holder.setState({ activityStatus: 1 });
-    expect(await ask('/service/loginExpired')).toBeUndefined();
+    expect(await ask(ServiceRoute.loginExpired)).toBeUndefined();
     await new Promise((r) => setTimeout(r, 10));
     expect(recorderOf(modal)!.callsOf('setModalState')).toEqual([['ACCOUNT_LOGOUT_EXPIRED']]);
     expect(recorderOf(user)!.callsOf('logoutKZ')).toHaveLength(1);
@@ -204,8 +205,8 @@ describe('feedback', () => {
   it('posts without attachments when the log upload fails, and a throttled repeat answers a failure without a post', async () => {
     recorderOf(platform)!.answers.postFeedback = { code: 0, data: 'ticket-1' };
     const data = { text: 'hi', throttle: true };
-    const first = await ask('/feedback/submit', { data });
-    const second = await ask('/feedback/submit', { data: { text: 'again', throttle: true } });
+    const first = await ask(ServiceRoute.feedbackSubmit, { data });
+    const second = await ask(ServiceRoute.feedbackSubmit, { data: { text: 'again', throttle: true } });
     expect(first?.value).toEqual({ code: 0, data: 'ticket-1' });
     expect(second?.value).toMatchObject({ code: -1, __isError: true });
     const posts = recorderOf(platform)!.callsOf('postFeedback');
@@ -225,7 +226,7 @@ describe('feedback', () => {
   it('with an IoT id attaches no logs, names the device, and answers a failed post as a failure value', async () => {
     holder.setState({ appInfo: { iotId: 'IOT-1' } });
     recorderOf(platform)!.answers.postFeedback = () => Promise.reject(new Error('backend down'));
-    const a = await ask('/feedback/submit', { data: { isUploadLog: false } });
+    const a = await ask(ServiceRoute.feedbackSubmit, { data: { isUploadLog: false } });
     expect(a?.value).toMatchObject({ code: -1, errMsg: 'backend down' });
     expect(serviceCalls).toEqual([]);
     expect((recorderOf(platform)!.callsOf('postFeedback')[0][0] as any).devices).toEqual([
@@ -235,12 +236,12 @@ describe('feedback', () => {
 });
 
 describe('reports', () => {
-  it('"/report/vesper" posts the batch with its headers, and posts nothing for an empty buffer', async () => {
-    await ask('/report/vesper', { sendBuffer: [], publicProperty: {}, appId: 'A' });
+  it('ServiceRoute.reportVesper posts the batch with its headers, and posts nothing for an empty buffer', async () => {
+    await ask(ServiceRoute.reportVesper, { sendBuffer: [], publicProperty: {}, appId: 'A' });
     await new Promise((r) => setTimeout(r, 20));
     expect(posted).toEqual([]);
     expect(errors).toContain('post vesper report params error');
-    await ask('/report/vesper', { sendBuffer: [{ e: 1 }], publicProperty: { p: 1 }, appId: 'A' });
+    await ask(ServiceRoute.reportVesper, { sendBuffer: [{ e: 1 }], publicProperty: { p: 1 }, appId: 'A' });
     for (let i = 0; i < 100 && !posted.length; i++) await new Promise((r) => setTimeout(r, 5));
     expect(posted[0].url).toBe('/agent/api/app/v2/report');
     expect(posted[0].headers['x-vesper-appid']).toBe('A');
@@ -264,7 +265,7 @@ describe('reports', () => {
   });
 });
 
-describe('/service/placeService/setClassInfo', () => {
+describe(ServiceRoute.placeSetClassInfo, () => {
   it('stores the classroom record through the place service, and refuses a record that is not texts', async () => {
     const place = createRecorder({});
     bindDouble('place', place);
@@ -275,12 +276,12 @@ describe('/service/placeService/setClassInfo', () => {
       schoolId: 's1',
       schoolCode: '1234',
     };
-    expect((await ask('/service/placeService/setClassInfo', { data: { classInfo: info } }))?.value).toEqual({
+    expect((await ask(ServiceRoute.placeSetClassInfo, { data: { classInfo: info } }))?.value).toEqual({
       code: 0,
     });
     expect(recorderOf(place)!.callsOf('setClassInfo')).toEqual([[info]]);
     for (const bad of [undefined, 'x', { classRoomId: { $ne: 1 } }]) {
-      const a = await ask('/service/placeService/setClassInfo', { data: { classInfo: bad } });
+      const a = await ask(ServiceRoute.placeSetClassInfo, { data: { classInfo: bad } });
       expect(a?.value.code).toBe(-1);
     }
     expect(recorderOf(place)!.callsOf('setClassInfo')).toHaveLength(1);

@@ -13,6 +13,7 @@ import {
   type PageFixture,
 } from '../fixtures/chromium';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 describe.skipIf(!hasChromium)('REST client in a page', () => {
   let fixture: PageFixture;
@@ -51,7 +52,7 @@ describe.skipIf(!hasChromium)('REST client in a page', () => {
         envConfig: platform.envConfig(),
         globalConfig: { version: '5.1.0' },
         api: { [MainRoute.apmReport]: 'success' },
-        service: { '/service/loginExpired': '' },
+        service: { [ServiceRoute.loginExpired]: '' },
       },
     }));
     await page.waitForFunction(() => Boolean((window as any).__rest));
@@ -108,7 +109,10 @@ describe.skipIf(!hasChromium)('REST client in a page', () => {
   it('hands an expired login to the business service, then rejects with 40100', async () => {
     platform.expireToken(token);
     expect(await call('/live-corvane/any', 'get', {})).toEqual({ err: { code: 40100, message: '登录过期' } });
-    const expired = await page.evaluate(() => (window as any).__fake.callsTo('/service/loginExpired').length);
+    const expired = await page.evaluate(
+      (route) => (window as any).__fake.callsTo(route).length,
+      ServiceRoute.loginExpired,
+    );
     expect(expired).toBe(1);
     expect(await page.evaluate(() => (window as any).__fake.unexpected.length)).toBe(0);
   });

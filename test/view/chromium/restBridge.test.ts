@@ -9,6 +9,7 @@ import {
   CALL_SERVICE_BY_MAIN_PROXY,
   CALL_SERVICE_SYNC_BY_MAIN_PROXY,
   GET_GLOBAL_VARIABLE,
+  NOTIFY_SERVICE_BY_MAIN_PROXY,
 } from '../../../common/ipc/types';
 import { ApmReportController } from '../../../main/controllers/reportControllers';
 import type { MainContext } from '../../../main/context';
@@ -24,6 +25,7 @@ import {
 import { FakePlatform } from '../../fakes/platform/server';
 import { buildPageFixture, hasChromium, type PageFixture } from '../fixtures/chromium';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 describe.skipIf(!hasChromium)('REST client on the real bridge', () => {
   let fixture: PageFixture;
@@ -67,6 +69,10 @@ describe.skipIf(!hasChromium)('REST client on the real bridge', () => {
     ipcMain.on(CALL_SERVICE_BY_MAIN_PROXY, (e, message: { asyncId: string; eventName: string }) => {
       serviceCalls.push(message.eventName);
       e.sender.send(message.asyncId, '');
+    });
+    // a route that answers nobody comes as a notice
+    ipcMain.on(NOTIFY_SERVICE_BY_MAIN_PROXY, (_e, message: { eventName: string }) => {
+      serviceCalls.push(message.eventName);
     });
     for (const ch of [MainRoute.callLiveLogger, MainRoute.callNuboLogger]) ipcMain.on(ch, () => {});
     const ctx = {
@@ -117,6 +123,6 @@ describe.skipIf(!hasChromium)('REST client on the real bridge', () => {
   it('hands an expired login to the business service and rejects with 40100', async () => {
     platform.expireToken(token);
     expect(await call('/live-corvane/any')).toEqual({ err: { code: 40100, message: '登录过期' } });
-    await expect.poll(() => serviceCalls, { timeout: 10000 }).toContain('/service/loginExpired');
+    await expect.poll(() => serviceCalls, { timeout: 10000 }).toContain(ServiceRoute.loginExpired);
   });
 });

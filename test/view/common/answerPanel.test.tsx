@@ -14,7 +14,8 @@ import {
 } from '../../../src/windowManager/view/shared/answer/rules';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 
-const P = 'IActivityService.currentActivity.plugins.answerPlugin.';
+/** The answer sheet's operations on the activity service, by the names the panel calls them. */
+const SERVICE_METHOD: Record<string, string> = { setIsManage: 'setAnswerManage' };
 
 afterEach(() => {
   vi.useRealTimers();
@@ -50,7 +51,7 @@ function setup(state: Record<string, any>, results: Record<string, unknown> = {}
   ];
   const fake = createFakeBridge({
     state: { userInfo: { uid: 'u-t' }, toolbar: { renderMode: 'window' }, ...state },
-    methods: Object.fromEntries(names.map((n) => [P + n, method(n)])),
+    methods: Object.fromEntries(names.map((n) => [`IActivityService.${SERVICE_METHOD[n] ?? n}`, method(n)])),
   });
   // user-event waits on the clock it runs on; under fake timers the cases press with fireEvent
   const user = userEvent.setup();

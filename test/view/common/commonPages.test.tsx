@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import '../fixtures/dom';
+import { offContract } from '../fixtures/fakeBridge';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -13,6 +14,7 @@ import { StopRecordCountdown } from '../../../src/windowManager/view/windows/com
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { WARM_RENDER_CHANNEL } from '../../../common/commonChunks';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -26,7 +28,7 @@ const press = async (el: HTMLElement) => {
 };
 const serviceCalls = (fake: FakeBridge) =>
   fake
-    .callsTo('/serviceContainer/call')
+    .callsTo(ServiceRoute.serviceContainerCall)
     .map((c) => [
       `${c.params.serviceSymbol}.${(c.params.pathArr as string[]).join('.')}`,
       c.params.argumentsList,
@@ -59,9 +61,11 @@ describe('the message window', () => {
       state: { defaultPhotoUrl: 'https://cdn.test/default.png', ...state },
       api: { [MainRoute.isMainVisible]: opts.visible ?? false, [MainRoute.mainFocus]: undefined },
       methods: {
-        'IMessageService.getCourses': () => opts.firstCourses ?? courses,
-        'IMessageService.removeCourse': (c: { activityUid?: string }) =>
-          (courses = courses.filter((x: any) => x.activityUid !== c?.activityUid)),
+        'IMessageService.getCourses': offContract(() => opts.firstCourses ?? courses),
+        'IMessageService.removeCourse': offContract(
+          (c: { activityUid?: string }) =>
+            (courses = courses.filter((x: any) => x.activityUid !== c?.activityUid)),
+        ),
         'IMessageService.closeClassPopup': () => undefined,
         'IMessageService.hideMessageWindow': () => undefined,
         'IMessageService.getInviteList': () => invites,
@@ -69,7 +73,7 @@ describe('the message window', () => {
         'IMessageService.closeInvitePopup': () => undefined,
         'IMessageService.closeMessageWindow': () => undefined,
         'IActivityService.setJoinStatus': () => undefined,
-        'IActivityService.enterActivity': () => opts.enter ?? { code: 0 },
+        'IActivityService.enterActivity': offContract(() => opts.enter ?? { code: 0 }),
         'IActivityService.exitActivity': () => ({ code: 0 }),
         'IActivityService.answerAskInvite': () => ({ code: 0 }),
         'ITipStateService.addTip': () => undefined,
@@ -228,7 +232,7 @@ describe('the record count-down', () => {
     const fake = createFakeBridge({
       state: { activityStatus: 1, ...state },
       methods: {
-        'IActivityService.currentActivity.plugins.recordPlugin.setRecordInfo': () => undefined,
+        'IActivityService.setRecordInfo': () => undefined,
         'IActivityService.exitActivity': () => ({ code: 0 }),
       },
     });
@@ -261,9 +265,7 @@ describe('the record count-down', () => {
     expect(fake.callsTo(MainRoute.commonWindowClose).map((c) => c.params)).toEqual([
       { data: { renderType: 'stopRecordCountdown' } },
     ]);
-    expect(serviceCalls(fake)).toEqual([
-      ['IActivityService.currentActivity.plugins.recordPlugin.setRecordInfo', [{ endCountdown: -1 }]],
-    ]);
+    expect(serviceCalls(fake)).toEqual([['IActivityService.setRecordInfo', [{ endCountdown: -1 }]]]);
     expect(time()).toBe('00:29');
   });
 
@@ -275,7 +277,7 @@ describe('the record count-down', () => {
     await user.click(screen.getByRole('button', { name: '立即结束' }));
     await vi.waitFor(() =>
       expect(serviceCalls(fake)).toEqual([
-        ['IActivityService.currentActivity.plugins.recordPlugin.setRecordInfo', [{ endCountdown: -1 }]],
+        ['IActivityService.setRecordInfo', [{ endCountdown: -1 }]],
         [
           'IActivityService.exitActivity',
           [{ leaveRoomOnly: true, leaveRoomType: 5, leaveRoomReason: '录制超时，主动退出录制' }],

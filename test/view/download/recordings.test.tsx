@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import '../fixtures/dom';
+import { offContract } from '../fixtures/fakeBridge';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -125,12 +126,12 @@ describe('recordings page', () => {
             },
           };
         },
-        'DeviceService5.kivDevice.deleteVideoFile': ({ fileId }: { fileId: string }) => {
+        'DeviceService5.kivDevice.deleteVideoFile': offContract(({ fileId }: { fileId: string }) => {
           if (opts.deleteAnswer) return opts.deleteAnswer;
           const at = files.recordings.findIndex((r) => r.fileId === fileId);
           if (at >= 0) files.recordings.splice(at, 1);
           return { code: 0, data: {} };
-        },
+        }),
       },
     });
     renderWithProviders(<RecordingsPage />, { fake, store: createDownloadStore() });

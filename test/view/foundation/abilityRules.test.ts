@@ -6,6 +6,7 @@ import {
 } from '../../../src/windowManager/view/foundation/members/abilityRules';
 import { createMemberViews } from '../../../common/activity/members';
 import { createFakeBridge } from '../fixtures/fakeBridge';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 const cam = (streamId: string) => [{ channelId: 0, streamId }];
 const m = (userUid: string, clientId: string, extra: Partial<Member> = {}): Member => ({
@@ -101,7 +102,7 @@ describe('mergeMemberList', () => {
     });
     window.mergeMemberList();
     window.mergeMemberList();
-    expect(fake.callsTo('/service/stateManager/modify')).toHaveLength(0);
+    expect(fake.callsTo(ServiceRoute.stateModify)).toHaveLength(0);
     expect(Object.keys(fake.state.abilityModelMap)).toEqual(['gone']);
     ability.mergeMemberList();
     expect(Object.keys(fake.state.abilityModelMap)).toEqual(['s2', 's3']);
@@ -109,7 +110,7 @@ describe('mergeMemberList', () => {
     fake.commit({ lessonInfo: { memberList: [s2] } });
     ability.mergeMemberList();
     expect(Object.keys(fake.state.abilityModelMap)).toEqual(['s2']);
-    expect(fake.callsTo('/service/stateManager/modify')).toHaveLength(0);
+    expect(fake.callsTo(ServiceRoute.stateModify)).toHaveLength(0);
   });
 });
 

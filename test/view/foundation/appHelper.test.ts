@@ -7,6 +7,7 @@ import { RTC_CHECK_RTSP_STATUS } from '../../../src/windowManager/view/foundatio
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, type FakeBridge, type FakeBridgeOptions } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let platform: FakePlatform;
 
@@ -234,7 +235,7 @@ describe('AppHelper', () => {
 
   it('passes the device-server actions through and their replies back', async () => {
     const { helper, fake } = helperWith({
-      service: { '/call/deviceServer': (p: unknown) => ({ code: 0, echo: p }) },
+      service: { [ServiceRoute.deviceServer]: (p: unknown) => ({ code: 0, echo: p }) },
     });
     expect(await helper.connect()).toEqual({ code: 0, echo: { action: 'connect' } });
     expect(await helper.bindDevice({ ip: '1' })).toEqual({
@@ -243,7 +244,7 @@ describe('AppHelper', () => {
     });
     await helper.disConnect();
     await helper.unBind();
-    expect(fake.callsTo('/call/deviceServer').map((c) => c.params.action)).toEqual([
+    expect(fake.callsTo(ServiceRoute.deviceServer).map((c) => c.params.action)).toEqual([
       'connect',
       'bindDevice',
       'disconnect',

@@ -25,6 +25,7 @@ import {
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let platform: FakePlatform;
 let fake: FakeBridge;
@@ -40,7 +41,7 @@ function bridgeFor(state: Record<string, any> = {}) {
     },
     globalConfig: { version: '5.1.0' },
     api: { [MainRoute.apmReport]: 'success' },
-    service: { '/service/loginExpired': '' },
+    service: { [ServiceRoute.loginExpired]: '' },
   });
   installPageBridge(fake.bridge);
   return fake;
@@ -205,7 +206,7 @@ describe('tarvoLiveApiRequest', () => {
     ]);
     expect(a).toEqual({ code: 40100, message: '登录过期' });
     expect(b).toEqual({ code: 40100, message: '登录过期' });
-    expect(fake.callsTo('/service/loginExpired')).toHaveLength(1);
+    expect(fake.callsTo(ServiceRoute.loginExpired)).toHaveLength(1);
     expect(fake.unexpected).toEqual([]);
   });
 

@@ -3,6 +3,7 @@
 // the record pictures, the start button by bind mode and readiness, the start-failure retry, the
 // pre-check dialog's kinds and the local recording handed to the lesson.
 import '../fixtures/dom';
+import { offContract } from '../fixtures/fakeBridge';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
@@ -37,6 +38,7 @@ import {
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 const flush = () =>
   act(async () => {
@@ -79,10 +81,10 @@ function denoise(ctrlType = 0, answer: (arg: unknown) => unknown = () => undefin
         data: { info: { level: 'Low', levelText: '弱' } },
       }),
       'DeviceService5.kivDevice.getAinrSettingStatus': () => ({ code: 0, data: { status: 0 } }),
-      'DeviceService5.kivDevice.setAinrLevelInfo': (arg: unknown) => {
+      'DeviceService5.kivDevice.setAinrLevelInfo': offContract((arg: unknown) => {
         writes.push(arg);
         return answer(arg);
-      },
+      }),
     },
   });
   return { ...r, writes };
@@ -418,8 +420,8 @@ describe('the forms', () => {
     const { fake } = mount(<ClassPrepPanel activityType="INTERACTIVITY" isCreate onConfirm={() => {}} />, {
       state: { bindMode: 'alone', config: { MICROPHONE_ID: 'mute' } },
       service: {
-        '/service/startActivityVideoPreview': () => answer,
-        '/service/stopActivityVideoPreview': { code: 0 },
+        [ServiceRoute.startActivityVideoPreview]: () => answer,
+        [ServiceRoute.stopActivityVideoPreview]: { code: 0 },
       },
     });
     await flush();
@@ -430,7 +432,7 @@ describe('the forms', () => {
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     await flush();
     expect(start).toBeEnabled();
-    expect(fake.callsTo('/service/startActivityVideoPreview')).toHaveLength(2);
+    expect(fake.callsTo(ServiceRoute.startActivityVideoPreview)).toHaveLength(2);
   });
 
   it('coordination: the start is usable while the preview still loads; a busy host analysis refuses it and "重试" runs once per 300 ms', async () => {
@@ -444,9 +446,9 @@ describe('the forms', () => {
         deviceData: { deviceChannelList: [{ channelStatus: 2 }] },
       },
       service: {
-        '/service/startActivityVideoPreview': () => new Promise(() => {}),
-        '/service/stopActivityVideoPreview': { code: 0 },
-        '/service/awaitUpdateKivStatus': '',
+        [ServiceRoute.startActivityVideoPreview]: () => new Promise(() => {}),
+        [ServiceRoute.stopActivityVideoPreview]: { code: 0 },
+        [ServiceRoute.awaitUpdateKivStatus]: '',
       },
       methods: {
         'DeviceService5.recordModule.getCFStatus': () => {
@@ -504,8 +506,8 @@ describe('the forms', () => {
         },
         envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
         service: {
-          '/service/startActivityVideoPreview': { code: 0 },
-          '/service/stopActivityVideoPreview': { code: 0 },
+          [ServiceRoute.startActivityVideoPreview]: { code: 0 },
+          [ServiceRoute.stopActivityVideoPreview]: { code: 0 },
         },
         methods: { 'IAppService.refreshAIAnalyseConfig': () => undefined },
       });
@@ -548,9 +550,9 @@ describe('the forms', () => {
       },
       api: { [MainRoute.vesperReportEnterResult]: undefined },
       service: {
-        '/service/prepareRecord': { code: 0 },
-        '/service/stopLocalRecord': { code: 0 },
-        '/feedback/submit': { code: 0 },
+        [ServiceRoute.prepareRecord]: { code: 0 },
+        [ServiceRoute.stopLocalRecord]: { code: 0 },
+        [ServiceRoute.feedbackSubmit]: { code: 0 },
       },
       methods: {
         'DeviceService5.systemModule.getAvailableDiskInfo': () => ({
@@ -570,8 +572,8 @@ describe('the forms', () => {
     await flush();
     unmount();
     await flush();
-    expect(fake.callsTo('/service/prepareRecord')).toHaveLength(1);
-    expect(fake.callsTo('/service/stopLocalRecord')).toHaveLength(stops);
+    expect(fake.callsTo(ServiceRoute.prepareRecord)).toHaveLength(1);
+    expect(fake.callsTo(ServiceRoute.stopLocalRecord)).toHaveLength(stops);
     expect(onConfirm).toHaveBeenCalledTimes(confirms);
   });
 });
@@ -602,7 +604,7 @@ describe('the alone-mode directing', () => {
   const sources = (list: unknown[]) => ({
     state: { bindMode: 'alone', kzConfig: { directMode: 1 } },
     methods: {
-      'IConfigService.getCustomVideoSource': () => list,
+      'IConfigService.getCustomVideoSource': offContract(() => list),
       'IConfigService.getConfigurableAutoDirectList': () => [],
     },
   });

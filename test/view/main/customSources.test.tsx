@@ -15,6 +15,7 @@ import { pickCamera } from '../../../src/windowManager/view/windows/main/pages/G
 import { deviceRows } from '../../../src/windowManager/view/windows/main/components/DeviceDetail/deviceRows';
 import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
 import { OWN_SOURCES_REQUEST, PAGE_CONFIG, PAGE_EDITS } from '../../common/business/deviceServerContract';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 afterEach(() => {
   installPageBridge(null);
@@ -29,7 +30,7 @@ function show(options: FakeBridgeOptions, ui = <CustomSourcePage />) {
   renderWithProviders(ui, { fake });
   const serviceCalls = () =>
     fake
-      .callsTo('/serviceContainer/call')
+      .callsTo(ServiceRoute.serviceContainerCall)
       .map((c) => [
         `${c.params.serviceSymbol}.${(c.params.pathArr as string[]).join('.')}`,
         ...(c.params.argumentsList as unknown[]),
@@ -49,7 +50,7 @@ describe('custom video sources', () => {
         tarvoAiServicesInfo: { computingBoxInfo: null, cameraStreamInfo: null },
       },
       service: {
-        '/call/deviceServer': (p: any) => {
+        [ServiceRoute.deviceServer]: (p: any) => {
           binds.push(p);
           return { code: 0 };
         },
@@ -98,7 +99,7 @@ describe('custom video sources', () => {
           cameraStreamInfo: [{ cameraType: 'cm35', streamUrl: 'rtsp://box/cm35' }],
         },
       },
-      service: { '/call/deviceServer': { code: 0 } },
+      service: { [ServiceRoute.deviceServer]: { code: 0 } },
       methods: { 'ITarvoAiService.updateTarvoAiServiceInfo': () => undefined },
     });
     expect(screen.getByLabelText('教师全景')).toHaveValue('使用课堂反馈系统教师相机');
@@ -106,9 +107,9 @@ describe('custom video sources', () => {
     // in class: the custom fields are locked too
     expect(screen.getByLabelText('教师特写')).toBeDisabled();
     fireEvent.blur(screen.getByLabelText('教师特写'));
-    await waitFor(() => expect(fake.callsTo('/call/deviceServer')).toHaveLength(1));
+    await waitFor(() => expect(fake.callsTo(ServiceRoute.deviceServer)).toHaveLength(1));
     expect(serviceCalls()).toEqual([['ITarvoAiService.updateTarvoAiServiceInfo']]);
-    expect(fake.callsTo('/call/deviceServer')[0]!.params.data.OTHER_DEVICE_T1_URI).toBe(
+    expect(fake.callsTo(ServiceRoute.deviceServer)[0]!.params.data.OTHER_DEVICE_T1_URI).toBe(
       'rtsp://10.0.0.1/live',
     );
   });
@@ -120,7 +121,7 @@ describe('a save that failed, and the AI teacher camera of the deployment', () =
     const { fake, serviceCalls } = show(
       {
         state: { config: { ...config, RTSP_MODE: '0' }, kzConfig: {} },
-        service: { '/call/deviceServer': { code: -1, message: 'x86 gone' } },
+        service: { [ServiceRoute.deviceServer]: { code: -1, message: 'x86 gone' } },
       },
       <CustomSourcePage bindSuccess={(r) => void seen.push(r)} />,
     );
@@ -139,14 +140,16 @@ describe('a save that failed, and the AI teacher camera of the deployment', () =
         kzConfig: {},
         tarvoAiServicesInfo: { computingBoxInfo: { type: 'hm23' }, cameraStreamInfo: {} },
       },
-      service: { '/call/deviceServer': { code: 0 } },
+      service: { [ServiceRoute.deviceServer]: { code: 0 } },
       methods: { 'ITarvoAiService.updateTarvoAiServiceInfo': () => undefined },
     });
     fireEvent.click(screen.getByRole('button', { name: '教师全景画面来源' }));
     fireEvent.click(screen.getByRole('menuitem', { name: '使用课堂反馈系统教师相机' }));
     fireEvent.blur(screen.getByLabelText('教师特写'));
-    await waitFor(() => expect(fake.callsTo('/call/deviceServer')).toHaveLength(1));
-    expect(fake.callsTo('/call/deviceServer')[0]!.params.data.OTHER_DEVICE_T1_URI).toBe('rtsp://10.9.9.9/ai');
+    await waitFor(() => expect(fake.callsTo(ServiceRoute.deviceServer)).toHaveLength(1));
+    expect(fake.callsTo(ServiceRoute.deviceServer)[0]!.params.data.OTHER_DEVICE_T1_URI).toBe(
+      'rtsp://10.9.9.9/ai',
+    );
   });
 });
 
@@ -162,7 +165,7 @@ describe('a second save while the first runs', () => {
       show({
         state: { config, kzConfig: {} },
         service: {
-          '/call/deviceServer': (p: any) => {
+          [ServiceRoute.deviceServer]: (p: any) => {
             binds.push(p.data);
             return { code: 0 };
           },
@@ -200,7 +203,7 @@ describe('the guide frame around the page', () => {
     show(
       {
         state: { config: { ...config, RTSP_MODE: '0' }, kzConfig: {}, userInfo: { token: 't' } },
-        service: { '/call/deviceServer': reply },
+        service: { [ServiceRoute.deviceServer]: reply },
         methods: { 'IConfigService.updateKZConfig': () => ({ code: 0 }) },
       },
       <MemoryRouter initialEntries={['/other']}>

@@ -6,6 +6,7 @@ import { reportFirstStart } from '../../../src/windowManager/view/windows/main/l
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let platform: FakePlatform;
 
@@ -29,7 +30,7 @@ function bridgeWith(appInfo: Record<string, unknown>) {
     envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
     globalConfig: { version: '5.1.0' },
     api: { [MainRoute.apmReport]: 'success' },
-    service: { '/service/loginExpired': '' },
+    service: { [ServiceRoute.loginExpired]: '' },
   });
   installPageBridge(fake.bridge);
   return fake.bridge;

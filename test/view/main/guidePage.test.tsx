@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The host binding page: the field rules, one bind at a time, the routing after it, the bind errors.
 import '../fixtures/dom';
+import { offContract } from '../fixtures/fakeBridge';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -9,6 +10,7 @@ import { mainRouter } from '../../../src/windowManager/view/foundation/mainRoute
 import { GuidePage } from '../../../src/windowManager/view/windows/main/pages/Guide/GuidePage';
 import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 afterEach(() => {
   installPageBridge(null);
@@ -40,7 +42,9 @@ function showPage(options: FakeBridgeOptions) {
   const password = () => screen.getByLabelText('管理员密码');
   const bindButton = () => screen.getByRole('button', { name: '绑定并应用' });
   const waterfalls = () =>
-    fake.callsTo('/serviceContainer/call').filter((c) => (c.params.pathArr as string[])[0] === 'waterfall');
+    fake
+      .callsTo(ServiceRoute.serviceContainerCall)
+      .filter((c) => (c.params.pathArr as string[])[0] === 'waterfall');
   return { fake, user, went, typeIp, password, bindButton, waterfalls };
 }
 
@@ -50,9 +54,9 @@ describe('binding page', () => {
     const p = showPage({
       state: { bindMode: 'alone', userInfo: { token: 'tk' }, kzConfig: { endpointType: 'IWB' } },
       methods: {
-        'DeviceService5.waterfall': () => new Promise((r) => (finish = r)),
+        'DeviceService5.waterfall': offContract(() => new Promise((r) => (finish = r))),
         'IModalStateService.removeModalState': () => undefined,
-        'DeviceService5.x86Device.getX86GlobalConfig': () => ({ data: {} }),
+        'DeviceService5.x86Device.getX86GlobalConfig': () => ({ code: 0, data: {} }),
       },
     });
     await p.typeIp('10.0.0.8');

@@ -94,7 +94,6 @@ describe('the invitation list', () => {
     const fake = createFakeBridge({
       state: { requestList: [invite(1), invite(2)], userInfo: { uid: 'me' } },
       api: { [MainRoute.isMainVisible]: () => visible, [MainRoute.mainFlashFrame]: undefined },
-      methods: { 'DeviceService5.audioModule.getVolume': () => 50 },
     });
     installPageBridge(fake.bridge);
     render(
@@ -138,7 +137,6 @@ describe('the invitation avatars', () => {
     const fake = createFakeBridge({
       state: { requestList: [1, 2, 3, 4, 5].map((n) => invite(n)), userInfo: { uid: 'me' } },
       api: { [MainRoute.isMainVisible]: () => true, [MainRoute.mainFlashFrame]: undefined },
-      methods: { 'DeviceService5.audioModule.getVolume': () => 50 },
     });
     installPageBridge(fake.bridge);
     render(

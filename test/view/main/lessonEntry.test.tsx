@@ -2,6 +2,7 @@
 // The lesson entry object: what each enter answer leaves in the remote state, on the screen and in the
 // reports, the invitation throttle, the pre-checks as a table, and the pre-check modal's chain.
 import '../fixtures/dom';
+import { offContract } from '../fixtures/fakeBridge';
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -26,6 +27,7 @@ import {
 import { StateModal } from '../../../src/windowManager/view/windows/main/modal/StateModal';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 const API = {
   [MainRoute.vesperInitEnterInfo]: undefined,
@@ -52,10 +54,10 @@ function rig(
   const fake = createFakeBridge({
     state,
     api: API,
-    service: { '/feedback/submit': { code: 0 } },
+    service: { [ServiceRoute.feedbackSubmit]: { code: 0 } },
     methods: {
-      'IActivityService.enterActivity': answer,
-      'IActivityService.answerAskInvite': answer,
+      'IActivityService.enterActivity': offContract(answer),
+      'IActivityService.answerAskInvite': offContract(answer),
       'IActivityService.exitActivity': (o: unknown) => void exits.push(o),
       ...extra,
     },
@@ -325,11 +327,11 @@ describe('pre-checks', () => {
     const state = { bindMode: 'coordination', deviceData: { deviceChannelList: [{ channelStatus: 1 }] } };
     const { p, routes } = probes({ state });
     expect(await runPreChecks(p, 'RECORD')).toEqual({ videoError: '无摄像头画面' });
-    expect(routes).toEqual(['/service/awaitUpdateKivStatus', '/service/updateKivStatus']);
+    expect(routes).toEqual([ServiceRoute.awaitUpdateKivStatus, ServiceRoute.updateKivStatus]);
     state.deviceData.deviceChannelList = [{ channelStatus: 2 }];
     const again = probes({ state });
     expect(await runPreChecks(again.p, 'LIVE')).toEqual({});
-    expect(again.routes).toEqual(['/service/awaitUpdateKivStatus']);
+    expect(again.routes).toEqual([ServiceRoute.awaitUpdateKivStatus]);
   });
 
   it('formatPreCheckError keeps the key order and flattens lists', () => {
@@ -350,7 +352,7 @@ describe('pre-checks', () => {
     expect(await entry.enterActivityPreCheck('LIVE')).toEqual({ error: { audioError: '麦克风未连接' } });
     await settle();
     expect(r.fake.callsTo(MainRoute.vesperReportEnterResult)).toHaveLength(reportsSent);
-    expect(r.fake.callsTo('/feedback/submit')).toHaveLength(reportsSent);
+    expect(r.fake.callsTo(ServiceRoute.feedbackSubmit)).toHaveLength(reportsSent);
     if (reportsSent)
       expect(r.fake.callsTo(MainRoute.vesperReportEnterResult)[0]!.params).toEqual({
         data: {
@@ -376,7 +378,7 @@ describe('pre-checks', () => {
     expect(r.fake.callsTo(MainRoute.vesperReportEnterResult)[0]!.params.data.error_message).toBe(
       '音视频设备异常:lessThan10G',
     );
-    expect(r.fake.callsTo('/feedback/submit')[0]!.params).toEqual({
+    expect(r.fake.callsTo(ServiceRoute.feedbackSubmit)[0]!.params).toEqual({
       data: { text: '入课异常-音视频设备异常', isUploadLog: true, throttle: true, notice: false },
     });
   });

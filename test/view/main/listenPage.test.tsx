@@ -2,6 +2,7 @@
 // The listen page's request to join: a second "申请" while one runs joins it, and "取消申请" withdraws the
 // running request.
 import '../fixtures/dom';
+import { offContract } from '../fixtures/fakeBridge';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,6 +12,7 @@ import { START_APPLY } from '../../../src/windowManager/view/shared/inviteApply/
 import { ListenPage } from '../../../src/windowManager/view/windows/main/pages/Listen/ListenPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 afterEach(() => {
   cleanup();
@@ -27,7 +29,7 @@ function openPage() {
       [MainRoute.vesperReportEnterResult]: undefined,
     },
     methods: {
-      'IActivityService.askJoin': () => new Promise((r) => (answer = r)),
+      'IActivityService.askJoin': offContract(() => new Promise((r) => (answer = r))),
       'IActivityService.cancelAskJoin': () => {
         answer({ code: -1, errMsg: '对方已拒绝' });
         return { code: 0 };
@@ -44,7 +46,7 @@ function openPage() {
   );
   const calls = (method: string) =>
     fake
-      .callsTo('/serviceContainer/call')
+      .callsTo(ServiceRoute.serviceContainerCall)
       .filter((c) => `${c.params.serviceSymbol}.${c.params.pathArr.join('.')}` === method);
   return { fake, calls };
 }

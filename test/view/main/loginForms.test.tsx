@@ -63,7 +63,7 @@ function renderLogin(methods: Record<string, (...a: any[]) => unknown>, theme: R
   });
   (fake.bridge as any).themeConfig = { hasQRLogin: false, defaultLoginType: 'count', ...theme };
   const call = fake.bridge.callService;
-  fake.bridge.callService = ((route: string, params: any, options: any) => {
+  fake.bridge.callService = ((route: Parameters<typeof call>[0], params: any, options: any) => {
     if (params?.pathArr) quiet.push({ path: params.pathArr.join('.'), args: params.argumentsList, options });
     return call(route, params);
   }) as typeof call;

@@ -9,8 +9,9 @@ import { MainApp, resetMainAppOnce } from '../../../src/windowManager/view/windo
 import { resetRootOnce } from '../../../src/windowManager/view/windows/main/root/useRoot';
 import { mainRoutes } from '../../../src/windowManager/view/windows/main/routes';
 import { createMainStore } from '../../../src/windowManager/view/windows/main/store';
-import { createFakeBridge, type FakeBridgeOptions } from '../fixtures/fakeBridge';
+import { createFakeBridge, offContract, type FakeBridgeOptions } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 const signedIn = { userInfo: { uid: 'u1', token: 'tk', nickname: '王老师' }, appInfo: { networkStatus: 0 } };
 
@@ -110,7 +111,9 @@ describe('main window root', () => {
     const { fake } = start({
       state: signedIn,
       methods: {
-        'IMessageService.getCourses': (refresh: boolean) => (refresh ? [{ activityUid: 'a1' }] : []),
+        'IMessageService.getCourses': offContract((refresh: boolean) =>
+          refresh ? [{ activityUid: 'a1' }] : [],
+        ),
         'IMessageService.openMessageWindowByClass': () => void opened.push('class'),
       },
     });
@@ -118,7 +121,7 @@ describe('main window root', () => {
     act(() => fake.commit({ appInfo: { networkStatus: 1 } }));
     await act(async () => {});
     const methods = () =>
-      fake.callsTo('/serviceContainer/call').map((c) => (c.params.pathArr as string[]).join('.'));
+      fake.callsTo(ServiceRoute.serviceContainerCall).map((c) => (c.params.pathArr as string[]).join('.'));
     expect(methods()).toContain('closeMessageWindow');
     act(() => fake.commit({ appInfo: { networkStatus: 0 } }));
     await act(async () => {});
@@ -172,7 +175,7 @@ describe('main window root', () => {
       await act(async () => {});
       expect(router.state.location.pathname).toBe('/main/start/normal');
       const checks = fake
-        .callsTo('/serviceContainer/call')
+        .callsTo(ServiceRoute.serviceContainerCall)
         .filter((c) => (c.params.pathArr as string[]).join('.') === 'deviceModule.getMonitorMode');
       expect(checks).toHaveLength(asked);
     },
@@ -183,7 +186,7 @@ describe('main window root', () => {
     const state = { ...signedIn, bindMode: 'alone', kzConfig: { endpointType: 'IWB' } };
     const monitorChecks = (fake: ReturnType<typeof start>['fake']) =>
       fake
-        .callsTo('/serviceContainer/call')
+        .callsTo(ServiceRoute.serviceContainerCall)
         .filter((c) => (c.params.pathArr as string[]).join('.') === 'deviceModule.getMonitorMode');
     // the first document asks and is reloaded before the answer
     const first = start({

@@ -3,6 +3,7 @@
 // course notices, the invitation pop-up while the window is hidden (inviters looked up at the platform
 // fake), and the X86 service warning.
 import '../fixtures/dom';
+import { offContract } from '../fixtures/fakeBridge';
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
@@ -14,6 +15,7 @@ import { DEMO_STUDENT, DEMO_TEACHER } from '../../fakes/platform/demo';
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, renderWithProviders, type FakeBridgeOptions } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 function Probe() {
   useMainPage();
@@ -61,7 +63,9 @@ function show(options: FakeBridgeOptions) {
   installPageBridge(fake.bridge);
   const view = renderWithProviders(<Probe />, { fake });
   const calls = (invites: boolean) =>
-    fake.callsTo('/serviceContainer/call').filter((c) => /Invite/.test(String(c.params.pathArr)) === invites);
+    fake
+      .callsTo(ServiceRoute.serviceContainerCall)
+      .filter((c) => /Invite/.test(String(c.params.pathArr)) === invites);
   const methods = () => calls(false).map((c) => (c.params.pathArr as string[]).join('.'));
   const inviteCalls = () => calls(true).map((c) => (c.params.pathArr as string[]).join('.'));
   return { fake, view, methods, inviteCalls, courseCalls: () => calls(false) };
@@ -76,7 +80,7 @@ describe('course reminder', () => {
       state: { ...signedIn, isEnteringActivity: true },
       api: { [MainRoute.messageCourseChange]: undefined },
       methods: {
-        'IMessageService.getCourses': () => [course],
+        'IMessageService.getCourses': offContract(() => [course]),
         'IMessageService.isExistCommonWindow': () => exists,
         'IMessageService.openMessageWindowByClass': () => undefined,
         'IMessageService.closeClassPopup': () => undefined,
@@ -155,7 +159,7 @@ describe('invitation pop-up', () => {
       methods: {
         'IMessageService.setInviteList': (list: unknown) => void handed.push(list),
         'IMessageService.openMessageWindowByInvite': () => undefined,
-        'DeviceService5.x86Device.getX86GlobalConfig': () => ({ data: { AUDIO_VOLUME: 60 } }),
+        'DeviceService5.x86Device.getX86GlobalConfig': () => ({ code: 0, data: { AUDIO_VOLUME: 60 } }),
       },
     });
     await waitFor(() => expect(methods()).toEqual(['closeInvitePopup']));

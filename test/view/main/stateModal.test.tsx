@@ -113,7 +113,7 @@ function setup({ state, methods = {}, route }: Setup) {
     },
   });
   const call = fake.bridge.callService;
-  fake.bridge.callService = ((r: string, p: any, o: any) => {
+  fake.bridge.callService = ((r: Parameters<typeof call>[0], p: any, o: any) => {
     quiet.push({ route: r, params: p, options: o });
     return call(r, p);
   }) as typeof call;

@@ -12,7 +12,7 @@ import {
   checkWebArgs,
   WebLinkEntry,
 } from '../../../src/windowManager/view/windows/main/lessonEntry/webLinkEntry';
-import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
+import { createFakeBridge, offContract, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 const details = vi.hoisted(() => ({ value: {} as unknown }));
@@ -37,7 +37,7 @@ function start(args: Record<string, string> | undefined, state: Record<string, u
       clearWebArgs: () => void (held = undefined),
     },
     methods: {
-      'IActivityService.askJoin': () => new Promise((r) => (release = r)),
+      'IActivityService.askJoin': offContract(() => new Promise((r) => (release = r))),
       'IActivityService.enterActivity': () => ({ code: 0 }),
       'IMessageService.removeCourse': () => undefined,
       'IMessageService.closeMessageWindow': () => undefined,

@@ -9,7 +9,7 @@ import { BridgeProvider, installPageBridge } from '../../../src/windowManager/vi
 import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
 import { InvitePanel } from '../../../src/windowManager/view/shared/panels/InvitePanel';
 import type { RequestLists } from '../../../src/windowManager/view/shared/requests/useRequestLists';
-import { createFakeBridge } from '../fixtures/fakeBridge';
+import { createFakeBridge, offContract } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 vi.mock('../../../src/windowManager/view/foundation/rest/members', async (original) => ({
@@ -48,8 +48,8 @@ function setup(inviteJoin: () => Promise<unknown>) {
       requestList: [],
     },
     methods: {
-      'IActivityService.currentActivity.plugins.interactPlugin.inviteJoin': inviteJoin,
-      'IRequestService.findByUid': () => ({ status: 'REQUESTING' }),
+      'IActivityService.currentActivity.plugins.interactPlugin.inviteJoin': offContract(inviteJoin),
+      'IRequestService.findByUid': offContract(() => ({ status: 'REQUESTING' })),
     },
     api: {
       [MainRoute.vesperReport]: undefined,

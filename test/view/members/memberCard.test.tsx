@@ -8,6 +8,7 @@ import { installPageBridge } from '../../../src/windowManager/view/foundation/br
 import { MemberListView } from '../../../src/windowManager/view/shared/panels/MemberListView';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 const MEMBER = { userUid: 's1', clientId: 'c-s1', photoUrl: '', clientList: [{ clientId: 'c-s1' }] };
 let pushing = true;
@@ -62,7 +63,9 @@ const state = (over: Record<string, unknown> = {}) => ({
 
 const callsOf = (fake: ReturnType<typeof createFakeBridge>, method: string) =>
   fake.calls
-    .filter((c) => c.route === '/serviceContainer/call' && c.params.pathArr.join('.').endsWith(method))
+    .filter(
+      (c) => c.route === ServiceRoute.serviceContainerCall && c.params.pathArr.join('.').endsWith(method),
+    )
     .map((c) => c.params.argumentsList);
 
 function mount(over: Record<string, unknown> = {}, more: Record<string, (...a: any[]) => unknown> = {}) {

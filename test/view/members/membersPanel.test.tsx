@@ -10,6 +10,7 @@ import { PendingInviteList } from '../../../src/windowManager/view/shared/panels
 import type { RequestLists } from '../../../src/windowManager/view/shared/requests/useRequestLists';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 vi.mock('../../../src/windowManager/view/foundation/rest/members', async (original) => ({
   ...(await original<Record<string, unknown>>()),
@@ -102,7 +103,7 @@ describe('the room settings menu', () => {
     );
     const lock = screen.getByRole('switch', { name: '锁定房间' });
     fireEvent.click(lock);
-    await waitFor(() => expect(fake.callsTo('/serviceContainer/call').length).toBeGreaterThan(0));
+    await waitFor(() => expect(fake.callsTo(ServiceRoute.serviceContainerCall).length).toBeGreaterThan(0));
     await act(async () => void (await new Promise((r) => setTimeout(r, 20))));
     expect(lock).toHaveAttribute('aria-checked', 'false');
     refuse = false;

@@ -14,7 +14,7 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 const methods = () => ({
   'IConfigService.updateConfig': () => true,
   'IConfigService.updateKZConfig': () => ({ code: 0 }),
-  'IActivityService.currentActivity.plugins.pictureWindowPlugin.updateExtendedScreen': () => undefined,
+  'IActivityService.updateExtendedScreen': () => undefined,
 });
 
 const open = async (state: Record<string, unknown>) => {

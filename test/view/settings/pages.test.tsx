@@ -18,6 +18,7 @@ import { CurtainToolbarPage } from '../../../src/windowManager/view/windows/curt
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { aloneState, deviceMethods } from './fixtures';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 const flush = () => act(async () => {});
 
@@ -53,7 +54,7 @@ describe('MicrophoneCheck', () => {
     expect(screen.getByRole('button', { name: '结束' })).toBeInTheDocument();
     expect(screen.getByRole('meter')).toHaveAttribute('aria-valuenow', '0');
     const calls = fake.calls
-      .filter((c) => c.route === '/serviceContainer/call')
+      .filter((c) => c.route === ServiceRoute.serviceContainerCall)
       .map((c) => c.params.pathArr.at(-1));
     expect(calls).toContain('audioCheckStopCapture');
     await act(async () => screen.getByRole('button', { name: '结束' }).click());
@@ -215,7 +216,7 @@ describe('FeedbackPanel', () => {
         [MainRoute.setStoreItem]: (p: any) => void stored.push(p.value),
         [MainRoute.vesperReport]: undefined,
       },
-      service: { '/feedback/submit': () => answer },
+      service: { [ServiceRoute.feedbackSubmit]: () => answer },
     });
     const success = vi.fn();
     renderWithProviders(<FeedbackPanel successCallback={success} />, { fake });
@@ -230,7 +231,7 @@ describe('FeedbackPanel', () => {
     expect(screen.getByLabelText('反馈内容')).toHaveValue('');
     expect(success).toHaveBeenCalledTimes(1);
     expect(stored.at(-1)).toBe('');
-    expect(fake.callsTo('/feedback/submit')[0]!.params.data).toMatchObject({
+    expect(fake.callsTo(ServiceRoute.feedbackSubmit)[0]!.params.data).toMatchObject({
       text: '画面卡顿',
       throttle: true,
     });

@@ -19,6 +19,7 @@ import { NuboCloudListHost } from '../../../src/windowManager/view/windows/syncW
 import { SyncModalLayer } from '../../../src/windowManager/view/windows/syncWindow/modals/SyncModalLayer';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 const items = (from: number, n: number, folder = false) =>
   Array.from({ length: n }, (_, i) => ({ id: `cw${from + i}`, name: `课件${from + i}`, isGroup: folder }));
@@ -106,7 +107,7 @@ function hostSetUp(state: Record<string, any>, total = 3) {
       permissions: { openCoursewareEnable: true },
       ...state,
     },
-    service: { '/tcp/zivavoru/user': { code: -1 } },
+    service: { [ServiceRoute.zivavoruUser]: { code: -1 } },
     methods: {
       'IActivityService.currentActivity.plugins.nuboPlugin.getAccessCode': (id: string) => {
         seen.push(`getAccessCode ${id}`);

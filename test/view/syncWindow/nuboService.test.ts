@@ -71,7 +71,7 @@ function setUp(
   } as unknown as NuboFrameHost;
   const lists = { open: 0, close: 0 };
   const services = createServiceProxies({
-    callService: (route, params) => fake.bridge.callService(route, params as Record<string, any>),
+    callService: (route, params) => fake.bridge.callService(route, params),
   });
   const svc = new NuboService({
     content,

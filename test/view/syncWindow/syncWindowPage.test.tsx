@@ -11,6 +11,7 @@ import { SyncWindowPage } from '../../../src/windowManager/view/windows/syncWind
 import { FULL_SCREEN_THROTTLE_MS } from '../../../src/windowManager/view/windows/syncWindow/pages/SyncWindow/useSyncWindowPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 const member = (i: number, extra: Record<string, unknown> = {}) => ({
   clientId: `c${i}`,
@@ -38,7 +39,7 @@ function setUp(state: Record<string, any> = {}, methods: Record<string, (...a: a
       ...state,
     },
     methods: {
-      'IActivityService.currentActivity.plugins.takePhotoPlugin.updateUploadingPhotoStatus': () => undefined,
+      'IActivityService.updateUploadingPhotoStatus': () => undefined,
       ...methods,
     },
   });
@@ -147,7 +148,7 @@ describe('the page', () => {
     renderWithProviders(<SyncWindowPage />, { fake });
     const written = () =>
       fake
-        .callsTo('/service/stateManager/merge')
+        .callsTo(ServiceRoute.stateMerge)
         .map((c) => c.params.data?.syncWindow?.commonInfo?.isFullScreen)
         .filter((v) => v !== undefined);
     act(() => eventBus.emit('goto-full-screen', true));

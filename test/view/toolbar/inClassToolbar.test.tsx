@@ -21,6 +21,7 @@ import type { ToolbarMenuItem } from '../../../src/windowManager/view/shared/too
 import { ShareStatus } from '../../../common/room/valueTypes';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 const TOOLBAR_METHODS = [
   'handleActiveKeys',
@@ -105,7 +106,7 @@ function setup(state: Record<string, unknown> = {}, props: { parentKey?: string 
 /** The calls of one toolbar-model method, by their arguments. */
 const calls = (method: string) =>
   fake
-    .callsTo('/serviceContainer/call')
+    .callsTo(ServiceRoute.serviceContainerCall)
     .filter((c) => c.params.pathArr.join('.') === method)
     .map((c) => c.params.argumentsList);
 const apiCalls = (route: string) => fake.callsTo(route).map((c) => c.params);

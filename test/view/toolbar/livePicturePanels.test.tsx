@@ -31,7 +31,9 @@ import {
   switchFailureText,
 } from '../../../src/windowManager/view/shared/aiAnalyse/availability';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+import { offContract } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 afterEach(() => {
   installPageBridge(null);
@@ -77,7 +79,7 @@ describe('the live panel', () => {
         ...state,
       },
       methods: {
-        [`${PLUGIN}.livePlugin.startLiveStream`]: start,
+        [`${PLUGIN}.livePlugin.startLiveStream`]: offContract(start),
         'IToolbarService.toolbar.hidePopupWindow': () => undefined,
       },
       api: { [MainRoute.vesperReport]: undefined },
@@ -191,7 +193,6 @@ describe('the directing block', () => {
       state,
       methods: {
         [`${PLUGIN}.directPlugin.setDirectMode`]: () => ({ code: 0 }),
-        [`${PLUGIN}.directPlugin.setAutoDirectChannels`]: () => true,
         [`${PLUGIN}.directPlugin.setDirect`]: () => ({ code: 0, data: true }),
         ...methods,
       },
@@ -202,7 +203,7 @@ describe('the directing block', () => {
   }
   const callsOf = (fake: ReturnType<typeof createFakeBridge>, m: string) =>
     fake
-      .callsTo('/serviceContainer/call')
+      .callsTo(ServiceRoute.serviceContainerCall)
       .filter((c) => c.params.pathArr.join('.') === m)
       .map((c) => c.params.argumentsList);
 
@@ -239,8 +240,7 @@ describe('the directing block', () => {
     );
     await waitFor(() =>
       expect(
-        fake.callsTo('/service/stateManager/modify').length +
-          fake.callsTo('/service/stateManager/merge').length,
+        fake.callsTo(ServiceRoute.stateModify).length + fake.callsTo(ServiceRoute.stateMerge).length,
       ).toBe(1),
     );
     const written = fake.state.directInfo[0];
@@ -255,7 +255,7 @@ describe('the directing block', () => {
       base({ activityType: 'LIVE', directInfo: [], deviceData: { GuidePlay: { mode: 1 } } }),
     );
     await new Promise((r) => setTimeout(r, 20));
-    expect(fake.callsTo('/service/stateManager/modify')).toEqual([]);
+    expect(fake.callsTo(ServiceRoute.stateModify)).toEqual([]);
     const other = mountDirector(base({ directInfo: [record({ directMode: 1 })] }));
     const button = other.getAllByText('教师特写')[0]!;
     fireEvent.click(button);
@@ -411,7 +411,7 @@ describe('the microphone button', () => {
         volumeList: [{ streamId: 's-me', volume: 60 }],
         ...state,
       },
-      methods: { [`${PLUGIN}.interactPlugin.toggleSpeak`]: () => ({ code: 0 }) },
+      methods: { [`${PLUGIN}.interactPlugin.toggleSpeak`]: () => undefined },
       api: { [MainRoute.vesperReport]: undefined, [MainRoute.vesperRecordLessonInfo]: undefined },
     });
     installPageBridge(fake.bridge);
@@ -419,7 +419,7 @@ describe('the microphone button', () => {
   }
   const speaks = (fake: ReturnType<typeof createFakeBridge>) =>
     fake
-      .callsTo('/serviceContainer/call')
+      .callsTo(ServiceRoute.serviceContainerCall)
       .filter((c) => c.params.pathArr.join('.') === 'currentActivity.plugins.interactPlugin.toggleSpeak')
       .map((c) => c.params.argumentsList[0]);
 
@@ -489,7 +489,7 @@ describe('the evaluation form chooser', () => {
     let answer: () => unknown = first;
     const fake = createFakeBridge({
       methods: {
-        [`${PLUGIN}.researchTablePlugin.getScheduleList`]: () => answer(),
+        [`${PLUGIN}.researchTablePlugin.getScheduleList`]: offContract(() => answer()),
       },
     });
     installPageBridge(fake.bridge);

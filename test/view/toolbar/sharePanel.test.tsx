@@ -18,6 +18,7 @@ import {
 } from '../../fakes/nubo/coursewareService';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 const BASE = {
   activityType: 'INTERACTIVITY',
@@ -61,8 +62,8 @@ function fakeWith(
       [MainRoute.toggleFold]: undefined,
     },
     service: {
-      '/tcp/zivavoru/user': { code: -1 },
-      '/tcp/zivavoru/courseware': { code: -1 },
+      [ServiceRoute.zivavoruUser]: { code: -1 },
+      [ServiceRoute.zivavoruCourseware]: { code: -1 },
       ...service,
     },
   });
@@ -72,7 +73,7 @@ function fakeWith(
 
 const calls = (fake: FakeBridge, method: string) =>
   fake
-    .callsTo('/serviceContainer/call')
+    .callsTo(ServiceRoute.serviceContainerCall)
     .filter((c) => c.params.pathArr.join('.') === method)
     .map((c) => c.params.argumentsList);
 const reports = (fake: FakeBridge) => fake.callsTo(MainRoute.vesperReport).map((c) => c.params.event);
@@ -281,8 +282,8 @@ describe('the share panel', () => {
         {},
         {},
         {
-          '/tcp/zivavoru/user': { code: 0, content: { UserId: userId, CourseName: '<b>分数</b>' } },
-          '/tcp/zivavoru/courseware': course,
+          [ServiceRoute.zivavoruUser]: { code: 0, content: { UserId: userId, CourseName: '<b>分数</b>' } },
+          [ServiceRoute.zivavoruCourseware]: course,
         },
       );
       Object.assign(fake.bridge, { themeConfig: { showCoursewareFromLn5: true } });
@@ -302,7 +303,11 @@ describe('the share panel', () => {
   });
 
   it('shows nothing of the whiteboard application when its route answers -1 after 750 ms', async () => {
-    mount({}, {}, { '/tcp/zivavoru/user': () => new Promise((r) => setTimeout(() => r({ code: -1 }), 750)) });
+    mount(
+      {},
+      {},
+      { [ServiceRoute.zivavoruUser]: () => new Promise((r) => setTimeout(() => r({ code: -1 }), 750)) },
+    );
     await screen.findByText('课件 1');
     await new Promise((r) => setTimeout(r, 800));
     expect(screen.queryByText('我的课件')).toBeNull();

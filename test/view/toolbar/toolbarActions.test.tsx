@@ -43,13 +43,14 @@ import { LessonPromptWindow } from '../../../src/windowManager/view/windows/mini
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let fake: FakeBridge;
 afterEach(() => installPageBridge(null));
 
 const serviceCalls = (method: string) =>
   fake
-    .callsTo('/serviceContainer/call')
+    .callsTo(ServiceRoute.serviceContainerCall)
     .filter((c) => `${c.params.serviceSymbol}.${c.params.pathArr.join('.')}` === method)
     .map((c) => c.params.argumentsList);
 const apiCalls = (route: string) => fake.callsTo(route).map((c) => c.params);
@@ -225,7 +226,7 @@ describe('the lesson tools of the toolbar', () => {
   const tools = (state: Record<string, any>, methods: Record<string, (...a: any[]) => unknown> = {}) =>
     bridgeWith(state, {
       'IToolbarService.toolbar.handleActiveKeys': () => undefined,
-      [`${P}.takePhotoPlugin.updateUploadingPhotoStatus`]: () => ({ code: 0 }),
+      [`IActivityService.updateUploadingPhotoStatus`]: () => ({ code: 0 }),
       ...methods,
     });
 
@@ -238,7 +239,7 @@ describe('the lesson tools of the toolbar', () => {
       },
     ],
   ])('photo upload: %s shows the network notice and reports nothing', async (_what, answer) => {
-    tools(HOST, { [`${P}.takePhotoPlugin.updateUploadingPhotoStatus`]: answer });
+    tools(HOST, { [`IActivityService.updateUploadingPhotoStatus`]: answer });
     await pressPhotoUpload();
     expect(document.body.textContent).toContain('网络异常，请稍后再试');
     expect(apiCalls(MainRoute.vesperReport)).toEqual([]);
@@ -259,7 +260,7 @@ describe('the lesson tools of the toolbar', () => {
     await waitFor(() => expect(windows).toHaveLength(1));
     expect(windows[0]).toMatchObject({ renderType: 'uploadPhoto', width: 376, height: 568 });
     expect(apiCalls(MainRoute.vesperRecordLessonInfo)).toEqual([]);
-    expect(serviceCalls(`${P}.takePhotoPlugin.updateUploadingPhotoStatus`)).toEqual([]);
+    expect(serviceCalls(`IActivityService.updateUploadingPhotoStatus`)).toEqual([]);
     await waitFor(() =>
       expect(apiCalls(MainRoute.vesperReport).map((r) => r.event)).toEqual(['photo_upload_window_click']),
     );
@@ -675,7 +676,7 @@ describe('the abnormal exits', () => {
       MainRoute.hideAllWindow,
       'exitActivity',
       MainRoute.sentryReport,
-      '/feedback/submit',
+      ServiceRoute.feedbackSubmit,
       MainRoute.vesperAbnormalExitLesson,
     ]);
     expect(steps[1]![1]).toEqual({ leaveRoomType: 8, leaveRoomReason: '未连接音频设备' });
@@ -714,7 +715,7 @@ describe('the abnormal exits', () => {
       MainRoute.hideAllWindow,
       'exitActivity',
       MainRoute.sentryReport,
-      '/feedback/submit',
+      ServiceRoute.feedbackSubmit,
       MainRoute.vesperAbnormalExitLesson,
       'clearNetworkTimer',
     ]);
@@ -736,7 +737,7 @@ describe('the abnormal exits', () => {
     const { d, steps } = exitDeps({ appInfo: { networkStatus: 1 } });
     await hostLostExit(d);
     await vi.waitFor(() => expect(steps.at(-1)?.[0]).toBe(MainRoute.vesperAbnormalExitLesson));
-    expect(steps.map(([k]) => k)).not.toContain('/feedback/submit');
+    expect(steps.map(([k]) => k)).not.toContain(ServiceRoute.feedbackSubmit);
     expect(steps.at(-1)![1]).toEqual({ exitReason: '录播机连接异常-KZ网络断开', traceId: 'trace-1' });
     expect((steps.find(([k]) => k === MainRoute.sentryReport)![1] as any).extraData.networkStatus).toBe(1);
   });
@@ -809,7 +810,7 @@ describe('the record press before a remote recording with analysis', () => {
         activityInfo: { activityType: 'INTERACTIVITY' },
       },
       envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
-      methods: { [START]: () => ({ code: 0 }) },
+      methods: { [START]: () => undefined },
       api: { [MainRoute.vesperReport]: undefined, [MainRoute.apmReport]: 'success' },
     });
     installPageBridge(fake.bridge);

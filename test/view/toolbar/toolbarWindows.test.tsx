@@ -23,6 +23,7 @@ import {
 } from '../../../src/windowManager/view/shared/inviteApply/keypadStore';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let fake: FakeBridge;
 afterEach(() => installPageBridge(null));
@@ -61,7 +62,7 @@ function bridgeWith(
 }
 const serviceCalls = (method: string) =>
   fake
-    .callsTo('/serviceContainer/call')
+    .callsTo(ServiceRoute.serviceContainerCall)
     .filter((c) => c.params.pathArr.join('.') === method)
     .map((c) => c.params.argumentsList);
 

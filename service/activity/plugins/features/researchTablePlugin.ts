@@ -10,6 +10,7 @@ import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
 import { featureDeps, type FeatureDeps } from './deps';
 import { errAnyMessage as errText } from '../../../../common/errors';
+import type { ResearchTablePluginContract } from '../../../../common/contracts/plugins';
 
 interface ScoreInfo {
   paperAvgScore: number;
@@ -41,7 +42,7 @@ const count = (v: unknown): number => {
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
 
-export class ResearchTablePlugin extends PluginAbstract {
+export class ResearchTablePlugin extends PluginAbstract implements ResearchTablePluginContract {
   @state() researchTableInfo!: ResearchTableInfo;
 
   private readonly deps: FeatureDeps;

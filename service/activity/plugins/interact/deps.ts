@@ -8,6 +8,7 @@ import { useGetUserNameByUid } from '../../../account/userNames';
 import { reportInteractRoomInfo } from '../../../api/activityApi';
 import { getUserInfo } from '../../../api/userApi';
 import { notifyMain, notifyService } from '../../../core/page';
+import type { ServiceNotifyFn } from '../../../../common/contracts/serviceRoutes';
 import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
 import { getCommonSentryData } from '../../../utils/business';
 import type { RequestService } from '../../../uistate/requestService';
@@ -58,7 +59,7 @@ export interface InteractDeps {
   updateSignalIntensity(q: { streamId: string; txQuality: unknown; rxQuality: unknown }): void;
   deviceEvents(): DeviceEventSource | undefined;
   notifyMain: MainNotifyFn;
-  notifyService(route: string, params?: Record<string, any>): void;
+  notifyService: ServiceNotifyFn;
   commonSentryData(): Record<string, unknown>;
   traceId(): string;
   now(): number;

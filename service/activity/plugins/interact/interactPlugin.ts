@@ -35,6 +35,7 @@ import { syncCopy } from './roomCopy';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { InteractPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
+import { ServiceRoute } from '../../../../common/contracts/serviceRoutes';
 
 /** The X86 meeting engine's device events the plugin hears. */
 export const InteractDeviceEvent = {
@@ -952,7 +953,7 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
             extraData: { ...this.deps.commonSentryData(), reason: '发言失败', feedbackTraceId: traceId },
             msg: '进入活动失败',
           });
-          this.deps.notifyService('/feedback/submit', {
+          this.deps.notifyService(ServiceRoute.feedbackSubmit, {
             data: { text: `发言失败,traceId:${traceId}`, isUploadLog: true, throttle: false, notice: false },
           });
         }

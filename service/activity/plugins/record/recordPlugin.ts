@@ -37,6 +37,7 @@ import {
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { RecordPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
+import { ServiceRoute } from '../../../../common/contracts/serviceRoutes';
 
 type Result = { code: 0 | -1; data?: string };
 /** A cloud request's outcome; -3: the lesson ended before the cloud answered, its answer was dropped. */
@@ -139,7 +140,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   }
 
   private feedback(text: string): void {
-    activityDeps(this.activityContext).notifyService('/feedback/submit', {
+    activityDeps(this.activityContext).notifyService(ServiceRoute.feedbackSubmit, {
       data: { text, isUploadLog: true, throttle: true, notice: false },
     });
   }

@@ -11,7 +11,7 @@ import { BindMode, RecordConfigCode } from '../../../../common/business/devices'
 import { BackEndVideoChannelStatus, ChannelType } from '../../../../common/business/enums';
 import { compareVersion, getPrivacyPhoneNumber } from '../../../../common/business/utils';
 import { ConfigKeys, ERole } from '../../../../common/constants';
-import { DEVICE_SERVER_ROUTE, type DeviceServerAction } from '../../../../common/business/deviceServer';
+import { type DeviceServerAction } from '../../../../common/business/deviceServer';
 import { EndpointType, StreamChannel } from '../../../../common/room/valueTypes';
 import { pageBridge, type PageBridge } from './bridge';
 import { DeviceType, getDeviceBaseInfo } from './constants/enums';
@@ -22,6 +22,7 @@ import { serviceProxiesOf } from './services';
 import { getOtherDeviceChannel } from './utils';
 import { checkRtspUris } from './video/checkRtspUris';
 import { ServiceToken } from '../../../../common/service/tokens';
+import { ServiceRoute } from '../../../../common/contracts/serviceRoutes';
 
 const USER_INFO_TTL_MS = 10000;
 
@@ -105,7 +106,10 @@ export class AppHelper {
   // ---- device-server actions ----
 
   private deviceServer(action: DeviceServerAction, data?: unknown): Promise<unknown> {
-    return this.bridge().callService(DEVICE_SERVER_ROUTE, data === undefined ? { action } : { action, data });
+    return this.bridge().callService(
+      ServiceRoute.deviceServer,
+      data === undefined ? { action } : { action, data },
+    );
   }
 
   async connect(): Promise<unknown> {

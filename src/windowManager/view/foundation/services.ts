@@ -6,9 +6,9 @@ import { useEffect, useMemo, useRef } from 'react';
 import { createServiceProxies, type ServiceProxies } from '../../../../common/service/serviceProxy';
 import type { ServiceToken } from '../../../../common/service/tokens';
 import type {
-  ServiceRoute,
-  ServiceRouteReply,
-  ServiceRouteRequest,
+  ServiceCallRoute,
+  ServiceReply,
+  ServiceRequest,
 } from '../../../../common/contracts/serviceRoutes';
 import { IPC_GIVE_UP_MSG } from '../../../../common/ipc/types';
 import { pageBridge, useBridge, type PageBridge } from './bridge';
@@ -19,7 +19,7 @@ export function serviceProxiesOf(bridge: PageBridge): ServiceProxies {
   let proxies = byBridge.get(bridge);
   if (!proxies) {
     proxies = createServiceProxies({
-      callService: (route, params) => bridge.callService(route, params as unknown as Record<string, unknown>),
+      callService: (route, params) => bridge.callService(route, params),
       subscribe: (subject, cb, options) => bridge.subscribers?.subscribe(subject, cb, options),
       unSubscribe: (subject, cb) => bridge.subscribers?.unSubscribe(subject, cb),
       log: (...values) => bridge.logger?.info(...values),
@@ -45,15 +45,18 @@ export function useServices(): ServiceProxies {
  * A business-service route by name, typed by the route table: the route's answer, or undefined when the
  * call was given up without one. A failure reply rejects, as the bridge's call does.
  */
-export async function callServiceRoute<R extends ServiceRoute>(
+export async function callServiceRoute<R extends ServiceCallRoute>(
   bridge: PageBridge,
   route: R,
-  request: ServiceRouteRequest<R>,
-): Promise<ServiceRouteReply<R> | undefined> {
-  const reply: unknown = await bridge.callService(route, request);
+  request: ServiceRequest<R>,
+): Promise<ServiceReply<R> | undefined> {
+  const reply: unknown = await bridge.callService<ServiceCallRoute>(
+    route,
+    request as ServiceRequest<ServiceCallRoute>,
+  );
   const gaveUp =
     reply !== null && typeof reply === 'object' && (reply as { msg?: unknown }).msg === IPC_GIVE_UP_MSG;
-  return gaveUp ? undefined : (reply as ServiceRouteReply<R>);
+  return gaveUp ? undefined : (reply as ServiceReply<R>);
 }
 
 /** Follows one event of a service's event bus (`on` in an effect, `off` with the same function). */

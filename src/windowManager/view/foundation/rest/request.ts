@@ -24,6 +24,7 @@ import { pageBridge, type PageBridge } from '../bridge';
 import { SynergyType } from '../constants/enums';
 import { liveLog } from '../logger';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../../../common/contracts/serviceRoutes';
 
 export {
   LOGIN_EXPIRED_CODE,
@@ -33,7 +34,6 @@ export {
   TIMEOUT_ERROR_CODE,
 };
 export type { Envelope, HttpMethod, RequestOptions };
-export const LOGIN_EXPIRED_ROUTE = '/service/loginExpired';
 export const APM_REPORT_ROUTE = MainRoute.apmReport;
 
 export type RequestFailure = TransportFailure | { code: typeof LOGIN_EXPIRED_CODE; message: string };
@@ -205,8 +205,8 @@ export function tarvoLiveApiRequest<T = any>(
         if (expiredToken !== sentToken) {
           expiredToken = sentToken;
           bridge
-            .callService(LOGIN_EXPIRED_ROUTE)
-            .catch((err: unknown) => liveLog.error(`[${LOGIN_EXPIRED_ROUTE}] failed`, String(err)));
+            .callService(ServiceRoute.loginExpired)
+            .catch((err: unknown) => liveLog.error(`[${ServiceRoute.loginExpired}] failed`, String(err)));
         }
         throw {
           code: LOGIN_EXPIRED_CODE,

@@ -1,5 +1,4 @@
-// The answer device's calls and reads: the answer plugin of the current activity through the service
-// proxy, and the sheet, the statistics and the members from the remote state.
+// The answer device's calls and reads: the answer sheet's operations on the activity service, and the sheet, the statistics and the members from the remote state.
 import { useMemo } from 'react';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
@@ -26,33 +25,31 @@ type AnswerCalls = Pick<
 
 export const isDone = (r: PluginResult): boolean => !!r && r.code === 0;
 
-/** The answer plugin's operations; a failed call resolves with undefined. */
+/** The answer sheet's operations, on the activity service; a failed call resolves with undefined. */
 export function useAnswerCalls(): AnswerCalls {
   const services = useServices();
   return useMemo(() => {
-    const plugin = () =>
-      services.useService(ServiceToken.IActivityService).currentActivity.plugins.answerPlugin;
-    const call =
-      <K extends keyof AnswerCalls>(name: K) =>
-      async (
-        ...args: Parameters<AnswerCalls[K]>
-      ): Promise<Awaited<ReturnType<AnswerCalls[K]>> | undefined> => {
-        type Call = (...a: Parameters<AnswerCalls[K]>) => ReturnType<AnswerCalls[K]>;
+    const activity = () => services.useService(ServiceToken.IActivityService);
+    const guard =
+      <A extends unknown[], R>(name: string, run: (...args: A) => Promise<R>) =>
+      async (...args: A): Promise<R | undefined> => {
         try {
-          return await (plugin()[name] as Call)(...args);
+          return await run(...args);
         } catch (err) {
           liveLog.error(`[answer] ${name} failed`, String(err));
           return undefined;
         }
       };
     return {
-      startAnswer: call('startAnswer'),
-      editAnswer: call('editAnswer'),
-      closeAnswer: call('closeAnswer'),
-      submitAnswer: call('submitAnswer'),
-      restartClicker: call('restartClicker'),
-      setIsManage: call('setIsManage'),
-      closeAnswerWin: call('closeAnswerWin'),
+      startAnswer: guard('startAnswer', (answers: string[], question: string[]) =>
+        activity().startAnswer(answers, question),
+      ),
+      editAnswer: guard('editAnswer', (answers: string[]) => activity().editAnswer(answers)),
+      closeAnswer: guard('closeAnswer', () => activity().closeAnswer()),
+      submitAnswer: guard('submitAnswer', (answers: string[]) => activity().submitAnswer(answers)),
+      restartClicker: guard('restartClicker', () => activity().restartClicker()),
+      setIsManage: guard('setIsManage', (flag: boolean) => activity().setAnswerManage(flag)),
+      closeAnswerWin: guard('closeAnswerWin', () => activity().closeAnswerWin()),
     };
   }, [services]);
 }

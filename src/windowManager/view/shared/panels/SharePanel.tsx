@@ -25,6 +25,7 @@ import './panels.css';
 import { checkedPicture } from '../lesson/icons';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { usePageRead } from '../../foundation/pageRead';
+import { ServiceRoute } from '../../../../../common/contracts/serviceRoutes';
 
 BScroll.use(MouseWheel);
 BScroll.use(ObserveDOM);
@@ -240,16 +241,16 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
         if (mounted.current) setLoading(false);
       }
     })().catch(() => undefined);
-    const ask = (route: string) =>
+    const ask = (route: typeof ServiceRoute.zivavoruUser | typeof ServiceRoute.zivavoruCourseware) =>
       Promise.resolve(bridge.callService(route, {}, { timeout: LOCAL_APP_TIMEOUT_MS })).catch(
         () => undefined,
       );
     (async () => {
-      const user: unknown = await ask('/tcp/zivavoru/user');
+      const user: unknown = await ask(ServiceRoute.zivavoruUser);
       const uid: unknown = bridge.remoteState?.userInfo?.uid;
       if (!isRecord(user) || user.code !== 0 || !isRecord(user.content) || user.content.UserId !== uid)
         return;
-      const found = whiteboardAppCourseware(user, await ask('/tcp/zivavoru/courseware'), uid);
+      const found = whiteboardAppCourseware(user, await ask(ServiceRoute.zivavoruCourseware), uid);
       if (!found || !mounted.current) return;
       setAppCourseware(found);
       const thumb = await loadThumbnail(found.CoursewareId);

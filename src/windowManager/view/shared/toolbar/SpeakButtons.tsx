@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { BindMode } from '../../../../../common/business/devices';
 import { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
 import { MenuKeyType } from '../../../../../common/service/toolbar';
-import { EActivityPlugin, memberViews } from '../../foundation/activity';
+import { memberViews } from '../../foundation/activity';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { ReadRefused, useChangeCount, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
@@ -176,13 +176,9 @@ export function VideoSettingButton(props: ToolbarButtonProps) {
     const ask = (): void => {
       a.running = true;
       Promise.resolve()
-        .then(() =>
-          services
-            .useService(ServiceToken.IActivityService)
-            .currentActivity.plugins[EActivityPlugin.DIRECT_PLUGIN].getAutoDirect(uid),
-        )
+        .then(() => services.useService(ServiceToken.IActivityService).getAutoDirect(uid))
         .then(
-          (answer: { data?: unknown } | undefined) => setAuto(answer?.data === AUTO_DIRECT),
+          (answer) => setAuto(answer?.code === 0 && answer.data === AUTO_DIRECT),
           (err: unknown) => liveLog.error('getAutoDirect failed', String(err)),
         )
         .finally(() => {

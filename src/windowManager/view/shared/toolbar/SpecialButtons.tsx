@@ -77,9 +77,7 @@ function ChatButton(props: SpecialButtonProps) {
     if (everNotOpened)
       settle(
         'setIsEverNotOpenedChatWindow',
-        services
-          .useService(ServiceToken.IActivityService)
-          .currentActivity.plugins.chatPlugin.setIsEverNotOpenedChatWindow(),
+        services.useService(ServiceToken.IActivityService).setIsEverNotOpenedChatWindow(),
       );
     // on first draw only
   }, []);

@@ -33,10 +33,6 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 
 const NETWORK_TOAST = '网络异常，请稍后再试';
 
-const takePhoto = () =>
-  pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins[
-    EActivityPlugin.TAKE_PHOTO_PLUGIN
-  ];
 const plugin = <K extends keyof ActivityPlugins>(key: K) =>
   pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins[key];
 const state = (): Readonly<Record<string, any>> => pageBridge().remoteState ?? {};
@@ -56,7 +52,9 @@ export async function pressPhotoUpload(): Promise<void> {
   if (state().isUploadingPhoto !== true) {
     const outcome = await runPeerAction('photo upload start', () => {
       recordLessonInfo('photo_upload_total');
-      return answerOf(() => takePhoto().updateUploadingPhotoStatus(true));
+      return answerOf(() =>
+        pageServices().useService(ServiceToken.IActivityService).updateUploadingPhotoStatus(true),
+      );
     });
     const started = outcome.ok ? outcome.value : fail(-1, outcome.error.message);
     if (!isOk(started)) {

@@ -187,7 +187,10 @@ export function useUploadPhoto() {
       op: 'add',
     });
     inserted.current = 0;
-    settle('updateUploadingPhotoStatus', activity().takePhotoPlugin.updateUploadingPhotoStatus(false));
+    settle(
+      'updateUploadingPhotoStatus',
+      services.useService(ServiceToken.IActivityService).updateUploadingPhotoStatus(false),
+    );
     dispatch(photoActions.clearPhotoList());
     stopPolling();
     settle('stop', poller.stop());
@@ -201,7 +204,8 @@ export function useUploadPhoto() {
   const minimize = () => {
     bridge.notifyAPI(MainRoute.commonWindowMinimize, { renderType: UPLOAD_PHOTO_RENDER_TYPE });
     settle('handleActiveKeys', toolbar().handleActiveKeys(TAKE_PHOTO_KEY, 'hide'));
-    if (!manager) settle('showPanelCloseTips', activity().takePhotoPlugin.showPanelCloseTips());
+    if (!manager)
+      settle('showPanelCloseTips', services.useService(ServiceToken.IActivityService).showPanelCloseTips());
   };
 
   return { url, manager, windowMode, insert, endUpload, minimize, poller };

@@ -1,10 +1,10 @@
 // Business-service calls whose arguments carry secrets (passwords, SMS codes, captchas, tokens): sent
 // with the option that leaves the parameters out of the call logs. They settle as `useService2` does,
 // except that a call given up without an answer rejects instead of resolving with nothing.
-import { SERVICE_CALL_ROUTE } from '../../../../../common/service/remoteState';
 import type { AnswerOf, ArgsOf, MethodOf, ServiceContracts } from '../../../../../common/contracts/services';
 import type { ServiceToken } from '../../../../../common/service/tokens';
 import type { PageBridge } from '../../foundation/bridge';
+import { ServiceRoute } from '../../../../../common/contracts/serviceRoutes';
 
 interface ServiceFailure {
   code?: unknown;
@@ -23,8 +23,8 @@ export async function callServiceQuietly<K extends ServiceToken, M extends Metho
   argumentsList: ArgsOf<ServiceContracts[K], M>,
 ): Promise<AnswerOf<ServiceContracts[K], M>> {
   const reply: unknown = await bridge.callService(
-    SERVICE_CALL_ROUTE,
-    { serviceSymbol: token, pathArr, argumentsList },
+    ServiceRoute.serviceContainerCall,
+    { serviceSymbol: token, pathArr: pathArr.map(String), argumentsList },
     { showParamLog: false },
   );
   if (!isRecord(reply) || !('__isError' in reply)) throw NO_ANSWER;

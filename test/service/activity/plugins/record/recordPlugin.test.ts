@@ -25,6 +25,7 @@ import { peerAnswer, raceCases } from '../../../../races';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { LessonScope } from '../../../../../service/core/lessonScope';
 import { RemoteRecordRoute } from '../../../../../service/activity/plugins/record/recordUtils';
+import { ServiceRoute } from '../../../../../common/contracts/serviceRoutes';
 
 let h: Harness;
 let ctx: ActivityContext;
@@ -48,7 +49,8 @@ const info = () => h.holder.get('recordInfo');
 const cloud = () => h.platform.cloudRecorder;
 const reports = (event: string) =>
   routes.filter((r) => r.route === MainRoute.vesperReport && r.params.event === event);
-const feedbacks = () => routes.filter((r) => r.route === '/feedback/submit').map((r) => r.params.data.text);
+const feedbacks = () =>
+  routes.filter((r) => r.route === ServiceRoute.feedbackSubmit).map((r) => r.params.data.text);
 
 /** Lets the loopback HTTP round trips finish while timers stay fake. */
 async function io(until: () => boolean = () => false, ms = 2000): Promise<void> {

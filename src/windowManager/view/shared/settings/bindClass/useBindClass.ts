@@ -15,6 +15,7 @@ import { useServices } from '../../../foundation/services';
 import { showToast } from '../../../foundation/toast';
 import { isAlone, settle } from '../host';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
 
 const BIND_TOASTS: Record<number, string> = {
   40014: '添加失败，客户端不存在',
@@ -143,8 +144,7 @@ export function useBindClass() {
   );
 
   const setClassInfo = useCallback(
-    (info: ClassInfo) =>
-      bridge.callService('/service/placeService/setClassInfo', { data: { classInfo: info } }),
+    (info: ClassInfo) => bridge.callService(ServiceRoute.placeSetClassInfo, { data: { classInfo: info } }),
     [bridge],
   );
 

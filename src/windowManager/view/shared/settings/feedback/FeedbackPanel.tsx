@@ -15,6 +15,7 @@ import { MAX_TEXT, feedbackUrl, filterPhone, maskedUrl, submitState } from './fe
 import '../../../kit/input/input.css';
 import './feedback.css';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
 
 interface FeedbackPanelProps {
   theme?: 'light' | 'dark';
@@ -107,7 +108,7 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
   const submit = async () => {
     setIsLoading(true);
     try {
-      const reply: unknown = await bridge.callService('/feedback/submit', {
+      const reply: unknown = await bridge.callService(ServiceRoute.feedbackSubmit, {
         data: { text, phone, isUploadLog, throttle: true, notice: true },
       });
       if (!feedbackSucceeded(reply)) throw reply;

@@ -48,9 +48,7 @@ function useRun() {
       else if (a.op === 'updateLivePictureConfig')
         await appliedReply(
           a.op,
-          services
-            .useService(ServiceToken.IActivityService)
-            .currentActivity.plugins.livePlugin.updateLivePictureConfig(a.arg),
+          services.useService(ServiceToken.IActivityService).updateLivePictureConfig(a.arg),
         );
       else await appliedReply(a.op, config[a.op](a.arg));
     }
@@ -179,9 +177,7 @@ function CellChoice({
       );
       // the record plugin acts only in class
       if (isInClass(readRemoteState(bridge)))
-        await services
-          .useService(ServiceToken.IActivityService)
-          .currentActivity.plugins.recordPlugin.updateRecordCompositionConfig();
+        await services.useService(ServiceToken.IActivityService).updateRecordCompositionConfig();
     },
   );
   return (
@@ -272,9 +268,7 @@ function RecordLayoutPicker() {
       services.useService(ServiceToken.IConfigService).updateKZConfig({ recordCompositionTemplate: type }),
     );
     if (isInClass(readRemoteState(bridge)))
-      await services
-        .useService(ServiceToken.IActivityService)
-        .currentActivity.plugins.recordPlugin.updateRecordCompositionType();
+      await services.useService(ServiceToken.IActivityService).updateRecordCompositionType();
   });
   const pick = template.change;
   return (
@@ -371,9 +365,7 @@ function ExtendedScreenSetting() {
       services.useService(ServiceToken.IConfigService).updateKZConfig({ extendedScreen: v }),
     );
     if (!isInClass(readRemoteState(bridge))) return;
-    return services
-      .useService(ServiceToken.IActivityService)
-      .currentActivity.plugins.pictureWindowPlugin.updateExtendedScreen(v);
+    return services.useService(ServiceToken.IActivityService).updateExtendedScreen(v);
   });
   return (
     <div className="setting-row">

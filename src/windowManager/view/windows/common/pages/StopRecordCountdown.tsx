@@ -33,9 +33,7 @@ export function StopRecordCountdown() {
     setClosed(true);
     settle(
       'setRecordInfo',
-      services
-        .useService(ServiceToken.IActivityService)
-        .currentActivity.plugins.recordPlugin.setRecordInfo({ endCountdown: -1 }),
+      services.useService(ServiceToken.IActivityService).setRecordInfo({ endCountdown: -1 }),
     );
     bridge.notifyAPI(MainRoute.commonWindowClose, { data: { renderType: COUNTDOWN_RENDER_TYPE } });
   };

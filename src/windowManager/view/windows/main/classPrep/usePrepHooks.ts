@@ -7,6 +7,7 @@ import { callServiceRoute } from '../../../foundation/services';
 import { lessonEntry } from '../lessonEntry/lessonEntry';
 import type { PreCheckResult } from '../lessonEntry/preCheck';
 import { errText, settle } from './prepCalls';
+import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
 
 export type PreviewReadyState = 'init' | 'ready' | 'error';
 export const PreviewReadyState = { INIT: 'init', READY: 'ready', ERROR: 'error' } as const;
@@ -19,7 +20,7 @@ export function usePreview() {
   const start = useCallback(() => {
     const mine = ++run.current;
     setState('init');
-    Promise.resolve(callServiceRoute(bridge, '/service/startActivityVideoPreview', {}))
+    Promise.resolve(callServiceRoute(bridge, ServiceRoute.startActivityVideoPreview, {}))
       .then((r) => {
         if (run.current === mine) setState(r?.code === 0 ? 'ready' : 'error');
       })
@@ -29,7 +30,7 @@ export function usePreview() {
       });
     return () => {
       run.current++;
-      settle('stopActivityVideoPreview', callServiceRoute(bridge, '/service/stopActivityVideoPreview', {}));
+      settle('stopActivityVideoPreview', callServiceRoute(bridge, ServiceRoute.stopActivityVideoPreview, {}));
     };
   }, [bridge]);
   const retry = useCallback(() => {
@@ -49,7 +50,7 @@ export function useLocalRecord() {
     const mine = ++run.current;
     prepared.current = true;
     setState('init');
-    Promise.resolve(callServiceRoute(bridge, '/service/prepareRecord', {}))
+    Promise.resolve(callServiceRoute(bridge, ServiceRoute.prepareRecord, {}))
       .then((r) => {
         if (run.current !== mine) return;
         if (r?.code === 0) {
@@ -63,8 +64,8 @@ export function useLocalRecord() {
       .catch((err: unknown) => {
         liveLog.error('service/prepareRecord 调用失败', errText(err));
         settle(
-          '/feedback/submit',
-          bridge.callService('/feedback/submit', {
+          ServiceRoute.feedbackSubmit,
+          bridge.callService(ServiceRoute.feedbackSubmit, {
             data: { text: '本地录制模式-准备录制失败', isUploadLog: true, throttle: true, notice: false },
           }),
         );
@@ -76,7 +77,7 @@ export function useLocalRecord() {
     return () => {
       run.current++;
       if (prepared.current && !handedOver.current)
-        settle('/service/stopLocalRecord', callServiceRoute(bridge, '/service/stopLocalRecord', {}));
+        settle(ServiceRoute.stopLocalRecord, callServiceRoute(bridge, ServiceRoute.stopLocalRecord, {}));
       prepared.current = false;
       handedOver.current = false;
     };

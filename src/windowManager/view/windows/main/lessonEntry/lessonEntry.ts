@@ -28,6 +28,7 @@ import {
   type MainRequest,
 } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
 
 export { EnterClassType as EnterType };
 
@@ -311,8 +312,8 @@ export class LessonEntry {
         data: { success: false, error_message: `音视频设备异常:${list[0] ?? ''}`, pre_check_errors: list },
       });
       this.fire(
-        '/feedback/submit',
-        bridge.callService('/feedback/submit', {
+        ServiceRoute.feedbackSubmit,
+        bridge.callService(ServiceRoute.feedbackSubmit, {
           data: { text: '入课异常-音视频设备异常', isUploadLog: true, throttle: true, notice: false },
         }),
       );

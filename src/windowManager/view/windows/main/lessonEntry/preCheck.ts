@@ -11,6 +11,7 @@ import {
   RecordConfigCode,
 } from '../../../foundation/constants';
 import type { RemoteState } from '../../../foundation/remote';
+import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
 
 type PreCheckKind =
   | 'lessThan10G'
@@ -40,7 +41,9 @@ type Reply = { code?: number; data?: any } | undefined;
 /** The outside probes of the checks (the page's device service, routes and video library). */
 export interface PreCheckProbes {
   state(): RemoteState;
-  callService(route: string): Promise<unknown>;
+  callService(
+    route: typeof ServiceRoute.awaitUpdateKivStatus | typeof ServiceRoute.updateKivStatus,
+  ): Promise<unknown>;
   getAvailableDiskInfo(): Promise<Reply>;
   /** The configured video channels, as records with a `channel` number. */
   configuredChannels(): Promise<Array<{ channel?: number }>>;
@@ -54,8 +57,8 @@ const hasPicture = (list: unknown) =>
   Array.isArray(list) && list.some((e: { channelStatus?: unknown }) => e?.channelStatus === BIND_AND_CONNECT);
 
 async function hostCheck(p: PreCheckProbes): Promise<PreCheckResult> {
-  await p.callService('/service/awaitUpdateKivStatus');
-  if (!hasPicture(p.state().deviceData?.deviceChannelList)) await p.callService('/service/updateKivStatus');
+  await p.callService(ServiceRoute.awaitUpdateKivStatus);
+  if (!hasPicture(p.state().deviceData?.deviceChannelList)) await p.callService(ServiceRoute.updateKivStatus);
   return hasPicture(p.state().deviceData?.deviceChannelList) ? {} : { videoError: NO_CAMERA_PICTURE };
 }
 

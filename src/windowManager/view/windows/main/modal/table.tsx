@@ -120,9 +120,7 @@ const CONNECT: Table = {
         removeModal(e, 'INVITING_SPEAK');
         settle(
           'answerInviteSpeak',
-          e.services
-            .useService(ServiceToken.IActivityService)
-            .currentActivity.plugins.interactPlugin.answerInviteSpeak({ id: params.id, accept }),
+          e.services.useService(ServiceToken.IActivityService).answerInviteSpeak({ id: params.id, accept }),
         );
       };
       return {

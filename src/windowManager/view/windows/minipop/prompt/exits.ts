@@ -13,11 +13,13 @@ import { callRoute, settle, toolbarModel } from '../../../shared/lesson/calls';
 import { buildReportContext } from '../../../foundation/reportContext';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
+import type { ServiceCallFn } from '../../../../../../common/contracts/serviceRoutes';
 
 export interface ExitDeps {
   state(): Readonly<Record<string, any>>;
   callRoute(route: string, params?: Record<string, unknown>): Promise<unknown>;
-  callService(route: string, params?: Record<string, unknown>): Promise<unknown>;
+  callService: ServiceCallFn;
   exitActivity(options: Record<string, unknown>): Promise<unknown>;
   clearNetworkTimer(): Promise<unknown>;
   hidePrompt(type: string): Promise<unknown>;
@@ -85,8 +87,8 @@ function report(d: ExitDeps, reason: string, traceId: string, extra: Record<stri
 
 function feedback(d: ExitDeps, reason: string, traceId: string): void {
   settle(
-    '/feedback/submit',
-    d.callService('/feedback/submit', {
+    ServiceRoute.feedbackSubmit,
+    d.callService(ServiceRoute.feedbackSubmit, {
       data: {
         text: `课堂中断,${reason}，traceId:${traceId}`,
         isUploadLog: true,

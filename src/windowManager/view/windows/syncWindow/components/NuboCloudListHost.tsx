@@ -11,6 +11,7 @@ import { DEFAULT_PAGE_SIZE } from '../cloud/listModel';
 import { chooseCourseware, recentCourseware, report, type ChosenCourseware } from '../cloud/shareSteps';
 import { isSharer } from '../nubo/rules';
 import { NuboCloudList } from './NuboCloudList';
+import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
 
 /** The local application answers within this time or not at all. */
 const LOCAL_APP_TIMEOUT_MS = 750;
@@ -53,11 +54,11 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
   const local = usePageRead(
     ['localCourseware', String(uid ?? '')],
     async (): Promise<CurrentCourse | null> => {
-      const ask = (route: string) =>
+      const ask = (route: typeof ServiceRoute.zivavoruUser | typeof ServiceRoute.zivavoruCourseware) =>
         Promise.resolve(bridge.callService(route, {}, { timeout: LOCAL_APP_TIMEOUT_MS })).catch(
           () => undefined,
         );
-      const user: any = await ask('/tcp/zivavoru/user');
+      const user: any = await ask(ServiceRoute.zivavoruUser);
       if (
         !isRecord(user) ||
         user.code !== 0 ||
@@ -66,7 +67,7 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
         user.content.UserId !== uid
       )
         return null;
-      const course: any = await ask('/tcp/zivavoru/courseware');
+      const course: any = await ask(ServiceRoute.zivavoruCourseware);
       if (!isRecord(course) || course.code !== 0 || !isRecord(course.content)) return null;
       if (course.content.Modify !== 0 || course.content.State !== 1) return null;
       return { ...(course.content as CurrentCourse), CourseName: user.content.CourseName };

@@ -1,7 +1,6 @@
 // The sync window page's start-up and its notices: the role written to the window's shared state, the
 // screenshot failure dialog, the exit notice, the full-screen flag (throttled) and the beauty check.
 import { useEffect, useRef, useState } from 'react';
-import { EActivityPlugin } from '../../../../../../../common/activity/keys';
 import { useBridge } from '../../../../foundation/bridge';
 import { BindMode, SdkStates } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
@@ -50,9 +49,7 @@ export function useSyncWindowPage() {
     const onWillEnd = () => {
       setExiting(true);
       Promise.resolve(
-        services
-          .useService(ServiceToken.IActivityService)
-          .currentActivity.plugins[EActivityPlugin.TAKE_PHOTO_PLUGIN].updateUploadingPhotoStatus(false),
+        services.useService(ServiceToken.IActivityService).updateUploadingPhotoStatus(false),
       ).catch((err: unknown) => liveLog.error('updateUploadingPhotoStatus failed', describe(err)));
     };
     bridge.subscribers.subscribe(LESSON_WILL_END_SUBJECT, onWillEnd);
