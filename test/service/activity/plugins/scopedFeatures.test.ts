@@ -128,23 +128,22 @@ describe('a discussion send', () => {
     chat.dispose();
   });
 
-  it.each((['a leave', 'a new enter'] as const).flatMap((cross) => PEER_FAULTS.map((f) => [cross, f])))(
-    'an older page answered after %s (%s) answers the cancel and keeps the list',
-    async (cross, fault) => {
-      const chat = new ChatPlugin(own);
-      chat.init();
-      chat.setMsgList([{ seqId: 4, msgId: 'm4' }]);
-      const peer = hold('discussionPullHistoryMessage', fault, { messageList: [{ seqId: 3, msgId: 'm3' }] });
-      const page = chat.getHistoryMsgs();
-      await settle();
-      if (cross === 'a new enter') enterNext();
-      else scope.abort();
-      peer.release();
-      expect(await page).toEqual({ seqId: 0, code: -3, data: [] });
-      expect(holder.get('msgList')).toEqual([{ seqId: 4, msgId: 'm4' }]);
-      chat.dispose();
-    },
-  );
+  it.each(
+    (['a leave', 'a new enter'] as const).flatMap((cross) => PEER_FAULTS.map((f) => [cross, f] as const)),
+  )('an older page answered after %s (%s) answers the cancel and keeps the list', async (cross, fault) => {
+    const chat = new ChatPlugin(own);
+    chat.init();
+    chat.setMsgList([{ seqId: 4, msgId: 'm4' }]);
+    const peer = hold('discussionPullHistoryMessage', fault, { messageList: [{ seqId: 3, msgId: 'm3' }] });
+    const page = chat.getHistoryMsgs();
+    await settle();
+    if (cross === 'a new enter') enterNext();
+    else scope.abort();
+    peer.release();
+    expect(await page).toEqual({ seqId: 0, code: -3, data: [] });
+    expect(holder.get('msgList')).toEqual([{ seqId: 4, msgId: 'm4' }]);
+    chat.dispose();
+  });
 });
 
 describe('a class PK operation', () => {
