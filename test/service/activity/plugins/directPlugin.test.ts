@@ -192,9 +192,20 @@ describe('the room directing', () => {
     },
   );
 
-  it.each(raceCases(['init_guideplay', 'set_guideplay_status'] as const, ['answers late']))(
+  it.each(raceCases(['init_guideplay', 'set_guideplay_status'] as const))(
     'races: further room echoes while the X86 director takes %s, which %s, %i requests',
-    async (cmd, _fault, n) => {
+    async (cmd, fault, n) => {
+      const handlers = (rig.x86 as unknown as { handlers: Map<string, any> }).handlers;
+      const engineAnswer = handlers.get(cmd);
+      // a refusal of the held command only: the ones after it are answered as the engine does
+      if (fault === 'refuses') {
+        let refused = false;
+        rig.x86.onCommand(cmd, (params: any, request: any) => {
+          if (refused) return engineAnswer(params, request);
+          refused = true;
+          return { code: 1, result: {} };
+        });
+      }
       rig.x86.delay(200, cmd);
       try {
         ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
@@ -206,6 +217,12 @@ describe('the room directing', () => {
           room.emit('MemberDirectDataChange', { data: {} });
         }
         await new Promise((r) => setTimeout(r, 50));
+        if (fault === 'throws') {
+          // the X86 app closed while the command waits (the call rejects), then opened again
+          rig.service.disconnectX86();
+          rig.x86.delay(0, cmd);
+          await rig.service.connectX86(rig.x86.port);
+        }
         // the echoes of switches made meanwhile: channel 1 then 2, the mode to automatic
         for (let i = 1; i < n; i++) {
           own.direct = { ...own.direct, activeDirectId: i, directMode: i === n - 1 ? 0 : 1 };
@@ -213,12 +230,16 @@ describe('the room directing', () => {
         }
         for (let i = 0; i < 20; i++) await rig.settle();
         expect(rig.engine.director).toMatchObject({ inited: true, focusNumber: n - 1, mode: 0 });
-        expect(director().filter(([c]) => c === 'init_guideplay').length).toBeLessThanOrEqual(1);
+        // a start that failed is tried once more, with the newest data
+        expect(director().filter(([c]) => c === 'init_guideplay').length).toBeLessThanOrEqual(
+          cmd === 'init_guideplay' && fault !== 'answers late' ? 2 : 1,
+        );
         // only the newest data was applied after the one in flight: each call at most twice
         const counts = new Map<string, number>();
         for (const [c] of director()) counts.set(c, (counts.get(c) ?? 0) + 1);
         expect(Math.max(...counts.values())).toBeLessThanOrEqual(2);
       } finally {
+        handlers.set(cmd, engineAnswer);
         rig.x86.delay(0, cmd);
       }
     },
