@@ -114,11 +114,12 @@ describe('the main capture', () => {
     expect(plugin.mainStreamCaptureFSM?.state).toBe(expected);
   });
 
-  it.each(raceCases(['start_stream_capture', 'stop_stream_capture'] as const, ['refuses', 'answers late']))(
+  it.each(raceCases(['start_stream_capture', 'stop_stream_capture'] as const))(
     'races: further stage changes while the engine takes %s, which %s, %i requests',
     async (cmd, fault, n) => {
       const handlers = (rig.x86 as unknown as { handlers: Map<string, any> }).handlers;
       const engineAnswer = handlers.get(cmd);
+      const seen = rig.x86.requests.filter((r) => r.cmd === cmd).length;
       try {
         const onStage = { lessonInfo: { pushVideoClientList: [ME], pushAudioClientList: [] } };
         const offStage = { lessonInfo: { pushVideoClientList: [], pushAudioClientList: [] } };
@@ -139,6 +140,18 @@ describe('the main capture', () => {
           for (const [k, v] of Object.entries(asks[0]!)) state().setKey(k, v);
           ctx.event.emit(ActivityEvents.AFTER_ENTER);
           asks.shift();
+        }
+        if (fault === 'throws') {
+          // the X86 app closed while the step waits (the call rejects), then opened again
+          if (cmd === 'stop_stream_capture') {
+            state().setKey('lessonInfo', offStage.lessonInfo);
+            room.emit('PushVideoClientListChange', { eventName: 'PushVideoClientListChange', data: {} });
+            asks.shift();
+          }
+          await rig.x86.waitForRequests(seen + 1, cmd);
+          rig.service.disconnectX86();
+          rig.x86.delay(0, cmd);
+          await rig.service.connectX86(rig.x86.port);
         }
         for (const patch of asks) {
           for (const [k, v] of Object.entries(patch)) state().setKey(k, v);
