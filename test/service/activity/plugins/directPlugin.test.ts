@@ -5,6 +5,7 @@ import { EventEmitter } from 'node:events';
 import { ActivityEvents } from '../../../../common/activity/events';
 import {
   createActivityContext,
+  lessonContext,
   type ActivityContext,
   type ActivityDoubles,
 } from '../../../../service/activity/context';
@@ -154,13 +155,19 @@ describe('the room directing', () => {
     expect(room.calls).toEqual([]);
   });
 
-  it.each(['answers late', 'refuses', 'throws'] as const)(
-    'a lesson that ends while the X86 director starts (%s): the leave waits for it, nothing further is sent',
-    async (fault) => {
-      const scope = new LessonScope('lesson');
-      ctx.initActivity({ activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} });
+  it.each(
+    (['a leave', 'a new enter'] as const).flatMap((cross) =>
+      (['answers late', 'refuses', 'throws'] as const).map((fault) => [cross, fault] as const),
+    ),
+  )(
+    '%s while the X86 director starts (%s): the leave waits for it, nothing further is sent',
+    async (cross, fault) => {
+      // a new enter: the leave's wait is shorter than the answer, which comes once the next lesson runs
+      const scope = new LessonScope('lesson', cross === 'a new enter' ? { settleMs: 20 } : {});
+      const lesson = { activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} };
+      ctx.initActivity(lesson);
       plugin.dispose();
-      plugin = new DirectPlugin(ctx);
+      plugin = new DirectPlugin(lessonContext(ctx, lesson));
       plugin.init();
       const handlers = (rig.x86 as unknown as { handlers: Map<string, any> }).handlers;
       const engineAnswer = handlers.get('init_guideplay');
@@ -174,7 +181,20 @@ describe('the room directing', () => {
         let left = false;
         const leaving = scope.settled().then(() => (left = true));
         await new Promise((r) => setTimeout(r, 50));
-        expect(left).toBe(false);
+        expect(left).toBe(cross === 'a new enter');
+        let nextState = '';
+        if (cross === 'a new enter') {
+          plugin.dispose();
+          ctx.initActivity({
+            activityInfo: {},
+            scope: new LessonScope('next'),
+            useMiddleware() {},
+            unUseMiddleware() {},
+          });
+          rig.h.holder.setKey('directInfo', [{ clientId: 'PC_u1', directMode: 1, activeDirectId: 1 }]);
+          nextState = JSON.stringify(rig.h.holder.get('directInfo'));
+          rig.mark();
+        }
         // the X86 app is closed while the start waits: the device call rejects
         if (fault === 'throws') rig.service.disconnectX86();
         // the room's news of the ended lesson drives no director
@@ -183,7 +203,12 @@ describe('the room directing', () => {
         room.emit('MemberDirectDataChange', { data: {} });
         await leaving;
         for (let i = 0; i < 10; i++) await rig.settle();
-        expect(director().map(([c]) => c)).toEqual(['init_guideplay']);
+        if (cross === 'a new enter') {
+          // the next lesson's directing is its own: the ended one's answer writes and sends nothing
+          expect(director()).toEqual([]);
+          expect(room.calls).toEqual([]);
+          expect(JSON.stringify(rig.h.holder.get('directInfo'))).toBe(nextState);
+        } else expect(director().map(([c]) => c)).toEqual(['init_guideplay']);
       } finally {
         handlers.set('init_guideplay', engineAnswer);
         rig.x86.delay(0, 'init_guideplay');
