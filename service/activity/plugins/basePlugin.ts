@@ -27,6 +27,7 @@ import { requireStateManager } from '../../core/stateHolder';
 import { activityDeps } from '../deps';
 import { memberViewsHolder } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
+import { cancelledResult } from '../results';
 import type { ActivityContext } from '../context';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 
@@ -221,7 +222,14 @@ export class BasePlugin extends PluginAbstract {
   }
 
   /** Records a local share and shows or hides the sync window. */
-  async updateShareInfo(shareInfo?: ShareInfo | null): Promise<null> {
+  /**
+   * Records this lesson's local share. Once the lesson has ended only a close is taken (the pages close a
+   * running share while the exit runs, which hides the sync window); an open is refused with the cancel
+   * and writes nothing. The exit itself does not rely on it: the dispose clears the record.
+   */
+  async updateShareInfo(shareInfo?: ShareInfo | null): Promise<null | ReturnType<typeof cancelledResult>> {
+    if (this.activityContext.scope.aborted && shareInfo?.status === ShareStatus.OPEN)
+      return cancelledResult();
     const record = {
       shareType: shareInfo?.shareType ?? ShareType.screen,
       status: shareInfo?.status ?? ShareStatus.CLOSE,

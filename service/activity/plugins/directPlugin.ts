@@ -18,6 +18,7 @@ import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
 import { directing } from './direct/directing';
 import {
+  directorDid,
   getDirectConfig,
   LOCAL_POLL_MS,
   NO_SIGNAL_TEXT,
@@ -257,23 +258,26 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     if (oldActive === -1 && newActive !== -1) {
       const config = await scope.guard(getDirectConfig(this.activityContext));
       await scope.mark(
-        director.initDirect({
-          mode: next.directMode,
-          focusFrame: newActive,
-          config: JSON.stringify(config),
-        }),
+        directorDid(
+          'init_guideplay',
+          director.initDirect({
+            mode: next.directMode,
+            focusFrame: newActive,
+            config: JSON.stringify(config),
+          }),
+        ),
       );
       took({ activeDirectId: newActive });
     }
     if (!isRecord(next)) return;
     if (newActive !== oldActive) {
       scope.check();
-      await director.setDirectStatus({ channel: next.activeDirectId });
+      await directorDid('set_guideplay_status', director.setDirectStatus({ channel: next.activeDirectId }));
       took({ activeDirectId: next.activeDirectId });
     }
     if (next.directMode !== old?.directMode) {
       scope.check();
-      await director.setDirectorMode({ directorMode: next.directMode });
+      await directorDid('set_guideplay_mode', director.setDirectorMode({ directorMode: next.directMode }));
       took({ directMode: next.directMode });
     }
     const oldList: DirectChannel[] = Array.isArray(old?.directList) ? old.directList : [];
@@ -286,9 +290,12 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
       );
     if (changed) {
       scope.check();
-      await director.setAutoDirectorChannelList({
-        channels: newList.filter((c) => c.autoDirectChannel === true).map((c) => c.directId),
-      });
+      await directorDid(
+        'set_auto_guideplay_channel_list',
+        director.setAutoDirectorChannelList({
+          channels: newList.filter((c) => c.autoDirectChannel === true).map((c) => c.directId),
+        }),
+      );
     }
     this.lastApplied = structuredClone(next);
   }

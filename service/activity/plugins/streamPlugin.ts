@@ -10,7 +10,7 @@ import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import { InteractAudioManager } from './stream/interactAudioManager';
 import { AuxStreamStrategy, MainStreamStrategy } from './stream/strategies';
-import { StreamEvent, streamEventBus, type PushStatus } from './stream/streamEventBus';
+import { createStreamBus, StreamEvent, type PushStatus } from './stream/streamEventBus';
 import { StreamManager, type StreamDevice, type StreamRoom } from './stream/streamManager';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { errString as errText } from '../../../common/errors';
@@ -21,6 +21,8 @@ export class StreamPlugin extends PluginAbstract {
   interactAudioManager: InteractAudioManager | undefined;
   private room: StreamRoom | undefined;
   private roomHandlers: Array<[string, (p: any) => void]> = [];
+  /** This plugin's machines' bus: a machine of this lesson answering late reaches no later lesson. */
+  private readonly bus = createStreamBus();
 
   constructor(ctx: ActivityContext) {
     super(ctx);
@@ -104,6 +106,7 @@ export class StreamPlugin extends PluginAbstract {
       channel: StreamChannel.Camera,
       independent: true,
       scope: this.activityContext.scope,
+      bus: this.bus,
     });
     this.auxStreamManager = new StreamManager({
       qrv: this.qrv,
@@ -112,12 +115,13 @@ export class StreamPlugin extends PluginAbstract {
       channel: StreamChannel.Screen,
       independent: false,
       scope: this.activityContext.scope,
+      bus: this.bus,
     });
     this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
     this.activityContext.event.on(ActivityEvents.AFTER_RECONNECT, this.onJoin);
-    streamEventBus.on(StreamEvent.PUSH_MAIN_STREAM_STATUS_CHANGE, this.onMainStatus);
-    streamEventBus.on(StreamEvent.PUSH_AUX_STREAM_STATUS_CHANGE, this.onAuxStatus);
-    streamEventBus.on(StreamEvent.STREAM_URL_MAP_UPDATE, this.onUrlMap);
+    this.bus.on(StreamEvent.PUSH_MAIN_STREAM_STATUS_CHANGE, this.onMainStatus);
+    this.bus.on(StreamEvent.PUSH_AUX_STREAM_STATUS_CHANGE, this.onAuxStatus);
+    this.bus.on(StreamEvent.STREAM_URL_MAP_UPDATE, this.onUrlMap);
     this.bindRoom();
   }
 
@@ -127,9 +131,9 @@ export class StreamPlugin extends PluginAbstract {
     this.interactAudioManager?.dispose();
     this.activityContext.event.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
     this.activityContext.event.off(ActivityEvents.AFTER_RECONNECT, this.onJoin);
-    streamEventBus.off(StreamEvent.PUSH_MAIN_STREAM_STATUS_CHANGE, this.onMainStatus);
-    streamEventBus.off(StreamEvent.PUSH_AUX_STREAM_STATUS_CHANGE, this.onAuxStatus);
-    streamEventBus.off(StreamEvent.STREAM_URL_MAP_UPDATE, this.onUrlMap);
+    this.bus.off(StreamEvent.PUSH_MAIN_STREAM_STATUS_CHANGE, this.onMainStatus);
+    this.bus.off(StreamEvent.PUSH_AUX_STREAM_STATUS_CHANGE, this.onAuxStatus);
+    this.bus.off(StreamEvent.STREAM_URL_MAP_UPDATE, this.onUrlMap);
     this.unbindRoom();
     requireStateManager().setKey('streamShareUrlMap', {});
   }

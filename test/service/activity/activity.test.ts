@@ -386,6 +386,30 @@ describe('the local base plugin', () => {
     plugin.dispose();
   });
 
+  it('a share opened on an ended local lesson is refused and writes nothing; a close still goes', async () => {
+    h.holder.setState({ activityType: ActivityType.RECORD, kzConfig: { endpointType: 'IWB' } });
+    const lesson = factory.getActivity(ActivityType.RECORD, 'R-share', {});
+    const base = lesson.plugins[EActivityPlugin.INTERACT_PLUGIN] as BasePlugin;
+    await base.updateShareInfo({ shareType: ShareType.screen, status: ShareStatus.OPEN });
+    lesson.scope.abort();
+    const before = JSON.stringify([h.holder.get('lessonInfo'), h.holder.get('screenInfo')]);
+    const shown = calls.length;
+    expect(await base.updateShareInfo({ shareType: ShareType.blackboard, status: ShareStatus.OPEN })).toEqual(
+      {
+        code: -3,
+        errMsg: '主动取消',
+      },
+    );
+    await new Promise((r) => setTimeout(r, 700));
+    expect(JSON.stringify([h.holder.get('lessonInfo'), h.holder.get('screenInfo')])).toBe(before);
+    expect(calls.slice(shown)).toEqual([]);
+    await base.updateShareInfo({ status: ShareStatus.CLOSE });
+    expect(h.holder.get('lessonInfo').shareInfo).toMatchObject({ status: ShareStatus.CLOSE });
+    expect(h.holder.get('screenInfo')).toBeNull();
+    expect(calls.slice(shown).map((c) => c.route)).toEqual([MainRoute.hideSyncwindow]);
+    await lesson.exit({ leaveRoomType: LeaveRoomMode.Leave });
+  });
+
   // the base plugin's steps crossed with the end of its lesson: the IM room ids answered late, refused or
   // cut after the leave write no lesson record (the next lesson's stays its own), and the sync window's
   // delay of an ended lesson shows nothing

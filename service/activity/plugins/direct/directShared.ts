@@ -51,3 +51,15 @@ export function getDirectByClientId(clientId: unknown): DirectEntry | undefined 
   if (!Array.isArray(list) || typeof clientId !== 'string') return undefined;
   return (list as DirectEntry[]).find((e) => e && e.clientId === clientId);
 }
+
+/**
+ * The director's answer as a promise that fails on a refusal: the device module answers a refused command
+ * as `{code ≠ 0}`, which must not be taken for a command the director carried out.
+ */
+export async function directorDid<T>(what: string, answer: Promise<T>): Promise<T> {
+  const a = await answer;
+  const code = a && typeof a === 'object' ? (a as { code?: unknown }).code : undefined;
+  if (typeof code === 'number' && code !== 0)
+    throw Object.assign(new Error(`${what} refused: ${JSON.stringify(a).slice(0, 200)}`), { code });
+  return a;
+}

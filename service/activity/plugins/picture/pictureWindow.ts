@@ -69,10 +69,27 @@ const tiles = (info: ScreenInfo | null | undefined): StreamTile[] =>
 // ---- the Qt screen slot: at most one Qt window open or opening at a time, across both screens
 
 let qtScreenId: number | undefined;
+/** Who claimed the slot: a window's machine (none when set from outside). */
+let qtScreenOwner: object | undefined;
 
-export function setCurrentScreenId(id: number | undefined): void {
+export function setCurrentScreenId(id: number | undefined, owner?: object): void {
   qtScreenId = id;
+  qtScreenOwner = id === undefined ? undefined : owner;
 }
+
+/**
+ * Frees the slot if `owner` holds it; false when another window claimed it since (the next lesson's
+ * window on the same screen): that window's slot, and its Qt window, are not this one's to close.
+ */
+function releaseScreen(owner: object): boolean {
+  if (qtScreenId === undefined || qtScreenOwner !== owner) return false;
+  setCurrentScreenId(undefined);
+  return true;
+}
+
+/** Whether another window's machine holds the slot (a slot set from outside has no owner). */
+const heldByOther = (owner: object): boolean =>
+  qtScreenId !== undefined && qtScreenOwner !== undefined && qtScreenOwner !== owner;
 
 export function getCurrentScreenId(): number | undefined {
   return qtScreenId;
@@ -82,7 +99,7 @@ export function getCurrentScreenId(): number | undefined {
  * Waits, checking every 500 ms and at most six times, until no other screen holds the slot; then claims it.
  * Its checks are the lesson scope's: a lesson that ends while it waits claims nothing.
  */
-function openPrecheck(screenId: number, scope?: LessonScope): Promise<FsmResult> {
+function openPrecheck(screenId: number, scope?: LessonScope, owner?: object): Promise<FsmResult> {
   return new Promise((resolve) => {
     let tries = 0;
     const ended = () => {
@@ -105,7 +122,7 @@ function openPrecheck(screenId: number, scope?: LessonScope): Promise<FsmResult>
         tries += 1;
         return;
       }
-      setCurrentScreenId(screenId);
+      setCurrentScreenId(screenId, owner);
       stop();
       const msg = `retry times: ${tries} .`;
       logger.info(`openPrecheck success, ${msg}`);
@@ -266,7 +283,8 @@ class QtPictureWindowManager {
     this.record(next);
   }
 
-  async close(): Promise<void> {
+  /** `keepWindow`: another window holds this screen's slot now, so its Qt window is that one's. */
+  async close(keepWindow = false): Promise<void> {
     const current = this.currentScreenInfo;
     for (const tile of tiles(current)) {
       logger.info('======stop_play_stream START');
@@ -278,7 +296,7 @@ class QtPictureWindowManager {
     }
     // players of an open or update that failed before its tiles were recorded
     await this.stopUnrecordedPlayers();
-    if (current) {
+    if (current && !keepWindow) {
       logger.info('======close_qt_window Start');
       await device(this.ctx).deviceModule.closeQtWindow({ screenId: current.screenId });
       logger.info('======close_qt_window end ');
@@ -422,12 +440,16 @@ function createQtFSM({
     log: { prefix: `Qt_${key}` },
   });
   const { OPEN, CLOSE } = PictureWindowState;
+  // this machine's claim on the Qt screen slot
+  const owner = {};
   fsm.addTransition(
     OPEN,
     CLOSE,
     step(async () => {
-      await windowManager.close();
-      setCurrentScreenId(undefined);
+      // a window of an ended lesson whose slot the next lesson's window took stops only its players
+      const other = heldByOther(owner);
+      await windowManager.close(other);
+      if (!other) setCurrentScreenId(undefined);
     }),
   );
   fsm.addTransition(
@@ -443,10 +465,10 @@ function createQtFSM({
     const info = p.screenInfo;
     if (!info) return { code: -1, msg: 'no screen info' };
     if (scope?.aborted) return { code: -1, msg: 'lesson ended' };
-    const check = await openPrecheck(info.screenId ?? screenId, scope);
+    const check = await openPrecheck(info.screenId ?? screenId, scope, owner);
     if (check.code !== 0) return { code: -1, msg: check.msg };
     if (scope?.aborted) {
-      if (getCurrentScreenId() === (info.screenId ?? screenId)) setCurrentScreenId(undefined);
+      releaseScreen(owner);
       return { code: -1, msg: 'lesson ended' };
     }
     try {
@@ -456,7 +478,7 @@ function createQtFSM({
       return { code: 0 };
     } catch (err) {
       // the slot this open claimed goes back: the machine stays closed and runs no close to free it
-      if (getCurrentScreenId() === (info.screenId ?? screenId)) setCurrentScreenId(undefined);
+      releaseScreen(owner);
       return { code: -1, msg: errText(err) };
     }
   });

@@ -1,5 +1,6 @@
-// The process-wide bus of the stream machines: push status changes and the play addresses of
-// coordinated streams.
+// The bus of one stream plugin's machines: push status changes and the play addresses of coordinated
+// streams. Each plugin (each lesson) has its own, so that a machine of an ended lesson answering late
+// is heard by no later lesson's plugin.
 import EventEmitter from 'eventemitter3';
 
 export enum StreamEvent {
@@ -17,4 +18,6 @@ export interface PushStatus {
   isPushVideo: boolean;
 }
 
-export const streamEventBus = new EventEmitter();
+export type StreamBus = EventEmitter;
+
+export const createStreamBus = (): StreamBus => new EventEmitter();

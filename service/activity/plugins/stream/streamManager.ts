@@ -17,7 +17,7 @@ import {
   type StreamFacts,
   type StreamStrategy,
 } from './strategies';
-import { StreamEvent, streamEventBus } from './streamEventBus';
+import { StreamEvent, type StreamBus } from './streamEventBus';
 import type { AudioModule } from '../../../../common/contracts/device';
 import { errText } from '../../../../common/errors';
 
@@ -62,14 +62,14 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const bindMode = (): unknown => requireStateManager().get('bindMode');
 
 /** Replaces the remote-state address map by a copy with one stream's address set (or removed) and announces it. */
-function updateUrlMap(streamId: string, url: string | undefined): void {
+function updateUrlMap(bus: StreamBus, streamId: string, url: string | undefined): void {
   const holder = requireStateManager();
   const prev = holder.get('streamShareUrlMap');
   const map: Record<string, string> = { ...(prev && typeof prev === 'object' ? prev : {}) };
   if (url === undefined) delete map[streamId];
   else map[streamId] = url;
   holder.setKey('streamShareUrlMap', map);
-  streamEventBus.emit(StreamEvent.STREAM_URL_MAP_UPDATE, map);
+  bus.emit(StreamEvent.STREAM_URL_MAP_UPDATE, map);
 }
 
 const statusEvent = (channel: StreamChannel) =>
@@ -94,11 +94,14 @@ function createPushStreamFSM({
   qrv,
   initialState = StreamStates.STOPPED,
   scope,
+  bus,
 }: {
   streamId: string;
   channelId: StreamChannel;
   qrv: () => StreamRoom | undefined;
   initialState?: string;
+  /** The owning plugin's bus, which hears the push status. */
+  bus: StreamBus;
   /** The lesson's scope: no push starts once it is aborted, and a start is marked in it. */
   scope?: LessonScope;
 }): FiniteStateMachine<PushDecision> {
@@ -124,7 +127,7 @@ function createPushStreamFSM({
         const status = stop
           ? { streamId, channelId, isPushAudio: false, isPushVideo: false }
           : { ...d, streamId, channelId };
-        streamEventBus.emit(statusEvent(channelId), status);
+        bus.emit(statusEvent(channelId), status);
         return { code: 0, msg: answer as string };
       } catch (err) {
         return { code: -1, msg: errText(err) };
@@ -175,10 +178,13 @@ function createPullStreamFSM({
   qrv,
   device,
   scope,
+  bus,
 }: {
   streamId: string;
   qrv: () => StreamRoom | undefined;
   device: () => StreamDevice;
+  /** The owning plugin's bus, which hears the play addresses. */
+  bus: StreamBus;
   /** The lesson's scope: no pull starts once it is aborted, and a start is marked in it. */
   scope?: LessonScope;
 }): FiniteStateMachine {
@@ -240,7 +246,7 @@ function createPullStreamFSM({
       }
       return { code: -1, msg: 'lesson ended' };
     }
-    updateUrlMap(streamId, url);
+    updateUrlMap(bus, streamId, url);
     return { code: 0, msg: url };
   });
   fsm.addTransition(STARTED, STOPPED, () => {
@@ -250,7 +256,7 @@ function createPullStreamFSM({
     } catch (err) {
       result = { code: -1, msg: errText(err) };
     }
-    updateUrlMap(streamId, undefined);
+    updateUrlMap(bus, streamId, undefined);
     return result;
   });
   return fsm;
@@ -274,6 +280,8 @@ export class StreamManager {
       independent: boolean;
       /** The lesson's scope: its machines start nothing once it is aborted. */
       scope?: LessonScope;
+      /** The owning plugin's bus: its machines' status and addresses. */
+      bus: StreamBus;
     },
   ) {}
 
@@ -302,6 +310,7 @@ export class StreamManager {
       channelId: this.opts.channel,
       qrv: this.opts.qrv,
       scope: this.opts.scope,
+      bus: this.opts.bus,
     });
     return this.pushStreamFSM;
   }
@@ -326,6 +335,7 @@ export class StreamManager {
             qrv: this.opts.qrv,
             device: this.opts.device,
             scope: this.opts.scope,
+            bus: this.opts.bus,
           }),
         );
     }

@@ -3,10 +3,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EventEmitter } from 'node:events';
 import { ActivityEvents } from '../../../../common/activity/events';
-import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
+import {
+  createActivityContext,
+  lessonContext,
+  type ActivityContext,
+} from '../../../../service/activity/context';
 import { CapturePlugin } from '../../../../service/activity/plugins/capturePlugin';
 import { startEngineRig, type EngineRig } from './engineRig';
-import { raceCases } from '../../../races';
+import { PEER_FAULTS, raceCases } from '../../../races';
+import { LessonScope } from '../../../../service/core/lessonScope';
 
 let rig: EngineRig;
 let ctx: ActivityContext;
@@ -114,11 +119,12 @@ describe('the main capture', () => {
     expect(plugin.mainStreamCaptureFSM?.state).toBe(expected);
   });
 
-  it.each(raceCases(['start_stream_capture', 'stop_stream_capture'] as const, ['refuses', 'answers late']))(
+  it.each(raceCases(['start_stream_capture', 'stop_stream_capture'] as const))(
     'races: further stage changes while the engine takes %s, which %s, %i requests',
     async (cmd, fault, n) => {
       const handlers = (rig.x86 as unknown as { handlers: Map<string, any> }).handlers;
       const engineAnswer = handlers.get(cmd);
+      const seen = rig.x86.requests.filter((r) => r.cmd === cmd).length;
       try {
         const onStage = { lessonInfo: { pushVideoClientList: [ME], pushAudioClientList: [] } };
         const offStage = { lessonInfo: { pushVideoClientList: [], pushAudioClientList: [] } };
@@ -139,6 +145,18 @@ describe('the main capture', () => {
           for (const [k, v] of Object.entries(asks[0]!)) state().setKey(k, v);
           ctx.event.emit(ActivityEvents.AFTER_ENTER);
           asks.shift();
+        }
+        if (fault === 'throws') {
+          // the X86 app closed while the step waits (the call rejects), then opened again
+          if (cmd === 'stop_stream_capture') {
+            state().setKey('lessonInfo', offStage.lessonInfo);
+            room.emit('PushVideoClientListChange', { eventName: 'PushVideoClientListChange', data: {} });
+            asks.shift();
+          }
+          await rig.x86.waitForRequests(seen + 1, cmd);
+          rig.service.disconnectX86();
+          rig.x86.delay(0, cmd);
+          await rig.service.connectX86(rig.x86.port);
         }
         for (const patch of asks) {
           for (const [k, v] of Object.entries(patch)) state().setKey(k, v);
@@ -161,6 +179,61 @@ describe('the main capture', () => {
       } finally {
         handlers.set(cmd, engineAnswer);
         rig.x86.delay(0, cmd);
+      }
+    },
+  );
+
+  it.each(PEER_FAULTS)(
+    'a capture start of an ended lesson that %s, with stage changes queued behind it, starts nothing once the next lesson runs',
+    async (fault) => {
+      const handlers = (rig.x86 as unknown as { handlers: Map<string, any> }).handlers;
+      const engineAnswer = handlers.get('start_stream_capture');
+      const scope = new LessonScope('lesson', { settleMs: 20 });
+      const lesson = { activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} };
+      try {
+        ctx.initActivity(lesson);
+        plugin.dispose();
+        plugin = new CapturePlugin(lessonContext(ctx, lesson));
+        plugin.init();
+        if (fault === 'refuses')
+          rig.x86.onCommand('start_stream_capture', () => ({ code: -1, result: 'busy' }));
+        rig.x86.delay(300, 'start_stream_capture');
+        const seen = rig.x86.requests.filter((r) => r.cmd === 'start_stream_capture').length;
+        ctx.event.emit(ActivityEvents.AFTER_ENTER);
+        await rig.x86.waitForRequests(seen + 1, 'start_stream_capture');
+        // the stage changes while the start waits: off, then on again (queued behind it)
+        for (const list of [[], [ME]]) {
+          state().setKey('lessonInfo', {
+            pushVideoClientList: list,
+            pushAudioClientList: [],
+            shareInfo: { status: 0 },
+          });
+          room.emit('PushVideoClientListChange', { eventName: 'PushVideoClientListChange', data: {} });
+        }
+        // the leave: the scope ends, its wait runs out, the channels are released, the plugin goes
+        scope.abort();
+        await scope.settled();
+        ctx.event.emit(ActivityEvents.BEFORE_EXIT);
+        if (fault === 'throws') {
+          rig.service.disconnectX86();
+          rig.x86.delay(0, 'start_stream_capture');
+          await rig.service.connectX86(rig.x86.port);
+        }
+        plugin.dispose();
+        ctx.initActivity({
+          activityInfo: {},
+          scope: new LessonScope('next'),
+          useMiddleware() {},
+          unUseMiddleware() {},
+        });
+        rig.mark();
+        await new Promise((r) => setTimeout(r, 400));
+        await rig.settle();
+        // the ended lesson's queued decisions start no capture on the engine the next lesson uses
+        expect(captures().filter(([c]) => c === 'start_stream_capture')).toEqual([]);
+      } finally {
+        handlers.set('start_stream_capture', engineAnswer);
+        rig.x86.delay(0, 'start_stream_capture');
       }
     },
   );

@@ -5,6 +5,7 @@ import { EventEmitter } from 'node:events';
 import { ActivityEvents } from '../../../../common/activity/events';
 import {
   createActivityContext,
+  lessonContext,
   type ActivityContext,
   type ActivityDoubles,
 } from '../../../../service/activity/context';
@@ -154,13 +155,19 @@ describe('the room directing', () => {
     expect(room.calls).toEqual([]);
   });
 
-  it.each(['answers late', 'refuses', 'throws'] as const)(
-    'a lesson that ends while the X86 director starts (%s): the leave waits for it, nothing further is sent',
-    async (fault) => {
-      const scope = new LessonScope('lesson');
-      ctx.initActivity({ activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} });
+  it.each(
+    (['a leave', 'a new enter'] as const).flatMap((cross) =>
+      (['answers late', 'refuses', 'throws'] as const).map((fault) => [cross, fault] as const),
+    ),
+  )(
+    '%s while the X86 director starts (%s): the leave waits for it, nothing further is sent',
+    async (cross, fault) => {
+      // a new enter: the leave's wait is shorter than the answer, which comes once the next lesson runs
+      const scope = new LessonScope('lesson', cross === 'a new enter' ? { settleMs: 20 } : {});
+      const lesson = { activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} };
+      ctx.initActivity(lesson);
       plugin.dispose();
-      plugin = new DirectPlugin(ctx);
+      plugin = new DirectPlugin(lessonContext(ctx, lesson));
       plugin.init();
       const handlers = (rig.x86 as unknown as { handlers: Map<string, any> }).handlers;
       const engineAnswer = handlers.get('init_guideplay');
@@ -174,7 +181,20 @@ describe('the room directing', () => {
         let left = false;
         const leaving = scope.settled().then(() => (left = true));
         await new Promise((r) => setTimeout(r, 50));
-        expect(left).toBe(false);
+        expect(left).toBe(cross === 'a new enter');
+        let nextState = '';
+        if (cross === 'a new enter') {
+          plugin.dispose();
+          ctx.initActivity({
+            activityInfo: {},
+            scope: new LessonScope('next'),
+            useMiddleware() {},
+            unUseMiddleware() {},
+          });
+          rig.h.holder.setKey('directInfo', [{ clientId: 'PC_u1', directMode: 1, activeDirectId: 1 }]);
+          nextState = JSON.stringify(rig.h.holder.get('directInfo'));
+          rig.mark();
+        }
         // the X86 app is closed while the start waits: the device call rejects
         if (fault === 'throws') rig.service.disconnectX86();
         // the room's news of the ended lesson drives no director
@@ -183,7 +203,12 @@ describe('the room directing', () => {
         room.emit('MemberDirectDataChange', { data: {} });
         await leaving;
         for (let i = 0; i < 10; i++) await rig.settle();
-        expect(director().map(([c]) => c)).toEqual(['init_guideplay']);
+        if (cross === 'a new enter') {
+          // the next lesson's directing is its own: the ended one's answer writes and sends nothing
+          expect(director()).toEqual([]);
+          expect(room.calls).toEqual([]);
+          expect(JSON.stringify(rig.h.holder.get('directInfo'))).toBe(nextState);
+        } else expect(director().map(([c]) => c)).toEqual(['init_guideplay']);
       } finally {
         handlers.set('init_guideplay', engineAnswer);
         rig.x86.delay(0, 'init_guideplay');
@@ -192,9 +217,20 @@ describe('the room directing', () => {
     },
   );
 
-  it.each(raceCases(['init_guideplay', 'set_guideplay_status'] as const, ['answers late']))(
+  it.each(raceCases(['init_guideplay', 'set_guideplay_status'] as const))(
     'races: further room echoes while the X86 director takes %s, which %s, %i requests',
-    async (cmd, _fault, n) => {
+    async (cmd, fault, n) => {
+      const handlers = (rig.x86 as unknown as { handlers: Map<string, any> }).handlers;
+      const engineAnswer = handlers.get(cmd);
+      // a refusal of the held command only: the ones after it are answered as the engine does
+      if (fault === 'refuses') {
+        let refused = false;
+        rig.x86.onCommand(cmd, (params: any, request: any) => {
+          if (refused) return engineAnswer(params, request);
+          refused = true;
+          return { code: 1, result: {} };
+        });
+      }
       rig.x86.delay(200, cmd);
       try {
         ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
@@ -206,6 +242,12 @@ describe('the room directing', () => {
           room.emit('MemberDirectDataChange', { data: {} });
         }
         await new Promise((r) => setTimeout(r, 50));
+        if (fault === 'throws') {
+          // the X86 app closed while the command waits (the call rejects), then opened again
+          rig.service.disconnectX86();
+          rig.x86.delay(0, cmd);
+          await rig.service.connectX86(rig.x86.port);
+        }
         // the echoes of switches made meanwhile: channel 1 then 2, the mode to automatic
         for (let i = 1; i < n; i++) {
           own.direct = { ...own.direct, activeDirectId: i, directMode: i === n - 1 ? 0 : 1 };
@@ -213,12 +255,16 @@ describe('the room directing', () => {
         }
         for (let i = 0; i < 20; i++) await rig.settle();
         expect(rig.engine.director).toMatchObject({ inited: true, focusNumber: n - 1, mode: 0 });
-        expect(director().filter(([c]) => c === 'init_guideplay').length).toBeLessThanOrEqual(1);
+        // a start that failed is tried once more, with the newest data
+        expect(director().filter(([c]) => c === 'init_guideplay').length).toBeLessThanOrEqual(
+          cmd === 'init_guideplay' && fault !== 'answers late' ? 2 : 1,
+        );
         // only the newest data was applied after the one in flight: each call at most twice
         const counts = new Map<string, number>();
         for (const [c] of director()) counts.set(c, (counts.get(c) ?? 0) + 1);
         expect(Math.max(...counts.values())).toBeLessThanOrEqual(2);
       } finally {
+        handlers.set(cmd, engineAnswer);
         rig.x86.delay(0, cmd);
       }
     },

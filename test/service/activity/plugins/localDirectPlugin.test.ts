@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ActivityEvents } from '../../../../common/activity/events';
 import {
   createActivityContext,
+  lessonContext,
   type ActivityContext,
   type ActivityDoubles,
 } from '../../../../service/activity/context';
@@ -79,18 +80,21 @@ const enter = async () => {
 };
 
 describe('the local directing', () => {
-  it.each(PEER_FAULTS)(
-    'a leave while the directing data is read (%s): no director starts, nothing is stored, the poll is off',
-    async (fault) => {
+  it.each(
+    (['a leave', 'a new enter'] as const).flatMap((cross) => PEER_FAULTS.map((f) => [cross, f] as const)),
+  )(
+    '%s while the directing data is read (%s): no director starts, nothing is stored, the poll is off',
+    async (cross, fault) => {
       const scope = new LessonScope('lesson');
-      ctx.initActivity({
+      const lesson = {
         activityInfo: { activityType: 'LIVE' },
         scope,
         useMiddleware() {},
         unUseMiddleware() {},
-      });
+      };
+      ctx.initActivity(lesson);
       plugin.dispose();
-      plugin = new LocalDirectPlugin(ctx);
+      plugin = new LocalDirectPlugin(lessonContext(ctx, lesson));
       plugin.init();
       const peer = peerAnswer(
         fault,
@@ -109,10 +113,23 @@ describe('the local directing', () => {
       await rig.settle();
       expect(peer.asked).toBe(1);
       scope.abort();
+      let kept = stored;
+      if (cross === 'a new enter') {
+        // the next lesson on the same context, with its own directing entry
+        ctx.initActivity({
+          activityInfo: { activityType: 'LIVE' },
+          scope: new LessonScope('next'),
+          useMiddleware() {},
+          unUseMiddleware() {},
+        });
+        kept = [{ clientId: 'u-next', directMode: 1, activeDirectId: 1, directList: [] }];
+        rig.h.holder.setKey('directInfo', kept);
+        kept = rig.h.holder.get('directInfo');
+      }
       peer.release();
       for (let i = 0; i < 5; i++) await rig.settle();
       expect(director()).toEqual([]);
-      expect(rig.h.holder.get('directInfo')).toBe(stored);
+      expect(rig.h.holder.get('directInfo')).toBe(kept);
       expect(emitted).not.toContain(ActivityEvents.AFTER_DIRECT_INIT);
     },
   );

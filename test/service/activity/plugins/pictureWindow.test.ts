@@ -366,6 +366,59 @@ describe('the open pre-check, the title limit and the sync window', () => {
     },
   );
 
+  it.each(PEER_FAULTS)(
+    'a player start of an ended lesson answered (%s) once the next lesson shows its picture: the next one keeps it',
+    async (fault) => {
+      // the leave waits a bounded time for the start; this answer comes after it, once the next runs
+      const scope = new LessonScope('lesson', { settleMs: 50 });
+      ctx.initActivity({ activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} });
+      const peer = peerAnswer(fault, { code: 0 }, { code: 1 });
+      const held = ctx.doubles.activity!.mediaDevice!(ctx) as any;
+      const start = held.streamModule.startPlayStream;
+      let first = true;
+      held.streamModule.startPlayStream = async (q: any) => {
+        await start(q);
+        if (!first) return { code: 0 };
+        first = false;
+        return peer.answer();
+      };
+      ctx.doubles.activity = { ...ctx.doubles.activity, mediaDevice: () => held };
+      const ended = new PictureWindow(ctx, 'window1', () => qt([tile('window0', 's1')]));
+      ended.update();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(peer.asked).toBe(1);
+      scope.abort();
+      const leaving = scope.settled();
+      await vi.advanceTimersByTimeAsync(100);
+      await leaving;
+      ended.close();
+      await vi.advanceTimersByTimeAsync(100);
+
+      ctx.initActivity({
+        activityInfo: {},
+        scope: new LessonScope('next'),
+        useMiddleware() {},
+        unUseMiddleware() {},
+      });
+      const next = new PictureWindow(ctx, 'window1', () => qt([tile('window0', 's2')]));
+      next.update();
+      await vi.advanceTimersByTimeAsync(600);
+      expect(next.qtFSM.state).toBe('OPEN');
+      expect(getCurrentScreenId()).toBe(0);
+      const seen = calls.length;
+
+      peer.release();
+      await vi.advanceTimersByTimeAsync(200);
+      // the ended lesson's players go, the next lesson's window and its screen slot stay
+      expect(calls.slice(seen)).not.toContain('closeQtWindow 0');
+      expect(getCurrentScreenId()).toBe(0);
+      expect(next.qtFSM.state).toBe('OPEN');
+      if (fault === 'answers late')
+        expect(calls.slice(seen).some((c) => c.startsWith('stopPlayStream'))).toBe(true);
+      next.close();
+    },
+  );
+
   it.each([
     ['classic', 'window0', 1, 50],
     ['balance', 'window1', 3, 24],

@@ -7,6 +7,7 @@ import type { QRV } from '../../../../sdk/room/qrv';
 import { ApiName } from '../../../../sdk/room/server/routes';
 import {
   createActivityContext,
+  lessonContext,
   type ActivityContext,
   type ActivityDoubles,
 } from '../../../../service/activity/context';
@@ -410,7 +411,10 @@ describe('the photo upload', () => {
   });
 });
 
-describe('the sheet and the upload on the lesson scope: a second press, a leave, the room answering late, refusing, throwing', () => {
+/** The shared state the sheet and the upload write: the next lesson's once it runs. */
+const SHEET_STATE = ['answerInfo', 'isShowAnswerWindow', 'isUploadingPhoto', 'uploadPhotoInfo'] as const;
+
+describe('the sheet and the upload on the lesson scope: a second press, a leave, a new enter, the room answering late, refusing, throwing', () => {
   const ops = {
     sheet: {
       api: ApiName.CLICKER_ADD_QUESTION,
@@ -426,7 +430,7 @@ describe('the sheet and the upload on the lesson scope: a second press, a leave,
     },
   } as const;
   const rows = (['sheet', 'photo'] as const).flatMap((op) =>
-    (['a second press', 'a leave'] as const).flatMap((cross) =>
+    (['a second press', 'a leave', 'a new enter'] as const).flatMap((cross) =>
       PEER_FAULTS.map((fault) => [op, cross, fault] as const),
     ),
   );
@@ -439,8 +443,9 @@ describe('the sheet and the upload on the lesson scope: a second press, a leave,
     main = [];
     const ctx = contextOn(() => teacherQrv);
     const scope = new LessonScope('lesson');
-    ctx.initActivity({ activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} });
-    const plugin = o.make(ctx);
+    const lesson = { activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} };
+    ctx.initActivity(lesson);
+    const plugin = o.make(lessonContext(ctx, lesson));
     plugin.init();
     const seen = bed.room.requests.length;
     if (fault === 'refuses') bed.room.setFault(o.api, { code: 70001, times: 1 });
@@ -449,7 +454,19 @@ describe('the sheet and the upload on the lesson scope: a second press, a leave,
     const first: Promise<any> = o.press(plugin);
     await bed.room.waitForRequest((r) => r.api === o.api && bed.room.requests.indexOf(r) >= seen);
     const second: Promise<any> | undefined = cross === 'a second press' ? o.press(plugin) : undefined;
-    if (cross === 'a leave') scope.abort();
+    if (cross !== 'a second press') scope.abort();
+    let before = '';
+    if (cross === 'a new enter') {
+      // the next lesson on the same shared context (its own plugins are left out: this room's news of
+      // what went through would be the next lesson's own, as the same room is joined again here)
+      ctx.initActivity({
+        activityInfo: {},
+        scope: new LessonScope('next'),
+        useMiddleware() {},
+        unUseMiddleware() {},
+      });
+      before = JSON.stringify(SHEET_STATE.map((k) => h.holder.get(k)));
+    }
     release();
     const answers = await Promise.all([first, second]);
     // one request to the room whatever was pressed
@@ -463,6 +480,7 @@ describe('the sheet and the upload on the lesson scope: a second press, a leave,
       await new Promise((r) => setTimeout(r, 300));
       expect(routes(MainRoute.commonWindowCreate)).toEqual([]);
       expect(routes(MainRoute.commonWindowIsExistCommonWindow)).toEqual([]);
+      if (before) expect(JSON.stringify(SHEET_STATE.map((k) => h.holder.get(k)))).toBe(before);
     }
     plugin.dispose();
     if (fault === 'answers late') await o.undo();

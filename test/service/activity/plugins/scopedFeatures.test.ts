@@ -1,10 +1,15 @@
 // The discussion and the class PK on the lesson's scope, over a room double whose one call the test
-// holds: a second press while the call runs, a leave (the scope aborted) while it runs, each crossed with
-// the room answering late, refusing or throwing.
+// holds: a second press while the call runs, a leave (the scope aborted) while it runs, a new enter (the
+// next lesson on the same context and room once the first ended), each crossed with the room answering
+// late, refusing or throwing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
 import { EventName } from '../../../../sdk/room/types';
-import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
+import {
+  createActivityContext,
+  lessonContext,
+  type ActivityContext,
+} from '../../../../service/activity/context';
 import { ChatPlugin } from '../../../../service/activity/plugins/features/chatPlugin';
 import { ClassPkPlugin } from '../../../../service/activity/plugins/features/classPkPlugin';
 import { LessonScope } from '../../../../service/core/lessonScope';
@@ -14,6 +19,8 @@ import { PEER_FAULTS, peerAnswer, type PeerFault } from '../../../races';
 
 let holder: StateManager;
 let ctx: ActivityContext;
+/** The first lesson's own context, as its plugins see it (its scope stays its own once the next runs). */
+let own: ActivityContext;
 let scope: LessonScope;
 let main: string[];
 let calls: string[];
@@ -63,14 +70,27 @@ beforeEach(() => {
     },
   });
   scope = new LessonScope('lesson');
-  ctx.initActivity({ activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} });
+  const first = { activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} };
+  ctx.initActivity(first);
+  own = lessonContext(ctx, first);
 });
+
+/** The first lesson ends, and the next one is entered on the same shared context and room. */
+const enterNext = () => {
+  scope.abort();
+  ctx.initActivity({
+    activityInfo: {},
+    scope: new LessonScope('next'),
+    useMiddleware() {},
+    unUseMiddleware() {},
+  });
+};
 afterEach(() => {
   holder.dispose();
   setServiceLogSink(null);
 });
 
-const rows = (['a second press', 'a leave'] as const).flatMap((cross) =>
+const rows = (['a second press', 'a leave', 'a new enter'] as const).flatMap((cross) =>
   PEER_FAULTS.map((fault) => [cross, fault] as const),
 );
 const settle = async () => {
@@ -79,7 +99,7 @@ const settle = async () => {
 
 describe('a discussion send', () => {
   it.each(rows)('with %s while the room %s', async (cross, fault) => {
-    const chat = new ChatPlugin(ctx);
+    const chat = new ChatPlugin(own);
     chat.init();
     chat.appendMsg({ sendMsgId: 's1', msgBody: { text: '你好' }, msgType: 1, fromUid: 'u-me' });
     const peer = hold('discussionSendMessage', fault, { msgId: 'm-1', seqId: 5 });
@@ -87,6 +107,7 @@ describe('a discussion send', () => {
     await settle();
     const second = cross === 'a second press' ? chat.send('s1', '你好') : undefined;
     if (cross === 'a leave') scope.abort();
+    if (cross === 'a new enter') enterNext();
     peer.release();
     const answers = await Promise.all([first, second]);
     expect(calls.filter((c) => c === 'discussionSendMessage')).toHaveLength(1);
@@ -96,7 +117,8 @@ describe('a discussion send', () => {
       if (fault === 'answers late') expect(entry).toMatchObject({ msgId: 'm-1', seqId: 5 });
       else expect(entry.errorType).toBeDefined();
     } else {
-      // the ended lesson's list is left as it was, and nothing more is asked of the room
+      // the ended lesson's list is left as it was (the next lesson's too: it is the same shared list), and
+      // nothing more is asked of the room
       expect(answers[0]).toBe(false);
       expect(entry).toEqual({ sendMsgId: 's1', msgBody: { text: '你好' }, msgType: 1, fromUid: 'u-me' });
       expect(calls).toEqual(['discussionSendMessage']);
@@ -106,38 +128,39 @@ describe('a discussion send', () => {
     chat.dispose();
   });
 
-  it.each(PEER_FAULTS)(
-    'an older page answered after a leave (%s) answers the cancel and keeps the list',
-    async (fault) => {
-      const chat = new ChatPlugin(ctx);
-      chat.init();
-      chat.setMsgList([{ seqId: 4, msgId: 'm4' }]);
-      const peer = hold('discussionPullHistoryMessage', fault, { messageList: [{ seqId: 3, msgId: 'm3' }] });
-      const page = chat.getHistoryMsgs();
-      await settle();
-      scope.abort();
-      peer.release();
-      expect(await page).toEqual({ seqId: 0, code: -3, data: [] });
-      expect(holder.get('msgList')).toEqual([{ seqId: 4, msgId: 'm4' }]);
-      chat.dispose();
-    },
-  );
+  it.each(
+    (['a leave', 'a new enter'] as const).flatMap((cross) => PEER_FAULTS.map((f) => [cross, f] as const)),
+  )('an older page answered after %s (%s) answers the cancel and keeps the list', async (cross, fault) => {
+    const chat = new ChatPlugin(own);
+    chat.init();
+    chat.setMsgList([{ seqId: 4, msgId: 'm4' }]);
+    const peer = hold('discussionPullHistoryMessage', fault, { messageList: [{ seqId: 3, msgId: 'm3' }] });
+    const page = chat.getHistoryMsgs();
+    await settle();
+    if (cross === 'a new enter') enterNext();
+    else scope.abort();
+    peer.release();
+    expect(await page).toEqual({ seqId: 0, code: -3, data: [] });
+    expect(holder.get('msgList')).toEqual([{ seqId: 4, msgId: 'm4' }]);
+    chat.dispose();
+  });
 });
 
 describe('a class PK operation', () => {
   it.each(rows)('opened with %s while the room %s', async (cross, fault) => {
-    const pk = new ClassPkPlugin(ctx);
+    const pk = new ClassPkPlugin(own);
     pk.init();
     const peer = hold('classPKOpen', fault, { code: 200200 });
     pk.open();
     await settle();
     if (cross === 'a second press') pk.open();
+    else if (cross === 'a new enter') enterNext();
     else scope.abort();
     await settle();
     peer.release();
     await settle();
     expect(calls.filter((c) => c === 'classPKOpen')).toHaveLength(1);
-    if (cross === 'a leave') {
+    if (cross !== 'a second press') {
       // nothing more is sent for the ended lesson, and its room news opens no window
       pk.open();
       pk.addScore('u-a').catch(() => undefined);

@@ -3,7 +3,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
-import { createActivityContext, type ActivityContext } from '../../../../service/activity/context';
+import {
+  createActivityContext,
+  lessonContext,
+  type ActivityContext,
+} from '../../../../service/activity/context';
 import { patchDoubles } from '../doubles';
 import { deviceDouble } from '../../../fakes/deviceDouble';
 import { InteractCourseAudioStatus } from '../../../../common/business/devices';
@@ -487,6 +491,55 @@ describe('a lesson that ends while a stream starts: its scope aborted, the leave
       const calls = room.calls.map((c) => c.split(' ')[0]).filter((c) => c === f.on || c === f.off);
       expect(calls).toEqual(fault === 'answers late' ? [f.on, f.off] : [f.on]);
       expect(room.calls.some((c) => c.includes('cam-b'))).toBe(false);
+    },
+  );
+
+  it.each(rows)(
+    'the %s start %s after the leave stopped waiting and the next lesson runs: the next lesson hears nothing of it',
+    async (flow, fault) => {
+      const f = flows[flow];
+      // the leave waits a bounded time for the start's answer; this one comes after it, once the next runs
+      const scope = new LessonScope('lesson', { settleMs: 5 });
+      const first = { activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} };
+      ctx.initActivity(first);
+      const ended = new StreamPlugin(lessonContext(ctx, first));
+      ended.init();
+      ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+      await settle();
+      const peer = peerAnswer(fault, 'ok', { code: 1, msg: 'refused' }, { rejectsRefusal: true });
+      room.scripted.set(f.on, peer.answer);
+      room.change(f.event, { [f.key]: [f.who] });
+      await settle();
+      expect(peer.asked).toBe(1);
+      scope.abort();
+      await scope.settled();
+      ended.dispose();
+      await settle();
+
+      // the next lesson: nobody on the stage yet, so it pushes and pulls nothing of its own
+      Object.assign(room.data, { pushAudioClientList: [], pushVideoClientList: [] });
+      const next = {
+        activityInfo: {},
+        scope: new LessonScope('next'),
+        useMiddleware() {},
+        unUseMiddleware() {},
+      };
+      ctx.initActivity(next);
+      plugin = new StreamPlugin(lessonContext(ctx, next));
+      plugin.init();
+      ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+      await settle();
+      reports = [];
+      const seen = room.calls.length;
+
+      peer.release();
+      await settle();
+      expect(reports).toEqual([]);
+      expect(holder.get('streamShareUrlMap')).toEqual({});
+      expect(room.calls.slice(seen).map((c) => c.split(' ')[0])).toEqual(
+        fault === 'answers late' ? [f.off] : [],
+      );
+      plugin.dispose();
     },
   );
 
