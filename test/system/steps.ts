@@ -149,7 +149,11 @@ export async function signIn(
     await until('自动登录 ticked', () => main.getByRole('checkbox', { name: '自动登录' }).isChecked(), 10000);
   }
   await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
-  await teacherClick(main, main.getByRole('button', { name: '登 录' }));
+  // the press signs in; the new size of the signed-in window reloads it, which may close the page the press
+  // was made in before the press returned: what counts is the start page below
+  await teacherClick(main, main.getByRole('button', { name: '登 录' })).catch((err: unknown) => {
+    if (!/has been closed/.test(String((err as Error)?.message))) throw err;
+  });
   main = await c.mainSettledAt('#/main/start', [960, 640], 60000);
   return main;
 }
