@@ -114,6 +114,30 @@ const mainTier = new Map(mainTiers.flatMap((names, tier) => names.map((n) => [n,
 const platformEntries = new Set(['platform/index.ts', 'platform/renderer.ts', 'platform/api.ts']);
 const nodeBuiltinFree = new Set(['common', 'src']);
 
+/** The visitors that hand the source of each import, re-export and dynamic import of a file to `check`. */
+const importVisitors = (check) => ({
+  ImportDeclaration(node) {
+    check(node, node.source.value);
+  },
+  ExportNamedDeclaration(node) {
+    if (node.source) check(node, node.source.value);
+  },
+  ExportAllDeclaration(node) {
+    check(node, node.source.value);
+  },
+  ImportExpression(node) {
+    if (node.source.type === 'Literal') check(node, node.source.value);
+  },
+});
+/** The option of the rules that apply to some folders only: `{folders: [...]}`. */
+const foldersOption = [
+  {
+    type: 'object',
+    properties: { folders: { type: 'array', items: { type: 'string' } } },
+    additionalProperties: false,
+  },
+];
+
 /** @type {import('eslint').Rule.RuleModule} */
 const layerRule = {
   meta: { type: 'problem', schema: [], messages: { bad: '{{from}}/ may not import {{what}}' } },
@@ -205,20 +229,7 @@ const layerRule = {
         context.report({ node, messageId: 'bad', data: { from: layer, what: `the Node module ${source}` } });
       }
     };
-    return {
-      ImportDeclaration(node) {
-        check(node, node.source.value);
-      },
-      ExportNamedDeclaration(node) {
-        if (node.source) check(node, node.source.value);
-      },
-      ExportAllDeclaration(node) {
-        check(node, node.source.value);
-      },
-      ImportExpression(node) {
-        if (node.source.type === 'Literal') check(node, node.source.value);
-      },
-    };
+    return importVisitors(check);
   },
 };
 
@@ -300,13 +311,7 @@ function sourceFilesBelow(dir) {
 const noFolderPairRule = {
   meta: {
     type: 'problem',
-    schema: [
-      {
-        type: 'object',
-        properties: { folders: { type: 'array', items: { type: 'string' } } },
-        additionalProperties: false,
-      },
-    ],
+    schema: foldersOption,
     messages: { pair: '{{own}}/ and {{other}}/ import each other ({{back}} imports {{own}}/)' },
   },
   create(context) {
@@ -337,20 +342,7 @@ const noFolderPairRule = {
         data: { own: name(own), other: name(other), back: name(back) },
       });
     };
-    return {
-      ImportDeclaration(node) {
-        check(node, node.source.value);
-      },
-      ExportNamedDeclaration(node) {
-        if (node.source) check(node, node.source.value);
-      },
-      ExportAllDeclaration(node) {
-        check(node, node.source.value);
-      },
-      ImportExpression(node) {
-        if (node.source.type === 'Literal') check(node, node.source.value);
-      },
-    };
+    return importVisitors(check);
   },
 };
 
@@ -358,13 +350,7 @@ const noFolderPairRule = {
 const noCycleRule = {
   meta: {
     type: 'problem',
-    schema: [
-      {
-        type: 'object',
-        properties: { folders: { type: 'array', items: { type: 'string' } } },
-        additionalProperties: false,
-      },
-    ],
+    schema: foldersOption,
     messages: { cycle: 'import cycle: {{chain}}' },
   },
   create(context) {
@@ -396,20 +382,7 @@ const noCycleRule = {
       const names = [self, ...chain].map((f) => path.relative(root, f).split(path.sep).join('/'));
       context.report({ node, messageId: 'cycle', data: { chain: names.join(' → ') } });
     };
-    return {
-      ImportDeclaration(node) {
-        check(node, node.source.value);
-      },
-      ExportNamedDeclaration(node) {
-        if (node.source) check(node, node.source.value);
-      },
-      ExportAllDeclaration(node) {
-        check(node, node.source.value);
-      },
-      ImportExpression(node) {
-        if (node.source.type === 'Literal') check(node, node.source.value);
-      },
-    };
+    return importVisitors(check);
   },
 };
 

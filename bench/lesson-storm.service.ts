@@ -7,10 +7,9 @@ import { RequestType } from '../common/business/requests';
 import { createInitialRemoteState, type RemoteState } from '../common/service/remoteState';
 import type { TransportBacklog } from '../common/ipc/backlog';
 import { AskAnswerManager, speakAskComponent, joinAskComponent } from '../sdk/room/askAnswer';
-import { registerFeatureCommands, registerRoomCommands } from '../sdk/room/commandHandlers';
-import { QrvEventBus } from '../sdk/room/event';
-import { ImCommandAction, type SingleCommandEvent } from '../sdk/room/imCommand';
-import { QrvStore, type MemberInfo } from '../sdk/room/store';
+import { roomCommandPath } from './roomClient';
+import type { SingleCommandEvent } from '../sdk/room/imCommand';
+import type { MemberInfo } from '../sdk/room/store';
 import type { LogAgent } from '../sdk/room/types';
 import { createActivityContext } from '../service/activity/context';
 import { ActivityFactory } from '../service/activity/factory';
@@ -94,21 +93,7 @@ export function createLessonService(notice: (trackChains?: string[]) => void, ba
     warn: (...a) => logger.warn(...a),
     error: (...a) => logger.error(...a),
   };
-  const bus = new QrvEventBus();
-  bus.setLogger(sdkLog);
-  const store = new QrvStore(bus, sdkLog, 'PC');
-  store.userInfo = { uid: 'u0' };
-  store.clientId = 'PC_u0';
-  const action = new ImCommandAction();
-  action.initialize({
-    imAgent: { on: () => undefined, off: () => undefined },
-    qrvEvent: bus,
-    qrvStore: store,
-    logAgent: sdkLog,
-    roomServiceSenderIds: [SENDER],
-  });
-  registerRoomCommands({ qrvEvent: bus, qrvStore: store, imCommandAction: action });
-  registerFeatureCommands({ qrvEvent: bus, qrvStore: store, imCommandAction: action });
+  const { bus, store, action } = roomCommandPath(sdkLog, SENDER);
   const asks = new AskAnswerManager();
   asks.register(joinAskComponent);
   asks.register(speakAskComponent);

@@ -3,8 +3,7 @@
 // formatted as a file logger would) and listeners as the activity plugins hold them. The room grows from 200
 // to 2200 members. Prints the time from the first event to the last one absorbed and the longest task
 // (the longest the event loop was blocked). Goal: under 200 ms in all, no task above 50 ms.
-import { registerFeatureCommands, registerRoomCommands } from '../sdk/room/commandHandlers';
-import { QrvEventBus } from '../sdk/room/event';
+import { roomCommandPath } from './roomClient';
 import { ImCommandAction, type SingleCommandEvent } from '../sdk/room/imCommand';
 import { QrvStore, type MemberInfo } from '../sdk/room/store';
 import type { LogAgent } from '../sdk/room/types';
@@ -80,21 +79,7 @@ function storm(): SingleCommandEvent[] {
 
 function roomClient(): { action: ImCommandAction; store: QrvStore } {
   const log = formattingLog();
-  const bus = new QrvEventBus();
-  bus.setLogger(log);
-  const store = new QrvStore(bus, log, 'PC');
-  store.userInfo = { uid: 'u0' };
-  store.clientId = 'PC_u0';
-  const action = new ImCommandAction();
-  action.initialize({
-    imAgent: { on: () => undefined, off: () => undefined },
-    qrvEvent: bus,
-    qrvStore: store,
-    logAgent: log,
-    roomServiceSenderIds: [SENDER],
-  });
-  registerRoomCommands({ qrvEvent: bus, qrvStore: store, imCommandAction: action });
-  registerFeatureCommands({ qrvEvent: bus, qrvStore: store, imCommandAction: action });
+  const { bus, store, action } = roomCommandPath(log, SENDER);
   for (const name of ['InteractRoomDataChange', 'MemberInfoChange', 'MemberListChange', 'MemberStreamChange'])
     bus.on(name, () => undefined);
   store.interactRoomData = {

@@ -17,10 +17,9 @@ import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { EActivityPlugin } from '../common/activity/constants';
 import { ActivityType } from '../common/business/activities';
 import { createInitialRemoteState, type RemoteState } from '../common/service/remoteState';
-import { registerFeatureCommands, registerRoomCommands } from '../sdk/room/commandHandlers';
-import { QrvEventBus } from '../sdk/room/event';
-import { ImCommandAction, type SingleCommandEvent } from '../sdk/room/imCommand';
-import { QrvStore, type MemberInfo } from '../sdk/room/store';
+import { roomCommandPath } from './roomClient';
+import type { SingleCommandEvent } from '../sdk/room/imCommand';
+import type { MemberInfo } from '../sdk/room/store';
 import type { LogAgent } from '../sdk/room/types';
 import { Activity } from '../service/activity/activity';
 import { createActivityContext, type ActivityDoubles } from '../service/activity/context';
@@ -198,21 +197,7 @@ export async function run(): Promise<void> {
   const holder = new StateManager({ baseState: base, communication: comm, logPatches: false });
 
   // the room client's command path and the media engine's reports
-  const bus = new QrvEventBus();
-  bus.setLogger(silentLog);
-  const store = new QrvStore(bus, silentLog, 'PC');
-  store.userInfo = { uid: 'u0' };
-  store.clientId = 'PC_u0';
-  const action = new ImCommandAction();
-  action.initialize({
-    imAgent: { on: () => undefined, off: () => undefined },
-    qrvEvent: bus,
-    qrvStore: store,
-    logAgent: silentLog,
-    roomServiceSenderIds: [SENDER],
-  });
-  registerRoomCommands({ qrvEvent: bus, qrvStore: store, imCommandAction: action });
-  registerFeatureCommands({ qrvEvent: bus, qrvStore: store, imCommandAction: action });
+  const { bus, store, action } = roomCommandPath(silentLog, SENDER);
   store.interactRoomData = { interactRoomId: 'r1', imRoomId: 1, memberList: [member(0)] };
   const room = {
     on: (name: string, fn: (p: any) => void) => bus.on(name, fn),
