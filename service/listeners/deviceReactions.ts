@@ -12,6 +12,7 @@ import {
 } from '../../common/business/enums';
 import { VideoChannelStatus } from '../../sdk/device/tables/channels';
 import { X86RecordResult } from '../../sdk/device/core/options';
+import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { cleanCopy } from '../core/stateHolder';
@@ -152,22 +153,51 @@ const KIV_FOLLOWED: ReadonlyArray<{
   },
 ];
 
-async function syncKivDeviceData(): Promise<void> {
+/**
+ * The runs of one host flow, the newest wins: `begin` gives the one under way up (its awaits on the scope
+ * reject at once, its later steps do not run), `giveUp` ends it without a successor.
+ */
+function latestRun(name: string) {
+  let current: LessonScope | undefined;
+  const giveUp = () => {
+    current?.abort();
+    current = undefined;
+  };
+  return {
+    giveUp,
+    /** Runs `work` as the newest run; a run given up ends quietly. */
+    async run(work: (scope: LessonScope) => Promise<void>): Promise<void> {
+      giveUp();
+      const scope = (current = new LessonScope(name));
+      try {
+        await work(scope);
+      } catch (err) {
+        if (!isScopeAborted(err) && !scope.aborted) throw err;
+        logger.info(`[${name}] given up for a newer decision`);
+      } finally {
+        if (current === scope) current = undefined;
+      }
+    },
+  };
+}
+
+async function syncKivDeviceData(scope: LessonScope): Promise<void> {
   const dev = deviceService();
-  const store = await Promise.resolve(dev.useDeviceService5Store?.getState?.());
+  const store = await scope.guard(Promise.resolve(dev.useDeviceService5Store?.getState?.()));
   const kiv = store && typeof store === 'object' ? store.kivDevice : undefined;
   if (!kiv || typeof kiv !== 'object') return;
   const deviceId = dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId;
   // each read stands on its own: one that fails is logged and the others still run
   const step = async (what: string, run: () => Promise<unknown> | unknown): Promise<void> => {
     try {
-      await run();
+      await scope.guard(run());
     } catch (err) {
+      if (isScopeAborted(err)) throw err;
       logger.error(`[syncKivDeviceData] ${what} failed`, errText(err));
     }
   };
   await step('fetchKIVStatus', async () => {
-    const status: any = await dev.fetchKIVStatus(deviceId);
+    const status: any = await scope.guard(dev.fetchKIVStatus(deviceId));
     const statusData = status && typeof status === 'object' ? (status.data ?? status) : {};
     mergeDeviceData({
       ...statusData,
@@ -175,13 +205,16 @@ async function syncKivDeviceData(): Promise<void> {
     });
   });
   await step('fetchKIVConfig', async () => {
-    const config: any = await dev.fetchKIVConfig(deviceId);
+    const config: any = await scope.guard(dev.fetchKIVConfig(deviceId));
     const configData = config && typeof config === 'object' ? (config.data ?? config) : null;
     if (configData && typeof configData === 'object') mergeDeviceData(configData);
   });
-  // A host's device app is followed once, however often it reconnects.
-  const follow = !syncedApps.has(kiv);
-  syncedApps.add(kiv);
+  // A host's device app is followed once, however often it reconnects: all its followers are set up at
+  // once, before the reads, so that a sync given up part way leaves none of them out.
+  if (!syncedApps.has(kiv)) {
+    syncedApps.add(kiv);
+    followKiv(kiv, deviceId);
+  }
   for (const f of KIV_FOLLOWED) {
     if (typeof kiv[f.call] === 'function') {
       logger.info('[syncKivDeviceData] read', f.call);
@@ -192,13 +225,21 @@ async function syncKivDeviceData(): Promise<void> {
     await step(`${f.call} merge`, () => {
       if (kiv.state && key in kiv.state) mergeDeviceData(update(kiv.state[key], kiv));
     });
-    if (follow && typeof kiv.subscribeWithSelector === 'function')
+  }
+}
+
+/** Follows the KIV device app's values into `deviceData`, and its setting and configuration changes. */
+function followKiv(kiv: any, deviceId: string): void {
+  const dev = deviceService();
+  if (typeof kiv.subscribeWithSelector === 'function')
+    for (const { key, update } of KIV_FOLLOWED) {
+      if (!key || !update) continue;
       kiv.subscribeWithSelector(
         (st: any) => st?.[key],
         (value: unknown) => mergeDeviceData(update(value, kiv)),
       );
-  }
-  if (!follow || typeof kiv.on !== 'function') return;
+    }
+  if (typeof kiv.on !== 'function') return;
   kiv.on('ainrSettingStatusChanged', (data: unknown) =>
     dev.deviceEvent.emit('AINR_SETTING_STATUS_CHANGED', { deviceType: DeviceType.KIV, data }),
   );
@@ -221,6 +262,14 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
   const dev = deviceService();
   const se = dev.serviceEvent;
   const act = activityService();
+  // the host's connect-success chain and its data sync: a newer connect, a disconnect or an unbind of the
+  // host gives the ones under way up, so that their late steps act on no host that is gone
+  const kivChain = latestRun('kiv connect');
+  const kivSync = latestRun('kiv data sync');
+  const giveUpKiv = () => {
+    kivChain.giveUp();
+    kivSync.giveUp();
+  };
   dev.deviceEvent.on(
     DeviceEventsEnum.LIVE_STATUS_CHANGE,
     guard('LIVE_STATUS_CHANGE', async ({ data }: any = {}) => {
@@ -266,6 +315,7 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
     DeviceServiceEvents.DEVICE_UNBIND_SUCCESS,
     guard('DEVICE_UNBIND_SUCCESS', async ({ deviceType }: any = {}) => {
       if (deviceType !== DeviceType.KIV) return;
+      giveUpKiv();
       notifyMain(MainRoute.exitFourSidesInfraredSdk);
       await placeService().setClassInfo({ ...EMPTY_CLASS_INFO });
       await dev.reportDeviceInfo(true);
@@ -281,38 +331,53 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
     guard('DEVICE_CONNECT_SUCCESS#KIV', async ({ deviceType }: any = {}) => {
       logger.info('[handleDeviceConnectSuccess] start', safeJson({ deviceType }));
       if (deviceType !== DeviceType.KIV) return;
-      updateKZRecordType('KIV_RECORD');
-      await dev.initQrv();
-      const own = await helpers().getSelfList();
-      if (Array.isArray(own) && own.length) await helpers().uploadContactList();
-      void act.restoreActivity();
-      notifyMain(MainRoute.notifyCourseChange);
-      notifyMain(MainRoute.notifyAiAnalyseConfigChange);
-      setRoomKivDeviceId(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId);
-      dev.reportDeviceData();
-      deviceService().kivExceptionHandler.clearTimer();
-      if (rs().get('userInfo')?.token) await placeService().setClassInfo(await dev.getBindedClass());
-      const audio = await dev.audioModule.getInteractCourseAudio();
-      if (audio?.support === true) await dev.audioModule.setInteractCourseAudio({ mute: true });
-      await dev.tryFourSidesInfrared();
-      if (inClass()) {
-        await callPlugin('answer', 'initWindow');
-      }
-      try {
-        await sync2Platform('kivConnectSuccess');
-      } catch (err) {
-        logger.error('sync2Platform error ', errText(err));
-      }
-      dev.reportDeviceData();
-      await dev.pollingUpdateKivConfig(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId);
+      await kivChain.run(async (scope) => {
+        const step = <T>(work: PromiseLike<T> | T): Promise<T> => scope.guard(work);
+        updateKZRecordType('KIV_RECORD');
+        await step(dev.initQrv());
+        const own = await step(helpers().getSelfList());
+        if (Array.isArray(own) && own.length) await step(helpers().uploadContactList());
+        Promise.resolve(act.restoreActivity()).catch((err: unknown) =>
+          logger.error('[handleDeviceConnectSuccess] restoreActivity', errText(err)),
+        );
+        notifyMain(MainRoute.notifyCourseChange);
+        notifyMain(MainRoute.notifyAiAnalyseConfigChange);
+        setRoomKivDeviceId(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId);
+        dev.reportDeviceData();
+        deviceService().kivExceptionHandler.clearTimer();
+        if (rs().get('userInfo')?.token) {
+          const place = await step(dev.getBindedClass());
+          await step(placeService().setClassInfo(place));
+        }
+        const audio = await step(dev.audioModule.getInteractCourseAudio());
+        if (audio?.support === true) await step(dev.audioModule.setInteractCourseAudio({ mute: true }));
+        await step(dev.tryFourSidesInfrared());
+        if (inClass()) {
+          await step(callPlugin('answer', 'initWindow'));
+        }
+        try {
+          await step(sync2Platform('kivConnectSuccess'));
+        } catch (err) {
+          if (isScopeAborted(err)) throw err;
+          logger.error('sync2Platform error ', errText(err));
+        }
+        dev.reportDeviceData();
+        await step(dev.pollingUpdateKivConfig(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId));
+      });
     }),
   );
-  se.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, guard('DEVICE_CONNECT_SUCCESS#sync', syncKivDeviceData));
+  se.on(
+    DeviceServiceEvents.DEVICE_CONNECT_SUCCESS,
+    guard('DEVICE_CONNECT_SUCCESS#sync', () => kivSync.run(syncKivDeviceData)),
+  );
   se.on(
     DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS,
     guard('DEVICE_DISCONNECT_SUCCESS#course', async ({ deviceType }: any = {}) => {
       // a disconnected host has no configuration to poll until it connects again
-      if (deviceType === DeviceType.KIV) dev.clearKivPollingUpdate();
+      if (deviceType === DeviceType.KIV) {
+        giveUpKiv();
+        dev.clearKivPollingUpdate();
+      }
       notifyMain(MainRoute.notifyCourseChange);
       if (rs().get('deviceData')?.supportCourseAudio === true)
         await dev.audioModule.setInteractCourseAudio({ mute: false });

@@ -102,6 +102,15 @@ async function unbindHost(device: OpsDevice, scope?: LessonScope): Promise<boole
 const OPS_BINDING = 'ops binding';
 /** The classroom commands: the newest one's classroom is written. */
 const OPS_PLACE = 'ops place';
+/**
+ * The families of single writes and hand-ons (the live layout, the recording sharpness, the log upload,
+ * the patrol channels): a newer command waits for the older's write to land (it is a marked start), so
+ * the newest is written last; the older answers a failure once given up.
+ */
+const OPS_LAYOUT = 'ops layout';
+const OPS_SHARPNESS = 'ops sharpness';
+const OPS_LOGS = 'ops logs';
+const OPS_GBS = 'ops gbs';
 
 /** Runs one command of `family`; a command given up for a newer one answers `fail` (when given). */
 async function inFamily(
@@ -524,13 +533,27 @@ export class UploadLogHandler extends AbstractHandler {
     };
     const param = logRequestOf(this._getParams(request));
     if (!param) return fail(new Error('bad log request'));
+    await inFamily(
+      device,
+      OPS_LOGS,
+      (scope) => this.upload(device, request, param, scope, fail),
+      () => fail(new Error('a newer log request came')),
+    );
+  }
+
+  private async upload(
+    device: OpsDevice,
+    request: IotRequestInfo,
+    param: { appName: string; date: string[] },
+    scope: LessonScope,
+    fail: (reason: unknown) => Promise<unknown>,
+  ): Promise<void> {
     try {
-      const policyRes = await device._deps.getOmbraConfForLog({ type: 1 });
+      const policyRes = await scope.guard(device._deps.getOmbraConfForLog({ type: 1 }));
       const policy = (policyRes as AnyRecord)?.data ?? policyRes;
-      const res = (await device._deps.callService(ServiceRoute.opsUploadLog, {
-        policy,
-        param,
-      })) as AnyRecord;
+      const res = (await scope.start('log upload', () =>
+        device._deps.callService(ServiceRoute.opsUploadLog, { policy, param }),
+      )) as AnyRecord;
       if (!res || res.__isError) throw new Error(JSON.stringify(res));
       const d = (res.data ?? res) as AnyRecord;
       await reply(device, request, 'cb_v1_om_log_get', {
@@ -547,6 +570,7 @@ export class UploadLogHandler extends AbstractHandler {
         }),
       });
     } catch (err) {
+      if (isScopeAborted(err)) throw err;
       await fail(err);
     }
   }
@@ -558,7 +582,9 @@ export class GetGbsChannelHandler extends AbstractHandler {
     const device = opsDevice(this);
     if (!state('userInfo')?.token) return;
     const patrol = neighbour<{ register?: () => Promise<unknown> }>(device, ServiceToken.IPatrolClassService);
-    await patrol?.register?.();
+    await inFamily(device, OPS_GBS, async (scope) => {
+      await scope.start('gbs register', () => patrol?.register?.());
+    });
   }
 }
 
@@ -574,7 +600,9 @@ export class DeleteGbsChannelHandler extends AbstractHandler {
       device,
       ServiceToken.IPatrolClassService,
     );
-    await patrol?.deleteVirtualCamera?.(ids);
+    await inFamily(device, OPS_GBS, async (scope) => {
+      await scope.start('gbs delete', () => patrol?.deleteVirtualCamera?.(ids));
+    });
   }
 }
 
@@ -609,11 +637,19 @@ export class UpdateLiveLayoutConfigHandler extends AbstractHandler {
     const chosen = valid.find((e) => e.selected === true) ?? valid[0];
     const inClass = state('activityStatus') === ActivityStatus.IN_CLASS;
     const field = inClass ? 'inClassLayoutCheckStatus' : 'localLayoutCheckStatus';
-    let speakerFirst = Boolean(state(field));
-    for (const e of valid) if (typeof e.speakerFirst === 'boolean') speakerFirst = e.speakerFirst;
-    getStateManager()?.setState({ liveLayoutMode: chosen.layoutMode, [field]: speakerFirst });
-    device._deps.storage()?.setItem('layoutCheckStatus', JSON.stringify(speakerFirst));
-    await feedback(device, request, 'set live config success', OPSConnectCode.SUCCESS);
+    await inFamily(
+      device,
+      OPS_LAYOUT,
+      async (scope) => {
+        scope.check();
+        let speakerFirst = Boolean(state(field));
+        for (const e of valid) if (typeof e.speakerFirst === 'boolean') speakerFirst = e.speakerFirst;
+        getStateManager()?.setState({ liveLayoutMode: chosen.layoutMode, [field]: speakerFirst });
+        device._deps.storage()?.setItem('layoutCheckStatus', JSON.stringify(speakerFirst));
+        await feedback(device, request, 'set live config success', OPSConnectCode.SUCCESS);
+      },
+      () => feedback(device, request, 'set live config fail', OPSConnectCode.FAIL),
+    );
   }
 }
 
@@ -644,10 +680,29 @@ export class setRecordSettingHandler extends AbstractHandler {
       getRecordResolutionConfig?: (q: string) => unknown;
       updateKZConfig?: (v: unknown) => Promise<unknown>;
     }>(device, ServiceToken.IConfigService);
-    const newList = svc?.getRecordResolutionConfig?.(sharpness);
-    logger.info('setRecordSettingHandler newList', JSON.stringify(newList));
-    await svc?.updateKZConfig?.({ recordQualityMap: newList, recordQuality: sharpness });
-    await feedback(device, request, 'bind feedback', OPSConnectCode.SUCCESS);
+    await inFamily(
+      device,
+      OPS_SHARPNESS,
+      async (scope) => {
+        const newList = svc?.getRecordResolutionConfig?.(sharpness);
+        logger.info('setRecordSettingHandler newList', JSON.stringify(newList));
+        let status = OPSConnectCode.SUCCESS;
+        try {
+          const res = await scope.start('sharpness write', () =>
+            svc?.updateKZConfig?.({ recordQualityMap: newList, recordQuality: sharpness }),
+          );
+          // the configuration service answers a refused write as a non-zero code
+          if (res && typeof res === 'object' && (res as AnyRecord).code !== 0)
+            throw new Error(`sharpness write refused: ${JSON.stringify(res)}`);
+        } catch (err) {
+          if (isScopeAborted(err)) throw err;
+          logger.error('setRecordSettingHandler failed', errText(err));
+          status = OPSConnectCode.FAIL;
+        }
+        await feedback(device, request, 'bind feedback', status);
+      },
+      () => feedback(device, request, 'bind feedback', OPSConnectCode.FAIL),
+    );
   }
 }
 

@@ -1,5 +1,5 @@
 // Remote operations commands from the fake X86 server's engine requests, answered on the same trace.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivityStatus, ActivityType } from '../../../common/business/activities';
 import { EndpointType } from '../../../common/business/room';
 import { ServiceToken } from '../../../service/core/tokens';
@@ -12,6 +12,7 @@ import { FakeX86Server } from '../../fakes/x86/server';
 import { deviceHarness, type DeviceHarness } from './harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { PEER_FAULTS, peerAnswer } from '../../races';
 
 let x86: FakeX86Server;
 let h: DeviceHarness;
@@ -239,6 +240,11 @@ describe('remote operations commands', () => {
       status: 400,
     });
     expect(kz).toHaveLength(1);
+    // a write the configuration service refuses is a failure
+    config.updateKZConfig = async () => ({ code: -1 });
+    expect((await command('api_v1_record_sharpness_conf_set', { recordSharpness: 'SD' })).result.status).toBe(
+      400,
+    );
     h.holder.mergeState({ kzConfig: { endpointType: EndpointType.IWB, recordQuality: 'FullHD' } });
     const got = await command('api_v1_record_sharpness_conf_get');
     expect(got).toMatchObject({
@@ -292,6 +298,110 @@ describe('remote operations commands', () => {
     expect(logRequestOf({ appName: 'all', date: ['../x'] })).toBeNull();
     expect(logRequestOf({ appName: 'all', path: '/etc' })).toEqual({ appName: 'all', date: [] });
   });
+});
+
+describe('a newer command of a family while the older one’s peer step is held', () => {
+  type Peer = ReturnType<typeof peerAnswer<unknown>>;
+  /** Each family: its command, the older and newer parameters, the held peer step, and how it answers. */
+  const FAMILIES = {
+    sharpness: {
+      method: 'api_v1_record_sharpness_conf_set',
+      params: (older: boolean) => ({ recordSharpness: older ? 'HD' : 'SD' }),
+      hold(log: string[], peer: Peer) {
+        neighbours[ServiceToken.IConfigService].updateKZConfig = async (v: { recordQuality: string }) => {
+          log.push(`ask ${v.recordQuality}`);
+          try {
+            return v.recordQuality === 'HD' ? await peer.answer() : { code: 0 };
+          } finally {
+            log.push(`done ${v.recordQuality}`);
+          }
+        };
+      },
+      answers: [{ code: 0 }, { code: -1 }],
+      status: (r: any) => r?.result?.status,
+    },
+    logs: {
+      method: 'api_v1_om_log_get',
+      params: (older: boolean) => ({ appName: 'app', date: [older ? '2026-12-30' : '2026-12-31'] }),
+      hold(log: string[], peer: Peer) {
+        h.deps.callService = (async (_route: string, p: { param: { date: string[] } }) => {
+          const day = p.param.date[0];
+          log.push(`ask ${day}`);
+          try {
+            return day === '2026-12-30' ? await peer.answer() : uploadAnswer;
+          } finally {
+            log.push(`done ${day}`);
+          }
+        }) as typeof h.deps.callService;
+      },
+      answers: [uploadAnswer, { code: -1, __isError: true }],
+      status: (r: any) => JSON.parse(r?.result?.csResult ?? '{}').code,
+    },
+  } as const;
+  const rows = (Object.keys(FAMILIES) as Array<keyof typeof FAMILIES>).flatMap((f) =>
+    PEER_FAULTS.map((fault) => [f, fault] as const),
+  );
+
+  it.each(rows)(
+    '%s: the older command’s step %s: the older answers a failure, the newer is written after it',
+    async (family, fault) => {
+      const f = FAMILIES[family];
+      const log: string[] = [];
+      const [ok, refusal] = f.answers;
+      const peer = peerAnswer<unknown>(fault, ok, refusal);
+      f.hold(log, peer);
+      const send = (older: boolean) =>
+        x86
+          .engineRequest(
+            { traceId: `t-${older}`, method: f.method, params: JSON.stringify(f.params(older)) },
+            8000,
+          )
+          .then((frame) => (frame.data as { result: unknown }).result);
+      const older = send(true);
+      await vi.waitFor(() => expect(peer.asked).toBe(1));
+      const newer = send(false);
+      await new Promise((r) => setTimeout(r, 30));
+      // the newer one waits for the older's write to land before it writes
+      expect(log).toHaveLength(1);
+      peer.release();
+      expect(f.status(await older)).toBe(400);
+      expect(f.status(await newer)).toBe(200);
+      expect(log.slice(1)).toEqual([
+        log[0].replace('ask', 'done'),
+        expect.stringMatching(/^ask /),
+        expect.stringMatching(/^done /),
+      ]);
+    },
+  );
+
+  it.each(PEER_FAULTS)(
+    'a patrol channel delete while the register %s goes after the register’s answer',
+    async (fault) => {
+      const log: string[] = [];
+      const peer = peerAnswer<unknown>(fault, undefined, new Error('refused'), { rejectsRefusal: true });
+      neighbours[ServiceToken.IPatrolClassService] = {
+        register: async () => {
+          log.push('ask register');
+          await peer.answer().finally(() => log.push('done register'));
+        },
+        deleteVirtualCamera: async () => void log.push('delete'),
+      };
+      const push = (method: string, params: unknown) =>
+        iot.iotEventRequestHandle({
+          type: 'iot',
+          traceID: method,
+          content: { method, params: JSON.stringify(params) },
+        });
+      h.holder.mergeState({ userInfo: { token: 't' } });
+      push('api_v1_gbs_channel_get', {});
+      await vi.waitFor(() => expect(peer.asked).toBe(1));
+      push('api_v1_gbs_channel_delete', { gbsDeviceIds: ['g1'] });
+      await new Promise((r) => setTimeout(r, 30));
+      expect(log).toEqual(['ask register']);
+      peer.release();
+      await vi.waitFor(() => expect(log).toEqual(['ask register', 'done register', 'delete']));
+    },
+  );
 });
 
 describe('remote operations commands over the message service', () => {

@@ -14,6 +14,8 @@ import { ToolbarService } from '../../../service/toolbar/toolbar';
 import { MessageService } from '../../../service/reminders/messageService';
 import { mergeDeviceData, resetListenersForTest, setListener } from '../../../service/listeners/sets';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { EMPTY_CLASS_INFO } from '../../../common/service/remoteState';
+import { PEER_FAULTS, peerAnswer } from '../../races';
 
 let holder: StateManager;
 let calls: Array<{ route: string; params: any }>;
@@ -201,6 +203,40 @@ describe('KIV device-data sync', () => {
   });
 });
 
+describe('KIV device-data sync given up', () => {
+  it('a status read answered after the unbind merges nothing, and a later connect still has every follower', async () => {
+    const followed: string[] = [];
+    const kiv = {
+      state: { liveStatus: 1 },
+      subscribeWithSelector(sel: (s: any) => unknown) {
+        followed.push(String(sel(new Proxy({}, { get: (_t, k) => k }))));
+      },
+      on: vi.fn(),
+    };
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    rec('device').answers['useDeviceService5Store.getState'] = () => ({ kivDevice: kiv });
+    rec('device').answers.fetchKIVStatus = async () => {
+      await gate;
+      return { data: { deviceName: 'gone host' } };
+    };
+    n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: 13 });
+    await settle();
+    n.device.serviceEvent.emit('DEVICE_UNBIND_SUCCESS', { deviceType: 13 });
+    await settle();
+    open();
+    await settle();
+    expect(holder.get('deviceData')?.deviceName).toBeUndefined();
+    rec('device').answers.fetchKIVStatus = { data: { deviceName: 'host' } };
+    n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: 13 });
+    await settle();
+    expect(holder.get('deviceData')?.deviceName).toBe('host');
+    // the app's followers are set up once, whole
+    expect(new Set(followed).size).toBe(followed.length);
+    expect(followed).toEqual(expect.arrayContaining(['liveStatus', 'directorMode', 'videoChannelList']));
+  });
+});
+
 describe('KIV device-data sync over failing reads', () => {
   it('a failed status read and a failed followed call leave the other reads and the following in place', async () => {
     const followed: string[] = [];
@@ -227,6 +263,51 @@ describe('KIV device-data sync over failing reads', () => {
     expect(followed).toEqual(expect.arrayContaining(['liveStatus', 'directorMode', 'currentPGM']));
     expect(kiv.on).toHaveBeenCalled();
   });
+});
+
+describe('the host’s connect-success chain crossed with a newer decision', () => {
+  const KIV = 13;
+  const STEPS = {
+    initQrv: { ok: { code: 0 } },
+    getBindedClass: { ok: { classRoomId: 'old-room' } },
+  } as const;
+  const rows = (['initQrv', 'getBindedClass'] as const).flatMap((step) =>
+    PEER_FAULTS.flatMap((fault) =>
+      (['a newer connect', 'an unbind'] as const).map((d) => [step, fault, d] as const),
+    ),
+  );
+
+  it.each(rows)(
+    'the %s step %s, then %s: the older chain’s later steps do not run',
+    async (step, fault, decision) => {
+      holder.setKey('userInfo', { token: 't' });
+      const peer = peerAnswer<unknown>(fault, STEPS[step].ok, new Error('refused'), { rejectsRefusal: true });
+      let first = true;
+      rec('device').answers.getBindedClass = STEPS.getBindedClass.ok;
+      rec('device').answers[step] = () => {
+        if (!first) return Promise.resolve(STEPS[step].ok);
+        first = false;
+        return peer.answer();
+      };
+      n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: KIV });
+      await settle();
+      expect(peer.asked).toBe(1);
+      if (decision === 'a newer connect')
+        n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: KIV });
+      else n.device.serviceEvent.emit('DEVICE_UNBIND_SUCCESS', { deviceType: KIV });
+      await settle();
+      peer.release();
+      await settle();
+      const newer = decision === 'a newer connect' ? 1 : 0;
+      // only the newer chain, if any, gets to the infrared start and the configuration poll
+      expect(rec('device').callsOf('tryFourSidesInfrared')).toHaveLength(newer);
+      expect(rec('device').callsOf('pollingUpdateKivConfig')).toHaveLength(newer);
+      expect(rec('activity').callsOf('restoreActivity')).toHaveLength(step === 'initQrv' ? newer : 1 + newer);
+      const places = rec('place').callsOf('setClassInfo');
+      // the unbound host's classroom is not written back after the unbind cleared it
+      expect(places.at(-1)).toEqual(newer ? [{ classRoomId: 'old-room' }] : [{ ...EMPTY_CLASS_INFO }]);
+    },
+  );
 });
 
 describe('room SDK option', () => {

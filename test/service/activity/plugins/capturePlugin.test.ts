@@ -183,9 +183,23 @@ describe('the main capture', () => {
     },
   );
 
-  it.each(PEER_FAULTS)(
-    'a capture start of an ended lesson that %s, with stage changes queued behind it, starts nothing once the next lesson runs',
-    async (fault) => {
+  const SHARE_EVENTS = {
+    camera: 'PushVideoClientListChange',
+    screen: 'ShareStatusChange',
+  } as const;
+  /** The room's record that opens (`on`) or closes the channel's capture. */
+  const staged = (channel: keyof typeof SHARE_EVENTS, on: boolean) =>
+    channel === 'camera'
+      ? { pushVideoClientList: on ? [ME] : [], pushAudioClientList: [], shareInfo: { status: 0 } }
+      : {
+          pushVideoClientList: [ME],
+          pushAudioClientList: [],
+          shareInfo: { status: 1, shareClientId: on ? ME : 'x' },
+        };
+
+  it.each((['camera', 'screen'] as const).flatMap((ch) => PEER_FAULTS.map((f) => [ch, f] as const)))(
+    'a %s capture start of an ended lesson that %s, with stage changes queued behind it, starts nothing once the next lesson runs',
+    async (channel, fault) => {
       const handlers = (rig.x86 as unknown as { handlers: Map<string, any> }).handlers;
       const engineAnswer = handlers.get('start_stream_capture');
       const scope = new LessonScope('lesson', { settleMs: 20 });
@@ -195,20 +209,23 @@ describe('the main capture', () => {
         plugin.dispose();
         plugin = new CapturePlugin(lessonContext(ctx, lesson));
         plugin.init();
+        const event = SHARE_EVENTS[channel];
+        // the screen's start comes from my share, once the camera runs
+        if (channel === 'screen') await enter();
         if (fault === 'refuses')
           rig.x86.onCommand('start_stream_capture', () => ({ code: -1, result: 'busy' }));
         rig.x86.delay(300, 'start_stream_capture');
         const seen = rig.x86.requests.filter((r) => r.cmd === 'start_stream_capture').length;
-        ctx.event.emit(ActivityEvents.AFTER_ENTER);
+        if (channel === 'camera') ctx.event.emit(ActivityEvents.AFTER_ENTER);
+        else {
+          state().setKey('lessonInfo', staged(channel, true));
+          room.emit(event, { eventName: event, data: {} });
+        }
         await rig.x86.waitForRequests(seen + 1, 'start_stream_capture');
         // the stage changes while the start waits: off, then on again (queued behind it)
-        for (const list of [[], [ME]]) {
-          state().setKey('lessonInfo', {
-            pushVideoClientList: list,
-            pushAudioClientList: [],
-            shareInfo: { status: 0 },
-          });
-          room.emit('PushVideoClientListChange', { eventName: 'PushVideoClientListChange', data: {} });
+        for (const on of [false, true]) {
+          state().setKey('lessonInfo', staged(channel, on));
+          room.emit(event, { eventName: event, data: {} });
         }
         // the leave: the scope ends, its wait runs out, the channels are released, the plugin goes
         scope.abort();
