@@ -271,10 +271,12 @@ describe('the evaluation selector', () => {
     expect(await screen.findByText('旧评课表')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '刷新' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '预览' })).toBeInTheDocument();
+    // a closed selector's running request is aborted: count from the second selector's own
     unmount();
+    const before = platform.requestsTo('/corvane/evaluation/v1/papers').length;
     page(<EvaluationSelector value="paper-1" activityData={{ status: 'RUNNING', paperUid: 'paper-1' }} />);
     await waitFor(() =>
-      expect(platform.requestsTo('/corvane/evaluation/v1/papers').length).toBeGreaterThan(1),
+      expect(platform.requestsTo('/corvane/evaluation/v1/papers').length).toBeGreaterThan(before),
     );
     expect(screen.queryByRole('button', { name: '刷新' })).toBeNull();
     expect(screen.queryByRole('button', { name: '预览' })).toBeNull();
