@@ -233,14 +233,15 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   useEffect(() => {
     mounted.current = true;
     resetPaging();
-    const level = paging.level;
+    // the root's first page belongs to the root: shown when the root is the level shown (also after a
+    // folder was opened and left meanwhile), kept for Back otherwise
+    const atRoot = () => paging.folders.length === 0;
     (async () => {
       try {
         const list = entriesOf(await getCoursewareListByPage({ page: 1, pageSize: PAGE_SIZE }));
         if (!mounted.current) return;
-        // kept for Back; shown only while the root is still the level shown
         paging.pages[0] = list;
-        if (paging.level !== level) return;
+        if (!atRoot()) return;
         if (list.length > 0) {
           setEntries(list);
           buildScroll();
@@ -250,9 +251,9 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
           'first request courseware list error',
           String((err as { message?: unknown })?.message ?? err),
         );
-        if (mounted.current && paging.level === level) setError(true);
+        if (mounted.current && atRoot()) setError(true);
       } finally {
-        if (mounted.current && paging.level === level) setLoading(false);
+        if (mounted.current && atRoot()) setLoading(false);
       }
     })().catch(() => undefined);
     const ask = (route: typeof ServiceRoute.zivavoruUser | typeof ServiceRoute.zivavoruCourseware) =>
