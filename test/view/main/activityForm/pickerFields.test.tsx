@@ -11,6 +11,7 @@ import { useState, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../../../../src/windowManager/view/foundation/bridge';
 import {
+  activityFormApiMap,
   registerFetch,
   resetApiRegistryForTests,
 } from '../../../../src/windowManager/view/windows/main/activityForm/apiMap';
@@ -283,6 +284,32 @@ describe('the evaluation selector', () => {
     expect(document.querySelector('.ant-select-disabled')).not.toBeNull();
     const q = platform.requestsTo('/corvane/evaluation/v1/papers').at(-1)!.query;
     expect(q).toMatchObject({ areaCode: '330100', pageSize: '500', page: '1' });
+  });
+});
+
+describe('the evaluation selector pager', () => {
+  it('a papers page that never answers fails at its deadline and no longer holds the pager', async () => {
+    formCustomConfig.platform = [DEMO_PLATFORM];
+    const asked: unknown[] = [];
+    const real = activityFormApiMap.fetchAPI!;
+    vi.spyOn(activityFormApiMap, 'fetchAPI').mockImplementation(((url: string, ...rest: unknown[]) => {
+      if (!url.includes('papers')) return (real as (...a: unknown[]) => unknown)(url, ...rest);
+      asked.push(rest[1]);
+      return new Promise(() => {});
+    }) as never);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      page(<EvaluationSelector value="" activityData={{ status: 'NOT_START' }} />);
+      await act(async () => {});
+      expect(asked).toHaveLength(1);
+      await act(async () => void vi.advanceTimersByTime(20_000));
+      expect(warnings).toContain('评课表列表获取失败，请稍后重试');
+      act(() => screen.getByRole('button', { name: '刷新' }).click());
+      await act(async () => {});
+      expect(asked).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
