@@ -292,11 +292,12 @@ describe('the evaluation selector pager', () => {
     formCustomConfig.platform = [DEMO_PLATFORM];
     const asked: unknown[] = [];
     const real = activityFormApiMap.fetchAPI!;
-    vi.spyOn(activityFormApiMap, 'fetchAPI').mockImplementation(((url: string, ...rest: unknown[]) => {
-      if (!url.includes('papers')) return (real as (...a: unknown[]) => unknown)(url, ...rest);
+    // the papers requests hang; the others reach the platform fake
+    activityFormApiMap.fetchAPI = (url, ...rest) => {
+      if (!url.includes('papers')) return real(url, ...rest);
       asked.push(rest[1]);
       return new Promise(() => {});
-    }) as never);
+    };
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       page(<EvaluationSelector value="" activityData={{ status: 'NOT_START' }} />);
@@ -309,6 +310,7 @@ describe('the evaluation selector pager', () => {
       expect(asked).toHaveLength(2);
     } finally {
       vi.useRealTimers();
+      activityFormApiMap.fetchAPI = real;
     }
   });
 });
