@@ -120,6 +120,13 @@ describe.skipIf(!hasChromium)('the beauty and background settings', () => {
     await strength.focus();
     await main.keyboard.press('ArrowRight');
     await until('a stronger beauty', () => state((rs) => rs.aiImage?.aiImageParams === 51));
+    // moved on quickly: the newest value is the one applied and shown
+    for (let i = 0; i < 4; i++) await main.keyboard.press('ArrowRight');
+    await until('the newest strength', () => state((rs) => rs.aiImage?.aiImageParams === 55));
+    await until(
+      'the newest strength shown',
+      async () => (await strength.getAttribute('aria-valuenow')) === '55',
+    );
     await shot('beauty-fast');
     // from one mode to another without asking again
     await dialog().getByRole('radio', { name: '自定义' }).click();

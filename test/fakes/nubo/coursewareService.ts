@@ -64,6 +64,8 @@ export interface CoursewareService {
   failNext(n: number): void;
   setToken(token: string | undefined): void;
   setFolder(id: string, items: FakeCourseware[]): void;
+  /** List requests of this folder answer `ms` later (0: at once again), as a slow service does. */
+  delayFolder(id: string, ms: number): void;
   close(): Promise<void>;
 }
 
@@ -85,6 +87,7 @@ export async function startCoursewareService(
   const requests: CoursewareRequest[] = [];
   let failures = 0;
   let token = opts.token;
+  const delays = new Map<string, number>();
 
   const server = http.createServer((req, res) => {
     const origin = req.headers.origin;
@@ -173,10 +176,12 @@ export async function startCoursewareService(
           ? (index - 1) * size
           : 0;
       if (after && start === 0) return send(400, { code: 400, message: 'unknown boundaryCwId' });
-      return send(200, {
-        code: 200,
-        data: { content: items.slice(start, start + size), total: items.length },
-      });
+      const answer = () =>
+        send(200, { code: 200, data: { content: items.slice(start, start + size), total: items.length } });
+      const delay = delays.get(query.parentId ?? '') ?? 0;
+      if (delay > 0) setTimeout(answer, delay);
+      else answer();
+      return;
     }
     if (url.pathname === THUMBNAIL_PATH) {
       const id = query.coursewareId ?? '';
@@ -205,6 +210,7 @@ export async function startCoursewareService(
     failNext: (n) => void (failures = n),
     setToken: (t) => void (token = t),
     setFolder: (id, items) => void folders.set(id, items),
+    delayFolder: (id, ms) => void delays.set(id, ms),
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }

@@ -340,6 +340,29 @@ describe('the share panel', () => {
     expect(cw.requests.at(-1)?.query).toMatchObject({ parentId: 'f1', index: '1' });
   });
 
+  it('a folder left before its list came never shows that list in the folder opened next', async () => {
+    const root = [{ id: 'f1', name: '单元一', isGroup: true }, ...numberedCourseware(3)];
+    cw.setFolder('', [...root, { id: 'f2', name: '单元二', isGroup: true }]);
+    cw.setFolder('f2', numberedCourseware(1, 7, 'in-f2-'));
+    cw.delayFolder('f1', 300);
+    try {
+      mount();
+      press(await screen.findByText('单元一'));
+      press(screen.getByLabelText('返回'));
+      press(screen.getByText('单元二'));
+      expect(await screen.findByText('课件 7', { selector: '.share-entry-name' })).toBeInTheDocument();
+      // the first folder's late answer lands nowhere
+      await new Promise((r) => setTimeout(r, 400));
+      expect(screen.getByText('单元二', { selector: '.share-folder-name' })).toBeInTheDocument();
+      expect([...document.querySelectorAll('.share-entry-name')].map((e) => e.textContent)).toEqual([
+        '课件 7',
+      ]);
+    } finally {
+      cw.delayFolder('f1', 0);
+      cw.setFolder('', root);
+    }
+  });
+
   it('a failed first load shows the error line; "重试" loads page 1 of the root', async () => {
     cw.failNext(1);
     mount();

@@ -11,6 +11,7 @@ import { useState, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../../../../src/windowManager/view/foundation/bridge';
 import {
+  activityFormApiMap,
   registerFetch,
   resetApiRegistryForTests,
 } from '../../../../src/windowManager/view/windows/main/activityForm/apiMap';
@@ -271,16 +272,46 @@ describe('the evaluation selector', () => {
     expect(await screen.findByText('旧评课表')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '刷新' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '预览' })).toBeInTheDocument();
+    // a closed selector's running request is aborted: count from the second selector's own
     unmount();
+    const before = platform.requestsTo('/corvane/evaluation/v1/papers').length;
     page(<EvaluationSelector value="paper-1" activityData={{ status: 'RUNNING', paperUid: 'paper-1' }} />);
     await waitFor(() =>
-      expect(platform.requestsTo('/corvane/evaluation/v1/papers').length).toBeGreaterThan(1),
+      expect(platform.requestsTo('/corvane/evaluation/v1/papers').length).toBeGreaterThan(before),
     );
     expect(screen.queryByRole('button', { name: '刷新' })).toBeNull();
     expect(screen.queryByRole('button', { name: '预览' })).toBeNull();
     expect(document.querySelector('.ant-select-disabled')).not.toBeNull();
     const q = platform.requestsTo('/corvane/evaluation/v1/papers').at(-1)!.query;
     expect(q).toMatchObject({ areaCode: '330100', pageSize: '500', page: '1' });
+  });
+});
+
+describe('the evaluation selector pager', () => {
+  it('a papers page that never answers fails at its deadline and no longer holds the pager', async () => {
+    formCustomConfig.platform = [DEMO_PLATFORM];
+    const asked: unknown[] = [];
+    const real = activityFormApiMap.fetchAPI!;
+    // the papers requests hang; the others reach the platform fake
+    activityFormApiMap.fetchAPI = (url, ...rest) => {
+      if (!url.includes('papers')) return real(url, ...rest);
+      asked.push(rest[1]);
+      return new Promise(() => {});
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      page(<EvaluationSelector value="" activityData={{ status: 'NOT_START' }} />);
+      await act(async () => {});
+      expect(asked).toHaveLength(1);
+      await act(async () => void vi.advanceTimersByTime(20_000));
+      expect(warnings).toContain('评课表列表获取失败，请稍后重试');
+      act(() => screen.getByRole('button', { name: '刷新' }).click());
+      await act(async () => {});
+      expect(asked).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+      activityFormApiMap.fetchAPI = real;
+    }
   });
 });
 

@@ -120,8 +120,13 @@ function whiteboardAppCourseware(
 }
 
 // The list's paging and levels live with the module, as one panel shows at a time; reset on unmount.
-const paging = { page: 1, folders: [] as CloudEntry[], pages: [] as CloudEntry[][] };
+// The list is a pager, not one keyed read: each level's pages are appended as the teacher scrolls and
+// kept for Back. `level` counts the levels entered and left: an answer asked on an older level (a folder
+// left, or left and another opened at the same depth) is dropped, and one page is asked at a time.
+const paging = { page: 1, folders: [] as CloudEntry[], pages: [] as CloudEntry[][], level: 0, asking: false };
 function resetPaging(): void {
+  paging.level += 1;
+  paging.asking = false;
   paging.page = 1;
   paging.folders = [];
   paging.pages = [];
@@ -182,6 +187,9 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   const parentId = () => paging.folders[paging.folders.length - 1]?.id ?? '';
 
   const loadMore = async (clearError: boolean) => {
+    if (paging.asking) return;
+    paging.asking = true;
+    const level = paging.level;
     setLoading(true);
     if (clearError) setError(false);
     // a level whose first page never came asks for page 1 again; else the page after the last loaded
@@ -194,7 +202,7 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
       const list = entriesOf(
         await getCoursewareListByPage({ page: paging.page + 1, pageSize: PAGE_SIZE, parentId: parentId() }),
       );
-      if (!mounted.current || paging.folders.length !== folderDepth) return;
+      if (!mounted.current || paging.level !== level) return;
       if (list.length > 0) {
         paging.page += 1;
         const top = [...(paging.pages[folderDepth] ?? []), ...list];
@@ -207,10 +215,13 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
       }
     } catch (err) {
       liveLog.error('request courses error', String((err as { message?: unknown })?.message ?? err));
-      if (mounted.current) setError(true);
+      if (mounted.current && paging.level === level) setError(true);
     } finally {
-      scroll.current?.finishPullUp();
-      if (mounted.current) setLoading(false);
+      if (paging.level === level) {
+        paging.asking = false;
+        scroll.current?.finishPullUp();
+        if (mounted.current) setLoading(false);
+      }
     }
   };
   const loadMoreRef = useRef(() => void loadMore(false));
@@ -222,11 +233,15 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   useEffect(() => {
     mounted.current = true;
     resetPaging();
+    // the root's first page belongs to the root: shown when the root is the level shown (also after a
+    // folder was opened and left meanwhile), kept for Back otherwise
+    const atRoot = () => paging.folders.length === 0;
     (async () => {
       try {
         const list = entriesOf(await getCoursewareListByPage({ page: 1, pageSize: PAGE_SIZE }));
         if (!mounted.current) return;
-        paging.pages.push(list);
+        paging.pages[0] = list;
+        if (!atRoot()) return;
         if (list.length > 0) {
           setEntries(list);
           buildScroll();
@@ -236,9 +251,9 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
           'first request courseware list error',
           String((err as { message?: unknown })?.message ?? err),
         );
-        if (mounted.current) setError(true);
+        if (mounted.current && atRoot()) setError(true);
       } finally {
-        if (mounted.current) setLoading(false);
+        if (mounted.current && atRoot()) setLoading(false);
       }
     })().catch(() => undefined);
     const ask = (route: typeof ServiceRoute.zivavoruUser | typeof ServiceRoute.zivavoruCourseware) =>
@@ -316,6 +331,9 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   const openFolder = async (folder: CloudEntry) => {
     paging.folders.push(folder);
     paging.page = 1;
+    paging.level += 1;
+    paging.asking = false;
+    const level = paging.level;
     const depth = paging.folders.length;
     setLoading(true);
     setAtRoot(false);
@@ -327,16 +345,16 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
       const list = entriesOf(
         await getCoursewareListByPage({ page: 1, pageSize: PAGE_SIZE, parentId: folder.id }),
       );
-      if (!mounted.current || paging.folders.length !== depth) return;
+      if (!mounted.current || paging.level !== level) return;
       setEntries(list);
       setEmpty(list.length === 0);
       refresh();
       paging.pages[depth] = list;
     } catch (err) {
       liveLog.error('request courseware list error', String((err as { message?: unknown })?.message ?? err));
-      if (mounted.current && paging.folders.length === depth) setError(true);
+      if (mounted.current && paging.level === level) setError(true);
     } finally {
-      if (mounted.current && paging.folders.length === depth) setLoading(false);
+      if (mounted.current && paging.level === level) setLoading(false);
     }
   };
 
@@ -349,6 +367,8 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   const back = () => {
     if (paging.folders.length === 0) return;
     paging.folders.pop();
+    paging.level += 1;
+    paging.asking = false;
     paging.pages.length = paging.folders.length + 1;
     const depth = paging.folders.length;
     setEntries(paging.pages[depth] ?? []);

@@ -1,10 +1,10 @@
 // A settings control that asks a peer to apply a value (a switch, a radio group, a chooser): one joined
 // write at a time, the chosen value shown as a mark while the write runs, taken back when the peer
 // refuses or the call fails; otherwise the control shows the value the peer reports (`applied`).
-import { useCallback } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { liveLog } from '../../foundation/logger';
 import { ReadRefused } from '../../foundation/pageRead';
-import { isActionRunning, useMarkedValue, usePeerAction } from '../../foundation/peerAction';
+import { isActionRunning, runPeerAction, useMarkedValue, usePeerAction } from '../../foundation/peerAction';
 import { isErrorReply } from './host';
 
 /** The reply of a write, or a throw when it is an error reply or a coded refusal (a code other than 0). */
@@ -39,4 +39,66 @@ export function useSettingControl<T>(
     [key, run, press],
   );
   return { shown: marked.shown, change, running: action.running };
+}
+
+/**
+ * A slider that asks a peer to apply each value it is dragged to (a volume, a beauty strength). A join
+ * would drop the newer values of a drag, so the newest value wins instead: one write at a time, a value
+ * moved to while a write runs waits and replaces any older waiting one, and it is written when the
+ * running write ends. The slider shows the newest value moved to until the last write has answered,
+ * so neither the late answer of an older write nor the state an older write published can move it
+ * back; then it shows the value the peer reports (`applied`), also after a refusal.
+ */
+export function useSliderControl(
+  key: string,
+  applied: number,
+  write: (value: number) => unknown,
+  options: { settleMs?: number } = {},
+): { shown: number; change: (value: number) => void } {
+  const [mark, setMark] = useState<number | null>(null);
+  const latest = useRef(write);
+  latest.current = write;
+  const chain = useRef<{ running: boolean; waiting: number | undefined }>({
+    running: false,
+    waiting: undefined,
+  });
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const live = useRef(true);
+  const own = useId();
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+      clearTimeout(timer.current);
+    };
+  }, []);
+  const flush = useCallback(() => {
+    const c = chain.current;
+    if (c.running || c.waiting === undefined) return;
+    const value = c.waiting;
+    c.waiting = undefined;
+    c.running = true;
+    void runPeerAction(`${key}#${own}`, () => appliedReply(key, latest.current(value))).then((o) => {
+      c.running = false;
+      if (!o.ok) liveLog.error(`[settings] ${key} failed`, o.error.kind, o.error.message.slice(0, 300));
+      if (c.waiting !== undefined) flush();
+      else if (live.current && timer.current === undefined) setMark(null);
+    });
+  }, [key, own]);
+  const settleMs = options.settleMs ?? 0;
+  const change = useCallback(
+    (value: number) => {
+      setMark(value);
+      chain.current.waiting = value;
+      clearTimeout(timer.current);
+      timer.current = undefined;
+      if (settleMs <= 0) return flush();
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        flush();
+      }, settleMs);
+    },
+    [flush, settleMs],
+  );
+  return { shown: mark ?? applied, change };
 }

@@ -24,7 +24,8 @@ import { OPEN_SETTING_MODAL } from '../menu';
 import { checkedPicture } from '../../lesson/icons';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { useSettingControl } from '../settingControl';
+import { appliedReply, useSettingControl, useSliderControl } from '../settingControl';
+import { isActionRunning, runPeerAction, usePeerAction } from '../../../foundation/peerAction';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { BEAUTY_FUNCTIONS } from '../../../../../../common/enums';
 
@@ -180,6 +181,26 @@ function reportUsage(event: string, data?: unknown) {
   );
 }
 
+/** A beauty strength: the newest value dragged to wins (see `useSliderControl`). */
+function BeautySlider(props: {
+  what: string;
+  applied: number;
+  label: string;
+  write: (v: number) => unknown;
+}) {
+  const control = useSliderControl(props.what, props.applied, props.write);
+  return (
+    <VolumeBar
+      value={control.shown}
+      width={300}
+      dragWidth={18}
+      showValue
+      label={props.label}
+      onChange={control.change}
+    />
+  );
+}
+
 function BeautyTab() {
   const services = useServices();
   const ai = useRemoteState((s) => s.aiImage ?? {});
@@ -220,13 +241,11 @@ function BeautyTab() {
       {mode === MODE_FAST && (
         <div className="setting-row">
           <span className="setting-text">美颜强度</span>
-          <VolumeBar
-            value={Number(ai.aiImageParams ?? 50)}
-            width={300}
-            dragWidth={18}
-            showValue
+          <BeautySlider
+            what="updateAiImageParams"
+            applied={Number(ai.aiImageParams ?? 50)}
             label="美颜强度"
-            onChange={(v) => settle('updateAiImageParams', svc().updateAiImageParams(v))}
+            write={(v) => svc().updateAiImageParams(v)}
           />
         </div>
       )}
@@ -246,15 +265,12 @@ function BeautyTab() {
           </div>
           <div className="setting-row">
             <span className="setting-text">{fnLabel}</span>
-            <VolumeBar
-              value={Number(custom[fn] ?? 50)}
-              width={300}
-              dragWidth={18}
-              showValue
+            <BeautySlider
+              key={fn}
+              what={`updateCustomAiImageParams ${fn}`}
+              applied={Number(custom[fn] ?? 50)}
               label={fnLabel}
-              onChange={(v) =>
-                settle('updateCustomAiImageParams', svc().updateCustomAiImageParams({ [fn]: v }))
-              }
+              write={(v) => svc().updateCustomAiImageParams({ [fn]: v })}
             />
           </div>
         </>
@@ -297,11 +313,25 @@ function BackgroundTab() {
     if (readPreviews) setPreviews((p) => ({ ...p, ...readPreviews }));
   }, [readPreviews]);
 
+  // a tile being removed is hidden until the service answers; a refusal shows it again. A second press
+  // on the same tile while its removal runs joins it.
+  const [removing, setRemoving] = useState<ReadonlySet<string>>(new Set());
   const remove = (id: string) => {
-    settle('removeCustomVirtualBgImage', svc().removeCustomVirtualBgImage(id));
-    reportUsage('beauty_background_delete');
+    const key = `remove background ${id}`;
     setBroken((b) => new Set([...b].filter((x) => x !== id)));
+    if (isActionRunning(key)) return;
+    reportUsage('beauty_background_delete');
+    setRemoving((r) => new Set(r).add(id));
+    void runPeerAction(key, () => appliedReply(key, svc().removeCustomVirtualBgImage(id))).then((o) => {
+      if (!o.ok)
+        liveLog.error('removeCustomVirtualBgImage failed', o.error.kind, o.error.message.slice(0, 300));
+      setRemoving((r) => new Set([...r].filter((x) => x !== id)));
+    });
   };
+  // one picture added at a time: the add tile is disabled while the service stores it
+  const adding = usePeerAction('add background', (original: string, preview: string) =>
+    appliedReply('addCustomVirtualBgImage', svc().addCustomVirtualBgImage(original, preview)),
+  );
 
   const click = (img: { id: string; label: string }) => {
     if (broken.has(img.id)) {
@@ -329,8 +359,11 @@ function BackgroundTab() {
       return showToast({ text: '添加异常，仅支持png/jpg/peg格式的图片' });
     try {
       const { original, preview } = await blob2DataURL(f);
-      settle('addCustomVirtualBgImage', svc().addCustomVirtualBgImage(original, preview));
       reportUsage('beauty_background_custom');
+      void adding.run(original, preview).then((o) => {
+        if (!o.ok)
+          liveLog.error('addCustomVirtualBgImage failed', o.error.kind, o.error.message.slice(0, 300));
+      });
     } catch (err) {
       liveLog.error('图片转base64失败', String(err));
     }
@@ -339,6 +372,7 @@ function BackgroundTab() {
   return (
     <div className="setting-ai-bg">
       {images.map((img) => {
+        if (removing.has(img.id)) return null;
         if (img.id !== BG_NONE && !previews[img.id] && img.id in previews) return null;
         return (
           <div
@@ -378,7 +412,7 @@ function BackgroundTab() {
       <button
         type="button"
         className="setting-bg-tile add"
-        disabled={supports.backgroundReplace !== true}
+        disabled={supports.backgroundReplace !== true || adding.running}
         onClick={() => file.current?.click()}
       >
         +

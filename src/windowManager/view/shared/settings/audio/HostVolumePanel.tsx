@@ -1,9 +1,8 @@
 // The recording host's pickup and playback volumes (coordination mode).
-import { useEffect, useRef, useState } from 'react';
 import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { VolumeBar } from '../../../controls';
-import { settle } from '../host';
+import { useSliderControl } from '../settingControl';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 /** Kinds of the host's volumes. */
@@ -37,36 +36,25 @@ export function HostVolumeControl({
     const v = s.deviceData?.VolumeControl?.[FIELD[kind]!];
     return { volume: Number(v?.volume ?? 0), mute: v?.mute === true || v?.mute === 1 };
   });
-  const [value, setValue] = useState(stored.volume);
-  const [seen, setSeen] = useState(stored.volume);
-  if (stored.volume !== seen) {
-    setSeen(stored.volume);
-    setValue(stored.volume);
-  }
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  // the newest volume dragged to wins; the bar shows the host's volume once the last write answered
+  const control = useSliderControl(
+    `setVolume ${kind}`,
+    stored.volume,
+    (v) =>
+      services
+        .useService(ServiceToken.DeviceService5)
+        .audioModule.setVolume({ volumeType: kind, volume: v, mute: stored.mute }),
+    { settleMs: 300 },
+  );
   return (
     <VolumeBar
-      value={value}
+      value={control.shown}
       width={width}
       height={height}
       dragWidth={dragWidth}
       showValue={showValue}
       label={label}
-      onChange={(v) => {
-        setValue(v);
-        clearTimeout(timer.current);
-        timer.current = setTimeout(
-          () =>
-            settle(
-              'setVolume',
-              services
-                .useService(ServiceToken.DeviceService5)
-                .audioModule.setVolume({ volumeType: kind, volume: v, mute: stored.mute }),
-            ),
-          300,
-        );
-      }}
+      onChange={control.change}
     />
   );
 }

@@ -7,6 +7,9 @@ import { useServices } from '../../../foundation/services';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
 import { settle } from '../host';
+import { liveLog } from '../../../foundation/logger';
+import { usePeerAction } from '../../../foundation/peerAction';
+import { appliedReply, useSettingControl } from '../settingControl';
 import { CHECK_SECONDS } from '../rules';
 import { AudioMeter } from './AudioMeter';
 import { MeterLevel } from './meterLevel';
@@ -55,11 +58,14 @@ export function MicrophoneCheck() {
     setCount(CHECK_SECONDS);
   };
 
+  // the capture's start is an action: a refusal ends the check at once, back to the start button
+  const startCapture = usePeerAction('microphone check start', () =>
+    appliedReply('audioCheckStartCapture', audio().audioCheckStartCapture()),
+  );
   const start = () => {
     settle('report', bridge.callAPI(MainRoute.vesperReport, { event: 'test_mic' }));
     settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: true }));
     setState('capturing');
-    settle('audioCheckStartCapture', audio().audioCheckStartCapture());
     stopTick();
     counter.current = CHECK_SECONDS;
     setCount(CHECK_SECONDS);
@@ -68,6 +74,15 @@ export function MicrophoneCheck() {
       counter.current -= 1;
       setCount(counter.current);
     }, 1000);
+    void startCapture.run().then((o) => {
+      if (o.ok) return;
+      liveLog.error('audioCheckStartCapture failed', o.error.kind, o.error.message.slice(0, 300));
+      stopTick();
+      setState('idle');
+      counter.current = CHECK_SECONDS;
+      setCount(CHECK_SECONDS);
+      settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+    });
   };
 
   const endRef = useRef(end);
@@ -80,21 +95,22 @@ export function MicrophoneCheck() {
     [bridge],
   );
 
-  const choose = (id: string) => {
+  // the microphone chosen shows as a mark until the configuration answers; a refusal shows the stored one
+  const micControl = useSettingControl('setting microphone', micId, (id: string) => {
     const entry = list.find((m) => String(m?.deviceId) === id);
-    if (!entry) return;
+    if (!entry) return undefined;
     if (id !== micId)
       settle(
         'userChangeAudioDeviceNotify',
         services.useService(ServiceToken.DeviceService5).deviceModule.userChangeAudioDeviceNotify(),
       );
-    settle(
-      'updateConfig',
-      services.useService(ServiceToken.IConfigService).updateConfig({
-        [ConfigKeys.microphoneId]: String(entry.deviceId),
-        [ConfigKeys.microphone]: String(entry.micName ?? ''),
-      }),
-    );
+    return services.useService(ServiceToken.IConfigService).updateConfig({
+      [ConfigKeys.microphoneId]: String(entry.deviceId),
+      [ConfigKeys.microphone]: String(entry.micName ?? ''),
+    });
+  });
+  const choose = (id: string) => {
+    if (list.some((m) => String(m?.deviceId) === id)) micControl.change(id);
   };
 
   const noMic = !micId || micId === 'mute';
@@ -105,7 +121,7 @@ export function MicrophoneCheck() {
         <Select
           style={{ width: 248 }}
           placeholder="未检测到麦克风"
-          value={micId || undefined}
+          value={micControl.shown || undefined}
           disabled={state !== 'idle'}
           aria-label="麦克风"
           onChange={(v: string) => choose(String(v))}

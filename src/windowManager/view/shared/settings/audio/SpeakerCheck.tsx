@@ -8,6 +8,8 @@ import { useServices } from '../../../foundation/services';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
 import { settle } from '../host';
+import { usePeerAction } from '../../../foundation/peerAction';
+import { appliedReply, useSettingControl } from '../settingControl';
 import { CHECK_SECONDS } from '../rules';
 import { AudioMeter } from './AudioMeter';
 import { MeterLevel } from './meterLevel';
@@ -62,13 +64,16 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
     setPlaying(false);
   };
 
+  // the test sound's start is an action: a refusal ends the check at once, back to the start button
+  const startSound = usePeerAction('speaker check start', () =>
+    appliedReply(
+      'startSysSoundCheck',
+      audio().startSysSoundCheck({ audioPath: `${String(bridge.outputStaticPath ?? '')}testDevice.mp3` }),
+    ),
+  );
   const start = () => {
     settle('report', bridge.callAPI(MainRoute.vesperReport, { event: 'test_speaker' }));
     settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: true }));
-    settle(
-      'startSysSoundCheck',
-      audio().startSysSoundCheck({ audioPath: `${String(bridge.outputStaticPath ?? '')}testDevice.mp3` }),
-    );
     playingRef.current = true;
     setPlaying(true);
     resetTick();
@@ -79,6 +84,15 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
         setCount(counter.current);
       }
     }, 1000);
+    void startSound.run().then((o) => {
+      if (o.ok) return;
+      liveLog.error('startSysSoundCheck failed', o.error.kind, o.error.message.slice(0, 300));
+      playingRef.current = false;
+      resetTick();
+      level.set(0);
+      setPlaying(false);
+      settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+    });
   };
 
   const stopRef = useRef(() => {
@@ -93,22 +107,31 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
     };
   }, [bridge, isInActivity]);
 
-  const choose = async (id: string) => {
+  // the speaker chosen shows as a mark until the configuration answers; a refusal shows the stored one.
+  // A check that plays is started again on the new speaker once it is stored.
+  const speakerControl = useSettingControl('setting speaker', speakerId, async (id: string) => {
     const entry = list.find((m) => String(m?.deviceId) === id);
-    if (!entry) return;
+    if (!entry) return undefined;
     if (id !== speakerId)
       settle(
         'userChangeAudioDeviceNotify',
         services.useService(ServiceToken.DeviceService5).deviceModule.userChangeAudioDeviceNotify(),
       );
-    await services.useService(ServiceToken.IConfigService).updateConfig({
-      [ConfigKeys.audioRender]: String(entry.loudspeakersName ?? ''),
-      [ConfigKeys.audioRenderId]: String(entry.deviceId),
-    });
+    const reply = await appliedReply(
+      'updateConfig',
+      services.useService(ServiceToken.IConfigService).updateConfig({
+        [ConfigKeys.audioRender]: String(entry.loudspeakersName ?? ''),
+        [ConfigKeys.audioRenderId]: String(entry.deviceId),
+      }),
+    );
     if (playingRef.current) {
       await stop();
       start();
     }
+    return reply;
+  });
+  const choose = (id: string) => {
+    if (list.some((m) => String(m?.deviceId) === id)) speakerControl.change(id);
   };
 
   const bar = <SpeakerTest width={248} height={6} dragWidth={18} />;
@@ -128,10 +151,10 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
         <Select
           style={{ width: 248 }}
           placeholder="未检测到扬声器"
-          value={speakerId || undefined}
+          value={speakerControl.shown || undefined}
           disabled={list.length === 0}
           aria-label="扬声器"
-          onChange={(v: string) => settle('choose speaker', choose(String(v)))}
+          onChange={(v: string) => choose(String(v))}
         >
           {list.map((m) => (
             <Select.Option key={String(m.deviceId)} value={String(m.deviceId)}>

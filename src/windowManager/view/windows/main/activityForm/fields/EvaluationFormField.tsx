@@ -16,6 +16,8 @@ import { ReadRefused, usePageRead } from '../../../../foundation/pageRead';
 import type { FieldProps } from './fieldProps';
 
 const PAPER_PAGE_SIZE = 500;
+// the most a papers page may take before the page counts as failed
+const PAPER_DEADLINE_MS = 20_000;
 
 interface PaperEntry {
   paperUid: string;
@@ -128,32 +130,49 @@ export function EvaluationSelector({
   const [detail, setDetail] = useState(false);
   // The list being paged: its query (a generation per keyword), the pages taken and whether it pages on by
   // itself (a search) or one page per scroll. One request runs at a time; an answer to an older query is
-  // dropped and the newest query's page asked next.
+  // dropped and the newest query's page asked next. Not one keyed read: the list shown is every page taken
+  // so far, each answer merged into the pages before it (new uids appended) and a refresh merged into the
+  // pages taken, so a read keyed by (keyword, page) would show one page, and one keyed by (keyword, pages)
+  // would ask every page again on each scroll. Each request has a deadline and is aborted on unmount, so
+  // a page that never answers fails ("评课表列表获取失败，请稍后重试") instead of holding the pager.
   const query = useRef({ gen: 0, keyword: '', page: 0, all: false, ...state });
   const inFlight = useRef<Promise<void> | null>(null);
   const refreshing = useRef(false);
   const gone = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const aborts = useRef(new Set<AbortController>());
   const started = !!activityData?.status && activityData.status !== 'NOT_START';
   const platforms = platformRecords(formCustomConfig.platform);
   const areaCode = platforms[0]?.areaCode || '';
   const schoolUid = areaCode ? undefined : formCustomConfig.userInfo?.schoolInfo?.schoolUid;
 
   const fetchPage = async (p: number, k: string, base: PaperListState): Promise<PaperListState | null> => {
+    const abort = new AbortController();
+    aborts.current.add(abort);
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const body = await callFormApi('GET_EVALUATION_FORM_LIST', {
-        areaCode: areaCode || undefined,
-        schoolUid,
-        pageSize: PAPER_PAGE_SIZE,
-        page: p,
-        keyword: k,
-      });
+      const body = await Promise.race([
+        callFormApi(
+          'GET_EVALUATION_FORM_LIST',
+          { areaCode: areaCode || undefined, schoolUid, pageSize: PAPER_PAGE_SIZE, page: p, keyword: k },
+          { signal: abort.signal },
+        ),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => {
+            abort.abort();
+            reject(new Error(`papers: no answer in ${PAPER_DEADLINE_MS} ms`));
+          }, PAPER_DEADLINE_MS);
+        }),
+      ]);
       const merged = mergePapers(base, body, p);
       if (!merged) throw new Error(`papers answered ${String((body as Rec)?.code)}`);
       return merged;
     } catch (err) {
-      liveLog.error('[activityForm] papers failed', String((err as Error)?.message ?? err));
+      liveLog.error('[activityForm] papers failed', String((err as Error)?.message ?? err).slice(0, 300));
       return null;
+    } finally {
+      clearTimeout(timer);
+      aborts.current.delete(abort);
     }
   };
 
@@ -211,6 +230,7 @@ export function EvaluationSelector({
     return () => {
       gone.current = true;
       clearTimeout(timer.current);
+      for (const a of aborts.current) a.abort();
     };
   }, []);
 
