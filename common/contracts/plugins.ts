@@ -120,7 +120,7 @@ export type UploadStatusResult = { code: 0 } | { code: -1; errMsg: string } | { 
 export type AnswerResult = { code: 0 } | { code: -1; errMsg?: string } | { code: -3; errMsg: string };
 
 /** The answer sheet as the plugin tells it (without the viewer's own flags). */
-interface AnswerSheetInfo {
+export interface AnswerSheetInfo {
   questionAnswerMap: Record<string, Array<Record<string, unknown>>> | null;
   matchAllAnswers: Array<Record<string, unknown>>;
   answerNum: number;

@@ -11,7 +11,13 @@ import type { ClassInfo } from '../service/remoteState';
 import type { ServiceToken } from '../service/tokens';
 import type { IDeviceService5, ServiceEventBus } from './device';
 
-import type { ActivityPlugins, AnswerResult, PluginAnswer, UploadStatusResult } from './plugins';
+import type {
+  ActivityPlugins,
+  AnswerResult,
+  AnswerSheetInfo,
+  PluginAnswer,
+  UploadStatusResult,
+} from './plugins';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the widest function: any method's parameters fit it
@@ -234,6 +240,36 @@ export interface IActivityService {
   showPanelCloseTips(): { code: 0 | -1 };
   /** Whether a member's picture follows the auto director (`data`). */
   getAutoDirect(userUid?: unknown): Promise<{ code: 0; data?: unknown } | { code: -1; errMsg: string }>;
+  // The answer sheet's windows (a lesson without one: nothing, `{code: -1}`, or no info).
+  checkAnswerStatus(): { code: 0 | -1 };
+  notifyAnswerRenderer(command: 'OPEN' | 'CLOSE'): void;
+  getAnswerInfo(): AnswerSheetInfo | undefined;
+  openAnswererWin(): void;
+  openAnswerManagerWin(): Promise<void>;
+  showAnswerConflictTip(): void;
+  // Recording and live streaming (a lesson without them: nothing, or `{code: -1}`).
+  startRecord(): Promise<void>;
+  pauseRecord(): Promise<void>;
+  stopRecord(): Promise<{ code: 0 | -1; data?: string; errMsg?: string } | undefined>;
+  startLiveStream(): Promise<PluginAnswer>;
+  pauseLiveStream(): Promise<PluginAnswer>;
+  stopLiveStream(): Promise<PluginAnswer>;
+  // The discussion's list (a lesson without a chat: nothing, false, or null).
+  setHasUnreadMessage(): void;
+  appendMsg(message: unknown): boolean;
+  sendChatMessage(sendMsgId: unknown, text: unknown): Promise<boolean>;
+  getHistoryMsgs(): Promise<{ seqId: unknown; code: number; data: unknown[] } | null>;
+  setCacheChatInputValue(text: unknown): void;
+  // The class PK (a lesson without one does nothing).
+  openClassPk(): void;
+  addClassPkScore(uid: string, score?: number): Promise<void>;
+  clearClassPkScore(): void;
+  closeClassPk(): void;
+  showClassPkMvp(): void;
+  // A player's statistics and the local preview capture (a lesson without the plugin: `{code: -1}` or nothing).
+  updatePlayStatistics(status: unknown, streamId: unknown, sceneType: unknown): { code: number };
+  startPreviewCapture(): void;
+  stopPreviewCapture(): void;
   enterActivity(
     activityType: ActivityTypeName,
     activityUid?: string,

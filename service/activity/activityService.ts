@@ -56,6 +56,8 @@ import type {
   ActivityPlugins,
   AnswerPluginContract,
   AnswerResult,
+  AnswerSheetInfo,
+  LivePluginContract,
   PluginAnswer,
   UploadStatusResult,
 } from '../../common/contracts/plugins';
@@ -63,6 +65,8 @@ import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 /** The answer of an answer-sheet operation in a lesson that has no answer sheet. */
 const NO_ANSWER_SHEET: AnswerResult = { code: -1, errMsg: 'this lesson has no answer sheet' };
+/** The answer of a live operation in a lesson without live streaming. */
+const NO_LIVE: PluginAnswer = { code: -1, errMsg: 'this lesson has no live stream' };
 
 interface EnterOptions {
   disableReport?: boolean;
@@ -216,7 +220,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
       activityInfo: () => this.currentActivity?.getActivityInfo(),
       scope: () => this.currentActivity?.scope,
       updateActivity: (patch) => this.updateActivity(patch),
-      startLive: () => this.startLiveStream(),
+      startLive: () => this.autoStartLiveStream(),
       deps: () => activityDeps(this.activityContext),
     });
   }
@@ -292,7 +296,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     return this.lessonTimers.delayActivity();
   }
 
-  private startLiveStream(): void {
+  private autoStartLiveStream(): void {
     try {
       const live = this.currentActivity?.plugins.livePlugin as
         { startLiveStream?: () => unknown } | undefined;
@@ -803,6 +807,125 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     return direct
       ? direct.getAutoDirect(userUid)
       : Promise.resolve({ code: -1, errMsg: 'this lesson has no directing' });
+  }
+
+  checkAnswerStatus(): { code: 0 | -1 } {
+    return this.answerSheet()?.checkAnswerStatus() ?? { code: -1 };
+  }
+
+  notifyAnswerRenderer(command: 'OPEN' | 'CLOSE'): void {
+    this.answerSheet()?.notifyRenderer(command);
+  }
+
+  getAnswerInfo(): AnswerSheetInfo | undefined {
+    return this.answerSheet()?.getAnswerInfo();
+  }
+
+  openAnswererWin(): void {
+    this.answerSheet()?.openAnswererWin();
+  }
+
+  async openAnswerManagerWin(): Promise<void> {
+    await this.answerSheet()?.openManagerWin();
+  }
+
+  showAnswerConflictTip(): void {
+    this.answerSheet()?.showConflictTip();
+  }
+
+  async startRecord(): Promise<void> {
+    await this.plugin(EActivityPlugin.RECORD_PLUGIN)?.startRecord();
+  }
+
+  async pauseRecord(): Promise<void> {
+    await this.plugin(EActivityPlugin.RECORD_PLUGIN)?.pauseRecord();
+  }
+
+  stopRecord(): Promise<{ code: 0 | -1; data?: string; errMsg?: string } | undefined> {
+    const record = this.plugin(EActivityPlugin.RECORD_PLUGIN);
+    return record
+      ? record.stopRecord()
+      : Promise.resolve({ code: -1, errMsg: 'this lesson has no recording' });
+  }
+
+  /** The live plugin's operation, or a refusal at once in a lesson without live streaming. */
+  private live(run: (live: LivePluginContract) => Promise<PluginAnswer>): Promise<PluginAnswer> {
+    const live = this.plugin(EActivityPlugin.LIVE_PLUGIN);
+    return live ? run(live) : Promise.resolve(NO_LIVE);
+  }
+
+  startLiveStream(): Promise<PluginAnswer> {
+    return this.live((l) => l.startLiveStream());
+  }
+
+  pauseLiveStream(): Promise<PluginAnswer> {
+    return this.live((l) => l.pauseLiveStream());
+  }
+
+  stopLiveStream(): Promise<PluginAnswer> {
+    return this.live((l) => l.stopLiveStream());
+  }
+
+  setHasUnreadMessage(): void {
+    this.plugin(EActivityPlugin.CHAT_PLUGIN)?.setHasUnreadMessage();
+  }
+
+  appendMsg(message: unknown): boolean {
+    return this.plugin(EActivityPlugin.CHAT_PLUGIN)?.appendMsg(message) ?? false;
+  }
+
+  sendChatMessage(sendMsgId: unknown, text: unknown): Promise<boolean> {
+    const chat = this.plugin(EActivityPlugin.CHAT_PLUGIN);
+    return chat ? chat.send(sendMsgId, text) : Promise.resolve(false);
+  }
+
+  getHistoryMsgs(): Promise<{ seqId: unknown; code: number; data: unknown[] } | null> {
+    const chat = this.plugin(EActivityPlugin.CHAT_PLUGIN);
+    return chat ? chat.getHistoryMsgs() : Promise.resolve(null);
+  }
+
+  setCacheChatInputValue(text: unknown): void {
+    this.plugin(EActivityPlugin.CHAT_PLUGIN)?.setCacheChatInputValue(text);
+  }
+
+  openClassPk(): void {
+    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.open();
+  }
+
+  async addClassPkScore(uid: string, score?: number): Promise<void> {
+    await this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.addScore(uid, score);
+  }
+
+  clearClassPkScore(): void {
+    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.clearScore();
+  }
+
+  closeClassPk(): void {
+    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.close();
+  }
+
+  showClassPkMvp(): void {
+    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.showMVP();
+  }
+
+  updatePlayStatistics(status: unknown, streamId: unknown, sceneType: unknown): { code: number } {
+    return (
+      this.plugin(EActivityPlugin.STREAM_CONTROL_PLUGIN)?.updatePlayStatistics(
+        status,
+        streamId,
+        sceneType,
+      ) ?? {
+        code: -1,
+      }
+    );
+  }
+
+  startPreviewCapture(): void {
+    this.plugin(EActivityPlugin.CAPTURE_PLUGIN)?.startPreviewCapture();
+  }
+
+  stopPreviewCapture(): void {
+    this.plugin(EActivityPlugin.CAPTURE_PLUGIN)?.stopPreviewCapture();
   }
 
   clearNetworkTimer(): ActivityResult {
