@@ -297,25 +297,25 @@ describe('the lesson tools of the toolbar', () => {
   it("the answer device: the creator manages; another member's running sheet is answered unless done", async () => {
     const sheet = { creatorUid: 'other', questionUid: 'q1', close: false };
     const methods = {
-      [`${P}.answerPlugin.openManagerWin`]: () => undefined,
-      [`${P}.answerPlugin.openAnswererWin`]: () => undefined,
-      [`${P}.answerPlugin.showConflictTip`]: () => undefined,
+      ['IActivityService.openAnswerManagerWin']: () => undefined,
+      ['IActivityService.openAnswererWin']: () => undefined,
+      ['IActivityService.showAnswerConflictTip']: () => undefined,
     };
     tools({ ...HOST, lessonInfo: { clicker: { ...sheet, creatorUid: 'me' } } }, methods);
     await pressAnswer({ key: 'TOOLS/ANSWER' });
-    expect(serviceCalls(`${P}.answerPlugin.openManagerWin`)).toHaveLength(1);
+    expect(serviceCalls('IActivityService.openAnswerManagerWin')).toHaveLength(1);
 
     tools(
       { ...HOST, lessonInfo: { clicker: sheet } },
       {
         ...methods,
-        [`${P}.answerPlugin.getAnswerInfo`]: () => ({ userAnswers: [{ uid: 'me' }] }),
+        ['IActivityService.getAnswerInfo']: () => ({ userAnswers: [{ uid: 'me' }] }),
       },
     );
     await pressAnswer({ key: 'TOOLS/ANSWER' });
-    expect(serviceCalls(`${P}.answerPlugin.openAnswererWin`)).toEqual([]);
-    expect(serviceCalls(`${P}.answerPlugin.showConflictTip`)).toHaveLength(1);
-    expect(serviceCalls(`${P}.answerPlugin.openManagerWin`)).toEqual([]);
+    expect(serviceCalls('IActivityService.openAnswererWin')).toEqual([]);
+    expect(serviceCalls('IActivityService.showAnswerConflictTip')).toHaveLength(1);
+    expect(serviceCalls('IActivityService.openAnswerManagerWin')).toEqual([]);
   });
 
   it("settings open the lesson's settings window 760 x 600", async () => {
@@ -380,8 +380,8 @@ describe('the exit-class prompt', () => {
   const show = (state: Record<string, any>, methods: Record<string, (...a: any[]) => unknown> = {}) => {
     bridgeWith(state, {
       'IActivityService.exitActivity': () => ({ code: 0 }),
-      'IActivityService.currentActivity.plugins.recordPlugin.stopRecord': () => ({ code: 0 }),
-      'IActivityService.currentActivity.plugins.livePlugin.stopLiveStream': () => ({ code: 0 }),
+      'IActivityService.stopRecord': () => ({ code: 0 }),
+      'IActivityService.stopLiveStream': () => ({ code: 0 }),
       ...methods,
     });
     return render(
@@ -431,19 +431,15 @@ describe('the exit-class prompt', () => {
   it('a recording lesson in coordination mode stops recording and live on the host instead of leaving', async () => {
     show({ ...LESSON, activityType: 'RECORD', bindMode: 'coordination' });
     fireEvent.click(screen.getByRole('button', { name: '退出' }));
-    await waitFor(() =>
-      expect(serviceCalls('IActivityService.currentActivity.plugins.livePlugin.stopLiveStream')).toHaveLength(
-        1,
-      ),
-    );
-    expect(serviceCalls('IActivityService.currentActivity.plugins.recordPlugin.stopRecord')).toHaveLength(1);
+    await waitFor(() => expect(serviceCalls('IActivityService.stopLiveStream')).toHaveLength(1));
+    expect(serviceCalls('IActivityService.stopRecord')).toHaveLength(1);
     expect(serviceCalls('IActivityService.exitActivity')).toEqual([]);
   });
 
   it('a failed stop on the host gives the buttons back with a notice', async () => {
     show(
       { ...LESSON, activityType: 'LIVE', bindMode: 'coordination' },
-      { 'IActivityService.currentActivity.plugins.livePlugin.stopLiveStream': () => ({ code: -1 }) },
+      { 'IActivityService.stopLiveStream': () => ({ code: -1 }) },
     );
     fireEvent.click(screen.getByRole('button', { name: '退出' }));
     await waitFor(() => expect(screen.getByRole('button', { name: '取消' })).not.toBeDisabled());
@@ -468,11 +464,7 @@ describe('the exit-class prompt', () => {
     try {
       show({ ...LESSON, activityType: 'RECORD', bindMode: 'coordination' });
       fireEvent.click(screen.getByRole('button', { name: '退出' }));
-      await vi.waitFor(() =>
-        expect(serviceCalls('IActivityService.currentActivity.plugins.recordPlugin.stopRecord')).toHaveLength(
-          1,
-        ),
-      );
+      await vi.waitFor(() => expect(serviceCalls('IActivityService.stopRecord')).toHaveLength(1));
       await act(async () => {
         await vi.advanceTimersByTimeAsync(20000);
       });
@@ -763,20 +755,13 @@ describe('the record and live buttons', () => {
   ])('%j: %s, %s', (info, title, line) => expect(recordView(info)).toMatchObject({ title, line }));
 
   it('a timed recording that ran out is stopped once, and again only after time was left', async () => {
-    bridgeWith(
-      {},
-      { 'IActivityService.currentActivity.plugins.recordPlugin.stopRecord': () => ({ code: 0 }) },
-    );
+    bridgeWith({}, { 'IActivityService.stopRecord': () => ({ code: 0 }) });
     expect(followRecordInfo({ duration: 0, totalTime: 2400 })).toBe(true);
     expect(followRecordInfo({ duration: 0, totalTime: 2400 })).toBe(false);
     expect(followRecordInfo({ duration: -1, totalTime: 2400 })).toBe(false);
     expect(followRecordInfo({ duration: 5, totalTime: 2400 })).toBe(false);
     expect(followRecordInfo({ duration: 0, totalTime: 2400 })).toBe(true);
-    await waitFor(() =>
-      expect(serviceCalls('IActivityService.currentActivity.plugins.recordPlugin.stopRecord')).toHaveLength(
-        2,
-      ),
-    );
+    await waitFor(() => expect(serviceCalls('IActivityService.stopRecord')).toHaveLength(2));
   });
 
   it.each([
@@ -800,7 +785,7 @@ describe('the record press before a remote recording with analysis', () => {
     document.body.innerHTML = '';
   });
 
-  const START = 'IActivityService.currentActivity.plugins.recordPlugin.startRecord';
+  const START = 'IActivityService.startRecord';
   function recordLesson() {
     fake = createFakeBridge({
       state: {

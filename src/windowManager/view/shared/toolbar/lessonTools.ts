@@ -33,8 +33,8 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 
 const NETWORK_TOAST = '网络异常，请稍后再试';
 
-const plugin = <K extends keyof ActivityPlugins>(key: K) =>
-  pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins[key];
+const activity = () => pageServices().useService(ServiceToken.IActivityService);
+const plugin = <K extends keyof ActivityPlugins>(key: K) => activity().currentActivity.plugins[key];
 const state = (): Readonly<Record<string, any>> => pageBridge().remoteState ?? {};
 const openBlackboardShare = () =>
   plugin(EActivityPlugin.INTERACT_PLUGIN).updateShareInfo({
@@ -121,14 +121,14 @@ export async function pressAnswer(item: ToolbarMenuItem): Promise<void> {
   const s = state();
   const clicker = s.lessonInfo?.clicker ?? {};
   const uid: unknown = s.userInfo?.uid;
-  const answer = plugin(EActivityPlugin.ANSWER_PLUGIN);
+  const lesson = activity();
   if (clicker.creatorUid !== uid && clicker.questionUid && clicker.close !== true) {
-    const info = await answer.getAnswerInfo();
+    const info = await lesson.getAnswerInfo();
     const answered = Array.isArray(info?.userAnswers) && info.userAnswers.some((a) => a?.uid === uid);
-    if (!answered) await answer.openAnswererWin();
-    await answer.showConflictTip();
+    if (!answered) await lesson.openAnswererWin();
+    await lesson.showAnswerConflictTip();
   } else {
-    await answer.openManagerWin();
+    await lesson.openAnswerManagerWin();
   }
   if (s.toolbar?.renderMode !== 'dom') settle('hidePopupWindow', toolbarModel().hidePopupWindow());
   settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
@@ -136,7 +136,7 @@ export async function pressAnswer(item: ToolbarMenuItem): Promise<void> {
 
 async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
   settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'add'));
-  await plugin(EActivityPlugin.CLASS_PK_PLUGIN).open();
+  await activity().openClassPk();
   openToolWindow(
     'classpk',
     {
