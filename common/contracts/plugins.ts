@@ -13,12 +13,18 @@ export interface PluginAnswer {
   msg?: string;
 }
 
-interface NuboCoursewareRef {
+export interface NuboCoursewareRef {
   roomId: string;
   accessCode: string;
-  name: string;
+  /** Absent when the list gave none. */
+  name?: string;
   cid: string;
 }
+
+/** A share of a kind opened, or the running one closed. */
+export type ShareInfoRequest =
+  | { status: ShareStatus.OPEN; shareType: ShareType | `${ShareType}` }
+  | { status: ShareStatus.CLOSE; shareType?: ShareType | `${ShareType}` };
 
 export interface InteractPluginContract {
   answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void>;
@@ -30,11 +36,7 @@ export interface InteractPluginContract {
     info: { userUid: string; streamId: string; channelId: number } | null,
   ): Promise<PluginAnswer>;
   /** Opens a share of a kind, or closes the running one. */
-  updateShareInfo(
-    info:
-      | { status: ShareStatus.OPEN; shareType: ShareType | `${ShareType}` }
-      | { status: ShareStatus.CLOSE; shareType?: ShareType | `${ShareType}` },
-  ): Promise<PluginAnswer>;
+  updateShareInfo(info: ShareInfoRequest): Promise<PluginAnswer>;
 }
 
 export interface NuboPluginContract {

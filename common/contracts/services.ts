@@ -15,7 +15,9 @@ import type {
   ActivityPlugins,
   AnswerResult,
   AnswerSheetInfo,
+  NuboCoursewareRef,
   PluginAnswer,
+  ShareInfoRequest,
   UploadStatusResult,
 } from './plugins';
 
@@ -270,6 +272,18 @@ export interface IActivityService {
   updatePlayStatistics(status: unknown, streamId: unknown, sceneType: unknown): { code: number };
   startPreviewCapture(): void;
   stopPreviewCapture(): void;
+  // Sharing and the cloud courseware (a lesson without the plugin answers `{code: -1}` at once).
+  /** Opens a share of a kind, or closes the running one. */
+  updateShareInfo(info: ShareInfoRequest): Promise<PluginAnswer>;
+  updateBroadcastFrameInfo(
+    info: { userUid: string; streamId: string; channelId: number } | null,
+  ): Promise<PluginAnswer>;
+  /** The cloud courseware's access code (`data`), to open it. */
+  getAccessCode(cid: string): Promise<PluginAnswer>;
+  /** Hides the cloud courseware (or the blackboard) that is shown. */
+  hideNubo(): Promise<PluginAnswer>;
+  updateBlackBoard(): Promise<PluginAnswer>;
+  updateCourseware(courseware?: NuboCoursewareRef): Promise<PluginAnswer>;
   enterActivity(
     activityType: ActivityTypeName,
     activityUid?: string,

@@ -58,7 +58,10 @@ import type {
   AnswerResult,
   AnswerSheetInfo,
   LivePluginContract,
+  NuboCoursewareRef,
+  NuboPluginContract,
   PluginAnswer,
+  ShareInfoRequest,
   UploadStatusResult,
 } from '../../common/contracts/plugins';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
@@ -67,6 +70,8 @@ import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 const NO_ANSWER_SHEET: AnswerResult = { code: -1, errMsg: 'this lesson has no answer sheet' };
 /** The answer of a live operation in a lesson without live streaming. */
 const NO_LIVE: PluginAnswer = { code: -1, errMsg: 'this lesson has no live stream' };
+const NO_INTERACT: PluginAnswer = { code: -1, errMsg: 'this lesson has no interaction' };
+const NO_NUBO: PluginAnswer = { code: -1, errMsg: 'this lesson has no cloud courseware' };
 
 interface EnterOptions {
   disableReport?: boolean;
@@ -926,6 +931,40 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
 
   stopPreviewCapture(): void {
     this.plugin(EActivityPlugin.CAPTURE_PLUGIN)?.stopPreviewCapture();
+  }
+
+  updateShareInfo(info: ShareInfoRequest): Promise<PluginAnswer> {
+    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
+    return interact ? interact.updateShareInfo(info) : Promise.resolve(NO_INTERACT);
+  }
+
+  updateBroadcastFrameInfo(
+    info: { userUid: string; streamId: string; channelId: number } | null,
+  ): Promise<PluginAnswer> {
+    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
+    return interact ? interact.updateBroadcastFrameInfo(info) : Promise.resolve(NO_INTERACT);
+  }
+
+  /** The cloud courseware plugin's operation, or a refusal at once in a lesson without it. */
+  private nubo(run: (nubo: NuboPluginContract) => Promise<PluginAnswer>): Promise<PluginAnswer> {
+    const nubo = this.plugin(EActivityPlugin.NUBO_PLUGIN);
+    return nubo ? run(nubo) : Promise.resolve(NO_NUBO);
+  }
+
+  getAccessCode(cid: string): Promise<PluginAnswer> {
+    return this.nubo((n) => n.getAccessCode(cid));
+  }
+
+  hideNubo(): Promise<PluginAnswer> {
+    return this.nubo((n) => n.hide());
+  }
+
+  updateBlackBoard(): Promise<PluginAnswer> {
+    return this.nubo((n) => n.updateBlackBoard());
+  }
+
+  updateCourseware(courseware?: NuboCoursewareRef): Promise<PluginAnswer> {
+    return this.nubo((n) => n.updateCourseware(courseware));
   }
 
   clearNetworkTimer(): ActivityResult {

@@ -870,6 +870,8 @@ describe('the photo upload and auto-direct reads windows make through the activi
 describe("the lesson tools' operations windows call on the activity service", () => {
   const A = EActivityPlugin;
   const noLive = { code: -1, errMsg: 'this lesson has no live stream' };
+  const noInteract = { code: -1, errMsg: 'this lesson has no interaction' };
+  const noNubo = { code: -1, errMsg: 'this lesson has no cloud courseware' };
   // [method, arguments, plugin, plugin member, answer without the plugin, answer with it]
   const rows: Array<[string, unknown[], EActivityPlugin, string, unknown, unknown]> = [
     ['checkAnswerStatus', [], A.ANSWER_PLUGIN, 'checkAnswerStatus', { code: -1 }, 'done'],
@@ -911,6 +913,12 @@ describe("the lesson tools' operations windows call on the activity service", ()
     ],
     ['startPreviewCapture', [], A.CAPTURE_PLUGIN, 'startPreviewCapture', undefined, undefined],
     ['stopPreviewCapture', [], A.CAPTURE_PLUGIN, 'stopPreviewCapture', undefined, undefined],
+    ['updateShareInfo', [{ status: 0 }], A.INTERACT_PLUGIN, 'updateShareInfo', noInteract, 'done'],
+    ['updateBroadcastFrameInfo', [null], A.INTERACT_PLUGIN, 'updateBroadcastFrameInfo', noInteract, 'done'],
+    ['getAccessCode', ['c1'], A.NUBO_PLUGIN, 'getAccessCode', noNubo, 'done'],
+    ['hideNubo', [], A.NUBO_PLUGIN, 'hide', noNubo, 'done'],
+    ['updateBlackBoard', [], A.NUBO_PLUGIN, 'updateBlackBoard', noNubo, 'done'],
+    ['updateCourseware', [{ cid: 'c1' }], A.NUBO_PLUGIN, 'updateCourseware', noNubo, 'done'],
   ];
 
   it.each(rows)('%s goes to the plugin, and answers at once in a lesson without it', async (...row) => {

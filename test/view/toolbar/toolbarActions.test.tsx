@@ -215,7 +215,6 @@ describe('screenshot insertion', () => {
 // ---- the lesson tools ----
 
 describe('the lesson tools of the toolbar', () => {
-  const P = 'IActivityService.currentActivity.plugins';
   const HOST = {
     activityInfo: { activityType: 'INTERACTIVITY', activityUid: 'act-1' },
     currentMember: { clientId: 'c-me', userUid: 'me', roleList: [{ roleCode: 'host' }] },
@@ -270,12 +269,12 @@ describe('the lesson tools of the toolbar', () => {
     tools(
       { ...HOST, nuboInfo: { content: 'blackboard', showWindow: true } },
       {
-        [`${P}.nuboPlugin.hide`]: () => ({ code: 0 }),
-        [`${P}.interactPlugin.updateShareInfo`]: () => ({ code: 0 }),
+        ['IActivityService.hideNubo']: () => ({ code: 0 }),
+        ['IActivityService.updateShareInfo']: () => ({ code: 0 }),
       },
     );
     await pressWhiteboard();
-    expect(serviceCalls(`${P}.interactPlugin.updateShareInfo`)).toEqual([[{ status: 0 }]]);
+    expect(serviceCalls('IActivityService.updateShareInfo')).toEqual([[{ status: 0 }]]);
 
     tools(
       {

@@ -575,10 +575,10 @@ export class NuboService {
         .useService(ServiceToken.IToolbarService)
         .toolbar.handleActiveKeys('SHARE_COURSEWARE', 'hide'),
     ).catch((err: unknown) => liveLog.error('handleActiveKeys SHARE_COURSEWARE failed', String(err)));
-    const res: any = await this.plugin(EActivityPlugin.NUBO_PLUGIN).hide();
+    const res: any = await this.activity().hideNubo();
     if (!isRecord(res) || res.code !== 0) return;
     const type = this.state().activityType;
-    await this.plugin(EActivityPlugin.INTERACT_PLUGIN).updateShareInfo(
+    await this.activity().updateShareInfo(
       isInteractive(type)
         ? { status: ShareStatus.OPEN, shareType: ShareType.screen }
         : { status: ShareStatus.CLOSE },
