@@ -50,7 +50,9 @@ export interface NuboPluginContract {
 export interface DirectPluginContract {
   getAutoDirect(userUid?: unknown): Promise<{ code: 0; data?: unknown }>;
   /** Directs the picture to a channel (of a member's client, in a room). */
-  setDirect(channel: unknown, clientId?: unknown): Promise<PluginAnswer>;
+  setDirect(channel: unknown, clientId?: unknown, refresh?: boolean): Promise<PluginAnswer>;
+  /** The channels the auto director may pick (of a member's client, in a room). */
+  setAutoDirectChannels(channels: unknown, clientId?: unknown): Promise<true>;
   setDirectMode(request?: {
     clientId?: unknown;
     value?: unknown;

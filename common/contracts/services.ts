@@ -11,6 +11,7 @@ import type { ClassInfo } from '../service/remoteState';
 import type { ServiceToken } from '../service/tokens';
 import type { IDeviceService5, ServiceEventBus } from './device';
 
+import type { Member } from '../activity/members';
 import type {
   ActivityPlugins,
   AnswerResult,
@@ -284,6 +285,15 @@ export interface IActivityService {
   hideNubo(): Promise<PluginAnswer>;
   updateBlackBoard(): Promise<PluginAnswer>;
   updateCourseware(courseware?: NuboCoursewareRef): Promise<PluginAnswer>;
+  // Directing and the picture (a lesson without the plugin answers `{code: -1}` at once, or does nothing).
+  setDirect(channel: unknown, clientId?: unknown, refresh?: boolean): Promise<PluginAnswer>;
+  setDirectMode(request?: {
+    clientId?: unknown;
+    value?: unknown;
+  }): Promise<{ code: number; errMsg?: string }>;
+  /** false in a lesson without directing. */
+  setAutoDirectChannels(channels: unknown, clientId?: unknown): Promise<boolean>;
+  setLocalMainPicture(member: Member | null): void;
   enterActivity(
     activityType: ActivityTypeName,
     activityUid?: string,

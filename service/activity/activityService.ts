@@ -52,6 +52,7 @@ import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IActivityService } from '../../common/contracts/services';
 import { errText } from '../../common/errors';
 import { EActivityPlugin } from '../../common/activity/keys';
+import type { Member } from '../../common/activity/members';
 import type {
   ActivityPlugins,
   AnswerPluginContract,
@@ -72,6 +73,7 @@ const NO_ANSWER_SHEET: AnswerResult = { code: -1, errMsg: 'this lesson has no an
 const NO_LIVE: PluginAnswer = { code: -1, errMsg: 'this lesson has no live stream' };
 const NO_INTERACT: PluginAnswer = { code: -1, errMsg: 'this lesson has no interaction' };
 const NO_NUBO: PluginAnswer = { code: -1, errMsg: 'this lesson has no cloud courseware' };
+const NO_DIRECT = { code: -1, errMsg: 'this lesson has no directing' };
 
 interface EnterOptions {
   disableReport?: boolean;
@@ -967,6 +969,29 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     return this.nubo((n) => n.updateCourseware(courseware));
   }
 
+  setDirect(channel: unknown, clientId?: unknown, refresh?: boolean): Promise<PluginAnswer> {
+    const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
+    return direct ? direct.setDirect(channel, clientId, refresh) : Promise.resolve(NO_DIRECT);
+  }
+
+  setDirectMode(request?: {
+    clientId?: unknown;
+    value?: unknown;
+  }): Promise<{ code: number; errMsg?: string }> {
+    const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
+    return direct ? direct.setDirectMode(request) : Promise.resolve(NO_DIRECT);
+  }
+
+  async setAutoDirectChannels(channels: unknown, clientId?: unknown): Promise<boolean> {
+    const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
+    return direct ? direct.setAutoDirectChannels(channels, clientId) : false;
+  }
+
+  setLocalMainPicture(member: Member | null): void {
+    const picture = this.plugin(EActivityPlugin.PICTURE_WINDOW_PLUGIN);
+    if (picture && typeof picture.setLocalMainPicture === 'function') picture.setLocalMainPicture(member);
+  }
+
   clearNetworkTimer(): ActivityResult {
     if (this.networkTimer) clearTimeout(this.networkTimer);
     this.networkTimer = null;
@@ -1024,7 +1049,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
       [
         EventName.ShareStatusChange,
         guard('ShareStatusChange', (d) => {
-          if (d?.shareInfo?.status === ShareStatus.OPEN) this.setLocalMainPicture();
+          if (d?.shareInfo?.status === ShareStatus.OPEN) this.setLocalMainPicture(null);
         }),
       ],
       [EventName.AskInvite, guard('AskInvite', (d) => this.joinAsks.onAskInvite(d))],
@@ -1040,18 +1065,13 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     for (const [name, fn] of this.roomHandlers) room.on(name, fn);
   }
 
-  private setLocalMainPicture(): void {
-    const picture = this.currentActivity?.plugins.pictureWindowPlugin;
-    if (picture && typeof picture.setLocalMainPicture === 'function') picture.setLocalMainPicture(null);
-  }
-
   private onBroadcast(d: { source?: unknown; broadcastFrameInfo?: { clientId?: unknown } }): void {
     const own = rs().get('currentMember')?.clientId;
     if (d?.source !== undefined && d.source === own && d.broadcastFrameInfo?.clientId)
       activityDeps(this.activityContext).notifyMain(MainRoute.showInviteToast, {
         reason: getTipText('broadcastSuccess'),
       });
-    if (d?.broadcastFrameInfo) this.setLocalMainPicture();
+    if (d?.broadcastFrameInfo) this.setLocalMainPicture(null);
   }
 
   private async onRoomError(d: { code?: unknown; reason?: unknown }): Promise<void> {

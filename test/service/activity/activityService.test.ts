@@ -872,6 +872,7 @@ describe("the lesson tools' operations windows call on the activity service", ()
   const noLive = { code: -1, errMsg: 'this lesson has no live stream' };
   const noInteract = { code: -1, errMsg: 'this lesson has no interaction' };
   const noNubo = { code: -1, errMsg: 'this lesson has no cloud courseware' };
+  const noDirect = { code: -1, errMsg: 'this lesson has no directing' };
   // [method, arguments, plugin, plugin member, answer without the plugin, answer with it]
   const rows: Array<[string, unknown[], EActivityPlugin, string, unknown, unknown]> = [
     ['checkAnswerStatus', [], A.ANSWER_PLUGIN, 'checkAnswerStatus', { code: -1 }, 'done'],
@@ -919,6 +920,10 @@ describe("the lesson tools' operations windows call on the activity service", ()
     ['hideNubo', [], A.NUBO_PLUGIN, 'hide', noNubo, 'done'],
     ['updateBlackBoard', [], A.NUBO_PLUGIN, 'updateBlackBoard', noNubo, 'done'],
     ['updateCourseware', [{ cid: 'c1' }], A.NUBO_PLUGIN, 'updateCourseware', noNubo, 'done'],
+    ['setDirect', [1, 'c1', false], A.DIRECT_PLUGIN, 'setDirect', noDirect, 'done'],
+    ['setDirectMode', [{ value: 1 }], A.DIRECT_PLUGIN, 'setDirectMode', noDirect, 'done'],
+    ['setAutoDirectChannels', [[1], 'c1'], A.DIRECT_PLUGIN, 'setAutoDirectChannels', false, true],
+    ['setLocalMainPicture', [null], A.PICTURE_WINDOW_PLUGIN, 'setLocalMainPicture', undefined, undefined],
   ];
 
   it.each(rows)('%s goes to the plugin, and answers at once in a lesson without it', async (...row) => {
