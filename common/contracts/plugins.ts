@@ -32,6 +32,8 @@ export interface InteractPluginContract {
   inviteJoin(request: { phone: string }): Promise<PluginAnswer>;
   /** Puts a member on the stage (`speak`) or takes them off. */
   toggleSpeak(request: { userId: string; speak: boolean }): void;
+  /** Raises this member's hand; `data.code` tells a refusal's reason. */
+  askSpeak(): Promise<PluginAnswer>;
   updateBroadcastFrameInfo(
     info: { userUid: string; streamId: string; channelId: number } | null,
   ): Promise<PluginAnswer>;

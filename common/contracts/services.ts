@@ -285,6 +285,9 @@ export interface IActivityService {
   hideNubo(): Promise<PluginAnswer>;
   updateBlackBoard(): Promise<PluginAnswer>;
   updateCourseware(courseware?: NuboCoursewareRef): Promise<PluginAnswer>;
+  // Speaking (a lesson without interaction does nothing, or answers `{code: -1}` at once).
+  toggleSpeak(request: { userId: string; speak: boolean }): void;
+  askSpeak(): Promise<PluginAnswer>;
   // Directing and the picture (a lesson without the plugin answers `{code: -1}` at once, or does nothing).
   setDirect(channel: unknown, clientId?: unknown, refresh?: boolean): Promise<PluginAnswer>;
   setDirectMode(request?: {

@@ -969,6 +969,15 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     return this.nubo((n) => n.updateCourseware(courseware));
   }
 
+  toggleSpeak(request: { userId: string; speak: boolean }): void {
+    this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.toggleSpeak(request);
+  }
+
+  askSpeak(): Promise<PluginAnswer> {
+    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
+    return interact ? interact.askSpeak() : Promise.resolve(NO_INTERACT);
+  }
+
   setDirect(channel: unknown, clientId?: unknown, refresh?: boolean): Promise<PluginAnswer> {
     const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
     return direct ? direct.setDirect(channel, clientId, refresh) : Promise.resolve(NO_DIRECT);

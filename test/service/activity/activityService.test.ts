@@ -920,6 +920,8 @@ describe("the lesson tools' operations windows call on the activity service", ()
     ['hideNubo', [], A.NUBO_PLUGIN, 'hide', noNubo, 'done'],
     ['updateBlackBoard', [], A.NUBO_PLUGIN, 'updateBlackBoard', noNubo, 'done'],
     ['updateCourseware', [{ cid: 'c1' }], A.NUBO_PLUGIN, 'updateCourseware', noNubo, 'done'],
+    ['toggleSpeak', [{ userId: 'u1', speak: true }], A.INTERACT_PLUGIN, 'toggleSpeak', undefined, undefined],
+    ['askSpeak', [], A.INTERACT_PLUGIN, 'askSpeak', noInteract, 'done'],
     ['setDirect', [1, 'c1', false], A.DIRECT_PLUGIN, 'setDirect', noDirect, 'done'],
     ['setDirectMode', [{ value: 1 }], A.DIRECT_PLUGIN, 'setDirectMode', noDirect, 'done'],
     ['setAutoDirectChannels', [[1], 'c1'], A.DIRECT_PLUGIN, 'setAutoDirectChannels', false, true],

@@ -401,7 +401,7 @@ describe('the microphone button', () => {
         volumeList: [{ streamId: 's-me', volume: 60 }],
         ...state,
       },
-      methods: { [`${PLUGIN}.interactPlugin.toggleSpeak`]: () => undefined },
+      methods: { ['IActivityService.toggleSpeak']: () => undefined },
       api: { [MainRoute.vesperReport]: undefined, [MainRoute.vesperRecordLessonInfo]: undefined },
     });
     installPageBridge(fake.bridge);
@@ -410,7 +410,7 @@ describe('the microphone button', () => {
   const speaks = (fake: ReturnType<typeof createFakeBridge>) =>
     fake
       .callsTo(ServiceRoute.serviceContainerCall)
-      .filter((c) => c.params.pathArr.join('.') === 'currentActivity.plugins.interactPlugin.toggleSpeak')
+      .filter((c) => c.params.pathArr.join('.') === 'toggleSpeak')
       .map((c) => c.params.argumentsList[0]);
 
   it.each([

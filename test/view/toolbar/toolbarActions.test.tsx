@@ -861,7 +861,7 @@ describe('the hands-up button', () => {
     [{ code: -1, data: { code: 2 } }, [{ speak_result: '拒绝' }], []],
     [{ code: -1, data: { code: 4 } }, [], []],
   ])('an ask answered %j reports %j', async (answer, results, more) => {
-    bridgeWith(SPEAK, { 'IActivityService.currentActivity.plugins.interactPlugin.askSpeak': () => answer });
+    bridgeWith(SPEAK, { 'IActivityService.askSpeak': () => answer });
     await pressSpeak();
     await waitFor(() => expect(counters().length).toBe(2 + more.length));
     expect(counters()).toEqual(['apply_speak_total:add', 'apply_speak_total_2:add', ...more]);
@@ -879,13 +879,11 @@ describe('the hands-up button', () => {
   it('speaking, a press stops it and closes the speaking span; with the unmute right it opens without a request', async () => {
     bridgeWith(
       { ...SPEAK, lessonInfo: { ...SPEAK.lessonInfo, pushAudioClientList: ['c-me'] } },
-      { 'IActivityService.currentActivity.plugins.interactPlugin.toggleSpeak': () => ({ code: 0 }) },
+      { 'IActivityService.toggleSpeak': () => ({ code: 0 }) },
     );
     await pressSpeak();
     await waitFor(() => expect(reports()).toHaveLength(1));
-    expect(serviceCalls('IActivityService.currentActivity.plugins.interactPlugin.toggleSpeak')).toEqual([
-      [{ userId: 'me', speak: false }],
-    ]);
+    expect(serviceCalls('IActivityService.toggleSpeak')).toEqual([[{ userId: 'me', speak: false }]]);
     expect(counters()).toEqual([
       'speak_total_duration:endSpeak',
       'speak_total_duration_2:endSpeak',
@@ -898,12 +896,10 @@ describe('the hands-up button', () => {
 
     bridgeWith(
       { ...SPEAK, permissions: { unmuteOneselfAudioEnable: true } },
-      { 'IActivityService.currentActivity.plugins.interactPlugin.toggleSpeak': () => ({ code: 0 }) },
+      { 'IActivityService.toggleSpeak': () => ({ code: 0 }) },
     );
     await pressSpeak();
-    expect(serviceCalls('IActivityService.currentActivity.plugins.interactPlugin.toggleSpeak')).toEqual([
-      [{ userId: 'me', speak: true }],
-    ]);
+    expect(serviceCalls('IActivityService.toggleSpeak')).toEqual([[{ userId: 'me', speak: true }]]);
     expect(reports()).toEqual([]);
   });
 });
