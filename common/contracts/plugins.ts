@@ -34,6 +34,8 @@ export interface InteractPluginContract {
   toggleSpeak(request: { userId: string; speak: boolean }): void;
   /** Raises this member's hand; `data.code` tells a refusal's reason. */
   askSpeak(): Promise<PluginAnswer>;
+  /** Opens (true) or closes a share of a kind from this member's client. */
+  toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown>;
   updateBroadcastFrameInfo(
     info: { userUid: string; streamId: string; channelId: number } | null,
   ): Promise<PluginAnswer>;
@@ -89,10 +91,13 @@ export interface LivePluginContract {
 export interface ResearchTablePluginContract {
   getScoreInfo(): Promise<PluginAnswer>;
   getScheduleList(): Promise<{ code: 0; data: unknown[] } | { code: -1 | -3; errMsg: string }>;
+  /** Picks the paper the research lesson is scored on. */
+  setSchedule(paper: { paperUid?: unknown; title?: unknown }): Promise<PluginAnswer>;
 }
 
 export interface PictureWindowPluginContract {
   setLocalMainPicture(member: Member | null): void;
+  setPictureLayout(layout: unknown): Promise<{ code: number; errMsg?: string }>;
   updateExtendedScreen(extendedScreen: unknown): void;
 }
 

@@ -11,6 +11,7 @@ import type { ClassInfo } from '../service/remoteState';
 import type { ServiceToken } from '../service/tokens';
 import type { IDeviceService5, ServiceEventBus } from './device';
 
+import type { ShareType } from '../room/valueTypes';
 import type { Member } from '../activity/members';
 import type {
   ActivityPlugins,
@@ -288,6 +289,11 @@ export interface IActivityService {
   // Speaking (a lesson without interaction does nothing, or answers `{code: -1}` at once).
   toggleSpeak(request: { userId: string; speak: boolean }): void;
   askSpeak(): Promise<PluginAnswer>;
+  toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown>;
+  // The research table (a lesson without one answers `{code: -1}` at once).
+  getScheduleList(): Promise<{ code: 0; data: unknown[] } | { code: -1 | -3; errMsg: string }>;
+  setSchedule(paper: { paperUid?: unknown; title?: unknown }): Promise<PluginAnswer>;
+  getScoreInfo(): Promise<PluginAnswer>;
   // Directing and the picture (a lesson without the plugin answers `{code: -1}` at once, or does nothing).
   setDirect(channel: unknown, clientId?: unknown, refresh?: boolean): Promise<PluginAnswer>;
   setDirectMode(request?: {
@@ -297,6 +303,7 @@ export interface IActivityService {
   /** false in a lesson without directing. */
   setAutoDirectChannels(channels: unknown, clientId?: unknown): Promise<boolean>;
   setLocalMainPicture(member: Member | null): void;
+  setPictureLayout(layout: unknown): Promise<{ code: number; errMsg?: string }>;
   enterActivity(
     activityType: ActivityTypeName,
     activityUid?: string,

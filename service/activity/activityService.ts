@@ -16,7 +16,7 @@ import {
 } from '../../common/activity/constants';
 import { ActivityEvents, ActivityServiceEvents } from '../../common/activity/events';
 import { CommonModalSize } from '../../common/activity/permissions';
-import { LeaveRoomMode, ShareStatus } from '../../common/room/valueTypes';
+import { LeaveRoomMode, ShareStatus, type ShareType } from '../../common/room/valueTypes';
 import { createServiceProxies } from '../../common/service/serviceProxy';
 import { EventName, QRVErrorCode, RoomErrorReason } from '../../sdk/room/types';
 import type { QRV } from '../../sdk/room';
@@ -74,6 +74,7 @@ const NO_LIVE: PluginAnswer = { code: -1, errMsg: 'this lesson has no live strea
 const NO_INTERACT: PluginAnswer = { code: -1, errMsg: 'this lesson has no interaction' };
 const NO_NUBO: PluginAnswer = { code: -1, errMsg: 'this lesson has no cloud courseware' };
 const NO_DIRECT = { code: -1, errMsg: 'this lesson has no directing' };
+const NO_RESEARCH_TABLE = { code: -1 as const, errMsg: 'this lesson has no research table' };
 
 interface EnterOptions {
   disableReport?: boolean;
@@ -976,6 +977,33 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
   askSpeak(): Promise<PluginAnswer> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
     return interact ? interact.askSpeak() : Promise.resolve(NO_INTERACT);
+  }
+
+  toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown> {
+    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
+    return interact ? interact.toggleShare(open, shareType) : Promise.resolve(NO_INTERACT);
+  }
+
+  getScheduleList(): Promise<{ code: 0; data: unknown[] } | { code: -1 | -3; errMsg: string }> {
+    const table = this.plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN);
+    return table ? table.getScheduleList() : Promise.resolve(NO_RESEARCH_TABLE);
+  }
+
+  setSchedule(paper: { paperUid?: unknown; title?: unknown }): Promise<PluginAnswer> {
+    const table = this.plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN);
+    return table ? table.setSchedule(paper) : Promise.resolve(NO_RESEARCH_TABLE);
+  }
+
+  getScoreInfo(): Promise<PluginAnswer> {
+    const table = this.plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN);
+    return table ? table.getScoreInfo() : Promise.resolve(NO_RESEARCH_TABLE);
+  }
+
+  setPictureLayout(layout: unknown): Promise<{ code: number; errMsg?: string }> {
+    const picture = this.plugin(EActivityPlugin.PICTURE_WINDOW_PLUGIN);
+    return picture
+      ? picture.setPictureLayout(layout)
+      : Promise.resolve({ code: -1, errMsg: 'this lesson has no picture layout' });
   }
 
   setDirect(channel: unknown, clientId?: unknown, refresh?: boolean): Promise<PluginAnswer> {

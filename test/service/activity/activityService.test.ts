@@ -873,6 +873,7 @@ describe("the lesson tools' operations windows call on the activity service", ()
   const noInteract = { code: -1, errMsg: 'this lesson has no interaction' };
   const noNubo = { code: -1, errMsg: 'this lesson has no cloud courseware' };
   const noDirect = { code: -1, errMsg: 'this lesson has no directing' };
+  const noTable = { code: -1, errMsg: 'this lesson has no research table' };
   // [method, arguments, plugin, plugin member, answer without the plugin, answer with it]
   const rows: Array<[string, unknown[], EActivityPlugin, string, unknown, unknown]> = [
     ['checkAnswerStatus', [], A.ANSWER_PLUGIN, 'checkAnswerStatus', { code: -1 }, 'done'],
@@ -922,6 +923,18 @@ describe("the lesson tools' operations windows call on the activity service", ()
     ['updateCourseware', [{ cid: 'c1' }], A.NUBO_PLUGIN, 'updateCourseware', noNubo, 'done'],
     ['toggleSpeak', [{ userId: 'u1', speak: true }], A.INTERACT_PLUGIN, 'toggleSpeak', undefined, undefined],
     ['askSpeak', [], A.INTERACT_PLUGIN, 'askSpeak', noInteract, 'done'],
+    ['toggleShare', [true, 'screen'], A.INTERACT_PLUGIN, 'toggleShare', noInteract, 'done'],
+    ['getScheduleList', [], A.RESEARCH_TABLE_PLUGIN, 'getScheduleList', noTable, 'done'],
+    ['setSchedule', [{ paperUid: 'p1' }], A.RESEARCH_TABLE_PLUGIN, 'setSchedule', noTable, 'done'],
+    ['getScoreInfo', [], A.RESEARCH_TABLE_PLUGIN, 'getScoreInfo', noTable, 'done'],
+    [
+      'setPictureLayout',
+      [2],
+      A.PICTURE_WINDOW_PLUGIN,
+      'setPictureLayout',
+      { code: -1, errMsg: 'this lesson has no picture layout' },
+      'done',
+    ],
     ['setDirect', [1, 'c1', false], A.DIRECT_PLUGIN, 'setDirect', noDirect, 'done'],
     ['setDirectMode', [{ value: 1 }], A.DIRECT_PLUGIN, 'setDirectMode', noDirect, 'done'],
     ['setAutoDirectChannels', [[1], 'c1'], A.DIRECT_PLUGIN, 'setAutoDirectChannels', false, true],

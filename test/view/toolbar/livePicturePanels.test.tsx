@@ -40,8 +40,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const PLUGIN = 'IActivityService.currentActivity.plugins';
-
 describe('the live panel', () => {
   it.each([
     ['a planned activity before its time', { plannedStartTime: 10_000 }, 5_000, true],
@@ -79,7 +77,7 @@ describe('the live panel', () => {
         ...state,
       },
       methods: {
-        [`${PLUGIN}.livePlugin.startLiveStream`]: offContract(start),
+        ['IActivityService.startLiveStream']: offContract(start),
         'IToolbarService.toolbar.hidePopupWindow': () => undefined,
       },
       api: { [MainRoute.vesperReport]: undefined },
@@ -352,7 +350,7 @@ describe("the research content's evaluation page", () => {
         toolbar: { renderMode: 'window' },
       },
       methods: {
-        [`${PLUGIN}.researchTablePlugin.getScoreInfo`]: () => ({ code: 0 }),
+        ['IActivityService.getScoreInfo']: () => ({ code: 0 }),
         'IToolbarService.toolbar.hidePopupWindow': () => undefined,
       },
       api: { [MainRoute.vesperReport]: undefined, [MainRoute.syncWindowMinimize]: undefined },
@@ -479,7 +477,7 @@ describe('the evaluation form chooser', () => {
     let answer: () => unknown = first;
     const fake = createFakeBridge({
       methods: {
-        [`${PLUGIN}.researchTablePlugin.getScheduleList`]: offContract(() => answer()),
+        ['IActivityService.getScheduleList']: offContract(() => answer()),
       },
     });
     installPageBridge(fake.bridge);

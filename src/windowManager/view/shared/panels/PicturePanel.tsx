@@ -259,8 +259,6 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
     (s) => s.activityType === ActivityType.RECORD && s.kzRecordType === KZRecordType.LOCAL_RECORD,
   );
   const template = useRemoteState((s) => String(s.kzConfig?.recordCompositionTemplate ?? 'single'));
-  const plugin = (key: EActivityPlugin): any =>
-    services.useService(ServiceToken.IActivityService).currentActivity.plugins[key];
 
   const onChannel = (entry: DirectEntry) =>
     settle(
@@ -272,7 +270,7 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
     );
   const setLayout = (mode: PictureLayoutMode) =>
     void Promise.resolve()
-      .then(() => plugin(EActivityPlugin.PICTURE_WINDOW_PLUGIN).setPictureLayout(mode))
+      .then(() => services.useService(ServiceToken.IActivityService).setPictureLayout(mode))
       .catch((err: unknown) => liveLog.error('setPictureLayout error', String(err)));
   const setTemplate = (value: string) =>
     void Promise.resolve()
