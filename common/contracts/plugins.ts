@@ -3,7 +3,7 @@
 // that has no such plugin, or a variant of it without the member, gives up on the call (undefined).
 import type { Member } from '../activity/members';
 import type { EActivityPlugin } from '../activity/keys';
-import type { ShareStatus, ShareType } from '../room/valueTypes';
+import type { AskRespResult, ShareStatus, ShareType } from '../room/valueTypes';
 
 /** A plugin operation's answer: code 0 when it was done. */
 export interface PluginAnswer {
@@ -34,6 +34,9 @@ export interface InteractPluginContract {
   toggleSpeak(request: { userId: string; speak: boolean }): void;
   /** Raises this member's hand; `data.code` tells a refusal's reason. */
   askSpeak(): Promise<PluginAnswer>;
+  /** Removes a member from the room, and bars them from asking again when `blacklisting`. */
+  kickOut(userUid: string, blacklisting?: boolean): Promise<void>;
+  answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void>;
   /** Opens (true) or closes a share of a kind from this member's client. */
   toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown>;
   updateBroadcastFrameInfo(
@@ -156,6 +159,7 @@ export interface AnswerPluginContract {
   setIsManage(flag: boolean): void;
   closeAnswerWin(): void;
   checkAnswerStatus(): { code: 0 | -1 };
+  initWindow(): void;
   notifyRenderer(command: 'OPEN' | 'CLOSE'): void;
 }
 

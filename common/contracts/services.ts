@@ -11,7 +11,7 @@ import type { ClassInfo } from '../service/remoteState';
 import type { ServiceToken } from '../service/tokens';
 import type { IDeviceService5, ServiceEventBus } from './device';
 
-import type { ShareType } from '../room/valueTypes';
+import type { AskRespResult, ShareType } from '../room/valueTypes';
 import type { Member } from '../activity/members';
 import type {
   ActivityPlugins,
@@ -246,6 +246,7 @@ export interface IActivityService {
   getAutoDirect(userUid?: unknown): Promise<{ code: 0; data?: unknown } | { code: -1; errMsg: string }>;
   // The answer sheet's windows (a lesson without one: nothing, `{code: -1}`, or no info).
   checkAnswerStatus(): { code: 0 | -1 };
+  initAnswerWindow(): void;
   notifyAnswerRenderer(command: 'OPEN' | 'CLOSE'): void;
   getAnswerInfo(): AnswerSheetInfo | undefined;
   openAnswererWin(): void;
@@ -289,6 +290,8 @@ export interface IActivityService {
   // Speaking (a lesson without interaction does nothing, or answers `{code: -1}` at once).
   toggleSpeak(request: { userId: string; speak: boolean }): void;
   askSpeak(): Promise<PluginAnswer>;
+  kickOut(userUid: string, blacklisting?: boolean): Promise<void>;
+  answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void>;
   toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown>;
   // The research table (a lesson without one answers `{code: -1}` at once).
   getScheduleList(): Promise<{ code: 0; data: unknown[] } | { code: -1 | -3; errMsg: string }>;

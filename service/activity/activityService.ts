@@ -16,7 +16,7 @@ import {
 } from '../../common/activity/constants';
 import { ActivityEvents, ActivityServiceEvents } from '../../common/activity/events';
 import { CommonModalSize } from '../../common/activity/permissions';
-import { LeaveRoomMode, ShareStatus, type ShareType } from '../../common/room/valueTypes';
+import { LeaveRoomMode, ShareStatus, type AskRespResult, type ShareType } from '../../common/room/valueTypes';
 import { createServiceProxies } from '../../common/service/serviceProxy';
 import { EventName, QRVErrorCode, RoomErrorReason } from '../../sdk/room/types';
 import type { QRV } from '../../sdk/room';
@@ -821,6 +821,10 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     return this.answerSheet()?.checkAnswerStatus() ?? { code: -1 };
   }
 
+  initAnswerWindow(): void {
+    this.answerSheet()?.initWindow();
+  }
+
   notifyAnswerRenderer(command: 'OPEN' | 'CLOSE'): void {
     this.answerSheet()?.notifyRenderer(command);
   }
@@ -977,6 +981,14 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
   askSpeak(): Promise<PluginAnswer> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
     return interact ? interact.askSpeak() : Promise.resolve(NO_INTERACT);
+  }
+
+  async kickOut(userUid: string, blacklisting?: boolean): Promise<void> {
+    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.kickOut(userUid, blacklisting);
+  }
+
+  async answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void> {
+    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.answerAskJoin(answer);
   }
 
   toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown> {

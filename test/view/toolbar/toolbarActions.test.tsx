@@ -599,7 +599,7 @@ describe('the prompt window', () => {
 
   it('"同意" hides the invitation and accepts it', async () => {
     bridgeWith(LESSON, {
-      'IActivityService.currentActivity.plugins.interactPlugin.answerInviteSpeak': () => ({ code: 0 }),
+      'IActivityService.answerInviteSpeak': () => ({ code: 0 }),
     });
     render(
       <BridgeProvider bridge={fake.bridge}>
@@ -614,9 +614,7 @@ describe('the prompt window', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: '同意' }));
     await waitFor(() =>
-      expect(
-        serviceCalls('IActivityService.currentActivity.plugins.interactPlugin.answerInviteSpeak'),
-      ).toEqual([[{ id: 'u2', accept: true }]]),
+      expect(serviceCalls('IActivityService.answerInviteSpeak')).toEqual([[{ id: 'u2', accept: true }]]),
     );
     expect(serviceCalls('IToolbarService.toolbar.hidePromptMinipop')).toEqual([
       [{ type: 'receiveInviteSpeak' }],
