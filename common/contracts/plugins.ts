@@ -3,7 +3,7 @@
 // that has no such plugin, or a variant of it without the member, gives up on the call (undefined).
 import type { Member } from '../activity/members';
 import type { EActivityPlugin } from '../activity/keys';
-import type { ShareStatus, ShareType } from '../room/valueTypes';
+import type { AskRespResult, ShareStatus, ShareType } from '../room/valueTypes';
 
 /** A plugin operation's answer: code 0 when it was done. */
 export interface PluginAnswer {
@@ -13,12 +13,18 @@ export interface PluginAnswer {
   msg?: string;
 }
 
-interface NuboCoursewareRef {
+export interface NuboCoursewareRef {
   roomId: string;
   accessCode: string;
-  name: string;
+  /** Absent when the list gave none. */
+  name?: string;
   cid: string;
 }
+
+/** A share of a kind opened, or the running one closed. */
+export type ShareInfoRequest =
+  | { status: ShareStatus.OPEN; shareType: ShareType | `${ShareType}` }
+  | { status: ShareStatus.CLOSE; shareType?: ShareType | `${ShareType}` };
 
 export interface InteractPluginContract {
   answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void>;
@@ -26,15 +32,18 @@ export interface InteractPluginContract {
   inviteJoin(request: { phone: string }): Promise<PluginAnswer>;
   /** Puts a member on the stage (`speak`) or takes them off. */
   toggleSpeak(request: { userId: string; speak: boolean }): void;
+  /** Raises this member's hand; `data.code` tells a refusal's reason. */
+  askSpeak(): Promise<PluginAnswer>;
+  /** Removes a member from the room, and bars them from asking again when `blacklisting`. */
+  kickOut(userUid: string, blacklisting?: boolean): Promise<void>;
+  answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void>;
+  /** Opens (true) or closes a share of a kind from this member's client. */
+  toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown>;
   updateBroadcastFrameInfo(
     info: { userUid: string; streamId: string; channelId: number } | null,
   ): Promise<PluginAnswer>;
   /** Opens a share of a kind, or closes the running one. */
-  updateShareInfo(
-    info:
-      | { status: ShareStatus.OPEN; shareType: ShareType | `${ShareType}` }
-      | { status: ShareStatus.CLOSE; shareType?: ShareType | `${ShareType}` },
-  ): Promise<PluginAnswer>;
+  updateShareInfo(info: ShareInfoRequest): Promise<PluginAnswer>;
 }
 
 export interface NuboPluginContract {
@@ -48,7 +57,9 @@ export interface NuboPluginContract {
 export interface DirectPluginContract {
   getAutoDirect(userUid?: unknown): Promise<{ code: 0; data?: unknown }>;
   /** Directs the picture to a channel (of a member's client, in a room). */
-  setDirect(channel: unknown, clientId?: unknown): Promise<PluginAnswer>;
+  setDirect(channel: unknown, clientId?: unknown, refresh?: boolean): Promise<PluginAnswer>;
+  /** The channels the auto director may pick (of a member's client, in a room). */
+  setAutoDirectChannels(channels: unknown, clientId?: unknown): Promise<true>;
   setDirectMode(request?: {
     clientId?: unknown;
     value?: unknown;
@@ -83,10 +94,13 @@ export interface LivePluginContract {
 export interface ResearchTablePluginContract {
   getScoreInfo(): Promise<PluginAnswer>;
   getScheduleList(): Promise<{ code: 0; data: unknown[] } | { code: -1 | -3; errMsg: string }>;
+  /** Picks the paper the research lesson is scored on. */
+  setSchedule(paper: { paperUid?: unknown; title?: unknown }): Promise<PluginAnswer>;
 }
 
 export interface PictureWindowPluginContract {
   setLocalMainPicture(member: Member | null): void;
+  setPictureLayout(layout: unknown): Promise<{ code: number; errMsg?: string }>;
   updateExtendedScreen(extendedScreen: unknown): void;
 }
 
@@ -120,7 +134,7 @@ export type UploadStatusResult = { code: 0 } | { code: -1; errMsg: string } | { 
 export type AnswerResult = { code: 0 } | { code: -1; errMsg?: string } | { code: -3; errMsg: string };
 
 /** The answer sheet as the plugin tells it (without the viewer's own flags). */
-interface AnswerSheetInfo {
+export interface AnswerSheetInfo {
   questionAnswerMap: Record<string, Array<Record<string, unknown>>> | null;
   matchAllAnswers: Array<Record<string, unknown>>;
   answerNum: number;
@@ -145,6 +159,7 @@ export interface AnswerPluginContract {
   setIsManage(flag: boolean): void;
   closeAnswerWin(): void;
   checkAnswerStatus(): { code: 0 | -1 };
+  initWindow(): void;
   notifyRenderer(command: 'OPEN' | 'CLOSE'): void;
 }
 

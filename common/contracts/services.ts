@@ -11,7 +11,17 @@ import type { ClassInfo } from '../service/remoteState';
 import type { ServiceToken } from '../service/tokens';
 import type { IDeviceService5, ServiceEventBus } from './device';
 
-import type { ActivityPlugins, AnswerResult, PluginAnswer, UploadStatusResult } from './plugins';
+import type { AskRespResult, ShareType } from '../room/valueTypes';
+import type { Member } from '../activity/members';
+import type {
+  ActivityPlugins,
+  AnswerResult,
+  AnswerSheetInfo,
+  NuboCoursewareRef,
+  PluginAnswer,
+  ShareInfoRequest,
+  UploadStatusResult,
+} from './plugins';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the widest function: any method's parameters fit it
@@ -234,6 +244,69 @@ export interface IActivityService {
   showPanelCloseTips(): { code: 0 | -1 };
   /** Whether a member's picture follows the auto director (`data`). */
   getAutoDirect(userUid?: unknown): Promise<{ code: 0; data?: unknown } | { code: -1; errMsg: string }>;
+  // The answer sheet's windows (a lesson without one: nothing, `{code: -1}`, or no info).
+  checkAnswerStatus(): { code: 0 | -1 };
+  initAnswerWindow(): void;
+  notifyAnswerRenderer(command: 'OPEN' | 'CLOSE'): void;
+  getAnswerInfo(): AnswerSheetInfo | undefined;
+  openAnswererWin(): void;
+  openAnswerManagerWin(): Promise<void>;
+  showAnswerConflictTip(): void;
+  // Recording and live streaming (a lesson without them: nothing, or `{code: -1}`).
+  startRecord(): Promise<void>;
+  pauseRecord(): Promise<void>;
+  stopRecord(): Promise<{ code: 0 | -1; data?: string; errMsg?: string } | undefined>;
+  startLiveStream(): Promise<PluginAnswer>;
+  pauseLiveStream(): Promise<PluginAnswer>;
+  stopLiveStream(): Promise<PluginAnswer>;
+  // The discussion's list (a lesson without a chat: nothing, false, or null).
+  setHasUnreadMessage(): void;
+  appendMsg(message: unknown): boolean;
+  sendChatMessage(sendMsgId: unknown, text: unknown): Promise<boolean>;
+  getHistoryMsgs(): Promise<{ seqId: unknown; code: number; data: unknown[] } | null>;
+  setCacheChatInputValue(text: unknown): void;
+  // The class PK (a lesson without one does nothing).
+  openClassPk(): void;
+  addClassPkScore(uid: string, score?: number): Promise<void>;
+  clearClassPkScore(): void;
+  closeClassPk(): void;
+  showClassPkMvp(): void;
+  // A player's statistics and the local preview capture (a lesson without the plugin: `{code: -1}` or nothing).
+  updatePlayStatistics(status: unknown, streamId: unknown, sceneType: unknown): { code: number };
+  startPreviewCapture(): void;
+  stopPreviewCapture(): void;
+  // Sharing and the cloud courseware (a lesson without the plugin answers `{code: -1}` at once).
+  /** Opens a share of a kind, or closes the running one. */
+  updateShareInfo(info: ShareInfoRequest): Promise<PluginAnswer>;
+  updateBroadcastFrameInfo(
+    info: { userUid: string; streamId: string; channelId: number } | null,
+  ): Promise<PluginAnswer>;
+  /** The cloud courseware's access code (`data`), to open it. */
+  getAccessCode(cid: string): Promise<PluginAnswer>;
+  /** Hides the cloud courseware (or the blackboard) that is shown. */
+  hideNubo(): Promise<PluginAnswer>;
+  updateBlackBoard(): Promise<PluginAnswer>;
+  updateCourseware(courseware?: NuboCoursewareRef): Promise<PluginAnswer>;
+  // Speaking (a lesson without interaction does nothing, or answers `{code: -1}` at once).
+  toggleSpeak(request: { userId: string; speak: boolean }): void;
+  askSpeak(): Promise<PluginAnswer>;
+  kickOut(userUid: string, blacklisting?: boolean): Promise<void>;
+  answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void>;
+  toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown>;
+  // The research table (a lesson without one answers `{code: -1}` at once).
+  getScheduleList(): Promise<{ code: 0; data: unknown[] } | { code: -1 | -3; errMsg: string }>;
+  setSchedule(paper: { paperUid?: unknown; title?: unknown }): Promise<PluginAnswer>;
+  getScoreInfo(): Promise<PluginAnswer>;
+  // Directing and the picture (a lesson without the plugin answers `{code: -1}` at once, or does nothing).
+  setDirect(channel: unknown, clientId?: unknown, refresh?: boolean): Promise<PluginAnswer>;
+  setDirectMode(request?: {
+    clientId?: unknown;
+    value?: unknown;
+  }): Promise<{ code: number; errMsg?: string }>;
+  /** false in a lesson without directing. */
+  setAutoDirectChannels(channels: unknown, clientId?: unknown): Promise<boolean>;
+  setLocalMainPicture(member: Member | null): void;
+  setPictureLayout(layout: unknown): Promise<{ code: number; errMsg?: string }>;
   enterActivity(
     activityType: ActivityTypeName,
     activityUid?: string,

@@ -16,7 +16,7 @@ import {
 } from '../../common/activity/constants';
 import { ActivityEvents, ActivityServiceEvents } from '../../common/activity/events';
 import { CommonModalSize } from '../../common/activity/permissions';
-import { LeaveRoomMode, ShareStatus } from '../../common/room/valueTypes';
+import { LeaveRoomMode, ShareStatus, type AskRespResult, type ShareType } from '../../common/room/valueTypes';
 import { createServiceProxies } from '../../common/service/serviceProxy';
 import { EventName, QRVErrorCode, RoomErrorReason } from '../../sdk/room/types';
 import type { QRV } from '../../sdk/room';
@@ -52,17 +52,29 @@ import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IActivityService } from '../../common/contracts/services';
 import { errText } from '../../common/errors';
 import { EActivityPlugin } from '../../common/activity/keys';
+import type { Member } from '../../common/activity/members';
 import type {
   ActivityPlugins,
   AnswerPluginContract,
   AnswerResult,
+  AnswerSheetInfo,
+  LivePluginContract,
+  NuboCoursewareRef,
+  NuboPluginContract,
   PluginAnswer,
+  ShareInfoRequest,
   UploadStatusResult,
 } from '../../common/contracts/plugins';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 /** The answer of an answer-sheet operation in a lesson that has no answer sheet. */
 const NO_ANSWER_SHEET: AnswerResult = { code: -1, errMsg: 'this lesson has no answer sheet' };
+/** The answer of a live operation in a lesson without live streaming. */
+const NO_LIVE: PluginAnswer = { code: -1, errMsg: 'this lesson has no live stream' };
+const NO_INTERACT: PluginAnswer = { code: -1, errMsg: 'this lesson has no interaction' };
+const NO_NUBO: PluginAnswer = { code: -1, errMsg: 'this lesson has no cloud courseware' };
+const NO_DIRECT = { code: -1, errMsg: 'this lesson has no directing' };
+const NO_RESEARCH_TABLE = { code: -1 as const, errMsg: 'this lesson has no research table' };
 
 interface EnterOptions {
   disableReport?: boolean;
@@ -216,7 +228,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
       activityInfo: () => this.currentActivity?.getActivityInfo(),
       scope: () => this.currentActivity?.scope,
       updateActivity: (patch) => this.updateActivity(patch),
-      startLive: () => this.startLiveStream(),
+      startLive: () => this.autoStartLiveStream(),
       deps: () => activityDeps(this.activityContext),
     });
   }
@@ -292,7 +304,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     return this.lessonTimers.delayActivity();
   }
 
-  private startLiveStream(): void {
+  private autoStartLiveStream(): void {
     try {
       const live = this.currentActivity?.plugins.livePlugin as
         { startLiveStream?: () => unknown } | undefined;
@@ -805,6 +817,230 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
       : Promise.resolve({ code: -1, errMsg: 'this lesson has no directing' });
   }
 
+  checkAnswerStatus(): { code: 0 | -1 } {
+    return this.answerSheet()?.checkAnswerStatus() ?? { code: -1 };
+  }
+
+  initAnswerWindow(): void {
+    this.answerSheet()?.initWindow();
+  }
+
+  notifyAnswerRenderer(command: 'OPEN' | 'CLOSE'): void {
+    this.answerSheet()?.notifyRenderer(command);
+  }
+
+  getAnswerInfo(): AnswerSheetInfo | undefined {
+    return this.answerSheet()?.getAnswerInfo();
+  }
+
+  openAnswererWin(): void {
+    this.answerSheet()?.openAnswererWin();
+  }
+
+  async openAnswerManagerWin(): Promise<void> {
+    await this.answerSheet()?.openManagerWin();
+  }
+
+  showAnswerConflictTip(): void {
+    this.answerSheet()?.showConflictTip();
+  }
+
+  async startRecord(): Promise<void> {
+    await this.plugin(EActivityPlugin.RECORD_PLUGIN)?.startRecord();
+  }
+
+  async pauseRecord(): Promise<void> {
+    await this.plugin(EActivityPlugin.RECORD_PLUGIN)?.pauseRecord();
+  }
+
+  stopRecord(): Promise<{ code: 0 | -1; data?: string; errMsg?: string } | undefined> {
+    const record = this.plugin(EActivityPlugin.RECORD_PLUGIN);
+    return record
+      ? record.stopRecord()
+      : Promise.resolve({ code: -1, errMsg: 'this lesson has no recording' });
+  }
+
+  /** The live plugin's operation, or a refusal at once in a lesson without live streaming. */
+  private live(run: (live: LivePluginContract) => Promise<PluginAnswer>): Promise<PluginAnswer> {
+    const live = this.plugin(EActivityPlugin.LIVE_PLUGIN);
+    return live ? run(live) : Promise.resolve(NO_LIVE);
+  }
+
+  startLiveStream(): Promise<PluginAnswer> {
+    return this.live((l) => l.startLiveStream());
+  }
+
+  pauseLiveStream(): Promise<PluginAnswer> {
+    return this.live((l) => l.pauseLiveStream());
+  }
+
+  stopLiveStream(): Promise<PluginAnswer> {
+    return this.live((l) => l.stopLiveStream());
+  }
+
+  setHasUnreadMessage(): void {
+    this.plugin(EActivityPlugin.CHAT_PLUGIN)?.setHasUnreadMessage();
+  }
+
+  appendMsg(message: unknown): boolean {
+    return this.plugin(EActivityPlugin.CHAT_PLUGIN)?.appendMsg(message) ?? false;
+  }
+
+  sendChatMessage(sendMsgId: unknown, text: unknown): Promise<boolean> {
+    const chat = this.plugin(EActivityPlugin.CHAT_PLUGIN);
+    return chat ? chat.send(sendMsgId, text) : Promise.resolve(false);
+  }
+
+  getHistoryMsgs(): Promise<{ seqId: unknown; code: number; data: unknown[] } | null> {
+    const chat = this.plugin(EActivityPlugin.CHAT_PLUGIN);
+    return chat ? chat.getHistoryMsgs() : Promise.resolve(null);
+  }
+
+  setCacheChatInputValue(text: unknown): void {
+    this.plugin(EActivityPlugin.CHAT_PLUGIN)?.setCacheChatInputValue(text);
+  }
+
+  openClassPk(): void {
+    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.open();
+  }
+
+  async addClassPkScore(uid: string, score?: number): Promise<void> {
+    await this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.addScore(uid, score);
+  }
+
+  clearClassPkScore(): void {
+    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.clearScore();
+  }
+
+  closeClassPk(): void {
+    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.close();
+  }
+
+  showClassPkMvp(): void {
+    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.showMVP();
+  }
+
+  updatePlayStatistics(status: unknown, streamId: unknown, sceneType: unknown): { code: number } {
+    return (
+      this.plugin(EActivityPlugin.STREAM_CONTROL_PLUGIN)?.updatePlayStatistics(
+        status,
+        streamId,
+        sceneType,
+      ) ?? {
+        code: -1,
+      }
+    );
+  }
+
+  startPreviewCapture(): void {
+    this.plugin(EActivityPlugin.CAPTURE_PLUGIN)?.startPreviewCapture();
+  }
+
+  stopPreviewCapture(): void {
+    this.plugin(EActivityPlugin.CAPTURE_PLUGIN)?.stopPreviewCapture();
+  }
+
+  updateShareInfo(info: ShareInfoRequest): Promise<PluginAnswer> {
+    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
+    return interact ? interact.updateShareInfo(info) : Promise.resolve(NO_INTERACT);
+  }
+
+  updateBroadcastFrameInfo(
+    info: { userUid: string; streamId: string; channelId: number } | null,
+  ): Promise<PluginAnswer> {
+    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
+    return interact ? interact.updateBroadcastFrameInfo(info) : Promise.resolve(NO_INTERACT);
+  }
+
+  /** The cloud courseware plugin's operation, or a refusal at once in a lesson without it. */
+  private nubo(run: (nubo: NuboPluginContract) => Promise<PluginAnswer>): Promise<PluginAnswer> {
+    const nubo = this.plugin(EActivityPlugin.NUBO_PLUGIN);
+    return nubo ? run(nubo) : Promise.resolve(NO_NUBO);
+  }
+
+  getAccessCode(cid: string): Promise<PluginAnswer> {
+    return this.nubo((n) => n.getAccessCode(cid));
+  }
+
+  hideNubo(): Promise<PluginAnswer> {
+    return this.nubo((n) => n.hide());
+  }
+
+  updateBlackBoard(): Promise<PluginAnswer> {
+    return this.nubo((n) => n.updateBlackBoard());
+  }
+
+  updateCourseware(courseware?: NuboCoursewareRef): Promise<PluginAnswer> {
+    return this.nubo((n) => n.updateCourseware(courseware));
+  }
+
+  toggleSpeak(request: { userId: string; speak: boolean }): void {
+    this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.toggleSpeak(request);
+  }
+
+  askSpeak(): Promise<PluginAnswer> {
+    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
+    return interact ? interact.askSpeak() : Promise.resolve(NO_INTERACT);
+  }
+
+  async kickOut(userUid: string, blacklisting?: boolean): Promise<void> {
+    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.kickOut(userUid, blacklisting);
+  }
+
+  async answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void> {
+    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.answerAskJoin(answer);
+  }
+
+  toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown> {
+    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
+    return interact ? interact.toggleShare(open, shareType) : Promise.resolve(NO_INTERACT);
+  }
+
+  getScheduleList(): Promise<{ code: 0; data: unknown[] } | { code: -1 | -3; errMsg: string }> {
+    const table = this.plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN);
+    return table ? table.getScheduleList() : Promise.resolve(NO_RESEARCH_TABLE);
+  }
+
+  setSchedule(paper: { paperUid?: unknown; title?: unknown }): Promise<PluginAnswer> {
+    const table = this.plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN);
+    return table ? table.setSchedule(paper) : Promise.resolve(NO_RESEARCH_TABLE);
+  }
+
+  getScoreInfo(): Promise<PluginAnswer> {
+    const table = this.plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN);
+    return table ? table.getScoreInfo() : Promise.resolve(NO_RESEARCH_TABLE);
+  }
+
+  setPictureLayout(layout: unknown): Promise<{ code: number; errMsg?: string }> {
+    const picture = this.plugin(EActivityPlugin.PICTURE_WINDOW_PLUGIN);
+    return picture
+      ? picture.setPictureLayout(layout)
+      : Promise.resolve({ code: -1, errMsg: 'this lesson has no picture layout' });
+  }
+
+  setDirect(channel: unknown, clientId?: unknown, refresh?: boolean): Promise<PluginAnswer> {
+    const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
+    return direct ? direct.setDirect(channel, clientId, refresh) : Promise.resolve(NO_DIRECT);
+  }
+
+  setDirectMode(request?: {
+    clientId?: unknown;
+    value?: unknown;
+  }): Promise<{ code: number; errMsg?: string }> {
+    const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
+    return direct ? direct.setDirectMode(request) : Promise.resolve(NO_DIRECT);
+  }
+
+  async setAutoDirectChannels(channels: unknown, clientId?: unknown): Promise<boolean> {
+    const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
+    return direct ? direct.setAutoDirectChannels(channels, clientId) : false;
+  }
+
+  setLocalMainPicture(member: Member | null): void {
+    const picture = this.plugin(EActivityPlugin.PICTURE_WINDOW_PLUGIN);
+    if (picture && typeof picture.setLocalMainPicture === 'function') picture.setLocalMainPicture(member);
+  }
+
   clearNetworkTimer(): ActivityResult {
     if (this.networkTimer) clearTimeout(this.networkTimer);
     this.networkTimer = null;
@@ -862,7 +1098,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
       [
         EventName.ShareStatusChange,
         guard('ShareStatusChange', (d) => {
-          if (d?.shareInfo?.status === ShareStatus.OPEN) this.setLocalMainPicture();
+          if (d?.shareInfo?.status === ShareStatus.OPEN) this.setLocalMainPicture(null);
         }),
       ],
       [EventName.AskInvite, guard('AskInvite', (d) => this.joinAsks.onAskInvite(d))],
@@ -878,18 +1114,13 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     for (const [name, fn] of this.roomHandlers) room.on(name, fn);
   }
 
-  private setLocalMainPicture(): void {
-    const picture = this.currentActivity?.plugins.pictureWindowPlugin;
-    if (picture && typeof picture.setLocalMainPicture === 'function') picture.setLocalMainPicture(null);
-  }
-
   private onBroadcast(d: { source?: unknown; broadcastFrameInfo?: { clientId?: unknown } }): void {
     const own = rs().get('currentMember')?.clientId;
     if (d?.source !== undefined && d.source === own && d.broadcastFrameInfo?.clientId)
       activityDeps(this.activityContext).notifyMain(MainRoute.showInviteToast, {
         reason: getTipText('broadcastSuccess'),
       });
-    if (d?.broadcastFrameInfo) this.setLocalMainPicture();
+    if (d?.broadcastFrameInfo) this.setLocalMainPicture(null);
   }
 
   private async onRoomError(d: { code?: unknown; reason?: unknown }): Promise<void> {

@@ -866,3 +866,106 @@ describe('the photo upload and auto-direct reads windows make through the activi
     expect(seen).toEqual([['upload', false], ['tips'], ['auto', 'u1']]);
   });
 });
+
+describe("the lesson tools' operations windows call on the activity service", () => {
+  const A = EActivityPlugin;
+  const noLive = { code: -1, errMsg: 'this lesson has no live stream' };
+  const noInteract = { code: -1, errMsg: 'this lesson has no interaction' };
+  const noNubo = { code: -1, errMsg: 'this lesson has no cloud courseware' };
+  const noDirect = { code: -1, errMsg: 'this lesson has no directing' };
+  const noTable = { code: -1, errMsg: 'this lesson has no research table' };
+  // [method, arguments, plugin, plugin member, answer without the plugin, answer with it]
+  const rows: Array<[string, unknown[], EActivityPlugin, string, unknown, unknown]> = [
+    ['checkAnswerStatus', [], A.ANSWER_PLUGIN, 'checkAnswerStatus', { code: -1 }, 'done'],
+    ['notifyAnswerRenderer', ['OPEN'], A.ANSWER_PLUGIN, 'notifyRenderer', undefined, undefined],
+    ['getAnswerInfo', [], A.ANSWER_PLUGIN, 'getAnswerInfo', undefined, 'done'],
+    ['openAnswererWin', [], A.ANSWER_PLUGIN, 'openAnswererWin', undefined, undefined],
+    ['openAnswerManagerWin', [], A.ANSWER_PLUGIN, 'openManagerWin', undefined, undefined],
+    ['showAnswerConflictTip', [], A.ANSWER_PLUGIN, 'showConflictTip', undefined, undefined],
+    ['startRecord', [], A.RECORD_PLUGIN, 'startRecord', undefined, undefined],
+    ['pauseRecord', [], A.RECORD_PLUGIN, 'pauseRecord', undefined, undefined],
+    [
+      'stopRecord',
+      [],
+      A.RECORD_PLUGIN,
+      'stopRecord',
+      { code: -1, errMsg: 'this lesson has no recording' },
+      'done',
+    ],
+    ['startLiveStream', [], A.LIVE_PLUGIN, 'startLiveStream', noLive, 'done'],
+    ['pauseLiveStream', [], A.LIVE_PLUGIN, 'pauseLiveStream', noLive, 'done'],
+    ['stopLiveStream', [], A.LIVE_PLUGIN, 'stopLiveStream', noLive, 'done'],
+    ['setHasUnreadMessage', [], A.CHAT_PLUGIN, 'setHasUnreadMessage', undefined, undefined],
+    ['appendMsg', [{ id: 1 }], A.CHAT_PLUGIN, 'appendMsg', false, 'done'],
+    ['sendChatMessage', ['m1', 'hi'], A.CHAT_PLUGIN, 'send', false, 'done'],
+    ['getHistoryMsgs', [], A.CHAT_PLUGIN, 'getHistoryMsgs', null, 'done'],
+    ['setCacheChatInputValue', ['draft'], A.CHAT_PLUGIN, 'setCacheChatInputValue', undefined, undefined],
+    ['openClassPk', [], A.CLASS_PK_PLUGIN, 'open', undefined, undefined],
+    ['addClassPkScore', ['u1', 1], A.CLASS_PK_PLUGIN, 'addScore', undefined, undefined],
+    ['clearClassPkScore', [], A.CLASS_PK_PLUGIN, 'clearScore', undefined, undefined],
+    ['closeClassPk', [], A.CLASS_PK_PLUGIN, 'close', undefined, undefined],
+    ['showClassPkMvp', [], A.CLASS_PK_PLUGIN, 'showMVP', undefined, undefined],
+    [
+      'updatePlayStatistics',
+      ['PLAY', 's1', 'x'],
+      A.STREAM_CONTROL_PLUGIN,
+      'updatePlayStatistics',
+      { code: -1 },
+      'done',
+    ],
+    ['startPreviewCapture', [], A.CAPTURE_PLUGIN, 'startPreviewCapture', undefined, undefined],
+    ['stopPreviewCapture', [], A.CAPTURE_PLUGIN, 'stopPreviewCapture', undefined, undefined],
+    ['updateShareInfo', [{ status: 0 }], A.INTERACT_PLUGIN, 'updateShareInfo', noInteract, 'done'],
+    ['updateBroadcastFrameInfo', [null], A.INTERACT_PLUGIN, 'updateBroadcastFrameInfo', noInteract, 'done'],
+    ['getAccessCode', ['c1'], A.NUBO_PLUGIN, 'getAccessCode', noNubo, 'done'],
+    ['hideNubo', [], A.NUBO_PLUGIN, 'hide', noNubo, 'done'],
+    ['updateBlackBoard', [], A.NUBO_PLUGIN, 'updateBlackBoard', noNubo, 'done'],
+    ['updateCourseware', [{ cid: 'c1' }], A.NUBO_PLUGIN, 'updateCourseware', noNubo, 'done'],
+    ['toggleSpeak', [{ userId: 'u1', speak: true }], A.INTERACT_PLUGIN, 'toggleSpeak', undefined, undefined],
+    ['askSpeak', [], A.INTERACT_PLUGIN, 'askSpeak', noInteract, 'done'],
+    ['toggleShare', [true, 'screen'], A.INTERACT_PLUGIN, 'toggleShare', noInteract, 'done'],
+    ['getScheduleList', [], A.RESEARCH_TABLE_PLUGIN, 'getScheduleList', noTable, 'done'],
+    ['setSchedule', [{ paperUid: 'p1' }], A.RESEARCH_TABLE_PLUGIN, 'setSchedule', noTable, 'done'],
+    ['getScoreInfo', [], A.RESEARCH_TABLE_PLUGIN, 'getScoreInfo', noTable, 'done'],
+    [
+      'setPictureLayout',
+      [2],
+      A.PICTURE_WINDOW_PLUGIN,
+      'setPictureLayout',
+      { code: -1, errMsg: 'this lesson has no picture layout' },
+      'done',
+    ],
+    ['kickOut', ['u2', true], A.INTERACT_PLUGIN, 'kickOut', undefined, undefined],
+    [
+      'answerAskJoin',
+      [{ uid: 'u2', result: 'DisAgree' }],
+      A.INTERACT_PLUGIN,
+      'answerAskJoin',
+      undefined,
+      undefined,
+    ],
+    ['initAnswerWindow', [], A.ANSWER_PLUGIN, 'initWindow', undefined, undefined],
+    ['setDirect', [1, 'c1', false], A.DIRECT_PLUGIN, 'setDirect', noDirect, 'done'],
+    ['setDirectMode', [{ value: 1 }], A.DIRECT_PLUGIN, 'setDirectMode', noDirect, 'done'],
+    ['setAutoDirectChannels', [[1], 'c1'], A.DIRECT_PLUGIN, 'setAutoDirectChannels', false, true],
+    ['setLocalMainPicture', [null], A.PICTURE_WINDOW_PLUGIN, 'setLocalMainPicture', undefined, undefined],
+  ];
+
+  it.each(rows)('%s goes to the plugin, and answers at once in a lesson without it', async (...row) => {
+    const [method, args, key, member, without, withIt] = row;
+    const s = f.service as unknown as Record<string, (...a: unknown[]) => unknown>;
+    expect(await s[method](...args)).toEqual(without);
+    const seen: unknown[][] = [];
+    f.service.currentActivity = {
+      plugins: {
+        [key]: { [member]: (...a: unknown[]) => (seen.push(a), withIt && Promise.resolve(withIt)) },
+      },
+    } as never;
+    try {
+      expect(await s[method](...args)).toEqual(withIt);
+    } finally {
+      f.service.currentActivity = null;
+    }
+    expect(seen).toEqual([args]);
+  });
+});

@@ -29,15 +29,14 @@ function setUp(state: Record<string, any>, envConfig: Record<string, any> = {}) 
     (name: string) =>
     (...args: unknown[]) =>
       void plugin.push(`${name}(${args.join(',')})`);
-  const key = 'IActivityService.currentActivity.plugins.CLASS_PK_PLUGIN';
   const fake = createFakeBridge({
     state: { currentMember: teacher, ...state },
     envConfig,
     methods: {
-      [`${key}.addScore`]: pluginCall('addScore'),
-      [`${key}.showMVP`]: pluginCall('showMVP'),
-      [`${key}.clearScore`]: pluginCall('clearScore'),
-      [`${key}.close`]: pluginCall('close'),
+      'IActivityService.addClassPkScore': pluginCall('addScore'),
+      'IActivityService.showClassPkMvp': pluginCall('showMVP'),
+      'IActivityService.clearClassPkScore': pluginCall('clearScore'),
+      'IActivityService.closeClassPk': pluginCall('close'),
       'IToolbarService.toolbar.handleActiveKeys': pluginCall('handleActiveKeys'),
     },
   });

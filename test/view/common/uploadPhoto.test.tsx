@@ -232,7 +232,6 @@ describe('insertion rules', () => {
 });
 
 describe('the photo window', () => {
-  const P = 'IActivityService.currentActivity.plugins.';
   function photoWindow(state: Record<string, unknown>, list = files(10)) {
     const fake = createFakeBridge({
       state: {
@@ -244,9 +243,9 @@ describe('the photo window', () => {
         ...state,
       },
       methods: {
-        [P + 'nuboPlugin.updateBlackBoard']: () => ({ code: 0 }),
-        [P + 'nuboPlugin.updateCourseware']: () => ({ code: 0 }),
-        [P + 'interactPlugin.updateShareInfo']: () => null,
+        ['IActivityService.updateBlackBoard']: () => ({ code: 0 }),
+        ['IActivityService.updateCourseware']: () => ({ code: 0 }),
+        ['IActivityService.updateShareInfo']: () => ({ code: 0 }),
         ['IActivityService.updateUploadingPhotoStatus']: () => ({ code: 0 }),
         ['IActivityService.showPanelCloseTips']: () => ({ code: 0 }),
         'IToolbarService.toolbar.hidePopupWindow': () => undefined,

@@ -54,15 +54,14 @@ function start(extra: Record<string, (...a: any[]) => unknown> = {}) {
       },
     },
     methods: {
-      'IActivityService.currentActivity.plugins.chatPlugin.setHasUnreadMessage': () => undefined,
-      'IActivityService.currentActivity.plugins.chatPlugin.setCacheChatInputValue': (t: string) =>
-        fake.commit({ cacheChatInputValue: t }),
-      'IActivityService.currentActivity.plugins.chatPlugin.appendMsg': (m: Record<string, any>) => {
+      'IActivityService.setHasUnreadMessage': () => undefined,
+      'IActivityService.setCacheChatInputValue': (t: string) => fake.commit({ cacheChatInputValue: t }),
+      'IActivityService.appendMsg': (m: Record<string, any>) => {
         plugin = [...plugin, m];
         fake.commit({ msgList: plugin });
         return true;
       },
-      'IActivityService.currentActivity.plugins.chatPlugin.send': (id: string) => {
+      'IActivityService.sendChatMessage': (id: string) => {
         plugin = plugin.map((m) => (m.sendMsgId === id ? { ...m, seqId: 99, msgId: 'mid' } : m));
         fake.commit({ msgList: plugin });
         return true;
@@ -132,11 +131,7 @@ describe('the discussion panel', () => {
   it('opening clears the unread flag and reports the 30th message read; closing reports it again', async () => {
     const { fake, view } = start();
     await waitFor(() => expect(reads(fake)).toEqual([{ seqId: 30 }]));
-    expect(
-      fake.calls.some(
-        (c) => c.params?.pathArr?.join('.') === 'currentActivity.plugins.chatPlugin.setHasUnreadMessage',
-      ),
-    ).toBe(true);
+    expect(fake.calls.some((c) => c.params?.pathArr?.join('.') === 'setHasUnreadMessage')).toBe(true);
     expect((screen.getByPlaceholderText('参与讨论') as HTMLTextAreaElement).value).toBe('上次没发完');
     view.unmount();
     await waitFor(() => expect(reads(fake)).toEqual([{ seqId: 30 }, { seqId: 30 }]));

@@ -34,7 +34,6 @@ vi.mock('../../../src/windowManager/view/foundation/activity', async (original) 
   };
 });
 
-const PLUGIN = 'IActivityService.currentActivity.plugins';
 const state = (over: Record<string, unknown> = {}) => ({
   activityType: 'INTERACTIVITY',
   activityInfo: { activityType: 'INTERACTIVITY', activityUid: 'a1' },
@@ -73,8 +72,8 @@ function mount(over: Record<string, unknown> = {}, more: Record<string, (...a: a
     state: state(over),
     methods: {
       ...more,
-      [`${PLUGIN}.directPlugin.setDirect`]: () => ({ code: 0, data: true }),
-      [`${PLUGIN}.directPlugin.setDirectMode`]: () => ({ code: 0 }),
+      'IActivityService.setDirect': () => ({ code: 0, data: true }),
+      'IActivityService.setDirectMode': () => ({ code: 0 }),
       'DeviceService5.audioModule.ctrlPublishAudio': () => ({ code: 0 }),
     },
     api: { [MainRoute.vesperReport]: undefined },
@@ -118,7 +117,7 @@ describe('a member card', () => {
         [{ publishable: true, audioSourceType: 'systemsound' }],
       ]),
     );
-    expect(callsOf(fake, 'directPlugin.setDirect')).toEqual([[1, 'c-s1', false]]);
+    expect(callsOf(fake, 'setDirect')).toEqual([[1, 'c-s1', false]]);
     expect(fake.callsTo(MainRoute.vesperReport).some((c) => c.params.event === 'director_student')).toBe(
       true,
     );

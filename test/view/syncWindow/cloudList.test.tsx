@@ -109,16 +109,15 @@ function hostSetUp(state: Record<string, any>, total = 3) {
     },
     service: { [ServiceRoute.zivavoruUser]: { code: -1 } },
     methods: {
-      'IActivityService.currentActivity.plugins.nuboPlugin.getAccessCode': (id: string) => {
+      'IActivityService.getAccessCode': (id: string) => {
         seen.push(`getAccessCode ${id}`);
         return { code: 0, data: { accessCode: `ac-${id}`, roomId: 'cwroom' } };
       },
-      'IActivityService.currentActivity.plugins.nuboPlugin.updateCourseware': (r: any) => {
+      'IActivityService.updateCourseware': (r: any) => {
         seen.push(`updateCourseware ${JSON.stringify(r)}`);
         return { code: 0 };
       },
-      'IActivityService.currentActivity.plugins.interactPlugin.updateShareInfo': (r: any) =>
-        void seen.push(`updateShareInfo ${JSON.stringify(r)}`),
+      'IActivityService.updateShareInfo': (r: any) => void seen.push(`updateShareInfo ${JSON.stringify(r)}`),
       'IToolbarService.toolbar.hidePopupWindow': () => void seen.push('hidePopupWindow'),
       'IToolbarService.toolbar.handleActiveKeys': (k: string, a: string) => void seen.push(`${k} ${a}`),
       'IModalStateService.setModalState': (m: any) => {

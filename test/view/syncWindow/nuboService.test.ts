@@ -328,8 +328,7 @@ describe('directing', () => {
     return {
       seen,
       methods: {
-        'IActivityService.currentActivity.plugins.directPlugin.setDirectMode': (a: unknown) =>
-          void seen.push(a),
+        'IActivityService.setDirectMode': (a: unknown) => void seen.push(a),
       },
     };
   };

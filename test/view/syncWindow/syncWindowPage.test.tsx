@@ -103,9 +103,8 @@ describe('the video grid', () => {
         permissions: { controlBroadcastOneselfEnable: true },
       },
       {
-        'IActivityService.currentActivity.plugins.pictureWindowPlugin.setLocalMainPicture': (v) =>
-          void calls.push(`setLocalMainPicture(${String(v)})`),
-        'IActivityService.currentActivity.plugins.interactPlugin.updateBroadcastFrameInfo': (v) =>
+        'IActivityService.setLocalMainPicture': (v) => void calls.push(`setLocalMainPicture(${String(v)})`),
+        'IActivityService.updateBroadcastFrameInfo': (v) =>
           void calls.push(`updateBroadcastFrameInfo(${String(v)})`),
       },
     );

@@ -40,8 +40,6 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const PLUGIN = 'IActivityService.currentActivity.plugins';
-
 describe('the live panel', () => {
   it.each([
     ['a planned activity before its time', { plannedStartTime: 10_000 }, 5_000, true],
@@ -79,7 +77,7 @@ describe('the live panel', () => {
         ...state,
       },
       methods: {
-        [`${PLUGIN}.livePlugin.startLiveStream`]: offContract(start),
+        ['IActivityService.startLiveStream']: offContract(start),
         'IToolbarService.toolbar.hidePopupWindow': () => undefined,
       },
       api: { [MainRoute.vesperReport]: undefined },
@@ -192,8 +190,8 @@ describe('the directing block', () => {
     const fake = createFakeBridge({
       state,
       methods: {
-        [`${PLUGIN}.directPlugin.setDirectMode`]: () => ({ code: 0 }),
-        [`${PLUGIN}.directPlugin.setDirect`]: () => ({ code: 0, data: true }),
+        ['IActivityService.setDirectMode']: () => ({ code: 0 }),
+        ['IActivityService.setDirect']: () => ({ code: 0, data: true }),
         ...methods,
       },
       api: { [MainRoute.vesperReport]: undefined },
@@ -221,17 +219,13 @@ describe('the directing block', () => {
       .filter((c) => c.params.event === 'remote_tool_direct_auto_choose');
     expect(chosen.map((c) => c.params.data.choose_status)).toEqual(['取消选中']);
     fireEvent.click(screen.getByText('✓ 完成'));
-    await waitFor(() =>
-      expect(callsOf(fake, 'currentActivity.plugins.directPlugin.setAutoDirectChannels')).toEqual([
-        [[12], 'c-me'],
-      ]),
-    );
+    await waitFor(() => expect(callsOf(fake, 'setAutoDirectChannels')).toEqual([[[12], 'c-me']]));
 
     fireEvent.click(screen.getByText('⚙ 设置'));
     expect(screen.getAllByRole('checkbox')).toHaveLength(3);
     act(() => fake.commit({ directInfo: [record({ directMode: 1, supportDirectMode: [1, 2, 0] })] }));
     expect(screen.queryAllByRole('checkbox')).toHaveLength(0);
-    expect(callsOf(fake, 'currentActivity.plugins.directPlugin.setAutoDirectChannels')).toHaveLength(1);
+    expect(callsOf(fake, 'setAutoDirectChannels')).toHaveLength(1);
   });
 
   it("follows the host's directing in a LIVE lesson in coordination: one write of the record", async () => {
@@ -260,11 +254,7 @@ describe('the directing block', () => {
     const button = other.getAllByText('教师特写')[0]!;
     fireEvent.click(button);
     fireEvent.click(button);
-    await waitFor(() =>
-      expect(callsOf(other.fake, 'currentActivity.plugins.directPlugin.setDirect')).toEqual([
-        [3, 'c-me', false],
-      ]),
-    );
+    await waitFor(() => expect(callsOf(other.fake, 'setDirect')).toEqual([[3, 'c-me', false]]));
     expect(
       other.fake.callsTo(MainRoute.vesperReport).filter((c) => c.params.event === 'remote_tool_direct_hand'),
     ).toHaveLength(2);
@@ -272,12 +262,10 @@ describe('the directing block', () => {
 
   it('a channel switch the business service answers with an error shows the no-signal notice', async () => {
     const { fake } = mountDirector(base({ directInfo: [record({ directMode: 1 })] }), {
-      [`${PLUGIN}.directPlugin.setDirect`]: () => Promise.reject(new Error('no signal')),
+      ['IActivityService.setDirect']: () => Promise.reject(new Error('no signal')),
     });
     fireEvent.click(screen.getAllByText('教师特写')[0]!);
-    await waitFor(() =>
-      expect(callsOf(fake, 'currentActivity.plugins.directPlugin.setDirect')).toHaveLength(1),
-    );
+    await waitFor(() => expect(callsOf(fake, 'setDirect')).toHaveLength(1));
     await waitFor(() =>
       expect(document.getElementById('toast-component-id')).toHaveTextContent('当前画面没有信号，不支持切换'),
     );
@@ -362,7 +350,7 @@ describe("the research content's evaluation page", () => {
         toolbar: { renderMode: 'window' },
       },
       methods: {
-        [`${PLUGIN}.researchTablePlugin.getScoreInfo`]: () => ({ code: 0 }),
+        ['IActivityService.getScoreInfo']: () => ({ code: 0 }),
         'IToolbarService.toolbar.hidePopupWindow': () => undefined,
       },
       api: { [MainRoute.vesperReport]: undefined, [MainRoute.syncWindowMinimize]: undefined },
@@ -411,7 +399,7 @@ describe('the microphone button', () => {
         volumeList: [{ streamId: 's-me', volume: 60 }],
         ...state,
       },
-      methods: { [`${PLUGIN}.interactPlugin.toggleSpeak`]: () => undefined },
+      methods: { ['IActivityService.toggleSpeak']: () => undefined },
       api: { [MainRoute.vesperReport]: undefined, [MainRoute.vesperRecordLessonInfo]: undefined },
     });
     installPageBridge(fake.bridge);
@@ -420,7 +408,7 @@ describe('the microphone button', () => {
   const speaks = (fake: ReturnType<typeof createFakeBridge>) =>
     fake
       .callsTo(ServiceRoute.serviceContainerCall)
-      .filter((c) => c.params.pathArr.join('.') === 'currentActivity.plugins.interactPlugin.toggleSpeak')
+      .filter((c) => c.params.pathArr.join('.') === 'toggleSpeak')
       .map((c) => c.params.argumentsList[0]);
 
   it.each([
@@ -489,7 +477,7 @@ describe('the evaluation form chooser', () => {
     let answer: () => unknown = first;
     const fake = createFakeBridge({
       methods: {
-        [`${PLUGIN}.researchTablePlugin.getScheduleList`]: offContract(() => answer()),
+        ['IActivityService.getScheduleList']: offContract(() => answer()),
       },
     });
     installPageBridge(fake.bridge);

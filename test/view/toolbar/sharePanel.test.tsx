@@ -44,14 +44,14 @@ function fakeWith(
   const fake = createFakeBridge({
     state: { ...BASE, ...state },
     methods: {
-      'IActivityService.currentActivity.plugins.nuboPlugin.getAccessCode': () => ({
+      'IActivityService.getAccessCode': () => ({
         code: 0,
         data: { accessCode: 'secret-code', roomId: 'room-9' },
       }),
-      'IActivityService.currentActivity.plugins.nuboPlugin.updateCourseware': () => ({ code: 0 }),
-      'IActivityService.currentActivity.plugins.nuboPlugin.updateBlackBoard': () => ({ code: 0 }),
-      'IActivityService.currentActivity.plugins.nuboPlugin.hide': () => ({ code: 0 }),
-      'IActivityService.currentActivity.plugins.interactPlugin.updateShareInfo': () => ({ code: 0 }),
+      'IActivityService.updateCourseware': () => ({ code: 0 }),
+      'IActivityService.updateBlackBoard': () => ({ code: 0 }),
+      'IActivityService.hideNubo': () => ({ code: 0 }),
+      'IActivityService.updateShareInfo': () => ({ code: 0 }),
       'IToolbarService.toolbar.hidePopupWindow': () => undefined,
       'IToolbarService.toolbar.handleActiveKeys': () => undefined,
       ...methods,
@@ -105,12 +105,10 @@ describe('the share hook', () => {
       name: '分数',
     });
     await settleAll();
-    expect(calls(fake, 'currentActivity.plugins.nuboPlugin.updateCourseware')).toEqual([
+    expect(calls(fake, 'updateCourseware')).toEqual([
       [{ cid: 'cw1', roomId: 'room-9', accessCode: 'secret-code', name: '分数' }],
     ]);
-    expect(calls(fake, 'currentActivity.plugins.interactPlugin.updateShareInfo')).toEqual([
-      [{ shareType: 'courseware', status: 1 }],
-    ]);
+    expect(calls(fake, 'updateShareInfo')).toEqual([[{ shareType: 'courseware', status: 1 }]]);
     expect(fake.callsTo(MainRoute.toggleFold)).toHaveLength(1);
     expect(fake.callsTo(MainRoute.vesperReport)[0]!.params).toEqual({
       event: 'choose_courseware',
@@ -132,14 +130,11 @@ describe('the share hook', () => {
   });
 
   it('shares nothing and folds nothing when the access code is refused', async () => {
-    const fake = fakeWith(
-      {},
-      { 'IActivityService.currentActivity.plugins.nuboPlugin.getAccessCode': () => ({ code: -1 }) },
-    );
+    const fake = fakeWith({}, { 'IActivityService.getAccessCode': () => ({ code: -1 }) });
     createShareOperations({ bridge: fake.bridge, storage: null }).openCourseware({ id: 'cw1', pageIndex: 1 });
     await settleAll();
-    expect(calls(fake, 'currentActivity.plugins.nuboPlugin.updateCourseware')).toEqual([]);
-    expect(calls(fake, 'currentActivity.plugins.interactPlugin.updateShareInfo')).toEqual([]);
+    expect(calls(fake, 'updateCourseware')).toEqual([]);
+    expect(calls(fake, 'updateShareInfo')).toEqual([]);
     expect(fake.callsTo(MainRoute.toggleFold)).toEqual([]);
     expect(reports(fake)).toEqual([]);
   });
@@ -153,16 +148,13 @@ describe('the share hook', () => {
 
   it('counts a whiteboard at once and shares it on code 0; a refused board counts but shares nothing', async () => {
     for (const code of [0, -1]) {
-      const fake = fakeWith(
-        {},
-        { 'IActivityService.currentActivity.plugins.nuboPlugin.updateBlackBoard': () => ({ code }) },
-      );
+      const fake = fakeWith({}, { 'IActivityService.updateBlackBoard': () => ({ code }) });
       createShareOperations({ bridge: fake.bridge }).openWhiteBoard();
       await settleAll();
       expect(fake.callsTo(MainRoute.vesperRecordLessonInfo).map((c) => c.params.key)).toEqual([
         'open_whiteboard_total',
       ]);
-      expect(calls(fake, 'currentActivity.plugins.interactPlugin.updateShareInfo')).toEqual(
+      expect(calls(fake, 'updateShareInfo')).toEqual(
         code === 0 ? [[{ shareType: 'blackboard', status: 1 }]] : [],
       );
       expect(fake.callsTo(MainRoute.toggleFold)).toHaveLength(code === 0 ? 1 : 0);
@@ -175,15 +167,13 @@ describe('the share hook', () => {
     });
     createShareOperations({ bridge: screen.bridge }).stopShare();
     await settleAll();
-    expect(calls(screen, 'currentActivity.plugins.interactPlugin.updateShareInfo')).toEqual([
-      [{ shareType: 'screen', status: 0 }],
-    ]);
+    expect(calls(screen, 'updateShareInfo')).toEqual([[{ shareType: 'screen', status: 0 }]]);
     const hidden = fakeWith({
       lessonInfo: { shareInfo: { status: 1, shareType: 'courseware', shareClientId: 'c-me' } },
     });
     createShareOperations({ bridge: hidden.bridge }).stopShare();
     await settleAll();
-    expect(calls(hidden, 'currentActivity.plugins.nuboPlugin.hide')).toEqual([]);
+    expect(calls(hidden, 'hideNubo')).toEqual([]);
     expect(reports(hidden)).toEqual(['end_share']);
   });
 
@@ -193,12 +183,12 @@ describe('the share hook', () => {
     });
     createShareOperations({ bridge: mine.bridge }).showCurrentCourseware();
     await settleAll();
-    expect(calls(mine, 'currentActivity.plugins.nuboPlugin.hide')).toHaveLength(1);
-    expect(calls(mine, 'currentActivity.plugins.interactPlugin.updateShareInfo')).toEqual([[{ status: 0 }]]);
+    expect(calls(mine, 'hideNubo')).toHaveLength(1);
+    expect(calls(mine, 'updateShareInfo')).toEqual([[{ status: 0 }]]);
     const other = fakeWith();
     createShareOperations({ bridge: other.bridge }).showCurrentCourseware();
     await settleAll();
-    expect(calls(other, 'currentActivity.plugins.nuboPlugin.updateCourseware')).toEqual([[]]);
+    expect(calls(other, 'updateCourseware')).toEqual([[]]);
   });
 });
 
@@ -234,7 +224,7 @@ describe('the share panel', () => {
     expect(screen.getByRole('dialog')).toHaveTextContent('确定开始共享？此操作将停止正在进行的共享');
     fireEvent.click(screen.getByText('确定'));
     await settleAll();
-    expect(calls(fake, 'currentActivity.plugins.nuboPlugin.updateBlackBoard')).toHaveLength(1);
+    expect(calls(fake, 'updateBlackBoard')).toHaveLength(1);
     expect(reports(fake)).toContain('whiteboard_click');
     // the footer names the sharer; stopping asks with the stop text
     expect(screen.getByText('正在共享桌面')).toBeInTheDocument();
@@ -265,7 +255,7 @@ describe('the share panel', () => {
     expect(screen.getByText('使用中')).toBeInTheDocument();
     press(screen.getByText('白板'));
     await settleAll();
-    expect(calls(fake, 'currentActivity.plugins.nuboPlugin.updateBlackBoard')).toHaveLength(1);
+    expect(calls(fake, 'updateBlackBoard')).toHaveLength(1);
     expect(reports(fake)).not.toContain('whiteboard_click');
   });
 
@@ -296,7 +286,7 @@ describe('the share panel', () => {
         expect(card).toHaveTextContent('<b>分数</b>');
         press(card);
         await settleAll();
-        expect(calls(fake, 'currentActivity.plugins.nuboPlugin.getAccessCode')).toEqual([['ln-7']]);
+        expect(calls(fake, 'getAccessCode')).toEqual([['ln-7']]);
       } else expect(screen.queryByTestId('whiteboard-app-courseware')).toBeNull();
       unmount();
     }

@@ -215,7 +215,6 @@ describe('screenshot insertion', () => {
 // ---- the lesson tools ----
 
 describe('the lesson tools of the toolbar', () => {
-  const P = 'IActivityService.currentActivity.plugins';
   const HOST = {
     activityInfo: { activityType: 'INTERACTIVITY', activityUid: 'act-1' },
     currentMember: { clientId: 'c-me', userUid: 'me', roleList: [{ roleCode: 'host' }] },
@@ -270,12 +269,12 @@ describe('the lesson tools of the toolbar', () => {
     tools(
       { ...HOST, nuboInfo: { content: 'blackboard', showWindow: true } },
       {
-        [`${P}.nuboPlugin.hide`]: () => ({ code: 0 }),
-        [`${P}.interactPlugin.updateShareInfo`]: () => ({ code: 0 }),
+        ['IActivityService.hideNubo']: () => ({ code: 0 }),
+        ['IActivityService.updateShareInfo']: () => ({ code: 0 }),
       },
     );
     await pressWhiteboard();
-    expect(serviceCalls(`${P}.interactPlugin.updateShareInfo`)).toEqual([[{ status: 0 }]]);
+    expect(serviceCalls('IActivityService.updateShareInfo')).toEqual([[{ status: 0 }]]);
 
     tools(
       {
@@ -297,25 +296,25 @@ describe('the lesson tools of the toolbar', () => {
   it("the answer device: the creator manages; another member's running sheet is answered unless done", async () => {
     const sheet = { creatorUid: 'other', questionUid: 'q1', close: false };
     const methods = {
-      [`${P}.answerPlugin.openManagerWin`]: () => undefined,
-      [`${P}.answerPlugin.openAnswererWin`]: () => undefined,
-      [`${P}.answerPlugin.showConflictTip`]: () => undefined,
+      ['IActivityService.openAnswerManagerWin']: () => undefined,
+      ['IActivityService.openAnswererWin']: () => undefined,
+      ['IActivityService.showAnswerConflictTip']: () => undefined,
     };
     tools({ ...HOST, lessonInfo: { clicker: { ...sheet, creatorUid: 'me' } } }, methods);
     await pressAnswer({ key: 'TOOLS/ANSWER' });
-    expect(serviceCalls(`${P}.answerPlugin.openManagerWin`)).toHaveLength(1);
+    expect(serviceCalls('IActivityService.openAnswerManagerWin')).toHaveLength(1);
 
     tools(
       { ...HOST, lessonInfo: { clicker: sheet } },
       {
         ...methods,
-        [`${P}.answerPlugin.getAnswerInfo`]: () => ({ userAnswers: [{ uid: 'me' }] }),
+        ['IActivityService.getAnswerInfo']: () => ({ userAnswers: [{ uid: 'me' }] }),
       },
     );
     await pressAnswer({ key: 'TOOLS/ANSWER' });
-    expect(serviceCalls(`${P}.answerPlugin.openAnswererWin`)).toEqual([]);
-    expect(serviceCalls(`${P}.answerPlugin.showConflictTip`)).toHaveLength(1);
-    expect(serviceCalls(`${P}.answerPlugin.openManagerWin`)).toEqual([]);
+    expect(serviceCalls('IActivityService.openAnswererWin')).toEqual([]);
+    expect(serviceCalls('IActivityService.showAnswerConflictTip')).toHaveLength(1);
+    expect(serviceCalls('IActivityService.openAnswerManagerWin')).toEqual([]);
   });
 
   it("settings open the lesson's settings window 760 x 600", async () => {
@@ -380,8 +379,8 @@ describe('the exit-class prompt', () => {
   const show = (state: Record<string, any>, methods: Record<string, (...a: any[]) => unknown> = {}) => {
     bridgeWith(state, {
       'IActivityService.exitActivity': () => ({ code: 0 }),
-      'IActivityService.currentActivity.plugins.recordPlugin.stopRecord': () => ({ code: 0 }),
-      'IActivityService.currentActivity.plugins.livePlugin.stopLiveStream': () => ({ code: 0 }),
+      'IActivityService.stopRecord': () => ({ code: 0 }),
+      'IActivityService.stopLiveStream': () => ({ code: 0 }),
       ...methods,
     });
     return render(
@@ -431,19 +430,15 @@ describe('the exit-class prompt', () => {
   it('a recording lesson in coordination mode stops recording and live on the host instead of leaving', async () => {
     show({ ...LESSON, activityType: 'RECORD', bindMode: 'coordination' });
     fireEvent.click(screen.getByRole('button', { name: '退出' }));
-    await waitFor(() =>
-      expect(serviceCalls('IActivityService.currentActivity.plugins.livePlugin.stopLiveStream')).toHaveLength(
-        1,
-      ),
-    );
-    expect(serviceCalls('IActivityService.currentActivity.plugins.recordPlugin.stopRecord')).toHaveLength(1);
+    await waitFor(() => expect(serviceCalls('IActivityService.stopLiveStream')).toHaveLength(1));
+    expect(serviceCalls('IActivityService.stopRecord')).toHaveLength(1);
     expect(serviceCalls('IActivityService.exitActivity')).toEqual([]);
   });
 
   it('a failed stop on the host gives the buttons back with a notice', async () => {
     show(
       { ...LESSON, activityType: 'LIVE', bindMode: 'coordination' },
-      { 'IActivityService.currentActivity.plugins.livePlugin.stopLiveStream': () => ({ code: -1 }) },
+      { 'IActivityService.stopLiveStream': () => ({ code: -1 }) },
     );
     fireEvent.click(screen.getByRole('button', { name: '退出' }));
     await waitFor(() => expect(screen.getByRole('button', { name: '取消' })).not.toBeDisabled());
@@ -468,11 +463,7 @@ describe('the exit-class prompt', () => {
     try {
       show({ ...LESSON, activityType: 'RECORD', bindMode: 'coordination' });
       fireEvent.click(screen.getByRole('button', { name: '退出' }));
-      await vi.waitFor(() =>
-        expect(serviceCalls('IActivityService.currentActivity.plugins.recordPlugin.stopRecord')).toHaveLength(
-          1,
-        ),
-      );
+      await vi.waitFor(() => expect(serviceCalls('IActivityService.stopRecord')).toHaveLength(1));
       await act(async () => {
         await vi.advanceTimersByTimeAsync(20000);
       });
@@ -608,7 +599,7 @@ describe('the prompt window', () => {
 
   it('"同意" hides the invitation and accepts it', async () => {
     bridgeWith(LESSON, {
-      'IActivityService.currentActivity.plugins.interactPlugin.answerInviteSpeak': () => ({ code: 0 }),
+      'IActivityService.answerInviteSpeak': () => ({ code: 0 }),
     });
     render(
       <BridgeProvider bridge={fake.bridge}>
@@ -623,9 +614,7 @@ describe('the prompt window', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: '同意' }));
     await waitFor(() =>
-      expect(
-        serviceCalls('IActivityService.currentActivity.plugins.interactPlugin.answerInviteSpeak'),
-      ).toEqual([[{ id: 'u2', accept: true }]]),
+      expect(serviceCalls('IActivityService.answerInviteSpeak')).toEqual([[{ id: 'u2', accept: true }]]),
     );
     expect(serviceCalls('IToolbarService.toolbar.hidePromptMinipop')).toEqual([
       [{ type: 'receiveInviteSpeak' }],
@@ -763,20 +752,13 @@ describe('the record and live buttons', () => {
   ])('%j: %s, %s', (info, title, line) => expect(recordView(info)).toMatchObject({ title, line }));
 
   it('a timed recording that ran out is stopped once, and again only after time was left', async () => {
-    bridgeWith(
-      {},
-      { 'IActivityService.currentActivity.plugins.recordPlugin.stopRecord': () => ({ code: 0 }) },
-    );
+    bridgeWith({}, { 'IActivityService.stopRecord': () => ({ code: 0 }) });
     expect(followRecordInfo({ duration: 0, totalTime: 2400 })).toBe(true);
     expect(followRecordInfo({ duration: 0, totalTime: 2400 })).toBe(false);
     expect(followRecordInfo({ duration: -1, totalTime: 2400 })).toBe(false);
     expect(followRecordInfo({ duration: 5, totalTime: 2400 })).toBe(false);
     expect(followRecordInfo({ duration: 0, totalTime: 2400 })).toBe(true);
-    await waitFor(() =>
-      expect(serviceCalls('IActivityService.currentActivity.plugins.recordPlugin.stopRecord')).toHaveLength(
-        2,
-      ),
-    );
+    await waitFor(() => expect(serviceCalls('IActivityService.stopRecord')).toHaveLength(2));
   });
 
   it.each([
@@ -800,7 +782,7 @@ describe('the record press before a remote recording with analysis', () => {
     document.body.innerHTML = '';
   });
 
-  const START = 'IActivityService.currentActivity.plugins.recordPlugin.startRecord';
+  const START = 'IActivityService.startRecord';
   function recordLesson() {
     fake = createFakeBridge({
       state: {
@@ -877,7 +859,7 @@ describe('the hands-up button', () => {
     [{ code: -1, data: { code: 2 } }, [{ speak_result: '拒绝' }], []],
     [{ code: -1, data: { code: 4 } }, [], []],
   ])('an ask answered %j reports %j', async (answer, results, more) => {
-    bridgeWith(SPEAK, { 'IActivityService.currentActivity.plugins.interactPlugin.askSpeak': () => answer });
+    bridgeWith(SPEAK, { 'IActivityService.askSpeak': () => answer });
     await pressSpeak();
     await waitFor(() => expect(counters().length).toBe(2 + more.length));
     expect(counters()).toEqual(['apply_speak_total:add', 'apply_speak_total_2:add', ...more]);
@@ -895,13 +877,11 @@ describe('the hands-up button', () => {
   it('speaking, a press stops it and closes the speaking span; with the unmute right it opens without a request', async () => {
     bridgeWith(
       { ...SPEAK, lessonInfo: { ...SPEAK.lessonInfo, pushAudioClientList: ['c-me'] } },
-      { 'IActivityService.currentActivity.plugins.interactPlugin.toggleSpeak': () => ({ code: 0 }) },
+      { 'IActivityService.toggleSpeak': () => ({ code: 0 }) },
     );
     await pressSpeak();
     await waitFor(() => expect(reports()).toHaveLength(1));
-    expect(serviceCalls('IActivityService.currentActivity.plugins.interactPlugin.toggleSpeak')).toEqual([
-      [{ userId: 'me', speak: false }],
-    ]);
+    expect(serviceCalls('IActivityService.toggleSpeak')).toEqual([[{ userId: 'me', speak: false }]]);
     expect(counters()).toEqual([
       'speak_total_duration:endSpeak',
       'speak_total_duration_2:endSpeak',
@@ -914,12 +894,10 @@ describe('the hands-up button', () => {
 
     bridgeWith(
       { ...SPEAK, permissions: { unmuteOneselfAudioEnable: true } },
-      { 'IActivityService.currentActivity.plugins.interactPlugin.toggleSpeak': () => ({ code: 0 }) },
+      { 'IActivityService.toggleSpeak': () => ({ code: 0 }) },
     );
     await pressSpeak();
-    expect(serviceCalls('IActivityService.currentActivity.plugins.interactPlugin.toggleSpeak')).toEqual([
-      [{ userId: 'me', speak: true }],
-    ]);
+    expect(serviceCalls('IActivityService.toggleSpeak')).toEqual([[{ userId: 'me', speak: true }]]);
     expect(reports()).toEqual([]);
   });
 });

@@ -199,8 +199,8 @@ describe('render mode "dom"', () => {
     const user = userEvent.setup();
     let code = 1;
     const { container } = renderDom({
-      'IActivityService.currentActivity.plugins.answerPlugin.checkAnswerStatus': () => ({ code }),
-      'IActivityService.currentActivity.plugins.answerPlugin.notifyRenderer': () => undefined,
+      'IActivityService.checkAnswerStatus': () => ({ code }),
+      'IActivityService.notifyAnswerRenderer': () => undefined,
     });
     await user.click(await screen.findByRole('button', { name: '更多' }));
     await waitFor(() => expect(container.querySelector('[data-panel="Menu"]')).not.toBeNull());
@@ -210,7 +210,7 @@ describe('render mode "dom"', () => {
     code = 0;
     await user.click(screen.getByRole('button', { name: '答题器' }));
     await waitFor(() => expect(container.querySelector('[data-panel="AnswerContent"]')).not.toBeNull());
-    expect(serviceCalls('currentActivity.plugins.answerPlugin.notifyRenderer')).toEqual([['OPEN']]);
+    expect(serviceCalls('notifyAnswerRenderer')).toEqual([['OPEN']]);
   });
 
   it('the answer device opens in the page while the lesson shows it, and closes when it ends', async () => {

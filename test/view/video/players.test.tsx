@@ -25,8 +25,7 @@ import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtu
 
 const SM = 'colorbars://handle?fps=0';
 const DS = 'DeviceService5';
-const STATS = 'IActivityService.currentActivity.plugins.streamControlPlugin.updatePlayStatistics';
-const CAPTURE = 'IActivityService.currentActivity.plugins.capturePlugin';
+const STATS = 'IActivityService.updatePlayStatistics';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -58,8 +57,8 @@ function setup(state: Record<string, any> = {}, methods: Record<string, (...a: a
     [`${DS}.beautyModule.stopPictureStream`]: rec('stopPictureStream'),
     [`${DS}.videoModule.asynCheckRtspUri`]: rec('asynCheckRtspUri'),
     [STATS]: rec('updatePlayStatistics', () => undefined),
-    [`${CAPTURE}.startPreviewCapture`]: rec('plugin.startPreviewCapture', () => undefined),
-    [`${CAPTURE}.stopPreviewCapture`]: rec('plugin.stopPreviewCapture', () => undefined),
+    'IActivityService.startPreviewCapture': rec('plugin.startPreviewCapture', () => undefined),
+    'IActivityService.stopPreviewCapture': rec('plugin.stopPreviewCapture', () => undefined),
   };
   for (const [k, fn] of Object.entries(methods)) table[`${DS}.${k}`] = rec(k.split('.').pop()!, fn);
   const fake = createFakeBridge({ state: { bindMode: 'alone', ...state }, methods: table });

@@ -125,9 +125,8 @@ export class StreamPlayerController {
     return serviceProxiesOf(this.config.bridge).useService(ServiceToken.DeviceService5);
   }
 
-  private plugins() {
-    return serviceProxiesOf(this.config.bridge).useService(ServiceToken.IActivityService).currentActivity
-      .plugins;
+  private get activity() {
+    return serviceProxiesOf(this.config.bridge).useService(ServiceToken.IActivityService);
   }
 
   private hasPlugin(key: EActivityPlugin): boolean {
@@ -150,10 +149,7 @@ export class StreamPlayerController {
   }
 
   private report(status: PlayStatus, streamId: string | undefined, sceneType: string | undefined) {
-    this.settle(
-      this.plugins()[EActivityPlugin.STREAM_CONTROL_PLUGIN].updatePlayStatistics(status, streamId, sceneType),
-      'updatePlayStatistics',
-    );
+    this.settle(this.activity.updatePlayStatistics(status, streamId, sceneType), 'updatePlayStatistics');
   }
 
   /** Builds the play options for the view (a window handle, or the canvas inside `wrapper`). */
@@ -166,10 +162,7 @@ export class StreamPlayerController {
       this.hasPlugin(EActivityPlugin.CAPTURE_PLUGIN)
     ) {
       this.localCapture = true;
-      this.settle(
-        this.plugins()[EActivityPlugin.CAPTURE_PLUGIN].startPreviewCapture(),
-        'startPreviewCapture',
-      );
+      this.settle(this.activity.startPreviewCapture(), 'startPreviewCapture');
     }
     const plugin = (bridge.getX86ElectronPlugin?.() ?? {}) as Record<string, unknown>;
     const handle = props.videoWindowHandle;
@@ -348,8 +341,7 @@ export class StreamPlayerController {
     this.info('component destroy', this.options?.id, this.config.playerId);
     this.removing = true;
     const device = this.device;
-    if (this.localCapture)
-      this.settle(this.plugins()[EActivityPlugin.CAPTURE_PLUGIN].stopPreviewCapture(), 'stopPreviewCapture');
+    if (this.localCapture) this.settle(this.activity.stopPreviewCapture(), 'stopPreviewCapture');
     if (this.captureChannel !== undefined)
       this.settle(
         device.streamModule.stopPreviewCapture({ pictures: [this.captureChannel] }),

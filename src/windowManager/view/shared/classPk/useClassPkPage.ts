@@ -5,7 +5,6 @@ import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { ActionManager, type ActionConsole } from '../../foundation/actionManager/actionManager';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { EActivityPlugin } from '../../../../../common/activity/keys';
 import { useRemoteState } from '../../foundation/remote';
 import { warmCache } from '../../foundation/rest/probe';
 import { useServices } from '../../foundation/services';
@@ -72,13 +71,7 @@ export function useClassPkPage() {
     audio.play(id, 1).catch((err: unknown) => liveLog.warn('[classPk] sound failed', id, String(err)));
   };
 
-  const plugin = useMemo(
-    () =>
-      services.useService(ServiceToken.IActivityService).currentActivity.plugins[
-        EActivityPlugin.CLASS_PK_PLUGIN
-      ],
-    [services],
-  );
+  const activity = useMemo(() => services.useService(ServiceToken.IActivityService), [services]);
   const fire = (what: string, p: unknown) =>
     void Promise.resolve(p).catch((err: unknown) => liveLog.error(`[classPk] ${what} failed`, String(err)));
 
@@ -154,10 +147,10 @@ export function useClassPkPage() {
   };
 
   const addScore = useMemo(
-    () => leadingLimiter((uid: string) => fire('addScore', plugin.addScore(uid, 1))),
-    [plugin],
+    () => leadingLimiter((uid: string) => fire('addScore', activity.addClassPkScore(uid, 1))),
+    [activity],
   );
-  const showMvp = useMemo(() => leadingLimiter(() => fire('showMVP', plugin.showMVP())), [plugin]);
+  const showMvp = useMemo(() => leadingLimiter(() => fire('showMVP', activity.showClassPkMvp())), [activity]);
 
   return {
     list,
@@ -186,12 +179,12 @@ export function useClassPkPage() {
     },
     cancelClear: () => setConfirmOpen(false),
     confirmClear: () => {
-      if (teacher) fire('clearScore', plugin.clearScore());
+      if (teacher) fire('clearScore', activity.clearClassPkScore());
       setConfirmOpen(false);
     },
     close: () => {
       if (!teacher) return;
-      fire('close', plugin.close());
+      fire('close', activity.closeClassPk());
       // the close is not waited for: its route answers only some closes
       bridge.notifyAPI(MainRoute.commonWindowClose, { data: { renderType: 'classpk' } });
       fire(

@@ -23,8 +23,7 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 const CHAT_NOTICES = [MainRoute.chatReceiveMsgIwb, MainRoute.chatReceiveMsgPc] as const;
 const TAG = '【讨论模块】';
 
-const chatPlugin = () =>
-  pageServices().useService2(ServiceToken.IActivityService).currentActivity.plugins.chatPlugin;
+const activity = () => pageServices().useService2(ServiceToken.IActivityService);
 
 const QRV_COMMANDS: Readonly<Partial<Record<string, string>>> = {
   [Discussion.SEND_MESSAGE]: 'discussionSendMessage',
@@ -152,7 +151,7 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
 
   // opening: the unread flag cleared, the list at its bottom, read up to the last message, arrivals followed
   useEffect(() => {
-    settle('setHasUnreadMessage', chatPlugin().setHasUnreadMessage());
+    settle('setHasUnreadMessage', activity().setHasUnreadMessage());
     kzRef.current.toBottom();
     settle('onUpdateReadMsg', kzRef.current.onUpdateReadMsg());
     const onArrived = (list: unknown) => kzRef.current.onReceiveMsg(list);
@@ -173,14 +172,14 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
     if (!sendMsg.sendMsgId) return false;
     // The echo joins the plugin's own list as it is now: what arrived since this page last saw the list
     // is kept. A retry leaves the list alone (the entry is already there).
-    if (append) await chatPlugin().appendMsg(sendMsg);
+    if (append) await activity().appendMsg(sendMsg);
     kzRef.current.toBottom();
-    return (await chatPlugin().send(request.sendMsgId, sendMsg.msgBody)) === true;
+    return (await activity().sendChatMessage(request.sendMsgId, sendMsg.msgBody)) === true;
   }, []);
 
   const onPullDown = useCallback(async () => {
     try {
-      const answer = await chatPlugin().getHistoryMsgs();
+      const answer = await activity().getHistoryMsgs();
       const data = Array.isArray(answer?.data) ? answer.data : [];
       if (answer?.seqId !== undefined && answer.seqId !== null && answer.seqId !== 0)
         emitter.emit('scrollToElement', `.discussion-${String(answer.seqId)}`);
@@ -192,7 +191,7 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
   }, []);
 
   const onInputValChange = useCallback((text: string) => {
-    settle('setCacheChatInputValue', chatPlugin().setCacheChatInputValue(text));
+    settle('setCacheChatInputValue', activity().setCacheChatInputValue(text));
   }, []);
 
   const close = () => {

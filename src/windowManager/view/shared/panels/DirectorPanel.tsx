@@ -4,7 +4,6 @@
 // picture panel (source "videoChannel"). Everything shown follows the shared `directInfo`.
 import isEqual from 'lodash/isEqual';
 import { useEffect, useRef, useState } from 'react';
-import { EActivityPlugin } from '../../../../../common/activity/keys';
 import { ChannelType } from '../../../../../common/business/enums';
 import { Switch } from '../../controls';
 import { useBridge, type PageBridge } from '../../foundation/bridge';
@@ -224,8 +223,7 @@ export function DirectorPanel({
   const switchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastChannelAt = useRef(0);
 
-  const plugin = (): any =>
-    services.useService(ServiceToken.IActivityService).currentActivity.plugins[EActivityPlugin.DIRECT_PLUGIN];
+  const activity = () => services.useService(ServiceToken.IActivityService);
   const mode = record?.directMode;
   const autoList = autoListOf(record);
   const entries = list<DirectEntry>(record?.directList).filter(isRecord);
@@ -253,7 +251,7 @@ export function DirectorPanel({
       interaction_type: bridge.remoteState?.activityType,
     });
   const setMode = (value: DirectMode) => {
-    settle('setDirectMode', plugin().setDirectMode({ clientId, value }));
+    settle('setDirectMode', activity().setDirectMode({ clientId, value }));
     reportMode(value);
   };
   const toggleSwitch = (on: boolean) => {
@@ -266,7 +264,7 @@ export function DirectorPanel({
 
   const changeChannel = async (entry: DirectEntry) => {
     try {
-      const r: unknown = await plugin().setDirect(entry.directId, clientId, false);
+      const r: unknown = await activity().setDirect(entry.directId, clientId, false);
       if (isRecord(r) && r.code !== undefined && r.code !== 0) throw r;
       onChangeChannel?.(entry, entry.stream);
     } catch (err) {
@@ -315,7 +313,7 @@ export function DirectorPanel({
         setEditing(false);
         settle(
           'setAutoDirectChannels',
-          plugin().setAutoDirectChannels(autoChannelsOf(editRef.current, record, endpointType), clientId),
+          activity().setAutoDirectChannels(autoChannelsOf(editRef.current, record, endpointType), clientId),
         );
       }}
     />

@@ -68,10 +68,9 @@ export const liveFailureText = (reply: unknown): string | undefined =>
       ? '推流地址异常'
       : '活动异常，请点击按钮重试';
 
-function usePlugins() {
+function useActivity() {
   const services = useServices();
-  return (key: EActivityPlugin): any =>
-    services.useService(ServiceToken.IActivityService).currentActivity.plugins[key];
+  return () => services.useService(ServiceToken.IActivityService);
 }
 
 function report(bridge: PageBridge, event: string, data: Record<string, unknown> = {}) {
@@ -124,7 +123,7 @@ function reportOutcome(success: boolean, code: string | number) {
 
 function LiveControl({ research }: { research: boolean }) {
   const bridge = useBridge();
-  const plugin = usePlugins();
+  const activity = useActivity();
   const status = useRemoteState((s) => s.liveStreamStatus as string | undefined);
   const duration = useRemoteState((s) => s.liveInfo?.duration as number | undefined);
   const info = useRemoteState((s) => (isRecord(s.activityInfo) ? s.activityInfo : undefined));
@@ -149,7 +148,7 @@ function LiveControl({ research }: { research: boolean }) {
     setLoading(true);
     clearTimeout(tail.current);
     setError('');
-    const live = plugin(EActivityPlugin.LIVE_PLUGIN);
+    const live = activity();
     let reply: unknown;
     try {
       if (living) {
@@ -209,11 +208,11 @@ export function EvaluationFormChooser({
   onSubmit: (schedule: { paperUid: string; title: string }) => void;
   onHide: () => void;
 }) {
-  const plugin = usePlugins();
+  const activity = useActivity();
   const [chosen, setChosen] = useState('');
   // a refused or failed list is a failure, never "暂无评课表"
   const list = usePageRead(['researchScheduleList'], async () => {
-    const r: unknown = await plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN).getScheduleList();
+    const r: unknown = await activity().getScheduleList();
     const data = isRecord(r) ? r.data : undefined;
     if (!Array.isArray(data))
       throw new ReadRefused(
@@ -269,7 +268,7 @@ export function EvaluationFormChooser({
           disabled={!item}
           onClick={() => {
             if (!item) return;
-            settle('setSchedule', plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN).setSchedule(item));
+            settle('setSchedule', activity().setSchedule(item));
             onSubmit(item);
             onHide();
           }}
@@ -283,7 +282,7 @@ export function EvaluationFormChooser({
 
 function ResearchList() {
   const bridge = useBridge();
-  const plugin = usePlugins();
+  const activity = useActivity();
   const services = useServices();
   useRemoteState((s) => [s.permissions, s.activityPlugins]);
   const table = useRemoteState((s) => (isRecord(s.researchTableInfo) ? s.researchTableInfo : {}));
@@ -293,7 +292,7 @@ function ResearchList() {
   const [choosing, setChoosing] = useState(false);
 
   useEffect(() => {
-    settle('getScoreInfo', plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN).getScoreInfo());
+    settle('getScoreInfo', activity().getScoreInfo());
   }, []);
   useEffect(() => {
     const score: Record<string, any> = isRecord(table.scoreInfo) ? table.scoreInfo : {};
@@ -339,7 +338,7 @@ function ResearchList() {
         )
       : undefined;
     if (state.interactEnableAuxStream && (!screen || screen.videoStreamStatus !== 1)) {
-      await plugin(EActivityPlugin.INTERACT_PLUGIN).toggleShare(true, ShareType.screen);
+      await activity().toggleShare(true, ShareType.screen);
       const index = await toolbarService().getMenuItemIndex('SCREEN_SETTINGS');
       settle(
         'showPromptMinipop',

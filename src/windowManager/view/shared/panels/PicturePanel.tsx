@@ -162,10 +162,7 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
       return;
     }
     const state = bridge.remoteState ?? {};
-    const interact = (): any =>
-      services.useService(ServiceToken.IActivityService).currentActivity.plugins[
-        EActivityPlugin.INTERACT_PLUGIN
-      ];
+    const interact = () => services.useService(ServiceToken.IActivityService);
     const userId: unknown = state.currentMember?.userUid;
     const type: unknown = state.activityInfo?.activityType ?? state.activityType;
     if (interactive && muted) {
@@ -176,7 +173,7 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
         })
       )
         return;
-      settle('toggleSpeak', interact().toggleSpeak({ userId, speak: true }));
+      settle('toggleSpeak', interact().toggleSpeak({ userId: userId as string, speak: true }));
       report(bridge, 'control_microphone_on_off', { status: '打开麦克风', interaction_type: type });
       speakCounter('startSpeak', 'speak_total');
     } else if (interactive) {
@@ -184,7 +181,7 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
         !hasPermission({ plugin: EActivityPlugin.INTERACT_PLUGIN, key: FunctionPermission.LET_MUTE_FOR_SELF })
       )
         return;
-      settle('toggleSpeak', interact().toggleSpeak({ userId, speak: false }));
+      settle('toggleSpeak', interact().toggleSpeak({ userId: userId as string, speak: false }));
       report(bridge, 'control_microphone_on_off', { status: '关闭麦克风', interaction_type: type });
       speakCounter('endSpeak', 'cancel_speak_total');
     } else if (state.isOther) {
@@ -262,8 +259,6 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
     (s) => s.activityType === ActivityType.RECORD && s.kzRecordType === KZRecordType.LOCAL_RECORD,
   );
   const template = useRemoteState((s) => String(s.kzConfig?.recordCompositionTemplate ?? 'single'));
-  const plugin = (key: EActivityPlugin): any =>
-    services.useService(ServiceToken.IActivityService).currentActivity.plugins[key];
 
   const onChannel = (entry: DirectEntry) =>
     settle(
@@ -275,14 +270,14 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
     );
   const setLayout = (mode: PictureLayoutMode) =>
     void Promise.resolve()
-      .then(() => plugin(EActivityPlugin.PICTURE_WINDOW_PLUGIN).setPictureLayout(mode))
+      .then(() => services.useService(ServiceToken.IActivityService).setPictureLayout(mode))
       .catch((err: unknown) => liveLog.error('setPictureLayout error', String(err)));
   const setTemplate = (value: string) =>
     void Promise.resolve()
       .then(() =>
         services.useService(ServiceToken.IConfigService).updateKZConfig({ recordCompositionTemplate: value }),
       )
-      .then(() => plugin(EActivityPlugin.RECORD_PLUGIN).updateRecordCompositionType())
+      .then(() => services.useService(ServiceToken.IActivityService).updateRecordCompositionType())
       .catch((err: unknown) => liveLog.error('record layout failed', String(err)));
   const openLayoutSetting = () => {
     openSettingWindow('/layoutSetting');

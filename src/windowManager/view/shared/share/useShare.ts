@@ -3,7 +3,6 @@
 // toolbar and closes the panel window where a share starts, and reports its usage events. A plugin
 // reply other than `code` 0 ends the step silently; nothing is handed back to the caller.
 import { useMemo } from 'react';
-import { EActivityPlugin } from '../../../../../common/activity/keys';
 import type { ServiceProxies } from '../../../../../common/service/serviceProxy';
 import { useBridge, type PageBridge } from '../../foundation/bridge';
 import { ShareStatus, ShareType, StorageKey } from '../../foundation/constants';
@@ -11,6 +10,7 @@ import { liveLog } from '../../foundation/logger';
 import { serviceProxiesOf } from '../../foundation/services';
 import { createShareInfo } from '../../foundation/share/shareInfo';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import type { ShareInfoRequest } from '../../../../../common/contracts/plugins';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { errString as describe } from '../../../../../common/errors';
 
@@ -61,8 +61,7 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
   const { bridge } = env;
   const services = () => env.services ?? serviceProxiesOf(bridge);
   const state = (): Record<string, any> => bridge.remoteState ?? {};
-  const plugin = (key: EActivityPlugin): any =>
-    services().useService(ServiceToken.IActivityService).currentActivity.plugins[key];
+  const activity = () => services().useService(ServiceToken.IActivityService);
   const toolbar = (): any => services().useService(ServiceToken.IToolbarService).toolbar;
   const info = createShareInfo(() => bridge);
   const interactionType = () => state().activityInfo?.activityType;
@@ -78,7 +77,7 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
       bridge.callAPI(MainRoute.vesperRecordLessonInfo, { key, value: 1, op: 'add' }),
     );
   const shareInfo = (patch: { shareType?: ShareType; status: ShareStatus }) =>
-    plugin(EActivityPlugin.INTERACT_PLUGIN).updateShareInfo(patch);
+    activity().updateShareInfo(patch as ShareInfoRequest);
   const hideShareKey = () => settle('handleActiveKeys', toolbar().handleActiveKeys(SHARE_MENU_KEY, 'hide'));
   const hidePopup = () => settle('hidePopupWindow', toolbar().hidePopupWindow());
   const fold = () => settle(MainRoute.toggleFold, bridge.callAPI(MainRoute.toggleFold));
@@ -93,8 +92,7 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
 
   const closeCourseware = () =>
     run('closeCourseware', async () => {
-      if (ok(await plugin(EActivityPlugin.NUBO_PLUGIN).hide()))
-        await shareInfo({ status: ShareStatus.CLOSE });
+      if (ok(await activity().hideNubo())) await shareInfo({ status: ShareStatus.CLOSE });
     });
 
   const openCourseware = (request: CoursewareRequest) =>
@@ -102,7 +100,7 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
       if (!isRecord(request) || typeof request.id !== 'string' || !request.id) return;
       const { id, version, name } = request;
       const stored = { cid: id, pageIndex: zeroBasedPageIndex(request.pageIndex), version, name };
-      const nubo = plugin(EActivityPlugin.NUBO_PLUGIN);
+      const nubo = activity();
       const reply: unknown = await nubo.getAccessCode(id);
       const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {};
       liveLog.info('nuboPlugin.getAccessCode response', String(data.roomId ?? ''));
@@ -139,14 +137,14 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
       return;
     }
     run('showCurrentCourseware', async () => {
-      if (ok(await plugin(EActivityPlugin.NUBO_PLUGIN).updateCourseware()))
+      if (ok(await activity().updateCourseware()))
         await shareInfo({ shareType: ShareType.courseware, status: ShareStatus.OPEN });
     });
   };
 
   const openWhiteBoard = () => {
     run('openWhiteBoard', async () => {
-      if (!ok(await plugin(EActivityPlugin.NUBO_PLUGIN).updateBlackBoard())) return;
+      if (!ok(await activity().updateBlackBoard())) return;
       settle(
         'updateShareInfo blackboard',
         shareInfo({ shareType: ShareType.blackboard, status: ShareStatus.OPEN }),

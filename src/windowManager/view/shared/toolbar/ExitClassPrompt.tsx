@@ -48,12 +48,10 @@ async function endLesson(): Promise<'host' | 'left'> {
   const services = pageServices();
   if (s.bindMode === BindMode.coordination && !isInteract(activityType)) {
     const present: Record<string, unknown> = s.activityPlugins ?? {};
-    const plugins = services.useService2(ServiceToken.IActivityService).currentActivity.plugins;
+    const activity = services.useService2(ServiceToken.IActivityService);
     const stops: Array<Promise<unknown>> = [];
-    if (present[EActivityPlugin.RECORD_PLUGIN])
-      stops.push(plugins[EActivityPlugin.RECORD_PLUGIN].stopRecord());
-    if (present[EActivityPlugin.LIVE_PLUGIN])
-      stops.push(plugins[EActivityPlugin.LIVE_PLUGIN].stopLiveStream());
+    if (present[EActivityPlugin.RECORD_PLUGIN]) stops.push(activity.stopRecord());
+    if (present[EActivityPlugin.LIVE_PLUGIN]) stops.push(activity.stopLiveStream());
     const answers = await Promise.all(stops);
     if (answers.some(failed)) throw new Error(`host stop answered ${JSON.stringify(answers)}`);
     return 'host';

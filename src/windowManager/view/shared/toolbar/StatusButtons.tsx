@@ -86,10 +86,7 @@ export function livePanelHeight(activityType: unknown, controlLive: boolean): nu
   return controlLive ? 480 : 309;
 }
 
-const recordPlugin = () =>
-  pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins[
-    EActivityPlugin.RECORD_PLUGIN
-  ];
+const activity = () => pageServices().useService(ServiceToken.IActivityService);
 
 /** A record press: the analysis check where it applies, then start (or resume) or pause. */
 export async function pressRecord(): Promise<void> {
@@ -109,8 +106,8 @@ export async function pressRecord(): Promise<void> {
   }
   liveLog.info('RecordStatus:', String(status));
   if (status === RecordStatus.RECORD_PAUSED || status === RecordStatus.RECORD_INIT)
-    await recordPlugin().startRecord();
-  else await recordPlugin().pauseRecord();
+    await activity().startRecord();
+  else await activity().pauseRecord();
   if (status === RecordStatus.RECORD_INIT)
     settle(
       'report start_record',
@@ -134,7 +131,7 @@ export function followRecordInfo(info: { duration?: unknown; totalTime?: unknown
     stoppedRunOut = true;
     settle(
       'stopRecord',
-      Promise.resolve().then(() => recordPlugin().stopRecord()),
+      Promise.resolve().then(() => activity().stopRecord()),
     );
     return true;
   }

@@ -76,10 +76,9 @@ const hideSecondLevel = () =>
 
 /** The answer plugin's check before its panel opens in the page; on code 0 it is told to open. */
 async function beforeAnswerOpen(): Promise<PCOpenResult | undefined> {
-  const plugin = pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins
-    .answerPlugin;
-  const result = (await plugin.checkAnswerStatus()) as PCOpenResult | undefined;
-  if (result?.code === 0) settle('answer OPEN', plugin.notifyRenderer('OPEN'));
+  const activity = pageServices().useService(ServiceToken.IActivityService);
+  const result = (await activity.checkAnswerStatus()) as PCOpenResult | undefined;
+  if (result?.code === 0) settle('answer OPEN', activity.notifyAnswerRenderer('OPEN'));
   return result;
 }
 

@@ -2,12 +2,11 @@
 // photo upload, the whiteboard, the answer device, class PK, the settings window and the hands-up
 // press. Imported by the pages that draw toolbar rows (the toolbar window and the menu mini pop-up);
 // each action runs in the window that shows the row and reads the remote state when pressed.
-import type { ActivityPlugins } from '../../../../../common/contracts/plugins';
 import { answerOf } from '../../../../../common/contracts/callResult';
 import { fail, isOk } from '../../../../../common/contracts/result';
 import { ShareStatus, ShareType } from '../../../../../common/room/valueTypes';
 import { MenuKeyType } from '../../../../../common/service/toolbar';
-import { EActivityPlugin, memberViews } from '../../foundation/activity';
+import { memberViews } from '../../foundation/activity';
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { runPeerAction } from '../../foundation/peerAction';
@@ -33,11 +32,10 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 
 const NETWORK_TOAST = '网络异常，请稍后再试';
 
-const plugin = <K extends keyof ActivityPlugins>(key: K) =>
-  pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins[key];
+const activity = () => pageServices().useService(ServiceToken.IActivityService);
 const state = (): Readonly<Record<string, any>> => pageBridge().remoteState ?? {};
 const openBlackboardShare = () =>
-  plugin(EActivityPlugin.INTERACT_PLUGIN).updateShareInfo({
+  activity().updateShareInfo({
     shareType: ShareType.blackboard,
     status: ShareStatus.OPEN,
   });
@@ -95,9 +93,8 @@ export async function pressWhiteboard(): Promise<void> {
   report('whiteboard_click');
   const nubo = state().nuboInfo ?? {};
   if (nubo.content === ShareType.blackboard && nubo.showWindow === true) {
-    const answer = await plugin(EActivityPlugin.NUBO_PLUGIN).hide();
-    if (answer?.code === 0)
-      await plugin(EActivityPlugin.INTERACT_PLUGIN).updateShareInfo({ status: ShareStatus.CLOSE });
+    const answer = await activity().hideNubo();
+    if (answer?.code === 0) await activity().updateShareInfo({ status: ShareStatus.CLOSE });
     return;
   }
   if (isOthersSharing()) {
@@ -111,7 +108,7 @@ export async function pressWhiteboard(): Promise<void> {
       });
     return;
   }
-  const answer = await plugin(EActivityPlugin.NUBO_PLUGIN).updateBlackBoard();
+  const answer = await activity().updateBlackBoard();
   if (answer?.code === 0) await openBlackboardShare();
 }
 
@@ -121,14 +118,14 @@ export async function pressAnswer(item: ToolbarMenuItem): Promise<void> {
   const s = state();
   const clicker = s.lessonInfo?.clicker ?? {};
   const uid: unknown = s.userInfo?.uid;
-  const answer = plugin(EActivityPlugin.ANSWER_PLUGIN);
+  const lesson = activity();
   if (clicker.creatorUid !== uid && clicker.questionUid && clicker.close !== true) {
-    const info = await answer.getAnswerInfo();
+    const info = await lesson.getAnswerInfo();
     const answered = Array.isArray(info?.userAnswers) && info.userAnswers.some((a) => a?.uid === uid);
-    if (!answered) await answer.openAnswererWin();
-    await answer.showConflictTip();
+    if (!answered) await lesson.openAnswererWin();
+    await lesson.showAnswerConflictTip();
   } else {
-    await answer.openManagerWin();
+    await lesson.openAnswerManagerWin();
   }
   if (s.toolbar?.renderMode !== 'dom') settle('hidePopupWindow', toolbarModel().hidePopupWindow());
   settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
@@ -136,7 +133,7 @@ export async function pressAnswer(item: ToolbarMenuItem): Promise<void> {
 
 async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
   settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'add'));
-  await plugin(EActivityPlugin.CLASS_PK_PLUGIN).open();
+  await activity().openClassPk();
   openToolWindow(
     'classpk',
     {

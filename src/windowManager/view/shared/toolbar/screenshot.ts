@@ -4,7 +4,6 @@
 // tried twice; any failure ends in "show-postil-error" and the blackboard. Every run ends with its
 // usage report and its performance or exception record.
 import { ShareStatus, ShareType } from '../../../../../common/room/valueTypes';
-import { EActivityPlugin } from '../../foundation/activity';
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { tarvoLiveApiRequest } from '../../foundation/rest/request';
@@ -210,16 +209,16 @@ export async function insertScreenshot(d: ScreenshotDeps = pageScreenshotDeps())
 function pageScreenshotDeps(): ScreenshotDeps {
   const bridge = pageBridge();
   const services = pageServices();
-  const plugins = () => services.useService(ServiceToken.IActivityService).currentActivity.plugins;
+  const activity = () => services.useService(ServiceToken.IActivityService);
   return {
     state: () => bridge.remoteState ?? {},
     now: () => bridge.getServerCurrentTime(),
     newId: () => getUuid(),
     staticServer: () => bridge.httpStaticServer,
     getScreenshot: (p) => services.useService(ServiceToken.DeviceService5).deviceModule.getScreenshot(p),
-    updateBlackBoard: () => plugins()[EActivityPlugin.NUBO_PLUGIN].updateBlackBoard(),
-    updateCourseware: () => plugins()[EActivityPlugin.NUBO_PLUGIN].updateCourseware(),
-    updateShareInfo: (p) => plugins()[EActivityPlugin.INTERACT_PLUGIN].updateShareInfo(p),
+    updateBlackBoard: () => activity().updateBlackBoard(),
+    updateCourseware: () => activity().updateCourseware(),
+    updateShareInfo: (p) => activity().updateShareInfo(p),
     hidePopupWindow: () => toolbarModel().hidePopupWindow(),
     callRoute,
     fetchPolicy: (token) =>

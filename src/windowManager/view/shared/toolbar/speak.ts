@@ -92,24 +92,22 @@ export async function pressSpeak(): Promise<void> {
   const userId: unknown = s.currentMember?.userUid;
   const lessonId: unknown = s.activityInfo?.activityUid;
   const type: unknown = s.activityInfo?.activityType;
-  const interact = pageServices().useService(ServiceToken.IActivityService).currentActivity.plugins[
-    EActivityPlugin.INTERACT_PLUGIN
-  ] as Record<string, (...args: any[]) => Promise<any>>;
+  const interact = pageServices().useService(ServiceToken.IActivityService);
   if (isSelfSpeaking()) {
-    await interact.toggleSpeak!({ userId, speak: false });
+    await interact.toggleSpeak({ userId: userId as string, speak: false });
     reportSpeakDuration('endSpeak');
     countLessonEvent('cancel_speak_total');
     report('cancel_speak_click', { lesson_id: lessonId, interaction_type: type, target_id: userId });
     return;
   }
   if (maySelfUnmute()) {
-    await interact.toggleSpeak!({ userId, speak: true });
+    await interact.toggleSpeak({ userId: userId as string, speak: true });
     return;
   }
   report('ongoing_handsup', { course_id: lessonId, interaction_type: type });
   countLessonEvent('apply_speak_total');
   countLessonEvent('apply_speak_total_2');
-  const answer = (await interact.askSpeak!()) as { code?: unknown; data?: { code?: unknown } } | undefined;
+  const answer = (await interact.askSpeak()) as { code?: unknown; data?: { code?: unknown } } | undefined;
   liveLog.info('askSpeak answer', String(answer?.code), String(answer?.data?.code));
   if (answer?.code === 0) {
     report('apply_speak_result', { speak_result: '接受', lesson_id: lessonId, interaction_type: type });

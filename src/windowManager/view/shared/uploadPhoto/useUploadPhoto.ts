@@ -67,7 +67,7 @@ export function useUploadPhoto() {
       : false,
   );
 
-  const activity = () => services.useService(ServiceToken.IActivityService).currentActivity.plugins;
+  const activity = () => services.useService(ServiceToken.IActivityService);
   const toolbar = () => services.useService(ServiceToken.IToolbarService).toolbar;
 
   const stopPolling = () => {
@@ -159,11 +159,11 @@ export function useUploadPhoto() {
     settle(
       'share update',
       (async () => {
-        const nubo = activity().nuboPlugin;
+        const nubo = activity();
         const r = (await (target === 'blackboard' ? nubo.updateBlackBoard() : nubo.updateCourseware())) as
           { code?: number } | undefined;
         if (r?.code === 0 && !sharing)
-          await activity().interactPlugin.updateShareInfo({ shareType: target, status: ShareStatus.OPEN });
+          await activity().updateShareInfo({ shareType: target, status: ShareStatus.OPEN });
       })(),
     );
     settle('hidePopupWindow', toolbar().hidePopupWindow());

@@ -3,7 +3,6 @@
 // on; the others answer invitations, blacklist questions, new cameras and recording errors.
 import { BindMode, RecordConfigCode } from '../../../../../../common/business/devices';
 import { AskRespResult, LeaveRoomMode } from '../../../../../../common/room/valueTypes';
-import { EActivityPlugin } from '../../../foundation/activity';
 import { pageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { pageServices } from '../../../foundation/services';
@@ -51,11 +50,7 @@ const nameOf = (table: Readonly<Record<string, string>>, type: unknown): string 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 const services = () => pageServices();
-const plugin = (key: EActivityPlugin) =>
-  services().useService(ServiceToken.IActivityService).currentActivity.plugins[key] as Record<
-    string,
-    (...args: any[]) => Promise<any>
-  >;
+const activity = () => services().useService(ServiceToken.IActivityService);
 const storage = (): Storage | undefined => {
   try {
     return globalThis.localStorage;
@@ -89,7 +84,7 @@ async function useNewCamera(): Promise<void> {
     const own: unknown = pageBridge().remoteState?.currentMember?.clientId;
     settle(
       'setDirect',
-      plugin(EActivityPlugin.DIRECT_PLUGIN).setDirect!(
+      activity().setDirect(
         slot === 1 ? RecordConfigCode.LOCAL_CAMERA_1 : RecordConfigCode.LOCAL_CAMERA_2,
         own,
         true,
@@ -127,7 +122,7 @@ function exitOrContinue(type: string, reason: string): PromptButton[] {
       isPrimary: true,
       run: async () => {
         await toolbarModel().hidePromptMinipop({ type, disabledToolbar: true } as { type: string });
-        await plugin(EActivityPlugin.ANSWER_PLUGIN).initWindow!();
+        await activity().initAnswerWindow();
       },
     },
   ];
@@ -239,7 +234,7 @@ const TABLE: Readonly<Record<string, Entry>> = {
       isPrimary: accept,
       run: async () => {
         await hideOf(c.type)();
-        await plugin(EActivityPlugin.INTERACT_PLUGIN).answerInviteSpeak!({ id: c.params?.id, accept });
+        await activity().answerInviteSpeak({ id: c.params?.id, accept });
       },
     })),
   }),
@@ -259,8 +254,7 @@ const TABLE: Readonly<Record<string, Entry>> = {
       text: black ? '移出并拉黑' : '仅移出',
       isPrimary: black,
       run: async () => {
-        const kick = plugin(EActivityPlugin.INTERACT_PLUGIN).kickOut!;
-        await (black ? kick(c.params?.userUid, true) : kick(c.params?.userUid));
+        await (black ? activity().kickOut(c.params?.userUid, true) : activity().kickOut(c.params?.userUid));
         await hideOf(c.type)();
       },
     })),
@@ -271,7 +265,7 @@ const TABLE: Readonly<Record<string, Entry>> = {
       text: black ? '拒绝并拉黑' : '仅拒绝',
       isPrimary: black,
       run: async () => {
-        await plugin(EActivityPlugin.INTERACT_PLUGIN).answerAskJoin!({
+        await activity().answerAskJoin({
           uid: c.params?.userUid,
           result: black ? AskRespResult.DisagreeAneBlack : AskRespResult.DisAgree,
         });

@@ -1,7 +1,6 @@
 // What choosing a courseware does: the share-conflict check, the access code, the room's whiteboard
 // information and the courseware share; the recent-courseware step (the share-conflict dialog runs
 // the shared share operations).
-import { EActivityPlugin } from '../../../../../../common/activity/keys';
 import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
 import type { PageBridge } from '../../../foundation/bridge';
 import { ActivityType, ShareStatus, ShareType, StorageKey } from '../../../foundation/constants';
@@ -31,8 +30,7 @@ interface StepEnv {
   storage?: Pick<Storage, 'setItem'> | null;
 }
 
-const plugin = (env: StepEnv, key: EActivityPlugin): any =>
-  env.services.useService(ServiceToken.IActivityService).currentActivity.plugins[key];
+const activity = (env: StepEnv) => env.services.useService(ServiceToken.IActivityService);
 
 const toolbar = (env: StepEnv): any => env.services.useService(ServiceToken.IToolbarService).toolbar;
 
@@ -72,7 +70,7 @@ const storedPageIndex = (pageIndex: number | undefined): number | undefined =>
  */
 async function openCourseware(env: StepEnv, item: ChosenCourseware): Promise<boolean> {
   const pageIndex = storedPageIndex(item.pageIndex);
-  const nubo = plugin(env, EActivityPlugin.NUBO_PLUGIN);
+  const nubo = activity(env);
   const res: any = await nubo.getAccessCode(item.id);
   const data = isRecord(res?.data) ? res.data : {};
   liveLog.info('nuboPlugin.getAccessCode response', data.roomId, data.accessCode);
@@ -87,7 +85,7 @@ async function openCourseware(env: StepEnv, item: ChosenCourseware): Promise<boo
   )
     .then((r: any) => {
       if (isRecord(r) && r.code === 0)
-        return plugin(env, EActivityPlugin.INTERACT_PLUGIN).updateShareInfo({
+        return activity(env).updateShareInfo({
           shareType: ShareType.courseware,
           status: ShareStatus.OPEN,
         });
@@ -122,9 +120,9 @@ export async function chooseCourseware(env: StepEnv, item: ChosenCourseware): Pr
 
 /** Shows the room's current courseware (`updateCourseware()`), then shares it. */
 async function showCurrentCourseware(env: StepEnv): Promise<void> {
-  const r: any = await plugin(env, EActivityPlugin.NUBO_PLUGIN).updateCourseware();
+  const r: any = await activity(env).updateCourseware();
   if (isRecord(r) && r.code === 0)
-    await plugin(env, EActivityPlugin.INTERACT_PLUGIN).updateShareInfo({
+    await activity(env).updateShareInfo({
       shareType: ShareType.courseware,
       status: ShareStatus.OPEN,
     });
@@ -132,10 +130,10 @@ async function showCurrentCourseware(env: StepEnv): Promise<void> {
 
 /** Hides the courseware window; an interactive lesson goes back to the screen share. */
 async function hideCourseware(env: StepEnv): Promise<void> {
-  const r: any = await plugin(env, EActivityPlugin.NUBO_PLUGIN).hide();
+  const r: any = await activity(env).hideNubo();
   if (!isRecord(r) || r.code !== 0) return;
   const type = readRemoteState(env.bridge).activityType;
-  await plugin(env, EActivityPlugin.INTERACT_PLUGIN).updateShareInfo(
+  await activity(env).updateShareInfo(
     isInteractive(type)
       ? { status: ShareStatus.OPEN, shareType: ShareType.screen }
       : { status: ShareStatus.CLOSE },

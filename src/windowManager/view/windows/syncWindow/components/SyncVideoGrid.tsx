@@ -53,15 +53,15 @@ export function SyncVideoGrid() {
   );
 
   const runAction = (kind: ActionKind) => {
-    const plugins = services.useService(ServiceToken.IActivityService).currentActivity.plugins;
+    const activity = services.useService(ServiceToken.IActivityService);
     const interaction_type = readRemoteState(bridge).activityType;
     const steps = { bridge, services };
     if (kind === 'unmagnify') {
-      Promise.resolve(plugins[EActivityPlugin.PICTURE_WINDOW_PLUGIN].setLocalMainPicture(null))
+      Promise.resolve(activity.setLocalMainPicture(null))
         .then(() => report(steps, 'exit_the_magnified_screen', { interaction_type }))
         .catch((err: unknown) => liveLog.error('setLocalMainPicture failed', String(err)));
     } else if (kind === 'unbroadcast') {
-      Promise.resolve(plugins[EActivityPlugin.INTERACT_PLUGIN].updateBroadcastFrameInfo(null))
+      Promise.resolve(activity.updateBroadcastFrameInfo(null))
         .then(() => report(steps, 'exit_broadcast', { interaction_type }))
         .catch((err: unknown) => liveLog.error('updateBroadcastFrameInfo failed', String(err)));
     }

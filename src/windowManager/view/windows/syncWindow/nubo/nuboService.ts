@@ -114,10 +114,6 @@ export class NuboService {
     return this.d.services.useService(ServiceToken.IActivityService);
   }
 
-  private plugin(key: EActivityPlugin): any {
-    return this.activity().currentActivity.plugins[key];
-  }
-
   /** A frame call whose failure is logged (fire and forget). */
   call(funcName: string, param?: unknown): void {
     const host = this.d.host();
@@ -575,10 +571,10 @@ export class NuboService {
         .useService(ServiceToken.IToolbarService)
         .toolbar.handleActiveKeys('SHARE_COURSEWARE', 'hide'),
     ).catch((err: unknown) => liveLog.error('handleActiveKeys SHARE_COURSEWARE failed', String(err)));
-    const res: any = await this.plugin(EActivityPlugin.NUBO_PLUGIN).hide();
+    const res: any = await this.activity().hideNubo();
     if (!isRecord(res) || res.code !== 0) return;
     const type = this.state().activityType;
-    await this.plugin(EActivityPlugin.INTERACT_PLUGIN).updateShareInfo(
+    await this.activity().updateShareInfo(
       isInteractive(type)
         ? { status: ShareStatus.OPEN, shareType: ShareType.screen }
         : { status: ShareStatus.CLOSE },
@@ -627,7 +623,7 @@ export class NuboService {
     if (!isInteractive(state.activityType)) return undefined;
     liveLog.info('[nuboservice.setDirectorMode]', json(param));
     const auto = param.isAutoDirectMode === true;
-    const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
+    const direct = this.activity();
     const host = state.bindMode === BindMode.coordination ? this.hostClient(state) : undefined;
     if (host) {
       void direct.setDirectMode({
@@ -657,7 +653,7 @@ export class NuboService {
         ? codes[param.channel]
         : undefined;
     if (code === undefined) return undefined;
-    const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
+    const direct = this.activity();
     const host = state.bindMode === BindMode.coordination ? this.hostClient(state) : undefined;
     if (host) return direct.setDirect(code, host.clientId);
     const sources: unknown = await this.d.services
