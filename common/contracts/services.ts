@@ -130,12 +130,12 @@ interface CoverageResult {
   reason?: string;
 }
 
-interface RequestResponse {
+export interface RequestResponse {
   status: ResponseStatus | string;
   message?: string;
 }
 
-interface RequestEntry {
+export interface RequestEntry {
   operationId: string;
   type: RequestType | string;
   status: RequestStatus | string;
@@ -149,7 +149,7 @@ interface RequestEntry {
   response: RequestResponse;
 }
 
-interface Course {
+export interface Course {
   activityUid: string;
   plannedStartTime: number;
   plannedEndTime: number;

@@ -11,18 +11,7 @@ import { notifyMain, page } from '../core/page';
 import type { PlatformApi } from '../app/platformApi';
 import { PLATFORM_API } from '../core/tokens';
 import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../common/contracts/mainRoutes';
-import type { IMessageService } from '../../common/contracts/services';
-
-interface Course {
-  activityUid: string;
-  plannedStartTime: number;
-  plannedEndTime: number;
-  status: CourseEnStatus | string;
-  showCount?: number;
-  isShow?: boolean;
-  fromStartTime?: number;
-  [k: string]: unknown;
-}
+import type { Course, IMessageService } from '../../common/contracts/services';
 
 export const COURSES_KEY = 'messageNoticeCourses';
 export const USER_KEY = 'messageUserId';

@@ -4,27 +4,8 @@ import cloneDeep from 'lodash/cloneDeep';
 import { injectable } from 'inversify';
 import { service, state } from '../core/decorators';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { RequestStatus, RequestType, ResponseStatus } from '../../common/business/requests';
-import type { IRequestService } from '../../common/contracts/services';
-
-interface RequestResponse {
-  status: ResponseStatus | string;
-  message?: string;
-}
-
-interface RequestEntry {
-  operationId: string;
-  type: RequestType | string;
-  status: RequestStatus | string;
-  applicantUid: string;
-  receiverUid: string;
-  applicantPhone?: string;
-  receiverPhone?: string;
-  roomType?: unknown;
-  activityUid?: string;
-  requestTime: number;
-  response: RequestResponse;
-}
+import { RequestStatus, ResponseStatus } from '../../common/business/requests';
+import type { IRequestService, RequestEntry, RequestResponse } from '../../common/contracts/services';
 
 /** A copy of an entry: its fields are texts and numbers but for the answer record, copied too. */
 function copyOf(e: RequestEntry): RequestEntry {

@@ -14,7 +14,7 @@ import { PluginAbstract } from '../pluginAbstract';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/mainRoutes';
 import { cancelledResult } from '../results';
-import type { AnswerPluginContract, AnswerResult } from '../../../common/contracts/plugins';
+import type { AnswerPluginContract, AnswerResult, AnswerSheetInfo } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
 
 const ANSWER_RENDER_TYPE = 'answer';
@@ -29,17 +29,9 @@ const AnswerWindowSize = {
   OTHERS_CHANGE: { width: 464, height: 396 },
 } as const;
 
-interface AnswerInfo {
+interface AnswerInfo extends AnswerSheetInfo {
   isAnswerer: boolean;
   isManage: boolean;
-  questionAnswerMap: Record<string, Array<Record<string, unknown>>> | null;
-  matchAllAnswers: Array<Record<string, unknown>>;
-  answerNum: number;
-  noAnswerNum: number;
-  userAnswers: Array<Record<string, unknown>>;
-  answers: string[];
-  createTime: number;
-  isChangeAnswers?: boolean;
 }
 
 const initialAnswerInfo = (): AnswerInfo => ({
