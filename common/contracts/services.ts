@@ -360,7 +360,7 @@ export interface IPlaceService {
 }
 
 /** The signed-in user as the room service signs in with it. */
-interface QrvUserInfo {
+export interface QrvUserInfo {
   uid: string;
   phone?: string;
   token?: string;

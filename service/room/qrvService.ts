@@ -14,7 +14,7 @@ import { QRV, type QRVOptions } from '../../sdk/room/qrv';
 import { AppType, Env, EventName, IMCustomPlatform, type LogAgent } from '../../sdk/room/types';
 import { MediaAgent } from './mediaAgent';
 import { deviceMeetingPort, meetingCredentials } from './meetingPort';
-import type { IQrvService } from '../../common/contracts/services';
+import type { IQrvService, QrvUserInfo } from '../../common/contracts/services';
 
 type QrvOptions = QRVOptions;
 
@@ -22,14 +22,6 @@ export const QRVServiceEvents = {
   INSTANCE_INIT: 'INSTANCE_INIT',
   QRV_LOGIN_SUCCESS: 'QRV_LOGIN_SUCCESS',
 } as const;
-
-interface QrvUserInfo {
-  uid: string;
-  phone?: string;
-  token?: string;
-  nickname?: string;
-  username?: string;
-}
 
 type QrvFactory = (options: QrvOptions) => QRV;
 
