@@ -98,8 +98,16 @@ describe.skipIf(!hasChromium)('the beauty and background settings', () => {
     const compare = dialog().getByRole('button', { name: '对比' });
     await compare.hover();
     await main.mouse.down();
+    expect(await compare.getAttribute('aria-pressed')).toBe('true');
     await main.waitForTimeout(300);
     await main.mouse.up();
+    // let go at once after a second press: the release is applied once the press has been
+    await main.mouse.down();
+    await main.mouse.up();
+    await until('the compare let go', async () => (await compare.getAttribute('aria-pressed')) === 'false');
+    await main.waitForTimeout(500);
+    expect(await compare.getAttribute('aria-pressed')).toBe('false');
+    expect(await main.getByText('对比失败，请重试').count()).toBe(0);
   }, 120000);
 
   it('switches face beauty on after the confirmation and sets its values', async () => {

@@ -107,3 +107,84 @@ describe('an audio check', () => {
     }
   });
 });
+
+// A check's stop waits for the device: while it runs the control stays where it is; an applied stop
+// moves the check on; a refused or failed one is shown and the check stays, to be stopped again.
+const stops = [
+  {
+    what: "the microphone's capture",
+    kind: 'microphone',
+    method: 'DeviceService5.audioModule.audioCheckStopCapture',
+    start: ['检测麦克风'],
+    stop: /^停止并播放/,
+    after: '结束',
+    ends: false,
+  },
+  {
+    what: 'the microphone check',
+    kind: 'microphone',
+    method: 'DeviceService5.audioModule.audioCheckComplete',
+    start: ['检测麦克风', /^停止并播放/],
+    stop: '结束',
+    after: '检测麦克风',
+    ends: true,
+  },
+  {
+    what: "the speaker's test sound",
+    kind: 'speaker',
+    method: 'DeviceService5.audioModule.stopSysSoundCheck',
+    start: ['检测扬声器'],
+    stop: /^停止\(/,
+    after: '检测扬声器',
+    ends: true,
+  },
+] as const;
+
+describe("an audio check's stop", () => {
+  it.each(stops.flatMap((s) => answers.map((a) => [s.what, a[0], s, a] as const)))(
+    'of %s that the device %s',
+    async (_w, _how, s, [, answer, ok]) => {
+      const pending: Array<{ resolve: (v: unknown) => void; reject: (e: Error) => void }> = [];
+      const fake = createFakeBridge({
+        state: aloneState(devices),
+        methods: deviceMethods({
+          [s.method]: () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
+        }),
+        api: { [MainRoute.vesperReport]: undefined },
+      });
+      renderWithProviders(page(s.kind), { fake });
+      await act(async () => {});
+      for (const name of s.start) await act(async () => screen.getByRole('button', { name }).click());
+      await act(async () => screen.getByRole('button', { name: s.stop }).click());
+      // the device has not answered: the check runs on, its stop not pressable twice
+      expect(pending).toHaveLength(1);
+      expect(screen.getByRole('button', { name: s.stop })).toBeDisabled();
+      expect(fake.state.isAudioChecking).toBe(true);
+      await act(async () => answer(pending[0]!));
+      await act(async () => {});
+      if (ok) {
+        expect(screen.getByRole('button', { name: s.after })).toBeEnabled();
+        expect(fake.state.isAudioChecking).toBe(!s.ends);
+      } else {
+        expect(await screen.findByText('停止检测失败，请重试')).toBeInTheDocument();
+        expect(screen.getByRole('button', { name: s.stop })).toBeEnabled();
+        expect(fake.state.isAudioChecking).toBe(true);
+      }
+    },
+  );
+
+  it('of a test sound playing when the page closes stops the sound', async () => {
+    const fake = createFakeBridge({
+      state: aloneState(devices),
+      methods: deviceMethods(),
+      api: { [MainRoute.vesperReport]: undefined },
+    });
+    const view = renderWithProviders(page('speaker'), { fake });
+    await act(async () => {});
+    await act(async () => screen.getByRole('button', { name: '检测扬声器' }).click());
+    view.unmount();
+    await act(async () => {});
+    expect(fake.calls.some((c) => c.params?.pathArr?.at(-1) === 'stopSysSoundCheck')).toBe(true);
+    expect(fake.state.isAudioChecking).toBe(false);
+  });
+});

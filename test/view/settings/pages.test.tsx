@@ -52,6 +52,8 @@ describe('MicrophoneCheck', () => {
     expect(screen.getByRole('button', { name: '停止并播放(7s)' })).toBeInTheDocument();
     await act(async () => void vi.advanceTimersByTime(7000));
     expect(screen.getByRole('button', { name: '结束' })).toBeInTheDocument();
+    // the meter repaints on the next frame after the device stopped the capture
+    await act(async () => void vi.advanceTimersByTime(20));
     expect(screen.getByRole('meter')).toHaveAttribute('aria-valuenow', '0');
     const calls = fake.calls
       .filter((c) => c.route === ServiceRoute.serviceContainerCall)

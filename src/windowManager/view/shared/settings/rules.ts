@@ -6,6 +6,9 @@ import { isVersionInRange } from '../../foundation/utils';
 /** Each check counts down from 10 seconds in steps of 1 second. */
 export const CHECK_SECONDS = 10;
 
+/** What a check's stop that the device refused or did not answer shows. */
+export const CHECK_STOP_FAILED = '停止检测失败，请重试';
+
 export const ResultCode = { SUCCESS: 0, FAIL: -1 } as const;
 
 /** Minimum audio firmware of the two firmware types; a device qualifies only above both. */

@@ -102,3 +102,68 @@ export function useSliderControl(
   );
   return { shown: mark ?? applied, change };
 }
+
+/**
+ * A press-and-hold control (the preview's compare button): `hold(true)` on press, `hold(false)` on
+ * release. One write at a time; a decision taken while a write runs (a release during the press's
+ * write) is the newest and is written when the running write ends, replacing an older waiting one. A
+ * decision equal to the state last applied is not written again (a pointer leaving the button without a
+ * press). The control shows the newest decision while writes run; a failed write takes that mark back
+ * (the state before it), calls `failed`, and leaves the state unknown, so the next decision is written
+ * whatever it is. Leaving the page releases a held control.
+ */
+export function useHoldControl(
+  key: string,
+  write: (on: boolean) => unknown,
+  failed: () => void,
+): { shown: boolean; hold: (on: boolean) => void } {
+  const [shown, setShown] = useState(false);
+  const latest = useRef({ write, failed });
+  latest.current = { write, failed };
+  const chain = useRef<{ running: boolean; waiting: boolean | undefined; applied: boolean | undefined }>({
+    running: false,
+    waiting: undefined,
+    applied: false,
+  });
+  const live = useRef(true);
+  const own = useId();
+  const flush = useCallback(() => {
+    const c = chain.current;
+    if (c.running || c.waiting === undefined) return;
+    const value = c.waiting;
+    c.waiting = undefined;
+    if (value === c.applied) {
+      if (live.current) setShown(value);
+      return;
+    }
+    c.running = true;
+    void runPeerAction(`${key}#${own}`, () => appliedReply(key, latest.current.write(value))).then((o) => {
+      c.running = false;
+      const before = c.applied;
+      c.applied = o.ok ? value : undefined;
+      if (!o.ok) {
+        liveLog.error(`[settings] ${key} failed`, o.error.kind, o.error.message.slice(0, 300));
+        if (live.current) latest.current.failed();
+      }
+      if (c.waiting !== undefined) return flush();
+      if (live.current) setShown(o.ok ? value : before === true);
+    });
+  }, [key, own]);
+  const hold = useCallback(
+    (on: boolean) => {
+      chain.current.waiting = on;
+      if (live.current) setShown(on);
+      flush();
+    },
+    [flush],
+  );
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+      const c = chain.current;
+      if (c.applied !== false || c.running || c.waiting === true) hold(false);
+    };
+  }, [hold]);
+  return { shown, hold };
+}

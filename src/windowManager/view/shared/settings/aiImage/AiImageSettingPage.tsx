@@ -24,7 +24,7 @@ import { OPEN_SETTING_MODAL } from '../menu';
 import { checkedPicture } from '../../lesson/icons';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { appliedReply, useSettingControl, useSliderControl } from '../settingControl';
+import { appliedReply, useHoldControl, useSettingControl, useSliderControl } from '../settingControl';
 import { isActionRunning, runPeerAction, usePeerAction } from '../../../foundation/peerAction';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { BEAUTY_FUNCTIONS } from '../../../../../../common/enums';
@@ -73,6 +73,8 @@ function useSources() {
   return pc ? locals : [...entries.filter((c) => !isLocal(c) && configured(c)), ...locals];
 }
 
+const COMPARE_FAILED = '对比失败，请重试';
+
 const PREVIEW_SIZE = { width: 552, height: 311 };
 const PICTURE_STREAM = { streamId: 'picture_stream' };
 
@@ -114,9 +116,13 @@ function PreviewPanel() {
     if (answered) setSource((sources.find((s) => s.stream === inUse.data) ?? sources[0])!.label);
     // chosen once per visit
   }, [pc, sources.length, answered]);
-  const compare = (on: boolean) => {
-    settle('toggleOriginVideo', services.useService(ServiceToken.IAiImageService).toggleOriginVideo(on));
-  };
+  // the compare button shows the untouched picture while it is held; a release during the press's
+  // write is applied when that write ends, and a failed write shows the state before it
+  const compare = useHoldControl(
+    'toggleOriginVideo',
+    (on) => services.useService(ServiceToken.IAiImageService).toggleOriginVideo(on),
+    () => showToast({ text: COMPARE_FAILED }),
+  );
   if (sources.length === 0)
     return (
       <div className="setting-ai-preview empty">
@@ -143,13 +149,14 @@ function PreviewPanel() {
       </div>
       <button
         type="button"
-        className="setting-ai-compare"
+        className={`setting-ai-compare${compare.shown ? ' active' : ''}`}
+        aria-pressed={compare.shown}
         onPointerDown={() => {
-          compare(true);
+          compare.hold(true);
           reportUsage('beauty_preview_contrast');
         }}
-        onPointerUp={() => compare(false)}
-        onPointerLeave={() => compare(false)}
+        onPointerUp={() => compare.hold(false)}
+        onPointerLeave={() => compare.hold(false)}
       >
         对比
       </button>

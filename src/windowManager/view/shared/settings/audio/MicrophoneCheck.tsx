@@ -8,9 +8,10 @@ import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
 import { settle } from '../host';
 import { liveLog } from '../../../foundation/logger';
+import { showToast } from '../../../foundation/toast';
 import { usePeerAction } from '../../../foundation/peerAction';
 import { appliedReply, useSettingControl } from '../settingControl';
-import { CHECK_SECONDS } from '../rules';
+import { CHECK_SECONDS, CHECK_STOP_FAILED } from '../rules';
 import { AudioMeter } from './AudioMeter';
 import { MeterLevel } from './meterLevel';
 import { useDeviceEvent } from './useDeviceEvent';
@@ -41,21 +42,48 @@ export function MicrophoneCheck() {
     tick.current = undefined;
   };
 
-  const stopAndPlay = () => {
-    stopTick();
-    setState('playing');
-    settle('audioCheckStopCapture', audio().audioCheckStopCapture());
-    level.set(0);
+  // the capture's stop and the check's end are actions: the page moves on once the device has
+  // answered; a refused or failed one is shown and leaves the check where it was, to be pressed again
+  const stopCapture = usePeerAction('microphone check stop', () =>
+    appliedReply('audioCheckStopCapture', audio().audioCheckStopCapture()),
+  );
+  const complete = usePeerAction('microphone check end', () =>
+    appliedReply('audioCheckComplete', audio().audioCheckComplete()),
+  );
+  const failed = (what: string, o: { error: { kind: string; message: string } }) => {
+    liveLog.error(`${what} failed`, o.error.kind, o.error.message.slice(0, 300));
+    showToast({ text: CHECK_STOP_FAILED });
   };
 
-  const end = () => {
-    settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
-    settle('audioCheckComplete', audio().audioCheckComplete());
+  const stopAndPlay = () => {
+    stopTick();
+    void stopCapture.run().then((o) => {
+      if (!o.ok) return failed('audioCheckStopCapture', o);
+      setState((s) => (s === 'capturing' ? 'playing' : s));
+      level.set(0);
+    });
+  };
+
+  const reset = () => {
     setState('idle');
     level.set(0);
     stopTick();
     counter.current = CHECK_SECONDS;
     setCount(CHECK_SECONDS);
+  };
+
+  const end = () => {
+    void complete.run().then((o) => {
+      if (!o.ok) return failed('audioCheckComplete', o);
+      settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+      reset();
+    });
+  };
+
+  // leaving the page ends a running check whatever the device answers: nothing is left to press
+  const leave = () => {
+    settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+    settle('audioCheckComplete', audio().audioCheckComplete());
   };
 
   // the capture's start is an action: a refusal ends the check at once, back to the start button
@@ -85,12 +113,12 @@ export function MicrophoneCheck() {
     });
   };
 
-  const endRef = useRef(end);
-  endRef.current = end;
+  const leaveRef = useRef(leave);
+  leaveRef.current = leave;
   useEffect(
     () => () => {
       clearInterval(tick.current);
-      if (readRemoteState(bridge).isAudioChecking === true) endRef.current();
+      if (readRemoteState(bridge).isAudioChecking === true) leaveRef.current();
     },
     [bridge],
   );
@@ -142,9 +170,17 @@ export function MicrophoneCheck() {
           />
         )}
         {state === 'capturing' && (
-          <AppButton text={`停止并播放(${count}s)`} width={140} height={32} onClick={stopAndPlay} />
+          <AppButton
+            text={`停止并播放(${count}s)`}
+            width={140}
+            height={32}
+            isDisabled={stopCapture.running}
+            onClick={stopAndPlay}
+          />
         )}
-        {state === 'playing' && <AppButton text="结束" width={120} height={32} onClick={end} />}
+        {state === 'playing' && (
+          <AppButton text="结束" width={120} height={32} isDisabled={complete.running} onClick={end} />
+        )}
       </div>
       <AudioMeter level={level} />
     </div>

@@ -3,6 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { ConfigKeys } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
+import { showToast } from '../../../foundation/toast';
 import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { Select } from '../../../kit';
@@ -10,7 +11,7 @@ import { AppButton } from '../../../controls';
 import { settle } from '../host';
 import { usePeerAction } from '../../../foundation/peerAction';
 import { appliedReply, useSettingControl } from '../settingControl';
-import { CHECK_SECONDS } from '../rules';
+import { CHECK_SECONDS, CHECK_STOP_FAILED } from '../rules';
 import { AudioMeter } from './AudioMeter';
 import { MeterLevel } from './meterLevel';
 import { SpeakerTest } from './SpeakerTest';
@@ -51,17 +52,27 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
     setCount(CHECK_SECONDS);
   };
 
-  const stop = async () => {
+  // the test sound's stop is an action: the check ends once the device has stopped the sound; a
+  // refused or failed stop is shown and the check goes on playing, to be stopped again
+  const stopSound = usePeerAction('speaker check stop', () =>
+    appliedReply('stopSysSoundCheck', audio().stopSysSoundCheck()),
+  );
+  const stop = async (): Promise<boolean> => {
+    // no further stop from the tick while this one runs
+    clearInterval(tick.current);
+    tick.current = undefined;
+    const o = await stopSound.run();
+    if (!o.ok) {
+      liveLog.error('stopCheck audio ', o.error.kind, o.error.message.slice(0, 300));
+      showToast({ text: CHECK_STOP_FAILED });
+      return false;
+    }
     playingRef.current = false;
     settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
-    try {
-      await audio().stopSysSoundCheck();
-    } catch (err) {
-      liveLog.error('stopCheck audio ', String(err));
-    }
     resetTick();
     level.set(0);
     setPlaying(false);
+    return true;
   };
 
   // the test sound's start is an action: a refusal ends the check at once, back to the start button
@@ -95,9 +106,12 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
     });
   };
 
+  // leaving the page while the test sound plays stops it (nothing is left to press)
   const stopRef = useRef(() => {
     clearInterval(tick.current);
     clearTimeout(quiet.current);
+    if (playingRef.current) settle('stopSysSoundCheck', audio().stopSysSoundCheck());
+    playingRef.current = false;
   });
   useEffect(() => {
     const cleanup = stopRef.current;
@@ -124,10 +138,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
         [ConfigKeys.audioRenderId]: String(entry.deviceId),
       }),
     );
-    if (playingRef.current) {
-      await stop();
-      start();
-    }
+    if (playingRef.current && (await stop())) start();
     return reply;
   });
   const choose = (id: string) => {
@@ -167,6 +178,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
             text={`停止(${count}s)`}
             width={120}
             height={32}
+            isDisabled={stopSound.running}
             onClick={() => settle('stop', stop())}
           />
         ) : (
