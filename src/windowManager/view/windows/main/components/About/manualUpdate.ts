@@ -1,17 +1,6 @@
 // The about view's version check and manual update, driven through the upgrade routes.
-import {
-  askUpdater,
-  codeOr,
-  DEV_ENV_ERROR,
-  DOWNLOAD_ROUTE,
-  followProgress,
-  manualUpdateEvent,
-  packageWeight,
-  POLL_MS,
-  RESTART_ROUTE,
-  UPGRADE_VERSION_ROUTE,
-  type CallApi,
-} from '../update/updateRoutes';
+import { askUpdater, DEV_ENV_ERROR, packageWeight, UPGRADE_VERSION_ROUTE } from '../update/updateRoutes';
+import { UpdateRun, type UpdateRunDeps } from '../update/updateRun';
 import { settle } from '../../modal/connectSteps';
 
 type ManualCondition =
@@ -31,26 +20,17 @@ interface UpgradingInfo {
   progress?: number;
 }
 
-interface ManualUpdateDeps {
-  callAPI: CallApi;
-  runningVersion: string;
-  report(record: { event: string; data: unknown }): void;
-  disableHeader(flag: boolean): void;
+interface ManualUpdateDeps extends UpdateRunDeps<ManualUpdateState> {
   setUpgradingInfo(info: { version: string; weight: number } | null): void;
-  onChange(state: ManualUpdateState): void;
 }
 
-export class ManualUpdate {
-  state: ManualUpdateState = { condition: 'serching', version: '', weight: 0, progress: 0, failCode: '' };
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private disposed = false;
-
-  constructor(private readonly deps: ManualUpdateDeps) {}
-
-  private set(patch: Partial<ManualUpdateState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    this.deps.onChange(this.state);
+export class ManualUpdate extends UpdateRun<ManualCondition, ManualUpdateState> {
+  constructor(protected override readonly deps: ManualUpdateDeps) {
+    super(
+      deps,
+      { condition: 'serching', version: '', weight: 0, progress: 0, failCode: '' },
+      { installing: 'installing', done: 'done', fail: 'fail' },
+    );
   }
 
   start(upgrading: UpgradingInfo | null | undefined, autoDownload = false): void {
@@ -104,65 +84,9 @@ export class ManualUpdate {
     return true;
   }
 
-  private async download(): Promise<void> {
-    const answer = await askUpdater(this.deps.callAPI, DOWNLOAD_ROUTE);
-    if (this.disposed) return;
-    if (answer.code !== 0) return this.fail('616');
-    if (answer.data?.code !== 0) return this.fail(codeOr(answer.data?.code, 614));
-    settle('poll', this.poll());
-    this.deps.setUpgradingInfo({ version: this.state.version, weight: this.state.weight });
-  }
-
-  private schedule(): void {
-    clearTimeout(this.timer);
-    if (this.disposed) return;
-    this.timer = setTimeout(() => settle('poll', this.poll()), POLL_MS);
-  }
-
-  private poll(): Promise<void> {
-    return followProgress(this.deps.callAPI, {
-      gone: () => this.disposed,
-      schedule: () => this.schedule(),
-      fail: (code) => this.fail(code),
-      downloading: (progress) => this.set({ progress: Math.min(91, Math.floor(0.91 * progress)) }),
-      installStep: (state) => this.installStep(state),
-    });
-  }
-
-  private installStep(state: unknown): void {
-    this.deps.disableHeader(true);
-    if (state === 1) {
-      clearTimeout(this.timer);
-      this.set({ condition: 'done', progress: 100 });
-      this.deps.report(manualUpdateEvent(this.reportOf(true, '')));
-      setTimeout(() => {
-        this.deps.callAPI(RESTART_ROUTE).catch(() => undefined);
-      }, POLL_MS);
-      return;
-    }
-    this.set({ condition: 'installing' });
-    this.schedule();
-  }
-
-  private reportOf(success: boolean, errorMessage: string) {
-    return {
-      success,
-      errorMessage,
-      preVersion: this.deps.runningVersion,
-      updatedVersion: this.state.version,
-    };
-  }
-
-  private fail(code: string): void {
-    clearTimeout(this.timer);
-    this.set({ condition: 'fail', failCode: code });
-    this.deps.report(manualUpdateEvent(this.reportOf(false, code)));
-    this.deps.disableHeader(false);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    clearTimeout(this.timer);
+  /** The about view's bar stops at 91 until the install is done. */
+  protected downloadingPatch(progress: number): Partial<ManualUpdateState> {
+    return { progress: Math.min(91, Math.floor(0.91 * progress)) };
   }
 }
 

@@ -3,17 +3,11 @@
 // usable.
 import {
   askUpdater,
-  codeOr,
   DEV_ENV_ERROR,
-  DOWNLOAD_ROUTE,
-  followProgress,
-  manualUpdateEvent,
   packageWeight,
-  POLL_MS,
-  RESTART_ROUTE,
   UPGRADE_VERSION_ROUTE,
-  type CallApi,
 } from '../../components/update/updateRoutes';
+import { UpdateRun, type UpdateRunDeps } from '../../components/update/updateRun';
 import { settle } from '../../modal/connectSteps';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
@@ -44,15 +38,9 @@ export const FORCE_CONTENT = '当前版本过低，更新完成后请手动启�
 const CONFIRM_FROM = 8;
 const MAX_TRIES = 3;
 
-interface ForceUpdateDeps {
-  callAPI: CallApi;
-  runningVersion: string;
+interface ForceUpdateDeps extends UpdateRunDeps<ForceUpdateState> {
   phone: string;
   upgrading?: { version?: unknown; weight?: unknown; progress?: unknown } | null;
-  report(record: { event: string; data: unknown }): void;
-  disableHeader(flag: boolean): void;
-  setUpgradingInfo(info: { version: string; weight: number }): void;
-  onChange(state: ForceUpdateState): void;
   log(text: string, ...values: unknown[]): void;
 }
 
@@ -63,31 +51,26 @@ export function resetForceUpdateAttempts(): void {
   attempts = 0;
 }
 
-export class ForceUpdate {
-  state: ForceUpdateState;
-  private pollTimer: ReturnType<typeof setTimeout> | undefined;
+export class ForceUpdate extends UpdateRun<ForceCondition, ForceUpdateState> {
   private countTimer: ReturnType<typeof setInterval> | undefined;
-  private disposed = false;
   private downloadStarted = false;
 
-  constructor(private readonly deps: ForceUpdateDeps) {
+  constructor(protected override readonly deps: ForceUpdateDeps) {
     const u = deps.upgrading;
-    this.state = {
-      condition: ForceCondition.noUpdate,
-      version: u ? String(u.version ?? '') : '',
-      weight: u ? Number(u.weight) || 0 : 0,
-      progress: u ? Number(u.progress) || 0 : 0,
-      downloaded: 0,
-      failCode: '',
-      countdown: null,
-      title: '',
-    };
-  }
-
-  private set(patch: Partial<ForceUpdateState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    this.deps.onChange(this.state);
+    super(
+      deps,
+      {
+        condition: ForceCondition.noUpdate,
+        version: u ? String(u.version ?? '') : '',
+        weight: u ? Number(u.weight) || 0 : 0,
+        progress: u ? Number(u.progress) || 0 : 0,
+        downloaded: 0,
+        failCode: '',
+        countdown: null,
+        title: '',
+      },
+      { installing: ForceCondition.installing, done: ForceCondition.done, fail: ForceCondition.fail },
+    );
   }
 
   async check(): Promise<void> {
@@ -152,79 +135,26 @@ export class ForceUpdate {
     this.deps.callAPI(MainRoute.quitApp, { reason: '主动退出软件' }).catch(() => undefined);
   }
 
-  private async download(): Promise<void> {
-    const answer = await askUpdater(this.deps.callAPI, DOWNLOAD_ROUTE);
-    if (this.disposed) return;
-    if (answer.code !== 0) return this.fail('616');
-    if (answer.data?.code !== 0) return this.fail(codeOr(answer.data?.code, 614));
-    settle('poll', this.poll());
-    this.deps.setUpgradingInfo({ version: this.state.version, weight: this.state.weight });
+  protected downloadingPatch(raw: number): Partial<ForceUpdateState> {
+    const progress = Math.min(100, Math.floor(raw));
+    return {
+      condition: ForceCondition.downloading,
+      progress,
+      downloaded: Math.floor((progress / 10) * this.state.weight) / 10,
+    };
   }
 
-  private schedule(): void {
-    clearTimeout(this.pollTimer);
-    if (this.disposed) return;
-    this.pollTimer = setTimeout(() => settle('poll', this.poll()), POLL_MS);
+  /** The install shows the whole package downloaded. */
+  protected override installingPatch(): Partial<ForceUpdateState> {
+    return { downloaded: this.state.weight, condition: ForceCondition.installing };
   }
 
-  stopPoll(): void {
-    clearTimeout(this.pollTimer);
+  protected override progressUnread(err: unknown): void {
+    this.deps.log('get update progress err', err);
   }
 
-  private poll(): Promise<void> {
-    return followProgress(this.deps.callAPI, {
-      gone: () => this.disposed,
-      schedule: () => this.schedule(),
-      fail: (code) => this.fail(code),
-      downloading: (raw) => {
-        const progress = Math.min(100, Math.floor(raw));
-        this.set({
-          condition: ForceCondition.downloading,
-          progress,
-          downloaded: Math.floor((progress / 10) * this.state.weight) / 10,
-        });
-      },
-      installStep: (state) => this.installStep(state),
-      progressUnread: (err) => this.deps.log('get update progress err', err),
-    });
-  }
-
-  private installStep(state: unknown): void {
-    this.deps.disableHeader(true);
-    if (state === 1) {
-      clearTimeout(this.pollTimer);
-      this.set({ condition: ForceCondition.done, progress: 100 });
-      this.report(true, '');
-      setTimeout(() => {
-        this.deps.callAPI(RESTART_ROUTE).catch(() => undefined);
-      }, POLL_MS);
-      return;
-    }
-    this.set({ downloaded: this.state.weight, condition: ForceCondition.installing });
-    this.schedule();
-  }
-
-  private report(success: boolean, errorMessage: string): void {
-    this.deps.report(
-      manualUpdateEvent({
-        success,
-        errorMessage,
-        preVersion: this.deps.runningVersion,
-        updatedVersion: this.state.version,
-      }),
-    );
-  }
-
-  private fail(code: string): void {
-    clearTimeout(this.pollTimer);
-    this.set({ failCode: code, condition: ForceCondition.fail });
-    this.report(false, code);
-    this.deps.disableHeader(false);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    clearTimeout(this.pollTimer);
+  override dispose(): void {
+    super.dispose();
     clearInterval(this.countTimer);
   }
 }
