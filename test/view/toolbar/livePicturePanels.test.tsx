@@ -33,6 +33,8 @@ import {
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { offContract } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 afterEach(() => {
@@ -204,6 +206,32 @@ describe('the directing block', () => {
       .callsTo(ServiceRoute.serviceContainerCall)
       .filter((c) => c.params.pathArr.join('.') === m)
       .map((c) => c.params.argumentsList);
+
+  it.each([
+    ['refuses', (p: Pending) => p.resolve({ code: -1, errMsg: '当前用户无权限操作' }), false],
+    ['throws', (p: Pending) => p.reject(new Error('room gone')), false],
+    ['takes', (p: Pending) => p.resolve({ code: 0 }), true],
+  ])('a mode pressed shows until the room answers; one the room %s', async (_how, answer, ok) => {
+    const pending: Pending[] = [];
+    const { fake } = mountDirector(base({ directInfo: [record({ supportDirectMode: [1, 2, 0] })] }), {
+      ['IActivityService.setDirectMode']: () =>
+        new Promise((resolve, reject) => pending.push({ resolve, reject })),
+    });
+    const pressed = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-pressed');
+    fireEvent.click(screen.getByRole('button', { name: '手动' }));
+    expect(pressed('手动')).toBe('true');
+    expect(pressed('自动')).toBe('false');
+    // a second press while the room answers joins the running change
+    fireEvent.click(screen.getByRole('button', { name: '手动' }));
+    await act(async () => {});
+    expect(pending).toHaveLength(1);
+    await act(async () => answer(pending[0]!));
+    if (ok) act(() => fake.commit({ directInfo: [record({ supportDirectMode: [1, 2, 0], directMode: 1 })] }));
+    await act(async () => {});
+    expect(pressed('手动')).toBe(ok ? 'true' : 'false');
+    expect(pressed('自动')).toBe(ok ? 'false' : 'true');
+    if (!ok) expect(await screen.findByText('导播模式切换失败，请重试')).toBeInTheDocument();
+  });
 
   it('edits the automatic channels: the last ticked cannot be unticked; "完成" saves; a change to Manual drops the edit', async () => {
     const { fake } = mountDirector(base({ directInfo: [record({ supportDirectMode: [1, 2, 0] })] }));
@@ -489,5 +517,34 @@ describe('the evaluation form chooser', () => {
     answer = () => ({ code: 0, data: [{ paperUid: 'p1', title: '听评课表一' }] });
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByRole('radio', { name: '听评课表一' })).toBeInTheDocument();
+  });
+
+  // the form is set once: a choice the plugin refused must not read as set (its "设置" would be gone)
+  it.each([
+    ['refuses', () => ({ code: -1, errMsg: 'server busy' }), false],
+    ['throws', () => Promise.reject(new Error('offline')), false],
+    ['takes', () => ({ code: 0 }), true],
+  ])('"确定" on a choice the plugin %s', async (_how, set, ok) => {
+    const fake = createFakeBridge({
+      methods: {
+        ['IActivityService.getScheduleList']: offContract(() => ({
+          code: 0,
+          data: [{ paperUid: 'p1', title: '听评课表一' }],
+        })),
+        ['IActivityService.setSchedule']: offContract(set),
+      },
+    });
+    installPageBridge(fake.bridge);
+    const onSubmit = vi.fn();
+    const onHide = vi.fn();
+    renderWithProviders(<EvaluationFormChooser isShow theme="light" onSubmit={onSubmit} onHide={onHide} />, {
+      fake,
+    });
+    fireEvent.click(await screen.findByRole('radio', { name: '听评课表一' }));
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(onHide).toHaveBeenCalled();
+    await act(async () => {});
+    expect(onSubmit).toHaveBeenCalledTimes(ok ? 1 : 0);
+    if (!ok) expect(await screen.findByText('评课表设置失败，请重试')).toBeInTheDocument();
   });
 });

@@ -19,6 +19,8 @@ import { liveLog } from '../../foundation/logger';
 import { useRemoteState, type RemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
+import { ReadRefused } from '../../foundation/pageRead';
+import { isActionRunning, useMarkedValue, usePeerAction } from '../../foundation/peerAction';
 import { settle } from '../lesson/calls';
 import { useLatestRef } from '../lesson/PanelFrame';
 import { ServiceToken } from '../../../../../common/service/tokens';
@@ -33,6 +35,7 @@ const MODE_ORDER: ReadonlyArray<{ mode: DirectMode; text: string }> = [
 const SWITCH_DELAY_MS = 500;
 const CHANNEL_THROTTLE_MS = 300;
 const NO_SIGNAL_TEXT = '当前画面没有信号，不支持切换';
+const MODE_FAILED = '导播模式切换失败，请重试';
 
 export interface DirectEntry {
   directId: number;
@@ -250,9 +253,29 @@ export function DirectorPanel({
       ongoing_role: list<Record<string, any>>(bridge.remoteState?.currentMember?.roleList)[0]?.roleCode ?? '',
       interaction_type: bridge.remoteState?.activityType,
     });
+  // the mode pressed shows until the room answers; a refusal shows the mode in force again, and a
+  // second press while the change runs joins it
+  const modeKey = `direct mode ${clientId}`;
+  const modeAction = usePeerAction(modeKey, async (value: DirectMode) => {
+    const r: unknown = await activity().setDirectMode({ clientId, value });
+    if (isRecord(r) && typeof r.code === 'number' && r.code !== 0)
+      throw new ReadRefused(`setDirectMode refused: ${String(r.errMsg ?? '')}`, r.code);
+  });
+  const modeMark = useMarkedValue(mode);
+  const shownMode = modeMark.shown;
   const setMode = (value: DirectMode) => {
-    settle('setDirectMode', activity().setDirectMode({ clientId, value }));
     reportMode(value);
+    if (isActionRunning(modeKey)) {
+      void modeAction.run(value);
+      return;
+    }
+    void modeMark
+      .press(value, () => modeAction.run(value))
+      .then((o) => {
+        if (o.ok) return;
+        liveLog.warn('setDirectMode failed', o.error.kind, o.error.message.slice(0, 300));
+        showToast({ text: MODE_FAILED });
+      });
   };
   const toggleSwitch = (on: boolean) => {
     clearTimeout(switchTimer.current);
@@ -330,8 +353,8 @@ export function DirectorPanel({
             <button
               key={m.mode}
               type="button"
-              className={`director-mode${mode === m.mode ? ' director-mode-selected' : ''}`}
-              aria-pressed={mode === m.mode}
+              className={`director-mode${shownMode === m.mode ? ' director-mode-selected' : ''}`}
+              aria-pressed={shownMode === m.mode}
               onClick={() => setMode(m.mode)}
             >
               {m.text}
@@ -344,10 +367,10 @@ export function DirectorPanel({
           <div className="director-auto">
             <span>自动导播</span>
             <Switch
-              key={`${clientId}-${String(mode)}`}
+              key={`${clientId}-${String(shownMode)}`}
               size={32}
               theme={darkMode ? 'dark' : 'bright'}
-              checked={mode === DirectMode.Auto}
+              checked={shownMode === DirectMode.Auto}
               label="自动导播"
               onChange={toggleSwitch}
             />

@@ -19,6 +19,7 @@ import '../../kit/button/button.css';
 import './panels.css';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
+import { runPeerAction } from '../../foundation/peerAction';
 
 const LOADING_TAIL_MS = 800;
 const isRecord = (v: unknown): v is Record<string, any> =>
@@ -196,6 +197,7 @@ function LiveControl({ research }: { research: boolean }) {
 }
 
 const NO_ITEMS: Array<{ paperUid: string; title: string }> = [];
+const SCHEDULE_FAILED = '评课表设置失败，请重试';
 
 export function EvaluationFormChooser({
   isShow,
@@ -268,8 +270,16 @@ export function EvaluationFormChooser({
           disabled={!item}
           onClick={() => {
             if (!item) return;
-            settle('setSchedule', activity().setSchedule(item));
-            onSubmit(item);
+            // the form is set once: it shows as set only when the plugin took it, else "设置" stays
+            void runPeerAction('setSchedule', async () => {
+              const r: unknown = await activity().setSchedule(item);
+              if (!isRecord(r) || r.code !== 0)
+                throw new ReadRefused(isRecord(r) ? text(r.errMsg) : 'setSchedule refused');
+            }).then((o) => {
+              if (o.ok) return onSubmit(item);
+              liveLog.error('setSchedule failed', o.error.kind, o.error.message.slice(0, 300));
+              showToast({ text: SCHEDULE_FAILED });
+            });
             onHide();
           }}
         >
