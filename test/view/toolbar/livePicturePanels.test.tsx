@@ -21,6 +21,7 @@ import {
 } from '../../../src/windowManager/view/shared/panels/LivePanel';
 import {
   MicrophoneButton,
+  PicturePanel,
   channelName,
   ownClientId,
   sourceChannelOf,
@@ -326,6 +327,46 @@ describe("the picture panel's own client and name", () => {
     const single = state({ kzConfig: { recordCompositionTemplate: 'single' } });
     expect(sourceChannelOf(single)).toBe(0);
     expect(channelName(single)).toBe('教师全景');
+  });
+});
+
+describe("the picture panel's layout choice", () => {
+  it.each([
+    ['refuses', (p: Pending) => p.resolve({ code: -1, errMsg: 'busy' }), false],
+    ['throws', (p: Pending) => p.reject(new Error('room gone')), false],
+    ['takes', (p: Pending) => p.resolve({ code: 0 }), true],
+  ])('shows the layout pressed until the service answers; one the service %s', async (_h, answer, ok) => {
+    const pending: Pending[] = [];
+    const fake = createFakeBridge({
+      state: {
+        activityType: 'INTERACTIVITY',
+        bindMode: 'alone',
+        currentMember: { clientId: 'c-pc', userUid: 'me' },
+        userInfo: { uid: 'me' },
+        memberList: [{ clientId: 'c-pc', userUid: 'me', endpointType: 'PC' }],
+        config: { UI_LAYOUT: 'classic' },
+      },
+      methods: {
+        ['IActivityService.setPictureLayout']: offContract(
+          () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
+        ),
+      },
+      api: { [MainRoute.vesperReport]: undefined },
+    });
+    installPageBridge(fake.bridge);
+    renderWithProviders(<PicturePanel />, { fake });
+    const pressed = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-pressed');
+    expect(pressed('经典')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '均衡' }));
+    fireEvent.click(screen.getByRole('button', { name: '均衡' }));
+    await act(async () => {});
+    expect(pending).toHaveLength(1);
+    expect(pressed('均衡')).toBe('true');
+    await act(async () => answer(pending[0]!));
+    if (ok) act(() => fake.commit({ config: { UI_LAYOUT: 'balance' } }));
+    await act(async () => {});
+    expect(pressed('均衡')).toBe(ok ? 'true' : 'false');
+    expect(pressed('经典')).toBe(ok ? 'false' : 'true');
   });
 });
 

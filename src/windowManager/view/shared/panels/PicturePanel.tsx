@@ -28,6 +28,7 @@ import { PanelFrame } from '../lesson/PanelFrame';
 import { VolumeLevelIcon } from '../members/MemberContextMenu';
 import { DirectorPanel, isInteract, recordOf, type DirectEntry } from './DirectorPanel';
 import { LAYOUT_PICTURES, MIC_ERROR_ICON, micMuteIcon } from './pictures';
+import { appliedReply, useSettingControl } from '../settings/settingControl';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import '../../kit/button/button.css';
 import './panels.css';
@@ -268,17 +269,18 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
         audioSourceType: 'systemsound',
       }),
     );
-  const setLayout = (mode: PictureLayoutMode) =>
-    void Promise.resolve()
-      .then(() => services.useService(ServiceToken.IActivityService).setPictureLayout(mode))
-      .catch((err: unknown) => liveLog.error('setPictureLayout error', String(err)));
-  const setTemplate = (value: string) =>
-    void Promise.resolve()
-      .then(() =>
-        services.useService(ServiceToken.IConfigService).updateKZConfig({ recordCompositionTemplate: value }),
-      )
-      .then(() => services.useService(ServiceToken.IActivityService).updateRecordCompositionType())
-      .catch((err: unknown) => liveLog.error('record layout failed', String(err)));
+  // each choice shows until the service answers; a refusal shows the layout in force again, and a
+  // second press while the write runs joins it
+  const layoutControl = useSettingControl('setPictureLayout', layout, (mode: string | undefined) =>
+    services.useService(ServiceToken.IActivityService).setPictureLayout(mode),
+  );
+  const templateControl = useSettingControl('record layout', template, async (value: string) => {
+    await appliedReply(
+      'the record template',
+      services.useService(ServiceToken.IConfigService).updateKZConfig({ recordCompositionTemplate: value }),
+    );
+    return services.useService(ServiceToken.IActivityService).updateRecordCompositionType();
+  });
   const openLayoutSetting = () => {
     openSettingWindow('/layoutSetting');
     report(bridge, 'click_settings', { interaction_type: bridge.remoteState?.activityInfo?.activityType });
@@ -316,11 +318,11 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
                   <button
                     key={mode}
                     type="button"
-                    className={`picture-layout${layout === mode ? ' picture-layout-active' : ''}`}
-                    aria-pressed={layout === mode}
-                    onClick={() => setLayout(mode)}
+                    className={`picture-layout${layoutControl.shown === mode ? ' picture-layout-active' : ''}`}
+                    aria-pressed={layoutControl.shown === mode}
+                    onClick={() => layoutControl.change(mode)}
                   >
-                    <img src={LAYOUT_PICTURES[mode]!(layout === mode)} alt="" />
+                    <img src={LAYOUT_PICTURES[mode]!(layoutControl.shown === mode)} alt="" />
                     {text}
                   </button>
                 ))}
@@ -345,11 +347,11 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
                   <button
                     key={value}
                     type="button"
-                    className={`picture-layout${template === value ? ' picture-layout-active' : ''}`}
-                    aria-pressed={template === value}
-                    onClick={() => setTemplate(value)}
+                    className={`picture-layout${templateControl.shown === value ? ' picture-layout-active' : ''}`}
+                    aria-pressed={templateControl.shown === value}
+                    onClick={() => templateControl.change(value)}
                   >
-                    <img src={LAYOUT_PICTURES[value]!(template === value)} alt="" />
+                    <img src={LAYOUT_PICTURES[value]!(templateControl.shown === value)} alt="" />
                     {TEMPLATE_TEXT[value]}
                   </button>
                 ))}
