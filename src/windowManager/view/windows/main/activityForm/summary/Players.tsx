@@ -165,16 +165,9 @@ interface PopupPlayerProps {
 export function PopupPlayer({ videoUrl, onClose, container, seekTime }: PopupPlayerProps) {
   const [open, setOpen] = useState(false);
   const [loading, setLoading] = useState(true);
-  const watermark = useRef<string | undefined>(undefined);
-  const asked = useRef<string | undefined>(undefined);
   const school = userSchool();
-  useEffect(() => {
-    if (!school || asked.current === school) return;
-    asked.current = school;
-    void fetchWatermark(school).then((w) => {
-      watermark.current = w;
-    });
-  }, [school]);
+  // the outside player's watermark, read once per school (the frame player's read shares it)
+  const watermark = usePageRead(school ? ['watermark', school] : null, () => fetchWatermark(school));
   const page = videoUrl
     ? playerPageUrl(String(formCustomConfig.config.liveCenterUrl ?? ''), videoUrl, seekTime)
     : '';
@@ -188,7 +181,7 @@ export function PopupPlayer({ videoUrl, onClose, container, seekTime }: PopupPla
       setOpen(true);
       return;
     }
-    window.open(outsidePlayerUrl(page, watermark.current), '_blank', 'noopener');
+    window.open(outsidePlayerUrl(page, watermark.data ?? undefined), '_blank', 'noopener');
     onClose();
   }, [videoUrl]);
   return (
