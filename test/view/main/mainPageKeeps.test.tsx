@@ -214,6 +214,44 @@ describe('invitation pop-up', () => {
   });
 });
 
+describe('invitation pop-up, newest list', () => {
+  const invite = (applicantUid: string, id: string) => ({
+    operationId: id,
+    type: 'INVITE_JOIN',
+    status: 'REQUESTING',
+    applicantUid,
+  });
+
+  it("an older list whose visibility question answers late never replaces the newer one's", async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
+    const answers: Array<(v: boolean) => void> = [];
+    const handed: Array<Array<{ id: string }>> = [];
+    const { fake } = show({
+      state: { userInfo: {}, requestList: [] },
+      api: {
+        [MainRoute.isMainVisible]: () => new Promise<boolean>((resolve) => answers.push(resolve)),
+      },
+      methods: {
+        'IMessageService.setInviteList': (list: unknown) => void handed.push(list as Array<{ id: string }>),
+        'IMessageService.openMessageWindowByInvite': () => undefined,
+        'DeviceService5.x86Device.getX86GlobalConfig': () => ({ code: 0, data: { AUDIO_VOLUME: 60 } }),
+      },
+    });
+    await until(() => expect(answers).toHaveLength(1));
+    act(() => fake.commit({ requestList: [invite(DEMO_STUDENT.uid, 'r1')] }));
+    await until(() => expect(answers).toHaveLength(2));
+    act(() => fake.commit({ requestList: [invite(DEMO_STUDENT.uid, 'r1'), invite(DEMO_STUDENT.uid, 'r2')] }));
+    await until(() => expect(answers).toHaveLength(3));
+    // the newest list's question answers first, then the older one's
+    await act(async () => answers[2]!(false));
+    await until(() => expect(handed).toHaveLength(1));
+    await act(async () => answers[1]!(false));
+    await act(async () => answers[0]!(false));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(handed.map((l) => l.map((r) => r.id))).toEqual([['r1', 'r2']]);
+  });
+});
+
 describe('X86 service warning', () => {
   const x86 = (connectStatus: number) => ({
     deviceData: { baseInfoList: [{ deviceType: 99, connectStatus }] },

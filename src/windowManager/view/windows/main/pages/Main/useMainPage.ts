@@ -121,9 +121,13 @@ export function useMainPage(): void {
   useReadFailureLog(lookUp, 'inviter look-up failed');
   const inviters = lookUp.data ?? null;
 
+  // only the newest list acts: an older list whose visibility question answers late is dropped, so it
+  // never replaces the newer list in the pop-up
+  const inviteRun = useRef(0);
   useEffect(() => {
     if (inviters === null) return;
     liveLog.info('invite list', inviters);
+    const mine = ++inviteRun.current;
     const messages = services.useService(ServiceToken.IMessageService);
     bridge
       .callAPI(MainRoute.isMainVisible)
@@ -133,10 +137,12 @@ export function useMainPage(): void {
         return false;
       })
       .then(async (visible) => {
+        if (inviteRun.current !== mine) return;
         if (visible) return settle('closeInvitePopup', messages.closeInvitePopup());
         if (inviters.length === 0) return settle('closeInvitePopup', messages.closeInvitePopup());
         settle('play', tipAudioPlayer.play(TIP_AUDIO_ID, 2));
         await messages.setInviteList(inviters);
+        if (inviteRun.current !== mine) return;
         settle('openMessageWindowByInvite', messages.openMessageWindowByInvite());
       })
       .catch((err: unknown) => liveLog.error('get main instance error', String(err)));
