@@ -190,6 +190,21 @@ describe('the message window', () => {
     expect(apiRoutes(fake)).not.toContain(MainRoute.isMainVisible);
   });
 
+  it('"开始" pressed twice while the entry runs enters once', async () => {
+    let entered: (v: unknown) => void = () => undefined;
+    const entering = new Promise((r) => (entered = r));
+    const { fake } = messageWindow({ isShowClassPopup: true }, { enter: entering });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '开始' }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '开始' }));
+    await flush();
+    await act(async () => entered({ code: 0 }));
+    await flush();
+    const enters = serviceCalls(fake).filter(([k]) => k === 'IActivityService.enterActivity');
+    expect(enters).toHaveLength(1);
+  });
+
   it('a click on a card brings the main window forward, at most once per 500 ms', async () => {
     vi.useFakeTimers();
     const { fake } = messageWindow({ isShowClassPopup: true }, { visible: true });

@@ -7,6 +7,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { resetDialogSlot } from '../../../src/windowManager/view/windows/main/components/dialogSlot';
+import { ConnectStatusButton } from '../../../src/windowManager/view/windows/main/components/ConnectStatus/ConnectStatusButton';
 import { TitleBar } from '../../../src/windowManager/view/windows/main/components/TitleBar/TitleBar';
 import { MenuIcon } from '../../../src/windowManager/view/windows/main/components/TitleBar/menuIcons';
 import { buildMenuItems } from '../../../src/windowManager/view/windows/main/components/TitleBar/menuItems';
@@ -125,5 +126,37 @@ describe('the main menu’s icons', () => {
     const pictures = items.map((i) => i.querySelector('.main-menu-icon svg')?.innerHTML);
     expect(pictures.every(Boolean)).toBe(true);
     expect(new Set(pictures).size).toBe(items.length);
+  });
+});
+
+describe('the title bar’s host connection', () => {
+  it('"断开" pressed twice while the host disconnects asks once', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    resetDialogSlot();
+    const fake = createFakeBridge({
+      state: {
+        userInfo: { uid: 'u1', token: 'tk' },
+        deviceData: { baseInfoList: [{ deviceType: 13, connectStatus: 1, bindStatus: 1 }] },
+      },
+      api: { [MainRoute.downloadWindowHasActiveTasks]: { hasActive: false } },
+      methods: {
+        'DeviceService5.disconnect': () => new Promise((r) => (answer = r)),
+        'IModalStateService.setModalState': () => undefined,
+      },
+    });
+    installPageBridge(fake.bridge);
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <ConnectStatusButton />
+      </BridgeProvider>,
+    );
+    act(() => screen.getByRole('button', { name: '录播主机' }).click());
+    const disconnect = await screen.findByRole('button', { name: '断开' });
+    act(() => disconnect.click());
+    act(() => disconnect.click());
+    await act(async () => answer({ code: 0 }));
+    await waitFor(() =>
+      expect(fake.calls.filter((c) => c.params?.pathArr?.at(-1) === 'disconnect')).toHaveLength(1),
+    );
   });
 });

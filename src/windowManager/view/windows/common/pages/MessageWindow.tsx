@@ -8,6 +8,7 @@ import { useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
 import { settle, useBringMainForward, useKeyedThrottle, useNotice } from './hooks';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { usePeerAction } from '../../../foundation/peerAction';
 import { checkedPicture } from '../../../shared/lesson/icons';
 import { Picture } from '../../../shared/members/Picture';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -46,6 +47,8 @@ const first = <T,>(v: unknown): T | undefined => (Array.isArray(v) && v.length >
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
 const stop = (e: MouseEvent) => e.stopPropagation();
+/** An entry waits for the room; the press's outcome waits as long. */
+const ENTER_DEADLINE_MS = 120_000;
 
 function CourseCard() {
   const services = useServices();
@@ -101,6 +104,14 @@ function CourseCard() {
     }
   };
 
+  // a second press while a press runs joins it (one entry, one removal)
+  const laterAction = usePeerAction('course reminder later', later);
+  const startAction = usePeerAction('course reminder start', start, { deadlineMs: ENTER_DEADLINE_MS });
+  const pressed = (what: string, run: () => Promise<{ ok: boolean; error?: { message: string } }>) =>
+    void run().then((o) => {
+      if (!o.ok) liveLog.error(`course reminder ${what} failed`, String(o.error?.message).slice(0, 300));
+    });
+
   const label = course?.type ? (COURSE_TYPE_LABEL[course.type] ?? '') : '';
   return (
     <div className="common-card common-course-card" role="group" aria-label="课程提醒" onClick={bringForward}>
@@ -116,9 +127,19 @@ function CourseCard() {
           <div className="common-card-line">{courseTimeLine(course)}</div>
         </div>
         <div className="common-card-buttons" onClick={stop}>
-          <AppButton text="稍后再说" theme="white" width={72} onClick={() => settle('later', later())} />
+          <AppButton
+            text="稍后再说"
+            theme="white"
+            width={72}
+            onClick={() => pressed('later', laterAction.run)}
+          />
           {course?.type && (
-            <AppButton text="开始" theme="blue" width={72} onClick={() => settle('start', start())} />
+            <AppButton
+              text="开始"
+              theme="blue"
+              width={72}
+              onClick={() => pressed('start', startAction.run)}
+            />
           )}
         </div>
       </div>

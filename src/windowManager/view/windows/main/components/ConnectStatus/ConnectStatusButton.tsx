@@ -16,6 +16,7 @@ import './connectStatus.css';
 import { settle } from '../../modal/connectSteps';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead';
+import { usePeerAction } from '../../../../foundation/peerAction';
 import { mainRead } from '../../../../foundation/mainCall';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
@@ -31,6 +32,9 @@ const CONNECT_TEXTS = {
   connected: '录播主机已连接',
   failed: '解除绑定失败，请检查录播设备状态后重试',
 } as const;
+
+/** A connect chain tries the host's ports one after another. */
+const CONNECT_DEADLINE_MS = 120_000;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
 
@@ -61,7 +65,6 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
   useReadFailureLog(downloads, '[ConnectStatus] hasActiveTasks failed');
   const hasActiveDownloads = downloads.data === true;
 
-  if (!token) return null;
   const style = statusStyle(status);
   const connecting = status === Number(DeviceConnectStatus.CONNECTING);
 
@@ -110,6 +113,15 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
     }
   };
 
+  // a second press while the host connects or disconnects joins it (one chain on the host)
+  const disconnecting = usePeerAction('host disconnect', disconnect);
+  const connectAction = usePeerAction('host connect', connect, { deadlineMs: CONNECT_DEADLINE_MS });
+  const press = (what: string, run: () => Promise<{ ok: boolean; error?: { message: string } }>) =>
+    void run().then((o) => {
+      if (!o.ok) liveLog.error(`host ${what} failed`, String(o.error?.message).slice(0, 300));
+    });
+
+  if (!token) return null;
   return (
     <>
       <button
@@ -150,7 +162,8 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
                   text={CONNECT_TEXTS.disconnect}
                   theme="danger-overall"
                   width={120}
-                  onClick={() => settle('disconnect', disconnect())}
+                  isDisabled={disconnecting.running}
+                  onClick={() => press('disconnect', disconnecting.run)}
                 />
               </>
             ) : (
@@ -164,7 +177,8 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
                 <AppButton
                   text={CONNECT_TEXTS.connect}
                   width={120}
-                  onClick={() => settle('connect', connect())}
+                  isDisabled={connectAction.running}
+                  onClick={() => press('connect', connectAction.run)}
                 />
               </>
             )}
