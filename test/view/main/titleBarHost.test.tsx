@@ -131,7 +131,7 @@ describe('the main menu’s icons', () => {
 
 describe('the title bar’s host connection', () => {
   it('"断开" pressed twice while the host disconnects asks once', async () => {
-    let answer: (v: unknown) => void = () => undefined;
+    let answer: () => void = () => undefined;
     resetDialogSlot();
     const fake = createFakeBridge({
       state: {
@@ -140,7 +140,7 @@ describe('the title bar’s host connection', () => {
       },
       api: { [MainRoute.downloadWindowHasActiveTasks]: { hasActive: false } },
       methods: {
-        'DeviceService5.disconnect': () => new Promise((r) => (answer = r)),
+        'DeviceService5.disconnect': () => new Promise<void>((r) => (answer = r)),
         'IModalStateService.setModalState': () => undefined,
       },
     });
@@ -154,7 +154,7 @@ describe('the title bar’s host connection', () => {
     const disconnect = await screen.findByRole('button', { name: '断开' });
     act(() => disconnect.click());
     act(() => disconnect.click());
-    await act(async () => answer({ code: 0 }));
+    await act(async () => answer());
     await waitFor(() =>
       expect(fake.calls.filter((c) => c.params?.pathArr?.at(-1) === 'disconnect')).toHaveLength(1),
     );
