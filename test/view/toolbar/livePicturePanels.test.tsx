@@ -454,7 +454,7 @@ describe("the research content's evaluation page", () => {
 });
 
 describe('the microphone button', () => {
-  function mountMic(state: Record<string, unknown>) {
+  function mountMic(state: Record<string, unknown>, methods: Record<string, (...a: any[]) => unknown> = {}) {
     const fake = createFakeBridge({
       state: {
         activityType: 'INTERACTIVITY',
@@ -468,7 +468,7 @@ describe('the microphone button', () => {
         volumeList: [{ streamId: 's-me', volume: 60 }],
         ...state,
       },
-      methods: { ['IActivityService.toggleSpeak']: () => undefined },
+      methods: { ['IActivityService.toggleSpeak']: () => undefined, ...methods },
       api: { [MainRoute.vesperReport]: undefined, [MainRoute.vesperRecordLessonInfo]: undefined },
     });
     installPageBridge(fake.bridge);
@@ -527,6 +527,23 @@ describe('the microphone button', () => {
       'speak_total_duration_2:endSpeak',
       'cancel_speak_total:add',
     ]);
+  });
+
+  it('a second press while the room changes the microphone joins it: one request, one count', async () => {
+    let answer: () => void = () => undefined;
+    const { fake } = mountMic(
+      {},
+      { ['IActivityService.toggleSpeak']: () => new Promise<void>((r) => (answer = r)) },
+    );
+    fireEvent.click(screen.getByRole('button', { name: '打开麦克风' }));
+    fireEvent.click(screen.getByRole('button', { name: '打开麦克风' }));
+    await act(async () => {});
+    await act(async () => answer());
+    expect(speaks(fake)).toEqual([{ userId: 'me', speak: true }]);
+    const starts = fake
+      .callsTo(MainRoute.vesperRecordLessonInfo)
+      .filter((c) => c.params.key === 'speak_total');
+    expect(starts).toHaveLength(1);
   });
 
   it('a disabled microphone only says so and sends nothing to the room', async () => {

@@ -29,6 +29,7 @@ import { VolumeLevelIcon } from '../members/MemberContextMenu';
 import { DirectorPanel, isInteract, recordOf, type DirectEntry } from './DirectorPanel';
 import { LAYOUT_PICTURES, MIC_ERROR_ICON, micMuteIcon } from './pictures';
 import { appliedReply, useSettingControl } from '../settings/settingControl';
+import { isActionRunning, runPeerAction } from '../../foundation/peerAction';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import '../../kit/button/button.css';
 import './panels.css';
@@ -103,6 +104,8 @@ function report(bridge: PageBridge, event: string, data: Record<string, unknown>
 }
 
 /** The microphone button beside a picture: mute state, volume and the speak toggles. */
+const OWN_SPEAK = 'own microphone';
+
 export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light'; streamId?: string }) {
   const bridge = useBridge();
   const services = useServices();
@@ -162,8 +165,16 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
       });
       return;
     }
+    // a second press while the room changes the microphone joins it (one request, one count)
+    if (interactive && isActionRunning(OWN_SPEAK)) return;
     const state = bridge.remoteState ?? {};
     const interact = () => services.useService(ServiceToken.IActivityService);
+    const toggle = (speak: boolean) =>
+      void runPeerAction(OWN_SPEAK, () =>
+        Promise.resolve(interact().toggleSpeak({ userId: userId as string, speak })),
+      ).then((o) => {
+        if (!o.ok) liveLog.error('toggleSpeak failed', o.error.kind, o.error.message.slice(0, 300));
+      });
     const userId: unknown = state.currentMember?.userUid;
     const type: unknown = state.activityInfo?.activityType ?? state.activityType;
     if (interactive && muted) {
@@ -174,7 +185,7 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
         })
       )
         return;
-      settle('toggleSpeak', interact().toggleSpeak({ userId: userId as string, speak: true }));
+      toggle(true);
       report(bridge, 'control_microphone_on_off', { status: '打开麦克风', interaction_type: type });
       speakCounter('startSpeak', 'speak_total');
     } else if (interactive) {
@@ -182,7 +193,7 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
         !hasPermission({ plugin: EActivityPlugin.INTERACT_PLUGIN, key: FunctionPermission.LET_MUTE_FOR_SELF })
       )
         return;
-      settle('toggleSpeak', interact().toggleSpeak({ userId: userId as string, speak: false }));
+      toggle(false);
       report(bridge, 'control_microphone_on_off', { status: '关闭麦克风', interaction_type: type });
       speakCounter('endSpeak', 'cancel_speak_total');
     } else if (state.isOther) {
