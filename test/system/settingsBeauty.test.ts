@@ -99,6 +99,7 @@ describe.skipIf(!hasChromium)('the beauty and background settings', () => {
     await compare.hover();
     await main.mouse.down();
     expect(await compare.getAttribute('aria-pressed')).toBe('true');
+    await shot('compare-held');
     await main.waitForTimeout(300);
     await main.mouse.up();
     // let go at once after a second press: the release is applied once the press has been
