@@ -108,6 +108,35 @@ describe.skipIf(!hasChromium)('pages take the newest answer', () => {
     if (await close.isVisible().catch(() => false)) await close.click();
   }, 60000);
 
+  it('a microphone check whose capture stop the classroom engine refuses goes on until a stop is applied', async () => {
+    const dialog = await openSettings(client);
+    await dismissNotice();
+    await dialog.getByRole('button', { name: '检测麦克风' }).click();
+    const stop = dialog.getByRole('button', { name: /停止并播放/ });
+    await stop.waitFor({ timeout: 5000 });
+    // the engine refuses the next capture stop
+    await fetch(`${platform}/__simulator/x86-refuse`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ cmd: 'audio_check_stop_capture' }),
+    });
+    await stop.click();
+    await main.getByText('停止检测失败，请重试').waitFor({ timeout: 10000 });
+    // still capturing as far as the engine said: the stop is there to be pressed again
+    await expect.poll(() => stop.isEnabled(), { timeout: 5000 }).toBe(true);
+    expect(await main.evaluate(() => (window as any).remoteState.isAudioChecking)).toBe(true);
+    await shot('03-refused-stop');
+    await stop.click();
+    await dialog.getByRole('button', { name: '结束' }).click({ timeout: 10000 });
+    await dialog.getByRole('button', { name: '检测麦克风' }).waitFor({ timeout: 10000 });
+    await expect
+      .poll(() => main.evaluate(() => (window as any).remoteState.isAudioChecking), { timeout: 5000 })
+      .toBe(false);
+    await main.keyboard.press('Escape');
+    const close = main.locator('.setting-page').getByRole('button', { name: '关闭' });
+    if (await close.isVisible().catch(() => false)) await close.click();
+  }, 60000);
+
   it('a class checked in the create dialog stays checked over the course list reload', async () => {
     await dismissNotice();
     await main.getByRole('button', { name: '创建活动' }).click();
