@@ -673,6 +673,8 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       );
       if (end === KIVState.bound_disconnected) throw this._failure('联登失败');
       logger.info('[DeviceService5] connect success');
+      // the shares the host may have started for a connection that closed before it answered end now
+      this._shareStops.flush();
       this.serviceEvent.emit(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, {
         deviceType: DeviceType.KIV,
         deviceBaseInfo: useDeviceBaseInfo(DeviceType.KIV),
@@ -869,8 +871,11 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     mediaSourceChannel?: number | string;
     streamId?: string;
   }) {
-    return polling.fetchStreamShareUrl(source);
+    return polling.fetchStreamShareUrl(source, this._shareStops);
   }
+
+  /** The stream-share stops owed to a host whose app closed before it answered a start. */
+  private readonly _shareStops = new polling.OwedShareStops();
 
   /** Stops a stream share (once its start, if still on its way, has answered). */
   stopStreamShare(streamId?: string): void {
