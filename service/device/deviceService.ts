@@ -986,13 +986,24 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     );
   }
 
-  /** After every change of bind mode: the platform, the classroom and the alone-mode services; then the report. */
+  /**
+   * After every change of bind mode: the platform, the classroom and the alone-mode services; then the
+   * report. The newest mode change wins: one that comes while an older one runs gives it up (its late
+   * answers write no classroom, no recording type, start no service), and runs once it has unwound.
+   */
   async handleModeChange(): Promise<void> {
+    await this._linkRuns.run(links.LinkRun.modeChange, (scope) => this._handleModeChange(scope), {
+      onGiveUp: () => logger.info('[handleModeChange] given up for a newer mode change'),
+    });
+  }
+
+  private async _handleModeChange(scope: LessonScope): Promise<void> {
     const holder = getStateManager();
     const step = async (name: string, run: () => unknown) => {
       try {
-        await run();
+        await scope.guard(run());
       } catch (err) {
+        if (isScopeAborted(err)) throw err;
         logger.error(name, errText(err));
       }
     };
@@ -1004,9 +1015,10 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
         await step('refreshAIAnalyseConfig error ', () => app?.refreshAIAnalyseConfig?.());
         const autoAnalyse = Boolean(app?.aiAnalyseConfig?.autoAiAnalyse);
         holder.setState({ kzRecordType: autoAnalyse ? 'REMOTE_RECORD' : 'LOCAL_RECORD' });
-        await step('[handleModeChange] class info failed', async () =>
-          resolve(ServiceToken.IPlaceService)?.setClassInfo?.(await readBindedClass(this._deps)),
-        );
+        await step('[handleModeChange] class info failed', async () => {
+          const place = await scope.guard(readBindedClass(this._deps));
+          return resolve(ServiceToken.IPlaceService)?.setClassInfo?.(place);
+        });
         links
           .updateInteractConfig(this._deps)
           .catch((err: unknown) => logger.error('updateInteractConfig error ', errText(err)));

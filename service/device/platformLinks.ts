@@ -63,6 +63,7 @@ export const LinkRun = {
   ipCheck: 'host address check',
   infrared: 'four-sides infrared',
   report: 'bound device report',
+  modeChange: 'bind mode change',
 } as const;
 
 function recorderCode(): string {
