@@ -276,12 +276,16 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
   const rejoin = latestRun('x86 rejoin');
   /** Whether the X86 link's loss gave up a KIV connect chain, which runs again once the link is back. */
   let kivChainOwed = false;
+  /** Whether the chain under way (or the last one) has asked for the restore of an interrupted lesson. */
+  let restoreAsked = false;
   const giveUpKiv = () => {
     kivChainOwed = false;
     kivChain.giveUp();
     kivSync.giveUp();
   };
-  const runKivChain = () => Promise.all([kivChain.run(kivConnectChain), kivSync.run(syncKivDeviceData)]);
+  // a chain run again does not ask twice for the lesson restore the given-up one had asked for
+  const runKivChain = (restore: boolean) =>
+    Promise.all([kivChain.run((scope) => kivConnectChain(scope, restore)), kivSync.run(syncKivDeviceData)]);
   /** The X86 link lost or closed: what a connect of either host started and has not finished ends. */
   const x86Gone = () => {
     if (kivChain.busy || kivSync.busy) kivChainOwed = true;
@@ -299,15 +303,19 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
       .run(rejoinAfterAbnormalExit)
       .catch((err: unknown) => logger.error('restoreActivity', errText(err)));
   };
-  const kivConnectChain = async (scope: LessonScope): Promise<void> => {
+  const kivConnectChain = async (scope: LessonScope, restore = true): Promise<void> => {
     const step = <T>(work: PromiseLike<T> | T): Promise<T> => scope.guard(work);
+    restoreAsked = !restore;
     updateKZRecordType('KIV_RECORD');
     await step(dev.initQrv());
     const own = await step(helpers().getSelfList());
     if (Array.isArray(own) && own.length) await step(helpers().uploadContactList());
-    Promise.resolve(act.restoreActivity()).catch((err: unknown) =>
-      logger.error('[handleDeviceConnectSuccess] restoreActivity', errText(err)),
-    );
+    if (restore) {
+      restoreAsked = true;
+      Promise.resolve(act.restoreActivity()).catch((err: unknown) =>
+        logger.error('[handleDeviceConnectSuccess] restoreActivity', errText(err)),
+      );
+    }
     notifyMain(MainRoute.notifyCourseChange);
     notifyMain(MainRoute.notifyAiAnalyseConfigChange);
     setRoomKivDeviceId(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId);
@@ -403,7 +411,7 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
       logger.info('[handleDeviceConnectSuccess] start', safeJson({ deviceType }));
       if (deviceType !== DeviceType.KIV) return;
       kivChainOwed = false;
-      await kivChain.run(kivConnectChain);
+      await kivChain.run((scope) => kivConnectChain(scope));
     }),
   );
   se.on(
@@ -457,7 +465,7 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
       if (kivChainOwed) {
         kivChainOwed = false;
         if (dev.useDeviceBaseInfo(DeviceType.KIV)?.connectStatus === DeviceConnectStatus.CONNECTED)
-          await runKivChain();
+          await runKivChain(!restoreAsked);
       }
     }),
   );

@@ -356,6 +356,8 @@ describe('the host’s connect-success chain crossed with the X86 link lost', ()
       expect(rec('device').callsOf('tryFourSidesInfrared')).toHaveLength(1);
       expect(rec('device').callsOf('pollingUpdateKivConfig')).toEqual([['kiv-1']]);
       expect(rec('place').callsOf('setClassInfo')).toEqual([[{ classRoomId: 'room-1' }]]);
+      // the interrupted lesson's restore is asked once, by the given-up chain or by the one run again
+      expect(rec('activity').callsOf('restoreActivity')).toHaveLength(1);
     },
   );
 
