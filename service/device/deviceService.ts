@@ -673,6 +673,8 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       );
       if (end === KIVState.bound_disconnected) throw this._failure('联登失败');
       logger.info('[DeviceService5] connect success');
+      // the shares the host may have started for a connection that closed before it answered end now
+      this._shareStops.flush();
       this.serviceEvent.emit(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, {
         deviceType: DeviceType.KIV,
         deviceBaseInfo: useDeviceBaseInfo(DeviceType.KIV),
@@ -869,8 +871,11 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     mediaSourceChannel?: number | string;
     streamId?: string;
   }) {
-    return polling.fetchStreamShareUrl(source);
+    return polling.fetchStreamShareUrl(source, this._shareStops);
   }
+
+  /** The stream-share stops owed to a host whose app closed before it answered a start. */
+  private readonly _shareStops = new polling.OwedShareStops();
 
   /** Stops a stream share (once its start, if still on its way, has answered). */
   stopStreamShare(streamId?: string): void {
@@ -981,13 +986,24 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     );
   }
 
-  /** After every change of bind mode: the platform, the classroom and the alone-mode services; then the report. */
+  /**
+   * After every change of bind mode: the platform, the classroom and the alone-mode services; then the
+   * report. The newest mode change wins: one that comes while an older one runs gives it up (its late
+   * answers write no classroom, no recording type, start no service), and runs once it has unwound.
+   */
   async handleModeChange(): Promise<void> {
+    await this._linkRuns.run(links.LinkRun.modeChange, (scope) => this._handleModeChange(scope), {
+      onGiveUp: () => logger.info('[handleModeChange] given up for a newer mode change'),
+    });
+  }
+
+  private async _handleModeChange(scope: LessonScope): Promise<void> {
     const holder = getStateManager();
     const step = async (name: string, run: () => unknown) => {
       try {
-        await run();
+        await scope.guard(run());
       } catch (err) {
+        if (isScopeAborted(err)) throw err;
         logger.error(name, errText(err));
       }
     };
@@ -999,9 +1015,10 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
         await step('refreshAIAnalyseConfig error ', () => app?.refreshAIAnalyseConfig?.());
         const autoAnalyse = Boolean(app?.aiAnalyseConfig?.autoAiAnalyse);
         holder.setState({ kzRecordType: autoAnalyse ? 'REMOTE_RECORD' : 'LOCAL_RECORD' });
-        await step('[handleModeChange] class info failed', async () =>
-          resolve(ServiceToken.IPlaceService)?.setClassInfo?.(await readBindedClass(this._deps)),
-        );
+        await step('[handleModeChange] class info failed', async () => {
+          const place = await scope.guard(readBindedClass(this._deps));
+          return resolve(ServiceToken.IPlaceService)?.setClassInfo?.(place);
+        });
         links
           .updateInteractConfig(this._deps)
           .catch((err: unknown) => logger.error('updateInteractConfig error ', errText(err)));

@@ -4,7 +4,7 @@
 import { peerHttp } from '../../common/net/peerRequest';
 import isEqual from 'lodash/isEqual';
 import cloneDeep from 'lodash/cloneDeep';
-import { DeviceType } from '../../common/business/device';
+import { DeviceConnectStatus, DeviceType } from '../../common/business/device';
 import { MediaSourceType, StreamShareAction } from '../../common/business/enums';
 import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { logger } from '../core/logger';
@@ -238,15 +238,96 @@ export async function kivRecordLogin({
   };
 }
 
-export async function fetchStreamShareUrl({
-  mediaSourceType,
-  mediaSourceChannel,
-  streamId,
-}: {
-  mediaSourceType?: number;
-  mediaSourceChannel?: number | string;
-  streamId?: string;
-}): Promise<string> {
+/** At most this many owed stops are kept per service (the oldest goes first). */
+const OWED_STOPS_MAX = 64;
+
+/**
+ * The stream shares a host may have started on an app that was closed before it answered: each is owed a
+ * stop on that host. The stop goes as soon as the host has an open, connected app (at once when the answer
+ * arrives on a connection already back, else at the host's next connect, `flush`); a newer start of the
+ * same stream is the newest decision and takes its owed stop back.
+ */
+export class OwedShareStops {
+  private readonly owed = new Map<string, { host: string; streamId: string }>();
+
+  private static key(host: string, streamId: string): string {
+    return `${host}\n${streamId}`;
+  }
+
+  /** A stop owed to `host` for `streamId`; sent now when the host is connected again. */
+  owe(host: string, streamId: string, closed: AnyRecord): void {
+    logger.info('[stream share] a start answered on a closed connection: its stop is owed', streamId);
+    const key = OwedShareStops.key(host, streamId);
+    this.owed.delete(key);
+    this.owed.set(key, { host, streamId });
+    if (this.owed.size > OWED_STOPS_MAX) this.owed.delete(this.owed.keys().next().value as string);
+    const app = getDeviceService5Store().kivDevice;
+    const connected = useDeviceBaseInfo(DeviceType.KIV).connectStatus === DeviceConnectStatus.CONNECTED;
+    if (app && app !== closed && connected) this.flush();
+  }
+
+  /** A newer start of `streamId` on `host`: nothing is owed any more. */
+  take(host: string, streamId: string): void {
+    this.owed.delete(OwedShareStops.key(host, streamId));
+  }
+
+  /** Sends the stops owed to the host now connected on the store's KIV app. */
+  flush(): void {
+    const host = String(useDeviceBaseInfo(DeviceType.KIV).deviceId ?? '');
+    const app = getDeviceService5Store().kivDevice;
+    if (!app || isDeviceAppClosed(app) || typeof app.streamShare !== 'function') return;
+    for (const [key, entry] of [...this.owed]) {
+      if (entry.host !== host) continue;
+      this.owed.delete(key);
+      logger.info('[stream share] owed stop sent', entry.streamId);
+      deviceAppScope(app)
+        .guard(app.streamShare({ streamId: entry.streamId, type: StreamShareAction.Stop }))
+        .catch((err: unknown) => logger.error('========stream stop share error', errText(err)));
+    }
+  }
+}
+
+/**
+ * The share's start on `app`, marked before it goes: when the app is closed before the host answered,
+ * the answer (a refusal aside) is followed by a stop on the host (`owed`), since the host may have
+ * started the share for a consumer that is gone.
+ */
+function startShare(app: AnyRecord, streamId: string | undefined, owed?: OwedShareStops): Promise<unknown> {
+  const scope = deviceAppScope(app);
+  const host = String(useDeviceBaseInfo(DeviceType.KIV).deviceId ?? '');
+  if (streamId) owed?.take(host, streamId);
+  let answered = false;
+  const sent = Promise.resolve().then(() => app.streamShare({ streamId, type: StreamShareAction.Start }));
+  const refused = (a: unknown) =>
+    Boolean(a) && typeof (a as AnyRecord).code === 'number' && (a as AnyRecord).code !== 0;
+  const onClose = () => {
+    if (answered || !streamId || !owed) return;
+    sent.then(
+      (a) => (refused(a) ? undefined : owed.owe(host, streamId, app)),
+      () => owed.owe(host, streamId, app),
+    );
+  };
+  scope.signal.addEventListener('abort', onClose, { once: true });
+  const settledNow = () => {
+    answered = !scope.aborted;
+    scope.signal.removeEventListener('abort', onClose);
+  };
+  sent.then(settledNow, settledNow);
+  return scope.guard(sent);
+}
+
+export async function fetchStreamShareUrl(
+  {
+    mediaSourceType,
+    mediaSourceChannel,
+    streamId,
+  }: {
+    mediaSourceType?: number;
+    mediaSourceChannel?: number | string;
+    streamId?: string;
+  },
+  owed?: OwedShareStops,
+): Promise<string> {
   try {
     if (mediaSourceType === Number(MediaSourceType.SYNERGY_LOCAL))
       return `rtsp://${String(useDeviceBaseInfo(DeviceType.KIV).ip ?? '')}/live/ch${String(mediaSourceChannel)}_1`;
@@ -255,11 +336,10 @@ export async function fetchStreamShareUrl({
     const app = getDeviceService5Store().kivDevice;
     if (typeof app?.streamShare !== 'function') return '';
     // the start is the app's (a second one for the same stream shares it); a stop asked meanwhile waits
-    // for it. The address of an app closed before it answered is of no use (the answer is dropped).
+    // for it. The address of an app closed before it answered is of no use (the answer is dropped), and
+    // what the host may have started then is stopped on it.
     const scope = deviceAppScope(app);
-    const answer = await scope.join(shareKey(streamId), () =>
-      scope.guard(app.streamShare({ streamId, type: StreamShareAction.Start })),
-    );
+    const answer = await scope.join(shareKey(streamId), () => startShare(app, streamId, owed));
     const url = (answer as AnyRecord)?.data?.url;
     if (typeof url === 'string' && url) {
       logger.info('========stream share info', url);

@@ -56,14 +56,15 @@ export type {
 export enum X86WScode {
   SUCCESS = 0,
   FAIL = -1,
+  /** The request's device was closed or replaced before it answered: its answer was dropped. */
+  CANCELLED = -3,
 }
 
 export const NO_DEVICE_MESSAGE = 'no device';
 
-/** The answer of a request whose device was closed or replaced before it answered (its answer is dropped). */
-export const CANCELLED_CODE = -3;
+/** The text of a request whose device was closed or replaced before it answered (`X86WScode.CANCELLED`). */
 export const CANCELLED_MESSAGE = 'cancelled';
-const cancelled = (): ModuleAnswer => ({ code: CANCELLED_CODE, message: CANCELLED_MESSAGE });
+const cancelled = (): ModuleAnswer => ({ code: X86WScode.CANCELLED, message: CANCELLED_MESSAGE });
 
 /**
  * `fn` sent on `app` within the app's scope: once the app is closed (a disconnect, an unbind, a new app in
@@ -462,7 +463,7 @@ export function createAudioModule(host: AudioModuleHost): AudioModule {
         InteractCourseAudioStatus.INIT) as InteractCourseAudioStatus;
       const a = await callKIV('setInteractCourseAudio', req);
       // a request dropped with its closed app leaves the status and tells nobody
-      if (a.code === CANCELLED_CODE) return { result: before };
+      if (a.code === Number(X86WScode.CANCELLED)) return { result: before };
       let result = before;
       if (a.code === 0) result = req.mute ? InteractCourseAudioStatus.MUTE : InteractCourseAudioStatus.UNMUTE;
       else if (before === InteractCourseAudioStatus.INIT) result = InteractCourseAudioStatus.UNMUTE;

@@ -30,9 +30,9 @@ import {
   removeExceptionCode,
 } from './exceptions';
 import { deviceAppScope, getDeviceService5Store, isDeviceAppClosed } from './store';
-import { isScopeAborted, type LessonScope } from '../core/lessonScope';
+import { isScopeAborted, ScopeAborted, type LessonScope } from '../core/lessonScope';
 import type { LatestRuns } from './latestRuns';
-import { callX86 } from './modules';
+import { callX86, X86WScode } from './modules';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errAnyMessage as errText } from '../../common/errors';
 
@@ -63,6 +63,7 @@ export const LinkRun = {
   ipCheck: 'host address check',
   infrared: 'four-sides infrared',
   report: 'bound device report',
+  modeChange: 'bind mode change',
 } as const;
 
 function recorderCode(): string {
@@ -295,7 +296,7 @@ export async function checkIpChanged(deps: DeviceDeps, runs?: LatestRuns): Promi
  * Starts the four-sides infrared service for the connected host (Windows only). The start is marked on
  * the run before it is asked, and the run is kept until the host is unbound or a newer start: its clean-up
  * then stops the service, also when the start was still on its way. A run given up before its start (a
- * newer one, the host's app closed) asks nothing.
+ * newer one, the host's app closed, the X86 app closed before it gave the host's address) asks nothing.
  */
 export async function tryFourSidesInfrared(
   deps: DeviceDeps,
@@ -310,6 +311,8 @@ export async function tryFourSidesInfrared(
       const directPort = answer?.data?.directPort;
       if (answer?.code !== 0 || !directPort) return;
       const config = await scope.guard(callX86('getX86GlobalConfig', { key: [ConfigKeys.tarvoDeviceIp] }));
+      // the X86 app closed before it answered: the address is unknown, the start is given up
+      if (config.code === Number(X86WScode.CANCELLED)) throw new ScopeAborted(scope.name);
       const ip = text((config?.data as AnyRecord | undefined)?.[ConfigKeys.tarvoDeviceIp]);
       const storage = deps.storage();
       const oldPort = storage?.getItem(FOUR_SIDES_INFRARED_PORT_KEY) ?? undefined;

@@ -5,14 +5,7 @@ import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { DeviceEventsEnum } from './deviceEvents';
 import { LessonScope } from '../core/lessonScope';
-import {
-  callX86,
-  CANCELLED_CODE,
-  CANCELLED_MESSAGE,
-  NO_DEVICE_MESSAGE,
-  X86WScode,
-  type ModuleAnswer,
-} from './modules';
+import { callX86, CANCELLED_MESSAGE, NO_DEVICE_MESSAGE, X86WScode, type ModuleAnswer } from './modules';
 import type { DeviceEventBus } from './bus';
 
 const RTSP_CHECK_TIMEOUT_MS = 10000;
@@ -20,8 +13,8 @@ const FOUR_SIDES_PLACEHOLDER_URI = 'rtsp://使用四边红外智慧黑板';
 
 /**
  * Asks the X86 host to check RTSP addresses and resolves `{code: 0, data: [status...]}` in the list's
- * order when its check report arrives; rejects `{code: -1, message: "timeout"}` after 10000 ms, and at once
- * when there is no X86 app or it is closed before it answered. The wait (its report listener and its
+ * order when its check report arrives; rejects `{code: -1, message: "timeout"}` after 10000 ms, at once
+ * `{code: -1}` when there is no X86 app, and `{code: -3}` when it is closed before it answered. The wait (its report listener and its
  * timer) is one scope, released when it settles.
  */
 export function asyncCheckVideoSource(
@@ -48,13 +41,14 @@ export function asyncCheckVideoSource(
         }),
       });
     });
-    scope.setTimeout(() => reject({ code: -1, message: 'timeout' }), RTSP_CHECK_TIMEOUT_MS);
+    scope.setTimeout(() => reject({ code: X86WScode.FAIL, message: 'timeout' }), RTSP_CHECK_TIMEOUT_MS);
     callX86('asynCheckRtspUri', { rtspUri: list })
       .then((sent) => {
         if (sent.code === Number(X86WScode.FAIL) && sent.message === NO_DEVICE_MESSAGE)
-          reject({ code: -1, message: NO_DEVICE_MESSAGE });
-        // the engine that would report the check is gone
-        if (sent.code === CANCELLED_CODE) reject({ code: -1, message: CANCELLED_MESSAGE });
+          reject({ code: X86WScode.FAIL, message: NO_DEVICE_MESSAGE });
+        // the engine that would report the check is gone: the wait is cancelled with it
+        if (sent.code === Number(X86WScode.CANCELLED))
+          reject({ code: X86WScode.CANCELLED, message: CANCELLED_MESSAGE });
       })
       .catch((err: unknown) => logger.error('[asyncCheckVideoSource] failed', String(err)));
   });

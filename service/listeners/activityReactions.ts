@@ -4,6 +4,7 @@ import { BindMode } from '../../common/business/devices';
 import { StorageKey } from '../../common/constants';
 import { SdkStates } from '../../common/enums';
 import { MenuKeyType, RenderMode, ToolbarEvent } from '../../common/service/toolbar';
+import { isScopeAborted, type LessonScope } from '../core/lessonScope';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import {
@@ -18,7 +19,7 @@ import { notifyMain, page } from '../core/page';
 import type { ToolbarService } from '../toolbar/toolbar';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errMessage as errText } from '../../common/errors';
-import { type ListenerServices, bindMode, deviceSetState, guard, rs } from './shared';
+import { type ListenerServices, bindMode, guard, rs } from './shared';
 
 const RESET_VALUES = () => ({
   abilityModelMap: {},
@@ -163,18 +164,25 @@ export function listenActivity({ app, toolbar, message }: ListenerServices): voi
   );
 }
 
-async function rejoinAfterAbnormalExit(): Promise<void> {
-  const info: any = await page().db.get('currentActivityInfo');
+/**
+ * The rejoin after an abnormal exit, on `scope`: its reads (the stored lesson, the lesson's details) are
+ * guarded, so a rejoin given up before its entry (the X86 link lost again, a newer rejoin) enters
+ * nothing and shows nothing.
+ */
+export async function rejoinAfterAbnormalExit(scope: LessonScope): Promise<void> {
+  const info: any = await scope.guard(page().db.get('currentActivityInfo'));
   logger.info('restoreActivity: get currentActivityInfo from db', safeJson(info));
   if (!info || !isInteractive(info.activityType)) return;
   let details: any;
   try {
-    const res = await platform().requestCourseDetail(info.activityUid);
+    const res = await scope.guard(platform().requestCourseDetail(info.activityUid));
     details = res?.data ?? res;
     logger.info('restoreActivity: get activity', safeJson(details));
   } catch (err) {
+    if (isScopeAborted(err)) throw err;
     logger.error('restoreActivity: get activity fail', errText(err));
   }
+  scope.check();
   if (details?.status === 'NOT_START' || details?.status === 'RUNNING') {
     rs().setState({ isEnteringTeach: true });
     try {
@@ -189,9 +197,4 @@ async function rejoinAfterAbnormalExit(): Promise<void> {
       name: 'LESSON_FAIL_ABNORMAL_EXIT',
       params: { activityType: info.activityType },
     });
-}
-
-export function startRejoin(): void {
-  deviceSetState.abnormalExit = false;
-  rejoinAfterAbnormalExit().catch((err: unknown) => logger.error('restoreActivity', errText(err)));
 }

@@ -2,7 +2,7 @@
 import { EMPTY_CLASS_INFO } from '../../common/service/remoteState';
 import { isEqual, mergeWith, cloneDeep } from 'lodash';
 import { ActivityStatus, ActivityType } from '../../common/business/activities';
-import { DeviceType } from '../../common/business/devices';
+import { DeviceConnectStatus, DeviceType } from '../../common/business/devices';
 import {
   BackEndVideoChannelStatus,
   LiveResult,
@@ -42,7 +42,7 @@ import {
   rs,
   setRoomKivDeviceId,
 } from './shared';
-import { isInteractive, startRejoin } from './activityReactions';
+import { isInteractive, rejoinAfterAbnormalExit } from './activityReactions';
 
 /** Device-data merge: lists, null and empty records replace; writes only a real change. */
 export function mergeDeviceData(update: Record<string, unknown>): void {
@@ -165,6 +165,10 @@ function latestRun(name: string) {
   };
   return {
     giveUp,
+    /** Whether a run is under way. */
+    get busy(): boolean {
+      return current !== undefined;
+    },
     /** Runs `work` as the newest run; a run given up ends quietly. */
     async run(work: (scope: LessonScope) => Promise<void>): Promise<void> {
       giveUp();
@@ -266,9 +270,75 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
   // host gives the ones under way up, so that their late steps act on no host that is gone
   const kivChain = latestRun('kiv connect');
   const kivSync = latestRun('kiv data sync');
+  // the bind's configuration write and AI reset: a newer bind or an unbind gives it up
+  const bindSuccess = latestRun('kiv bind success');
+  // the rejoin after the X86 link's crash: the link lost again, or a newer rejoin, gives it up
+  const rejoin = latestRun('x86 rejoin');
+  /** Whether the X86 link's loss gave up a KIV connect chain, which runs again once the link is back. */
+  let kivChainOwed = false;
+  /** Whether the chain under way (or the last one) has asked for the restore of an interrupted lesson. */
+  let restoreAsked = false;
   const giveUpKiv = () => {
+    kivChainOwed = false;
     kivChain.giveUp();
     kivSync.giveUp();
+  };
+  // a chain run again does not ask twice for the lesson restore the given-up one had asked for
+  const runKivChain = (restore: boolean) =>
+    Promise.all([kivChain.run((scope) => kivConnectChain(scope, restore)), kivSync.run(syncKivDeviceData)]);
+  /** The X86 link lost or closed: what a connect of either host started and has not finished ends. */
+  const x86Gone = () => {
+    if (kivChain.busy || kivSync.busy) kivChainOwed = true;
+    kivChain.giveUp();
+    kivSync.giveUp();
+    if (rejoin.busy) {
+      rejoin.giveUp();
+      // the rejoin is owed again: it runs when the link is back
+      deviceSetState.abnormalExit = true;
+    }
+  };
+  const startRejoin = () => {
+    deviceSetState.abnormalExit = false;
+    rejoin
+      .run(rejoinAfterAbnormalExit)
+      .catch((err: unknown) => logger.error('restoreActivity', errText(err)));
+  };
+  const kivConnectChain = async (scope: LessonScope, restore = true): Promise<void> => {
+    const step = <T>(work: PromiseLike<T> | T): Promise<T> => scope.guard(work);
+    restoreAsked = !restore;
+    updateKZRecordType('KIV_RECORD');
+    await step(dev.initQrv());
+    const own = await step(helpers().getSelfList());
+    if (Array.isArray(own) && own.length) await step(helpers().uploadContactList());
+    if (restore) {
+      restoreAsked = true;
+      Promise.resolve(act.restoreActivity()).catch((err: unknown) =>
+        logger.error('[handleDeviceConnectSuccess] restoreActivity', errText(err)),
+      );
+    }
+    notifyMain(MainRoute.notifyCourseChange);
+    notifyMain(MainRoute.notifyAiAnalyseConfigChange);
+    setRoomKivDeviceId(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId);
+    dev.reportDeviceData();
+    deviceService().kivExceptionHandler.clearTimer();
+    if (rs().get('userInfo')?.token) {
+      const place = await step(dev.getBindedClass());
+      await step(placeService().setClassInfo(place));
+    }
+    const audio = await step(dev.audioModule.getInteractCourseAudio());
+    if (audio?.support === true) await step(dev.audioModule.setInteractCourseAudio({ mute: true }));
+    await step(dev.tryFourSidesInfrared());
+    if (inClass()) {
+      await step(callPlugin('answer', 'initWindow'));
+    }
+    try {
+      await step(sync2Platform('kivConnectSuccess'));
+    } catch (err) {
+      if (isScopeAborted(err)) throw err;
+      logger.error('sync2Platform error ', errText(err));
+    }
+    dev.reportDeviceData();
+    await step(dev.pollingUpdateKivConfig(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId));
   };
   dev.deviceEvent.on(
     DeviceEventsEnum.LIVE_STATUS_CHANGE,
@@ -306,16 +376,25 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
     });
   se.on(
     DeviceServiceEvents.DEVICE_BIND_SUCCESS,
-    guard('DEVICE_BIND_SUCCESS', async () => {
-      await configService().updateConfig({ TARVO_DEVICE_TYPE: 'JH' });
-      resetAi();
-    }),
+    guard('DEVICE_BIND_SUCCESS', () =>
+      bindSuccess.run(async (scope) => {
+        // a refused write does not skip the reset
+        try {
+          await scope.guard(configService().updateConfig({ TARVO_DEVICE_TYPE: 'JH' }));
+        } catch (err) {
+          if (isScopeAborted(err)) throw err;
+          logger.error('[DEVICE_BIND_SUCCESS] device type write failed', errText(err));
+        }
+        resetAi();
+      }),
+    ),
   );
   se.on(
     DeviceServiceEvents.DEVICE_UNBIND_SUCCESS,
     guard('DEVICE_UNBIND_SUCCESS', async ({ deviceType }: any = {}) => {
       if (deviceType !== DeviceType.KIV) return;
       giveUpKiv();
+      bindSuccess.giveUp();
       notifyMain(MainRoute.exitFourSidesInfraredSdk);
       await placeService().setClassInfo({ ...EMPTY_CLASS_INFO });
       await dev.reportDeviceInfo(true);
@@ -331,44 +410,19 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
     guard('DEVICE_CONNECT_SUCCESS#KIV', async ({ deviceType }: any = {}) => {
       logger.info('[handleDeviceConnectSuccess] start', safeJson({ deviceType }));
       if (deviceType !== DeviceType.KIV) return;
-      await kivChain.run(async (scope) => {
-        const step = <T>(work: PromiseLike<T> | T): Promise<T> => scope.guard(work);
-        updateKZRecordType('KIV_RECORD');
-        await step(dev.initQrv());
-        const own = await step(helpers().getSelfList());
-        if (Array.isArray(own) && own.length) await step(helpers().uploadContactList());
-        Promise.resolve(act.restoreActivity()).catch((err: unknown) =>
-          logger.error('[handleDeviceConnectSuccess] restoreActivity', errText(err)),
-        );
-        notifyMain(MainRoute.notifyCourseChange);
-        notifyMain(MainRoute.notifyAiAnalyseConfigChange);
-        setRoomKivDeviceId(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId);
-        dev.reportDeviceData();
-        deviceService().kivExceptionHandler.clearTimer();
-        if (rs().get('userInfo')?.token) {
-          const place = await step(dev.getBindedClass());
-          await step(placeService().setClassInfo(place));
-        }
-        const audio = await step(dev.audioModule.getInteractCourseAudio());
-        if (audio?.support === true) await step(dev.audioModule.setInteractCourseAudio({ mute: true }));
-        await step(dev.tryFourSidesInfrared());
-        if (inClass()) {
-          await step(callPlugin('answer', 'initWindow'));
-        }
-        try {
-          await step(sync2Platform('kivConnectSuccess'));
-        } catch (err) {
-          if (isScopeAborted(err)) throw err;
-          logger.error('sync2Platform error ', errText(err));
-        }
-        dev.reportDeviceData();
-        await step(dev.pollingUpdateKivConfig(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId));
-      });
+      kivChainOwed = false;
+      await kivChain.run((scope) => kivConnectChain(scope));
     }),
   );
   se.on(
     DeviceServiceEvents.DEVICE_CONNECT_SUCCESS,
     guard('DEVICE_CONNECT_SUCCESS#sync', () => kivSync.run(syncKivDeviceData)),
+  );
+  se.on(
+    DeviceServiceEvents.DESTROY_DEVICE,
+    guard('DESTROY_DEVICE#x86', ({ deviceType }: any = {}) => {
+      if (deviceType === DeviceType.X86) x86Gone();
+    }),
   );
   se.on(
     DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS,
@@ -378,6 +432,7 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
         giveUpKiv();
         dev.clearKivPollingUpdate();
       }
+      if (deviceType === DeviceType.X86) x86Gone();
       notifyMain(MainRoute.notifyCourseChange);
       if (rs().get('deviceData')?.supportCourseAudio === true)
         await dev.audioModule.setInteractCourseAudio({ mute: false });
@@ -406,6 +461,12 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
         safeJson({ abnormalExit: deviceSetState.abnormalExit, activityStatus: status }),
       );
       if (deviceSetState.abnormalExit && status === ActivityStatus.NOT_IN_CLASS) startRejoin();
+      // a KIV connect chain the link's loss gave up runs again for the host still connected
+      if (kivChainOwed) {
+        kivChainOwed = false;
+        if (dev.useDeviceBaseInfo(DeviceType.KIV)?.connectStatus === DeviceConnectStatus.CONNECTED)
+          await runKivChain(!restoreAsked);
+      }
     }),
   );
   act.on('ACTIVITY_EXITED', () => {

@@ -190,6 +190,13 @@ export function installActivityRoutes(
           : {}),
       });
     };
+  // the activity's details: its record as the platform holds it (the rejoin after a crash reads its status)
+  route('GET', /^\/live-corvane\/activity\/v2\/([^/]+)\/details$/, (_r, m) => {
+    const activity = find(decodeURIComponent(m[1]));
+    if (!activity) return live(null, 40400, '活动不存在');
+    const { activityUid, name, type, status } = activity;
+    return live({ activityUid, name, type, status });
+  });
   route('POST', /^\/live-corvane\/activity\/v2\/([^/]+)\/start$/, start(false));
   route('POST', /^\/live-corvane\/activity\/v1\/([^/]+)\/live\/start$/, start(true));
 

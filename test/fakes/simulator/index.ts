@@ -154,6 +154,8 @@ export type ClassroomUrls = Pick<
 export const CLASSROOM_CONTROL_PATH = '/__simulator/classroom';
 /** POST `{cmd, times?}`: every classroom's X86 engine refuses its next `times` (1) requests of `cmd`. */
 export const X86_REFUSE_CONTROL_PATH = '/__simulator/x86-refuse';
+/** POST `{downMs?}`: every classroom's X86 engine drops its links uncleanly and listens again after `downMs`. */
+export const X86_DROP_CONTROL_PATH = '/__simulator/x86-drop';
 
 /** How many clients may join one simulator with a classroom of their own. */
 const MAX_JOINED_CLASSROOMS = 16;
@@ -782,6 +784,15 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
           if (typeof cmd !== 'string' || !cmd) return { code: -1, message: 'cmd' };
           const n = typeof times === 'number' && times > 0 ? Math.min(times, 100) : 1;
           for (const { x86 } of classrooms.values()) x86.refuseNext(cmd, n);
+          return { code: 0 };
+        },
+        [X86_DROP_CONTROL_PATH]: async (body) => {
+          const { downMs } = (body ?? {}) as { downMs?: unknown };
+          const ms = typeof downMs === 'number' && downMs >= 0 ? Math.min(downMs, 30000) : 0;
+          log(`[simulator] X86 links dropped for ${ms} ms`);
+          // answered at once; each engine is back after the pause
+          for (const { x86 } of classrooms.values())
+            x86.restart(ms).catch((err: unknown) => log(`[simulator] X86 restart failed: ${String(err)}`));
           return { code: 0 };
         },
       },

@@ -16,6 +16,7 @@ import { peerDeps, startPeers, type PeerCalls, type Peers } from './peers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { PEER_FAULTS, peerAnswer, raceCases, type PeerFault } from '../../races';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { MediaSourceType, StreamShareAction } from '../../../common/business/enums';
 
 let peers: Peers;
 let h: DeviceHarness;
@@ -435,6 +436,36 @@ describe('stable-state wait', () => {
     await service.connect();
     expect(service.kivState).toBe(KIVState.bound_connected);
     expect(connected).toHaveLength(1);
+  });
+
+  it('a stream share whose start the host had not answered when the teacher disconnected is stopped on the host at the next connect', async () => {
+    restores.push(hostUser(peers.host).restore);
+    await service.bind(peers.host.host, 'host-pass');
+    await service.connect();
+    const KEY = 'api_v1_control_stream_server_set';
+    // the host takes the start and never answers it; it answers the stop
+    peers.host.answerIot(KEY, (c) =>
+      (c.param as { type?: unknown })?.type === StreamShareAction.Start
+        ? undefined
+        : { statusCode: 10200, data: {} },
+    );
+    restores.push(() => peers.host.answerIot(KEY));
+    const shares = () =>
+      peers.host.iotCommands
+        .filter((c) => c.paramKey === KEY)
+        .map((c) => (c.param as { type?: unknown; streamId?: unknown }) ?? {});
+    const url = service.fetchStreamShareUrl({
+      mediaSourceType: Number(MediaSourceType.SYNERGY_REMOTE),
+      streamId: 's-9',
+    });
+    for (let i = 0; i < 200 && shares().length === 0; i++) await settle(1);
+    expect(shares()).toEqual([expect.objectContaining({ type: StreamShareAction.Start, streamId: 's-9' })]);
+    await service.disconnect(true);
+    expect(await url).toBe('');
+    expect(shares()).toHaveLength(1);
+    await service.connect();
+    for (let i = 0; i < 200 && shares().length < 2; i++) await settle(1);
+    expect(shares()[1]).toMatchObject({ type: StreamShareAction.Stop, streamId: 's-9' });
   });
 
   it('a disconnect that runs out and then goes through still announces its success (its listeners clear the host poll)', async () => {

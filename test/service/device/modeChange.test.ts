@@ -2,7 +2,9 @@
 // server: the AI analysis configuration picks the recording type, the platform's interaction limits reach
 // the main process, the environment, the state and the UI layout, and the video sources are checked
 // against the PC's cameras.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BindMode } from '../../../common/business/device';
+import { PEER_FAULTS, peerAnswer } from '../../races';
 import { resetDoubles, bindDouble, testServices } from '../fixtures/container';
 import { AppService } from '../../../service/app/appService';
 import { setPageEnv } from '../../../service/core/page';
@@ -161,4 +163,32 @@ describe('mode change in alone mode', () => {
     expect(h.rec.logs.join('\n')).toContain('updateInteractConfig error ');
     expect(done).toEqual(['classInfo', 'patrol']);
   });
+});
+
+describe('a mode change crossed with a newer one', () => {
+  it.each(PEER_FAULTS)(
+    'the classroom read %s after a host was bound meanwhile: the alone steps of the older one do nothing more',
+    async (fault) => {
+      platform.aiAnalysisConfig = {};
+      x86.requests.length = 0;
+      const read = peerAnswer<unknown>(
+        fault,
+        { data: { location: { roomUid: 'alone-room', roomName: 'Alone room' } } },
+        new Error('refused'),
+        { rejectsRefusal: true },
+      );
+      h.deps.getClientInfo = () => read.answer();
+      const older = service.handleModeChange();
+      await vi.waitFor(() => expect(read.asked).toBe(1));
+      // a host bound meanwhile: the newer mode change is the coordination one
+      (service as unknown as { _bindModeValue: BindMode })._bindModeValue = BindMode.coordination;
+      h.holder.mergeState({ bindMode: BindMode.coordination });
+      const newer = service.handleModeChange();
+      read.release();
+      await Promise.all([older, newer]);
+      await settle();
+      expect(done).toEqual([]);
+      expect(x86.requests.some((r) => r.cmd === 'get_local_camera_list')).toBe(false);
+    },
+  );
 });

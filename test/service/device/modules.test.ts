@@ -1,12 +1,18 @@
 // The sub-modules: routing by bind mode at call time, the "no device" answer, the device events with
 // their payloads, and the answer to an engine's IoT request, against the fake X86 server and a fake KIV host.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BindMode, DeviceType, RecordConfigCode as C } from '../../../common/business/device';
+import {
+  BindMode,
+  DeviceConnectStatus,
+  DeviceType,
+  RecordConfigCode as C,
+} from '../../../common/business/device';
+import { updateDeviceBaseInfo } from '../../../service/device/baseInfo';
 import { bootstrapKivApp } from '../../../sdk/kiv/core/app';
 import { KivWebsocketApp } from '../../../sdk/kiv/core/config';
 import { DeviceService5 } from '../../../service/device/deviceService';
 import { DeviceEventsEnum } from '../../../service/device/deviceEvents';
-import { CANCELLED_CODE } from '../../../service/device/modules';
+import { X86WScode } from '../../../service/device/modules';
 import { MediaSourceType, StreamShareAction } from '../../../common/business/enums';
 import { PEER_FAULTS, peerAnswer, type PeerFault } from '../../races';
 import { deviceService5StoreActions } from '../../../service/device/store';
@@ -129,6 +135,80 @@ describe('a request pending when its device app is closed', () => {
     },
   );
 
+  describe('a stream share whose host app closes before the host answered its start', () => {
+    const shareApp = (start?: ReturnType<typeof peerAnswer>) => {
+      const asked: string[] = [];
+      const app = {
+        streamShare: async (req: { type: StreamShareAction; streamId: string }) => {
+          asked.push(`${req.type === StreamShareAction.Start ? 'start' : 'stop'} ${req.streamId}`);
+          return req.type === StreamShareAction.Start && start ? start.answer() : { code: 0, data: {} };
+        },
+        close: () => undefined,
+      };
+      return { app, asked };
+    };
+    const source = { mediaSourceType: Number(MediaSourceType.SYNERGY_REMOTE), streamId: 's-1' };
+    const rows = (
+      ['replaced by the host connected again', 'cleared, the host connecting later'] as const
+    ).flatMap((how) => PEER_FAULTS.map((fault) => [how, fault] as const));
+
+    it.each(rows)(
+      'the app is %s, the start %s: the host is asked to stop what it may have started',
+      async (how, fault) => {
+        updateDeviceBaseInfo(DeviceType.KIV, {
+          deviceId: 'kiv-1',
+          connectStatus: DeviceConnectStatus.CONNECTED,
+        });
+        const start = peerAnswer(fault, { code: 0, data: { url: '10.0.0.8:9000' } }, { code: 1 });
+        const old = shareApp(start);
+        deviceService5StoreActions.setKIVDevice(old.app);
+        const url = service.fetchStreamShareUrl(source);
+        await settle(2);
+        const next = shareApp();
+        if (how.startsWith('replaced')) deviceService5StoreActions.setKIVDevice(next.app);
+        else {
+          deviceService5StoreActions.clearKIVDevice();
+          updateDeviceBaseInfo(DeviceType.KIV, { connectStatus: DeviceConnectStatus.DISCONNECT });
+        }
+        // the consumer hears no address from a connection that is gone
+        expect(await url).toBe('');
+        start.release();
+        await settle();
+        if (how.startsWith('cleared')) {
+          expect(next.asked).toEqual([]);
+          deviceService5StoreActions.setKIVDevice(next.app);
+          updateDeviceBaseInfo(DeviceType.KIV, { connectStatus: DeviceConnectStatus.CONNECTED });
+          (service as unknown as { _shareStops: { flush(): void } })._shareStops.flush();
+          await settle();
+        }
+        // a refused start started nothing; else the stop goes to the host once, on its open connection
+        expect(next.asked).toEqual(fault === 'refuses' ? [] : ['stop s-1']);
+        expect(old.asked).toEqual(['start s-1']);
+      },
+    );
+
+    it('a newer start of the same stream before the host is back takes the owed stop back', async () => {
+      updateDeviceBaseInfo(DeviceType.KIV, {
+        deviceId: 'kiv-1',
+        connectStatus: DeviceConnectStatus.CONNECTED,
+      });
+      const start = peerAnswer('answers late', { code: 0, data: { url: '10.0.0.8:9000' } }, { code: 1 });
+      deviceService5StoreActions.setKIVDevice(shareApp(start).app);
+      const first = service.fetchStreamShareUrl(source);
+      await settle(2);
+      deviceService5StoreActions.clearKIVDevice();
+      start.release();
+      expect(await first).toBe('');
+      await settle();
+      const next = shareApp();
+      deviceService5StoreActions.setKIVDevice(next.app);
+      expect(await service.fetchStreamShareUrl(source)).toBe('');
+      (service as unknown as { _shareStops: { flush(): void } })._shareStops.flush();
+      await settle();
+      expect(next.asked).toEqual(['start s-1']);
+    });
+  });
+
   it('an RTSP probe whose X86 app is closed before the engine answers fails at once and keeps no listener', async () => {
     x86.silence(true, 'asyn_check_rtsp_uri');
     try {
@@ -138,7 +218,7 @@ describe('a request pending when its device app is closed', () => {
       probe.catch(() => undefined);
       await waitFor(() => x86.requests.some((r) => r.cmd === 'asyn_check_rtsp_uri'));
       service.disconnectX86();
-      await expect(probe).rejects.toEqual({ code: -1, message: 'cancelled' });
+      await expect(probe).rejects.toEqual({ code: X86WScode.CANCELLED, message: 'cancelled' });
       await settle(2);
       expect(h.clock.pending()).toBe(timers);
       expect(service.deviceEvent.listenerCount(DeviceEventsEnum.RTC_CHECK_RTSP_STATUS)).toBe(listeners);
@@ -155,7 +235,7 @@ describe('a request pending when its device app is closed', () => {
       const asked = service.recordModule.startRecord({});
       await waitFor(() => x86.requests.some((r) => r.cmd === 'start_record'));
       service.disconnectX86();
-      expect(await asked).toEqual({ code: CANCELLED_CODE, message: 'cancelled' });
+      expect(await asked).toEqual({ code: X86WScode.CANCELLED, message: 'cancelled' });
       x86.delay(0, 'start_record');
       x86.requests.length = 0;
     }

@@ -286,6 +286,27 @@ describe('the four-sides infrared start', () => {
     expect(starts.order).toEqual([]);
   });
 
+  it('the X86 link closed while it is asked for the host address: nothing is started, and a later start goes', async () => {
+    await boundAndConnected();
+    directPort();
+    const starts = holdStarts('answers late');
+    const read = holdConfigRead('TARVO_LUBO_DEVICE_IP', 'answers late');
+    const run = start();
+    await vi.waitFor(() => expect(read.asked()).toBe(1));
+    service.disconnectX86();
+    await run;
+    read.release();
+    await settle();
+    // the address of a closed link is unknown: no start with an empty address
+    expect(starts.order).toEqual([]);
+    await service.connectX86(peers.x86.port);
+    const again = start();
+    await vi.waitFor(() => expect(starts.asked()).toBe(1));
+    starts.release();
+    await again;
+    expect(starts.order).toEqual(['start asked', 'start answered']);
+  });
+
   it('a second start while the first is on its way: the first is stopped before the second starts', async () => {
     await boundAndConnected();
     directPort();

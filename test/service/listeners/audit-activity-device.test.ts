@@ -20,6 +20,7 @@ import {
   setListener,
 } from '../../../service/listeners/sets';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { PEER_FAULTS, peerAnswer } from '../../races';
 
 let holder: StateManager;
 let calls: Array<{ route: string; params: any }>;
@@ -230,6 +231,41 @@ describe('X86 crash', () => {
     expect(rec('activity').callsOf('enterActivity')).toEqual([]);
     expect(holder.current.isEnteringTeach).toBeFalsy();
   });
+});
+
+describe('the X86 rejoin crossed with the link lost again', () => {
+  it.each(PEER_FAULTS)(
+    'the lesson details %s after the link is lost again: nothing is entered or shown, and the next return rejoins',
+    async (fault) => {
+      inClass();
+      serviceEvent('DEVICE_DISCONNECT_SUCCESS', { deviceType: DeviceType.X86 });
+      await settle();
+      holder.setState({ activityStatus: ActivityStatus.NOT_IN_CLASS } as any);
+      await db.set('currentActivityInfo', { activityType: ActivityType.INTERACTIVITY, activityUid: 'A1' });
+      const detail = peerAnswer<unknown>(fault, { data: { status: 'RUNNING' } }, { data: { status: 'END' } });
+      let first = true;
+      rec('platform').answers.requestCourseDetail = () => {
+        if (!first) return Promise.resolve({ data: { status: 'RUNNING' } });
+        first = false;
+        return detail.answer();
+      };
+      serviceEvent('DEVICE_CONNECT_SUCCESS', { deviceType: DeviceType.X86 });
+      await settle();
+      expect(detail.asked).toBe(1);
+      serviceEvent('DEVICE_DISCONNECT_SUCCESS', { deviceType: DeviceType.X86 });
+      await settle();
+      detail.release();
+      await settle();
+      expect(rec('activity').callsOf('enterActivity')).toEqual([]);
+      expect(rec('modal').callsOf('setModalState')).toEqual([]);
+      expect(deviceSetState.abnormalExit).toBe(true);
+      serviceEvent('DEVICE_CONNECT_SUCCESS', { deviceType: DeviceType.X86 });
+      await settle();
+      expect(rec('activity').callsOf('enterActivity')).toEqual([
+        [ActivityType.INTERACTIVITY, 'A1', { enterType: '异常退出重新加入' }],
+      ]);
+    },
+  );
 });
 
 describe('device-data merge of host values', () => {

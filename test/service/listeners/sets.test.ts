@@ -310,6 +310,106 @@ describe('the host’s connect-success chain crossed with a newer decision', () 
   );
 });
 
+describe('the host’s connect-success chain crossed with the X86 link lost', () => {
+  const KIV = 13;
+  const X86 = 99;
+  const STEPS = {
+    initQrv: { ok: { code: 0 } },
+    getBindedClass: { ok: { classRoomId: 'room-1' } },
+  } as const;
+  const rows = (['initQrv', 'getBindedClass'] as const).flatMap((step) =>
+    PEER_FAULTS.flatMap((fault) =>
+      (['the link lost', 'the X86 app closed'] as const).map((how) => [step, fault, how] as const),
+    ),
+  );
+
+  it.each(rows)(
+    'the %s step %s after %s: nothing more of the chain runs until the link is back, then it runs again',
+    async (step, fault, how) => {
+      holder.setKey('userInfo', { token: 't' });
+      rec('device').answers.useDeviceBaseInfo = (t: number) =>
+        t === KIV ? { deviceId: 'kiv-1', connectStatus: 1 } : { connectStatus: 1 };
+      const peer = peerAnswer<unknown>(fault, STEPS[step].ok, new Error('refused'), { rejectsRefusal: true });
+      let first = true;
+      rec('device').answers.getBindedClass = STEPS.getBindedClass.ok;
+      rec('device').answers[step] = () => {
+        if (!first) return Promise.resolve(STEPS[step].ok);
+        first = false;
+        return peer.answer();
+      };
+      n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: KIV });
+      await settle();
+      if (how === 'the link lost')
+        n.device.serviceEvent.emit('DEVICE_DISCONNECT_SUCCESS', { deviceType: X86 });
+      else n.device.serviceEvent.emit('DESTROY_DEVICE', { deviceType: X86 });
+      await settle();
+      peer.release();
+      await settle();
+      expect(rec('device').callsOf('tryFourSidesInfrared')).toHaveLength(0);
+      expect(rec('device').callsOf('pollingUpdateKivConfig')).toHaveLength(0);
+      expect(rec('place').callsOf('setClassInfo')).toEqual([]);
+      // the link back, the host still connected: the chain runs once, whole
+      n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: X86 });
+      await settle();
+      n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: X86 });
+      await settle();
+      expect(rec('device').callsOf('tryFourSidesInfrared')).toHaveLength(1);
+      expect(rec('device').callsOf('pollingUpdateKivConfig')).toEqual([['kiv-1']]);
+      expect(rec('place').callsOf('setClassInfo')).toEqual([[{ classRoomId: 'room-1' }]]);
+      // the interrupted lesson's restore is asked once, by the given-up chain or by the one run again
+      expect(rec('activity').callsOf('restoreActivity')).toHaveLength(1);
+    },
+  );
+
+  it('a chain that ended before the link was lost does not run again when it is back', async () => {
+    rec('device').answers.useDeviceBaseInfo = () => ({ deviceId: 'kiv-1', connectStatus: 1 });
+    n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: KIV });
+    await settle();
+    n.device.serviceEvent.emit('DEVICE_DISCONNECT_SUCCESS', { deviceType: X86 });
+    n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: X86 });
+    await settle();
+    expect(rec('device').callsOf('pollingUpdateKivConfig')).toHaveLength(1);
+  });
+});
+
+describe('the bind’s device-type write crossed with a newer decision', () => {
+  const rows = PEER_FAULTS.flatMap((fault) =>
+    (['an unbind', 'a newer bind'] as const).map((d) => [fault, d] as const),
+  );
+  const AI = { available: true, enable: true, canAnalysis: true };
+
+  it.each(rows)(
+    'the write %s after %s: the older bind resets nothing the host reported since',
+    async (fault, decision) => {
+      const peer = peerAnswer<unknown>(fault, { code: 0 }, new Error('refused'), { rejectsRefusal: true });
+      let first = true;
+      rec('config').answers.updateConfig = () => {
+        if (!first) return Promise.resolve({ code: 0 });
+        first = false;
+        return peer.answer();
+      };
+      n.device.serviceEvent.emit('DEVICE_BIND_SUCCESS', { deviceType: 13 });
+      await settle();
+      if (decision === 'an unbind') n.device.serviceEvent.emit('DEVICE_UNBIND_SUCCESS', { deviceType: 13 });
+      else n.device.serviceEvent.emit('DEVICE_BIND_SUCCESS', { deviceType: 13 });
+      await settle();
+      // the host, connected since, reports its AI analysis
+      app.updateKIVAIAnalyseStatus(AI);
+      peer.release();
+      await settle();
+      expect(app.kivAIAnalyseConfig).toMatchObject(AI);
+    },
+  );
+
+  it('a refused device-type write still resets the host’s AI analysis status', async () => {
+    app.updateKIVAIAnalyseStatus(AI);
+    rec('config').answers.updateConfig = () => Promise.reject(new Error('refused'));
+    n.device.serviceEvent.emit('DEVICE_BIND_SUCCESS', { deviceType: 13 });
+    await settle();
+    expect(app.kivAIAnalyseConfig).toMatchObject({ available: false, enable: false, canAnalysis: false });
+  });
+});
+
 describe('room SDK option', () => {
   it("the room SDK instance takes the bound host's device id on connect and the empty id on unbind, keeping its other options", async () => {
     let option: Record<string, unknown> = { kivDeviceId: 'OLD', other: 1 };

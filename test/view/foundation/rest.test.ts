@@ -239,7 +239,8 @@ describe('calls', () => {
     ]);
     const business = await getBusinessToken({ roomId: 'room-1' });
     expect(await getUploadedFiles({ key: 'room-1' }, String(business))).toHaveLength(1);
-    await requestCourseDetail('a/../../admin');
+    // no such activity: the platform refuses it; what counts here is the path it was asked on
+    await expect(requestCourseDetail('a/../../admin')).rejects.toThrow('活动不存在');
     expect(platform.requestsTo(/details$/)[0]!.path).toBe(
       '/live-corvane/activity/v2/a%2F..%2F..%2Fadmin/details',
     );
