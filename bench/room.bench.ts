@@ -1,10 +1,9 @@
 // The room client's command path: mixed room commands applied to rooms of 20 and 200 members with
 // logging on (every line formatted as a file logger would), commands per second and cost per command.
-import { registerFeatureCommands, registerRoomCommands } from '../sdk/room/commandHandlers';
-import { QrvEventBus } from '../sdk/room/event';
-import { ImCommandAction, type SingleCommandEvent } from '../sdk/room/imCommand';
-import { QrvStore, type MemberInfo } from '../sdk/room/store';
+import type { SingleCommandEvent } from '../sdk/room/imCommand';
+import type { MemberInfo } from '../sdk/room/store';
 import type { LogAgent } from '../sdk/room/types';
+import { roomCommandPath } from './roomClient';
 
 const SENDER = 'interact-room-service';
 
@@ -66,22 +65,7 @@ function commands(size: number): SingleCommandEvent[] {
 
 function measure(size: number): { perSec: number; usPerCmd: number; logKb: number } {
   const log = formattingLog();
-  const bus = new QrvEventBus();
-  bus.setLogger(log);
-  const store = new QrvStore(bus, log, 'PC');
-  store.userInfo = { uid: 'u0' };
-  store.clientId = 'PC_u0';
-  const action = new ImCommandAction();
-  const source = { on: () => undefined, off: () => undefined };
-  action.initialize({
-    imAgent: source,
-    qrvEvent: bus,
-    qrvStore: store,
-    logAgent: log,
-    roomServiceSenderIds: [SENDER],
-  });
-  registerRoomCommands({ qrvEvent: bus, qrvStore: store, imCommandAction: action });
-  registerFeatureCommands({ qrvEvent: bus, qrvStore: store, imCommandAction: action });
+  const { bus, store, action } = roomCommandPath(log, SENDER);
   // Listeners as the activity plugins hold them.
   for (const name of [
     'InteractRoomDataChange',

@@ -299,7 +299,15 @@ export function runRulesWith(member: DisplayMember, facts: MemberFacts): Ability
 interface BuiltMemberList extends DisplayMemberList {
   abilityModelMap: Record<string, AbilityModel>;
   /** When the map is `base` with the models of these users changed (or removed): a build by change. */
-  changedModels?: { base: Record<string, AbilityModel>; names: readonly string[] };
+  changedModels?: {
+    base: Record<string, AbilityModel>;
+    names: readonly string[];
+    /**
+     * A build for a writer that edits the state's map field by field: the changed users' models
+     * (undefined: removed); the map is then `base` unchanged, the edits left to the writer.
+     */
+    edits?: Map<string, AbilityModel | undefined>;
+  };
 }
 
 /** One user of a build: its records (in the room's order) with the display member and model made of them. */
@@ -337,14 +345,23 @@ interface MemberBuildCache {
   changed: BuiltMemberList['changedModels'];
   /** Whether the build runs the rules and makes the models' map (the writer of `abilityModelMap` alone). */
   models: boolean;
+  /** Whether a build by change leaves the map as it is and hands its edits over (a writer that edits by field). */
+  byField: boolean;
+  /** The writer's mark of the state's map after its last write or edit (see `MemberModelStore.mark`). */
+  mark: unknown;
 }
 
 /** The model of every user of a build that makes no models. */
 const NO_MODEL: AbilityModel = Object.freeze({}) as AbilityModel;
 
-function createMemberBuildCache(models = true): MemberBuildCache {
+/** The base of a build by change whose edits went to the writer: the state's map is not held here. */
+const EDITED_MAP: Record<string, AbilityModel> = Object.freeze({}) as Record<string, AbilityModel>;
+
+function createMemberBuildCache(models = true, byField = false): MemberBuildCache {
   return {
     models,
+    byField: models && byField,
+    mark: undefined,
     facts: '',
     asked: [],
     users: new Map(),
@@ -541,7 +558,7 @@ function byChange(
   entryOf: (uid: unknown, list: Member[], seq: number) => UserEntry,
 ): boolean {
   if (!changes.removed.length && !changes.replaced.length && !changes.appended.length) {
-    cache.changed = { base: cache.map!, names: [] };
+    cache.changed = { base: cache.map!, names: [], ...(cache.byField ? { edits: new Map() } : {}) };
     return true;
   }
   const lists = new Map<unknown, Member[]>();
@@ -589,7 +606,9 @@ function byChange(
     if (!cache.client.has(r.clientId)) cache.client.set(r.clientId, r.userUid);
   }
   const base = cache.map!;
-  const map = cache.models ? copyModels(base) : base;
+  // a writer that edits the map by field gets the changed models: the map of thousands is not copied
+  const edits = cache.byField ? new Map<string, AbilityModel | undefined>() : undefined;
+  const map = cache.models && !edits ? copyModels(base) : base;
   const names: string[] = [];
   for (const [uid, list] of lists) {
     const old = cache.users.get(uid);
@@ -602,17 +621,23 @@ function byChange(
     if (name !== undefined) names.push(name);
     if (list.length === 0) {
       cache.users.delete(uid);
-      if (name !== undefined && cache.models) delete map[name];
+      if (name !== undefined && cache.models) {
+        if (edits) edits.set(name, undefined);
+        else delete map[name];
+      }
       continue;
     }
     const entry = entryOf(uid, list, old ? old.seq : cache.seq++);
     cache.users.set(uid, entry);
     if (!entry.onStage) cache.down.splice(downPlace(cache.down, entry), 0, entry);
-    if (name !== undefined && cache.models) defineModel(map, name, entry.model);
+    if (name !== undefined && cache.models) {
+      if (edits) edits.set(name, entry.model);
+      else defineModel(map, name, entry.model);
+    }
   }
   cache.down = [...cache.down];
   cache.map = map;
-  cache.changed = { base, names };
+  cache.changed = edits ? { base, names, edits } : { base, names };
   return true;
 }
 
@@ -644,11 +669,28 @@ interface MemberViewsOptions {
    * the service wrote.
    */
   write?(patch: { abilityModelMap: Record<string, AbilityModel> }): void;
+  /**
+   * With `write`: the state's map read and edited user by user. A member event in a class of thousands then
+   * costs its users' models (no copy of the map, no walk of it); a build that redoes every user (new stage
+   * list, rights, this client's record) and a map changed by another writer still `write` it whole.
+   */
+  models?: MemberModelStore;
   rights?: ActivityRights;
+}
+
+/** The writer's access to the state's `abilityModelMap` user by user. */
+interface MemberModelStore {
+  /** One user's model as the state holds it (undefined: none). */
+  get(userUid: string): unknown;
+  /** Sets and removes some users' models of the state's map. */
+  edit(set: Record<string, AbilityModel>, removed: readonly string[]): void;
+  /** A value that changes (by identity) at each write or edit of the state's map. */
+  mark(): unknown;
 }
 
 export function createMemberViews(options: MemberViewsOptions) {
   const { read, write } = options;
+  const store = write ? options.models : undefined;
   const rights = options.rights ?? createActivityRights(read);
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
   const state = (): Readonly<Record<string, any>> => asRecord(read());
@@ -713,9 +755,13 @@ export function createMemberViews(options: MemberViewsOptions) {
     streamValue(member, 'volumeList', 'volume');
   const useGetAbilityModel = (member?: unknown): AbilityModel => {
     if (!isMember(member)) return {};
-    const map = asRecord(state().abilityModelMap);
     const key = String(member.userUid);
-    const model: unknown = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+    let model: unknown;
+    if (store) model = store.get(key);
+    else {
+      const map = asRecord(state().abilityModelMap);
+      model = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+    }
     return model !== null && typeof model === 'object' ? { ...(model as AbilityModel) } : {};
   };
   const useGetDisplayMember = (member?: unknown): DisplayMember | undefined => {
@@ -775,14 +821,49 @@ export function createMemberViews(options: MemberViewsOptions) {
     if (cache.map === built) cache.map = current as Record<string, AbilityModel>;
     return { models: current as Record<string, AbilityModel>, same };
   };
-  const cache = createMemberBuildCache(write !== undefined);
+  /**
+   * Hands a build's changed models to the store, each equal to the state's left as it is (the state's model
+   * kept in the build too); false for a build that made the map whole.
+   */
+  const editByField = (built: BuiltMemberList, models: MemberModelStore): boolean => {
+    const edits = built.changedModels?.edits;
+    if (!edits) return false;
+    const set: Record<string, AbilityModel> = {};
+    const removed: string[] = [];
+    let count = 0;
+    for (const [k, model] of edits) {
+      const old = models.get(k);
+      if (model === undefined) {
+        if (old !== undefined) removed.push(k);
+        continue;
+      }
+      if (old === model) continue;
+      if (old !== null && typeof old === 'object' && sameModel(model, old as Record<string, unknown>)) {
+        const entry = cache.users.get(k);
+        if (entry?.model === model) entry.model = old as AbilityModel;
+        continue;
+      }
+      defineModel(set, k, model);
+      count++;
+    }
+    if (count || removed.length) models.edit(set, removed);
+    return true;
+  };
+  const cache = createMemberBuildCache(write !== undefined, store !== undefined);
   /** The up-stage and down-stage lists; the writer's views write every user's ability model as `abilityModelMap`. */
   const useDisplayMemberList = (): DisplayMemberList => {
     const f = facts();
+    // the state's map changed since this writer's last write or edit (a reset, another writer): every user again
+    if (store && !Object.is(cache.mark, store.mark())) cache.map = undefined;
     const built = buildDisplayMemberList(f, cache);
-    if (write) {
+    if (write && !(store && editByField(built, store))) {
       const { models } = keepEqualModels(built.abilityModelMap, f.state.abilityModelMap, built.changedModels);
       write({ abilityModelMap: models });
+    }
+    if (store) {
+      cache.mark = store.mark();
+      // the map of thousands is the state's alone from here on: the next build by change edits it by field
+      cache.map = EDITED_MAP;
     }
     return { upStageList: built.upStageList, downStageList: built.downStageList };
   };

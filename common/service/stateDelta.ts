@@ -7,7 +7,7 @@
 import { UNSAFE_KEYS } from '../business/utils';
 
 /** A change of one value: the new value whole, a record's changed and removed fields, or a list's runs. */
-type StateDelta = { v: unknown } | { r: Record<string, StateDelta>; d?: string[] } | { a: ListRun[] };
+export type StateDelta = { v: unknown } | { r: Record<string, StateDelta>; d?: string[] } | { a: ListRun[] };
 
 /**
  * One run of a list's delta, in order over the old and the new list: a number keeps that many old items, `s`

@@ -6,12 +6,24 @@ import { logger } from '../core/logger';
 import { getStateManager } from '../core/stateHolder';
 import { activityRights, serviceStateView } from '../toolbar/rights';
 
+const MODELS = 'abilityModelMap';
+
 /** The plugins' member hooks (roles, self, stage, streams, look-ups), read at each call. */
 export const serviceMemberViews = createMemberViews({
   read: () => serviceStateView,
   write: (patch) => {
     const holder = getStateManager();
     if (holder) holder.setState(patch);
+  },
+  // the holder keeps the map as one entry per user: a member event edits its users' entries (no copy of the
+  // class's map per change) and the models are read user by user
+  models: {
+    get: (userUid) => getStateManager()?.getField(MODELS, userUid),
+    edit: (set, removed) => getStateManager()?.editRecord(MODELS, set, removed),
+    mark: () => {
+      const holder = getStateManager();
+      return holder?.recordEdits(MODELS)?.mark ?? holder?.get(MODELS);
+    },
   },
   rights: activityRights,
 });

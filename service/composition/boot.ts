@@ -3,7 +3,12 @@
 import type { IpcPort, IpcRequestMessage } from '../../common/ipc/types';
 import { windowTransportBacklog } from '../../common/ipc/backlog';
 import { createInitialRemoteState, type RemoteState } from '../../common/service/remoteState';
-import { diffState, KEYED_DELTA_MARK, type KeyedDeltaAnswer } from '../../common/service/stateDelta';
+import {
+  diffState,
+  KEYED_DELTA_MARK,
+  type KeyedDeltaAnswer,
+  type StateDelta,
+} from '../../common/service/stateDelta';
 import { getInitialDeviceServiceData } from '../device/deviceData';
 import { ServiceCommunication, type MainCall, type MainNotify } from '../core/communication';
 import './composition';
@@ -15,7 +20,7 @@ import { loadServiceRegistry } from './registry';
 import { registerRoute } from '../core/routes';
 import { createServiceCallHandler, failureReply } from '../core/serviceCall';
 import { ServiceSubscriptionRelay } from '../core/subscriptionRelay';
-import { StateManager } from '../core/stateHolder';
+import { StateManager, type RecordEditsView } from '../core/stateHolder';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 /** A read-only view that reads the holder's current value on every key read. */
@@ -68,35 +73,61 @@ type KeyedRead = (keys: unknown[], have?: unknown) => Record<string, unknown>;
  * then costs a window the member's change, not the class's list.
  */
 export function createKeyedReader(holder: StateManager): KeyedRead {
-  const kept = new Map<string, { values: unknown[]; part: Record<string, unknown> }>();
+  const kept = new Map<string, { stamps: unknown[]; part: Record<string, unknown> }>();
   // versions grow across restarts of the service too (a window may hold one of the previous service's)
   let lastVersion = Date.now() * 1024;
   const versionOf = new WeakMap<object, number>();
-  const served = new Map<string, Array<{ version: number; value: object }>>();
-  const serve = (key: string, value: unknown): number | undefined => {
-    if (value === null || typeof value !== 'object') return undefined;
-    let version = versionOf.get(value);
-    if (version === undefined) versionOf.set(value, (version = ++lastVersion));
+  // a record the holder keeps by field is served by its edit's number, not held here
+  const served = new Map<string, Array<{ version: number; value?: object; edit?: number }>>();
+  const serve = (key: string, value: unknown, edit: number | undefined): number | undefined => {
+    if (edit === undefined && (value === null || typeof value !== 'object')) return undefined;
     const list = served.get(key) ?? [];
+    let version: number | undefined;
+    if (edit !== undefined) version = list.find((e) => e.edit === edit)?.version ?? ++lastVersion;
+    else {
+      version = versionOf.get(value as object);
+      if (version === undefined) versionOf.set(value as object, (version = ++lastVersion));
+    }
     if (!list.some((e) => e.version === version)) {
-      list.push({ version, value });
+      list.push(edit === undefined ? { version, value: value as object } : { version, edit });
       if (list.length > VERSIONS_KEPT) list.shift();
       served.set(key, list);
     }
     return version;
   };
-  const answer = (wanted: string[], values: unknown[], have: Record<string, unknown>) => {
+  /** The change of a record kept by field since an edit a window holds: its fields edited since, each whole. */
+  const fieldsSince = (key: string, edits: RecordEditsView, edit: number): StateDelta | null | undefined => {
+    const fields = edits.since(edit);
+    if (!fields) return undefined;
+    let r: Record<string, StateDelta> | undefined;
+    let d: string[] | undefined;
+    for (const f of fields) {
+      const value = holder.getField(key, f);
+      if (value === undefined) (d ??= []).push(f);
+      else defineDelta((r ??= {}), f, { v: value });
+    }
+    if (!r && !d) return null;
+    return d ? { r: r ?? {}, d } : { r: r! };
+  };
+  const answer = (wanted: string[], have: Record<string, unknown>) => {
     const out: KeyedDeltaAnswer = { [KEYED_DELTA_MARK]: 1, values: {}, deltas: {}, versions: {} };
-    wanted.forEach((k, i) => {
-      const value = values[i];
+    for (const k of wanted) {
       const held = have[k];
-      const old =
-        typeof held === 'number' ? served.get(k)?.find((e) => e.version === held)?.value : undefined;
-      const version = serve(k, value);
+      const old = typeof held === 'number' ? served.get(k)?.find((e) => e.version === held) : undefined;
+      const edits = holder.recordEdits(k);
+      if (edits) {
+        out.versions[k] = serve(k, undefined, edits.version)!;
+        const change = old?.edit !== undefined ? fieldsSince(k, edits, old.edit) : undefined;
+        if (change !== undefined) out.deltas[k] = change;
+        else out.values[k] = holder.get(k);
+        continue;
+      }
+      const value: unknown = holder.get(k);
+      const version = serve(k, value, undefined);
       if (version !== undefined) out.versions[k] = version;
-      if (old !== undefined && version !== undefined) out.deltas[k] = diffState(old, value);
+      if (old?.value !== undefined && version !== undefined) out.deltas[k] = diffState(old.value, value);
       else out.values[k] = value;
-    });
+    }
     return out as unknown as Record<string, unknown>;
   };
   return (keys, have) => {
@@ -110,20 +141,28 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     const names =
       wanted.join('\u0000') +
       (held ? `\u0001${wanted.map((k) => (typeof held[k] === 'number' ? held[k] : '')).join('\u0000')}` : '');
-    const values = wanted.map((k) => holder.get(k));
+    // a record kept by field is told apart by its latest edit (its whole is built only when sent whole)
+    const stamps = wanted.map((k) => holder.recordEdits(k)?.mark ?? holder.get(k));
     const last = kept.get(names);
-    if (last && values.every((v, i) => Object.is(v, last.values[i]))) return last.part;
+    if (last && stamps.every((v, i) => Object.is(v, last.stamps[i]))) return last.part;
     let part: Record<string, unknown>;
-    if (held) part = answer(wanted, values, held);
+    if (held) part = answer(wanted, held);
     else {
       part = {};
-      wanted.forEach((k, i) => (part[k] = values[i]));
+      for (const k of wanted) part[k] = holder.get(k);
     }
     kept.delete(names);
-    kept.set(names, { values, part });
+    kept.set(names, { stamps, part });
     if (kept.size > KEY_SETS_KEPT) kept.delete(kept.keys().next().value!);
     return part;
   };
+}
+
+/** A field named by a peer's text becomes an own field of the delta even when it names a prototype key. */
+function defineDelta(target: Record<string, StateDelta>, key: string, value: StateDelta): void {
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 /** The four core routes: state read and writes, and calls on service objects. */

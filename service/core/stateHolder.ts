@@ -1,6 +1,8 @@
 // The one holder of the shared remote state. Commits are drafted per top-level key (immer), so the
 // cost of a commit follows the size of the change, not of the state: the whole-state record is built
 // only when someone asks for it, and each built record is a new object (earlier ones never change).
+// A record of one field per member may be held as keyed entries (`editRecord`): an edit of a few fields
+// costs those fields, and the whole record is built (frozen) at its first whole read after an edit.
 import {
   applyPatches,
   createDraft,
@@ -123,6 +125,8 @@ export class StateManager {
    */
   private values: Record<string, unknown>;
   private snapshot: Record<string, unknown> | undefined;
+  /** The count of field edits (`editRecord`) of every keyed record, so that no two edits share a number. */
+  private edits = 0;
   private readonly logPatches: boolean;
   private readonly freezeCommitted: boolean;
 
@@ -153,7 +157,7 @@ export class StateManager {
   get state(): RemoteState {
     if (!this.snapshot) {
       const next: Record<string, unknown> = {};
-      for (const key of Object.keys(this.values)) defineValue(next, key, this.values[key]);
+      for (const key of Object.keys(this.values)) defineValue(next, key, this.get(key));
       this.snapshot = next;
     }
     return this.snapshot as RemoteState;
@@ -169,7 +173,20 @@ export class StateManager {
 
   /** The value of one top-level key, without building the whole record. */
   get(key: string): any {
-    return Object.prototype.hasOwnProperty.call(this.values, key) ? this.values[key] : undefined;
+    const value = Object.prototype.hasOwnProperty.call(this.values, key) ? this.values[key] : undefined;
+    return value instanceof KeyedRecord ? value.whole() : value;
+  }
+
+  /**
+   * One field of the record at `key` (a keyed record's entry, or a plain record's own field), without
+   * building the record whole.
+   */
+  getField(key: string, field: string): unknown {
+    const value = Object.prototype.hasOwnProperty.call(this.values, key) ? this.values[key] : undefined;
+    if (value instanceof KeyedRecord) return value.entries.get(field);
+    return isPlainRecord(value) && Object.prototype.hasOwnProperty.call(value, field)
+      ? value[field]
+      : undefined;
   }
 
   has(key: string): boolean {
@@ -254,6 +271,58 @@ export class StateManager {
     });
   }
 
+  /**
+   * Sets and removes some fields of the record at `key`: a record of one field per member (thousands in a
+   * large class) changed for a few costs those fields, not a copy of the record. The first edit of a record
+   * written whole takes its fields as keyed entries (once); the record handed out before is left as it
+   * was, and so is every whole read of it: a whole read after an edit is a new frozen record, built once and
+   * kept until the next edit. Read one field with `getField`; `recordEdits` tells which fields changed
+   * since an earlier edit. A write of the key (`setState`, `modify`) replaces the keyed record.
+   */
+  editRecord(key: string, set: Record<string, unknown>, remove: readonly string[] = []): void {
+    if (UNSAFE_KEYS.has(key)) return;
+    const held = Object.prototype.hasOwnProperty.call(this.values, key) ? this.values[key] : undefined;
+    let record: KeyedRecord;
+    if (held instanceof KeyedRecord) record = held;
+    else {
+      // a version of its own: no reader holding an earlier record's version is told this one's edits
+      record = new KeyedRecord(isPlainRecord(held) ? held : {}, ++this.edits);
+      defineValue(this.values, key, record);
+    }
+    const patches: Patch[] = [];
+    const keys: string[] = [];
+    for (const k of Object.keys(set)) {
+      const value = set[k];
+      const had = record.entries.has(k);
+      if (had && Object.is(record.entries.get(k), value)) continue;
+      if (this.freezeCommitted) deepFreeze(value);
+      record.entries.set(k, value);
+      patches.push({ op: had ? 'replace' : 'add', path: [key, k], value });
+      keys.push(k);
+    }
+    for (const k of remove) {
+      if (!record.entries.delete(k)) continue;
+      patches.push({ op: 'remove', path: [key, k] });
+      keys.push(k);
+    }
+    if (!patches.length) return;
+    record.edited(++this.edits, keys);
+    this.snapshot = undefined;
+    if (this.logPatches) logger.debug('patches', logJson(patches, { limit: PATCH_LOG_LIMIT }));
+    this.reportChange(patches);
+  }
+
+  /**
+   * The edits of the record at `key` when it is held as keyed entries (undefined otherwise): `mark` is a
+   * new object at each edit (readers compare it to tell an edit from none), `version` the number of its
+   * last edit, and `since(version)` the fields changed after an earlier one (undefined when that one is
+   * older than the edits kept, or not of this record).
+   */
+  recordEdits(key: string): RecordEditsView | undefined {
+    const held = Object.prototype.hasOwnProperty.call(this.values, key) ? this.values[key] : undefined;
+    return held instanceof KeyedRecord ? held : undefined;
+  }
+
   /** Turns patches into changed paths and hands both to the transport. */
   reportChange(patches: Patch[]): void {
     this.communication.reportChange(patches.map(patchTrackChain), patches);
@@ -269,6 +338,63 @@ export class StateManager {
     if (writes.size > 0) this.snapshot = undefined;
     this.reportChange(patches);
     return inverse;
+  }
+}
+
+/** What a reader sees of a record held as keyed entries: its latest edit and the fields changed since one. */
+export interface RecordEditsView {
+  readonly mark: object;
+  readonly version: number;
+  since(version: number): string[] | undefined;
+}
+
+/** How many edits of a keyed record a reader can ask the changed fields since (an older one reads it whole). */
+const EDITS_KEPT = 64;
+
+/**
+ * A record of the state held as keyed entries, with the fields of its latest edits. The record a reader
+ * gets whole is built at its first whole read after an edit, frozen, and kept until the next edit.
+ */
+class KeyedRecord implements RecordEditsView {
+  readonly entries: Map<string, unknown>;
+  mark: object;
+  version: number;
+  /** The version after which every edit is in the log. */
+  private kept: number;
+  private readonly log: Array<{ version: number; keys: readonly string[] }> = [];
+  private built: Readonly<Record<string, unknown>> | undefined;
+
+  constructor(from: Record<string, unknown>, version: number) {
+    this.entries = new Map();
+    for (const k of Object.keys(from)) if (!UNSAFE_KEYS.has(k)) this.entries.set(k, from[k]);
+    this.version = this.kept = version;
+    this.mark = { version };
+  }
+
+  edited(version: number, keys: readonly string[]): void {
+    this.version = version;
+    this.mark = { version };
+    this.built = undefined;
+    this.log.push({ version, keys });
+    if (this.log.length > EDITS_KEPT) this.kept = this.log.shift()!.version;
+  }
+
+  since(version: number): string[] | undefined {
+    if (version === this.version) return [];
+    // the log holds every edit after `kept`; a version before it (or of an earlier record) is not told
+    if (version > this.version || version < this.kept) return undefined;
+    const keys = new Set<string>();
+    for (const e of this.log) if (e.version > version) for (const k of e.keys) keys.add(k);
+    return [...keys];
+  }
+
+  whole(): Readonly<Record<string, unknown>> {
+    if (!this.built) {
+      const out: Record<string, unknown> = {};
+      for (const [k, v] of this.entries) defineValue(out, k, v);
+      this.built = Object.freeze(out);
+    }
+    return this.built;
   }
 }
 

@@ -14,12 +14,12 @@ import { Activity } from '../../../service/activity/activity';
 import { createActivityContext, type ActivityContext } from '../../../service/activity/context';
 import { patchDoubles } from './doubles';
 import { memberViewsHolder } from '../../../service/activity/memberViews';
+import { InteractPlugin } from '../../../service/activity/plugins/interact/interactPlugin';
 import {
   dissolveMode,
-  InteractPlugin,
   joinErrorText,
   roleChangeTip,
-} from '../../../service/activity/plugins/interact/interactPlugin';
+} from '../../../service/activity/plugins/interact/roomRules';
 import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
 import { FakeMediaAgent } from '../../fakes/room/mediaAgent';

@@ -190,6 +190,60 @@ describe('state holder', () => {
   });
 });
 
+describe('a record edited by field', () => {
+  it('changes no record handed out: a whole read after an edit is a new frozen record, built once', () => {
+    const { holder, comm } = make();
+    holder.setState({ abilityModelMap: { a: { x: true }, b: { x: false } } });
+    const written = holder.get('abilityModelMap');
+    const snapshot = holder.current;
+    holder.editRecord('abilityModelMap', { b: { x: true }, c: { x: true } }, ['a']);
+    expect(written).toEqual({ a: { x: true }, b: { x: false } });
+    expect(snapshot.abilityModelMap).toBe(written);
+    expect(comm.notices.at(-1)).toEqual(['abilityModelMap.b', 'abilityModelMap', 'abilityModelMap.a']);
+    expect(holder.getField('abilityModelMap', 'c')).toEqual({ x: true });
+    expect(holder.getField('abilityModelMap', 'a')).toBeUndefined();
+    const whole = holder.get('abilityModelMap');
+    expect(whole).toEqual({ b: { x: true }, c: { x: true } });
+    expect(Object.isFrozen(whole)).toBe(true);
+    expect(holder.get('abilityModelMap')).toBe(whole);
+    expect(holder.current.abilityModelMap).toBe(whole);
+    holder.editRecord('abilityModelMap', { b: { x: false } });
+    expect(whole.b).toEqual({ x: true });
+    expect(holder.get('abilityModelMap')).not.toBe(whole);
+    // an edit that changes nothing tells nobody
+    const notices = comm.notices.length;
+    holder.editRecord('abilityModelMap', {}, ['gone']);
+    expect(comm.notices).toHaveLength(notices);
+  });
+
+  it('tells the fields edited since an earlier edit, and nothing of one it no longer keeps or of a record replaced', () => {
+    const { holder } = make();
+    holder.setState({ abilityModelMap: {} });
+    holder.editRecord('abilityModelMap', { a: 1 });
+    const first = holder.recordEdits('abilityModelMap')!;
+    const v1 = first.version;
+    const mark = first.mark;
+    holder.editRecord('abilityModelMap', { b: 1 });
+    holder.editRecord('abilityModelMap', { a: 2 }, ['b']);
+    const edits = holder.recordEdits('abilityModelMap')!;
+    expect(edits.mark).not.toBe(mark);
+    expect(edits.since(v1)?.sort()).toEqual(['a', 'b']);
+    expect(edits.since(edits.version)).toEqual([]);
+    expect(edits.since(edits.version + 1)).toBeUndefined();
+    for (let i = 0; i < 70; i++) holder.editRecord('abilityModelMap', { [`k${i}`]: i });
+    expect(edits.since(v1)).toBeUndefined();
+    expect(edits.since(edits.version - 1)).toEqual(['k69']);
+    // a write of the key replaces the keyed record; a version of the old one is not of the new one
+    const old = edits.version;
+    holder.setState({ abilityModelMap: { z: 1 } });
+    expect(holder.recordEdits('abilityModelMap')).toBeUndefined();
+    expect(holder.get('abilityModelMap')).toEqual({ z: 1 });
+    holder.editRecord('abilityModelMap', { y: 1 });
+    expect(holder.recordEdits('abilityModelMap')!.since(old)).toBeUndefined();
+    expect(holder.get('abilityModelMap')).toEqual({ z: 1, y: 1 });
+  });
+});
+
 describe('patch shapes', () => {
   it('follow immer with key-prefixed paths', () => {
     const { holder } = make();

@@ -1,27 +1,24 @@
 // The interact plugin of the room lessons (INTERACTIVITY, RESEARCH): it joins the interactive room once
 // the activity is started on the platform, leaves or dissolves it when the activity ends, turns the
 // room's events into state fields, toolbar tips and lesson ends, and offers the room operations the
-// windows call. The request flows (invitations, join requests, speaking) are its base class.
+// windows call. Its base classes: the room operations (`roomOperations.ts`), the speaking flows
+// (`requestFlows.ts`) and the join flows (`joinFlows.ts`).
 import cloneDeep from 'lodash/cloneDeep';
 import { EActivityPlugin } from '../../../../common/activity/constants';
 import { ActivityEvents, ActivityMiddlewareKey } from '../../../../common/activity/events';
-import { interactionText } from '../../../../common/activity/interactionTexts';
 import { FunctionPermission } from '../../../../common/activity/permissions';
 import { BindMode } from '../../../../common/business/devices';
 import { MenuKeyType } from '../../../../common/service/toolbar';
 import {
   EndpointType,
   LeaveRoomMode,
-  QRVResultCode,
   ShareStatus,
   ShareType,
-  StreamChannel,
   UserRole,
 } from '../../../../common/room/valueTypes';
-import { ClientActionType, DissolveRoomReasonType, EventName } from '../../../../sdk/room/types';
+import { ClientActionType, EventName } from '../../../../sdk/room/types';
 import { getName, handleName } from '../../../account/userNames';
 import { isScopeAborted } from '../../../core/lessonScope';
-import { cancelledResult } from '../../results';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
@@ -30,22 +27,15 @@ import type { ActivityContext } from '../../context';
 import { memberViewsHolder } from '../../memberViews';
 import type { MiddlewareContext } from '../../middleware';
 import { usePermission } from '../../../toolbar/rights';
-import { codeOf, InteractRequestFlows, type OpResult } from './requestFlows';
+import { ChangeBatch, withStreams } from './changeBatch';
+import { type OpResult } from './requestResults';
+import { InteractRoomOperations } from './roomOperations';
+import { InteractDeviceEvent, dissolveMode, joinErrorText, roleChangeTip } from './roomRules';
 import { syncCopy } from './roomCopy';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { InteractPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
 import { ServiceRoute } from '../../../../common/contracts/serviceRoutes';
-
-/** The X86 meeting engine's device events the plugin hears. */
-export const InteractDeviceEvent = {
-  PLAY_STREAM_STATUS: 'PLAY_STREAM_STATUS',
-  MEETING_LOCAL_PUBLISH_AUDIO_VOLUME: 'MEETING_LOCAL_PUBLISH_AUDIO_VOLUME',
-  MEETING_REMOTE_PUBLISH_AUDIO_VOLUME: 'MEETING_REMOTE_PUBLISH_AUDIO_VOLUME',
-  MEETING_USER_NETWORK_QUALITY: 'MEETING_USER_NETWORK_QUALITY',
-  MEETING_PUBLISH_STREAM_QUALITY: 'MEETING_PUBLISH_STREAM_QUALITY',
-  SDK_QT_WINDOW_TOP: 'SDK_QT_WINDOW_TOP',
-} as const;
 
 /** The configuration keys of other devices' stream addresses. */
 const OTHER_DEVICE_URI_KEYS = [
@@ -60,98 +50,13 @@ const OTHER_DEVICE_URI_KEYS = [
 const SPEAK_CHECK_MS = 12000;
 const CANCEL_JOIN_RESULT: Readonly<OpResult> = Object.freeze({ code: -3, errMsg: '取消加入活动' });
 
-/** The join-failure texts by room result code. */
-const JOIN_ERROR_TEXT: Readonly<Record<number, string>> = {
-  [QRVResultCode.HTTP_OTHER_CLIENT_ALREADY_JOIN]: interactionText('CAN_NOT_JOIN'),
-  [QRVResultCode.HTTP_INTERACT_ROOM_LOCK_CAN_NOT_APPLY_JOIN]: interactionText('ROOM_LOCK_CAN_NOT_APPLY_JOIN'),
-  [QRVResultCode.HTTP_ATTENDER_IN_BLACKLIST]: interactionText('ATTENDER_IN_BLACKLIST'),
-  [QRVResultCode.HTTP_NO_PERMISSION_JOIN_ACTIVITY]: interactionText('NO_PERMISSION_ENTER'),
-  [QRVResultCode.HTTP_MEMBER_OVER_LIMIT]: interactionText('ASK_JOIN_FAIL_BECAUSE_MEMBER_FULL'),
-};
-
-/** The text of a failed join. */
-export function joinErrorText(err: unknown): string {
-  try {
-    const code = codeOf(err);
-    if (code !== undefined && JOIN_ERROR_TEXT[code]) return JOIN_ERROR_TEXT[code];
-    const raw = (err as { code?: unknown } | null)?.code;
-    const msg = (err as { errMsg?: unknown } | null)?.errMsg;
-    const shownCode = raw === undefined || raw === null ? '' : String(raw);
-    const text = typeof msg === 'string' ? [...msg].slice(0, 20).join('') : '';
-    return `加入房间失败:${shownCode}-${text}`;
-  } catch {
-    return '进入课堂异常，加入房间失败';
-  }
-}
-
-/** The leave mode of a dissolve the room announced, or null when the lesson goes on. */
-export function dissolveMode(reason: unknown, ownRole: unknown, byOwnHost: boolean): LeaveRoomMode | null {
-  if (byOwnHost) return LeaveRoomMode.ExitOnDevice;
-  switch (reason) {
-    case DissolveRoomReasonType.ROOM_TIMEOUT:
-      return LeaveRoomMode.ActivityTimeout;
-    case DissolveRoomReasonType.SUPERADMIN_DISBAND:
-    case DissolveRoomReasonType.ACTIVITY_DELETED:
-      return LeaveRoomMode.ActivityDeleted;
-    case DissolveRoomReasonType.USER_DISBAND:
-      return ownRole === UserRole.Host ? null : LeaveRoomMode.RoomDissolve;
-    default:
-      return LeaveRoomMode.RoomDissolve;
-  }
-}
-
-/** The tip of a role change of this client, or null. */
-export function roleChangeTip(oldRole: unknown, newRole: unknown): string | null {
-  if (oldRole === UserRole.Teacher && newRole === UserRole.HonoredGuest) return 'mineBecameGuest';
-  if (oldRole === UserRole.Teacher && newRole === UserRole.Student) return 'mineBecameStudent';
-  if ((oldRole === UserRole.Student || oldRole === UserRole.HonoredGuest) && newRole === UserRole.Teacher)
-    return 'mimeBecameTeacher';
-  return null;
-}
-
 type Member = Record<string, any>;
 type RoomPayload = { eventName?: string; data?: any } | undefined;
 
 const rs = () => requireStateManager();
 const roleOf = (m: Member | null | undefined): string | undefined => m?.roleList?.[0]?.roleCode;
 
-/** A member (a copy of the SDK's record) with its camera and screen stream ids and its id. */
-/**
- * The room events taken in since the last copy of the room data: the records they say they changed in place,
- * or unknown once one of them did not say. The copy is made once for the events that came together, after
- * the last of them (the data it copies is the room's at that moment, all their changes in it).
- */
-class ChangeBatch {
-  private changed: Set<object> | null = new Set();
-  /** The copy to make at the settle, if any event asked for one. */
-  copy: (() => void) | undefined;
-
-  add(list: unknown, copy: () => void): void {
-    if (!Array.isArray(list)) this.changed = null;
-    else if (this.changed) for (const m of list) if (m !== null && typeof m === 'object') this.changed.add(m);
-    this.copy = copy;
-  }
-
-  /** What the copy may skip: the records named since the last copy, or nothing known. */
-  take(): ReadonlySet<object> | undefined {
-    const changed = this.changed ?? undefined;
-    this.changed = new Set();
-    this.copy = undefined;
-    return changed;
-  }
-}
-
-function withStreams(member: Member): Member {
-  const streams: Member[] = Array.isArray(member.streamInfoList) ? member.streamInfoList : [];
-  return {
-    ...member,
-    streamId: streams.find((s) => s?.channelId === StreamChannel.Camera)?.streamId,
-    auxStreamId: streams.find((s) => s?.channelId === StreamChannel.Screen)?.streamId,
-    id: member.userUid,
-  };
-}
-
-export class InteractPlugin extends InteractRequestFlows implements InteractPluginContract {
+export class InteractPlugin extends InteractRoomOperations implements InteractPluginContract {
   @state() lessonInfo!: Record<string, any> | null;
   @state() memberList!: Member[];
   @state() currentMember!: Member | null;
@@ -603,75 +508,6 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
     this.settleSoon();
   }
 
-  /**
-   * A teacher's room operation on the lesson's scope: none goes once the lesson has ended, and an answer
-   * after the end rejects with `ScopeAborted` (its caller answers the cancel and shows nothing).
-   */
-  private roomCall<T>(send: (qrv: ReturnType<InteractPlugin['room']>) => Promise<T>): Promise<T> {
-    const scope = this.activityContext.scope;
-    try {
-      scope.check();
-      return scope.guard(send(this.room()));
-    } catch (err) {
-      return Promise.reject(err as Error);
-    }
-  }
-
-  async setClientRole({ userUid, role }: { userUid: string; role: UserRole | string }): Promise<OpResult> {
-    try {
-      await this.roomCall((qrv) => qrv.setClientRole({ userUid, role }));
-      this.deps.showTip('triggerRoleSuccess');
-      return { code: 0 };
-    } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      const code = codeOf(err);
-      if (code === 102004) this.deps.showTip('memberIsFull');
-      else if (code === QRVResultCode.HTTP_UPDATE_ROLE_FAIL && String(role) === String(UserRole.Teacher))
-        this.deps.showTip('teacherFull');
-      else this.deps.showTip('triggerRoleException');
-      return { code: -1 };
-    }
-  }
-
-  async kickOut(userUid: string, blacklisting?: boolean): Promise<void> {
-    const members = rs().get('lessonInfo')?.memberList;
-    if (!Array.isArray(members) || !members.some((m: Member) => m?.userUid === userUid)) {
-      this.deps.showTip('userNotInClass');
-      return;
-    }
-    try {
-      await this.roomCall((qrv) =>
-        qrv.kick({
-          userUid,
-          interactRoomId: qrv.getInteractRoomData().interactRoomId as string,
-          blacklisting: blacklisting === true,
-        }),
-      );
-    } catch (err) {
-      if (isScopeAborted(err)) return;
-      logger.warn('kick failed', errText(err));
-      if (codeOf(err) === QRVResultCode.HTTP_INTERACT_ATTENDER_NOT_EXIST) this.deps.showTip('userNotInClass');
-    }
-  }
-
-  async letUpstage({ userUid }: { userUid: string }): Promise<OpResult> {
-    try {
-      await this.roomCall((qrv) => qrv.letUpstage({ userUid }));
-      return { code: 0 };
-    } catch (err) {
-      return isScopeAborted(err) ? cancelledResult() : { code: -1 };
-    }
-  }
-
-  async letDownstage({ userUid }: { userUid: string }): Promise<OpResult> {
-    try {
-      await this.roomCall((qrv) => qrv.letDownstage({ userUid }));
-      return { code: 0 };
-    } catch (err) {
-      return isScopeAborted(err) ? cancelledResult() : { code: -1 };
-    }
-  }
-
   private onPushVideoList(d: { pushVideoClientList?: unknown[] }): void {
     const locked = rs().get('lockFrameMember');
     const list = Array.isArray(d.pushVideoClientList) ? d.pushVideoClientList : [];
@@ -684,99 +520,7 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
     this.deps.addTip(d.interactRoomLockStatus ? 'roomAlreadyLock' : 'roomAlreadyUnlock');
   }
 
-  // ---- room settings ----
-
-  private sendUnawaited(name: string, send: (qrv: ReturnType<InteractPlugin['room']>) => Promise<unknown>) {
-    try {
-      // a setting of an ended lesson goes to no room
-      if (this.activityContext.scope.aborted) return cancelledResult();
-      const qrv = this.room();
-      if (!qrv.isJoinRoom()) throw new Error('not in a room');
-      send(qrv).catch((err: unknown) => logger.error(name, errText(err)));
-      return { code: 0 };
-    } catch (err) {
-      logger.error(name, errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
-  }
-
-  updateRoomLockStatus(status: number): OpResult {
-    return this.sendUnawaited('updateRoomLockStatus error', (qrv) =>
-      qrv.setInteractRoomLockStatus({ interactRoomLockStatus: Number(status) }),
-    );
-  }
-
-  updateInteractRoomAllMemberOpenAudio(flag: number): OpResult {
-    return this.sendUnawaited('updateInteractRoomAllMemberOpenAudio error', (qrv) =>
-      qrv.setInteractRoomAllMemberOpenAudio({ allowMemberOpenAudio: flag }),
-    );
-  }
-
-  async updateAcceptJoinByPhone(flag: number): Promise<OpResult> {
-    try {
-      const data = await this.roomCall((qrv) => qrv.updateAcceptJoinByPhone({ acceptJoinByPhone: flag }));
-      return { code: 0, data };
-    } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error('updateAcceptJoinByPhone error', errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
-  }
-
-  async updateAcceptJoinByActivityCode(flag: number): Promise<OpResult> {
-    try {
-      const data = await this.roomCall((qrv) =>
-        qrv.updateAcceptJoinByActivityCode({ acceptJoinByActivityCode: flag }),
-      );
-      return { code: 0, data };
-    } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error('updateAcceptJoinByActivityCode error', errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
-  }
-
   // ---- sharing and broadcast ----
-
-  async toggleShare(open: boolean, shareType: ShareType | string): Promise<unknown> {
-    if (!open) return this.roomCall((qrv) => qrv.stopShare());
-    const downgrade = await this.activityContext.scope.guard(this.deps.isInteractCourseAudio());
-    // a share of an ended lesson is not started (the leave of the room ends the ones under way)
-    return this.roomCall((qrv) =>
-      qrv.startShare({ shareType: String(shareType), auxStreamAudioSchemeVersion: downgrade ? 1 : 0 }),
-    );
-  }
-
-  async updateShareInfo({
-    status,
-    shareType,
-  }: {
-    status: ShareStatus;
-    shareType: ShareType;
-  }): Promise<OpResult> {
-    try {
-      await this.toggleShare(status === ShareStatus.OPEN, shareType);
-      return { code: 0 };
-    } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error('updateShareInfo error', errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
-  }
-
-  async updateBroadcastFrameInfo(
-    info: { userUid: string; streamId: string; channelId: number } | null,
-  ): Promise<OpResult> {
-    try {
-      if (info?.streamId) await this.roomCall((qrv) => qrv.startBroadcast(info as never));
-      else await this.roomCall((qrv) => qrv.stopBroadcast());
-      return { code: 0 };
-    } catch (err) {
-      if (isScopeAborted(err)) return cancelledResult();
-      logger.error('updateBroadcast error', errText(err));
-      return { code: -1, errMsg: errText(err) };
-    }
-  }
 
   private async onStartShare(d: { shareType?: unknown }): Promise<void> {
     if (d.shareType !== ShareType.screen) return;

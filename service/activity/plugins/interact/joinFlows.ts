@@ -1,0 +1,331 @@
+// The join flows of the room lessons: inviting a user to join and answering requests to join, over the
+// request records the windows show and the pending results this client's own invitations hand their
+// callers. The speaking flows extend it (`requestFlows.ts`).
+import { RequestResultStatus, RequestStatus, RequestType } from '../../../../common/activity/constants';
+import { AskRespResult, QRVResultCode } from '../../../../common/room/valueTypes';
+import type { QRV } from '../../../../sdk/room';
+import { isScopeAborted } from '../../../core/lessonScope';
+import { logger } from '../../../core/logger';
+import { safeJson } from '../../../core/mask';
+import { requireStateManager } from '../../../core/stateHolder';
+import { PluginAbstract } from '../../pluginAbstract';
+import { cancelledResult } from '../../results';
+import { interactDeps, type InteractDeps } from './deps';
+import { errText } from '../../../../common/errors';
+import {
+  BUSY_CODES,
+  codeOf,
+  httpCodeOf,
+  inviteFailed,
+  SpeakErrorCode,
+  T,
+  type AskOutcome,
+  type OpResult,
+  type Pending,
+} from './requestResults';
+
+const rs = () => requireStateManager();
+
+export abstract class InteractJoinFlows extends PluginAbstract {
+  askInvitePromiseList: Pending[] = [];
+  inviteSpeakPromiseList: Pending[] = [];
+  askSpeakPromiseList: Pending[] = [];
+
+  /** The room data of the joined room (the plugin's mirrored `lessonInfo`). */
+  abstract lessonInfo: Record<string, any> | null;
+
+  protected get deps(): InteractDeps {
+    return interactDeps(this.activityContext);
+  }
+
+  protected get requests() {
+    return this.deps.requests();
+  }
+
+  protected room(): QRV {
+    const qrv = this.activityContext.qrv;
+    if (!qrv) throw new Error('no room client');
+    return qrv;
+  }
+
+  protected me(): { uid: string; phone: string } {
+    const u = rs().get('userInfo') ?? {};
+    return { uid: String(u.uid ?? ''), phone: String(u.phone ?? '') };
+  }
+
+  protected lessonMembers(): Array<Record<string, any>> {
+    const list = this.lessonInfo?.memberList;
+    return Array.isArray(list) ? list : [];
+  }
+
+  protected openCount(type: RequestType): number {
+    return this.requests.countByStatus(type, [RequestStatus.REQUESTING]);
+  }
+
+  protected take(list: Pending[], operationId: unknown): Pending | undefined {
+    const at = list.findIndex((p) => p.operationId === operationId);
+    return at < 0 ? undefined : list.splice(at, 1)[0];
+  }
+
+  protected wait(list: Pending[], operationId: string): Promise<OpResult> {
+    return new Promise((resolve) => list.push({ operationId, resolve }));
+  }
+
+  /** Settles every result still pending with its "cancel" result (the plugin is going away). */
+  protected settlePendingAsCancelled(): void {
+    const settle = (list: Pending[], result: () => OpResult) => {
+      for (const p of list.splice(0)) p.resolve?.(result());
+    };
+    settle(this.askInvitePromiseList, () => ({ code: RequestResultStatus.CANCEL, data: T('CANCEL_INVITE') }));
+    settle(this.inviteSpeakPromiseList, () => ({
+      code: -1,
+      data: { message: 'cancel', reason: T('CANCEL_INVITE') },
+    }));
+    settle(this.askSpeakPromiseList, () => ({ code: -1, data: { code: SpeakErrorCode.fail } }));
+  }
+
+  /** A member's name for a tip, '' when the look-up fails or the lesson ends meanwhile. */
+  protected nameOf(uid: string): Promise<string> {
+    return this.activityContext.scope.guard(this.deps.userNameByUid(uid)).catch(() => '');
+  }
+
+  // ---- invitations to join ----
+
+  /**
+   * One press per invitee at a time: a second press for the same phone while the first's request is under
+   * way waits for it and then finds its invitation open (one request to the room).
+   */
+  async inviteJoin({ phone }: { phone: string } = { phone: '' }): Promise<OpResult> {
+    const opened = await this.oneAtATime(`inviteJoin:${String(phone)}`, () => this.openInvite(phone));
+    if ('result' in opened) return opened.result;
+    return this.wait(this.askInvitePromiseList, opened.operationId);
+  }
+
+  /** Waits for a run of `key` under way, then runs `open` as the one run of `key`. */
+  protected async oneAtATime<T>(key: string, open: () => Promise<T>): Promise<T> {
+    const scope = this.activityContext.scope;
+    while (scope.isRunning(key)) await scope.join(key, open).catch(() => undefined);
+    return scope.join(key, open);
+  }
+
+  private async openInvite(phone: string): Promise<{ result: OpResult } | { operationId: string }> {
+    const me = this.me();
+    const scope = this.activityContext.scope;
+    let operationId: string;
+    let lookupFailed = false;
+    try {
+      if (typeof phone !== 'string' || !phone) throw new Error('phone is necessary');
+      let user: any;
+      try {
+        // the look-up answered after the lesson ended invites nobody
+        user = await scope.guard(this.deps.getUserInfo(phone));
+        logger.info('[interactPlugin.inviteJoin] get user info:', safeJson(user));
+      } catch (err) {
+        if (isScopeAborted(err)) throw err;
+        logger.error('[interactPlugin.inviteJoin] get user info error:', errText(err));
+        lookupFailed = true;
+        throw err;
+      }
+      const uid = user?.userUid ?? user?.uid;
+      if (typeof uid !== 'string' || !uid) {
+        lookupFailed = true;
+        throw new Error('the invitee was not found');
+      }
+      if (this.lessonMembers().some((m) => m?.userUid === uid))
+        return { result: { code: QRVResultCode.ATTENDER_JOIN_BUSY, data: T('OTHER_BUSY') } };
+      const open = this.requests.findByUid(me.uid, uid, RequestType.INVITE_JOIN);
+      if (open?.status === RequestStatus.REQUESTING)
+        return { result: { code: RequestResultStatus.ERROR, data: '' } };
+      // answered after the lesson ended, the invitation is not recorded in the next one
+      scope.check();
+      ({ operationId } = await scope.guard(this.room().askInvite({ phone })));
+      this.requests.addToRequestList({
+        applicantUid: me.uid,
+        applicantPhone: me.phone,
+        receiverUid: uid,
+        receiverPhone: phone,
+        operationId,
+        type: RequestType.INVITE_JOIN,
+        status: RequestStatus.REQUESTING,
+      });
+    } catch (err) {
+      if (isScopeAborted(err)) return { result: cancelledResult() };
+      logger.error('ask invite error', errText(err));
+      const code = codeOf(err);
+      if (code === QRVResultCode.USER_NOT_EXIST) return { result: { code, data: T('NOT_ONLINE') } };
+      // a failed look-up of the invitee, or a failure without a code, is told as a failed request
+      if (lookupFailed || code === undefined) return { result: inviteFailed() };
+      return { result: { code, data: T('INVITE_FAIL') } };
+    }
+    return { operationId };
+  }
+
+  protected async inviteJoinOutcome(e: AskOutcome): Promise<void> {
+    const entry = this.askInvitePromiseList.find((p) => p.operationId === e.operationId);
+    if (!entry) return;
+    this.deps.setContactListFlag();
+    const id = String(e.operationId);
+    const record = this.requests.findById(id);
+    let nickname = '对方';
+    const scope = this.activityContext.scope;
+    try {
+      const user = record?.receiverPhone
+        ? await scope.guard(this.deps.getUserInfo(record.receiverPhone))
+        : undefined;
+      if (user?.nickname) nickname = String(user.nickname);
+    } catch (err) {
+      // the lesson ended during the look-up: its records are gone, its caller was answered by the end
+      if (isScopeAborted(err)) return;
+      logger.warn('invitee look-up failed', errText(err));
+    }
+    if (!this.take(this.askInvitePromiseList, e.operationId)) return;
+    let result: OpResult;
+    if (e.requestError) {
+      const code = codeOf(e.requestError);
+      if (code === QRVResultCode.HTTP_IM_END_DEVICE_NOT_ONLINE) {
+        this.requests.updateStatus(id, RequestStatus.CANCEL);
+        result = { code, data: T('NOT_ONLINE') };
+      } else if (code === QRVResultCode.HTTP_MEMBER_OVER_LIMIT) {
+        this.requests.updateStatus(id, RequestStatus.CANCEL);
+        result = { code, data: T('ROOM_MEMBER_FULL') };
+      } else if (code !== undefined && BUSY_CODES.has(code)) {
+        this.requests.updateStatus(id, RequestStatus.CANCEL);
+        result = { code, data: T('OTHER_BUSY') };
+      } else {
+        this.requests.updateStatus(id, RequestStatus.ERROR);
+        result = code === undefined ? inviteFailed() : { code, data: T('INVITE_FAIL') };
+      }
+    } else {
+      switch (e.result) {
+        case AskRespResult.Agree:
+          this.requests.agreeRequest(id);
+          result = { code: RequestResultStatus.AGREE, data: '' };
+          break;
+        case AskRespResult.DisAgree:
+          this.requests.refuseRequest(id);
+          result = { code: RequestResultStatus.DISAGREE, data: T('INVITE_DISAGREE', { name: nickname }) };
+          break;
+        case AskRespResult.Cancel:
+          this.requests.updateStatus(id, RequestStatus.CANCEL);
+          result = { code: RequestResultStatus.CANCEL, data: T('CANCEL_INVITE') };
+          break;
+        case AskRespResult.AbortByRoomLock:
+          this.requests.updateStatus(id, RequestStatus.CANCEL);
+          result = { code: RequestResultStatus.CANCEL, data: T('ROOM_LOCK_NOT_PERMISSION_INVITE_JOIN') };
+          break;
+        default:
+          this.requests.updateStatus(id, RequestStatus.TIMEOUT);
+          result = { code: RequestResultStatus.TIMEOUT, data: T('INVITE_TIMEOUT', { name: nickname }) };
+      }
+    }
+    entry.resolve?.(result);
+  }
+
+  /** Withdraws an invitation to join; after the lesson ended it does nothing (the end withdrew them all). */
+  async cancelInvite({ userUid }: { userUid: string } = { userUid: '' }): Promise<void> {
+    const scope = this.activityContext.scope;
+    if (scope.aborted) return;
+    const record = this.requests.findByUid(this.me().uid, userUid, RequestType.INVITE_JOIN);
+    if (!record?.operationId) return;
+    this.requests.updateStatus(record.operationId, RequestStatus.CANCEL);
+    try {
+      await scope.guard(this.room().cancelAsk({ operationId: record.operationId }));
+    } catch (err) {
+      if (!isScopeAborted(err)) logger.error('cancelAsk Err', errText(err));
+    }
+  }
+
+  cancelAllInvite(): void {
+    const open = this.requests.findByStatus(RequestType.INVITE_JOIN, [RequestStatus.REQUESTING]);
+    const qrv = this.activityContext.qrv;
+    for (const r of open)
+      Promise.resolve()
+        .then(() => qrv?.cancelAsk({ operationId: r.operationId }))
+        .catch(() => undefined);
+    this.requests.deleteMultiple(RequestType.INVITE_JOIN, RequestStatus.REQUESTING);
+  }
+
+  // ---- requests to join ----
+
+  receiveAskJoin = (payload: { data?: any } | undefined): void => {
+    const d = payload?.data;
+    if (!d) return;
+    logger.info('===receiveAskJoin');
+    const me = this.me();
+    const asker = d.receiveData?.userInfo ?? {};
+    const askerUid = String(asker.uid ?? '');
+    const crossed =
+      this.requests.findByUid(askerUid, me.uid, RequestType.INVITE_JOIN) ??
+      (() => {
+        const own = this.requests.findByUid(me.uid, askerUid, RequestType.INVITE_JOIN);
+        return own?.status === RequestStatus.REQUESTING ? own : undefined;
+      })();
+    // the ask's own record, so that the acceptance finds its operation id
+    this.requests.addToRequestList({
+      applicantUid: askerUid,
+      applicantPhone: String(asker.phone ?? ''),
+      receiverUid: me.uid,
+      receiverPhone: me.phone,
+      operationId: String(d.operationId ?? ''),
+      type: RequestType.ASK_JOIN,
+      status: RequestStatus.REQUESTING,
+    });
+    if (crossed) {
+      // the asker's request and this user's invitation crossed: the invitation goes, the request is let in
+      this.cancelInvite({ userUid: askerUid }).catch(() => undefined);
+      this.answerAskJoin({ uid: askerUid, result: AskRespResult.Agree }).catch((err: unknown) =>
+        logger.error('crossed answerAskJoin failed', errText(err)),
+      );
+    } else {
+      this.deps.showRequestMinipop(this.openCount(RequestType.ASK_JOIN));
+    }
+    this.activityContext.scope.setTimeout(() => this.deps.setContactListFlag(), 200);
+  };
+
+  /**
+   * Answers a request to join: a second press for the same member while the answer goes joins it; an
+   * answer of the room after the lesson ended touches no record.
+   */
+  answerAskJoin({ uid, result }: { uid: string; result: AskRespResult | string }): Promise<void> {
+    return this.activityContext.scope.join(`answerAskJoin:${uid}`, () => this.sendAskJoinAnswer(uid, result));
+  }
+
+  private async sendAskJoinAnswer(uid: string, result: AskRespResult | string): Promise<void> {
+    const record = this.requests.findByUid(uid, this.me().uid, RequestType.ASK_JOIN);
+    if (!record) {
+      this.deps.showTip('operationAbnormal');
+      return;
+    }
+    const scope = this.activityContext.scope;
+    try {
+      scope.check();
+      await scope.guard(
+        this.room().answerAsk({ operationId: record.operationId, type: 'Join', respData: { result } }),
+      );
+      if (String(result) === String(AskRespResult.Agree)) this.requests.agreeRequest(record.operationId);
+      else this.requests.refuseRequest(record.operationId);
+      logger.info('answerAskJoin success');
+    } catch (err) {
+      if (isScopeAborted(err)) return;
+      logger.error('answerAskJoin fail', errText(err));
+      const name = await this.nameOf(uid);
+      // the lesson ended during the name look-up: no tip, no record
+      if (scope.aborted) return;
+      const code = httpCodeOf(err);
+      const answer = String(result);
+      const refusing =
+        answer === String(AskRespResult.DisAgree) || answer === String(AskRespResult.DisagreeAneBlack);
+      if (code === QRVResultCode.HTTP_FLOW_ALREADY_ENDED_AGREE && refusing)
+        this.deps.showTip('enterClassRequestGranted', { name });
+      else if (
+        code === QRVResultCode.HTTP_FLOW_ALREADY_ENDED_DISAGREE &&
+        answer === String(AskRespResult.Agree)
+      )
+        this.deps.showTip('enterClassRequestToRejected', { name });
+      else if (code === QRVResultCode.HTTP_MEMBER_OVER_LIMIT) {
+        this.deps.showTip('roomMemberFull');
+        this.requests.updateStatus(record.operationId, RequestStatus.CANCEL);
+      } else this.deps.showTip('operationAbnormal');
+    }
+  }
+}

@@ -1,0 +1,182 @@
+// The interact plugin's room operations the windows call: roles, removing and staging members, the room's
+// settings, sharing and broadcast. Each goes on the lesson's scope; the room's answer (or refusal) is the
+// operation's result.
+import { QRVResultCode, ShareStatus, ShareType, UserRole } from '../../../../common/room/valueTypes';
+import { isScopeAborted } from '../../../core/lessonScope';
+import { logger } from '../../../core/logger';
+import { requireStateManager } from '../../../core/stateHolder';
+import { errText } from '../../../../common/errors';
+import { cancelledResult } from '../../results';
+import { InteractRequestFlows } from './requestFlows';
+import { codeOf, type OpResult } from './requestResults';
+
+type Member = Record<string, any>;
+
+const rs = () => requireStateManager();
+
+export abstract class InteractRoomOperations extends InteractRequestFlows {
+  /**
+   * A teacher's room operation on the lesson's scope: none goes once the lesson has ended, and an answer
+   * after the end rejects with `ScopeAborted` (its caller answers the cancel and shows nothing).
+   */
+  protected roomCall<T>(send: (qrv: ReturnType<InteractRoomOperations['room']>) => Promise<T>): Promise<T> {
+    const scope = this.activityContext.scope;
+    try {
+      scope.check();
+      return scope.guard(send(this.room()));
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
+  }
+
+  async setClientRole({ userUid, role }: { userUid: string; role: UserRole | string }): Promise<OpResult> {
+    try {
+      await this.roomCall((qrv) => qrv.setClientRole({ userUid, role }));
+      this.deps.showTip('triggerRoleSuccess');
+      return { code: 0 };
+    } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
+      const code = codeOf(err);
+      if (code === 102004) this.deps.showTip('memberIsFull');
+      else if (code === QRVResultCode.HTTP_UPDATE_ROLE_FAIL && String(role) === String(UserRole.Teacher))
+        this.deps.showTip('teacherFull');
+      else this.deps.showTip('triggerRoleException');
+      return { code: -1 };
+    }
+  }
+
+  async kickOut(userUid: string, blacklisting?: boolean): Promise<void> {
+    const members = rs().get('lessonInfo')?.memberList;
+    if (!Array.isArray(members) || !members.some((m: Member) => m?.userUid === userUid)) {
+      this.deps.showTip('userNotInClass');
+      return;
+    }
+    try {
+      await this.roomCall((qrv) =>
+        qrv.kick({
+          userUid,
+          interactRoomId: qrv.getInteractRoomData().interactRoomId as string,
+          blacklisting: blacklisting === true,
+        }),
+      );
+    } catch (err) {
+      if (isScopeAborted(err)) return;
+      logger.warn('kick failed', errText(err));
+      if (codeOf(err) === QRVResultCode.HTTP_INTERACT_ATTENDER_NOT_EXIST) this.deps.showTip('userNotInClass');
+    }
+  }
+
+  async letUpstage({ userUid }: { userUid: string }): Promise<OpResult> {
+    try {
+      await this.roomCall((qrv) => qrv.letUpstage({ userUid }));
+      return { code: 0 };
+    } catch (err) {
+      return isScopeAborted(err) ? cancelledResult() : { code: -1 };
+    }
+  }
+
+  async letDownstage({ userUid }: { userUid: string }): Promise<OpResult> {
+    try {
+      await this.roomCall((qrv) => qrv.letDownstage({ userUid }));
+      return { code: 0 };
+    } catch (err) {
+      return isScopeAborted(err) ? cancelledResult() : { code: -1 };
+    }
+  }
+  // ---- room settings ----
+
+  private sendUnawaited(
+    name: string,
+    send: (qrv: ReturnType<InteractRoomOperations['room']>) => Promise<unknown>,
+  ) {
+    try {
+      // a setting of an ended lesson goes to no room
+      if (this.activityContext.scope.aborted) return cancelledResult();
+      const qrv = this.room();
+      if (!qrv.isJoinRoom()) throw new Error('not in a room');
+      send(qrv).catch((err: unknown) => logger.error(name, errText(err)));
+      return { code: 0 };
+    } catch (err) {
+      logger.error(name, errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  updateRoomLockStatus(status: number): OpResult {
+    return this.sendUnawaited('updateRoomLockStatus error', (qrv) =>
+      qrv.setInteractRoomLockStatus({ interactRoomLockStatus: Number(status) }),
+    );
+  }
+
+  updateInteractRoomAllMemberOpenAudio(flag: number): OpResult {
+    return this.sendUnawaited('updateInteractRoomAllMemberOpenAudio error', (qrv) =>
+      qrv.setInteractRoomAllMemberOpenAudio({ allowMemberOpenAudio: flag }),
+    );
+  }
+
+  async updateAcceptJoinByPhone(flag: number): Promise<OpResult> {
+    try {
+      const data = await this.roomCall((qrv) => qrv.updateAcceptJoinByPhone({ acceptJoinByPhone: flag }));
+      return { code: 0, data };
+    } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
+      logger.error('updateAcceptJoinByPhone error', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  async updateAcceptJoinByActivityCode(flag: number): Promise<OpResult> {
+    try {
+      const data = await this.roomCall((qrv) =>
+        qrv.updateAcceptJoinByActivityCode({ acceptJoinByActivityCode: flag }),
+      );
+      return { code: 0, data };
+    } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
+      logger.error('updateAcceptJoinByActivityCode error', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  // ---- sharing and broadcast ----
+
+  async toggleShare(open: boolean, shareType: ShareType | string): Promise<unknown> {
+    if (!open) return this.roomCall((qrv) => qrv.stopShare());
+    const downgrade = await this.activityContext.scope.guard(this.deps.isInteractCourseAudio());
+    // a share of an ended lesson is not started (the leave of the room ends the ones under way)
+    return this.roomCall((qrv) =>
+      qrv.startShare({ shareType: String(shareType), auxStreamAudioSchemeVersion: downgrade ? 1 : 0 }),
+    );
+  }
+
+  async updateShareInfo({
+    status,
+    shareType,
+  }: {
+    status: ShareStatus;
+    shareType: ShareType;
+  }): Promise<OpResult> {
+    try {
+      await this.toggleShare(status === ShareStatus.OPEN, shareType);
+      return { code: 0 };
+    } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
+      logger.error('updateShareInfo error', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+
+  async updateBroadcastFrameInfo(
+    info: { userUid: string; streamId: string; channelId: number } | null,
+  ): Promise<OpResult> {
+    try {
+      if (info?.streamId) await this.roomCall((qrv) => qrv.startBroadcast(info as never));
+      else await this.roomCall((qrv) => qrv.stopBroadcast());
+      return { code: 0 };
+    } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
+      logger.error('updateBroadcast error', errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
+  }
+}
