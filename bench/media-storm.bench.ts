@@ -9,7 +9,7 @@
 import { performance } from 'node:perf_hooks';
 import { quietWindows } from './quiet';
 import { EventEmitter } from 'node:events';
-import { createActivityContext } from '../service/activity/context';
+import { createActivityContext } from '../service/activity/lessonServices';
 import { PictureWindowPlugin, runRule } from '../service/activity/plugins/pictureWindowPlugin';
 import { StreamPlugin } from '../service/activity/plugins/streamPlugin';
 import { ActivityEvents } from '../common/activity/events';

@@ -14,7 +14,6 @@ import { state } from '../core/decorators';
 import { requireStateManager } from '../core/stateHolder';
 import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { lessonContext, type ActivityContext } from './context';
-import { activityDeps } from './deps';
 import { memberViewsHolder } from './memberViews';
 import { initMiddleware, registerMiddleware, type Middleware, type MiddlewareFunctions } from './middleware';
 import type { PluginAbstract, PluginEntry } from './pluginAbstract';
@@ -165,7 +164,7 @@ export class Activity implements IActivity {
         ? result
         : { code: EnterErrorCode.CANCEL_JOIN, errMsg: EnterErrorText.CANCEL_JOIN };
     if (result?.code === 0) {
-      const db = activityDeps(this.activityContext).db();
+      const db = this.activityContext.lesson.activity.db();
       if (db)
         await db
           .set(CURRENT_ACTIVITY_INFO_KEY, this.activityInfo)
@@ -177,7 +176,7 @@ export class Activity implements IActivity {
   }
 
   private subscribeMinorWindow(): void {
-    const subs = activityDeps(this.activityContext).subscribers();
+    const subs = this.activityContext.lesson.activity.subscribers();
     if (!subs) return;
     const handler = (isDoubleScreen: boolean) => (e: any) => {
       const trigger = e?.data?.triggerType ?? e?.triggerType;
@@ -196,7 +195,7 @@ export class Activity implements IActivity {
     logger.info('_doEnter start');
     const type = this.activityType as ActivityType;
     let answer: any;
-    const deps = activityDeps(this.activityContext);
+    const deps = this.activityContext.lesson.activity;
     try {
       // marked before it goes: a leave of a cancelled enter waits for its answer, then ends what it started
       answer = await this.scope.start('platform start', () =>
@@ -244,7 +243,7 @@ export class Activity implements IActivity {
 
   @registerMiddleware(ActivityMiddlewareKey.EXIT_ACTIVITY)
   async _doExit(options: ExitOptions = {}): Promise<ActivityResult> {
-    const deps = activityDeps(this.activityContext);
+    const deps = this.activityContext.lesson.activity;
     const uid = requireStateManager().get('userInfo')?.uid;
     logger.info('_doExit start', String(this.activityInfo?.creatorUid ?? ''), String(uid ?? ''));
     const type = this.activityType as ActivityType;
@@ -287,7 +286,7 @@ export class Activity implements IActivity {
   }
 
   async dispose(): Promise<void> {
-    const subs = activityDeps(this.activityContext).subscribers();
+    const subs = this.activityContext.lesson.activity.subscribers();
     for (const [subject, fn] of this.subjectHandlers.splice(0)) subs?.unSubscribe(subject, fn);
     await this.clearPlugins();
     this.clearMiddleware();

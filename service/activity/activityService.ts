@@ -38,9 +38,9 @@ import {
   type ActivityResult,
   type ExitOptions,
 } from './activity';
-import { createActivityContext, type ActivityContext, type MediaConfigService } from './context';
+import type { ActivityContext, MediaConfigService } from './context';
+import { createActivityContext } from './lessonServices';
 import type { DeviceService5 } from '../device/deviceService';
-import { activityDeps } from './deps';
 import { ActivityFactory } from './factory';
 import { getTipText } from '../toolbar/rights';
 import { JoinAsks } from './joinAsks';
@@ -222,14 +222,14 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
       setContactListFlag: () => this.setContactListFlag(),
       setAskInfo: (info) => (this.currentAskJoinInfo = info),
       askInfo: () => this.currentAskJoinInfo,
-      deps: () => activityDeps(this.activityContext),
+      deps: () => this.activityContext.lesson.activity,
     });
     this.lessonTimers = new LessonTimers({
       activityInfo: () => this.currentActivity?.getActivityInfo(),
       scope: () => this.currentActivity?.scope,
       updateActivity: (patch) => this.updateActivity(patch),
       startLive: () => this.autoStartLiveStream(),
-      deps: () => activityDeps(this.activityContext),
+      deps: () => this.activityContext.lesson.activity,
     });
   }
 
@@ -326,7 +326,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
   async restoreActivity(): Promise<void> {
     try {
       this.modal.removeModalState('LEFT_ROOMS_REJOIN_CONFIRM');
-      const deps = activityDeps(this.activityContext);
+      const deps = this.activityContext.lesson.activity;
       const db = deps.db();
       const info = (db?.get ? await db.get(CURRENT_ACTIVITY_INFO_KEY) : undefined) as
         Record<string, any> | undefined;
@@ -397,7 +397,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
   ): Promise<ActivityResult> {
     if (this.isEnteringActivity)
       return { code: EnterErrorCode.JOINING_ROOM, errMsg: EnterErrorText.JOINING_ROOM };
-    const deps = activityDeps(this.activityContext);
+    const deps = this.activityContext.lesson.activity;
     if (!options.disableReport && activityUid)
       deps.notifyMain(MainRoute.vesperInitEnterInfo, {
         data: {
@@ -496,7 +496,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     let activityUid = givenUid ?? '';
     let info: Record<string, any> = {};
     if (!activityUid) {
-      const deps = activityDeps(this.activityContext);
+      const deps = this.activityContext.lesson.activity;
       let answer: any;
       try {
         // an activity created for an enter cancelled before it was built is ended again
@@ -569,7 +569,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     duration: number,
   ): void {
     if (options.disableReport) return;
-    const deps = activityDeps(this.activityContext);
+    const deps = this.activityContext.lesson.activity;
     const created = options.enterType === EnterClassType.CREATE_CLASS;
     const [onCreate, onEnter] = ENTER_EVENT[activityType] ?? ['enter_lecture', 'enter_lecture'];
     const event = created ? onCreate : onEnter;
@@ -642,7 +642,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
         logger.error('退出活动失败', errText(err));
       }
     }
-    activityDeps(this.activityContext).notifyMain(MainRoute.exitLessonCloseWindows);
+    this.activityContext.lesson.activity.notifyMain(MainRoute.exitLessonCloseWindows);
     // the lesson's network timer went with its scope
     this.clearNetworkTimer();
     this.currentActivity = null;
@@ -656,7 +656,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
         : { code: 0, data: answer.data };
     const mode = leaveMode(opts.leaveRoomType);
     if (REPORTED_EXITS.has(mode))
-      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
+      this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, {
         event: EXIT_EVENT[activityType as string] ?? 'quit_class',
         data: {
           success: result.code === 0,
@@ -690,7 +690,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
 
   private async windowTip({ disConnect }: { disConnect?: boolean }): Promise<void> {
     if (this.activityStatus === ActivityStatus.IN_CLASS) {
-      if (activityDeps(this.activityContext).envConfig().isLAN) return;
+      if (this.activityContext.lesson.activity.envConfig().isLAN) return;
       const toolbar = this.toolbar.existingToolbar();
       if (disConnect) {
         await toolbar?.hidePopupWindow();
@@ -714,7 +714,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
 
   private async leaveForNetworkLoss(): Promise<void> {
     try {
-      await activityDeps(this.activityContext).callMain(MainRoute.hideAllWindow);
+      await this.activityContext.lesson.activity.callMain(MainRoute.hideAllWindow);
     } catch (err) {
       logger.error('hide-all-window failed', errText(err));
     }
@@ -1054,7 +1054,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
   };
 
   private readonly onAfterExit = (): void => {
-    activityDeps(this.activityContext).notifyMain(MainRoute.notifyCourseChange);
+    this.activityContext.lesson.activity.notifyMain(MainRoute.notifyCourseChange);
     Promise.resolve()
       .then(() => this.device.recordModule.setAllowUploadVideo({ allowed: true }))
       .catch((err: unknown) => logger.error('setAllowUploadVideo failed', errText(err)));
@@ -1091,7 +1091,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
       [
         EventName.ActivityInfoModify,
         guard('ActivityInfoModify', () =>
-          activityDeps(this.activityContext).notifyMain(MainRoute.imMessageCourseChange),
+          this.activityContext.lesson.activity.notifyMain(MainRoute.imMessageCourseChange),
         ),
       ],
       [EventName.BroadcastStatusChange, guard('BroadcastStatusChange', (d) => this.onBroadcast(d))],
@@ -1117,7 +1117,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
   private onBroadcast(d: { source?: unknown; broadcastFrameInfo?: { clientId?: unknown } }): void {
     const own = rs().get('currentMember')?.clientId;
     if (d?.source !== undefined && d.source === own && d.broadcastFrameInfo?.clientId)
-      activityDeps(this.activityContext).notifyMain(MainRoute.showInviteToast, {
+      this.activityContext.lesson.activity.notifyMain(MainRoute.showInviteToast, {
         reason: getTipText('broadcastSuccess'),
       });
     if (d?.broadcastFrameInfo) this.setLocalMainPicture(null);
@@ -1171,7 +1171,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
 
 /** The activity and modal-state services as the lesson end calls them: through the service proxy. */
 function lessonEndServices(ctx: ActivityContext): LessonEndServices {
-  const override = activityDeps(ctx).lessonEndServices?.();
+  const override = ctx.lesson.activity.lessonEndServices?.();
   if (override) return override;
   const proxies = createServiceProxies({
     callService: (route, params) => page().callService(route, params),

@@ -9,7 +9,6 @@ import { safeJson } from '../../core/mask';
 import { state } from '../../core/decorators';
 import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext, ActivityServices } from '../context';
-import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/mainRoutes';
@@ -239,7 +238,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
 
   private notify<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
     try {
-      activityDeps(this.activityContext).notifyMain(route, params);
+      this.activityContext.lesson.activity.notifyMain(route, params);
     } catch (err) {
       logger.error(`${route} failed`, errText(err));
     }
@@ -251,7 +250,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
     try {
       return (
         (await scope.guard(
-          activityDeps(this.activityContext).callMain(MainRoute.commonWindowIsExistCommonWindow, {
+          this.activityContext.lesson.activity.callMain(MainRoute.commonWindowIsExistCommonWindow, {
             renderType: ANSWER_RENDER_TYPE,
           }),
         )) === true

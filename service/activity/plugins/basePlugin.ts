@@ -24,7 +24,6 @@ import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { state } from '../../core/decorators';
 import { requireStateManager } from '../../core/stateHolder';
-import { activityDeps } from '../deps';
 import { memberViewsHolder } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
@@ -87,7 +86,7 @@ export class BasePlugin extends PluginAbstract {
   }
 
   override init(): void {
-    if (!activityDeps(this.activityContext).isInteract()) {
+    if (!this.activityContext.lesson.activity.isInteract()) {
       const type = rs().get('activityType');
       this.permissions = { ...BASE_PERMISSIONS[type === ActivityType.LIVE ? type : ActivityType.RECORD] };
     }
@@ -168,7 +167,7 @@ export class BasePlugin extends PluginAbstract {
 
   /** The IM room ids of the blackboard and the courseware, written into the lesson record. */
   async fetchRoomInfo(): Promise<void> {
-    const deps = activityDeps(this.activityContext);
+    const deps = this.activityContext.lesson.activity;
     let ids: [any, any] | undefined;
     try {
       ids = await this.activityContext.scope.guard(
@@ -237,7 +236,7 @@ export class BasePlugin extends PluginAbstract {
     };
     rs().mergeState({ lessonInfo: { shareInfo: record } });
     this.screenInfo = this.calculateScreenInfo(shareInfo);
-    const deps = activityDeps(this.activityContext);
+    const deps = this.activityContext.lesson.activity;
     const scope = this.activityContext.scope;
     scope.clearTimeout(this.syncTimer);
     this.syncTimer = undefined;

@@ -13,7 +13,6 @@ import { logger } from '../../core/logger';
 import { settleAll, settleSteps } from '../../core/lessonScope';
 import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { addFSMPreProcessor, FiniteStateMachine, type FsmResult } from '../fsm';
 import { PluginAbstract } from '../pluginAbstract';
 import { getDirectByClientId } from './direct/directShared';
@@ -126,7 +125,7 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
   }
 
   private device(): CaptureDevice {
-    return activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as CaptureDevice;
+    return this.activityContext.lesson.activity.mediaDevice(this.activityContext) as unknown as CaptureDevice;
   }
 
   private coordination(): boolean {

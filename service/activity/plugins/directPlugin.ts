@@ -12,11 +12,9 @@ import { logger } from '../../core/logger';
 import { requireStateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
-import { directing } from './direct/directing';
 import {
   directorDid,
   getDirectConfig,
@@ -88,7 +86,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
 
   constructor(ctx: ActivityContext) {
     super(ctx);
-    this.supportDirectMode = directing(this.activityContext).getSupportDirectMode();
+    this.supportDirectMode = this.activityContext.lesson.directing.getSupportDirectMode();
   }
 
   get directInfo(): DirectEntry[] {
@@ -122,7 +120,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     bus.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
     bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
     this.roomEvents.bind(this.room());
-    this.device = activityDeps(this.activityContext).mediaDevice(
+    this.device = this.activityContext.lesson.activity.mediaDevice(
       this.activityContext,
     ) as unknown as DirectorDevice;
     this.device.deviceEvent.on(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
@@ -161,7 +159,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     if (!this.alone()) return;
     const scope = this.activityContext.scope;
     quiet('publish the own directing data failed', async () => {
-      const data = await scope.guard(directing(this.activityContext).getDefaultDirectData());
+      const data = await scope.guard(this.activityContext.lesson.directing.getDefaultDirectData());
       rs().setKey('configurableAutoDirectList', data.configurableAutoDirectList ?? []);
       const own = this.ownClientId();
       if (own) this.updateDirect2Qrv(own, data as unknown as OwnDirect);
@@ -205,7 +203,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
       clientId: String(m.clientId ?? ''),
       directMode: num(d.directMode, DirectMode.Manual),
       activeDirectId: num(d.activeDirectId, -1),
-      directList: directing(this.activityContext).transQRV2UI(
+      directList: this.activityContext.lesson.directing.transQRV2UI(
         Array.isArray(d.directList) ? d.directList : [],
         m.endpointType,
       ),
@@ -332,7 +330,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     if (typeof channel !== 'number' || typeof clientId !== 'string')
       throw { code: -1, errMsg: 'setDirect needs a channel number and a client id' };
     const kiv = this.isKivClient(clientId);
-    const id = directing(this.activityContext).getDirectId(channel, kiv);
+    const id = this.activityContext.lesson.directing.getDirectId(channel, kiv);
     const entry = this.directInfo.find((e) => e.clientId === clientId);
     const known = entry?.directList.find((c) => c.directId === id);
     // a channel whose signal was never reported is not refused (the classroom's configured cameras)
@@ -352,7 +350,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     try {
       scope.check();
       if (refresh && !kiv)
-        next.directList = await scope.guard(directing(this.activityContext).getVideoChannel());
+        next.directList = await scope.guard(this.activityContext.lesson.directing.getVideoChannel());
     } catch (err) {
       if (isScopeAborted(err)) throw cancelledResult();
       throw err;
@@ -414,7 +412,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   }
 
   getSignaledChannel(): Promise<number> {
-    return directing(this.activityContext).getSignaledChannel();
+    return this.activityContext.lesson.directing.getSignaledChannel();
   }
 
   /** Kept under its older name for the callers that use it. */
@@ -501,7 +499,9 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   async updateLocalDirectList(): Promise<void> {
     this.polling = true;
     try {
-      const fresh = await this.activityContext.scope.guard(directing(this.activityContext).getVideoChannel());
+      const fresh = await this.activityContext.scope.guard(
+        this.activityContext.lesson.directing.getVideoChannel(),
+      );
       const own = this.ownClientId();
       const entry = this.directInfo.find((e) => e.clientId === own);
       if (!entry || !own) return;

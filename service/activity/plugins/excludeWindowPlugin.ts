@@ -6,7 +6,6 @@ import { RenderType } from '../../../common/business/enums';
 import { ActivityEvents } from '../../../common/activity/events';
 import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import type { ScreenInfo } from './picture/rule';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -32,11 +31,11 @@ export class ExcludeWindowPlugin extends PluginAbstract {
     const info = (newScreenInfo ?? requireStateManager().get('screenInfo')) as ScreenInfo | null | undefined;
     const render = info?.renderType;
     if (render === RenderType.COURSEWARE || render === RenderType.BLACKBOARD) {
-      activityDeps(this.activityContext).notifyMain(MainRoute.removeExcludeSyncWindow);
+      this.activityContext.lesson.activity.notifyMain(MainRoute.removeExcludeSyncWindow);
       return;
     }
     const type = this.activityContext.activityInfo?.activityType ?? requireStateManager().get('activityType');
     if (type !== ActivityType.RECORD)
-      activityDeps(this.activityContext).notifyMain(MainRoute.addExcludeSyncWindow);
+      this.activityContext.lesson.activity.notifyMain(MainRoute.addExcludeSyncWindow);
   }
 }

@@ -13,7 +13,6 @@ import { logger } from '../../core/logger';
 import { maskUrlCredentials } from '../../../common/mask';
 import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { SerialOps } from '../serialOps';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
@@ -105,7 +104,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   private device(): LiveDevice & CaptureDevice {
-    return activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as LiveDevice &
+    return this.activityContext.lesson.activity.mediaDevice(this.activityContext) as unknown as LiveDevice &
       CaptureDevice;
   }
 
@@ -165,7 +164,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
     return (
       !!this.info.temp ||
       !Number.isFinite(planned) ||
-      activityDeps(this.activityContext).serverTime() >= planned
+      this.activityContext.lesson.activity.serverTime() >= planned
     );
   }
 
@@ -220,7 +219,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   private lessonInfo(key: string, value: unknown, op: string): void {
-    activityDeps(this.activityContext).notifyMain(MainRoute.vesperRecordLessonInfo, { key, value, op });
+    this.activityContext.lesson.activity.notifyMain(MainRoute.vesperRecordLessonInfo, { key, value, op });
   }
 
   /** Start, pause and stop applied one at a time in the order asked: the last one asked is the room's. */
@@ -252,10 +251,10 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
       this.hostLive(LiveType.LiveStarted);
       this.lessonInfo('is_live', true, 'set');
       this.lessonInfo('live_duration', 1, 'startLive');
-      activityDeps(this.activityContext).reportLiveStatus(true);
+      this.activityContext.lesson.activity.reportLiveStatus(true);
       this.liveStreamStatus = LiveStreamStatus.LIVING;
       this.liveTimer?.startCounting();
-      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
+      this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {
           modular: '互动直播',
@@ -268,7 +267,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
       return { code: 0, data };
     } catch (err) {
       if (this.activityContext.scope.aborted) return cancelledResult();
-      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
+      this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {
           modular: '互动直播',
@@ -278,10 +277,10 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
           code: '互动直播失败',
         },
       });
-      activityDeps(this.activityContext).notifyMain(MainRoute.sentryReport, {
+      this.activityContext.lesson.activity.notifyMain(MainRoute.sentryReport, {
         tagKey: 'ERROR_NOTIFY',
         tagValue: 'interactLiveFailed',
-        extraData: { ...activityDeps(this.activityContext).commonSentryData(), reason: errText(err) },
+        extraData: { ...this.activityContext.lesson.activity.commonSentryData(), reason: errText(err) },
         msg: '开启互动直播失败',
       });
       return asFailure(err);
@@ -293,7 +292,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
       const data = await this.requireRoom().updateLiveStatus(LiveStatus.PAUSE_LIVE);
       this.hostLive(LiveType.LiveStoped);
       // a paused room counts no live time, also within the first second
-      activityDeps(this.activityContext).reportLiveStatus(false);
+      this.activityContext.lesson.activity.reportLiveStatus(false);
       this.liveStreamStatus = LiveStreamStatus.PAUSE;
       this.liveTimer?.stopCounting();
       this.lessonInfo('live_duration', 1, 'endLive');
@@ -308,7 +307,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
       const data = await this.requireRoom().updateLiveStatus(LiveStatus.END_LIVE);
       this.hostLive(LiveType.LiveStoped);
       this.lessonInfo('live_duration', 1, 'endLive');
-      activityDeps(this.activityContext).reportLiveStatus(false);
+      this.activityContext.lesson.activity.reportLiveStatus(false);
       return { code: 0, data };
     } catch (err) {
       return asFailure(err);
@@ -327,7 +326,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
     const picture = room?.getLivePictureConfig?.();
     if (mode === undefined || mode === 'undefined' || mode === String(LiveLayoutMode.NO_MODE)) {
       const stored =
-        activityDeps(this.activityContext).storage()?.getItem?.(LIVE_LAYOUT_STORAGE_KEY) ?? undefined;
+        this.activityContext.lesson.activity.storage()?.getItem?.(LIVE_LAYOUT_STORAGE_KEY) ?? undefined;
       if (stored) {
         this.updateLiveLayoutMode(stored).catch((err: unknown) =>
           logger.error('updateLiveLayoutMode failed', errText(err)),

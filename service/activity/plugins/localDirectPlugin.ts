@@ -13,10 +13,8 @@ import { logger } from '../../core/logger';
 import { requireStateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
-import { directing } from './direct/directing';
 import {
   getDirectConfig,
   LOCAL_POLL_MS,
@@ -101,7 +99,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
     bus.on(ActivityEvents.AFTER_ENTER, this.onInit);
     bus.on(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE, this.onInit);
     bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
-    this.device = activityDeps(this.activityContext).mediaDevice(
+    this.device = this.activityContext.lesson.activity.mediaDevice(
       this.activityContext,
     ) as unknown as LocalDevice;
     this.device.deviceEvent.on(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
@@ -121,7 +119,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   private director(): LocalDevice['directorModule'] {
     return (
       this.device ??
-      (activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as LocalDevice)
+      (this.activityContext.lesson.activity.mediaDevice(this.activityContext) as unknown as LocalDevice)
     ).directorModule;
   }
 
@@ -191,9 +189,9 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
       clientId: String(rs().get('userInfo')?.uid ?? ''),
       directMode: Number(mode ?? DirectMode.Manual),
       activeDirectId: Number(active ?? -1),
-      directList: directing(this.activityContext).transQRV2UI(channels, endpoint),
+      directList: this.activityContext.lesson.directing.transQRV2UI(channels, endpoint),
       configurableAutoDirectList: (rs().get('configurableAutoDirectList') as number[] | undefined) ?? [],
-      supportDirectMode: directing(this.activityContext).getSupportDirectMode(),
+      supportDirectMode: this.activityContext.lesson.directing.getSupportDirectMode(),
     };
   }
 
@@ -212,7 +210,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
     let channels: unknown[];
     const scope = this.activityContext.scope;
     if (alone()) {
-      const data = await scope.guard(directing(this.activityContext).getDefaultDirectData());
+      const data = await scope.guard(this.activityContext.lesson.directing.getDefaultDirectData());
       rs().setKey('configurableAutoDirectList', data.configurableAutoDirectList ?? []);
       const config = await scope.guard(getDirectConfig(this.activityContext));
       ({ directMode: mode, activeDirectId: active } = data);
@@ -230,7 +228,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
 
   private async localRecordInit(): Promise<void> {
     const scope = this.activityContext.scope;
-    const data = await scope.guard(directing(this.activityContext).getDefaultDirectData());
+    const data = await scope.guard(this.activityContext.lesson.directing.getDefaultDirectData());
     rs().setKey('configurableAutoDirectList', data.configurableAutoDirectList ?? []);
     this.checkLocalChannelStatus();
     const entry = this.buildEntry(data.directMode, data.activeDirectId, data.directList);
@@ -314,7 +312,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   }
 
   getSignaledChannel(): Promise<number> {
-    return directing(this.activityContext).getSignaledChannel();
+    return this.activityContext.lesson.directing.getSignaledChannel();
   }
 
   /** Kept under its older name for the callers that use it. */
@@ -346,7 +344,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
       try {
         const answer = await (
           this.device ??
-          (activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as LocalDevice)
+          (this.activityContext.lesson.activity.mediaDevice(this.activityContext) as unknown as LocalDevice)
         ).cameraModule.getLocalCameraList();
         if (Array.isArray(answer?.data)) cameras = answer.data as typeof cameras;
       } catch {
@@ -361,7 +359,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
         let status = channel.status;
         if ((RTSP_KEYS as readonly string[]).includes(key) && !(infrared && key === 'OTHER_DEVICE_B_URI')) {
           try {
-            const answer = await directing(this.activityContext).asyncCheckVideoSource([
+            const answer = await this.activityContext.lesson.directing.asyncCheckVideoSource([
               String(config[key] ?? ''),
             ]);
             status =

@@ -11,7 +11,6 @@ import { logger } from '../../core/logger';
 import { maskUrlCredentials } from '../../../common/mask';
 import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
 import { SerialOps } from '../serialOps';
@@ -75,7 +74,7 @@ export function planLiveAutoStart(
 ): void {
   const { plannedStartTime, temp, autoLive } = info();
   if (temp || !autoLive) return;
-  const wait = Number(plannedStartTime) - activityDeps(ctx).serverTime();
+  const wait = Number(plannedStartTime) - ctx.lesson.activity.serverTime();
   if (!Number.isFinite(wait) || wait <= 0) return;
   logger.info('live will auto start after', wait);
   // the lesson's timers: they end with its scope and never start the next lesson's live
@@ -113,7 +112,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
   }
 
   private device(): LiveDevice & CaptureDevice {
-    return activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as LiveDevice &
+    return this.activityContext.lesson.activity.mediaDevice(this.activityContext) as unknown as LiveDevice &
       CaptureDevice;
   }
 
@@ -160,7 +159,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
       if (
         !this.info.temp &&
         Number.isFinite(planned) &&
-        activityDeps(this.activityContext).serverTime() < planned
+        this.activityContext.lesson.activity.serverTime() < planned
       ) {
         startDeviceRecord(this.device(), { action: HmLiveOrRecordStatus.START });
       } else {
@@ -186,19 +185,19 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
   }
 
   private toLiving(): void {
-    activityDeps(this.activityContext).reportLiveStatus(true);
+    this.activityContext.lesson.activity.reportLiveStatus(true);
     this.liveStreamStatus = LiveStreamStatus.LIVING;
     this.liveTimer?.startCounting();
   }
 
   private toPaused(): void {
-    activityDeps(this.activityContext).reportLiveStatus(false);
+    this.activityContext.lesson.activity.reportLiveStatus(false);
     this.liveStreamStatus = LiveStreamStatus.PAUSE;
     this.liveTimer?.stopCounting();
   }
 
   private lessonInfo(key: string, value: unknown, op: string): void {
-    activityDeps(this.activityContext).notifyMain(MainRoute.vesperRecordLessonInfo, { key, value, op });
+    this.activityContext.lesson.activity.notifyMain(MainRoute.vesperRecordLessonInfo, { key, value, op });
   }
 
   /** Start, pause and stop applied one at a time in the order asked: the last one asked is the device's. */
@@ -243,7 +242,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
       this.lessonInfo('is_live', true, 'set');
       this.lessonInfo('live_duration', 1, 'startLive');
       this.toLiving();
-      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
+      this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {
           modular: '直播',
@@ -257,7 +256,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
     } catch (err) {
       if (this.activityContext.scope.aborted) return cancelledResult();
       const failure = asResult(err);
-      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
+      this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {
           modular: '直播',
@@ -298,7 +297,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
         await stopDeviceLive(this.device());
       }
       this.lessonInfo('live_duration', 1, 'endLive');
-      activityDeps(this.activityContext).reportLiveStatus(false);
+      this.activityContext.lesson.activity.reportLiveStatus(false);
       return { code: 0 };
     } catch (err) {
       return asResult(err);

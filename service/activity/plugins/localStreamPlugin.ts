@@ -6,7 +6,6 @@ import { logger } from '../../core/logger';
 import { requireStateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import type { DeviceEvents } from './mediaDevice';
 import { errString as errText } from '../../../common/errors';
@@ -51,7 +50,7 @@ export class LocalStreamPlugin extends PluginAbstract {
   }
 
   subscribe(): void {
-    this.device = activityDeps(this.activityContext).mediaDevice(
+    this.device = this.activityContext.lesson.activity.mediaDevice(
       this.activityContext,
     ) as unknown as CaptureDevice;
     this.activityContext.event.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);

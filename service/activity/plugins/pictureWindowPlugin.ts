@@ -12,7 +12,6 @@ import { logger } from '../../core/logger';
 import { requireStateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { memberViewsHolder, serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
@@ -213,7 +212,7 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
     bus.on(ActivityEvents.AFTER_RECONNECT, this.onReconnect);
     bus.on(ActivityEvents.STREAM_URL_MAP_UPDATE, this.onUrlMap);
     this.roomEvents.bind(this.room());
-    this.device = activityDeps(this.activityContext).mediaDevice(this.activityContext).deviceEvent;
+    this.device = this.activityContext.lesson.activity.mediaDevice(this.activityContext).deviceEvent;
     this.device.on(DeviceEventsEnum.RTC_SCREEN_COUNT_CHANGED, this.onScreenCount);
     this.device.on(DeviceEventsEnum.MEETING_PLAY_STREAM_QUALITY, this.onQuality);
     this.device.on(DeviceEventsEnum.SDK_AV_RESOLUTION_VALUE_REPORT, this.onResolution);

@@ -11,7 +11,6 @@ import { logger } from '../../core/logger';
 import { requireStateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import type { MediaDevice } from './mediaDevice';
 import {
@@ -91,7 +90,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     bus.on(ActivityEvents.UPDATE_PLAY_STATISTICS, this.onPlayStatistics);
     bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
     bus.on(ActivityEvents.AFTER_EXIT, this.onAfterExit);
-    this.device = activityDeps(this.activityContext).mediaDevice(this.activityContext);
+    this.device = this.activityContext.lesson.activity.mediaDevice(this.activityContext);
     this.device.deviceEvent.on(DeviceEventsEnum.MEETING_PUBLISH_STREAM_QUALITY, this.onQuality);
     this.bindRoom();
   }
@@ -123,7 +122,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
   _reportData(event: string, data: Record<string, unknown>): void {
     const record = { ...this._base_report_data, ...data, ts: Date.now() };
     logger.info(`reportData[${event}]`, JSON.stringify(record));
-    activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, { event, data: record });
+    this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, { event, data: record });
   }
 
   private readonly onJoin = (): void => {
@@ -168,7 +167,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
       tid: state.get('userInfo')?.userId,
       userName: getName(me),
       phone: me?.userPhone,
-      env: activityDeps(this.activityContext).workEnvironment(),
+      env: this.activityContext.lesson.activity.workEnvironment(),
       capture_type: '',
       transcoder_type: '',
     };

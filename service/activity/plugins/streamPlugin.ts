@@ -6,7 +6,6 @@ import { StreamChannel } from '../../../common/room/valueTypes';
 import { logger } from '../../core/logger';
 import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import { InteractAudioManager } from './stream/interactAudioManager';
 import { AuxStreamStrategy, MainStreamStrategy } from './stream/strategies';
@@ -31,7 +30,7 @@ export class StreamPlugin extends PluginAbstract {
   private readonly qrv = (): StreamRoom | undefined =>
     this.activityContext.qrv as unknown as StreamRoom | undefined;
   private readonly device = (): StreamDevice =>
-    activityDeps(this.activityContext).mediaDevice(this.activityContext);
+    this.activityContext.lesson.activity.mediaDevice(this.activityContext);
 
   private run(steps: Array<'pushMain' | 'pushAux' | 'pullMain' | 'pullAux'>): void {
     // a room event of a lesson that has ended changes no stream
@@ -50,13 +49,13 @@ export class StreamPlugin extends PluginAbstract {
   };
 
   private readonly onMainStatus = (p: PushStatus): void =>
-    activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
+    this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, {
       event: 'push_stream_status_report',
       data: { mainAudioPublish: p.isPushAudio, mainVideoPublish: p.isPushVideo },
     });
 
   private readonly onAuxStatus = (p: PushStatus): void =>
-    activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
+    this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, {
       event: 'push_stream_status_report',
       data: { auxAudioPublish: p.isPushAudio, auxVideoPublish: p.isPushVideo },
     });

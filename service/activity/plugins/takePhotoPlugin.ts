@@ -7,7 +7,6 @@ import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { state } from '../../core/decorators';
 import type { ActivityContext, ActivityServices } from '../context';
-import { activityDeps } from '../deps';
 import { serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -124,7 +123,7 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
 
   private notify<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
     try {
-      activityDeps(this.activityContext).notifyMain(route, params);
+      this.activityContext.lesson.activity.notifyMain(route, params);
     } catch (err) {
       logger.error(`${route} failed`, errText(err));
     }

@@ -11,7 +11,8 @@ import type { QRVEventPayload } from '../../../sdk/room/event';
 import type { QRV } from '../../../sdk/room/qrv';
 import { ApiName } from '../../../sdk/room/server/routes';
 import { Activity } from '../../../service/activity/activity';
-import { createActivityContext, type ActivityContext } from '../../../service/activity/context';
+import type { ActivityContext } from '../../../service/activity/context';
+import { createActivityContext } from '../../../service/activity/lessonServices';
 import { patchDoubles } from './doubles';
 import { memberViewsHolder } from '../../../service/activity/memberViews';
 import {

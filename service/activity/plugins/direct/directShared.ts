@@ -3,7 +3,6 @@
 import { DirectMode } from '../../../../common/room/valueTypes';
 import { logger } from '../../../core/logger';
 import { requireStateManager } from '../../../core/stateHolder';
-import { activityDeps } from '../../deps';
 import type { ActivityContext } from '../../context';
 
 /** One channel of a client's directing list. */
@@ -36,7 +35,7 @@ export const isDirectMode = (v: unknown): v is DirectMode =>
 /** The X86 director's configuration, an empty one when the file is missing or unreadable. */
 export async function getDirectConfig(ctx: ActivityContext): Promise<Record<string, unknown>> {
   try {
-    const config = await activityDeps(ctx).readStaticJson(DIRECT_CONFIG_FILE);
+    const config = await ctx.lesson.activity.readStaticJson(DIRECT_CONFIG_FILE);
     if (!config || typeof config !== 'object' || Array.isArray(config)) throw new Error('not an object');
     logger.info('config', JSON.stringify(config));
     return config as Record<string, unknown>;

@@ -14,7 +14,7 @@ import { requireStateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
-import { featureDeps, type FeatureDeps } from './deps';
+import type { FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { ChatPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
@@ -61,7 +61,7 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
 
   constructor(activityContext: ActivityContext) {
     super(activityContext);
-    this.deps = featureDeps(activityContext);
+    this.deps = activityContext.lesson.features;
     this.msgList = [];
     this.cacheChatInputValue = '';
   }

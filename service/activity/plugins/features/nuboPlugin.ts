@@ -18,7 +18,7 @@ import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
 import { usePermission } from '../../../toolbar/rights';
 import { getAccessCode } from './coursewareCloud';
-import { featureDeps, type FeatureDeps } from './deps';
+import type { FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { NuboPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
@@ -93,7 +93,7 @@ export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContrac
 
   constructor(activityContext: ActivityContext) {
     super(activityContext);
-    this.deps = featureDeps(activityContext);
+    this.deps = activityContext.lesson.features;
   }
 
   override init(): void {

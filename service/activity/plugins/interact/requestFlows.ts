@@ -19,7 +19,7 @@ import { FunctionPermission } from '../../../../common/activity/permissions';
 import { usePermission } from '../../../toolbar/rights';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
-import { interactDeps, type InteractDeps } from './deps';
+import type { InteractDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import { errText } from '../../../../common/errors';
 
@@ -98,7 +98,7 @@ export abstract class InteractRequestFlows extends PluginAbstract {
   abstract lessonInfo: Record<string, any> | null;
 
   protected get deps(): InteractDeps {
-    return interactDeps(this.activityContext);
+    return this.activityContext.lesson.interact;
   }
 
   protected get requests() {

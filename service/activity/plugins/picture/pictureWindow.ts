@@ -14,7 +14,6 @@ import type { LessonScope } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { requireStateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
-import { activityDeps } from '../../deps';
 import { addFSMPreProcessor, FiniteStateMachine, type FsmResult } from '../../fsm';
 import { StreamSceneType } from '../streamControl/sharpness';
 import type { PictureOverrides, ScreenInfo, StreamTile, WindowName } from './rule';
@@ -61,7 +60,7 @@ interface PictureDevice {
 
 const rs = () => requireStateManager();
 const device = (ctx: ActivityContext): PictureDevice =>
-  activityDeps(ctx).mediaDevice(ctx) as unknown as PictureDevice;
+  ctx.lesson.activity.mediaDevice(ctx) as unknown as PictureDevice;
 const tileStreamId = (tile: StreamTile): string => String(tile.streamInfo?.streamId ?? '');
 const tiles = (info: ScreenInfo | null | undefined): StreamTile[] =>
   (info?.streamList ?? []).filter((t): t is StreamTile => !!t);
@@ -389,7 +388,7 @@ class WebGLPictureWindowManager {
     const board = rs().get('kzConfig')?.endpointType === EndpointType.IWB;
     // a member's picture enlarged here is seen only in the sync window, so it is shown on any device
     const enlarged = !!rs().get('lockFrameMember');
-    activityDeps(this.ctx).notifyMain(
+    this.ctx.lesson.activity.notifyMain(
       info && (board || enlarged) ? MainRoute.showSyncwindow : MainRoute.hideSyncwindow,
     );
     this.ctx.event.emit(ActivityEvents.SCREEN_INFO_UPDATE, info ?? undefined);

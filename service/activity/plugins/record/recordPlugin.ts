@@ -18,7 +18,6 @@ import { safeJson } from '../../../core/mask';
 import { requireStateManager } from '../../../core/stateHolder';
 import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
 import type { ActivityContext } from '../../context';
-import { activityDeps } from '../../deps';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
 import { SerialOps } from '../../serialOps';
@@ -117,7 +116,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   }
 
   private device(): RecordDevice {
-    return activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as RecordDevice;
+    return this.activityContext.lesson.activity.mediaDevice(this.activityContext) as unknown as RecordDevice;
   }
 
   private get info(): RecordInfo | undefined {
@@ -136,20 +135,20 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   // ---- reports, tips and prompts ----
 
   private report(event: string, data: AnyRecord): void {
-    activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, { event, data });
+    this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, { event, data });
   }
 
   private feedback(text: string): void {
-    activityDeps(this.activityContext).notifyService(ServiceRoute.feedbackSubmit, {
+    this.activityContext.lesson.activity.notifyService(ServiceRoute.feedbackSubmit, {
       data: { text, isUploadLog: true, throttle: true, notice: false },
     });
   }
 
   private sentry(type: 'start' | 'resume', response: unknown, error: unknown): void {
-    activityDeps(this.activityContext).notifyMain(MainRoute.sentryReport, {
+    this.activityContext.lesson.activity.notifyMain(MainRoute.sentryReport, {
       tagKey: 'ERROR_NOTIFY',
       tagValue: 'remoteRecordFailed',
-      extraData: { ...activityDeps(this.activityContext).commonSentryData(), type, response, error },
+      extraData: { ...this.activityContext.lesson.activity.commonSentryData(), type, response, error },
       msg: '云端录制失败',
     });
   }
@@ -215,7 +214,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     this._recordTimer = new RecordTimer(
       {
         toolbar: () => ctx.services?.toolbar,
-        callMain: (route, params) => activityDeps(this.activityContext).callMain(route, params),
+        callMain: (route, params) => this.activityContext.lesson.activity.callMain(route, params),
         activityType: () => this.activityType,
         endLesson: () => this.endOnDevice(),
         limitReached: () => this.onLimitReached(),
@@ -240,7 +239,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     void (async () => {
       let shown = false;
       try {
-        shown = (await activityDeps(this.activityContext).callMain(MainRoute.toolbarGetIsShow)) === true;
+        shown = (await this.activityContext.lesson.activity.callMain(MainRoute.toolbarGetIsShow)) === true;
       } catch {
         shown = false;
       }
