@@ -172,7 +172,7 @@ async function storm(print: (...args: unknown[]) => void): Promise<void> {
   const wantedPulls = stage.map((c) => `cam-${c.slice(4)}`).sort();
   const pulls = [...pulling].sort();
   const players = [...engine.players.values()].map((p) => `${p.windowId}=${p.streamId}`).sort();
-  const last = runRule('window1');
+  const last = runRule(ctx.lesson, 'window1');
   const lastTiles = (last?.streamList ?? [])
     .flatMap((t) => (t ? [`${t.windowId}=${t.streamUrl}`] : []))
     .sort();

@@ -7,7 +7,6 @@ import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { safeJson } from '../../core/mask';
 import { state } from '../../core/decorators';
-import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext, ActivityServices } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -58,8 +57,6 @@ type Clicker = {
 
 type RoomPayload = { eventName?: string; data?: any } | undefined;
 
-const rs = () => requireStateManager();
-
 /** The codes with which the room answers a sheet operation that succeeded. */
 const ROOM_SUCCESS = new Set<unknown>([200200, 200]);
 
@@ -108,15 +105,15 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   // ---- what the plugin reads ----
 
   private get uid(): unknown {
-    return rs().get('userInfo')?.uid;
+    return this.activityContext.lesson.state.get('userInfo')?.uid;
   }
 
   private get renderMode(): unknown {
-    return rs().get('toolbar')?.renderMode;
+    return this.activityContext.lesson.state.get('toolbar')?.renderMode;
   }
 
   private get mayOperate(): boolean {
-    return rs().get('permissions')?.operationClickerEnable === true;
+    return this.activityContext.lesson.state.get('permissions')?.operationClickerEnable === true;
   }
 
   private clicker(): Clicker {
@@ -404,7 +401,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
               eventName: CLICKER_CONFLICT_TIP,
             });
         } else {
-          const activeKeys: unknown = rs().get('toolbar')?.activeKeys;
+          const activeKeys: unknown = this.activityContext.lesson.state.get('toolbar')?.activeKeys;
           if (
             Array.isArray(activeKeys) &&
             activeKeys.includes(ANSWER_TOOLBAR_KEY) &&

@@ -9,7 +9,7 @@ import type { Member } from '../../../common/activity/members';
 import { DirectMode, EndpointType, ShareStatus } from '../../../common/room/valueTypes';
 import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
-import { requireStateManager } from '../../core/stateHolder';
+import type { StateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
 import type { ActivityContext } from '../context';
 import { serviceMemberViews } from '../memberViews';
@@ -52,7 +52,6 @@ export interface DirectorDevice {
   >;
 }
 
-const rs = () => requireStateManager();
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
 const num = (v: unknown, fallback: number): number =>
   typeof v === 'number' && Number.isFinite(v) ? v : fallback;
@@ -64,8 +63,8 @@ const quiet = (what: string, job: () => unknown): void => {
       if (!isScopeAborted(err)) logger.error(what, errText(err));
     });
 };
-const autoDirectSupported = () =>
-  (rs().get('gen') ?? 'None') !== 'None' && rs().get('supportAutoDirect') === true;
+const autoDirectSupported = (state: StateManager) =>
+  (state.get('gen') ?? 'None') !== 'None' && state.get('supportAutoDirect') === true;
 
 export class DirectPlugin extends PluginAbstract implements DirectPluginContract {
   /** Modes this PC offers, fixed when the plugin is made. */
@@ -90,12 +89,12 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   }
 
   get directInfo(): DirectEntry[] {
-    const list: unknown = rs().get('directInfo');
+    const list: unknown = this.activityContext.lesson.state.get('directInfo');
     return Array.isArray(list) ? (list as DirectEntry[]) : [];
   }
 
   set directInfo(list: DirectEntry[]) {
-    rs().setKey('directInfo', list);
+    this.activityContext.lesson.state.setKey('directInfo', list);
   }
 
   private room(): DirectRoom | undefined {
@@ -103,7 +102,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   }
 
   private alone(): boolean {
-    return rs().get('bindMode') !== BindMode.coordination;
+    return this.activityContext.lesson.state.get('bindMode') !== BindMode.coordination;
   }
 
   private ownClientId(): string | undefined {
@@ -160,7 +159,10 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     const scope = this.activityContext.scope;
     quiet('publish the own directing data failed', async () => {
       const data = await scope.guard(this.activityContext.lesson.directing.getDefaultDirectData());
-      rs().setKey('configurableAutoDirectList', data.configurableAutoDirectList ?? []);
+      this.activityContext.lesson.state.setKey(
+        'configurableAutoDirectList',
+        data.configurableAutoDirectList ?? [],
+      );
       const own = this.ownClientId();
       if (own) this.updateDirect2Qrv(own, data as unknown as OwnDirect);
       this.checkLocalChannelStatus();
@@ -313,7 +315,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   }
 
   private isKivClient(clientId: string): boolean {
-    const list: unknown = rs().get('memberList');
+    const list: unknown = this.activityContext.lesson.state.get('memberList');
     return (
       Array.isArray(list) &&
       list.some((m: any) => m?.clientId === clientId && m?.endpointType === EndpointType.KIV)
@@ -406,7 +408,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   }
 
   async getAutoDirect(userUid: unknown): Promise<{ code: 0; data?: unknown }> {
-    if (this.alone() && !autoDirectSupported()) return { code: 0 };
+    if (this.alone() && !autoDirectSupported(this.activityContext.lesson.state)) return { code: 0 };
     const member = serviceMemberViews.useGetMemberByUserUid(userUid) as any;
     return { code: 0, data: member?.direct?.directMode };
   }
@@ -454,11 +456,11 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   /** Coordination mode, once: the user's KIV host client takes the host's channel unless it directs itself. */
   private kivDefaultRule(): void {
     if (this.alone() || this.kivMember) return;
-    const uid = rs().get('userInfo')?.uid;
+    const uid = this.activityContext.lesson.state.get('userInfo')?.uid;
     const kiv = serviceMemberViews.useMemberKIVByMemberList(uid);
     if (!kiv) return;
     this.kivMember = kiv;
-    const guide = rs().get('deviceData')?.GuidePlay ?? {};
+    const guide = this.activityContext.lesson.state.get('deviceData')?.GuidePlay ?? {};
     if (guide.mode !== DirectMode.Auto && typeof guide.currChannel === 'number') {
       this.setDirect(guide.currChannel, kiv.clientId).catch((err: unknown) =>
         logger.info('the host channel for its client failed', errText(err)),
@@ -468,7 +470,12 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
 
   /** A screen share opening takes the PC picture out of automatic directing. */
   handleShareInfoChange(status: unknown): void {
-    if (!this.alone() || !autoDirectSupported() || status !== ShareStatus.OPEN) return;
+    if (
+      !this.alone() ||
+      !autoDirectSupported(this.activityContext.lesson.state) ||
+      status !== ShareStatus.OPEN
+    )
+      return;
     const own = this.directInfo.find((e) => e.clientId === this.ownClientId());
     if (!own?.directList.some((c) => c.directId === Number(RecordConfigCode.HDMI) && c.autoDirectChannel))
       return;

@@ -4,7 +4,6 @@
 import { ActivityType } from '../../../common/business/activities';
 import { RenderType } from '../../../common/business/enums';
 import { ActivityEvents } from '../../../common/activity/events';
-import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
 import type { ScreenInfo } from './picture/rule';
@@ -28,13 +27,16 @@ export class ExcludeWindowPlugin extends PluginAbstract {
 
   updateExcludeSyncWindow({ newScreenInfo }: { newScreenInfo?: ScreenInfo | null } = {}): void {
     // on a close the event carries none, and the state still holds the screen that closes
-    const info = (newScreenInfo ?? requireStateManager().get('screenInfo')) as ScreenInfo | null | undefined;
+    const info = (newScreenInfo ?? this.activityContext.lesson.state.get('screenInfo')) as
+      ScreenInfo | null | undefined;
     const render = info?.renderType;
     if (render === RenderType.COURSEWARE || render === RenderType.BLACKBOARD) {
       this.activityContext.lesson.activity.notifyMain(MainRoute.removeExcludeSyncWindow);
       return;
     }
-    const type = this.activityContext.activityInfo?.activityType ?? requireStateManager().get('activityType');
+    const type =
+      this.activityContext.activityInfo?.activityType ??
+      this.activityContext.lesson.state.get('activityType');
     if (type !== ActivityType.RECORD)
       this.activityContext.lesson.activity.notifyMain(MainRoute.addExcludeSyncWindow);
   }

@@ -11,7 +11,7 @@ import { LiveLayoutMode } from '../../../common/constants';
 import { StreamChannel } from '../../../common/room/valueTypes';
 import { logger } from '../../core/logger';
 import { maskUrlCredentials } from '../../../common/mask';
-import { requireStateManager } from '../../core/stateHolder';
+import type { StateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
 import { SerialOps } from '../serialOps';
 import { PluginAbstract } from '../pluginAbstract';
@@ -58,8 +58,7 @@ interface CaptureDevice {
   streamModule: { stopStreamCapture(q: { streamChannel: StreamChannel }): Promise<unknown> };
 }
 
-const rs = () => requireStateManager();
-const coordination = () => rs().get('bindMode') === BindMode.coordination;
+const coordination = (state: StateManager) => state.get('bindMode') === BindMode.coordination;
 
 /** The room's status number as the plugin's status. */
 function getLiveStatus(status: unknown): LiveStreamStatus {
@@ -82,11 +81,13 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   get liveStreamStatus(): LiveStreamStatus {
-    return (rs().get('liveStreamStatus') as LiveStreamStatus) ?? LiveStreamStatus.INIT;
+    return (
+      (this.activityContext.lesson.state.get('liveStreamStatus') as LiveStreamStatus) ?? LiveStreamStatus.INIT
+    );
   }
 
   set liveStreamStatus(value: LiveStreamStatus) {
-    rs().setKey('liveStreamStatus', value);
+    this.activityContext.lesson.state.setKey('liveStreamStatus', value);
   }
 
   private get info(): Record<string, any> {
@@ -117,7 +118,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   override init(): void {
-    this.liveTimer = new LiveTimer({}, this.activityContext.scope);
+    this.liveTimer = new LiveTimer(() => this.activityContext.lesson.state, {}, this.activityContext.scope);
     this.activityContext.event.on(ActivityEvents.AFTER_ENTER, this.onEnter);
     this.activityContext.event.on(ActivityEvents.AFTER_EXIT, this.onExit);
     this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
@@ -147,7 +148,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
 
   private readonly onEnter = (): void => {
     this.roomEvents.bind(this.room());
-    this.liveStreamStatus = getLiveStatus(rs().get('lessonInfo')?.liveStatus);
+    this.liveStreamStatus = getLiveStatus(this.activityContext.lesson.state.get('lessonInfo')?.liveStatus);
     this.getLiveLayoutMode();
     this.initLive().catch((err: unknown) =>
       logger.error('[LivePlugin] live initialisation failed', errText(err)),
@@ -170,13 +171,15 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
 
   async initLive(): Promise<void> {
     logger.info('getLiveStatus:', JSON.stringify(this.liveStreamStatus));
-    const type = this.info.activityType ?? rs().get('activityInfo')?.activityType;
+    const type =
+      this.info.activityType ?? this.activityContext.lesson.state.get('activityInfo')?.activityType;
     const ready = () =>
       this.startTimeReached() && this.liveStreamStatus === LiveStreamStatus.INIT && this.mayOperate();
     if (type === ActivityType.INTERACTIVITY) {
       const wanted =
         !!this.info.autoLive ||
-        (!!rs().get('isAboveKIV110') && !!rs().get('deviceInteractConfig')?.liveConfig?.liveSwitch);
+        (!!this.activityContext.lesson.state.get('isAboveKIV110') &&
+          !!this.activityContext.lesson.state.get('deviceInteractConfig')?.liveConfig?.liveSwitch);
       if (!wanted || !ready()) return;
       const started = this.startLiveStream();
       // the prompt comes with the start's success, not before it
@@ -202,17 +205,19 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   private activityId(): unknown {
-    return rs().get('activityInfo')?.activityUid ?? this.info.activityUid;
+    return this.activityContext.lesson.state.get('activityInfo')?.activityUid ?? this.info.activityUid;
   }
 
   private apmMessage(): string {
-    const pushUrl = String(rs().get('activityInfo')?.pushUrl ?? this.info.pushUrl ?? '');
+    const pushUrl = String(
+      this.activityContext.lesson.state.get('activityInfo')?.pushUrl ?? this.info.pushUrl ?? '',
+    );
     // the push address's auth key and signature stay in the client
     return [maskUrlCredentials(pushUrl), String(this.activityId() ?? '')].filter(Boolean).join(',');
   }
 
   private hostLive(action: LiveType): void {
-    if (!coordination()) return;
+    if (!coordination(this.activityContext.lesson.state)) return;
     Promise.resolve()
       .then(() => this.device().liveModule.setLiveStatus({ action }))
       .catch((err: unknown) => logger.error('host live switch failed', errText(err)));
@@ -332,10 +337,12 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
           logger.error('updateLiveLayoutMode failed', errText(err)),
         );
       }
-      const speakFirst = stored !== LiveLayoutMode.BALANCE && rs().get('localLayoutCheckStatus') === true;
+      const speakFirst =
+        stored !== LiveLayoutMode.BALANCE &&
+        this.activityContext.lesson.state.get('localLayoutCheckStatus') === true;
       this.updateLivePictureConfig({
         speakFirstDisplay: speakFirst,
-        screenDisplayEnable: !rs().get('hidePCPictureStatus'),
+        screenDisplayEnable: !this.activityContext.lesson.state.get('hidePCPictureStatus'),
       }).catch((err: unknown) => logger.error('updateLivePictureConfig failed', errText(err)));
       config?.setInClassLayoutCheckStatus(speakFirst);
       return;

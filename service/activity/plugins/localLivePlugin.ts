@@ -9,7 +9,7 @@ import { LeaveRoomMode } from '../../../common/room/valueTypes';
 import { StreamChannel } from '../../../common/room/valueTypes';
 import { logger } from '../../core/logger';
 import { maskUrlCredentials } from '../../../common/mask';
-import { requireStateManager } from '../../core/stateHolder';
+import type { StateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
@@ -39,8 +39,7 @@ const HAD_START_STREAM_PROMPT = {
 
 type Result = { code: number; [k: string]: unknown };
 
-const rs = () => requireStateManager();
-const coordination = () => rs().get('bindMode') === BindMode.coordination;
+const coordination = (state: StateManager) => state.get('bindMode') === BindMode.coordination;
 const asResult = (err: unknown): Result =>
   err && typeof err === 'object' && typeof (err as Result).code === 'number'
     ? (err as Result)
@@ -100,11 +99,13 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
   }
 
   get liveStreamStatus(): LiveStreamStatus {
-    return (rs().get('liveStreamStatus') as LiveStreamStatus) ?? LiveStreamStatus.INIT;
+    return (
+      (this.activityContext.lesson.state.get('liveStreamStatus') as LiveStreamStatus) ?? LiveStreamStatus.INIT
+    );
   }
 
   set liveStreamStatus(value: LiveStreamStatus) {
-    rs().setKey('liveStreamStatus', value);
+    this.activityContext.lesson.state.setKey('liveStreamStatus', value);
   }
 
   private get info(): Record<string, any> {
@@ -117,7 +118,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
   }
 
   override init(): void {
-    this.liveTimer = new LiveTimer({}, this.activityContext.scope);
+    this.liveTimer = new LiveTimer(() => this.activityContext.lesson.state, {}, this.activityContext.scope);
     this.activityContext.event.on(ActivityEvents.AFTER_ENTER, this.onEnter);
     this.activityContext.event.on(ActivityEvents.AFTER_EXIT, this.onExit);
   }
@@ -149,9 +150,9 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
 
   async enter(): Promise<void> {
     logger.info('getLiveStatus:', JSON.stringify(this.liveStreamStatus));
-    if (coordination()) {
+    if (coordination(this.activityContext.lesson.state)) {
       await this.device().liveModule.setLiveConfig({
-        streams: [{ dest: rs().get('activityInfo')?.pushUrl }],
+        streams: [{ dest: this.activityContext.lesson.state.get('activityInfo')?.pushUrl }],
       });
     }
     if (this.liveStreamStatus === LiveStreamStatus.INIT) {
@@ -180,7 +181,9 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
 
   private apmMessage(): string {
     const pushUrl = String(this.info.pushUrl ?? '');
-    const uid = String(rs().get('activityInfo')?.activityUid ?? this.info.activityUid ?? '');
+    const uid = String(
+      this.activityContext.lesson.state.get('activityInfo')?.activityUid ?? this.info.activityUid ?? '',
+    );
     return [maskUrlCredentials(pushUrl), uid].filter(Boolean).join(',');
   }
 
@@ -219,9 +222,10 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
     // a start asked for a lesson that has ended (queued behind its leave's steps) starts nothing
     if (this.activityContext.scope.aborted) return cancelledResult();
     const recovery = this.liveStreamStatus !== LiveStreamStatus.INIT;
-    const activityId = rs().get('activityInfo')?.activityUid ?? this.info.activityUid;
+    const activityId =
+      this.activityContext.lesson.state.get('activityInfo')?.activityUid ?? this.info.activityUid;
     try {
-      if (coordination()) {
+      if (coordination(this.activityContext.lesson.state)) {
         this.device()
           .liveModule.setLiveStatus({ action: LiveType.LiveStarted })
           .catch((err: unknown) => logger.error('host live start failed', errText(err)));
@@ -272,7 +276,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
 
   private async runPause(): Promise<Result> {
     try {
-      if (coordination()) {
+      if (coordination(this.activityContext.lesson.state)) {
         this.device()
           .liveModule.setLiveStatus({ action: LiveType.LiveStoped })
           .catch((err: unknown) => logger.error('host live pause failed', errText(err)));
@@ -289,7 +293,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
 
   private async runStop(): Promise<Result> {
     try {
-      if (coordination()) {
+      if (coordination(this.activityContext.lesson.state)) {
         this.device()
           .liveModule.setLiveStatus({ action: LiveType.LiveStoped })
           .catch((err: unknown) => logger.error('host live stop failed', errText(err)));
@@ -315,9 +319,10 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
   iotMessageHandler(message: { reason?: unknown } | null | undefined): void {
     if (
       message?.reason === LiveType.LiveStoped &&
-      rs().get('activityStatus') === ActivityStatus.IN_CLASS &&
+      this.activityContext.lesson.state.get('activityStatus') === ActivityStatus.IN_CLASS &&
       this.liveStreamStatus !== LiveStreamStatus.INIT &&
-      (this.info.activityType ?? rs().get('activityInfo')?.activityType) === ActivityType.LIVE
+      (this.info.activityType ?? this.activityContext.lesson.state.get('activityInfo')?.activityType) ===
+        ActivityType.LIVE
     ) {
       this.activityContext
         .endLesson({ endType: LeaveRoomMode.ExitOnDevice })

@@ -8,7 +8,6 @@ import { ConfigKeys } from '../../../common/constants';
 import { StreamChannel } from '../../../common/room/valueTypes';
 import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
-import { requireStateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
 import type { ActivityContext } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
@@ -43,7 +42,6 @@ interface ControlRoom {
 }
 
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
-const rs = () => requireStateManager();
 const videoFields = (c: SharpnessConfig | undefined) =>
   c ? { videoWidth: c.width, videoHeight: c.height, videoFps: c.frameRate, videoKbps: c.maxCodeRate } : {};
 
@@ -68,7 +66,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
 
   constructor(ctx: ActivityContext) {
     super(ctx);
-    this.tables = sharpnessTablesOf(rs().get('kzConfig')?.endpointType);
+    this.tables = sharpnessTablesOf(this.activityContext.lesson.state.get('kzConfig')?.endpointType);
   }
 
   private get qrv(): ControlRoom | undefined {
@@ -76,11 +74,11 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
   }
 
   private pictureQuality(): unknown {
-    return rs().get('config')?.[ConfigKeys.pictureQuality];
+    return this.activityContext.lesson.state.get('config')?.[ConfigKeys.pictureQuality];
   }
 
   private ownStreams(): Array<{ channelId?: unknown; streamId?: unknown }> {
-    const list: unknown = rs().get('currentMember')?.streamInfoList;
+    const list: unknown = this.activityContext.lesson.state.get('currentMember')?.streamInfoList;
     return Array.isArray(list) ? list.filter(isRecord) : [];
   }
 
@@ -159,7 +157,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
   }
 
   async _getVesperReportData(): Promise<void> {
-    const state = rs();
+    const state = this.activityContext.lesson.state;
     const me = state.get('currentMember');
     const data: Record<string, unknown> = {
       lesson_id: state.get('lessonInfo')?.interactRoomId,
@@ -305,7 +303,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
   }
 
   getClientIdByStreamId(streamId: string): string | null {
-    const list: unknown = rs().get('lessonInfo')?.memberList;
+    const list: unknown = this.activityContext.lesson.state.get('lessonInfo')?.memberList;
     const found = (Array.isArray(list) ? list : []).find(
       (m) =>
         isRecord(m) &&

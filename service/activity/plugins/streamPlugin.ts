@@ -4,7 +4,6 @@
 import { ActivityEvents } from '../../../common/activity/events';
 import { StreamChannel } from '../../../common/room/valueTypes';
 import { logger } from '../../core/logger';
-import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
 import { InteractAudioManager } from './stream/interactAudioManager';
@@ -96,7 +95,7 @@ export class StreamPlugin extends PluginAbstract {
   }
 
   override init(): void {
-    requireStateManager().setKey('streamShareUrlMap', {});
+    this.activityContext.lesson.state.setKey('streamShareUrlMap', {});
     this.interactAudioManager = new InteractAudioManager(this.activityContext, this.qrv, this.device);
     this.mainStreamManager = new StreamManager({
       qrv: this.qrv,
@@ -106,6 +105,7 @@ export class StreamPlugin extends PluginAbstract {
       independent: true,
       scope: this.activityContext.scope,
       bus: this.bus,
+      state: () => this.activityContext.lesson.state,
     });
     this.auxStreamManager = new StreamManager({
       qrv: this.qrv,
@@ -115,6 +115,7 @@ export class StreamPlugin extends PluginAbstract {
       independent: false,
       scope: this.activityContext.scope,
       bus: this.bus,
+      state: () => this.activityContext.lesson.state,
     });
     this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
     this.activityContext.event.on(ActivityEvents.AFTER_RECONNECT, this.onJoin);
@@ -134,6 +135,6 @@ export class StreamPlugin extends PluginAbstract {
     this.bus.off(StreamEvent.PUSH_AUX_STREAM_STATUS_CHANGE, this.onAuxStatus);
     this.bus.off(StreamEvent.STREAM_URL_MAP_UPDATE, this.onUrlMap);
     this.unbindRoom();
-    requireStateManager().setKey('streamShareUrlMap', {});
+    this.activityContext.lesson.state.setKey('streamShareUrlMap', {});
   }
 }

@@ -67,7 +67,7 @@ describe('asking to join and invitations', () => {
       setContactListFlag: () => undefined,
       setAskInfo: (info) => void (askInfo = info),
       askInfo: () => askInfo,
-      deps: () => ctx.lesson.activity,
+      lesson: () => ctx.lesson,
     });
     // the activity service's subscriptions
     mine.on('AskResult', (p) => asks.onAskResult(p.data as never));

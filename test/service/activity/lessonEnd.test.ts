@@ -36,6 +36,7 @@ async function run(endType: unknown, reason?: string, answer = { code: 0, data: 
   const result = await handleLessonEndReport(
     { endType: endType as never, reason },
     {
+      state: holder,
       exitActivity: async (o) => {
         exits.push(o);
         holder.setState({ activityType: null, activityInfo: {} });
@@ -131,6 +132,7 @@ describe('a lesson end asked by a lesson that has ended', () => {
         handleLessonEndReport(
           request,
           {
+            state: holder,
             exitActivity: async (o) => (exits.push(o), { code: 0, data: null }),
             setModalState: (r) => void modals.push(r),
           },

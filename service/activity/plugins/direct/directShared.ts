@@ -2,7 +2,7 @@
 // configuration file and the directing entry of one client in the shared state.
 import { DirectMode } from '../../../../common/room/valueTypes';
 import { logger } from '../../../core/logger';
-import { requireStateManager } from '../../../core/stateHolder';
+import type { StateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
 
 /** One channel of a client's directing list. */
@@ -45,8 +45,8 @@ export async function getDirectConfig(ctx: ActivityContext): Promise<Record<stri
   }
 }
 
-export function getDirectByClientId(clientId: unknown): DirectEntry | undefined {
-  const list: unknown = requireStateManager().get('directInfo');
+export function getDirectByClientId(state: StateManager, clientId: unknown): DirectEntry | undefined {
+  const list: unknown = state.get('directInfo');
   if (!Array.isArray(list) || typeof clientId !== 'string') return undefined;
   return (list as DirectEntry[]).find((e) => e && e.clientId === clientId);
 }

@@ -10,7 +10,6 @@ import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
-import { requireStateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
@@ -29,7 +28,6 @@ const TAG = '【讨论模块】';
 const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
 const messagesOf = (v: unknown): ChatMessage[] =>
   Array.isArray(v) ? v.filter((m): m is ChatMessage => !!m && typeof m === 'object') : [];
-const rs = () => requireStateManager();
 
 /** The seqId of the last message that has one (a positive number). */
 function lastSeqIdOf(list: readonly ChatMessage[]): number | undefined {
@@ -168,7 +166,7 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
     const fresh = merged.slice(before.length);
     if (!fresh.length) return;
     this.msgList = merged;
-    const toolbar = rs().get('toolbar') ?? {};
+    const toolbar = this.activityContext.lesson.state.get('toolbar') ?? {};
     if (toolbar.renderMode === RenderMode.WINDOW)
       this.deps.notifyMain(MainRoute.chatReceiveMsgIwb, { data: fresh });
     else this.deps.notifyMain(MainRoute.chatReceiveMsgPc, { data: fresh });

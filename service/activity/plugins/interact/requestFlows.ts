@@ -14,7 +14,6 @@ import type { QRV } from '../../../../sdk/room';
 import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
-import { requireStateManager } from '../../../core/stateHolder';
 import { FunctionPermission } from '../../../../common/activity/permissions';
 import { usePermission } from '../../../toolbar/rights';
 import { PluginAbstract } from '../../pluginAbstract';
@@ -60,8 +59,6 @@ const T = (key: string, record?: unknown) => interactionText(key, record);
 
 /** A failed invitation without a code of its own: the invite panel shows its `data`. */
 const inviteFailed = (): OpResult => ({ ...REQUEST_FAILED, data: T('INVITE_FAIL') });
-
-const rs = () => requireStateManager();
 
 /** The numeric code of an error, or undefined when it carries none. */
 export function codeOf(err: unknown): number | undefined {
@@ -112,7 +109,7 @@ export abstract class InteractRequestFlows extends PluginAbstract {
   }
 
   protected me(): { uid: string; phone: string } {
-    const u = rs().get('userInfo') ?? {};
+    const u = this.activityContext.lesson.state.get('userInfo') ?? {};
     return { uid: String(u.uid ?? ''), phone: String(u.phone ?? '') };
   }
 
@@ -614,7 +611,7 @@ export abstract class InteractRequestFlows extends PluginAbstract {
     }
     logger.info('inviteSpeak-askRespWait');
     const me = this.me();
-    const members = rs().get('lessonInfo')?.memberList;
+    const members = this.activityContext.lesson.state.get('lessonInfo')?.memberList;
     const member = Array.isArray(members) ? members.find((m: any) => m?.userUid === userUid) : undefined;
     this.requests.addToRequestList({
       applicantUid: me.uid,
