@@ -45,8 +45,8 @@ export interface MediaConfigService {
 
 /**
  * The lesson's services: one typed record on every activity context (`ctx.lesson`), read the same way by the
- * activity, its plugins and their helpers. The device, the remote state, the window and the member views are
- * declared here; each part module adds its own record (`activity`, `interact`, `features`, `directing`).
+ * activity, its plugins and their helpers. The application services (device, toolbar, tips, configuration),
+ * the remote state, the window and the member views are declared here; each part module adds its own record (`activity`, `interact`, `features`, `directing`).
  * Every record is read afresh at each access, made for its context, with the context's doubles on top.
  */
 export interface LessonServices {
@@ -58,6 +58,10 @@ export interface LessonServices {
   readonly page: PageEnv;
   /** The display member list and the ability models it publishes. */
   readonly memberViews: typeof memberViewsHolder;
+  /** The application services' toolbar, tips and configuration; undefined in a context made without them. */
+  readonly toolbar: ToolbarService | undefined;
+  readonly tips: TipStateService | undefined;
+  readonly config: MediaConfigService | undefined;
 }
 
 /** How each record of `LessonServices` is made for a context: given where the activity is composed. */
@@ -93,12 +97,6 @@ export function withDoubles<T extends object>(
   };
 }
 
-/** The toolbar's prompt pop-up, while a toolbar exists. */
-interface ContextToolbar {
-  getMenuItemIndex(key: string): number;
-  existingToolbar(): { showPromptMinipop(entry: any): Promise<void> | void } | null;
-}
-
 /**
  * Replacements of the plugins' dependencies, carried by the context that made the plugins: empty in the
  * activity service's context; a test hands its doubles in here. Each dependency module adds its key.
@@ -110,11 +108,9 @@ export interface ActivityContext {
   readonly lesson: LessonServices;
   /** Replacements of the lesson's services (a test's doubles), laid over them in `lesson`; empty otherwise. */
   readonly doubles: ActivityDoubles;
-  /** The application services; undefined in a context made without them. */
+  /** The application services the context was made with (read through `lesson`); undefined without them. */
   readonly services: ActivityServices | undefined;
   readonly event: ActivityEventBus;
-  /** The toolbar service, when the window has one. */
-  readonly toolbar: ContextToolbar | undefined;
   /**
    * Leaves the lesson for a reason other than the user's own exit (the lesson-end handling). A lesson's
    * own context asks on its scope: once that lesson has ended, its request ends nothing.
@@ -183,9 +179,6 @@ export function makeActivityContext(
     event,
     get services() {
       return getServices();
-    },
-    get toolbar() {
-      return getServices()?.toolbar;
     },
     endLesson: (request, asker) => {
       const services = getServices();

@@ -23,6 +23,9 @@ const parts: LessonParts = {
     if (!device) throw new Error('no device service in this activity context');
     return device;
   },
+  toolbar: (ctx) => ctx.services?.toolbar,
+  tips: (ctx) => ctx.services?.tips,
+  config: (ctx) => ctx.services?.config,
   state: () => requireStateManager(),
   page: () => page(),
   memberViews: () => memberViewsHolder,

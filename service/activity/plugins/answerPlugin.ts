@@ -84,7 +84,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
     qrv?.on(EventName.ClickerOpenStatusChanged, this.onStatusChange);
     qrv?.on(EventName.ClickerAnswerInfoUpdate, this.onAnswerUpdate);
     qrv?.on(EventName.ReconnectRoom, this.onReconnect);
-    const toolbar = this.activityContext.services?.toolbar;
+    const toolbar = this.activityContext.lesson.toolbar;
     // a context without a toolbar service (a lesson's tests) has no SHOWED to follow
     if (typeof toolbar?.on === 'function') {
       this.subscribedToolbar = toolbar;
@@ -308,7 +308,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
     this.notify(MainRoute.commonWindowClose, { data: { renderType: ANSWER_RENDER_TYPE } });
     // the row of the more menu loses its mark with its window, so the next press opens it again
     try {
-      this.activityContext.services?.toolbar.existingToolbar()?.handleActiveKeys(ANSWER_TOOLBAR_KEY, 'hide');
+      this.activityContext.lesson.toolbar?.existingToolbar()?.handleActiveKeys(ANSWER_TOOLBAR_KEY, 'hide');
     } catch (err) {
       logger.error('handleActiveKeys failed', errText(err));
     }
@@ -320,9 +320,9 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   }
 
   showConflictTip(): void {
-    const services = this.activityContext.services;
+    const lesson = this.activityContext.lesson;
     if (this.renderMode === RenderMode.WINDOW) {
-      const toolbar = services?.toolbar;
+      const toolbar = lesson.toolbar;
       const bar = toolbar?.existingToolbar();
       if (!toolbar || !bar) return;
       Promise.resolve(
@@ -336,7 +336,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
         } as never),
       ).catch((err: unknown) => logger.error('conflict tip failed', errText(err)));
     } else {
-      services?.tips.addTip(CLICKER_CONFLICT_TIP);
+      lesson.tips?.addTip(CLICKER_CONFLICT_TIP);
     }
   }
 
@@ -397,7 +397,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
           logger.info('打开答题器窗口3');
           this.resizeAndShow(AnswerWindowSize.OTHERS_CHANGE);
           if (this.mayOperate && !this.answerInfo.isAnswerer)
-            this.activityContext.services?.toolbar.emit(ToolbarEvent.SHOW_TIP, {
+            this.activityContext.lesson.toolbar?.emit(ToolbarEvent.SHOW_TIP, {
               eventName: CLICKER_CONFLICT_TIP,
             });
         } else {
@@ -408,7 +408,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
             this.mayOperate &&
             this.renderMode === RenderMode.DOM
           )
-            this.activityContext.services?.tips.addTip(CLICKER_CONFLICT_TIP);
+            this.activityContext.lesson.tips?.addTip(CLICKER_CONFLICT_TIP);
           this.openAnswererWin();
         }
         this.answerInfo = { ...this.answerInfo, isAnswerer: true, isManage: false };

@@ -326,7 +326,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   /** Adopts the room's live layout, or seeds the room with the stored one when it has none. */
   getLiveLayoutMode(): void {
     const room = this.room();
-    const config = this.activityContext.services?.config;
+    const config = this.activityContext.lesson.config;
     const mode = room?.getLiveLayoutMode?.();
     const picture = room?.getLivePictureConfig?.();
     if (mode === undefined || mode === 'undefined' || mode === String(LiveLayoutMode.NO_MODE)) {
@@ -384,7 +384,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   changeInClassLayoutCheckStatus(value: unknown): void {
-    this.activityContext.services?.config?.setInClassLayoutCheckStatus(value === true);
+    this.activityContext.lesson.config?.setInClassLayoutCheckStatus(value === true);
   }
 
   async exit(): Promise<void> {

@@ -207,7 +207,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
     if (!alone(this.activityContext.lesson.state) || !autoDirectSupported(this.activityContext.lesson.state))
       return [];
     try {
-      return (await this.activityContext.services?.config?.getConfigurableAutoDirectList()) ?? [];
+      return (await this.activityContext.lesson.config?.getConfigurableAutoDirectList()) ?? [];
     } catch {
       return [];
     }

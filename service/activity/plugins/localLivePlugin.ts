@@ -54,7 +54,7 @@ interface CaptureDevice {
 
 /** Shows the "live started" prompt under the toolbar's TOOLS item, while a toolbar exists. */
 export function showHadStartStream(ctx: ActivityContext): void {
-  const toolbar = ctx.toolbar;
+  const toolbar = ctx.lesson.toolbar;
   const model = toolbar?.existingToolbar();
   if (!toolbar || !model) return;
   Promise.resolve()

@@ -327,7 +327,7 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
     if (layout !== 'classic' && layout !== 'balance') return;
     if (layout === this.activityContext.lesson.state.get('config')?.[ConfigKeys.layoutMode]) return;
     Promise.resolve(
-      this.activityContext.services?.config?.updateConfig({ [ConfigKeys.layoutMode]: layout }),
+      this.activityContext.lesson.config?.updateConfig({ [ConfigKeys.layoutMode]: layout }),
     ).catch((err: unknown) => logger.error('store layout failed', errText(err)));
     this.run({ uiLayout: layout });
   }

@@ -49,7 +49,7 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
 
   override init(): void {
     this.hasTakePhotoPlugin = true;
-    const toolbar = this.activityContext.services?.toolbar;
+    const toolbar = this.activityContext.lesson.toolbar;
     // a context without a toolbar service (a lesson's tests) has no SHOWED to follow
     if (typeof toolbar?.on === 'function') {
       this.subscribedToolbar = toolbar;
@@ -99,7 +99,7 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
 
   showPanelCloseTips(): { code: 0 } {
     if (this.isShowPanelCloseTips) return { code: 0 };
-    const toolbar = this.activityContext.services?.toolbar;
+    const toolbar = this.activityContext.lesson.toolbar;
     if (toolbar) {
       toolbar.emit(ToolbarEvent.SHOW_TIP, {
         eventName: PANEL_CLOSE_TIP,
@@ -160,8 +160,8 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
       data: { renderType: UPLOAD_PHOTO_RENDER_TYPE, immediately: true },
     });
     try {
-      this.activityContext.services?.toolbar
-        .existingToolbar()
+      this.activityContext.lesson.toolbar
+        ?.existingToolbar()
         ?.handleActiveKeys(TAKE_PHOTO_TOOLBAR_KEY, 'hide');
     } catch (err) {
       logger.error('handleActiveKeys failed', errText(err));

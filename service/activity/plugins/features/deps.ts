@@ -54,9 +54,9 @@ function defaultsOf(ctx: ActivityContext): FeatureDeps {
       });
       return { status: res.status, data: res.data as unknown };
     },
-    handleActiveKeys: (key, action) => ctx.services?.toolbar.toolbar.handleActiveKeys(key, action),
+    handleActiveKeys: (key, action) => ctx.lesson.toolbar?.toolbar.handleActiveKeys(key, action),
     hideMenuMinipop: async () => {
-      await ctx.services?.toolbar.existingToolbar()?.hideMenuMinipop();
+      await ctx.lesson.toolbar?.existingToolbar()?.hideMenuMinipop();
     },
   };
 }

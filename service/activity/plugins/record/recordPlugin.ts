@@ -152,7 +152,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   }
 
   private tip(eventName: string, params?: AnyRecord, data?: unknown): void {
-    const toolbar = this.activityContext.services?.toolbar;
+    const toolbar = this.activityContext.lesson.toolbar;
     if (!toolbar) return;
     toolbar.emit(ToolbarEvent.SHOW_TIP, {
       eventName,
@@ -162,14 +162,14 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   }
 
   private toolsIndex(): number {
-    return this.activityContext.toolbar?.getMenuItemIndex(MenuKeyType.TOOLS) ?? -1;
+    return this.activityContext.lesson.toolbar?.getMenuItemIndex(MenuKeyType.TOOLS) ?? -1;
   }
 
   private prompt(entry: AnyRecord): void {
-    const model = this.activityContext.toolbar?.existingToolbar();
+    const model = this.activityContext.lesson.toolbar?.existingToolbar();
     if (!model) return;
     Promise.resolve()
-      .then(() => model.showPromptMinipop(entry))
+      .then(() => model.showPromptMinipop(entry as never))
       .catch(quiet(`prompt ${String(entry.type)}`));
   }
 
@@ -212,7 +212,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     this._recordTimer = new RecordTimer(
       {
         state: () => ctx.lesson.state,
-        toolbar: () => ctx.services?.toolbar,
+        toolbar: () => ctx.lesson.toolbar,
         callMain: (route, params) => this.activityContext.lesson.activity.callMain(route, params),
         activityType: () => this.activityType,
         endLesson: () => this.endOnDevice(),
@@ -862,7 +862,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     this.activityContext.event.off(ActivityEvents.AFTER_ENTER, this.onAfterEnter);
     const total = this.info?.totalDuration;
     if (typeof total === 'number' && total !== 0)
-      this.activityContext.services?.tips.addTip('currentRecordTime', { formatTime: getRecordTime() });
+      this.activityContext.lesson.tips?.addTip('currentRecordTime', { formatTime: getRecordTime() });
     try {
       await this.clear();
     } catch (err) {
