@@ -46,8 +46,9 @@ export interface MediaConfigService {
 /**
  * The lesson's services: one typed record on every activity context (`ctx.lesson`), read the same way by the
  * activity, its plugins and their helpers. The application services (device, toolbar, tips, configuration),
- * the remote state, the window and the member views are declared here; each part module adds its own record (`activity`, `interact`, `features`, `directing`).
- * Every record is read afresh at each access, made for its context, with the context's doubles on top.
+ * the remote state, the window and the member views are declared here; each part module adds its own record
+ * (`activity`, `interact`, `features`, `directing`). Every key is read afresh at each access, made for its
+ * context, with the context's doubles on top.
  */
 export interface LessonServices {
   /** The device service of the context's activity service; throws in a context made without one. */
