@@ -11,7 +11,7 @@ import { roomCommandPath } from './roomClient';
 import type { SingleCommandEvent } from '../sdk/room/imCommand';
 import type { MemberInfo } from '../sdk/room/store';
 import type { LogAgent } from '../sdk/room/types';
-import { createActivityContext } from '../service/activity/context';
+import { createActivityContext } from '../service/activity/lessonServices';
 import { ActivityFactory } from '../service/activity/factory';
 import { ServiceCommunication } from '../service/core/communication';
 import { logger } from '../service/core/logger';

@@ -9,7 +9,7 @@
 import { performance } from 'node:perf_hooks';
 import { quietWindows } from './quiet';
 import { EventEmitter } from 'node:events';
-import { createActivityContext } from '../service/activity/context';
+import { createActivityContext } from '../service/activity/lessonServices';
 import { PictureWindowPlugin, runRule } from '../service/activity/plugins/pictureWindowPlugin';
 import { StreamPlugin } from '../service/activity/plugins/streamPlugin';
 import { ActivityEvents } from '../common/activity/events';
@@ -172,7 +172,7 @@ async function storm(print: (...args: unknown[]) => void): Promise<void> {
   const wantedPulls = stage.map((c) => `cam-${c.slice(4)}`).sort();
   const pulls = [...pulling].sort();
   const players = [...engine.players.values()].map((p) => `${p.windowId}=${p.streamId}`).sort();
-  const last = runRule('window1');
+  const last = runRule(ctx.lesson, 'window1');
   const lastTiles = (last?.streamList ?? [])
     .flatMap((t) => (t ? [`${t.windowId}=${t.streamUrl}`] : []))
     .sort();

@@ -11,11 +11,8 @@ import { ActivityEvents, ActivityMiddlewareKey } from '../../common/activity/eve
 import { maskMobileNumbers } from '../../common/mask';
 import { logger } from '../core/logger';
 import { state } from '../core/decorators';
-import { requireStateManager } from '../core/stateHolder';
 import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { lessonContext, type ActivityContext } from './context';
-import { activityDeps } from './deps';
-import { memberViewsHolder } from './memberViews';
 import { initMiddleware, registerMiddleware, type Middleware, type MiddlewareFunctions } from './middleware';
 import type { PluginAbstract, PluginEntry } from './pluginAbstract';
 import type { ActivityResult, ExitOptions } from './results';
@@ -101,7 +98,7 @@ export class Activity implements IActivity {
         logger.error(`[plugin ${key}] init failed`, errText(err)),
       );
     this.registry.set(key, plugin);
-    if (this.isCurrent()) requireStateManager().mergeState({ activityPlugins: { [key]: true } });
+    if (this.isCurrent()) this.activityContext.lesson.state.mergeState({ activityPlugins: { [key]: true } });
   }
 
   /** Whether this activity is the one its service serves now (else it writes no shared state). */
@@ -118,7 +115,7 @@ export class Activity implements IActivity {
       this.add(interact.key, interact.plugin);
     }
     for (const { key, plugin } of rest) if (!this.registry.has(key)) this.add(key, plugin);
-    memberViewsHolder.refresh();
+    this.activityContext.lesson.memberViews.refresh();
   }
 
   deregister(key: string): void {
@@ -126,8 +123,8 @@ export class Activity implements IActivity {
     if (!plugin) return;
     void this.disposePlugin(key, plugin);
     this.registry.delete(key);
-    if (this.isCurrent()) requireStateManager().mergeState({ activityPlugins: { [key]: false } });
-    memberViewsHolder.refresh();
+    if (this.isCurrent()) this.activityContext.lesson.state.mergeState({ activityPlugins: { [key]: false } });
+    this.activityContext.lesson.memberViews.refresh();
   }
 
   private disposePlugin(key: string, plugin: PluginAbstract): Promise<void> {
@@ -142,7 +139,7 @@ export class Activity implements IActivity {
     for (const [key, plugin] of this.registry) if (key !== INTERACT) void this.disposePlugin(key, plugin);
     if (interact) await this.disposePlugin(EActivityPlugin.INTERACT_PLUGIN, interact);
     this.registry.clear();
-    if (this.isCurrent()) requireStateManager().setState({ activityPlugins: {} });
+    if (this.isCurrent()) this.activityContext.lesson.state.setState({ activityPlugins: {} });
   }
 
   /** Asks the interact slot to give up its room join. */
@@ -165,7 +162,7 @@ export class Activity implements IActivity {
         ? result
         : { code: EnterErrorCode.CANCEL_JOIN, errMsg: EnterErrorText.CANCEL_JOIN };
     if (result?.code === 0) {
-      const db = activityDeps(this.activityContext).db();
+      const db = this.activityContext.lesson.activity.db();
       if (db)
         await db
           .set(CURRENT_ACTIVITY_INFO_KEY, this.activityInfo)
@@ -177,12 +174,12 @@ export class Activity implements IActivity {
   }
 
   private subscribeMinorWindow(): void {
-    const subs = activityDeps(this.activityContext).subscribers();
+    const subs = this.activityContext.lesson.activity.subscribers();
     if (!subs) return;
     const handler = (isDoubleScreen: boolean) => (e: any) => {
       const trigger = e?.data?.triggerType ?? e?.triggerType;
       if (trigger === 'auto') return;
-      requireStateManager().mergeState({ isDoubleScreen });
+      this.activityContext.lesson.state.mergeState({ isDoubleScreen });
     };
     this.subjectHandlers = [
       [MINOR_CLOSED, handler(false)],
@@ -196,7 +193,7 @@ export class Activity implements IActivity {
     logger.info('_doEnter start');
     const type = this.activityType as ActivityType;
     let answer: any;
-    const deps = activityDeps(this.activityContext);
+    const deps = this.activityContext.lesson.activity;
     try {
       // marked before it goes: a leave of a cancelled enter waits for its answer, then ends what it started
       answer = await this.scope.start('platform start', () =>
@@ -244,8 +241,8 @@ export class Activity implements IActivity {
 
   @registerMiddleware(ActivityMiddlewareKey.EXIT_ACTIVITY)
   async _doExit(options: ExitOptions = {}): Promise<ActivityResult> {
-    const deps = activityDeps(this.activityContext);
-    const uid = requireStateManager().get('userInfo')?.uid;
+    const deps = this.activityContext.lesson.activity;
+    const uid = this.activityContext.lesson.state.get('userInfo')?.uid;
     logger.info('_doExit start', String(this.activityInfo?.creatorUid ?? ''), String(uid ?? ''));
     const type = this.activityType as ActivityType;
     try {
@@ -287,7 +284,7 @@ export class Activity implements IActivity {
   }
 
   async dispose(): Promise<void> {
-    const subs = activityDeps(this.activityContext).subscribers();
+    const subs = this.activityContext.lesson.activity.subscribers();
     for (const [subject, fn] of this.subjectHandlers.splice(0)) subs?.unSubscribe(subject, fn);
     await this.clearPlugins();
     this.clearMiddleware();

@@ -24,9 +24,8 @@ import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { requireStateManager } from '../core/stateHolder';
 import { ServiceToken } from '../core/tokens';
-import { page } from '../core/page';
+import type { StateManager } from '../core/stateHolder';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { RequestService } from '../uistate/requestService';
 import type { TipStateService } from '../uistate/tipStateService';
@@ -38,9 +37,9 @@ import {
   type ActivityResult,
   type ExitOptions,
 } from './activity';
-import { createActivityContext, type ActivityContext, type MediaConfigService } from './context';
+import type { ActivityContext, MediaConfigService } from './context';
+import { createActivityContext } from './lessonServices';
 import type { DeviceService5 } from '../device/deviceService';
-import { activityDeps } from './deps';
 import { ActivityFactory } from './factory';
 import { getTipText } from '../toolbar/rights';
 import { JoinAsks } from './joinAsks';
@@ -138,7 +137,6 @@ const REPORTED_EXITS = new Set<unknown>([
   LeaveRoomMode.ActivityTimeout,
 ]);
 
-const rs = () => requireStateManager();
 const CANCEL_JOIN: number = EnterErrorCode.CANCEL_JOIN;
 const KNOWN_TYPES = new Set<unknown>(Object.values(ActivityType));
 const UNKNOWN_TYPE_TEXT = '未知的活动类型';
@@ -222,14 +220,14 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
       setContactListFlag: () => this.setContactListFlag(),
       setAskInfo: (info) => (this.currentAskJoinInfo = info),
       askInfo: () => this.currentAskJoinInfo,
-      deps: () => activityDeps(this.activityContext),
+      lesson: () => this.activityContext.lesson,
     });
     this.lessonTimers = new LessonTimers({
       activityInfo: () => this.currentActivity?.getActivityInfo(),
       scope: () => this.currentActivity?.scope,
       updateActivity: (patch) => this.updateActivity(patch),
       startLive: () => this.autoStartLiveStream(),
-      deps: () => activityDeps(this.activityContext),
+      deps: () => this.activityContext.lesson.activity,
     });
   }
 
@@ -326,7 +324,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
   async restoreActivity(): Promise<void> {
     try {
       this.modal.removeModalState('LEFT_ROOMS_REJOIN_CONFIRM');
-      const deps = activityDeps(this.activityContext);
+      const deps = this.activityContext.lesson.activity;
       const db = deps.db();
       const info = (db?.get ? await db.get(CURRENT_ACTIVITY_INFO_KEY) : undefined) as
         Record<string, any> | undefined;
@@ -339,7 +337,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
         const list = Array.isArray(rooms) ? rooms : [];
         const room = list.find((r: any) => r?.customId === info?.activityUid);
         if (room) {
-          rs().setState({ leftRooms: list });
+          this.activityContext.lesson.state.setState({ leftRooms: list });
           this.modal.setModalState({
             name: 'LEFT_ROOMS_REJOIN_CONFIRM',
             params: { activityType: room.interactRoomType },
@@ -347,8 +345,8 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
         }
         return;
       }
-      if (rs().get('bindMode') === BindMode.coordination) {
-        const device = rs().get('deviceData') ?? {};
+      if (this.activityContext.lesson.state.get('bindMode') === BindMode.coordination) {
+        const device = this.activityContext.lesson.state.get('deviceData') ?? {};
         const enterType = EnterClassType.ANOMALOUS_REJOIN_CLASS;
         if (device.liveStatus === LiveType.LiveStarted)
           await this.enterActivity(ActivityType.LIVE, undefined, { enterType });
@@ -386,7 +384,8 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     Promise.resolve()
       .then(() => this.enterActivityReport(activityUid, activityType, result, opts, duration))
       .catch((err: unknown) => logger.error('enterActivityReport failed', errText(err)));
-    if (rs().get('isCreatingTeach')) rs().setState({ isCreatingTeach: false });
+    if (this.activityContext.lesson.state.get('isCreatingTeach'))
+      this.activityContext.lesson.state.setState({ isCreatingTeach: false });
     return result;
   }
 
@@ -397,12 +396,12 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
   ): Promise<ActivityResult> {
     if (this.isEnteringActivity)
       return { code: EnterErrorCode.JOINING_ROOM, errMsg: EnterErrorText.JOINING_ROOM };
-    const deps = activityDeps(this.activityContext);
+    const deps = this.activityContext.lesson.activity;
     if (!options.disableReport && activityUid)
       deps.notifyMain(MainRoute.vesperInitEnterInfo, {
         data: {
           activity_type: activityType,
-          tmp_screens_number: rs().get('monitorNum'),
+          tmp_screens_number: this.activityContext.lesson.state.get('monitorNum'),
           tmpRole: 'listener',
         },
       });
@@ -486,7 +485,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     builtNow: () => Activity | null,
   ): Promise<ActivityResult> {
     scope.check();
-    if (rs().get('bindMode') === BindMode.coordination) {
+    if (this.activityContext.lesson.state.get('bindMode') === BindMode.coordination) {
       await scope.guard(this.device.kivExceptionHandler.handleConnectExecption());
       scope.check();
       const kiv = this.device.useDeviceBaseInfo(DeviceType.KIV) ?? {};
@@ -496,7 +495,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     let activityUid = givenUid ?? '';
     let info: Record<string, any> = {};
     if (!activityUid) {
-      const deps = activityDeps(this.activityContext);
+      const deps = this.activityContext.lesson.activity;
       let answer: any;
       try {
         // an activity created for an enter cancelled before it was built is ended again
@@ -534,7 +533,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
         ? result
         : { code: EnterErrorCode.CANCEL_JOIN, errMsg: EnterErrorText.CANCEL_JOIN };
     if (result?.code === 0) {
-      logger.info('premission list', safeJson(rs().get('permissions')));
+      logger.info('premission list', safeJson(this.activityContext.lesson.state.get('permissions')));
       const activityInfo = activity.getActivityInfo();
       this.emit(ActivityServiceEvents.AFTER_ACTIVITY_ENTER, { activityInfo, activityType });
       this.activityInfo = activityInfo;
@@ -569,7 +568,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     duration: number,
   ): void {
     if (options.disableReport) return;
-    const deps = activityDeps(this.activityContext);
+    const deps = this.activityContext.lesson.activity;
     const created = options.enterType === EnterClassType.CREATE_CLASS;
     const [onCreate, onEnter] = ENTER_EVENT[activityType] ?? ['enter_lecture', 'enter_lecture'];
     const event = created ? onCreate : onEnter;
@@ -593,12 +592,12 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
         },
       });
     }
-    const lesson = rs().get('lessonInfo') ?? {};
+    const lesson = this.activityContext.lesson.state.get('lessonInfo') ?? {};
     deps.notifyMain(MainRoute.vesperReport, {
       event,
       data: {
         success,
-        bind_mode: rs().get('bindMode'),
+        bind_mode: this.activityContext.lesson.state.get('bindMode'),
         imRoomId: lesson.imRoomId,
         zegoRoomId: lesson.zegoRoomId,
         interactRoomId: lesson.interactRoomId,
@@ -609,7 +608,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
         activity_id: activityUid,
         enter_classroom_type: options.enterType,
         activity_type: activityType,
-        screens_number: rs().get('monitorNum'),
+        screens_number: this.activityContext.lesson.state.get('monitorNum'),
         duration,
       },
     });
@@ -619,7 +618,8 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
 
   async exitActivity(options: ExitOptions = {}): Promise<ActivityResult> {
     const opts = options && typeof options === 'object' ? options : {};
-    const activityType = this.currentActivity?.activityType ?? rs().get('activityType');
+    const activityType =
+      this.currentActivity?.activityType ?? this.activityContext.lesson.state.get('activityType');
     const started = Date.now();
     if (!this.currentActivity || this.isExitingActivity) return { code: -1 };
     this.isExitingActivity = true;
@@ -632,7 +632,10 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
       await pending.finished;
       answer = { code: 0 };
     } else {
-      if (rs().get('bindMode') === BindMode.coordination && activityType === ActivityType.RECORD)
+      if (
+        this.activityContext.lesson.state.get('bindMode') === BindMode.coordination &&
+        activityType === ActivityType.RECORD
+      )
         Promise.resolve()
           .then(() => this.device.recordModule.setRecordStatus({ action: RecordType.RecordStoped }))
           .catch((err: unknown) => logger.error('stop the host recording failed', errText(err)));
@@ -642,7 +645,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
         logger.error('退出活动失败', errText(err));
       }
     }
-    activityDeps(this.activityContext).notifyMain(MainRoute.exitLessonCloseWindows);
+    this.activityContext.lesson.activity.notifyMain(MainRoute.exitLessonCloseWindows);
     // the lesson's network timer went with its scope
     this.clearNetworkTimer();
     this.currentActivity = null;
@@ -656,7 +659,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
         : { code: 0, data: answer.data };
     const mode = leaveMode(opts.leaveRoomType);
     if (REPORTED_EXITS.has(mode))
-      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
+      this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, {
         event: EXIT_EVENT[activityType as string] ?? 'quit_class',
         data: {
           success: result.code === 0,
@@ -690,7 +693,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
 
   private async windowTip({ disConnect }: { disConnect?: boolean }): Promise<void> {
     if (this.activityStatus === ActivityStatus.IN_CLASS) {
-      if (activityDeps(this.activityContext).envConfig().isLAN) return;
+      if (this.activityContext.lesson.activity.envConfig().isLAN) return;
       const toolbar = this.toolbar.existingToolbar();
       if (disConnect) {
         await toolbar?.hidePopupWindow();
@@ -714,7 +717,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
 
   private async leaveForNetworkLoss(): Promise<void> {
     try {
-      await activityDeps(this.activityContext).callMain(MainRoute.hideAllWindow);
+      await this.activityContext.lesson.activity.callMain(MainRoute.hideAllWindow);
     } catch (err) {
       logger.error('hide-all-window failed', errText(err));
     }
@@ -1054,7 +1057,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
   };
 
   private readonly onAfterExit = (): void => {
-    activityDeps(this.activityContext).notifyMain(MainRoute.notifyCourseChange);
+    this.activityContext.lesson.activity.notifyMain(MainRoute.notifyCourseChange);
     Promise.resolve()
       .then(() => this.device.recordModule.setAllowUploadVideo({ allowed: true }))
       .catch((err: unknown) => logger.error('setAllowUploadVideo failed', errText(err)));
@@ -1091,7 +1094,7 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
       [
         EventName.ActivityInfoModify,
         guard('ActivityInfoModify', () =>
-          activityDeps(this.activityContext).notifyMain(MainRoute.imMessageCourseChange),
+          this.activityContext.lesson.activity.notifyMain(MainRoute.imMessageCourseChange),
         ),
       ],
       [EventName.BroadcastStatusChange, guard('BroadcastStatusChange', (d) => this.onBroadcast(d))],
@@ -1115,9 +1118,9 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
   }
 
   private onBroadcast(d: { source?: unknown; broadcastFrameInfo?: { clientId?: unknown } }): void {
-    const own = rs().get('currentMember')?.clientId;
+    const own = this.activityContext.lesson.state.get('currentMember')?.clientId;
     if (d?.source !== undefined && d.source === own && d.broadcastFrameInfo?.clientId)
-      activityDeps(this.activityContext).notifyMain(MainRoute.showInviteToast, {
+      this.activityContext.lesson.activity.notifyMain(MainRoute.showInviteToast, {
         reason: getTipText('broadcastSuccess'),
       });
     if (d?.broadcastFrameInfo) this.setLocalMainPicture(null);
@@ -1170,13 +1173,15 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
 }
 
 /** The activity and modal-state services as the lesson end calls them: through the service proxy. */
-function lessonEndServices(ctx: ActivityContext): LessonEndServices {
-  const override = activityDeps(ctx).lessonEndServices?.();
-  if (override) return override;
+function lessonEndServices(ctx: ActivityContext): LessonEndServices & { state: StateManager } {
+  const state = ctx.lesson.state;
+  const override = ctx.lesson.activity.lessonEndServices?.();
+  if (override) return { ...override, state };
   const proxies = createServiceProxies({
-    callService: (route, params) => page().callService(route, params),
+    callService: (route, params) => ctx.lesson.page.callService(route, params),
   });
   return {
+    state,
     exitActivity: (options) => proxies.useService(ServiceToken.IActivityService).exitActivity(options),
     setModalState: (request) => proxies.useService(ServiceToken.IModalStateService).setModalState(request),
   };

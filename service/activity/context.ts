@@ -1,13 +1,17 @@
 // The activity context: what every plugin reaches for the window's life: the room SDK instance, the
-// activity event bus, the current activity's information and its middleware registration.
+// activity event bus, the current activity's information and its middleware registration, and the
+// lesson's services as one typed record (`lesson`).
 import type { QRV } from '../../sdk/room';
 import { LessonScope } from '../core/lessonScope';
+import type { PageEnv } from '../core/page';
+import type { StateManager } from '../core/stateHolder';
 import type { DeviceService5 } from '../device/deviceService';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { RequestService } from '../uistate/requestService';
 import type { TipStateService } from '../uistate/tipStateService';
 import { ActivityEventBus } from './eventBus';
 import type { LessonEndRequest } from './lessonEnd';
+import type { memberViewsHolder } from './memberViews';
 import type { Middleware } from './middleware';
 
 /** What the context needs of the current activity. */
@@ -39,17 +43,59 @@ export interface MediaConfigService {
   getConfigurableAutoDirectList(): Promise<number[]>;
 }
 
-/** The device service of the context's activity service; throws in a context made without one. */
-export function contextDevice(ctx: ActivityContext | undefined): DeviceService5 {
-  const device = ctx?.services?.device;
-  if (!device) throw new Error('no device service in this activity context');
-  return device;
+/**
+ * The lesson's services: one typed record on every activity context (`ctx.lesson`), read the same way by the
+ * activity, its plugins and their helpers. The application services (device, toolbar, tips, configuration),
+ * the remote state, the window and the member views are declared here; each part module adds its own record
+ * (`activity`, `interact`, `features`, `directing`). Every key is read afresh at each access, made for its
+ * context, with the context's doubles on top.
+ */
+export interface LessonServices {
+  /** The device service of the context's activity service; throws in a context made without one. */
+  readonly device: DeviceService5;
+  /** The window's remote state (throws before it is made). */
+  readonly state: StateManager;
+  /** The window's environment: its route calls, globals and stores. */
+  readonly page: PageEnv;
+  /** The display member list and the ability models it publishes. */
+  readonly memberViews: typeof memberViewsHolder;
+  /** The application services' toolbar, tips and configuration; undefined in a context made without them. */
+  readonly toolbar: ToolbarService | undefined;
+  readonly tips: TipStateService | undefined;
+  readonly config: MediaConfigService | undefined;
 }
 
-/** The toolbar's prompt pop-up, while a toolbar exists. */
-interface ContextToolbar {
-  getMenuItemIndex(key: string): number;
-  existingToolbar(): { showPromptMinipop(entry: any): Promise<void> | void } | null;
+/** How each record of `LessonServices` is made for a context: given where the activity is composed. */
+export type LessonParts = {
+  readonly [K in keyof LessonServices]: (ctx: ActivityContext) => LessonServices[K];
+};
+
+/** The record of `ctx` over `parts`: each key made at its access. */
+function lessonRecord(ctx: ActivityContext, parts: LessonParts): LessonServices {
+  const record = {} as LessonServices;
+  for (const key of Object.keys(parts) as Array<keyof LessonParts>) {
+    Object.defineProperty(record, key, { enumerable: true, get: () => parts[key](ctx) });
+  }
+  return Object.freeze(record);
+}
+
+/**
+ * A part made of its defaults for a context with that context's doubles (picked by `pick`) on top; made once
+ * per context and doubles, so that a test replacing its doubles is seen at the next access.
+ */
+export function withDoubles<T extends object>(
+  pick: (doubles: ActivityDoubles) => Partial<T> | undefined,
+  defaultsOf: (ctx: ActivityContext) => T,
+): (ctx: ActivityContext) => T {
+  const built = new WeakMap<ActivityContext, { doubles: Partial<T> | undefined; part: T }>();
+  return (ctx) => {
+    const doubles = pick(ctx.doubles);
+    const cached = built.get(ctx);
+    if (cached && cached.doubles === doubles) return cached.part;
+    const part = { ...defaultsOf(ctx), ...doubles };
+    built.set(ctx, { doubles, part });
+    return part;
+  };
 }
 
 /**
@@ -59,13 +105,13 @@ interface ContextToolbar {
 export interface ActivityDoubles {}
 
 export interface ActivityContext {
-  /** Replacements of the plugins' dependencies (a test's doubles); empty otherwise. */
+  /** The lesson's services, made for this context. */
+  readonly lesson: LessonServices;
+  /** Replacements of the lesson's services (a test's doubles), laid over them in `lesson`; empty otherwise. */
   readonly doubles: ActivityDoubles;
-  /** The application services; undefined in a context made without them. */
+  /** The application services the context was made with (read through `lesson`); undefined without them. */
   readonly services: ActivityServices | undefined;
   readonly event: ActivityEventBus;
-  /** The toolbar service, when the window has one. */
-  readonly toolbar: ContextToolbar | undefined;
   /**
    * Leaves the lesson for a reason other than the user's own exit (the lesson-end handling). A lesson's
    * own context asks on its scope: once that lesson has ended, its request ends nothing.
@@ -94,7 +140,11 @@ export interface ActivityContext {
  */
 export function lessonContext(base: ActivityContext, activity: ContextActivity): ActivityContext {
   const own = Object.create(base) as ActivityContext;
+  const parts = partsOf.get(base);
+  if (!parts) throw new Error('an activity context made without its lesson parts');
+  partsOf.set(own, parts);
   Object.defineProperties(own, {
+    lesson: { value: lessonRecord(own, parts) },
     activityInfo: { get: () => activity.activityInfo },
     useMiddleware: { get: () => (key: string, fn: Middleware) => activity.useMiddleware(key, fn) },
     unUseMiddleware: { get: () => (key: string, fn: Middleware) => activity.unUseMiddleware(key, fn) },
@@ -107,7 +157,12 @@ export function lessonContext(base: ActivityContext, activity: ContextActivity):
   return own;
 }
 
-export function createActivityContext(
+/** The parts each context's record is made of (a lesson's own context takes its base's). */
+const partsOf = new WeakMap<ActivityContext, LessonParts>();
+
+/** A context whose `lesson` is made of `parts` (`createActivityContext` gives the service's parts). */
+export function makeActivityContext(
+  parts: LessonParts,
   getQrv: () => QRV | undefined,
   getServices: () => ActivityServices | undefined = () => undefined,
   doubles: ActivityDoubles = {},
@@ -116,14 +171,15 @@ export function createActivityContext(
   let current: ContextActivity | null = null;
   // the scope of a context without a lesson (a test's plugins made on it): never aborted by a lesson
   const standing = new LessonScope('activity context');
-  return {
+  let lesson: LessonServices | undefined;
+  const ctx: ActivityContext = {
+    get lesson() {
+      return (lesson ??= lessonRecord(ctx, parts));
+    },
     doubles,
     event,
     get services() {
       return getServices();
-    },
-    get toolbar() {
-      return getServices()?.toolbar;
     },
     endLesson: (request, asker) => {
       const services = getServices();
@@ -158,4 +214,6 @@ export function createActivityContext(
       if (!activity || current === activity) current = null;
     },
   };
+  partsOf.set(ctx, parts);
+  return ctx;
 }

@@ -1,6 +1,6 @@
 // What the activities take from the rest of the business service besides their injected services:
-// the live backend's activity routes, the window's stores and its route calls. A test replaces parts
-// through its activity context's `doubles.activity`.
+// the live backend's activity routes, the window's stores and its route calls (`ctx.lesson.activity`).
+// A test replaces parts through its activity context's `doubles.activity`.
 import type { ActivityType } from '../../common/business/activities';
 import {
   delayLiveApi,
@@ -13,14 +13,14 @@ import {
   isInteract,
   startActivityApi,
 } from '../api/activityApi';
-import { notifyMain, notifyService, page } from '../core/page';
+import { notifyMain, notifyService, type PageEnv } from '../core/page';
 import { getCommonSentryData } from '../utils/business';
 import { getUuid } from '../../common/business/utils';
 import { getUserInfo } from '../api/userApi';
 import { getServerCurrentTime } from '../core/clock';
 import type { LessonEndServices } from './lessonEnd';
 import type { MediaDevice } from './plugins/mediaDevice';
-import { contextDevice, type ActivityContext } from './context';
+import { withDoubles, type ActivityContext } from './context';
 import { patchClientStatus } from '../api/clientConfigApi';
 import { logger } from '../core/logger';
 import fs from 'node:fs';
@@ -74,19 +74,20 @@ export interface ActivityDeps {
 }
 
 /** The application's static folder (the local static file server's), when it has one. */
-function staticFolder(): string | undefined {
-  const folder = (page().global?.httpStaticServer as { folderPath?: unknown } | undefined)?.folderPath;
+function staticFolder(env: PageEnv): string | undefined {
+  const folder = (env.global?.httpStaticServer as { folderPath?: unknown } | undefined)?.folderPath;
   return typeof folder === 'string' && folder !== '' ? folder : undefined;
 }
 
-const defaults: ActivityDeps = {
+/** The dependencies over the window of `ctx`. */
+const defaultsOf = (ctx: ActivityContext): ActivityDeps => ({
   createActivityApi,
   startActivityApi,
   endActivityApi,
   getImRoomId,
   isInteract: (type) => isInteract(type),
   notifyMain: (route, params) => notifyMain(route, params),
-  callMain: (route, params) => page().callAPI(route, params),
+  callMain: (route, params) => ctx.lesson.page.callAPI(route, params),
   notifyService: (route, params) => notifyService(route, params),
   commonSentryData: () => {
     try {
@@ -103,14 +104,14 @@ const defaults: ActivityDeps = {
   delayLiveApi: (s) => delayLiveApi(s),
   serverTime: () => getServerCurrentTime(),
   subscribers: () => {
-    const subs = page().global?.subscribers;
+    const subs = ctx.lesson.page.global?.subscribers;
     return subs && typeof subs.subscribe === 'function' ? subs : undefined;
   },
-  storage: () => page().localStorage,
-  db: () => page().db as ReturnType<ActivityDeps['db']>,
-  envConfig: () => page().envConfig ?? {},
-  mediaDevice: (ctx) => contextDevice(ctx) as unknown as MediaDevice,
-  workEnvironment: () => page().workEnvironment ?? '',
+  storage: () => ctx.lesson.page.localStorage,
+  db: () => ctx.lesson.page.db as ReturnType<ActivityDeps['db']>,
+  envConfig: () => ctx.lesson.page.envConfig ?? {},
+  mediaDevice: (of) => of.lesson.device as unknown as MediaDevice,
+  workEnvironment: () => ctx.lesson.page.workEnvironment ?? '',
   reportLiveStatus: (live) => {
     const iotId: unknown = getStateManager()?.get('appInfo')?.iotId;
     if (!iotId) return;
@@ -119,29 +120,23 @@ const defaults: ActivityDeps = {
     );
   },
   readStaticJson: async (name) => {
-    const dir = staticFolder();
+    const dir = staticFolder(ctx.lesson.page);
     if (!dir) throw new Error('no static folder');
     // only a file of the folder itself, whatever the name holds
     const text = await fs.promises.readFile(path.join(dir, path.basename(name)), 'utf8');
     return JSON.parse(text) as unknown;
   },
-};
+});
 
 declare module './context' {
   interface ActivityDoubles {
     activity?: Partial<ActivityDeps>;
   }
+  interface LessonServices {
+    /** The live backend's activity routes, the window's stores and its route calls. */
+    readonly activity: ActivityDeps;
+  }
 }
 
-const built = new WeakMap<ActivityContext, { doubles: Partial<ActivityDeps>; deps: ActivityDeps }>();
-
-/** The dependencies of what runs in `ctx`, with the context's doubles on top (made once per context and doubles). */
-export function activityDeps(ctx: ActivityContext | undefined): ActivityDeps {
-  const doubles = ctx?.doubles.activity;
-  if (!ctx || !doubles) return defaults;
-  const cached = built.get(ctx);
-  if (cached && cached.doubles === doubles) return cached.deps;
-  const deps = { ...defaults, ...doubles };
-  built.set(ctx, { doubles, deps });
-  return deps;
-}
+/** The activity record of a context's lesson services. */
+export const activityPart = withDoubles((doubles) => doubles.activity, defaultsOf);

@@ -9,12 +9,11 @@ import type { QRV } from '../../sdk/room';
 import { logger } from '../core/logger';
 import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { safeJson } from '../core/mask';
-import { requireStateManager } from '../core/stateHolder';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { RequestService } from '../uistate/requestService';
 import type { TipStateService } from '../uistate/tipStateService';
 import type { ActivityResult } from './activity';
-import type { ActivityDeps } from './deps';
+import type { LessonServices } from './context';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errText } from '../../common/errors';
 
@@ -24,8 +23,8 @@ const ASK_TYPE_MISMATCH = 17;
 const CAN_NOT_CALL_PHONE_NOT_HOST = 80017;
 
 interface AskHost {
-  /** The activities' dependencies (the activity service's context's). */
-  deps(): ActivityDeps;
+  /** The lesson's services of the activity service's context. */
+  lesson(): LessonServices;
   qrv(): QRV | undefined;
   readonly requests: RequestService;
   readonly modal: ModalStateService;
@@ -47,7 +46,6 @@ interface PendingAsk {
 }
 
 const T = (key: string) => interactionText(key);
-const rs = () => requireStateManager();
 const codeOf = (err: unknown): number | undefined => {
   const c = Number((err as { code?: unknown } | null)?.code);
   return Number.isFinite(c) ? c : undefined;
@@ -70,7 +68,7 @@ export class JoinAsks {
   constructor(private readonly host: AskHost) {}
 
   private me() {
-    const u = rs().get('userInfo') ?? {};
+    const u = this.host.lesson().state.get('userInfo') ?? {};
     return { uid: String(u.uid ?? ''), phone: String(u.phone ?? '') };
   }
 
@@ -115,7 +113,7 @@ export class JoinAsks {
     const roomNumber = applyCode.length === ROOM_NUMBER_LENGTH;
     let rooms: Array<{ type?: string; activityUid?: string }> = [];
     try {
-      const answer = await scope.guard(this.host.deps().getRoomInfo({ applyCode }));
+      const answer = await scope.guard(this.host.lesson().activity.getRoomInfo({ applyCode }));
       rooms = Array.isArray(answer) ? answer : [];
     } catch (err) {
       if (isScopeAborted(err)) throw err;
@@ -134,7 +132,7 @@ export class JoinAsks {
     let receiverUid = '';
     if (!roomNumber) {
       try {
-        const user = await scope.guard(this.host.deps().getUserInfo(applyCode));
+        const user = await scope.guard(this.host.lesson().activity.getUserInfo(applyCode));
         receiverUid = String(user?.userUid ?? '');
         if (!receiverUid) throw new Error('the room owner was not found');
       } catch (err) {
@@ -155,7 +153,7 @@ export class JoinAsks {
           qrv.askJoin({
             activityUid: String(room.activityUid),
             applyCode,
-            synergy: rs().get('bindMode') === BindMode.coordination,
+            synergy: this.host.lesson().state.get('bindMode') === BindMode.coordination,
           }),
         (opened) => (opened?.operationId ? this.withdraw(String(opened.operationId)) : undefined),
       ));
@@ -312,9 +310,9 @@ export class JoinAsks {
 
   async answerAskInvite(request: Record<string, any>, agree: boolean): Promise<ActivityResult> {
     try {
-      const deps = this.host.deps();
+      const deps = this.host.lesson().activity;
       deps.notifyMain(MainRoute.vesperInitEnterInfo, {
-        data: { tmp_screens_number: rs().get('monitorNum'), tmpRole: 'listener' },
+        data: { tmp_screens_number: this.host.lesson().state.get('monitorNum'), tmpRole: 'listener' },
       });
       const inviterUid = String(
         request?.userInfo?.userUid ??
@@ -380,7 +378,7 @@ export class JoinAsks {
 
   refuseAllInvite(): void {
     const me = this.me().uid;
-    const list = (rs().get('requestList') ?? []) as Array<Record<string, any>>;
+    const list = (this.host.lesson().state.get('requestList') ?? []) as Array<Record<string, any>>;
     for (const r of Array.isArray(list) ? list : []) {
       if (r?.type !== RequestType.INVITE_JOIN || r.status !== RequestStatus.REQUESTING) continue;
       if (r.applicantUid === me || r.receiverUid !== me) continue;

@@ -3,7 +3,7 @@
 import { ActivityMap } from '../../common/activity/constants';
 import type { ActivityType } from '../../common/business/activities';
 import { LeaveRoomMode } from '../../common/room/valueTypes';
-import { requireStateManager } from '../core/stateHolder';
+import type { StateManager } from '../core/stateHolder';
 import { logger } from '../core/logger';
 import type { LessonScope } from '../core/lessonScope';
 import { cancelledResult, type ActivityResult, type ExitOptions } from './results';
@@ -25,15 +25,14 @@ interface Row {
   leaveRoomType: LeaveRoomMode;
   reason: (given: string | undefined) => string;
   leaveRoomOnly: boolean;
-  modal?: () => ModalRequest | undefined;
+  modal?: (state: StateManager) => ModalRequest | undefined;
 }
 
 const orDefault = (text: string) => (given: string | undefined) => (given ? given : text);
 const always = (text: string) => () => text;
 
 /** The modal of an exit on the recording host, decided from the state before the exit. */
-function exitOnDeviceModal(): ModalRequest | undefined {
-  const rs = requireStateManager();
+function exitOnDeviceModal(rs: StateManager): ModalRequest | undefined {
   if (rs.get('activityInfo')?.roleType === 'audience')
     return { name: 'LESSON_FAIL_EXIT_LISTEN_BY_DEVICE', params: {} };
   const type = rs.get('activityType') as ActivityType | null | undefined;
@@ -85,9 +84,9 @@ const LESSON_END_ROWS: Readonly<Partial<Record<LeaveRoomMode, Row>>> = {
     leaveRoomType: LeaveRoomMode.Leave,
     reason: always('用户不存在'),
     leaveRoomOnly: true,
-    modal: () => ({
+    modal: (state) => ({
       name: 'LESSON_FAIL_USER_NOT_EXIST',
-      params: { activityType: requireStateManager().get('lastActivityType') },
+      params: { activityType: state.get('lastActivityType') },
     }),
   },
 };
@@ -114,7 +113,7 @@ function leaveModeOf(endType: unknown): LeaveRoomMode | undefined {
  */
 export async function handleLessonEndReport(
   request: LessonEndRequest,
-  services: LessonEndServices,
+  services: LessonEndServices & { readonly state: StateManager },
   asker?: LessonScope,
 ): Promise<ActivityResult> {
   if (asker?.aborted) {
@@ -125,7 +124,7 @@ export async function handleLessonEndReport(
   const row = (mode !== undefined ? LESSON_END_ROWS[mode] : undefined) ?? OTHER;
   const given = typeof request?.reason === 'string' ? request.reason : undefined;
   // the exit clears the activity: what the modal needs is read before it
-  const modal = mode === LeaveRoomMode.ExitOnDevice ? exitOnDeviceModal() : undefined;
+  const modal = mode === LeaveRoomMode.ExitOnDevice ? exitOnDeviceModal(services.state) : undefined;
   logger.info('[handleLessonEndReport]', JSON.stringify({ endType: request?.endType, mode }));
   const options: ExitOptions = {
     leaveRoomOnly: row.leaveRoomOnly,
@@ -140,7 +139,7 @@ export async function handleLessonEndReport(
     logger.error('[handleLessonEndReport] exit failed', String((err as Error)?.message ?? err));
     result = { code: -1, errMsg: String((err as Error)?.message ?? err) };
   }
-  const next = mode === LeaveRoomMode.ExitOnDevice ? modal : row.modal?.();
+  const next = mode === LeaveRoomMode.ExitOnDevice ? modal : row.modal?.(services.state);
   if (next)
     Promise.resolve()
       .then(() => services.setModalState(next))

@@ -7,9 +7,7 @@ import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { safeJson } from '../../core/mask';
 import { state } from '../../core/decorators';
-import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext, ActivityServices } from '../context';
-import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/mainRoutes';
@@ -59,8 +57,6 @@ type Clicker = {
 
 type RoomPayload = { eventName?: string; data?: any } | undefined;
 
-const rs = () => requireStateManager();
-
 /** The codes with which the room answers a sheet operation that succeeded. */
 const ROOM_SUCCESS = new Set<unknown>([200200, 200]);
 
@@ -88,7 +84,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
     qrv?.on(EventName.ClickerOpenStatusChanged, this.onStatusChange);
     qrv?.on(EventName.ClickerAnswerInfoUpdate, this.onAnswerUpdate);
     qrv?.on(EventName.ReconnectRoom, this.onReconnect);
-    const toolbar = this.activityContext.services?.toolbar;
+    const toolbar = this.activityContext.lesson.toolbar;
     // a context without a toolbar service (a lesson's tests) has no SHOWED to follow
     if (typeof toolbar?.on === 'function') {
       this.subscribedToolbar = toolbar;
@@ -109,15 +105,15 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   // ---- what the plugin reads ----
 
   private get uid(): unknown {
-    return rs().get('userInfo')?.uid;
+    return this.activityContext.lesson.state.get('userInfo')?.uid;
   }
 
   private get renderMode(): unknown {
-    return rs().get('toolbar')?.renderMode;
+    return this.activityContext.lesson.state.get('toolbar')?.renderMode;
   }
 
   private get mayOperate(): boolean {
-    return rs().get('permissions')?.operationClickerEnable === true;
+    return this.activityContext.lesson.state.get('permissions')?.operationClickerEnable === true;
   }
 
   private clicker(): Clicker {
@@ -239,7 +235,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
 
   private notify<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
     try {
-      activityDeps(this.activityContext).notifyMain(route, params);
+      this.activityContext.lesson.activity.notifyMain(route, params);
     } catch (err) {
       logger.error(`${route} failed`, errText(err));
     }
@@ -251,7 +247,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
     try {
       return (
         (await scope.guard(
-          activityDeps(this.activityContext).callMain(MainRoute.commonWindowIsExistCommonWindow, {
+          this.activityContext.lesson.activity.callMain(MainRoute.commonWindowIsExistCommonWindow, {
             renderType: ANSWER_RENDER_TYPE,
           }),
         )) === true
@@ -312,7 +308,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
     this.notify(MainRoute.commonWindowClose, { data: { renderType: ANSWER_RENDER_TYPE } });
     // the row of the more menu loses its mark with its window, so the next press opens it again
     try {
-      this.activityContext.services?.toolbar.existingToolbar()?.handleActiveKeys(ANSWER_TOOLBAR_KEY, 'hide');
+      this.activityContext.lesson.toolbar?.existingToolbar()?.handleActiveKeys(ANSWER_TOOLBAR_KEY, 'hide');
     } catch (err) {
       logger.error('handleActiveKeys failed', errText(err));
     }
@@ -324,9 +320,9 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   }
 
   showConflictTip(): void {
-    const services = this.activityContext.services;
+    const lesson = this.activityContext.lesson;
     if (this.renderMode === RenderMode.WINDOW) {
-      const toolbar = services?.toolbar;
+      const toolbar = lesson.toolbar;
       const bar = toolbar?.existingToolbar();
       if (!toolbar || !bar) return;
       Promise.resolve(
@@ -340,7 +336,7 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
         } as never),
       ).catch((err: unknown) => logger.error('conflict tip failed', errText(err)));
     } else {
-      services?.tips.addTip(CLICKER_CONFLICT_TIP);
+      lesson.tips?.addTip(CLICKER_CONFLICT_TIP);
     }
   }
 
@@ -401,18 +397,18 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
           logger.info('打开答题器窗口3');
           this.resizeAndShow(AnswerWindowSize.OTHERS_CHANGE);
           if (this.mayOperate && !this.answerInfo.isAnswerer)
-            this.activityContext.services?.toolbar.emit(ToolbarEvent.SHOW_TIP, {
+            this.activityContext.lesson.toolbar?.emit(ToolbarEvent.SHOW_TIP, {
               eventName: CLICKER_CONFLICT_TIP,
             });
         } else {
-          const activeKeys: unknown = rs().get('toolbar')?.activeKeys;
+          const activeKeys: unknown = this.activityContext.lesson.state.get('toolbar')?.activeKeys;
           if (
             Array.isArray(activeKeys) &&
             activeKeys.includes(ANSWER_TOOLBAR_KEY) &&
             this.mayOperate &&
             this.renderMode === RenderMode.DOM
           )
-            this.activityContext.services?.tips.addTip(CLICKER_CONFLICT_TIP);
+            this.activityContext.lesson.tips?.addTip(CLICKER_CONFLICT_TIP);
           this.openAnswererWin();
         }
         this.answerInfo = { ...this.answerInfo, isAnswerer: true, isManage: false };

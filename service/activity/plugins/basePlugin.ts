@@ -23,9 +23,6 @@ import { DisplayRole } from '../../../common/activity/keys';
 import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { state } from '../../core/decorators';
-import { requireStateManager } from '../../core/stateHolder';
-import { activityDeps } from '../deps';
-import { memberViewsHolder } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
 import type { ActivityContext } from '../context';
@@ -64,8 +61,6 @@ interface ShareInfo {
   shareClientId?: string;
 }
 
-const rs = () => requireStateManager();
-
 export class BasePlugin extends PluginAbstract {
   @state() currentMember!: Record<string, any> | null;
   @state() lessonInfo!: Record<string, any> | null;
@@ -87,22 +82,22 @@ export class BasePlugin extends PluginAbstract {
   }
 
   override init(): void {
-    if (!activityDeps(this.activityContext).isInteract()) {
-      const type = rs().get('activityType');
+    if (!this.activityContext.lesson.activity.isInteract()) {
+      const type = this.activityContext.lesson.state.get('activityType');
       this.permissions = { ...BASE_PERMISSIONS[type === ActivityType.LIVE ? type : ActivityType.RECORD] };
     }
     const member = this.buildMember();
     this.currentMember = member;
     this.lessonInfo = this.buildLessonInfo(member);
     this.memberList = [member];
-    memberViewsHolder.refresh();
+    this.activityContext.lesson.memberViews.refresh();
     this.fetchRoomInfo().catch((err: unknown) => logger.error('获取imRoomId失败', String(err)));
   }
 
   private buildMember(): Record<string, any> {
-    const user = rs().get('userInfo') ?? {};
-    const classInfo = rs().get('classInfo') ?? {};
-    const bindMode = rs().get('bindMode');
+    const user = this.activityContext.lesson.state.get('userInfo') ?? {};
+    const classInfo = this.activityContext.lesson.state.get('classInfo') ?? {};
+    const bindMode = this.activityContext.lesson.state.get('bindMode');
     return {
       acceptJoinByPhone: 0,
       roleList: [{ roleCode: UserRole.Host, roleName: '' }],
@@ -116,7 +111,9 @@ export class BasePlugin extends PluginAbstract {
       photoUrl: user.photoUrl,
       permissionList: [],
       endpointType:
-        bindMode === BindMode.coordination ? EndpointType.KIV : rs().get('kzConfig')?.endpointType,
+        bindMode === BindMode.coordination
+          ? EndpointType.KIV
+          : this.activityContext.lesson.state.get('kzConfig')?.endpointType,
       defaultControlComment: true,
       displayWeight: '1',
       interactRoomId: '',
@@ -168,7 +165,7 @@ export class BasePlugin extends PluginAbstract {
 
   /** The IM room ids of the blackboard and the courseware, written into the lesson record. */
   async fetchRoomInfo(): Promise<void> {
-    const deps = activityDeps(this.activityContext);
+    const deps = this.activityContext.lesson.activity;
     let ids: [any, any] | undefined;
     try {
       ids = await this.activityContext.scope.guard(
@@ -189,7 +186,7 @@ export class BasePlugin extends PluginAbstract {
 
   calculateScreenInfo(shareInfo: ShareInfo | null | undefined): Record<string, any> | null {
     if (shareInfo?.status !== ShareStatus.OPEN) return null;
-    const member = rs().get('currentMember') ?? {};
+    const member = this.activityContext.lesson.state.get('currentMember') ?? {};
     const shareType = shareInfo.shareType ?? ShareType.screen;
     const streamList =
       shareType === ShareType.screen
@@ -235,13 +232,16 @@ export class BasePlugin extends PluginAbstract {
       status: shareInfo?.status ?? ShareStatus.CLOSE,
       shareClientId: this.currentMember?.clientId,
     };
-    rs().mergeState({ lessonInfo: { shareInfo: record } });
+    this.activityContext.lesson.state.mergeState({ lessonInfo: { shareInfo: record } });
     this.screenInfo = this.calculateScreenInfo(shareInfo);
-    const deps = activityDeps(this.activityContext);
+    const deps = this.activityContext.lesson.activity;
     const scope = this.activityContext.scope;
     scope.clearTimeout(this.syncTimer);
     this.syncTimer = undefined;
-    if (rs().get('kzConfig')?.endpointType === EndpointType.IWB && this.screenInfo) {
+    if (
+      this.activityContext.lesson.state.get('kzConfig')?.endpointType === EndpointType.IWB &&
+      this.screenInfo
+    ) {
       if (deps.isInteract()) deps.notifyMain(MainRoute.showSyncwindow);
       else
         this.syncTimer = scope.setTimeout(() => {
@@ -262,6 +262,6 @@ export class BasePlugin extends PluginAbstract {
     this.memberList = null;
     this.screenInfo = null;
     this.permissions = {};
-    memberViewsHolder.reset();
+    this.activityContext.lesson.memberViews.reset();
   }
 }

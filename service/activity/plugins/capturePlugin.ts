@@ -11,9 +11,8 @@ import { ConfigKeys } from '../../../common/constants';
 import { ShareStatus, StreamChannel } from '../../../common/room/valueTypes';
 import { logger } from '../../core/logger';
 import { settleAll, settleSteps } from '../../core/lessonScope';
-import { requireStateManager } from '../../core/stateHolder';
-import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
+import type { StateManager } from '../../core/stateHolder';
+import type { ActivityContext, LessonServices } from '../context';
 import { addFSMPreProcessor, FiniteStateMachine, type FsmResult } from '../fsm';
 import { PluginAbstract } from '../pluginAbstract';
 import { getDirectByClientId } from './direct/directShared';
@@ -52,12 +51,11 @@ interface CaptureDevice {
   audioModule: { setSystemSoundDB(q: { systemSoundDB: number }): Promise<unknown> };
 }
 
-const rs = () => requireStateManager();
 const isInteractive = (type: unknown) =>
   type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH;
 const listHas = (list: unknown, id: unknown) => Array.isArray(list) && list.includes(id);
-const activePicture = (): number | undefined => {
-  const id = getDirectByClientId(rs().get('currentMember')?.clientId)?.activeDirectId;
+const activePicture = (state: StateManager): number | undefined => {
+  const id = getDirectByClientId(state, state.get('currentMember')?.clientId)?.activeDirectId;
   return typeof id === 'number' && id >= 0 ? id : undefined;
 };
 /** A device answer as a machine step's result (an answer without a number code is a failure). */
@@ -67,27 +65,31 @@ const asStep = (answer: Answer | undefined): FsmResult =>
     : { code: -1, msg: `no answer ${errText(answer)}` };
 
 class MainCaptureStrategy implements CaptureStrategy {
+  constructor(private readonly lesson: LessonServices) {}
+
   calculate({ isPreviewing, cameraStatus }: CaptureDecision): boolean {
-    if (rs().get('bindMode') === BindMode.coordination) return false;
-    const member = rs().get('currentMember');
+    if (this.lesson.state.get('bindMode') === BindMode.coordination) return false;
+    const member = this.lesson.state.get('currentMember');
     if (!member) return false;
     if (cameraStatus !== CameraStatus.OPEN) return false;
-    if (isInteractive(rs().get('activityType'))) {
-      const lesson = rs().get('lessonInfo') ?? {};
+    if (isInteractive(this.lesson.state.get('activityType'))) {
+      const lesson = this.lesson.state.get('lessonInfo') ?? {};
       const onStage = listHas(lesson.pushVideoClientList, member.clientId);
       const speaking =
         listHas(lesson.pushAudioClientList, member.clientId) &&
-        rs().get('config')?.[ConfigKeys.microphoneId] !== 'mute';
+        this.lesson.state.get('config')?.[ConfigKeys.microphoneId] !== 'mute';
       if (!onStage && !speaking && !isPreviewing) return false;
     }
-    return activePicture() !== undefined;
+    return activePicture(this.lesson.state) !== undefined;
   }
 }
 
 class AuxCaptureStrategy implements CaptureStrategy {
+  constructor(private readonly lesson: LessonServices) {}
+
   calculate(): boolean {
-    const member = rs().get('currentMember');
-    const share = rs().get('lessonInfo')?.shareInfo;
+    const member = this.lesson.state.get('currentMember');
+    const share = this.lesson.state.get('lessonInfo')?.shareInfo;
     return !!member && share?.status === ShareStatus.OPEN && share?.shareClientId === member.clientId;
   }
 }
@@ -118,25 +120,27 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
   }
 
   get currentCameraStatus(): CameraStatus {
-    return rs().get('currentCameraStatus') === CameraStatus.CLOSE ? CameraStatus.CLOSE : CameraStatus.OPEN;
+    return this.activityContext.lesson.state.get('currentCameraStatus') === CameraStatus.CLOSE
+      ? CameraStatus.CLOSE
+      : CameraStatus.OPEN;
   }
 
   set currentCameraStatus(value: CameraStatus) {
-    rs().setKey('currentCameraStatus', value);
+    this.activityContext.lesson.state.setKey('currentCameraStatus', value);
   }
 
   private device(): CaptureDevice {
-    return activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as CaptureDevice;
+    return this.activityContext.lesson.activity.mediaDevice(this.activityContext) as unknown as CaptureDevice;
   }
 
   private coordination(): boolean {
-    return rs().get('bindMode') === BindMode.coordination;
+    return this.activityContext.lesson.state.get('bindMode') === BindMode.coordination;
   }
 
   override init(): void {
     this.currentCameraStatus = CameraStatus.OPEN;
-    this.registerMainStreamCaptureStrategy(new MainCaptureStrategy());
-    this.registerAuxStreamCaptureStrategy(new AuxCaptureStrategy());
+    this.registerMainStreamCaptureStrategy(new MainCaptureStrategy(this.activityContext.lesson));
+    this.registerAuxStreamCaptureStrategy(new AuxCaptureStrategy(this.activityContext.lesson));
     this.mainStreamCaptureFSM = this.createMainMachine();
     this.auxStreamCaptureFSM = this.createAuxMachine();
     if (this.coordination()) this.preview('startPreviewCapture');
@@ -227,7 +231,7 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
     // a lesson that has ended opens no capture (its leave closes them)
     if (this.activityContext.scope.aborted) return;
     const decision = { isPreviewing: this.isPreviewing, cameraStatus: this.currentCameraStatus };
-    if (activePicture() !== undefined) {
+    if (activePicture(this.activityContext.lesson.state) !== undefined) {
       const open = this.mainStreamCaptureStrategy.some((s) => s.calculate(decision));
       this.ask(this.mainStreamCaptureFSM, open ? CaptureState.OPEN : CaptureState.CLOSE);
     }
@@ -261,13 +265,13 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
     };
     fsm.addTransition(CaptureState.CLOSE, CaptureState.OPEN, async () => {
       if (!this.mainInited) return notInited();
-      const picture = activePicture();
+      const picture = activePicture(this.activityContext.lesson.state);
       if (picture === this.currentMainPicture) return already(picture);
       return start(picture);
     });
     fsm.addTransition(CaptureState.OPEN, CaptureState.OPEN, async () => {
       if (!this.mainInited) return notInited();
-      const picture = activePicture();
+      const picture = activePicture(this.activityContext.lesson.state);
       if (picture === this.currentMainPicture) return already(picture);
       const stopped = await stop();
       return stopped.code === 0 ? start(picture) : stopped;
@@ -327,8 +331,8 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
         else this.auxInited = true;
       }
     };
-    if (isInteractive(rs().get('activityType'))) {
-      const list: unknown = rs().get('currentMember')?.streamInfoList;
+    if (isInteractive(this.activityContext.lesson.state.get('activityType'))) {
+      const list: unknown = this.activityContext.lesson.state.get('currentMember')?.streamInfoList;
       const entries = Array.isArray(list) ? list : [];
       for (const entry of entries as Array<{ channelId?: unknown; streamId?: unknown }>) {
         const main = entry?.channelId === StreamChannel.Camera;
@@ -337,7 +341,10 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
         channels.push([`init capture ${entry.channelId}`, init(entry.channelId, entry.streamId, main)]);
       }
     } else {
-      channels.push(['init camera capture', init(StreamChannel.Camera, rs().get('userInfo')?.uid, true)]);
+      channels.push([
+        'init camera capture',
+        init(StreamChannel.Camera, this.activityContext.lesson.state.get('userInfo')?.uid, true),
+      ]);
     }
     await settleAll('CapturePlugin', channels);
     if (scope.aborted) return;

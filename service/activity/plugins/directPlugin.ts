@@ -9,14 +9,12 @@ import type { Member } from '../../../common/activity/members';
 import { DirectMode, EndpointType, ShareStatus } from '../../../common/room/valueTypes';
 import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
-import { requireStateManager } from '../../core/stateHolder';
+import type { StateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
-import { directing } from './direct/directing';
 import {
   directorDid,
   getDirectConfig,
@@ -54,7 +52,6 @@ export interface DirectorDevice {
   >;
 }
 
-const rs = () => requireStateManager();
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
 const num = (v: unknown, fallback: number): number =>
   typeof v === 'number' && Number.isFinite(v) ? v : fallback;
@@ -66,8 +63,8 @@ const quiet = (what: string, job: () => unknown): void => {
       if (!isScopeAborted(err)) logger.error(what, errText(err));
     });
 };
-const autoDirectSupported = () =>
-  (rs().get('gen') ?? 'None') !== 'None' && rs().get('supportAutoDirect') === true;
+const autoDirectSupported = (state: StateManager) =>
+  (state.get('gen') ?? 'None') !== 'None' && state.get('supportAutoDirect') === true;
 
 export class DirectPlugin extends PluginAbstract implements DirectPluginContract {
   /** Modes this PC offers, fixed when the plugin is made. */
@@ -88,16 +85,16 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
 
   constructor(ctx: ActivityContext) {
     super(ctx);
-    this.supportDirectMode = directing(this.activityContext).getSupportDirectMode();
+    this.supportDirectMode = this.activityContext.lesson.directing.getSupportDirectMode();
   }
 
   get directInfo(): DirectEntry[] {
-    const list: unknown = rs().get('directInfo');
+    const list: unknown = this.activityContext.lesson.state.get('directInfo');
     return Array.isArray(list) ? (list as DirectEntry[]) : [];
   }
 
   set directInfo(list: DirectEntry[]) {
-    rs().setKey('directInfo', list);
+    this.activityContext.lesson.state.setKey('directInfo', list);
   }
 
   private room(): DirectRoom | undefined {
@@ -105,7 +102,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   }
 
   private alone(): boolean {
-    return rs().get('bindMode') !== BindMode.coordination;
+    return this.activityContext.lesson.state.get('bindMode') !== BindMode.coordination;
   }
 
   private ownClientId(): string | undefined {
@@ -122,7 +119,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     bus.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
     bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
     this.roomEvents.bind(this.room());
-    this.device = activityDeps(this.activityContext).mediaDevice(
+    this.device = this.activityContext.lesson.activity.mediaDevice(
       this.activityContext,
     ) as unknown as DirectorDevice;
     this.device.deviceEvent.on(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
@@ -161,8 +158,11 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     if (!this.alone()) return;
     const scope = this.activityContext.scope;
     quiet('publish the own directing data failed', async () => {
-      const data = await scope.guard(directing(this.activityContext).getDefaultDirectData());
-      rs().setKey('configurableAutoDirectList', data.configurableAutoDirectList ?? []);
+      const data = await scope.guard(this.activityContext.lesson.directing.getDefaultDirectData());
+      this.activityContext.lesson.state.setKey(
+        'configurableAutoDirectList',
+        data.configurableAutoDirectList ?? [],
+      );
       const own = this.ownClientId();
       if (own) this.updateDirect2Qrv(own, data as unknown as OwnDirect);
       this.checkLocalChannelStatus();
@@ -205,7 +205,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
       clientId: String(m.clientId ?? ''),
       directMode: num(d.directMode, DirectMode.Manual),
       activeDirectId: num(d.activeDirectId, -1),
-      directList: directing(this.activityContext).transQRV2UI(
+      directList: this.activityContext.lesson.directing.transQRV2UI(
         Array.isArray(d.directList) ? d.directList : [],
         m.endpointType,
       ),
@@ -315,7 +315,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   }
 
   private isKivClient(clientId: string): boolean {
-    const list: unknown = rs().get('memberList');
+    const list: unknown = this.activityContext.lesson.state.get('memberList');
     return (
       Array.isArray(list) &&
       list.some((m: any) => m?.clientId === clientId && m?.endpointType === EndpointType.KIV)
@@ -332,7 +332,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     if (typeof channel !== 'number' || typeof clientId !== 'string')
       throw { code: -1, errMsg: 'setDirect needs a channel number and a client id' };
     const kiv = this.isKivClient(clientId);
-    const id = directing(this.activityContext).getDirectId(channel, kiv);
+    const id = this.activityContext.lesson.directing.getDirectId(channel, kiv);
     const entry = this.directInfo.find((e) => e.clientId === clientId);
     const known = entry?.directList.find((c) => c.directId === id);
     // a channel whose signal was never reported is not refused (the classroom's configured cameras)
@@ -352,7 +352,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     try {
       scope.check();
       if (refresh && !kiv)
-        next.directList = await scope.guard(directing(this.activityContext).getVideoChannel());
+        next.directList = await scope.guard(this.activityContext.lesson.directing.getVideoChannel());
     } catch (err) {
       if (isScopeAborted(err)) throw cancelledResult();
       throw err;
@@ -408,13 +408,13 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   }
 
   async getAutoDirect(userUid: unknown): Promise<{ code: 0; data?: unknown }> {
-    if (this.alone() && !autoDirectSupported()) return { code: 0 };
+    if (this.alone() && !autoDirectSupported(this.activityContext.lesson.state)) return { code: 0 };
     const member = serviceMemberViews.useGetMemberByUserUid(userUid) as any;
     return { code: 0, data: member?.direct?.directMode };
   }
 
   getSignaledChannel(): Promise<number> {
-    return directing(this.activityContext).getSignaledChannel();
+    return this.activityContext.lesson.directing.getSignaledChannel();
   }
 
   /** Kept under its older name for the callers that use it. */
@@ -456,11 +456,11 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   /** Coordination mode, once: the user's KIV host client takes the host's channel unless it directs itself. */
   private kivDefaultRule(): void {
     if (this.alone() || this.kivMember) return;
-    const uid = rs().get('userInfo')?.uid;
+    const uid = this.activityContext.lesson.state.get('userInfo')?.uid;
     const kiv = serviceMemberViews.useMemberKIVByMemberList(uid);
     if (!kiv) return;
     this.kivMember = kiv;
-    const guide = rs().get('deviceData')?.GuidePlay ?? {};
+    const guide = this.activityContext.lesson.state.get('deviceData')?.GuidePlay ?? {};
     if (guide.mode !== DirectMode.Auto && typeof guide.currChannel === 'number') {
       this.setDirect(guide.currChannel, kiv.clientId).catch((err: unknown) =>
         logger.info('the host channel for its client failed', errText(err)),
@@ -470,7 +470,12 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
 
   /** A screen share opening takes the PC picture out of automatic directing. */
   handleShareInfoChange(status: unknown): void {
-    if (!this.alone() || !autoDirectSupported() || status !== ShareStatus.OPEN) return;
+    if (
+      !this.alone() ||
+      !autoDirectSupported(this.activityContext.lesson.state) ||
+      status !== ShareStatus.OPEN
+    )
+      return;
     const own = this.directInfo.find((e) => e.clientId === this.ownClientId());
     if (!own?.directList.some((c) => c.directId === Number(RecordConfigCode.HDMI) && c.autoDirectChannel))
       return;
@@ -501,7 +506,9 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   async updateLocalDirectList(): Promise<void> {
     this.polling = true;
     try {
-      const fresh = await this.activityContext.scope.guard(directing(this.activityContext).getVideoChannel());
+      const fresh = await this.activityContext.scope.guard(
+        this.activityContext.lesson.directing.getVideoChannel(),
+      );
       const own = this.ownClientId();
       const entry = this.directInfo.find((e) => e.clientId === own);
       if (!entry || !own) return;

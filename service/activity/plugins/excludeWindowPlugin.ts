@@ -4,9 +4,7 @@
 import { ActivityType } from '../../../common/business/activities';
 import { RenderType } from '../../../common/business/enums';
 import { ActivityEvents } from '../../../common/activity/events';
-import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import type { ScreenInfo } from './picture/rule';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -29,14 +27,17 @@ export class ExcludeWindowPlugin extends PluginAbstract {
 
   updateExcludeSyncWindow({ newScreenInfo }: { newScreenInfo?: ScreenInfo | null } = {}): void {
     // on a close the event carries none, and the state still holds the screen that closes
-    const info = (newScreenInfo ?? requireStateManager().get('screenInfo')) as ScreenInfo | null | undefined;
+    const info = (newScreenInfo ?? this.activityContext.lesson.state.get('screenInfo')) as
+      ScreenInfo | null | undefined;
     const render = info?.renderType;
     if (render === RenderType.COURSEWARE || render === RenderType.BLACKBOARD) {
-      activityDeps(this.activityContext).notifyMain(MainRoute.removeExcludeSyncWindow);
+      this.activityContext.lesson.activity.notifyMain(MainRoute.removeExcludeSyncWindow);
       return;
     }
-    const type = this.activityContext.activityInfo?.activityType ?? requireStateManager().get('activityType');
+    const type =
+      this.activityContext.activityInfo?.activityType ??
+      this.activityContext.lesson.state.get('activityType');
     if (type !== ActivityType.RECORD)
-      activityDeps(this.activityContext).notifyMain(MainRoute.addExcludeSyncWindow);
+      this.activityContext.lesson.activity.notifyMain(MainRoute.addExcludeSyncWindow);
   }
 }

@@ -11,9 +11,8 @@ import { LiveLayoutMode } from '../../../common/constants';
 import { StreamChannel } from '../../../common/room/valueTypes';
 import { logger } from '../../core/logger';
 import { maskUrlCredentials } from '../../../common/mask';
-import { requireStateManager } from '../../core/stateHolder';
+import type { StateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { SerialOps } from '../serialOps';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
@@ -59,8 +58,7 @@ interface CaptureDevice {
   streamModule: { stopStreamCapture(q: { streamChannel: StreamChannel }): Promise<unknown> };
 }
 
-const rs = () => requireStateManager();
-const coordination = () => rs().get('bindMode') === BindMode.coordination;
+const coordination = (state: StateManager) => state.get('bindMode') === BindMode.coordination;
 
 /** The room's status number as the plugin's status. */
 function getLiveStatus(status: unknown): LiveStreamStatus {
@@ -83,11 +81,13 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   get liveStreamStatus(): LiveStreamStatus {
-    return (rs().get('liveStreamStatus') as LiveStreamStatus) ?? LiveStreamStatus.INIT;
+    return (
+      (this.activityContext.lesson.state.get('liveStreamStatus') as LiveStreamStatus) ?? LiveStreamStatus.INIT
+    );
   }
 
   set liveStreamStatus(value: LiveStreamStatus) {
-    rs().setKey('liveStreamStatus', value);
+    this.activityContext.lesson.state.setKey('liveStreamStatus', value);
   }
 
   private get info(): Record<string, any> {
@@ -105,7 +105,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   private device(): LiveDevice & CaptureDevice {
-    return activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as LiveDevice &
+    return this.activityContext.lesson.activity.mediaDevice(this.activityContext) as unknown as LiveDevice &
       CaptureDevice;
   }
 
@@ -118,7 +118,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   override init(): void {
-    this.liveTimer = new LiveTimer({}, this.activityContext.scope);
+    this.liveTimer = new LiveTimer(() => this.activityContext.lesson.state, {}, this.activityContext.scope);
     this.activityContext.event.on(ActivityEvents.AFTER_ENTER, this.onEnter);
     this.activityContext.event.on(ActivityEvents.AFTER_EXIT, this.onExit);
     this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
@@ -148,7 +148,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
 
   private readonly onEnter = (): void => {
     this.roomEvents.bind(this.room());
-    this.liveStreamStatus = getLiveStatus(rs().get('lessonInfo')?.liveStatus);
+    this.liveStreamStatus = getLiveStatus(this.activityContext.lesson.state.get('lessonInfo')?.liveStatus);
     this.getLiveLayoutMode();
     this.initLive().catch((err: unknown) =>
       logger.error('[LivePlugin] live initialisation failed', errText(err)),
@@ -165,19 +165,21 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
     return (
       !!this.info.temp ||
       !Number.isFinite(planned) ||
-      activityDeps(this.activityContext).serverTime() >= planned
+      this.activityContext.lesson.activity.serverTime() >= planned
     );
   }
 
   async initLive(): Promise<void> {
     logger.info('getLiveStatus:', JSON.stringify(this.liveStreamStatus));
-    const type = this.info.activityType ?? rs().get('activityInfo')?.activityType;
+    const type =
+      this.info.activityType ?? this.activityContext.lesson.state.get('activityInfo')?.activityType;
     const ready = () =>
       this.startTimeReached() && this.liveStreamStatus === LiveStreamStatus.INIT && this.mayOperate();
     if (type === ActivityType.INTERACTIVITY) {
       const wanted =
         !!this.info.autoLive ||
-        (!!rs().get('isAboveKIV110') && !!rs().get('deviceInteractConfig')?.liveConfig?.liveSwitch);
+        (!!this.activityContext.lesson.state.get('isAboveKIV110') &&
+          !!this.activityContext.lesson.state.get('deviceInteractConfig')?.liveConfig?.liveSwitch);
       if (!wanted || !ready()) return;
       const started = this.startLiveStream();
       // the prompt comes with the start's success, not before it
@@ -203,24 +205,26 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   private activityId(): unknown {
-    return rs().get('activityInfo')?.activityUid ?? this.info.activityUid;
+    return this.activityContext.lesson.state.get('activityInfo')?.activityUid ?? this.info.activityUid;
   }
 
   private apmMessage(): string {
-    const pushUrl = String(rs().get('activityInfo')?.pushUrl ?? this.info.pushUrl ?? '');
+    const pushUrl = String(
+      this.activityContext.lesson.state.get('activityInfo')?.pushUrl ?? this.info.pushUrl ?? '',
+    );
     // the push address's auth key and signature stay in the client
     return [maskUrlCredentials(pushUrl), String(this.activityId() ?? '')].filter(Boolean).join(',');
   }
 
   private hostLive(action: LiveType): void {
-    if (!coordination()) return;
+    if (!coordination(this.activityContext.lesson.state)) return;
     Promise.resolve()
       .then(() => this.device().liveModule.setLiveStatus({ action }))
       .catch((err: unknown) => logger.error('host live switch failed', errText(err)));
   }
 
   private lessonInfo(key: string, value: unknown, op: string): void {
-    activityDeps(this.activityContext).notifyMain(MainRoute.vesperRecordLessonInfo, { key, value, op });
+    this.activityContext.lesson.activity.notifyMain(MainRoute.vesperRecordLessonInfo, { key, value, op });
   }
 
   /** Start, pause and stop applied one at a time in the order asked: the last one asked is the room's. */
@@ -252,10 +256,10 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
       this.hostLive(LiveType.LiveStarted);
       this.lessonInfo('is_live', true, 'set');
       this.lessonInfo('live_duration', 1, 'startLive');
-      activityDeps(this.activityContext).reportLiveStatus(true);
+      this.activityContext.lesson.activity.reportLiveStatus(true);
       this.liveStreamStatus = LiveStreamStatus.LIVING;
       this.liveTimer?.startCounting();
-      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
+      this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {
           modular: '互动直播',
@@ -268,7 +272,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
       return { code: 0, data };
     } catch (err) {
       if (this.activityContext.scope.aborted) return cancelledResult();
-      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
+      this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {
           modular: '互动直播',
@@ -278,10 +282,10 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
           code: '互动直播失败',
         },
       });
-      activityDeps(this.activityContext).notifyMain(MainRoute.sentryReport, {
+      this.activityContext.lesson.activity.notifyMain(MainRoute.sentryReport, {
         tagKey: 'ERROR_NOTIFY',
         tagValue: 'interactLiveFailed',
-        extraData: { ...activityDeps(this.activityContext).commonSentryData(), reason: errText(err) },
+        extraData: { ...this.activityContext.lesson.activity.commonSentryData(), reason: errText(err) },
         msg: '开启互动直播失败',
       });
       return asFailure(err);
@@ -293,7 +297,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
       const data = await this.requireRoom().updateLiveStatus(LiveStatus.PAUSE_LIVE);
       this.hostLive(LiveType.LiveStoped);
       // a paused room counts no live time, also within the first second
-      activityDeps(this.activityContext).reportLiveStatus(false);
+      this.activityContext.lesson.activity.reportLiveStatus(false);
       this.liveStreamStatus = LiveStreamStatus.PAUSE;
       this.liveTimer?.stopCounting();
       this.lessonInfo('live_duration', 1, 'endLive');
@@ -308,7 +312,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
       const data = await this.requireRoom().updateLiveStatus(LiveStatus.END_LIVE);
       this.hostLive(LiveType.LiveStoped);
       this.lessonInfo('live_duration', 1, 'endLive');
-      activityDeps(this.activityContext).reportLiveStatus(false);
+      this.activityContext.lesson.activity.reportLiveStatus(false);
       return { code: 0, data };
     } catch (err) {
       return asFailure(err);
@@ -322,21 +326,23 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   /** Adopts the room's live layout, or seeds the room with the stored one when it has none. */
   getLiveLayoutMode(): void {
     const room = this.room();
-    const config = this.activityContext.services?.config;
+    const config = this.activityContext.lesson.config;
     const mode = room?.getLiveLayoutMode?.();
     const picture = room?.getLivePictureConfig?.();
     if (mode === undefined || mode === 'undefined' || mode === String(LiveLayoutMode.NO_MODE)) {
       const stored =
-        activityDeps(this.activityContext).storage()?.getItem?.(LIVE_LAYOUT_STORAGE_KEY) ?? undefined;
+        this.activityContext.lesson.activity.storage()?.getItem?.(LIVE_LAYOUT_STORAGE_KEY) ?? undefined;
       if (stored) {
         this.updateLiveLayoutMode(stored).catch((err: unknown) =>
           logger.error('updateLiveLayoutMode failed', errText(err)),
         );
       }
-      const speakFirst = stored !== LiveLayoutMode.BALANCE && rs().get('localLayoutCheckStatus') === true;
+      const speakFirst =
+        stored !== LiveLayoutMode.BALANCE &&
+        this.activityContext.lesson.state.get('localLayoutCheckStatus') === true;
       this.updateLivePictureConfig({
         speakFirstDisplay: speakFirst,
-        screenDisplayEnable: !rs().get('hidePCPictureStatus'),
+        screenDisplayEnable: !this.activityContext.lesson.state.get('hidePCPictureStatus'),
       }).catch((err: unknown) => logger.error('updateLivePictureConfig failed', errText(err)));
       config?.setInClassLayoutCheckStatus(speakFirst);
       return;
@@ -378,7 +384,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   changeInClassLayoutCheckStatus(value: unknown): void {
-    this.activityContext.services?.config?.setInClassLayoutCheckStatus(value === true);
+    this.activityContext.lesson.config?.setInClassLayoutCheckStatus(value === true);
   }
 
   async exit(): Promise<void> {

@@ -10,13 +10,11 @@ import { ActivityEvents } from '../../../common/activity/events';
 import { DirectMode, EndpointType } from '../../../common/room/valueTypes';
 import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
-import { requireStateManager } from '../../core/stateHolder';
+import type { StateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
-import { directing } from './direct/directing';
 import {
   getDirectConfig,
   LOCAL_POLL_MS,
@@ -53,7 +51,6 @@ interface LocalDevice extends DirectorDevice {
 
 type Answer = { code: number; errMsg?: unknown };
 
-const rs = () => requireStateManager();
 const quiet = (what: string, job: () => unknown): void => {
   Promise.resolve()
     .then(job)
@@ -62,9 +59,9 @@ const quiet = (what: string, job: () => unknown): void => {
       if (!isScopeAborted(err)) logger.error(what, errText(err));
     });
 };
-const alone = () => rs().get('bindMode') !== BindMode.coordination;
-const autoDirectSupported = () =>
-  (rs().get('gen') ?? 'None') !== 'None' && rs().get('supportAutoDirect') === true;
+const alone = (state: StateManager) => state.get('bindMode') !== BindMode.coordination;
+const autoDirectSupported = (state: StateManager) =>
+  (state.get('gen') ?? 'None') !== 'None' && state.get('supportAutoDirect') === true;
 
 export class LocalDirectPlugin extends PluginAbstract implements DirectPluginContract {
   readonly autoDirectChannels: number[];
@@ -75,7 +72,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
 
   constructor(ctx: ActivityContext) {
     super(ctx);
-    const configured: unknown = rs().get('kzConfig')?.autoDirectChannels;
+    const configured: unknown = this.activityContext.lesson.state.get('kzConfig')?.autoDirectChannels;
     this.autoDirectChannels =
       Array.isArray(configured) && configured.length
         ? configured.filter((c) => typeof c === 'number')
@@ -83,7 +80,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   }
 
   get directInfo(): DirectEntry[] {
-    const list: unknown = rs().get('directInfo');
+    const list: unknown = this.activityContext.lesson.state.get('directInfo');
     return Array.isArray(list) ? (list as DirectEntry[]) : [];
   }
 
@@ -92,7 +89,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   }
 
   private store(entry: DirectEntry): void {
-    rs().setKey('directInfo', [entry]);
+    this.activityContext.lesson.state.setKey('directInfo', [entry]);
     this.activityContext.event.emit(ActivityEvents.DIRECT_INFO_UPDATE);
   }
 
@@ -101,14 +98,14 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
     bus.on(ActivityEvents.AFTER_ENTER, this.onInit);
     bus.on(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE, this.onInit);
     bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
-    this.device = activityDeps(this.activityContext).mediaDevice(
+    this.device = this.activityContext.lesson.activity.mediaDevice(
       this.activityContext,
     ) as unknown as LocalDevice;
     this.device.deviceEvent.on(DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, this.onFocus);
   }
 
   override dispose(): void {
-    rs().setKey('directInfo', []);
+    this.activityContext.lesson.state.setKey('directInfo', []);
     this.isLocalRecordDirectInit = LocalRecordDirectInit.Null;
     const bus = this.activityContext.event;
     bus.off(ActivityEvents.AFTER_ENTER, this.onInit);
@@ -121,7 +118,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   private director(): LocalDevice['directorModule'] {
     return (
       this.device ??
-      (activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as LocalDevice)
+      (this.activityContext.lesson.activity.mediaDevice(this.activityContext) as unknown as LocalDevice)
     ).directorModule;
   }
 
@@ -142,8 +139,14 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   };
 
   async refreshDirectInfo(): Promise<void> {
-    const type = this.activityContext.activityInfo?.activityType ?? rs().get('activityType');
-    if (type === ActivityType.RECORD && rs().get('kzRecordType') === 'LOCAL_RECORD' && alone())
+    const type =
+      this.activityContext.activityInfo?.activityType ??
+      this.activityContext.lesson.state.get('activityType');
+    if (
+      type === ActivityType.RECORD &&
+      this.activityContext.lesson.state.get('kzRecordType') === 'LOCAL_RECORD' &&
+      alone(this.activityContext.lesson.state)
+    )
       await this.localRecordInit();
     else await this.commonInit();
   }
@@ -164,7 +167,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   }
 
   private hostChannels(): { list: DirectChannel[]; mode: number; active: number } {
-    const data = rs().get('deviceData') ?? {};
+    const data = this.activityContext.lesson.state.get('deviceData') ?? {};
     const guide = data.GuidePlay ?? {};
     const ipc: unknown = data.VideoEncodeParam?.IPCChannles;
     const auto: unknown[] = Array.isArray(guide.channel) ? guide.channel : [];
@@ -186,21 +189,25 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   }
 
   private buildEntry(mode: unknown, active: unknown, channels: unknown[]): DirectEntry {
-    const endpoint = alone() ? rs().get('kzConfig')?.endpointType : EndpointType.KIV;
+    const endpoint = alone(this.activityContext.lesson.state)
+      ? this.activityContext.lesson.state.get('kzConfig')?.endpointType
+      : EndpointType.KIV;
     return {
-      clientId: String(rs().get('userInfo')?.uid ?? ''),
+      clientId: String(this.activityContext.lesson.state.get('userInfo')?.uid ?? ''),
       directMode: Number(mode ?? DirectMode.Manual),
       activeDirectId: Number(active ?? -1),
-      directList: directing(this.activityContext).transQRV2UI(channels, endpoint),
-      configurableAutoDirectList: (rs().get('configurableAutoDirectList') as number[] | undefined) ?? [],
-      supportDirectMode: directing(this.activityContext).getSupportDirectMode(),
+      directList: this.activityContext.lesson.directing.transQRV2UI(channels, endpoint),
+      configurableAutoDirectList:
+        (this.activityContext.lesson.state.get('configurableAutoDirectList') as number[] | undefined) ?? [],
+      supportDirectMode: this.activityContext.lesson.directing.getSupportDirectMode(),
     };
   }
 
   private async configurable(): Promise<number[]> {
-    if (!alone() || !autoDirectSupported()) return [];
+    if (!alone(this.activityContext.lesson.state) || !autoDirectSupported(this.activityContext.lesson.state))
+      return [];
     try {
-      return (await this.activityContext.services?.config?.getConfigurableAutoDirectList()) ?? [];
+      return (await this.activityContext.lesson.config?.getConfigurableAutoDirectList()) ?? [];
     } catch {
       return [];
     }
@@ -211,9 +218,12 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
     let active: unknown;
     let channels: unknown[];
     const scope = this.activityContext.scope;
-    if (alone()) {
-      const data = await scope.guard(directing(this.activityContext).getDefaultDirectData());
-      rs().setKey('configurableAutoDirectList', data.configurableAutoDirectList ?? []);
+    if (alone(this.activityContext.lesson.state)) {
+      const data = await scope.guard(this.activityContext.lesson.directing.getDefaultDirectData());
+      this.activityContext.lesson.state.setKey(
+        'configurableAutoDirectList',
+        data.configurableAutoDirectList ?? [],
+      );
       const config = await scope.guard(getDirectConfig(this.activityContext));
       ({ directMode: mode, activeDirectId: active } = data);
       channels = data.directList;
@@ -230,12 +240,15 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
 
   private async localRecordInit(): Promise<void> {
     const scope = this.activityContext.scope;
-    const data = await scope.guard(directing(this.activityContext).getDefaultDirectData());
-    rs().setKey('configurableAutoDirectList', data.configurableAutoDirectList ?? []);
+    const data = await scope.guard(this.activityContext.lesson.directing.getDefaultDirectData());
+    this.activityContext.lesson.state.setKey(
+      'configurableAutoDirectList',
+      data.configurableAutoDirectList ?? [],
+    );
     this.checkLocalChannelStatus();
     const entry = this.buildEntry(data.directMode, data.activeDirectId, data.directList);
     entry.configurableAutoDirectList = await scope.guard(this.configurable());
-    if (rs().get('kzConfig')?.recordCompositionTemplate === 'single') {
+    if (this.activityContext.lesson.state.get('kzConfig')?.recordCompositionTemplate === 'single') {
       if (this.isLocalRecordDirectInit !== LocalRecordDirectInit.Null) return;
       this.isLocalRecordDirectInit = LocalRecordDirectInit.Initing;
       this.startDirector(
@@ -261,7 +274,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
     if (typeof channel !== 'number')
       return Promise.reject({ code: -1, errMsg: 'setDirect needs a channel number' });
     const entry = this.entry;
-    if (alone()) {
+    if (alone(this.activityContext.lesson.state)) {
       const known = entry?.directList.find((c) => c.directId === channel);
       if (known && known.status !== undefined && known.status !== Number(VideoChannelStatus.BindAndConnect))
         throw { code: -1, errMsg: NO_SIGNAL_TEXT };
@@ -270,7 +283,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
       return { code: 0 };
     }
     const sent = channel === Number(RecordConfigCode.BLACKBOARD) ? ChannelType.BlackboardPicture : channel;
-    const host: any[] = rs().get('deviceData')?.deviceChannelList ?? [];
+    const host: any[] = this.activityContext.lesson.state.get('deviceData')?.deviceChannelList ?? [];
     const listed = Array.isArray(host) ? host.find((c) => c?.channelIndex === sent) : undefined;
     if (listed && listed.channelStatus !== BackEndVideoChannelStatus.BindAndConnect)
       return { code: -1, errMsg: NO_SIGNAL_TEXT };
@@ -297,7 +310,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   }
 
   async getAutoDirect(): Promise<{ code: 0; data: unknown }> {
-    return { code: 0, data: rs().get('deviceData')?.GuidePlay?.mode };
+    return { code: 0, data: this.activityContext.lesson.state.get('deviceData')?.GuidePlay?.mode };
   }
 
   async setAutoDirectChannels(channels: unknown): Promise<true> {
@@ -314,7 +327,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   }
 
   getSignaledChannel(): Promise<number> {
-    return directing(this.activityContext).getSignaledChannel();
+    return this.activityContext.lesson.directing.getSignaledChannel();
   }
 
   /** Kept under its older name for the callers that use it. */
@@ -346,14 +359,15 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
       try {
         const answer = await (
           this.device ??
-          (activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as LocalDevice)
+          (this.activityContext.lesson.activity.mediaDevice(this.activityContext) as unknown as LocalDevice)
         ).cameraModule.getLocalCameraList();
         if (Array.isArray(answer?.data)) cameras = answer.data as typeof cameras;
       } catch {
         cameras = [];
       }
-      const config = rs().get('config') ?? {};
-      const infrared = rs().get('kzConfig')?.blackBoardCamera === 'FOUR_SIDES_INFRARED';
+      const config = this.activityContext.lesson.state.get('config') ?? {};
+      const infrared =
+        this.activityContext.lesson.state.get('kzConfig')?.blackBoardCamera === 'FOUR_SIDES_INFRARED';
       let changed = false;
       const next: DirectChannel[] = [];
       for (const channel of entry.directList) {
@@ -361,7 +375,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
         let status = channel.status;
         if ((RTSP_KEYS as readonly string[]).includes(key) && !(infrared && key === 'OTHER_DEVICE_B_URI')) {
           try {
-            const answer = await directing(this.activityContext).asyncCheckVideoSource([
+            const answer = await this.activityContext.lesson.directing.asyncCheckVideoSource([
               String(config[key] ?? ''),
             ]);
             status =

@@ -9,9 +9,8 @@ import { LeaveRoomMode } from '../../../common/room/valueTypes';
 import { StreamChannel } from '../../../common/room/valueTypes';
 import { logger } from '../../core/logger';
 import { maskUrlCredentials } from '../../../common/mask';
-import { requireStateManager } from '../../core/stateHolder';
+import type { StateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
 import { SerialOps } from '../serialOps';
@@ -40,8 +39,7 @@ const HAD_START_STREAM_PROMPT = {
 
 type Result = { code: number; [k: string]: unknown };
 
-const rs = () => requireStateManager();
-const coordination = () => rs().get('bindMode') === BindMode.coordination;
+const coordination = (state: StateManager) => state.get('bindMode') === BindMode.coordination;
 const asResult = (err: unknown): Result =>
   err && typeof err === 'object' && typeof (err as Result).code === 'number'
     ? (err as Result)
@@ -56,7 +54,7 @@ interface CaptureDevice {
 
 /** Shows the "live started" prompt under the toolbar's TOOLS item, while a toolbar exists. */
 export function showHadStartStream(ctx: ActivityContext): void {
-  const toolbar = ctx.toolbar;
+  const toolbar = ctx.lesson.toolbar;
   const model = toolbar?.existingToolbar();
   if (!toolbar || !model) return;
   Promise.resolve()
@@ -75,7 +73,7 @@ export function planLiveAutoStart(
 ): void {
   const { plannedStartTime, temp, autoLive } = info();
   if (temp || !autoLive) return;
-  const wait = Number(plannedStartTime) - activityDeps(ctx).serverTime();
+  const wait = Number(plannedStartTime) - ctx.lesson.activity.serverTime();
   if (!Number.isFinite(wait) || wait <= 0) return;
   logger.info('live will auto start after', wait);
   // the lesson's timers: they end with its scope and never start the next lesson's live
@@ -101,11 +99,13 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
   }
 
   get liveStreamStatus(): LiveStreamStatus {
-    return (rs().get('liveStreamStatus') as LiveStreamStatus) ?? LiveStreamStatus.INIT;
+    return (
+      (this.activityContext.lesson.state.get('liveStreamStatus') as LiveStreamStatus) ?? LiveStreamStatus.INIT
+    );
   }
 
   set liveStreamStatus(value: LiveStreamStatus) {
-    rs().setKey('liveStreamStatus', value);
+    this.activityContext.lesson.state.setKey('liveStreamStatus', value);
   }
 
   private get info(): Record<string, any> {
@@ -113,12 +113,12 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
   }
 
   private device(): LiveDevice & CaptureDevice {
-    return activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as LiveDevice &
+    return this.activityContext.lesson.activity.mediaDevice(this.activityContext) as unknown as LiveDevice &
       CaptureDevice;
   }
 
   override init(): void {
-    this.liveTimer = new LiveTimer({}, this.activityContext.scope);
+    this.liveTimer = new LiveTimer(() => this.activityContext.lesson.state, {}, this.activityContext.scope);
     this.activityContext.event.on(ActivityEvents.AFTER_ENTER, this.onEnter);
     this.activityContext.event.on(ActivityEvents.AFTER_EXIT, this.onExit);
   }
@@ -150,9 +150,9 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
 
   async enter(): Promise<void> {
     logger.info('getLiveStatus:', JSON.stringify(this.liveStreamStatus));
-    if (coordination()) {
+    if (coordination(this.activityContext.lesson.state)) {
       await this.device().liveModule.setLiveConfig({
-        streams: [{ dest: rs().get('activityInfo')?.pushUrl }],
+        streams: [{ dest: this.activityContext.lesson.state.get('activityInfo')?.pushUrl }],
       });
     }
     if (this.liveStreamStatus === LiveStreamStatus.INIT) {
@@ -160,7 +160,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
       if (
         !this.info.temp &&
         Number.isFinite(planned) &&
-        activityDeps(this.activityContext).serverTime() < planned
+        this.activityContext.lesson.activity.serverTime() < planned
       ) {
         startDeviceRecord(this.device(), { action: HmLiveOrRecordStatus.START });
       } else {
@@ -181,24 +181,26 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
 
   private apmMessage(): string {
     const pushUrl = String(this.info.pushUrl ?? '');
-    const uid = String(rs().get('activityInfo')?.activityUid ?? this.info.activityUid ?? '');
+    const uid = String(
+      this.activityContext.lesson.state.get('activityInfo')?.activityUid ?? this.info.activityUid ?? '',
+    );
     return [maskUrlCredentials(pushUrl), uid].filter(Boolean).join(',');
   }
 
   private toLiving(): void {
-    activityDeps(this.activityContext).reportLiveStatus(true);
+    this.activityContext.lesson.activity.reportLiveStatus(true);
     this.liveStreamStatus = LiveStreamStatus.LIVING;
     this.liveTimer?.startCounting();
   }
 
   private toPaused(): void {
-    activityDeps(this.activityContext).reportLiveStatus(false);
+    this.activityContext.lesson.activity.reportLiveStatus(false);
     this.liveStreamStatus = LiveStreamStatus.PAUSE;
     this.liveTimer?.stopCounting();
   }
 
   private lessonInfo(key: string, value: unknown, op: string): void {
-    activityDeps(this.activityContext).notifyMain(MainRoute.vesperRecordLessonInfo, { key, value, op });
+    this.activityContext.lesson.activity.notifyMain(MainRoute.vesperRecordLessonInfo, { key, value, op });
   }
 
   /** Start, pause and stop applied one at a time in the order asked: the last one asked is the device's. */
@@ -220,9 +222,10 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
     // a start asked for a lesson that has ended (queued behind its leave's steps) starts nothing
     if (this.activityContext.scope.aborted) return cancelledResult();
     const recovery = this.liveStreamStatus !== LiveStreamStatus.INIT;
-    const activityId = rs().get('activityInfo')?.activityUid ?? this.info.activityUid;
+    const activityId =
+      this.activityContext.lesson.state.get('activityInfo')?.activityUid ?? this.info.activityUid;
     try {
-      if (coordination()) {
+      if (coordination(this.activityContext.lesson.state)) {
         this.device()
           .liveModule.setLiveStatus({ action: LiveType.LiveStarted })
           .catch((err: unknown) => logger.error('host live start failed', errText(err)));
@@ -243,7 +246,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
       this.lessonInfo('is_live', true, 'set');
       this.lessonInfo('live_duration', 1, 'startLive');
       this.toLiving();
-      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
+      this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {
           modular: '直播',
@@ -257,7 +260,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
     } catch (err) {
       if (this.activityContext.scope.aborted) return cancelledResult();
       const failure = asResult(err);
-      activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
+      this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, {
         event: 'apm_report',
         data: {
           modular: '直播',
@@ -273,7 +276,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
 
   private async runPause(): Promise<Result> {
     try {
-      if (coordination()) {
+      if (coordination(this.activityContext.lesson.state)) {
         this.device()
           .liveModule.setLiveStatus({ action: LiveType.LiveStoped })
           .catch((err: unknown) => logger.error('host live pause failed', errText(err)));
@@ -290,7 +293,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
 
   private async runStop(): Promise<Result> {
     try {
-      if (coordination()) {
+      if (coordination(this.activityContext.lesson.state)) {
         this.device()
           .liveModule.setLiveStatus({ action: LiveType.LiveStoped })
           .catch((err: unknown) => logger.error('host live stop failed', errText(err)));
@@ -298,7 +301,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
         await stopDeviceLive(this.device());
       }
       this.lessonInfo('live_duration', 1, 'endLive');
-      activityDeps(this.activityContext).reportLiveStatus(false);
+      this.activityContext.lesson.activity.reportLiveStatus(false);
       return { code: 0 };
     } catch (err) {
       return asResult(err);
@@ -316,9 +319,10 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
   iotMessageHandler(message: { reason?: unknown } | null | undefined): void {
     if (
       message?.reason === LiveType.LiveStoped &&
-      rs().get('activityStatus') === ActivityStatus.IN_CLASS &&
+      this.activityContext.lesson.state.get('activityStatus') === ActivityStatus.IN_CLASS &&
       this.liveStreamStatus !== LiveStreamStatus.INIT &&
-      (this.info.activityType ?? rs().get('activityInfo')?.activityType) === ActivityType.LIVE
+      (this.info.activityType ?? this.activityContext.lesson.state.get('activityInfo')?.activityType) ===
+        ActivityType.LIVE
     ) {
       this.activityContext
         .endLesson({ endType: LeaveRoomMode.ExitOnDevice })

@@ -3,10 +3,8 @@
 import { ActivityEvents } from '../../../common/activity/events';
 import { StreamChannel } from '../../../common/room/valueTypes';
 import { logger } from '../../core/logger';
-import { requireStateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import type { DeviceEvents } from './mediaDevice';
 import { errString as errText } from '../../../common/errors';
@@ -25,8 +23,6 @@ interface CaptureDevice {
   };
 }
 
-const rs = () => requireStateManager();
-
 export class LocalStreamPlugin extends PluginAbstract {
   private device: CaptureDevice | undefined;
 
@@ -35,23 +31,23 @@ export class LocalStreamPlugin extends PluginAbstract {
   }
 
   get volumeList(): VolumeEntry[] {
-    const list: unknown = rs().get('volumeList');
+    const list: unknown = this.activityContext.lesson.state.get('volumeList');
     return Array.isArray(list) ? (list as VolumeEntry[]) : [];
   }
 
   override init(): void {
-    rs().setKey('volumeList', []);
-    rs().setKey('interactToolAudioMute', false);
+    this.activityContext.lesson.state.setKey('volumeList', []);
+    this.activityContext.lesson.state.setKey('interactToolAudioMute', false);
     this.subscribe();
   }
 
   override dispose(): void {
     this.unSubscribe();
-    rs().setKey('volumeList', []);
+    this.activityContext.lesson.state.setKey('volumeList', []);
   }
 
   subscribe(): void {
-    this.device = activityDeps(this.activityContext).mediaDevice(
+    this.device = this.activityContext.lesson.activity.mediaDevice(
       this.activityContext,
     ) as unknown as CaptureDevice;
     this.activityContext.event.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
@@ -73,7 +69,7 @@ export class LocalStreamPlugin extends PluginAbstract {
     const at = list.findIndex((e) => e.streamId === streamId);
     if (at >= 0) list[at] = entry;
     else list.push(entry);
-    rs().setKey('volumeList', list);
+    this.activityContext.lesson.state.setKey('volumeList', list);
   };
 
   private readonly onBeforeExit = (): void => {

@@ -9,11 +9,9 @@ import { UserRole } from '../../../common/room/valueTypes';
 import { getName } from '../../account/userNames';
 import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
-import { requireStateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
-import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
-import { memberViewsHolder, serviceMemberViews } from '../memberViews';
+import type { ActivityContext, LessonServices } from '../context';
+import { serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
 import type { DeviceEvents } from './mediaDevice';
@@ -35,7 +33,6 @@ interface LayoutRoom extends EventRoom {
   updateLayout(q: { layout: string; clientId: string }): Promise<unknown>;
 }
 
-const rs = () => requireStateManager();
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
 const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
 const whole = (v: unknown): number => {
@@ -44,9 +41,9 @@ const whole = (v: unknown): number => {
 };
 
 /** The rule input of this moment, from the shared state. */
-function buildRuleInput(): PictureRuleInput {
-  const lesson = rs().get('lessonInfo') ?? {};
-  const kz = rs().get('kzConfig') ?? {};
+function buildRuleInput(services: LessonServices): PictureRuleInput {
+  const lesson = services.state.get('lessonInfo') ?? {};
+  const kz = services.state.get('kzConfig') ?? {};
   const members: Member[] = list(lesson.memberList).filter(isRecord) as Member[];
   let clients: Map<unknown, Member> | undefined;
   const byClient = (ids: unknown) => {
@@ -58,28 +55,32 @@ function buildRuleInput(): PictureRuleInput {
     }
     return wanted.map((id) => clients!.get(id)).filter((m): m is Member => !!m);
   };
-  const coordination = rs().get('bindMode') === BindMode.coordination;
-  let currentMember = rs().get('currentMember') as Member | undefined;
+  const coordination = services.state.get('bindMode') === BindMode.coordination;
+  let currentMember = services.state.get('currentMember') as Member | undefined;
   if (coordination) {
-    const uid = rs().get('userInfo')?.uid;
+    const uid = services.state.get('userInfo')?.uid;
     const display =
-      typeof uid === 'string' ? memberViewsHolder.refresh() && memberViewsHolder.find(uid) : undefined;
+      typeof uid === 'string' ? services.memberViews.refresh() && services.memberViews.find(uid) : undefined;
     currentMember = display ? serviceMemberViews.useMemberKIV(display as Member) : undefined;
   }
   return {
-    monitorNum: getCalcMonitorNum(rs().get('monitorNum'), rs().get('bindMode'), kz.extendedScreen),
+    monitorNum: getCalcMonitorNum(
+      services.state.get('monitorNum'),
+      services.state.get('bindMode'),
+      kz.extendedScreen,
+    ),
     broadcastFrameInfo: lesson.broadcastFrameInfo,
     shareInfo: lesson.shareInfo,
     endpointType: kz.endpointType,
-    uiLayout: String(rs().get('config')?.[ConfigKeys.layoutMode] ?? 'classic'),
+    uiLayout: String(services.state.get('config')?.[ConfigKeys.layoutMode] ?? 'classic'),
     memberList: members,
     speakMemberList: byClient(lesson.pushAudioClientList),
     upstageMemberList: byClient(lesson.pushVideoClientList),
     hostMember: members.find((m) => (m.roleList?.[0] as any)?.roleCode === UserRole.Host) ?? null,
     currentMember: currentMember ?? null,
-    KZCurrentMember: (rs().get('currentMember') as Member | undefined) ?? null,
-    lockFrameMember: (rs().get('lockFrameMember') as Member | undefined) ?? null,
-    streamShareUrlMap: rs().get('streamShareUrlMap'),
+    KZCurrentMember: (services.state.get('currentMember') as Member | undefined) ?? null,
+    lockFrameMember: (services.state.get('lockFrameMember') as Member | undefined) ?? null,
+    streamShareUrlMap: services.state.get('streamShareUrlMap'),
   };
 }
 
@@ -128,8 +129,13 @@ const shown = (ids: string[]) =>
 type LoggedMembers = Map<string, readonly Member[]>;
 
 /** What a rule's log line shows of its input: the member list by its count and the ids that changed. */
-const forLog = (name: string, input: PictureRuleInput, loggedMembers: LoggedMembers) => {
-  const lesson = rs().get('lessonInfo') ?? {};
+const forLog = (
+  services: LessonServices,
+  name: string,
+  input: PictureRuleInput,
+  loggedMembers: LoggedMembers,
+) => {
+  const lesson = services.state.get('lessonInfo') ?? {};
   const before = loggedMembers.get(name) ?? [];
   loggedMembers.set(name, input.memberList);
   const changes = memberChanges(before, input.memberList);
@@ -154,16 +160,17 @@ const forLog = (name: string, input: PictureRuleInput, loggedMembers: LoggedMemb
 
 /** The screen information of one window for the caller's overrides. */
 export function runRule(
+  services: LessonServices,
   name: WindowName,
   overrides: PictureOverrides = {},
   logged: LoggedMembers = new Map(),
 ): ScreenInfo | null {
   logger.info(`=====${name} runRule=====`, JSON.stringify(overrides));
-  const members = rs().get('lessonInfo')?.memberList;
+  const members = services.state.get('lessonInfo')?.memberList;
   if (!Array.isArray(members) || members.length === 0) return null;
-  if (rs().get('bindMode') === BindMode.coordination && name === 'window2') return null;
-  const input = { ...buildRuleInput(), ...overrides };
-  logger.info(`=====${name} strategy=====`, forLog(name, input, logged));
+  if (services.state.get('bindMode') === BindMode.coordination && name === 'window2') return null;
+  const input = { ...buildRuleInput(services), ...overrides };
+  logger.info(`=====${name} strategy=====`, forLog(services, name, input, logged));
   const info = pictureStrategy[name].calcScreenInfo(input);
   return completeTiles(info, input.streamShareUrlMap, (m) => getName(m as any));
 }
@@ -184,11 +191,11 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
   }
 
   get lockFrameMember(): Member | null {
-    return (rs().get('lockFrameMember') as Member | null) ?? null;
+    return (this.activityContext.lesson.state.get('lockFrameMember') as Member | null) ?? null;
   }
 
   set lockFrameMember(member: Member | null) {
-    rs().setKey('lockFrameMember', member);
+    this.activityContext.lesson.state.setKey('lockFrameMember', member);
   }
 
   private room(): LayoutRoom | undefined {
@@ -196,14 +203,16 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
   }
 
   private makeWindow(name: WindowName): PictureWindow {
-    return new PictureWindow(this.activityContext, name, (n, o) => runRule(n, o, this.loggedMembers));
+    return new PictureWindow(this.activityContext, name, (n, o) =>
+      runRule(this.activityContext.lesson, n, o, this.loggedMembers),
+    );
   }
 
   override init(): void {
     this.lockFrameMember = null;
-    rs().setKey('currentStreamInfo', {});
-    const monitorNum = rs().get('monitorNum');
-    const extended = rs().get('kzConfig')?.extendedScreen;
+    this.activityContext.lesson.state.setKey('currentStreamInfo', {});
+    const monitorNum = this.activityContext.lesson.state.get('monitorNum');
+    const extended = this.activityContext.lesson.state.get('kzConfig')?.extendedScreen;
     if (monitorNum === 1 || !extended) this.winMap = { window1: this.makeWindow('window1') };
     else if (typeof monitorNum === 'number' && monitorNum >= 2)
       this.winMap = { window1: this.makeWindow('window1'), window2: this.makeWindow('window2') };
@@ -213,7 +222,7 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
     bus.on(ActivityEvents.AFTER_RECONNECT, this.onReconnect);
     bus.on(ActivityEvents.STREAM_URL_MAP_UPDATE, this.onUrlMap);
     this.roomEvents.bind(this.room());
-    this.device = activityDeps(this.activityContext).mediaDevice(this.activityContext).deviceEvent;
+    this.device = this.activityContext.lesson.activity.mediaDevice(this.activityContext).deviceEvent;
     this.device.on(DeviceEventsEnum.RTC_SCREEN_COUNT_CHANGED, this.onScreenCount);
     this.device.on(DeviceEventsEnum.MEETING_PLAY_STREAM_QUALITY, this.onQuality);
     this.device.on(DeviceEventsEnum.SDK_AV_RESOLUTION_VALUE_REPORT, this.onResolution);
@@ -224,7 +233,7 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
     this.roomRun = undefined;
     this.loggedMembers.clear();
     this.lockFrameMember = null;
-    rs().setKey('currentStreamInfo', {});
+    this.activityContext.lesson.state.setKey('currentStreamInfo', {});
     for (const win of Object.values(this.winMap)) win?.close();
     const bus = this.activityContext.event;
     bus.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
@@ -269,7 +278,10 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
       const room = this.room();
       if (!room) throw new Error('not in a room');
       await scope.guard(
-        room.updateLayout({ layout, clientId: String(rs().get('currentMember')?.clientId ?? '') }),
+        room.updateLayout({
+          layout,
+          clientId: String(this.activityContext.lesson.state.get('currentMember')?.clientId ?? ''),
+        }),
       );
       return { code: 0 };
     } catch (err) {
@@ -280,7 +292,7 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
   }
 
   updateExtendedScreen(extendedScreen: unknown): void {
-    this.planWindows(Number(rs().get('monitorNum')), extendedScreen);
+    this.planWindows(Number(this.activityContext.lesson.state.get('monitorNum')), extendedScreen);
   }
 
   updateStreamShareUrlMap(map: unknown): void {
@@ -288,7 +300,7 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
   }
 
   private planWindows(count: number, extended: unknown): void {
-    const effective = getCalcMonitorNum(count, rs().get('bindMode'), extended);
+    const effective = getCalcMonitorNum(count, this.activityContext.lesson.state.get('bindMode'), extended);
     if (count >= 2 && effective === 2 && extended) {
       this.winMap.window2 ??= this.makeWindow('window2');
     } else if (this.winMap.window2) {
@@ -301,7 +313,7 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
   private readonly onJoin = (): void => {
     this.roomEvents.bind(this.room());
     this.run();
-    const layout = rs().get('config')?.[ConfigKeys.layoutMode];
+    const layout = this.activityContext.lesson.state.get('config')?.[ConfigKeys.layoutMode];
     this.setPictureLayout(layout ?? 'classic').catch(() => undefined);
   };
 
@@ -313,22 +325,27 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
     logger.info('===_handleLayoutChange', JSON.stringify(data));
     const layout = data?.layout;
     if (layout !== 'classic' && layout !== 'balance') return;
-    if (layout === rs().get('config')?.[ConfigKeys.layoutMode]) return;
+    if (layout === this.activityContext.lesson.state.get('config')?.[ConfigKeys.layoutMode]) return;
     Promise.resolve(
-      this.activityContext.services?.config?.updateConfig({ [ConfigKeys.layoutMode]: layout }),
+      this.activityContext.lesson.config?.updateConfig({ [ConfigKeys.layoutMode]: layout }),
     ).catch((err: unknown) => logger.error('store layout failed', errText(err)));
     this.run({ uiLayout: layout });
   }
 
   private readonly onScreenCount = (p: any): void => {
     const n = Number(p?.data?.monitorNum ?? p?.monitorNum);
-    this.planWindows(n > 1 ? 2 : 1, rs().get('kzConfig')?.extendedScreen);
+    this.planWindows(n > 1 ? 2 : 1, this.activityContext.lesson.state.get('kzConfig')?.extendedScreen);
   };
 
   private patchStream(streamId: unknown, patch: Record<string, unknown>): void {
     if (typeof streamId !== 'string' || !streamId || this.activityContext.scope.aborted) return;
-    const all = isRecord(rs().get('currentStreamInfo')) ? rs().get('currentStreamInfo') : {};
-    rs().setKey('currentStreamInfo', { ...all, [streamId]: { ...(all[streamId] ?? {}), ...patch } });
+    const all = isRecord(this.activityContext.lesson.state.get('currentStreamInfo'))
+      ? this.activityContext.lesson.state.get('currentStreamInfo')
+      : {};
+    this.activityContext.lesson.state.setKey('currentStreamInfo', {
+      ...all,
+      [streamId]: { ...(all[streamId] ?? {}), ...patch },
+    });
   }
 
   private readonly onQuality = (p: any): void => {

@@ -8,10 +8,8 @@ import { ConfigKeys } from '../../../common/constants';
 import { StreamChannel } from '../../../common/room/valueTypes';
 import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
-import { requireStateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import type { MediaDevice } from './mediaDevice';
 import {
@@ -44,7 +42,6 @@ interface ControlRoom {
 }
 
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
-const rs = () => requireStateManager();
 const videoFields = (c: SharpnessConfig | undefined) =>
   c ? { videoWidth: c.width, videoHeight: c.height, videoFps: c.frameRate, videoKbps: c.maxCodeRate } : {};
 
@@ -69,7 +66,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
 
   constructor(ctx: ActivityContext) {
     super(ctx);
-    this.tables = sharpnessTablesOf(rs().get('kzConfig')?.endpointType);
+    this.tables = sharpnessTablesOf(this.activityContext.lesson.state.get('kzConfig')?.endpointType);
   }
 
   private get qrv(): ControlRoom | undefined {
@@ -77,11 +74,11 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
   }
 
   private pictureQuality(): unknown {
-    return rs().get('config')?.[ConfigKeys.pictureQuality];
+    return this.activityContext.lesson.state.get('config')?.[ConfigKeys.pictureQuality];
   }
 
   private ownStreams(): Array<{ channelId?: unknown; streamId?: unknown }> {
-    const list: unknown = rs().get('currentMember')?.streamInfoList;
+    const list: unknown = this.activityContext.lesson.state.get('currentMember')?.streamInfoList;
     return Array.isArray(list) ? list.filter(isRecord) : [];
   }
 
@@ -91,7 +88,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     bus.on(ActivityEvents.UPDATE_PLAY_STATISTICS, this.onPlayStatistics);
     bus.on(ActivityEvents.BEFORE_EXIT, this.onBeforeExit);
     bus.on(ActivityEvents.AFTER_EXIT, this.onAfterExit);
-    this.device = activityDeps(this.activityContext).mediaDevice(this.activityContext);
+    this.device = this.activityContext.lesson.activity.mediaDevice(this.activityContext);
     this.device.deviceEvent.on(DeviceEventsEnum.MEETING_PUBLISH_STREAM_QUALITY, this.onQuality);
     this.bindRoom();
   }
@@ -123,7 +120,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
   _reportData(event: string, data: Record<string, unknown>): void {
     const record = { ...this._base_report_data, ...data, ts: Date.now() };
     logger.info(`reportData[${event}]`, JSON.stringify(record));
-    activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, { event, data: record });
+    this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, { event, data: record });
   }
 
   private readonly onJoin = (): void => {
@@ -160,7 +157,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
   }
 
   async _getVesperReportData(): Promise<void> {
-    const state = rs();
+    const state = this.activityContext.lesson.state;
     const me = state.get('currentMember');
     const data: Record<string, unknown> = {
       lesson_id: state.get('lessonInfo')?.interactRoomId,
@@ -168,7 +165,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
       tid: state.get('userInfo')?.userId,
       userName: getName(me),
       phone: me?.userPhone,
-      env: activityDeps(this.activityContext).workEnvironment(),
+      env: this.activityContext.lesson.activity.workEnvironment(),
       capture_type: '',
       transcoder_type: '',
     };
@@ -306,7 +303,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
   }
 
   getClientIdByStreamId(streamId: string): string | null {
-    const list: unknown = rs().get('lessonInfo')?.memberList;
+    const list: unknown = this.activityContext.lesson.state.get('lessonInfo')?.memberList;
     const found = (Array.isArray(list) ? list : []).find(
       (m) =>
         isRecord(m) &&

@@ -4,9 +4,7 @@
 import { ActivityEvents } from '../../../common/activity/events';
 import { StreamChannel } from '../../../common/room/valueTypes';
 import { logger } from '../../core/logger';
-import { requireStateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
-import { activityDeps } from '../deps';
 import { PluginAbstract } from '../pluginAbstract';
 import { InteractAudioManager } from './stream/interactAudioManager';
 import { AuxStreamStrategy, MainStreamStrategy } from './stream/strategies';
@@ -31,7 +29,7 @@ export class StreamPlugin extends PluginAbstract {
   private readonly qrv = (): StreamRoom | undefined =>
     this.activityContext.qrv as unknown as StreamRoom | undefined;
   private readonly device = (): StreamDevice =>
-    activityDeps(this.activityContext).mediaDevice(this.activityContext);
+    this.activityContext.lesson.activity.mediaDevice(this.activityContext);
 
   private run(steps: Array<'pushMain' | 'pushAux' | 'pullMain' | 'pullAux'>): void {
     // a room event of a lesson that has ended changes no stream
@@ -50,13 +48,13 @@ export class StreamPlugin extends PluginAbstract {
   };
 
   private readonly onMainStatus = (p: PushStatus): void =>
-    activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
+    this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, {
       event: 'push_stream_status_report',
       data: { mainAudioPublish: p.isPushAudio, mainVideoPublish: p.isPushVideo },
     });
 
   private readonly onAuxStatus = (p: PushStatus): void =>
-    activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, {
+    this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, {
       event: 'push_stream_status_report',
       data: { auxAudioPublish: p.isPushAudio, auxVideoPublish: p.isPushVideo },
     });
@@ -97,7 +95,7 @@ export class StreamPlugin extends PluginAbstract {
   }
 
   override init(): void {
-    requireStateManager().setKey('streamShareUrlMap', {});
+    this.activityContext.lesson.state.setKey('streamShareUrlMap', {});
     this.interactAudioManager = new InteractAudioManager(this.activityContext, this.qrv, this.device);
     this.mainStreamManager = new StreamManager({
       qrv: this.qrv,
@@ -107,6 +105,7 @@ export class StreamPlugin extends PluginAbstract {
       independent: true,
       scope: this.activityContext.scope,
       bus: this.bus,
+      state: () => this.activityContext.lesson.state,
     });
     this.auxStreamManager = new StreamManager({
       qrv: this.qrv,
@@ -116,6 +115,7 @@ export class StreamPlugin extends PluginAbstract {
       independent: false,
       scope: this.activityContext.scope,
       bus: this.bus,
+      state: () => this.activityContext.lesson.state,
     });
     this.activityContext.event.on(ActivityEvents.AFTER_JOIN_ROOM, this.onJoin);
     this.activityContext.event.on(ActivityEvents.AFTER_RECONNECT, this.onJoin);
@@ -135,6 +135,6 @@ export class StreamPlugin extends PluginAbstract {
     this.bus.off(StreamEvent.PUSH_AUX_STREAM_STATUS_CHANGE, this.onAuxStatus);
     this.bus.off(StreamEvent.STREAM_URL_MAP_UPDATE, this.onUrlMap);
     this.unbindRoom();
-    requireStateManager().setKey('streamShareUrlMap', {});
+    this.activityContext.lesson.state.setKey('streamShareUrlMap', {});
   }
 }

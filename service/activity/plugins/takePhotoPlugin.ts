@@ -7,7 +7,6 @@ import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { state } from '../../core/decorators';
 import type { ActivityContext, ActivityServices } from '../context';
-import { activityDeps } from '../deps';
 import { serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -50,7 +49,7 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
 
   override init(): void {
     this.hasTakePhotoPlugin = true;
-    const toolbar = this.activityContext.services?.toolbar;
+    const toolbar = this.activityContext.lesson.toolbar;
     // a context without a toolbar service (a lesson's tests) has no SHOWED to follow
     if (typeof toolbar?.on === 'function') {
       this.subscribedToolbar = toolbar;
@@ -100,7 +99,7 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
 
   showPanelCloseTips(): { code: 0 } {
     if (this.isShowPanelCloseTips) return { code: 0 };
-    const toolbar = this.activityContext.services?.toolbar;
+    const toolbar = this.activityContext.lesson.toolbar;
     if (toolbar) {
       toolbar.emit(ToolbarEvent.SHOW_TIP, {
         eventName: PANEL_CLOSE_TIP,
@@ -124,7 +123,7 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
 
   private notify<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
     try {
-      activityDeps(this.activityContext).notifyMain(route, params);
+      this.activityContext.lesson.activity.notifyMain(route, params);
     } catch (err) {
       logger.error(`${route} failed`, errText(err));
     }
@@ -161,8 +160,8 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
       data: { renderType: UPLOAD_PHOTO_RENDER_TYPE, immediately: true },
     });
     try {
-      this.activityContext.services?.toolbar
-        .existingToolbar()
+      this.activityContext.lesson.toolbar
+        ?.existingToolbar()
         ?.handleActiveKeys(TAKE_PHOTO_TOOLBAR_KEY, 'hide');
     } catch (err) {
       logger.error('handleActiveKeys failed', errText(err));

@@ -5,7 +5,7 @@ import { ActivityType } from '../../../common/business/activities';
 import { LeaveRoomMode, ShareStatus, ShareType } from '../../../common/room/valueTypes';
 import { Activity } from '../../../service/activity/activity';
 import { createActivityApi } from '../../../service/api/activityApi';
-import { createActivityContext } from '../../../service/activity/context';
+import { createActivityContext } from '../../../service/activity/lessonServices';
 import { patchDoubles } from './doubles';
 import { ActivityFactory, PLUGIN_SETS } from '../../../service/activity/factory';
 import { compose, type Middleware } from '../../../service/activity/middleware';

@@ -7,8 +7,7 @@ import { ActivityType } from '../../../common/business/activities';
 import type { QRVEventPayload } from '../../../sdk/room/event';
 import type { QRV } from '../../../sdk/room/qrv';
 import { ApiName } from '../../../sdk/room/server/routes';
-import { activityDeps } from '../../../service/activity/deps';
-import { createActivityContext } from '../../../service/activity/context';
+import { createActivityContext } from '../../../service/activity/lessonServices';
 import { patchDoubles } from './doubles';
 
 import { JoinAsks } from '../../../service/activity/joinAsks';
@@ -68,7 +67,7 @@ describe('asking to join and invitations', () => {
       setContactListFlag: () => undefined,
       setAskInfo: (info) => void (askInfo = info),
       askInfo: () => askInfo,
-      deps: () => activityDeps(ctx),
+      lesson: () => ctx.lesson,
     });
     // the activity service's subscriptions
     mine.on('AskResult', (p) => asks.onAskResult(p.data as never));
@@ -308,7 +307,7 @@ describe('the automatic delay and live start', () => {
         timers.replanAfterUpdate(before, info);
       },
       startLive: () => void (starts += 1),
-      deps: () => activityDeps(ctx),
+      deps: () => ctx.lesson.activity,
     });
   });
   afterEach(() => {

@@ -3,17 +3,16 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { LeaveRoomMode as M } from '../../../common/room/valueTypes';
 import type { ExitOptions } from '../../../service/activity/activity';
 import {
-  createActivityContext,
   lessonContext,
   type ActivityContext,
   type ActivityServices,
 } from '../../../service/activity/context';
+import { createActivityContext } from '../../../service/activity/lessonServices';
 import {
   handleLessonEndReport,
   type LessonEndRequest,
   type ModalRequest,
 } from '../../../service/activity/lessonEnd';
-import { interactDeps } from '../../../service/activity/plugins/interact/deps';
 import { LessonScope } from '../../../service/core/lessonScope';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
@@ -37,6 +36,7 @@ async function run(endType: unknown, reason?: string, answer = { code: 0, data: 
   const result = await handleLessonEndReport(
     { endType: endType as never, reason },
     {
+      state: holder,
       exitActivity: async (o) => {
         exits.push(o);
         holder.setState({ activityType: null, activityInfo: {} });
@@ -123,7 +123,7 @@ describe('lesson end', () => {
 describe('a lesson end asked by a lesson that has ended', () => {
   it.each([
     ['the lesson context', (c: ActivityContext) => c.endLesson({ endType: M.Kick })],
-    ['the room plugin', (c: ActivityContext) => interactDeps(c).lessonEnd({ endType: M.Kick })],
+    ['the room plugin', (c: ActivityContext) => c.lesson.interact.lessonEnd({ endType: M.Kick })],
   ] as const)('through %s: dropped (-3) once its scope is aborted', async (_via, ask) => {
     const exits: ExitOptions[] = [];
     const modals: ModalRequest[] = [];
@@ -132,6 +132,7 @@ describe('a lesson end asked by a lesson that has ended', () => {
         handleLessonEndReport(
           request,
           {
+            state: holder,
             exitActivity: async (o) => (exits.push(o), { code: 0, data: null }),
             setModalState: (r) => void modals.push(r),
           },

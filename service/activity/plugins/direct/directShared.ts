@@ -2,8 +2,7 @@
 // configuration file and the directing entry of one client in the shared state.
 import { DirectMode } from '../../../../common/room/valueTypes';
 import { logger } from '../../../core/logger';
-import { requireStateManager } from '../../../core/stateHolder';
-import { activityDeps } from '../../deps';
+import type { StateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
 
 /** One channel of a client's directing list. */
@@ -36,7 +35,7 @@ export const isDirectMode = (v: unknown): v is DirectMode =>
 /** The X86 director's configuration, an empty one when the file is missing or unreadable. */
 export async function getDirectConfig(ctx: ActivityContext): Promise<Record<string, unknown>> {
   try {
-    const config = await activityDeps(ctx).readStaticJson(DIRECT_CONFIG_FILE);
+    const config = await ctx.lesson.activity.readStaticJson(DIRECT_CONFIG_FILE);
     if (!config || typeof config !== 'object' || Array.isArray(config)) throw new Error('not an object');
     logger.info('config', JSON.stringify(config));
     return config as Record<string, unknown>;
@@ -46,8 +45,8 @@ export async function getDirectConfig(ctx: ActivityContext): Promise<Record<stri
   }
 }
 
-export function getDirectByClientId(clientId: unknown): DirectEntry | undefined {
-  const list: unknown = requireStateManager().get('directInfo');
+export function getDirectByClientId(state: StateManager, clientId: unknown): DirectEntry | undefined {
+  const list: unknown = state.get('directInfo');
   if (!Array.isArray(list) || typeof clientId !== 'string') return undefined;
   return (list as DirectEntry[]).find((e) => e && e.clientId === clientId);
 }

@@ -1,6 +1,6 @@
 // The directing functions the direct plugins use: those of the device service of the plugin's activity
 // context (which read the X86 configuration and the channels); a test replaces some through the
-// context's `doubles.directing`.
+// context's `doubles.directing` (`ctx.lesson.directing`).
 import {
   getDefaultDirectData,
   getDirectId,
@@ -10,7 +10,7 @@ import {
   transQRV2UI,
   type DirectData,
 } from '../../../device/directing';
-import { contextDevice, type ActivityContext } from '../../context';
+import { withDoubles, type ActivityContext } from '../../context';
 
 interface Directing {
   getDefaultDirectData(): Promise<DirectData>;
@@ -25,7 +25,7 @@ interface Directing {
 
 /** The functions over the device service of `ctx`. */
 function defaultsFor(ctx: ActivityContext): Directing {
-  const device = () => contextDevice(ctx);
+  const device = () => ctx.lesson.device;
   return {
     getDefaultDirectData: () => getDefaultDirectData(device()),
     getVideoChannel: () => getVideoChannel(device()) as unknown as ReturnType<Directing['getVideoChannel']>,
@@ -45,9 +45,11 @@ declare module '../../context' {
   interface ActivityDoubles {
     directing?: Partial<Directing>;
   }
+  interface LessonServices {
+    /** The directing functions over the device service. */
+    readonly directing: Directing;
+  }
 }
 
-/** The directing functions of a plugin of `ctx`, with the context's doubles on top. */
-export function directing(ctx: ActivityContext): Directing {
-  return { ...defaultsFor(ctx), ...ctx.doubles.directing };
-}
+/** The directing record of a context's lesson services. */
+export const directingPart = withDoubles((doubles) => doubles.directing, defaultsFor);

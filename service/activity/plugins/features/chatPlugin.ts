@@ -10,11 +10,10 @@ import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
-import { requireStateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
-import { featureDeps, type FeatureDeps } from './deps';
+import type { FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { ChatPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
@@ -29,7 +28,6 @@ const TAG = '【讨论模块】';
 const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
 const messagesOf = (v: unknown): ChatMessage[] =>
   Array.isArray(v) ? v.filter((m): m is ChatMessage => !!m && typeof m === 'object') : [];
-const rs = () => requireStateManager();
 
 /** The seqId of the last message that has one (a positive number). */
 function lastSeqIdOf(list: readonly ChatMessage[]): number | undefined {
@@ -61,7 +59,7 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
 
   constructor(activityContext: ActivityContext) {
     super(activityContext);
-    this.deps = featureDeps(activityContext);
+    this.deps = activityContext.lesson.features;
     this.msgList = [];
     this.cacheChatInputValue = '';
   }
@@ -168,7 +166,7 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
     const fresh = merged.slice(before.length);
     if (!fresh.length) return;
     this.msgList = merged;
-    const toolbar = rs().get('toolbar') ?? {};
+    const toolbar = this.activityContext.lesson.state.get('toolbar') ?? {};
     if (toolbar.renderMode === RenderMode.WINDOW)
       this.deps.notifyMain(MainRoute.chatReceiveMsgIwb, { data: fresh });
     else this.deps.notifyMain(MainRoute.chatReceiveMsgPc, { data: fresh });

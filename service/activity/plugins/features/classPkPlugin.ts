@@ -10,7 +10,7 @@ import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
-import { featureDeps, type FeatureDeps } from './deps';
+import type { FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { ClassPkPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
@@ -262,7 +262,7 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
 
   constructor(activityContext: ActivityContext) {
     super(activityContext);
-    this.deps = featureDeps(activityContext);
+    this.deps = activityContext.lesson.features;
     this.classPKList = [];
     this.scoreList = [];
   }

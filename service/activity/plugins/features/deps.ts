@@ -6,9 +6,9 @@ import { peerHttp } from '../../../../common/net/peerRequest';
 import { HTTP_TIMEOUT } from '../../../../common/constants';
 import type { ActivityType } from '../../../../common/business/activities';
 import { getActivityInfoApi } from '../../../api/activityApi';
-import { notifyMain, page, type PageStorage } from '../../../core/page';
+import { notifyMain, type PageStorage } from '../../../core/page';
 import { getLoginToken, tarvoLiveApiRequest } from '../../../http/liveApiRequest';
-import type { ActivityContext } from '../../context';
+import { withDoubles, type ActivityContext } from '../../context';
 import type { MainNotifyFn } from '../../../../common/contracts/mainCall';
 
 interface CloudAnswer {
@@ -40,8 +40,8 @@ export interface FeatureDeps {
 function defaultsOf(ctx: ActivityContext): FeatureDeps {
   return {
     notifyMain: (route, params) => notifyMain(route, params),
-    storage: () => page().localStorage,
-    envConfig: () => page().envConfig ?? {},
+    storage: () => ctx.lesson.page.localStorage,
+    envConfig: () => ctx.lesson.page.envConfig ?? {},
     userToken: () => getLoginToken(),
     liveApi: (path, method, body) => tarvoLiveApiRequest(path, method, body),
     getActivityInfo: (type, query) => getActivityInfoApi(type, query),
@@ -54,9 +54,9 @@ function defaultsOf(ctx: ActivityContext): FeatureDeps {
       });
       return { status: res.status, data: res.data as unknown };
     },
-    handleActiveKeys: (key, action) => ctx.services?.toolbar.toolbar.handleActiveKeys(key, action),
+    handleActiveKeys: (key, action) => ctx.lesson.toolbar?.toolbar.handleActiveKeys(key, action),
     hideMenuMinipop: async () => {
-      await ctx.services?.toolbar.existingToolbar()?.hideMenuMinipop();
+      await ctx.lesson.toolbar?.existingToolbar()?.hideMenuMinipop();
     },
   };
 }
@@ -65,9 +65,11 @@ declare module '../../context' {
   interface ActivityDoubles {
     features?: Partial<FeatureDeps>;
   }
+  interface LessonServices {
+    /** What the lesson's feature plugins take from the rest of the business service. */
+    readonly features: FeatureDeps;
+  }
 }
 
-/** The dependencies of a plugin of `ctx`, with the context's doubles on top. */
-export function featureDeps(ctx: ActivityContext): FeatureDeps {
-  return { ...defaultsOf(ctx), ...ctx.doubles.features };
-}
+/** The features record of a context's lesson services. */
+export const featuresPart = withDoubles((doubles) => doubles.features, defaultsOf);

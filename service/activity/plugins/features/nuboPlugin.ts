@@ -12,13 +12,12 @@ import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
-import { requireStateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
 import { usePermission } from '../../../toolbar/rights';
 import { getAccessCode } from './coursewareCloud';
-import { featureDeps, type FeatureDeps } from './deps';
+import type { FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { NuboPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
@@ -67,7 +66,6 @@ export const emptyNuboInfo = (): NuboInfo => ({
 
 const isRecord = (v: unknown): v is Record<string, any> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
-const rs = () => requireStateManager();
 
 /** The record as a log line may show it: the courseware's access code left out. */
 function loggableNuboInfo(info: unknown): string {
@@ -93,7 +91,7 @@ export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContrac
 
   constructor(activityContext: ActivityContext) {
     super(activityContext);
-    this.deps = featureDeps(activityContext);
+    this.deps = activityContext.lesson.features;
   }
 
   override init(): void {
@@ -152,7 +150,7 @@ export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContrac
   }
 
   updateBlackBoard(): Promise<Result> {
-    const roomId = rs().get('lessonInfo')?.blackboardImRoomId;
+    const roomId = this.activityContext.lesson.state.get('lessonInfo')?.blackboardImRoomId;
     return this.setInfo({
       showWindow: true,
       content: NuboContent.BLACKBOARD,
@@ -176,7 +174,7 @@ export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContrac
       scope.check();
       const accessCode = await scope.guard(getAccessCode(this.deps, cid));
       logger.info('get accessCode response', typeof cid === 'string' ? cid : '');
-      const roomId = rs().get('lessonInfo')?.coursewareImRoomId;
+      const roomId = this.activityContext.lesson.state.get('lessonInfo')?.coursewareImRoomId;
       return { code: 0, data: { accessCode, roomId } };
     } catch (err) {
       if (isScopeAborted(err)) return cancelledResult();
@@ -292,8 +290,9 @@ export class NuboPlugin extends LocalNuboPlugin {
 
   override getCanControl(shareInfo?: { shareClientId?: unknown; status?: unknown } | null): ControlEnable {
     if (!usePermission({ plugin: EActivityPlugin.NUBO_PLUGIN })) return ControlEnable.DISABLED;
-    if (rs().get('activityType') === ActivityType.LIVE) return ControlEnable.ENABLE;
-    const clientId = rs().get('currentMember')?.clientId;
+    if (this.activityContext.lesson.state.get('activityType') === ActivityType.LIVE)
+      return ControlEnable.ENABLE;
+    const clientId = this.activityContext.lesson.state.get('currentMember')?.clientId;
     if (clientId === undefined || clientId === null || clientId === '') return ControlEnable.DISABLED;
     return shareInfo?.shareClientId === clientId && shareInfo?.status === ShareStatus.OPEN
       ? ControlEnable.ENABLE

@@ -8,7 +8,7 @@ import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
-import { featureDeps, type FeatureDeps } from './deps';
+import type { FeatureDeps } from './deps';
 import { errAnyMessage as errText } from '../../../../common/errors';
 import type { ResearchTablePluginContract } from '../../../../common/contracts/plugins';
 
@@ -49,7 +49,7 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
 
   constructor(activityContext: ActivityContext) {
     super(activityContext);
-    this.deps = featureDeps(activityContext);
+    this.deps = activityContext.lesson.features;
   }
 
   private readonly onJoined = (): void => {

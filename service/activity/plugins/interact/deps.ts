@@ -1,7 +1,7 @@
 // What the interact plugin takes from the rest of the business service: the request records, the
 // toolbar and its tips, the lesson end, the user look-ups, the platform reports, the device service's
 // events and stream module, and the main-process routes. A test replaces parts through its activity
-// context's `doubles.interact`.
+// context's `doubles.interact` (`ctx.lesson.interact`).
 import { ToolbarEvent } from '../../../../common/service/toolbar';
 import { getUuid } from '../../../../common/business/utils';
 import { useGetUserNameByUid } from '../../../account/userNames';
@@ -12,7 +12,7 @@ import type { ServiceNotifyFn } from '../../../../common/contracts/serviceRoutes
 import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
 import { getCommonSentryData } from '../../../utils/business';
 import type { RequestService } from '../../../uistate/requestService';
-import { contextDevice, type ActivityContext, type ActivityServices } from '../../context';
+import { withDoubles, type ActivityContext, type ActivityServices } from '../../context';
 import type { LessonEndRequest } from '../../lessonEnd';
 import type { MainNotifyFn } from '../../../../common/contracts/mainCall';
 
@@ -99,11 +99,11 @@ function defaultsOf(ctx: ActivityContext): InteractDeps {
         'post',
         { eventType },
       ),
-    isInteractCourseAudio: () => contextDevice(ctx).getIsInteractCourseAudio(),
+    isInteractCourseAudio: () => ctx.lesson.device.getIsInteractCourseAudio(),
     updateSignalIntensity: (q) => {
       Promise.resolve()
         .then(() => {
-          const mod = contextDevice(ctx).streamModule as { updateSignalIntensity?: (q: unknown) => unknown };
+          const mod = ctx.lesson.device.streamModule as { updateSignalIntensity?: (q: unknown) => unknown };
           return mod.updateSignalIntensity?.(q);
         })
         .catch(() => undefined);
@@ -127,19 +127,11 @@ declare module '../../context' {
   interface ActivityDoubles {
     interact?: Partial<InteractDeps>;
   }
+  interface LessonServices {
+    /** What the interact plugin takes from the rest of the business service. */
+    readonly interact: InteractDeps;
+  }
 }
 
-const built = new WeakMap<
-  ActivityContext,
-  { doubles: Partial<InteractDeps> | undefined; deps: InteractDeps }
->();
-
-/** The dependencies of a plugin of `ctx`, with the context's doubles on top (made once per context and doubles). */
-export function interactDeps(ctx: ActivityContext): InteractDeps {
-  const doubles = ctx.doubles.interact;
-  const cached = built.get(ctx);
-  if (cached && cached.doubles === doubles) return cached.deps;
-  const deps = { ...defaultsOf(ctx), ...doubles };
-  built.set(ctx, { doubles, deps });
-  return deps;
-}
+/** The interact record of a context's lesson services. */
+export const interactPart = withDoubles((doubles) => doubles.interact, defaultsOf);

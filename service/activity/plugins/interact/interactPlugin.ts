@@ -22,9 +22,7 @@ import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
-import { requireStateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
-import { memberViewsHolder } from '../../memberViews';
 import type { MiddlewareContext } from '../../middleware';
 import { usePermission } from '../../../toolbar/rights';
 import { ChangeBatch, withStreams } from './changeBatch';
@@ -53,7 +51,6 @@ const CANCEL_JOIN_RESULT: Readonly<OpResult> = Object.freeze({ code: -3, errMsg:
 type Member = Record<string, any>;
 type RoomPayload = { eventName?: string; data?: any } | undefined;
 
-const rs = () => requireStateManager();
 const roleOf = (m: Member | null | undefined): string | undefined => m?.roleList?.[0]?.roleCode;
 
 export class InteractPlugin extends InteractRoomOperations implements InteractPluginContract {
@@ -120,7 +117,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     this.requests.clearRequestList();
     this.viewsDue = undefined;
     this.memberCopies = undefined;
-    memberViewsHolder.reset();
+    this.activityContext.lesson.memberViews.reset();
   }
 
   /** Gives up the room join: the lesson's scope is aborted, so the join's answer is dropped. */
@@ -166,7 +163,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
       this.viewsDue = undefined;
       // the copies of a burst of room events are still to come: the views are made after them
       if (this.settleDue) this.viewsAfterSettle = true;
-      else memberViewsHolder.refresh();
+      else this.activityContext.lesson.memberViews.refresh();
     });
   }
 
@@ -269,7 +266,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
             imRoomId: room.imRoomId,
             zegoRoomId: room.zegoRoomId,
             interactRoomId: room.interactRoomId,
-            synergy: rs().get('bindMode') === BindMode.coordination,
+            synergy: this.activityContext.lesson.state.get('bindMode') === BindMode.coordination,
             isViewReportSupport: true,
           }),
         undefined,
@@ -316,7 +313,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
       logger.warn('getCurrentMemberInfo failed', errText(err));
     }
     this.currentMember = member ? cloneDeep(member) : null;
-    rs().mergeState({ activityInfo: { roleType: roleOf(this.currentMember) } });
+    this.activityContext.lesson.state.mergeState({ activityInfo: { roleType: roleOf(this.currentMember) } });
     this.refreshViews();
     if (this.currentMember)
       this.updatePermission(this.currentMember.permissionList).catch((err: unknown) =>
@@ -497,7 +494,8 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
         this.currentMember = copy;
         this.refreshViews();
       }
-      if (oldRole !== newRole) rs().mergeState({ activityInfo: { roleType: newRole } });
+      if (oldRole !== newRole)
+        this.activityContext.lesson.state.mergeState({ activityInfo: { roleType: newRole } });
     }
     this.memberBatch.add(d.changedMembers, () =>
       this.updateMemberList(
@@ -509,9 +507,10 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
   }
 
   private onPushVideoList(d: { pushVideoClientList?: unknown[] }): void {
-    const locked = rs().get('lockFrameMember');
+    const locked = this.activityContext.lesson.state.get('lockFrameMember');
     const list = Array.isArray(d.pushVideoClientList) ? d.pushVideoClientList : [];
-    if (locked && !list.includes(locked.clientId)) rs().mergeState({ lockFrameMember: null });
+    if (locked && !list.includes(locked.clientId))
+      this.activityContext.lesson.state.mergeState({ lockFrameMember: null });
     this.refreshViews();
   }
 
@@ -543,7 +542,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     const next = d.shareInfo;
     if (!next || typeof next !== 'object') return;
     const prev = this.shareInfo;
-    const ownClient = rs().get('currentMember')?.clientId;
+    const ownClient = this.activityContext.lesson.state.get('currentMember')?.clientId;
     const interact = this.activityContext.activityInfo?.activityType
       ? ['INTERACTIVITY', 'RESEARCH'].includes(this.activityContext.activityInfo.activityType)
       : true;
@@ -594,7 +593,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     logger.info(
       `_userNetworkQualityHandler,用户id:${String(d.userId)},上行网络强度:${String(d.txQuality)},res.data:${safeJson(d)}`,
     );
-    const members = rs().get('memberList');
+    const members = this.activityContext.lesson.state.get('memberList');
     if (!Array.isArray(members)) return;
     let next = this.signalList;
     for (const m of members) {
@@ -619,8 +618,9 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
 
   private onPlayStreamStatus(d: { status?: unknown; rtspUri?: unknown } = {}): void {
     logger.info('play stream status res', safeJson(d));
-    if (rs().get('bindMode') === BindMode.coordination || d.status === 'connect') return;
-    const config = rs().get('config') ?? {};
+    if (this.activityContext.lesson.state.get('bindMode') === BindMode.coordination || d.status === 'connect')
+      return;
+    const config = this.activityContext.lesson.state.get('config') ?? {};
     const uris = OTHER_DEVICE_URI_KEYS.map((k) => config[k]).filter((v) => typeof v === 'string' && v);
     logger.info('get directInfo success', safeJson(uris));
     if (typeof d.rtspUri === 'string' && uris.includes(d.rtspUri)) this.deps.showTip('directNoSignal');
@@ -637,15 +637,15 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
   // ---- the speak check ----
 
   private micMuted(): boolean {
-    const list = rs().get('microPhoneList');
+    const list = this.activityContext.lesson.state.get('microPhoneList');
     return Array.isArray(list) && list.length === 1 && list[0]?.deviceId === 'mute';
   }
 
   private onUserSpeakStatus(d: { userUid?: unknown; source?: unknown; reason?: unknown }): void {
     if (d.source !== this.me().uid && d.reason === 'SPEAKING_STOP') this.deps.showTip('speakClosed');
-    if (rs().get('bindMode') !== BindMode.alone) return;
+    if (this.activityContext.lesson.state.get('bindMode') !== BindMode.alone) return;
     if (d.reason === 'SPEAKING_START' && !this.micMuted()) {
-      const lessonId = rs().get('activityInfo')?.activityUid;
+      const lessonId = this.activityContext.lesson.state.get('activityInfo')?.activityUid;
       this.deps.notifyMain(MainRoute.vesperReport, {
         event: 'attempt_speak_report',
         data: { lesson_id: lessonId },

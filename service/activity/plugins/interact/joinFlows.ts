@@ -7,10 +7,9 @@ import type { QRV } from '../../../../sdk/room';
 import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
-import { requireStateManager } from '../../../core/stateHolder';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
-import { interactDeps, type InteractDeps } from './deps';
+import type { InteractDeps } from './deps';
 import { errText } from '../../../../common/errors';
 import {
   BUSY_CODES,
@@ -24,8 +23,6 @@ import {
   type Pending,
 } from './requestResults';
 
-const rs = () => requireStateManager();
-
 export abstract class InteractJoinFlows extends PluginAbstract {
   askInvitePromiseList: Pending[] = [];
   inviteSpeakPromiseList: Pending[] = [];
@@ -35,7 +32,7 @@ export abstract class InteractJoinFlows extends PluginAbstract {
   abstract lessonInfo: Record<string, any> | null;
 
   protected get deps(): InteractDeps {
-    return interactDeps(this.activityContext);
+    return this.activityContext.lesson.interact;
   }
 
   protected get requests() {
@@ -49,7 +46,7 @@ export abstract class InteractJoinFlows extends PluginAbstract {
   }
 
   protected me(): { uid: string; phone: string } {
-    const u = rs().get('userInfo') ?? {};
+    const u = this.activityContext.lesson.state.get('userInfo') ?? {};
     return { uid: String(u.uid ?? ''), phone: String(u.phone ?? '') };
   }
 

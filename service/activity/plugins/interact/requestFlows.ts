@@ -7,7 +7,6 @@ import { AskRespResult, QRVResultCode, UserRole } from '../../../../common/room/
 import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
-import { requireStateManager } from '../../../core/stateHolder';
 import { FunctionPermission } from '../../../../common/activity/permissions';
 import { usePermission } from '../../../toolbar/rights';
 import { cancelledResult } from '../../results';
@@ -22,8 +21,6 @@ import {
   type AskOutcome,
   type OpResult,
 } from './requestResults';
-
-const rs = () => requireStateManager();
 
 export abstract class InteractRequestFlows extends InteractJoinFlows {
   // ---- asks that end elsewhere ----
@@ -248,7 +245,7 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     }
     logger.info('inviteSpeak-askRespWait');
     const me = this.me();
-    const members = rs().get('lessonInfo')?.memberList;
+    const members = this.activityContext.lesson.state.get('lessonInfo')?.memberList;
     const member = Array.isArray(members) ? members.find((m: any) => m?.userUid === userUid) : undefined;
     this.requests.addToRequestList({
       applicantUid: me.uid,

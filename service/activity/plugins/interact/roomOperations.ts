@@ -4,15 +4,12 @@
 import { QRVResultCode, ShareStatus, ShareType, UserRole } from '../../../../common/room/valueTypes';
 import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
-import { requireStateManager } from '../../../core/stateHolder';
 import { errText } from '../../../../common/errors';
 import { cancelledResult } from '../../results';
 import { InteractRequestFlows } from './requestFlows';
 import { codeOf, type OpResult } from './requestResults';
 
 type Member = Record<string, any>;
-
-const rs = () => requireStateManager();
 
 export abstract class InteractRoomOperations extends InteractRequestFlows {
   /**
@@ -46,7 +43,7 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
   }
 
   async kickOut(userUid: string, blacklisting?: boolean): Promise<void> {
-    const members = rs().get('lessonInfo')?.memberList;
+    const members = this.activityContext.lesson.state.get('lessonInfo')?.memberList;
     if (!Array.isArray(members) || !members.some((m: Member) => m?.userUid === userUid)) {
       this.deps.showTip('userNotInClass');
       return;

@@ -1,7 +1,6 @@
 // The live broadcast and the recording on the classroom's own device (the X86 engine, or the host).
 import { LiveType, RecordType } from '../../../../common/business/enums';
 import { logger } from '../../../core/logger';
-import { activityDeps } from '../../deps';
 import type { ActivityContext } from '../../context';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
@@ -23,9 +22,9 @@ export interface LiveDevice {
 export async function startDeviceLive(
   device: LiveDevice,
   pushUrl: unknown,
-  livePictureQuality?: unknown,
-  isRecovery = false,
-  ctx?: ActivityContext,
+  livePictureQuality: unknown,
+  isRecovery: boolean,
+  ctx: ActivityContext,
 ): Promise<{ data: unknown }> {
   if (typeof pushUrl !== 'string' || !pushUrl) throw { code: -1, data: 'empty push url' };
   const request = {
@@ -39,11 +38,11 @@ export async function startDeviceLive(
   logger.info('toggleLive', JSON.stringify(request), JSON.stringify(answer));
   if (answer?.code === 0) return { data: answer };
   // a refusal answered after the lesson ended is no failure of a running lesson: not reported
-  if (!ctx?.scope.aborted)
-    activityDeps(ctx).notifyMain(MainRoute.sentryReport, {
+  if (!ctx.scope.aborted)
+    ctx.lesson.activity.notifyMain(MainRoute.sentryReport, {
       tagKey: 'ERROR_NOTIFY',
       tagValue: 'localLiveFailed',
-      extraData: { ...activityDeps(ctx).commonSentryData(), reason: answer },
+      extraData: { ...ctx.lesson.activity.commonSentryData(), reason: answer },
       msg: 'KZ独立直播失败',
     });
   throw answer;

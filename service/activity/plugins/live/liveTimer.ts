@@ -1,7 +1,7 @@
 // The live duration in whole seconds, mirrored into the remote state as `liveInfo` on every tick. Its
 // tick is a timer of the lesson's scope: it never counts once the lesson has ended.
 import { LessonScope } from '../../../core/lessonScope';
-import { requireStateManager } from '../../../core/stateHolder';
+import type { StateManager } from '../../../core/stateHolder';
 
 const LIVE_TICK_MS = 1000;
 
@@ -14,6 +14,8 @@ export class LiveTimer {
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(
+    /** The remote state that holds `liveInfo`. */
+    private readonly state: () => StateManager,
     liveInfo: Partial<LiveInfo> = {},
     private readonly scope: Pick<LessonScope, 'setInterval' | 'clearInterval'> = new LessonScope(
       'live timer',
@@ -23,12 +25,12 @@ export class LiveTimer {
   }
 
   get liveInfo(): LiveInfo {
-    const info: unknown = requireStateManager().get('liveInfo');
+    const info: unknown = this.state().get('liveInfo');
     return info && typeof info === 'object' ? (info as LiveInfo) : { duration: 0 };
   }
 
   set liveInfo(value: LiveInfo) {
-    requireStateManager().setKey('liveInfo', value);
+    this.state().setKey('liveInfo', value);
   }
 
   get counting(): boolean {

@@ -12,9 +12,8 @@ import { EndpointType } from '../../../../common/room/valueTypes';
 import { handleName } from '../../../account/userNames';
 import type { LessonScope } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
-import { requireStateManager } from '../../../core/stateHolder';
+import type { StateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
-import { activityDeps } from '../../deps';
 import { addFSMPreProcessor, FiniteStateMachine, type FsmResult } from '../../fsm';
 import { StreamSceneType } from '../streamControl/sharpness';
 import type { PictureOverrides, ScreenInfo, StreamTile, WindowName } from './rule';
@@ -59,9 +58,8 @@ interface PictureDevice {
   videoModule: { updatePlayerInfo(q: Record<string, unknown>): Promise<Answer> };
 }
 
-const rs = () => requireStateManager();
 const device = (ctx: ActivityContext): PictureDevice =>
-  activityDeps(ctx).mediaDevice(ctx) as unknown as PictureDevice;
+  ctx.lesson.activity.mediaDevice(ctx) as unknown as PictureDevice;
 const tileStreamId = (tile: StreamTile): string => String(tile.streamInfo?.streamId ?? '');
 const tiles = (info: ScreenInfo | null | undefined): StreamTile[] =>
   (info?.streamList ?? []).filter((t): t is StreamTile => !!t);
@@ -137,14 +135,17 @@ function openPrecheck(screenId: number, scope?: LessonScope, owner?: object): Pr
 // ---- tiles
 
 /** The media source of a tile: this client's own stream, another's, or a coordinated one. */
-function mediaSourceOf(tile: StreamTile): {
+function mediaSourceOf(
+  state: StateManager,
+  tile: StreamTile,
+): {
   mediaSourceType: MediaSourceType;
   mediaSourceChannel: number;
 } {
-  const current = rs().get('currentMember');
+  const current = state.get('currentMember');
   let type: MediaSourceType;
-  if (rs().get('bindMode') === BindMode.coordination) {
-    const list: unknown = rs().get('lessonInfo')?.memberList;
+  if (state.get('bindMode') === BindMode.coordination) {
+    const list: unknown = state.get('lessonInfo')?.memberList;
     const member = Array.isArray(list) ? list.find((m: any) => m?.clientId === tile.clientId) : undefined;
     type =
       member && member.userUid === current?.userUid && member.endpointType === EndpointType.KIV
@@ -263,7 +264,7 @@ class QtPictureWindowManager {
       const playerId = here.playerId;
       if (tileStreamId(here.tile) !== tileStreamId(tile) || here.tile.streamUrl !== tile.streamUrl) {
         this.playerMap[tileStreamId(tile)] = playerId;
-        const source = mediaSourceOf(tile);
+        const source = mediaSourceOf(this.ctx.lesson.state, tile);
         await device(this.ctx).streamModule.updatePlayStream({
           playerId,
           streamId: playAddressOf(tile, source.mediaSourceType),
@@ -308,7 +309,7 @@ class QtPictureWindowManager {
     const playerId = getUuid();
     const id = tileStreamId(tile);
     this.playerMap[id] = playerId;
-    const source = mediaSourceOf(tile);
+    const source = mediaSourceOf(this.ctx.lesson.state, tile);
     // a player the engine did not start is not kept: the next update starts it again
     const forget = () => {
       if (this.playerMap[id] === playerId) delete this.playerMap[id];
@@ -386,14 +387,14 @@ class WebGLPictureWindowManager {
 
   private publish(info: ScreenInfo | null): void {
     if (this.windowName !== 'window1') return;
-    const board = rs().get('kzConfig')?.endpointType === EndpointType.IWB;
+    const board = this.ctx.lesson.state.get('kzConfig')?.endpointType === EndpointType.IWB;
     // a member's picture enlarged here is seen only in the sync window, so it is shown on any device
-    const enlarged = !!rs().get('lockFrameMember');
-    activityDeps(this.ctx).notifyMain(
+    const enlarged = !!this.ctx.lesson.state.get('lockFrameMember');
+    this.ctx.lesson.activity.notifyMain(
       info && (board || enlarged) ? MainRoute.showSyncwindow : MainRoute.hideSyncwindow,
     );
     this.ctx.event.emit(ActivityEvents.SCREEN_INFO_UPDATE, info ?? undefined);
-    rs().setKey('screenInfo', info);
+    this.ctx.lesson.state.setKey('screenInfo', info);
   }
 
   async open(info: ScreenInfo): Promise<void> {

@@ -15,10 +15,8 @@ import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import type { CodeAnswer, RecordModule, StreamModule } from '../../../device/modules';
 import { safeJson } from '../../../core/mask';
-import { requireStateManager } from '../../../core/stateHolder';
 import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
 import type { ActivityContext } from '../../context';
-import { activityDeps } from '../../deps';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
 import { SerialOps } from '../../serialOps';
@@ -69,7 +67,6 @@ export interface RecordDevice {
 
 const OK: Result = { code: 0 };
 const FAIL: Result = { code: -1 };
-const rs = () => requireStateManager();
 const quiet = (what: string) => (err: unknown) => logger.error(`[RecordPlugin] ${what}`, errText(err));
 const isInteractive = (t: unknown) => t === ActivityType.INTERACTIVITY || t === ActivityType.RESEARCH;
 /** A device answer that says the engine did it. */
@@ -99,16 +96,16 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
 
   /** True while the local recorder records; mirrored into the remote state. */
   get hasStartedRecording(): boolean {
-    return rs().get('hasStartedRecording') === true;
+    return this.activityContext.lesson.state.get('hasStartedRecording') === true;
   }
 
   set hasStartedRecording(value: boolean) {
-    rs().setState({ hasStartedRecording: value });
+    this.activityContext.lesson.state.setState({ hasStartedRecording: value });
   }
 
   private get activityType(): ActivityType | undefined {
-    return (rs().get('activityType') ?? this.activityContext.activityInfo?.activityType) as
-      ActivityType | undefined;
+    return (this.activityContext.lesson.state.get('activityType') ??
+      this.activityContext.activityInfo?.activityType) as ActivityType | undefined;
   }
 
   private get interactionType(): string {
@@ -117,11 +114,11 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   }
 
   private device(): RecordDevice {
-    return activityDeps(this.activityContext).mediaDevice(this.activityContext) as unknown as RecordDevice;
+    return this.activityContext.lesson.activity.mediaDevice(this.activityContext) as unknown as RecordDevice;
   }
 
   private get info(): RecordInfo | undefined {
-    const v: unknown = rs().get('recordInfo');
+    const v: unknown = this.activityContext.lesson.state.get('recordInfo');
     return v && typeof v === 'object' ? (v as RecordInfo) : undefined;
   }
 
@@ -136,26 +133,26 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   // ---- reports, tips and prompts ----
 
   private report(event: string, data: AnyRecord): void {
-    activityDeps(this.activityContext).notifyMain(MainRoute.vesperReport, { event, data });
+    this.activityContext.lesson.activity.notifyMain(MainRoute.vesperReport, { event, data });
   }
 
   private feedback(text: string): void {
-    activityDeps(this.activityContext).notifyService(ServiceRoute.feedbackSubmit, {
+    this.activityContext.lesson.activity.notifyService(ServiceRoute.feedbackSubmit, {
       data: { text, isUploadLog: true, throttle: true, notice: false },
     });
   }
 
   private sentry(type: 'start' | 'resume', response: unknown, error: unknown): void {
-    activityDeps(this.activityContext).notifyMain(MainRoute.sentryReport, {
+    this.activityContext.lesson.activity.notifyMain(MainRoute.sentryReport, {
       tagKey: 'ERROR_NOTIFY',
       tagValue: 'remoteRecordFailed',
-      extraData: { ...activityDeps(this.activityContext).commonSentryData(), type, response, error },
+      extraData: { ...this.activityContext.lesson.activity.commonSentryData(), type, response, error },
       msg: '云端录制失败',
     });
   }
 
   private tip(eventName: string, params?: AnyRecord, data?: unknown): void {
-    const toolbar = this.activityContext.services?.toolbar;
+    const toolbar = this.activityContext.lesson.toolbar;
     if (!toolbar) return;
     toolbar.emit(ToolbarEvent.SHOW_TIP, {
       eventName,
@@ -165,14 +162,14 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   }
 
   private toolsIndex(): number {
-    return this.activityContext.toolbar?.getMenuItemIndex(MenuKeyType.TOOLS) ?? -1;
+    return this.activityContext.lesson.toolbar?.getMenuItemIndex(MenuKeyType.TOOLS) ?? -1;
   }
 
   private prompt(entry: AnyRecord): void {
-    const model = this.activityContext.toolbar?.existingToolbar();
+    const model = this.activityContext.lesson.toolbar?.existingToolbar();
     if (!model) return;
     Promise.resolve()
-      .then(() => model.showPromptMinipop(entry))
+      .then(() => model.showPromptMinipop(entry as never))
       .catch(quiet(`prompt ${String(entry.type)}`));
   }
 
@@ -214,8 +211,9 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     const ctx = this.activityContext;
     this._recordTimer = new RecordTimer(
       {
-        toolbar: () => ctx.services?.toolbar,
-        callMain: (route, params) => activityDeps(this.activityContext).callMain(route, params),
+        state: () => ctx.lesson.state,
+        toolbar: () => ctx.lesson.toolbar,
+        callMain: (route, params) => this.activityContext.lesson.activity.callMain(route, params),
         activityType: () => this.activityType,
         endLesson: () => this.endOnDevice(),
         limitReached: () => this.onLimitReached(),
@@ -240,7 +238,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     void (async () => {
       let shown = false;
       try {
-        shown = (await activityDeps(this.activityContext).callMain(MainRoute.toolbarGetIsShow)) === true;
+        shown = (await this.activityContext.lesson.activity.callMain(MainRoute.toolbarGetIsShow)) === true;
       } catch {
         shown = false;
       }
@@ -252,11 +250,11 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
 
   async _handleAfterEnter(): Promise<void> {
     const type = this.activityType;
-    const kz = rs().get('kzConfig') ?? {};
+    const kz = this.activityContext.lesson.state.get('kzConfig') ?? {};
     Promise.resolve(
       this.device().streamModule.setDefaultStreamConfig({ configs: getStreamConfig(type, kz.recordQuality) }),
     ).catch(quiet('setDefaultStreamConfig'));
-    const device = rs().get('deviceData') ?? {};
+    const device = this.activityContext.lesson.state.get('deviceData') ?? {};
     const limit = Math.max(0, Number(device.Record?.recordDuration) || 0);
     switch (currentKZRecordType()) {
       case KZRecordType.KIV_RECORD:
@@ -276,7 +274,10 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   }
 
   private async _handleKivRecord(limit: number, type: ActivityType | undefined): Promise<void> {
-    if ((Number(rs().get('deviceData')?.recordStatus) as RecordType) === RecordType.RecordStarted) {
+    if (
+      (Number(this.activityContext.lesson.state.get('deviceData')?.recordStatus) as RecordType) ===
+      RecordType.RecordStarted
+    ) {
       let done = 0;
       try {
         const status = await this.activityContext.scope.guard(this.device().recordModule.getRecordStatus());
@@ -330,7 +331,9 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
       case KZRecordType.KIV_RECORD: {
         this.startFromKiv();
         timer.setRecordInfo({ status: RecordStatus.RECORD_INIT });
-        const hostStatus = Number(rs().get('deviceData')?.recordStatus) as RecordType;
+        const hostStatus = Number(
+          this.activityContext.lesson.state.get('deviceData')?.recordStatus,
+        ) as RecordType;
         logger.info('[recordPlugin.startRecord]', this._isStart, hostStatus);
         if (!this._isStart && hostStatus === RecordType.RecordStarted) {
           this._isStart = true;
@@ -381,7 +384,10 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   startFromKiv(): Result {
     const delay = this._isStart
       ? 0
-      : Math.max(0, Number(rs().get('deviceData')?.Record?.recordCountdown ?? 3) || 0);
+      : Math.max(
+          0,
+          Number(this.activityContext.lesson.state.get('deviceData')?.Record?.recordCountdown ?? 3) || 0,
+        );
     Promise.resolve(
       this.device().recordModule.setRecordStatus({ action: RecordType.RecordStarted, delay }),
     ).catch(quiet('setRecordStatus start'));
@@ -476,7 +482,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     learn = false,
   ): Promise<unknown> {
     if (
-      rs().get('bindMode') !== BindMode.coordination &&
+      this.activityContext.lesson.state.get('bindMode') !== BindMode.coordination &&
       currentKZRecordType() !== KZRecordType.REMOTE_RECORD
     )
       return undefined;
@@ -767,7 +773,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   // ---- network and host events ----
 
   async retryRecord(): Promise<void> {
-    if (rs().get('bindMode') === BindMode.coordination) return;
+    if (this.activityContext.lesson.state.get('bindMode') === BindMode.coordination) return;
     await this.restoreRemoteRecordInfo();
   }
 
@@ -794,7 +800,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     if (reason === 1) {
       if (
         this.activityType === ActivityType.RECORD &&
-        rs().get('activityStatus') === ActivityStatus.IN_CLASS &&
+        this.activityContext.lesson.state.get('activityStatus') === ActivityStatus.IN_CLASS &&
         timer &&
         timer.recordInfo.status !== RecordStatus.RECORD_INIT
       ) {
@@ -825,13 +831,13 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   // ---- recording layout ----
 
   async changeRecordComposition(): Promise<void> {
-    const layouts = currentRecordLayout(rs().get('kzConfig'));
+    const layouts = currentRecordLayout(this.activityContext.lesson.state.get('kzConfig'));
     await this.device().recordModule.updateRecordLayout({ layouts });
     this.activityContext.event.emit(ActivityEvents.AFTER_RECORD_CONFIG_CHANGE);
   }
 
   updateRecordCompositionConfig(): void {
-    if (rs().get('activityStatus') !== ActivityStatus.IN_CLASS) return;
+    if (this.activityContext.lesson.state.get('activityStatus') !== ActivityStatus.IN_CLASS) return;
     this.changeRecordComposition().catch(quiet('changeRecordComposition'));
   }
 
@@ -856,7 +862,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     this.activityContext.event.off(ActivityEvents.AFTER_ENTER, this.onAfterEnter);
     const total = this.info?.totalDuration;
     if (typeof total === 'number' && total !== 0)
-      this.activityContext.services?.tips.addTip('currentRecordTime', { formatTime: getRecordTime() });
+      this.activityContext.lesson.tips?.addTip('currentRecordTime', { formatTime: getRecordTime() });
     try {
       await this.clear();
     } catch (err) {

@@ -7,7 +7,7 @@ import { RecordStatus } from '../../../../common/activity/constants';
 import { ToolbarEvent } from '../../../../common/service/toolbar';
 import { LessonScope } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
-import { requireStateManager } from '../../../core/stateHolder';
+import type { StateManager } from '../../../core/stateHolder';
 import { currentKZRecordType, KZRecordType } from './recordUtils';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { MainCallFn } from '../../../../common/contracts/mainCall';
@@ -68,6 +68,8 @@ const STOP_RECORD_COUNTDOWN_WINDOW = {
 
 /** What the timer needs of the rest of the business service; the record plugin hands it in. */
 interface RecordTimerDeps {
+  /** The remote state that holds the recording's record. */
+  state(): StateManager;
   /** The toolbar service's events: `SHOW_TIP` out, `READY` and `MINIPOP_WINDOW_READY` in. */
   toolbar():
     | {
@@ -89,7 +91,6 @@ interface RecordTimerDeps {
   scope?: LessonScope;
 }
 
-const rs = () => requireStateManager();
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export class RecordTimer extends EventEmitter {
@@ -113,13 +114,13 @@ export class RecordTimer extends EventEmitter {
   }
 
   get recordInfo(): RecordInfo {
-    const info: unknown = rs().get('recordInfo');
+    const info: unknown = this.deps.state().get('recordInfo');
     return info && typeof info === 'object' ? (info as RecordInfo) : { ...DEFAULTS };
   }
 
   /** Every change replaces the whole record, so that the remote state publishes it. */
   set recordInfo(value: RecordInfo) {
-    rs().setState({ recordInfo: value });
+    this.deps.state().setState({ recordInfo: value });
   }
 
   get counting(): boolean {
@@ -178,7 +179,7 @@ export class RecordTimer extends EventEmitter {
   private _startcountDown(): void {
     logger.info('[RecordPlugin.RecordTimer._startcountDown]');
     if (this.interval) return;
-    const ai: unknown = rs().get('kivAIAnalyseConfig');
+    const ai: unknown = this.deps.state().get('kivAIAnalyseConfig');
     const aiSeconds = num((ai as { recordDuration?: unknown } | null)?.recordDuration);
     if (
       currentKZRecordType() === KZRecordType.KIV_RECORD &&
@@ -297,7 +298,7 @@ export class RecordTimer extends EventEmitter {
   startEndCountdown(seconds: number): void {
     if (this.recordInfo.endCountdown === -1) return;
     this.setRecordInfo({ endCountdown: seconds });
-    if (!(seconds > 0) || rs().get('toolbar')?.isAllButtonsDisabled) return;
+    if (!(seconds > 0) || this.deps.state().get('toolbar')?.isAllButtonsDisabled) return;
     Promise.resolve(
       this.deps.callMain(MainRoute.commonWindowCreate, {
         data: { cfg: { ...STOP_RECORD_COUNTDOWN_WINDOW } },

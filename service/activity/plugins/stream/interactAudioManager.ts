@@ -4,7 +4,6 @@
 import { BindMode } from '../../../../common/business/devices';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { logger } from '../../../core/logger';
-import { requireStateManager } from '../../../core/stateHolder';
 import type { ActivityContext } from '../../context';
 import type { StreamDevice, StreamRoom } from './streamManager';
 import { interactToolAudioMuteOf } from './strategies';
@@ -24,7 +23,7 @@ export class InteractAudioManager {
     private readonly qrv: () => StreamRoom | undefined,
     private readonly device: () => StreamDevice,
   ) {
-    requireStateManager().setKey('interactToolAudioMute', false);
+    this.ctx.lesson.state.setKey('interactToolAudioMute', false);
     for (const e of BUS_EVENTS) ctx.event.on(e, this.onChange);
     this.room = qrv();
     for (const e of ROOM_EVENTS) this.room?.on(e, this.onChange);
@@ -32,7 +31,7 @@ export class InteractAudioManager {
   }
 
   private hostHasCourseAudio(): boolean {
-    const rs = requireStateManager();
+    const rs = this.ctx.lesson.state;
     return rs.get('bindMode') === BindMode.coordination && rs.get('deviceData')?.supportCourseAudio === true;
   }
 
@@ -65,7 +64,7 @@ export class InteractAudioManager {
     }
     const data = room.getInteractRoomData() ?? {};
     const mute = interactToolAudioMuteOf({ room: data, me, courseAudio: courseAudio === true });
-    requireStateManager().setKey('interactToolAudioMute', mute);
+    this.ctx.lesson.state.setKey('interactToolAudioMute', mute);
     logger.info('control-nubo-audio info', JSON.stringify({ mute, me, shareInfo: data.shareInfo }));
   }
 
@@ -74,6 +73,6 @@ export class InteractAudioManager {
     for (const e of ROOM_EVENTS) this.room?.off(e, this.onChange);
     this.room = undefined;
     this.setCourseAudio(false);
-    requireStateManager().setKey('interactToolAudioMute', false);
+    this.ctx.lesson.state.setKey('interactToolAudioMute', false);
   }
 }

@@ -6,7 +6,7 @@ import { MediaSourceType } from '../../../../common/business/enums';
 import { StreamChannel } from '../../../../common/room/valueTypes';
 import type { LessonScope } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
-import { requireStateManager } from '../../../core/stateHolder';
+import type { StateManager } from '../../../core/stateHolder';
 import { StreamStates } from '../../../device/x86Events';
 import { addFSMPreProcessor, FiniteStateMachine, type FsmResult } from '../../fsm';
 import {
@@ -59,11 +59,9 @@ const PLAY_URL_TRIES = 10;
 const PLAY_URL_RETRY_MS = 1000;
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const bindMode = (): unknown => requireStateManager().get('bindMode');
 
 /** Replaces the remote-state address map by a copy with one stream's address set (or removed) and announces it. */
-function updateUrlMap(bus: StreamBus, streamId: string, url: string | undefined): void {
-  const holder = requireStateManager();
+function updateUrlMap(holder: StateManager, bus: StreamBus, streamId: string, url: string | undefined): void {
   const prev = holder.get('streamShareUrlMap');
   const map: Record<string, string> = { ...(prev && typeof prev === 'object' ? prev : {}) };
   if (url === undefined) delete map[streamId];
@@ -95,6 +93,7 @@ function createPushStreamFSM({
   initialState = StreamStates.STOPPED,
   scope,
   bus,
+  state,
 }: {
   streamId: string;
   channelId: StreamChannel;
@@ -104,12 +103,14 @@ function createPushStreamFSM({
   bus: StreamBus;
   /** The lesson's scope: no push starts once it is aborted, and a start is marked in it. */
   scope?: LessonScope;
+  /** The remote state (the bind mode). */
+  state: () => StateManager;
 }): FiniteStateMachine<PushDecision> {
   const fsm = new FiniteStateMachine<PushDecision>(streamId, initialState, {
     log: { prefix: `pushStreamFSM streamId: ${streamId}` },
   });
   // In coordination mode the recording host pushes the camera: this machine refuses every request.
-  if (channelId === StreamChannel.Camera && bindMode() === BindMode.coordination) return fsm;
+  if (channelId === StreamChannel.Camera && state().get('bindMode') === BindMode.coordination) return fsm;
   addFSMPreProcessor(fsm);
   const step =
     (from: string, to: string, call: (room: StreamRoom, d: PushDecision) => Promise<unknown>, stop = false) =>
@@ -179,6 +180,7 @@ function createPullStreamFSM({
   device,
   scope,
   bus,
+  state,
 }: {
   streamId: string;
   qrv: () => StreamRoom | undefined;
@@ -187,6 +189,8 @@ function createPullStreamFSM({
   bus: StreamBus;
   /** The lesson's scope: no pull starts once it is aborted, and a start is marked in it. */
   scope?: LessonScope;
+  /** The remote state (the bind mode and the address map). */
+  state: () => StateManager;
 }): FiniteStateMachine {
   const { STOPPED, STARTED } = StreamStates;
   const call = async (fn: () => Promise<unknown> | undefined): Promise<FsmResult> => {
@@ -197,7 +201,7 @@ function createPullStreamFSM({
       return { code: -1, msg: errText(err) };
     }
   };
-  if (bindMode() !== BindMode.coordination) {
+  if (state().get('bindMode') !== BindMode.coordination) {
     const fsm = new FiniteStateMachine(streamId, STOPPED, {
       log: { prefix: `pullStreamFSMForOther streamId: ${streamId}` },
     });
@@ -246,7 +250,7 @@ function createPullStreamFSM({
       }
       return { code: -1, msg: 'lesson ended' };
     }
-    updateUrlMap(bus, streamId, url);
+    updateUrlMap(state(), bus, streamId, url);
     return { code: 0, msg: url };
   });
   fsm.addTransition(STARTED, STOPPED, () => {
@@ -256,7 +260,7 @@ function createPullStreamFSM({
     } catch (err) {
       result = { code: -1, msg: errText(err) };
     }
-    updateUrlMap(bus, streamId, undefined);
+    updateUrlMap(state(), bus, streamId, undefined);
     return result;
   });
   return fsm;
@@ -282,6 +286,8 @@ export class StreamManager {
       scope?: LessonScope;
       /** The owning plugin's bus: its machines' status and addresses. */
       bus: StreamBus;
+      /** The remote state: the bind mode and the address map. */
+      state: () => StateManager;
     },
   ) {}
 
@@ -311,6 +317,7 @@ export class StreamManager {
       qrv: this.opts.qrv,
       scope: this.opts.scope,
       bus: this.opts.bus,
+      state: this.opts.state,
     });
     return this.pushStreamFSM;
   }
@@ -336,6 +343,7 @@ export class StreamManager {
             device: this.opts.device,
             scope: this.opts.scope,
             bus: this.opts.bus,
+            state: this.opts.state,
           }),
         );
     }

@@ -3,11 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EventEmitter } from 'node:events';
 import { ActivityEvents } from '../../../../common/activity/events';
-import {
-  createActivityContext,
-  lessonContext,
-  type ActivityContext,
-} from '../../../../service/activity/context';
+import { lessonContext, type ActivityContext } from '../../../../service/activity/context';
+import { createActivityContext } from '../../../../service/activity/lessonServices';
 import { CapturePlugin } from '../../../../service/activity/plugins/capturePlugin';
 import { startEngineRig, type EngineRig } from './engineRig';
 import { PEER_FAULTS, raceCases } from '../../../races';

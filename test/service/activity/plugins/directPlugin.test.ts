@@ -4,11 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { EventEmitter } from 'node:events';
 import { ActivityEvents } from '../../../../common/activity/events';
 import {
-  createActivityContext,
   lessonContext,
   type ActivityContext,
   type ActivityDoubles,
 } from '../../../../service/activity/context';
+import { createActivityContext } from '../../../../service/activity/lessonServices';
 import { DirectPlugin } from '../../../../service/activity/plugins/directPlugin';
 import { startEngineRig, type EngineRig } from './engineRig';
 import { raceCases } from '../../../races';

@@ -3,11 +3,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ActivityEvents } from '../../../../common/activity/events';
 import {
-  createActivityContext,
   lessonContext,
   type ActivityContext,
   type ActivityDoubles,
 } from '../../../../service/activity/context';
+import { createActivityContext } from '../../../../service/activity/lessonServices';
 import { LocalDirectPlugin } from '../../../../service/activity/plugins/localDirectPlugin';
 import { startEngineRig, type EngineRig } from './engineRig';
 import { LessonScope } from '../../../../service/core/lessonScope';

@@ -4,11 +4,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
-import {
-  createActivityContext,
-  type ActivityContext,
-  type ActivityDoubles,
-} from '../../../../service/activity/context';
+import type { ActivityContext, ActivityDoubles } from '../../../../service/activity/context';
+import { createActivityContext } from '../../../../service/activity/lessonServices';
 import { ExcludeWindowPlugin } from '../../../../service/activity/plugins/excludeWindowPlugin';
 import {
   getCurrentScreenId,

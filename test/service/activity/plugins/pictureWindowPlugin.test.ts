@@ -4,11 +4,8 @@ import { EventEmitter } from 'node:events';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
-import {
-  createActivityContext,
-  type ActivityContext,
-  type ActivityDoubles,
-} from '../../../../service/activity/context';
+import type { ActivityContext, ActivityDoubles } from '../../../../service/activity/context';
+import { createActivityContext } from '../../../../service/activity/lessonServices';
 import { PictureWindowPlugin } from '../../../../service/activity/plugins/pictureWindowPlugin';
 import { setCurrentScreenId } from '../../../../service/activity/plugins/picture/pictureWindow';
 import { setServiceLogSink } from '../../../../service/core/logger';

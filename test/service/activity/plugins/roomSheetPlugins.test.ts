@@ -6,11 +6,11 @@ import { ToolbarEvent } from '../../../../common/service/toolbar';
 import type { QRV } from '../../../../sdk/room/qrv';
 import { ApiName } from '../../../../sdk/room/server/routes';
 import {
-  createActivityContext,
   lessonContext,
   type ActivityContext,
   type ActivityDoubles,
 } from '../../../../service/activity/context';
+import { createActivityContext } from '../../../../service/activity/lessonServices';
 import { AnswerPlugin, roomResult } from '../../../../service/activity/plugins/answerPlugin';
 import { TakePhotoPlugin } from '../../../../service/activity/plugins/takePhotoPlugin';
 import { FakeMediaAgent } from '../../../fakes/room/mediaAgent';

@@ -5,11 +5,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
 import { EventName } from '../../../../sdk/room/types';
-import {
-  createActivityContext,
-  lessonContext,
-  type ActivityContext,
-} from '../../../../service/activity/context';
+import { lessonContext, type ActivityContext } from '../../../../service/activity/context';
+import { createActivityContext } from '../../../../service/activity/lessonServices';
 import { ChatPlugin } from '../../../../service/activity/plugins/features/chatPlugin';
 import { ClassPkPlugin } from '../../../../service/activity/plugins/features/classPkPlugin';
 import { LessonScope } from '../../../../service/core/lessonScope';

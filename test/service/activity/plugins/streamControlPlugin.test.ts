@@ -4,11 +4,8 @@ import EventEmitter from 'eventemitter3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
-import {
-  createActivityContext,
-  lessonContext,
-  type ActivityContext,
-} from '../../../../service/activity/context';
+import { lessonContext, type ActivityContext } from '../../../../service/activity/context';
+import { createActivityContext } from '../../../../service/activity/lessonServices';
 import { patchDoubles } from '../doubles';
 import { PlayStatus, StreamControlPlugin } from '../../../../service/activity/plugins/streamControlPlugin';
 import { DEFAULT_VIEW_SHARPNESS_CONFIG_LIST } from '../../../../service/activity/plugins/streamControl/sharpness';

@@ -3,11 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
-import {
-  createActivityContext,
-  lessonContext,
-  type ActivityContext,
-} from '../../../../service/activity/context';
+import { lessonContext, type ActivityContext } from '../../../../service/activity/context';
+import { createActivityContext } from '../../../../service/activity/lessonServices';
 import { patchDoubles } from '../doubles';
 import { deviceDouble } from '../../../fakes/deviceDouble';
 import { InteractCourseAudioStatus } from '../../../../common/business/devices';

@@ -9,11 +9,11 @@ import { ActivityStatus } from '../../../../../common/business/activities';
 import { ToolbarEvent } from '../../../../../common/service/toolbar';
 import { LeaveRoomMode } from '../../../../../common/room/valueTypes';
 import {
-  createActivityContext,
   lessonContext,
   type ActivityContext,
   type ActivityDoubles,
 } from '../../../../../service/activity/context';
+import { createActivityContext } from '../../../../../service/activity/lessonServices';
 import { patchDoubles } from '../../doubles';
 import { deviceDouble } from '../../../../fakes/deviceDouble';
 import { RecordPlugin, type RecordDevice } from '../../../../../service/activity/plugins/record/recordPlugin';

@@ -26,6 +26,7 @@ let activityType: string;
 const timer = (options: RecordTimerOptions = {}) =>
   new RecordTimer(
     {
+      state: () => holder,
       toolbar: () => toolbar,
       callMain: (route, params) => {
         mainCalls.push([route, params]);
