@@ -23,6 +23,8 @@ import {
   signIn,
   startClients,
 } from './steps';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 const SCREENS = path.resolve('.tmp/screens/discussion');
 const HISTORY = 60;
 
@@ -34,8 +36,8 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
 
   const call = (c: Client, winType: string, pathArr: string[], args: unknown[]) =>
     c.callService<{ data?: unknown; __isError?: boolean }>(
-      '/serviceContainer/call',
-      { serviceSymbol: 'IActivityService', pathArr, argumentsList: args },
+      ServiceRoute.serviceContainerCall,
+      { serviceSymbol: ServiceToken.IActivityService, pathArr, argumentsList: args },
       winType,
     );
   const shot = (page: Page, name: string) =>

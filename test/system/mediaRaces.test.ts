@@ -3,7 +3,8 @@
 // publishing, and a student put on stage and taken off again at once leaves the teacher pulling nothing.
 import { describe, expect, it } from 'vitest';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
-import { hasChromium, type Client, until, fireActivity } from './harness';
+import { hasChromium, type Client, until, fireActivity, callFromPage } from './harness';
+import { ServiceToken } from '../../common/service/tokens';
 import { endFromToolbar, enterLesson, letStudentIn, signIn, startClients } from './steps';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -12,19 +13,7 @@ describe.skipIf(!hasChromium)('the newest decision in a two-client lesson', () =
 
   /** An activity-service call from the toolbar, answered with what the service returned. */
   const call = async (c: Client, pathArr: string[], args: unknown[]) =>
-    (
-      (await (
-        await c.page('toolbar')
-      ).evaluate(
-        ([p, a]) =>
-          (window as any).callService('/serviceContainer/call', {
-            serviceSymbol: 'IActivityService',
-            pathArr: p,
-            argumentsList: a,
-          }),
-        [pathArr, args] as const,
-      )) as { data?: unknown }
-    ).data;
+    (await callFromPage(await c.page('toolbar'), ServiceToken.IActivityService, pathArr, args))?.data;
   const stateOf = async (c: Client, read: string) =>
     (await c.page('toolbar', 5000)).evaluate(`(${read})(window.remoteState)`);
   /** The engine commands of the simulator's trace, with their parameters. */

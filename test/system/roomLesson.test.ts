@@ -21,6 +21,8 @@ import {
   startClients,
 } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 
 const MINIMAL = new Set(['launcher', 'drag']);
 
@@ -306,9 +308,9 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
 
   it('the teacher writes in the discussion and the student reads it; the student is marked unread (the text sent by the chat plugin: send)', async () => {
     const sent = await teacherClient.callService<boolean>(
-      '/serviceContainer/call',
+      ServiceRoute.serviceContainerCall,
       {
-        serviceSymbol: 'IActivityService',
+        serviceSymbol: ServiceToken.IActivityService,
         pathArr: ['currentActivity', 'plugins', 'chatPlugin', 'send'],
         argumentsList: ['pc-1', '请看黑板，第 3 页'],
       },
