@@ -207,11 +207,7 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
         `(s) => (s.requestList ?? []).some((r) => r.operationId === ${JSON.stringify(operationId)})`,
       ),
     );
-    await fire(
-      'toolbar',
-      ['currentActivity', 'plugins', 'interactPlugin', 'answerAskJoin'],
-      [{ uid: DEMO_STUDENT.uid, result: 'AGREE' }],
-    );
+    await fire('toolbar', ['answerAskJoin'], [{ uid: DEMO_STUDENT.uid, result: 'AGREE' }]);
     await student.waitFor('AskResult', (d) => d.operationId === operationId);
     await student.call('joinRoom', {
       roomOption: {

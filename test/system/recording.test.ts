@@ -51,13 +51,9 @@ describe.skipIf(!hasChromium)('recording a lesson', () => {
     });
   /** A call of the record plugin from the toolbar window's page, as its record button makes it. */
   const press = async (operation: string) => {
-    await callFromPage(
-      await client.page('toolbar'),
-      ServiceToken.IActivityService,
-      ['currentActivity', 'plugins', 'recordPlugin', operation],
-      [],
-      { wait: false },
-    );
+    await callFromPage(await client.page('toolbar'), ServiceToken.IActivityService, [operation], [], {
+      wait: false,
+    });
   };
   const enterRecordLesson = async () => {
     await enterLesson(client, 'record');

@@ -10,6 +10,7 @@ import { MemberContextMenu } from '../../../src/windowManager/view/shared/member
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../../common/service/tokens';
 import type { PluginAnswer } from '../../../common/contracts/plugins';
 
 const MEMBER = { userUid: 's1', clientId: 'c-s1', clientList: [{ clientId: 'c-s1' }] };
@@ -85,7 +86,7 @@ function mount(answer: () => Promise<PluginAnswer> = OK) {
 const asked = (fake: ReturnType<typeof createFakeBridge>) =>
   fake
     .callsTo(ServiceRoute.serviceContainerCall)
-    .filter((c) => c.params.serviceSymbol === 'IActivityService')
+    .filter((c) => c.params.serviceSymbol === ServiceToken.IActivityService)
     .map((c) => [c.params.pathArr.join('.'), ...c.params.argumentsList]);
 
 describe('the member context menu', () => {

@@ -11,6 +11,7 @@ import type { RequestLists } from '../../../src/windowManager/view/shared/reques
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../../common/service/tokens';
 
 vi.mock('../../../src/windowManager/view/foundation/rest/members', async (original) => ({
   ...(await original<Record<string, unknown>>()),
@@ -18,7 +19,7 @@ vi.mock('../../../src/windowManager/view/foundation/rest/members', async (origin
     userUid === 't-2' ? { userUid: 't-2', name: '王老师', phone: '13900000002' } : undefined,
 }));
 
-const ACTIVITY = 'IActivityService';
+const ACTIVITY = ServiceToken.IActivityService;
 let fake: FakeBridge;
 afterEach(() => installPageBridge(null));
 
