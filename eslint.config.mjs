@@ -712,12 +712,6 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
-    // System tests and benches send business-service routes from inside page bodies run in the browser,
-    // where the table cannot be imported.
-    files: ['test/system/**/*.ts', 'bench/**/*.ts'],
-    rules: { 'corvane/service-route-literal': 'off' },
-  },
-  {
     // the window pages' own loopback channels to the process that serves them, not peers
     files: ['platform/pageRuntime.ts', 'platform/windowView.ts'],
     rules: { 'no-restricted-globals': 'off' },

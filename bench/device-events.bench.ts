@@ -35,6 +35,7 @@ import { DeviceService5 } from '../service/device/deviceService';
 import { createDeviceDeps } from '../service/device/deps';
 import { furnishClassroomPc } from '../test/fakes/x86/classroomPc';
 import { FakeX86Server } from '../test/fakes/x86/server';
+import { ServiceRoute } from '../common/contracts/serviceRoutes';
 
 const SUBSCRIBERS = 10;
 const GOAL = 5000;
@@ -125,7 +126,7 @@ async function toWindows(): Promise<void> {
     windows.push(ui);
   }
   while (!service.loaded) await new Promise((r) => setTimeout(r, 20));
-  await service.request('/rtcsdk/serverReady', { port: server.port, wsServer: server.url });
+  await service.request(ServiceRoute.rtcsdkServerReady, { port: server.port, wsServer: server.url });
   await server.waitForRequests(1, 'get_config', 20000);
   const pages = windows.map((w) => {
     const page = chromiumHost.pageOf(w.id);

@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { SDK_PORT_POLL_MS } from '../main/services/x86ServerStarter';
 import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER } from '../test/fakes/platform/demo';
 import {
+  callFromPage,
   fireActivity,
   hasChromium,
   remoteStateOf,
@@ -22,6 +23,8 @@ import {
   type Client,
 } from '../test/system/harness';
 import { MainRoute } from '../common/contracts/mainRoutes';
+import { ServiceRoute } from '../common/contracts/serviceRoutes';
+import { ServiceToken } from '../common/service/tokens';
 
 const SAMPLES = Number(process.env.CORVANE_BENCH_FELT_SAMPLES) || 10;
 const NOW = 'performance.timeOrigin + performance.now()';
@@ -268,13 +271,13 @@ export async function run(): Promise<void> {
       toolbar = await client.page('toolbar');
       if (i === SAMPLES - 1) break;
       await toolbar.waitForSelector('#TOOLS', { timeout: 30000 });
-      await toolbar.evaluate(() => {
-        void (window as any).callService('/serviceContainer/call', {
-          serviceSymbol: 'IActivityService',
-          pathArr: ['exitActivity'],
-          argumentsList: [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
-        });
-      });
+      await callFromPage(
+        toolbar,
+        ServiceToken.IActivityService,
+        ['exitActivity'],
+        [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
+        { wait: false },
+      );
       await until(
         'the main window back',
         async () => client!.hasWindow('main') && !client!.hasWindow('toolbar'),
@@ -473,13 +476,13 @@ export async function run(): Promise<void> {
     print(chromiumFacts(client));
 
     // the lesson left, as a teacher leaves it, and the client quit
-    await toolbar.evaluate(() => {
-      void (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IActivityService',
-        pathArr: ['exitActivity'],
-        argumentsList: [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
-      });
-    });
+    await callFromPage(
+      toolbar,
+      ServiceToken.IActivityService,
+      ['exitActivity'],
+      [{ leaveRoomType: 0, leaveRoomReason: '主动离开' }],
+      { wait: false },
+    );
     await client.mainSettledAt('#/main/start', undefined, 60000);
     // CORVANE_BENCH_FELT_ONLY=lesson: the lesson's figures alone (no student, no second start)
     if (process.env.CORVANE_BENCH_FELT_ONLY === 'lesson') return;
@@ -516,8 +519,8 @@ async function studentEntries(): Promise<void> {
     const st = student;
     const signIn = async (c: Client, phone: string) => {
       await c.page('main');
-      await c.callService('/serviceContainer/call', {
-        serviceSymbol: 'UserService',
+      await c.callService(ServiceRoute.serviceContainerCall, {
+        serviceSymbol: ServiceToken.UserService,
         pathArr: ['formLogin'],
         argumentsList: [{ username: phone, password: DEMO_PASSWORD }],
       });

@@ -10,6 +10,8 @@ import type { Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../test/fakes/platform/demo';
 import { hasChromium, startClient, until, type Client } from '../test/system/harness';
+import { MainRoute } from '../common/contracts/mainRoutes';
+import { ServiceRoute } from '../common/contracts/serviceRoutes';
 
 const root = path.resolve(__dirname, '..');
 const appDir = path.join(root, 'dist');
@@ -85,7 +87,7 @@ async function roundTrips(): Promise<void> {
     await client.waitForOutput(/\[simulator\] x86 sdk server\s+\S+/, 60000);
     const page = await signIn(client);
     const stateBytes = (await page.evaluate(
-      `window.callService('/service/getRemoteState', {}, { showParamLog: false }).then((r) => JSON.stringify(r).length)`,
+      `window.callService(${JSON.stringify(ServiceRoute.getRemoteState)}, {}, { showParamLog: false }).then((r) => JSON.stringify(r).length)`,
     )) as number;
     await measure(page, stateBytes, profileDir ? clientNodes(client) : []);
   } finally {
@@ -138,13 +140,13 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
       }
       return out;
     };
-    const call = () => window.callService('/service/getRemoteState', {}, { showParamLog: false });
-    const small = () => window.callService('/service/getActivityType', {}, { showParamLog: false });
-    const mainCall = () => window.callAPI('/get/appInfo', {}, { showParamLog: false });
+    const call = () => window.callService(${JSON.stringify(ServiceRoute.getRemoteState)}, {}, { showParamLog: false });
+    const small = () => window.callService(${JSON.stringify(ServiceRoute.getActivityType)}, {}, { showParamLog: false });
+    const mainCall = () => window.callAPI(${JSON.stringify(MainRoute.getAppInfo)}, {}, { showParamLog: false });
     const ws = new WebSocket(${JSON.stringify(echoUrl)});
     await new Promise((r) => (ws.onopen = r));
     const echoOnce = (msg) => new Promise((r) => { ws.onmessage = () => r(); ws.send(msg); });
-    const body = JSON.stringify({ asyncId: 'x'.repeat(32), eventName: '/service/getRemoteState' });
+    const body = JSON.stringify({ asyncId: 'x'.repeat(32), eventName: ${JSON.stringify(ServiceRoute.getRemoteState)} });
     const { service, serviceSmall, main, echo } = await timeBlocks({
       service: call,
       serviceSmall: small,

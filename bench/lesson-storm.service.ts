@@ -21,6 +21,7 @@ import { DeviceService5 } from '../service/device/deviceService';
 import { createDeviceDeps } from '../service/device/deps';
 import { RequestService } from '../service/uistate/requestService';
 import { TipStateService } from '../service/uistate/tipStateService';
+import { ServiceToken } from '../common/service/tokens';
 
 export const SENDER = 'interact-room-service';
 
@@ -76,12 +77,12 @@ export function createLessonService(notice: (trackChains?: string[]) => void, ba
   const holder = new StateManager({ baseState: base, communication: comm, logPatches: true });
   const requests = new RequestService();
   const callHandler = createServiceCallHandler((token) =>
-    token === 'IRequestService' ? requests : undefined,
+    token === ServiceToken.IRequestService ? requests : undefined,
   );
   // what a toolbar window asks on each change of the request list: the user's own request to speak
   const openRequests = () =>
     callHandler({
-      serviceSymbol: 'IRequestService',
+      serviceSymbol: ServiceToken.IRequestService,
       pathArr: ['findByUid'],
       argumentsList: ['a-window', '', RequestType.ASK_SPEAK],
     });

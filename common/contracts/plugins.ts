@@ -3,7 +3,13 @@
 // that has no such plugin, or a variant of it without the member, gives up on the call (undefined).
 import type { Member } from '../activity/members';
 import type { EActivityPlugin } from '../activity/keys';
-import type { AskRespResult, ShareStatus, ShareType } from '../room/valueTypes';
+import type {
+  AskRespResult,
+  InteractRoomLockStatus,
+  ShareStatus,
+  ShareType,
+  UserRole,
+} from '../room/valueTypes';
 
 /** A plugin operation's answer: code 0 when it was done. */
 export interface PluginAnswer {
@@ -44,6 +50,21 @@ export interface InteractPluginContract {
   ): Promise<PluginAnswer>;
   /** Opens a share of a kind, or closes the running one. */
   updateShareInfo(info: ShareInfoRequest): Promise<PluginAnswer>;
+  /** Gives a member another role; the plugin shows the outcome's tip. */
+  setClientRole(request: { userUid: string; role: UserRole }): Promise<PluginAnswer>;
+  letUpstage(request: { userUid: string }): Promise<PluginAnswer>;
+  letDownstage(request: { userUid: string }): Promise<PluginAnswer>;
+  /** Invites a member to speak; answers when the member answered (or the invitation ended). */
+  inviteSpeak(request: { userUid: string }): Promise<PluginAnswer>;
+  cancelInviteSpeak(operationId: string): PluginAnswer;
+  answerAskSpeak(answer: { uid: string; accept?: boolean }): Promise<void>;
+  /** Withdraws an invitation to join. */
+  cancelInvite(request: { userUid: string }): Promise<void>;
+  // The room's settings: the ones answered at once are sent without waiting for the room.
+  updateRoomLockStatus(status: InteractRoomLockStatus): PluginAnswer;
+  updateInteractRoomAllMemberOpenAudio(flag: 0 | 1): PluginAnswer;
+  updateAcceptJoinByPhone(flag: 0 | 1): Promise<PluginAnswer>;
+  updateAcceptJoinByActivityCode(flag: 0 | 1): Promise<PluginAnswer>;
 }
 
 export interface NuboPluginContract {
@@ -52,6 +73,11 @@ export interface NuboPluginContract {
   hide(): Promise<PluginAnswer>;
   updateBlackBoard(): Promise<PluginAnswer>;
   updateCourseware(courseware?: NuboCoursewareRef): Promise<PluginAnswer>;
+  /** Grants a member the comment tools ("ADD") or takes them back ("DELETE"); the cloud plugin only. */
+  updateCommentPermissionOperation?(operation: {
+    userUid: string;
+    operation: 'ADD' | 'DELETE';
+  }): Promise<PluginAnswer>;
 }
 
 export interface DirectPluginContract {

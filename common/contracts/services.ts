@@ -11,7 +11,7 @@ import type { ClassInfo } from '../service/remoteState';
 import type { ServiceToken } from '../service/tokens';
 import type { IDeviceService5, ServiceEventBus } from './device';
 
-import type { AskRespResult, ShareType } from '../room/valueTypes';
+import type { AskRespResult, InteractRoomLockStatus, ShareType, UserRole } from '../room/valueTypes';
 import type { Member } from '../activity/members';
 import type {
   ActivityPlugins,
@@ -293,6 +293,25 @@ export interface IActivityService {
   kickOut(userUid: string, blacklisting?: boolean): Promise<void>;
   answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void>;
   toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown>;
+  // The members and their requests (a lesson without interaction does nothing, or answers `{code: -1}` at once).
+  setClientRole(request: { userUid: string; role: UserRole }): Promise<PluginAnswer>;
+  letUpstage(request: { userUid: string }): Promise<PluginAnswer>;
+  letDownstage(request: { userUid: string }): Promise<PluginAnswer>;
+  inviteSpeak(request: { userUid: string }): Promise<PluginAnswer>;
+  cancelInviteSpeak(operationId: string): PluginAnswer;
+  answerAskSpeak(answer: { uid: string; accept: boolean }): Promise<void>;
+  /** Invites a phone number into the room; a failure's `data` may carry the reason the page shows. */
+  inviteJoin(request: { phone: string }): Promise<PluginAnswer>;
+  cancelInvite(request: { userUid: string }): Promise<void>;
+  updateRoomLockStatus(status: InteractRoomLockStatus): PluginAnswer;
+  updateInteractRoomAllMemberOpenAudio(flag: 0 | 1): PluginAnswer;
+  updateAcceptJoinByPhone(flag: 0 | 1): Promise<PluginAnswer>;
+  updateAcceptJoinByActivityCode(flag: 0 | 1): Promise<PluginAnswer>;
+  /** The cloud courseware's comment tools for a member (a lesson without them answers `{code: -1}`). */
+  updateCommentPermissionOperation(operation: {
+    userUid: string;
+    operation: 'ADD' | 'DELETE';
+  }): Promise<PluginAnswer>;
   // The research table (a lesson without one answers `{code: -1}` at once).
   getScheduleList(): Promise<{ code: 0; data: unknown[] } | { code: -1 | -3; errMsg: string }>;
   setSchedule(paper: { paperUid?: unknown; title?: unknown }): Promise<PluginAnswer>;

@@ -11,6 +11,9 @@ import path from 'node:path';
 
 const TABLES = ['common/service/tokens.ts', 'service/core/tokens.ts'];
 const PRODUCT = ['common', 'sdk', 'service', 'main', 'bridge', 'src', 'platform', 'config'];
+// and the code that drives a running client as its windows do (a page body run in the browser gets the
+// token handed in)
+const DRIVERS = ['test/system/', 'bench/'];
 const CALLS = new Set(['useService', 'useService2', 'useServiceEvent', 'callServiceQuietly']);
 
 /** The token texts of the tables under `root`. */
@@ -45,7 +48,8 @@ export function serviceTokenRule(root) {
     },
     create(context) {
       const file = path.relative(root, context.filename).split(path.sep).join('/');
-      if (!PRODUCT.includes(file.split('/')[0]) || TABLES.includes(file)) return {};
+      const checked = PRODUCT.includes(file.split('/')[0]) || DRIVERS.some((d) => file.startsWith(d));
+      if (!checked || TABLES.includes(file)) return {};
       tokens ??= tokenTexts(root);
       const calleeName = (callee) =>
         callee.type === 'Identifier'

@@ -16,7 +16,14 @@ import {
 } from '../../common/activity/constants';
 import { ActivityEvents, ActivityServiceEvents } from '../../common/activity/events';
 import { CommonModalSize } from '../../common/activity/permissions';
-import { LeaveRoomMode, ShareStatus, type AskRespResult, type ShareType } from '../../common/room/valueTypes';
+import {
+  LeaveRoomMode,
+  ShareStatus,
+  type AskRespResult,
+  type InteractRoomLockStatus,
+  type ShareType,
+  type UserRole,
+} from '../../common/room/valueTypes';
 import { createServiceProxies } from '../../common/service/serviceProxy';
 import { EventName, QRVErrorCode, RoomErrorReason } from '../../sdk/room/types';
 import type { QRV } from '../../sdk/room';
@@ -57,6 +64,7 @@ import type {
   AnswerPluginContract,
   AnswerResult,
   AnswerSheetInfo,
+  InteractPluginContract,
   LivePluginContract,
   NuboCoursewareRef,
   NuboPluginContract,
@@ -72,6 +80,7 @@ const NO_ANSWER_SHEET: AnswerResult = { code: -1, errMsg: 'this lesson has no an
 const NO_LIVE: PluginAnswer = { code: -1, errMsg: 'this lesson has no live stream' };
 const NO_INTERACT: PluginAnswer = { code: -1, errMsg: 'this lesson has no interaction' };
 const NO_NUBO: PluginAnswer = { code: -1, errMsg: 'this lesson has no cloud courseware' };
+const NO_COMMENTS: PluginAnswer = { code: -1, errMsg: 'this lesson has no courseware comments' };
 const NO_DIRECT = { code: -1, errMsg: 'this lesson has no directing' };
 const NO_RESEARCH_TABLE = { code: -1 as const, errMsg: 'this lesson has no research table' };
 
@@ -997,6 +1006,70 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
   toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
     return interact ? interact.toggleShare(open, shareType) : Promise.resolve(NO_INTERACT);
+  }
+
+  /** The interaction plugin's operation, or a refusal at once in a lesson without interaction. */
+  private interact<R>(run: (interact: InteractPluginContract) => R, refused: R): R {
+    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
+    return interact ? run(interact) : refused;
+  }
+
+  setClientRole(request: { userUid: string; role: UserRole }): Promise<PluginAnswer> {
+    return this.interact((i) => i.setClientRole(request), Promise.resolve(NO_INTERACT));
+  }
+
+  letUpstage(request: { userUid: string }): Promise<PluginAnswer> {
+    return this.interact((i) => i.letUpstage(request), Promise.resolve(NO_INTERACT));
+  }
+
+  letDownstage(request: { userUid: string }): Promise<PluginAnswer> {
+    return this.interact((i) => i.letDownstage(request), Promise.resolve(NO_INTERACT));
+  }
+
+  inviteSpeak(request: { userUid: string }): Promise<PluginAnswer> {
+    return this.interact((i) => i.inviteSpeak(request), Promise.resolve(NO_INTERACT));
+  }
+
+  cancelInviteSpeak(operationId: string): PluginAnswer {
+    return this.interact((i) => i.cancelInviteSpeak(operationId), NO_INTERACT);
+  }
+
+  async answerAskSpeak(answer: { uid: string; accept: boolean }): Promise<void> {
+    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.answerAskSpeak(answer);
+  }
+
+  inviteJoin(request: { phone: string }): Promise<PluginAnswer> {
+    return this.interact((i) => i.inviteJoin(request), Promise.resolve(NO_INTERACT));
+  }
+
+  async cancelInvite(request: { userUid: string }): Promise<void> {
+    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.cancelInvite(request);
+  }
+
+  updateRoomLockStatus(status: InteractRoomLockStatus): PluginAnswer {
+    return this.interact((i) => i.updateRoomLockStatus(status), NO_INTERACT);
+  }
+
+  updateInteractRoomAllMemberOpenAudio(flag: 0 | 1): PluginAnswer {
+    return this.interact((i) => i.updateInteractRoomAllMemberOpenAudio(flag), NO_INTERACT);
+  }
+
+  updateAcceptJoinByPhone(flag: 0 | 1): Promise<PluginAnswer> {
+    return this.interact((i) => i.updateAcceptJoinByPhone(flag), Promise.resolve(NO_INTERACT));
+  }
+
+  updateAcceptJoinByActivityCode(flag: 0 | 1): Promise<PluginAnswer> {
+    return this.interact((i) => i.updateAcceptJoinByActivityCode(flag), Promise.resolve(NO_INTERACT));
+  }
+
+  updateCommentPermissionOperation(operation: {
+    userUid: string;
+    operation: 'ADD' | 'DELETE';
+  }): Promise<PluginAnswer> {
+    const nubo = this.plugin(EActivityPlugin.NUBO_PLUGIN);
+    return nubo?.updateCommentPermissionOperation
+      ? nubo.updateCommentPermissionOperation(operation)
+      : Promise.resolve(NO_COMMENTS);
   }
 
   getScheduleList(): Promise<{ code: 0; data: unknown[] } | { code: -1 | -3; errMsg: string }> {

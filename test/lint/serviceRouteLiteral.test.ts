@@ -1,5 +1,6 @@
+import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
-import { ruleErrors } from './fixtures/ruleRunner';
+import { root, ruleErrors } from './fixtures/ruleRunner';
 
 function routeErrors(text: string, file = 'src/windowManager/view/shared/x/page.ts'): string[] {
   return ruleErrors('service-route-literal', text, file);
@@ -49,4 +50,15 @@ describe('corvane/service-route-literal', () => {
       ),
     ).toEqual([]);
   });
+
+  it.each(['test/system/x.test.ts', 'bench/x.bench.ts', 'src/windowManager/view/x.ts'])(
+    'is on for %s (page bodies there receive the name as an argument)',
+    async (file) => {
+      const config = (await new ESLint({ cwd: root }).calculateConfigForFile(file)) as {
+        rules: Record<string, unknown>;
+      };
+      const level: unknown = config.rules['corvane/service-route-literal'];
+      expect(Array.isArray(level) ? level[0] : level).toBe(2);
+    },
+  );
 });

@@ -40,6 +40,9 @@ describe('corvane/service-token', () => {
     ['main/quit.ts', 1],
     ['service/activity/x.ts', 1],
     ['test/view/x.test.ts', 0],
+    // the code that drives a running client as its windows do
+    ['test/system/x.test.ts', 1],
+    ['bench/x.bench.ts', 1],
   ])('in %s a spelt token gives %i error(s)', (file, count) => {
     expect(tokenErrors("export const t = 'IActivityService';", file)).toHaveLength(count);
   });

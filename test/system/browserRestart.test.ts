@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { hasChromium, type Client } from './harness';
 import { startClients } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 interface Proc {
   pid: number;
@@ -75,7 +76,7 @@ describe.skipIf(!hasChromium)('the browser killed under a running client', () =>
     expect(await main.evaluate(() => document.body.innerText.trim().length)).toBeGreaterThan(0);
     // The page talks to the main process and to the business service again.
     expect(await client.callAPI(MainRoute.getAppInfo, {})).toBeTruthy();
-    await client.callService('/service/stateManager/modify', { data: { isMute: true } });
+    await client.callService(ServiceRoute.stateModify, { data: { isMute: true } });
 
     // The download window was made anew (on the same new browser) and shown again.
     await client.waitForOutput(/reboot window download/, 10000);

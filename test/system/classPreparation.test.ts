@@ -9,6 +9,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium, until } from './harness';
 import { bindHost, endFromToolbar, pastGuide, signIn, startClients } from './steps';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 
 const SCREENS = path.join(ROOT, '.tmp/screens/classPreparation');
 const shot = async (page: Page, name: string) => {
@@ -70,8 +72,8 @@ describe.skipIf(!hasChromium)('class preparation', () => {
   }, 180000);
 
   it('shows a recording fault raised in class kind by kind, and "知道了" ends it (each fault queued by the modal-state service: setModalState)', async () => {
-    await client.callService('/serviceContainer/call', {
-      serviceSymbol: 'IModalStateService',
+    await client.callService(ServiceRoute.serviceContainerCall, {
+      serviceSymbol: ServiceToken.IModalStateService,
       pathArr: ['setModalState'],
       argumentsList: [
         { name: 'PRECHECK_ERROR', params: { error: { errorType: ['writeFailed', 'recordFull'] } } },

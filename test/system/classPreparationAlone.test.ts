@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium } from './harness';
 import { startClients } from './steps';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 const SCREENS = path.join(ROOT, '.tmp/screens/classPreparation');
 const shot = async (page: Page, name: string) => {
@@ -90,6 +91,6 @@ describe.skipIf(!hasChromium)('class preparation without a recording host', () =
     const toolbar = await client.page('toolbar');
     await expect.poll(async () => (await state(toolbar)).inRecordLesson, { timeout: 40000 }).toBe(true);
     // the prepared recording went on into the lesson: the form's clean-up did not stop it
-    expect(client.output()).not.toContain('/service/stopLocalRecord');
+    expect(client.output()).not.toContain(ServiceRoute.stopLocalRecord);
   }, 120000);
 });

@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium, ROOT } from './harness';
 import { startClients } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 
 interface Reply {
   data?: any;
@@ -53,7 +55,7 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
   });
 
   const call = (serviceSymbol: string, pathArr: string[], argumentsList: unknown[]) =>
-    client.callService<Reply>('/serviceContainer/call', { serviceSymbol, pathArr, argumentsList });
+    client.callService<Reply>(ServiceRoute.serviceContainerCall, { serviceSymbol, pathArr, argumentsList });
 
   const clientLogs = (): string => {
     const dir = path.join(client.dir, 'appData', 'com.tarvo.corvane', 'logs');
@@ -89,7 +91,7 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
       60000,
     );
     const login = await call(
-      'UserService',
+      ServiceToken.UserService,
       ['formLogin'],
       [{ username: '13800000001', password: 'Corvane2024' }],
     );
@@ -97,7 +99,7 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
     await client.mainSettledAt('#/main/start');
     ip = KIV_HOST_LINE.exec(client.output())?.[1] ?? '';
     expect(ip).toBeTruthy();
-    const bound = await call('DeviceService5', ['waterfall'], [{ ip, password: 'host-pass' }]);
+    const bound = await call(ServiceToken.DeviceService5, ['waterfall'], [{ ip, password: 'host-pass' }]);
     expect(bound.__isError, JSON.stringify(bound)).toBe(false);
     await until(
       async () =>
@@ -185,7 +187,7 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
     await page.locator('.download-confirm').getByRole('button', { name: '删除' }).click();
     await until(names, (n) => !n.includes(first[0]!) && n.length === 10);
     const left = await call(
-      'DeviceService5',
+      ServiceToken.DeviceService5,
       ['kivDevice', 'getVideoFilesInfos'],
       [{ pageNum: 1, onePageSize: 50, sortKey: 0, asc: false, uid: '' }],
     );
@@ -203,7 +205,7 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
       photoUrl: '',
       roleList: [{ roleCode: 'student' }],
     });
-    await client.callService('/service/stateManager/modify', {
+    await client.callService(ServiceRoute.stateModify, {
       data: {
         currentMember: { userUid: 'u-teacher-1', roleList: [{ roleCode: 'teacher' }], nickname: '王老师' },
         classPKList: [
@@ -260,7 +262,7 @@ describe.skipIf(!hasChromium)('recordings, class PK and developer windows', () =
     await page.locator('.class-pk-score-name').waitFor({ timeout: 5000 });
     await shot(page, 'class-pk-add-score');
     // the plugin's score change arrives through the remote state
-    await client.callService('/service/stateManager/modify', {
+    await client.callService(ServiceRoute.stateModify, {
       data: {
         classPKList: [
           member('s1', '李小明', 3),

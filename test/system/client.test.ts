@@ -7,6 +7,8 @@ import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium } from './harness';
 import { startClients } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 
 /** Every descendant of `pid`, from /proc. */
 function descendants(pid: number): number[] {
@@ -56,7 +58,7 @@ describe.skipIf(!hasChromium)('the client started as npm start starts it', () =>
         .filter((l) => l.includes(id) && l.includes('called in Renderer')),
     ).toHaveLength(1);
     expect(await client.callAPI(MainRoute.getAppInfo)).toMatchObject({ installPath: expect.any(String) });
-    expect(await client.callService('/service/getRemoteState')).toMatchObject({ isAppReady: true });
+    expect(await client.callService(ServiceRoute.getRemoteState)).toMatchObject({ isAppReady: true });
   }, 90000);
 
   it("a commit reaches the main window's read view and runs its Reaction", async () => {
@@ -72,7 +74,7 @@ describe.skipIf(!hasChromium)('the client started as npm start starts it', () =>
       w.changeReceiver.addReaction(reaction);
     });
 
-    await client.callService('/service/stateManager/modify', {
+    await client.callService(ServiceRoute.stateModify, {
       data: { volumeList: [{ uid: 'u1', volume: 7 }] },
     });
 
@@ -90,12 +92,12 @@ describe.skipIf(!hasChromium)('the client started as npm start starts it', () =>
 
   it('a video-source change in the settings reaches the school platform', async () => {
     const iotId = await client
-      .callService<Record<string, any>>('/service/getRemoteState')
+      .callService<Record<string, any>>(ServiceRoute.getRemoteState)
       .then((s) => s.appInfo?.iotId as string);
     expect(iotId).toBeTruthy();
     // What the settings page sends through its service proxy.
-    await client.callService('/serviceContainer/call', {
-      serviceSymbol: 'IConfigService',
+    await client.callService(ServiceRoute.serviceContainerCall, {
+      serviceSymbol: ServiceToken.IConfigService,
       pathArr: ['updateVideoSourceConfig'],
       argumentsList: [{ OTHER_DEVICE_T1_URI: 'rtsp://127.0.0.1/t1' }],
     });
@@ -108,17 +110,20 @@ describe.skipIf(!hasChromium)('the client started as npm start starts it', () =>
   it('logging out signs out of the room SDK as well', async () => {
     // A service-proxy call; the answer comes as {__isError, data}.
     const call = async (serviceSymbol: string, pathArr: string[], ...argumentsList: unknown[]) => {
-      const reply = await client.callService<{ __isError: boolean; data: any }>('/serviceContainer/call', {
-        serviceSymbol,
-        pathArr,
-        argumentsList,
-      });
+      const reply = await client.callService<{ __isError: boolean; data: any }>(
+        ServiceRoute.serviceContainerCall,
+        {
+          serviceSymbol,
+          pathArr,
+          argumentsList,
+        },
+      );
       expect(reply.__isError).toBe(false);
       return reply.data;
     };
     // The login page's form login against the simulator's school platform.
     const login = await call(
-      'UserService',
+      ServiceToken.UserService,
       ['formLogin'],
       { username: DEMO_TEACHER.phone, password: DEMO_PASSWORD },
       true,
@@ -127,18 +132,18 @@ describe.skipIf(!hasChromium)('the client started as npm start starts it', () =>
     // signed in, the main window goes to the start page at its own size
     await client.mainSettledAt('#/main/start');
     // The room SDK login that the device service runs after a login (its stand-in does not).
-    await call('IQrvService', ['init']);
-    await call('IQrvService', ['login'], { ...login.data.user, token: login.data.token });
+    await call(ServiceToken.IQrvService, ['init']);
+    await call(ServiceToken.IQrvService, ['login'], { ...login.data.user, token: login.data.token });
     await client.waitForOutput(/qrv: login room/, 15000);
 
     // the window leaves the start page once the token is gone and reloads at the login size: the
     // call's answer may find its page gone, so the log line tells that the logout went through
-    await call('UserService', ['logoutKZ']).catch((err: unknown) => {
+    await call(ServiceToken.UserService, ['logoutKZ']).catch((err: unknown) => {
       if (!/context was destroyed/i.test(String(err))) throw err;
     });
     await client.waitForOutput(/qrv: logout room/, 15000);
     await client.mainSettledAt('#/login', [800, 540]);
-    expect((await client.callService<any>('/service/getRemoteState')).userInfo).toEqual({});
+    expect((await client.callService<any>(ServiceRoute.getRemoteState)).userInfo).toEqual({});
   }, 120000);
 
   it('Ctrl-C ends the client with every process it started', async () => {

@@ -14,6 +14,8 @@ import { RoomClientProcess } from '../fakes/room/clientHandle';
 import { hasChromium, until } from './harness';
 import { LESSONS, pressInMore as pressInMoreOf, signIn, startClients, startFromStart } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 
 const SCREENS = path.resolve(__dirname, '../../.tmp/screens/commonWindows');
 
@@ -46,17 +48,22 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
     });
     return (await r.json()) as any;
   };
-  const fire = async (winType: string, pathArr: string[], args: unknown[], token = 'IActivityService') => {
+  const fire = async (
+    winType: string,
+    pathArr: string[],
+    args: unknown[],
+    token: ServiceToken = ServiceToken.IActivityService,
+  ) => {
     const page = await client.page(winType);
     await page.evaluate(
-      ([t, p, a]) => {
-        void (window as any).callService('/serviceContainer/call', {
+      ([route, t, p, a]) => {
+        void (window as any).callService(route, {
           serviceSymbol: t,
           pathArr: p,
           argumentsList: a,
         });
       },
-      [token, pathArr, args] as const,
+      [ServiceRoute.serviceContainerCall, token, pathArr, args] as const,
     );
   };
   const state = async <T>(read: string, winType = 'toolbar'): Promise<T> =>
@@ -92,19 +99,22 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
     // the main window hands the invitation list over and opens the card, as it does for an invitation
     // that arrives while it is hidden
     const main = await client.page('main');
-    await main.evaluate(async () => {
-      const call = (pathArr: string[], argumentsList: unknown[]) =>
-        (window as any).callService('/serviceContainer/call', {
-          serviceSymbol: 'IMessageService',
-          pathArr,
-          argumentsList,
-        });
-      await call(
-        ['setInviteList'],
-        [[{ id: 'u-inviter', applicantUid: 'u-inviter', name: '李老师', phone: '13900000009' }]],
-      );
-      await call(['openMessageWindowByInvite'], []);
-    });
+    await main.evaluate(
+      async ([route, token]) => {
+        const call = (pathArr: string[], argumentsList: unknown[]) =>
+          (window as any).callService(route, {
+            serviceSymbol: token,
+            pathArr,
+            argumentsList,
+          });
+        await call(
+          ['setInviteList'],
+          [[{ id: 'u-inviter', applicantUid: 'u-inviter', name: '李老师', phone: '13900000009' }]],
+        );
+        await call(['openMessageWindowByInvite'], []);
+      },
+      [ServiceRoute.serviceContainerCall, ServiceToken.IMessageService] as const,
+    );
     await cards.getByRole('group', { name: '听课邀请' }).waitFor({ timeout: 20000 });
     const order = await cards
       .getByRole('group')
@@ -197,11 +207,7 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
         `(s) => (s.requestList ?? []).some((r) => r.operationId === ${JSON.stringify(operationId)})`,
       ),
     );
-    await fire(
-      'toolbar',
-      ['currentActivity', 'plugins', 'interactPlugin', 'answerAskJoin'],
-      [{ uid: DEMO_STUDENT.uid, result: 'AGREE' }],
-    );
+    await fire('toolbar', ['answerAskJoin'], [{ uid: DEMO_STUDENT.uid, result: 'AGREE' }]);
     await student.waitFor('AskResult', (d) => d.operationId === operationId);
     await student.call('joinRoom', {
       roomOption: {
@@ -332,13 +338,16 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
   it('a record time-out count-down counts down and "立即结束" ends the recording (its state and window set by /service/stateManager/modify and /commonWindow/create)', async () => {
     // the record plugin's count-down: its start value and its window
     const toolbar = await client.page('toolbar');
-    await toolbar.evaluate(async (route) => {
-      const w = window as any;
-      await w.callService('/service/stateManager/modify', { data: { recordInfo: { endCountdown: 125 } } });
-      await w.callAPI(route, {
-        data: { cfg: { winType: 'common', renderType: 'stopRecordCountdown', width: 200, height: 240 } },
-      });
-    }, MainRoute.commonWindowCreate);
+    await toolbar.evaluate(
+      async ([modify, route]) => {
+        const w = window as any;
+        await w.callService(modify, { data: { recordInfo: { endCountdown: 125 } } });
+        await w.callAPI(route, {
+          data: { cfg: { winType: 'common', renderType: 'stopRecordCountdown', width: 200, height: 240 } },
+        });
+      },
+      [ServiceRoute.stateModify, MainRoute.commonWindowCreate] as const,
+    );
     const countdown = await client.page('common:stopRecordCountdown');
     const time = countdown.getByLabel('剩余时间');
     await time.waitFor({ timeout: 20000 });

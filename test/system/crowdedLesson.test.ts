@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium, until } from './harness';
 import { backAtStart, endFromToolbar, enterLesson, openMembers, signIn, startClients } from './steps';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 const SHOTS = path.join(ROOT, '.tmp/screens/crowd');
 const CROWD = 1000;
@@ -52,7 +53,7 @@ describe.skipIf(!hasChromium)('a lesson with a thousand members joining', () => 
     );
     expect(await popup.locator('.member-list').innerText()).toContain('学生');
     const started = Date.now();
-    const state = await teacher.callService<Record<string, any>>('/service/getRemoteState', {}, 'toolbar');
+    const state = await teacher.callService<Record<string, any>>(ServiceRoute.getRemoteState, {}, 'toolbar');
     expect(state.memberList).toHaveLength(CROWD + 1);
     expect(Date.now() - started).toBeLessThan(5000);
     fs.mkdirSync(SHOTS, { recursive: true });

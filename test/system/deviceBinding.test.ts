@@ -6,6 +6,8 @@ import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, until } from './harness';
 import { restartClient, signIn as signInOnPage, startClients } from './steps';
 import { logLines } from './logGuard';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 
 interface Reply {
   data?: any;
@@ -18,7 +20,7 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
   const [client] = startClients(1, { checkEachCase: false });
 
   const call = (serviceSymbol: string, pathArr: string[], argumentsList: unknown[]) =>
-    client.callService<Reply>('/serviceContainer/call', { serviceSymbol, pathArr, argumentsList });
+    client.callService<Reply>(ServiceRoute.serviceContainerCall, { serviceSymbol, pathArr, argumentsList });
 
   /**
    * The first value of `read` in the main window that `ok` accepts. The window reloads when it takes
@@ -46,7 +48,7 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
   // phone field to fill (to be looked at)
   const signInAgain = async () => {
     const login = await call(
-      'UserService',
+      ServiceToken.UserService,
       ['formLogin'],
       [{ username: DEMO_TEACHER.phone, password: DEMO_PASSWORD }],
     );
@@ -78,7 +80,7 @@ describe.skipIf(!hasChromium)('binding the demo classroom host', () => {
 
     const ip = KIV_HOST_LINE.exec(client.output())?.[1];
     expect(ip).toBeTruthy();
-    const bound = await call('DeviceService5', ['waterfall'], [{ ip, password: 'host-pass' }]);
+    const bound = await call(ServiceToken.DeviceService5, ['waterfall'], [{ ip, password: 'host-pass' }]);
     expect(
       bound.__isError,
       `${JSON.stringify(bound)}\n${client

@@ -23,6 +23,8 @@ import {
   signIn,
   startClients,
 } from './steps';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 const SCREENS = path.resolve('.tmp/screens/discussion');
 const HISTORY = 60;
 
@@ -34,8 +36,8 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
 
   const call = (c: Client, winType: string, pathArr: string[], args: unknown[]) =>
     c.callService<{ data?: unknown; __isError?: boolean }>(
-      '/serviceContainer/call',
-      { serviceSymbol: 'IActivityService', pathArr, argumentsList: args },
+      ServiceRoute.serviceContainerCall,
+      { serviceSymbol: ServiceToken.IActivityService, pathArr, argumentsList: args },
       winType,
     );
   const shot = (page: Page, name: string) =>
@@ -81,30 +83,15 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
     roomNumber = await roomNumberOf(teacher);
     await closeMembers(teacher);
     await until('the discussion connected', async () => {
-      const r = await call(
-        teacher,
-        'toolbar',
-        ['currentActivity', 'plugins', 'chatPlugin', 'send'],
-        ['h-0', '第 0 条'],
-      );
+      const r = await call(teacher, 'toolbar', ['sendChatMessage'], ['h-0', '第 0 条']);
       return r.data === true;
     });
     for (let i = 1; i < HISTORY; i++) {
-      const r = await call(
-        teacher,
-        'toolbar',
-        ['currentActivity', 'plugins', 'chatPlugin', 'send'],
-        [`h-${i}`, `第 ${i} 条`],
-      );
+      const r = await call(teacher, 'toolbar', ['sendChatMessage'], [`h-${i}`, `第 ${i} 条`]);
       expect(r.data).toBe(true);
     }
 
-    await fireActivity(
-      teacher,
-      'toolbar',
-      ['currentActivity', 'plugins', 'interactPlugin', 'inviteJoin'],
-      [{ phone: DEMO_STUDENT.phone }],
-    );
+    await fireActivity(teacher, 'toolbar', ['inviteJoin'], [{ phone: DEMO_STUDENT.phone }]);
     const main = await student.page('main');
     const row = main.locator('.invite-message-list .invite-message-row');
     await row.first().waitFor({ timeout: 30000 });

@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium, startClient, type Client } from './harness';
 import { logLines } from './logGuard';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 
 const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
 const SHOTS = '.tmp/screens/first-session';
@@ -45,7 +47,7 @@ describe.skipIf(!hasChromium)("a newcomer's first session", () => {
     if (await notice.isVisible().catch(() => false)) await notice.click();
   };
   const call = (serviceSymbol: string, pathArr: string[], argumentsList: unknown[]) =>
-    client.callService<any>('/serviceContainer/call', { serviceSymbol, pathArr, argumentsList });
+    client.callService<any>(ServiceRoute.serviceContainerCall, { serviceSymbol, pathArr, argumentsList });
 
   it('signs in with the account form', async () => {
     await expect
@@ -130,7 +132,7 @@ describe.skipIf(!hasChromium)("a newcomer's first session", () => {
     await page.getByRole('button', { name: '进入上课' }).click();
     // a stored save leads on to the start page
     main = await client.mainSettledAt('#/main/start');
-    const sources = await call('IConfigService', ['getCustomVideoSource'], []);
+    const sources = await call(ServiceToken.IConfigService, ['getCustomVideoSource'], []);
     const byKey = Object.fromEntries(
       (Array.isArray(sources) ? sources : (sources?.data ?? [])).map((s: any) => [s.key, s.value]),
     );

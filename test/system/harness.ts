@@ -12,6 +12,8 @@ import { guardScreenshots } from './ownStyles';
 import { guardPresses } from './teacher';
 import { awaitedSilentRoutes, faultLines, logLines, silentRoutes, unansweredCalls } from './logGuard';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 
 export const ROOT = path.resolve(__dirname, '../..');
 
@@ -502,6 +504,29 @@ export async function until<T>(
 export { teacherClick, teacherFill, teacherReads, waitShown } from './teacher';
 
 /**
+ * A service-proxy call made from a page as the page's own code makes it (the route and the token are
+ * handed in: the page body runs in the browser, where the contract tables cannot be imported). Answers
+ * the reply (`{__isError, data}`), or nothing at once when `wait` is false.
+ */
+export async function callFromPage<T = { __isError?: boolean; data?: unknown }>(
+  page: Page,
+  token: ServiceToken,
+  pathArr: string[],
+  args: unknown[],
+  { wait = true }: { wait?: boolean } = {},
+): Promise<T | undefined> {
+  return page.evaluate(
+    ([route, t, p, a, w]) => {
+      const reply = (window as any).callService(route, { serviceSymbol: t, pathArr: p, argumentsList: a });
+      if (w) return reply;
+      void reply;
+      return undefined;
+    },
+    [ServiceRoute.serviceContainerCall, token, pathArr, args, wait] as const,
+  ) as Promise<T | undefined>;
+}
+
+/**
  * Has a window's page call the activity service without waiting for the answer, as the page's own code
  * does for a step no control of the page gives.
  */
@@ -511,17 +536,7 @@ export async function fireActivity(
   pathArr: string[],
   args: unknown[],
 ): Promise<void> {
-  const page = await c.page(winType);
-  await page.evaluate(
-    ([p, a]) => {
-      void (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IActivityService',
-        pathArr: p,
-        argumentsList: a,
-      });
-    },
-    [pathArr, args] as const,
-  );
+  await callFromPage(await c.page(winType), ServiceToken.IActivityService, pathArr, args, { wait: false });
 }
 
 /** `read` (a function's source) applied to a window's shared state. */

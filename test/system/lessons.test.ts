@@ -7,8 +7,10 @@ import v8 from 'node:v8';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
-import { hasChromium, type Client, until } from './harness';
+import { callFromPage, hasChromium, type Client, until } from './harness';
+import { ServiceToken } from '../../common/service/tokens';
 import { LOUD, bindHost, restartClient, signIn, startClients } from './steps';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 interface Reply {
   data?: any;
@@ -36,8 +38,8 @@ describe.skipIf(!hasChromium)('entering and leaving lessons', () => {
 
   const call = (pathArr: string[], args: unknown[], winType = 'main') =>
     client.callService<Reply>(
-      '/serviceContainer/call',
-      { serviceSymbol: 'IActivityService', pathArr, argumentsList: args },
+      ServiceRoute.serviceContainerCall,
+      { serviceSymbol: ServiceToken.IActivityService, pathArr, argumentsList: args },
       winType,
     );
 
@@ -74,18 +76,9 @@ describe.skipIf(!hasChromium)('entering and leaving lessons', () => {
    * closes the main window and leaving closes the lesson's windows, the caller among them.
    */
   const fire = async (winType: string, pathArr: string[], args: unknown[]) => {
-    const page = await client.page(winType);
-    await page.evaluate(
-      ([p, a]) => {
-        const w = window as any;
-        void w.callService('/serviceContainer/call', {
-          serviceSymbol: 'IActivityService',
-          pathArr: p,
-          argumentsList: a,
-        });
-      },
-      [pathArr, args] as const,
-    );
+    await callFromPage(await client.page(winType), ServiceToken.IActivityService, pathArr, args, {
+      wait: false,
+    });
   };
 
   const usageCodes = () =>

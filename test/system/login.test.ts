@@ -11,6 +11,8 @@ import { FAKE_SMS_CODE } from '../fakes/platform/server';
 import { ROOT, hasChromium } from './harness';
 import { startClients } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 
 const shot = async (page: Page, name: string) => {
   const file = path.join(ROOT, '.tmp/screens/system', `${name}.png`);
@@ -114,7 +116,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
   it('the phone confirms the QR code after a few checks and the window reaches the start page', async () => {
     await control('/__fake/qr', { action: 'confirm', afterChecks: 2, phone: DEMO_TEACHER.phone });
     await client.mainSettledAt('#/main/start', [960, 640]);
-    const state = await service<Record<string, any>>('/service/getRemoteState', {});
+    const state = await service<Record<string, any>>(ServiceRoute.getRemoteState, {});
     expect(state.userInfo).toMatchObject({ phone: DEMO_TEACHER.phone, token: expect.any(String) });
     // the account is remembered for the next sign-in
     const remembered = await inPage(() => localStorage.getItem('loginCaseUserLists'));
@@ -122,8 +124,8 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
   }, 90000);
 
   it('signed out: wrong passwords show the service text; the right one, after the human verification, reaches the start page', async () => {
-    await service('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
+    await service(ServiceRoute.serviceContainerCall, {
+      serviceSymbol: ServiceToken.UserService,
       pathArr: ['logoutKZ'],
       argumentsList: [],
     });
@@ -173,8 +175,8 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     }
 
     // the modal layer over the login page
-    await service('/serviceContainer/call', {
-      serviceSymbol: 'IModalStateService',
+    await service(ServiceRoute.serviceContainerCall, {
+      serviceSymbol: ServiceToken.IModalStateService,
       pathArr: ['setModalState'],
       argumentsList: ['APP_QUIT'],
     });
@@ -195,8 +197,8 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
   it('a new teacher registers with an SMS code, signs in with the new password and edits the profile', async () => {
     const phone = '13900000008';
     const password = 'Newpass2025';
-    await service('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
+    await service(ServiceRoute.serviceContainerCall, {
+      serviceSymbol: ServiceToken.UserService,
       pathArr: ['logoutKZ'],
       argumentsList: [],
     });
@@ -240,7 +242,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     await main.getByRole('checkbox', { name: '已阅读并同意' }).check();
     await main.getByRole('button', { name: '登 录' }).click();
     await client.mainSettledAt('#/main/start', [960, 640]);
-    const state = await service<Record<string, any>>('/service/getRemoteState', {});
+    const state = await service<Record<string, any>>(ServiceRoute.getRemoteState, {});
     expect(state.userInfo).toMatchObject({ phone, token: expect.any(String) });
     expect(client.output()).not.toContain(password);
     expect(client.output()).not.toContain(FAKE_SMS_CODE);
@@ -265,7 +267,7 @@ describe.skipIf(!hasChromium)('signing in from the main window', () => {
     await main.getByRole('button', { name: '保存' }).click();
     await main.getByText('保存成功').waitFor({ timeout: 15000 });
     await client.mainSettledAt('#/main/start');
-    const saved = await service<Record<string, any>>('/service/getRemoteState', {});
+    const saved = await service<Record<string, any>>(ServiceRoute.getRemoteState, {});
     expect(saved.userInfo).toMatchObject({ nickname: '新老师', stageId: 'stage-1' });
   }, 180000);
 });

@@ -3,7 +3,8 @@
 // publishing, and a student put on stage and taken off again at once leaves the teacher pulling nothing.
 import { describe, expect, it } from 'vitest';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
-import { hasChromium, type Client, until, fireActivity } from './harness';
+import { hasChromium, type Client, until, fireActivity, callFromPage } from './harness';
+import { ServiceToken } from '../../common/service/tokens';
 import { endFromToolbar, enterLesson, letStudentIn, signIn, startClients } from './steps';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -12,19 +13,7 @@ describe.skipIf(!hasChromium)('the newest decision in a two-client lesson', () =
 
   /** An activity-service call from the toolbar, answered with what the service returned. */
   const call = async (c: Client, pathArr: string[], args: unknown[]) =>
-    (
-      (await (
-        await c.page('toolbar')
-      ).evaluate(
-        ([p, a]) =>
-          (window as any).callService('/serviceContainer/call', {
-            serviceSymbol: 'IActivityService',
-            pathArr: p,
-            argumentsList: a,
-          }),
-        [pathArr, args] as const,
-      )) as { data?: unknown }
-    ).data;
+    (await callFromPage(await c.page('toolbar'), ServiceToken.IActivityService, pathArr, args))?.data;
   const stateOf = async (c: Client, read: string) =>
     (await c.page('toolbar', 5000)).evaluate(`(${read})(window.remoteState)`);
   /** The engine commands of the simulator's trace, with their parameters. */
@@ -35,7 +24,6 @@ describe.skipIf(!hasChromium)('the newest decision in a two-client lesson', () =
       .map((line) => new RegExp(`\\[x86\\] ${cmd} (\\{.*\\})\\s*$`).exec(line)?.[1])
       .filter((json): json is string => !!json)
       .map((json) => JSON.parse(json));
-  const plugin = (name: string, op: string) => ['currentActivity', 'plugins', name, op];
   /** The student's camera stream as the room record in a client's state has it. */
   const studentCam = (c: Client) =>
     stateOf(
@@ -59,9 +47,7 @@ describe.skipIf(!hasChromium)('the newest decision in a two-client lesson', () =
   }, 300000);
 
   it("the student's microphone taken while its push is starting: the student stops publishing", async () => {
-    await fireActivity(teacher, 'toolbar', plugin('interactPlugin', 'inviteSpeak'), [
-      { userUid: DEMO_STUDENT.uid },
-    ]);
+    await fireActivity(teacher, 'toolbar', ['inviteSpeak'], [{ userUid: DEMO_STUDENT.uid }]);
     await until("the invitation in the student's toolbar", () =>
       stateOf(
         student,
@@ -70,14 +56,10 @@ describe.skipIf(!hasChromium)('the newest decision in a two-client lesson', () =
     );
     const studentClient = (await stateOf(student, '(rs) => rs.currentMember.clientId')) as string;
     const speaking = `(rs) => ((rs.lessonInfo && rs.lessonInfo.pushAudioClientList) || []).includes('${studentClient}')`;
-    await fireActivity(student, 'toolbar', plugin('interactPlugin', 'answerInviteSpeak'), [
-      { id: 'u-teacher-1', accept: true },
-    ]);
+    await fireActivity(student, 'toolbar', ['answerInviteSpeak'], [{ id: 'u-teacher-1', accept: true }]);
     // the moment the student's client hears it may speak, its push starts; the teacher takes the microphone then
     await until('the student given the microphone', () => stateOf(teacher, speaking), 30000);
-    await fireActivity(teacher, 'toolbar', plugin('interactPlugin', 'toggleSpeak'), [
-      { userId: DEMO_STUDENT.uid, speak: false },
-    ]);
+    await fireActivity(teacher, 'toolbar', ['toggleSpeak'], [{ userId: DEMO_STUDENT.uid, speak: false }]);
     await until('the microphone taken in both clients', async () => {
       return !(await stateOf(teacher, speaking)) && !(await stateOf(student, speaking));
     });
@@ -92,7 +74,7 @@ describe.skipIf(!hasChromium)('the newest decision in a two-client lesson', () =
     expect((await studentCam(student))?.audioStreamStatus).toBe(0);
   }, 120000);
 
-  it('the student on stage and off again at once: the teacher pulls nothing (by the interact plugin: letUpstage, letDownstage)', async () => {
+  it('the student on stage and off again at once: the teacher pulls nothing (by the activity service: letUpstage, letDownstage)', async () => {
     const cam = (await studentCam(teacher))!.streamId;
     const pulls = () =>
       teacher
@@ -101,8 +83,8 @@ describe.skipIf(!hasChromium)('the newest decision in a two-client lesson', () =
         .map((line) => /\[x86\] (start|stop)_pull_remote_stream (\{.*\})\s*$/.exec(line))
         .filter((m): m is RegExpExecArray => !!m && JSON.parse(m[2]!).streamId === cam)
         .map((m) => m[1]);
-    await call(teacher, plugin('interactPlugin', 'letUpstage'), [{ userUid: DEMO_STUDENT.uid }]);
-    await call(teacher, plugin('interactPlugin', 'letDownstage'), [{ userUid: DEMO_STUDENT.uid }]);
+    await call(teacher, ['letUpstage'], [{ userUid: DEMO_STUDENT.uid }]);
+    await call(teacher, ['letDownstage'], [{ userUid: DEMO_STUDENT.uid }]);
     const onStage = '(rs) => ((rs.lessonInfo && rs.lessonInfo.pushVideoClientList) || []).length';
     await until(
       "the stage empty again in the teacher's client",

@@ -63,6 +63,25 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
     await shot(popup, 'members-panel-alone');
   }, 180000);
 
+  it("the teacher locks the room from the room settings and unlocks it; the switch shows the room's value", async () => {
+    const popup = await membersPanel(teacher);
+    const button = popup.locator('.members-settings-button');
+    await button.click();
+    const lock = popup.getByRole('switch', { name: '锁定房间' });
+    await lock.waitFor();
+    expect(await lock.getAttribute('aria-checked')).toBe('false');
+    const lockStatus = () => stateOf(teacher, 'toolbar', '(rs) => rs.lessonInfo.interactRoomLockStatus');
+    await lock.click();
+    await until('the room locked', async () => (await lockStatus()) === 1);
+    await until('the switch on', async () => (await lock.getAttribute('aria-checked')) === 'true');
+    await shot(popup, 'room-settings-locked');
+    await lock.click();
+    await until('the room unlocked', async () => (await lockStatus()) === 0);
+    await until('the switch off', async () => (await lock.getAttribute('aria-checked')) === 'false');
+    await button.click();
+    await popup.locator('.room-settings-menu').waitFor({ state: 'hidden' });
+  }, 60000);
+
   it('the teacher invites the colleague by phone from the keypad; the colleague accepts from the invitation card', async () => {
     // the colleague's main window is in the tray, so an invitation comes as a card of its own
     const cMain = await colleague.page('main');

@@ -5,7 +5,8 @@
 // recording is taken up again after the network was lost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
-import { hasChromium, until } from './harness';
+import { callFromPage, hasChromium, until } from './harness';
+import { ServiceToken } from '../../common/service/tokens';
 import { bindHost, endFromToolbar, enterLesson, signIn, startClients, unbindHost } from './steps';
 
 const STARTED = 0;
@@ -50,14 +51,9 @@ describe.skipIf(!hasChromium)('recording a lesson', () => {
     });
   /** A call of the record plugin from the toolbar window's page, as its record button makes it. */
   const press = async (operation: string) => {
-    const page = await client.page('toolbar');
-    await page.evaluate((op) => {
-      void (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IActivityService',
-        pathArr: ['currentActivity', 'plugins', 'recordPlugin', op],
-        argumentsList: [],
-      });
-    }, operation);
+    await callFromPage(await client.page('toolbar'), ServiceToken.IActivityService, [operation], [], {
+      wait: false,
+    });
   };
   const enterRecordLesson = async () => {
     await enterLesson(client, 'record');

@@ -21,6 +21,8 @@ import {
   startClients,
 } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 
 const MINIMAL = new Set(['launcher', 'drag']);
 
@@ -214,12 +216,7 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
   }, 240000);
 
   it('the teacher invites the student to speak and the student accepts; both windows follow the request', async () => {
-    await fireActivity(
-      teacherClient,
-      'toolbar',
-      ['currentActivity', 'plugins', 'interactPlugin', 'inviteSpeak'],
-      [{ userUid: DEMO_STUDENT.uid }],
-    );
+    await fireActivity(teacherClient, 'toolbar', ['inviteSpeak'], [{ userUid: DEMO_STUDENT.uid }]);
     const invitation = (await until("the invitation in the student's toolbar", () =>
       remoteStateOf(
         studentClient,
@@ -231,7 +228,7 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
     await fireActivity(
       studentClient,
       'toolbar',
-      ['currentActivity', 'plugins', 'interactPlugin', 'answerInviteSpeak'],
+      ['answerInviteSpeak'],
       [{ id: 'u-teacher-1', accept: true }],
     );
     await until("the invitation agreed in the teacher's toolbar", () =>
@@ -281,35 +278,25 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
         '(rs) => rs.permissions && rs.permissions.contentShareOneselfEnable',
       ),
     );
-    await fireActivity(
-      studentClient,
-      'toolbar',
-      ['currentActivity', 'plugins', 'interactPlugin', 'updateShareInfo'],
-      [{ status: 1, shareType: 'screen' }],
-    );
+    await fireActivity(studentClient, 'toolbar', ['updateShareInfo'], [{ status: 1, shareType: 'screen' }]);
     const shared = (await until(
       'the share in every window of both clients',
       shownEverywhere('(rs) => rs.lessonInfo && rs.lessonInfo.shareInfo', (v) => v?.status === 1),
     )) as { a: Record<string, any> };
     expect(Object.values(shared.a)[0]).toMatchObject({ shareType: 'screen', shareClientId: clientId });
-    await fireActivity(
-      studentClient,
-      'toolbar',
-      ['currentActivity', 'plugins', 'interactPlugin', 'updateShareInfo'],
-      [{ status: 0, shareType: 'screen' }],
-    );
+    await fireActivity(studentClient, 'toolbar', ['updateShareInfo'], [{ status: 0, shareType: 'screen' }]);
     await until(
       'the share ended in every window of both clients',
       shownEverywhere('(rs) => rs.lessonInfo && rs.lessonInfo.shareInfo.status', (v) => v === 0),
     );
   }, 120000);
 
-  it('the teacher writes in the discussion and the student reads it; the student is marked unread (the text sent by the chat plugin: send)', async () => {
+  it('the teacher writes in the discussion and the student reads it; the student is marked unread (the text sent by the activity service: sendChatMessage)', async () => {
     const sent = await teacherClient.callService<boolean>(
-      '/serviceContainer/call',
+      ServiceRoute.serviceContainerCall,
       {
-        serviceSymbol: 'IActivityService',
-        pathArr: ['currentActivity', 'plugins', 'chatPlugin', 'send'],
+        serviceSymbol: ServiceToken.IActivityService,
+        pathArr: ['sendChatMessage'],
         argumentsList: ['pc-1', '请看黑板，第 3 页'],
       },
       'toolbar',
@@ -324,12 +311,7 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
   }, 60000);
 
   it('the teacher opens class PK and scores the student; both clients show the scored table, then it closes', async () => {
-    await fireActivity(
-      teacherClient,
-      'toolbar',
-      ['currentActivity', 'plugins', 'CLASS_PK_PLUGIN', 'open'],
-      [],
-    );
+    await fireActivity(teacherClient, 'toolbar', ['openClassPk'], []);
     // The contest's window opens in both clients (a common window of its own beside the guide's).
     const pkPage = (c: Client) => c.pagesOf('common').find((p) => p.url().includes('renderType=classpk'));
     await until(
@@ -340,24 +322,14 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
     for (const c of [teacherClient, studentClient])
       await pkPage(c)!.waitForFunction(() => document.readyState === 'complete');
     await pkPage(studentClient)!.locator('.class-pk-card').first().waitFor();
-    await fireActivity(
-      teacherClient,
-      'toolbar',
-      ['currentActivity', 'plugins', 'CLASS_PK_PLUGIN', 'addScore'],
-      [DEMO_STUDENT.uid, 2],
-    );
+    await fireActivity(teacherClient, 'toolbar', ['addClassPkScore'], [DEMO_STUDENT.uid, 2]);
     const read = `(rs) => ((rs.classPKList || []).find((r) => r.userUid === '${DEMO_STUDENT.uid}') || {}).score`;
     await until('the score in both clients', async () => {
       const a = await remoteStateOf(teacherClient, 'toolbar', read);
       const b = await remoteStateOf(studentClient, 'toolbar', read);
       return a === 2 && b === 2;
     });
-    await fireActivity(
-      teacherClient,
-      'toolbar',
-      ['currentActivity', 'plugins', 'CLASS_PK_PLUGIN', 'close'],
-      [],
-    );
+    await fireActivity(teacherClient, 'toolbar', ['closeClassPk'], []);
     const exists = (c: Client) =>
       c.callAPI(MainRoute.commonWindowIsExistCommonWindow, { renderType: 'classpk' }, 'toolbar');
     await until(

@@ -5,7 +5,8 @@
 // the student's through the room.
 import { describe, expect, it } from 'vitest';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
-import { hasChromium, type Client, until, fireActivity } from './harness';
+import { hasChromium, type Client, until, fireActivity, callFromPage } from './harness';
+import { ServiceToken } from '../../common/service/tokens';
 import { endFromToolbar, enterLesson, letStudentIn, signIn, startClients } from './steps';
 
 describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
@@ -13,19 +14,7 @@ describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
 
   /** An activity-service call from the toolbar, answered with what the service returned. */
   const call = async (c: Client, pathArr: string[], args: unknown[]) =>
-    (
-      (await (
-        await c.page('toolbar')
-      ).evaluate(
-        ([p, a]) =>
-          (window as any).callService('/serviceContainer/call', {
-            serviceSymbol: 'IActivityService',
-            pathArr: p,
-            argumentsList: a,
-          }),
-        [pathArr, args] as const,
-      )) as { data?: unknown }
-    ).data;
+    (await callFromPage(await c.page('toolbar'), ServiceToken.IActivityService, pathArr, args))?.data;
   const stateOf = async (c: Client, read: string) =>
     (await c.page('toolbar', 5000)).evaluate(`(${read})(window.remoteState)`);
   /** The engine commands of the simulator's trace, with their parameters. */
@@ -50,9 +39,8 @@ describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
     }
     return live;
   };
-  const plugin = (name: string, op: string) => ['currentActivity', 'plugins', name, op];
 
-  it('the teacher starts an interactive lesson and lets the student in; both speak (put on stage by the interact plugin: letUpstage)', async () => {
+  it('the teacher starts an interactive lesson and lets the student in; both speak (put on stage by the activity service: letUpstage)', async () => {
     // each on its own login page, side by side
     await Promise.all([signIn(teacher, DEMO_TEACHER.phone), signIn(student, DEMO_STUDENT.phone)]);
     await enterLesson(teacher, 'interactive');
@@ -62,21 +50,15 @@ describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
       () => stateOf(student, '(rs) => rs.activityStatus === 1 && (rs.memberList || []).length === 2'),
       90000,
     );
-    await fireActivity(teacher, 'toolbar', plugin('interactPlugin', 'inviteSpeak'), [
-      { userUid: DEMO_STUDENT.uid },
-    ]);
+    await fireActivity(teacher, 'toolbar', ['inviteSpeak'], [{ userUid: DEMO_STUDENT.uid }]);
     await until("the invitation in the student's toolbar", () =>
       stateOf(
         student,
         "(rs) => (rs.requestList || []).some((r) => r.type === 'INVITE_SPEAK' && r.status === 'REQUESTING')",
       ),
     );
-    await fireActivity(student, 'toolbar', plugin('interactPlugin', 'answerInviteSpeak'), [
-      { id: 'u-teacher-1', accept: true },
-    ]);
-    await fireActivity(teacher, 'toolbar', plugin('interactPlugin', 'toggleSpeak'), [
-      { userId: 'u-teacher-1', speak: true },
-    ]);
+    await fireActivity(student, 'toolbar', ['answerInviteSpeak'], [{ id: 'u-teacher-1', accept: true }]);
+    await fireActivity(teacher, 'toolbar', ['toggleSpeak'], [{ userId: 'u-teacher-1', speak: true }]);
     await until('both speaking in both clients', async () => {
       const read = '(rs) => (rs.lessonInfo && rs.lessonInfo.pushAudioClientList || []).length';
       return (
@@ -85,7 +67,7 @@ describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
     });
     // both go on stage, so each pulls the other's camera
     for (const userUid of ['u-teacher-1', DEMO_STUDENT.uid])
-      await call(teacher, plugin('interactPlugin', 'letUpstage'), [{ userUid }]);
+      await call(teacher, ['letUpstage'], [{ userUid }]);
     await until('both on stage in both clients', async () => {
       const read = '(rs) => (rs.lessonInfo && rs.lessonInfo.pushVideoClientList || []).length';
       return (
@@ -149,9 +131,9 @@ describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
     expect(engine('update_player_info').length).toBeGreaterThanOrEqual(2);
   }, 120000);
 
-  it('the live starts in the room, counts in the remote state, pauses and stops in both clients (by the live plugin: startLiveStream, pauseLiveStream, stopLiveStream)', async () => {
+  it('the live starts in the room, counts in the remote state, pauses and stops in both clients (by the activity service: startLiveStream, pauseLiveStream, stopLiveStream)', async () => {
     const status = '(rs) => rs.liveStreamStatus';
-    expect(await call(teacher, plugin('livePlugin', 'startLiveStream'), [])).toMatchObject({ code: 0 });
+    expect(await call(teacher, ['startLiveStream'], [])).toMatchObject({ code: 0 });
     await until(
       'LIVING in both',
       async () =>
@@ -161,7 +143,7 @@ describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
       const d = (await stateOf(teacher, '(rs) => rs.liveInfo && rs.liveInfo.duration')) as number;
       return d >= 2 && d;
     })) as number;
-    expect(await call(teacher, plugin('livePlugin', 'pauseLiveStream'), [])).toMatchObject({ code: 0 });
+    expect(await call(teacher, ['pauseLiveStream'], [])).toMatchObject({ code: 0 });
     await until(
       'PAUSE in both',
       async () =>
@@ -171,16 +153,16 @@ describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
     expect(paused).toBeGreaterThanOrEqual(counted);
     await new Promise((r) => setTimeout(r, 2500));
     expect(await stateOf(teacher, '(rs) => rs.liveInfo.duration')).toBe(paused);
-    expect(await call(teacher, plugin('livePlugin', 'stopLiveStream'), [])).toMatchObject({ code: 0 });
+    expect(await call(teacher, ['stopLiveStream'], [])).toMatchObject({ code: 0 });
     await until(
       'END in both',
       async () => (await stateOf(teacher, status)) === 'END' && (await stateOf(student, status)) === 'END',
     );
   }, 120000);
 
-  it("a director switch on the teacher's client reaches the student's through the room (switched by the direct plugin: setDirect)", async () => {
+  it("a director switch on the teacher's client reaches the student's through the room (switched by the activity service: setDirect)", async () => {
     const studentClient = (await stateOf(student, '(rs) => rs.currentMember.clientId')) as string;
-    expect(await call(teacher, plugin('directPlugin', 'setDirect'), [4, studentClient])).toMatchObject({
+    expect(await call(teacher, ['setDirect'], [4, studentClient])).toMatchObject({
       code: 0,
     });
     const read = `(rs) => { const e = (rs.directInfo || []).find((x) => x.clientId === ${JSON.stringify(studentClient)}); return e && e.activeDirectId; }`;

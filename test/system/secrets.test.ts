@@ -12,6 +12,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, startClient, type Client } from './harness';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 
 interface Reply {
   data?: any;
@@ -96,7 +98,7 @@ describe.skipIf(!hasChromium)('secrets in logs and on the console', () => {
     }, 60000);
 
     const call = (serviceSymbol: string, pathArr: string[], argumentsList: unknown[]) =>
-      client.callService<Reply>('/serviceContainer/call', { serviceSymbol, pathArr, argumentsList });
+      client.callService<Reply>(ServiceRoute.serviceContainerCall, { serviceSymbol, pathArr, argumentsList });
 
     /** The first value of `read` in the main window that `ok` accepts (the window may reload meanwhile). */
     const inMain = async <T>(read: () => T, ok: (v: T) => boolean, timeoutMs = 60000): Promise<T> => {
@@ -122,13 +124,13 @@ describe.skipIf(!hasChromium)('secrets in logs and on the console', () => {
         Boolean,
       );
       const login = await call(
-        'UserService',
+        ServiceToken.UserService,
         ['formLogin'],
         [{ username: DEMO_TEACHER.phone, password: DEMO_PASSWORD }],
       );
       expect(login.__isError, JSON.stringify(login)).toBe(false);
       await client.mainSettledAt('#/main/start');
-      const state = await client.callService<Record<string, any>>('/service/getRemoteState', {});
+      const state = await client.callService<Record<string, any>>(ServiceRoute.getRemoteState, {});
       sessionToken = String(state.userInfo?.token ?? '');
       expect(sessionToken.length).toBeGreaterThan(16);
 
@@ -136,7 +138,7 @@ describe.skipIf(!hasChromium)('secrets in logs and on the console', () => {
       expect(ip).toBeTruthy();
       // the simulated host belongs to the development environment: in production it refuses the binding
       // after the password has gone to it
-      const bound = await call('DeviceService5', ['waterfall'], [{ ip, password: HOST_PASSWORD }]);
+      const bound = await call(ServiceToken.DeviceService5, ['waterfall'], [{ ip, password: HOST_PASSWORD }]);
       if (mode === 'development') expect(bound.__isError, JSON.stringify(bound)).toBe(false);
       else expect(bound.data).toMatchObject({ code: 'ENV_MISMATCH' });
 
@@ -157,8 +159,8 @@ describe.skipIf(!hasChromium)('secrets in logs and on the console', () => {
         form: `username%3Dt1%26password%3D${secrets.encodedPassword}`,
         pairs: ['password', secrets.listedPassword],
       };
-      await call('IModalStateService', ['removeModalState'], [record]);
-      await call('IModalStateService', ['removeModalState'], [JSON.stringify(record)]);
+      await call(ServiceToken.IModalStateService, ['removeModalState'], [record]);
+      await call(ServiceToken.IModalStateService, ['removeModalState'], [JSON.stringify(record)]);
       // what the window's logger writes goes the same way
       const main = await client.page('main');
       await main.evaluate((r) => (window as any).logger.info('planted', r, JSON.stringify(r)), record);

@@ -13,6 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium } from './harness';
 import { startClients } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 
 const KIV_HOST_LINE = /kiv host\s+http:\/\/(127\.0\.0\.\d+)/;
 const SHOTS = '.tmp/screens/settings';
@@ -43,7 +45,7 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
   });
 
   const call = (serviceSymbol: string, pathArr: string[], argumentsList: unknown[]) =>
-    client.callService<{ data?: any; __isError?: boolean }>('/serviceContainer/call', {
+    client.callService<{ data?: any; __isError?: boolean }>(ServiceRoute.serviceContainerCall, {
       serviceSymbol,
       pathArr,
       argumentsList,
@@ -110,7 +112,7 @@ describe.skipIf(!hasChromium)('the settings dialog', () => {
       60000,
     );
     const login = await call(
-      'UserService',
+      ServiceToken.UserService,
       ['formLogin'],
       [{ username: '13800000001', password: 'Corvane2024' }],
     );

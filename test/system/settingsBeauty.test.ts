@@ -9,6 +9,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROOT, hasChromium, until } from './harness';
 import { startClients } from './steps';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 
 const SHOTS = '.tmp/screens/settingsBeauty';
 
@@ -62,8 +64,8 @@ describe.skipIf(!hasChromium)('the beauty and background settings', () => {
         ),
       60000,
     );
-    const login = await client.callService<{ __isError?: boolean }>('/serviceContainer/call', {
-      serviceSymbol: 'UserService',
+    const login = await client.callService<{ __isError?: boolean }>(ServiceRoute.serviceContainerCall, {
+      serviceSymbol: ServiceToken.UserService,
       pathArr: ['formLogin'],
       argumentsList: [{ username: '13800000001', password: 'Corvane2024' }],
     });

@@ -9,8 +9,10 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { CONTROL_PATH, numberedCourseware, type CoursewareRequest } from '../fakes/nubo/coursewareService';
-import { hasChromium, ROOT, until } from './harness';
+import { callFromPage, hasChromium, ROOT, until } from './harness';
+import { ServiceToken } from '../../common/service/tokens';
 import { backAtStart, endFromToolbar, enterLesson, signIn, startClients } from './steps';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 const SCREENS = path.join(ROOT, '.tmp', 'screens', 'sharePanels');
 
@@ -60,8 +62,8 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
   it('opens the share panel from the toolbar; the list pages up in its scroll view (the classroom cameras set by a service call: updateVideoSourceConfig)', async () => {
     await signIn(client, DEMO_TEACHER.phone);
     // the classroom's cameras, set as the settings page sets them: the directing block's channels
-    await client.callService('/serviceContainer/call', {
-      serviceSymbol: 'IConfigService',
+    await client.callService(ServiceRoute.serviceContainerCall, {
+      serviceSymbol: ServiceToken.IConfigService,
       pathArr: ['updateVideoSourceConfig'],
       argumentsList: [
         { OTHER_DEVICE_T1_URI: 'rtsp://127.0.0.1/t1', OTHER_DEVICE_T2_URI: 'rtsp://127.0.0.1/t2' },
@@ -156,12 +158,11 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
     const toolbar = await client.page('toolbar');
     // the live button's request for its panel (the host of an interactive room has no live-share right, so
     // the "more" menu shows no live button here; toolbarActions.test.ts presses it in a live lesson)
-    await toolbar.evaluate(() =>
-      (window as any).callService('/serviceContainer/call', {
-        serviceSymbol: 'IToolbarService',
-        pathArr: ['toolbar', 'showPopupWindow'],
-        argumentsList: [{ activeItem: 'live', width: 320 + 80, height: 440 + 80 }],
-      }),
+    await callFromPage(
+      toolbar,
+      ServiceToken.IToolbarService,
+      ['toolbar', 'showPopupWindow'],
+      [{ activeItem: 'live', width: 320 + 80, height: 440 + 80 }],
     );
     const popup = await client.page('popupWindow');
     await until('the live panel', () => popup.$('.live-panel .live-button'));

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium } from './harness';
 import { startClients } from './steps';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 const shot = async (page: Page, name: string) => {
   const file = path.join(ROOT, '.tmp/screens/system', `${name}.png`);
@@ -28,7 +29,7 @@ describe.skipIf(!hasChromium)('signed in', () => {
     });
     expect(res.status).toBe(200);
   };
-  const remote = () => client.callService<Record<string, any>>('/service/getRemoteState', {});
+  const remote = () => client.callService<Record<string, any>>(ServiceRoute.getRemoteState, {});
 
   beforeAll(async () => {
     main = await client.page('main');

@@ -6,6 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { ROOT, hasChromium } from './harness';
 import { startClients } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 
 const shot = (name: string) => {
   const file = path.join(ROOT, '.tmp/screens/main-part2', `${name}@1x.png`);
@@ -44,7 +46,7 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
   };
 
   const call = (serviceSymbol: string, pathArr: string[], argumentsList: unknown[]) =>
-    client.callService<{ __isError?: boolean; data?: any }>('/serviceContainer/call', {
+    client.callService<{ __isError?: boolean; data?: any }>(ServiceRoute.serviceContainerCall, {
       serviceSymbol,
       pathArr,
       argumentsList,
@@ -53,7 +55,7 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
   it("greets the signed-in teacher with the quotation, the modes and today's courses", async () => {
     const main = await client.page('main');
     const login = await call(
-      'UserService',
+      ServiceToken.UserService,
       ['formLogin'],
       [{ username: '13800000001', password: 'Corvane2024' }],
     );

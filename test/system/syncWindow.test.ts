@@ -17,6 +17,7 @@ import { startWhiteboard, type FakeWhiteboard } from '../fakes/nubo/whiteboard';
 import { hasChromium, ROOT, until } from './harness';
 import { endFromToolbar, enterLesson, signIn, startClients } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 const SCREENS = path.join(ROOT, '.tmp', 'screens', 'syncWindow');
 // Two loopback origins of their own: the whiteboard application's and the courseware service's.
@@ -67,7 +68,7 @@ describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
   const [client] = startClients(1, { envOf: () => ({ CORVANE_ENV_CONFIG: envFile }) });
 
   const modify = (data: Record<string, unknown>) =>
-    client.callService('/service/stateManager/modify', { data }, 'syncWindow');
+    client.callService(ServiceRoute.stateModify, { data }, 'syncWindow');
 
   it('enters a lesson, and both frames load from the whiteboard origin with the user part', async () => {
     await signIn(client, DEMO_TEACHER.phone);

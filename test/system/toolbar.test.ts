@@ -17,6 +17,8 @@ import {
   startFromStart,
 } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 const SCREENS = path.resolve('.tmp/screens/toolbar');
 
 /** Records the notices a page receives on `channels` into `window.__notices`. */
@@ -41,8 +43,8 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
 
   const toolbarCall = (pathArr: string[], args: unknown[]) =>
     client.callService(
-      '/serviceContainer/call',
-      { serviceSymbol: 'IToolbarService', pathArr: ['toolbar', ...pathArr], argumentsList: args },
+      ServiceRoute.serviceContainerCall,
+      { serviceSymbol: ServiceToken.IToolbarService, pathArr: ['toolbar', ...pathArr], argumentsList: args },
       'toolbar',
     );
   const activeKeys = async () =>

@@ -18,6 +18,8 @@ import {
   signIn,
   startClients,
 } from './steps';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../common/service/tokens';
 
 const SCREENS = path.resolve('.tmp/screens/toolbarActions');
 
@@ -50,8 +52,8 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
 
   const toolbarCall = (pathArr: string[], args: unknown[]) =>
     client.callService(
-      '/serviceContainer/call',
-      { serviceSymbol: 'IToolbarService', pathArr: ['toolbar', ...pathArr], argumentsList: args },
+      ServiceRoute.serviceContainerCall,
+      { serviceSymbol: ServiceToken.IToolbarService, pathArr: ['toolbar', ...pathArr], argumentsList: args },
       'toolbar',
     );
 

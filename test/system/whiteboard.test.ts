@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeWhiteboard, type FakeWhiteboard } from '../fakes/whiteboard/server';
 import { hasChromium } from './harness';
 import { startClients } from './steps';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 describe.skipIf(!hasChromium)('the local whiteboard link', () => {
   let board: FakeWhiteboard;
@@ -40,14 +41,14 @@ describe.skipIf(!hasChromium)('the local whiteboard link', () => {
       commandId: 1,
       body: { Paras: [expect.any(String), expect.any(String)] },
     });
-    const user = await client.callService<Record<string, any>>('/tcp/zivavoru/user', {});
+    const user = await client.callService<Record<string, any>>(ServiceRoute.zivavoruUser, {});
     expect(user).toEqual({ commandId: 402, content: board.user, code: 0 });
-    const courseware = await client.callService<Record<string, any>>('/tcp/zivavoru/courseware', {});
+    const courseware = await client.callService<Record<string, any>>(ServiceRoute.zivavoruCourseware, {});
     expect(courseware).toMatchObject({ code: 0, content: { Modify: 0, State: 1, CoursewareId: 'cw-1' } });
   }, 90000);
 
   it('answers -1 once the whiteboard has gone', async () => {
     await board.close();
-    expect(await client.callService('/tcp/zivavoru/user', {})).toEqual({ code: -1 });
+    expect(await client.callService(ServiceRoute.zivavoruUser, {})).toEqual({ code: -1 });
   }, 30000);
 });

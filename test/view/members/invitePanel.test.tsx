@@ -48,7 +48,7 @@ function setup(inviteJoin: () => Promise<unknown>) {
       requestList: [],
     },
     methods: {
-      'IActivityService.currentActivity.plugins.interactPlugin.inviteJoin': offContract(inviteJoin),
+      'IActivityService.inviteJoin': offContract(inviteJoin),
       'IRequestService.findByUid': offContract(() => ({ status: 'REQUESTING' })),
     },
     api: {

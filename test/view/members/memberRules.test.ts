@@ -234,11 +234,11 @@ describe('the speak button', () => {
     }) as any;
   const setup = (over: Partial<SpeakDeps> = {}, plugin: Record<string, any> = {}) => {
     const log: unknown[] = [];
-    const p = {
-      toggleSpeak: vi.fn((a) => void log.push(['toggleSpeak', a])),
+    const p: ReturnType<SpeakDeps['activity']> = {
+      toggleSpeak: vi.fn(async (a) => void log.push(['toggleSpeak', a])),
       askSpeak: vi.fn(async () => ({ code: 0 })),
       inviteSpeak: vi.fn(async () => ({ code: 0 })),
-      cancelInviteSpeak: vi.fn((id) => void log.push(['cancelInviteSpeak', id])),
+      cancelInviteSpeak: vi.fn(async (id) => (log.push(['cancelInviteSpeak', id]), { code: 0 })),
       ...plugin,
     };
     const d: SpeakDeps = {
@@ -247,7 +247,7 @@ describe('the speak button', () => {
       maySpeakForSelf: () => true,
       requestList: () => [],
       displayName: () => '小李',
-      plugin: () => p,
+      activity: () => p,
       report: (e, data) => void log.push([e, data]),
       count: (k) => void log.push(k),
       toast: (t) => void log.push(['toast', t]),

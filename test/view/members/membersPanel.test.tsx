@@ -11,6 +11,7 @@ import type { RequestLists } from '../../../src/windowManager/view/shared/reques
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { ServiceToken } from '../../../common/service/tokens';
 
 vi.mock('../../../src/windowManager/view/foundation/rest/members', async (original) => ({
   ...(await original<Record<string, unknown>>()),
@@ -18,7 +19,7 @@ vi.mock('../../../src/windowManager/view/foundation/rest/members', async (origin
     userUid === 't-2' ? { userUid: 't-2', name: '王老师', phone: '13900000002' } : undefined,
 }));
 
-const PLUGIN = 'IActivityService.currentActivity.plugins.interactPlugin';
+const ACTIVITY = ServiceToken.IActivityService;
 let fake: FakeBridge;
 afterEach(() => installPageBridge(null));
 
@@ -94,7 +95,7 @@ describe('the room settings menu', () => {
         lessonInfo: { interactRoomLockStatus: 0 },
       },
       {
-        [`${PLUGIN}.updateRoomLockStatus`]: (status: unknown) => {
+        [`${ACTIVITY}.updateRoomLockStatus`]: (status: unknown) => {
           if (refuse) throw new Error('refused');
           fake.commit({ lessonInfo: { interactRoomLockStatus: status } });
           return { code: 0 };
@@ -113,6 +114,20 @@ describe('the room settings menu', () => {
     );
   });
 
+  it('a change the room answers with a refusing code is logged as a failure', async () => {
+    show(
+      { permissions: { operationAcceptJoinByPhoneOneselfEnable: true }, lessonInfo: {} },
+      { [`${ACTIVITY}.updateAcceptJoinByPhone`]: () => ({ code: -1, errMsg: 'not the host' }) },
+    );
+    fireEvent.click(screen.getByRole('switch', { name: '自动接受手机号申请' }));
+    await waitFor(() => expect(fake.logText()).toContain('updateAcceptJoinByPhone failed'));
+    expect(fake.logText()).toContain('not the host');
+    expect(screen.getByRole('switch', { name: '自动接受手机号申请' })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+  });
+
   it('a second press of a row while its change runs joins it: the room is asked once', async () => {
     let answer!: () => void;
     const asked: unknown[] = [];
@@ -122,7 +137,7 @@ describe('the room settings menu', () => {
         lessonInfo: { interactRoomLockStatus: 0 },
       },
       {
-        [`${PLUGIN}.updateRoomLockStatus`]: (status: unknown) => {
+        [`${ACTIVITY}.updateRoomLockStatus`]: (status: unknown) => {
           asked.push(status);
           return new Promise((resolve) => {
             answer = () => {

@@ -2,16 +2,12 @@
 import { Fragment, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityType } from '../../../../../common/business/activities';
 import { StreamChannel, UserRole } from '../../../../../common/room/valueTypes';
-import {
-  EActivityPlugin,
-  memberViews,
-  type AbilityModel,
-  type DisplayMember,
-} from '../../foundation/activity';
+import { memberViews, type AbilityModel, type DisplayMember } from '../../foundation/activity';
 import { useClickOutside } from '../../foundation/clickOutside';
+import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
 import { settle, toolbarModel } from '../lesson/calls';
-import { activityPlugins, fire, interactPlugin, reportEvent } from './calls';
+import { activity, fire, fireAnswer, reportEvent } from './calls';
 import { pictureUrl, placeholderBackground, volumeIcon } from '../lesson/icons';
 import './members.css';
 import {
@@ -74,7 +70,7 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
   const uid = item.userUid;
   const pictureClient = () => memberViews.useGetMainStreamClientByMember(item) ?? null;
   const setRole = (role: UserRole, text: string, event: string) => () => {
-    fire('setClientRole', () => interactPlugin().setClientRole({ userUid: uid, role }));
+    fireAnswer('setClientRole', () => activity().setClientRole({ userUid: uid, role }));
     reportEvent(event, { status: text, target_id: uid });
   };
   const entries: Entry[] = [];
@@ -85,7 +81,7 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
             key: 'down',
             text: '回到台下',
             run: () => {
-              fire('letDownstage', () => interactPlugin().letDownstage({ userUid: uid }));
+              fireAnswer('letDownstage', () => activity().letDownstage({ userUid: uid }));
               reportEvent('move_to_lower');
             },
           }
@@ -93,7 +89,7 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
             key: 'up',
             text: '移至台上',
             run: () => {
-              fire('letUpstage', () => interactPlugin().letUpstage({ userUid: uid }));
+              fireAnswer('letUpstage', () => activity().letUpstage({ userUid: uid }));
               reportEvent('move_to_stage');
             },
           },
@@ -104,9 +100,7 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
       text: enlarged ? '取消放大' : '放大此画面',
       run: () => {
         const target = enlarged ? null : pictureClient();
-        fire('setLocalMainPicture', () =>
-          activityPlugins()[EActivityPlugin.PICTURE_WINDOW_PLUGIN].setLocalMainPicture(target),
-        );
+        fire('setLocalMainPicture', () => activity().setLocalMainPicture(target));
         reportEvent(enlarged ? 'exit_the_magnified_screen' : 'magnified_screen');
       },
     });
@@ -115,14 +109,15 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
       key: 'broadcast',
       text: broadcast ? '取消广播' : '广播画面给所有人',
       run: () => {
-        const info = broadcast
-          ? null
-          : {
-              userUid: uid,
-              channelId: StreamChannel.Camera,
-              streamId: memberViews.useGetMainStreamInfoByMember(item)?.streamId,
-            };
-        fire('updateBroadcastFrameInfo', () => interactPlugin().updateBroadcastFrameInfo(info));
+        const streamId = memberViews.useGetMainStreamInfoByMember(item)?.streamId;
+        // a broadcast without the member's stream would be taken by the room as a stop of the running one
+        if (!broadcast && !streamId) {
+          liveLog.warn('updateBroadcastFrameInfo: the member has no stream to broadcast', uid);
+          return;
+        }
+        const info =
+          broadcast || !streamId ? null : { userUid: uid, channelId: StreamChannel.Camera, streamId };
+        fireAnswer('updateBroadcastFrameInfo', () => activity().updateBroadcastFrameInfo(info));
         reportEvent(broadcast ? 'exit_broadcast' : 'broadcast_to_all');
       },
     });
@@ -132,8 +127,8 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
       text: comment ? '取消批注授权' : '授权批注',
       divider: entries.length > 0,
       run: () => {
-        fire('updateCommentPermissionOperation', () =>
-          activityPlugins()[EActivityPlugin.NUBO_PLUGIN].updateCommentPermissionOperation({
+        fireAnswer('updateCommentPermissionOperation', () =>
+          activity().updateCommentPermissionOperation({
             userUid: uid,
             operation: comment ? 'DELETE' : 'ADD',
           }),
@@ -178,7 +173,7 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
               params: { userUid: uid },
             }),
           );
-        else fire('kickOut', () => interactPlugin().kickOut(uid));
+        else fire('kickOut', () => activity().kickOut(uid));
         reportEvent('out_of_class', { target_id: uid });
       },
     });

@@ -5,6 +5,7 @@ import { ActivityType } from '../../../../../common/business/activities';
 import { BindMode } from '../../../../../common/business/devices';
 import { EndpointType, ShareStatus } from '../../../../../common/room/valueTypes';
 import type { DisplayMember } from '../../foundation/activity';
+import type { IActivityService, Remote } from '../../../../../common/contracts/services';
 
 const SPEAK_ERROR_APPLYING = 4;
 const SPEAK_ERROR_TIMEOUT = 3;
@@ -15,12 +16,11 @@ export interface SpeakDeps {
   maySpeakForSelf: () => boolean;
   requestList: () => unknown;
   displayName: (m: DisplayMember) => string;
-  plugin: () => {
-    toggleSpeak(p: { userId: string; speak: boolean }): unknown;
-    askSpeak(): Promise<{ code?: unknown; data?: { code?: unknown } } | undefined>;
-    inviteSpeak(p: { userUid: string }): Promise<unknown>;
-    cancelInviteSpeak(operationId: string): unknown;
-  };
+  /** The activity service's speaking operations. */
+  activity: () => Pick<
+    Remote<IActivityService>,
+    'toggleSpeak' | 'askSpeak' | 'inviteSpeak' | 'cancelInviteSpeak'
+  >;
   report: (event: string, data?: Record<string, unknown>) => void;
   count: (key: string) => void;
   toast: (text: string) => void;
@@ -51,7 +51,7 @@ export async function handleSpeakClick(t: DisplayMember, d: SpeakDeps): Promise<
   const target = { lesson_id: d.lessonId(), target_id: userUid };
   const status = (s: string) => d.report('control_microphone_on_off', { status: s });
   if (d.isSpeaking(t)) {
-    await d.plugin().toggleSpeak({ userId: userUid, speak: false });
+    await d.activity().toggleSpeak({ userId: userUid, speak: false });
     status(d.isSelf(t) ? '关闭麦克风' : '取消发言');
     d.count('cancel_speak_total');
     d.report('cancel_speak_click', target);
@@ -59,7 +59,7 @@ export async function handleSpeakClick(t: DisplayMember, d: SpeakDeps): Promise<
   }
   if (d.isSelf(t)) {
     if (d.maySpeakForSelf()) {
-      await d.plugin().toggleSpeak({ userId: userUid, speak: true });
+      await d.activity().toggleSpeak({ userId: userUid, speak: true });
       status('打开麦克风');
       d.report('set_speak_click', target);
       d.count('speak_total');
@@ -68,13 +68,16 @@ export async function handleSpeakClick(t: DisplayMember, d: SpeakDeps): Promise<
     status('申请发言');
     d.count('apply_speak_total');
     d.count('apply_speak_total_2');
-    const r = await d.plugin().askSpeak();
+    const r = await d.activity().askSpeak();
     if (Number(r?.code) === 0) {
       d.report('apply_speak_result', { speak_result: '接受', lesson_id: d.lessonId() });
       d.count('speak_total');
       return;
     }
-    const code = Number(r?.data?.code);
+    const reason: unknown = r?.data;
+    const code = Number(
+      reason !== null && typeof reason === 'object' ? (reason as { code?: unknown }).code : NaN,
+    );
     if (code === SPEAK_ERROR_APPLYING) return;
     d.report('apply_speak_result', {
       speak_result: code === SPEAK_ERROR_TIMEOUT ? '超时' : '拒绝',
@@ -86,13 +89,13 @@ export async function handleSpeakClick(t: DisplayMember, d: SpeakDeps): Promise<
     const pending = pendingInviteSpeakOf(d.requestList(), userUid);
     if (pending) {
       d.spinner(userUid, false);
-      await d.plugin().cancelInviteSpeak(String(pending.operationId ?? ''));
+      await d.activity().cancelInviteSpeak(String(pending.operationId ?? ''));
       return;
     }
     d.toast(`正在邀请${d.displayName(t)}发言`);
     d.spinner(userUid, true);
     try {
-      await d.plugin().inviteSpeak({ userUid });
+      await d.activity().inviteSpeak({ userUid });
     } finally {
       d.spinner(userUid, false);
     }
@@ -100,7 +103,7 @@ export async function handleSpeakClick(t: DisplayMember, d: SpeakDeps): Promise<
     d.count('initiate_speak_total');
     return;
   }
-  await d.plugin().toggleSpeak({ userId: userUid, speak: true });
+  await d.activity().toggleSpeak({ userId: userUid, speak: true });
   status('邀请发言');
   d.report('set_speak_click', target);
   d.count('initiate_speak_total');

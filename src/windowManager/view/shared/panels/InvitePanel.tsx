@@ -17,7 +17,7 @@ import { InviteApplyPanel, START_INVITE } from '../inviteApply/InviteApplyPanel'
 import { setKeypadLoading, useKeypadLoading } from '../inviteApply/keypadStore';
 import type { RequestLists } from '../requests/useRequestLists';
 import { countLessonEvent } from '../lesson/lessonCounters';
-import { fire, interactPlugin, reportEvent } from '../members/calls';
+import { activity, fire, fireAnswer, reportEvent } from '../members/calls';
 import { failIcon, lockIcon, successIcon } from '../lesson/icons';
 import { MemberPhoto } from '../members/MemberPhoto';
 import { activityCopyText, roomNumberText } from '../members/speak';
@@ -162,7 +162,7 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
       fire('inviteJoin', async () => {
         let r: { code?: unknown; data?: unknown } | undefined;
         try {
-          r = await interactPlugin().inviteJoin({ phone });
+          r = await activity().inviteJoin({ phone });
         } catch (err) {
           liveLog.error(
             'inviteJoin failed',
@@ -301,7 +301,7 @@ export function InvitingCard({
   const failure =
     result?.code === -1 && result.data.data.inviteInfo.userPhone === invitee.phone ? result : null;
   const cancel = () => {
-    fire('cancelInvite', () => interactPlugin().cancelInvite({ userUid: text(invitee.userUid) }));
+    fire('cancelInvite', () => activity().cancelInvite({ userUid: text(invitee.userUid) }));
     onHide();
   };
   const more = () => {
@@ -406,8 +406,8 @@ function RoomNumberInvite() {
           width={96}
           height={32}
           onClick={() =>
-            fire('updateRoomLockStatus', () =>
-              interactPlugin().updateRoomLockStatus(InteractRoomLockStatus.Unlocked),
+            fireAnswer('updateRoomLockStatus', () =>
+              activity().updateRoomLockStatus(InteractRoomLockStatus.Unlocked),
             )
           }
         />

@@ -5,7 +5,6 @@ import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'r
 import { BindMode } from '../../../../../common/business/devices';
 import { StreamStatus, UserRole } from '../../../../../common/room/valueTypes';
 import {
-  EActivityPlugin,
   FunctionPermission,
   memberViews,
   usePermission,
@@ -26,7 +25,7 @@ import { StreamVideoByBindMode } from './StreamVideoByBindMode';
 import { settle } from '../lesson/calls';
 import { useLatestRef } from '../lesson/PanelFrame';
 import { countLessonEvent, reportSpeakDuration } from '../lesson/lessonCounters';
-import { activityPlugins, fire, interactPlugin, lessonId, reportEvent } from '../members/calls';
+import { activity, fire, lessonId, reportEvent } from '../members/calls';
 import { commentIcon, micIcon, moreIcon, pictureUrl, remoteIcon } from '../lesson/icons';
 import {
   getMemberMenuPosition,
@@ -126,7 +125,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
         maySpeakForSelf: () => usePermission(FunctionPermission.LET_SPEAK_FOR_SELF),
         requestList: () => readRemoteState(bridge).requestList,
         displayName: (x) => getName(x as NamedMember),
-        plugin: () => interactPlugin() as any,
+        activity,
         report: reportEvent,
         count: countLessonEvent,
         toast: (text) => showToast({ text }),
@@ -398,9 +397,7 @@ function SpeakerCard(p: EntryProps) {
   const plays = showVideos && !enlarged && !broadcast;
   const toggleEnlarge = () => {
     const target = enlarged ? null : (memberViews.useGetMainStreamClientByMember(member) ?? null);
-    fire('setLocalMainPicture', () =>
-      activityPlugins()[EActivityPlugin.PICTURE_WINDOW_PLUGIN].setLocalMainPicture(target),
-    );
+    fire('setLocalMainPicture', () => activity().setLocalMainPicture(target));
     reportEvent(enlarged ? 'exit_the_magnified_screen' : 'magnified_screen');
   };
   return (

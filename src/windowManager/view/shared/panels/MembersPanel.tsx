@@ -14,8 +14,9 @@ import { PanelFrame } from '../lesson/PanelFrame';
 import { settle, toolbarModel } from '../lesson/calls';
 import { setKeypadLoading } from '../inviteApply/keypadStore';
 import { useRequestLists } from '../requests/useRequestLists';
-import { interactPlugin, reportEvent } from '../members/calls';
+import { activity, reportEvent } from '../members/calls';
 import { runPeerAction } from '../../foundation/peerAction';
+import { answerOf } from '../../../../../common/contracts/callResult';
 import { liveLog } from '../../foundation/logger';
 import { backIcon, inviteIcon, lockIcon, settingsIcon } from '../lesson/icons';
 import { InvitePanel } from './InvitePanel';
@@ -176,10 +177,12 @@ function RoomSettingsMenu() {
     code: useGrant(FunctionPermission.UPDATE_OPERATION_AUTO_ACCEPT_BY_CODE),
   };
   const rows: SettingRow[] = [];
-  // a second press of a row while its change runs joins it; the row shows the room's applied value
-  const press = (what: string, run: () => unknown) =>
-    void runPeerAction(`room setting ${what}`, async () => run()).then((outcome) => {
-      if (!outcome.ok) liveLog.error(`${what} failed`, outcome.error.message);
+  // a second press of a row while its change runs joins it; the row shows the room's applied value, and
+  // a refused change is a failure like a rejected one
+  const press = (what: string, run: () => Promise<{ code?: unknown } | undefined>) =>
+    void runPeerAction(`room setting ${what}`, () => answerOf(run)).then((outcome) => {
+      const failure = !outcome.ok ? outcome.error.message : !outcome.value.ok ? outcome.value.message : null;
+      if (failure !== null) liveLog.error(`${what} failed`, failure);
     });
   const locked = !!lessonInfo.interactRoomLockStatus;
   if (grants.audio)
@@ -190,7 +193,7 @@ function RoomSettingsMenu() {
       lockable: false,
       change: (on) =>
         press('updateInteractRoomAllMemberOpenAudio', () =>
-          interactPlugin().updateInteractRoomAllMemberOpenAudio(on ? 1 : 0),
+          activity().updateInteractRoomAllMemberOpenAudio(on ? 1 : 0),
         ),
     });
   if (grants.lock)
@@ -201,7 +204,7 @@ function RoomSettingsMenu() {
       lockable: false,
       change: (on) =>
         press('updateRoomLockStatus', () =>
-          interactPlugin().updateRoomLockStatus(
+          activity().updateRoomLockStatus(
             on ? InteractRoomLockStatus.Locked : InteractRoomLockStatus.Unlocked,
           ),
         ),
@@ -212,8 +215,7 @@ function RoomSettingsMenu() {
       label: '自动接受手机号申请',
       value: byPhone,
       lockable: true,
-      change: (on) =>
-        press('updateAcceptJoinByPhone', () => interactPlugin().updateAcceptJoinByPhone(on ? 1 : 0)),
+      change: (on) => press('updateAcceptJoinByPhone', () => activity().updateAcceptJoinByPhone(on ? 1 : 0)),
     });
   if (grants.code)
     rows.push({
@@ -222,9 +224,7 @@ function RoomSettingsMenu() {
       value: !!lessonInfo.acceptJoinByActivityCode,
       lockable: true,
       change: (on) =>
-        press('updateAcceptJoinByActivityCode', () =>
-          interactPlugin().updateAcceptJoinByActivityCode(on ? 1 : 0),
-        ),
+        press('updateAcceptJoinByActivityCode', () => activity().updateAcceptJoinByActivityCode(on ? 1 : 0)),
     });
   return (
     <div className="room-settings-menu" role="menu" onMouseDown={(e) => e.stopPropagation()}>

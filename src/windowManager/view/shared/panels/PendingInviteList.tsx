@@ -12,7 +12,7 @@ import { useRemoteState } from '../../foundation/remote';
 import { fetchMemberInfo, type MemberInfo } from '../../foundation/rest/members';
 import type { RequestLists } from '../requests/useRequestLists';
 import { showToast } from '../../foundation/toast';
-import { fire, interactPlugin } from '../members/calls';
+import { fire, activity } from '../members/calls';
 import { foldIcon, pictureUrl } from '../lesson/icons';
 
 const STATUS_TEXTS: Readonly<Record<string, string>> = {
@@ -128,7 +128,7 @@ export function PendingInviteList({
               type="button"
               className="pending-invite-cancel"
               onClick={() =>
-                fire('cancelInvite', () => interactPlugin().cancelInvite({ userUid: text(row.userUid) }))
+                fire('cancelInvite', () => activity().cancelInvite({ userUid: text(row.userUid) }))
               }
             >
               取消

@@ -15,7 +15,7 @@ import { tipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { ImageButton } from '../lesson/ImageButton';
 import { PanelFrame } from '../lesson/PanelFrame';
 import { settle, toolbarModel } from '../lesson/calls';
-import { fire, interactPlugin, lessonId, reportEvent } from '../members/calls';
+import { fire, activity, lessonId, reportEvent } from '../members/calls';
 import { countLessonEvent } from '../lesson/lessonCounters';
 import { pictureUrl } from '../lesson/icons';
 import { useGrant } from '../members/useGrant';
@@ -111,7 +111,7 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
       return;
     }
     fire('answerAskJoin', () =>
-      interactPlugin().answerAskJoin({
+      activity().answerAskJoin({
         uid: userUid,
         result: accept ? AskRespResult.Agree : AskRespResult.DisAgree,
       }),
@@ -119,7 +119,7 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
   };
   const answerSpeaker = (user: DisplayMember, accept: boolean) =>
     fire('answerAskSpeak', async () => {
-      await interactPlugin().answerAskSpeak({ uid: user.userUid, accept });
+      await activity().answerAskSpeak({ uid: user.userUid, accept });
       reportEvent('response_speak_request', {
         lesson_id: lessonId(),
         target_id: text(readRemoteState(bridge).currentMember?.userUid),
