@@ -181,7 +181,7 @@ describe.skipIf(!hasChromium)('asking to join from the listen page, and the reco
     await new Promise((r) => setTimeout(r, 3000));
     expect(asker.hasWindow('toolbar')).toBe(false);
     expect(await stateOf(asker, 'main', '(rs) => rs.activityStatus')).not.toBe(1);
-    expect(asker.output()).not.toContain('/service/startLocalRecord');
+    expect(asker.output()).not.toContain('[recordPlugin.startRecord]');
     await start.waitFor();
   }, 120000);
 
