@@ -45,7 +45,7 @@ const sdkLayers = {
  */
 const serviceTiers = [
   ['core'],
-  ['http', 'uistate', 'stand-ins', 'config', 'whiteboard', 'upload'],
+  ['http', 'uistate', 'config', 'whiteboard', 'upload'],
   ['api'],
   ['device', 'contacts'],
   ['utils', 'toolbar', 'stream', 'matting', 'media', 'kzConfig'],

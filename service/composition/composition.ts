@@ -1,10 +1,9 @@
 // The business service's composition root: binds every entry of the table (`table.ts`: each service under
-// its token, once, real or stand-in) in one container and makes the configuration store with its writer;
+// its token, once) in one container and makes the configuration store with its writer;
 // the device service, made first (`device.ts`), was handed its neighbours when it was made. Nothing is
 // rebound later. The registry (`registry.ts`)
 // resolves the classes in their fixed order.
 import { createConfigStore } from '../config/configStore';
-import { strictStandIn } from '../stand-ins/strict';
 import { createServiceContainer, type ServiceContainer } from './container';
 import { setServiceRoot } from './services';
 import type { ServiceKey } from './serviceTypes';
@@ -20,18 +19,11 @@ void everyTokenBound;
 /** One entry of a table as the container binds it. */
 type Binding = Entry;
 
-const keyName = (token: ServiceKey): string => (typeof token === 'symbol' ? token.description! : token);
-
-/** Binds one entry; a stand-in is handed out behind its guard, to the registry and to injection alike. */
+/** Binds one entry: a class the container constructs, or a value made once over the container. */
 function bindEntry(container: ServiceContainer, entry: Binding): void {
-  const { token, provider, is } = entry;
-  const guard = (v: object): object => (is === 'stand-in' ? strictStandIn(keyName(token), v) : v);
-  if (provider.kind === 'class')
-    container
-      .bind(token)
-      .to(provider.use)
-      .onActivation((_ctx, instance) => guard(instance as object));
-  else container.bind(token).toDynamicValue((ctx) => guard(provider.use(ctx.container) as object));
+  const { token, provider } = entry;
+  if (provider.kind === 'class') container.bind(token).to(provider.use);
+  else container.bind(token).toDynamicValue((ctx) => provider.use(ctx.container));
 }
 
 /** A container with every entry of `table` bound (the window's own, or a test's with its doubles). */

@@ -1,7 +1,6 @@
 // The business service's composition table: every key of the window's container, once, in binding order,
-// each saying whether it is the real service or a stand-in while its subsystem is not built. Replacing a
-// stand-in is one line here; the key's type (`serviceTypes.ts`) follows the class bound. The composition
-// root (`composition.ts`) binds the table.
+// each with what provides it. Replacing what a key is bound to is one line here; the key's type
+// (`serviceTypes.ts`) follows the class bound. The composition root (`composition.ts`) binds the table.
 import type { interfaces } from 'inversify';
 import { UserService } from '../account/userService';
 import { ActivityService } from '../activity/activityService';
@@ -37,21 +36,17 @@ type Provider<T> =
 
 export interface Entry<K extends BindingKey = BindingKey, T = unknown> {
   token: K;
-  /** `stand-in`: answers only what it declares and throws a `StandInError` on any other member. */
-  is: 'real' | 'stand-in';
   provider: Provider<T>;
 }
 
 const real = <K extends BindingKey, T>(token: K, use: interfaces.Newable<T>): Entry<K, T> => ({
   token,
-  is: 'real',
   provider: { kind: 'class', use },
 });
 const value = <K extends BindingKey, T>(
   token: K,
   use: (container: interfaces.Container) => T,
-  is: 'real' | 'stand-in' = 'real',
-): Entry<K, T> => ({ token, is, provider: { kind: 'value', use } });
+): Entry<K, T> => ({ token, provider: { kind: 'value', use } });
 
 /**
  * The three services that exist before the container, made here over the device service (which the root
