@@ -17,6 +17,7 @@ import type { ActivityResult } from './activity';
 import type { ActivityDeps } from './deps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errText } from '../../common/errors';
+import { settleWaiters } from '../core/settle';
 
 /** A room number has 8 characters; any other apply code is a phone number. */
 const ROOM_NUMBER_LENGTH = 8;
@@ -283,7 +284,7 @@ export class JoinAsks {
   dispose(): void {
     this.asking?.scope.abort();
     this.asking = null;
-    for (const p of this.pending.splice(0)) p.resolve({ code: -1, errMsg: T('CANCEL') });
+    settleWaiters(this.pending, () => ({ code: -1, errMsg: T('CANCEL') }));
   }
 
   // ---- invitations received ----

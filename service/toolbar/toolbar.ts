@@ -24,6 +24,7 @@ import { ServiceToken } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';
 import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../common/contracts/mainRoutes';
 import type { IToolbarModel, IToolbarService } from '../../common/contracts/services';
+import { whenSettled } from '../core/settle';
 
 const promptPriority: Readonly<Record<string, number>> = {
   networkDisconnect: 190,
@@ -406,10 +407,7 @@ export class Toolbar implements IToolbarModel {
     this.popup.queue = [];
     this.popup.active = '';
     const hiding = Promise.resolve(call(MainRoute.hidePopupWindow));
-    const settled = hiding.then(
-      () => {},
-      () => {},
-    );
+    const settled = whenSettled(hiding);
     this.popup.hiding = settled;
     void settled.then(() => {
       if (this.popup.hiding === settled) this.popup.hiding = null;

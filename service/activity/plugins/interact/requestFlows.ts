@@ -22,6 +22,7 @@ import { cancelledResult } from '../../results';
 import { interactDeps, type InteractDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import { errText } from '../../../../common/errors';
+import { settleWaiters } from '../../../core/settle';
 
 /** The `data.code` of a failed request to speak. */
 enum SpeakErrorCode {
@@ -136,15 +137,18 @@ export abstract class InteractRequestFlows extends PluginAbstract {
 
   /** Settles every result still pending with its "cancel" result (the plugin is going away). */
   protected settlePendingAsCancelled(): void {
-    const settle = (list: Pending[], result: () => OpResult) => {
-      for (const p of list.splice(0)) p.resolve?.(result());
-    };
-    settle(this.askInvitePromiseList, () => ({ code: RequestResultStatus.CANCEL, data: T('CANCEL_INVITE') }));
-    settle(this.inviteSpeakPromiseList, () => ({
+    settleWaiters<OpResult>(this.askInvitePromiseList, () => ({
+      code: RequestResultStatus.CANCEL,
+      data: T('CANCEL_INVITE'),
+    }));
+    settleWaiters<OpResult>(this.inviteSpeakPromiseList, () => ({
       code: -1,
       data: { message: 'cancel', reason: T('CANCEL_INVITE') },
     }));
-    settle(this.askSpeakPromiseList, () => ({ code: -1, data: { code: SpeakErrorCode.fail } }));
+    settleWaiters<OpResult>(this.askSpeakPromiseList, () => ({
+      code: -1,
+      data: { code: SpeakErrorCode.fail },
+    }));
   }
 
   /** A member's name for a tip, '' when the look-up fails or the lesson ends meanwhile. */
