@@ -7,8 +7,8 @@ import { createConfigStore } from '../config/configStore';
 import { createServiceContainer, type ServiceContainer } from './container';
 import { setServiceRoot } from './services';
 import type { ServiceKey } from './serviceTypes';
-import { COMPOSITION, type Entry } from './table';
-import { ServiceToken } from '../core/tokens';
+import { COMPOSITION, CORE_LINKS, type Entry } from './table';
+import { CONFIG_STORE, PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
 
 export { COMPOSITION } from './table';
 
@@ -26,10 +26,16 @@ function bindEntry(container: ServiceContainer, entry: Binding): void {
   else container.bind(token).toDynamicValue((ctx) => provider.use(ctx.container));
 }
 
-/** A container with every entry of `table` bound (the window's own, or a test's with its doubles). */
+/**
+ * A container with every entry of `table` bound (the window's own, or a test's with its doubles), and the
+ * window's core links beside them.
+ */
 export function compose(table: ReadonlyArray<Binding> = COMPOSITION): ServiceContainer {
   const container = createServiceContainer();
   for (const entry of table) bindEntry(container, entry);
+  container.bind(STATE_HOLDER).toConstantValue(CORE_LINKS.state);
+  container.bind(PAGE_ENV).toConstantValue(CORE_LINKS.page);
+  container.bind(CONFIG_STORE).toConstantValue(CORE_LINKS.configStore);
   return container;
 }
 
@@ -40,6 +46,7 @@ setServiceRoot(serviceContainer);
 export const qrvService = serviceContainer.get(ServiceToken.IQrvService);
 export const userService = serviceContainer.get(ServiceToken.UserService);
 // The window's configuration store writes through the device service's X86 global configuration.
-createConfigStore((record) =>
-  serviceContainer.get(ServiceToken.DeviceService5).deviceModule.setGlobalConfig(record),
+createConfigStore(
+  (record) => serviceContainer.get(ServiceToken.DeviceService5).deviceModule.setGlobalConfig(record),
+  CORE_LINKS.state,
 );

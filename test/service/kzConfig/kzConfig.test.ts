@@ -22,6 +22,7 @@ import { deleteRecording, recordingRootOf, setDriveRootResolver } from '../../..
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { core } from '../fixtures/core';
 
 let holder: StateManager;
 let x86: X86AppStandIn;
@@ -193,7 +194,7 @@ describe('recording-disk coverage', () => {
   it('deletes the oldest recordings first and nothing outside the recordings folder', async () => {
     const { root, outside } = await layout();
     holder.mergeState({ kzConfig: { coverageStrategy: 50, recordFileDisk: 'D' } });
-    const result = await new RecordConfigModule(deviceService5).runStrategy();
+    const result = await new RecordConfigModule(deviceService5, core.state).runStrategy();
     expect(result.deleted).toEqual([join(root, 'u1', 'old.mp4'), join(root, 'u1', 'day1', 'seg')]);
     expect((await readdir(join(root, 'u1'))).sort()).toEqual(['day1', 'day2', 'link.mp4']);
     expect(existsSync(outside)).toBe(true);
@@ -219,7 +220,7 @@ describe('recording-disk coverage', () => {
   ])('deletes nothing for $name', async ({ kz, reason }) => {
     const { root } = await layout();
     holder.mergeState({ kzConfig: kz });
-    const result = await new RecordConfigModule(deviceService5).runStrategy();
+    const result = await new RecordConfigModule(deviceService5, core.state).runStrategy();
     expect(result).toMatchObject({ ran: false, deleted: [], reason });
     expect((await readdir(join(root, 'u1'))).length).toBe(4);
   });
