@@ -69,7 +69,11 @@ export const CORE_LINKS: { state: HolderLink; page: PageLink; configStore: Confi
  */
 const qrvService = new QrvService(deviceService5, CORE_LINKS.state);
 const configService = new ConfigService(deviceService5, CORE_LINKS.state, CORE_LINKS.configStore);
-const userService = new UserService({ device: deviceService5, qrv: qrvService });
+const userService = new UserService({
+  device: deviceService5,
+  qrv: qrvService,
+  modal: new ModalStateService(CORE_LINKS.state),
+});
 
 /**
  * The table, in binding order: first the four services that exist before the container, then the fourteen

@@ -143,7 +143,7 @@ export function listenStartup({ app }: ListenerServices): void {
     guard('NETWORK_STATUS_UPDATE#2', async (prev: NetworkStatus, next: NetworkStatus) => {
       activityService().handleWindowTip({ disConnect: next === NetworkStatus.DISCONNECT });
       if (next === NetworkStatus.AVAILABLE && prev === NetworkStatus.DISCONNECT) {
-        removeExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
+        removeExceptionCode(rs(), ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
         if (bindMode() === BindMode.coordination)
           await deviceService().kivExceptionHandler.handleConnectExecption();
         if (!inClass() && bindMode() === BindMode.alone) {
@@ -151,7 +151,7 @@ export function listenStartup({ app }: ListenerServices): void {
           void activityService().restoreActivity(); // never rejects: it logs its own failures
         }
       } else if (next === NetworkStatus.DISCONNECT) {
-        addExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
+        addExceptionCode(rs(), ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
         if (bindMode() === BindMode.coordination) deviceService().initDeviceStatus(DeviceType.KIV);
       }
     }),
