@@ -13,8 +13,9 @@ import {
   deviceService,
   modalService,
   platform,
+  pageEnv,
 } from '../composition/services';
-import { notifyMain, page } from '../core/page';
+import { notifyMain } from '../core/page';
 import type { ToolbarService } from '../toolbar/toolbar';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errMessage as errText } from '../../common/errors';
@@ -57,7 +58,7 @@ async function openToolbarWindow(toolbar: ToolbarService, { activityType }: { ac
   try {
     logger.info('creating toolbar activityType:', activityType);
     await toolbar.toolbar.initToolbar(activityType);
-    await page().callAPI(MainRoute.initToolbarWindows);
+    await pageEnv().callAPI(MainRoute.initToolbarWindows);
   } catch (err) {
     logger.error('failed to create toolbar', errText(err));
   }
@@ -94,7 +95,7 @@ export function listenActivity({ app, toolbar, message }: ListenerServices): voi
   act.on(
     'ACTIVITY_EXITED',
     guard('ACTIVITY_EXITED', async () => {
-      const ls = page().localStorage;
+      const ls = pageEnv().localStorage;
       ls.removeItem(StorageKey.NUBO_INFO);
       notifyMain(MainRoute.commonWindowCloseAll);
       await app.updateMuteState(false);
@@ -129,7 +130,7 @@ export function listenActivity({ app, toolbar, message }: ListenerServices): voi
         }
         if (rs().get('isShowGuide')) {
           const host = rs().get('currentMember')?.role === 'Host';
-          const pos = await page().callAPI(MainRoute.toolbarGetButtonPosition, {
+          const pos = await pageEnv().callAPI(MainRoute.toolbarGetButtonPosition, {
             buttonIndex: host ? 2 : 3,
             width: 328,
             height: 190,
@@ -164,7 +165,7 @@ export function listenActivity({ app, toolbar, message }: ListenerServices): voi
 }
 
 async function rejoinAfterAbnormalExit(): Promise<void> {
-  const info: any = await page().db.get('currentActivityInfo');
+  const info: any = await pageEnv().db.get('currentActivityInfo');
   logger.info('restoreActivity: get currentActivityInfo from db', safeJson(info));
   if (!info || !isInteractive(info.activityType)) return;
   let details: any;

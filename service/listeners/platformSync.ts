@@ -8,13 +8,12 @@ import {
   getInteractConfig as getInteractConfigWith,
   getParticipantsConfig as getParticipantsConfigWith,
 } from '../app/platformSync';
-import { configService, deviceService, modalService, platform } from '../composition/services';
+import { configService, deviceService, modalService, platform, stateHolder } from '../composition/services';
 import { logger } from '../core/logger';
-import { requireStateManager } from '../core/stateHolder';
 
 export { getUsedCameraList, getUsedDeviceUri } from '../app/platformSync';
 
-const rs = () => requireStateManager();
+const rs = () => stateHolder();
 const cfg = (): Record<string, any> => rs().get('config') ?? {};
 
 export async function sync2Platform(reason: string): Promise<void> {
