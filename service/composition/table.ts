@@ -105,6 +105,8 @@ export const COMPOSITION = [
       user: () => container.get<UserService>(ServiceToken.UserService),
       toolbar: () => container.get<ToolbarService>(ServiceToken.IToolbarService),
       device: () => container.get<DeviceService5>(ServiceToken.DeviceService5),
+      state: CORE_LINKS.state,
+      configStore: CORE_LINKS.configStore,
     }),
     connectZivavoru,
   })),

@@ -448,7 +448,7 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
   }
 
   async initKZConfig(): Promise<KZConfigRecord> {
-    const record = await loadKZConfig(this._device);
+    const record = await loadKZConfig(this._device, this._state());
     if (pageAccess().platform() === 'win32' && readItem('lastSelectBgImg') !== '0') {
       await this.updateKZConfig({ recordQuality: 'SD' });
     }
@@ -462,7 +462,7 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
   refreshDirectConfig(): Promise<{ code: number }> {
     logger.info('refreshDirectConfig');
     return this.updateKZConfig({
-      currentDirectChannel: getAloneDefaultDirectChannel(),
+      currentDirectChannel: getAloneDefaultDirectChannel(this._state()),
       directMode: DirectMode.Manual,
       autoDirectChannels: [],
     });

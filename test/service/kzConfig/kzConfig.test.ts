@@ -82,7 +82,7 @@ describe('classroom configuration load', () => {
     { duration: 7201, want: 2400 },
   ])('a stored duration of $duration becomes $want', async ({ duration, want }) => {
     stored = { remoteRecordDuration: duration, endpointType: 'PC', recordFileDisk: 'E' };
-    const merged = await initKZConfig(deviceService5);
+    const merged = await initKZConfig(deviceService5, core.state());
     expect(merged.remoteRecordDuration).toBe(want);
     expect(merged.endpointType).toBe('IWB');
     expect(merged.recordFileDisk).toBe('E');
@@ -100,7 +100,7 @@ describe('classroom configuration load', () => {
       { vid: 32902, pid: 22181 },
     ];
     getConfigStore().updateConfigOnly({ OTHER_DEVICE_S1_URI: 'rtsp://10.0.0.9/a' });
-    const merged = await initKZConfig(deviceService5);
+    const merged = await initKZConfig(deviceService5, core.state());
     expect(merged.recordCompositionConfig?.[0].layouts[0].channel).toBe(5);
     expect(merged.recordCompositionConfig?.[1].layouts[1]).toEqual({
       name: 'B',
@@ -131,12 +131,12 @@ describe('classroom configuration load', () => {
     { disks: [hard('C'), hard('F')], want: 'F' },
   ])('picks disk $want', async ({ disks, want }) => {
     x86.data.disks = disks;
-    expect((await initKZConfig(deviceService5)).recordFileDisk).toBe(want);
+    expect((await initKZConfig(deviceService5, core.state())).recordFileDisk).toBe(want);
   });
 
   it('a stored disk that is not a drive letter is replaced by the default', async () => {
     stored = { recordFileDisk: '../../etc' };
-    expect((await initKZConfig(deviceService5)).recordFileDisk).toBe('D');
+    expect((await initKZConfig(deviceService5, core.state())).recordFileDisk).toBe('D');
   });
 
   it('treats a timed-out or failing main process as an empty record', async () => {
@@ -148,17 +148,17 @@ describe('classroom configuration load', () => {
       },
     });
     expect(await getKZConfig()).toEqual({});
-    expect((await initKZConfig(deviceService5)).endpointType).toBe('IWB');
+    expect((await initKZConfig(deviceService5, core.state())).endpointType).toBe('IWB');
   });
 
   it('the alone-mode channel is the first configured source, else HDMI', () => {
-    expect(getAloneDefaultDirectChannel()).toBe(RecordConfigCode.HDMI);
+    expect(getAloneDefaultDirectChannel(core.state())).toBe(RecordConfigCode.HDMI);
     getConfigStore().updateConfigOnly({
       LOCAL_CAMERA_PATH_1: 'noUsed',
       LOCAL_CAMERA_PATH_2: '/dev/v',
       OTHER_DEVICE_B_URI: 'x',
     });
-    expect(getAloneDefaultDirectChannel()).toBe(RecordConfigCode.LOCAL_CAMERA_2);
+    expect(getAloneDefaultDirectChannel(core.state())).toBe(RecordConfigCode.LOCAL_CAMERA_2);
     expect(convert2DecimalSystem('56A5')).toBe(22181);
   });
 });
