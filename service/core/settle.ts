@@ -9,7 +9,7 @@ export function whenSettled(work: PromiseLike<unknown>): Promise<void> {
 }
 
 /** A caller waiting on a result that someone else settles. */
-export interface Waiter<R> {
+interface Waiter<R> {
   resolve?: (result: R) => void;
 }
 

@@ -2,7 +2,7 @@
 import { liveLog } from './logger';
 
 /** A fire-and-forget call's runner: a failure is logged as `<tag><what> failed` with the error's text. */
-export type Settle = (what: string, p: unknown) => void;
+type Settle = (what: string, p: unknown) => void;
 
 /** The runner of one area of the pages (`tag` such as "[share] "; `text` writes the error, `String` by default). */
 export function settler(tag: string, text: (err: unknown) => string = String): Settle {
