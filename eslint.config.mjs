@@ -45,7 +45,7 @@ const sdkLayers = {
  */
 const serviceTiers = [
   ['core'],
-  ['http', 'uistate', 'stand-ins', 'config', 'whiteboard', 'upload'],
+  ['http', 'uistate', 'config', 'whiteboard', 'upload'],
   ['api'],
   ['device', 'contacts'],
   ['utils', 'toolbar', 'stream', 'matting', 'media', 'kzConfig'],
@@ -692,6 +692,53 @@ export default tseslint.config(
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'ask a peer through peerFetch of common/net/peerFetch' },
+      ],
+    },
+  },
+  {
+    // A business service takes the window's core (state holder, page, configuration store) through its
+    // constructor and hands it to the module functions it calls; only the core's own mechanisms and the
+    // composition root read the module accessors. The lessons and the device service are still moving over,
+    // and the two helper modules that they call directly with them.
+    files: ['service/**/*.ts'],
+    ignores: [
+      'service/core/**',
+      'service/composition/**',
+      'service/activity/**',
+      'service/device/**',
+      'service/config/configStore.ts',
+      'service/helpers/business.ts',
+      'service/utils/business.ts',
+    ],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'axios',
+              allowTypeImports: true,
+              message: 'ask a peer through common/net/peerRequest (createPeerClient, peerHttp)',
+            },
+          ],
+          patterns: [
+            {
+              group: ['**/core/stateHolder'],
+              importNames: ['requireStateManager'],
+              message: 'take the holder through the constructor (@inject(STATE_HOLDER)) or as a parameter',
+            },
+            {
+              group: ['**/core/page'],
+              importNames: ['page'],
+              message: 'take the page through the constructor (@inject(PAGE_ENV)) or as a parameter',
+            },
+            {
+              group: ['**/config/configStore'],
+              importNames: ['getConfigStore'],
+              message: 'take the store through the constructor (@inject(CONFIG_STORE)) or as a parameter',
+            },
+          ],
+        },
       ],
     },
   },

@@ -17,7 +17,6 @@ import { callMain, callService, getEnvConfig, httpEnv } from '../http/environmen
 import { resetLoginExpired } from '../http/liveApiRequest';
 import * as userApi from '../api/userApi';
 import { getCommonSentryData } from '../utils/business';
-import { ModalStateService } from '../uistate/modalStateService';
 import * as accountApi from './accountApi';
 import { TokenStore } from './tokenStore';
 import { MainRoute } from '../../common/contracts/mainRoutes';
@@ -93,12 +92,11 @@ export class UserService extends AbstractServiceBase implements IUserService {
   private _deps: UserServiceDeps;
 
   constructor(
-    deps: Pick<UserServiceDeps, 'device' | 'qrv'> & Partial<UserServiceDeps>,
+    deps: Pick<UserServiceDeps, 'device' | 'qrv' | 'modal'> & Partial<UserServiceDeps>,
     tokenStore?: TokenStore,
   ) {
     super();
     this._deps = {
-      modal: new ModalStateService(),
       sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
       ...deps,
     };

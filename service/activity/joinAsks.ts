@@ -16,6 +16,7 @@ import type { ActivityResult } from './activity';
 import type { LessonServices } from './context';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errText } from '../../common/errors';
+import { settleWaiters } from '../core/settle';
 
 /** A room number has 8 characters; any other apply code is a phone number. */
 const ROOM_NUMBER_LENGTH = 8;
@@ -281,7 +282,7 @@ export class JoinAsks {
   dispose(): void {
     this.asking?.scope.abort();
     this.asking = null;
-    for (const p of this.pending.splice(0)) p.resolve({ code: -1, errMsg: T('CANCEL') });
+    settleWaiters(this.pending, () => ({ code: -1, errMsg: T('CANCEL') }));
   }
 
   // ---- invitations received ----

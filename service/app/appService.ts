@@ -15,8 +15,9 @@ import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { requireStateManager } from '../core/stateHolder';
-import { PLATFORM_API, ServiceToken } from '../core/tokens';
+import type { HolderLink, PageLink } from '../core/links';
+import type { StateManager } from '../core/stateHolder';
+import { PAGE_ENV, PLATFORM_API, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import type { ConfigService } from '../configService/configService';
 import type { DeviceService5 } from '../device/deviceService';
 import type { PlaceService } from '../stream/placeService';
@@ -24,7 +25,7 @@ import type { ModalStateService } from '../uistate/modalStateService';
 import type { PlatformApi } from './platformApi';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { is7Gen, is7GenAiCameraSupport, is8Gen, is8GenAiCameraSupport } from './generations';
-import { notifyMain, page } from '../core/page';
+import { notifyMain } from '../core/page';
 import {
   getLocalRecordPath,
   getRecordCodec,
@@ -79,8 +80,6 @@ function deepMergeInto(target: Record<string, any>, src: Record<string, any>): R
   return target;
 }
 
-const rs = () => requireStateManager();
-
 @injectable()
 @service('AppService')
 export class AppService extends AbstractServiceBase implements IAppService {
@@ -114,13 +113,21 @@ export class AppService extends AbstractServiceBase implements IAppService {
     @inject(ServiceToken.IModalStateService) readonly modalStateService: ModalStateService,
     @inject(ServiceToken.IPlaceService) private readonly _placeService: PlaceService,
     @inject(PLATFORM_API) private readonly _platform: PlatformApi,
+    @inject(STATE_HOLDER) private readonly _state: HolderLink,
+    @inject(PAGE_ENV) private readonly _page: PageLink,
   ) {
     super();
   }
 
   /** What the X86 start-up helpers use of this service's neighbours. */
   private get x86(): X86Neighbours {
-    return { device: this.deviceService, platform: this._platform, place: this._placeService };
+    return {
+      device: this.deviceService,
+      platform: this._platform,
+      place: this._placeService,
+      state: this._state,
+      page: this._page,
+    };
   }
 
   get appInfo(): AppInfo {
@@ -156,7 +163,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
     await Promise.all([remote, x86]);
     this._silentSetup();
     await this._checkAero();
-    rs().setState({ interactConfig: { ...(page().envConfig.interactConfig ?? {}) } });
+    this._state().setState({ interactConfig: { ...(this._page().envConfig.interactConfig ?? {}) } });
     this.emit(AppServiceEvents.APP_READY);
     this._afterReady();
     return true;
@@ -164,7 +171,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
 
   private async _initSystemInfo(): Promise<void> {
     try {
-      const res = await page().callAPI(MainRoute.sysSystemInfo);
+      const res = await this._page().callAPI(MainRoute.sysSystemInfo);
       if (res?.code === 0 && typeof res.data?.totalMem === 'number') this.totalMem = res.data.totalMem;
     } catch (err) {
       logger.error('[AppService.init] systemInfo', errText(err));
@@ -173,7 +180,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
 
   async getAndUpdateGapForServerAndClientTime(): Promise<number> {
     let gap = 0;
-    if (!page().envConfig.isLAN) {
+    if (!this._page().envConfig.isLAN) {
       try {
         const res: any = await this._platform.getServerTime();
         const body = res?.data;
@@ -191,18 +198,18 @@ export class AppService extends AbstractServiceBase implements IAppService {
   setGapForServerAndClientTime(gap = 0): void {
     if (typeof gap !== 'number' || !Number.isFinite(gap)) return;
     this._setAppInfo(MainRoute.gapForServerAndClientTime, gap);
-    page().global.gapForServerAndClientTime = gap;
+    this._page().global.gapForServerAndClientTime = gap;
     setClockGap(gap);
   }
 
   updateAppInfo(info: AppInfo): void {
-    rs().setState({ appInfo: { ...info } });
+    this._state().setState({ appInfo: { ...info } });
   }
 
   async initRemoteConfig(): Promise<boolean> {
-    const env = page().envConfig;
-    const we = page().workEnvironment;
-    const g = page().global;
+    const env = this._page().envConfig;
+    const we = this._page().workEnvironment;
+    const g = this._page().global;
     if (we !== 'prod' && (g.isBeta || g.isAlpha || g.isUat || env.isBeta || env.isAlpha || env.isUat))
       return true;
     let body: any;
@@ -215,16 +222,16 @@ export class AppService extends AbstractServiceBase implements IAppService {
       }, 1000);
     } catch (err) {
       logger.error('get remote config err', errText(err));
-      rs().setState({ isNeedRePullRemoteConfig: true });
+      this._state().setState({ isNeedRePullRemoteConfig: true });
       throw new Error('initRemoteConfig error');
     }
     const envConfig = isObj(body?.envConfig) ? body.envConfig : undefined;
     const themeConfig = isObj(body?.themeConfig) ? body.themeConfig : undefined;
     if (envConfig) {
-      deepMergeInto(page().envConfig, envConfig);
-      const theme = page().themeConfig.theme;
+      deepMergeInto(this._page().envConfig, envConfig);
+      const theme = this._page().themeConfig.theme;
       if (themeConfig && typeof theme === 'string' && isObj(themeConfig[theme]))
-        deepMergeInto(page().themeConfig, themeConfig[theme]);
+        deepMergeInto(this._page().themeConfig, themeConfig[theme]);
       logger.info('get remote config success', safeJson({ envConfig, themeConfig }));
     }
     notifyMain(MainRoute.resetGlobalConfig, envConfig ? { envConfig, themeConfig } : (null as any));
@@ -249,7 +256,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
       }
       return { code: -1, errMsg: 'initX86Service error' };
     }
-    logger.info('x86  初始化成功', page().global.enableLocalCamera);
+    logger.info('x86  初始化成功', this._page().global.enableLocalCamera);
     try {
       const mon = await dev.x86Device.getMonitorsRect();
       const list = Array.isArray(mon?.data) ? mon.data : mon?.data?.monitors;
@@ -315,7 +322,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
   }
 
   private _reportCachedException(): void {
-    const ls = page().localStorage;
+    const ls = this._page().localStorage;
     const text = ls.getItem('svExceptionCache');
     if (!text) return;
     try {
@@ -327,16 +334,16 @@ export class AppService extends AbstractServiceBase implements IAppService {
   }
 
   private _silentSetup(): void {
-    if (!page().envConfig.isLinux) return;
-    const ls = page().localStorage;
+    if (!this._page().envConfig.isLinux) return;
+    const ls = this._page().localStorage;
     const info = ls.getItem(StorageKey.SILENT_UPGRADE_INFO);
-    Promise.resolve(page().callAPI(MainRoute.shouldSilentSetup, { info }))
+    Promise.resolve(this._page().callAPI(MainRoute.shouldSilentSetup, { info }))
       .then((yes) => {
         if (yes !== true) return;
-        rs().setState({ tipInfo: { header: 'loading', tipText: ['正在安装新版本'], actions: [] } });
-        const g = page().global;
+        this._state().setState({ tipInfo: { header: 'loading', tipText: ['正在安装新版本'], actions: [] } });
+        const g = this._page().global;
         const onDone = () => {
-          rs().setState({ tipInfo: { tipText: ['安装完成'], actions: [] } });
+          this._state().setState({ tipInfo: { tipText: ['安装完成'], actions: [] } });
           ls.removeItem(StorageKey.SILENT_UPGRADE_INFO);
           notifyMain(MainRoute.restartApp);
         };
@@ -347,7 +354,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
 
   private async _checkAero(): Promise<void> {
     try {
-      const res = await page().callAPI(MainRoute.getAero);
+      const res = await this._page().callAPI(MainRoute.getAero);
       if (res && res.hasShowAeroTip === false && res.isAeroGlassEnabled === false)
         this.modalStateService.setModalState('AERO_THEME_NOT_USED');
     } catch (err) {
@@ -362,7 +369,9 @@ export class AppService extends AbstractServiceBase implements IAppService {
       .catch(fail('getNetworkTypes'));
     this.getAndUpdateCameraList().catch(fail('getAndUpdateCameraList'));
     this._initMonitorNum().catch(fail('monitorNum'));
-    rs().setState({ isShowGuide: !page().localStorage.getItem(StorageKey.ALREADY_SHOW_GUIDE) });
+    this._state().setState({
+      isShowGuide: !this._page().localStorage.getItem(StorageKey.ALREADY_SHOW_GUIDE),
+    });
     this._startReportTimers();
     this._initDeviceGeneration()
       .then(() => this.emit(AppServiceEvents.AFTER_APP_READY))
@@ -370,7 +379,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
   }
 
   private async _initMonitorNum(): Promise<void> {
-    if (rs().get('bindMode') === BindMode.coordination) {
+    if (this._state().get('bindMode') === BindMode.coordination) {
       this.monitorNum = 1;
       return;
     }
@@ -386,14 +395,14 @@ export class AppService extends AbstractServiceBase implements IAppService {
     } catch (err) {
       logger.error('getSysCameraList', errText(err));
     }
-    rs().setState({ cameraList: [...list] });
+    this._state().setState({ cameraList: [...list] });
     return [...list];
   }
 
   private async _initDeviceGeneration(): Promise<void> {
     let res: any;
     try {
-      res = await page().callAPI(MainRoute.udiDeviceGeneration);
+      res = await this._page().callAPI(MainRoute.udiDeviceGeneration);
     } catch {
       res = { code: -1 };
     }
@@ -414,7 +423,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
     this.gen = gen;
     this.supportAiCamera = ai;
     if (gen === Gen.Seven || gen === Gen.Eight) {
-      if (rs().get('kzConfig')?.isBD02) auto = true;
+      if (this._state().get('kzConfig')?.isBD02) auto = true;
       this.supportAutoDirect = auto;
       try {
         this.configService.initDecodeConfig();
@@ -505,10 +514,10 @@ export class AppService extends AbstractServiceBase implements IAppService {
     on(dev.deviceEvent, DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, (p) =>
       notifyMain(MainRoute.mainWindowSendMessage, { key: 'auto-direct-report', value: p?.data?.focusNumber }),
     );
-    const subs = page().global.subscribers;
+    const subs = this._page().global.subscribers;
     const onMic = (e: any) => {
       if (e?.userId !== '') return;
-      rs().setState({ isMute: e.isMute ?? false, soundLevel: e.soundLevel ?? 0 });
+      this._state().setState({ isMute: e.isMute ?? false, soundLevel: e.soundLevel ?? 0 });
     };
     if (subs && typeof subs.subscribe === 'function') {
       subs.subscribe('/subject/micSoundLevelUpdate', onMic, { isResident: true, isDisableLog: true });
@@ -517,15 +526,15 @@ export class AppService extends AbstractServiceBase implements IAppService {
   }
 
   private _onNetworkStatus(p: any): void {
-    if (page().envConfig.isLAN) return;
+    if (this._page().envConfig.isLAN) return;
     const status = p?.data?.disConnect ? NetworkStatus.DISCONNECT : NetworkStatus.AVAILABLE;
     // the message SDK waits for the network before it reconnects, and reconnects once it is back
     setNetworkOnline(status === NetworkStatus.AVAILABLE);
     if (status === NetworkStatus.DISCONNECT) {
-      addExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
+      addExceptionCode(this._state(), ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
       notifyMain(MainRoute.vesperSetNetworkStatus, { flag: false });
     } else {
-      removeExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
+      removeExceptionCode(this._state(), ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
       notifyMain(MainRoute.vesperSetNetworkStatus, { flag: true });
     }
     const old = this._appInfo.networkStatus;
@@ -547,8 +556,8 @@ export class AppService extends AbstractServiceBase implements IAppService {
     const now = Date.now();
     if (now - this._lastAIRefresh < 1000) return;
     this._lastAIRefresh = now;
-    const g = page().global;
-    if (rs().get('bindMode') !== BindMode.coordination) {
+    const g = this._page().global;
+    if (this._state().get('bindMode') !== BindMode.coordination) {
       g.refreshAIAnalyseConfig = (enable: unknown, auto: unknown, user: unknown) => {
         this.aiAnalyseConfig = {
           userAiAnalyse: user,
@@ -558,7 +567,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
           serverType: ServerType.HM22,
         };
       };
-      if (!rs().get('userInfo')?.token) return;
+      if (!this._state().get('userInfo')?.token) return;
       try {
         const res = await this._platform.getAIAnalysisConfig();
         logger.info('refreshAIAnalyseConfig res', safeJson(res));
@@ -601,7 +610,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
   }
 
   async setDefaultStreamConfig(activityType: string): Promise<{ code: number }> {
-    const kz = rs().get('kzConfig') ?? {};
+    const kz = this._state().get('kzConfig') ?? {};
     const configs = getStreamConfig(activityType, kz.recordQuality);
     const res = await this.deviceService.streamModule.setDefaultStreamConfig({ configs });
     return { code: res?.code === 0 ? 0 : -1 };
@@ -609,7 +618,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
 
   private async _startCapture(): Promise<boolean> {
     const stream = this.deviceService.streamModule;
-    const uid = rs().get('userInfo')?.uid ?? '';
+    const uid = this._state().get('userInfo')?.uid ?? '';
     try {
       const init = await stream.initStreamCapture({ streamChannel: 'Camera', streamId: uid });
       if (init?.code !== 0) return false;
@@ -619,7 +628,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
     try {
       const s = await stream.startStreamCapture({
         streamChannel: 'Camera',
-        picture: rs().get('kzConfig')?.currentDirectChannel,
+        picture: this._state().get('kzConfig')?.currentDirectChannel,
       });
       if (s?.code === 0) return true;
     } catch {
@@ -634,13 +643,14 @@ export class AppService extends AbstractServiceBase implements IAppService {
     const stop = () => Promise.resolve(dev.recordModule.stopRecord({})).catch(() => undefined);
     try {
       await this.setDefaultStreamConfig('RECORD');
-      const kz = rs().get('kzConfig') ?? {};
+      const kz = this._state().get('kzConfig') ?? {};
       const layouts = currentRecordLayout(kz);
       const recordFile = await getLocalRecordPath(layouts, {
-        join: (pathList) => page().callAPI(MainRoute.getJoinPath, { pathList }),
+        join: (pathList) => this._page().callAPI(MainRoute.getJoinPath, { pathList }),
         folderExists: async (path) =>
-          (await page().callAPI(MainRoute.checkFolderExist, { path }))?.code === 0,
-        fileExists: async (path) => (await page().callAPI(MainRoute.checkFileExist, { path }))?.code === 0,
+          (await this._page().callAPI(MainRoute.checkFolderExist, { path }))?.code === 0,
+        fileExists: async (path) =>
+          (await this._page().callAPI(MainRoute.checkFileExist, { path }))?.code === 0,
       });
       const res = await dev.recordModule.prepareRecord({
         recordFile,
@@ -685,9 +695,9 @@ export class AppService extends AbstractServiceBase implements IAppService {
   }
 
   async secondInstanceOpenHandler(): Promise<void> {
-    if (rs().get('activityStatus') !== ActivityStatus.IN_CLASS) return;
-    await page().callAPI(MainRoute.clearWebArgs);
-    if (rs().get('toolbar')?.isFolded) notifyMain(MainRoute.toggleFold);
+    if (this._state().get('activityStatus') !== ActivityStatus.IN_CLASS) return;
+    await this._page().callAPI(MainRoute.clearWebArgs);
+    if (this._state().get('toolbar')?.isFolded) notifyMain(MainRoute.toggleFold);
     else notifyMain(MainRoute.toolbarNotify, { key: 'shake-toolbar-window' });
   }
 
@@ -705,20 +715,20 @@ export class AppService extends AbstractServiceBase implements IAppService {
 }
 
 /** Adds a code to an exception group of the remote state (once). */
-export function addExceptionCode(type: ExceptionType, code: number): void {
-  const map = { ...(rs().get('exceptionCodeMap') ?? {}) } as Record<string, number[]>;
+export function addExceptionCode(holder: StateManager, type: ExceptionType, code: number): void {
+  const map = { ...(holder.get('exceptionCodeMap') ?? {}) } as Record<string, number[]>;
   const list = map[type] ?? [];
   if (list.includes(code)) return;
   map[type] = [...list, code].sort((a, b) => a - b);
-  rs().setState({ exceptionCodeMap: map });
+  holder.setState({ exceptionCodeMap: map });
 }
 
-export function removeExceptionCode(type: ExceptionType, code: number): void {
-  const map = { ...(rs().get('exceptionCodeMap') ?? {}) } as Record<string, number[]>;
+export function removeExceptionCode(holder: StateManager, type: ExceptionType, code: number): void {
+  const map = { ...(holder.get('exceptionCodeMap') ?? {}) } as Record<string, number[]>;
   const list = map[type] ?? [];
   if (!list.includes(code)) return;
   map[type] = list.filter((c) => c !== code);
-  rs().setState({ exceptionCodeMap: map });
+  holder.setState({ exceptionCodeMap: map });
 }
 
 /** The kind of recording the lesson uses, kept in the remote state as `kzRecordType`. */

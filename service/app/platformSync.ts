@@ -4,31 +4,31 @@
 import { ConfigKeys } from '../../common/constants';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
-import { requireStateManager } from '../core/stateHolder';
-import { page } from '../core/page';
+import type { StateManager } from '../core/stateHolder';
+import type { PageEnv } from '../core/page';
 import type { ConfigService } from '../configService/configService';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { PlatformApi } from './platformApi';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 
-const rs = () => requireStateManager();
-const cfg = (): Record<string, any> => rs().get('config') ?? {};
+type ConfigValues = Record<string, any>;
+const valuesOf = (holder: StateManager): ConfigValues => holder.get('config') ?? {};
 const C = ConfigKeys.otherDeviceCamera;
 const U = ConfigKeys.otherDeviceUri;
 
-const getOtherDeviceUri = () => ({
-  T1Uri: cfg()[U.T1Uri] ?? '',
-  T2Uri: cfg()[U.T2Uri] ?? '',
-  S1Uri: cfg()[U.S1Uri] ?? '',
-  S2Uri: cfg()[U.S2Uri] ?? '',
-  BlackBoardUri: cfg()[U.BlackBoardUri] ?? '',
+const getOtherDeviceUri = (cfg: ConfigValues) => ({
+  T1Uri: cfg[U.T1Uri] ?? '',
+  T2Uri: cfg[U.T2Uri] ?? '',
+  S1Uri: cfg[U.S1Uri] ?? '',
+  S2Uri: cfg[U.S2Uri] ?? '',
+  BlackBoardUri: cfg[U.BlackBoardUri] ?? '',
 });
 
-const getOtherDeviceCamera = () => ({
-  LocalCameraPath1: cfg()[C.LocalCameraPath1] ?? '',
-  LocalCameraPath2: cfg()[C.LocalCameraPath2] ?? '',
-  LocalCameraName1: cfg()[C.LocalCameraName1] ?? '',
-  LocalCameraName2: cfg()[C.LocalCameraName2] ?? '',
+const getOtherDeviceCamera = (cfg: ConfigValues) => ({
+  LocalCameraPath1: cfg[C.LocalCameraPath1] ?? '',
+  LocalCameraPath2: cfg[C.LocalCameraPath2] ?? '',
+  LocalCameraName1: cfg[C.LocalCameraName1] ?? '',
+  LocalCameraName2: cfg[C.LocalCameraName2] ?? '',
 });
 
 const used = (path: string) => !!path && path !== 'noUsed';
@@ -41,16 +41,17 @@ const OTHER_DEVICE_LISTS: ReadonlyArray<{ name: string; key: keyof typeof U; typ
   { name: '板书', key: 'BlackBoardUri', type: 'B' },
 ];
 
-export function getUsedDeviceUri(): Array<{ name: string; value: string; type: string }> {
-  const uris = getOtherDeviceUri() as Record<string, string>;
+/** The video sources configured in `holder`'s `config` record. */
+export function getUsedDeviceUri(holder: StateManager): Array<{ name: string; value: string; type: string }> {
+  const uris = getOtherDeviceUri(valuesOf(holder)) as Record<string, string>;
   return OTHER_DEVICE_LISTS.filter((e) => {
     const v = String(uris[e.key] ?? '').trim();
     return v !== '' && v !== 'rtsp://';
   }).map((e) => ({ name: e.name, value: uris[e.key], type: e.type }));
 }
 
-export function getUsedCameraList(): Array<{ name: string; value: string }> {
-  const c = getOtherDeviceCamera();
+export function getUsedCameraList(holder: StateManager): Array<{ name: string; value: string }> {
+  const c = getOtherDeviceCamera(valuesOf(holder));
   const out: Array<{ name: string; value: string }> = [];
   if (used(c.LocalCameraPath1)) out.push({ name: '本地摄像头', value: c.LocalCameraName1 });
   if (used(c.LocalCameraPath2)) out.push({ name: '视频展台', value: c.LocalCameraName2 });
@@ -61,14 +62,16 @@ export function getUsedCameraList(): Array<{ name: string; value: string }> {
 interface VideoSourceCheckServices {
   modal: Pick<ModalStateService, 'setModalState'>;
   config: Pick<ConfigService, 'updateConfig'>;
+  /** The state whose `config` record names the sources. */
+  holder: StateManager;
 }
 
 export async function checkVideoSource(
   app: { getAndUpdateCameraList(force?: boolean): Promise<unknown[]> },
   services: VideoSourceCheckServices,
 ) {
-  const cams = getOtherDeviceCamera();
-  const uris = getOtherDeviceUri();
+  const cams = getOtherDeviceCamera(valuesOf(services.holder));
+  const uris = getOtherDeviceUri(valuesOf(services.holder));
   logger.info('checkVideoSource: 获取视频源配置');
   logger.info('本地摄像头配置: ', safeJson(cams));
   logger.info('uri配置: ', safeJson(uris));
@@ -112,8 +115,9 @@ export async function getParticipantsConfig(
   }
 }
 
-export async function getInteractConfig(platform: InteractLimitsApi): Promise<unknown> {
-  const env = page().envConfig;
+/** The interaction limits from the platform, written into `page`'s configuration and to the main process. */
+export async function getInteractConfig(platform: InteractLimitsApi, page: PageEnv): Promise<unknown> {
+  const env = page.envConfig;
   const { maxNum, liveMixStream } = await getParticipantsConfig(platform);
   let streamConfig: { spec: unknown[] } | undefined;
   try {
@@ -132,5 +136,5 @@ export async function getInteractConfig(platform: InteractLimitsApi): Promise<un
   Object.assign(std, { liveMixStream });
   if (maxNum !== undefined && maxNum !== null) std.maxInteractNum = maxNum;
   result.interactConfigStandard = std;
-  return page().callAPI(MainRoute.updateInteractConfig, { updateConfig: result });
+  return page.callAPI(MainRoute.updateInteractConfig, { updateConfig: result });
 }

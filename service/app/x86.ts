@@ -3,13 +3,12 @@
 import { DeviceConnectStatus, DeviceType } from '../../common/business/devices';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
-import { requireStateManager } from '../core/stateHolder';
 import { getPrivateIp } from '../utils/node';
 import { DeviceServiceEvents } from '../device/enums';
 import type { DeviceService5 } from '../device/deviceService';
 import type { PlaceService } from '../stream/placeService';
 import type { PlatformApi } from './platformApi';
-import { page } from '../core/page';
+import type { HolderLink, PageLink } from '../core/links';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errMessage as errMsg } from '../../common/errors';
 
@@ -18,6 +17,8 @@ export interface X86Neighbours {
   device: DeviceService5;
   platform: PlatformApi;
   place: PlaceService;
+  state: HolderLink;
+  page: PageLink;
 }
 
 interface X86ServiceStatus {
@@ -63,7 +64,7 @@ async function readStatus(n: X86Neighbours): Promise<X86ServiceStatus | null> {
 export function tryGetX86ServiceStatus(n: X86Neighbours): Promise<X86ServiceStatus | null> {
   logger.info('[tryGetX86ServiceStatus] start');
   const dev = n.device;
-  const port = requireStateManager().get('x86Port');
+  const port = n.state().get('x86Port');
   const connected = dev.useDeviceBaseInfo(DeviceType.X86)?.connectStatus === DeviceConnectStatus.CONNECTED;
   if (typeof port === 'number' && port > -1 && connected) return readStatus(n);
   return new Promise((resolve) => {
@@ -100,9 +101,9 @@ async function initConfigByPlatform(n: X86Neighbours, status: X86ServiceStatus):
     logger.error('getClientInfo fail', 'empty record');
     return;
   }
-  if (record.status === 0) page().localStorage.setItem('appInitStatus', 'first');
+  if (record.status === 0) n.page().localStorage.setItem('appInitStatus', 'first');
   else {
-    page().localStorage.setItem('appInitStatus', 'inited');
+    n.page().localStorage.setItem('appInitStatus', 'inited');
     await n.place.setClassInfo(classInfoOfLocation(record.location));
   }
 }
@@ -128,7 +129,7 @@ export function stopClientBaseInfoTimer(): void {
 export async function buildClientBaseInfo(n: X86Neighbours): Promise<ClientBaseInfo> {
   let sys: any = {};
   try {
-    const res = await page().callAPI(MainRoute.sysSystemInfo);
+    const res = await n.page().callAPI(MainRoute.sysSystemInfo);
     if (res?.code === 0 && res.data) sys = res.data;
   } catch (err) {
     logger.error('[putClientBaseInfo] systemInfo failed', errMsg(err));
@@ -136,7 +137,7 @@ export async function buildClientBaseInfo(n: X86Neighbours): Promise<ClientBaseI
   const ram = typeof sys.totalMem === 'number' ? 1024 * sys.totalMem : undefined;
   const fields: Array<[keyof ClientBaseInfo, unknown]> = [
     ['privateIp', getPrivateIp()],
-    ['clientVersion', page().envConfig.version],
+    ['clientVersion', n.page().envConfig.version],
     ['osVersion', sys.osStr],
     ['cpu', sys.cpu],
     ['gpu', sys.gpu],

@@ -1,15 +1,14 @@
 // The business service's composition root: binds every entry of the table (`table.ts`: each service under
-// its token, once, real or stand-in) in one container and makes the configuration store with its writer;
+// its token, once) in one container and makes the configuration store with its writer;
 // the device service, made first (`device.ts`), was handed its neighbours when it was made. Nothing is
 // rebound later. The registry (`registry.ts`)
 // resolves the classes in their fixed order.
 import { createConfigStore } from '../config/configStore';
-import { strictStandIn } from '../stand-ins/strict';
 import { createServiceContainer, type ServiceContainer } from './container';
 import { setServiceRoot } from './services';
 import type { ServiceKey } from './serviceTypes';
-import { COMPOSITION, type Entry } from './table';
-import { ServiceToken } from '../core/tokens';
+import { COMPOSITION, CORE_LINKS, type Entry } from './table';
+import { CONFIG_STORE, PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
 
 export { COMPOSITION } from './table';
 
@@ -20,24 +19,23 @@ void everyTokenBound;
 /** One entry of a table as the container binds it. */
 type Binding = Entry;
 
-const keyName = (token: ServiceKey): string => (typeof token === 'symbol' ? token.description! : token);
-
-/** Binds one entry; a stand-in is handed out behind its guard, to the registry and to injection alike. */
+/** Binds one entry: a class the container constructs, or a value made once over the container. */
 function bindEntry(container: ServiceContainer, entry: Binding): void {
-  const { token, provider, is } = entry;
-  const guard = (v: object): object => (is === 'stand-in' ? strictStandIn(keyName(token), v) : v);
-  if (provider.kind === 'class')
-    container
-      .bind(token)
-      .to(provider.use)
-      .onActivation((_ctx, instance) => guard(instance as object));
-  else container.bind(token).toDynamicValue((ctx) => guard(provider.use(ctx.container) as object));
+  const { token, provider } = entry;
+  if (provider.kind === 'class') container.bind(token).to(provider.use);
+  else container.bind(token).toDynamicValue((ctx) => provider.use(ctx.container));
 }
 
-/** A container with every entry of `table` bound (the window's own, or a test's with its doubles). */
+/**
+ * A container with every entry of `table` bound (the window's own, or a test's with its doubles), and the
+ * window's core links beside them.
+ */
 export function compose(table: ReadonlyArray<Binding> = COMPOSITION): ServiceContainer {
   const container = createServiceContainer();
   for (const entry of table) bindEntry(container, entry);
+  container.bind(STATE_HOLDER).toConstantValue(CORE_LINKS.state);
+  container.bind(PAGE_ENV).toConstantValue(CORE_LINKS.page);
+  container.bind(CONFIG_STORE).toConstantValue(CORE_LINKS.configStore);
   return container;
 }
 
@@ -48,6 +46,7 @@ setServiceRoot(serviceContainer);
 export const qrvService = serviceContainer.get(ServiceToken.IQrvService);
 export const userService = serviceContainer.get(ServiceToken.UserService);
 // The window's configuration store writes through the device service's X86 global configuration.
-createConfigStore((record) =>
-  serviceContainer.get(ServiceToken.DeviceService5).deviceModule.setGlobalConfig(record),
+createConfigStore(
+  (record) => serviceContainer.get(ServiceToken.DeviceService5).deviceModule.setGlobalConfig(record),
+  CORE_LINKS.state,
 );

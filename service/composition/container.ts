@@ -4,10 +4,17 @@
 import 'reflect-metadata';
 import { Container } from 'inversify';
 import type { ServiceKey, Services, ServiceTypes } from './serviceTypes';
+import type { ConfigStoreLink } from '../config/configStore';
+import type { HolderLink, PageLink } from '../core/links';
+import type { CONFIG_STORE, PAGE_ENV, STATE_HOLDER } from '../core/tokens';
 
 export type ServiceContainer = Omit<Container, 'get'> &
   Services & {
     get<K extends ServiceKey>(token: K): ServiceTypes[K];
+    /** The window's core links, bound beside the table. */
+    get(token: typeof STATE_HOLDER): HolderLink;
+    get(token: typeof PAGE_ENV): PageLink;
+    get(token: typeof CONFIG_STORE): ConfigStoreLink;
     /** A token named at run time ("/serviceContainer/call"): throws when nothing is bound under it. */
     get(token: string): unknown;
   };

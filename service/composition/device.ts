@@ -7,7 +7,8 @@ import type { PlatformApi } from '../app/platformApi';
 import type { ConfigService } from '../configService/configService';
 import type { ModalStateService } from '../uistate/modalStateService';
 import { getConfigStore } from '../config/configStore';
-import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from '../core/tokens';
+import { BUSINESS_HELPERS, PAGE_ENV, PLATFORM_API, ServiceToken, STATE_HOLDER } from '../core/tokens';
+import type { HolderLink, PageLink } from '../core/links';
 import { createDeviceDeps, DeviceService5, getDeviceService5Store, type DeviceNeighbours } from '../device';
 import { bindingsInUse, type Bindings } from './inUse';
 
@@ -22,11 +23,12 @@ export function containerNeighbours(services: () => Bindings): DeviceNeighbours 
     resolve: (token) => services().get(token),
     configStore: () => getConfigStore(),
     checkEnableUse: (args) => get<EnableCheck>(BUSINESS_HELPERS).checkEnableUse(args),
-    getInteractConfig: () => getInteractConfig(get<PlatformApi>(PLATFORM_API)),
+    getInteractConfig: () => getInteractConfig(get<PlatformApi>(PLATFORM_API), get<PageLink>(PAGE_ENV)()),
     checkVideoSource: (app) =>
       checkVideoSource(app, {
         modal: get<ModalStateService>(ServiceToken.IModalStateService),
         config: get<ConfigService>(ServiceToken.IConfigService),
+        holder: get<HolderLink>(STATE_HOLDER)(),
       }),
   };
 }

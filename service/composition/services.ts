@@ -6,7 +6,17 @@
 import type { ServiceContainer } from './container';
 import { bindingsInUse, setRootBindings, useBindings } from './inUse';
 import type { ServiceKey, ServiceTypes } from './serviceTypes';
-import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from '../core/tokens';
+import {
+  BUSINESS_HELPERS,
+  CONFIG_STORE,
+  PAGE_ENV,
+  PLATFORM_API,
+  ServiceToken,
+  STATE_HOLDER,
+} from '../core/tokens';
+import type { StateManager } from '../core/stateHolder';
+import type { PageEnv } from '../core/page';
+import type { ConfigStore } from '../config/configStore';
 
 /** The composition root's container (set once, when the root is built). */
 export function setServiceRoot(container: ServiceContainer): void {
@@ -41,3 +51,7 @@ export const patrolService = () => resolveService(ServiceToken.IPatrolClassServi
 export const platform = () => resolveService(PLATFORM_API);
 export const helpers = () => resolveService(BUSINESS_HELPERS);
 export const aiImageService = () => resolveService(ServiceToken.IAiImageService);
+// The window's core, through the links the container in use holds.
+export const stateHolder = (): StateManager => currentServices().get(STATE_HOLDER)();
+export const pageEnv = (): PageEnv => currentServices().get(PAGE_ENV)();
+export const configStore = (): ConfigStore => currentServices().get(CONFIG_STORE)();

@@ -1,7 +1,6 @@
 // The business service's composition table: every key of the window's container, once, in binding order,
-// each saying whether it is the real service or a stand-in while its subsystem is not built. Replacing a
-// stand-in is one line here; the key's type (`serviceTypes.ts`) follows the class bound. The composition
-// root (`composition.ts`) binds the table.
+// each with what provides it. Replacing what a key is bound to is one line here; the key's type
+// (`serviceTypes.ts`) follows the class bound. The composition root (`composition.ts`) binds the table.
 import type { interfaces } from 'inversify';
 import { UserService } from '../account/userService';
 import { ActivityService } from '../activity/activityService';
@@ -25,6 +24,10 @@ import { ModalStateService } from '../uistate/modalStateService';
 import { RequestService } from '../uistate/requestService';
 import { TipStateService } from '../uistate/tipStateService';
 import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken, type BindingKey } from '../core/tokens';
+import { getConfigStore, type ConfigStoreLink } from '../config/configStore';
+import type { HolderLink, PageLink } from '../core/links';
+import { page } from '../core/page';
+import { requireStateManager } from '../core/stateHolder';
 import { deviceService5 } from './device';
 
 /**
@@ -37,29 +40,40 @@ type Provider<T> =
 
 export interface Entry<K extends BindingKey = BindingKey, T = unknown> {
   token: K;
-  /** `stand-in`: answers only what it declares and throws a `StandInError` on any other member. */
-  is: 'real' | 'stand-in';
   provider: Provider<T>;
 }
 
 const real = <K extends BindingKey, T>(token: K, use: interfaces.Newable<T>): Entry<K, T> => ({
   token,
-  is: 'real',
   provider: { kind: 'class', use },
 });
 const value = <K extends BindingKey, T>(
   token: K,
   use: (container: interfaces.Container) => T,
-  is: 'real' | 'stand-in' = 'real',
-): Entry<K, T> => ({ token, is, provider: { kind: 'value', use } });
+): Entry<K, T> => ({ token, provider: { kind: 'value', use } });
+
+/**
+ * The window's core as the services take it (bound beside the table, under `STATE_HOLDER`, `PAGE_ENV` and
+ * `CONFIG_STORE`): links that answer the current holder (made when the core starts, after the container),
+ * page and configuration store, so that a test's holder, page or store is the one they use.
+ */
+export const CORE_LINKS: { state: HolderLink; page: PageLink; configStore: ConfigStoreLink } = {
+  state: requireStateManager,
+  page,
+  configStore: () => getConfigStore(),
+};
 
 /**
  * The three services that exist before the container, made here over the device service (which the root
  * makes first, in `device.ts`, with its neighbours).
  */
-const qrvService = new QrvService(deviceService5);
-const configService = new ConfigService(deviceService5);
-const userService = new UserService({ device: deviceService5, qrv: qrvService });
+const qrvService = new QrvService(deviceService5, CORE_LINKS.state);
+const configService = new ConfigService(deviceService5, CORE_LINKS.state, CORE_LINKS.configStore);
+const userService = new UserService({
+  device: deviceService5,
+  qrv: qrvService,
+  modal: new ModalStateService(CORE_LINKS.state),
+});
 
 /**
  * The table, in binding order: first the four services that exist before the container, then the fourteen
@@ -91,6 +105,8 @@ export const COMPOSITION = [
       user: () => container.get<UserService>(ServiceToken.UserService),
       toolbar: () => container.get<ToolbarService>(ServiceToken.IToolbarService),
       device: () => container.get<DeviceService5>(ServiceToken.DeviceService5),
+      state: CORE_LINKS.state,
+      configStore: CORE_LINKS.configStore,
     }),
     connectZivavoru,
   })),

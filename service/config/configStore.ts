@@ -4,6 +4,7 @@
 import { ConfigKeys } from '../../common/constants';
 import { logger } from '../core/logger';
 import { safeJson } from '../../common/mask';
+import type { HolderLink } from '../core/links';
 import { requireStateManager } from '../core/stateHolder';
 import { UNSAFE_KEYS } from '../../common/business/utils';
 
@@ -35,7 +36,10 @@ export class ConfigStore {
   private trailing = false;
   private failures = 0;
 
-  constructor(private readonly writeGlobalConfig: GlobalConfigWriter) {}
+  constructor(
+    private readonly writeGlobalConfig: GlobalConfigWriter,
+    private readonly state: HolderLink,
+  ) {}
 
   /** Publishes the values without writing them (they came from the X86 service itself). */
   updateConfigOnly(patch: ConfigPatch | null | undefined): boolean {
@@ -46,7 +50,7 @@ export class ConfigStore {
     // the recording host's password stays out of the state every window reads
     const shown = { ...next };
     delete shown[ConfigKeys.tarvoDevicePwd];
-    requireStateManager().setKey('config', shown);
+    this.state().setKey('config', shown);
     return true;
   }
 
@@ -188,17 +192,23 @@ const noWriter: GlobalConfigWriter = () =>
  * Makes the window's configuration store, writing through `writer` (the composition root makes it with
  * the device service's write of the X86 global configuration).
  */
-export function createConfigStore(writer: GlobalConfigWriter): ConfigStore {
+export function createConfigStore(writer: GlobalConfigWriter, state: HolderLink): ConfigStore {
   store?.dispose();
-  store = new ConfigStore(writer);
+  store = new ConfigStore(writer, state);
   return store;
 }
 
-/** The window's configuration store (a store without a writer is made when none has been made). */
+/**
+ * The window's configuration store, for the composition root to hand out (a store without a writer, over the
+ * window's holder, is made when none has been made: a test's).
+ */
 export function getConfigStore(writer: GlobalConfigWriter = noWriter): ConfigStore {
-  if (!store) store = new ConfigStore(writer);
+  if (!store) store = new ConfigStore(writer, requireStateManager);
   return store;
 }
+
+/** The configuration store, when the service uses it (injected under `CONFIG_STORE`). */
+export type ConfigStoreLink = () => ConfigStore;
 
 export function resetConfigStore(): void {
   store?.dispose();

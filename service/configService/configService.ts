@@ -11,11 +11,11 @@ import {
 import { INSIDE_7GEN_CAMREA } from '../../common/business/enums';
 import { Gen, RecordConfigCode } from '../../common/business/devices';
 import { DirectMode } from '../../common/business/room';
-import { getConfigStore, transformOldQualityToNew, type ConfigPatch } from '../config/configStore';
+import { transformOldQualityToNew, type ConfigPatch, type ConfigStoreLink } from '../config/configStore';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { requireStateManager } from '../core/stateHolder';
+import type { HolderLink } from '../core/links';
 import { pageAccess, readItem, writeItem } from '../core/pageAccess';
 import { RecordConfigModule, type CoverageResult } from '../kzConfig/coverage';
 import {
@@ -111,17 +111,21 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
   cameraList: ProbedCamera[] | undefined = undefined;
   readonly recordConfigModule: RecordConfigModule;
 
-  constructor(private readonly _device: DeviceService5) {
+  constructor(
+    private readonly _device: DeviceService5,
+    private readonly _state: HolderLink,
+    private readonly _configStore: ConfigStoreLink,
+  ) {
     super();
-    this.recordConfigModule = new RecordConfigModule(_device);
+    this.recordConfigModule = new RecordConfigModule(_device, _state);
   }
 
   private get config(): ConfigPatch {
-    return (requireStateManager().get('config') ?? {}) as ConfigPatch;
+    return (this._state().get('config') ?? {}) as ConfigPatch;
   }
 
   private _setConfig(patch: ConfigPatch): Promise<boolean> {
-    return getConfigStore().setConfig(patch);
+    return this._configStore().setConfig(patch);
   }
 
   /** Publishes the values at once and leaves their X86 write to the store (not awaited). */
@@ -157,7 +161,7 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
   }
 
   async initOrSyncConfig(config?: Record<string, string | undefined>): Promise<boolean> {
-    const store = getConfigStore();
+    const store = this._configStore();
     if (config && typeof config === 'object') {
       store.updateConfigOnly(config);
     } else {
@@ -397,7 +401,7 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
 
   initDesktopRenderApi(): void {
     if (isSet(this.config[ConfigKeys.desktopCaptureApi])) return;
-    const holder = requireStateManager();
+    const holder = this._state();
     const mem = Math.ceil(Number(holder.get('totalMem') ?? 0));
     const is4K = holder.get('is4KScreen') === true;
     const { MAGNIFIER, WGC, DXGI, DX, GDI } = DesktopCaptureApi;
@@ -437,14 +441,14 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
 
   updateKZConfig(patch: KZConfigRecord): Promise<{ code: number }> {
     if (!isPatch(patch)) return Promise.resolve({ code: -1 });
-    const holder = requireStateManager();
+    const holder = this._state();
     const current = (holder.get('kzConfig') ?? {}) as KZConfigRecord;
     holder.setKey('kzConfig', { ...current, ...patch });
     return writeKZConfig(patch);
   }
 
   async initKZConfig(): Promise<KZConfigRecord> {
-    const record = await loadKZConfig(this._device);
+    const record = await loadKZConfig(this._device, this._state());
     if (pageAccess().platform() === 'win32' && readItem('lastSelectBgImg') !== '0') {
       await this.updateKZConfig({ recordQuality: 'SD' });
     }
@@ -458,7 +462,7 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
   refreshDirectConfig(): Promise<{ code: number }> {
     logger.info('refreshDirectConfig');
     return this.updateKZConfig({
-      currentDirectChannel: getAloneDefaultDirectChannel(),
+      currentDirectChannel: getAloneDefaultDirectChannel(this._state()),
       directMode: DirectMode.Manual,
       autoDirectChannels: [],
     });
@@ -483,7 +487,7 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
       logger.info('getCustomVideoSource', key, maskAddress(value));
       list.push({ label, value, key, code });
     }
-    if ((requireStateManager().get('gen') ?? Gen.None) !== Gen.None) {
+    if ((this._state().get('gen') ?? Gen.None) !== Gen.None) {
       list.push({ label: '电脑画面', value: '', key: '', code: RecordConfigCode.HDMI });
     }
     return list;
@@ -504,13 +508,13 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
     this.cameraList = list;
     const flagged = list.some((c) => c.isUseCM01orCM33);
     logger.info('initCameraConfig isUseCM01orCM33', flagged);
-    requireStateManager().mergeState({ isUseCM01orCM33: flagged });
+    this._state().mergeState({ isUseCM01orCM33: flagged });
     return list;
   }
 
   async getConfigurableAutoDirectList(): Promise<RecordConfigCode[]> {
     const sources = this.getCustomVideoSource();
-    const holder = requireStateManager();
+    const holder = this._state();
     const candidates = new Set<number>();
     if ((holder.get('gen') ?? Gen.None) !== Gen.None && holder.get('supportAutoDirect')) {
       for (const camera of this.cameraList ?? []) {

@@ -3,7 +3,7 @@
 import EventEmitter from 'eventemitter3';
 import { downloadContact, filterToLocalInfo, uploadContact } from '../api/userApi';
 import { logger } from '../core/logger';
-import { requireStateManager } from '../core/stateHolder';
+import type { HolderLink } from '../core/links';
 import { contactStore, CONTACT_STORE, type LocalContact } from './contactStore';
 import { indexDbFileBackup } from './indexDbFileBackup';
 
@@ -12,11 +12,6 @@ const UPLOAD_LIMIT = 50;
 interface SignedInUser {
   uid?: string;
   phone?: string;
-}
-
-function currentUser(): SignedInUser {
-  const user = requireStateManager().get('userInfo') as SignedInUser | null;
-  return user && typeof user === 'object' ? user : {};
 }
 
 /** Store writes go to the mirror too. */
@@ -29,9 +24,18 @@ async function writeList(key: string, value: LocalContact[] | undefined): Promis
 export class ContactList extends EventEmitter {
   readonly name = 'ContactList';
 
+  constructor(private readonly state: HolderLink) {
+    super();
+  }
+
+  private currentUser(): SignedInUser {
+    const user = this.state().get('userInfo') as SignedInUser | null;
+    return user && typeof user === 'object' ? user : {};
+  }
+
   /** The signed-in user's contacts, without the user. */
   async getSelfList(): Promise<LocalContact[]> {
-    const { uid, phone } = currentUser();
+    const { uid, phone } = this.currentUser();
     if (!uid) return [];
     const own = await contactStore().get(uid);
     if (own.length > 0) {
@@ -50,7 +54,7 @@ export class ContactList extends EventEmitter {
    * (the rest stay for the next upload). A failure is logged only.
    */
   async uploadContactList(): Promise<void> {
-    const { uid, phone } = currentUser();
+    const { uid, phone } = this.currentUser();
     try {
       const list = await this.getSelfList();
       const batch = [...new Set(list.map((c) => c.phone).filter((p): p is string => !!p))].slice(
@@ -89,5 +93,3 @@ export class ContactList extends EventEmitter {
     return byUid ?? (user.phone ? list.find((c) => c.phone === user.phone) : undefined);
   }
 }
-
-export const contactList = new ContactList();

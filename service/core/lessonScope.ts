@@ -8,6 +8,7 @@
 // next, and the failures are reported. A second press of the same action joins the first (`join`).
 import { logger } from './logger';
 import { errString as errText } from '../../common/errors';
+import { whenSettled } from './settle';
 
 /** The rejection of an await whose scope was aborted before the peer answered. */
 export class ScopeAborted extends Error {
@@ -187,10 +188,7 @@ export class LessonScope {
    */
   mark<T>(work: PromiseLike<T>): Promise<T> {
     const sent = Promise.resolve(work);
-    const settled = sent.then(
-      () => undefined,
-      () => undefined,
-    );
+    const settled = whenSettled(sent);
     this.marked.add(settled);
     void settled.then(() => this.marked.delete(settled));
     return sent;

@@ -17,5 +17,13 @@ export type ServiceToken = (typeof ServiceToken)[keyof typeof ServiceToken];
 export const PLATFORM_API: unique symbol = Symbol('platformApi');
 export const BUSINESS_HELPERS: unique symbol = Symbol('businessHelpers');
 
-/** Every key the business service's container binds. */
+/**
+ * Keys of the window's core links, bound by the composition root beside the table's entries: the state holder
+ * (`HolderLink`), the page (`PageLink`) and the configuration store (`ConfigStoreLink`). Symbols, as above.
+ */
+export const STATE_HOLDER: unique symbol = Symbol('stateHolder');
+export const PAGE_ENV: unique symbol = Symbol('pageEnv');
+export const CONFIG_STORE: unique symbol = Symbol('configStore');
+
+/** Every key the business service's container binds from its table. */
 export type BindingKey = ServiceToken | typeof PLATFORM_API | typeof BUSINESS_HELPERS;

@@ -8,9 +8,10 @@ import { NetworkStatus } from '../../common/enums';
 import { ActivityType } from '../../common/business/activities';
 import { ConfigKeys } from '../../common/constants';
 import { patchClientStatus } from '../api/clientConfigApi';
-import { getConfigStore } from '../config/configStore';
+import type { ConfigStoreLink } from '../config/configStore';
 import { logger } from '../core/logger';
 import { requireStateManager } from '../core/stateHolder';
+import type { HolderLink } from '../core/links';
 import { tarvoLiveApiRequest } from '../http/liveApiRequest';
 import type { DeviceService5 } from '../device/deviceService';
 import type { ToolbarService } from '../toolbar/toolbar';
@@ -35,6 +36,8 @@ export interface HelperServices {
   user(): Pick<UserService, 'logoutKZ'>;
   toolbar(): Pick<ToolbarService, 'existingToolbar'>;
   device(): Pick<DeviceService5, 'asyncCheckVideoSource' | 'audioModule' | 'systemModule'>;
+  state: HolderLink;
+  configStore: ConfigStoreLink;
 }
 
 export function reportLiveStatus(live: boolean): void {
@@ -76,8 +79,8 @@ export function createServiceHelpers(services: HelperServices) {
    * the user go on; a refusal shows its modal, signs out and fails with "用户无法使用KZ".
    */
   async function checkEnableUse(options: { deviceId?: string } = {}): Promise<void> {
-    const deviceId = options?.deviceId || stateValue('appInfo')?.iotId || '';
-    const userUid = stateValue('userInfo')?.uid ?? '';
+    const deviceId = options?.deviceId || services.state().get('appInfo')?.iotId || '';
+    const userUid = services.state().get('userInfo')?.uid ?? '';
     let enabled = true;
     try {
       const answer = await tarvoLiveApiRequest<{ enableUse?: unknown }>(ENABLE_USE_PATH, 'post', {
@@ -105,8 +108,8 @@ export function createServiceHelpers(services: HelperServices) {
 
   /** Reports the active video sources of other makers' cameras and whether the lesson interacts. */
   async function reportStreamStatus(interact: boolean): Promise<void> {
-    const iotId = stateValue('appInfo')?.iotId;
-    const config = (stateValue('config') ?? {}) as Record<string, string | undefined>;
+    const iotId = services.state().get('appInfo')?.iotId;
+    const config = (services.state().get('config') ?? {}) as Record<string, string | undefined>;
     if (!iotId || config[ConfigKeys.deviceVender] !== 'other') return;
     const activeVideoSources = ['DESKTOP'];
     if (interact) {
@@ -133,7 +136,8 @@ export function createServiceHelpers(services: HelperServices) {
       if (name1 && name1 !== '不使用') activeVideoSources.push('LOCAL_CAMERA_1');
       if (name2 && name2 !== '不使用') activeVideoSources.push('LOCAL_CAMERA_2');
     }
-    const type = stateValue('activityInfo')?.activityType ?? stateValue('currentActivityType');
+    const type =
+      services.state().get('activityInfo')?.activityType ?? services.state().get('currentActivityType');
     const interactivity = interact && type !== ActivityType.LIVE && type !== ActivityType.RECORD;
     try {
       await patchClientStatus(iotId, { activeVideoSources, interactivity });
@@ -178,7 +182,7 @@ export function createServiceHelpers(services: HelperServices) {
     const answer = await device().systemModule.getSystemAudioRenderList();
     if (answer?.code !== 0) return;
     const first = Array.isArray(answer.data) ? answer.data[0] : undefined;
-    await getConfigStore().setConfig({
+    await services.configStore().setConfig({
       [ConfigKeys.audioRenderId]: first?.deviceId ?? '',
       [ConfigKeys.audioRender]: first?.loudspeakersName ?? '',
     });

@@ -1,6 +1,6 @@
 // The business helpers as one record, for the listener sets and routes that reach them as a neighbour;
 // the helpers that call neighbours are made over the neighbours of the container that builds the record.
-import { contactList } from '../contacts/contactList';
+import { ContactList } from '../contacts/contactList';
 import { indexDbFileBackup } from '../contacts/indexDbFileBackup';
 import {
   clearImages,
@@ -14,6 +14,7 @@ import {
 
 export function createBusinessHelpers(services: HelperServices) {
   const withNeighbours = createServiceHelpers(services);
+  const contactList = new ContactList(services.state);
   return {
     checkEnableUse: withNeighbours.checkEnableUse,
     reportLiveStatus,

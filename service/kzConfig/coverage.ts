@@ -1,7 +1,7 @@
 // Recording-disk coverage: when the recordings disk is larger than the chosen limit, the oldest
 // recordings are deleted until the newest ones fit into the limit less 5 GiB.
 import { logger } from '../core/logger';
-import { requireStateManager } from '../core/stateHolder';
+import type { HolderLink } from '../core/links';
 import type { DeviceService5 } from '../device/deviceService';
 import type { KZConfigRecord } from './kzConfig';
 import {
@@ -38,7 +38,10 @@ export interface CoverageResult {
 export class RecordConfigModule {
   private running: Promise<CoverageResult> | null = null;
 
-  constructor(private readonly device: Pick<DeviceService5, 'systemModule'>) {}
+  constructor(
+    private readonly device: Pick<DeviceService5, 'systemModule'>,
+    private readonly state: HolderLink,
+  ) {}
 
   /** Runs the strategy; a run under way is shared rather than started twice. */
   runStrategy(): Promise<CoverageResult> {
@@ -51,7 +54,7 @@ export class RecordConfigModule {
   }
 
   private async run(): Promise<CoverageResult> {
-    const kz = (requireStateManager().get('kzConfig') ?? {}) as KZConfigRecord;
+    const kz = (this.state().get('kzConfig') ?? {}) as KZConfigRecord;
     const limit = kz.coverageStrategy ?? 0;
     const disk = kz.recordFileDisk;
     logger.info('runStrategy args', { coverageStrategy: limit, recordFileDisk: disk });

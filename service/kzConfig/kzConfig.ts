@@ -6,7 +6,7 @@ import { DiskType } from '../../common/enums';
 import { RecordConfigCode } from '../../common/business/devices';
 import { DirectMode, EndpointType } from '../../common/business/room';
 import { logger } from '../core/logger';
-import { requireStateManager } from '../core/stateHolder';
+import type { StateManager } from '../core/stateHolder';
 import { pageAccess } from '../core/pageAccess';
 import type { DeviceService5 } from '../device/deviceService';
 import { ensureRecordingRoot, isDriveLetter } from './recordings';
@@ -80,13 +80,9 @@ const ALONE_CHANNEL_ORDER: ReadonlyArray<[RecordConfigCode, string]> = [
   [RecordConfigCode.BLACKBOARD, 'OTHER_DEVICE_B_URI'],
 ];
 
-function currentConfig(): Record<string, string | undefined> {
-  return (requireStateManager().get('config') ?? {}) as Record<string, string | undefined>;
-}
-
-/** The first configured source in the fixed order; HDMI when none is. */
-export function getAloneDefaultDirectChannel(): RecordConfigCode {
-  const config = currentConfig();
+/** The first configured source in the fixed order (the `config` record of `holder`); HDMI when none is. */
+export function getAloneDefaultDirectChannel(holder: StateManager): RecordConfigCode {
+  const config = (holder.get('config') ?? {}) as Record<string, string | undefined>;
   let channel = RecordConfigCode.HDMI;
   for (const [code, key] of ALONE_CHANNEL_ORDER) {
     const value = config[key];
@@ -120,7 +116,7 @@ async function getDefaultRecordDisk(device: KZDevice): Promise<string | undefine
   }
 }
 
-async function getKZDefaultConfig(device: KZDevice): Promise<KZConfigRecord> {
+async function getKZDefaultConfig(device: KZDevice, holder: StateManager): Promise<KZConfigRecord> {
   const qualities = Object.fromEntries(
     RECORD_RESOLUTIONS.filter(([name]) => name !== '4K').map(([n, s]) => [n, { ...s }]),
   );
@@ -150,7 +146,7 @@ async function getKZDefaultConfig(device: KZDevice): Promise<KZConfigRecord> {
     remoteRecordDuration: REMOTE_RECORD_DURATION.default,
     autoDirectChannels: [],
     directMode: DirectMode.Manual,
-    currentDirectChannel: getAloneDefaultDirectChannel(),
+    currentDirectChannel: getAloneDefaultDirectChannel(holder),
   };
   const disk = await getDefaultRecordDisk(device);
   if (disk) record.recordFileDisk = disk;
@@ -220,9 +216,10 @@ function validDuration(value: unknown): value is number {
 }
 
 /** Start-up load: stored record over defaults, bounded, merged into the remote state and written back. */
-export async function initKZConfig(device: KZDevice): Promise<KZConfigRecord> {
+/** Loads the host's configuration over its defaults and publishes it into `holder`. */
+export async function initKZConfig(device: KZDevice, holder: StateManager): Promise<KZConfigRecord> {
   const stored = await getKZConfig();
-  const defaults = await getKZDefaultConfig(device);
+  const defaults = await getKZDefaultConfig(device, holder);
   logger.info('[KZConfig.initKZConfig]', { stored, defaults });
   const effective: KZConfigRecord = { ...stored };
   if (!stored.recordFileDisk && defaults.recordFileDisk) {
@@ -247,11 +244,11 @@ export async function initKZConfig(device: KZDevice): Promise<KZConfigRecord> {
     );
     logger.info('check isBD02', merged.isBD02);
     // the engine's AI picture SDK (face beauty, virtual background) runs on the graphics card
-    requireStateManager().setState({ enableBeauty: cards.length > 0 });
+    holder.setState({ enableBeauty: cards.length > 0 });
   } catch (err) {
     logger.error('[getKZDefaultConfig] graphics cards failed', err);
   }
-  requireStateManager().mergeState({ kzConfig: merged });
+  holder.mergeState({ kzConfig: merged });
   await updateKZConfig(merged);
   return merged;
 }

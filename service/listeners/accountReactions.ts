@@ -7,8 +7,9 @@ import {
   deviceService,
   helpers,
   roomService,
+  pageEnv,
 } from '../composition/services';
-import { notifyMain, page } from '../core/page';
+import { notifyMain } from '../core/page';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errMessage as errText } from '../../common/errors';
 import { type ListenerServices, bindMode, detachKivCheck, guard, rs } from './shared';
@@ -52,7 +53,7 @@ export function listenAccount({ message }: ListenerServices): void {
     'USER_LOGOUT',
     guard('USER_LOGOUT', async () => {
       if (rs().get('kzConfig')?.endpointType === 'PC') {
-        if ((await page().callAPI(MainRoute.dataReportWindowGetWindowExitStatus)) === true)
+        if ((await pageEnv().callAPI(MainRoute.dataReportWindowGetWindowExitStatus)) === true)
           notifyMain(MainRoute.dataReportWindowClose);
       }
       deviceService().kivExceptionHandler.clearTimer();

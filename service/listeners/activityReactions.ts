@@ -14,8 +14,9 @@ import {
   deviceService,
   modalService,
   platform,
+  pageEnv,
 } from '../composition/services';
-import { notifyMain, page } from '../core/page';
+import { notifyMain } from '../core/page';
 import type { ToolbarService } from '../toolbar/toolbar';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errMessage as errText } from '../../common/errors';
@@ -58,7 +59,7 @@ async function openToolbarWindow(toolbar: ToolbarService, { activityType }: { ac
   try {
     logger.info('creating toolbar activityType:', activityType);
     await toolbar.toolbar.initToolbar(activityType);
-    await page().callAPI(MainRoute.initToolbarWindows);
+    await pageEnv().callAPI(MainRoute.initToolbarWindows);
   } catch (err) {
     logger.error('failed to create toolbar', errText(err));
   }
@@ -95,7 +96,7 @@ export function listenActivity({ app, toolbar, message }: ListenerServices): voi
   act.on(
     'ACTIVITY_EXITED',
     guard('ACTIVITY_EXITED', async () => {
-      const ls = page().localStorage;
+      const ls = pageEnv().localStorage;
       ls.removeItem(StorageKey.NUBO_INFO);
       notifyMain(MainRoute.commonWindowCloseAll);
       await app.updateMuteState(false);
@@ -130,7 +131,7 @@ export function listenActivity({ app, toolbar, message }: ListenerServices): voi
         }
         if (rs().get('isShowGuide')) {
           const host = rs().get('currentMember')?.role === 'Host';
-          const pos = await page().callAPI(MainRoute.toolbarGetButtonPosition, {
+          const pos = await pageEnv().callAPI(MainRoute.toolbarGetButtonPosition, {
             buttonIndex: host ? 2 : 3,
             width: 328,
             height: 190,
@@ -170,7 +171,7 @@ export function listenActivity({ app, toolbar, message }: ListenerServices): voi
  * nothing and shows nothing.
  */
 export async function rejoinAfterAbnormalExit(scope: LessonScope): Promise<void> {
-  const info: any = await scope.guard(page().db.get('currentActivityInfo'));
+  const info: any = await scope.guard(pageEnv().db.get('currentActivityInfo'));
   logger.info('restoreActivity: get currentActivityInfo from db', safeJson(info));
   if (!info || !isInteractive(info.activityType)) return;
   let details: any;

@@ -7,14 +7,23 @@ import {
   checkVideoSource as checkVideoSourceWith,
   getInteractConfig as getInteractConfigWith,
   getParticipantsConfig as getParticipantsConfigWith,
+  getUsedCameraList as getUsedCameraListOf,
+  getUsedDeviceUri as getUsedDeviceUriOf,
 } from '../app/platformSync';
-import { configService, deviceService, modalService, platform } from '../composition/services';
+import {
+  configService,
+  deviceService,
+  modalService,
+  pageEnv,
+  platform,
+  stateHolder,
+} from '../composition/services';
 import { logger } from '../core/logger';
-import { requireStateManager } from '../core/stateHolder';
 
-export { getUsedCameraList, getUsedDeviceUri } from '../app/platformSync';
+export const getUsedCameraList = () => getUsedCameraListOf(stateHolder());
+export const getUsedDeviceUri = () => getUsedDeviceUriOf(stateHolder());
 
-const rs = () => requireStateManager();
+const rs = () => stateHolder();
 const cfg = (): Record<string, any> => rs().get('config') ?? {};
 
 export async function sync2Platform(reason: string): Promise<void> {
@@ -24,6 +33,6 @@ export async function sync2Platform(reason: string): Promise<void> {
 }
 
 export const checkVideoSource = (app: { getAndUpdateCameraList(force?: boolean): Promise<unknown[]> }) =>
-  checkVideoSourceWith(app, { modal: modalService(), config: configService() });
+  checkVideoSourceWith(app, { modal: modalService(), config: configService(), holder: stateHolder() });
 export const getParticipantsConfig = () => getParticipantsConfigWith(platform());
-export const getInteractConfig = () => getInteractConfigWith(platform());
+export const getInteractConfig = () => getInteractConfigWith(platform(), pageEnv());

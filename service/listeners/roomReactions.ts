@@ -18,7 +18,7 @@ export function listenRoom(): void {
     inst.on(EventName.Disconnect, () => {
       if (!rs().get('userInfo')?.token) return;
       if (bindMode() === BindMode.coordination) deviceService().initDeviceStatus(DeviceType.KIV);
-      addExceptionCode(ExceptionType.NETWORK, IM_DISCONNECT_CODE);
+      addExceptionCode(rs(), ExceptionType.NETWORK, IM_DISCONNECT_CODE);
       // One Connect handler per instance, not one more for each disconnect.
       if (IM_RECONNECT_CONTEXT.connectHandlerAttached.has(inst)) return;
       IM_RECONNECT_CONTEXT.connectHandlerAttached.add(inst);

@@ -3,10 +3,8 @@ import { ActivityStatus } from '../../common/business/activities';
 import { EActivityPlugin } from '../../common/activity/constants';
 import { BindMode, NetworkExceptionCode } from '../../common/business/devices';
 import { logger } from '../core/logger';
-import { requireStateManager } from '../core/stateHolder';
 import { type AppService } from '../app/appService';
-import { activityService, deviceService, roomService } from '../composition/services';
-import { page } from '../core/page';
+import { activityService, deviceService, roomService, pageEnv, stateHolder } from '../composition/services';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { MessageService } from '../reminders/messageService';
 import { MainRoute } from '../../common/contracts/mainRoutes';
@@ -18,12 +16,12 @@ export interface ListenerServices {
   message: MessageService;
 }
 
-export const rs = () => requireStateManager();
+export const rs = () => stateHolder();
 export const inClass = () => rs().get('activityStatus') === ActivityStatus.IN_CLASS;
 export const bindMode = () => rs().get('bindMode') as BindMode;
 /** The process arguments: the main route "/sys/getArgv" answers `{argv}`. */
 export async function readArgv(): Promise<string[]> {
-  const reply = (await page().callAPI(MainRoute.sysGetArgv)) as { argv?: unknown } | null | undefined;
+  const reply = (await pageEnv().callAPI(MainRoute.sysGetArgv)) as { argv?: unknown } | null | undefined;
   const argv = reply?.argv;
   return Array.isArray(argv) ? argv.filter((a): a is string => typeof a === 'string') : [];
 }

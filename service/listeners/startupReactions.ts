@@ -14,8 +14,9 @@ import {
   deviceService,
   helpers,
   mattingService,
+  pageEnv,
 } from '../composition/services';
-import { notifyMain, page } from '../core/page';
+import { notifyMain } from '../core/page';
 import { getFourSidesInfraredService } from './fourSidesInfrared';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errMessage as errText } from '../../common/errors';
@@ -35,7 +36,7 @@ async function x86ReadySignIn(): Promise<void> {
   try {
     let candidates: any[] = [];
     try {
-      const webArgs = await page().callAPI(MainRoute.getWebArgs);
+      const webArgs = await pageEnv().callAPI(MainRoute.getWebArgs);
       logger.info('X86_READY webArgs', typeof webArgs);
       if (webArgs && typeof webArgs === 'object') {
         let data: any;
@@ -54,9 +55,9 @@ async function x86ReadySignIn(): Promise<void> {
       candidates = [];
     }
     if (candidates.length) await user.ssoLogin(candidates[0].pt_appid);
-    else if (page().localStorage.getItem(StorageKey.RESTART_SIGN_IN) && (await signedInAfterRestart(user)))
+    else if (pageEnv().localStorage.getItem(StorageKey.RESTART_SIGN_IN) && (await signedInAfterRestart(user)))
       return;
-    else if (page().localStorage.getItem(StorageKey.USER_TOKEN)) await user.autoLogin();
+    else if (pageEnv().localStorage.getItem(StorageKey.USER_TOKEN)) await user.autoLogin();
     else if (rs().get('config')?.DEVICE_VENDOR === 'tarvo') {
       const base = deviceService().useDeviceBaseInfo(DeviceType.KIV) ?? {};
       if (base.ip && base.password) await deviceService().waterfall({ ip: base.ip, password: base.password });
@@ -68,7 +69,7 @@ async function x86ReadySignIn(): Promise<void> {
 }
 
 function reportGreenScreen(): void {
-  const ls = page().localStorage;
+  const ls = pageEnv().localStorage;
   const start = ls.getItem('green-screen-start-time');
   if (!start) return;
   notifyMain(MainRoute.vesperReport, {
@@ -143,7 +144,7 @@ export function listenStartup({ app }: ListenerServices): void {
     guard('NETWORK_STATUS_UPDATE#2', async (prev: NetworkStatus, next: NetworkStatus) => {
       activityService().handleWindowTip({ disConnect: next === NetworkStatus.DISCONNECT });
       if (next === NetworkStatus.AVAILABLE && prev === NetworkStatus.DISCONNECT) {
-        removeExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
+        removeExceptionCode(rs(), ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
         if (bindMode() === BindMode.coordination)
           await deviceService().kivExceptionHandler.handleConnectExecption();
         if (!inClass() && bindMode() === BindMode.alone) {
@@ -151,7 +152,7 @@ export function listenStartup({ app }: ListenerServices): void {
           void activityService().restoreActivity(); // never rejects: it logs its own failures
         }
       } else if (next === NetworkStatus.DISCONNECT) {
-        addExceptionCode(ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
+        addExceptionCode(rs(), ExceptionType.NETWORK, NETWORK_DISCONNECT_CODE);
         if (bindMode() === BindMode.coordination) deviceService().initDeviceStatus(DeviceType.KIV);
       }
     }),

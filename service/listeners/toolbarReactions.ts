@@ -4,16 +4,16 @@ import { MenuKeyType, RenderMode, ToolbarEvent } from '../../common/service/tool
 import { TIP_AUTO_CLOSE_TIME } from '../../common/constants';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
-import { page } from '../core/page';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { type ListenerServices, PROMPT_NAME_MAP, callPlugin, guard, inClass, rs } from './shared';
+import { pageEnv } from '../composition/services';
 
 export function listenToolbar({ toolbar }: ListenerServices): void {
   toolbar.on(
     ToolbarEvent.SHOW_TIP,
     guard('SHOW_TIP', async (payload: any) => {
       if (rs().get('toolbar')?.renderMode === RenderMode.DOM)
-        return page().callAPI(MainRoute.toolbarShowTip, { data: payload });
+        return pageEnv().callAPI(MainRoute.toolbarShowTip, { data: payload });
       logger.info('ToolbarEvent: showTip', safeJson(payload));
       const parentIndex = toolbar.getMenuItemIndex(MenuKeyType.TOOLS);
       await toolbar.toolbar.showPromptMinipop({
@@ -32,7 +32,7 @@ export function listenToolbar({ toolbar }: ListenerServices): void {
     ToolbarEvent.SHOW_PROMPT,
     guard('SHOW_PROMPT', async (payload: any) => {
       if (rs().get('toolbar')?.renderMode === RenderMode.DOM)
-        return page().callAPI(MainRoute.toolbarShowPrompt, { data: payload });
+        return pageEnv().callAPI(MainRoute.toolbarShowPrompt, { data: payload });
       await toolbar.toolbar.showPromptMinipop({
         type: PROMPT_NAME_MAP[payload?.eventName] ?? payload?.eventName,
         activeItem: 'prompt',

@@ -9,15 +9,16 @@ import EventEmitter from 'eventemitter3';
 import { inject, injectable } from 'inversify';
 import { ConfigKeys, CurtainColor } from '../../common/constants';
 import { VirtualMattingServiceEvents } from '../../common/service/events';
-import { notifyMain, page } from '../core/page';
-import { getConfigStore } from '../config/configStore';
+import { notifyMain } from '../core/page';
+import type { PageLink } from '../core/links';
+import type { ConfigStoreLink } from '../config/configStore';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import type { DeviceService5 } from '../device/deviceService';
-import { ServiceToken } from '../core/tokens';
+import { CONFIG_STORE, PAGE_ENV, ServiceToken } from '../core/tokens';
 import { PenControlModule } from './penControl';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IVirtualMattingService } from '../../common/contracts/services';
@@ -232,7 +233,11 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
   readonly heartbeat = new HeartBeatModule(() => this._post('heartbeat'));
   private started = false;
 
-  constructor(@inject(ServiceToken.DeviceService5) readonly _device: DeviceService5) {
+  constructor(
+    @inject(ServiceToken.DeviceService5) readonly _device: DeviceService5,
+    @inject(PAGE_ENV) private readonly _page: PageLink,
+    @inject(CONFIG_STORE) private readonly _configStore: ConfigStoreLink,
+  ) {
     super();
   }
 
@@ -293,12 +298,12 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
 
   /** The pen keys, when a recording host of ours is bound. */
   initPenModule(): void {
-    const config = getConfigStore().config;
+    const config = this._configStore().config;
     if (config[ConfigKeys.deviceVender] !== 'tarvo' || !config[ConfigKeys.tarvoDeviceIp]) return;
     const pen = new PenControlModule({
-      config: () => getConfigStore().config,
-      env: () => page().envConfig ?? {},
-      addIPCListener: (channel, fn) => page().global?.addIPCListener?.(channel, fn),
+      config: () => this._configStore().config,
+      env: () => this._page().envConfig ?? {},
+      addIPCListener: (channel, fn) => this._page().global?.addIPCListener?.(channel, fn),
     });
     if (pen.init()) this._penModule = pen;
   }
@@ -321,7 +326,7 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
 
   /** The stored parameters, or the default (stored at once). */
   initCurtainParams(): CurtainParams | null {
-    const storage = page().localStorage;
+    const storage = this._page().localStorage;
     const stored = storage.getItem(CURTAIN_PARAMS_KEY);
     if (stored === null) {
       storage.setItem(CURTAIN_PARAMS_KEY, JSON.stringify(DEFAULT_CURTAIN_PARAMS));
@@ -343,7 +348,7 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
   async openCurtain(): Promise<void> {
     this.buttonGroup = new ButtonGroupModule();
     notifyMain(MainRoute.closeMain);
-    await page().callAPI(MainRoute.keyingSettingCreate);
+    await this._page().callAPI(MainRoute.keyingSettingCreate);
     this.initCurtainParams();
     this.eventSource.start();
     const params = this.curtainParams;
@@ -361,11 +366,11 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
   async closeCurtain(): Promise<void> {
     this.buttonGroup = null;
     this._post('closeCurtain');
-    await page().callAPI(MainRoute.keyingSettingClose);
+    await this._page().callAPI(MainRoute.keyingSettingClose);
     this.eventSource.stop();
     this.heartbeat.stop();
     this.unSubscribe();
-    await page().callAPI(MainRoute.sysRestart, { without: ['--green-screen'] });
+    await this._page().callAPI(MainRoute.sysRestart, { without: ['--green-screen'] });
     logger.info('serverCloseCurtain');
   }
 
@@ -373,17 +378,17 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
     const shown = this.buttonGroup?.getState(SETTING_SHOWN) ?? false;
     logger.info('toggleSetting', shown);
     if (shown) {
-      await page().callAPI(MainRoute.keyingSettingHide);
+      await this._page().callAPI(MainRoute.keyingSettingHide);
       this.buttonGroup?.removeState(SETTING_SHOWN);
     } else {
-      await page().callAPI(MainRoute.keyingSettingShow);
+      await this._page().callAPI(MainRoute.keyingSettingShow);
       this.buttonGroup?.setState(SETTING_SHOWN);
     }
     this.updateButtons();
   }
 
   async closeSetting(): Promise<void> {
-    await page().callAPI(MainRoute.keyingSettingHide);
+    await this._page().callAPI(MainRoute.keyingSettingHide);
     logger.info('closeSetting');
     this.buttonGroup?.removeState(SETTING_SHOWN);
     this.updateButtons();
@@ -412,7 +417,7 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
     params = { colorType: params.colorType, color: params.color, alpha: params.alpha };
     this._post('setCurtainBgColor', { background: { color: params?.color, alpha: params?.alpha } });
     this.curtainParams = params;
-    page().localStorage.setItem(CURTAIN_PARAMS_KEY, JSON.stringify(params));
+    this._page().localStorage.setItem(CURTAIN_PARAMS_KEY, JSON.stringify(params));
   }
 
   private readonly onExit = (): void => {

@@ -10,12 +10,13 @@ import { BindMode } from '../../common/business/devices';
 import { EndpointType } from '../../common/business/room';
 import { getRandomId } from '../../common/ipc/randomId';
 import { clientDataFolder } from '../core/dataFolder';
-import { notifyMain, page } from '../core/page';
+import { notifyMain } from '../core/page';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
-import { requireStateManager } from '../core/stateHolder';
+import type { HolderLink, PageLink } from '../core/links';
+import type { StateManager } from '../core/stateHolder';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { ServiceToken } from '../core/tokens';
+import { PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { BG_FOLDER, BgImageModule, defaultBgImages, type BgMatting } from './bgImages';
 import fs from 'node:fs';
@@ -75,16 +76,15 @@ interface AiImageDevice {
   };
 }
 
-const rs = () => requireStateManager();
 const quiet = (what: string) => (err: unknown) => logger.error(`[AiImageService] ${what}`, errText(err));
 const isRecord = (v: unknown): v is AnyRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
 const level = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isFinite(v) ? v : undefined;
 
 /** Replaces `RemoteState.aiImage` by its value with `patch` laid over it, in one change. */
-function updateAiImageServiceState(patch: AnyRecord): void {
-  const current: unknown = rs().get('aiImage');
-  rs().setState({ aiImage: { ...(isRecord(current) ? current : {}), ...patch } });
+function updateAiImageServiceState(holder: StateManager, patch: AnyRecord): void {
+  const current: unknown = holder.get('aiImage');
+  holder.setState({ aiImage: { ...(isRecord(current) ? current : {}), ...patch } });
 }
 
 @injectable()
@@ -103,13 +103,15 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
   constructor(
     @inject(ServiceToken.DeviceService5) readonly _device: AiImageDevice,
     @inject(ServiceToken.IModalStateService) readonly _modal: { setModalState(q: AnyRecord): void },
+    @inject(STATE_HOLDER) private readonly _state: HolderLink,
+    @inject(PAGE_ENV) private readonly _page: PageLink,
   ) {
     super();
     this.aiImageSdkStates = SdkStates.INIT;
   }
 
   private storage() {
-    return page().localStorage;
+    return this._page().localStorage;
   }
 
   /**
@@ -117,7 +119,7 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
    * the environment names no client data folder.
    */
   _folder(): string | undefined {
-    const base = clientDataFolder(page().envConfig);
+    const base = clientDataFolder(this._page().envConfig);
     return base ? path.join(base, BG_FOLDER) : undefined;
   }
 
@@ -131,14 +133,14 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
       {
         matting: () => this._device.mattingModule,
         storage: () => this.storage(),
-        publish: (patch) => updateAiImageServiceState(patch),
+        publish: (patch) => updateAiImageServiceState(this._state(), patch),
         askBeforeFirstBackground: (id) =>
           this._modal.setModalState({
             name: 'START_VIRTUAL_BACKGROUND_IMAGE_CONFIRM',
             params: { id },
           } as never),
       },
-      defaultBgImages(String(page().envConfig?.tarvoResourceHost ?? '')),
+      defaultBgImages(String(this._page().envConfig?.tarvoResourceHost ?? '')),
     );
     return this._bg;
   }
@@ -181,7 +183,7 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
     this.customAiImageParams = Object.fromEntries(
       CUSTOM_KEYS.map((k) => [k, level(custom[k]) ?? 50]),
     ) as CustomParams;
-    updateAiImageServiceState({
+    updateAiImageServiceState(this._state(), {
       aiImageParams: this.aiImageParams,
       customAiImageParams: this.customAiImageParams,
     });
@@ -197,7 +199,7 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
    * folder is the window global `outputStaticPath` that the bridge sets.
    */
   private prepareImages(): void {
-    const staticPath: unknown = page().global?.outputStaticPath;
+    const staticPath: unknown = this._page().global?.outputStaticPath;
     try {
       if (typeof staticPath !== 'string' || !staticPath) throw new Error('no static files folder');
       const source = path.join(staticPath, 'AliImages');
@@ -247,9 +249,9 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
   private readonly onInit = (event: { data?: unknown } | undefined): void => {
     const data = event?.data;
     if (!isRecord(data)) return;
-    updateAiImageServiceState({ supports: data });
+    updateAiImageServiceState(this._state(), { supports: data });
     this.aiImageSdkStates = SdkStates.LOADED;
-    if (rs().get('kzConfig')?.endpointType === EndpointType.PC && data.faceBeauty === true)
+    if (this._state().get('kzConfig')?.endpointType === EndpointType.PC && data.faceBeauty === true)
       this.changeBeautyMode(BeautyMode.FAST);
     const missing = (ok: unknown) => (ok ? '' : '设备功能不支持');
     this.reportLoad(
@@ -278,7 +280,7 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
     if (this.loading) return this.loading;
     if (this.aiImageSdkStates !== SdkStates.INIT)
       return Promise.resolve({ code: -1, errorMsg: 'repeat', data: this.aiImageSdkStates });
-    if (rs().get('bindMode') !== BindMode.alone)
+    if (this._state().get('bindMode') !== BindMode.alone)
       return Promise.resolve({ code: -1, errorMsg: '协同模式不支持美颜', data: this.aiImageSdkStates });
     if (!this.handlersAttached) {
       const ev = this._device.deviceEvent;
@@ -335,11 +337,11 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
         'custom',
       );
     this.cacheOptions();
-    updateAiImageServiceState({ beautyMode: this.beautyMode });
+    updateAiImageServiceState(this._state(), { beautyMode: this.beautyMode });
   }
 
   private sendFastLevel(): void {
-    const keys = Object.keys(rs().get('aiImage')?.customAiImageParams ?? this.customAiImageParams);
+    const keys = Object.keys(this._state().get('aiImage')?.customAiImageParams ?? this.customAiImageParams);
     this.send(
       this._device.beautyModule.setFacebeautyArguments({
         args: keys.map((key) => ({ key, value: this.aiImageParams })),
@@ -354,7 +356,7 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
     this.aiImageParams = v;
     this.cacheOptions();
     this.sendFastLevel();
-    updateAiImageServiceState({ aiImageParams: v });
+    updateAiImageServiceState(this._state(), { aiImageParams: v });
   }
 
   updateCustomAiImageParams(params: unknown = {}): void {
@@ -371,7 +373,7 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
     this.customAiImageParams = next;
     this.cacheOptions();
     this.send(this._device.beautyModule.setFacebeautyArguments({ args: pairs }), 'custom');
-    updateAiImageServiceState({ customAiImageParams: this.customAiImageParams });
+    updateAiImageServiceState(this._state(), { customAiImageParams: this.customAiImageParams });
   }
 
   toggleOriginVideo(origin: unknown): void {
@@ -384,7 +386,7 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
       return;
     }
     this.changeBeautyMode(this.beautyMode);
-    this.bg().setVirtualBgImageById(rs().get('aiImage')?.selectedBgImageId ?? '0');
+    this.bg().setVirtualBgImageById(this._state().get('aiImage')?.selectedBgImageId ?? '0');
   }
 
   setVirtualBgImageById(id: unknown): void {

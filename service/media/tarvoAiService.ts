@@ -5,14 +5,13 @@
 // LAN address, and every configuration change is logged (credentials left out).
 import { inject, injectable } from 'inversify';
 import { ConfigKeys } from '../../common/constants';
-import { page } from '../core/page';
-import { getConfigStore } from '../config/configStore';
+import type { ConfigStoreLink } from '../config/configStore';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
-import { requireStateManager } from '../core/stateHolder';
+import type { HolderLink, PageLink } from '../core/links';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { ServiceToken } from '../core/tokens';
+import { CONFIG_STORE, PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { MainCallFn } from '../../common/contracts/mainCall';
 import type { ITarvoAiService } from '../../common/contracts/services';
@@ -104,16 +103,21 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
   private listening = false;
   /** The window's routes (tests hand in their own). */
   _page: () => AiPage = () => ({
-    callAPI: (route, params) => page().callAPI(route, params),
-    addIPCListener: (c, fn) => page().global?.addIPCListener?.(c, fn),
-    removeIPCListener: (c, fn) => page().global?.removeIPCListener?.(c, fn),
+    callAPI: (route, params) => this._env().callAPI(route, params),
+    addIPCListener: (c, fn) => this._env().global?.addIPCListener?.(c, fn),
+    removeIPCListener: (c, fn) => this._env().global?.removeIPCListener?.(c, fn),
   });
   /** The configuration values (tests hand in their own). */
-  _config: () => Record<string, unknown> = () => getConfigStore().config;
+  _config: () => Record<string, unknown> = () => this._configStore().config;
   /** The deployment setting `aiCamera`: the teacher AI camera's fallback address. */
-  _aiCameraSetting: () => unknown = () => page().envConfig?.aiCamera;
+  _aiCameraSetting: () => unknown = () => this._env().envConfig?.aiCamera;
 
-  constructor(@inject(ServiceToken.IConfigService) private readonly _configService: AiConfigWriter) {
+  constructor(
+    @inject(ServiceToken.IConfigService) private readonly _configService: AiConfigWriter,
+    @inject(STATE_HOLDER) private readonly _state: HolderLink,
+    @inject(PAGE_ENV) private readonly _env: PageLink,
+    @inject(CONFIG_STORE) private readonly _configStore: ConfigStoreLink,
+  ) {
     super();
     this.tarvoAiServicesInfo = { servicesList: [], computingBoxInfo: null, cameraStreamInfo: null };
   }
@@ -264,7 +268,7 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
   async updateAiCameraConfig(): Promise<void> {
     const { computingBoxInfo: box, cameraStreamInfo } = this.info;
     if (!box) return;
-    const kz = requireStateManager().get('kzConfig') ?? {};
+    const kz = this._state().get('kzConfig') ?? {};
     const type = lower(box.type);
     const url = (name: string) => cameraStreamInfo?.[name]?.url;
     if (type.includes(ComputingBoxType.HM23)) {
@@ -280,7 +284,7 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
 
   updateTarvoAiServiceInfoInterval(): void {
     const box = this.info.computingBoxInfo;
-    const kz = requireStateManager().get('kzConfig') ?? {};
+    const kz = this._state().get('kzConfig') ?? {};
     if (!box || !lower(box.type).includes(ComputingBoxType.HM24)) return;
     if (kz.teacherFullCamera !== 'AI' && kz.studentFullCamera !== 'AI') return;
     if (this._config()[ConfigKeys.rtspMode] !== '1') {

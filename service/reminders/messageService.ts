@@ -6,10 +6,10 @@ import { getServerCurrentTime } from '../core/clock';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { requireStateManager } from '../core/stateHolder';
-import { notifyMain, page } from '../core/page';
+import type { HolderLink, PageLink } from '../core/links';
+import { notifyMain } from '../core/page';
 import type { PlatformApi } from '../app/platformApi';
-import { PLATFORM_API } from '../core/tokens';
+import { PAGE_ENV, PLATFORM_API, STATE_HOLDER } from '../core/tokens';
 import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../common/contracts/mainRoutes';
 import type { Course, IMessageService } from '../../common/contracts/services';
 
@@ -41,9 +41,11 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
 
   constructor(
     @inject(PLATFORM_API) private readonly _platform: Pick<PlatformApi, 'getTodayInteractivityPlans'>,
+    @inject(STATE_HOLDER) private readonly _state: HolderLink,
+    @inject(PAGE_ENV) private readonly _page: PageLink,
   ) {
     super();
-    const holder = requireStateManager();
+    const holder = this._state();
     if (holder.get('isShowClassPopup') === undefined) this.isShowClassPopup = false;
     if (holder.get('isShowInvitePopup') === undefined) this.isShowInvitePopup = false;
   }
@@ -53,7 +55,7 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
   }
 
   private readStored(key: string): unknown {
-    const text = page().localStorage.getItem(key);
+    const text = this._page().localStorage.getItem(key);
     if (text === null || text === '') return undefined;
     try {
       return JSON.parse(text);
@@ -92,11 +94,11 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
       const stored = this.readStored(COURSES_KEY);
       if (Array.isArray(stored)) this.cache = stored.filter((c) => c && typeof c.activityUid === 'string');
     }
-    const uid = String(requireStateManager().get('userInfo')?.uid ?? '');
-    const storedUid = page().localStorage.getItem(USER_KEY);
+    const uid = String(this._state().get('userInfo')?.uid ?? '');
+    const storedUid = this._page().localStorage.getItem(USER_KEY);
     if (storedUid === null || storedUid !== uid) {
       this.cache = [];
-      page().localStorage.setItem(USER_KEY, uid);
+      this._page().localStorage.setItem(USER_KEY, uid);
     }
     const fetchedIds = new Set(list.map((c) => c.activityUid));
     const seen = new Set<string>();
@@ -116,7 +118,7 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
       } else kept.push({ ...f });
     }
     kept.sort((a, b) => a.plannedStartTime - b.plannedStartTime);
-    page().localStorage.setItem(COURSES_KEY, JSON.stringify(kept));
+    this._page().localStorage.setItem(COURSES_KEY, JSON.stringify(kept));
     this.cache = kept;
   }
 
@@ -143,7 +145,7 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
   }
 
   async getCourses(refetch = false): Promise<Course[]> {
-    if (!requireStateManager().get('userInfo')?.token) return [];
+    if (!this._state().get('userInfo')?.token) return [];
     if (refetch) {
       const { list, now } = await this.fetch();
       logger.info('requestCourses success length', list.length);
@@ -160,7 +162,7 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
   removeCourse(course?: { activityUid?: string }): Course[] {
     if (!course || typeof course.activityUid !== 'string') return [];
     for (const c of this.cache) if (c.activityUid === course.activityUid) c.isShow = true;
-    page().localStorage.setItem(COURSES_KEY, JSON.stringify(this.cache));
+    this._page().localStorage.setItem(COURSES_KEY, JSON.stringify(this.cache));
     this.reminders = this.reminders.filter((c) => c.activityUid !== course.activityUid);
     return [...this.reminders];
   }
@@ -186,7 +188,7 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
   /** Whether a common window of this render type exists (false when main cannot tell). */
   async isExistCommonWindow(renderType: string): Promise<boolean> {
     try {
-      return (await page().callAPI(MainRoute.commonWindowIsExistCommonWindow, { renderType })) === true;
+      return (await this._page().callAPI(MainRoute.commonWindowIsExistCommonWindow, { renderType })) === true;
     } catch {
       return false;
     }

@@ -5,7 +5,7 @@ import { BindMode, DeviceType } from '../../common/business/devices';
 import { service } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { requireStateManager } from '../core/stateHolder';
+import type { HolderLink } from '../core/links';
 import { pageAccess } from '../core/pageAccess';
 import { imReportHelperFactory } from '../im/imReport';
 import type { DeviceService5 } from '../device/deviceService';
@@ -36,7 +36,10 @@ const logAgent: LogAgent = {
 
 @service('QrvService')
 export class QrvService extends AbstractServiceBase implements IQrvService {
-  constructor(private readonly _device: DeviceService5) {
+  constructor(
+    private readonly _device: DeviceService5,
+    private readonly _state: HolderLink,
+  ) {
     super();
   }
 
@@ -54,7 +57,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
   }
 
   buildOptions(): QrvOptions {
-    const holder = requireStateManager();
+    const holder = this._state();
     const env = pageAccess().envConfig();
     const coordination = holder.get('bindMode') === BindMode.coordination;
     const kiv = coordination ? useDeviceBaseInfo(DeviceType.KIV) : {};

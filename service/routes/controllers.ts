@@ -15,8 +15,6 @@ import { BEAUTY_FUNCTIONS, BeautyMode, OpsLogType } from '../../common/enums';
 import { getServerCurrentTime } from '../core/clock';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
-import { requireStateManager } from '../core/stateHolder';
-import { getConfigStore } from '../config/configStore';
 import { uploadLogFilesByOps } from '../routes/logUpload';
 import {
   accountService,
@@ -28,8 +26,11 @@ import {
   modalService,
   placeService,
   platform,
+  configStore,
+  pageEnv,
+  stateHolder,
 } from '../composition/services';
-import { notifyMain, page } from '../core/page';
+import { notifyMain } from '../core/page';
 import { bindController, route, type ServiceRouteMessage } from './route';
 import { whiteboardReplies } from '../whiteboard/link';
 import type { ServiceSubscriptionRelay } from '../core/subscriptionRelay';
@@ -46,7 +47,7 @@ import {
   type ServiceReply,
 } from '../../common/contracts/serviceRoutes';
 
-const rs = () => requireStateManager();
+const rs = () => stateHolder();
 const EMPTY = undefined;
 
 /** The app, toolbar and message services, handed to the controllers that use them by the start-up. */
@@ -113,7 +114,7 @@ class GeneralRoutes {
     if (typeof req.key !== 'string' || !req.key) return EMPTY;
     const v = req.value;
     const plain = v !== null && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype;
-    page().localStorage.setItem(req.key, plain ? JSON.stringify(v) : String(v));
+    pageEnv().localStorage.setItem(req.key, plain ? JSON.stringify(v) : String(v));
   }
 
   @route(ServiceRoute.indexdbBackup)
@@ -320,7 +321,7 @@ async function submitFeedback(data: FeedbackData): Promise<unknown> {
   const phone = data.phone ?? '';
   const isUploadLog = data.isUploadLog ?? true;
   const notice = data.notice ?? true;
-  const appInfo = await page().callAPI(MainRoute.getAppInfo);
+  const appInfo = await pageEnv().callAPI(MainRoute.getAppInfo);
   const devices: Array<{ deviceId: string; type: string; logNeeded: boolean }> = [];
   const vendor = state.config?.[ConfigKeys.deviceVender];
   if (vendor === 'tarvo' && recorderId)
@@ -332,7 +333,7 @@ async function submitFeedback(data: FeedbackData): Promise<unknown> {
     const policy = policyRes?.data ?? policyRes;
     try {
       const date = formatDate(getServerCurrentTime(), 'yyyy-MM-dd');
-      const res = await page().callService(ServiceRoute.opsUploadLog, {
+      const res = await pageEnv().callService(ServiceRoute.opsUploadLog, {
         policy,
         param: { appName: OpsLogType.ALL, date: [date] },
       });
@@ -353,11 +354,11 @@ async function submitFeedback(data: FeedbackData): Promise<unknown> {
     }
   }
   const schoolUid =
-    page().localStorage.getItem('schoolUid') || (state.userInfo?.unitId as string | undefined) || '';
+    pageEnv().localStorage.getItem('schoolUid') || (state.userInfo?.unitId as string | undefined) || '';
   const record: Record<string, unknown> = {
     appCode: 'live-corvane',
     appVersion: appInfo?.version ?? appInfo,
-    appType: windowPlatformConfig(page().envConfig).appType,
+    appType: windowPlatformConfig(pageEnv().envConfig).appType,
     sourceId: 'live-corvane',
     schoolUid,
     content: text,
@@ -415,7 +416,7 @@ class ToolbarWindowRoutes {
   @route(ServiceRoute.closeToolbarWindow)
   closeToolbar(): void {
     logger.info('close toolbar');
-    Promise.resolve(page().callAPI(MainRoute.toolbarWindowClose)).catch((err: unknown) =>
+    Promise.resolve(pageEnv().callAPI(MainRoute.toolbarWindowClose)).catch((err: unknown) =>
       logger.error('failed to close toolbar', errText(err)),
     );
   }
@@ -502,7 +503,7 @@ class UsageReportRoutes {
       logger.error('post vesper report params error');
       return;
     }
-    const host = String(page().envConfig.vesperReportHost ?? '');
+    const host = String(pageEnv().envConfig.vesperReportHost ?? '');
     if (!/^https?:\/\//.test(host)) {
       logger.error('post vesper report eception', 'no usage-report host configured');
       return;
@@ -517,7 +518,7 @@ class UsageReportRoutes {
           'X-Vesper-Ver': '1.0',
         },
       });
-      if (page().workEnvironment === 'test') notifyMain(MainRoute.testCollectVesperReport, { data: body });
+      if (pageEnv().workEnvironment === 'test') notifyMain(MainRoute.testCollectVesperReport, { data: body });
     } catch (err) {
       logger.error('post vesper report eception', errText(err));
     }
@@ -569,7 +570,7 @@ class TrayRoutes {
 class ConfigToStateRoutes {
   @route(ServiceRoute.updateConfig2RemoteState)
   update(req: ServiceRouteMessage<typeof ServiceRoute.updateConfig2RemoteState>): void {
-    if (req.data && typeof req.data === 'object') getConfigStore().updateConfigOnly(req.data);
+    if (req.data && typeof req.data === 'object') configStore().updateConfigOnly(req.data);
   }
 }
 

@@ -9,8 +9,7 @@ import { getServerCurrentTime } from '../core/clock';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { createUploader, fileFromBytes, type UploadPolicy } from '../upload/uploader';
-import { deviceService } from '../composition/services';
-import { page } from '../core/page';
+import { deviceService, pageEnv } from '../composition/services';
 
 interface OpsLogParam {
   appName?: string;
@@ -144,7 +143,7 @@ async function sdkServerFolder(cfg: Record<string, any>): Promise<string> {
 
 /** The files of `param.appName` by the selection table. */
 export async function collectLogFiles(param: OpsLogParam): Promise<CollectedFile[]> {
-  const cfg = page().logConfig;
+  const cfg = pageEnv().logConfig;
   const logPath = str(cfg.logPath);
   const appFiles = listFiles(logPath);
   const sdkPath = await sdkServerFolder(cfg);

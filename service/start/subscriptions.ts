@@ -10,20 +10,27 @@ import { EventName } from '../../sdk/room/types';
 import { logger } from '../core/logger';
 import { maskUrlCredentials } from '../../common/mask';
 import { getCommonSentryData } from '../utils/business';
-import { requireStateManager } from '../core/stateHolder';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { DeviceServiceEvents } from '../device/enums';
 import { IMReportCode, imReportHelperFactory } from '../im/imReport';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { AppService } from '../app/appService';
 import { callPlugin } from '../listeners/sets';
-import { configService, deviceService, helpers, modalService, roomService } from '../composition/services';
-import { notifyMain, notifyService, page } from '../core/page';
+import {
+  configService,
+  deviceService,
+  helpers,
+  modalService,
+  roomService,
+  pageEnv,
+  stateHolder,
+} from '../composition/services';
+import { notifyMain, notifyService } from '../core/page';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errMessage as errText } from '../../common/errors';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
-const rs = () => requireStateManager();
+const rs = () => stateHolder();
 const inClass = () => rs().get('activityStatus') === ActivityStatus.IN_CLASS;
 const aloneSignedIn = () => rs().get('bindMode') === BindMode.alone && !!rs().get('userInfo')?.token;
 const endpoint = () => rs().get('kzConfig')?.endpointType;
@@ -70,7 +77,7 @@ export async function handleLocalCamera(
   const pc = endpoint() === 'PC';
   if (disConnect) {
     if (!slots) return false;
-    if (path === slots[0]) page().localStorage.removeItem(StorageKey.SELECTED_CAMERA);
+    if (path === slots[0]) pageEnv().localStorage.removeItem(StorageKey.SELECTED_CAMERA);
     const slot = path === slots[0] ? 1 : path === slots[1] ? 2 : 0;
     if (slot && aloneSignedIn()) {
       if (inClass() && iwb) await toolbar.toolbar.showPromptMinipop({ type: 'cameraUnplugged' });
@@ -115,7 +122,7 @@ export async function handleLocalCamera(
         await toolbar.toolbar.showPromptMinipop({ type: 'notSupportNewCamera' });
         return true;
       }
-      const ls = page().localStorage;
+      const ls = pageEnv().localStorage;
       if (free(slots[0]) || free(slots[1])) {
         await toolbar.toolbar.showPromptMinipop({ type: 'hasNewCamera' });
         for (const n of [1, 2]) {
@@ -258,7 +265,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
         });
     }),
   );
-  const subs = page().global.subscribers;
+  const subs = pageEnv().global.subscribers;
   if (subs && typeof subs.subscribe === 'function') {
     subs.subscribe(
       '/subject/directorChannelUpdate',

@@ -4,14 +4,14 @@ import { inject, injectable } from 'inversify';
 import { BindMode, DeviceType } from '../../common/business/devices';
 import { ConfigKeys } from '../../common/constants';
 import { getClientInfo } from '../api/clientConfigApi';
-import { getConfigStore } from '../config/configStore';
+import type { ConfigStoreLink } from '../config/configStore';
 import { service } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { requireStateManager } from '../core/stateHolder';
+import type { HolderLink } from '../core/links';
 import { readItem, writeItem } from '../core/pageAccess';
 import { tarvoLiveApiRequest } from '../http/liveApiRequest';
-import { ServiceToken } from '../core/tokens';
+import { CONFIG_STORE, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';
 import type { IPlaceService } from '../../common/contracts/services';
 
@@ -56,6 +56,8 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
   constructor(
     @inject(ServiceToken.DeviceService5)
     private readonly _device: Pick<DeviceService5, 'useDeviceBaseInfo'>,
+    @inject(STATE_HOLDER) private readonly _state: HolderLink,
+    @inject(CONFIG_STORE) private readonly _configStore: ConfigStoreLink,
   ) {
     super();
   }
@@ -68,7 +70,7 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
     if (!info || typeof info !== 'object') return;
     const record = normalise(info);
     // The store publishes the values at once; its X86 write is not waited for.
-    const written = getConfigStore().setConfig({
+    const written = this._configStore().setConfig({
       [ConfigKeys.classRoomName]: record.classRoomName,
       [ConfigKeys.classRoomId]: record.classRoomId,
       [ConfigKeys.schoolCode]: record.schoolCode,
@@ -76,7 +78,7 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
       [ConfigKeys.schoolName]: record.schoolName,
     });
     written.catch((err: unknown) => logger.error('setClassInfo config write failed', err));
-    requireStateManager().setKey('classInfo', { ...record });
+    this._state().setKey('classInfo', { ...record });
     this.directWriteClassInfo(record);
   }
 
@@ -90,7 +92,7 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
   }
 
   async getClassInfo(): Promise<ClassInfo> {
-    if (requireStateManager().get('bindMode') !== BindMode.coordination) {
+    if (this._state().get('bindMode') !== BindMode.coordination) {
       await this._refreshFromClientRecord();
       const { schoolName, schoolCode } = splitSchoolCodeAndName(readItem('schoolCodeAndName'));
       return {
@@ -107,7 +109,7 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
 
   /** The stored copy from this client's record on the platform; nothing without an IoT id. */
   private async _refreshFromClientRecord(): Promise<void> {
-    const iotId = requireStateManager().get('appInfo')?.iotId;
+    const iotId = this._state().get('appInfo')?.iotId;
     if (!iotId) return;
     try {
       const record = await getClientInfo(iotId);

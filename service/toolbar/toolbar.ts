@@ -6,7 +6,7 @@ import { service } from '../core/decorators';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { requireStateManager } from '../core/stateHolder';
+import type { HolderLink, PageLink } from '../core/links';
 import {
   menusConfig,
   menuEntryKey,
@@ -19,11 +19,11 @@ import {
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { CommonModalSize } from '../../common/activity/permissions';
 import { getTipWidth as tipWidth, menuCheckAuth } from './rights';
-import { page } from '../core/page';
-import { ServiceToken } from '../core/tokens';
+import { PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';
 import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../common/contracts/mainRoutes';
 import type { IToolbarModel, IToolbarService } from '../../common/contracts/services';
+import { whenSettled } from '../core/settle';
 
 const promptPriority: Readonly<Record<string, number>> = {
   networkDisconnect: 190,
@@ -103,16 +103,6 @@ function getTipWidth(entry: PromptEntry): number {
   return tipWidth(entry.type, entry.data);
 }
 
-const rs = () => requireStateManager();
-const call = <R extends MainAsyncRoute>(route: R, params?: MainRequest<R>) => page().callAPI(route, params);
-const send = <R extends MainAsyncRoute>(route: R, params?: MainRequest<R>) => {
-  Promise.resolve()
-    .then(() => page().callAPI(route, params))
-    .catch((err: unknown) =>
-      logger.error(`[toolbar] ${route} failed`, String((err as Error)?.message ?? err)),
-    );
-};
-
 export class Toolbar implements IToolbarModel {
   currentMenus: string[] = [];
   menu = { isWindowReady: false, queue: [] as any[] };
@@ -126,18 +116,31 @@ export class Toolbar implements IToolbarModel {
     hiding: null as Promise<void> | null,
   };
   isFold = false;
-  private readonly onResolution = () => send(MainRoute.resetToolbarDragPosition);
+  private readonly onResolution = () => this.send(MainRoute.resetToolbarDragPosition);
 
   constructor(private readonly owner: ToolbarService) {
     this.owner._device.deviceEvent.on(DeviceEventsEnum.SDK_AV_SCREEN_RESOLUTION_CHANGED, this.onResolution);
   }
 
+  private call<R extends MainAsyncRoute>(route: R, params?: MainRequest<R>) {
+    return this.owner._page().callAPI(route, params);
+  }
+
+  /** A main-process call nobody waits for: its failure is logged. */
+  private send<R extends MainAsyncRoute>(route: R, params?: MainRequest<R>): void {
+    Promise.resolve()
+      .then(() => this.owner._page().callAPI(route, params))
+      .catch((err: unknown) =>
+        logger.error(`[toolbar] ${route} failed`, String((err as Error)?.message ?? err)),
+      );
+  }
+
   private writeToolbar(patch: Record<string, unknown>): void {
-    rs().setState({ toolbar: { ...(rs().get('toolbar') ?? {}), ...patch } });
+    this.owner._state().setState({ toolbar: { ...(this.owner._state().get('toolbar') ?? {}), ...patch } });
   }
 
   generateMenus(activityType?: string): string[] {
-    const type = (activityType || rs().get('activityType')) as ToolbarActivityType;
+    const type = (activityType || this.owner._state().get('activityType')) as ToolbarActivityType;
     const structure = menusConfig.structure[type] ?? [];
     const menus = structure.map(menuEntryKey).filter((key) => menuCheckAuth(key));
     logger.info('toolbar menusFilter', safeJson(menus));
@@ -173,7 +176,7 @@ export class Toolbar implements IToolbarModel {
   ) {
     logger.info('openWindow():', kind, safeJson(p));
     if (kind === 'toolbar')
-      await call(p.isResize ? MainRoute.resizeToolbar : MainRoute.createToolbarByParams, {
+      await this.call(p.isResize ? MainRoute.resizeToolbar : MainRoute.createToolbarByParams, {
         height: p.height,
         width: p.width,
       });
@@ -193,7 +196,7 @@ export class Toolbar implements IToolbarModel {
     await this.hideRequestMinipop();
     await this.hideMenuMinipop();
     await this.resetAllPromptMinipop();
-    await call(MainRoute.toolbarHide);
+    await this.call(MainRoute.toolbarHide);
     this.handleActiveKeys('', 'clear');
   }
 
@@ -204,7 +207,7 @@ export class Toolbar implements IToolbarModel {
   }
 
   setButtonsDisabled(flag: boolean): void {
-    if (flag !== !!rs().get('toolbar')?.isAllButtonsDisabled)
+    if (flag !== !!this.owner._state().get('toolbar')?.isAllButtonsDisabled)
       this.owner.emit(ToolbarEvent.BUTTON_DISABLED_CHANGE, flag);
     this.writeToolbar({ isAllButtonsDisabled: flag });
   }
@@ -218,7 +221,7 @@ export class Toolbar implements IToolbarModel {
   }
 
   handleActiveKeys(key: string, action: string): void {
-    const keys = [...((rs().get('toolbar')?.activeKeys as string[]) ?? [])];
+    const keys = [...((this.owner._state().get('toolbar')?.activeKeys as string[]) ?? [])];
     let next: string[];
     if (action === 'click') next = [key];
     else if (action === 'hide') next = keys.filter((k) => k !== key);
@@ -229,14 +232,14 @@ export class Toolbar implements IToolbarModel {
   }
 
   updateUsePluginRenderWindow(flag: boolean): void {
-    rs().mergeState({ syncWindow: { commonInfo: { usePluginRenderWindow: flag } } });
+    this.owner._state().mergeState({ syncWindow: { commonInfo: { usePluginRenderWindow: flag } } });
   }
 
   setWindowReady(kind: `${ToolbarMinipopType}` | string): Promise<void> | void {
     const k = String(kind);
     if (k === String(ToolbarMinipopType.menu)) {
       this.menu.isWindowReady = true;
-      if (this.menu.queue.length) send(MainRoute.showToolbarMinipopMenu, { param: this.menu.queue[0] });
+      if (this.menu.queue.length) this.send(MainRoute.showToolbarMinipopMenu, { param: this.menu.queue[0] });
     } else if (k === String(ToolbarMinipopType.request)) {
       this.request.isWindowReady = true;
       this.refreshRequest();
@@ -256,16 +259,16 @@ export class Toolbar implements IToolbarModel {
 
   showMenuMinipop(request: any): void {
     this.menu.queue = [request];
-    if (this.menu.isWindowReady) send(MainRoute.showToolbarMinipopMenu, { param: request });
+    if (this.menu.isWindowReady) this.send(MainRoute.showToolbarMinipopMenu, { param: request });
   }
 
   async hideMenuMinipop(): Promise<void> {
     this.menu.queue = [];
-    await call(MainRoute.hideToolbarMinipopMenu);
+    await this.call(MainRoute.hideToolbarMinipopMenu);
   }
 
   setMenuMinipopSize(size: { width: number; height: number }): Promise<unknown> {
-    return call(MainRoute.setMenuMinipopSize, size);
+    return this.call(MainRoute.setMenuMinipopSize, size);
   }
 
   calcRequestWinSize(n = 1): { height: number; width: number } {
@@ -276,20 +279,20 @@ export class Toolbar implements IToolbarModel {
     this.request.queue.push({ ...DEFAULT_REQUEST, ...(size ?? {}) });
     if (this.isFold) {
       this.isFold = false;
-      send(MainRoute.toggleFold);
+      this.send(MainRoute.toggleFold);
     }
     this.refreshRequest();
   }
 
   private refreshRequest(): void {
     if (this.request.isWindowReady && !this.isFold && this.request.queue.length)
-      send(MainRoute.showToolbarMinipopRequest, { param: this.request.queue[0] });
-    else send(MainRoute.hideToolbarMinipopRequest);
+      this.send(MainRoute.showToolbarMinipopRequest, { param: this.request.queue[0] });
+    else this.send(MainRoute.hideToolbarMinipopRequest);
   }
 
   async hideRequestMinipop(): Promise<void> {
     this.request.queue = [];
-    await call(MainRoute.hideToolbarMinipopRequest);
+    await this.call(MainRoute.hideToolbarMinipopRequest);
   }
 
   showPromptMinipop(entry: PromptEntry): Promise<void> {
@@ -343,7 +346,7 @@ export class Toolbar implements IToolbarModel {
   }
 
   async updatePromptMinipopStatus(): Promise<void> {
-    const exiting = !!rs().get('isExitingActivity');
+    const exiting = !!this.owner._state().get('isExitingActivity');
     this.removeExpired();
     const head = this.prompt.queue[0];
     let disabled = exiting;
@@ -360,8 +363,8 @@ export class Toolbar implements IToolbarModel {
           this.hidePromptMinipop({ type: head.type }).catch(() => undefined);
         }, head.delayCloseTime);
       disabled = exiting || !!head.disabledToolbar;
-      await call(MainRoute.showToolbarMinipopPrompt, { param });
-    } else await call(MainRoute.hideToolbarMinipopPrompt);
+      await this.call(MainRoute.showToolbarMinipopPrompt, { param });
+    } else await this.call(MainRoute.hideToolbarMinipopPrompt);
     this.setButtonsDisabled(disabled);
   }
 
@@ -389,13 +392,13 @@ export class Toolbar implements IToolbarModel {
     if (this.popup.isWindowReady) {
       logger.info('showPopupWindow', this.popup.active, request?.activeItem);
       if (this.popup.active && this.popup.active === request?.activeItem)
-        send(MainRoute.itemAlreadyActive, request);
+        this.send(MainRoute.itemAlreadyActive, request);
       else {
         // A panel shown goes first (its page empties, its window hides). With none shown there is nothing
         // to hide: the new one shows at once, after a hide still under way, which would hide it again.
         if (this.popup.active) await this.hidePopupWindow();
         else if (this.popup.hiding) await this.popup.hiding;
-        send(MainRoute.showPopupWindow, request);
+        this.send(MainRoute.showPopupWindow, request);
       }
       this.popup.active = request?.activeItem ?? '';
     }
@@ -405,11 +408,8 @@ export class Toolbar implements IToolbarModel {
   async hidePopupWindow(): Promise<void> {
     this.popup.queue = [];
     this.popup.active = '';
-    const hiding = Promise.resolve(call(MainRoute.hidePopupWindow));
-    const settled = hiding.then(
-      () => {},
-      () => {},
-    );
+    const hiding = Promise.resolve(this.call(MainRoute.hidePopupWindow));
+    const settled = whenSettled(hiding);
     this.popup.hiding = settled;
     void settled.then(() => {
       if (this.popup.hiding === settled) this.popup.hiding = null;
@@ -423,7 +423,11 @@ export class Toolbar implements IToolbarModel {
 export class ToolbarService extends AbstractServiceBase implements IToolbarService {
   private model: Toolbar | null = null;
 
-  constructor(@inject(ServiceToken.DeviceService5) readonly _device: Pick<DeviceService5, 'deviceEvent'>) {
+  constructor(
+    @inject(ServiceToken.DeviceService5) readonly _device: Pick<DeviceService5, 'deviceEvent'>,
+    @inject(STATE_HOLDER) readonly _state: HolderLink,
+    @inject(PAGE_ENV) readonly _page: PageLink,
+  ) {
     super();
   }
 
@@ -454,9 +458,9 @@ export class ToolbarService extends AbstractServiceBase implements IToolbarServi
 
   async reRenderToolbar(): Promise<string[]> {
     await new Promise((r) => setTimeout(r, 1000));
-    const type = rs().get('activityType');
+    const type = this._state().get('activityType');
     const menus = this.toolbar.generateMenus(type);
-    if (!this.toolbar.diffMenus(menus) && rs().get('toolbar')?.renderMode === RenderMode.WINDOW) {
+    if (!this.toolbar.diffMenus(menus) && this._state().get('toolbar')?.renderMode === RenderMode.WINDOW) {
       try {
         await this.toolbar.resetToolbar();
         this.create();

@@ -1,10 +1,11 @@
 // The one ordered queue of modal requests of the application (remote-state key `modalStateQueue`):
 // windows show its first entry that they define, so the order decides what the user sees first.
-import { injectable } from 'inversify';
+import { inject, injectable } from 'inversify';
 import type { ModalStateEntry } from '../../common/service/remoteState';
 import { service } from '../core/decorators';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { requireStateManager } from '../core/stateHolder';
+import type { HolderLink } from '../core/links';
+import { STATE_HOLDER } from '../core/tokens';
 import { modalStateTable, type ModalDefinition } from './modalTable';
 import type { IModalStateService } from '../../common/contracts/services';
 
@@ -51,13 +52,17 @@ function addModalEntry(queue: readonly QueueEntry[], entry: QueueEntry): QueueEn
 @injectable()
 @service('ModalStateService')
 export class ModalStateService extends AbstractServiceBase implements IModalStateService {
+  constructor(@inject(STATE_HOLDER) private readonly _state: HolderLink) {
+    super();
+  }
+
   private get queue(): QueueEntry[] {
-    const q = requireStateManager().get('modalStateQueue') as unknown;
+    const q = this._state().get('modalStateQueue') as unknown;
     return Array.isArray(q) ? (q as QueueEntry[]) : [];
   }
 
   private write(next: QueueEntry[]): void {
-    requireStateManager().modify((draft) => {
+    this._state().modify((draft) => {
       draft.modalStateQueue = next as ModalStateEntry[];
     });
   }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Locator, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { WindowSize } from '../../common/service/events';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, chromiumPath, hasChromium } from './harness';
 import { startClients } from './steps';
@@ -89,12 +90,30 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view o
         await viewer.waitForTimeout(1500);
         await viewer.screenshot({ path: path.join(ROOT, '.tmp', 'screenshots', `window-view-${name}.png`) });
       };
-      /** A click on the picture, where the window shows that element (the main page only tells where). */
+      /**
+       * A click on the picture, where the window shows that element (the main page only tells where). The
+       * view places a click in the last picture it shows, so the teacher clicks once a picture of the window
+       * at its present size is shown (a route that resizes the window, as the binding page does, is seen a
+       * frame later, seconds later on a busy machine).
+       */
       const clickOn = async (target: Locator): Promise<void> => {
         await target.waitFor({ timeout: 15000 });
+        let natural: number[] = [];
+        await expect
+          .poll(
+            async () => {
+              natural = await main.evaluate(() => [innerWidth, innerHeight]);
+              const pictured = await picture.evaluate((i) => [
+                (i as HTMLImageElement).naturalWidth,
+                (i as HTMLImageElement).naturalHeight,
+              ]);
+              return pictured.join('x') === natural.join('x');
+            },
+            { timeout: 15000 },
+          )
+          .toBe(true);
         const box = (await target.boundingBox())!;
         const shown = (await picture.boundingBox())!;
-        const natural = await main.evaluate(() => [innerWidth, innerHeight]);
         await viewer.mouse.click(
           shown.x + ((box.x + box.width / 2) * shown.width) / natural[0]!,
           shown.y + ((box.y + box.height / 2) * shown.height) / natural[1]!,
@@ -156,6 +175,11 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view o
 
       // an address pasted into the binding page's first box fills all four: the page gets a paste
       main = await client.mainGoto('/guide');
+      // the binding page has its own window size: the teacher looks once the window has it
+      main = await client.mainSettledAt('#/guide', [
+        WindowSize.GUIDE_SIZE.width,
+        WindowSize.GUIDE_SIZE.height,
+      ]);
       const first = main.getByRole('textbox', { name: '录播主机 IP 地址 1' });
       await first.waitFor({ timeout: 15000 });
       // the viewer's picture shows the binding page before the teacher clicks into it

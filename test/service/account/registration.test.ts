@@ -3,7 +3,7 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { UserService } from '../../../service/account/userService';
 import { serviceContainer, userService } from '../../../service/composition/composition';
 import { setServiceLogSink } from '../../../service/core/logger';
-import * as registry from '../../../service/composition/registry';
+import { loadServiceRegistry } from '../../../service/composition/registry';
 import { createServiceCallHandler } from '../../../service/core/serviceCall';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { ServiceToken } from '../../../service/core/tokens';
@@ -18,7 +18,7 @@ beforeAll(() => {
     baseState: createInitialRemoteState({}),
     communication: new SilentCommunication(),
   });
-  registry.loadServiceRegistry();
+  loadServiceRegistry();
 });
 afterAll(() => {
   holder.dispose();
@@ -29,9 +29,9 @@ describe('registration', () => {
   it('binds the account service and the three queues under their tokens', () => {
     expect(serviceContainer.get(ServiceToken.UserService)).toBe(userService);
     expect(userService).toBeInstanceOf(UserService);
-    expect(registry.modalStateService).toBeInstanceOf(ModalStateService);
-    expect(registry.tipStateService).toBeInstanceOf(TipStateService);
-    expect(registry.requestService).toBeInstanceOf(RequestService);
+    expect(serviceContainer.get(ServiceToken.IModalStateService)).toBeInstanceOf(ModalStateService);
+    expect(serviceContainer.get(ServiceToken.ITipStateService)).toBeInstanceOf(TipStateService);
+    expect(serviceContainer.get(ServiceToken.IRequestService)).toBeInstanceOf(RequestService);
   });
 
   it('lets windows reach the queues but not the stored token', async () => {

@@ -11,6 +11,7 @@ import { ModalStateService } from '../../../service/uistate/modalStateService';
 import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
 import { startHarness, type Harness } from '../http/helpers';
+import { core } from '../fixtures/core';
 
 export interface Call {
   route: string;
@@ -86,7 +87,7 @@ export async function startFixture(): Promise<Fixture> {
     hidePromptMinipop: async (p: unknown) => void toolbarCalls.push(['hidePromptMinipop', p]),
   };
   const toolbar = { existingToolbar: () => toolbarObject } as any;
-  const modal = new ModalStateService();
+  const modal = new ModalStateService(core.state);
   const user = { logoutKZ: async () => void (f.logouts += 1) };
   const service = new ActivityService(
     qrv,

@@ -21,6 +21,7 @@ import { listener, startBed, teacher, until, type Bed } from '../../sdk/room/har
 import { startHarness, type Harness } from '../http/helpers';
 import { startFixture, type Fixture } from './fixture';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { core } from '../fixtures/core';
 
 /** The context whose doubles the asks and the timers read. */
 const ctx = createActivityContext(() => undefined);
@@ -57,7 +58,7 @@ describe('asking to join and invitations', () => {
     asks = new JoinAsks({
       qrv: () => mine,
       requests,
-      modal: new ModalStateService(),
+      modal: new ModalStateService(core.state),
       tips: new TipStateService(),
       enter: async (...args) => {
         enters.push(args);

@@ -9,10 +9,17 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { DeviceEventBus } from '../../../service/device/bus';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { core } from '../fixtures/core';
 
 let device: any;
 /** The application service's neighbours as the X86 helpers take them, with a recording device. */
-const x86Of = (dev: any) => ({ device: dev, platform: {} as any, place: {} as any });
+const x86Of = (dev: any) => ({
+  device: dev,
+  platform: {} as any,
+  place: {} as any,
+  state: core.state,
+  page: core.page,
+});
 const adapters = (list: unknown) =>
   (recorderOf(device)!.answers['systemModule.getNetAdapters'] = { code: 0, data: list });
 

@@ -7,6 +7,7 @@ import {
 } from '../../../service/config/configStore';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
+import { core } from '../fixtures/core';
 
 let holder: StateManager;
 let writes: Array<Record<string, unknown>>;
@@ -29,7 +30,7 @@ beforeEach(() => {
     writes.push(record);
     if (failing) throw new Error('X86 down');
     return { code: 0 };
-  });
+  }, core.state);
 });
 afterEach(() => {
   store.dispose();

@@ -9,6 +9,7 @@ import { setPageAccess } from '../../../service/core/pageAccess';
 import { deviceService5 } from '../../../service/composition/device';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { FakeLanCamera } from '../../fakes/lan-camera/server';
+import { core } from '../fixtures/core';
 
 const cameras: FakeLanCamera[] = [];
 const lines: string[] = [];
@@ -71,7 +72,7 @@ afterAll(async () => {
 describe('classroom camera probe', () => {
   it('probes with the default account, skips failures and the hanging camera, flags the directing family', async () => {
     setPageAccess({ envConfig: () => ({ cameraProbePort: port }) });
-    const service = new ConfigService(deviceService5);
+    const service = new ConfigService(deviceService5, core.state, core.configStore);
     const list = await service.initCameraConfig();
     expect(list).toEqual([
       {
@@ -104,7 +105,11 @@ describe('classroom camera probe', () => {
       }),
     });
     lines.length = 0;
-    const list = await new ConfigService(deviceService5).getCustomVideoSourceCameraInfo();
+    const list = await new ConfigService(
+      deviceService5,
+      core.state,
+      core.configStore,
+    ).getCustomVideoSourceCameraInfo();
     expect(list.map((c) => c.model)).toEqual(['CM10']);
     const text = lines.join('\n');
     expect(text).not.toContain('other-secret');

@@ -13,6 +13,7 @@ import { deviceService5 } from '../../../service/composition/device';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { core } from '../fixtures/core';
 
 let holder: StateManager;
 let x86: X86AppStandIn;
@@ -52,7 +53,7 @@ beforeEach(() => {
   setPageAccess({ storage: () => storage, envConfig: () => ({ version: '3.2.1' }), global: () => undefined });
   x86 = installX86App();
   (deviceService5 as any)._cameraCache = null;
-  service = new ConfigService(deviceService5);
+  service = new ConfigService(deviceService5, core.state, core.configStore);
 });
 afterEach(() => {
   x86.uninstall();
@@ -192,7 +193,7 @@ describe('local cameras', () => {
     expect(await run(service.initCamera())).toBe(true);
     expect(cams()).toEqual(['noUsed', '不使用', 'noUsed', '不使用']);
 
-    const fresh = new ConfigService(deviceService5);
+    const fresh = new ConfigService(deviceService5, core.state, core.configStore);
     x86.data.localCameras = null;
     (deviceService5 as any)._cameraCache = null;
     expect(await run(fresh.initCamera())).toBe(false);

@@ -1,6 +1,5 @@
-// The composition root: every key bound once, built services handed out as they are, stand-ins that
-// refuse what they do not declare, a test's container that takes its doubles under the same tokens, and
-// helpers made over the container that built them.
+// The composition root: every key bound once, built services handed out as they are, a test's container
+// that takes its doubles under the same tokens, and helpers made over the container that built them.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   COMPOSITION,
@@ -12,12 +11,7 @@ import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from '../../../service/c
 import { resolveService } from '../../../service/composition/services';
 import { platformApi } from '../../../service/app/platformApi';
 import { deviceService5 } from '../../../service/composition/device';
-import {
-  isStandIn,
-  StandInError,
-  StandInServiceBase,
-  strictStandIn,
-} from '../../../service/stand-ins/strict';
+import { ToolbarService } from '../../../service/toolbar/toolbar';
 import { ActivityService } from '../../../service/activity/activityService';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
@@ -26,11 +20,10 @@ import { bindDouble, resetDoubles } from '../fixtures/container';
 afterEach(() => resetDoubles());
 
 describe('composition root', () => {
-  it('binds every token and the two records once, and says which are stand-ins', () => {
+  it('binds every token and the two records once', () => {
     const keys = COMPOSITION.map((e) => e.token);
     expect(new Set(keys).size).toBe(keys.length);
     expect(new Set(keys)).toEqual(new Set([...Object.values(ServiceToken), PLATFORM_API, BUSINESS_HELPERS]));
-    expect(COMPOSITION.filter((e) => e.is === 'stand-in').map((e) => e.token)).toEqual([]);
   });
 
   it('hands out built services unwrapped', () => {
@@ -38,12 +31,12 @@ describe('composition root', () => {
     expect(resolveService(ServiceToken.DeviceService5)).toBe(deviceService5);
     expect(resolveService(PLATFORM_API)).toBe(platformApi);
     const toolbar = resolveService(ServiceToken.IToolbarService);
-    expect(isStandIn(toolbar)).toBe(false);
+    expect(toolbar).toBeInstanceOf(ToolbarService);
     expect(toolbar._device).toBe(deviceService5);
     expect(serviceContainer.get(ServiceToken.IVirtualMattingService)._device).toBe(deviceService5);
   });
 
-  it('a stand-in answers what it declares and throws on anything else; the lessons are the real service', () => {
+  it('the lessons and the helpers are the real ones', () => {
     // the lessons mirror their fields into the remote state
     const holder = new StateManager({
       baseState: createInitialRemoteState({}),
@@ -53,24 +46,10 @@ describe('composition root', () => {
     try {
       const activity = resolveService(ServiceToken.IActivityService);
       expect(activity).toBeInstanceOf(ActivityService);
-      expect(isStandIn(activity)).toBe(false);
     } finally {
       holder.dispose();
     }
-    expect(isStandIn(resolveService(BUSINESS_HELPERS))).toBe(false);
-    // a stand-in of the table's kind refuses what it does not declare; promise checks and events still work
-    class Declared extends StandInServiceBase {
-      start(): void {}
-    }
-    const ai = strictStandIn('IExample', new Declared()) as any;
-    expect(ai.start()).toBeUndefined();
-    expect(() => ai.leaveRoom()).toThrow(StandInError);
-    expect(() => ai.curtainStatus).toThrow(/\[stand-in IExample\] has no "curtainStatus"/);
-    expect(ai.then).toBeUndefined();
-    let heard = 0;
-    ai.on('SOMETHING', () => heard++);
-    ai.emit('SOMETHING');
-    expect(heard).toBe(1);
+    expect(resolveService(BUSINESS_HELPERS).togglePushSysSound).toBeTypeOf('function');
   });
 
   it("a test's container takes a double under a token and leaves the root's as it was", () => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { ServiceToken as WindowTokens } from '../../../common/service/tokens';
 import { serviceContainer } from '../../../service/composition/composition';
-import * as registry from '../../../service/composition/registry';
+import { loadServiceRegistry } from '../../../service/composition/registry';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { ServiceToken } from '../../../service/core/tokens';
 import { createServiceCallHandler } from '../../../service/core/serviceCall';
@@ -15,7 +15,7 @@ beforeAll(() => {
     baseState: createInitialRemoteState({}),
     communication: new SilentCommunication(),
   });
-  registry.loadServiceRegistry();
+  loadServiceRegistry();
 });
 afterAll(() => {
   holder.dispose();
@@ -23,13 +23,19 @@ afterAll(() => {
 });
 
 describe('service container', () => {
-  it('resolves every token to one singleton, the same one the registry exports and injects', () => {
+  it('resolves every token to one singleton, the same one it injects', () => {
     for (const token of Object.values(ServiceToken)) {
       expect(serviceContainer.get(token)).toBe(serviceContainer.get(token));
     }
-    expect(serviceContainer.get(ServiceToken.IAppService)).toBe(registry.appService);
-    expect(registry.appService.modalStateService).toBe(registry.modalStateService);
-    expect(registry.activityService.qrvService).toBe(serviceContainer.get(ServiceToken.IQrvService));
+    expect(serviceContainer.get(ServiceToken.IAppService)).toBe(
+      serviceContainer.get(ServiceToken.IAppService),
+    );
+    expect(serviceContainer.get(ServiceToken.IAppService).modalStateService).toBe(
+      serviceContainer.get(ServiceToken.IModalStateService),
+    );
+    expect(serviceContainer.get(ServiceToken.IActivityService).qrvService).toBe(
+      serviceContainer.get(ServiceToken.IQrvService),
+    );
   });
 
   it('token values equal their names; windows lack only the IoT and patrol tokens', () => {

@@ -22,6 +22,7 @@ import { deleteRecording, recordingRootOf, setDriveRootResolver } from '../../..
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { core } from '../fixtures/core';
 
 let holder: StateManager;
 let x86: X86AppStandIn;
@@ -81,7 +82,7 @@ describe('classroom configuration load', () => {
     { duration: 7201, want: 2400 },
   ])('a stored duration of $duration becomes $want', async ({ duration, want }) => {
     stored = { remoteRecordDuration: duration, endpointType: 'PC', recordFileDisk: 'E' };
-    const merged = await initKZConfig(deviceService5);
+    const merged = await initKZConfig(deviceService5, core.state());
     expect(merged.remoteRecordDuration).toBe(want);
     expect(merged.endpointType).toBe('IWB');
     expect(merged.recordFileDisk).toBe('E');
@@ -99,7 +100,7 @@ describe('classroom configuration load', () => {
       { vid: 32902, pid: 22181 },
     ];
     getConfigStore().updateConfigOnly({ OTHER_DEVICE_S1_URI: 'rtsp://10.0.0.9/a' });
-    const merged = await initKZConfig(deviceService5);
+    const merged = await initKZConfig(deviceService5, core.state());
     expect(merged.recordCompositionConfig?.[0].layouts[0].channel).toBe(5);
     expect(merged.recordCompositionConfig?.[1].layouts[1]).toEqual({
       name: 'B',
@@ -130,12 +131,12 @@ describe('classroom configuration load', () => {
     { disks: [hard('C'), hard('F')], want: 'F' },
   ])('picks disk $want', async ({ disks, want }) => {
     x86.data.disks = disks;
-    expect((await initKZConfig(deviceService5)).recordFileDisk).toBe(want);
+    expect((await initKZConfig(deviceService5, core.state())).recordFileDisk).toBe(want);
   });
 
   it('a stored disk that is not a drive letter is replaced by the default', async () => {
     stored = { recordFileDisk: '../../etc' };
-    expect((await initKZConfig(deviceService5)).recordFileDisk).toBe('D');
+    expect((await initKZConfig(deviceService5, core.state())).recordFileDisk).toBe('D');
   });
 
   it('treats a timed-out or failing main process as an empty record', async () => {
@@ -147,17 +148,17 @@ describe('classroom configuration load', () => {
       },
     });
     expect(await getKZConfig()).toEqual({});
-    expect((await initKZConfig(deviceService5)).endpointType).toBe('IWB');
+    expect((await initKZConfig(deviceService5, core.state())).endpointType).toBe('IWB');
   });
 
   it('the alone-mode channel is the first configured source, else HDMI', () => {
-    expect(getAloneDefaultDirectChannel()).toBe(RecordConfigCode.HDMI);
+    expect(getAloneDefaultDirectChannel(core.state())).toBe(RecordConfigCode.HDMI);
     getConfigStore().updateConfigOnly({
       LOCAL_CAMERA_PATH_1: 'noUsed',
       LOCAL_CAMERA_PATH_2: '/dev/v',
       OTHER_DEVICE_B_URI: 'x',
     });
-    expect(getAloneDefaultDirectChannel()).toBe(RecordConfigCode.LOCAL_CAMERA_2);
+    expect(getAloneDefaultDirectChannel(core.state())).toBe(RecordConfigCode.LOCAL_CAMERA_2);
     expect(convert2DecimalSystem('56A5')).toBe(22181);
   });
 });
@@ -193,7 +194,7 @@ describe('recording-disk coverage', () => {
   it('deletes the oldest recordings first and nothing outside the recordings folder', async () => {
     const { root, outside } = await layout();
     holder.mergeState({ kzConfig: { coverageStrategy: 50, recordFileDisk: 'D' } });
-    const result = await new RecordConfigModule(deviceService5).runStrategy();
+    const result = await new RecordConfigModule(deviceService5, core.state).runStrategy();
     expect(result.deleted).toEqual([join(root, 'u1', 'old.mp4'), join(root, 'u1', 'day1', 'seg')]);
     expect((await readdir(join(root, 'u1'))).sort()).toEqual(['day1', 'day2', 'link.mp4']);
     expect(existsSync(outside)).toBe(true);
@@ -219,7 +220,7 @@ describe('recording-disk coverage', () => {
   ])('deletes nothing for $name', async ({ kz, reason }) => {
     const { root } = await layout();
     holder.mergeState({ kzConfig: kz });
-    const result = await new RecordConfigModule(deviceService5).runStrategy();
+    const result = await new RecordConfigModule(deviceService5, core.state).runStrategy();
     expect(result).toMatchObject({ ran: false, deleted: [], reason });
     expect((await readdir(join(root, 'u1'))).length).toBe(4);
   });

@@ -20,6 +20,7 @@ import { furnishClassroomPc } from '../../fakes/x86/classroomPc';
 import { FakeX86Server } from '../../fakes/x86/server';
 import { deviceHarness, type DeviceHarness } from '../device/harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { core } from '../fixtures/core';
 
 let x86: FakeX86Server;
 let h: DeviceHarness;
@@ -43,7 +44,12 @@ const settle = async (cond: () => boolean) => {
 };
 
 function make(): AiImageService {
-  return new AiImageService(device as never, { setModalState: (q) => void modals.push(q) });
+  return new AiImageService(
+    device as never,
+    { setModalState: (q) => void modals.push(q) },
+    core.state,
+    core.page,
+  );
 }
 
 beforeAll(async () => {

@@ -11,6 +11,7 @@ import { acceptedRtsp, TarvoAiService } from '../../../service/media/tarvoAiServ
 import { FakeAiService } from '../../fakes/ai/server';
 import { quietLog } from '../../main/helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { core } from '../fixtures/core';
 
 let fake: FakeAiService;
 let link: MainAiLink;
@@ -51,13 +52,18 @@ beforeEach(async () => {
   config = {};
   writes = [];
   connectable = true;
-  service = new TarvoAiService({
-    updateConfig: (patch: Record<string, string>) => {
-      writes.push(patch);
-      Object.assign(config, patch);
-      return Promise.resolve(true);
+  service = new TarvoAiService(
+    {
+      updateConfig: (patch: Record<string, string>) => {
+        writes.push(patch);
+        Object.assign(config, patch);
+        return Promise.resolve(true);
+      },
     },
-  });
+    core.state,
+    core.page,
+    core.configStore,
+  );
   // the main process's routes over its AI link, as its controller answers them
   service._page = () => ({
     callAPI: (async (route: string, params?: Record<string, any>) => {

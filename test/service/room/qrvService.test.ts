@@ -13,6 +13,7 @@ import { startBed, teacher, listener, type Bed } from '../../sdk/room/harness';
 import { DeviceService5 } from '../../../service/device';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { createDeviceDeps, type DeviceDeps } from '../../../service/device/deps';
+import { core } from '../fixtures/core';
 
 let bed: Bed;
 let holder: StateManager;
@@ -42,7 +43,7 @@ beforeEach(async () => {
   created = [];
   deps = createDeviceDeps(null);
   deviceService5 = new DeviceService5(deps);
-  service = new QrvService(deviceService5);
+  service = new QrvService(deviceService5, core.state);
   service.createQrv = (options) => {
     const qrv = new QRV({ ...options, qrvEvent: new QrvEventBus(), askAnswer: createAskAnswerManager() });
     created.push(qrv);
@@ -173,7 +174,7 @@ describe('room client wrapper', () => {
     expect(await service.discussionSendMessage({ message: { msgType: 1, msgBody: { text: 'hi' } } })).toEqual(
       { code: 20001 },
     );
-    const none = new QrvService(deviceService5);
+    const none = new QrvService(deviceService5, core.state);
     expect(await none.discussionSendMessage({})).toEqual({ code: -1 });
     await expect(none.getStreamViewConfig()).rejects.toThrow();
     expect(await service.getStreamViewConfig()).toEqual({ levels: [] });

@@ -6,6 +6,7 @@ import { ModalStateService } from '../../../service/uistate/modalStateService';
 import { modalStateTable } from '../../../service/uistate/modalTable';
 import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
+import { core } from '../fixtures/core';
 
 class CountingCommunication extends ACommunication {
   changes: string[][] = [];
@@ -33,7 +34,7 @@ beforeEach(() => {
   comm.changes = [];
 });
 
-const modal = new ModalStateService();
+const modal = new ModalStateService(core.state);
 const names = () => (holder.get('modalStateQueue') as Array<{ name: string }>).map((e) => e.name);
 const writes = (key: string) =>
   comm.changes.filter((c) => c.some((p) => p === key || p.startsWith(`${key}.`))).length;

@@ -6,6 +6,7 @@ import { AskRespResult, QRVResultCode } from '../../../../common/room/valueTypes
 import type { QRV } from '../../../../sdk/room';
 import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
+import { settleWaiters } from '../../../core/settle';
 import { safeJson } from '../../../core/mask';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
@@ -70,15 +71,18 @@ export abstract class InteractJoinFlows extends PluginAbstract {
 
   /** Settles every result still pending with its "cancel" result (the plugin is going away). */
   protected settlePendingAsCancelled(): void {
-    const settle = (list: Pending[], result: () => OpResult) => {
-      for (const p of list.splice(0)) p.resolve?.(result());
-    };
-    settle(this.askInvitePromiseList, () => ({ code: RequestResultStatus.CANCEL, data: T('CANCEL_INVITE') }));
-    settle(this.inviteSpeakPromiseList, () => ({
+    settleWaiters<OpResult>(this.askInvitePromiseList, () => ({
+      code: RequestResultStatus.CANCEL,
+      data: T('CANCEL_INVITE'),
+    }));
+    settleWaiters<OpResult>(this.inviteSpeakPromiseList, () => ({
       code: -1,
       data: { message: 'cancel', reason: T('CANCEL_INVITE') },
     }));
-    settle(this.askSpeakPromiseList, () => ({ code: -1, data: { code: SpeakErrorCode.fail } }));
+    settleWaiters<OpResult>(this.askSpeakPromiseList, () => ({
+      code: -1,
+      data: { code: SpeakErrorCode.fail },
+    }));
   }
 
   /** A member's name for a tip, '' when the look-up fails or the lesson ends meanwhile. */

@@ -3,6 +3,8 @@
 // awaited by a caller that handles it; module code reads the page's bridge at call time.
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
+import { errString } from '../../../../../common/errors';
+import { settler } from '../../foundation/settle';
 import { pageServices } from '../../foundation/services';
 import { runPeerAction } from '../../foundation/peerAction';
 import { showToast } from '../../foundation/toast';
@@ -22,12 +24,8 @@ type ToolbarModel = RemoteService<typeof ServiceToken.IToolbarService>['toolbar'
 export const toolbarService = () => pageServices().useService(ServiceToken.IToolbarService);
 export const toolbarModel = (): ToolbarModel => toolbarService().toolbar;
 
-const describe = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
 /** Runs a call without waiting for it; a failure is logged under `what`. */
-export function settle(what: string, p: unknown): void {
-  Promise.resolve(p).catch((err: unknown) => liveLog.error(`[toolbar] ${what} failed`, describe(err)));
-}
+export const settle = settler('[toolbar] ', errString);
 
 /** A main-process route from the page. */
 export function callRoute<R extends MainAsyncRoute>(

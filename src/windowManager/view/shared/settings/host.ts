@@ -1,5 +1,5 @@
 // What the settings pages share: the host record's helpers and the fire-and-forget runner.
-import { liveLog } from '../../foundation/logger';
+import { settler } from '../../foundation/settle';
 import { useRemoteState } from '../../foundation/remote';
 import { isAlone, isInClass } from '../../foundation/hostRecord';
 
@@ -23,9 +23,4 @@ export const isErrorReply = (v: unknown): boolean =>
   !!v && typeof v === 'object' && (v as { __isError?: unknown }).__isError === true;
 
 /** Runs a fire-and-forget promise, logging its failure. */
-export function settle(what: string, p: unknown): void {
-  if (p && typeof (p as Promise<unknown>).then === 'function')
-    (p as Promise<unknown>).then(undefined, (err: unknown) =>
-      liveLog.error(`[settings] ${what} failed`, String(err)),
-    );
-}
+export const settle = settler('[settings] ');

@@ -7,6 +7,7 @@ import type { ServiceProxies } from '../../../../../common/service/serviceProxy'
 import { useBridge, type PageBridge } from '../../foundation/bridge';
 import { ShareStatus, ShareType, StorageKey } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
+import { settler } from '../../foundation/settle';
 import { serviceProxiesOf } from '../../foundation/services';
 import { createShareInfo } from '../../foundation/share/shareInfo';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
@@ -66,8 +67,7 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
   const info = createShareInfo(() => bridge);
   const interactionType = () => state().activityInfo?.activityType;
 
-  const settle = (what: string, p: unknown) =>
-    void Promise.resolve(p).catch((err: unknown) => liveLog.error(`[share] ${what} failed`, describe(err)));
+  const settle = settler('[share] ', describe);
   const run = (what: string, steps: () => Promise<unknown>) => settle(what, Promise.resolve().then(steps));
   const report = (event: string, data: Record<string, unknown>) =>
     settle(`report ${event}`, bridge.callAPI(MainRoute.vesperReport, { event, data }));

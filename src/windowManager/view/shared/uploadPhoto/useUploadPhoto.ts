@@ -5,6 +5,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { useBridge } from '../../foundation/bridge';
 import { ShareStatus, ShareType } from '../../foundation/constants/enums';
 import { liveLog } from '../../foundation/logger';
+import { settler } from '../../foundation/settle';
 import { createMemberAbility } from '../../foundation/members/abilityRules';
 import { useRemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
@@ -26,8 +27,7 @@ const ACTIVITY_PAGE_WAIT_MS = 3000;
 export const usePhotoSelector = useSelector.withTypes<PhotoRootState>();
 export const usePhotoDispatch = useDispatch.withTypes<PhotoStore['dispatch']>();
 
-const settle = (what: string, p: unknown) =>
-  void Promise.resolve(p).catch((err: unknown) => liveLog.error(`[uploadPhoto] ${what} failed`, String(err)));
+const settle = settler('[uploadPhoto] ');
 
 /** The insertion's target: courseware only while courseware is shared. */
 export function insertTarget(

@@ -2,7 +2,7 @@
 // "bring the main window forward" click of the message cards.
 import { useEffect, useRef } from 'react';
 import { useBridge } from '../../../foundation/bridge';
-import { liveLog } from '../../../foundation/logger';
+import { settler } from '../../../foundation/settle';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
 /** Follows a notice the main process sends to this window. */
@@ -34,9 +34,7 @@ export function useKeyedThrottle(ms: number, now: () => number = () => Date.now(
 }
 
 /** Runs a fire-and-forget promise with its failure logged. */
-export function settle(what: string, p: unknown): void {
-  Promise.resolve(p).catch((err: unknown) => liveLog.error(`[common] ${what} failed`, String(err)));
-}
+export const settle = settler('[common] ');
 
 /** A click on a card brings the main window forward (at most once per 500 ms). */
 export function useBringMainForward() {

@@ -1,5 +1,5 @@
 // The class-preparation controls' small helpers: the device service's answers and fire-and-forget calls.
-import { liveLog } from '../../../foundation/logger';
+import { settler } from '../../../foundation/settle';
 
 export type DeviceReply = { code?: number; data?: any; message?: string } | undefined | null;
 
@@ -12,8 +12,6 @@ export function isFailure(reply: unknown): boolean {
 }
 
 /** A call whose answer nobody waits for; its failure is logged. */
-export function settle(what: string, p: unknown): void {
-  Promise.resolve(p).catch((err: unknown) => liveLog.error(`${what} failed`, String(err)));
-}
+export const settle = settler('');
 
 export { errMessage as errText } from '../../../../../../common/errors';

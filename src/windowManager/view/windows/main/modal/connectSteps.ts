@@ -3,6 +3,7 @@
 import { BindMode, DeviceType, EndpointType, RouterHash } from '../../../foundation/constants';
 import { getDeviceBaseInfo } from '../../../foundation/constants/enums';
 import { liveLog } from '../../../foundation/logger';
+import { settler } from '../../../foundation/settle';
 import { callServiceQuietly } from '../serviceCalls';
 import {
   ExceptionType,
@@ -28,9 +29,7 @@ function modalService(env: ModalEnv) {
 }
 
 /** Fire-and-forget service call with its failure logged. */
-export function settle(what: string, p: unknown): void {
-  Promise.resolve(p).catch((err: unknown) => liveLog.error(`${what} failed`, String(err)));
-}
+export const settle = settler('');
 
 function setModal(env: ModalEnv, entry: string | { name: string; params?: unknown }): void {
   settle('setModalState', modalService(env).setModalState(entry));

@@ -15,6 +15,7 @@ import { getDeviceBaseInfo } from '../../../foundation/constants/enums';
 import { useBridge, type PageBridge } from '../../../foundation/bridge';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
+import { settler } from '../../../foundation/settle';
 import { mainRouter } from '../../../foundation/mainRouter';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { useServices } from '../../../foundation/services';
@@ -66,9 +67,7 @@ function afterLoginTarget(state: Readonly<Record<string, any>>): string | null {
   return token ? RouterHash.START : RouterHash.LOGIN;
 }
 
-function settle(what: string, p: unknown): void {
-  Promise.resolve(p).catch((err: unknown) => liveLog.error(`${what} failed`, String(err)));
-}
+const settle = settler('');
 
 function routeAfterLogin(bridge: PageBridge, services: ReturnType<typeof useServices>): void {
   const state = readRemoteState(bridge);

@@ -1,0 +1,12 @@
+// Calls nobody waits for, from the pages: the promise is caught and its failure logged under the caller's tag.
+import { liveLog } from './logger';
+
+/** A fire-and-forget call's runner: a failure is logged as `<tag><what> failed` with the error's text. */
+type Settle = (what: string, p: unknown) => void;
+
+/** The runner of one area of the pages (`tag` such as "[share] "; `text` writes the error, `String` by default). */
+export function settler(tag: string, text: (err: unknown) => string = String): Settle {
+  return (what, p) => {
+    Promise.resolve(p).catch((err: unknown) => liveLog.error(`${tag}${what} failed`, text(err)));
+  };
+}

@@ -1,0 +1,58 @@
+// The window's core reaches a business service through its constructor: importing the module accessors is
+// refused outside the core, the composition root and the folders still moving over (each case is linted as
+// the text of an existing file of that folder).
+import path from 'node:path';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(__dirname, '../..');
+const eslint = new ESLint({ cwd: ROOT });
+
+async function refusals(text: string, file: string): Promise<number> {
+  const [result] = await eslint.lintText(text, { filePath: path.join(ROOT, file) });
+  return result!.messages.filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports').length;
+}
+
+describe('the core accessors outside the core', () => {
+  it.each([
+    [
+      'the holder in a service',
+      "import { requireStateManager } from '../core/stateHolder';",
+      'service/stream/placeService.ts',
+      1,
+    ],
+    ['the page in a reaction', "import { page } from '../core/page';", 'service/listeners/shared.ts', 1],
+    [
+      'the store in a route',
+      "import { getConfigStore } from '../config/configStore';",
+      'service/routes/logUpload.ts',
+      1,
+    ],
+    ['axios still refused beside them', "import axios from 'axios';", 'service/stream/placeService.ts', 1],
+    [
+      'a type of the holder',
+      "import type { StateManager } from '../core/stateHolder';",
+      'service/stream/placeService.ts',
+      0,
+    ],
+    [
+      'the page fire-and-forget call',
+      "import { notifyMain } from '../core/page';",
+      'service/stream/placeService.ts',
+      0,
+    ],
+    [
+      'the composition root',
+      "import { requireStateManager } from '../core/stateHolder';",
+      'service/composition/inUse.ts',
+      0,
+    ],
+    ['the core itself', "import { page } from './page';", 'service/core/clock.ts', 0],
+  ])(
+    '%s',
+    async (_what, line, file, count) => {
+      expect(await refusals(`${line}\nexport {};\n`, file)).toBe(count);
+    },
+    60000,
+  );
+});
