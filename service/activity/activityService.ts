@@ -31,7 +31,8 @@ import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { ServiceToken } from '../core/tokens';
+import type { HolderLink, PageLink } from '../core/links';
+import { PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import type { StateManager } from '../core/stateHolder';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { RequestService } from '../uistate/requestService';
@@ -198,6 +199,8 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     @inject(ServiceToken.IToolbarService) private readonly toolbar: ToolbarService,
     @inject(ServiceToken.UserService) private readonly user: ActivityUser,
     @inject(ServiceToken.IConfigService) private readonly config?: MediaConfigService,
+    @inject(STATE_HOLDER) private readonly holder?: HolderLink,
+    @inject(PAGE_ENV) private readonly pageLink?: PageLink,
   ) {
     super();
     this.activityContext = createActivityContext(
@@ -208,6 +211,8 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
         toolbar: this.toolbar,
         tips: this.tips,
         config: this.config,
+        state: this.holder,
+        page: this.pageLink,
         handleLessonEndReport: (request, asker) => this.handleLessonEndReport(request, asker),
         setContactListFlag: () => this.setContactListFlag(),
       }),

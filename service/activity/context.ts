@@ -3,6 +3,7 @@
 // lesson's services as one typed record (`lesson`).
 import type { QRV } from '../../sdk/room';
 import { LessonScope } from '../core/lessonScope';
+import type { HolderLink, PageLink } from '../core/links';
 import type { PageEnv } from '../core/page';
 import type { StateManager } from '../core/stateHolder';
 import type { DeviceService5 } from '../device/deviceService';
@@ -32,6 +33,9 @@ export interface ActivityServices {
   tips: TipStateService;
   /** The configuration service's part that the media plugins use. */
   config?: MediaConfigService;
+  /** The window's state holder and page as the composition root binds them (a test's context reads the current ones). */
+  state?: HolderLink;
+  page?: PageLink;
   /** `asker`: the scope of the lesson that asks (a request of an ended lesson ends nothing). */
   handleLessonEndReport(request: LessonEndRequest, asker?: LessonScope): Promise<unknown>;
   setContactListFlag(): void;
