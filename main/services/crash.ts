@@ -9,6 +9,7 @@ import type { Logger } from '../logger';
 import { throttled } from './quality';
 import { CRASH_PROJECT } from './crashProject';
 import { errMessage as errText } from '../../common/errors';
+import type { PageTrackerSettings } from '../../common/contracts/mainRoutes';
 
 const CRASH_THROTTLE_MS = 60000;
 /** Longest wait for the business service's share type before a crash report goes out anyway. */
@@ -198,15 +199,7 @@ export class CrashReporter {
    * environment of the main process's client, the light-status pipe of the filter, and the user's phone
    * and the device id as they are now.
    */
-  pageSettings(): {
-    dsn: string;
-    release: string;
-    environment: string;
-    tracesSampleRate: number;
-    lightPipe: string;
-    phone: string;
-    deviceId: string;
-  } {
+  pageSettings(): PageTrackerSettings {
     return {
       dsn: this.trackerOn ? this.opts.dsn : '',
       release: `corvane_${this.opts.version}`,
