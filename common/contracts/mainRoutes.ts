@@ -501,7 +501,7 @@ export interface MainRouteContracts {
   };
   [MainRoute.itemAlreadyActive]: { kind: 'notice'; request: { activeItem?: string }; reply: void };
   [MainRoute.hidePopupWindow]: { kind: 'call'; request: NoRequest; reply: void };
-  [MainRoute.chatReceiveMsgIwb]: { kind: 'notice'; request: { data?: unknown }; reply: void };
+  [MainRoute.chatReceiveMsgIwb]: { kind: 'notice'; request: { data?: PassedRecord[] }; reply: void };
   [MainRoute.chatConnected]: { kind: 'notice'; request: OpenRequest; reply: void };
   [MainRoute.showClassMvp]: { kind: 'notice'; request: OpenRequest; reply: void };
   [MainRoute.showAddScore]: { kind: 'notice'; request: OpenRequest; reply: void };
@@ -655,7 +655,7 @@ export interface MainRouteContracts {
   };
   [MainRoute.commonWindowSetAlwaysOnTop]: { kind: 'call'; request: { renderType?: string }; reply: void };
   [MainRoute.commonWindowShow]: { kind: 'call'; request: { renderType?: string }; reply: void };
-  [MainRoute.chatReceiveMsgPc]: { kind: 'notice'; request: { data?: unknown }; reply: void };
+  [MainRoute.chatReceiveMsgPc]: { kind: 'notice'; request: { data?: PassedRecord[] }; reply: void };
   [MainRoute.commonWindowNotify]: {
     kind: 'notice';
     request: { channel?: string; renderType?: string; params?: unknown };
@@ -678,13 +678,13 @@ export interface MainRouteContracts {
   [MainRoute.connectTarvoAiService]: { kind: 'call'; request: NoRequest; reply: { code: 0 | -1 } };
   [MainRoute.sendMessageTarvoAiService]: {
     kind: 'call';
-    request: { params?: unknown };
+    request: { params?: PassedRecord };
     reply: { code: 0; data: unknown } | { code: -1 };
   };
   [MainRoute.closeTarvoAiService]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.requestEdgeMediaProxyServer]: {
     kind: 'call';
-    request: { params?: unknown };
+    request: { params?: PassedRecord };
     reply: { code: 0; data: unknown } | { code: -1 };
   };
   // LightStatusController
@@ -793,30 +793,30 @@ export interface MainRouteContracts {
   [MainRoute.updateUpdateProgressGet]: { kind: 'call'; request: NoRequest; reply: UpgradeAnswer };
   [MainRoute.updateAppUpdate]: { kind: 'call'; request: NoRequest; reply: UpgradeAnswer };
   // VesperController
-  [MainRoute.vesperReport]: { kind: 'notice'; request: { event?: string; data?: unknown }; reply: void };
+  [MainRoute.vesperReport]: { kind: 'notice'; request: { event?: string; data?: PassedRecord }; reply: void };
   [MainRoute.vesperSetUserInfo]: { kind: 'notice'; request: OpenRequest; reply: void };
-  [MainRoute.vesperSetModel]: { kind: 'notice'; request: { model?: unknown }; reply: void };
+  [MainRoute.vesperSetModel]: { kind: 'notice'; request: { model?: string }; reply: void };
   [MainRoute.vesperSetNetworkStatus]: { kind: 'notice'; request: { flag?: boolean }; reply: void };
-  [MainRoute.vesperSetCustomProperty]: { kind: 'notice'; request: { data?: unknown }; reply: void };
+  [MainRoute.vesperSetCustomProperty]: { kind: 'notice'; request: { data?: PassedRecord }; reply: void };
   [MainRoute.vesperSetNetworkTypes]: { kind: 'notice'; request: { networkTypes?: string[] }; reply: void };
   [MainRoute.vesperRecordLessonInfo]: {
     kind: 'notice';
-    request: { key?: unknown; value?: unknown; op?: string };
+    request: { key?: string; value?: unknown; op?: string };
     reply: void;
   };
   [MainRoute.vesperGetLessonId]: { kind: 'call'; request: NoRequest; reply: string };
   [MainRoute.vesperSetVideoDevice]: { kind: 'notice'; request: OpenRequest; reply: void };
-  [MainRoute.vesperInitEnterInfo]: { kind: 'notice'; request: { data?: unknown }; reply: void };
-  [MainRoute.vesperReportEnterResult]: { kind: 'notice'; request: { data?: unknown }; reply: void };
-  [MainRoute.vesperInitTeacherInfo]: { kind: 'notice'; request: { data?: unknown }; reply: void };
-  [MainRoute.vesperInitListenerInfo]: { kind: 'notice'; request: { data?: unknown }; reply: void };
+  [MainRoute.vesperInitEnterInfo]: { kind: 'notice'; request: { data?: PassedRecord }; reply: void };
+  [MainRoute.vesperReportEnterResult]: { kind: 'notice'; request: { data?: PassedRecord }; reply: void };
+  [MainRoute.vesperInitTeacherInfo]: { kind: 'notice'; request: { data?: PassedRecord }; reply: void };
+  [MainRoute.vesperInitListenerInfo]: { kind: 'notice'; request: { data?: PassedRecord }; reply: void };
   [MainRoute.vesperCommonExitLesson]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.vesperAbnormalExitLesson]: {
     kind: 'notice';
     request: { exitReason?: string; exitTip?: string; traceId?: string };
     reply: void;
   };
-  [MainRoute.testCollectVesperReport]: { kind: 'notice'; request: { data?: unknown }; reply: void };
+  [MainRoute.testCollectVesperReport]: { kind: 'notice'; request: { data?: PassedRecord }; reply: void };
   // LessonController
   [MainRoute.vesperStart]: { kind: 'notice'; request: { iotId?: string }; reply: void };
   [MainRoute.exitLessonCloseWindows]: { kind: 'notice'; request: NoRequest; reply: void };

@@ -174,7 +174,7 @@ function PreviewPanel() {
 }
 
 let reportBridge: ReturnType<typeof useBridge> | null = null;
-function reportUsage(event: string, data?: unknown) {
+function reportUsage(event: string, data?: Record<string, unknown>) {
   settle(
     'report',
     reportBridge?.callAPI(MainRoute.vesperReport, data === undefined ? { event } : { event, data }),

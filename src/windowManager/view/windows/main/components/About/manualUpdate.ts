@@ -34,7 +34,7 @@ interface UpgradingInfo {
 interface ManualUpdateDeps {
   callAPI: CallApi;
   runningVersion: string;
-  report(record: { event: string; data: unknown }): void;
+  report(record: { event: string; data: Record<string, unknown> }): void;
   disableHeader(flag: boolean): void;
   setUpgradingInfo(info: { version: string; weight: number } | null): void;
   onChange(state: ManualUpdateState): void;

@@ -49,7 +49,7 @@ interface ForceUpdateDeps {
   runningVersion: string;
   phone: string;
   upgrading?: { version?: unknown; weight?: unknown; progress?: unknown } | null;
-  report(record: { event: string; data: unknown }): void;
+  report(record: { event: string; data: Record<string, unknown> }): void;
   disableHeader(flag: boolean): void;
   setUpgradingInfo(info: { version: string; weight: number }): void;
   onChange(state: ForceUpdateState): void;
