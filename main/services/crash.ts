@@ -93,12 +93,12 @@ export function minidumpUrlFromEndpoint(endpoint: string): string {
 }
 
 /** A report's extra data with every mobile number masked (a copy; plain data only, else as it is). */
-function maskedExtra(data: unknown): Record<string, any> | undefined {
+function maskedExtra(data: unknown): Record<string, unknown> | undefined {
   if (data === undefined || data === null) return undefined;
   try {
-    return JSON.parse(maskMobileNumbers(JSON.stringify(data))) as Record<string, any>;
+    return JSON.parse(maskMobileNumbers(JSON.stringify(data))) as Record<string, unknown>;
   } catch {
-    return data as Record<string, any>;
+    return data as Record<string, unknown>;
   }
 }
 
@@ -242,7 +242,8 @@ export class CrashReporter {
           scope.setTag('deviceId', String(extra.kzDeviceId ?? ''));
         } else {
           scope.setTag('bindMode', 'coordination');
-          scope.setTag('deviceId', String(extra.kiv?.deviceId ?? ''));
+          const kiv = extra.kiv as { deviceId?: unknown } | null | undefined;
+          scope.setTag('deviceId', String(kiv?.deviceId ?? ''));
         }
       }
       if (extra?.phone) scope.setTag('phone', String(extra.phone));
