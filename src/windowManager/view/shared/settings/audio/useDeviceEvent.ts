@@ -2,8 +2,9 @@
 import { useEffect, useRef } from 'react';
 import { useServices } from '../../../foundation/services';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import type { DeviceEventPush } from '../../../../../../common/contracts/device';
 
-export function useDeviceEvent<P = any>(
+export function useDeviceEvent<P extends DeviceEventPush = DeviceEventPush>(
   subject: string,
   handler: (payload: P) => void,
   enabled = true,
