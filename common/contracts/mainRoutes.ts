@@ -480,7 +480,8 @@ export interface MainRouteContracts {
   [MainRoute.getLoginQrKey]: { kind: 'call'; request: NoRequest; reply: { qrkey: string } };
   [MainRoute.sendToAllInstances]: {
     kind: 'call';
-    request: { channel?: string; trackChains?: string[] };
+    // `instances` is sent and not read
+    request: { instances?: string[]; channel?: string; trackChains?: string[] };
     reply: { code: 0 } | SenderRefused;
   };
   [MainRoute.setMainWindowSize]: {

@@ -89,6 +89,7 @@ export class ServiceCommunication extends ACommunication {
     this.lastSent = this.now();
     try {
       this.notifyAPI(SEND_TO_ALL_INSTANCES, {
+        instances: [],
         channel: UPDATE_REMOTE_STATE_CHANNEL,
         trackChains,
       });

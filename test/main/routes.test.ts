@@ -156,7 +156,7 @@ describe(MainRoute.sendToAllInstances, () => {
     // Only the business service broadcasts its state changes.
     if (!wm.businessService.isWindowActive()) wm.businessService.createWindow();
     const c = createIpcClient({ ipc: rendererOf(wm.businessService.instance!).ipcRenderer });
-    const params = { channel: 'updateRemoteState', trackChains: ['toolbar.isFolded'] };
+    const params = { instances: [], channel: 'updateRemoteState', trackChains: ['toolbar.isFolded'] };
     expect(await mainClient().callAPI(MainRoute.sendToAllInstances, params)).toMatchObject({ code: -1 });
     expect(await c.callAPI(MainRoute.sendToAllInstances, params)).toEqual({ code: 0 });
     for (const bad of [{ channel: 'updateRemoteState', trackChains: 'x' }, { trackChains: [] }]) {

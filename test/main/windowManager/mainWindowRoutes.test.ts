@@ -142,6 +142,7 @@ describe('app-wide routes and their senders', () => {
         got.push(`${name}:${v.trackChains.join()}`),
       );
     const reply = await service().callAPI(MainRoute.sendToAllInstances, {
+      instances: ['main'],
       channel: 'updateRemoteState',
       trackChains: ['a.b'],
     });
