@@ -16,14 +16,13 @@ export interface DeviceEventPush<D = unknown> {
 }
 
 /** The host's sound level ("PCM_VOLUME_UPDATE"): of the microphone or of the system's playback. */
-export type PcmVolumePush = DeviceEventPush<{ type?: 'system' | 'microphone'; volume?: unknown }>;
+export type PcmVolume = { type?: 'system' | 'microphone'; volume?: unknown };
 
 /** A device-service event bus as a window follows it (`on`/`off` subscribe and unsubscribe at once). */
 export interface ServiceEventBus {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hosts' answers are read field by field by their callers
-  on(subject: string, callback: (payload: any) => void): void;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hosts' answers are read field by field by their callers
-  off(subject: string, callback: (payload: any) => void): void;
+  /** `D`: the event's data as the subject's handler reads it. */
+  on<D = unknown>(subject: string, callback: (payload: DeviceEventPush<D>) => void): void;
+  off<D = unknown>(subject: string, callback: (payload: DeviceEventPush<D>) => void): void;
 }
 
 /** What a reading operation answers: `data` when `code` is 0, else the failure's code and text. */

@@ -1,6 +1,6 @@
 // The speaker's choice and check: the test sound for at most 10 s, with the system level meter.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { PcmVolumePush } from '../../../../../../common/contracts/device';
+import type { PcmVolume } from '../../../../../../common/contracts/device';
 import { useBridge } from '../../../foundation/bridge';
 import { ConfigKeys } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
@@ -34,7 +34,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
   const playingRef = useRef(false);
   const audio = () => services.useService(ServiceToken.DeviceService5).audioModule;
 
-  useDeviceEvent<PcmVolumePush>(
+  useDeviceEvent<PcmVolume>(
     'PCM_VOLUME_UPDATE',
     (e) => {
       if (e?.data?.type !== 'system') return;

@@ -4,9 +4,10 @@ import { useServices } from '../../../foundation/services';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { DeviceEventPush } from '../../../../../../common/contracts/device';
 
-export function useDeviceEvent<P extends DeviceEventPush = DeviceEventPush>(
+/** `D`: the event's data as the handler reads it (the bus sends every event as `{deviceType, data}`). */
+export function useDeviceEvent<D = unknown>(
   subject: string,
-  handler: (payload: P) => void,
+  handler: (payload: DeviceEventPush<D>) => void,
   enabled = true,
 ): void {
   const services = useServices();
@@ -14,7 +15,7 @@ export function useDeviceEvent<P extends DeviceEventPush = DeviceEventPush>(
   latest.current = handler;
   useEffect(() => {
     if (!enabled) return;
-    const listener = (payload: P) => latest.current(payload);
+    const listener = (payload: DeviceEventPush<D>) => latest.current(payload);
     const bus = services.useService(ServiceToken.DeviceService5).deviceEvent;
     bus.on(subject, listener);
     return () => bus.off(subject, listener);
