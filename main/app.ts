@@ -52,7 +52,7 @@ import {
   processWindowTypeMap,
   type ProcessWindowTypeMap,
 } from './utils';
-import { ServiceRoute } from '../common/contracts/serviceRoutes';
+import { ServiceRoute, type MainServiceCall } from '../common/contracts/serviceRoutes';
 
 /** Why the pages cannot be shown (no Chromium for windows hosted in it), or null when they can. */
 function missingBrowser(): string | null {
@@ -317,12 +317,12 @@ export function startMainProcess(
     const contents = win.webContents as WebContentsLike & { isCrashed?: () => boolean };
     return !contents.isCrashed?.();
   };
-  const serviceCall = g.callService as (route: string, data?: Record<string, any>) => Promise<any>;
+  const serviceCall = g.callService as MainServiceCall;
   const { useService } = createServiceProxies({
     // A service window that is gone answers nothing: fail at once instead of waiting.
     callService: (route, params) =>
       serviceRunning()
-        ? serviceCall(route, params as unknown as Record<string, any>)
+        ? serviceCall(route, params)
         : Promise.reject(new Error('business service window is not open')),
   });
   // The native services: the X86 server's port goes to the business service through a bounded call
@@ -446,7 +446,7 @@ export function startMainProcess(
         }
       }
       if (serviceRunning())
-        serviceCall(ServiceRoute.secondInstanceOpenHandler).catch((err: unknown) =>
+        serviceCall(ServiceRoute.secondInstanceOpenHandler, {}).catch((err: unknown) =>
           log.error('second-instance', err),
         );
       windowManager.showCurrent();

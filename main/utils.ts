@@ -245,11 +245,11 @@ export class ProcessWindowTypeMap {
 }
 
 export class MemoryStore {
-  private readonly items = new Map<string, unknown>();
-  setItem(key: string, value: unknown): void {
+  private readonly items = new Map<string, string>();
+  setItem(key: string, value: string): void {
     this.items.set(key, value);
   }
-  getItem(key: string): unknown {
+  getItem(key: string): string | undefined {
     return this.items.get(key);
   }
 }

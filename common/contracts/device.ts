@@ -9,12 +9,20 @@ import type { RecordType } from '../business/enums';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hosts' answers are read field by field by their callers
 type AnyRecord = Record<string, any>;
 
+/** What a device event brings a window: the kind of host that reported it and the event's own data. */
+export interface DeviceEventPush<D = unknown> {
+  deviceType: number;
+  data?: D;
+}
+
+/** The host's sound level ("PCM_VOLUME_UPDATE"): of the microphone or of the system's playback. */
+export type PcmVolume = { type?: 'system' | 'microphone'; volume?: unknown };
+
 /** A device-service event bus as a window follows it (`on`/`off` subscribe and unsubscribe at once). */
 export interface ServiceEventBus {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hosts' answers are read field by field by their callers
-  on(subject: string, callback: (payload: any) => void): void;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hosts' answers are read field by field by their callers
-  off(subject: string, callback: (payload: any) => void): void;
+  /** `D`: the event's data as the subject's handler reads it. */
+  on<D = unknown>(subject: string, callback: (payload: DeviceEventPush<D>) => void): void;
+  off<D = unknown>(subject: string, callback: (payload: DeviceEventPush<D>) => void): void;
 }
 
 /** What a reading operation answers: `data` when `code` is 0, else the failure's code and text. */

@@ -48,6 +48,50 @@ interface PowerInfoReply {
   };
 }
 
+/** The answer of a route only the business-service window may call, to any other sender. */
+export type SenderRefused = { code: -1; msg: string };
+
+/** A common window's hide / minimize / close answer (also when no window has the render type). */
+export type CommonWindowAnswer = { code: 0 | -1; msg: string };
+
+/** The web link's arguments (after "--"): key/value texts, checked by the main process. */
+export type WebArgs = Record<string, string>;
+
+/** The settings of a page's own crash-tracker client ("/sentry/pageSettings"). */
+export interface PageTrackerSettings {
+  dsn: string;
+  release: string;
+  environment: string;
+  tracesSampleRate: number;
+  lightPipe: string;
+  phone: string;
+  deviceId: string;
+}
+
+/** The host plug-in's answer to a command (`code` 0 is success; `data` is the command's own). */
+export interface X86PluginAnswer {
+  code?: number;
+  data?: unknown;
+  [key: string]: unknown;
+}
+
+/** What a toolbar minipop is shown with: its kind, the item it points to and its size; the rest is its page's. */
+export type MinipopParam = {
+  type?: string;
+  activeItem?: string;
+  width?: number;
+  height?: number;
+  pointToItem?: string;
+  parentIndex?: number;
+  isCenter?: boolean;
+  data?: unknown;
+  params?: unknown;
+  attachment?: unknown;
+};
+
+/** A record handed to a window or a report as it is (its fields are the receiver's). */
+type PassedRecord = Record<string, unknown>;
+
 /** The answer of an upgrade-service operation. */
 type UpgradeAnswer = { code: 0; data?: unknown } | { code: -1; err: string };
 
@@ -310,23 +354,23 @@ export interface MainRouteContracts {
   // the test tool's mock subscription message; this main process drops it
   [MainRoute.sendMockSubscribeMessage]: {
     kind: 'notice';
-    request: { subject?: unknown; data?: unknown };
+    request: { subject?: string; data?: unknown };
     reply: void;
   };
   [MainRoute.getAppInfo]: {
     kind: 'call';
     request: NoRequest;
-    reply: { installPath: unknown; appKey: unknown; version: unknown };
+    reply: { installPath: string; appKey: string; version: string };
   };
   [MainRoute.restartApp]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.getAero]: {
     kind: 'call';
     request: NoRequest;
-    reply: { isAeroGlassEnabled: unknown; hasShowAeroTip: boolean };
+    reply: { isAeroGlassEnabled: boolean; hasShowAeroTip: boolean };
   };
   [MainRoute.openUrlInBrowser]: { kind: 'notice'; request: { url?: string }; reply: void };
-  [MainRoute.setStoreItem]: { kind: 'call'; request: { key?: unknown; value?: unknown }; reply: void };
-  [MainRoute.getStoreItem]: { kind: 'call'; request: { key?: unknown }; reply: unknown };
+  [MainRoute.setStoreItem]: { kind: 'call'; request: { key?: string; value?: string }; reply: void };
+  [MainRoute.getStoreItem]: { kind: 'call'; request: { key?: string }; reply: string | undefined };
   [MainRoute.getNetworkStatus]: { kind: 'call'; request: NoRequest; reply: { isOnLine: boolean } };
   [MainRoute.notifyCourseChange]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.notifyAiAnalyseConfigChange]: { kind: 'notice'; request: NoRequest; reply: void };
@@ -337,19 +381,24 @@ export interface MainRouteContracts {
     request: OpenRequest;
     reply: { code: 0; data: unknown; status: number } | { code: -1; data: Record<string, never> };
   };
-  [MainRoute.shouldSilentSetup]: { kind: 'call'; request: { info?: unknown }; reply: boolean };
-  [MainRoute.setX86PluginConfig]: { kind: 'notice'; request: { config?: unknown }; reply: void };
+  [MainRoute.shouldSilentSetup]: { kind: 'call'; request: { info?: string | null }; reply: boolean };
+  [MainRoute.setX86PluginConfig]: { kind: 'notice'; request: { config?: string }; reply: void };
   [MainRoute.runFourSidesInfraredSdk]: { kind: 'call'; request: OpenRequest; reply: number };
   [MainRoute.exitFourSidesInfraredSdk]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.showBindError]: { kind: 'notice'; request: OpenRequest; reply: void };
   [MainRoute.showCustomMsg]: { kind: 'notice'; request: OpenRequest; reply: void };
   [MainRoute.startCheckSpeakerStream]: { kind: 'notice'; request: { id?: string }; reply: void };
   [MainRoute.stopCheckSpeakerStream]: { kind: 'notice'; request: OpenRequest; reply: void };
-  [MainRoute.callX86Plugin]: { kind: 'call'; request: { cmd?: string; params?: unknown }; reply: unknown };
+  // the host's plug-in answer to one of the allowed commands; null for a refused sender or command
+  [MainRoute.callX86Plugin]: {
+    kind: 'call';
+    request: { cmd?: string; params?: PassedRecord };
+    reply: X86PluginAnswer | null;
+  };
   // a notice frame of the whiteboard application's link (the courseware connection broke)
   [MainRoute.zivavoruResponse]: {
     kind: 'notice';
-    request: { commandId?: unknown; content?: unknown };
+    request: { commandId?: number; content?: unknown };
     reply: void;
   };
   [MainRoute.gapForServerAndClientTime]: { kind: 'call'; request: NoRequest; reply: number };
@@ -357,20 +406,21 @@ export interface MainRouteContracts {
   [MainRoute.getKZConfig]: { kind: 'call'; request: NoRequest; reply: Record<string, unknown> };
   [MainRoute.updateKZConfig]: {
     kind: 'call';
-    request: { data?: unknown; replace?: boolean };
+    request: { data?: PassedRecord; replace?: boolean };
     reply: { code: 0 | -1 };
   };
-  [MainRoute.getWebArgs]: { kind: 'call'; request: NoRequest; reply: unknown };
+  [MainRoute.getWebArgs]: { kind: 'call'; request: NoRequest; reply: WebArgs | undefined };
   [MainRoute.clearWebArgs]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.rtcsdkDebug]: {
     kind: 'call';
-    request: { funcName?: string; param?: unknown; type?: unknown };
-    reply: unknown;
+    // the business service's route answers nothing: the caller ends with its own time-out
+    request: { funcName?: string; param?: unknown; type?: string };
+    reply: void;
   };
   // GlobalConfigController
   [MainRoute.resetGlobalConfig]: {
     kind: 'call';
-    request: { envConfig?: unknown; themeConfig?: unknown };
+    request: { envConfig?: PassedRecord; themeConfig?: PassedRecord };
     reply: void;
   };
   [MainRoute.closeLauncher]: { kind: 'notice'; request: NoRequest; reply: void };
@@ -388,7 +438,7 @@ export interface MainRouteContracts {
   [MainRoute.sysGetArgv]: { kind: 'call'; request: NoRequest; reply: { argv: string[] } };
   [MainRoute.sysRestart]: {
     kind: 'call';
-    request: { with?: unknown; without?: unknown };
+    request: { with?: string[]; without?: string[] };
     reply: { code: 0 };
   };
   [MainRoute.sysPowerGetPowerInfo]: {
@@ -400,7 +450,7 @@ export interface MainRouteContracts {
   [MainRoute.apmReport]: { kind: 'call'; request: OpenRequest; reply: string };
   // SentryController
   [MainRoute.sentryReport]: { kind: 'notice'; request: OpenRequest; reply: void };
-  [MainRoute.sentryPageSettings]: { kind: 'call'; request: NoRequest; reply: unknown };
+  [MainRoute.sentryPageSettings]: { kind: 'call'; request: NoRequest; reply: PageTrackerSettings };
   // MainWindowController
   [MainRoute.closeMain]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.showMain]: { kind: 'notice'; request: NoRequest; reply: void };
@@ -416,10 +466,24 @@ export interface MainRouteContracts {
   [MainRoute.mainWindowDomReadyPrecheck]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.mainHashChange]: { kind: 'notice'; request: OpenRequest; reply: void };
   [MainRoute.checkActivation]: { kind: 'notice'; request: NoRequest; reply: void };
-  [MainRoute.updateInteractConfig]: { kind: 'call'; request: { updateConfig?: unknown }; reply: unknown };
-  [MainRoute.setLoginInfo]: { kind: 'call'; request: { userInfo?: unknown }; reply: unknown };
+  [MainRoute.updateInteractConfig]: {
+    kind: 'call';
+    request: { updateConfig?: PassedRecord };
+    reply: SenderRefused | undefined;
+  };
+  // `loginType` and `reportLogin` are sent and not read
+  [MainRoute.setLoginInfo]: {
+    kind: 'call';
+    request: { userInfo?: PassedRecord; loginType?: string; reportLogin?: boolean };
+    reply: SenderRefused | undefined;
+  };
   [MainRoute.getLoginQrKey]: { kind: 'call'; request: NoRequest; reply: { qrkey: string } };
-  [MainRoute.sendToAllInstances]: { kind: 'call'; request: OpenRequest; reply: unknown };
+  [MainRoute.sendToAllInstances]: {
+    kind: 'call';
+    // `instances` is sent and not read
+    request: { instances?: string[]; channel?: string; trackChains?: string[] };
+    reply: { code: 0 } | SenderRefused;
+  };
   [MainRoute.setMainWindowSize]: {
     kind: 'notice';
     request: { width?: number; height?: number };
@@ -427,7 +491,7 @@ export interface MainRouteContracts {
   };
   [MainRoute.mainWindowSendMessage]: {
     kind: 'call';
-    request: { key?: unknown; value?: unknown };
+    request: { key?: string; value?: unknown };
     reply: void;
   };
   // PopupWindowController
@@ -438,7 +502,7 @@ export interface MainRouteContracts {
   };
   [MainRoute.itemAlreadyActive]: { kind: 'notice'; request: { activeItem?: string }; reply: void };
   [MainRoute.hidePopupWindow]: { kind: 'call'; request: NoRequest; reply: void };
-  [MainRoute.chatReceiveMsgIwb]: { kind: 'notice'; request: { data?: unknown }; reply: void };
+  [MainRoute.chatReceiveMsgIwb]: { kind: 'notice'; request: { data?: PassedRecord[] }; reply: void };
   [MainRoute.chatConnected]: { kind: 'notice'; request: OpenRequest; reply: void };
   [MainRoute.showClassMvp]: { kind: 'notice'; request: OpenRequest; reply: void };
   [MainRoute.showAddScore]: { kind: 'notice'; request: OpenRequest; reply: void };
@@ -447,7 +511,7 @@ export interface MainRouteContracts {
   // SyncWindowController
   [MainRoute.switchSyncWindowContent]: {
     kind: 'notice';
-    request: { content?: unknown; show?: boolean };
+    request: { content?: string; show?: boolean };
     reply: void;
   };
   [MainRoute.popUpMenu]: { kind: 'notice'; request: NoRequest; reply: void };
@@ -472,7 +536,7 @@ export interface MainRouteContracts {
   // the page names the id the answer comes back on
   [MainRoute.isActivityPage]: {
     kind: 'notice';
-    request: { nuboContent?: unknown; asyncId?: string };
+    request: { nuboContent?: string; asyncId?: string };
     reply: void;
   };
   [MainRoute.responseIsActivityPage]: {
@@ -481,7 +545,7 @@ export interface MainRouteContracts {
     reply: void;
   };
   [MainRoute.authNuboControl]: { kind: 'call'; request: OpenRequest; reply: Record<string, unknown> };
-  [MainRoute.controlNuboAudio]: { kind: 'call'; request: { isMute?: boolean }; reply: unknown };
+  [MainRoute.controlNuboAudio]: { kind: 'call'; request: { isMute?: boolean }; reply: boolean | undefined };
   [MainRoute.switchCourseware]: { kind: 'call'; request: NoRequest; reply: void };
   // ToolbarController
   [MainRoute.toolbarDragStart]: { kind: 'call'; request: NoRequest; reply: void };
@@ -493,11 +557,11 @@ export interface MainRouteContracts {
   [MainRoute.hideAllWindow]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.getToolbarStatus]: { kind: 'call'; request: NoRequest; reply: { isFold: boolean } };
   [MainRoute.clearActiveItem]: { kind: 'notice'; request: NoRequest; reply: void };
-  [MainRoute.showToolbarMinipopRequest]: { kind: 'call'; request: { param?: unknown }; reply: void };
+  [MainRoute.showToolbarMinipopRequest]: { kind: 'call'; request: { param?: MinipopParam }; reply: void };
   [MainRoute.hideToolbarMinipopRequest]: { kind: 'call'; request: NoRequest; reply: void };
-  [MainRoute.showToolbarMinipopPrompt]: { kind: 'call'; request: { param?: unknown }; reply: void };
+  [MainRoute.showToolbarMinipopPrompt]: { kind: 'call'; request: { param?: MinipopParam }; reply: void };
   [MainRoute.hideToolbarMinipopPrompt]: { kind: 'call'; request: NoRequest; reply: void };
-  [MainRoute.showToolbarMinipopMenu]: { kind: 'notice'; request: { param?: unknown }; reply: void };
+  [MainRoute.showToolbarMinipopMenu]: { kind: 'notice'; request: { param?: MinipopParam }; reply: void };
   [MainRoute.hideToolbarMinipopMenu]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.setMenuMinipopSize]: {
     kind: 'call';
@@ -513,18 +577,18 @@ export interface MainRouteContracts {
   [MainRoute.initToolbarWindows]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.windowSendMessage]: {
     kind: 'call';
-    request: { windowName?: string; key?: unknown; value?: unknown };
+    request: { windowName?: string; key?: string; value?: unknown };
     reply: void;
   };
-  [MainRoute.toolbarNotify]: { kind: 'call'; request: { key?: unknown }; reply: void };
+  [MainRoute.toolbarNotify]: { kind: 'call'; request: { key?: string }; reply: void };
   [MainRoute.toolbarHide]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.toolbarClear]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.toolbarWindowClose]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.toolbarPcClose]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.toolbarClose]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.resizeToolbar]: { kind: 'call'; request: { height?: number; width?: number }; reply: void };
-  [MainRoute.toolbarShowTip]: { kind: 'notice'; request: { data?: unknown }; reply: void };
-  [MainRoute.toolbarShowPrompt]: { kind: 'notice'; request: { data?: unknown }; reply: void };
+  [MainRoute.toolbarShowTip]: { kind: 'notice'; request: { data?: PassedRecord }; reply: void };
+  [MainRoute.toolbarShowPrompt]: { kind: 'notice'; request: { data?: PassedRecord }; reply: void };
   [MainRoute.toolbarShowShareConflict]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.toolbarGetIsShow]: { kind: 'call'; request: NoRequest; reply: boolean };
   [MainRoute.toolbarHideDrag]: { kind: 'call'; request: NoRequest; reply: void };
@@ -553,10 +617,23 @@ export interface MainRouteContracts {
   [MainRoute.keyingSettingClose]: { kind: 'call'; request: NoRequest; reply: { code: 0 } };
   // CommonWindowController
   [MainRoute.commonWindowCreate]: { kind: 'call'; request: OpenRequest; reply: void };
-  [MainRoute.commonWindowHide]: { kind: 'call'; request: OpenRequest; reply: unknown };
-  [MainRoute.commonWindowClose]: { kind: 'call'; request: OpenRequest; reply: unknown };
-  [MainRoute.commonWindowCloseAll]: { kind: 'call'; request: { exclude?: unknown }; reply: void };
-  [MainRoute.commonWindowMinimize]: { kind: 'call'; request: { renderType?: string }; reply: unknown };
+  [MainRoute.commonWindowHide]: {
+    kind: 'call';
+    request: { data?: { renderType?: string } };
+    reply: CommonWindowAnswer | undefined;
+  };
+  // an immediate close sent as a notice gets no answer
+  [MainRoute.commonWindowClose]: {
+    kind: 'call';
+    request: { data?: { renderType?: string; immediately?: boolean } };
+    reply: CommonWindowAnswer;
+  };
+  [MainRoute.commonWindowCloseAll]: { kind: 'call'; request: { exclude?: string[] }; reply: void };
+  [MainRoute.commonWindowMinimize]: {
+    kind: 'call';
+    request: { renderType?: string };
+    reply: CommonWindowAnswer | undefined;
+  };
   [MainRoute.screenGetPrimaryDisplay]: {
     kind: 'call';
     request: NoRequest;
@@ -579,10 +656,10 @@ export interface MainRouteContracts {
   };
   [MainRoute.commonWindowSetAlwaysOnTop]: { kind: 'call'; request: { renderType?: string }; reply: void };
   [MainRoute.commonWindowShow]: { kind: 'call'; request: { renderType?: string }; reply: void };
-  [MainRoute.chatReceiveMsgPc]: { kind: 'notice'; request: { data?: unknown }; reply: void };
+  [MainRoute.chatReceiveMsgPc]: { kind: 'notice'; request: { data?: PassedRecord[] }; reply: void };
   [MainRoute.commonWindowNotify]: {
     kind: 'notice';
-    request: { channel?: unknown; renderType?: string; params?: unknown };
+    request: { channel?: string; renderType?: string; params?: unknown };
     reply: void;
   };
   // X86DisconnectController
@@ -602,13 +679,13 @@ export interface MainRouteContracts {
   [MainRoute.connectTarvoAiService]: { kind: 'call'; request: NoRequest; reply: { code: 0 | -1 } };
   [MainRoute.sendMessageTarvoAiService]: {
     kind: 'call';
-    request: { params?: unknown };
+    request: { params?: PassedRecord };
     reply: { code: 0; data: unknown } | { code: -1 };
   };
   [MainRoute.closeTarvoAiService]: { kind: 'call'; request: NoRequest; reply: void };
   [MainRoute.requestEdgeMediaProxyServer]: {
     kind: 'call';
-    request: { params?: unknown };
+    request: { params?: PassedRecord };
     reply: { code: 0; data: unknown } | { code: -1 };
   };
   // LightStatusController
@@ -717,30 +794,30 @@ export interface MainRouteContracts {
   [MainRoute.updateUpdateProgressGet]: { kind: 'call'; request: NoRequest; reply: UpgradeAnswer };
   [MainRoute.updateAppUpdate]: { kind: 'call'; request: NoRequest; reply: UpgradeAnswer };
   // VesperController
-  [MainRoute.vesperReport]: { kind: 'notice'; request: { event?: string; data?: unknown }; reply: void };
+  [MainRoute.vesperReport]: { kind: 'notice'; request: { event?: string; data?: PassedRecord }; reply: void };
   [MainRoute.vesperSetUserInfo]: { kind: 'notice'; request: OpenRequest; reply: void };
-  [MainRoute.vesperSetModel]: { kind: 'notice'; request: { model?: unknown }; reply: void };
+  [MainRoute.vesperSetModel]: { kind: 'notice'; request: { model?: string }; reply: void };
   [MainRoute.vesperSetNetworkStatus]: { kind: 'notice'; request: { flag?: boolean }; reply: void };
-  [MainRoute.vesperSetCustomProperty]: { kind: 'notice'; request: { data?: unknown }; reply: void };
+  [MainRoute.vesperSetCustomProperty]: { kind: 'notice'; request: { data?: PassedRecord }; reply: void };
   [MainRoute.vesperSetNetworkTypes]: { kind: 'notice'; request: { networkTypes?: string[] }; reply: void };
   [MainRoute.vesperRecordLessonInfo]: {
     kind: 'notice';
-    request: { key?: unknown; value?: unknown; op?: string };
+    request: { key?: string; value?: unknown; op?: string };
     reply: void;
   };
   [MainRoute.vesperGetLessonId]: { kind: 'call'; request: NoRequest; reply: string };
   [MainRoute.vesperSetVideoDevice]: { kind: 'notice'; request: OpenRequest; reply: void };
-  [MainRoute.vesperInitEnterInfo]: { kind: 'notice'; request: { data?: unknown }; reply: void };
-  [MainRoute.vesperReportEnterResult]: { kind: 'notice'; request: { data?: unknown }; reply: void };
-  [MainRoute.vesperInitTeacherInfo]: { kind: 'notice'; request: { data?: unknown }; reply: void };
-  [MainRoute.vesperInitListenerInfo]: { kind: 'notice'; request: { data?: unknown }; reply: void };
+  [MainRoute.vesperInitEnterInfo]: { kind: 'notice'; request: { data?: PassedRecord }; reply: void };
+  [MainRoute.vesperReportEnterResult]: { kind: 'notice'; request: { data?: PassedRecord }; reply: void };
+  [MainRoute.vesperInitTeacherInfo]: { kind: 'notice'; request: { data?: PassedRecord }; reply: void };
+  [MainRoute.vesperInitListenerInfo]: { kind: 'notice'; request: { data?: PassedRecord }; reply: void };
   [MainRoute.vesperCommonExitLesson]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.vesperAbnormalExitLesson]: {
     kind: 'notice';
     request: { exitReason?: string; exitTip?: string; traceId?: string };
     reply: void;
   };
-  [MainRoute.testCollectVesperReport]: { kind: 'notice'; request: { data?: unknown }; reply: void };
+  [MainRoute.testCollectVesperReport]: { kind: 'notice'; request: { data?: PassedRecord }; reply: void };
   // LessonController
   [MainRoute.vesperStart]: { kind: 'notice'; request: { iotId?: string }; reply: void };
   [MainRoute.exitLessonCloseWindows]: { kind: 'notice'; request: NoRequest; reply: void };

@@ -19,6 +19,9 @@ export interface PluginAnswer {
   msg?: string;
 }
 
+/** The cloud courseware's access: its code and the courseware room the lesson gives. */
+export type NuboAccessAnswer = PluginAnswer & { data?: { accessCode: string; roomId?: string } };
+
 export interface NuboCoursewareRef {
   roomId: string;
   accessCode: string;
@@ -69,7 +72,7 @@ export interface InteractPluginContract {
 
 export interface NuboPluginContract {
   /** The cloud courseware's access code (`data`), to open it. */
-  getAccessCode(cid: string): Promise<PluginAnswer>;
+  getAccessCode(cid: string): Promise<NuboAccessAnswer>;
   hide(): Promise<PluginAnswer>;
   updateBlackBoard(): Promise<PluginAnswer>;
   updateCourseware(courseware?: NuboCoursewareRef): Promise<PluginAnswer>;

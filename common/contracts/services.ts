@@ -17,6 +17,7 @@ import type {
   ActivityPlugins,
   AnswerResult,
   AnswerSheetInfo,
+  NuboAccessAnswer,
   NuboCoursewareRef,
   PluginAnswer,
   ShareInfoRequest,
@@ -282,7 +283,7 @@ export interface IActivityService {
     info: { userUid: string; streamId: string; channelId: number } | null,
   ): Promise<PluginAnswer>;
   /** The cloud courseware's access code (`data`), to open it. */
-  getAccessCode(cid: string): Promise<PluginAnswer>;
+  getAccessCode(cid: string): Promise<NuboAccessAnswer>;
   /** Hides the cloud courseware (or the blackboard) that is shown. */
   hideNubo(): Promise<PluginAnswer>;
   updateBlackBoard(): Promise<PluginAnswer>;

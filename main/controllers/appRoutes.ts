@@ -15,7 +15,7 @@ import { NO_REPLY, RouteError, route, syncRoute } from '../router';
 import { X86_PLUGIN_COMMANDS, type InfraredStartOptions } from '../services/hub';
 import { isRecord } from '../configuration';
 import { md5OfFile } from '../utils';
-import { MainRoute } from '../../common/contracts/mainRoutes';
+import { MainRoute, type MainReply, type WebArgs } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
 
 const LEVELS = new Set(['debug', 'info', 'warn', 'error']);
@@ -145,9 +145,14 @@ export class AppRoutesController {
   sendMockSubscribeMessage(): void {}
 
   @route(MainRoute.getAppInfo)
-  appInfo(): { installPath: unknown; appKey: unknown; version: unknown } {
+  appInfo(): MainReply<typeof MainRoute.getAppInfo> {
     const config = (this.opts.globals.config ?? {}) as { appKey?: unknown; version?: unknown };
-    return { installPath: this.opts.globals.installPath, appKey: config.appKey, version: config.version };
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    return {
+      installPath: text(this.opts.globals.installPath),
+      appKey: text(config.appKey),
+      version: text(config.version),
+    };
   }
 
   @route(MainRoute.restartApp, { reply: 'none' })
@@ -163,9 +168,9 @@ export class AppRoutesController {
   }
 
   @route(MainRoute.getAero)
-  aero(): { isAeroGlassEnabled: unknown; hasShowAeroTip: boolean } {
+  aero(): MainReply<typeof MainRoute.getAero> {
     const answer = {
-      isAeroGlassEnabled: this.opts.globals.isAeroGlassEnabled,
+      isAeroGlassEnabled: this.opts.globals.isAeroGlassEnabled === true,
       hasShowAeroTip: this.hasShowAeroTip,
     };
     this.hasShowAeroTip = true;
@@ -193,12 +198,12 @@ export class AppRoutesController {
 
   @route(MainRoute.setStoreItem)
   setStoreItem(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.setStoreItem>): void {
-    if (typeof message.key !== 'string') return;
+    if (typeof message.key !== 'string' || typeof message.value !== 'string') return;
     this.need('memoryStore').setItem(message.key, message.value);
   }
 
   @route(MainRoute.getStoreItem)
-  getStoreItem(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.getStoreItem>): unknown {
+  getStoreItem(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.getStoreItem>): string | undefined {
     if (typeof message.key !== 'string') return undefined;
     return this.need('memoryStore').getItem(message.key);
   }
@@ -388,10 +393,10 @@ export class AppRoutesController {
   }
 
   @route(MainRoute.callX86Plugin)
-  async callX86Plugin(
+  callX86Plugin(
     event: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.callX86Plugin>,
-  ): Promise<unknown> {
+  ): MainReply<typeof MainRoute.callX86Plugin> {
     const cmd = message.cmd;
     if (!this.opts.windowManager?.ownsWebContents(event.sender.id)) {
       this.opts.log.warn('call-x86-plugin refused a window that is not ours');
@@ -404,7 +409,7 @@ export class AppRoutesController {
       );
       return null;
     }
-    return (await this.need('services').requestX86Plugin(cmd, message.params)) ?? null;
+    return this.need('services').requestX86Plugin(cmd, message.params) ?? null;
   }
 
   @route(MainRoute.zivavoruResponse, { reply: 'none' })
@@ -444,8 +449,8 @@ export class AppRoutesController {
   }
 
   @route(MainRoute.getWebArgs)
-  getWebArgs(): unknown {
-    return this.opts.globals.fromWebArgs;
+  getWebArgs(): WebArgs | undefined {
+    return this.opts.globals.fromWebArgs as WebArgs | undefined;
   }
 
   @route(MainRoute.clearWebArgs)
@@ -454,7 +459,10 @@ export class AppRoutesController {
   }
 
   @route(MainRoute.rtcsdkDebug)
-  async rtcsdkDebug(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.rtcsdkDebug>): Promise<unknown> {
+  async rtcsdkDebug(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.rtcsdkDebug>,
+  ): Promise<void | typeof NO_REPLY> {
     const service = this.opts.windowManager?.businessService;
     if (!service?.isWindowActive()) throw new RouteError('business service is not running');
     // The service route answers nothing; the relay stops listening when the caller has given up.
@@ -463,7 +471,7 @@ export class AppRoutesController {
       { funcName: message.funcName, param: message.param, type: message.type },
       IPC_GIVE_UP_MS,
     );
-    return answer.answered ? answer.value : NO_REPLY;
+    return answer.answered ? undefined : NO_REPLY;
   }
 }
 

@@ -5,7 +5,7 @@ import type { MainContext } from '../context';
 import { isRecord } from '../configuration';
 import { NO_REPLY, route } from '../router';
 import type { CommonWindowConfig } from '../windowManager/commonWindow';
-import { MainRoute } from '../../common/contracts/mainRoutes';
+import { MainRoute, type MainReply } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
 import { curtainToolbarUnseen } from '../windowManager/windowKinds';
 
@@ -101,13 +101,19 @@ export class CommonWindowController {
   }
 
   @route(MainRoute.commonWindowHide)
-  hide(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowHide>): unknown {
+  hide(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.commonWindowHide>,
+  ): MainReply<typeof MainRoute.commonWindowHide> {
     return this.manager.hide(dataOf(message).renderType);
   }
 
   /** The close's answer, also the not-found one; an immediate close (sent as a notice) gets none. */
   @route(MainRoute.commonWindowClose)
-  async close(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowClose>): Promise<unknown> {
+  async close(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.commonWindowClose>,
+  ): Promise<MainReply<typeof MainRoute.commonWindowClose> | typeof NO_REPLY> {
     const data = dataOf(message);
     const result = await this.manager.close(data.renderType, { immediately: data.immediately === true });
     return result ?? NO_REPLY;
@@ -119,7 +125,10 @@ export class CommonWindowController {
   }
 
   @route(MainRoute.commonWindowMinimize)
-  minimize(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowMinimize>): unknown {
+  minimize(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.commonWindowMinimize>,
+  ): MainReply<typeof MainRoute.commonWindowMinimize> {
     return this.manager.minimize(message.renderType);
   }
 

@@ -7,7 +7,7 @@ import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { isRecord } from '../configuration';
 import { route } from '../router';
-import { MainRoute } from '../../common/contracts/mainRoutes';
+import { MainRoute, type MainReply, type SenderRefused } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
 
 /** Keys of the environment configuration that the business service updates at run time. */
@@ -15,7 +15,7 @@ export const INTERACT_CONFIG_KEYS: ReadonlySet<string> = new Set(['streamConfig'
 
 const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
 
-export const REFUSED_SENDER = Object.freeze({ code: -1, msg: 'sender refused' });
+export const REFUSED_SENDER: Readonly<SenderRefused> = Object.freeze({ code: -1, msg: 'sender refused' });
 
 export class MainWindowController {
   /** Set by the main page's readiness routes; cleared when the main window goes. */
@@ -154,7 +154,7 @@ export class MainWindowController {
   updateInteractConfig(
     event: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.updateInteractConfig>,
-  ): unknown {
+  ): MainReply<typeof MainRoute.updateInteractConfig> {
     if (!this.fromService(event, MainRoute.updateInteractConfig)) return { ...REFUSED_SENDER };
     if (!isRecord(message.updateConfig)) return undefined;
     const env = (isRecord(this.ctx.globals.envConfig) ? this.ctx.globals.envConfig : {}) as Record<
@@ -173,7 +173,10 @@ export class MainWindowController {
   }
 
   @route(MainRoute.setLoginInfo)
-  setLoginInfo(event: IpcMainEvent, message: RouteMessage<typeof MainRoute.setLoginInfo>): unknown {
+  setLoginInfo(
+    event: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.setLoginInfo>,
+  ): MainReply<typeof MainRoute.setLoginInfo> {
     if (!this.fromService(event, MainRoute.setLoginInfo)) return { ...REFUSED_SENDER };
     if (isRecord(message.userInfo)) {
       const user = message.userInfo as Record<string, unknown>;
@@ -200,7 +203,7 @@ export class MainWindowController {
   sendToAllInstances(
     event: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.sendToAllInstances>,
-  ): unknown {
+  ): MainReply<typeof MainRoute.sendToAllInstances> {
     if (!this.fromService(event, MainRoute.sendToAllInstances)) return { ...REFUSED_SENDER };
     const { channel, trackChains } = message;
     if (typeof channel !== 'string' || !channel || !isStringList(trackChains))

@@ -4,7 +4,7 @@
 import type { IpcMainEvent } from '../../platform/api';
 import type { MainContext } from '../context';
 import { route } from '../router';
-import { MainRoute } from '../../common/contracts/mainRoutes';
+import { MainRoute, type PageTrackerSettings } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
 
 abstract class ReportController {
@@ -34,7 +34,7 @@ export class SentryController extends ReportController {
 
   /** The settings of a page's own tracker client. */
   @route(MainRoute.sentryPageSettings)
-  pageSettings(): unknown {
+  pageSettings(): PageTrackerSettings {
     return this.ctx.services.sentryPageSettings();
   }
 }

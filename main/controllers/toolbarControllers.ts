@@ -304,7 +304,10 @@ export class SyncWindowController extends WindowRoutes {
   }
 
   @route(MainRoute.controlNuboAudio)
-  controlAudio(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.controlNuboAudio>): unknown {
+  controlAudio(
+    _e: IpcMainEvent,
+    message: RouteMessage<typeof MainRoute.controlNuboAudio>,
+  ): boolean | undefined {
     this.toPage(MainRoute.controlNuboAudio, { isMute: message.isMute });
     return message.isMute;
   }

@@ -9,6 +9,7 @@ import type { Logger } from '../logger';
 import { throttled } from './quality';
 import { CRASH_PROJECT } from './crashProject';
 import { errMessage as errText } from '../../common/errors';
+import type { PageTrackerSettings } from '../../common/contracts/mainRoutes';
 
 const CRASH_THROTTLE_MS = 60000;
 /** Longest wait for the business service's share type before a crash report goes out anyway. */
@@ -92,12 +93,12 @@ export function minidumpUrlFromEndpoint(endpoint: string): string {
 }
 
 /** A report's extra data with every mobile number masked (a copy; plain data only, else as it is). */
-function maskedExtra(data: unknown): Record<string, any> | undefined {
+function maskedExtra(data: unknown): Record<string, unknown> | undefined {
   if (data === undefined || data === null) return undefined;
   try {
-    return JSON.parse(maskMobileNumbers(JSON.stringify(data))) as Record<string, any>;
+    return JSON.parse(maskMobileNumbers(JSON.stringify(data))) as Record<string, unknown>;
   } catch {
-    return data as Record<string, any>;
+    return data as Record<string, unknown>;
   }
 }
 
@@ -198,15 +199,7 @@ export class CrashReporter {
    * environment of the main process's client, the light-status pipe of the filter, and the user's phone
    * and the device id as they are now.
    */
-  pageSettings(): {
-    dsn: string;
-    release: string;
-    environment: string;
-    tracesSampleRate: number;
-    lightPipe: string;
-    phone: string;
-    deviceId: string;
-  } {
+  pageSettings(): PageTrackerSettings {
     return {
       dsn: this.trackerOn ? this.opts.dsn : '',
       release: `corvane_${this.opts.version}`,
@@ -249,7 +242,8 @@ export class CrashReporter {
           scope.setTag('deviceId', String(extra.kzDeviceId ?? ''));
         } else {
           scope.setTag('bindMode', 'coordination');
-          scope.setTag('deviceId', String(extra.kiv?.deviceId ?? ''));
+          const kiv = extra.kiv as { deviceId?: unknown } | null | undefined;
+          scope.setTag('deviceId', String(kiv?.deviceId ?? ''));
         }
       }
       if (extra?.phone) scope.setTag('phone', String(extra.phone));

@@ -8,7 +8,7 @@ import type { APMPerformanceRecord } from './apm';
 import type { PowerInfo } from './systemUtils';
 import { CrashReporter, minidumpUrl, minidumpUrlFromEndpoint, type CrashDetails } from './crash';
 import { defaultSystemOptions, SystemServices, type SystemServicesOptions } from './index';
-import { BUSINESS_X86_COMMANDS } from './x86Plugin';
+import { BUSINESS_X86_COMMANDS, type X86Reply } from './x86Plugin';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 interface RecordedCall {
@@ -155,7 +155,7 @@ export class MainServices {
   destroyX86PluginReport(): void {
     this.system.bridge.destroyX86PluginReport();
   }
-  requestX86Plugin(cmd: string, params: unknown): unknown {
+  requestX86Plugin(cmd: string, params: unknown): X86Reply | null {
     const p = params !== null && typeof params === 'object' && !Array.isArray(params) ? params : {};
     return this.system.bridge.requestX86Plugin(cmd, p as Record<string, unknown>);
   }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { X86ElectronPluginLike } from '../../platform/index';
 import { getRandomId } from '../../common/ipc/randomId';
 import type { Logger } from '../logger';
+import type { X86PluginAnswer } from '../../common/contracts/mainRoutes';
 
 /** Every command the system sends to the plug-in. */
 export const X86PluginCommand = {
@@ -27,11 +28,8 @@ export const BUSINESS_X86_COMMANDS: ReadonlySet<string> = new Set([
   X86PluginCommand.RESTORED_SYSTEM_AND_DISPLAY,
 ]);
 
-export interface X86Reply {
-  code?: unknown;
-  data?: any;
-  [key: string]: unknown;
-}
+/** The plug-in's answer to a command, as a window reads it too. */
+export type X86Reply = X86PluginAnswer;
 
 interface X86Ports {
   interact?: number;
@@ -180,7 +178,8 @@ export class X86PluginBridge {
   getServicePort(): X86Ports | null {
     if (!this.getX86Plugin()) return null;
     const reply = this.requestX86Plugin(X86PluginCommand.GET_SDKSERVER_PORTS);
-    const result = reply?.code === 0 ? reply.data?.result : undefined;
+    const data = reply?.code === 0 ? reply.data : undefined;
+    const result = data && typeof data === 'object' ? (data as { result?: unknown }).result : undefined;
     if (result && typeof result === 'object') {
       this.opts.log.info('x86ElectronPlugin get x86Service port: ', JSON.stringify(result));
       return result as X86Ports;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { chromiumHost, fileUrl, type BrowserWindowConstructorOptions } from '../../platform/index';
 import { COMMON_WIN_TYPE, WARM_QUERY, WARM_RENDER_CHANNEL } from '../../common/commonChunks';
 import { isRecord } from '../configuration';
+import type { CommonWindowAnswer } from '../../common/contracts/mainRoutes';
 import { BaseWindow, PAGES_DIR, type WindowEnv } from './baseWindow';
 import { besideToolbar, ECommon, FRAMELESS_POPUP, TopLevel } from './constants';
 import type { FrameWindow } from './frameWindow';
@@ -37,7 +38,7 @@ export interface CommonWindowConfig {
   isAlwaysOnTop?: boolean;
 }
 
-type CloseAnswer = { code: 0 | -1; msg: string };
+type CloseAnswer = CommonWindowAnswer;
 
 // A warm common window: in a lesson the manager keeps one common window's page loaded, hidden and
 // without a render type, and hands it the render type of the next window asked for

@@ -14,7 +14,7 @@ import type {
 } from '../../common/contracts/serviceRoutes';
 
 /** `failed`: the request never reached the service (no window, or a value that cannot be carried). */
-type Answer = { answered: true; value: any } | { answered: false; failed?: string };
+type Answer = { answered: true; value: unknown } | { answered: false; failed?: string };
 
 interface RequestOptions {
   /**
@@ -37,14 +37,21 @@ interface ServiceWindowOptions {
   registerProcess?: (pid: number, type: string) => void;
 }
 
-type SubjectCallback = (payload: any) => void;
+type SubjectCallback = (payload: unknown) => void;
+
+/** The push that ends a subscription: `{code: -1, data: {cancel: true}}`. */
+function isCancelPush(payload: unknown): boolean {
+  if (!payload || typeof payload !== 'object') return false;
+  const { code, data } = payload as { code?: unknown; data?: { cancel?: unknown } | null };
+  return code === -1 && Boolean(data?.cancel);
+}
 
 /** One subject the main process follows: its subscription id and callbacks. */
 interface SubscriberEntry {
   asyncId: string;
   subscribers: Array<{ callback: SubjectCallback }>;
   subscribed: boolean;
-  listener?: (event: IpcMainEvent, payload: any) => void;
+  listener?: (event: IpcMainEvent, payload: unknown) => void;
 }
 
 export class ServiceWindow extends WindowBase {
@@ -183,7 +190,7 @@ export class ServiceWindow extends WindowBase {
         if (!own || own.isDestroyed() || event.sender.id !== own.webContents.id) return;
         debug(`subscribe -- [${channel}][${subject}] pushed from rtcsdk service`);
         if (this.subscribers.get(subject) !== e) return;
-        if (payload && payload.code === -1 && payload.data?.cancel) {
+        if (isCancelPush(payload)) {
           debug(`subscribe -- [${channel}][${subject}] cancel  in in node main`);
           this.dropSubscription(subject, e);
           onCancel?.();
@@ -231,10 +238,10 @@ export class ServiceWindow extends WindowBase {
   private sendRequest(
     route: string,
     asyncId: string,
-    data: Record<string, any> | undefined,
+    data: object | undefined,
     encodedAnswer = false,
   ): string | undefined {
-    const fields: Record<string, any> = data !== null && typeof data === 'object' ? { ...data } : {};
+    const fields: Record<string, unknown> = data !== null && typeof data === 'object' ? { ...data } : {};
     delete fields.asyncId;
     try {
       // Every request carries its route, so the service sees one message shape from windows and from us.

@@ -7,6 +7,7 @@ import { EBaseData, ECommon, EAERO, FRAMELESS_POPUP, TOOLBAR_ITEM_HEIGHT, TopLev
 import { FrameWindow } from './frameWindow';
 import { setPagesAhead } from './commonWindow';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import type { MinipopParam } from '../../common/contracts/mainRoutes';
 
 const TOOLBAR_TOP_INTERVAL_MS = 2000;
 const SLIDE_STEP_MS = 16;
@@ -222,11 +223,12 @@ class MinipopWindow extends BaseWindow<MinipopFrame> {
     this.notifyRenderProcess('window-direction-change', { isLeft: win.isLeft });
   }
 
-  showByParam(param: Record<string, any>, immediately = false): void {
+  showByParam(param: MinipopParam, immediately = false): void {
     this.log.info('showByParam param', JSON.stringify(param ?? {}));
     const win = this.getInstance();
     if (!win || !param || typeof param !== 'object') return;
-    const given = param.attachment && typeof param.attachment === 'object' ? param.attachment : {};
+    const given: Record<string, unknown> =
+      param.attachment && typeof param.attachment === 'object' ? { ...param.attachment } : {};
     const attachment = { ...given, isLeft: win.isLeft, type: param.type, renderMode: 'window' };
     win.pointToItem = param.pointToItem;
     win.type = typeof param.type === 'string' ? param.type : '';

@@ -67,6 +67,7 @@ import type {
   AnswerSheetInfo,
   InteractPluginContract,
   LivePluginContract,
+  NuboAccessAnswer,
   NuboCoursewareRef,
   NuboPluginContract,
   PluginAnswer,
@@ -80,7 +81,7 @@ const NO_ANSWER_SHEET: AnswerResult = { code: -1, errMsg: 'this lesson has no an
 /** The answer of a live operation in a lesson without live streaming. */
 const NO_LIVE: PluginAnswer = { code: -1, errMsg: 'this lesson has no live stream' };
 const NO_INTERACT: PluginAnswer = { code: -1, errMsg: 'this lesson has no interaction' };
-const NO_NUBO: PluginAnswer = { code: -1, errMsg: 'this lesson has no cloud courseware' };
+const NO_NUBO: { code: -1; errMsg: string } = { code: -1, errMsg: 'this lesson has no cloud courseware' };
 const NO_COMMENTS: PluginAnswer = { code: -1, errMsg: 'this lesson has no courseware comments' };
 const NO_DIRECT = { code: -1, errMsg: 'this lesson has no directing' };
 const NO_RESEARCH_TABLE = { code: -1 as const, errMsg: 'this lesson has no research table' };
@@ -970,12 +971,14 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
   }
 
   /** The cloud courseware plugin's operation, or a refusal at once in a lesson without it. */
-  private nubo(run: (nubo: NuboPluginContract) => Promise<PluginAnswer>): Promise<PluginAnswer> {
+  private nubo<A extends PluginAnswer>(
+    run: (nubo: NuboPluginContract) => Promise<A>,
+  ): Promise<A | typeof NO_NUBO> {
     const nubo = this.plugin(EActivityPlugin.NUBO_PLUGIN);
     return nubo ? run(nubo) : Promise.resolve(NO_NUBO);
   }
 
-  getAccessCode(cid: string): Promise<PluginAnswer> {
+  getAccessCode(cid: string): Promise<NuboAccessAnswer> {
     return this.nubo((n) => n.getAccessCode(cid));
   }
 

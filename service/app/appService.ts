@@ -234,7 +234,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
         deepMergeInto(this._page().themeConfig, themeConfig[theme]);
       logger.info('get remote config success', safeJson({ envConfig, themeConfig }));
     }
-    notifyMain(MainRoute.resetGlobalConfig, envConfig ? { envConfig, themeConfig } : (null as any));
+    notifyMain(MainRoute.resetGlobalConfig, envConfig ? { envConfig, themeConfig } : {});
     return true;
   }
 

@@ -24,7 +24,8 @@ export interface X86Neighbours {
 interface X86ServiceStatus {
   config: Record<string, any>;
   iotId: string;
-  pluginConfig: Record<string, any> | '';
+  /** The plug-in configuration's JSON text; empty when it cannot be read. */
+  pluginConfig: string;
   qsv: true;
   isReady: true;
 }

@@ -18,8 +18,8 @@ export async function pageCalls(): Promise<void> {
   // @ts-expect-error the route answers no `count`
   void tasks.count;
   // a wrong request: a field the route does not read, and a route that reads nothing given a field
-  // @ts-expect-error "/set/loginInfo" takes `userInfo` only
-  await callAPI(MainRoute.setLoginInfo, { userInfo: {}, loginType: 'qr' });
+  // @ts-expect-error "/set/loginInfo" takes `userInfo`, `loginType` and `reportLogin` only
+  await callAPI(MainRoute.setLoginInfo, { userInfo: {}, loginKind: 'qr' });
   // @ts-expect-error "/update/upgrade-version/get" reads nothing of the request
   await callAPI(MainRoute.updateUpgradeVersionGet, { limit: 3 });
   // @ts-expect-error a name that is not a main route
@@ -51,7 +51,7 @@ export async function results(): Promise<void> {
 // The controllers are typed by the same table.
 export class Handlers {
   @route(MainRoute.getAppInfo)
-  appInfo(): { installPath: unknown; appKey: unknown; version: unknown } {
+  appInfo(): { installPath: string; appKey: string; version: string } {
     return { installPath: '', appKey: '', version: '' };
   }
 
@@ -66,7 +66,8 @@ export class Handlers {
   login(_e: IpcMainEvent, _message: { loginType: string }): void {}
 
   @route(MainRoute.setLoginInfo)
-  loginAsTheTableSays(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.setLoginInfo>): unknown {
-    return message.userInfo;
+  loginAsTheTableSays(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.setLoginInfo>): undefined {
+    void message.userInfo;
+    return undefined;
   }
 }

@@ -160,7 +160,7 @@ describe(MainRoute.sendToAllInstances, () => {
     expect(await mainClient().callAPI(MainRoute.sendToAllInstances, params)).toMatchObject({ code: -1 });
     expect(await c.callAPI(MainRoute.sendToAllInstances, params)).toEqual({ code: 0 });
     for (const bad of [{ channel: 'updateRemoteState', trackChains: 'x' }, { trackChains: [] }]) {
-      expect(await c.callAPI(MainRoute.sendToAllInstances, bad)).toMatchObject({ code: -1 });
+      expect(await untyped(c).callAPI(MainRoute.sendToAllInstances, bad)).toMatchObject({ code: -1 });
     }
     await tick();
     expect(heard).toEqual({
@@ -189,8 +189,11 @@ describe('application routes', () => {
     const c = mainClient();
     expect(await c.callAPI(MainRoute.getAero)).toEqual({ isAeroGlassEnabled: true, hasShowAeroTip: false });
     expect(await c.callAPI(MainRoute.getAero)).toEqual({ isAeroGlassEnabled: true, hasShowAeroTip: true });
-    expect(await c.callAPI(MainRoute.setStoreItem, { key: 'k', value: { a: 1 } })).toBeUndefined();
-    expect(await c.callAPI(MainRoute.getStoreItem, { key: 'k' })).toEqual({ a: 1 });
+    expect(await c.callAPI(MainRoute.setStoreItem, { key: 'k', value: 'draft' })).toBeUndefined();
+    expect(await c.callAPI(MainRoute.getStoreItem, { key: 'k' })).toBe('draft');
+    // the store holds texts: another value leaves what was stored
+    expect(await untyped(c).callAPI(MainRoute.setStoreItem, { key: 'k', value: { a: 1 } })).toBeUndefined();
+    expect(await c.callAPI(MainRoute.getStoreItem, { key: 'k' })).toBe('draft');
     expect(await c.callAPI(MainRoute.getStoreItem, { key: 'nope' })).toBeUndefined();
     expect(await c.callAPI(MainRoute.gapForServerAndClientTime)).toBe(1234);
     expect(await c.callAPI(MainRoute.getEndpointType)).toBe('PC');
@@ -204,7 +207,7 @@ describe('application routes', () => {
     expect(await c.callAPI(MainRoute.updateKZConfig, { data: { a: 1 } })).toEqual({ code: 0 });
     expect(await c.callAPI(MainRoute.getKZConfig)).toEqual({ a: 1, b: 2 });
     expect(await c.callAPI(MainRoute.updateKZConfig, { data: { a: 1 }, replace: true })).toEqual({ code: 0 });
-    expect(await c.callAPI(MainRoute.updateKZConfig, { data: 'text' })).toEqual({ code: -1 });
+    expect(await untyped(c).callAPI(MainRoute.updateKZConfig, { data: 'text' })).toEqual({ code: -1 });
     expect(await c.callAPI(MainRoute.getKZConfig)).toEqual({ a: 1 });
   });
 
@@ -266,7 +269,7 @@ describe('application routes', () => {
     const ok = { code: 0, data: {} };
     expect(await c.callAPI(MainRoute.callX86Plugin, { cmd: 'required_system_and_display' })).toEqual(ok);
     expect(
-      await c.callAPI(MainRoute.callX86Plugin, { cmd: 'restored_system_and_display', params: 'x' }),
+      await untyped(c).callAPI(MainRoute.callX86Plugin, { cmd: 'restored_system_and_display', params: 'x' }),
     ).toEqual(ok);
     for (const cmd of ['stop_sdkserver', 'set_excluded_windows', 'Shell', 'app_update_lock'])
       expect(await c.callAPI(MainRoute.callX86Plugin, { cmd, params: {} })).toBeNull();

@@ -14,6 +14,11 @@ import { callServiceRoute } from '../../../src/windowManager/view/foundation/ser
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import type { FakeBridgeOptions } from '../../view/fixtures/fakeBridge';
 import { route, type ServiceRouteMessage } from '../../../service/routes/route';
+import type { PcmVolume } from '../../../common/contracts/device';
+import type { MainCallFn } from '../../../common/contracts/mainCall';
+import { MainRoute, type CommonWindowAnswer } from '../../../common/contracts/mainRoutes';
+import { route as mainRoute } from '../../../main/router';
+import { useDeviceEvent } from '../../../src/windowManager/view/shared/settings/audio/useDeviceEvent';
 
 declare const services: ServiceProxies;
 declare const bridge: PageBridge;
@@ -138,4 +143,54 @@ export class RouteHandlers {
   ready(req: ServiceRouteMessage<typeof ServiceRoute.setConsoleEnable> & { port: string }): { code: number } {
     return { code: req.port.length };
   }
+}
+
+declare const callAPI: MainCallFn;
+
+export async function mainRouteReplies(): Promise<void> {
+  // a reply that was open is the route's own now
+  const draft = await callAPI(MainRoute.getStoreItem, { key: 'feedbackText' });
+  expectTypeOf(draft).toEqualTypeOf<string | undefined>();
+  // @ts-expect-error the store keeps texts
+  void callAPI(MainRoute.setStoreItem, { key: 'feedbackText', value: { text: 'x' } });
+  const args = await callAPI(MainRoute.getWebArgs);
+  // @ts-expect-error the web arguments are missing when the application was not opened by a link
+  void args.roomNumber;
+  const refused = await callAPI(MainRoute.setLoginInfo, { userInfo: {} });
+  // @ts-expect-error the only answer is the sender refusal, which carries no data
+  void refused?.data;
+  const closed = await callAPI(MainRoute.commonWindowClose, { data: { renderType: 'setting' } });
+  expectTypeOf(closed).toEqualTypeOf<CommonWindowAnswer>();
+  // @ts-expect-error a minipop's size is a number
+  void callAPI(MainRoute.showToolbarMinipopPrompt, { param: { width: '80' } });
+  // @ts-expect-error a usage report's data is a record
+  void callAPI(MainRoute.vesperReport, { event: 'start', data: 'text' });
+}
+
+export class MainHandlers {
+  // @ts-expect-error a handler answering an open value where the table gives the web arguments
+  @mainRoute(MainRoute.getWebArgs)
+  webArgs(): unknown {
+    return undefined;
+  }
+
+  // @ts-expect-error a handler answering a bare flag where the table gives the tracker settings
+  @mainRoute(MainRoute.sentryPageSettings)
+  pageSettings(): boolean {
+    return true;
+  }
+}
+
+export async function pushesAndAccess(): Promise<void> {
+  // @ts-expect-error a device event read as a bare payload: the bus sends `{deviceType, data}`
+  useDeviceEvent('PCM_VOLUME_UPDATE', (e: { type: string; volume: number }) => void e.volume);
+  useDeviceEvent<PcmVolume>('PCM_VOLUME_UPDATE', (e) => {
+    // @ts-expect-error the level is in the push's data
+    void e.volume;
+    void e.data?.volume;
+  });
+  const access = await services.useService(ServiceToken.IActivityService).getAccessCode('c1');
+  if (access?.code === 0 && access.data) expectTypeOf(access.data.accessCode).toEqualTypeOf<string>();
+  // @ts-expect-error the access answer names no courseware
+  void access?.data?.name;
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ipcMain, setDefaultWindowHost, type BrowserWindow } from '../../../platform/index';
 import { createIpcClient } from '../../../common/ipc/call';
+import { untyped } from '../../common/untypedMainCall';
 import { registerController } from '../../../main/router';
 import type { MainContext } from '../../../main/context';
 import { LocalAiController } from '../../../main/controllers/serviceControllers';
@@ -105,7 +106,9 @@ describe('AI service routes over TLS', () => {
         params: { method: 'Query', params: { path: ['Null'] } },
       }),
     ).toEqual({ code: 0, data: null });
-    expect(await c.callAPI(MainRoute.sendMessageTarvoAiService, { params: 'Query' })).toEqual({ code: -1 });
+    expect(await untyped(c).callAPI(MainRoute.sendMessageTarvoAiService, { params: 'Query' })).toEqual({
+      code: -1,
+    });
   });
 
   it('forwards notifications whose method begins with "event" in any case, and only those', async () => {

@@ -277,12 +277,12 @@ describe('panel and class-PK routes', () => {
     const toast = heard(popup, MainRoute.showInviteToast);
     const chat = heard(popup, MainRoute.chatReceiveMsgIwb);
     c.notifyAPI(MainRoute.showInviteToast, { reason: '对方拒绝' });
-    c.notifyAPI(MainRoute.chatReceiveMsgIwb, { data: { text: 'hi' } });
+    c.notifyAPI(MainRoute.chatReceiveMsgIwb, { data: [{ text: 'hi' }] });
     expect(await c.callAPI(MainRoute.popupWindowSetOnTop)).toBeUndefined();
     await wait();
     expect(scores).toMatchObject([{ eventName: MainRoute.showAddScore, userUid: 'u2' }]);
     expect(toast).toEqual(['对方拒绝']);
-    expect(chat).toEqual([{ text: 'hi' }]);
+    expect(chat).toEqual([[{ text: 'hi' }]]);
     expect(popup.getInstance()!.getAlwaysOnTopLevel()).toBe('screen-saver');
   });
 });

@@ -17,7 +17,9 @@ function scriptedMain(answers: Record<string, Answer> = {}) {
   const callAPI = (route: string, params?: any) => {
     calls.push({ route, params });
     const a = answers[route];
-    return Promise.resolve(typeof a === 'function' ? (a as (p: any) => unknown)(params) : (a ?? { code: 0 }));
+    // scripted per route by each test: outside the contract on purpose
+    const answer: unknown = typeof a === 'function' ? (a as (p: any) => unknown)(params) : (a ?? { code: 0 });
+    return Promise.resolve(answer as never);
   };
   const routes = (name: string) => calls.filter((c) => c.route === name);
   return { calls, callAPI, routes, answers };

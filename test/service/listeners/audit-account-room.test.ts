@@ -17,7 +17,7 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let holder: StateManager;
 let calls: Array<{ route: string; params: any }>;
-let exitStatus: unknown;
+let exitStatus: boolean;
 let message: any;
 let lines: string[];
 const n: Record<string, any> = {};
@@ -42,7 +42,11 @@ beforeEach(() => {
       calls.push({ route, params });
       if (route === MainRoute.dataReportWindowGetWindowExitStatus) return Promise.resolve(exitStatus);
       return Promise.resolve(
-        route === MainRoute.sysGetArgv ? { argv: [] } : route === MainRoute.getWebArgs ? null : { code: 0 },
+        route === MainRoute.sysGetArgv
+          ? { argv: [] }
+          : route === MainRoute.getWebArgs
+            ? undefined
+            : { code: 0 },
       );
     },
   });

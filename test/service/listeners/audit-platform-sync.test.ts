@@ -19,7 +19,8 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 let holder: StateManager;
 let calls: Array<{ route: string; params: any }>;
-let routeAnswer: unknown;
+// the answer of every main route: update-interact-config's (none) or a coded one
+let routeAnswer: { code: 0; done?: boolean } | undefined;
 let envConfig: Record<string, any>;
 let storage: ReturnType<typeof memoryStorage>;
 const n: Record<string, any> = {};

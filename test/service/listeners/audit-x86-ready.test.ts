@@ -12,11 +12,11 @@ import { AppService } from '../../../service/app/appService';
 import { ToolbarService } from '../../../service/toolbar/toolbar';
 import { MessageService } from '../../../service/reminders/messageService';
 import { resetListenersForTest, setListener } from '../../../service/listeners/sets';
-import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { MainRoute, type WebArgs } from '../../../common/contracts/mainRoutes';
 
 let holder: StateManager;
 let argv: string[] = [];
-let webArgs: unknown;
+let webArgs: WebArgs | undefined;
 let storage: ReturnType<typeof memoryStorage>;
 let app: AppService;
 let toolbar: ToolbarService;
@@ -35,7 +35,7 @@ beforeEach(() => {
     baseState: createInitialRemoteState({}),
     communication: new SilentCommunication(),
   });
-  webArgs = null;
+  webArgs = undefined;
   argv = [];
   storage = memoryStorage();
   setPageEnv({

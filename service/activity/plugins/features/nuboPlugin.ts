@@ -19,7 +19,7 @@ import { usePermission } from '../../../toolbar/rights';
 import { getAccessCode } from './coursewareCloud';
 import type { FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
-import type { NuboPluginContract } from '../../../../common/contracts/plugins';
+import type { NuboAccessAnswer, NuboPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
 
 enum NuboContent {
@@ -168,7 +168,7 @@ export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContrac
     return this.setInfo({ showWindow: false });
   }
 
-  async getAccessCode(cid: string): Promise<Result> {
+  async getAccessCode(cid: string): Promise<Result & NuboAccessAnswer> {
     const scope = this.activityContext.scope;
     try {
       scope.check();

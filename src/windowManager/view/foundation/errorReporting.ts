@@ -16,20 +16,10 @@ import { isDroppedTrackerError } from '../../../../common/trackerFilter';
 import { pageBridge, pageWinType, type PageBridge } from './bridge';
 import { liveLog } from './logger';
 import { mainCall } from './mainCall';
-import { MainRoute } from '../../../../common/contracts/mainRoutes';
+import { MainRoute, type PageTrackerSettings } from '../../../../common/contracts/mainRoutes';
 import { errMessage as text } from '../../../../common/errors';
 
 const PAGE_SETTINGS_ROUTE = MainRoute.sentryPageSettings;
-
-interface PageTrackerSettings {
-  dsn: string;
-  release: string;
-  environment: string;
-  tracesSampleRate: number;
-  lightPipe: string;
-  phone: string;
-  deviceId: string;
-}
 
 /** The event as it is sent, or null when it is one of the dropped errors. */
 function preparePageEvent(

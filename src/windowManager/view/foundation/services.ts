@@ -12,6 +12,7 @@ import type {
 } from '../../../../common/contracts/serviceRoutes';
 import { IPC_GIVE_UP_MSG } from '../../../../common/ipc/types';
 import { pageBridge, useBridge, type PageBridge } from './bridge';
+import type { DeviceEventPush } from '../../../../common/contracts/device';
 
 const byBridge = new WeakMap<PageBridge, ServiceProxies>();
 
@@ -60,16 +61,16 @@ export async function callServiceRoute<R extends ServiceCallRoute>(
 }
 
 /** Follows one event of a service's event bus (`on` in an effect, `off` with the same function). */
-export function useServiceEvent<P = unknown>(
+export function useServiceEvent<D = unknown>(
   token: typeof ServiceToken.DeviceService5,
   subject: string,
-  handler: (payload: P) => void,
+  handler: (payload: DeviceEventPush<D>) => void,
 ): void {
   const services = useServices();
   const latest = useRef(handler);
   latest.current = handler;
   useEffect(() => {
-    const listener = (payload: P) => latest.current(payload);
+    const listener = (payload: DeviceEventPush<D>) => latest.current(payload);
     const bus = services.useService(token).deviceEvent;
     bus.on(subject, listener);
     return () => bus.off(subject, listener);

@@ -52,6 +52,10 @@ interface InClassToolbarOptions {
 
 const isInteract = (type: unknown) => type === 'INTERACTIVITY' || type === 'RESEARCH';
 
+/** A toolbar notice's fields; another value reads as none. */
+const toolbarNotice = (payload: unknown): { eventName?: unknown; data?: unknown } =>
+  payload && typeof payload === 'object' ? payload : {};
+
 export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: InClassToolbarOptions) {
   const bridge = useBridge();
   const services = useServices();
@@ -82,16 +86,18 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
 
   // first draw: notices, readiness
   useEffect(() => {
-    const onTip = (payload: any) => {
-      const name = String(payload?.eventName ?? '');
-      const text = getTipText(name, payload?.data);
+    // the toolbar's notices come as `{eventName, data}` (from the main process's relay)
+    const onTip = (payload: unknown) => {
+      const notice = toolbarNotice(payload);
+      const name = String(notice.eventName ?? '');
+      const text = getTipText(name, notice.data);
       if (text) showToast({ text });
     };
-    const onPrompt = (payload: any) =>
-      settle(
-        'setModalState',
-        services.useService(ServiceToken.IModalStateService).setModalState(payload?.eventName),
-      );
+    const onPrompt = (payload: unknown) => {
+      const name = toolbarNotice(payload).eventName;
+      if (typeof name !== 'string' || !name) return;
+      settle('setModalState', services.useService(ServiceToken.IModalStateService).setModalState(name));
+    };
     const onRefresh = () => setRefreshes((n) => n + 1);
     let shakeTimer: ReturnType<typeof setTimeout> | undefined;
     const onShake = () => {

@@ -17,6 +17,7 @@ import { callRoute, menuItemIndex, recordLessonInfo, settle, toolbarModel } from
 import { isCell, type MenuElement, type ToolbarMenuItem, type ToolbarRenderMode } from './types';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import type { DeviceEventPush } from '../../../../../common/contracts/device';
 
 export const TIP_AUDIO_ID = 'tip_audio';
 
@@ -220,7 +221,7 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
     const bus = services.useService(ServiceToken.DeviceService5).deviceEvent;
     const subscribers = bridge.subscribers;
     const toolbar = () => toolbarModel();
-    const onRtsp = (e: any) => {
+    const onRtsp = (e: DeviceEventPush<{ type?: unknown }>) => {
       const type: unknown = e?.data?.type;
       if (type === 'rtspDisconnect')
         settle(
@@ -235,13 +236,13 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
       else if (type === 'rtspConnected')
         settle('hide screenError', toolbar().hidePromptMinipop({ type: 'screenError' }));
     };
-    const onAudio = (e: any) => {
+    const onAudio = (e: DeviceEventPush<{ disConnect?: unknown; type?: unknown }>) => {
       const lost: unknown = e?.data?.disConnect;
       if (typeof lost !== 'boolean') return;
       if (lost)
         settle('show audioError', toolbar().showPromptMinipop({ type: 'audioError', disabledToolbar: true }));
       else settle('hide audioError', toolbar().hidePromptMinipop({ type: 'audioError' }));
-      if (e.data.type === 'microphone')
+      if (e.data?.type === 'microphone')
         settle(
           'isCurrentMicDisabled',
           bridge.StateManager.setState(

@@ -9,12 +9,12 @@ import { ServiceRoute } from '../../../../../common/contracts/serviceRoutes';
 interface ServiceFailure {
   code?: unknown;
   message?: unknown;
-  data?: any;
+  data?: unknown;
 }
 
 const NO_ANSWER: ServiceFailure = { code: -1, message: '网络异常，请稍后重试' };
 
-const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
 
 export async function callServiceQuietly<K extends ServiceToken, M extends MethodOf<ServiceContracts[K]>>(
   bridge: PageBridge,

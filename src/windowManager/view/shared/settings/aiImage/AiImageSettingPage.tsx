@@ -90,7 +90,7 @@ function PreviewPanel() {
     const beauty = services.useService(ServiceToken.DeviceService5).beautyModule;
     let live = true;
     void Promise.resolve(beauty.startPictureCapture(PREVIEW_SIZE))
-      .then((r: any) => {
+      .then((r) => {
         if (r?.code === 0) {
           if (live) setCapturing(true);
         } else liveLog.error('startPictureCapture refused', JSON.stringify(r ?? null));
@@ -103,10 +103,9 @@ function PreviewPanel() {
   }, [services]);
   // the picture in use, read once per visit (a PC shows its first source)
   const inUse = usePageRead(!pc && sources.length > 0 ? ['currentPictureStream'] : null, async () => {
-    const r: any = await services
-      .useService(ServiceToken.DeviceService5)
-      .beautyModule.getCurrentPictureStream();
-    return r?.data?.channel as unknown;
+    const r = await services.useService(ServiceToken.DeviceService5).beautyModule.getCurrentPictureStream();
+    // the module does not declare its data: the channel is read as it comes
+    return (r?.data as { channel?: unknown } | null | undefined)?.channel;
   });
   useReadFailureLog(inUse, 'getCurrentPictureStream failed');
   const answered = inUse.status === 'ok';
@@ -181,7 +180,7 @@ function PreviewPanel() {
 }
 
 let reportBridge: ReturnType<typeof useBridge> | null = null;
-function reportUsage(event: string, data?: unknown) {
+function reportUsage(event: string, data?: Record<string, unknown>) {
   settle(
     'report',
     reportBridge?.callAPI(MainRoute.vesperReport, data === undefined ? { event } : { event, data }),
@@ -446,7 +445,7 @@ export function AiImageSettingPage() {
   const sdk = useRemoteState((s) => (s.aiImageSdkStates === undefined ? null : Number(s.aiImageSdkStates)));
   const [feedback, setFeedback] = useState(false);
   const load = usePageRead(['aiImageSdkLoad'], async () => {
-    const r: any = await services.useService(ServiceToken.IAiImageService).loadSdk();
+    const r = await services.useService(ServiceToken.IAiImageService).loadSdk();
     // an engine already loaded answers "repeat" with its state: only the failed state is a failure
     const data = r && typeof r === 'object' ? r.data : undefined;
     if (data === SdkStates.FAILED || data === 'FAILED') throw new ReadRefused('the engine failed to load');

@@ -21,6 +21,7 @@ import { denoiseAccessors, probeAudioDevice, v2Options, type LevelEntry, type Pr
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { isActionRunning, useMarkedValue, usePeerAction } from '../../../foundation/peerAction';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import type { DeviceEventPush } from '../../../../../../common/contracts/device';
 
 const AINR_SETTING_IDLE = 0;
 const AINR_SETTING_BUSY = 1;
@@ -180,7 +181,7 @@ export function AIDenoiseV2() {
     if (!entry) return;
     const device = services.useService(ServiceToken.DeviceService5);
     let settled = false;
-    const onStatus = (e: any) => {
+    const onStatus = (e: DeviceEventPush<{ status?: unknown; code?: unknown }>) => {
       if (settled || Number(e?.data?.status) !== AINR_SETTING_IDLE) return;
       settled = true;
       clearTimeout(timer.current);

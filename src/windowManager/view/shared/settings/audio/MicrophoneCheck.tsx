@@ -1,5 +1,6 @@
 // The microphone's choice and check: capture for at most 10 s, then play it back, then end.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import type { PcmVolume } from '../../../../../../common/contracts/device';
 import { useBridge } from '../../../foundation/bridge';
 import { ConfigKeys } from '../../../foundation/constants';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
@@ -33,7 +34,7 @@ export function MicrophoneCheck() {
   const counter = useRef(CHECK_SECONDS);
   const audio = () => services.useService(ServiceToken.DeviceService5).audioModule;
 
-  useDeviceEvent('PCM_VOLUME_UPDATE', (e: any) => {
+  useDeviceEvent<PcmVolume>('PCM_VOLUME_UPDATE', (e) => {
     if (e?.data?.type === 'microphone') level.set(Number(e.data.volume) + 100);
   });
 

@@ -1,5 +1,6 @@
 // The speaker's choice and check: the test sound for at most 10 s, with the system level meter.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import type { PcmVolume } from '../../../../../../common/contracts/device';
 import { useBridge } from '../../../foundation/bridge';
 import { ConfigKeys } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
@@ -34,9 +35,9 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
   const playingRef = useRef(false);
   const audio = () => services.useService(ServiceToken.DeviceService5).audioModule;
 
-  useDeviceEvent(
+  useDeviceEvent<PcmVolume>(
     'PCM_VOLUME_UPDATE',
-    (e: any) => {
+    (e) => {
       if (e?.data?.type !== 'system') return;
       level.set(Number(e.data.volume) + 100);
       clearTimeout(quiet.current);

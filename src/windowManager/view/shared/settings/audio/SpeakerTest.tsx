@@ -11,6 +11,7 @@ import { settle } from '../host';
 import testSoundUrl from '../assets/testDevice.mp3';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import type { DeviceEventPush } from '../../../../../../common/contracts/device';
 
 const VOLUME_AUDIO_ID = 'volume_audio';
 
@@ -57,7 +58,7 @@ export function SpeakerTest({
   }, [firstValue]);
   useEffect(() => {
     const device = services.useService(ServiceToken.DeviceService5);
-    const onChange = (e: any) => {
+    const onChange = (e: DeviceEventPush<{ volume?: unknown }>) => {
       liveLog.info('deviceVolumeUpdate', JSON.stringify(e?.data ?? null));
       const v = Number(e?.data?.volume);
       if (Number.isFinite(v)) setValue(Math.round(v * 100));

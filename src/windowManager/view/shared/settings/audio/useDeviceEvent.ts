@@ -2,10 +2,12 @@
 import { useEffect, useRef } from 'react';
 import { useServices } from '../../../foundation/services';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import type { DeviceEventPush } from '../../../../../../common/contracts/device';
 
-export function useDeviceEvent<P = any>(
+/** `D`: the event's data as the handler reads it (the bus sends every event as `{deviceType, data}`). */
+export function useDeviceEvent<D = unknown>(
   subject: string,
-  handler: (payload: P) => void,
+  handler: (payload: DeviceEventPush<D>) => void,
   enabled = true,
 ): void {
   const services = useServices();
@@ -13,7 +15,7 @@ export function useDeviceEvent<P = any>(
   latest.current = handler;
   useEffect(() => {
     if (!enabled) return;
-    const listener = (payload: P) => latest.current(payload);
+    const listener = (payload: DeviceEventPush<D>) => latest.current(payload);
     const bus = services.useService(ServiceToken.DeviceService5).deviceEvent;
     bus.on(subject, listener);
     return () => bus.off(subject, listener);

@@ -29,8 +29,9 @@ const FEEDBACK_TEXT_KEY = 'feedbackText';
  * Whether the route's answer is a success: the backend's data (the route passes it on), never an error
  * value, a code other than 0, 200 or 200200, or a call that timed out.
  */
-function feedbackSucceeded(reply: any): boolean {
-  if (reply === null || reply === undefined || typeof reply !== 'object') return true;
+function feedbackSucceeded(answer: unknown): boolean {
+  if (answer === null || answer === undefined || typeof answer !== 'object') return true;
+  const reply = answer as { __isError?: unknown; msg?: unknown; code?: unknown };
   if (reply.__isError || reply.msg === 'ipc timeout') return false;
   return typeof reply.code !== 'number' || [0, 200, 200200].includes(reply.code);
 }
@@ -57,12 +58,8 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
   // the draft: read back once, kept in step with the text (written only after the read has ended, so an
   // empty text never overwrites a stored draft)
   const draft = usePageRead(['feedbackDraft'], async () => {
-    const v: unknown = await mainRead(bridge, MainRoute.getStoreItem, { key: FEEDBACK_TEXT_KEY });
-    return typeof v === 'string'
-      ? v
-      : typeof (v as any)?.data === 'string'
-        ? ((v as any).data as string)
-        : '';
+    const v = await mainRead(bridge, MainRoute.getStoreItem, { key: FEEDBACK_TEXT_KEY });
+    return v ?? '';
   });
   useReadFailureLog(draft, 'get feedback draft failed');
   const stored = draft.data;

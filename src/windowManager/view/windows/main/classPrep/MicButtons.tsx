@@ -3,6 +3,7 @@
 // reduction sets the host's AI level and waits for the host to say it has switched.
 import { useEffect, useRef, useState } from 'react';
 import { AudioEnergyVolumeType, IOType } from '../../../../../../common/business/enums';
+import type { DeviceEventPush } from '../../../../../../common/contracts/device';
 import { BindMode } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
@@ -29,7 +30,11 @@ const KIVAIDenoiseSettingStatus = { Idle: 0, Setting: 1 } as const;
 const KIVAIDenoiseSettingCode = { Success: 1 } as const;
 const AINR_SWITCH_TIMEOUT_MS = 10000;
 
-const payload = (e: any) => (e && typeof e === 'object' && 'data' in e ? e.data : e) ?? {};
+/** A device event's own fields (the bus sends every event as `{deviceType, data}`). */
+const payload = (e: DeviceEventPush | undefined): Record<string, unknown> => {
+  const d = e?.data;
+  return d && typeof d === 'object' ? (d as Record<string, unknown>) : {};
+};
 
 /** The level of a PC microphone's PCM volume (dB, -60..0) on 0..100. */
 function pcmLevel(volume: unknown): number {
@@ -56,7 +61,7 @@ function HostMicButton() {
   });
   useReadFailureLog(initial, 'getAudioMatrixVolume failed');
   const muted = heard ?? Boolean(initial.data?.mute);
-  useDeviceEvent(AUDIO_ENERGY_CHANGED, (e: any) => {
+  useDeviceEvent(AUDIO_ENERGY_CHANGED, (e: DeviceEventPush) => {
     const d = payload(e);
     if (Number(d.type) !== Number(AudioEnergyVolumeType.LOCAL)) return;
     setLevel(Number(d.level) || 0);
@@ -110,7 +115,7 @@ function AloneMicButton() {
   }, [services, muted]);
   useDeviceEvent(
     PCM_VOLUME_UPDATE,
-    (e: any) => {
+    (e: DeviceEventPush) => {
       const d = payload(e);
       if (d.type !== 'microphone') return;
       const now = Date.now();
@@ -250,7 +255,7 @@ export function DenoiseButton() {
       setStatus(KIVAIDenoiseSettingStatus.Idle);
       return true;
     };
-    const onStatus = (e: any) => {
+    const onStatus = (e: DeviceEventPush) => {
       const d = payload(e);
       if (Number(d.status) !== KIVAIDenoiseSettingStatus.Idle || !end()) return;
       if (Number(d.code) === KIVAIDenoiseSettingCode.Success) settle('toast', message.success('切换成功'));

@@ -17,7 +17,7 @@ export interface ChosenCourseware {
   name?: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 const isInteractive = (type: unknown) =>
@@ -32,7 +32,7 @@ interface StepEnv {
 
 const activity = (env: StepEnv) => env.services.useService(ServiceToken.IActivityService);
 
-const toolbar = (env: StepEnv): any => env.services.useService(ServiceToken.IToolbarService).toolbar;
+const toolbar = (env: StepEnv) => env.services.useService(ServiceToken.IToolbarService).toolbar;
 
 export function report(env: StepEnv, event: string, data: Record<string, unknown>): void {
   try {
@@ -71,19 +71,19 @@ const storedPageIndex = (pageIndex: number | undefined): number | undefined =>
 async function openCourseware(env: StepEnv, item: ChosenCourseware): Promise<boolean> {
   const pageIndex = storedPageIndex(item.pageIndex);
   const nubo = activity(env);
-  const res: any = await nubo.getAccessCode(item.id);
-  const data = isRecord(res?.data) ? res.data : {};
-  liveLog.info('nuboPlugin.getAccessCode response', data.roomId, data.accessCode);
+  const res = await nubo.getAccessCode(item.id);
+  const data = res?.data;
+  liveLog.info('nuboPlugin.getAccessCode response', data?.roomId, data?.accessCode);
   if (!isRecord(res) || res.code !== 0) return false;
   void Promise.resolve(
     nubo.updateCourseware({
       cid: item.id,
-      roomId: data.roomId,
-      accessCode: data.accessCode,
+      roomId: data?.roomId ?? '',
+      accessCode: data?.accessCode ?? '',
       name: item.name,
     }),
   )
-    .then((r: any) => {
+    .then((r) => {
       if (isRecord(r) && r.code === 0)
         return activity(env).updateShareInfo({
           shareType: ShareType.courseware,
@@ -120,7 +120,7 @@ export async function chooseCourseware(env: StepEnv, item: ChosenCourseware): Pr
 
 /** Shows the room's current courseware (`updateCourseware()`), then shares it. */
 async function showCurrentCourseware(env: StepEnv): Promise<void> {
-  const r: any = await activity(env).updateCourseware();
+  const r = await activity(env).updateCourseware();
   if (isRecord(r) && r.code === 0)
     await activity(env).updateShareInfo({
       shareType: ShareType.courseware,
@@ -130,7 +130,7 @@ async function showCurrentCourseware(env: StepEnv): Promise<void> {
 
 /** Hides the courseware window; an interactive lesson goes back to the screen share. */
 async function hideCourseware(env: StepEnv): Promise<void> {
-  const r: any = await activity(env).hideNubo();
+  const r = await activity(env).hideNubo();
   if (!isRecord(r) || r.code !== 0) return;
   const type = readRemoteState(env.bridge).activityType;
   await activity(env).updateShareInfo(

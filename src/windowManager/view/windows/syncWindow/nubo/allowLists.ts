@@ -93,7 +93,7 @@ export function allowListsOf(envConfig: Record<string, any> | null | undefined):
 }
 
 /** Whether a "nodeHttpRequest" address lies under one of the prefixes (compared after parsing). */
-export function isAllowedNodeUrl(url: unknown, lists: FrameAllowLists): boolean {
+export function isAllowedNodeUrl(url: unknown, lists: FrameAllowLists): url is string {
   if (typeof url !== 'string') return false;
   let parsed: URL;
   try {
@@ -111,7 +111,7 @@ export function isAllowedNodeUrl(url: unknown, lists: FrameAllowLists): boolean 
  * Whether a "backendHttpRequest" path is a plain path under one of the prefixes: no scheme, no
  * authority ("//host", "@host"), no dot segments, no backslashes.
  */
-export function isAllowedBackendPath(path: unknown, lists: FrameAllowLists): boolean {
+export function isAllowedBackendPath(path: unknown, lists: FrameAllowLists): path is string {
   if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) return false;
   if (/[\\@\s]|%2e|%2f|%5c/i.test(path)) return false;
   const bare = path.split(/[?#]/)[0]!;

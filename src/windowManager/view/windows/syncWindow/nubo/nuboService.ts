@@ -24,6 +24,7 @@ import type { RendererEventBus } from '../../../foundation/eventBus';
 import { liveLog, nuboLog } from '../../../foundation/logger';
 import { readRemoteState, type RemoteState } from '../../../foundation/remote';
 import { tarvoLiveApiRequest } from '../../../foundation/rest/request';
+import type { HttpMethod } from '../../../../../../common/net/liveApi';
 import { sipUserLogin } from '../../../foundation/rest/courseware';
 import { isAllowedBackendPath, isAllowedNodeUrl, readAllowedKeys, type FrameAllowLists } from './allowLists';
 import { FrameCode, type FrameEvent, type NuboFrameHost } from './frameHost';
@@ -62,7 +63,7 @@ interface NuboServiceDeps {
   setLoading: (on: boolean) => void;
 }
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 const json = (v: unknown): string => {
@@ -83,7 +84,7 @@ type Level = 'debug' | 'trace' | 'info' | 'warn' | 'error';
 const levelOf = (v: unknown, fallback: Level = 'info'): Level =>
   typeof v === 'string' && LOG_LEVELS.has(v) ? (v as Level) : fallback;
 
-type WindowApiFn = (param: Record<string, any>) => unknown;
+type WindowApiFn = (param: Record<string, unknown>) => unknown;
 
 export class NuboService {
   canControl: boolean | undefined;
@@ -110,7 +111,7 @@ export class NuboService {
     return readRemoteState(this.d.bridge);
   }
 
-  private activity(): any {
+  private activity() {
     return this.d.services.useService(ServiceToken.IActivityService);
   }
 
@@ -148,7 +149,7 @@ export class NuboService {
   /** Starts the main-process listeners and the resize on full-screen changes. */
   start(): void {
     const { bridge, content, bus } = this.d;
-    const listen = (channel: string, fn: (payload: any) => void) => {
+    const listen = (channel: string, fn: (payload: unknown) => void) => {
       const guarded = (payload: unknown) => {
         try {
           fn(payload);
@@ -166,9 +167,10 @@ export class NuboService {
     listen(`set-postil-image-${content}`, (p) => this.insertOccupiedImage(p));
     listen(`update-nubo-image-url-${content}`, (url) => this.insertPostilImage(url));
     listen(`insert-photoes-to-${content}`, (photos) => this.call('addImages', photos));
-    listen('nubo-broadcast-update', (p) =>
-      this.call('updateBroadcast', { oldInfo: p?.oldInfo, newInfo: p?.newInfo }),
-    );
+    listen('nubo-broadcast-update', (p) => {
+      const change = isRecord(p) ? p : {};
+      this.call('updateBroadcast', { oldInfo: change.oldInfo, newInfo: change.newInfo });
+    });
     listen('/notify/nuboShortcutKeyEvent', (p) => this.onShortcutKey(p));
     if (content === NuboContent.COURSEWARE) {
       listen(MainRoute.isActivityPage, (p) => this.answerIsActivityPage(isRecord(p) ? p.id : undefined));
@@ -333,7 +335,7 @@ export class NuboService {
   handleEvent(event: FrameEvent): void {
     const type = event.apiType;
     if (type !== 'log' && type !== 'nuboLog') liveLog.info('iframe event', json(event));
-    const param: Record<string, any> = isRecord(event.param) ? event.param : {};
+    const param: Record<string, unknown> = isRecord(event.param) ? event.param : {};
     switch (type) {
       case 'ready':
       case 'nuboReady':
@@ -390,7 +392,7 @@ export class NuboService {
     }
   }
 
-  private frameLog(param: Record<string, any>): void {
+  private frameLog(param: Record<string, unknown>): void {
     const lines = Array.isArray(param.stringList) ? param.stringList.map(String) : null;
     const content: unknown = isRecord(this.state().nuboInfo) ? this.state().nuboInfo.content : '';
     if (content === NuboContent.BLACKBOARD || content === NuboContent.COURSEWARE) {
@@ -400,7 +402,7 @@ export class NuboService {
     liveLog[levelOf(param.logType)](...(lines ?? []));
   }
 
-  private custom(event: FrameEvent, param: Record<string, any>): void {
+  private custom(event: FrameEvent, param: Record<string, unknown>): void {
     const name: unknown = param.funcName;
     const fn =
       typeof name === 'string' && Object.prototype.hasOwnProperty.call(this.windowApi, name)
@@ -426,7 +428,7 @@ export class NuboService {
       );
   }
 
-  private backendRequest(event: FrameEvent, param: Record<string, any>): void {
+  private backendRequest(event: FrameEvent, param: Record<string, unknown>): void {
     if (!isAllowedBackendPath(param.url, this.d.allow)) {
       liveLog.warn(
         'backendHttpRequest refused',
@@ -436,13 +438,14 @@ export class NuboService {
       return;
     }
     const header = isRecord(param.header) ? param.header : undefined;
-    tarvoLiveApiRequest(param.url, param.method, param.params, header).then(
+    // the client refuses a method outside its list before any request is made
+    tarvoLiveApiRequest(param.url, param.method as HttpMethod, param.params, header).then(
       (data) => this.reply(event, { code: FrameCode.SUCCESS, data }),
       (err: unknown) => this.reply(event, { code: FrameCode.FAIL, err: errorRecord(err) }),
     );
   }
 
-  private nodeRequest(event: FrameEvent, param: Record<string, any>): void {
+  private nodeRequest(event: FrameEvent, param: Record<string, unknown>): void {
     if (!isAllowedNodeUrl(param.url, this.d.allow)) {
       liveLog.warn('nodeHttpRequest refused');
       this.reply(event, { code: FrameCode.FAIL, data: {} });
@@ -453,13 +456,13 @@ export class NuboService {
       MainRoute.nodeHttpRequest,
       { method, url, headers, data, params },
       { showParamLog: false },
-    ).then((answer: any) => {
+    ).then((answer) => {
       const code = isRecord(answer) && typeof answer.code === 'number' ? answer.code : FrameCode.FAIL;
       this.reply(event, { code, data: isRecord(answer) ? answer.data : {} });
     });
   }
 
-  private reportActivityStatus(param: Record<string, any>): void {
+  private reportActivityStatus(param: Record<string, unknown>): void {
     liveLog.info('reportActivityStatusChange', json(param));
     const state = this.state();
     const counts = (param.type === 'OnlineActivity' && param.status === 'begin') || param.type === 'Activity';
@@ -472,8 +475,8 @@ export class NuboService {
     ).catch((err: unknown) => liveLog.warn('activity statistics failed', describe(err)));
   }
 
-  private async reportPageDuration(param: Record<string, any>): Promise<void> {
-    const p: Record<string, any> = isRecord(param.params) ? param.params : {};
+  private async reportPageDuration(param: Record<string, unknown>): Promise<void> {
+    const p: Record<string, unknown> = isRecord(param.params) ? param.params : {};
     const config: any = await tarvoLiveApiRequest('/live-corvane/device/v1/algorithm/analysis/config', 'get');
     if (!isRecord(config) || (config.userAiAnalyse !== true && config.autoAiAnalyse !== true)) return;
     const state = this.state();
@@ -571,7 +574,7 @@ export class NuboService {
         .useService(ServiceToken.IToolbarService)
         .toolbar.handleActiveKeys('SHARE_COURSEWARE', 'hide'),
     ).catch((err: unknown) => liveLog.error('handleActiveKeys SHARE_COURSEWARE failed', String(err)));
-    const res: any = await this.activity().hideNubo();
+    const res = await this.activity().hideNubo();
     if (!isRecord(res) || res.code !== 0) return;
     const type = this.state().activityType;
     await this.activity().updateShareInfo(
@@ -581,7 +584,7 @@ export class NuboService {
     );
   }
 
-  private errorReport(param: Record<string, any>) {
+  private errorReport(param: Record<string, unknown>) {
     const state = this.state();
     return {
       event: this.d.content === NuboContent.COURSEWARE ? 'courseware_abnormal' : 'whiteboard_abnormal',
@@ -598,7 +601,7 @@ export class NuboService {
   }
 
   /** The lesson's client of this user on the recording host (coordination mode). */
-  private hostClient(state: RemoteState): Record<string, any> | undefined {
+  private hostClient(state: RemoteState): Record<string, unknown> | undefined {
     const uid: unknown = isRecord(state.currentMember) ? state.currentMember.userUid : undefined;
     const list: unknown = isRecord(state.lessonInfo) ? state.lessonInfo.memberList : undefined;
     if (!Array.isArray(list) || !uid) return undefined;
@@ -614,11 +617,12 @@ export class NuboService {
     const host = state.bindMode === BindMode.coordination ? this.hostClient(state) : undefined;
     const clientId = host ? host.clientId : this.ownClientId(state);
     const list: unknown[] = Array.isArray(state.directInfo) ? state.directInfo : [];
-    const entry = list.find((e) => isRecord(e) && e.clientId === clientId) as Record<string, any> | undefined;
+    const entry = list.find((e) => isRecord(e) && e.clientId === clientId) as
+      Record<string, unknown> | undefined;
     return entry?.directMode === DirectMode.Auto;
   }
 
-  private setDirectorMode(param: Record<string, any>): undefined {
+  private setDirectorMode(param: Record<string, unknown>): undefined {
     const state = this.state();
     if (!isInteractive(state.activityType)) return undefined;
     liveLog.info('[nuboservice.setDirectorMode]', json(param));
@@ -641,7 +645,7 @@ export class NuboService {
     return undefined;
   }
 
-  private async setDirectorChannel(param: Record<string, any>): Promise<unknown> {
+  private async setDirectorChannel(param: Record<string, unknown>): Promise<unknown> {
     const state = this.state();
     if (!isInteractive(state.activityType)) return undefined;
     const codes: Record<string, RecordConfigCode> = {

@@ -21,10 +21,11 @@ export function DeviceDetail() {
       .then((v: unknown) => (Array.isArray(v) ? v : []))
       .catch(() => []);
     const audio = Promise.resolve(device.audioModule.getAudioDevices())
-      .then((answer: any) => {
+      .then((answer) => {
         if (!answer || answer.code !== 0) throw new Error(JSON.stringify(answer));
         liveLog.info('get device info: 获取音频设备信息', answer);
-        return { microphone: list(answer.data?.microphone), processors: list(answer.data?.processors) };
+        const data = answer.data as { microphone?: unknown; processors?: unknown } | null | undefined;
+        return { microphone: list(data?.microphone), processors: list(data?.processors) };
       })
       .catch((err: unknown) => {
         liveLog.error('get device info: 获取音频设备信息失败', String(err));

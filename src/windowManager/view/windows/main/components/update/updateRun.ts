@@ -24,7 +24,7 @@ interface RunState<C> {
 export interface UpdateRunDeps<S> {
   callAPI: CallApi;
   runningVersion: string;
-  report(record: { event: string; data: unknown }): void;
+  report(record: { event: string; data: Record<string, unknown> }): void;
   disableHeader(flag: boolean): void;
   setUpgradingInfo(info: { version: string; weight: number }): void;
   onChange(state: S): void;

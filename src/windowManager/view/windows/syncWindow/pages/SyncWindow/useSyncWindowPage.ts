@@ -82,7 +82,7 @@ export function useSyncWindowPage() {
       const state = readRemoteState(bridge);
       if (state.bindMode === BindMode.alone && state.aiImage?.beautyMode !== 'notUsed') {
         Promise.resolve(services.useService(ServiceToken.IAiImageService).loadSdk()).then(
-          (res: any) => {
+          (res) => {
             if (res && res.code === -1 && res.data === SdkStates.FAILED)
               setDialogs((d) => (d.includes('beautyError') ? d : [...d, 'beautyError']));
           },
