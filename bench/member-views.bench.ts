@@ -63,7 +63,6 @@ function lesson(): { memberList: Member[]; state: Record<string, any> } {
     activityType: 'INTERACTIVITY',
     activityPlugins: { interactPlugin: true, directPlugin: true, nuboPlugin: true },
     permissions: ALL_RIGHTS,
-    memberList,
     lessonInfo: lessonInfo(memberList, 0),
   };
   return { memberList, state };

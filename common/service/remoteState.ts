@@ -82,7 +82,6 @@ export interface RemoteState {
   activityStatus: ActivityStatus;
   activityInfo: Record<string, unknown> | null;
   classInfo: Partial<ClassInfo>;
-  memberList: unknown[];
   requestList: unknown[];
   bindMode: BindMode;
   deviceData: Record<string, unknown>;
@@ -192,7 +191,6 @@ export function createInitialRemoteState(deviceData: Record<string, unknown>): R
     liveStreamStatus: LiveStreamStatus.INIT,
     isShowUploadPhoto: false,
     hasTakePhotoPlugin: false,
-    memberList: [],
     directInfo: [],
     lockFrameMember: null,
     localLiveLayoutMode: LiveLayoutMode.BALANCE,

@@ -29,7 +29,6 @@ const RESET_VALUES = () => ({
   isDoubleScreen: false,
   isPushAuxStream: false,
   isLevitationPicture: true,
-  memberList: [],
   volumeList: [],
   signalList: [],
   currentNumber: '',

@@ -64,7 +64,7 @@ describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
         status: rs.activityStatus,
         room: rs.lessonInfo?.interactRoomId,
         role: rs.currentMember?.roleList?.[0]?.roleCode,
-        members: (rs.memberList ?? []).length,
+        members: (rs.lessonInfo?.memberList ?? []).length,
         mayDissolve: rs.permissions?.disbandInteractRoomEnable === true,
       }),
       (v) => v.status === 1 && typeof v.room === 'string' && v.role === 'host' && v.members === 1,

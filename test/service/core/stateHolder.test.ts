@@ -35,7 +35,7 @@ describe('state holder', () => {
       d.toolbar.isFolded = true;
     });
     holder.modify((d) => {
-      d.memberList.push({ id: 1 });
+      d.classPKList.push({ id: 1 });
     });
     holder.modify((d) => {
       delete d.tipInfo;
@@ -43,7 +43,7 @@ describe('state holder', () => {
     holder.modify((d) => {
       d.newKey = 1;
     });
-    expect(comm.notices).toEqual([['toolbar.isFolded'], ['memberList'], ['tipInfo'], ['']]);
+    expect(comm.notices).toEqual([['toolbar.isFolded'], ['classPKList'], ['tipInfo'], ['']]);
     expect(holder.current.toolbar).toEqual({
       isAllButtonsDisabled: false,
       isFolded: true,
@@ -89,7 +89,7 @@ describe('state holder', () => {
     const before = structuredClone(holder.current);
     const inverse = holder.modify((d) => {
       d.toolbar.isFolded = true;
-      d.memberList = [{ a: 1 }];
+      d.classPKList = [{ a: 1 }];
       d.extra = { x: 1 };
       delete d.tipInfo;
     });
@@ -103,7 +103,7 @@ describe('state holder', () => {
     const { holder, comm } = make();
     holder.modify((d) => {
       d.toolbar = { ...d.toolbar, isFolded: true };
-      d.copy = { list: d.memberList, nested: [d.answerInfo] };
+      d.copy = { list: d.classPKList, nested: [d.answerInfo] };
     });
     holder.modify((d) => {
       d.toolbar.activeKeys.push('A');
@@ -175,17 +175,17 @@ describe('state holder', () => {
     const gc = vm.runInNewContext('gc') as () => void;
     const { holder } = make();
     let big: unknown[] | undefined = Array.from({ length: 1000 }, (_, i) => ({ clientId: `c${i}` }));
-    holder.setKey('memberList', big);
+    holder.setKey('classPKList', big);
     const gone = new WeakRef(big);
     big = undefined;
     // a window opening reads the whole record; then the class leaves
-    expect((holder.current.memberList as unknown[]).length).toBe(1000);
-    holder.setKey('memberList', []);
+    expect((holder.current.classPKList as unknown[]).length).toBe(1000);
+    holder.setKey('classPKList', []);
     holder.mergeState({ isMute: true });
     await new Promise((r) => setTimeout(r, 0));
     gc();
     expect(gone.deref()).toBeUndefined();
-    expect(holder.current.memberList).toEqual([]);
+    expect(holder.current.classPKList).toEqual([]);
     expect(holder.current).toBe(holder.current);
   });
 });

@@ -15,7 +15,6 @@ import {
   QRVResultCode,
   ShareStatus,
   ShareType,
-  StreamChannel,
   UserRole,
 } from '../../../../common/room/valueTypes';
 import { ClientActionType, DissolveRoomReasonType, EventName } from '../../../../sdk/room/types';
@@ -115,7 +114,6 @@ type RoomPayload = { eventName?: string; data?: any } | undefined;
 const rs = () => requireStateManager();
 const roleOf = (m: Member | null | undefined): string | undefined => m?.roleList?.[0]?.roleCode;
 
-/** A member (a copy of the SDK's record) with its camera and screen stream ids and its id. */
 /**
  * The room events taken in since the last copy of the room data: the records they say they changed in place,
  * or unknown once one of them did not say. The copy is made once for the events that came together, after
@@ -141,19 +139,8 @@ class ChangeBatch {
   }
 }
 
-function withStreams(member: Member): Member {
-  const streams: Member[] = Array.isArray(member.streamInfoList) ? member.streamInfoList : [];
-  return {
-    ...member,
-    streamId: streams.find((s) => s?.channelId === StreamChannel.Camera)?.streamId,
-    auxStreamId: streams.find((s) => s?.channelId === StreamChannel.Screen)?.streamId,
-    id: member.userUid,
-  };
-}
-
 export class InteractPlugin extends InteractRequestFlows implements InteractPluginContract {
   @state() lessonInfo!: Record<string, any> | null;
-  @state() memberList!: Member[];
   @state() currentMember!: Member | null;
   @state() permissions!: Record<string, boolean>;
   @state() signalList!: Array<{ videoQuality: unknown; streamId: string }>;
@@ -171,18 +158,13 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
   private roomHandlers: Array<[string, (p: RoomPayload) => void]> = [];
   private deviceHandlers: Array<[string, (p: any) => void]> = [];
   private speakTimers = new Set<ReturnType<typeof setTimeout> | undefined>();
-  /** The copies of the SDK's members behind `memberList`, and each copy's entry of the list. */
-  private memberCopies: unknown[] | undefined;
   private readonly roomBatch = new ChangeBatch();
-  private readonly memberBatch = new ChangeBatch();
-  private memberEntries = new WeakMap<object, Member>();
   /** The pending rebuild of the member views (one per turn), dropped on dispose. */
   private viewsDue: object | undefined;
 
   constructor(activityContext: ActivityContext) {
     super(activityContext);
     this.lessonInfo = null;
-    this.memberList = [];
     this.currentMember = null;
     this.permissions = {};
     this.signalList = [];
@@ -208,13 +190,11 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
     this.currentMember = null;
     this.permissions = {};
     this.shareInfo = null;
-    this.memberList = [];
     this.signalList = [];
     this.volumeList = [];
     this.unSubscribe();
     this.requests.clearRequestList();
     this.viewsDue = undefined;
-    this.memberCopies = undefined;
     memberViewsHolder.reset();
   }
 
@@ -239,12 +219,10 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
     this.settleDue = true;
     queueMicrotask(() => {
       this.settleDue = false;
-      for (const batch of [this.roomBatch, this.memberBatch]) {
-        try {
-          batch.copy?.();
-        } catch (err) {
-          logger.error('room data copy failed', errText(err));
-        }
+      try {
+        this.roomBatch.copy?.();
+      } catch (err) {
+        logger.error('room data copy failed', errText(err));
       }
       if (this.viewsAfterSettle) {
         this.viewsAfterSettle = false;
@@ -401,9 +379,7 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
   }
 
   private initFromRoomData(data: Record<string, any>): void {
-    this.memberCopies = undefined;
     this.lessonInfo = cloneDeep(data);
-    this.memberList = Array.isArray(data.memberList) ? cloneDeep(data.memberList) : [];
     let member: Member | undefined;
     try {
       member = this.room().getCurrentMemberInfo();
@@ -520,31 +496,15 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
     this.refreshViews();
   }
 
-  updateMemberList(memberList: Member[], changed?: ReadonlySet<object>): void {
-    const list = Array.isArray(memberList) ? memberList.filter((m) => m && typeof m === 'object') : [];
-    const before = this.memberCopies ?? [];
-    const beforeEntries = this.memberList ?? [];
-    const copies = syncCopy(this.memberCopies, list, changed) as Member[];
-    // an unchanged copy keeps its entry, found by place past the joins and leaves met so far
-    let shift = 0;
-    const entries = copies.map((copy, i) => {
-      if (before[i + shift] !== copy) {
-        if (before[i + shift + 1] === copy) shift++;
-        else if (before[i + shift - 1] === copy) shift--;
-      }
-      if (before[i + shift] === copy && beforeEntries.length === before.length)
-        return beforeEntries[i + shift];
-      let entry = this.memberEntries.get(copy);
-      if (!entry) this.memberEntries.set(copy, (entry = withStreams(copy)));
-      return entry;
-    });
-    this.memberCopies = copies;
-    logger.info('updateMemberList==', String(entries.length));
-    const prev = this.memberList;
-    if (Array.isArray(prev) && prev.length === entries.length && entries.every((e, i) => e === prev[i]))
-      return;
-    this.memberList = entries;
-    this.refreshViews();
+  /**
+   * A member event: the room's data (its member list the lesson's one list) is copied once the events that
+   * came together are taken in, from the room client's data of that moment.
+   */
+  private memberDataChange(changedMembers: unknown): void {
+    const data = this.activityContext.qrv?.getInteractRoomData();
+    if (!data || typeof data !== 'object') return;
+    this.roomBatch.add(changedMembers, () => this.updateRoomInfo(data, this.roomBatch.take()));
+    this.settleSoon();
   }
 
   async updatePermission(permissionList?: unknown): Promise<void> {
@@ -563,15 +523,10 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
     changedMembers?: unknown;
   }) {
     if ((d.reason === 'MEMBER_EXITED' || d.reason === 'MEMBER_KICKED') && Array.isArray(d.memberListRemove))
-      this.dropSpeakRequestsOf(d.memberListRemove, this.memberList);
-    const list = d.memberList;
-    this.memberBatch.add(d.changedMembers, () =>
-      this.updateMemberList(
-        list ?? this.activityContext.qrv?.getInteractRoomData().memberList ?? [],
-        this.memberBatch.take(),
-      ),
-    );
-    this.settleSoon();
+      this.dropSpeakRequestsOf(d.memberListRemove, this.lessonMembers());
+    const count = Array.isArray(d.memberList) ? d.memberList.length : undefined;
+    logger.info('updateMemberList==', String(count));
+    this.memberDataChange(d.changedMembers);
   }
 
   private onMemberInfoChange(d: { memberInfoChangeList?: Member[]; changedMembers?: unknown }): void {
@@ -594,13 +549,7 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
       }
       if (oldRole !== newRole) rs().mergeState({ activityInfo: { roleType: newRole } });
     }
-    this.memberBatch.add(d.changedMembers, () =>
-      this.updateMemberList(
-        this.activityContext.qrv?.getInteractRoomData().memberList ?? [],
-        this.memberBatch.take(),
-      ),
-    );
-    this.settleSoon();
+    this.memberDataChange(d.changedMembers);
   }
 
   /**
@@ -835,7 +784,7 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
       next.shareClientId !== ownClient &&
       prev.shareClientId === ownClient
     ) {
-      const members = this.memberList.length ? this.memberList : this.lessonMembers();
+      const members = this.lessonMembers();
       const member = next.shareClientId
         ? members.find((m) => m?.clientId === next.shareClientId)
         : members.find((m) => m?.userUid === operator);
@@ -850,8 +799,7 @@ export class InteractPlugin extends InteractRequestFlows implements InteractPlug
     logger.info(
       `_userNetworkQualityHandler,用户id:${String(d.userId)},上行网络强度:${String(d.txQuality)},res.data:${safeJson(d)}`,
     );
-    const members = rs().get('memberList');
-    if (!Array.isArray(members)) return;
+    const members = this.lessonMembers();
     let next = this.signalList;
     for (const m of members) {
       if (m?.clientId !== d.userId) continue;
