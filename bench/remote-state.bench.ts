@@ -19,9 +19,11 @@ class Fanout extends ACommunication {
 
 function stateOf(size: number): RemoteState {
   const s = createInitialRemoteState({ baseInfoList: [] });
+  // keys of the windows' own beside the record's, up to the size measured
+  const pads: Record<string, unknown> = {};
   for (let i = Object.keys(s).length; i < size; i++)
-    s[`pad${i}`] = { id: i, label: `entry ${i}`, list: [i, i + 1] };
-  return s;
+    pads[`pad${i}`] = { id: i, label: `entry ${i}`, list: [i, i + 1] };
+  return Object.assign(s, pads);
 }
 
 interface Figures {

@@ -122,7 +122,8 @@ export class StateManager {
    * that was replaced (a snapshot built before a storm would otherwise hold every key as it was then).
    */
   private values: Record<string, unknown>;
-  private snapshot: Record<string, unknown> | undefined;
+  /** The whole record as the writers left it (windows may write keys of their own as well). */
+  private snapshot: RemoteState | undefined;
   private readonly logPatches: boolean;
   private readonly freezeCommitted: boolean;
 
@@ -154,9 +155,9 @@ export class StateManager {
     if (!this.snapshot) {
       const next: Record<string, unknown> = {};
       for (const key of Object.keys(this.values)) defineValue(next, key, this.values[key]);
-      this.snapshot = next;
+      this.snapshot = next as Partial<RemoteState> as RemoteState;
     }
-    return this.snapshot as RemoteState;
+    return this.snapshot;
   }
 
   get current(): RemoteState {
@@ -198,7 +199,9 @@ export class StateManager {
     try {
       const result = change(session.proxy as Draft<RemoteState>);
       finished =
-        result !== undefined && result !== session.proxy ? session.replaceWith(result) : session.finish();
+        result !== undefined && result !== (session.proxy as object)
+          ? session.replaceWith(result)
+          : session.finish();
     } finally {
       openSessions--;
     }

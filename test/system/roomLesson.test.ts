@@ -129,7 +129,7 @@ describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
     const seen = await until(
       'the student among the members in every window',
       everyWindow(
-        (rs) => (rs.memberList ?? []).map((m: any) => m.userUid),
+        (rs) => (rs.lessonInfo?.memberList ?? []).map((m: any) => m.userUid),
         (uids) => uids.includes('u-student-1'),
       ),
     );
@@ -202,12 +202,12 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
       const a = (await remoteStateOf(
         teacherClient,
         'toolbar',
-        '(rs) => (rs.memberList || []).length',
+        '(rs) => (rs.lessonInfo?.memberList || []).length',
       )) as number;
       const b = (await remoteStateOf(
         studentClient,
         'toolbar',
-        '(rs) => (rs.memberList || []).length',
+        '(rs) => (rs.lessonInfo?.memberList || []).length',
       )) as number;
       return a === 2 && b === 2;
     });

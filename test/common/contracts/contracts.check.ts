@@ -6,6 +6,7 @@ import type { CodeAnswer, ModuleAnswer, RecordModule } from '../../../common/con
 import type { TakePhotoPluginContract, UploadStatusResult } from '../../../common/contracts/plugins';
 import { isOk, type Result } from '../../../common/contracts/result';
 import type { Remote } from '../../../common/contracts/services';
+import type { RemoteState } from '../../../common/service/remoteState';
 import type { ServiceProxies } from '../../../common/service/serviceProxy';
 import { ServiceToken } from '../../../common/service/tokens';
 import { deviceDouble } from '../../fakes/deviceDouble';
@@ -138,4 +139,17 @@ export class RouteHandlers {
   ready(req: ServiceRouteMessage<typeof ServiceRoute.setConsoleEnable> & { port: string }): { code: number } {
     return { code: req.port.length };
   }
+}
+
+export function remoteStateReads(state: RemoteState): void {
+  expectTypeOf(state.lessonInfo?.memberList?.[0]?.clientId).toEqualTypeOf<string | undefined>();
+  // @ts-expect-error the lesson's members are held once, in lessonInfo.memberList
+  void state.memberList;
+  // @ts-expect-error a key no writer writes
+  void state.isMuted;
+  // @ts-expect-error a value read as another type than its writers write
+  const muted: string = state.isMute;
+  // @ts-expect-error a writer writing another type
+  const patch: Partial<RemoteState> = { activityStatus: 'in class' };
+  void [muted, patch];
 }
