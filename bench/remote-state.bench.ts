@@ -44,7 +44,9 @@ function run1(size: number, readAfterNotice: boolean, commits: number): Figures 
       },
       undefined,
       (keys) =>
-        structuredClone(Object.fromEntries(keys.filter((k) => holder.has(k)).map((k) => [k, holder.get(k)]))),
+        structuredClone(
+          Object.fromEntries(keys.filter((k) => holder.has(k)).map((k) => [k, holder.valueOf(k)])),
+        ),
     );
     const r = new rs.Reaction({ observer: { triggerUpdate: () => void reactionRuns++ } });
     r.track(() => rs.view.toolbar);

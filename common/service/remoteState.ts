@@ -67,7 +67,7 @@ export interface ModalStateEntry {
 type Rec = Record<string, unknown>;
 
 /** A member record of the room, one per client, as the room client gives it. */
-export interface RoomMemberRecord {
+interface RoomMemberRecord {
   userUid?: string;
   clientId?: string;
   endpointType?: string;
@@ -84,7 +84,7 @@ export interface RoomMemberRecord {
  * The room data of the joined room (or the local lesson's record in live and record lessons). Its
  * `memberList` is the lesson's one list of members: the shared state holds no other.
  */
-export interface LessonInfo {
+interface LessonInfo {
   interactRoomId?: string;
   imRoomId?: string | number;
   discussionImRoomId?: string;
@@ -278,6 +278,9 @@ export interface RemoteState {
   liveLayoutMode?: string;
   nubo?: Rec;
   listener?: { list: unknown[] };
+  /** The bind mode as two flags: alone, coordination (written with `bindMode`). */
+  isOther?: boolean;
+  isNewHm?: boolean;
   // read by the interactive lesson's live start, written by no one here (absent: false)
   isAboveKIV110?: boolean;
   deviceInteractConfig?: Rec;

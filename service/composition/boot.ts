@@ -27,13 +27,13 @@ function createHolderView(
     get: (_t, key) => {
       if (typeof key !== 'string') return undefined;
       onRead(key);
-      return holder.get(key);
+      return holder.valueOf(key);
     },
     has: (_t, key) => typeof key === 'string' && holder.has(key),
     ownKeys: () => holder.keys(),
     getOwnPropertyDescriptor: (_t, key) =>
       typeof key === 'string' && holder.has(key)
-        ? { value: holder.get(key), enumerable: true, configurable: true, writable: false }
+        ? { value: holder.valueOf(key), enumerable: true, configurable: true, writable: false }
         : undefined,
     set: () => false,
     deleteProperty: () => false,
@@ -110,7 +110,7 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     const names =
       wanted.join('\u0000') +
       (held ? `\u0001${wanted.map((k) => (typeof held[k] === 'number' ? held[k] : '')).join('\u0000')}` : '');
-    const values = wanted.map((k) => holder.get(k));
+    const values = wanted.map((k) => holder.valueOf(k));
     const last = kept.get(names);
     if (last && values.every((v, i) => Object.is(v, last.values[i]))) return last.part;
     let part: Record<string, unknown>;

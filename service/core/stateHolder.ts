@@ -14,7 +14,12 @@ import {
   setAutoFreeze,
   type Draft,
 } from 'immer';
-import { patchTrackChain, type Patch, type RemoteState } from '../../common/service/remoteState';
+import {
+  patchTrackChain,
+  type Patch,
+  type RemoteState,
+  type RemoteStateKey,
+} from '../../common/service/remoteState';
 import { UNSAFE_KEYS } from '../../common/business/utils';
 import { logger } from './logger';
 import { logJson } from '../../common/mask';
@@ -168,8 +173,13 @@ export class StateManager {
     // read-only: writing it does nothing
   }
 
-  /** The value of one top-level key, without building the whole record. */
-  get(key: string): any {
+  /** The value of one key of the record, without building the whole record. */
+  get(key: RemoteStateKey): any {
+    return this.valueOf(key);
+  }
+
+  /** The value of any top-level key, the record's or one a window wrote (the holder's own and views' reads). */
+  valueOf(key: string): unknown {
     return Object.prototype.hasOwnProperty.call(this.values, key) ? this.values[key] : undefined;
   }
 
@@ -223,12 +233,12 @@ export class StateManager {
     for (const p of root) {
       const key = String(p.path[0]);
       const had = this.has(key);
-      const old = this.get(key);
+      const old = this.valueOf(key);
       writes.set(key, p.op === 'remove' ? DELETED : p.value);
       inverse.unshift(had ? { op: 'replace', path: [key], value: old } : { op: 'remove', path: [key] });
     }
     for (const [key, sub] of byKey) {
-      const base = writes.has(key) ? writes.get(key) : this.get(key);
+      const base = writes.has(key) ? writes.get(key) : this.valueOf(key);
       const [next, , inv] = produceWithPatches(base as object, (d: any) => applyPatches(d, sub as any));
       writes.set(key, next);
       inverse.unshift(...inv.map((q: any) => ({ ...q, path: [key, ...q.path] }) as Patch));
@@ -332,7 +342,7 @@ class CommitSession implements ProxyHandler<Record<string, unknown>> {
     }
     const existing = this.drafts.get(key);
     if (existing !== undefined) return existing;
-    const value = this.holder.get(key);
+    const value: any = this.holder.valueOf(key);
     if (isDraftable(value)) {
       const draft = createDraft(value);
       this.drafts.set(key, draft);
@@ -420,7 +430,7 @@ class CommitSession implements ProxyHandler<Record<string, unknown>> {
       }
       const slot = this.sets.get(key);
       const had = this.holder.has(key);
-      const old = this.holder.get(key);
+      const old = this.holder.valueOf(key);
       if (slot === DELETED) {
         if (!had) continue;
         patches.push({ op: 'remove', path: [key] });

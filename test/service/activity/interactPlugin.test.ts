@@ -625,7 +625,7 @@ describe('a lesson in the room', () => {
     await activity.dispose();
     expect(await pending).toEqual({ code: -1, data: { message: 'cancel', reason: '已取消邀请' } });
     expect(h.holder.get('lessonInfo')).toBeNull();
-    expect(h.holder.get('memberList')).toBeUndefined();
+    expect(h.holder.has('memberList')).toBe(false);
     expect(h.holder.get('abilityModelMap')).toEqual({});
     expect(requestList()).toEqual([]);
   });
