@@ -15,6 +15,8 @@ import { callServiceRoute } from '../../../src/windowManager/view/foundation/ser
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import type { FakeBridgeOptions } from '../../view/fixtures/fakeBridge';
 import { route, type ServiceRouteMessage } from '../../../service/routes/route';
+import { state } from '../../../service/core/decorators';
+import type { StateManager } from '../../../service/core/stateHolder';
 
 declare const services: ServiceProxies;
 declare const bridge: PageBridge;
@@ -152,4 +154,14 @@ export function remoteStateReads(state: RemoteState): void {
   // @ts-expect-error a writer writing another type
   const patch: Partial<RemoteState> = { activityStatus: 'in class' };
   void [muted, patch];
+}
+
+declare const holder: StateManager;
+// @ts-expect-error a read by key of a key outside the record
+void holder.get('memberList');
+
+export class StateFields {
+  @state() isMute!: boolean;
+  // @ts-expect-error a state field whose name is no key of the record
+  @state() isMuted!: boolean;
 }
