@@ -503,7 +503,7 @@ async function runStorms(): Promise<void> {
     const afterCalls = [...after, ...windowCalls.latencies.splice(0)];
     peakService = Math.max(peakService, serviceMemory());
     const afterMemory = await settled();
-    const members = (holder.get('memberList') as unknown[] | undefined)?.length ?? 0;
+    const members = (holder.get('lessonInfo')?.memberList as unknown[] | undefined)?.length ?? 0;
     const freshWindow = await freshWindowHeap();
     const stateAfter = stateSize();
     const listed = (holder.get('requestList') as unknown[] | undefined)?.length ?? 0;
@@ -632,7 +632,8 @@ async function runStorms(): Promise<void> {
       joinsUndone(next, SMALL_CLASS),
     );
     next = SMALL_CLASS;
-    if ((holder.get('memberList') as unknown[]).length !== SMALL_CLASS) throw new Error('a join was lost');
+    if ((holder.get('lessonInfo')?.memberList as unknown[]).length !== SMALL_CLASS)
+      throw new Error('a join was lost');
     print(smallJoins);
     // (b) a mixed batch at 1000 members: the anchor
     const small = await storm(`mixed at ${SMALL_CLASS} members`, () => memberStorm(BATCH, next, present));
@@ -645,7 +646,8 @@ async function runStorms(): Promise<void> {
       () => joinStorm(bigFrom, bigTo, present),
       joinsUndone(bigFrom, bigTo),
     );
-    if ((holder.get('memberList') as unknown[]).length !== BIG_CLASS) throw new Error('a join was lost');
+    if ((holder.get('lessonInfo')?.memberList as unknown[]).length !== BIG_CLASS)
+      throw new Error('a join was lost');
     next += BIG_CLASS;
     print(bigJoins);
     const big = await storm(`mixed at ${BIG_CLASS} members`, () => memberStorm(BATCH, next, present));

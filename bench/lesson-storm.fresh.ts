@@ -30,7 +30,7 @@ async function main(): Promise<void> {
     await pause(100);
   }
   const h = v8.getHeapStatistics();
-  const members = (service.holder.get('memberList') as unknown[] | undefined)?.length ?? 0;
+  const members = (service.holder.get('lessonInfo')?.memberList as unknown[] | undefined)?.length ?? 0;
   parentPort!.postMessage({ heap: h.total_heap_size + h.external_memory, members });
   await service.activity.dispose().catch(() => undefined);
   service.media.dispose();

@@ -63,7 +63,6 @@ function lesson(): { memberList: Member[]; state: Record<string, any> } {
     activityType: 'INTERACTIVITY',
     activityPlugins: { interactPlugin: true, directPlugin: true, nuboPlugin: true },
     permissions: ALL_RIGHTS,
-    memberList,
     lessonInfo: lessonInfo(memberList, 0),
   };
   return { memberList, state };
@@ -157,7 +156,7 @@ async function startWindows(holder: StateManager, fanout: WindowFanout): Promise
       if (message.type !== 'read') return;
       const keys = message.keys;
       const answer = keys
-        ? Object.fromEntries(keys.filter((k) => holder.has(k)).map((k) => [k, holder.get(k)]))
+        ? Object.fromEntries(keys.filter((k) => holder.has(k)).map((k) => [k, holder.valueOf(k)]))
         : holder.current;
       win.replies.postMessage(answer);
       Atomics.store(win.flag, 0, 1);

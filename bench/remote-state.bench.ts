@@ -19,9 +19,11 @@ class Fanout extends ACommunication {
 
 function stateOf(size: number): RemoteState {
   const s = createInitialRemoteState({ baseInfoList: [] });
+  // keys of the windows' own beside the record's, up to the size measured
+  const pads: Record<string, unknown> = {};
   for (let i = Object.keys(s).length; i < size; i++)
-    s[`pad${i}`] = { id: i, label: `entry ${i}`, list: [i, i + 1] };
-  return s;
+    pads[`pad${i}`] = { id: i, label: `entry ${i}`, list: [i, i + 1] };
+  return Object.assign(s, pads);
 }
 
 interface Figures {
@@ -42,7 +44,9 @@ function run1(size: number, readAfterNotice: boolean, commits: number): Figures 
       },
       undefined,
       (keys) =>
-        structuredClone(Object.fromEntries(keys.filter((k) => holder.has(k)).map((k) => [k, holder.get(k)]))),
+        structuredClone(
+          Object.fromEntries(keys.filter((k) => holder.has(k)).map((k) => [k, holder.valueOf(k)])),
+        ),
     );
     const r = new rs.Reaction({ observer: { triggerUpdate: () => void reactionRuns++ } });
     r.track(() => rs.view.toolbar);

@@ -251,7 +251,8 @@ export async function run(): Promise<void> {
       if (i % 20 === 0) await yieldTask();
     }
     await pause(100);
-    if ((holder.get('memberList') as unknown[]).length !== MEMBERS) throw new Error('a join was lost');
+    if ((holder.get('lessonInfo')?.memberList as unknown[]).length !== MEMBERS)
+      throw new Error('a join was lost');
 
     // (a) the storm as fast as the service takes it: 100 events to a task, the windows reading meanwhile
     const burst: StormEvent[] = [];

@@ -45,7 +45,7 @@ port.on('message', (message: { type: string; trackChains?: string[] }) => {
     // what the room's views read on a change: the lists and their lengths
     const v = rs.view as Record<string, any>;
     seen +=
-      (v.memberList?.length ?? 0) +
+      (v.lessonInfo?.memberList?.length ?? 0) +
       (v.volumeList?.length ?? 0) +
       (v.signalList?.length ?? 0) +
       (v.lessonInfo ? 1 : 0);

@@ -30,7 +30,6 @@ const fake = createFakeBridge({
     activityPlugins: { interactPlugin: true, nuboPlugin: true },
     currentMember: memberList[0],
     userInfo: { uid: 'u0' },
-    memberList,
     lessonInfo: { memberList, pushVideoClientList: ['c0', 'c12', 'c40'], discussionImRoomId: 'im-1' },
     toolbar: { renderMode: mode, activeKeys: [], isFolded: false, isAllButtonsDisabled: false },
     bindMode: 'coordination',

@@ -696,7 +696,6 @@ export function createMemberViews(options: MemberViewsOptions) {
   const state = (): Readonly<Record<string, any>> => asRecord(read());
   const facts = (): MemberFacts => readFacts(state(), rights);
   const lessonMembers = (): Member[] => membersOf(asRecord(state().lessonInfo).memberList);
-  const topMembers = (): Member[] => membersOf(state().memberList);
   const userRecord = (records: Member[]): Member | undefined =>
     records.find((m) => m.endpointType === EndpointType.KIV) ?? records[0];
   const byUser = (records: Member[], userUid: unknown) => records.filter((m) => m.userUid === userUid);
@@ -735,7 +734,7 @@ export function createMemberViews(options: MemberViewsOptions) {
   const useMemberKIV = (member?: Member | null): Member | undefined =>
     absent(member) ? undefined : clientsOf(member).find((c) => c.endpointType === EndpointType.KIV);
   const useMemberKIVByMemberList = (userUid: unknown): Member | undefined =>
-    topMembers().find((m) => m.userUid === userUid && m.endpointType === EndpointType.KIV);
+    lessonMembers().find((m) => m.userUid === userUid && m.endpointType === EndpointType.KIV);
   const useGetClientForPushingStreamByMember = (member?: Member | null): Member | undefined =>
     absent(member) ? undefined : clientForPushingStream(member, facts());
   const useGetMainStreamInfoByMember = (member?: Member | null): StreamInfo | undefined =>
@@ -766,7 +765,7 @@ export function createMemberViews(options: MemberViewsOptions) {
   };
   const useGetDisplayMember = (member?: unknown): DisplayMember | undefined => {
     if (!isMember(member)) return undefined;
-    const clients = byUser(topMembers(), member.userUid);
+    const clients = byUser(lessonMembers(), member.userUid);
     return clients.length ? { ...member, clientList: clients } : undefined;
   };
   const sameModel = (x: AbilityModel, y: Record<string, unknown>): boolean => {
@@ -870,7 +869,7 @@ export function createMemberViews(options: MemberViewsOptions) {
   const useGetMemberByUserUid = (userUid: unknown): Member | undefined =>
     userRecord(byUser(lessonMembers(), userUid));
   const useGetMemberByClientId = (clientId: unknown): Member | undefined => {
-    const members = topMembers();
+    const members = lessonMembers();
     const client = members.find((m) => present(clientId) && m.clientId === clientId);
     return client ? userRecord(byUser(members, client.userUid)) : undefined;
   };

@@ -11,6 +11,7 @@ import {
   SocketConnectStatus,
 } from '../business/devices';
 import { EndpointType } from '../business/room';
+import type { ActivityType } from '../business/activities';
 import { LiveLayoutMode } from '../constants';
 import { BeautyMode, SdkStates } from '../enums';
 
@@ -63,30 +64,230 @@ export interface ModalStateEntry {
   params: Record<string, unknown>;
 }
 
+type Rec = Record<string, unknown>;
+
+/** A member record of the room, one per client, as the room client gives it. */
+interface RoomMemberRecord {
+  userUid?: string;
+  clientId?: string;
+  endpointType?: string;
+  roleList?: Array<{ roleCode?: string; roleName?: string }>;
+  userPhone?: string;
+  displayWeight?: string | number;
+  streamInfoList?: Array<{ channelId?: number; streamId?: string; [field: string]: unknown }>;
+  photoUrl?: string;
+  permissionList?: string[];
+  [field: string]: unknown;
+}
+
 /**
- * The record's well-known keys. Services add further keys at run time (`appInfo`, `isAppReady`,
- * `kzConfig` and the fields they mirror), hence the index signature.
+ * The room data of the joined room (or the local lesson's record in live and record lessons). Its
+ * `memberList` is the lesson's one list of members: the shared state holds no other.
+ */
+interface LessonInfo {
+  interactRoomId?: string;
+  imRoomId?: string | number;
+  discussionImRoomId?: string;
+  memberList?: RoomMemberRecord[];
+  pushVideoClientList?: string[];
+  pushAudioClientList?: string[];
+  controlCommentList?: string[];
+  shareInfo?: { status?: number; shareType?: string; shareClientId?: string; [field: string]: unknown };
+  broadcastFrameInfo?: { clientId?: string; streamId?: string; channelId?: number };
+  [field: string]: unknown;
+}
+
+type StreamEntry<V extends string> = { [K in V]: unknown } & { streamId: string };
+
+/**
+ * The shared record: every key a writer writes (the initial record, the services' state fields, the
+ * services' and windows' patches) with the value it writes. A key outside it does not compile.
  */
 export interface RemoteState {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- keys services add at run time, read along deep paths
-  [key: string]: any;
   infraredDeviceStatus: InfraredDeviceStatus;
   atRecordType: ATRecordType;
+  configurableAutoDirectList: unknown[];
+  deviceModel: string;
+  gen: Gen;
+  supportAiCamera: boolean;
+  supportAutoDirect: boolean;
+  isUseCM01orCM33: boolean;
+  isShowGuide: boolean;
+  hasStartedRecording: boolean;
+  audioRenderList: Rec[];
+  microPhoneList: Rec[];
   x86Port: number;
+  is4KScreen: boolean;
+  totalMem: number;
   exceptionCodeMap: Record<ExceptionType, number[]>;
+  interactCourseAudioStatus: InteractCourseAudioStatus;
+  currentStreamInfo: Rec;
+  /** User id to the user's ability model (flag name to whether its control shows). */
+  abilityModelMap: Record<string, Partial<Record<string, boolean>>>;
+  permissions: Record<string, boolean>;
+  activityPlugins: Record<string, boolean>;
+  interactToolAudioMute: boolean;
+  currentCameraStatus: CameraStatus;
+  currentActivityType: ActivityType | null;
+  defaultPhotoUrl: string;
+  autoDirectEnabled: boolean;
+  isMute: boolean;
+  soundLevel: number;
+  isCurrentMicDisabled: boolean;
+  tipInfo: Rec | null;
+  inviteList: Rec[];
+  upgradingInfo: Rec | null;
   modalStateQueue: ModalStateEntry[];
   tipStateQueue: unknown[];
   config: Record<string, string | undefined>;
   toolbar: ToolbarState;
-  userInfo: Record<string, unknown> | null;
+  isExitingActivity: boolean;
+  userInfo: Rec | null;
   activityStatus: ActivityStatus;
-  activityInfo: Record<string, unknown> | null;
+  isAudioChecking: boolean;
+  isCreatingTeach: boolean;
+  isEnteringTeach: boolean;
+  interactConfig: Rec;
   classInfo: Partial<ClassInfo>;
-  memberList: unknown[];
+  cameraList: Rec[];
+  curtainParams: Rec | null;
+  hmSocketStatus: SocketConnectStatus;
+  isVirtualMattingSupport: boolean;
+  activityInfo: Rec | null;
+  isNeedRePullRemoteConfig: boolean;
+  aiImage: {
+    beautyMode: BeautyMode;
+    virtualBgImages: Rec[];
+    selectedBgImageId: string;
+    aiImageParams: Rec | null;
+    customAiImageParams: Rec | null;
+    supports: { faceBeauty: boolean; backgroundReplace: boolean; bokeh: boolean; toneScreen: boolean };
+  };
+  aiImageSdkStates: SdkStates;
+  syncWindow: {
+    speakerInfo: unknown[];
+    mainStreamReady: boolean;
+    auxStreamReady: boolean;
+    sidebarStatus: Rec;
+    activeSidebarPopType: string;
+    commonInfo: {
+      role: string;
+      isNuboActive: boolean;
+      isFullScreen: boolean;
+      currentChannel: string | number;
+      usePluginRenderWindow: boolean;
+      videoScreenTip: string;
+    };
+  };
+  isDoubleScreen: boolean;
+  isPushAuxStream: boolean;
+  isLevitationPicture: boolean;
+  levitationPictureId: string | number | null;
+  monitorNum: number;
+  qrCodeUrl: string;
+  localLayoutCheckStatus: boolean;
+  inClassLayoutCheckStatus: boolean;
+  hidePCPictureStatus: boolean;
+  leftRooms: unknown[] | null;
+  lessonInfo: LessonInfo | null;
+  nuboInfo: {
+    content: string;
+    courseware: { roomId: string; accessCode: string; name: string; cid: string };
+    blackboard: { roomId: string };
+    showWindow: boolean;
+    [field: string]: unknown;
+  };
+  lastNuboInfo: Rec | null;
+  isUploadingPhoto: boolean;
+  uploadPhotoInfo: { uploadingPhoto: boolean; [field: string]: unknown } | undefined;
+  researchTableInfo: {
+    currentSchedule: string;
+    scoreInfo: { paperAvgScore: number; evaluationUserCount: number; commentNum: number };
+    [field: string]: unknown;
+  };
+  liveStreamStatus: LiveStreamStatus;
+  isShowUploadPhoto: boolean;
+  hasTakePhotoPlugin: boolean;
+  directInfo: Rec[];
+  lockFrameMember: RoomMemberRecord | null;
+  localLiveLayoutMode: string;
+  currentMember: RoomMemberRecord | null;
+  screenInfo: Rec | null;
+  interactEnableAuxStream: boolean;
+  interactEnableAdaptive: boolean;
+  liveInterHasCfgChannels: unknown[];
   requestList: unknown[];
   bindMode: BindMode;
-  deviceData: Record<string, unknown>;
+  deviceData: Rec;
+  streamShareUrlMap: Record<string, string>;
+  permissionList: unknown[];
+  signalList: Array<StreamEntry<'videoQuality'>>;
+  volumeList: Array<StreamEntry<'volume'>>;
+  isJoiningRoom: boolean;
+  isEverNotOpenedChatWindow: boolean;
+  hasUnreadMessage: boolean;
+  cacheChatInputValue: string;
+  msgList: Rec[];
+  classPk: { show: boolean; list: unknown[] };
+  classPKList: Rec[];
+  currentNumber: string;
+  answerInfo: {
+    isAnswerer: boolean;
+    isManage: boolean;
+    questionAnswerMap: Rec | null;
+    matchAllAnswers: unknown[];
+    answerNum: number;
+    noAnswerNum: number;
+    userAnswers: unknown[];
+    isChangeAnswers: boolean;
+    answers: unknown[];
+    createTime: number;
+    [field: string]: unknown;
+  };
+  isShowAnswerWindow: boolean;
+  atConfig: { endpointType: EndpointType; extendedScreen: boolean; [field: string]: unknown };
+  scheduleCourseList: Rec[];
+  aiAnalyseConfig: Rec | null;
+  kivAIAnalyseConfig: Rec | null;
+  tarvoAiServicesInfo: {
+    servicesList: unknown[];
+    computingBoxInfo: Rec | null;
+    cameraStreamInfo: Rec | null;
+  };
+  enableBeauty: boolean;
+  // written at run time, absent until their writer runs
+  appInfo?: Rec;
+  isAppReady?: boolean;
+  kzConfig?: Rec;
+  kzRecordType?: string;
+  deviceInfo?: Rec;
+  activityType?: ActivityType | null;
+  activityUid?: string | null;
+  lastActivityType?: ActivityType | null;
+  endpointType?: string;
+  isEnteringActivity?: boolean;
+  isPrepareJoinRoom?: boolean;
+  isShowClassPopup?: boolean;
+  isShowInvitePopup?: boolean;
+  contactListChangeFlag?: number;
+  currentAskJoinInfo?: { operationId: string } | null;
+  scoreList?: unknown[];
+  liveInfo?: Rec;
+  recordInfo?: Rec;
+  gbsChannelInfo?: unknown;
+  liveLayoutMode?: string;
+  nubo?: Rec;
+  listener?: { list: unknown[] };
+  /** The bind mode as two flags: alone, coordination (written with `bindMode`). */
+  isOther?: boolean;
+  isNewHm?: boolean;
+  // read by the interactive lesson's live start, written by no one here (absent: false)
+  isAboveKIV110?: boolean;
+  deviceInteractConfig?: Rec;
 }
+
+/** A key of the shared record. */
+export type RemoteStateKey = keyof RemoteState;
 
 /** A fresh initial record (nothing shared with an earlier call but the given device data). */
 export function createInitialRemoteState(deviceData: Record<string, unknown>): RemoteState {
@@ -192,7 +393,6 @@ export function createInitialRemoteState(deviceData: Record<string, unknown>): R
     liveStreamStatus: LiveStreamStatus.INIT,
     isShowUploadPhoto: false,
     hasTakePhotoPlugin: false,
-    memberList: [],
     directInfo: [],
     lockFrameMember: null,
     localLiveLayoutMode: LiveLayoutMode.BALANCE,

@@ -50,7 +50,7 @@ export async function handleUserInfo({
 }
 
 const members = (): Array<Record<string, any>> => {
-  const list: unknown = getStateManager()?.get('memberList');
+  const list: unknown = getStateManager()?.get('lessonInfo')?.memberList;
   return Array.isArray(list) ? (list as Array<Record<string, any>>) : [];
 };
 

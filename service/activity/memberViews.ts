@@ -32,8 +32,8 @@ const EMPTY: DisplayMemberList = Object.freeze({ upStageList: [], downStageList:
 
 /**
  * Builds the member list on demand and keeps the last one built. The activity layer calls `refresh()`
- * after each change of `lessonInfo` (members, push lists, comment list), `memberList`, `currentMember`,
- * `permissions` or `activityPlugins`, and `reset()` once the lesson is left.
+ * after each change of `lessonInfo` (members, push lists, comment list), `currentMember`, `permissions`
+ * or `activityPlugins`, and `reset()` once the lesson is left.
  */
 export class MemberViewsHolder {
   private last: DisplayMemberList = EMPTY;

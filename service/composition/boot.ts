@@ -32,13 +32,13 @@ function createHolderView(
     get: (_t, key) => {
       if (typeof key !== 'string') return undefined;
       onRead(key);
-      return holder.get(key);
+      return holder.valueOf(key);
     },
     has: (_t, key) => typeof key === 'string' && holder.has(key),
     ownKeys: () => holder.keys(),
     getOwnPropertyDescriptor: (_t, key) =>
       typeof key === 'string' && holder.has(key)
-        ? { value: holder.get(key), enumerable: true, configurable: true, writable: false }
+        ? { value: holder.valueOf(key), enumerable: true, configurable: true, writable: false }
         : undefined,
     set: () => false,
     deleteProperty: () => false,
@@ -119,10 +119,10 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
         out.versions[k] = serve(k, undefined, edits.version)!;
         const change = old?.edit !== undefined ? fieldsSince(k, edits, old.edit) : undefined;
         if (change !== undefined) out.deltas[k] = change;
-        else out.values[k] = holder.get(k);
+        else out.values[k] = holder.valueOf(k);
         continue;
       }
-      const value: unknown = holder.get(k);
+      const value: unknown = holder.valueOf(k);
       const version = serve(k, value, undefined);
       if (version !== undefined) out.versions[k] = version;
       if (old?.value !== undefined && version !== undefined) out.deltas[k] = diffState(old.value, value);
@@ -142,14 +142,14 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
       wanted.join('\u0000') +
       (held ? `\u0001${wanted.map((k) => (typeof held[k] === 'number' ? held[k] : '')).join('\u0000')}` : '');
     // a record kept by field is told apart by its latest edit (its whole is built only when sent whole)
-    const stamps = wanted.map((k) => holder.recordEdits(k)?.mark ?? holder.get(k));
+    const stamps = wanted.map((k) => holder.recordEdits(k)?.mark ?? holder.valueOf(k));
     const last = kept.get(names);
     if (last && stamps.every((v, i) => Object.is(v, last.stamps[i]))) return last.part;
     let part: Record<string, unknown>;
     if (held) part = answer(wanted, held);
     else {
       part = {};
-      for (const k of wanted) part[k] = holder.get(k);
+      for (const k of wanted) part[k] = holder.valueOf(k);
     }
     kept.delete(names);
     kept.set(names, { stamps, part });

@@ -5,6 +5,7 @@ import { getServerCurrentTime } from './clock';
 import { logger, type LogLevel } from './logger';
 import { logJson, MASK } from '../../common/mask';
 import { requireStateManager } from './stateHolder';
+import type { RemoteStateKey } from '../../common/service/remoteState';
 
 const QUIET_NAMES = new Set(['on', 'emit', 'once', 'off']);
 
@@ -112,7 +113,8 @@ export function service(name: string, options: ServiceOptions = {}) {
 
 /** Field decorator: the field reads and writes the remote-state key of the same name. */
 export function state() {
-  return (target: object, key: string | symbol): void => {
+  // a field whose name is no key of the shared record does not compile
+  return (target: object, key: RemoteStateKey): void => {
     if (typeof key !== 'string') throw new TypeError('a state field needs a string name');
     Object.defineProperty(target, key, {
       configurable: true,

@@ -16,7 +16,12 @@ import {
   setAutoFreeze,
   type Draft,
 } from 'immer';
-import { patchTrackChain, type Patch, type RemoteState } from '../../common/service/remoteState';
+import {
+  patchTrackChain,
+  type Patch,
+  type RemoteState,
+  type RemoteStateKey,
+} from '../../common/service/remoteState';
 import { UNSAFE_KEYS } from '../../common/business/utils';
 import { logger } from './logger';
 import { logJson } from '../../common/mask';
@@ -124,7 +129,8 @@ export class StateManager {
    * that was replaced (a snapshot built before a storm would otherwise hold every key as it was then).
    */
   private values: Record<string, unknown>;
-  private snapshot: Record<string, unknown> | undefined;
+  /** The whole record as the writers left it (windows may write keys of their own as well). */
+  private snapshot: RemoteState | undefined;
   /** The count of field edits (`editRecord`) of every keyed record, so that no two edits share a number. */
   private edits = 0;
   private readonly logPatches: boolean;
@@ -157,10 +163,10 @@ export class StateManager {
   get state(): RemoteState {
     if (!this.snapshot) {
       const next: Record<string, unknown> = {};
-      for (const key of Object.keys(this.values)) defineValue(next, key, this.get(key));
-      this.snapshot = next;
+      for (const key of Object.keys(this.values)) defineValue(next, key, this.valueOf(key));
+      this.snapshot = next as Partial<RemoteState> as RemoteState;
     }
-    return this.snapshot as RemoteState;
+    return this.snapshot;
   }
 
   get current(): RemoteState {
@@ -171,8 +177,13 @@ export class StateManager {
     // read-only: writing it does nothing
   }
 
-  /** The value of one top-level key, without building the whole record. */
-  get(key: string): any {
+  /** The value of one key of the record, without building the whole record. */
+  get(key: RemoteStateKey): any {
+    return this.valueOf(key);
+  }
+
+  /** The value of any top-level key, the record's or one a window wrote (the holder's own and views' reads). */
+  valueOf(key: string): unknown {
     const value = Object.prototype.hasOwnProperty.call(this.values, key) ? this.values[key] : undefined;
     return value instanceof KeyedRecord ? value.whole() : value;
   }
@@ -215,7 +226,9 @@ export class StateManager {
     try {
       const result = change(session.proxy as Draft<RemoteState>);
       finished =
-        result !== undefined && result !== session.proxy ? session.replaceWith(result) : session.finish();
+        result !== undefined && result !== (session.proxy as object)
+          ? session.replaceWith(result)
+          : session.finish();
     } finally {
       openSessions--;
     }
@@ -237,12 +250,12 @@ export class StateManager {
     for (const p of root) {
       const key = String(p.path[0]);
       const had = this.has(key);
-      const old = this.get(key);
+      const old = this.valueOf(key);
       writes.set(key, p.op === 'remove' ? DELETED : p.value);
       inverse.unshift(had ? { op: 'replace', path: [key], value: old } : { op: 'remove', path: [key] });
     }
     for (const [key, sub] of byKey) {
-      const base = writes.has(key) ? writes.get(key) : this.get(key);
+      const base = writes.has(key) ? writes.get(key) : this.valueOf(key);
       const [next, , inv] = produceWithPatches(base as object, (d: any) => applyPatches(d, sub as any));
       writes.set(key, next);
       inverse.unshift(...inv.map((q: any) => ({ ...q, path: [key, ...q.path] }) as Patch));
@@ -455,7 +468,7 @@ class CommitSession implements ProxyHandler<Record<string, unknown>> {
     }
     const existing = this.drafts.get(key);
     if (existing !== undefined) return existing;
-    const value = this.holder.get(key);
+    const value: any = this.holder.valueOf(key);
     if (isDraftable(value)) {
       const draft = createDraft(value);
       this.drafts.set(key, draft);
@@ -543,7 +556,7 @@ class CommitSession implements ProxyHandler<Record<string, unknown>> {
       }
       const slot = this.sets.get(key);
       const had = this.holder.has(key);
-      const old = this.holder.get(key);
+      const old = this.holder.valueOf(key);
       if (slot === DELETED) {
         if (!had) continue;
         patches.push({ op: 'remove', path: [key] });

@@ -1,6 +1,7 @@
 // Helpers of the directing, picture and recording code: whether a KIV host is in use, which channels
 // have a signal, the directing data of the classroom or of the current member, the host's channel list as
 // the application's channel records, and the cached local cameras.
+import type { RemoteStateKey } from '../../common/service/remoteState';
 import {
   BindMode,
   Gen,
@@ -17,7 +18,7 @@ import { callDevice } from './modules';
 import { getOtherDeviceChannel } from './otherChannels';
 import type { DeviceService5 } from './deviceService';
 
-const state = (key: string): any => getStateManager()?.get(key);
+const state = (key: RemoteStateKey): any => getStateManager()?.get(key);
 
 function useIsKiv(): boolean {
   return state('bindMode') === BindMode.coordination;

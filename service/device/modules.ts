@@ -5,6 +5,7 @@
 // answers `{code}` all the same (0 when the device did it), so every caller reads the code. With no device
 // the answer is a clear "no device" failure, never a thrown error. Each module re-publishes its devices'
 // events on `deviceEvent` as `{deviceType, data}`.
+import type { RemoteStateKey } from '../../common/service/remoteState';
 import { BusinessProtocolType } from '../../sdk/device/core/enums';
 import { isX86NativeApiName } from '../../sdk/device/x86/command-map';
 import { isRoadFailure } from '../../sdk/kiv/api/nativeApi';
@@ -77,7 +78,7 @@ async function onApp<T>(app: AnyRecord, send: () => PromiseLike<T> | T): Promise
 type AnyRecord = Record<string, any>;
 type Operation = (params?: any, options?: Record<string, unknown>) => Promise<ModuleAnswer<unknown>>;
 
-const state = (key: string): any => getStateManager()?.get(key);
+const state = (key: RemoteStateKey): any => getStateManager()?.get(key);
 const noDevice = (): ModuleAnswer => ({ code: X86WScode.FAIL, message: NO_DEVICE_MESSAGE });
 const coordination = () => state('bindMode') === BindMode.coordination;
 const autoDirectAllowed = () =>

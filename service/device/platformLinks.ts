@@ -2,6 +2,7 @@
 // events that trigger re-handshakes, the bound recorder and usage reports, the host address check, the
 // infrared service, the picture mapping for the infrared blackboard, the host's channel list and the
 // course audio.
+import type { RemoteStateKey } from '../../common/service/remoteState';
 import { ConfigKeys } from '../../common/constants';
 import { NetworkStatus } from '../../common/enums';
 import {
@@ -37,7 +38,7 @@ import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errAnyMessage as errText } from '../../common/errors';
 
 type AnyRecord = Record<string, any>;
-const state = (key: string): any => getStateManager()?.get(key);
+const state = (key: RemoteStateKey): any => getStateManager()?.get(key);
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 

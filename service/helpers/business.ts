@@ -1,6 +1,7 @@
 // Small business functions that several parts of the business service call: the school's usage right,
 // client status reports, toolbar prompt shortcuts, system sound, the default audio output, cached
 // images, the curtain timer, share links and exception warnings.
+import type { RemoteStateKey } from '../../common/service/remoteState';
 import { lstat, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { peerHttp } from '../../common/net/peerRequest';
@@ -23,7 +24,7 @@ const ENABLE_USE_PATH = '/live-corvane/device/v1/enable/use';
 const ENABLE_USE_FAIL_TEXT = '用户无法使用KZ';
 const STREAM_CHECK_TIMEOUT_MS = 10000;
 
-function stateValue(key: string): any {
+function stateValue(key: RemoteStateKey): any {
   return requireStateManager().get(key);
 }
 

@@ -1,6 +1,7 @@
 // The one client of the platform's REST services (live backend, interactive rooms, class platform):
 // identity headers and the login token on every call, one deadline and a size cap, the platform's envelope
 // unwrapped, every failure turned into one rejected value, and the login-expired handling.
+import type { RemoteStateKey } from '../../common/service/remoteState';
 import type { AxiosError, AxiosResponse } from 'axios';
 import { BindMode } from '../../common/business/devices';
 import { HTTP_TIMEOUT } from '../../common/constants';
@@ -57,7 +58,7 @@ function buildUrl(path: string, options?: RequestOptions): string {
 
 function buildHeaders(extra?: Record<string, unknown> | null): Record<string, string> {
   const holder = getStateManager();
-  const stateOf = (key: string): any => holder?.get(key);
+  const stateOf = (key: RemoteStateKey): any => holder?.get(key);
   const headers: Record<string, string> = {
     'content-type': 'application/json',
     'x-endpoint-type': String(stateOf('kzConfig')?.endpointType ?? ''),

@@ -31,7 +31,6 @@ const RESET_VALUES = () => ({
   isDoubleScreen: false,
   isPushAuxStream: false,
   isLevitationPicture: true,
-  memberList: [],
   volumeList: [],
   signalList: [],
   currentNumber: '',

@@ -14,7 +14,7 @@ import { getStateManager } from '../core/stateHolder';
 export const serviceStateView: Readonly<Record<string, any>> = new Proxy(
   {},
   {
-    get: (_target, key) => (typeof key === 'string' ? getStateManager()?.get(key) : undefined),
+    get: (_target, key) => (typeof key === 'string' ? getStateManager()?.valueOf(key) : undefined),
     has: (_target, key) => typeof key === 'string' && !!getStateManager()?.has(key),
   },
 );

@@ -37,11 +37,11 @@ describe('a value rebuilt from its delta', () => {
       [c, a, b], // new order
       ['x', 'y', 'x', 1, null, undefined], // plain values, repeated
       ['y', 'x', 'x', 1, null],
-      { memberList: [a, b], roomId: 1, gone: true }, // a list becomes a record
-      { memberList: [a, b, c], roomId: 1, extra: 1 },
-      { memberList: [b, c], roomId: 2, shareInfo: { shareType: 1 } },
-      { memberList: [b, c], roomId: 2, shareInfo: null },
-      { memberList: 'none' },
+      { classPKList: [a, b], roomId: 1, gone: true }, // a list becomes a record
+      { classPKList: [a, b, c], roomId: 1, extra: 1 },
+      { classPKList: [b, c], roomId: 2, shareInfo: { shareType: 1 } },
+      { classPKList: [b, c], roomId: 2, shareInfo: null },
+      { classPKList: 'none' },
       [],
       7,
     ];
@@ -92,7 +92,10 @@ describe('the keyed read of a class', () => {
   function lesson(size: number) {
     const members = Array.from({ length: size }, (_, i) => member(i));
     holder = new StateManager({
-      baseState: { memberList: members, lessonInfo: { interactRoomId: 'r1', memberList: members } } as never,
+      baseState: {
+        classPKList: members,
+        lessonInfo: { interactRoomId: 'r1', classPKList: members },
+      } as never,
       communication: new SilentCommunication(),
       logPatches: false,
     });
@@ -124,13 +127,13 @@ describe('the keyed read of a class', () => {
     };
     /** One member's change as the interact plugin commits it: new lists sharing every other member. */
     const change = (at: number, fields: Record<string, unknown>) => {
-      const list = [...(h.get('memberList') as object[])];
+      const list = [...(h.get('classPKList') as object[])];
       list[at] = { ...list[at], ...fields };
-      h.setState({ memberList: list, lessonInfo: { ...h.get('lessonInfo'), memberList: list } });
+      h.setState({ classPKList: list, lessonInfo: { ...h.get('lessonInfo'), classPKList: list } });
     };
     const join = (i: number) => {
-      const list = [...(h.get('memberList') as object[]), member(i)];
-      h.setState({ memberList: list, lessonInfo: { ...h.get('lessonInfo'), memberList: list } });
+      const list = [...(h.get('classPKList') as object[]), member(i)];
+      h.setState({ classPKList: list, lessonInfo: { ...h.get('lessonInfo'), classPKList: list } });
     };
     const restart = () => (read = createKeyedReader(h));
     return { window, change, join, restart, holder: h };
@@ -140,18 +143,18 @@ describe('the keyed read of a class', () => {
     const perEvent = (size: number) => {
       const l = lesson(size);
       const w = l.window();
-      const read = () => [w.rs.view.memberList, w.rs.view.lessonInfo];
+      const read = () => [w.rs.view.classPKList, w.rs.view.lessonInfo];
       read();
       // the first keyed read of each key brings it whole, with its version
       l.change(1, { handUp: true });
-      w.notice(['memberList', 'lessonInfo']);
+      w.notice(['classPKList', 'lessonInfo']);
       read();
       const start = w.bytes();
       for (let k = 0; k < 10; k++) {
         if (k % 2) l.join(size + k);
         else l.change((k * 37) % size, { handUp: k % 4 === 0, nickname: `改名${k}` });
-        w.notice(['memberList', 'lessonInfo']);
-        expect(read()).toEqual([l.holder.get('memberList'), l.holder.get('lessonInfo')]);
+        w.notice(['classPKList', 'lessonInfo']);
+        expect(read()).toEqual([l.holder.get('classPKList'), l.holder.get('lessonInfo')]);
       }
       holder!.dispose();
       return (w.bytes() - start) / 10;
@@ -167,33 +170,33 @@ describe('the keyed read of a class', () => {
     const l = lesson(50);
     const [w1, w2, late] = [l.window(), l.window(), l.window()];
     for (const w of [w1, w2, late]) {
-      void w.rs.view.memberList;
-      w.notice(['memberList']);
+      void w.rs.view.classPKList;
+      w.notice(['classPKList']);
     }
     l.change(3, { handUp: true });
-    for (const w of [w1, w2, late]) void w.rs.view.memberList; // versioned now
+    for (const w of [w1, w2, late]) void w.rs.view.classPKList; // versioned now
     l.change(4, { handUp: true });
-    w1.notice(['memberList']);
-    w2.notice(['memberList']);
+    w1.notice(['classPKList']);
+    w2.notice(['classPKList']);
     const before = w2.bytes();
-    void w1.rs.view.memberList;
-    void w2.rs.view.memberList;
+    void w1.rs.view.classPKList;
+    void w2.rs.view.classPKList;
     expect(w2.bytes() - before).toBeLessThan(1000);
     // many versions later: the service no longer keeps the late window's, which gets the list whole
     for (let k = 0; k < 20; k++) {
       l.change(k, { nickname: `v${k}` });
-      w1.notice(['memberList']);
-      void w1.rs.view.memberList;
+      w1.notice(['classPKList']);
+      void w1.rs.view.classPKList;
     }
-    late.notice(['memberList']);
+    late.notice(['classPKList']);
     const lateBefore = late.bytes();
-    expect(late.rs.view.memberList).toEqual(l.holder.get('memberList'));
+    expect(late.rs.view.classPKList).toEqual(l.holder.get('classPKList'));
     expect(late.bytes() - lateBefore).toBeGreaterThan(50 * 100);
     // a service started again knows no version: whole again, and right
     l.restart();
     l.change(7, { handUp: true });
-    w1.notice(['memberList']);
-    expect(w1.rs.view.memberList).toEqual(l.holder.get('memberList'));
+    w1.notice(['classPKList']);
+    expect(w1.rs.view.classPKList).toEqual(l.holder.get('classPKList'));
     expect(w1.wholeReads()).toBe(1);
   });
 
@@ -201,19 +204,19 @@ describe('the keyed read of a class', () => {
     // under the tests a view's values are frozen, so a page's edit throws; without the guard (the running
     // client) the view mends itself
     const guarded = lesson(20).window();
-    expect(() => (guarded.rs.view.memberList as object[]).push(member(99))).toThrow(TypeError);
+    expect(() => (guarded.rs.view.classPKList as object[]).push(member(99))).toThrow(TypeError);
     holder?.dispose();
     process.env.CORVANE_FREEZE_STATE = '0';
     try {
       const l = lesson(20);
       const w = l.window();
-      void w.rs.view.memberList;
-      w.notice(['memberList']);
+      void w.rs.view.classPKList;
+      w.notice(['classPKList']);
       l.join(20);
-      (w.rs.view.memberList as object[]).push(member(99)); // a page that edited what it read
+      (w.rs.view.classPKList as object[]).push(member(99)); // a page that edited what it read
       l.join(21);
-      w.notice(['memberList']);
-      expect(w.rs.view.memberList).toEqual(l.holder.get('memberList'));
+      w.notice(['classPKList']);
+      expect(w.rs.view.classPKList).toEqual(l.holder.get('classPKList'));
       expect(w.wholeReads()).toBe(2);
     } finally {
       delete process.env.CORVANE_FREEZE_STATE;

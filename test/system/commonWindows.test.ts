@@ -216,7 +216,7 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
         zegoRoomId: room.zegoRoomId,
       },
     });
-    await until('two members', () => state<boolean>('(s) => (s.memberList ?? []).length === 2'));
+    await until('two members', () => state<boolean>('(s) => (s.lessonInfo?.memberList ?? []).length === 2'));
   }, 120000);
 
   it('the teacher runs a quiz from the answer device and sees the student’s answer', async () => {

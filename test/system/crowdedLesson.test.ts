@@ -27,7 +27,7 @@ describe.skipIf(!hasChromium)('a lesson with a thousand members joining', () => 
   };
   const members = async () =>
     (await teacher.page('toolbar', 5000)).evaluate(
-      () => ((window as any).remoteState?.memberList ?? []).length as number,
+      () => ((window as any).remoteState?.lessonInfo?.memberList ?? []).length as number,
     );
 
   it('the members panel shows the class as it fills, every call answered', async () => {
@@ -54,7 +54,8 @@ describe.skipIf(!hasChromium)('a lesson with a thousand members joining', () => 
     expect(await popup.locator('.member-list').innerText()).toContain('学生');
     const started = Date.now();
     const state = await teacher.callService<Record<string, any>>(ServiceRoute.getRemoteState, {}, 'toolbar');
-    expect(state.memberList).toHaveLength(CROWD + 1);
+    expect(state.lessonInfo?.memberList).toHaveLength(CROWD + 1);
+    expect(state).not.toHaveProperty('memberList');
     expect(Date.now() - started).toBeLessThan(5000);
     fs.mkdirSync(SHOTS, { recursive: true });
     await popup.screenshot({

@@ -41,7 +41,8 @@ describe.skipIf(!hasChromium)('the newest decision in a two-client lesson', () =
     await letStudentIn(teacher, student);
     await until(
       'the student in the room',
-      () => stateOf(student, '(rs) => rs.activityStatus === 1 && (rs.memberList || []).length === 2'),
+      () =>
+        stateOf(student, '(rs) => rs.activityStatus === 1 && (rs.lessonInfo?.memberList || []).length === 2'),
       90000,
     );
   }, 300000);

@@ -39,7 +39,9 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
   const stateOf = async (c: Client, winType: string, read: string) =>
     (await c.page(winType, 5000)).evaluate(`(${read})(window.remoteState)`);
   const membersOf = (c: Client) =>
-    stateOf(c, 'toolbar', '(rs) => (rs.memberList || []).map((m) => m.userUid)') as Promise<string[]>;
+    stateOf(c, 'toolbar', '(rs) => (rs.lessonInfo?.memberList || []).map((m) => m.userUid)') as Promise<
+      string[]
+    >;
   /** The member panel of a client's panel window, opened from the toolbar's "成员" when it is not shown. */
   const membersPanel = openMembers;
 
@@ -168,7 +170,7 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
       stateOf(
         c,
         'toolbar',
-        `(rs) => { const m = (rs.memberList || []).find((x) => x.userUid === '${DEMO_STUDENT.uid}'); return !!m && (rs.lessonInfo.pushAudioClientList || []).includes(m.clientId); }`,
+        `(rs) => { const m = (rs.lessonInfo?.memberList || []).find((x) => x.userUid === '${DEMO_STUDENT.uid}'); return !!m && (rs.lessonInfo.pushAudioClientList || []).includes(m.clientId); }`,
       );
     // a listener the room lets open the own microphone does so at once, and closes it the same way
     await setFreeMicrophone(teacher, true);
@@ -227,7 +229,7 @@ describe.skipIf(!hasChromium)('members and requests between two clients', () => 
       stateOf(
         teacher,
         'toolbar',
-        `(rs) => { const m = (rs.memberList || []).find((x) => x.userUid === '${DEMO_STUDENT.uid}'); return !!m && !(rs.lessonInfo.pushAudioClientList || []).includes(m.clientId); }`,
+        `(rs) => { const m = (rs.lessonInfo?.memberList || []).find((x) => x.userUid === '${DEMO_STUDENT.uid}'); return !!m && !(rs.lessonInfo.pushAudioClientList || []).includes(m.clientId); }`,
       ),
     );
 

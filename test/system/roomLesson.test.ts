@@ -66,7 +66,7 @@ describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
         status: rs.activityStatus,
         room: rs.lessonInfo?.interactRoomId,
         role: rs.currentMember?.roleList?.[0]?.roleCode,
-        members: (rs.memberList ?? []).length,
+        members: (rs.lessonInfo?.memberList ?? []).length,
         mayDissolve: rs.permissions?.disbandInteractRoomEnable === true,
       }),
       (v) => v.status === 1 && typeof v.room === 'string' && v.role === 'host' && v.members === 1,
@@ -131,7 +131,7 @@ describe.skipIf(!hasChromium)('an interactive lesson in the room', () => {
     const seen = await until(
       'the student among the members in every window',
       everyWindow(
-        (rs) => (rs.memberList ?? []).map((m: any) => m.userUid),
+        (rs) => (rs.lessonInfo?.memberList ?? []).map((m: any) => m.userUid),
         (uids) => uids.includes('u-student-1'),
       ),
     );
@@ -204,12 +204,12 @@ describe.skipIf(!hasChromium)('two clients on one simulator', () => {
       const a = (await remoteStateOf(
         teacherClient,
         'toolbar',
-        '(rs) => (rs.memberList || []).length',
+        '(rs) => (rs.lessonInfo?.memberList || []).length',
       )) as number;
       const b = (await remoteStateOf(
         studentClient,
         'toolbar',
-        '(rs) => (rs.memberList || []).length',
+        '(rs) => (rs.lessonInfo?.memberList || []).length',
       )) as number;
       return a === 2 && b === 2;
     });

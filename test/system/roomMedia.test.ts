@@ -47,7 +47,8 @@ describe.skipIf(!hasChromium)('the media of two clients in one room', () => {
     await letStudentIn(teacher, student);
     await until(
       'the student in the room',
-      () => stateOf(student, '(rs) => rs.activityStatus === 1 && (rs.memberList || []).length === 2'),
+      () =>
+        stateOf(student, '(rs) => rs.activityStatus === 1 && (rs.lessonInfo?.memberList || []).length === 2'),
       90000,
     );
     await fireActivity(teacher, 'toolbar', ['inviteSpeak'], [{ userUid: DEMO_STUDENT.uid }]);

@@ -64,7 +64,6 @@ interface ShareInfo {
 export class BasePlugin extends PluginAbstract {
   @state() currentMember!: Record<string, any> | null;
   @state() lessonInfo!: Record<string, any> | null;
-  @state() memberList!: Array<Record<string, any>> | null;
   @state() permissions!: Record<string, boolean>;
   @state() screenInfo!: Record<string, any> | null;
 
@@ -89,7 +88,6 @@ export class BasePlugin extends PluginAbstract {
     const member = this.buildMember();
     this.currentMember = member;
     this.lessonInfo = this.buildLessonInfo(member);
-    this.memberList = [member];
     this.activityContext.lesson.memberViews.refresh();
     this.fetchRoomInfo().catch((err: unknown) => logger.error('获取imRoomId失败', String(err)));
   }
@@ -259,7 +257,6 @@ export class BasePlugin extends PluginAbstract {
     this.syncTimer = undefined;
     this.lessonInfo = null;
     this.currentMember = null;
-    this.memberList = null;
     this.screenInfo = null;
     this.permissions = {};
     this.activityContext.lesson.memberViews.reset();

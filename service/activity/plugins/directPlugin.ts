@@ -315,7 +315,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   }
 
   private isKivClient(clientId: string): boolean {
-    const list: unknown = this.activityContext.lesson.state.get('memberList');
+    const list: unknown = this.activityContext.lesson.state.get('lessonInfo')?.memberList;
     return (
       Array.isArray(list) &&
       list.some((m: any) => m?.clientId === clientId && m?.endpointType === EndpointType.KIV)

@@ -1,6 +1,7 @@
 // The business side of the host's presence on the IM platform: a host that left the platform raises
 // the prompt and the modal and starts the re-handshake timer; the timer binds and logs in again (every
 // 3000 ms while the lesson runs) until the host is back.
+import type { RemoteStateKey } from '../../../common/service/remoteState';
 import { ActivityStatus } from '../../../common/business/activities';
 import { BindMode, DeviceBindStatus, DeviceConnectStatus, DeviceType } from '../../../common/business/device';
 import { getTraceId } from '../../../common/business/utils';
@@ -35,7 +36,7 @@ interface ExceptionHandlerHost {
   waterfall(bind: { ip: string; password: string }): Promise<void>;
 }
 
-const state = (key: string): any => getStateManager()?.get(key);
+const state = (key: RemoteStateKey): any => getStateManager()?.get(key);
 
 export class KivExceptionHandler {
   /** The re-handshake waiting or running (its timer and its run), if any: one scope per re-handshake. */

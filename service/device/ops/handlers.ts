@@ -2,6 +2,7 @@
 // command names. Parameters from the operations platform are checked before use: an IPv4 address for the
 // recorder, only rtsp:// and rtsps:// stream sources, bounded numbers, and a log request that names log
 // kinds and dates only.
+import type { RemoteStateKey } from '../../../common/service/remoteState';
 import { ActivityStatus, ActivityType } from '../../../common/business/activities';
 import { ActivityMap, ActivityTypeMap, EActivityPlugin } from '../../../common/activity/constants';
 import { InteractionText } from '../../../common/activity/interactionTexts';
@@ -34,7 +35,7 @@ function opsDevice(handler: AbstractHandler): OpsDevice {
   return handler.context as OpsDevice;
 }
 
-const state = (key: string): any => getStateManager()?.get(key);
+const state = (key: RemoteStateKey): any => getStateManager()?.get(key);
 const appName = (device: OpsDevice): string => String(device._deps.themeConfig()?.appName ?? '');
 const neighbour = <T>(device: OpsDevice, token: string): T | undefined =>
   device._deps.resolve?.(token) as T | undefined;

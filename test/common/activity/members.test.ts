@@ -405,7 +405,6 @@ describe('member hooks', () => {
   };
   const state: State = {
     lessonInfo,
-    memberList: [a1, b1, a2],
     currentMember: b1,
     lockFrameMember: { userUid: 'a' },
     signalList: [{ streamId: 'st-a2', videoQuality: 3 }],
@@ -461,7 +460,7 @@ describe('member hooks', () => {
     expect(v.useGetMemberByUserUid('b')?.clientId).toBe('b1');
     expect(v.useGetMemberByClientId('a1')?.clientId).toBe('a2');
     expect(v.useGetMemberByClientId('zz')).toBeUndefined();
-    expect(views({ memberList: [b1], lessonInfo: {} }).v.useGetMemberByClientId('b1')?.userUid).toBe('b');
+    expect(views({ lessonInfo: { memberList: [b1] } }).v.useGetMemberByClientId('b1')?.userUid).toBe('b');
     expect(v.useGetMemberByUserPhone('13800000001')?.clientId).toBe('a2');
     expect(v.useGetMemberByUserPhone(undefined)).toBeUndefined();
     expect(v.useGetDisplayMember(a1)?.clientList.map((c) => c.clientId)).toEqual(['a1', 'a2']);

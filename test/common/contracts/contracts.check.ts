@@ -6,6 +6,7 @@ import type { CodeAnswer, ModuleAnswer, RecordModule } from '../../../common/con
 import type { TakePhotoPluginContract, UploadStatusResult } from '../../../common/contracts/plugins';
 import { isOk, type Result } from '../../../common/contracts/result';
 import type { Remote } from '../../../common/contracts/services';
+import type { RemoteState } from '../../../common/service/remoteState';
 import type { ServiceProxies } from '../../../common/service/serviceProxy';
 import { ServiceToken } from '../../../common/service/tokens';
 import { deviceDouble } from '../../fakes/deviceDouble';
@@ -19,6 +20,8 @@ import type { MainCallFn } from '../../../common/contracts/mainCall';
 import { MainRoute, type CommonWindowAnswer } from '../../../common/contracts/mainRoutes';
 import { route as mainRoute } from '../../../main/router';
 import { useDeviceEvent } from '../../../src/windowManager/view/shared/settings/audio/useDeviceEvent';
+import { state } from '../../../service/core/decorators';
+import type { StateManager } from '../../../service/core/stateHolder';
 
 declare const services: ServiceProxies;
 declare const bridge: PageBridge;
@@ -193,4 +196,27 @@ export async function pushesAndAccess(): Promise<void> {
   if (access?.code === 0 && access.data) expectTypeOf(access.data.accessCode).toEqualTypeOf<string>();
   // @ts-expect-error the access answer names no courseware
   void access?.data?.name;
+}
+
+export function remoteStateReads(state: RemoteState): void {
+  expectTypeOf(state.lessonInfo?.memberList?.[0]?.clientId).toEqualTypeOf<string | undefined>();
+  // @ts-expect-error the lesson's members are held once, in lessonInfo.memberList
+  void state.memberList;
+  // @ts-expect-error a key no writer writes
+  void state.isMuted;
+  // @ts-expect-error a value read as another type than its writers write
+  const muted: string = state.isMute;
+  // @ts-expect-error a writer writing another type
+  const patch: Partial<RemoteState> = { activityStatus: 'in class' };
+  void [muted, patch];
+}
+
+declare const holder: StateManager;
+// @ts-expect-error a read by key of a key outside the record
+void holder.get('memberList');
+
+export class StateFields {
+  @state() isMute!: boolean;
+  // @ts-expect-error a state field whose name is no key of the record
+  @state() isMuted!: boolean;
 }

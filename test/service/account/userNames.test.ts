@@ -66,17 +66,19 @@ describe('display names', () => {
 
   it('finds names among the lesson members first (KIV preferred), else on the platform', async () => {
     h.holder.setState({
-      memberList: [
-        { userUid: 'm1', userPhone: '1', realName: 'Phone user' },
-        {
-          userUid: 'm1',
-          userPhone: '1',
-          endpointType: 'KIV',
-          publicEndpointType: 'KIV',
-          schoolName: 'S',
-          roomName: 'R',
-        },
-      ],
+      lessonInfo: {
+        memberList: [
+          { userUid: 'm1', userPhone: '1', realName: 'Phone user' },
+          {
+            userUid: 'm1',
+            userPhone: '1',
+            endpointType: 'KIV',
+            publicEndpointType: 'KIV',
+            schoolName: 'S',
+            roomName: 'R',
+          },
+        ],
+      },
     });
     expect(await useGetUserNameByPhone('1')).toBe('SR');
     expect(await useGetUserNameByPhone(DEMO_TEACHER.phone)).toBe(

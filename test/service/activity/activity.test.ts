@@ -317,7 +317,7 @@ describe('the local base plugin', () => {
         roomName: '301教室',
         displayWeight: '1',
       });
-      expect(h.holder.get('memberList')).toHaveLength(1);
+      expect(h.holder.get('lessonInfo')?.memberList).toHaveLength(1);
       await expect.poll(() => h.holder.get('lessonInfo')?.blackboardImRoomId).toMatch(/^im-blackboard-/);
       expect(h.holder.get('lessonInfo')).toMatchObject({
         interactRoomStatus: 2,

@@ -140,7 +140,9 @@ describe('share and stream tips', () => {
   it('a share taken over by another member tells this client who stopped it, the name cut to 10', async () => {
     h.holder.setState({ currentMember: { clientId: 'c-me', userUid: 'u1' } });
     plugin.currentMember = { clientId: 'c-me', userUid: 'u1' };
-    plugin.memberList = [{ clientId: 'c-2', userUid: 'u2', nickname: '一二三四五六七八九十十一' }];
+    plugin.lessonInfo = {
+      memberList: [{ clientId: 'c-2', userUid: 'u2', nickname: '一二三四五六七八九十十一' }],
+    };
     await room('ShareStatusChange', { shareInfo: { shareClientId: 'c-me', shareType: 'screen', status: 1 } });
     await room('ShareStatusChange', {
       shareInfo: { shareClientId: 'c-2', shareType: 'screen', status: 1 },

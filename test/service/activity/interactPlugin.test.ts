@@ -282,9 +282,10 @@ describe('a lesson in the room', () => {
 
   it('a member event copies only what changed, writes nothing when nothing did, and rebuilds the views once', async () => {
     const lesson0 = h.holder.get('lessonInfo');
-    const members0 = h.holder.get('memberList') as any[];
+    const members0 = h.holder.get('lessonInfo')?.memberList as any[];
     const refresh = vi.spyOn(memberViewsHolder, 'refresh');
-    const own = () => (h.holder.get('memberList') as any[]).find((m) => m.userUid === teacher.uid);
+    const own = () =>
+      (h.holder.get('lessonInfo')?.memberList as any[]).find((m) => m.userUid === teacher.uid);
     const flag = !own().handUp;
     bed.room.pushCommand(teacher.uid, 'MEMBER_PROPERTY_UPDATED', {
       memberList: [{ userUid: teacher.uid, handUp: flag }],
@@ -294,7 +295,7 @@ describe('a lesson in the room', () => {
     // the command brings a member change and a room-data change: one rebuild
     expect(refresh).toHaveBeenCalledTimes(1);
     const lesson1 = h.holder.get('lessonInfo');
-    const members1 = h.holder.get('memberList') as any[];
+    const members1 = h.holder.get('lessonInfo')?.memberList as any[];
     expect(lesson1).not.toBe(lesson0);
     members1.forEach((m, i) =>
       m.userUid === teacher.uid ? expect(m).not.toBe(members0[i]) : expect(m).toBe(members0[i]),
@@ -309,7 +310,6 @@ describe('a lesson in the room', () => {
     });
     await new Promise((r) => setTimeout(r, 300));
     expect(h.holder.get('lessonInfo')).toBe(lesson1);
-    expect(h.holder.get('memberList')).toBe(members1);
     expect(refresh).not.toHaveBeenCalled();
     refresh.mockRestore();
   });
@@ -332,9 +332,11 @@ describe('a lesson in the room', () => {
       response: { status: 'AGREE' },
     });
     await other.qrv.joinRoom({ roomOption: ROOM });
-    await until(() => (h.holder.get('memberList') ?? []).some((m: any) => m.userUid === listener.uid));
-    const row = (h.holder.get('memberList') as any[]).find((m) => m.userUid === listener.uid);
-    expect(row).toMatchObject({ id: listener.uid, clientId: `PC_${listener.uid}` });
+    await until(() =>
+      (h.holder.get('lessonInfo')?.memberList ?? []).some((m: any) => m.userUid === listener.uid),
+    );
+    const row = (h.holder.get('lessonInfo')?.memberList as any[]).find((m) => m.userUid === listener.uid);
+    expect(row).toMatchObject({ userUid: listener.uid, clientId: `PC_${listener.uid}` });
     await until(() => Object.keys(h.holder.get('abilityModelMap') ?? {}).includes(listener.uid));
     await until(() => contactFlags > 0, 2000, 'contact list flag');
   });
@@ -586,15 +588,18 @@ describe('a lesson in the room', () => {
 
   it('network and volume reports keep one entry per stream, each list a new one', () => {
     h.holder.setState({
-      memberList: [
-        {
-          clientId: 'c1',
-          streamInfoList: [
-            { streamId: 's1', channelId: 0 },
-            { streamId: 's2', channelId: 1 },
-          ],
-        },
-      ],
+      lessonInfo: {
+        ...h.holder.get('lessonInfo'),
+        memberList: [
+          {
+            clientId: 'c1',
+            streamInfoList: [
+              { streamId: 's1', channelId: 0 },
+              { streamId: 's2', channelId: 1 },
+            ],
+          },
+        ],
+      },
     });
     device.emit('MEETING_USER_NETWORK_QUALITY', { data: { userId: 'c1', txQuality: 1, rxQuality: 2 } });
     return until(() => (h.holder.get('signalList') ?? []).length === 2).then(async () => {
@@ -621,7 +626,7 @@ describe('a lesson in the room', () => {
     await activity.dispose();
     expect(await pending).toEqual({ code: -1, data: { message: 'cancel', reason: '已取消邀请' } });
     expect(h.holder.get('lessonInfo')).toBeNull();
-    expect(h.holder.get('memberList')).toEqual([]);
+    expect(h.holder.has('memberList')).toBe(false);
     expect(h.holder.get('abilityModelMap')).toEqual({});
     expect(requestList()).toEqual([]);
   });
@@ -653,7 +658,9 @@ describe('request flows and teacher operations crossed with the end of the lesso
     const { activity, plugin } = roomActivity();
     expect((await activity.enter()).code).toBe(0);
     await other.qrv.joinRoom({ roomOption: ROOM });
-    await until(() => (h.holder.get('memberList') ?? []).some((m: any) => m.userUid === listener.uid));
+    await until(() =>
+      (h.holder.get('lessonInfo')?.memberList ?? []).some((m: any) => m.userUid === listener.uid),
+    );
     const look = peerAnswer<any>(
       fault,
       { userUid: guest.uid, nickname: guest.nickname, phone: guest.phone },

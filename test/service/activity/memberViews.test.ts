@@ -197,7 +197,7 @@ describe('abilityModelMap in a large class', () => {
     let notify: (n: { trackChains: string[] }) => void = () => undefined;
     let sent = 0;
     const { view: rs } = createRemoteStateView(
-      () => wire(holder.current as Record<string, unknown>),
+      () => wire(holder.current as unknown as Record<string, unknown>),
       (_ch, cb) => (notify = cb),
       undefined,
       (keys, have) => {

@@ -183,7 +183,7 @@ describe('business-service start', () => {
     expect(t.state().isAppReady).toBe(true);
     expect(t.state().x86Port).toBe(x86.port);
     expect(t.state().is4KScreen).toBe(true);
-    expect(t.state().appInfo.iotId).toBe('IOT-123');
+    expect(t.state().appInfo?.iotId).toBe('IOT-123');
     await until(() => t.main.routes(MainRoute.goToMain).length === 1);
     expect(t.main.routes(MainRoute.sysSetDeviceId)[0].params).toEqual({ deviceId: 'IOT-123' });
     // The microphone level arrives many times a second: subscribed without log lines.

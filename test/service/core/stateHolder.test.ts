@@ -17,6 +17,9 @@ function make(base = createInitialRemoteState({ baseInfoList: [] })) {
   holder = new StateManager({ baseState: base, communication: comm, logPatches: false });
   return { holder, comm };
 }
+/** A draft or record with keys outside the shared record's own (what a window's patch may bring). */
+type Loose = Record<string, any>;
+
 afterEach(() => {
   holder?.dispose();
   holder = null;
@@ -24,7 +27,7 @@ afterEach(() => {
 
 describe('state holder', () => {
   it('starts from the record whose keys the windows read', () => {
-    const initial = createInitialRemoteState({ baseInfoList: [] }) as Record<string, unknown>;
+    const initial: Readonly<Record<string, unknown>> = { ...createInitialRemoteState({ baseInfoList: [] }) };
     expect(initial.liveInterHasCfgChannels).toEqual([]);
     expect(initial).not.toHaveProperty('liveInterHasCfgChns');
   });
@@ -35,15 +38,16 @@ describe('state holder', () => {
       d.toolbar.isFolded = true;
     });
     holder.modify((d) => {
-      d.memberList.push({ id: 1 });
+      d.classPKList.push({ id: 1 });
+    });
+    // a window's patch may remove a key or bring one of its own
+    holder.modify((d) => {
+      delete (d as Loose).tipInfo;
     });
     holder.modify((d) => {
-      delete d.tipInfo;
+      (d as Loose).newKey = 1;
     });
-    holder.modify((d) => {
-      d.newKey = 1;
-    });
-    expect(comm.notices).toEqual([['toolbar.isFolded'], ['memberList'], ['tipInfo'], ['']]);
+    expect(comm.notices).toEqual([['toolbar.isFolded'], ['classPKList'], ['tipInfo'], ['']]);
     expect(holder.current.toolbar).toEqual({
       isAllButtonsDisabled: false,
       isFolded: true,
@@ -89,9 +93,9 @@ describe('state holder', () => {
     const before = structuredClone(holder.current);
     const inverse = holder.modify((d) => {
       d.toolbar.isFolded = true;
-      d.memberList = [{ a: 1 }];
-      d.extra = { x: 1 };
-      delete d.tipInfo;
+      d.classPKList = [{ a: 1 }];
+      (d as Loose).extra = { x: 1 };
+      delete (d as Loose).tipInfo;
     });
     holder.revert(inverse);
     expect(holder.current).toEqual(before);
@@ -103,12 +107,12 @@ describe('state holder', () => {
     const { holder, comm } = make();
     holder.modify((d) => {
       d.toolbar = { ...d.toolbar, isFolded: true };
-      d.copy = { list: d.memberList, nested: [d.answerInfo] };
+      (d as Loose).copy = { list: d.classPKList, nested: [d.answerInfo] };
     });
     holder.modify((d) => {
       d.toolbar.activeKeys.push('A');
     });
-    const s = structuredClone(holder.current); // no revoked draft anywhere
+    const s: Loose = structuredClone({ ...holder.current }); // no revoked draft anywhere
     expect(s.toolbar).toEqual({
       isAllButtonsDisabled: false,
       isFolded: true,
@@ -175,17 +179,17 @@ describe('state holder', () => {
     const gc = vm.runInNewContext('gc') as () => void;
     const { holder } = make();
     let big: unknown[] | undefined = Array.from({ length: 1000 }, (_, i) => ({ clientId: `c${i}` }));
-    holder.setKey('memberList', big);
+    holder.setKey('classPKList', big);
     const gone = new WeakRef(big);
     big = undefined;
     // a window opening reads the whole record; then the class leaves
-    expect((holder.current.memberList as unknown[]).length).toBe(1000);
-    holder.setKey('memberList', []);
+    expect((holder.current.classPKList as unknown[]).length).toBe(1000);
+    holder.setKey('classPKList', []);
     holder.mergeState({ isMute: true });
     await new Promise((r) => setTimeout(r, 0));
     gc();
     expect(gone.deref()).toBeUndefined();
-    expect(holder.current.memberList).toEqual([]);
+    expect(holder.current.classPKList).toEqual([]);
     expect(holder.current).toBe(holder.current);
   });
 });

@@ -115,7 +115,7 @@ describe('lesson entry and exit', () => {
   it('leaving a lesson resets its shared state and restores the display', async () => {
     holder.mergeState({
       isMute: true,
-      memberList: [{ id: 1 }],
+      signalList: [{ streamId: 's1', videoQuality: 3 }],
       currentNumber: '12',
       toolbar: { renderMode: 'window', activeKeys: ['x'] },
     } as any);
@@ -124,7 +124,7 @@ describe('lesson entry and exit', () => {
     await settle();
     expect(holder.current).toMatchObject({
       isMute: false,
-      memberList: [],
+      signalList: [],
       currentNumber: '',
       isLevitationPicture: true,
       toolbar: { renderMode: '', isAllButtonsDisabled: false, isFolded: false, activeKeys: [] },

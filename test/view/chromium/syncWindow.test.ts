@@ -27,7 +27,6 @@ const member = (i: number) => ({
 const stateFor = (n: number) => ({
   currentMember: member(1),
   bindMode: 'coordination',
-  memberList: Array.from({ length: 10 }, (_, i) => member(i + 1)),
   screenInfo: {
     renderType: 'screen',
     streamList: Array.from({ length: n }, (_, i) => ({
@@ -36,7 +35,11 @@ const stateFor = (n: number) => ({
     })),
   },
   lockFrameMember: { clientId: 'c3' },
-  lessonInfo: { shareInfo: { status: 0 }, controlCommentList: ['u2'] },
+  lessonInfo: {
+    shareInfo: { status: 0 },
+    controlCommentList: ['u2'],
+    memberList: Array.from({ length: 10 }, (_, i) => member(i + 1)),
+  },
   activityInfo: { activityType: 'INTERACTIVITY' },
 });
 

@@ -16,8 +16,7 @@ describe('share info', () => {
       () =>
         createFakeBridge({
           state: {
-            lessonInfo: { shareInfo },
-            memberList: members,
+            lessonInfo: { shareInfo, memberList: members },
             currentMember: { clientId: me },
             defaultPhotoUrl: 'dflt',
           },

@@ -113,6 +113,32 @@ describe('requests of the frame', () => {
     expect(t.fake.logText()).toContain('reply getRemoteState error');
   });
 
+  it('"getRemoteState" gives the frame "memberList" from the lesson\'s one list, each member with its stream ids', () => {
+    const member = {
+      clientId: 'c1',
+      userUid: 'u1',
+      token: 'secret-token',
+      streamInfoList: [
+        { channelId: 1, streamId: 'screen-1' },
+        { channelId: 0, streamId: 'cam-1' },
+      ],
+    };
+    const t = setUp({
+      lessonInfo: { interactRoomId: 'r1', memberList: [member, { clientId: 'c2', userUid: 'u2' }] },
+    });
+    t.event('getRemoteState', { keys: ['memberList'] });
+    const { token: _withheld, ...shown } = member;
+    expect(t.replies[0]!.data).toEqual([
+      [
+        { ...shown, streamId: 'cam-1', auxStreamId: 'screen-1', id: 'u1' },
+        { clientId: 'c2', userUid: 'u2', streamId: undefined, auxStreamId: undefined, id: 'u2' },
+      ],
+    ]);
+    t.fake.commit({ lessonInfo: null });
+    t.event('getRemoteState', { keys: ['memberList'] }, 'm2');
+    expect(t.replies[1]!.data).toEqual([[]]);
+  });
+
   it('"nodeHttpRequest" reaches only the whiteboard and courseware services, with its parameters kept out of the log', async () => {
     const t = setUp();
     t.event('nodeHttpRequest', { method: 'get', url: 'http://127.0.0.61:8124/app/x' }, 'ok');

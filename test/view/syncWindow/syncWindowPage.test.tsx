@@ -26,13 +26,19 @@ const streams = (n: number) =>
     streamInfo: { streamId: `s${i + 1}`, channelId: 0 },
   }));
 
+/** The lesson's room data: ten members, no share. */
+const lesson = (over: Record<string, any> = {}) => ({
+  shareInfo: { status: 0 },
+  memberList: Array.from({ length: 10 }, (_, i) => member(i + 1)),
+  ...over,
+});
+
 function setUp(state: Record<string, any> = {}, methods: Record<string, (...a: any[]) => unknown> = {}) {
   const fake = createFakeBridge({
     state: {
       currentMember: member(0, { roleList: [{ roleCode: 'host' }] }),
-      memberList: Array.from({ length: 10 }, (_, i) => member(i + 1)),
       screenInfo: { renderType: 'screen', streamList: streams(1) },
-      lessonInfo: { shareInfo: { status: 0 } },
+      lessonInfo: lesson(),
       bindMode: 'coordination',
       activityInfo: { activityType: 'INTERACTIVITY' },
       activityType: 'INTERACTIVITY',
@@ -72,9 +78,9 @@ describe('the video grid', () => {
     const fake = setUp({ screenInfo: { renderType: 'screen', streamList: streams(2) } });
     const { container } = renderWithProviders(<SyncVideoGrid />, { fake });
     expect((container.querySelector('.sync-video-grid') as HTMLElement).dataset.columns).toBe('2');
-    act(() => fake.commit({ memberList: [member(1)] }));
+    act(() => fake.commit({ lessonInfo: lesson({ memberList: [member(1)] }) }));
     expect((container.querySelector('.sync-video-grid') as HTMLElement).dataset.columns).toBe('1');
-    act(() => fake.commit({ memberList: [] }));
+    act(() => fake.commit({ lessonInfo: lesson({ memberList: [] }) }));
     expect(screen.getByText('暂无画面')).toBeInTheDocument();
   });
 
@@ -84,7 +90,7 @@ describe('the video grid', () => {
   ])(
     'a member on stage pushing no video, %s, shows the no-video placeholder with a picture',
     (_, extra, src) => {
-      const fake = setUp({ memberList: [member(1, extra)] });
+      const fake = setUp({ lessonInfo: lesson({ memberList: [member(1, extra)] }) });
       const { container } = renderWithProviders(<SyncVideoGrid />, { fake });
       const media = container.querySelector('.sync-video-media')!;
       expect(media.querySelector('.member-no-video')).not.toBeNull();
@@ -98,7 +104,7 @@ describe('the video grid', () => {
       {
         screenInfo: { renderType: 'screen', streamList: streams(2) },
         lockFrameMember: { clientId: 'c1' },
-        lessonInfo: { shareInfo: { status: 0 }, broadcastFrameInfo: { clientId: 'c2' } },
+        lessonInfo: lesson({ broadcastFrameInfo: { clientId: 'c2' } }),
         activityPlugins: { interactPlugin: true },
         permissions: { controlBroadcastOneselfEnable: true },
       },
@@ -129,7 +135,7 @@ describe('the video grid', () => {
   it('hides the status bars only during an open share with the screen shown and nothing magnified', () => {
     const fake = setUp({
       screenInfo: { renderType: 'screen', streamList: streams(1) },
-      lessonInfo: { shareInfo: { status: 1, shareType: 'screen', shareClientId: 'c9' } },
+      lessonInfo: lesson({ shareInfo: { status: 1, shareType: 'screen', shareClientId: 'c9' } }),
     });
     const { container } = renderWithProviders(<SyncVideoGrid />, { fake });
     expect(container.querySelector('.sync-video-status')).toBeNull();
@@ -244,7 +250,7 @@ describe('the whiteboard frames', () => {
       activityPlugins: { nuboPlugin: true },
       kzConfig: { endpointType: 'IWB' },
       userInfo: { phone: '13800000001', token: 'tk-1' },
-      lessonInfo: { shareInfo: { status: 0 } },
+      lessonInfo: lesson(),
     });
     Object.assign(fake.bridge.envConfig, {
       nuboWebUrlV3: 'http://127.0.0.60:8123/corvane/nubo-service-v3',
@@ -258,10 +264,12 @@ describe('the whiteboard frames', () => {
     expect(src('courseware').searchParams.get('token')).toBe('tk-1');
     expect(src('blackboard').searchParams.get('isNuboControlEnable')).toBe('1');
     act(() =>
-      fake.commit({ lessonInfo: { shareInfo: { status: 1, shareType: 'courseware', shareClientId: 'c0' } } }),
+      fake.commit({
+        lessonInfo: lesson({ shareInfo: { status: 1, shareType: 'courseware', shareClientId: 'c0' } }),
+      }),
     );
     expect(src('courseware').searchParams.get('isNuboControlEnable')).toBe('1');
-    act(() => fake.commit({ lessonInfo: { shareInfo: { status: 0 } } }));
+    act(() => fake.commit({ lessonInfo: lesson() }));
     expect(src('courseware').searchParams.get('isNuboControlEnable')).toBe('2');
     expect(src('blackboard').searchParams.get('isNuboControlEnable')).toBe('1');
     expect(fake.logText()).not.toContain('tk-1');

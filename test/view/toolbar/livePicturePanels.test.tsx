@@ -159,8 +159,10 @@ describe('the directing block', () => {
     bindMode: 'coordination',
     currentMember: { clientId: 'c-me', userUid: 'me', roleList: [{ roleCode: 'host' }] },
     userInfo: { uid: 'me' },
-    lessonInfo: { memberList: [{ clientId: 'c-me', userUid: 'me' }], shareInfo: {} },
-    memberList: [{ clientId: 'c-me', userUid: 'me', endpointType: 'KIV', synergy: 1 }],
+    lessonInfo: {
+      memberList: [{ clientId: 'c-me', userUid: 'me', endpointType: 'KIV', synergy: 1 }],
+      shareInfo: {},
+    },
     directInfo: [record()],
     ...over,
   });
@@ -306,10 +308,12 @@ describe("the picture panel's own client and name", () => {
     activityType: 'RECORD',
     bindMode: 'alone',
     currentMember: { clientId: 'c-pc', userUid: 'me' },
-    memberList: [
-      { clientId: 'c-pc', userUid: 'me', endpointType: 'PC' },
-      { clientId: 'c-kiv', userUid: 'me', endpointType: 'KIV' },
-    ],
+    lessonInfo: {
+      memberList: [
+        { clientId: 'c-pc', userUid: 'me', endpointType: 'PC' },
+        { clientId: 'c-kiv', userUid: 'me', endpointType: 'KIV' },
+      ],
+    },
     directInfo: [{ clientId: 'c-kiv', activeDirectId: 2, directList: [{ directId: 2, label: '教师全景' }] }],
     kzRecordType: 'LOCAL_RECORD',
     hasStartedRecording: true,

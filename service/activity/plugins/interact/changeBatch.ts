@@ -1,8 +1,4 @@
-// The room events the interact plugin takes in between two copies of the room data, and the member
-// entries of its member list.
-import { StreamChannel } from '../../../../common/room/valueTypes';
-
-type Member = Record<string, any>;
+// The room events the interact plugin takes in between two copies of the room data.
 
 /**
  * The room events taken in since the last copy of the room data: the records they say they changed in place,
@@ -27,15 +23,4 @@ export class ChangeBatch {
     this.copy = undefined;
     return changed;
   }
-}
-
-/** A member (a copy of the SDK's record) with its camera and screen stream ids and its id. */
-export function withStreams(member: Member): Member {
-  const streams: Member[] = Array.isArray(member.streamInfoList) ? member.streamInfoList : [];
-  return {
-    ...member,
-    streamId: streams.find((s) => s?.channelId === StreamChannel.Camera)?.streamId,
-    auxStreamId: streams.find((s) => s?.channelId === StreamChannel.Screen)?.streamId,
-    id: member.userUid,
-  };
 }

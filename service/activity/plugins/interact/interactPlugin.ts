@@ -25,7 +25,7 @@ import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
 import type { MiddlewareContext } from '../../middleware';
 import { usePermission } from '../../../toolbar/rights';
-import { ChangeBatch, withStreams } from './changeBatch';
+import { ChangeBatch } from './changeBatch';
 import { type OpResult } from './requestResults';
 import { InteractRoomOperations } from './roomOperations';
 import { InteractDeviceEvent, dissolveMode, joinErrorText, roleChangeTip } from './roomRules';
@@ -55,7 +55,6 @@ const roleOf = (m: Member | null | undefined): string | undefined => m?.roleList
 
 export class InteractPlugin extends InteractRoomOperations implements InteractPluginContract {
   @state() lessonInfo!: Record<string, any> | null;
-  @state() memberList!: Member[];
   @state() currentMember!: Member | null;
   @state() permissions!: Record<string, boolean>;
   @state() signalList!: Array<{ videoQuality: unknown; streamId: string }>;
@@ -73,18 +72,13 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
   private roomHandlers: Array<[string, (p: RoomPayload) => void]> = [];
   private deviceHandlers: Array<[string, (p: any) => void]> = [];
   private speakTimers = new Set<ReturnType<typeof setTimeout> | undefined>();
-  /** The copies of the SDK's members behind `memberList`, and each copy's entry of the list. */
-  private memberCopies: unknown[] | undefined;
   private readonly roomBatch = new ChangeBatch();
-  private readonly memberBatch = new ChangeBatch();
-  private memberEntries = new WeakMap<object, Member>();
   /** The pending rebuild of the member views (one per turn), dropped on dispose. */
   private viewsDue: object | undefined;
 
   constructor(activityContext: ActivityContext) {
     super(activityContext);
     this.lessonInfo = null;
-    this.memberList = [];
     this.currentMember = null;
     this.permissions = {};
     this.signalList = [];
@@ -110,13 +104,11 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     this.currentMember = null;
     this.permissions = {};
     this.shareInfo = null;
-    this.memberList = [];
     this.signalList = [];
     this.volumeList = [];
     this.unSubscribe();
     this.requests.clearRequestList();
     this.viewsDue = undefined;
-    this.memberCopies = undefined;
     this.activityContext.lesson.memberViews.reset();
   }
 
@@ -141,12 +133,10 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     this.settleDue = true;
     queueMicrotask(() => {
       this.settleDue = false;
-      for (const batch of [this.roomBatch, this.memberBatch]) {
-        try {
-          batch.copy?.();
-        } catch (err) {
-          logger.error('room data copy failed', errText(err));
-        }
+      try {
+        this.roomBatch.copy?.();
+      } catch (err) {
+        logger.error('room data copy failed', errText(err));
       }
       if (this.viewsAfterSettle) {
         this.viewsAfterSettle = false;
@@ -303,9 +293,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
   }
 
   private initFromRoomData(data: Record<string, any>): void {
-    this.memberCopies = undefined;
     this.lessonInfo = cloneDeep(data);
-    this.memberList = Array.isArray(data.memberList) ? cloneDeep(data.memberList) : [];
     let member: Member | undefined;
     try {
       member = this.room().getCurrentMemberInfo();
@@ -422,31 +410,15 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     this.refreshViews();
   }
 
-  updateMemberList(memberList: Member[], changed?: ReadonlySet<object>): void {
-    const list = Array.isArray(memberList) ? memberList.filter((m) => m && typeof m === 'object') : [];
-    const before = this.memberCopies ?? [];
-    const beforeEntries = this.memberList ?? [];
-    const copies = syncCopy(this.memberCopies, list, changed) as Member[];
-    // an unchanged copy keeps its entry, found by place past the joins and leaves met so far
-    let shift = 0;
-    const entries = copies.map((copy, i) => {
-      if (before[i + shift] !== copy) {
-        if (before[i + shift + 1] === copy) shift++;
-        else if (before[i + shift - 1] === copy) shift--;
-      }
-      if (before[i + shift] === copy && beforeEntries.length === before.length)
-        return beforeEntries[i + shift];
-      let entry = this.memberEntries.get(copy);
-      if (!entry) this.memberEntries.set(copy, (entry = withStreams(copy)));
-      return entry;
-    });
-    this.memberCopies = copies;
-    logger.info('updateMemberList==', String(entries.length));
-    const prev = this.memberList;
-    if (Array.isArray(prev) && prev.length === entries.length && entries.every((e, i) => e === prev[i]))
-      return;
-    this.memberList = entries;
-    this.refreshViews();
+  /**
+   * A member event: the room's data (its member list the lesson's one list) is copied once the events that
+   * came together are taken in, from the room client's data of that moment.
+   */
+  private memberDataChange(changedMembers: unknown): void {
+    const data = this.activityContext.qrv?.getInteractRoomData();
+    if (!data || typeof data !== 'object') return;
+    this.roomBatch.add(changedMembers, () => this.updateRoomInfo(data, this.roomBatch.take()));
+    this.settleSoon();
   }
 
   async updatePermission(permissionList?: unknown): Promise<void> {
@@ -465,15 +437,10 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     changedMembers?: unknown;
   }) {
     if ((d.reason === 'MEMBER_EXITED' || d.reason === 'MEMBER_KICKED') && Array.isArray(d.memberListRemove))
-      this.dropSpeakRequestsOf(d.memberListRemove, this.memberList);
-    const list = d.memberList;
-    this.memberBatch.add(d.changedMembers, () =>
-      this.updateMemberList(
-        list ?? this.activityContext.qrv?.getInteractRoomData().memberList ?? [],
-        this.memberBatch.take(),
-      ),
-    );
-    this.settleSoon();
+      this.dropSpeakRequestsOf(d.memberListRemove, this.lessonMembers());
+    const count = Array.isArray(d.memberList) ? d.memberList.length : undefined;
+    logger.info('updateMemberList==', String(count));
+    this.memberDataChange(d.changedMembers);
   }
 
   private onMemberInfoChange(d: { memberInfoChangeList?: Member[]; changedMembers?: unknown }): void {
@@ -497,13 +464,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
       if (oldRole !== newRole)
         this.activityContext.lesson.state.mergeState({ activityInfo: { roleType: newRole } });
     }
-    this.memberBatch.add(d.changedMembers, () =>
-      this.updateMemberList(
-        this.activityContext.qrv?.getInteractRoomData().memberList ?? [],
-        this.memberBatch.take(),
-      ),
-    );
-    this.settleSoon();
+    this.memberDataChange(d.changedMembers);
   }
 
   private onPushVideoList(d: { pushVideoClientList?: unknown[] }): void {
@@ -578,7 +539,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
       next.shareClientId !== ownClient &&
       prev.shareClientId === ownClient
     ) {
-      const members = this.memberList.length ? this.memberList : this.lessonMembers();
+      const members = this.lessonMembers();
       const member = next.shareClientId
         ? members.find((m) => m?.clientId === next.shareClientId)
         : members.find((m) => m?.userUid === operator);
@@ -593,8 +554,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     logger.info(
       `_userNetworkQualityHandler,用户id:${String(d.userId)},上行网络强度:${String(d.txQuality)},res.data:${safeJson(d)}`,
     );
-    const members = this.activityContext.lesson.state.get('memberList');
-    if (!Array.isArray(members)) return;
+    const members = this.lessonMembers();
     let next = this.signalList;
     for (const m of members) {
       if (m?.clientId !== d.userId) continue;

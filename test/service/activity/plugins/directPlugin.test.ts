@@ -75,7 +75,7 @@ beforeEach(() => {
     },
   ];
   // the state holds copies of the room's records (as the interact plugin commits them), never the records
-  s.setKey('memberList', structuredClone(room.members));
+  s.setKey('lessonInfo', { memberList: structuredClone(room.members) });
   fresh = [ch(1, 1, true), ch(2), ch(4, 2)];
   const directing: ActivityDoubles['directing'] = {
     transQRV2UI: (list: any) => list,

@@ -7,6 +7,7 @@ import type { QRV } from '../../../../sdk/room/qrv';
 import type { ApiName } from '../../../../sdk/room/server/routes';
 import { EActivityPlugin } from '../../../../common/activity/constants';
 import type { ActivityType } from '../../../../common/business/activities';
+import type { RemoteStateKey } from '../../../../common/service/remoteState';
 import { memoryStorage } from '../../../../service/core/page';
 import { Activity } from '../../../../service/activity/activity';
 import type { ActivityContext } from '../../../../service/activity/context';
@@ -38,7 +39,7 @@ export interface RoomLesson {
   env: Record<string, any>;
   calls(route: string): any[];
   roomRequests(api: ApiName): Bed['room']['requests'];
-  state(key: string): any;
+  state(key: RemoteStateKey): any;
   nextEvent(name: string, seen: number): Promise<Record<string, any>>;
   /** Resets the recorders and the test dependencies (each test's start). */
   reset(): void;

@@ -18,7 +18,7 @@ export function createShareInfo(bridge: () => PageBridge = pageBridge) {
   const members = createMemberAbility(bridge);
   const sharer = () => {
     const client: unknown = share().shareClientId;
-    const list: unknown = state().memberList;
+    const list: unknown = state().lessonInfo?.memberList;
     return Array.isArray(list)
       ? (list as Array<Record<string, any>>).find((m) => m?.clientId === client)
       : undefined;

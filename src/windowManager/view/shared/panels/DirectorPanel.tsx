@@ -92,7 +92,7 @@ export const showsModeButtons = (modes: DirectMode[]) =>
 
 /** Whether automatic directing may be shown for the client. */
 function autoDirectShown(state: RemoteState, clientId: string): boolean {
-  const member = list<Record<string, any>>(state.memberList).find(
+  const member = list<Record<string, any>>(state.lessonInfo?.memberList).find(
     (m) => isRecord(m) && m.clientId === clientId,
   );
   return (
@@ -209,7 +209,7 @@ export function DirectorPanel({
   const sharing = useRemoteState((s) => !!s.lessonInfo?.shareInfo?.shareClientId);
   const endpointType = useRemoteState(
     (s) =>
-      list<Record<string, any>>(s.memberList).find((m) => isRecord(m) && m.clientId === clientId)
+      list<Record<string, any>>(s.lessonInfo?.memberList).find((m) => isRecord(m) && m.clientId === clientId)
         ?.endpointType,
   );
   const locked = useRemoteState(

@@ -51,7 +51,7 @@ const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 /** The own client: the recording host's client of the same user when it sits in the room, else mine. */
 export function ownClientId(state: RemoteState): string {
   const uid: unknown = state.currentMember?.userUid;
-  const host = list<Record<string, any>>(state.memberList).find(
+  const host = list<Record<string, any>>(state.lessonInfo?.memberList).find(
     (m) => isRecord(m) && !!uid && m.userUid === uid && m.endpointType === EndpointType.KIV,
   );
   return String(host?.clientId ?? state.currentMember?.clientId ?? '');
@@ -61,7 +61,9 @@ export function ownClientId(state: RemoteState): string {
 function ownStreamId(state: RemoteState): string {
   if (!isInteract(state.activityType)) return String(state.currentMember?.userUid ?? '');
   const id = ownClientId(state);
-  const member = list<Record<string, any>>(state.memberList).find((m) => isRecord(m) && m.clientId === id);
+  const member = list<Record<string, any>>(state.lessonInfo?.memberList).find(
+    (m) => isRecord(m) && m.clientId === id,
+  );
   const camera = list<Record<string, any>>(member?.streamInfoList).find(
     (s) => isRecord(s) && s.channelId === StreamChannel.Camera,
   );

@@ -145,7 +145,7 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   const shareInfo = useRemoteState((s) => s.lessonInfo?.shareInfo ?? null);
   const myClient = useRemoteState((s) => s.currentMember?.clientId ?? null);
   const lastNubo = useRemoteState((s) => (isRecord(s.lastNuboInfo) ? s.lastNuboInfo : null));
-  useRemoteState((s) => s.memberList);
+  useRemoteState((s) => s.lessonInfo?.memberList);
   const mySharing =
     !!shareInfo && shareInfo.status === 1 && !!myClient && shareInfo.shareClientId === myClient;
   const myShareType = mySharing ? shareInfo.shareType : undefined;

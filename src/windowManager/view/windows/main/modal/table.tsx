@@ -111,9 +111,11 @@ const CONNECT: Table = {
   INVITING_SPEAK: {
     content: '需要开启您的麦克风',
     dynamicGenerate: (params, env) => {
-      const members: unknown = env.state().memberList;
+      const members: unknown = env.state().lessonInfo?.memberList;
       const member = Array.isArray(members)
-        ? (members as Array<Record<string, any>>).find((m) => m?.uid === params.id || m?.id === params.id)
+        ? (members as Array<Record<string, any>>).find(
+            (m) => m?.uid === params.id || m?.userUid === params.id,
+          )
         : undefined;
       const name = member ? getMemberShowName(member) : text(params.id);
       const answer = (accept: boolean) => (e: ModalEnv) => {

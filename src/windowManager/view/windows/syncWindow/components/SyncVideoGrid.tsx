@@ -34,7 +34,7 @@ export function SyncVideoGrid() {
   const bridge = useBridge();
   const services = useServices();
   const streamList = useRemoteState((s) => s.screenInfo?.streamList as unknown);
-  const memberList = useRemoteState((s) => s.memberList as unknown);
+  const memberList = useRemoteState((s) => s.lessonInfo?.memberList as unknown);
   const cells = useMemo(() => videoCellsOf(streamList, memberList), [streamList, memberList]);
   const columns = gridColumns(cells.length);
   const showStatus = useRemoteState((s) => overlayConfigOf(s).status.show);

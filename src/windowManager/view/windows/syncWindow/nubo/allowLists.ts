@@ -3,6 +3,8 @@
 // its backend requests only to the backend paths it needs, and it reads only the remote-state keys
 // it needs, the user's token never among them.
 
+import { StreamChannel } from '../../../../../../common/room/valueTypes';
+
 export interface FrameAllowLists {
   /** Address prefixes (scheme, host and path start) that "nodeHttpRequest" may reach. */
   nodeHttpPrefixes: string[];
@@ -132,6 +134,27 @@ function withoutSecrets(value: unknown, depth = 0): unknown {
   return out;
 }
 
+const streamOf = (member: Record<string, any>, channel: StreamChannel): unknown =>
+  (Array.isArray(member.streamInfoList) ? (member.streamInfoList as unknown[]) : []).find(
+    (s): s is Record<string, any> => isRecord(s) && s.channelId === channel,
+  )?.streamId;
+
+/**
+ * Keys the frame reads that the shared state does not hold but derives. "memberList": the lesson's
+ * members (`lessonInfo.memberList`), each with its camera and screen stream ids and its user id as `id`.
+ */
+const DERIVED_KEYS: Readonly<Record<string, (state: Readonly<Record<string, any>>) => unknown>> = {
+  memberList: (state) => {
+    const list: unknown = isRecord(state.lessonInfo) ? state.lessonInfo.memberList : undefined;
+    return (Array.isArray(list) ? (list as unknown[]) : []).filter(isRecord).map((m) => ({
+      ...m,
+      streamId: streamOf(m, StreamChannel.Camera),
+      auxStreamId: streamOf(m, StreamChannel.Screen),
+      id: m.userUid,
+    }));
+  },
+};
+
 /** The values of `keys` in order: allowed keys read from the state (secrets left out), others absent. */
 export function readAllowedKeys(
   state: Readonly<Record<string, any>>,
@@ -141,6 +164,8 @@ export function readAllowedKeys(
   if (!Array.isArray(keys)) throw new Error('keys is not a list');
   return keys.map((key) => {
     if (typeof key !== 'string' || !lists.remoteStateKeys.includes(key)) return undefined;
+    if (Object.prototype.hasOwnProperty.call(DERIVED_KEYS, key))
+      return withoutSecrets(DERIVED_KEYS[key](state));
     if (!Object.prototype.hasOwnProperty.call(state, key)) return undefined;
     return withoutSecrets(state[key]);
   });
