@@ -244,13 +244,18 @@ export class BgImageModule {
     }
     const { id } = record;
     this.map.set(id, { id, isCustom: true });
+    this.host.publish({ virtualBgImages: this.imageList });
+    // the engine reads the picture from its file: it is chosen once both files are written
     Promise.all([
       this.writePicture(this.fileOf(id), full.bytes),
       this.writePicture(this.fileOf(id, true), preview.bytes),
-    ]).catch(quiet('write'));
-    this.host.publish({ virtualBgImages: this.imageList });
-    if (this.selectedId === '0') this.host.askBeforeFirstBackground(id);
-    else this.setVirtualBgImageById(id).catch(quiet('select'));
+    ])
+      .then(() => {
+        if (!this.map.has(id)) return;
+        if (this.selectedId === '0') this.host.askBeforeFirstBackground(id);
+        else return this.setVirtualBgImageById(id);
+      })
+      .catch(quiet('add'));
     return { ok: true };
   }
 

@@ -308,6 +308,8 @@ describe('backgrounds', () => {
     const s = make();
     await s.start();
     s.addCustomVirtualBgImage(PNG, PNG);
+    // asked once its files are written: the engine reads the picture from its file
+    await settle(() => modals.length === 1);
     const [first] = modals as Array<{ name: string; params: { id: string } }>;
     expect(first!.name).toBe('START_VIRTUAL_BACKGROUND_IMAGE_CONFIRM');
     expect(h.holder.get('aiImage').selectedBgImageId).toBe('0');
@@ -320,8 +322,9 @@ describe('backgrounds', () => {
     expect(fs.readdirSync(folder()).some((f) => f.endsWith('.tmp'))).toBe(false);
     await s.setVirtualBgImageById('1');
     s.addCustomVirtualBgImage(VIRTUALIZATION_JPEG, VIRTUALIZATION_JPEG);
+    await settle(() => h.holder.get('aiImage').selectedBgImageId !== '1');
     const second = h.holder.get('aiImage').selectedBgImageId as string;
-    expect(second).not.toBe('1');
+    expect(storage.getItem('lastSelectBgImg')).toBe(second);
     expect(() => s.addCustomVirtualBgImage('data:text/html;base64,PGI+', PNG)).toThrow(/not a JPEG or PNG/);
     const huge = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(MAX_PICTURE_BYTES)]).toString('base64')}`;
     expect(() => s.addCustomVirtualBgImage(huge, PNG)).toThrow(/above 10 MiB/);
