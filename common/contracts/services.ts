@@ -462,14 +462,14 @@ export interface IToolbarService {
 
 export interface IAiImageService {
   addCustomVirtualBgImage(url: unknown, preview: unknown): void;
-  changeBeautyMode(mode: unknown): void;
+  changeBeautyMode(mode: unknown): Promise<void>;
   getFilesAsBase64(ids: unknown): Promise<Array<{ id: string; url: string }>>;
   loadSdk(): Promise<SdkLoadAnswer>;
   removeCustomVirtualBgImage(id: unknown): void;
-  setVirtualBgImageById(id: unknown): void;
-  toggleOriginVideo(origin: unknown): void;
-  updateAiImageParams(value: unknown): void;
-  updateCustomAiImageParams(params?: unknown): void;
+  setVirtualBgImageById(id: unknown): Promise<void>;
+  toggleOriginVideo(origin: unknown): Promise<void>;
+  updateAiImageParams(value: unknown): Promise<void>;
+  updateCustomAiImageParams(params?: unknown): Promise<void>;
 }
 
 export interface IModalStateService {

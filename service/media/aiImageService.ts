@@ -19,6 +19,7 @@ import { AbstractServiceBase } from '../core/serviceBase';
 import { PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { BG_FOLDER, BgImageModule, defaultBgImages, type BgMatting } from './bgImages';
+import { engineWrites } from './engineWrites';
 import fs from 'node:fs';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAiImageService } from '../../common/contracts/services';
@@ -99,6 +100,8 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
   private loading: Promise<Answer> | null = null;
   private handlersAttached = false;
   private settleLoad: ((a: Answer) => void) | null = null;
+  /** Counts the writes asked of each kind, so that a refusal gives back only the newest one. */
+  private readonly turns = { mode: 0, level: 0, custom: 0 };
 
   constructor(
     @inject(ServiceToken.DeviceService5) readonly _device: AiImageDevice,
@@ -187,7 +190,7 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
       aiImageParams: this.aiImageParams,
       customAiImageParams: this.customAiImageParams,
     });
-    this.changeBeautyMode(this.beautyMode);
+    this.changeBeautyMode(this.beautyMode).catch(quiet('mode'));
     this.send(this._device.beautyModule.setFacebeautyArguments({ args: [...FACE_SHAPE_ARGS] }), 'face shape');
     if (this._folder()) await this.bg().init();
     else logger.error('[AiImageService] background pictures are off:', NO_FOLDER);
@@ -252,7 +255,7 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
     updateAiImageServiceState(this._state(), { supports: data });
     this.aiImageSdkStates = SdkStates.LOADED;
     if (this._state().get('kzConfig')?.endpointType === EndpointType.PC && data.faceBeauty === true)
-      this.changeBeautyMode(BeautyMode.FAST);
+      this.changeBeautyMode(BeautyMode.FAST).catch(quiet('mode'));
     const missing = (ok: unknown) => (ok ? '' : '设备功能不支持');
     this.reportLoad(
       !!data.faceBeauty,
@@ -321,76 +324,119 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
     return this.loading;
   }
 
-  changeBeautyMode(mode: unknown): void {
+  /**
+   * Sets the beauty mode: it shows at once and the call answers when the engine has applied it. When the
+   * engine refuses, the mode before it shows again unless a newer one was asked meanwhile.
+   */
+  changeBeautyMode(mode: unknown): Promise<void> {
     if (!Object.values(BeautyMode).includes(mode as BeautyMode)) throw new TypeError('unknown beauty mode');
-    this.beautyMode = mode as BeautyMode;
-    this.send(
+    const before = this.beautyMode;
+    const turn = ++this.turns.mode;
+    this.setMode(mode as BeautyMode);
+    return this.modeWrites(mode as BeautyMode).catch((err: unknown) => {
+      if (turn === this.turns.mode) this.setMode(before);
+      throw err;
+    });
+  }
+
+  private setMode(mode: BeautyMode): void {
+    this.beautyMode = mode;
+    this.cacheOptions();
+    updateAiImageServiceState(this._state(), { beautyMode: mode });
+  }
+
+  /** The engine writes that put a beauty mode in place (its switch, then its arguments). */
+  private modeWrites(mode: BeautyMode): Promise<void> {
+    const writes: unknown[] = [
       this._device.beautyModule.setEnableFacebeauty({ enable: mode !== BeautyMode.NOT_USED }),
-      'enable',
-    );
-    if (mode === BeautyMode.FAST) this.sendFastLevel();
+    ];
+    if (mode === BeautyMode.FAST) writes.push(this.fastLevelWrite(this.aiImageParams));
     else if (mode === BeautyMode.CUSTOM)
-      this.send(
+      writes.push(
         this._device.beautyModule.setFacebeautyArguments({
           args: CUSTOM_KEYS.map((key) => ({ key, value: this.customAiImageParams[key] })),
         }),
-        'custom',
       );
-    this.cacheOptions();
-    updateAiImageServiceState(this._state(), { beautyMode: this.beautyMode });
+    return engineWrites(`beauty mode ${mode}`, writes);
   }
 
-  private sendFastLevel(): void {
+  private fastLevelWrite(value: number): Promise<unknown> {
     const keys = Object.keys(this._state().get('aiImage')?.customAiImageParams ?? this.customAiImageParams);
-    this.send(
-      this._device.beautyModule.setFacebeautyArguments({
-        args: keys.map((key) => ({ key, value: this.aiImageParams })),
-      }),
-      'fast',
-    );
+    return this._device.beautyModule.setFacebeautyArguments({
+      args: keys.map((key) => ({ key, value })),
+    });
   }
 
-  updateAiImageParams(value: unknown): void {
+  /** Sets the one-touch beauty level; answers, and gives back on a refusal, as `changeBeautyMode`. */
+  updateAiImageParams(value: unknown): Promise<void> {
     const v = level(value);
     if (v === undefined || v < 0 || v > 100) throw new TypeError('a beauty level is a number from 0 to 100');
+    const before = this.aiImageParams;
+    const turn = ++this.turns.level;
+    this.setLevel(v);
+    return engineWrites('beauty level', [this.fastLevelWrite(v)]).catch((err: unknown) => {
+      if (turn === this.turns.level) this.setLevel(before);
+      throw err;
+    });
+  }
+
+  private setLevel(v: number): void {
     this.aiImageParams = v;
     this.cacheOptions();
-    this.sendFastLevel();
     updateAiImageServiceState(this._state(), { aiImageParams: v });
   }
 
-  updateCustomAiImageParams(params: unknown = {}): void {
+  /**
+   * Sets custom beauty values (unknown keys and values outside 0 to 100 are left out); answers, and gives
+   * back the refused values, as `changeBeautyMode`.
+   */
+  updateCustomAiImageParams(params: unknown = {}): Promise<void> {
     const given = isRecord(params) ? params : {};
-    const pairs: Array<{ key: string; value: number }> = [];
+    const pairs: Array<{ key: keyof CustomParams; value: number }> = [];
     for (const [key, value] of Object.entries(given)) {
       const v = level(value);
       if (!(CUSTOM_KEYS as readonly string[]).includes(key) || v === undefined || v < 0 || v > 100) continue;
-      pairs.push({ key, value: v });
+      pairs.push({ key: key as keyof CustomParams, value: v });
     }
+    const before = pairs.map((p) => ({ key: p.key, value: this.customAiImageParams[p.key] }));
+    const turn = ++this.turns.custom;
+    this.setCustom(pairs);
+    return engineWrites('custom beauty', [
+      this._device.beautyModule.setFacebeautyArguments({ args: pairs }),
+    ]).catch((err: unknown) => {
+      if (turn === this.turns.custom) this.setCustom(before);
+      throw err;
+    });
+  }
+
+  private setCustom(pairs: ReadonlyArray<{ key: keyof CustomParams; value: number }>): void {
     // a new record: the one before may be the state's committed value, which is never edited in place
     const next = { ...this.customAiImageParams };
-    for (const p of pairs) next[p.key as keyof CustomParams] = p.value;
+    for (const p of pairs) next[p.key] = p.value;
     this.customAiImageParams = next;
     this.cacheOptions();
-    this.send(this._device.beautyModule.setFacebeautyArguments({ args: pairs }), 'custom');
-    updateAiImageServiceState(this._state(), { customAiImageParams: this.customAiImageParams });
+    updateAiImageServiceState(this._state(), { customAiImageParams: next });
   }
 
-  toggleOriginVideo(origin: unknown): void {
-    if (origin === true) {
-      this.send(this._device.beautyModule.setEnableFacebeauty({ enable: false }), 'origin');
-      this.send(
-        Promise.resolve(this._device.mattingModule.setEnableMatting({ matting: 'disable' })),
-        'origin',
-      );
-      return;
-    }
-    this.changeBeautyMode(this.beautyMode);
-    this.bg().setVirtualBgImageById(this._state().get('aiImage')?.selectedBgImageId ?? '0');
+  /**
+   * Shows the camera's untouched picture (`true`: beauty and matting off on the engine) or the processed
+   * one again (the beauty mode and the selected background). Answers when the engine has answered every
+   * write; fails when one is refused or late. Without a data folder there is no background to put back.
+   */
+  toggleOriginVideo(origin: unknown): Promise<void> {
+    if (origin === true)
+      return engineWrites('original picture', [
+        this._device.beautyModule.setEnableFacebeauty({ enable: false }),
+        this._device.mattingModule.setEnableMatting({ matting: 'disable' }),
+      ]);
+    const writes: unknown[] = [this.modeWrites(this.beautyMode)];
+    if (this._bg || this._folder())
+      writes.push(this.bg().setVirtualBgImageById(this._state().get('aiImage')?.selectedBgImageId ?? '0'));
+    return engineWrites('processed picture', writes);
   }
 
-  setVirtualBgImageById(id: unknown): void {
-    this.bg().setVirtualBgImageById(id);
+  setVirtualBgImageById(id: unknown): Promise<void> {
+    return this.bg().setVirtualBgImageById(id);
   }
 
   addCustomVirtualBgImage(url: unknown, preview: unknown): void {

@@ -13,6 +13,7 @@ import {
   VIRTUALIZATION_JPEG,
 } from './bgImageData';
 import { errMessage as errText } from '../../common/errors';
+import { engineWrites } from './engineWrites';
 
 export const BG_FOLDER = 'AiBgImages';
 const LAST_SELECT_KEY = 'lastSelectBgImg';
@@ -103,6 +104,8 @@ export class BgImageModule {
   /** The picture map in list order. */
   readonly map = new Map<string, BgImageEntry>();
   selectedId = '0';
+  /** Counts the selections asked, so that a refusal gives back only the newest one. */
+  private selectTurn = 0;
 
   constructor(
     readonly folder: string,
@@ -174,31 +177,44 @@ export class BgImageModule {
       const d = builtIn.get(id);
       this.map.set(id, d ? { id, label: d.label, isCustom: false } : { id, isCustom: true });
     }
-    this.setVirtualBgImageById(this.host.storage().getItem(LAST_SELECT_KEY) ?? '0');
+    this.setVirtualBgImageById(this.host.storage().getItem(LAST_SELECT_KEY) ?? '0').catch(quiet('select'));
     this.host.publish({ virtualBgImages: this.imageList });
   }
 
-  /** Selects a background on the engine. An id that is no picture id selects nothing. */
-  setVirtualBgImageById(id: unknown): boolean {
+  /**
+   * Selects a background on the engine: the selection shows at once and answers when the engine has
+   * applied it. An id that is no picture id is refused and selects nothing; when the engine refuses, the
+   * selection before it shows again unless a newer one was asked meanwhile.
+   */
+  setVirtualBgImageById(id: unknown): Promise<void> {
     if (id !== '0' && !this.isUsableId(id)) {
       logger.error('[BgImageModule] refused a background id');
-      return false;
+      return Promise.reject(new TypeError('not a background id'));
     }
     const m = this.host.matting();
-    const send = (p: Promise<unknown> | unknown, what: string) => void Promise.resolve(p).catch(quiet(what));
-    if (id === '0') send(m.setEnableMatting({ matting: 'disable' }), 'disable');
-    else if (id === String(BgImageIds.VIRTUALIZATION)) {
-      send(m.setBokehLevel({ level: 40 }), 'bokeh level');
-      send(m.setEnableMatting({ matting: 'bokeh' }), 'bokeh');
-    } else {
-      send(m.setEnableMatting({ matting: 'backgroundReplace' }), 'replace');
-      send(m.setBokehLevel({ level: 0 }), 'bokeh level');
-      send(m.setMattingBackgroundPicturePath({ path: this.fileOf(id) }), 'picture');
-    }
+    let writes: unknown[];
+    if (id === '0') writes = [m.setEnableMatting({ matting: 'disable' })];
+    else if (id === String(BgImageIds.VIRTUALIZATION))
+      writes = [m.setBokehLevel({ level: 40 }), m.setEnableMatting({ matting: 'bokeh' })];
+    else
+      writes = [
+        m.setEnableMatting({ matting: 'backgroundReplace' }),
+        m.setBokehLevel({ level: 0 }),
+        m.setMattingBackgroundPicturePath({ path: this.fileOf(id) }),
+      ];
+    const before = this.selectedId;
+    const turn = ++this.selectTurn;
+    this.select(id);
+    return engineWrites(`background ${id}`, writes).catch((err: unknown) => {
+      if (turn === this.selectTurn) this.select(before);
+      throw err;
+    });
+  }
+
+  private select(id: string): void {
     this.selectedId = id;
     this.host.publish({ selectedBgImageId: id });
     this.host.storage().setItem(LAST_SELECT_KEY, id);
-    return true;
   }
 
   /** Writes a picture to a temporary file beside it and renames it into place. */
@@ -228,19 +244,24 @@ export class BgImageModule {
     }
     const { id } = record;
     this.map.set(id, { id, isCustom: true });
+    this.host.publish({ virtualBgImages: this.imageList });
+    // the engine reads the picture from its file: it is chosen once both files are written
     Promise.all([
       this.writePicture(this.fileOf(id), full.bytes),
       this.writePicture(this.fileOf(id, true), preview.bytes),
-    ]).catch(quiet('write'));
-    this.host.publish({ virtualBgImages: this.imageList });
-    if (this.selectedId === '0') this.host.askBeforeFirstBackground(id);
-    else this.setVirtualBgImageById(id);
+    ])
+      .then(() => {
+        if (!this.map.has(id)) return;
+        if (this.selectedId === '0') this.host.askBeforeFirstBackground(id);
+        else return this.setVirtualBgImageById(id);
+      })
+      .catch(quiet('add'));
     return { ok: true };
   }
 
   remove(id: unknown): void {
     if (typeof id !== 'string' || !this.map.has(id)) return;
-    if (this.selectedId === id) this.setVirtualBgImageById('0');
+    if (this.selectedId === id) this.setVirtualBgImageById('0').catch(quiet('select'));
     this.map.delete(id);
     for (const file of [this.fileOf(id), this.fileOf(id, true)])
       fs.promises.rm(file, { force: true }).catch(quiet('delete'));

@@ -15,6 +15,7 @@ import {
   SDK_LOAD_TIMEOUT_MS,
 } from '../../../service/media/aiImageService';
 import { MAX_PICTURE_BYTES } from '../../../service/media/bgImages';
+import { ENGINE_WRITE_TIMEOUT_MS, EngineWriteFailed } from '../../../service/media/engineWrites';
 import { VIRTUALIZATION_JPEG } from '../../../service/media/bgImageData';
 import { furnishClassroomPc } from '../../fakes/x86/classroomPc';
 import { FakeX86Server } from '../../fakes/x86/server';
@@ -42,6 +43,10 @@ const settle = async (cond: () => boolean) => {
   while (!cond() && performance.now() < end) await new Promise((r) => setImmediate(r));
   expect(cond()).toBe(true);
 };
+
+/** Waits until the engine has had the writes of a start. */
+const started = () =>
+  settle(() => commands('set_enable_matting').length > 0 && commands('set_facebeauty_arguments').length > 0);
 
 function make(): AiImageService {
   return new AiImageService(
@@ -117,8 +122,8 @@ describe('face beauty', () => {
       aiImageParams: 50,
       customAiImageParams: { bigEye: 70, smallFace: 50 },
     });
-    s.updateCustomAiImageParams({ smallFace: 30, unknown: 5 });
-    s.updateAiImageParams(80);
+    await s.updateCustomAiImageParams({ smallFace: 30, unknown: 5 });
+    await s.updateAiImageParams(80);
     expect(JSON.parse(storage.getItem(BEAUTY_OPTIONS_KEY)!)).toMatchObject({
       aiImageParams: 80,
       customAiImageParams: { smallFace: 30, bigEye: 70 },
@@ -131,6 +136,69 @@ describe('face beauty', () => {
     storage.setItem(BEAUTY_OPTIONS_KEY, '{not json');
     await make().start();
     expect(h.holder.get('aiImage').beautyMode).toBe('notUsed');
+  });
+});
+
+describe('engine refusals', () => {
+  // each write answers the engine's result: a refused write fails the call, and what it set shows its
+  // value before again
+  it.each([
+    ['the original picture', 'set_enable_facebeauty', (s: AiImageService) => s.toggleOriginVideo(true), {}],
+    ['the processed picture', 'set_enable_matting', (s: AiImageService) => s.toggleOriginVideo(false), {}],
+    [
+      'a beauty mode',
+      'set_enable_facebeauty',
+      (s: AiImageService) => s.changeBeautyMode('fast'),
+      { beautyMode: 'notUsed' },
+    ],
+    [
+      'a beauty level',
+      'set_facebeauty_arguments',
+      (s: AiImageService) => s.updateAiImageParams(80),
+      { aiImageParams: 50 },
+    ],
+    [
+      'a custom value',
+      'set_facebeauty_arguments',
+      (s: AiImageService) => s.updateCustomAiImageParams({ bigEye: 70 }),
+      { customAiImageParams: { bigEye: 50 } },
+    ],
+  ])('%s: a refusal of %s fails the call', async (_, cmd, call, shownAfter) => {
+    const s = make();
+    await s.start();
+    await started();
+    x86.refuseNext(cmd);
+    await expect(call(s)).rejects.toThrow(/refused \(code -1\)/);
+    expect(h.holder.get('aiImage')).toMatchObject(shownAfter);
+    expect(JSON.parse(storage.getItem(BEAUTY_OPTIONS_KEY)!)).toMatchObject(
+      Object.fromEntries(Object.entries(shownAfter).filter(([k]) => k !== 'selectedBgImageId')),
+    );
+    // the next one is applied
+    await expect(call(s)).resolves.toBeUndefined();
+  });
+
+  it('a refusal given back only while no newer value was asked; no answer in time fails the call', async () => {
+    const s = make();
+    await s.start();
+    await started();
+    x86.delay(50, 'set_facebeauty_arguments');
+    x86.refuseNext('set_facebeauty_arguments');
+    const older = s.updateAiImageParams(60);
+    const newer = s.updateAiImageParams(70);
+    await expect(older).rejects.toThrow(/refused/);
+    await newer;
+    expect(h.holder.get('aiImage').aiImageParams).toBe(70);
+    x86.delay(0, 'set_facebeauty_arguments');
+    x86.silence(true, 'set_enable_facebeauty');
+    try {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const held = s.toggleOriginVideo(true);
+      const failed = expect(held).rejects.toThrow(EngineWriteFailed);
+      await vi.advanceTimersByTimeAsync(ENGINE_WRITE_TIMEOUT_MS);
+      await failed;
+    } finally {
+      x86.silence(false, 'set_enable_facebeauty');
+    }
   });
 });
 
@@ -178,8 +246,9 @@ describe('the SDK load', () => {
 describe('backgrounds', () => {
   it('lists the built-in pictures in order, drops ids 2 and 3, previews and other files, and selects with the matting calls', async () => {
     fs.mkdirSync(folder(), { recursive: true });
-    for (const f of ['2.jpg', '3.jpg', 'notes.txt', 'x_preview.jpg', 'abc.jpg'])
+    for (const f of ['2.jpg', '3.jpg', 'notes.txt', 'x_preview.jpg'])
       fs.writeFileSync(path.join(folder(), f), '');
+    fs.writeFileSync(path.join(folder(), 'abc.jpg'), Buffer.from(PNG.split(',')[1]!, 'base64'));
     const s = make();
     await s.start();
     expect(h.holder.get('aiImage').virtualBgImages).toEqual([
@@ -191,9 +260,7 @@ describe('backgrounds', () => {
     expect(fs.existsSync(path.join(folder(), '5_preview.jpg'))).toBe(true);
     await settle(() => commands('set_enable_matting').length === 1);
     x86.requests.length = 0;
-    s.setVirtualBgImageById('1');
-    s.setVirtualBgImageById('abc');
-    await settle(() => aiCommands().length === 5);
+    await Promise.all([s.setVirtualBgImageById('1'), s.setVirtualBgImageById('abc')]);
     expect(aiCommands()).toEqual([
       ['set_bokeh_level', { level: 40 }],
       ['set_enable_matting', { matting: 'bokeh' }],
@@ -203,8 +270,13 @@ describe('backgrounds', () => {
     ]);
     expect(storage.getItem('lastSelectBgImg')).toBe('abc');
     // an id that could name a path elsewhere selects nothing
-    s.setVirtualBgImageById('../../etc/passwd');
+    await expect(s.setVirtualBgImageById('../../etc/passwd')).rejects.toThrow(TypeError);
     expect(h.holder.get('aiImage').selectedBgImageId).toBe('abc');
+    // a picture the engine cannot read is refused there: the call fails and the selection before shows
+    fs.writeFileSync(path.join(folder(), 'broken.jpg'), '');
+    await expect(s.setVirtualBgImageById('broken')).rejects.toThrow(/refused/);
+    expect(h.holder.get('aiImage').selectedBgImageId).toBe('abc');
+    expect(storage.getItem('lastSelectBgImg')).toBe('abc');
     expect(await s.getFilesAsBase64(['1', 'missing', '../x'])).toEqual([
       { id: '1', url: expect.stringMatching(/^data:image\/jpg;base64,\/9j\//) },
     ]);
@@ -242,6 +314,8 @@ describe('backgrounds', () => {
     const s = make();
     await s.start();
     s.addCustomVirtualBgImage(PNG, PNG);
+    // asked once its files are written: the engine reads the picture from its file
+    await settle(() => modals.length === 1);
     const [first] = modals as Array<{ name: string; params: { id: string } }>;
     expect(first!.name).toBe('START_VIRTUAL_BACKGROUND_IMAGE_CONFIRM');
     expect(h.holder.get('aiImage').selectedBgImageId).toBe('0');
@@ -252,10 +326,11 @@ describe('backgrounds', () => {
         fs.existsSync(path.join(folder(), `${id}_preview.jpg`)),
     );
     expect(fs.readdirSync(folder()).some((f) => f.endsWith('.tmp'))).toBe(false);
-    s.setVirtualBgImageById('1');
+    await s.setVirtualBgImageById('1');
     s.addCustomVirtualBgImage(VIRTUALIZATION_JPEG, VIRTUALIZATION_JPEG);
+    await settle(() => h.holder.get('aiImage').selectedBgImageId !== '1');
     const second = h.holder.get('aiImage').selectedBgImageId as string;
-    expect(second).not.toBe('1');
+    expect(storage.getItem('lastSelectBgImg')).toBe(second);
     expect(() => s.addCustomVirtualBgImage('data:text/html;base64,PGI+', PNG)).toThrow(/not a JPEG or PNG/);
     const huge = `data:image/jpeg;base64,${Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(MAX_PICTURE_BYTES)]).toString('base64')}`;
     expect(() => s.addCustomVirtualBgImage(huge, PNG)).toThrow(/above 10 MiB/);

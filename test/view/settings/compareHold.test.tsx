@@ -5,21 +5,25 @@
 import '../fixtures/dom';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { AiImageSettingPage } from '../../../src/windowManager/view/shared/settings/aiImage/AiImageSettingPage';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { aloneState, deviceMethods } from './fixtures';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
+import { AiImageService } from '../../../service/media/aiImageService';
+import { core } from '../../service/fixtures/core';
+import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 
 type Pending = { on: unknown; resolve: (v: unknown) => void; reject: (e: Error) => void };
 
-async function open() {
+async function open(toggle?: (on: unknown) => unknown) {
   const writes: Pending[] = [];
   const fake = createFakeBridge({
     state: aloneState({ aiImageSdkStates: 1, aiImage: { beautyMode: 'fast', virtualBgImages: [] } }),
     methods: deviceMethods({
-      'IAiImageService.toggleOriginVideo': (on: unknown) =>
-        new Promise((resolve, reject) => writes.push({ on, resolve, reject })),
+      'IAiImageService.toggleOriginVideo':
+        toggle ?? ((on: unknown) => new Promise((resolve, reject) => writes.push({ on, resolve, reject }))),
       'IAiImageService.loadSdk': () => ({ code: 0, data: 1 }),
       'DeviceService5.beautyModule.startPictureCapture': () => ({ code: 0 }),
       'DeviceService5.beautyModule.stopPictureCapture': () => ({ code: 0 }),
@@ -40,7 +44,50 @@ async function open() {
   return { view, button, pressed, sent, writes };
 }
 
+// the toast lives on the document body, outside what each render leaves behind
+afterEach(() => document.getElementById(TOAST_ID)?.remove());
+
 describe('the compare button', () => {
+  it('whose press the engine refuses (beauty off) shows the failure and the picture as before', async () => {
+    // the business service itself, on a device whose beauty module answers as the engine's refusal does
+    const engine: string[] = [];
+    const device = {
+      beautyModule: {
+        setEnableFacebeauty: async (q: { enable: boolean }) => {
+          engine.push(`beauty ${q.enable}`);
+          return { code: -1 };
+        },
+      },
+      mattingModule: {
+        setEnableMatting: async (q: { matting: string }) => {
+          engine.push(`matting ${q.matting}`);
+          return { code: 0 };
+        },
+      },
+    };
+    const holder = new StateManager({
+      baseState: {} as never,
+      communication: new SilentCommunication(),
+      logPatches: false,
+    });
+    try {
+      const service = new AiImageService(
+        device as never,
+        { setModalState: () => undefined },
+        core.state,
+        core.page,
+      );
+      const { button, pressed } = await open((on) => service.toggleOriginVideo(on));
+      fireEvent.pointerDown(button);
+      expect(pressed()).toBe(true);
+      expect(await screen.findByText('对比失败，请重试')).toBeInTheDocument();
+      expect(pressed()).toBe(false);
+      expect(engine).toEqual(['beauty false', 'matting disable']);
+    } finally {
+      holder.dispose();
+    }
+  });
+
   it('applies a release during the press when the press has been applied', async () => {
     const { button, pressed, sent, writes } = await open();
     // a pointer passing over the button without a press asks for nothing
