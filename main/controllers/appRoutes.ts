@@ -198,7 +198,10 @@ export class AppRoutesController {
 
   @route(MainRoute.setStoreItem)
   setStoreItem(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.setStoreItem>): void {
-    if (typeof message.key !== 'string' || typeof message.value !== 'string') return;
+    if (typeof message.key !== 'string' || typeof message.value !== 'string') {
+      this.opts.log.warn('set-store-item refused a key or value that is not text');
+      return;
+    }
     this.need('memoryStore').setItem(message.key, message.value);
   }
 
