@@ -634,6 +634,8 @@ async function runStorms(): Promise<void> {
     next = SMALL_CLASS;
     if ((holder.get('lessonInfo')?.memberList as unknown[]).length !== SMALL_CLASS)
       throw new Error('a join was lost');
+    // the windows follow the members as the panels do: a storm they never hear of measures no reading
+    if (!smallJoins.reads) throw new Error('the windows were told of no member change');
     print(smallJoins);
     // (b) a mixed batch at 1000 members: the anchor
     const small = await storm(`mixed at ${SMALL_CLASS} members`, () => memberStorm(BATCH, next, present));

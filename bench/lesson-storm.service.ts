@@ -185,7 +185,8 @@ export function createLessonService(notice: (trackChains?: string[]) => void, ba
   const interact = activity.plugins.interactPlugin as
     { lessonInfo: unknown; currentMember: unknown } | undefined;
   if (interact) {
-    interact.lessonInfo = { ...store.interactRoomData };
+    // a copy, as the plugin's join makes it: the room client changes its own records in place
+    interact.lessonInfo = structuredClone(store.interactRoomData);
     interact.currentMember = member(0);
   }
   holder.setKey('currentMember', member(0));

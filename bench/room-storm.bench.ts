@@ -234,7 +234,7 @@ export async function run(): Promise<void> {
   });
   const plugin = new InteractPlugin(context);
   activity.register([{ key: EActivityPlugin.INTERACT_PLUGIN, plugin }]);
-  plugin.lessonInfo = { ...store.interactRoomData };
+  plugin.lessonInfo = structuredClone(store.interactRoomData);
   plugin.currentMember = member(0);
 
   const deliver = (e: StormEvent) => {
