@@ -179,13 +179,18 @@ describe.skipIf(!hasChromium)('the sync window in a lesson', () => {
       photoUrl: '../img/default-user.svg',
     }));
     const members = [self, ...others];
+    // the lesson's members are the room data's list
+    const lessonInfo = await sync.evaluate(() => (window as any).remoteState.lessonInfo ?? {});
     for (const n of [1, 2, 5, 10]) {
       const streamList = members.slice(0, n).map((m, i) => ({
         clientId: m.clientId,
         streamInfo: { streamId: `stream-${i + 1}`, channelId: 0 },
       }));
       // as the picture-window plugin writes the screen
-      await modify({ memberList: members, screenInfo: { renderType: 'screen', streamList } });
+      await modify({
+        lessonInfo: { ...lessonInfo, memberList: members },
+        screenInfo: { renderType: 'screen', streamList },
+      });
       const columns = Math.ceil(Math.sqrt(n));
       await until(`${n} cells`, () =>
         sync.evaluate(
