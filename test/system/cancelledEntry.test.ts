@@ -8,7 +8,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium, teacherClick, until, type Client } from './harness';
-import { LESSONS, backAtStart, clearStart, endFromToolbar, enterLesson, signIn, startClients } from './steps';
+import {
+  backAtStart,
+  clearStart,
+  endFromToolbar,
+  enterLesson,
+  LESSONS,
+  platformAddress,
+  signIn,
+  startClients,
+} from './steps';
 
 const SCREENS = path.join(ROOT, '.tmp/screens/cancelledEntry');
 const shot = async (page: Page, name: string) => {
@@ -31,11 +40,7 @@ describe.skipIf(!hasChromium)(
     const [teacher, other] = startClients(2);
     let main: Page;
 
-    const platformUrl = () => {
-      const m = /\[simulator\] platform\s+(\S+)/.exec(teacher.output());
-      if (!m) throw new Error('no platform line');
-      return m[1]!;
-    };
+    const platformUrl = () => platformAddress(teacher);
     const post = (route: string, body: unknown) =>
       fetch(`${platformUrl()}${route}`, {
         method: 'POST',

@@ -10,7 +10,15 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium, teacherClick, until, type Client } from './harness';
-import { clearStart, hostConnected, openSettings, pressBindInSettings, signIn, startClients } from './steps';
+import {
+  clearStart,
+  hostConnected,
+  openSettings,
+  platformAddress,
+  pressBindInSettings,
+  signIn,
+  startClients,
+} from './steps';
 
 const SCREENS = path.join(ROOT, '.tmp/screens/deviceRace');
 const shot = async (page: Page, name: string) => {
@@ -35,11 +43,7 @@ describe.skipIf(!hasChromium)('binding a slow host while the operations platform
   const [teacher] = startClients(1);
   let main: Page;
 
-  const platformUrl = () => {
-    const m = /\[simulator\] platform\s+(\S+)/.exec(teacher.output());
-    if (!m) throw new Error('no platform line');
-    return m[1]!;
-  };
+  const platformUrl = () => platformAddress(teacher);
   const post = async (route: string, body: unknown) => {
     const res = await fetch(`${platformUrl()}${route}`, {
       method: 'POST',

@@ -10,13 +10,14 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium, type Client, until } from './harness';
 import {
-  LOUD,
   answerJoin,
   backAtStart,
   clearStart,
   closeMembers,
   endFromToolbar,
   enterLesson,
+  LOUD,
+  platformAddress,
   roomNumberOf,
   signIn as signInOnPage,
   startClients,
@@ -42,11 +43,7 @@ describe.skipIf(!hasChromium)('asking to join from the listen page, and the reco
   const [teacher, asker] = startClients(2, { checkEachCase: false });
   let main: Page;
 
-  const platformUrl = () => {
-    const m = /\[simulator\] platform\s+(\S+)/.exec(teacher.output());
-    if (!m) throw new Error('no platform line');
-    return m[1]!;
-  };
+  const platformUrl = () => platformAddress(teacher);
   const stateOf = async (c: Client, winType: string, read: string) =>
     (await c.page(winType, 5000)).evaluate(`(${read})(window.remoteState)`);
   const pendingAsk = () =>

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium } from './harness';
 import { logLines } from './logGuard';
-import { clearStart, endLesson, pastGuide, signIn, startClients } from './steps';
+import { clearStart, endLesson, pastGuide, platformAddress, signIn, startClients } from './steps';
 import { teacherClick } from './teacher';
 
 const shot = async (page: Page, name: string) => {
@@ -20,11 +20,7 @@ const shot = async (page: Page, name: string) => {
 describe.skipIf(!hasChromium)('a peer that drips its answer', () => {
   const [teacher] = startClients(1, { checkEachCase: false });
 
-  const platformUrl = () => {
-    const m = /\[simulator\] platform\s+(\S+)/.exec(teacher.output());
-    if (!m) throw new Error('no platform line');
-    return m[1]!;
-  };
+  const platformUrl = () => platformAddress(teacher);
 
   it('a lesson start the platform drips ends at its deadline, and the next start enters', async () => {
     let main = await signIn(teacher, DEMO_TEACHER.phone);

@@ -186,6 +186,13 @@ export function hostAddress(c: Client): string {
   return m[1]!;
 }
 
+/** The address of the simulator's fake platform, as the simulator printed it. */
+export function platformAddress(c: Client): string {
+  const m = /\[simulator\] platform\s+(\S+)/.exec(c.output());
+  if (!m) throw new Error('no platform line');
+  return m[1]!;
+}
+
 /** Whether the main window's state shows the recording host bound and connected. */
 export const hostConnected = async (c: Client): Promise<boolean> =>
   (await c.page('main')).evaluate(() =>

@@ -9,7 +9,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium, until, type Client } from './harness';
-import { LOUD, backAtStart, endFromToolbar, enterLesson, inClass, signIn, startClients } from './steps';
+import {
+  backAtStart,
+  endFromToolbar,
+  enterLesson,
+  inClass,
+  LOUD,
+  platformAddress,
+  signIn,
+  startClients,
+} from './steps';
 
 const SCREENS = path.join(ROOT, '.tmp/screens/x86Relink');
 const shot = async (page: Page, name: string) => {
@@ -20,11 +29,7 @@ const shot = async (page: Page, name: string) => {
 describe.skipIf(!hasChromium)('the classroom engine crashing again while the lesson is rejoined', () => {
   const [teacher] = startClients(1);
 
-  const platformUrl = () => {
-    const m = /\[simulator\] platform\s+(\S+)/.exec(teacher.output());
-    if (!m) throw new Error('no platform line');
-    return m[1]!;
-  };
+  const platformUrl = () => platformAddress(teacher);
   const post = async (route: string, body: unknown) => {
     const res = await fetch(`${platformUrl()}${route}`, {
       method: 'POST',
