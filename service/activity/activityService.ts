@@ -16,21 +16,13 @@ import {
 } from '../../common/activity/constants';
 import { ActivityEvents, ActivityServiceEvents } from '../../common/activity/events';
 import { CommonModalSize } from '../../common/activity/permissions';
-import {
-  LeaveRoomMode,
-  ShareStatus,
-  type AskRespResult,
-  type InteractRoomLockStatus,
-  type ShareType,
-  type UserRole,
-} from '../../common/room/valueTypes';
+import { LeaveRoomMode, ShareStatus } from '../../common/room/valueTypes';
 import { createServiceProxies } from '../../common/service/serviceProxy';
 import { EventName, QRVErrorCode, RoomErrorReason } from '../../sdk/room/types';
 import type { QRV } from '../../sdk/room';
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
-import { AbstractServiceBase } from '../core/serviceBase';
 import type { HolderLink, PageLink } from '../core/links';
 import { PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import type { StateManager } from '../core/stateHolder';
@@ -47,6 +39,7 @@ import {
 } from './activity';
 import type { ActivityContext, MediaConfigService } from './context';
 import { createActivityContext } from './lessonServices';
+import { LessonPluginCalls } from './lessonPluginCalls';
 import type { DeviceService5 } from '../device/deviceService';
 import { ActivityFactory } from './factory';
 import { getTipText } from '../toolbar/rights';
@@ -58,33 +51,7 @@ import { restoreRemoteRecord } from './plugins/record/recordUtils';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IActivityService } from '../../common/contracts/services';
 import { errText } from '../../common/errors';
-import { EActivityPlugin } from '../../common/activity/keys';
-import type { Member } from '../../common/activity/members';
-import type {
-  ActivityPlugins,
-  AnswerPluginContract,
-  AnswerResult,
-  AnswerSheetInfo,
-  InteractPluginContract,
-  LivePluginContract,
-  NuboAccessAnswer,
-  NuboCoursewareRef,
-  NuboPluginContract,
-  PluginAnswer,
-  ShareInfoRequest,
-  UploadStatusResult,
-} from '../../common/contracts/plugins';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
-
-/** The answer of an answer-sheet operation in a lesson that has no answer sheet. */
-const NO_ANSWER_SHEET: AnswerResult = { code: -1, errMsg: 'this lesson has no answer sheet' };
-/** The answer of a live operation in a lesson without live streaming. */
-const NO_LIVE: PluginAnswer = { code: -1, errMsg: 'this lesson has no live stream' };
-const NO_INTERACT: PluginAnswer = { code: -1, errMsg: 'this lesson has no interaction' };
-const NO_NUBO: { code: -1; errMsg: string } = { code: -1, errMsg: 'this lesson has no cloud courseware' };
-const NO_COMMENTS: PluginAnswer = { code: -1, errMsg: 'this lesson has no courseware comments' };
-const NO_DIRECT = { code: -1, errMsg: 'this lesson has no directing' };
-const NO_RESEARCH_TABLE = { code: -1 as const, errMsg: 'this lesson has no research table' };
 
 interface EnterOptions {
   disableReport?: boolean;
@@ -162,7 +129,7 @@ function leaveMode(value: unknown): LeaveRoomMode | undefined {
 
 @injectable()
 @service('ActivityService')
-export class ActivityService extends AbstractServiceBase implements IActivityService {
+export class ActivityService extends LessonPluginCalls implements IActivityService {
   @state() activityStatus!: ActivityStatus;
   @state() isEnteringActivity!: boolean;
   @state() isPrepareJoinRoom!: boolean;
@@ -172,8 +139,6 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
   @state() currentAskJoinInfo!: { operationId: string } | null;
   @state() contactListChangeFlag!: number;
 
-  /** The running activity (windows reach its plugins as `currentActivity.plugins.<key>`). */
-  currentActivity: Activity | null = null;
   readonly activityContext: ActivityContext;
   activityFactory: ActivityFactory | null = null;
   /** The scope of the enter under way (its cancel aborts it); none when no enter runs. */
@@ -738,391 +703,6 @@ export class ActivityService extends AbstractServiceBase implements IActivitySer
     }
     await this.exitActivity({ leaveRoomType: LeaveRoomMode.NetWorkDisconnect, leaveRoomReason: '网络断开' });
     this.clearNetworkTimer();
-  }
-
-  /** The running lesson's answer sheet, when its type has one. */
-  private answerSheet(): AnswerPluginContract | undefined {
-    return this.plugin(EActivityPlugin.ANSWER_PLUGIN);
-  }
-
-  startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false> {
-    const sheet = this.answerSheet();
-    return sheet ? sheet.startAnswer(answers, question) : Promise.resolve(NO_ANSWER_SHEET);
-  }
-
-  editAnswer(answers: string[]): Promise<AnswerResult> {
-    const sheet = this.answerSheet();
-    return sheet ? sheet.editAnswer(answers) : Promise.resolve(NO_ANSWER_SHEET);
-  }
-
-  closeAnswer(): Promise<AnswerResult> {
-    const sheet = this.answerSheet();
-    return sheet ? sheet.closeAnswer() : Promise.resolve(NO_ANSWER_SHEET);
-  }
-
-  submitAnswer(answers: string[]): Promise<AnswerResult> {
-    const sheet = this.answerSheet();
-    return sheet ? sheet.submitAnswer(answers) : Promise.resolve(NO_ANSWER_SHEET);
-  }
-
-  restartClicker(): Promise<AnswerResult> {
-    const sheet = this.answerSheet();
-    return sheet ? sheet.restartClicker() : Promise.resolve(NO_ANSWER_SHEET);
-  }
-
-  setAnswerManage(flag: boolean): void {
-    this.answerSheet()?.setIsManage(flag);
-  }
-
-  closeAnswerWin(): void {
-    this.answerSheet()?.closeAnswerWin();
-  }
-
-  /** The running lesson's plugins, by key. */
-  private plugin<K extends keyof ActivityPlugins>(key: K): ActivityPlugins[K] | undefined {
-    return (this.currentActivity?.plugins as ActivityPlugins | undefined)?.[key];
-  }
-
-  updateLivePictureConfig(config: {
-    speakFirstDisplay?: unknown;
-    screenDisplayEnable?: unknown;
-  }): Promise<PluginAnswer> {
-    const live = this.plugin(EActivityPlugin.LIVE_PLUGIN);
-    return live?.updateLivePictureConfig
-      ? live.updateLivePictureConfig(config)
-      : Promise.resolve({ code: -1, errMsg: 'this lesson has no live picture layout' });
-  }
-
-  updateRecordCompositionConfig(): void {
-    this.plugin(EActivityPlugin.RECORD_PLUGIN)?.updateRecordCompositionConfig();
-  }
-
-  updateRecordCompositionType(): void {
-    this.plugin(EActivityPlugin.RECORD_PLUGIN)?.updateRecordCompositionType();
-  }
-
-  setRecordInfo(partial: unknown): void {
-    this.plugin(EActivityPlugin.RECORD_PLUGIN)?.setRecordInfo(partial);
-  }
-
-  updateExtendedScreen(extendedScreen: unknown): void {
-    this.plugin(EActivityPlugin.PICTURE_WINDOW_PLUGIN)?.updateExtendedScreen(extendedScreen);
-  }
-
-  async answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void> {
-    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.answerInviteSpeak(answer);
-  }
-
-  setIsEverNotOpenedChatWindow(): void {
-    this.plugin(EActivityPlugin.CHAT_PLUGIN)?.setIsEverNotOpenedChatWindow();
-  }
-
-  updateUploadingPhotoStatus(uploading: boolean): Promise<UploadStatusResult> {
-    const photo = this.plugin(EActivityPlugin.TAKE_PHOTO_PLUGIN);
-    return photo
-      ? photo.updateUploadingPhotoStatus(uploading)
-      : Promise.resolve({ code: -1, errMsg: 'this lesson has no photo upload' });
-  }
-
-  showPanelCloseTips(): { code: 0 | -1 } {
-    return this.plugin(EActivityPlugin.TAKE_PHOTO_PLUGIN)?.showPanelCloseTips() ?? { code: -1 };
-  }
-
-  getAutoDirect(userUid?: unknown): Promise<{ code: 0; data?: unknown } | { code: -1; errMsg: string }> {
-    const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
-    return direct
-      ? direct.getAutoDirect(userUid)
-      : Promise.resolve({ code: -1, errMsg: 'this lesson has no directing' });
-  }
-
-  checkAnswerStatus(): { code: 0 | -1 } {
-    return this.answerSheet()?.checkAnswerStatus() ?? { code: -1 };
-  }
-
-  initAnswerWindow(): void {
-    this.answerSheet()?.initWindow();
-  }
-
-  notifyAnswerRenderer(command: 'OPEN' | 'CLOSE'): void {
-    this.answerSheet()?.notifyRenderer(command);
-  }
-
-  getAnswerInfo(): AnswerSheetInfo | undefined {
-    return this.answerSheet()?.getAnswerInfo();
-  }
-
-  openAnswererWin(): void {
-    this.answerSheet()?.openAnswererWin();
-  }
-
-  async openAnswerManagerWin(): Promise<void> {
-    await this.answerSheet()?.openManagerWin();
-  }
-
-  showAnswerConflictTip(): void {
-    this.answerSheet()?.showConflictTip();
-  }
-
-  async startRecord(): Promise<void> {
-    await this.plugin(EActivityPlugin.RECORD_PLUGIN)?.startRecord();
-  }
-
-  async pauseRecord(): Promise<void> {
-    await this.plugin(EActivityPlugin.RECORD_PLUGIN)?.pauseRecord();
-  }
-
-  stopRecord(): Promise<{ code: 0 | -1; data?: string; errMsg?: string } | undefined> {
-    const record = this.plugin(EActivityPlugin.RECORD_PLUGIN);
-    return record
-      ? record.stopRecord()
-      : Promise.resolve({ code: -1, errMsg: 'this lesson has no recording' });
-  }
-
-  /** The live plugin's operation, or a refusal at once in a lesson without live streaming. */
-  private live(run: (live: LivePluginContract) => Promise<PluginAnswer>): Promise<PluginAnswer> {
-    const live = this.plugin(EActivityPlugin.LIVE_PLUGIN);
-    return live ? run(live) : Promise.resolve(NO_LIVE);
-  }
-
-  startLiveStream(): Promise<PluginAnswer> {
-    return this.live((l) => l.startLiveStream());
-  }
-
-  pauseLiveStream(): Promise<PluginAnswer> {
-    return this.live((l) => l.pauseLiveStream());
-  }
-
-  stopLiveStream(): Promise<PluginAnswer> {
-    return this.live((l) => l.stopLiveStream());
-  }
-
-  setHasUnreadMessage(): void {
-    this.plugin(EActivityPlugin.CHAT_PLUGIN)?.setHasUnreadMessage();
-  }
-
-  appendMsg(message: unknown): boolean {
-    return this.plugin(EActivityPlugin.CHAT_PLUGIN)?.appendMsg(message) ?? false;
-  }
-
-  sendChatMessage(sendMsgId: unknown, text: unknown): Promise<boolean> {
-    const chat = this.plugin(EActivityPlugin.CHAT_PLUGIN);
-    return chat ? chat.send(sendMsgId, text) : Promise.resolve(false);
-  }
-
-  getHistoryMsgs(): Promise<{ seqId: unknown; code: number; data: unknown[] } | null> {
-    const chat = this.plugin(EActivityPlugin.CHAT_PLUGIN);
-    return chat ? chat.getHistoryMsgs() : Promise.resolve(null);
-  }
-
-  setCacheChatInputValue(text: unknown): void {
-    this.plugin(EActivityPlugin.CHAT_PLUGIN)?.setCacheChatInputValue(text);
-  }
-
-  openClassPk(): void {
-    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.open();
-  }
-
-  async addClassPkScore(uid: string, score?: number): Promise<void> {
-    await this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.addScore(uid, score);
-  }
-
-  clearClassPkScore(): void {
-    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.clearScore();
-  }
-
-  closeClassPk(): void {
-    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.close();
-  }
-
-  showClassPkMvp(): void {
-    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.showMVP();
-  }
-
-  updatePlayStatistics(status: unknown, streamId: unknown, sceneType: unknown): { code: number } {
-    return (
-      this.plugin(EActivityPlugin.STREAM_CONTROL_PLUGIN)?.updatePlayStatistics(
-        status,
-        streamId,
-        sceneType,
-      ) ?? {
-        code: -1,
-      }
-    );
-  }
-
-  startPreviewCapture(): void {
-    this.plugin(EActivityPlugin.CAPTURE_PLUGIN)?.startPreviewCapture();
-  }
-
-  stopPreviewCapture(): void {
-    this.plugin(EActivityPlugin.CAPTURE_PLUGIN)?.stopPreviewCapture();
-  }
-
-  updateShareInfo(info: ShareInfoRequest): Promise<PluginAnswer> {
-    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    return interact ? interact.updateShareInfo(info) : Promise.resolve(NO_INTERACT);
-  }
-
-  updateBroadcastFrameInfo(
-    info: { userUid: string; streamId: string; channelId: number } | null,
-  ): Promise<PluginAnswer> {
-    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    return interact ? interact.updateBroadcastFrameInfo(info) : Promise.resolve(NO_INTERACT);
-  }
-
-  /** The cloud courseware plugin's operation, or a refusal at once in a lesson without it. */
-  private nubo<A extends PluginAnswer>(
-    run: (nubo: NuboPluginContract) => Promise<A>,
-  ): Promise<A | typeof NO_NUBO> {
-    const nubo = this.plugin(EActivityPlugin.NUBO_PLUGIN);
-    return nubo ? run(nubo) : Promise.resolve(NO_NUBO);
-  }
-
-  getAccessCode(cid: string): Promise<NuboAccessAnswer> {
-    return this.nubo((n) => n.getAccessCode(cid));
-  }
-
-  hideNubo(): Promise<PluginAnswer> {
-    return this.nubo((n) => n.hide());
-  }
-
-  updateBlackBoard(): Promise<PluginAnswer> {
-    return this.nubo((n) => n.updateBlackBoard());
-  }
-
-  updateCourseware(courseware?: NuboCoursewareRef): Promise<PluginAnswer> {
-    return this.nubo((n) => n.updateCourseware(courseware));
-  }
-
-  toggleSpeak(request: { userId: string; speak: boolean }): void {
-    this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.toggleSpeak(request);
-  }
-
-  askSpeak(): Promise<PluginAnswer> {
-    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    return interact ? interact.askSpeak() : Promise.resolve(NO_INTERACT);
-  }
-
-  async kickOut(userUid: string, blacklisting?: boolean): Promise<void> {
-    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.kickOut(userUid, blacklisting);
-  }
-
-  async answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void> {
-    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.answerAskJoin(answer);
-  }
-
-  toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown> {
-    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    return interact ? interact.toggleShare(open, shareType) : Promise.resolve(NO_INTERACT);
-  }
-
-  /** The interaction plugin's operation, or a refusal at once in a lesson without interaction. */
-  private interact<R>(run: (interact: InteractPluginContract) => R, refused: R): R {
-    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    return interact ? run(interact) : refused;
-  }
-
-  setClientRole(request: { userUid: string; role: UserRole }): Promise<PluginAnswer> {
-    return this.interact((i) => i.setClientRole(request), Promise.resolve(NO_INTERACT));
-  }
-
-  letUpstage(request: { userUid: string }): Promise<PluginAnswer> {
-    return this.interact((i) => i.letUpstage(request), Promise.resolve(NO_INTERACT));
-  }
-
-  letDownstage(request: { userUid: string }): Promise<PluginAnswer> {
-    return this.interact((i) => i.letDownstage(request), Promise.resolve(NO_INTERACT));
-  }
-
-  inviteSpeak(request: { userUid: string }): Promise<PluginAnswer> {
-    return this.interact((i) => i.inviteSpeak(request), Promise.resolve(NO_INTERACT));
-  }
-
-  cancelInviteSpeak(operationId: string): PluginAnswer {
-    return this.interact((i) => i.cancelInviteSpeak(operationId), NO_INTERACT);
-  }
-
-  async answerAskSpeak(answer: { uid: string; accept: boolean }): Promise<void> {
-    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.answerAskSpeak(answer);
-  }
-
-  inviteJoin(request: { phone: string }): Promise<PluginAnswer> {
-    return this.interact((i) => i.inviteJoin(request), Promise.resolve(NO_INTERACT));
-  }
-
-  async cancelInvite(request: { userUid: string }): Promise<void> {
-    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.cancelInvite(request);
-  }
-
-  updateRoomLockStatus(status: InteractRoomLockStatus): PluginAnswer {
-    return this.interact((i) => i.updateRoomLockStatus(status), NO_INTERACT);
-  }
-
-  updateInteractRoomAllMemberOpenAudio(flag: 0 | 1): PluginAnswer {
-    return this.interact((i) => i.updateInteractRoomAllMemberOpenAudio(flag), NO_INTERACT);
-  }
-
-  updateAcceptJoinByPhone(flag: 0 | 1): Promise<PluginAnswer> {
-    return this.interact((i) => i.updateAcceptJoinByPhone(flag), Promise.resolve(NO_INTERACT));
-  }
-
-  updateAcceptJoinByActivityCode(flag: 0 | 1): Promise<PluginAnswer> {
-    return this.interact((i) => i.updateAcceptJoinByActivityCode(flag), Promise.resolve(NO_INTERACT));
-  }
-
-  updateCommentPermissionOperation(operation: {
-    userUid: string;
-    operation: 'ADD' | 'DELETE';
-  }): Promise<PluginAnswer> {
-    const nubo = this.plugin(EActivityPlugin.NUBO_PLUGIN);
-    return nubo?.updateCommentPermissionOperation
-      ? nubo.updateCommentPermissionOperation(operation)
-      : Promise.resolve(NO_COMMENTS);
-  }
-
-  getScheduleList(): Promise<{ code: 0; data: unknown[] } | { code: -1 | -3; errMsg: string }> {
-    const table = this.plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN);
-    return table ? table.getScheduleList() : Promise.resolve(NO_RESEARCH_TABLE);
-  }
-
-  setSchedule(paper: { paperUid?: unknown; title?: unknown }): Promise<PluginAnswer> {
-    const table = this.plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN);
-    return table ? table.setSchedule(paper) : Promise.resolve(NO_RESEARCH_TABLE);
-  }
-
-  getScoreInfo(): Promise<PluginAnswer> {
-    const table = this.plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN);
-    return table ? table.getScoreInfo() : Promise.resolve(NO_RESEARCH_TABLE);
-  }
-
-  setPictureLayout(layout: unknown): Promise<{ code: number; errMsg?: string }> {
-    const picture = this.plugin(EActivityPlugin.PICTURE_WINDOW_PLUGIN);
-    return picture
-      ? picture.setPictureLayout(layout)
-      : Promise.resolve({ code: -1, errMsg: 'this lesson has no picture layout' });
-  }
-
-  setDirect(channel: unknown, clientId?: unknown, refresh?: boolean): Promise<PluginAnswer> {
-    const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
-    return direct ? direct.setDirect(channel, clientId, refresh) : Promise.resolve(NO_DIRECT);
-  }
-
-  setDirectMode(request?: {
-    clientId?: unknown;
-    value?: unknown;
-  }): Promise<{ code: number; errMsg?: string }> {
-    const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
-    return direct ? direct.setDirectMode(request) : Promise.resolve(NO_DIRECT);
-  }
-
-  async setAutoDirectChannels(channels: unknown, clientId?: unknown): Promise<boolean> {
-    const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
-    return direct ? direct.setAutoDirectChannels(channels, clientId) : false;
-  }
-
-  setLocalMainPicture(member: Member | null): void {
-    const picture = this.plugin(EActivityPlugin.PICTURE_WINDOW_PLUGIN);
-    if (picture && typeof picture.setLocalMainPicture === 'function') picture.setLocalMainPicture(member);
   }
 
   clearNetworkTimer(): ActivityResult {
