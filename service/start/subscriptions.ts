@@ -298,7 +298,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
       { isResident: true },
     );
   }
-  const im = imReportHelperFactory();
+  const im = imReportHelperFactory(stateHolder);
   const qrv = roomService();
   qrv.on('INSTANCE_INIT', (instance: any) => {
     const inst = instance ?? qrv.instance;
