@@ -629,7 +629,7 @@ const CORE_ACCESSOR_EXEMPT = [
   'service/utils/business.ts',
 ];
 // The folders that still read the nullable holder accessor (`getStateManager`).
-const NULLABLE_HOLDER_EXEMPT = ['service/api/**', 'service/http/**', 'service/toolbar/**'];
+const NULLABLE_HOLDER_EXEMPT = ['service/http/**', 'service/toolbar/**'];
 
 /** The one bounded HTTP client, and the core's accessors (with `extraHolder` names of the holder's module). */
 function coreAccessorRule(extraHolder) {

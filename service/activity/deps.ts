@@ -81,11 +81,11 @@ function staticFolder(env: PageEnv): string | undefined {
 
 /** The dependencies over the window of `ctx`. */
 const defaultsOf = (ctx: ActivityContext): ActivityDeps => ({
-  createActivityApi,
+  createActivityApi: (type) => createActivityApi(type, ctx.lesson.state),
   startActivityApi,
   endActivityApi,
   getImRoomId,
-  isInteract: (type) => isInteract(type),
+  isInteract: (type) => isInteract(ctx.lesson.state, type),
   notifyMain: (route, params) => notifyMain(route, params),
   callMain: (route, params) => ctx.lesson.page.callAPI(route, params),
   notifyService: (route, params) => notifyService(route, params),
@@ -101,7 +101,7 @@ const defaultsOf = (ctx: ActivityContext): ActivityDeps => ({
   getUserInfo: (phone) => getUserInfo(phone),
   getRecentRoom: (uid) => getRecentRoom(uid),
   getActiveRooms: () => getActiveRooms(),
-  delayLiveApi: (s) => delayLiveApi(s),
+  delayLiveApi: (s) => delayLiveApi(s, ctx.lesson.state),
   serverTime: () => getServerCurrentTime(),
   subscribers: () => {
     const subs = ctx.lesson.page.global?.subscribers;

@@ -63,13 +63,13 @@ describe('the core accessors outside the core', () => {
     [
       'the nullable holder in a folder still moving over',
       "import { getStateManager } from '../core/stateHolder';",
-      'service/api/activityApi.ts',
+      'service/http/liveApiRequest.ts',
       0,
     ],
     [
       'the other accessors in a folder still moving over for the nullable one',
       "import { requireStateManager } from '../core/stateHolder';",
-      'service/api/activityApi.ts',
+      'service/http/liveApiRequest.ts',
       1,
     ],
     ['axios in the nullable holder block', "import axios from 'axios';", 'service/account/userNames.ts', 1],
