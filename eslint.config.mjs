@@ -625,8 +625,6 @@ const CORE_ACCESSOR_EXEMPT = [
   'service/activity/**',
   'service/device/**',
   'service/config/configStore.ts',
-  'service/helpers/business.ts',
-  'service/utils/business.ts',
 ];
 // The folders that still read the nullable holder accessor (`getStateManager`).
 const NULLABLE_HOLDER_EXEMPT = ['service/http/**', 'service/toolbar/**'];
@@ -745,8 +743,7 @@ export default tseslint.config(
   {
     // A business service takes the window's core (state holder, page, configuration store) through its
     // constructor and hands it to the module functions it calls; only the core's own mechanisms and the
-    // composition root read the module accessors. The lessons and the device service are still moving over,
-    // and the two helper modules that they call directly with them.
+    // composition root read the module accessors. The lessons and the device service are still moving over.
     files: ['service/**/*.ts'],
     ignores: CORE_ACCESSOR_EXEMPT,
     rules: { '@typescript-eslint/no-restricted-imports': coreAccessorRule([]) },

@@ -513,7 +513,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
     });
     let extraData: Record<string, unknown> = { feedbackTraceId: traceId };
     try {
-      extraData = { ...getCommonSentryData(), feedbackTraceId: traceId };
+      extraData = { ...getCommonSentryData(this._deps.state()), feedbackTraceId: traceId };
     } catch {
       // no state holder: the trace id alone
     }

@@ -25,7 +25,6 @@ import { patchClientStatus } from '../api/clientConfigApi';
 import { logger } from '../core/logger';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getStateManager } from '../core/stateHolder';
 import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 import type { ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
 
@@ -91,7 +90,7 @@ const defaultsOf = (ctx: ActivityContext): ActivityDeps => ({
   notifyService: (route, params) => notifyService(route, params),
   commonSentryData: () => {
     try {
-      return { ...getCommonSentryData() };
+      return { ...getCommonSentryData(ctx.lesson.state) };
     } catch {
       return {};
     }
@@ -113,7 +112,7 @@ const defaultsOf = (ctx: ActivityContext): ActivityDeps => ({
   mediaDevice: (of) => of.lesson.device as unknown as MediaDevice,
   workEnvironment: () => ctx.lesson.page.workEnvironment ?? '',
   reportLiveStatus: (live) => {
-    const iotId: unknown = getStateManager()?.get('appInfo')?.iotId;
+    const iotId: unknown = ctx.lesson.state.get('appInfo')?.iotId;
     if (!iotId) return;
     Promise.resolve(patchClientStatus(String(iotId), { live })).catch((err: unknown) =>
       logger.error('reportLiveStatus failed', err instanceof Error ? err.message : String(err)),

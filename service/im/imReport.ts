@@ -196,7 +196,7 @@ export class ImReportHelper {
     );
     let common: Record<string, unknown> = {};
     try {
-      common = { ...getCommonSentryData() };
+      common = { ...getCommonSentryData(this.state()) };
     } catch {
       // no state holder yet
     }

@@ -72,6 +72,12 @@ describe('the core accessors outside the core', () => {
       'service/http/liveApiRequest.ts',
       1,
     ],
+    [
+      'the holder in a helper module its callers now hand it to',
+      "import { requireStateManager } from '../core/stateHolder';",
+      'service/helpers/business.ts',
+      1,
+    ],
     ['axios in the nullable holder block', "import axios from 'axios';", 'service/account/userNames.ts', 1],
   ])(
     '%s',

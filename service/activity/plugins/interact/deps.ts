@@ -113,7 +113,7 @@ function defaultsOf(ctx: ActivityContext): InteractDeps {
     notifyService: (route, params) => notifyService(route, params),
     commonSentryData: () => {
       try {
-        return { ...getCommonSentryData() };
+        return { ...getCommonSentryData(ctx.lesson.state) };
       } catch {
         return {};
       }
