@@ -617,6 +617,51 @@ const serviceRouteLiteralRule = routeLiteralRule(
   'business-service',
 );
 
+// Where a business service may still import the window core's module accessors: the core, the composition
+// root, and the folders still moving over to the links bound in the container.
+const CORE_ACCESSOR_EXEMPT = [
+  'service/core/**',
+  'service/composition/**',
+  'service/activity/**',
+  'service/device/**',
+  'service/config/configStore.ts',
+];
+// The folders that still read the nullable holder accessor (`getStateManager`).
+const NULLABLE_HOLDER_EXEMPT = ['service/http/**', 'service/toolbar/**'];
+
+/** The one bounded HTTP client, and the core's accessors (with `extraHolder` names of the holder's module). */
+function coreAccessorRule(extraHolder) {
+  return [
+    'error',
+    {
+      paths: [
+        {
+          name: 'axios',
+          allowTypeImports: true,
+          message: 'ask a peer through common/net/peerRequest (createPeerClient, peerHttp)',
+        },
+      ],
+      patterns: [
+        {
+          group: ['**/core/stateHolder'],
+          importNames: ['requireStateManager', ...extraHolder],
+          message: 'take the holder through the constructor (@inject(STATE_HOLDER)) or as a parameter',
+        },
+        {
+          group: ['**/core/page'],
+          importNames: ['page'],
+          message: 'take the page through the constructor (@inject(PAGE_ENV)) or as a parameter',
+        },
+        {
+          group: ['**/config/configStore'],
+          importNames: ['getConfigStore'],
+          message: 'take the store through the constructor (@inject(CONFIG_STORE)) or as a parameter',
+        },
+      ],
+    },
+  ];
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**', '**/*.js', '**/*.mjs', '**/*.cjs'] },
   js.configs.recommended,
@@ -698,49 +743,16 @@ export default tseslint.config(
   {
     // A business service takes the window's core (state holder, page, configuration store) through its
     // constructor and hands it to the module functions it calls; only the core's own mechanisms and the
-    // composition root read the module accessors. The lessons and the device service are still moving over,
-    // and the two helper modules that they call directly with them.
+    // composition root read the module accessors. The lessons and the device service are still moving over.
     files: ['service/**/*.ts'],
-    ignores: [
-      'service/core/**',
-      'service/composition/**',
-      'service/activity/**',
-      'service/device/**',
-      'service/config/configStore.ts',
-      'service/helpers/business.ts',
-      'service/utils/business.ts',
-    ],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'axios',
-              allowTypeImports: true,
-              message: 'ask a peer through common/net/peerRequest (createPeerClient, peerHttp)',
-            },
-          ],
-          patterns: [
-            {
-              group: ['**/core/stateHolder'],
-              importNames: ['requireStateManager'],
-              message: 'take the holder through the constructor (@inject(STATE_HOLDER)) or as a parameter',
-            },
-            {
-              group: ['**/core/page'],
-              importNames: ['page'],
-              message: 'take the page through the constructor (@inject(PAGE_ENV)) or as a parameter',
-            },
-            {
-              group: ['**/config/configStore'],
-              importNames: ['getConfigStore'],
-              message: 'take the store through the constructor (@inject(CONFIG_STORE)) or as a parameter',
-            },
-          ],
-        },
-      ],
-    },
+    ignores: CORE_ACCESSOR_EXEMPT,
+    rules: { '@typescript-eslint/no-restricted-imports': coreAccessorRule([]) },
+  },
+  {
+    // The nullable holder accessor too, in the folders that no longer read it.
+    files: ['service/**/*.ts'],
+    ignores: [...CORE_ACCESSOR_EXEMPT, ...NULLABLE_HOLDER_EXEMPT],
+    rules: { '@typescript-eslint/no-restricted-imports': coreAccessorRule(['getStateManager']) },
   },
   {
     // The contracts between the processes, the route table and the call paths typed by them: no `any`.

@@ -2,7 +2,7 @@
 import { EndpointType } from '../../common/business/room';
 import { logger } from '../core/logger';
 import { safeJson } from '../../common/mask';
-import { getStateManager } from '../core/stateHolder';
+import type { StateManager } from '../core/stateHolder';
 import { getUserInfo, getUserInfoByUid } from '../api/userApi';
 import {
   ellipsisMiddle as handleName,
@@ -49,28 +49,34 @@ export async function handleUserInfo({
   }
 }
 
-const members = (): Array<Record<string, any>> => {
-  const list: unknown = getStateManager()?.get('lessonInfo')?.memberList;
+const members = (holder: StateManager): Array<Record<string, any>> => {
+  const list: unknown = holder.get('lessonInfo')?.memberList;
   return Array.isArray(list) ? (list as Array<Record<string, any>>) : [];
 };
 
 /** A lesson member with this value, the KIV endpoint preferred. */
-function findMember(key: 'userPhone' | 'phone' | 'userUid', value: string): Record<string, any> | undefined {
-  const found = members().filter(
+function findMember(
+  holder: StateManager,
+  key: 'userPhone' | 'phone' | 'userUid',
+  value: string,
+): Record<string, any> | undefined {
+  const found = members(holder).filter(
     (m) => m && value && (m[key] === value || (key === 'userPhone' && m.phone === value)),
   );
   return found.find((m) => m.endpointType === EndpointType.KIV) ?? found[0];
 }
 
-export async function useGetUserNameByPhone(phone: string): Promise<string> {
-  const member = findMember('userPhone', phone);
+/** The shown name of the user with this phone: the lesson's member list of `holder` first, then the platform. */
+export async function useGetUserNameByPhone(phone: string, holder: StateManager): Promise<string> {
+  const member = findMember(holder, 'userPhone', phone);
   if (member) return handleName(getName(member), 10);
   const user = await handleUserInfo({ userPhone: phone });
   return user ? handleName(getNameByLocalUser(user as unknown as Record<string, any>), 10) : '';
 }
 
-export async function useGetUserNameByUid(uid: string): Promise<string> {
-  const member = findMember('userUid', uid);
+/** The shown name of the user with this uid: the lesson's member list of `holder` first, then the platform. */
+export async function useGetUserNameByUid(uid: string, holder: StateManager): Promise<string> {
+  const member = findMember(holder, 'userUid', uid);
   if (member) return handleName(getName(member), 10);
   try {
     const list = await getUserInfoByUid(uid);

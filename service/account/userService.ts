@@ -11,7 +11,7 @@ import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { safeJson } from '../../common/mask';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { getStateManager } from '../core/stateHolder';
+import type { HolderLink } from '../core/links';
 import { UserServiceApiCode } from '../core/tokens';
 import { callMain, callService, getEnvConfig, httpEnv } from '../http/environment';
 import { resetLoginExpired } from '../http/liveApiRequest';
@@ -67,6 +67,8 @@ interface UserServiceDeps {
   };
   qrv: { logout(): unknown };
   modal: { setModalState(req: unknown): void; removeModalState(name: string): void };
+  /** The window's state holder. */
+  state: HolderLink;
   sleep: (ms: number) => Promise<void>;
 }
 
@@ -92,7 +94,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
   private _deps: UserServiceDeps;
 
   constructor(
-    deps: Pick<UserServiceDeps, 'device' | 'qrv' | 'modal'> & Partial<UserServiceDeps>,
+    deps: Pick<UserServiceDeps, 'device' | 'qrv' | 'modal' | 'state'> & Partial<UserServiceDeps>,
     tokenStore?: TokenStore,
   ) {
     super();
@@ -345,7 +347,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
   /** Ends the whole sign-in: the host link (coordination mode), the account and the room SDK. */
   async logoutKZ(): Promise<void> {
     let hostKept = false;
-    if (getStateManager()?.get('bindMode') === BindMode.coordination) {
+    if (this._deps.state().get('bindMode') === BindMode.coordination) {
       let done = false;
       for (let i = 0; i < 3 && !done; i++) {
         let reply: unknown;
@@ -466,7 +468,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
     else if (tokenPolicy === 'clear') this._tokenStore.remove();
     resetLoginExpired();
     await this.setUserInfo(record, loginType, reportLogin);
-    const coordination = getStateManager()?.get('bindMode') === BindMode.coordination;
+    const coordination = this._deps.state().get('bindMode') === BindMode.coordination;
     try {
       this.emit(UserServiceEvents.USER_LOGIN, {
         userInfo: record,
@@ -511,7 +513,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
     });
     let extraData: Record<string, unknown> = { feedbackTraceId: traceId };
     try {
-      extraData = { ...getCommonSentryData(), feedbackTraceId: traceId };
+      extraData = { ...getCommonSentryData(this._deps.state()), feedbackTraceId: traceId };
     } catch {
       // no state holder: the trace id alone
     }

@@ -333,7 +333,9 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
         else if (device.recordStatus === RecordType.RecordStarted)
           await this.enterActivity(ActivityType.RECORD, undefined, { enterType });
       } else if (type === ActivityType.RECORD) {
-        await restoreRemoteRecord((t, uid, opts) => this.enterActivity(t, uid, opts));
+        await restoreRemoteRecord(this.activityContext.lesson.state, (t, uid, opts) =>
+          this.enterActivity(t, uid, opts),
+        );
       }
     } catch (err) {
       logger.error('currentActivityInfo catch err', errText(err));

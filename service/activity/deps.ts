@@ -25,7 +25,6 @@ import { patchClientStatus } from '../api/clientConfigApi';
 import { logger } from '../core/logger';
 import fs from 'node:fs';
 import path from 'node:path';
-import { getStateManager } from '../core/stateHolder';
 import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 import type { ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
 
@@ -81,17 +80,17 @@ function staticFolder(env: PageEnv): string | undefined {
 
 /** The dependencies over the window of `ctx`. */
 const defaultsOf = (ctx: ActivityContext): ActivityDeps => ({
-  createActivityApi,
+  createActivityApi: (type) => createActivityApi(type, ctx.lesson.state),
   startActivityApi,
   endActivityApi,
   getImRoomId,
-  isInteract: (type) => isInteract(type),
+  isInteract: (type) => isInteract(ctx.lesson.state, type),
   notifyMain: (route, params) => notifyMain(route, params),
   callMain: (route, params) => ctx.lesson.page.callAPI(route, params),
   notifyService: (route, params) => notifyService(route, params),
   commonSentryData: () => {
     try {
-      return { ...getCommonSentryData() };
+      return { ...getCommonSentryData(ctx.lesson.state) };
     } catch {
       return {};
     }
@@ -101,7 +100,7 @@ const defaultsOf = (ctx: ActivityContext): ActivityDeps => ({
   getUserInfo: (phone) => getUserInfo(phone),
   getRecentRoom: (uid) => getRecentRoom(uid),
   getActiveRooms: () => getActiveRooms(),
-  delayLiveApi: (s) => delayLiveApi(s),
+  delayLiveApi: (s) => delayLiveApi(s, ctx.lesson.state),
   serverTime: () => getServerCurrentTime(),
   subscribers: () => {
     const subs = ctx.lesson.page.global?.subscribers;
@@ -113,7 +112,7 @@ const defaultsOf = (ctx: ActivityContext): ActivityDeps => ({
   mediaDevice: (of) => of.lesson.device as unknown as MediaDevice,
   workEnvironment: () => ctx.lesson.page.workEnvironment ?? '',
   reportLiveStatus: (live) => {
-    const iotId: unknown = getStateManager()?.get('appInfo')?.iotId;
+    const iotId: unknown = ctx.lesson.state.get('appInfo')?.iotId;
     if (!iotId) return;
     Promise.resolve(patchClientStatus(String(iotId), { live })).catch((err: unknown) =>
       logger.error('reportLiveStatus failed', err instanceof Error ? err.message : String(err)),

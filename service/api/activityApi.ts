@@ -3,7 +3,7 @@ import { ActivityType } from '../../common/business/activities';
 import { getServerCurrentTime } from '../core/clock';
 import { getEnvConfig } from '../http/environment';
 import { tarvoLiveApiRequest } from '../http/liveApiRequest';
-import { stateValue } from './state';
+import type { StateManager } from '../core/stateHolder';
 
 const ACT = '/live-corvane/activity';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -18,21 +18,24 @@ const NAME_SUFFIX: Partial<Record<ActivityType, string>> = {
   [ActivityType.LIVE]: '的直播活动',
 };
 
-function userName(): string {
-  const u = stateValue('userInfo') ?? {};
+function userName(holder: StateManager): string {
+  const u = holder.get('userInfo') ?? {};
   return String(u.nickname || u.realName || u.phone || '');
 }
 
+/** Whether `type` (the lesson's of `holder` when none is given) is an interactive or research lesson. */
 export function isInteract(
-  type: ActivityType = stateValue('activityType') ?? stateValue('activityInfo')?.activityType,
+  holder: StateManager,
+  type: ActivityType = holder.get('activityType') ?? holder.get('activityInfo')?.activityType,
 ): boolean {
   return type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH;
 }
 
-export function createActivityApi(type: ActivityType): Promise<any> {
+/** Creates a lesson of `type`, named after the signed-in user of `holder`. */
+export function createActivityApi(type: ActivityType, holder: StateManager): Promise<any> {
   if (type === ActivityType.RECORD) return Promise.resolve({ activityUid: '', code: 0 });
   const body = {
-    name: `${userName()}${NAME_SUFFIX[type] ?? ''}`,
+    name: `${userName(holder)}${NAME_SUFFIX[type] ?? ''}`,
     type,
     playBack: type === ActivityType.LIVE,
   };
@@ -55,8 +58,9 @@ export function getActivityInfoApi(type: ActivityType, query: Record<string, any
   return Promise.resolve(undefined);
 }
 
-export function delayLiveApi(delaySeconds: number): Promise<any> {
-  const uid = stateValue('activityInfo')?.activityUid;
+/** Extends the live lesson of `holder` by `delaySeconds`. */
+export function delayLiveApi(delaySeconds: number, holder: StateManager): Promise<any> {
+  const uid = holder.get('activityInfo')?.activityUid;
   return tarvoLiveApiRequest(`${ACT}/v1/${seg(uid)}/live/delay`, 'post', { delaySeconds });
 }
 
@@ -97,13 +101,14 @@ export function getActiveRooms() {
   );
 }
 
-export function rcLogoutRoom(roomId: string) {
+/** Leaves the interactive room `roomId` as the device of `holder`. */
+export function rcLogoutRoom(roomId: string, holder: StateManager) {
   return tarvoLiveApiRequest(
     `/internal-api/interactivity/rooms/leave/${seg(roomId)}`,
     'delete',
     { systemId: 'tarvolive' },
     {
-      deviceId: String(stateValue('deviceInfo')?.deviceId ?? ''),
+      deviceId: String(holder.get('deviceInfo')?.deviceId ?? ''),
       providerCode: 'TARVO_X86',
       productType: 'Corvane',
     },

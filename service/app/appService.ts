@@ -574,7 +574,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
         const data = res?.data ?? res;
         if (isObj(data) && Object.keys(data).length) {
           this.aiAnalyseConfig = data;
-          updateKZRecordType(data.autoAiAnalyse ? 'REMOTE_RECORD' : 'LOCAL_RECORD');
+          updateKZRecordType(this._state(), data.autoAiAnalyse ? 'REMOTE_RECORD' : 'LOCAL_RECORD');
         }
       } catch (err) {
         logger.error('refreshAIAnalyseConfig error', errText(err));
@@ -645,7 +645,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
       await this.setDefaultStreamConfig('RECORD');
       const kz = this._state().get('kzConfig') ?? {};
       const layouts = currentRecordLayout(kz);
-      const recordFile = await getLocalRecordPath(layouts, {
+      const recordFile = await getLocalRecordPath(this._state(), layouts, {
         join: (pathList) => this._page().callAPI(MainRoute.getJoinPath, { pathList }),
         folderExists: async (path) =>
           (await this._page().callAPI(MainRoute.checkFolderExist, { path }))?.code === 0,
@@ -654,7 +654,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
       });
       const res = await dev.recordModule.prepareRecord({
         recordFile,
-        codec: getRecordCodec(),
+        codec: getRecordCodec(this._state()),
         layouts,
       });
       // the engine's refusal (a path it cannot write, a codec it does not take) is its answer's code
@@ -732,6 +732,9 @@ export function removeExceptionCode(holder: StateManager, type: ExceptionType, c
 }
 
 /** The kind of recording the lesson uses, kept in the remote state as `kzRecordType`. */
-export function updateKZRecordType(type: 'KIV_RECORD' | 'REMOTE_RECORD' | 'LOCAL_RECORD'): void {
-  setKZRecordType(type as KZRecordType);
+export function updateKZRecordType(
+  holder: StateManager,
+  type: 'KIV_RECORD' | 'REMOTE_RECORD' | 'LOCAL_RECORD',
+): void {
+  setKZRecordType(holder, type as KZRecordType);
 }

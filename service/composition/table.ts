@@ -73,6 +73,7 @@ const userService = new UserService({
   device: deviceService5,
   qrv: qrvService,
   modal: new ModalStateService(CORE_LINKS.state),
+  state: CORE_LINKS.state,
 });
 
 /**

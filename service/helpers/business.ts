@@ -1,7 +1,6 @@
 // Small business functions that several parts of the business service call: the school's usage right,
 // client status reports, toolbar prompt shortcuts, system sound, the default audio output, cached
 // images, the curtain timer, share links and exception warnings.
-import type { RemoteStateKey } from '../../common/service/remoteState';
 import { lstat, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { peerHttp } from '../../common/net/peerRequest';
@@ -11,7 +10,7 @@ import { ConfigKeys } from '../../common/constants';
 import { patchClientStatus } from '../api/clientConfigApi';
 import type { ConfigStoreLink } from '../config/configStore';
 import { logger } from '../core/logger';
-import { requireStateManager } from '../core/stateHolder';
+import type { StateManager } from '../core/stateHolder';
 import type { HolderLink } from '../core/links';
 import { tarvoLiveApiRequest } from '../http/liveApiRequest';
 import type { DeviceService5 } from '../device/deviceService';
@@ -23,10 +22,6 @@ import { pageAccess } from '../core/pageAccess';
 const ENABLE_USE_PATH = '/live-corvane/device/v1/enable/use';
 const ENABLE_USE_FAIL_TEXT = '用户无法使用KZ';
 const STREAM_CHECK_TIMEOUT_MS = 10000;
-
-function stateValue(key: RemoteStateKey): any {
-  return requireStateManager().get(key);
-}
 
 /**
  * The neighbours the helpers call, each resolved when a helper runs from the container that built the
@@ -41,8 +36,9 @@ export interface HelperServices {
   configStore: ConfigStoreLink;
 }
 
-export function reportLiveStatus(live: boolean): void {
-  const iotId = stateValue('appInfo')?.iotId;
+/** Tells the platform whether the client of `holder` is live now (nothing before the client has its id). */
+export function reportLiveStatus(live: boolean, holder: StateManager): void {
+  const iotId = holder.get('appInfo')?.iotId;
   if (!iotId) return;
   Promise.resolve(patchClientStatus(iotId, { live })).catch((err: unknown) =>
     logger.error('reportLiveStatus failed', String((err as Error)?.message ?? JSON.stringify(err))),

@@ -17,7 +17,7 @@ export function createBusinessHelpers(services: HelperServices) {
   const contactList = new ContactList(services.state);
   return {
     checkEnableUse: withNeighbours.checkEnableUse,
-    reportLiveStatus,
+    reportLiveStatus: (live: boolean) => reportLiveStatus(live, services.state()),
     reportStreamStatus: withNeighbours.reportStreamStatus,
     popType: withNeighbours.popType,
     togglePushSysSound: withNeighbours.togglePushSysSound,

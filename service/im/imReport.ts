@@ -4,7 +4,7 @@ import { NetworkStatus } from '../../common/enums';
 import { getUuid } from '../../common/business/utils';
 import { logger } from '../core/logger';
 import { MASK } from '../../common/mask';
-import { getStateManager } from '../core/stateHolder';
+import type { HolderLink } from '../core/links';
 import { getCommonSentryData } from '../utils/business';
 import { callMain, callService, getEnvConfig } from '../http/environment';
 import { MainRoute } from '../../common/contracts/mainRoutes';
@@ -70,8 +70,8 @@ function delayMs(): number {
   return Number.isFinite(v) && v > 0 ? v : DEFAULT_DELAY;
 }
 
-function networkDown(): boolean {
-  return getStateManager()?.get('appInfo')?.networkStatus === NetworkStatus.DISCONNECT;
+function networkDown(state: HolderLink): boolean {
+  return state().get('appInfo')?.networkStatus === NetworkStatus.DISCONNECT;
 }
 
 type DelayedReport = (reportCode: IMReportCode, withFeedback: boolean) => void;
@@ -82,6 +82,9 @@ export class ImReportHelper {
   disconnectTraceId = '';
   private pending: DelayedReport | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
+
+  /** `state`: the window's state holder (the network status, the user's token masked out of reports). */
+  constructor(private readonly state: HolderLink) {}
 
   imConnectReport(activityInfo?: ActivityInfo): void {
     this.connectTime = Date.now();
@@ -117,7 +120,7 @@ export class ImReportHelper {
     let cause = (Object.values(IMReportCode) as string[]).includes(code)
       ? (code as IMReportCode)
       : IMReportCode.OtherError;
-    if (networkDown()) {
+    if (networkDown(this.state)) {
       cause = IMReportCode.NetWorkDisconnect;
       logger.info('imDisconnectReport networkError');
     }
@@ -157,7 +160,7 @@ export class ImReportHelper {
       if (this.pending !== send) return;
       if (cause === IMReportCode.NetWorkDisconnect || cause === IMReportCode.SystemSuspend)
         send(cause, false);
-      else if (networkDown()) send(IMReportCode.NetWorkDisconnect, false);
+      else if (networkDown(this.state)) send(IMReportCode.NetWorkDisconnect, false);
       else send(cause, true);
     }, delayMs());
   }
@@ -186,14 +189,14 @@ export class ImReportHelper {
       feedback_traceId: uuid,
     });
     feedback(`qrv登录失败,feedback_traceId:${uuid}`);
-    const token = getStateManager()?.get('userInfo')?.token;
+    const token = this.state().get('userInfo')?.token;
     const message = maskSecretText(
       String(error?.message ?? error?.errMsg ?? ''),
       typeof token === 'string' ? [token] : [],
     );
     let common: Record<string, unknown> = {};
     try {
-      common = { ...getCommonSentryData() };
+      common = { ...getCommonSentryData(this.state()) };
     } catch {
       // no state holder yet
     }
@@ -237,8 +240,8 @@ export class ImReportHelper {
 
 let helper: ImReportHelper | null = null;
 
-/** The window's one reporter, made on the first call. */
-export function imReportHelperFactory(): ImReportHelper {
-  helper ??= new ImReportHelper();
+/** The window's one reporter, made on the first call over the window's holder link. */
+export function imReportHelperFactory(state: HolderLink): ImReportHelper {
+  helper ??= new ImReportHelper(state);
   return helper;
 }

@@ -306,7 +306,7 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
   const kivConnectChain = async (scope: LessonScope, restore = true): Promise<void> => {
     const step = <T>(work: PromiseLike<T> | T): Promise<T> => scope.guard(work);
     restoreAsked = !restore;
-    updateKZRecordType('KIV_RECORD');
+    updateKZRecordType(rs(), 'KIV_RECORD');
     await step(dev.initQrv());
     const own = await step(helpers().getSelfList());
     if (Array.isArray(own) && own.length) await step(helpers().uploadContactList());

@@ -47,7 +47,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
   lastLoginUid: string | null = null;
   createQrv: QrvFactory = (options) => new QRV(options);
   reportLoginError: LoginErrorReport = (error) =>
-    imReportHelperFactory().imLoginErrorReport(error as { code?: unknown; message?: unknown });
+    imReportHelperFactory(this._state).imLoginErrorReport(error as { code?: unknown; message?: unknown });
 
   start(): Promise<boolean> {
     Promise.resolve()

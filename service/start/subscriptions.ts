@@ -250,7 +250,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
         notifyMain(MainRoute.sentryReport, {
           tagKey: 'ERROR_NOTIFY',
           tagValue: 'startLiveFailed',
-          extraData: getCommonSentryData(),
+          extraData: getCommonSentryData(rs()),
           msg: '直播失败',
         });
       } else await toolbar.toolbar.hidePromptMinipop({ type: 'liveException' });
@@ -298,7 +298,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
       { isResident: true },
     );
   }
-  const im = imReportHelperFactory();
+  const im = imReportHelperFactory(stateHolder);
   const qrv = roomService();
   qrv.on('INSTANCE_INIT', (instance: any) => {
     const inst = instance ?? qrv.instance;
@@ -322,7 +322,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
         notifyMain(MainRoute.sentryReport, {
           tagKey: 'ERROR_NOTIFY',
           tagValue: 'recoverRoomFailed',
-          extraData: { ...getCommonSentryData(), feedbackTraceId: uuid, recoverInfo: json },
+          extraData: { ...getCommonSentryData(rs()), feedbackTraceId: uuid, recoverInfo: json },
           msg: '房间恢复失败',
         });
         notifyMain(MainRoute.vesperReport, {

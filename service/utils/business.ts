@@ -3,19 +3,19 @@
 import cloneDeep from 'lodash/cloneDeep';
 import { DeviceType } from '../../sdk/device/core/enums';
 import { repairRecordTemplates, type RecordTemplate } from '../../common/business/recordComposition';
-import { requireStateManager } from '../core/stateHolder';
+import type { StateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from '../device/baseInfo';
 import { getOtherDeviceChannel } from '../device/otherChannels';
 
 export { repairRecordTemplates };
 
-/** The repaired recording templates of `kzConfig`; the caller writes them with `updateKZConfig`. */
+/** The repaired recording templates of the `kzConfig` of `holder`; the caller writes them with `updateKZConfig`. */
 export async function getRecordCompositionConfig(
   device: Parameters<typeof getOtherDeviceChannel>[0],
+  holder: StateManager,
 ): Promise<RecordTemplate[]> {
   const channels = await getOtherDeviceChannel(device);
-  const kzConfig = requireStateManager().get('kzConfig') as
-    { recordCompositionConfig?: RecordTemplate[] } | undefined;
+  const kzConfig = holder.get('kzConfig') as { recordCompositionConfig?: RecordTemplate[] } | undefined;
   const copy = cloneDeep(kzConfig?.recordCompositionConfig ?? []);
   return repairRecordTemplates(
     copy,
@@ -33,8 +33,7 @@ interface CommonSentryData {
 }
 
 /** The common context of error reports, read from the remote state. */
-export function getCommonSentryData(): CommonSentryData {
-  const holder = requireStateManager();
+export function getCommonSentryData(holder: StateManager): CommonSentryData {
   const activityInfo = holder.get('activityInfo');
   const userInfo = holder.get('userInfo');
   const appInfo = holder.get('appInfo');

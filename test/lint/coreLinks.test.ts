@@ -48,6 +48,37 @@ describe('the core accessors outside the core', () => {
       0,
     ],
     ['the core itself', "import { page } from './page';", 'service/core/clock.ts', 0],
+    [
+      'the nullable holder in a moved folder',
+      "import { getStateManager } from '../core/stateHolder';",
+      'service/account/userNames.ts',
+      1,
+    ],
+    [
+      'each accessor named in one import',
+      "import { getStateManager, requireStateManager } from '../core/stateHolder';",
+      'service/stream/placeService.ts',
+      2,
+    ],
+    [
+      'the nullable holder in a folder still moving over',
+      "import { getStateManager } from '../core/stateHolder';",
+      'service/http/liveApiRequest.ts',
+      0,
+    ],
+    [
+      'the other accessors in a folder still moving over for the nullable one',
+      "import { requireStateManager } from '../core/stateHolder';",
+      'service/http/liveApiRequest.ts',
+      1,
+    ],
+    [
+      'the holder in a helper module its callers now hand it to',
+      "import { requireStateManager } from '../core/stateHolder';",
+      'service/helpers/business.ts',
+      1,
+    ],
+    ['axios in the nullable holder block', "import axios from 'axios';", 'service/account/userNames.ts', 1],
   ])(
     '%s',
     async (_what, line, file, count) => {

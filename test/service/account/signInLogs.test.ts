@@ -65,6 +65,7 @@ it('leaves neither the password nor the session token in any log file', async ()
     device: { disconnect: vi.fn(), initDeviceStatus: vi.fn() },
     qrv: { logout: vi.fn() },
     modal: { setModalState: vi.fn(), removeModalState: vi.fn() },
+    state: () => h.holder,
     sleep: () => Promise.resolve(),
   });
   const form = { username: DEMO_TEACHER.phone, password: PASSWORD };

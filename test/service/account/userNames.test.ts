@@ -80,12 +80,12 @@ describe('display names', () => {
         ],
       },
     });
-    expect(await useGetUserNameByPhone('1')).toBe('SR');
-    expect(await useGetUserNameByPhone(DEMO_TEACHER.phone)).toBe(
+    expect(await useGetUserNameByPhone('1', h.holder)).toBe('SR');
+    expect(await useGetUserNameByPhone(DEMO_TEACHER.phone, h.holder)).toBe(
       `${DEMO_TEACHER.schoolName}-${DEMO_TEACHER.nickname}`,
     );
-    expect(await useGetUserNameByUid(DEMO_STUDENT.uid)).toBe(DEMO_STUDENT.realName);
-    expect(await useGetUserNameByUid('nobody')).toBe('');
+    expect(await useGetUserNameByUid(DEMO_STUDENT.uid, h.holder)).toBe(DEMO_STUDENT.realName);
+    expect(await useGetUserNameByUid('nobody', h.holder)).toBe('');
     expect(await handleUserInfo({ userPhone: '19900000000' })).toBeUndefined();
     expect(await handleUserInfo({ userUid: DEMO_STUDENT.uid })).toMatchObject({
       name: DEMO_STUDENT.nickname,

@@ -30,7 +30,7 @@ const device = { disconnect: vi.fn(), initDeviceStatus: vi.fn() };
 const qrv = { logout: vi.fn() };
 const modal = { setModalState: vi.fn(), removeModalState: vi.fn() };
 beforeEach(() => {
-  svc = new UserService({ device, qrv, modal, sleep: () => Promise.resolve() });
+  svc = new UserService({ device, qrv, modal, state: () => h.holder, sleep: () => Promise.resolve() });
   h.holder.setState({ userInfo: null, bindMode: BindMode.alone });
   h.storage.map.clear();
   h.platform.requests.length = 0;
@@ -105,7 +105,7 @@ describe('form login', () => {
     ]);
     expect(h.logs.join('\n')).not.toContain(token);
     // the next start signs in with the stored token
-    const next = new UserService({ device, qrv, modal });
+    const next = new UserService({ device, qrv, modal, state: () => h.holder });
     h.holder.setState({ userInfo: null });
     expect(await next.autoLogin()).toMatchObject({ code: UserServiceApiCode.SUCCESS });
     expect(userInfo()?.token).toBe(token);
@@ -119,7 +119,7 @@ describe('form login', () => {
     expect(sealed).toMatch(/^enc1:/);
     expect(sealed).not.toContain(token);
     // a run in between (the green-screen mode) does not take it; the next one does, once
-    const next = () => new UserService({ device, qrv, modal });
+    const next = () => new UserService({ device, qrv, modal, state: () => h.holder });
     h.holder.setState({ userInfo: null });
     const after = next();
     expect(after.hasRestartSignIn()).toBe(true);
@@ -313,7 +313,13 @@ describe('logout', () => {
   });
 
   it("logoutKZ signs out of the window's room SDK as well", async () => {
-    const own = new UserService({ device, qrv: qrvService, modal, sleep: () => Promise.resolve() });
+    const own = new UserService({
+      device,
+      qrv: qrvService,
+      modal,
+      state: () => h.holder,
+      sleep: () => Promise.resolve(),
+    });
     await own.formLogin(goodForm, true);
     const roomLogout = vi.spyOn(qrvService, 'logout').mockResolvedValue();
     try {

@@ -208,7 +208,7 @@ describe('entering and leaving', () => {
   });
 
   it('answers a platform start failure with its text and leaves the half-built activity quietly', async () => {
-    const { activityUid } = await createActivityApi(ActivityType.LIVE);
+    const { activityUid } = await createActivityApi(ActivityType.LIVE, f.h.holder);
     await endActivityApi(ActivityType.LIVE, { activityUid });
     const result = await f.service.enterActivity(ActivityType.LIVE, activityUid, {});
     expect(result).toEqual({ code: 64004, errMsg: '活动已结束' });

@@ -28,14 +28,14 @@ describe('API modules', () => {
   const table: Array<[string, () => Promise<unknown>, string, string, unknown, Record<string, string>?]> = [
     [
       'create interactivity',
-      () => activityApi.createActivityApi(ActivityType.INTERACTIVITY),
+      () => activityApi.createActivityApi(ActivityType.INTERACTIVITY, h.holder),
       'POST',
       '/live-corvane/activity/v2/temp/create',
       { name: '王明的互动活动', type: 'INTERACTIVITY', playBack: false },
     ],
     [
       'create live',
-      () => activityApi.createActivityApi(ActivityType.LIVE),
+      () => activityApi.createActivityApi(ActivityType.LIVE, h.holder),
       'POST',
       '/live-corvane/activity/v1/live',
       { name: '王明的直播活动', type: 'LIVE', playBack: true },
@@ -56,7 +56,7 @@ describe('API modules', () => {
     ],
     [
       'delay',
-      () => activityApi.delayLiveApi(60),
+      () => activityApi.delayLiveApi(60, h.holder),
       'POST',
       '/live-corvane/activity/v1/A1/live/delay',
       { delaySeconds: 60 },
@@ -128,7 +128,7 @@ describe('API modules', () => {
   });
 
   it('sends the room leave with its body and three extra headers; recorder device values as headers', async () => {
-    await activityApi.rcLogoutRoom('room-1');
+    await activityApi.rcLogoutRoom('room-1', h.holder);
     expect(last()).toMatchObject({
       method: 'DELETE',
       path: '/internal-api/interactivity/rooms/leave/room-1',
@@ -140,7 +140,10 @@ describe('API modules', () => {
   });
 
   it('makes no request for a recording activity or an empty phone', async () => {
-    expect(await activityApi.createActivityApi(ActivityType.RECORD)).toEqual({ activityUid: '', code: 0 });
+    expect(await activityApi.createActivityApi(ActivityType.RECORD, h.holder)).toEqual({
+      activityUid: '',
+      code: 0,
+    });
     expect(await activityApi.startActivityApi(ActivityType.RECORD, { activityUid: 'x' })).toEqual({
       code: 0,
     });
@@ -157,7 +160,7 @@ describe('API modules', () => {
     expect(userApi.changeMemberToLocalInfo([{ name: 'N', nickname: 'K', userPhone: '1' }])).toEqual([
       { name: 'K', photoUrl: '', phone: '1', userUid: '' },
     ]);
-    expect(activityApi.isInteract(ActivityType.RESEARCH)).toBe(true);
-    expect(activityApi.isInteract(ActivityType.LIVE)).toBe(false);
+    expect(activityApi.isInteract(h.holder, ActivityType.RESEARCH)).toBe(true);
+    expect(activityApi.isInteract(h.holder, ActivityType.LIVE)).toBe(false);
   });
 });

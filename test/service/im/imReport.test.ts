@@ -35,7 +35,7 @@ const activity = { activityUid: 'A1' };
 describe('IM connection reports', () => {
   let im: ImReportHelper;
   beforeEach(() => {
-    im = new ImReportHelper();
+    im = new ImReportHelper(() => h.holder);
     h.mainCalls.length = 0;
     h.serviceCalls.length = 0;
     h.mainAnswers.clear();
@@ -58,7 +58,7 @@ describe('IM connection reports', () => {
         message: 'A1',
       }),
     ]);
-    expect(imReportHelperFactory()).toBe(imReportHelperFactory());
+    expect(imReportHelperFactory(() => h.holder)).toBe(imReportHelperFactory(() => h.holder));
   });
 
   it('turns a disconnect with a quick reconnect into a recovery without feedback', async () => {

@@ -99,7 +99,7 @@ describe('other-device channels and recording templates', () => {
   it('works on a copy of kzConfig', async () => {
     const kz = { recordCompositionConfig: [{ type: 'equal', layouts: [{ name: 'a', channel: 3 }] }] };
     holder.setState({ kzConfig: kz });
-    const out = await getRecordCompositionConfig(deviceService5);
+    const out = await getRecordCompositionConfig(deviceService5, holder);
     expect(out[0].layouts[0].channel).toBe(C.HDMI);
     expect(kz.recordCompositionConfig[0].layouts[0].channel).toBe(3);
   });
@@ -107,7 +107,7 @@ describe('other-device channels and recording templates', () => {
 
 describe('error-report context', () => {
   it('is a record of empty fields before login and binding', () => {
-    expect(getCommonSentryData()).toEqual({
+    expect(getCommonSentryData(holder)).toEqual({
       activityId: '',
       activityType: '',
       phone: '',
@@ -126,7 +126,7 @@ describe('error-report context', () => {
         ],
       },
     });
-    expect(getCommonSentryData()).toEqual({
+    expect(getCommonSentryData(holder)).toEqual({
       activityId: 'A1',
       activityType: 'LIVE',
       phone: '138',

@@ -91,7 +91,7 @@ function defaultsOf(ctx: ActivityContext): InteractDeps {
     lessonEnd: (request) => svc().handleLessonEndReport(request, ctx.scope),
     setContactListFlag: () => svc().setContactListFlag(),
     getUserInfo: (phone) => getUserInfo(phone),
-    userNameByUid: (uid) => useGetUserNameByUid(uid),
+    userNameByUid: (uid) => useGetUserNameByUid(uid, ctx.lesson.state),
     reportInteractRoomInfo: (q) => reportInteractRoomInfo(q),
     reportData: (interactRoomId, eventType) =>
       tarvoLiveApiRequest(
@@ -113,7 +113,7 @@ function defaultsOf(ctx: ActivityContext): InteractDeps {
     notifyService: (route, params) => notifyService(route, params),
     commonSentryData: () => {
       try {
-        return { ...getCommonSentryData() };
+        return { ...getCommonSentryData(ctx.lesson.state) };
       } catch {
         return {};
       }

@@ -256,7 +256,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     ).catch(quiet('setDefaultStreamConfig'));
     const device = this.activityContext.lesson.state.get('deviceData') ?? {};
     const limit = Math.max(0, Number(device.Record?.recordDuration) || 0);
-    switch (currentKZRecordType()) {
+    switch (currentKZRecordType(this.activityContext.lesson.state)) {
       case KZRecordType.KIV_RECORD:
         return this._handleKivRecord(limit, type);
       case KZRecordType.REMOTE_RECORD:
@@ -312,7 +312,10 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   async startRecord(): Promise<void> {
     // a first local start runs its count-down in the queue without holding the caller; a start asked
     // while it counts down is the same start
-    if (currentKZRecordType() === KZRecordType.LOCAL_RECORD && !this._isStart) {
+    if (
+      currentKZRecordType(this.activityContext.lesson.state) === KZRecordType.LOCAL_RECORD &&
+      !this._isStart
+    ) {
       if (!this._recordTimer) return;
       // asked again behind a later step (a pause during the count-down): it comes after that step
       if (this.localStarting && this.ops.pending > 1) return this.serial(() => this.runStartRecord());
@@ -327,7 +330,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   private async runStartRecord(): Promise<void> {
     const timer = this._recordTimer;
     if (!timer) return;
-    switch (currentKZRecordType()) {
+    switch (currentKZRecordType(this.activityContext.lesson.state)) {
       case KZRecordType.KIV_RECORD: {
         this.startFromKiv();
         timer.setRecordInfo({ status: RecordStatus.RECORD_INIT });
@@ -483,7 +486,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   ): Promise<unknown> {
     if (
       this.activityContext.lesson.state.get('bindMode') !== BindMode.coordination &&
-      currentKZRecordType() !== KZRecordType.REMOTE_RECORD
+      currentKZRecordType(this.activityContext.lesson.state) !== KZRecordType.REMOTE_RECORD
     )
       return undefined;
     const scope = this.activityContext.scope;
@@ -518,7 +521,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
         RemoteRecordRoute.START,
         'post',
         CLOUD_ATTEMPTS,
-        remoteStartBody(),
+        remoteStartBody(this.activityContext.lesson.state),
         true,
       );
     } catch (err) {
@@ -720,7 +723,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     const timer = this._recordTimer;
     if (!timer) return;
     let result: CloudResult;
-    switch (currentKZRecordType()) {
+    switch (currentKZRecordType(this.activityContext.lesson.state)) {
       case KZRecordType.KIV_RECORD:
         result = this.pauseFromKiv();
         break;
@@ -750,7 +753,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     // without a timer no recording of this activity runs: nothing to stop, and the host is not told
     if (!timer) return FAIL;
     let result: Result;
-    switch (currentKZRecordType()) {
+    switch (currentKZRecordType(this.activityContext.lesson.state)) {
       case KZRecordType.KIV_RECORD:
         result = await this.stopFromKiv();
         break;
@@ -862,7 +865,9 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     this.activityContext.event.off(ActivityEvents.AFTER_ENTER, this.onAfterEnter);
     const total = this.info?.totalDuration;
     if (typeof total === 'number' && total !== 0)
-      this.activityContext.lesson.tips?.addTip('currentRecordTime', { formatTime: getRecordTime() });
+      this.activityContext.lesson.tips?.addTip('currentRecordTime', {
+        formatTime: getRecordTime(this.activityContext.lesson.state),
+      });
     try {
       await this.clear();
     } catch (err) {

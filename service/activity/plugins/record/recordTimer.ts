@@ -150,7 +150,11 @@ export class RecordTimer extends EventEmitter {
     this.setRecordInfo({ status: RecordStatus.RECORD_PAUSED });
     this._stopTiming();
     const { duration, totalTime } = this.recordInfo;
-    if (currentKZRecordType() !== KZRecordType.KIV_RECORD || num(duration) > 0 || !(num(totalTime) > 0))
+    if (
+      currentKZRecordType(this.deps.state()) !== KZRecordType.KIV_RECORD ||
+      num(duration) > 0 ||
+      !(num(totalTime) > 0)
+    )
       return;
     const type = this.deps.activityType();
     if (type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH)
@@ -182,7 +186,7 @@ export class RecordTimer extends EventEmitter {
     const ai: unknown = this.deps.state().get('kivAIAnalyseConfig');
     const aiSeconds = num((ai as { recordDuration?: unknown } | null)?.recordDuration);
     if (
-      currentKZRecordType() === KZRecordType.KIV_RECORD &&
+      currentKZRecordType(this.deps.state()) === KZRecordType.KIV_RECORD &&
       (ai as { enable?: unknown } | null)?.enable &&
       aiSeconds
     ) {

@@ -7,7 +7,7 @@ import { BindMode } from '../../../../common/business/devices';
 import { QRVDeviceChannelMap } from '../../../../common/business/channels';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
-import { requireStateManager } from '../../../core/stateHolder';
+import type { StateManager } from '../../../core/stateHolder';
 import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
 import { errText } from '../../../../common/errors';
 
@@ -61,15 +61,13 @@ export const RemoteRecordRoute = {
 /** The cloud recording's expected length when the classroom configuration gives none. */
 const DEFAULT_REMOTE_RECORD_SECONDS = 7200;
 
-const rs = () => requireStateManager();
-
-export function updateKZRecordType(type: KZRecordType): void {
-  rs().setState({ kzRecordType: type });
+export function updateKZRecordType(holder: StateManager, type: KZRecordType): void {
+  holder.setState({ kzRecordType: type });
 }
 
 /** The recorder in use; `NO_RECORD` until something chose one. */
-export function currentKZRecordType(): KZRecordType {
-  const t: unknown = rs().get('kzRecordType');
+export function currentKZRecordType(holder: StateManager): KZRecordType {
+  const t: unknown = holder.get('kzRecordType');
   return Object.values(KZRecordType).includes(t as KZRecordType)
     ? (t as KZRecordType)
     : KZRecordType.NO_RECORD;
@@ -89,17 +87,16 @@ function getRemoteRecordConfig(): Promise<{ showRecorderControl?: boolean; [k: s
 }
 
 /** The body of the cloud start: the configured length, 7200 s when that is 0 or missing. */
-export function remoteStartBody(): { expectedRecordDuration: number } {
-  const seconds = Number(rs().get('kzConfig')?.remoteRecordDuration);
+export function remoteStartBody(holder: StateManager): { expectedRecordDuration: number } {
+  const seconds = Number(holder.get('kzConfig')?.remoteRecordDuration);
   return {
     expectedRecordDuration: Number.isFinite(seconds) && seconds > 0 ? seconds : DEFAULT_REMOTE_RECORD_SECONDS,
   };
 }
 
 /** `REMOTE_RECORD` when the backend shows the recorder control in alone mode, else `LOCAL_RECORD`. */
-export async function getRecordTypeInAlone(): Promise<KZRecordType> {
+export async function getRecordTypeInAlone(s: StateManager): Promise<KZRecordType> {
   let type = KZRecordType.LOCAL_RECORD;
-  const s = rs();
   if (s.get('userInfo')?.token && s.get('deviceInfo')?.deviceId && s.get('appInfo')?.iotId) {
     try {
       const config = await getRemoteRecordConfig();
@@ -120,8 +117,8 @@ type Enter = (
 ) => Promise<unknown>;
 
 /** After an abnormal exit in alone mode: re-enters a RECORD lesson whose cloud recording still runs. */
-export async function restoreRemoteRecord(enter: Enter): Promise<void> {
-  if (currentKZRecordType() !== KZRecordType.REMOTE_RECORD) return;
+export async function restoreRemoteRecord(holder: StateManager, enter: Enter): Promise<void> {
+  if (currentKZRecordType(holder) !== KZRecordType.REMOTE_RECORD) return;
   let info: RemoteRecordInfo;
   try {
     logger.info('[Record.restoreActivity] getRemoteRecordInfo');
@@ -148,8 +145,8 @@ export function getStreamConfig(activityType: unknown, quality: unknown): Stream
 }
 
 /** The codec of the configured quality, or nothing when the classroom configuration has none for it. */
-export function getRecordCodec(): RecordCodec | undefined {
-  const kz = rs().get('kzConfig') ?? {};
+export function getRecordCodec(holder: StateManager): RecordCodec | undefined {
+  const kz = holder.get('kzConfig') ?? {};
   const entry = kz.recordQualityMap?.[kz.recordQuality];
   return entry && typeof entry === 'object' ? (entry as RecordCodec) : undefined;
 }
@@ -170,8 +167,8 @@ export function formatRecordTime(totalSeconds: unknown): string {
   return text;
 }
 
-export function getRecordTime(): string {
-  return formatRecordTime(rs().get('recordInfo')?.totalDuration);
+export function getRecordTime(holder: StateManager): string {
+  return formatRecordTime(holder.get('recordInfo')?.totalDuration);
 }
 
 // ---- the local recording file ----
@@ -220,11 +217,11 @@ function channelLabel(channel: unknown): string {
  * stay under "<disk>:/Corvane".
  */
 export async function getLocalRecordPath(
+  s: StateManager,
   layouts: unknown,
   calls: PathCalls,
   now: Date = new Date(),
 ): Promise<string> {
-  const s = rs();
   const diskText = String(s.get('kzConfig')?.recordFileDisk ?? 'D').trim();
   const disk = /^[A-Za-z]$/.test(diskText) ? diskText : 'D';
   const user = s.get('userInfo') ?? {};

@@ -86,17 +86,19 @@ describe('the local recording path', () => {
   const layouts = [{ channel: -1 }, { channel: 5 }];
 
   it('numbers taken folders and files with "(n)", names channels, and cleans the nickname', async () => {
-    const first = await getLocalRecordPath(layouts, calls(), now);
+    const first = await getLocalRecordPath(h.holder, layouts, calls(), now);
     const folder = path.join(dir, 'Corvane', 'u-1', '2026-12-31', '王老师..的录制视频');
     expect(path.dirname(first)).toBe(folder);
     expect(path.basename(first)).toMatch(/^未设置\+.+_202612310905\.mp4$/);
     fs.mkdirSync(folder, { recursive: true });
-    const second = await getLocalRecordPath(layouts, calls(), now);
+    const second = await getLocalRecordPath(h.holder, layouts, calls(), now);
     expect(path.dirname(second)).toBe(`${folder}(1)`);
     // a file of that name in a folder that is free gets the next file suffix
     fs.writeFileSync(first, '');
     const inFreeFolder: PathCalls = { ...calls(), folderExists: () => Promise.resolve(false) };
-    expect(await getLocalRecordPath(layouts, inFreeFolder, now)).toBe(first.replace(/\.mp4$/, '(1).mp4'));
+    expect(await getLocalRecordPath(h.holder, layouts, inFreeFolder, now)).toBe(
+      first.replace(/\.mp4$/, '(1).mp4'),
+    );
   });
 
   it('refuses a path that the join led out of its folder', async () => {
@@ -104,7 +106,7 @@ describe('the local recording path', () => {
       ...calls(),
       join: (parts) => Promise.resolve({ code: 0, data: parts.length > 2 ? '/elsewhere/x' : dir }),
     };
-    await expect(getLocalRecordPath(layouts, escaping, now)).rejects.toThrow(/left its folder/);
+    await expect(getLocalRecordPath(h.holder, layouts, escaping, now)).rejects.toThrow(/left its folder/);
     expect(isUnder('/a/b/../../c', '/a')).toBe(false);
     expect(isUnder('D:\\Corvane\\u\\x.mp4', 'd:/corvane')).toBe(true);
   });
@@ -112,28 +114,28 @@ describe('the local recording path', () => {
 
 describe('the cloud recorder', () => {
   it('chooses the cloud recorder only when the backend shows its control in alone mode', async () => {
-    expect(await getRecordTypeInAlone()).toBe(KZRecordType.LOCAL_RECORD);
+    expect(await getRecordTypeInAlone(h.holder)).toBe(KZRecordType.LOCAL_RECORD);
     h.platform.cloudRecorder.showRecorderControl = true;
-    expect(await getRecordTypeInAlone()).toBe(KZRecordType.REMOTE_RECORD);
+    expect(await getRecordTypeInAlone(h.holder)).toBe(KZRecordType.REMOTE_RECORD);
     h.holder.setState({ bindMode: 'coordination' });
-    expect(await getRecordTypeInAlone()).toBe(KZRecordType.LOCAL_RECORD);
+    expect(await getRecordTypeInAlone(h.holder)).toBe(KZRecordType.LOCAL_RECORD);
   });
 
   it('re-enters a RECORD lesson only when a cloud recording runs or is paused', async () => {
     const entered: unknown[] = [];
     const enter = (...a: unknown[]) => (entered.push(a), Promise.resolve());
     h.holder.setState({ kzRecordType: 'REMOTE_RECORD' });
-    await restoreRemoteRecord(enter);
+    await restoreRemoteRecord(h.holder, enter);
     expect(entered).toEqual([]);
     h.platform.cloudRecorder.apply('start', {});
-    await restoreRemoteRecord(enter);
+    await restoreRemoteRecord(h.holder, enter);
     expect(entered).toEqual([['RECORD', undefined, { enterType: '异常退出重新加入' }]]);
     h.holder.setState({ kzRecordType: 'LOCAL_RECORD' });
-    await restoreRemoteRecord(enter);
+    await restoreRemoteRecord(h.holder, enter);
     expect(entered).toHaveLength(1);
     h.holder.setState({ kzRecordType: 'REMOTE_RECORD' });
     h.platform.injectFault('/live-corvane/device/v1/record/info', { kind: 'status', status: 500 });
-    await restoreRemoteRecord(enter);
+    await restoreRemoteRecord(h.holder, enter);
     expect(entered).toHaveLength(1);
     expect(h.logs.some((l) => l.includes('[Record.restoreActivity] getRemoteRecordInfo error'))).toBe(true);
   });
