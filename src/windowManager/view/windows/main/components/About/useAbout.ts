@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { followDownloadAfterLeave } from '../update/leaveDuringDownload';
 import { useBridge } from '../../../../foundation/bridge';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
@@ -6,13 +7,12 @@ import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
 import { getClientShortCode } from '../../../../foundation/rest';
 import { useServices } from '../../../../foundation/services';
 import { showToast } from '../../../../foundation/toast';
-import { startBackgroundPoll, stopBackgroundPoll } from '../update/updateRoutes';
+import { stopBackgroundPoll } from '../update/updateRoutes';
 import { takeInstallProgressView } from '../../modal/installView';
 import { aboutStore, codeValid, startCodeCountdown } from '../aboutStore';
 import { useAppSelector } from '../../hooks';
 import { ManualUpdate, type ManualUpdateState } from './manualUpdate';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
-import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 const CODE_TICK_MS = 300;
 
@@ -47,15 +47,7 @@ export function useAbout(onHide?: () => void) {
     f.start(upgrading, autoDownload);
     return () => {
       f.dispose();
-      if (readRemoteState(bridge).upgradingInfo) {
-        startBackgroundPoll(
-          (route, params, options) => bridge.callAPI(route, params, options),
-          () =>
-            void Promise.resolve(
-              services.useService(ServiceToken.IModalStateService).setModalState('UPDATE_INSTALL_PACKAGE'),
-            ).catch((err: unknown) => liveLog.error('setModalState failed', String(err))),
-        );
-      }
+      followDownloadAfterLeave(bridge, services);
     };
   }, [bridge, services, runningVersion]);
 

@@ -2,12 +2,13 @@
 // is confirmed, downloaded and installed the update screen takes the root's place; with none, or after
 // a failure, the root is shown.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { followDownloadAfterLeave } from '../../components/update/leaveDuringDownload';
 import { useBridge } from '../../../../foundation/bridge';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
 import { readRemoteState } from '../../../../foundation/remote';
 import { useServices } from '../../../../foundation/services';
-import { startBackgroundPoll, stopBackgroundPoll } from '../../components/update/updateRoutes';
+import { stopBackgroundPoll } from '../../components/update/updateRoutes';
 import { settle } from '../../modal/connectSteps';
 import {
   CONFIRM_FORCE_UPDATE,
@@ -16,7 +17,6 @@ import {
   ForceUpdate,
   type ForceUpdateState,
 } from './forceUpdate';
-import { ServiceToken } from '../../../../../../../common/service/tokens';
 import './forceUpdate.css';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
@@ -112,15 +112,7 @@ export function ForceUpdateChecker({ children }: { children: ReactNode }) {
       eventBus.off(CONFIRM_FORCE_UPDATE, confirm);
       f.dispose();
       flow.current = null;
-      if (readRemoteState(bridge).upgradingInfo) {
-        startBackgroundPoll(
-          (route, params, options) => bridge.callAPI(route, params, options),
-          () =>
-            void Promise.resolve(
-              services.useService(ServiceToken.IModalStateService).setModalState('UPDATE_INSTALL_PACKAGE'),
-            ).catch((err: unknown) => liveLog.error('setModalState failed', String(err))),
-        );
-      }
+      followDownloadAfterLeave(bridge, services);
     };
   }, [bridge, services]);
 
