@@ -245,11 +245,11 @@ export class ProcessWindowTypeMap {
 }
 
 export class MemoryStore {
-  private readonly items = new Map<string, string>();
-  setItem(key: string, value: string): void {
+  private readonly items = new Map<string, unknown>();
+  setItem(key: string, value: unknown): void {
     this.items.set(key, value);
   }
-  getItem(key: string): string | undefined {
+  getItem(key: string): unknown {
     return this.items.get(key);
   }
 }

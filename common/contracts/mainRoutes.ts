@@ -369,8 +369,9 @@ export interface MainRouteContracts {
     reply: { isAeroGlassEnabled: boolean; hasShowAeroTip: boolean };
   };
   [MainRoute.openUrlInBrowser]: { kind: 'notice'; request: { url?: string }; reply: void };
-  [MainRoute.setStoreItem]: { kind: 'call'; request: { key?: string; value?: string }; reply: void };
-  [MainRoute.getStoreItem]: { kind: 'call'; request: { key?: string }; reply: string | undefined };
+  // a window's value, kept as it was sent (a structured-clone value)
+  [MainRoute.setStoreItem]: { kind: 'call'; request: { key?: string; value?: unknown }; reply: void };
+  [MainRoute.getStoreItem]: { kind: 'call'; request: { key?: string }; reply: unknown };
   [MainRoute.getNetworkStatus]: { kind: 'call'; request: NoRequest; reply: { isOnLine: boolean } };
   [MainRoute.notifyCourseChange]: { kind: 'notice'; request: NoRequest; reply: void };
   [MainRoute.notifyAiAnalyseConfigChange]: { kind: 'notice'; request: NoRequest; reply: void };

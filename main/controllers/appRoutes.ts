@@ -198,15 +198,15 @@ export class AppRoutesController {
 
   @route(MainRoute.setStoreItem)
   setStoreItem(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.setStoreItem>): void {
-    if (typeof message.key !== 'string' || typeof message.value !== 'string') {
-      this.opts.log.warn('set-store-item refused a key or value that is not text');
+    if (typeof message.key !== 'string') {
+      this.opts.log.warn('set-store-item refused a key that is not text');
       return;
     }
     this.need('memoryStore').setItem(message.key, message.value);
   }
 
   @route(MainRoute.getStoreItem)
-  getStoreItem(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.getStoreItem>): string | undefined {
+  getStoreItem(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.getStoreItem>): unknown {
     if (typeof message.key !== 'string') return undefined;
     return this.need('memoryStore').getItem(message.key);
   }

@@ -189,11 +189,8 @@ describe('application routes', () => {
     const c = mainClient();
     expect(await c.callAPI(MainRoute.getAero)).toEqual({ isAeroGlassEnabled: true, hasShowAeroTip: false });
     expect(await c.callAPI(MainRoute.getAero)).toEqual({ isAeroGlassEnabled: true, hasShowAeroTip: true });
-    expect(await c.callAPI(MainRoute.setStoreItem, { key: 'k', value: 'draft' })).toBeUndefined();
-    expect(await c.callAPI(MainRoute.getStoreItem, { key: 'k' })).toBe('draft');
-    // the store holds texts: another value leaves what was stored
-    expect(await untyped(c).callAPI(MainRoute.setStoreItem, { key: 'k', value: { a: 1 } })).toBeUndefined();
-    expect(await c.callAPI(MainRoute.getStoreItem, { key: 'k' })).toBe('draft');
+    expect(await c.callAPI(MainRoute.setStoreItem, { key: 'k', value: { a: 1 } })).toBeUndefined();
+    expect(await c.callAPI(MainRoute.getStoreItem, { key: 'k' })).toEqual({ a: 1 });
     expect(await c.callAPI(MainRoute.getStoreItem, { key: 'nope' })).toBeUndefined();
     expect(await c.callAPI(MainRoute.gapForServerAndClientTime)).toBe(1234);
     expect(await c.callAPI(MainRoute.getEndpointType)).toBe('PC');

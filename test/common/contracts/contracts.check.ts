@@ -153,9 +153,10 @@ declare const callAPI: MainCallFn;
 export async function mainRouteReplies(): Promise<void> {
   // a reply that was open is the route's own now
   const draft = await callAPI(MainRoute.getStoreItem, { key: 'feedbackText' });
-  expectTypeOf(draft).toEqualTypeOf<string | undefined>();
-  // @ts-expect-error the store keeps texts
-  void callAPI(MainRoute.setStoreItem, { key: 'feedbackText', value: { text: 'x' } });
+  // @ts-expect-error the store keeps any value a window sent: it is narrowed before it is read
+  void draft.slice(0);
+  // @ts-expect-error the key is a text
+  void callAPI(MainRoute.setStoreItem, { key: 7, value: { text: 'x' } });
   const args = await callAPI(MainRoute.getWebArgs);
   // @ts-expect-error the web arguments are missing when the application was not opened by a link
   void args.roomNumber;

@@ -59,7 +59,7 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
   // empty text never overwrites a stored draft)
   const draft = usePageRead(['feedbackDraft'], async () => {
     const v = await mainRead(bridge, MainRoute.getStoreItem, { key: FEEDBACK_TEXT_KEY });
-    return v ?? '';
+    return typeof v === 'string' ? v : '';
   });
   useReadFailureLog(draft, 'get feedback draft failed');
   const stored = draft.data;
