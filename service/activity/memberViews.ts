@@ -28,7 +28,7 @@ export function createServiceMemberViews(state: HolderLink, rights: LessonRights
   });
 }
 
-export type ServiceMemberViews = ReturnType<typeof createServiceMemberViews>;
+type ServiceMemberViews = ReturnType<typeof createServiceMemberViews>;
 
 const EMPTY: DisplayMemberList = Object.freeze({ upStageList: [], downStageList: [] }) as DisplayMemberList;
 
