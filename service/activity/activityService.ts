@@ -168,11 +168,11 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     @inject(ServiceToken.IConfigService) private readonly config: MediaConfigService | undefined,
     @inject(STATE_HOLDER) private readonly holder: HolderLink,
     @inject(PAGE_ENV) private readonly pageLink: PageLink,
-    @inject(LESSON_RIGHTS) private readonly rights: LessonRights,
+    @inject(LESSON_RIGHTS) private readonly _rights: LessonRights,
   ) {
     super();
     // the lessons' one member list, over this service's holder and rights
-    const memberViews = createMemberViewsHolder(holder, rights);
+    const memberViews = createMemberViewsHolder(holder, _rights);
     this.activityContext = createActivityContext(
       () => this.qrvService?.instance,
       () => ({
@@ -183,7 +183,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
         config: this.config,
         state: this.holder,
         page: this.pageLink,
-        rights: this.rights,
+        rights: this._rights,
         memberViews,
         handleLessonEndReport: (request, asker) => this.handleLessonEndReport(request, asker),
         setContactListFlag: () => this.setContactListFlag(),
@@ -790,7 +790,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     const own = this.activityContext.lesson.state.get('currentMember')?.clientId;
     if (d?.source !== undefined && d.source === own && d.broadcastFrameInfo?.clientId)
       this.activityContext.lesson.activity.notifyMain(MainRoute.showInviteToast, {
-        reason: this.rights.getTipText('broadcastSuccess'),
+        reason: this._rights.getTipText('broadcastSuccess'),
       });
     if (d?.broadcastFrameInfo) this.setLocalMainPicture(null);
   }

@@ -25,7 +25,10 @@ interface ContextActivity {
   unUseMiddleware(key: string, fn: Middleware): void;
 }
 
-/** The application services the plugins act on, handed in by the activity service. */
+/**
+ * The application services the plugins act on, handed in by the activity service, with the window's core it
+ * was given (holder, page, rights) and the member views it made over them.
+ */
 export interface ActivityServices {
   /** The device service the activity service was given (the X86 engine or the host behind it). */
   device?: DeviceService5;
@@ -55,9 +58,9 @@ export interface MediaConfigService {
 /**
  * The lesson's services: one typed record on every activity context (`ctx.lesson`), read the same way by the
  * activity, its plugins and their helpers. The application services (device, toolbar, tips, configuration),
- * the remote state, the window, the rights and the member views are declared here; each part module adds its own record
- * (`activity`, `interact`, `features`, `directing`). Every key is read afresh at each access, made for its
- * context, with the context's doubles on top.
+ * the remote state, the window, the rights and the member views are declared here; each part module adds its
+ * own record (`activity`, `interact`, `features`, `directing`). Every key is read afresh at each access, made
+ * for its context, with the context's doubles on top.
  */
 export interface LessonServices {
   /** The device service of the context's activity service; throws in a context made without one. */
