@@ -622,12 +622,11 @@ const serviceRouteLiteralRule = routeLiteralRule(
 const CORE_ACCESSOR_EXEMPT = [
   'service/core/**',
   'service/composition/**',
-  'service/activity/**',
   'service/device/**',
   'service/config/configStore.ts',
 ];
 // The folders that still read the nullable holder accessor (`getStateManager`).
-const NULLABLE_HOLDER_EXEMPT = ['service/http/**', 'service/toolbar/**'];
+const NULLABLE_HOLDER_EXEMPT = ['service/http/**'];
 
 /** The one bounded HTTP client, and the core's accessors (with `extraHolder` names of the holder's module). */
 function coreAccessorRule(extraHolder) {

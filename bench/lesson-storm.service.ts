@@ -12,6 +12,7 @@ import type { SingleCommandEvent } from '../sdk/room/imCommand';
 import type { MemberInfo } from '../sdk/room/store';
 import type { LogAgent } from '../sdk/room/types';
 import { createActivityContext } from '../service/activity/lessonServices';
+import { withCore } from '../test/service/activity/lessonCore';
 import { ActivityFactory } from '../service/activity/factory';
 import { ServiceCommunication } from '../service/core/communication';
 import { logger } from '../service/core/logger';
@@ -122,14 +123,14 @@ export function createLessonService(notice: (trackChains?: string[]) => void, ba
   const notifyMain = () => undefined;
   const context = createActivityContext(
     () => room as never,
-    () => ({
+    withCore(() => ({
       device: media,
       requests,
       toolbar: { toolbar: { handleActiveKeys: () => undefined } } as never,
       tips: new TipStateService(),
       handleLessonEndReport: async () => undefined,
       setContactListFlag: () => undefined,
-    }),
+    })),
     {
       activity: {
         mediaDevice: () => media as never,

@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { quietWindows } from './quiet';
 import { EventEmitter } from 'node:events';
 import { createActivityContext } from '../service/activity/lessonServices';
+import { withCore } from '../test/service/activity/lessonCore';
 import { PictureWindowPlugin, runRule } from '../service/activity/plugins/pictureWindowPlugin';
 import { StreamPlugin } from '../service/activity/plugins/streamPlugin';
 import { ActivityEvents } from '../common/activity/events';
@@ -104,7 +105,7 @@ async function storm(print: (...args: unknown[]) => void): Promise<void> {
     stopPull: ({ streamId }: { streamId: string }) => service.streamModule.stopPullRemoteStream({ streamId }),
     updateLayout: async () => undefined,
   });
-  const ctx = createActivityContext(() => room as any, undefined, {
+  const ctx = createActivityContext(() => room as any, withCore(), {
     activity: { mediaDevice: () => service as any, notifyMain: () => {} },
   });
   const streams = new StreamPlugin(ctx);

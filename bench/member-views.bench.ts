@@ -9,9 +9,10 @@ import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import { buildDisplayMemberList, readFacts, runRulesWith, type Member } from '../common/activity/members';
 import { createActivityRights } from '../common/activity/permissions';
 import { createInitialRemoteState, type RemoteState } from '../common/service/remoteState';
-import { memberViewsHolder } from '../service/activity/memberViews';
+import { createMemberViewsHolder } from '../service/activity/memberViews';
 import { setServiceLogSink } from '../service/core/logger';
 import { ACommunication, StateManager } from '../service/core/stateHolder';
+import { createLessonRights } from '../service/toolbar/rights';
 
 const MEMBERS = 200;
 const WINDOWS = 15;
@@ -185,6 +186,9 @@ async function timeWindows(): Promise<void> {
   const fanout = new WindowFanout();
   const base: RemoteState = { ...createInitialRemoteState({ baseInfoList: [] }), ...state };
   const holder = new StateManager({ baseState: base, communication: fanout, logPatches: false });
+  // the business service's member views over that holder, as the activity service makes them
+  const link = () => holder;
+  const memberViewsHolder = createMemberViewsHolder(link, createLessonRights(link));
   const windows = await startWindows(holder, fanout);
   try {
     // (a) a member change reaching every window: one change at a time, timed until the 15th window has read it

@@ -24,6 +24,7 @@ import type { LogAgent } from '../sdk/room/types';
 import { Activity } from '../service/activity/activity';
 import type { ActivityDoubles } from '../service/activity/context';
 import { createActivityContext } from '../service/activity/lessonServices';
+import { withCore } from '../test/service/activity/lessonCore';
 import { InteractPlugin } from '../service/activity/plugins/interact/interactPlugin';
 import { InteractDeviceEvent } from '../service/activity/plugins/interact/roomRules';
 import { createKeyedReader } from '../service/composition/boot';
@@ -217,13 +218,13 @@ export async function run(): Promise<void> {
   };
   const context = createActivityContext(
     () => room as never,
-    () => ({
+    withCore(() => ({
       requests: new RequestService(),
       toolbar: {} as never,
       tips: new TipStateService(),
       handleLessonEndReport: async () => undefined,
       setContactListFlag: () => undefined,
-    }),
+    })),
     {
       interact,
       activity: { notifyMain: () => undefined, db: () => undefined, subscribers: () => undefined },

@@ -24,7 +24,7 @@ import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import type { HolderLink, PageLink } from '../core/links';
-import { PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
+import { LESSON_RIGHTS, PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import type { StateManager } from '../core/stateHolder';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { RequestService } from '../uistate/requestService';
@@ -39,10 +39,11 @@ import {
 } from './activity';
 import type { ActivityContext, MediaConfigService } from './context';
 import { createActivityContext } from './lessonServices';
+import { createMemberViewsHolder } from './memberViews';
 import { LessonPluginCalls } from './lessonPluginCalls';
 import type { DeviceService5 } from '../device/deviceService';
 import { ActivityFactory } from './factory';
-import { getTipText } from '../toolbar/rights';
+import type { LessonRights } from '../toolbar/rights';
 import { JoinAsks } from './joinAsks';
 import { handleLessonEndReport, type LessonEndRequest, type LessonEndServices } from './lessonEnd';
 import { LessonTimers } from './lessonTimers';
@@ -164,11 +165,14 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     @inject(ServiceToken.ITipStateService) readonly tips: TipStateService,
     @inject(ServiceToken.IToolbarService) private readonly toolbar: ToolbarService,
     @inject(ServiceToken.UserService) private readonly user: ActivityUser,
-    @inject(ServiceToken.IConfigService) private readonly config?: MediaConfigService,
-    @inject(STATE_HOLDER) private readonly holder?: HolderLink,
-    @inject(PAGE_ENV) private readonly pageLink?: PageLink,
+    @inject(ServiceToken.IConfigService) private readonly config: MediaConfigService | undefined,
+    @inject(STATE_HOLDER) private readonly holder: HolderLink,
+    @inject(PAGE_ENV) private readonly pageLink: PageLink,
+    @inject(LESSON_RIGHTS) private readonly _rights: LessonRights,
   ) {
     super();
+    // the lessons' one member list, over this service's holder and rights
+    const memberViews = createMemberViewsHolder(holder, _rights);
     this.activityContext = createActivityContext(
       () => this.qrvService?.instance,
       () => ({
@@ -179,6 +183,8 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
         config: this.config,
         state: this.holder,
         page: this.pageLink,
+        rights: this._rights,
+        memberViews,
         handleLessonEndReport: (request, asker) => this.handleLessonEndReport(request, asker),
         setContactListFlag: () => this.setContactListFlag(),
       }),
@@ -784,7 +790,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     const own = this.activityContext.lesson.state.get('currentMember')?.clientId;
     if (d?.source !== undefined && d.source === own && d.broadcastFrameInfo?.clientId)
       this.activityContext.lesson.activity.notifyMain(MainRoute.showInviteToast, {
-        reason: getTipText('broadcastSuccess'),
+        reason: this._rights.getTipText('broadcastSuccess'),
       });
     if (d?.broadcastFrameInfo) this.setLocalMainPicture(null);
   }

@@ -7,12 +7,13 @@ import type { HolderLink, PageLink } from '../core/links';
 import type { PageEnv } from '../core/page';
 import type { StateManager } from '../core/stateHolder';
 import type { DeviceService5 } from '../device/deviceService';
+import type { LessonRights } from '../toolbar/rights';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { RequestService } from '../uistate/requestService';
 import type { TipStateService } from '../uistate/tipStateService';
 import { ActivityEventBus } from './eventBus';
 import type { LessonEndRequest } from './lessonEnd';
-import type { memberViewsHolder } from './memberViews';
+import type { MemberViewsHolder } from './memberViews';
 import type { Middleware } from './middleware';
 
 /** What the context needs of the current activity. */
@@ -24,7 +25,10 @@ interface ContextActivity {
   unUseMiddleware(key: string, fn: Middleware): void;
 }
 
-/** The application services the plugins act on, handed in by the activity service. */
+/**
+ * The application services the plugins act on, handed in by the activity service, with the window's core it
+ * was given (holder, page, rights) and the member views it made over them.
+ */
 export interface ActivityServices {
   /** The device service the activity service was given (the X86 engine or the host behind it). */
   device?: DeviceService5;
@@ -33,9 +37,13 @@ export interface ActivityServices {
   tips: TipStateService;
   /** The configuration service's part that the media plugins use. */
   config?: MediaConfigService;
-  /** The window's state holder and page as the composition root binds them (a test's context reads the current ones). */
-  state?: HolderLink;
-  page?: PageLink;
+  /** The window's state holder and page as the composition root binds them (a test hands the current ones). */
+  state: HolderLink;
+  page: PageLink;
+  /** The lesson's rights and tips over that holder, as the composition root binds them. */
+  rights: LessonRights;
+  /** The member views over that holder and those rights: one per activity service. */
+  memberViews: MemberViewsHolder;
   /** `asker`: the scope of the lesson that asks (a request of an ended lesson ends nothing). */
   handleLessonEndReport(request: LessonEndRequest, asker?: LessonScope): Promise<unknown>;
   setContactListFlag(): void;
@@ -50,9 +58,9 @@ export interface MediaConfigService {
 /**
  * The lesson's services: one typed record on every activity context (`ctx.lesson`), read the same way by the
  * activity, its plugins and their helpers. The application services (device, toolbar, tips, configuration),
- * the remote state, the window and the member views are declared here; each part module adds its own record
- * (`activity`, `interact`, `features`, `directing`). Every key is read afresh at each access, made for its
- * context, with the context's doubles on top.
+ * the remote state, the window, the rights and the member views are declared here; each part module adds its
+ * own record (`activity`, `interact`, `features`, `directing`). Every key is read afresh at each access, made
+ * for its context, with the context's doubles on top.
  */
 export interface LessonServices {
   /** The device service of the context's activity service; throws in a context made without one. */
@@ -61,8 +69,10 @@ export interface LessonServices {
   readonly state: StateManager;
   /** The window's environment: its route calls, globals and stores. */
   readonly page: PageEnv;
-  /** The display member list and the ability models it publishes. */
-  readonly memberViews: typeof memberViewsHolder;
+  /** The display member list and the ability models it publishes, with the member hooks (`views`). */
+  readonly memberViews: MemberViewsHolder;
+  /** The lesson's rights and tips, read from the remote state at each call. */
+  readonly rights: LessonRights;
   /** The application services' toolbar, tips and configuration; undefined in a context made without them. */
   readonly toolbar: ToolbarService | undefined;
   readonly tips: TipStateService | undefined;

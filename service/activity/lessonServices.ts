@@ -1,9 +1,8 @@
 // The lesson's services as the business service composes them: each record of `LessonServices` over the
-// service's own modules, and the activity context that carries them (the activity service makes one from
-// its injected services; a test makes one with its doubles).
+// service's own modules and the application services the context carries (the window's core among them),
+// and the activity context that carries them (the activity service makes one from its injected services;
+// a test makes one with its doubles).
 import type { QRV } from '../../sdk/room';
-import { page } from '../core/page';
-import { requireStateManager } from '../core/stateHolder';
 import {
   makeActivityContext,
   type ActivityContext,
@@ -12,10 +11,16 @@ import {
   type LessonParts,
 } from './context';
 import { activityPart } from './deps';
-import { memberViewsHolder } from './memberViews';
 import { directingPart } from './plugins/direct/directing';
 import { featuresPart } from './plugins/features/deps';
 import { interactPart } from './plugins/interact/deps';
+
+/** The context's application services; throws in a context made without them, naming what was asked. */
+function servicesOf(ctx: ActivityContext, what: string): ActivityServices {
+  const services = ctx.services;
+  if (!services) throw new Error(`no ${what} in this activity context`);
+  return services;
+}
 
 const parts: LessonParts = {
   device: (ctx) => {
@@ -26,9 +31,10 @@ const parts: LessonParts = {
   toolbar: (ctx) => ctx.services?.toolbar,
   tips: (ctx) => ctx.services?.tips,
   config: (ctx) => ctx.services?.config,
-  state: (ctx) => ctx.services?.state?.() ?? requireStateManager(),
-  page: (ctx) => ctx.services?.page?.() ?? page(),
-  memberViews: () => memberViewsHolder,
+  state: (ctx) => servicesOf(ctx, 'state holder').state(),
+  page: (ctx) => servicesOf(ctx, 'page').page(),
+  memberViews: (ctx) => servicesOf(ctx, 'member views').memberViews,
+  rights: (ctx) => servicesOf(ctx, 'rights').rights,
   activity: activityPart,
   interact: interactPart,
   features: featuresPart,

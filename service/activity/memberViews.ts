@@ -1,32 +1,34 @@
-// The business service's member views: the shared views over this process's remote state, and the
-// holder that builds the display member list and publishes every member's ability model as
-// `abilityModelMap` whenever the lesson's members, rights or this client's record change.
+// The business service's member views: the shared views over the window's remote state, and the holder
+// that builds the display member list and publishes every member's ability model as `abilityModelMap`
+// whenever the lesson's members, rights or this client's record change. The activity service makes one
+// holder over its injected holder link and rights and hands it to its lessons (`ctx.lesson.memberViews`).
 import { createMemberViews, type DisplayMember, type DisplayMemberList } from '../../common/activity/members';
+import { holderIfAny, type HolderLink } from '../core/links';
 import { logger } from '../core/logger';
-import { getStateManager } from '../core/stateHolder';
-import { activityRights, serviceStateView } from '../toolbar/rights';
+import type { LessonRights } from '../toolbar/rights';
 
 const MODELS = 'abilityModelMap';
 
-/** The plugins' member hooks (roles, self, stage, streams, look-ups), read at each call. */
-export const serviceMemberViews = createMemberViews({
-  read: () => serviceStateView,
-  write: (patch) => {
-    const holder = getStateManager();
-    if (holder) holder.setState(patch);
-  },
-  // the holder keeps the map as one entry per user: a member event edits its users' entries (no copy of the
-  // class's map per change) and the models are read user by user
-  models: {
-    get: (userUid) => getStateManager()?.getField(MODELS, userUid),
-    edit: (set, removed) => getStateManager()?.editRecord(MODELS, set, removed),
-    mark: () => {
-      const holder = getStateManager();
-      return holder?.recordEdits(MODELS)?.mark ?? holder?.get(MODELS);
+/** The plugins' member hooks (roles, self, stage, streams, look-ups) over `state`, read at each call. */
+export function createServiceMemberViews(state: HolderLink, rights: LessonRights) {
+  return createMemberViews({
+    read: () => rights.view,
+    write: (patch) => holderIfAny(state)?.setState(patch),
+    // the holder keeps the map as one entry per user: a member event edits its users' entries (no copy of
+    // the class's map per change) and the models are read user by user
+    models: {
+      get: (userUid) => holderIfAny(state)?.getField(MODELS, userUid),
+      edit: (set, removed) => holderIfAny(state)?.editRecord(MODELS, set, removed),
+      mark: () => {
+        const holder = holderIfAny(state);
+        return holder?.recordEdits(MODELS)?.mark ?? holder?.get(MODELS);
+      },
     },
-  },
-  rights: activityRights,
-});
+    rights: rights.rules,
+  });
+}
+
+type ServiceMemberViews = ReturnType<typeof createServiceMemberViews>;
 
 const EMPTY: DisplayMemberList = Object.freeze({ upStageList: [], downStageList: [] }) as DisplayMemberList;
 
@@ -38,7 +40,11 @@ const EMPTY: DisplayMemberList = Object.freeze({ upStageList: [], downStageList:
 export class MemberViewsHolder {
   private last: DisplayMemberList = EMPTY;
 
-  constructor(private readonly views = serviceMemberViews) {}
+  /** `views`: the member hooks the lists are built with (and the plugins read). */
+  constructor(
+    private readonly state: HolderLink,
+    readonly views: ServiceMemberViews,
+  ) {}
 
   /** The lists of the last build (empty before the first one and after a reset). */
   get displayMemberList(): DisplayMemberList {
@@ -55,10 +61,10 @@ export class MemberViewsHolder {
     return this.last;
   }
 
-  /** Forgets the lists and empties `abilityModelMap`. */
+  /** Forgets the lists and empties `abilityModelMap` (when a holder exists). */
   reset(): void {
     this.last = EMPTY;
-    getStateManager()?.setState({ abilityModelMap: {} });
+    holderIfAny(this.state)?.setState({ abilityModelMap: {} });
   }
 
   /** The display member of a user in the last build. */
@@ -70,4 +76,7 @@ export class MemberViewsHolder {
   }
 }
 
-export const memberViewsHolder = new MemberViewsHolder();
+/** The member views over `state` and `rights`, with the holder of their lists. */
+export function createMemberViewsHolder(state: HolderLink, rights: LessonRights): MemberViewsHolder {
+  return new MemberViewsHolder(state, createServiceMemberViews(state, rights));
+}

@@ -8,7 +8,9 @@ import { createServiceContainer, type ServiceContainer } from './container';
 import { setServiceRoot } from './services';
 import type { ServiceKey } from './serviceTypes';
 import { COMPOSITION, CORE_LINKS, type Entry } from './table';
-import { CONFIG_STORE, PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
+import { CONFIG_STORE, LESSON_RIGHTS, PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
+import type { HolderLink } from '../core/links';
+import { createLessonRights } from '../toolbar/rights';
 
 export { COMPOSITION } from './table';
 
@@ -28,7 +30,7 @@ function bindEntry(container: ServiceContainer, entry: Binding): void {
 
 /**
  * A container with every entry of `table` bound (the window's own, or a test's with its doubles), and the
- * window's core links beside them.
+ * window's core links beside them, with the lesson's rights made once over the holder link.
  */
 export function compose(table: ReadonlyArray<Binding> = COMPOSITION): ServiceContainer {
   const container = createServiceContainer();
@@ -36,6 +38,10 @@ export function compose(table: ReadonlyArray<Binding> = COMPOSITION): ServiceCon
   container.bind(STATE_HOLDER).toConstantValue(CORE_LINKS.state);
   container.bind(PAGE_ENV).toConstantValue(CORE_LINKS.page);
   container.bind(CONFIG_STORE).toConstantValue(CORE_LINKS.configStore);
+  container
+    .bind(LESSON_RIGHTS)
+    .toDynamicValue((ctx) => createLessonRights(ctx.container.get<HolderLink>(STATE_HOLDER)))
+    .inSingletonScope();
   return container;
 }
 

@@ -6,7 +6,8 @@ import { Container } from 'inversify';
 import type { ServiceKey, Services, ServiceTypes } from './serviceTypes';
 import type { ConfigStoreLink } from '../config/configStore';
 import type { HolderLink, PageLink } from '../core/links';
-import type { CONFIG_STORE, PAGE_ENV, STATE_HOLDER } from '../core/tokens';
+import type { CONFIG_STORE, LESSON_RIGHTS, PAGE_ENV, STATE_HOLDER } from '../core/tokens';
+import type { LessonRights } from '../toolbar/rights';
 
 export type ServiceContainer = Omit<Container, 'get'> &
   Services & {
@@ -15,6 +16,8 @@ export type ServiceContainer = Omit<Container, 'get'> &
     get(token: typeof STATE_HOLDER): HolderLink;
     get(token: typeof PAGE_ENV): PageLink;
     get(token: typeof CONFIG_STORE): ConfigStoreLink;
+    /** The lesson's rights and tips over the holder link, made once per container. */
+    get(token: typeof LESSON_RIGHTS): LessonRights;
     /** A token named at run time ("/serviceContainer/call"): throws when nothing is bound under it. */
     get(token: string): unknown;
   };

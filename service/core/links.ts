@@ -10,3 +10,12 @@ export type HolderLink = () => StateManager;
 
 /** The window's page (the bridge's calls, its storage, its configuration and globals), when the service uses it. */
 export type PageLink = () => PageEnv;
+
+/** The holder `link` answers, or undefined while there is none (before it is made, after it is disposed). */
+export function holderIfAny(link: HolderLink): StateManager | undefined {
+  try {
+    return link();
+  } catch {
+    return undefined;
+  }
+}

@@ -25,5 +25,11 @@ export const STATE_HOLDER: unique symbol = Symbol('stateHolder');
 export const PAGE_ENV: unique symbol = Symbol('pageEnv');
 export const CONFIG_STORE: unique symbol = Symbol('configStore');
 
+/**
+ * Key of the lesson's rights and tips (`LessonRights` of `toolbar/rights.ts`), made by the composition root
+ * over the holder link and bound beside the table. A symbol, as above.
+ */
+export const LESSON_RIGHTS: unique symbol = Symbol('lessonRights');
+
 /** Every key the business service's container binds from its table. */
 export type BindingKey = ServiceToken | typeof PLATFORM_API | typeof BUSINESS_HELPERS;

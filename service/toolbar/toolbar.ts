@@ -18,8 +18,8 @@ import {
 } from '../../common/service/toolbar';
 import { DeviceEventsEnum } from '../device/deviceEvents';
 import { CommonModalSize } from '../../common/activity/permissions';
-import { getTipWidth as tipWidth, menuCheckAuth } from './rights';
-import { PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
+import type { LessonRights } from './rights';
+import { LESSON_RIGHTS, PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';
 import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../common/contracts/mainRoutes';
 import type { IToolbarModel, IToolbarService } from '../../common/contracts/services';
@@ -98,11 +98,6 @@ interface PromptEntry {
 const DEFAULT_REQUEST = { width: 296, height: 452, activeItem: 'request' };
 const DEFAULT_PROMPT = { ...CommonModalSize, pointToItem: 'logo', activeItem: 'prompt' };
 
-/** Width of a tip prompt: its text in the tip table by its type and data (0 when the table has none). */
-function getTipWidth(entry: PromptEntry): number {
-  return tipWidth(entry.type, entry.data);
-}
-
 export class Toolbar implements IToolbarModel {
   currentMenus: string[] = [];
   menu = { isWindowReady: false, queue: [] as any[] };
@@ -142,7 +137,7 @@ export class Toolbar implements IToolbarModel {
   generateMenus(activityType?: string): string[] {
     const type = (activityType || this.owner._state().get('activityType')) as ToolbarActivityType;
     const structure = menusConfig.structure[type] ?? [];
-    const menus = structure.map(menuEntryKey).filter((key) => menuCheckAuth(key));
+    const menus = structure.map(menuEntryKey).filter((key) => this.owner._rights.menuCheckAuth(key));
     logger.info('toolbar menusFilter', safeJson(menus));
     return menus;
   }
@@ -354,7 +349,8 @@ export class Toolbar implements IToolbarModel {
       const param: PromptEntry = { ...head };
       delete param.timer;
       if (head.activeItem === 'tip') {
-        const w = getTipWidth(head);
+        // its text in the tip table by its type and data (0 when the table has none)
+        const w = this.owner._rights.getTipWidth(head.type, head.data);
         if (w !== 0) param.width = w;
       }
       if (head.delayCloseTime && !head.timer)
@@ -427,6 +423,7 @@ export class ToolbarService extends AbstractServiceBase implements IToolbarServi
     @inject(ServiceToken.DeviceService5) readonly _device: Pick<DeviceService5, 'deviceEvent'>,
     @inject(STATE_HOLDER) readonly _state: HolderLink,
     @inject(PAGE_ENV) readonly _page: PageLink,
+    @inject(LESSON_RIGHTS) readonly _rights: LessonRights,
   ) {
     super();
   }

@@ -12,7 +12,6 @@ import { logger } from '../../core/logger';
 import type { StateManager } from '../../core/stateHolder';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
 import type { ActivityContext } from '../context';
-import { serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
 import {
@@ -409,7 +408,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
 
   async getAutoDirect(userUid: unknown): Promise<{ code: 0; data?: unknown }> {
     if (this.alone() && !autoDirectSupported(this.activityContext.lesson.state)) return { code: 0 };
-    const member = serviceMemberViews.useGetMemberByUserUid(userUid) as any;
+    const member = this.activityContext.lesson.memberViews.views.useGetMemberByUserUid(userUid) as any;
     return { code: 0, data: member?.direct?.directMode };
   }
 
@@ -457,7 +456,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   private kivDefaultRule(): void {
     if (this.alone() || this.kivMember) return;
     const uid = this.activityContext.lesson.state.get('userInfo')?.uid;
-    const kiv = serviceMemberViews.useMemberKIVByMemberList(uid);
+    const kiv = this.activityContext.lesson.memberViews.views.useMemberKIVByMemberList(uid);
     if (!kiv) return;
     this.kivMember = kiv;
     const guide = this.activityContext.lesson.state.get('deviceData')?.GuidePlay ?? {};

@@ -16,7 +16,6 @@ import type { ActivityContext } from '../context';
 import { SerialOps } from '../serialOps';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
-import { usePermission } from '../../toolbar/rights';
 import type { LiveDevice } from './live/deviceLive';
 import { LiveTimer } from './live/liveTimer';
 import { planLiveAutoStart, showHadStartStream } from './localLivePlugin';
@@ -351,7 +350,12 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   }
 
   private async guardedRoomWrite(write: (room: LiveRoom) => Promise<unknown>): Promise<Result> {
-    if (!usePermission({ plugin: EActivityPlugin.INTERACT_PLUGIN, key: 'CONTROL_LIVE' }))
+    if (
+      !this.activityContext.lesson.rights.usePermission({
+        plugin: EActivityPlugin.INTERACT_PLUGIN,
+        key: 'CONTROL_LIVE',
+      })
+    )
       return { code: -1, err: NO_RIGHT_TEXT };
     try {
       return { code: 0, data: await write(this.requireRoom()) };

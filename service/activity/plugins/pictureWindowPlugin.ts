@@ -11,7 +11,6 @@ import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { DeviceEventsEnum } from '../../device/deviceEvents';
 import type { ActivityContext, LessonServices } from '../context';
-import { serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
 import type { DeviceEvents } from './mediaDevice';
@@ -61,7 +60,7 @@ function buildRuleInput(services: LessonServices): PictureRuleInput {
     const uid = services.state.get('userInfo')?.uid;
     const display =
       typeof uid === 'string' ? services.memberViews.refresh() && services.memberViews.find(uid) : undefined;
-    currentMember = display ? serviceMemberViews.useMemberKIV(display as Member) : undefined;
+    currentMember = display ? services.memberViews.views.useMemberKIV(display as Member) : undefined;
   }
   return {
     monitorNum: getCalcMonitorNum(

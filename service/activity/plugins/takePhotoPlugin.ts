@@ -7,7 +7,6 @@ import { isScopeAborted } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import { state } from '../../core/decorators';
 import type { ActivityContext, ActivityServices } from '../context';
-import { serviceMemberViews } from '../memberViews';
 import { PluginAbstract } from '../pluginAbstract';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/mainRoutes';
@@ -136,7 +135,7 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
     } catch (err) {
       logger.warn('getCurrentMemberInfo failed', errText(err));
     }
-    const manager = serviceMemberViews.useIsUploadPhotoManager({
+    const manager = this.activityContext.lesson.memberViews.views.useIsUploadPhotoManager({
       member,
       uploadPhotoInfo: this.uploadPhotoInfo ?? null,
     });

@@ -6,6 +6,7 @@ import { LeaveRoomMode, ShareStatus, ShareType } from '../../../common/room/valu
 import { Activity } from '../../../service/activity/activity';
 import { createActivityApi } from '../../../service/api/activityApi';
 import { createActivityContext } from '../../../service/activity/lessonServices';
+import { withCore } from './lessonCore';
 import { patchDoubles } from './doubles';
 import { ActivityFactory, PLUGIN_SETS } from '../../../service/activity/factory';
 import { compose, type Middleware } from '../../../service/activity/middleware';
@@ -38,7 +39,7 @@ const services = {
 // no room client: the room lessons' interact plugin answers its room steps with failures
 const context = createActivityContext(
   () => undefined,
-  () => services,
+  withCore(() => services),
 );
 const factory = new ActivityFactory(context);
 

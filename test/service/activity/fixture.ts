@@ -12,6 +12,7 @@ import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
 import { startHarness, type Harness } from '../http/helpers';
 import { core } from '../fixtures/core';
+import { createLessonRights } from '../../../service/toolbar/rights';
 
 export interface Call {
   route: string;
@@ -97,6 +98,10 @@ export async function startFixture(): Promise<Fixture> {
     new TipStateService(),
     toolbar,
     user,
+    undefined,
+    core.state,
+    core.page,
+    createLessonRights(core.state),
   );
   const record = (route: string, params?: unknown) =>
     void calls.push({ route, params: params as Record<string, any> | undefined });

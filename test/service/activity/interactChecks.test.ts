@@ -8,6 +8,7 @@ import { QrvEventBus } from '../../../sdk/room/event';
 import { Activity } from '../../../service/activity/activity';
 import type { ActivityDoubles } from '../../../service/activity/context';
 import { createActivityContext } from '../../../service/activity/lessonServices';
+import { withCore } from './lessonCore';
 import { InteractPlugin } from '../../../service/activity/plugins/interact/interactPlugin';
 import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
@@ -54,13 +55,13 @@ beforeEach(() => {
   const qrv = { on: bus.on.bind(bus), off: bus.off.bind(bus) };
   const context = createActivityContext(
     () => qrv as never,
-    () => ({
+    withCore(() => ({
       requests: new RequestService(),
       toolbar: {} as never,
       tips: new TipStateService(),
       handleLessonEndReport: async () => undefined,
       setContactListFlag: () => undefined,
-    }),
+    })),
     { interact },
   );
   activity = new Activity(context, ActivityType.INTERACTIVITY, 'act-1', { activityUid: 'act-1' });

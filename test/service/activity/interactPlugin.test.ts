@@ -13,8 +13,8 @@ import { ApiName } from '../../../sdk/room/server/routes';
 import { Activity } from '../../../service/activity/activity';
 import type { ActivityContext } from '../../../service/activity/context';
 import { createActivityContext } from '../../../service/activity/lessonServices';
+import { withCore } from './lessonCore';
 import { patchDoubles } from './doubles';
-import { memberViewsHolder } from '../../../service/activity/memberViews';
 import { InteractPlugin } from '../../../service/activity/plugins/interact/interactPlugin';
 import {
   dissolveMode,
@@ -81,7 +81,7 @@ beforeAll(async () => {
     await qrv.login({ uid: u.uid, token: u.token, userName: u.nickname, phone: u.phone });
   requests = new RequestService();
   device = new EventEmitter();
-  context = createActivityContext(() => teacherQrv, services);
+  context = createActivityContext(() => teacherQrv, withCore(services));
 }, 30000);
 
 afterAll(async () => {
@@ -283,7 +283,7 @@ describe('a lesson in the room', () => {
   it('a member event copies only what changed, writes nothing when nothing did, and rebuilds the views once', async () => {
     const lesson0 = h.holder.get('lessonInfo');
     const members0 = h.holder.get('lessonInfo')?.memberList as any[];
-    const refresh = vi.spyOn(memberViewsHolder, 'refresh');
+    const refresh = vi.spyOn(context.lesson.memberViews, 'refresh');
     const own = () =>
       (h.holder.get('lessonInfo')?.memberList as any[]).find((m) => m.userUid === teacher.uid);
     const flag = !own().handUp;

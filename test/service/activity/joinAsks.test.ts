@@ -8,6 +8,7 @@ import type { QRVEventPayload } from '../../../sdk/room/event';
 import type { QRV } from '../../../sdk/room/qrv';
 import { ApiName } from '../../../sdk/room/server/routes';
 import { createActivityContext } from '../../../service/activity/lessonServices';
+import { withCore } from './lessonCore';
 import { patchDoubles } from './doubles';
 
 import { JoinAsks } from '../../../service/activity/joinAsks';
@@ -24,7 +25,7 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { core } from '../fixtures/core';
 
 /** The context whose doubles the asks and the timers read. */
-const ctx = createActivityContext(() => undefined);
+const ctx = createActivityContext(() => undefined, withCore());
 
 describe('asking to join and invitations', () => {
   let h: Harness;

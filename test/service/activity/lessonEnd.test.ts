@@ -8,6 +8,7 @@ import {
   type ActivityServices,
 } from '../../../service/activity/context';
 import { createActivityContext } from '../../../service/activity/lessonServices';
+import { withCore } from './lessonCore';
 import {
   handleLessonEndReport,
   type LessonEndRequest,
@@ -141,7 +142,7 @@ describe('a lesson end asked by a lesson that has ended', () => {
     } as unknown as ActivityServices;
     const shared = createActivityContext(
       () => undefined,
-      () => services,
+      withCore(() => services),
     );
     const lesson = (name: string) => ({
       activityInfo: {},

@@ -7,9 +7,19 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import type { MemberInfo } from '../../../sdk/room';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { ACommunication, StateManager } from '../../../service/core/stateHolder';
-import { MemberViewsHolder, serviceMemberViews } from '../../../service/activity/memberViews';
+import {
+  createMemberViewsHolder,
+  createServiceMemberViews,
+  MemberViewsHolder,
+} from '../../../service/activity/memberViews';
 import { createKeyedReader } from '../../../service/composition/boot';
-import { getTipWidth, menuCheckAuth, usePermission } from '../../../service/toolbar/rights';
+import { createLessonRights } from '../../../service/toolbar/rights';
+import { core } from '../fixtures/core';
+
+// the rights and member views as the root and the activity service make them, over the current holder
+const rights = createLessonRights(core.state);
+const { getTipWidth, menuCheckAuth, usePermission } = rights;
+const serviceMemberViews = createServiceMemberViews(core.state, rights);
 
 let holder: StateManager;
 const changes: string[][] = [];
@@ -48,7 +58,7 @@ describe('member views of the business service', () => {
   });
 
   it('refresh builds from the holder’s state and publishes abilityModelMap when it changed; reset empties it', () => {
-    const views = new MemberViewsHolder();
+    const views = createMemberViewsHolder(core.state, rights);
     expect(views.refresh()).toEqual({ upStageList: [], downStageList: [] });
     holder.setState({
       currentMember: member('t', 't1', 'host'),
@@ -75,7 +85,7 @@ describe('member views of the business service', () => {
   });
 
   it('a build that fails keeps the last lists and the holder', () => {
-    const views = new MemberViewsHolder({
+    const views = new MemberViewsHolder(core.state, {
       ...serviceMemberViews,
       useDisplayMemberList: () => {
         throw new Error('broken view');
@@ -115,7 +125,7 @@ describe('abilityModelMap in a large class', () => {
       permissions: { operationStageEnable: true, kickMemberOneselfEnable: true },
       lessonInfo: { memberList: members, pushVideoClientList: [] },
     });
-    const views = new MemberViewsHolder();
+    const views = createMemberViewsHolder(core.state, rights);
     views.refresh();
     const setMembers = (list: MemberInfo[]) =>
       holder.setState({ lessonInfo: { ...holder.get('lessonInfo'), memberList: list } });

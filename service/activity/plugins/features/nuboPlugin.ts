@@ -15,7 +15,6 @@ import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
-import { usePermission } from '../../../toolbar/rights';
 import { getAccessCode } from './coursewareCloud';
 import type { FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
@@ -289,7 +288,8 @@ export class NuboPlugin extends LocalNuboPlugin {
   }
 
   override getCanControl(shareInfo?: { shareClientId?: unknown; status?: unknown } | null): ControlEnable {
-    if (!usePermission({ plugin: EActivityPlugin.NUBO_PLUGIN })) return ControlEnable.DISABLED;
+    if (!this.activityContext.lesson.rights.usePermission({ plugin: EActivityPlugin.NUBO_PLUGIN }))
+      return ControlEnable.DISABLED;
     if (this.activityContext.lesson.state.get('activityType') === ActivityType.LIVE)
       return ControlEnable.ENABLE;
     const clientId = this.activityContext.lesson.state.get('currentMember')?.clientId;

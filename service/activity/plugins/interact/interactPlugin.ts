@@ -24,7 +24,6 @@ import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
 import type { MiddlewareContext } from '../../middleware';
-import { usePermission } from '../../../toolbar/rights';
 import { ChangeBatch } from './changeBatch';
 import { type OpResult } from './requestResults';
 import { InteractRoomOperations } from './roomOperations';
@@ -355,7 +354,12 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
         }
         return { code: 0 };
       }
-      if (usePermission({ plugin: EActivityPlugin.INTERACT_PLUGIN, key: FunctionPermission.DISSOLVE_ROOM }))
+      if (
+        this.activityContext.lesson.rights.usePermission({
+          plugin: EActivityPlugin.INTERACT_PLUGIN,
+          key: FunctionPermission.DISSOLVE_ROOM,
+        })
+      )
         await qrv.dissolveRoom();
       else await qrv.leaveRoom({ leaveRoomType });
       return { code: 0 };

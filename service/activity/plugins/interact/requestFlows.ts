@@ -8,7 +8,6 @@ import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { FunctionPermission } from '../../../../common/activity/permissions';
-import { usePermission } from '../../../toolbar/rights';
 import { cancelledResult } from '../../results';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import { errText } from '../../../../common/errors';
@@ -231,7 +230,12 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
   }
 
   private async openInviteSpeak(userUid: string): Promise<OpResult> {
-    if (!usePermission({ plugin: EActivityPlugin.INTERACT_PLUGIN, key: FunctionPermission.LET_SPEAK }))
+    if (
+      !this.activityContext.lesson.rights.usePermission({
+        plugin: EActivityPlugin.INTERACT_PLUGIN,
+        key: FunctionPermission.LET_SPEAK,
+      })
+    )
       return { code: -1, errMsg: { message: 'inviteSpeakError', reason: 'nonPermission' } };
     let operationId: string;
     const scope = this.activityContext.scope;

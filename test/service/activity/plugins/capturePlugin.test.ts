@@ -5,6 +5,7 @@ import { EventEmitter } from 'node:events';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { lessonContext, type ActivityContext } from '../../../../service/activity/context';
 import { createActivityContext } from '../../../../service/activity/lessonServices';
+import { withCore } from '../lessonCore';
 import { CapturePlugin } from '../../../../service/activity/plugins/capturePlugin';
 import { startEngineRig, type EngineRig } from './engineRig';
 import { PEER_FAULTS, raceCases } from '../../../races';
@@ -43,7 +44,7 @@ beforeEach(() => {
   s.setKey('lessonInfo', { pushVideoClientList: [ME], pushAudioClientList: [], shareInfo: { status: 0 } });
   s.setKey('config', {});
   room = new EventEmitter();
-  ctx = createActivityContext(() => room as any, undefined, { activity: rig.activity });
+  ctx = createActivityContext(() => room as any, withCore(), { activity: rig.activity });
   rig.engine.previews.clear();
   rig.mark();
   plugin = new CapturePlugin(ctx);
@@ -332,7 +333,7 @@ describe('the auxiliary capture and the release', () => {
       },
     });
     const device = Object.create(rig.service, { streamModule: { value: failing } });
-    ctx = createActivityContext(() => room as any, undefined, {
+    ctx = createActivityContext(() => room as any, withCore(), {
       activity: { ...rig.activity, mediaDevice: () => device },
     });
     plugin = new CapturePlugin(ctx);

@@ -9,6 +9,7 @@ import {
   type ActivityDoubles,
 } from '../../../../service/activity/context';
 import { createActivityContext } from '../../../../service/activity/lessonServices';
+import { withCore } from '../lessonCore';
 import { DirectPlugin } from '../../../../service/activity/plugins/directPlugin';
 import { startEngineRig, type EngineRig } from './engineRig';
 import { raceCases } from '../../../races';
@@ -89,7 +90,7 @@ beforeEach(() => {
         configurableAutoDirectList: [2, 4],
       }) as any,
   };
-  ctx = createActivityContext(() => room as any, undefined, { directing, activity: rig.activity });
+  ctx = createActivityContext(() => room as any, withCore(), { directing, activity: rig.activity });
   rig.engine.director.inited = false;
   rig.mark();
   plugin = new DirectPlugin(ctx);

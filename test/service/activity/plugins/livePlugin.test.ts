@@ -5,6 +5,7 @@ import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
 import { lessonContext, type ActivityContext } from '../../../../service/activity/context';
 import { createActivityContext } from '../../../../service/activity/lessonServices';
+import { withCore } from '../lessonCore';
 import { LessonScope } from '../../../../service/core/lessonScope';
 import { patchDoubles } from '../doubles';
 import { deviceDouble } from '../../../fakes/deviceDouble';
@@ -84,18 +85,20 @@ beforeEach(() => {
   stored = {};
   ctx = createActivityContext(
     () => room as any,
-    () =>
-      ({
-        toolbar: {
-          getMenuItemIndex: () => 2,
-          existingToolbar: () => ({ showPromptMinipop: (p: unknown) => void prompts.push(p) }),
-        },
-        config: {
-          setInClassLayoutCheckStatus: (f: boolean) => void inClass.push(f),
-          updateConfig: () => true,
-          getConfigurableAutoDirectList: async () => [],
-        },
-      }) as any,
+    withCore(
+      () =>
+        ({
+          toolbar: {
+            getMenuItemIndex: () => 2,
+            existingToolbar: () => ({ showPromptMinipop: (p: unknown) => void prompts.push(p) }),
+          },
+          config: {
+            setInClassLayoutCheckStatus: (f: boolean) => void inClass.push(f),
+            updateConfig: () => true,
+            getConfigurableAutoDirectList: async () => [],
+          },
+        }) as any,
+    ),
   );
   patchDoubles(ctx, 'activity', {
     mediaDevice: () =>

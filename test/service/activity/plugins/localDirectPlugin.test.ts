@@ -8,6 +8,7 @@ import {
   type ActivityDoubles,
 } from '../../../../service/activity/context';
 import { createActivityContext } from '../../../../service/activity/lessonServices';
+import { withCore } from '../lessonCore';
 import { LocalDirectPlugin } from '../../../../service/activity/plugins/localDirectPlugin';
 import { startEngineRig, type EngineRig } from './engineRig';
 import { LessonScope } from '../../../../service/core/lessonScope';
@@ -60,7 +61,7 @@ beforeEach(() => {
       return { code: 0, data: [signal] };
     },
   };
-  ctx = createActivityContext(() => undefined, undefined, { directing, activity: rig.activity });
+  ctx = createActivityContext(() => undefined, withCore(), { directing, activity: rig.activity });
   ctx.initActivity({ activityInfo: { activityType: 'LIVE' }, useMiddleware() {}, unUseMiddleware() {} });
   emitted = [];
   for (const e of [ActivityEvents.DIRECT_INFO_UPDATE, ActivityEvents.AFTER_DIRECT_INIT])

@@ -6,6 +6,7 @@ import { ActivityStatus } from '../../../../common/business/activities';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
 import type { ActivityContext } from '../../../../service/activity/context';
 import { createActivityContext } from '../../../../service/activity/lessonServices';
+import { withCore } from '../lessonCore';
 import { LessonScope } from '../../../../service/core/lessonScope';
 import { patchDoubles } from '../doubles';
 import { deviceDouble } from '../../../fakes/deviceDouble';
@@ -61,14 +62,16 @@ beforeEach(() => {
   liveScript = undefined;
   ctx = createActivityContext(
     () => undefined,
-    () =>
-      ({
-        toolbar: {
-          getMenuItemIndex: () => 4,
-          existingToolbar: () => ({ showPromptMinipop: (p: unknown) => void prompts.push(p) }),
-        },
-        handleLessonEndReport: (r: unknown) => (ended.push(r), Promise.resolve()),
-      }) as any,
+    withCore(
+      () =>
+        ({
+          toolbar: {
+            getMenuItemIndex: () => 4,
+            existingToolbar: () => ({ showPromptMinipop: (p: unknown) => void prompts.push(p) }),
+          },
+          handleLessonEndReport: (r: unknown) => (ended.push(r), Promise.resolve()),
+        }) as any,
+    ),
   );
   const device = {
     liveModule: {

@@ -5,6 +5,7 @@ import { EventEmitter } from 'node:events';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { lessonContext, type ActivityContext } from '../../../../service/activity/context';
 import { createActivityContext } from '../../../../service/activity/lessonServices';
+import { withCore } from '../lessonCore';
 import { CapturePlugin } from '../../../../service/activity/plugins/capturePlugin';
 import { LocalStreamPlugin } from '../../../../service/activity/plugins/localStreamPlugin';
 import { LessonScope } from '../../../../service/core/lessonScope';
@@ -29,7 +30,7 @@ beforeEach(() => {
   s.setKey('directInfo', [{ clientId: ME, activeDirectId: 2, directList: [] }]);
   s.setKey('lessonInfo', { pushVideoClientList: [ME], pushAudioClientList: [], shareInfo: { status: 0 } });
   s.setKey('config', {});
-  ctx = createActivityContext(() => new EventEmitter() as any, undefined, { activity: rig.activity });
+  ctx = createActivityContext(() => new EventEmitter() as any, withCore(), { activity: rig.activity });
 });
 afterEach(() => rig.x86.delay(0, 'stop_stream_capture'));
 

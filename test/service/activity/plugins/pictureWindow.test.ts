@@ -6,6 +6,7 @@ import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
 import type { ActivityContext, ActivityDoubles } from '../../../../service/activity/context';
 import { createActivityContext } from '../../../../service/activity/lessonServices';
+import { withCore } from '../lessonCore';
 import { ExcludeWindowPlugin } from '../../../../service/activity/plugins/excludeWindowPlugin';
 import {
   getCurrentScreenId,
@@ -57,7 +58,7 @@ describe('Qt players against the fake engine', () => {
     rig.h.holder.setKey('bindMode', 'alone');
     rig.h.holder.setKey('currentMember', { clientId: 'c-me' });
     setCurrentScreenId(undefined);
-    ctx = createActivityContext(() => undefined, undefined, { activity: rig.activity });
+    ctx = createActivityContext(() => undefined, withCore(), { activity: rig.activity });
     stats = [];
     ctx.event.on(ActivityEvents.UPDATE_PLAY_STATISTICS, (...a: unknown[]) => void stats.push(a));
     win = new PictureWindow(ctx, 'window1', () => next);
@@ -257,7 +258,7 @@ describe('the open pre-check, the title limit and the sync window', () => {
         }) as any,
     };
     setCurrentScreenId(undefined);
-    ctx = createActivityContext(() => undefined, undefined, { activity });
+    ctx = createActivityContext(() => undefined, withCore(), { activity });
   });
   afterEach(() => {
     vi.useRealTimers();

@@ -6,6 +6,7 @@ import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
 import type { ActivityContext, ActivityDoubles } from '../../../../service/activity/context';
 import { createActivityContext } from '../../../../service/activity/lessonServices';
+import { withCore } from '../lessonCore';
 import { PictureWindowPlugin } from '../../../../service/activity/plugins/pictureWindowPlugin';
 import { setCurrentScreenId } from '../../../../service/activity/plugins/picture/pictureWindow';
 import { setServiceLogSink } from '../../../../service/core/logger';
@@ -89,7 +90,7 @@ beforeEach(() => {
   });
   ctx = createActivityContext(
     () => room as any,
-    () => ({ config: { updateConfig: (p: unknown) => void stored.push(p) } }) as any,
+    withCore(() => ({ config: { updateConfig: (p: unknown) => void stored.push(p) } }) as any),
     { activity },
   );
   plugin = new PictureWindowPlugin(ctx);

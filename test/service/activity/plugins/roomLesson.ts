@@ -12,6 +12,7 @@ import { memoryStorage } from '../../../../service/core/page';
 import { Activity } from '../../../../service/activity/activity';
 import type { ActivityContext } from '../../../../service/activity/context';
 import { createActivityContext } from '../../../../service/activity/lessonServices';
+import { withCore } from '../lessonCore';
 import { patchDoubles } from '../doubles';
 import { InteractPlugin } from '../../../../service/activity/plugins/interact/interactPlugin';
 import type { PluginAbstract } from '../../../../service/activity/pluginAbstract';
@@ -61,13 +62,13 @@ export async function startRoomLesson(activityType: string): Promise<RoomLesson>
     await qrv.login({ uid: u.uid, token: u.token, userName: u.nickname, phone: u.phone });
   const context = createActivityContext(
     () => teacherQrv,
-    () => ({
+    withCore(() => ({
       requests: new RequestService(),
       toolbar: {} as never,
       tips: new TipStateService(),
       handleLessonEndReport: async () => undefined,
       setContactListFlag: () => undefined,
-    }),
+    })),
   );
   h.platform.activities.activities.set(ACTIVITY, {
     activityUid: ACTIVITY,

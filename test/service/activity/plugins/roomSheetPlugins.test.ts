@@ -11,6 +11,7 @@ import {
   type ActivityDoubles,
 } from '../../../../service/activity/context';
 import { createActivityContext } from '../../../../service/activity/lessonServices';
+import { withCore } from '../lessonCore';
 import { AnswerPlugin, roomResult } from '../../../../service/activity/plugins/answerPlugin';
 import { TakePhotoPlugin } from '../../../../service/activity/plugins/takePhotoPlugin';
 import { FakeMediaAgent } from '../../../fakes/room/mediaAgent';
@@ -66,13 +67,13 @@ let activity: ActivityDoubles['activity'];
 function contextOn(qrv: () => QRV): ActivityContext {
   return createActivityContext(
     qrv,
-    () => ({
+    withCore(() => ({
       requests: {} as never,
       toolbar: toolbar as never,
       tips: { addTip: (t: string) => void tips.push(t) } as never,
       handleLessonEndReport: async () => undefined,
       setContactListFlag: () => undefined,
-    }),
+    })),
     { activity },
   );
 }

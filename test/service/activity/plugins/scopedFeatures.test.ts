@@ -7,6 +7,7 @@ import { createInitialRemoteState } from '../../../../common/service/remoteState
 import { EventName } from '../../../../sdk/room/types';
 import { lessonContext, type ActivityContext } from '../../../../service/activity/context';
 import { createActivityContext } from '../../../../service/activity/lessonServices';
+import { withCore } from '../lessonCore';
 import { ChatPlugin } from '../../../../service/activity/plugins/features/chatPlugin';
 import { ClassPkPlugin } from '../../../../service/activity/plugins/features/classPkPlugin';
 import { LessonScope } from '../../../../service/core/lessonScope';
@@ -60,7 +61,7 @@ beforeEach(() => {
   calls = [];
   held = undefined;
   handlers.clear();
-  ctx = createActivityContext(() => room as never, undefined, {
+  ctx = createActivityContext(() => room as never, withCore(), {
     features: {
       notifyMain: (route) => void main.push(route),
       handleActiveKeys: () => undefined,

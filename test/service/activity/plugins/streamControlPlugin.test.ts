@@ -6,6 +6,7 @@ import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
 import { lessonContext, type ActivityContext } from '../../../../service/activity/context';
 import { createActivityContext } from '../../../../service/activity/lessonServices';
+import { withCore } from '../lessonCore';
 import { patchDoubles } from '../doubles';
 import { PlayStatus, StreamControlPlugin } from '../../../../service/activity/plugins/streamControlPlugin';
 import { DEFAULT_VIEW_SHARPNESS_CONFIG_LIST } from '../../../../service/activity/plugins/streamControl/sharpness';
@@ -84,7 +85,7 @@ beforeEach(() => {
   });
   room = roomDouble();
   device = deviceDouble();
-  ctx = createActivityContext(() => room as any);
+  ctx = createActivityContext(() => room as any, withCore());
   events = [];
   patchDoubles(ctx, 'activity', {
     mediaDevice: () => device as any,

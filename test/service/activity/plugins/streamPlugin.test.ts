@@ -5,6 +5,7 @@ import { ActivityEvents } from '../../../../common/activity/events';
 import { createInitialRemoteState } from '../../../../common/service/remoteState';
 import { lessonContext, type ActivityContext } from '../../../../service/activity/context';
 import { createActivityContext } from '../../../../service/activity/lessonServices';
+import { withCore } from '../lessonCore';
 import { patchDoubles } from '../doubles';
 import { deviceDouble } from '../../../fakes/deviceDouble';
 import { InteractCourseAudioStatus } from '../../../../common/business/devices';
@@ -105,7 +106,7 @@ beforeEach(() => {
   holder.setKey('bindMode', 'alone');
   room = new Room();
   room.data.memberList = [member('me', 'u-me'), member('a', 'u-a'), member('b', 'u-b')];
-  ctx = createActivityContext(() => room as any);
+  ctx = createActivityContext(() => room as any, withCore());
   reports = [];
   device = {
     urls: [],

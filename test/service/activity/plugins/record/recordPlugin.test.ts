@@ -14,6 +14,7 @@ import {
   type ActivityDoubles,
 } from '../../../../../service/activity/context';
 import { createActivityContext } from '../../../../../service/activity/lessonServices';
+import { withCore } from '../../lessonCore';
 import { patchDoubles } from '../../doubles';
 import { deviceDouble } from '../../../../fakes/deviceDouble';
 import { RecordPlugin, type RecordDevice } from '../../../../../service/activity/plugins/record/recordPlugin';
@@ -103,12 +104,14 @@ beforeEach(async () => {
   });
   ctx = createActivityContext(
     () => undefined,
-    () =>
-      ({
-        toolbar,
-        tips: { addTip: (t: string, p: unknown) => void addedTips.push([t, p]) },
-        handleLessonEndReport: (r: unknown) => (ended.push(r), Promise.resolve()),
-      }) as any,
+    withCore(
+      () =>
+        ({
+          toolbar,
+          tips: { addTip: (t: string, p: unknown) => void addedTips.push([t, p]) },
+          handleLessonEndReport: (r: unknown) => (ended.push(r), Promise.resolve()),
+        }) as any,
+    ),
   );
   // answers as the device modules declare them: a double that answers another shape does not compile
   const rec =
