@@ -166,13 +166,13 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     @inject(ServiceToken.IToolbarService) private readonly toolbar: ToolbarService,
     @inject(ServiceToken.UserService) private readonly user: ActivityUser,
     @inject(ServiceToken.IConfigService) private readonly config: MediaConfigService | undefined,
-    @inject(STATE_HOLDER) private readonly holder: HolderLink,
-    @inject(PAGE_ENV) private readonly pageLink: PageLink,
+    @inject(STATE_HOLDER) private readonly _holder: HolderLink,
+    @inject(PAGE_ENV) private readonly _pageLink: PageLink,
     @inject(LESSON_RIGHTS) private readonly _rights: LessonRights,
   ) {
     super();
     // the lessons' one member list, over this service's holder and rights
-    const memberViews = createMemberViewsHolder(holder, _rights);
+    const memberViews = createMemberViewsHolder(_holder, _rights);
     this.activityContext = createActivityContext(
       () => this.qrvService?.instance,
       () => ({
@@ -181,8 +181,8 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
         toolbar: this.toolbar,
         tips: this.tips,
         config: this.config,
-        state: this.holder,
-        page: this.pageLink,
+        state: this._holder,
+        page: this._pageLink,
         rights: this._rights,
         memberViews,
         handleLessonEndReport: (request, asker) => this.handleLessonEndReport(request, asker),
