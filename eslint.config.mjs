@@ -623,7 +623,6 @@ const CORE_ACCESSOR_EXEMPT = [
   'service/core/**',
   'service/composition/**',
   'service/activity/**',
-  'service/device/**',
   'service/config/configStore.ts',
 ];
 // The folders that still read the nullable holder accessor (`getStateManager`).
