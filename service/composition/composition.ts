@@ -7,7 +7,8 @@ import { createConfigStore } from '../config/configStore';
 import { createServiceContainer, type ServiceContainer } from './container';
 import { setServiceRoot } from './services';
 import type { ServiceKey } from './serviceTypes';
-import { COMPOSITION, CORE_LINKS, type Entry } from './table';
+import { COMPOSITION, type Entry } from './table';
+import { CORE_LINKS } from './coreLinks';
 import { CONFIG_STORE, PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
 
 export { COMPOSITION } from './table';

@@ -144,7 +144,7 @@ export function requireHolder(deps: StateSource): StateManager {
 }
 
 /** The window's core as a device service takes it: the links the composition root binds (or a test's). */
-export interface DeviceCore {
+interface DeviceCore {
   /** The current holder (the link throws until the core has made it). */
   state: HolderLink;
   page: PageLink;

@@ -16,12 +16,12 @@ import { logger } from '../core/logger';
 import { callDevice } from './modules';
 import { getOtherDeviceChannel } from './otherChannels';
 import type { DeviceService5 } from './deviceService';
-import { readState } from './deps';
+import { readState, type StateSource } from './deps';
 
-const state = (device: DeviceService5, key: RemoteStateKey): any => readState(device._deps, key);
+const state = (deps: StateSource, key: RemoteStateKey): any => readState(deps, key);
 
-function useIsKiv(device: DeviceService5): boolean {
-  return state(device, 'bindMode') === BindMode.coordination;
+function useIsKiv(deps: StateSource): boolean {
+  return state(deps, 'bindMode') === BindMode.coordination;
 }
 
 // a value counts when it names a source (not empty, not "noUsed", not a bare scheme)
@@ -52,11 +52,11 @@ export async function checkChannelStream(device: DeviceService5, entry: ChannelC
 
 /** The same test against the remote state's copy of the configuration. */
 export async function checkRemoteStateChannelStream(
-  device: DeviceService5,
+  deps: StateSource,
   entry: ChannelCheck,
 ): Promise<boolean> {
   if (!entry?.key) return false;
-  const value = state(device, 'config')?.[entry.key];
+  const value = state(deps, 'config')?.[entry.key];
   logger.info('checkRemoteStateChannelStream', entry.key, value);
   return isUsable(value);
 }
@@ -65,15 +65,15 @@ export function getVideoChannel(device: DeviceService5): Promise<DeviceChannelEn
   return getOtherDeviceChannel(device);
 }
 
-const autoDirectAllowed = (device: DeviceService5): boolean =>
-  (state(device, 'gen') ?? Gen.None) !== Gen.None && state(device, 'supportAutoDirect') === true;
+const autoDirectAllowed = (deps: StateSource): boolean =>
+  (state(deps, 'gen') ?? Gen.None) !== Gen.None && state(deps, 'supportAutoDirect') === true;
 
-export function getSupportDirectMode(device: DeviceService5): DirectMode[] {
-  if (useIsKiv(device)) {
-    const list = state(device, 'deviceData')?.GuidePlay?.supportDirectMode;
+export function getSupportDirectMode(deps: StateSource): DirectMode[] {
+  if (useIsKiv(deps)) {
+    const list = state(deps, 'deviceData')?.GuidePlay?.supportDirectMode;
     return Array.isArray(list) ? [...list] : [];
   }
-  return autoDirectAllowed(device) ? [DirectMode.Manual, DirectMode.Auto] : [DirectMode.Manual];
+  return autoDirectAllowed(deps) ? [DirectMode.Manual, DirectMode.Auto] : [DirectMode.Manual];
 }
 
 export interface DirectData {
@@ -85,18 +85,18 @@ export interface DirectData {
 }
 
 export async function getDefaultDirectData(device: DeviceService5): Promise<DirectData> {
-  const kz = state(device, 'kzConfig') ?? {};
+  const kz = state(device._deps, 'kzConfig') ?? {};
   const auto: unknown[] = Array.isArray(kz.autoDirectChannels) ? kz.autoDirectChannels : [];
   const channels = await getVideoChannel(device);
   const configurable =
-    autoDirectAllowed(device) && state(device, 'bindMode') === BindMode.alone
+    autoDirectAllowed(device._deps) && state(device._deps, 'bindMode') === BindMode.alone
       ? await device._deps.configurableAutoDirectList()
       : [];
   return {
     directMode: kz.directMode,
     directList: channels.map((c) => ({ ...c, autoDirectChannel: auto.includes(c.directId) })),
     activeDirectId: kz.currentDirectChannel,
-    supportDirectMode: getSupportDirectMode(device),
+    supportDirectMode: getSupportDirectMode(device._deps),
     configurableAutoDirectList: configurable,
   };
 }
@@ -135,7 +135,8 @@ const SIGNAL_CANDIDATES: ReadonlyArray<[RecordConfigCode, string]> = [
 
 /** The first source with a signal, probing the stream sources through the X86 host; HDMI when none. */
 export async function getSignaledChannel(device: DeviceService5): Promise<RecordConfigCode> {
-  if (state(device, 'kzConfig')?.endpointType === EndpointType.PC) return RecordConfigCode.LOCAL_CAMERA_1;
+  if (state(device._deps, 'kzConfig')?.endpointType === EndpointType.PC)
+    return RecordConfigCode.LOCAL_CAMERA_1;
   for (const [code, key] of SIGNAL_CANDIDATES) {
     const source = await configuredSource(device, key);
     logger.info('getSignaledChannel: checkChannelStream', key, source !== undefined);

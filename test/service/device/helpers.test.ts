@@ -89,7 +89,7 @@ describe('directing helpers', () => {
     );
     expect(await checkChannelStream(device, { code: C.HDMI })).toBe(false);
     expect(
-      await checkRemoteStateChannelStream(device, { code: C.TEACHER_CLOSEUP, key: 'OTHER_DEVICE_T2_URI' }),
+      await checkRemoteStateChannelStream(h.deps, { code: C.TEACHER_CLOSEUP, key: 'OTHER_DEVICE_T2_URI' }),
     ).toBe(false);
   });
 
@@ -98,7 +98,7 @@ describe('directing helpers', () => {
     h.holder.modify((d: any) => {
       d.deviceData.GuidePlay.supportDirectMode = [DirectMode.Auto];
     });
-    expect(getSupportDirectMode(device)).toEqual([DirectMode.Auto]);
+    expect(getSupportDirectMode(h.deps)).toEqual([DirectMode.Auto]);
     h.holder.mergeState({ bindMode: BindMode.alone });
     const data = await getDefaultDirectData(device);
     expect(data.supportDirectMode).toEqual([DirectMode.Manual]);
