@@ -64,7 +64,10 @@ interface RoomPort {
 export interface DeviceDeps {
   /** The window's state holder; undefined until the core has made it. */
   state(): StateManager | undefined;
-  /** The window's page: the defaults of the main and service calls, storage and configuration below. */
+  /**
+   * The window's page: the defaults of the main and service calls, storage and configuration below (a notice
+   * to the main process goes through the core's `notifyMain`, on the window's page).
+   */
   page: PageLink;
   timers: Timers;
   modal(): ModalPort | undefined;
