@@ -622,7 +622,6 @@ const serviceRouteLiteralRule = routeLiteralRule(
 const CORE_ACCESSOR_EXEMPT = [
   'service/core/**',
   'service/composition/**',
-  'service/device/**',
   'service/config/configStore.ts',
 ];
 // The folders that still read the nullable holder accessor (`getStateManager`).

@@ -35,6 +35,7 @@ import { DeviceService5 } from '../service/device/deviceService';
 import { createDeviceDeps } from '../service/device/deps';
 import { furnishClassroomPc } from '../test/fakes/x86/classroomPc';
 import { FakeX86Server } from '../test/fakes/x86/server';
+import { core } from '../test/service/fixtures/core';
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
 
 const SUBSCRIBERS = 10;
@@ -231,7 +232,7 @@ async function relayOnly(): Promise<void> {
   const server = new FakeX86Server();
   await server.start();
   const service = new DeviceService5(
-    createDeviceDeps(null, {
+    createDeviceDeps(core, null, {
       x86SocketOptions: () => ({ maxRetries: 1, retryInterval: 10, handshakeTimeout: 2000 }),
     }),
   );

@@ -23,6 +23,7 @@ import { createDeviceDeps } from '../service/device/deps';
 import { RequestService } from '../service/uistate/requestService';
 import { TipStateService } from '../service/uistate/tipStateService';
 import { ServiceToken } from '../common/service/tokens';
+import { core } from '../test/service/fixtures/core';
 
 export const SENDER = 'interact-room-service';
 
@@ -119,7 +120,7 @@ export function createLessonService(notice: (trackChains?: string[]) => void, ba
     get: (t, k) => (typeof k === 'string' && !(k in t) ? async () => ({ code: 0, data: {} }) : (t as any)[k]),
   });
   // the device service alone (no X86, no host), as the lesson's media calls meet it without a device
-  const media = new DeviceService5(createDeviceDeps(null));
+  const media = new DeviceService5(createDeviceDeps(core, null));
   const notifyMain = () => undefined;
   const context = createActivityContext(
     () => room as never,

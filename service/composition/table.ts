@@ -24,10 +24,7 @@ import { ModalStateService } from '../uistate/modalStateService';
 import { RequestService } from '../uistate/requestService';
 import { TipStateService } from '../uistate/tipStateService';
 import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken, type BindingKey } from '../core/tokens';
-import { getConfigStore, type ConfigStoreLink } from '../config/configStore';
-import type { HolderLink, PageLink } from '../core/links';
-import { page } from '../core/page';
-import { requireStateManager } from '../core/stateHolder';
+import { CORE_LINKS } from './coreLinks';
 import { deviceService5 } from './device';
 
 /**
@@ -51,17 +48,6 @@ const value = <K extends BindingKey, T>(
   token: K,
   use: (container: interfaces.Container) => T,
 ): Entry<K, T> => ({ token, provider: { kind: 'value', use } });
-
-/**
- * The window's core as the services take it (bound beside the table, under `STATE_HOLDER`, `PAGE_ENV` and
- * `CONFIG_STORE`): links that answer the current holder (made when the core starts, after the container),
- * page and configuration store, so that a test's holder, page or store is the one they use.
- */
-export const CORE_LINKS: { state: HolderLink; page: PageLink; configStore: ConfigStoreLink } = {
-  state: requireStateManager,
-  page,
-  configStore: () => getConfigStore(),
-};
 
 /**
  * The three services that exist before the container, made here over the device service (which the root

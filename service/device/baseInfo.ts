@@ -4,7 +4,7 @@
 import { DeviceType } from '../../common/business/device';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
-import { requireStateManager } from '../core/stateHolder';
+import type { StateManager } from '../core/stateHolder';
 
 export type DeviceBaseInfo = Record<string, any> & { deviceType?: DeviceType };
 
@@ -14,21 +14,25 @@ const SECRET_BASE_INFO_FIELDS: readonly string[] = ['password', 'token', 'httpTo
 /** What the device service keeps of the KIV host's credentials. */
 export const kivSecrets: { password: string; token: string } = { password: '', token: '' };
 
-function list(): DeviceBaseInfo[] {
-  const data = requireStateManager().get('deviceData') as { baseInfoList?: DeviceBaseInfo[] } | undefined;
+function list(holder: StateManager): DeviceBaseInfo[] {
+  const data = holder.get('deviceData') as { baseInfoList?: DeviceBaseInfo[] } | undefined;
   return Array.isArray(data?.baseInfoList) ? data.baseInfoList : [];
 }
 
 /** The entry of one device type, or an empty record. */
-export function useDeviceBaseInfo(deviceType: DeviceType): DeviceBaseInfo {
-  return list().find((e) => e?.deviceType === deviceType) ?? {};
+export function useDeviceBaseInfo(holder: StateManager, deviceType: DeviceType): DeviceBaseInfo {
+  return list(holder).find((e) => e?.deviceType === deviceType) ?? {};
 }
 
 /**
  * Rewrites the list in one change: the other entries keep their order, this type's entry moves to the end
  * as `{deviceType}` + its old fields + the given ones; `null` removes it.
  */
-export function updateDeviceBaseInfo(deviceType: DeviceType, fields: Record<string, unknown> | null): void {
+export function updateDeviceBaseInfo(
+  holder: StateManager,
+  deviceType: DeviceType,
+  fields: Record<string, unknown> | null,
+): void {
   const publicFields: Record<string, unknown> = {};
   if (fields) {
     for (const [k, v] of Object.entries(fields)) {
@@ -42,7 +46,7 @@ export function updateDeviceBaseInfo(deviceType: DeviceType, fields: Record<stri
     }
   }
   logger.info('[updateDeviceBaseInfo]', deviceType, fields === null ? 'null' : safeJson(fields));
-  requireStateManager().modify((draft: any) => {
+  holder.modify((draft: any) => {
     const data = (draft.deviceData ??= {});
     const old: DeviceBaseInfo[] = Array.isArray(data.baseInfoList) ? data.baseInfoList : [];
     const others = old.filter((e) => e?.deviceType !== deviceType);

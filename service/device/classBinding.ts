@@ -3,9 +3,8 @@
 import { BindMode, DeviceType } from '../../common/business/device';
 import type { ClassInfo } from '../../common/service/remoteState';
 import { logger } from '../core/logger';
-import { getStateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from './baseInfo';
-import type { DeviceDeps } from './deps';
+import { readState, requireHolder, type DeviceDeps } from './deps';
 import { errAnyMessage as errText } from '../../common/errors';
 
 export type { ClassInfo };
@@ -40,7 +39,7 @@ export function getBindClassByStorage(deps: DeviceDeps): ClassInfo {
 }
 
 async function updateLocalClassInfoByPlatform(deps: DeviceDeps): Promise<void> {
-  const iotId = text(getStateManager()?.get('appInfo')?.iotId);
+  const iotId = text(readState(deps, 'appInfo')?.iotId);
   if (!iotId) return;
   let record: any;
   try {
@@ -65,7 +64,7 @@ function getBindDeviceBindSchoolInfo(deps: DeviceDeps, { deviceCode }: { deviceC
 }
 
 async function getBindClassByDevice(deps: DeviceDeps): Promise<ClassInfo> {
-  const kiv = useDeviceBaseInfo(DeviceType.KIV);
+  const kiv = useDeviceBaseInfo(requireHolder(deps), DeviceType.KIV);
   const deviceCode = `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.sn)}`;
   let d: any = {};
   try {
@@ -83,7 +82,7 @@ async function getBindClassByDevice(deps: DeviceDeps): Promise<ClassInfo> {
 }
 
 export async function getBindedClass(deps: DeviceDeps): Promise<ClassInfo> {
-  if (getStateManager()?.get('bindMode') === BindMode.coordination) {
+  if (readState(deps, 'bindMode') === BindMode.coordination) {
     updateLocalClassInfoByPlatform(deps).catch((err: unknown) =>
       logger.error('getBindClassByPlatform fail:', errText(err)),
     );

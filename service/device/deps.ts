@@ -1,7 +1,8 @@
-// What the device service uses of its neighbours and of the page, in one replaceable record: the
-// modal and toolbar services, the account checks, the room SDK, the backend, storage, configuration,
-// the device factory and the timers. Each device service owns one, made by whoever makes the service
-// (the composition root, or a test with its own pieces).
+// What the device service uses of the window's core and of its neighbours, in one replaceable record:
+// the state holder and the page (with the page's calls, storage and configuration), the modal and
+// toolbar services, the account checks, the room SDK, the backend, the device factory and the timers.
+// Each device service owns one, made by whoever makes the service (the composition root, or a test with
+// its own pieces).
 import { peerHttp } from '../../common/net/peerRequest';
 import { WebSocket } from 'ws';
 import { boundedSocketOptions } from '../../common/net/socketBound';
@@ -9,9 +10,11 @@ import { ActivityStatus } from '../../common/business/activities';
 import { DeviceFactory } from '../../sdk/facade/device.factory';
 import { messageSdk } from '../../sdk/message/lazy';
 import { logger } from '../core/logger';
-import { getStateManager } from '../core/stateHolder';
+import type { RemoteStateKey } from '../../common/service/remoteState';
+import type { StateManager } from '../core/stateHolder';
+import type { HolderLink, PageLink } from '../core/links';
 import { ServiceToken } from '../core/tokens';
-import { pageAccess, type KeyValueStorage } from '../core/pageAccess';
+import type { KeyValueStorage } from '../core/pageAccess';
 import { tarvoLiveApiRequest, type HttpMethod } from '../http/liveApiRequest';
 
 /** The platform's log-upload policy. */
@@ -20,7 +23,7 @@ import { getActiveRooms } from '../api/activityApi';
 import { getClientInfo, putBindedDeviceInfo, putOtherDeviceInfo } from '../api/clientConfigApi';
 import { getServerCurrentTime } from '../core/clock';
 import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
-import { page } from '../core/page';
+import { notifyMain } from '../core/page';
 import type { ServiceCallFn } from '../../common/contracts/serviceRoutes';
 
 /** The device WebSocket (the recording host's): every message it takes is bounded in size. */
@@ -59,6 +62,13 @@ interface RoomPort {
 }
 
 export interface DeviceDeps {
+  /** The window's state holder; undefined until the core has made it. */
+  state(): StateManager | undefined;
+  /**
+   * The window's page: the defaults of the main and service calls, storage and configuration below (a notice
+   * to the main process goes through the core's `notifyMain`, on the window's page).
+   */
+  page: PageLink;
   timers: Timers;
   modal(): ModalPort | undefined;
   /** The in-class toolbar; undefined outside a lesson. */
@@ -121,6 +131,28 @@ export interface DeviceDeps {
   kivAppOptions(): Record<string, unknown>;
 }
 
+/** What a read of the remote state takes of a device service's record: its holder. */
+export type StateSource = Pick<DeviceDeps, 'state'>;
+
+/** A field of the remote state; undefined while there is no holder. */
+export function readState(deps: StateSource, key: RemoteStateKey): any {
+  return deps.state()?.get(key);
+}
+
+/** The window's state holder; throws while the core has not made it. */
+export function requireHolder(deps: StateSource): StateManager {
+  const holder = deps.state();
+  if (!holder) throw new Error('StateManager has not been created');
+  return holder;
+}
+
+/** The window's core as a device service takes it: the links the composition root binds (or a test's). */
+interface DeviceCore {
+  /** The current holder (the link throws until the core has made it). */
+  state: HolderLink;
+  page: PageLink;
+}
+
 /** What the composition root hands a device service of the container and its neighbours. */
 export interface DeviceNeighbours {
   resolve(token: string): unknown;
@@ -140,11 +172,22 @@ function callable<T extends object>(value: unknown, names: string[]): T | undefi
   return names.every((n) => typeof (value as any)[n] === 'function') ? (value as T) : undefined;
 }
 
+/** The holder a link answers, or undefined while there is none yet. */
+function currentHolder(link: HolderLink): StateManager | undefined {
+  try {
+    return link();
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * The dependency record of one device service: the defaults over `neighbours` (none: a device service
- * alone, whose neighbour calls find nothing), with `patch` in place of some of them (tests).
+ * The dependency record of one device service: the defaults over the window's `core` and `neighbours`
+ * (none: a device service alone, whose neighbour calls find nothing), with `patch` in place of some of
+ * them (tests).
  */
 export function createDeviceDeps(
+  core: DeviceCore,
   neighbours: DeviceNeighbours | null,
   patch: Partial<DeviceDeps> = {},
 ): DeviceDeps {
@@ -162,6 +205,8 @@ export function createDeviceDeps(
   }
 
   const deps: DeviceDeps = {
+    state: () => currentHolder(core.state),
+    page: core.page,
     timers: realTimers,
     modal: () =>
       callable<ModalPort>(service(ServiceToken.IModalStateService), [
@@ -170,7 +215,7 @@ export function createDeviceDeps(
         'removeGroupModalState',
       ]),
     toolbar: () => {
-      if (getStateManager()?.get('activityStatus') !== ActivityStatus.IN_CLASS) return undefined;
+      if (deps.state()?.get('activityStatus') !== ActivityStatus.IN_CLASS) return undefined;
       const owner = service<{ toolbar?: unknown }>(ServiceToken.IToolbarService);
       return callable<ToolbarPort>(owner?.toolbar, [
         'showPromptMinipop',
@@ -178,10 +223,10 @@ export function createDeviceDeps(
         'setButtonsDisabled',
       ]);
     },
-    callMain: (route, params) => pageAccess().callMain(route, params),
-    notifyMain: (route, params) => pageAccess().notifyMain(route, params),
+    callMain: async (route, params) => deps.page().callAPI(route, params),
+    notifyMain: (route, params) => notifyMain(route, params),
     // a business-service route, never a main-process one
-    callService: (route, params) => page().callService(route, params ?? {}),
+    callService: (route, params) => deps.page().callService(route, params ?? {}),
     liveApi: (path, method, data, headers) => tarvoLiveApiRequest(path, method, data, headers),
     httpGet: (url, options) => peerHttp.get(url, options),
     updateConfig: (values) => {
@@ -194,11 +239,11 @@ export function createDeviceDeps(
     recordConfig: (values) => {
       requireNeighbours().configStore().updateConfigOnly(values);
     },
-    storage: () => pageAccess().storage(),
-    envConfig: () => pageAccess().envConfig() ?? {},
-    themeConfig: () => pageAccess().themeConfig() ?? {},
+    storage: () => deps.page().localStorage,
+    envConfig: () => deps.page().envConfig ?? {},
+    themeConfig: () => deps.page().themeConfig ?? {},
     workEnvironment: () => {
-      const env = pageAccess().global('workEnvironment');
+      const env = deps.page().workEnvironment;
       return typeof env === 'string' && env ? env : undefined;
     },
     loginByKIV: async (user) => {

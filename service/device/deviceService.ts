@@ -10,7 +10,7 @@ import { service } from '../core/decorators';
 import { isScopeAborted, LessonScope, ScopeAborted } from '../core/lessonScope';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { getStateManager, requireStateManager } from '../core/stateHolder';
+import type { StateManager } from '../core/stateHolder';
 import { getNewIpByDeviceDetail } from './deviceDetail';
 import { getBindedClass, type ClassInfo } from './classBinding';
 import * as polling from './kivPolling';
@@ -19,7 +19,7 @@ import { LatestRuns } from './latestRuns';
 import { getBindedClass as readBindedClass } from './classBinding';
 import { ServiceToken } from '../core/tokens';
 import { kivSecrets, updateDeviceBaseInfo, useDeviceBaseInfo, type DeviceBaseInfo } from './baseInfo';
-import type { DeviceDeps } from './deps';
+import { requireHolder, type DeviceDeps } from './deps';
 import {
   BindMode,
   DeviceBindStatus,
@@ -170,15 +170,15 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     super();
     this._machine = createKivMachine(_deps);
     this._polls = new polling.KivPolls(_deps);
-    this.audioModule = createAudioModule({ bus: () => this.deviceEvent });
+    this.audioModule = createAudioModule({ bus: () => this.deviceEvent, state: () => _deps.state() });
     this.beautyModule = createBeautyModule();
     this.cameraModule = createCameraModule();
-    this.directorModule = createDirectorModule(() => getStateManager()?.get('configurableAutoDirectList'));
+    this.directorModule = createDirectorModule(_deps, () => _deps.state()?.get('configurableAutoDirectList'));
     this.deviceModule = createDeviceModule();
-    this.liveModule = createLiveModule();
+    this.liveModule = createLiveModule(_deps);
     this.mattingModule = createMattingModule();
-    this.recordModule = createRecordModule();
-    this.streamModule = createStreamModule();
+    this.recordModule = createRecordModule(_deps);
+    this.streamModule = createStreamModule(_deps);
     this.systemModule = createSystemModule();
     this.videoModule = createVideoModule();
     // module creation order: where two maps take the same report, the earlier module's event comes first
@@ -313,7 +313,12 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   };
 
   useDeviceBaseInfo(deviceType: DeviceType): DeviceBaseInfo {
-    return useDeviceBaseInfo(deviceType);
+    return useDeviceBaseInfo(this._holder, deviceType);
+  }
+
+  /** The window's state holder (throws while the core has not made it). */
+  private get _holder(): StateManager {
+    return requireHolder(this._deps);
   }
 
   // ---- the X86 local service
@@ -349,7 +354,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
         this.handleX86CrashReport(payload?.code ?? 0, payload?.reason ?? '');
         this.serviceEvent.emit(DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS, {
           deviceType: DeviceType.X86,
-          deviceBaseInfo: useDeviceBaseInfo(DeviceType.X86),
+          deviceBaseInfo: useDeviceBaseInfo(this._holder, DeviceType.X86),
         });
       });
       logger.info('[DeviceService5] X86 连接成功');
@@ -366,10 +371,10 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
 
   private readonly _x86Connected = (): void => {
     logger.info('connectX86 success');
-    updateDeviceBaseInfo(DeviceType.X86, { connectStatus: X86ConnectStatus.CONNECTED });
+    updateDeviceBaseInfo(this._holder, DeviceType.X86, { connectStatus: X86ConnectStatus.CONNECTED });
     this.serviceEvent.emit(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, {
       deviceType: DeviceType.X86,
-      deviceBaseInfo: useDeviceBaseInfo(DeviceType.X86),
+      deviceBaseInfo: useDeviceBaseInfo(this._holder, DeviceType.X86),
     });
   };
 
@@ -386,7 +391,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       reason === String(WSProtocolMessage.ALREADY_CONNECT)
     )
       return;
-    const holder = getStateManager();
+    const holder = this._deps.state();
     const data: Record<string, unknown> = {
       modular: 'x86_crash',
       success: false,
@@ -405,7 +410,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   private readonly _setBindMode = (mode: BindMode): void => {
     const changed = mode !== this._bindModeValue;
     this._bindModeValue = mode;
-    const holder = requireStateManager();
+    const holder = this._holder;
     holder.modify((draft: any) => {
       draft.bindMode = mode;
       draft.isOther = mode === BindMode.alone;
@@ -473,7 +478,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       const fields: Record<string, string> = {};
       if (ip) fields.ip = ip;
       if (password) fields.password = password;
-      if (ip || password) updateDeviceBaseInfo(DeviceType.KIV, fields);
+      if (ip || password) updateDeviceBaseInfo(this._holder, DeviceType.KIV, fields);
       logger.info('[DeviceService5] initBindMode config', String(vendor), Boolean(ip), Boolean(password));
       if (vendor === 'tarvo' && ip && password) {
         this._setBindMode(BindMode.coordination);
@@ -623,21 +628,21 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       logger.info('[DeviceService5] bind success');
       this.serviceEvent.emit(DeviceServiceEvents.DEVICE_BIND_SUCCESS, {
         deviceType: DeviceType.KIV,
-        deviceBaseInfo: useDeviceBaseInfo(DeviceType.KIV),
+        deviceBaseInfo: useDeviceBaseInfo(this._holder, DeviceType.KIV),
       });
     });
   }
 
   /** A login at the bound host for its management page, with the kept password. */
   async kivRecordLogin(): Promise<polling.KIVRecordLoginAnswer> {
-    const ip = String(useDeviceBaseInfo(DeviceType.KIV).ip ?? '');
+    const ip = String(useDeviceBaseInfo(this._holder, DeviceType.KIV).ip ?? '');
     if (!ip || !kivSecrets.password) throw new KIVError(KIVErrorCode.UNKNOWN, '录播主机未绑定');
     return polling.kivRecordLogin({ ip, password: kivSecrets.password });
   }
 
   /** The teacher a connect signs in at the host: the one given, else the signed-in one. */
   private _userOf(userInfo?: Partial<KIVUserInfo>): KIVUserInfo {
-    const stored = (getStateManager()?.get('userInfo') ?? {}) as Record<string, unknown>;
+    const stored = (this._deps.state()?.get('userInfo') ?? {}) as Record<string, unknown>;
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     return userInfo
       ? {
@@ -677,7 +682,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       this._shareStops.flush();
       this.serviceEvent.emit(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, {
         deviceType: DeviceType.KIV,
-        deviceBaseInfo: useDeviceBaseInfo(DeviceType.KIV),
+        deviceBaseInfo: useDeviceBaseInfo(this._holder, DeviceType.KIV),
       });
     });
   }
@@ -716,7 +721,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   private _announceDisconnected(): void {
     this.serviceEvent.emit(DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS, {
       deviceType: DeviceType.KIV,
-      deviceBaseInfo: useDeviceBaseInfo(DeviceType.KIV),
+      deviceBaseInfo: useDeviceBaseInfo(this._holder, DeviceType.KIV),
     });
   }
 
@@ -783,7 +788,8 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   waterfall(bind: { ip?: string; password?: string }, userInfo?: Partial<KIVUserInfo>): Promise<void> {
     const before = this._waterfallRun;
     // windows and listeners see the host without its password: the kept one serves the bound address
-    const kept = bind?.ip && bind.ip === useDeviceBaseInfo(DeviceType.KIV).ip ? kivSecrets.password : '';
+    const kept =
+      bind?.ip && bind.ip === useDeviceBaseInfo(this._holder, DeviceType.KIV).ip ? kivSecrets.password : '';
     const ip = bind?.ip ?? '';
     const password = bind?.password || kept;
     const key = `${ip}\n${password}`;
@@ -818,7 +824,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
 
   initDeviceStatus(deviceType: DeviceType): void {
     if (deviceType === DeviceType.KIV)
-      updateDeviceBaseInfo(DeviceType.KIV, { connectStatus: DeviceConnectStatus.DISCONNECT });
+      updateDeviceBaseInfo(this._holder, DeviceType.KIV, { connectStatus: DeviceConnectStatus.DISCONNECT });
   }
 
   // ---- helpers the other services call
@@ -871,11 +877,11 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     mediaSourceChannel?: number | string;
     streamId?: string;
   }) {
-    return polling.fetchStreamShareUrl(source, this._shareStops);
+    return polling.fetchStreamShareUrl(this._deps, source, this._shareStops);
   }
 
   /** The stream-share stops owed to a host whose app closed before it answered a start. */
-  private readonly _shareStops = new polling.OwedShareStops();
+  private readonly _shareStops = new polling.OwedShareStops({ state: () => this._deps.state() });
 
   /** Stops a stream share (once its start, if still on its way, has answered). */
   stopStreamShare(streamId?: string): void {
@@ -956,15 +962,15 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   }
 
   transformPicture(code: number): number {
-    return links.transformPicture(code);
+    return links.transformPicture(this._deps, code);
   }
 
   transformPictures(codes: number[]): number[] {
-    return links.transformPictures(codes);
+    return links.transformPictures(this._deps, codes);
   }
 
   getChannelList() {
-    return links.getChannelList();
+    return links.getChannelList(this._deps);
   }
 
   getCurrentTimeStr(): string {
@@ -972,16 +978,16 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   }
 
   getIsInteractCourseAudio(): Promise<boolean> {
-    return links.getIsInteractCourseAudio();
+    return links.getIsInteractCourseAudio(this._deps);
   }
 
   /** Reports the bound device of the configured vendor to the platform (signed-in users only). */
   async sync2Platform(reason: string): Promise<void> {
-    if (!getStateManager()?.get('userInfo')?.token) return;
+    if (!this._deps.state()?.get('userInfo')?.token) return;
     logger.info('[sync2Platform] run', reason);
     await links.postBindDeviceData(
       this._deps,
-      getStateManager()?.get('config')?.[ConfigKeys.deviceVender],
+      this._deps.state()?.get('config')?.[ConfigKeys.deviceVender],
       this._linkRuns,
     );
   }
@@ -998,7 +1004,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   }
 
   private async _handleModeChange(scope: LessonScope): Promise<void> {
-    const holder = getStateManager();
+    const holder = this._deps.state();
     const step = async (name: string, run: () => unknown) => {
       try {
         await scope.guard(run());
@@ -1048,7 +1054,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
 
   /** Probes RTSP addresses through the X86 host (answers within 10000 ms). */
   asyncCheckVideoSource(uris: string[]): Promise<ModuleAnswer<boolean[]>> {
-    return asyncCheckVideoSource(uris, this.deviceEvent, this._deps.timers);
+    return asyncCheckVideoSource(uris, this.deviceEvent, this._deps);
   }
 
   // ---- snapshots and store changes
@@ -1104,7 +1110,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     if (context.handshakeInfo) {
       const { deviceId, providerCode, productType, sn } = context.handshakeInfo;
       Object.assign(record, { deviceId, providerCode, productType, sn });
-      requireStateManager().modify((draft: any) => {
+      this._holder.modify((draft: any) => {
         draft.deviceInfo = { ...(draft.deviceInfo ?? {}), deviceId };
       });
     }
@@ -1113,7 +1119,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       record.password = context.bindInfo.password;
     }
     logger.info('[DeviceService5] _updateKIVStatus', value(record));
-    updateDeviceBaseInfo(DeviceType.KIV, record);
+    updateDeviceBaseInfo(this._holder, DeviceType.KIV, record);
   };
 
   private readonly _onStoreChange = (

@@ -13,15 +13,15 @@ import { HOST_CHANNEL_CODES, isConfiguredSource } from '../../common/business/ch
 import { ChannelType } from '../../common/business/enums';
 import { DirectMode, EndpointType } from '../../common/business/room';
 import { logger } from '../core/logger';
-import { getStateManager } from '../core/stateHolder';
 import { callDevice } from './modules';
 import { getOtherDeviceChannel } from './otherChannels';
 import type { DeviceService5 } from './deviceService';
+import { readState, type StateSource } from './deps';
 
-const state = (key: RemoteStateKey): any => getStateManager()?.get(key);
+const state = (deps: StateSource, key: RemoteStateKey): any => readState(deps, key);
 
-function useIsKiv(): boolean {
-  return state('bindMode') === BindMode.coordination;
+function useIsKiv(deps: StateSource): boolean {
+  return state(deps, 'bindMode') === BindMode.coordination;
 }
 
 // a value counts when it names a source (not empty, not "noUsed", not a bare scheme)
@@ -51,9 +51,12 @@ export async function checkChannelStream(device: DeviceService5, entry: ChannelC
 }
 
 /** The same test against the remote state's copy of the configuration. */
-export async function checkRemoteStateChannelStream(entry: ChannelCheck): Promise<boolean> {
+export async function checkRemoteStateChannelStream(
+  deps: StateSource,
+  entry: ChannelCheck,
+): Promise<boolean> {
   if (!entry?.key) return false;
-  const value = state('config')?.[entry.key];
+  const value = state(deps, 'config')?.[entry.key];
   logger.info('checkRemoteStateChannelStream', entry.key, value);
   return isUsable(value);
 }
@@ -62,15 +65,15 @@ export function getVideoChannel(device: DeviceService5): Promise<DeviceChannelEn
   return getOtherDeviceChannel(device);
 }
 
-const autoDirectAllowed = (): boolean =>
-  (state('gen') ?? Gen.None) !== Gen.None && state('supportAutoDirect') === true;
+const autoDirectAllowed = (deps: StateSource): boolean =>
+  (state(deps, 'gen') ?? Gen.None) !== Gen.None && state(deps, 'supportAutoDirect') === true;
 
-export function getSupportDirectMode(): DirectMode[] {
-  if (useIsKiv()) {
-    const list = state('deviceData')?.GuidePlay?.supportDirectMode;
+export function getSupportDirectMode(deps: StateSource): DirectMode[] {
+  if (useIsKiv(deps)) {
+    const list = state(deps, 'deviceData')?.GuidePlay?.supportDirectMode;
     return Array.isArray(list) ? [...list] : [];
   }
-  return autoDirectAllowed() ? [DirectMode.Manual, DirectMode.Auto] : [DirectMode.Manual];
+  return autoDirectAllowed(deps) ? [DirectMode.Manual, DirectMode.Auto] : [DirectMode.Manual];
 }
 
 export interface DirectData {
@@ -82,18 +85,18 @@ export interface DirectData {
 }
 
 export async function getDefaultDirectData(device: DeviceService5): Promise<DirectData> {
-  const kz = state('kzConfig') ?? {};
+  const kz = state(device._deps, 'kzConfig') ?? {};
   const auto: unknown[] = Array.isArray(kz.autoDirectChannels) ? kz.autoDirectChannels : [];
   const channels = await getVideoChannel(device);
   const configurable =
-    autoDirectAllowed() && state('bindMode') === BindMode.alone
+    autoDirectAllowed(device._deps) && state(device._deps, 'bindMode') === BindMode.alone
       ? await device._deps.configurableAutoDirectList()
       : [];
   return {
     directMode: kz.directMode,
     directList: channels.map((c) => ({ ...c, autoDirectChannel: auto.includes(c.directId) })),
     activeDirectId: kz.currentDirectChannel,
-    supportDirectMode: getSupportDirectMode(),
+    supportDirectMode: getSupportDirectMode(device._deps),
     configurableAutoDirectList: configurable,
   };
 }
@@ -132,7 +135,8 @@ const SIGNAL_CANDIDATES: ReadonlyArray<[RecordConfigCode, string]> = [
 
 /** The first source with a signal, probing the stream sources through the X86 host; HDMI when none. */
 export async function getSignaledChannel(device: DeviceService5): Promise<RecordConfigCode> {
-  if (state('kzConfig')?.endpointType === EndpointType.PC) return RecordConfigCode.LOCAL_CAMERA_1;
+  if (state(device._deps, 'kzConfig')?.endpointType === EndpointType.PC)
+    return RecordConfigCode.LOCAL_CAMERA_1;
   for (const [code, key] of SIGNAL_CANDIDATES) {
     const source = await configuredSource(device, key);
     logger.info('getSignaledChannel: checkChannelStream', key, source !== undefined);

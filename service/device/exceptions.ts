@@ -1,14 +1,14 @@
 // Fault codes of the classroom set-up, grouped by where the fault lies, kept in the remote state's
 // `exceptionCodeMap` and shown as "错误码：" followed by the codes.
 import { ExceptionType, KIVExceptionCode, NetworkExceptionCode } from '../../common/business/devices';
-import { requireStateManager } from '../core/stateHolder';
+import type { StateManager } from '../core/stateHolder';
 
 export { ExceptionType, KIVExceptionCode, NetworkExceptionCode };
 
 type CodeMap = Record<ExceptionType, number[]>;
 
-function currentMap(): CodeMap {
-  const map = requireStateManager().get('exceptionCodeMap') as Partial<CodeMap> | undefined;
+function currentMap(holder: StateManager): CodeMap {
+  const map = holder.get('exceptionCodeMap') as Partial<CodeMap> | undefined;
   return {
     [ExceptionType.X86]: [...(map?.[ExceptionType.X86] ?? [])],
     [ExceptionType.NETWORK]: [...(map?.[ExceptionType.NETWORK] ?? [])],
@@ -17,22 +17,22 @@ function currentMap(): CodeMap {
 }
 
 /** The current codes of one group. */
-export function getExceptionCodes(type: ExceptionType): number[] {
-  return currentMap()[type] ?? [];
+export function getExceptionCodes(holder: StateManager, type: ExceptionType): number[] {
+  return currentMap(holder)[type] ?? [];
 }
 
 /** Adds a code to its group (a set, sorted ascending). */
-export function addExceptionCode(type: ExceptionType, code: number): void {
-  const list = [...new Set([...getExceptionCodes(type), code])].sort((a, b) => a - b);
-  requireStateManager().modify((draft: any) => {
+export function addExceptionCode(holder: StateManager, type: ExceptionType, code: number): void {
+  const list = [...new Set([...getExceptionCodes(holder, type), code])].sort((a, b) => a - b);
+  holder.modify((draft: any) => {
     draft.exceptionCodeMap = { ...(draft.exceptionCodeMap ?? {}), [type]: list };
   });
 }
 
-export function removeExceptionCode(type: ExceptionType, code: number): void {
-  const map = currentMap();
+export function removeExceptionCode(holder: StateManager, type: ExceptionType, code: number): void {
+  const map = currentMap(holder);
   map[type] = map[type].filter((c) => c !== code);
-  requireStateManager().setState({ exceptionCodeMap: map });
+  holder.setState({ exceptionCodeMap: map });
 }
 
 /** "错误码：" followed by the codes joined by ","; the empty text for no codes. */

@@ -8,9 +8,8 @@ import { DeviceConnectStatus, DeviceType } from '../../common/business/device';
 import { MediaSourceType, StreamShareAction } from '../../common/business/enums';
 import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { logger } from '../core/logger';
-import { getStateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from './baseInfo';
-import type { DeviceDeps } from './deps';
+import { requireHolder, type DeviceDeps, type StateSource } from './deps';
 import { deviceAppScope, getDeviceService5Store, isDeviceAppClosed } from './store';
 import { errAnyMessage as errText } from '../../common/errors';
 
@@ -27,6 +26,9 @@ const KIV_CONFIG_POLL_MS = 60000;
 const KIV_CONFIG_RETRY_MS = 3000;
 
 type AnyRecord = Record<string, any>;
+
+/** The bound host's record of the remote state. */
+const hostRecord = (deps: StateSource) => useDeviceBaseInfo(requireHolder(deps), DeviceType.KIV);
 
 function parseValue(value: unknown): unknown {
   if (typeof value !== 'string') return value;
@@ -95,8 +97,8 @@ function mergeDeviceValues(target: AnyRecord, source: AnyRecord): AnyRecord {
 }
 
 /** Merges into `deviceData`; writes only when the result differs. */
-export function mergeDeviceData(values: AnyRecord): boolean {
-  const holder = getStateManager();
+export function mergeDeviceData(deps: StateSource, values: AnyRecord): boolean {
+  const holder = deps.state();
   if (!holder) return false;
   const current = (holder.get('deviceData') ?? {}) as AnyRecord;
   const next = mergeDeviceValues(cloneDeep(current), values ?? {});
@@ -107,7 +109,7 @@ export function mergeDeviceData(values: AnyRecord): boolean {
 
 export async function updateKivConfig(deps: DeviceDeps, deviceId: string): Promise<void> {
   const config = await fetchKIVConfig(deps, deviceId);
-  mergeDeviceData(config);
+  mergeDeviceData(deps, config);
   logger.info('updateKivConfig success', JSON.stringify(config));
 }
 
@@ -159,7 +161,7 @@ class HostPoll {
       try {
         const values = await scope.guard(this.fetch(deviceId));
         if (values) {
-          mergeDeviceData(values);
+          mergeDeviceData(this.deps, values);
           logger.info(`${this.name} success`, JSON.stringify(values));
         }
       } catch (err) {
@@ -168,7 +170,7 @@ class HostPoll {
         delay = KIV_CONFIG_RETRY_MS;
       }
       // the host unbound or changed during the round: the loop ends with it
-      if (useDeviceBaseInfo(DeviceType.KIV).deviceId !== deviceId || !deviceId) return;
+      if (hostRecord(this.deps).deviceId !== deviceId || !deviceId) return;
       this.timer = scope.setTimeout(() => {
         this.run(scope, deviceId).catch(() => undefined);
       }, delay);
@@ -250,6 +252,8 @@ const OWED_STOPS_MAX = 64;
 export class OwedShareStops {
   private readonly owed = new Map<string, { host: string; streamId: string }>();
 
+  constructor(private readonly deps: StateSource) {}
+
   private static key(host: string, streamId: string): string {
     return `${host}\n${streamId}`;
   }
@@ -262,7 +266,7 @@ export class OwedShareStops {
     this.owed.set(key, { host, streamId });
     if (this.owed.size > OWED_STOPS_MAX) this.owed.delete(this.owed.keys().next().value as string);
     const app = getDeviceService5Store().kivDevice;
-    const connected = useDeviceBaseInfo(DeviceType.KIV).connectStatus === DeviceConnectStatus.CONNECTED;
+    const connected = hostRecord(this.deps).connectStatus === DeviceConnectStatus.CONNECTED;
     if (app && app !== closed && connected) this.flush();
   }
 
@@ -273,7 +277,7 @@ export class OwedShareStops {
 
   /** Sends the stops owed to the host now connected on the store's KIV app. */
   flush(): void {
-    const host = String(useDeviceBaseInfo(DeviceType.KIV).deviceId ?? '');
+    const host = String(hostRecord(this.deps).deviceId ?? '');
     const app = getDeviceService5Store().kivDevice;
     if (!app || isDeviceAppClosed(app) || typeof app.streamShare !== 'function') return;
     for (const [key, entry] of [...this.owed]) {
@@ -292,9 +296,14 @@ export class OwedShareStops {
  * the answer (a refusal aside) is followed by a stop on the host (`owed`), since the host may have
  * started the share for a consumer that is gone.
  */
-function startShare(app: AnyRecord, streamId: string | undefined, owed?: OwedShareStops): Promise<unknown> {
+function startShare(
+  deps: StateSource,
+  app: AnyRecord,
+  streamId: string | undefined,
+  owed?: OwedShareStops,
+): Promise<unknown> {
   const scope = deviceAppScope(app);
-  const host = String(useDeviceBaseInfo(DeviceType.KIV).deviceId ?? '');
+  const host = String(hostRecord(deps).deviceId ?? '');
   if (streamId) owed?.take(host, streamId);
   let answered = false;
   const sent = Promise.resolve().then(() => app.streamShare({ streamId, type: StreamShareAction.Start }));
@@ -317,6 +326,7 @@ function startShare(app: AnyRecord, streamId: string | undefined, owed?: OwedSha
 }
 
 export async function fetchStreamShareUrl(
+  deps: StateSource,
   {
     mediaSourceType,
     mediaSourceChannel,
@@ -330,7 +340,7 @@ export async function fetchStreamShareUrl(
 ): Promise<string> {
   try {
     if (mediaSourceType === Number(MediaSourceType.SYNERGY_LOCAL))
-      return `rtsp://${String(useDeviceBaseInfo(DeviceType.KIV).ip ?? '')}/live/ch${String(mediaSourceChannel)}_1`;
+      return `rtsp://${String(hostRecord(deps).ip ?? '')}/live/ch${String(mediaSourceChannel)}_1`;
     if (mediaSourceType !== Number(MediaSourceType.SYNERGY_REMOTE)) return '';
     logger.info('========stream start share', streamId);
     const app = getDeviceService5Store().kivDevice;
@@ -339,7 +349,7 @@ export async function fetchStreamShareUrl(
     // for it. The address of an app closed before it answered is of no use (the answer is dropped), and
     // what the host may have started then is stopped on it.
     const scope = deviceAppScope(app);
-    const answer = await scope.join(shareKey(streamId), () => startShare(app, streamId, owed));
+    const answer = await scope.join(shareKey(streamId), () => startShare(deps, app, streamId, owed));
     const url = (answer as AnyRecord)?.data?.url;
     if (typeof url === 'string' && url) {
       logger.info('========stream share info', url);

@@ -23,11 +23,11 @@ import {
 import { ConfigKeys } from '../../common/constants';
 import { isScopeAborted } from '../core/lessonScope';
 import { logger } from '../core/logger';
-import { getStateManager } from '../core/stateHolder';
 import { DeviceEventsEnum } from './deviceEvents';
 import { X86WebsocketEvents } from './x86Events';
 import { deviceAppScope, getDeviceService5Store } from './store';
 import type { DeviceEventBus } from './bus';
+import { readState, type StateSource } from './deps';
 import type {
   AudioModule,
   BeautyModule,
@@ -78,10 +78,15 @@ async function onApp<T>(app: AnyRecord, send: () => PromiseLike<T> | T): Promise
 type AnyRecord = Record<string, any>;
 type Operation = (params?: any, options?: Record<string, unknown>) => Promise<ModuleAnswer<unknown>>;
 
-const state = (key: RemoteStateKey): any => getStateManager()?.get(key);
+/** The reads of the remote state a module makes, through its service's record. */
+type StateRead = (key: RemoteStateKey) => any;
+const reader =
+  (deps: StateSource): StateRead =>
+  (key) =>
+    readState(deps, key);
 const noDevice = (): ModuleAnswer => ({ code: X86WScode.FAIL, message: NO_DEVICE_MESSAGE });
-const coordination = () => state('bindMode') === BindMode.coordination;
-const autoDirectAllowed = () =>
+const coordination = (state: StateRead) => state('bindMode') === BindMode.coordination;
+const autoDirectAllowed = (state: StateRead) =>
   (state('gen') ?? Gen.None) !== Gen.None && state('supportAutoDirect') === true;
 
 /** A device reply as a module answer: a reply that never reached the device is a failure with its text. */
@@ -155,12 +160,12 @@ function toKeyValueLists(record: Record<string, unknown>): { key: string[]; valu
   return { key, value: key.map((k) => (record[k] === undefined ? '' : String(record[k]))) };
 }
 
-function infraredBlackboard(): boolean {
+function infraredBlackboard(state: StateRead): boolean {
   return state('kzConfig')?.blackBoardCamera === 'FOUR_SIDES_INFRARED';
 }
 
-function transformPicture(code: unknown): unknown {
-  return infraredBlackboard() && code === RecordConfigCode.BLACKBOARD
+function transformPicture(state: StateRead, code: unknown): unknown {
+  return infraredBlackboard(state) && code === RecordConfigCode.BLACKBOARD
     ? RecordConfigCode.FOUR_SIDES_INFRARED
     : code;
 }
@@ -421,16 +426,17 @@ export function wireDeviceEvents(
 
 // ---- the modules
 
-interface AudioModuleHost {
+interface AudioModuleHost extends StateSource {
   bus(): DeviceEventBus;
 }
 
 export function createAudioModule(host: AudioModuleHost): AudioModule {
+  const state = reader(host);
   const setStatus = (status: InteractCourseAudioStatus) =>
-    getStateManager()?.setState({ interactCourseAudioStatus: status });
+    host.state()?.setState({ interactCourseAudioStatus: status });
   return {
     async getOutputVolume(): Promise<ModuleAnswer> {
-      if (coordination()) {
+      if (coordination(state)) {
         const v = state('deviceData')?.VolumeControl?.outputVolume ?? {};
         return { code: 0, data: { volume: v.volume, mute: v.mute } };
       }
@@ -438,7 +444,7 @@ export function createAudioModule(host: AudioModuleHost): AudioModule {
       return a.code === 0 ? { code: 0, data: { volume: a.data?.AUDIO_VOLUME } } : a;
     },
     async setOutputVolume({ volume, mute }: { volume?: number; mute?: boolean } = {}): Promise<ModuleAnswer> {
-      if (coordination())
+      if (coordination(state))
         return codeOnly(await callKIV('setVolume', { volumeType: VolumeType.PlayVolume, volume, mute }));
       const a = await callX86('setX86GlobalConfig', {
         key: ['AUDIO_VOLUME'],
@@ -539,18 +545,19 @@ export function createVideoModule(): VideoModule {
   return x86Ops(['updatePlayerInfo', 'asynCheckRtspUri'], codeOnly);
 }
 
-export function createDirectorModule(configurable: () => unknown): DirectorModule {
+export function createDirectorModule(deps: StateSource, configurable: () => unknown): DirectorModule {
+  const state = reader(deps);
   return {
     async setDirectorMode({ directorMode }: { directorMode?: unknown } = {}) {
-      return done(await (coordination() ? callKIV : callX86)('setDirectorMode', { mode: directorMode }));
+      return done(await (coordination(state) ? callKIV : callX86)('setDirectorMode', { mode: directorMode }));
     },
     async setAutoDirectorChannelList(req: unknown) {
-      if (coordination()) return done(await callKIV('setAutoDirectorChannelList', req));
-      if (autoDirectAllowed()) return done(await callX86('setAutoDirectorChannelList', req));
+      if (coordination(state)) return done(await callKIV('setAutoDirectorChannelList', req));
+      if (autoDirectAllowed(state)) return done(await callX86('setAutoDirectorChannelList', req));
       return nothing();
     },
     async initDirect(req: AnyRecord = {}) {
-      if (coordination() || !autoDirectAllowed()) return nothing();
+      if (coordination(state) || !autoDirectAllowed(state)) return nothing();
       let list: number[] = [RecordConfigCode.HDMI, RecordConfigCode.LOCAL_CAMERA_1];
       if (state('config')?.[ConfigKeys.otherDeviceCamera.LocalCameraName1] === INSIDE_7GEN_CAMREA) {
         const chosen = configurable();
@@ -560,11 +567,11 @@ export function createDirectorModule(configurable: () => unknown): DirectorModul
       return done(await callX86('initDirect', { ...req, localAlgoChannnelList: list }));
     },
     async uninitDirect() {
-      if (coordination() || !autoDirectAllowed()) return nothing();
+      if (coordination(state) || !autoDirectAllowed(state)) return nothing();
       return done(await callX86('uninitDirect'));
     },
     async setDirectStatus({ channel }: { channel?: unknown } = {}) {
-      if (coordination()) return done(await callKIV('setDirectorStatus', { focusNumber: channel }));
+      if (coordination(state)) return done(await callKIV('setDirectorStatus', { focusNumber: channel }));
       return done(await callX86('setDirectStatus', { focusNumber: channel }));
     },
     getDirectPort: async () => codeOnly(await callKIV('getDirectPort')),
@@ -576,10 +583,11 @@ export function createDirectorModule(configurable: () => unknown): DirectorModul
   };
 }
 
-export function createLiveModule(): LiveModule {
+export function createLiveModule(deps: StateSource): LiveModule {
+  const state = reader(deps);
   return {
     async setLiveStatus(req: AnyRecord = {}) {
-      if (!coordination())
+      if (!coordination(state))
         return codeOnly(
           await (req.action === LiveType.LiveStarted ? callX86('startLive', req) : callX86('stopLive')),
         );
@@ -606,10 +614,11 @@ export function createLiveModule(): LiveModule {
   };
 }
 
-export function createRecordModule(): RecordModule {
+export function createRecordModule(deps: StateSource): RecordModule {
+  const state = reader(deps);
   const layoutsOf = (req: AnyRecord) =>
     Array.isArray(req?.layouts)
-      ? req.layouts.map((l: AnyRecord) => ({ ...l, channel: transformPicture(l?.channel) }))
+      ? req.layouts.map((l: AnyRecord) => ({ ...l, channel: transformPicture(state, l?.channel) }))
       : req?.layouts;
   return {
     setRecordStatus: async (req: unknown) => done(await callKIV('setRecordStatus', req)),
@@ -728,7 +737,8 @@ export function createSystemModule(): SystemModule {
   ]);
 }
 
-export function createStreamModule(): StreamModule {
+export function createStreamModule(deps: StateSource): StreamModule {
+  const state = reader(deps);
   const codeAndData = [
     'updateSignalIntensity',
     'startPushStream',
@@ -750,14 +760,14 @@ export function createStreamModule(): StreamModule {
     (field: 'pictures') =>
     async (op: string, req: AnyRecord = {}) => {
       if (req && Array.isArray(req[field]) && req[field].includes(RecordConfigCode.BLACKBOARD))
-        req[field] = req[field].map((c: unknown) => transformPicture(c));
+        req[field] = req[field].map((c: unknown) => transformPicture(state, c));
       return callX86(op, req);
     };
   const pictures = withPictures('pictures');
   const one =
     (field: string) =>
     async (op: string, req: AnyRecord = {}) => {
-      if (req && field in req) req[field] = transformPicture(req[field]);
+      if (req && field in req) req[field] = transformPicture(state, req[field]);
       return callX86(op, req);
     };
   return {
@@ -772,7 +782,7 @@ export function createStreamModule(): StreamModule {
       if (a.code === 0 && a.data && typeof a.data === 'object')
         return {
           ...a,
-          data: { ...(a.data as AnyRecord), picture: transformPicture((a.data as AnyRecord).picture) },
+          data: { ...(a.data as AnyRecord), picture: transformPicture(state, (a.data as AnyRecord).picture) },
         };
       return a;
     },

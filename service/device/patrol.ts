@@ -10,7 +10,6 @@ import { service } from '../core/decorators';
 import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
-import { getStateManager } from '../core/stateHolder';
 import { ServiceToken } from '../core/tokens';
 import type { DeviceDeps } from './deps';
 
@@ -139,9 +138,10 @@ export class PatrolClassService extends AbstractServiceBase {
       return;
     }
     if (!info || typeof info !== 'object') return;
-    getStateManager()?.setState({ gbsChannelInfo: info });
+    const holder = this._device._deps.state();
+    holder?.setState({ gbsChannelInfo: info });
     this._acServerVo = (info.acServerVo as AccessServer) ?? null;
-    const config = (getStateManager()?.get('config') ?? {}) as Record<string, string>;
+    const config = (holder?.get('config') ?? {}) as Record<string, string>;
     const add: VirtualCamera[] = [];
     for (const entry of Array.isArray(info.channelList) ? info.channelList : []) {
       const row = Object.values(QRVDeviceChannelMap).find((r) => r.deviceChannel === entry?.channelIndex);

@@ -2,7 +2,6 @@
 // events that trigger re-handshakes, the bound recorder and usage reports, the host address check, the
 // infrared service, the picture mapping for the infrared blackboard, the host's channel list and the
 // course audio.
-import type { RemoteStateKey } from '../../common/service/remoteState';
 import { ConfigKeys } from '../../common/constants';
 import { NetworkStatus } from '../../common/enums';
 import {
@@ -17,9 +16,8 @@ import { InteractCourseAudioStatus } from '../../common/business/devices';
 import { videoSourcesConvertV2 } from '../../common/business/utils';
 import { EventName } from '../../sdk/room/types';
 import { logger } from '../core/logger';
-import { getStateManager } from '../core/stateHolder';
 import { useDeviceBaseInfo } from './baseInfo';
-import type { DeviceDeps } from './deps';
+import { readState, requireHolder, type DeviceDeps, type StateSource } from './deps';
 import { getDeviceDetailByIot } from './deviceDetail';
 import { DeviceEventsEnum } from './deviceEvents';
 import {
@@ -38,7 +36,6 @@ import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errAnyMessage as errText } from '../../common/errors';
 
 type AnyRecord = Record<string, any>;
-const state = (key: RemoteStateKey): any => getStateManager()?.get(key);
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 
@@ -67,8 +64,11 @@ export const LinkRun = {
   modeChange: 'bind mode change',
 } as const;
 
-function recorderCode(): string {
-  const kiv = useDeviceBaseInfo(DeviceType.KIV);
+/** The bound host's record of the remote state. */
+const hostRecord = (deps: StateSource) => useDeviceBaseInfo(requireHolder(deps), DeviceType.KIV);
+
+function recorderCode(deps: StateSource): string {
+  const kiv = hostRecord(deps);
   return `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.sn)}`;
 }
 
@@ -87,16 +87,18 @@ export async function initQrv(deps: DeviceDeps, host: LinkHost): Promise<void> {
       try {
         if (!qrv.instance) await scope.guard(qrv.init());
         modal?.setModalState({ name: 'IM_CONNECT_LOADING', params: { content: '服务连接中' } });
-        await scope.guard(qrv.login(state('userInfo') ?? {}));
-        removeExceptionCode(ExceptionType.NETWORK, NetworkExceptionCode.IM_CONNECT_FAIL);
+        await scope.guard(qrv.login(readState(deps, 'userInfo') ?? {}));
+        removeExceptionCode(requireHolder(deps), ExceptionType.NETWORK, NetworkExceptionCode.IM_CONNECT_FAIL);
       } catch (err) {
         if (isScopeAborted(err)) throw err;
-        addExceptionCode(ExceptionType.NETWORK, NetworkExceptionCode.IM_CONNECT_FAIL);
+        addExceptionCode(requireHolder(deps), ExceptionType.NETWORK, NetworkExceptionCode.IM_CONNECT_FAIL);
         modal?.setModalState({
           name: 'CONNECT_NETWORK_ERROR',
-          params: { content: getExceptionText(getExceptionCodes(ExceptionType.NETWORK)) },
+          params: {
+            content: getExceptionText(getExceptionCodes(requireHolder(deps), ExceptionType.NETWORK)),
+          },
         });
-        if (state('bindMode') === BindMode.coordination)
+        if (readState(deps, 'bindMode') === BindMode.coordination)
           await host
             .disconnect()
             .catch((e: unknown) => logger.error('[initQrv] disconnect failed', errText(e)));
@@ -125,12 +127,12 @@ export function createBothNetAndQRVConnectSuccess(deps: DeviceDeps, host: LinkHo
   return function bothNetAndQRVConnectSuccess(reason: string): void {
     if (acting) return;
     logger.info('[bothNetAndQRVConnectSuccess]', reason);
-    removeExceptionCode(ExceptionType.NETWORK, NetworkExceptionCode.IM_DISCONNECT);
+    removeExceptionCode(requireHolder(deps), ExceptionType.NETWORK, NetworkExceptionCode.IM_DISCONNECT);
     const instance = deps.qrv()?.instance;
     const connected = typeof instance?.isConnected === 'function' && instance.isConnected() === true;
     if (
-      state('bindMode') === BindMode.coordination &&
-      state('appInfo')?.networkStatus === NetworkStatus.AVAILABLE &&
+      readState(deps, 'bindMode') === BindMode.coordination &&
+      readState(deps, 'appInfo')?.networkStatus === NetworkStatus.AVAILABLE &&
       connected
     ) {
       acting = true;
@@ -188,7 +190,7 @@ export async function reportDeviceInfo(
   isUnbind = false,
   runs?: LatestRuns,
 ): Promise<unknown> {
-  const iotId = text(state('appInfo')?.iotId);
+  const iotId = text(readState(deps, 'appInfo')?.iotId);
   if (isUnbind)
     return inReportOrder(runs, (scope) => {
       const sent = deps.putBindedDeviceInfo(
@@ -198,8 +200,8 @@ export async function reportDeviceInfo(
       );
       return scope ? scope.guard(scope.mark(sent)) : sent;
     });
-  const kiv = useDeviceBaseInfo(DeviceType.KIV);
-  const code = recorderCode();
+  const kiv = hostRecord(deps);
+  const code = recorderCode(deps);
   logger.info('[reportDeviceInfo] recorderCode', code);
   return inReportOrder(runs, (scope) => {
     const sent = deps.putBindedDeviceInfo(
@@ -213,8 +215,8 @@ export async function reportDeviceInfo(
 
 /** Tells the main process which video device the lesson reports carry ("/vesper/setVideoDevice" answers nothing). */
 export function reportDeviceData(deps: DeviceDeps): void {
-  const tarvo = state('config')?.[ConfigKeys.deviceVender] === 'tarvo';
-  const kiv = useDeviceBaseInfo(DeviceType.KIV);
+  const tarvo = readState(deps, 'config')?.[ConfigKeys.deviceVender] === 'tarvo';
+  const kiv = hostRecord(deps);
   const record = tarvo
     ? {
         deviceId: kiv.deviceId ?? null,
@@ -242,17 +244,17 @@ export function reportDeviceData(deps: DeviceDeps): void {
  * state's interaction configuration; the host's layout choice into the UI layout value.
  */
 export async function updateInteractConfig(deps: DeviceDeps): Promise<AnyRecord> {
-  const kept = state('deviceInteractConfig') as AnyRecord | undefined;
+  const kept = readState(deps, 'deviceInteractConfig') as AnyRecord | undefined;
   const display = kept?.displayConfig as AnyRecord | undefined;
   await deps.getInteractConfig();
   const env = deps.envConfig();
   const standard = (env.interactConfigStandard ?? {}) as AnyRecord;
   const result: AnyRecord = { ...standard };
-  if (state('isNewHm')) result.maxVideoConnectNum = standard.maxVideoConnectVireraVA;
+  if (readState(deps, 'isNewHm')) result.maxVideoConnectNum = standard.maxVideoConnectVireraVA;
   const shown = Number(display?.maxStudentShowNum);
   if (Number.isFinite(shown) && shown > 0) result.maxVideoConnectNum = shown;
   env.interactConfig = Object.assign(env.interactConfig ?? {}, result);
-  getStateManager()?.modify((draft: any) => {
+  deps.state()?.modify((draft: any) => {
     draft.interactConfig = { ...(draft.interactConfig ?? {}), ...result };
   });
   if (display && display.layout !== undefined && display.layout !== null)
@@ -269,7 +271,7 @@ export async function updateInteractConfig(deps: DeviceDeps): Promise<AnyRecord>
  */
 export async function checkIpChanged(deps: DeviceDeps, runs?: LatestRuns): Promise<string> {
   const check = async (scope?: LessonScope): Promise<string> => {
-    const kiv = useDeviceBaseInfo(DeviceType.KIV);
+    const kiv = hostRecord(deps);
     try {
       const asked = getDeviceDetailByIot(
         deps,
@@ -336,17 +338,18 @@ export async function tryFourSidesInfrared(
   );
 }
 
-const infraredBlackboard = () => state('kzConfig')?.blackBoardCamera === 'FOUR_SIDES_INFRARED';
+const infraredBlackboard = (deps: StateSource) =>
+  readState(deps, 'kzConfig')?.blackBoardCamera === 'FOUR_SIDES_INFRARED';
 
-export function transformPicture(code: RecordConfigCode): RecordConfigCode {
-  return infraredBlackboard() && code === RecordConfigCode.BLACKBOARD
+export function transformPicture(deps: StateSource, code: RecordConfigCode): RecordConfigCode {
+  return infraredBlackboard(deps) && code === RecordConfigCode.BLACKBOARD
     ? RecordConfigCode.FOUR_SIDES_INFRARED
     : code;
 }
 
-export function transformPictures<T extends RecordConfigCode[]>(codes: T): T {
+export function transformPictures<T extends RecordConfigCode[]>(deps: StateSource, codes: T): T {
   if (!Array.isArray(codes) || !codes.includes(RecordConfigCode.BLACKBOARD)) return codes;
-  return codes.map((c) => transformPicture(c)) as T;
+  return codes.map((c) => transformPicture(deps, c)) as T;
 }
 
 const DEFAULT_CHANNELS: ReadonlyArray<[RecordConfigCode, number]> = [
@@ -361,7 +364,7 @@ const BACKEND_STATUSES: ReadonlySet<unknown> = new Set(
   Object.values(BackEndVideoChannelStatus).filter((v) => typeof v === 'number'),
 );
 
-export async function getChannelList(): Promise<{ code: 0; channels: AnyRecord[] }> {
+export async function getChannelList(deps: StateSource): Promise<{ code: 0; channels: AnyRecord[] }> {
   // one numbering throughout, the platform's, in which the host's channel statuses come
   const channels: Array<{ name: string; channelIndex: number; status: BackEndVideoChannelStatus }> =
     DEFAULT_CHANNELS.map(([code, channelIndex]) => ({
@@ -369,7 +372,7 @@ export async function getChannelList(): Promise<{ code: 0; channels: AnyRecord[]
       channelIndex,
       status: BackEndVideoChannelStatus.NoBind,
     }));
-  const reported = state('deviceData')?.deviceChannelList;
+  const reported = readState(deps, 'deviceData')?.deviceChannelList;
   for (const entry of Array.isArray(reported) ? reported : []) {
     const match = channels.find((c) => c.channelIndex === Number(entry?.channelIndex ?? entry?.channel));
     if (match && BACKEND_STATUSES.has(entry?.channelStatus)) match.status = entry.channelStatus;
@@ -383,10 +386,10 @@ export function getCurrentTimeStr(deps: DeviceDeps): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-export async function getIsInteractCourseAudio(): Promise<boolean> {
-  if (state('bindMode') !== BindMode.coordination) return false;
-  if (!state('deviceData')?.supportCourseAudio) return true;
-  const status = () => state('interactCourseAudioStatus');
+export async function getIsInteractCourseAudio(deps: StateSource): Promise<boolean> {
+  if (readState(deps, 'bindMode') !== BindMode.coordination) return false;
+  if (!readState(deps, 'deviceData')?.supportCourseAudio) return true;
+  const status = () => readState(deps, 'interactCourseAudioStatus');
   if (status() === InteractCourseAudioStatus.INIT || status() === undefined) {
     // the switch's end is the host app's: a switch cancelled by the app's closing announces no end, and
     // the wait ends with the app
@@ -413,11 +416,11 @@ export async function postBindDeviceData(
   vendor: unknown,
   runs?: LatestRuns,
 ): Promise<void> {
-  const iotId = text(state('appInfo')?.iotId);
+  const iotId = text(readState(deps, 'appInfo')?.iotId);
   if (vendor === 'tarvo') {
-    const kiv = useDeviceBaseInfo(DeviceType.KIV);
+    const kiv = hostRecord(deps);
     const known = [kiv.providerCode, kiv.productType, kiv.sn].every((v) => typeof v === 'string' && v !== '');
-    const code = known ? recorderCode() : '';
+    const code = known ? recorderCode(deps) : '';
     await inReportOrder(runs, async (scope) => {
       const sent = deps.putBindedDeviceInfo(
         iotId,
@@ -433,5 +436,5 @@ export async function postBindDeviceData(
     });
     return;
   }
-  await deps.putOtherDeviceInfo(iotId, videoSourcesConvertV2(state('config') ?? {}));
+  await deps.putOtherDeviceInfo(iotId, videoSourcesConvertV2(readState(deps, 'config') ?? {}));
 }

@@ -3,7 +3,7 @@
 import { BusinessProtocolType } from '../../sdk/device/core/enums';
 import { LessonScope } from '../core/lessonScope';
 import { logger } from '../core/logger';
-import { getStateManager } from '../core/stateHolder';
+import type { StateManager } from '../core/stateHolder';
 import { DeviceEventBus, DeviceServiceEventBus } from './bus';
 
 type AnyApp = Record<string, any>;
@@ -41,8 +41,10 @@ function pick(source: AnyApp | undefined): Record<string, unknown> {
   return out;
 }
 
-function mirror(fields: Record<string, unknown>): void {
-  const holder = getStateManager();
+/** The holder the KIV app's fields are mirrored into (none before the core has made it). */
+type MirrorHolder = () => StateManager | undefined;
+
+function mirror(holder: StateManager | undefined, fields: Record<string, unknown>): void {
   if (!holder) return;
   holder.modify((draft: any) => {
     const data = (draft.deviceData ??= {});
@@ -108,7 +110,7 @@ export const deviceService5StoreActions = {
       );
     set({ x86Device: null });
   },
-  setKIVDevice(app: AnyApp | null): void {
+  setKIVDevice(app: AnyApp | null, holder: MirrorHolder): void {
     const prev = state.kivDevice;
     if (prev && prev !== app)
       close(
@@ -124,13 +126,13 @@ export const deviceService5StoreActions = {
           (next: Record<string, unknown>) => {
             if (getDeviceService5Store().kivDevice !== app) return;
             logger.info('[DeviceService5Store] KIV device state changed');
-            mirror(next);
+            mirror(holder(), next);
           },
         ) as unknown;
         if (typeof off === 'function') deviceAppScope(app).onRelease('KIV state mirror', off as () => void);
       }
       const current = typeof app.getState === 'function' ? app.getState() : undefined;
-      mirror(pick(current));
+      mirror(holder(), pick(current));
     }
     set({ kivDevice: app });
   },

@@ -2,11 +2,11 @@
 // the RTSP probe that waits for the engine's check report.
 import { X86NativeApiNames } from '../../sdk/device/x86/command-map';
 import { logger } from '../core/logger';
-import { getStateManager } from '../core/stateHolder';
 import { DeviceEventsEnum } from './deviceEvents';
 import { LessonScope } from '../core/lessonScope';
 import { callX86, CANCELLED_MESSAGE, NO_DEVICE_MESSAGE, X86WScode, type ModuleAnswer } from './modules';
 import type { DeviceEventBus } from './bus';
+import { readState, type StateSource } from './deps';
 
 const RTSP_CHECK_TIMEOUT_MS = 10000;
 const FOUR_SIDES_PLACEHOLDER_URI = 'rtsp://使用四边红外智慧黑板';
@@ -20,17 +20,19 @@ const FOUR_SIDES_PLACEHOLDER_URI = 'rtsp://使用四边红外智慧黑板';
 export function asyncCheckVideoSource(
   uris: string[],
   bus: DeviceEventBus,
-  timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void },
+  deps: StateSource & {
+    timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void };
+  },
 ): Promise<ModuleAnswer<boolean[]>> {
   const list = Array.isArray(uris) ? uris.map(String) : [];
-  const scope = new LessonScope('RTSP check', { timers });
+  const scope = new LessonScope('RTSP check', { timers: deps.timers });
   const answer = new Promise<ModuleAnswer<boolean[]>>((resolve, reject) => {
     const off = scope.listen(bus, DeviceEventsEnum.RTC_CHECK_RTSP_STATUS, (payload: { data?: unknown }) => {
       off();
       const entries = Array.isArray(payload?.data)
         ? (payload.data as Array<{ rtspUri?: string; status?: unknown }>)
         : [];
-      const infrared = getStateManager()?.get('kzConfig')?.blackBoardCamera === 'FOUR_SIDES_INFRARED';
+      const infrared = readState(deps, 'kzConfig')?.blackBoardCamera === 'FOUR_SIDES_INFRARED';
       const byUri = new Map(entries.map((e) => [String(e?.rtspUri), e]));
       resolve({
         code: 0,

@@ -60,7 +60,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
     const holder = this._state();
     const env = pageAccess().envConfig();
     const coordination = holder.get('bindMode') === BindMode.coordination;
-    const kiv = coordination ? useDeviceBaseInfo(DeviceType.KIV) : {};
+    const kiv = coordination ? useDeviceBaseInfo(holder, DeviceType.KIV) : {};
     const credentials = meetingCredentials(env) ?? { appId: 0, appSignature: '' };
     const senders = Array.isArray(env?.qrvCommandSenderIds)
       ? (env.qrvCommandSenderIds as unknown[]).map(String)

@@ -37,7 +37,7 @@ export function getCommonSentryData(holder: StateManager): CommonSentryData {
   const activityInfo = holder.get('activityInfo');
   const userInfo = holder.get('userInfo');
   const appInfo = holder.get('appInfo');
-  const kiv = useDeviceBaseInfo(DeviceType.KIV);
+  const kiv = useDeviceBaseInfo(holder, DeviceType.KIV);
   return {
     activityId: activityInfo?.activityUid ?? '',
     activityType: activityInfo?.activityType ?? '',

@@ -26,7 +26,7 @@ import { logger } from '../../core/logger';
 import { isScopeAborted, LessonScope } from '../../core/lessonScope';
 import { safeJson } from '../../core/mask';
 import { kivSecrets, updateDeviceBaseInfo } from '../baseInfo';
-import type { DeviceDeps } from '../deps';
+import { requireHolder, type DeviceDeps } from '../deps';
 import {
   closeDeviceApp,
   deviceService5StoreActions,
@@ -218,9 +218,9 @@ interface LoginStepResult {
   firmware?: HostFirmware;
 }
 
-function takeFirmware(firmware: HostFirmware, ip: string, password: string): void {
+function takeFirmware(deps: DeviceDeps, firmware: HostFirmware, ip: string, password: string): void {
   versionGate(firmware.softVersion);
-  updateDeviceBaseInfo(DeviceType.KIV, {
+  updateDeviceBaseInfo(requireHolder(deps), DeviceType.KIV, {
     ...firmware,
     ip,
     password,
@@ -243,7 +243,7 @@ async function loginStep(
   const first = await guard(app.loginKIVApp(loginKivAppRequest(password)));
   const outcome = readLogin(first);
   if (outcome.kind === 'loggedIn') {
-    takeFirmware(outcome.firmware, ip, password);
+    takeFirmware(deps, outcome.firmware, ip, password);
     return { answer: first, firmware: outcome.firmware };
   }
   if (outcome.kind === 'wrongPassword')
@@ -262,7 +262,7 @@ async function loginStep(
     const retry = readLogin(again);
     if (retry.kind === 'loggedIn') {
       // the woken host's own answer, with its firmware record
-      takeFirmware(retry.firmware, ip, password);
+      takeFirmware(deps, retry.firmware, ip, password);
       return { answer: again, firmware: retry.firmware };
     }
     if (attempt < WAKE_RETRIES - 1) await guard(pause(WAKE_RETRY_INTERVAL));
@@ -349,7 +349,7 @@ export async function bindServiceActor(
       if (check !== 0) throw hostResultError(check);
       const reply = await guard(
         app.handshake_v2(
-          handshakeRequest({ password, deviceId: getIotId(), token: kivSecrets.token || null }),
+          handshakeRequest({ password, deviceId: getIotId(deps), token: kivSecrets.token || null }),
         ),
       );
       const result = admission(reply, 'handshake_v2');
@@ -363,7 +363,7 @@ export async function bindServiceActor(
         productType: String(data.productType ?? ''),
         sn: String(data.sn ?? ''),
       };
-      updateDeviceBaseInfo(DeviceType.KIV, {
+      updateDeviceBaseInfo(requireHolder(deps), DeviceType.KIV, {
         deviceId: handshakeInfo.deviceId,
         providerCode: handshakeInfo.providerCode,
         productType: handshakeInfo.productType,
@@ -511,7 +511,7 @@ export async function connectServiceActor(
     closeDeviceApp(binding);
     showIMConnectLoading(deps);
     const device = createConnectionApp(deps, context.bindInfo.ip, handshake, user);
-    deviceService5StoreActions.setKIVDevice(device);
+    deviceService5StoreActions.setKIVDevice(device, () => deps.state());
     scope.onRelease('close the connection app', () => {
       if (ended) return;
       if (getDeviceService5Store().kivDevice === device) deviceService5StoreActions.clearKIVDevice();

@@ -2,9 +2,8 @@
 // is not working with a connected host) the error modal.
 import { DeviceBindStatus, DeviceConnectStatus, DeviceType } from '../../../common/business/device';
 import { logger } from '../../core/logger';
-import { getStateManager } from '../../core/stateHolder';
 import { useDeviceBaseInfo } from '../baseInfo';
-import type { DeviceDeps } from '../deps';
+import { readState, requireHolder, type DeviceDeps } from '../deps';
 import {
   ExceptionType,
   KIVExceptionCode,
@@ -46,11 +45,11 @@ export function handleKIVConnectError(
   let message: string;
   if (errorType === KIVErrorType.Websocket) {
     message = WSCode2Message[code as WSCode2] ?? WSCode2Message[99 as WSCode2];
-    addExceptionCode(ExceptionType.KIV, KIVExceptionCode.WEBSOCKET_CONNECT_FAIL);
+    addExceptionCode(requireHolder(deps), ExceptionType.KIV, KIVExceptionCode.WEBSOCKET_CONNECT_FAIL);
   } else {
     message = handshakeCodeText(deps, code);
     const exception = HandshakeCodeExceptionCode[code as HandshakeCode];
-    if (exception !== undefined) addExceptionCode(ExceptionType.KIV, exception);
+    if (exception !== undefined) addExceptionCode(requireHolder(deps), ExceptionType.KIV, exception);
   }
   deps
     .callService(ServiceRoute.feedbackSubmit, {
@@ -65,15 +64,15 @@ export function handleKIVConnectError(
       logger.error('[KIVDevice] feedback failed', String((err as Error)?.message ?? err)),
     );
   showBindErrorToast(deps, message);
-  const token = getStateManager()?.get('userInfo')?.token;
-  const kiv = useDeviceBaseInfo(DeviceType.KIV);
+  const token = readState(deps, 'userInfo')?.token;
+  const kiv = useDeviceBaseInfo(requireHolder(deps), DeviceType.KIV);
   const working =
     kiv.bindStatus === DeviceBindStatus.BINDED && kiv.connectStatus === DeviceConnectStatus.CONNECTED;
   if (!token || !working) {
     showConnectError(
       deps,
       message,
-      getExceptionText(getExceptionCodes(ExceptionType.KIV)),
+      getExceptionText(getExceptionCodes(requireHolder(deps), ExceptionType.KIV)),
       code === Number(HandshakeCode.IllegalVersion) ? 'KIV_UPDATE_TIP' : '',
     );
   }

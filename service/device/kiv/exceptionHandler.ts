@@ -8,9 +8,8 @@ import { getTraceId } from '../../../common/business/utils';
 import { NetworkStatus } from '../../../common/enums';
 import { LessonScope } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
-import { getStateManager } from '../../core/stateHolder';
-import { kivSecrets, useDeviceBaseInfo } from '../baseInfo';
-import type { DeviceDeps } from '../deps';
+import { kivSecrets, useDeviceBaseInfo, type DeviceBaseInfo } from '../baseInfo';
+import { readState, requireHolder, type DeviceDeps } from '../deps';
 import { KIVExceptionCode, getExceptionText } from '../exceptions';
 import { deviceService5StoreActions } from '../store';
 import { HandshakeCode } from './errors';
@@ -36,8 +35,6 @@ interface ExceptionHandlerHost {
   waterfall(bind: { ip: string; password: string }): Promise<void>;
 }
 
-const state = (key: RemoteStateKey): any => getStateManager()?.get(key);
-
 export class KivExceptionHandler {
   /** The re-handshake waiting or running (its timer and its run), if any: one scope per re-handshake. */
   private scope: LessonScope | null = null;
@@ -47,13 +44,21 @@ export class KivExceptionHandler {
     private readonly deps: DeviceDeps,
   ) {}
 
+  private state(key: RemoteStateKey): any {
+    return readState(this.deps, key);
+  }
+
+  private kiv(): DeviceBaseInfo {
+    return useDeviceBaseInfo(requireHolder(this.deps), DeviceType.KIV);
+  }
+
   /** Whether a re-handshake is waiting or running. */
   get rehandshakePending(): boolean {
     return this.scope !== null;
   }
 
   async handleConnectExecption(...args: unknown[]): Promise<void> {
-    const kiv = useDeviceBaseInfo(DeviceType.KIV);
+    const kiv = this.kiv();
     logger.info(
       '[DeviceService5.handleConnectExecption]',
       JSON.stringify(args),
@@ -63,13 +68,13 @@ export class KivExceptionHandler {
     if (this.host.bindMode() === BindMode.alone) return;
     if (this.host.isActiveDisconnect() || kiv.connectStatus === DeviceConnectStatus.ACTIVE_DISCONNECT) return;
     try {
-      const uid = String(state('userInfo')?.uid ?? '');
+      const uid = String(this.state('userInfo')?.uid ?? '');
       const room = this.deps.room();
       const platforms = room ? await room.getUserOnlinePlatform({ uid }) : [];
       if (this.host.bindMode() !== BindMode.coordination) return;
-      if (state('appInfo')?.networkStatus === NetworkStatus.DISCONNECT) return;
+      if (this.state('appInfo')?.networkStatus === NetworkStatus.DISCONNECT) return;
       if (Array.isArray(platforms) && platforms.includes(KIV_IM_PLATFORM)) {
-        const current = useDeviceBaseInfo(DeviceType.KIV);
+        const current = this.kiv();
         const working =
           current.bindStatus === DeviceBindStatus.BINDED &&
           current.connectStatus === DeviceConnectStatus.CONNECTED;
@@ -92,7 +97,7 @@ export class KivExceptionHandler {
       handshakeCodeText(this.deps, HandshakeCode.Unknown),
       getExceptionText([KIVExceptionCode.KIV_IM_PLATFORM_OFFLINE]),
       '',
-      getIotAndSnCodeTip(),
+      getIotAndSnCodeTip(this.deps),
     );
   }
 
@@ -134,12 +139,12 @@ export class KivExceptionHandler {
   private async rehandshake(scope: LessonScope): Promise<void> {
     if (this.scope !== scope) return;
     try {
-      const kiv = useDeviceBaseInfo(DeviceType.KIV);
+      const kiv = this.kiv();
       await this.host.waterfall({ ip: String(kiv.ip ?? ''), password: kivSecrets.password });
       await this.announceJoinedRoom();
       this.hostLogin();
     } catch (err) {
-      const activityStatus = state('activityStatus');
+      const activityStatus = this.state('activityStatus');
       logger.error('[DeviceService5._createReHandshakeTimer] error', errText(err), activityStatus);
       if (scope.aborted) return;
       this.stopTimer();
@@ -148,19 +153,19 @@ export class KivExceptionHandler {
   }
 
   private async announceJoinedRoom(): Promise<void> {
-    const roomId = state('lessonInfo')?.interactRoomId;
+    const roomId = this.state('lessonInfo')?.interactRoomId;
     if (!roomId) return;
-    const activityUid = state('activityInfo')?.activityUid;
+    const activityUid = this.state('activityInfo')?.activityUid;
     const rooms = await this.deps.getActiveRooms();
     if (!rooms.some((r) => r?.customId === activityUid)) return;
-    const uid = String(state('userInfo')?.uid ?? '');
-    const member = state('currentMember') ?? {};
+    const uid = String(this.state('userInfo')?.uid ?? '');
+    const member = this.state('currentMember') ?? {};
     const message = {
       body: {
         clientAction: {
           action: 'JOINED_ROOM',
           clientId: member.clientId,
-          endpointType: state('kzConfig')?.endpointType,
+          endpointType: this.state('kzConfig')?.endpointType,
           interactRoomId: roomId,
           params: {},
           userUid: uid,

@@ -1,7 +1,7 @@
 // The host binding machine: three stable states and five transient ones, each transient state running
 // one actor whose success or failure picks the next stable state.
 import { assign, fromPromise, setup } from 'xstate';
-import type { DeviceDeps } from '../deps';
+import { requireHolder, type DeviceDeps } from '../deps';
 import type { LessonScope } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
 import {
@@ -137,7 +137,8 @@ export function createKivMachine(deps: DeviceDeps) {
         removeBindModals(deps);
         hideConnectError(deps);
         // the codes of an earlier failed bind are stale once a bind went through
-        for (const code of BIND_FAILURE_CODES) removeExceptionCode(ExceptionType.KIV, code);
+        for (const code of BIND_FAILURE_CODES)
+          removeExceptionCode(requireHolder(deps), ExceptionType.KIV, code);
       },
       takeConnectResult: assign(({ event }: { event: any }) => {
         const result = event.output as ConnectResult;

@@ -3,9 +3,8 @@
 import { ConfigKeys, KIV_CONNECT_LOADING_TEXT, StorageKey } from '../../../common/constants';
 import { DeviceType } from '../../../common/business/device';
 import { logger } from '../../core/logger';
-import { getStateManager } from '../../core/stateHolder';
 import { useDeviceBaseInfo } from '../baseInfo';
-import type { DeviceDeps, ToolbarPort } from '../deps';
+import { readState, requireHolder, type DeviceDeps, type StateSource, type ToolbarPort } from '../deps';
 import { getDeviceService5Store } from '../store';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { errMessage as errText } from '../../../common/errors';
@@ -35,8 +34,8 @@ export async function getNewIp(
   }
 }
 
-export function getIotId(): string {
-  const id = getStateManager()?.get('appInfo')?.iotId;
+export function getIotId(deps: StateSource): string {
+  const id = readState(deps, 'appInfo')?.iotId;
   return typeof id === 'string' ? id : '';
 }
 
@@ -223,9 +222,9 @@ export function showBindErrorToast(deps: DeviceDeps, text: string): void {
 }
 
 /** "id: <IoT id>，sn: <sn>" with the empty parts (and an sn equal to the id) left out. */
-export function getIotAndSnCodeTip(): string[] {
-  const id = getIotId();
-  const sn = String(useDeviceBaseInfo(DeviceType.KIV).sn ?? '');
+export function getIotAndSnCodeTip(deps: StateSource): string[] {
+  const id = getIotId(deps);
+  const sn = String(useDeviceBaseInfo(requireHolder(deps), DeviceType.KIV).sn ?? '');
   const parts: string[] = [];
   if (id) parts.push(`id: ${id}`);
   if (sn && sn !== id) parts.push(`sn: ${sn}`);

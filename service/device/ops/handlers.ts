@@ -15,11 +15,11 @@ import { OPSConnectCode, OpsDeviceType } from '../../../common/errors';
 import { AbstractHandler, IotHandler, type IotRequestInfo } from '../../core/iotHandlers';
 import { isScopeAborted, type LessonScope } from '../../core/lessonScope';
 import { logger } from '../../core/logger';
-import { getStateManager } from '../../core/stateHolder';
 import { ServiceToken } from '../../core/tokens';
 import { useDeviceBaseInfo } from '../baseInfo';
 import { getBindClassByStorage } from '../classBinding';
 import type { DeviceService5 } from '../deviceService';
+import { readState, requireHolder } from '../deps';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { errAnyMessage as errText } from '../../../common/errors';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
@@ -35,7 +35,7 @@ function opsDevice(handler: AbstractHandler): OpsDevice {
   return handler.context as OpsDevice;
 }
 
-const state = (key: RemoteStateKey): any => getStateManager()?.get(key);
+const state = (device: OpsDevice, key: RemoteStateKey): any => readState(device._deps, key);
 const appName = (device: OpsDevice): string => String(device._deps.themeConfig()?.appName ?? '');
 const neighbour = <T>(device: OpsDevice, token: string): T | undefined =>
   device._deps.resolve?.(token) as T | undefined;
@@ -73,13 +73,13 @@ function answer(
 }
 
 async function handleInActivityException(device: OpsDevice, request: IotRequestInfo): Promise<boolean> {
-  if (state('activityStatus') !== ActivityStatus.IN_CLASS) return false;
+  if (state(device, 'activityStatus') !== ActivityStatus.IN_CLASS) return false;
   await feedback(device, request, `绑定失败，${appName(device)}在课堂中`, OPSConnectCode.Interact);
   return true;
 }
 
 async function refusedNotLoggedIn(device: OpsDevice, request: IotRequestInfo): Promise<boolean> {
-  if (state('userInfo')?.token) return false;
+  if (state(device, 'userInfo')?.token) return false;
   await feedback(device, request, `${appName(device)}未登录`, OPSConnectCode.NO_LOGIN);
   return true;
 }
@@ -138,7 +138,7 @@ async function doBindHandler(
 ): Promise<void> {
   const guard = <T>(p: Promise<T>) => (scope ? scope.guard(p) : p);
   // a host bound, or one being bound (the teacher's bind under way, given up by the unbind)
-  const hostInUse = state('bindMode') === BindMode.coordination || device.isBindingUnderWay();
+  const hostInUse = state(device, 'bindMode') === BindMode.coordination || device.isBindingUnderWay();
   if (hostInUse && !(await unbindHost(device, scope))) {
     await feedback(device, request, 'bind feedback', OPSConnectCode.FAIL);
     return;
@@ -297,7 +297,7 @@ export class RecorderHandler extends AbstractHandler {
     if (await refusedNotLoggedIn(device, request)) return;
     const params = this._getParams(request);
     if (!params) return;
-    const iwb = state('kzConfig')?.endpointType === EndpointType.IWB;
+    const iwb = state(device, 'kzConfig')?.endpointType === EndpointType.IWB;
     if (Number(params.bind) === 1) {
       if (!iwb) return;
       if (!isIPv4(params.recorderIP) || typeof params.password !== 'string' || params.password.length > 64) {
@@ -311,16 +311,17 @@ export class RecorderHandler extends AbstractHandler {
         async (scope) => {
           let status = OPSConnectCode.FAIL;
           try {
-            if (state('bindMode') === BindMode.coordination) {
-              if (useDeviceBaseInfo(DeviceType.KIV).ip === target.ip) status = OPSConnectCode.SUCCESS;
+            if (state(device, 'bindMode') === BindMode.coordination) {
+              if (useDeviceBaseInfo(requireHolder(device._deps), DeviceType.KIV).ip === target.ip)
+                status = OPSConnectCode.SUCCESS;
               else {
                 await unbindHost(device, scope);
                 await scope.guard(device.waterfall(target));
-                if (state('bindMode') === BindMode.coordination) status = OPSConnectCode.SUCCESS;
+                if (state(device, 'bindMode') === BindMode.coordination) status = OPSConnectCode.SUCCESS;
               }
             } else {
               await scope.guard(device.waterfall(target));
-              if (state('bindMode') === BindMode.coordination) status = OPSConnectCode.SUCCESS;
+              if (state(device, 'bindMode') === BindMode.coordination) status = OPSConnectCode.SUCCESS;
             }
           } catch (err) {
             if (isScopeAborted(err)) throw err;
@@ -334,7 +335,7 @@ export class RecorderHandler extends AbstractHandler {
     }
     if (Number(params.bind) !== 0) return;
     // a bind under way (an earlier command's) is given up by the unbind, which waits for it to unwind
-    if (state('bindMode') !== BindMode.coordination && !device.isBindingUnderWay()) {
+    if (state(device, 'bindMode') !== BindMode.coordination && !device.isBindingUnderWay()) {
       await feedback(device, request, '当前未绑定录播主机设备', OPSConnectCode.FAIL);
       return;
     }
@@ -360,7 +361,7 @@ export class PlaceHandler extends AbstractHandler {
       device,
       OPS_PLACE,
       async (scope) => {
-        const iotId = String(state('appInfo')?.iotId ?? '');
+        const iotId = String(state(device, 'appInfo')?.iotId ?? '');
         let record: AnyRecord | undefined;
         if (iotId) {
           try {
@@ -388,7 +389,7 @@ export class PlaceHandler extends AbstractHandler {
           setClassInfo?: (i: unknown) => unknown;
           directWriteClassInfo?: (i: unknown) => unknown;
         }>(device, ServiceToken.IPlaceService);
-        if (state('bindMode') === BindMode.coordination)
+        if (state(device, 'bindMode') === BindMode.coordination)
           await scope.guard(place?.directWriteClassInfo?.(info));
         else await scope.guard(place?.setClassInfo?.(info));
         const empty = !info.schoolId && !info.classRoomId;
@@ -411,7 +412,7 @@ export class ActivityChangeHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
     const device = opsDevice(this);
     const method = String(request.content?.method ?? '');
-    if (state('activityStatus') !== ActivityStatus.IN_CLASS) {
+    if (state(device, 'activityStatus') !== ActivityStatus.IN_CLASS) {
       logger.info('当前不在课堂，处理活动变更,刷新课程列表');
       const messages = neighbour<{ IotNoticeChangeCourses?: () => Promise<void> }>(
         device,
@@ -424,7 +425,7 @@ export class ActivityChangeHandler extends AbstractHandler {
     logger.info('当前在课堂，处理活动变更,刷新活动信息');
     const params = this._getParams(request);
     const uid = params?.activityUid;
-    const current = state('activityInfo')?.activityUid;
+    const current = state(device, 'activityInfo')?.activityUid;
     if (!uid || !current) return;
     if (uid !== current) {
       logger.error(
@@ -434,12 +435,14 @@ export class ActivityChangeHandler extends AbstractHandler {
     }
     const activity = neighbour<Record<string, any>>(device, ServiceToken.IActivityService);
     if (method === 'api_v1_activity_change') {
-      const type = state('activityInfo')?.activityType;
+      const type = state(device, 'activityInfo')?.activityType;
       const { getActivityInfoApi } = await import('../../api/activityApi');
       const info = await getActivityInfoApi(type, { activityUid: uid });
       // the lesson may have ended (or another begun) while the platform answered
       const now =
-        state('activityStatus') === ActivityStatus.IN_CLASS ? state('activityInfo')?.activityUid : '';
+        state(device, 'activityStatus') === ActivityStatus.IN_CLASS
+          ? state(device, 'activityInfo')?.activityUid
+          : '';
       if (info?.activityUid === current && now === current) {
         logger.info('活动ID匹配，更新活动信息');
         await activity?.updateActivityInfo?.(info);
@@ -459,13 +462,13 @@ export class RecordPreStopHandler extends AbstractHandler {
     logger.info(
       '[IotService.api_v1_pre_stop_record]',
       JSON.stringify(request),
-      state('bindMode'),
-      state('activityStatus'),
-      state('activityType'),
+      state(device, 'bindMode'),
+      state(device, 'activityStatus'),
+      state(device, 'activityType'),
     );
-    if (state('bindMode') === BindMode.coordination) return;
-    if (state('activityStatus') !== ActivityStatus.IN_CLASS) return;
-    if (state('activityType') !== ActivityType.RECORD) return;
+    if (state(device, 'bindMode') === BindMode.coordination) return;
+    if (state(device, 'activityStatus') !== ActivityStatus.IN_CLASS) return;
+    if (state(device, 'activityType') !== ActivityType.RECORD) return;
     const params = this._getParams(request);
     if (Number(params?.code) !== 200) return;
     const endTime = params.endTime === undefined ? 300 : Number(params.endTime);
@@ -482,10 +485,10 @@ export class RecordErrorHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
     const device = opsDevice(this);
     logger.info('[IotService.api_v1_stop_record] requestInfo', JSON.stringify(request));
-    if (state('kzRecordType') !== 'REMOTE_RECORD') return;
+    if (state(device, 'kzRecordType') !== 'REMOTE_RECORD') return;
     const params = (this._getParams(request) ?? {}) as { code?: unknown; msg?: unknown };
-    if (state('activityStatus') !== ActivityStatus.IN_CLASS) return;
-    const type = state('activityType') as ActivityType | undefined;
+    if (state(device, 'activityStatus') !== ActivityStatus.IN_CLASS) return;
+    const type = state(device, 'activityType') as ActivityType | undefined;
     const msg = typeof params.msg === 'string' ? params.msg : '';
     const code = params.code;
     device._deps.notifyMain(MainRoute.vesperReport, {
@@ -581,7 +584,7 @@ export class UploadLogHandler extends AbstractHandler {
 export class GetGbsChannelHandler extends AbstractHandler {
   async handle(_request: IotRequestInfo): Promise<void> {
     const device = opsDevice(this);
-    if (!state('userInfo')?.token) return;
+    if (!state(device, 'userInfo')?.token) return;
     const patrol = neighbour<{ register?: () => Promise<unknown> }>(device, ServiceToken.IPatrolClassService);
     await inFamily(device, OPS_GBS, async (scope) => {
       await scope.start('gbs register', () => patrol?.register?.());
@@ -613,10 +616,10 @@ const LAYOUTS = ['CLASSICAL_A', 'CLASSICAL_B', 'BALANCE'] as const;
 export class GetLiveLayoutConfigHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
     const device = opsDevice(this);
-    const inClass = state('activityStatus') === ActivityStatus.IN_CLASS;
-    const mode = inClass ? state('liveLayoutMode') : state('localLiveLayoutMode');
+    const inClass = state(device, 'activityStatus') === ActivityStatus.IN_CLASS;
+    const mode = inClass ? state(device, 'liveLayoutMode') : state(device, 'localLiveLayoutMode');
     const speakerFirst = Boolean(
-      inClass ? state('inClassLayoutCheckStatus') : state('localLayoutCheckStatus'),
+      inClass ? state(device, 'inClassLayoutCheckStatus') : state(device, 'localLayoutCheckStatus'),
     );
     const layoutList = LAYOUTS.map((layoutMode) =>
       layoutMode === 'BALANCE'
@@ -636,16 +639,16 @@ export class UpdateLiveLayoutConfigHandler extends AbstractHandler {
     const valid = list.filter((e) => e && LAYOUTS.includes(e.layoutMode));
     if (!valid.length) return;
     const chosen = valid.find((e) => e.selected === true) ?? valid[0];
-    const inClass = state('activityStatus') === ActivityStatus.IN_CLASS;
+    const inClass = state(device, 'activityStatus') === ActivityStatus.IN_CLASS;
     const field = inClass ? 'inClassLayoutCheckStatus' : 'localLayoutCheckStatus';
     await inFamily(
       device,
       OPS_LAYOUT,
       async (scope) => {
         scope.check();
-        let speakerFirst = Boolean(state(field));
+        let speakerFirst = Boolean(state(device, field));
         for (const e of valid) if (typeof e.speakerFirst === 'boolean') speakerFirst = e.speakerFirst;
-        getStateManager()?.setState({ liveLayoutMode: chosen.layoutMode, [field]: speakerFirst });
+        device._deps.state()?.setState({ liveLayoutMode: chosen.layoutMode, [field]: speakerFirst });
         device._deps.storage()?.setItem('layoutCheckStatus', JSON.stringify(speakerFirst));
         await feedback(device, request, 'set live config success', OPSConnectCode.SUCCESS);
       },
@@ -712,7 +715,7 @@ export class getRecordSettingHandler extends AbstractHandler {
   async handle(request: IotRequestInfo): Promise<void> {
     const device = opsDevice(this);
     await answer(device, request, 'get record config success', {
-      recordQuality: state('kzConfig')?.recordQuality,
+      recordQuality: state(device, 'kzConfig')?.recordQuality,
     });
   }
 }

@@ -21,6 +21,7 @@ import type { Call } from './fixture';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { PEER_FAULTS } from '../../races';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { core as windowCore } from '../fixtures/core';
 
 let h: Harness;
 let calls: Call[];
@@ -29,7 +30,7 @@ let storage: Map<string, string>;
 let subjects: Map<string, (e: unknown) => void>;
 const services = {
   // a device service alone (no X86, no host), as the lesson's media plugins find it
-  device: new DeviceService5(createDeviceDeps(null)),
+  device: new DeviceService5(createDeviceDeps(windowCore, null)),
   requests: new RequestService(),
   toolbar: {} as never,
   tips: new TipStateService(),

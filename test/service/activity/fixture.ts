@@ -73,7 +73,7 @@ export async function startFixture(): Promise<Fixture> {
   const storage = new Map<string, string>();
   const toolbarCalls: Array<[string, unknown]> = [];
   // a device service alone (no X86, no host) for the lesson's media calls, beneath the recorded double
-  const media = new DeviceService5(createDeviceDeps(null));
+  const media = new DeviceService5(createDeviceDeps(core, null));
   const device = deviceDouble(media);
   const f = { connected: true, logouts: 0 } as Fixture;
   const room = {

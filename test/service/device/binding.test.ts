@@ -81,7 +81,7 @@ const modalParams = (name: string) =>
     .filter(([op, r]) => op === 'set' && typeof r === 'object' && (r as { name: string }).name === name)
     .map(([, r]) => (r as { params: Record<string, unknown> }).params);
 
-const kiv = () => useDeviceBaseInfo(DeviceType.KIV);
+const kiv = () => useDeviceBaseInfo(h.holder, DeviceType.KIV);
 const remoteText = () => JSON.stringify(h.holder.state);
 
 describe('binding a KIV host', () => {

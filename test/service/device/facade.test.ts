@@ -42,7 +42,7 @@ describe('X86 link', () => {
       service.serviceEvent.on(e, (p) => events.push([e, p]));
     await service.connectX86(x86.port);
     expect(x86.requests.at(-1)).toMatchObject({ cmd: 'get_config', params: { key: ['DEVICE_VENDOR'] } });
-    expect(useDeviceBaseInfo(DeviceType.X86).connectStatus).toBe(X86ConnectStatus.CONNECTED);
+    expect(useDeviceBaseInfo(h.holder, DeviceType.X86).connectStatus).toBe(X86ConnectStatus.CONNECTED);
     expect(events.map(([e]) => e)).toEqual(['INIT_DEVICE', 'DEVICE_CONNECT_SUCCESS']);
     const stopped: unknown[] = [];
     service.on(DeviceService5Events.X86_DISCONNECTED, () => stopped.push(1));
@@ -58,7 +58,7 @@ describe('X86 link', () => {
     await probe.stop();
     await expect(service.connectX86(port)).rejects.toThrow();
     expect(getDeviceService5Store().x86Device).toBeNull();
-    expect(useDeviceBaseInfo(DeviceType.X86).connectStatus).toBeUndefined();
+    expect(useDeviceBaseInfo(h.holder, DeviceType.X86).connectStatus).toBeUndefined();
   });
 
   it.each([
@@ -115,15 +115,15 @@ describe('bind mode and base information', () => {
   });
 
   it('moves the updated entry to the end, removes it with null, and keeps credentials out', () => {
-    updateDeviceBaseInfo(DeviceType.KIV, { ip: '10.0.0.8', password: 'pw', token: 'tk' });
-    updateDeviceBaseInfo(DeviceType.X86, { connectStatus: 1 });
-    updateDeviceBaseInfo(DeviceType.KIV, { sn: 'S' });
+    updateDeviceBaseInfo(h.holder, DeviceType.KIV, { ip: '10.0.0.8', password: 'pw', token: 'tk' });
+    updateDeviceBaseInfo(h.holder, DeviceType.X86, { connectStatus: 1 });
+    updateDeviceBaseInfo(h.holder, DeviceType.KIV, { sn: 'S' });
     const list = h.holder.get('deviceData').baseInfoList;
     expect(list.map((e: any) => e.deviceType)).toEqual([DeviceType.X86, DeviceType.KIV]);
     expect(list[1]).toEqual({ deviceType: DeviceType.KIV, ip: '10.0.0.8', sn: 'S' });
-    expect(useDeviceBaseInfo(DeviceType.PC)).toEqual({});
+    expect(useDeviceBaseInfo(h.holder, DeviceType.PC)).toEqual({});
     expect(h.rec.logs.join('\n')).not.toContain('pw"');
-    updateDeviceBaseInfo(DeviceType.KIV, null);
+    updateDeviceBaseInfo(h.holder, DeviceType.KIV, null);
     expect(h.holder.get('deviceData').baseInfoList.map((e: any) => e.deviceType)).toEqual([DeviceType.X86]);
   });
 
@@ -148,7 +148,7 @@ describe('bind mode and base information', () => {
       getState: () => ({ httpToken: 'h', password: 'p', recordInfo: 1 }),
       close() {},
     };
-    deviceService5StoreActions.setKIVDevice(app);
+    deviceService5StoreActions.setKIVDevice(app, () => h.holder);
     const view = service.kivDevice as Record<string, any>;
     expect(view.getRecordStatus()).toBe('status');
     expect(view.loginKIVApp).toBeUndefined();

@@ -11,6 +11,7 @@ import {
   type Timers,
 } from '../../../service/device/deps';
 import { MemoryKeyValueStorage } from '../../../service/core/pageAccess';
+import { core } from '../fixtures/core';
 
 export interface ManualClock extends Timers {
   now: number;
@@ -100,7 +101,7 @@ export function deviceHarness(
   });
   const storage = new MemoryKeyValueStorage();
   const clock = manualClock();
-  const deps = createDeviceDeps(opts.neighbours ?? null, {
+  const deps = createDeviceDeps(core, opts.neighbours ?? null, {
     timers: clock,
     modal: () => ({
       setModalState: (r) => {

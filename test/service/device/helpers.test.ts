@@ -88,9 +88,9 @@ describe('directing helpers', () => {
       true,
     );
     expect(await checkChannelStream(device, { code: C.HDMI })).toBe(false);
-    expect(await checkRemoteStateChannelStream({ code: C.TEACHER_CLOSEUP, key: 'OTHER_DEVICE_T2_URI' })).toBe(
-      false,
-    );
+    expect(
+      await checkRemoteStateChannelStream(h.deps, { code: C.TEACHER_CLOSEUP, key: 'OTHER_DEVICE_T2_URI' }),
+    ).toBe(false);
   });
 
   it("offers the host's modes in coordination, and Manual alone without a board generation", async () => {
@@ -98,7 +98,7 @@ describe('directing helpers', () => {
     h.holder.modify((d: any) => {
       d.deviceData.GuidePlay.supportDirectMode = [DirectMode.Auto];
     });
-    expect(getSupportDirectMode()).toEqual([DirectMode.Auto]);
+    expect(getSupportDirectMode(h.deps)).toEqual([DirectMode.Auto]);
     h.holder.mergeState({ bindMode: BindMode.alone });
     const data = await getDefaultDirectData(device);
     expect(data.supportDirectMode).toEqual([DirectMode.Manual]);
@@ -154,7 +154,7 @@ describe('classroom binding', () => {
       schoolCode: '01',
     });
     h.holder.mergeState({ bindMode: BindMode.coordination });
-    updateDeviceBaseInfo(DeviceType.KIV, { providerCode: 'p', productType: 'T', sn: 'SN' });
+    updateDeviceBaseInfo(h.holder, DeviceType.KIV, { providerCode: 'p', productType: 'T', sn: 'SN' });
     schoolDetail = { roomUid: 'r9', deviceTag: '录播室', schoolUid: 's9', schoolName: 'X', schoolCode: '9' };
     expect(await getBindedClass(h.deps)).toEqual({
       classRoomId: 'r9',

@@ -46,7 +46,7 @@ beforeEach(() => {
     updateConfig: (v) => void updates.push(v),
     qrv: () => ({ instance }),
   });
-  updateDeviceBaseInfo(DeviceType.KIV, {
+  updateDeviceBaseInfo(h.holder, DeviceType.KIV, {
     ip: '10.0.0.8',
     providerCode: 'p',
     productType: 'TARVO_HM16',
@@ -60,10 +60,10 @@ afterEach(() => h.dispose());
 describe('host links', () => {
   it('maps the blackboard to the infrared board only when that board is configured', () => {
     const list = [C.HDMI, C.TEACHER_CLOSEUP];
-    expect(transformPictures(list)).toBe(list);
-    expect(transformPictures([C.BLACKBOARD, C.HDMI])).toEqual([C.BLACKBOARD, C.HDMI]);
+    expect(transformPictures(h.deps, list)).toBe(list);
+    expect(transformPictures(h.deps, [C.BLACKBOARD, C.HDMI])).toEqual([C.BLACKBOARD, C.HDMI]);
     h.holder.mergeState({ kzConfig: { blackBoardCamera: 'FOUR_SIDES_INFRARED' } });
-    expect(transformPictures([C.BLACKBOARD, C.HDMI, C.BLACKBOARD])).toEqual([
+    expect(transformPictures(h.deps, [C.BLACKBOARD, C.HDMI, C.BLACKBOARD])).toEqual([
       C.FOUR_SIDES_INFRARED,
       C.HDMI,
       C.FOUR_SIDES_INFRARED,
@@ -79,7 +79,7 @@ describe('host links', () => {
         { channelIndex: 9, channelStatus: 7 },
       ];
     });
-    const { channels } = await getChannelList();
+    const { channels } = await getChannelList(h.deps);
     const { NoBind, BindAndNoSignal, BindAndConnect } = BackEndVideoChannelStatus;
     expect(channels.map((c) => [c.name, c.status])).toEqual([
       ['教师全景', BindAndNoSignal],
@@ -138,7 +138,7 @@ describe('host links', () => {
   it('posts the bound recorder, with an empty code while its serial number is unknown', async () => {
     const { postBindDeviceData } = await import('../../../service/device/platformLinks');
     await postBindDeviceData(h.deps, 'tarvo');
-    updateDeviceBaseInfo(DeviceType.KIV, { sn: '' });
+    updateDeviceBaseInfo(h.holder, DeviceType.KIV, { sn: '' });
     await postBindDeviceData(h.deps, 'tarvo');
     expect(puts.map((p: any) => p[1].recorderCode)).toEqual(['p::TARVO_HM16::SN1', '']);
   });
@@ -156,7 +156,7 @@ describe('host links', () => {
       bindMode: BindMode.coordination,
       appInfo: { networkStatus: NetworkStatus.AVAILABLE },
     });
-    addExceptionCode(ExceptionType.NETWORK, NetworkExceptionCode.IM_DISCONNECT);
+    addExceptionCode(h.holder, ExceptionType.NETWORK, NetworkExceptionCode.IM_DISCONNECT);
     // the shell's one listener per instance; a second on the same Connect adds no re-handshake
     instance.on('connect', handler);
     instance.on('connect', () => handler('again'));
@@ -176,28 +176,28 @@ describe('host links', () => {
   });
 
   it('answers the course audio: false alone, true without host support, else after the host reports it', async () => {
-    expect(await getIsInteractCourseAudio()).toBe(false);
+    expect(await getIsInteractCourseAudio(h.deps)).toBe(false);
     h.holder.mergeState({ bindMode: BindMode.coordination });
-    expect(await getIsInteractCourseAudio()).toBe(true);
+    expect(await getIsInteractCourseAudio(h.deps)).toBe(true);
     h.holder.modify((d: any) => {
       d.deviceData.supportCourseAudio = true;
       d.interactCourseAudioStatus = 0;
     });
-    deviceService5StoreActions.setKIVDevice({ close: () => undefined });
-    const answer = getIsInteractCourseAudio();
+    deviceService5StoreActions.setKIVDevice({ close: () => undefined }, () => h.holder);
+    const answer = getIsInteractCourseAudio(h.deps);
     h.holder.mergeState({ interactCourseAudioStatus: 2 });
     getDeviceService5Store().deviceEvent.emit(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, {});
     expect(await answer).toBe(true);
     // a switch whose host app is closed before it ends announces no end: the wait ends with the app
     h.holder.mergeState({ interactCourseAudioStatus: 0 });
-    const waiting = getIsInteractCourseAudio();
+    const waiting = getIsInteractCourseAudio(h.deps);
     const listeners = () =>
       getDeviceService5Store().deviceEvent.listenerCount(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED);
     expect(listeners()).toBe(1);
     deviceService5StoreActions.clearKIVDevice();
     expect(await waiting).toBe(false);
     expect(listeners()).toBe(0);
-    expect(await getIsInteractCourseAudio()).toBe(false);
+    expect(await getIsInteractCourseAudio(h.deps)).toBe(false);
   });
 });
 

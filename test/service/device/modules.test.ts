@@ -60,7 +60,7 @@ function connectKivApp() {
     ports: [8800, 8801, 8802, 8803],
     websocketProtocolParams: { maxRetries: 1, retryInterval: 10, handshakeTimeout: 2000 },
   });
-  deviceService5StoreActions.setKIVDevice(app);
+  deviceService5StoreActions.setKIVDevice(app, () => h.holder);
   return app;
 }
 
@@ -84,14 +84,14 @@ describe('a request pending when its device app is closed', () => {
     async (how, fault) => {
       h.holder.mergeState({ bindMode: BindMode.coordination });
       const { peer, app } = heldApp(fault);
-      deviceService5StoreActions.setKIVDevice(app);
+      deviceService5StoreActions.setKIVDevice(app, () => h.holder);
       const finished: unknown[] = [];
       service.deviceEvent.on(DeviceEventsEnum.SET_INTERACT_COURSE_AUDIO_FINISHED, (p) => finished.push(p));
       const asked = service.audioModule.setInteractCourseAudio({ mute: true });
       await settle(2);
       expect(peer.asked).toBe(1);
       if (how.startsWith('cleared')) deviceService5StoreActions.clearKIVDevice();
-      else deviceService5StoreActions.setKIVDevice(heldApp('refuses').app);
+      else deviceService5StoreActions.setKIVDevice(heldApp('refuses').app, () => h.holder);
       expect(await asked).toEqual({ result: h.holder.get('interactCourseAudioStatus') });
       peer.release();
       await settle();
@@ -118,7 +118,7 @@ describe('a request pending when its device app is closed', () => {
         },
         close: () => undefined,
       };
-      deviceService5StoreActions.setKIVDevice(app);
+      deviceService5StoreActions.setKIVDevice(app, () => h.holder);
       const source = { mediaSourceType: Number(MediaSourceType.SYNERGY_REMOTE), streamId: 's-1' };
       const url = service.fetchStreamShareUrl(source);
       // a second press for the same stream shares the first start
@@ -155,20 +155,20 @@ describe('a request pending when its device app is closed', () => {
     it.each(rows)(
       'the app is %s, the start %s: the host is asked to stop what it may have started',
       async (how, fault) => {
-        updateDeviceBaseInfo(DeviceType.KIV, {
+        updateDeviceBaseInfo(h.holder, DeviceType.KIV, {
           deviceId: 'kiv-1',
           connectStatus: DeviceConnectStatus.CONNECTED,
         });
         const start = peerAnswer(fault, { code: 0, data: { url: '10.0.0.8:9000' } }, { code: 1 });
         const old = shareApp(start);
-        deviceService5StoreActions.setKIVDevice(old.app);
+        deviceService5StoreActions.setKIVDevice(old.app, () => h.holder);
         const url = service.fetchStreamShareUrl(source);
         await settle(2);
         const next = shareApp();
-        if (how.startsWith('replaced')) deviceService5StoreActions.setKIVDevice(next.app);
+        if (how.startsWith('replaced')) deviceService5StoreActions.setKIVDevice(next.app, () => h.holder);
         else {
           deviceService5StoreActions.clearKIVDevice();
-          updateDeviceBaseInfo(DeviceType.KIV, { connectStatus: DeviceConnectStatus.DISCONNECT });
+          updateDeviceBaseInfo(h.holder, DeviceType.KIV, { connectStatus: DeviceConnectStatus.DISCONNECT });
         }
         // the consumer hears no address from a connection that is gone
         expect(await url).toBe('');
@@ -176,8 +176,8 @@ describe('a request pending when its device app is closed', () => {
         await settle();
         if (how.startsWith('cleared')) {
           expect(next.asked).toEqual([]);
-          deviceService5StoreActions.setKIVDevice(next.app);
-          updateDeviceBaseInfo(DeviceType.KIV, { connectStatus: DeviceConnectStatus.CONNECTED });
+          deviceService5StoreActions.setKIVDevice(next.app, () => h.holder);
+          updateDeviceBaseInfo(h.holder, DeviceType.KIV, { connectStatus: DeviceConnectStatus.CONNECTED });
           (service as unknown as { _shareStops: { flush(): void } })._shareStops.flush();
           await settle();
         }
@@ -188,12 +188,12 @@ describe('a request pending when its device app is closed', () => {
     );
 
     it('a newer start of the same stream before the host is back takes the owed stop back', async () => {
-      updateDeviceBaseInfo(DeviceType.KIV, {
+      updateDeviceBaseInfo(h.holder, DeviceType.KIV, {
         deviceId: 'kiv-1',
         connectStatus: DeviceConnectStatus.CONNECTED,
       });
       const start = peerAnswer('answers late', { code: 0, data: { url: '10.0.0.8:9000' } }, { code: 1 });
-      deviceService5StoreActions.setKIVDevice(shareApp(start).app);
+      deviceService5StoreActions.setKIVDevice(shareApp(start).app, () => h.holder);
       const first = service.fetchStreamShareUrl(source);
       await settle(2);
       deviceService5StoreActions.clearKIVDevice();
@@ -201,7 +201,7 @@ describe('a request pending when its device app is closed', () => {
       expect(await first).toBe('');
       await settle();
       const next = shareApp();
-      deviceService5StoreActions.setKIVDevice(next.app);
+      deviceService5StoreActions.setKIVDevice(next.app, () => h.holder);
       expect(await service.fetchStreamShareUrl(source)).toBe('');
       (service as unknown as { _shareStops: { flush(): void } })._shareStops.flush();
       await settle();

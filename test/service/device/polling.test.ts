@@ -35,7 +35,7 @@ beforeEach(() => {
     { group: 'GuidePlay', key: 'mode', value: '5' },
     { group: 'GuidePlay', key: 'name', value: 'abc' },
   ]);
-  updateDeviceBaseInfo(DeviceType.KIV, { deviceId: 'kiv-1' });
+  updateDeviceBaseInfo(h.holder, DeviceType.KIV, { deviceId: 'kiv-1' });
 });
 afterEach(() => {
   clearKivPollingUpdate(h.deps);
@@ -73,10 +73,10 @@ describe('host configuration', () => {
       d.deviceData.deviceChannelList = [1, 2, 3];
       d.deviceData.StoreControl = { channels: [1], extra: true };
     });
-    expect(mergeDeviceData({ deviceChannelList: [9], StoreControl: {} })).toBe(true);
+    expect(mergeDeviceData(h.deps, { deviceChannelList: [9], StoreControl: {} })).toBe(true);
     expect(h.holder.get('deviceData')).toMatchObject({ deviceChannelList: [9], StoreControl: {} });
     const before = h.holder.get('deviceData');
-    expect(mergeDeviceData({ deviceChannelList: [9] })).toBe(false);
+    expect(mergeDeviceData(h.deps, { deviceChannelList: [9] })).toBe(false);
     expect(h.holder.get('deviceData')).toBe(before);
   });
 });
@@ -106,9 +106,9 @@ describe('configuration poll', () => {
   it('ends without arming a timer when the host is unbound or changed during a round', async () => {
     for (const change of [
       () => clearKivPollingUpdate(h.deps),
-      () => updateDeviceBaseInfo(DeviceType.KIV, { deviceId: 'kiv-2' }),
+      () => updateDeviceBaseInfo(h.holder, DeviceType.KIV, { deviceId: 'kiv-2' }),
     ]) {
-      updateDeviceBaseInfo(DeviceType.KIV, { deviceId: 'kiv-1' });
+      updateDeviceBaseInfo(h.holder, DeviceType.KIV, { deviceId: 'kiv-1' });
       platform.injectFault('/ops-gateway/device/v1/config', { kind: 'delay', ms: 100 });
       const round = pollingUpdateKivConfig(h.deps, 'kiv-1');
       change();

@@ -44,7 +44,7 @@ beforeEach(() => {
     },
     { inClass: true },
   );
-  updateDeviceBaseInfo(DeviceType.KIV, { ip: '10.0.0.8', password: 'pw', sn: 'SN1' });
+  updateDeviceBaseInfo(h.holder, DeviceType.KIV, { ip: '10.0.0.8', password: 'pw', sn: 'SN1' });
 });
 afterEach(() => h.dispose());
 
@@ -179,7 +179,7 @@ describe('re-handshake', () => {
     await handler().handleConnectExecption();
     mode = BindMode.coordination;
     platforms = [13];
-    updateDeviceBaseInfo(DeviceType.KIV, {
+    updateDeviceBaseInfo(h.holder, DeviceType.KIV, {
       bindStatus: DeviceBindStatus.BINDED,
       connectStatus: DeviceConnectStatus.CONNECTED,
     });

@@ -68,16 +68,17 @@ describe('picture sources and device lists', () => {
 
   it('every sub-module offers each operation its name list gives', () => {
     const bus = { emit: () => true } as never;
+    const noHolder = { state: () => undefined };
     const pairs: Array<[Record<string, string>, object]> = [
-      [Names.AudioModuleApi, M.createAudioModule({ bus: () => bus })],
+      [Names.AudioModuleApi, M.createAudioModule({ bus: () => bus, ...noHolder })],
       [Names.BeautyModuleApi, M.createBeautyModule()],
       [Names.CameraModuleApi, M.createCameraModule()],
       [Names.DeviceModuleApi, M.createDeviceModule()],
-      [Names.DirectorModuleApi, M.createDirectorModule(() => [])],
-      [Names.LiveModuleApi, M.createLiveModule()],
+      [Names.DirectorModuleApi, M.createDirectorModule(noHolder, () => [])],
+      [Names.LiveModuleApi, M.createLiveModule(noHolder)],
       [Names.MattingModuleApi, M.createMattingModule()],
-      [Names.RecordModuleApi, M.createRecordModule()],
-      [Names.StreamModuleApi, M.createStreamModule()],
+      [Names.RecordModuleApi, M.createRecordModule(noHolder)],
+      [Names.StreamModuleApi, M.createStreamModule(noHolder)],
       [Names.SystemModuleApi, M.createSystemModule()],
       [Names.VideoModuleApi, M.createVideoModule()],
     ];
@@ -104,13 +105,13 @@ describe('exception codes', () => {
   afterEach(() => h.dispose());
 
   it('adds a code once, keeps the list sorted, and removing an absent code changes nothing', () => {
-    addExceptionCode(ExceptionType.NETWORK, 92003);
-    addExceptionCode(ExceptionType.NETWORK, 92002);
-    addExceptionCode(ExceptionType.NETWORK, 92002);
-    expect(getExceptionCodes(ExceptionType.NETWORK)).toEqual([92002, 92003]);
-    removeExceptionCode(ExceptionType.NETWORK, 92001);
-    expect(getExceptionCodes(ExceptionType.NETWORK)).toEqual([92002, 92003]);
-    expect(getExceptionCodes(ExceptionType.KIV)).toEqual([]);
+    addExceptionCode(h.holder, ExceptionType.NETWORK, 92003);
+    addExceptionCode(h.holder, ExceptionType.NETWORK, 92002);
+    addExceptionCode(h.holder, ExceptionType.NETWORK, 92002);
+    expect(getExceptionCodes(h.holder, ExceptionType.NETWORK)).toEqual([92002, 92003]);
+    removeExceptionCode(h.holder, ExceptionType.NETWORK, 92001);
+    expect(getExceptionCodes(h.holder, ExceptionType.NETWORK)).toEqual([92002, 92003]);
+    expect(getExceptionCodes(h.holder, ExceptionType.KIV)).toEqual([]);
     expect(getExceptionText([92001, 92002])).toBe('错误码：92001,92002');
     expect(getExceptionText([])).toBe('');
   });

@@ -41,7 +41,11 @@ beforeEach(async () => {
   holder.mergeState({ appInfo: { iotId: 'iot-1' }, kzConfig: { endpointType: 'IWB' } });
   setPageAccess({ envConfig: env, global: () => 'test', callMain: async () => undefined });
   created = [];
-  deps = createDeviceDeps(null);
+  deps = createDeviceDeps(core, null, {
+    envConfig: env,
+    workEnvironment: () => 'test',
+    callMain: async () => undefined,
+  });
   deviceService5 = new DeviceService5(deps);
   service = new QrvService(deviceService5, core.state);
   service.createQrv = (options) => {

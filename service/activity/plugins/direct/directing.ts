@@ -29,7 +29,7 @@ function defaultsFor(ctx: ActivityContext): Directing {
   return {
     getDefaultDirectData: () => getDefaultDirectData(device()),
     getVideoChannel: () => getVideoChannel(device()) as unknown as ReturnType<Directing['getVideoChannel']>,
-    getSupportDirectMode,
+    getSupportDirectMode: () => getSupportDirectMode({ state: () => ctx.lesson.state }),
     getDirectId: (code, isKiv) => getDirectId(code, isKiv),
     getSignaledChannel: () => getSignaledChannel(device()),
     transQRV2UI: (channels, endpointType) =>

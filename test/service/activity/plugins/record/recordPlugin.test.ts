@@ -27,6 +27,7 @@ import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { LessonScope } from '../../../../../service/core/lessonScope';
 import { RemoteRecordRoute } from '../../../../../service/activity/plugins/record/recordUtils';
 import { ServiceRoute } from '../../../../../common/contracts/serviceRoutes';
+import { core } from '../../../fixtures/core';
 
 let h: Harness;
 let ctx: ActivityContext;
@@ -418,7 +419,7 @@ describe('the cloud recorder', () => {
     cloud().apply('start', {});
     const service = { currentActivity: { plugins: { recordPlugin: plugin } } };
     const device = {
-      _deps: createDeviceDeps(null, {
+      _deps: createDeviceDeps(core, null, {
         resolve: () => service,
         notifyMain: (route: string, params: unknown) => void routes.push({ route, params }),
         callService: (route: string, params: unknown) => (routes.push({ route, params }), Promise.resolve()),
