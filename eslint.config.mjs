@@ -653,6 +653,11 @@ function coreAccessorRule(extraHolder) {
           message: 'take the page through the constructor (@inject(PAGE_ENV)) or as a parameter',
         },
         {
+          group: ['**/core/pageAccess'],
+          importNames: ['pageAccess'],
+          message: 'take the page through the constructor (@inject(PAGE_ENV)) or as a parameter',
+        },
+        {
           group: ['**/config/configStore'],
           importNames: ['getConfigStore'],
           message: 'take the store through the constructor (@inject(CONFIG_STORE)) or as a parameter',

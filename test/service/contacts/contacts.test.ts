@@ -6,17 +6,12 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { ContactList } from '../../../service/contacts/contactList';
-import { CONTACT_STORE, resetContactStore } from '../../../service/contacts/contactStore';
-import {
-  IndexDbFileBackup,
-  KEY_FILE,
-  LEGACY_PASSPHRASE,
-  resetIndexDbFileBackup,
-} from '../../../service/contacts/indexDbFileBackup';
+import { CONTACT_STORE, ContactStore } from '../../../service/contacts/contactStore';
+import { IndexDbFileBackup, KEY_FILE, LEGACY_PASSPHRASE } from '../../../service/contacts/indexDbFileBackup';
 import { decryptText, encryptText } from '../../../service/contacts/mirrorCipher';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { MemoryIndexedStore, setPageAccess } from '../../../service/core/pageAccess';
+import { MemoryIndexedStore } from '../../../service/core/pageAccess';
 import { setHttpEnvironment } from '../../../service/http/environment';
 import { live, startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
 import { core } from '../fixtures/core';
@@ -28,6 +23,7 @@ let platform: FakePlatform;
 let holder: StateManager;
 let db: MemoryIndexedStore;
 let dir: string;
+let store: ContactStore;
 let backup: IndexDbFileBackup;
 
 const contacts = (n: number, from = 0) =>
@@ -60,19 +56,15 @@ beforeEach(async () => {
   holder.mergeState({ userInfo: { ...ME } });
   db = new MemoryIndexedStore();
   dir = await mkdtemp(join(tmpdir(), 'corvane-contacts-'));
-  setPageAccess({ indexedStore: () => db });
   setHttpEnvironment({ envConfig: () => platform.envConfig() });
-  resetContactStore();
-  backup = new IndexDbFileBackup(() => dir);
-  resetIndexDbFileBackup(backup);
+  store = new ContactStore(() => db);
+  backup = new IndexDbFileBackup(() => dir, store);
   platform.requests.length = 0;
   platform.clearFaults();
 });
 afterEach(async () => {
   holder.dispose();
-  setPageAccess(null);
   setHttpEnvironment(null);
-  resetIndexDbFileBackup();
   await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
@@ -84,11 +76,11 @@ describe('contact list', () => {
         { nickname: 'Me', userPhone: ME.phone, userUid: ME.uid },
       ],
     });
-    const list = await new ContactList(core.state).getSelfList();
+    const list = await new ContactList(core.state, store, backup).getSelfList();
     expect(list).toEqual([{ name: 'Li', photoUrl: '', phone: '13900000001', userUid: 'u1' }]);
     expect(storeRecord()?.[ME.uid]).toHaveLength(2);
     expect(backup.snapshot()[ME.uid]).toHaveLength(2);
-    expect(await new ContactList(core.state).getSelfList()).toEqual(list); // now from the uid list
+    expect(await new ContactList(core.state, store, backup).getSelfList()).toEqual(list); // now from the uid list
   });
 
   it('uploads the first 50 and removes locally only what was uploaded', async () => {
@@ -97,7 +89,7 @@ describe('contact list', () => {
       [ME.phone]: [{ userPhone: '1' }],
       other: contacts(1),
     });
-    const list = new ContactList(core.state);
+    const list = new ContactList(core.state, store, backup);
     await list.uploadContactList();
     const first = platform.requestsTo(UPLOAD)[0].body as Array<{ phone: string }>;
     expect(first).toHaveLength(50);
@@ -115,12 +107,12 @@ describe('contact list', () => {
   it('keeps every local contact when the upload fails', async () => {
     db.map.set(CONTACT_STORE, { [ME.uid]: contacts(3) });
     platform.injectFault(UPLOAD, { kind: 'status', status: 500 });
-    await new ContactList(core.state).uploadContactList();
+    await new ContactList(core.state, store, backup).uploadContactList();
     expect(storeRecord()?.[ME.uid]).toHaveLength(3);
   });
 
   it('reads the platform list and finds a local contact by uid, then by phone', async () => {
-    const list = new ContactList(core.state);
+    const list = new ContactList(core.state, store, backup);
     expect(await list.getContactList()).toEqual({
       code: 0,
       data: { result: [{ phone: '1', page: '1', pageSize: '50' }] },
