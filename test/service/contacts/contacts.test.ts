@@ -13,6 +13,9 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { MemoryIndexedStore } from '../../../service/core/pageAccess';
 import { setHttpEnvironment } from '../../../service/http/environment';
+import { setPageEnv } from '../../../service/core/page';
+import { BUSINESS_HELPERS } from '../../../service/core/tokens';
+import { resetDoubles, testServices } from '../fixtures/container';
 import { live, startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
 import { core } from '../fixtures/core';
 
@@ -123,6 +126,25 @@ describe('contact list', () => {
     expect((await list.getLocalUserInfo({ userUid: 'u2' }))?.name).toBe('c2');
     expect((await list.getLocalUserInfo({ phone: contacts(2)[1].phone }))?.name).toBe('c1');
     expect(await list.getLocalUserInfo({ phone: '' })).toBeUndefined();
+  });
+});
+
+describe("the helpers' contacts", () => {
+  afterEach(() => {
+    resetDoubles();
+    setPageEnv(null);
+  });
+
+  it("read the page's indexed store and mirror it in the page's application-data folder", async () => {
+    db.map.set(CONTACT_STORE, { [ME.uid]: contacts(2) });
+    setPageEnv({ db, envConfig: { appDataPath: dir } });
+    const helpers = testServices().get(BUSINESS_HELPERS);
+    expect(await helpers.getSelfList()).toEqual(contacts(2));
+    await helpers.startIndexDbFileBackup();
+    const folder = join(dir, 'Corvane', 'indexDBFile');
+    const key = (await readFile(join(folder, KEY_FILE), 'utf8')).trim();
+    const text = await readFile(join(folder, 'ContactList.json'), 'utf8');
+    expect(JSON.parse(decryptText(text, key))).toEqual({ [ME.uid]: contacts(2) });
   });
 });
 
