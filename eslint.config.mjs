@@ -617,13 +617,9 @@ const serviceRouteLiteralRule = routeLiteralRule(
   'business-service',
 );
 
-// Where a business service may still import the window core's module accessors: the core, the composition
-// root, and the folders still moving over to the links bound in the container.
-const CORE_ACCESSOR_EXEMPT = [
-  'service/core/**',
-  'service/composition/**',
-  'service/config/configStore.ts',
-];
+// Where a business service may import the window core's module accessors: the core, the composition root
+// (which binds the links over them), and the configuration store's own module.
+const CORE_ACCESSOR_EXEMPT = ['service/core/**', 'service/composition/**', 'service/config/configStore.ts'];
 // The folders that still read the nullable holder accessor (`getStateManager`).
 const NULLABLE_HOLDER_EXEMPT = ['service/http/**'];
 
@@ -648,6 +644,11 @@ function coreAccessorRule(extraHolder) {
         {
           group: ['**/core/page'],
           importNames: ['page'],
+          message: 'take the page through the constructor (@inject(PAGE_ENV)) or as a parameter',
+        },
+        {
+          group: ['**/core/pageAccess'],
+          importNames: ['pageAccess'],
           message: 'take the page through the constructor (@inject(PAGE_ENV)) or as a parameter',
         },
         {

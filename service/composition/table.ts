@@ -53,8 +53,13 @@ const value = <K extends BindingKey, T>(
  * The three services that exist before the container, made here over the device service (which the root
  * makes first, in `device.ts`, with its neighbours).
  */
-const qrvService = new QrvService(deviceService5, CORE_LINKS.state);
-const configService = new ConfigService(deviceService5, CORE_LINKS.state, CORE_LINKS.configStore);
+const qrvService = new QrvService(deviceService5, CORE_LINKS.state, CORE_LINKS.page);
+const configService = new ConfigService(
+  deviceService5,
+  CORE_LINKS.state,
+  CORE_LINKS.configStore,
+  CORE_LINKS.page,
+);
 const userService = new UserService({
   device: deviceService5,
   qrv: qrvService,
@@ -93,6 +98,7 @@ export const COMPOSITION = [
       toolbar: () => container.get<ToolbarService>(ServiceToken.IToolbarService),
       device: () => container.get<DeviceService5>(ServiceToken.DeviceService5),
       state: CORE_LINKS.state,
+      page: CORE_LINKS.page,
       configStore: CORE_LINKS.configStore,
     }),
     connectZivavoru,

@@ -4,7 +4,6 @@ import { peerHttp } from '../../common/net/peerRequest';
 import { CameraInfos } from '../../sdk/device/tables/cameras';
 import { getIpFromRtsp, stringToObject } from '../config/configStore';
 import { logger } from '../core/logger';
-import { pageAccess } from '../core/pageAccess';
 
 interface CameraAccount {
   username: string;
@@ -20,12 +19,14 @@ const CAMERA_PROBE_TIMEOUT_MS = 1000;
 /** The largest device configuration text a camera is taken at. */
 const CAMERA_CONF_MAX_BYTES = 1024 * 1024;
 
+type EnvConfig = Record<string, unknown> | undefined;
+
 /**
  * The camera account: the environment configuration's `cameraAccount` {username, password}, else the
  * variables CORVANE_CAMERA_USER / CORVANE_CAMERA_PASSWORD, else the default account.
  */
-function getCameraAccount(): CameraAccount {
-  const configured = pageAccess().envConfig()?.cameraAccount as Partial<CameraAccount> | undefined;
+function getCameraAccount(envConfig: EnvConfig): CameraAccount {
+  const configured = envConfig?.cameraAccount as Partial<CameraAccount> | undefined;
   const username =
     (typeof configured?.username === 'string' && configured.username) ||
     process.env.CORVANE_CAMERA_USER ||
@@ -38,8 +39,8 @@ function getCameraAccount(): CameraAccount {
 }
 
 /** The HTTP port of the cameras' CGI (80 unless the environment configuration names another). */
-function getCameraProbePort(): number {
-  const port = Number(pageAccess().envConfig()?.cameraProbePort);
+function getCameraProbePort(envConfig: EnvConfig): number {
+  const port = Number(envConfig?.cameraProbePort);
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : 80;
 }
 
@@ -62,7 +63,7 @@ const PROBE_CANDIDATES: ReadonlyArray<[string, string]> = [
 export async function fetchDeviceConf(
   ip: string,
   account: CameraAccount,
-  port = getCameraProbePort(),
+  port: number,
   timeoutMs = CAMERA_PROBE_TIMEOUT_MS,
 ): Promise<string> {
   const auth = Buffer.from(`${account.username}:${account.password}`, 'utf8').toString('base64');
@@ -94,9 +95,15 @@ function modelTitleOf(deviceModel: string | undefined): string | undefined {
     : undefined;
 }
 
-/** Probes the configured classroom cameras one after the other; failures skip the camera. */
-export async function probeCameras(config: Record<string, string | undefined>): Promise<ProbedCamera[]> {
-  const account = getCameraAccount();
+/**
+ * Probes the configured classroom cameras one after the other, with the account and port of `envConfig`
+ * (the page's); failures skip the camera.
+ */
+export async function probeCameras(
+  config: Record<string, string | undefined>,
+  envConfig: EnvConfig,
+): Promise<ProbedCamera[]> {
+  const account = getCameraAccount(envConfig);
   const list: ProbedCamera[] = [];
   for (const [name, key] of PROBE_CANDIDATES) {
     const address = config[key];
@@ -107,7 +114,7 @@ export async function probeCameras(config: Record<string, string | undefined>): 
       continue;
     }
     try {
-      const text = await fetchDeviceConf(ip, account);
+      const text = await fetchDeviceConf(ip, account, getCameraProbePort(envConfig));
       const fields = stringToObject(text);
       const camera: ProbedCamera = {
         name,

@@ -15,8 +15,8 @@ import { transformOldQualityToNew, type ConfigPatch, type ConfigStoreLink } from
 import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
-import type { HolderLink } from '../core/links';
-import { pageAccess, readItem, writeItem } from '../core/pageAccess';
+import type { HolderLink, PageLink } from '../core/links';
+import { readItem, writeItem } from '../core/pageAccess';
 import { RecordConfigModule, type CoverageResult } from '../kzConfig/coverage';
 import {
   getAloneDefaultDirectChannel,
@@ -115,6 +115,9 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
     private readonly _device: DeviceService5,
     private readonly _state: HolderLink,
     private readonly _configStore: ConfigStoreLink,
+    private readonly _page: PageLink,
+    /** The platform the build runs on. */
+    private readonly _platform: string = process.platform,
   ) {
     super();
     this.recordConfigModule = new RecordConfigModule(_device, _state);
@@ -192,13 +195,13 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
   }
 
   async initAppVersion(): Promise<boolean> {
-    const version = pageAccess().envConfig()?.version;
+    const version = this._page().envConfig?.version;
     return this._setConfig({ APP_VERSION: typeof version === 'string' ? version : String(version ?? '') });
   }
 
   async initLocalCameraEnable(): Promise<unknown> {
     return this._device.cameraModule.triggerLocalCameraFeature({
-      isEnable: Boolean(pageAccess().global('enableLocalCamera')),
+      isEnable: Boolean(this._page().global?.enableLocalCamera),
     });
   }
 
@@ -216,12 +219,13 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
     );
     await this._setConfig({ [ConfigKeys.pictureQuality]: quality });
 
-    const mode = readItem('liveLayoutMode');
+    const storage = this._page().localStorage;
+    const mode = readItem(storage, 'liveLayoutMode');
     if (mode !== null && mode !== '') this.setLocalLiveLayoutMode(mode);
-    else writeItem('liveLayoutMode', String(this.localLiveLayoutMode ?? LiveLayoutMode.BALANCE));
+    else writeItem(storage, 'liveLayoutMode', String(this.localLiveLayoutMode ?? LiveLayoutMode.BALANCE));
 
     const flag = (key: string): boolean | undefined => {
-      const text = readItem(key);
+      const text = readItem(storage, key);
       if (text === null) return undefined;
       try {
         const value: unknown = JSON.parse(text);
@@ -232,10 +236,10 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
     };
     const layout = flag('layoutCheckStatus');
     if (layout !== undefined) this.setLocalLayoutCheckStatus(layout);
-    else writeItem('layoutCheckStatus', JSON.stringify(this.localLayoutCheckStatus ?? true));
+    else writeItem(storage, 'layoutCheckStatus', JSON.stringify(this.localLayoutCheckStatus ?? true));
     const hide = flag('hidePCPictureStatus');
     if (hide !== undefined) this.setHidePCPictureStatus(hide);
-    else writeItem('hidePCPictureStatus', JSON.stringify(this.hidePCPictureStatus ?? false));
+    else writeItem(storage, 'hidePCPictureStatus', JSON.stringify(this.hidePCPictureStatus ?? false));
   }
 
   // ---- audio outputs ----
@@ -369,7 +373,7 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
       const P2 = ConfigKeys.otherDeviceCamera.LocalCameraPath2;
       const N2 = ConfigKeys.otherDeviceCamera.LocalCameraName2;
       const holds = (v: string | undefined) => isSet(v) && v !== 'noUsed';
-      const chosen = readItem(StorageKey.SELECTED_CAMERA) !== null;
+      const chosen = readItem(this._page().localStorage, StorageKey.SELECTED_CAMERA) !== null;
       if (!chosen && !holds(this.config[P1])) {
         logger.info('handleAutoSelectCamera');
         const patch: ConfigPatch = {};
@@ -436,7 +440,7 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
   // ---- classroom configuration ----
 
   getKZConfig(): Promise<KZConfigRecord> {
-    return readKZConfig();
+    return readKZConfig(this._page());
   }
 
   updateKZConfig(patch: KZConfigRecord): Promise<{ code: number }> {
@@ -444,12 +448,13 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
     const holder = this._state();
     const current = (holder.get('kzConfig') ?? {}) as KZConfigRecord;
     holder.setKey('kzConfig', { ...current, ...patch });
-    return writeKZConfig(patch);
+    return writeKZConfig(this._page(), patch);
   }
 
   async initKZConfig(): Promise<KZConfigRecord> {
-    const record = await loadKZConfig(this._device, this._state());
-    if (pageAccess().platform() === 'win32' && readItem('lastSelectBgImg') !== '0') {
+    const page = this._page();
+    const record = await loadKZConfig(this._device, this._state(), page);
+    if (this._platform === 'win32' && readItem(page.localStorage, 'lastSelectBgImg') !== '0') {
       await this.updateKZConfig({ recordQuality: 'SD' });
     }
     return record;
@@ -494,7 +499,7 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
   }
 
   getCustomVideoSourceCameraInfo(): Promise<ProbedCamera[]> {
-    return probeCameras(this.config);
+    return probeCameras(this.config, this._page().envConfig);
   }
 
   async initCameraConfig(): Promise<ProbedCamera[]> {

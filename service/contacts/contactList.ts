@@ -4,8 +4,8 @@ import EventEmitter from 'eventemitter3';
 import { downloadContact, filterToLocalInfo, uploadContact } from '../api/userApi';
 import { logger } from '../core/logger';
 import type { HolderLink } from '../core/links';
-import { contactStore, CONTACT_STORE, type LocalContact } from './contactStore';
-import { indexDbFileBackup } from './indexDbFileBackup';
+import { CONTACT_STORE, type ContactStore, type LocalContact } from './contactStore';
+import type { IndexDbFileBackup } from './indexDbFileBackup';
 
 const UPLOAD_LIMIT = 50;
 
@@ -14,18 +14,23 @@ interface SignedInUser {
   phone?: string;
 }
 
-/** Store writes go to the mirror too. */
-async function writeList(key: string, value: LocalContact[] | undefined): Promise<void> {
-  if (value === undefined) await contactStore().delete(key);
-  else await contactStore().set(key, value);
-  await indexDbFileBackup().updateIndexDbFile({ db: CONTACT_STORE, key, value });
-}
-
 export class ContactList extends EventEmitter {
   readonly name = 'ContactList';
 
-  constructor(private readonly state: HolderLink) {
+  /** `store` is the window's contact record, `mirror` its file mirror. */
+  constructor(
+    private readonly state: HolderLink,
+    private readonly store: ContactStore,
+    private readonly mirror: Pick<IndexDbFileBackup, 'updateIndexDbFile'>,
+  ) {
     super();
+  }
+
+  /** Store writes go to the mirror too. */
+  private async writeList(key: string, value: LocalContact[] | undefined): Promise<void> {
+    if (value === undefined) await this.store.delete(key);
+    else await this.store.set(key, value);
+    await this.mirror.updateIndexDbFile({ db: CONTACT_STORE, key, value });
   }
 
   private currentUser(): SignedInUser {
@@ -37,15 +42,15 @@ export class ContactList extends EventEmitter {
   async getSelfList(): Promise<LocalContact[]> {
     const { uid, phone } = this.currentUser();
     if (!uid) return [];
-    const own = await contactStore().get(uid);
+    const own = await this.store.get(uid);
     if (own.length > 0) {
       return own.filter((c) => (c.userUid ? c.userUid !== uid : !(phone && c.phone === phone)));
     }
     if (!phone) return [];
-    const old = await contactStore().get(phone);
+    const old = await this.store.get(phone);
     if (old.length === 0) return [];
     const converted = filterToLocalInfo(old as Array<Record<string, any>>);
-    await writeList(uid, converted);
+    await this.writeList(uid, converted);
     return converted.filter((c) => c.phone !== phone);
   }
 
@@ -64,12 +69,12 @@ export class ContactList extends EventEmitter {
       if (!uid || batch.length === 0) return;
       await uploadContact(batch.map((p) => ({ phone: p })));
       const sent = new Set(batch);
-      const remaining = (await contactStore().get(uid)).filter((c) => !(c.phone && sent.has(c.phone)));
+      const remaining = (await this.store.get(uid)).filter((c) => !(c.phone && sent.has(c.phone)));
       const keepsOthers = remaining.some((c) =>
         c.userUid ? c.userUid !== uid : !(phone && c.phone === phone),
       );
-      await writeList(uid, keepsOthers ? remaining : undefined);
-      if (phone) await writeList(phone, undefined);
+      await this.writeList(uid, keepsOthers ? remaining : undefined);
+      if (phone) await this.writeList(phone, undefined);
     } catch (err) {
       logger.error('uploadContact fail', String((err as Error)?.message ?? JSON.stringify(err)));
     }

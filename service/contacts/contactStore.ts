@@ -1,7 +1,7 @@
 // The indexed store "ContactList": a user's uid (or, in older data, phone) to that user's contacts,
 // kept as one record in the window's indexed store. Changes are serialised, so that two writers never
 // lose each other's keys.
-import { pageAccess, type IndexedStore } from '../core/pageAccess';
+import type { PageIndexedStore } from '../core/page';
 
 export const CONTACT_STORE = 'ContactList';
 
@@ -16,12 +16,13 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
 const UNSAFE = new Set(['__proto__', 'constructor', 'prototype']);
 
-class ContactStore {
+/** The record over the indexed store `storeOf` answers when it is used (the page's). */
+export class ContactStore {
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly storeOf: () => IndexedStore | undefined = () => pageAccess().indexedStore()) {}
+  constructor(private readonly storeOf: () => PageIndexedStore | undefined) {}
 
-  private store(): IndexedStore {
+  private store(): PageIndexedStore {
     const store = this.storeOf();
     if (!store) throw new Error('no indexed store');
     return store;
@@ -61,15 +62,4 @@ class ContactStore {
       delete all[key];
     });
   }
-}
-
-let store: ContactStore | null = null;
-
-export function contactStore(): ContactStore {
-  store ??= new ContactStore();
-  return store;
-}
-
-export function resetContactStore(next: ContactStore | null = null): void {
-  store = next;
 }

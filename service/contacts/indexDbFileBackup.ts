@@ -7,8 +7,7 @@ import { chmod, mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { logger } from '../core/logger';
 import { httpEnv } from '../http/environment';
-import { pageAccess } from '../core/pageAccess';
-import { contactStore, CONTACT_STORE } from './contactStore';
+import { CONTACT_STORE, type ContactStore } from './contactStore';
 import { absoluteFolder, clientDataFolder } from '../core/dataFolder';
 import { decryptText, encryptText } from './mirrorCipher';
 
@@ -18,11 +17,11 @@ export const LEGACY_PASSPHRASE = 'qz7hwnx3cav';
 export const KEY_FILE = '.mirror-key';
 
 /**
- * The user-data folder: the environment's application-data path and the platform's folder name, else the
- * application's user-data folder; never a relative one.
+ * The user-data folder: the application-data path of `envConfig` (the page's) and the platform's folder name,
+ * else the application's user-data folder; never a relative one.
  */
-function userDataFolder(): string | undefined {
-  return clientDataFolder(pageAccess().envConfig()) ?? absoluteFolder(httpEnv().userDataPath());
+export function userDataFolder(envConfig: Record<string, unknown> | undefined): string | undefined {
+  return clientDataFolder(envConfig ?? {}) ?? absoluteFolder(httpEnv().userDataPath());
 }
 
 type Mirror = Record<string, unknown>;
@@ -36,8 +35,11 @@ export class IndexDbFileBackup {
   private writing: Promise<void> = Promise.resolve();
   private passphrase: string | null = null;
 
-  /** `folder` is the user-data folder (by default the application's). */
-  constructor(private readonly folderOf: () => string | undefined = userDataFolder) {}
+  /** `folderOf` answers the user-data folder; a missing mirror is made from `store`. */
+  constructor(
+    private readonly folderOf: () => string | undefined,
+    private readonly store: Pick<ContactStore, 'readAll'>,
+  ) {}
 
   private get dir(): string {
     const folder = this.folderOf();
@@ -119,7 +121,7 @@ export class IndexDbFileBackup {
         await rename(this.filePath, aside);
       }
       if (!read) {
-        this.mirror = await contactStore().readAll();
+        this.mirror = await this.store.readAll();
         await this.write();
       }
     } catch (err) {
@@ -152,16 +154,4 @@ export class IndexDbFileBackup {
     else this.mirror[arg.key] = structuredClone(arg.value);
     await this.write();
   }
-}
-
-let backup: IndexDbFileBackup | null = null;
-
-/** The window's one mirror. */
-export function indexDbFileBackup(): IndexDbFileBackup {
-  backup ??= new IndexDbFileBackup();
-  return backup;
-}
-
-export function resetIndexDbFileBackup(next: IndexDbFileBackup | null = null): void {
-  backup = next;
 }

@@ -1,8 +1,5 @@
-// What the business services read from their page: the bridge's call of main-process routes, the
-// windows' key-value storage, the indexed store, the environment and theme configuration and the
-// window globals. Tests and tools replace any of them with `setPageAccess`.
-import { notifyMain, page } from './page';
-import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
+// The window's key-value storage and indexed store as the business services use them, and the guarded
+// reads and writes of a key-value item.
 
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -11,63 +8,25 @@ export interface KeyValueStorage {
 }
 
 /** The business-service window's asynchronous store. */
-export interface IndexedStore {
+interface IndexedStore {
   get<T = unknown>(key: string): Promise<T | undefined>;
   set(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
   keys(): Promise<string[]>;
 }
 
-interface PageAccess {
-  /** A main-process route (the bridge's `callAPI`). */
-  callMain: MainCallFn;
-  /** A main-process route that answers nothing: sent, never awaited (the bridge's `notifyAPI`). */
-  notifyMain: MainNotifyFn;
-  storage(): KeyValueStorage | undefined;
-  indexedStore(): IndexedStore | undefined;
-  envConfig(): Record<string, any>;
-  themeConfig(): Record<string, any>;
-  /** A window global set by the bridge (`enableLocalCamera`, `workEnvironment`, ...). */
-  global(name: string): unknown;
-  /** The platform the build runs on (`process.platform`). */
-  platform(): string;
-}
-
-/** By default everything comes from the window's page environment (`service/app/page`). */
-const defaults: PageAccess = {
-  callMain: async (route, params) => page().callAPI(route, params),
-  notifyMain: (route, params) => notifyMain(route, params),
-  storage: () => page().localStorage,
-  indexedStore: () => page().db as IndexedStore,
-  envConfig: () => page().envConfig ?? {},
-  themeConfig: () => page().themeConfig ?? {},
-  global: (name) => (name === 'workEnvironment' ? page().workEnvironment : page().global?.[name]),
-  platform: () => process.platform,
-};
-
-let current: PageAccess = { ...defaults };
-
-export function setPageAccess(patch: Partial<PageAccess> | null): void {
-  current = patch ? { ...current, ...patch } : { ...defaults };
-}
-
-export function pageAccess(): PageAccess {
-  return current;
-}
-
-/** A key-value item, or null when there is no storage or the read fails. */
-export function readItem(key: string): string | null {
+/** An item of `storage`, or null when there is no storage or the read fails. */
+export function readItem(storage: KeyValueStorage | undefined, key: string): string | null {
   try {
-    return current.storage()?.getItem(key) ?? null;
+    return storage?.getItem(key) ?? null;
   } catch {
     return null;
   }
 }
 
-/** Writes a key-value item; false when there is no storage or the write fails. */
-export function writeItem(key: string, value: string): boolean {
+/** Writes an item of `storage`; false when there is no storage or the write fails. */
+export function writeItem(storage: KeyValueStorage | undefined, key: string, value: string): boolean {
   try {
-    const storage = current.storage();
     if (!storage) return false;
     storage.setItem(key, value);
     return true;

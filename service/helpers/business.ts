@@ -11,13 +11,13 @@ import { patchClientStatus } from '../api/clientConfigApi';
 import type { ConfigStoreLink } from '../config/configStore';
 import { logger } from '../core/logger';
 import type { StateManager } from '../core/stateHolder';
-import type { HolderLink } from '../core/links';
+import type { HolderLink, PageLink } from '../core/links';
+import type { PageEnv } from '../core/page';
 import { tarvoLiveApiRequest } from '../http/liveApiRequest';
 import type { DeviceService5 } from '../device/deviceService';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { UserService } from '../account/userService';
-import { pageAccess } from '../core/pageAccess';
 
 const ENABLE_USE_PATH = '/live-corvane/device/v1/enable/use';
 const ENABLE_USE_FAIL_TEXT = '用户无法使用KZ';
@@ -33,6 +33,7 @@ export interface HelperServices {
   toolbar(): Pick<ToolbarService, 'existingToolbar'>;
   device(): Pick<DeviceService5, 'asyncCheckVideoSource' | 'audioModule' | 'systemModule'>;
   state: HolderLink;
+  page: PageLink;
   configStore: ConfigStoreLink;
 }
 
@@ -188,10 +189,9 @@ export function createServiceHelpers(services: HelperServices) {
   return { checkEnableUse, reportStreamStatus, popType, togglePushSysSound, initDefaultAudioOutput };
 }
 
-/** Deletes the files (not folders, links only as links) of the local static file server's folder. */
-export async function clearImages(): Promise<number> {
-  const folder = (pageAccess().global('httpStaticServer') as { folderPath?: unknown } | undefined)
-    ?.folderPath;
+/** Deletes the files (not folders, links only as links) of the folder of the page's local static file server. */
+export async function clearImages(page: PageEnv): Promise<number> {
+  const folder = (page.global?.httpStaticServer as { folderPath?: unknown } | undefined)?.folderPath;
   if (typeof folder !== 'string' || folder === '') return 0;
   let removed = 0;
   let names: string[];
@@ -235,11 +235,13 @@ export function handleNetworkDisconnectForCurtain(previous: NetworkStatus, curre
   }
 }
 
+/** The share link of `activity`: on the activity domain of `themeConfig` (the page's), else its own. */
 export function getShareUrl(
+  themeConfig: Record<string, unknown> | undefined,
   activity: { activityUid?: string; shareUrl?: string } | null | undefined,
   type: string,
 ): string {
-  const domain = pageAccess().themeConfig()?.activityDomain;
+  const domain = themeConfig?.activityDomain;
   const uid = encodeURIComponent(String(activity?.activityUid ?? ''));
   if (typeof domain === 'string' && domain !== '') {
     if (type === String(ActivityType.LIVE)) return `${domain}/live/interactivity/${uid}`;
@@ -248,10 +250,13 @@ export function getShareUrl(
   return activity?.shareUrl ?? '';
 }
 
-/** Posts an exception warning to the alert endpoint without waiting; an empty detail sends nothing. */
-export function wxWarn(title: string, detail = ''): void {
+/**
+ * Posts an exception warning to the alert endpoint of `envConfig` (the page's) without waiting; an empty
+ * detail sends nothing.
+ */
+export function wxWarn(envConfig: Record<string, unknown> | undefined, title: string, detail = ''): void {
   if (!detail) return;
-  const host = pageAccess().envConfig()?.mobileHostUrl;
+  const host = envConfig?.mobileHostUrl;
   if (typeof host !== 'string' || host === '') return;
   peerHttp
     .post(`${host}/wxwarn`, { message: `${title}异常：${detail}`, type: 'client' }, { timeout: 5000 })

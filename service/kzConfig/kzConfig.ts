@@ -7,7 +7,7 @@ import { RecordConfigCode } from '../../common/business/devices';
 import { DirectMode, EndpointType } from '../../common/business/room';
 import { logger } from '../core/logger';
 import type { StateManager } from '../core/stateHolder';
-import { pageAccess } from '../core/pageAccess';
+import type { PageEnv } from '../core/page';
 import type { DeviceService5 } from '../device/deviceService';
 import { ensureRecordingRoot, isDriveLetter } from './recordings';
 import { MainRoute } from '../../common/contracts/mainRoutes';
@@ -180,10 +180,10 @@ function deepMerge(...sources: unknown[]): any {
   return out;
 }
 
-/** The stored record; {} when the main process did not answer or answered something else. */
-export async function getKZConfig(): Promise<KZConfigRecord> {
+/** The stored record, asked of the main process through `page`; {} when it did not answer or answered something else. */
+export async function getKZConfig(page: PageEnv): Promise<KZConfigRecord> {
   try {
-    const answer = await pageAccess().callMain(MainRoute.getKZConfig, {});
+    const answer = await page.callAPI(MainRoute.getKZConfig, {});
     if (!isRecord(answer) || answer.msg === 'ipc timeout') return {};
     return answer as KZConfigRecord;
   } catch (err) {
@@ -192,11 +192,12 @@ export async function getKZConfig(): Promise<KZConfigRecord> {
   }
 }
 
-export async function updateKZConfig(patch: KZConfigRecord): Promise<{ code: number }> {
+/** Writes `patch` into the stored record through the main process (`page`). */
+export async function updateKZConfig(page: PageEnv, patch: KZConfigRecord): Promise<{ code: number }> {
   if (!isRecord(patch)) return { code: -1 };
   let res: { code: number };
   try {
-    const answer = await pageAccess().callMain(MainRoute.updateKZConfig, { data: patch });
+    const answer = await page.callAPI(MainRoute.updateKZConfig, { data: patch });
     res = isRecord(answer) && answer.code === 0 ? { code: 0 } : { code: -1 };
   } catch (err) {
     logger.error('[KZConfig.updateKZConfig] failed', err);
@@ -216,9 +217,16 @@ function validDuration(value: unknown): value is number {
 }
 
 /** Start-up load: stored record over defaults, bounded, merged into the remote state and written back. */
-/** Loads the host's configuration over its defaults and publishes it into `holder`. */
-export async function initKZConfig(device: KZDevice, holder: StateManager): Promise<KZConfigRecord> {
-  const stored = await getKZConfig();
+/**
+ * Loads the host's configuration over its defaults and publishes it into `holder`; the stored record is read
+ * and written through `page`.
+ */
+export async function initKZConfig(
+  device: KZDevice,
+  holder: StateManager,
+  page: PageEnv,
+): Promise<KZConfigRecord> {
+  const stored = await getKZConfig(page);
   const defaults = await getKZDefaultConfig(device, holder);
   logger.info('[KZConfig.initKZConfig]', { stored, defaults });
   const effective: KZConfigRecord = { ...stored };
@@ -249,6 +257,6 @@ export async function initKZConfig(device: KZDevice, holder: StateManager): Prom
     logger.error('[getKZDefaultConfig] graphics cards failed', err);
   }
   holder.mergeState({ kzConfig: merged });
-  await updateKZConfig(merged);
+  await updateKZConfig(page, merged);
   return merged;
 }

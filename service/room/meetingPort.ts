@@ -2,7 +2,7 @@
 // its device events, plus the usage-event and feedback routes. A module the device service does not offer
 // fails the call with a clear error instead of answering for it.
 import { logger } from '../core/logger';
-import { pageAccess } from '../core/pageAccess';
+import type { PageLink } from '../core/links';
 import { notifyService } from '../core/page';
 import type { MainRequest } from '../../common/contracts/mainRoutes';
 import type { EngineAnswer, MeetingEnginePort, RtcCredentials } from './mediaAgent';
@@ -17,7 +17,8 @@ interface DeviceServiceLike {
   deviceEvent?: { on(name: string, l: (e: any) => void): void; off(name: string, l: (e: any) => void): void };
 }
 
-export function deviceMeetingPort(device: DeviceServiceLike): MeetingEnginePort {
+/** A port over the device service's modules; the usage reports go to the main process through `page`. */
+export function deviceMeetingPort(device: DeviceServiceLike, page: PageLink): MeetingEnginePort {
   return {
     async call(module, method, params) {
       const target = device[`${module}Module`];
@@ -32,9 +33,8 @@ export function deviceMeetingPort(device: DeviceServiceLike): MeetingEnginePort 
       device.deviceEvent?.off(event, handler);
     },
     report(route, data) {
-      pageAccess()
-        .callMain(route, data as MainRequest<typeof route>)
-        .catch((err: unknown) => logger.warn('usage report failed', err));
+      const send = async () => page().callAPI(route, data as MainRequest<typeof route>);
+      send().catch((err: unknown) => logger.warn('usage report failed', err));
     },
     // the business service's own feedback route (the main process has none)
     feedback(data) {

@@ -5,8 +5,7 @@ import { BindMode, DeviceType } from '../../common/business/devices';
 import { service } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
-import type { HolderLink } from '../core/links';
-import { pageAccess } from '../core/pageAccess';
+import type { HolderLink, PageLink } from '../core/links';
 import { imReportHelperFactory } from '../im/imReport';
 import type { DeviceService5 } from '../device/deviceService';
 import { useDeviceBaseInfo } from '../device/baseInfo';
@@ -39,6 +38,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
   constructor(
     private readonly _device: DeviceService5,
     private readonly _state: HolderLink,
+    private readonly _page: PageLink,
   ) {
     super();
   }
@@ -58,7 +58,8 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
 
   buildOptions(): QrvOptions {
     const holder = this._state();
-    const env = pageAccess().envConfig();
+    const page = this._page();
+    const env = page.envConfig ?? {};
     const coordination = holder.get('bindMode') === BindMode.coordination;
     const kiv = coordination ? useDeviceBaseInfo(holder, DeviceType.KIV) : {};
     const credentials = meetingCredentials(env) ?? { appId: 0, appSignature: '' };
@@ -68,7 +69,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
     const imDomain = env?.qrvImHostUrl ?? env?.yunNan?.im?.domain;
     return {
       platform: IMCustomPlatform.IWB,
-      env: pageAccess().global('workEnvironment') === 'prod' ? Env.Prod : Env.Test,
+      env: page.workEnvironment === 'prod' ? Env.Prod : Env.Test,
       version: '1.0.0',
       appType: AppType.KZ,
       deviceId: String(holder.get('appInfo')?.iotId ?? ''),
@@ -77,7 +78,10 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
       logAgent,
       mediaAgent: new MediaAgent({
         logAgent,
-        port: deviceMeetingPort(this._device as unknown as Parameters<typeof deviceMeetingPort>[0]),
+        port: deviceMeetingPort(
+          this._device as unknown as Parameters<typeof deviceMeetingPort>[0],
+          this._page,
+        ),
         credentials,
       }),
       debug: true,

@@ -8,10 +8,10 @@ import type { ConfigStoreLink } from '../config/configStore';
 import { service } from '../core/decorators';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
-import type { HolderLink } from '../core/links';
+import type { HolderLink, PageLink } from '../core/links';
 import { readItem, writeItem } from '../core/pageAccess';
 import { tarvoLiveApiRequest } from '../http/liveApiRequest';
-import { CONFIG_STORE, ServiceToken, STATE_HOLDER } from '../core/tokens';
+import { CONFIG_STORE, PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';
 import type { IPlaceService } from '../../common/contracts/services';
 
@@ -58,6 +58,7 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
     private readonly _device: Pick<DeviceService5, 'useDeviceBaseInfo'>,
     @inject(STATE_HOLDER) private readonly _state: HolderLink,
     @inject(CONFIG_STORE) private readonly _configStore: ConfigStoreLink,
+    @inject(PAGE_ENV) private readonly _page: PageLink,
   ) {
     super();
   }
@@ -85,20 +86,22 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
   directWriteClassInfo(info?: Partial<ClassInfo> | null): void {
     if (!info || typeof info !== 'object') return;
     const record = normalise(info);
-    writeItem('classRoomId', record.classRoomId);
-    writeItem('classRoomName', record.classRoomName);
-    writeItem('schoolUid', record.schoolId);
-    writeItem('schoolCodeAndName', `${record.schoolName}-${record.schoolCode}`);
+    const storage = this._page().localStorage;
+    writeItem(storage, 'classRoomId', record.classRoomId);
+    writeItem(storage, 'classRoomName', record.classRoomName);
+    writeItem(storage, 'schoolUid', record.schoolId);
+    writeItem(storage, 'schoolCodeAndName', `${record.schoolName}-${record.schoolCode}`);
   }
 
   async getClassInfo(): Promise<ClassInfo> {
     if (this._state().get('bindMode') !== BindMode.coordination) {
       await this._refreshFromClientRecord();
-      const { schoolName, schoolCode } = splitSchoolCodeAndName(readItem('schoolCodeAndName'));
+      const storage = this._page().localStorage;
+      const { schoolName, schoolCode } = splitSchoolCodeAndName(readItem(storage, 'schoolCodeAndName'));
       return {
-        classRoomId: readItem('classRoomId') ?? '',
-        classRoomName: readItem('classRoomName') ?? '',
-        schoolId: readItem('schoolUid') ?? '',
+        classRoomId: readItem(storage, 'classRoomId') ?? '',
+        classRoomName: readItem(storage, 'classRoomName') ?? '',
+        schoolId: readItem(storage, 'schoolUid') ?? '',
         schoolName,
         schoolCode,
       };

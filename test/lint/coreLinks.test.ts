@@ -23,6 +23,18 @@ describe('the core accessors outside the core', () => {
     ],
     ['the page in a reaction', "import { page } from '../core/page';", 'service/listeners/shared.ts', 1],
     [
+      "the page's record in a service",
+      "import { pageAccess } from '../core/pageAccess';",
+      'service/configService/configService.ts',
+      1,
+    ],
+    [
+      'the guarded storage reads beside it',
+      "import { readItem, writeItem, type KeyValueStorage } from '../core/pageAccess';",
+      'service/stream/placeService.ts',
+      0,
+    ],
+    [
       'the store in a route',
       "import { getConfigStore } from '../config/configStore';",
       'service/routes/logUpload.ts',

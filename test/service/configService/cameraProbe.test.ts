@@ -5,7 +5,7 @@ import { getConfigStore, resetConfigStore } from '../../../service/config/config
 import { ConfigService } from '../../../service/configService/configService';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { setPageAccess } from '../../../service/core/pageAccess';
+import { setPageEnv } from '../../../service/core/page';
 import { deviceService5 } from '../../../service/composition/device';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { FakeLanCamera } from '../../fakes/lan-camera/server';
@@ -65,14 +65,14 @@ afterAll(async () => {
   for (const c of cameras) await c.close();
   resetConfigStore();
   holder.dispose();
-  setPageAccess(null);
+  setPageEnv(null);
   setServiceLogSink(null);
 });
 
 describe('classroom camera probe', () => {
   it('probes with the default account, skips failures and the hanging camera, flags the directing family', async () => {
-    setPageAccess({ envConfig: () => ({ cameraProbePort: port }) });
-    const service = new ConfigService(deviceService5, core.state, core.configStore);
+    setPageEnv({ envConfig: { cameraProbePort: port } });
+    const service = new ConfigService(deviceService5, core.state, core.configStore, core.page);
     const list = await service.initCameraConfig();
     expect(list).toEqual([
       {
@@ -98,17 +98,18 @@ describe('classroom camera probe', () => {
   });
 
   it('takes the camera account from the settings and never logs it', async () => {
-    setPageAccess({
-      envConfig: () => ({
+    setPageEnv({
+      envConfig: {
         cameraProbePort: port,
         cameraAccount: { username: 'ops', password: 'other-secret' },
-      }),
+      },
     });
     lines.length = 0;
     const list = await new ConfigService(
       deviceService5,
       core.state,
       core.configStore,
+      core.page,
     ).getCustomVideoSourceCameraInfo();
     expect(list.map((c) => c.model)).toEqual(['CM10']);
     const text = lines.join('\n');

@@ -7,7 +7,8 @@ import { getConfigStore, resetConfigStore } from '../../../service/config/config
 import { ConfigService } from '../../../service/configService/configService';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { MemoryKeyValueStorage, setPageAccess } from '../../../service/core/pageAccess';
+import { MemoryKeyValueStorage } from '../../../service/core/pageAccess';
+import { setPageEnv } from '../../../service/core/page';
 import { setDriveRootResolver } from '../../../service/kzConfig/recordings';
 import { deviceService5 } from '../../../service/composition/device';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
@@ -50,16 +51,16 @@ beforeEach(() => {
     return { code: 0 };
   });
   storage = new MemoryKeyValueStorage();
-  setPageAccess({ storage: () => storage, envConfig: () => ({ version: '3.2.1' }), global: () => undefined });
+  setPageEnv({ localStorage: storage, envConfig: { version: '3.2.1' } });
   x86 = installX86App();
   (deviceService5 as any)._cameraCache = null;
-  service = new ConfigService(deviceService5, core.state, core.configStore);
+  service = new ConfigService(deviceService5, core.state, core.configStore, core.page);
 });
 afterEach(() => {
   x86.uninstall();
   resetConfigStore();
   holder.dispose();
-  setPageAccess(null);
+  setPageEnv(null);
   setDriveRootResolver(null);
   setServiceLogSink(null);
   vi.useRealTimers();
@@ -193,7 +194,7 @@ describe('local cameras', () => {
     expect(await run(service.initCamera())).toBe(true);
     expect(cams()).toEqual(['noUsed', '不使用', 'noUsed', '不使用']);
 
-    const fresh = new ConfigService(deviceService5, core.state, core.configStore);
+    const fresh = new ConfigService(deviceService5, core.state, core.configStore, core.page);
     x86.data.localCameras = null;
     (deviceService5 as any)._cameraCache = null;
     expect(await run(fresh.initCamera())).toBe(false);
@@ -314,18 +315,20 @@ describe('classroom configuration pass-through', () => {
   it('forces SD recordings on Windows unless a background image was chosen, and resets directing', async () => {
     setDriveRootResolver((letter) => join(tmpdir(), 'corvane-config-drives', letter));
     const writes: unknown[] = [];
+    service = new ConfigService(deviceService5, core.state, core.configStore, core.page, 'win32');
     for (const [item, want] of [
       [null, 'SD'],
       ['0', 'FullHD'],
     ] as const) {
       writes.length = 0;
       if (item !== null) storage.setItem('lastSelectBgImg', item);
-      setPageAccess({
-        platform: () => 'win32',
-        callMain: async (route, params) => {
+      setPageEnv({
+        localStorage: storage,
+        envConfig: { version: '3.2.1' },
+        callAPI: (async (route: string, params: unknown) => {
           writes.push([route, params]);
           return route === MainRoute.getKZConfig ? {} : { code: 0 };
-        },
+        }) as never,
       });
       await service.initKZConfig();
       expect(holder.get('kzConfig').recordQuality).toBe(want);

@@ -6,18 +6,16 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { ContactList } from '../../../service/contacts/contactList';
-import { CONTACT_STORE, resetContactStore } from '../../../service/contacts/contactStore';
-import {
-  IndexDbFileBackup,
-  KEY_FILE,
-  LEGACY_PASSPHRASE,
-  resetIndexDbFileBackup,
-} from '../../../service/contacts/indexDbFileBackup';
+import { CONTACT_STORE, ContactStore } from '../../../service/contacts/contactStore';
+import { IndexDbFileBackup, KEY_FILE, LEGACY_PASSPHRASE } from '../../../service/contacts/indexDbFileBackup';
 import { decryptText, encryptText } from '../../../service/contacts/mirrorCipher';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { MemoryIndexedStore, setPageAccess } from '../../../service/core/pageAccess';
+import { MemoryIndexedStore } from '../../../service/core/pageAccess';
 import { setHttpEnvironment } from '../../../service/http/environment';
+import { setPageEnv } from '../../../service/core/page';
+import { BUSINESS_HELPERS } from '../../../service/core/tokens';
+import { resetDoubles, testServices } from '../fixtures/container';
 import { live, startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
 import { core } from '../fixtures/core';
 
@@ -28,6 +26,7 @@ let platform: FakePlatform;
 let holder: StateManager;
 let db: MemoryIndexedStore;
 let dir: string;
+let store: ContactStore;
 let backup: IndexDbFileBackup;
 
 const contacts = (n: number, from = 0) =>
@@ -60,19 +59,15 @@ beforeEach(async () => {
   holder.mergeState({ userInfo: { ...ME } });
   db = new MemoryIndexedStore();
   dir = await mkdtemp(join(tmpdir(), 'corvane-contacts-'));
-  setPageAccess({ indexedStore: () => db });
   setHttpEnvironment({ envConfig: () => platform.envConfig() });
-  resetContactStore();
-  backup = new IndexDbFileBackup(() => dir);
-  resetIndexDbFileBackup(backup);
+  store = new ContactStore(() => db);
+  backup = new IndexDbFileBackup(() => dir, store);
   platform.requests.length = 0;
   platform.clearFaults();
 });
 afterEach(async () => {
   holder.dispose();
-  setPageAccess(null);
   setHttpEnvironment(null);
-  resetIndexDbFileBackup();
   await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 
@@ -84,11 +79,11 @@ describe('contact list', () => {
         { nickname: 'Me', userPhone: ME.phone, userUid: ME.uid },
       ],
     });
-    const list = await new ContactList(core.state).getSelfList();
+    const list = await new ContactList(core.state, store, backup).getSelfList();
     expect(list).toEqual([{ name: 'Li', photoUrl: '', phone: '13900000001', userUid: 'u1' }]);
     expect(storeRecord()?.[ME.uid]).toHaveLength(2);
     expect(backup.snapshot()[ME.uid]).toHaveLength(2);
-    expect(await new ContactList(core.state).getSelfList()).toEqual(list); // now from the uid list
+    expect(await new ContactList(core.state, store, backup).getSelfList()).toEqual(list); // now from the uid list
   });
 
   it('uploads the first 50 and removes locally only what was uploaded', async () => {
@@ -97,7 +92,7 @@ describe('contact list', () => {
       [ME.phone]: [{ userPhone: '1' }],
       other: contacts(1),
     });
-    const list = new ContactList(core.state);
+    const list = new ContactList(core.state, store, backup);
     await list.uploadContactList();
     const first = platform.requestsTo(UPLOAD)[0].body as Array<{ phone: string }>;
     expect(first).toHaveLength(50);
@@ -115,12 +110,12 @@ describe('contact list', () => {
   it('keeps every local contact when the upload fails', async () => {
     db.map.set(CONTACT_STORE, { [ME.uid]: contacts(3) });
     platform.injectFault(UPLOAD, { kind: 'status', status: 500 });
-    await new ContactList(core.state).uploadContactList();
+    await new ContactList(core.state, store, backup).uploadContactList();
     expect(storeRecord()?.[ME.uid]).toHaveLength(3);
   });
 
   it('reads the platform list and finds a local contact by uid, then by phone', async () => {
-    const list = new ContactList(core.state);
+    const list = new ContactList(core.state, store, backup);
     expect(await list.getContactList()).toEqual({
       code: 0,
       data: { result: [{ phone: '1', page: '1', pageSize: '50' }] },
@@ -131,6 +126,25 @@ describe('contact list', () => {
     expect((await list.getLocalUserInfo({ userUid: 'u2' }))?.name).toBe('c2');
     expect((await list.getLocalUserInfo({ phone: contacts(2)[1].phone }))?.name).toBe('c1');
     expect(await list.getLocalUserInfo({ phone: '' })).toBeUndefined();
+  });
+});
+
+describe("the helpers' contacts", () => {
+  afterEach(() => {
+    resetDoubles();
+    setPageEnv(null);
+  });
+
+  it("read the page's indexed store and mirror it in the page's application-data folder", async () => {
+    db.map.set(CONTACT_STORE, { [ME.uid]: contacts(2) });
+    setPageEnv({ db, envConfig: { appDataPath: dir } });
+    const helpers = testServices().get(BUSINESS_HELPERS);
+    expect(await helpers.getSelfList()).toEqual(contacts(2));
+    await helpers.startIndexDbFileBackup();
+    const folder = join(dir, 'Corvane', 'indexDBFile');
+    const key = (await readFile(join(folder, KEY_FILE), 'utf8')).trim();
+    const text = await readFile(join(folder, 'ContactList.json'), 'utf8');
+    expect(JSON.parse(decryptText(text, key))).toEqual({ [ME.uid]: contacts(2) });
   });
 });
 

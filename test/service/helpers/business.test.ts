@@ -10,14 +10,11 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { BUSINESS_HELPERS, ServiceToken } from '../../../service/core/tokens';
 import {
-  clearImages,
-  getShareUrl,
   handleNetworkDisconnectForCurtain,
   hasCurtainTimer,
   setCurtainTimer,
-  wxWarn,
 } from '../../../service/helpers/business';
-import { setPageAccess } from '../../../service/core/pageAccess';
+import { setPageEnv } from '../../../service/core/page';
 import { setHttpEnvironment } from '../../../service/http/environment';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
 import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
@@ -30,10 +27,13 @@ let holder: StateManager;
 let dir: string;
 let enableUse: unknown = true;
 let x86: X86AppStandIn;
-// the helpers that call neighbours, as the test's container builds them (over its doubles)
+// the helpers that call neighbours or read the page, as the test's container builds them (over its doubles)
 let checkEnableUse: Helpers['checkEnableUse'];
 let reportStreamStatus: Helpers['reportStreamStatus'];
 let popType: Helpers['popType'];
+let clearImages: Helpers['clearImages'];
+let getShareUrl: Helpers['getShareUrl'];
+let wxWarn: Helpers['wxWarn'];
 type Helpers = ServiceTypes[typeof BUSINESS_HELPERS];
 
 beforeAll(async () => {
@@ -60,11 +60,12 @@ beforeEach(() => {
   resetConfigStore();
   getConfigStore(async () => ({ code: 0 }));
   setHttpEnvironment({ envConfig: () => platform.envConfig() });
-  setPageAccess({ envConfig: () => platform.envConfig() });
+  setPageEnv({ envConfig: platform.envConfig() });
   platform.requests.length = 0;
   platform.clearFaults();
   enableUse = true;
-  ({ checkEnableUse, reportStreamStatus, popType } = testServices().get(BUSINESS_HELPERS));
+  ({ checkEnableUse, reportStreamStatus, popType, clearImages, getShareUrl, wxWarn } =
+    testServices().get(BUSINESS_HELPERS));
 });
 afterEach(() => {
   resetDoubles();
@@ -72,7 +73,7 @@ afterEach(() => {
   holder.dispose();
   resetConfigStore();
   setHttpEnvironment(null);
-  setPageAccess(null);
+  setPageEnv(null);
 });
 
 describe('usage right', () => {
@@ -159,7 +160,7 @@ describe('small helpers', () => {
     { domain: 'https://act.example', type: ActivityType.INTERACTIVITY, want: 'https://s/1' },
     { domain: '', type: ActivityType.LIVE, want: 'https://s/1' },
   ])('share link of $type with domain "$domain"', ({ domain, type, want }) => {
-    setPageAccess({ themeConfig: () => ({ activityDomain: domain }) });
+    setPageEnv({ themeConfig: { activityDomain: domain } });
     expect(getShareUrl({ activityUid: 'a1', shareUrl: 'https://s/1' }, type)).toBe(want);
   });
 
@@ -167,9 +168,7 @@ describe('small helpers', () => {
     await writeFile(join(dir, 'shot1.png'), 'x');
     await writeFile(join(dir, 'shot2.png'), 'y');
     await mkdir(join(dir, 'keep'));
-    setPageAccess({
-      global: (name) => (name === 'httpStaticServer' ? { folderPath: dir, port: 1 } : undefined),
-    });
+    setPageEnv({ global: { httpStaticServer: { folderPath: dir, port: 1 } } });
     expect(await clearImages()).toBe(2);
     expect(await readdir(dir)).toEqual(['keep']);
   });

@@ -9,7 +9,7 @@ import { RecordConfigCode } from '../../../common/business/devices';
 import { getConfigStore, resetConfigStore } from '../../../service/config/configStore';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { setPageAccess } from '../../../service/core/pageAccess';
+import { setPageEnv } from '../../../service/core/page';
 import { GIB, RecordConfigModule, selectForDeletion } from '../../../service/kzConfig/coverage';
 import { deviceService5 } from '../../../service/composition/device';
 import {
@@ -50,13 +50,13 @@ beforeEach(async () => {
   setDriveRootResolver((letter) => join(dir, 'drives', letter));
   mainCalls = [];
   stored = {};
-  setPageAccess({
-    callMain: async (route, params) => {
+  setPageEnv({
+    callAPI: (async (route: string, params: unknown) => {
       mainCalls.push([route, params]);
       if (route === MainRoute.getKZConfig) return stored;
       if (route === MainRoute.updateKZConfig) return { code: 0 };
       return undefined;
-    },
+    }) as never,
   });
   x86 = installX86App();
   x86.data.disks = [hard('C'), hard('D')];
@@ -66,7 +66,7 @@ afterEach(async () => {
   x86.uninstall();
   resetConfigStore();
   holder.dispose();
-  setPageAccess(null);
+  setPageEnv(null);
   setDriveRootResolver(null);
   setServiceLogSink(null);
   // The recordings folder is made in the background after a load; a test may end while it is made,
@@ -82,7 +82,7 @@ describe('classroom configuration load', () => {
     { duration: 7201, want: 2400 },
   ])('a stored duration of $duration becomes $want', async ({ duration, want }) => {
     stored = { remoteRecordDuration: duration, endpointType: 'PC', recordFileDisk: 'E' };
-    const merged = await initKZConfig(deviceService5, core.state());
+    const merged = await initKZConfig(deviceService5, core.state(), core.page());
     expect(merged.remoteRecordDuration).toBe(want);
     expect(merged.endpointType).toBe('IWB');
     expect(merged.recordFileDisk).toBe('E');
@@ -100,7 +100,7 @@ describe('classroom configuration load', () => {
       { vid: 32902, pid: 22181 },
     ];
     getConfigStore().updateConfigOnly({ OTHER_DEVICE_S1_URI: 'rtsp://10.0.0.9/a' });
-    const merged = await initKZConfig(deviceService5, core.state());
+    const merged = await initKZConfig(deviceService5, core.state(), core.page());
     expect(merged.recordCompositionConfig?.[0].layouts[0].channel).toBe(5);
     expect(merged.recordCompositionConfig?.[1].layouts[1]).toEqual({
       name: 'B',
@@ -131,24 +131,24 @@ describe('classroom configuration load', () => {
     { disks: [hard('C'), hard('F')], want: 'F' },
   ])('picks disk $want', async ({ disks, want }) => {
     x86.data.disks = disks;
-    expect((await initKZConfig(deviceService5, core.state())).recordFileDisk).toBe(want);
+    expect((await initKZConfig(deviceService5, core.state(), core.page())).recordFileDisk).toBe(want);
   });
 
   it('a stored disk that is not a drive letter is replaced by the default', async () => {
     stored = { recordFileDisk: '../../etc' };
-    expect((await initKZConfig(deviceService5, core.state())).recordFileDisk).toBe('D');
+    expect((await initKZConfig(deviceService5, core.state(), core.page())).recordFileDisk).toBe('D');
   });
 
   it('treats a timed-out or failing main process as an empty record', async () => {
     stored = { msg: 'ipc timeout' };
-    expect(await getKZConfig()).toEqual({});
-    setPageAccess({
-      callMain: async () => {
+    expect(await getKZConfig(core.page())).toEqual({});
+    setPageEnv({
+      callAPI: async () => {
         throw new Error('gone');
       },
     });
-    expect(await getKZConfig()).toEqual({});
-    expect((await initKZConfig(deviceService5, core.state())).endpointType).toBe('IWB');
+    expect(await getKZConfig(core.page())).toEqual({});
+    expect((await initKZConfig(deviceService5, core.state(), core.page())).endpointType).toBe('IWB');
   });
 
   it('the alone-mode channel is the first configured source, else HDMI', () => {

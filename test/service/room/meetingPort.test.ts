@@ -2,13 +2,12 @@
 // service's own feedback route (the main process has no such route: a call there waited for the give-up).
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPageEnv } from '../../../service/core/page';
-import { setPageAccess } from '../../../service/core/pageAccess';
 import { deviceMeetingPort } from '../../../service/room/meetingPort';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { core } from '../fixtures/core';
 
 afterEach(() => {
-  setPageAccess(null);
   setPageEnv(null);
 });
 
@@ -20,7 +19,7 @@ describe('the meeting port', () => {
       callAPI: ((route: string, params: unknown) => (main.push([route, params]), Promise.resolve())) as never,
       callService: (route, params) => (service.push([route, params]), Promise.resolve()),
     });
-    const port = deviceMeetingPort({});
+    const port = deviceMeetingPort({}, core.page);
     const feedback = { text: 'Zego房间断连', isUploadLog: true, throttle: false, notice: false };
     port.feedback(feedback);
     port.report(MainRoute.vesperReport, { event: 'meeting_disconnect_room' });

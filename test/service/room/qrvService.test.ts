@@ -3,7 +3,7 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { BindMode, DeviceType } from '../../../common/business/devices';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { setPageAccess } from '../../../service/core/pageAccess';
+import { setPageEnv } from '../../../service/core/page';
 import { QrvService, QRVServiceEvents } from '../../../service/room/qrvService';
 import { createAskAnswerManager } from '../../../sdk/room/askAnswer';
 import { QrvEventBus } from '../../../sdk/room/event';
@@ -39,7 +39,7 @@ beforeEach(async () => {
     logPatches: false,
   });
   holder.mergeState({ appInfo: { iotId: 'iot-1' }, kzConfig: { endpointType: 'IWB' } });
-  setPageAccess({ envConfig: env, global: () => 'test', callMain: async () => undefined });
+  setPageEnv({ envConfig: env(), workEnvironment: 'test', callAPI: (async () => undefined) as never });
   created = [];
   deps = createDeviceDeps(core, null, {
     envConfig: env,
@@ -47,7 +47,7 @@ beforeEach(async () => {
     callMain: async () => undefined,
   });
   deviceService5 = new DeviceService5(deps);
-  service = new QrvService(deviceService5, core.state);
+  service = new QrvService(deviceService5, core.state, core.page);
   service.createQrv = (options) => {
     const qrv = new QRV({ ...options, qrvEvent: new QrvEventBus(), askAnswer: createAskAnswerManager() });
     created.push(qrv);
@@ -60,7 +60,7 @@ afterEach(async () => {
   deviceService5.dispose();
   for (const q of created) await q.imAgent.logout();
   holder.dispose();
-  setPageAccess(null);
+  setPageEnv(null);
   setServiceLogSink(null);
   await bed.close();
 });
@@ -178,7 +178,7 @@ describe('room client wrapper', () => {
     expect(await service.discussionSendMessage({ message: { msgType: 1, msgBody: { text: 'hi' } } })).toEqual(
       { code: 20001 },
     );
-    const none = new QrvService(deviceService5, core.state);
+    const none = new QrvService(deviceService5, core.state, core.page);
     expect(await none.discussionSendMessage({})).toEqual({ code: -1 });
     await expect(none.getStreamViewConfig()).rejects.toThrow();
     expect(await service.getStreamViewConfig()).toEqual({ levels: [] });

@@ -4,7 +4,8 @@ import { createInitialRemoteState } from '../../../common/service/remoteState';
 import { getConfigStore, resetConfigStore } from '../../../service/config/configStore';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
-import { MemoryKeyValueStorage, setPageAccess } from '../../../service/core/pageAccess';
+import { MemoryKeyValueStorage } from '../../../service/core/pageAccess';
+import { setPageEnv } from '../../../service/core/page';
 import { setHttpEnvironment } from '../../../service/http/environment';
 import { deviceService5 } from '../../../service/composition/device';
 import { getInitialDeviceServiceData } from '../../../service/device/deviceData';
@@ -52,7 +53,7 @@ beforeEach(() => {
   resetConfigStore();
   getConfigStore(async () => ({ code: 0 }));
   storage = new MemoryKeyValueStorage();
-  setPageAccess({ storage: () => storage });
+  setPageEnv({ localStorage: storage });
   setHttpEnvironment({ envConfig: () => platform.envConfig() });
   x86 = installX86App();
 });
@@ -60,7 +61,7 @@ afterEach(() => {
   x86.uninstall();
   holder.dispose();
   resetConfigStore();
-  setPageAccess(null);
+  setPageEnv(null);
   setHttpEnvironment(null);
 });
 
@@ -81,7 +82,7 @@ describe('stream service', () => {
 
 describe('place service', () => {
   it('writes a class to the configuration, the state and the storage; nothing for no record', async () => {
-    const place = new PlaceService(deviceService5, core.state, core.configStore);
+    const place = new PlaceService(deviceService5, core.state, core.configStore, core.page);
     await place.setClassInfo(null);
     expect(holder.get('classInfo')).toEqual({});
     await place.setClassInfo({
@@ -109,7 +110,9 @@ describe('place service', () => {
 
   it('in alone mode refreshes from the client record and splits the school at its last "-"', async () => {
     holder.mergeState({ appInfo: { iotId: 'iot-7' } });
-    expect(await new PlaceService(deviceService5, core.state, core.configStore).getClassInfo()).toEqual({
+    expect(
+      await new PlaceService(deviceService5, core.state, core.configStore, core.page).getClassInfo(),
+    ).toEqual({
       classRoomId: 'r9',
       classRoomName: '三年二班',
       schoolId: 's9',
@@ -128,7 +131,9 @@ describe('place service', () => {
         ],
       },
     });
-    expect(await new PlaceService(deviceService5, core.state, core.configStore).getClassInfo()).toEqual({
+    expect(
+      await new PlaceService(deviceService5, core.state, core.configStore, core.page).getClassInfo(),
+    ).toEqual({
       classRoomId: 'r1',
       classRoomName: '录播教室',
       schoolId: 's1',
@@ -136,7 +141,9 @@ describe('place service', () => {
       schoolCode: '',
     });
     holder.mergeState({ deviceData: { baseInfoList: [{ deviceType: DeviceType.KIV, sn: 'other' }] } });
-    expect(await new PlaceService(deviceService5, core.state, core.configStore).getClassInfo()).toEqual({
+    expect(
+      await new PlaceService(deviceService5, core.state, core.configStore, core.page).getClassInfo(),
+    ).toEqual({
       classRoomId: '',
       classRoomName: '',
       schoolId: '',
