@@ -627,7 +627,7 @@ const CORE_ACCESSOR_EXEMPT = [
   'service/config/configStore.ts',
 ];
 // The folders that still read the nullable holder accessor (`getStateManager`).
-const NULLABLE_HOLDER_EXEMPT = ['service/http/**', 'service/toolbar/**'];
+const NULLABLE_HOLDER_EXEMPT = ['service/toolbar/**'];
 
 /** The one bounded HTTP client, and the core's accessors (with `extraHolder` names of the holder's module). */
 function coreAccessorRule(extraHolder) {

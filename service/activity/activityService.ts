@@ -24,7 +24,8 @@ import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import type { HolderLink, PageLink } from '../core/links';
-import { PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
+import { PAGE_ENV, PLATFORM_CLIENT, ServiceToken, STATE_HOLDER } from '../core/tokens';
+import type { PlatformClient } from '../http/liveApiRequest';
 import type { StateManager } from '../core/stateHolder';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { RequestService } from '../uistate/requestService';
@@ -167,6 +168,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     @inject(ServiceToken.IConfigService) private readonly config?: MediaConfigService,
     @inject(STATE_HOLDER) private readonly holder?: HolderLink,
     @inject(PAGE_ENV) private readonly pageLink?: PageLink,
+    @inject(PLATFORM_CLIENT) private readonly platform?: PlatformClient,
   ) {
     super();
     this.activityContext = createActivityContext(
@@ -179,6 +181,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
         config: this.config,
         state: this.holder,
         page: this.pageLink,
+        platform: this.platform,
         handleLessonEndReport: (request, asker) => this.handleLessonEndReport(request, asker),
         setContactListFlag: () => this.setContactListFlag(),
       }),
@@ -333,8 +336,10 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
         else if (device.recordStatus === RecordType.RecordStarted)
           await this.enterActivity(ActivityType.RECORD, undefined, { enterType });
       } else if (type === ActivityType.RECORD) {
-        await restoreRemoteRecord(this.activityContext.lesson.state, (t, uid, opts) =>
-          this.enterActivity(t, uid, opts),
+        await restoreRemoteRecord(
+          this.activityContext.lesson.platform,
+          this.activityContext.lesson.state,
+          (t, uid, opts) => this.enterActivity(t, uid, opts),
         );
       }
     } catch (err) {

@@ -7,6 +7,7 @@ import type { HolderLink, PageLink } from '../core/links';
 import type { PageEnv } from '../core/page';
 import type { StateManager } from '../core/stateHolder';
 import type { DeviceService5 } from '../device/deviceService';
+import type { PlatformClient } from '../http/liveApiRequest';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { RequestService } from '../uistate/requestService';
 import type { TipStateService } from '../uistate/tipStateService';
@@ -36,6 +37,8 @@ export interface ActivityServices {
   /** The window's state holder and page as the composition root binds them (a test's context reads the current ones). */
   state?: HolderLink;
   page?: PageLink;
+  /** The window's platform client as the composition root binds it. */
+  platform?: PlatformClient;
   /** `asker`: the scope of the lesson that asks (a request of an ended lesson ends nothing). */
   handleLessonEndReport(request: LessonEndRequest, asker?: LessonScope): Promise<unknown>;
   setContactListFlag(): void;
@@ -61,6 +64,8 @@ export interface LessonServices {
   readonly state: StateManager;
   /** The window's environment: its route calls, globals and stores. */
   readonly page: PageEnv;
+  /** The window's platform client; throws in a context made without one. */
+  readonly platform: PlatformClient;
   /** The display member list and the ability models it publishes. */
   readonly memberViews: typeof memberViewsHolder;
   /** The application services' toolbar, tips and configuration; undefined in a context made without them. */

@@ -28,6 +28,11 @@ const parts: LessonParts = {
   config: (ctx) => ctx.services?.config,
   state: (ctx) => ctx.services?.state?.() ?? requireStateManager(),
   page: (ctx) => ctx.services?.page?.() ?? page(),
+  platform: (ctx) => {
+    const platform = ctx.services?.platform;
+    if (!platform) throw new Error('no platform client in this activity context');
+    return platform;
+  },
   memberViews: () => memberViewsHolder,
   activity: activityPart,
   interact: interactPart,

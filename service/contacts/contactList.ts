@@ -4,6 +4,7 @@ import EventEmitter from 'eventemitter3';
 import { downloadContact, filterToLocalInfo, uploadContact } from '../api/userApi';
 import { logger } from '../core/logger';
 import type { HolderLink } from '../core/links';
+import type { PlatformCalls } from '../http/liveApiRequest';
 import { contactStore, CONTACT_STORE, type LocalContact } from './contactStore';
 import { indexDbFileBackup } from './indexDbFileBackup';
 
@@ -24,7 +25,10 @@ async function writeList(key: string, value: LocalContact[] | undefined): Promis
 export class ContactList extends EventEmitter {
   readonly name = 'ContactList';
 
-  constructor(private readonly state: HolderLink) {
+  constructor(
+    private readonly state: HolderLink,
+    private readonly platform: PlatformCalls,
+  ) {
     super();
   }
 
@@ -62,7 +66,10 @@ export class ContactList extends EventEmitter {
         UPLOAD_LIMIT,
       );
       if (!uid || batch.length === 0) return;
-      await uploadContact(batch.map((p) => ({ phone: p })));
+      await uploadContact(
+        this.platform,
+        batch.map((p) => ({ phone: p })),
+      );
       const sent = new Set(batch);
       const remaining = (await contactStore().get(uid)).filter((c) => !(c.phone && sent.has(c.phone)));
       const keepsOthers = remaining.some((c) =>
@@ -77,7 +84,7 @@ export class ContactList extends EventEmitter {
 
   async getContactList(): Promise<{ code: 0; data: unknown } | { code: -1 }> {
     try {
-      return { code: 0, data: await downloadContact(1, UPLOAD_LIMIT) };
+      return { code: 0, data: await downloadContact(this.platform, 1, UPLOAD_LIMIT) };
     } catch (err) {
       logger.error('downloadContact fail', String((err as Error)?.message ?? JSON.stringify(err)));
       return { code: -1 };

@@ -14,10 +14,10 @@ import {
 
 export function createBusinessHelpers(services: HelperServices) {
   const withNeighbours = createServiceHelpers(services);
-  const contactList = new ContactList(services.state);
+  const contactList = new ContactList(services.state, services.platform);
   return {
     checkEnableUse: withNeighbours.checkEnableUse,
-    reportLiveStatus: (live: boolean) => reportLiveStatus(live, services.state()),
+    reportLiveStatus: (live: boolean) => reportLiveStatus(services.platform, live, services.state()),
     reportStreamStatus: withNeighbours.reportStreamStatus,
     popType: withNeighbours.popType,
     togglePushSysSound: withNeighbours.togglePushSysSound,

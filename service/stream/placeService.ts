@@ -10,8 +10,8 @@ import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
 import type { HolderLink } from '../core/links';
 import { readItem, writeItem } from '../core/pageAccess';
-import { tarvoLiveApiRequest } from '../http/liveApiRequest';
-import { CONFIG_STORE, ServiceToken, STATE_HOLDER } from '../core/tokens';
+import type { PlatformCalls } from '../http/liveApiRequest';
+import { CONFIG_STORE, PLATFORM_CLIENT, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';
 import type { IPlaceService } from '../../common/contracts/services';
 
@@ -46,8 +46,8 @@ export function splitSchoolCodeAndName(value: string | null): { schoolName: stri
   return { schoolName: value.slice(0, at), schoolCode: value.slice(at + 1) };
 }
 
-function getBindDeviceBindSchoolInfo(query: { deviceCode: string }): Promise<any> {
-  return tarvoLiveApiRequest(SCHOOL_DETAIL_PATH, 'get', query);
+function getBindDeviceBindSchoolInfo(api: PlatformCalls, query: { deviceCode: string }): Promise<any> {
+  return api.request(SCHOOL_DETAIL_PATH, 'get', query);
 }
 
 @injectable()
@@ -58,6 +58,7 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
     private readonly _device: Pick<DeviceService5, 'useDeviceBaseInfo'>,
     @inject(STATE_HOLDER) private readonly _state: HolderLink,
     @inject(CONFIG_STORE) private readonly _configStore: ConfigStoreLink,
+    @inject(PLATFORM_CLIENT) private readonly _platform: PlatformCalls,
   ) {
     super();
   }
@@ -112,7 +113,7 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
     const iotId = this._state().get('appInfo')?.iotId;
     if (!iotId) return;
     try {
-      const record = await getClientInfo(iotId);
+      const record = await getClientInfo(this._platform, iotId);
       const location = (record?.location ?? {}) as Record<string, unknown>;
       this.directWriteClassInfo({
         classRoomId: text(location.roomUid),
@@ -131,7 +132,7 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
     const deviceCode = `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.sn)}`;
     let detail: Record<string, unknown> = {};
     try {
-      const answer: unknown = await getBindDeviceBindSchoolInfo({ deviceCode });
+      const answer: unknown = await getBindDeviceBindSchoolInfo(this._platform, { deviceCode });
       if (answer && typeof answer === 'object') detail = answer as Record<string, unknown>;
     } catch (err) {
       logger.error(
