@@ -620,8 +620,6 @@ const serviceRouteLiteralRule = routeLiteralRule(
 // Where a business service may import the window core's module accessors: the core, the composition root
 // (which binds the links over them), and the configuration store's own module.
 const CORE_ACCESSOR_EXEMPT = ['service/core/**', 'service/composition/**', 'service/config/configStore.ts'];
-// The folders that still read the nullable holder accessor (`getStateManager`).
-const NULLABLE_HOLDER_EXEMPT = ['service/http/**'];
 
 /** The one bounded HTTP client, and the core's accessors (with `extraHolder` names of the holder's module). */
 function coreAccessorRule(extraHolder) {
@@ -742,15 +740,9 @@ export default tseslint.config(
   {
     // A business service takes the window's core (state holder, page, configuration store) through its
     // constructor and hands it to the module functions it calls; only the core's own mechanisms and the
-    // composition root read the module accessors. The lessons and the device service are still moving over.
+    // composition root read the module accessors (a nullable holder accessor is refused as well).
     files: ['service/**/*.ts'],
     ignores: CORE_ACCESSOR_EXEMPT,
-    rules: { '@typescript-eslint/no-restricted-imports': coreAccessorRule([]) },
-  },
-  {
-    // The nullable holder accessor too, in the folders that no longer read it.
-    files: ['service/**/*.ts'],
-    ignores: [...CORE_ACCESSOR_EXEMPT, ...NULLABLE_HOLDER_EXEMPT],
     rules: { '@typescript-eslint/no-restricted-imports': coreAccessorRule(['getStateManager']) },
   },
   {

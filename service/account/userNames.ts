@@ -4,6 +4,7 @@ import { logger } from '../core/logger';
 import { safeJson } from '../../common/mask';
 import type { StateManager } from '../core/stateHolder';
 import { getUserInfo, getUserInfoByUid } from '../api/userApi';
+import type { PlatformCalls } from '../http/liveApiRequest';
 import {
   ellipsisMiddle as handleName,
   getMemberShowName as getName,
@@ -26,14 +27,14 @@ interface FetchedUser {
   phone: unknown;
 }
 
-export async function handleUserInfo({
-  userPhone,
-  userUid,
-}: { userPhone?: string; userUid?: string } = {}): Promise<FetchedUser | undefined> {
+export async function handleUserInfo(
+  api: PlatformCalls,
+  { userPhone, userUid }: { userPhone?: string; userUid?: string } = {},
+): Promise<FetchedUser | undefined> {
   try {
     const user: Record<string, any> | undefined = userPhone
-      ? await getUserInfo(userPhone)
-      : ((await getUserInfoByUid(String(userUid ?? ''))) ?? [])[0];
+      ? await getUserInfo(api, userPhone)
+      : ((await getUserInfoByUid(api, String(userUid ?? ''))) ?? [])[0];
     if (!user) return undefined;
     return {
       photoUrl: user.photoUrl,
@@ -66,20 +67,28 @@ function findMember(
   return found.find((m) => m.endpointType === EndpointType.KIV) ?? found[0];
 }
 
-/** The shown name of the user with this phone: the lesson's member list of `holder` first, then the platform. */
-export async function useGetUserNameByPhone(phone: string, holder: StateManager): Promise<string> {
+/** The shown name of the user with this phone: the lesson's member list of `holder` first, then the platform (`api`). */
+export async function useGetUserNameByPhone(
+  api: PlatformCalls,
+  phone: string,
+  holder: StateManager,
+): Promise<string> {
   const member = findMember(holder, 'userPhone', phone);
   if (member) return handleName(getName(member), 10);
-  const user = await handleUserInfo({ userPhone: phone });
+  const user = await handleUserInfo(api, { userPhone: phone });
   return user ? handleName(getNameByLocalUser(user as unknown as Record<string, any>), 10) : '';
 }
 
-/** The shown name of the user with this uid: the lesson's member list of `holder` first, then the platform. */
-export async function useGetUserNameByUid(uid: string, holder: StateManager): Promise<string> {
+/** The shown name of the user with this uid: the lesson's member list of `holder` first, then the platform (`api`). */
+export async function useGetUserNameByUid(
+  api: PlatformCalls,
+  uid: string,
+  holder: StateManager,
+): Promise<string> {
   const member = findMember(holder, 'userUid', uid);
   if (member) return handleName(getName(member), 10);
   try {
-    const list = await getUserInfoByUid(uid);
+    const list = await getUserInfoByUid(api, uid);
     const first = Array.isArray(list) ? list[0] : undefined;
     return first ? handleName(getName(first), 10) : '';
   } catch (err) {

@@ -14,7 +14,7 @@ import { AbstractServiceBase } from '../core/serviceBase';
 import type { HolderLink } from '../core/links';
 import { UserServiceApiCode } from '../core/tokens';
 import { callMain, callService, getEnvConfig, httpEnv } from '../http/environment';
-import { resetLoginExpired } from '../http/liveApiRequest';
+import type { PlatformClient } from '../http/liveApiRequest';
 import * as userApi from '../api/userApi';
 import { getCommonSentryData } from '../utils/business';
 import * as accountApi from './accountApi';
@@ -69,6 +69,8 @@ interface UserServiceDeps {
   modal: { setModalState(req: unknown): void; removeModalState(name: string): void };
   /** The window's state holder. */
   state: HolderLink;
+  /** The window's platform client. */
+  platform: PlatformClient;
   sleep: (ms: number) => Promise<void>;
 }
 
@@ -94,7 +96,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
   private _deps: UserServiceDeps;
 
   constructor(
-    deps: Pick<UserServiceDeps, 'device' | 'qrv' | 'modal' | 'state'> & Partial<UserServiceDeps>,
+    deps: Pick<UserServiceDeps, 'device' | 'qrv' | 'modal' | 'state' | 'platform'> & Partial<UserServiceDeps>,
     tokenStore?: TokenStore,
   ) {
     super();
@@ -395,7 +397,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
 
   async getUserProfile(uid: string): Promise<unknown> {
     try {
-      const data: unknown = await userApi.getUserProfile(uid);
+      const data: unknown = await userApi.getUserProfile(this._deps.platform, uid);
       return { code: UserServiceApiCode.SUCCESS, message: '获取用户信息成功', data };
     } catch (err) {
       throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: '获取用户信息失败', data: err };
@@ -414,7 +416,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
     if (nicknameLength(nickName) > 12) throw refuse('昵称不能超过12个字符');
     if (verifyNicknameFormat(nickName)) throw refuse('昵称不能包含空格、特殊字符、表情等');
     try {
-      await userApi.modifyUserProfile({ ...profile, nickName });
+      await userApi.modifyUserProfile(this._deps.platform, { ...profile, nickName });
     } catch (err) {
       throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: '保存失败，请稍后重试', data: err };
     }
@@ -466,7 +468,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
     if (tokenPolicy === 'store' || (tokenPolicy === 'replaceStored' && this._tokenStore.has()))
       this._tokenStore.write(token);
     else if (tokenPolicy === 'clear') this._tokenStore.remove();
-    resetLoginExpired();
+    this._deps.platform.resetLoginExpired();
     await this.setUserInfo(record, loginType, reportLogin);
     const coordination = this._deps.state().get('bindMode') === BindMode.coordination;
     try {

@@ -24,7 +24,8 @@ import { service, state } from '../core/decorators';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import type { HolderLink, PageLink } from '../core/links';
-import { LESSON_RIGHTS, PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
+import { LESSON_RIGHTS, PAGE_ENV, PLATFORM_CLIENT, ServiceToken, STATE_HOLDER } from '../core/tokens';
+import type { PlatformClient } from '../http/liveApiRequest';
 import type { StateManager } from '../core/stateHolder';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { RequestService } from '../uistate/requestService';
@@ -169,6 +170,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     @inject(STATE_HOLDER) private readonly _holder: HolderLink,
     @inject(PAGE_ENV) private readonly _pageLink: PageLink,
     @inject(LESSON_RIGHTS) private readonly _rights: LessonRights,
+    @inject(PLATFORM_CLIENT) private readonly _platform: PlatformClient,
   ) {
     super();
     // the lessons' one member list, over this service's holder and rights
@@ -185,6 +187,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
         page: this._pageLink,
         rights: this._rights,
         memberViews,
+        platform: this._platform,
         handleLessonEndReport: (request, asker) => this.handleLessonEndReport(request, asker),
         setContactListFlag: () => this.setContactListFlag(),
       }),
@@ -339,8 +342,10 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
         else if (device.recordStatus === RecordType.RecordStarted)
           await this.enterActivity(ActivityType.RECORD, undefined, { enterType });
       } else if (type === ActivityType.RECORD) {
-        await restoreRemoteRecord(this.activityContext.lesson.state, (t, uid, opts) =>
-          this.enterActivity(t, uid, opts),
+        await restoreRemoteRecord(
+          this.activityContext.lesson.platform,
+          this.activityContext.lesson.state,
+          (t, uid, opts) => this.enterActivity(t, uid, opts),
         );
       }
     } catch (err) {

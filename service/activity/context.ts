@@ -8,6 +8,7 @@ import type { PageEnv } from '../core/page';
 import type { StateManager } from '../core/stateHolder';
 import type { DeviceService5 } from '../device/deviceService';
 import type { LessonRights } from '../toolbar/rights';
+import type { PlatformClient } from '../http/liveApiRequest';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { RequestService } from '../uistate/requestService';
 import type { TipStateService } from '../uistate/tipStateService';
@@ -44,6 +45,8 @@ export interface ActivityServices {
   rights: LessonRights;
   /** The member views over that holder and those rights: one per activity service. */
   memberViews: MemberViewsHolder;
+  /** The window's platform client as the composition root binds it. */
+  platform: PlatformClient;
   /** `asker`: the scope of the lesson that asks (a request of an ended lesson ends nothing). */
   handleLessonEndReport(request: LessonEndRequest, asker?: LessonScope): Promise<unknown>;
   setContactListFlag(): void;
@@ -73,6 +76,8 @@ export interface LessonServices {
   readonly memberViews: MemberViewsHolder;
   /** The lesson's rights and tips, read from the remote state at each call. */
   readonly rights: LessonRights;
+  /** The window's platform client. */
+  readonly platform: PlatformClient;
   /** The application services' toolbar, tips and configuration; undefined in a context made without them. */
   readonly toolbar: ToolbarService | undefined;
   readonly tips: TipStateService | undefined;

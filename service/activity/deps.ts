@@ -80,10 +80,10 @@ function staticFolder(env: PageEnv): string | undefined {
 
 /** The dependencies over the window of `ctx`. */
 const defaultsOf = (ctx: ActivityContext): ActivityDeps => ({
-  createActivityApi: (type) => createActivityApi(type, ctx.lesson.state),
-  startActivityApi,
-  endActivityApi,
-  getImRoomId,
+  createActivityApi: (type) => createActivityApi(ctx.lesson.platform, type, ctx.lesson.state),
+  startActivityApi: (type, q) => startActivityApi(ctx.lesson.platform, type, q),
+  endActivityApi: (type, q) => endActivityApi(ctx.lesson.platform, type, q),
+  getImRoomId: (roomName) => getImRoomId(ctx.lesson.platform, roomName),
   isInteract: (type) => isInteract(ctx.lesson.state, type),
   notifyMain: (route, params) => notifyMain(route, params),
   callMain: (route, params) => ctx.lesson.page.callAPI(route, params),
@@ -96,11 +96,11 @@ const defaultsOf = (ctx: ActivityContext): ActivityDeps => ({
     }
   },
   traceId: () => getUuid(),
-  getRoomInfo: (q) => getRoomInfo(q),
-  getUserInfo: (phone) => getUserInfo(phone),
-  getRecentRoom: (uid) => getRecentRoom(uid),
-  getActiveRooms: () => getActiveRooms(),
-  delayLiveApi: (s) => delayLiveApi(s, ctx.lesson.state),
+  getRoomInfo: (q) => getRoomInfo(ctx.lesson.platform, q),
+  getUserInfo: (phone) => getUserInfo(ctx.lesson.platform, phone),
+  getRecentRoom: (uid) => getRecentRoom(ctx.lesson.platform, uid),
+  getActiveRooms: () => getActiveRooms(ctx.lesson.platform),
+  delayLiveApi: (s) => delayLiveApi(ctx.lesson.platform, s, ctx.lesson.state),
   serverTime: () => getServerCurrentTime(),
   subscribers: () => {
     const subs = ctx.lesson.page.global?.subscribers;
@@ -114,9 +114,11 @@ const defaultsOf = (ctx: ActivityContext): ActivityDeps => ({
   reportLiveStatus: (live) => {
     const iotId: unknown = ctx.lesson.state.get('appInfo')?.iotId;
     if (!iotId) return;
-    Promise.resolve(patchClientStatus(String(iotId), { live })).catch((err: unknown) =>
-      logger.error('reportLiveStatus failed', err instanceof Error ? err.message : String(err)),
-    );
+    Promise.resolve()
+      .then(() => patchClientStatus(ctx.lesson.platform, String(iotId), { live }))
+      .catch((err: unknown) =>
+        logger.error('reportLiveStatus failed', err instanceof Error ? err.message : String(err)),
+      );
   },
   readStaticJson: async (name) => {
     const dir = staticFolder(ctx.lesson.page);

@@ -35,6 +35,7 @@ const parts: LessonParts = {
   page: (ctx) => servicesOf(ctx, 'page').page(),
   memberViews: (ctx) => servicesOf(ctx, 'member views').memberViews,
   rights: (ctx) => servicesOf(ctx, 'rights').rights,
+  platform: (ctx) => servicesOf(ctx, 'platform client').platform,
   activity: activityPart,
   interact: interactPart,
   features: featuresPart,

@@ -1,8 +1,9 @@
-// Activities and live plans of the live backend, and the interactive-room service's rooms.
+// Activities and live plans of the live backend, and the interactive-room service's rooms. Each call goes
+// through the platform client its caller hands in.
 import { ActivityType } from '../../common/business/activities';
 import { getServerCurrentTime } from '../core/clock';
 import { getEnvConfig } from '../http/environment';
-import { tarvoLiveApiRequest } from '../http/liveApiRequest';
+import type { PlatformCalls } from '../http/liveApiRequest';
 import type { StateManager } from '../core/stateHolder';
 
 const ACT = '/live-corvane/activity';
@@ -32,78 +33,85 @@ export function isInteract(
 }
 
 /** Creates a lesson of `type`, named after the signed-in user of `holder`. */
-export function createActivityApi(type: ActivityType, holder: StateManager): Promise<any> {
+export function createActivityApi(
+  api: PlatformCalls,
+  type: ActivityType,
+  holder: StateManager,
+): Promise<any> {
   if (type === ActivityType.RECORD) return Promise.resolve({ activityUid: '', code: 0 });
   const body = {
     name: `${userName(holder)}${NAME_SUFFIX[type] ?? ''}`,
     type,
     playBack: type === ActivityType.LIVE,
   };
-  return tarvoLiveApiRequest(isTemp(type) ? `${ACT}/v2/temp/create` : `${ACT}/v1/live`, 'post', body);
+  return api.request(isTemp(type) ? `${ACT}/v2/temp/create` : `${ACT}/v1/live`, 'post', body);
 }
 
-export function startActivityApi(type: ActivityType, { activityUid }: { activityUid: string }): Promise<any> {
+export function startActivityApi(
+  api: PlatformCalls,
+  type: ActivityType,
+  { activityUid }: { activityUid: string },
+): Promise<any> {
   if (type === ActivityType.RECORD) return Promise.resolve({ code: 0 });
   const path = isTemp(type)
     ? `${ACT}/v2/${seg(activityUid)}/start`
     : `${ACT}/v1/${seg(activityUid)}/live/start`;
-  return tarvoLiveApiRequest(path, 'post', { supportedStreamVendors: ['zego'] });
+  return api.request(path, 'post', { supportedStreamVendors: ['zego'] });
 }
 
-export function getActivityInfoApi(type: ActivityType, query: Record<string, any> = {}): Promise<any> {
+export function getActivityInfoApi(
+  api: PlatformCalls,
+  type: ActivityType,
+  query: Record<string, any> = {},
+): Promise<any> {
   if (type === ActivityType.INTERACTIVITY)
-    return tarvoLiveApiRequest(`${ACT}/v1/${seg(query.activityUid)}/interactivity`, 'get', query);
-  if (type === ActivityType.RESEARCH) return tarvoLiveApiRequest(`${ACT}/v1/research/activity`, 'get', query);
-  if (type === ActivityType.LIVE) return tarvoLiveApiRequest(`${ACT}/v1/live`, 'get', query);
+    return api.request(`${ACT}/v1/${seg(query.activityUid)}/interactivity`, 'get', query);
+  if (type === ActivityType.RESEARCH) return api.request(`${ACT}/v1/research/activity`, 'get', query);
+  if (type === ActivityType.LIVE) return api.request(`${ACT}/v1/live`, 'get', query);
   return Promise.resolve(undefined);
 }
 
 /** Extends the live lesson of `holder` by `delaySeconds`. */
-export function delayLiveApi(delaySeconds: number, holder: StateManager): Promise<any> {
+export function delayLiveApi(api: PlatformCalls, delaySeconds: number, holder: StateManager): Promise<any> {
   const uid = holder.get('activityInfo')?.activityUid;
-  return tarvoLiveApiRequest(`${ACT}/v1/${seg(uid)}/live/delay`, 'post', { delaySeconds });
+  return api.request(`${ACT}/v1/${seg(uid)}/live/delay`, 'post', { delaySeconds });
 }
 
 export function endActivityApi(
+  api: PlatformCalls,
   type: ActivityType,
   { activityUid, streamId }: { activityUid: string; streamId?: string },
 ): Promise<any> {
   if (type === ActivityType.RECORD) return Promise.resolve({ code: 0 });
   const path = isTemp(type) ? `${ACT}/v2/${seg(activityUid)}/end` : `${ACT}/v1/${seg(activityUid)}/live/end`;
-  return tarvoLiveApiRequest(path, 'post', { streamId });
+  return api.request(path, 'post', { streamId });
 }
 
-const planOperation = (version: string, op: string) => (planId: string, body?: unknown) =>
-  tarvoLiveApiRequest(
-    `/live-corvane/live/${version}/livePlans/${seg(planId)}/operations/${op}`,
-    'post',
-    body,
-    {
-      'x-act-ts': Math.round(getServerCurrentTime()),
-    },
-  );
+const planOperation = (version: string, op: string) => (api: PlatformCalls, planId: string, body?: unknown) =>
+  api.request(`/live-corvane/live/${version}/livePlans/${seg(planId)}/operations/${op}`, 'post', body, {
+    'x-act-ts': Math.round(getServerCurrentTime()),
+  });
 
 export const stopPushStream = planOperation('v2', 'end');
 
-export function reportInteractRoomInfo({ activityUid, imRoomId }: { activityUid: string; imRoomId: string }) {
-  return tarvoLiveApiRequest(`${ACT}/v1/${seg(activityUid)}/interactivity/rooms`, 'post', { imRoomId });
+export function reportInteractRoomInfo(
+  api: PlatformCalls,
+  { activityUid, imRoomId }: { activityUid: string; imRoomId: string },
+) {
+  return api.request(`${ACT}/v1/${seg(activityUid)}/interactivity/rooms`, 'post', { imRoomId });
 }
 
-export function clearTempActivities({ activityUidList }: { activityUidList: string[] }) {
-  return tarvoLiveApiRequest(`${ACT}/v1/myself/temp/activities`, 'delete', { activityUidList });
+export function clearTempActivities(api: PlatformCalls, { activityUidList }: { activityUidList: string[] }) {
+  return api.request(`${ACT}/v1/myself/temp/activities`, 'delete', { activityUidList });
 }
 
-export function getActiveRooms() {
-  return tarvoLiveApiRequest(
-    '/internal-api/interactivity/interact/v1/room/client/current/interact',
-    'get',
-    {},
-  );
+export function getActiveRooms(api: PlatformCalls) {
+  return api.request('/internal-api/interactivity/interact/v1/room/client/current/interact', 'get', {});
 }
 
 /** Leaves the interactive room `roomId` as the device of `holder`. */
-export function rcLogoutRoom(roomId: string, holder: StateManager) {
-  return tarvoLiveApiRequest(
+export function rcLogoutRoom(api: PlatformCalls, roomId: string, holder: StateManager) {
+  return api.request(
     `/internal-api/interactivity/rooms/leave/${seg(roomId)}`,
     'delete',
     { systemId: 'tarvolive' },
@@ -115,17 +123,20 @@ export function rcLogoutRoom(roomId: string, holder: StateManager) {
   );
 }
 
-export function getTodayInteractivityPlans(range: { startTimeFrom: number; startTimeTo: number }) {
-  return tarvoLiveApiRequest(`${ACT}/v2/activities/overview`, 'get', { ...range });
+export function getTodayInteractivityPlans(
+  api: PlatformCalls,
+  range: { startTimeFrom: number; startTimeTo: number },
+) {
+  return api.request(`${ACT}/v2/activities/overview`, 'get', { ...range });
 }
 
-export function requestCourseDetail(activityUid: string) {
-  return tarvoLiveApiRequest(`${ACT}/v2/${seg(activityUid)}/details`, 'get', {}, FORM);
+export function requestCourseDetail(api: PlatformCalls, activityUid: string) {
+  return api.request(`${ACT}/v2/${seg(activityUid)}/details`, 'get', {}, FORM);
 }
 
-export function getImUserOnlineList(uid: string) {
+export function getImUserOnlineList(api: PlatformCalls, uid: string) {
   const appCode = encodeURIComponent(String(getEnvConfig().imLoginAppCode ?? ''));
-  return tarvoLiveApiRequest(
+  return api.request(
     `/internal-api/interactivity/v1/user/im/${seg(uid)}/online/list?appCode=${appCode}`,
     'get',
     {},
@@ -134,24 +145,20 @@ export function getImUserOnlineList(uid: string) {
 
 const CLASS_STATS = '/class-platform/activity/v1/interactivity';
 
-export function getLiveData(activityUid: string, page = 1, pageSize = 10) {
-  return tarvoLiveApiRequest(`${CLASS_STATS}/daily/statistics`, 'get', { activityUid, page, pageSize });
+export function getLiveData(api: PlatformCalls, activityUid: string, page = 1, pageSize = 10) {
+  return api.request(`${CLASS_STATS}/daily/statistics`, 'get', { activityUid, page, pageSize });
 }
 
 /** The current rooms (`{type, activityUid}`) of a user by phone number or of a room number. */
-export function getRoomInfo({ applyCode }: { applyCode: string }) {
-  return tarvoLiveApiRequest(`/live-corvane/interactivity/v1/user/${seg(applyCode)}`, 'get', {});
+export function getRoomInfo(api: PlatformCalls, { applyCode }: { applyCode: string }) {
+  return api.request(`/live-corvane/interactivity/v1/user/${seg(applyCode)}`, 'get', {});
 }
 
-export function getRecentRoom(userUid: string) {
-  return tarvoLiveApiRequest(
-    `/internal-api/interactivity/interact/v1/room/${seg(userUid)}/recent`,
-    'get',
-    {},
-  );
+export function getRecentRoom(api: PlatformCalls, userUid: string) {
+  return api.request(`/internal-api/interactivity/interact/v1/room/${seg(userUid)}/recent`, 'get', {});
 }
 
 /** The IM room id of a courseware room name ("blackboard", "courseware"): the answer's `roomId`. */
-export function getImRoomId(roomName: string) {
-  return tarvoLiveApiRequest('/live-corvane/sip/v2/room', 'post', { roomName });
+export function getImRoomId(api: PlatformCalls, roomName: string) {
+  return api.request('/live-corvane/sip/v2/room', 'post', { roomName });
 }

@@ -1,16 +1,18 @@
-// This client's record on the platform (keyed by its IoT id) and the AI-analysis settings.
-import { tarvoLiveApiRequest } from '../http/liveApiRequest';
+// This client's record on the platform (keyed by its IoT id) and the AI-analysis settings, through the
+// platform client the caller hands in.
+import type { PlatformCalls } from '../http/liveApiRequest';
 
 const CLIENTS = '/live-corvane/config/v2/clients';
 const seg = (v: unknown): string => encodeURIComponent(String(v ?? ''));
 
-export const getClientInfo = (clientId: string) =>
-  tarvoLiveApiRequest(`${CLIENTS}/${seg(clientId)}`, 'get', {});
+export const getClientInfo = (api: PlatformCalls, clientId: string) =>
+  api.request(`${CLIENTS}/${seg(clientId)}`, 'get', {});
 
-export const putClientBaseInfo = (clientId: string, info: Record<string, unknown>) =>
-  tarvoLiveApiRequest(`${CLIENTS}/${seg(clientId)}`, 'put', info);
+export const putClientBaseInfo = (api: PlatformCalls, clientId: string, info: Record<string, unknown>) =>
+  api.request(`${CLIENTS}/${seg(clientId)}`, 'put', info);
 
 export const putBindedDeviceInfo = (
+  api: PlatformCalls,
   clientId: string,
   { recorderCode }: { recorderCode?: string },
   {
@@ -19,7 +21,7 @@ export const putBindedDeviceInfo = (
     deviceId = '',
   }: { providerCode?: string; productType?: string; deviceId?: string } = {},
 ) =>
-  tarvoLiveApiRequest(
+  api.request(
     `${CLIENTS}/${seg(clientId)}/recorder`,
     'put',
     { recorderCode },
@@ -30,14 +32,15 @@ export const putBindedDeviceInfo = (
     },
   );
 
-export const putOtherDeviceInfo = (clientId: string, sources: unknown) =>
-  tarvoLiveApiRequest(`/live-corvane/config/v3/clients/${seg(clientId)}/videoSources`, 'put', sources);
+export const putOtherDeviceInfo = (api: PlatformCalls, clientId: string, sources: unknown) =>
+  api.request(`/live-corvane/config/v3/clients/${seg(clientId)}/videoSources`, 'put', sources);
 
 export const patchClientStatus = (
+  api: PlatformCalls,
   clientId: string,
   status: { live?: boolean; interactivity?: boolean; activeVideoSources?: string[] },
-) => tarvoLiveApiRequest(`${CLIENTS}/${seg(clientId)}/status`, 'patch', status);
+) => api.request(`${CLIENTS}/${seg(clientId)}/status`, 'patch', status);
 
 const AI_CONFIG = '/live-corvane/device/v1/algorithm/analysis/config';
 
-export const getAIAnalysisConfig = () => tarvoLiveApiRequest(AI_CONFIG, 'get');
+export const getAIAnalysisConfig = (api: PlatformCalls) => api.request(AI_CONFIG, 'get');

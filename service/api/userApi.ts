@@ -1,5 +1,6 @@
-// Users and contacts of the live backend and the interactive-room service.
-import { tarvoLiveApiRequest } from '../http/liveApiRequest';
+// Users and contacts of the live backend and the interactive-room service, through the platform client
+// the caller hands in.
+import type { PlatformCalls } from '../http/liveApiRequest';
 
 const seg = (v: unknown): string => encodeURIComponent(String(v ?? ''));
 
@@ -11,30 +12,33 @@ interface LocalUserInfo {
 }
 
 /** The user record of a phone number; no request (and nothing) for an empty phone. */
-export function getUserInfo(phone: string): Promise<any> {
+export function getUserInfo(api: PlatformCalls, phone: string): Promise<any> {
   if (!phone) return Promise.resolve(undefined);
-  return tarvoLiveApiRequest(`/live-corvane/user/v1/${seg(phone)}/info`, 'get', {});
+  return api.request(`/live-corvane/user/v1/${seg(phone)}/info`, 'get', {});
 }
 
-export const getUserInfoByUid = (uid: string): Promise<any[]> =>
-  tarvoLiveApiRequest('/internal-api/interactivity/v1/user/userInfo/batch', 'post', { uidList: [uid] });
+export const getUserInfoByUid = (api: PlatformCalls, uid: string): Promise<any[]> =>
+  api.request('/internal-api/interactivity/v1/user/userInfo/batch', 'post', { uidList: [uid] });
 
-export const uploadContact = (list: Array<{ phone: string }>) =>
-  tarvoLiveApiRequest('/internal-api/interactivity/interact/contact/v1/upload', 'post', list);
+export const uploadContact = (api: PlatformCalls, list: Array<{ phone: string }>) =>
+  api.request('/internal-api/interactivity/interact/contact/v1/upload', 'post', list);
 
-export const downloadContact = (page: number, pageSize: number) =>
-  tarvoLiveApiRequest('/internal-api/interactivity/interact/contact/v1/list', 'get', { page, pageSize });
+export const downloadContact = (api: PlatformCalls, page: number, pageSize: number) =>
+  api.request('/internal-api/interactivity/interact/contact/v1/list', 'get', { page, pageSize });
 
-export const getUserProfile = (uid: string) =>
-  tarvoLiveApiRequest(`/live-corvane/user/v1/${seg(uid)}`, 'get', {});
+export const getUserProfile = (api: PlatformCalls, uid: string) =>
+  api.request(`/live-corvane/user/v1/${seg(uid)}`, 'get', {});
 
-export const modifyUserProfile = (profile: {
-  userUid: string;
-  nickName: string;
-  stageId?: unknown;
-  subjectId?: unknown;
-}) =>
-  tarvoLiveApiRequest('/live-corvane/user/v1/info', 'put', {
+export const modifyUserProfile = (
+  api: PlatformCalls,
+  profile: {
+    userUid: string;
+    nickName: string;
+    stageId?: unknown;
+    subjectId?: unknown;
+  },
+) =>
+  api.request('/live-corvane/user/v1/info', 'put', {
     userUid: profile.userUid,
     nickName: profile.nickName,
     stageId: profile.stageId,

@@ -7,7 +7,15 @@ import { checkVideoSource, getInteractConfig } from '../app/platformSync';
 import type { PlatformApi } from '../app/platformApi';
 import type { ConfigService } from '../configService/configService';
 import type { ModalStateService } from '../uistate/modalStateService';
-import { BUSINESS_HELPERS, PAGE_ENV, PLATFORM_API, ServiceToken, STATE_HOLDER } from '../core/tokens';
+import {
+  BUSINESS_HELPERS,
+  PAGE_ENV,
+  PLATFORM_API,
+  PLATFORM_CLIENT,
+  ServiceToken,
+  STATE_HOLDER,
+} from '../core/tokens';
+import type { PlatformClient } from '../http/liveApiRequest';
 import type { HolderLink, PageLink } from '../core/links';
 import { createDeviceDeps, DeviceService5, getDeviceService5Store, type DeviceNeighbours } from '../device';
 import { CORE_LINKS } from './coreLinks';
@@ -23,6 +31,7 @@ export function containerNeighbours(services: () => Bindings): DeviceNeighbours 
   return {
     resolve: (token) => services().get(token),
     configStore: () => CORE_LINKS.configStore(),
+    platform: () => get<PlatformClient>(PLATFORM_CLIENT),
     checkEnableUse: (args) => get<EnableCheck>(BUSINESS_HELPERS).checkEnableUse(args),
     getInteractConfig: () => getInteractConfig(get<PlatformApi>(PLATFORM_API), get<PageLink>(PAGE_ENV)()),
     checkVideoSource: (app) =>

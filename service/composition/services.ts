@@ -11,6 +11,7 @@ import {
   CONFIG_STORE,
   PAGE_ENV,
   PLATFORM_API,
+  PLATFORM_CLIENT,
   ServiceToken,
   STATE_HOLDER,
 } from '../core/tokens';
@@ -49,6 +50,7 @@ export const placeService = () => resolveService(ServiceToken.IPlaceService);
 export const mattingService = () => resolveService(ServiceToken.IVirtualMattingService);
 export const patrolService = () => resolveService(ServiceToken.IPatrolClassService);
 export const platform = () => resolveService(PLATFORM_API);
+export const platformClient = () => resolveService(PLATFORM_CLIENT);
 export const helpers = () => resolveService(BUSINESS_HELPERS);
 export const aiImageService = () => resolveService(ServiceToken.IAiImageService);
 // The window's core, through the links the container in use holds.

@@ -5,7 +5,7 @@ import type { interfaces } from 'inversify';
 import { UserService } from '../account/userService';
 import { ActivityService } from '../activity/activityService';
 import { AppService } from '../app/appService';
-import { platformApi } from '../app/platformApi';
+import { createPlatformApi } from '../app/platformApi';
 import { ConfigService } from '../configService/configService';
 import type { DeviceService5 } from '../device';
 import { IotService } from '../device/ops/iotService';
@@ -23,7 +23,14 @@ import { ToolbarService } from '../toolbar/toolbar';
 import { ModalStateService } from '../uistate/modalStateService';
 import { RequestService } from '../uistate/requestService';
 import { TipStateService } from '../uistate/tipStateService';
-import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken, type BindingKey } from '../core/tokens';
+import {
+  BUSINESS_HELPERS,
+  PLATFORM_API,
+  PLATFORM_CLIENT,
+  ServiceToken,
+  type BindingKey,
+} from '../core/tokens';
+import { createPlatformClient } from '../http/liveApiRequest';
 import { CORE_LINKS } from './coreLinks';
 import { deviceService5 } from './device';
 
@@ -50,6 +57,12 @@ const value = <K extends BindingKey, T>(
 ): Entry<K, T> => ({ token, provider: { kind: 'value', use } });
 
 /**
+ * The window's one platform client, over the state holder's link (and the page's bridge). */
+const platformClient = createPlatformClient({ state: CORE_LINKS.state });
+/** The platform operations of the start-up, the routes and the listener sets, over that client. */
+const platformApi = createPlatformApi(platformClient);
+
+/**
  * The three services that exist before the container, made here over the device service (which the root
  * makes first, in `device.ts`, with its neighbours).
  */
@@ -65,11 +78,12 @@ const userService = new UserService({
   qrv: qrvService,
   modal: new ModalStateService(CORE_LINKS.state),
   state: CORE_LINKS.state,
+  platform: platformClient,
 });
 
 /**
  * The table, in binding order: first the four services that exist before the container, then the fourteen
- * classes, then the two records beside the services.
+ * classes, then the platform client and the two records beside the services.
  */
 export const COMPOSITION = [
   value(ServiceToken.UserService, () => userService),
@@ -90,6 +104,7 @@ export const COMPOSITION = [
   real(ServiceToken.IVirtualMattingService, VirtualMattingService),
   real(ServiceToken.IActivityService, ActivityService),
   real(ServiceToken.ITarvoAiService, TarvoAiService),
+  value(PLATFORM_CLIENT, () => platformClient),
   value(PLATFORM_API, () => platformApi),
   value(BUSINESS_HELPERS, (container) => ({
     ...createBusinessHelpers({
@@ -100,6 +115,7 @@ export const COMPOSITION = [
       state: CORE_LINKS.state,
       page: CORE_LINKS.page,
       configStore: CORE_LINKS.configStore,
+      platform: platformClient,
     }),
     connectZivavoru,
   })),

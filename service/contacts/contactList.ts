@@ -4,6 +4,7 @@ import EventEmitter from 'eventemitter3';
 import { downloadContact, filterToLocalInfo, uploadContact } from '../api/userApi';
 import { logger } from '../core/logger';
 import type { HolderLink } from '../core/links';
+import type { PlatformCalls } from '../http/liveApiRequest';
 import { CONTACT_STORE, type ContactStore, type LocalContact } from './contactStore';
 import type { IndexDbFileBackup } from './indexDbFileBackup';
 
@@ -17,11 +18,12 @@ interface SignedInUser {
 export class ContactList extends EventEmitter {
   readonly name = 'ContactList';
 
-  /** `store` is the window's contact record, `mirror` its file mirror. */
+  /** `store` is the window's contact record, `mirror` its file mirror, `platform` the platform's calls. */
   constructor(
     private readonly state: HolderLink,
     private readonly store: ContactStore,
     private readonly mirror: Pick<IndexDbFileBackup, 'updateIndexDbFile'>,
+    private readonly platform: PlatformCalls,
   ) {
     super();
   }
@@ -67,7 +69,10 @@ export class ContactList extends EventEmitter {
         UPLOAD_LIMIT,
       );
       if (!uid || batch.length === 0) return;
-      await uploadContact(batch.map((p) => ({ phone: p })));
+      await uploadContact(
+        this.platform,
+        batch.map((p) => ({ phone: p })),
+      );
       const sent = new Set(batch);
       const remaining = (await this.store.get(uid)).filter((c) => !(c.phone && sent.has(c.phone)));
       const keepsOthers = remaining.some((c) =>
@@ -82,7 +87,7 @@ export class ContactList extends EventEmitter {
 
   async getContactList(): Promise<{ code: 0; data: unknown } | { code: -1 }> {
     try {
-      return { code: 0, data: await downloadContact(1, UPLOAD_LIMIT) };
+      return { code: 0, data: await downloadContact(this.platform, 1, UPLOAD_LIMIT) };
     } catch (err) {
       logger.error('downloadContact fail', String((err as Error)?.message ?? JSON.stringify(err)));
       return { code: -1 };

@@ -73,11 +73,6 @@ interface StateManagerOptions {
 
 let instance: StateManager | null = null;
 
-/** The process's holder, or null before it is made. */
-export function getStateManager(): StateManager | null {
-  return instance;
-}
-
 export function requireStateManager(): StateManager {
   if (!instance) throw new Error('StateManager has not been created');
   return instance;

@@ -11,9 +11,10 @@ export const ServiceToken = {
 export type ServiceToken = (typeof ServiceToken)[keyof typeof ServiceToken];
 
 /**
- * Keys of the two records that the container holds beside the services. They are symbols, so that no
- * window can name them in "/serviceContainer/call".
+ * Keys of what the container holds beside the services: the platform client and the two records over it.
+ * They are symbols, so that no window can name them in "/serviceContainer/call".
  */
+export const PLATFORM_CLIENT: unique symbol = Symbol('platformClient');
 export const PLATFORM_API: unique symbol = Symbol('platformApi');
 export const BUSINESS_HELPERS: unique symbol = Symbol('businessHelpers');
 
@@ -32,4 +33,5 @@ export const CONFIG_STORE: unique symbol = Symbol('configStore');
 export const LESSON_RIGHTS: unique symbol = Symbol('lessonRights');
 
 /** Every key the business service's container binds from its table. */
-export type BindingKey = ServiceToken | typeof PLATFORM_API | typeof BUSINESS_HELPERS;
+export type BindingKey =
+  ServiceToken | typeof PLATFORM_CLIENT | typeof PLATFORM_API | typeof BUSINESS_HELPERS;

@@ -15,7 +15,7 @@ import type { StateManager } from '../core/stateHolder';
 import type { HolderLink, PageLink } from '../core/links';
 import { ServiceToken } from '../core/tokens';
 import type { KeyValueStorage } from '../core/pageAccess';
-import { tarvoLiveApiRequest, type HttpMethod } from '../http/liveApiRequest';
+import type { HttpMethod, PlatformClient } from '../http/liveApiRequest';
 
 /** The platform's log-upload policy. */
 const LOG_POLICY_PATH = '/live-corvane/resource/v2/upload/log/policy';
@@ -79,7 +79,12 @@ export interface DeviceDeps {
   notifyMain: MainNotifyFn;
   /** A business-service route through the main process ("/feedback/submit"). */
   callService: ServiceCallFn;
-  liveApi(path: string, method: HttpMethod, data?: unknown, headers?: Record<string, unknown>): Promise<any>;
+  liveApi(
+    path: string,
+    method: HttpMethod,
+    data?: unknown,
+    headers?: Record<string, unknown> | null,
+  ): Promise<any>;
   /** A plain GET of the backend (the device detail). */
   httpGet(
     url: string,
@@ -161,6 +166,8 @@ export interface DeviceNeighbours {
     updateConfigOnly(values: Record<string, string>): boolean;
   };
   checkEnableUse(args: { deviceId?: string }): Promise<void>;
+  /** The window's platform client. */
+  platform(): PlatformClient;
   /** The platform's interaction limits, handed to the main process (the listener sets' platform sync). */
   getInteractConfig(): Promise<unknown>;
   /** The video-source check of the platform sync, with the application's camera list. */
@@ -203,6 +210,7 @@ export function createDeviceDeps(
     if (!neighbours) throw new Error('device service neighbours not set');
     return neighbours;
   }
+  const platform = (): PlatformClient => requireNeighbours().platform();
 
   const deps: DeviceDeps = {
     state: () => currentHolder(core.state),
@@ -227,7 +235,7 @@ export function createDeviceDeps(
     notifyMain: (route, params) => notifyMain(route, params),
     // a business-service route, never a main-process one
     callService: (route, params) => deps.page().callService(route, params ?? {}),
-    liveApi: (path, method, data, headers) => tarvoLiveApiRequest(path, method, data, headers),
+    liveApi: async (path, method, data, headers) => platform().request(path, method, data, headers),
     httpGet: (url, options) => peerHttp.get(url, options),
     updateConfig: (values) => {
       const svc = service<{ updateConfig?: (v: Record<string, string>) => unknown }>(
@@ -260,7 +268,7 @@ export function createDeviceDeps(
     },
     getActiveRooms: async () => {
       try {
-        const rooms = (await getActiveRooms()) as unknown;
+        const rooms = (await getActiveRooms(platform())) as unknown;
         return Array.isArray(rooms) ? (rooms as Array<{ customId?: string }>) : [];
       } catch (err) {
         logger.error('[DeviceService5] getActiveRooms failed', String((err as Error)?.message ?? err));
@@ -276,10 +284,11 @@ export function createDeviceDeps(
         ? svc.getConfigurableAutoDirectList()
         : [];
     },
-    getClientInfo: (iotId) => getClientInfo(iotId),
-    putBindedDeviceInfo: (iotId, recorder, device) => putBindedDeviceInfo(iotId, recorder, device),
-    putOtherDeviceInfo: (iotId, sources) => putOtherDeviceInfo(iotId, sources),
-    getOmbraConfForLog: (query) => tarvoLiveApiRequest(LOG_POLICY_PATH, 'get', query),
+    getClientInfo: async (iotId) => getClientInfo(platform(), iotId),
+    putBindedDeviceInfo: async (iotId, recorder, device) =>
+      putBindedDeviceInfo(platform(), iotId, recorder, device),
+    putOtherDeviceInfo: async (iotId, sources) => putOtherDeviceInfo(platform(), iotId, sources),
+    getOmbraConfForLog: async (query) => platform().request(LOG_POLICY_PATH, 'get', query),
     getInteractConfig: () => requireNeighbours().getInteractConfig(),
     checkVideoSource: async () => {
       const app = deps.resolve?.(ServiceToken.IAppService) as

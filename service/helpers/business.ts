@@ -13,7 +13,7 @@ import { logger } from '../core/logger';
 import type { StateManager } from '../core/stateHolder';
 import type { HolderLink, PageLink } from '../core/links';
 import type { PageEnv } from '../core/page';
-import { tarvoLiveApiRequest } from '../http/liveApiRequest';
+import type { PlatformCalls } from '../http/liveApiRequest';
 import type { DeviceService5 } from '../device/deviceService';
 import type { ToolbarService } from '../toolbar/toolbar';
 import type { ModalStateService } from '../uistate/modalStateService';
@@ -35,13 +35,15 @@ export interface HelperServices {
   state: HolderLink;
   page: PageLink;
   configStore: ConfigStoreLink;
+  /** The window's platform client. */
+  platform: PlatformCalls;
 }
 
-/** Tells the platform whether the client of `holder` is live now (nothing before the client has its id). */
-export function reportLiveStatus(live: boolean, holder: StateManager): void {
+/** Tells the platform (`api`) whether the client of `holder` is live now (nothing before the client has its id). */
+export function reportLiveStatus(api: PlatformCalls, live: boolean, holder: StateManager): void {
   const iotId = holder.get('appInfo')?.iotId;
   if (!iotId) return;
-  Promise.resolve(patchClientStatus(iotId, { live })).catch((err: unknown) =>
+  Promise.resolve(patchClientStatus(api, iotId, { live })).catch((err: unknown) =>
     logger.error('reportLiveStatus failed', String((err as Error)?.message ?? JSON.stringify(err))),
   );
 }
@@ -59,7 +61,7 @@ export function createServiceHelpers(services: HelperServices) {
   const device = (): ReturnType<HelperServices['device']> => services.device();
 
   /** A neighbour's method, or nothing while the service (or the method) does not exist. */
-  function serviceMethod<K extends keyof HelperServices>(
+  function serviceMethod<K extends Exclude<keyof HelperServices, 'platform'>>(
     which: K,
     name: string,
   ): ((...args: any[]) => any) | undefined {
@@ -81,7 +83,7 @@ export function createServiceHelpers(services: HelperServices) {
     const userUid = services.state().get('userInfo')?.uid ?? '';
     let enabled = true;
     try {
-      const answer = await tarvoLiveApiRequest<{ enableUse?: unknown }>(ENABLE_USE_PATH, 'post', {
+      const answer = await services.platform.request<{ enableUse?: unknown }>(ENABLE_USE_PATH, 'post', {
         deviceId,
         userUid,
       });
@@ -138,7 +140,7 @@ export function createServiceHelpers(services: HelperServices) {
       services.state().get('activityInfo')?.activityType ?? services.state().get('currentActivityType');
     const interactivity = interact && type !== ActivityType.LIVE && type !== ActivityType.RECORD;
     try {
-      await patchClientStatus(iotId, { activeVideoSources, interactivity });
+      await patchClientStatus(services.platform, iotId, { activeVideoSources, interactivity });
     } catch (err) {
       logger.error('reportStreamStatus failed', String((err as Error)?.message ?? JSON.stringify(err)));
     }

@@ -20,10 +20,10 @@ export function createBusinessHelpers(services: HelperServices) {
   const page = services.page;
   const contacts = new ContactStore(() => page().db);
   const mirror = new IndexDbFileBackup(() => userDataFolder(page().envConfig), contacts);
-  const contactList = new ContactList(services.state, contacts, mirror);
+  const contactList = new ContactList(services.state, contacts, mirror, services.platform);
   return {
     checkEnableUse: withNeighbours.checkEnableUse,
-    reportLiveStatus: (live: boolean) => reportLiveStatus(live, services.state()),
+    reportLiveStatus: (live: boolean) => reportLiveStatus(services.platform, live, services.state()),
     reportStreamStatus: withNeighbours.reportStreamStatus,
     popType: withNeighbours.popType,
     togglePushSysSound: withNeighbours.togglePushSysSound,

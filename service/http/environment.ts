@@ -13,7 +13,7 @@ export interface StorageLike {
 
 type RouteCall = (route: string, params?: Record<string, unknown>) => unknown;
 
-interface HttpEnvironment {
+export interface HttpEnvironment {
   envConfig: () => Record<string, any>;
   themeConfig: () => Record<string, any>;
   globalConfig: () => Record<string, any>;
@@ -81,7 +81,11 @@ export function getEnvConfig(): Record<string, any> {
  * Calls a route without waiting: a failure (thrown or rejected) is logged, never passed on.
  * Resolves with the answer for callers that do want it.
  */
-function safeCall(call: RouteCall, route: string, params?: Record<string, unknown>): Promise<unknown> {
+export function callRoute(
+  call: RouteCall,
+  route: string,
+  params?: Record<string, unknown>,
+): Promise<unknown> {
   const failed = (err: unknown): undefined => {
     logger.error(`[route] ${route} failed`, String((err as Error)?.message ?? err));
     return undefined;
@@ -94,9 +98,9 @@ function safeCall(call: RouteCall, route: string, params?: Record<string, unknow
 }
 
 export function callMain(route: string, params?: Record<string, unknown>): Promise<unknown> {
-  return safeCall((r, p) => current.callMain(r, p), route, params);
+  return callRoute((r, p) => current.callMain(r, p), route, params);
 }
 
 export function callService(route: string, params?: Record<string, unknown>): Promise<unknown> {
-  return safeCall((r, p) => current.callService(r, p), route, params);
+  return callRoute((r, p) => current.callService(r, p), route, params);
 }

@@ -1,5 +1,5 @@
 // The backend requests of the start-up and of the interaction limits. The first two go through the
-// live-backend client; the last three are plain requests without its headers.
+// platform client the caller hands in; the last three are plain requests without its headers.
 import type { AxiosError } from 'axios';
 import { createPeerClient } from '../../common/net/peerRequest';
 import { SHORTER_TIMEOUT } from '../../common/constants';
@@ -10,7 +10,7 @@ import {
   NETWORK_ERROR_MESSAGE,
   OTHER_ERROR_CODE,
   TIMEOUT_ERROR_CODE,
-  tarvoLiveApiRequest,
+  type PlatformCalls,
 } from '../http/liveApiRequest';
 
 interface PlainResponse<T = any> {
@@ -47,11 +47,13 @@ async function plainGet(
   }
 }
 
-export const getInteractMaxParticipants = (): Promise<{ maxNum: number; liveMixStream: boolean }> =>
-  tarvoLiveApiRequest('/live-corvane/interactivity/v1/user/config', 'get');
+export const getInteractMaxParticipants = (
+  api: PlatformCalls,
+): Promise<{ maxNum: number; liveMixStream: boolean }> =>
+  api.request('/live-corvane/interactivity/v1/user/config', 'get');
 
-export const getInteractStreamConfigs = (): Promise<unknown[]> =>
-  tarvoLiveApiRequest('/live-corvane/interactivity/v1/stream/configs', 'get');
+export const getInteractStreamConfigs = (api: PlatformCalls): Promise<unknown[]> =>
+  api.request('/live-corvane/interactivity/v1/stream/configs', 'get');
 
 export const getDeviceDetailByIot = (deviceCode: string): Promise<PlainResponse> =>
   plainGet(`${String(getEnvConfig().tarvoliveHostUrl ?? '')}/live-corvane/device/v1/detail`, {

@@ -10,8 +10,8 @@ import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
 import type { HolderLink, PageLink } from '../core/links';
 import { readItem, writeItem } from '../core/pageAccess';
-import { tarvoLiveApiRequest } from '../http/liveApiRequest';
-import { CONFIG_STORE, PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
+import type { PlatformCalls } from '../http/liveApiRequest';
+import { CONFIG_STORE, PAGE_ENV, PLATFORM_CLIENT, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';
 import type { IPlaceService } from '../../common/contracts/services';
 
@@ -46,8 +46,8 @@ export function splitSchoolCodeAndName(value: string | null): { schoolName: stri
   return { schoolName: value.slice(0, at), schoolCode: value.slice(at + 1) };
 }
 
-function getBindDeviceBindSchoolInfo(query: { deviceCode: string }): Promise<any> {
-  return tarvoLiveApiRequest(SCHOOL_DETAIL_PATH, 'get', query);
+function getBindDeviceBindSchoolInfo(api: PlatformCalls, query: { deviceCode: string }): Promise<any> {
+  return api.request(SCHOOL_DETAIL_PATH, 'get', query);
 }
 
 @injectable()
@@ -59,6 +59,7 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
     @inject(STATE_HOLDER) private readonly _state: HolderLink,
     @inject(CONFIG_STORE) private readonly _configStore: ConfigStoreLink,
     @inject(PAGE_ENV) private readonly _page: PageLink,
+    @inject(PLATFORM_CLIENT) private readonly _platform: PlatformCalls,
   ) {
     super();
   }
@@ -115,7 +116,7 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
     const iotId = this._state().get('appInfo')?.iotId;
     if (!iotId) return;
     try {
-      const record = await getClientInfo(iotId);
+      const record = await getClientInfo(this._platform, iotId);
       const location = (record?.location ?? {}) as Record<string, unknown>;
       this.directWriteClassInfo({
         classRoomId: text(location.roomUid),
@@ -134,7 +135,7 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
     const deviceCode = `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.sn)}`;
     let detail: Record<string, unknown> = {};
     try {
-      const answer: unknown = await getBindDeviceBindSchoolInfo({ deviceCode });
+      const answer: unknown = await getBindDeviceBindSchoolInfo(this._platform, { deviceCode });
       if (answer && typeof answer === 'object') detail = answer as Record<string, unknown>;
     } catch (err) {
       logger.error(

@@ -1,6 +1,6 @@
 // The window's core reaches a business service through its constructor: importing the module accessors is
-// refused outside the core, the composition root and the folders still moving over (each case is linted as
-// the text of an existing file of that folder).
+// refused outside the core and the composition root (each case is linted as the text of an existing file of
+// that folder).
 import path from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
@@ -73,13 +73,13 @@ describe('the core accessors outside the core', () => {
       2,
     ],
     [
-      'the nullable holder in a folder still moving over',
+      'the nullable holder in the platform client',
       "import { getStateManager } from '../core/stateHolder';",
       'service/http/liveApiRequest.ts',
-      0,
+      1,
     ],
     [
-      'the other accessors in a folder still moving over for the nullable one',
+      'the holder in the platform client, which its link hands it',
       "import { requireStateManager } from '../core/stateHolder';",
       'service/http/liveApiRequest.ts',
       1,

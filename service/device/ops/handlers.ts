@@ -437,7 +437,7 @@ export class ActivityChangeHandler extends AbstractHandler {
     if (method === 'api_v1_activity_change') {
       const type = state(device, 'activityInfo')?.activityType;
       const { getActivityInfoApi } = await import('../../api/activityApi');
-      const info = await getActivityInfoApi(type, { activityUid: uid });
+      const info = await getActivityInfoApi({ request: device._deps.liveApi }, type, { activityUid: uid });
       // the lesson may have ended (or another begun) while the platform answered
       const now =
         state(device, 'activityStatus') === ActivityStatus.IN_CLASS

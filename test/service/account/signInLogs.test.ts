@@ -13,6 +13,7 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { md5Hex, UserService } from '../../../service/account/userService';
 import { DEMO_TEACHER } from '../../fakes/platform/demo';
 import { startHarness, settle, type Harness } from '../http/helpers';
+import { platform } from '../fixtures/core';
 
 const PASSWORD = `a "b&c\\d' e`;
 const b64 = (n: number) => crypto.randomBytes(n).toString('base64url');
@@ -66,6 +67,7 @@ it('leaves neither the password nor the session token in any log file', async ()
     qrv: { logout: vi.fn() },
     modal: { setModalState: vi.fn(), removeModalState: vi.fn() },
     state: () => h.holder,
+    platform,
     sleep: () => Promise.resolve(),
   });
   const form = { username: DEMO_TEACHER.phone, password: PASSWORD };

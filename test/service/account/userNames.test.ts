@@ -12,6 +12,7 @@ import {
 } from '../../../service/account/userNames';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../../fakes/platform/demo';
 import { startHarness, type Harness } from '../http/helpers';
+import { platform } from '../fixtures/core';
 
 let h: Harness;
 beforeAll(async () => {
@@ -80,14 +81,14 @@ describe('display names', () => {
         ],
       },
     });
-    expect(await useGetUserNameByPhone('1', h.holder)).toBe('SR');
-    expect(await useGetUserNameByPhone(DEMO_TEACHER.phone, h.holder)).toBe(
+    expect(await useGetUserNameByPhone(platform, '1', h.holder)).toBe('SR');
+    expect(await useGetUserNameByPhone(platform, DEMO_TEACHER.phone, h.holder)).toBe(
       `${DEMO_TEACHER.schoolName}-${DEMO_TEACHER.nickname}`,
     );
-    expect(await useGetUserNameByUid(DEMO_STUDENT.uid, h.holder)).toBe(DEMO_STUDENT.realName);
-    expect(await useGetUserNameByUid('nobody', h.holder)).toBe('');
-    expect(await handleUserInfo({ userPhone: '19900000000' })).toBeUndefined();
-    expect(await handleUserInfo({ userUid: DEMO_STUDENT.uid })).toMatchObject({
+    expect(await useGetUserNameByUid(platform, DEMO_STUDENT.uid, h.holder)).toBe(DEMO_STUDENT.realName);
+    expect(await useGetUserNameByUid(platform, 'nobody', h.holder)).toBe('');
+    expect(await handleUserInfo(platform, { userPhone: '19900000000' })).toBeUndefined();
+    expect(await handleUserInfo(platform, { userUid: DEMO_STUDENT.uid })).toMatchObject({
       name: DEMO_STUDENT.nickname,
       userUid: DEMO_STUDENT.uid,
       phone: DEMO_STUDENT.phone,

@@ -13,6 +13,7 @@ import { DEMO_PASSWORD, DEMO_TEACHER } from '../../fakes/platform/demo';
 import { startHarness, settle, type Harness } from '../http/helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { platform } from '../fixtures/core';
 
 let h: Harness;
 let dir: string;
@@ -30,7 +31,14 @@ const device = { disconnect: vi.fn(), initDeviceStatus: vi.fn() };
 const qrv = { logout: vi.fn() };
 const modal = { setModalState: vi.fn(), removeModalState: vi.fn() };
 beforeEach(() => {
-  svc = new UserService({ device, qrv, modal, state: () => h.holder, sleep: () => Promise.resolve() });
+  svc = new UserService({
+    device,
+    qrv,
+    modal,
+    state: () => h.holder,
+    platform,
+    sleep: () => Promise.resolve(),
+  });
   h.holder.setState({ userInfo: null, bindMode: BindMode.alone });
   h.storage.map.clear();
   h.platform.requests.length = 0;
@@ -105,7 +113,7 @@ describe('form login', () => {
     ]);
     expect(h.logs.join('\n')).not.toContain(token);
     // the next start signs in with the stored token
-    const next = new UserService({ device, qrv, modal, state: () => h.holder });
+    const next = new UserService({ device, qrv, modal, state: () => h.holder, platform });
     h.holder.setState({ userInfo: null });
     expect(await next.autoLogin()).toMatchObject({ code: UserServiceApiCode.SUCCESS });
     expect(userInfo()?.token).toBe(token);
@@ -119,7 +127,7 @@ describe('form login', () => {
     expect(sealed).toMatch(/^enc1:/);
     expect(sealed).not.toContain(token);
     // a run in between (the green-screen mode) does not take it; the next one does, once
-    const next = () => new UserService({ device, qrv, modal, state: () => h.holder });
+    const next = () => new UserService({ device, qrv, modal, state: () => h.holder, platform });
     h.holder.setState({ userInfo: null });
     const after = next();
     expect(after.hasRestartSignIn()).toBe(true);
@@ -318,6 +326,7 @@ describe('logout', () => {
       qrv: qrvService,
       modal,
       state: () => h.holder,
+      platform,
       sleep: () => Promise.resolve(),
     });
     await own.formLogin(goodForm, true);

@@ -21,7 +21,7 @@ import type { Call } from './fixture';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { PEER_FAULTS } from '../../races';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
-import { core as windowCore } from '../fixtures/core';
+import { core as windowCore, platform } from '../fixtures/core';
 
 let h: Harness;
 let calls: Call[];
@@ -231,7 +231,7 @@ describe('starting and ending on the platform', () => {
   });
 
   it('a started room activity carries its room number and short link', async () => {
-    const created = await createActivityApi(ActivityType.INTERACTIVITY, h.holder);
+    const created = await createActivityApi(platform, ActivityType.INTERACTIVITY, h.holder);
     const a = factory.getActivity(ActivityType.INTERACTIVITY, created.activityUid, created);
     await a.enter();
     const info = h.holder.get('activityInfo') as Record<string, any>;
@@ -242,7 +242,7 @@ describe('starting and ending on the platform', () => {
   });
 
   it('a LIVE activity is always ended on the platform; a room activity only with endActivity', async () => {
-    const live = await createActivityApi(ActivityType.LIVE, h.holder);
+    const live = await createActivityApi(platform, ActivityType.LIVE, h.holder);
     const a = factory.getActivity(ActivityType.LIVE, live.activityUid, live);
     expect((await a.enter()).code).toBe(0);
     expect(h.holder.get('activityInfo')).toMatchObject({

@@ -13,6 +13,7 @@ import { peerAnswer, raceCases } from '../../races';
 import { startFixture, type Fixture } from './fixture';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { platform } from '../fixtures/core';
 
 let f: Fixture;
 beforeAll(async () => {
@@ -208,8 +209,8 @@ describe('entering and leaving', () => {
   });
 
   it('answers a platform start failure with its text and leaves the half-built activity quietly', async () => {
-    const { activityUid } = await createActivityApi(ActivityType.LIVE, f.h.holder);
-    await endActivityApi(ActivityType.LIVE, { activityUid });
+    const { activityUid } = await createActivityApi(platform, ActivityType.LIVE, f.h.holder);
+    await endActivityApi(platform, ActivityType.LIVE, { activityUid });
     const result = await f.service.enterActivity(ActivityType.LIVE, activityUid, {});
     expect(result).toEqual({ code: 64004, errMsg: '活动已结束' });
     expect(f.service.currentActivity).toBeNull();

@@ -11,7 +11,7 @@ import { ModalStateService } from '../../../service/uistate/modalStateService';
 import { RequestService } from '../../../service/uistate/requestService';
 import { TipStateService } from '../../../service/uistate/tipStateService';
 import { startHarness, type Harness } from '../http/helpers';
-import { core } from '../fixtures/core';
+import { core, platform } from '../fixtures/core';
 import { createLessonRights } from '../../../service/toolbar/rights';
 
 export interface Call {
@@ -102,6 +102,7 @@ export async function startFixture(): Promise<Fixture> {
     core.state,
     core.page,
     createLessonRights(core.state),
+    platform,
   );
   const record = (route: string, params?: unknown) =>
     void calls.push({ route, params: params as Record<string, any> | undefined });

@@ -1,12 +1,12 @@
 // Tests: the window's core as the activity service hands it to its lessons (the holder and page links of
-// `core`, the rights made over the holder link, the member views over both), carried by a test context's
+// `core`, the rights made over the holder link, the member views over both, the platform client over the links), carried by a test context's
 // services record.
 import type { ActivityServices } from '../../../service/activity/context';
 import { createMemberViewsHolder } from '../../../service/activity/memberViews';
 import { createLessonRights } from '../../../service/toolbar/rights';
-import { core } from '../fixtures/core';
+import { core, platform } from '../fixtures/core';
 
-type CoreKey = 'state' | 'page' | 'rights' | 'memberViews';
+type CoreKey = 'state' | 'page' | 'rights' | 'memberViews' | 'platform';
 export type LessonCore = Pick<ActivityServices, CoreKey>;
 
 /** A core of the test's own: the current holder and page, and rights and member views made over them. */
@@ -17,6 +17,7 @@ export function lessonCore(): LessonCore {
     page: core.page,
     rights,
     memberViews: createMemberViewsHolder(core.state, rights),
+    platform,
   };
 }
 

@@ -4,6 +4,7 @@ import * as activityApi from '../../../service/api/activityApi';
 import * as clientConfigApi from '../../../service/api/clientConfigApi';
 import * as userApi from '../../../service/api/userApi';
 import { startHarness, type Harness } from '../http/helpers';
+import { platform } from '../fixtures/core';
 
 let h: Harness;
 beforeAll(async () => {
@@ -28,56 +29,56 @@ describe('API modules', () => {
   const table: Array<[string, () => Promise<unknown>, string, string, unknown, Record<string, string>?]> = [
     [
       'create interactivity',
-      () => activityApi.createActivityApi(ActivityType.INTERACTIVITY, h.holder),
+      () => activityApi.createActivityApi(platform, ActivityType.INTERACTIVITY, h.holder),
       'POST',
       '/live-corvane/activity/v2/temp/create',
       { name: '王明的互动活动', type: 'INTERACTIVITY', playBack: false },
     ],
     [
       'create live',
-      () => activityApi.createActivityApi(ActivityType.LIVE, h.holder),
+      () => activityApi.createActivityApi(platform, ActivityType.LIVE, h.holder),
       'POST',
       '/live-corvane/activity/v1/live',
       { name: '王明的直播活动', type: 'LIVE', playBack: true },
     ],
     [
       'start research',
-      () => activityApi.startActivityApi(ActivityType.RESEARCH, { activityUid: 'R1' }),
+      () => activityApi.startActivityApi(platform, ActivityType.RESEARCH, { activityUid: 'R1' }),
       'POST',
       '/live-corvane/activity/v2/R1/start',
       { supportedStreamVendors: ['zego'] },
     ],
     [
       'end live',
-      () => activityApi.endActivityApi(ActivityType.LIVE, { activityUid: 'L1', streamId: 's' }),
+      () => activityApi.endActivityApi(platform, ActivityType.LIVE, { activityUid: 'L1', streamId: 's' }),
       'POST',
       '/live-corvane/activity/v1/L1/live/end',
       { streamId: 's' },
     ],
     [
       'delay',
-      () => activityApi.delayLiveApi(60, h.holder),
+      () => activityApi.delayLiveApi(platform, 60, h.holder),
       'POST',
       '/live-corvane/activity/v1/A1/live/delay',
       { delaySeconds: 60 },
     ],
     [
       'stop push (v2)',
-      () => activityApi.stopPushStream('P1', { a: 1 }),
+      () => activityApi.stopPushStream(platform, 'P1', { a: 1 }),
       'POST',
       '/live-corvane/live/v2/livePlans/P1/operations/end',
       { a: 1 },
     ],
     [
       'clear temp',
-      () => activityApi.clearTempActivities({ activityUidList: ['x'] }),
+      () => activityApi.clearTempActivities(platform, { activityUidList: ['x'] }),
       'DELETE',
       '/live-corvane/activity/v1/myself/temp/activities',
       { activityUidList: ['x'] },
     ],
     [
       'live data defaults',
-      () => activityApi.getLiveData('A9'),
+      () => activityApi.getLiveData(platform, 'A9'),
       'GET',
       '/class-platform/activity/v1/interactivity/daily/statistics',
       '',
@@ -85,7 +86,7 @@ describe('API modules', () => {
     ],
     [
       'online list',
-      () => activityApi.getImUserOnlineList('u1'),
+      () => activityApi.getImUserOnlineList(platform, 'u1'),
       'GET',
       '/internal-api/interactivity/v1/user/im/u1/online/list',
       '',
@@ -93,28 +94,28 @@ describe('API modules', () => {
     ],
     [
       'video sources (v3)',
-      () => clientConfigApi.putOtherDeviceInfo('iot-1', [{ a: 1 }]),
+      () => clientConfigApi.putOtherDeviceInfo(platform, 'iot-1', [{ a: 1 }]),
       'PUT',
       '/live-corvane/config/v3/clients/iot-1/videoSources',
       [{ a: 1 }],
     ],
     [
       'client status',
-      () => clientConfigApi.patchClientStatus('iot-1', { live: true }),
+      () => clientConfigApi.patchClientStatus(platform, 'iot-1', { live: true }),
       'PATCH',
       '/live-corvane/config/v2/clients/iot-1/status',
       { live: true },
     ],
     [
       'profile',
-      () => userApi.modifyUserProfile({ userUid: 'u', nickName: 'n', stageId: 1, subjectId: 2 }),
+      () => userApi.modifyUserProfile(platform, { userUid: 'u', nickName: 'n', stageId: 1, subjectId: 2 }),
       'PUT',
       '/live-corvane/user/v1/info',
       { userUid: 'u', nickName: 'n', stageId: 1, subjectId: 2 },
     ],
     [
       'path values are one segment each',
-      () => clientConfigApi.getClientInfo('a/../b'),
+      () => clientConfigApi.getClientInfo(platform, 'a/../b'),
       'GET',
       '/live-corvane/config/v2/clients/a%2F..%2Fb',
       '',
@@ -128,27 +129,27 @@ describe('API modules', () => {
   });
 
   it('sends the room leave with its body and three extra headers; recorder device values as headers', async () => {
-    await activityApi.rcLogoutRoom('room-1', h.holder);
+    await activityApi.rcLogoutRoom(platform, 'room-1', h.holder);
     expect(last()).toMatchObject({
       method: 'DELETE',
       path: '/internal-api/interactivity/rooms/leave/room-1',
       body: { systemId: 'tarvolive' },
       headers: { deviceid: 'D1', providercode: 'TARVO_X86', producttype: 'Corvane' },
     });
-    await clientConfigApi.putBindedDeviceInfo('iot-1', { recorderCode: 'R' }, {} as never);
+    await clientConfigApi.putBindedDeviceInfo(platform, 'iot-1', { recorderCode: 'R' }, {} as never);
     expect(last().headers).toMatchObject({ providercode: '', producttype: '', deviceid: '' });
   });
 
   it('makes no request for a recording activity or an empty phone', async () => {
-    expect(await activityApi.createActivityApi(ActivityType.RECORD, h.holder)).toEqual({
+    expect(await activityApi.createActivityApi(platform, ActivityType.RECORD, h.holder)).toEqual({
       activityUid: '',
       code: 0,
     });
-    expect(await activityApi.startActivityApi(ActivityType.RECORD, { activityUid: 'x' })).toEqual({
+    expect(await activityApi.startActivityApi(platform, ActivityType.RECORD, { activityUid: 'x' })).toEqual({
       code: 0,
     });
-    expect(await activityApi.getActivityInfoApi(ActivityType.RECORD, {})).toBeUndefined();
-    expect(await userApi.getUserInfo('')).toBeUndefined();
+    expect(await activityApi.getActivityInfoApi(platform, ActivityType.RECORD, {})).toBeUndefined();
+    expect(await userApi.getUserInfo(platform, '')).toBeUndefined();
     expect(h.platform.requests).toHaveLength(0);
   });
 

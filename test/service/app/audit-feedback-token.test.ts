@@ -1,12 +1,13 @@
 // The feedback post and the log-policy request go through the live-backend client like every other
 // backend call: a signed-in teacher's token travels with them, as the backend needs it to accept them.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FEEDBACK_PATH, LOG_POLICY_PATH, platformApi } from '../../../service/app/platformApi';
-import { resetLoginExpired } from '../../../service/http/liveApiRequest';
+import { createPlatformApi, FEEDBACK_PATH, LOG_POLICY_PATH } from '../../../service/app/platformApi';
+import { platform } from '../fixtures/core';
 import { live } from '../../fakes/platform/server';
 import { startHarness, type Harness } from '../http/helpers';
 
 let h: Harness;
+const platformApi = createPlatformApi(platform);
 beforeAll(async () => {
   h = await startHarness();
   h.platform.route('POST', FEEDBACK_PATH, () => live('ticket-9'));
@@ -18,7 +19,7 @@ afterAll(async () => {
 afterEach(() => {
   h.platform.requests.length = 0;
   h.holder.setState({ userInfo: null });
-  resetLoginExpired();
+  platform.resetLoginExpired();
 });
 
 const cases: Array<[string, () => Promise<unknown>, string, string, unknown]> = [

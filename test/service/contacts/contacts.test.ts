@@ -17,7 +17,7 @@ import { setPageEnv } from '../../../service/core/page';
 import { BUSINESS_HELPERS } from '../../../service/core/tokens';
 import { resetDoubles, testServices } from '../fixtures/container';
 import { live, startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
-import { core } from '../fixtures/core';
+import { core, platform as platformClient } from '../fixtures/core';
 
 const ME = { uid: 'teacher-1', phone: '13800000001' };
 const UPLOAD = '/internal-api/interactivity/interact/contact/v1/upload';
@@ -79,11 +79,11 @@ describe('contact list', () => {
         { nickname: 'Me', userPhone: ME.phone, userUid: ME.uid },
       ],
     });
-    const list = await new ContactList(core.state, store, backup).getSelfList();
+    const list = await new ContactList(core.state, store, backup, platformClient).getSelfList();
     expect(list).toEqual([{ name: 'Li', photoUrl: '', phone: '13900000001', userUid: 'u1' }]);
     expect(storeRecord()?.[ME.uid]).toHaveLength(2);
     expect(backup.snapshot()[ME.uid]).toHaveLength(2);
-    expect(await new ContactList(core.state, store, backup).getSelfList()).toEqual(list); // now from the uid list
+    expect(await new ContactList(core.state, store, backup, platformClient).getSelfList()).toEqual(list); // now from the uid list
   });
 
   it('uploads the first 50 and removes locally only what was uploaded', async () => {
@@ -92,7 +92,7 @@ describe('contact list', () => {
       [ME.phone]: [{ userPhone: '1' }],
       other: contacts(1),
     });
-    const list = new ContactList(core.state, store, backup);
+    const list = new ContactList(core.state, store, backup, platformClient);
     await list.uploadContactList();
     const first = platform.requestsTo(UPLOAD)[0].body as Array<{ phone: string }>;
     expect(first).toHaveLength(50);
@@ -110,12 +110,12 @@ describe('contact list', () => {
   it('keeps every local contact when the upload fails', async () => {
     db.map.set(CONTACT_STORE, { [ME.uid]: contacts(3) });
     platform.injectFault(UPLOAD, { kind: 'status', status: 500 });
-    await new ContactList(core.state, store, backup).uploadContactList();
+    await new ContactList(core.state, store, backup, platformClient).uploadContactList();
     expect(storeRecord()?.[ME.uid]).toHaveLength(3);
   });
 
   it('reads the platform list and finds a local contact by uid, then by phone', async () => {
-    const list = new ContactList(core.state, store, backup);
+    const list = new ContactList(core.state, store, backup, platformClient);
     expect(await list.getContactList()).toEqual({
       code: 0,
       data: { result: [{ phone: '1', page: '1', pageSize: '50' }] },

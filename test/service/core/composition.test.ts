@@ -7,9 +7,8 @@ import {
   serviceContainer,
   userService,
 } from '../../../service/composition/composition';
-import { BUSINESS_HELPERS, PLATFORM_API, ServiceToken } from '../../../service/core/tokens';
+import { BUSINESS_HELPERS, PLATFORM_API, PLATFORM_CLIENT, ServiceToken } from '../../../service/core/tokens';
 import { resolveService } from '../../../service/composition/services';
-import { platformApi } from '../../../service/app/platformApi';
 import { deviceService5 } from '../../../service/composition/device';
 import { ToolbarService } from '../../../service/toolbar/toolbar';
 import { ActivityService } from '../../../service/activity/activityService';
@@ -20,16 +19,21 @@ import { bindDouble, resetDoubles } from '../fixtures/container';
 afterEach(() => resetDoubles());
 
 describe('composition root', () => {
-  it('binds every token and the two records once', () => {
+  it('binds every token, the platform client and the two records once', () => {
     const keys = COMPOSITION.map((e) => e.token);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(new Set(keys)).toEqual(new Set([...Object.values(ServiceToken), PLATFORM_API, BUSINESS_HELPERS]));
+    expect(new Set(keys)).toEqual(
+      new Set([...Object.values(ServiceToken), PLATFORM_CLIENT, PLATFORM_API, BUSINESS_HELPERS]),
+    );
   });
 
   it('hands out built services unwrapped', () => {
     expect(resolveService(ServiceToken.UserService)).toBe(userService);
     expect(resolveService(ServiceToken.DeviceService5)).toBe(deviceService5);
-    expect(resolveService(PLATFORM_API)).toBe(platformApi);
+    // one platform client and one record of its operations, whichever container composes the table
+    const composed = compose();
+    expect(composed.get(PLATFORM_CLIENT)).toBe(resolveService(PLATFORM_CLIENT));
+    expect(composed.get(PLATFORM_API)).toBe(resolveService(PLATFORM_API));
     const toolbar = resolveService(ServiceToken.IToolbarService);
     expect(toolbar).toBeInstanceOf(ToolbarService);
     expect(toolbar._device).toBe(deviceService5);

@@ -1,11 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BindMode } from '../../../common/business/devices';
-import { resetLoginExpired, tarvoLiveApiRequest } from '../../../service/http/liveApiRequest';
+import { createPlatformClient } from '../../../service/http/liveApiRequest';
+import { core } from '../fixtures/core';
 import { startHarness, settle, type Harness } from './helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
 let h: Harness;
+const client = createPlatformClient(core);
 beforeAll(async () => {
   h = await startHarness();
 });
@@ -19,7 +21,7 @@ afterEach(() => {
   h.serviceCalls.length = 0;
   h.logs.length = 0;
   h.holder.setState({ userInfo: null });
-  resetLoginExpired();
+  client.resetLoginExpired();
 });
 
 const signIn = (token: string): void => {
@@ -40,9 +42,9 @@ describe('live-backend client: URL and headers', () => {
       appInfo: { iotId: 'iot-7' },
       bindMode: BindMode.coordination,
     });
-    await tarvoLiveApiRequest('/live-corvane/a', 'get', { q: '1' });
+    await client.request('/live-corvane/a', 'get', { q: '1' });
     signIn('tok-A');
-    await tarvoLiveApiRequest(
+    await client.request(
       '/live-corvane/b',
       'post',
       { x: 1 },
@@ -78,9 +80,23 @@ describe('live-backend client: URL and headers', () => {
     });
   });
 
+  it('goes without identity while there is no holder yet (the link throws before the core starts)', async () => {
+    signIn('tok-held');
+    const early = createPlatformClient({
+      state: () => {
+        throw new Error('StateManager has not been created');
+      },
+    });
+    expect(early.loginToken()).toBe('');
+    await early.request('/live-corvane/early', 'get');
+    const [sent] = h.platform.requests;
+    expect(sent.headers).toMatchObject({ 'x-device-id': '', 'x-kz-version': '3.2.1' });
+    expect(sent.headers['x-auth-token']).toBeUndefined();
+  });
+
   it('does not prefix a path that already carries the base URL; sends DELETE params as the body', async () => {
-    await tarvoLiveApiRequest(`${h.platform.origin}/live-corvane/x`, 'delete', { ids: [1] });
-    await tarvoLiveApiRequest('/y', 'put', { a: 1 }, null, { origin: `${h.platform.origin}/other` });
+    await client.request(`${h.platform.origin}/live-corvane/x`, 'delete', { ids: [1] });
+    await client.request('/y', 'put', { a: 1 }, null, { origin: `${h.platform.origin}/other` });
     expect(h.platform.requests.map((r) => [r.method, r.path, r.body])).toEqual([
       ['DELETE', '/live-corvane/x', { ids: [1] }],
       ['PUT', '/other/y', { a: 1 }],
@@ -89,9 +105,9 @@ describe('live-backend client: URL and headers', () => {
 
   it('reports each call’s duration with the caller’s path, and never logs the token', async () => {
     signIn('secret-token-123');
-    await tarvoLiveApiRequest('/live-corvane/c', 'get');
+    await client.request('/live-corvane/c', 'get');
     h.platform.injectFault('/live-corvane/d', { kind: 'status', status: 500, body: { code: 500 } });
-    await failureOf(tarvoLiveApiRequest('/live-corvane/d', 'get'));
+    await failureOf(client.request('/live-corvane/d', 'get'));
     await settle(10);
     const reports = h.mainCalls.filter((c) => c.route === MainRoute.apmReport).map((c) => c.params);
     expect(reports).toEqual([
@@ -116,7 +132,7 @@ describe('live-backend client: results and failures', () => {
     ['code 0 rejects with the body', { code: 0, message: 'no' }, { code: 0, message: 'no' }],
   ])('%s', async (_name, body, expected) => {
     h.platform.route('GET', '/live-corvane/env', () => ({ body }));
-    expect(await failureOf(tarvoLiveApiRequest('/live-corvane/env', 'get'))).toEqual(expected);
+    expect(await failureOf(client.request('/live-corvane/env', 'get'))).toEqual(expected);
   });
 
   it('turns every injected fault into one clear failure value', async () => {
@@ -127,11 +143,11 @@ describe('live-backend client: results and failures', () => {
     p.injectFault('/f/notjson', { kind: 'notJson' });
     p.injectFault('/f/plain500', { kind: 'status', status: 502 });
     const [e500, eDelay, eDrop, eNotJson, ePlain] = await Promise.all([
-      failureOf(tarvoLiveApiRequest('/f/500', 'get')),
-      failureOf(tarvoLiveApiRequest('/f/delay', 'get', undefined, undefined, { timeout: 150 })),
-      failureOf(tarvoLiveApiRequest('/f/drop', 'post', { a: 1 })),
-      failureOf(tarvoLiveApiRequest('/f/notjson', 'get')),
-      failureOf(tarvoLiveApiRequest('/f/plain500', 'get')),
+      failureOf(client.request('/f/500', 'get')),
+      failureOf(client.request('/f/delay', 'get', undefined, undefined, { timeout: 150 })),
+      failureOf(client.request('/f/drop', 'post', { a: 1 })),
+      failureOf(client.request('/f/notjson', 'get')),
+      failureOf(client.request('/f/plain500', 'get')),
     ]);
     expect(e500).toEqual({ code: 50001, message: 'boom' });
     expect(eDelay).toEqual({ code: 605, message: expect.stringContaining('timeout') });
@@ -146,8 +162,8 @@ describe('live-backend client: results and failures', () => {
     h.platform.injectFault('/f/drip', { kind: 'drip' });
     h.platform.injectFault('/f/endless', { kind: 'endless' });
     const [drip, endless] = await Promise.all([
-      failureOf(tarvoLiveApiRequest('/f/drip', 'get', undefined, undefined, { timeout: 300 })),
-      failureOf(tarvoLiveApiRequest('/f/endless', 'post', {})),
+      failureOf(client.request('/f/drip', 'get', undefined, undefined, { timeout: 300 })),
+      failureOf(client.request('/f/endless', 'post', {})),
     ]);
     expect(drip).toEqual({ code: 605, message: 'timeout of 300ms exceeded' });
     expect(endless).toMatchObject({
@@ -161,9 +177,9 @@ describe('live-backend client: results and failures', () => {
     try {
       h.platform.injectFault('/slow', { kind: 'delay', ms: 60_000 });
       let settled = false;
-      const pending = failureOf(
-        tarvoLiveApiRequest('/slow', 'get', undefined, undefined, { timeout: 0 }),
-      ).finally(() => (settled = true));
+      const pending = failureOf(client.request('/slow', 'get', undefined, undefined, { timeout: 0 })).finally(
+        () => (settled = true),
+      );
       await vi.waitFor(() => expect(h.platform.requestsTo('/slow')).toHaveLength(1), { timeout: 10_000 });
       await vi.advanceTimersByTimeAsync(9_000);
       expect(settled).toBe(false);
@@ -176,25 +192,25 @@ describe('live-backend client: results and failures', () => {
 
   it('rejects with 601 when nothing listens, and refuses an unknown method without sending', async () => {
     const closed = `http://127.0.0.1:1/x`;
-    expect(await failureOf(tarvoLiveApiRequest(closed, 'get'))).toEqual({
+    expect(await failureOf(client.request(closed, 'get'))).toEqual({
       code: 601,
       message: 'Network Error',
     });
     const n = h.platform.requests.length;
-    expect(await failureOf(tarvoLiveApiRequest('/z', 'head' as never))).toMatchObject({ code: 604 });
+    expect(await failureOf(client.request('/z', 'head' as never))).toMatchObject({ code: 604 });
     expect(h.platform.requests.length).toBe(n);
   });
 
   it('starts the login-expired handling once for many 40100 answers in flight, again for a new token', async () => {
     signIn('tok-old');
     h.platform.expireToken('tok-old');
-    const results = await Promise.all([1, 2, 3].map((i) => failureOf(tarvoLiveApiRequest(`/e/${i}`, 'get'))));
+    const results = await Promise.all([1, 2, 3].map((i) => failureOf(client.request(`/e/${i}`, 'get'))));
     expect(results.map((r) => r.code)).toEqual([40100, 40100, 40100]);
     await settle(10);
     expect(h.serviceCalls.filter((c) => c.route === ServiceRoute.loginExpired)).toHaveLength(1);
     signIn('tok-new');
     h.platform.injectFault('/e/4', { kind: 'code', code: 40100 });
-    await failureOf(tarvoLiveApiRequest('/e/4', 'get'));
+    await failureOf(client.request('/e/4', 'get'));
     await settle(10);
     expect(h.serviceCalls.filter((c) => c.route === ServiceRoute.loginExpired)).toHaveLength(2);
   });

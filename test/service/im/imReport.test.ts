@@ -16,6 +16,7 @@ import {
 import { startHarness, type Harness } from '../http/helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { platform } from '../fixtures/core';
 
 let h: Harness;
 beforeAll(async () => {
@@ -142,8 +143,8 @@ describe('platform calls', () => {
 
   it('reads limits and stream configurations through the live-backend client', async () => {
     h.holder.setState({ userInfo: { token: 'tk-z' } });
-    expect(await getInteractMaxParticipants()).toEqual({ maxNum: 6, liveMixStream: true });
-    expect(await getInteractStreamConfigs()).toHaveLength(1);
+    expect(await getInteractMaxParticipants(platform)).toEqual({ maxNum: 6, liveMixStream: true });
+    expect(await getInteractStreamConfigs(platform)).toHaveLength(1);
     expect(h.platform.requests[0].headers['x-auth-token']).toBe('tk-z');
   });
 

@@ -13,7 +13,7 @@ import { installX86App, type X86AppStandIn } from '../fixtures/x86App';
 import { PlaceService, splitSchoolCodeAndName } from '../../../service/stream/placeService';
 import { StreamService } from '../../../service/stream/streamService';
 import { live, startFakePlatform, type FakePlatform } from '../../fakes/platform/server';
-import { core } from '../fixtures/core';
+import { core, platform as platformClient } from '../fixtures/core';
 
 let platform: FakePlatform;
 let holder: StateManager;
@@ -82,7 +82,7 @@ describe('stream service', () => {
 
 describe('place service', () => {
   it('writes a class to the configuration, the state and the storage; nothing for no record', async () => {
-    const place = new PlaceService(deviceService5, core.state, core.configStore, core.page);
+    const place = new PlaceService(deviceService5, core.state, core.configStore, core.page, platformClient);
     await place.setClassInfo(null);
     expect(holder.get('classInfo')).toEqual({});
     await place.setClassInfo({
@@ -111,7 +111,13 @@ describe('place service', () => {
   it('in alone mode refreshes from the client record and splits the school at its last "-"', async () => {
     holder.mergeState({ appInfo: { iotId: 'iot-7' } });
     expect(
-      await new PlaceService(deviceService5, core.state, core.configStore, core.page).getClassInfo(),
+      await new PlaceService(
+        deviceService5,
+        core.state,
+        core.configStore,
+        core.page,
+        platformClient,
+      ).getClassInfo(),
     ).toEqual({
       classRoomId: 'r9',
       classRoomName: '三年二班',
@@ -132,7 +138,13 @@ describe('place service', () => {
       },
     });
     expect(
-      await new PlaceService(deviceService5, core.state, core.configStore, core.page).getClassInfo(),
+      await new PlaceService(
+        deviceService5,
+        core.state,
+        core.configStore,
+        core.page,
+        platformClient,
+      ).getClassInfo(),
     ).toEqual({
       classRoomId: 'r1',
       classRoomName: '录播教室',
@@ -142,7 +154,13 @@ describe('place service', () => {
     });
     holder.mergeState({ deviceData: { baseInfoList: [{ deviceType: DeviceType.KIV, sn: 'other' }] } });
     expect(
-      await new PlaceService(deviceService5, core.state, core.configStore, core.page).getClassInfo(),
+      await new PlaceService(
+        deviceService5,
+        core.state,
+        core.configStore,
+        core.page,
+        platformClient,
+      ).getClassInfo(),
     ).toEqual({
       classRoomId: '',
       classRoomName: '',

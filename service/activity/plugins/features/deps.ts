@@ -7,7 +7,6 @@ import { HTTP_TIMEOUT } from '../../../../common/constants';
 import type { ActivityType } from '../../../../common/business/activities';
 import { getActivityInfoApi } from '../../../api/activityApi';
 import { notifyMain, type PageStorage } from '../../../core/page';
-import { getLoginToken, tarvoLiveApiRequest } from '../../../http/liveApiRequest';
 import { withDoubles, type ActivityContext } from '../../context';
 import type { MainNotifyFn } from '../../../../common/contracts/mainCall';
 
@@ -42,9 +41,9 @@ function defaultsOf(ctx: ActivityContext): FeatureDeps {
     notifyMain: (route, params) => notifyMain(route, params),
     storage: () => ctx.lesson.page.localStorage,
     envConfig: () => ctx.lesson.page.envConfig ?? {},
-    userToken: () => getLoginToken(),
-    liveApi: (path, method, body) => tarvoLiveApiRequest(path, method, body),
-    getActivityInfo: (type, query) => getActivityInfoApi(type, query),
+    userToken: () => ctx.lesson.platform.loginToken(),
+    liveApi: (path, method, body) => ctx.lesson.platform.request(path, method, body),
+    getActivityInfo: (type, query) => getActivityInfoApi(ctx.lesson.platform, type, query),
     postCloud: async (url, body, headers) => {
       const res = await peerHttp.post(url, body, {
         headers: { 'Content-Type': 'application/json', ...headers },

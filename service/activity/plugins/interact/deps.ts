@@ -9,7 +9,6 @@ import { reportInteractRoomInfo } from '../../../api/activityApi';
 import { getUserInfo } from '../../../api/userApi';
 import { notifyMain, notifyService } from '../../../core/page';
 import type { ServiceNotifyFn } from '../../../../common/contracts/serviceRoutes';
-import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
 import { getCommonSentryData } from '../../../utils/business';
 import type { RequestService } from '../../../uistate/requestService';
 import { withDoubles, type ActivityContext, type ActivityServices } from '../../context';
@@ -90,11 +89,11 @@ function defaultsOf(ctx: ActivityContext): InteractDeps {
     // asked on the lesson's scope: a room event of an ended lesson ends nothing
     lessonEnd: (request) => svc().handleLessonEndReport(request, ctx.scope),
     setContactListFlag: () => svc().setContactListFlag(),
-    getUserInfo: (phone) => getUserInfo(phone),
-    userNameByUid: (uid) => useGetUserNameByUid(uid, ctx.lesson.state),
-    reportInteractRoomInfo: (q) => reportInteractRoomInfo(q),
+    getUserInfo: (phone) => getUserInfo(ctx.lesson.platform, phone),
+    userNameByUid: (uid) => useGetUserNameByUid(ctx.lesson.platform, uid, ctx.lesson.state),
+    reportInteractRoomInfo: (q) => reportInteractRoomInfo(ctx.lesson.platform, q),
     reportData: (interactRoomId, eventType) =>
-      tarvoLiveApiRequest(
+      ctx.lesson.platform.request(
         `/internal-api/interactivity/interact/v1/report/${encodeURIComponent(interactRoomId)}/statistics/event`,
         'post',
         { eventType },

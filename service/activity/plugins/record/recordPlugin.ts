@@ -15,7 +15,6 @@ import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import type { CodeAnswer, RecordModule, StreamModule } from '../../../device/modules';
 import { safeJson } from '../../../core/mask';
-import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
 import type { ActivityContext } from '../../context';
 import { PluginAbstract } from '../../pluginAbstract';
 import { cancelledResult } from '../../results';
@@ -492,7 +491,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     const scope = this.activityContext.scope;
     scope.check();
     try {
-      const sent = tarvoLiveApiRequest(route, method, body);
+      const sent = this.activityContext.lesson.platform.request(route, method, body);
       return await (learn ? sent : scope.guard(sent));
     } catch (err) {
       if (isScopeAborted(err) || scope.aborted) throw err;
@@ -608,7 +607,11 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     for (let attempt = 0; attempt <= CLOUD_STOP_RETRIES; attempt++) {
       if (attempt > 0) await new Promise((r) => setTimeout(r, CLOUD_STOP_RETRY_MS));
       try {
-        if (isRemoteSuccess(await tarvoLiveApiRequest(RemoteRecordRoute.STOP, 'put', {}))) {
+        if (
+          isRemoteSuccess(
+            await this.activityContext.lesson.platform.request(RemoteRecordRoute.STOP, 'put', {}),
+          )
+        ) {
           this._isStart = false;
           logger.info('后台结束录制');
           return OK;
@@ -625,7 +628,9 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
   async restoreRemoteRecordInfo(): Promise<boolean> {
     let info: AnyRecord;
     try {
-      info = (await this.activityContext.scope.guard(getRemoteRecordInfo())) as unknown as AnyRecord;
+      info = (await this.activityContext.scope.guard(
+        getRemoteRecordInfo(this.activityContext.lesson.platform),
+      )) as unknown as AnyRecord;
       logger.info('[RecordPlugin.restoreRemoteRecordInfo] getRemoteRecordInfo', safeJson(info));
     } catch (err) {
       // a lesson that ended meanwhile takes nothing up

@@ -8,7 +8,7 @@ import { QRVDeviceChannelMap } from '../../../../common/business/channels';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import type { StateManager } from '../../../core/stateHolder';
-import { tarvoLiveApiRequest } from '../../../http/liveApiRequest';
+import type { PlatformCalls } from '../../../http/liveApiRequest';
 import { errText } from '../../../../common/errors';
 
 export enum KZRecordType {
@@ -78,12 +78,14 @@ export function isRemoteSuccess(data: unknown): boolean {
   return data !== undefined && data !== null && data !== false && data !== 0 && data !== '';
 }
 
-export function getRemoteRecordInfo(): Promise<RemoteRecordInfo> {
-  return tarvoLiveApiRequest<RemoteRecordInfo>(RemoteRecordRoute.INFO, 'get');
+export function getRemoteRecordInfo(api: PlatformCalls): Promise<RemoteRecordInfo> {
+  return api.request<RemoteRecordInfo>(RemoteRecordRoute.INFO, 'get');
 }
 
-function getRemoteRecordConfig(): Promise<{ showRecorderControl?: boolean; [k: string]: unknown }> {
-  return tarvoLiveApiRequest(RemoteRecordRoute.CONFIG, 'get');
+function getRemoteRecordConfig(
+  api: PlatformCalls,
+): Promise<{ showRecorderControl?: boolean; [k: string]: unknown }> {
+  return api.request(RemoteRecordRoute.CONFIG, 'get');
 }
 
 /** The body of the cloud start: the configured length, 7200 s when that is 0 or missing. */
@@ -95,11 +97,11 @@ export function remoteStartBody(holder: StateManager): { expectedRecordDuration:
 }
 
 /** `REMOTE_RECORD` when the backend shows the recorder control in alone mode, else `LOCAL_RECORD`. */
-export async function getRecordTypeInAlone(s: StateManager): Promise<KZRecordType> {
+export async function getRecordTypeInAlone(api: PlatformCalls, s: StateManager): Promise<KZRecordType> {
   let type = KZRecordType.LOCAL_RECORD;
   if (s.get('userInfo')?.token && s.get('deviceInfo')?.deviceId && s.get('appInfo')?.iotId) {
     try {
-      const config = await getRemoteRecordConfig();
+      const config = await getRemoteRecordConfig(api);
       logger.info('getShowRecorderControl', safeJson(config));
       if (config?.showRecorderControl && s.get('bindMode') === BindMode.alone)
         type = KZRecordType.REMOTE_RECORD;
@@ -117,12 +119,16 @@ type Enter = (
 ) => Promise<unknown>;
 
 /** After an abnormal exit in alone mode: re-enters a RECORD lesson whose cloud recording still runs. */
-export async function restoreRemoteRecord(holder: StateManager, enter: Enter): Promise<void> {
+export async function restoreRemoteRecord(
+  api: PlatformCalls,
+  holder: StateManager,
+  enter: Enter,
+): Promise<void> {
   if (currentKZRecordType(holder) !== KZRecordType.REMOTE_RECORD) return;
   let info: RemoteRecordInfo;
   try {
     logger.info('[Record.restoreActivity] getRemoteRecordInfo');
-    info = await getRemoteRecordInfo();
+    info = await getRemoteRecordInfo(api);
   } catch (err) {
     logger.error('[Record.restoreActivity] getRemoteRecordInfo error', errText(err));
     return;

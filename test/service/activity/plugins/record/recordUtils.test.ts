@@ -17,6 +17,7 @@ import {
   type PathCalls,
 } from '../../../../../service/activity/plugins/record/recordUtils';
 import { startHarness, type Harness } from '../../../http/helpers';
+import { platform } from '../../../fixtures/core';
 
 let h: Harness;
 let dir: string;
@@ -114,28 +115,28 @@ describe('the local recording path', () => {
 
 describe('the cloud recorder', () => {
   it('chooses the cloud recorder only when the backend shows its control in alone mode', async () => {
-    expect(await getRecordTypeInAlone(h.holder)).toBe(KZRecordType.LOCAL_RECORD);
+    expect(await getRecordTypeInAlone(platform, h.holder)).toBe(KZRecordType.LOCAL_RECORD);
     h.platform.cloudRecorder.showRecorderControl = true;
-    expect(await getRecordTypeInAlone(h.holder)).toBe(KZRecordType.REMOTE_RECORD);
+    expect(await getRecordTypeInAlone(platform, h.holder)).toBe(KZRecordType.REMOTE_RECORD);
     h.holder.setState({ bindMode: 'coordination' });
-    expect(await getRecordTypeInAlone(h.holder)).toBe(KZRecordType.LOCAL_RECORD);
+    expect(await getRecordTypeInAlone(platform, h.holder)).toBe(KZRecordType.LOCAL_RECORD);
   });
 
   it('re-enters a RECORD lesson only when a cloud recording runs or is paused', async () => {
     const entered: unknown[] = [];
     const enter = (...a: unknown[]) => (entered.push(a), Promise.resolve());
     h.holder.setState({ kzRecordType: 'REMOTE_RECORD' });
-    await restoreRemoteRecord(h.holder, enter);
+    await restoreRemoteRecord(platform, h.holder, enter);
     expect(entered).toEqual([]);
     h.platform.cloudRecorder.apply('start', {});
-    await restoreRemoteRecord(h.holder, enter);
+    await restoreRemoteRecord(platform, h.holder, enter);
     expect(entered).toEqual([['RECORD', undefined, { enterType: '异常退出重新加入' }]]);
     h.holder.setState({ kzRecordType: 'LOCAL_RECORD' });
-    await restoreRemoteRecord(h.holder, enter);
+    await restoreRemoteRecord(platform, h.holder, enter);
     expect(entered).toHaveLength(1);
     h.holder.setState({ kzRecordType: 'REMOTE_RECORD' });
     h.platform.injectFault('/live-corvane/device/v1/record/info', { kind: 'status', status: 500 });
-    await restoreRemoteRecord(h.holder, enter);
+    await restoreRemoteRecord(platform, h.holder, enter);
     expect(entered).toHaveLength(1);
     expect(h.logs.some((l) => l.includes('[Record.restoreActivity] getRemoteRecordInfo error'))).toBe(true);
   });
