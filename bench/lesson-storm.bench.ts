@@ -30,6 +30,7 @@ import type { SingleCommandEvent } from '../sdk/room/imCommand';
 import { createKeyedReader } from '../service/composition/boot';
 import { WRITER_BACKLOG_LIMIT } from '../platform/framePipe';
 import { setServiceLogSink } from '../service/core/logger';
+import { heldMemory } from './heldMemory';
 import { command, createLessonService, member } from './lesson-storm.service';
 
 const WINDOWS = 15;
@@ -328,10 +329,7 @@ async function runStorms(): Promise<void> {
 
   // The service's memory: its thread's heap (its own isolate) and what it holds outside it. Each window is
   // a worker thread with its own isolate and reports its own.
-  const serviceMemory = (): number => {
-    const h = v8.getHeapStatistics();
-    return h.total_heap_size + h.external_memory;
-  };
+  const serviceMemory = heldMemory;
   // CORVANE_BENCH_LESSON_SNAPSHOT=<n>: a heap snapshot of the service at its n-th settled memory
   let snapshots = 0;
   /** Each process's memory after full collections. */

@@ -8,6 +8,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { toLogParam } from '../bridge/core';
 import type { SingleCommandEvent } from '../sdk/room/imCommand';
 import { setServiceLogSink } from '../service/core/logger';
+import { heldMemory } from './heldMemory';
 import { createLessonService } from './lesson-storm.service';
 
 const { events } = workerData as { events: SingleCommandEvent[] };
@@ -29,9 +30,8 @@ async function main(): Promise<void> {
     gc();
     await pause(100);
   }
-  const h = v8.getHeapStatistics();
   const members = (service.holder.get('lessonInfo')?.memberList as unknown[] | undefined)?.length ?? 0;
-  parentPort!.postMessage({ heap: h.total_heap_size + h.external_memory, members });
+  parentPort!.postMessage({ heap: heldMemory(), members });
   await service.activity.dispose().catch(() => undefined);
   service.media.dispose();
   service.comm.flush();

@@ -8,6 +8,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { createRemoteStateView } from '../bridge/remoteState';
+import { heldMemory } from './heldMemory';
 
 const {
   flag: shared,
@@ -65,10 +66,7 @@ calls.on('message', (m: { id: number }) => {
 let reads = 0;
 let seen = 0;
 let peak = 0;
-const heapNow = () => {
-  const h = v8.getHeapStatistics();
-  return h.total_heap_size + h.external_memory;
-};
+const heapNow = heldMemory;
 port.on('message', (message: { type: string; trackChains?: string[]; settle?: boolean }) => {
   if (message.type === 'notice') {
     const paths = message.trackChains ?? [];
