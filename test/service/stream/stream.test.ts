@@ -81,8 +81,11 @@ describe('stream service', () => {
 });
 
 describe('place service', () => {
+  const placeService = () =>
+    new PlaceService(deviceService5, core.state, core.configStore, core.page, platformClient);
+
   it('writes a class to the configuration, the state and the storage; nothing for no record', async () => {
-    const place = new PlaceService(deviceService5, core.state, core.configStore, core.page, platformClient);
+    const place = placeService();
     await place.setClassInfo(null);
     expect(holder.get('classInfo')).toEqual({});
     await place.setClassInfo({
@@ -110,15 +113,7 @@ describe('place service', () => {
 
   it('in alone mode refreshes from the client record and splits the school at its last "-"', async () => {
     holder.mergeState({ appInfo: { iotId: 'iot-7' } });
-    expect(
-      await new PlaceService(
-        deviceService5,
-        core.state,
-        core.configStore,
-        core.page,
-        platformClient,
-      ).getClassInfo(),
-    ).toEqual({
+    expect(await placeService().getClassInfo()).toEqual({
       classRoomId: 'r9',
       classRoomName: '三年二班',
       schoolId: 's9',
@@ -137,15 +132,7 @@ describe('place service', () => {
         ],
       },
     });
-    expect(
-      await new PlaceService(
-        deviceService5,
-        core.state,
-        core.configStore,
-        core.page,
-        platformClient,
-      ).getClassInfo(),
-    ).toEqual({
+    expect(await placeService().getClassInfo()).toEqual({
       classRoomId: 'r1',
       classRoomName: '录播教室',
       schoolId: 's1',
@@ -153,15 +140,7 @@ describe('place service', () => {
       schoolCode: '',
     });
     holder.mergeState({ deviceData: { baseInfoList: [{ deviceType: DeviceType.KIV, sn: 'other' }] } });
-    expect(
-      await new PlaceService(
-        deviceService5,
-        core.state,
-        core.configStore,
-        core.page,
-        platformClient,
-      ).getClassInfo(),
-    ).toEqual({
+    expect(await placeService().getClassInfo()).toEqual({
       classRoomId: '',
       classRoomName: '',
       schoolId: '',
