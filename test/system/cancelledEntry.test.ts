@@ -2,12 +2,10 @@
 // RECORD lesson runs and ends from the toolbar, and nothing of the LIVE one stays on the platform or on
 // screen (the second client, signed in beside it, sees no lesson either). Screens land under
 // .tmp/screens/cancelledEntry/.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, hasChromium, teacherClick, until, type Client } from './harness';
+import { hasChromium, teacherClick, until, type Client, screenshots } from './harness';
 import {
   backAtStart,
   clearStart,
@@ -19,11 +17,7 @@ import {
   startClients,
 } from './steps';
 
-const SCREENS = path.join(ROOT, '.tmp/screens/cancelledEntry');
-const shot = async (page: Page, name: string) => {
-  fs.mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
-};
+const shot = screenshots('cancelledEntry');
 
 interface HeldActivity {
   activityUid: string;

@@ -2,21 +2,15 @@
 // (the lesson form of a live lesson and the record form), sets the recording time and the directing mode
 // on the bound recording host, starts a recording lesson past the pre-check and reaches the toolbar's
 // lesson; the pre-check modal of a lesson-time recording fault shows its kinds one after another.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, hasChromium, until } from './harness';
+import { hasChromium, until, screenshots } from './harness';
 import { bindHost, endFromToolbar, pastGuide, signIn, startClients } from './steps';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
 
-const SCREENS = path.join(ROOT, '.tmp/screens/classPreparation');
-const shot = async (page: Page, name: string) => {
-  fs.mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
-};
+const shot = screenshots('classPreparation');
 
 describe.skipIf(!hasChromium)('class preparation', () => {
   const [client] = startClients(1, { checkEachCase: false });

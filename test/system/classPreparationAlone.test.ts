@@ -1,20 +1,14 @@
 // Without a recording host: the record form prepares the local recording on the classroom PC, plays its
 // composite, switches the recording template, and a recording lesson started from it keeps the prepared
 // recording.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, hasChromium } from './harness';
+import { hasChromium, screenshots } from './harness';
 import { startClients } from './steps';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
-const SCREENS = path.join(ROOT, '.tmp/screens/classPreparation');
-const shot = async (page: Page, name: string) => {
-  fs.mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
-};
+const shot = screenshots('classPreparation');
 
 describe.skipIf(!hasChromium)('class preparation without a recording host', () => {
   const [client] = startClients(1, { checkEachCase: false });

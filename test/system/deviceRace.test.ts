@@ -4,12 +4,10 @@
 // the host ends unbound, the form offers 绑定并应用 again, and the late answer binds nothing. The teacher
 // then binds the host again from the same form, which goes through. Screens land under
 // .tmp/screens/deviceRace/.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, hasChromium, teacherClick, until, type Client } from './harness';
+import { hasChromium, teacherClick, until, type Client, screenshots } from './harness';
 import {
   clearStart,
   hostConnected,
@@ -20,11 +18,7 @@ import {
   startClients,
 } from './steps';
 
-const SCREENS = path.join(ROOT, '.tmp/screens/deviceRace');
-const shot = async (page: Page, name: string) => {
-  fs.mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
-};
+const shot = screenshots('deviceRace');
 
 /** The recording host's record in the main window's state (bind status: 1 bound, 2 unbound, 3 binding). */
 const hostRecord = async (c: Client) =>

@@ -17,6 +17,15 @@ import { ServiceToken } from '../../common/service/tokens';
 
 export const ROOT = path.resolve(__dirname, '../..');
 
+/** A screenshot taker into `.tmp/screens/<folder>`: the page as shown, without animations or the caret. */
+export function screenshots(folder: string): (page: Page, name: string) => Promise<void> {
+  const dir = path.join(ROOT, '.tmp/screens', folder);
+  return async (page, name) => {
+    fs.mkdirSync(dir, { recursive: true });
+    await page.screenshot({ path: path.join(dir, `${name}.png`), animations: 'disabled', caret: 'hide' });
+  };
+}
+
 /**
  * The clients started and not yet stopped, where the test runner's failure report finds them
  * (`test/system/failureReport.ts`: a failed case prints the end of what each printed).

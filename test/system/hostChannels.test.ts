@@ -3,19 +3,12 @@
 // warning "音视频设备错误：无摄像头画面", and in class the toolbar's 画面 panel offers the host's channels and
 // shows the channel and the mode the host took once the teacher chose them.
 // Screens land under .tmp/screens/hostChannels/.
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, hasChromium, teacherClick, until } from './harness';
+import { hasChromium, teacherClick, until, screenshots } from './harness';
 import { LESSONS, bindHost, clearStart, pastGuide, signIn, startClients } from './steps';
 
-const SCREENS = path.join(ROOT, '.tmp/screens/hostChannels');
-const shot = async (page: Page, name: string) => {
-  fs.mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
-};
+const shot = screenshots('hostChannels');
 
 describe.skipIf(!hasChromium)('the bound host in a lesson', () => {
   const [client] = startClients(1, { checkEachCase: false });

@@ -1,19 +1,12 @@
 // The toolbar's panels of an interactive lesson as a teacher meets them: 反馈建议 sends a suggestion and
 // shows its success before its window hides, its dark body filling the panel. Screens land under
 // .tmp/screens/lessonPanels/.
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, hasChromium, teacherClick, until } from './harness';
+import { hasChromium, teacherClick, until, screenshots } from './harness';
 import { enterLesson, pastGuide, pressInMore, signIn, startClients } from './steps';
 
-const SCREENS = path.join(ROOT, '.tmp/screens/lessonPanels');
-const shot = async (page: Page, name: string) => {
-  fs.mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
-};
+const shot = screenshots('lessonPanels');
 
 describe.skipIf(!hasChromium)('the panels of a lesson', () => {
   const [client] = startClients(1, { checkEachCase: false });

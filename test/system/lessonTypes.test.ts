@@ -3,12 +3,9 @@
 // offers (interactive: the room number, the student let in and speaking; live: on air with its QR code)
 // and ends it from the toolbar's 更多 → 结束 in the shown exit prompt; every client returns to the start
 // page. Screens land under .tmp/screens/lessonTypes/.
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, hasChromium, teacherClick, teacherReads, until, type Client } from './harness';
+import { hasChromium, teacherClick, teacherReads, until, type Client, screenshots } from './harness';
 import {
   LESSONS,
   acceptJoin,
@@ -23,11 +20,7 @@ import {
   type LessonType,
 } from './steps';
 
-const SCREENS = path.join(ROOT, '.tmp/screens/lessonTypes');
-const shot = async (page: Page, name: string) => {
-  fs.mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
-};
+const shot = screenshots('lessonTypes');
 
 /** Ends the lesson from 更多 → 结束: the prompt (the type's text) in its shown window, its action pressed. */
 const endAs = (c: Client, type: LessonType) =>

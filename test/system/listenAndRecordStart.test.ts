@@ -3,12 +3,10 @@
 // withdraws the request from its card; each outcome shows on the page and reaches the report collector
 // with its event. Then the asker's record form, with the classroom's cloud analysis on and the analysis
 // service answering that its storage is full, shows that failure and starts no recording.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, hasChromium, type Client, until } from './harness';
+import { hasChromium, type Client, until, screenshots } from './harness';
 import {
   answerJoin,
   backAtStart,
@@ -22,11 +20,7 @@ import {
   signIn as signInOnPage,
   startClients,
 } from './steps';
-const SCREENS = path.join(ROOT, '.tmp/screens/listenAndRecordStart');
-const shot = async (page: Page, name: string) => {
-  fs.mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
-};
+const shot = screenshots('listenAndRecordStart');
 
 interface UsageEvent {
   $code: string;

@@ -3,12 +3,9 @@
 // lesson; with 允许成员自由开麦发言 off, the student's hands-up press is a request to speak that the
 // teacher refuses, then accepts, from the request pop-up (the student then speaks); with it on, the
 // press opens the student's microphone at once. Screens land under .tmp/screens/roomRequests/.
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, hasChromium, teacherClick, until, type Client } from './harness';
+import { hasChromium, teacherClick, until, type Client, screenshots } from './harness';
 import {
   askToJoin,
   backAtStart,
@@ -23,11 +20,7 @@ import {
   startClients,
 } from './steps';
 
-const SCREENS = path.join(ROOT, '.tmp/screens/roomRequests');
-const shot = async (page: Page, name: string) => {
-  fs.mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
-};
+const shot = screenshots('roomRequests');
 
 /** The room's request flows live this long (ms) on this simulator. */
 const FLOW_TTL_MS = 12000;

@@ -3,12 +3,9 @@
 // lesson's details (the platform answers them late): the late answer enters nothing, and the engine's
 // next return rejoins the lesson once; the teacher then ends it from the toolbar. Screens land under
 // .tmp/screens/x86Relink/.
-import fs from 'node:fs';
-import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
-import { ROOT, hasChromium, until, type Client } from './harness';
+import { hasChromium, until, type Client, screenshots } from './harness';
 import {
   backAtStart,
   endFromToolbar,
@@ -20,11 +17,7 @@ import {
   startClients,
 } from './steps';
 
-const SCREENS = path.join(ROOT, '.tmp/screens/x86Relink');
-const shot = async (page: Page, name: string) => {
-  fs.mkdirSync(SCREENS, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENS, `${name}.png`), animations: 'disabled', caret: 'hide' });
-};
+const shot = screenshots('x86Relink');
 
 describe.skipIf(!hasChromium)('the classroom engine crashing again while the lesson is rejoined', () => {
   const [teacher] = startClients(1);
