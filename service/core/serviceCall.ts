@@ -1,5 +1,6 @@
 // "/serviceContainer/call": walks a chain of property names from a business service to a function,
-// calls it and answers with the result. Only the object's own, public members are reachable.
+// calls it and answers with the result. Only the object's own, public members are reachable, and nothing
+// marked closed to the windows (`closeToWindows`) nor behind it.
 import type { ServiceCallReply, ServiceCallRequest } from '../../common/service/remoteState';
 import { logger } from './logger';
 import { errorReplyOf } from '../../common/ipc/errorReply';
@@ -8,6 +9,21 @@ const REFUSED_STEPS = new Set(['constructor', '__proto__', 'prototype']);
 const BUILTIN_PROTOTYPES: ReadonlySet<object> = new Set([Object.prototype, Function.prototype]);
 
 type ServiceResolver = (token: string) => unknown;
+
+/** What no window's call may walk into, wherever a service holds it. */
+const closedToWindows = new WeakSet<object>();
+
+/**
+ * Marks `value` as closed to the windows' service calls: the window's core (the state holder, the platform
+ * client) and a lesson's context and services record, which carry the core. A walk that reaches it is refused.
+ */
+export function closeToWindows<T extends object>(value: T): T {
+  closedToWindows.add(value);
+  return value;
+}
+
+const isClosed = (value: unknown): boolean =>
+  (typeof value === 'object' || typeof value === 'function') && value !== null && closedToWindows.has(value);
 
 class ServiceCallError extends Error {
   constructor(
@@ -82,6 +98,10 @@ export function createServiceCallHandler(resolve: ServiceResolver) {
       const step = readStep(value, pathArr[i]);
       value = step.found ? step.value : undefined;
       if (value === undefined || value === null) return { code: -1, errMsg: `${pathArr.join('.')} 不存在` };
+      if (isClosed(value)) {
+        logger.warn('/serviceContainer/call refused', serviceSymbol, pathArr.join('.'));
+        return failureReply(new ServiceCallError(`${pathArr.join('.')} 不允许调用`));
+      }
     }
     try {
       if (typeof value !== 'function') throw new ServiceCallError(`${pathArr.join('.')} is not a function`);

@@ -46,4 +46,30 @@ describe('registration', () => {
     const refused = await call({ serviceSymbol: ServiceToken.UserService, pathArr: ['_tokenStore', 'read'] });
     expect((refused as { __isError?: boolean }).__isError).toBe(true);
   });
+
+  it.each([
+    [
+      'the lesson’s platform client',
+      ServiceToken.IActivityService,
+      ['activityContext', 'lesson', 'platform', 'request'],
+    ],
+    [
+      'the lesson’s state holder',
+      ServiceToken.IActivityService,
+      ['activityContext', 'lesson', 'state', 'setState'],
+    ],
+    [
+      'the context’s application services',
+      ServiceToken.IActivityService,
+      ['activityContext', 'services', 'toolbar', 'toolbar'],
+    ],
+    ['the context itself', ServiceToken.IActivityService, ['activityContext', 'clearActivity']],
+    ['the injected platform client', ServiceToken.IPlaceService, ['_platform', 'request']],
+  ])('refuses a window’s walk into %s', async (_what, serviceSymbol, pathArr) => {
+    const call = createServiceCallHandler((token) => serviceContainer.get(token));
+    const before = JSON.stringify(holder.get('userInfo'));
+    const reply = await call({ serviceSymbol, pathArr, argumentsList: ['/open/api/v1/user/info', 'get'] });
+    expect(reply).toMatchObject({ __isError: true, data: { message: `${pathArr.join('.')} 不允许调用` } });
+    expect(JSON.stringify(holder.get('userInfo'))).toBe(before);
+  });
 });
