@@ -24,7 +24,14 @@ export interface TinokOptions {
   serviceUrl?: string;
   /** Extra trusted certificates for an https service. */
   ca?: string | Buffer;
+  /** The longest a check may take in all, its answer's body included (ms). */
+  timeoutMs?: number;
 }
+
+/** The deadline of a package check that names none: the whole exchange, not the time between two bytes. */
+const CHECK_TIMEOUT_MS = 10_000;
+/** The largest answer of a package check. */
+const CHECK_ANSWER_LIMIT = 65536;
 
 /** The failure of a check on a machine that has no OTA service: expected there, not a fault. */
 const NO_OTA_SERVICE = 'OTA stand-in: no OTA service configured';
@@ -43,18 +50,20 @@ export class Tinok {
     url.searchParams.set('versionCode', query.versionCode);
     url.searchParams.set('deviceMac', query.deviceMac);
     const client = url.protocol === 'https:' ? https : http;
+    const timeoutMs = this.options.timeoutMs ?? CHECK_TIMEOUT_MS;
     return new Promise((resolve, reject) => {
       const req = client.get(
         url,
-        { timeout: 10000, ...(this.options.ca ? { ca: this.options.ca } : {}) },
+        { timeout: timeoutMs, ...(this.options.ca ? { ca: this.options.ca } : {}) },
         (res) => {
           let body = '';
           res.setEncoding('utf8');
           res.on('data', (c: string) => {
             body += c;
-            if (body.length > 65536) req.destroy(new Error('OTA answer too large'));
+            if (body.length > CHECK_ANSWER_LIMIT) req.destroy(new Error('OTA answer too large'));
           });
           res.on('end', () => {
+            clearTimeout(deadline);
             if (res.statusCode !== 200) return reject(new Error(`OTA service answered ${res.statusCode}`));
             try {
               const info = JSON.parse(body) as PackageInfo;
@@ -67,8 +76,14 @@ export class Tinok {
           res.on('error', reject);
         },
       );
+      // the socket's own time-out is reset by every byte: a service that drips its answer meets this one
+      const deadline = setTimeout(() => req.destroy(new Error('OTA service time-out')), timeoutMs);
       req.on('timeout', () => req.destroy(new Error('OTA service time-out')));
-      req.on('error', reject);
+      req.on('error', (err) => {
+        clearTimeout(deadline);
+        reject(err);
+      });
+      req.on('close', () => clearTimeout(deadline));
     });
   }
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpClient } from '../../../main/httpClient';
 import { UdiClient } from '../../../platform/native';
+import { Tinok } from '../../../platform/ota';
 import { fetchDeviceConf } from '../../../service/configService/cameraProbe';
 import { accountRequest } from '../../../service/http/accountRequest';
 import { setServiceLogSink } from '../../../service/core/logger';
@@ -46,6 +47,16 @@ const callers: Array<[string, Mode[], () => HostilePeer, (base: string) => Promi
     ['silent', 'drip', 'endless'],
     () => socketPeer,
     () => new UdiClient({ pipe: socketPath, token: 'Bearer t' }).get('/v1/system/model', { timeout: 300 }),
+  ],
+  [
+    'the update service’s package check',
+    ['silent', 'drip', 'endless'],
+    () => peer,
+    (base) =>
+      new Tinok({ appKey: 'k', platform: 'uos', serviceUrl: base, timeoutMs: 300 }).getPackage({
+        versionCode: '1',
+        deviceMac: 'm',
+      }),
   ],
   // its time-out is the fixed 10 s of the account services; the cap is what is shown here
   ['the account services’ client', ['endless'], () => peer, (base) => accountRequest({ url: `${base}/x` })],
