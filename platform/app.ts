@@ -82,6 +82,8 @@ export interface RelaunchOptions {
 const SOCKET_NAME = 'instance.sock';
 /** Most connections the single-instance socket serves at once; more are closed as they come. */
 export const INSTANCE_CONNECTION_LIMIT = 8;
+/** Longest a connection to the single-instance socket may take to hand over its launch, in all (ms). */
+const INSTANCE_DELIVERY_MS = 5000;
 const LOCK_NAME = 'instance.lock';
 
 // Runs in a short-lived child: hands this launch's arguments to the running instance, if any.
@@ -377,7 +379,10 @@ export class App extends EventEmitter {
     let data = '';
     conn.setEncoding('utf8');
     conn.on('error', () => conn.destroy());
-    conn.setTimeout(5000, () => conn.destroy());
+    conn.setTimeout(INSTANCE_DELIVERY_MS, () => conn.destroy());
+    // the socket's time-out is reset by every byte: one that drips its launch meets this deadline
+    const deadline = setTimeout(() => conn.destroy(), INSTANCE_DELIVERY_MS);
+    conn.on('close', () => clearTimeout(deadline));
     conn.on('data', (chunk: string) => {
       data += chunk;
       if (data.length > 1 << 20) conn.destroy();

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { app, BrowserWindow, screen, setDefaultWindowHost, shell } from '../../platform/index';
 import { linkWay } from '../../platform/shell';
 import { INSTANCE_CONNECTION_LIMIT } from '../../platform/app';
@@ -78,6 +78,35 @@ describe('single-instance lock', () => {
     expect(closedByServer.filter((closed) => !closed).length).toBeLessThanOrEqual(INSTANCE_CONNECTION_LIMIT);
     flood.forEach((c) => c.destroy());
     app.releaseSingleInstanceLock();
+  });
+
+  it('closes a connection that drips its launch when its deadline has passed', async () => {
+    const userData = tmp();
+    app.setPath('userData', userData);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const turns = async (ms: number, until = () => false) => {
+      const end = Date.now() + ms;
+      while (Date.now() < end && !until()) await new Promise((r) => setImmediate(r));
+    };
+    try {
+      expect(app.requestSingleInstanceLock()).toBe(true);
+      const c = net.connect(path.join(userData, 'instance.sock'));
+      let closed = false;
+      c.on('error', () => {});
+      c.on('close', () => (closed = true));
+      await new Promise((r) => c.once('connect', r));
+      for (let i = 0; i < 6; i++) {
+        c.write('{');
+        await turns(50);
+        vi.advanceTimersByTime(1000);
+      }
+      await turns(1000, () => closed);
+      expect(closed).toBe(true);
+      c.destroy();
+    } finally {
+      vi.useRealTimers();
+      app.releaseSingleInstanceLock();
+    }
   });
 
   it('takes over a stale socket and lock left by an instance that died', async () => {
