@@ -2,7 +2,8 @@
 // the AI edge service). A larger message closes the connection (close code 1009, "message too big") before
 // it is held whole; the connection's owner sees a close as for any other drop and connects again as it
 // does then. A message of these peers is a command or an answer of some kilobytes; a list of thousands of
-// members stays far below the bound.
+// members stays far below the bound. Opening a connection has a deadline on the whole handshake as well:
+// the `ws` option `handshakeTimeout` is reset by every byte, so a peer that drips its answer would pass it.
 import type { ClientOptions } from 'ws';
 
 export const SOCKET_MESSAGE_LIMIT = 16 * 1024 * 1024;
@@ -15,4 +16,23 @@ export function boundedSocketOptions(options: ClientOptions = {}): ClientOptions
     maxPayload:
       typeof own === 'number' && own > 0 ? Math.min(own, SOCKET_MESSAGE_LIMIT) : SOCKET_MESSAGE_LIMIT,
   };
+}
+
+/** The longest a WebSocket to a peer may take to open, in all (ms). */
+export const SOCKET_OPEN_DEADLINE_MS = 30_000;
+
+interface OpeningSocket {
+  readonly readyState: number;
+  terminate(): void;
+  once(event: 'open' | 'close', listener: () => void): unknown;
+}
+
+/** Ends `socket` (as a failed connect: 'error', then 'close') when it has not opened within `ms` in all. */
+export function holdOpenDeadline(socket: OpeningSocket, ms = SOCKET_OPEN_DEADLINE_MS): void {
+  const timer = setTimeout(() => {
+    if (socket.readyState === 0) socket.terminate();
+  }, ms);
+  const clear = (): void => clearTimeout(timer);
+  socket.once('open', clear);
+  socket.once('close', clear);
 }

@@ -2,7 +2,7 @@
 // certificate when the service's certificates are installed, and HTTPS requests with the same
 // certificate for the business service.
 import { isAbsentPeer } from '../../common/net/networkErrors';
-import { boundedSocketOptions } from '../../common/net/socketBound';
+import { boundedSocketOptions, holdOpenDeadline } from '../../common/net/socketBound';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
@@ -161,6 +161,7 @@ export class WebSocketClient {
         return;
       }
       this.socket = ws;
+      holdOpenDeadline(ws);
       let settled = false;
       ws.on('open', () => {
         this.log.info('[WebSocketClient] connect success');

@@ -5,7 +5,7 @@
 // its own pieces).
 import { peerHttp } from '../../common/net/peerRequest';
 import { WebSocket } from 'ws';
-import { boundedSocketOptions } from '../../common/net/socketBound';
+import { boundedSocketOptions, holdOpenDeadline } from '../../common/net/socketBound';
 import { ActivityStatus } from '../../common/business/activities';
 import { DeviceFactory } from '../../sdk/facade/device.factory';
 import { messageSdk } from '../../sdk/message/lazy';
@@ -26,10 +26,11 @@ import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 import { notifyMain } from '../core/page';
 import type { ServiceCallFn } from '../../common/contracts/serviceRoutes';
 
-/** The device WebSocket (the recording host's): every message it takes is bounded in size. */
+/** The device WebSocket (the recording host's): every message it takes is bounded in size, its opening in time. */
 export class BoundedWebSocket extends WebSocket {
   constructor(url: string) {
     super(url, boundedSocketOptions());
+    holdOpenDeadline(this);
   }
 }
 

@@ -1,6 +1,6 @@
 // One WebSocket of a connection, with one handler per event.
 import WebSocket from 'ws';
-import { boundedSocketOptions } from '../../../common/net/socketBound';
+import { boundedSocketOptions, holdOpenDeadline } from '../../../common/net/socketBound';
 
 interface SocketOptions {
   /** Extra trusted certificates for wss addresses (PEM). */
@@ -29,6 +29,7 @@ export class BrowserWebSocket implements SocketLike {
 
   constructor(url: string, options: SocketOptions = {}) {
     const ws = new WebSocket(url, boundedSocketOptions({ ca: options.ca, handshakeTimeout: 30000 }));
+    holdOpenDeadline(ws);
     ws.binaryType = 'nodebuffer';
     this.ws = ws;
     ws.on('open', () => this.open?.());

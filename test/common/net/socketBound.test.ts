@@ -1,11 +1,12 @@
 // Every WebSocket peer's message has a size bound: a message past it closes the connection (1009) before it
 // is held whole, and a message within it arrives. The peers: the IM service (message SDK), the recording
-// host (device sockets), the AI edge service (main process).
+// host (device sockets), the AI edge service (main process). Opening one has a deadline on the whole
+// handshake: a peer that drips its answer to the upgrade does not keep the connect going.
 import { once } from 'node:events';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import net, { type AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
-import { SOCKET_MESSAGE_LIMIT } from '../../../common/net/socketBound';
+import { SOCKET_MESSAGE_LIMIT, SOCKET_OPEN_DEADLINE_MS } from '../../../common/net/socketBound';
 import { BrowserWebSocket } from '../../../sdk/message/net/socketAdaptor';
 import { BoundedWebSocket } from '../../../service/device/deps';
 import { WebSocketClient } from '../../../main/services/tarvoAi';
@@ -85,4 +86,72 @@ describe('the size bound of a WebSocket peer’s message', () => {
       expect(await open(`${url}/?size=1000`)).toEqual({ message: 1000 });
     },
   );
+});
+
+/** Each client's connect to `address`, settled when it failed or closed. */
+const connects: Array<[string, (address: string) => Promise<unknown>]> = [
+  [
+    'the IM service',
+    (address) =>
+      new Promise((resolve) => {
+        const s = new BrowserWebSocket(address);
+        s.onError(() => undefined);
+        s.onClose(resolve);
+      }),
+  ],
+  [
+    'the recording host',
+    (address) =>
+      new Promise((resolve) => {
+        const s = new BoundedWebSocket(address);
+        s.on('error', () => undefined);
+        s.on('close', resolve);
+      }),
+  ],
+  [
+    'the AI edge service',
+    (address) =>
+      new WebSocketClient(address, { maxReconnectAttempts: 0 }, silentLog).connect().then(
+        () => 'opened',
+        (err: unknown) => err,
+      ),
+  ],
+];
+
+describe('the opening deadline of a WebSocket peer', () => {
+  it.each(connects)('%s: a peer that drips its upgrade answer ends the connect', async (_n, connect) => {
+    // the peer answers the upgrade with a header line that grows by one byte every 20 ms
+    const drips = new Set<ReturnType<typeof setInterval>>();
+    const dripper = net.createServer((socket) => {
+      socket.on('error', () => undefined);
+      socket.once('data', () => {
+        socket.write('HTTP/1.1 101 Switching Protocols\r\nX-Pad: ');
+        const drip = setInterval(() => socket.write('x'), 20);
+        drips.add(drip);
+        socket.on('close', () => clearInterval(drip));
+      });
+    });
+    dripper.listen(0, '127.0.0.1');
+    await once(dripper, 'listening');
+    const address = `ws://127.0.0.1:${(dripper.address() as AddressInfo).port}`;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const ended = connect(address).then((v) => ((settled = true), v));
+      const turns = async (ms: number) => {
+        const end = Date.now() + ms;
+        while (Date.now() < end && !settled) await new Promise((r) => setImmediate(r));
+      };
+      await turns(200);
+      expect(settled).toBe(false);
+      vi.advanceTimersByTime(SOCKET_OPEN_DEADLINE_MS);
+      await turns(1000);
+      expect(settled).toBe(true);
+      expect(await ended).not.toBe('opened');
+    } finally {
+      vi.useRealTimers();
+      for (const d of drips) clearInterval(d);
+      dripper.close();
+    }
+  });
 });
