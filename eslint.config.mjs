@@ -735,6 +735,15 @@ export default tseslint.config(
         'error',
         { name: 'fetch', message: 'ask a peer through peerFetch of common/net/peerFetch' },
       ],
+      // the global object's fetch is the same fetch
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'self'].map((object) => ({
+          object,
+          property: 'fetch',
+          message: 'ask a peer through peerFetch of common/net/peerFetch',
+        })),
+      ],
     },
   },
   {

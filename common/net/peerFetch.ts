@@ -24,7 +24,49 @@ export interface PeerFetchAnswer {
   statusText: string;
   headers: Headers;
   /** The whole answer body, at most the cap. */
-  body: Uint8Array;
+  body: Uint8Array<ArrayBuffer>;
+}
+
+/** The caller's signal and the deadline as one signal; `done` lets go of the caller's. */
+function boundedSignal(outer: AbortSignal | undefined, deadline: AbortSignal) {
+  const controller = new AbortController();
+  const abort = (): void => controller.abort();
+  if (outer?.aborted) controller.abort();
+  outer?.addEventListener('abort', abort, { once: true });
+  deadline.addEventListener('abort', abort, { once: true });
+  return {
+    signal: controller.signal,
+    done(): void {
+      outer?.removeEventListener('abort', abort);
+      deadline.removeEventListener('abort', abort);
+    },
+  };
+}
+
+/**
+ * The status of an answer alone (whether a file exists at an address, whatever its size): the deadline
+ * covers the answer's head, and the body is cancelled unread.
+ */
+export async function peerFetchStatus(
+  url: string,
+  init: RequestInit = {},
+  bounds: Pick<FetchBounds, 'timeoutMs'> = {},
+): Promise<{ status: number; ok: boolean }> {
+  const timeoutMs = positive(bounds.timeoutMs) ?? DEFAULT_FETCH_TIMEOUT_MS;
+  const deadline = AbortSignal.timeout(timeoutMs);
+  const outer = init.signal ?? undefined;
+  const bound = boundedSignal(outer, deadline);
+  try {
+    const res = await fetch(url, { ...init, signal: bound.signal });
+    await res.body?.cancel().catch(() => {});
+    return { status: res.status, ok: res.ok };
+  } catch (err) {
+    if (deadline.aborted && !outer?.aborted)
+      throw boundError(`timeout of ${timeoutMs}ms exceeded`, 'ECONNABORTED');
+    throw err;
+  } finally {
+    bound.done();
+  }
 }
 
 /**
@@ -40,13 +82,9 @@ export async function peerFetch(
   const maxBytes = positive(bounds.maxBytes) ?? DEFAULT_FETCH_MAX_BYTES;
   const deadline = AbortSignal.timeout(timeoutMs);
   const outer = init.signal ?? undefined;
-  const controller = new AbortController();
-  const abort = (): void => controller.abort();
-  if (outer?.aborted) controller.abort();
-  outer?.addEventListener('abort', abort, { once: true });
-  deadline.addEventListener('abort', abort, { once: true });
+  const bound = boundedSignal(outer, deadline);
   try {
-    const res = await fetch(url, { ...init, signal: controller.signal });
+    const res = await fetch(url, { ...init, signal: bound.signal });
     const announced = Number(res.headers.get('content-length'));
     if (Number.isFinite(announced) && announced > maxBytes) {
       await res.body?.cancel().catch(() => {});
@@ -78,7 +116,6 @@ export async function peerFetch(
       throw boundError(`timeout of ${timeoutMs}ms exceeded`, 'ECONNABORTED');
     throw err;
   } finally {
-    outer?.removeEventListener('abort', abort);
-    deadline.removeEventListener('abort', abort);
+    bound.done();
   }
 }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpClient } from '../../../main/httpClient';
 import { UdiClient } from '../../../platform/native';
 import { Tinok } from '../../../platform/ota';
+import { fetchJson } from '../../../src/windowManager/view/foundation/rest/probe';
 import { fetchDeviceConf } from '../../../service/configService/cameraProbe';
 import { accountRequest } from '../../../service/http/accountRequest';
 import { setServiceLogSink } from '../../../service/core/logger';
@@ -57,6 +58,12 @@ const callers: Array<[string, Mode[], () => HostilePeer, (base: string) => Promi
         versionCode: '1',
         deviceMac: 'm',
       }),
+  ],
+  [
+    'a page’s read of a JSON file',
+    ['silent', 'drip'],
+    () => peer,
+    (base) => fetchJson(`${base}/x`, undefined, 300),
   ],
   // its time-out is the fixed 10 s of the account services; the cap is what is shown here
   ['the account services’ client', ['endless'], () => peer, (base) => accountRequest({ url: `${base}/x` })],

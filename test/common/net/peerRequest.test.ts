@@ -1,6 +1,7 @@
 import axios from 'axios';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPeerClient, peerFetch, peerRequest } from '../../../common/net/peerRequest';
+import { peerFetchStatus } from '../../../common/net/peerFetch';
 import { allLetGo, startHostilePeer, type HostilePeer } from '../hostilePeer';
 
 let peer: HostilePeer;
@@ -46,4 +47,16 @@ it('keeps a caller’s own cancel a cancel, not a time-out', async () => {
 it('holds a call without a time of its own to the client’s deadline', async () => {
   const client = createPeerClient({}, { timeoutMs: 200 });
   await expect(client.get(`${peer.base}/drip`)).rejects.toMatchObject({ code: 'ECONNABORTED' });
+});
+
+it('reads a status alone within the deadline, never the body', async () => {
+  await expect(peerFetchStatus(`${peer.base}/silent`, {}, { timeoutMs: 300 })).rejects.toThrow(
+    /timeout of 300ms exceeded/,
+  );
+  await allLetGo(peer);
+  expect(await peerFetchStatus(`${peer.base}/endless`, {}, { timeoutMs: 300 })).toEqual({
+    status: 200,
+    ok: true,
+  });
+  await allLetGo(peer);
 });

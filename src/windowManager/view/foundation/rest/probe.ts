@@ -1,34 +1,30 @@
+// Reads of files at an address by the pages, each bounded in time (and, when the body is read, in size).
+import { peerFetch, peerFetchStatus } from '../../../../../common/net/peerFetch';
+
 // Whether a file exists at an address: a GET without the cache whose answer counts by its status
 // alone. The body is never read (a recording may be gigabytes): it is cancelled once the status is in.
-export async function addressExists(
-  url: string,
-  fetchImpl: typeof fetch = globalThis.fetch,
-): Promise<boolean> {
+export async function addressExists(url: string, timeoutMs?: number): Promise<boolean> {
   if (!/^https?:\/\//i.test(url)) return false;
   try {
-    const res = await fetchImpl(url, { method: 'GET', cache: 'no-store' });
-    res.body?.cancel().catch(() => undefined);
-    return res.ok;
+    return (await peerFetchStatus(url, { method: 'GET', cache: 'no-store' }, { timeoutMs })).ok;
   } catch {
     return false;
   }
 }
 
 /** Reads a file once and drops it, so that later reads are served from the cache; failures are ignored. */
-export function warmCache(url: string, fetchImpl: typeof fetch = globalThis.fetch): Promise<void> {
+export function warmCache(url: string): Promise<void> {
   if (!/^https?:\/\//i.test(url)) return Promise.resolve();
-  return fetchImpl(url)
-    .then((res) => res.arrayBuffer())
-    .then(
-      () => undefined,
-      () => undefined,
-    );
+  return peerFetch(url).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** The JSON document at an address; rejects on a failed request, a failing status or a body that is no JSON. */
-export async function fetchJson(url: string, fetchImpl: typeof fetch = globalThis.fetch): Promise<unknown> {
+export async function fetchJson(url: string, signal?: AbortSignal, timeoutMs?: number): Promise<unknown> {
   if (!/^https?:\/\//i.test(url)) throw new Error('not an http address');
-  const res = await fetchImpl(url);
-  if (!res.ok) throw new Error(`status ${res.status}`);
-  return (await res.json()) as unknown;
+  const res = await peerFetch(url, { signal }, { timeoutMs });
+  if (res.status < 200 || res.status > 299) throw new Error(`status ${res.status}`);
+  return JSON.parse(new TextDecoder().decode(res.body)) as unknown;
 }

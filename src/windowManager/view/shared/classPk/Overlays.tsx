@@ -16,7 +16,7 @@ const MVP_NAMES_SHOWN = 4;
 /** The animation data at `url` once it has loaded (null before, and for good after a failure). */
 function useAnimationData(url: string, onLoaded: () => void): object | null {
   const read = usePageRead(['animationData', url], async (signal) => {
-    const d = await fetchJson(url, (input, init) => globalThis.fetch(input, { ...init, signal }));
+    const d = await fetchJson(url, signal);
     if (d === null || typeof d !== 'object') throw new Error('not animation data');
     return d;
   });

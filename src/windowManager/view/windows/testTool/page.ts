@@ -12,6 +12,7 @@ import {
   type CommandType,
 } from './model';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { peerFetch } from '../../../../../common/net/peerFetch';
 
 /** The developer console of this page (the page's own log lines go through the bridge's logger). */
 const devConsole = globalThis.console;
@@ -37,6 +38,19 @@ const json = (value: unknown): string => {
   }
 };
 
+/** Answers that carry no body, which a `Response` may not be given. */
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+/** Fetch in its usual shape, bounded in time and size (the whole body read within both). */
+const boundedFetch = (async (input: string | URL | Request, init?: RequestInit) => {
+  const answer = await peerFetch(String(input instanceof Request ? input.url : input), init);
+  return new Response(NULL_BODY_STATUSES.has(answer.status) ? null : answer.body, {
+    status: answer.status,
+    statusText: answer.statusText,
+    headers: answer.headers,
+  });
+}) as typeof fetch;
+
 interface TestToolOptions {
   bridge: FullBridgeGlobals;
   root: HTMLElement;
@@ -45,13 +59,7 @@ interface TestToolOptions {
   random?: () => number;
 }
 
-export function mountTestTool({
-  bridge,
-  root,
-  fetchImpl = globalThis.fetch,
-  storage,
-  random,
-}: TestToolOptions) {
+export function mountTestTool({ bridge, root, fetchImpl = boundedFetch, storage, random }: TestToolOptions) {
   document.title = '开发调试工具-Velmora';
   const failed = (what: string) => (err: unknown) =>
     bridge.logger?.error(`[testTool] ${what} failed`, String(err));
