@@ -4,7 +4,6 @@
 // child process (argument array, no shell) and learns its port from the server's first stdout line
 // `{"event":"listening","port":N}`; a server already running elsewhere is named by a fixed port instead.
 import { spawn, type ChildProcess } from 'node:child_process';
-import readline from 'node:readline';
 
 export interface X86ElectronPluginLike {
   SendJsonMessage(text: string): string;
@@ -38,6 +37,33 @@ export const X86_STANDIN_COMMANDS: readonly string[] = [
 ];
 
 const SERVER_ENV_FLAGS = new Set(['', '--dev-env', '--test-env']);
+/** Longest line of the SDK server's output taken: a longer one is dropped as it comes, never held whole. */
+const SERVER_LINE_LIMIT = 64 * 1024;
+
+/** Calls `onLine` with each line of `stream` up to the bound; a longer line is skipped to its end. */
+function readBoundedLines(stream: NodeJS.ReadableStream, onLine: (line: string) => void): void {
+  let line = '';
+  let skipping = false;
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk: string) => {
+    let at = 0;
+    for (;;) {
+      const end = chunk.indexOf('\n', at);
+      if (!skipping) {
+        line += chunk.slice(at, end < 0 ? undefined : end);
+        if (line.length > SERVER_LINE_LIMIT) {
+          line = '';
+          skipping = true;
+        }
+      }
+      if (end < 0) return;
+      if (!skipping) onLine(line.endsWith('\r') ? line.slice(0, -1) : line);
+      line = '';
+      skipping = false;
+      at = end + 1;
+    }
+  });
+}
 
 type Reply = { code: number; data: Record<string, unknown> };
 const ok = (data: Record<string, unknown> = {}): Reply => ({ code: 0, data });
@@ -148,8 +174,7 @@ export class X86PluginStandIn implements X86ElectronPluginLike {
         this.serverPort = 0;
       }
     });
-    const lines = readline.createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
+    readBoundedLines(child.stdout!, (line) => {
       try {
         const msg = JSON.parse(line) as { event?: unknown; port?: unknown };
         if (msg.event === 'listening' && Number.isInteger(msg.port) && this.server === child)

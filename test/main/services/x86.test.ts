@@ -233,6 +233,32 @@ describe('X86 server starter', () => {
   });
 });
 
+describe('the SDK server stand-in', () => {
+  it('takes its port from an output line within the bound and drops a longer line as it comes', async () => {
+    // a listening line padded past the bound (port 1111), later one within it (port 2222)
+    const script = `
+      process.stdout.write(JSON.stringify({ event: 'listening', port: 1111, pad: 'x'.repeat(100000) }) + '\\n');
+      setTimeout(() => process.stdout.write(JSON.stringify({ event: 'listening', port: 2222 }) + '\\n'), 300);
+      setTimeout(() => {}, 10000);`;
+    const plugin = new X86PluginStandIn({ serverCommand: [process.execPath, '-e', script] });
+    const ask = (cmd: string, params: unknown = {}) =>
+      JSON.parse(plugin.SendJsonMessage(JSON.stringify({ type: 'request', traceId: 't', cmd, params })));
+    expect(ask('start_sdkserver', { path: 'x', env: '' }).code).toBe(0);
+    const seen = new Set<unknown>();
+    try {
+      const until = Date.now() + 5000;
+      while (!seen.has(2222) && Date.now() < until) {
+        seen.add(ask('get_sdkserver_ports').data.result?.interact);
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      expect([...seen].filter((p) => p !== undefined)).toEqual([2222]);
+    } finally {
+      ask('stop_sdkserver');
+      await plugin.serverExited();
+    }
+  });
+});
+
 describe('key hook', () => {
   type Press = [at: number, keys: (number | string)[]];
   const E = (at: number, to: 'sync' | 'service', event: string) => ({ at, to, event });
