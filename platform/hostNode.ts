@@ -139,27 +139,36 @@ class NodeDriver implements RendererDriver {
   }
 
   private readSync(pipe: Readable & Writable, child: ChildProcess): void {
-    let buf = Buffer.alloc(0);
+    // frames cut across chunks are joined once, and a length past the frame bound ends the window
+    const reader = new FrameReader();
+    let broken = false;
     pipe.on('data', (chunk: Buffer) => {
-      buf = Buffer.concat([buf, chunk]);
-      while (buf.length >= 4) {
-        const len = buf.readUInt32LE(0);
-        if (buf.length < 4 + len) break;
-        const frame = buf.subarray(4, 4 + len);
-        buf = buf.subarray(4 + len);
+      if (broken) return;
+      const frames: Buffer[] = [];
+      let malformed = false;
+      try {
+        reader.push(chunk, (frame) => frames.push(frame));
+      } catch {
+        malformed = true;
+      }
+      for (const frame of frames) {
         let req: { msg: SyncToMain; pending: Uint8Array[] };
         try {
           req = v8.deserialize(frame) as { msg: SyncToMain; pending: Uint8Array[] };
           for (const data of req.pending ?? []) this.onBatch(data);
         } catch {
-          child.kill('SIGKILL');
-          return;
+          malformed = true;
+          break;
         }
         if (req.msg?.k !== 's') {
-          child.kill('SIGKILL');
-          return;
+          malformed = true;
+          break;
         }
         this.events.message(req.msg, (answer) => this.answerSync(pipe, child, answer));
+      }
+      if (malformed) {
+        broken = true;
+        child.kill('SIGKILL');
       }
     });
   }

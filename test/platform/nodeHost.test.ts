@@ -285,15 +285,16 @@ describe('Node window host', () => {
   });
 
   it.each([
-    ['a frame that is no serialization', [3, 0, 0, 0, 1, 2, 3]],
-    ['a length past the limit', [0xff, 0xff, 0xff, 0xff]],
-  ])('ends a window process whose batch pipe brings %s', async (_what, bytes) => {
+    ['batch', 5, 'a frame that is no serialization', [3, 0, 0, 0, 1, 2, 3]],
+    ['batch', 5, 'a length past the limit', [0xff, 0xff, 0xff, 0xff]],
+    ['sync', 4, 'a length past the limit', [0xff, 0xff, 0xff, 0xff]],
+  ])('ends a window process whose %s pipe (fd %i) brings %s', async (_pipe, fd, _what, bytes) => {
     const win = await openWindow();
     const gone = new Promise<any>((r) => win.webContents.once('render-process-gone', (_e, d) => r(d)));
     // the answer may not come: the window process can be gone first
     win.webContents
       .executeJavaScript(
-        `process.mainModule.require('node:fs').writeSync(5, Buffer.from(${JSON.stringify(bytes)})); 1`,
+        `process.mainModule.require('node:fs').writeSync(${fd}, Buffer.from(${JSON.stringify(bytes)})); 1`,
       )
       .catch(() => {});
     expect((await gone).reason).toBe('killed');
