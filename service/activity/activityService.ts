@@ -688,11 +688,19 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     if (this.activityStatus === ActivityStatus.IN_CLASS) {
       if (this.activityContext.lesson.activity.envConfig().isLAN) return;
       const toolbar = this.toolbar.existingToolbar();
+      // the lesson the prompt is for: one left while the toolbar answers shows it no more, and its exit
+      // timer never hangs on the lesson entered next
+      const lesson = this.currentActivity?.scope;
+      const step = (p: Promise<unknown> | undefined) => (lesson ? lesson.guard(p) : p);
       if (disConnect) {
-        await toolbar?.hidePopupWindow();
-        await toolbar?.showPromptMinipop({ ...NETWORK_PROMPT });
+        try {
+          await step(toolbar?.hidePopupWindow());
+          await step(toolbar?.showPromptMinipop({ ...NETWORK_PROMPT }));
+        } catch (err) {
+          if (isScopeAborted(err)) return;
+          throw err;
+        }
         // the lesson's timer: a lesson left otherwise takes it along, it never ends the next one
-        const lesson = this.currentActivity?.scope;
         if (!this.networkTimer && lesson) {
           logger.info('network lost in class: leaving in 60 s unless it comes back');
           this.networkTimer =

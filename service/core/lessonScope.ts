@@ -20,6 +20,18 @@ export class ScopeAborted extends Error {
 
 export const isScopeAborted = (err: unknown): err is ScopeAborted => err instanceof ScopeAborted;
 
+/**
+ * The `join` key of a press of `action` with `args`: the same JSON text is the same press. None when the
+ * arguments have no JSON text (a cycle, a big integer): such a press runs on its own.
+ */
+export function pressKey(action: string, args: unknown): string | undefined {
+  try {
+    return `${action}:${JSON.stringify(args)}`;
+  } catch {
+    return undefined;
+  }
+}
+
 interface StepFailure {
   step: string;
   error: unknown;

@@ -98,6 +98,8 @@ export class PenControlModule {
   ip = '';
   private password = '';
   private token = '';
+  /** The key presses under way, in the order pressed. */
+  private keys: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly settings: PenSettings) {}
 
@@ -133,7 +135,10 @@ export class PenControlModule {
             ? () => this.onEndRecord()
             : undefined;
     if (!run) return;
-    run().catch((err: unknown) => logger.error('[PenControlModule] key', String(event), errText(err)));
+    // one key at a time: a toggle reads the status the key before it left
+    const step = this.keys.then(run);
+    this.keys = step.catch(() => undefined);
+    step.catch((err: unknown) => logger.error('[PenControlModule] key', String(event), errText(err)));
   };
 
   /** Runs a host call; a 10401 answer logs in and runs it once more, whose answer is the result. */

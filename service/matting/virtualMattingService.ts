@@ -232,6 +232,10 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
   readonly eventSource = new CurtainEventSource(() => this._device);
   readonly heartbeat = new HeartBeatModule(() => this._post('heartbeat'));
   private started = false;
+  /** The close under way (it ends the application run). */
+  private closing: Promise<void> | null = null;
+  /** The settings window's steps, in the order pressed. */
+  private settingSteps: Promise<unknown> = Promise.resolve();
 
   constructor(
     @inject(ServiceToken.DeviceService5) readonly _device: DeviceService5,
@@ -363,7 +367,21 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
     logger.info('serverOpenCurtain', safeJson({ size: this.screenSize, position: this.position() }));
   }
 
-  async closeCurtain(): Promise<void> {
+  /**
+   * Closes the curtain and restarts the application; a second exit press while the close runs shares
+   * it (one close, one restart). A close that failed may be pressed again.
+   */
+  closeCurtain(): Promise<void> {
+    if (this.closing) return this.closing;
+    const closing = this.close();
+    this.closing = closing;
+    closing.catch(() => {
+      if (this.closing === closing) this.closing = null;
+    });
+    return closing;
+  }
+
+  private async close(): Promise<void> {
     this.buttonGroup = null;
     this._post('closeCurtain');
     await this._page().callAPI(MainRoute.keyingSettingClose);
@@ -374,7 +392,18 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
     logger.info('serverCloseCurtain');
   }
 
-  async toggleSetting(): Promise<void> {
+  /** One settings step after the other: a press acts on what the press before it did. */
+  private settingStep(step: () => Promise<void>): Promise<void> {
+    const run = this.settingSteps.then(step);
+    this.settingSteps = run.catch(() => undefined);
+    return run;
+  }
+
+  toggleSetting(): Promise<void> {
+    return this.settingStep(() => this.toggle());
+  }
+
+  private async toggle(): Promise<void> {
     const shown = this.buttonGroup?.getState(SETTING_SHOWN) ?? false;
     logger.info('toggleSetting', shown);
     if (shown) {
@@ -387,7 +416,11 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
     this.updateButtons();
   }
 
-  async closeSetting(): Promise<void> {
+  closeSetting(): Promise<void> {
+    return this.settingStep(() => this.hideSetting());
+  }
+
+  private async hideSetting(): Promise<void> {
     await this._page().callAPI(MainRoute.keyingSettingHide);
     logger.info('closeSetting');
     this.buttonGroup?.removeState(SETTING_SHOWN);

@@ -109,6 +109,8 @@ export class Toolbar implements IToolbarModel {
     active: '',
     /** The hide under way (the main process hides the window 100 ms after it is asked). */
     hiding: null as Promise<void> | null,
+    /** The panel whose show waits for a hide. */
+    showing: null as { item: string; run: Promise<void> } | null,
   };
   isFold = false;
   private readonly onResolution = () => this.send(MainRoute.resetToolbarDragPosition);
@@ -387,16 +389,31 @@ export class Toolbar implements IToolbarModel {
   async showPopupWindow(request: any): Promise<void> {
     if (this.popup.isWindowReady) {
       logger.info('showPopupWindow', this.popup.active, request?.activeItem);
+      const item = request?.activeItem ?? '';
+      const under = this.popup.showing;
       if (this.popup.active && this.popup.active === request?.activeItem)
         this.send(MainRoute.itemAlreadyActive, request);
-      else {
+      else if (under && under.item === item) {
+        // the same panel pressed again while its show waits for a hide: it shows once
+        await under.run;
+        return;
+      } else {
         // A panel shown goes first (its page empties, its window hides). With none shown there is nothing
         // to hide: the new one shows at once, after a hide still under way, which would hide it again.
-        if (this.popup.active) await this.hidePopupWindow();
-        else if (this.popup.hiding) await this.popup.hiding;
-        this.send(MainRoute.showPopupWindow, request);
+        const run = (async () => {
+          if (this.popup.active) await this.hidePopupWindow();
+          else if (this.popup.hiding) await this.popup.hiding;
+          this.send(MainRoute.showPopupWindow, request);
+        })();
+        const showing = { item, run };
+        this.popup.showing = showing;
+        try {
+          await run;
+        } finally {
+          if (this.popup.showing === showing) this.popup.showing = null;
+        }
       }
-      this.popup.active = request?.activeItem ?? '';
+      this.popup.active = item;
     }
     this.popup.queue = [request];
   }

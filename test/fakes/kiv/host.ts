@@ -50,7 +50,9 @@ export type WsAnswer = (
 /** Serves a request below a path prefix itself (files the host hands out without its token). */
 export type FileServer = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 /** An HTTP answer body for a path. */
-export type HttpAnswer = (req: HostHttpRequest) => { status?: number; body: unknown } | undefined;
+/** A scripted HTTP answer; a promise of one is a host that answers late. */
+export type HttpAnswer = (req: HostHttpRequest) => HttpReply | undefined | Promise<HttpReply | undefined>;
+type HttpReply = { status?: number; body: unknown };
 /** The body of an IoT reply (the host's `message`), or undefined for no reply. */
 export type IotAnswer = (command: HostIotCommand) => unknown;
 
@@ -239,7 +241,7 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
     if (req.path.startsWith('/api/v1/system/login')) {
       const body = (req.body ?? {}) as AnyRecord;
       if (scripted) {
-        const out = scripted(req);
+        const out = await scripted(req);
         if (out) return { status: out.status ?? 200, body: out.body };
       }
       if (body.userName === userName && body.password === password) {
@@ -253,14 +255,14 @@ export async function startFakeKivHost(options: FakeKivHostOptions = {}): Promis
       return { status: 200, body: { statusCode: 11901, message: 'password error', data: null } };
     }
     if (scripted && WAKE_PATHS.some((p) => req.path.startsWith(p))) {
-      const out = scripted(req);
+      const out = await scripted(req);
       if (out) return { status: out.status ?? 200, body: out.body };
     }
     const given = req.headers.token;
     if (!token || given !== token)
       return { status: 200, body: { statusCode: 10401, message: 'token invalid' } };
     if (scripted) {
-      const out = scripted(req);
+      const out = await scripted(req);
       if (out) return { status: out.status ?? 200, body: out.body };
     }
     const cameraRoute = cameraRoutes.http.get(req.path.split('?')[0]);

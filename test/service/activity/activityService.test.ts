@@ -9,7 +9,7 @@ import { ActivityFactory, PLUGIN_SETS } from '../../../service/activity/factory'
 import type { MiddlewareContext } from '../../../service/activity/middleware';
 import { PluginAbstract } from '../../../service/activity/pluginAbstract';
 import { createActivityApi, endActivityApi } from '../../../service/api/activityApi';
-import { peerAnswer, raceCases } from '../../races';
+import { PEER_FAULTS, peerAnswer, raceCases } from '../../races';
 import { startFixture, type Fixture } from './fixture';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
@@ -640,6 +640,35 @@ describe('in class', () => {
     expect(f.db.has('currentActivityInfo')).toBe(true);
     exit.mockRestore();
   });
+
+  it.each(PEER_FAULTS)(
+    "a network loss whose prompt waits for the toolbar (which %s) while the lesson is left and the next entered: the next one's exit timer is not armed",
+    async (fault) => {
+      await enterRecord();
+      const bar = (f.service as unknown as { toolbar: { existingToolbar(): any } }).toolbar.existingToolbar();
+      const hide = bar.hidePopupWindow;
+      const held = peerAnswer(fault, undefined, new Error('refused'), { rejectsRefusal: true });
+      bar.hidePopupWindow = () => held.answer();
+      try {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        f.bus.emit(EventName.Disconnect, {});
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(held.asked).toBe(1);
+        vi.useRealTimers();
+        await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
+        await enterRecord();
+        f.toolbarCalls.length = 0;
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        held.release();
+        await vi.advanceTimersByTimeAsync(61000);
+        // the next lesson runs on, and the left lesson's prompt is not shown over it
+        expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.IN_CLASS);
+        expect(f.toolbarCalls.filter(([n]) => n === 'showPromptMinipop')).toEqual([]);
+      } finally {
+        bar.hidePopupWindow = hide;
+      }
+    },
+  );
 
   it('stays when the network comes back within 60 s, hiding the prompt', async () => {
     await enterRecord();

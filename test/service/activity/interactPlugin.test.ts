@@ -643,6 +643,7 @@ describe('request flows and teacher operations crossed with the end of the lesso
     'the invitee name look-up',
     'a role change',
     'a call to the stage',
+    "the toolbar rebuild before this client's role tip",
   ] as const;
   const TEACHER_OPS = {
     'the answer to a request to speak': ApiName.SPEAK_APPLY_RESP,
@@ -691,6 +692,20 @@ describe('request flows and teacher operations crossed with the end of the lesso
             ? plugin.letUpstage({ userUid: listener.uid })
             : plugin.answerAskSpeak({ uid: listener.uid, accept: false });
       await bed.room.waitForRequest((r) => r.api === api && bed.room.requests.indexOf(r) >= seen);
+    } else if (step === "the toolbar rebuild before this client's role tip") {
+      // the room moves this client to student: its tip waits for the toolbar rebuilt with the new rights
+      const moveTo = (role: string) =>
+        bed.room.pushCommand(teacher.uid, 'MEMBER_PROPERTY_UPDATED', {
+          reason: 'ROLE_TRANSFER',
+          source: `s-${role}`,
+          memberList: [{ userUid: teacher.uid, roleList: [{ roleCode: role }] }],
+        });
+      moveTo('teacher');
+      await until(() => h.holder.get('currentMember')?.roleList?.[0]?.roleCode === 'teacher');
+      patchDoubles(context, 'interact', { reRenderToolbar: () => look.answer() });
+      moveTo('student');
+      await until(() => look.asked === 1);
+      pending = Promise.resolve(undefined);
     } else {
       patchDoubles(context, 'interact', { userNameByUid: () => look.answer() });
       const seen = other.events.length;
@@ -719,7 +734,10 @@ describe('request flows and teacher operations crossed with the end of the lesso
     await pending;
     await new Promise((r) => setTimeout(r, 300));
 
-    if (step !== 'the answer to a request to speak')
+    if (
+      step !== 'the answer to a request to speak' &&
+      step !== "the toolbar rebuild before this client's role tip"
+    )
       expect(answered).toEqual(
         step === 'the invitee name look-up'
           ? { code: -1, data: { message: 'cancel', reason: '已取消邀请' } }

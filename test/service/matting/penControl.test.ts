@@ -9,6 +9,7 @@ import {
   RECORD_KEY_CHANNEL,
 } from '../../../service/matting/penControl';
 import { startFakeKivHost, type FakeKivHost } from '../../fakes/kiv/host';
+import { PEER_FAULTS, peerAnswer } from '../../races';
 
 let host: FakeKivHost;
 let logs: string[];
@@ -100,6 +101,46 @@ describe('the pen keys', () => {
     // the deployment's default password logged in
     expect(host.logins).toBeGreaterThan(0);
   });
+
+  it.each(PEER_FAULTS)(
+    'a second Enter while the host %s on the first one acts on what the first did',
+    async (fault) => {
+      const module = pen({ TARVO_LUBO_DEVICE_IP: host.host, TARVO_DEVICE_PWD: '246810' });
+      module.init();
+      await press('TOGGLE_RECORD', 4);
+      expect(posts).toEqual([{ action: 1 }]);
+      // the next status query is held: a refusal is the host's error code, a failure its error status
+      const held = peerAnswer(
+        fault,
+        { body: { statusCode: 10200, data: { recordStatus: 1 } } },
+        { body: { statusCode: 10500 } },
+      );
+      const status = (req: { method: string; body?: unknown }) => {
+        if (req.method === 'GET') return { body: { statusCode: 10200, data: { recordStatus } } };
+        posts.push(req.body);
+        recordStatus = (req.body as { action: number }).action === 2 ? 2 : 1;
+        return { body: { statusCode: 10200, data: {} } };
+      };
+      host.answerHttp('/api/v1/record/status', async (req) => {
+        if (req.method !== 'GET' || held.asked > 0) return status(req);
+        return held.answer().catch(() => ({ status: 500, body: {} }));
+      });
+      key!({ event: 'TOGGLE_RECORD' });
+      for (let i = 0; i < 200 && held.asked === 0; i++) await new Promise((r) => setTimeout(r, 5));
+      key!({ event: 'TOGGLE_RECORD' });
+      await new Promise((r) => setTimeout(r, 50));
+      held.release();
+      for (let i = 0; i < 200 && posts.length < (fault === 'answers late' ? 3 : 2); i++)
+        await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, 50));
+      // recording: the first pauses, the second resumes; a first that failed leaves the second to pause
+      expect(posts).toEqual(
+        fault === 'answers late'
+          ? [{ action: 1 }, { action: 2 }, { action: 1 }]
+          : [{ action: 1 }, { action: 2 }],
+      );
+    },
+  );
 
   it('takes the factory password without a stored one or a deployment setting, and refuses a host that is no address', () => {
     const module = pen({ TARVO_LUBO_DEVICE_IP: host.host });

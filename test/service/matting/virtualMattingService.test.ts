@@ -17,6 +17,7 @@ import {
 import { FakeX86Server } from '../../fakes/x86/server';
 import { deviceHarness, type DeviceHarness } from '../device/harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { PEER_FAULTS, peerAnswer } from '../../races';
 
 interface Sent {
   action: string;
@@ -249,6 +250,52 @@ describe('the open curtain', () => {
     await waitFor(() => actions().includes('openCurtain'));
     expect(sent.find((s) => s.action === 'openCurtain')!.params.background).toEqual({ color, alpha });
     expect(storage.getItem(CURTAIN_PARAMS_KEY)).toBe(stored);
+  });
+});
+
+// A second press of the curtain toolbar while the first press's call to the main process waits (the main
+// process answering late, or the call failing; these routes of main refuse nothing): the exit closes and
+// restarts once, and a second settings press acts on what the first one did (shown, then hidden).
+describe('a second press while the first one runs', () => {
+  const PRESSES = {
+    exit: { route: MainRoute.keyingSettingClose, event: 'exitLesson' },
+    settings: { route: MainRoute.keyingSettingShow, event: 'setting' },
+  } as const;
+  const faults = PEER_FAULTS.filter((f) => f !== 'refuses');
+  const rows = (['exit', 'settings'] as const).flatMap((p) => faults.map((f) => [p, f] as const));
+  it.each(rows)('%s pressed twice while main %s', async (pressed, fault) => {
+    const { route, event } = PRESSES[pressed];
+    const service = make();
+    await service.openCurtain();
+    const held = peerAnswer(fault, { code: 0 }, undefined);
+    setPageEnv({
+      localStorage: storage,
+      callAPI: async (r, params) => {
+        mainCalls.push([r, params]);
+        return r === route && mainCalls.filter(([x]) => x === route).length === 1
+          ? held.answer()
+          : { code: 0 };
+      },
+    });
+    mainCalls.length = 0;
+    service.pressToolbar(event);
+    await waitFor(() => held.asked === 1);
+    service.pressToolbar(event);
+    await new Promise((r) => setTimeout(r, 30));
+    held.release();
+    await new Promise((r) => setTimeout(r, 50));
+    const routes = mainCalls.map(([r]) => r);
+    if (pressed === 'exit') {
+      expect(routes.filter((r) => r === MainRoute.keyingSettingClose)).toHaveLength(1);
+      expect(routes.filter((r) => r === MainRoute.sysRestart)).toHaveLength(fault === 'throws' ? 0 : 1);
+      expect(actions().filter((a) => a === 'closeCurtain')).toHaveLength(1);
+    } else {
+      // the second press follows the first: it hides what the first showed (a failed show left it hidden)
+      expect(routes).toEqual([
+        MainRoute.keyingSettingShow,
+        fault === 'throws' ? MainRoute.keyingSettingShow : MainRoute.keyingSettingHide,
+      ]);
+    }
   });
 });
 

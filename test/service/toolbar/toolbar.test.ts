@@ -159,6 +159,31 @@ describe('windows, size and keys', () => {
     expect(routes(MainRoute.showPopupWindow).at(-1)!.params).toMatchObject({ activeItem: 'chat' });
   });
 
+  it.each([
+    ['another panel shown', 'invite'],
+    ['a hide under way', ''],
+  ])('the same panel pressed twice while %s is shown once', async (_what, shown) => {
+    let hidden: () => void = () => {};
+    await tb.setWindowReady('popupWindow');
+    if (shown) await tb.showPopupWindow({ activeItem: shown });
+    setPageEnv({
+      callAPI: (route, params) => {
+        calls.push({ route, params });
+        return route === MainRoute.hidePopupWindow
+          ? new Promise((r) => (hidden = () => r(undefined)))
+          : Promise.resolve({ code: 0 });
+      },
+    });
+    calls.length = 0;
+    const closing = shown ? undefined : tb.hidePopupWindow();
+    const presses = [tb.showPopupWindow({ activeItem: 'chat' }), tb.showPopupWindow({ activeItem: 'chat' })];
+    await Promise.resolve();
+    hidden();
+    await Promise.all([closing, ...presses]);
+    expect(calls.map((c) => c.route)).toEqual([MainRoute.hidePopupWindow, MainRoute.showPopupWindow]);
+    expect(tb.popup.active).toBe('chat');
+  });
+
   it('a panel page that reports ready again (reloaded) is shown the last request, not only raised', async () => {
     await tb.setWindowReady('popupWindow');
     await tb.showPopupWindow({ activeItem: 'feedback' });

@@ -8,7 +8,7 @@ import { ActivityType } from '../../../../common/business/activities';
 import { StorageKey } from '../../../../common/constants';
 import { ShareStatus } from '../../../../common/room/valueTypes';
 import { EventName } from '../../../../sdk/room/types';
-import { isScopeAborted } from '../../../core/lessonScope';
+import { isScopeAborted, pressKey } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
@@ -249,11 +249,20 @@ export class NuboPlugin extends LocalNuboPlugin {
     this.subscribedRoom = undefined;
   }
 
-  override async setInfo(patch: Partial<NuboInfo>): Promise<Result> {
+  /**
+   * Asks the room to show the record with `patch` laid over it; a second press of the same record while
+   * the first runs gets the first's answer (one request).
+   */
+  override setInfo(patch: Partial<NuboInfo>): Promise<Result> {
+    const next = this.merged(patch);
+    const key = pressKey('nubo', next);
+    return key ? this.activityContext.scope.join(key, () => this.sendInfo(next)) : this.sendInfo(next);
+  }
+
+  private async sendInfo(next: NuboInfo): Promise<Result> {
     const scope = this.activityContext.scope;
     try {
       scope.check();
-      const next = this.merged(patch);
       logger.info('newNuboInfo', loggableNuboInfo(next));
       const last = lastOf(next);
       if (last) this.requestNuboInfo = last;
@@ -268,18 +277,20 @@ export class NuboPlugin extends LocalNuboPlugin {
     }
   }
 
-  async updateCommentPermissionOperation(operation: { operation: string; userUid: string }): Promise<Result> {
+  /** A member's comment permission; the same operation pressed again while it runs shares it. */
+  updateCommentPermissionOperation(operation: { operation: string; userUid: string }): Promise<Result> {
+    const op = { operation: operation?.operation, userUid: operation?.userUid };
+    const key = pressKey('comment', op);
+    return key ? this.activityContext.scope.join(key, () => this.sendComment(op)) : this.sendComment(op);
+  }
+
+  private async sendComment(op: { operation: string; userUid: string }): Promise<Result> {
     const scope = this.activityContext.scope;
     try {
       scope.check();
       const qrv = this.activityContext.qrv;
       if (!qrv) throw new Error('未加入互动房间');
-      const data = await scope.guard(
-        qrv.commentPermissionOperation({
-          operation: operation?.operation,
-          userUid: operation?.userUid,
-        }),
-      );
+      const data = await scope.guard(qrv.commentPermissionOperation(op));
       return { code: 0, data };
     } catch (err) {
       if (isScopeAborted(err)) return cancelledResult();

@@ -2,7 +2,7 @@
 // evaluation statistics, both from the live backend.
 import { ActivityEvents } from '../../../../common/activity/events';
 import { ActivityType } from '../../../../common/business/activities';
-import { isScopeAborted } from '../../../core/lessonScope';
+import { isScopeAborted, pressKey } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
@@ -135,15 +135,23 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
     }
   }
 
-  async setSchedule(paper: { paperUid?: unknown; title?: unknown }): Promise<Result> {
+  /** Chooses the lesson's paper; the same paper pressed again while the choice runs shares it. */
+  setSchedule(paper: { paperUid?: unknown; title?: unknown }): Promise<Result> {
+    const paperUid = paper?.paperUid;
+    const title = typeof paper?.title === 'string' ? paper.title : '';
+    const key = pressKey('paper', [paperUid, title]);
+    const send = () => this.sendSchedule(paperUid, title);
+    return key ? this.activityContext.scope.join(key, send) : send();
+  }
+
+  private async sendSchedule(paperUid: unknown, title: string): Promise<Result> {
     try {
-      const paperUid = paper?.paperUid;
       if (typeof paperUid !== 'string' || !paperUid) throw new Error('评价量表无效');
       this.activityContext.scope.check();
       await this.activityContext.scope.guard(
         this.deps.liveApi(PAPER_PATH, 'post', { activityUid: this.activityUid(), paperUid }),
       );
-      this.setInfo({ currentSchedule: typeof paper.title === 'string' ? paper.title : '' });
+      this.setInfo({ currentSchedule: title });
       logger.info('setSchedule success');
       return { code: 0 };
     } catch (err) {

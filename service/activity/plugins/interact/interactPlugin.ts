@@ -454,11 +454,14 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
       const oldRole = roleOf(this.currentMember);
       const newRole = roleOf(changed);
       const tip = roleChangeTip(oldRole, newRole);
+      // the tip waits for the rebuilt toolbar: a lesson that ended meanwhile shows none
       if (tip)
-        this.deps
-          .reRenderToolbar()
+        this.activityContext.scope
+          .guard(this.deps.reRenderToolbar())
           .then(() => this.deps.showTip(tip))
-          .catch((err: unknown) => logger.error('role tip failed', errText(err)));
+          .catch((err: unknown) => {
+            if (!isScopeAborted(err)) logger.error('role tip failed', errText(err));
+          });
       if (newRole) this.clearSpeakAskingList(newRole);
       const copy = syncCopy(this.currentMember ?? undefined, changed) as Member;
       if (copy !== this.currentMember) {

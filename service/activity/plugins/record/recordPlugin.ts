@@ -401,9 +401,12 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
    * that fails is reported and shown as `RECORD_ERR`, and the timer goes back to `RECORD_INIT` (it does
    * not count a recording that is not there); the teacher can press start again.
    */
-  async startLocalRecord(resume: boolean): Promise<Result> {
+  async startLocalRecord(resume: boolean): Promise<CloudResult> {
     const timer = this._recordTimer;
     const rm = this.device().recordModule;
+    // the lesson is being left: the engine's answer is told to nobody (the leave's stop, queued behind
+    // this start, ends what it may have started)
+    const left = () => this.disposing || this.activityContext.scope.aborted;
     if (resume) {
       let failure: string | undefined;
       try {
@@ -412,6 +415,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
       } catch (err) {
         failure = errText(err);
       }
+      if (left()) return cancelledResult();
       if (failure === undefined) {
         this.updateRecordStatus(true);
         this.report('resume_local_record', { success: '是', interaction_type: this.interactionType });
@@ -443,6 +447,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     } finally {
       this.localStarting = false;
     }
+    if (left()) return cancelledResult();
     if (failure !== undefined) {
       logger.error('startRecord error: ', failure);
       this.report('start_local_record', {

@@ -2,7 +2,8 @@
 // the courseware cloud's access code, the research paper's choice and the statistics read (the
 // platform), each answering late, refusing or losing its connection after the teacher left, or left and
 // entered the next lesson. The ended lesson's answer is dropped: its caller hears the cancel code and
-// the shared state (the lesson entered next, or the cleared one) stays as it was.
+// the shared state (the lesson entered next, or the cleared one) stays as it was. A second press of the
+// same operation while the first waits sends nothing more.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EActivityPlugin } from '../../../../common/activity/constants';
 import { ActivityType } from '../../../../common/business/activities';
@@ -30,7 +31,7 @@ afterAll(() => l.close());
 beforeEach(() => {
   l.reset();
   l.h.platform.clearFaults();
-  l.bed.room.setFault(ApiName.UPDATE_NUBO_INFO, undefined);
+  for (const api of [ApiName.UPDATE_NUBO_INFO, ApiName.ADD_COMMENT]) l.bed.room.setFault(api, undefined);
 });
 
 interface Lesson {
@@ -79,22 +80,24 @@ const platformFault = (path: string, fault: PeerFault) => () => {
   };
 };
 
+/** A room step held until released, then answered, refused or cut. */
+const roomFault = (api: ApiName, fault: PeerFault) => {
+  if (fault === 'refuses') l.bed.room.setFault(api, { code: 500000, message: 'busy', times: 1 });
+  if (fault === 'throws') l.bed.room.setFault(api, { drop: true, times: 1 });
+  const open = l.bed.room.hold(api);
+  const seen = l.bed.room.requests.length;
+  return {
+    asked: () => l.bed.room.requests.slice(seen).some((r) => r.api === api),
+    release: async () => {
+      open();
+      await new Promise((r) => setTimeout(r, 300));
+    },
+  };
+};
+
 const FLOWS = {
   'the courseware share': {
-    arm: (fault: PeerFault) => {
-      const api = ApiName.UPDATE_NUBO_INFO;
-      if (fault === 'refuses') l.bed.room.setFault(api, { code: 500000, message: 'busy', times: 1 });
-      if (fault === 'throws') l.bed.room.setFault(api, { drop: true, times: 1 });
-      const open = l.bed.room.hold(api);
-      const seen = l.bed.room.requests.length;
-      return {
-        asked: () => l.bed.room.requests.slice(seen).some((r) => r.api === api),
-        release: async () => {
-          open();
-          await new Promise((r) => setTimeout(r, 300));
-        },
-      };
-    },
+    arm: (fault: PeerFault) => roomFault(ApiName.UPDATE_NUBO_INFO, fault),
     press: (s: Lesson) =>
       s.nubo.updateCourseware({ cid: 'cw-1', roomId: 'im-c', accessCode: 'x', name: '课件' }),
   },
@@ -143,4 +146,53 @@ describe('feature flows crossed with the end of the lesson', () => {
     },
     20000,
   );
+});
+
+// a second press of the same operation while the first waits for its peer: one request, and both
+// presses hear the first one's answer
+describe('feature operations pressed twice', () => {
+  const TWICE = {
+    'the courseware share': {
+      ...FLOWS['the courseware share'],
+      sent: () => l.roomRequests(ApiName.UPDATE_NUBO_INFO).length,
+    },
+    'the comment permission': {
+      arm: (fault: PeerFault) => roomFault(ApiName.ADD_COMMENT, fault),
+      press: (s: Lesson) => s.nubo.updateCommentPermissionOperation({ operation: 'ADD', userUid: 'u-x' }),
+      sent: () => l.roomRequests(ApiName.ADD_COMMENT).length,
+    },
+    'the research paper choice': {
+      ...FLOWS['the research paper choice'],
+      sent: () => l.h.platform.requestsTo(PAPER_PATH).length,
+    },
+  } as const;
+  const ROWS = (Object.keys(TWICE) as Array<keyof typeof TWICE>).flatMap((flow) =>
+    PEER_FAULTS.map((fault) => [flow, fault] as const),
+  );
+  it.each(ROWS)(
+    '%s pressed again while its peer %s: one request, one answer',
+    async (flow, fault) => {
+      const lesson = await enterLesson();
+      const before = TWICE[flow].sent();
+      const peer = TWICE[flow].arm(fault);
+      const first = TWICE[flow].press(lesson);
+      await until(peer.asked, 10000, `${flow} asked`);
+      const second = TWICE[flow].press(lesson);
+      await peer.release();
+      const [a, b] = await Promise.all([first, second]);
+      expect(TWICE[flow].sent() - before).toBe(1);
+      expect(b).toEqual(a);
+      expect(a.code).toBe(fault === 'answers late' ? 0 : -1);
+      await lesson.activity.exit();
+    },
+    20000,
+  );
+
+  it('a press whose arguments have no JSON text is not joined and still answers', async () => {
+    const lesson = await enterLesson();
+    const odd = { courseware: { cid: 'cw-9', version: 10n } } as never;
+    const answers = await Promise.all([lesson.nubo.setInfo(odd), lesson.nubo.setInfo(odd)]);
+    expect(answers.map((a) => a.code)).toEqual([-1, -1]);
+    await lesson.activity.exit();
+  });
 });

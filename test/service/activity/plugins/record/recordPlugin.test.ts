@@ -668,6 +668,7 @@ describe('the local recorder', () => {
       enter('RECORD', 'LOCAL_RECORD');
       await vi.advanceTimersByTimeAsync(4000);
       expect(held.asked).toBe(1);
+      const seen = { tips: tips.length, prompts: prompts.length };
       const leaving = plugin.dispose();
       await vi.advanceTimersByTimeAsync(10);
       held.release();
@@ -675,6 +676,11 @@ describe('the local recorder', () => {
       await vi.advanceTimersByTimeAsync(10);
       expect(deviceCalls.map(([n]) => n).filter((n) => n !== 'getRecordStatus')).toEqual(calls);
       expect(h.holder.get('hasStartedRecording')).toBe(false);
+      // the left lesson's answer is told to nobody: no tip, prompt, report or feedback
+      expect(tips.slice(seen.tips)).toEqual([]);
+      expect(prompts.slice(seen.prompts)).toEqual([]);
+      expect(reports('start_local_record')).toEqual([]);
+      expect(feedbacks()).toEqual([]);
     },
   );
 
