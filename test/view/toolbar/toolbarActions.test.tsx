@@ -28,6 +28,7 @@ import { pressSpeak, speakText, tipOfRecord } from '../../../src/windowManager/v
 import { SpeakButton } from '../../../src/windowManager/view/shared/toolbar/SpeakButtons';
 import type { ToolbarMenuItem } from '../../../src/windowManager/view/shared/toolbar/types';
 import {
+  CustomOperation,
   followRecordInfo,
   formatClock,
   livePanelHeight,
@@ -761,6 +762,32 @@ describe('the record and live buttons', () => {
     expect(followRecordInfo({ duration: 5, totalTime: 2400 })).toBe(false);
     expect(followRecordInfo({ duration: 0, totalTime: 2400 })).toBe(true);
     await waitFor(() => expect(serviceCalls('IActivityService.stopRecord')).toHaveLength(2));
+  });
+
+  it('a record press while the last one still runs joins it; once it answered, a press starts again', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    bridgeWith(
+      { bindMode: 'coordination', recordInfo: { status: -1 }, permissions: {}, toolbar: {} },
+      { 'IActivityService.startRecord': () => new Promise((r) => (answer = r)) },
+    );
+    const { container } = render(
+      <BridgeProvider bridge={fake.bridge}>
+        <CustomOperation />
+      </BridgeProvider>,
+    );
+    const button = container.querySelector('.toolbar-record-status')!;
+    fireEvent.click(button);
+    await waitFor(() => expect(serviceCalls('IActivityService.startRecord')).toHaveLength(1));
+    // past the 300 ms gap, the start still unanswered
+    await new Promise((r) => setTimeout(r, 350));
+    fireEvent.click(button);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(serviceCalls('IActivityService.startRecord')).toHaveLength(1);
+    answer(undefined);
+    await new Promise((r) => setTimeout(r, 350));
+    fireEvent.click(button);
+    await waitFor(() => expect(serviceCalls('IActivityService.startRecord')).toHaveLength(2));
+    answer(undefined);
   });
 
   it.each([
