@@ -596,7 +596,7 @@ describe("the local recording's template choice", () => {
       ],
     },
   ];
-  const choose = async (write: () => unknown) => {
+  const choose = async (write: () => Promise<any>) => {
     const r = mount(<RecordPrepPanel onConfirm={() => undefined} />, {
       state: {
         bindMode: 'alone',
