@@ -20,6 +20,7 @@ import { TitleBar } from '../../src/windowManager/view/windows/main/components/T
 import { createFakeBridge, renderWithProviders } from './fixtures/render';
 import { aloneState } from './settings/fixtures';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 const flush = () => act(async () => {});
 const toastText = () => document.getElementById(TOAST_ID)?.textContent ?? null;
@@ -31,6 +32,11 @@ afterEach(() => {
 });
 
 describe('the system configuration page', () => {
+  const configCalls = (fake: ReturnType<typeof createFakeBridge>, method: string) =>
+    fake
+      .callsTo(ServiceRoute.serviceContainerCall)
+      .filter((c) => `${c.params.serviceSymbol}.${c.params.pathArr.join('.')}` === method)
+      .map((c) => c.params.argumentsList);
   const D = { diskPath: 'D', size: 300 * 2 ** 30, freeSpace: 100 * 2 ** 30 };
   const setup = (api: Record<string, unknown>, methods: Record<string, (...a: any[]) => unknown> = {}) =>
     createFakeBridge({
@@ -104,6 +110,7 @@ describe('the system configuration page', () => {
       '不启用',
       '循环覆盖设置失败，请重试',
     ],
+    ['answered with a refusing code', () => ({ code: -1 }), '不启用', '循环覆盖设置失败，请重试'],
     ['stored', () => undefined, '软件占用超过 100GB 后循环覆盖', null],
   ])('a cyclic-overwrite strategy %s: the select shows what is stored', async (_c, write, shown, notice) => {
     const fake = setup({}, { 'IConfigService.updateKZConfig': write });
@@ -117,6 +124,56 @@ describe('the system configuration page', () => {
     await flush();
     expect(box).toHaveTextContent(shown);
     expect(toastText()).toBe(notice);
+    // a refused write runs no overwrite
+    expect(configCalls(fake, 'IConfigService.runCoverageStrategy')).toHaveLength(notice ? 0 : 1);
+  });
+
+  it('a new disk saved shows "不启用" while the stored strategy keeps its value', async () => {
+    const E = { ...D, diskPath: 'E' };
+    const fake = createFakeBridge({
+      state: aloneState({ kzConfig: { endpointType: 'PC', recordFileDisk: 'D', coverageStrategy: 100 } }),
+      api: {
+        [MainRoute.getFileSize]: { code: 0, data: { size: 1024 } },
+        [MainRoute.getJoinPath]: ({ pathList }: { pathList: string[] }) => ({
+          code: 0,
+          data: pathList.join('/'),
+        }),
+        mkdir: { code: 0 },
+      },
+      methods: {
+        'DeviceService5.systemModule.getAvailableDiskInfo': () => ({ code: 0, data: [D, E] }),
+        'IConfigService.updateKZConfig': () => ({ code: 0 }),
+      },
+    });
+    renderWithProviders(<SysConfigPage />, { fake });
+    await flush();
+    const strategy = screen.getByRole('combobox', { name: '循环覆盖' });
+    expect(strategy).toHaveTextContent('软件占用超过 100GB 后循环覆盖');
+    await userEvent.click(screen.getByRole('button', { name: '更改' }));
+    await userEvent.click(screen.getByRole('combobox', { name: '录制存储' }));
+    await userEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'E盘' }));
+    await userEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(strategy).toHaveTextContent('不启用');
+  });
+
+  it('a second strategy chosen while the first is written joins it: one write, its value shown', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const fake = setup({}, { 'IConfigService.updateKZConfig': () => new Promise((r) => (answer = r)) });
+    renderWithProviders(<SysConfigPage />, { fake });
+    await flush();
+    const box = screen.getByRole('combobox', { name: '循环覆盖' });
+    const choose = async (name: string) => {
+      await userEvent.click(box);
+      await userEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name }));
+      await flush();
+    };
+    await choose('软件占用超过 100GB 后循环覆盖');
+    await choose('软件占用超过 50GB 后循环覆盖');
+    expect(configCalls(fake, 'IConfigService.updateKZConfig')).toEqual([[{ coverageStrategy: 100 }]]);
+    await act(async () => answer({ code: 0 }));
+    await flush();
+    expect(box).toHaveTextContent('软件占用超过 100GB 后循环覆盖');
   });
 });
 

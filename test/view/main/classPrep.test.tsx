@@ -578,6 +578,79 @@ describe('the forms', () => {
   });
 });
 
+describe("the local recording's template choice", () => {
+  const TEMPLATES = [
+    { type: 'single', layouts: [{ name: 'single', channel: 4 }] },
+    {
+      type: 'equal',
+      layouts: [
+        { name: 'left', channel: 4 },
+        { name: 'right', channel: 9 },
+      ],
+    },
+    {
+      type: 'picture_in_picture',
+      layouts: [
+        { name: 'big', channel: 4 },
+        { name: 'small', channel: 9 },
+      ],
+    },
+  ];
+  const choose = async (write: () => Promise<any>) => {
+    const r = mount(<RecordPrepPanel onConfirm={() => undefined} />, {
+      state: {
+        bindMode: 'alone',
+        kzRecordType: 'LOCAL_RECORD',
+        kzConfig: {
+          recordFileDisk: 'D:',
+          recordCompositionTemplate: 'single',
+          recordCompositionConfig: TEMPLATES,
+        },
+        config: { MICROPHONE_ID: 'mute' },
+      },
+      service: { [ServiceRoute.prepareRecord]: { code: 0 }, [ServiceRoute.stopLocalRecord]: { code: 0 } },
+      methods: {
+        'IConfigService.updateKZConfig': write,
+        'DeviceService5.recordModule.updateRecordLayout': () => ({ code: 0 }),
+        'DeviceService5.x86Device.getX86GlobalConfig': () => ({ code: 0, data: {} }),
+      },
+    });
+    await flush();
+    return r;
+  };
+  const calls = (fake: ReturnType<typeof createFakeBridge>, method: string) =>
+    fake
+      .callsTo(ServiceRoute.serviceContainerCall)
+      .filter((c) => `${c.params.serviceSymbol}.${c.params.pathArr.join('.')}` === method)
+      .map((c) => c.params.argumentsList);
+
+  it('a second choice while the first is written joins it; a refusal shows the template in force and reaches no recorder', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const { fake } = await choose(() => new Promise((r) => (answer = r)));
+    const radio = (name: string) => screen.getByRole('radio', { name });
+    fireEvent.click(radio('画中画'));
+    await flush();
+    expect(radio('画中画')).toHaveAttribute('aria-checked', 'true');
+    fireEvent.click(radio('双屏均衡'));
+    await flush();
+    expect(calls(fake, 'IConfigService.updateKZConfig')).toEqual([
+      [{ recordCompositionTemplate: 'picture_in_picture' }],
+    ]);
+    const pushes = calls(fake, 'DeviceService5.recordModule.updateRecordLayout').length;
+    await act(async () => answer({ code: -1 }));
+    await flush();
+    expect(radio('单画面')).toHaveAttribute('aria-checked', 'true');
+    expect(calls(fake, 'DeviceService5.recordModule.updateRecordLayout')).toHaveLength(pushes);
+
+    fireEvent.click(radio('双屏均衡'));
+    await flush();
+    await act(async () => answer({ code: 0 }));
+    await flush();
+    expect(calls(fake, 'IConfigService.updateKZConfig')).toHaveLength(2);
+    expect(calls(fake, 'DeviceService5.recordModule.updateRecordLayout')).toHaveLength(pushes + 1);
+  });
+});
+
 describe('a footer pop-over', () => {
   it('Escape closes the pop-over and leaves the dialog open', async () => {
     const closed = vi.fn();

@@ -12,7 +12,9 @@ import {
   pressPhotoUpload,
   pressSettings,
   pressWhiteboard,
+  registerLessonTools,
 } from '../../../src/windowManager/view/shared/toolbar/lessonTools';
+import { toolbarItemTable } from '../../../src/windowManager/view/shared/toolbar/itemTable';
 import {
   countLessonEvent,
   reportSpeakDuration,
@@ -26,6 +28,7 @@ import { pressSpeak, speakText, tipOfRecord } from '../../../src/windowManager/v
 import { SpeakButton } from '../../../src/windowManager/view/shared/toolbar/SpeakButtons';
 import type { ToolbarMenuItem } from '../../../src/windowManager/view/shared/toolbar/types';
 import {
+  CustomOperation,
   followRecordInfo,
   formatClock,
   livePanelHeight,
@@ -761,6 +764,32 @@ describe('the record and live buttons', () => {
     await waitFor(() => expect(serviceCalls('IActivityService.stopRecord')).toHaveLength(2));
   });
 
+  it('a record press while the last one still runs joins it; once it answered, a press starts again', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    bridgeWith(
+      { bindMode: 'coordination', recordInfo: { status: -1 }, permissions: {}, toolbar: {} },
+      { 'IActivityService.startRecord': () => new Promise((r) => (answer = r)) },
+    );
+    const { container } = render(
+      <BridgeProvider bridge={fake.bridge}>
+        <CustomOperation />
+      </BridgeProvider>,
+    );
+    const button = container.querySelector('.toolbar-record-status')!;
+    fireEvent.click(button);
+    await waitFor(() => expect(serviceCalls('IActivityService.startRecord')).toHaveLength(1));
+    // past the 300 ms gap, the start still unanswered
+    await new Promise((r) => setTimeout(r, 350));
+    fireEvent.click(button);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(serviceCalls('IActivityService.startRecord')).toHaveLength(1);
+    answer(undefined);
+    await new Promise((r) => setTimeout(r, 350));
+    fireEvent.click(button);
+    await waitFor(() => expect(serviceCalls('IActivityService.startRecord')).toHaveLength(2));
+    answer(undefined);
+  });
+
   it.each([
     ['RESEARCH', true, 546],
     ['RESEARCH', false, 377],
@@ -900,6 +929,44 @@ describe('the hands-up button', () => {
     expect(serviceCalls('IActivityService.toggleSpeak')).toEqual([[{ userId: 'me', speak: true }]]);
     expect(reports()).toEqual([]);
   });
+});
+
+describe('a tool press of the toolbar while the same press runs', () => {
+  const SPEAK_STATE = {
+    activityInfo: { activityUid: 'act-1', activityType: 'INTERACTIVITY' },
+    currentMember: { userUid: 'me', clientId: 'c-me' },
+    lessonInfo: { memberList: [{ userUid: 'me', clientId: 'c-me' }], pushAudioClientList: [] },
+    nuboInfo: {},
+    permissions: {},
+    toolbar: { renderMode: 'window', activeKeys: [] },
+  };
+  beforeAll(() => registerLessonTools());
+
+  it.each([
+    ['the hands-up ask', 'APPLY_SPEAKING', 'IActivityService.askSpeak', { code: 0 }],
+    ['the whiteboard', 'WHITEBOARD', 'IActivityService.updateBlackBoard', { code: 1 }],
+    ['the class PK', 'CLASSPK', 'IActivityService.openClassPk', undefined],
+  ] as const)(
+    '%s: a second press joins the running one; a press after it asks again',
+    async (_what, key, method, answer) => {
+      let answerNow: (v: unknown) => void = () => undefined;
+      bridgeWith(SPEAK_STATE, {
+        'IToolbarService.toolbar.handleActiveKeys': () => undefined,
+        [method]: () => new Promise((r) => (answerNow = r)),
+      });
+      const row = toolbarItemTable[key]!;
+      row.onClick!(row);
+      await waitFor(() => expect(serviceCalls(method)).toHaveLength(1));
+      row.onClick!(row);
+      await new Promise((r) => setTimeout(r, 30));
+      expect(serviceCalls(method)).toHaveLength(1);
+      answerNow(answer);
+      await new Promise((r) => setTimeout(r, 30));
+      row.onClick!(row);
+      await waitFor(() => expect(serviceCalls(method)).toHaveLength(2));
+      answerNow(answer);
+    },
+  );
 });
 
 describe('the hands-up button on the toolbar', () => {

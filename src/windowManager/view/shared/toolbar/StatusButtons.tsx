@@ -8,6 +8,7 @@ import { ServerType } from '../../../../../common/enums';
 import { EActivityPlugin, FunctionPermission, usePermission } from '../../foundation/activity';
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
+import { runPeerAction } from '../../foundation/peerAction';
 import { useRemoteState } from '../../foundation/remote';
 import { pageServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
@@ -169,7 +170,10 @@ function RecordStatusButton({ wide }: { wide: boolean }) {
     const now = Date.now();
     if (now - lastPress.current < RECORD_PRESS_GAP_MS) return;
     lastPress.current = now;
-    settle('record press', pressRecord());
+    // a press while the last one still runs (its analysis check, the plugin's answer) joins it
+    void runPeerAction('record press', pressRecord).then((o) => {
+      if (!o.ok) liveLog.error('[toolbar] record press failed', o.error.kind, o.error.message.slice(0, 300));
+    });
   };
 
   return (

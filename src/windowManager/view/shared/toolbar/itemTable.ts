@@ -3,6 +3,7 @@
 // of this table (menus.ts); the page draws and runs them (InClassToolbar).
 import { MenuKeyType, SHADOW_HEIGHT, SHADOW_WIDTH } from '../../../../../common/service/toolbar';
 import { liveLog } from '../../foundation/logger';
+import { runPeerAction } from '../../foundation/peerAction';
 import { pageServices } from '../../foundation/services';
 import { isOthersScreenSharing } from '../../foundation/share/shareInfo';
 import { callRoute, menuItemIndex, recordLessonInfo, report, settle, toolbarModel } from '../lesson/calls';
@@ -27,26 +28,37 @@ export const activeKeyOf = (key: string): string => key;
 type ToolbarActionName =
   'photoUpload' | 'insertCapture' | 'whiteboard' | 'classPk' | 'settings' | 'answer' | 'applySpeaking';
 
-const actions = new Map<ToolbarActionName, (item: ToolbarMenuItem) => unknown>();
+const actions = new Map<ToolbarActionName, { run: (item: ToolbarMenuItem) => unknown; eachPress: boolean }>();
 
+/**
+ * Registers a tool action by name. A second press while the action runs joins it (one ask of the
+ * service), unless `eachPress` is set: a screenshot press takes a new picture whatever one is running.
+ */
 export function registerToolbarAction(
   name: ToolbarActionName,
   run: (item: ToolbarMenuItem) => unknown,
+  options: { eachPress?: boolean } = {},
 ): void {
-  actions.set(name, run);
+  actions.set(name, { run, eachPress: options.eachPress === true });
 }
 
 /** Runs a registered tool action; one not registered in this window is logged and does nothing. */
 function runToolbarAction(name: ToolbarActionName, item: ToolbarMenuItem): void {
-  const run = actions.get(name);
-  if (!run) {
+  const action = actions.get(name);
+  if (!action) {
     liveLog.warn('[toolbar] no action registered for', name, item.key);
     return;
   }
-  settle(
-    `action ${name}`,
-    Promise.resolve().then(() => run(item)),
-  );
+  if (action.eachPress) {
+    settle(
+      `action ${name}`,
+      Promise.resolve().then(() => action.run(item)),
+    );
+    return;
+  }
+  void runPeerAction(`toolbar action ${name}`, () => Promise.resolve(action.run(item))).then((o) => {
+    if (!o.ok) liveLog.error(`[toolbar] action ${name} failed`, o.error.kind, o.error.message.slice(0, 300));
+  });
 }
 
 /** A panel-window request: the panel's content size plus the window's shadow margin. */

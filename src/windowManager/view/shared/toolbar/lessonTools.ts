@@ -166,7 +166,7 @@ export function pressSettings(item?: ToolbarMenuItem): void {
 }
 
 export function registerLessonTools(): void {
-  registerToolbarAction('insertCapture', () => insertScreenshot());
+  registerToolbarAction('insertCapture', () => insertScreenshot(), { eachPress: true });
   registerToolbarAction('photoUpload', () => pressPhotoUpload());
   registerToolbarAction('whiteboard', () => pressWhiteboard());
   registerToolbarAction('answer', (item) => pressAnswer(item));

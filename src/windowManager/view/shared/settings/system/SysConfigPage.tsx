@@ -8,6 +8,7 @@ import { useServices } from '../../../foundation/services';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
 import { settle } from '../host';
+import { appliedReply, useSettingControl } from '../settingControl';
 import { makeRecordingsFolder, openRecordingsFolder } from '../../../foundation/recordingsFolder';
 import { mainCall } from '../../../foundation/mainCall';
 import { showToast } from '../../../foundation/toast';
@@ -36,7 +37,8 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
   const [edited, setEdited] = useState(storedDisk);
   const [mode, setMode] = useState<'' | 'changing'>('');
   const [options, setOptions] = useState(STRATEGY_OPTIONS.slice(0, 1));
-  const [strategy, setStrategy] = useState<number>(storedStrategy || CoverageStrategy.Disable);
+  // a disk just saved shows "不启用" while the stored strategy keeps its value
+  const [diskSaved, setDiskSaved] = useState(false);
   const [free, setFree] = useState('0KB');
   const [used, setUsed] = useState('0KB');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -100,7 +102,7 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
       showToast({ text: '录制文件夹创建失败，请检查硬盘' });
     }
     setMode('');
-    setStrategy(CoverageStrategy.Disable);
+    setDiskSaved(true);
     refresh();
   };
 
@@ -112,24 +114,30 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
     showToast({ text: opened.notice! });
   };
 
-  const chooseStrategy = (v: number) => {
-    // the select shows the strategy once it is stored; a refused one leaves the stored one shown
-    settle(
-      'coverageStrategy',
-      (async () => {
-        try {
-          await services.useService(ServiceToken.IConfigService).updateKZConfig({ coverageStrategy: v });
-        } catch (err) {
-          liveLog.error('[sysConfig] coverageStrategy', failureText(err));
-          showToast({ text: '循环覆盖设置失败，请重试' });
-          return;
-        }
-        if (live.current) setStrategy(v);
-        await services.useService(ServiceToken.IConfigService).runCoverageStrategy();
-        timer.current = setTimeout(refresh, 3000);
-      })(),
-    );
-  };
+  // the select shows the chosen strategy while it is written; a refusal shows the stored one again
+  const strategyControl = useSettingControl(
+    'setting coverageStrategy',
+    diskSaved ? CoverageStrategy.Disable : storedStrategy || CoverageStrategy.Disable,
+    async (v: number) => {
+      try {
+        await appliedReply(
+          'updateKZConfig coverageStrategy',
+          services.useService(ServiceToken.IConfigService).updateKZConfig({ coverageStrategy: v }),
+        );
+      } catch (err) {
+        showToast({ text: '循环覆盖设置失败，请重试' });
+        throw err;
+      }
+      if (live.current) setDiskSaved(false);
+      settle(
+        'runCoverageStrategy',
+        Promise.resolve(services.useService(ServiceToken.IConfigService).runCoverageStrategy()).then(() => {
+          clearTimeout(timer.current);
+          if (live.current) timer.current = setTimeout(refresh, 3000);
+        }),
+      );
+    },
+  );
 
   return (
     <div className="setting-storage">
@@ -177,9 +185,9 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
         <span className="setting-label">循环覆盖</span>
         <Select
           style={{ width: 300 }}
-          value={strategy}
+          value={strategyControl.shown}
           aria-label="循环覆盖"
-          onChange={(v: number) => chooseStrategy(Number(v))}
+          onChange={(v: number) => strategyControl.change(Number(v))}
         >
           {options.map((o) => (
             <Select.Option key={o.value} value={o.value}>

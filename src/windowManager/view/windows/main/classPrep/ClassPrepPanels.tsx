@@ -14,6 +14,7 @@ import { errText, settle, type DeviceReply } from './prepCalls';
 import { HostPreview, LocalRecordPreview, pushRecordLayout } from './previews';
 import { StartButton } from './StartButton';
 import { aiBusyCheck } from './startChecks';
+import { appliedReply, useSettingControl } from '../../../shared/settings/settingControl';
 import { AiAnalyseAvailability, checkAiAnalyseAvailable } from '../../../shared/aiAnalyse/availability';
 import {
   useDevicePreCheck,
@@ -177,16 +178,15 @@ export function RecordPrepPanel({ onConfirm }: RecordPrepPanelProps) {
     onConfirm();
   };
   const { starting, start, preCheck, failureDialog } = useStart(ActivityType.RECORD, confirm);
-  const changeTemplate = (next: string) =>
-    settle(
-      'recordCompositionTemplate',
-      (async () => {
-        await services
-          .useService2(ServiceToken.IConfigService)
-          .updateKZConfig({ recordCompositionTemplate: next });
-        pushRecordLayout(services, readRemoteState(bridge).kzConfig?.recordCompositionConfig, next);
-      })(),
+  // a choice shows until the configuration answers; a refusal shows the template in force again and
+  // goes to no recorder, and a second choice while the write runs joins it
+  const templateControl = useSettingControl('prep record template', template, async (next: string) => {
+    await appliedReply(
+      'updateKZConfig recordCompositionTemplate',
+      services.useService2(ServiceToken.IConfigService).updateKZConfig({ recordCompositionTemplate: next }),
     );
+    pushRecordLayout(services, readRemoteState(bridge).kzConfig?.recordCompositionConfig, next);
+  });
   const alone = bindMode !== BindMode.coordination;
   return (
     <div className="main-prep-panel">
@@ -194,8 +194,8 @@ export function RecordPrepPanel({ onConfirm }: RecordPrepPanelProps) {
         <LocalRecordPreview
           readyState={localRecord.state}
           onRetry={localRecord.retry}
-          template={template}
-          onTemplateChange={changeTemplate}
+          template={templateControl.shown}
+          onTemplateChange={templateControl.change}
         />
       ) : (
         <HostPreview readyState={preview.state} onRetry={preview.retry} />
