@@ -323,6 +323,8 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
       if (type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH) {
         logger.info('restoreActivity start:', safeJson(info));
         const rooms = await deps.getActiveRooms();
+        // a lesson entered while the list was asked for: the offer would stand over it
+        if (this.getActivityStatus() === ActivityStatus.IN_CLASS) return;
         const list = Array.isArray(rooms) ? rooms : [];
         const room = list.find((r: any) => r?.customId === info?.activityUid);
         if (room) {

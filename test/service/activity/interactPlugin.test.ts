@@ -752,3 +752,52 @@ describe('request flows and teacher operations crossed with the end of the lesso
     await other.qrv.leaveRoom({} as never).catch(() => undefined);
   });
 });
+
+// a teacher's operation on a member pressed again while the room has not answered the first: one request,
+// both presses hear the first's answer, and its tip shows once
+describe('teacher operations pressed twice', () => {
+  const OPS = {
+    'a role change': {
+      api: ApiName.SET_ROLE,
+      press: (p: InteractPlugin) => p.setClientRole({ userUid: listener.uid, role: UserRole.Teacher }),
+    },
+    'a call to the stage': {
+      api: ApiName.LET_STAGE,
+      press: (p: InteractPlugin) => p.letUpstage({ userUid: listener.uid }),
+    },
+    'a removal': {
+      api: ApiName.KICK,
+      press: (p: InteractPlugin) => p.kickOut(listener.uid),
+    },
+  } as const;
+  const ROWS = (Object.keys(OPS) as Array<keyof typeof OPS>).flatMap((op) =>
+    PEER_FAULTS.map((fault) => [op, fault] as const),
+  );
+  it.each(ROWS)('%s pressed again while the room %s', async (op, fault) => {
+    bed.room.addRoom({ interactRoomId: 'r1', hostUid: teacher.uid, imRoomId: 9001, activityUid: 'act-1' });
+    h.holder.setState({ lessonInfo: null, currentMember: null, requestList: [] });
+    const { activity, plugin } = roomActivity();
+    expect((await activity.enter()).code).toBe(0);
+    await other.qrv.joinRoom({ roomOption: ROOM });
+    await until(() =>
+      (h.holder.get('lessonInfo')?.memberList ?? []).some((m: any) => m.userUid === listener.uid),
+    );
+    const { api, press } = OPS[op];
+    if (fault === 'refuses') bed.room.setFault(api, { code: 71007, times: 1 });
+    if (fault === 'throws') bed.room.setFault(api, { drop: true, times: 1 });
+    const release = bed.room.hold(api);
+    const seen = bed.room.requests.length;
+    tips = [];
+    const first = press(plugin);
+    await bed.room.waitForRequest((r) => r.api === api && bed.room.requests.indexOf(r) >= seen);
+    const second = press(plugin);
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    const [a, b] = await Promise.all([first, second]);
+    expect(bed.room.requests.slice(seen).filter((r) => r.api === api)).toHaveLength(1);
+    expect(b).toEqual(a);
+    expect(tips.length).toBeLessThanOrEqual(1);
+    await activity.exit({ leaveRoomType: LeaveRoomMode.Leave });
+    await other.qrv.leaveRoom({} as never).catch(() => undefined);
+  });
+});

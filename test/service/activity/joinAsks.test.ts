@@ -436,6 +436,23 @@ describe('restore after an abnormal exit', () => {
     expect(f.modalNames()).toContain('LEFT_ROOMS_REJOIN_CONFIRM');
   });
 
+  it('a room list answered once a lesson was entered meanwhile offers nothing over it', async () => {
+    f.h.holder.setState({ leftRooms: null, modalStateQueue: [] });
+    stored = { activityType: 'INTERACTIVITY', activityUid: 'act-9' };
+    let answer: ((rooms: unknown[]) => void) | undefined;
+    patchDoubles(f.service.activityContext, 'activity', {
+      getActiveRooms: () => new Promise<unknown[]>((r) => (answer = r)),
+    });
+    const restoring = f.service.restoreActivity();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    expect((await f.service.enterActivity(ActivityType.RECORD, '')).code).toBe(0);
+    answer!([{ customId: 'act-9', interactRoomType: 'RESEARCH', interactRoomId: 'r9' }]);
+    await restoring;
+    expect(f.h.holder.get('leftRooms')).toBeNull();
+    expect(f.modalNames()).not.toContain('LEFT_ROOMS_REJOIN_CONFIRM');
+    await f.service.exitActivity({ leaveRoomType: 0 });
+  });
+
   it('a stored room lesson whose room has ended offers nothing', async () => {
     f.h.holder.setState({ leftRooms: null, modalStateQueue: [] });
     stored = { activityType: 'RESEARCH', activityUid: 'act-8' };

@@ -239,6 +239,41 @@ describe('re-render', () => {
     expect(routes(MainRoute.resizeToolbar)[0].params).toEqual({ height: 3 * 68 + 80, width: 64 });
   });
 
+  it.each([
+    ['before the wait ends', false],
+    ['while the toolbar is reset', true],
+  ])('a lesson that ended %s rebuilds nothing and leaves no toolbar model behind', async (_when, late) => {
+    holder.setState({
+      activityType: 'LIVE',
+      permissions: { contentShareOneselfEnable: true },
+      toolbar: { ...holder.get('toolbar'), renderMode: 'window' },
+    });
+    tb.initToolbarMenusData(['SHARE_COURSEWARE']);
+    let hidden: () => void = () => {};
+    const hide = new Promise((r) => (hidden = () => r({ code: 0 })));
+    setPageEnv({
+      callAPI: (route, params) => {
+        calls.push({ route, params });
+        return route === MainRoute.toolbarHide ? hide : Promise.resolve({ code: 0 });
+      },
+    });
+    const lesson = { aborted: false };
+    const rebuilt = service.reRenderToolbar(lesson);
+    if (late) {
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(routes(MainRoute.toolbarHide)).toHaveLength(1);
+    }
+    // the lesson's end: its toolbar is destroyed
+    lesson.aborted = true;
+    service.destroy();
+    hidden();
+    await vi.advanceTimersByTimeAsync(1000);
+    await rebuilt;
+    expect(routes(MainRoute.resizeToolbar)).toEqual([]);
+    expect(routes(MainRoute.toolbarHide)).toHaveLength(late ? 1 : 0);
+    expect(service.existingToolbar()).toBeNull();
+  });
+
   it('keeps the first-level entries that the in-room rights allow', () => {
     holder.setState({ activityType: 'INTERACTIVITY', permissions: {}, activityPlugins: {} });
     expect(tb.generateMenus()).toEqual(['APPLY_SPEAKING', 'SCREEN_SETTINGS', 'TOOLS']);

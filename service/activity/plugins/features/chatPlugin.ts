@@ -174,10 +174,18 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
     if (!Array.isArray(active) || !active.includes(MenuKeyType.CHAT)) this.hasUnreadMessage = true;
   }
 
+  /**
+   * The page before the list's first message; asked again for the same first message while its pull runs,
+   * it shares that pull (one request, the same answer).
+   */
   async getHistoryMsgs(): Promise<{ seqId: unknown; code: number; data: ChatMessage[] } | null> {
     const list = this.msgList;
     if (!list.length) return null;
     const first = list[0].seqId;
+    return this.activityContext.scope.join(`history:${String(first)}`, () => this.pullBefore(first));
+  }
+
+  private async pullBefore(first: unknown): Promise<{ seqId: unknown; code: number; data: ChatMessage[] }> {
     const scope = this.activityContext.scope;
     try {
       scope.check();

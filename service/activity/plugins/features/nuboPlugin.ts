@@ -167,7 +167,15 @@ export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContrac
     return this.setInfo({ showWindow: false });
   }
 
-  async getAccessCode(cid: string): Promise<Result & NuboAccessAnswer> {
+  /** A courseware's access code; asked again for the same courseware while it is asked, it shares that ask. */
+  getAccessCode(cid: string): Promise<Result & NuboAccessAnswer> {
+    const key = pressKey('accessCode', cid);
+    return key
+      ? this.activityContext.scope.join(key, () => this.askAccessCode(cid))
+      : this.askAccessCode(cid);
+  }
+
+  private async askAccessCode(cid: string): Promise<Result & NuboAccessAnswer> {
     const scope = this.activityContext.scope;
     try {
       scope.check();

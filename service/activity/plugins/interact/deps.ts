@@ -76,7 +76,8 @@ function defaultsOf(ctx: ActivityContext): InteractDeps {
     showTip: (eventName, data) => {
       svc().toolbar.emit(ToolbarEvent.SHOW_TIP, data ? { eventName, data } : { eventName });
     },
-    reRenderToolbar: () => svc().toolbar.reRenderToolbar(),
+    // the lesson's rebuild: it stops once the lesson has ended
+    reRenderToolbar: () => svc().toolbar.reRenderToolbar(ctx.scope),
     showRequestMinipop: (count) => {
       const toolbar = svc().toolbar.toolbar;
       toolbar.showRequestMinipop(toolbar.calcRequestWinSize(count));

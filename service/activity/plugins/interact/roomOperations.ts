@@ -2,7 +2,7 @@
 // settings, sharing and broadcast. Each goes on the lesson's scope; the room's answer (or refusal) is the
 // operation's result.
 import { QRVResultCode, ShareStatus, ShareType, UserRole } from '../../../../common/room/valueTypes';
-import { isScopeAborted } from '../../../core/lessonScope';
+import { isScopeAborted, pressKey } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { errText } from '../../../../common/errors';
 import { cancelledResult } from '../../results';
@@ -26,7 +26,20 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
     }
   }
 
-  async setClientRole({ userUid, role }: { userUid: string; role: UserRole | string }): Promise<OpResult> {
+  /**
+   * One press of a teacher's operation on a member: the same operation with the same arguments pressed
+   * again while it runs gets the first's answer (one request, one tip).
+   */
+  private pressed<T>(action: string, args: unknown, run: () => Promise<T>): Promise<T> {
+    const key = pressKey(action, args);
+    return key ? this.activityContext.scope.join(key, run) : run();
+  }
+
+  setClientRole({ userUid, role }: { userUid: string; role: UserRole | string }): Promise<OpResult> {
+    return this.pressed('setClientRole', [userUid, role], () => this.sendClientRole(userUid, role));
+  }
+
+  private async sendClientRole(userUid: string, role: UserRole | string): Promise<OpResult> {
     try {
       await this.roomCall((qrv) => qrv.setClientRole({ userUid, role }));
       this.deps.showTip('triggerRoleSuccess');
@@ -42,7 +55,11 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
     }
   }
 
-  async kickOut(userUid: string, blacklisting?: boolean): Promise<void> {
+  kickOut(userUid: string, blacklisting?: boolean): Promise<void> {
+    return this.pressed('kickOut', [userUid, blacklisting === true], () => this.kick(userUid, blacklisting));
+  }
+
+  private async kick(userUid: string, blacklisting?: boolean): Promise<void> {
     const members = this.activityContext.lesson.state.get('lessonInfo')?.memberList;
     if (!Array.isArray(members) || !members.some((m: Member) => m?.userUid === userUid)) {
       this.deps.showTip('userNotInClass');
@@ -63,22 +80,26 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
     }
   }
 
-  async letUpstage({ userUid }: { userUid: string }): Promise<OpResult> {
-    try {
-      await this.roomCall((qrv) => qrv.letUpstage({ userUid }));
-      return { code: 0 };
-    } catch (err) {
-      return isScopeAborted(err) ? cancelledResult() : { code: -1 };
-    }
+  letUpstage({ userUid }: { userUid: string }): Promise<OpResult> {
+    return this.pressed('letUpstage', userUid, async () => {
+      try {
+        await this.roomCall((qrv) => qrv.letUpstage({ userUid }));
+        return { code: 0 };
+      } catch (err) {
+        return isScopeAborted(err) ? cancelledResult() : { code: -1 };
+      }
+    });
   }
 
-  async letDownstage({ userUid }: { userUid: string }): Promise<OpResult> {
-    try {
-      await this.roomCall((qrv) => qrv.letDownstage({ userUid }));
-      return { code: 0 };
-    } catch (err) {
-      return isScopeAborted(err) ? cancelledResult() : { code: -1 };
-    }
+  letDownstage({ userUid }: { userUid: string }): Promise<OpResult> {
+    return this.pressed('letDownstage', userUid, async () => {
+      try {
+        await this.roomCall((qrv) => qrv.letDownstage({ userUid }));
+        return { code: 0 };
+      } catch (err) {
+        return isScopeAborted(err) ? cancelledResult() : { code: -1 };
+      }
+    });
   }
   // ---- room settings ----
 

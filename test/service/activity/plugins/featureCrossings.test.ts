@@ -165,6 +165,10 @@ describe('feature operations pressed twice', () => {
       ...FLOWS['the research paper choice'],
       sent: () => l.h.platform.requestsTo(PAPER_PATH).length,
     },
+    'the courseware access code': {
+      ...FLOWS['the courseware access code'],
+      sent: () => l.h.platform.requestsTo(APPLY).length,
+    },
   } as const;
   const ROWS = (Object.keys(TWICE) as Array<keyof typeof TWICE>).flatMap((flow) =>
     PEER_FAULTS.map((fault) => [flow, fault] as const),

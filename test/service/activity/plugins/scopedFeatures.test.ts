@@ -144,6 +144,23 @@ describe('a discussion send', () => {
   });
 });
 
+describe('an older page of the discussion asked again while the first pull runs', () => {
+  it.each(PEER_FAULTS)('the room %s: one pull, both hear its answer', async (fault) => {
+    const chat = new ChatPlugin(own);
+    chat.init();
+    chat.setMsgList([{ seqId: 4, msgId: 'm4' }]);
+    const peer = hold('discussionPullHistoryMessage', fault, { messageList: [{ seqId: 3, msgId: 'm3' }] });
+    const first = chat.getHistoryMsgs();
+    await settle();
+    const second = chat.getHistoryMsgs();
+    peer.release();
+    const [a, b] = await Promise.all([first, second]);
+    expect(calls.filter((c) => c === 'discussionPullHistoryMessage')).toHaveLength(1);
+    expect(b).toEqual(a);
+    chat.dispose();
+  });
+});
+
 describe('a class PK operation', () => {
   it.each(rows)('opened with %s while the room %s', async (cross, fault) => {
     const pk = new ClassPkPlugin(own);
