@@ -91,7 +91,8 @@ afterAll(async () => {
   await h.close();
 });
 
-beforeEach(() => {
+/** The doubles and records every case starts from (a group that enters in its `beforeAll` calls it first). */
+function freshLesson(): void {
   tips = [];
   main = [];
   ends = [];
@@ -132,7 +133,8 @@ beforeEach(() => {
     db: () => undefined,
     subscribers: () => undefined,
   });
-});
+}
+beforeEach(freshLesson);
 
 /** A room activity holding only the interact plugin. */
 function roomActivity(): { activity: Activity; plugin: InteractPlugin } {
@@ -252,6 +254,7 @@ describe('a lesson in the room', () => {
   let plugin: InteractPlugin;
 
   beforeAll(async () => {
+    freshLesson();
     h.holder.setState({
       userInfo: { uid: teacher.uid, phone: teacher.phone, nickname: teacher.nickname },
       activityType: ActivityType.INTERACTIVITY,
