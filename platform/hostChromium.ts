@@ -36,6 +36,7 @@ import {
   type ToRenderer,
 } from './wire';
 import { findChromium } from './chromiumLaunch';
+import { boundText } from '../common/logBound';
 import { ChromiumService, STREAM_MIN_BYTES } from './chromiumService';
 
 /**
@@ -401,7 +402,8 @@ class ChromiumDriver implements RendererDriver {
       return;
     }
     if (ev === 'error') {
-      console.error(`[window ${this.options.id}] uncaught: ${text ?? ''}`);
+      // the page's error text may carry whatever it was given (a peer's answer among it)
+      console.error(`[window ${this.options.id}] uncaught: ${boundText(text ?? '')}`);
       return;
     }
     if (this.page !== page) return;

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { LOG_VALUE_LIMIT } from '../../common/logBound';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -620,6 +621,23 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     }
     expect(await win.webContents.executeJavaScript('location.search')).toBe('?winType=popupWindow');
   }, 60000);
+  it('writes a page’s uncaught error in a bounded console line', async () => {
+    const win = await openWindow();
+    const said: string[] = [];
+    const err = vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => {
+      said.push(a.map(String).join(' '));
+    });
+    try {
+      await win.webContents.executeJavaScript("setTimeout(() => { throw new Error('x'.repeat(200000)) }); 1");
+      await vi.waitFor(() => expect(said.some((l) => l.includes('uncaught'))).toBe(true), {
+        timeout: 10000,
+      });
+      const line = said.find((l) => l.includes('uncaught'))!;
+      expect(line.length).toBeLessThan(LOG_VALUE_LIMIT + 200);
+    } finally {
+      err.mockRestore();
+    }
+  });
   it('starts a browser that keeps failing again with growing waits, five times, then gives up', async () => {
     await chromiumHost.stop(); // a count of its own
     await chromiumHost.start();
