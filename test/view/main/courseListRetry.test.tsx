@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 // The course list's "重试" after a failed first page: it sets up the scroll container whatever the count,
-// and loads the next page.
+// and loads the next page. A read of the whole list answering after a newer one, or a page loaded more
+// after the list was replaced, changes nothing.
 import '../fixtures/dom';
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -40,5 +41,49 @@ describe('the course list after a failed first page', () => {
     expect(result.current.loadError).toBe(false);
     // two courses in all: the rule takes the container and its bar away again
     expect(result.current.barShown).toBe(false);
+  });
+});
+
+describe('the course list read again while an older read runs', () => {
+  const mount = () => {
+    const fake = createFakeBridge({ state: {} });
+    installPageBridge(fake.bridge);
+    const hook = renderHook(() => useCourseList(), {
+      wrapper: ({ children }) => <BridgeProvider bridge={fake.bridge}>{children}</BridgeProvider>,
+    });
+    return { fake, ...hook };
+  };
+  const courses = (...ids: string[]) => ({
+    result: ids.map((activityUid) => ({ activityUid })),
+    totalCount: 20,
+  });
+  const ids = (list: Array<{ activityUid?: unknown }>) => list.map((c) => c.activityUid);
+
+  it('an older reload answering last does not replace the newer list', async () => {
+    const answers: Array<(v: unknown) => void> = [];
+    answer = () => new Promise((r) => answers.push(r));
+    const { fake, result } = mount();
+    await act(async () => answers[0]!(courses('a', 'b')));
+    act(() => fake.push('course-change'));
+    act(() => fake.push('im-message-course-change'));
+    expect(answers).toHaveLength(3);
+    // the newer reload (a course was removed) answers first, the older one after it
+    await act(async () => answers[2]!(courses('b')));
+    await act(async () => answers[1]!(courses('a', 'b')));
+    expect(ids(result.current.courses)).toEqual(['b']);
+  });
+
+  it('a page loaded more is not appended to a list replaced meanwhile', async () => {
+    const answers: Array<(v: unknown) => void> = [];
+    answer = () => new Promise((r) => answers.push(r));
+    const { fake, result } = mount();
+    const ten = Array.from({ length: 10 }, (_, i) => `c${i}`);
+    await act(async () => answers[0]!(courses(...ten)));
+    act(() => result.current.onPullUp());
+    act(() => fake.push('course-change'));
+    await act(async () => answers[2]!(courses(...ten, 'n1', 'n2')));
+    await act(async () => answers[1]!(courses('p1', 'p2')));
+    expect(ids(result.current.courses)).toEqual([...ten, 'n1', 'n2']);
+    expect(result.current.loadingMore).toBe(false);
   });
 });

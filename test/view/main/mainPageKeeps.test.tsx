@@ -135,6 +135,46 @@ describe('course reminder', () => {
   });
 });
 
+describe('course reminder answers that come late', () => {
+  it('a check answering after a newer one, or after the page left, acts on nothing', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const lists: Array<(v: unknown) => void> = [];
+    const { fake, view, methods } = show({
+      state: signedIn,
+      api: { [MainRoute.messageCourseChange]: undefined },
+      methods: {
+        'IMessageService.getCourses': offContract(() => new Promise((r) => lists.push(r))),
+        'IMessageService.isExistCommonWindow': () => true,
+        'IMessageService.openMessageWindowByClass': () => undefined,
+        'IMessageService.closeClassPopup': () => undefined,
+      },
+    });
+    await until(() => expect(lists).toHaveLength(1));
+    await act(async () => lists[0]!([]));
+    // the minute's check asks, then a course notice asks again; the notice's list answers first
+    await act(async () => vi.advanceTimersByTime(60000));
+    await until(() => expect(lists).toHaveLength(2));
+    act(() => fake.push('course-change'));
+    await until(() => expect(lists).toHaveLength(3));
+    await act(async () => lists[2]!([]));
+    await until(() => expect(lists).toHaveLength(4));
+    await act(async () => lists[3]!([]));
+    await until(() => expect(methods().at(-1)).toBe('closeClassPopup'));
+    await act(async () => lists[1]!([{ activityUid: 'gone' }]));
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    expect(fake.callsTo(MainRoute.messageCourseChange)).toEqual([]);
+
+    // a check still asking when the page leaves opens nothing afterwards
+    await act(async () => vi.advanceTimersByTime(60000));
+    await until(() => expect(lists).toHaveLength(5));
+    view.unmount();
+    await act(async () => lists[4]!([{ activityUid: 'a1' }]));
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    expect(methods()).not.toContain('openMessageWindowByClass');
+    expect(fake.callsTo(MainRoute.messageCourseChange)).toEqual([]);
+  });
+});
+
 describe('invitation pop-up', () => {
   const invite = (applicantUid: string, id: string) => ({
     operationId: id,

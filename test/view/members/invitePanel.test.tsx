@@ -132,6 +132,27 @@ describe('the invitation by phone', () => {
     expect(fake.unexpected).toEqual([]);
   });
 
+  it('an older invitation answering while a newer one runs leaves the newer card and its result alone', async () => {
+    const answers: Array<(answer: unknown) => void> = [];
+    setup(() => new Promise((resolve) => answers.push(resolve)));
+    act(() => eventBus.emit('start-invite', { currentNum: '13900000002' }));
+    await advance(1000);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '邀请更多' }));
+    await advance(2000);
+    act(() => eventBus.emit('start-invite', { currentNum: '13900000003' }));
+    // the first invitation is accepted before the second one's card shows
+    await act(async () => answers[0]!({ code: 0, data: '' }));
+    await advance(1000);
+    await flush();
+    expect(screen.getByText('正在邀请中...')).toBeInTheDocument();
+    await advance(1000);
+    expect(screen.getByText('正在邀请中...')).toBeInTheDocument();
+    await act(async () => answers[1]!({ code: 0, data: '' }));
+    await flush();
+    expect(screen.getByText('邀请成功')).toBeInTheDocument();
+  });
+
   it('an invitation the business service answers with an error shows "邀请失败" as its tip', async () => {
     setup(() => Promise.reject(new Error('room gone')));
     act(() => eventBus.emit('start-invite', { currentNum: '13900000002' }));

@@ -82,3 +82,36 @@ describe('the binding page school search', () => {
     expect(field().value).toBe('9999');
   });
 });
+
+describe('the binding page presses', () => {
+  const LOCATION = '/live-corvane/config/v2/clients/iot-1/location';
+  it('a second "解除绑定" while the unbind is written joins it: one write to the platform', async () => {
+    const fake = createFakeBridge({
+      state: {
+        bindMode: 'alone',
+        userInfo: { token: 't' },
+        appInfo: { iotId: 'iot-1' },
+        classInfo: {
+          classRoomId: 'r1',
+          classRoomName: '一年级一班',
+          schoolName: '星河实验学校',
+          schoolCode: '1234',
+          schoolId: 's1',
+        },
+      },
+      envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
+      api: { [MainRoute.apmReport]: 'success' },
+      methods: { 'IPlaceService.setClassInfo': () => undefined },
+    });
+    installPageBridge(fake.bridge);
+    renderWithProviders(<BindClassPage />, { fake });
+    const button = await screen.findByRole('button', { name: '解除绑定' });
+    const before = platform.requestsTo(LOCATION).length;
+    platform.injectFault(LOCATION, { kind: 'delay', ms: 300 }, 1);
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(platform.requestsTo(LOCATION)).toHaveLength(before + 1));
+    await new Promise((r) => setTimeout(r, 500));
+    expect(platform.requestsTo(LOCATION)).toHaveLength(before + 1);
+  });
+});

@@ -117,7 +117,9 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
   }, []);
   const latestLists = useRef(lists);
   latestLists.current = lists;
-  const returned = useRef(false);
+  // the newest invitation owns the card: an older one ("邀请更多" goes on without interrupting it) that
+  // answers late changes neither the card, its invitee and result, nor the keypad
+  const invitation = useRef(0);
 
   const showTip = useCallback(
     (value: string, ms = TIP_MS) => {
@@ -138,7 +140,9 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
         return;
       }
       setKeypadLoading(true);
-      returned.current = false;
+      const my = ++invitation.current;
+      const newest = () => my === invitation.current;
+      let returned = false;
       setResult(null);
       const placeholder: Invitee = { phone };
       setInvitee(placeholder);
@@ -146,17 +150,18 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
       fire('invitee look-up', async () => {
         const info = await lookup;
         const inClass = latestLists.current.inClassList.some((m) => text(m.userPhone) === phone);
-        if (!inClass && info)
+        if (newest() && !inClass && info)
           setInvitee({ phone, photoUrl: info.photoUrl, name: info.name, userUid: info.userUid });
       });
       later(CARD_CHECK_MS, () => {
+        if (!newest()) return;
         setKeypadLoading(false);
         fire('findByUid', async () => {
           const info = await lookup;
           const found = await services
             .useService2(ServiceToken.IRequestService)
             .findByUid(text(me.uid), text(info?.userUid), RequestType.INVITE_JOIN);
-          if (!returned.current && found?.status === RequestStatus.REQUESTING) setCard(true);
+          if (newest() && !returned && found?.status === RequestStatus.REQUESTING) setCard(true);
         });
       });
       fire('inviteJoin', async () => {
@@ -170,9 +175,10 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
           );
           r = { code: -1, data: INVITE_FAILED_TEXT };
         } finally {
-          returned.current = true;
-          setKeypadLoading(false);
+          returned = true;
+          if (newest()) setKeypadLoading(false);
         }
+        if (!newest()) return;
         if (Number(r?.code) === 0) {
           setTip({ text: '邀请成功，对方已进入课堂', shown: false });
           setResult({ code: 0, data: { userPhone: phone } });

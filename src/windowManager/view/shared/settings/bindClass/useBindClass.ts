@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { usePageRead } from '../../../foundation/pageRead';
+import { runPeerAction } from '../../../foundation/peerAction';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import {
   getSchoolByCode,
@@ -247,7 +248,11 @@ export function useBindClass() {
 
   const iotId = () => text(readRemoteState(bridge).appInfo?.iotId);
 
-  const bind = async () => {
+  // a second press of "绑定" or "解除绑定" while its write runs joins it: one write to the platform
+  const bind = () => runPeerAction('bind classroom', bindNow).then(() => undefined);
+  const unbind = () => runPeerAction('unbind classroom', unbindNow).then(() => undefined);
+
+  const bindNow = async () => {
     if (!selected) return;
     setBinding(true);
     const cut = schoolText.lastIndexOf('-');
@@ -272,7 +277,7 @@ export function useBindClass() {
     }
   };
 
-  const unbind = async () => {
+  const unbindNow = async () => {
     try {
       await putClassroomOrSchool(iotId(), { schoolUid: '', roomUid: '' });
       await services.useService(ServiceToken.IPlaceService).setClassInfo({ ...EMPTY });

@@ -52,10 +52,15 @@ export function useCourseList() {
     setBarShown(n >= SCROLL_FROM);
   };
   const ask = (page: number, size: number) => requestCourses(page, size, 'IWB') as Promise<ListAnswer>;
+  // each whole-list read (the first page, a reload) replaces the list: only the newest one's answer is
+  // shown, and a page loaded more goes onto the list only when no whole-list read started meanwhile
+  const replaced = useRef(0);
 
   const firstPage = useCallback(async () => {
+    const my = ++replaced.current;
     try {
       const answer = await ask(1, PAGE_SIZE);
+      if (my !== replaced.current) return;
       const result = Array.isArray(answer?.result) ? answer.result : [];
       if (result.length === 0) {
         setEmpty(true);
@@ -69,13 +74,15 @@ export function useCourseList() {
       applyScrollRule(t);
     } catch (err) {
       liveLog.error('request courses error', String(err));
-      setLoadError(true);
+      if (my === replaced.current) setLoadError(true);
     }
   }, []);
 
   const reload = useCallback(async () => {
+    const my = ++replaced.current;
     try {
       const answer = await ask(1, bounded(view.current.total));
+      if (my !== replaced.current) return;
       const result = Array.isArray(answer?.result) ? answer.result : [];
       const t = Number(answer?.totalCount) || 0;
       setTotal(t);
@@ -87,7 +94,7 @@ export function useCourseList() {
       } else setEmpty(true);
     } catch (err) {
       liveLog.error('request courses error', String(err));
-      showToast({ text: '加载列表失败' });
+      if (my === replaced.current) showToast({ text: '加载列表失败' });
     }
   }, []);
 
@@ -96,8 +103,11 @@ export function useCourseList() {
     view.current.loading = true;
     setLoadingMore(true);
     const n = view.current.courses.length;
+    const list = replaced.current;
     try {
       const answer = await ask(Math.floor(n / PAGE_SIZE) + 1, PAGE_SIZE);
+      // the list was replaced meanwhile: this page belongs to the list before
+      if (list !== replaced.current) return;
       const result = Array.isArray(answer?.result) ? answer.result : [];
       const t = Number(answer?.totalCount) || 0;
       if (result.length > 0 && n < t) {

@@ -29,11 +29,20 @@ export const TIP_AUDIO_ID = 'tip_audio';
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 
-/** One reminder check: open the pop-up when idle, hand it the first course, or close it. */
-async function checkCourseReminder(bridge: PageBridge, services: ServiceProxies): Promise<void> {
+/**
+ * One reminder check: open the pop-up when idle, hand it the first course, or close it. It acts only while
+ * it is the newest check of a shown page (`current`): an older one answering late, or one answering after
+ * the page left, does nothing.
+ */
+async function checkCourseReminder(
+  bridge: PageBridge,
+  services: ServiceProxies,
+  current: () => boolean,
+): Promise<void> {
   const messages = services.useService(ServiceToken.IMessageService);
   const exists = Boolean(await messages.isExistCommonWindow('messageWindow'));
   const courses = list(await messages.getCourses(false));
+  if (!current()) return;
   if (courses.length > 0) {
     const s = readRemoteState(bridge);
     const idle =
@@ -54,14 +63,16 @@ async function refreshCourseReminder(
   bridge: PageBridge,
   services: ServiceProxies,
   openOnly: boolean,
+  current: () => boolean,
 ): Promise<void> {
   const messages = services.useService(ServiceToken.IMessageService);
   const courses = list(await messages.getCourses(true));
+  if (!current()) return;
   if (openOnly) {
     if (courses.length > 0) settle('openMessageWindowByClass', messages.openMessageWindowByClass());
     return;
   }
-  await checkCourseReminder(bridge, services);
+  await checkCourseReminder(bridge, services, current);
 }
 
 const pendingInvites = (s: Record<string, any>): InviteRequest[] =>
@@ -96,14 +107,21 @@ export function useMainPage(): void {
   // course reminders
   useEffect(() => {
     if (!userId) return;
-    settle('course reminder', refreshCourseReminder(bridge, services, true));
+    let checks = 0;
+    let shown = true;
+    const next = () => {
+      const my = ++checks;
+      return () => shown && my === checks;
+    };
+    settle('course reminder', refreshCourseReminder(bridge, services, true, next()));
     const timer = setInterval(
-      () => settle('course reminder', checkCourseReminder(bridge, services)),
+      () => settle('course reminder', checkCourseReminder(bridge, services, next())),
       REMINDER_CHECK_MS,
     );
-    const onChange = () => settle('course reminder', refreshCourseReminder(bridge, services, false));
+    const onChange = () => settle('course reminder', refreshCourseReminder(bridge, services, false, next()));
     for (const n of COURSE_NOTICES) bridge.addIPCListener?.(n, onChange);
     return () => {
+      shown = false;
       clearInterval(timer);
       for (const n of COURSE_NOTICES) bridge.removeIPCListener?.(n, onChange);
       settle('closeMessageWindow', services.useService(ServiceToken.IMessageService).closeMessageWindow());
