@@ -44,22 +44,20 @@ function boundedSignal(outer: AbortSignal | undefined, deadline: AbortSignal) {
 }
 
 /**
- * The status of an answer alone (whether a file exists at an address, whatever its size): the deadline
- * covers the answer's head, and the body is cancelled unread.
+ * `read` of one fetch within one deadline over the whole exchange (the head and what `read` takes of the
+ * body): a passed deadline rejects with "timeout of <ms>ms exceeded" (a caller's own abort stays its own).
  */
-export async function peerFetchStatus(
+async function fetchWithin<T>(
   url: string,
-  init: RequestInit = {},
-  bounds: Pick<FetchBounds, 'timeoutMs'> = {},
-): Promise<{ status: number; ok: boolean }> {
-  const timeoutMs = positive(bounds.timeoutMs) ?? DEFAULT_FETCH_TIMEOUT_MS;
+  init: RequestInit,
+  timeoutMs: number,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
   const deadline = AbortSignal.timeout(timeoutMs);
   const outer = init.signal ?? undefined;
   const bound = boundedSignal(outer, deadline);
   try {
-    const res = await fetch(url, { ...init, signal: bound.signal });
-    await res.body?.cancel().catch(() => {});
-    return { status: res.status, ok: res.ok };
+    return await read(await fetch(url, { ...init, signal: bound.signal }));
   } catch (err) {
     if (deadline.aborted && !outer?.aborted)
       throw boundError(`timeout of ${timeoutMs}ms exceeded`, 'ECONNABORTED');
@@ -70,21 +68,33 @@ export async function peerFetchStatus(
 }
 
 /**
+ * The status of an answer alone (whether a file exists at an address, whatever its size): the deadline
+ * covers the answer's head, and the body is cancelled unread.
+ */
+export function peerFetchStatus(
+  url: string,
+  init: RequestInit = {},
+  bounds: Pick<FetchBounds, 'timeoutMs'> = {},
+): Promise<{ status: number; ok: boolean }> {
+  const timeoutMs = positive(bounds.timeoutMs) ?? DEFAULT_FETCH_TIMEOUT_MS;
+  return fetchWithin(url, init, timeoutMs, async (res) => {
+    await res.body?.cancel().catch(() => {});
+    return { status: res.status, ok: res.ok };
+  });
+}
+
+/**
  * One bounded fetch: the answer's body is read here within the deadline and the cap. A passed deadline
  * rejects with "timeout of <ms>ms exceeded", a larger body with "maxContentLength size of <n> exceeded".
  */
-export async function peerFetch(
+export function peerFetch(
   url: string,
   init: RequestInit = {},
   bounds: FetchBounds = {},
 ): Promise<PeerFetchAnswer> {
   const timeoutMs = positive(bounds.timeoutMs) ?? DEFAULT_FETCH_TIMEOUT_MS;
   const maxBytes = positive(bounds.maxBytes) ?? DEFAULT_FETCH_MAX_BYTES;
-  const deadline = AbortSignal.timeout(timeoutMs);
-  const outer = init.signal ?? undefined;
-  const bound = boundedSignal(outer, deadline);
-  try {
-    const res = await fetch(url, { ...init, signal: bound.signal });
+  return fetchWithin(url, init, timeoutMs, async (res) => {
     const announced = Number(res.headers.get('content-length'));
     if (Number.isFinite(announced) && announced > maxBytes) {
       await res.body?.cancel().catch(() => {});
@@ -111,11 +121,5 @@ export async function peerFetch(
       at += c.byteLength;
     }
     return { status: res.status, statusText: res.statusText, headers: res.headers, body };
-  } catch (err) {
-    if (deadline.aborted && !outer?.aborted)
-      throw boundError(`timeout of ${timeoutMs}ms exceeded`, 'ECONNABORTED');
-    throw err;
-  } finally {
-    bound.done();
-  }
+  });
 }
