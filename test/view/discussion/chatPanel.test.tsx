@@ -160,6 +160,21 @@ describe('the discussion panel', () => {
     expect(document.querySelector('.discussion-99 .discussion-bubble')!.textContent).toBe('大家好');
   });
 
+  it('a panel closed right after a send reports no text once it is gone', async () => {
+    const user = userEvent.setup();
+    const { fake, view } = start();
+    const input = screen.getByPlaceholderText('参与讨论');
+    await user.clear(input);
+    await user.type(input, '再见');
+    await user.keyboard('{Enter}');
+    const writes = () =>
+      fake.calls.filter((c) => c.params?.pathArr?.includes('setCacheChatInputValue')).length;
+    const before = writes();
+    view.unmount();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(writes()).toBe(before);
+  });
+
   it('the close button marks the panel closed, drops CHAT from the active keys and hides the window', async () => {
     const user = userEvent.setup();
     const { fake } = start();

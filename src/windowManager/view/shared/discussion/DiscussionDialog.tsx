@@ -95,6 +95,9 @@ export function DiscussionDialog({
     [tell],
   );
   useEffect(() => () => report.cancel(), [report]);
+  // the clear after an Enter send ends with the dialog: a closed dialog reports nothing
+  const clearAfterSend = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(clearAfterSend.current), []);
 
   const change = (t: string) => {
     const next = t.slice(0, MAX_INPUT);
@@ -143,7 +146,8 @@ export function DiscussionDialog({
       return;
     }
     sendAndForget();
-    setTimeout(() => {
+    clearTimeout(clearAfterSend.current);
+    clearAfterSend.current = setTimeout(() => {
       setShown('');
       current.current = '';
       tell('');
