@@ -38,9 +38,13 @@ describe('the system configuration page', () => {
       .filter((c) => `${c.params.serviceSymbol}.${c.params.pathArr.join('.')}` === method)
       .map((c) => c.params.argumentsList);
   const D = { diskPath: 'D', size: 300 * 2 ** 30, freeSpace: 100 * 2 ** 30 };
-  const setup = (api: Record<string, unknown>, methods: Record<string, (...a: any[]) => unknown> = {}) =>
+  const setup = (
+    api: Record<string, unknown>,
+    methods: Record<string, (...a: any[]) => unknown> = {},
+    coverageStrategy = 0,
+  ) =>
     createFakeBridge({
-      state: aloneState({ kzConfig: { endpointType: 'PC', recordFileDisk: 'D', coverageStrategy: 0 } }),
+      state: aloneState({ kzConfig: { endpointType: 'PC', recordFileDisk: 'D', coverageStrategy } }),
       api: {
         [MainRoute.getFileSize]: { code: 0, data: { size: 1024 } },
         [MainRoute.getJoinPath]: ({ pathList }: { pathList: string[] }) => ({
@@ -130,21 +134,14 @@ describe('the system configuration page', () => {
 
   it('a new disk saved shows "不启用" while the stored strategy keeps its value', async () => {
     const E = { ...D, diskPath: 'E' };
-    const fake = createFakeBridge({
-      state: aloneState({ kzConfig: { endpointType: 'PC', recordFileDisk: 'D', coverageStrategy: 100 } }),
-      api: {
-        [MainRoute.getFileSize]: { code: 0, data: { size: 1024 } },
-        [MainRoute.getJoinPath]: ({ pathList }: { pathList: string[] }) => ({
-          code: 0,
-          data: pathList.join('/'),
-        }),
-        mkdir: { code: 0 },
-      },
-      methods: {
+    const fake = setup(
+      {},
+      {
         'DeviceService5.systemModule.getAvailableDiskInfo': () => ({ code: 0, data: [D, E] }),
         'IConfigService.updateKZConfig': () => ({ code: 0 }),
       },
-    });
+      100,
+    );
     renderWithProviders(<SysConfigPage />, { fake });
     await flush();
     const strategy = screen.getByRole('combobox', { name: '循环覆盖' });

@@ -144,6 +144,19 @@ function roomActivity(): { activity: Activity; plugin: InteractPlugin } {
   return { activity, plugin };
 }
 
+/** The teacher's room lesson entered in a fresh room, with the listener's client joined in it. */
+async function enterWithListener(): Promise<{ activity: Activity; plugin: InteractPlugin }> {
+  bed.room.addRoom({ interactRoomId: 'r1', hostUid: teacher.uid, imRoomId: 9001, activityUid: 'act-1' });
+  h.holder.setState({ lessonInfo: null, currentMember: null, requestList: [] });
+  const { activity, plugin } = roomActivity();
+  expect((await activity.enter()).code).toBe(0);
+  await other.qrv.joinRoom({ roomOption: ROOM });
+  await until(() =>
+    (h.holder.get('lessonInfo')?.memberList ?? []).some((m: any) => m.userUid === listener.uid),
+  );
+  return { activity, plugin };
+}
+
 async function nextEvent(c: { events: QRVEventPayload[] }, name: string, seen: number) {
   await until(() => c.events.slice(seen).some((e) => e.eventName === name), 10000, name);
   return c.events.slice(seen).find((e) => e.eventName === name)!.data as Record<string, any>;
@@ -657,14 +670,7 @@ describe('request flows and teacher operations crossed with the end of the lesso
     STEPS.flatMap((step) => PEER_FAULTS.map((fault) => [cross, step, fault] as const)),
   );
   it.each(ROWS)('%s while %s %s', async (cross, step, fault) => {
-    bed.room.addRoom({ interactRoomId: 'r1', hostUid: teacher.uid, imRoomId: 9001, activityUid: 'act-1' });
-    h.holder.setState({ lessonInfo: null, currentMember: null, requestList: [] });
-    const { activity, plugin } = roomActivity();
-    expect((await activity.enter()).code).toBe(0);
-    await other.qrv.joinRoom({ roomOption: ROOM });
-    await until(() =>
-      (h.holder.get('lessonInfo')?.memberList ?? []).some((m: any) => m.userUid === listener.uid),
-    );
+    const { activity, plugin } = await enterWithListener();
     const look = peerAnswer<any>(
       fault,
       { userUid: guest.uid, nickname: guest.nickname, phone: guest.phone },
@@ -777,14 +783,7 @@ describe('teacher operations pressed twice', () => {
     PEER_FAULTS.map((fault) => [op, fault] as const),
   );
   it.each(ROWS)('%s pressed again while the room %s', async (op, fault) => {
-    bed.room.addRoom({ interactRoomId: 'r1', hostUid: teacher.uid, imRoomId: 9001, activityUid: 'act-1' });
-    h.holder.setState({ lessonInfo: null, currentMember: null, requestList: [] });
-    const { activity, plugin } = roomActivity();
-    expect((await activity.enter()).code).toBe(0);
-    await other.qrv.joinRoom({ roomOption: ROOM });
-    await until(() =>
-      (h.holder.get('lessonInfo')?.memberList ?? []).some((m: any) => m.userUid === listener.uid),
-    );
+    const { activity, plugin } = await enterWithListener();
     const { api, press } = OPS[op];
     if (fault === 'refuses') bed.room.setFault(api, { code: 71007, times: 1 });
     if (fault === 'throws') bed.room.setFault(api, { drop: true, times: 1 });

@@ -16,6 +16,19 @@ let holder: StateManager;
 let service: ToolbarService;
 let tb: Toolbar;
 const routes = (name: string) => calls.filter((c) => c.route === name);
+/** The main process holds each popup hide until the returned function is called; other routes answer at once. */
+function holdHides(): () => void {
+  let release: () => void = () => {};
+  setPageEnv({
+    callAPI: (route, params) => {
+      calls.push({ route, params });
+      return route === MainRoute.hidePopupWindow
+        ? new Promise((r) => (release = () => r(undefined)))
+        : Promise.resolve({ code: 0 });
+    },
+  });
+  return () => release();
+}
 const queueTypes = () => tb.prompt.queue.map((e) => e.type);
 
 beforeEach(() => {
@@ -131,15 +144,7 @@ describe('windows, size and keys', () => {
   });
 
   it('with no panel shown a panel shows at once; one asked while a hide is under way shows after it', async () => {
-    let hidden: () => void = () => {};
-    setPageEnv({
-      callAPI: (route, params) => {
-        calls.push({ route, params });
-        return route === MainRoute.hidePopupWindow
-          ? new Promise((r) => (hidden = () => r(undefined)))
-          : Promise.resolve({ code: 0 });
-      },
-    });
+    const hidden = holdHides();
     await tb.setWindowReady('popupWindow');
     await tb.showPopupWindow({ activeItem: 'invite' });
     expect(calls.map((c) => c.route)).toEqual([MainRoute.showPopupWindow]);
@@ -163,17 +168,9 @@ describe('windows, size and keys', () => {
     ['another panel shown', 'invite'],
     ['a hide under way', ''],
   ])('the same panel pressed twice while %s is shown once', async (_what, shown) => {
-    let hidden: () => void = () => {};
     await tb.setWindowReady('popupWindow');
     if (shown) await tb.showPopupWindow({ activeItem: shown });
-    setPageEnv({
-      callAPI: (route, params) => {
-        calls.push({ route, params });
-        return route === MainRoute.hidePopupWindow
-          ? new Promise((r) => (hidden = () => r(undefined)))
-          : Promise.resolve({ code: 0 });
-      },
-    });
+    const hidden = holdHides();
     calls.length = 0;
     const closing = shown ? undefined : tb.hidePopupWindow();
     const presses = [tb.showPopupWindow({ activeItem: 'chat' }), tb.showPopupWindow({ activeItem: 'chat' })];

@@ -81,20 +81,18 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
   }
 
   letUpstage({ userUid }: { userUid: string }): Promise<OpResult> {
-    return this.pressed('letUpstage', userUid, async () => {
-      try {
-        await this.roomCall((qrv) => qrv.letUpstage({ userUid }));
-        return { code: 0 };
-      } catch (err) {
-        return isScopeAborted(err) ? cancelledResult() : { code: -1 };
-      }
-    });
+    return this.stageMove('letUpstage', userUid);
   }
 
   letDownstage({ userUid }: { userUid: string }): Promise<OpResult> {
-    return this.pressed('letDownstage', userUid, async () => {
+    return this.stageMove('letDownstage', userUid);
+  }
+
+  /** A stage move of `userUid`: a second press of the same move while it runs joins it. */
+  private stageMove(move: 'letUpstage' | 'letDownstage', userUid: string): Promise<OpResult> {
+    return this.pressed(move, userUid, async () => {
       try {
-        await this.roomCall((qrv) => qrv.letDownstage({ userUid }));
+        await this.roomCall((qrv) => qrv[move]({ userUid }));
         return { code: 0 };
       } catch (err) {
         return isScopeAborted(err) ? cancelledResult() : { code: -1 };
