@@ -24,7 +24,7 @@ export const isScopeAborted = (err: unknown): err is ScopeAborted => err instanc
  * The `join` key of a press of `action` with `args`: the same JSON text is the same press. None when the
  * arguments have no JSON text (a cycle, a big integer): such a press runs on its own.
  */
-export function pressKey(action: string, args: unknown): string | undefined {
+function pressKey(action: string, args: unknown): string | undefined {
   try {
     return `${action}:${JSON.stringify(args)}`;
   } catch {
@@ -279,6 +279,15 @@ export class LessonScope {
     };
     this.onRelease(`unsubscribe ${name}`, off);
     return off;
+  }
+
+  /**
+   * `run` as a press of `action` with `args`: the same press (the same arguments' JSON text) while one runs
+   * joins it; a press whose arguments have no JSON text runs on its own.
+   */
+  joinPress<T>(action: string, args: unknown, run: () => Promise<T>): Promise<T> {
+    const key = pressKey(action, args);
+    return key ? this.join(key, run) : run();
   }
 
   /**

@@ -8,7 +8,7 @@ import { ActivityType } from '../../../../common/business/activities';
 import { StorageKey } from '../../../../common/constants';
 import { ShareStatus } from '../../../../common/room/valueTypes';
 import { EventName } from '../../../../sdk/room/types';
-import { isScopeAborted, pressKey } from '../../../core/lessonScope';
+import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { safeJson } from '../../../core/mask';
 import { state } from '../../../core/decorators';
@@ -169,10 +169,7 @@ export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContrac
 
   /** A courseware's access code; asked again for the same courseware while it is asked, it shares that ask. */
   getAccessCode(cid: string): Promise<Result & NuboAccessAnswer> {
-    const key = pressKey('accessCode', cid);
-    return key
-      ? this.activityContext.scope.join(key, () => this.askAccessCode(cid))
-      : this.askAccessCode(cid);
+    return this.activityContext.scope.joinPress('accessCode', cid, () => this.askAccessCode(cid));
   }
 
   private async askAccessCode(cid: string): Promise<Result & NuboAccessAnswer> {
@@ -263,8 +260,7 @@ export class NuboPlugin extends LocalNuboPlugin {
    */
   override setInfo(patch: Partial<NuboInfo>): Promise<Result> {
     const next = this.merged(patch);
-    const key = pressKey('nubo', next);
-    return key ? this.activityContext.scope.join(key, () => this.sendInfo(next)) : this.sendInfo(next);
+    return this.activityContext.scope.joinPress('nubo', next, () => this.sendInfo(next));
   }
 
   private async sendInfo(next: NuboInfo): Promise<Result> {
@@ -288,8 +284,7 @@ export class NuboPlugin extends LocalNuboPlugin {
   /** A member's comment permission; the same operation pressed again while it runs shares it. */
   updateCommentPermissionOperation(operation: { operation: string; userUid: string }): Promise<Result> {
     const op = { operation: operation?.operation, userUid: operation?.userUid };
-    const key = pressKey('comment', op);
-    return key ? this.activityContext.scope.join(key, () => this.sendComment(op)) : this.sendComment(op);
+    return this.activityContext.scope.joinPress('comment', op, () => this.sendComment(op));
   }
 
   private async sendComment(op: { operation: string; userUid: string }): Promise<Result> {

@@ -2,7 +2,7 @@
 // evaluation statistics, both from the live backend.
 import { ActivityEvents } from '../../../../common/activity/events';
 import { ActivityType } from '../../../../common/business/activities';
-import { isScopeAborted, pressKey } from '../../../core/lessonScope';
+import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
@@ -139,9 +139,9 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
   setSchedule(paper: { paperUid?: unknown; title?: unknown }): Promise<Result> {
     const paperUid = paper?.paperUid;
     const title = typeof paper?.title === 'string' ? paper.title : '';
-    const key = pressKey('paper', [paperUid, title]);
-    const send = () => this.sendSchedule(paperUid, title);
-    return key ? this.activityContext.scope.join(key, send) : send();
+    return this.activityContext.scope.joinPress('paper', [paperUid, title], () =>
+      this.sendSchedule(paperUid, title),
+    );
   }
 
   private async sendSchedule(paperUid: unknown, title: string): Promise<Result> {

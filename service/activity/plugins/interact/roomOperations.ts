@@ -2,7 +2,7 @@
 // settings, sharing and broadcast. Each goes on the lesson's scope; the room's answer (or refusal) is the
 // operation's result.
 import { QRVResultCode, ShareStatus, ShareType, UserRole } from '../../../../common/room/valueTypes';
-import { isScopeAborted, pressKey } from '../../../core/lessonScope';
+import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
 import { errText } from '../../../../common/errors';
 import { cancelledResult } from '../../results';
@@ -31,8 +31,7 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
    * again while it runs gets the first's answer (one request, one tip).
    */
   private pressed<T>(action: string, args: unknown, run: () => Promise<T>): Promise<T> {
-    const key = pressKey(action, args);
-    return key ? this.activityContext.scope.join(key, run) : run();
+    return this.activityContext.scope.joinPress(action, args, run);
   }
 
   setClientRole({ userUid, role }: { userUid: string; role: UserRole | string }): Promise<OpResult> {
