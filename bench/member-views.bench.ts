@@ -92,7 +92,7 @@ const ms = (v: number) => `${v.toFixed(3)} ms`;
 const elapsedMs = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
 function timeBuilds(): void {
-  const { state } = lesson();
+  const { state, memberList } = lesson();
   const rights = createActivityRights(() => state);
   const sample = (fn: () => void, runs: number) => {
     for (let i = 0; i < 200; i++) fn(); // warm-up
@@ -106,7 +106,7 @@ function timeBuilds(): void {
   };
   let step = 0;
   const build = sample(() => {
-    state.lessonInfo = lessonInfo(state.memberList, step++);
+    state.lessonInfo = lessonInfo(memberList, step++);
     const built = buildDisplayMemberList(readFacts(state, rights));
     if (Object.keys(built.abilityModelMap).length !== MEMBERS) throw new Error('a user was lost');
   }, 2000);
