@@ -1,5 +1,6 @@
 // The room client's command path: mixed room commands applied to rooms of 20 and 200 members with
-// logging on (every line formatted as a file logger would), commands per second and cost per command.
+// logging on (every line formatted as a file logger would), commands per second and cost per command, each
+// timed until the command is delivered.
 import type { SingleCommandEvent } from '../sdk/room/imCommand';
 import type { MemberInfo } from '../sdk/room/store';
 import type { LogAgent } from '../sdk/room/types';
@@ -63,7 +64,11 @@ function commands(size: number): SingleCommandEvent[] {
   return out;
 }
 
-function measure(size: number): { perSec: number; usPerCmd: number; logKb: number } {
+/**
+ * Commands per second timed to their delivery: a burst is worked off in slices, one a task, so a run ends
+ * when the command action is idle, not when the last command was handed to it.
+ */
+async function measure(size: number): Promise<{ perSec: number; usPerCmd: number; logKb: number }> {
   const log = formattingLog();
   const { bus, store, action } = roomCommandPath(log, SENDER);
   // Listeners as the activity plugins hold them.
@@ -85,12 +90,14 @@ function measure(size: number): { perSec: number; usPerCmd: number; logKb: numbe
   };
   reset();
   for (const c of batch) action.receive(c); // warm-up
+  await action.idle();
   let runs = 0;
   let elapsed = 0;
   while (elapsed < 600) {
     reset();
     const start = performance.now();
     for (const c of batch) action.receive(c);
+    await action.idle();
     elapsed += performance.now() - start;
     runs += 1;
   }
@@ -99,8 +106,8 @@ function measure(size: number): { perSec: number; usPerCmd: number; logKb: numbe
 }
 
 export async function run(): Promise<void> {
-  await Promise.resolve();
-  const results = [20, 200].map((size) => ({ size, ...measure(size) }));
+  const results: Array<{ size: number; perSec: number; usPerCmd: number; logKb: number }> = [];
+  for (const size of [20, 200]) results.push({ size, ...(await measure(size)) });
   for (const r of results) {
     console.log(
       `room commands, ${String(r.size).padStart(3)} members, logging on   ${Math.round(r.perSec).toString().padStart(8)} commands/s ${r.usPerCmd.toFixed(2).padStart(7)} µs/command  (${r.logKb.toFixed(0)} KiB log per 1000)`,

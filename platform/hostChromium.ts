@@ -37,6 +37,7 @@ import {
 } from './wire';
 import { findChromium } from './chromiumLaunch';
 import { boundText } from '../common/logBound';
+import { Fifo } from '../common/fifo';
 import { ChromiumService, STREAM_MIN_BYTES } from './chromiumService';
 
 /**
@@ -174,7 +175,7 @@ class ChromiumDriver implements RendererDriver {
   /** Frames sent to the page context (both ways count). */
   private framesSent = 0;
   private ctx = '';
-  private outbox: OutboxItem[] = [];
+  private readonly outbox = new Fifo<OutboxItem>();
   /** Characters of wire text in `outbox`. */
   private outboxChars = 0;
   private currentPid = 0;
@@ -270,8 +271,7 @@ class ChromiumDriver implements RendererDriver {
     this.flushScheduled = false;
     const ws = this.ws;
     if (!this.outbox.length || !ws || ws.readyState !== ws.OPEN) return;
-    const items = this.outbox;
-    this.outbox = [];
+    const items = this.outbox.drain();
     const chars = this.outboxChars;
     this.outboxChars = 0;
     const n = ++this.framesSent;
@@ -419,7 +419,7 @@ class ChromiumDriver implements RendererDriver {
     this.ws = null;
     this.stream?.destroy();
     this.stream = null;
-    this.outbox = [];
+    this.outbox.clear();
     this.outboxChars = 0;
     if (page !== null) service.request({ op: 'close-page', page }).catch(() => {});
     this.events.gone({ reason, exitCode: reason === 'crashed' ? 1 : 9 });
@@ -464,7 +464,7 @@ class ChromiumDriver implements RendererDriver {
       this.viewport.loadStarted();
       loading = true;
       const page = await this.ensurePage();
-      this.outbox = [];
+      this.outbox.clear();
       this.outboxChars = 0;
       await service.request({ op: 'goto', page, url: target });
     } catch (err) {
@@ -481,7 +481,7 @@ class ChromiumDriver implements RendererDriver {
   /** Reloads the page at its current address (its hash included); false when no page is open. */
   async reload(): Promise<boolean> {
     if (this.ended || this.page === null) return false;
-    this.outbox = [];
+    this.outbox.clear();
     this.outboxChars = 0;
     this.viewport.loadStarted();
     try {

@@ -1,6 +1,7 @@
 // Room commands over IM: their names, the command action that receives every single command, filters it,
 // holds it back under the IM command lock and hands it to the subscribers of its name.
 import EventEmitter from 'eventemitter3';
+import { Fifo } from '../../common/fifo';
 import type { QrvEventBus } from './event';
 import type { QrvStore } from './store';
 import { IMEventName, type LogAgent } from './types';
@@ -112,7 +113,7 @@ export class ImCommandAction {
   private readonly unknownSenders = new Set<string>();
   private readonly receipt = (event: SingleCommandEvent): void => this.receive(event);
   /** Commands received while a slice was spent, in order, for the next slices. */
-  private backlog: Array<() => void> = [];
+  private readonly backlog = new Fifo<() => void>();
   /** When the slice of this task began (its first delivery), or undefined when none is open. */
   private sliceStart: number | undefined;
   private drainDue = false;

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { Fifo } from '../../common/fifo';
+
+describe('Fifo', () => {
+  it('gives items back in order across its compaction, with pushes between takes', () => {
+    const q = new Fifo<number>();
+    const taken: number[] = [];
+    let next = 0;
+    // bursts larger than the compaction point, each half worked off before the next arrives
+    for (let round = 0; round < 5; round++) {
+      for (let i = 0; i < 3000; i++) q.push(next++);
+      for (let i = 0; i < 1500; i++) taken.push(q.shift()!);
+    }
+    expect(q.length).toBe(7500);
+    taken.push(...q.drain());
+    expect(taken).toEqual(Array.from({ length: next }, (_, i) => i));
+    expect(q.length).toBe(0);
+    expect(q.shift()).toBeUndefined();
+  });
+
+  it('is empty after a clear and takes new items after it', () => {
+    const q = new Fifo<string>();
+    q.push('a');
+    q.push('b');
+    q.shift();
+    q.clear();
+    expect(q.length).toBe(0);
+    q.push('c');
+    expect(q.drain()).toEqual(['c']);
+  });
+});
