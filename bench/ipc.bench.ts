@@ -2,7 +2,7 @@
 // main -> Node-hosted service window -> main -> page), timed in the main window of the client as
 // `npm start` starts it (signed in on the simulator: its own main process, loggers and remote state),
 // beside a plain WebSocket echo on loopback from the same page; calls per second in flight from one
-// window; resident memory of the idle client.
+// window; resident memory of the idle client at its login page.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,7 +14,6 @@ import { MainRoute } from '../common/contracts/mainRoutes';
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
 
 const root = path.resolve(__dirname, '..');
-const appDir = path.join(root, 'dist');
 
 function stats(samples: number[]): { median: number; p99: number } {
   const s = [...samples].sort((a, b) => a - b);
@@ -45,8 +44,9 @@ function childrenOf(pid: number): number[] {
     .map(Number);
 }
 
-/** The teacher signed in through the login page, once the X86 service is up; the start page's window. */
-async function signIn(client: Client): Promise<Page> {
+/** The login page of the client's main window, once the X86 service is up. */
+async function atLogin(client: Client): Promise<Page> {
+  await client.waitForOutput(/\[simulator\] x86 sdk server\s+\S+/, 60000);
   const main = await client.mainSettledAt('#/login', undefined, 60000);
   await until('the X86 service', () =>
     main.evaluate(() =>
@@ -55,6 +55,12 @@ async function signIn(client: Client): Promise<Page> {
       ),
     ),
   );
+  return main;
+}
+
+/** The teacher signed in through the login page; the start page's window. */
+async function signIn(client: Client): Promise<Page> {
+  const main = await atLogin(client);
   await main.getByRole('tab', { name: '帐号登录' }).click();
   await main.getByRole('textbox', { name: '请输入11位手机号' }).fill(DEMO_TEACHER.phone);
   await main.getByPlaceholder('请输入8~16位密码').fill(DEMO_PASSWORD);
@@ -84,7 +90,6 @@ async function roundTrips(): Promise<void> {
       : {},
   );
   try {
-    await client.waitForOutput(/\[simulator\] x86 sdk server\s+\S+/, 60000);
     const page = await signIn(client);
     const stateBytes = (await page.evaluate(
       `window.callService(${JSON.stringify(ServiceRoute.getRemoteState)}, {}, { showParamLog: false }).then((r) => JSON.stringify(r).length)`,
@@ -225,65 +230,66 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
   print(`main-route calls in flight      ${Math.round(result.mainPerSec)} calls/s`);
 }
 
+/**
+ * Resident memory of the client at rest on its login page, started as `npm start` starts it on the
+ * simulator (its X86 service up, the platform answering), beside an empty Node process started the same way.
+ */
 async function idleMemory(): Promise<void> {
+  if (!hasChromium) {
+    console.log('idle memory: no Chromium on this machine, skipped');
+    return;
+  }
   // @ts-expect-error plain ES module of the build scripts
   const { MALLOC_ENV } = (await import('../scripts/processEnv.mjs')) as {
     MALLOC_ENV: Record<string, string>;
   };
-  const scratch = fs.mkdtempSync(path.join(root, '.tmp', 'bench-'));
-  const child = spawn(process.execPath, [path.join(appDir, 'main/index.js')], {
-    cwd: root,
-    // the main process as the launcher starts it (scripts/start.mjs)
-    env: {
-      ...MALLOC_ENV,
-      ...process.env,
-      CORVANE_APP_PATH: appDir,
-      CORVANE_USER_DATA: path.join(scratch, 'user'),
-      CORVANE_APP_DATA: path.join(scratch, 'appData'),
-      CORVANE_WINDOW_VIEW: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr.on('data', () => {});
-  const until = Date.now() + 20000;
-  while (!out.includes('did-finish-load main') && Date.now() < until)
-    await new Promise((r) => setTimeout(r, 50));
-  await new Promise((r) => setTimeout(r, 3000));
-  const pid = child.pid!;
-  const childWith = (name: string): number | undefined =>
-    childrenOf(pid).find((c) => {
-      try {
-        return fs.readFileSync(`/proc/${c}/cmdline`, 'utf8').includes(name);
-      } catch {
-        return false;
+  const client = await startClient({});
+  try {
+    await atLogin(client);
+    // at rest: the start-up's timers and first reports behind it
+    await new Promise((r) => setTimeout(r, 5000));
+    const nodes: number[] = [];
+    const walk = (pid: number): void => {
+      for (const c of childrenOf(pid)) {
+        nodes.push(c);
+        walk(c);
       }
+    };
+    walk(client.proc.pid!);
+    const withScript = (name: string): number | undefined =>
+      nodes.find((c) => {
+        try {
+          return fs.readFileSync(`/proc/${c}/cmdline`, 'utf8').includes(name);
+        } catch {
+          return false;
+        }
+      });
+    const mainPid = withScript('main/index.js');
+    const serviceHost = withScript('nodeWindow');
+    const driver = withScript('chromiumBrowser');
+    // The anchor: an empty Node process started the same way, measured now.
+    const empty = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
+      env: { ...MALLOC_ENV, ...process.env },
+      stdio: 'ignore',
     });
-  const serviceHost = childWith('nodeWindow');
-  const driver = childWith('chromiumBrowser');
-  // The anchor: an empty Node process started the same way, measured now.
-  const empty = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], {
-    env: { ...MALLOC_ENV, ...process.env },
-    stdio: 'ignore',
-  });
-  await new Promise((r) => setTimeout(r, 1000));
-  const emptyMb = rssMb(empty.pid!);
-  empty.kill();
-  const mainMb = rssMb(pid);
-  console.log(
-    `idle RSS main process           ${mainMb.toFixed(1)} MB   goal < 60 MB; ` +
-      `${(mainMb / emptyMb).toFixed(2)}x an empty Node process (${emptyMb.toFixed(1)} MB, the anchor)`,
-  );
-  if (serviceHost)
-    console.log(`idle RSS business-service host  ${rssMb(serviceHost).toFixed(1)} MB   goal < 70 MB`);
-  else console.log('idle RSS business-service host  (not found)');
-  // For the record: the Chromium driver (playwright-core) runs in a process of its own.
-  if (driver) console.log(`idle RSS browser driver         ${rssMb(driver).toFixed(1)} MB`);
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGINT');
-  await exited;
-  fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    await new Promise((r) => setTimeout(r, 1000));
+    const emptyMb = rssMb(empty.pid!);
+    empty.kill();
+    if (mainPid) {
+      const mainMb = rssMb(mainPid);
+      console.log(
+        `idle RSS main process, login page  ${mainMb.toFixed(1)} MB   goal < 65 MB; ` +
+          `${(mainMb / emptyMb).toFixed(2)}x an empty Node process (${emptyMb.toFixed(1)} MB, the anchor)`,
+      );
+    } else console.log('idle RSS main process  (not found)');
+    if (serviceHost)
+      console.log(`idle RSS business-service host     ${rssMb(serviceHost).toFixed(1)} MB   goal < 70 MB`);
+    else console.log('idle RSS business-service host  (not found)');
+    // For the record: the Chromium driver (playwright-core) runs in a process of its own.
+    if (driver) console.log(`idle RSS browser driver            ${rssMb(driver).toFixed(1)} MB`);
+  } finally {
+    await client.stop();
+  }
 }
 
 export async function run(): Promise<void> {

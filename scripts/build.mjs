@@ -128,6 +128,10 @@ const common = {
   bundle: true,
   metafile: true,
   sourcemap: true,
+  // Minified: a Node process keeps its script's source text for its whole life (about as much heap as the
+  // bundle's size); names are kept for stack traces, logs and anything that reads a class's name.
+  minify: true,
+  keepNames: true,
   logLevel: 'warning',
   absWorkingDir: root,
   outdir: out,
