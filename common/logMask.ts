@@ -218,6 +218,28 @@ function maskRecord(value: unknown): unknown {
   return maskIn(value, new Set<object>());
 }
 
+/**
+ * The JSON text of a record or list with its secrets masked by key. A value made only of plain records, lists
+ * and primitives, each met once, is written without a replacer (it holds no byte array); anything else (a
+ * class instance, a byte array, a shared or cyclic part) is written by `logText`.
+ */
+function maskedJson(value: object): unknown {
+  const seen = new Set<object>();
+  const masked = maskIn(value, seen, true);
+  if (!seen.has(OPAQUE)) {
+    try {
+      const text = JSON.stringify(masked);
+      if (typeof text === 'string') return text;
+    } catch {
+      // a BigInt, say: written by logText below
+    }
+  }
+  return logText(masked);
+}
+
+/** Marks, in a walk's `seen` set, that the walk met a value that is not plain or met one twice. */
+const OPAQUE: object = {};
+
 const PAIR_NAMES = ['name', 'key', 'Name', 'Key', 'paramName', 'field'];
 const PAIR_VALUES = ['value', 'Value', 'paramValue'];
 
@@ -229,14 +251,18 @@ function secretPairValue(record: Record<string, unknown>): string | undefined {
 }
 
 /** The value itself when nothing in it is masked, else a copy with the masked fields (copy on write). */
-function maskIn(v: unknown, seen: Set<object>): unknown {
-  if (!v || typeof v !== 'object' || seen.has(v) || !isPlain(v)) return v;
+function maskIn(v: unknown, seen: Set<object>, noteOpaque = false): unknown {
+  if (!v || typeof v !== 'object') return v;
+  if (seen.has(v) || !isPlain(v)) {
+    if (noteOpaque) seen.add(OPAQUE);
+    return v;
+  }
   seen.add(v);
   if (Array.isArray(v)) {
     let out: unknown[] | undefined;
     for (let i = 0; i < v.length; i++) {
       const item: unknown = v[i];
-      const masked = maskIn(item, seen);
+      const masked = maskIn(item, seen, noteOpaque);
       if (masked !== item) {
         out ??= v.slice();
         out[i] = masked;
@@ -261,13 +287,15 @@ function maskIn(v: unknown, seen: Set<object>): unknown {
       const secretAt = (i: number): boolean =>
         typeof names[i] === 'string' && isSecretName(names[i] as string);
       if (values.some((_, i) => secretAt(i)))
-        masked = values.map((x, i) => (secretAt(i) && x !== '' && x != null ? STARS : maskIn(x, seen)));
-      else masked = maskIn(item, seen);
+        masked = values.map((x, i) =>
+          secretAt(i) && x !== '' && x != null ? STARS : maskIn(x, seen, noteOpaque),
+        );
+      else masked = maskIn(item, seen, noteOpaque);
     } else if (item !== undefined && item !== null && item !== '') {
       if (PASSWORD_NAME.test(k)) masked = STARS;
       else if (TOKEN_NAME.test(k)) masked = typeof item === 'string' ? tokenMask(item) : STARS;
       else if (isSecretKey(k)) masked = STARS;
-      else if (typeof item === 'object') masked = maskIn(item, seen);
+      else if (typeof item === 'object') masked = maskIn(item, seen, noteOpaque);
     }
     if (masked !== item) {
       out ??= { ...record };
@@ -299,7 +327,7 @@ function mayHoldSecrets(json: string): boolean {
 export function maskedText(value: unknown, production: boolean): unknown {
   const structured = typeof value === 'object' && value !== null && !(value instanceof Error);
   // A record is masked by key first and written once (as it is when it holds no secret field).
-  const first = logText(structured ? maskRecord(value) : value);
+  const first = structured ? maskedJson(value) : logText(value);
   if (typeof first !== 'string') return first;
   let text: string = first;
   const secrets = ANY_SECRET_HINT.test(text);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CUT_MARK, isSecretKey, logJson, maskSecrets, safeJson } from '../../common/mask';
 import { toLogText } from '../../common/ipc/call';
-import { logText } from '../../common/logMask';
+import { logText, maskedText } from '../../common/logMask';
 
 describe('secret masking', () => {
   it.each([
@@ -77,6 +77,7 @@ describe('secret masking', () => {
     ['logJson', (v) => logJson(v)],
     ['the window logger', toLogText],
     ['the main logger', logText],
+    ['the masking logger', (v) => maskedText(v, true)],
   ];
   it.each(bytesShapes)('%s writes byte arrays by their length, never byte by byte', (_name, write) => {
     const text = String(
