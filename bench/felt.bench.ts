@@ -464,7 +464,7 @@ export async function run(): Promise<void> {
           ...(own.length ? { "its page's own paint from its navigation": own } : {}),
           ...(handed.length
             ? {
-                [`warm windows (${handed.length} of ${felt.length}): the press to the render type in the page`]:
+                [`warm windows (${handed.length} of ${felt.length}, goal every one): the press to the render type in the page`]:
                   toPage,
                 'its paint from the render type in the page': handed,
               }

@@ -43,7 +43,10 @@ type CloseAnswer = CommonWindowAnswer;
 // A warm common window: in a lesson the manager keeps one common window's page loaded, hidden and
 // without a render type, and hands it the render type of the next window asked for
 // (`WARM_RENDER_CHANNEL`), so that window shows without a navigation or a page load.
-/** How long after the warm window was taken, or the lesson's toolbar loaded, the next one is made. */
+/**
+ * How long after the lesson's toolbar loaded, or the warm window's page went, the warm window is made (one
+ * taken is made again at once).
+ */
 export const WARM_DELAY_MS = 2000;
 /** Caller options a warm window can take after it was made (all others make a window of their own). */
 const WARM_STATE_KEYS: ReadonlySet<string> = new Set(['x', 'y', 'alwaysOnTop']);
@@ -416,7 +419,8 @@ export class CommonWindowManager {
     const warm = this.warmWindow;
     if (warm?.canAdopt(cfg)) {
       this.warmWindow = null;
-      this.warmSoon();
+      // the next press finds a warm page too: its load starts now, beside this window's paint
+      this.makeWarm();
       this.register(renderType, warm, warm.getInstance()!, cfg);
       warm.adopt(cfg);
       this.pageUp(warm, warm.getInstance()!, renderType, cfg);
@@ -462,8 +466,8 @@ export class CommonWindowManager {
   }
 
   /**
-   * In a lesson (`on`) a warm window is kept ready, made again a while after one was taken or went;
-   * out of one the warm window is closed.
+   * In a lesson (`on`) a warm window is kept ready: made again at once when one is taken, a while after one
+   * went; out of the lesson the warm window is closed.
    */
   keepWarm(on: boolean): void {
     this.keepingWarm = on;

@@ -230,7 +230,7 @@ describe('common windows', () => {
     expect(photo.isResizable()).toBe(false);
   });
 
-  it("a lesson's warm window: made hidden, taken by the next type as a new window of it would be, made again; out of the lesson closed", async () => {
+  it("a lesson's warm window: made hidden, taken by the next type as a new window of it would be, made again at once; out of the lesson closed", async () => {
     vi.useFakeTimers();
     const m = h.wm.commonWindowManager;
     const { rendererOf } = await import('../helpers');
@@ -259,7 +259,9 @@ describe('common windows', () => {
     const w = windowOf('classpk')!;
     expect(w).toBe(warm);
     expect(w.getInstance()).toBe(native);
-    expect(m.warmWindow).toBeNull();
+    // the next warm window is made as soon as this one was taken
+    const next = m.warmWindow!;
+    expect(next).not.toBe(warm);
     expect([w.windowStatus, w.renderType, native.isVisible()]).toEqual([
       WindowStatus.OPENED,
       'classpk',
@@ -281,9 +283,7 @@ describe('common windows', () => {
     vi.advanceTimersByTime(3000);
     expect(windowOf('classpk')).toBeUndefined();
 
-    // the next warm window was made a while after the first was taken
-    const next = m.warmWindow!;
-    expect(next).not.toBe(warm);
+    expect(m.warmWindow).toBe(next);
     m.keepWarm(false);
     expect(m.warmWindow).toBeNull();
     expect(next.windowStatus).toBe(WindowStatus.CLOSED);
