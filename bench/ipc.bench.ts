@@ -124,6 +124,15 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
   });
   await new Promise<void>((r) => wss.once('listening', () => r()));
   const echoUrl = `ws://127.0.0.1:${(wss.address() as { port: number }).port}`;
+  // the anchor: the raw 4-hop road of plain pieces (bench/rawRoad.cjs)
+  const road = spawn(process.execPath, [path.join(__dirname, 'rawRoad.cjs')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const roadPort = await new Promise<number>((resolve, reject) => {
+    road.stdout.once('data', (d: Buffer) => resolve(Number(String(d).trim())));
+    road.once('exit', () => reject(new Error('the raw road ended')));
+  });
+  const roadUrl = `ws://127.0.0.1:${roadPort}`;
 
   // The page's clock is coarse (100 µs, jittered, outside a cross-origin-isolated page): calls are
   // timed in blocks of BLOCK one after another, and each figure is the per-call mean of a block.
@@ -152,13 +161,24 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
     await new Promise((r) => (ws.onopen = r));
     const echoOnce = (msg) => new Promise((r) => { ws.onmessage = () => r(); ws.send(msg); });
     const body = JSON.stringify({ asyncId: 'x'.repeat(32), eventName: ${JSON.stringify(ServiceRoute.getRemoteState)} });
-    const { service, serviceSmall, main, echo } = await timeBlocks({
+    const roadWs = new WebSocket(${JSON.stringify(roadUrl)});
+    await new Promise((r) => (roadWs.onopen = r));
+    roadWs.send(JSON.stringify({ size: ${stateBytes} }));
+    const roadOnce = (kind) =>
+      new Promise((r) => {
+        roadWs.onmessage = (e) => r(JSON.parse(e.data));
+        roadWs.send(JSON.stringify({ asyncId: 'x'.repeat(32), kind }));
+      });
+    const { service, serviceSmall, main, echo, roadSmall, roadBig } = await timeBlocks({
       service: call,
       serviceSmall: small,
       main: mainCall,
       echo: () => echoOnce(body),
+      roadSmall: () => roadOnce('small'),
+      roadBig: () => roadOnce('big'),
     });
     ws.close();
+    roadWs.close();
     const inFlight = 20000;
     const t0 = performance.now();
     await Promise.all(Array.from({ length: inFlight }, call));
@@ -175,6 +195,8 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
       serviceSmall,
       main,
       echo,
+      roadSmall,
+      roadBig,
       perSec: inFlight / secs,
       smallPerSec: inFlight / smallSecs,
       mainPerSec: inFlight / mainSecs,
@@ -192,6 +214,8 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
     serviceSmall: number[];
     main: number[];
     echo: number[];
+    roadSmall: number[];
+    roadBig: number[];
     perSec: number;
     smallPerSec: number;
     mainPerSec: number;
@@ -204,6 +228,7 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
     await new Promise((r) => setTimeout(r, 2000));
   }
   wss.close();
+  road.kill();
   const s = stats(result.service);
   const e = stats(result.echo);
   print(
@@ -214,13 +239,24 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
   const m = stats(result.main);
   print(`main-process route (2 hops)     median ${fmt(m.median)}  slowest block ${fmt(m.p99)}`);
   print(`plain WebSocket echo (loopback) median ${fmt(e.median)}  slowest block ${fmt(e.p99)}`);
-  // Each block of calls beside the echo block timed right after it.
-  const ratio = (xs: number[]) => stats(xs.map((v, i) => v / result.echo[i]!)).median;
-  const verdict = (r: number) => `${r.toFixed(2)}x   goal <= 2.5x: ${r <= 2.5 ? 'met' : 'MISSED'}`;
+  const rs = stats(result.roadSmall);
+  const rb = stats(result.roadBig);
+  print(`raw 4-hop road, small answer    median ${fmt(rs.median)}  slowest block ${fmt(rs.p99)}`);
+  print(`raw 4-hop road, ${stateBytes} B answer  median ${fmt(rb.median)}  slowest block ${fmt(rb.p99)}`);
+  // Each block of calls beside the anchor's block timed right after it.
+  const ratio = (xs: number[], anchor: number[]) => stats(xs.map((v, i) => v / anchor[i]!)).median;
+  const verdict = (r: number, goal: number) =>
+    `${r.toFixed(2)}x   goal <= ${goal}x: ${r <= goal ? 'met' : 'MISSED'}`;
   print(
-    `ratio to the echo, small answer (median of block pairs)        ${verdict(ratio(result.serviceSmall))}`,
+    `ratio to the raw road, small answer (median of block pairs)        ${verdict(ratio(result.serviceSmall, result.roadSmall), 1.3)}`,
   );
-  print(`ratio to the echo, whole remote state (median of block pairs)  ${verdict(ratio(result.service))}`);
+  print(
+    `ratio to the raw road, whole remote state (median of block pairs)  ${verdict(ratio(result.service, result.roadBig), 1.2)}`,
+  );
+  const echoRatio = (xs: number[]) => ratio(xs, result.echo).toFixed(2);
+  print(
+    `  for the record, to the echo: small ${echoRatio(result.serviceSmall)}x, whole state ${echoRatio(result.service)}x, the raw road ${echoRatio(result.roadSmall)}x / ${echoRatio(result.roadBig)}x`,
+  );
   print(
     `service calls in flight from one window, small answer ${Math.round(result.smallPerSec)} calls/s   goal >= 20000/s`,
   );
