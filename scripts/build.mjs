@@ -128,10 +128,10 @@ const common = {
   bundle: true,
   metafile: true,
   sourcemap: true,
-  // Minified: a Node process keeps its script's source text for its whole life (about as much heap as the
-  // bundle's size); names are kept for stack traces, logs and anything that reads a class's name.
-  minify: true,
-  keepNames: true,
+  // Minified but for its names: a Node process keeps its script's source text for its whole life (about as
+  // much heap as the bundle's size); the names stay as written for stack traces, CPU profiles and logs.
+  minifyWhitespace: true,
+  minifySyntax: true,
   logLevel: 'warning',
   absWorkingDir: root,
   outdir: out,
