@@ -18,7 +18,7 @@ import {
 const HISTORY_PAGE_SIZE = 100;
 
 /** The bounds of one history loop, in all: pages asked, records taken and time spent. */
-export interface HistoryLoopLimits {
+interface HistoryLoopLimits {
   maxPages: number;
   maxRecords: number;
   maxMs: number;
@@ -31,7 +31,7 @@ export const HISTORY_LOOP_LIMITS: Readonly<HistoryLoopLimits> = Object.freeze({
 });
 
 /** What a history loop brought, and whether it stopped at a bound before the history ran short. */
-export interface HistoryLoopResult {
+interface HistoryLoopResult {
   messageList: DiscussionMessage[];
   /** The bound that ended the loop early; absent when the history ran short. */
   stoppedEarly?: keyof HistoryLoopLimits;
