@@ -14,6 +14,8 @@ import { relayForPage, type RelayedAnswer } from './pageRelay';
 /** What the protocol tells of a paused request (the fields used here). */
 interface PausedRequest {
   requestId: string;
+  /** The request's id in the Network domain (its `loadingFailed` names it so). */
+  networkId?: string;
   request: {
     url: string;
     method: string;
@@ -178,8 +180,38 @@ function main(): void {
   const setInterception = async (cdp: CDPSession, on: boolean): Promise<void> => {
     if ((interceptions.get(cdp) ?? false) === on) return;
     interceptions.set(cdp, on);
-    if (on) await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
-    else await cdp.send('Fetch.disable');
+    if (on) {
+      // the Network domain tells when the page gives a request up (no answer bodies kept for it)
+      await Promise.all([
+        cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
+        cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      ]);
+    } else {
+      await Promise.all([cdp.send('Fetch.disable'), cdp.send('Network.disable')]);
+    }
+  };
+  /**
+   * The requests this process sends for a page, by the page's request id: a request the page gives up
+   * (its own deadline, a reload, a close) ends here too, rather than at the relay's own deadline.
+   */
+  const relays = new WeakMap<CDPSession, Map<string, AbortController>>();
+  const relaysOf = (cdp: CDPSession): Map<string, AbortController> => {
+    let own = relays.get(cdp);
+    if (!own) relays.set(cdp, (own = new Map()));
+    return own;
+  };
+  const watchGiveUps = (cdp: CDPSession): void => {
+    cdp.on('Network.loadingFailed', (e: { requestId: string; canceled?: boolean }) => {
+      if (e.canceled) relays.get(cdp)?.get(e.requestId)?.abort();
+    });
+    // a new document in the page (a reload, a load) gives up every request of the one before
+    cdp.on('Page.frameNavigated', (e: { frame: { parentId?: string } }) => {
+      if (!e.frame.parentId) endRelays(cdp);
+    });
+  };
+  const endRelays = (cdp: CDPSession): void => {
+    for (const c of relays.get(cdp)?.values() ?? []) c.abort();
+    relays.delete(cdp);
   };
   const onPaused = async (cdp: CDPSession, context: BrowserContext, ev: PausedRequest): Promise<void> => {
     const go = (): Promise<unknown> => cdp.send('Fetch.continueRequest', { requestId: ev.requestId });
@@ -223,15 +255,25 @@ function main(): void {
           ? Buffer.from(ev.request.postData)
           : undefined;
     let res: RelayedAnswer;
+    const own = relaysOf(cdp);
+    const key = ev.networkId ?? ev.requestId;
+    const giveUp = new AbortController();
+    own.set(key, giveUp);
     try {
-      res = await relayForPage(ev.request.url, ev.request.method, headers, body);
+      res = await relayForPage(ev.request.url, ev.request.method, headers, body, {
+        signal: giveUp.signal,
+      });
     } catch (err) {
+      // a request the page gave up has nobody to fail to
+      if (giveUp.signal.aborted) return;
       const timedOut = /timeout/.test(String((err as Error)?.message));
       await cdp.send('Fetch.failRequest', {
         requestId: ev.requestId,
         errorReason: timedOut ? 'TimedOut' : 'Failed',
       });
       return;
+    } finally {
+      if (own.get(key) === giveUp) own.delete(key);
     }
     await cdp.send('Fetch.fulfillRequest', {
       requestId: ev.requestId,
@@ -327,6 +369,7 @@ function main(): void {
         cdp.on('Fetch.requestPaused', (ev) => {
           void onPaused(cdp, context, ev).catch(() => {});
         });
+        watchGiveUps(cdp);
         if (hookOn) await setInterception(cdp, true);
         cdp.on('Page.windowOpen', (e: { url: string }) =>
           send({ t: 'page', page: id, ev: 'popup', text: e.url }),
@@ -338,6 +381,7 @@ function main(): void {
         page.on('domcontentloaded', () => send({ t: 'page', page: id, ev: 'dom-ready' }));
         page.on('crash', () => send({ t: 'page', page: id, ev: 'crash' }));
         page.on('close', () => {
+          endRelays(cdp);
           const unasked = pages.get(id)?.page === page;
           pages.delete(id);
           if (!unasked) {

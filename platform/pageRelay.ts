@@ -17,6 +17,8 @@ export interface RelayedAnswer {
 interface RelayBounds {
   timeoutMs?: number;
   maxBytes?: number;
+  /** Ends the request early (the page gave it up). */
+  signal?: AbortSignal;
 }
 
 // the body is decoded here: its encoding and length headers no longer hold
@@ -37,6 +39,7 @@ export async function relayForPage(
       headers,
       body: method === 'GET' || method === 'HEAD' || !body ? undefined : new Uint8Array(body),
       redirect: 'manual',
+      signal: bounds.signal,
     },
     {
       timeoutMs: bounds.timeoutMs ?? PAGE_RELAY_TIMEOUT_MS,

@@ -49,12 +49,24 @@ function hostOf(url: string | undefined, base?: string): string | undefined {
   }
 }
 
-const defaultAdapters = axios.defaults.adapter;
+// The transports that bound an answer's size while it arrives: Node's HTTP transport where it exists, else
+// the Fetch one (a page in Chromium). The XMLHttpRequest transport, the library's first choice in a page,
+// never reads the size cap and holds the whole answer: it is never used here.
+const BOUNDED_TRANSPORTS = ['http', 'fetch'];
+
+/** The transports to try for `chosen`: the caller's own, without the one that takes any size. */
+function transportsOf(chosen: AxiosRequestConfig['adapter']): AxiosRequestConfig['adapter'] {
+  if (chosen === undefined) return BOUNDED_TRANSPORTS;
+  const list = (Array.isArray(chosen) ? chosen : [chosen]).filter(
+    (a) => !(typeof a === 'string' && a.toLowerCase() === 'xhr'),
+  );
+  return list.length ? list : BOUNDED_TRANSPORTS;
+}
 
 /** Wraps the transport: each call runs under its deadline and its cap, whatever interceptors did before. */
 function boundedAdapter(bounds: PeerBounds, inner?: AxiosRequestConfig['adapter']): AxiosAdapter {
   return async (config) => {
-    const adapter = axios.getAdapter(inner ?? defaultAdapters, config);
+    const adapter = axios.getAdapter(transportsOf(inner), config);
     const timeoutMs = positive(config.timeout) ?? positive(bounds.timeoutMs) ?? DEFAULT_PEER_TIMEOUT_MS;
     const maxBytes = positive(config.maxContentLength) ?? positive(bounds.maxBytes) ?? DEFAULT_PEER_MAX_BYTES;
     const deadline = AbortSignal.timeout(timeoutMs);

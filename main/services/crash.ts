@@ -10,6 +10,7 @@ import { throttled } from './quality';
 import { CRASH_PROJECT } from './crashProject';
 import { errMessage as errText } from '../../common/errors';
 import type { PageTrackerSettings } from '../../common/contracts/mainRoutes';
+import { trackerRequest } from '../../common/net/trackerTransport';
 
 const CRASH_THROTTLE_MS = 60000;
 /** Longest wait for the business service's share type before a crash report goes out anyway. */
@@ -45,6 +46,8 @@ export interface CrashReporterOptions {
   /** Native dump upload address; none: the shell's uploader stays off. */
   minidumpUrl: string;
   version: string;
+  /** The deadline of one send to the tracker (ms; 10 s when not given). */
+  trackerTimeoutMs?: number;
   /** "connect ENOENT <pipe>": the error of the missing light-status service, never reported. */
   lightPipe: string;
   phone(): string;
@@ -151,7 +154,12 @@ export class CrashReporter {
       environment: 'production',
       release: `corvane_${this.opts.version}`,
       tracesSampleRate: 0.4,
-      transport: sentry.makeNodeTransport,
+      // every send the bounded way: the library's own transport has no deadline
+      transport: (options) =>
+        sentry.createTransport(
+          options,
+          trackerRequest(options.url, options.headers, this.opts.trackerTimeoutMs),
+        ),
       stackParser: sentry.defaultStackParser,
       integrations: [],
       // No channel-based integration is used: the module hooks it would register are left out

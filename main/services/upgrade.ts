@@ -18,6 +18,8 @@ const DEV_RUN_TEXT = '开发环境不能升级';
 const LOCK_REFUSED_TEXT = '升级锁被占用，未开始安装';
 const UpgradeTaskType = { none: 0, download: 1, setup: 2 } as const;
 const SILENT_UPGRADE_INFO = 'SILENT_UPGRADE_INFO';
+/** The setup answer's code when the downloaded package is gone before the install: download it again. */
+export const PACKAGE_MISSING_CODE = 618;
 
 interface UpgradeResult {
   data?: unknown;
@@ -363,11 +365,18 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
     };
   }
 
-  async doSetup(): Promise<void> {
-    if (this.isSetuping || !this.isDownloadComplete) return;
+  /** Installs the waiting package; false when the package was gone (the install failed, nothing ran). */
+  async doSetup(): Promise<boolean> {
+    if (this.isSetuping || !this.isDownloadComplete) return true;
     this.isDownloadComplete = false;
     const file = this.newAppFilePath;
-    if (!file || !fs.existsSync(file)) return;
+    if (!file || !fs.existsSync(file)) {
+      // A failed install, not a quiet one: the views show the failure and offer the download again.
+      this.taskType = UpgradeTaskType.setup;
+      this.taskState = 2;
+      this.opts.log.error('[upgrade] the downloaded package is gone, nothing installed', file);
+      return false;
+    }
     this.isSetuping = true;
     this.taskType = UpgradeTaskType.setup;
     this.taskState = 0;
@@ -377,7 +386,7 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
         await fs.promises.rm(file, { force: true });
         this.taskState = 2;
         this.opts.log.error('[upgrade] package digest differs, file deleted', file);
-        return;
+        return true;
       }
       const orsel = this.opts.ota.createOrsel({
         appid: this.opts.settings.appId,
@@ -394,10 +403,12 @@ export class UOSUpgradeService extends UpgradeServiceAbstract {
     } finally {
       this.isSetuping = false;
     }
+    return true;
   }
 
   async setUp(): Promise<UpgradeResult> {
-    await this.doSetup();
+    if (!(await this.doSetup()))
+      return { data: { code: PACKAGE_MISSING_CODE, msg: 'the downloaded package is gone' } };
     return { data: { code: 0, data: {} } };
   }
 

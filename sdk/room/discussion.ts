@@ -17,6 +17,26 @@ import {
 
 const HISTORY_PAGE_SIZE = 100;
 
+/** The bounds of one history loop, in all: pages asked, records taken and time spent. */
+interface HistoryLoopLimits {
+  maxPages: number;
+  maxRecords: number;
+  maxMs: number;
+}
+
+export const HISTORY_LOOP_LIMITS: Readonly<HistoryLoopLimits> = Object.freeze({
+  maxPages: 20,
+  maxRecords: 1000,
+  maxMs: 30_000,
+});
+
+/** What a history loop brought, and whether it stopped at a bound before the history ran short. */
+interface HistoryLoopResult {
+  messageList: DiscussionMessage[];
+  /** The bound that ended the loop early; absent when the history ran short. */
+  stoppedEarly?: keyof HistoryLoopLimits;
+}
+
 export interface DiscussionContext {
   imAgent: IImAgent;
   qrvEvent: QrvEventBus;
@@ -275,31 +295,45 @@ export class Discussion {
 
   /**
    * Pulls pages until one holds fewer than 100 records. Each further page starts past the records already
-   * received in the pull's direction; a page that brings nothing new ends the loop.
+   * received in the pull's direction; a page that brings nothing new ends the loop. The loop has a bound in
+   * all (`limits`: pages, records, time): at it, it ends with what it has and names the bound.
    */
-  async pullHistoryLoopMessage(options: PullOptions = {}): Promise<DiscussionMessage[]> {
+  async pullHistoryLoopMessage(
+    options: PullOptions = {},
+    limits: HistoryLoopLimits = HISTORY_LOOP_LIMITS,
+  ): Promise<HistoryLoopResult> {
     const order = options.order ?? MessageOrder.Reverse;
     const result: DiscussionMessage[] = [];
     const seen = new Set<string>();
+    const started = Date.now();
     let next: PullOptions = { ...options };
-    for (;;) {
+    for (let pages = 1; ; pages++) {
       const page = await this.pullHistoryMessage(next);
       let fresh = 0;
       for (const m of page) {
         const key = String(m.seqId);
         if (seen.has(key)) continue;
+        if (result.length >= limits.maxRecords) return this.stoppedEarly(result, 'maxRecords');
         seen.add(key);
         result.push(m);
         fresh += 1;
       }
-      if (page.length < HISTORY_PAGE_SIZE || fresh === 0) return result;
+      if (page.length < HISTORY_PAGE_SIZE || fresh === 0) return { messageList: result };
       const seqs = page.map((m) => Number(m.seqId)).filter((n) => Number.isFinite(n));
-      if (!seqs.length) return result;
+      if (!seqs.length) return { messageList: result };
       // Positive pulls move up past the newest record, reverse pulls down past the oldest.
       const bound = order === MessageOrder.Positive ? Math.max(...seqs) : Math.min(...seqs);
-      if (next.seqId !== undefined && bound === next.seqId) return result;
+      if (next.seqId !== undefined && bound === next.seqId) return { messageList: result };
+      if (result.length >= limits.maxRecords) return this.stoppedEarly(result, 'maxRecords');
+      if (pages >= limits.maxPages) return this.stoppedEarly(result, 'maxPages');
+      if (Date.now() - started >= limits.maxMs) return this.stoppedEarly(result, 'maxMs');
       next = { ...next, seqId: bound };
     }
+  }
+
+  private stoppedEarly(messageList: DiscussionMessage[], bound: keyof HistoryLoopLimits): HistoryLoopResult {
+    this.log.warn('Discussion pullHistoryLoopMessage stopped early', bound, messageList.length);
+    return { messageList, stoppedEarly: bound };
   }
 
   isConnected(): boolean {

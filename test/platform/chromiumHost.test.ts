@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LOG_VALUE_LIMIT } from '../../common/logBound';
+import { allLetGo, startHostilePeer } from '../common/hostilePeer';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
@@ -377,6 +378,37 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     } finally {
       session.defaultSession.webRequest.onBeforeSendHeaders(null);
       other.close();
+    }
+  });
+
+  it("ends a relayed request when the page gives it up, not at the relay's own deadline", async () => {
+    const peer = await startHostilePeer(undefined, undefined, { cors: true });
+    const win = await openWindow();
+    session.defaultSession.webRequest.onBeforeSendHeaders((details, callback) =>
+      callback({ requestHeaders: { ...details.requestHeaders, 'x-auth-token': 't1' } }),
+    );
+    try {
+      const giveUpAfter = (p: string, ms: number): Promise<unknown> =>
+        win.webContents.executeJavaScript(
+          `fetch('${peer.base}${p}', { signal: AbortSignal.timeout(${ms}) }).then((r) => r.text()).then(() => 'ok', (e) => e.name)`,
+        );
+      // a silent peer, and one that drips its answer: the page's give-up lets the peer go at once
+      expect(await Promise.all([giveUpAfter('/silent', 300), giveUpAfter('/drip', 300)])).toEqual([
+        'TimeoutError',
+        'TimeoutError',
+      ]);
+      await allLetGo(peer, 3000);
+      // a reload gives up what the page had asked
+      void giveUpAfter('/silent', 60000).catch(() => {});
+      await expect.poll(() => peer.open()).toBe(1);
+      await new Promise<void>((resolve) => {
+        win.webContents.once('did-finish-load', () => resolve());
+        win.webContents.reload();
+      });
+      await allLetGo(peer, 3000);
+    } finally {
+      session.defaultSession.webRequest.onBeforeSendHeaders(null);
+      await peer.close();
     }
   });
 

@@ -150,6 +150,7 @@ export class FakePlatform {
     themeConfig: { hasSSOLogin: true },
   };
   private readonly faults: FaultEntry[] = [];
+  private readonly hostile = new Set<http.ServerResponse>();
   private readonly routes: Array<{ method: string; pattern: RegExp; handler: RouteHandler }> = [];
   private readonly rawRoutes: Array<{ method: string; pattern: RegExp; handler: RawRouteHandler }> = [];
   private readonly server: http.Server;
@@ -300,6 +301,17 @@ export class FakePlatform {
     this.faults.length = 0;
   }
 
+  /** Drops the faults injected for `match` (the same text or pattern). */
+  removeFaults(match: string | RegExp): void {
+    for (let i = this.faults.length - 1; i >= 0; i--)
+      if (this.faults[i]!.match === match) this.faults.splice(i, 1);
+  }
+
+  /** The dripping or endless answers still being sent (their client has not let go). */
+  hostileAnswersOpen(): number {
+    return this.hostile.size;
+  }
+
   requestsTo(path: string | RegExp): RecordedRequest[] {
     return this.requests.filter((r) => (typeof path === 'string' ? r.path === path : path.test(r.path)));
   }
@@ -420,8 +432,11 @@ export class FakePlatform {
       req.socket.destroy();
       return;
     }
-    if (fault?.kind === 'drip') return dripBody(res);
-    if (fault?.kind === 'endless') return endlessBody(res);
+    if (fault?.kind === 'drip' || fault?.kind === 'endless') {
+      this.hostile.add(res);
+      res.on('close', () => this.hostile.delete(res));
+      return fault.kind === 'drip' ? dripBody(res) : endlessBody(res);
+    }
     if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
     if (fault?.kind === 'delay' && fault.drop) {
       req.socket.destroy();

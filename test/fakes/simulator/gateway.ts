@@ -164,6 +164,10 @@ export async function startGateway(options: GatewayOptions): Promise<Gateway> {
       else res.destroy();
     });
     req.on('error', () => out.destroy());
+    // a client that goes before its answer ended takes the upstream request with it, as a proxy does
+    res.on('close', () => {
+      if (!res.writableFinished) out.destroy();
+    });
     req.pipe(out);
   });
   server.on('connection', (socket: net.Socket) => {

@@ -157,6 +157,14 @@ export const X86_REFUSE_CONTROL_PATH = '/__simulator/x86-refuse';
 /** POST `{downMs?}`: every classroom's X86 engine drops its links uncleanly and listens again after `downMs`. */
 export const X86_DROP_CONTROL_PATH = '/__simulator/x86-drop';
 
+/**
+ * POST `{answer}`: the platform's course list ("/live-corvane/activity/v2/activities") answers every request
+ * with a body without end ("endless") or one dripped a byte at a time ("drip") until `answer` "normal".
+ * Answers `{code: 0, open}`: the hostile answers still being sent.
+ */
+export const COURSE_LIST_CONTROL_PATH = '/__simulator/course-list';
+const COURSE_LIST_PATH = /^\/live-corvane\/activity\/v2\/activities$/;
+
 /** How many clients may join one simulator with a classroom of their own. */
 const MAX_JOINED_CLASSROOMS = 16;
 
@@ -785,6 +793,16 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
           const n = typeof times === 'number' && times > 0 ? Math.min(times, 100) : 1;
           for (const { x86 } of classrooms.values()) x86.refuseNext(cmd, n);
           return { code: 0 };
+        },
+        [COURSE_LIST_CONTROL_PATH]: async (body) => {
+          const { answer } = (body ?? {}) as { answer?: unknown };
+          if (answer !== 'endless' && answer !== 'drip' && answer !== 'normal')
+            return { code: -1, message: 'answer: endless, drip or normal' };
+          platform.removeFaults(COURSE_LIST_PATH);
+          if (answer !== 'normal')
+            platform.injectFault(COURSE_LIST_PATH, { kind: answer }, Number.MAX_SAFE_INTEGER);
+          log(`[simulator] course list answers ${answer}`);
+          return { code: 0, open: platform.hostileAnswersOpen() };
         },
         [X86_DROP_CONTROL_PATH]: async (body) => {
           const { downMs } = (body ?? {}) as { downMs?: unknown };

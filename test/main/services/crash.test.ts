@@ -9,6 +9,7 @@ import {
 import { FakeReportCollector } from '../../fakes/reports/server';
 import { MaskingLogger } from '../../../main/logger';
 import { quietLog } from '../helpers';
+import { allLetGo, startHostilePeer } from '../../common/hostilePeer';
 
 const collector = new FakeReportCollector();
 const PIPE = '/run/com.quillet.udi.server.sock';
@@ -102,6 +103,28 @@ describe('error tracker', () => {
       env: 'beta',
     });
     expect(collector.refused).toEqual([]);
+  });
+});
+
+describe('a tracker server that never answers or drips its answer', () => {
+  it.each(['silent', 'drip'] as const)('a %s server holds no send past the deadline', async (mode) => {
+    const peer = await startHostilePeer();
+    peer.every = mode;
+    try {
+      const { r } = reporter({
+        dsn: `http://7e3c90ab1d64f82e5c07b93a1f6d24e8@127.0.0.1:${peer.port}/164`,
+        trackerTimeoutMs: 300,
+      });
+      r.startListenCrash();
+      r.reportData({ msg: 'first' });
+      r.reportData({ msg: 'second' });
+      await vi.waitFor(() => expect(peer.open()).toBe(2));
+      await allLetGo(peer, 3000);
+      // the sends ended: nothing is left for a flush to wait on
+      expect(await r.flush(1000)).toBe(true);
+    } finally {
+      await peer.close();
+    }
   });
 });
 

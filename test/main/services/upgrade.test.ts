@@ -19,7 +19,12 @@ import {
   type SystemServicesOptions,
 } from '../../../main/services/index';
 import { readServiceSettings } from '../../../main/services/settings';
-import { UOSUpgradeService, Win32UpgradeService, UPDATER_PORTS } from '../../../main/services/upgrade';
+import {
+  PACKAGE_MISSING_CODE,
+  UOSUpgradeService,
+  Win32UpgradeService,
+  UPDATER_PORTS,
+} from '../../../main/services/upgrade';
 import { AppRoutesController } from '../../../main/controllers/appRoutes';
 import { LINUX_PLATFORM_CONFIG } from '../../../main/configuration';
 import { MainServices } from '../../../main/services/hub';
@@ -363,6 +368,30 @@ describe('UOS upgrade', () => {
     expect(await finished(failing.call, 2)).toMatchObject({ type: 2, state: 2 });
     expect(failing.svc.hadInstalledVersion).toBe('3.2.0');
     failing.done();
+  });
+
+  it('a package gone before the install fails the setup; the next download fetches it again and installs', async () => {
+    fs.rmSync(installLog, { force: true });
+    const { call, done, svc } = uos('gone');
+    ota.record = record();
+    await call(MainRoute.updateUpgradeVersionGet);
+    await call(MainRoute.updateDownload);
+    await finished(call, 1);
+    fs.rmSync(path.join(svc.packageFolder, `${debMd5}.deb`));
+    expect(await call(MainRoute.updateAppUpdate)).toEqual({
+      code: 0,
+      data: { code: PACKAGE_MISSING_CODE, msg: 'the downloaded package is gone' },
+    });
+    expect(await finished(call, 2)).toMatchObject({ type: 2, state: 2 });
+    // the view's retry downloads again; the package installs
+    const hits = files.hits.length;
+    await call(MainRoute.updateDownload);
+    await finished(call, 1);
+    expect(files.hits.length).toBe(hits + 1);
+    expect(await call(MainRoute.updateAppUpdate)).toEqual({ code: 0, data: { code: 0, data: {} } });
+    expect(await finished(call, 2)).toEqual({ progress: 100, type: 2, state: 1 });
+    expect(fs.readFileSync(installLog, 'utf8').trim().split('\n')).toHaveLength(1);
+    done();
   });
 
   it('a machine without an OTA service notes it below warning level, at the route and in the background check', async () => {

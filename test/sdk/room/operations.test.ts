@@ -3,6 +3,7 @@ import type { QRVEventPayload } from '../../../sdk/room/event';
 import type { QRV } from '../../../sdk/room/qrv';
 import { ApiName } from '../../../sdk/room/server/routes';
 import { MessageOrder } from '../../../sdk/room/types';
+import { HISTORY_LOOP_LIMITS } from '../../../sdk/room/discussion';
 import { FakeMediaAgent } from '../../fakes/room/mediaAgent';
 import { settle } from '../message/helpers';
 import { listener, startBed, teacher, until, type Bed, type RecordingLog } from './harness';
@@ -304,9 +305,48 @@ describe('the discussion', () => {
       return pages.get(seqId) ?? page(seqId ?? 0);
     });
     const all = await guest.qrv.discussionPullHistoryLoopMessage({ seqId: 10, order: MessageOrder.Positive });
-    expect(all).toHaveLength(240);
+    expect(all.messageList).toHaveLength(240);
+    expect(all.stoppedEarly).toBeUndefined();
     expect(calls).toBe(3);
     expect(last(ApiName.DISCUSSION_HISTORY).body).toEqual({ messageSize: 100, seqId: 210, direction: 0 });
+  });
+
+  it("a history whose pages never run short ends at the loop's bound in all and says which", async () => {
+    let calls = 0;
+    bed.room.beforeReply(ApiName.DISCUSSION_HISTORY, () => {
+      calls += 1;
+    });
+    // every page full and new: the room service's history never runs short
+    bed.room.replyWith(ApiName.DISCUSSION_HISTORY, (req) => {
+      const from = Number((req.body as { seqId?: number }).seqId ?? 0) + 1;
+      return Array.from({ length: 100 }, (_, i) => ({
+        fromId: teacher.uid,
+        msgType: 1,
+        msgBody: `m${from + i}`,
+        seqId: from + i,
+        messageId: `id${from + i}`,
+      }));
+    });
+    const d = guest.qrv.checkDiscussionInitialization();
+    const pull = { seqId: 0, order: MessageOrder.Positive };
+    const cases = [
+      [{ ...HISTORY_LOOP_LIMITS }, 'maxRecords', 10, 1000],
+      [{ ...HISTORY_LOOP_LIMITS, maxRecords: 1e9 }, 'maxPages', 20, 2000],
+      [{ ...HISTORY_LOOP_LIMITS, maxRecords: 1e9, maxPages: 1e9, maxMs: 0 }, 'maxMs', 1, 100],
+    ] as const;
+    for (const [limits, bound, pages, records] of cases) {
+      calls = 0;
+      const got = await d.pullHistoryLoopMessage(pull, limits);
+      expect({ bound: got.stoppedEarly, pages: calls, records: got.messageList.length }).toEqual({
+        bound,
+        pages,
+        records,
+      });
+    }
+    // the room client's own loop takes the default bounds
+    calls = 0;
+    expect((await guest.qrv.discussionPullHistoryLoopMessage(pull)).stoppedEarly).toBe('maxRecords');
+    expect(guest.log.text()).toContain('Discussion pullHistoryLoopMessage stopped early');
   });
 
   it('a send times out at 10 s and its late outcome is dropped; after a leave the discussion is gone', async () => {

@@ -12,6 +12,8 @@ import {
   type PageFixture,
 } from '../fixtures/chromium';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { TRACKER_SEND_TIMEOUT_MS } from '../../../common/net/trackerTransport';
+import { allLetGo, startHostilePeer } from '../../common/hostilePeer';
 
 const KEY = '7e3c90ab1d64f82e5c07b93a1f6d24e8';
 const PIPE = '/run/com.quillet.udi.server.sock';
@@ -104,6 +106,27 @@ describe.skipIf(!hasChromium)('page crash tracker in Chromium', () => {
     expect(asked).toBe(1 + 3);
     await page.context().close();
   });
+
+  it('holds no send to a silent or dripping tracker server past the deadline', async () => {
+    const peers = await Promise.all(
+      (['silent', 'drip'] as const).map(async (mode) => {
+        const peer = await startHostilePeer(undefined, undefined, { cors: true });
+        peer.every = mode;
+        return peer;
+      }),
+    );
+    try {
+      for (const peer of peers) {
+        const { page } = await open(`http://${KEY}@127.0.0.1:${peer.port}/164`);
+        expect(await page.evaluate(() => (window as any).__tracker)).toBe(true);
+        await page.evaluate(() => (window as any).__reportPageError(new Error('to a broken server')));
+      }
+      await vi.waitFor(() => expect(peers.map((p) => p.open())).toEqual([1, 1]), { timeout: 5000 });
+      for (const peer of peers) await allLetGo(peer, TRACKER_SEND_TIMEOUT_MS + 3000);
+    } finally {
+      for (const peer of peers) await peer.close();
+    }
+  }, 30000);
 
   it('starts nothing without an endpoint or with settings it cannot use', async () => {
     const before = collector.envelopes.length;

@@ -121,7 +121,7 @@ describe('useDiscussion', () => {
     await act(() => result.current.onDiscussionConnect());
     expect(calls[0]).toEqual([Discussion.PULL_HISTORY_MESSAGE, { size: 50 }]);
     expect(noMore).toHaveBeenCalledTimes(1);
-    answer = () => page(50, 50);
+    answer = () => ({ messageList: page(50, 50), stoppedEarly: 'maxPages' });
     await act(() => result.current.onDiscussionConnect());
     expect(calls[1]).toEqual([Discussion.PULL_ALL_MESSAGE, { seqId: 49, size: 50, order: 0 }]);
     expect(noMore).toHaveBeenCalledTimes(1);

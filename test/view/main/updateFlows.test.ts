@@ -189,7 +189,6 @@ describe('forced update', () => {
       event: 'manual_update',
       data: { success: '否', error_message: code },
     });
-    expect(t.header.at(-1)).toBe(false);
   });
 });
 
@@ -273,6 +272,24 @@ describe('manual update', () => {
     expect(t.m.state.condition).toBe('downloading');
     expect(t.m.cancel()).toBe(true);
     expect(t.upgrading.at(-1)).toBeNull();
+    t.m.dispose();
+  });
+
+  it('an install refused because the package is gone shows the failure, and the retry downloads again', async () => {
+    const t = manual({
+      [MainRoute.updateDownload]: { code: 0, data: { code: 0 } },
+      [MainRoute.updateUpdateProgressGet]: [progress(1, 1, 100), progress(1, 0, 10)],
+      [MainRoute.updateAppUpdate]: { code: 0, data: { code: 618, msg: 'the downloaded package is gone' } },
+    });
+    t.m.start({ version: '3.4.0', weight: 12.5 });
+    await flush();
+    expect(t.m.state).toMatchObject({ condition: 'fail', failCode: '618' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.u.count(MainRoute.updateAppUpdate)).toBe(1);
+    t.m.retry();
+    await flush();
+    expect(t.m.state.condition).toBe('downloading');
+    expect(t.u.count(MainRoute.updateDownload)).toBe(2);
     t.m.dispose();
   });
 

@@ -131,17 +131,18 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
       // The newest message the room accepted: a local echo whose send failed has no seqId to pull from.
       const last = lastSeqIdOf(this.msgList);
       if (last !== undefined) {
-        const page = messagesOf(
-          await scope.guard(
-            this.room().discussionPullHistoryLoopMessage({
-              seqId: last,
-              order: MessageOrder.Positive,
-            }),
-          ),
+        const pulled = await scope.guard(
+          this.room().discussionPullHistoryLoopMessage({
+            seqId: last,
+            order: MessageOrder.Positive,
+          }),
         );
         if (this.disposed) return;
-        this.msgList = unique([...this.msgList, ...page.reverse()]);
+        // the loop's pages come each newest first: the list takes them oldest first
+        const page = messagesOf(pulled.messageList).sort((a, b) => Number(a.seqId) - Number(b.seqId));
+        this.msgList = unique([...this.msgList, ...page]);
         logger.info(`${TAG}循环拉取历史消息`, String(page.length));
+        if (pulled.stoppedEarly) logger.warn(`${TAG}循环拉取历史消息提前结束`, pulled.stoppedEarly);
       } else {
         const page = messagesOf(
           await scope.guard(this.room().discussionPullHistoryMessage({ size: FIRST_PAGE_SIZE })),

@@ -5,6 +5,7 @@
 // configured endpoint nothing is started.
 import {
   captureException,
+  createTransport,
   dedupeIntegration,
   globalHandlersIntegration,
   httpContextIntegration,
@@ -13,6 +14,7 @@ import {
   type ErrorEvent,
 } from '@sentry/browser';
 import { isDroppedTrackerError } from '../../../../common/trackerFilter';
+import { trackerRequest } from '../../../../common/net/trackerTransport';
 import { pageBridge, pageWinType, type PageBridge } from './bridge';
 import { liveLog } from './logger';
 import { mainCall } from './mainCall';
@@ -71,6 +73,8 @@ export function startPageErrorReporting(bridge: () => PageBridge = pageBridge): 
       release: settings.release,
       environment: settings.environment,
       tracesSampleRate: settings.tracesSampleRate,
+      // every send the bounded way (a deadline and an answer cap), not the library's own fetch
+      transport: (options) => createTransport(options, trackerRequest(options.url, options.headers)),
       // Only what reports errors: no session, navigation or request tracking of our own pages.
       defaultIntegrations: false,
       integrations: [

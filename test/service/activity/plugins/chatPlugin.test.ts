@@ -150,6 +150,34 @@ describe('the discussion of a room lesson', () => {
     expect(l.calls(MainRoute.chatConnected)).toHaveLength(1);
   });
 
+  it('a catch-up over a history whose pages never run short ends at its bound with what it pulled', async () => {
+    const before = l.roomRequests(ApiName.DISCUSSION_HISTORY).length;
+    // every page full and new, newest first, as the comment service answers
+    l.bed.room.replyWith(ApiName.DISCUSSION_HISTORY, (req) => {
+      const from = Number((req.body as { seqId?: number }).seqId ?? 0) + 1;
+      return Array.from({ length: 100 }, (_, i) => ({
+        fromId: listener.uid,
+        msgType: 1,
+        msgBody: `m${from + i}`,
+        seqId: from + i,
+        messageId: `id${from + i}`,
+      })).reverse();
+    });
+    try {
+      const kept = msgs().slice(0, 2);
+      chat.setMsgList(kept);
+      l.teacherQrv.discussionAction.discussion!.options.qrvEvent.emit(EventName.DiscussionConnect, {});
+      await until(() => msgs().length === 2 + 1000, 10000, 'bounded catch-up');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(msgs()).toHaveLength(2 + 1000);
+      expect(l.roomRequests(ApiName.DISCUSSION_HISTORY).length - before).toBeLessThanOrEqual(12);
+      expect(msgs().at(-1)).toMatchObject({ seqId: 2 + 1000 });
+    } finally {
+      l.bed.room.replyWith(ApiName.DISCUSSION_HISTORY, undefined);
+      chat.setMsgList(msgs().slice(0, 2));
+    }
+  });
+
   it("a window's echo joins the list as it is now: a message that arrived after the window's copy stays", async () => {
     const windowCopy = msgs();
     await say('窗口复制之后到达');

@@ -40,6 +40,8 @@ const codeOf = (err: unknown): unknown => (err as { code?: unknown } | null)?.co
 const messagesOf = (v: unknown): DiscussionMessage[] =>
   Array.isArray(v) ? v.filter((m): m is DiscussionMessage => !!m && typeof m === 'object') : [];
 const lastSeqId = (list: readonly DiscussionMessage[]): unknown => list[list.length - 1]?.seqId;
+/** The records of a history loop's answer (`{messageList, stoppedEarly}`). */
+const loopRecords = (v: unknown): unknown => (v as { messageList?: unknown } | null)?.messageList;
 const usable = (seq: unknown): boolean => seq !== undefined && seq !== null && seq !== 0 && seq !== '';
 
 /** A message as the logs show it: its key, sender and text length, never its text. */
@@ -198,17 +200,22 @@ export function useDiscussion({ getQrvData, logger = console, onMsgChange }: Use
     try {
       // The newest message the room accepted: a failed local echo has no seqId to pull after.
       const last = [...listRef.current].reverse().find((m) => usable(m.seqId))?.seqId;
+      // the loop answers its records with the bound it stopped at, if any; one page answers its records
       const result = usable(last)
-        ? await opts.current.getQrvData(Discussion.PULL_ALL_MESSAGE, {
-            seqId: last,
-            size: DISCUSSION_PAGE_SIZE,
-            order: DiscussionMessageOrder.Positive,
-          })
+        ? loopRecords(
+            await opts.current.getQrvData(Discussion.PULL_ALL_MESSAGE, {
+              seqId: last,
+              size: DISCUSSION_PAGE_SIZE,
+              order: DiscussionMessageOrder.Positive,
+            }),
+          )
         : await opts.current.getQrvData(Discussion.PULL_HISTORY_MESSAGE, { size: DISCUSSION_PAGE_SIZE });
       if (!Array.isArray(result) || result.length < DISCUSSION_PAGE_SIZE)
         emitter.emit(DiscussionEvents.NO_MORE_DATA);
       if (Array.isArray(result)) {
-        store(unique([...listRef.current, ...messagesOf(result).reverse()]));
+        // pages come each newest first (a loop's several of them): the list takes them oldest first
+        const pulled = messagesOf(result).sort((a, b) => Number(a.seqId) - Number(b.seqId));
+        store(unique([...listRef.current, ...pulled]));
         bottom.toBottom();
       }
     } catch (err) {

@@ -1,0 +1,264 @@
+// The inventory of every module of ours that opens a connection: a socket, an HTTP request, a WebSocket,
+// an XMLHttpRequest, a fetch, a beacon or a library's own transport, found by its import and call forms in
+// the source of every runtime (main, the business service, the window hosts, the pages). Each one is in
+// the table below with why it may, and with the names that carry its bound, which must still be in the
+// module: a new way in from a peer fails here until it goes the bounded way (`common/net/peerRequest.ts`,
+// `peerFetch.ts`, `socketBound.ts`, `transferLimits.ts`) or is shown bounded in the table.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = path.resolve(__dirname, '../..');
+const SOURCE_DIRS = ['common', 'sdk', 'service', 'main', 'platform', 'bridge', 'config', 'src'];
+
+type Form =
+  | 'node-net'
+  | 'ws'
+  | 'http-client'
+  | 'tracker-sdk'
+  | 'tracker-transport'
+  | 'browser-websocket'
+  | 'xhr'
+  | 'event-source'
+  | 'beacon'
+  | 'fetch';
+
+const NODE_NET = /^(?:node:)?(?:http|https|http2|net|tls|dgram)$/;
+
+/** The value imports of a module (type-only imports open nothing): module names. */
+function valueImports(text: string): string[] {
+  const out: string[] = [];
+  const re = /(?:^|\n)\s*(?:import|export)\s+(type\s+)?([^'";]*?)\s*from\s*['"]([^'"]+)['"]/g;
+  for (const m of text.matchAll(re)) {
+    if (m[1]) continue;
+    const specifiers = m[2]!.trim();
+    const named = /^\{([\s\S]*)\}$/.exec(specifiers);
+    if (named && named[1]!.split(',').every((s) => !s.trim() || /^type\s/.test(s.trim()))) continue;
+    out.push(m[3]!);
+  }
+  for (const m of text.matchAll(/\brequire\(\s*['"]([^'"]+)['"]\s*\)/g)) out.push(m[1]!);
+  for (const m of text.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)) out.push(m[1]!);
+  return out;
+}
+
+/** The source without its comments (block comments and whole comment lines). */
+const withoutComments = (text: string): string =>
+  text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+
+/** The connection forms a module's text shows. */
+function formsOf(source: string): Form[] {
+  const text = withoutComments(source);
+  const imports = valueImports(text);
+  const forms = new Set<Form>();
+  if (imports.some((i) => NODE_NET.test(i))) forms.add('node-net');
+  if (imports.includes('ws')) forms.add('ws');
+  if (imports.some((i) => ['axios', 'undici', 'got', 'node-fetch', 'superagent'].includes(i)))
+    forms.add('http-client');
+  if (imports.some((i) => /^@sentry\//.test(i))) forms.add('tracker-sdk');
+  if (/\b(?:transport|makeRequest)\s*:/.test(text) && forms.has('tracker-sdk'))
+    forms.add('tracker-transport');
+  if (/\bnew\s+WebSocket\s*\(/.test(text) && !forms.has('ws')) forms.add('browser-websocket');
+  if (/\bnew\s+XMLHttpRequest\s*\(/.test(text)) forms.add('xhr');
+  if (/\bnew\s+EventSource\s*\(/.test(text)) forms.add('event-source');
+  if (/\bsendBeacon\s*\(/.test(text)) forms.add('beacon');
+  // a call of the global fetch, not a method of that name nor its declaration
+  const globalFetch = /(?<![\w.$])(?<!(?:async|private|public|protected|static|function)\s+)fetch\s*\(/;
+  if (globalFetch.test(text) || /\b(?:globalThis|window|self)\.fetch\b/.test(text)) forms.add('fetch');
+  return [...forms].sort();
+}
+
+interface Allowed {
+  forms: Form[];
+  why: string;
+  /** Names in the module that carry its bound (its deadline, its cap): they must still be there. */
+  bound: string[];
+}
+
+/** Every module that opens a connection, why it may, and what bounds it. */
+const ALLOWED: Record<string, Allowed> = {
+  // the bounded ways themselves
+  'common/net/peerRequest.ts': {
+    forms: ['http-client'],
+    why: 'the one HTTP client: a deadline over the whole exchange, the answer capped as it arrives, never over XMLHttpRequest',
+    bound: ['AbortSignal.timeout', 'maxContentLength', 'BOUNDED_TRANSPORTS'],
+  },
+  'common/net/peerFetch.ts': {
+    forms: ['fetch'],
+    why: 'the one fetch: a deadline over the exchange and the body read, the body read up to its cap',
+    bound: ['AbortSignal.timeout', 'maxBytes'],
+  },
+  // libraries with a transport of their own, handed the bounded one
+  'main/services/crash.ts': {
+    forms: ['tracker-sdk', 'tracker-transport'],
+    why: "main's crash tracker: its transport sends through peerFetch",
+    bound: ['trackerRequest'],
+  },
+  'src/windowManager/view/foundation/errorReporting.ts': {
+    forms: ['tracker-sdk', 'tracker-transport'],
+    why: "the pages' crash tracker: its transport sends through peerFetch",
+    bound: ['trackerRequest'],
+  },
+  // WebSockets of peers: the message bound and the opening deadline
+  'sdk/message/net/socketAdaptor.ts': {
+    forms: ['ws'],
+    why: 'the IM service',
+    bound: ['boundedSocketOptions', 'holdOpenDeadline'],
+  },
+  'main/services/tarvoAi.ts': {
+    forms: ['node-net', 'ws'],
+    why: 'the AI edge service: its WebSocket bounded, its HTTPS calls an agent of the peer client (capped, deadline)',
+    bound: ['boundedSocketOptions', 'holdOpenDeadline', 'maxContentLength', 'httpClient'],
+  },
+  'service/device/deps.ts': {
+    forms: ['ws'],
+    why: "the recording host's device socket",
+    bound: ['boundedSocketOptions', 'holdOpenDeadline'],
+  },
+  'sdk/device/core/protocol/websocket.protocol.ts': {
+    forms: ['ws'],
+    why: 'the device SDK socket: its default class is bounded, a caller may give another',
+    bound: ['boundedSocketOptions', 'holdOpenDeadline', 'handshakeTimeout'],
+  },
+  // Node requests with their own deadline and cap, or an agent handed to the peer client
+  'main/utils.ts': {
+    forms: ['node-net'],
+    why: 'the server time (a deadline over the exchange, a cap on the answer) and the free-port probe (a local server)',
+    bound: ['SHORTER_TIMEOUT', 'SERVER_TIME_REPLY_LIMIT'],
+  },
+  'main/services/upgrade.ts': {
+    forms: ['node-net'],
+    why: 'the update package download: a transfer with its size cap, rate floor and time bound',
+    bound: ['TransferWatch', 'package larger than announced'],
+  },
+  'platform/downloader.ts': {
+    forms: ['node-net'],
+    why: 'the file downloader: a transfer with its size cap, rate floor and time bound',
+    bound: ['TransferWatch', 'transferCap'],
+  },
+  'platform/ota.ts': {
+    forms: ['node-net'],
+    why: 'the OTA check: a deadline over the exchange and a cap on the answer',
+    bound: ['CHECK_TIMEOUT_MS', 'CHECK_ANSWER_LIMIT'],
+  },
+  'service/upload/request.ts': {
+    forms: ['node-net'],
+    why: 'object-storage uploads: a deadline by size and rate floor, a cap on the answer',
+    bound: ['requestDeadline', 'MAX_ANSWER_BYTES'],
+  },
+  'service/matting/penControl.ts': {
+    forms: ['node-net'],
+    why: "the recording host's pen control: an agent without keep-alive for the peer client",
+    bound: ['KIV_REQUEST_TIMEOUT_MS', 'peer'],
+  },
+  'sdk/message/net/routeLookup.ts': {
+    forms: ['node-net'],
+    why: "the IM route lookup: the CA's agent for the peer client",
+    bound: ['ROUTE_LOOKUP_TIMEOUT_MS', 'peer'],
+  },
+  // a local peer on this machine, framed with a bound
+  'service/whiteboard/link.ts': {
+    forms: ['node-net'],
+    why: "the whiteboard application's TCP link on this machine: whole frames of a bounded size, a reply wait",
+    bound: ['codec', 'REPLY_WAIT_MS'],
+  },
+  // our own processes and servers, no peer
+  'main/lifeline.ts': { forms: ['node-net'], why: "the launcher's lifeline pipe", bound: [] },
+  'main/staticServer.ts': { forms: ['node-net'], why: 'our static file server on the loopback', bound: [] },
+  'main/webLink.ts': { forms: ['node-net'], why: 'the web link server on the loopback', bound: [] },
+  'platform/app.ts': { forms: ['node-net'], why: 'the single-instance socket', bound: [] },
+  'platform/nodeWindow.ts': { forms: ['node-net'], why: "the Node window host's pipes", bound: [] },
+  'platform/chromiumService.ts': {
+    forms: ['node-net', 'ws'],
+    why: "the Chromium host's loopback server and WebSocket for its own pages",
+    bound: ['maxPayload'],
+  },
+  'platform/hostChromium.ts': {
+    forms: ['node-net'],
+    why: "a Chromium window's stream and sync answers on the loopback server",
+    bound: [],
+  },
+  'platform/windowView.ts': {
+    forms: ['node-net', 'fetch'],
+    why: 'the window view: its loopback server and its own page asking it',
+    bound: [],
+  },
+  'platform/pageRuntime.ts': {
+    forms: ['browser-websocket', 'fetch', 'xhr'],
+    why: "a page's channels to the loopback server that serves it",
+    bound: [],
+  },
+  'bridge/env.browser.ts': {
+    forms: ['xhr'],
+    why: 'a page reads its own asset manifest from its own origin',
+    bound: [],
+  },
+  'src/windowManager/view/foundation/upload/storageUploader.ts': {
+    forms: ['xhr'],
+    why: 'object-storage uploads with upload progress: each request with a deadline, a rate floor and an answer cap',
+    bound: ['timeout', 'maxAnswer'],
+  },
+};
+
+function sourceFiles(): string[] {
+  const out: string[] = [];
+  const walk = (dir: string): void => {
+    for (const e of fs.readdirSync(path.join(ROOT, dir), { withFileTypes: true })) {
+      const rel = `${dir}/${e.name}`;
+      if (e.isDirectory()) {
+        if (e.name !== 'node_modules' && !e.name.startsWith('.')) walk(rel);
+      } else if (/\.(?:[cm]?[jt]s|tsx)$/.test(e.name) && !/\.d\.ts$/.test(e.name)) out.push(rel);
+    }
+  };
+  for (const d of SOURCE_DIRS) if (fs.existsSync(path.join(ROOT, d))) walk(d);
+  return out;
+}
+
+describe('the inventory of connections', () => {
+  const found = new Map<string, Form[]>();
+  for (const file of sourceFiles()) {
+    const forms = formsOf(fs.readFileSync(path.join(ROOT, file), 'utf8'));
+    if (forms.length) found.set(file, forms);
+  }
+
+  it('every module that opens a connection is in the table with what it opens', () => {
+    const unlisted = [...found].filter(([file, forms]) => {
+      const allowed = ALLOWED[file]?.forms ?? [];
+      return forms.some((f) => !allowed.includes(f));
+    });
+    expect(unlisted.map(([file, forms]) => `${file}: ${forms.join(', ')}`)).toEqual([]);
+  });
+
+  it('the table holds no module that opens nothing any more, and each keeps what bounds it', () => {
+    const stale = Object.keys(ALLOWED).filter((file) => !found.has(file));
+    expect(stale).toEqual([]);
+    const lost = Object.entries(ALLOWED).flatMap(([file, { bound }]) => {
+      const text = fs.existsSync(path.join(ROOT, file)) ? fs.readFileSync(path.join(ROOT, file), 'utf8') : '';
+      return bound.filter((name) => !text.includes(name)).map((name) => `${file}: ${name}`);
+    });
+    expect(lost).toEqual([]);
+  });
+
+  it.each([
+    ['a Node request', "import https from 'node:https';\nhttps.get(u);", ['node-net']],
+    ['a required Node socket', "const net = require('net');", ['node-net']],
+    ['a type of a socket only', "import type { Socket } from 'node:net';", []],
+    ['named types only', "import { type WebSocket } from 'ws';", []],
+    ['a WebSocket library', "import WebSocket from 'ws';", ['ws']],
+    ['the HTTP client library', "import axios from 'axios';", ['http-client']],
+    ['another HTTP library', "import { request } from 'undici';", ['http-client']],
+    ['a browser WebSocket', "const s = new WebSocket('wss://x');", ['browser-websocket']],
+    ['an XMLHttpRequest', 'const x = new XMLHttpRequest();', ['xhr']],
+    ['a global fetch', "await fetch('https://x');", ['fetch']],
+    ['the window’s fetch', "await window.fetch('https://x');", ['fetch']],
+    ['a method named fetch', 'await this.fetch(id);\nprivate async fetch(): Promise<void> {}', []],
+    ['a beacon', "navigator.sendBeacon('https://x', b);", ['beacon']],
+    [
+      'a tracker with its own transport',
+      "import { init } from '@sentry/browser';\ninit({ transport: makeFetchTransport });",
+      ['tracker-sdk', 'tracker-transport'],
+    ],
+    ['a form in a comment', "// fetch('https://x')\n/* new XMLHttpRequest() */", []],
+  ])('finds %s', (_name, text, forms) => {
+    expect(formsOf(text)).toEqual(forms);
+  });
+});
