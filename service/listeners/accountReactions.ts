@@ -18,7 +18,7 @@ export function listenAccount({ message }: ListenerServices): void {
   const user = accountService();
   user.on(
     'USER_LOGIN',
-    guard('USER_LOGIN', async ({ needConnectKiv }: any = {}) => {
+    guard('USER_LOGIN', async ({ needConnectKiv, session }: any = {}) => {
       logger.info('[handleUserLogin] 用户登录成功');
       const dev = deviceService();
       if (bindMode() === BindMode.alone) {
@@ -37,8 +37,8 @@ export function listenAccount({ message }: ListenerServices): void {
         try {
           await dev.waterfall({ ip: base.ip, password: base.password });
         } catch (err) {
-          await user.logout();
-          message.closeMessageWindow();
+          // the sign-in this connect followed is signed out, never a newer one that came meanwhile
+          if (await user._endSession(Number(session) || 0)) message.closeMessageWindow();
           logger.info('[handleUserLogin] error', errText(err));
           throw err;
         }

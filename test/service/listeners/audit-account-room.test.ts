@@ -127,16 +127,22 @@ describe('account set', () => {
     expect(rec('user').callsOf('logout')).toEqual([]);
 
     rec('device').answers.waterfall = () => Promise.reject(new Error('wrong password'));
-    n.user.emit('USER_LOGIN', { needConnectKiv: true });
+    // the failed connect signs out its own session only; a newer one signed in meanwhile stays
+    rec('user').answers._endSession = (session: number) => Promise.resolve(session === 7);
+    n.user.emit('USER_LOGIN', { needConnectKiv: true, session: 6 });
     await settle();
-    expect(rec('user').callsOf('logout')).toHaveLength(1);
+    expect(recorderOf(message)!.callsOf('closeMessageWindow')).toHaveLength(0);
+    n.user.emit('USER_LOGIN', { needConnectKiv: true, session: 7 });
+    await settle();
+    expect(rec('user').callsOf('_endSession')).toEqual([[6], [7]]);
+    expect(rec('user').callsOf('logout')).toEqual([]);
     expect(recorderOf(message)!.callsOf('closeMessageWindow')).toHaveLength(1);
     expect(rec('activity').callsOf('restoreActivity')).toEqual([]);
     expect(lines.join('\n')).not.toContain('host-pw');
 
     n.user.emit('USER_LOGIN', { needConnectKiv: false });
     await settle();
-    expect(rec('device').callsOf('waterfall')).toHaveLength(2);
+    expect(rec('device').callsOf('waterfall')).toHaveLength(3);
   });
 
   it.each([
