@@ -267,13 +267,11 @@ export async function initKZConfig(
   } catch (err) {
     logger.error('[getKZDefaultConfig] graphics cards failed', err);
   }
-  const ownBeforeWrite = without(
-    merged,
-    changedSince(readAt, (holder.get('kzConfig') ?? {}) as KZConfigRecord),
-  );
+  const changedBeforeWrite = changedSince(readAt, (holder.get('kzConfig') ?? {}) as KZConfigRecord);
+  const ownBeforeWrite = without(merged, changedBeforeWrite);
   await updateKZConfig(page, ownBeforeWrite);
   // a failed write still publishes the values; what changed meanwhile stays as it was changed
-  const current = (holder.get('kzConfig') ?? {}) as KZConfigRecord;
-  holder.mergeState({ kzConfig: without(ownBeforeWrite, changedSince(readAt, current)) });
+  const changed = changedSince(readAt, (holder.get('kzConfig') ?? {}) as KZConfigRecord);
+  holder.mergeState({ kzConfig: without(ownBeforeWrite, changed) });
   return (holder.get('kzConfig') ?? merged) as KZConfigRecord;
 }
