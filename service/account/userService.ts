@@ -379,6 +379,11 @@ export class UserService extends AbstractServiceBase implements IUserService {
     return true;
   }
 
+  /** Whether `session` is the signed-in session now. */
+  _isCurrentSession(session: SessionId): boolean {
+    return session !== 0 && this._sessions.current() === session;
+  }
+
   /** The signed-in session whose login token this is, 0 when none. */
   _sessionOfToken(token: string): SessionId {
     return this._sessions.ofToken(token);

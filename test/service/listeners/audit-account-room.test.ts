@@ -108,6 +108,23 @@ describe('account set', () => {
     expect(rec('device').callsOf('waterfall')).toEqual([]);
   });
 
+  it('a login in alone mode stops its steps once its session is no longer the signed-in one', async () => {
+    holder.setState({ bindMode: BindMode.alone } as any);
+    let current = true;
+    rec('user').answers._isCurrentSession = (s: number) => current && s === 5;
+    // a newer sign-in (or a sign-out) comes while the room login of this one runs
+    rec('device').answers.initQrv = () => {
+      current = false;
+      return Promise.resolve({ code: 0 });
+    };
+    n.user.emit('USER_LOGIN', { session: 5 });
+    await settle();
+    expect(rec('device').callsOf('initQrv')).toHaveLength(1);
+    expect(rec('device').callsOf('handleModeChange')).toEqual([]);
+    expect(rec('helpers').callsOf('uploadContactList')).toEqual([]);
+    expect(rec('activity').callsOf('restoreActivity')).toEqual([]);
+  });
+
   it('a login in alone mode with no own contacts uploads nothing', async () => {
     holder.setState({ bindMode: BindMode.alone } as any);
     rec('helpers').answers.getSelfList = [];
