@@ -9,8 +9,11 @@ import { assign, createActor, setup } from 'xstate';
 export type SessionId = number;
 
 type SessionEvent =
-  /** A sign-in was asked: a newer attempt than any before. */
-  | { type: 'BEGIN'; session: SessionId }
+  /**
+   * A sign-in was asked: a newer attempt than any before. An automatic one (a stored token, a restart's
+   * hand-over) is no one's decision: it never overtakes an attempt still waiting.
+   */
+  | { type: 'BEGIN'; session: SessionId; automatic?: boolean }
   /** The attempt's answer came and is taken: its session is the signed-in one. */
   | { type: 'SIGNED_IN'; session: SessionId; token: string }
   /** The attempt failed. */
@@ -35,8 +38,10 @@ const sessionMachine = setup({
     isPending: ({ context, event }) => 'session' in event && event.session === context.pending,
     isCurrent: ({ context, event }) =>
       'session' in event && event.session !== 0 && event.session === context.session,
-    isNewer: ({ context, event }) =>
-      'session' in event && event.session > Math.max(context.pending, context.session),
+    mayBegin: ({ context, event }) =>
+      event.type === 'BEGIN' &&
+      event.session > Math.max(context.pending, context.session) &&
+      !(event.automatic && context.pending !== 0),
   },
 }).createMachine({
   id: 'session',
@@ -44,7 +49,7 @@ const sessionMachine = setup({
   context: { pending: 0, session: 0, token: '' },
   // an attempt may begin in any state; it waits beside the session that is signed in
   on: {
-    BEGIN: { guard: 'isNewer', actions: assign(({ event }) => ({ pending: event.session })) },
+    BEGIN: { guard: 'mayBegin', actions: assign(({ event }) => ({ pending: event.session })) },
     FAILED: { guard: 'isPending', actions: assign({ pending: 0 }) },
     SIGNED_IN: {
       guard: 'isPending',
@@ -68,11 +73,15 @@ export class Sessions {
   private readonly actor = createActor(sessionMachine).start();
   private last: SessionId = 0;
 
-  /** Starts a sign-in attempt; its number goes with everything that comes back for it. */
-  begin(): SessionId {
-    this.last += 1;
-    this.send({ type: 'BEGIN', session: this.last });
-    return this.last;
+  /**
+   * Starts a sign-in attempt; its number goes with everything that comes back for it. An automatic one
+   * while another attempt waits does not start: 0.
+   */
+  begin(automatic = false): SessionId {
+    const session = this.last + 1;
+    if (!this.send({ type: 'BEGIN', session, automatic })) return 0;
+    this.last = session;
+    return session;
   }
 
   /** Whether `session` is still the newest attempt (its answer may be taken). */

@@ -161,7 +161,8 @@ export class UserService extends AbstractServiceBase implements IUserService {
       token = '';
     }
     if (!token) return { code: UserServiceApiCode.NO_AUTO_LOGIN_TOKEN, message: '没有可用的登录' };
-    const attempt = this._sessions.begin();
+    const attempt = this._sessions.begin(true);
+    if (!attempt) return supersededReply();
     try {
       const answer = await accountApi.authSSOToken(token);
       // the automatic-login token stays as the teacher chose it at the sign-in
@@ -287,7 +288,9 @@ export class UserService extends AbstractServiceBase implements IUserService {
     if (this.userInfo?.token) return { code: UserServiceApiCode.SUCCESS, message: '已登录' };
     const stored = this._tokenStore.read();
     if (!stored) return { code: UserServiceApiCode.NO_AUTO_LOGIN_TOKEN, message: '未设置自动登录' };
-    const attempt = this._sessions.begin();
+    // a sign-in by hand already under way goes first
+    const attempt = this._sessions.begin(true);
+    if (!attempt) return supersededReply();
     try {
       const answer = await accountApi.authSSOToken(stored);
       await this._signIn(attempt, answer.data, '自动登录', true, 'store');

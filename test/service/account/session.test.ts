@@ -31,6 +31,18 @@ describe('session machine', () => {
     expect(s.ofToken('new')).toBe(newer);
   });
 
+  it('an automatic sign-in never overtakes a sign-in still waiting', () => {
+    const s = new Sessions();
+    const byHand = s.begin();
+    expect(s.begin(true)).toBe(0);
+    expect(s.signedIn(byHand, 'a')).toBe(true);
+    // with none waiting it starts as any other
+    const auto = s.begin(true);
+    expect(auto).toBeGreaterThan(byHand);
+    expect(s.begin()).toBeGreaterThan(auto);
+    expect(s.isPending(auto)).toBe(false);
+  });
+
   it('keeps the signed-in session while a newer attempt waits, and after it fails', () => {
     const s = new Sessions();
     const first = s.begin();

@@ -451,6 +451,18 @@ describe('one session at a time', () => {
     },
   );
 
+  it('an automatic sign-in asked while a sign-in by hand waits leaves it first', async () => {
+    const stored = h.platform.issueToken(DEMO_TEACHER.phone);
+    svc._tokenStore.write(stored);
+    held('/tarvo-account/api/v1/auth/all');
+    const byHand = svc.formLogin(studentForm, true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await svc.autoLogin()).toMatchObject({ superseded: true });
+    await byHand;
+    expect(userInfo()?.phone).toBe(DEMO_STUDENT.phone);
+    expect(h.platform.requestsTo(`/tarvo-account/api/v1/auth/${stored}/all`)).toHaveLength(0);
+  });
+
   it('a sign-out while an automatic sign-in waits is not undone by its answer', async () => {
     const stored = h.platform.issueToken(DEMO_TEACHER.phone);
     svc._tokenStore.write(stored);
