@@ -116,6 +116,36 @@ function uses(node, name) {
   return hit;
 }
 
+/**
+ * Whether `node` is a copy of the local `name` or holds one: the local itself, a member of it, a spread
+ * of it, or an object, array, conditional or logical expression made of such.
+ * @param {any} node @param {string} name @returns {boolean}
+ */
+function copies(node, name) {
+  if (!node) return false;
+  switch (node.type) {
+    case 'Identifier':
+      return node.name === name;
+    case 'MemberExpression':
+      return copies(node.object, name);
+    case 'ChainExpression':
+    case 'TSNonNullExpression':
+    case 'TSAsExpression':
+    case 'SpreadElement':
+      return copies(node.type === 'SpreadElement' ? node.argument : node.expression, name);
+    case 'ObjectExpression':
+      return node.properties.some((p) => copies(p.type === 'Property' ? p.value : p, name));
+    case 'ArrayExpression':
+      return node.elements.some((e) => copies(e, name));
+    case 'ConditionalExpression':
+      return copies(node.consequent, name) || copies(node.alternate, name);
+    case 'LogicalExpression':
+      return copies(node.left, name) || copies(node.right, name);
+    default:
+      return false;
+  }
+}
+
 /** @type {import('eslint').Rule.RuleModule} */
 export const staleWriteRule = {
   meta: {
@@ -143,13 +173,25 @@ export const staleWriteRule = {
           awaits.push(n.range);
         if (!nested && n.type === 'VariableDeclarator' && n.init) {
           const r = reads(context, n.init);
-          if (r.awaits || (r.fields.size === 0 && !r.state)) return;
+          if (r.awaits) return;
+          let end = n.range[1];
+          // a copy made of such a local (`const next = { ...entry, channel }`, `entry.list`) is as old as
+          // what it was copied from; a value a function computes from it is not a copy
+          for (const from of locals.filter((l) => copies(n.init, l.name))) {
+            for (const f of from.fields) r.fields.add(f);
+            if (from.state) {
+              r.state = true;
+              r.keys = r.keys === '*' || from.keys === '*' ? '*' : new Set([...r.keys, ...from.keys]);
+            }
+            end = Math.min(end, from.end);
+          }
+          if (r.fields.size === 0 && !r.state) return;
           const names = [];
           if (n.id.type === 'Identifier') names.push(n.id.name);
           else if (n.id.type === 'ObjectPattern' || n.id.type === 'ArrayPattern')
             walk(n.id, (p) => p.type === 'Identifier' && names.push(p.name));
           for (const name of names)
-            locals.push({ name, end: n.range[1], fields: r.fields, state: r.state, keys: r.keys });
+            locals.push({ name, end, fields: r.fields, state: r.state, keys: r.keys });
         }
         if (n.type === 'AssignmentExpression' && n.left.type === 'Identifier')
           assigned.push({ name: n.left.name, at: n.range[0] });

@@ -56,6 +56,16 @@ describe('corvane/stale-write', () => {
       'async f() { const e = this.entries.get("a"); await peer(); this.store({ ...e!, channel: 1 }); } store(_e: object): void {}',
       1,
     ],
+    [
+      'a copy made from the field before the await',
+      'async f() { const e = this.entries.get("a")!; const next = { ...e, channel: 3 }; await peer(); this.entries.set("a", next); }',
+      1,
+    ],
+    [
+      'a copy made after the await from a read before it',
+      'async f() { const u = this.user; await peer(); const next = { ...u, name: "c" }; this.user = next; }',
+      1,
+    ],
     // what is not a stale write
     [
       'the write awaited itself',
