@@ -7,6 +7,7 @@ import ts from 'typescript';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import { serviceTokenRule } from './scripts/lint/serviceTokenRule.mjs';
+import { staleWriteRule } from './scripts/lint/staleWriteRule.mjs';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -679,6 +680,7 @@ export default tseslint.config(
           'main-route-literal': mainRouteLiteralRule,
           'service-route-literal': serviceRouteLiteralRule,
           'service-token': serviceTokenRule(root),
+          'stale-write': staleWriteRule,
         },
       },
     },
@@ -712,6 +714,16 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-object-type': 'off',
       '@typescript-eslint/no-unnecessary-type-assertion': 'off',
     },
+  },
+  {
+    // A value read from a field or the state holder before an await is not written back after it. The
+    // lessons' folder is being moved onto its mechanisms: there the rule warns for now.
+    files: ['service/**/*.ts'],
+    rules: { 'corvane/stale-write': 'error' },
+  },
+  {
+    files: ['service/activity/**/*.ts'],
+    rules: { 'corvane/stale-write': 'warn' },
   },
   {
     // Every request to a peer goes the one bounded way (a deadline on the whole exchange, a cap on the

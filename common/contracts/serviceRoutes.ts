@@ -144,7 +144,8 @@ type Notice<Req> = { kind: 'notice'; request: Req; reply: void };
 interface ServiceRouteContracts {
   [ServiceRoute.setConsoleEnable]: Notice<{ enable?: boolean }>;
   [ServiceRoute.opsUploadLog]: Call<{ policy?: LogUploadPolicy; param?: LogUploadParam }, LogUploadReply>;
-  [ServiceRoute.loginExpired]: Notice<NoRequest>;
+  /** `token`: the login token of the call the platform answered "login expired". */
+  [ServiceRoute.loginExpired]: Notice<{ token: string }>;
   [ServiceRoute.clearImages]: Notice<NoRequest>;
   /** A plain record is stored as its JSON text, anything else as its text; a key that is no text is ignored. */
   [ServiceRoute.setLocalStorage]: Call<{ key: string; value: unknown }, void>;

@@ -19,6 +19,7 @@ import * as userApi from '../api/userApi';
 import { getCommonSentryData } from '../utils/business';
 import * as accountApi from './accountApi';
 import { TokenStore } from './tokenStore';
+import { Sessions, type SessionId } from './session';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IUserService } from '../../common/contracts/services';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
@@ -76,6 +77,15 @@ interface UserServiceDeps {
 
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
 
+/** What a sign-in answers when a newer sign-in or a sign-out came while it waited: it took nothing. */
+const SUPERSEDED = Symbol('superseded');
+const supersededReply = (): Failure & { superseded: true } => ({
+  code: UserServiceApiCode.USER_LOGIN_FAIL,
+  message: '已有新的登录或退出',
+  superseded: true,
+});
+const isSuperseded = (err: unknown): boolean => err === SUPERSEDED;
+
 const asFailure = (err: unknown): Failure =>
   isRecord(err)
     ? ({ ...err } as Failure)
@@ -94,6 +104,8 @@ export class UserService extends AbstractServiceBase implements IUserService {
   /** The sign-in handed to the run that the client's own restart starts (a mode switch), sealed as the token is. */
   readonly _restartStore: TokenStore;
   private _deps: UserServiceDeps;
+  /** The session machine: which sign-in may still land, which session is signed in. */
+  readonly _sessions = new Sessions();
 
   constructor(
     deps: Pick<UserServiceDeps, 'device' | 'qrv' | 'modal' | 'state' | 'platform'> & Partial<UserServiceDeps>,
@@ -149,12 +161,15 @@ export class UserService extends AbstractServiceBase implements IUserService {
       token = '';
     }
     if (!token) return { code: UserServiceApiCode.NO_AUTO_LOGIN_TOKEN, message: '没有可用的登录' };
+    const attempt = this._sessions.begin(true);
+    if (!attempt) return supersededReply();
     try {
       const answer = await accountApi.authSSOToken(token);
       // the automatic-login token stays as the teacher chose it at the sign-in
-      await this._signIn(answer.data, '重启登录', false, 'replaceStored');
+      await this._signIn(attempt, answer.data, '重启登录', false, 'replaceStored');
       return answer;
     } catch (err) {
+      if (this._givenUp(attempt, err)) return supersededReply();
       const failure = asFailure(err);
       logger.error('sign-in after the restart failed', safeJson(failure));
       return { ...failure, code: UserServiceApiCode.USER_LOGIN_FAIL };
@@ -185,6 +200,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
     form: { username?: string; password?: string; captcha?: string },
     remember = false,
   ): Promise<unknown> {
+    let attempt: SessionId = 0;
     try {
       const username = String(form?.username ?? '');
       const password = String(form?.password ?? '');
@@ -194,11 +210,13 @@ export class UserService extends AbstractServiceBase implements IUserService {
         throw { code: UserServiceApiCode.PASSWORD_ERROR, message: '密码格式错误' };
       const body: Record<string, unknown> = { username, password: md5Hex(password) };
       if (form?.captcha !== undefined) body.captcha = form.captcha;
+      attempt = this._sessions.begin();
       const answer = await accountApi.authLoginInfo(body);
       // "Remember me" unticked: no token is left behind for the next start.
-      await this._signIn(answer.data, '账号登录', true, remember ? 'store' : 'clear');
+      await this._signIn(attempt, answer.data, '账号登录', true, remember ? 'store' : 'clear');
       return answer;
     } catch (err) {
+      if (this._givenUp(attempt, err)) throw supersededReply();
       const failure = asFailure(err);
       logger.error('form login failed', safeJson(failure));
       const code = Number(failure.code);
@@ -209,14 +227,16 @@ export class UserService extends AbstractServiceBase implements IUserService {
   }
 
   async ssoLogin(appId: string): Promise<unknown> {
+    const attempt = this._sessions.begin();
     try {
       // Only asked: whatever it answers, the login goes on (a failed request ends it).
       await accountApi.getSSOToken(appId);
       const created = await accountApi.createSSOToken();
       const answer = await accountApi.authSSOToken(String(created.data ?? ''));
-      await this._signIn(answer.data, '联登', true, 'store');
+      await this._signIn(attempt, answer.data, '联登', true, 'store');
       return answer;
     } catch (err) {
+      if (this._givenUp(attempt, err)) throw supersededReply();
       const failure = asFailure(err);
       logger.error('sso login failed', safeJson(failure));
       this._loginError('sso登录');
@@ -234,12 +254,14 @@ export class UserService extends AbstractServiceBase implements IUserService {
     }
     const failure = asFailure(poll);
     if (Number(failure.code) !== QR_CONFIRMED) return failure;
+    const attempt = this._sessions.begin();
     try {
       const token = String((failure.data as Record<string, unknown> | undefined)?.token ?? '');
       const answer = await accountApi.authSSOToken(token);
-      const record = await this._signIn(answer.data, '扫码', true, 'replaceStored');
+      const record = await this._signIn(attempt, answer.data, '扫码', true, 'replaceStored');
       return { code: QR_CONFIRMED, message: '登录成功', data: record };
     } catch (err) {
+      if (this._givenUp(attempt, err)) return supersededReply();
       const e = asFailure(err);
       logger.error('qrcode login failed', safeJson(e));
       if (Number(e.code) !== QR_NETWORK_FAILURE) this._loginError('二维码登录');
@@ -266,11 +288,15 @@ export class UserService extends AbstractServiceBase implements IUserService {
     if (this.userInfo?.token) return { code: UserServiceApiCode.SUCCESS, message: '已登录' };
     const stored = this._tokenStore.read();
     if (!stored) return { code: UserServiceApiCode.NO_AUTO_LOGIN_TOKEN, message: '未设置自动登录' };
+    // a sign-in by hand already under way goes first
+    const attempt = this._sessions.begin(true);
+    if (!attempt) return supersededReply();
     try {
       const answer = await accountApi.authSSOToken(stored);
-      await this._signIn(answer.data, '自动登录', true, 'store');
+      await this._signIn(attempt, answer.data, '自动登录', true, 'store');
       return answer;
     } catch (err) {
+      if (this._givenUp(attempt, err)) return supersededReply();
       const failure = asFailure(err);
       if (Number(failure.code) !== TOKEN_EXPIRED) this._loginError('自动登录');
       logger.error('auto login failed', safeJson(failure));
@@ -283,15 +309,17 @@ export class UserService extends AbstractServiceBase implements IUserService {
    * service confirms it, and only for the user the host names.
    */
   async loginByKiv(hostRecord: Record<string, any>): Promise<unknown> {
+    const attempt = this._sessions.begin();
     try {
       if (!isRecord(hostRecord)) throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: 'no user record' };
-      const current = this.userInfo;
       const hostPhone = hostRecord.userId || hostRecord.phone;
+      const token = String(hostRecord.userToken || hostRecord.token || '');
+      const confirmed = await accountApi.authSSOToken(token);
+      // who is signed in now, not before the confirmation
+      const current = this.userInfo;
       const accountChanged = Boolean(
         current?.token && current.phone !== hostRecord.userId && current.phone !== hostRecord.phone,
       );
-      const token = String(hostRecord.userToken || hostRecord.token || '');
-      const confirmed = await accountApi.authSSOToken(token);
       const confirmedPhone = confirmed.data?.user?.phone;
       if (confirmedPhone && hostPhone && String(confirmedPhone) !== String(hostPhone))
         throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: 'token belongs to another user' };
@@ -312,6 +340,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
       const { token: userToken, ...rest } = user;
       const reportLogin = !current?.token || accountChanged;
       const userInfo = await this._signIn(
+        attempt,
         { user: rest, token: userToken },
         '录播主机登录',
         reportLogin,
@@ -324,6 +353,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
         data: { userInfo, accountChanged },
       };
     } catch (err) {
+      if (this._givenUp(attempt, err)) throw supersededReply();
       logger.error('loginByKiv failed', safeJson(err));
       this._loginError('协同登录');
       throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: '录播主机登录失败', data: asFailure(err) };
@@ -332,22 +362,47 @@ export class UserService extends AbstractServiceBase implements IUserService {
 
   // ---- sign-out ----
 
+  /** The teacher signs out: the session ends, and a sign-in still waiting for its answer is given up. */
   async logout(clear = true): Promise<{ code: number; message: string }> {
-    const token = String(this.userInfo?.token ?? '');
-    if (clear) {
-      const failed = (err: unknown): void => logger.error('Failed to delete SSO information:', safeJson(err));
-      accountApi.deleteSSOLoginInfo().catch(failed);
-      if (token) accountApi.deleteSSOToken(token).catch(failed);
-    }
-    this._tokenStore.remove();
-    this._restartStore.remove();
-    await this.setUserInfo({}, '退出登录', false);
-    this.emit(UserServiceEvents.USER_LOGOUT);
+    this._sessions.signOut();
+    await this._signOutSteps(clear);
     return { code: UserServiceApiCode.SUCCESS, message: 'logout success' };
+  }
+
+  /**
+   * Ends `session` only (its host connect failed, its token expired): nothing when another session is
+   * signed in by now. Answers whether it ended.
+   */
+  async _endSession(session: SessionId, clear = true): Promise<boolean> {
+    if (!this._sessions.end(session)) {
+      logger.info('sign-out of an earlier session: nothing to do', session);
+      return false;
+    }
+    await this._signOutSteps(clear);
+    return true;
+  }
+
+  /** Whether `session` is the signed-in session now. */
+  _isCurrentSession(session: SessionId): boolean {
+    return session !== 0 && this._sessions.current() === session;
+  }
+
+  /** The signed-in session whose login token this is, 0 when none. */
+  _sessionOfToken(token: string): SessionId {
+    return this._sessions.ofToken(token);
   }
 
   /** Ends the whole sign-in: the host link (coordination mode), the account and the room SDK. */
   async logoutKZ(): Promise<void> {
+    await this._logoutKZ();
+  }
+
+  /**
+   * `logoutKZ` of `session` only (a login that expired): nothing once another session is signed in.
+   * Without a session it is the teacher's own sign-out. Answers whether it signed out.
+   */
+  async _logoutKZ(session?: SessionId): Promise<boolean> {
+    if (session !== undefined && this._sessions.current() !== session) return false;
     let hostKept = false;
     if (this._deps.state().get('bindMode') === BindMode.coordination) {
       let done = false;
@@ -371,13 +426,33 @@ export class UserService extends AbstractServiceBase implements IUserService {
         this._deps.device.initDeviceStatus?.(DeviceType.KIV);
       }
     }
-    if (this.userInfo?.token) {
+    if (!this.userInfo?.token) return false;
+    if (session === undefined) {
       await this.logout(!hostKept);
-      try {
-        await this._deps.qrv.logout();
-      } catch (err) {
-        logger.error('[logoutKZ] room sdk logout failed', safeJson(err));
-      }
+      return true;
+    }
+    return this._endSession(session, !hostKept);
+  }
+
+  /**
+   * The sign-out itself: the token is deleted at the account service (with `clear`), and the room SDK is
+   * signed out too, so no later call of it carries the deleted token.
+   */
+  private async _signOutSteps(clear: boolean): Promise<void> {
+    const token = String(this.userInfo?.token ?? '');
+    if (clear) {
+      const failed = (err: unknown): void => logger.error('Failed to delete SSO information:', safeJson(err));
+      accountApi.deleteSSOLoginInfo().catch(failed);
+      if (token) accountApi.deleteSSOToken(token).catch(failed);
+    }
+    this._tokenStore.remove();
+    this._restartStore.remove();
+    await this.setUserInfo({}, '退出登录', false);
+    this.emit(UserServiceEvents.USER_LOGOUT);
+    try {
+      await this._deps.qrv.logout();
+    } catch (err) {
+      logger.error('[logout] room sdk logout failed', safeJson(err));
     }
   }
 
@@ -415,19 +490,23 @@ export class UserService extends AbstractServiceBase implements IUserService {
     if (!nickName) throw refuse('昵称不能为空');
     if (nicknameLength(nickName) > 12) throw refuse('昵称不能超过12个字符');
     if (verifyNicknameFormat(nickName)) throw refuse('昵称不能包含空格、特殊字符、表情等');
+    const session = this._sessions.current();
     try {
       await userApi.modifyUserProfile(this._deps.platform, { ...profile, nickName });
     } catch (err) {
       throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: '保存失败，请稍后重试', data: err };
     }
+    // the profile is the session's that saved it: after a sign-out or another user's sign-in it stays
+    // at the platform only, and the user record taken is the one of now
     const current = this.userInfo;
-    if (current && isRecord(current))
+    if (session !== 0 && this._sessions.current() === session && isRecord(current))
       await this.setUserInfo({
         ...current,
         nickname: nickName,
         stageId: profile.stageId,
         subjectId: profile.subjectId,
       });
+    else logger.info('profile saved after the session ended: the user record is left as it is');
     return { code: UserServiceApiCode.SUCCESS, message: '保存成功' };
   }
 
@@ -443,7 +522,29 @@ export class UserService extends AbstractServiceBase implements IUserService {
 
   // ---- shared steps ----
 
+  /**
+   * Whether the failure of `attempt` is only that a newer sign-in or a sign-out came first (nothing to
+   * report). A failure of the newest attempt is noted on the machine.
+   */
+  private _givenUp(attempt: SessionId, err: unknown): boolean {
+    if (
+      isSuperseded(err) ||
+      (attempt !== 0 && !this._sessions.isPending(attempt) && this._sessions.current() !== attempt)
+    ) {
+      logger.info('sign-in given up: a newer sign-in or a sign-out came first', attempt);
+      return true;
+    }
+    this._sessions.failed(attempt);
+    return false;
+  }
+
+  /**
+   * The sign-in steps of `attempt`: taken only while it is the newest attempt (checked after its last
+   * await, before anything is written), and the login event goes out only while its session is still the
+   * signed-in one.
+   */
   private async _signIn(
+    attempt: SessionId,
     answer: SignInAnswer | undefined,
     loginType: string,
     reportLogin: boolean,
@@ -453,6 +554,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
     if (!isRecord(answer) || !isRecord(answer.user))
       throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: '登录信息不完整' };
     const token = String(answer.token ?? '');
+    if (!this._sessions.signedIn(attempt, token)) throw SUPERSEDED;
     const record: UserInfo = { ...answer.user, id: answer.user.phone, token };
     logger.info('login success', safeJson({ record, reportLogin, loginType, tokenPolicy }));
     if (reportLogin) {
@@ -470,11 +572,13 @@ export class UserService extends AbstractServiceBase implements IUserService {
     else if (tokenPolicy === 'clear') this._tokenStore.remove();
     this._deps.platform.resetLoginExpired();
     await this.setUserInfo(record, loginType, reportLogin);
+    if (this._sessions.current() !== attempt) throw SUPERSEDED;
     const coordination = this._deps.state().get('bindMode') === BindMode.coordination;
     try {
       this.emit(UserServiceEvents.USER_LOGIN, {
         userInfo: record,
         needConnectKiv: coordination && needConnectKiv,
+        session: attempt,
       });
     } catch (err) {
       throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: 'qrv login failed', data: asFailure(err) };

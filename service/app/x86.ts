@@ -69,9 +69,13 @@ export function tryGetX86ServiceStatus(n: X86Neighbours): Promise<X86ServiceStat
   const connected = dev.useDeviceBaseInfo(DeviceType.X86)?.connectStatus === DeviceConnectStatus.CONNECTED;
   if (typeof port === 'number' && port > -1 && connected) return readStatus(n);
   return new Promise((resolve) => {
-    dev.serviceEvent.once(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, () => {
+    // the X86 link's connect only: the recording host's connect success is the same event
+    const connected = (e?: { deviceType?: unknown }) => {
+      if (e?.deviceType !== DeviceType.X86) return;
+      dev.serviceEvent.off(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, connected);
       readStatus(n).then(resolve, () => resolve(null));
-    });
+    };
+    dev.serviceEvent.on(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, connected);
   });
 }
 

@@ -430,9 +430,10 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
     return this._setConfig(patch);
   }
 
+  /** Stores the video sources on the X86: false (and nothing announced) when it refused or failed. */
   async updateVideoSourceConfig(patch: ConfigPatch): Promise<boolean> {
     if (!isPatch(patch)) return false;
-    await this.updateConfig(patch);
+    if ((await this.updateConfig(patch)) !== true) return false;
     this.emit(ConfigServiceEvent.VIDEO_SOURCE_CONFIG_CHANGE, patch);
     return true;
   }

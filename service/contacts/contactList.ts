@@ -56,11 +56,21 @@ export class ContactList extends EventEmitter {
     return converted.filter((c) => c.phone !== phone);
   }
 
+  /** The upload under way: a second one waits for it, then reads the lists as it left them. */
+  private uploading: Promise<void> = Promise.resolve();
+
   /**
    * Uploads up to 50 phone numbers; on success removes exactly those contacts from the local lists
-   * (the rest stay for the next upload). A failure is logged only.
+   * (the rest stay for the next upload). A failure is logged only. Uploads run one after another, so two
+   * asked together never send the same numbers twice.
    */
-  async uploadContactList(): Promise<void> {
+  uploadContactList(): Promise<void> {
+    const run = this.uploading.catch(() => undefined).then(() => this.uploadOnce());
+    this.uploading = run;
+    return run;
+  }
+
+  private async uploadOnce(): Promise<void> {
     const { uid, phone } = this.currentUser();
     try {
       const list = await this.getSelfList();

@@ -707,10 +707,11 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
       this._actorOrStart().send({ type: 'DISCONNECT', isActive });
       const end = await this._waitFor(scope, [KIVState.bound_disconnected, KIVState.bound_connected]).catch(
         (err: unknown) => {
-          // the caller hears the wait ran out; the host may still disconnect afterwards, and its success is
-          // announced then, so that what a connected host needs (its poll) is cleared
-          if (!isScopeAborted(err)) this._announceLateDisconnect();
-          throw err;
+          if (isScopeAborted(err)) throw err;
+          // the wait ran out with the host still disconnecting: a disconnect is a success then (what a
+          // connected host needs, its poll, is cleared by the success event), announced once
+          logger.warn('[DeviceService5] disconnect wait ran out: taken as done');
+          return KIVState.bound_disconnected;
         },
       );
       if (end === KIVState.bound_connected) throw this._failure('断连失败');
@@ -722,23 +723,6 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     this.serviceEvent.emit(DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS, {
       deviceType: DeviceType.KIV,
       deviceBaseInfo: useDeviceBaseInfo(this._holder, DeviceType.KIV),
-    });
-  }
-
-  /** Announces the disconnect once the machine leaves its disconnecting state disconnected. */
-  private _announceLateDisconnect(): void {
-    const actor = this._actorOrStart();
-    if (actor.getSnapshot().value !== KIVTransitionState.disconnecting) return;
-    let done = false;
-    const sub = actor.subscribe((snapshot) => {
-      const value = snapshot.value as KIVStateValue;
-      if (done || value === KIVTransitionState.disconnecting) return;
-      done = true;
-      queueMicrotask(() => sub.unsubscribe());
-      if (value === KIVState.bound_disconnected) {
-        logger.info('[DeviceService5] disconnect done after its wait ran out');
-        this._announceDisconnected();
-      }
     });
   }
 

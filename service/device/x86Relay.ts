@@ -13,7 +13,7 @@ const FOUR_SIDES_PLACEHOLDER_URI = 'rtsp://使用四边红外智慧黑板';
 
 /**
  * Asks the X86 host to check RTSP addresses and resolves `{code: 0, data: [status...]}` in the list's
- * order when its check report arrives; rejects `{code: -1, message: "timeout"}` after 10000 ms, at once
+ * order when its check report arrives (the first report covering every address asked: another probe's is not it); rejects `{code: -1, message: "timeout"}` after 10000 ms, at once
  * `{code: -1}` when there is no X86 app, and `{code: -3}` when it is closed before it answered. The wait (its report listener and its
  * timer) is one scope, released when it settles.
  */
@@ -28,12 +28,16 @@ export function asyncCheckVideoSource(
   const scope = new LessonScope('RTSP check', { timers: deps.timers });
   const answer = new Promise<ModuleAnswer<boolean[]>>((resolve, reject) => {
     const off = scope.listen(bus, DeviceEventsEnum.RTC_CHECK_RTSP_STATUS, (payload: { data?: unknown }) => {
-      off();
       const entries = Array.isArray(payload?.data)
         ? (payload.data as Array<{ rtspUri?: string; status?: unknown }>)
         : [];
       const infrared = readState(deps, 'kzConfig')?.blackBoardCamera === 'FOUR_SIDES_INFRARED';
       const byUri = new Map(entries.map((e) => [String(e?.rtspUri), e]));
+      // the report of another probe (one beside this, or an earlier one answered late) is not this one's:
+      // this one's covers every address it asked about
+      const own = list.every((uri) => byUri.has(uri) || (infrared && uri === FOUR_SIDES_PLACEHOLDER_URI));
+      if (!own) return;
+      off();
       resolve({
         code: 0,
         data: list.map((uri) => {

@@ -143,7 +143,7 @@ export function createPlatformClient(core: PlatformClientCore): PlatformClient {
     logger.error('login expired', url);
     if (expiredToken === token) return;
     expiredToken = token;
-    void callRoute(env().callService, ServiceRoute.loginExpired);
+    void callRoute(env().callService, ServiceRoute.loginExpired, { token });
   }
 
   // ---- the call ----

@@ -1,6 +1,7 @@
 // The classroom configuration of this PC (`kzConfig`): its defaults and bounds, the load at start-up
 // (stored record over defaults, endpoint type forced, BD02 board detection) and its writes through
 // the main process's application configuration file.
+import { isDeepStrictEqual } from 'node:util';
 import { RecordCompositionTemplateType } from '../../common/business/recordComposition';
 import { DiskType } from '../../common/enums';
 import { RecordConfigCode } from '../../common/business/devices';
@@ -216,16 +217,26 @@ function validDuration(value: unknown): value is number {
   );
 }
 
-/** Start-up load: stored record over defaults, bounded, merged into the remote state and written back. */
+/** The keys of `now` whose values are not those of `before` (changed by someone else meanwhile). */
+function changedSince(before: KZConfigRecord, now: KZConfigRecord): Set<string> {
+  const keys = new Set([...Object.keys(before), ...Object.keys(now)]);
+  return new Set([...keys].filter((k) => !isDeepStrictEqual(before[k], now[k])));
+}
+
+const without = (record: KZConfigRecord, keys: Set<string>): KZConfigRecord =>
+  Object.fromEntries(Object.entries(record).filter(([k]) => !keys.has(k))) as KZConfigRecord;
+
 /**
- * Loads the host's configuration over its defaults and publishes it into `holder`; the stored record is read
- * and written through `page`.
+ * Start-up load: the stored record over the defaults, bounded, written back to the file and then merged into
+ * the remote state (`holder`); the stored record is read and written through `page`. A key changed while the
+ * load waited (a teacher's choice, written by its own update) keeps that value in the file and the state.
  */
 export async function initKZConfig(
   device: KZDevice,
   holder: StateManager,
   page: PageEnv,
 ): Promise<KZConfigRecord> {
+  const readAt = (holder.get('kzConfig') ?? {}) as KZConfigRecord;
   const stored = await getKZConfig(page);
   const defaults = await getKZDefaultConfig(device, holder);
   logger.info('[KZConfig.initKZConfig]', { stored, defaults });
@@ -256,7 +267,11 @@ export async function initKZConfig(
   } catch (err) {
     logger.error('[getKZDefaultConfig] graphics cards failed', err);
   }
-  holder.mergeState({ kzConfig: merged });
-  await updateKZConfig(page, merged);
-  return merged;
+  const changedBeforeWrite = changedSince(readAt, (holder.get('kzConfig') ?? {}) as KZConfigRecord);
+  const ownBeforeWrite = without(merged, changedBeforeWrite);
+  await updateKZConfig(page, ownBeforeWrite);
+  // a failed write still publishes the values; what changed meanwhile stays as it was changed
+  const changed = changedSince(readAt, (holder.get('kzConfig') ?? {}) as KZConfigRecord);
+  holder.mergeState({ kzConfig: without(ownBeforeWrite, changed) });
+  return (holder.get('kzConfig') ?? merged) as KZConfigRecord;
 }

@@ -45,6 +45,8 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
 
   instance: QRV | undefined = undefined;
   lastLoginUid: string | null = null;
+  /** The token the room SDK was given with `lastLoginUid`: a new one always reaches it. */
+  private _lastLoginToken = '';
   createQrv: QrvFactory = (options) => new QRV(options);
   reportLoginError: LoginErrorReport = (error) =>
     imReportHelperFactory(this._state).imLoginErrorReport(error as { code?: unknown; message?: unknown });
@@ -129,7 +131,8 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
       const qrv = this._requireInstance();
       if (!userInfo || typeof userInfo.uid !== 'string' || userInfo.uid === '')
         throw new Error('login needs a uid');
-      if (userInfo.uid === this.lastLoginUid) {
+      const token = String(userInfo.token ?? '');
+      if (userInfo.uid === this.lastLoginUid && token === this._lastLoginToken) {
         // still signed in to the room service: no second room login, and no second success event (a host
         // that connects logs in again and must not send the main window on)
         this._attachListeners(qrv);
@@ -139,6 +142,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
         this._detachListeners(qrv);
         await qrv.logout();
         this.lastLoginUid = null;
+        this._lastLoginToken = '';
       }
       await qrv.login({
         phone: userInfo.phone,
@@ -148,6 +152,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
       });
       logger.info('qrv: login room', userInfo.uid);
       this.lastLoginUid = userInfo.uid;
+      this._lastLoginToken = token;
       this._attachListeners(qrv);
       this.emit(QRVServiceEvents.QRV_LOGIN_SUCCESS);
     } catch (err) {
@@ -167,6 +172,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
     await qrv.logout();
     logger.info('qrv: logout room');
     this.lastLoginUid = null;
+    this._lastLoginToken = '';
   }
 
   async leaveRoomForExtracurricular(arg: {

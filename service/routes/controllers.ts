@@ -90,9 +90,12 @@ class GeneralRoutes {
   }
 
   @route(ServiceRoute.loginExpired)
-  async loginExpired(): Promise<void> {
+  async loginExpired(req: ServiceRouteMessage<typeof ServiceRoute.loginExpired>): Promise<void> {
+    // the session of the expired token only: a late answer to an earlier session's call signs nobody out
+    const session = accountService()._sessionOfToken(String(req?.token ?? ''));
+    if (!session) return logger.info('login expired of a session that is no longer signed in');
     modalService().setModalState('ACCOUNT_LOGOUT_EXPIRED');
-    await accountService().logoutKZ();
+    if (!(await accountService()._logoutKZ(session))) return;
     notifyMain(MainRoute.hideAllWindow);
     const asked = await Promise.resolve(activityService().getActivityStatus()).catch(() => undefined);
     const status = typeof asked === 'number' ? asked : rs().get('activityStatus');

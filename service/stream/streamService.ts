@@ -27,18 +27,26 @@ export class StreamService extends AbstractServiceBase implements IStreamService
     return this._pictures;
   }
 
+  /** Counts the preview starts and stops: only the newest one's answer records its pictures. */
+  private _previewRuns = 0;
+
   async startPreviewCapture(pictures: unknown[]): Promise<unknown> {
+    const run = ++this._previewRuns;
     const list = Array.isArray(pictures) ? pictures : [];
     await this.deviceService.streamModule.stopPreviewCapture({ pictures: list });
     const reply = await this.deviceService.streamModule.startPreviewCapture({ pictures: list });
-    this._pictures = list;
+    if (run === this._previewRuns) this._pictures = list;
     return reply;
   }
 
+  /** Stops the given pictures, or those of the preview now (which stay recorded unless others are given). */
   async stopPreviewCapture(pictures?: unknown[]): Promise<unknown> {
-    const list = Array.isArray(pictures) ? pictures : this._pictures;
-    const reply = await this.deviceService.streamModule.stopPreviewCapture({ pictures: list });
-    this._pictures = list;
+    const run = ++this._previewRuns;
+    const given = Array.isArray(pictures) ? pictures : undefined;
+    const reply = await this.deviceService.streamModule.stopPreviewCapture({
+      pictures: given ?? this._pictures,
+    });
+    if (given && run === this._previewRuns) this._pictures = given;
     return reply;
   }
 }

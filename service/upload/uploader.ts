@@ -198,6 +198,8 @@ class ChunkedUploader {
   private completing: Promise<void> | null = null;
   private keptResult: { value: unknown } | null = null;
   private done = false;
+  /** An abort asked before the parts' pool exists (right after `start`): the pool starts stopped. */
+  private pauseAsked = false;
 
   constructor(
     readonly file: UploadFile,
@@ -223,6 +225,7 @@ class ChunkedUploader {
 
   async start(): Promise<void> {
     this.checkType();
+    this.pauseAsked = false;
     if (!this.options.useSlice) return this.directUpload();
     if (!this.started) {
       this.started = true;
@@ -250,6 +253,7 @@ class ChunkedUploader {
   }
 
   abort(): void {
+    this.pauseAsked = true;
     this.pool?.stop();
     const handles = this.handles;
     this.handles = [];
@@ -362,6 +366,7 @@ class ChunkedUploader {
     this.progress = parts.map((p) => ({ loaded: 0, total: p.end - p.start }));
     const pool = new UploadTaskPool<Part, void>(this.requestLimit, (part) => this.uploadPart(part));
     this.pool = pool;
+    if (this.pauseAsked) pool.stop();
     try {
       await Promise.all(parts.map((p) => pool.run(p)));
     } catch (err) {

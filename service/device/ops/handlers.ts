@@ -151,7 +151,10 @@ async function doBindHandler(
     );
     if (typeof svc?.updateVideoSourceConfig !== 'function')
       throw new Error('configuration service not available');
-    await guard(svc.updateVideoSourceConfig({ [ConfigKeys.deviceVender]: 'other', ...config }));
+    if (
+      (await guard(svc.updateVideoSourceConfig({ [ConfigKeys.deviceVender]: 'other', ...config }))) !== true
+    )
+      throw new Error('the video sources were not stored');
   } catch (err) {
     if (isScopeAborted(err)) throw err;
     logger.error('doBindHandler failed', errText(err));
@@ -558,8 +561,11 @@ export class UploadLogHandler extends AbstractHandler {
       const res = (await scope.start('log upload', () =>
         device._deps.callService(ServiceRoute.opsUploadLog, { policy, param }),
       )) as AnyRecord;
-      if (!res || res.__isError) throw new Error(JSON.stringify(res));
-      const d = (res.data ?? res) as AnyRecord;
+      const d = (res?.data ?? res) as AnyRecord | undefined;
+      // only an upload that gave a file key is one: a refusal, a time-out reply ({code: -3}) or a give-up is not
+      const failed = !res || res.__isError || (typeof res.code === 'number' && res.code !== 0);
+      if (failed || typeof d?.fileKey !== 'string' || !d.fileKey)
+        throw new Error(`log upload failed: ${String(JSON.stringify(res ?? null)).slice(0, 300)}`);
       await reply(device, request, 'cb_v1_om_log_get', {
         csContext: '',
         csResult: JSON.stringify({

@@ -43,7 +43,9 @@ export type Fault =
   /** a 200 whose body drips one byte every 20 ms without end */
   | { kind: 'drip' }
   /** a 200 whose body never ends */
-  | { kind: 'endless' };
+  | { kind: 'endless' }
+  /** The request waits until `release(name)` (or "/__fake/release" `{name}`), then is answered as usual. */
+  | { kind: 'hold'; name: string };
 
 export interface Reply {
   status?: number;
@@ -61,12 +63,19 @@ export type RawRouteHandler = (
   match: RegExpMatchArray,
 ) => Promise<void>;
 
+interface Hold {
+  released: boolean;
+  waiting: Array<{ go: () => void; readonly open: boolean }>;
+}
+
 interface FaultEntry {
   match: string | RegExp;
   fault: Fault;
   left: number;
   /** Only requests whose query holds these values (one answer of several to the same path). */
   query?: Record<string, string>;
+  /** Only requests of this method. */
+  method?: string;
 }
 
 const QR_COOKIE = 'qrsid';
@@ -273,6 +282,7 @@ export class FakePlatform {
   }
 
   async stop(): Promise<void> {
+    for (const hold of this.holds.values()) for (const w of hold.waiting.splice(0)) w.go();
     for (const s of this.sockets) s.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
     await new Promise<void>((resolve) =>
@@ -293,8 +303,39 @@ export class FakePlatform {
    * The next `times` requests whose path starts with (or matches) `match`, and whose query holds the
    * values of `query` when given, meet `fault`.
    */
-  injectFault(match: string | RegExp, fault: Fault, times = 1, query?: Record<string, string>): void {
-    this.faults.push({ match, fault, left: times, query });
+  injectFault(
+    match: string | RegExp,
+    fault: Fault,
+    times = 1,
+    query?: Record<string, string>,
+    method?: string,
+  ): void {
+    this.faults.push({ match, fault, left: times, query, method: method?.toUpperCase() });
+  }
+
+  private readonly holds = new Map<string, Hold>();
+
+  private holdOf(name: string): Hold {
+    let hold = this.holds.get(name);
+    if (!hold) this.holds.set(name, (hold = { released: false, waiting: [] }));
+    return hold;
+  }
+
+  /**
+   * Lets the requests held under `name` be answered (and any that meets that hold later); answers how many
+   * of them were still waiting on an open connection (the others' callers gave up).
+   */
+  release(name: string): number {
+    const hold = this.holdOf(name);
+    hold.released = true;
+    const waiting = hold.waiting.splice(0);
+    for (const w of waiting) w.go();
+    return waiting.filter((w) => w.open).length;
+  }
+
+  /** How many requests wait under `name` on an open connection. */
+  heldCount(name: string): number {
+    return this.holds.get(name)?.waiting.filter((w) => w.open).length ?? 0;
   }
 
   clearFaults(): void {
@@ -352,10 +393,11 @@ export class FakePlatform {
     }
   }
 
-  private takeFault(path: string, query: Record<string, string>): Fault | undefined {
+  private takeFault(path: string, query: Record<string, string>, method: string): Fault | undefined {
     const i = this.faults.findIndex(
       (f) =>
         (typeof f.match === 'string' ? path.startsWith(f.match) : f.match.test(path)) &&
+        (!f.method || f.method === method) &&
         Object.entries(f.query ?? {}).every(([k, v]) => query[k] === v),
     );
     if (i < 0) return undefined;
@@ -427,7 +469,20 @@ export class FakePlatform {
     this.requests.push(recorded);
     this.onRequest?.(recorded);
 
-    const fault = this.takeFault(url.pathname, recorded.query);
+    const fault = this.takeFault(url.pathname, recorded.query, recorded.method.toUpperCase());
+    if (fault?.kind === 'hold') {
+      const hold = this.holdOf(fault.name);
+      const socket = req.socket;
+      if (!hold.released)
+        await new Promise<void>((go) =>
+          hold.waiting.push({
+            go,
+            get open() {
+              return !socket.destroyed;
+            },
+          }),
+        );
+    }
     if (fault?.kind === 'drop') {
       req.socket.destroy();
       return;
@@ -667,15 +722,30 @@ export class FakePlatform {
         ),
       },
     }));
+    this.route('POST', '/__fake/release', (r) => {
+      const name = (r.body as { name?: unknown } | undefined)?.name;
+      if (typeof name !== 'string' || !name) return { status: 400, body: { message: 'name' } };
+      return { body: { ok: true, released: this.release(name) } };
+    });
+    this.route('GET', /^\/__fake\/held\/([^/]+)$/, (_r, m) => ({
+      body: { held: this.heldCount(decodeURIComponent(m[1])) },
+    }));
     this.route('POST', '/__fake/fault', (r) => {
-      const body = (r.body ?? {}) as { match?: unknown; fault?: Fault; times?: unknown; query?: unknown };
+      const body = (r.body ?? {}) as {
+        match?: unknown;
+        fault?: Fault;
+        times?: unknown;
+        query?: unknown;
+        method?: unknown;
+      };
       if (typeof body.match !== 'string' || !body.fault)
         return { status: 400, body: { message: 'match and fault' } };
       const query =
         body.query && typeof body.query === 'object'
           ? Object.fromEntries(Object.entries(body.query).map(([k, v]) => [k, String(v)]))
           : undefined;
-      this.injectFault(body.match, body.fault, Math.max(1, Number(body.times) || 1), query);
+      const method = typeof body.method === 'string' ? body.method : undefined;
+      this.injectFault(body.match, body.fault, Math.max(1, Number(body.times) || 1), query, method);
       return { body: { ok: true } };
     });
     this.route('GET', /^\/live-corvane\/user\/v1\/([^/]+)\/info$/, (_r, m) => {

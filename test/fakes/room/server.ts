@@ -247,7 +247,29 @@ export class FakeRoomService {
 
   private knownByPhone(phone: string): FakeUser | undefined {
     const user = this.options.resolveUserByPhone?.(phone);
+    if (user) this.learned.add(user.token);
     return user ? this.addUser(user) : undefined;
+  }
+
+  /** Tokens learned from the platform (not given by a test): asked again on every call. */
+  private readonly learned = new Set<string>();
+
+  /**
+   * The user of a token, as the real service checks it: a token the platform issued is asked about on
+   * every call, so one the platform deleted (a sign-out) is refused from then on.
+   */
+  private userOfToken(token: string): FakeUser | undefined {
+    if (!token) return undefined;
+    const known = this.users.get(token);
+    if (known && (!this.learned.has(token) || !this.options.resolveUser)) return known;
+    const user = this.options.resolveUser?.(token);
+    if (!user) {
+      if (known) this.users.delete(token);
+      this.learned.delete(token);
+      return undefined;
+    }
+    this.learned.add(token);
+    return known ?? this.addUser(user);
   }
 
   addUser(user: FakeUser): FakeUser {
@@ -495,7 +517,7 @@ export class FakeRoomService {
   /** The contact routes: POST "upload" `[{phone}]`, GET "list" the uploaded users (known ones named). */
   private contactReply(req: http.IncomingMessage, rawPath: string, body: unknown): unknown {
     const token = String(req.headers['x-auth-token'] ?? req.headers.token ?? '');
-    const user = (token && this.users.get(token)) || (token ? this.options.resolveUser?.(token) : undefined);
+    const user = this.userOfToken(token);
     if (!user) return { code: 401000, message: 'no user', data: null };
     const path = rawPath.split('?')[0];
     if (req.method === 'POST' && path === `${CONTACT_PATH}upload`) {
@@ -625,11 +647,7 @@ export class FakeRoomService {
     }
     await this.before.get(match.api)?.(record);
     const token = String(req.headers.token ?? '');
-    let user = token ? this.users.get(token) : undefined;
-    if (!user && token) {
-      user = this.options.resolveUser?.(token);
-      if (user) this.addUser(user);
-    }
+    const user = this.userOfToken(token);
     let reply: unknown;
     try {
       const custom = this.replies.get(match.api);

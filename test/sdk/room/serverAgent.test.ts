@@ -147,6 +147,22 @@ describe('requests', () => {
   });
 });
 
+describe('tokens the platform issued', () => {
+  it('are asked about on every call: one the platform deleted is refused from then on', async () => {
+    const issued = new Map([['tok-platform', { uid: 'u9', token: 'tok-platform' }]]);
+    const service = await startFakeRoomService({ resolveUser: (t) => issued.get(t) });
+    try {
+      const own = new ServerAgent({ baseUrlServer: service.url, qrvStore: store, logAgent: log });
+      own.login({ token: 'tok-platform' });
+      await expect(own.callAPI(ApiName.SEARCH_CURRENT_INTERACT)).resolves.toBeDefined();
+      issued.delete('tok-platform');
+      await expect(own.callAPI(ApiName.SEARCH_CURRENT_INTERACT)).rejects.toMatchObject({ code: 40212 });
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('replies and failures', () => {
   it('200 succeeds like 200200; another body code is a QRVHTTPError with the whole body', async () => {
     room.setFault(ApiName.JOIN_ROOM, { code: 70012, message: '已在其他端加入' });

@@ -9,7 +9,7 @@ import { TOKEN_KEY_FILE } from '../../../service/account/tokenStore';
 import { md5Hex, UserService, UserServiceEvents } from '../../../service/account/userService';
 import { accountRequest, resetAccountCookies } from '../../../service/http/accountRequest';
 import { qrvService } from '../../../service/composition/composition';
-import { DEMO_PASSWORD, DEMO_TEACHER } from '../../fakes/platform/demo';
+import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER } from '../../fakes/platform/demo';
 import { startHarness, settle, type Harness } from '../http/helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
@@ -96,7 +96,9 @@ describe('form login', () => {
     expect(req.body).toEqual({ username: DEMO_TEACHER.phone, password: md5Hex(DEMO_PASSWORD) });
     const token = answer.data.token as string;
     expect(userInfo()).toMatchObject({ phone: DEMO_TEACHER.phone, id: DEMO_TEACHER.phone, token });
-    expect(logins).toEqual([{ userInfo: expect.objectContaining({ token }), needConnectKiv: false }]);
+    expect(logins).toEqual([
+      { userInfo: expect.objectContaining({ token }), needConnectKiv: false, session: expect.any(Number) },
+    ]);
     expect(h.mainCalls.find((c) => c.route === MainRoute.setLoginInfo)?.params).toMatchObject({
       loginType: '账号登录',
       reportLogin: true,
@@ -413,5 +415,105 @@ describe('account request', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('one session at a time', () => {
+  const studentForm = { username: DEMO_STUDENT.phone, password: DEMO_PASSWORD };
+  const held = (path: string) => h.platform.injectFault(path, { kind: 'delay', ms: 150 });
+  const signInEvents = () => {
+    const logins: any[] = [];
+    svc.on(UserServiceEvents.USER_LOGIN, (e) => logins.push(e));
+    return logins;
+  };
+
+  it.each([
+    ['with the user', { kind: 'delay', ms: 150 }],
+    ['with a refusal', { kind: 'code', code: 40100, ms: 150 }],
+    ['with a broken line', { kind: 'delay', ms: 150, drop: true }],
+  ] as const)(
+    'an automatic sign-in answered late %s leaves the user who signed in by hand meanwhile',
+    async (_name, fault) => {
+      const stored = h.platform.issueToken(DEMO_TEACHER.phone);
+      svc._tokenStore.write(stored);
+      const logins = signInEvents();
+      h.platform.injectFault(`/tarvo-account/api/v1/auth/${stored}/all`, fault as never);
+      const auto = svc.autoLogin();
+      await svc.formLogin(studentForm, true);
+      const student = { ...userInfo() };
+      expect(student.phone).toBe(DEMO_STUDENT.phone);
+      expect(await auto).toMatchObject({ code: UserServiceApiCode.USER_LOGIN_FAIL, superseded: true });
+      expect(userInfo()).toEqual(student);
+      expect(svc._tokenStore.read()).toBe(student.token);
+      expect(logins.map((e) => e.userInfo.phone)).toEqual([DEMO_STUDENT.phone]);
+      // no failure report for an attempt that was only overtaken
+      expect(feedbacks()).toHaveLength(0);
+    },
+  );
+
+  it('an automatic sign-in asked while a sign-in by hand waits leaves it first', async () => {
+    const stored = h.platform.issueToken(DEMO_TEACHER.phone);
+    svc._tokenStore.write(stored);
+    held('/tarvo-account/api/v1/auth/all');
+    const byHand = svc.formLogin(studentForm, true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await svc.autoLogin()).toMatchObject({ superseded: true });
+    await byHand;
+    expect(userInfo()?.phone).toBe(DEMO_STUDENT.phone);
+    expect(h.platform.requestsTo(`/tarvo-account/api/v1/auth/${stored}/all`)).toHaveLength(0);
+  });
+
+  it('a sign-out while an automatic sign-in waits is not undone by its answer', async () => {
+    const stored = h.platform.issueToken(DEMO_TEACHER.phone);
+    svc._tokenStore.write(stored);
+    held(`/tarvo-account/api/v1/auth/${stored}/all`);
+    const auto = svc.autoLogin();
+    await svc.logout();
+    await auto;
+    expect(userInfo()).toEqual({});
+    expect(svc.hasStoredToken()).toBe(false);
+  });
+
+  it('ending an earlier session (its host connect failed, its login expired) leaves the newer one', async () => {
+    const logins = signInEvents();
+    await svc.formLogin(goodForm, true);
+    await svc.formLogin(studentForm, true);
+    const [older, newer] = logins.map((e) => e.session as number);
+    const token = userInfo()!.token as string;
+    expect(svc._sessionOfToken(String(logins[0].userInfo.token))).toBe(0);
+    expect(svc._sessionOfToken(token)).toBe(newer);
+    h.platform.requests.length = 0;
+    expect(await svc._endSession(older)).toBe(false);
+    expect(await svc._logoutKZ(older)).toBe(false);
+    expect(userInfo()).toMatchObject({ phone: DEMO_STUDENT.phone, token });
+    expect(svc.hasStoredToken()).toBe(true);
+    expect(h.platform.requests).toHaveLength(0);
+    expect(qrv.logout).not.toHaveBeenCalled();
+    expect(await svc._endSession(newer)).toBe(true);
+    expect(userInfo()).toEqual({});
+  });
+
+  it.each([
+    ['a sign-out', async () => void (await svc.logout())],
+    ['another user signing in', async () => void (await svc.formLogin(studentForm, false))],
+  ])('a profile saved after %s writes nothing into the user record of now', async (_name, meanwhile) => {
+    await svc.formLogin(goodForm, false);
+    held('/live-corvane/user/v1/info');
+    const saving = svc.modifyUserProfile({
+      userUid: DEMO_TEACHER.uid,
+      nickName: '王老师2',
+      stageId: 's',
+      subjectId: 'm',
+    });
+    await meanwhile();
+    const now = { ...userInfo() };
+    expect(await saving).toEqual({ code: UserServiceApiCode.SUCCESS, message: '保存成功' });
+    expect(userInfo()).toEqual(now);
+  });
+
+  it('a sign-out signs the room SDK out too, so the deleted token is not left in it', async () => {
+    await svc.formLogin(goodForm, false);
+    await svc.logout();
+    expect(qrv.logout).toHaveBeenCalledTimes(1);
   });
 });

@@ -109,6 +109,11 @@ describe('X86 readiness', () => {
     void tryGetX86ServiceStatus(x86Of(dev)).then((v) => (got = v));
     await new Promise((r) => setTimeout(r, 5));
     expect(got).toBe('pending');
+    // the recording host connecting is not the X86 link
+    bus.emit('DEVICE_CONNECT_SUCCESS', { deviceType: 13 });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(got).toBe('pending');
+    expect(ctl.callsOf('x86Device.getX86GlobalConfig')).toEqual([]);
     bus.emit('DEVICE_CONNECT_SUCCESS', { deviceType: 99 });
     await new Promise((r) => setTimeout(r, 5));
     expect(got).toEqual({ config: { A: '1' }, iotId: 'IOT-9', pluginConfig: '', qsv: true, isReady: true });

@@ -278,6 +278,21 @@ describe('recording resolutions and video sources', () => {
     expect(seen).toEqual([{ DEVICE_VENDOR: 'other', OTHER_DEVICE_T1_URI: 'rtsp://1.2.3.4/a' }]);
     expect(config().DEVICE_VENDOR).toBe('other');
   });
+
+  it.each([
+    ['refuses', async () => ({ code: 1 })],
+    ['throws', async () => Promise.reject(new Error('x86 gone'))],
+  ])('a video-source write the X86 %s fails and announces nothing', async (_name, writer) => {
+    resetConfigStore();
+    getConfigStore(writer);
+    service = new ConfigService(deviceService5, core.state, core.configStore, core.page);
+    const seen: unknown[] = [];
+    service.on('VIDEO_SOURCE_CONFIG_CHANGE', (p) => seen.push(p));
+    expect(await run(service.updateVideoSourceConfig({ OTHER_DEVICE_T1_URI: 'rtsp://1.2.3.4/a' }))).toBe(
+      false,
+    );
+    expect(seen).toEqual([]);
+  });
 });
 
 describe('start-up sequence', () => {

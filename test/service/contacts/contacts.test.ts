@@ -107,6 +107,22 @@ describe('contact list', () => {
     expect(await list.getSelfList()).toEqual([]);
   });
 
+  it.each([
+    ['answered late', { kind: 'delay', ms: 100 }, [50, 20], 70],
+    ['refused', { kind: 'status', status: 500 }, [50, 50], 50],
+  ] as const)(
+    'two uploads asked together, the first %s, never send a number twice after it was taken',
+    async (_name, fault, sizes, distinct) => {
+      db.map.set(CONTACT_STORE, { [ME.uid]: contacts(70) });
+      platform.injectFault(UPLOAD, fault as never);
+      const list = new ContactList(core.state, store, backup, platformClient);
+      await Promise.all([list.uploadContactList(), list.uploadContactList()]);
+      const bodies = platform.requestsTo(UPLOAD).map((r) => r.body as Array<{ phone: string }>);
+      expect(bodies.map((b) => b.length)).toEqual(sizes);
+      expect(new Set(bodies.flat().map((c) => c.phone)).size).toBe(distinct);
+    },
+  );
+
   it('keeps every local contact when the upload fails', async () => {
     db.map.set(CONTACT_STORE, { [ME.uid]: contacts(3) });
     platform.injectFault(UPLOAD, { kind: 'status', status: 500 });

@@ -468,7 +468,7 @@ describe('stable-state wait', () => {
     expect(shares()[1]).toMatchObject({ type: StreamShareAction.Stop, streamId: 's-9' });
   });
 
-  it('a disconnect that runs out and then goes through still announces its success (its listeners clear the host poll)', async () => {
+  it('a disconnect whose wait runs out answers success and announces it once (its listeners clear the host poll)', async () => {
     restores.push(hostUser(peers.host).restore);
     await service.bind(peers.host.host, 'host-pass');
     await service.connect();
@@ -482,12 +482,13 @@ describe('stable-state wait', () => {
     disconnect.catch(() => undefined);
     for (let i = 0; i < 200 && frames() === 0; i++) await settle(1);
     await h.clock.advance(30000);
-    await expect(disconnect).rejects.toMatchObject({ message: '等待录播主机状态超时' });
-    expect(done).toEqual([]);
-    answer();
-    for (let i = 0; i < 200 && done.length === 0; i++) await settle(1);
-    expect(service.kivState).toBe(KIVState.bound_disconnected);
+    await expect(disconnect).resolves.toBeUndefined();
     expect(done).toEqual([expect.objectContaining({ deviceType: DeviceType.KIV })]);
+    answer();
+    for (let i = 0; i < 200 && service.kivState !== KIVState.bound_disconnected; i++) await settle(1);
+    expect(service.kivState).toBe(KIVState.bound_disconnected);
+    await settle(5);
+    expect(done).toHaveLength(1);
   });
 
   it('a re-bind that runs out while connected leaves the connection and its status as they were', async () => {

@@ -386,6 +386,16 @@ describe('device sub-modules', () => {
     x86.rtspStatus.clear();
   });
 
+  it("an RTSP probe beside another takes only its own report, never the other's", async () => {
+    x86.rtspStatus.set('rtsp://10.0.0.2/t1', 1);
+    const [first, second] = await Promise.all([
+      service.asyncCheckVideoSource(['rtsp://10.0.0.2/t1']),
+      service.asyncCheckVideoSource(['rtsp://10.0.0.2/s1']),
+    ]);
+    expect([first.data, second.data]).toEqual([[false], [true]]);
+    x86.rtspStatus.clear();
+  });
+
   it("hands the picture stream's play handle to the preview, and answers only the code elsewhere", async () => {
     x86.onCommand('play_picture_stream', () => ({ result: { sm: 'sm-1', AV_RENDER_DELAY: 40 } }));
     x86.onCommand('start_picture_capture', () => ({ result: { ignored: true } }));

@@ -157,6 +157,24 @@ describe('remote operations commands', () => {
     expect(h.rec.main.filter(([r]) => r === MainRoute.vesperReport).length).toBe(2);
   });
 
+  it.each([
+    ['timed out', { code: -3, message: 'TIMEOUT' }],
+    ['given up', undefined],
+    ['answered without a file key', { code: 0, data: { downloadUrl: '' } }],
+  ])('answers a log upload that %s as failed, never "upload success"', async (_n, answer) => {
+    uploadAnswer = answer;
+    const r = await command('api_v1_om_log_get', {});
+    expect(JSON.parse(r.result.csResult)).toMatchObject({ code: 400, data: { status: 400 } });
+  });
+
+  it('answers a video-source command 400 when the sources were not stored', async () => {
+    neighbours[ServiceToken.IConfigService].updateVideoSourceConfig = () => Promise.resolve(false);
+    const r = await command('api_v1_video_source_conf_set', {
+      videoSources: [{ name: 'OTHER_DEVICE_T1_URI', sourceType: 'RTSP', source: 'rtsp://10.0.0.5/a' }],
+    });
+    expect(r.result).toEqual({ message: 'bind feedback', status: 400 });
+  });
+
   it('reads and sets the live layout, the last speaker-first entry winning', async () => {
     const set = await command('api_v1_live_layout_config_set', {
       layoutList: [

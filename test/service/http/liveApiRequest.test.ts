@@ -212,6 +212,9 @@ describe('live-backend client: results and failures', () => {
     h.platform.injectFault('/e/4', { kind: 'code', code: 40100 });
     await failureOf(client.request('/e/4', 'get'));
     await settle(10);
-    expect(h.serviceCalls.filter((c) => c.route === ServiceRoute.loginExpired)).toHaveLength(2);
+    // each names the token its call carried: the route signs out that session only
+    expect(
+      h.serviceCalls.filter((c) => c.route === ServiceRoute.loginExpired).map((c) => c.params?.token),
+    ).toEqual(['tok-old', 'tok-new']);
   });
 });

@@ -75,6 +75,36 @@ afterEach(async () => {
 });
 
 describe('classroom configuration load', () => {
+  it('keeps a change made while it waited, in the file and the state, and writes the file before the state', async () => {
+    stored = { liveLayout: 'Single', coverageStrategy: 100 };
+    let release!: () => void;
+    const reading = new Promise<void>((r) => (release = r));
+    let stateAtWrite: unknown;
+    setPageEnv({
+      callAPI: (async (route: string, params: unknown) => {
+        mainCalls.push([route, params]);
+        if (route === MainRoute.getKZConfig) return reading.then(() => stored);
+        if (route === MainRoute.updateKZConfig) {
+          stateAtWrite = holder.get('kzConfig');
+          return { code: 0 };
+        }
+        return undefined;
+      }) as never,
+    });
+    const loading = initKZConfig(deviceService5, core.state(), core.page());
+    // the teacher picks a layout while the load waits
+    holder.setKey('kzConfig', { ...(holder.get('kzConfig') as object), liveLayout: 'PictureInPicture' });
+    release();
+    const merged = await loading;
+    const written = mainCalls.filter(([r]) => r === MainRoute.updateKZConfig).map(([, p]) => p.data);
+    expect(written).toHaveLength(1);
+    expect(written[0]).not.toHaveProperty('liveLayout');
+    expect(written[0]).toMatchObject({ coverageStrategy: 100 });
+    expect(stateAtWrite).not.toHaveProperty('coverageStrategy');
+    expect(holder.get('kzConfig')).toMatchObject({ liveLayout: 'PictureInPicture', coverageStrategy: 100 });
+    expect(merged).toMatchObject({ liveLayout: 'PictureInPicture' });
+  });
+
   it.each([
     { duration: 250, want: 2400 },
     { duration: '2400', want: 2400 },

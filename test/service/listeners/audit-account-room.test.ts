@@ -108,6 +108,23 @@ describe('account set', () => {
     expect(rec('device').callsOf('waterfall')).toEqual([]);
   });
 
+  it('a login in alone mode stops its steps once its session is no longer the signed-in one', async () => {
+    holder.setState({ bindMode: BindMode.alone } as any);
+    let current = true;
+    rec('user').answers._isCurrentSession = (s: number) => current && s === 5;
+    // a newer sign-in (or a sign-out) comes while the room login of this one runs
+    rec('device').answers.initQrv = () => {
+      current = false;
+      return Promise.resolve({ code: 0 });
+    };
+    n.user.emit('USER_LOGIN', { session: 5 });
+    await settle();
+    expect(rec('device').callsOf('initQrv')).toHaveLength(1);
+    expect(rec('device').callsOf('handleModeChange')).toEqual([]);
+    expect(rec('helpers').callsOf('uploadContactList')).toEqual([]);
+    expect(rec('activity').callsOf('restoreActivity')).toEqual([]);
+  });
+
   it('a login in alone mode with no own contacts uploads nothing', async () => {
     holder.setState({ bindMode: BindMode.alone } as any);
     rec('helpers').answers.getSelfList = [];
@@ -127,16 +144,22 @@ describe('account set', () => {
     expect(rec('user').callsOf('logout')).toEqual([]);
 
     rec('device').answers.waterfall = () => Promise.reject(new Error('wrong password'));
-    n.user.emit('USER_LOGIN', { needConnectKiv: true });
+    // the failed connect signs out its own session only; a newer one signed in meanwhile stays
+    rec('user').answers._endSession = (session: number) => Promise.resolve(session === 7);
+    n.user.emit('USER_LOGIN', { needConnectKiv: true, session: 6 });
     await settle();
-    expect(rec('user').callsOf('logout')).toHaveLength(1);
+    expect(recorderOf(message)!.callsOf('closeMessageWindow')).toHaveLength(0);
+    n.user.emit('USER_LOGIN', { needConnectKiv: true, session: 7 });
+    await settle();
+    expect(rec('user').callsOf('_endSession')).toEqual([[6], [7]]);
+    expect(rec('user').callsOf('logout')).toEqual([]);
     expect(recorderOf(message)!.callsOf('closeMessageWindow')).toHaveLength(1);
     expect(rec('activity').callsOf('restoreActivity')).toEqual([]);
     expect(lines.join('\n')).not.toContain('host-pw');
 
     n.user.emit('USER_LOGIN', { needConnectKiv: false });
     await settle();
-    expect(rec('device').callsOf('waterfall')).toHaveLength(2);
+    expect(rec('device').callsOf('waterfall')).toHaveLength(3);
   });
 
   it.each([

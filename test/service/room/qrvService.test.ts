@@ -136,12 +136,18 @@ describe('room client wrapper', () => {
       expect(deviceService5.kivExceptionHandler.handleConnectExecption).toHaveBeenCalledTimes(1),
     );
 
-    await service.login(bob);
+    // the same teacher with a new token (signed out and in again): the new token reaches the SDK
+    await service.login({ ...alice, token: 'tok-alice-2' });
+    expect(login).toHaveBeenCalledTimes(2);
+    expect(login.mock.calls[1][0]).toMatchObject({ uid: alice.uid, token: 'tok-alice-2' });
     expect(logout).toHaveBeenCalledTimes(1);
-    expect(logout.mock.invocationCallOrder[0]).toBeLessThan(login.mock.invocationCallOrder[1]);
-    expect(login.mock.calls[1][0]).toMatchObject({ uid: bob.uid, userName: 'bob' });
+
+    await service.login(bob);
+    expect(logout).toHaveBeenCalledTimes(2);
+    expect(logout.mock.invocationCallOrder[1]).toBeLessThan(login.mock.invocationCallOrder[2]);
+    expect(login.mock.calls[2][0]).toMatchObject({ uid: bob.uid, userName: 'bob' });
     expect(service.lastLoginUid).toBe(bob.uid);
-    expect(successes).toHaveBeenCalledTimes(2);
+    expect(successes).toHaveBeenCalledTimes(3);
     expect(checks()).toEqual([1, 1]);
 
     // a logout takes off what the logins attached (the shell's logout listener detaches the host check)

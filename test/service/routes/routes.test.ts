@@ -186,11 +186,20 @@ describe('general routes', () => {
     const activity = createRecorder({});
     bindDouble('user', user);
     bindDouble('activity', activity);
+    recorderOf(user)!.answers._sessionOfToken = (token: string) => (token === 'now' ? 3 : 0);
+    recorderOf(user)!.answers._logoutKZ = () => Promise.resolve(true);
     holder.setState({ activityStatus: 1 });
-    expect(await ask(ServiceRoute.loginExpired)).toBeUndefined();
+    // a late answer to a call of an earlier session's token does nothing
+    expect(await ask(ServiceRoute.loginExpired, { token: 'before' })).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(recorderOf(modal)!.callsOf('setModalState')).toEqual([]);
+    expect(recorderOf(user)!.callsOf('_logoutKZ')).toEqual([]);
+    expect(mainCalls).toEqual([]);
+
+    expect(await ask(ServiceRoute.loginExpired, { token: 'now' })).toBeUndefined();
     await new Promise((r) => setTimeout(r, 10));
     expect(recorderOf(modal)!.callsOf('setModalState')).toEqual([['ACCOUNT_LOGOUT_EXPIRED']]);
-    expect(recorderOf(user)!.callsOf('logoutKZ')).toHaveLength(1);
+    expect(recorderOf(user)!.callsOf('_logoutKZ')).toEqual([[3]]);
     expect(mainCalls.map((c) => c.route)).toEqual([
       MainRoute.hideAllWindow,
       MainRoute.vesperAbnormalExitLesson,

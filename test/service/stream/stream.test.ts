@@ -78,6 +78,18 @@ describe('stream service', () => {
     await stream.stopPreviewCapture(['hdmi']);
     expect(stream.pictures).toEqual(['hdmi']);
   });
+
+  it("a stop answered after a newer start leaves the start's pictures", async () => {
+    const stream = new StreamService(deviceService5);
+    await stream.startPreviewCapture(['teacher_full']);
+    let answer!: (v: unknown) => void;
+    x86.answerNext('stopPreviewCapture', new Promise((r) => (answer = r)));
+    const stopping = stream.stopPreviewCapture();
+    await stream.startPreviewCapture(['hdmi']);
+    answer({ code: 0 });
+    await stopping;
+    expect(stream.pictures).toEqual(['hdmi']);
+  });
 });
 
 describe('place service', () => {

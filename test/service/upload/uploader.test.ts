@@ -422,6 +422,26 @@ describe('abort', () => {
     await first;
   });
 
+  it('an abort right after the start sends no part until the next start', async () => {
+    const bytes = randomBytes(2 * MIB);
+    const { uploader, outcome } = runUpload(fileFromBytes(bytes, 'a.bin'), {
+      useSlice: true,
+      chunkSize: 1,
+      policyList: slicePolicy(),
+      storageBackend: new MemoryStorage(),
+    });
+    const first = uploader.start();
+    uploader.abort();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(store.partPuts).toHaveLength(0);
+    await uploader.start();
+    const { ok, value } = await outcome;
+    expect(ok).toBe(true);
+    expect((value[0] as any).md5).toBe(md5(bytes));
+    expect([putsOf(1), putsOf(2)]).toEqual([1, 1]);
+    await first;
+  });
+
   it('keeps a completion result that arrives while aborted and reports it on start', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

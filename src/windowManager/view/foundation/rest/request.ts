@@ -205,7 +205,7 @@ export function tarvoLiveApiRequest<T = any>(
         if (expiredToken !== sentToken) {
           expiredToken = sentToken;
           bridge
-            .callService(ServiceRoute.loginExpired)
+            .callService(ServiceRoute.loginExpired, { token: sentToken })
             .catch((err: unknown) => liveLog.error(`[${ServiceRoute.loginExpired}] failed`, String(err)));
         }
         throw {
