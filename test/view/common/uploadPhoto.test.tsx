@@ -232,7 +232,7 @@ describe('insertion rules', () => {
 });
 
 describe('the photo window', () => {
-  function photoWindow(state: Record<string, unknown>, list = files(10), board: unknown = { code: 0 }) {
+  function photoWindow(state: Record<string, unknown>, list = files(10), board = { code: 0 }) {
     const fake = createFakeBridge({
       state: {
         ...roomState,
@@ -322,7 +322,7 @@ describe('the photo window', () => {
   ])(
     'a second "插入" while the class-activity check runs joins the first; the check %s',
     async (_case, given, activityPage, sends) => {
-      const { board, ...state } = given as { board?: unknown } & Record<string, unknown>;
+      const { board, ...state } = given as { board?: { code: number } } & Record<string, unknown>;
       const { fake } = photoWindow(state, files(10), board);
       await flush();
       fireEvent.click(tile('学生0'));
