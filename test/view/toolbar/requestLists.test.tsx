@@ -135,6 +135,32 @@ describe('useRequestLists', () => {
     await waitFor(() => expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['u3']));
   });
 
+  it('looks each failed invitee up once as invitations fail one after another; a failing one leaves the others', async () => {
+    const asked: string[] = [];
+    const lookup: UserLookup = async ({ userUid }) => {
+      asked.push(userUid);
+      if (userUid === 'u3') throw new Error('platform down');
+      return { userUid };
+    };
+    const { fake, hook } = setup({}, lookup);
+    const list: ReturnType<typeof invite>[] = [];
+    for (let i = 0; i < 6; i++) {
+      list.push(invite(`u${i}`, 'TIMEOUT'));
+      act(() => fake.commit({ requestList: [...list] }));
+      await act(async () => {});
+    }
+    await waitFor(() =>
+      expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual([
+        'u0',
+        'u1',
+        'u2',
+        'u4',
+        'u5',
+      ]),
+    );
+    expect(asked).toEqual(['u0', 'u1', 'u2', 'u3', 'u4', 'u5']);
+  });
+
   it('a look-up overtaken by a newer request list does not replace the newer result', async () => {
     let releaseSlow: () => void = () => {};
     const lookup: UserLookup = ({ userUid }) =>
