@@ -164,9 +164,8 @@ describe('an answer to a request', () => {
         .callsTo(MainRoute.vesperReport)
         .filter((c) => c.params.event === 'response_speak_request');
       expect(reports).toHaveLength(kind === 'speak' ? ok : 0);
-      // answered: the buttons stay off until the request leaves; refused: the teacher may answer again
-      if (ok) expect(screen.getByAltText('接受')).toHaveAttribute('aria-disabled', 'true');
-      else expect(screen.getByAltText('接受')).not.toHaveAttribute('aria-disabled');
+      // the answer over, the buttons are back: a refused one may be answered again
+      expect(screen.getByAltText('接受')).not.toHaveAttribute('aria-disabled');
       if (!ok) {
         fireEvent.click(screen.getByAltText('接受'));
         await act(() => late(300, () => undefined));

@@ -210,7 +210,7 @@ function answerPicture(label: '拒绝' | '接受'): string {
 interface RequestItemProps {
   type: 'speak' | 'listener';
   user: Record<string, any>;
-  /** The answer; the buttons wait while it runs and stay off once it went through. */
+  /** The answer; the buttons wait while it runs. */
   onClick: (type: 'speak' | 'listener', user: Record<string, any>, accept: boolean) => AnswerOutcome;
   theme: 'light' | 'dark';
   separator?: boolean;
@@ -229,19 +229,19 @@ function RequestItem({ type, user, onClick, theme, separator = false }: RequestI
     else countLessonEvent('apply_class_total');
     // once per item
   }, []);
-  const [answer, setAnswer] = useState<'idle' | 'running' | 'done'>('idle');
+  // the buttons wait while the answer runs (a second press joins it anyway)
+  const [answering, setAnswering] = useState(false);
   const live = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    live.current = true;
+    return () => {
       live.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const press = (accept: boolean) => {
-    if (answer !== 'idle') return;
-    setAnswer('running');
-    void onClick(type, user, accept).then((o) => {
-      if (live.current) setAnswer(o.ok ? 'done' : 'idle');
+    setAnswering(true);
+    void onClick(type, user, accept).then(() => {
+      if (live.current) setAnswering(false);
     });
   };
   const name = handleName(type === 'speak' ? getName(user as NamedMember) : getSchoolRoomName(user), 14);
@@ -262,7 +262,7 @@ function RequestItem({ type, user, onClick, theme, separator = false }: RequestI
             alt="拒绝"
             width={48}
             height={32}
-            disabled={answer !== 'idle'}
+            disabled={answering}
             onClick={() => press(false)}
           />
           <span style={{ width: 8 }} />
@@ -271,7 +271,7 @@ function RequestItem({ type, user, onClick, theme, separator = false }: RequestI
             alt="接受"
             width={48}
             height={32}
-            disabled={answer !== 'idle'}
+            disabled={answering}
             onClick={() => press(true)}
           />
         </div>
