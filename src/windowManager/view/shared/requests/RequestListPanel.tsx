@@ -18,7 +18,7 @@ import { PanelFrame } from '../lesson/PanelFrame';
 import { settle, toolbarModel } from '../lesson/calls';
 import { activity, lessonId, reportEvent } from '../members/calls';
 import { countLessonEvent } from '../lesson/lessonCounters';
-import { pictureUrl } from '../lesson/icons';
+import { Picture } from '../members/Picture';
 import { useGrant } from '../members/useGrant';
 import { useRequestLists, type RequestLists } from './useRequestLists';
 import type { RequestRecord } from './requestLists';
@@ -248,7 +248,7 @@ function RequestItem({ type, user, onClick, theme, separator = false }: RequestI
   const buttons = type === 'speak' ? maySpeak : mayJoin;
   return (
     <div className={`request-item request-item-${theme}`} data-type={type}>
-      <img className="request-item-photo" src={pictureUrl(user.photoUrl, fallback)} alt="" />
+      <Picture className="request-item-photo" src={user.photoUrl} fallback={fallback} />
       <div className="request-item-text">
         <span className={`request-item-label request-item-label-${type}`}>
           {type === 'speak' ? '发言申请' : '听课申请'}
