@@ -3,8 +3,9 @@
 import '../fixtures/dom';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BridgeProvider } from '../../../src/windowManager/view/foundation/bridge';
+import { resetPageReads } from '../../../src/windowManager/view/foundation/pageRead';
 import {
   useRequestLists,
   type UserLookup,
@@ -53,6 +54,9 @@ function setup(
   const hook = renderHook(() => useRequestLists(lookup), { wrapper });
   return { fake, hook };
 }
+
+// each test starts with an empty read cache, as a newly opened page does
+beforeEach(() => resetPageReads());
 
 describe('useRequestLists', () => {
   it('lists video pushers first, each member once, and asks to speak by the KIV record', () => {

@@ -80,8 +80,8 @@ const calls = (method: string) =>
 const names = () => [...document.querySelectorAll('.request-item-name')].map((e) => e.textContent);
 
 describe('the request panel’s askers', () => {
-  it('looks each asker up once: 10 arrivals one after another cost 10 look-ups', async () => {
-    panel({});
+  it('looks each asker up once: 10 arrivals one after another, and the pop-up shown again, cost 10 look-ups', async () => {
+    const { unmount } = panel({});
     const list: ReturnType<typeof asker>[] = [];
     for (let i = 0; i < 10; i++) {
       list.push(asker(i));
@@ -93,6 +93,11 @@ describe('the request panel’s askers', () => {
     act(() => fake.commit({ requestList: list.slice(1) }));
     await waitFor(() => expect(names()).toHaveLength(9));
     expect(names()).not.toContain('学生0');
+    // the pop-up's page empties the panel between two shows: shown again, it asks nobody again
+    unmount();
+    renderWithProviders(<RequestListPanel />, { fake });
+    await waitFor(() => expect(names()).toHaveLength(9));
+    expect(names()).toContain('学生9');
     expect(platform.requestsTo(/^\/live-corvane\/user\/v1\/\d+\/info$/)).toHaveLength(10);
   });
 

@@ -139,6 +139,7 @@ export function resetPageReads(): void {
   store?.dispatch(pageApi.util.resetApiState());
   store = null;
   readers.clear();
+  keptEntries.clear();
 }
 
 /** Keys name what is read: equal contents are one key whatever their objects' key order. */
@@ -294,12 +295,29 @@ interface EntryRead<T> {
 
 type EntrySelector = ReturnType<typeof pageApi.endpoints.read.select>;
 
+/** How long an entry's answer is kept after its list let it go (a panel closed and opened again). */
+const ENTRY_KEEP_MS = 5 * 60_000;
+/** The most entry answers kept. */
+const ENTRY_KEEP_MAX = 1000;
+/** Entry answers by key, oldest first: a list shown again asks no peer for what it was told. */
+const keptEntries = new Map<string, { value: unknown; until: number }>();
+
+function keepEntry(key: string, value: unknown): void {
+  keptEntries.delete(key);
+  keptEntries.set(key, { value, until: Date.now() + ENTRY_KEEP_MS });
+  for (const k of keptEntries.keys()) {
+    if (keptEntries.size <= ENTRY_KEEP_MAX) break;
+    keptEntries.delete(k);
+  }
+}
+
 /**
  * A read per entry of a list (a look-up of each asker's record): each entry's id is its own key
- * (`[name, id]`), asked once while the entry is listed and kept by that key, so an arrival costs one
- * read whatever the list's length, and one entry failing or passing its deadline leaves the others as
- * they are. An entry that leaves the list cancels its read. The answers come back by id, in the
- * entries' order.
+ * (`[name, id]`), asked once and kept by that key (also for a while after the list let it go, so a
+ * panel shown again asks nothing it was told), so an arrival costs one read whatever the list's length,
+ * and one entry failing or passing its deadline leaves the others as they are (a failure is not kept:
+ * it is asked again when the entry comes again). An entry that leaves the list cancels its read. The
+ * answers come back by id, in the entries' order.
  */
 export function usePageReadEach<E, T>(
   name: string,
@@ -331,9 +349,13 @@ export function usePageReadEach<E, T>(
       if (held.current.has(id)) continue;
       const arg: ReadArg = { key: readKey([name, id]), deadlineMs };
       const entry = latest.current.byId.get(id) as E;
-      const releaseReader = holdReader(arg.key, (signal) =>
-        latest.current.read(latest.current.byId.get(id) ?? entry, signal),
-      );
+      const releaseReader = holdReader(arg.key, async (signal) => {
+        const kept = keptEntries.get(arg.key);
+        if (kept && kept.until > Date.now()) return kept.value;
+        const value = await latest.current.read(latest.current.byId.get(id) ?? entry, signal);
+        keepEntry(arg.key, value);
+        return value;
+      });
       const running = s.dispatch(pageApi.endpoints.read.initiate(arg));
       held.current.set(id, () => {
         running.abort();
