@@ -112,6 +112,8 @@ export interface OnlineEnd {
 
 export class FakePlatform {
   readonly requests: RecordedRequest[] = [];
+  /** How long the user look-ups (a user's record by phone, the records of a list of uids) wait (ms). */
+  lookupDelayMs = 0;
   /** Told of every request as it arrives (the simulator's trace). */
   onRequest: ((r: RecordedRequest) => void) | null = null;
   /** Told of every answer as it is sent, with the ms since its request arrived (the simulator's trace). */
@@ -336,6 +338,11 @@ export class FakePlatform {
   /** How many requests wait under `name` on an open connection. */
   heldCount(name: string): number {
     return this.holds.get(name)?.waiting.filter((w) => w.open).length ?? 0;
+  }
+
+  private lookupPause(): Promise<void> {
+    const ms = this.lookupDelayMs;
+    return ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve();
   }
 
   clearFaults(): void {
@@ -748,7 +755,8 @@ export class FakePlatform {
       this.injectFault(body.match, body.fault, Math.max(1, Number(body.times) || 1), query, method);
       return { body: { ok: true } };
     });
-    this.route('GET', /^\/live-corvane\/user\/v1\/([^/]+)\/info$/, (_r, m) => {
+    this.route('GET', /^\/live-corvane\/user\/v1\/([^/]+)\/info$/, async (_r, m) => {
+      await this.lookupPause();
       const user = this.users.get(decodeURIComponent(m[1]));
       return user ? live({ ...user }) : live(null, 40400, '用户不存在');
     });
@@ -773,7 +781,8 @@ export class FakePlatform {
       this.onlineEnds.set(body.phone, { current: ends(body.current), phone: ends(body.phone_ends) });
       return { body: { ok: true } };
     });
-    this.route('POST', '/internal-api/interactivity/v1/user/userInfo/batch', (r) => {
+    this.route('POST', '/internal-api/interactivity/v1/user/userInfo/batch', async (r) => {
+      await this.lookupPause();
       const uids = ((r.body as Record<string, unknown>)?.uidList ?? []) as string[];
       // the profile record of each user, its nickname under "nickName"
       return live(

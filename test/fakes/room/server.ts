@@ -467,36 +467,67 @@ export class FakeRoomService {
       for (let i = 0; i < count; i++) {
         const n = this.crowd.size + 1;
         const uid = `crowd-${String(n).padStart(5, '0')}`;
-        const clientId = `PC_${uid}`;
         this.crowd.add(uid);
-        const member: FakeMember = {
-          clientId,
-          userUid: uid,
-          endpointType: 'PC',
-          roleList: [{ roleCode: 'student' }],
-          permissionList: ['applySpeakOneselfEnable'],
-          nickname: `学生${n}`,
-          displayWeight: String(1000 + n),
-          handUp: false,
-          synergy: 0,
-          streamInfoList: [0, 1].map((channelId) => ({
-            channelId,
-            streamId: `${clientId}_${channelId}`,
-            audioStreamStatus: 0,
-            videoStreamStatus: 0,
-          })),
-        };
-        room.members.set(clientId, member);
-        this.pushToRoom(
-          room,
-          'MEMBER_LIST_UPDATED',
-          { reason: 'MEMBER_JOIN', memberListAdd: [{ ...member }] },
-          uid,
-        );
+        this.joinSimulated(room, uid, `学生${n}`, 1000 + n);
         joined++;
       }
     }
     return joined;
+  }
+
+  /** A simulated student joins a room as a student's client does (one MEMBER_JOIN command to the others). */
+  private joinSimulated(room: FakeRoom, uid: string, nickname: string, weight: number): void {
+    const clientId = `PC_${uid}`;
+    const member: FakeMember = {
+      clientId,
+      userUid: uid,
+      endpointType: 'PC',
+      roleList: [{ roleCode: 'student' }],
+      permissionList: ['applySpeakOneselfEnable'],
+      nickname,
+      displayWeight: String(weight),
+      handUp: false,
+      synergy: 0,
+      streamInfoList: [0, 1].map((channelId) => ({
+        channelId,
+        streamId: `${clientId}_${channelId}`,
+        audioStreamStatus: 0,
+        videoStreamStatus: 0,
+      })),
+    };
+    room.members.set(clientId, member);
+    this.pushToRoom(
+      room,
+      'MEMBER_LIST_UPDATED',
+      { reason: 'MEMBER_JOIN', memberListAdd: [{ ...member }] },
+      uid,
+    );
+  }
+
+  /**
+   * Simulated students without a client of their own ask to join every open room, as a student's client
+   * does (APPLY_ASK_REQ: one APPLY_MEMBER_REQ command to the room's host, a flow with its time to live);
+   * one the host lets in joins the room (MEMBER_JOIN). Answers how many requests were made.
+   */
+  addAskers(users: FakeUser[]): number {
+    let asked = 0;
+    for (const room of [...this.rooms.values()]) {
+      if (room.interactRoomStatus !== 1) continue;
+      for (const user of users) {
+        this.crowd.add(user.uid);
+        const request: RoomRequest = {
+          api: ApiName.APPLY_ASK_REQ,
+          method: 'POST',
+          rawPath: '',
+          headers: {},
+          body: {},
+          params: { activityUid: room.activityUid },
+        };
+        const reply = this.openFlow(ApiName.APPLY_ASK_REQ, request, user, {}) as { code?: unknown };
+        if (reply?.code === 200200) asked++;
+      }
+    }
+    return asked;
   }
 
   /** Lets a flow under way lapse (as its time to live does): both sides get OPERATION_TIMEOUT. */
@@ -1461,6 +1492,20 @@ export class FakeRoomService {
     }
     if (api === ApiName.INVITE_MEMBER_RESP) body.userInfo = this.userInfo(user);
     this.pushCommand(initiator, response[api], body);
+    // a simulated student let in joins at once (a student's client joins upon this answer)
+    const askedRoom = this.rooms.get(flow.interactRoomId);
+    if (
+      api === ApiName.APPLY_ASK_RESP &&
+      String(b.result) === 'AGREE' &&
+      this.crowd.has(initiator) &&
+      askedRoom
+    )
+      this.joinSimulated(
+        askedRoom,
+        initiator,
+        String(flow.initiatorUserInfo.nickname ?? initiator),
+        1000 + askedRoom.members.size,
+      );
     if (
       String(b.result) === 'AGREE' &&
       (api === ApiName.REPLY_INVITE_SPEAK || api === ApiName.SPEAK_APPLY_RESP)

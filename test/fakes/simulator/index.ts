@@ -39,7 +39,7 @@ import { directingHost, type DirectingHost } from '../kiv/scenarios/directing';
 import { liveHost, type LiveHost } from '../kiv/scenarios/live';
 import { recordingHost, type RecordingHost } from '../kiv/scenarios/recording';
 import { demoRecordings, videoFilesHost } from '../kiv/scenarios/videoFiles';
-import { DEMO_TEACHER } from '../platform/demo';
+import { DEMO_STUDENT, DEMO_TEACHER } from '../platform/demo';
 import { FakeLanCamera } from '../lan-camera/server';
 import { FakeObjectStore } from '../objectstore/server';
 import { PUBLIC_PREFIX, startPublicFiles } from '../objectstore/publicFiles';
@@ -164,6 +164,10 @@ export const X86_DROP_CONTROL_PATH = '/__simulator/x86-drop';
  */
 export const COURSE_LIST_CONTROL_PATH = '/__simulator/course-list';
 const COURSE_LIST_PATH = /^\/live-corvane\/activity\/v2\/activities$/;
+/** POST `{count}`: that many simulated students (platform users without a client) ask to join every open room. */
+export const ASKERS_CONTROL_PATH = '/__simulator/askers';
+/** POST `{ms}`: the platform's user look-ups (by phone, by a list of uids) answer `ms` late (0: at once). */
+export const SLOW_LOOKUPS_CONTROL_PATH = '/__simulator/slow-lookups';
 
 /** How many clients may join one simulator with a classroom of their own. */
 const MAX_JOINED_CLASSROOMS = 16;
@@ -503,6 +507,8 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
     // The interactive-room service, its users those the platform signed in.
     // the classrooms' hosts, once furnished below: each joins the rooms its teacher enters in coordination
     const classrooms = new Map<string, Classroom>();
+    /** The simulated students made to ask so far (`ASKERS_CONTROL_PATH`). */
+    let askers = 0;
     const hostOf = (kivDeviceId: string): ClassroomHost | undefined => classrooms.get(kivDeviceId)?.host;
     const roomService = await startFakeRoomService({
       messages: { server: messages, im: messagesIm },
@@ -787,6 +793,35 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Simul
       upgrades,
       controls: {
         [CLASSROOM_CONTROL_PATH]: joinClassroom,
+        [ASKERS_CONTROL_PATH]: async (body) => {
+          const { count } = (body ?? {}) as { count?: unknown };
+          const n = typeof count === 'number' && count > 0 ? Math.min(Math.trunc(count), 500) : 0;
+          const users = Array.from({ length: n }, () => {
+            const i = (askers += 1);
+            const uid = `asker-${String(i).padStart(5, '0')}`;
+            const phone = `1370000${String(i).padStart(4, '0')}`;
+            // a platform user, so that the teacher's look-ups of the asker find its record
+            platform.users.set(phone, {
+              ...DEMO_STUDENT,
+              uid,
+              userUid: uid,
+              phone,
+              nickname: `学生${i}`,
+              realName: `学生${i}`,
+              username: phone,
+            });
+            return { uid, phone, nickname: `学生${i}`, identity: 'student', token: `asker-token-${i}` };
+          });
+          const asked = roomService.addAskers(users);
+          log(`[simulator] ${asked} requests to join from ${n} simulated students`);
+          return { code: 0, asked };
+        },
+        [SLOW_LOOKUPS_CONTROL_PATH]: async (body) => {
+          const { ms } = (body ?? {}) as { ms?: unknown };
+          platform.lookupDelayMs = typeof ms === 'number' && ms > 0 ? Math.min(ms, 60000) : 0;
+          log(`[simulator] user look-ups answer ${platform.lookupDelayMs} ms late`);
+          return { code: 0 };
+        },
         [X86_REFUSE_CONTROL_PATH]: async (body) => {
           const { cmd, times } = (body ?? {}) as { cmd?: unknown; times?: unknown };
           if (typeof cmd !== 'string' || !cmd) return { code: -1, message: 'cmd' };

@@ -232,7 +232,7 @@ describe('insertion rules', () => {
 });
 
 describe('the photo window', () => {
-  function photoWindow(state: Record<string, unknown>, list = files(10)) {
+  function photoWindow(state: Record<string, unknown>, list = files(10), board = { code: 0 }) {
     const fake = createFakeBridge({
       state: {
         ...roomState,
@@ -243,7 +243,7 @@ describe('the photo window', () => {
         ...state,
       },
       methods: {
-        ['IActivityService.updateBlackBoard']: () => ({ code: 0 }),
+        ['IActivityService.updateBlackBoard']: () => board,
         ['IActivityService.updateCourseware']: () => ({ code: 0 }),
         ['IActivityService.updateShareInfo']: () => ({ code: 0 }),
         ['IActivityService.updateUploadingPhotoStatus']: () => ({ code: 0 }),
@@ -309,6 +309,41 @@ describe('the photo window', () => {
     expect(fake.callsTo(MainRoute.isActivityPage)[0]!.params.nuboContent).toBe('courseware');
     expect(screen.getByRole('button', { name: '插入' })).toBeInTheDocument();
   });
+
+  it.each([
+    ['answers no activity page', {}, false, 1],
+    ['answers no activity page and the board refuses', { board: { code: -1 } }, false, 1],
+    [
+      'answers an activity page while the whiteboard is shared',
+      { lessonInfo: { interactRoomId: 'room-1', shareInfo: { status: 1, shareType: 'blackboard' } } },
+      true,
+      0,
+    ],
+  ])(
+    'a second "插入" while the class-activity check runs joins the first; the check %s',
+    async (_case, given, activityPage, sends) => {
+      const { board, ...state } = given as { board?: { code: number } } & Record<string, unknown>;
+      const { fake } = photoWindow(state, files(10), board);
+      await flush();
+      fireEvent.click(tile('学生0'));
+      fireEvent.click(tile('学生1'));
+      fireEvent.click(screen.getByRole('button', { name: '插入 （ 2 ）' }));
+      await flush();
+      fireEvent.click(screen.getByRole('button', { name: '插入 （ 2 ）' }));
+      await flush();
+      expect(fake.callsTo(MainRoute.isActivityPage)).toHaveLength(1);
+      act(() => fake.push(fake.callsTo(MainRoute.isActivityPage)[0]!.params.asyncId as string, activityPage));
+      await flush();
+      await flush();
+      expect(fake.callsTo(MainRoute.windowSendMessage)).toHaveLength(sends);
+      expect(
+        fake
+          .callsTo(MainRoute.vesperRecordLessonInfo)
+          .filter((c) => c.params.key === 'photo_upload_inserted_total'),
+      ).toHaveLength(sends);
+      if (!sends) expect(screen.getAllByText('课堂活动页面不能插入图片')).toHaveLength(1);
+    },
+  );
 
   it('another member’s screen share refuses the insertion; one’s own does not', async () => {
     const shared = (clientId: string) => ({

@@ -264,6 +264,47 @@ describe('recordings page', () => {
     expect(fake.unexpected).toEqual([]);
   });
 
+  const late = <T,>(ms: number, value: () => T) =>
+    new Promise<T>((resolve) => setTimeout(resolve, ms)).then(value);
+  it.each([
+    ['its address check answers late', 300, { taskId: 't-one' }, 1, '已添加下载任务'],
+    ['its file is gone and the check answers late', 300, null, 0, '视频不存在'],
+    ['its start answers late', 0, () => late(300, () => ({ taskId: 't-one' })), 1, '已添加下载任务'],
+    [
+      'its start fails late',
+      0,
+      () =>
+        late(300, () => {
+          throw new Error('download manager gone');
+        }),
+      1,
+      '添加下载任务失败，请重试',
+    ],
+  ])(
+    'a second "下载" while %s joins the first: one download, one message',
+    async (_case, delayMs, startDownload, starts, text) => {
+      const user = userEvent.setup();
+      const { fake } = setUp(
+        startDownload ? { api: { [MainRoute.downloadWindowStartDownload]: startDownload } } : {},
+      );
+      await waitFor(() => expect(rows()).toHaveLength(10));
+      const r = files.recordings[0]!;
+      if (!startDownload) files.recordings.shift();
+      files.fileDelayMs = delayMs;
+      try {
+        const button = screen.getByRole('button', { name: `下载 ${r.name}` });
+        await user.click(button);
+        await user.click(button);
+        expect(await screen.findByText(text)).toBeInTheDocument();
+        await act(() => late(400, () => undefined));
+        expect(fake.callsTo(MainRoute.downloadWindowStartDownload)).toHaveLength(starts);
+        expect(screen.getAllByText(text)).toHaveLength(1);
+      } finally {
+        files.fileDelayMs = 0;
+      }
+    },
+  );
+
   it('shows nothing when the teacher leaves the save dialog (no task, no error)', async () => {
     const user = userEvent.setup();
     const { fake } = setUp({ api: { [MainRoute.downloadWindowStartDownload]: { taskId: null } } });

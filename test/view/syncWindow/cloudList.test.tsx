@@ -94,7 +94,9 @@ describe('the list model', () => {
 
 const me = { clientId: 'c-me', userUid: 'u-me', roleList: [{ roleCode: 'host' }] };
 
-function hostSetUp(state: Record<string, any>, total = 3) {
+type AccessAnswer = { code: number; data: { accessCode: string; roomId: string } };
+
+function hostSetUp(state: Record<string, any>, total = 3, late: Record<string, () => AccessAnswer> = {}) {
   const seen: string[] = [];
   const modal: unknown[] = [];
   const fake = createFakeBridge({
@@ -111,7 +113,10 @@ function hostSetUp(state: Record<string, any>, total = 3) {
     methods: {
       'IActivityService.getAccessCode': (id: string) => {
         seen.push(`getAccessCode ${id}`);
-        return { code: 0, data: { accessCode: `ac-${id}`, roomId: 'cwroom' } };
+        const answer = (): AccessAnswer => ({ code: 0, data: { accessCode: `ac-${id}`, roomId: 'cwroom' } });
+        // an access code asked for an id of `late` answers (or throws) 80 ms later
+        const lateAnswer = late[id];
+        return lateAnswer ? new Promise<void>((r) => setTimeout(r, 80)).then(lateAnswer) : answer();
       },
       'IActivityService.updateCourseware': (r: any) => {
         seen.push(`updateCourseware ${JSON.stringify(r)}`);
@@ -186,6 +191,47 @@ describe('choosing a courseware', () => {
     }
   });
 
+  it.each([
+    ['answers', () => ({ code: 0, data: { accessCode: 'ac-cw4', roomId: 'cwroom' } })],
+    [
+      'throws',
+      () => {
+        throw new Error('plugin gone');
+      },
+    ],
+  ])(
+    "a courseware chosen while the one before waits for its access code wins; the older's late code %s",
+    async (_how, lateAnswer) => {
+      const cw = await startCoursewareService({ folders: { '': numberedCourseware(2, 4) } });
+      try {
+        resetCoursewareBaseUrl();
+        const t = hostSetUp({ lessonInfo: { shareInfo: { status: 0 } } }, 3, { cw4: lateAnswer });
+        Object.assign(t.fake.bridge.envConfig, { nuboConfig: { pageSize: 20, baseURL: cw.origin } });
+        let closed = 0;
+        renderWithProviders(<NuboCloudListHost onClose={() => void closed++} />, { fake: t.fake });
+        const [first, second] = [
+          await screen.findByText(numberedCourseware(2, 4)[0]!.name, {}, { timeout: 5000 }),
+          screen.getByText(numberedCourseware(2, 4)[1]!.name),
+        ];
+        fireEvent.click(first);
+        fireEvent.click(second);
+        await waitFor(() => expect(closed).toBe(1));
+        await act(() => new Promise((r) => setTimeout(r, 150)));
+        expect(closed).toBe(1);
+        expect(
+          t.seen.filter((l) => l.startsWith('updateCourseware')).map((l) => JSON.parse(l.slice(17)).cid),
+        ).toEqual(['cw5']);
+        expect(JSON.parse(localStorage.getItem('CURRENT_COURSEWARE')!).cid).toBe('cw5');
+        expect(t.fake.callsTo(MainRoute.vesperReport).map((c) => c.params.data.courseware_id)).toEqual([
+          'cw5',
+        ]);
+      } finally {
+        resetCoursewareBaseUrl();
+        await cw.close();
+      }
+    },
+  );
+
   it('with a share of another member, raises the conflict whose "确定" opens that courseware', async () => {
     const t = hostSetUp({
       lessonInfo: { shareInfo: { status: 1, shareClientId: 'c-other', shareType: 'screen' } },
@@ -196,7 +242,7 @@ describe('choosing a courseware', () => {
     const env = { bridge: t.fake.bridge, services: serviceProxiesOf(t.fake.bridge), storage: localStorage };
     renderWithProviders(<SyncModalLayer />, { fake: t.fake });
     await act(async () => {
-      await chooseCourseware(env, { id: 'cw7', pageIndex: 3, version: 2, name: '第七课' });
+      chooseCourseware(env, { id: 'cw7', pageIndex: 3, version: 2, name: '第七课' }, () => {});
     });
     expect(t.modal).toEqual([
       {

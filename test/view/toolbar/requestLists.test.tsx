@@ -3,8 +3,9 @@
 import '../fixtures/dom';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BridgeProvider } from '../../../src/windowManager/view/foundation/bridge';
+import { resetPageReads } from '../../../src/windowManager/view/foundation/pageRead';
 import {
   useRequestLists,
   type UserLookup,
@@ -53,6 +54,9 @@ function setup(
   const hook = renderHook(() => useRequestLists(lookup), { wrapper });
   return { fake, hook };
 }
+
+// each test starts with an empty read cache, as a newly opened page does
+beforeEach(() => resetPageReads());
 
 describe('useRequestLists', () => {
   it('lists video pushers first, each member once, and asks to speak by the KIV record', () => {
@@ -133,6 +137,32 @@ describe('useRequestLists', () => {
     await waitFor(() => expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['u2']));
     act(() => fake.commit({ requestList: [invite('bad', 'TIMEOUT'), invite('u3', 'ERROR')] }));
     await waitFor(() => expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual(['u3']));
+  });
+
+  it('looks each failed invitee up once as invitations fail one after another; a failing one leaves the others', async () => {
+    const asked: string[] = [];
+    const lookup: UserLookup = async ({ userUid }) => {
+      asked.push(userUid);
+      if (userUid === 'u3') throw new Error('platform down');
+      return { userUid };
+    };
+    const { fake, hook } = setup({}, lookup);
+    const list: ReturnType<typeof invite>[] = [];
+    for (let i = 0; i < 6; i++) {
+      list.push(invite(`u${i}`, 'TIMEOUT'));
+      act(() => fake.commit({ requestList: [...list] }));
+      await act(async () => {});
+    }
+    await waitFor(() =>
+      expect(hook.result.current.inviteJoinFailList.map((u) => u.userUid)).toEqual([
+        'u0',
+        'u1',
+        'u2',
+        'u4',
+        'u5',
+      ]),
+    );
+    expect(asked).toEqual(['u0', 'u1', 'u2', 'u3', 'u4', 'u5']);
   });
 
   it('a look-up overtaken by a newer request list does not replace the newer result', async () => {

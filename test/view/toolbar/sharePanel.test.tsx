@@ -129,6 +129,57 @@ describe('the share hook', () => {
     expect(fake.logText()).not.toContain('secret-code');
   });
 
+  const lateAnswers: Array<[string, () => unknown]> = [
+    ['answers', () => ({ code: 0, data: { accessCode: 'code-a', roomId: 'room-a' } })],
+    ['refuses', () => ({ code: -1, msg: 'no access' })],
+    [
+      'throws',
+      () => {
+        throw new Error('plugin gone');
+      },
+    ],
+  ];
+  const nextChoices: Array<[string, (ops: ReturnType<typeof createShareOperations>) => void, string[]]> = [
+    ['courseware B', (ops) => ops.openCourseware({ id: 'cwB', name: 'B' }), ['cwB']],
+    ['the whiteboard', (ops) => ops.openWhiteBoard(), []],
+    ['a stop', (ops) => ops.stopShare(), []],
+  ];
+  it.each(
+    lateAnswers.flatMap(([how, answer]) =>
+      nextChoices.map(([what, next, opened]) => [how, what, answer, next, opened] as const),
+    ),
+  )(
+    "A's access code %s late after %s was chosen: A changes nothing",
+    async (_how, what, answer, next, opened) => {
+      const fake = fakeWith(
+        {},
+        {
+          'IActivityService.getAccessCode': (id: string) =>
+            id === 'cwA'
+              ? new Promise((r) => setTimeout(r, 60)).then(answer)
+              : { code: 0, data: { accessCode: 'code-b', roomId: 'room-b' } },
+        },
+      );
+      const stored: Record<string, string> = {};
+      const ops = createShareOperations({
+        bridge: fake.bridge,
+        storage: { setItem: (k, v) => void (stored[k] = v) },
+      });
+      ops.openCourseware({ id: 'cwA', name: 'A' });
+      await new Promise((r) => setTimeout(r, 10));
+      next(ops);
+      await new Promise((r) => setTimeout(r, 120));
+      expect(calls(fake, 'updateCourseware').map(([r]) => r.cid)).toEqual(opened);
+      expect(stored.CURRENT_COURSEWARE ? JSON.parse(stored.CURRENT_COURSEWARE).cid : undefined).toBe(
+        opened[0],
+      );
+      expect(reports(fake).filter((e) => e === 'choose_courseware')).toHaveLength(opened.length);
+      expect(calls(fake, 'updateShareInfo').map(([r]) => r.shareType)).toEqual(
+        what === 'the whiteboard' ? ['blackboard'] : opened.length ? ['courseware'] : [],
+      );
+    },
+  );
+
   it('shares nothing and folds nothing when the access code is refused', async () => {
     const fake = fakeWith({}, { 'IActivityService.getAccessCode': () => ({ code: -1 }) });
     createShareOperations({ bridge: fake.bridge, storage: null }).openCourseware({ id: 'cw1', pageIndex: 1 });

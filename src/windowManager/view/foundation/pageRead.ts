@@ -139,6 +139,7 @@ export function resetPageReads(): void {
   store?.dispatch(pageApi.util.resetApiState());
   store = null;
   readers.clear();
+  keptEntries.clear();
 }
 
 /** Keys name what is read: equal contents are one key whatever their objects' key order. */
@@ -283,4 +284,129 @@ export function pause(ms: number, signal: AbortSignal): Promise<void> {
     if (signal.aborted) cancelled();
     else signal.addEventListener('abort', cancelled, { once: true });
   });
+}
+
+/** One entry's read of `usePageReadEach`: `loading` until its answer, then `ok` or `failed`. */
+interface EntryRead<T> {
+  status: 'loading' | 'ok' | 'failed';
+  data: T | undefined;
+  error: PageReadError | undefined;
+}
+
+type EntrySelector = ReturnType<typeof pageApi.endpoints.read.select>;
+
+/** How long an entry's answer is kept after its list let it go (a panel closed and opened again). */
+const ENTRY_KEEP_MS = 5 * 60_000;
+/** The most entry answers kept. */
+const ENTRY_KEEP_MAX = 1000;
+/** Entry answers by key, oldest first: a list shown again asks no peer for what it was told. */
+const keptEntries = new Map<string, { value: unknown; until: number }>();
+
+function keepEntry(key: string, value: unknown): void {
+  keptEntries.delete(key);
+  keptEntries.set(key, { value, until: Date.now() + ENTRY_KEEP_MS });
+  for (const k of keptEntries.keys()) {
+    if (keptEntries.size <= ENTRY_KEEP_MAX) break;
+    keptEntries.delete(k);
+  }
+}
+
+/**
+ * A read per entry of a list (a look-up of each asker's record): each entry's id is its own key
+ * (`[name, id]`), asked once and kept by that key (also for a while after the list let it go, so a
+ * panel shown again asks nothing it was told), so an arrival costs one read whatever the list's length,
+ * and one entry failing or passing its deadline leaves the others as they are (a failure is not kept:
+ * it is asked again when the entry comes again). An entry that leaves the list cancels its read. The
+ * answers come back by id, in the entries' order.
+ */
+export function usePageReadEach<E, T>(
+  name: string,
+  entries: readonly E[],
+  idOf: (entry: E) => string,
+  read: (entry: E, signal: AbortSignal) => Promise<T>,
+  options: { deadlineMs?: number } = {},
+): ReadonlyMap<string, EntryRead<T>> {
+  const deadlineMs = options.deadlineMs ?? READ_DEADLINE_MS;
+  const s = pageReadStore();
+  const byId = new Map<string, E>();
+  for (const e of entries) if (!byId.has(idOf(e))) byId.set(idOf(e), e);
+  const ids = [...byId.keys()];
+  const idsKey = JSON.stringify(ids);
+  // the newest function and entry for each id
+  const latest = useRef({ read, byId });
+  latest.current = { read, byId };
+  const held = useRef(new Map<string, () => void>());
+  const keyOf = (id: string): ReadArg => ({ key: readKey([name, id]), deadlineMs });
+
+  useEffect(() => {
+    const wanted = new Set(JSON.parse(idsKey) as string[]);
+    for (const [id, release] of held.current)
+      if (!wanted.has(id)) {
+        release();
+        held.current.delete(id);
+      }
+    for (const id of wanted) {
+      if (held.current.has(id)) continue;
+      const arg: ReadArg = { key: readKey([name, id]), deadlineMs };
+      const entry = latest.current.byId.get(id) as E;
+      const releaseReader = holdReader(arg.key, async (signal) => {
+        const kept = keptEntries.get(arg.key);
+        if (kept && kept.until > Date.now()) return kept.value;
+        const value = await latest.current.read(latest.current.byId.get(id) ?? entry, signal);
+        keepEntry(arg.key, value);
+        return value;
+      });
+      const running = s.dispatch(pageApi.endpoints.read.initiate(arg));
+      held.current.set(id, () => {
+        running.abort();
+        running.unsubscribe();
+        releaseReader();
+      });
+    }
+  }, [s, idsKey, name, deadlineMs]);
+  useEffect(() => {
+    const all = held.current;
+    return () => {
+      for (const release of all.values()) release();
+      all.clear();
+    };
+  }, [s, name, deadlineMs]);
+
+  const selectors = useRef(new Map<string, EntrySelector>());
+  const snapshot = useRef<{ entries: unknown[]; idsKey: string; map: Map<string, EntryRead<T>> } | null>(
+    null,
+  );
+  const getSnapshot = () => {
+    const state = s.getState();
+    const current = ids.map((id) => {
+      const k = keyOf(id).key;
+      let select = selectors.current.get(k);
+      if (!select) {
+        select = pageApi.endpoints.read.select(keyOf(id));
+        selectors.current.set(k, select);
+      }
+      return select(state);
+    });
+    const last = snapshot.current;
+    if (last && last.idsKey === idsKey && current.every((e, i) => e === last.entries[i])) return last.map;
+    if (last?.idsKey !== idsKey) {
+      // the selectors of entries no longer listed go with them
+      const listed = new Set(ids.map((id) => keyOf(id).key));
+      for (const k of selectors.current.keys()) if (!listed.has(k)) selectors.current.delete(k);
+    }
+    const map = new Map<string, EntryRead<T>>();
+    ids.forEach((id, i) => {
+      const e = current[i] as { status: string; data?: unknown; error?: unknown };
+      const error = e.status === 'rejected' ? (e.error as PageReadError | undefined) : undefined;
+      const answered = e.data instanceof Held;
+      map.set(id, {
+        status: answered ? 'ok' : error && error.kind !== 'cancelled' ? 'failed' : 'loading',
+        data: answered ? ((e.data as Held).value as T) : undefined,
+        error: error && error.kind !== 'cancelled' ? error : undefined,
+      });
+    });
+    snapshot.current = { entries: current, idsKey, map };
+    return map;
+  };
+  return useSyncExternalStore(s.subscribe, getSnapshot, getSnapshot);
 }

@@ -4,6 +4,8 @@
 //   to the peer, both presses get its outcome); the outcome is `{ok: true, value}` or `{ok: false, error}`
 //   and the promise never rejects; every action has a deadline.
 // - `usePeerAction(key, act)`: the same for a component, with `running` and the last `failure`.
+// - `runNewestAction(key, act)`: a choice (open this courseware) where the newest call of the key wins
+//   and an older one's late answers change nothing.
 // - `useMarkedValue(applied)`: a mark shown before the peer answers (a switch, a menu row's active mark)
 //   that is taken back when the answer is a failure; otherwise the page shows the applied value (the
 //   state the peer reports), which replaces the mark as soon as it changes.
@@ -103,4 +105,59 @@ export function useMarkedValue<T>(applied: T): {
     return outcome;
   }, []);
   return { shown: mark ? mark.value : applied, press };
+}
+
+/** The serial of the newest choice of each key (`runNewestAction`). */
+const newestChoice = new Map<string, number>();
+let choiceSerial = 0;
+
+class Superseded extends Error {}
+
+/** A choice's steps: `step` awaits a peer's answer and goes on only while the choice is the newest. */
+interface ChoiceSteps {
+  step<T>(answer: PromiseLike<T> | T): Promise<T>;
+  /** The choice is still the newest of its key (for an answer handled without `step`). */
+  current(): boolean;
+}
+
+/**
+ * A choice whose steps wait on peers (open this courseware once its access code answers): the newest call
+ * of `key` wins. Each answer is awaited through `step`; once a newer choice was made (or the deadline
+ * passed), the older choice's `step` never returns and its outcome is `{ok: false, error: {kind:
+ * 'cancelled'}}`, so its late answers change nothing.
+ */
+export function runNewestAction<R>(
+  key: string,
+  act: (steps: ChoiceSteps) => Promise<R>,
+  options: { deadlineMs?: number } = {},
+): Promise<ActionOutcome<R>> {
+  const id = ++choiceSerial;
+  newestChoice.set(key, id);
+  const current = () => newestChoice.get(key) === id;
+  const step = async <T>(answer: PromiseLike<T> | T): Promise<T> => {
+    const value = await answer;
+    if (!current()) throw new Superseded();
+    return value;
+  };
+  const deadlineMs = options.deadlineMs ?? ACTION_DEADLINE_MS;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<ActionOutcome<R>>((resolve) => {
+    timer = setTimeout(() => {
+      // a choice past its deadline is nobody's newest: its late answers change nothing
+      if (current()) newestChoice.set(key, ++choiceSerial);
+      resolve({ ok: false, error: { kind: 'deadline', message: `no answer in ${deadlineMs} ms` } });
+    }, deadlineMs);
+  });
+  return Promise.race([
+    Promise.resolve()
+      .then(() => act({ step, current }))
+      .then(
+        (value): ActionOutcome<R> => ({ ok: true, value }),
+        (err: unknown): ActionOutcome<R> =>
+          err instanceof Superseded
+            ? { ok: false, error: { kind: 'cancelled', message: 'a newer choice was made' } }
+            : { ok: false, error: readErrorOf(err) },
+      ),
+    deadline,
+  ]).finally(() => clearTimeout(timer));
 }

@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FakeKivHost } from '../host';
+import type { FakeKivHost, FileServer } from '../host';
 import { params, script, type Scenario } from './stateful';
 
 export interface HostRecording {
@@ -28,6 +28,8 @@ export interface VideoFilesHost extends Scenario {
   readonly queries: Array<Record<string, unknown>>;
   /** The `fileId`s of the `deleteVideoFile` requests, in order. */
   readonly deletions: string[];
+  /** How long the file service waits before it answers a request (ms; 0 at once). */
+  fileDelayMs: number;
 }
 
 /** A 2 s WebM (VP8) clip of 160 x 90, a few KB. */
@@ -79,7 +81,12 @@ export function videoFilesHost(host: FakeKivHost, initial: HostRecording[] = [])
   const address = (kind: 'play' | 'download', r: HostRecording) =>
     `${authority}/recordings/${kind}/${encodeURIComponent(r.fileId)}`;
 
+  const files: Pick<VideoFilesHost, 'fileDelayMs'> = { fileDelayMs: 0 };
   host.serveFiles('/recordings/', (req, res) => {
+    if (files.fileDelayMs > 0) setTimeout(() => answerFile(req, res), files.fileDelayMs);
+    else answerFile(req, res);
+  });
+  function answerFile(...[req, res]: Parameters<FileServer>) {
     const url = new URL(req.url ?? '/', 'http://host');
     const id = decodeURIComponent(url.pathname.split('/').pop() ?? '');
     const rec = recordings.find((r) => r.fileId === id);
@@ -112,7 +119,7 @@ export function videoFilesHost(host: FakeKivHost, initial: HostRecording[] = [])
       ...(status === 206 ? { 'content-range': `bytes ${start}-${end}/${total}` } : {}),
     });
     res.end(req.method === 'HEAD' ? undefined : rec.bytes.subarray(start, end + 1));
-  });
+  }
 
   const scenario = script(host, {
     getVideoFilesInfos: (f) => {
@@ -160,8 +167,15 @@ export function videoFilesHost(host: FakeKivHost, initial: HostRecording[] = [])
     recordings,
     queries,
     deletions,
+    get fileDelayMs() {
+      return files.fileDelayMs;
+    },
+    set fileDelayMs(ms: number) {
+      files.fileDelayMs = ms;
+    },
     restore: () => {
       scenario.restore();
+      files.fileDelayMs = 0;
       host.serveFiles('/recordings/');
     },
   };

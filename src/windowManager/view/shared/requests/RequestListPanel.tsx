@@ -1,13 +1,14 @@
 // The request panel ("申请"): the requests to listen and to speak that wait for the teacher's answer,
 // each with "拒绝" and "接受". It plays the tip sound when requests arrive and hides itself when none is
 // left (the request mini pop-up in render mode "window", the toolbar's request area in "dom").
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { AskRespResult } from '../../../../../common/room/valueTypes';
 import { FunctionPermission, type DisplayMember } from '../../foundation/activity';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { usePageRead } from '../../foundation/pageRead';
+import { ReadRefused, usePageReadEach, type PageReadError } from '../../foundation/pageRead';
+import { runPeerAction } from '../../foundation/peerAction';
 import { getName, handleName, type NamedMember } from '../../foundation/members/names';
 import { readRemoteState, useRemoteState } from '../../foundation/remote';
 import { fetchMemberInfo, getSchoolRoomName, type MemberInfo } from '../../foundation/rest/members';
@@ -15,35 +16,63 @@ import { tipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { ImageButton } from '../lesson/ImageButton';
 import { PanelFrame } from '../lesson/PanelFrame';
 import { settle, toolbarModel } from '../lesson/calls';
-import { fire, activity, lessonId, reportEvent } from '../members/calls';
+import { activity, lessonId, reportEvent } from '../members/calls';
 import { countLessonEvent } from '../lesson/lessonCounters';
-import { pictureUrl } from '../lesson/icons';
+import { Picture } from '../members/Picture';
 import { useGrant } from '../members/useGrant';
 import { useRequestLists, type RequestLists } from './useRequestLists';
 import type { RequestRecord } from './requestLists';
 import './requests.css';
 
-const NO_LISTENERS: MemberInfo[] = [];
-
 export const REQUEST_TIP_AUDIO_ID = 'tip_audio';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-/** The applicants of join requests as user records; own-phone requests and failed look-ups left out. */
-async function listenerEntriesOf(
-  requests: readonly RequestRecord[],
-  ownPhone: string,
-  lookup: (p: { userPhone?: string; userUid?: string }) => Promise<MemberInfo | undefined> = fetchMemberInfo,
-): Promise<MemberInfo[]> {
-  const found: MemberInfo[] = [];
+/** Logs a failed answer under `what` and hands its outcome on. */
+const logFailure =
+  (what: string) =>
+  <O extends { ok: true } | { ok: false; error: PageReadError }>(o: O): O => {
+    if (!o.ok) liveLog.error(`${what} failed`, o.error.kind, o.error.message.slice(0, 200));
+    return o;
+  };
+
+/** A join request as the panel knows it before its asker is looked up. */
+interface JoinAsk {
+  id: string;
+  uid: string;
+  phone: string;
+}
+
+/** The join requests to show: own-phone requests left out, each asker once. */
+function joinAsksOf(requests: readonly RequestRecord[], ownPhone: string): JoinAsk[] {
+  const asks: JoinAsk[] = [];
   for (const r of requests) {
     const phone = text(r.applicantPhone);
     if (ownPhone && phone === ownPhone) continue;
-    const info = await lookup({ userPhone: phone || undefined, userUid: text(r.applicantUid) });
-    if (info?.userUid) found.push(info);
+    const uid = text(r.applicantUid);
+    asks.push({ id: `${uid}:${phone}`, uid, phone });
   }
-  return found;
+  return asks;
 }
+
+/** An asker's platform record; a look-up that finds nothing fails (the entry shows what it knows). */
+async function lookUpAsker(ask: JoinAsk): Promise<MemberInfo> {
+  const info = await fetchMemberInfo({ userPhone: ask.phone || undefined, userUid: ask.uid });
+  if (!info) throw new ReadRefused('no user record');
+  return info;
+}
+
+/** The entry of an asker whose record is not (or not yet) known: the request's uid and phone. */
+const knownOf = (ask: JoinAsk): MemberInfo => ({
+  photoUrl: undefined,
+  schoolName: undefined,
+  schoolId: undefined,
+  name: ask.phone || undefined,
+  userUid: ask.uid || undefined,
+  phone: ask.phone || undefined,
+});
+
+type AnswerOutcome = Promise<{ ok: boolean }>;
 
 export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void; lists?: RequestLists }) {
   const own = useRequestLists();
@@ -56,25 +85,37 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
   const onHideRef = useRef(onHide);
   onHideRef.current = onHide;
 
-  // the listener entries follow the set of join requests (not only their number)
-  const joinKey = JoinAskingRequestList.map((r) => `${text(r.applicantUid)}:${text(r.applicantPhone)}`).join(
-    '|',
-  );
-  const joinRef = useRef(JoinAskingRequestList);
-  joinRef.current = JoinAskingRequestList;
   const ownPhone = useRemoteState((s) => text(s.userInfo?.phone));
-  useEffect(() => liveLog.info('joinAskingRequestListChange', joinRef.current.length), [joinKey]);
-  // the askers' records, one read keyed by who asks: only the newest set's answer shows
-  const listenersRead = usePageRead(
-    joinKey ? ['listenerEntries', joinKey, ownPhone] : null,
-    () => listenerEntriesOf(joinRef.current, ownPhone),
-    { keepPrevious: true },
+  const joinAsks = useMemo(
+    () => joinAsksOf(JoinAskingRequestList, ownPhone),
+    [JoinAskingRequestList, ownPhone],
   );
+  const joinKey = joinAsks.map((a) => a.id).join('|');
+  const joinCount = useRef(0);
+  joinCount.current = JoinAskingRequestList.length;
+  useEffect(() => liveLog.info('joinAskingRequestListChange', joinCount.current), [joinKey]);
+  // each asker looked up once, by its own key: an arrival costs one look-up, and an asker whose look-up
+  // fails or is late shows with what its request says
+  const looked = usePageReadEach('requestAsker', joinAsks, (a) => a.id, lookUpAsker);
+  const listeners = useMemo(
+    () =>
+      joinAsks
+        .map((a) => {
+          const found = looked.get(a.id);
+          return found?.status === 'ok' && found.data?.userUid ? found.data : knownOf(a);
+        })
+        .filter((u) => text(u.userUid)),
+    [joinAsks, looked],
+  );
+  const loggedFailures = useRef(new Set<string>());
   useEffect(() => {
-    if (listenersRead.status === 'failed')
-      liveLog.error('listener entries failed', listenersRead.error?.message);
-  }, [listenersRead.status]);
-  const listeners = (joinKey ? listenersRead.data : undefined) ?? NO_LISTENERS;
+    for (const [id, r] of looked)
+      if (r.status === 'failed' && !loggedFailures.current.has(id)) {
+        loggedFailures.current.add(id);
+        liveLog.warn('request asker look-up failed', r.error?.kind, r.error?.message.slice(0, 200));
+      }
+  }, [looked]);
+  const listenerKey = listeners.map((u) => text(u.userUid) || text(u.phone)).join('|');
 
   useEffect(() => {
     const before = previous.current;
@@ -84,11 +125,11 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
   }, [askingCount, inWindow]);
 
   useEffect(() => {
-    if (listeners.length === 0) return;
+    if (!listenerKey) return;
     const toolbar = toolbarModel();
     settle('hide TOOLS', toolbar.handleActiveKeys(MenuKeyType.TOOLS, 'hide'));
     settle('hide MENUS', toolbar.handleActiveKeys(MenuKeyType.MENUS, 'hide'));
-  }, [listeners]);
+  }, [listenerKey]);
 
   useEffect(() => {
     if (!isAskingListEmpty) return;
@@ -96,36 +137,34 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
     else onHideRef.current?.();
   }, [isAskingListEmpty, inWindow]);
 
-  const answerListener = (user: MemberInfo, accept: boolean) => {
+  // an answer is one press: a second press on the request while its answer runs joins it
+  const answerListener = (user: MemberInfo, accept: boolean): AnswerOutcome => {
     const userUid = text(user.userUid);
-    const list: unknown = readRemoteState(bridge).lessonInfo?.undeterminedBlacklist;
-    if (!accept && Array.isArray(list) && list.includes(userUid)) {
-      settle(
-        'showPromptMinipop blockAndRefuse',
-        toolbarModel().showPromptMinipop({
+    return runPeerAction(`request.answerJoin:${userUid}`, async () => {
+      const list: unknown = readRemoteState(bridge).lessonInfo?.undeterminedBlacklist;
+      if (!accept && Array.isArray(list) && list.includes(userUid)) {
+        await toolbarModel().showPromptMinipop({
           type: 'blockAndRefuse',
           activeItem: 'prompt',
           params: { userUid, accept },
-        }),
-      );
-      return;
-    }
-    fire('answerAskJoin', () =>
-      activity().answerAskJoin({
+        });
+        return;
+      }
+      await activity().answerAskJoin({
         uid: userUid,
         result: accept ? AskRespResult.Agree : AskRespResult.DisAgree,
-      }),
-    );
+      });
+    }).then(logFailure('answerAskJoin'));
   };
-  const answerSpeaker = (user: DisplayMember, accept: boolean) =>
-    fire('answerAskSpeak', async () => {
+  const answerSpeaker = (user: DisplayMember, accept: boolean): AnswerOutcome =>
+    runPeerAction(`request.answerSpeak:${text(user.userUid)}`, async () => {
       await activity().answerAskSpeak({ uid: user.userUid, accept });
       reportEvent('response_speak_request', {
         lesson_id: lessonId(),
         target_id: text(readRemoteState(bridge).currentMember?.userUid),
         speak_result: accept ? '接受' : '拒绝',
       });
-    });
+    }).then(logFailure('answerAskSpeak'));
 
   const theme = inWindow ? 'light' : 'dark';
   return (
@@ -171,7 +210,8 @@ function answerPicture(label: '拒绝' | '接受'): string {
 interface RequestItemProps {
   type: 'speak' | 'listener';
   user: Record<string, any>;
-  onClick: (type: 'speak' | 'listener', user: Record<string, any>, accept: boolean) => void;
+  /** The answer; the buttons wait while it runs. */
+  onClick: (type: 'speak' | 'listener', user: Record<string, any>, accept: boolean) => AnswerOutcome;
   theme: 'light' | 'dark';
   separator?: boolean;
 }
@@ -189,11 +229,26 @@ function RequestItem({ type, user, onClick, theme, separator = false }: RequestI
     else countLessonEvent('apply_class_total');
     // once per item
   }, []);
+  // the buttons wait while the answer runs (a second press joins it anyway)
+  const [answering, setAnswering] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const press = (accept: boolean) => {
+    setAnswering(true);
+    void onClick(type, user, accept).then(() => {
+      if (live.current) setAnswering(false);
+    });
+  };
   const name = handleName(type === 'speak' ? getName(user as NamedMember) : getSchoolRoomName(user), 14);
   const buttons = type === 'speak' ? maySpeak : mayJoin;
   return (
     <div className={`request-item request-item-${theme}`} data-type={type}>
-      <img className="request-item-photo" src={pictureUrl(user.photoUrl, fallback)} alt="" />
+      <Picture className="request-item-photo" src={user.photoUrl} fallback={fallback} />
       <div className="request-item-text">
         <span className={`request-item-label request-item-label-${type}`}>
           {type === 'speak' ? '发言申请' : '听课申请'}
@@ -207,7 +262,8 @@ function RequestItem({ type, user, onClick, theme, separator = false }: RequestI
             alt="拒绝"
             width={48}
             height={32}
-            onClick={() => onClick(type, user, false)}
+            disabled={answering}
+            onClick={() => press(false)}
           />
           <span style={{ width: 8 }} />
           <ImageButton
@@ -215,7 +271,8 @@ function RequestItem({ type, user, onClick, theme, separator = false }: RequestI
             alt="接受"
             width={48}
             height={32}
-            onClick={() => onClick(type, user, true)}
+            disabled={answering}
+            onClick={() => press(true)}
           />
         </div>
       )}

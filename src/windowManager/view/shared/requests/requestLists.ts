@@ -80,11 +80,6 @@ export function failedInvitationsOf(requestList: unknown): RequestRecord[] {
   );
 }
 
-/** What identifies a list of requests: their kinds, parties and statuses in order. */
-export function requestKeys(list: readonly RequestRecord[]): string {
-  return list.map((r) => `${r.type}:${r.applicantUid}:${r.receiverUid}:${r.status}`).join('|');
-}
-
 export interface SyncRequestLists {
   inClassList: MemberRecord[];
   speakAskingList: MemberRecord[];

@@ -1,14 +1,13 @@
 // `useRequestLists`: the lesson's request and member lists and their counters for the toolbar, the
 // members panel, the request items and the invitation list.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { usePageRead } from '../../foundation/pageRead';
+import { usePageReadEach } from '../../foundation/pageRead';
 import { useRemoteState } from '../../foundation/remote';
 import { liveLog } from '../../foundation/logger';
 import { fetchMemberInfo } from '../../foundation/rest/members';
 import {
   deriveRequestLists,
   failedInvitationsOf,
-  requestKeys,
   waitingListApplies,
   waitingListOf,
   type SyncRequestLists,
@@ -56,31 +55,30 @@ export function useRequestLists(lookup: UserLookup = defaultLookup): RequestList
     if (waitingListApplies(status, list)) setWaitingList(waitingListOf(list, memberList));
   }, [memberList]);
 
-  // Looked up again whenever the set of failed invitations changes (not only their number); a run
-  // overtaken by a newer one is dropped, so the list always follows the latest requests.
+  // Each failed invitee looked up once by its uid while its invitation is listed (an arrival costs one
+  // look-up); a look-up that fails or is late leaves that invitee out and the others as they are.
   const failed = useMemo(() => failedInvitationsOf(requestList), [requestList]);
-  const failedKey = requestKeys(failed);
-  const failedRef = useRef(failed);
-  failedRef.current = failed;
   const lookupRef = useRef(lookup);
   lookupRef.current = lookup;
-  const failedLookup = usePageRead(
-    ['inviteJoinFailList', failedKey],
-    async () => {
-      const found: FailedInviteeRecord[] = [];
-      for (const r of failedRef.current) {
-        try {
-          const record = await lookupRef.current({ userUid: String(r.receiverUid ?? '') });
-          if (record?.userUid) found.push(record);
-        } catch (err) {
-          liveLog.warn('inviteJoinFailList lookup failed', err instanceof Error ? err.message : String(err));
-        }
+  const invitees = useMemo(() => failed.map((r) => String(r.receiverUid ?? '')), [failed]);
+  const looked = usePageReadEach(
+    'failedInvitee',
+    invitees,
+    (uid) => uid,
+    async (uid) => {
+      try {
+        return (await lookupRef.current({ userUid: uid })) ?? null;
+      } catch (err) {
+        liveLog.warn('inviteJoinFailList lookup failed', err instanceof Error ? err.message : String(err));
+        return null;
       }
-      return found;
     },
-    { keepPrevious: true },
   );
-  const inviteJoinFailList = failedLookup.data ?? NO_INVITEES;
+  const inviteJoinFailList = useMemo(() => {
+    const found: FailedInviteeRecord[] = [];
+    for (const r of looked.values()) if (r.status === 'ok' && r.data?.userUid) found.push(r.data);
+    return found.length ? found : NO_INVITEES;
+  }, [looked]);
 
   return {
     ...lists,

@@ -1,12 +1,16 @@
 // The one place that starts, switches and stops a share: the whiteboard, a cloud courseware or the
 // desktop. Every operation drives the current activity's courseware and interaction plugins, folds the
 // toolbar and closes the panel window where a share starts, and reports its usage events. A plugin
-// reply other than `code` 0 ends the step silently; nothing is handed back to the caller.
+// reply other than `code` 0 ends the step silently; nothing is handed back to the caller. Each operation
+// is a choice of what the room is shown: the newest wins, and an older one's late answers do nothing.
+// The sync window's cloud list opens its courseware here too (`from: 'cloudList'`: its own report, no
+// fold and no lesson counter, and the list closes once the courseware is in the room).
 import { useMemo } from 'react';
 import type { ServiceProxies } from '../../../../../common/service/serviceProxy';
 import { useBridge, type PageBridge } from '../../foundation/bridge';
 import { ShareStatus, ShareType, StorageKey } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
+import { runNewestAction } from '../../foundation/peerAction';
 import { settler } from '../../foundation/settle';
 import { serviceProxiesOf } from '../../foundation/services';
 import { createShareInfo } from '../../foundation/share/shareInfo';
@@ -16,6 +20,8 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 import { errString as describe } from '../../../../../common/errors';
 
 export const SHARE_MENU_KEY = 'SHARE_COURSEWARE';
+/** The key of the choices of what the room is shown (the newest wins). */
+const SHARE_CHOICE = 'share.choice';
 
 /** A courseware to open: its cloud id, the 1-based page to open (may be absent), version and name. */
 export interface CoursewareRequest {
@@ -25,10 +31,17 @@ export interface CoursewareRequest {
   name?: string;
 }
 
+/** Who opens a courseware: the share panel (the default) or the sync window's cloud list. */
+interface OpenOptions {
+  from?: 'sharePanel' | 'cloudList';
+  /** Called once the courseware is put into the room (the cloud list closes). */
+  opened?: () => void;
+}
+
 interface ShareOperations {
   openWhiteBoard(): void;
   toggleDesktopShare(open: boolean): void;
-  openCourseware(request: CoursewareRequest): void;
+  openCourseware(request: CoursewareRequest, options?: OpenOptions): void;
   closeCourseware(): void;
   showCurrentCourseware(): void;
   stopShare(): void;
@@ -65,10 +78,9 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
   const activity = () => services().useService(ServiceToken.IActivityService);
   const toolbar = () => services().useService(ServiceToken.IToolbarService).toolbar;
   const info = createShareInfo(() => bridge);
-  const interactionType = () => state().activityInfo?.activityType;
+  const interactionType = (): unknown => state().activityInfo?.activityType ?? state().activityType;
 
   const settle = settler('[share] ', describe);
-  const run = (what: string, steps: () => Promise<unknown>) => settle(what, Promise.resolve().then(steps));
   const report = (event: string, data: Record<string, unknown>) =>
     settle(`report ${event}`, bridge.callAPI(MainRoute.vesperReport, { event, data }));
   const lessonCounter = (key: string) =>
@@ -82,27 +94,37 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
   const hidePopup = () => settle('hidePopupWindow', toolbar().hidePopupWindow());
   const fold = () => settle(MainRoute.toggleFold, bridge.callAPI(MainRoute.toggleFold));
 
-  const toggleDesktopShare = (open: boolean) => {
+  // every choice of what the room is shown is one keyed choice: the newest wins, and an older choice's
+  // late answers (courseware A's access code after B was chosen) change nothing
+  const choose = (what: string, act: Parameters<typeof runNewestAction<unknown>>[1]) =>
     settle(
-      'updateShareInfo screen',
-      shareInfo({ shareType: ShareType.screen, status: open ? ShareStatus.OPEN : ShareStatus.CLOSE }),
+      what,
+      runNewestAction(SHARE_CHOICE, act).then((o) => {
+        if (!o.ok && o.error.kind !== 'cancelled') throw new Error(o.error.message);
+      }),
+    );
+
+  const toggleDesktopShare = (open: boolean) => {
+    choose('updateShareInfo screen', ({ step }) =>
+      step(shareInfo({ shareType: ShareType.screen, status: open ? ShareStatus.OPEN : ShareStatus.CLOSE })),
     );
     if (open) hideShareKey();
   };
 
   const closeCourseware = () =>
-    run('closeCourseware', async () => {
-      if (ok(await activity().hideNubo())) await shareInfo({ status: ShareStatus.CLOSE });
+    choose('closeCourseware', async ({ step }) => {
+      if (ok(await step(activity().hideNubo()))) await shareInfo({ status: ShareStatus.CLOSE });
     });
 
-  const openCourseware = (request: CoursewareRequest) =>
-    run('openCourseware', async () => {
+  const openCourseware = (request: CoursewareRequest, options: OpenOptions = {}) =>
+    choose('openCourseware', async ({ step, current }) => {
       if (!isRecord(request) || typeof request.id !== 'string' || !request.id) return;
       const { id, version, name } = request;
       const stored = { cid: id, pageIndex: zeroBasedPageIndex(request.pageIndex), version, name };
       const nubo = activity();
-      const reply: unknown = await nubo.getAccessCode(id);
+      const reply: unknown = await step(nubo.getAccessCode(id));
       const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {};
+      // the access code is the room's key: never written to the log
       liveLog.info('nuboPlugin.getAccessCode response', String(data.roomId ?? ''));
       if (!ok(reply)) return;
       settle(
@@ -110,17 +132,28 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
         Promise.resolve(
           nubo.updateCourseware({ cid: id, roomId: data.roomId, accessCode: data.accessCode, name }),
         ).then((r: unknown) =>
-          ok(r) ? shareInfo({ shareType: ShareType.courseware, status: ShareStatus.OPEN }) : undefined,
+          ok(r) && current()
+            ? shareInfo({ shareType: ShareType.courseware, status: ShareStatus.OPEN })
+            : undefined,
         ),
       );
       hidePopup();
-      fold();
-      report('choose_courseware', {
-        coursewareid: id,
-        version: version ?? '',
-        interaction_type: interactionType(),
-      });
-      lessonCounter('open_courseware_total');
+      if (options.from === 'cloudList') {
+        options.opened?.();
+        report('choose_courseware', {
+          courseware_id: id,
+          version: version ?? '',
+          interaction_type: interactionType(),
+        });
+      } else {
+        fold();
+        report('choose_courseware', {
+          coursewareid: id,
+          version: version ?? '',
+          interaction_type: interactionType(),
+        });
+        lessonCounter('open_courseware_total');
+      }
       try {
         (env.storage === undefined ? localStorageOrNull() : env.storage)?.setItem(
           StorageKey.CURRENT_COURSEWARE,
@@ -136,15 +169,15 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
       closeCourseware();
       return;
     }
-    run('showCurrentCourseware', async () => {
-      if (ok(await activity().updateCourseware()))
+    choose('showCurrentCourseware', async ({ step }) => {
+      if (ok(await step(activity().updateCourseware())))
         await shareInfo({ shareType: ShareType.courseware, status: ShareStatus.OPEN });
     });
   };
 
   const openWhiteBoard = () => {
-    run('openWhiteBoard', async () => {
-      if (!ok(await activity().updateBlackBoard())) return;
+    choose('openWhiteBoard', async ({ step }) => {
+      if (!ok(await step(activity().updateBlackBoard()))) return;
       settle(
         'updateShareInfo blackboard',
         shareInfo({ shareType: ShareType.blackboard, status: ShareStatus.OPEN }),
@@ -159,6 +192,8 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
   const stopShare = () => {
     if (state().lessonInfo?.shareInfo?.shareType === ShareType.screen) toggleDesktopShare(false);
     else if (state().nuboInfo?.showWindow === true) closeCourseware();
+    // nothing to close: still the newest decision, so a courseware chosen before opens no more
+    else choose('stopShare', async () => undefined);
     report('end_share', { interaction_type: interactionType() });
   };
 

@@ -5,6 +5,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { useBridge } from '../../foundation/bridge';
 import { ShareStatus, ShareType } from '../../foundation/constants/enums';
 import { liveLog } from '../../foundation/logger';
+import { usePeerAction } from '../../foundation/peerAction';
 import { settler } from '../../foundation/settle';
 import { createMemberAbility } from '../../foundation/members/abilityRules';
 import { useRemoteState } from '../../foundation/remote';
@@ -23,6 +24,7 @@ const TAKE_PHOTO_KEY = 'TOOLS/TOOL_TAKE_PHOTO_AND_UPLOAD';
 const MANAGER_SIZE = { width: 456, height: 648 };
 const OTHER_SIZE = { width: 288, height: 368 };
 const ACTIVITY_PAGE_WAIT_MS = 3000;
+const INSERT_ACTION = 'uploadPhoto.insert';
 
 export const usePhotoSelector = useSelector.withTypes<PhotoRootState>();
 export const usePhotoDispatch = useDispatch.withTypes<PhotoStore['dispatch']>();
@@ -132,7 +134,7 @@ export function useUploadPhoto() {
       bridge.notifyAPI(MainRoute.isActivityPage, { nuboContent, asyncId: id });
     });
 
-  const insert = async () => {
+  const insertSteps = async () => {
     const photos = chosen;
     if (photos.length === 0) return showToast({ text: '请选择图片再插入' });
     if (share.isOthersScreenSharing()) return showToast({ text: '他人在共享时无法使用' });
@@ -174,6 +176,13 @@ export function useUploadPhoto() {
     });
     liveLog.info('photos inserted', JSON.stringify({ count: photos.length, target }));
     dispatch(photoActions.replaceStatus());
+  };
+  // one insertion at a time: a press while the class-activity check runs joins it, so the chosen photos
+  // go onto the board once
+  const insertion = usePeerAction(INSERT_ACTION, insertSteps);
+  const insert = async () => {
+    const outcome = await insertion.run();
+    if (!outcome.ok) liveLog.error('insert photos failed', outcome.error.message);
   };
 
   const endUpload = async () => {

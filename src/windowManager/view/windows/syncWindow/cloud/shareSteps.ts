@@ -1,11 +1,12 @@
-// What choosing a courseware does: the share-conflict check, the access code, the room's whiteboard
-// information and the courseware share; the recent-courseware step (the share-conflict dialog runs
-// the shared share operations).
+// What choosing a courseware does: the share-conflict check, then the share operations' courseware
+// opening (the access code, the room's whiteboard information, the share); the recent-courseware step
+// (the share-conflict dialog runs the shared share operations too).
 import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
 import type { PageBridge } from '../../../foundation/bridge';
-import { ActivityType, ShareStatus, ShareType, StorageKey } from '../../../foundation/constants';
+import { ActivityType, ShareStatus, ShareType } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState } from '../../../foundation/remote';
+import { createShareOperations } from '../../../shared/share/useShare';
 import { SyncWindowContentKey } from '../keys';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -26,7 +27,7 @@ const isInteractive = (type: unknown) =>
 interface StepEnv {
   bridge: PageBridge;
   services: ServiceProxies;
-  /** Window storage ("CURRENT_COURSEWARE"). */
+  /** Window storage ("CURRENT_COURSEWARE"); the window's local storage when not given. */
   storage?: Pick<Storage, 'setItem'> | null;
 }
 
@@ -60,62 +61,16 @@ function raiseConflict(env: StepEnv, params: Record<string, unknown>): void {
   ).catch((err: unknown) => liveLog.error('setModalState TIP_SHARE_CONFLICT failed', String(err)));
 }
 
-/** The stored page index is 0-based: a given, non-zero `pageIndex` moves down by one. */
-const storedPageIndex = (pageIndex: number | undefined): number | undefined =>
-  typeof pageIndex === 'number' && pageIndex !== 0 ? pageIndex - 1 : pageIndex;
-
 /**
- * Opens a courseware: access code, whiteboard information, then the courseware share. Resolves true
- * when the courseware was put into the room (the list then closes).
+ * The choose step: a conflict with another sharer raises the dialog; else the courseware opens through
+ * the share operations, and `opened` runs once it is in the room (the list closes).
  */
-async function openCourseware(env: StepEnv, item: ChosenCourseware): Promise<boolean> {
-  const pageIndex = storedPageIndex(item.pageIndex);
-  const nubo = activity(env);
-  const res = await nubo.getAccessCode(item.id);
-  const data = res?.data;
-  liveLog.info('nuboPlugin.getAccessCode response', data?.roomId, data?.accessCode);
-  if (!isRecord(res) || res.code !== 0) return false;
-  void Promise.resolve(
-    nubo.updateCourseware({
-      cid: item.id,
-      roomId: data?.roomId ?? '',
-      accessCode: data?.accessCode ?? '',
-      name: item.name,
-    }),
-  )
-    .then((r) => {
-      if (isRecord(r) && r.code === 0)
-        return activity(env).updateShareInfo({
-          shareType: ShareType.courseware,
-          status: ShareStatus.OPEN,
-        });
-      return undefined;
-    })
-    .catch((err: unknown) => liveLog.error('updateCourseware failed', String(err)));
-  void toolbar(env).hidePopupWindow();
-  report(env, 'choose_courseware', {
-    courseware_id: item.id,
-    version: item.version ?? '',
-    interaction_type: readRemoteState(env.bridge).activityType,
-  });
-  try {
-    env.storage?.setItem(
-      StorageKey.CURRENT_COURSEWARE,
-      JSON.stringify({ cid: item.id, pageIndex, version: item.version, name: item.name }),
-    );
-  } catch (err) {
-    liveLog.warn('CURRENT_COURSEWARE not stored', String(err));
-  }
-  return true;
-}
-
-/** The choose step: a conflict with another sharer raises the dialog; else the courseware opens. */
-export async function chooseCourseware(env: StepEnv, item: ChosenCourseware): Promise<boolean> {
+export function chooseCourseware(env: StepEnv, item: ChosenCourseware, opened: () => void): void {
   if (othersShare(env)) {
     raiseConflict(env, { type: SyncWindowContentKey.COURSEWARE, arg: { param: item, open: true } });
-    return false;
+    return;
   }
-  return openCourseware(env, item);
+  createShareOperations(env).openCourseware(item, { from: 'cloudList', opened });
 }
 
 /** Shows the room's current courseware (`updateCourseware()`), then shares it. */

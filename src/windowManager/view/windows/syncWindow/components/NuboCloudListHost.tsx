@@ -78,12 +78,7 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
 
   const choose = (item: ChosenCourseware) => {
     if (!mayOpen) return;
-    chooseCourseware(env, item).then(
-      (opened) => {
-        if (opened) onClose();
-      },
-      (err: unknown) => liveLog.error('choose courseware failed', String(err)),
-    );
+    chooseCourseware(env, item, onClose);
   };
 
   const openLocal = () => {

@@ -6,6 +6,7 @@ import { useBridge } from '../../../../foundation/bridge';
 import { getDeviceBaseInfo } from '../../../../foundation/constants/enums';
 import { liveLog } from '../../../../foundation/logger';
 import { mainCall } from '../../../../foundation/mainCall';
+import { runPeerAction } from '../../../../foundation/peerAction';
 import { useRemoteState } from '../../../../foundation/remote';
 import { addressExists } from '../../../../foundation/rest/probe';
 import { useServices } from '../../../../foundation/services';
@@ -37,6 +38,8 @@ import { errMessage as describe } from '../../../../../../../common/errors';
 
 const DOWNLOAD_NOTICES = ['download-progress', 'download-complete', 'download-error'] as const;
 const TASKS_CLEARED_NOTICE = 'download-tasks-cleared';
+/** A download's start waits on the teacher's save dialog. */
+const SAVE_DIALOG_DEADLINE_MS = 10 * 60_000;
 
 interface HostReply {
   code?: unknown;
@@ -167,27 +170,34 @@ export function useRecordingsPage() {
     run('refresh', refresh());
   };
 
+  // one download per recording at a time: a second press while its check or its save dialog runs joins it
   const download = (r: Recording) =>
     run(
       'download',
-      addressExists(recordingAddress(r)).then(async (exists) => {
-        if (!exists) {
-          missing();
-          setPreview(null);
-          return refresh();
-        }
-        const answer = await mainCall(bridge, MainRoute.downloadWindowStartDownload, {
-          data: { url: r.downloadUrl, fileName: r.name, size: r.size },
-        });
-        if (answer.ok && typeof answer.value?.taskId === 'string' && answer.value.taskId) {
-          void message.success(RecordingTexts.ADDED);
-          return;
-        }
-        // no task and no error: the teacher left the save dialog
-        const failure = answer.ok ? answer.value?.error : answer.message;
-        if (!failure) return;
-        liveLog.warn('[recordings] startDownload', String(failure));
-        void message.error(RecordingTexts.DOWNLOAD_FAILED);
+      runPeerAction(
+        `recordings.download:${r.fileId}`,
+        async () => {
+          if (!(await addressExists(recordingAddress(r)))) {
+            missing();
+            setPreview(null);
+            return refresh();
+          }
+          const answer = await mainCall(bridge, MainRoute.downloadWindowStartDownload, {
+            data: { url: r.downloadUrl, fileName: r.name, size: r.size },
+          });
+          if (answer.ok && typeof answer.value?.taskId === 'string' && answer.value.taskId) {
+            void message.success(RecordingTexts.ADDED);
+            return;
+          }
+          // no task and no error: the teacher left the save dialog
+          const failure = answer.ok ? answer.value?.error : answer.message;
+          if (!failure) return;
+          liveLog.warn('[recordings] startDownload', String(failure));
+          void message.error(RecordingTexts.DOWNLOAD_FAILED);
+        },
+        { deadlineMs: SAVE_DIALOG_DEADLINE_MS },
+      ).then((outcome) => {
+        if (!outcome.ok) throw new Error(outcome.error.message);
       }),
     );
 
