@@ -211,6 +211,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
       setAskInfo: (info) => (this.currentAskJoinInfo = info),
       askInfo: () => this.currentAskJoinInfo,
       lesson: () => this.activityContext.lesson,
+      calls: this._calls,
     });
     this.lessonTimers = new LessonTimers({
       activityInfo: () => this.currentActivity?.getActivityInfo(),

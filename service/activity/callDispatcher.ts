@@ -10,8 +10,13 @@ import { errText } from '../../common/errors';
 export interface CallOptions<T> {
   /** `after` (the default): other arguments wait their turn; `latest`: they give up the calls before. */
   mode?: 'after' | 'latest';
-  /** What a call given up by a newer one answers (`latest`); required there. */
+  /** What a call given up by a newer one answers (`latest`): at once, and a waiting one never runs. */
   superseded?: () => T;
+  /**
+   * A running call given up answers its own flow's outcome (its give-up is `onSuperseded`, which makes the
+   * flow answer), not `superseded`: what it did past its point of no return (an enter) is reported.
+   */
+  keepRunning?: boolean;
   /** Run once when a newer call gives this one up (a withdrawal of what it opened). */
   onSuperseded?: () => void;
   /** Keeps an answer for which this holds: a later call with the same arguments answers it. */
@@ -74,10 +79,12 @@ export class CallDispatcher {
     if (opts.mode === 'latest') for (const older of lane) older.giveUp?.();
 
     let given = false;
+    let started = false;
     let answerGiveUp: ((value: T) => void) | undefined;
     const before = last ? Promise.all(lane.map((e) => e.settled)) : null;
     const invoke = (): Promise<T> => {
       if (given && opts.superseded) return Promise.resolve(opts.superseded());
+      started = true;
       try {
         return Promise.resolve(run());
       } catch (err) {
@@ -97,7 +104,8 @@ export class CallDispatcher {
       giveUp: () => {
         if (given) return;
         given = true;
-        if (answerGiveUp && opts.superseded) answerGiveUp(opts.superseded());
+        if (answerGiveUp && opts.superseded && !(started && opts.keepRunning))
+          answerGiveUp(opts.superseded());
         try {
           opts.onSuperseded?.();
         } catch (err) {
