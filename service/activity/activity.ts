@@ -135,10 +135,15 @@ export class Activity implements IActivity {
       .catch((err: unknown) => logger.error(`[plugin ${key}] dispose failed`, errText(err)));
   }
 
-  /** Disposes every plugin (the interact slot last, the others without waiting) and empties the registry. */
+  /**
+   * Disposes every plugin (the others all at once, each on its own, then the interact slot) and empties the
+   * registry: the leave ends once every plugin has ended what it started (a recording's stop among them),
+   * so nothing of this lesson is still under way when the next one acts.
+   */
   async clearPlugins(): Promise<void> {
     const interact = this.registry.get(EActivityPlugin.INTERACT_PLUGIN);
-    for (const [key, plugin] of this.registry) if (key !== INTERACT) void this.disposePlugin(key, plugin);
+    const others = [...this.registry].filter(([key]) => key !== INTERACT);
+    await Promise.all(others.map(([key, plugin]) => this.disposePlugin(key, plugin)));
     if (interact) await this.disposePlugin(EActivityPlugin.INTERACT_PLUGIN, interact);
     this.registry.clear();
     if (this.isCurrent()) this.activityContext.lesson.state.setState({ activityPlugins: {} });
