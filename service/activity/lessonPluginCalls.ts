@@ -18,6 +18,7 @@ import type {
   AnswerPluginContract,
   AnswerResult,
   AnswerSheetInfo,
+  ClassPkPluginContract,
   InteractPluginContract,
   LivePluginContract,
   NuboAccessAnswer,
@@ -259,24 +260,32 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     this.plugin(EActivityPlugin.CHAT_PLUGIN)?.setCacheChatInputValue(text);
   }
 
+  /** A class-PK operation as a window's press (the same press while it runs joins it); never rejects. */
+  private classPk(method: string, run: (pk: ClassPkPluginContract) => unknown): void {
+    const pk = this.plugin(EActivityPlugin.CLASS_PK_PLUGIN);
+    if (!pk) return;
+    this._lessonCall(method, [], () => Promise.resolve(run(pk))).catch(() => undefined);
+  }
+
   openClassPk(): void {
-    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.open();
+    this.classPk('openClassPk', (pk) => pk.open());
   }
 
   async addClassPkScore(uid: string, score?: number): Promise<void> {
+    // every press counts: a score is not joined
     await this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.addScore(uid, score);
   }
 
   clearClassPkScore(): void {
-    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.clearScore();
+    this.classPk('clearClassPkScore', (pk) => pk.clearScore());
   }
 
   closeClassPk(): void {
-    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.close();
+    this.classPk('closeClassPk', (pk) => pk.close());
   }
 
   showClassPkMvp(): void {
-    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.showMVP();
+    this.classPk('showClassPkMvp', (pk) => pk.showMVP());
   }
 
   updatePlayStatistics(status: unknown, streamId: unknown, sceneType: unknown): { code: number } {

@@ -14,6 +14,7 @@ import { LessonScope } from '../../../../service/core/lessonScope';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
 import { PEER_FAULTS, peerAnswer, type PeerFault } from '../../../races';
+import { CallDispatcher } from '../../../../service/activity/callDispatcher';
 
 let holder: StateManager;
 let ctx: ActivityContext;
@@ -166,9 +167,12 @@ describe('a class PK operation', () => {
     const pk = new ClassPkPlugin(own);
     pk.init();
     const peer = hold('classPKOpen', fault, { code: 200200 });
-    pk.open();
+    // a window's press, as the activity service passes it on
+    const dispatcher = new CallDispatcher();
+    const press = () => dispatcher.call(pk, 'openClassPk', [], () => pk.open());
+    void press();
     await settle();
-    if (cross === 'a second press') pk.open();
+    if (cross === 'a second press') void press();
     else if (cross === 'a new enter') enterNext();
     else scope.abort();
     await settle();
