@@ -261,10 +261,10 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
   }
 
   /** A class-PK operation as a window's press (the same press while it runs joins it); never rejects. */
-  private classPk(method: string, run: (pk: ClassPkPluginContract) => unknown): void {
+  private classPk(method: string, run: (pk: ClassPkPluginContract) => Promise<void>): void {
     const pk = this.plugin(EActivityPlugin.CLASS_PK_PLUGIN);
     if (!pk) return;
-    this._lessonCall(method, [], () => Promise.resolve(run(pk))).catch(() => undefined);
+    this._lessonCall(method, [], () => run(pk)).catch(() => undefined);
   }
 
   openClassPk(): void {

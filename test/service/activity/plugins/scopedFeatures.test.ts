@@ -170,18 +170,19 @@ describe('a class PK operation', () => {
     // a window's press, as the activity service passes it on
     const dispatcher = new CallDispatcher();
     const press = () => dispatcher.call(pk, 'openClassPk', [], () => pk.open());
-    void press();
+    const first = press();
     await settle();
-    if (cross === 'a second press') void press();
-    else if (cross === 'a new enter') enterNext();
-    else scope.abort();
+    const second = cross === 'a second press' ? press() : undefined;
+    if (cross === 'a new enter') enterNext();
+    else if (cross !== 'a second press') scope.abort();
     await settle();
     peer.release();
+    await Promise.all([first, second]);
     await settle();
     expect(calls.filter((c) => c === 'classPKOpen')).toHaveLength(1);
     if (cross !== 'a second press') {
       // nothing more is sent for the ended lesson, and its room news opens no window
-      pk.open();
+      await pk.open();
       pk.addScore('u-a').catch(() => undefined);
       handlers.get(EventName.ClassPKOpenStatusChanged)?.({ data: { classPK: { show: true, list: [] } } });
       await settle();
