@@ -149,11 +149,12 @@ export interface ChatPluginContract {
 }
 
 export interface ClassPkPluginContract {
-  open(): void;
+  /** The room operations resolve once the room answered (never reject: a failure is logged). */
+  open(): Promise<void>;
   addScore(uid: string, score?: number): Promise<void>;
-  clearScore(): void;
-  close(): void;
-  showMVP(): void;
+  clearScore(): Promise<void>;
+  close(): Promise<void>;
+  showMVP(): Promise<void>;
 }
 
 /** The photo upload switch's answer: -3 when the lesson ended while the room had not answered. */

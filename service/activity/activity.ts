@@ -13,6 +13,7 @@ import { logger } from '../core/logger';
 import { state } from '../core/decorators';
 import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { lessonContext, type ActivityContext } from './context';
+import { ActivityEventBus } from './eventBus';
 import { initMiddleware, registerMiddleware, type Middleware, type MiddlewareFunctions } from './middleware';
 import type { PluginAbstract, PluginEntry } from './pluginAbstract';
 import type { ActivityResult, ExitOptions } from './results';
@@ -53,7 +54,7 @@ export class Activity implements IActivity {
   readonly unUseMiddleware: MiddlewareFunctions['unUseMiddleware'];
   readonly clearMiddleware: MiddlewareFunctions['clearMiddleware'];
   private subjectHandlers: Array<[string, (e: any) => void]> = [];
-  /** The context as this activity's plugins see it (this activity's information, middleware, scope). */
+  /** The context as this activity's plugins see it (this activity's information, middleware, scope, bus). */
   readonly activityContext: ActivityContext;
 
   /**
@@ -67,7 +68,8 @@ export class Activity implements IActivity {
     activityInfo: Record<string, any> = {},
     readonly scope: LessonScope = new LessonScope(`activity ${activityType}`),
   ) {
-    this.activityContext = lessonContext(sharedContext, this);
+    // the lesson's own event bus: its plugins' and its own late events reach nothing of another lesson
+    this.activityContext = lessonContext(sharedContext, this, new ActivityEventBus());
     sharedContext.initActivity(this);
     const fns = initMiddleware(this);
     this.useMiddleware = (key: string, fn: Middleware) => fns.useMiddleware(key, fn);
@@ -133,10 +135,15 @@ export class Activity implements IActivity {
       .catch((err: unknown) => logger.error(`[plugin ${key}] dispose failed`, errText(err)));
   }
 
-  /** Disposes every plugin (the interact slot last, the others without waiting) and empties the registry. */
+  /**
+   * Disposes every plugin (the others all at once, each on its own, then the interact slot) and empties the
+   * registry: the leave ends once every plugin has ended what it started (a recording's stop among them),
+   * so nothing of this lesson is still under way when the next one acts.
+   */
   async clearPlugins(): Promise<void> {
     const interact = this.registry.get(EActivityPlugin.INTERACT_PLUGIN);
-    for (const [key, plugin] of this.registry) if (key !== INTERACT) void this.disposePlugin(key, plugin);
+    const others = [...this.registry].filter(([key]) => key !== INTERACT);
+    await Promise.all(others.map(([key, plugin]) => this.disposePlugin(key, plugin)));
     if (interact) await this.disposePlugin(EActivityPlugin.INTERACT_PLUGIN, interact);
     this.registry.clear();
     if (this.isCurrent()) this.activityContext.lesson.state.setState({ activityPlugins: {} });
@@ -296,5 +303,6 @@ export class Activity implements IActivity {
     }
     await this.sharedContext.clearActivity(this);
     await this.scope.release();
+    this.activityContext.event.removeAllListeners();
   }
 }

@@ -48,6 +48,7 @@ import type { LessonRights } from '../toolbar/rights';
 import { JoinAsks } from './joinAsks';
 import { handleLessonEndReport, type LessonEndRequest, type LessonEndServices } from './lessonEnd';
 import { LessonTimers } from './lessonTimers';
+import { LessonQueue } from './lessonQueue';
 import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { restoreRemoteRecord } from './plugins/record/recordUtils';
 import { MainRoute } from '../../common/contracts/mainRoutes';
@@ -145,8 +146,8 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
   activityFactory: ActivityFactory | null = null;
   /** The scope of the enter under way (its cancel aborts it); none when no enter runs. */
   private entering: { scope: LessonScope; finished: Promise<void> } | null = null;
-  /** The unwinding of the last enter that failed or was cancelled: the next enter waits for it. */
-  private unwinding: Promise<void> | null = null;
+  /** The lessons' queue: an enter acts once every earlier one has entered or unwound. */
+  private readonly lessons = new LessonQueue();
   private networkTimer: ReturnType<typeof setTimeout> | null = null;
   private tipTimer: ReturnType<typeof setTimeout> | null = null;
   private tipArgs: { disConnect?: boolean } = {};
@@ -210,6 +211,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
       setAskInfo: (info) => (this.currentAskJoinInfo = info),
       askInfo: () => this.currentAskJoinInfo,
       lesson: () => this.activityContext.lesson,
+      calls: this._calls,
     });
     this.lessonTimers = new LessonTimers({
       activityInfo: () => this.currentActivity?.getActivityInfo(),
@@ -226,9 +228,6 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     this.started = true;
     this.subscribeRoom();
     this.qrvService?.on?.(INSTANCE_INIT, () => this.subscribeRoom());
-    const bus = this.activityContext.event;
-    bus.on(ActivityEvents.BEFORE_ENTER, this.onBeforeEnter);
-    bus.on(ActivityEvents.AFTER_EXIT, this.onAfterExit);
     return true;
   }
 
@@ -409,8 +408,8 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     const scope = new LessonScope(`lesson ${activityType}`);
     let finish!: () => void;
     const finished = new Promise<void>((r) => (finish = r));
-    // what the next enter waits for when this one is cancelled: the end of this one's unwinding
-    const before = this.unwinding;
+    // this lesson's place: it acts once every lesson before it has unwound, and the next waits for it
+    const place = this.lessons.take();
     this.entering = { scope, finished };
     const limit = scope.setTimeout(() => {
       logger.warn('enter activity timeout');
@@ -420,8 +419,8 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     let built: Activity | null = null;
     let result: ActivityResult;
     try {
-      // a lesson cancelled or left before is unwound before this one acts
-      if (before) await scope.guard(before);
+      // every lesson cancelled or left before is unwound before this one acts
+      if (place.before) await scope.guard(place.before);
       result = await this.cancellableEnter(
         activityType,
         activityUid,
@@ -446,7 +445,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     // the time limit is the enter's, not the lesson's
     scope.clearTimeout(limit);
     finish();
-    if (this.unwinding === finished) this.unwinding = null;
+    place.done();
     // a cancelled enter may be followed by a new one before it unwinds: the flags then belong to that one
     if (this.entering?.scope !== scope) return result;
     this.entering = null;
@@ -517,6 +516,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     this.isPrepareJoinRoom = true;
     this.activityFactory ??= new ActivityFactory(this.activityContext);
     const activity = this.activityFactory.getActivity(activityType, activityUid, info, scope);
+    this.listenToLesson(activity);
     this.currentActivity = activity;
     markBuilt(activity);
     scope.check();
@@ -551,7 +551,6 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     logger.info('cancelEnterActivity', String(Boolean(isTimeout)));
     this.currentActivity?.cancelEnter();
     pending.scope.abort();
-    this.unwinding = pending.finished;
     return { code: 0 };
   }
 
@@ -734,18 +733,28 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     return { code: 0 };
   }
 
-  private readonly onBeforeEnter = (): void => {
-    Promise.resolve()
-      .then(() => this.device.recordModule.setAllowUploadVideo({ allowed: false }))
-      .catch((err: unknown) => logger.error('setAllowUploadVideo failed', errText(err)));
-  };
+  /**
+   * The service's part in one lesson's enter and exit, heard on that lesson's own bus: a lesson left after
+   * another one took its place touches none of that one's (the host's upload stays forbidden).
+   */
+  private listenToLesson(activity: Activity): void {
+    const bus = activity.activityContext.event;
+    const served = () => !this.currentActivity || this.currentActivity === activity;
+    bus.on(ActivityEvents.BEFORE_ENTER, () => {
+      if (served()) this.allowUploadVideo(false);
+    });
+    bus.on(ActivityEvents.AFTER_EXIT, () => {
+      if (!served()) return;
+      this.activityContext.lesson.activity.notifyMain(MainRoute.notifyCourseChange);
+      this.allowUploadVideo(true);
+    });
+  }
 
-  private readonly onAfterExit = (): void => {
-    this.activityContext.lesson.activity.notifyMain(MainRoute.notifyCourseChange);
+  private allowUploadVideo(allowed: boolean): void {
     Promise.resolve()
-      .then(() => this.device.recordModule.setAllowUploadVideo({ allowed: true }))
+      .then(() => this.device.recordModule.setAllowUploadVideo({ allowed }))
       .catch((err: unknown) => logger.error('setAllowUploadVideo failed', errText(err)));
-  };
+  }
 
   /** Room events of the lesson, attached to the room SDK instance (again after a new instance). */
   private subscribeRoom(): void {
@@ -848,8 +857,6 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     for (const [name, fn] of this.roomHandlers) this.subscribedRoom?.off(name, fn);
     this.roomHandlers = [];
     this.subscribedRoom = undefined;
-    this.activityContext.event.off(ActivityEvents.BEFORE_ENTER, this.onBeforeEnter);
-    this.activityContext.event.off(ActivityEvents.AFTER_EXIT, this.onAfterExit);
     for (const t of [this.tipTimer, this.networkTimer, this.expectedDropTimer]) if (t) clearTimeout(t);
     this.tipTimer = this.networkTimer = this.expectedDropTimer = null;
     this.started = false;

@@ -155,16 +155,23 @@ export interface ActivityContext {
 }
 
 /**
- * The context as one activity and its plugins see it: the shared context's services and event bus, with
- * that activity's information, middleware and scope, whichever activity the shared context holds now.
+ * The context as one activity and its plugins see it: the shared context's services, with that activity's
+ * information, middleware and scope, whichever activity the shared context holds now. Given `event`, the
+ * activity's own bus: what its plugins emit late (an exit after the next lesson began) reaches only its own
+ * listeners.
  */
-export function lessonContext(base: ActivityContext, activity: ContextActivity): ActivityContext {
+export function lessonContext(
+  base: ActivityContext,
+  activity: ContextActivity,
+  event: ActivityEventBus = base.event,
+): ActivityContext {
   const own = Object.create(base) as ActivityContext;
   const parts = partsOf.get(base);
   if (!parts) throw new Error('an activity context made without its lesson parts');
   partsOf.set(own, parts);
   Object.defineProperties(own, {
     lesson: { value: lessonRecord(own, parts) },
+    event: { value: event },
     activityInfo: { get: () => activity.activityInfo },
     useMiddleware: { get: () => (key: string, fn: Middleware) => activity.useMiddleware(key, fn) },
     unUseMiddleware: { get: () => (key: string, fn: Middleware) => activity.unUseMiddleware(key, fn) },

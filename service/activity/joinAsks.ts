@@ -1,6 +1,7 @@
 // Asking another teacher's room to let this user in (by phone number or room number) and entering on
 // agreement; receiving, accepting and refusing invitations to join; the request events of those flows.
 import { RequestStatus, RequestType } from '../../common/activity/constants';
+import { ResponseStatus } from '../../common/business/requests';
 import { interactionText } from '../../common/activity/interactionTexts';
 import type { ActivityType } from '../../common/business/activities';
 import { BindMode } from '../../common/business/devices';
@@ -17,6 +18,7 @@ import type { LessonServices } from './context';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errText } from '../../common/errors';
 import { settleWaiters } from '../core/settle';
+import { CallDispatcher } from './callDispatcher';
 
 /** A room number has 8 characters; any other apply code is a phone number. */
 const ROOM_NUMBER_LENGTH = 8;
@@ -39,6 +41,8 @@ interface AskHost {
   setContactListFlag(): void;
   setAskInfo(info: { operationId: string } | null): void;
   askInfo(): { operationId: string } | null;
+  /** The service's call dispatcher (one of the asks' own without it). */
+  readonly calls?: CallDispatcher;
 }
 
 interface PendingAsk {
@@ -51,6 +55,12 @@ const codeOf = (err: unknown): number | undefined => {
   const c = Number((err as { code?: unknown } | null)?.code);
   return Number.isFinite(c) ? c : undefined;
 };
+
+/** The inviter of an invitation as the windows hand it. */
+const inviterOf = (request: Record<string, any> | undefined): string =>
+  String(
+    request?.userInfo?.userUid ?? request?.userInfo?.uid ?? request?.applicantUid ?? request?.userUid ?? '',
+  );
 
 const REQUEST_ERROR_TEXT: Readonly<Record<number, string>> = {
   [QRVResultCode.HTTP_MEMBER_OVER_LIMIT]: T('ASK_JOIN_FAIL_BECAUSE_MEMBER_FULL'),
@@ -66,27 +76,50 @@ export class JoinAsks {
   /** The scope of this user's ask under way: a withdrawal aborts it, and no later answer enters. */
   private asking: { scope: LessonScope; operationId?: string } | null = null;
 
-  constructor(private readonly host: AskHost) {}
+  private readonly calls: CallDispatcher;
+
+  constructor(private readonly host: AskHost) {
+    this.calls = host.calls ?? new CallDispatcher();
+  }
 
   private me() {
     const u = this.host.lesson().state.get('userInfo') ?? {};
     return { uid: String(u.uid ?? ''), phone: String(u.phone ?? '') };
   }
 
-  async askJoin({
-    applyCode,
-    activityType,
-  }: {
-    applyCode: string;
-    activityType?: ActivityType;
-  }): Promise<ActivityResult> {
+  /**
+   * Asks to join: the same ask pressed again while it is open is that ask (one ask in the room, one
+   * withdrawal for both); another ask withdraws it (it answers as withdrawn, unless the room let it in
+   * already) and is made once it has unwound.
+   */
+  askJoin(request: { applyCode: string; activityType?: ActivityType }): Promise<ActivityResult> {
+    const applyCode = String(request?.applyCode ?? '');
+    const activityType = request?.activityType;
+    return this.calls.call(
+      this,
+      'askJoin',
+      [applyCode, activityType ?? null],
+      () => this.askAndEnter(applyCode, activityType),
+      {
+        mode: 'latest',
+        superseded: () => ({ code: -1, errMsg: T('CANCEL') }),
+        keepRunning: true,
+        onSuperseded: () => void this.cancelAskJoin(),
+      },
+    );
+  }
+
+  private async askAndEnter(
+    applyCode: string,
+    activityType: ActivityType | undefined,
+  ): Promise<ActivityResult> {
     this.refuseAllInvite();
     const scope = new LessonScope('ask to join');
     const mine = { scope } as { scope: LessonScope; operationId?: string };
     this.asking = mine;
     let result: ActivityResult;
     try {
-      result = await this.ask(String(applyCode ?? ''), activityType, mine);
+      result = await this.ask(applyCode, activityType, mine);
     } catch (err) {
       if (!isScopeAborted(err)) throw err;
       result = { code: -1, errMsg: T('CANCEL') };
@@ -309,19 +342,32 @@ export class JoinAsks {
     });
   }
 
-  async answerAskInvite(request: Record<string, any>, agree: boolean): Promise<ActivityResult> {
+  /**
+   * Answers an invitation: the same answer pressed again while it runs is that answer; once the room took an
+   * acceptance (and the enter went), a press again answers that enter's result and asks nothing more.
+   */
+  answerAskInvite(request: Record<string, any>, agree: boolean): Promise<ActivityResult> {
+    const inviterUid = inviterOf(request);
+    const record = this.host.requests.findByUid(inviterUid, this.me().uid, RequestType.INVITE_JOIN);
+    const invitation = String(record?.operationId ?? request?.operationId ?? inviterUid);
+    return this.calls.call(
+      this,
+      'answerAskInvite',
+      [invitation, agree === true],
+      () => this.answerInvite(request, agree),
+      {
+        remember: (answer) => agree === true && answer?.code === 0,
+      },
+    );
+  }
+
+  private async answerInvite(request: Record<string, any>, agree: boolean): Promise<ActivityResult> {
     try {
       const deps = this.host.lesson().activity;
       deps.notifyMain(MainRoute.vesperInitEnterInfo, {
         data: { tmp_screens_number: this.host.lesson().state.get('monitorNum'), tmpRole: 'listener' },
       });
-      const inviterUid = String(
-        request?.userInfo?.userUid ??
-          request?.userInfo?.uid ??
-          request?.applicantUid ??
-          request?.userUid ??
-          '',
-      );
+      const inviterUid = inviterOf(request);
       const recent = await deps.getRecentRoom(inviterUid);
       const room = Array.isArray(recent) ? recent[0]?.interactRoomBaseInfo : undefined;
       if (!room) return { code: -1 };
@@ -369,12 +415,27 @@ export class JoinAsks {
       return { code: 0 };
     } catch (err) {
       const body = (err as { httpRespData?: { code?: unknown } } | null)?.httpRespData;
-      if ((codeOf(body) ?? codeOf(err)) === QRVResultCode.HTTP_FLOW_ALREADY_ENDED_AGREE)
-        this.host.modal.setModalState('JOIN_FAIL');
+      const ended = (codeOf(body) ?? codeOf(err)) === QRVResultCode.HTTP_FLOW_ALREADY_ENDED_AGREE;
+      // an acceptance again of an invitation this client accepted already (the room, or the room client,
+      // refuses the repeat): the invitation stays accepted, nothing failed
+      if (a.respData.result === String(AskRespResult.Agree) && this.acceptedHere(a.operationId)) {
+        logger.info('invitation already accepted', a.operationId);
+        return { code: -1, errMsg: errText(err) };
+      }
+      if (ended) this.host.modal.setModalState('JOIN_FAIL');
       this.host.requests.updateStatus(a.operationId, RequestStatus.ERROR);
       logger.error('JOIN_FAIL_ERROR', errText(err));
       return { code: -1, errMsg: errText(err) };
     }
+  }
+
+  /** Whether this client's acceptance of `operationId` was taken by the room. */
+  private acceptedHere(operationId: string): boolean {
+    const record = this.host.requests.findById(operationId);
+    return (
+      record?.status === RequestStatus.RESPONDED &&
+      String(record?.response?.status) === String(ResponseStatus.AGREE)
+    );
   }
 
   refuseAllInvite(): void {

@@ -10,6 +10,7 @@ import type {
 import { injectable } from 'inversify';
 import { AbstractServiceBase } from '../core/serviceBase';
 import type { Activity } from './activity';
+import { CallDispatcher, type CallOptions } from './callDispatcher';
 import { EActivityPlugin } from '../../common/activity/keys';
 import type { Member } from '../../common/activity/members';
 import type {
@@ -17,6 +18,7 @@ import type {
   AnswerPluginContract,
   AnswerResult,
   AnswerSheetInfo,
+  ClassPkPluginContract,
   InteractPluginContract,
   LivePluginContract,
   NuboAccessAnswer,
@@ -41,6 +43,22 @@ const NO_RESEARCH_TABLE = { code: -1 as const, errMsg: 'this lesson has no resea
 export abstract class LessonPluginCalls extends AbstractServiceBase {
   /** The running activity (windows reach its plugins through the methods below). */
   currentActivity: Activity | null = null;
+  /** Every window's call to a lesson (and the service's own flows) goes through it: no plugin joins its own. */
+  protected readonly _calls = new CallDispatcher();
+
+  /**
+   * A window's call `method(args)` to the running lesson, on that lesson's lanes: the same call while it
+   * runs joins it, another one runs after it (see `CallDispatcher`).
+   */
+  protected _lessonCall<T>(
+    method: string,
+    args: readonly unknown[],
+    run: () => Promise<T>,
+    opts?: CallOptions<T>,
+  ): Promise<T> {
+    const lesson = this.currentActivity;
+    return lesson ? this._calls.call(lesson, method, args, run, opts) : run();
+  }
 
   /** The running lesson's answer sheet, when its type has one. */
   private answerSheet(): AnswerPluginContract | undefined {
@@ -49,27 +67,37 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
 
   startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false> {
     const sheet = this.answerSheet();
-    return sheet ? sheet.startAnswer(answers, question) : Promise.resolve(NO_ANSWER_SHEET);
+    return sheet
+      ? this._lessonCall('startAnswer', [answers, question], () => sheet.startAnswer(answers, question))
+      : Promise.resolve(NO_ANSWER_SHEET);
   }
 
   editAnswer(answers: string[]): Promise<AnswerResult> {
     const sheet = this.answerSheet();
-    return sheet ? sheet.editAnswer(answers) : Promise.resolve(NO_ANSWER_SHEET);
+    return sheet
+      ? this._lessonCall('editAnswer', [answers], () => sheet.editAnswer(answers))
+      : Promise.resolve(NO_ANSWER_SHEET);
   }
 
   closeAnswer(): Promise<AnswerResult> {
     const sheet = this.answerSheet();
-    return sheet ? sheet.closeAnswer() : Promise.resolve(NO_ANSWER_SHEET);
+    return sheet
+      ? this._lessonCall('closeAnswer', [], () => sheet.closeAnswer())
+      : Promise.resolve(NO_ANSWER_SHEET);
   }
 
   submitAnswer(answers: string[]): Promise<AnswerResult> {
     const sheet = this.answerSheet();
-    return sheet ? sheet.submitAnswer(answers) : Promise.resolve(NO_ANSWER_SHEET);
+    return sheet
+      ? this._lessonCall('submitAnswer', [answers], () => sheet.submitAnswer(answers))
+      : Promise.resolve(NO_ANSWER_SHEET);
   }
 
   restartClicker(): Promise<AnswerResult> {
     const sheet = this.answerSheet();
-    return sheet ? sheet.restartClicker() : Promise.resolve(NO_ANSWER_SHEET);
+    return sheet
+      ? this._lessonCall('restartClicker', [], () => sheet.restartClicker())
+      : Promise.resolve(NO_ANSWER_SHEET);
   }
 
   setAnswerManage(flag: boolean): void {
@@ -91,7 +119,7 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
   }): Promise<PluginAnswer> {
     const live = this.plugin(EActivityPlugin.LIVE_PLUGIN);
     return live?.updateLivePictureConfig
-      ? live.updateLivePictureConfig(config)
+      ? this._lessonCall('updateLivePictureConfig', [config], () => live.updateLivePictureConfig!(config))
       : Promise.resolve({ code: -1, errMsg: 'this lesson has no live picture layout' });
   }
 
@@ -112,7 +140,9 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
   }
 
   async answerInviteSpeak(answer: { id: string; accept: boolean }): Promise<void> {
-    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.answerInviteSpeak(answer);
+    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
+    if (interact)
+      await this._lessonCall('answerInviteSpeak', [answer], () => interact.answerInviteSpeak(answer));
   }
 
   setIsEverNotOpenedChatWindow(): void {
@@ -122,7 +152,9 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
   updateUploadingPhotoStatus(uploading: boolean): Promise<UploadStatusResult> {
     const photo = this.plugin(EActivityPlugin.TAKE_PHOTO_PLUGIN);
     return photo
-      ? photo.updateUploadingPhotoStatus(uploading)
+      ? this._lessonCall('updateUploadingPhotoStatus', [uploading === true], () =>
+          photo.updateUploadingPhotoStatus(uploading),
+        )
       : Promise.resolve({ code: -1, errMsg: 'this lesson has no photo upload' });
   }
 
@@ -133,7 +165,7 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
   getAutoDirect(userUid?: unknown): Promise<{ code: 0; data?: unknown } | { code: -1; errMsg: string }> {
     const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
     return direct
-      ? direct.getAutoDirect(userUid)
+      ? this._lessonCall('getAutoDirect', [userUid], () => direct.getAutoDirect(userUid))
       : Promise.resolve({ code: -1, errMsg: 'this lesson has no directing' });
   }
 
@@ -158,7 +190,8 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
   }
 
   async openAnswerManagerWin(): Promise<void> {
-    await this.answerSheet()?.openManagerWin();
+    const sheet = this.answerSheet();
+    if (sheet) await this._lessonCall('openAnswerManagerWin', [], () => sheet.openManagerWin());
   }
 
   showAnswerConflictTip(): void {
@@ -166,36 +199,41 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
   }
 
   async startRecord(): Promise<void> {
-    await this.plugin(EActivityPlugin.RECORD_PLUGIN)?.startRecord();
+    const record = this.plugin(EActivityPlugin.RECORD_PLUGIN);
+    if (record) await this._lessonCall('startRecord', [], () => record.startRecord());
   }
 
   async pauseRecord(): Promise<void> {
-    await this.plugin(EActivityPlugin.RECORD_PLUGIN)?.pauseRecord();
+    const record = this.plugin(EActivityPlugin.RECORD_PLUGIN);
+    if (record) await this._lessonCall('pauseRecord', [], () => record.pauseRecord());
   }
 
   stopRecord(): Promise<{ code: 0 | -1; data?: string; errMsg?: string } | undefined> {
     const record = this.plugin(EActivityPlugin.RECORD_PLUGIN);
     return record
-      ? record.stopRecord()
+      ? this._lessonCall('stopRecord', [], () => record.stopRecord())
       : Promise.resolve({ code: -1, errMsg: 'this lesson has no recording' });
   }
 
   /** The live plugin's operation, or a refusal at once in a lesson without live streaming. */
-  private live(run: (live: LivePluginContract) => Promise<PluginAnswer>): Promise<PluginAnswer> {
+  private live(
+    method: string,
+    run: (live: LivePluginContract) => Promise<PluginAnswer>,
+  ): Promise<PluginAnswer> {
     const live = this.plugin(EActivityPlugin.LIVE_PLUGIN);
-    return live ? run(live) : Promise.resolve(NO_LIVE);
+    return live ? this._lessonCall(method, [], () => run(live)) : Promise.resolve(NO_LIVE);
   }
 
   startLiveStream(): Promise<PluginAnswer> {
-    return this.live((l) => l.startLiveStream());
+    return this.live('startLiveStream', (l) => l.startLiveStream());
   }
 
   pauseLiveStream(): Promise<PluginAnswer> {
-    return this.live((l) => l.pauseLiveStream());
+    return this.live('pauseLiveStream', (l) => l.pauseLiveStream());
   }
 
   stopLiveStream(): Promise<PluginAnswer> {
-    return this.live((l) => l.stopLiveStream());
+    return this.live('stopLiveStream', (l) => l.stopLiveStream());
   }
 
   setHasUnreadMessage(): void {
@@ -208,36 +246,46 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
 
   sendChatMessage(sendMsgId: unknown, text: unknown): Promise<boolean> {
     const chat = this.plugin(EActivityPlugin.CHAT_PLUGIN);
-    return chat ? chat.send(sendMsgId, text) : Promise.resolve(false);
+    return chat
+      ? this._lessonCall('sendChatMessage', [sendMsgId, text], () => chat.send(sendMsgId, text))
+      : Promise.resolve(false);
   }
 
   getHistoryMsgs(): Promise<{ seqId: unknown; code: number; data: unknown[] } | null> {
     const chat = this.plugin(EActivityPlugin.CHAT_PLUGIN);
-    return chat ? chat.getHistoryMsgs() : Promise.resolve(null);
+    return chat ? this._lessonCall('getHistoryMsgs', [], () => chat.getHistoryMsgs()) : Promise.resolve(null);
   }
 
   setCacheChatInputValue(text: unknown): void {
     this.plugin(EActivityPlugin.CHAT_PLUGIN)?.setCacheChatInputValue(text);
   }
 
+  /** A class-PK operation as a window's press (the same press while it runs joins it); never rejects. */
+  private classPk(method: string, run: (pk: ClassPkPluginContract) => Promise<void>): void {
+    const pk = this.plugin(EActivityPlugin.CLASS_PK_PLUGIN);
+    if (!pk) return;
+    this._lessonCall(method, [], () => run(pk)).catch(() => undefined);
+  }
+
   openClassPk(): void {
-    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.open();
+    this.classPk('openClassPk', (pk) => pk.open());
   }
 
   async addClassPkScore(uid: string, score?: number): Promise<void> {
+    // every press counts: a score is not joined
     await this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.addScore(uid, score);
   }
 
   clearClassPkScore(): void {
-    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.clearScore();
+    this.classPk('clearClassPkScore', (pk) => pk.clearScore());
   }
 
   closeClassPk(): void {
-    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.close();
+    this.classPk('closeClassPk', (pk) => pk.close());
   }
 
   showClassPkMvp(): void {
-    this.plugin(EActivityPlugin.CLASS_PK_PLUGIN)?.showMVP();
+    this.classPk('showClassPkMvp', (pk) => pk.showMVP());
   }
 
   updatePlayStatistics(status: unknown, streamId: unknown, sceneType: unknown): { code: number } {
@@ -262,38 +310,44 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
 
   updateShareInfo(info: ShareInfoRequest): Promise<PluginAnswer> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    return interact ? interact.updateShareInfo(info) : Promise.resolve(NO_INTERACT);
+    return interact
+      ? this._lessonCall('updateShareInfo', [info], () => interact.updateShareInfo(info))
+      : Promise.resolve(NO_INTERACT);
   }
 
   updateBroadcastFrameInfo(
     info: { userUid: string; streamId: string; channelId: number } | null,
   ): Promise<PluginAnswer> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    return interact ? interact.updateBroadcastFrameInfo(info) : Promise.resolve(NO_INTERACT);
+    return interact
+      ? this._lessonCall('updateBroadcastFrameInfo', [info], () => interact.updateBroadcastFrameInfo(info))
+      : Promise.resolve(NO_INTERACT);
   }
 
   /** The cloud courseware plugin's operation, or a refusal at once in a lesson without it. */
   private nubo<A extends PluginAnswer>(
+    method: string,
+    args: readonly unknown[],
     run: (nubo: NuboPluginContract) => Promise<A>,
   ): Promise<A | typeof NO_NUBO> {
     const nubo = this.plugin(EActivityPlugin.NUBO_PLUGIN);
-    return nubo ? run(nubo) : Promise.resolve(NO_NUBO);
+    return nubo ? this._lessonCall(method, args, () => run(nubo)) : Promise.resolve(NO_NUBO);
   }
 
   getAccessCode(cid: string): Promise<NuboAccessAnswer> {
-    return this.nubo((n) => n.getAccessCode(cid));
+    return this.nubo('getAccessCode', [cid], (n) => n.getAccessCode(cid));
   }
 
   hideNubo(): Promise<PluginAnswer> {
-    return this.nubo((n) => n.hide());
+    return this.nubo('hideNubo', [], (n) => n.hide());
   }
 
   updateBlackBoard(): Promise<PluginAnswer> {
-    return this.nubo((n) => n.updateBlackBoard());
+    return this.nubo('updateBlackBoard', [], (n) => n.updateBlackBoard());
   }
 
   updateCourseware(courseware?: NuboCoursewareRef): Promise<PluginAnswer> {
-    return this.nubo((n) => n.updateCourseware(courseware));
+    return this.nubo('updateCourseware', [courseware], (n) => n.updateCourseware(courseware));
   }
 
   toggleSpeak(request: { userId: string; speak: boolean }): void {
@@ -302,20 +356,30 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
 
   askSpeak(): Promise<PluginAnswer> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    return interact ? interact.askSpeak() : Promise.resolve(NO_INTERACT);
+    return interact
+      ? this._lessonCall('askSpeak', [], () => interact.askSpeak())
+      : Promise.resolve(NO_INTERACT);
   }
 
   async kickOut(userUid: string, blacklisting?: boolean): Promise<void> {
-    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.kickOut(userUid, blacklisting);
+    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
+    if (interact)
+      await this._lessonCall('kickOut', [userUid, blacklisting === true], () =>
+        interact.kickOut(userUid, blacklisting),
+      );
   }
 
   async answerAskJoin(answer: { uid: string; result: AskRespResult | `${AskRespResult}` }): Promise<void> {
-    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.answerAskJoin(answer);
+    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
+    if (interact)
+      await this._lessonCall('answerAskJoin', [answer?.uid], () => interact.answerAskJoin(answer));
   }
 
   toggleShare(open: boolean, shareType: ShareType | `${ShareType}`): Promise<unknown> {
     const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
-    return interact ? interact.toggleShare(open, shareType) : Promise.resolve(NO_INTERACT);
+    return interact
+      ? this._lessonCall('toggleShare', [open, shareType], () => interact.toggleShare(open, shareType))
+      : Promise.resolve(NO_INTERACT);
   }
 
   /** The interaction plugin's operation, or a refusal at once in a lesson without interaction. */
@@ -324,20 +388,32 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     return interact ? run(interact) : refused;
   }
 
+  /** The interaction plugin's operation as a window's call (joined, or after the one before it). */
+  private interactCall(
+    method: string,
+    args: readonly unknown[],
+    run: (interact: InteractPluginContract) => Promise<PluginAnswer>,
+  ): Promise<PluginAnswer> {
+    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
+    return interact ? this._lessonCall(method, args, () => run(interact)) : Promise.resolve(NO_INTERACT);
+  }
+
   setClientRole(request: { userUid: string; role: UserRole }): Promise<PluginAnswer> {
-    return this.interact((i) => i.setClientRole(request), Promise.resolve(NO_INTERACT));
+    return this.interactCall('setClientRole', [request?.userUid, request?.role], (i) =>
+      i.setClientRole(request),
+    );
   }
 
   letUpstage(request: { userUid: string }): Promise<PluginAnswer> {
-    return this.interact((i) => i.letUpstage(request), Promise.resolve(NO_INTERACT));
+    return this.interactCall('letUpstage', [request?.userUid], (i) => i.letUpstage(request));
   }
 
   letDownstage(request: { userUid: string }): Promise<PluginAnswer> {
-    return this.interact((i) => i.letDownstage(request), Promise.resolve(NO_INTERACT));
+    return this.interactCall('letDownstage', [request?.userUid], (i) => i.letDownstage(request));
   }
 
   inviteSpeak(request: { userUid: string }): Promise<PluginAnswer> {
-    return this.interact((i) => i.inviteSpeak(request), Promise.resolve(NO_INTERACT));
+    return this.interactCall('inviteSpeak', [request?.userUid], (i) => i.inviteSpeak(request));
   }
 
   cancelInviteSpeak(operationId: string): PluginAnswer {
@@ -345,15 +421,18 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
   }
 
   async answerAskSpeak(answer: { uid: string; accept: boolean }): Promise<void> {
-    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.answerAskSpeak(answer);
+    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
+    if (interact) await this._lessonCall('answerAskSpeak', [answer], () => interact.answerAskSpeak(answer));
   }
 
   inviteJoin(request: { phone: string }): Promise<PluginAnswer> {
-    return this.interact((i) => i.inviteJoin(request), Promise.resolve(NO_INTERACT));
+    return this.interactCall('inviteJoin', [request?.phone], (i) => i.inviteJoin(request));
   }
 
   async cancelInvite(request: { userUid: string }): Promise<void> {
-    await this.plugin(EActivityPlugin.INTERACT_PLUGIN)?.cancelInvite(request);
+    const interact = this.plugin(EActivityPlugin.INTERACT_PLUGIN);
+    if (interact)
+      await this._lessonCall('cancelInvite', [request?.userUid], () => interact.cancelInvite(request));
   }
 
   updateRoomLockStatus(status: InteractRoomLockStatus): PluginAnswer {
@@ -365,11 +444,13 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
   }
 
   updateAcceptJoinByPhone(flag: 0 | 1): Promise<PluginAnswer> {
-    return this.interact((i) => i.updateAcceptJoinByPhone(flag), Promise.resolve(NO_INTERACT));
+    return this.interactCall('updateAcceptJoinByPhone', [flag], (i) => i.updateAcceptJoinByPhone(flag));
   }
 
   updateAcceptJoinByActivityCode(flag: 0 | 1): Promise<PluginAnswer> {
-    return this.interact((i) => i.updateAcceptJoinByActivityCode(flag), Promise.resolve(NO_INTERACT));
+    return this.interactCall('updateAcceptJoinByActivityCode', [flag], (i) =>
+      i.updateAcceptJoinByActivityCode(flag),
+    );
   }
 
   updateCommentPermissionOperation(operation: {
@@ -378,35 +459,47 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
   }): Promise<PluginAnswer> {
     const nubo = this.plugin(EActivityPlugin.NUBO_PLUGIN);
     return nubo?.updateCommentPermissionOperation
-      ? nubo.updateCommentPermissionOperation(operation)
+      ? this._lessonCall('updateCommentPermissionOperation', [operation?.userUid, operation?.operation], () =>
+          nubo.updateCommentPermissionOperation!(operation),
+        )
       : Promise.resolve(NO_COMMENTS);
   }
 
   getScheduleList(): Promise<{ code: 0; data: unknown[] } | { code: -1 | -3; errMsg: string }> {
     const table = this.plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN);
-    return table ? table.getScheduleList() : Promise.resolve(NO_RESEARCH_TABLE);
+    return table
+      ? this._lessonCall('getScheduleList', [], () => table.getScheduleList())
+      : Promise.resolve(NO_RESEARCH_TABLE);
   }
 
   setSchedule(paper: { paperUid?: unknown; title?: unknown }): Promise<PluginAnswer> {
     const table = this.plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN);
-    return table ? table.setSchedule(paper) : Promise.resolve(NO_RESEARCH_TABLE);
+    return table
+      ? this._lessonCall('setSchedule', [paper?.paperUid, paper?.title], () => table.setSchedule(paper))
+      : Promise.resolve(NO_RESEARCH_TABLE);
   }
 
   getScoreInfo(): Promise<PluginAnswer> {
     const table = this.plugin(EActivityPlugin.RESEARCH_TABLE_PLUGIN);
-    return table ? table.getScoreInfo() : Promise.resolve(NO_RESEARCH_TABLE);
+    return table
+      ? this._lessonCall('getScoreInfo', [], () => table.getScoreInfo())
+      : Promise.resolve(NO_RESEARCH_TABLE);
   }
 
   setPictureLayout(layout: unknown): Promise<{ code: number; errMsg?: string }> {
     const picture = this.plugin(EActivityPlugin.PICTURE_WINDOW_PLUGIN);
     return picture
-      ? picture.setPictureLayout(layout)
+      ? this._lessonCall('setPictureLayout', [layout], () => picture.setPictureLayout(layout))
       : Promise.resolve({ code: -1, errMsg: 'this lesson has no picture layout' });
   }
 
   setDirect(channel: unknown, clientId?: unknown, refresh?: boolean): Promise<PluginAnswer> {
     const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
-    return direct ? direct.setDirect(channel, clientId, refresh) : Promise.resolve(NO_DIRECT);
+    return direct
+      ? this._lessonCall('setDirect', [channel, clientId, refresh === true], () =>
+          direct.setDirect(channel, clientId, refresh),
+        )
+      : Promise.resolve(NO_DIRECT);
   }
 
   setDirectMode(request?: {
@@ -414,12 +507,18 @@ export abstract class LessonPluginCalls extends AbstractServiceBase {
     value?: unknown;
   }): Promise<{ code: number; errMsg?: string }> {
     const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
-    return direct ? direct.setDirectMode(request) : Promise.resolve(NO_DIRECT);
+    return direct
+      ? this._lessonCall('setDirectMode', [request], () => direct.setDirectMode(request))
+      : Promise.resolve(NO_DIRECT);
   }
 
   async setAutoDirectChannels(channels: unknown, clientId?: unknown): Promise<boolean> {
     const direct = this.plugin(EActivityPlugin.DIRECT_PLUGIN);
-    return direct ? direct.setAutoDirectChannels(channels, clientId) : false;
+    return direct
+      ? this._lessonCall('setAutoDirectChannels', [channels, clientId], () =>
+          direct.setAutoDirectChannels(channels, clientId),
+        )
+      : false;
   }
 
   setLocalMainPicture(member: Member | null): void {

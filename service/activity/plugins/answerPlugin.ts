@@ -174,21 +174,20 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
   // ---- sheet operations ----
 
   /**
-   * One sheet operation in the room: a second press while the first runs gets the first's answer (one
-   * request); an answer that comes after the lesson ended is dropped and the caller hears the cancel.
+   * One sheet operation in the room (a window's second press is joined by its arguments where windows call
+   * it, in the activity service); an answer that comes after the lesson ended is dropped and the caller
+   * hears the cancel.
    */
-  private roomCall(name: string, call: () => Promise<unknown>): Promise<AnswerResult> {
+  private async roomCall(name: string, call: () => Promise<unknown>): Promise<AnswerResult> {
     const scope = this.activityContext.scope;
-    return scope.join(name, async () => {
-      try {
-        scope.check();
-        return roomResult(await scope.guard(call()));
-      } catch (err) {
-        if (isScopeAborted(err)) return cancelledResult();
-        logger.error(`${name} failed`, errText(err));
-        return { code: -1, errMsg: errText(err) };
-      }
-    });
+    try {
+      scope.check();
+      return roomResult(await scope.guard(call()));
+    } catch (err) {
+      if (isScopeAborted(err)) return cancelledResult();
+      logger.error(`${name} failed`, errText(err));
+      return { code: -1, errMsg: errText(err) };
+    }
   }
 
   async startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false> {

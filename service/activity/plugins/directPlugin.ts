@@ -337,8 +337,20 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     // a channel whose signal was never reported is not refused (the classroom's configured cameras)
     if (known && known.status !== undefined && known.status !== Number(VideoChannelStatus.BindAndConnect))
       throw { code: -1, errMsg: NO_SIGNAL_TEXT };
-    const next: DirectEntry = entry
-      ? { ...entry, activeDirectId: id }
+    const scope = this.activityContext.scope;
+    let channels: DirectChannel[] | undefined;
+    try {
+      scope.check();
+      if (refresh && !kiv)
+        channels = await scope.guard(this.activityContext.lesson.directing.getVideoChannel());
+    } catch (err) {
+      if (isScopeAborted(err)) throw cancelledResult();
+      throw err;
+    }
+    // the entry as it is once the channels were read: a mode or list the room changed meanwhile stays
+    const current = this.directInfo.find((e) => e.clientId === clientId);
+    const next: DirectEntry = current
+      ? { ...current, activeDirectId: id }
       : {
           clientId,
           directMode: DirectMode.Manual,
@@ -347,15 +359,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
           configurableAutoDirectList: [],
           supportDirectMode: [],
         };
-    const scope = this.activityContext.scope;
-    try {
-      scope.check();
-      if (refresh && !kiv)
-        next.directList = await scope.guard(this.activityContext.lesson.directing.getVideoChannel());
-    } catch (err) {
-      if (isScopeAborted(err)) throw cancelledResult();
-      throw err;
-    }
+    if (channels) next.directList = channels;
     this.updateDirect2Qrv(clientId, { ...next, supportDirectMode: this.supportDirectMode });
     if (this.alone()) this.checkLocalChannelStatus();
     return { code: 0, data: true };

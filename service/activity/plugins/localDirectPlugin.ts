@@ -93,6 +93,17 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
     this.activityContext.event.emit(ActivityEvents.DIRECT_INFO_UPDATE);
   }
 
+  /**
+   * Changes the entry as it is at the write (never a copy read before an await): a switch or a mode made
+   * while a probe or a director call was under way stays. Nothing without an entry.
+   */
+  private update(change: (current: DirectEntry) => DirectEntry | undefined): void {
+    const current = this.entry;
+    if (!current) return;
+    const next = change(current);
+    if (next) this.store(next);
+  }
+
   override init(): void {
     const bus = this.activityContext.event;
     bus.on(ActivityEvents.AFTER_ENTER, this.onInit);
@@ -232,8 +243,9 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
     } else {
       ({ list: channels, mode, active } = this.hostChannels());
     }
+    const configurable = await scope.guard(this.configurable());
     const entry = this.buildEntry(mode, active, channels);
-    entry.configurableAutoDirectList = await scope.guard(this.configurable());
+    entry.configurableAutoDirectList = configurable;
     this.store(entry);
     this.activityContext.event.emit(ActivityEvents.AFTER_DIRECT_INIT);
   }
@@ -246,8 +258,8 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
       data.configurableAutoDirectList ?? [],
     );
     this.checkLocalChannelStatus();
-    const entry = this.buildEntry(data.directMode, data.activeDirectId, data.directList);
-    entry.configurableAutoDirectList = await scope.guard(this.configurable());
+    const configurable = await scope.guard(this.configurable());
+    let mode: unknown = data.directMode;
     if (this.activityContext.lesson.state.get('kzConfig')?.recordCompositionTemplate === 'single') {
       if (this.isLocalRecordDirectInit !== LocalRecordDirectInit.Null) return;
       this.isLocalRecordDirectInit = LocalRecordDirectInit.Initing;
@@ -258,10 +270,13 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
       );
       this.isLocalRecordDirectInit = LocalRecordDirectInit.Inited;
     } else {
-      entry.directMode = DirectMode.Manual;
+      mode = DirectMode.Manual;
       this.stopPoll();
       this.isLocalRecordDirectInit = LocalRecordDirectInit.Null;
     }
+    // the entry is made once every await is done
+    const entry = this.buildEntry(mode, data.activeDirectId, data.directList);
+    entry.configurableAutoDirectList = configurable;
     this.store(entry);
     this.activityContext.event.emit(ActivityEvents.AFTER_DIRECT_INIT);
   }
@@ -273,13 +288,12 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   async setDirect(channel: unknown): Promise<Answer> {
     if (typeof channel !== 'number')
       return Promise.reject({ code: -1, errMsg: 'setDirect needs a channel number' });
-    const entry = this.entry;
     if (alone(this.activityContext.lesson.state)) {
-      const known = entry?.directList.find((c) => c.directId === channel);
+      const known = this.entry?.directList.find((c) => c.directId === channel);
       if (known && known.status !== undefined && known.status !== Number(VideoChannelStatus.BindAndConnect))
         throw { code: -1, errMsg: NO_SIGNAL_TEXT };
       quiet('setDirectStatus failed', () => this.director().setDirectStatus({ channel }));
-      if (entry) this.store({ ...entry, activeDirectId: channel });
+      this.update((current) => ({ ...current, activeDirectId: channel }));
       return { code: 0 };
     }
     const sent = channel === Number(RecordConfigCode.BLACKBOARD) ? ChannelType.BlackboardPicture : channel;
@@ -293,7 +307,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
       const answer = await scope.guard(this.director().setDirectStatus({ channel: sent }));
       // a host that is not there, or refuses, did not switch
       if (answer.code !== 0) return { code: -1, errMsg: answer.message ?? answer.code };
-      if (entry) this.store({ ...entry, activeDirectId: sent });
+      this.update((current) => ({ ...current, activeDirectId: sent }));
       return { code: 0 };
     } catch (err) {
       if (isScopeAborted(err)) return cancelledResult();
@@ -304,8 +318,7 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   async setDirectMode({ value }: { value?: unknown } = {}): Promise<{ code: number; errMsg?: string }> {
     if (!isDirectMode(value)) return { code: -1, errMsg: DIRECT_MODE_INVALID };
     quiet('setDirectorMode failed', () => this.director().setDirectorMode({ directorMode: value }));
-    const entry = this.entry;
-    if (entry) this.store({ ...entry, directMode: value });
+    this.update((current) => ({ ...current, directMode: value }));
     return { code: 0 };
   }
 
@@ -317,12 +330,10 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
     const list = Array.isArray(channels) ? channels.filter((c): c is number => typeof c === 'number') : [];
     logger.info('setAutoDirectChannels', JSON.stringify(list));
     await this.activityContext.scope.guard(this.director().setAutoDirectorChannelList({ channels: list }));
-    const entry = this.entry;
-    if (entry)
-      this.store({
-        ...entry,
-        directList: entry.directList.map((c) => ({ ...c, autoDirectChannel: list.includes(c.directId) })),
-      });
+    this.update((current) => ({
+      ...current,
+      directList: current.directList.map((c) => ({ ...c, autoDirectChannel: list.includes(c.directId) })),
+    }));
     return true;
   }
 
@@ -368,34 +379,46 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
       const config = this.activityContext.lesson.state.get('config') ?? {};
       const infrared =
         this.activityContext.lesson.state.get('kzConfig')?.blackBoardCamera === 'FOUR_SIDES_INFRARED';
-      let changed = false;
-      const next: DirectChannel[] = [];
+      // what the probes found, by channel key: laid over the entry as it is once they answered
+      const found = new Map<string, DirectChannel['status']>();
       for (const channel of entry.directList) {
         const key = String(channel.key ?? '');
-        let status = channel.status;
         if ((RTSP_KEYS as readonly string[]).includes(key) && !(infrared && key === 'OTHER_DEVICE_B_URI')) {
           try {
             const answer = await this.activityContext.lesson.directing.asyncCheckVideoSource([
               String(config[key] ?? ''),
             ]);
-            status =
+            found.set(
+              key,
               answer?.data?.[0] === true
                 ? VideoChannelStatus.BindAndConnect
-                : VideoChannelStatus.BindAndNoSignal;
+                : VideoChannelStatus.BindAndNoSignal,
+            );
           } catch (err) {
             logger.error('[DirectPlugin._listenLocalChannelStatus] error', key, errText(err));
           }
         } else if ((CAMERA_KEYS as readonly string[]).includes(key)) {
           const name = config[key];
-          status = cameras.some((c) => c.localCameraName === name && c.usable === true)
-            ? VideoChannelStatus.BindAndConnect
-            : VideoChannelStatus.BindAndNoSignal;
+          found.set(
+            key,
+            cameras.some((c) => c.localCameraName === name && c.usable === true)
+              ? VideoChannelStatus.BindAndConnect
+              : VideoChannelStatus.BindAndNoSignal,
+          );
         }
-        if (status !== channel.status) changed = true;
-        next.push({ ...channel, status });
       }
       // a pass answered after the lesson ended stores nothing
-      if (changed && !this.activityContext.scope.aborted) this.store({ ...entry, directList: next });
+      if (this.activityContext.scope.aborted) return;
+      this.update((current) => {
+        let changed = false;
+        const directList = current.directList.map((c) => {
+          const key = String(c.key ?? '');
+          if (!found.has(key) || found.get(key) === c.status) return c;
+          changed = true;
+          return { ...c, status: found.get(key) };
+        });
+        return changed ? { ...current, directList } : undefined;
+      });
     } finally {
       this.polling = false;
     }

@@ -73,15 +73,10 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
   // ---- operations of the windows ----
 
   /**
-   * Opens or closes the room's photo upload: a second press of the same while the first runs gets the
-   * first's answer; an answer after the lesson ended is dropped and the caller hears the cancel.
+   * Opens or closes the room's photo upload (a window's second press is joined where windows call it); an
+   * answer after the lesson ended is dropped and the caller hears the cancel.
    */
-  updateUploadingPhotoStatus(uploading: boolean): Promise<UploadStatusResult> {
-    const scope = this.activityContext.scope;
-    return scope.join(`uploadPhoto:${String(uploading === true)}`, () => this.sendUploadStatus(uploading));
-  }
-
-  private async sendUploadStatus(uploading: boolean): Promise<UploadStatusResult> {
+  async updateUploadingPhotoStatus(uploading: boolean): Promise<UploadStatusResult> {
     const scope = this.activityContext.scope;
     try {
       scope.check();

@@ -196,9 +196,9 @@ describe('starting and ending on the platform', () => {
     const activity = factory.getActivity(ActivityType.RECORD, '', {});
     const enterEvents: string[] = [];
     const onEnter = () => enterEvents.push('after');
-    context.event.on(ActivityEvents.AFTER_ENTER, onEnter);
+    activity.activityContext.event.on(ActivityEvents.AFTER_ENTER, onEnter);
     expect(await activity.enter()).toEqual({ code: 0, data: { code: 0, activityType: 'RECORD' } });
-    context.event.off(ActivityEvents.AFTER_ENTER, onEnter);
+    activity.activityContext.event.off(ActivityEvents.AFTER_ENTER, onEnter);
     expect(enterEvents).toEqual(['after']);
     expect(db.get('currentActivityInfo')).toEqual({ code: 0, activityType: 'RECORD' });
     expect(h.holder.get('activityInfo')).toEqual({ code: 0, activityType: 'RECORD' });

@@ -2,7 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ActivityStatus, ActivityType } from '../../../common/business/activities';
 import { DeviceBindStatus, DeviceConnectStatus } from '../../../common/business/devices';
 import { EActivityPlugin } from '../../../common/activity/constants';
-import { ActivityMiddlewareKey, ActivityServiceEvents } from '../../../common/activity/events';
+import {
+  ActivityEvents,
+  ActivityMiddlewareKey,
+  ActivityServiceEvents,
+} from '../../../common/activity/events';
 import { LeaveRoomMode } from '../../../common/room/valueTypes';
 import { EventName, QRVErrorCode, RoomErrorReason } from '../../../sdk/room/types';
 import { ActivityFactory, PLUGIN_SETS } from '../../../service/activity/factory';
@@ -170,7 +174,7 @@ describe('entering and leaving', () => {
     expect(reports().filter((r: any) => r.event !== 'apm_report')).toHaveLength(1);
     await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
     // only the service's own lesson hooks stay subscribed
-    expect(f.service.activityContext.event.events.sort()).toEqual(['afterExit', 'beforeEnter']);
+    expect(f.service.activityContext.event.events).toEqual([]);
   });
 
   it.each([
@@ -301,7 +305,7 @@ describe('races: further enters while one runs, a peer step refusing, throwing o
         // the platform was told last to end what this enter created, or nothing was left open
         const created = [...f.h.platform.activities.activities.values()].filter((a) => a.created).pop();
         if (created && step === 'start' && fault === 'answers late') expect(created.status).toBe('FINISHED');
-        expect(f.service.activityContext.event.events.sort()).toEqual(['afterExit', 'beforeEnter']);
+        expect(f.service.activityContext.event.events).toEqual([]);
       }
       if (entered) await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave });
       // nothing holds the guard: the next enter goes through
@@ -338,7 +342,7 @@ describe('races: further exits while one runs, the platform end refusing, throwi
     expect(f.service.currentActivity).toBeNull();
     expect(f.h.holder.get('isExitingActivity')).toBe(false);
     expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.NOT_IN_CLASS);
-    expect(f.service.activityContext.event.events.sort()).toEqual(['afterExit', 'beforeEnter']);
+    expect(f.service.activityContext.event.events).toEqual([]);
     expect(reports().filter((r: any) => r.event === 'end_live')).toEqual([
       expect.objectContaining({ data: expect.objectContaining({ success: fault === 'answers late' }) }),
     ]);
@@ -447,6 +451,50 @@ describe('a cancelled enter, then a new one: what the cancelled lesson may do la
 
       expect((await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave })).code).toBe(0);
       expect(exits).toEqual(['record exit middleware']);
+    },
+  );
+
+  it.each(['answers late', 'refuses', 'throws'] as const)(
+    'LIVE with its start held (it %s), cancelled; RECORD cancelled while it waits; a third RECORD waits for the LIVE',
+    async (fault) => {
+      const heard: string[] = [];
+      class BusProbe extends PluginAbstract {
+        override init() {
+          for (const e of [ActivityEvents.BEFORE_EXIT, ActivityEvents.AFTER_EXIT])
+            this.activityContext.event.on(e, () => heard.push(`record ${e}`));
+        }
+      }
+      f.service.activityFactory = new ActivityFactory(f.service.activityContext, {
+        ...PLUGIN_SETS,
+        [ActivityType.RECORD]: [...PLUGIN_SETS[ActivityType.RECORD], ['probe' as EActivityPlugin, BusProbe]],
+      });
+      f.h.platform.injectFault(LIVE_START, fault === 'refuses' ? faults.refuses : { kind: 'delay', ms: 250 });
+      const live = f.service.enterActivity(ActivityType.LIVE, '', { enterType: '主动创建' });
+      await vi.waitFor(() =>
+        expect(platformCalls().some(([p]) => String(p).endsWith('/live/start'))).toBe(true),
+      );
+      if (fault === 'throws') f.h.platform.injectFault(LIVE_START, { kind: 'drop' });
+      expect(f.service.cancelEnterActivity()).toEqual({ code: 0 });
+      const second = f.service.enterActivity(ActivityType.RECORD, '');
+      expect(f.service.cancelEnterActivity()).toEqual({ code: 0 });
+      expect(await second).toEqual({ code: -3, errMsg: '主动取消' });
+      const third = f.service.enterActivity(ActivityType.RECORD, '');
+      expect(await live).toEqual({ code: -3, errMsg: '主动取消' });
+      expect((await third).code).toBe(0);
+      await flush();
+      // the LIVE was ended before the RECORD entered, and its leave touched nothing of the RECORD
+      expect(f.device.recordCalls).toEqual([
+        ['setAllowUploadVideo', { allowed: false }],
+        ['setAllowUploadVideo', { allowed: true }],
+        ['setAllowUploadVideo', { allowed: false }],
+      ]);
+      expect(heard).toEqual([]);
+      expect(f.db.get('currentActivityInfo')).toMatchObject({ activityType: ActivityType.RECORD });
+      expect(f.h.holder.get('activityStatus')).toBe(ActivityStatus.IN_CLASS);
+      expect(f.h.holder.get('activityType')).toBe(ActivityType.RECORD);
+      expect(Object.values(f.h.holder.get('activityPlugins') as object).every(Boolean)).toBe(true);
+      expect((await f.service.exitActivity({ leaveRoomType: LeaveRoomMode.Leave })).code).toBe(0);
+      expect(heard).toEqual(['record beforeExit', 'record afterExit']);
     },
   );
 

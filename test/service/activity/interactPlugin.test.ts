@@ -29,6 +29,7 @@ import { startHarness, type Harness } from '../http/helpers';
 import { listener, startBed, teacher, until, type Bed } from '../../sdk/room/harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { PEER_FAULTS, peerAnswer } from '../../races';
+import { CallDispatcher } from '../../../service/activity/callDispatcher';
 
 const guest: FakeUser = {
   uid: 'u-guest',
@@ -374,10 +375,14 @@ describe('a lesson in the room', () => {
     if (fault === 'refuses') bed.room.setFault(api, { code: 500001, message: 'busy', times: 1 });
     if (fault === 'throws') bed.room.setFault(api, { drop: true, times: 1 });
     const release = bed.room.hold(api);
+    // a window's press, as the activity service passes it on
+    const calls = new CallDispatcher();
     const press = () =>
-      what === 'an invitation to speak'
-        ? plugin.inviteSpeak({ userUid: listener.uid })
-        : plugin.answerAskJoin({ uid: listener.uid, result: 'DISAGREE' });
+      calls.call<unknown>(plugin, what, [listener.uid], () =>
+        what === 'an invitation to speak'
+          ? plugin.inviteSpeak({ userUid: listener.uid })
+          : plugin.answerAskJoin({ uid: listener.uid, result: 'DISAGREE' }),
+      );
     const first = press();
     await bed.room.waitForRequest((r) => r.api === api && bed.room.requests.indexOf(r) >= seen);
     const second = press();
@@ -790,9 +795,12 @@ describe('teacher operations pressed twice', () => {
     const release = bed.room.hold(api);
     const seen = bed.room.requests.length;
     tips = [];
-    const first = press(plugin);
+    // a window's press, as the activity service passes it on
+    const calls = new CallDispatcher();
+    const pressed = () => calls.call<unknown>(activity, op, [listener.uid], () => press(plugin));
+    const first = pressed();
     await bed.room.waitForRequest((r) => r.api === api && bed.room.requests.indexOf(r) >= seen);
-    const second = press(plugin);
+    const second = pressed();
     await new Promise((r) => setTimeout(r, 50));
     release();
     const [a, b] = await Promise.all([first, second]);

@@ -240,6 +240,131 @@ describe('asking to join and invitations', () => {
     expect(enters).toEqual([]);
   });
 
+  describe('an ask pressed again while the first is open', () => {
+    const PEER = [
+      'the agreement crosses the withdrawal',
+      'the room refuses the withdrawal',
+      'the room opens the ask late',
+    ] as const;
+    const asked = (sent: number, api: ApiName) => bed.room.requests.slice(sent).filter((r) => r.api === api);
+    const agree = (operationId: string) =>
+      host.qrv.answerAsk({ operationId, type: 'Join', respData: { result: 'AGREE' } }).catch(() => undefined);
+
+    it.each(PEER)('the same ask is that ask: one in the room, one withdrawal for both (%s)', async (peer) => {
+      if (peer === 'the room refuses the withdrawal')
+        bed.room.setFault(ApiName.APPLY_ASK_CANCEL, { code: 12345, times: 1 });
+      if (peer === 'the room opens the ask late')
+        bed.room.setFault(ApiName.APPLY_ASK_REQ, { delayMs: 200, times: 1 });
+      const seen = host.events.length;
+      const sent = bed.room.requests.length;
+      const first = asks.askJoin({ applyCode: teacher.phone! });
+      await until(() => asked(sent, ApiName.APPLY_ASK_REQ).length > 0, 5000, 'the ask');
+      const second = asks.askJoin({ applyCode: teacher.phone! });
+      const ask = await nextEvent('AskJoin', seen);
+      const crossing = peer === 'the agreement crosses the withdrawal' ? agree(ask.operationId) : undefined;
+      expect(asks.cancelAskJoin()).toEqual({ code: 0 });
+      expect(await first).toEqual({ code: -1, errMsg: '已取消' });
+      expect(await second).toEqual({ code: -1, errMsg: '已取消' });
+      await until(() => asked(sent, ApiName.APPLY_ASK_CANCEL).length > 0, 5000, 'the withdrawal');
+      if (crossing) await crossing;
+      else await agree(ask.operationId);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(asked(sent, ApiName.APPLY_ASK_REQ)).toHaveLength(1);
+      expect(enters).toEqual([]);
+      expect(askInfo).toBeNull();
+    });
+
+    it.each(PEER)(
+      'another ask withdraws the first, whose agreement then enters nothing (%s)',
+      async (peer) => {
+        if (peer === 'the room refuses the withdrawal')
+          bed.room.setFault(ApiName.APPLY_ASK_CANCEL, { code: 12345, times: 1 });
+        if (peer === 'the room opens the ask late')
+          bed.room.setFault(ApiName.APPLY_ASK_REQ, { delayMs: 200, times: 1 });
+        let seen = host.events.length;
+        const sent = bed.room.requests.length;
+        const first = asks.askJoin({ applyCode: teacher.phone! });
+        const ask = await nextEvent('AskJoin', seen);
+        seen = host.events.length;
+        const crossing = peer === 'the agreement crosses the withdrawal' ? agree(ask.operationId) : undefined;
+        const second = asks.askJoin({ applyCode: teacher.phone!, activityType: ActivityType.INTERACTIVITY });
+        expect(await first).toEqual({ code: -1, errMsg: '已取消' });
+        await until(() => asked(sent, ApiName.APPLY_ASK_CANCEL).length > 0, 5000, 'the withdrawal');
+        if (crossing) await crossing;
+        else await agree(ask.operationId);
+        const next = await nextEvent('AskJoin', seen);
+        expect(next.operationId).not.toBe(ask.operationId);
+        expect(enters).toEqual([]);
+        await agree(next.operationId);
+        expect(await second).toEqual({ code: 0 });
+        expect(enters).toEqual([
+          [ActivityType.INTERACTIVITY, 'act-1', { disableReport: true, enterType: '申请入课' }],
+        ]);
+      },
+    );
+  });
+
+  describe('an invitation accepted twice', () => {
+    const invite = async () => {
+      await host.qrv.leaveRoom();
+      await host.qrv.joinRoom({ roomOption: { interactRoomId: 'r1', imRoomId: 9001, zegoRoomId: 'z1' } });
+      const { operationId } = await host.qrv.askInvite({ phone: listener.phone! });
+      await until(() => list().some((r) => r.operationId === operationId));
+      return operationId as string;
+    };
+    const answered = (sent: number) =>
+      bed.room.requests.slice(sent).filter((r) => r.api === ApiName.INVITE_MEMBER_RESP);
+    const modals = () =>
+      ((h.holder.get('modalStateQueue') ?? []) as Array<{ name: string }>).map((m) => m.name);
+    const press = () => asks.answerAskInvite({ userInfo: { userUid: teacher.uid } }, true);
+
+    it.each(['while the first runs', 'after the first entered'] as const)(
+      'pressed again %s: one answer to the room, both presses hear the enter, the invitation stays accepted',
+      async (when) => {
+        h.holder.setState({ modalStateQueue: [] });
+        const operationId = await invite();
+        const sent = bed.room.requests.length;
+        const first = press();
+        if (when === 'after the first entered') await first;
+        const second = press();
+        expect(await first).toEqual({ code: 0 });
+        expect(await second).toEqual({ code: 0 });
+        expect(answered(sent)).toHaveLength(1);
+        expect(enters).toHaveLength(1);
+        expect(list().find((r) => r.operationId === operationId)).toMatchObject({
+          status: RequestStatus.RESPONDED,
+          response: { status: 'AGREE' },
+        });
+        expect(modals()).not.toContain('JOIN_FAIL');
+      },
+    );
+
+    it('a first acceptance the room refused is asked again by the next press', async () => {
+      await invite();
+      bed.room.setFault(ApiName.INVITE_MEMBER_RESP, { code: 500001, message: 'busy', times: 1 });
+      const sent = bed.room.requests.length;
+      expect(await press()).toEqual({ code: -1 });
+      expect(await press()).toEqual({ code: 0 });
+      expect(answered(sent)).toHaveLength(2);
+      expect(enters).toHaveLength(1);
+    });
+
+    it('a repeated acceptance the room client or the room refuses ("already agreed") marks nothing failed', async () => {
+      h.holder.setState({ modalStateQueue: [] });
+      const operationId = await invite();
+      expect(await press()).toEqual({ code: 0 });
+      // a press that reaches the room again (another instance, which has not seen the first)
+      const again = new JoinAsks(
+        (asks as unknown as { host: ConstructorParameters<typeof JoinAsks>[0] }).host,
+      );
+      // the room client refuses the repeat of an answer it sent (the room would answer "already agreed")
+      expect((await again.answerAskInvite({ userInfo: { userUid: teacher.uid } }, true)).code).toBe(-1);
+      expect(list().find((r) => r.operationId === operationId)?.status).toBe(RequestStatus.RESPONDED);
+      expect(modals()).not.toContain('JOIN_FAIL');
+      expect(enters).toHaveLength(1);
+    });
+  });
+
   it('an accepted invitation whose enter is refused leaves no join under way', async () => {
     await host.qrv.leaveRoom();
     await host.qrv.joinRoom({ roomOption: { interactRoomId: 'r1', imRoomId: 9001, zegoRoomId: 'z1' } });

@@ -321,37 +321,38 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
   }
 
   /**
-   * Runs a room operation without waiting for it; its failure only reaches the log. A second press while
-   * the first runs joins it (one request); an answer after the lesson ended is dropped.
+   * Runs a room operation; its failure only reaches the log and the promise never rejects (a window's
+   * second press while it runs is joined where windows call it); an answer after the lesson ended is
+   * dropped.
    */
-  private fire(what: string, op: () => Promise<unknown>): void {
+  private async fire(what: string, op: () => Promise<unknown>): Promise<void> {
     const scope = this.activityContext.scope;
     if (scope.aborted) return;
-    scope
-      .join(what, () => scope.guard(Promise.resolve().then(op)))
-      .catch((err: unknown) => {
-        if (!isScopeAborted(err)) logger.warn(`${what} failed`, errText(err));
-      });
+    try {
+      await scope.guard(Promise.resolve().then(op));
+    } catch (err) {
+      if (!isScopeAborted(err)) logger.warn(`${what} failed`, errText(err));
+    }
   }
 
-  open(): void {
+  open(): Promise<void> {
     logger.info('开启班级竞赛活动');
-    this.fire('classPKOpen', () => this.room().classPKOpen());
+    return this.fire('classPKOpen', () => this.room().classPKOpen());
   }
 
-  close(): void {
+  close(): Promise<void> {
     logger.info('关闭班级竞赛');
-    this.fire('classPKClose', () => this.room().classPKClose());
+    return this.fire('classPKClose', () => this.room().classPKClose());
   }
 
-  clearScore(): void {
+  clearScore(): Promise<void> {
     logger.info('清空班级竞赛得分');
-    this.fire('classPKClearScore', () => this.room().classPKClearScore());
+    return this.fire('classPKClearScore', () => this.room().classPKClearScore());
   }
 
-  showMVP(): void {
+  showMVP(): Promise<void> {
     logger.info('展示MVP');
-    this.fire('classPKShowMVP', () => this.room().classPKShowMVP());
+    return this.fire('classPKShowMVP', () => this.room().classPKShowMVP());
   }
 
   /** Adds a score (every press counts); an answer after the lesson ended is dropped. */

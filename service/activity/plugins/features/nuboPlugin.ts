@@ -167,12 +167,8 @@ export class LocalNuboPlugin extends PluginAbstract implements NuboPluginContrac
     return this.setInfo({ showWindow: false });
   }
 
-  /** A courseware's access code; asked again for the same courseware while it is asked, it shares that ask. */
-  getAccessCode(cid: string): Promise<Result & NuboAccessAnswer> {
-    return this.activityContext.scope.joinPress('accessCode', cid, () => this.askAccessCode(cid));
-  }
-
-  private async askAccessCode(cid: string): Promise<Result & NuboAccessAnswer> {
+  /** A courseware's access code (asked again by a window for the same courseware, it shares that ask). */
+  async getAccessCode(cid: string): Promise<Result & NuboAccessAnswer> {
     const scope = this.activityContext.scope;
     try {
       scope.check();
@@ -255,12 +251,11 @@ export class NuboPlugin extends LocalNuboPlugin {
   }
 
   /**
-   * Asks the room to show the record with `patch` laid over it; a second press of the same record while
-   * the first runs gets the first's answer (one request).
+   * Asks the room to show the record with `patch` laid over the record at the call (a window's second
+   * press of the same while the first runs is joined where windows call it).
    */
   override setInfo(patch: Partial<NuboInfo>): Promise<Result> {
-    const next = this.merged(patch);
-    return this.activityContext.scope.joinPress('nubo', next, () => this.sendInfo(next));
+    return this.sendInfo(this.merged(patch));
   }
 
   private async sendInfo(next: NuboInfo): Promise<Result> {
@@ -281,10 +276,9 @@ export class NuboPlugin extends LocalNuboPlugin {
     }
   }
 
-  /** A member's comment permission; the same operation pressed again while it runs shares it. */
+  /** A member's comment permission (pressed again by a window while it runs, it shares that run). */
   updateCommentPermissionOperation(operation: { operation: string; userUid: string }): Promise<Result> {
-    const op = { operation: operation?.operation, userUid: operation?.userUid };
-    return this.activityContext.scope.joinPress('comment', op, () => this.sendComment(op));
+    return this.sendComment({ operation: operation?.operation, userUid: operation?.userUid });
   }
 
   private async sendComment(op: { operation: string; userUid: string }): Promise<Result> {

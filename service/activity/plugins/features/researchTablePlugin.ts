@@ -3,6 +3,7 @@
 import { ActivityEvents } from '../../../../common/activity/events';
 import { ActivityType } from '../../../../common/business/activities';
 import { isScopeAborted } from '../../../core/lessonScope';
+import { LatestRuns } from '../../../device/latestRuns';
 import { logger } from '../../../core/logger';
 import { state } from '../../../core/decorators';
 import type { ActivityContext } from '../../context';
@@ -42,10 +43,19 @@ const count = (v: unknown): number => {
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
 
+/** The runs of the table: the paper (its read and its choice) and the statistics. */
+const PAPER_RUN = 'paper';
+const SCORE_RUN = 'score';
+
 export class ResearchTablePlugin extends PluginAbstract implements ResearchTablePluginContract {
   @state() researchTableInfo!: ResearchTableInfo;
 
   private readonly deps: FeatureDeps;
+  /**
+   * The table's reads and writes, the newest of each kind winning: a paper chosen gives up the read of the
+   * paper still under way (its late answer writes nothing), a statistics read gives up the one before it.
+   */
+  private readonly runs = new LatestRuns();
 
   constructor(activityContext: ActivityContext) {
     super(activityContext);
@@ -63,6 +73,7 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
   }
 
   override dispose(): void {
+    this.runs.clear();
     this.researchTableInfo = defaultResearchTableInfo();
     this.activityContext.event.off(ActivityEvents.AFTER_JOIN_ROOM, this.onJoined);
   }
@@ -82,9 +93,22 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
     this.researchTableInfo = { ...this.researchTableInfo, ...p };
   }
 
-  async getCurrentSchedule(): Promise<Result> {
+  /** `work` as the newest run of `kind`, on the lesson's scope too; a run given up answers the cancel. */
+  private async newest(kind: string, work: (guard: <T>(p: Promise<T>) => Promise<T>) => Promise<Result>) {
+    const lesson = this.activityContext.scope;
+    const answer = await this.runs.run(kind, (run) => work((p) => run.guard(lesson.guard(p))), {
+      onGiveUp: () => cancelledResult(),
+    });
+    return answer ?? cancelledResult();
+  }
+
+  getCurrentSchedule(): Promise<Result> {
+    return this.newest(PAPER_RUN, (guard) => this.readSchedule(guard));
+  }
+
+  private async readSchedule(guard: <T>(p: Promise<T>) => Promise<T>): Promise<Result> {
     try {
-      const activity = await this.activityContext.scope.guard(
+      const activity = await guard(
         this.deps.getActivityInfo(ActivityType.RESEARCH, { activityUid: this.activityUid() }),
       );
       const title: unknown = activity?.title;
@@ -98,11 +122,13 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
     }
   }
 
-  async getScoreInfo(): Promise<Result> {
+  getScoreInfo(): Promise<Result> {
+    return this.newest(SCORE_RUN, (guard) => this.readScore(guard));
+  }
+
+  private async readScore(guard: <T>(p: Promise<T>) => Promise<T>): Promise<Result> {
     try {
-      const data = await this.activityContext.scope.guard(
-        this.deps.liveApi(statisticsPath(this.activityUid()), 'get'),
-      );
+      const data = await guard(this.deps.liveApi(statisticsPath(this.activityUid()), 'get'));
       if (data && typeof data === 'object')
         this.setInfo({
           scoreInfo: {
@@ -135,22 +161,25 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
     }
   }
 
-  /** Chooses the lesson's paper; the same paper pressed again while the choice runs shares it. */
+  /**
+   * Chooses the lesson's paper (a window's second press is joined, another paper runs after it, where
+   * windows call it); the read of the paper under way is given up.
+   */
   setSchedule(paper: { paperUid?: unknown; title?: unknown }): Promise<Result> {
     const paperUid = paper?.paperUid;
     const title = typeof paper?.title === 'string' ? paper.title : '';
-    return this.activityContext.scope.joinPress('paper', [paperUid, title], () =>
-      this.sendSchedule(paperUid, title),
-    );
+    return this.newest(PAPER_RUN, (guard) => this.sendSchedule(paperUid, title, guard));
   }
 
-  private async sendSchedule(paperUid: unknown, title: string): Promise<Result> {
+  private async sendSchedule(
+    paperUid: unknown,
+    title: string,
+    guard: <T>(p: Promise<T>) => Promise<T>,
+  ): Promise<Result> {
     try {
       if (typeof paperUid !== 'string' || !paperUid) throw new Error('评价量表无效');
       this.activityContext.scope.check();
-      await this.activityContext.scope.guard(
-        this.deps.liveApi(PAPER_PATH, 'post', { activityUid: this.activityUid(), paperUid }),
-      );
+      await guard(this.deps.liveApi(PAPER_PATH, 'post', { activityUid: this.activityUid(), paperUid }));
       this.setInfo({ currentSchedule: title });
       logger.info('setSchedule success');
       return { code: 0 };

@@ -222,11 +222,11 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
   // ---- invitations to speak ----
 
   /**
-   * Invites a member to speak: a second press for the same member while the first runs gets the first's
-   * outcome (one invitation); an answer of the room after the lesson ended answers the cancel.
+   * Invites a member to speak (a window's second press for the same member is joined where windows call
+   * it); an answer of the room after the lesson ended answers the cancel.
    */
   inviteSpeak({ userUid }: { userUid: string } = { userUid: '' }): Promise<OpResult> {
-    return this.activityContext.scope.join(`inviteSpeak:${userUid}`, () => this.openInviteSpeak(userUid));
+    return this.openInviteSpeak(userUid);
   }
 
   private async openInviteSpeak(userUid: string): Promise<OpResult> {

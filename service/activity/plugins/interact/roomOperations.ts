@@ -26,16 +26,8 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
     }
   }
 
-  /**
-   * One press of a teacher's operation on a member: the same operation with the same arguments pressed
-   * again while it runs gets the first's answer (one request, one tip).
-   */
-  private pressed<T>(action: string, args: unknown, run: () => Promise<T>): Promise<T> {
-    return this.activityContext.scope.joinPress(action, args, run);
-  }
-
   setClientRole({ userUid, role }: { userUid: string; role: UserRole | string }): Promise<OpResult> {
-    return this.pressed('setClientRole', [userUid, role], () => this.sendClientRole(userUid, role));
+    return this.sendClientRole(userUid, role);
   }
 
   private async sendClientRole(userUid: string, role: UserRole | string): Promise<OpResult> {
@@ -55,7 +47,7 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
   }
 
   kickOut(userUid: string, blacklisting?: boolean): Promise<void> {
-    return this.pressed('kickOut', [userUid, blacklisting === true], () => this.kick(userUid, blacklisting));
+    return this.kick(userUid, blacklisting);
   }
 
   private async kick(userUid: string, blacklisting?: boolean): Promise<void> {
@@ -87,16 +79,14 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
     return this.stageMove('letDownstage', userUid);
   }
 
-  /** A stage move of `userUid`: a second press of the same move while it runs joins it. */
-  private stageMove(move: 'letUpstage' | 'letDownstage', userUid: string): Promise<OpResult> {
-    return this.pressed(move, userUid, async () => {
-      try {
-        await this.roomCall((qrv) => qrv[move]({ userUid }));
-        return { code: 0 };
-      } catch (err) {
-        return isScopeAborted(err) ? cancelledResult() : { code: -1 };
-      }
-    });
+  /** A stage move of `userUid` (a window's second press of the same move while it runs is joined). */
+  private async stageMove(move: 'letUpstage' | 'letDownstage', userUid: string): Promise<OpResult> {
+    try {
+      await this.roomCall((qrv) => qrv[move]({ userUid }));
+      return { code: 0 };
+    } catch (err) {
+      return isScopeAborted(err) ? cancelledResult() : { code: -1 };
+    }
   }
   // ---- room settings ----
 

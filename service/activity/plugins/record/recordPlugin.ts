@@ -234,14 +234,20 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
    * is shown to do it, the plugin stops it here.
    */
   private onLimitReached(): void {
+    const scope = this.activityContext.scope;
     void (async () => {
       let shown = false;
       try {
-        shown = (await this.activityContext.lesson.activity.callMain(MainRoute.toolbarGetIsShow)) === true;
-      } catch {
+        // on the lesson's scope: an answer landing once the leave began stops nothing (the leave's
+        // own stop ends the recording)
+        shown =
+          (await scope.guard(this.activityContext.lesson.activity.callMain(MainRoute.toolbarGetIsShow))) ===
+          true;
+      } catch (err) {
+        if (isScopeAborted(err)) return;
         shown = false;
       }
-      if (shown || this.disposed) return;
+      if (shown || this.disposing || this.disposed || scope.aborted) return;
       logger.info('[RecordPlugin] the limit ran out without a toolbar: stopping');
       await this.stopRecord();
     })().catch(quiet('stop at the limit'));

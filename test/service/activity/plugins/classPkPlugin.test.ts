@@ -146,7 +146,7 @@ describe('class PK in a room lesson', () => {
   });
 
   it('open, score, clear, close and reopen drive the table and the window', async () => {
-    pk.open();
+    await pk.open();
     await until(() => l.calls(MainRoute.commonWindowCreate).length === 1, 10000, 'pk window');
     expect(l.calls(MainRoute.commonWindowCreate)[0]).toEqual({
       data: {
@@ -170,21 +170,21 @@ describe('class PK in a room lesson', () => {
     await pk.addScore('u-nobody');
     await until(() => l.calls(MainRoute.showAddScore).length === 2, 10000, 'second notice');
     expect(row('u-nobody')).toBeUndefined();
-    pk.showMVP();
+    await pk.showMVP();
     await until(() => l.calls(MainRoute.showClassMvp).length === 1, 10000, 'mvp');
 
-    pk.clearScore();
+    await pk.clearScore();
     await until(() => row(listener.uid)!.score === 0, 10000, 'cleared');
     await pk.addScore(listener.uid, 1);
     await until(() => row(listener.uid)!.score === 1, 10000, 'scored again');
-    pk.close();
+    await pk.close();
     await until(() => l.calls(MainRoute.commonWindowClose).length === 1, 10000, 'pk closed');
     expect(l.calls(MainRoute.commonWindowClose)).toEqual([{ data: { renderType: 'classpk' } }]);
     expect(l.calls('handleActiveKeys')).toEqual([{ key: CLASS_PK_KEY, action: 'hide' }]);
-    pk.open();
+    await pk.open();
     await until(() => l.calls(MainRoute.commonWindowCreate).length === 2, 10000, 'reopened');
     expect(row(listener.uid)!.score).toBe(1);
-    pk.close();
+    await pk.close();
     await until(() => l.calls(MainRoute.commonWindowClose).length === 2, 10000, 'closed again');
   });
 

@@ -12,7 +12,7 @@ import { createActivityContext } from '../../../../service/activity/lessonServic
 import { withCore } from '../lessonCore';
 import { DirectPlugin } from '../../../../service/activity/plugins/directPlugin';
 import { startEngineRig, type EngineRig } from './engineRig';
-import { raceCases } from '../../../races';
+import { peerAnswer, raceCases } from '../../../races';
 import { LessonScope } from '../../../../service/core/lessonScope';
 
 const ch = (directId: number, status = 1, autoDirectChannel = false) => ({
@@ -356,5 +356,29 @@ describe('the room directing', () => {
     await rig.settle();
     expect(director()).toEqual([]);
     expect(room.calls).toEqual([['setRemoteClientDirect', { clientId: 'KIV_u1', directId: 3 }]]);
+  });
+});
+
+describe('a switch with the channels read again', () => {
+  it('sends the entry as the room has it once the channels answered, not the copy read before', async () => {
+    ctx.event.emit(ActivityEvents.AFTER_JOIN_ROOM);
+    await rig.settle();
+    const peer = peerAnswer('answers late', fresh, []);
+    ctx.doubles.directing = { ...ctx.doubles.directing, getVideoChannel: peer.answer };
+    const switching = plugin.setDirect(1, 'PC_u1', true);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(peer.asked).toBe(1);
+    // the room's echo of a mode changed meanwhile (from another window of this teacher)
+    const info = rig.h.holder
+      .get('directInfo')
+      .map((e: any) => (e.clientId === 'PC_u1' ? { ...e, directMode: 0 } : e));
+    rig.h.holder.setKey('directInfo', info);
+    room.calls.length = 0;
+    peer.release();
+    expect(await switching).toEqual({ code: 0, data: true });
+    expect(room.calls.at(-1)).toEqual([
+      'directUpdate',
+      expect.objectContaining({ activeDirectId: 1, directMode: 0 }),
+    ]);
   });
 });

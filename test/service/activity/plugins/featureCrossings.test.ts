@@ -18,6 +18,7 @@ import {
 import { patchDoubles } from '../doubles';
 import { PEER_FAULTS, type PeerFault } from '../../../races';
 import { ACTIVITY, ROOM, startRoomLesson, teacher, until, type RoomLesson } from './roomLesson';
+import { CallDispatcher } from '../../../../service/activity/callDispatcher';
 
 const APPLY = '/open/api/v1/courseware/apply';
 /** How long a platform answer is held: the leave (and the next enter) is done well before. */
@@ -179,9 +180,12 @@ describe('feature operations pressed twice', () => {
       const lesson = await enterLesson();
       const before = TWICE[flow].sent();
       const peer = TWICE[flow].arm(fault);
-      const first = TWICE[flow].press(lesson);
+      // a window's press, as the activity service passes it on
+      const calls = new CallDispatcher();
+      const press = () => calls.call(lesson.activity, flow, [], () => TWICE[flow].press(lesson));
+      const first = press();
       await until(peer.asked, 10000, `${flow} asked`);
-      const second = TWICE[flow].press(lesson);
+      const second = press();
       await peer.release();
       const [a, b] = await Promise.all([first, second]);
       expect(TWICE[flow].sent() - before).toBe(1);

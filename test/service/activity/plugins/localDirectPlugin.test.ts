@@ -229,3 +229,44 @@ describe('the local directing', () => {
     rig.h.holder.setKey('kzRecordType', undefined);
   });
 });
+
+describe('a change made while the directing awaits a peer stays', () => {
+  const rows = (['a switch', 'a mode'] as const).flatMap((change) =>
+    PEER_FAULTS.map((f) => [change, f] as const),
+  );
+  it.each(rows)(
+    '%s made while the poll probe %s: kept, and what the probe found lands',
+    async (change, fault) => {
+      await enter();
+      const peer = peerAnswer(fault, { code: 0, data: [false] }, { code: -1, data: [] });
+      ctx.doubles.directing = { ...ctx.doubles.directing, asyncCheckVideoSource: peer.answer };
+      const pass = plugin.pollOnce();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(peer.asked).toBe(1);
+      if (change === 'a switch') expect(await plugin.setDirect(10)).toEqual({ code: 0 });
+      else expect(await plugin.setDirectMode({ value: 1 })).toEqual({ code: 0 });
+      peer.release();
+      await pass;
+      const [entry] = rig.h.holder.get('directInfo');
+      if (change === 'a switch') expect(entry.activeDirectId).toBe(10);
+      else expect(entry.directMode).toBe(1);
+      // the channel probed: no signal when the probe said so (a throw leaves it as it was)
+      expect(entry.directList.find((c: any) => c.directId === 2).status).toBe(fault === 'throws' ? 1 : 2);
+    },
+  );
+
+  it('a switch made while the automatic channels are sent stays', async () => {
+    await enter();
+    rig.x86.delay(200, 'set_auto_guideplay_channel_list');
+    const sending = plugin.setAutoDirectChannels([2, 10]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await plugin.setDirect(10)).toEqual({ code: 0 });
+    expect(await sending).toBe(true);
+    rig.x86.delay(0, 'set_auto_guideplay_channel_list');
+    const [entry] = rig.h.holder.get('directInfo');
+    expect(entry.activeDirectId).toBe(10);
+    expect(entry.directList.filter((c: any) => c.autoDirectChannel).map((c: any) => c.directId)).toEqual([
+      2, 10,
+    ]);
+  });
+});

@@ -4,7 +4,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EActivityPlugin } from '../../../../common/activity/constants';
 import { ActivityType } from '../../../../common/business/activities';
 import type { Activity } from '../../../../service/activity/activity';
-import { ResearchTablePlugin } from '../../../../service/activity/plugins/features/researchTablePlugin';
+import {
+  ResearchTablePlugin,
+  statisticsPath,
+} from '../../../../service/activity/plugins/features/researchTablePlugin';
+import { PEER_FAULTS } from '../../../races';
 import { ACTIVITY, startRoomLesson, until, type RoomLesson } from './roomLesson';
 
 let l: RoomLesson;
@@ -74,5 +78,46 @@ describe('the research table', () => {
     l.h.platform.injectFault('/live-corvane/evaluation/v1/papers', { kind: 'drop' });
     expect((await table.getScheduleList()).code).toBe(-1);
     expect(table.getInfo()).toEqual(before);
+  });
+});
+
+describe('the table read while the teacher acts: the newest wins', () => {
+  const READ = '/live-corvane/activity/v1/research/activity';
+  const faults = {
+    'answers late': { kind: 'delay', ms: 300 },
+    refuses: { kind: 'code', code: 50000, ms: 300 },
+    throws: { kind: 'delay', ms: 300, drop: true },
+  } as const;
+  it.each(PEER_FAULTS)(
+    'the paper read %s after a paper was chosen: the chosen paper stays',
+    async (fault) => {
+      l.h.platform.activities.researchPapers.set(ACTIVITY, 'paper-1');
+      table.setInfo({ currentSchedule: '' });
+      l.h.platform.injectFault(READ, faults[fault]);
+      const read = table.getCurrentSchedule();
+      await until(() => l.h.platform.requestsTo(READ).length > 0, 5000, 'paper read');
+      expect(await table.setSchedule({ paperUid: 'paper-2', title: '听评课观察量表' })).toEqual({ code: 0 });
+      // the read answers the paper it found (the first one, had it been read before the choice landed)
+      l.h.platform.activities.researchPapers.set(ACTIVITY, 'paper-1');
+      const answer = await read;
+      await new Promise((r) => setTimeout(r, 350));
+      expect(l.state('researchTableInfo').currentSchedule).toBe('听评课观察量表');
+      expect(answer).toEqual({ code: -3, errMsg: '主动取消' });
+    },
+  );
+
+  it('two statistics reads answered out of order: the newer figures stay', async () => {
+    const figures = (n: number) => ({ paperAvgScore: n, evaluationUserCount: n, commentNum: n });
+    l.h.platform.injectFault(statisticsPath(ACTIVITY), { kind: 'delay', ms: 300 });
+    const older = table.getScoreInfo();
+    await until(() => l.h.platform.requestsTo(statisticsPath(ACTIVITY)).length > 0, 5000, 'first read');
+    l.h.platform.activities.researchStatistics.set(ACTIVITY, figures(9));
+    expect(await table.getScoreInfo()).toEqual({ code: 0 });
+    // the older read answers what it found before the change
+    l.h.platform.activities.researchStatistics.set(ACTIVITY, figures(1));
+    const answer = await older;
+    await new Promise((r) => setTimeout(r, 350));
+    expect(l.state('researchTableInfo').scoreInfo).toEqual(figures(9));
+    expect(answer).toEqual({ code: -3, errMsg: '主动取消' });
   });
 });

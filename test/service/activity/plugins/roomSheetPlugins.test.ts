@@ -12,6 +12,9 @@ import {
 } from '../../../../service/activity/context';
 import { createActivityContext } from '../../../../service/activity/lessonServices';
 import { withCore } from '../lessonCore';
+import { CallDispatcher } from '../../../../service/activity/callDispatcher';
+import { LessonPluginCalls } from '../../../../service/activity/lessonPluginCalls';
+import { EActivityPlugin } from '../../../../common/activity/keys';
 import { AnswerPlugin, roomResult } from '../../../../service/activity/plugins/answerPlugin';
 import { TakePhotoPlugin } from '../../../../service/activity/plugins/takePhotoPlugin';
 import { FakeMediaAgent } from '../../../fakes/room/mediaAgent';
@@ -452,9 +455,12 @@ describe('the sheet and the upload on the lesson scope: a second press, a leave,
     if (fault === 'refuses') bed.room.setFault(o.api, { code: 70001, times: 1 });
     if (fault === 'throws') bed.room.setFault(o.api, { drop: true, times: 1 });
     const release = bed.room.hold(o.api);
-    const first: Promise<any> = o.press(plugin);
+    // a window's press, as the activity service passes it on
+    const calls = new CallDispatcher();
+    const press = (): Promise<any> => calls.call(lesson, op, [], () => o.press(plugin));
+    const first = press();
     await bed.room.waitForRequest((r) => r.api === o.api && bed.room.requests.indexOf(r) >= seen);
-    const second: Promise<any> | undefined = cross === 'a second press' ? o.press(plugin) : undefined;
+    const second = cross === 'a second press' ? press() : undefined;
     if (cross !== 'a second press') scope.abort();
     let before = '';
     if (cross === 'a new enter') {
@@ -486,4 +492,48 @@ describe('the sheet and the upload on the lesson scope: a second press, a leave,
     plugin.dispose();
     if (fault === 'answers late') await o.undo();
   });
+});
+
+// the sheet's operations as windows call them, through the activity service's calls
+class WindowCalls extends LessonPluginCalls {}
+
+describe("a window's sheet edit pressed with other answers while the first is under way", () => {
+  it.each(PEER_FAULTS)(
+    'the room %s the first: both edits go, in order, each answered its own',
+    async (fault) => {
+      if (clickerOf(teacherQrv).questionUid && !clickerOf(teacherQrv).close) {
+        await other.clickerAction.clickerClose();
+        await until(() => clickerOf(teacherQrv).close === true, 5000, 'sheet closed');
+      }
+      const ctx = contextOn(() => teacherQrv);
+      const scope = new LessonScope('lesson');
+      const lesson = { activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} };
+      ctx.initActivity(lesson);
+      const plugin = new AnswerPlugin(lessonContext(ctx, lesson));
+      plugin.init();
+      const calls = new WindowCalls();
+      calls.currentActivity = { plugins: { [EActivityPlugin.ANSWER_PLUGIN]: plugin } } as never;
+      expect(await calls.startAnswer(['A'], ['A', 'B'])).toEqual({ code: 0 });
+      const seen = bed.room.requests.length;
+      const api = ApiName.CLICKER_EDIT_ANSWER;
+      if (fault === 'refuses') bed.room.setFault(api, { code: 70001, times: 1 });
+      if (fault === 'throws') bed.room.setFault(api, { drop: true, times: 1 });
+      const release = bed.room.hold(api);
+      const first = calls.editAnswer(['A']);
+      await bed.room.waitForRequest((r) => r.api === api && bed.room.requests.indexOf(r) >= seen);
+      const again = calls.editAnswer(['A']);
+      const second = calls.editAnswer(['B']);
+      release();
+      const [a, joined, b] = await Promise.all([first, again, second]);
+      const sent = bed.room.requests.slice(seen).filter((r) => r.api === api);
+      expect(sent.map((r) => (r.body as { answers?: unknown })?.answers)).toEqual([['A'], ['B']]);
+      expect(joined).toEqual(a);
+      expect(a.code).toBe(fault === 'answers late' ? 0 : -1);
+      expect(b).toEqual({ code: 0 });
+      expect(clickerOf(teacherQrv).answers).toEqual(['B']);
+      calls.currentActivity = null;
+      await other.clickerAction.clickerClose().catch(() => undefined);
+      plugin.dispose();
+    },
+  );
 });

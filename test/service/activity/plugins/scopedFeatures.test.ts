@@ -14,6 +14,7 @@ import { LessonScope } from '../../../../service/core/lessonScope';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../../service/core/stateHolder';
 import { PEER_FAULTS, peerAnswer, type PeerFault } from '../../../races';
+import { CallDispatcher } from '../../../../service/activity/callDispatcher';
 
 let holder: StateManager;
 let ctx: ActivityContext;
@@ -166,18 +167,22 @@ describe('a class PK operation', () => {
     const pk = new ClassPkPlugin(own);
     pk.init();
     const peer = hold('classPKOpen', fault, { code: 200200 });
-    pk.open();
+    // a window's press, as the activity service passes it on
+    const dispatcher = new CallDispatcher();
+    const press = () => dispatcher.call(pk, 'openClassPk', [], () => pk.open());
+    const first = press();
     await settle();
-    if (cross === 'a second press') pk.open();
-    else if (cross === 'a new enter') enterNext();
-    else scope.abort();
+    const second = cross === 'a second press' ? press() : undefined;
+    if (cross === 'a new enter') enterNext();
+    else if (cross !== 'a second press') scope.abort();
     await settle();
     peer.release();
+    await Promise.all([first, second]);
     await settle();
     expect(calls.filter((c) => c === 'classPKOpen')).toHaveLength(1);
     if (cross !== 'a second press') {
       // nothing more is sent for the ended lesson, and its room news opens no window
-      pk.open();
+      await pk.open();
       pk.addScore('u-a').catch(() => undefined);
       handlers.get(EventName.ClassPKOpenStatusChanged)?.({ data: { classPK: { show: true, list: [] } } });
       await settle();

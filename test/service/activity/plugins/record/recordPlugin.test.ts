@@ -22,7 +22,7 @@ import type { CodeAnswer, RecordModule } from '../../../../../service/device/mod
 import { RecordErrorHandler } from '../../../../../service/device/ops/handlers';
 import { createDeviceDeps } from '../../../../../service/device/deps';
 import { startHarness, type Harness } from '../../../http/helpers';
-import { peerAnswer, raceCases } from '../../../../races';
+import { PEER_FAULTS, peerAnswer, raceCases } from '../../../../races';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { LessonScope } from '../../../../../service/core/lessonScope';
 import { RemoteRecordRoute } from '../../../../../service/activity/plugins/record/recordUtils';
@@ -644,6 +644,51 @@ describe('the local recorder', () => {
     expect(deviceCalls.filter(([n]) => n === 'stopRecord')).toHaveLength(1);
     expect(info().status).toBe(RecordStatus.RECORD_PAUSED);
   });
+
+  it.each(PEER_FAULTS)(
+    'the limit ran out and the toolbar question %s during the leave: the recording is stopped once',
+    async (fault) => {
+      toolbarShown = false;
+      const shown = peerAnswer(fault, false, true);
+      patchDoubles(ctx, 'activity', {
+        ...activityDepsNow(),
+        // the question the limit asks (once the recording runs) is held; the count-down's is answered
+        callMain: (route: string, params: any) => (
+          routes.push({ route, params }),
+          route !== MainRoute.toolbarGetIsShow
+            ? Promise.resolve(undefined)
+            : deviceCalls.some(([n]) => n === 'startRecord')
+              ? shown.answer()
+              : Promise.resolve(false)
+        ),
+      });
+      h.holder.setState({
+        activityType: 'RECORD',
+        kzRecordType: 'LOCAL_RECORD',
+        deviceData: { recordStatus: 0, Record: { recordDuration: 2 } },
+      });
+      const lesson = {
+        activityInfo: { activityType: 'RECORD' },
+        scope: new LessonScope('lesson'),
+        useMiddleware() {},
+        unUseMiddleware() {},
+      };
+      ctx.initActivity(lesson);
+      plugin = new RecordPlugin(lessonContext(ctx, lesson));
+      plugin.init();
+      plugin.activityContext.event.emit(ActivityEvents.AFTER_ENTER);
+      await vi.advanceTimersByTimeAsync(3000 + 3000 + 4000 + 3000);
+      expect(shown.asked).toBe(1);
+      // the leave: the lesson's scope ends first, then the plugins are disposed
+      lesson.scope.abort();
+      const leaving = plugin.dispose();
+      shown.release();
+      await vi.advanceTimersByTimeAsync(10);
+      await leaving;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(deviceCalls.filter(([n]) => n === 'stopRecord')).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['starts late', 'answers late', ['startRecord', 'stopRecord']],
