@@ -716,14 +716,9 @@ export default tseslint.config(
     },
   },
   {
-    // A value read from a field or the state holder before an await is not written back after it. The
-    // lessons' folder is being moved onto its mechanisms: there the rule warns for now.
+    // A value read from a field or the state holder before an await is not written back after it.
     files: ['service/**/*.ts'],
     rules: { 'corvane/stale-write': 'error' },
-  },
-  {
-    files: ['service/activity/**/*.ts'],
-    rules: { 'corvane/stale-write': 'warn' },
   },
   {
     // Every request to a peer goes the one bounded way (a deadline on the whole exchange, a cap on the
