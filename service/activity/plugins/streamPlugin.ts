@@ -19,12 +19,18 @@ import { readStreamFacts, StreamManager, type StreamDevice, type StreamRoom } fr
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { errString as errText } from '../../../common/errors';
 
+type Step = 'pushMain' | 'pushAux' | 'pullMain' | 'pullAux';
+/** Every decision, in the order a member-list change runs them. */
+const ALL_STEPS: readonly Step[] = ['pushMain', 'pullMain', 'pushAux', 'pullAux'];
+
 export class StreamPlugin extends PluginAbstract {
   mainStreamManager: StreamManager | undefined;
   auxStreamManager: StreamManager | undefined;
   interactAudioManager: InteractAudioManager | undefined;
   private room: StreamRoom | undefined;
   private roomHandlers: Array<[string, (p: any) => void]> = [];
+  /** Whether a decision of every stream is waiting to read the room. */
+  private allPending = false;
   /** What the last decisions read of the member list (none known before the first). */
   private watch: MemberWatch | undefined;
   /** This plugin's machines' bus: a machine of this lesson answering late reaches no later lesson. */
@@ -39,11 +45,15 @@ export class StreamPlugin extends PluginAbstract {
   private readonly device = (): StreamDevice =>
     this.activityContext.lesson.activity.mediaDevice(this.activityContext);
 
-  /** Runs the given decisions in order on the facts of one reading (one device question at most). */
-  private run(steps: Array<'pushMain' | 'pushAux' | 'pullMain' | 'pullAux'>): void {
+  /**
+   * Runs the given decisions in order on the facts of one reading (one device question at most); `read` is
+   * called once the room has been read (or could not be).
+   */
+  private run(steps: readonly Step[], read?: () => void): void {
     // a room event of a lesson that has ended changes no stream
     if (this.activityContext.scope.aborted) return;
     const job = readStreamFacts(this.qrv, this.device, this.activityContext.scope).then((facts) => {
+      read?.();
       if (!facts) return;
       this.watch = memberWatchOf(facts.room, facts.me);
       for (const s of steps) {
@@ -54,17 +64,23 @@ export class StreamPlugin extends PluginAbstract {
         step?.catch((err: unknown) => logger.error(`[stream] ${s}`, errText(err)));
       }
     });
-    job.catch((err: unknown) => logger.error('[stream] decide', errText(err)));
+    job.catch((err: unknown) => {
+      read?.();
+      logger.error('[stream] decide', errText(err));
+    });
   }
 
   /**
    * A member-list change decides again only when it adds or removes a member the decisions read, or when
    * a machine is not where it was last sent: in a crowded class most joins change no stream.
    */
-  private readonly onMemberList = (change: unknown): void => {
+  private readonly onMemberList = (event: { data?: unknown } | undefined): void => {
+    // a decision of every stream that has not read the room yet will read this change too
+    if (this.allPending) return;
     const settled = !!this.mainStreamManager?.settled() && !!this.auxStreamManager?.settled();
-    if (settled && !memberChangeMatters(change, this.watch)) return;
-    this.run(['pushMain', 'pullMain', 'pushAux', 'pullAux']);
+    if (settled && !memberChangeMatters(event?.data, this.watch)) return;
+    this.allPending = true;
+    this.run(ALL_STEPS, () => (this.allPending = false));
   };
 
   private readonly onJoin = (): void => {

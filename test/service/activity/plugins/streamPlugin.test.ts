@@ -85,7 +85,7 @@ class Room implements StreamRoom {
   off(name: string, fn: (p: any) => void) {
     this.handlers.get(name)?.delete(fn);
   }
-  /** Announces an event with the payload as given (the room SDK's own shape). */
+  /** Announces an event with the payload as given. */
   emit(event: string, payload: unknown) {
     for (const fn of this.handlers.get(event) ?? []) fn(payload);
   }
@@ -584,10 +584,13 @@ describe('member-list changes: only a change to a member the decisions read deci
       const kept = room.data.memberList.filter((m: any) => !remove.includes(m.clientId));
       room.data.memberList = [...kept, ...add];
       room.emit('MemberListChange', {
-        memberList: room.data.memberList,
-        memberListAdd: add,
-        memberListRemove: remove,
-        reason: 'MEMBER_JOIN',
+        eventName: 'MemberListChange',
+        data: {
+          memberList: room.data.memberList,
+          memberListAdd: add,
+          memberListRemove: remove,
+          reason: 'MEMBER_JOIN',
+        },
       });
     };
   /** Whether a change decided again, and the lines it logged. */
@@ -630,6 +633,20 @@ describe('member-list changes: only a change to a member the decisions read deci
     await start();
     await judge(members([member('s1', 'u-s1')]));
     await judge(members([member('late', 'u-late')]));
+    expect(room.calls.filter((c) => /pull/i.test(c))).toEqual([
+      'pull {"streamId":"cam-a"}',
+      'pull {"streamId":"cam-late"}',
+    ]);
+  });
+
+  it('changes that come before a decision has read the room are read by it: a burst decides once', async () => {
+    await start();
+    const decisions = vi.spyOn(MainStreamStrategy, 'calculatePull');
+    for (let i = 0; i < 5; i++) room.change('MemberListChange', {});
+    members([member('late', 'u-late')])();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(decisions).toHaveBeenCalledTimes(1);
+    decisions.mockRestore();
     expect(room.calls.filter((c) => /pull/i.test(c))).toEqual([
       'pull {"streamId":"cam-a"}',
       'pull {"streamId":"cam-late"}',
