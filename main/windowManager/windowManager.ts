@@ -28,6 +28,7 @@ import {
 import { CommonWindowManager, type CommonWindowConfig } from './commonWindow';
 import { ExcludedWindows } from './excludedWindows';
 import { ServiceWindow } from './serviceWindow';
+import { SERVICE_GONE_PUSH } from '../../common/ipc/types';
 import { SyncWindow } from './syncWindow';
 import { ToolbarWindow, type DragManager } from './toolbar';
 import { AppTray } from './tray';
@@ -381,6 +382,15 @@ export class WindowManager {
         if (!this.curtainToolbar.getInstance()) return;
         this.curtainToolbar.destroy();
         this.curtainToolbar.createWindow();
+        return;
+      }
+      case 'businessService': {
+        // Not made again (it held the lesson and the shared state): the teacher is told at once, in the
+        // main window brought to the front, and offered to restart the client.
+        this.opts.log.error('business service gone: the main window offers a restart');
+        this.main.show();
+        this.main.getInstance()?.focus();
+        this.main.send(SERVICE_GONE_PUSH, {});
         return;
       }
       default:
