@@ -3,7 +3,7 @@
 // window host, the Chromium windows, the production loggers), an interactive lesson entered through class
 // preparation on the simulator with 成员 open, and the joins sent by the simulator's room service as a
 // student's client sends them. It prints, for 1000 joins into the class and 9000 more, the time until the
-// toolbar's state holds them all, the calls a window makes meanwhile (every 100 ms from the toolbar's page, as
+// members panel shows them all, the calls a window makes meanwhile (every 100 ms from the toolbar's page, as
 // its own code calls the service: p50/p99/longest during the storm and after it, and the unanswered), the
 // processes' memory before, at the peak and after (the main process, the business-service host, the members
 // panel's page: its JS heap and DOM nodes, and Chromium's processes), and the time per join at 10000 members
@@ -256,8 +256,8 @@ export async function run(): Promise<void> {
           await pause(250);
         }
       })();
-      await poll(`${name} in the toolbar's state`, async () => (await members()) === total, 600000);
-      const inState = Date.now() - start;
+      // the panel's title counts the class (the bench reads no state of its own meanwhile: a window's keyed
+      // read of the lesson is a round trip to the service, which would weigh on what is measured)
       await poll(
         `${name} in the panel's title`,
         async () => (await popup.locator('.panel-frame-title').innerText()).includes(`成员（${total}）`),
@@ -265,6 +265,7 @@ export async function run(): Promise<void> {
       );
       const inPanel = Date.now() - start;
       if (profiled) await profiles(false);
+      if ((await members()) !== total) throw new Error(`${name}: the toolbar's state lost joins`);
       await phase('after');
       await pause(AFTER_MS);
       await phase('idle');
@@ -277,8 +278,8 @@ export async function run(): Promise<void> {
         `${xs.length} answered, p50 ${percentile(xs, 0.5).toFixed(0)} ms, p99 ${percentile(xs, 0.99).toFixed(0)} ms, ` +
         `longest ${Math.max(0, ...xs).toFixed(0)} ms`;
       print(
-        `${name}: ${count} joins in the toolbar's state after ${inState} ms (${((inState * 1000) / count).toFixed(0)} µs/join), ` +
-          `in the panel after ${inPanel} ms; ${total} members`,
+        `${name}: ${count} joins shown by the members panel after ${inPanel} ms ` +
+          `(${((inPanel * 1000) / count).toFixed(0)} µs/join); ${total} members`,
       );
       print(
         `  calls from the toolbar: during ${line(calls.during)}; after ${line(calls.after)}; ` +
@@ -290,7 +291,7 @@ export async function run(): Promise<void> {
         `  memory: main ${mem('main', 'MB')}; business service ${mem('service', 'MB')}; ` +
           `members panel heap ${mem('panelHeap', 'MB')}, DOM nodes ${mem('panelNodes', '')}`,
       );
-      return inState / count;
+      return inPanel / count;
     };
 
     const small = await storm(`${SMALL} joins`, SMALL - 1, SMALL);
