@@ -88,6 +88,8 @@ export class ServiceWindow extends WindowBase {
       this.opts.log.info('did-finish-load', this.serviceName);
       this.registerProcess(win);
       this.loaded = true;
+      // a page loaded again runs in a new process, which answers again
+      this.gone = false;
       this.finishLoad();
     });
     const page = path.join(this.opts.appDir, 'src/windowManager/view/html/service.html');

@@ -388,14 +388,24 @@ export class WindowManager {
         // Not made again (it held the lesson and the shared state): the teacher is told at once, in the
         // main window brought to the front, and offered to restart the client.
         this.opts.log.error('business service gone: the main window offers a restart');
-        this.main.show();
-        this.main.getInstance()?.focus();
-        this.main.send(SERVICE_GONE_PUSH, {});
+        // a lesson closed the main window: made again, its page is told once it is ready (tellServiceGone)
+        if (!this.main.getInstance()) {
+          this.main.createWindow();
+          return;
+        }
+        this.tellServiceGone();
         return;
       }
       default:
         return;
     }
+  }
+
+  /** Brings the main window to the front and tells its page that the business service is gone. */
+  tellServiceGone(): void {
+    this.main.show();
+    this.main.getInstance()?.focus();
+    this.main.send(SERVICE_GONE_PUSH, {});
   }
 
   /** Creates the tray once. */

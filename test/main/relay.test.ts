@@ -162,6 +162,9 @@ describe('routes that never answer and windows that are gone', () => {
     await expect(client.callService('echo', { a: 3 })).resolves.toMatchObject(gone);
     expect(rig.seen).toHaveLength(2);
     expect(pendingIdListeners()).toBe(0);
+    // a page loaded again answers again
+    rig.service.instance!.webContents.emit('did-finish-load');
+    expect(rig.service.gone).toBe(false);
   });
 
   it('a fire-and-forget call reaches the service and leaves no listener anywhere', async () => {

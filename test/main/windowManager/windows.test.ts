@@ -358,6 +358,10 @@ describe('re-creation of a crashed window', () => {
     expect(h.wm.main.instance).toBe(main);
     expect(main.isVisible()).toBe(true);
     expect(sent.mock.calls).toEqual([[SERVICE_GONE_PUSH, {}]]);
+    // a lesson that closed the main window: it is made again (its page is told once ready)
+    h.wm.main.destroy();
+    await visibleAfter(h.wm, 'businessService');
+    expect(h.wm.main.getInstance()).not.toBeNull();
   });
 
   it('the class-PK window keeps its visibility; a crash of the main window re-creates nothing', async () => {
