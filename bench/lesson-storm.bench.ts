@@ -180,6 +180,8 @@ export async function run(): Promise<void> {
 }
 
 async function runStorms(): Promise<void> {
+  // the in-process profile; the running client's is lesson-client.bench.ts
+  console.log('profile: service alone (the lesson in one process, no main process, relay or Chromium)');
   console.log(
     `V8 flags as the client's Node windows: ${process.execArgv.filter((a) => a.startsWith('--max') || a.startsWith('--heap')).join(' ')}`,
   );

@@ -100,6 +100,8 @@ export class MainWindowController {
     const pending = this.pendingHashChange;
     this.pendingHashChange = null;
     if (pending) this.main.send('mainHashChange', pending);
+    // a page made or loaded after the business service went learns it now
+    if (this.ctx.windowManager.businessService.gone) this.ctx.windowManager.tellServiceGone();
   }
 
   @route(MainRoute.mainWindowDomReadyPrecheck, { reply: 'none' })

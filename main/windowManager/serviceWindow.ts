@@ -56,6 +56,10 @@ interface SubscriberEntry {
 
 export class ServiceWindow extends WindowBase {
   loaded = false;
+  /** Whether the window's page process is gone (until the window is made again). */
+  gone = false;
+  /** The calls waiting for an answer: a page process that goes answers them all at once. */
+  private readonly waiting = new Set<(answer: Answer) => void>();
   /** The main process's own subscriptions to service subjects, by subject. */
   readonly subscribers = new Map<string, SubscriberEntry>();
   /** One timer for every pending call of one time limit, in place of one per call. */
@@ -76,10 +80,16 @@ export class ServiceWindow extends WindowBase {
     });
     this.instance = win;
     this.loaded = false;
+    this.gone = false;
+    win.webContents.on('render-process-gone', () => {
+      if (this.instance === win) this.processGone();
+    });
     win.webContents.on('did-finish-load', () => {
       this.opts.log.info('did-finish-load', this.serviceName);
       this.registerProcess(win);
       this.loaded = true;
+      // a page loaded again runs in a new process, which answers again
+      this.gone = false;
       this.finishLoad();
     });
     const page = path.join(this.opts.appDir, 'src/windowManager/view/html/service.html');
@@ -101,6 +111,20 @@ export class ServiceWindow extends WindowBase {
 
   /** Called once the page has finished loading. */
   finishLoad(): void {}
+
+  /**
+   * The page process is gone: no answer will come, so every waiting call is answered as not reached now
+   * (its window learns at once, not at its give-up), and so is every call until the window is made again.
+   */
+  private processGone(): void {
+    this.gone = true;
+    this.loaded = false;
+    this.opts.log.error(
+      `[${this.serviceName}] page process gone: ${this.waiting.size} calls answered as failed`,
+    );
+    const failed = `${this.serviceName} is gone`;
+    for (const answer of [...this.waiting]) answer({ answered: false, failed });
+  }
 
   /** Calls a business-service route; resolves with its answer (no time limit). */
   callAPI<R extends ServiceCallRoute>(
@@ -125,22 +149,27 @@ export class ServiceWindow extends WindowBase {
     const ipc = this.opts.ipcMain;
     const win = this.instance;
     const expected: WebContentsLike | undefined = win && !win.isDestroyed() ? win.webContents : undefined;
-    return new Promise<Answer>((resolve) => {
+    if (this.gone) return Promise.resolve({ answered: false, failed: `${this.serviceName} is gone` });
+    return new Promise<Answer>((settle) => {
       let cancel: (() => void) | undefined;
+      const resolve = (answer: Answer): void => {
+        if (!this.waiting.delete(resolve)) return;
+        ipc.removeListener(asyncId, listener);
+        cancel?.();
+        settle(answer);
+      };
+      this.waiting.add(resolve);
       const listener = (event: IpcMainEvent, payload: unknown): void => {
         // Only the service window answers on this id.
         if (!expected || event.sender.id !== expected.id) {
           this.opts.log.warn(`[${this.serviceName}] ignored an answer to ${route} from another window`);
           return;
         }
-        ipc.removeListener(asyncId, listener);
-        cancel?.();
         resolve({ answered: true, value: payload });
       };
       ipc.on(asyncId, listener);
       if (limitMs !== undefined) {
         cancel = this.giveUps.start(limitMs, () => {
-          ipc.removeListener(asyncId, listener);
           this.opts.log.warn(`[${this.serviceName}] ${route} not answered within ${limitMs} ms`);
           resolve({ answered: false });
         });
@@ -148,10 +177,7 @@ export class ServiceWindow extends WindowBase {
       const failed = expected
         ? this.sendRequest(route, asyncId, data, options.encodedAnswer)
         : `${this.serviceName} is not running`;
-      if (failed === undefined) return;
-      ipc.removeListener(asyncId, listener);
-      cancel?.();
-      resolve({ answered: false, failed });
+      if (failed !== undefined) resolve({ answered: false, failed });
     });
   }
 

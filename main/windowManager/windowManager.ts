@@ -28,6 +28,7 @@ import {
 import { CommonWindowManager, type CommonWindowConfig } from './commonWindow';
 import { ExcludedWindows } from './excludedWindows';
 import { ServiceWindow } from './serviceWindow';
+import { SERVICE_GONE_PUSH } from '../../common/ipc/types';
 import { SyncWindow } from './syncWindow';
 import { ToolbarWindow, type DragManager } from './toolbar';
 import { AppTray } from './tray';
@@ -383,9 +384,28 @@ export class WindowManager {
         this.curtainToolbar.createWindow();
         return;
       }
+      case 'businessService': {
+        // Not made again (it held the lesson and the shared state): the teacher is told at once, in the
+        // main window brought to the front, and offered to restart the client.
+        this.opts.log.error('business service gone: the main window offers a restart');
+        // a lesson closed the main window: made again, its page is told once it is ready (tellServiceGone)
+        if (!this.main.getInstance()) {
+          this.main.createWindow();
+          return;
+        }
+        this.tellServiceGone();
+        return;
+      }
       default:
         return;
     }
+  }
+
+  /** Brings the main window to the front and tells its page that the business service is gone. */
+  tellServiceGone(): void {
+    this.main.show();
+    this.main.getInstance()?.focus();
+    this.main.send(SERVICE_GONE_PUSH, {});
   }
 
   /** Creates the tray once. */

@@ -11,6 +11,20 @@ export interface QRVEventPayload<T = any> {
 
 export type QRVListener<T = any> = (payload: QRVEventPayload<T>) => void;
 
+/** The member records a member-list change carries beside the list. */
+const MEMBER_RECORD_LISTS = ['memberListAdd', 'changedMembers'] as const;
+/** The most client ids a line names of one list. */
+const LOGGED_CLIENT_IDS = 20;
+
+/** Member records as their client ids (at most `LOGGED_CLIENT_IDS`, then how many more). */
+function clientIdsOf(records: unknown[]): unknown[] {
+  const ids: unknown[] = records
+    .slice(0, LOGGED_CLIENT_IDS)
+    .map((m) => (m && typeof m === 'object' ? (m as { clientId?: unknown }).clientId : m));
+  if (records.length > LOGGED_CLIENT_IDS) ids.push(`<${records.length - LOGGED_CLIENT_IDS} more>`);
+  return ids;
+}
+
 /** What a log line shows of an event's data: the room record is summed up, the rest masked by key. */
 function eventDataForLog(eventName: string, data: unknown): unknown {
   if (eventName === (EventName.InteractRoomDataChange as string)) {
@@ -25,8 +39,15 @@ function eventDataForLog(eventName: string, data: unknown): unknown {
   }
   const record = data as Record<string, unknown> | undefined;
   if (record && typeof record === 'object' && Array.isArray(record.memberList)) {
-    // A whole member list is summed up as its length: a line per event stays short in a big room.
-    return maskSecrets({ ...record, memberList: `<${record.memberList.length} members>` }, { maxDepth: 6 });
+    // A whole member list is summed up as its length, and the members it added as their client ids: a
+    // line per event stays short (and costs little to write) in a big room.
+    const summed: Record<string, unknown> = {
+      ...record,
+      memberList: `<${record.memberList.length} members>`,
+    };
+    for (const key of MEMBER_RECORD_LISTS)
+      if (Array.isArray(record[key])) summed[key] = clientIdsOf(record[key] as unknown[]);
+    return maskSecrets(summed, { maxDepth: 6 });
   }
   return maskSecrets(data, { maxDepth: 6 });
 }

@@ -36,6 +36,7 @@ interface FsmOptions {
 const FSM_ACTION_FAILED = -1;
 const FSM_TASK_DROPPED = -2;
 const FSM_DROPPED_MSG = '异步任务被丢弃';
+const ALREADY_MSG = 'already in the state';
 
 const isResult = (v: unknown): v is FsmResult =>
   v !== null && typeof v === 'object' && typeof (v as FsmResult).code === 'number';
@@ -90,6 +91,10 @@ export class FiniteStateMachine<P extends Record<string, any> | undefined = any>
 
   go(to: string, params?: P): Promise<FsmResult> {
     const traceId = getRandomId();
+    // An idle machine asked for the state it is in, with no action to update it, has nothing to do: the
+    // request is answered as done, without a line (decisions are recomputed on every room change).
+    if (!this.isProcessing && to === this.state && !this.canGo(to))
+      return Promise.resolve({ code: 0, msg: ALREADY_MSG });
     if (!this.accepts(to)) {
       const text = `[${this.prefix}] Can't transition from ${this.state} to ${to}`;
       logger.warn(text);
@@ -155,7 +160,7 @@ export class FiniteStateMachine<P extends Record<string, any> | undefined = any>
       const action = this.transitions.get(from)?.get(task.to);
       // a target kept while a step ran, which that step's failure left the machine already in
       if (!action && from === task.to) {
-        this.respond(task.traceId, { code: 0, msg: 'already in the state' });
+        this.respond(task.traceId, { code: 0, msg: ALREADY_MSG });
         return;
       }
       if (!action) throw new Error(`no transition from ${from} to ${task.to}`);

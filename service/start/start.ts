@@ -89,7 +89,10 @@ export function startBusinessService(o: StartOptions): BusinessService {
   Promise.resolve()
     .then(() => resolveService(BUSINESS_HELPERS).startIndexDbFileBackup())
     .catch((err: unknown) => logger.error('startIndexDbFileBackup', String((err as Error)?.message ?? err)));
-  o.global.logger?.setEnableConsole?.(true);
+  // Every line goes to the log files through the main process; in production nobody reads the console, and
+  // its echo would cost the service a write per line (a crowded lesson logs thousands): it stays off there,
+  // and the route setConsoleEnable switches it on at will.
+  o.global.logger?.setEnableConsole?.(o.global.workEnvironment !== 'prod');
   setListener({ app, toolbar, message });
   const parts = { core, app, toolbar, message };
   const started = startService(parts);

@@ -146,6 +146,27 @@ describe('routes that never answer and windows that are gone', () => {
     expect(pendingIdListeners()).toBe(0);
   });
 
+  it('the service page process going answers every waiting call with a failure at once, and every later one', async () => {
+    const client = untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }));
+    const waiting = [client.callService('silent', { a: 1 }), client.callService('silent', { a: 2 })];
+    await tick();
+    expect(rig.seen).toHaveLength(2);
+    rig.service.instance!.webContents.forcefullyCrashRenderer();
+    const gone = { __isError: true, data: { message: expect.stringContaining('businessService is gone') } };
+    // well before any give-up
+    const answers = await Promise.race([
+      Promise.all(waiting),
+      new Promise((r) => setTimeout(() => r('still waiting'), 1000)),
+    ]);
+    expect(answers).toEqual([expect.objectContaining(gone), expect.objectContaining(gone)]);
+    await expect(client.callService('echo', { a: 3 })).resolves.toMatchObject(gone);
+    expect(rig.seen).toHaveLength(2);
+    expect(pendingIdListeners()).toBe(0);
+    // a page loaded again answers again
+    rig.service.instance!.webContents.emit('did-finish-load');
+    expect(rig.service.gone).toBe(false);
+  });
+
   it('a fire-and-forget call reaches the service and leaves no listener anywhere', async () => {
     const uiIpc = rendererOf(rig.ui).ipcRenderer;
     const client = untyped(createIpcClient({ ipc: uiIpc }));

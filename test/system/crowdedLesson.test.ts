@@ -1,6 +1,7 @@
 // A crowded interactive lesson: while the teacher opens 成员, a thousand students join one after another (the
 // simulator's room service sends a join command for each); the members panel follows them and shows the
-// class, and every call of the client's windows is answered meanwhile. Screens go to .tmp/screens/crowd.
+// class, drawing a screenful of it; the teacher scrolls to the last member and opens its menu, and every call
+// of the client's windows is answered meanwhile. Screens go to .tmp/screens/crowd.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -30,7 +31,7 @@ describe.skipIf(!hasChromium)('a lesson with a thousand members joining', () => 
       () => ((window as any).remoteState?.lessonInfo?.memberList ?? []).length as number,
     );
 
-  it('the members panel shows the class as it fills, every call answered', async () => {
+  it('the members panel shows the class as it fills, to its last member and its menu, every call answered', async () => {
     await signIn(teacher, DEMO_TEACHER.phone);
     await enterLesson(teacher, 'interactive');
     await until('the teacher in class', async () => (await members()) === 1, 60000);
@@ -64,6 +65,44 @@ describe.skipIf(!hasChromium)('a lesson with a thousand members joining', () => 
       caret: 'hide',
     });
     expect(teacher.output()).not.toMatch(/ipc timeout|StandInError|unsupported cmd/);
+
+    // the list draws a screenful, not the class
+    const nodes = () => popup.evaluate(() => document.querySelectorAll('*').length);
+    expect(await nodes()).toBeLessThan(2000);
+    // the teacher scrolls the list to its last member with the wheel, and opens that member's menu
+    const list = popup.locator('.members-scroll');
+    const atEnd = () => list.evaluate((e) => e.scrollTop + e.clientHeight >= e.scrollHeight - 1);
+    await list.hover();
+    for (let i = 0; i < 400 && !(await atEnd()); i++) await popup.mouse.wheel(0, 4000);
+    await until('the list at its end', atEnd, 20000);
+    const rows = popup.locator('.member-list [role="listitem"]');
+    const last = rows.last();
+    await until(
+      'the last member drawn at the bottom',
+      async () => {
+        const box = await last.boundingBox();
+        const frame = await list.boundingBox();
+        return !!box && !!frame && box.y + box.height <= frame.y + frame.height + 1 && box.y >= frame.y;
+      },
+      10000,
+    );
+    // the students come by their join order and the teacher's own row ends the list: the last student,
+    // the one who joined last, is the last member with a menu
+    const student = popup.locator(
+      `.member-list [role="listitem"][data-uid="crowd-${String(CROWD).padStart(5, '0')}"]`,
+    );
+    expect(await last.getAttribute('data-uid')).toBe(state.currentMember?.userUid);
+    expect(await student.isVisible()).toBe(true);
+    expect(await nodes()).toBeLessThan(2000);
+    await student.getByRole('button', { name: '更多' }).click();
+    const menu = popup.locator('.member-menu');
+    await menu.waitFor({ timeout: 10000 });
+    expect(await menu.locator('[role="menuitem"], .member-menu-entry').count()).toBeGreaterThan(0);
+    await popup.screenshot({
+      path: path.join(SHOTS, 'members-last-menu@1x.png'),
+      animations: 'disabled',
+      caret: 'hide',
+    });
 
     await endFromToolbar(teacher);
     await backAtStart(teacher, false);

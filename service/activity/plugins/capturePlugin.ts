@@ -218,6 +218,9 @@ export class CapturePlugin extends PluginAbstract implements CapturePluginContra
   async reloadCapture(): Promise<void> {
     const fsm = this.mainStreamCaptureFSM;
     if (!fsm) throw new Error('capture not initialised');
+    // a closed capture has nothing to reload (the machine answers a request for its own state as done)
+    if (!fsm.isProcessing && fsm.state === (CaptureState.CLOSE as string))
+      throw new Error('main stream capture is closed');
     await fsm.go(CaptureState.CLOSE);
     this.ask(fsm, CaptureState.OPEN);
   }

@@ -7,11 +7,21 @@ import { logger } from '../../core/logger';
 import type { ActivityContext } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
 import { InteractAudioManager } from './stream/interactAudioManager';
-import { AuxStreamStrategy, MainStreamStrategy } from './stream/strategies';
+import {
+  AuxStreamStrategy,
+  MainStreamStrategy,
+  memberChangeMatters,
+  memberWatchOf,
+  type MemberWatch,
+} from './stream/strategies';
 import { createStreamBus, StreamEvent, type PushStatus } from './stream/streamEventBus';
-import { StreamManager, type StreamDevice, type StreamRoom } from './stream/streamManager';
+import { readStreamFacts, StreamManager, type StreamDevice, type StreamRoom } from './stream/streamManager';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { errString as errText } from '../../../common/errors';
+
+type Step = 'pushMain' | 'pushAux' | 'pullMain' | 'pullAux';
+/** Every decision, in the order a member-list change runs them. */
+const ALL_STEPS: readonly Step[] = ['pushMain', 'pullMain', 'pushAux', 'pullAux'];
 
 export class StreamPlugin extends PluginAbstract {
   mainStreamManager: StreamManager | undefined;
@@ -19,6 +29,10 @@ export class StreamPlugin extends PluginAbstract {
   interactAudioManager: InteractAudioManager | undefined;
   private room: StreamRoom | undefined;
   private roomHandlers: Array<[string, (p: any) => void]> = [];
+  /** Whether a decision of every stream is waiting to read the room. */
+  private allPending = false;
+  /** What the last decisions read of the member list (none known before the first). */
+  private watch: MemberWatch | undefined;
   /** This plugin's machines' bus: a machine of this lesson answering late reaches no later lesson. */
   private readonly bus = createStreamBus();
 
@@ -31,15 +45,43 @@ export class StreamPlugin extends PluginAbstract {
   private readonly device = (): StreamDevice =>
     this.activityContext.lesson.activity.mediaDevice(this.activityContext);
 
-  private run(steps: Array<'pushMain' | 'pushAux' | 'pullMain' | 'pullAux'>): void {
+  /**
+   * Runs the given decisions in order on the facts of one reading (one device question at most); `read` is
+   * called once the room has been read (or could not be).
+   */
+  private run(steps: readonly Step[], read?: () => void): void {
     // a room event of a lesson that has ended changes no stream
     if (this.activityContext.scope.aborted) return;
-    for (const s of steps) {
-      const manager = s.endsWith('Main') ? this.mainStreamManager : this.auxStreamManager;
-      const job = s.startsWith('push') ? manager?.updatePushStream() : manager?.updatePullStream();
-      job?.catch((err: unknown) => logger.error(`[stream] ${s}`, errText(err)));
-    }
+    const job = readStreamFacts(this.qrv, this.device, this.activityContext.scope).then((facts) => {
+      read?.();
+      if (!facts) return;
+      this.watch = memberWatchOf(facts.room, facts.me);
+      for (const s of steps) {
+        const manager = s.endsWith('Main') ? this.mainStreamManager : this.auxStreamManager;
+        const step = s.startsWith('push')
+          ? manager?.updatePushStream(facts)
+          : manager?.updatePullStream(facts);
+        step?.catch((err: unknown) => logger.error(`[stream] ${s}`, errText(err)));
+      }
+    });
+    job.catch((err: unknown) => {
+      read?.();
+      logger.error('[stream] decide', errText(err));
+    });
   }
+
+  /**
+   * A member-list change decides again only when it adds or removes a member the decisions read, or when
+   * a machine is not where it was last sent: in a crowded class most joins change no stream.
+   */
+  private readonly onMemberList = (event: { data?: unknown } | undefined): void => {
+    // a decision of every stream that has not read the room yet will read this change too
+    if (this.allPending) return;
+    const settled = !!this.mainStreamManager?.settled() && !!this.auxStreamManager?.settled();
+    if (settled && !memberChangeMatters(event?.data, this.watch)) return;
+    this.allPending = true;
+    this.run(ALL_STEPS, () => (this.allPending = false));
+  };
 
   private readonly onJoin = (): void => {
     this.bindRoom();
@@ -83,7 +125,7 @@ export class StreamPlugin extends PluginAbstract {
       ],
       ['PushVideoClientListChange', () => this.run(['pushMain', 'pullMain'])],
       ['ShareStatusChange', () => this.run(['pushAux', 'pullAux'])],
-      ['MemberListChange', () => this.run(['pushMain', 'pullMain', 'pushAux', 'pullAux'])],
+      ['MemberListChange', this.onMemberList],
     ];
     for (const [name, fn] of this.roomHandlers) room.on(name, fn);
   }

@@ -1,4 +1,5 @@
 // The window kinds and the base window's life cycle over in-process shell windows.
+import { SERVICE_GONE_PUSH } from '../../../common/ipc/types';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, screen, setDefaultWindowHost } from '../../../platform/index';
 import { keyingDefaultPosition } from '../../../main/windowManager/windowKinds';
@@ -344,6 +345,23 @@ describe('re-creation of a crashed window', () => {
     expect(sync.instance).not.toBe(before);
     expect(sync.isShow).toBe(true);
     expect(h.wm.excluded.has(sync.getWindowId()!)).toBe(false);
+  });
+
+  it('a business service gone is not made again: the main window comes to the front and is told', async () => {
+    h.wm.businessService.createWindow();
+    const service = h.wm.businessService.instance!;
+    const main = h.wm.main.createWindow()!;
+    h.wm.main.hide();
+    const sent = vi.spyOn(h.wm.main, 'send');
+    await visibleAfter(h.wm, 'businessService');
+    expect(h.wm.businessService.instance).toBe(service);
+    expect(h.wm.main.instance).toBe(main);
+    expect(main.isVisible()).toBe(true);
+    expect(sent.mock.calls).toEqual([[SERVICE_GONE_PUSH, {}]]);
+    // a lesson that closed the main window: it is made again (its page is told once ready)
+    h.wm.main.destroy();
+    await visibleAfter(h.wm, 'businessService');
+    expect(h.wm.main.getInstance()).not.toBeNull();
   });
 
   it('the class-PK window keeps its visibility; a crash of the main window re-creates nothing', async () => {

@@ -148,6 +148,28 @@ describe('event bus, hooks and guards', () => {
     expect(log.text()).not.toContain('SoundLevelChange');
   });
 
+  it('a member-list change is logged as the length of the list and the client ids of the members added', () => {
+    const bus = new QrvEventBus();
+    const log = recordingLog();
+    bus.setLogger(log);
+    const joined = Array.from({ length: 25 }, (_, i) => ({
+      clientId: `PC_${i}`,
+      nickname: `学生${i}`,
+      userPhone: '13800000000',
+    }));
+    bus.emit(EventName.MemberListChange, {
+      memberList: joined,
+      reason: 'MEMBER_JOIN',
+      memberListAdd: joined.slice(0, 1),
+      changedMembers: joined,
+    });
+    const line = log.lines.find((l) => l.includes('MemberListChange'))!;
+    expect(line).toContain('<25 members>');
+    expect(line).toContain('"memberListAdd":["PC_0"]');
+    expect(line).toContain('"PC_19","<5 more>"');
+    expect(line).not.toContain('学生');
+  });
+
   it('a failing listener stops the delivery and reaches the publisher', () => {
     const bus = new QrvEventBus();
     const later = vi.fn();

@@ -94,6 +94,18 @@ describe('the queued state machine', () => {
     expect(m.isProcessing).toBe(false);
   });
 
+  it('answers an idle request for the state it is in, with no action for it, as done and without a line', async () => {
+    const { m, ran } = machine();
+    const before = logs.length;
+    await expect(m.go('STOPPED', { n: 1 })).resolves.toEqual({ code: 0, msg: 'already in the state' });
+    expect(logs.slice(before)).toEqual([]);
+    expect(m.asyncTaskQueue ?? []).toEqual([]);
+    // a registered self-transition still runs (it updates what is running)
+    await m.go('STARTED', { n: 2 });
+    await m.go('STARTED', { n: 3 });
+    expect(ran).toEqual(['start 2', 'update 3']);
+  });
+
   it('fails with -1 "uncatch error ..." a step whose action is missing from the state reached before it, or that throws', async () => {
     const m = new FiniteStateMachine('qt', 'A');
     const g = gate();

@@ -68,6 +68,8 @@ async function boot(
     recordActivity?: boolean;
     /** Answers of a recording configuration service in place of the real one. */
     config?: Record<string, unknown>;
+    /** The window's globals (its logger, the work environment). */
+    global?: Record<string, unknown>;
   } = {},
 ) {
   vi.resetModules();
@@ -124,7 +126,11 @@ async function boot(
   const helpers = recorderOf(helpersApi)!;
   const win = windowPort();
   const start = await import('../../../service/start/start');
-  const bs = start.startBusinessService({ ipc: win.port as any, global: {}, callAPI: main.callAPI });
+  const bs = start.startBusinessService({
+    ipc: win.port as any,
+    global: { ...opts.global },
+    callAPI: main.callAPI,
+  });
   bs.started.catch(() => undefined);
   const { neighbourOf } = await import('../fixtures/container');
   const device = neighbourOf('device');
@@ -209,6 +215,19 @@ describe('business-service start', () => {
     expect(
       t.main.routes(MainRoute.vesperReport).filter((c) => c.params?.event === 'performance_event'),
     ).toEqual([]);
+  });
+
+  it.each([
+    ['prod', false],
+    ['dev', true],
+    ['test', true],
+  ])("the window logger's console echo in the %s work environment: %s", async (workEnvironment, on) => {
+    const echo: boolean[] = [];
+    const h = await boot({
+      global: { workEnvironment, logger: { setEnableConsole: (f: boolean) => echo.push(f) } },
+    });
+    h.bs.started.catch(() => undefined);
+    expect(echo).toEqual([on]);
   });
 
   it('signs in at X86_READY: SSO first, then the stored token, and nothing with a token already set', async () => {

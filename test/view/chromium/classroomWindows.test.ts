@@ -126,4 +126,52 @@ describe.skipIf(!hasChromium)('recordings and class PK windows in Chromium', () 
     expect(errors).toEqual([]);
     await page.context().close();
   });
+
+  it('draws a screenful of a 10001-card class PK grid, in full rows, to its last card', async () => {
+    const { page, errors } = await openWindowPage(browser, fixture, {
+      winType: 'classPk',
+      width: 880,
+      height: 560,
+      bridge: {
+        api: API,
+        state: {
+          currentMember: { userUid: 's2', roleList: [{ roleCode: 'host' }] },
+          classPKList: Array.from({ length: 10001 }, (_, i) => member(i, i % 3)),
+        },
+      },
+    });
+    const cards = page.locator('.class-pk-card');
+    await cards.first().waitFor();
+    const nodes = () => page.evaluate(() => document.querySelectorAll('*').length);
+    expect(await nodes()).toBeLessThan(2000);
+    // the grid's columns as the style lays them out: every drawn row is full, its cards side by side
+    const tops = await cards.evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+    const perRow = tops.filter((t) => t === tops[0]).length;
+    expect(perRow).toBeGreaterThan(1);
+    expect(tops.length % perRow).toBe(0);
+    const scroller = page.locator('.class-pk-scroll');
+    const last = page.locator('.class-pk-card', { hasText: '学生10000' });
+    for (let i = 0; i < 40 && !(await last.isVisible()); i++) {
+      await scroller.evaluate((e) => e.scrollBy(0, e.scrollHeight));
+      await page.waitForTimeout(20);
+    }
+    await last.waitFor();
+    expect(await nodes()).toBeLessThan(2000);
+    // the last card's row sits where the grid puts row 10001 / perRow
+    const row = Math.floor(10000 / perRow);
+    const firstTop = await scroller.evaluate((e, r) => {
+      const list = e.querySelector('.class-pk-cards')!.getBoundingClientRect().top;
+      const card = [...e.querySelectorAll('.class-pk-card')].find((c) =>
+        c.textContent?.includes('学生10000'),
+      )!;
+      return card.getBoundingClientRect().top - list - r * (168 + 14);
+    }, row);
+    expect(Math.abs(firstTop)).toBeLessThan(1);
+    await page.screenshot({
+      path: screenPath('classroom-windows', 'class-pk-10001', 1),
+      animations: 'disabled',
+    });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

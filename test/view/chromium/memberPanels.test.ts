@@ -186,4 +186,55 @@ describe.skipIf(!hasChromium)('members panel pieces in Chromium', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it('a class of 10001 draws a screenful: the last member scrolled to opens its menu', async () => {
+    const students = Array.from({ length: 10000 }, (_, i) => ({
+      clientId: `c-s${i + 1}`,
+      userUid: `s${i + 1}`,
+      realName: `学生${i + 1}`,
+      endpointType: 'PC',
+      roleList: [{ roleCode: 'student' }],
+      streamInfoList: [],
+    }));
+    const all = [client('me', 'host', 0), ...students];
+    const state = withServiceModels({
+      activityType: 'INTERACTIVITY',
+      activityStatus: 1,
+      activityInfo: { activityType: 'INTERACTIVITY', activityUid: 'a1' },
+      activityPlugins: { interactPlugin: true },
+      permissions: { operationStageEnable: true },
+      bindMode: 'alone',
+      userInfo: { uid: 'me' },
+      currentMember: all[0],
+      lessonInfo: { memberList: all, pushVideoClientList: [{ clientId: 'c-me' }], shareInfo: {} },
+      requestList: [],
+    });
+    const { page, errors } = await openWindowPage(browser, fixture, {
+      winType: 'memberList',
+      width: 208,
+      height: 560,
+      bridge: { state, api: { [MainRoute.vesperReport]: null } },
+    });
+    await page.locator('.member-row').first().waitFor();
+    const nodes = () => page.evaluate(() => document.querySelectorAll('*').length);
+    expect(await nodes()).toBeLessThan(2000);
+    // the teacher scrolls the list to its end
+    const frame = page.locator('.panel-frame');
+    const last = page.locator('.member-row[data-uid="s10000"]');
+    for (let i = 0; i < 40; i++) {
+      await frame.evaluate((e) => e.scrollBy(0, e.scrollHeight));
+      if (await last.isVisible()) break;
+      await page.waitForTimeout(20);
+    }
+    await last.waitFor();
+    expect(await nodes()).toBeLessThan(2000);
+    const row = (await last.boundingBox())!;
+    expect(row.y + row.height).toBeLessThanOrEqual(560);
+    await last.getByRole('button', { name: '更多' }).click();
+    const menu = page.locator('.member-menu');
+    await menu.waitFor();
+    await page.screenshot({ path: screenPath('memberPanels', 'last-of-10001', 1) });
+    expect(await menu.isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  }, 60000);
 });

@@ -7,6 +7,11 @@ import { installPageBridge } from '../../../src/windowManager/view/foundation/br
 import { mainRouter } from '../../../src/windowManager/view/foundation/mainRouter';
 import { MainApp, resetMainAppOnce } from '../../../src/windowManager/view/windows/main/MainApp';
 import { resetRootOnce } from '../../../src/windowManager/view/windows/main/root/useRoot';
+import {
+  SERVICE_GONE_TEXT,
+  SERVICE_GONE_TITLE,
+} from '../../../src/windowManager/view/windows/main/root/ServiceGone';
+import { SERVICE_GONE_PUSH } from '../../../common/ipc/types';
 import { mainRoutes } from '../../../src/windowManager/view/windows/main/routes';
 import { createMainStore } from '../../../src/windowManager/view/windows/main/store';
 import { createFakeBridge, offContract, type FakeBridgeOptions } from '../fixtures/fakeBridge';
@@ -231,5 +236,17 @@ describe('main window root', () => {
     expect(router.state.location.pathname).toBe('/login');
     expect(fake.callsTo(MainRoute.setMainWindowSize)[0]!.params).toEqual({ width: 800, height: 540 });
     expect(screen.getByRole('tab', { name: '扫码登录' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('a business service gone is said at once, over any page, with a restart of the client', async () => {
+    const { fake } = start({ state: signedIn, api: { [MainRoute.restartApp]: undefined } });
+    await act(async () => {});
+    expect(screen.queryByText(SERVICE_GONE_TITLE)).toBeNull();
+    act(() => fake.push(SERVICE_GONE_PUSH, {}));
+    expect(screen.getByText(SERVICE_GONE_TITLE)).toBeVisible();
+    expect(screen.getByText(SERVICE_GONE_TEXT)).toBeVisible();
+    await act(async () => screen.getByRole('button', { name: '重启客户端' }).click());
+    expect(fake.callsTo(MainRoute.restartApp)).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '正在重启…' })).toBeDisabled();
   });
 });

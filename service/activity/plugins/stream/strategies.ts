@@ -163,3 +163,51 @@ export function interactToolAudioMuteOf({ room, me, courseAudio }: StreamFacts):
   const myHost = hostClientOf(room, me);
   return !!myHost && speaking.includes(myHost.clientId);
 }
+
+/** Whether a decision reads the course audio (only a share's streams depend on it). */
+export const readsCourseAudio = (room: Record<string, any>): boolean => shareOf(room) !== undefined;
+
+/** The members the decisions read: by client id, and by user id for a user's recording host. */
+export interface MemberWatch {
+  clients: ReadonlySet<unknown>;
+  users: ReadonlySet<unknown>;
+}
+
+/**
+ * What the decisions read of the member list: me, the sharer, the speaking and stage lists, and every
+ * client of my user and of the sharer's user (a removal names only the client).
+ */
+export function memberWatchOf(
+  room: Record<string, any>,
+  me: RoomMember | undefined,
+): MemberWatch | undefined {
+  if (!me) return undefined;
+  const clients = new Set<unknown>([
+    me.clientId,
+    ...idList(room.pushAudioClientList),
+    ...idList(room.pushVideoClientList),
+  ]);
+  const users = new Set<unknown>([me.userUid]);
+  const sharerId = isRecord(room.shareInfo) ? room.shareInfo.shareClientId : undefined;
+  if (sharerId !== undefined) {
+    clients.add(sharerId);
+    const sharer = findMember(room, (m) => m.clientId === sharerId);
+    if (sharer) users.add(sharer.userUid);
+  }
+  for (const m of memberList(room)) if (isRoomMember(m) && users.has(m.userUid)) clients.add(m.clientId);
+  return { clients, users };
+}
+
+/**
+ * Whether a member-list change adds or removes a member the decisions read. A change that does not say
+ * what it added and removed, or a watch that is not known, counts as one that does.
+ */
+export function memberChangeMatters(change: unknown, watch: MemberWatch | undefined): boolean {
+  if (!watch || !isRecord(change)) return true;
+  const { memberListAdd: add, memberListRemove: remove } = change;
+  if (!Array.isArray(add) && !Array.isArray(remove)) return true;
+  for (const m of Array.isArray(add) ? add : [])
+    if (isRecord(m) && (watch.clients.has(m.clientId) || watch.users.has(m.userUid))) return true;
+  for (const id of Array.isArray(remove) ? remove : []) if (watch.clients.has(id)) return true;
+  return false;
+}

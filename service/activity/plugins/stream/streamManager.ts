@@ -11,6 +11,7 @@ import { StreamStates } from '../../../device/x86Events';
 import { addFSMPreProcessor, FiniteStateMachine, type FsmResult } from '../../fsm';
 import {
   hostClientOf,
+  readsCourseAudio,
   streamIdOf,
   type PushDecision,
   type RoomMember,
@@ -271,9 +272,40 @@ const request = (fsm: FiniteStateMachine, to: string, params?: unknown): void =>
   fsm.go(to, params as any).catch(() => undefined);
 };
 
+/**
+ * What the decisions of one room event read: the room record, my member and, when a share is open (the
+ * only decisions that depend on it), whether course audio is in effect. Nothing for a lesson that has ended.
+ */
+export async function readStreamFacts(
+  qrv: () => StreamRoom | undefined,
+  device: () => StreamDevice,
+  scope?: LessonScope,
+): Promise<StreamFacts | undefined> {
+  const room = qrv();
+  if (!room) return undefined;
+  let courseAudio = false;
+  try {
+    if (readsCourseAudio(room.getInteractRoomData() ?? {}))
+      courseAudio = (await device().getIsInteractCourseAudio()) === true;
+  } catch (err) {
+    logger.warn('[stream] course audio unknown', errText(err));
+  }
+  // an answer for a lesson that has ended decides nothing
+  if (scope?.aborted) return undefined;
+  try {
+    return { room: room.getInteractRoomData() ?? {}, me: room.getCurrentMemberInfo(), courseAudio };
+  } catch (err) {
+    logger.warn('[stream] not in the room', errText(err));
+    return undefined;
+  }
+}
+
 export class StreamManager {
   pushStreamFSM: FiniteStateMachine<PushDecision> | undefined;
   readonly pullStreamFSMMap = new Map<string, FiniteStateMachine>();
+  /** The state last decided for the push machine, and the streams last decided to be pulled. */
+  private decidedPush: string | undefined;
+  private decidedPull = new Set<string>();
 
   constructor(
     private readonly opts: {
@@ -291,25 +323,6 @@ export class StreamManager {
     },
   ) {}
 
-  private async facts(): Promise<StreamFacts | undefined> {
-    const room = this.opts.qrv();
-    if (!room) return undefined;
-    let courseAudio = false;
-    try {
-      courseAudio = (await this.opts.device().getIsInteractCourseAudio()) === true;
-    } catch (err) {
-      logger.warn('[stream] course audio unknown', errText(err));
-    }
-    // an answer for a lesson that has ended decides nothing
-    if (this.opts.scope?.aborted) return undefined;
-    try {
-      return { room: room.getInteractRoomData() ?? {}, me: room.getCurrentMemberInfo(), courseAudio };
-    } catch (err) {
-      logger.warn('[stream] not in the room', errText(err));
-      return undefined;
-    }
-  }
-
   private pushMachine(me: RoomMember | undefined): FiniteStateMachine<PushDecision> {
     this.pushStreamFSM ??= createPushStreamFSM({
       streamId: streamIdOf(me, this.opts.channel),
@@ -322,17 +335,24 @@ export class StreamManager {
     return this.pushStreamFSM;
   }
 
-  async updatePushStream(): Promise<void> {
-    const facts = await this.facts();
+  private readonly facts = (): Promise<StreamFacts | undefined> =>
+    readStreamFacts(this.opts.qrv, this.opts.device, this.opts.scope);
+
+  /** Decides the push from `facts` (read now when not given) and requests it. */
+  async updatePushStream(given?: StreamFacts): Promise<void> {
+    const facts = given ?? (await this.facts());
     if (!facts) return;
     const d = this.opts.strategy.calculatePush(facts);
+    this.decidedPush = d.state;
     request(this.pushMachine(facts.me), d.state, d);
   }
 
-  async updatePullStream(): Promise<void> {
-    const facts = await this.facts();
+  /** Decides the pulls from `facts` (read now when not given) and requests them. */
+  async updatePullStream(given?: StreamFacts): Promise<void> {
+    const facts = given ?? (await this.facts());
     if (!facts) return;
     const wanted = this.opts.strategy.calculatePull(facts);
+    this.decidedPull = new Set(wanted);
     for (const id of wanted) {
       if (!this.pullStreamFSMMap.has(id))
         this.pullStreamFSMMap.set(
@@ -354,6 +374,21 @@ export class StreamManager {
     }
     for (const [id, fsm] of this.pullStreamFSMMap) if (!wanted.includes(id)) request(fsm, STOPPED);
     for (const [id, fsm] of this.pullStreamFSMMap) if (wanted.includes(id)) request(fsm, STARTED);
+  }
+
+  /**
+   * Whether every idle machine is in the state last decided for it: a step that failed leaves its machine
+   * elsewhere, and the next room event tries again even when it changes nothing the decisions read.
+   */
+  settled(): boolean {
+    const { STOPPED, STARTED } = StreamStates;
+    const push = this.pushStreamFSM;
+    const off = (fsm: FiniteStateMachine, to: string) =>
+      !fsm.isProcessing && fsm.state !== to && fsm.canGo(to);
+    if (push && this.decidedPush !== undefined && off(push, this.decidedPush)) return false;
+    for (const [id, fsm] of this.pullStreamFSMMap)
+      if (off(fsm, this.decidedPull.has(id) ? STARTED : STOPPED)) return false;
+    return true;
   }
 
   async dispose(): Promise<void> {

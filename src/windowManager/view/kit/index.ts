@@ -18,3 +18,4 @@ export { Tabs, TabPane } from './tabs/Tabs';
 export { Tag } from './tag/Tag';
 export { Tooltip } from './tooltip/Tooltip';
 export { useForm } from './form/useForm';
+export { VirtualList } from './virtualList/VirtualList';

@@ -10,7 +10,10 @@ import { patchDoubles } from '../doubles';
 import { deviceDouble } from '../../../fakes/deviceDouble';
 import { InteractCourseAudioStatus } from '../../../../common/business/devices';
 import { StreamPlugin } from '../../../../service/activity/plugins/streamPlugin';
-import { AuxStreamStrategy } from '../../../../service/activity/plugins/stream/strategies';
+import {
+  AuxStreamStrategy,
+  MainStreamStrategy,
+} from '../../../../service/activity/plugins/stream/strategies';
 import type { StreamDevice, StreamRoom } from '../../../../service/activity/plugins/stream/streamManager';
 import { setServiceLogSink } from '../../../../service/core/logger';
 import { PEER_FAULTS, peerAnswer, raceCases } from '../../../races';
@@ -81,6 +84,10 @@ class Room implements StreamRoom {
   }
   off(name: string, fn: (p: any) => void) {
     this.handlers.get(name)?.delete(fn);
+  }
+  /** Announces an event with the payload as given. */
+  emit(event: string, payload: unknown) {
+    for (const fn of this.handlers.get(event) ?? []) fn(payload);
   }
   /** Changes the record and announces it as the room would. */
   change(event: string, patch: Record<string, any>) {
@@ -567,4 +574,93 @@ describe('a lesson that ends while a stream starts: its scope aborted, the leave
       expect(plugin.mainStreamManager!.pullStreamFSMMap.get('cam-a')!.state).toBe('STOPPED');
     },
   );
+});
+
+describe('member-list changes: only a change to a member the decisions read decides again', () => {
+  /** Changes the member list as the room SDK does and announces it with the SDK's payload. */
+  const members =
+    (add: Array<ReturnType<typeof member>>, remove: string[] = []) =>
+    () => {
+      const kept = room.data.memberList.filter((m: any) => !remove.includes(m.clientId));
+      room.data.memberList = [...kept, ...add];
+      room.emit('MemberListChange', {
+        eventName: 'MemberListChange',
+        data: {
+          memberList: room.data.memberList,
+          memberListAdd: add,
+          memberListRemove: remove,
+          reason: 'MEMBER_JOIN',
+        },
+      });
+    };
+  /** Whether a change decided again, and the lines it logged. */
+  const judge = async (change: () => void) => {
+    const decisions = vi.spyOn(MainStreamStrategy, 'calculatePull');
+    const lines: string[] = [];
+    const line = (...a: unknown[]) => void lines.push(a.join(' '));
+    setServiceLogSink({ debug: line, info: line, warn: line, error: line });
+    change();
+    await new Promise((r) => setTimeout(r, 0));
+    const decided = decisions.mock.calls.length > 0;
+    decisions.mockRestore();
+    return { decided, lines };
+  };
+  beforeEach(() => {
+    room.data.memberList.push(member('b2', 'u-b2'), member('kiv-me', 'u-me', 'KIV'));
+    room.data.pushVideoClientList = ['a', 'late'];
+    room.data.pushAudioClientList = ['kiv-me'];
+    room.data.shareInfo = { status: 1, shareType: 'board', shareClientId: 'b' };
+  });
+
+  it.each([
+    ['a student on no list joining', false, members([member('s1', 'u-s1')])],
+    ['a student on no list leaving', false, members([], ['b2'])],
+    ['a member of the stage joining', true, members([member('late', 'u-late')])],
+    ['a member of the stage leaving', true, members([], ['a'])],
+    ['the sharer leaving', true, members([], ['b'])],
+    ['my recording host leaving', true, members([], ['kiv-me'])],
+    ['another client of my user joining', true, members([member('kiv-2', 'u-me', 'KIV')])],
+    ['a client of the sharer’s user joining', true, members([member('kiv-b', 'u-b', 'KIV')])],
+    ['a change that does not say what it changed', true, () => room.change('MemberListChange', {})],
+  ])('%s (decides again: %s)', async (_what, decides, change) => {
+    await start();
+    const { decided, lines } = await judge(change);
+    expect(decided).toBe(decides);
+    if (!decides) expect(lines).toEqual([]);
+  });
+
+  it('a late stage member is pulled when they join; a join while every machine is where it was sent changes nothing', async () => {
+    await start();
+    await judge(members([member('s1', 'u-s1')]));
+    await judge(members([member('late', 'u-late')]));
+    expect(room.calls.filter((c) => /pull/i.test(c))).toEqual([
+      'pull {"streamId":"cam-a"}',
+      'pull {"streamId":"cam-late"}',
+    ]);
+  });
+
+  it('changes that come before a decision has read the room are read by it: a burst decides once', async () => {
+    await start();
+    const decisions = vi.spyOn(MainStreamStrategy, 'calculatePull');
+    for (let i = 0; i < 5; i++) room.change('MemberListChange', {});
+    members([member('late', 'u-late')])();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(decisions).toHaveBeenCalledTimes(1);
+    decisions.mockRestore();
+    expect(room.calls.filter((c) => /pull/i.test(c))).toEqual([
+      'pull {"streamId":"cam-a"}',
+      'pull {"streamId":"cam-late"}',
+    ]);
+  });
+
+  it('a join after a failed step tries again, though the join itself changes nothing read', async () => {
+    room.data.pushAudioClientList = ['me'];
+    room.fail.add('startPushStream');
+    await start();
+    expect(plugin.mainStreamManager!.pushStreamFSM!.state).toBe('STOPPED');
+    room.fail.clear();
+    await judge(members([member('s1', 'u-s1')]));
+    expect(plugin.mainStreamManager!.pushStreamFSM!.state).toBe('STARTED');
+    expect((await judge(members([member('s2', 'u-s2')]))).decided).toBe(false);
+  });
 });

@@ -1,7 +1,7 @@
 // The class competition ("班级竞赛"): every competitor with picture, name, star and score; a teacher
 // adds points, shows the best and clears the scores. Points and the best play their overlays one
 // after another, as the notices come.
-import { Button, Modal } from '../../kit';
+import { Button, Modal, VirtualList } from '../../kit';
 import { MemberPhoto } from '../members/MemberPhoto';
 import { MvpOverlay, ScoreOverlay } from './Overlays';
 import { cardName, scoreText } from './rules';
@@ -29,6 +29,11 @@ const BroomIcon = () => (
   </svg>
 );
 
+/** The card grid of classPk.css: rows 168 px high, columns at least 140 px wide, 14 px apart. */
+const CARD_HEIGHT = 168;
+const CARD_GAP = 14;
+const CARD_GRID = { minColumnWidth: 140, columnGap: 14 };
+
 export function ClassPkPage() {
   const p = useClassPkPage();
   const top = new Set(p.mvpList.map((m) => m.uid));
@@ -44,41 +49,47 @@ export function ClassPkPage() {
           </button>
         )}
       </header>
-      <ul className="class-pk-cards">
-        {p.list.map((c) => {
-          const score = scoreText(c.score);
-          return (
-            <li
-              key={c.userUid}
-              className={`class-pk-card${p.lit === c.userUid ? ' lit' : ''}`}
-              aria-label={cardName(c)}
-            >
-              {p.lit === c.userUid && (
-                <span
-                  className="class-pk-card-light"
-                  data-testid="class-pk-light"
-                  onAnimationStart={p.lightStarted}
-                  onAnimationEnd={p.lightEnded}
-                />
-              )}
-              {top.has(c.userUid) && <span className="class-pk-top-mark">MVP</span>}
-              <span className="class-pk-photo">
-                <MemberPhoto photoUrl={c.photoUrl} />
-              </span>
-              <span className="class-pk-name">{cardName(c)}</span>
-              <button
-                type="button"
-                className={`class-pk-score${p.teacher ? ' pressable' : ''}`}
-                aria-label={`${cardName(c)} 得分 ${score || 0}`}
-                onClick={() => p.pressScore(c.userUid)}
-              >
-                <StarIcon />
-                {score && <span className="class-pk-score-number">{score}</span>}
-              </button>
-            </li>
-          );
-        })}
-      </ul>
+      {/* only the cards in view are drawn: a class of thousands keeps a screenful of cards */}
+      <div className="class-pk-scroll">
+        <VirtualList
+          as="ul"
+          className="class-pk-cards"
+          items={p.list}
+          itemKey={(c) => c.userUid}
+          itemHeight={CARD_HEIGHT}
+          gap={CARD_GAP}
+          grid={CARD_GRID}
+          renderItem={(c) => {
+            const score = scoreText(c.score);
+            return (
+              <li className={`class-pk-card${p.lit === c.userUid ? ' lit' : ''}`} aria-label={cardName(c)}>
+                {p.lit === c.userUid && (
+                  <span
+                    className="class-pk-card-light"
+                    data-testid="class-pk-light"
+                    onAnimationStart={p.lightStarted}
+                    onAnimationEnd={p.lightEnded}
+                  />
+                )}
+                {top.has(c.userUid) && <span className="class-pk-top-mark">MVP</span>}
+                <span className="class-pk-photo">
+                  <MemberPhoto photoUrl={c.photoUrl} />
+                </span>
+                <span className="class-pk-name">{cardName(c)}</span>
+                <button
+                  type="button"
+                  className={`class-pk-score${p.teacher ? ' pressable' : ''}`}
+                  aria-label={`${cardName(c)} 得分 ${score || 0}`}
+                  onClick={() => p.pressScore(c.userUid)}
+                >
+                  <StarIcon />
+                  {score && <span className="class-pk-score-number">{score}</span>}
+                </button>
+              </li>
+            );
+          }}
+        />
+      </div>
       <footer className="class-pk-footer">
         <span className="class-pk-mine">
           我的得分 <strong>{p.myScore}</strong>

@@ -38,6 +38,7 @@ import type { MenuPosition } from '../members/memberMenu';
 import { handleSpeakClick, showVideosOf } from '../members/speak';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { VirtualList } from '../../kit';
 
 const SHOW_INVITE_TOAST = MainRoute.showInviteToast;
 
@@ -67,7 +68,8 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
     const self = [...me.upStageList, ...me.downStageList].find((m) => memberViews.useIsUserSelf(m));
     return self ? memberViews.useIsUserSpeak(self) : undefined;
   });
-  const [openIndex, setOpenIndex] = useState(-1);
+  // the member whose menu is open (by user, so that the menu stays with its member when others join)
+  const [openUid, setOpenUid] = useState('');
   const [menuAt, setMenuAt] = useState<MenuPosition | null>(null);
   const [selectorFor, setSelectorFor] = useState('');
   const [selectorAt, setSelectorAt] = useState<SelectorAnchor>({ top: 0, anchorTop: 0, anchorBottom: 0 });
@@ -133,11 +135,11 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
         lessonId,
       }),
     );
-  const more = (i: number, m: DisplayMember, e: MouseEvent<HTMLButtonElement>) => {
+  const more = (m: DisplayMember, e: MouseEvent<HTMLButtonElement>) => {
     e.stopPropagation();
     const size = getMemberMenuSize(m);
     if (size) setMenuAt(getMemberMenuPosition(e.currentTarget, size.height, size.width));
-    setOpenIndex((open) => (open === i ? -1 : i));
+    setOpenUid((open) => (open === m.userUid ? '' : m.userUid));
     reportEvent('more_button');
   };
   const remote = (m: DisplayMember, e: MouseEvent<HTMLButtonElement>) => {
@@ -152,30 +154,37 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
     if (!memberViews.useIsUserSelf(m)) reportEvent('director_student');
   };
 
+  const entry = (m: DisplayMember) => {
+    const model = models[m.userUid] ?? {};
+    const props = {
+      member: m,
+      model,
+      open: openUid === m.userUid,
+      menuAt,
+      inviting: spinners.includes(m.userUid),
+      micMissing: alone && !micPresent,
+      onSpeak: () => speak(m),
+      onMore: (e: MouseEvent<HTMLButtonElement>) => more(m, e),
+      onHideMenu: () => setOpenUid(''),
+      selectorAt: selectorFor === m.userUid ? selectorAt : null,
+      onRemote: (e: MouseEvent<HTMLButtonElement>) => remote(m, e),
+      onHideSelector: () => setSelectorFor(''),
+    };
+    return model.isShowVideo ? <SpeakerCard {...props} /> : <MemberRow {...props} />;
+  };
+
+  // only the members in view are drawn: a class of thousands keeps a screenful of rows in the window
   return (
-    <div className="member-list" role="list">
-      {entries.map((m, i) => {
-        const model = models[m.userUid] ?? {};
-        const props = {
-          member: m,
-          model,
-          open: openIndex === i,
-          menuAt,
-          inviting: spinners.includes(m.userUid),
-          micMissing: alone && !micPresent,
-          onSpeak: () => speak(m),
-          onMore: (e: MouseEvent<HTMLButtonElement>) => more(i, m, e),
-          onHideMenu: () => setOpenIndex(-1),
-          selectorAt: selectorFor === m.userUid ? selectorAt : null,
-          onRemote: (e: MouseEvent<HTMLButtonElement>) => remote(m, e),
-          onHideSelector: () => setSelectorFor(''),
-        };
-        return model.isShowVideo ? (
-          <SpeakerCard key={m.userUid} {...props} />
-        ) : (
-          <MemberRow key={m.userUid} {...props} />
-        );
-      })}
+    <div className="member-list-frame">
+      <VirtualList
+        className="member-list"
+        role="list"
+        items={entries}
+        itemKey={(m) => m.userUid}
+        itemHeight={(m) => (models[m.userUid]?.isShowVideo ? CARD_HEIGHT : ROW_HEIGHT)}
+        gap={LIST_GAP}
+        renderItem={entry}
+      />
       {guide && (
         <div
           className="member-list-guide-mask"
@@ -193,6 +202,11 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
     </div>
   );
 }
+
+/** The heights of a speaker card and of a member row, and the gap between entries (members.css). */
+const CARD_HEIGHT = 144;
+const ROW_HEIGHT = 36;
+const LIST_GAP = 6;
 
 interface EntryProps {
   member: DisplayMember;

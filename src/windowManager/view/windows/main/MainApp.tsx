@@ -1,11 +1,12 @@
 // The main window's providers around its root: the forced-update gate, then the router, the modal
-// layer, the tip queue, the tip sound and the network banner.
+// layer, the tip queue, the tip sound, the notice of a business service that is gone and the network banner.
 import { StrictMode } from 'react';
 import { Provider } from 'react-redux';
 import { RouterProvider, type createHashRouter } from 'react-router';
 import { BridgeProvider, type PageBridge } from '../../foundation/bridge';
 import { ForceUpdateChecker, resetPrecheck } from './pages/ForceUpdate/ForceUpdateChecker';
 import { StateModal } from './modal/StateModal';
+import { ServiceGone } from './root/ServiceGone';
 import { useRoot } from './root/useRoot';
 import { TipQueueConsumer } from './tips/TipQueueConsumer';
 import { TipSound } from './tips/TipSound';
@@ -21,6 +22,7 @@ function Root({ router }: { router: MainRouterObject }) {
       <StateModal history={router} />
       <TipQueueConsumer />
       <TipSound />
+      <ServiceGone />
       {banner !== null && (
         <div className="main-network-banner" role="alert">
           <span className="main-network-banner-icon" aria-hidden="true">

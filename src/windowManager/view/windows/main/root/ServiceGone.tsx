@@ -1,0 +1,48 @@
+// The business service's process is gone (it held the lesson and the shared state, and is not made
+// again): the main process brings this window to the front and says so; the teacher is offered a
+// restart of the client at once, rather than a lesson whose every call waits in vain.
+import { useEffect, useState } from 'react';
+import { SERVICE_GONE_PUSH } from '../../../../../../common/ipc/types';
+import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { useBridge } from '../../../foundation/bridge';
+import { settler } from '../../../foundation/settle';
+import { Button, Modal } from '../../../kit';
+
+const settle = settler('[service gone] ');
+
+export const SERVICE_GONE_TITLE = '课堂服务已停止运行';
+export const SERVICE_GONE_TEXT = '客户端的课堂服务意外停止，当前课堂无法继续。请重启客户端后重新进入课堂。';
+
+export function ServiceGone() {
+  const bridge = useBridge();
+  const [gone, setGone] = useState(false);
+  const [restarting, setRestarting] = useState(false);
+  useEffect(() => {
+    const onGone = () => setGone(true);
+    bridge.addIPCListener(SERVICE_GONE_PUSH, onGone);
+    return () => bridge.removeIPCListener(SERVICE_GONE_PUSH, onGone);
+  }, [bridge]);
+  const restart = () => {
+    setRestarting(true);
+    settle(MainRoute.restartApp, bridge.callAPI(MainRoute.restartApp));
+  };
+  return (
+    <Modal
+      visible={gone}
+      title={SERVICE_GONE_TITLE}
+      closable={false}
+      zIndex={3000}
+      className="main-service-gone"
+      footer={
+        <>
+          <Button onClick={() => setGone(false)}>稍后</Button>
+          <Button type="primary" disabled={restarting} onClick={restart}>
+            {restarting ? '正在重启…' : '重启客户端'}
+          </Button>
+        </>
+      }
+    >
+      <div role="alert">{SERVICE_GONE_TEXT}</div>
+    </Modal>
+  );
+}
