@@ -558,12 +558,7 @@ async function studentEntries(): Promise<void> {
       const before = await documentsOf(st, 'toolbar');
       const from = t.output().length;
       const agreed = Date.now();
-      await fireActivity(
-        t,
-        'toolbar',
-        ['currentActivity', 'plugins', 'interactPlugin', 'answerAskJoin'],
-        [{ uid: DEMO_STUDENT.uid, result: 'AGREE' }],
-      );
+      await fireActivity(t, 'toolbar', ['answerAskJoin'], [{ uid: DEMO_STUDENT.uid, result: 'AGREE' }]);
       const shown = await newWindowPainted(st, 'toolbar', before);
       const took = shown.painted - agreed;
       const answered = sum(trace.answers(from));

@@ -44,7 +44,7 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
   const toolbarCall = (pathArr: string[], args: unknown[]) =>
     client.callService(
       ServiceRoute.serviceContainerCall,
-      { serviceSymbol: ServiceToken.IToolbarService, pathArr: ['toolbar', ...pathArr], argumentsList: args },
+      { serviceSymbol: ServiceToken.IToolbarService, pathArr, argumentsList: args },
       'toolbar',
     );
   const activeKeys = async () =>

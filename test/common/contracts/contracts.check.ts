@@ -52,12 +52,18 @@ export async function pageCalls(): Promise<void> {
   // @ts-expect-error a method the service does not have
   void services.useService(ServiceToken.IMessageService).isExistCommonWindows('messageWindow');
 
-  // a deep path follows the contract too
-  const plugins = services.useService(ServiceToken.IActivityService).currentActivity.plugins;
-  const photo = await plugins.takePhotoPlugin.updateUploadingPhotoStatus(true);
-  // @ts-expect-error a wrong request to a plugin
-  void plugins.takePhotoPlugin.updateUploadingPhotoStatus('yes');
+  // a plugin's operation is a method of the activity service, typed by the plugin's contract
+  const activity = services.useService(ServiceToken.IActivityService);
+  const photo = await activity.updateUploadingPhotoStatus(true);
+  // @ts-expect-error a wrong request to a plugin's operation
+  void activity.updateUploadingPhotoStatus('yes');
   if (photo && photo.code === -1) expectTypeOf(photo.errMsg).toEqualTypeOf<string>();
+  // @ts-expect-error no deep path: the activity's plugins are not on the service's list
+  void activity.currentActivity.plugins.takePhotoPlugin.updateUploadingPhotoStatus(true);
+  const toolbar = services.useService(ServiceToken.IToolbarService);
+  void toolbar.hidePopupWindow();
+  // @ts-expect-error no deep path: the toolbar model's operations are the service's own methods
+  void toolbar.toolbar.hidePopupWindow();
 
   // a device module answers what it declares
   const status = await services
@@ -116,10 +122,16 @@ export function pageDoubles(): void {
   const pluginShape: FakeBridgeOptions = {
     methods: {
       // @ts-expect-error a plugin double answering a bare value where the plugin answers `{code}`
-      'IActivityService.currentActivity.plugins.nuboPlugin.hide': () => true,
+      'IActivityService.hideNubo': () => true,
     },
   };
-  void [fine, wrongShape, noSuchMember, pluginShape];
+  const deepPath: FakeBridgeOptions = {
+    methods: {
+      // @ts-expect-error a page double of a path beyond the service's list
+      'IActivityService.currentActivity.plugins.nuboPlugin.hide': () => ({ code: 0 }),
+    },
+  };
+  void [fine, wrongShape, noSuchMember, pluginShape, deepPath];
 }
 
 export async function serviceRouteCalls(): Promise<void> {
