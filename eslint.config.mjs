@@ -7,6 +7,7 @@ import ts from 'typescript';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import { serviceTokenRule } from './scripts/lint/serviceTokenRule.mjs';
+import { pushChannelRule } from './scripts/lint/pushChannelRule.mjs';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -679,6 +680,7 @@ export default tseslint.config(
           'main-route-literal': mainRouteLiteralRule,
           'service-route-literal': serviceRouteLiteralRule,
           'service-token': serviceTokenRule(root),
+          'push-channel': pushChannelRule(root),
         },
       },
     },
@@ -691,6 +693,7 @@ export default tseslint.config(
       'corvane/main-route-literal': 'error',
       'corvane/service-route-literal': 'error',
       'corvane/service-token': 'error',
+      'corvane/push-channel': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       // at warn everywhere: the count goes down; an error where the contracts live (below)

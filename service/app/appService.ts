@@ -36,6 +36,7 @@ import {
 import { getNetworkTypes, handleX86initSuccess, tryGetX86ServiceStatus, type X86Neighbours } from './x86';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAppService } from '../../common/contracts/services';
+import { Push, type MainWindowNotice, type ToolbarNoticeKey } from '../../common/contracts/pushes';
 import { errMessage as errText } from '../../common/errors';
 
 const REPORT_INTERVAL = 300000;
@@ -347,7 +348,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
           ls.removeItem(StorageKey.SILENT_UPGRADE_INFO);
           notifyMain(MainRoute.restartApp);
         };
-        if (typeof g.addIPCListener === 'function') g.addIPCListener('silent-setup-complete', onDone);
+        if (typeof g.addIPCListener === 'function') g.addIPCListener(Push.silentSetupComplete, onDone);
       })
       .catch((err: unknown) => logger.error(MainRoute.shouldSilentSetup, errText(err)));
   }
@@ -512,7 +513,10 @@ export class AppService extends AbstractServiceBase implements IAppService {
       }),
     );
     on(dev.deviceEvent, DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, (p) =>
-      notifyMain(MainRoute.mainWindowSendMessage, { key: 'auto-direct-report', value: p?.data?.focusNumber }),
+      notifyMain(MainRoute.mainWindowSendMessage, {
+        key: Push.autoDirectReport,
+        value: p?.data?.focusNumber,
+      } satisfies MainWindowNotice),
     );
     const subs = this._page().global.subscribers;
     const onMic = (e: any) => {
@@ -698,7 +702,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
     if (this._state().get('activityStatus') !== ActivityStatus.IN_CLASS) return;
     await this._page().callAPI(MainRoute.clearWebArgs);
     if (this._state().get('toolbar')?.isFolded) notifyMain(MainRoute.toggleFold);
-    else notifyMain(MainRoute.toolbarNotify, { key: 'shake-toolbar-window' });
+    else notifyMain(MainRoute.toolbarNotify, { key: Push.shakeToolbarWindow satisfies ToolbarNoticeKey });
   }
 
   close(): void {

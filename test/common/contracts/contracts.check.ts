@@ -22,6 +22,9 @@ import { route as mainRoute } from '../../../main/router';
 import { useDeviceEvent } from '../../../src/windowManager/view/shared/settings/audio/useDeviceEvent';
 import { state } from '../../../service/core/decorators';
 import type { StateManager } from '../../../service/core/stateHolder';
+import type { BaseWindow } from '../../../main/windowManager/baseWindow';
+import { Push } from '../../../common/contracts/pushes';
+import { onPush } from '../../../src/windowManager/view/foundation/push';
 
 declare const services: ServiceProxies;
 declare const bridge: PageBridge;
@@ -232,4 +235,25 @@ export class StateFields {
   @state() isMute!: boolean;
   // @ts-expect-error a state field whose name is no key of the record
   @state() isMuted!: boolean;
+}
+
+declare const pageWindow: BaseWindow;
+
+export function pushes(): void {
+  pageWindow.push(Push.setMinipopActiveItem, { activeItem: 'menu' });
+  pageWindow.push(Push.refreshToolbar);
+  // @ts-expect-error a push outside the table
+  pageWindow.push('set-toolbar-active-item', '');
+  // @ts-expect-error a push carrying another shape than the table's
+  pageWindow.push(Push.windowDirectionChange, { isLeft: 'yes' });
+  // @ts-expect-error a push that carries nothing, sent with a payload
+  pageWindow.push(Push.refreshToolbar, 1);
+  const stop = onPush(bridge, Push.setMinipopActiveItem, (p) => {
+    expectTypeOf(p.activeItem).toEqualTypeOf<string | null>();
+    // @ts-expect-error a field the push does not carry
+    void p.parentKey;
+  });
+  stop();
+  // @ts-expect-error a page hearing a push outside the table
+  onPush(bridge, 'no-such-push', () => undefined);
 }
