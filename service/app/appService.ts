@@ -4,7 +4,13 @@
 import { currentRecordLayout } from '../../common/business/recordComposition';
 import { inject, injectable } from 'inversify';
 import { ActivityStatus } from '../../common/business/activities';
-import { BindMode, ExceptionType, Gen, NetworkExceptionCode } from '../../common/business/devices';
+import {
+  BindMode,
+  ExceptionType,
+  Gen,
+  NetworkExceptionCode,
+  X86ExceptionCode,
+} from '../../common/business/devices';
 import { tryOnceIfReject } from '../../common/business/utils';
 import { StorageKey } from '../../common/constants';
 import { NetworkStatus, ServerType } from '../../common/enums';
@@ -40,8 +46,6 @@ import { Push, type MainWindowNotice, type ToolbarNoticeKey } from '../../common
 import { errMessage as errText } from '../../common/errors';
 
 const REPORT_INTERVAL = 300000;
-const X86_WS_CONNECT_FAIL = 91001;
-const X86_GET_IOT_ID_FAIL = 91002;
 export const NETWORK_DISCONNECT_CODE = NetworkExceptionCode.NETWORK_DISCONNECT;
 
 interface AppInfo {
@@ -247,7 +251,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
     if (!status) {
       modal.setModalState({
         name: 'X86_START_ERROR',
-        params: { content: `错误码：${X86_WS_CONNECT_FAIL}` },
+        params: { content: `错误码：${X86ExceptionCode.X86_WS_CONNECT_FAIL}` },
       });
       logger.error('initX86Service error');
       try {
@@ -284,7 +288,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
     if (!iotId) {
       modal.setModalState({
         name: 'X86_START_ERROR',
-        params: { content: `错误码：${X86_GET_IOT_ID_FAIL}` },
+        params: { content: `错误码：${X86ExceptionCode.X86_GET_IOT_ID_FAIL}` },
       });
       logger.error('X86获取 iotId 失败');
       return { code: -1, errMsg: 'initX86Service get iotId fail' };
