@@ -27,8 +27,7 @@ export interface ServiceEventBus {
 }
 
 /** What a reading operation answers: `data` when `code` is 0, else the failure's code and text. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hosts' answers are read field by field by their callers
-export interface ModuleAnswer<T = any> {
+export interface ModuleAnswer<T = unknown> {
   code: number;
   data?: T;
   message?: string;
@@ -137,6 +136,19 @@ interface RecordStatusRecord {
   recordStatus: RecordType;
 }
 
+/** The course-feedback parameters of the host ("getCFParams"). */
+interface CFParams {
+  available?: unknown;
+  enable?: unknown;
+}
+
+/** The course-feedback preparation of the host ("getCFPrepInfo"): whether it can analyse, or why not. */
+interface CFPrepInfo {
+  canAnalysis?: unknown;
+  status?: unknown;
+  msg?: unknown;
+}
+
 /** The record module's operations and what each answers. */
 export interface RecordModule {
   setRecordStatus(req: { action: RecordType; delay?: number }): Promise<CodeAnswer>;
@@ -146,9 +158,9 @@ export interface RecordModule {
   getRecordStatus(): Promise<RecordStatusRecord | ModuleAnswer>;
   getCurrRecordDuration(req?: unknown): Promise<ModuleAnswer>;
   getRecordOptParams(): Promise<ModuleAnswer>;
-  getCFStatus(req?: unknown): Promise<ModuleAnswer>;
-  getCFParams(req?: unknown): Promise<ModuleAnswer>;
-  getCFPrepInfo(req?: unknown): Promise<ModuleAnswer>;
+  getCFStatus(req?: unknown): Promise<ModuleAnswer<{ status?: unknown }>>;
+  getCFParams(req?: unknown): Promise<ModuleAnswer<CFParams>>;
+  getCFPrepInfo(req?: unknown): Promise<ModuleAnswer<CFPrepInfo>>;
   getCFRunInfo(req?: unknown): Promise<ModuleAnswer>;
   setRecordDuration(req?: { recordDuration?: number }): Promise<CodeAnswer>;
   startRecord(req: AnyRecord): Promise<CodeAnswer>;
@@ -225,7 +237,7 @@ export interface StreamModule {
 }
 
 /** An operation of a host's app as a window calls it: the app's own reply. */
-type AppOperation = (req?: unknown, options?: unknown) => Promise<ModuleAnswer>;
+type AppOperation<T = unknown> = (req?: unknown, options?: unknown) => Promise<ModuleAnswer<T>>;
 
 /** The KIV host's app members a window calls (the service hands windows a view without credentials). */
 export interface KivWindowApp {
@@ -244,7 +256,8 @@ export interface KivWindowApp {
 
 /** The X86 engine's app members a window calls. */
 export interface X86WindowApp {
-  getX86GlobalConfig: AppOperation;
+  /** The configuration's values by key. */
+  getX86GlobalConfig: AppOperation<Record<string, unknown>>;
   startPreviewCapture: AppOperation;
   stopPreviewCapture: AppOperation;
 }

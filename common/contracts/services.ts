@@ -74,12 +74,19 @@ export type RemoteService<K extends ServiceToken> = Remote<ServiceContracts[K]>;
 // ---- shapes that cross with the calls
 
 /** What an activity operation answers: `code` 0 when it was done, else the failure's code and text. */
-interface ActivityResult {
+interface ActivityResult<D = unknown> {
   code: number;
   errMsg?: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
-  data?: any;
+  data?: D;
   [key: string]: unknown;
+}
+
+/** What a join request answers beside its code: the refusal's reason and text, or the room it joins. */
+interface AskJoinData {
+  reason?: unknown;
+  msg?: unknown;
+  interactRoomId?: unknown;
+  askActivityType?: unknown;
 }
 
 /** An activity type by its enum member or its text ("RECORD", ...). */
@@ -209,7 +216,10 @@ export interface IActivityService {
   /** `source`: where the teacher answered (the main window's pop-up), for the log only. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
   answerAskInvite(request: Record<string, any>, agree: boolean, source?: string): Promise<ActivityResult>;
-  askJoin(request: { applyCode: string; activityType?: ActivityTypeName }): Promise<ActivityResult>;
+  askJoin(request: {
+    applyCode: string;
+    activityType?: ActivityTypeName;
+  }): Promise<ActivityResult<AskJoinData | null>>;
   cancelAskJoin(): ActivityResult;
   cancelEnterActivity(isTimeout?: boolean): ActivityResult;
   clearNetworkTimer(): ActivityResult;

@@ -257,3 +257,40 @@ export function pushes(): void {
   // @ts-expect-error a page hearing a push outside the table
   onPush(bridge, 'no-such-push', () => undefined);
 }
+
+/** Each answer that was open is a declared one: a field nobody sends does not compile. */
+export async function declaredAnswers(): Promise<void> {
+  const device = services.useService(ServiceToken.DeviceService5);
+  const run = await device.recordModule.getCFRunInfo();
+  // @ts-expect-error a reading operation without a declared record answers `unknown` data: it is narrowed first
+  void run?.data?.status;
+  const params = await device.recordModule.getCFParams();
+  void params?.data?.available;
+  // @ts-expect-error the course-feedback parameters carry no reason
+  void params?.data?.reason;
+  const prep = await device.recordModule.getCFPrepInfo();
+  void prep?.data?.canAnalysis;
+  // @ts-expect-error the preparation carries its status, not an enable flag
+  void prep?.data?.enable;
+  const status = await device.recordModule.getCFStatus();
+  void status?.data?.status;
+  // @ts-expect-error the status carries no parameters
+  void status?.data?.available;
+  const volume = await device.audioModule.getOutputVolume();
+  void volume?.data?.mute;
+  // @ts-expect-error the output volume carries no level
+  void volume?.data?.level;
+  const config = await device.x86Device.getX86GlobalConfig({ key: ['AUDIO_VOLUME'] });
+  // @ts-expect-error a configuration value is read as what it is after a check
+  const value: string = config?.data?.AUDIO_VOLUME;
+  void value;
+
+  const activity = services.useService(ServiceToken.IActivityService);
+  const joined = await activity.askJoin({ applyCode: '12345678' });
+  void joined?.data?.interactRoomId;
+  // @ts-expect-error a join answer names no room number
+  void joined?.data?.roomNumber;
+  const entered = await activity.enterActivity('RECORD');
+  // @ts-expect-error an activity operation's data is open: it is narrowed before it is read
+  void entered?.data?.activityUid;
+}
