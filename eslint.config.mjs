@@ -758,9 +758,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': coreAccessorRule(['getStateManager']) },
   },
   {
-    // The contracts between the processes, the route table and the call paths typed by them: no `any`.
+    // The contracts between the processes, the route table and the call paths typed by them, the main
+    // process and the SDKs: no `any` (one that stays says why on its line).
     files: [
       'common/**/*.ts',
+      'main/**/*.ts',
+      'sdk/**/*.ts',
       'main/router.ts',
       'main/controllers/**/*.ts',
       'main/services/crash.ts',
