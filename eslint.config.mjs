@@ -687,7 +687,12 @@ export default tseslint.config(
     rules: {
       'corvane/layers': 'error',
       'corvane/no-cycle': 'error',
-      'corvane/no-folder-pair': 'error',
+      // every top folder but sdk/, whose device and host folders still pair (core with camera, framework and
+      // x86; core's iot with its protocol; the host's core with its families)
+      'corvane/no-folder-pair': [
+        'error',
+        { folders: ['src', 'service', 'main', 'common', 'bridge', 'platform', 'config'] },
+      ],
       'corvane/main-call': 'error',
       'corvane/picture-address': 'error',
       'corvane/main-route-literal': 'error',

@@ -27,6 +27,19 @@ type ModuleOf<T> = {
   keyof T &
   string;
 
+/** The call on a business-service object, "/serviceContainer/call". */
+export interface ServiceCallRequest {
+  serviceSymbol: string;
+  pathArr: string[];
+  argumentsList: unknown[];
+}
+
+/** Its answer: the result, the failure form, or the missing-step form. */
+export type ServiceCallReply =
+  | { data: unknown; __isError: false }
+  | { data: Record<string, unknown>; __isError: true }
+  | { code: -1; errMsg: string };
+
 /** Every method name of `T`, each `true`. */
 type MethodNames<T> = { readonly [K in MethodOf<T>]: true };
 

@@ -8,8 +8,6 @@ import type { ActivityStatus, ActivityType } from '../business/activities';
 import type { RecordConfigCode } from '../business/devices';
 import type { RequestStatus, RequestType, ResponseStatus } from '../business/requests';
 import type { CourseEnStatus } from '../enums';
-import type { ClassInfo } from '../service/remoteState';
-import type { ServiceToken } from '../service/tokens';
 import { DEVICE_CALL_LIST, type IDeviceService5, type ServiceEventBus } from './device';
 import { callPaths, type CallList, type Fn, type MethodOf } from './callList';
 
@@ -69,7 +67,7 @@ export type AnswerOf<T, M extends keyof T> = T[M] extends Fn ? Awaited<ReturnTyp
 export type { MethodOf };
 
 /** The window-facing object behind a token, as a window calls it. */
-export type RemoteService<K extends ServiceToken> = Remote<ServiceContracts[K]>;
+export type RemoteService<K extends keyof ServiceContracts> = Remote<ServiceContracts[K]>;
 
 // ---- shapes that cross with the calls
 
@@ -381,6 +379,15 @@ export interface IMessageService {
   removeCourse(course?: { activityUid?: string }): Course[];
   removeInvite(id: unknown): unknown[];
   setInviteList(list: unknown[]): void;
+}
+
+/** The classroom the client is bound to. */
+export interface ClassInfo {
+  classRoomId: string;
+  classRoomName: string;
+  schoolId: string;
+  schoolName: string;
+  schoolCode: string;
 }
 
 export interface IPlaceService {

@@ -1,7 +1,7 @@
 // Checked by tsc (not run): what the business-service contracts refuse. Each `@ts-expect-error` marks a
 // line that must not compile; if the contract stops refusing it, tsc reports the unused directive.
 import { expectTypeOf } from 'vitest';
-import { answerOf } from '../../../common/contracts/callResult';
+import { answerOf } from '../../../common/ipc/callResult';
 import type { CodeAnswer, ModuleAnswer, RecordModule } from '../../../common/contracts/device';
 import type { TakePhotoPluginContract, UploadStatusResult } from '../../../common/contracts/plugins';
 import { isOk, type Result } from '../../../common/contracts/result';
