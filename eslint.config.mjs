@@ -687,11 +687,9 @@ export default tseslint.config(
     rules: {
       'corvane/layers': 'error',
       'corvane/no-cycle': 'error',
-      // every top folder but sdk/, whose device and host folders still pair (core with camera, framework and
-      // x86; core's iot with its protocol; the host's core with its families)
       'corvane/no-folder-pair': [
         'error',
-        { folders: ['src', 'service', 'main', 'common', 'bridge', 'platform', 'config'] },
+        { folders: ['src', 'service', 'main', 'sdk', 'common', 'bridge', 'platform', 'config'] },
       ],
       'corvane/main-call': 'error',
       'corvane/picture-address': 'error',

@@ -37,7 +37,7 @@ import { RequestService } from './request.service';
 import { getKIVInitData, type KivDeviceState } from './state';
 import { StateUpdateTriggerByNativeApiResponse } from './state-update';
 import { TokenManage } from './token';
-import { FamilyGuard } from '../families/guard';
+import { FamilyGuard } from './familyGuard';
 
 type AnyRecord = Record<string, unknown>;
 
