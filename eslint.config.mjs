@@ -8,6 +8,7 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import { serviceTokenRule } from './scripts/lint/serviceTokenRule.mjs';
 import { staleWriteRule } from './scripts/lint/staleWriteRule.mjs';
+import { pushChannelRule } from './scripts/lint/pushChannelRule.mjs';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -681,18 +682,23 @@ export default tseslint.config(
           'service-route-literal': serviceRouteLiteralRule,
           'service-token': serviceTokenRule(root),
           'stale-write': staleWriteRule,
+          'push-channel': pushChannelRule(root),
         },
       },
     },
     rules: {
       'corvane/layers': 'error',
       'corvane/no-cycle': 'error',
-      'corvane/no-folder-pair': 'error',
+      'corvane/no-folder-pair': [
+        'error',
+        { folders: ['src', 'service', 'main', 'sdk', 'common', 'bridge', 'platform', 'config'] },
+      ],
       'corvane/main-call': 'error',
       'corvane/picture-address': 'error',
       'corvane/main-route-literal': 'error',
       'corvane/service-route-literal': 'error',
       'corvane/service-token': 'error',
+      'corvane/push-channel': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       // at warn everywhere: the count goes down; an error where the contracts live (below)
@@ -762,9 +768,12 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': coreAccessorRule(['getStateManager']) },
   },
   {
-    // The contracts between the processes, the route table and the call paths typed by them: no `any`.
+    // The contracts between the processes, the route table and the call paths typed by them, the main
+    // process and the SDKs: no `any` (one that stays says why on its line).
     files: [
       'common/**/*.ts',
+      'main/**/*.ts',
+      'sdk/**/*.ts',
       'main/router.ts',
       'main/controllers/**/*.ts',
       'main/services/crash.ts',

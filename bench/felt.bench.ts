@@ -23,6 +23,7 @@ import {
   type Client,
 } from '../test/system/harness';
 import { MainRoute } from '../common/contracts/mainRoutes';
+import { Push } from '../common/contracts/pushes';
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
 import { ServiceToken } from '../common/service/tokens';
 
@@ -309,19 +310,22 @@ export async function run(): Promise<void> {
       const own: number[] = [];
       const page = await client.page(winType);
       await page.evaluate(WATCH);
-      await page.evaluate(() => {
-        const w = window as any;
-        if (w.__feltNoticed) return;
-        w.__feltNoticed = true;
-        for (const ch of ['set-popup-window-active-item', 'set-minipop-active-item'])
-          w.addIPCListener(ch, (p: unknown) => {
-            const item = typeof p === 'string' ? p : (p as { activeItem?: unknown })?.activeItem;
-            if (!item) return;
-            w.__feltNotice = performance.timeOrigin + performance.now();
-            w.__feltNotices = (w.__feltNotices ?? 0) + 1;
-            w.__feltPoke?.();
-          });
-      });
+      await page.evaluate(
+        (channels) => {
+          const w = window as any;
+          if (w.__feltNoticed) return;
+          w.__feltNoticed = true;
+          for (const ch of channels)
+            w.addIPCListener(ch, (p: unknown) => {
+              const item = typeof p === 'string' ? p : (p as { activeItem?: unknown })?.activeItem;
+              if (!item) return;
+              w.__feltNotice = performance.timeOrigin + performance.now();
+              w.__feltNotices = (w.__feltNotices ?? 0) + 1;
+              w.__feltPoke?.();
+            });
+        },
+        [Push.setPopupWindowActiveItem, Push.setMinipopActiveItem],
+      );
       // the members panel is open as the lesson starts: it is closed first
       if ((await activeKeys()).length) {
         await toolbar
@@ -558,12 +562,7 @@ async function studentEntries(): Promise<void> {
       const before = await documentsOf(st, 'toolbar');
       const from = t.output().length;
       const agreed = Date.now();
-      await fireActivity(
-        t,
-        'toolbar',
-        ['currentActivity', 'plugins', 'interactPlugin', 'answerAskJoin'],
-        [{ uid: DEMO_STUDENT.uid, result: 'AGREE' }],
-      );
+      await fireActivity(t, 'toolbar', ['answerAskJoin'], [{ uid: DEMO_STUDENT.uid, result: 'AGREE' }]);
       const shown = await newWindowPainted(st, 'toolbar', before);
       const took = shown.painted - agreed;
       const answered = sum(trace.answers(from));

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { BusinessProtocolType } from '../sdk/device/core/enums';
 import { createHttpSend } from '../sdk/device/core/protocol/http.client';
-import { ProtocolService } from '../sdk/device/core/protocol/protocol.service';
+import { ProtocolService } from '../sdk/device/framework/protocol.service';
 import { LoggerService } from '../sdk/device/framework';
 import { X86MessageCreator } from '../sdk/device/x86/message-creator';
 import type { X86ProtocolPort } from '../sdk/device/x86/ports';

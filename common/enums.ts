@@ -32,6 +32,12 @@ export enum ServerType {
   CLOUD = 'CLOUD',
 }
 
+/** The labels of the server types. */
+export const ServerTypeMap: Readonly<Record<ServerType, string>> = {
+  [ServerType.HM22]: 'AI计算服务器',
+  [ServerType.CLOUD]: '云空间',
+};
+
 export enum OpsLogType {
   ALL = 'all',
   APP = 'app',

@@ -170,6 +170,7 @@ export function startMainProcess(
     logConfig,
     isProductEnv: workEnvironment === 'prod',
     isFullEncrypt: () =>
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the environment configuration and the signed-in user are open records read key by key
       Boolean((mainGlobals.envConfig as Record<string, any> | undefined)?.logConfig?.isFullEncrypt),
     echoWindowLogs: args.includes('--dev-env'),
     creationTimeOf: opts.creationTimeOf,
@@ -424,6 +425,7 @@ export function startMainProcess(
     getSystemInfo: () => getSystemInfo(() => screen.getAllDisplays()),
     initHardwareMetrics: () => (g.initHardwareMetrics as () => void)(),
     ensureNetworkStatus: (tries) =>
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the environment configuration and the signed-in user are open records read key by key
       ensureNetworkStatus({ liveHostUrl: String((g.envConfig as any)?.tarvoliveHostUrl ?? ''), log }, tries),
     onDisplayChange: (event, listener) => void screen.on(event, listener),
     getAvailablePort,
@@ -554,14 +556,18 @@ export function startMainProcess(
           // 13.
           services.initElectronApmAgent();
           g.MovitReport = services.initGlobalApm(
+            // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the environment configuration and the signed-in user are open records read key by key
             () => Boolean(g.isAppQuit) || (g.envConfig as any)?.apmConfig?.apmEnable === false,
           );
           controllers = loadControllers(context, ipc);
           openWindows();
           services.silentUpgrade();
           setAjaxHeader(session.defaultSession.webRequest, {
+            // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the environment configuration and the signed-in user are open records read key by key
             settings: () => headerHookSettingsOf((g.envConfig ?? {}) as Record<string, any>),
+            // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the environment configuration and the signed-in user are open records read key by key
             liveHostUrl: () => (g.envConfig as any)?.tarvoliveHostUrl,
+            // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the environment configuration and the signed-in user are open records read key by key
             token: () => (g.userInfo as any)?.token,
           });
           const folderPath = path.join(appDataPath, platformConfig.appDataFolder, 'static');

@@ -41,6 +41,7 @@ function readJson(file: string): Record<string, unknown> {
   return value;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a configuration file's record: any JSON value, read key by key
 export function isRecord(v: unknown): v is Record<string, any> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -51,6 +52,7 @@ const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
  * Deep merge of `patch` into `target` (changed in place, returned): records key by key, lists element
  * by element by position, an absent or unset value keeps the target's, any other value replaces it.
  */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a configuration file's record: any JSON value, read key by key
 export function deepMerge<T extends Record<string, any> | unknown[]>(target: T, patch: unknown): T {
   if (Array.isArray(target) && Array.isArray(patch)) {
     patch.forEach((v, i) => {
@@ -102,9 +104,11 @@ interface EnvConfigOptions {
 }
 
 /** Base configuration, then the environment file's top-level keys (each replaces the base's whole value). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a configuration file's record: any JSON value, read key by key
 export function buildEnvConfig(opts: EnvConfigOptions): Record<string, any> {
   const dir = opts.dir ?? configDir();
   const env = environmentNameOf(opts.argv);
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a configuration file's record: any JSON value, read key by key
   const out: Record<string, any> = {
     ...readJson(path.join(dir, 'base.json')),
     ...readJson(path.join(dir, `config.env.${env}.json`)),
@@ -115,6 +119,7 @@ export function buildEnvConfig(opts: EnvConfigOptions): Record<string, any> {
   return out;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a configuration file's record: any JSON value, read key by key
 export function readThemeConfig(dir = configDir()): Record<string, any> {
   return readJson(path.join(dir, 'theme.json'));
 }

@@ -14,6 +14,7 @@ interface HeaderHookSettings {
 
 const DEFAULT_EXTRA_COOKIE = 'y-qpgk-twx=XlwnVzma1';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the environment configuration is an open record read key by key
 export function headerHookSettingsOf(envConfig: Record<string, any>): HeaderHookSettings {
   const raw: Record<string, unknown> = isRecord(envConfig.headerHook) ? envConfig.headerHook : {};
   return {

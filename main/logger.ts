@@ -183,6 +183,7 @@ type ShutdownAppender = log4js.AppenderFunction & { shutdown?: (done: () => void
  * size stay the daily-file appender's; a file passes its size by at most `FILE_BATCH_CHARS` and a line.
  */
 const batchedDailyFile: log4js.AppenderModule = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- log4js's configuration record as the file gives it
   configure(config?: Record<string, any>, layouts?: log4js.LayoutsParam) {
     const layout = layouts!.layout(config!.layout.type, config!.layout);
     // eslint-disable-next-line @typescript-eslint/no-require-imports

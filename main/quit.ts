@@ -73,7 +73,7 @@ export function createQuitSequence(deps: QuitDeps): (reason: string) => Promise<
         });
         services.breakCheckAll({ isSuccess: false, message: '退出应用' });
       }
-      fireAndForget('currentActivity.dispose', () => activity.currentActivity.dispose());
+      fireAndForget('currentActivity.dispose', () => activity.disposeCurrentActivity());
       fireAndForget('activityService.dispose', () => activity.dispose());
     } catch (err) {
       log.error('speakResultCheckAndReport error', message(err));

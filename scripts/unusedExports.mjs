@@ -28,6 +28,10 @@ const allowed = new Map([
   ['sdk/device/core/options.ts', "the camera families' model table and its predicates, kept whole"],
   ['platform/index.ts', "the desktop-shell stand-in's main-side entry: the shell's API as a whole"],
   ['platform/api.ts', "the desktop-shell stand-in's types: the shell's API as a whole"],
+  [
+    'common/enums.ts:ServerTypeMap',
+    "the server types' labels, shared with the main process and the bridges beside ServerType; no page shows them yet",
+  ],
 ]);
 /** The allow-list entry that covers an export, if any. */
 const allowance = (file, name) =>

@@ -40,10 +40,10 @@ const fake = createFakeBridge({
   methods: {
     'IToolbarService.emit': stub,
     'IToolbarService.getMenuItemIndex': () => 5,
-    'IToolbarService.toolbar.handleActiveKeys': stub,
-    'IToolbarService.toolbar.hideRequestMinipop': stub,
-    'IToolbarService.toolbar.calcRequestWinSize': (n: number) => ({ height: 32 + 80 * n, width: 320 }),
-    'IToolbarService.toolbar.showRequestMinipop': () => {
+    'IToolbarService.handleActiveKeys': stub,
+    'IToolbarService.hideRequestMinipop': stub,
+    'IToolbarService.calcRequestWinSize': (n: number) => ({ height: 32 + 80 * n, width: 320 }),
+    'IToolbarService.showRequestMinipop': () => {
       shownAt = performance.now();
     },
     'IModalStateService.removeModalState': stub,

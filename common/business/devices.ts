@@ -92,6 +92,12 @@ export enum ATRecordType {
   REMOTE_RECORD = 2,
 }
 
+export enum X86ExceptionCode {
+  X86_WS_CONNECT_FAIL = 91001,
+  X86_GET_IOT_ID_FAIL = 91002,
+  X86_WS_DISCONNECT = 91003,
+}
+
 export enum NetworkExceptionCode {
   NETWORK_DISCONNECT = 92001,
   IM_DISCONNECT = 92002,

@@ -5,6 +5,7 @@
 // own where the operation says so. The module factories (`service/device/modules.ts`) are typed by these.
 import type { InteractCourseAudioStatus } from '../business/devices';
 import type { RecordType } from '../business/enums';
+import type { CallList } from './callList';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hosts' answers are read field by field by their callers
 type AnyRecord = Record<string, any>;
@@ -26,8 +27,7 @@ export interface ServiceEventBus {
 }
 
 /** What a reading operation answers: `data` when `code` is 0, else the failure's code and text. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the hosts' answers are read field by field by their callers
-export interface ModuleAnswer<T = any> {
+export interface ModuleAnswer<T = unknown> {
   code: number;
   data?: T;
   message?: string;
@@ -136,6 +136,19 @@ interface RecordStatusRecord {
   recordStatus: RecordType;
 }
 
+/** The course-feedback parameters of the host ("getCFParams"). */
+interface CFParams {
+  available?: unknown;
+  enable?: unknown;
+}
+
+/** The course-feedback preparation of the host ("getCFPrepInfo"): whether it can analyse, or why not. */
+interface CFPrepInfo {
+  canAnalysis?: unknown;
+  status?: unknown;
+  msg?: unknown;
+}
+
 /** The record module's operations and what each answers. */
 export interface RecordModule {
   setRecordStatus(req: { action: RecordType; delay?: number }): Promise<CodeAnswer>;
@@ -145,9 +158,9 @@ export interface RecordModule {
   getRecordStatus(): Promise<RecordStatusRecord | ModuleAnswer>;
   getCurrRecordDuration(req?: unknown): Promise<ModuleAnswer>;
   getRecordOptParams(): Promise<ModuleAnswer>;
-  getCFStatus(req?: unknown): Promise<ModuleAnswer>;
-  getCFParams(req?: unknown): Promise<ModuleAnswer>;
-  getCFPrepInfo(req?: unknown): Promise<ModuleAnswer>;
+  getCFStatus(req?: unknown): Promise<ModuleAnswer<{ status?: unknown }>>;
+  getCFParams(req?: unknown): Promise<ModuleAnswer<CFParams>>;
+  getCFPrepInfo(req?: unknown): Promise<ModuleAnswer<CFPrepInfo>>;
   getCFRunInfo(req?: unknown): Promise<ModuleAnswer>;
   setRecordDuration(req?: { recordDuration?: number }): Promise<CodeAnswer>;
   startRecord(req: AnyRecord): Promise<CodeAnswer>;
@@ -224,7 +237,7 @@ export interface StreamModule {
 }
 
 /** An operation of a host's app as a window calls it: the app's own reply. */
-type AppOperation = (req?: unknown, options?: unknown) => Promise<ModuleAnswer>;
+type AppOperation<T = unknown> = (req?: unknown, options?: unknown) => Promise<ModuleAnswer<T>>;
 
 /** The KIV host's app members a window calls (the service hands windows a view without credentials). */
 export interface KivWindowApp {
@@ -243,7 +256,8 @@ export interface KivWindowApp {
 
 /** The X86 engine's app members a window calls. */
 export interface X86WindowApp {
-  getX86GlobalConfig: AppOperation;
+  /** The configuration's values by key. */
+  getX86GlobalConfig: AppOperation<Record<string, unknown>>;
   startPreviewCapture: AppOperation;
   stopPreviewCapture: AppOperation;
 }
@@ -278,3 +292,190 @@ export interface IDeviceService5 {
   /** Binds and connects the host; without a password, the one kept for the bound address serves. */
   waterfall(bind: { ip?: string; password?: string }, userInfo?: Record<string, unknown>): Promise<void>;
 }
+
+/** What a window may call on the device service: its own methods and each module's operations. */
+export const DEVICE_CALL_LIST: CallList<IDeviceService5> = {
+  methods: {
+    kivRecordLogin: true,
+    disconnect: true,
+    disconnectX86: true,
+    isKivConnected: true,
+    unbind: true,
+    waterfall: true,
+  },
+  modules: {
+    audioModule: {
+      getOutputVolume: true,
+      setOutputVolume: true,
+      setVolume: true,
+      setAINR: true,
+      setInteractCoursewareAudioMute: true,
+      getInteractCourseAudio: true,
+      setInteractCourseAudio: true,
+      getAudioMatrixVolume: true,
+      setAudioMatrixVolume: true,
+      ctrlPublishAudio: true,
+      setLocalMute: true,
+      startSysSoundCheck: true,
+      audioCheckStartCapture: true,
+      stopSysSoundCheck: true,
+      audioCheckStopCapture: true,
+      audioCheckComplete: true,
+      startPlayRemoteAudio: true,
+      stopPlayRemoteAudio: true,
+      setSystemSoundDB: true,
+      setAinrStatus: true,
+      setSystemVolume: true,
+      startSystemVolumeMonitor: true,
+      stopSystemVolumeMonitor: true,
+      getAudioDevices: true,
+      getAinrStatus: true,
+      getSupportAinrLevelStatus: true,
+      getSystemVolume: true,
+    },
+    beautyModule: {
+      getPictureSupportType: true,
+      setFacebeautyArguments: true,
+      setPictureStream: true,
+      setInitAipicture: true,
+      setEnableFacebeauty: true,
+      startPictureCapture: true,
+      stopPictureCapture: true,
+      stopPictureStream: true,
+      getCurrentPictureStream: true,
+      getMqttIsConnect: true,
+      sendMqttMsg: true,
+      playPictureStream: true,
+    },
+    cameraModule: {
+      startLocalCamera: true,
+      stopLocalCamera: true,
+      triggerLocalCameraFeature: true,
+      setCameraCaptureType: true,
+      getLocalCameraList: true,
+      getCameraCaptureType: true,
+      checkLocalCameraExist: true,
+    },
+    directorModule: {
+      setDirectorMode: true,
+      setAutoDirectorChannelList: true,
+      initDirect: true,
+      uninitDirect: true,
+      setDirectStatus: true,
+      getDirectPort: true,
+      setStreamPicture: true,
+    },
+    deviceModule: {
+      getMonitorsRect: true,
+      getPluginConfig: true,
+      getBigPictureAutoRoll: true,
+      getLocalSavePath: true,
+      getIotDeviceId: true,
+      getScreenshot: true,
+      getMonitorMode: true,
+      hasFourSidesInfrared: true,
+      setPluginConfig: true,
+      setExcludedWindows: true,
+      closeQtWindow: true,
+      meetingSdkInit: true,
+      meetingSdkUninit: true,
+      meetingLoginRoom: true,
+      meetingLogoutRoom: true,
+      userChangeAudioDeviceNotify: true,
+      changeQtLayout: true,
+      setQtNoStreamLayout: true,
+      setLocalSavePath: true,
+      setQtDisplayPosition: true,
+      setAutoHideTaskbar: true,
+      openMonitorModeSetting: true,
+      getGlobalConfig: true,
+      getDeviceDetails: true,
+      setGlobalConfig: true,
+      responseIotEventRequest: true,
+    },
+    liveModule: {
+      setLiveStatus: true,
+      setLiveConfig: true,
+      dispose: true,
+    },
+    mattingModule: {
+      setEnableMatting: true,
+      setMattingBackgroundPicturePath: true,
+      setBokehLevel: true,
+    },
+    recordModule: {
+      setRecordStatus: true,
+      setRecordConfig: true,
+      setCFEnable: true,
+      getRecordStatus: true,
+      getCurrRecordDuration: true,
+      getRecordOptParams: true,
+      getCFStatus: true,
+      getCFParams: true,
+      getCFPrepInfo: true,
+      getCFRunInfo: true,
+      setRecordDuration: true,
+      startRecord: true,
+      pauseRecord: true,
+      stopRecord: true,
+      setAllowUploadVideo: true,
+      updateRecordLayout: true,
+      prepareRecord: true,
+      dispose: true,
+    },
+    streamModule: {
+      updateSignalIntensity: true,
+      startPushStream: true,
+      stopPushStream: true,
+      updatePushAudio: true,
+      updatePushVideo: true,
+      startPullRemoteStream: true,
+      updatePullRemoteVideoStream: true,
+      updatePullRemoteAudioStream: true,
+      stopPullRemoteStream: true,
+      initStreamCapture: true,
+      uninitStreamCapture: true,
+      stopStreamCapture: true,
+      stopPlayStream: true,
+      updateStreamConfig: true,
+      setDefaultStreamConfig: true,
+      startStreamCapture: true,
+      startPreviewCapture: true,
+      stopPreviewCapture: true,
+      startPlayStream: true,
+      updatePlayStream: true,
+      getStreamPicture: true,
+      streamShare: true,
+    },
+    systemModule: {
+      getSystemAudioRenderList: true,
+      getSystemMicrophoneList: true,
+      getAvailableDiskInfo: true,
+      getNetAdapters: true,
+      getActiveDisplayNums: true,
+      getAllGraphiccardVidPid: true,
+    },
+    videoModule: {
+      updatePlayerInfo: true,
+      asynCheckRtspUri: true,
+    },
+    kivDevice: {
+      deleteVideoFile: true,
+      getAinrLevelInfo: true,
+      getAinrNodeInfo: true,
+      getAinrSettingStatus: true,
+      getAudioMatrixVolume: true,
+      getRecordConfig: true,
+      getVideoChannelRecordInfos: true,
+      getVideoFilesInfos: true,
+      setAinrLevelInfo: true,
+      setAudioMatrixVolume: true,
+      setVideoChannelRecordInfos: true,
+    },
+    x86Device: {
+      getX86GlobalConfig: true,
+      startPreviewCapture: true,
+      stopPreviewCapture: true,
+    },
+  },
+};

@@ -10,10 +10,10 @@
 // A call can fail on the way: the service's route threw (`{code: -1, errMsg}`), the caller's time-out fired
 // (`{code: -3, message: 'TIMEOUT'}`) or the call was given up (the request back with `msg: 'ipc timeout'`);
 // `ServiceAnswer<R>` is the reply or one of those.
-import type { IpcCallOptions } from '../ipc/types';
-import type { ClassInfo, ServiceCallReply, ServiceCallRequest } from '../service/remoteState';
+import type { IpcCallOptions } from './mainCall';
+import type { ServiceCallReply, ServiceCallRequest } from './callList';
 import type { DeviceServerAction, DeviceServerReply } from '../business/deviceServer';
-import type { ActivityTypeName, ConfigPatch, ModalRequest } from './services';
+import type { ActivityTypeName, ClassInfo, ConfigPatch, ModalRequest } from './services';
 import { MainRoute, type NoRequest, type OpenRequest } from './mainRoutes';
 
 /** What the feedback route takes (every field has a default). */

@@ -1,15 +1,15 @@
 // The contract of every business-service object a window or the main process reaches through
-// "/serviceContainer/call": one interface per `ServiceToken`, which the service class implements, and the
-// map from token to interface that types `useService` / `useService2`. A call crosses the process, so a
-// window sees each method as `Remote<…>`: its answer arrives as a promise (undefined when the service gave
-// up on it), and a member that is an object is followed as a path of further members.
+// "/serviceContainer/call": one interface per `ServiceToken`, which the service class implements, the map
+// from token to interface that types `useService` / `useService2`, and `WINDOW_CALLS`, the list of what a
+// window may call on each (the call handler refuses any other name). A call crosses the process, so a window
+// sees each method as `Remote<…>`: its answer arrives as a promise (undefined when the service gave up on it).
+// A contract is one level of methods; the device service alone groups its operations in modules.
 import type { ActivityStatus, ActivityType } from '../business/activities';
 import type { RecordConfigCode } from '../business/devices';
 import type { RequestStatus, RequestType, ResponseStatus } from '../business/requests';
 import type { CourseEnStatus } from '../enums';
-import type { ClassInfo } from '../service/remoteState';
-import type { ServiceToken } from '../service/tokens';
-import type { IDeviceService5, ServiceEventBus } from './device';
+import { DEVICE_CALL_LIST, type IDeviceService5, type ServiceEventBus } from './device';
+import { callPaths, type CallList, type Fn, type MethodOf } from './callList';
 
 import type { AskRespResult, InteractRoomLockStatus, ShareType, UserRole } from '../room/valueTypes';
 import type { Member } from '../activity/members';
@@ -24,21 +24,21 @@ import type {
   UploadStatusResult,
 } from './plugins';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the widest function: any method's parameters fit it
-type Fn = (...args: any[]) => unknown;
+type RemoteMethod<M> = M extends Fn
+  ? (...args: Parameters<M>) => Promise<Awaited<ReturnType<M>> | undefined>
+  : never;
 
 type RemoteMember<M> = M extends ServiceEventBus
   ? ServiceEventBus
   : M extends Fn
-    ? (...args: Parameters<M>) => Promise<Awaited<ReturnType<M>> | undefined>
+    ? RemoteMethod<M>
     : M extends object
-      ? Remote<M>
+      ? { [K in MethodOf<M>]-?: RemoteMethod<NonNullable<M[K]>> }
       : never;
 
 /**
- * How a window sees a service: methods answer by promise (undefined when the call gave up or a member on
- * its path was missing); an object member, present or not, is followed member by member.
+ * How a window sees a service: methods answer by promise (undefined when the call gave up, or the service
+ * lacks the method); a module's methods the same, one level down; `deviceEvent.on/off` subscribe at once.
  */
 export type Remote<T> = { [K in keyof T]-?: RemoteMember<NonNullable<T[K]>> };
 
@@ -64,24 +64,27 @@ export interface ServiceContracts {
 export type ArgsOf<T, M extends keyof T> = T[M] extends Fn ? Parameters<T[M]> : never;
 export type AnswerOf<T, M extends keyof T> = T[M] extends Fn ? Awaited<ReturnType<T[M]>> : never;
 
-/** The names of an object's methods. */
-export type MethodOf<T> = {
-  [K in keyof T]-?: T[K] extends Fn ? K : never;
-}[keyof T] &
-  keyof T;
+export type { MethodOf };
 
 /** The window-facing object behind a token, as a window calls it. */
-export type RemoteService<K extends ServiceToken> = Remote<ServiceContracts[K]>;
+export type RemoteService<K extends keyof ServiceContracts> = Remote<ServiceContracts[K]>;
 
 // ---- shapes that cross with the calls
 
 /** What an activity operation answers: `code` 0 when it was done, else the failure's code and text. */
-interface ActivityResult {
+interface ActivityResult<D = unknown> {
   code: number;
   errMsg?: string;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
-  data?: any;
+  data?: D;
   [key: string]: unknown;
+}
+
+/** What a join request answers beside its code: the refusal's reason and text, or the room it joins. */
+interface AskJoinData {
+  reason?: unknown;
+  msg?: unknown;
+  interactRoomId?: unknown;
+  askActivityType?: unknown;
 }
 
 /** An activity type by its enum member or its text ("RECORD", ...). */
@@ -201,23 +204,26 @@ export interface IAppService {
   refreshAIAnalyseConfig(): Promise<void>;
 }
 
-/** The current activity as windows follow it: its plugins, each by its key. */
+/** The current activity, the activity service's own: its plugins, each by its key (windows call the service). */
 export interface IActivity {
   plugins: ActivityPlugins;
   dispose(): Promise<void>;
 }
 
 export interface IActivityService {
-  /** null between lessons: a call through it then gives up (resolves undefined). */
-  currentActivity: IActivity | null;
   /** `source`: where the teacher answered (the main window's pop-up), for the log only. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
   answerAskInvite(request: Record<string, any>, agree: boolean, source?: string): Promise<ActivityResult>;
-  askJoin(request: { applyCode: string; activityType?: ActivityTypeName }): Promise<ActivityResult>;
+  askJoin(request: {
+    applyCode: string;
+    activityType?: ActivityTypeName;
+  }): Promise<ActivityResult<AskJoinData | null>>;
   cancelAskJoin(): ActivityResult;
   cancelEnterActivity(isTimeout?: boolean): ActivityResult;
   clearNetworkTimer(): ActivityResult;
   dispose(): void;
+  /** Disposes the current activity (nothing between lessons). */
+  disposeCurrentActivity(): Promise<void>;
   // The lesson's answer sheet (a lesson without one answers `{code: -1}` at once).
   startAnswer(answers: string[], question: string[]): Promise<AnswerResult | false>;
   editAnswer(answers: string[]): Promise<AnswerResult>;
@@ -375,6 +381,15 @@ export interface IMessageService {
   setInviteList(list: unknown[]): void;
 }
 
+/** The classroom the client is bound to. */
+export interface ClassInfo {
+  classRoomId: string;
+  classRoomName: string;
+  schoolId: string;
+  schoolName: string;
+  schoolCode: string;
+}
+
 export interface IPlaceService {
   setClassInfo(info?: Partial<ClassInfo> | null): Promise<void>;
 }
@@ -433,7 +448,7 @@ export interface IStreamService {
   stopPreviewCapture(pictures?: unknown[]): Promise<unknown>;
 }
 
-/** The toolbar model (`IToolbarService.toolbar`): its windows, pop-ups and buttons. */
+/** The toolbar model: its windows, pop-ups and buttons (a window calls them on `IToolbarService`). */
 export interface IToolbarModel {
   handleActiveKeys(key: string, action: 'click' | 'add' | 'hide' | 'clear'): void;
   openWindow(
@@ -454,8 +469,8 @@ export interface IToolbarModel {
   setButtonsDisabled(flag: boolean): void;
 }
 
-export interface IToolbarService {
-  toolbar: IToolbarModel;
+/** The toolbar service: the model's operations, each on the service's toolbar (made when there is none). */
+export interface IToolbarService extends IToolbarModel {
   emit(event: string, ...args: unknown[]): boolean;
   getMenuItemIndex(key: string): number;
 }
@@ -488,3 +503,254 @@ export interface ITarvoAiService {
   dispose(): void;
   updateTarvoAiServiceInfo(services?: AiServiceRecord[]): Promise<boolean>;
 }
+
+// ---- what a window may call
+
+/** Each contract's list, spelt once per name and held against the contract by the compiler. */
+const CALL_LISTS: { readonly [K in keyof ServiceContracts]: CallList<ServiceContracts[K]> } = {
+  IAppService: {
+    methods: {
+      prepareRecord: true,
+      stopLocalRecord: true,
+      startActivityVideoPreview: true,
+      stopActivityVideoPreview: true,
+      initX86ServiceStatus: true,
+      refreshAIAnalyseConfig: true,
+    },
+  },
+  IActivityService: {
+    methods: {
+      answerAskInvite: true,
+      askJoin: true,
+      cancelAskJoin: true,
+      cancelEnterActivity: true,
+      clearNetworkTimer: true,
+      dispose: true,
+      disposeCurrentActivity: true,
+      startAnswer: true,
+      editAnswer: true,
+      closeAnswer: true,
+      submitAnswer: true,
+      restartClicker: true,
+      setAnswerManage: true,
+      closeAnswerWin: true,
+      updateLivePictureConfig: true,
+      updateRecordCompositionConfig: true,
+      updateRecordCompositionType: true,
+      setRecordInfo: true,
+      updateExtendedScreen: true,
+      answerInviteSpeak: true,
+      setIsEverNotOpenedChatWindow: true,
+      updateUploadingPhotoStatus: true,
+      showPanelCloseTips: true,
+      getAutoDirect: true,
+      checkAnswerStatus: true,
+      initAnswerWindow: true,
+      notifyAnswerRenderer: true,
+      getAnswerInfo: true,
+      openAnswererWin: true,
+      openAnswerManagerWin: true,
+      showAnswerConflictTip: true,
+      startRecord: true,
+      pauseRecord: true,
+      stopRecord: true,
+      startLiveStream: true,
+      pauseLiveStream: true,
+      stopLiveStream: true,
+      setHasUnreadMessage: true,
+      appendMsg: true,
+      sendChatMessage: true,
+      getHistoryMsgs: true,
+      setCacheChatInputValue: true,
+      openClassPk: true,
+      addClassPkScore: true,
+      clearClassPkScore: true,
+      closeClassPk: true,
+      showClassPkMvp: true,
+      updatePlayStatistics: true,
+      startPreviewCapture: true,
+      stopPreviewCapture: true,
+      updateShareInfo: true,
+      updateBroadcastFrameInfo: true,
+      getAccessCode: true,
+      hideNubo: true,
+      updateBlackBoard: true,
+      updateCourseware: true,
+      toggleSpeak: true,
+      askSpeak: true,
+      kickOut: true,
+      answerAskJoin: true,
+      toggleShare: true,
+      setClientRole: true,
+      letUpstage: true,
+      letDownstage: true,
+      inviteSpeak: true,
+      cancelInviteSpeak: true,
+      answerAskSpeak: true,
+      inviteJoin: true,
+      cancelInvite: true,
+      updateRoomLockStatus: true,
+      updateInteractRoomAllMemberOpenAudio: true,
+      updateAcceptJoinByPhone: true,
+      updateAcceptJoinByActivityCode: true,
+      updateCommentPermissionOperation: true,
+      getScheduleList: true,
+      setSchedule: true,
+      getScoreInfo: true,
+      setDirect: true,
+      setDirectMode: true,
+      setAutoDirectChannels: true,
+      setLocalMainPicture: true,
+      setPictureLayout: true,
+      enterActivity: true,
+      exitActivity: true,
+      getActivityStatus: true,
+      setJoinStatus: true,
+    },
+  },
+  IConfigService: {
+    methods: {
+      getConfigurableAutoDirectList: true,
+      getCustomVideoSource: true,
+      getCustomVideoSourceCameraInfo: true,
+      getKZConfig: true,
+      initCameraConfig: true,
+      refreshDirectConfig: true,
+      runCoverageStrategy: true,
+      setLocalLayoutCheckStatus: true,
+      setInClassLayoutCheckStatus: true,
+      setHidePCPictureStatus: true,
+      updateConfig: true,
+      updateKZConfig: true,
+      updateVideoSourceConfig: true,
+    },
+  },
+  DeviceService5: DEVICE_CALL_LIST,
+  IRequestService: {
+    methods: {
+      findByUid: true,
+    },
+  },
+  IMessageService: {
+    methods: {
+      closeClassPopup: true,
+      closeInvitePopup: true,
+      closeMessageWindow: true,
+      getCourses: true,
+      getInviteList: true,
+      hideMessageWindow: true,
+      isExistCommonWindow: true,
+      openMessageWindowByClass: true,
+      openMessageWindowByInvite: true,
+      removeCourse: true,
+      removeInvite: true,
+      setInviteList: true,
+    },
+  },
+  IPlaceService: {
+    methods: {
+      setClassInfo: true,
+    },
+  },
+  IQrvService: {
+    methods: {
+      login: true,
+      leaveRoomForExtracurricular: true,
+      logout: true,
+      discussionSendMessage: true,
+      discussionUpdateReadSeqId: true,
+      discussionPullHistoryMessage: true,
+    },
+  },
+  ITipStateService: {
+    methods: {
+      addTip: true,
+      removeTip: true,
+    },
+  },
+  UserService: {
+    methods: {
+      formLogin: true,
+      register: true,
+      resetPassword: true,
+      getQrCode: true,
+      getSSOLoginInfo: true,
+      getUserProfile: true,
+      keepSignInForRestart: true,
+      logoutKZ: true,
+      modifyUserProfile: true,
+      qrCodeLogin: true,
+      ssoLogin: true,
+    },
+  },
+  IStreamService: {
+    methods: {
+      startPreviewCapture: true,
+      stopPreviewCapture: true,
+    },
+  },
+  IToolbarService: {
+    methods: {
+      emit: true,
+      getMenuItemIndex: true,
+      handleActiveKeys: true,
+      openWindow: true,
+      showPopupWindow: true,
+      hidePopupWindow: true,
+      showMenuMinipop: true,
+      hideMenuMinipop: true,
+      setMenuMinipopSize: true,
+      showPromptMinipop: true,
+      hidePromptMinipop: true,
+      hideRequestMinipop: true,
+      calcRequestWinSize: true,
+      showRequestMinipop: true,
+      setWindowReady: true,
+      setButtonsDisabled: true,
+    },
+  },
+  IAiImageService: {
+    methods: {
+      addCustomVirtualBgImage: true,
+      changeBeautyMode: true,
+      getFilesAsBase64: true,
+      loadSdk: true,
+      removeCustomVirtualBgImage: true,
+      setVirtualBgImageById: true,
+      toggleOriginVideo: true,
+      updateAiImageParams: true,
+      updateCustomAiImageParams: true,
+    },
+  },
+  IModalStateService: {
+    methods: {
+      removeGroupModalState: true,
+      removeModalState: true,
+      setModalState: true,
+    },
+  },
+  IVirtualMattingService: {
+    methods: {
+      setCurtainParams: true,
+      pressToolbar: true,
+    },
+  },
+  ITarvoAiService: {
+    methods: {
+      dispose: true,
+      updateTarvoAiServiceInfo: true,
+    },
+  },
+};
+
+/**
+ * What a window may call on each service, by token: the call handler answers any other token or path with
+ * the refusal, and logs it.
+ */
+export const WINDOW_CALLS: { readonly [K in keyof ServiceContracts]: ReadonlySet<string> } = Object.freeze(
+  Object.fromEntries(
+    Object.entries(CALL_LISTS).map(([token, list]) => [token, callPaths(list as CallList<unknown>)]),
+  ) as {
+    [K in keyof ServiceContracts]: ReadonlySet<string>;
+  },
+);

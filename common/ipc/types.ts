@@ -2,6 +2,7 @@
 
 /** Channel of a window's asynchronous call to a business-service route (relayed by the main process). */
 import { MainRoute } from '../contracts/mainRoutes';
+import type { IpcCallOptions } from '../contracts/mainCall';
 export const CALL_SERVICE_BY_MAIN_PROXY = MainRoute.callServiceByMainProxy;
 /** Channel of a window's blocking call to a business-service route (relayed by the main process). */
 export const CALL_SERVICE_SYNC_BY_MAIN_PROXY = MainRoute.callServiceSyncByMainProxy;
@@ -55,12 +56,7 @@ export interface IpcRequestMessage {
   [param: string]: unknown;
 }
 
-export interface IpcCallOptions {
-  /** Milliseconds; only a positive number sets a time-out. */
-  timeout?: unknown;
-  /** false hides parameters and result in the call log; true always shows them. */
-  showParamLog?: boolean;
-}
+export type { IpcCallOptions };
 
 /** What one window-side call carries through the middleware pipeline. */
 export interface IpcCallContext {

@@ -14,6 +14,8 @@ import { EndpointType } from '../business/room';
 import type { ActivityType } from '../business/activities';
 import { LiveLayoutMode } from '../constants';
 import { BeautyMode, SdkStates } from '../enums';
+import type { ClassInfo } from '../contracts/services';
+import type { ServiceCallReply, ServiceCallRequest } from '../contracts/callList';
 
 type PatchOp = 'replace' | 'add' | 'remove';
 type PatchPath = Array<string | number>;
@@ -36,13 +38,7 @@ export function patchTrackChain(patch: Patch): string {
   return path.join(TRACK_SEPARATOR);
 }
 
-export interface ClassInfo {
-  classRoomId: string;
-  classRoomName: string;
-  schoolId: string;
-  schoolName: string;
-  schoolCode: string;
-}
+export type { ClassInfo };
 
 export const EMPTY_CLASS_INFO: Readonly<ClassInfo> = Object.freeze({
   classRoomId: '',
@@ -438,16 +434,6 @@ export function createInitialRemoteState(deviceData: Record<string, unknown>): R
   };
 }
 
-/** The call on a business-service object, "/serviceContainer/call". */
-export interface ServiceCallRequest {
-  serviceSymbol: string;
-  pathArr: string[];
-  argumentsList: unknown[];
-}
-
-export type ServiceCallReply =
-  | { data: unknown; __isError: false }
-  | { data: Record<string, unknown>; __isError: true }
-  | { code: -1; errMsg: string };
+export type { ServiceCallReply, ServiceCallRequest };
 
 export const UPDATE_REMOTE_STATE_CHANNEL = 'updateRemoteState';

@@ -16,6 +16,7 @@ import { X86_PLUGIN_COMMANDS, type InfraredStartOptions } from '../services/hub'
 import { isRecord } from '../configuration';
 import { md5OfFile } from '../utils';
 import { MainRoute, type MainReply, type WebArgs } from '../../common/contracts/mainRoutes';
+import { Push } from '../../common/contracts/pushes';
 import type { RouteMessage } from '../router';
 
 const LEVELS = new Set(['debug', 'info', 'warn', 'error']);
@@ -316,7 +317,7 @@ export class AppRoutesController {
         .silentSetup(true, real, dstVersion)
         .then(async () => {
           await emptyFolder(realFolder);
-          this.opts.windowManager?.businessService.send('silent-setup-complete');
+          this.opts.windowManager?.businessService.send(Push.silentSetupComplete);
         })
         .catch((err: unknown) => this.opts.log.error('silentSetup failed', err));
       return true;

@@ -9,6 +9,7 @@ import { ServiceToken } from '../../common/service/tokens';
 import { UDI_PATHS } from '../services/board';
 import type { DownloadManager } from '../services/downloads';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { Push } from '../../common/contracts/pushes';
 import type { RouteMessage } from '../router';
 import { errMessage as errText } from '../../common/errors';
 import { ServiceRoute, type MainServiceNotice } from '../../common/contracts/serviceRoutes';
@@ -474,7 +475,7 @@ export class VesperController extends ServiceController {
   @route(MainRoute.testCollectVesperReport, { reply: 'none' })
   collect(_e: IpcMainEvent, m: RouteMessage<typeof MainRoute.testCollectVesperReport>): void {
     const tool = this.ctx.windowManager.testTool;
-    if (tool.isWindowActive()) tool.send('/vesper/report/collect', m.data);
+    if (tool.isWindowActive()) tool.send(Push.vesperReportCollect, m.data);
   }
 }
 

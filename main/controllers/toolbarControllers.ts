@@ -7,6 +7,8 @@ import { isRecord } from '../configuration';
 import { RouteError, route } from '../router';
 import { ECommon, TopLevel } from '../windowManager/constants';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { Push } from '../../common/contracts/pushes';
+import { ToolbarEvent } from '../../common/service/toolbar';
 import type { RouteMessage } from '../router';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -75,9 +77,7 @@ export class PopupWindowController extends WindowRoutes {
     const popup = this.popup;
     if (!popup) return;
     popup.setWindowToTopOnce();
-    this.safely(MainRoute.itemAlreadyActive, () =>
-      popup.notifyRenderProcess(MainRoute.itemAlreadyActive, message.activeItem),
-    );
+    this.safely(MainRoute.itemAlreadyActive, () => popup.push(Push.itemAlreadyActive, message.activeItem));
     if (this.ctx.globals.isLinux) popup.show();
   }
 
@@ -166,7 +166,6 @@ export class SyncWindowController extends WindowRoutes {
     } else if (message.show === false) {
       this.sync.hide();
       this.sync.switchContent('');
-      this.wm.toolbar.setActiveItem('');
     }
   }
 
@@ -182,7 +181,9 @@ export class SyncWindowController extends WindowRoutes {
 
   @route(MainRoute.openCourseware)
   openCourseware(): Record<string, never> {
-    this.toPage('switch-sync-window-content-render', 'courseware');
+    this.safely(Push.switchSyncWindowContentRender, () =>
+      this.sync.push(Push.switchSyncWindowContentRender, 'courseware'),
+    );
     if (!this.sync.isShow) this.sync.show();
     this.wm.toolbar.setFold(true);
     return {};
@@ -265,7 +266,7 @@ export class SyncWindowController extends WindowRoutes {
 
   @route(MainRoute.setBlackboardRoomId, { reply: 'none' })
   setBlackboardRoom(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.setBlackboardRoomId>): void {
-    this.toPage('set-blackboard-room-info', message);
+    this.safely(Push.setBlackboardRoomInfo, () => this.sync.push(Push.setBlackboardRoomInfo, message));
   }
 
   @route(MainRoute.isActivityPage, { reply: 'none' })
@@ -374,10 +375,9 @@ export class ToolbarController extends WindowRoutes {
     return { isFold: this.toolbar.getFold() };
   }
 
+  /** The toolbar page's open entries are `toolbar.activeKeys` of the remote state: nothing is held here to clear. */
   @route(MainRoute.clearActiveItem, { reply: 'none' })
-  clearActiveItem(): void {
-    this.toolbar.setActiveItem('');
-  }
+  clearActiveItem(): void {}
 
   @route(MainRoute.showToolbarMinipopRequest)
   showRequest(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showToolbarMinipopRequest>): void {
@@ -411,7 +411,6 @@ export class ToolbarController extends WindowRoutes {
   @route(MainRoute.hideToolbarMinipopMenu)
   hideMenu(): void {
     this.toolbar.menu?.hide();
-    this.toolbar.setActiveItem('');
   }
 
   @route(MainRoute.setMenuMinipopSize)
@@ -493,7 +492,7 @@ export class ToolbarController extends WindowRoutes {
     const width = num(message.width) + 2 * ECommon.TOOLBAR_BORDER_WIDTH;
     const height = num(message.height) + 2 * ECommon.TOOLBAR_BORDER_HEIGHT;
     this.toolbar.setSize({ width, height });
-    this.toolbar.notifyRenderProcess('refresh-toolbar');
+    this.toolbar.push(Push.refreshToolbar);
     win.show();
     this.toolbar.dragManager?.adjustPosition();
   }
@@ -514,7 +513,7 @@ export class ToolbarController extends WindowRoutes {
 
   @route(MainRoute.toolbarShowShareConflict)
   showShareConflict(): void {
-    this.toolbar.menu?.notifyRenderProcess('SHOW_SHARE_CONFLICT');
+    this.toolbar.menu?.notifyRenderProcess(ToolbarEvent.SHOW_SHARE_CONFLICT);
   }
 
   @route(MainRoute.toolbarGetIsShow)

@@ -39,6 +39,7 @@ type MovitRecord = Record<string, unknown>;
 interface ApmOptions {
   log: Logger;
   now(): number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the environment configuration is an open record read key by key
   envConfig(): Record<string, any>;
   isQuitting(): boolean;
   uid(): string;
@@ -129,6 +130,7 @@ export function initGlobalApm(
   return (input: unknown) => {
     if (input === null || typeof input !== 'object') return;
     const record = { ...(input as MovitRecord) };
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the environment configuration is an open record read key by key
     const apm = (opts.envConfig().apmConfig ?? {}) as Record<string, any>;
     if (!apm.apmEnable || opts.isQuitting()) return;
     opts.log.debug('Movit Report', JSON.stringify(record));

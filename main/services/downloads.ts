@@ -42,6 +42,7 @@ export interface DownloaderLike {
   pause(): Promise<unknown>;
   resume(): Promise<unknown>;
   stop(): Promise<unknown>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shell's event emitter: any event's arguments
   on(event: string, listener: (...args: any[]) => void): unknown;
   removeAllListeners(event?: string): unknown;
 }

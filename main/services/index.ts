@@ -337,6 +337,7 @@ export class SystemServices {
     this.movitReport = initGlobalApm({
       log: o.log,
       now: () => o.serverNow(),
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the environment configuration is an open record read key by key
       envConfig: () => o.envConfig() as Record<string, any>,
       isQuitting: isDropping,
       uid: () => o.uid(),

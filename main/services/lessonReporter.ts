@@ -32,6 +32,7 @@ export interface LessonReporterOptions {
   flushMs?: number;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the lesson record is an open report record, filled field by field
 type LessonRecord = Record<string, any>;
 
 const LESSON_TEMP_KEYS = [

@@ -16,6 +16,7 @@ import { TopLevel } from './constants';
 import { FrameWindow, type FrameClass } from './frameWindow';
 import { WindowShell } from './windowBase';
 import type { ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
+import type { PushArgs, PushName } from '../../common/contracts/pushes';
 
 /** Bridge scripts, relative to the application folder. */
 export const BRIDGE_FILES = {
@@ -380,6 +381,11 @@ export class BaseWindow<F extends FrameWindow = FrameWindow> extends WindowShell
 
   notifyRenderProcess(channel: string, data?: unknown): void {
     if (this.isWindowActive()) this.send(channel, data);
+  }
+
+  /** A push of the table (`common/contracts/pushes.ts`) to the page, with what it carries. */
+  push<K extends PushName>(channel: K, ...payload: PushArgs<K>): void {
+    this.notifyRenderProcess(channel, payload[0]);
   }
 
   /** Runs `script` in the page's first frame whose address holds "courseware", as a user gesture. */

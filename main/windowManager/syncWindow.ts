@@ -4,6 +4,7 @@ import { TopLevel } from './constants';
 import type { FrameWindow } from './frameWindow';
 import type { ToolbarWindow } from './toolbar';
 import { screenSize } from './toolbar';
+import { Push } from '../../common/contracts/pushes';
 
 export class SyncWindow extends BaseWindow {
   width = 0;
@@ -92,9 +93,9 @@ export class SyncWindow extends BaseWindow {
     });
   }
 
-  switchContent(content: unknown): void {
+  switchContent(content: string): void {
     if (content && !this.isShow) this.show();
-    this.notifyRenderProcess('switch-sync-window-content-render', content);
+    this.push(Push.switchSyncWindowContentRender, content);
   }
 
   /** There is no separate native video window: the page renders the video itself. */

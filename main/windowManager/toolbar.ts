@@ -8,6 +8,7 @@ import { FrameWindow } from './frameWindow';
 import { setPagesAhead } from './commonWindow';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import type { MinipopParam } from '../../common/contracts/mainRoutes';
+import { Push } from '../../common/contracts/pushes';
 
 const TOOLBAR_TOP_INTERVAL_MS = 2000;
 const SLIDE_STEP_MS = 16;
@@ -165,7 +166,6 @@ class MinipopWindow extends BaseWindow<MinipopFrame> {
       this.blurTimer = this.env.timers.setTimeout(() => {
         this.blurTimer = null;
         this.hide();
-        this.toolbar.setActiveItem('');
       }, 100);
     });
     return win;
@@ -205,7 +205,7 @@ class MinipopWindow extends BaseWindow<MinipopFrame> {
     const win = this.getInstance();
     if (!win) return;
     win.activeItem = item;
-    this.notifyRenderProcess('set-minipop-active-item', { activeItem: item, attachment });
+    this.push(Push.setMinipopActiveItem, { activeItem: item, attachment });
   }
 
   getActiveItem(): string {
@@ -220,7 +220,7 @@ class MinipopWindow extends BaseWindow<MinipopFrame> {
     const win = this.getInstance();
     if (!win) return;
     win.isLeft = !win.isLeft;
-    this.notifyRenderProcess('window-direction-change', { isLeft: win.isLeft });
+    this.push(Push.windowDirectionChange, { isLeft: win.isLeft });
   }
 
   showByParam(param: MinipopParam, immediately = false): void {
@@ -258,7 +258,7 @@ class MinipopWindow extends BaseWindow<MinipopFrame> {
     }
     win.activeItem = '';
     // the page empties first, so the new content starts fresh
-    this.notifyRenderProcess('set-minipop-active-item', { activeItem: null });
+    this.push(Push.setMinipopActiveItem, { activeItem: null });
     // hidden, with no hide or show of its own still to come: there is nothing to hide first
     if (!this.isShow && this.stepsToCome === 0) {
       doShow();
@@ -366,7 +366,7 @@ class PopupWindow extends BaseWindow {
   }
 
   setActiveItem(item: string): void {
-    this.notifyRenderProcess('set-popup-window-active-item', item);
+    this.push(Push.setPopupWindowActiveItem, item);
   }
 
   setWindowToTopOnce(): void {
@@ -728,10 +728,6 @@ export class ToolbarWindow extends BaseWindow<ToolbarFrame> {
       x: d.bounds.width * d.scaleFactor - width - b.width + 10,
       y: Math.floor(b.y + u - height / 2 - TOOLBAR_ITEM_HEIGHT / 2),
     };
-  }
-
-  setActiveItem(item: string): void {
-    this.notifyRenderProcess('set-toolbar-active-item', item);
   }
 
   override show(): void {

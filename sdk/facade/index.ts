@@ -7,11 +7,7 @@ export {
   updateInteractConfig,
 } from './device.factory';
 export * from '../device/core/facade-enums';
-export {
-  CameraFactory,
-  cameraModuleTable,
-  buildCameraRequestContext,
-} from '../device/core/camera/camera.factory';
+export { CameraFactory, cameraModuleTable, buildCameraRequestContext } from '../device/camera/camera.factory';
 export { DHRpcModuleMap } from '../device/camera/rpc2/dh-module';
 export { HKDsModuleMap } from '../device/camera/isapi/hk-module';
 export {

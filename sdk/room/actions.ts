@@ -21,6 +21,7 @@ import {
 } from './types';
 
 interface ActionContext {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   imAgent: { on(e: string, l: (p: any) => void): void; off(e: string, l: (p: any) => void): void };
   qrvEvent: QrvEventBus;
   qrvStore: QrvStore;
@@ -243,8 +244,10 @@ interface ClickerAnswerInfo {
 }
 
 export class ClickerAction extends BaseAction {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   private get clicker(): Record<string, any> {
     const c = this.room.clicker;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
     return c && typeof c === 'object' ? (c as Record<string, any>) : {};
   }
 

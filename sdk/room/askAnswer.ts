@@ -41,6 +41,7 @@ interface AnswerInfo {
 interface AskRecord {
   operationId: string;
   type: AskType;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   reqData: Record<string, any>;
   timer?: ReturnType<typeof setTimeout>;
   onAnswerHandler: (operationId: string, answerInfo: AnswerInfo) => void;
@@ -49,6 +50,7 @@ interface AskRecord {
 interface AnswerRecord {
   type: AskType;
   operationId: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   receiveData: Record<string, any>;
   timer?: ReturnType<typeof setTimeout>;
 }
@@ -59,7 +61,9 @@ export interface AskFlowInfo {
   flowState: number;
   ttl?: number;
   initiatorClientId?: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   initiatorUserInfo?: Record<string, any>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   operatorUserInfoList?: Array<Record<string, any>>;
   interactRoomId?: string | number;
   interactRoomName?: string;
@@ -83,6 +87,7 @@ interface AskServer {
 
 interface AskComponent {
   type: AskType;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   ask(ctx: AskAnswerData, record: AskRecord): Promise<Record<string, any> | undefined>;
   answer(
     ctx: AskAnswerData,
@@ -99,17 +104,22 @@ interface ComponentSpec {
   type: AskType;
   request: ApiName;
   pathKey: 'activityUid' | 'interactRoomId';
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   body: (req: Record<string, any>, operationId: string) => Record<string, unknown>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   headers?: (req: Record<string, any>) => CallApiOptions['headers'];
   answerRoute: ApiName;
   cancelRoute: ApiName;
   requestCommand: IMCommand;
   requestEvent: EventName;
   responseCommand: IMCommand;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   answerData?: (body: Record<string, any>) => unknown;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
 const bodyOf = (m: SingleCommandMessage): Record<string, any> =>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   m.body && typeof m.body === 'object' ? (m.body as Record<string, any>) : {};
 
 /** The operation id of a pushed request: a non-empty text or a finite number, else undefined. */
@@ -135,6 +145,7 @@ function makeComponent(spec: ComponentSpec): AskComponent {
         { [spec.pathKey]: record.reqData[spec.pathKey], data: spec.body(record.reqData, record.operationId) },
         spec.headers ? { headers: spec.headers(record.reqData) } : {},
       );
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
       return (reply?.data ?? undefined) as Record<string, any> | undefined;
     },
     async answer(ctx, record, arg) {
@@ -294,6 +305,7 @@ export class AskAnswerManager {
       reason: string,
       log: string,
       event: EventName,
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
       extra?: (b: Record<string, any>) => Record<string, unknown> | undefined,
     ) =>
       cmd.on(IMCommand.OperationStateChanged, (msg) => {
@@ -384,6 +396,7 @@ export class AskAnswerManager {
     this.bus.emit(EventName.AskResult, data);
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   private makeAskRecord(operationId: string, type: AskType, reqData: Record<string, any>): AskRecord {
     const record: AskRecord = {
       operationId,
@@ -463,6 +476,7 @@ export class AskAnswerManager {
 
   async ask(
     type: AskType | string,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
     reqData: Record<string, any>,
   ): Promise<{ operationId: string; type: AskType }> {
     const operationId = randomUUID();
@@ -601,6 +615,7 @@ export class AskAnswerManager {
       return;
     }
     const first = flow.operatorUserInfoList?.[0];
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
     const reqData: Record<string, any> =
       type === AskType.Join
         ? { activityUid: flow.activityInfo?.activityUid, applyCode: '' }
@@ -663,6 +678,7 @@ export class AskAnswerManager {
     const invitee = flow.operatorUserInfoList?.[0];
     const inviteeUid = invitee?.uid ?? invitee?.userUid;
     const base = { ttl: flow.ttl, operationId: id };
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
     const receiveData: Record<string, any> =
       type === AskType.Join
         ? {

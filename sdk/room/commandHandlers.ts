@@ -10,6 +10,7 @@ interface CommandHandlerContext {
   imCommandAction: ImCommandAction;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
 type Body = Record<string, any>;
 
 const bodyOf = (m: SingleCommandMessage): Body =>

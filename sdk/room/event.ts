@@ -4,11 +4,13 @@ import { maskSecrets } from '../../common/mask';
 import { Env, EventName, QRVError, QRVResultCode, type LogAgent, type Permission } from './types';
 
 /** What every listener of the bus receives. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
 export interface QRVEventPayload<T = any> {
   eventName: string;
   data: T;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
 export type QRVListener<T = any> = (payload: QRVEventPayload<T>) => void;
 
 /** The member records a member-list change carries beside the list. */

@@ -63,7 +63,9 @@ export interface IImAgent {
     roomId?: string | number;
   }): Promise<unknown>;
   getLoginPlatform(uid: string): Promise<number[]>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   on(eventName: string, listener: (payload: any) => void): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   off(eventName: string, listener: (payload: any) => void): void;
 }
 
@@ -129,10 +131,12 @@ export class ImAgent implements IImAgent {
     };
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   on(eventName: string, listener: (payload: any) => void): void {
     this.event.on(eventName, listener);
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   off(eventName: string, listener: (payload: any) => void): void {
     this.event.off(eventName, listener);
   }

@@ -54,6 +54,7 @@ export enum IMCommand {
 }
 
 /** A room command as it travels over IM (as JSON text). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
 export interface SingleCommandMessage<B = any> {
   command: string;
   body: B;
@@ -72,7 +73,9 @@ type CommandSubscriber = (message: SingleCommandMessage) => void;
 
 /** The agent events the action needs. */
 interface CommandSource {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   on(eventName: string, listener: (event: any) => void): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   off(eventName: string, listener: (event: any) => void): void;
 }
 

@@ -34,6 +34,7 @@ export interface ProxyMessage {
   messageFlag: typeof ProxyAgentMessageFlag;
   msgIndex: number;
   type: ProxyAgentMessageType | string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   data: Record<string, any>;
 }
 
@@ -171,10 +172,12 @@ export class ImProxyMainAgent implements IImAgent {
     }
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   on(eventName: string, listener: (payload: any) => void): void {
     this.emitter.on(eventName, listener);
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   off(eventName: string, listener: (payload: any) => void): void {
     this.emitter.off(eventName, listener);
   }
@@ -296,10 +299,12 @@ export class ImProxySubAgent implements IImAgent {
     }
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   on(eventName: string, listener: (payload: any) => void): void {
     this.emitter.on(eventName, listener);
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   off(eventName: string, listener: (payload: any) => void): void {
     this.emitter.off(eventName, listener);
   }

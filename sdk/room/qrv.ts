@@ -453,6 +453,7 @@ export class QRV extends QrvOperations {
     this.qrvEvent.off(eventName, listener);
   }
 
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   callApi<T = any>(apiName: ApiName, params?: CallApiParams): Promise<ServerReply<T>> {
     return this.serverAgent.callAPI<T>(apiName, params);
   }
@@ -607,6 +608,7 @@ export class QRV extends QrvOperations {
     }
     this.logAgent.info('zego房间登录成功');
     const key = this.imCommandAction.lock();
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
     let reply: ServerReply<{ interactRoom: InteractRoomData; currentMemberInfo: Record<string, any> }>;
     try {
       givenUp();
@@ -852,6 +854,7 @@ export class QRV extends QrvOperations {
         () =>
           this.serverAgent.callAPI<{
             interactRoom: InteractRoomData;
+            // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
             currentMemberInfo?: Record<string, any>;
           }>(
             ApiName.GET_ROOM_INFO,

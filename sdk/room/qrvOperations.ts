@@ -17,6 +17,7 @@ export abstract class QrvOperations extends QrvFeatureCalls {
   abstract checkConnected(): void;
   abstract getCurrentMemberInfo(): MemberInfo | undefined;
   abstract getUserPermissionList(): string[];
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   abstract callApi<T = any>(apiName: ApiName, params?: CallApiParams): Promise<ServerReply<T>>;
 
   // ---- requests and invitations ----

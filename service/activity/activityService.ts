@@ -849,6 +849,11 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     this.modal.setModalState('ACCOUNT_LOGOUT_OTHERDEVICE');
   }
 
+  /** Disposes the current activity, when there is one (the quit sequence). */
+  async disposeCurrentActivity(): Promise<void> {
+    await this.currentActivity?.dispose();
+  }
+
   dispose(): void {
     this.activityStatus = ActivityStatus.NOT_IN_CLASS;
     this.lessonTimers.clear();

@@ -3,7 +3,6 @@
 // lesson's services as one typed record (`lesson`).
 import type { QRV } from '../../sdk/room';
 import { LessonScope } from '../core/lessonScope';
-import { closeToWindows } from '../core/serviceCall';
 import type { HolderLink, PageLink } from '../core/links';
 import type { PageEnv } from '../core/page';
 import type { StateManager } from '../core/stateHolder';
@@ -96,7 +95,7 @@ function lessonRecord(ctx: ActivityContext, parts: LessonParts): LessonServices 
   for (const key of Object.keys(parts) as Array<keyof LessonParts>) {
     Object.defineProperty(record, key, { enumerable: true, get: () => parts[key](ctx) });
   }
-  return closeToWindows(Object.freeze(record));
+  return Object.freeze(record);
 }
 
 /**
@@ -181,7 +180,7 @@ export function lessonContext(
         base.endLesson(request, activity.scope ?? base.scope),
     },
   });
-  return closeToWindows(own);
+  return own;
 }
 
 /** The parts each context's record is made of (a lesson's own context takes its base's). */
@@ -242,5 +241,5 @@ export function makeActivityContext(
     },
   };
   partsOf.set(ctx, parts);
-  return closeToWindows(ctx);
+  return ctx;
 }

@@ -4,7 +4,13 @@
 import { currentRecordLayout } from '../../common/business/recordComposition';
 import { inject, injectable } from 'inversify';
 import { ActivityStatus } from '../../common/business/activities';
-import { BindMode, ExceptionType, Gen, NetworkExceptionCode } from '../../common/business/devices';
+import {
+  BindMode,
+  ExceptionType,
+  Gen,
+  NetworkExceptionCode,
+  X86ExceptionCode,
+} from '../../common/business/devices';
 import { tryOnceIfReject } from '../../common/business/utils';
 import { StorageKey } from '../../common/constants';
 import { NetworkStatus, ServerType } from '../../common/enums';
@@ -36,11 +42,10 @@ import {
 import { getNetworkTypes, handleX86initSuccess, tryGetX86ServiceStatus, type X86Neighbours } from './x86';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IAppService } from '../../common/contracts/services';
+import { Push, type MainWindowNotice, type ToolbarNoticeKey } from '../../common/contracts/pushes';
 import { errMessage as errText } from '../../common/errors';
 
 const REPORT_INTERVAL = 300000;
-const X86_WS_CONNECT_FAIL = 91001;
-const X86_GET_IOT_ID_FAIL = 91002;
 export const NETWORK_DISCONNECT_CODE = NetworkExceptionCode.NETWORK_DISCONNECT;
 
 interface AppInfo {
@@ -246,7 +251,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
     if (!status) {
       modal.setModalState({
         name: 'X86_START_ERROR',
-        params: { content: `错误码：${X86_WS_CONNECT_FAIL}` },
+        params: { content: `错误码：${X86ExceptionCode.X86_WS_CONNECT_FAIL}` },
       });
       logger.error('initX86Service error');
       try {
@@ -283,7 +288,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
     if (!iotId) {
       modal.setModalState({
         name: 'X86_START_ERROR',
-        params: { content: `错误码：${X86_GET_IOT_ID_FAIL}` },
+        params: { content: `错误码：${X86ExceptionCode.X86_GET_IOT_ID_FAIL}` },
       });
       logger.error('X86获取 iotId 失败');
       return { code: -1, errMsg: 'initX86Service get iotId fail' };
@@ -347,7 +352,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
           ls.removeItem(StorageKey.SILENT_UPGRADE_INFO);
           notifyMain(MainRoute.restartApp);
         };
-        if (typeof g.addIPCListener === 'function') g.addIPCListener('silent-setup-complete', onDone);
+        if (typeof g.addIPCListener === 'function') g.addIPCListener(Push.silentSetupComplete, onDone);
       })
       .catch((err: unknown) => logger.error(MainRoute.shouldSilentSetup, errText(err)));
   }
@@ -512,7 +517,10 @@ export class AppService extends AbstractServiceBase implements IAppService {
       }),
     );
     on(dev.deviceEvent, DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, (p) =>
-      notifyMain(MainRoute.mainWindowSendMessage, { key: 'auto-direct-report', value: p?.data?.focusNumber }),
+      notifyMain(MainRoute.mainWindowSendMessage, {
+        key: Push.autoDirectReport,
+        value: p?.data?.focusNumber,
+      } satisfies MainWindowNotice),
     );
     const subs = this._page().global.subscribers;
     const onMic = (e: any) => {
@@ -698,7 +706,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
     if (this._state().get('activityStatus') !== ActivityStatus.IN_CLASS) return;
     await this._page().callAPI(MainRoute.clearWebArgs);
     if (this._state().get('toolbar')?.isFolded) notifyMain(MainRoute.toggleFold);
-    else notifyMain(MainRoute.toolbarNotify, { key: 'shake-toolbar-window' });
+    else notifyMain(MainRoute.toolbarNotify, { key: Push.shakeToolbarWindow satisfies ToolbarNoticeKey });
   }
 
   close(): void {

@@ -170,7 +170,9 @@ export class ConfigService extends AbstractServiceBase implements IConfigService
     } else {
       try {
         const answer = await this._device.x86Device.getX86GlobalConfig({ key: flattenConfigKeys() });
-        if (answer?.data && typeof answer.data === 'object') store.updateConfigOnly(answer.data);
+        // the engine's values as the store keeps them, key by key
+        if (answer?.data && typeof answer.data === 'object')
+          store.updateConfigOnly(answer.data as ConfigPatch);
       } catch (err) {
         logger.error('getX86GlobalConfig error', err);
       }

@@ -1,29 +1,17 @@
-// "/serviceContainer/call": walks a chain of property names from a business service to a function,
-// calls it and answers with the result. Only the object's own, public members are reachable, and nothing
-// marked closed to the windows (`closeToWindows`) nor behind it.
+// "/serviceContainer/call": calls a method a window may call on a business service and answers with the
+// result. What a window may call is the contracts' list (`WINDOW_CALLS`, common/contracts/services.ts): a
+// token or a path not on it is refused with the failure form and logged, before anything is looked up.
 import type { ServiceCallReply, ServiceCallRequest } from '../../common/service/remoteState';
+import { WINDOW_CALLS } from '../../common/contracts/services';
 import { logger } from './logger';
 import { errorReplyOf } from '../../common/ipc/errorReply';
 
-const REFUSED_STEPS = new Set(['constructor', '__proto__', 'prototype']);
 const BUILTIN_PROTOTYPES: ReadonlySet<object> = new Set([Object.prototype, Function.prototype]);
 
 type ServiceResolver = (token: string) => unknown;
 
-/** What no window's call may walk into, wherever a service holds it. */
-const closedToWindows = new WeakSet<object>();
-
-/**
- * Marks `value` as closed to the windows' service calls: the window's core (the state holder, the platform
- * client) and a lesson's context and services record, which carry the core. A walk that reaches it is refused.
- */
-export function closeToWindows<T extends object>(value: T): T {
-  closedToWindows.add(value);
-  return value;
-}
-
-const isClosed = (value: unknown): boolean =>
-  (typeof value === 'object' || typeof value === 'function') && value !== null && closedToWindows.has(value);
+/** The paths a window may call, by token ("method", or "module.method" for the device service's modules). */
+type CallTable = Readonly<Record<string, ReadonlySet<string> | undefined>>;
 
 class ServiceCallError extends Error {
   constructor(
@@ -39,19 +27,15 @@ export function failureReply(err: unknown): ServiceCallReply {
   return errorReplyOf(err);
 }
 
-function isRefused(step: string): boolean {
-  return REFUSED_STEPS.has(step) || step.startsWith('_');
-}
-
-/** The value of a public member of `obj` found on the object or its own classes (not on built-ins). */
-function readStep(obj: unknown, step: string): { found: boolean; value?: unknown } {
-  if (obj === null || obj === undefined) return { found: false };
+/** The value of a member of `obj` found on the object or its own classes (not on built-ins). */
+function readStep(obj: unknown, step: string): unknown {
+  if (obj === null || obj === undefined) return undefined;
   let p: unknown = typeof obj === 'object' || typeof obj === 'function' ? obj : Object.getPrototypeOf(obj);
   while (p !== null && p !== undefined && !BUILTIN_PROTOTYPES.has(p as object)) {
-    if (Object.prototype.hasOwnProperty.call(p, step)) return { found: true, value: (obj as any)[step] };
+    if (Object.prototype.hasOwnProperty.call(p, step)) return (obj as Record<string, unknown>)[step];
     p = Object.getPrototypeOf(p);
   }
-  return { found: false };
+  return undefined;
 }
 
 function validRequest(req: unknown): req is ServiceCallRequest {
@@ -67,7 +51,8 @@ function validRequest(req: unknown): req is ServiceCallRequest {
   );
 }
 
-export function createServiceCallHandler(resolve: ServiceResolver) {
+/** `calls`: what may be called, by token (the contracts' list; a test passes its own). */
+export function createServiceCallHandler(resolve: ServiceResolver, calls: CallTable = WINDOW_CALLS) {
   return async (request: unknown): Promise<ServiceCallReply> => {
     if (!validRequest(request)) {
       return failureReply(
@@ -75,11 +60,16 @@ export function createServiceCallHandler(resolve: ServiceResolver) {
       );
     }
     const { serviceSymbol, pathArr } = request;
+    const path = pathArr.join('.');
     const args = request.argumentsList ?? [];
-    const refused = pathArr.find(isRefused);
-    if (refused !== undefined) {
-      logger.warn('/serviceContainer/call refused', serviceSymbol, pathArr.join('.'));
-      return failureReply(new ServiceCallError(`${pathArr.join('.')} 不允许调用`));
+    const listed = Object.prototype.hasOwnProperty.call(calls, serviceSymbol)
+      ? calls[serviceSymbol]
+      : undefined;
+    if (!listed?.has(path)) {
+      logger.warn('/serviceContainer/call refused: not on the list', serviceSymbol, path);
+      return failureReply(
+        new ServiceCallError(listed ? `${path} 不允许调用` : `service ${serviceSymbol} 不允许调用`),
+      );
     }
     let target: unknown;
     try {
@@ -95,16 +85,11 @@ export function createServiceCallHandler(resolve: ServiceResolver) {
     let value: unknown = target;
     for (let i = 0; i < pathArr.length; i++) {
       if (i === pathArr.length - 1) receiver = value;
-      const step = readStep(value, pathArr[i]);
-      value = step.found ? step.value : undefined;
-      if (value === undefined || value === null) return { code: -1, errMsg: `${pathArr.join('.')} 不存在` };
-      if (isClosed(value)) {
-        logger.warn('/serviceContainer/call refused', serviceSymbol, pathArr.join('.'));
-        return failureReply(new ServiceCallError(`${pathArr.join('.')} 不允许调用`));
-      }
+      value = readStep(value, pathArr[i]);
+      if (value === undefined || value === null) return { code: -1, errMsg: `${path} 不存在` };
     }
     try {
-      if (typeof value !== 'function') throw new ServiceCallError(`${pathArr.join('.')} is not a function`);
+      if (typeof value !== 'function') throw new ServiceCallError(`${path} is not a function`);
       const result = await (value as (...a: unknown[]) => unknown).apply(receiver, args);
       return { data: result, __isError: false };
     } catch (err) {

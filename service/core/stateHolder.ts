@@ -24,7 +24,6 @@ import {
 } from '../../common/service/remoteState';
 import { UNSAFE_KEYS } from '../../common/business/utils';
 import { logger } from './logger';
-import { closeToWindows } from './serviceCall';
 import { logJson } from '../../common/mask';
 import { deepFreeze, freezesCommittedByDefault } from '../../common/service/freeze';
 
@@ -147,7 +146,6 @@ export class StateManager {
     this.freezeCommitted = freezeCommitted;
     if (freezeCommitted) for (const key of Object.keys(this.values)) deepFreeze(this.values[key]);
     communication.stageManager = this;
-    closeToWindows(this);
   }
 
   /** Frees the process's holder slot (window teardown, tests). */

@@ -2,6 +2,7 @@
 // have a signal, the directing data of the classroom or of the current member, the host's channel list as
 // the application's channel records, and the cached local cameras.
 import type { RemoteStateKey } from '../../common/service/remoteState';
+import { ActivityType } from '../../common/business/activities';
 import {
   BindMode,
   Gen,
@@ -98,6 +99,28 @@ export async function getDefaultDirectData(device: DeviceService5): Promise<Dire
     activeDirectId: kz.currentDirectChannel,
     supportDirectMode: getSupportDirectMode(device._deps),
     configurableAutoDirectList: configurable,
+  };
+}
+
+const isInteract = (deps: StateSource): boolean =>
+  [ActivityType.INTERACTIVITY, ActivityType.RESEARCH].includes(state(deps, 'activityType') as ActivityType);
+
+/**
+ * The directing data of the current member: the room's member in an interactive lesson, else the remote
+ * state's; the member's own mode and directed channel (when set) over the classroom's.
+ */
+export async function getDirectData(device: DeviceService5): Promise<DirectData> {
+  const defaults = await getDefaultDirectData(device);
+  const member = isInteract(device._deps)
+    ? device._deps.room()?.getCurrentMemberInfo?.()
+    : state(device._deps, 'currentMember');
+  const direct = member?.direct;
+  const active = direct?.activeDirectId;
+  return {
+    ...defaults,
+    directMode: direct?.directMode ?? defaults.directMode,
+    activeDirectId:
+      active !== undefined && active !== null && active !== '' ? active : defaults.activeDirectId,
   };
 }
 

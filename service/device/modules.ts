@@ -65,7 +65,7 @@ export const NO_DEVICE_MESSAGE = 'no device';
 
 /** The text of a request whose device was closed or replaced before it answered (`X86WScode.CANCELLED`). */
 export const CANCELLED_MESSAGE = 'cancelled';
-const cancelled = (): ModuleAnswer => ({ code: X86WScode.CANCELLED, message: CANCELLED_MESSAGE });
+const cancelled = (): HostAnswer => ({ code: X86WScode.CANCELLED, message: CANCELLED_MESSAGE });
 
 /**
  * `fn` sent on `app` within the app's scope: once the app is closed (a disconnect, an unbind, a new app in
@@ -76,6 +76,8 @@ async function onApp<T>(app: AnyRecord, send: () => PromiseLike<T> | T): Promise
 }
 
 type AnyRecord = Record<string, any>;
+/** A host's reply as the modules read it, field by field, before it becomes an operation's declared answer. */
+type HostAnswer = ModuleAnswer<AnyRecord>;
 type Operation = (params?: any, options?: Record<string, unknown>) => Promise<ModuleAnswer<unknown>>;
 
 /** The reads of the remote state a module makes, through its service's record. */
@@ -84,18 +86,18 @@ const reader =
   (deps: StateSource): StateRead =>
   (key) =>
     readState(deps, key);
-const noDevice = (): ModuleAnswer => ({ code: X86WScode.FAIL, message: NO_DEVICE_MESSAGE });
+const noDevice = (): HostAnswer => ({ code: X86WScode.FAIL, message: NO_DEVICE_MESSAGE });
 const coordination = (state: StateRead) => state('bindMode') === BindMode.coordination;
 const autoDirectAllowed = (state: StateRead) =>
   (state('gen') ?? Gen.None) !== Gen.None && state('supportAutoDirect') === true;
 
 /** A device reply as a module answer: a reply that never reached the device is a failure with its text. */
-function toModuleAnswer(reply: unknown): ModuleAnswer {
+function toModuleAnswer(reply: unknown): HostAnswer {
   if (!reply || typeof reply !== 'object') return { code: X86WScode.FAIL, message: 'no answer' };
   const r = reply as AnyRecord;
   if (typeof r.code !== 'number')
     return { code: X86WScode.FAIL, message: String(r.message ?? `status ${String(r.status ?? '')}`) };
-  const out: ModuleAnswer = { code: r.code };
+  const out: HostAnswer = { code: r.code };
   if ('data' in r) out.data = r.data;
   if (typeof r.message === 'string') out.message = r.message;
   return out;
@@ -111,7 +113,7 @@ export async function callDevice(
   operation: string,
   params?: unknown,
   options?: unknown,
-): Promise<ModuleAnswer> {
+): Promise<HostAnswer> {
   const fn = app?.[operation];
   if (!app || typeof fn !== 'function') return noDevice();
   try {
@@ -127,12 +129,12 @@ export async function callDevice(
 }
 
 /** One X86 operation. */
-export function callX86(operation: string, params?: unknown, options?: unknown): Promise<ModuleAnswer> {
+export function callX86(operation: string, params?: unknown, options?: unknown): Promise<HostAnswer> {
   return callDevice(getDeviceService5Store().x86Device, operation, params, options);
 }
 
 /** One operation of the KIV host's long-lived app. */
-export function callKIV(operation: string, params?: unknown, options?: unknown): Promise<ModuleAnswer> {
+export function callKIV(operation: string, params?: unknown, options?: unknown): Promise<HostAnswer> {
   return callDevice(getDeviceService5Store().kivDevice, operation, params, options);
 }
 
@@ -144,10 +146,11 @@ const done = (a: ModuleAnswer): CodeAnswer => {
 };
 /** Nothing to do here (a guard left the device alone): done. */
 const nothing = (): CodeAnswer => ({ code: X86WScode.SUCCESS });
-const normalised = (a: ModuleAnswer): ModuleAnswer =>
+/** A host's reply as the operation's answer: `T`, the record the operation declares it reads. */
+const normalised = <T = unknown>(a: HostAnswer): ModuleAnswer<T> =>
   a.message === NO_DEVICE_MESSAGE
-    ? a
-    : { code: a.code === 0 ? X86WScode.SUCCESS : X86WScode.FAIL, data: a.data };
+    ? { code: a.code, message: a.message }
+    : { code: a.code === 0 ? X86WScode.SUCCESS : X86WScode.FAIL, data: a.data as T | undefined };
 
 /** A configuration record `{NAME: value}` as the engine's `{key: [...], value: [...]}`. */
 function toKeyValueLists(record: Record<string, unknown>): { key: string[]; value: string[] } {
@@ -435,7 +438,7 @@ export function createAudioModule(host: AudioModuleHost): AudioModule {
   const setStatus = (status: InteractCourseAudioStatus) =>
     host.state()?.setState({ interactCourseAudioStatus: status });
   return {
-    async getOutputVolume(): Promise<ModuleAnswer> {
+    async getOutputVolume(): Promise<ModuleAnswer<{ volume?: unknown; mute?: unknown }>> {
       if (coordination(state)) {
         const v = state('deviceData')?.VolumeControl?.outputVolume ?? {};
         return { code: 0, data: { volume: v.volume, mute: v.mute } };

@@ -9,7 +9,6 @@ import { HTTP_TIMEOUT } from '../../common/constants';
 import { SynergyType } from '../../common/room/valueTypes';
 import { getServerCurrentTime } from '../core/clock';
 import { logger } from '../core/logger';
-import { closeToWindows } from '../core/serviceCall';
 import { safeJson } from '../../common/mask';
 import type { HolderLink } from '../core/links';
 import type { StateManager } from '../core/stateHolder';
@@ -259,11 +258,11 @@ export function createPlatformClient(core: PlatformClientCore): PlatformClient {
     );
   }
 
-  return closeToWindows({
+  return {
     request,
     loginToken,
     resetLoginExpired: () => {
       expiredToken = null;
     },
-  });
+  };
 }

@@ -470,6 +470,50 @@ export class ToolbarService extends AbstractServiceBase implements IToolbarServi
     return this.model ? this.model.currentMenus.indexOf(key) : -1;
   }
 
+  // The model's operations as windows call them, each on the toolbar (made when there is none).
+  handleActiveKeys(...a: Parameters<IToolbarModel['handleActiveKeys']>) {
+    return this.toolbar.handleActiveKeys(...a);
+  }
+  openWindow(...a: Parameters<IToolbarModel['openWindow']>) {
+    return this.toolbar.openWindow(...a);
+  }
+  showPopupWindow(...a: Parameters<IToolbarModel['showPopupWindow']>) {
+    return this.toolbar.showPopupWindow(...a);
+  }
+  hidePopupWindow() {
+    return this.toolbar.hidePopupWindow();
+  }
+  showMenuMinipop(...a: Parameters<IToolbarModel['showMenuMinipop']>) {
+    return this.toolbar.showMenuMinipop(...a);
+  }
+  hideMenuMinipop() {
+    return this.toolbar.hideMenuMinipop();
+  }
+  setMenuMinipopSize(...a: Parameters<IToolbarModel['setMenuMinipopSize']>) {
+    return this.toolbar.setMenuMinipopSize(...a);
+  }
+  showPromptMinipop(...a: Parameters<IToolbarModel['showPromptMinipop']>) {
+    return this.toolbar.showPromptMinipop(...a);
+  }
+  hidePromptMinipop(...a: Parameters<IToolbarModel['hidePromptMinipop']>) {
+    return this.toolbar.hidePromptMinipop(...a);
+  }
+  hideRequestMinipop() {
+    return this.toolbar.hideRequestMinipop();
+  }
+  calcRequestWinSize(...a: Parameters<IToolbarModel['calcRequestWinSize']>) {
+    return this.toolbar.calcRequestWinSize(...a);
+  }
+  showRequestMinipop(...a: Parameters<IToolbarModel['showRequestMinipop']>) {
+    return this.toolbar.showRequestMinipop(...a);
+  }
+  setWindowReady(...a: Parameters<IToolbarModel['setWindowReady']>) {
+    return this.toolbar.setWindowReady(...a);
+  }
+  setButtonsDisabled(...a: Parameters<IToolbarModel['setButtonsDisabled']>) {
+    return this.toolbar.setButtonsDisabled(...a);
+  }
+
   /**
    * Rebuilds the toolbar for the rights of now, 1000 ms after the call. `lesson` is the lesson that asked:
    * once it has ended its rebuild stops (nothing more is sent, and no toolbar model is made after the

@@ -78,7 +78,7 @@ describe('quit sequence', () => {
       'IActivityService.exitActivity',
       'destroyX86PluginReport',
       'IActivityService.getActivityStatus',
-      'IActivityService.currentActivity.dispose',
+      'IActivityService.disposeCurrentActivity',
       'IActivityService.dispose',
       'ITarvoAiService.dispose',
       'DeviceService5.isKivConnected',

@@ -104,14 +104,19 @@ describe('calls on business-service objects', () => {
       useService(token: string): any;
       useService2(token: string): any;
     };
-    await expect(useService('IIotService').start()).resolves.toBe(true);
+    await expect(useService('IToolbarService').getMenuItemIndex('TOOLS')).resolves.toBe(-1);
     await expect(useService('IUnknown').start()).resolves.toMatchObject({
       __isError: true,
       data: { code: -1 },
     });
     await expect(useService2('IIotService')._private()).rejects.toMatchObject({ code: -1 });
     await expect(useService('IIotService').constructor()).resolves.toMatchObject({ __isError: true });
-    await expect(useService('IIotService').nothing.here()).resolves.toBeUndefined();
+    // a path no contract lists is refused (never walked), and so is a token no window calls
+    await expect(useService('IToolbarService').nothing.here()).resolves.toMatchObject({
+      __isError: true,
+      data: { message: 'nothing.here 不允许调用' },
+    });
+    await expect(useService('IIotService').start()).resolves.toMatchObject({ __isError: true });
   });
 });
 

@@ -120,7 +120,10 @@ afterAll(() => {
 
 describe('between real processes', () => {
   it('calls service objects and answers refusals and unknown tokens', async () => {
-    expect(await evalAsync(ui, `__test.useService('IIotService').start()`)).toBe(true);
+    expect(await evalAsync(ui, `__test.useService('IToolbarService').getMenuItemIndex('TOOLS')`)).toBe(-1);
+    expect(await evalAsync(ui, `__test.useService('IIotService').start()`)).toMatchObject({
+      __isError: true,
+    });
     expect(await evalAsync(ui, `__test.useService('INope').start()`)).toMatchObject({ __isError: true });
     expect(await evalAsync(ui, `__test.useService('IIotService')._hidden()`)).toMatchObject({
       __isError: true,

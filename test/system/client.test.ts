@@ -131,8 +131,8 @@ describe.skipIf(!hasChromium)('the client started as npm start starts it', () =>
     expect(login).toMatchObject({ code: UserServiceApiCode.SUCCESS, data: { token: expect.any(String) } });
     // signed in, the main window goes to the start page at its own size
     await client.mainSettledAt('#/main/start');
-    // The room SDK login that the device service runs after a login (its stand-in does not).
-    await call(ServiceToken.IQrvService, ['init']);
+    // The room SDK login that the device service runs after a login (its stand-in does not), as the main
+    // window's connect step asks it (the room SDK's instance is made when the service starts).
     await call(ServiceToken.IQrvService, ['login'], { ...login.data.user, token: login.data.token });
     await client.waitForOutput(/qrv: login room/, 15000);
 

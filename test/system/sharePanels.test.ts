@@ -161,7 +161,7 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
     await callFromPage(
       toolbar,
       ServiceToken.IToolbarService,
-      ['toolbar', 'showPopupWindow'],
+      ['showPopupWindow'],
       [{ activeItem: 'live', width: 320 + 80, height: 440 + 80 }],
     );
     const popup = await client.page('popupWindow');

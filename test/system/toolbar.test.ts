@@ -17,6 +17,7 @@ import {
   startFromStart,
 } from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { Push } from '../../common/contracts/pushes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
 const SCREENS = path.resolve('.tmp/screens/toolbar');
@@ -44,7 +45,7 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
   const toolbarCall = (pathArr: string[], args: unknown[]) =>
     client.callService(
       ServiceRoute.serviceContainerCall,
-      { serviceSymbol: ServiceToken.IToolbarService, pathArr: ['toolbar', ...pathArr], argumentsList: args },
+      { serviceSymbol: ServiceToken.IToolbarService, pathArr, argumentsList: args },
       'toolbar',
     );
   const activeKeys = async () =>
@@ -98,18 +99,18 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
   it('another item hides the panel and shows the new one; the same item asked twice only raises it (asked of the toolbar model: showPopupWindow, as a second press on an entry closes it)', async () => {
     const toolbar = await client.page('toolbar');
     const popup = await client.page('popupWindow');
-    await recordNotices(popup, ['set-popup-window-active-item', MainRoute.itemAlreadyActive]);
+    await recordNotices(popup, [Push.setPopupWindowActiveItem, MainRoute.itemAlreadyActive]);
     await toolbar.click('#SCREEN_SETTINGS');
     await until('the picture panel', () => popup.$('[data-panel="video"]'));
     // hidden (emptied) first, then shown with the new panel
     const shown = await notices(popup);
-    expect(shown.at(-1)).toEqual(['set-popup-window-active-item', 'video']);
+    expect(shown.at(-1)).toEqual([Push.setPopupWindowActiveItem, 'video']);
     expect(shown.length).toBeGreaterThan(1);
-    expect(shown.slice(0, -1).every(([c, k]) => c === 'set-popup-window-active-item' && k === '')).toBe(true);
+    expect(shown.slice(0, -1).every(([c, k]) => c === Push.setPopupWindowActiveItem && k === '')).toBe(true);
     expect(await popup.evaluate(() => [innerWidth, innerHeight])).toEqual([328, 613]);
     expect(await activeKeys()).toEqual(['SCREEN_SETTINGS']);
 
-    await recordNotices(popup, ['set-popup-window-active-item', MainRoute.itemAlreadyActive]);
+    await recordNotices(popup, [Push.setPopupWindowActiveItem, MainRoute.itemAlreadyActive]);
     await toolbarCall(['showPopupWindow'], [{ activeItem: 'video', width: 328, height: 613 }]);
     await until('the repeated request', async () => (await notices(popup)).length > 0);
     await new Promise((r) => setTimeout(r, 500));
@@ -117,7 +118,7 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
     expect(await popup.$('[data-panel="video"]')).not.toBeNull();
 
     // a second click on the open entry closes it and empties the window
-    await recordNotices(popup, ['set-popup-window-active-item']);
+    await recordNotices(popup, [Push.setPopupWindowActiveItem]);
     await toolbar.click('#SCREEN_SETTINGS');
     await until('the panel emptied', async () => (await notices(popup)).some(([, k]) => k === ''));
     await until('the entry closed', async () => (await activeKeys()).length === 0);
@@ -148,11 +149,11 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
   it('the "more" menu opens in its mini pop-up through an empty page, 304 x 496, and hides on blur (the panel that takes the focus asked of the toolbar model: showPopupWindow)', async () => {
     const toolbar = await client.page('toolbar');
     const menu = await client.page('minipop_menu');
-    await recordNotices(menu, ['set-minipop-active-item']);
+    await recordNotices(menu, [Push.setMinipopActiveItem]);
     await toolbar.click('#TOOLS');
     await until('the second level', () => menu.$('.toolbar-second-level'));
     const seen = await notices(menu);
-    expect(seen[0]).toEqual(['set-minipop-active-item', { activeItem: null }]);
+    expect(seen[0]).toEqual([Push.setMinipopActiveItem, { activeItem: null }]);
     expect(seen[seen.length - 1]![1]).toMatchObject({
       activeItem: 'menu',
       attachment: { parentKey: 'TOOLS', renderMode: 'window' },
@@ -178,7 +179,7 @@ describe.skipIf(!hasChromium)('the in-class toolbar', () => {
     // (the main process marks the parent key hidden as it starts the 100 ms hide)
     await until('the more entry closed', async () => !(await activeKeys()).includes('TOOLS'));
     // opened again, the menu passes through an empty page once more
-    await recordNotices(menu, ['set-minipop-active-item']);
+    await recordNotices(menu, [Push.setMinipopActiveItem]);
     await toolbar.click('#TOOLS');
     await until('the menu again', async () => (await notices(menu)).length === 2);
     expect((await notices(menu)).map(([, p]) => p.activeItem)).toEqual([null, 'menu']);

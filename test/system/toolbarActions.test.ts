@@ -53,7 +53,7 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
   const toolbarCall = (pathArr: string[], args: unknown[]) =>
     client.callService(
       ServiceRoute.serviceContainerCall,
-      { serviceSymbol: ServiceToken.IToolbarService, pathArr: ['toolbar', ...pathArr], argumentsList: args },
+      { serviceSymbol: ServiceToken.IToolbarService, pathArr, argumentsList: args },
       'toolbar',
     );
 

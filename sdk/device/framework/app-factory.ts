@@ -32,6 +32,7 @@ import type {
 } from './types';
 
 /** The proxy of one app: every name read on it is resolved against the app's route map. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a device message or reply, read field by field by the pipes
 export type AppProxy = Record<string, any> & {
   close(): void;
   __container_instance__: Container;

@@ -1,4 +1,4 @@
-import { ProtocolService } from '../core/protocol/protocol.service';
+import { ProtocolService } from './protocol.service';
 import { GLOBAL_CONFIG_TOKEN, STATE_TOKEN } from './constants';
 import { Module } from './decorators';
 import { EventService } from './services/event.service';

@@ -1,6 +1,7 @@
 import { containerOf } from './app-factory';
 import type { Type } from './types';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a device message or reply, read field by field by the pipes
 type ServicePipe = { transform(...args: any[]): unknown };
 
 /**

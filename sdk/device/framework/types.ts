@@ -1,6 +1,7 @@
 // Shapes shared by the framework's modules, pipeline and app factory.
 import type { interfaces } from 'inversify';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a device message or reply, read field by field by the pipes
 export type Type<T = any> = new (...args: any[]) => T;
 export type Token = interfaces.ServiceIdentifier;
 export type Container = interfaces.Container;

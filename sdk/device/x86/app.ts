@@ -4,7 +4,7 @@
  */
 import { INNER_CALL_NATIVE_API } from '../framework/constants';
 import { BusinessProtocolType } from '../core/enums';
-import { ProtocolService } from '../core/protocol/protocol.service';
+import { ProtocolService } from '../framework/protocol.service';
 import { Controller, Inject, Injectable, Route } from '../framework/decorators';
 import { EventService } from '../framework/services/event.service';
 import { GlobalConfigService } from '../framework/services/global-config.service';

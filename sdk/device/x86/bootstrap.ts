@@ -1,6 +1,6 @@
 // Builds one X86 app: the X86 module on its own container, with the caller's logger, port and socket class.
 import { INNER_CALL_NATIVE_API } from '../framework/constants';
-import { X86Module, buildDeviceRequestContext } from '../core/x86/x86.module';
+import { X86Module, buildDeviceRequestContext } from './x86.module';
 import { AppFactory, type AppProxy } from '../framework/app-factory';
 import type { LoggerAgent } from '../framework/services/logger.service';
 

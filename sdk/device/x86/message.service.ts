@@ -9,7 +9,7 @@ import {
   MessageParserCode,
   X86_WEBSOCKET,
 } from './constants';
-import { ProtocolService } from '../core/protocol/protocol.service';
+import { ProtocolService } from '../framework/protocol.service';
 import { EventService, Inject, Injectable, LoggerService } from '../framework';
 import { boundLogValue } from '../../../common/logBound';
 import { maskSecrets } from './log-mask';

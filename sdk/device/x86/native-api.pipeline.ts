@@ -12,7 +12,7 @@ import {
   map,
 } from '../framework';
 import type { CallHandler, ExecutionContext, NestInterceptor, PipeTransform } from '../framework';
-import { ProtocolService } from '../core/protocol/protocol.service';
+import { ProtocolService } from '../framework/protocol.service';
 import { mergeMap, type Observable } from 'rxjs';
 import { X86_WEBSOCKET, type X86RequestOptions } from './constants';
 import { X86MessageCreator, type X86RequestFrame } from './message-creator';

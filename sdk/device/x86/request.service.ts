@@ -14,7 +14,7 @@ import {
   type X86ErrorRecord,
   type X86RequestOptions,
 } from './constants';
-import { ProtocolService } from '../core/protocol/protocol.service';
+import { ProtocolService } from '../framework/protocol.service';
 import { EventService, GlobalConfigService, Inject, Injectable, LoggerService } from '../framework';
 import { maskSecrets } from './log-mask';
 import type { X86RequestFrame, X86Result } from './message-creator';

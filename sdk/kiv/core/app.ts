@@ -37,7 +37,7 @@ import { RequestService } from './request.service';
 import { getKIVInitData, type KivDeviceState } from './state';
 import { StateUpdateTriggerByNativeApiResponse } from './state-update';
 import { TokenManage } from './token';
-import { FamilyGuard } from '../families/guard';
+import { FamilyGuard } from './familyGuard';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -111,10 +111,14 @@ export type KIVDevice = KivDeviceApi & {
   ): () => void;
   subscribeStateChange(listener: (next: KivDeviceState, prev: KivDeviceState) => void): () => void;
   useSelector<T>(selector: (s: KivDeviceState) => T, equal?: (a: T, b: T) => boolean): T;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the host's reply is read field by field
   on(event: string, listener: (...values: any[]) => unknown): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the host's reply is read field by field
   once(event: string, listener: (...values: any[]) => unknown): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the host's reply is read field by field
   off(event: string, listener: (...values: any[]) => unknown): void;
   emit(event: string, ...values: unknown[]): boolean;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the host's reply is read field by field
   handle(channel: string, handler: (...values: any[]) => unknown): void;
   invoke(channel: string, ...values: unknown[]): unknown;
   connect(protocolType: string, params?: AnyRecord, options?: AnyRecord): Promise<AnyRecord>;

@@ -1,5 +1,5 @@
 /** The facade of a KIV app: its store, events, transports, logging and configuration as plain members. */
-import { ProtocolService } from '../../device/core/protocol/protocol.service';
+import { ProtocolService } from '../../device/framework/protocol.service';
 import {
   Controller,
   EventService,

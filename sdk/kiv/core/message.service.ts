@@ -6,7 +6,7 @@
 import cloneDeep from 'lodash/cloneDeep';
 import { MessageParserCode } from '../../device/core/enums';
 import { isPlainRecord } from '../../device/core/messages/utils';
-import { ProtocolService } from '../../device/core/protocol/protocol.service';
+import { ProtocolService } from '../../device/framework/protocol.service';
 import {
   EventService,
   GlobalConfigService,

@@ -17,7 +17,7 @@ import {
   type WrappedRequestData,
 } from '../../device/core/messages/creators';
 import { isPlainRecord } from '../../device/core/messages/utils';
-import { ProtocolService } from '../../device/core/protocol/protocol.service';
+import { ProtocolService } from '../../device/framework/protocol.service';
 import {
   BadGatewayException,
   GlobalConfigService,

@@ -10,7 +10,7 @@ import cloneDeep from 'lodash/cloneDeep';
 import { BusinessProtocolType, ResponseCode } from '../api/shared';
 import { IotMessageCreator, KivWebsocketMessageCreator } from '../../device/core/messages/creators';
 import { isPlainRecord } from '../../device/core/messages/utils';
-import { ProtocolService } from '../../device/core/protocol/protocol.service';
+import { ProtocolService } from '../../device/framework/protocol.service';
 import {
   EventService,
   GlobalConfigService,

@@ -28,7 +28,9 @@ export interface RtcEngine {
   getVersion(): string;
   setLogConfig(config: { logLevel: 'debug' | 'disable' }): void;
   setDebugVerbose(on: boolean): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   on(event: string, handler: (...args: any[]) => void): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   off(event: string, handler: (...args: any[]) => void): void;
   setSoundLevelDelegate(on: boolean, intervalMs: number): void;
   loginRoom(
@@ -103,6 +105,7 @@ export class DefaultMediaAgent implements IMediaAgent {
   engine: RtcEngine | undefined;
   loginOptions: MediaLoginOptions | undefined;
   currentPushStreamInfos: PushStreamInfo[] = [];
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   private subscriptions: Array<[string, (...a: any[]) => void]> = [];
 
   constructor(private readonly options: DefaultMediaAgentOptions) {
@@ -123,6 +126,7 @@ export class DefaultMediaAgent implements IMediaAgent {
 
   private subscribe(engine: RtcEngine): void {
     const log = this.logAgent;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
     const add = (event: string, handler: (...a: any[]) => void): void => {
       engine.on(event, handler);
       this.subscriptions.push([event, handler]);

@@ -34,6 +34,7 @@ export interface CallApiOptions {
   signal?: AbortSignal;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
 export interface ServerReply<T = any> {
   code: number;
   message?: string;
@@ -109,6 +110,7 @@ export class ServerAgent {
   }
 
   /** One request; resolves with the whole reply body or fails with a room-SDK error. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a room-service message or reply: the peer's open record, read field by field
   async callAPI<T = any>(
     apiName: ApiName,
     params: CallApiParams = {},

@@ -1,7 +1,7 @@
 // Checked by tsc (not run): what the business-service contracts refuse. Each `@ts-expect-error` marks a
 // line that must not compile; if the contract stops refusing it, tsc reports the unused directive.
 import { expectTypeOf } from 'vitest';
-import { answerOf } from '../../../common/contracts/callResult';
+import { answerOf } from '../../../common/ipc/callResult';
 import type { CodeAnswer, ModuleAnswer, RecordModule } from '../../../common/contracts/device';
 import type { TakePhotoPluginContract, UploadStatusResult } from '../../../common/contracts/plugins';
 import { isOk, type Result } from '../../../common/contracts/result';
@@ -22,6 +22,9 @@ import { route as mainRoute } from '../../../main/router';
 import { useDeviceEvent } from '../../../src/windowManager/view/shared/settings/audio/useDeviceEvent';
 import { state } from '../../../service/core/decorators';
 import type { StateManager } from '../../../service/core/stateHolder';
+import type { BaseWindow } from '../../../main/windowManager/baseWindow';
+import { Push } from '../../../common/contracts/pushes';
+import { onPush } from '../../../src/windowManager/view/foundation/push';
 
 declare const services: ServiceProxies;
 declare const bridge: PageBridge;
@@ -52,12 +55,18 @@ export async function pageCalls(): Promise<void> {
   // @ts-expect-error a method the service does not have
   void services.useService(ServiceToken.IMessageService).isExistCommonWindows('messageWindow');
 
-  // a deep path follows the contract too
-  const plugins = services.useService(ServiceToken.IActivityService).currentActivity.plugins;
-  const photo = await plugins.takePhotoPlugin.updateUploadingPhotoStatus(true);
-  // @ts-expect-error a wrong request to a plugin
-  void plugins.takePhotoPlugin.updateUploadingPhotoStatus('yes');
+  // a plugin's operation is a method of the activity service, typed by the plugin's contract
+  const activity = services.useService(ServiceToken.IActivityService);
+  const photo = await activity.updateUploadingPhotoStatus(true);
+  // @ts-expect-error a wrong request to a plugin's operation
+  void activity.updateUploadingPhotoStatus('yes');
   if (photo && photo.code === -1) expectTypeOf(photo.errMsg).toEqualTypeOf<string>();
+  // @ts-expect-error no deep path: the activity's plugins are not on the service's list
+  void activity.currentActivity.plugins.takePhotoPlugin.updateUploadingPhotoStatus(true);
+  const toolbar = services.useService(ServiceToken.IToolbarService);
+  void toolbar.hidePopupWindow();
+  // @ts-expect-error no deep path: the toolbar model's operations are the service's own methods
+  void toolbar.toolbar.hidePopupWindow();
 
   // a device module answers what it declares
   const status = await services
@@ -116,10 +125,16 @@ export function pageDoubles(): void {
   const pluginShape: FakeBridgeOptions = {
     methods: {
       // @ts-expect-error a plugin double answering a bare value where the plugin answers `{code}`
-      'IActivityService.currentActivity.plugins.nuboPlugin.hide': () => true,
+      'IActivityService.hideNubo': () => true,
     },
   };
-  void [fine, wrongShape, noSuchMember, pluginShape];
+  const deepPath: FakeBridgeOptions = {
+    methods: {
+      // @ts-expect-error a page double of a path beyond the service's list
+      'IActivityService.currentActivity.plugins.nuboPlugin.hide': () => ({ code: 0 }),
+    },
+  };
+  void [fine, wrongShape, noSuchMember, pluginShape, deepPath];
 }
 
 export async function serviceRouteCalls(): Promise<void> {
@@ -220,4 +235,62 @@ export class StateFields {
   @state() isMute!: boolean;
   // @ts-expect-error a state field whose name is no key of the record
   @state() isMuted!: boolean;
+}
+
+declare const pageWindow: BaseWindow;
+
+export function pushes(): void {
+  pageWindow.push(Push.setMinipopActiveItem, { activeItem: 'menu' });
+  pageWindow.push(Push.refreshToolbar);
+  // @ts-expect-error a push outside the table
+  pageWindow.push('set-toolbar-active-item', '');
+  // @ts-expect-error a push carrying another shape than the table's
+  pageWindow.push(Push.windowDirectionChange, { isLeft: 'yes' });
+  // @ts-expect-error a push that carries nothing, sent with a payload
+  pageWindow.push(Push.refreshToolbar, 1);
+  const stop = onPush(bridge, Push.setMinipopActiveItem, (p) => {
+    expectTypeOf(p.activeItem).toEqualTypeOf<string | null>();
+    // @ts-expect-error a field the push does not carry
+    void p.parentKey;
+  });
+  stop();
+  // @ts-expect-error a page hearing a push outside the table
+  onPush(bridge, 'no-such-push', () => undefined);
+}
+
+/** Each answer that was open is a declared one: a field nobody sends does not compile. */
+export async function declaredAnswers(): Promise<void> {
+  const device = services.useService(ServiceToken.DeviceService5);
+  const run = await device.recordModule.getCFRunInfo();
+  // @ts-expect-error a reading operation without a declared record answers `unknown` data: it is narrowed first
+  void run?.data?.status;
+  const params = await device.recordModule.getCFParams();
+  void params?.data?.available;
+  // @ts-expect-error the course-feedback parameters carry no reason
+  void params?.data?.reason;
+  const prep = await device.recordModule.getCFPrepInfo();
+  void prep?.data?.canAnalysis;
+  // @ts-expect-error the preparation carries its status, not an enable flag
+  void prep?.data?.enable;
+  const status = await device.recordModule.getCFStatus();
+  void status?.data?.status;
+  // @ts-expect-error the status carries no parameters
+  void status?.data?.available;
+  const volume = await device.audioModule.getOutputVolume();
+  void volume?.data?.mute;
+  // @ts-expect-error the output volume carries no level
+  void volume?.data?.level;
+  const config = await device.x86Device.getX86GlobalConfig({ key: ['AUDIO_VOLUME'] });
+  // @ts-expect-error a configuration value is read as what it is after a check
+  const value: string = config?.data?.AUDIO_VOLUME;
+  void value;
+
+  const activity = services.useService(ServiceToken.IActivityService);
+  const joined = await activity.askJoin({ applyCode: '12345678' });
+  void joined?.data?.interactRoomId;
+  // @ts-expect-error a join answer names no room number
+  void joined?.data?.roomNumber;
+  const entered = await activity.enterActivity('RECORD');
+  // @ts-expect-error an activity operation's data is open: it is narrowed before it is read
+  void entered?.data?.activityUid;
 }

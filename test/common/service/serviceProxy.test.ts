@@ -12,7 +12,7 @@ class Director {
   }
 }
 class Demo {
-  currentActivity = { plugins: { DIRECT_PLUGIN: new Director() } };
+  director = new Director();
   secret = 'x';
   _hidden() {
     return 'hidden';
@@ -28,9 +28,16 @@ class Demo {
 /** The proxies with any token and path: this file tests the mechanism, not the contracts. */
 const loose = (p: unknown) => p as { useService(token: string): any; useService2(token: string): any };
 
+/** What the mechanism tests may call on 'T' (built-ins listed on purpose: they are still not reached). */
+const CALLS = {
+  T: new Set(['f', 'boom', 'director.setDirect', 'a.b', 'toString', 'f.call', 'hasOwnProperty']),
+  DeviceService5: new Set<string>(),
+};
+const handlerOf = (resolve: (token: string) => unknown) => createServiceCallHandler(resolve, CALLS);
+
 /** A proxy pair whose calls go through the real handler and a structured clone each way. */
 function rig(services: Record<string, unknown> = { T: new Demo() }, rejectErrorReplies = false) {
-  const handler = createServiceCallHandler((t) => services[t]);
+  const handler = handlerOf((t) => services[t]);
   const sent: unknown[] = [];
   const subscribe = vi.fn();
   const unSubscribe = vi.fn();
@@ -50,21 +57,21 @@ describe('service proxies', () => {
   it('send the chain and arguments, and call with the right receiver', async () => {
     const r = rig();
     await expect(r.useService('T').f(1, 2)).resolves.toEqual({ isDemo: true, sum: 3 });
-    await expect(r.useService('T').currentActivity.plugins.DIRECT_PLUGIN.setDirect(7)).resolves.toEqual({
+    await expect(r.useService('T').director.setDirect(7)).resolves.toEqual({
       self: true,
       n: 7,
       channel: 3,
     });
     expect(r.sent[0]).toEqual({ serviceSymbol: 'T', pathArr: ['f'], argumentsList: [1, 2] });
     expect(r.sent[1]).toMatchObject({
-      pathArr: ['currentActivity', 'plugins', 'DIRECT_PLUGIN', 'setDirect'],
+      pathArr: ['director', 'setDirect'],
     });
   });
 
   it('resolve nothing for a missing step; the raw answer names the chain', async () => {
     const r = rig();
     await expect(r.useService('T').a.b()).resolves.toBeUndefined();
-    const handler = createServiceCallHandler(() => new Demo());
+    const handler = handlerOf(() => new Demo());
     await expect(handler({ serviceSymbol: 'T', pathArr: ['a', 'b'], argumentsList: [] })).resolves.toEqual({
       code: -1,
       errMsg: 'a.b 不存在',
@@ -92,9 +99,9 @@ describe('service proxies', () => {
   });
 
   it.each([[['constructor']], [['__proto__', 'f']], [['f', 'prototype']], [['_hidden']]])(
-    'refuse the chain %j with the error form',
+    'refuse the chain %j (not on the list) with the error form',
     async (pathArr) => {
-      const handler = createServiceCallHandler(() => new Demo());
+      const handler = handlerOf(() => new Demo());
       const reply = await handler({ serviceSymbol: 'T', pathArr, argumentsList: [] });
       expect(reply).toMatchObject({ __isError: true, data: { code: -1 } });
     },
@@ -103,7 +110,7 @@ describe('service proxies', () => {
   it.each([[['toString']], [['f', 'call']], [['hasOwnProperty']]])(
     'do not reach the built-in member %j',
     async (pathArr) => {
-      const handler = createServiceCallHandler(() => new Demo());
+      const handler = handlerOf(() => new Demo());
       const reply = await handler({ serviceSymbol: 'T', pathArr, argumentsList: [] });
       expect(reply).toEqual({ code: -1, errMsg: `${pathArr.join('.')} 不存在` });
     },
@@ -115,7 +122,7 @@ describe('service proxies', () => {
     [{ serviceSymbol: 'T', pathArr: 'f', argumentsList: [] }],
     [null],
   ])('answer %j with the error form, never silence', async (req) => {
-    const handler = createServiceCallHandler((t) => (t === 'T' ? new Demo() : undefined));
+    const handler = handlerOf((t) => (t === 'T' ? new Demo() : undefined));
     await expect(handler(req)).resolves.toMatchObject({ __isError: true, data: { code: -1 } });
   });
 

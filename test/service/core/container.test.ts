@@ -46,14 +46,14 @@ describe('service container', () => {
     ]);
   });
 
-  it('reaches the IoT and patrol services by call, and answers an unknown token with the error form', async () => {
+  it('refuses a call on the IoT and patrol services (no window calls them), and answers an unknown token with the error form', async () => {
     const call = createServiceCallHandler((t) => serviceContainer.get(t));
-    await expect(
-      call({ serviceSymbol: 'IIotService', pathArr: ['start'], argumentsList: [] }),
-    ).resolves.toEqual({
-      data: true,
-      __isError: false,
-    });
+    for (const serviceSymbol of ['IIotService', 'IPatrolClassService']) {
+      await expect(call({ serviceSymbol, pathArr: ['start'], argumentsList: [] })).resolves.toEqual({
+        data: { code: -1, message: `service ${serviceSymbol} 不允许调用` },
+        __isError: true,
+      });
+    }
     await expect(
       call({ serviceSymbol: 'INope', pathArr: ['start'], argumentsList: [] }),
     ).resolves.toMatchObject({

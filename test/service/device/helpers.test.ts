@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BindMode, DeviceType, Gen, RecordConfigCode as C } from '../../../common/business/device';
 import { DirectMode, EndpointType } from '../../../common/business/room';
+import { ActivityType } from '../../../common/business/activities';
 import { buildRecordLayout, joinCodeKind, NumberType } from '../../../common/business/recordComposition';
 import { updateDeviceBaseInfo } from '../../../service/device/baseInfo';
 import {
@@ -13,6 +14,7 @@ import {
   checkChannelStream,
   checkRemoteStateChannelStream,
   getDefaultDirectData,
+  getDirectData,
   getSignaledChannel,
   getSupportDirectMode,
   transQRV2UI,
@@ -106,6 +108,44 @@ describe('directing helpers', () => {
     h.holder.mergeState({ gen: Gen.Seven, supportAutoDirect: true });
     expect((await getDefaultDirectData(device)).configurableAutoDirectList).toEqual([C.TEACHER_CLOSEUP]);
   });
+
+  it.each([
+    [
+      'a lesson of one classroom: the state’s member',
+      ActivityType.RECORD,
+      { directMode: 2, activeDirectId: 5 },
+      [2, 5],
+    ],
+    [
+      'an interactive lesson: the room’s member',
+      ActivityType.INTERACTIVITY,
+      { directMode: 2, activeDirectId: 6 },
+      [2, 6],
+    ],
+    [
+      'a member without a directed channel',
+      ActivityType.RECORD,
+      { directMode: 2, activeDirectId: '' },
+      [2, 3],
+    ],
+    ['a member without directing', ActivityType.RECORD, undefined, [1, 3]],
+  ])(
+    'gives the directing data of %s over the classroom’s',
+    async (_what, activityType, direct, [mode, active]) => {
+      h.holder.mergeState({
+        activityType,
+        kzConfig: { directMode: 1, currentDirectChannel: 3 },
+        currentMember: {
+          userUid: 'u1',
+          direct: activityType === ActivityType.RECORD ? direct : { directMode: 9 },
+        },
+      } as never);
+      Object.assign(h.deps, { room: () => ({ getCurrentMemberInfo: () => ({ direct }) }) });
+      const data = await getDirectData(device);
+      expect([data.directMode, data.activeDirectId]).toEqual([mode, active]);
+      expect(data.supportDirectMode).toEqual((await getDefaultDirectData(device)).supportDirectMode);
+    },
+  );
 
   it("translates the host's channels, dropping its directed picture and keeping its ids", () => {
     const out = transQRV2UI([{ directId: 9 }, { directId: 0 }, { directId: 2 }], EndpointType.KIV);

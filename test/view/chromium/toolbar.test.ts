@@ -30,11 +30,11 @@ const LESSON = {
 const METHODS = `window.__fixtureMethods = {
   'IToolbarService.emit': () => true,
   'IToolbarService.getMenuItemIndex': () => 5,
-  'IToolbarService.toolbar.handleActiveKeys': () => undefined,
-  'IToolbarService.toolbar.openWindow': () => undefined,
-  'IToolbarService.toolbar.showPopupWindow': () => undefined,
-  'IToolbarService.toolbar.hideMenuMinipop': () => undefined,
-  'IToolbarService.toolbar.hidePopupWindow': () => undefined,
+  'IToolbarService.handleActiveKeys': () => undefined,
+  'IToolbarService.openWindow': () => undefined,
+  'IToolbarService.showPopupWindow': () => undefined,
+  'IToolbarService.hideMenuMinipop': () => undefined,
+  'IToolbarService.hidePopupWindow': () => undefined,
   'DeviceService5.audioModule.setVolume': () => undefined,
 };`;
 

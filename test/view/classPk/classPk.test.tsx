@@ -37,7 +37,7 @@ function setUp(state: Record<string, any>, envConfig: Record<string, any> = {}) 
       'IActivityService.showClassPkMvp': pluginCall('showMVP'),
       'IActivityService.clearClassPkScore': pluginCall('clearScore'),
       'IActivityService.closeClassPk': pluginCall('close'),
-      'IToolbarService.toolbar.handleActiveKeys': pluginCall('handleActiveKeys'),
+      'IToolbarService.handleActiveKeys': pluginCall('handleActiveKeys'),
     },
   });
   const notices: Array<[string, unknown]> = [];

@@ -248,8 +248,8 @@ describe('the photo window', () => {
         ['IActivityService.updateShareInfo']: () => ({ code: 0 }),
         ['IActivityService.updateUploadingPhotoStatus']: () => ({ code: 0 }),
         ['IActivityService.showPanelCloseTips']: () => ({ code: 0 }),
-        'IToolbarService.toolbar.hidePopupWindow': () => undefined,
-        'IToolbarService.toolbar.handleActiveKeys': () => undefined,
+        'IToolbarService.hidePopupWindow': () => undefined,
+        'IToolbarService.handleActiveKeys': () => undefined,
       },
     });
     installPageBridge(fake.bridge);

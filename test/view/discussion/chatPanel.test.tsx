@@ -67,8 +67,8 @@ function start(extra: Record<string, (...a: any[]) => unknown> = {}) {
         return true;
       },
       'IQrvService.discussionUpdateReadSeqId': () => undefined,
-      'IToolbarService.toolbar.handleActiveKeys': () => undefined,
-      'IToolbarService.toolbar.hidePopupWindow': () => undefined,
+      'IToolbarService.handleActiveKeys': () => undefined,
+      'IToolbarService.hidePopupWindow': () => undefined,
       ...extra,
     },
   });
@@ -181,12 +181,9 @@ describe('the discussion panel', () => {
     await user.click(screen.getByLabelText('关闭'));
     const paths = fake.calls.map((c) => c.params?.pathArr?.join('.'));
     expect(
-      fake.calls.find((c) => c.params?.pathArr?.join('.') === 'toolbar.handleActiveKeys')?.params
-        .argumentsList,
+      fake.calls.find((c) => c.params?.pathArr?.join('.') === 'handleActiveKeys')?.params.argumentsList,
     ).toEqual(['CHAT', 'hide']);
-    await waitFor(() =>
-      expect(paths.filter((p) => p === 'toolbar.hidePopupWindow').length).toBeGreaterThan(0),
-    );
+    await waitFor(() => expect(paths.filter((p) => p === 'hidePopupWindow').length).toBeGreaterThan(0));
   });
 
   it('runs room commands through the room service and logs them without message texts', async () => {

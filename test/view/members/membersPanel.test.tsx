@@ -35,7 +35,7 @@ function show(state: Record<string, unknown>, methods: Record<string, (...a: any
       requestList: [],
       ...state,
     },
-    methods: { 'IToolbarService.toolbar.hidePopupWindow': () => undefined, ...methods },
+    methods: { 'IToolbarService.hidePopupWindow': () => undefined, ...methods },
     api: { [MainRoute.vesperReport]: undefined, [MainRoute.vesperRecordLessonInfo]: undefined },
   });
   installPageBridge(fake.bridge);

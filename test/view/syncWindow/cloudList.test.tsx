@@ -123,8 +123,8 @@ function hostSetUp(state: Record<string, any>, total = 3, late: Record<string, (
         return { code: 0 };
       },
       'IActivityService.updateShareInfo': (r: any) => void seen.push(`updateShareInfo ${JSON.stringify(r)}`),
-      'IToolbarService.toolbar.hidePopupWindow': () => void seen.push('hidePopupWindow'),
-      'IToolbarService.toolbar.handleActiveKeys': (k: string, a: string) => void seen.push(`${k} ${a}`),
+      'IToolbarService.hidePopupWindow': () => void seen.push('hidePopupWindow'),
+      'IToolbarService.handleActiveKeys': (k: string, a: string) => void seen.push(`${k} ${a}`),
       'IModalStateService.setModalState': (m: any) => {
         modal.push(m);
         fake.commit({ modalStateQueue: [m] });

@@ -39,7 +39,7 @@ afterEach(() => {
 function open(mode: 'window' | 'dom', onHide?: () => void) {
   const fake = createFakeBridge({
     state: { toolbar: { renderMode: mode } },
-    methods: { 'IToolbarService.toolbar.hidePopupWindow': () => undefined },
+    methods: { 'IToolbarService.hidePopupWindow': () => undefined },
   });
   installPageBridge(fake.bridge);
   render(
@@ -47,8 +47,7 @@ function open(mode: 'window' | 'dom', onHide?: () => void) {
       <FeedbackPanelPage onHide={onHide} />
     </BridgeProvider>,
   );
-  const hides = () =>
-    fake.calls.filter((c) => c.params?.pathArr?.join('.') === 'toolbar.hidePopupWindow').length;
+  const hides = () => fake.calls.filter((c) => c.params?.pathArr?.join('.') === 'hidePopupWindow').length;
   return { fake, hides };
 }
 

@@ -73,13 +73,13 @@ function setup(state: Record<string, unknown> = {}, props: { parentKey?: string 
     'IToolbarService.emit': () => true,
     'IToolbarService.getMenuItemIndex': (key: string) =>
       ['APPLY_SPEAKING', 'MEMBER_LIST', 'SHARE_COURSEWARE', 'CHAT', 'SCREEN_SETTINGS', 'TOOLS'].indexOf(key),
-    'IToolbarService.toolbar.calcRequestWinSize': (n: number) => ({ height: 32 + 80 * n, width: 320 }),
+    'IToolbarService.calcRequestWinSize': (n: number) => ({ height: 32 + 80 * n, width: 320 }),
     'IModalStateService.setModalState': () => undefined,
     'IModalStateService.removeModalState': () => undefined,
     'DeviceService5.audioModule.setVolume': () => undefined,
     'IRequestService.findByUid': () => ownAsk,
   };
-  for (const m of TOOLBAR_METHODS) methods[`IToolbarService.toolbar.${m}`] = () => undefined;
+  for (const m of TOOLBAR_METHODS) methods[`IToolbarService.${m}`] = () => undefined;
   fake = createFakeBridge({
     state: { ...HOST_STATE, ...state },
     methods,
@@ -129,10 +129,10 @@ describe('the toolbar page in render mode "window"', () => {
 
     await user.click(screen.getByRole('button', { name: '画面' }));
     await waitFor(() =>
-      expect(calls('toolbar.showPopupWindow')).toEqual([[{ activeItem: 'video', width: 328, height: 613 }]]),
+      expect(calls('showPopupWindow')).toEqual([[{ activeItem: 'video', width: 328, height: 613 }]]),
     );
-    expect(calls('toolbar.handleActiveKeys')).toEqual([['SCREEN_SETTINGS', 'click']]);
-    expect(calls('toolbar.hideMenuMinipop')).toHaveLength(1);
+    expect(calls('handleActiveKeys')).toEqual([['SCREEN_SETTINGS', 'click']]);
+    expect(calls('hideMenuMinipop')).toHaveLength(1);
     expect(apiCalls(MainRoute.vesperReport)).toEqual([
       { event: 'click_picture_button', data: { interaction_type: 'INTERACTIVITY' } },
     ]);
@@ -141,8 +141,8 @@ describe('the toolbar page in render mode "window"', () => {
     // the picture button never takes the active look in render mode "window"; a second press closes it
     expect(screen.getByRole('button', { name: '画面' })).toHaveAttribute('aria-pressed', 'false');
     await user.click(screen.getByRole('button', { name: '画面' }));
-    await waitFor(() => expect(calls('toolbar.hidePopupWindow')).toHaveLength(1));
-    expect(calls('toolbar.handleActiveKeys').at(-1)).toEqual(['SCREEN_SETTINGS', 'hide']);
+    await waitFor(() => expect(calls('hidePopupWindow')).toHaveLength(1));
+    expect(calls('handleActiveKeys').at(-1)).toEqual(['SCREEN_SETTINGS', 'hide']);
   });
 
   it('the hands-up button runs its own action on every press and is never an open entry', async () => {
@@ -160,7 +160,7 @@ describe('the toolbar page in render mode "window"', () => {
     act(() => fake.commit({ toolbar: { ...HOST_STATE.toolbar, activeKeys: ['APPLY_SPEAKING'] } }));
     await user.click(button);
     await waitFor(() => expect(pressed).toHaveBeenCalledTimes(2));
-    expect(calls('toolbar.handleActiveKeys')).toEqual([]);
+    expect(calls('handleActiveKeys')).toEqual([]);
   });
 
   it('"更多" opens the second level 304 x 496 beside its index; the members entry asks for 288 x 640', async () => {
@@ -168,14 +168,12 @@ describe('the toolbar page in render mode "window"', () => {
     setup();
     await user.click(await screen.findByRole('button', { name: '更多' }));
     await waitFor(() =>
-      expect(calls('toolbar.openWindow')).toEqual([
-        ['menu', { height: 496, width: 304, key: 'TOOLS', index: 5 }],
-      ]),
+      expect(calls('openWindow')).toEqual([['menu', { height: 496, width: 304, key: 'TOOLS', index: 5 }]]),
     );
-    expect(calls('toolbar.handleActiveKeys')).toEqual([['TOOLS', 'add']]);
+    expect(calls('handleActiveKeys')).toEqual([['TOOLS', 'add']]);
     await user.click(screen.getByRole('button', { name: /成员/ }));
     await waitFor(() =>
-      expect(calls('toolbar.showPopupWindow')).toEqual([[{ activeItem: 'invite', width: 288, height: 640 }]]),
+      expect(calls('showPopupWindow')).toEqual([[{ activeItem: 'invite', width: 288, height: 640 }]]),
     );
   });
 
@@ -184,10 +182,10 @@ describe('the toolbar page in render mode "window"', () => {
     setup({ toolbar: { ...HOST_STATE.toolbar, isAllButtonsDisabled: true, activeKeys: ['MEMBER_LIST'] } });
     await user.click(await screen.findByRole('button', { name: '画面' }));
     await waitFor(() => expect(apiCalls(MainRoute.commonWindowCloseAll)).toEqual([{ exclude: ['guide'] }]));
-    expect(calls('toolbar.handleActiveKeys')).toEqual([['', 'clear']]);
-    expect(calls('toolbar.hidePopupWindow')).toHaveLength(1);
-    expect(calls('toolbar.hideMenuMinipop')).toHaveLength(1);
-    expect(calls('toolbar.showPopupWindow')).toEqual([]);
+    expect(calls('handleActiveKeys')).toEqual([['', 'clear']]);
+    expect(calls('hidePopupWindow')).toHaveLength(1);
+    expect(calls('hideMenuMinipop')).toHaveLength(1);
+    expect(calls('showPopupWindow')).toEqual([]);
   });
 
   it('asks going from 0 to 3 show the request pop-up 320 x 272, hidden first', async () => {
@@ -202,8 +200,8 @@ describe('the toolbar page in render mode "window"', () => {
         ],
       }),
     );
-    await waitFor(() => expect(calls('toolbar.showRequestMinipop')).toEqual([[{ height: 272, width: 320 }]]));
-    expect(calls('toolbar.hideRequestMinipop')).toHaveLength(1);
+    await waitFor(() => expect(calls('showRequestMinipop')).toEqual([[{ height: 272, width: 320 }]]));
+    expect(calls('hideRequestMinipop')).toHaveLength(1);
   });
 
   it('folding closes the menus and turns the logo translucent 5000 ms later', async () => {
@@ -212,7 +210,7 @@ describe('the toolbar page in render mode "window"', () => {
     await act(async () => {});
     act(() => fake.commit({ toolbar: { ...HOST_STATE.toolbar, isFolded: true } }));
     await act(async () => {});
-    expect(calls('toolbar.handleActiveKeys')).toEqual([
+    expect(calls('handleActiveKeys')).toEqual([
       ['TOOLS', 'hide'],
       ['MENUS', 'hide'],
     ]);
@@ -225,7 +223,7 @@ describe('the toolbar page in render mode "window"', () => {
 
   it('at level 2 draws the group and sends its size; a cell is one row of buttons', async () => {
     const { container } = setup({}, { parentKey: 'TOOLS' });
-    await waitFor(() => expect(calls('toolbar.setMenuMinipopSize')).toEqual([[{ width: 304, height: 496 }]]));
+    await waitFor(() => expect(calls('setMenuMinipopSize')).toEqual([[{ width: 304, height: 496 }]]));
     expect(container.querySelectorAll('.toolbar-cell')).toHaveLength(4);
     expect(screen.getByRole('button', { name: /拍照上传/ })).toHaveAttribute(
       'id',
@@ -241,8 +239,8 @@ describe('the lesson watchers', () => {
   const kiv = (connectStatus: number) => ({
     deviceData: { baseInfoList: [{ deviceType: 13, connectStatus }] },
   });
-  const promptTypes = () => calls('toolbar.showPromptMinipop').map(([p]) => p.type);
-  const hiddenTypes = () => calls('toolbar.hidePromptMinipop').map(([p]) => p.type);
+  const promptTypes = () => calls('showPromptMinipop').map(([p]) => p.type);
+  const hiddenTypes = () => calls('hidePromptMinipop').map(([p]) => p.type);
 
   it.each([
     [
@@ -263,19 +261,19 @@ describe('the lesson watchers', () => {
     await waitFor(() => expect(promptTypes()).toEqual(shown));
     if (bindMode === 'alone') expect(hiddenTypes()).toContain('kivDisconnect');
     if (shown.length) {
-      expect(calls('toolbar.showPromptMinipop')[0]![0]).toMatchObject({
+      expect(calls('showPromptMinipop')[0]![0]).toMatchObject({
         disabledToolbar: true,
         width: 440,
         height: 204,
       });
-      expect(calls('toolbar.showPromptMinipop')[1]![0]).toMatchObject({
+      expect(calls('showPromptMinipop')[1]![0]).toMatchObject({
         activeItem: 'tip',
         width: 266,
         height: 82,
         parentIndex: 5,
         delayCloseTime: 3000,
       });
-      expect(calls('toolbar.hidePopupWindow')).toHaveLength(1);
+      expect(calls('hidePopupWindow')).toHaveLength(1);
     }
   });
 
@@ -308,7 +306,7 @@ describe('the lesson watchers', () => {
     const mine = { type: 'INVITE_SPEAK', status: 'REQUESTING', applicantUid: 'ann', receiverUid: 'me' };
     act(() => fake.commit({ requestList: [other, mine] }));
     await waitFor(() => expect(promptTypes()).toEqual(['receiveInviteSpeak']));
-    expect(calls('toolbar.showPromptMinipop')[0]![0]).toMatchObject({
+    expect(calls('showPromptMinipop')[0]![0]).toMatchObject({
       activeItem: 'prompt',
       disabledToolbar: true,
       params: { id: 'ann' },
@@ -374,13 +372,13 @@ describe('the click-frequency guard', () => {
     await user.click(button);
     await user.click(button);
     expect(onClick).toHaveBeenCalledTimes(3);
-    await waitFor(() => expect(calls('toolbar.showPromptMinipop')).toHaveLength(1));
-    expect(calls('toolbar.showPromptMinipop')[0]![0]).toMatchObject({
+    await waitFor(() => expect(calls('showPromptMinipop')).toHaveLength(1));
+    expect(calls('showPromptMinipop')[0]![0]).toMatchObject({
       type: 'clickTooOften',
       width: 270,
       height: 82,
     });
-    expect(calls('toolbar.showPopupWindow')).toEqual([]);
+    expect(calls('showPopupWindow')).toEqual([]);
     expect(button).toHaveAttribute('aria-disabled', 'true');
     await user.click(button);
     expect(onClick).toHaveBeenCalledTimes(3);

@@ -81,7 +81,7 @@ describe('the live panel', () => {
       },
       methods: {
         ['IActivityService.startLiveStream']: offContract(start),
-        'IToolbarService.toolbar.hidePopupWindow': () => undefined,
+        'IToolbarService.hidePopupWindow': () => undefined,
       },
       api: { [MainRoute.vesperReport]: undefined },
       serverOffset,
@@ -424,7 +424,7 @@ describe("the research content's evaluation page", () => {
       },
       methods: {
         ['IActivityService.getScoreInfo']: () => ({ code: 0 }),
-        'IToolbarService.toolbar.hidePopupWindow': () => undefined,
+        'IToolbarService.hidePopupWindow': () => undefined,
       },
       api: { [MainRoute.vesperReport]: undefined, [MainRoute.syncWindowMinimize]: undefined },
     });

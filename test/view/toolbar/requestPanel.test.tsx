@@ -59,8 +59,8 @@ function panel(state: Record<string, unknown>, methods: Record<string, (...a: an
     },
     envConfig: { ...platform.envConfig(), mobileHostUrl: undefined },
     methods: {
-      'IToolbarService.toolbar.handleActiveKeys': () => undefined,
-      'IToolbarService.toolbar.hideRequestMinipop': () => undefined,
+      'IToolbarService.handleActiveKeys': () => undefined,
+      'IToolbarService.hideRequestMinipop': () => undefined,
       'IActivityService.answerAskJoin': () => undefined,
       'IActivityService.answerAskSpeak': () => undefined,
       ...methods,

@@ -52,8 +52,8 @@ function fakeWith(
       'IActivityService.updateBlackBoard': () => ({ code: 0 }),
       'IActivityService.hideNubo': () => ({ code: 0 }),
       'IActivityService.updateShareInfo': () => ({ code: 0 }),
-      'IToolbarService.toolbar.hidePopupWindow': () => undefined,
-      'IToolbarService.toolbar.handleActiveKeys': () => undefined,
+      'IToolbarService.hidePopupWindow': () => undefined,
+      'IToolbarService.handleActiveKeys': () => undefined,
       ...methods,
     },
     api: {

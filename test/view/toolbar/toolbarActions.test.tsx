@@ -63,11 +63,11 @@ function bridgeWith(state: Record<string, any>, methods: Record<string, (...a: a
     state,
     methods: {
       'IToolbarService.emit': () => true,
-      'IToolbarService.toolbar.setWindowReady': () => undefined,
-      'IToolbarService.toolbar.hidePopupWindow': () => undefined,
-      'IToolbarService.toolbar.hideMenuMinipop': () => undefined,
-      'IToolbarService.toolbar.hidePromptMinipop': () => undefined,
-      'IToolbarService.toolbar.setButtonsDisabled': () => undefined,
+      'IToolbarService.setWindowReady': () => undefined,
+      'IToolbarService.hidePopupWindow': () => undefined,
+      'IToolbarService.hideMenuMinipop': () => undefined,
+      'IToolbarService.hidePromptMinipop': () => undefined,
+      'IToolbarService.setButtonsDisabled': () => undefined,
       ...methods,
     },
     api: {
@@ -227,7 +227,7 @@ describe('the lesson tools of the toolbar', () => {
   };
   const tools = (state: Record<string, any>, methods: Record<string, (...a: any[]) => unknown> = {}) =>
     bridgeWith(state, {
-      'IToolbarService.toolbar.handleActiveKeys': () => undefined,
+      'IToolbarService.handleActiveKeys': () => undefined,
       [`IActivityService.updateUploadingPhotoStatus`]: () => ({ code: 0 }),
       ...methods,
     });
@@ -290,10 +290,7 @@ describe('the lesson tools of the toolbar', () => {
     expect(serviceCalls('IModalStateService.setModalState')).toEqual([
       [{ name: 'TIP_SHARE_CONFLICT', params: { type: 'updateBlackBoard', arg: { open: true } } }],
     ]);
-    expect(serviceCalls('IToolbarService.toolbar.handleActiveKeys')).toContainEqual([
-      'SHARE_COURSEWARE',
-      'hide',
-    ]);
+    expect(serviceCalls('IToolbarService.handleActiveKeys')).toContainEqual(['SHARE_COURSEWARE', 'hide']);
   });
 
   it("the answer device: the creator manages; another member's running sheet is answered unless done", async () => {
@@ -357,10 +354,7 @@ describe('the lesson tools of the toolbar', () => {
     );
     // the row's mark is taken back: the next press is an open again, not a close
     await waitFor(() =>
-      expect(serviceCalls('IToolbarService.toolbar.handleActiveKeys')).toContainEqual([
-        'TOOLS/SETTINGS',
-        'hide',
-      ]),
+      expect(serviceCalls('IToolbarService.handleActiveKeys')).toContainEqual(['TOOLS/SETTINGS', 'hide']),
     );
     document.getElementById(TOAST_ID)?.remove();
   });
@@ -402,12 +396,12 @@ describe('the exit-class prompt', () => {
         [{ leaveRoomType: 0, leaveRoomReason: '主动退课' }],
       ]),
     );
-    expect(serviceCalls('IToolbarService.toolbar.hidePopupWindow')).toHaveLength(1);
-    expect(serviceCalls('IToolbarService.toolbar.setButtonsDisabled')).toEqual([[true]]);
+    expect(serviceCalls('IToolbarService.hidePopupWindow')).toHaveLength(1);
+    expect(serviceCalls('IToolbarService.setButtonsDisabled')).toEqual([[true]]);
     const cancel = screen.getByRole('button', { name: '取消' });
     expect(cancel).toBeDisabled();
     fireEvent.click(cancel);
-    expect(serviceCalls('IToolbarService.toolbar.hideMenuMinipop')).toEqual([]);
+    expect(serviceCalls('IToolbarService.hideMenuMinipop')).toEqual([]);
     expect(apiCalls(MainRoute.vesperRecordLessonInfo)).toEqual([
       { key: 'open_windows_total', value: 1, op: 'add' },
     ]);
@@ -445,7 +439,7 @@ describe('the exit-class prompt', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: '退出' }));
     await waitFor(() => expect(screen.getByRole('button', { name: '取消' })).not.toBeDisabled());
-    expect(serviceCalls('IToolbarService.toolbar.setButtonsDisabled')).toEqual([[true], [false]]);
+    expect(serviceCalls('IToolbarService.setButtonsDisabled')).toEqual([[true], [false]]);
     expect(document.body.textContent).toContain('操作失败，请稍后再试');
   });
 
@@ -457,7 +451,7 @@ describe('the exit-class prompt', () => {
     fireEvent.click(screen.getByRole('button', { name: '退出' }));
     await waitFor(() => expect(screen.getByRole('button', { name: '取消' })).not.toBeDisabled());
     expect(screen.getByRole('button', { name: '退出' })).not.toBeDisabled();
-    expect(serviceCalls('IToolbarService.toolbar.setButtonsDisabled')).toEqual([[true], [false]]);
+    expect(serviceCalls('IToolbarService.setButtonsDisabled')).toEqual([[true], [false]]);
     expect(document.body.textContent).toContain('操作失败，请稍后再试');
   });
 
@@ -480,7 +474,7 @@ describe('the exit-class prompt', () => {
     show(LESSON);
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     await waitFor(() => expect(apiCalls(MainRoute.clearActiveItem)).toHaveLength(1));
-    expect(serviceCalls('IToolbarService.toolbar.hideMenuMinipop')).toHaveLength(1);
+    expect(serviceCalls('IToolbarService.hideMenuMinipop')).toHaveLength(1);
   });
 });
 
@@ -579,7 +573,7 @@ describe('the prompt window', () => {
   it('draws nothing for a type outside the table; reports ready once', async () => {
     const { container } = open('prompt', { type: 'noSuchPrompt' });
     expect(container.querySelector('.lesson-prompt')).toBeNull();
-    await waitFor(() => expect(serviceCalls('IToolbarService.toolbar.setWindowReady')).toEqual([['prompt']]));
+    await waitFor(() => expect(serviceCalls('IToolbarService.setWindowReady')).toEqual([['prompt']]));
   });
 
   it('a tip shows its text, tells the service it is ready and hides on a press, but not the network tip', async () => {
@@ -588,16 +582,14 @@ describe('the prompt window', () => {
     await waitFor(() => expect(serviceCalls('IToolbarService.emit')).toEqual([['MINIPOP_WINDOW_READY']]));
     fireEvent.click(container.querySelector('.lesson-tip')!);
     await waitFor(() =>
-      expect(serviceCalls('IToolbarService.toolbar.hidePromptMinipop')).toEqual([
-        [{ type: 'hadStartStream' }],
-      ]),
+      expect(serviceCalls('IToolbarService.hidePromptMinipop')).toEqual([[{ type: 'hadStartStream' }]]),
     );
     act(() =>
       fake.push('set-minipop-active-item', { activeItem: 'tip', attachment: { type: 'networkDisconnect' } }),
     );
     fireEvent.click(container.querySelector('.lesson-tip')!);
     await new Promise((r) => setTimeout(r, 20));
-    expect(serviceCalls('IToolbarService.toolbar.hidePromptMinipop')).toHaveLength(1);
+    expect(serviceCalls('IToolbarService.hidePromptMinipop')).toHaveLength(1);
   });
 
   it('"同意" hides the invitation and accepts it', async () => {
@@ -619,9 +611,7 @@ describe('the prompt window', () => {
     await waitFor(() =>
       expect(serviceCalls('IActivityService.answerInviteSpeak')).toEqual([[{ id: 'u2', accept: true }]]),
     );
-    expect(serviceCalls('IToolbarService.toolbar.hidePromptMinipop')).toEqual([
-      [{ type: 'receiveInviteSpeak' }],
-    ]);
+    expect(serviceCalls('IToolbarService.hidePromptMinipop')).toEqual([[{ type: 'receiveInviteSpeak' }]]);
   });
 });
 
@@ -951,7 +941,7 @@ describe('a tool press of the toolbar while the same press runs', () => {
     async (_what, key, method, answer) => {
       let answerNow: (v: unknown) => void = () => undefined;
       bridgeWith(SPEAK_STATE, {
-        'IToolbarService.toolbar.handleActiveKeys': () => undefined,
+        'IToolbarService.handleActiveKeys': () => undefined,
         [method]: () => new Promise((r) => (answerNow = r)),
       });
       const row = toolbarItemTable[key]!;
@@ -974,7 +964,7 @@ describe('the hands-up button on the toolbar', () => {
   const draw = (state: Record<string, any>, methods: Record<string, (...a: any[]) => unknown>) => {
     bridgeWith(state, {
       'IToolbarService.getMenuItemIndex': () => 0,
-      'IToolbarService.toolbar.showPromptMinipop': () => undefined,
+      'IToolbarService.showPromptMinipop': () => undefined,
       ...methods,
     });
     const onClick = vi.fn();
@@ -1008,7 +998,7 @@ describe('the hands-up button on the toolbar', () => {
       'IRequestService.findByUid': () => ({ status: 'RESPONDED', response: { status: 'REFUSE' } }),
     });
     await waitFor(() =>
-      expect(serviceCalls('IToolbarService.toolbar.showPromptMinipop')).toEqual([
+      expect(serviceCalls('IToolbarService.showPromptMinipop')).toEqual([
         [
           {
             type: 'requestRejected',
@@ -1023,7 +1013,7 @@ describe('the hands-up button on the toolbar', () => {
     );
     act(() => fake.commit({ requestList: [{ type: 'ASK_SPEAK', status: 'RESPONDED' }] }));
     await new Promise((r) => setTimeout(r, 30));
-    expect(serviceCalls('IToolbarService.toolbar.showPromptMinipop')).toHaveLength(1);
+    expect(serviceCalls('IToolbarService.showPromptMinipop')).toHaveLength(1);
     expect(screen.getByRole('button').textContent).toBe('申请发言');
   });
 

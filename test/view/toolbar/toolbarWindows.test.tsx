@@ -46,10 +46,10 @@ function bridgeWith(
 ) {
   const all: Record<string, (...a: any[]) => unknown> = {
     'IToolbarService.emit': () => true,
-    'IToolbarService.toolbar.setWindowReady': () => undefined,
-    'IToolbarService.toolbar.setMenuMinipopSize': () => undefined,
-    'IToolbarService.toolbar.hidePopupWindow': () => undefined,
-    'IToolbarService.toolbar.handleActiveKeys': () => undefined,
+    'IToolbarService.setWindowReady': () => undefined,
+    'IToolbarService.setMenuMinipopSize': () => undefined,
+    'IToolbarService.hidePopupWindow': () => undefined,
+    'IToolbarService.handleActiveKeys': () => undefined,
     ...methods,
   };
   fake = createFakeBridge({
@@ -76,7 +76,7 @@ describe('the menu mini pop-up', () => {
 
   it('reports ready once, shows the menu of its parent key, and nothing for a menu without one', async () => {
     const { container } = renderPage();
-    await waitFor(() => expect(serviceCalls('toolbar.setWindowReady')).toEqual([['menu']]));
+    await waitFor(() => expect(serviceCalls('setWindowReady')).toEqual([['menu']]));
     act(() => fake.push('set-minipop-active-item', { activeItem: 'menu', attachment: {} }));
     expect(container.querySelector('.toolbar-second-level')).toBeNull();
     act(() =>
@@ -89,7 +89,7 @@ describe('the menu mini pop-up', () => {
     expect(container.querySelector('.exit-class-prompt')).not.toBeNull();
     act(() => fake.push('set-minipop-active-item', { activeItem: 'unknown' }));
     expect(container.querySelector('.minipop-page')).toBeEmptyDOMElement();
-    expect(serviceCalls('toolbar.setWindowReady')).toHaveLength(1);
+    expect(serviceCalls('setWindowReady')).toHaveLength(1);
   });
 
   it('shows the share-conflict toast whatever it shows; bad notices empty it', async () => {
@@ -111,7 +111,7 @@ describe('the panel window', () => {
         </Provider>
       </BridgeProvider>,
     );
-    await waitFor(() => expect(serviceCalls('toolbar.setWindowReady')).toEqual([['popupWindow']]));
+    await waitFor(() => expect(serviceCalls('setWindowReady')).toEqual([['popupWindow']]));
     act(() => fake.push('set-popup-window-active-item', 'invite'));
     expect(screen.getByText('成员（0）')).toBeInTheDocument();
     expect(container.querySelector('#popupWindowContainer .members-body')).not.toBeNull();
@@ -150,7 +150,7 @@ describe('the panel frame', () => {
     await user.click(screen.getByText('讨论'));
     await user.click(screen.getByRole('button', { name: '关闭' }));
     expect(closed).toEqual(['icon', 'onClose']);
-    await waitFor(() => expect(serviceCalls('toolbar.hidePopupWindow')).toHaveLength(1));
+    await waitFor(() => expect(serviceCalls('hidePopupWindow')).toHaveLength(1));
   });
 
   it.each([
@@ -184,13 +184,13 @@ describe('render mode "dom"', () => {
     expect(screen.queryByRole('button', { name: /成员/ })).toBeNull();
     await user.click(await screen.findByRole('button', { name: '画面' }));
     await waitFor(() => expect(container.querySelector('[data-panel="VideoSetting"]')).not.toBeNull());
-    expect(serviceCalls('toolbar.handleActiveKeys')).toEqual([['SCREEN_SETTINGS', 'click']]);
+    expect(serviceCalls('handleActiveKeys')).toEqual([['SCREEN_SETTINGS', 'click']]);
     await user.click(screen.getByRole('button', { name: '讨论' }));
     await waitFor(() => expect(container.querySelector('[data-panel="ChatContent"]')).not.toBeNull());
     expect(container.querySelector('[data-panel="VideoSetting"]')).toBeNull();
     fireEvent.mouseDown(document.body);
     await waitFor(() => expect(container.querySelector('[data-panel="ChatContent"]')).toBeNull());
-    expect(serviceCalls('toolbar.handleActiveKeys').at(-1)).toEqual(['CHAT', 'hide']);
+    expect(serviceCalls('handleActiveKeys').at(-1)).toEqual(['CHAT', 'hide']);
     // a panel frame in the page has no close button
     expect(screen.queryByRole('button', { name: '关闭' })).toBeNull();
   });
@@ -218,10 +218,10 @@ describe('render mode "dom"', () => {
     await screen.findByRole('button', { name: '更多' });
     act(() => fake.commit({ isShowAnswerWindow: true }));
     await waitFor(() => expect(container.querySelector('[data-panel="AnswerContent"]')).not.toBeNull());
-    expect(serviceCalls('toolbar.handleActiveKeys')).toEqual([['TOOLS/ANSWER', 'click']]);
+    expect(serviceCalls('handleActiveKeys')).toEqual([['TOOLS/ANSWER', 'click']]);
     act(() => fake.commit({ isShowAnswerWindow: false }));
     await waitFor(() => expect(container.querySelector('[data-panel="AnswerContent"]')).toBeNull());
-    expect(serviceCalls('toolbar.handleActiveKeys').at(-1)).toEqual(['TOOLS/ANSWER', 'hide']);
+    expect(serviceCalls('handleActiveKeys').at(-1)).toEqual(['TOOLS/ANSWER', 'hide']);
   });
 });
 

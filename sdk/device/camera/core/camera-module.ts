@@ -13,7 +13,7 @@ import { EventService } from '../../framework/services/event.service';
 import { GlobalConfigService } from '../../framework/services/global-config.service';
 import { LoggerService } from '../../framework/services/logger.service';
 import { StoreService } from '../../framework/services/store.service';
-import { ProtocolService } from '../../core/protocol/protocol.service';
+import { ProtocolService } from '../../framework/protocol.service';
 import type {
   CallHandler,
   ExecutionContext,

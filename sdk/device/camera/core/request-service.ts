@@ -7,7 +7,7 @@ import { Inject, Injectable } from '../../framework/decorators';
 import { GlobalConfigService } from '../../framework/services/global-config.service';
 import { LoggerService } from '../../framework/services/logger.service';
 import { StoreService } from '../../framework/services/store.service';
-import { ProtocolService } from '../../core/protocol/protocol.service';
+import { ProtocolService } from '../../framework/protocol.service';
 import { CameraAuthService } from './auth';
 import {
   BusinessProtocolType,

@@ -12,7 +12,9 @@ import {
 /** The socket class contract: construction from a URL, DOM-style listeners, send, close and a ready state. */
 interface SocketLike {
   readyState: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a device message or reply, read field by field by the pipes
   addEventListener(type: string, listener: (event: any) => void): void;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a device message or reply, read field by field by the pipes
   removeEventListener(type: string, listener: (event: any) => void): void;
   send(text: string): void;
   close(): void;

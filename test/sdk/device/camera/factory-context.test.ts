@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildCameraRequestContext } from '../../../../sdk/device/core/camera/camera.factory';
+import { buildCameraRequestContext } from '../../../../sdk/device/camera/camera.factory';
 import { AppFactory } from '../../../../sdk/device/framework/app-factory';
 import { HKDsModuleMap } from '../../../../sdk/device/camera/isapi/hk-module';
 import { DHRpcModuleMap } from '../../../../sdk/device/camera/rpc2/dh-module';

@@ -3,7 +3,7 @@
 // status code, ISAPI writes XML, the OEM CGI cameras (CM01, binocular) write name=value text.
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CameraFactory } from '../../../../sdk/device/core/camera/camera.factory';
+import { CameraFactory } from '../../../../sdk/device/camera/camera.factory';
 import { createCameraApp } from '../../../../sdk/device/camera/core/camera-module';
 import { HKDsModuleMap } from '../../../../sdk/device/camera/isapi/hk-module';
 import { setCameraAuthSettings } from '../../../../sdk/device/camera/core/settings';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CameraFactory } from '../../../../sdk/device/core/camera/camera.factory';
+import { CameraFactory } from '../../../../sdk/device/camera/camera.factory';
 import { createCameraApp } from '../../../../sdk/device/camera/core/camera-module';
 import { HKDsModule, HKDsModuleMap } from '../../../../sdk/device/camera/isapi/hk-module';
 import { startFakeCamera, type FakeCamera } from '../../../fakes/camera/http-camera';

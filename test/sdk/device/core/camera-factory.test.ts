@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, afterAll, describe, expect, it, vi } from 'vitest';
-import { CameraFactory, cameraModuleTable } from '../../../../sdk/device/core/camera/camera.factory';
+import { CameraFactory, cameraModuleTable } from '../../../../sdk/device/camera/camera.factory';
 import { CameraCode } from '../../../../sdk/device/core/enums';
 import { CameraModalsType } from '../../../../sdk/device/tables/cameras';
 import { TimerService, type AppProxy } from '../../../../sdk/device/framework';

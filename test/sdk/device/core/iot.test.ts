@@ -11,7 +11,7 @@ import {
 } from '../../../../sdk/device/core/enums';
 import type { ImAgent, NetBaseAgent } from '../../../../sdk/device/core/iot/agents';
 import { IMIot, NetbaseIot } from '../../../../sdk/device/core/iot/iot.transport';
-import { ProtocolService } from '../../../../sdk/device/core/protocol/protocol.service';
+import { ProtocolService } from '../../../../sdk/device/framework/protocol.service';
 import { LoggerService } from '../../../../sdk/device/framework/services/logger.service';
 import {
   startDeviceAccess,

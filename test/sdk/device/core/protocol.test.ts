@@ -5,7 +5,7 @@ import {
   ProtocolEvent,
   ResponseCode,
 } from '../../../../sdk/device/core/enums';
-import { ProtocolService } from '../../../../sdk/device/core/protocol/protocol.service';
+import { ProtocolService } from '../../../../sdk/device/framework/protocol.service';
 import { WebsocketProtocol } from '../../../../sdk/device/core/protocol/websocket.protocol';
 import { AppFactory, CoreModule, Module } from '../../../../sdk/device/framework';
 import { LoggerService } from '../../../../sdk/device/framework/services/logger.service';

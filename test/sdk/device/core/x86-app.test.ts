@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiExchangeCmd, buildDeviceRequestContext } from '../../../../sdk/device/core/x86/x86.module';
+import { ApiExchangeCmd, buildDeviceRequestContext } from '../../../../sdk/device/x86/x86.module';
 import { bootstrapX86App } from '../../../../sdk/device/x86/bootstrap';
 import type { AppProxy } from '../../../../sdk/device/framework';
 import { FAKE_X86_CONFIG, startX86SdkServer, type FakeX86Server } from '../../../fakes/device/x86-sdk-server';

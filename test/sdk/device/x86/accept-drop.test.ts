@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { afterEach, expect, it } from 'vitest';
 import { BusinessProtocolType, ResponseCode } from '../../../../sdk/device/core/enums';
-import { ProtocolService } from '../../../../sdk/device/core/protocol/protocol.service';
+import { ProtocolService } from '../../../../sdk/device/framework/protocol.service';
 import { LoggerService } from '../../../../sdk/device/framework';
 import { X86MessageCreator } from '../../../../sdk/device/x86/message-creator';
 import type { X86ProtocolPort } from '../../../../sdk/device/x86/ports';

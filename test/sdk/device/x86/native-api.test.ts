@@ -1,7 +1,7 @@
 // The native routes on the device framework: route per command, frame building, socket opening, reshaping.
 import { afterEach, describe, expect, it } from 'vitest';
 import { BusinessProtocolType } from '../../../../sdk/device/core/enums';
-import { ProtocolService } from '../../../../sdk/device/core/protocol/protocol.service';
+import { ProtocolService } from '../../../../sdk/device/framework/protocol.service';
 import { AppFactory, CoreModule, Module, type AppProxy } from '../../../../sdk/device/framework';
 import { X86CommandMap, X86NativeApiNames, isX86NativeApiName } from '../../../../sdk/device/x86/command-map';
 import { X86_WEBSOCKET, X86DefaultRequestOptions } from '../../../../sdk/device/x86/constants';

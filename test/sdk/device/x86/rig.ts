@@ -1,6 +1,6 @@
 /** Shared set-up of the X86 tests: the services on a real socket to the fake engine, or on an in-memory link. */
 import { BusinessProtocolType, ResponseCode } from '../../../../sdk/device/core/enums';
-import { ProtocolService } from '../../../../sdk/device/core/protocol/protocol.service';
+import { ProtocolService } from '../../../../sdk/device/framework/protocol.service';
 import { LoggerService } from '../../../../sdk/device/framework';
 import { X86_WEBSOCKET } from '../../../../sdk/device/x86/constants';
 import { X86MessageService } from '../../../../sdk/device/x86/message.service';

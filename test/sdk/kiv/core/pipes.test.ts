@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ProtocolService } from '../../../../sdk/device/core/protocol/protocol.service';
+import { ProtocolService } from '../../../../sdk/device/framework/protocol.service';
 import { bootstrapKivApp } from '../../../../sdk/kiv/core/app';
 import { BuildRequestMessage, WrapRequestData } from '../../../../sdk/kiv/core/pipes';
 import { startFakeKivHost, type FakeKivHost } from '../../../fakes/kiv/host';

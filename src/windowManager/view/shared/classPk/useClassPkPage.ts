@@ -191,7 +191,7 @@ export function useClassPkPage() {
         'handleActiveKeys',
         services
           .useService(ServiceToken.IToolbarService)
-          .toolbar.handleActiveKeys(`${MenuKeyType.TOOLS}/${MenuKeyType.CLASSPK}`, 'hide'),
+          .handleActiveKeys(`${MenuKeyType.TOOLS}/${MenuKeyType.CLASSPK}`, 'hide'),
       );
     },
     scoreLoaded: () => play(SoundId.ADD),

@@ -18,11 +18,11 @@ import {
 import { ServiceToken } from '../../../../../common/service/tokens';
 import type { RemoteService } from '../../../../../common/contracts/services';
 
-/** The toolbar model (`IToolbarService.toolbar`) as the toolbar pages call it: the service's contract. */
-type ToolbarModel = RemoteService<typeof ServiceToken.IToolbarService>['toolbar'];
+/** The toolbar model's operations as the toolbar pages call them: the service's contract. */
+type ToolbarModel = RemoteService<typeof ServiceToken.IToolbarService>;
 
 export const toolbarService = () => pageServices().useService(ServiceToken.IToolbarService);
-export const toolbarModel = (): ToolbarModel => toolbarService().toolbar;
+export const toolbarModel = (): ToolbarModel => toolbarService();
 
 /** Runs a call without waiting for it; a failure is logged under `what`. */
 export const settle = settler('[toolbar] ', errString);

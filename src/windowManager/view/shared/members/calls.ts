@@ -4,7 +4,7 @@ import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { pageServices } from '../../foundation/services';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
-import { answerOf } from '../../../../../common/contracts/callResult';
+import { answerOf } from '../../../../../common/ipc/callResult';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { errString as describe } from '../../../../../common/errors';
 

@@ -16,7 +16,7 @@ import { setKeypadLoading } from '../inviteApply/keypadStore';
 import { useRequestLists } from '../requests/useRequestLists';
 import { activity, reportEvent } from '../members/calls';
 import { runPeerAction } from '../../foundation/peerAction';
-import { answerOf } from '../../../../../common/contracts/callResult';
+import { answerOf } from '../../../../../common/ipc/callResult';
 import { liveLog } from '../../foundation/logger';
 import { backIcon, inviteIcon, lockIcon, settingsIcon } from '../lesson/icons';
 import { InvitePanel } from './InvitePanel';

@@ -76,7 +76,7 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
   const services = () => env.services ?? serviceProxiesOf(bridge);
   const state = (): Record<string, any> => bridge.remoteState ?? {};
   const activity = () => services().useService(ServiceToken.IActivityService);
-  const toolbar = () => services().useService(ServiceToken.IToolbarService).toolbar;
+  const toolbar = () => services().useService(ServiceToken.IToolbarService);
   const info = createShareInfo(() => bridge);
   const interactionType = (): unknown => state().activityInfo?.activityType ?? state().activityType;
 

@@ -2,7 +2,7 @@
 // photo upload, the whiteboard, the answer device, class PK, the settings window and the hands-up
 // press. Imported by the pages that draw toolbar rows (the toolbar window and the menu mini pop-up);
 // each action runs in the window that shows the row and reads the remote state when pressed.
-import { answerOf } from '../../../../../common/contracts/callResult';
+import { answerOf } from '../../../../../common/ipc/callResult';
 import { fail, isOk } from '../../../../../common/contracts/result';
 import { ShareStatus, ShareType } from '../../../../../common/room/valueTypes';
 import { MenuKeyType } from '../../../../../common/service/toolbar';

@@ -4,6 +4,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DomPositionType, MenuKeyType, ToolbarEvent } from '../../../../../common/service/toolbar';
 import { getTipText, menuCheckAuth } from '../../foundation/activity';
 import { useBridge } from '../../foundation/bridge';
+import { onPush } from '../../foundation/push';
+import { Push } from '../../../../../common/contracts/pushes';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
 import { useServices } from '../../foundation/services';
@@ -107,15 +109,15 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
     };
     bridge.addIPCListener(ToolbarEvent.SHOW_TIP, onTip);
     bridge.addIPCListener(ToolbarEvent.SHOW_PROMPT, onPrompt);
-    bridge.addIPCListener('refresh-toolbar', onRefresh);
+    const stopRefresh = onPush(bridge, Push.refreshToolbar, onRefresh);
     settle('emit READY', toolbarService().emit(ToolbarEvent.READY));
-    bridge.addIPCListener('shake-toolbar-window', onShake);
+    const stopShake = onPush(bridge, Push.shakeToolbarWindow, onShake);
     return () => {
       clearTimeout(shakeTimer);
       bridge.removeIPCListener(ToolbarEvent.SHOW_TIP, onTip);
       bridge.removeIPCListener(ToolbarEvent.SHOW_PROMPT, onPrompt);
-      bridge.removeIPCListener('refresh-toolbar', onRefresh);
-      bridge.removeIPCListener('shake-toolbar-window', onShake);
+      stopRefresh();
+      stopShake();
     };
   }, [bridge, services]);
 

@@ -4,6 +4,8 @@
 import { useEffect, useState } from 'react';
 import { ToolbarEvent } from '../../../../../common/service/toolbar';
 import { useBridge } from '../../foundation/bridge';
+import { onPush } from '../../foundation/push';
+import { Push, type PushPayload } from '../../../../../common/contracts/pushes';
 import { showToast } from '../../foundation/toast';
 import { settle, toolbarModel } from '../lesson/calls';
 
@@ -17,22 +19,23 @@ export function useMinipopItem<A extends { isLeft?: boolean }>(item: string) {
   const [attachment, setAttachment] = useState<A>({} as A);
 
   useEffect(() => {
-    const onItem = (payload: unknown) => {
-      const p = isRecord(payload) ? payload : {};
+    const onItem = (payload: PushPayload<typeof Push.setMinipopActiveItem>) => {
+      const p: Record<string, unknown> = isRecord(payload) ? payload : {};
       setActiveItem(typeof p.activeItem === 'string' ? p.activeItem : '');
       setAttachment((isRecord(p.attachment) ? p.attachment : {}) as A);
     };
-    const onDirection = (payload: unknown) => {
+    const onDirection = (payload: PushPayload<typeof Push.windowDirectionChange>) => {
       if (isRecord(payload) && typeof payload.isLeft === 'boolean')
         setAttachment((a) => ({ ...a, isLeft: payload.isLeft as boolean }));
     };
     const onConflict = () => showToast({ text: SHARE_CONFLICT_TEXT });
-    bridge.addIPCListener('set-minipop-active-item', onItem);
-    bridge.addIPCListener('window-direction-change', onDirection);
+    const stops = [
+      onPush(bridge, Push.setMinipopActiveItem, onItem),
+      onPush(bridge, Push.windowDirectionChange, onDirection),
+    ];
     bridge.addIPCListener(ToolbarEvent.SHOW_SHARE_CONFLICT, onConflict);
     return () => {
-      bridge.removeIPCListener('set-minipop-active-item', onItem);
-      bridge.removeIPCListener('window-direction-change', onDirection);
+      for (const stop of stops) stop();
       bridge.removeIPCListener(ToolbarEvent.SHOW_SHARE_CONFLICT, onConflict);
     };
   }, [bridge]);

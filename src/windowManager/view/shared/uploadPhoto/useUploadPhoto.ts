@@ -70,7 +70,7 @@ export function useUploadPhoto() {
   );
 
   const activity = () => services.useService(ServiceToken.IActivityService);
-  const toolbar = () => services.useService(ServiceToken.IToolbarService).toolbar;
+  const toolbar = () => services.useService(ServiceToken.IToolbarService);
 
   const stopPolling = () => {
     if (pollTimer.current !== undefined) clearInterval(pollTimer.current);

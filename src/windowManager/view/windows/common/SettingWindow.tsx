@@ -29,7 +29,7 @@ function SettingDialog() {
     );
     settle(
       'handleActiveKeys',
-      services.useService(ServiceToken.IToolbarService).toolbar.handleActiveKeys(SETTING_TOOLBAR_KEY, 'hide'),
+      services.useService(ServiceToken.IToolbarService).handleActiveKeys(SETTING_TOOLBAR_KEY, 'hide'),
     );
   };
   const closeRef = useRef(close);

@@ -10,10 +10,8 @@ import { panelOf } from '../../shared/toolbar/panels';
 import { useAppDispatch } from './hooks';
 import { setKeypadLoading } from '../../shared/inviteApply/keypadStore';
 import { panelShown } from './store';
-import { MainRoute } from '../../../../../common/contracts/mainRoutes';
-
-const SET_ACTIVE_ITEM = 'set-popup-window-active-item';
-const ITEM_ALREADY_ACTIVE = MainRoute.itemAlreadyActive;
+import { Push } from '../../../../../common/contracts/pushes';
+import { onPush } from '../../foundation/push';
 
 export function PopupWindowPage() {
   const bridge = useBridge();
@@ -24,13 +22,13 @@ export function PopupWindowPage() {
     const onItem = (key: unknown) => setItemKey(typeof key === 'string' ? key : '');
     const onAlready = (key: unknown) => liveLog.info('popupWindow item-already-active', String(key));
     const closeTips = () => eventBus.emit(TOOLBAR_TIP_CLOSE_EVENT);
-    bridge.addIPCListener(SET_ACTIVE_ITEM, onItem);
+    const stopItem = onPush(bridge, Push.setPopupWindowActiveItem, onItem);
     settle('setWindowReady popupWindow', toolbarModel().setWindowReady('popupWindow'));
-    bridge.addIPCListener(ITEM_ALREADY_ACTIVE, onAlready);
+    const stopAlready = onPush(bridge, Push.itemAlreadyActive, onAlready);
     window.addEventListener('click', closeTips);
     return () => {
-      bridge.removeIPCListener(SET_ACTIVE_ITEM, onItem);
-      bridge.removeIPCListener(ITEM_ALREADY_ACTIVE, onAlready);
+      stopItem();
+      stopAlready();
       window.removeEventListener('click', closeTips);
     };
   }, [bridge]);

@@ -12,6 +12,8 @@ import {
   type CommandType,
 } from './model';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { Push } from '../../../../../common/contracts/pushes';
+import { onPush } from '../../foundation/push';
 import { peerFetch } from '../../../../../common/net/peerFetch';
 
 /** The developer console of this page (the page's own log lines go through the bridge's logger). */
@@ -215,7 +217,7 @@ export function mountTestTool({ bridge, root, fetchImpl = boundedFetch, storage,
     if (added.properties !== undefined) properties.textContent = added.properties;
     for (const line of added.lines) events.append(document.createTextNode(`${line}\n`));
   };
-  bridge.addIPCListener('/vesper/report/collect', onBatch);
+  onPush(bridge, Push.vesperReportCollect, onBatch);
 
   panes.push(apiPane, functionPane, vesperPane);
   root.append(tabs, ...panes);

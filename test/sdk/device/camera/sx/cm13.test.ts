@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CameraFactory } from '../../../../../sdk/device/core/camera/camera.factory';
+import { CameraFactory } from '../../../../../sdk/device/camera/camera.factory';
 import type { AppProxy } from '../../../../../sdk/device/framework';
 import { CM13_ROWS } from '../../../../../sdk/device/camera/sx/cm13/cm13-config';
 import { setCameraAuthSettings } from '../../../../../sdk/device/camera/core/settings';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CameraFactory } from '../../../../../sdk/device/core/camera/camera.factory';
+import { CameraFactory } from '../../../../../sdk/device/camera/camera.factory';
 import type { AppProxy } from '../../../../../sdk/device/framework';
 import { CM23_ROWS, NOISE_REDUCTION_SCALE } from '../../../../../sdk/device/camera/sx/cm23/cm23-config';
 import { startFakeKivHost, type FakeKivHost } from '../../../../fakes/kiv/host';

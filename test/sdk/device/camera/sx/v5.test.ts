@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CameraFactory } from '../../../../../sdk/device/core/camera/camera.factory';
+import { CameraFactory } from '../../../../../sdk/device/camera/camera.factory';
 import type { AppProxy } from '../../../../../sdk/device/framework';
 import { V5_ROWS } from '../../../../../sdk/device/camera/sx/v5/v5-config';
 import { SXV5AntiHz, SXV5AudioSrc, SXV5ShutterMode, SXV5ModuleMap } from '../../../../../sdk/facade';

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CameraFactory } from '../../../../../sdk/device/core/camera/camera.factory';
+import { CameraFactory } from '../../../../../sdk/device/camera/camera.factory';
 import {
   apacheAvailable,
   startApacheDigest,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CameraFactory } from '../../../../../sdk/device/core/camera/camera.factory';
+import { CameraFactory } from '../../../../../sdk/device/camera/camera.factory';
 import { VHDGunModuleMap } from '../../../../../sdk/facade';
 import { createCameraApp } from '../../../../../sdk/device/camera/core/camera-module';
 import { BASIC, DIGEST, startRig, type Rig } from './rig';

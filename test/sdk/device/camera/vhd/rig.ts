@@ -1,6 +1,6 @@
 /** Camera apps of the OEM families built by the camera factory, against a fake CGI camera and a fake host. */
 import { vi } from 'vitest';
-import { CameraFactory } from '../../../../../sdk/device/core/camera/camera.factory';
+import { CameraFactory } from '../../../../../sdk/device/camera/camera.factory';
 import type { AppProxy } from '../../../../../sdk/device/framework';
 import { setCameraAuthSettings } from '../../../../../sdk/device/camera/core/settings';
 import { startFakeCgiCamera, type FakeCgiCamera, type CgiReplies } from '../../../../fakes/camera/cgi-camera';

@@ -5,6 +5,8 @@ import { QRVDeviceChannelMap } from '../../../../../../common/business/channels'
 import { buildRecordLayout } from '../../../../../../common/business/recordComposition';
 import { getAppHelper } from '../../../foundation/appHelper';
 import { useBridge } from '../../../foundation/bridge';
+import { onPush } from '../../../foundation/push';
+import { Push } from '../../../../../../common/contracts/pushes';
 import { BindMode, MediaSourceType, StreamChannel } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
@@ -162,7 +164,7 @@ function useAutoDirectReport() {
       if (!Number.isFinite(channel)) return;
       const device = services.useService2(ServiceToken.DeviceService5);
       settle(
-        'auto-direct-report',
+        Push.autoDirectReport,
         (async () => {
           const stop = (await device.streamModule.stopStreamCapture({
             streamChannel: StreamChannel.Camera,
@@ -176,8 +178,7 @@ function useAutoDirectReport() {
         })(),
       );
     };
-    bridge.addIPCListener('auto-direct-report', onReport);
-    return () => bridge.removeIPCListener('auto-direct-report', onReport);
+    return onPush(bridge, Push.autoDirectReport, onReport);
   }, [bridge, services]);
 }
 

@@ -1,7 +1,7 @@
 // The in-class prompts by type: title, content lines, an optional tips line and the buttons, left to
 // right (the last is the primary one unless said otherwise). Lesson exceptions offer to leave or go
 // on; the others answer invitations, blacklist questions, new cameras and recording errors.
-import { BindMode, RecordConfigCode } from '../../../../../../common/business/devices';
+import { BindMode, RecordConfigCode, X86ExceptionCode } from '../../../../../../common/business/devices';
 import { AskRespResult, LeaveRoomMode } from '../../../../../../common/room/valueTypes';
 import { pageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
@@ -245,7 +245,7 @@ const TABLE: Readonly<Record<string, Entry>> = {
   rolesChange: (c) => ({ content: ['您已被授权为授课端，请开始授课吧'], buttons: ok('我知道了', c.type) }),
   versionNotMatch: (c) => ({ content: ['对方应用版本低，无法邀请加入'], buttons: ok('确定', c.type) }),
   X86ServerError: (c) => ({
-    content: ['应用服务异常，正在尝试恢复，错误码91003'],
+    content: [`应用服务异常，正在尝试恢复，错误码${X86ExceptionCode.X86_WS_DISCONNECT}`],
     buttons: ok('确定', c.type),
   }),
   blackAndRemove: (c) => ({

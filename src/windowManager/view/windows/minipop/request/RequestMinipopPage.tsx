@@ -2,6 +2,8 @@
 // emptied between uses; the preloaded tip sound beside it.
 import { useEffect, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
+import { onPush } from '../../../foundation/push';
+import { Push } from '../../../../../../common/contracts/pushes';
 import { RequestListPanel, REQUEST_TIP_AUDIO_ID } from '../../../shared/requests/RequestListPanel';
 import { settle, toolbarModel } from '../../../shared/lesson/calls';
 import tipSoundUrl from '../../../shared/toolbar/assets/tip.mp3';
@@ -12,11 +14,11 @@ export function RequestMinipopPage() {
   const bridge = useBridge();
   const [activeItem, setActiveItem] = useState('');
   useEffect(() => {
-    const onItem = (payload: unknown) =>
-      setActiveItem(isRecord(payload) && typeof payload.activeItem === 'string' ? payload.activeItem : '');
-    bridge.addIPCListener('set-minipop-active-item', onItem);
+    const stop = onPush(bridge, Push.setMinipopActiveItem, (payload) =>
+      setActiveItem(isRecord(payload) && typeof payload.activeItem === 'string' ? payload.activeItem : ''),
+    );
     settle('setWindowReady request', toolbarModel().setWindowReady('request'));
-    return () => bridge.removeIPCListener('set-minipop-active-item', onItem);
+    return stop;
   }, [bridge]);
   return (
     <div className="minipop-page minipop-request-page" data-item={activeItem}>

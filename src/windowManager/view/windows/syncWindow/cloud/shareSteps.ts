@@ -33,7 +33,7 @@ interface StepEnv {
 
 const activity = (env: StepEnv) => env.services.useService(ServiceToken.IActivityService);
 
-const toolbar = (env: StepEnv) => env.services.useService(ServiceToken.IToolbarService).toolbar;
+const toolbar = (env: StepEnv) => env.services.useService(ServiceToken.IToolbarService);
 
 export function report(env: StepEnv, event: string, data: Record<string, unknown>): void {
   try {

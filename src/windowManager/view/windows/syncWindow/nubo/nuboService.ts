@@ -570,9 +570,7 @@ export class NuboService {
 
   private async hideWindow(): Promise<void> {
     Promise.resolve(
-      this.d.services
-        .useService(ServiceToken.IToolbarService)
-        .toolbar.handleActiveKeys('SHARE_COURSEWARE', 'hide'),
+      this.d.services.useService(ServiceToken.IToolbarService).handleActiveKeys('SHARE_COURSEWARE', 'hide'),
     ).catch((err: unknown) => liveLog.error('handleActiveKeys SHARE_COURSEWARE failed', String(err)));
     const res = await this.activity().hideNubo();
     if (!isRecord(res) || res.code !== 0) return;

@@ -20,11 +20,11 @@ import { invitationRecordsOf, type InviteRequest } from '../../lessonEntry/invit
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
+import { X86ExceptionCode } from '../../../../../../../common/business/devices';
 
 const REMINDER_CHECK_MS = 60000;
 const COURSE_NOTICES = ['course-change', 'im-message-course-change'] as const;
 const X86_WARNING = '应用服务异常，正在尝试恢复，错误码';
-const X86_WS_DISCONNECT = 91003;
 export const TIP_AUDIO_ID = 'tip_audio';
 
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
@@ -171,7 +171,7 @@ export function useMainPage(): void {
     if (x86Status === undefined) return;
     liveLog.info('X86DeviceBaseInfo.connectStatus change', x86Status);
     if (x86Status === Number(X86ConnectStatus.DISCONNECT)) {
-      x86Warning ??= message.errorHandle(`${X86_WARNING}${X86_WS_DISCONNECT}`);
+      x86Warning ??= message.errorHandle(`${X86_WARNING}${X86ExceptionCode.X86_WS_DISCONNECT}`);
     } else if (x86Status === Number(X86ConnectStatus.CONNECTED)) {
       x86Warning?.();
       x86Warning = null;

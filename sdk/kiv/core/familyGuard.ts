@@ -15,9 +15,13 @@ import {
 } from '../../device/framework/index';
 import type { KivRouteArgs } from '../api/nativeApi';
 import { ResponseCode, isPlainRecord } from '../api/shared';
-import { ParameterException } from '../core/errors';
-import { directPortOf } from './directing';
-import { checkVideoFilesPage, deleteVideoFileProblem, recordChannelsRequestProblem } from './recording';
+import { ParameterException } from './errors';
+import { directPortOf } from '../families/directing';
+import {
+  checkVideoFilesPage,
+  deleteVideoFileProblem,
+  recordChannelsRequestProblem,
+} from '../families/recording';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -27,14 +31,13 @@ interface AnswerContext {
 }
 
 /** Why a request of the operation cannot be sent (undefined when it can). */
-export const REQUEST_CHECKS: Readonly<Record<string, (request: unknown) => string | undefined>> =
-  Object.freeze({
-    setVideoChannelRecordInfos: recordChannelsRequestProblem,
-    deleteVideoFile: deleteVideoFileProblem,
-  });
+const REQUEST_CHECKS: Readonly<Record<string, (request: unknown) => string | undefined>> = Object.freeze({
+  setVideoChannelRecordInfos: recordChannelsRequestProblem,
+  deleteVideoFile: deleteVideoFileProblem,
+});
 
 /** Edits a Success answer of the operation in place. */
-export const ANSWER_CHECKS: Readonly<Record<string, (answer: AnyRecord, context: AnswerContext) => void>> =
+const ANSWER_CHECKS: Readonly<Record<string, (answer: AnyRecord, context: AnswerContext) => void>> =
   Object.freeze({
     getVideoFilesInfos: (answer, context) => {
       const raw =

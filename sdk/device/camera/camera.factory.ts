@@ -1,9 +1,9 @@
-import { INNER_CALL_NATIVE_API } from '../../framework/constants';
+import { INNER_CALL_NATIVE_API } from '../framework/constants';
 import cloneDeep from 'lodash/cloneDeep';
 import isPlainObject from 'lodash/isPlainObject';
-import { AppFactory, type AppProxy } from '../../framework/app-factory';
-import { maskSecrets, type LoggerAgent } from '../../framework/services/logger.service';
-import type { RequestContext, Type } from '../../framework/types';
+import { AppFactory, type AppProxy } from '../framework/app-factory';
+import { maskSecrets, type LoggerAgent } from '../framework/services/logger.service';
+import type { RequestContext, Type } from '../framework/types';
 import {
   SXCM13ModuleMap,
   SXCM23ModuleMap,
@@ -14,9 +14,9 @@ import {
   VHDCM09ModuleMap,
   VHDCM32ModuleMap,
   VHDPantiltModuleMap,
-} from '../../camera/families';
-import { HKDsModuleMap } from '../../camera/isapi/hk-module';
-import { DHRpcModuleMap } from '../../camera/rpc2/dh-module';
+} from './families';
+import { HKDsModuleMap } from './isapi/hk-module';
+import { DHRpcModuleMap } from './rpc2/dh-module';
 
 /** Camera model → its camera app module; models without a row (CM02, K8.SR, ...) have no app. */
 export const cameraModuleTable: Readonly<Record<string, Type>> = Object.freeze({

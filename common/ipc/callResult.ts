@@ -2,8 +2,8 @@
 // however a failure travels (an error reply that rejects, a refusing code, a call given up without an
 // answer) it reaches the caller as `{ok: false, code, message}`, and a change of that way is a change of
 // these functions' types that every caller sees.
-import { failureText } from '../ipc/errorReply';
-import { fail, ok, type Result } from './result';
+import { failureText } from './errorReply';
+import { fail, ok, type Result } from '../contracts/result';
 
 /** The code a failure carries, else -1. */
 const codeOf = (err: unknown): number => {

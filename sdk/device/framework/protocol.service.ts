@@ -1,7 +1,7 @@
 import EventEmitter from 'eventemitter3';
-import { Inject, Injectable } from '../../framework/decorators';
-import { LoggerService } from '../../framework/services/logger.service';
-import { createImAgent, createNetBaseAgent } from '../iot/agent-factories';
+import { Inject, Injectable } from './decorators';
+import { LoggerService } from './services/logger.service';
+import { createImAgent, createNetBaseAgent } from '../core/iot/agent-factories';
 import {
   BusinessProtocolType,
   ConnectResultCode,
@@ -9,12 +9,12 @@ import {
   ProtocolEvent,
   ResponseCode,
   type ConnectResult,
-} from '../enums';
-import type { ImAgent, NetBaseAgent } from '../iot/agents';
-import { IMIot, NetbaseIot, type IotTransportOptions } from '../iot/iot.transport';
-import { createHttpSend, type HttpRequestDescription, type HttpResponse } from './http.client';
-import type { SocketTransport } from './transport';
-import { WebsocketProtocol, type WebsocketProtocolOptions } from './websocket.protocol';
+} from '../core/enums';
+import type { ImAgent, NetBaseAgent } from '../core/iot/agents';
+import { IMIot, NetbaseIot, type IotTransportOptions } from '../core/iot/iot.transport';
+import { createHttpSend, type HttpRequestDescription, type HttpResponse } from '../core/protocol/http.client';
+import type { SocketTransport } from '../core/protocol/transport';
+import { WebsocketProtocol, type WebsocketProtocolOptions } from '../core/protocol/websocket.protocol';
 
 const PROTOCOL_MESSAGE_EVENT = 'protocolMessageEventName';
 const PROTOCOL_DISCONNECT_EVENT = 'protocolDisconnectEvent';

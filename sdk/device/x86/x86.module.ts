@@ -1,23 +1,23 @@
 import cloneDeep from 'lodash/cloneDeep';
 import isEmpty from 'lodash/isEmpty';
 import isPlainObject from 'lodash/isPlainObject';
-import { CoreModule } from '../../framework/core-module';
-import { Injectable, Module } from '../../framework/decorators';
-import { HttpException } from '../../framework/exceptions';
-import { HttpStatus } from '../../framework/constants';
-import type { MiddlewareConsumer } from '../../framework/middleware';
-import type { NextFn, RequestContext, RouteRequest, RouteResponse } from '../../framework/types';
+import { CoreModule } from '../framework/core-module';
+import { Injectable, Module } from '../framework/decorators';
+import { HttpException } from '../framework/exceptions';
+import { HttpStatus } from '../framework/constants';
+import type { MiddlewareConsumer } from '../framework/middleware';
+import type { NextFn, RequestContext, RouteRequest, RouteResponse } from '../framework/types';
 import {
   OptionsFormat,
   StateUpdateTriggerByNativeApiResponse,
   X86Controller,
   X86ExposeApiController,
   type X86Args,
-} from '../../x86/app';
-import { X86CommandMap } from '../../x86/command-map';
-import { X86MessageService } from '../../x86/message.service';
-import { X86NativeApiController } from '../../x86/native-api.controller';
-import { X86RequestService } from '../../x86/request.service';
+} from './app';
+import { X86CommandMap } from './command-map';
+import { X86MessageService } from './message.service';
+import { X86NativeApiController } from './native-api.controller';
+import { X86RequestService } from './request.service';
 
 type AnyRecord = Record<string, unknown>;
 

@@ -1,0 +1,152 @@
+// The room's member records as the member views read them: the record shapes, the ability model's fields, the
+// checked reads of a peer's record and the facts of one build, read once from the remote state.
+import { StreamChannel } from '../room/valueTypes';
+import { EActivityPlugin } from './keys';
+import { FunctionPermission, type ActivityRights } from './permissions';
+
+/**
+ * A member record of the room, one per client (the room SDK's member record; only these fields are read
+ * here, and each is checked before use since the record comes from a peer).
+ */
+export interface Member {
+  userUid: string;
+  clientId: string;
+  endpointType?: string;
+  roleList?: unknown[];
+  userPhone?: unknown;
+  displayWeight?: unknown;
+  defaultControlComment?: unknown;
+  streamInfoList?: unknown[];
+  [field: string]: unknown;
+}
+
+/** One user: a copy of the user's KIV record (else its first) with every record of the user. */
+export interface DisplayMember extends Member {
+  clientList: Member[];
+}
+
+export interface StreamInfo {
+  channelId?: number;
+  streamId?: string;
+  [field: string]: unknown;
+}
+
+export const ABILITY_FIELDS = [
+  'isShowVideo',
+  'isShowSpeakBtn',
+  'isShowRemoteBtn',
+  'isShowRemoveBtn',
+  'isShowMainPosBtn',
+  'isShowUpToTopBtn',
+  'isShowBroadcastPictureBtn',
+  'isShowAuthorizedCommentsBtn',
+  'isShowChange2TeacherBtn',
+  'isShowChange2HonoredGuestBtn',
+  'isShowChange2StudentBtn',
+  'isShowMoreBtn',
+] as const;
+export type AbilityField = (typeof ABILITY_FIELDS)[number];
+/** The controls a member's row shows; a field no rule set counts as false. */
+export type AbilityModel = Partial<Record<AbilityField, boolean>>;
+
+export interface DisplayMemberList {
+  upStageList: DisplayMember[];
+  downStageList: DisplayMember[];
+}
+
+/** What one build (or one hook call) knows of the remote state, read once. */
+export interface MemberFacts {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
+  readonly state: Readonly<Record<string, any>>;
+  /** Client ids of `lessonInfo.pushVideoClientList`, in stage order. */
+  readonly pushVideo: readonly unknown[];
+  readonly pushVideoSet: ReadonlySet<unknown>;
+  readonly pushAudioSet: ReadonlySet<unknown>;
+  readonly commentSet: ReadonlySet<unknown>;
+  readonly currentMember: Member | undefined;
+  /** `usePermission({plugin, key})` over the same state, answered once per pair. */
+  grant(plugin: EActivityPlugin, key: FunctionPermission): boolean;
+}
+
+/** What the rules ask of one display member, worked out once per member. */
+export interface RuleMember {
+  readonly member: DisplayMember;
+  /** `useIsUserSelf` */
+  readonly self: boolean;
+  /** `useIsUserInUpstage` */
+  readonly onStage: boolean;
+  /** `useIsUserSpeak` */
+  readonly speaking: boolean;
+  /** `useGetClientForPushingStreamByMember` */
+  readonly pushing: Member | undefined;
+  /** `useRoleType` */
+  readonly role: string | undefined;
+}
+
+/** One ability rule: sets (or leaves unset) its own field of the model. */
+export type AbilityRule = (row: RuleMember, model: AbilityModel, facts: MemberFacts) => void;
+
+// ---- reading peer records ----
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
+export const asRecord = (value: unknown): Readonly<Record<string, any>> =>
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
+  value !== null && typeof value === 'object' ? (value as Record<string, any>) : {};
+export const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+export const isMember = (value: unknown): value is Member => value !== null && typeof value === 'object';
+export const membersOf = (value: unknown): Member[] => listOf(value).filter(isMember);
+/** A push-list or comment-list entry: an id, or a record carrying it. */
+const idOf = (entry: unknown, field: 'clientId' | 'userUid'): unknown =>
+  entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>)[field] : entry;
+export const present = (value: unknown): boolean => value !== undefined && value !== null && value !== '';
+export const clientsOf = (member: Member | DisplayMember): Member[] =>
+  Array.isArray((member as DisplayMember).clientList)
+    ? (member as DisplayMember).clientList.filter(isMember)
+    : [member];
+/** The ids of a push or comment list (entries without one are left out). */
+const idsOf = (value: unknown, field: 'clientId' | 'userUid'): unknown[] =>
+  listOf(value)
+    .map((e) => idOf(e, field))
+    .filter(present);
+
+/** The role of a member: the `roleCode` of its first role entry. */
+export function roleOf(member: unknown): string | undefined {
+  if (!isMember(member)) return undefined;
+  const code: unknown = asRecord(listOf(member.roleList)[0]).roleCode;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** The whole-number value of a display weight ("10" or 10); undefined when it is none. */
+export function weightOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\s*[-+]?\d+\s*$/.test(value)) return Number(value);
+  return undefined;
+}
+
+export const cameraOf = (client: Member): StreamInfo | undefined =>
+  listOf(client.streamInfoList).find(
+    (s): s is StreamInfo => isMember(s) && (s as StreamInfo).channelId === StreamChannel.Camera,
+  );
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
+export function readFacts(state: Readonly<Record<string, any>>, rights: ActivityRights): MemberFacts {
+  const lesson = asRecord(state.lessonInfo);
+  const pushVideo = idsOf(lesson.pushVideoClientList, 'clientId');
+  const current = isMember(state.currentMember) ? state.currentMember : undefined;
+  const grants = new Map<string, Map<string, boolean>>();
+  return {
+    state,
+    pushVideo,
+    pushVideoSet: new Set(pushVideo),
+    pushAudioSet: new Set(idsOf(lesson.pushAudioClientList, 'clientId')),
+    commentSet: new Set(idsOf(lesson.controlCommentList, 'userUid')),
+    currentMember: current,
+    grant(plugin, key) {
+      let ofPlugin = grants.get(plugin);
+      if (!ofPlugin) grants.set(plugin, (ofPlugin = new Map()));
+      let answer = ofPlugin.get(key);
+      if (answer === undefined) ofPlugin.set(key, (answer = rights.usePermission({ plugin, key })));
+      return answer;
+    },
+  };
+}

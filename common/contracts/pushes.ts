@@ -1,0 +1,65 @@
+// The pushes of the main process to a window's page (the toolbar's family of windows, the sync window, the
+// main window), and the business service's notices that the main process hands on to a page: each channel's
+// name once, in `Push`, and what it carries, in `PushContracts`. A sender pushes `Push.x` with its payload
+// (`BaseWindow.push`), a page hears it with `onPush` (`src/windowManager/view/foundation/push.ts`); the lint
+// rule `corvane/push-channel` refuses a channel written as text in a send or a listen call, and a push
+// name written outside this table.
+import { MainRoute } from './mainRoutes';
+
+export const Push = {
+  /** A toolbar mini pop-up's content: its item (null empties the page first) and the item's attachment. */
+  setMinipopActiveItem: 'set-minipop-active-item',
+  /** The side a toolbar mini pop-up opens on. */
+  windowDirectionChange: 'window-direction-change',
+  /** The panel window's item ("" when it is hidden). */
+  setPopupWindowActiveItem: 'set-popup-window-active-item',
+  /** The panel window's item was asked for again while shown. */
+  itemAlreadyActive: MainRoute.itemAlreadyActive,
+  /** The toolbar window was resized: the page redraws at its new size. */
+  refreshToolbar: 'refresh-toolbar',
+  /** The business service asks the toolbar to shake (a second start of the client during a lesson). */
+  shakeToolbarWindow: 'shake-toolbar-window',
+  /** The sync window's content ("blackboard", "courseware", or "" when hidden). */
+  switchSyncWindowContentRender: 'switch-sync-window-content-render',
+  /** The blackboard's room, as the toolbar page hands it on. */
+  setBlackboardRoomInfo: 'set-blackboard-room-info',
+  /** The business service's auto-director report: the number of the picture in focus (the main window). */
+  autoDirectReport: 'auto-direct-report',
+  /** A silent update's set-up has ended (to the business-service window, which restarts the client). */
+  silentSetupComplete: 'silent-setup-complete',
+  /** A usage report as the test tool window shows it. */
+  vesperReportCollect: '/vesper/report/collect',
+} as const;
+
+export type PushName = (typeof Push)[keyof typeof Push];
+
+/** What each push carries (`undefined`: nothing). */
+interface PushContracts {
+  [Push.setMinipopActiveItem]: { activeItem: string | null; attachment?: unknown };
+  [Push.windowDirectionChange]: { isLeft: boolean };
+  [Push.setPopupWindowActiveItem]: string;
+  /** The panel key as the page asked for it. */
+  [Push.itemAlreadyActive]: unknown;
+  [Push.refreshToolbar]: undefined;
+  [Push.shakeToolbarWindow]: undefined;
+  [Push.switchSyncWindowContentRender]: string;
+  [Push.setBlackboardRoomInfo]: unknown;
+  [Push.autoDirectReport]: unknown;
+  [Push.silentSetupComplete]: undefined;
+  [Push.vesperReportCollect]: unknown;
+}
+
+export type PushPayload<K extends PushName> = PushContracts[K];
+
+/** The arguments of a push: none for one that carries nothing. */
+export type PushArgs<K extends PushName> = PushContracts[K] extends undefined
+  ? []
+  : [payload: PushContracts[K]];
+
+/** The service's notices that the main process hands to the toolbar page ("/toolbar/notify" `{key}`). */
+export type ToolbarNoticeKey = typeof Push.shakeToolbarWindow;
+/** The service's notices that the main process hands to the main window ("/mainWindow/sendMessage"). */
+export type MainWindowNotice = {
+  key: typeof Push.autoDirectReport;
+  value?: PushPayload<typeof Push.autoDirectReport>;
+};
