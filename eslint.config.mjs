@@ -7,6 +7,7 @@ import ts from 'typescript';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import { serviceTokenRule } from './scripts/lint/serviceTokenRule.mjs';
+import { pageCallsRule, pagePictureRule, pagePressRule } from './scripts/lint/pageRules.mjs';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -679,6 +680,9 @@ export default tseslint.config(
           'main-route-literal': mainRouteLiteralRule,
           'service-route-literal': serviceRouteLiteralRule,
           'service-token': serviceTokenRule(root),
+          'page-calls': pageCallsRule(root),
+          'page-press': pagePressRule(root),
+          'page-picture': pagePictureRule(root, 'src/windowManager/view/shared/members/Picture.tsx'),
         },
       },
     },
@@ -691,6 +695,9 @@ export default tseslint.config(
       'corvane/main-route-literal': 'error',
       'corvane/service-route-literal': 'error',
       'corvane/service-token': 'error',
+      'corvane/page-calls': 'warn',
+      'corvane/page-press': 'warn',
+      'corvane/page-picture': 'warn',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       // at warn everywhere: the count goes down; an error where the contracts live (below)
