@@ -8,9 +8,10 @@
 //   handed them (`PeerCalls`).
 // - corvane/page-press: no `void` on a call, no async event handler (`onClick={async () => …}`), no
 //   `.then(` on a call's promise in a page: a press that waits on a peer is an action control.
-// - corvane/page-picture: no `img` element outside `Picture`, and no `src`/`srcSet`/`poster` or CSS
-//   `url(...)` in a page but a static import (or a literal of the page's own); a picture taken from data
-//   is `Picture`, a background from data `pictureCssUrl`.
+// - corvane/page-picture: no `img` element outside `Picture` but one of a static import (or a literal
+//   or module constant of the page's own), whatever else its address is (a checked one included), and no
+//   `src`/`srcSet`/`poster` or CSS `url(...)` in a page but of those; a picture taken from data is
+//   `Picture`, a background from data `pictureCssUrl`.
 import path from 'node:path';
 
 const PAGES = 'src/windowManager/view/';
@@ -234,7 +235,7 @@ export function pagePictureRule(root, pictureComponent) {
       type: 'problem',
       schema: [],
       messages: {
-        img: 'an img element is the Picture component (shared/members/Picture.tsx), which checks its address',
+        img: 'an img of anything but a static import is the Picture component (shared/members/Picture.tsx), which checks its address',
         address:
           'a picture address in a page is a static import or a literal of our own; one from data is the Picture component (a background: pictureCssUrl)',
         css: 'a CSS url in a page is of a static import or a literal; one from data is pictureCssUrl()',
@@ -280,7 +281,19 @@ export function pagePictureRule(root, pictureComponent) {
           if (node.name.type !== 'JSXIdentifier') return;
           const element = node.name.name;
           if (element === 'img') {
-            context.report({ node, messageId: 'img' });
+            // only a picture of our own stands in an img: its address a static import or a literal
+            const own = node.attributes.every(
+              (a) =>
+                a.type === 'JSXAttribute' &&
+                (a.name.type !== 'JSXIdentifier' ||
+                  !ADDRESS.has(a.name.name) ||
+                  a.value?.type === 'Literal' ||
+                  (a.value?.type === 'JSXExpressionContainer' && isStatic(a.value.expression))),
+            );
+            const src = node.attributes.some(
+              (a) => a.type === 'JSXAttribute' && a.name.type === 'JSXIdentifier' && a.name.name === 'src',
+            );
+            if (!own || !src) context.report({ node, messageId: 'img' });
             return;
           }
           for (const attr of node.attributes) {

@@ -147,7 +147,7 @@ export function Row(props: { photo: string; info: { photo(): string } }) {
     ["an img of a call's result", 'return <img src={String(props.info.photo())} />;'],
     ['an img of a template', 'return <img src={`${props.photo}`} />;'],
     ['an img of the checked address', 'return <img src={pictureUrl(props.photo)} />;'],
-    ['an img of a static import', 'return <img src={logo} alt="" />;'],
+    ['an img without an address of its own', 'return <img {...props} />;'],
     ['a srcSet of a prop', 'return <picture><source srcSet={props.photo} /></picture>;'],
     ['a poster of a prop', 'return <video poster={props.photo} />;'],
     ['a CSS url of a prop', 'return <div style={{ backgroundImage: `url(${props.photo})` }} />;'],
@@ -157,6 +157,8 @@ export function Row(props: { photo: string; info: { photo(): string } }) {
 
   it.each([
     ['Picture of a prop', 'return <Picture src={props.photo} />;'],
+    ['an img of a static import', 'return <img src={logo} alt="" />;'],
+    ['an img of a module constant', 'return <img src={OWN} alt="" />;'],
     ['a poster of a static import', 'return <video poster={logo} />;'],
     ['a CSS url of a static import', 'return <div style={{ backgroundImage: `url(${logo})` }} />;'],
     ['a CSS url of a module constant', 'return <div style={{ backgroundImage: `url(${OWN})` }} />;'],

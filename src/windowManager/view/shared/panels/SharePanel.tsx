@@ -17,6 +17,7 @@ import { useShareInfo } from '../../foundation/share/shareInfo';
 import { showToast } from '../../foundation/toast';
 import { settle, toolbarModel } from '../lesson/calls';
 import { PanelFrame } from '../lesson/PanelFrame';
+import { Picture } from '../members/Picture';
 import { SHARE_MENU_KEY, useShare, type CoursewareRequest } from '../share/useShare';
 import { ShareConflictDialog } from './ShareConflictDialog';
 import { DEFAULT_THUMBNAIL, DESKTOP_PICTURE, FILE_ICON, FOLDER_ICON, WHITEBOARD_PICTURE } from './pictures';
@@ -528,10 +529,11 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
           </div>
           {interactive && sharingNow && (
             <div className="share-footer">
-              <img
+              <Picture
                 className="share-footer-photo"
-                src={text(info.getSharerInfoPhoto()) || DEFAULT_THUMBNAIL}
-                alt=""
+                src={info.getSharerInfoPhoto()}
+                fallback={DEFAULT_THUMBNAIL}
+                ownFallback
               />
               <div className="share-footer-who">
                 <div className="share-footer-name">{info.getSharerInfoName()}</div>
