@@ -326,6 +326,7 @@ describe('CurtainToolbarPage', () => {
 });
 
 describe('KeyingSettingPage', () => {
+  type Curtain = { colorType?: string; alpha?: number };
   it('shows and sends the stored choice on open; a colour keeps the stored alpha', async () => {
     const user = userEvent.setup();
     const sent: unknown[] = [];
@@ -346,15 +347,15 @@ describe('KeyingSettingPage', () => {
   });
 
   it.each([
-    ['a colour', '蓝色', '绿色', (p: { colorType?: string }) => p.colorType === 'blue'],
-    ['a transparency', '浅', '适中', (p: { alpha?: number }) => p.alpha === 0.6],
+    ['a colour', '蓝色', '绿色', (p: Curtain) => p.colorType === 'blue'],
+    ['a transparency', '浅', '适中', (p: Curtain) => p.alpha === 0.6],
   ])('%s the service refuses shows the applied one again', async (_what, chosen, applied, refused) => {
     const user = userEvent.setup();
     let answer: (() => void) | undefined;
     const fake = createFakeBridge({
       state: { curtainParams: { colorType: 'green', color: '0x00FF00', alpha: 0.7 } },
       methods: {
-        'IVirtualMattingService.setCurtainParams': (p: Record<string, unknown>) => {
+        'IVirtualMattingService.setCurtainParams': (p: Curtain) => {
           if (!refused(p)) return fake.commit({ curtainParams: p });
           // the service checks the record and throws on one it cannot apply
           return new Promise<void>((_, reject) => {
