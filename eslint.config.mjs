@@ -432,7 +432,7 @@ const mainCallRule = {
  * component. Literals, static imports, module constants and our own functions' results pass.
  */
 const CHECKED_CALLEES = new Set(['pictureUrl', 'pictureCssUrl', 'checkedPicture']);
-const PICTURE_COMPONENT = 'src/windowManager/view/shared/members/Picture.tsx';
+const PICTURE_COMPONENT = 'src/windowManager/view/shared/lesson/Picture.tsx';
 /** @type {import('eslint').Rule.RuleModule} */
 const pictureAddressRule = {
   meta: {
@@ -682,7 +682,11 @@ export default tseslint.config(
           'service-token': serviceTokenRule(root),
           'page-calls': pageCallsRule(root),
           'page-press': pagePressRule(root),
-          'page-picture': pagePictureRule(root, 'src/windowManager/view/shared/members/Picture.tsx'),
+          // the Picture component and the one check of an address (its CSS url)
+          'page-picture': pagePictureRule(root, [
+            'src/windowManager/view/shared/lesson/Picture.tsx',
+            'src/windowManager/view/shared/lesson/icons.ts',
+          ]),
         },
       },
     },

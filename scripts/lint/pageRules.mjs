@@ -229,13 +229,13 @@ export function pagePressRule(root) {
 }
 
 /** @returns {import('eslint').Rule.RuleModule} */
-export function pagePictureRule(root, pictureComponent) {
+export function pagePictureRule(root, pictureHomes) {
   return {
     meta: {
       type: 'problem',
       schema: [],
       messages: {
-        img: 'an img of anything but a static import is the Picture component (shared/members/Picture.tsx), which checks its address',
+        img: 'an img of anything but a static import is the Picture component (shared/lesson/Picture.tsx), which checks its address',
         address:
           'a picture address in a page is a static import or a literal of our own; one from data is the Picture component (a background: pictureCssUrl)',
         css: 'a CSS url in a page is of a static import or a literal; one from data is pictureCssUrl()',
@@ -243,7 +243,7 @@ export function pagePictureRule(root, pictureComponent) {
     },
     create(context) {
       const file = fileOf(root, context);
-      if (!file.startsWith('src/') || file === pictureComponent) return {};
+      if (!file.startsWith('src/') || pictureHomes.includes(file)) return {};
       /** A static import, a literal, or a module constant of one. */
       const isStatic = (node, seen = new Set()) => {
         if (!node || seen.has(node)) return false;

@@ -132,7 +132,7 @@ describe('corvane/page-picture', () => {
     ruleErrors(
       'page-picture',
       `import logo from './logo.png';
-import { Picture } from '../members/Picture';
+import { Picture } from '../lesson/Picture';
 import { pictureUrl, pictureCssUrl } from '../lesson/icons';
 const OWN = '../img/own.svg';
 export function Row(props: { photo: string; info: { photo(): string } }) {
@@ -168,6 +168,6 @@ export function Row(props: { photo: string; info: { photo(): string } }) {
   });
 
   it('lets Picture itself hold the img', () => {
-    expect(picture('return <img src={props.photo} />;', `${view}/shared/members/Picture.tsx`)).toEqual([]);
+    expect(picture('return <img src={props.photo} />;', `${view}/shared/lesson/Picture.tsx`)).toEqual([]);
   });
 });

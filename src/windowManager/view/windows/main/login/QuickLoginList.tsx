@@ -9,6 +9,7 @@ import { failureMessage } from '../serviceCalls';
 import { reportFirstStart, safeImageUrl, saveLoginAccount } from './accounts';
 import { useLoginContext } from './loginContext';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { Picture } from '../../../shared/lesson/Picture';
 
 export interface SsoEntry {
   pt_appid?: unknown;
@@ -75,11 +76,11 @@ function QuickLoginItem({
     >
       <span className="main-login-quick-avatar">
         {avatar ? (
-          <img className="main-login-avatar" src={avatar} alt="" />
+          <Picture inline noDefault className="main-login-avatar" src={avatar} alt="" />
         ) : (
           <span className="main-login-avatar main-login-avatar-empty" />
         )}
-        {logo && <img className="main-login-quick-logo" src={logo} alt="" />}
+        {logo && <Picture inline noDefault className="main-login-quick-logo" src={logo} alt="" />}
       </span>
       <span className="main-login-quick-name">{user.name}</span>
     </button>
