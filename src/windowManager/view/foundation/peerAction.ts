@@ -6,11 +6,13 @@
 // - `useAction(key, (calls, ...args) => …)`: the action control of a component (`press`, `busy`, the last
 //   `failure`), joined or, where the newest press wins, superseding; `usePeerAction(key, act)` the same
 //   joined control for an `act` that names no calls.
+// - `sendPeer(what, act)` / `usePeerSend()`: a call whose answer nobody waits on, its failure logged.
 // - `useMarkedValue(applied)`: a mark shown before the peer answers (a switch, a menu row's active mark)
 //   that is taken back when the answer is a failure; otherwise the page shows the applied value (the
 //   state the peer reports), which replaces the mark as soon as it changes.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { pageBridge, useBridge, type PageBridge } from './bridge';
+import { liveLog } from './logger';
 import { readErrorOf, type PageReadError } from './pageRead';
 import { peerCallsOf, type PeerCalls } from './peerCalls';
 
@@ -53,6 +55,28 @@ export function runPeerAction<R>(
   });
   running.set(key, outcome);
   return outcome;
+}
+
+let sends = 0;
+
+/**
+ * A call whose answer nobody waits on (a report, a window's minimize, a notice to the service): it runs
+ * once per call, never joined, under the action deadline, and its failure is logged as `what`'s.
+ */
+export function sendPeer(
+  what: string,
+  act: (calls: PeerCalls) => Promise<unknown>,
+  options: { bridge?: PageBridge } = {},
+): void {
+  void runPeerAction(`send:${what}#${++sends}`, act, options).then((o) => {
+    if (!o.ok) liveLog.error(`[send] ${what} failed`, o.error.kind, o.error.message.slice(0, 300));
+  });
+}
+
+/** `sendPeer` over the bridge in context. */
+export function usePeerSend(): (what: string, act: (calls: PeerCalls) => Promise<unknown>) => void {
+  const bridge = useBridge();
+  return useCallback((what, act) => sendPeer(what, act, { bridge }), [bridge]);
 }
 
 /** A component's action: `run` joins a running one; `failure` is the last outcome's error. */
