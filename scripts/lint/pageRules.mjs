@@ -39,7 +39,6 @@ const CALL_FUNCTIONS = new Map([
   ],
   [`${FOUNDATION}mainCall.ts`, new Set(['mainCall', 'mainRead', 'bindMainCall'])],
   [`${FOUNDATION}peerCalls.ts`, new Set(['peerCallsOf'])],
-  [`${FOUNDATION}bridge.ts`, new Set(['pageBridge'])],
   [`${FOUNDATION}rest/`, '*'],
   ['common/net/peerFetch.ts', '*'],
 ]);

@@ -23,7 +23,6 @@ describe('corvane/page-calls', () => {
     ['a re-export of a call', "export { mainCall } from '../../foundation/mainCall';"],
     ['the bounded fetch', "import { peerFetch } from '../../../../../common/net/peerFetch';"],
     ['the calls object itself', "import { peerCallsOf } from '../../foundation/peerCalls';"],
-    ["the page's full bridge", "import { pageBridge } from '../../foundation/bridge';"],
   ])('refuses a page importing %s', (_what, line) => {
     expect(imports(line)).toEqual([expect.stringMatching(/calls a peer/)]);
   });
@@ -35,6 +34,8 @@ describe('corvane/page-calls', () => {
     ['the calls type', "import type { PeerCalls } from '../../foundation/peerCalls';"],
     ['a type of a REST client', "import { type CoursewareItem } from '../../foundation/rest/courseware';"],
     ['the bridge in context', "import { useBridge } from '../../foundation/bridge';"],
+    // its calls are refused where they are taken (below)
+    ["the page's bridge", "import { pageBridge } from '../../foundation/bridge';"],
   ])('lets a page import %s', (_what, line) => {
     expect(imports(line)).toEqual([]);
   });
@@ -42,7 +43,7 @@ describe('corvane/page-calls', () => {
   it.each([
     [`${view}/foundation/pageRead.ts`, "import { peerCallsOf } from './peerCalls';"],
     [`${view}/foundation/peerAction.ts`, "import { peerCallsOf } from './peerCalls';"],
-    [`${view}/shared/settings/settingControl.ts`, "import { pageBridge } from '../../foundation/bridge';"],
+    [`${view}/shared/settings/settingControl.ts`, "import { useServices } from '../../foundation/services';"],
     [`${view}/foundation/peerCalls.ts`, "import * as rest from './rest';"],
     [`${view}/foundation/rest/courseware.ts`, "import { tarvoLiveApiRequest } from './request';"],
   ])('lets the mechanism or call module %s import the calls', (file, line) => {
