@@ -2,7 +2,7 @@
 // the record and live status buttons.
 import { BindMode } from '../../../../../common/business/devices';
 import { useRemoteState } from '../../foundation/remote';
-import { ellipsisTail, getMemberShowName } from '../../foundation/rest/members';
+import { ellipsisTail, getMemberShowName } from '../../../../../common/business/memberNames';
 import { HostVolumeControl, VolumeKind } from '../settings/audio/HostVolumePanel';
 import { SpeakerTest } from '../settings/audio/SpeakerTest';
 import { Picture } from '../lesson/Picture';

@@ -1,6 +1,6 @@
 // One row of the course list: type and name, status with its time label, "开始", the teachers.
 import { ActivityType, CourseEnStatus, CourseStatus, CourseType } from '../../../../foundation/constants';
-import { ellipsisMiddle } from '../../../../foundation/rest';
+import { ellipsisMiddle } from '../../../../../../../common/business/memberNames';
 import { useRemoteState } from '../../../../foundation/remote';
 import { VectorAnimation, RUNNING_MARK } from '../motion/VectorAnimation';
 import type { ScheduledCourse } from './startLogic';
