@@ -4,7 +4,7 @@
 // - corvane/page-calls: the page-side call functions (the service proxies, `mainCall`/`mainRead`, the
 //   REST and courseware clients, `peerFetch`, the calls object itself) are imported only by the call
 //   modules and the mechanisms (the keyed read, the actions, the setting controls), and no page takes the
-//   bridge's `callAPI`/`callService`; a page names its calls inside a mechanism's callback, which is
+//   bridge's `callAPI`/`callService`/`notifyAPI`; a page names its calls inside a mechanism's callback, which is
 //   handed them (`PeerCalls`).
 // - corvane/page-press: no `void` on a call, no async event handler (`onClick={async () => …}`), no
 //   `.then(` on a call's promise in a page: a press that waits on a peer is an action control.
@@ -42,7 +42,7 @@ const CALL_FUNCTIONS = new Map([
   [`${FOUNDATION}rest/`, '*'],
   ['common/net/peerFetch.ts', '*'],
 ]);
-const BRIDGE_CALLS = new Set(['callAPI', 'callService']);
+const BRIDGE_CALLS = new Set(['callAPI', 'callService', 'notifyAPI']);
 
 const within = (file, places) => places.some((p) => (p.endsWith('/') ? file.startsWith(p) : file === p));
 

@@ -54,10 +54,13 @@ describe('corvane/page-calls', () => {
     ['a call through the bridge', 'const b = useBridge();\n  void b.callAPI("x");'],
     ['a service route through the bridge', 'useBridge().callService("x");'],
     ['the bridge call taken out', 'const { callAPI } = useBridge();'],
+    ['a notice through the bridge', 'useBridge().notifyAPI("x");'],
     ['the bridge call by a computed name', 'const b = useBridge();\n  b["callService"]("x");'],
   ])('refuses %s', (_what, body) => {
     const text = `import { useBridge } from '../../foundation/bridge';\nexport function f() {\n  ${body}\n}\n`;
-    expect(ruleErrors('page-calls', text, page)).toEqual([expect.stringMatching(/bridge's call/)]);
+    expect(ruleErrors('page-calls', text, page)).toEqual([
+      expect.stringMatching(/the bridge's \w+ calls a peer/),
+    ]);
   });
 
   it("lets a mechanism's callback name its calls", () => {

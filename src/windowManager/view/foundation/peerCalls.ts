@@ -4,7 +4,8 @@
 // - `useService(token)` / `useService2(token)`: the business-service proxies (an error reply rejects);
 // - `main(route, params, options)`: a main-process route as a typed result (`mainCall`);
 // - `mainRead(route, params, options)`: the same, its failure thrown (inside a read);
-// - `callMain` / `callRoute`: the bridge's own calls, for the helpers that take one;
+// - `callMain` / `callRoute`: the bridge's own calls, for the helpers that take one; `notifyMain` its
+//   notice to main;
 // - `rest`: the platform's REST and courseware clients and the page's probes.
 import type { ServiceProxies } from '../../../../common/service/serviceProxy';
 import type { MainCallRoute, MainReply, MainRequest } from '../../../../common/contracts/mainRoutes';
@@ -25,6 +26,8 @@ export interface PeerCalls extends ServiceProxies {
   ) => Promise<MainReply<R>>;
   /** The bridge's own main call, for the helpers that take one. */
   callMain: PageBridge['callAPI'];
+  /** A main-process route's request nobody waits on (the bridge's notice). */
+  notifyMain: PageBridge['notifyAPI'];
   /** The bridge's own service-route call, for the helpers that take one. */
   callRoute: PageBridge['callService'];
   rest: typeof rest;
@@ -45,6 +48,7 @@ export function peerCallsOf(bridge: PageBridge): PeerCalls {
       main: bindMainCall(bridge),
       mainRead: (route, params, options) => mainRead(bridge, route, params, options),
       callMain: (...args) => bridge.callAPI(...args),
+      notifyMain: (...args) => bridge.notifyAPI(...args),
       callRoute: ((...args: Parameters<PageBridge['callService']>) =>
         bridge.callService(...args)) as PageBridge['callService'],
       rest,
