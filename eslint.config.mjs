@@ -9,6 +9,7 @@ import prettier from 'eslint-config-prettier';
 import { serviceTokenRule } from './scripts/lint/serviceTokenRule.mjs';
 import { staleWriteRule } from './scripts/lint/staleWriteRule.mjs';
 import { pushChannelRule } from './scripts/lint/pushChannelRule.mjs';
+import { pageCallsRule, pagePictureRule, pagePressRule } from './scripts/lint/pageRules.mjs';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
@@ -433,7 +434,7 @@ const mainCallRule = {
  * component. Literals, static imports, module constants and our own functions' results pass.
  */
 const CHECKED_CALLEES = new Set(['pictureUrl', 'pictureCssUrl', 'checkedPicture']);
-const PICTURE_COMPONENT = 'src/windowManager/view/shared/members/Picture.tsx';
+const PICTURE_COMPONENT = 'src/windowManager/view/shared/lesson/Picture.tsx';
 /** @type {import('eslint').Rule.RuleModule} */
 const pictureAddressRule = {
   meta: {
@@ -683,6 +684,13 @@ export default tseslint.config(
           'service-token': serviceTokenRule(root),
           'stale-write': staleWriteRule,
           'push-channel': pushChannelRule(root),
+          'page-calls': pageCallsRule(root),
+          'page-press': pagePressRule(root),
+          // the Picture component and the one check of an address (its CSS url)
+          'page-picture': pagePictureRule(root, [
+            'src/windowManager/view/shared/lesson/Picture.tsx',
+            'src/windowManager/view/shared/lesson/icons.ts',
+          ]),
         },
       },
     },
@@ -699,6 +707,9 @@ export default tseslint.config(
       'corvane/service-route-literal': 'error',
       'corvane/service-token': 'error',
       'corvane/push-channel': 'error',
+      'corvane/page-calls': 'warn',
+      'corvane/page-press': 'warn',
+      'corvane/page-picture': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       // at warn everywhere: the count goes down; an error where the contracts live (below)

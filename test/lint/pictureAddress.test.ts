@@ -3,7 +3,7 @@ import { ruleErrors } from './fixtures/ruleRunner';
 
 function pictureErrors(body: string, file = 'src/windowManager/view/shared/x/Row.tsx'): string[] {
   const text = `import { pictureUrl, pictureCssUrl } from '../lesson/icons';
-import { Picture } from '../members/Picture';
+import { Picture } from '../lesson/Picture';
 import logo from './logo.png';
 import { useRemoteState } from '../../foundation/remote';
 const OWN = '../img/own.svg';
@@ -67,7 +67,7 @@ describe('corvane/picture-address', () => {
   it('lets the picture component take its own parameter bare (it checks it)', () => {
     const body =
       'const Own = ({ src }: { src: string }) => <img src={src} />;\n  return <Own src={user.photoUrl} />;';
-    expect(pictureErrors(body, 'src/windowManager/view/shared/members/Picture.tsx')).toEqual([]);
+    expect(pictureErrors(body, 'src/windowManager/view/shared/lesson/Picture.tsx')).toEqual([]);
     expect(pictureErrors(body)).toHaveLength(1);
   });
 

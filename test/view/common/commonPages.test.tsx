@@ -352,10 +352,10 @@ describe('the new-user guide', () => {
     expect(screen.getByRole('dialog')).not.toHaveClass('shake');
     act(() => void vi.advanceTimersByTime(10));
     expect(screen.getByRole('dialog')).toHaveClass('shake');
+    await flush();
     expect(fake.callsTo(MainRoute.commonWindowSetAlwaysOnTop).map((c) => c.params)).toEqual([
       { renderType: 'guide' },
     ]);
-    await flush();
   });
 });
 

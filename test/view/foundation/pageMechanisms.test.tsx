@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resetPageReads, usePageRead } from '../../../src/windowManager/view/foundation/pageRead';
 import {
   runPeerAction,
+  useAction,
   useMarkedValue,
   usePeerAction,
 } from '../../../src/windowManager/view/foundation/peerAction';
@@ -255,6 +256,67 @@ describe('peer actions', () => {
     await settle();
     expect(screen.getByRole('button').textContent).toBe(label);
     expect(screen.getByRole('alert').textContent).toBe(alert);
+  });
+});
+
+/** A chooser whose presses go to the peer through an action control; its answers are given by hand. */
+function Chooser({ mode, answers }: { mode: 'join' | 'newest'; answers: Array<(v: string) => void> }) {
+  const [chosen, setChosen] = useState('无');
+  const choose = useAction(
+    `chooser.${mode}`,
+    async (calls, name: string) => {
+      const answer = await new Promise<string>((r) => answers.push(r));
+      if (calls.stale()) return;
+      setChosen(`${name}:${answer}`);
+      if (answer === 'refused') throw new Error('refused');
+    },
+    { mode },
+  );
+  return (
+    <div>
+      <button onClick={() => choose.press('A')}>A</button>
+      <button onClick={() => choose.press('B')}>B</button>
+      <p role="status">{`${chosen}${choose.busy ? ' 忙' : ''}${choose.failure ? ' 失败' : ''}`}</p>
+    </div>
+  );
+}
+
+describe('the action control', () => {
+  it.each([
+    // joined: B joins A's run, so one call and A's outcome
+    ['join', 1, ['ok'], 'A:ok'],
+    // newest: B runs too; A answering late changes nothing
+    ['newest', 2, ['late', 'ok'], 'B:ok'],
+  ] as const)('%s: a second press while the first runs', async (mode, calls, order, final) => {
+    const answers: Array<(v: string) => void> = [];
+    render(<Chooser mode={mode} answers={answers} />);
+    press('A');
+    await settle();
+    press('B');
+    await settle();
+    expect(shown()).toBe('无 忙');
+    expect(answers).toHaveLength(calls);
+    // the newest press answers first, the older one after it
+    for (const [i, answer] of [...order.entries()].reverse()) {
+      act(() => answers[i]!(answer));
+      await settle();
+    }
+    expect(shown()).toBe(final);
+  });
+
+  it('shows a failure until the next press succeeds', async () => {
+    const answers: Array<(v: string) => void> = [];
+    render(<Chooser mode="join" answers={answers} />);
+    press('A');
+    await settle();
+    act(() => answers[0]!('refused'));
+    await settle();
+    expect(shown()).toBe('A:refused 失败');
+    press('B');
+    await settle();
+    act(() => answers[1]!('ok'));
+    await settle();
+    expect(shown()).toBe('B:ok');
   });
 });
 

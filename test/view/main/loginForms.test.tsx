@@ -306,6 +306,22 @@ describe('registration and reset', () => {
     expect(modals).toEqual(modal ? [{ name: 'ACCOUNT_REGISTERED', params: { phone: '13900000002' } }] : []);
   });
 
+  it('"注册" pressed again while the registration runs registers once', async () => {
+    const user = userEvent.setup();
+    let answer: () => void = () => {};
+    const register = vi.fn(() => new Promise<{ code: number }>((r) => (answer = () => r({ code: 1 }))));
+    renderLogin({ 'UserService.register': register });
+    await fillRegister(user);
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '注册' }));
+      fireEvent.click(screen.getByRole('button', { name: '注册' }));
+    });
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    act(() => answer());
+    expect(await screen.findByText('注册成功')).toBeInTheDocument();
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+
   it('a failure outside the groups is a kit error message; success shows the result and the login form gets the phone', async () => {
     const user = userEvent.setup();
     const answers = [

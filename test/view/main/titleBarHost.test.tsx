@@ -88,6 +88,26 @@ describe('the title bar’s video management', () => {
   });
 });
 
+describe('the title bar’s video management pressed twice', () => {
+  it.each([
+    [
+      'the host’s recordings window',
+      { bindMode: 'coordination', activityStatus: 0 },
+      MainRoute.downloadWindowCreate,
+    ],
+    ['the local recordings folder', { bindMode: 'alone', kzRecordType: 'LOCAL_RECORD' }, MainRoute.openPath],
+  ])('a second press while %s opens joins it', async (_what, state, route) => {
+    const fake = mount(state);
+    act(() => {
+      screen.getByRole('button', { name: '视频管理' }).click();
+      screen.getByRole('button', { name: '视频管理' }).click();
+    });
+    await waitFor(() => expect(fake.callsTo(route)).toHaveLength(1));
+    await act(async () => new Promise((r) => setTimeout(r, 30)));
+    expect(fake.callsTo(route)).toHaveLength(1);
+  });
+});
+
 describe('the main menu’s icons', () => {
   it('every item that can show has an icon of its own', () => {
     const all = buildMenuItems(

@@ -326,6 +326,7 @@ describe('CurtainToolbarPage', () => {
 });
 
 describe('KeyingSettingPage', () => {
+  type Curtain = { colorType?: string; alpha?: number };
   it('shows and sends the stored choice on open; a colour keeps the stored alpha', async () => {
     const user = userEvent.setup();
     const sent: unknown[] = [];
@@ -343,6 +344,35 @@ describe('KeyingSettingPage', () => {
     ]);
     await user.click(screen.getByRole('button', { name: '蓝色' }));
     expect(sent.at(-1)).toEqual({ colorType: 'blue', alpha: 0.7, color: '0x0000FF' });
+  });
+
+  it.each([
+    ['a colour', '蓝色', '绿色', (p: Curtain) => p.colorType === 'blue'],
+    ['a transparency', '浅', '适中', (p: Curtain) => p.alpha === 0.6],
+  ])('%s the service refuses shows the applied one again', async (_what, chosen, applied, refused) => {
+    const user = userEvent.setup();
+    let answer: (() => void) | undefined;
+    const fake = createFakeBridge({
+      state: { curtainParams: { colorType: 'green', color: '0x00FF00', alpha: 0.7 } },
+      methods: {
+        'IVirtualMattingService.setCurtainParams': (p: Curtain) => {
+          if (!refused(p)) return fake.commit({ curtainParams: p });
+          // the service checks the record and throws on one it cannot apply
+          return new Promise<void>((_, reject) => {
+            answer = () => reject(new TypeError('curtain parameters: refused'));
+          });
+        },
+      },
+    });
+    renderWithProviders(<KeyingSettingPage />, { fake });
+    await flush();
+    await user.click(screen.getByRole('button', { name: chosen }));
+    // the choice shows while the service is asked
+    expect(screen.getByRole('button', { name: chosen })).toHaveAttribute('aria-pressed', 'true');
+    await act(async () => answer?.());
+    await flush();
+    expect(screen.getByRole('button', { name: chosen })).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('button', { name: applied })).toHaveAttribute('aria-pressed', 'true');
   });
 
   it('a transparency before any colour sends green', async () => {

@@ -16,6 +16,7 @@ import {
   startCoursewareService,
   type CoursewareService,
 } from '../../fakes/nubo/coursewareService';
+import { DEFAULT_THUMBNAIL } from '../../../src/windowManager/view/shared/panels/pictures';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
@@ -292,6 +293,35 @@ describe('the share panel', () => {
     press(screen.getByText('白板'));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.getElementById('toast-component-id')).toHaveTextContent('白板正在共享中');
+  });
+
+  it.each([
+    ['javascript:alert(1)'],
+    ['file:///etc/passwd'],
+    ['data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'],
+    ['//evil.example/p.png'],
+  ])("shows the footer's placeholder, not the sharer's photo address %s", async (photoUrl) => {
+    mount({
+      lessonInfo: {
+        memberList: [BASE.memberList[0], { ...BASE.memberList[1], photoUrl }],
+        shareInfo: { status: 1, shareType: 'screen', shareClientId: 'c-other' },
+      },
+    });
+    await screen.findByText('正在共享桌面');
+    const photo = document.querySelector('.share-footer-photo');
+    expect(photo?.getAttribute('src')).toBe(DEFAULT_THUMBNAIL);
+  });
+
+  it("shows the sharer's http(s) photo in the footer", async () => {
+    const photoUrl = 'https://cdn.example/u/other.png';
+    mount({
+      lessonInfo: {
+        memberList: [BASE.memberList[0], { ...BASE.memberList[1], photoUrl }],
+        shareInfo: { status: 1, shareType: 'screen', shareClientId: 'c-other' },
+      },
+    });
+    await screen.findByText('正在共享桌面');
+    expect(document.querySelector('.share-footer-photo')?.getAttribute('src')).toBe(photoUrl);
   });
 
   it('sends no whiteboard_click when I share the whiteboard already; LIVE lessons have no desktop card or footer', async () => {

@@ -7,7 +7,7 @@ import { fail, ok, type Result } from '../../../../common/contracts/result';
 import type { MainCallFn } from '../../../../common/contracts/mainCall';
 import type { MainCallRoute, MainReply, MainRequest } from '../../../../common/contracts/mainRoutes';
 import type { CallOptions } from '../../../../bridge/api';
-import { ReadRefused } from './pageRead';
+import { ReadRefused } from './readRefused';
 
 export type MainResult<T> = Result<T>;
 
@@ -71,6 +71,25 @@ export async function mainCall<R extends MainCallRoute>(
   }
   const failed = failureOfAnswer(answer, coded);
   return failed ? fail(failed.code, failed.message) : ok(answer);
+}
+
+/** `mainCall` on one bridge. */
+export interface BoundMainCall {
+  <R extends MainCallRoute>(
+    route: R,
+    params: MainRequest<R> | undefined,
+    options: CallOptions & { coded: true },
+  ): Promise<Result<CodedSuccess<MainReply<R>>>>;
+  <R extends MainCallRoute>(
+    route: R,
+    params?: MainRequest<R>,
+    options?: CallOptions & { coded?: false },
+  ): Promise<Result<MainReply<R>>>;
+}
+
+export function bindMainCall(bridge: Caller): BoundMainCall {
+  return ((route: MainCallRoute, params?: MainRequest<MainCallRoute>, options?: CallOptions) =>
+    mainCall(bridge, route, params, options)) as BoundMainCall;
 }
 
 /** A page read's main-process call (inside `usePageRead`): its failure is thrown, as the read's failure. */

@@ -12,7 +12,9 @@
 import { configureStore } from '@reduxjs/toolkit';
 import { createApi, fakeBaseQuery } from '@reduxjs/toolkit/query';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useBridge } from './bridge';
 import { liveLog } from './logger';
+import { peerCallsOf, type PeerCalls } from './peerCalls';
 
 const READ_DEADLINE_MS = 20_000;
 
@@ -25,16 +27,7 @@ export interface PageReadError {
   status?: unknown;
 }
 
-/** Thrown by a read to fail with these fields (a platform refusal read as a failure). */
-export class ReadRefused extends Error {
-  constructor(
-    message: string,
-    readonly code?: unknown,
-    readonly status?: unknown,
-  ) {
-    super(message);
-  }
-}
+export { ReadRefused } from './readRefused';
 
 type Reader = (signal: AbortSignal) => Promise<unknown>;
 interface ReadArg {
@@ -173,11 +166,12 @@ const IDLE = { status: 'uninitialized' } as const;
 
 /**
  * The page's read of `key` (null: nothing to read). `read` gets a signal that is aborted when the read
- * is superseded, cancelled or past its deadline; it throws (or rejects) on failure.
+ * is superseded, cancelled or past its deadline, and the calls it may ask a peer with (`PeerCalls`); it
+ * throws (or rejects) on failure.
  */
 export function usePageRead<T>(
   key: readonly unknown[] | null,
-  read: (signal: AbortSignal) => Promise<T>,
+  read: (signal: AbortSignal, calls: PeerCalls) => Promise<T>,
   options: {
     deadlineMs?: number;
     /**
@@ -190,6 +184,7 @@ export function usePageRead<T>(
   const deadlineMs = options.deadlineMs ?? READ_DEADLINE_MS;
   const serial = key ? readKey(key) : null;
   // the newest function given for the newest key; a read of an older key keeps its own function
+  const bridge = useBridge();
   const latest = useRef({ serial, read });
   latest.current = { serial, read };
   const [round, setRound] = useState(0);
@@ -202,8 +197,9 @@ export function usePageRead<T>(
   useEffect(() => {
     if (!arg) return;
     const own = latest.current.read;
+    const calls = peerCallsOf(bridge);
     const release = holdReader(arg.key, (signal) =>
-      (latest.current.serial === arg.key ? latest.current.read : own)(signal),
+      (latest.current.serial === arg.key ? latest.current.read : own)(signal, calls),
     );
     const running = s.dispatch(pageApi.endpoints.read.initiate(arg, { forceRefetch: true }));
     return () => {
@@ -211,7 +207,7 @@ export function usePageRead<T>(
       running.unsubscribe();
       release();
     };
-  }, [s, arg, round]);
+  }, [s, arg, round, bridge]);
 
   const select = useMemo(() => (arg ? pageApi.endpoints.read.select(arg) : null), [arg]);
   const entry = useSyncExternalStore(

@@ -3,14 +3,20 @@
 // - `runPeerAction(key, act)`: a second press with the same key while the first runs joins it (one call
 //   to the peer, both presses get its outcome); the outcome is `{ok: true, value}` or `{ok: false, error}`
 //   and the promise never rejects; every action has a deadline.
-// - `usePeerAction(key, act)`: the same for a component, with `running` and the last `failure`.
+// - `useAction(key, (calls, ...args) => …)`: the action control of a component (`press`, `busy`, the last
+//   `failure`), joined or, where the newest press wins, superseding; `usePeerAction(key, act)` the same
+//   joined control for an `act` that names no calls.
 // - `runNewestAction(key, act)`: a choice (open this courseware) where the newest call of the key wins
 //   and an older one's late answers change nothing.
+// - `sendPeer(what, act)` / `usePeerSend()`: a call whose answer nobody waits on, its failure logged.
 // - `useMarkedValue(applied)`: a mark shown before the peer answers (a switch, a menu row's active mark)
 //   that is taken back when the answer is a failure; otherwise the page shows the applied value (the
 //   state the peer reports), which replaces the mark as soon as it changes.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { pageBridge, useBridge, type PageBridge } from './bridge';
+import { liveLog } from './logger';
 import { readErrorOf, type PageReadError } from './pageRead';
+import { peerCallsOf, type PeerCalls } from './peerCalls';
 
 const ACTION_DEADLINE_MS = 20_000;
 
@@ -24,8 +30,8 @@ export const isActionRunning = (key: string): boolean => running.has(key);
 /** Runs `act` once for `key`: a second call while it runs gets the running call's outcome. */
 export function runPeerAction<R>(
   key: string,
-  act: () => Promise<R>,
-  options: { deadlineMs?: number } = {},
+  act: (calls: PeerCalls) => Promise<R>,
+  options: { deadlineMs?: number; bridge?: PageBridge } = {},
 ): Promise<ActionOutcome<R>> {
   const joined = running.get(key);
   if (joined) return joined as Promise<ActionOutcome<R>>;
@@ -38,7 +44,7 @@ export function runPeerAction<R>(
     );
   });
   const outcome = Promise.race([
-    Promise.resolve()
+    Promise.resolve(peerCallsOf(options.bridge ?? pageBridge()))
       .then(act)
       .then(
         (value): ActionOutcome<R> => ({ ok: true, value }),
@@ -53,35 +59,100 @@ export function runPeerAction<R>(
   return outcome;
 }
 
+let sends = 0;
+
+/**
+ * A call whose answer nobody waits on (a report, a window's minimize, a notice to the service): it runs
+ * once per call, never joined, under the action deadline, and its failure is logged as `what`'s.
+ */
+function sendPeer(
+  what: string,
+  act: (calls: PeerCalls) => Promise<unknown>,
+  options: { bridge?: PageBridge } = {},
+): void {
+  void runPeerAction(`send:${what}#${++sends}`, act, options).then((o) => {
+    if (!o.ok) liveLog.error(`[send] ${what} failed`, o.error.kind, o.error.message.slice(0, 300));
+  });
+}
+
+/** `sendPeer` over the bridge in context. */
+export function usePeerSend(): (what: string, act: (calls: PeerCalls) => Promise<unknown>) => void {
+  const bridge = useBridge();
+  return useCallback((what, act) => sendPeer(what, act, { bridge }), [bridge]);
+}
+
 /** A component's action: `run` joins a running one; `failure` is the last outcome's error. */
 export function usePeerAction<A extends unknown[], R>(
   key: string,
   act: (...args: A) => Promise<R>,
   options: { deadlineMs?: number } = {},
 ): { run: (...args: A) => Promise<ActionOutcome<R>>; running: boolean; failure: PageReadError | undefined } {
+  const action = useAction(key, (_calls: PeerCalls, ...args: A) => act(...args), options);
+  return { run: action.run, running: action.busy, failure: action.failure };
+}
+
+/** What an action control gives its page. */
+interface ActionControl<A extends unknown[], R> {
+  /** Presses the control (an `onClick`): its outcome shows through `busy` and `failure`. */
+  press: (...args: A) => void;
+  /** The same press, for a caller that goes on with its outcome (never a rejected promise). */
+  run: (...args: A) => Promise<ActionOutcome<R>>;
+  /** An action of this control is running. */
+  busy: boolean;
+  /** The last outcome's failure (for the page's own failure text); undefined after a success. */
+  failure: PageReadError | undefined;
+}
+
+/**
+ * The action control of a press that waits on a peer: `act` gets the calls it may ask the peer with and
+ * the press's arguments. `busy` while it runs; with `mode: 'join'` (the default) a second press while it
+ * runs joins it (one call to the peer, both presses get its outcome); with `mode: 'newest'` the second
+ * press runs again and only the newest press's outcome counts: an older one resolves as cancelled and
+ * changes nothing, and `stale()` (the second argument of `act`'s calls) tells its later steps to stop.
+ */
+export function useAction<A extends unknown[], R>(
+  key: string,
+  act: (calls: PeerCalls & { stale: () => boolean }, ...args: A) => Promise<R>,
+  options: { deadlineMs?: number; mode?: 'join' | 'newest' } = {},
+): ActionControl<A, R> {
+  const bridge = useBridge();
   const latest = useRef(act);
   latest.current = act;
-  const [state, setState] = useState<{ running: boolean; failure?: PageReadError }>({ running: false });
+  const [state, setState] = useState<{ busy: boolean; failure?: PageReadError }>({ busy: false });
   const live = useRef(true);
+  const generation = useRef(0);
   useEffect(() => {
     live.current = true;
     return () => {
       live.current = false;
     };
   }, []);
-  const deadlineMs = options.deadlineMs;
+  const { deadlineMs, mode = 'join' } = options;
   const run = useCallback(
-    (...args: A) => {
-      setState({ running: true });
-      const outcome = runPeerAction(key, () => latest.current(...args), { deadlineMs });
+    (...args: A): Promise<ActionOutcome<R>> => {
+      const own = ++generation.current;
+      const stale = () => !live.current || (mode === 'newest' && own !== generation.current);
+      setState({ busy: true });
+      const runKey = mode === 'newest' ? `${key}#${own}` : key;
+      const outcome = runPeerAction(runKey, (calls) => latest.current({ ...calls, stale }, ...args), {
+        deadlineMs,
+        bridge,
+      }).then((o): ActionOutcome<R> => {
+        if (mode === 'newest' && stale()) return { ok: false, error: { kind: 'cancelled', message: '' } };
+        return o;
+      });
       void outcome.then((o) => {
-        if (live.current) setState({ running: false, failure: o.ok ? undefined : o.error });
+        if (!live.current) return;
+        if (mode === 'newest' && own !== generation.current) return;
+        if (o.ok || o.error.kind !== 'cancelled')
+          setState({ busy: false, failure: o.ok ? undefined : o.error });
       });
       return outcome;
     },
-    [key, deadlineMs],
+    [key, deadlineMs, mode, bridge],
   );
-  return { run, running: state.running, failure: state.failure };
+  const press = useCallback((...args: A) => void run(...args), [run]);
+  return { press, run, busy: state.busy, failure: state.failure };
 }
 
 /**

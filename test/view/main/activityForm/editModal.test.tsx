@@ -3,7 +3,7 @@
 // switch keeps typed values and resets the teachers, edit mode shows no mode row and the layout of the
 // activity's type, and leaving through the confirmation submits nothing.
 import '../../fixtures/dom';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -164,6 +164,47 @@ describe('the activity dialog', () => {
     await user.click(screen.getByRole('button', { name: '确定' }));
     await waitFor(() => expect(submit).toHaveBeenCalled());
     expect(submit.mock.calls[0]![0].record).toMatchObject({ activityUid: 'a-7', name: '新名' });
+  }, 60000);
+
+  it('"确定" pressed again while the first press still runs saves once', async () => {
+    const fake = fakeBridge();
+    let saved: () => void = () => {};
+    const submit = vi.fn((_s: ActivitySubmit) => new Promise<void>((r) => (saved = r)));
+    const start = Date.now() + 24 * 3600_000;
+    const course = {
+      activityUid: 'a-8',
+      name: '一课',
+      type: 'INTERACTIVITY',
+      status: 'NOT_START',
+      stageId: 'stage-1',
+      subjectId: 'subject-math',
+      plannedStartTime: start,
+      plannedEndTime: start + 45 * 60_000,
+      teachers: [{ teacherUid: 'u-1', teacherName: '王老师', teacherIdentity: 'HOST', schoolUid: 'sch-1' }],
+    };
+    renderWithProviders(
+      <Host
+        isCreate={false}
+        activityType="INTERACTIVITY"
+        activityData={{ ...course, teacherInfos: course.teachers }}
+        onSubmit={submit}
+      />,
+      { fake },
+    );
+    await waitFor(() => expect(screen.getByLabelText('活动名称')).toHaveValue('一课'), { timeout: 10000 });
+    const ok = screen.getByRole('button', { name: '确定' });
+    // the second press comes before the page has drawn the first one's busy state
+    await act(async () => {
+      fireEvent.click(ok);
+      for (let i = 0; i < 100 && submit.mock.calls.length === 0; i++)
+        await new Promise((r) => setTimeout(r, 5));
+      fireEvent.click(ok);
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    act(() => saved());
+    await waitFor(() => expect(screen.getByTestId('shown')).toHaveTextContent('false'));
+    await act(async () => {});
+    expect(submit).toHaveBeenCalledTimes(1);
   }, 60000);
 
   it('a weekly repeat ticked before switching to a research lesson is not carried into it', async () => {

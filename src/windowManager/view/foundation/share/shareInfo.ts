@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { pageBridge, useBridge, type PageBridge } from '../bridge';
 import { ShareStatus, ShareType } from '../constants/enums';
 import { createMemberAbility } from '../members/abilityRules';
-import { getMemberShowName } from '../rest/members';
+import { getMemberShowName } from '../../../../../common/business/memberNames';
 
 const SHARE_TEXTS: Readonly<Record<string, string>> = {
   [ShareType.screen]: '正在共享桌面',

@@ -9,7 +9,7 @@ import {
   type SendRequest,
 } from '../../../../../common/activity/discussion';
 import type { NameRecord } from './names';
-import { Picture } from '../members/Picture';
+import { Picture } from '../lesson/Picture';
 
 const PENDING_AFTER_MS = 1500;
 const DEFAULT_AVATAR = '../img/default-user.svg';

@@ -15,7 +15,7 @@ import { pageServices } from '../../foundation/services';
 import { Loading } from '../../controls';
 import { settle, toolbarModel, toolbarService } from '../lesson/calls';
 import { useRequestLists } from '../requests/useRequestLists';
-import { deleteKeyIcon, pictureUrl } from '../lesson/icons';
+import { deleteKeyIcon } from '../lesson/icons';
 import { contactList } from './contactList';
 import {
   actionActive,
@@ -38,6 +38,7 @@ import {
 import { ServiceToken } from '../../../../../common/service/tokens';
 import './inviteApply.css';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { Picture } from '../lesson/Picture';
 
 export const START_INVITE = 'start-invite';
 export const START_APPLY = 'start-apply';
@@ -339,9 +340,10 @@ export function InviteApplyPanel({
                     if (!mark) key(KeyKind.PARSE, c.phone);
                   }}
                 >
-                  <img
+                  <Picture
                     className="invite-apply-contact-photo"
-                    src={pictureUrl(c.photoUrl, pageBridge().remoteState?.defaultPhotoUrl)}
+                    src={c.photoUrl}
+                    fallback={pageBridge().remoteState?.defaultPhotoUrl}
                     alt=""
                   />
                   <span className="invite-apply-contact-name">{handleName(c.nickname, 8)}</span>
@@ -364,7 +366,7 @@ export function InviteApplyPanel({
               onClick={() => key(k.kind, k.value)}
             >
               {k.kind === KeyKind.DELETE ? (
-                <img src={deleteKeyIcon} alt="" width={24} height={24} />
+                <Picture own noDefault src={deleteKeyIcon} alt="" width={24} height={24} />
               ) : (
                 k.label
               )}

@@ -1,7 +1,7 @@
 // An image used as a button (the request mini pop-up's answer buttons): the disabled one keeps its
 // look and passes no press on.
 import type { CSSProperties, ImgHTMLAttributes, MouseEvent } from 'react';
-import { checkedPicture } from './icons';
+import { Picture } from './Picture';
 
 interface ImageButtonProps extends Omit<ImgHTMLAttributes<HTMLImageElement>, 'onClick' | 'style'> {
   src: string;
@@ -11,8 +11,6 @@ interface ImageButtonProps extends Omit<ImgHTMLAttributes<HTMLImageElement>, 'on
   style?: CSSProperties;
   onClick?: (e: MouseEvent<HTMLImageElement>) => void;
 }
-
-const OWN = { own: true };
 
 export function ImageButton({
   src,
@@ -25,9 +23,11 @@ export function ImageButton({
   ...rest
 }: ImageButtonProps) {
   return (
-    <img
+    <Picture
+      own
+      noDefault
       {...rest}
-      src={checkedPicture(src, OWN)}
+      src={src}
       width={width}
       height={height}
       alt={alt}

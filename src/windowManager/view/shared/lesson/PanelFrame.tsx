@@ -2,8 +2,8 @@
 // the panel window, and a scrolling content area.
 import { useRef, type ReactNode } from 'react';
 import { useRemoteState } from '../../foundation/remote';
-import { checkedPicture } from './icons';
 import { settle, toolbarModel } from './calls';
+import { Picture } from './Picture';
 
 export const TOOLBAR_TIP_CLOSE_EVENT = 'toolbar-close-tips';
 
@@ -45,7 +45,7 @@ export function PanelFrame({
         >
           {icon && (
             <button type="button" className="panel-frame-icon" aria-label={title}>
-              <img src={checkedPicture(icon, { own: true })} alt="" />
+              <Picture own noDefault src={icon} alt="" />
             </button>
           )}
           <span>{title}</span>

@@ -84,7 +84,7 @@ export function checkedPicture(v: unknown, check: PictureCheck = {}): string {
 }
 
 /** The one check of a picture address taken from data: `v` when it passes, else `fallback`, else ours. */
-export const pictureUrl = (v: unknown, fallback: unknown = DEFAULT_PHOTO, check: PictureCheck = {}): string =>
+const pictureUrl = (v: unknown, fallback: unknown = DEFAULT_PHOTO, check: PictureCheck = {}): string =>
   checkedPicture(v, check) || checkedPicture(fallback, check) || DEFAULT_PHOTO;
 
 /** A CSS `url("...")` of a checked picture address, its quotes and brackets escaped. */

@@ -8,7 +8,7 @@ import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
 import { settle, toolbarModel } from '../lesson/calls';
 import { activity, fire, fireAnswer, reportEvent } from './calls';
-import { pictureUrl, placeholderBackground, volumeIcon } from '../lesson/icons';
+import { pictureCssUrl, placeholderBackground, volumeIcon } from '../lesson/icons';
 import './members.css';
 import {
   getMemberMenuPosition,
@@ -18,6 +18,7 @@ import {
   type MenuPosition,
   type MenuSize,
 } from './memberMenu';
+import { Picture } from '../lesson/Picture';
 
 export { getMemberMenuPosition };
 
@@ -223,7 +224,9 @@ export function VolumeLevelIcon({
   );
   const level = volumeLevelOf(volume ?? own);
   return (
-    <img
+    <Picture
+      own
+      noDefault
       className="member-volume-icon"
       data-level={level}
       src={volumeIcon(level, size === 24)}
@@ -241,10 +244,14 @@ export function NoVideoPlaceholder({ pictureUrl: picture }: { pictureUrl?: unkno
     setBox(placeholderPictureOf(ref.current?.getBoundingClientRect().height ?? 0));
   }, []);
   return (
-    <div ref={ref} className="member-no-video" style={{ backgroundImage: `url("${placeholderBackground}")` }}>
-      <img
+    <div
+      ref={ref}
+      className="member-no-video"
+      style={{ backgroundImage: pictureCssUrl(placeholderBackground, undefined, { own: true }) }}
+    >
+      <Picture
         className="member-no-video-picture"
-        src={pictureUrl(picture)}
+        src={picture}
         alt=""
         style={{
           width: box.width,

@@ -22,6 +22,7 @@ import { failIcon, lockIcon, successIcon } from '../lesson/icons';
 import { MemberPhoto } from '../members/MemberPhoto';
 import { activityCopyText, roomNumberText } from '../members/speak';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { Picture } from '../lesson/Picture';
 
 const CACHE_SHOW_INVITE_MORE_TIP = 'CACHE_SHOW_INVITE_MORE_TIP';
 const BACK_TO_BEFORE = 'backToBefore';
@@ -274,7 +275,7 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
       )}
       {locked && !mayInviteLocked && (
         <div className="invite-panel-locked">
-          <img src={lockIcon('#e6e9f0')} alt="" width={32} height={32} />
+          <Picture own noDefault src={lockIcon('#e6e9f0')} alt="" width={32} height={32} />
           <span>主持人已锁定房间</span>
           <span> 无法邀请</span>
         </div>
@@ -324,12 +325,12 @@ export function InvitingCard({
       <div className="inviting-card-status">
         {success ? (
           <span className="inviting-card-success">
-            <img src={successIcon} alt="" width={16} height={16} />
+            <Picture own noDefault src={successIcon} alt="" width={16} height={16} />
             邀请成功
           </span>
         ) : failure ? (
           <span className="inviting-card-fail">
-            <img src={failIcon} alt="" width={16} height={16} />
+            <Picture own noDefault src={failIcon} alt="" width={16} height={16} />
             {failure.data.data.reason}
           </span>
         ) : (
@@ -403,7 +404,7 @@ function RoomNumberInvite() {
   if (mayLock && locked)
     return (
       <div className="room-invite room-invite-locked">
-        <img src={lockIcon('#e6e9f0')} alt="" width={40} height={40} />
+        <Picture own noDefault src={lockIcon('#e6e9f0')} alt="" width={40} height={40} />
         <div>房间已锁定</div>
         <div> 请使用手机号邀请或解除锁定</div>
         <AppButton

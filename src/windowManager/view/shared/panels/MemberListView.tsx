@@ -26,7 +26,7 @@ import { settle } from '../lesson/calls';
 import { useLatestRef } from '../lesson/PanelFrame';
 import { countLessonEvent, reportSpeakDuration } from '../lesson/lessonCounters';
 import { activity, fire, lessonId, reportEvent } from '../members/calls';
-import { commentIcon, micIcon, moreIcon, pictureUrl, remoteIcon } from '../lesson/icons';
+import { commentIcon, micIcon, moreIcon, remoteIcon } from '../lesson/icons';
 import {
   getMemberMenuPosition,
   getMemberMenuSize,
@@ -39,6 +39,7 @@ import { handleSpeakClick, showVideosOf } from '../members/speak';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { VirtualList } from '../../kit';
+import { Picture } from '../lesson/Picture';
 
 const SHOW_INVITE_TOAST = MainRoute.showInviteToast;
 
@@ -326,10 +327,10 @@ function SpeakButton({ member, inviting, micMissing, onSpeak }: EntryProps) {
   const speaking = useRemoteState(() => memberViews.useIsUserSpeak(member));
   const self = useRemoteState(() => memberViews.useIsUserSelf(member));
   let content;
-  if (self && micMissing) content = <img src={micIcon()} alt="" width={24} height={24} />;
+  if (self && micMissing) content = <Picture own noDefault src={micIcon()} alt="" width={24} height={24} />;
   else if (speaking) content = <VolumeLevelIcon member={member} size={24} />;
   else if (inviting) content = <span className="member-spinner" aria-label="正在邀请" />;
-  else content = <img src={micIcon()} alt="" width={24} height={24} />;
+  else content = <Picture own noDefault src={micIcon()} alt="" width={24} height={24} />;
   return (
     <button
       type="button"
@@ -362,7 +363,7 @@ function CommentMark({ member }: { member: DisplayMember }) {
         showToast({ text: '已授权批注' });
       }}
     >
-      <img src={commentIcon} alt="" width={16} height={16} />
+      <Picture own noDefault src={commentIcon} alt="" width={16} height={16} />
     </button>
   );
 }
@@ -378,7 +379,7 @@ function MoreButton(p: EntryProps) {
         onClick={p.onMore}
         onDoubleClick={(e) => e.stopPropagation()}
       >
-        <img src={moreIcon()} alt="" width={24} height={24} />
+        <Picture own noDefault src={moreIcon()} alt="" width={24} height={24} />
       </button>
       {p.open && (
         <MemberContextMenu isShow isOnTop position={p.menuAt} item={p.member} onHide={p.onHideMenu} />
@@ -450,7 +451,7 @@ function SpeakerCard(p: EntryProps) {
               onClick={p.onRemote}
               onDoubleClick={(e) => e.stopPropagation()}
             >
-              <img src={remoteIcon()} alt="" width={24} height={24} />
+              <Picture own noDefault src={remoteIcon()} alt="" width={24} height={24} />
             </button>
           )}
           {model.isShowMoreBtn && <MoreButton {...p} />}
@@ -466,7 +467,7 @@ function MemberRow(p: EntryProps) {
   const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
   return (
     <div className="member-row" role="listitem" data-uid={member.userUid}>
-      <img className="member-row-photo" src={pictureUrl(member.photoUrl, fallback)} alt="" />
+      <Picture className="member-row-photo" src={member.photoUrl} fallback={fallback} alt="" />
       <span className="member-name">{handleName(getName(member as NamedMember))}</span>
       <CommentMark member={member} />
       <span className="member-row-buttons">

@@ -23,6 +23,7 @@ import { InvitePanel } from './InvitePanel';
 import { MemberListView, useMemberEntries } from './MemberListView';
 import { PendingInviteList } from './PendingInviteList';
 import '../members/members.css';
+import { Picture } from '../lesson/Picture';
 
 const CHECK_INVITE_TO_APPLY = 'check-invite-to-apply';
 const ROOM_LOCKED_INVITE_TEXT = '主持人已锁定房间，无法邀请';
@@ -129,7 +130,7 @@ function MemberListBody({
               else openInvite();
             }}
           >
-            <img src={inviteIcon} alt="" width={20} height={20} />
+            <Picture own noDefault src={inviteIcon} alt="" width={20} height={20} />
             邀请
           </button>
         )}
@@ -142,7 +143,7 @@ function MemberListBody({
               aria-expanded={settingsOpen}
               onClick={() => setSettingsOpen((o) => !o)}
             >
-              <img src={settingsIcon} alt="" width={24} height={24} />
+              <Picture own noDefault src={settingsIcon} alt="" width={24} height={24} />
             </button>
             {settingsOpen && <RoomSettingsMenu />}
           </div>
@@ -246,7 +247,7 @@ function RoomSettingsMenu() {
               {r.label}
             </span>
             {disabled ? (
-              <img src={lockIcon()} alt="" width={20} height={20} />
+              <Picture own noDefault src={lockIcon()} alt="" width={20} height={20} />
             ) : (
               <Switch checked={r.value} size={32} theme="dark" label={r.label} onChange={r.change} />
             )}

@@ -13,7 +13,8 @@ import { fetchMemberInfo, type MemberInfo } from '../../foundation/rest/members'
 import type { RequestLists } from '../requests/useRequestLists';
 import { showToast } from '../../foundation/toast';
 import { fire, activity } from '../members/calls';
-import { foldIcon, pictureUrl } from '../lesson/icons';
+import { foldIcon } from '../lesson/icons';
+import { Picture } from '../lesson/Picture';
 
 const STATUS_TEXTS: Readonly<Record<string, string>> = {
   [RequestStatus.TIMEOUT]: '邀请超时',
@@ -117,7 +118,7 @@ export function PendingInviteList({
     const status = inviteStatusTextOf(requestList, row.phone);
     return (
       <div key={row.key} className="pending-invite-row" data-kind={row.kind}>
-        <img className="pending-invite-photo" src={pictureUrl(row.photoUrl, fallback)} alt="" />
+        <Picture className="pending-invite-photo" src={row.photoUrl} fallback={fallback} alt="" />
         <span className={`pending-invite-name${status ? '' : ' pending-invite-name-two'}`}>
           {handleName(row.name, pc ? 9 : 4)}
         </span>
@@ -157,7 +158,7 @@ export function PendingInviteList({
         onClick={() => setOpen((o) => !o)}
       >
         {invitingCount}人待加入...
-        <img src={foldIcon(open)} alt="" width={16} height={16} />
+        <Picture own noDefault src={foldIcon(open)} alt="" width={16} height={16} />
       </button>
       {open && (
         <div className="pending-invite-body">

@@ -34,6 +34,7 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 import '../../kit/button/button.css';
 import './panels.css';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { Picture } from '../lesson/Picture';
 
 const H264_SOURCE_DIRECT = 0;
 const H264_SOURCE_VIDEO_SYNTHESIS = 19;
@@ -212,9 +213,9 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
       onClick={click}
     >
       {micError ? (
-        <img src={MIC_ERROR_ICON} alt="" />
+        <Picture own noDefault src={MIC_ERROR_ICON} alt="" />
       ) : muted ? (
-        <img src={micMuteIcon(theme)} alt="" />
+        <Picture own noDefault src={micMuteIcon(theme)} alt="" />
       ) : (
         <VolumeLevelIcon volume={volume} size={24} />
       )}
@@ -335,7 +336,12 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
                     aria-pressed={layoutControl.shown === mode}
                     onClick={() => layoutControl.change(mode)}
                   >
-                    <img src={LAYOUT_PICTURES[mode]!(layoutControl.shown === mode)} alt="" />
+                    <Picture
+                      own
+                      noDefault
+                      src={LAYOUT_PICTURES[mode]!(layoutControl.shown === mode)}
+                      alt=""
+                    />
                     {text}
                   </button>
                 ))}
@@ -364,7 +370,12 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
                     aria-pressed={templateControl.shown === value}
                     onClick={() => templateControl.change(value)}
                   >
-                    <img src={LAYOUT_PICTURES[value]!(templateControl.shown === value)} alt="" />
+                    <Picture
+                      own
+                      noDefault
+                      src={LAYOUT_PICTURES[value]!(templateControl.shown === value)}
+                      alt=""
+                    />
                     {TEMPLATE_TEXT[value]}
                   </button>
                 ))}

@@ -17,12 +17,12 @@ import { useShareInfo } from '../../foundation/share/shareInfo';
 import { showToast } from '../../foundation/toast';
 import { settle, toolbarModel } from '../lesson/calls';
 import { PanelFrame } from '../lesson/PanelFrame';
+import { Picture } from '../lesson/Picture';
 import { SHARE_MENU_KEY, useShare, type CoursewareRequest } from '../share/useShare';
 import { ShareConflictDialog } from './ShareConflictDialog';
 import { DEFAULT_THUMBNAIL, DESKTOP_PICTURE, FILE_ICON, FOLDER_ICON, WHITEBOARD_PICTURE } from './pictures';
 import '../../kit/button/button.css';
 import './panels.css';
-import { checkedPicture } from '../lesson/icons';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { usePageRead } from '../../foundation/pageRead';
 import { ServiceRoute } from '../../../../../common/contracts/serviceRoutes';
@@ -435,8 +435,10 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
                           }
                         >
                           <div className="share-mine-label">Tarvo白板5授课课件</div>
-                          <img
-                            src={checkedPicture(appThumb) || DEFAULT_THUMBNAIL}
+                          <Picture
+                            ownFallback
+                            src={appThumb}
+                            fallback={DEFAULT_THUMBNAIL}
                             alt=""
                             onError={fallBack}
                           />
@@ -466,8 +468,10 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
                               '最近使用'
                             )}
                           </div>
-                          <img
-                            src={checkedPicture(lastThumb) || DEFAULT_THUMBNAIL}
+                          <Picture
+                            ownFallback
+                            src={lastThumb}
+                            fallback={DEFAULT_THUMBNAIL}
                             alt=""
                             onError={fallBack}
                           />
@@ -482,7 +486,7 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
                   <button type="button" className="share-back" aria-label="返回" onClick={back}>
                     ‹
                   </button>
-                  <img src={FOLDER_ICON} alt="" />
+                  <Picture own noDefault src={FOLDER_ICON} alt="" />
                   <span className="share-folder-name">{folderName}</span>
                 </div>
               )}
@@ -514,7 +518,7 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
                         data-id={entry.id}
                         onClick={() => onEntry(entry)}
                       >
-                        <img src={entry.isGroup ? FOLDER_ICON : FILE_ICON} alt="" />
+                        <Picture own noDefault src={entry.isGroup ? FOLDER_ICON : FILE_ICON} alt="" />
                         <span className="share-entry-name" title={entry.name}>
                           {entry.name}
                         </span>
@@ -528,10 +532,11 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
           </div>
           {interactive && sharingNow && (
             <div className="share-footer">
-              <img
+              <Picture
                 className="share-footer-photo"
-                src={text(info.getSharerInfoPhoto()) || DEFAULT_THUMBNAIL}
-                alt=""
+                src={info.getSharerInfoPhoto()}
+                fallback={DEFAULT_THUMBNAIL}
+                ownFallback
               />
               <div className="share-footer-who">
                 <div className="share-footer-name">{info.getSharerInfoName()}</div>
@@ -576,7 +581,7 @@ function ShareCard(props: {
   return (
     <div className={`share-card${props.active ? ' share-active' : ''}`} role="button" onClick={props.onClick}>
       {props.active && <span className="share-badge">{props.badge}</span>}
-      <img src={checkedPicture(props.picture, { own: true })} alt="" />
+      <Picture own noDefault src={props.picture} alt="" />
       <div className="share-card-title">{props.title}</div>
     </div>
   );

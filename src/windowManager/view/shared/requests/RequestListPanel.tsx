@@ -18,7 +18,7 @@ import { PanelFrame } from '../lesson/PanelFrame';
 import { settle, toolbarModel } from '../lesson/calls';
 import { activity, lessonId, reportEvent } from '../members/calls';
 import { countLessonEvent } from '../lesson/lessonCounters';
-import { Picture } from '../members/Picture';
+import { Picture } from '../lesson/Picture';
 import { useGrant } from '../members/useGrant';
 import { useRequestLists, type RequestLists } from './useRequestLists';
 import type { RequestRecord } from './requestLists';

@@ -4,7 +4,9 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { liveLog } from '../../foundation/logger';
 import { ReadRefused } from '../../foundation/pageRead';
-import { isActionRunning, runPeerAction, useMarkedValue, usePeerAction } from '../../foundation/peerAction';
+import { useBridge } from '../../foundation/bridge';
+import { isActionRunning, runPeerAction, useAction, useMarkedValue } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import { isErrorReply } from './host';
 
 /** The reply of a write, or a throw when it is an error reply or a coded refusal (a code other than 0). */
@@ -19,9 +21,11 @@ export async function appliedReply(what: string, reply: unknown): Promise<unknow
 export function useSettingControl<T>(
   key: string,
   applied: T,
-  write: (value: T) => unknown,
+  write: (value: T, calls: PeerCalls) => unknown,
 ): { shown: T; change: (value: T) => void; running: boolean } {
-  const action = usePeerAction(key, (value: T) => appliedReply(key, write(value)));
+  const latest = useRef(write);
+  latest.current = write;
+  const action = useAction(key, (calls, value: T) => appliedReply(key, latest.current(value, calls)));
   const marked = useMarkedValue(applied);
   const { run } = action;
   const { press } = marked;
@@ -38,7 +42,7 @@ export function useSettingControl<T>(
     },
     [key, run, press],
   );
-  return { shown: marked.shown, change, running: action.running };
+  return { shown: marked.shown, change, running: action.busy };
 }
 
 /**
@@ -52,7 +56,7 @@ export function useSettingControl<T>(
 export function useSliderControl(
   key: string,
   applied: number,
-  write: (value: number) => unknown,
+  write: (value: number, calls: PeerCalls) => unknown,
   options: { settleMs?: number } = {},
 ): { shown: number; change: (value: number) => void } {
   const [mark, setMark] = useState<number | null>(null);
@@ -65,6 +69,7 @@ export function useSliderControl(
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const live = useRef(true);
   const own = useId();
+  const bridge = useBridge();
   useEffect(() => {
     live.current = true;
     return () => {
@@ -78,13 +83,15 @@ export function useSliderControl(
     const value = c.waiting;
     c.waiting = undefined;
     c.running = true;
-    void runPeerAction(`${key}#${own}`, () => appliedReply(key, latest.current(value))).then((o) => {
+    void runPeerAction(`${key}#${own}`, (calls) => appliedReply(key, latest.current(value, calls)), {
+      bridge,
+    }).then((o) => {
       c.running = false;
       if (!o.ok) liveLog.error(`[settings] ${key} failed`, o.error.kind, o.error.message.slice(0, 300));
       if (c.waiting !== undefined) flush();
       else if (live.current && timer.current === undefined) setMark(null);
     });
-  }, [key, own]);
+  }, [key, own, bridge]);
   const settleMs = options.settleMs ?? 0;
   const change = useCallback(
     (value: number) => {
@@ -114,7 +121,7 @@ export function useSliderControl(
  */
 export function useHoldControl(
   key: string,
-  write: (on: boolean) => unknown,
+  write: (on: boolean, calls: PeerCalls) => unknown,
   failed: () => void,
 ): { shown: boolean; hold: (on: boolean) => void } {
   const [shown, setShown] = useState(false);
@@ -127,6 +134,7 @@ export function useHoldControl(
   });
   const live = useRef(true);
   const own = useId();
+  const bridge = useBridge();
   const flush = useCallback(() => {
     const c = chain.current;
     if (c.running || c.waiting === undefined) return;
@@ -137,7 +145,9 @@ export function useHoldControl(
       return;
     }
     c.running = true;
-    void runPeerAction(`${key}#${own}`, () => appliedReply(key, latest.current.write(value))).then((o) => {
+    void runPeerAction(`${key}#${own}`, (calls) => appliedReply(key, latest.current.write(value, calls)), {
+      bridge,
+    }).then((o) => {
       c.running = false;
       const before = c.applied;
       c.applied = o.ok ? value : undefined;
@@ -148,7 +158,7 @@ export function useHoldControl(
       if (c.waiting !== undefined) return flush();
       if (live.current) setShown(o.ok ? value : before === true);
     });
-  }, [key, own]);
+  }, [key, own, bridge]);
   const hold = useCallback(
     (on: boolean) => {
       chain.current.waiting = on;

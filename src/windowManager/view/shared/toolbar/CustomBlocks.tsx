@@ -2,10 +2,10 @@
 // the record and live status buttons.
 import { BindMode } from '../../../../../common/business/devices';
 import { useRemoteState } from '../../foundation/remote';
-import { ellipsisTail, getMemberShowName } from '../../foundation/rest/members';
+import { ellipsisTail, getMemberShowName } from '../../../../../common/business/memberNames';
 import { HostVolumeControl, VolumeKind } from '../settings/audio/HostVolumePanel';
 import { SpeakerTest } from '../settings/audio/SpeakerTest';
-import { Picture } from '../members/Picture';
+import { Picture } from '../lesson/Picture';
 import { lightIcon } from './icons';
 import { CustomOperation } from './StatusButtons';
 import type { ToolbarMenuItem, ToolbarTheme } from './types';
@@ -36,7 +36,15 @@ export function VolumeBarBlock() {
   const alone = useRemoteState((s) => s.bindMode === BindMode.alone);
   return (
     <div className="toolbar-volume">
-      <img className="toolbar-volume-icon" src={lightIcon('speaker')} alt="" width={24} height={24} />
+      <Picture
+        own
+        noDefault
+        className="toolbar-volume-icon"
+        src={lightIcon('speaker')}
+        alt=""
+        width={24}
+        height={24}
+      />
       {alone ? (
         <SpeakerTest width={200} height={4} dragWidth={12} hasTestAudio={false} />
       ) : (

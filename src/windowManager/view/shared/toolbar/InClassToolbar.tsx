@@ -24,6 +24,7 @@ import {
 import { DOM_PLACEMENT, useInClassToolbar, type OpenPanel } from './useInClassToolbar';
 import { TIP_AUDIO_ID } from './useLessonWatchers';
 import { RequestListPanel } from '../requests/RequestListPanel';
+import { Picture } from '../lesson/Picture';
 
 interface InClassToolbarProps {
   renderMode: ToolbarRenderMode;
@@ -225,7 +226,9 @@ export function InClassToolbar({ renderMode, parentKey, theme: givenTheme }: InC
             )}
           </div>
           {renderMode === 'window' && (
-            <img
+            <Picture
+              own
+              noDefault
               className={classNames('toolbar-logo', { 'toolbar-logo-translucent': t.logoTranslucent })}
               src={LOGO_ICON}
               alt=""

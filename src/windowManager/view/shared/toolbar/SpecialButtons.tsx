@@ -5,7 +5,7 @@ import { RecordStatus } from '../../../../../common/activity/constants';
 import { memberViews } from '../../foundation/activity';
 import { ShareStatus, UserRole } from '../../foundation/constants';
 import { useRemoteState } from '../../foundation/remote';
-import { useServices } from '../../foundation/services';
+import { usePeerSend } from '../../foundation/peerAction';
 import { Button } from '../../kit';
 import { settle, toolbarModel } from '../lesson/calls';
 import { darkIcon, lightIcon } from './icons';
@@ -65,7 +65,7 @@ function ShareButton(props: SpecialButtonProps) {
 }
 
 function ChatButton(props: SpecialButtonProps) {
-  const services = useServices();
+  const send = usePeerSend();
   const everNotOpened = useRemoteState((s) => s.isEverNotOpenedChatWindow === true);
   const dot = useRemoteState(
     (s) =>
@@ -75,9 +75,8 @@ function ChatButton(props: SpecialButtonProps) {
   );
   useEffect(() => {
     if (everNotOpened)
-      settle(
-        'setIsEverNotOpenedChatWindow',
-        services.useService(ServiceToken.IActivityService).setIsEverNotOpenedChatWindow(),
+      send('setIsEverNotOpenedChatWindow', (calls) =>
+        calls.useService(ServiceToken.IActivityService).setIsEverNotOpenedChatWindow(),
       );
     // on first draw only
   }, []);

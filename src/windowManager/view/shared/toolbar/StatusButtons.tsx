@@ -18,6 +18,7 @@ import { lightIcon, type IconName } from './icons';
 import { panelRequest } from './itemTable';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { Picture } from '../lesson/Picture';
 
 /** Presses of the record button closer together than this run its action once (the first acts). */
 const RECORD_PRESS_GAP_MS = 300;
@@ -183,7 +184,7 @@ function RecordStatusButton({ wide }: { wide: boolean }) {
       data-status={String(info.status ?? '')}
       onClick={press}
     >
-      <img className="toolbar-status-icon" src={lightIcon(view.icon)} alt="" />
+      <Picture own noDefault className="toolbar-status-icon" src={lightIcon(view.icon)} alt="" />
       <span className="toolbar-status-texts">
         <span className="toolbar-status-title">{view.title}</span>
         <span className={`toolbar-status-line${view.recording ? ' toolbar-status-recording' : ''}`}>
@@ -227,7 +228,7 @@ function LiveStatusButton({ wide, renderMode }: { wide: boolean; renderMode: str
       data-status={String(status ?? '')}
       onClick={() => settle('live press', pressLive(renderMode))}
     >
-      <img className="toolbar-status-icon" src={lightIcon(view.icon)} alt="" />
+      <Picture own noDefault className="toolbar-status-icon" src={lightIcon(view.icon)} alt="" />
       <span className="toolbar-status-texts">
         <span className="toolbar-status-title">{view.title}</span>
         <span className={`toolbar-status-line${view.living ? ' toolbar-status-living' : ''}`}>

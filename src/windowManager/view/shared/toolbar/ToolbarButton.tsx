@@ -8,6 +8,7 @@ import { checkedPicture } from '../lesson/icons';
 import { CustomBlock } from './CustomBlocks';
 import { TOOLBAR_TIP_CLOSE_EVENT } from '../lesson/PanelFrame';
 import type { ToolbarMenuItem, ToolbarRenderMode, ToolbarTheme } from './types';
+import { Picture } from '../lesson/Picture';
 
 export type ButtonLevelType = 'firstLevel' | 'secondLevel-small';
 
@@ -60,10 +61,10 @@ export function ToolbarButton({
     <span
       className={classNames('toolbar-icon-font', active && item.activeIcon ? item.activeIcon : item.icon)}
     >
-      {picture && <img src={picture} alt="" />}
+      {picture && <Picture own noDefault src={picture} alt="" />}
     </span>
   ) : (
-    picture && <img className="toolbar-icon" src={picture} alt="" />
+    picture && <Picture own noDefault className="toolbar-icon" src={picture} alt="" />
   );
 
   if (item.renderComponentName)

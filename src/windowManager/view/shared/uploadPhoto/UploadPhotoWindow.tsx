@@ -9,6 +9,7 @@ import { message } from '../../kit';
 import { liveLog } from '../../foundation/logger';
 import { handleName } from '../../foundation/members/names';
 import { checkedPicture } from '../lesson/icons';
+import { Picture } from '../lesson/Picture';
 import { MAX_CHOSEN, createPhotoStore, photoActions, type PhotoItem } from './photoListSlice';
 import { usePhotoDispatch, usePhotoSelector, useUploadPhoto } from './useUploadPhoto';
 import './uploadPhoto.css';
@@ -42,10 +43,11 @@ function PhotoTile({ photo, onToggle }: { photo: PhotoItem; onToggle: () => void
       onClick={onToggle}
     >
       {src && !hidden ? (
-        <img
+        <Picture
           key={attempt}
           className="photo-tile-image"
           src={src}
+          noDefault
           alt=""
           onError={() => {
             liveLog.info('load photo error', photo.id);

@@ -2,7 +2,7 @@
 // display): its two buttons, 退出 and 设置, each handed to the curtain service as a press of the
 // engine's toolbar.
 import { liveLog } from '../../foundation/logger';
-import { useServices } from '../../foundation/services';
+import { useAction } from '../../foundation/peerAction';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 /** The toolbar's buttons in their order, with the event each press reports. */
@@ -29,21 +29,29 @@ function ButtonIcon({ kind }: { kind: string }) {
   );
 }
 
+/** One button: a second press while its first runs joins it. */
+function CurtainButton({ event, text, kind }: { event: string; text: string; kind: string }) {
+  const press = useAction(`curtainToolbar.${event}`, async (calls) => {
+    try {
+      return await calls.useService(ServiceToken.IVirtualMattingService).pressToolbar(event);
+    } catch (err) {
+      liveLog.error('[curtainToolbar] press failed', String(err));
+      throw err;
+    }
+  });
+  return (
+    <button type="button" className="curtain-toolbar-btn" onClick={() => press.press()}>
+      <ButtonIcon kind={kind} />
+      <span>{text}</span>
+    </button>
+  );
+}
+
 export function CurtainToolbarPage() {
-  const services = useServices();
-  const press = (event: string) => {
-    services
-      .useService(ServiceToken.IVirtualMattingService)
-      .pressToolbar(event)
-      .catch((err: unknown) => liveLog.error('[curtainToolbar] press failed', String(err)));
-  };
   return (
     <div className="curtain-toolbar" role="toolbar" aria-label="绿幕" aria-orientation="vertical">
-      {CURTAIN_TOOLBAR_BUTTONS.map(({ event, text, kind }) => (
-        <button key={event} type="button" className="curtain-toolbar-btn" onClick={() => press(event)}>
-          <ButtonIcon kind={kind} />
-          <span>{text}</span>
-        </button>
+      {CURTAIN_TOOLBAR_BUTTONS.map((b) => (
+        <CurtainButton key={b.event} {...b} />
       ))}
     </div>
   );

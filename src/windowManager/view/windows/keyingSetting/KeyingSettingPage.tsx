@@ -1,10 +1,9 @@
 // The keying setting window: the colour and the transparency of the green-screen curtain.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
-import { useServices } from '../../foundation/services';
 import { curtainColorOf } from '../../shared/settings/rules';
-import { settle } from '../../shared/settings/host';
+import { useSettingControl } from '../../shared/settings/settingControl';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import type { CurtainParams } from '../../../../../common/contracts/services';
 
@@ -24,47 +23,48 @@ interface Curtain {
   alpha?: number;
 }
 
+/** The record the service takes: the colour text derived from the colour type. */
+const recordOf = (colorType: string, alpha: number | undefined) =>
+  ({ colorType, alpha, color: curtainColorOf(colorType) }) as CurtainParams;
+
 export function KeyingSettingPage() {
-  const services = useServices();
   const params = useRemoteState((s) =>
     s.curtainParams && typeof s.curtainParams === 'object' ? (s.curtainParams as Curtain) : null,
   );
-  const [colorType, setColorType] = useState<string | null>(null);
-  const [alpha, setAlpha] = useState<number | null>(null);
   const latest = useRef(params);
   latest.current = params;
-
-  const send = (record: { colorType: string; alpha: number | undefined }) => {
-    // the service checks the record and refuses one it cannot apply (an unknown colour, no alpha)
-    const full = { ...record, color: curtainColorOf(record.colorType) } as CurtainParams;
-    settle(
-      'setCurtainParams',
-      services.useService(ServiceToken.IVirtualMattingService).setCurtainParams(full),
-    );
-  };
+  // each button row shows the value the service applied (its `curtainParams`), or a choice while the
+  // service is asked; a record the service refuses (it checks the colour and the alpha) is taken back
+  const appliedType = params ? String(params.colorType ?? '') : null;
+  const appliedAlpha = params ? Number(params.alpha) : null;
+  const color = useSettingControl<string | null>('keying.colorType', appliedType, (type, calls) => {
+    const a = latest.current?.alpha;
+    liveLog.info('setBgColorBtnList', type, a);
+    return calls.useService(ServiceToken.IVirtualMattingService).setCurtainParams(recordOf(type ?? '', a));
+  });
+  const shownType = useRef(color.shown);
+  shownType.current = color.shown;
+  const alpha = useSettingControl<number | null>('keying.alpha', appliedAlpha, (a, calls) =>
+    calls
+      .useService(ServiceToken.IVirtualMattingService)
+      .setCurtainParams(recordOf(shownType.current ?? '', a ?? undefined)),
+  );
 
   const opened = useRef(false);
+  const { change: changeColor } = color;
+  const { change: changeAlpha } = alpha;
   useEffect(() => {
     if (opened.current || !params) return;
     opened.current = true;
-    const type = String(params.colorType ?? '');
-    setColorType(type);
-    send({ colorType: type, alpha: params.alpha });
-    setAlpha(Number(params.alpha));
-    send({ colorType: type, alpha: params.alpha });
-    // the stored choice is shown and sent once, when the window opens
-  }, [params]);
+    // the stored choice is sent once for each row, when the window opens
+    changeColor(String(params.colorType ?? ''));
+    changeAlpha(Number(params.alpha));
+  }, [params, changeColor, changeAlpha]);
 
-  const chooseColor = (type: string) => {
-    setColorType(type);
-    const a = latest.current?.alpha;
-    liveLog.info('setBgColorBtnList', type, a);
-    send({ colorType: type, alpha: a });
-  };
-  const chooseAlpha = (a: number) => {
-    setAlpha(a);
-    send({ colorType: colorType ?? '', alpha: a });
-  };
+  const colorType = color.shown;
+  const chooseColor = (type: string) => color.change(type);
+  const chooseAlpha = (a: number) => alpha.change(a);
+  const shownAlpha = alpha.shown;
 
   return (
     <div className="keying-setting">
@@ -88,8 +88,8 @@ export function KeyingSettingPage() {
           <button
             key={a}
             type="button"
-            aria-pressed={alpha === a}
-            className={`keying-btn${alpha === a ? ' active' : ''}`}
+            aria-pressed={shownAlpha === a}
+            className={`keying-btn${shownAlpha === a ? ' active' : ''}`}
             onClick={() => chooseAlpha(a)}
           >
             {label}

@@ -21,13 +21,13 @@ import { StreamVideo } from '../../../foundation/video';
 import { FeedbackPanel } from '../feedback/FeedbackPanel';
 import { isPc, settle } from '../host';
 import { OPEN_SETTING_MODAL } from '../menu';
-import { checkedPicture } from '../../lesson/icons';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { appliedReply, useHoldControl, useSettingControl, useSliderControl } from '../settingControl';
 import { isActionRunning, runPeerAction, usePeerAction } from '../../../foundation/peerAction';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { BEAUTY_FUNCTIONS } from '../../../../../../common/enums';
+import { Picture } from '../../lesson/Picture';
 
 const BG_NONE: string = BgImageIds.NOT_USED;
 const BG_BLUR: string = BgImageIds.VIRTUALIZATION;
@@ -394,8 +394,10 @@ function BackgroundTab() {
             ) : broken.has(img.id) ? (
               <span className="setting-bg-broken">!</span>
             ) : previews[img.id] ? (
-              <img
-                src={checkedPicture(previews[img.id], { inline: true })}
+              <Picture
+                inline
+                noDefault
+                src={previews[img.id]}
                 alt={img.label}
                 onError={() => setBroken((b) => new Set(b).add(img.id))}
               />

@@ -1,6 +1,5 @@
 // The recording host's pickup and playback volumes (coordination mode).
 import { useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
 import { VolumeBar } from '../../../controls';
 import { useSliderControl } from '../settingControl';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -31,7 +30,6 @@ export function HostVolumeControl({
   dragWidth = 18,
   showValue = true,
 }: HostVolumeControlProps) {
-  const services = useServices();
   const stored = useRemoteState((s) => {
     const v = s.deviceData?.VolumeControl?.[FIELD[kind]!];
     return { volume: Number(v?.volume ?? 0), mute: v?.mute === true || v?.mute === 1 };
@@ -40,8 +38,8 @@ export function HostVolumeControl({
   const control = useSliderControl(
     `setVolume ${kind}`,
     stored.volume,
-    (v) =>
-      services
+    (v, calls) =>
+      calls
         .useService(ServiceToken.DeviceService5)
         .audioModule.setVolume({ volumeType: kind, volume: v, mute: stored.mute }),
     { settleMs: 300 },

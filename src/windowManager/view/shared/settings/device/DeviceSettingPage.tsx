@@ -5,10 +5,10 @@ import { useBridge } from '../../../foundation/bridge';
 import { DeviceConnectStatus } from '../../../foundation/constants';
 import { eventBus } from '../../../foundation/eventBus';
 import { useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
 import { Select } from '../../../kit';
 import { AudioSettingBlock } from '../audio/AudioSettingBlock';
-import { isBoard, isPc, settle, useAlone, useInClass, useKivHost } from '../host';
+import { isBoard, isPc, useAlone, useInClass, useKivHost } from '../host';
+import { useSettingControl } from '../settingControl';
 import { OPEN_SETTING_MODAL } from '../menu';
 import { DeviceEditor } from './DeviceEditor';
 import { LocalCameraPreview } from './LocalCameraPreview';
@@ -24,33 +24,31 @@ import {
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 function CameraSelect() {
-  const services = useServices();
   const cameras = useRemoteState((s) => (Array.isArray(s.cameraList) ? (s.cameraList as any[]) : []));
   const value = useRemoteState((s) => String(s.config?.[CAMERA_KEYS.LocalCameraPath1] || NO_CAMERA_PATH));
   const options = [
     ...cameras.filter((c) => typeof c?.localCameraPath === 'string'),
     { localCameraPath: NO_CAMERA_PATH, localCameraName: NO_CAMERA_NAME, usable: true },
   ];
+  // the camera chosen shows until the service answers; a refusal shows the stored one again
+  const camera = useSettingControl('setting camera', value, (path: string, calls) => {
+    const cam = options.find((c) => c.localCameraPath === path);
+    return calls.useService(ServiceToken.IConfigService).updateConfig({
+      [CAMERA_KEYS.LocalCameraPath1]: path,
+      [CAMERA_KEYS.LocalCameraName1]: String(cam?.localCameraName ?? NO_CAMERA_NAME),
+      [CAMERA_KEYS.LocalCameraPath2]: NO_CAMERA_PATH,
+      [CAMERA_KEYS.LocalCameraName2]: NO_CAMERA_NAME,
+    });
+  });
   return (
     <div className="setting-row">
       <span className="setting-label">摄像头</span>
       <Select
         style={{ width: 248 }}
         placeholder="未检测到摄像头"
-        value={value}
+        value={camera.shown}
         aria-label="摄像头"
-        onChange={(path: string) => {
-          const cam = options.find((c) => c.localCameraPath === path);
-          settle(
-            'updateConfig',
-            services.useService(ServiceToken.IConfigService).updateConfig({
-              [CAMERA_KEYS.LocalCameraPath1]: path,
-              [CAMERA_KEYS.LocalCameraName1]: String(cam?.localCameraName ?? NO_CAMERA_NAME),
-              [CAMERA_KEYS.LocalCameraPath2]: NO_CAMERA_PATH,
-              [CAMERA_KEYS.LocalCameraName2]: NO_CAMERA_NAME,
-            }),
-          );
-        }}
+        onChange={(path: string) => camera.change(path)}
       >
         {options.map((c) => (
           <Select.Option

@@ -4,7 +4,6 @@
 import type { ReactNode } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
 import { Select } from '../../../kit';
 import { Switch } from '../../../controls';
 import { useSettingControl } from '../settingControl';
@@ -37,10 +36,9 @@ const RECORD_QUALITY_LABELS: ReadonlyArray<[string, string]> = [
 ];
 
 function RecordQualityBlock() {
-  const services = useServices();
   const applied = useRemoteState((s) => String(s.kzConfig?.recordQuality ?? ''));
-  const quality = useSettingControl('setting recordQuality', applied, (v: string) =>
-    services.useService(ServiceToken.IConfigService).updateKZConfig({ recordQuality: v }),
+  const quality = useSettingControl('setting recordQuality', applied, (v: string, calls) =>
+    calls.useService(ServiceToken.IConfigService).updateKZConfig({ recordQuality: v }),
   );
   const value = quality.shown;
   return (
@@ -71,10 +69,9 @@ const PICTURE_QUALITY_LABELS: ReadonlyArray<[string, string]> = [
 ];
 
 function PictureQualityBlock() {
-  const services = useServices();
   const applied = useRemoteState((s) => String(s.config?.PICTURE_QUALITY ?? ''));
-  const quality = useSettingControl('setting PICTURE_QUALITY', applied, (v: string) =>
-    services.useService(ServiceToken.IConfigService).updateConfig({ PICTURE_QUALITY: v }),
+  const quality = useSettingControl('setting PICTURE_QUALITY', applied, (v: string, calls) =>
+    calls.useService(ServiceToken.IConfigService).updateConfig({ PICTURE_QUALITY: v }),
   );
   const value = quality.shown;
   return (
@@ -98,12 +95,9 @@ function PictureQualityBlock() {
 }
 
 function DecodingBlock() {
-  const services = useServices();
   const software = useRemoteState((s) => String(s.config?.VIDEO_ALL_SOFTWARE ?? '') === 'true');
-  const decoding = useSettingControl('setting VIDEO_ALL_SOFTWARE', software, (on: boolean) =>
-    services
-      .useService(ServiceToken.IConfigService)
-      .updateConfig({ VIDEO_ALL_SOFTWARE: on ? 'true' : 'false' }),
+  const decoding = useSettingControl('setting VIDEO_ALL_SOFTWARE', software, (on: boolean, calls) =>
+    calls.useService(ServiceToken.IConfigService).updateConfig({ VIDEO_ALL_SOFTWARE: on ? 'true' : 'false' }),
   );
   return (
     <div className="setting-block setting-row">

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { AppButton, type ButtonTheme } from '../../../controls/AppButton';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
+import { usePeerSend } from '../../../foundation/peerAction';
 import { useRemoteState } from '../../../foundation/remote';
 import { StorageKey } from '../../../../../../common/constants';
 import { useNotice } from './hooks';
@@ -76,6 +77,7 @@ const isStudent = (roleList: unknown): boolean =>
 
 export function GuidePage() {
   const bridge = useBridge();
+  const send = usePeerSend();
   const student = useRemoteState((s) => isStudent(s.currentMember?.roleList));
   // the step table is chosen once, at opening
   const [steps] = useState(() => (student ? STUDENT_STEPS : TEACHER_STEPS));
@@ -84,12 +86,16 @@ export function GuidePage() {
   const step = steps[at]!;
 
   const point = (index: number) =>
-    void bridge
-      .callAPI(MainRoute.toolbarAdjustNextStepPosition, { buttonIndex: steps[index]!.pointToButtonIndex })
-      .catch((err: unknown) => liveLog.error('[guide] adjustNextStepPosition failed', String(err)));
+    send('[guide] adjustNextStepPosition', (calls) =>
+      calls.callMain(MainRoute.toolbarAdjustNextStepPosition, {
+        buttonIndex: steps[index]!.pointToButtonIndex,
+      }),
+    );
 
   const finish = () => {
-    bridge.notifyAPI(MainRoute.commonWindowClose, { data: { renderType: GUIDE_RENDER_TYPE } });
+    send(MainRoute.commonWindowClose, async (calls) =>
+      calls.notifyMain(MainRoute.commonWindowClose, { data: { renderType: GUIDE_RENDER_TYPE } }),
+    );
     try {
       globalThis.localStorage?.setItem(StorageKey.ALREADY_SHOW_GUIDE, 'true');
     } catch (err) {
@@ -116,7 +122,9 @@ export function GuidePage() {
       setShaking(false);
       setTimeout(() => {
         setShaking(true);
-        bridge.notifyAPI(MainRoute.commonWindowSetAlwaysOnTop, { renderType: GUIDE_RENDER_TYPE });
+        send(MainRoute.commonWindowSetAlwaysOnTop, async (calls) =>
+          calls.notifyMain(MainRoute.commonWindowSetAlwaysOnTop, { renderType: GUIDE_RENDER_TYPE }),
+        );
       }, 10);
     } catch (err) {
       liveLog.error('[guide] shake failed', String(err));

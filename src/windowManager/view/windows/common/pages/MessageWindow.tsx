@@ -10,7 +10,7 @@ import { settle, useBringMainForward, useKeyedThrottle, useNotice } from './hook
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { usePeerAction } from '../../../foundation/peerAction';
 import { checkedPicture } from '../../../shared/lesson/icons';
-import { Picture } from '../../../shared/members/Picture';
+import { Picture } from '../../../shared/lesson/Picture';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { ActivityTypeName } from '../../../../../../common/contracts/services';
 

@@ -2,19 +2,16 @@
 // that asks for no further count-down of this recording and "立即结束", which leaves the lesson now.
 import { useEffect, useRef, useState } from 'react';
 import { AppButton } from '../../../controls/AppButton';
-import { useBridge } from '../../../foundation/bridge';
 import { useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
+import { usePeerSend } from '../../../foundation/peerAction';
 import { formatSeconds } from '../../../shared/answer/rules';
-import { settle } from './hooks';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const COUNTDOWN_RENDER_TYPE = 'stopRecordCountdown';
 
 export function StopRecordCountdown() {
-  const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const start = useRemoteState((s) => {
     const v: unknown = s.recordInfo?.endCountdown;
     return typeof v === 'number' && Number.isFinite(v) ? v : 0;
@@ -31,11 +28,12 @@ export function StopRecordCountdown() {
     if (closedRef.current) return;
     closedRef.current = true;
     setClosed(true);
-    settle(
-      'setRecordInfo',
-      services.useService(ServiceToken.IActivityService).setRecordInfo({ endCountdown: -1 }),
+    send('setRecordInfo', (calls) =>
+      calls.useService(ServiceToken.IActivityService).setRecordInfo({ endCountdown: -1 }),
     );
-    bridge.notifyAPI(MainRoute.commonWindowClose, { data: { renderType: COUNTDOWN_RENDER_TYPE } });
+    send(MainRoute.commonWindowClose, async (calls) =>
+      calls.notifyMain(MainRoute.commonWindowClose, { data: { renderType: COUNTDOWN_RENDER_TYPE } }),
+    );
   };
 
   useEffect(() => {
@@ -61,9 +59,8 @@ export function StopRecordCountdown() {
 
   const endNow = () => {
     close();
-    settle(
-      'exitActivity',
-      services.useService(ServiceToken.IActivityService).exitActivity({
+    send('exitActivity', (calls) =>
+      calls.useService(ServiceToken.IActivityService).exitActivity({
         leaveRoomOnly: true,
         leaveRoomType: 5,
         leaveRoomReason: '录制超时，主动退出录制',

@@ -8,7 +8,6 @@ import { useBridge } from '../../../foundation/bridge';
 import { ActivityType } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
-import { getUserPlatformInfo } from '../../../foundation/rest';
 import { showToast } from '../../../foundation/toast';
 import { ActivityForm, recordIdentity, type ActivityFormHandle } from './ActivityForm';
 import {
@@ -24,6 +23,7 @@ import { createHostFetch } from './hostFetch';
 import { installNotices, toastWarning } from './notices';
 import './activityForm.css';
 import { usePageRead } from '../../../foundation/pageRead';
+import { useAction } from '../../../foundation/peerAction';
 
 dayjs.locale('zh-cn');
 
@@ -43,6 +43,9 @@ interface ActivityEditModalProps {
   /** Stores the activity; resolves when stored (the dialog then closes), rejects to keep it open. */
   onSubmit(submit: ActivitySubmit): Promise<void>;
 }
+
+/** A save's whole run: the form's checks, the upload check and the host's save. */
+const SUBMIT_DEADLINE_MS = 60_000;
 
 const layoutOf = (mode: string) =>
   mode === String(ActivityType.RESEARCH) ? RESEARCH_LAYOUT : INTERACTIVITY_LAYOUT;
@@ -96,7 +99,6 @@ export function ActivityEditModal({
     record.current = r;
   };
   const [confirm, setConfirm] = useState(false);
-  const [saving, setSaving] = useState(false);
   const saved = useRef<Rec>({});
   const form = useRef<ActivityFormHandle>(null);
   const fetchAPI = useMemo(() => createHostFetch(bridge), [bridge]);
@@ -105,10 +107,13 @@ export function ActivityEditModal({
 
   // the platform information is read when the dialog first shows; after a failure, again at the next show
   const [attempt, setAttempt] = useState<number | null>(isShow ? 0 : null);
-  const platformRead = usePageRead(attempt === null ? null : ['userPlatformInfo', attempt], async () => {
-    const list: unknown = await getUserPlatformInfo();
-    return Array.isArray(list) ? list : list ? [list] : [];
-  });
+  const platformRead = usePageRead(
+    attempt === null ? null : ['userPlatformInfo', attempt],
+    async (_signal, calls) => {
+      const list: unknown = await calls.rest.getUserPlatformInfo();
+      return Array.isArray(list) ? list : list ? [list] : [];
+    },
+  );
   const platformFailed = platformRead.status === 'failed';
   useEffect(() => {
     if (isShow) setAttempt((a) => (a === null ? 0 : platformFailed ? a + 1 : a));
@@ -160,34 +165,36 @@ export function ActivityEditModal({
     setRecord(r);
   };
 
-  const submit = async () => {
-    const f = form.current;
-    if (!f || saving) return;
-    try {
-      await f.validate();
-    } catch {
-      return;
-    }
-    try {
-      await f.judgeFileUpload();
-    } catch (waiting) {
-      toastWarning(String(waiting));
-      return;
-    }
-    const { formatValues } = f.getValues();
-    setSaving(true);
-    try {
-      await onSubmit({ record: { ...formatValues, type: mode }, reportInfo: f.getReportInfo(), isCreate });
-      setIsShow(false);
-    } catch (err) {
-      liveLog.error(
-        '[ActivityEditModal] submit failed',
-        String((err as Error)?.message ?? JSON.stringify(err)),
-      );
-    } finally {
-      setSaving(false);
-    }
-  };
+  // one save at a time: a second "确定" while the form is checked or saved joins the running one
+  const submit = useAction(
+    'activityEdit.submit',
+    async () => {
+      const f = form.current;
+      if (!f) return;
+      try {
+        await f.validate();
+      } catch {
+        return;
+      }
+      try {
+        await f.judgeFileUpload();
+      } catch (waiting) {
+        toastWarning(String(waiting));
+        return;
+      }
+      const { formatValues } = f.getValues();
+      try {
+        await onSubmit({ record: { ...formatValues, type: mode }, reportInfo: f.getReportInfo(), isCreate });
+        setIsShow(false);
+      } catch (err) {
+        liveLog.error(
+          '[ActivityEditModal] submit failed',
+          String((err as Error)?.message ?? JSON.stringify(err)),
+        );
+      }
+    },
+    { deadlineMs: SUBMIT_DEADLINE_MS },
+  );
 
   const ready = platform !== null && !!userInfo;
   return (
@@ -207,8 +214,8 @@ export function ActivityEditModal({
           centered
           okText="确定"
           cancelText="取消"
-          confirmLoading={saving}
-          onOk={() => void submit()}
+          confirmLoading={submit.busy}
+          onOk={() => submit.press()}
           onCancel={() => setConfirm(true)}
           destroyOnHidden
           className="activity-edit-modal"

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { checkedPicture } from '../../../shared/lesson/icons';
+import { Picture } from '../../../shared/lesson/Picture';
 
 interface ImageViewerProps {
   imgArr: Array<Record<string, unknown>>;
@@ -73,8 +74,10 @@ export function ImageViewer({ imgArr, isShow, openIndex = 0, onClose, urlKey = '
         </button>
       </div>
       {safeImage(url) && (
-        <img
-          src={checkedPicture(url, { inline: true })}
+        <Picture
+          inline
+          noDefault
+          src={url}
           alt=""
           draggable={false}
           style={{ transform: `translate(${offset.x}px, ${offset.y}px) scale(${zoom})` }}

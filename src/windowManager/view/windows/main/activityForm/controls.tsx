@@ -1,6 +1,7 @@
 // The form's small controls: the loading mark, the file tag with its size, and the width helper.
 import { formCustomConfig } from './formConfig';
 import { formatFileSize } from './upload/fileChecks';
+import { Picture } from '../../../shared/lesson/Picture';
 
 const SIZES = { big: 50, normal: 24, small: 16 } as const;
 
@@ -11,7 +12,9 @@ interface LoadingMarkProps {
 export function LoadingMark({ type = 'normal' }: LoadingMarkProps) {
   const s = SIZES[type];
   return (
-    <img
+    <Picture
+      own
+      noDefault
       className={`activity-form-loading ${type}`}
       src={formCustomConfig.config.Custom_SvgLoading}
       width={s}

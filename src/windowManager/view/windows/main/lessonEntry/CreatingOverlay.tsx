@@ -2,8 +2,8 @@
 // and "取消" until the business service has started joining the room.
 import { useEffect, useRef } from 'react';
 import { ActivityMap } from '../../../../../../common/activity/constants';
-import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
+import { usePeerSend } from '../../../foundation/peerAction';
 import { useRemoteState } from '../../../foundation/remote';
 import { AppButton, Loading } from '../../../controls';
 import { lessonEntry } from './lessonEntry';
@@ -34,13 +34,11 @@ export function CreatingOverlay({
   applyText,
   cancelHandler,
 }: CreatingOverlayProps) {
-  const bridge = useBridge();
   const preparing = useRemoteState((s) => !!s.isPrepareJoinRoom);
-  const report = useRef((event: string) => {
-    Promise.resolve(bridge.callAPI(MainRoute.vesperReport, { event })).catch((err: unknown) =>
-      liveLog.warn('report failed', event, String(err)),
-    );
-  });
+  const send = usePeerSend();
+  const report = useRef((event: string) =>
+    send('report', (calls) => calls.callMain(MainRoute.vesperReport, { event })),
+  );
   useEffect(() => {
     if (!preparing) report.current('create_lecture_cancel_button');
   }, [preparing]);

@@ -8,7 +8,7 @@ import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
 import { useRequestLists } from '../../../shared/requests/useRequestLists';
 import { InvitationQueue, inviterName, type InvitationRecord, type InviterLookup } from './invitations';
 import { lessonEntry } from './lessonEntry';
-import { Picture } from '../../../shared/members/Picture';
+import { Picture } from '../../../shared/lesson/Picture';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
 const TIP_AUDIO = 'tip_audio';

@@ -12,6 +12,7 @@ import {
   type LoginAccountRecord,
 } from './accounts';
 import { EMPTY_CHOSEN_USER, useLoginContext, type LoginContextRecord } from './loginContext';
+import { Picture } from '../../../shared/lesson/Picture';
 
 function AccountListItem({
   record,
@@ -31,7 +32,7 @@ function AccountListItem({
     <li className={active ? 'main-login-account active' : 'main-login-account'}>
       <button type="button" className="main-login-account-pick" aria-pressed={active} onClick={onSelect}>
         {photo ? (
-          <img className="main-login-avatar" src={photo} alt="" />
+          <Picture inline noDefault className="main-login-avatar" src={photo} alt="" />
         ) : (
           <span className="main-login-avatar main-login-avatar-empty" />
         )}

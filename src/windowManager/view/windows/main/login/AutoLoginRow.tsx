@@ -1,7 +1,6 @@
 import { TabType } from '../../../foundation/constants';
 import { useBridge } from '../../../foundation/bridge';
-import { liveLog } from '../../../foundation/logger';
-import { useServices } from '../../../foundation/services';
+import { usePeerSend } from '../../../foundation/peerAction';
 import { reportEvent } from './accounts';
 import { useLoginContext } from './loginContext';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -9,14 +8,14 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 /** "自动登录" (asks first, through the AUTO_LOGIN modal) and "忘记密码". */
 export function AutoLoginRow() {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const { ctx, merge } = useLoginContext();
   const askFirst = () =>
-    Promise.resolve(services.useService(ServiceToken.IModalStateService).setModalState('AUTO_LOGIN')).catch(
-      (err: unknown) => liveLog.error('setModalState failed', String(err)),
+    send('setModalState AUTO_LOGIN', (calls) =>
+      calls.useService(ServiceToken.IModalStateService).setModalState('AUTO_LOGIN'),
     );
   const toggle = (on: boolean) => {
-    if (on) void askFirst();
+    if (on) askFirst();
     else merge({ autoLogin: false });
   };
   return (

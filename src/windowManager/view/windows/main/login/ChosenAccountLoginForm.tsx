@@ -15,6 +15,7 @@ import { LoginFormField, laterWhileFocusStays, type LoginFormFieldHandle } from 
 import { PrivacyAgreementRow } from './components/PrivacyAgreementRow';
 import { moveFocusToTarget, signInWithPassword } from './formLogin';
 import { useLoginContext } from './loginContext';
+import { Picture } from '../../../shared/lesson/Picture';
 
 export function ChosenAccountLoginForm() {
   const bridge = useBridge();
@@ -72,7 +73,7 @@ export function ChosenAccountLoginForm() {
     <div className="main-login-form main-login-chosen">
       <div className="main-login-chosen-user">
         {safeImageUrl(chosen.photo) ? (
-          <img className="main-login-avatar" src={safeImageUrl(chosen.photo)} alt="" />
+          <Picture inline noDefault className="main-login-avatar" src={safeImageUrl(chosen.photo)} alt="" />
         ) : (
           <span className="main-login-avatar main-login-avatar-empty" aria-hidden="true" />
         )}

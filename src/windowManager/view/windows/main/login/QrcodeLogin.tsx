@@ -1,5 +1,5 @@
 import { useQrcodeLogin } from './useQrcodeLogin';
-import { checkedPicture } from '../../../shared/lesson/icons';
+import { Picture } from '../../../shared/lesson/Picture';
 
 const QR_FAILED_TEXT = '网络异常，二维码获取失败';
 
@@ -10,9 +10,11 @@ export function QrcodeLogin() {
     <div className="main-login-qrcode">
       <div className="main-login-qrcode-box">
         {image && (
-          <img
+          <Picture
+            inline
+            noDefault
             className="main-login-qrcode-image"
-            src={checkedPicture(image, { inline: true })}
+            src={image}
             alt="登录二维码"
             width={220}
             height={220}

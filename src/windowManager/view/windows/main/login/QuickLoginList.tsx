@@ -4,11 +4,12 @@ import { AccountLoginType } from '../../../foundation/constants';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
+import { useAction } from '../../../foundation/peerAction';
 import { failureMessage } from '../serviceCalls';
 import { reportFirstStart, safeImageUrl, saveLoginAccount } from './accounts';
 import { useLoginContext } from './loginContext';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { Picture } from '../../../shared/lesson/Picture';
 
 export interface SsoEntry {
   pt_appid?: unknown;
@@ -45,14 +46,11 @@ function QuickLoginItem({
   setError(t: string): void;
 }) {
   const bridge = useBridge();
-  const services = useServices();
-  const [busy, setBusy] = useState(false);
-  const login = async () => {
-    if (busy) return;
-    setBusy(true);
+  // one sign-in at a time: a second press while it runs joins it
+  const login = useAction(`quickLogin.${appId}`, async (calls) => {
     setError('');
     try {
-      const answer = (await services.useService2(ServiceToken.UserService).ssoLogin(appId)) as
+      const answer = (await calls.useService2(ServiceToken.UserService).ssoLogin(appId)) as
         { data?: { user?: unknown } } | undefined;
       saveLoginAccount(answer?.data?.user);
       reportFirstStart(bridge);
@@ -60,10 +58,9 @@ function QuickLoginItem({
       const message = failureMessage(err) || '登录失败';
       liveLog.error('sso login failed', message);
       setError(message);
-    } finally {
-      setBusy(false);
     }
-  };
+  });
+  const busy = login.busy;
   const avatar = safeImageUrl(user.avatarUrl);
   const logo = safeImageUrl(user.avatarLogo);
   return (
@@ -71,15 +68,15 @@ function QuickLoginItem({
       type="button"
       className="main-login-quick-item"
       aria-busy={busy || undefined}
-      onClick={() => void login()}
+      onClick={() => login.press()}
     >
       <span className="main-login-quick-avatar">
         {avatar ? (
-          <img className="main-login-avatar" src={avatar} alt="" />
+          <Picture inline noDefault className="main-login-avatar" src={avatar} alt="" />
         ) : (
           <span className="main-login-avatar main-login-avatar-empty" />
         )}
-        {logo && <img className="main-login-quick-logo" src={logo} alt="" />}
+        {logo && <Picture inline noDefault className="main-login-quick-logo" src={logo} alt="" />}
       </span>
       <span className="main-login-quick-name">{user.name}</span>
     </button>

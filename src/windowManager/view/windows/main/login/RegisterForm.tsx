@@ -4,7 +4,7 @@ import { AccountLoginType, LoginType, TabType, TipPageType } from '../../../foun
 import { message } from '../../../kit';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
-import { useServices } from '../../../foundation/services';
+import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import { isValidPassword, isValidPhone } from '../../../foundation/utils';
 import { callServiceQuietly } from '../serviceCalls';
 import { AGREEMENT_MISSING_TEXT, PASSWORD_RULE_TEXT, PHONE_RULE_TEXT } from './AccountLoginForm';
@@ -32,7 +32,7 @@ const PASSWORD_PLACEHOLDER = '密码(8~16位字母/数字/符号任两种)';
 
 export function RegisterForm() {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const { merge, current } = useLoginContext();
   const phoneRef = useRef<LoginFormFieldHandle>(null);
   const codeRef = useRef<LoginFormFieldHandle>(null);
@@ -42,7 +42,6 @@ export function RegisterForm() {
   const [password, setPassword] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
   const [done, setDone] = useState(false);
   const initialPhone = useRef(current().globalPhone);
 
@@ -53,8 +52,9 @@ export function RegisterForm() {
     field.current?.setShowMsg(true);
   };
 
-  const submit = async () => {
-    if (busy || !canSubmit) return;
+  // one registration at a time: a second press while it runs joins it
+  const submission = useAction('login.register', async (calls) => {
+    if (!canSubmit) return;
     if (!agreed) {
       setError(AGREEMENT_MISSING_TEXT);
       return;
@@ -65,9 +65,8 @@ export function RegisterForm() {
       String(bridge.envConfig?.defaultAvatarUrl ?? ''),
       theme.nicknamePrefix,
     );
-    setBusy(true);
     try {
-      await callServiceQuietly(bridge, ServiceToken.UserService, ['register'], [body]);
+      await callServiceQuietly(calls.bridge, ServiceToken.UserService, ['register'], [body]);
       liveLog.info('register success');
       merge({ globalPhone: phone });
       localStorage.removeItem(REGISTER_CODE_KEY);
@@ -78,18 +77,18 @@ export function RegisterForm() {
       if (placed.field === 'phone') {
         setFieldError(phoneRef, placed.message);
         if (placed.code === PHONE_REGISTERED)
-          Promise.resolve(
-            services
+          send('setModalState ACCOUNT_REGISTERED', (calls) =>
+            calls
               .useService(ServiceToken.IModalStateService)
               .setModalState({ name: 'ACCOUNT_REGISTERED', params: { phone } }),
-          ).catch((e: unknown) => liveLog.error('setModalState failed', String(e)));
+          );
       } else if (placed.field === 'authCode') setFieldError(codeRef, placed.message);
       else if (placed.field === 'password') setFieldError(pwdRef, placed.message);
       else void message.error(placed.message);
-    } finally {
-      setBusy(false);
     }
-  };
+  });
+  const busy = submission.busy;
+  const submit = () => submission.press();
 
   if (done)
     return (
@@ -118,7 +117,7 @@ export function RegisterForm() {
         }}
         onCode={setCode}
         onPassword={setPassword}
-        onEnter={() => void submit()}
+        onEnter={submit}
       />
       <div className="main-login-error" role={error ? 'alert' : undefined}>
         {error}
@@ -128,7 +127,7 @@ export function RegisterForm() {
         className="main-login-submit"
         disabled={!canSubmit}
         aria-busy={busy || undefined}
-        onClick={() => void submit()}
+        onClick={submit}
       >
         注册
       </button>

@@ -2,9 +2,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { TipPageType } from '../../../foundation/constants';
 import { message } from '../../../kit';
-import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
-import { useServices } from '../../../foundation/services';
+import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import { isValidPassword, isValidPhone } from '../../../foundation/utils';
 import { callServiceQuietly } from '../serviceCalls';
 import type { LoginFormFieldHandle } from './components/LoginFormField';
@@ -17,8 +16,7 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 const NOT_REGISTERED_TEXT = '账号未注册';
 
 export function ResetPasswordForm() {
-  const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const { ctx, merge, current } = useLoginContext();
   const phoneRef = useRef<LoginFormFieldHandle>(null);
   const codeRef = useRef<LoginFormFieldHandle>(null);
@@ -26,7 +24,6 @@ export function ResetPasswordForm() {
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [done, setDone] = useState(false);
   const initialPhone = useRef(current().activeUser || current().globalPhone);
 
@@ -38,12 +35,12 @@ export function ResetPasswordForm() {
 
   const canSubmit = isValidPhone(phone) && isValidPassword(password) && code !== '';
 
-  const submit = async () => {
-    if (busy || !canSubmit) return;
-    setBusy(true);
+  // one reset at a time: a second press while it runs joins it
+  const submission = useAction('login.resetPassword', async (calls) => {
+    if (!canSubmit) return;
     try {
       await callServiceQuietly(
-        bridge,
+        calls.bridge,
         ServiceToken.UserService,
         ['resetPassword'],
         [resetRequest({ phone, code, password })],
@@ -56,12 +53,12 @@ export function ResetPasswordForm() {
       liveLog.error('reset pwd fail', placed.code, placed.message);
       if (placed.field === 'phone') {
         if (placed.code === PHONE_WITHOUT_ACCOUNT)
-          Promise.resolve(
-            services.useService(ServiceToken.IModalStateService).setModalState({
+          send('setModalState ACCOUNT_NEVER_REGISTER', (calls) =>
+            calls.useService(ServiceToken.IModalStateService).setModalState({
               name: 'ACCOUNT_NEVER_REGISTER',
               params: { phone, errorMsg: NOT_REGISTERED_TEXT },
             }),
-          ).catch((e: unknown) => liveLog.error('setModalState failed', String(e)));
+          );
         merge({ phoneErrorMsg: placed.message });
         // shown again also when it is the same text as last time (the context does not change then)
         phoneRef.current?.setErrorMsg(placed.message);
@@ -74,10 +71,10 @@ export function ResetPasswordForm() {
         pwdRef.current?.setErrorMsg(placed.message);
         pwdRef.current?.setShowMsg(true);
       } else void message.error(placed.message);
-    } finally {
-      setBusy(false);
     }
-  };
+  });
+  const busy = submission.busy;
+  const submit = () => submission.press();
 
   const back = () => merge(ACCOUNT_FORM);
 
@@ -107,14 +104,14 @@ export function ResetPasswordForm() {
         }}
         onCode={setCode}
         onPassword={setPassword}
-        onEnter={() => void submit()}
+        onEnter={submit}
       />
       <button
         type="button"
         className="main-login-submit"
         disabled={!canSubmit}
         aria-busy={busy || undefined}
-        onClick={() => void submit()}
+        onClick={submit}
       >
         重置密码
       </button>

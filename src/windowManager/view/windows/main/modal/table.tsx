@@ -3,7 +3,7 @@
 import { setInstallProgressView } from './installView';
 import { ActivityType, LeaveRoomMode, RouterHash } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
-import { getMemberShowName } from '../../../foundation/rest/members';
+import { getMemberShowName } from '../../../../../../common/business/memberNames';
 import { PRECHECK_GROUP } from './precheckModal';
 import { tipPanel } from '../tips/TipPanel';
 import {

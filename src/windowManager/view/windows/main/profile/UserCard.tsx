@@ -2,7 +2,7 @@ import { eventBus } from '../../../foundation/eventBus';
 import { useRemoteState } from '../../../foundation/remote';
 import { safeImageUrl } from '../login/accounts';
 import { maskPhone } from './useProfileForm';
-import { Picture } from '../../../shared/members/Picture';
+import { Picture } from '../../../shared/lesson/Picture';
 import { pictureCssUrl } from '../../../shared/lesson/icons';
 
 /** The card under the start page's avatar: picture, nickname, masked phone, school and edit button. */

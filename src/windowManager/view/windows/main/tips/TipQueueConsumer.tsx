@@ -1,8 +1,7 @@
 // Shows the first queued in-class tip as a toast and takes it off the queue 5 s later.
 import { useEffect } from 'react';
-import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
+import { usePeerSend } from '../../../foundation/peerAction';
 import { showToast } from '../../../foundation/toast';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
@@ -19,7 +18,7 @@ interface QueuedTip {
 }
 
 export function TipQueueConsumer({ texts = IN_CLASS_TIP_TEXTS }: { texts?: TipTexts }) {
-  const services = useServices();
+  const send = usePeerSend();
   const first = useRemoteState((s) => {
     const q: unknown = s.tipStateQueue;
     return Array.isArray(q) && q.length > 0 ? (q[0] as QueuedTip) : null;
@@ -33,12 +32,10 @@ export function TipQueueConsumer({ texts = IN_CLASS_TIP_TEXTS }: { texts?: TipTe
     const text = typeof entry === 'function' ? entry(first.params) : entry;
     if (text) showToast({ text });
     const timer = setTimeout(() => {
-      Promise.resolve(services.useService(ServiceToken.ITipStateService).removeTip(first.tipType)).catch(
-        (err: unknown) => liveLog.error('removeTip failed', String(err)),
-      );
+      send('removeTip', (calls) => calls.useService(ServiceToken.ITipStateService).removeTip(first.tipType));
     }, TIP_AUTO_CLOSE_TIME);
     return () => clearTimeout(timer);
     // one run per queued head
-  }, [key, services, texts]);
+  }, [key, send, texts]);
   return null;
 }

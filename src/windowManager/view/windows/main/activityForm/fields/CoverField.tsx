@@ -8,7 +8,7 @@ import { sniffFile } from '../upload/fileChecks';
 import { formUpload } from '../upload/uploadEngine';
 import { liveLog } from '../../../../foundation/logger';
 import type { FieldProps } from './fieldProps';
-import { Picture } from '../../../../shared/members/Picture';
+import { Picture } from '../../../../shared/lesson/Picture';
 
 const COVER_MAX = 2097152;
 

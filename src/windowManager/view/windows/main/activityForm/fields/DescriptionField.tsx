@@ -8,6 +8,7 @@ import { LocalFileSelector } from '../upload/LocalFileSelector';
 import type { UploadTask, UploadTaskList } from '../upload/uploadEngine';
 import type { FieldProps } from './fieldProps';
 import { checkedPicture } from '../../../../shared/lesson/icons';
+import { Picture } from '../../../../shared/lesson/Picture';
 
 const DESCRIPTION_MAX = 500;
 const PICTURES_MAX = 9;
@@ -86,8 +87,10 @@ function DescriptionPictures({ value, onChange, disabled }: PicturesProps) {
               </button>
             </>
           ) : safeImage(t.previewUrl) ? (
-            <img
-              src={checkedPicture(t.previewUrl, { inline: true })}
+            <Picture
+              inline
+              noDefault
+              src={t.previewUrl}
               alt={String(t.name ?? '图片')}
               onClick={() => setViewing(Math.max(0, shown.indexOf(t)))}
             />

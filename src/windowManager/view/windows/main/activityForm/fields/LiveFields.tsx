@@ -9,7 +9,7 @@ import { sniffFile } from '../upload/fileChecks';
 import { formUpload, grabVideoFrame, type FormUploadHandle } from '../upload/uploadEngine';
 import { liveLog } from '../../../../foundation/logger';
 import type { FieldProps } from './fieldProps';
-import { checkedPicture } from '../../../../shared/lesson/icons';
+import { Picture } from '../../../../shared/lesson/Picture';
 
 const WARMUP_VIDEO_MAX = 2147483648;
 const WARMUP_IMAGE_MAX = 2097152;
@@ -190,8 +190,11 @@ function WarmupUpload({ value, onChange, disabled }: WarmupProps) {
       )}
       {status === WarmupStatus.DONE && (
         <div className="activity-form-upload-box picture">
-          <img
-            src={checkedPicture(preview, { inline: true }) || formCustomConfig.config.Custom_CourseImg}
+          <Picture
+            inline
+            ownFallback
+            src={preview}
+            fallback={formCustomConfig.config.Custom_CourseImg}
             alt="暖场素材"
           />
         </div>

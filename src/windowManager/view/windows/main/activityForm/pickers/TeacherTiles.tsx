@@ -3,6 +3,7 @@
 import { useState, type ReactNode } from 'react';
 import { Modal } from 'antd';
 import { formCustomConfig } from '../formConfig';
+import { Picture } from '../../../../shared/lesson/Picture';
 
 interface TileItem {
   userUid: string;
@@ -13,9 +14,6 @@ interface TileItem {
   disabled?: boolean;
   extraContent?: ReactNode;
 }
-
-const safeImage = (url: unknown) => typeof url === 'string' && /^(https?:|blob:|data:image\/)/i.test(url);
-const avatarOf = (url: unknown) => (safeImage(url) ? String(url) : formCustomConfig.config.Custom_AvatarUrl);
 
 interface TeacherTileProps {
   it: TileItem;
@@ -36,7 +34,15 @@ function TeacherTile({ it, onClick, onDelete, extraContent, className }: Teacher
       data-uid={it.userUid}
     >
       <div className="activity-form-tile-avatar">
-        <img src={avatarOf(it.thumbnailUrl)} alt="" width={40} height={40} />
+        <Picture
+          inline
+          ownFallback
+          src={it.thumbnailUrl}
+          fallback={formCustomConfig.config.Custom_AvatarUrl}
+          alt=""
+          width={40}
+          height={40}
+        />
         {deletable && (
           <button
             type="button"

@@ -6,6 +6,7 @@ import { usePageRead } from '../../../../foundation/pageRead';
 import { formCustomConfig } from '../formConfig';
 import { LoadingMark } from '../controls';
 import type { PickerNode } from './useAreaTree';
+import { Picture } from '../../../../shared/lesson/Picture';
 
 interface BaseEmptyProps {
   text?: string;
@@ -16,7 +17,7 @@ interface BaseEmptyProps {
 export function BaseEmpty({ text = '暂无数据', subText, className }: BaseEmptyProps) {
   return (
     <div className={['activity-form-empty', className].filter(Boolean).join(' ')}>
-      <img src={formCustomConfig.config.Custom_EmptyImg} alt="" width={64} height={41} />
+      <Picture own noDefault src={formCustomConfig.config.Custom_EmptyImg} alt="" width={64} height={41} />
       <div className="activity-form-empty-text">{text}</div>
       {subText && <div className="activity-form-empty-sub">{subText}</div>}
     </div>

@@ -16,6 +16,7 @@ import {
 } from './playerChannel';
 import { usePageRead } from '../../../../foundation/pageRead';
 import { checkedPicture } from '../../../../shared/lesson/icons';
+import { Picture } from '../../../../shared/lesson/Picture';
 
 /** The school's watermark text when it is switched on; none on any failure. */
 async function fetchWatermark(schoolUid: string | undefined): Promise<string | undefined> {
@@ -240,7 +241,9 @@ export function LightImage({ src = '', width, height, dprFactor = 3, onError, ..
   const checked = checkedPicture(address, INLINE);
   if (!checked) return <span className="activity-form-light-image-none" />;
   return (
-    <img
+    <Picture
+      inline
+      noDefault
       {...rest}
       src={checked}
       width={width}

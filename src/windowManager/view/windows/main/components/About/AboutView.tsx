@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
 import { BindMode, EndpointType } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
-import { liveLog } from '../../../../foundation/logger';
+import { usePeerSend } from '../../../../foundation/peerAction';
 import { useRemoteState } from '../../../../foundation/remote';
 import { Modal } from '../../../../kit';
 import { AppButton, Loading } from '../../../../controls';
@@ -41,10 +41,11 @@ export function AboutView({ onHide }: { onHide?: () => void }) {
   );
   const s = a.state;
   const site: unknown = (bridge.envConfig as any)?.accountWebUrl ?? (bridge.envConfig as any)?.accountHost;
+  const send = usePeerSend();
   const open = (type: 0 | 1) =>
-    bridge
-      .callAPI(MainRoute.openUrlInBrowser, { url: agreementUrl(site, type) })
-      .catch((err: unknown) => liveLog.error('open agreement failed', String(err)));
+    send('open agreement', (calls) =>
+      calls.callMain(MainRoute.openUrlInBrowser, { url: agreementUrl(site, type) }),
+    );
 
   useEffect(() => {
     const onDetailClose = () => setDetailShown(false);
@@ -124,10 +125,10 @@ export function AboutView({ onHide }: { onHide?: () => void }) {
       {s?.condition !== 'downloading' && (
         <footer className="main-about-footer">
           <div className="main-about-links">
-            <button type="button" onClick={() => void open(0)}>
+            <button type="button" onClick={() => open(0)}>
               《隐私协议》
             </button>
-            <button type="button" onClick={() => void open(1)}>
+            <button type="button" onClick={() => open(1)}>
               《用户协议》
             </button>
           </div>

@@ -1,11 +1,12 @@
 // One row of the course list: type and name, status with its time label, "开始", the teachers.
 import { ActivityType, CourseEnStatus, CourseStatus, CourseType } from '../../../../foundation/constants';
-import { ellipsisMiddle } from '../../../../foundation/rest';
+import { ellipsisMiddle } from '../../../../../../../common/business/memberNames';
 import { useRemoteState } from '../../../../foundation/remote';
 import { VectorAnimation, RUNNING_MARK } from '../motion/VectorAnimation';
 import type { ScheduledCourse } from './startLogic';
 import { formatCourseTime } from './courseTime';
 import { checkedPicture } from '../../../../shared/lesson/icons';
+import { Picture } from '../../../../shared/lesson/Picture';
 
 export const STATUS_COLOURS: Record<string, string> = {
   NOT_START: '#ff9900',
@@ -86,7 +87,7 @@ export function CourseItem({ course, now, onClick, enterLesson, hideTeachers = f
           <span>{type === String(ActivityType.RESEARCH) ? '参会老师' : '授课老师'}</span>
           {teachers.map((t, i) => (
             <span key={t.teacherUid ?? i} className="main-course-item-teacher">
-              <img src={safeImage(t.teacherPhotoUrl) || safeImage(defaultPhoto)} alt="" />
+              <Picture inline src={t.teacherPhotoUrl} fallback={defaultPhoto} alt="" />
               {ellipsisMiddle(t.teacherName, 5)}
             </span>
           ))}

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
 import { ActivityType } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
-import { useServices } from '../../../../foundation/services';
+import { usePeerSend } from '../../../../foundation/peerAction';
 import { Modal } from '../../../../kit';
 import { Loading } from '../../../../controls';
 import type { ScheduledCourse } from './startLogic';
@@ -13,7 +13,6 @@ import { CourseInfoPanel } from './CourseInfoPanel';
 import { CourseItem } from './CourseItem';
 import { onceWithin, SCROLL_FROM, useCourseList } from './useCourseList';
 import './courseList.css';
-import { settle } from '../../modal/connectSteps';
 import { liveLog } from '../../../../foundation/logger';
 import { useRemoteState } from '../../../../foundation/remote';
 import {
@@ -31,7 +30,7 @@ interface CourseListProps {
 
 export function CourseList({ enterLesson }: CourseListProps) {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const list = useCourseList();
   const [detail, setDetail] = useState<ScheduledCourse | null>(null);
   const [shown, setShown] = useState(false);
@@ -52,12 +51,15 @@ export function CourseList({ enterLesson }: CourseListProps) {
     () =>
       onceWithin(200, (type: string, activityUid: string) => {
         if (!type) return;
-        const messages = services.useService(ServiceToken.IMessageService);
-        settle('removeCourse', messages.removeCourse({ activityUid }));
-        settle('closeMessageWindow', messages.closeMessageWindow());
+        send('removeCourse', (calls) =>
+          calls.useService(ServiceToken.IMessageService).removeCourse({ activityUid }),
+        );
+        send('closeMessageWindow', (calls) =>
+          calls.useService(ServiceToken.IMessageService).closeMessageWindow(),
+        );
         enterLesson(type, activityUid, ENTER_APPOINTMENT_CLASS);
       }),
-    [services, enterLesson],
+    [send, enterLesson],
   );
 
   const allShown = list.courses.length >= list.total;

@@ -2,7 +2,6 @@
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
 import { usePageRead } from '../../../../foundation/pageRead';
-import { useServices } from '../../../../foundation/services';
 import { deviceRows } from './deviceRows';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 import './deviceDetail.css';
@@ -11,12 +10,11 @@ const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
 const EMPTY_ROWS = deviceRows([], {});
 
 export function DeviceDetail() {
-  const services = useServices();
   // the cameras and the audio devices, each failure read as none of them
-  const read = usePageRead(['deviceDetail'], async () => {
-    const device = services.useService(ServiceToken.DeviceService5);
+  const read = usePageRead(['deviceDetail'], async (_signal, calls) => {
+    const device = calls.useService(ServiceToken.DeviceService5);
     const cameras = Promise.resolve(
-      services.useService(ServiceToken.IConfigService).getCustomVideoSourceCameraInfo(),
+      calls.useService(ServiceToken.IConfigService).getCustomVideoSourceCameraInfo(),
     )
       .then((v: unknown) => (Array.isArray(v) ? v : []))
       .catch(() => []);

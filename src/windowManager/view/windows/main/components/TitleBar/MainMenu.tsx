@@ -3,10 +3,8 @@ import { useMemo } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
 import { EndpointType } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
-import { mainCall, mainRead } from '../../../../foundation/mainCall';
 import { liveLog } from '../../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
-import { useServices } from '../../../../foundation/services';
 import { showToast } from '../../../../foundation/toast';
 import { isCoordination, kivOf, tokenOf, useKivHost } from '../../../../foundation/hostRecord';
 import { buildMenuItems, onAppRoutes } from './menuItems';
@@ -14,6 +12,7 @@ import { MenuIcon } from './menuIcons';
 import { KIV_LOADING_TEXT, openKIVRecord } from './openKIVRecord';
 import { settle } from '../../modal/connectSteps';
 import { usePageRead } from '../../../../foundation/pageRead';
+import { useAction } from '../../../../foundation/peerAction';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
@@ -23,6 +22,9 @@ interface UpgradeCheck {
   data?: { dstVersionCode?: unknown };
 }
 
+/** The host's sign-in with its tries (3 logins of 2 s and the pauses between them). */
+const KIV_OPEN_DEADLINE_MS = 15_000;
+
 interface MainMenuProps {
   hash: string;
   onLogout(): void;
@@ -30,23 +32,72 @@ interface MainMenuProps {
 
 export function MainMenu({ hash, onLogout }: MainMenuProps) {
   const bridge = useBridge();
-  const services = useServices();
   const token = useRemoteState(tokenOf);
   const isPcEndpoint = useRemoteState((s) => s.kzConfig?.endpointType === String(EndpointType.PC));
   const coordination = useRemoteState(isCoordination);
   const host = useKivHost();
   // a failed look-up shows no update mark (the menu's update row still asks again); the upgrade service
   // reads its own settings (the limit among them), not the request
-  const update = usePageRead(['upgradeVersion'], async () => {
-    const answer = await mainRead(bridge, MainRoute.updateUpgradeVersionGet);
+  const update = usePageRead(['upgradeVersion'], async (_signal, calls) => {
+    const answer = await calls.mainRead(MainRoute.updateUpgradeVersionGet);
     const found = answer?.code === 0 ? (answer.data as UpgradeCheck | undefined) : undefined;
     return found?.code === 0 && !!found.data?.dstVersionCode;
   });
   const updateFlag = update.data === true;
 
+  // each report is its own send: none joins another
+  const report = useAction(
+    'mainMenu.report',
+    (calls, event: string) => calls.callMain(MainRoute.vesperReport, { event }),
+    {
+      mode: 'newest',
+    },
+  );
+  const liveRecord = useAction('mainMenu.liveRecord', async (calls) => {
+    const env: any = bridge.envConfig ?? {};
+    const theme: any = bridge.themeConfig ?? {};
+    const base = String(theme.microserviceUrl || env.platformHostUrl || '');
+    const url = `${base}${String(env.platformRouter?.liveRecord ?? '')}?theme=${String(theme.theme ?? '')}`;
+    return calls.callMain(MainRoute.openUrlInBrowser, { url });
+  });
+  // one sign-in at the host at a time: a second press while it runs joins it (one login, one page)
+  const kivRecord = useAction(
+    'mainMenu.kivRecord',
+    (calls) => {
+      const kiv = kivOf(readRemoteState(bridge));
+      const modals = calls.useService(ServiceToken.IModalStateService);
+      return openKIVRecord({
+        hostIp: String(kiv.ip ?? ''),
+        login: () => calls.useService(ServiceToken.DeviceService5).kivRecordLogin() as Promise<any>,
+        report: (event) => report.press(event),
+        openUrl: (url) =>
+          settle(
+            MainRoute.openUrlInBrowser,
+            calls.callMain(MainRoute.openUrlInBrowser, { url }, { showParamLog: false }),
+          ),
+        raiseLoading: () =>
+          settle(
+            'setModalState',
+            modals.setModalState({ name: 'CONNECT_LOADING', params: { content: KIV_LOADING_TEXT } }),
+          ),
+        removeLoading: () => settle('removeModalState', modals.removeModalState('CONNECT_LOADING')),
+        toast: (text) => showToast({ text }),
+        log: (level, text, ...values) => liveLog[level](text, ...values),
+      });
+    },
+    { deadlineMs: KIV_OPEN_DEADLINE_MS },
+  );
+  const logout = useAction('mainMenu.logout', async (calls) => {
+    const answer = await calls.main(MainRoute.downloadWindowHasActiveTasks);
+    // when the downloads cannot be asked, the teacher confirms, so no running download is cut unasked
+    if (!answer.ok || answer.value?.hasActive) eventBus.emit('show-logout-confirm');
+    else onLogout();
+  });
+
+  const { press: sendReport } = report;
+  const { press: openLiveRecord } = liveRecord;
+  const { press: openKiv } = kivRecord;
   const items = useMemo(() => {
-    const report = (event: string) =>
-      bridge.callAPI(MainRoute.vesperReport, { event }).catch(() => undefined);
     const env: any = bridge.envConfig ?? {};
     const theme: any = bridge.themeConfig ?? {};
     return buildMenuItems(
@@ -63,62 +114,35 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
       },
       {
         liveRecord: () => {
-          settle('report', report('watch_live_click'));
-          const base = String(theme.microserviceUrl || env.platformHostUrl || '');
-          const url = `${base}${String(env.platformRouter?.liveRecord ?? '')}?theme=${String(theme.theme ?? '')}`;
-          bridge.callAPI(MainRoute.openUrlInBrowser, { url }).catch(() => undefined);
+          sendReport('watch_live_click');
+          openLiveRecord();
         },
         setting: () => eventBus.emit('open-setting-modal'),
-        kivRecord: () => {
-          const kiv = kivOf(readRemoteState(bridge));
-          settle(
-            'openKIVRecord',
-            openKIVRecord({
-              hostIp: String(kiv.ip ?? ''),
-              login: () => services.useService(ServiceToken.DeviceService5).kivRecordLogin() as Promise<any>,
-              report: (event) => settle('report', report(event)),
-              openUrl: (url) =>
-                settle(
-                  MainRoute.openUrlInBrowser,
-                  bridge.callAPI(MainRoute.openUrlInBrowser, { url }, { showParamLog: false }),
-                ),
-              raiseLoading: () =>
-                settle(
-                  'setModalState',
-                  services
-                    .useService(ServiceToken.IModalStateService)
-                    .setModalState({ name: 'CONNECT_LOADING', params: { content: KIV_LOADING_TEXT } }),
-                ),
-              removeLoading: () =>
-                settle(
-                  'removeModalState',
-                  services.useService(ServiceToken.IModalStateService).removeModalState('CONNECT_LOADING'),
-                ),
-              toast: (text) => showToast({ text }),
-              log: (level, text, ...values) => liveLog[level](text, ...values),
-            }),
-          );
-        },
+        kivRecord: () => openKiv(),
         downloadApp: () => eventBus.emit('open-download-app-modal'),
         communicationGroup: () => eventBus.emit('open-communication-group-modal'),
         feedback: () => {
-          settle('report', report('feedback_click'));
+          sendReport('feedback_click');
           eventBus.emit('open-feedback-modal');
         },
         update: () => {
-          settle('report', report('check_updates'));
+          sendReport('check_updates');
           eventBus.emit('open-about-modal');
         },
       },
     );
-  }, [bridge, services, token, isPcEndpoint, coordination, host, hash, updateFlag]);
-
-  const asked = async () => {
-    const answer = await mainCall(bridge, MainRoute.downloadWindowHasActiveTasks);
-    // when the downloads cannot be asked, the teacher confirms, so no running download is cut unasked
-    if (!answer.ok || answer.value?.hasActive) eventBus.emit('show-logout-confirm');
-    else onLogout();
-  };
+  }, [
+    bridge,
+    token,
+    isPcEndpoint,
+    coordination,
+    host,
+    hash,
+    updateFlag,
+    sendReport,
+    openLiveRecord,
+    openKiv,
+  ]);
 
   return (
     // a click on an item goes on to the window, which closes the menu
@@ -138,12 +162,7 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
         </button>
       ))}
       {token && (
-        <button
-          type="button"
-          role="menuitem"
-          className="main-menu-logout"
-          onClick={() => settle('logout', asked())}
-        >
+        <button type="button" role="menuitem" className="main-menu-logout" onClick={() => logout.press()}>
           退出登录
         </button>
       )}

@@ -1,6 +1,6 @@
 // The main page's header: back, the recording-host buttons, the menu and the window buttons, and the
 // window's one modal slot that the event bus fills.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useBridge } from '../../../../foundation/bridge';
 import {
@@ -11,12 +11,11 @@ import {
 } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
-import { mainCall } from '../../../../foundation/mainCall';
 import { openRecordingsFolder } from '../../../../foundation/recordingsFolder';
 import { showToast } from '../../../../foundation/toast';
 import { mainRouter } from '../../../../foundation/mainRouter';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
-import { useServices } from '../../../../foundation/services';
+import { useAction, usePeerSend } from '../../../../foundation/peerAction';
 import { Modal } from '../../../../kit';
 import { AppButton } from '../../../../controls';
 import { FeedbackPanel } from '../../../../shared/settings/feedback/FeedbackPanel';
@@ -27,7 +26,6 @@ import { useDialogSlot } from '../dialogSlot';
 import { isCoordination, kivOf, tokenOf } from '../../../../foundation/hostRecord';
 import { MainMenu } from './MainMenu';
 import './titleBar.css';
-import { settle } from '../../modal/connectSteps';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
@@ -47,23 +45,27 @@ const LOGOUT_TEXTS = {
   logout: '退出登录',
 } as const;
 
-function report(bridge: ReturnType<typeof useBridge>, event: string) {
-  bridge.callAPI(MainRoute.vesperReport, { event }).catch(() => undefined);
+/** A usage report of the title bar. */
+function useReport(): (event: string) => void {
+  const send = usePeerSend();
+  return useCallback(
+    (event: string) => send('report', (calls) => calls.callMain(MainRoute.vesperReport, { event })),
+    [send],
+  );
 }
 
 /** Signs out: downloads cancelled, the connection prompts dropped, back to the login page. */
 export function useLogout() {
-  const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
+  const report = useReport();
   return () => {
-    bridge.callAPI(MainRoute.downloadWindowCancelAllTasks).catch(() => undefined);
-    report(bridge, 'sign_out_click');
-    settle(
-      'removeGroupModalState',
-      services.useService(ServiceToken.IModalStateService).removeGroupModalState('CONNECT'),
+    send('cancel downloads', (calls) => calls.callMain(MainRoute.downloadWindowCancelAllTasks));
+    report('sign_out_click');
+    send('removeGroupModalState', (calls) =>
+      calls.useService(ServiceToken.IModalStateService).removeGroupModalState('CONNECT'),
     );
     mainRouter.goto(RouterHash.LOGIN);
-    settle('logoutKZ', services.useService(ServiceToken.UserService).logoutKZ());
+    send('logoutKZ', (calls) => calls.useService(ServiceToken.UserService).logoutKZ());
   };
 }
 
@@ -87,7 +89,8 @@ function Placeholder({ text }: { text: string }) {
 
 export function TitleBar() {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
+  const report = useReport();
   const location = useLocation();
   const hash = location.pathname + location.search;
   const segment = segmentOf(location.pathname);
@@ -117,7 +120,7 @@ export function TitleBar() {
     const close = () => setModalShown(false);
     const handlers: Record<string, (...a: any[]) => void> = {
       'open-setting-modal': (path?: string) => {
-        report(bridge, 'before_option_open');
+        report('before_option_open');
         show({
           key: 'setting',
           width: 760,
@@ -183,58 +186,49 @@ export function TitleBar() {
     if (aiAsked.current) return;
     aiAsked.current = true;
     if (!coordination)
-      settle(
-        'refreshAIAnalyseConfig',
-        services.useService(ServiceToken.IAppService).refreshAIAnalyseConfig(),
+      send('refreshAIAnalyseConfig', (calls) =>
+        calls.useService(ServiceToken.IAppService).refreshAIAnalyseConfig(),
       );
-  }, [coordination, services]);
+  }, [coordination, send]);
 
   const cancelModal = () => {
     setModalShown(false);
     if (modal?.key === 'setting') {
       const s = readRemoteState(bridge);
       if (isCoordination(s) && Number(kivOf(s).connectStatus) !== Number(DeviceConnectStatus.CONNECTED))
-        settle(
-          'setModalState',
-          services.useService(ServiceToken.IModalStateService).setModalState('CONNECT_DISABLE'),
+        send('setModalState', (calls) =>
+          calls.useService(ServiceToken.IModalStateService).setModalState('CONNECT_DISABLE'),
         );
     }
   };
 
-  // the host's recordings, in the recordings window (made once, shown on every press)
-  const openHostRecordings = () =>
-    settle(
-      'open recordings',
-      (async () => {
-        report(bridge, 'video_manage_click');
-        const made = await mainCall(bridge, MainRoute.downloadWindowCreate);
-        const shown = made.ok ? await mainCall(bridge, MainRoute.downloadWindowShow) : made;
-        if (shown.ok) return;
-        liveLog.error('[titleBar] recordings window', shown.message);
-        showToast({ text: '视频管理打开失败，请重试' });
-      })(),
-    );
+  // the host's recordings, in the recordings window (made once, shown on every press; a press while
+  // it is made joins it)
+  const hostRecordings = useAction('titleBar.hostRecordings', async (calls) => {
+    report('video_manage_click');
+    const made = await calls.main(MainRoute.downloadWindowCreate);
+    const shown = made.ok ? await calls.main(MainRoute.downloadWindowShow) : made;
+    if (shown.ok) return;
+    liveLog.error('[titleBar] recordings window', shown.message);
+    showToast({ text: '视频管理打开失败，请重试' });
+  });
 
   // the teacher's local recordings: their folder "<disk>:/Corvane/<uid>" (made when missing), opened
-  const openLocalRecordings = () =>
-    settle(
-      'open local recordings',
-      (async () => {
-        report(bridge, 'video_manage_click');
-        const s = readRemoteState(bridge);
-        const diskText = String(s.kzConfig?.recordFileDisk ?? 'D').trim();
-        const disk = /^[A-Za-z]$/.test(diskText) ? diskText : 'D';
-        const uid = String(s.userInfo?.uid ?? '');
-        if (!uid) return;
-        const opened = await openRecordingsFolder(bridge, [`${disk}:`, 'Corvane', uid]);
-        if (opened.ok) return;
-        liveLog.error('[titleBar] open local recordings', opened.message);
-        showToast({ text: opened.notice! });
-      })(),
-    );
+  const localRecordings = useAction('titleBar.localRecordings', async (calls) => {
+    report('video_manage_click');
+    const s = readRemoteState(bridge);
+    const diskText = String(s.kzConfig?.recordFileDisk ?? 'D').trim();
+    const disk = /^[A-Za-z]$/.test(diskText) ? diskText : 'D';
+    const uid = String(s.userInfo?.uid ?? '');
+    if (!uid) return;
+    const opened = await openRecordingsFolder(calls.bridge, [`${disk}:`, 'Corvane', uid]);
+    if (opened.ok) return;
+    liveLog.error('[titleBar] open local recordings', opened.message);
+    showToast({ text: opened.notice! });
+  });
 
   const back = () => {
-    if (segment === 'listen') report(bridge, 'apply_class_out');
+    if (segment === 'listen') report('apply_class_out');
     mainRouter.goto(globalThis.location.hash.includes('fromGuide') ? RouterHash.GUIDE : RouterHash.START);
   };
 
@@ -257,12 +251,12 @@ export function TitleBar() {
       <div className="main-titlebar-right">
         {coordination && !inClass && <ConnectStatusButton light={light} />}
         {coordination && !inClass && (
-          <button type="button" className="main-titlebar-video" onClick={openHostRecordings}>
+          <button type="button" className="main-titlebar-video" onClick={() => hostRecordings.press()}>
             视频管理
           </button>
         )}
         {!coordination && !inClass && hasToken && localRecord && (
-          <button type="button" className="main-titlebar-video" onClick={openLocalRecordings}>
+          <button type="button" className="main-titlebar-video" onClick={() => localRecordings.press()}>
             视频管理
           </button>
         )}
@@ -277,7 +271,7 @@ export function TitleBar() {
               e.stopPropagation();
               e.nativeEvent.stopImmediatePropagation();
               setMenuOpen((o) => !o);
-              report(bridge, 'before_menu_open');
+              report('before_menu_open');
             }}
           >
             ☰
@@ -287,7 +281,9 @@ export function TitleBar() {
           type="button"
           className="main-titlebar-btn"
           aria-label="最小化"
-          onClick={() => settle(MainRoute.mainWindowMinimize, bridge.callAPI(MainRoute.mainWindowMinimize))}
+          onClick={() =>
+            send(MainRoute.mainWindowMinimize, (calls) => calls.callMain(MainRoute.mainWindowMinimize))
+          }
         >
           –
         </button>
@@ -296,9 +292,8 @@ export function TitleBar() {
           className="main-titlebar-btn close"
           aria-label="关闭"
           onClick={() =>
-            settle(
-              'setModalState',
-              services.useService(ServiceToken.IModalStateService).setModalState('APP_QUIT'),
+            send('setModalState', (calls) =>
+              calls.useService(ServiceToken.IModalStateService).setModalState('APP_QUIT'),
             )
           }
         >

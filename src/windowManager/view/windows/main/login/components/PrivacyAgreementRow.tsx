@@ -1,7 +1,7 @@
 // "已阅读并同意《隐私协议》《用户协议》": the agreement box of the login forms.
 import { useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
-import { liveLog } from '../../../../foundation/logger';
+import { usePeerSend } from '../../../../foundation/peerAction';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
 interface PrivacyAgreementRowProps {
@@ -19,10 +19,11 @@ export function PrivacyAgreementRow({ checked, onChange }: PrivacyAgreementRowPr
   const [own, setOwn] = useState(false);
   const isChecked = typeof checked === 'boolean' ? checked : own;
   const site: unknown = bridge.envConfig?.accountWebUrl ?? bridge.envConfig?.accountHost;
+  const send = usePeerSend();
   const open = (type: 0 | 1) =>
-    bridge
-      .callAPI(MainRoute.openUrlInBrowser, { url: agreementUrl(site, type) })
-      .catch((err: unknown) => liveLog.error('open agreement failed', String(err)));
+    send('open agreement', (calls) =>
+      calls.callMain(MainRoute.openUrlInBrowser, { url: agreementUrl(site, type) }),
+    );
   return (
     <div className="main-login-agreement">
       <label className="main-login-agreement-label">
@@ -38,10 +39,10 @@ export function PrivacyAgreementRow({ checked, onChange }: PrivacyAgreementRowPr
         />
         <span>已阅读并同意</span>
       </label>
-      <button type="button" className="main-login-link" onClick={() => void open(0)}>
+      <button type="button" className="main-login-link" onClick={() => open(0)}>
         《隐私协议》
       </button>
-      <button type="button" className="main-login-link" onClick={() => void open(1)}>
+      <button type="button" className="main-login-link" onClick={() => open(1)}>
         《用户协议》
       </button>
     </div>

@@ -16,7 +16,7 @@ import { useServices } from '../../../../foundation/services';
 import { formatPhone344 } from '../../../../foundation/utils/phone';
 import { AppButton, Loading } from '../../../../controls';
 import { InviteApplyPanel, START_APPLY } from '../../../../shared/inviteApply/InviteApplyPanel';
-import { pictureUrl } from '../../../../shared/lesson/icons';
+import { pictureCssUrl } from '../../../../shared/lesson/icons';
 import { ClassPrepFooter } from '../../classPrep/footers';
 import { lessonEntry } from '../../lessonEntry/lessonEntry';
 import {
@@ -39,6 +39,7 @@ import {
   type MainAsyncRoute,
   type MainRequest,
 } from '../../../../../../../common/contracts/mainRoutes';
+import { Picture } from '../../../../shared/lesson/Picture';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const APPLY_ACTION = 'listen apply';
@@ -254,10 +255,10 @@ export function ListenPage() {
         <div className="main-listen-card-layer" role="dialog" aria-label="申请中">
           <div
             className="main-listen-card-back"
-            style={{ backgroundImage: `url("${pictureUrl(user.backImg, fallback)}")` }}
+            style={{ backgroundImage: pictureCssUrl(user.backImg, fallback) }}
           />
           <div className="main-listen-card">
-            <img className="main-listen-card-photo" src={pictureUrl(user.photoUrl, fallback)} alt="" />
+            <Picture className="main-listen-card-photo" src={user.photoUrl} fallback={fallback} alt="" />
             <div className="main-listen-card-name">
               {text(user.name) || text(user.nickname) || text(user.realName)}
             </div>

@@ -17,7 +17,7 @@ import {
   QUOTATION_KEY,
   QUOTATIONS,
 } from '../../components/CourseList/startLogic';
-import { Picture } from '../../../../shared/members/Picture';
+import { Picture } from '../../../../shared/lesson/Picture';
 
 const HEADER_REFRESH_MS = 60000;
 

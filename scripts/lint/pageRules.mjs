@@ -1,0 +1,315 @@
+// @ts-check
+// The pages reach a peer only through their mechanisms (src/windowManager/view/README.md, "How a page
+// reads and acts"):
+// - corvane/page-calls: the page-side call functions (the service proxies, `mainCall`/`mainRead`, the
+//   REST and courseware clients, `peerFetch`, the calls object itself) are imported only by the call
+//   modules and the mechanisms (the keyed read, the actions, the setting controls), and no page takes the
+//   bridge's `callAPI`/`callService`/`notifyAPI`; a page names its calls inside a mechanism's callback, which is
+//   handed them (`PeerCalls`).
+// - corvane/page-press: no `void` on a call, no async event handler (`onClick={async () => …}`), no
+//   `.then(` on a call's promise in a page: a press that waits on a peer is an action control.
+// - corvane/page-picture: no `img` element outside `Picture` but one of a static import (or a literal
+//   or module constant of the page's own), whatever else its address is (a checked one included), and no
+//   `src`/`srcSet`/`poster` or CSS `url(...)` in a page but of those; a picture taken from data is
+//   `Picture`, a background from data `pictureCssUrl`.
+import path from 'node:path';
+
+const PAGES = 'src/windowManager/view/';
+const FOUNDATION = `${PAGES}foundation/`;
+
+/** The modules that call out; they import each other. */
+const CALL_MODULES = [
+  `${FOUNDATION}services.ts`,
+  `${FOUNDATION}mainCall.ts`,
+  `${FOUNDATION}peerCalls.ts`,
+  `${FOUNDATION}rest/`,
+  'common/net/peerFetch.ts',
+];
+/** The mechanisms: they hand the calls to their callbacks. */
+const MECHANISMS = [
+  `${FOUNDATION}pageRead.ts`,
+  `${FOUNDATION}peerAction.ts`,
+  `${PAGES}shared/settings/settingControl.ts`,
+];
+/** The call functions of each call module (`*`: every value it exports). */
+const CALL_FUNCTIONS = new Map([
+  [
+    `${FOUNDATION}services.ts`,
+    new Set(['useServices', 'pageServices', 'serviceProxiesOf', 'callServiceRoute']),
+  ],
+  [`${FOUNDATION}mainCall.ts`, new Set(['mainCall', 'mainRead', 'bindMainCall'])],
+  [`${FOUNDATION}peerCalls.ts`, new Set(['peerCallsOf'])],
+  [`${FOUNDATION}rest/`, '*'],
+  ['common/net/peerFetch.ts', '*'],
+]);
+const BRIDGE_CALLS = new Set(['callAPI', 'callService', 'notifyAPI']);
+
+const within = (file, places) => places.some((p) => (p.endsWith('/') ? file.startsWith(p) : file === p));
+
+/** The file a relative specifier names, as a path below the root (with its extension guessed). */
+function target(root, from, source) {
+  const rel = path
+    .relative(root, path.resolve(path.dirname(from), source))
+    .split(path.sep)
+    .join('/');
+  if (/\.(ts|tsx)$/.test(rel)) return rel;
+  if (rel.endsWith('/rest') || rel.endsWith('/rest/index')) return `${rel.replace(/\/index$/, '')}/index.ts`;
+  return `${rel}.ts`;
+}
+
+/** The call functions `file` names, or null when it names none. */
+function callFunctionsOf(file) {
+  for (const [place, names] of CALL_FUNCTIONS) if (within(file, [place])) return names;
+  return null;
+}
+
+const fileOf = (root, context) => path.relative(root, context.filename).split(path.sep).join('/');
+const isPage = (file) => file.startsWith(PAGES) && !within(file, CALL_MODULES) && !within(file, MECHANISMS);
+
+/** @returns {import('eslint').Rule.RuleModule} */
+export function pageCallsRule(root) {
+  return {
+    meta: {
+      type: 'problem',
+      schema: [],
+      messages: {
+        import:
+          '{{name}} calls a peer: a page names its calls inside a mechanism (usePageRead, useAction, the setting controls), which hands them over',
+        bridge:
+          "the bridge's {{name}} calls a peer: a page names its calls inside a mechanism (calls.main, calls.callMain)",
+      },
+    },
+    create(context) {
+      const file = fileOf(root, context);
+      if (!file.startsWith(PAGES) || within(file, CALL_MODULES) || within(file, MECHANISMS)) return {};
+      const checkImport = (node, source, specifiers, typeOnly) => {
+        if (typeof source !== 'string' || !source.startsWith('.') || typeOnly) return;
+        const names = callFunctionsOf(target(root, context.filename, source));
+        if (!names) return;
+        if (specifiers === null) {
+          context.report({ node, messageId: 'import', data: { name: source } });
+          return;
+        }
+        for (const s of specifiers) {
+          if (s.importKind === 'type' || s.exportKind === 'type') continue;
+          const name =
+            s.type === 'ImportSpecifier' || s.type === 'ExportSpecifier'
+              ? s.local.type === 'Identifier' && s.type === 'ExportSpecifier'
+                ? s.local.name
+                : s.imported?.type === 'Identifier'
+                  ? s.imported.name
+                  : String(s.imported?.value)
+              : '*';
+          if (names === '*' || name === '*' || names.has(name))
+            context.report({ node: s, messageId: 'import', data: { name: name === '*' ? source : name } });
+        }
+      };
+      const bridgeName = (key, computed) =>
+        !computed && key.type === 'Identifier'
+          ? key.name
+          : key.type === 'Literal' && typeof key.value === 'string'
+            ? key.value
+            : '';
+      return {
+        ImportDeclaration(node) {
+          checkImport(node, node.source.value, node.specifiers, node.importKind === 'type');
+        },
+        ExportNamedDeclaration(node) {
+          if (node.source) checkImport(node, node.source.value, node.specifiers, node.exportKind === 'type');
+        },
+        ExportAllDeclaration(node) {
+          checkImport(node, node.source.value, null, node.exportKind === 'type');
+        },
+        ImportExpression(node) {
+          if (node.source.type === 'Literal') checkImport(node, node.source.value, null, false);
+        },
+        MemberExpression(node) {
+          const name = bridgeName(node.property, node.computed);
+          if (BRIDGE_CALLS.has(name)) context.report({ node, messageId: 'bridge', data: { name } });
+        },
+        Property(node) {
+          if (node.parent.type !== 'ObjectPattern') return;
+          const name = bridgeName(node.key, node.computed);
+          if (BRIDGE_CALLS.has(name)) context.report({ node, messageId: 'bridge', data: { name } });
+        },
+      };
+    },
+  };
+}
+
+/** Whether `fn` (a handler's value) is an async function, directly or through a local binding. */
+function isAsyncHandler(context, node) {
+  if (!node) return false;
+  if (node.type === 'ArrowFunctionExpression' || node.type === 'FunctionExpression') return node.async;
+  if (node.type === 'CallExpression') {
+    // useCallback(async () => …, deps)
+    const callee = node.callee;
+    const name = callee.type === 'Identifier' ? callee.name : '';
+    return name === 'useCallback' && isAsyncHandler(context, node.arguments[0]);
+  }
+  if (node.type !== 'Identifier') return false;
+  for (let scope = context.sourceCode.getScope(node); scope; scope = scope.upper) {
+    const v = scope.set.get(node.name);
+    if (!v) continue;
+    const def = v.defs[0];
+    if (!def) return false;
+    if (def.type === 'FunctionName') return !!def.node.async;
+    if (def.type === 'Variable' && def.node.id.type === 'Identifier')
+      return isAsyncHandler(context, def.node.init);
+    return false;
+  }
+  return false;
+}
+
+/** Whether `node` is a call's result: a call, or a local constant that holds one. */
+function isCallResult(context, node) {
+  if (!node) return false;
+  if (node.type === 'CallExpression' || node.type === 'AwaitExpression') return true;
+  if (node.type !== 'Identifier') return false;
+  for (let scope = context.sourceCode.getScope(node); scope; scope = scope.upper) {
+    const v = scope.set.get(node.name);
+    if (!v) continue;
+    const def = v.defs[0];
+    return (
+      def?.type === 'Variable' &&
+      def.node.id.type === 'Identifier' &&
+      def.node.init?.type === 'CallExpression'
+    );
+  }
+  return false;
+}
+
+/** @returns {import('eslint').Rule.RuleModule} */
+export function pagePressRule(root) {
+  return {
+    meta: {
+      type: 'problem',
+      schema: [],
+      messages: {
+        void: 'a call whose promise a page drops: a press that waits on a peer is an action control (useAction: press, busy, failure)',
+        async:
+          'an async event handler: a press that waits on a peer is an action control (useAction: press, busy, failure)',
+        then: "a call's promise followed by hand: a press that waits on a peer is an action control (useAction), a read usePageRead",
+      },
+    },
+    create(context) {
+      const file = fileOf(root, context);
+      if (!isPage(file)) return {};
+      const unwrap = (n) => {
+        while (
+          n &&
+          (n.type === 'TSAsExpression' || n.type === 'TSNonNullExpression' || n.type === 'ChainExpression')
+        )
+          n = n.expression;
+        return n;
+      };
+      return {
+        UnaryExpression(node) {
+          if (node.operator !== 'void') return;
+          const arg = unwrap(node.argument);
+          if (arg?.type === 'CallExpression' || arg?.type === 'AwaitExpression')
+            context.report({ node, messageId: 'void' });
+        },
+        JSXAttribute(node) {
+          if (node.name.type !== 'JSXIdentifier' || !/^on[A-Z]/.test(node.name.name)) return;
+          if (node.value?.type !== 'JSXExpressionContainer') return;
+          if (isAsyncHandler(context, node.value.expression)) context.report({ node, messageId: 'async' });
+        },
+        CallExpression(node) {
+          const callee = unwrap(node.callee);
+          if (callee?.type !== 'MemberExpression' || callee.computed) return;
+          if (callee.property.type !== 'Identifier' || callee.property.name !== 'then') return;
+          if (isCallResult(context, unwrap(callee.object)))
+            context.report({ node: callee.property, messageId: 'then' });
+        },
+      };
+    },
+  };
+}
+
+/** @returns {import('eslint').Rule.RuleModule} */
+export function pagePictureRule(root, pictureHomes) {
+  return {
+    meta: {
+      type: 'problem',
+      schema: [],
+      messages: {
+        img: 'an img of anything but a static import is the Picture component (shared/lesson/Picture.tsx), which checks its address',
+        address:
+          'a picture address in a page is a static import or a literal of our own; one from data is the Picture component (a background: pictureCssUrl)',
+        css: 'a CSS url in a page is of a static import or a literal; one from data is pictureCssUrl()',
+      },
+    },
+    create(context) {
+      const file = fileOf(root, context);
+      if (!file.startsWith('src/') || pictureHomes.includes(file)) return {};
+      /** A static import, a literal, or a module constant of one. */
+      const isStatic = (node, seen = new Set()) => {
+        if (!node || seen.has(node)) return false;
+        seen.add(node);
+        if (node.type === 'Literal') return typeof node.value === 'string';
+        if (node.type === 'TemplateLiteral') return node.expressions.every((e) => isStatic(e, seen));
+        if (node.type === 'ConditionalExpression')
+          return isStatic(node.consequent, seen) && isStatic(node.alternate, seen);
+        if (node.type !== 'Identifier') return false;
+        for (let scope = context.sourceCode.getScope(node); scope; scope = scope.upper) {
+          const v = scope.set.get(node.name);
+          if (!v) continue;
+          const def = v.defs[0];
+          if (!def) return false;
+          if (def.type === 'ImportBinding')
+            return (
+              def.node.type === 'ImportDefaultSpecifier' &&
+              /\.(png|jpe?g|gif|svg|webp|mp4)$/i.test(def.parent.source.value)
+            );
+          if (def.type === 'Variable' && (scope.type === 'module' || scope.type === 'global'))
+            return (
+              def.node.id.type === 'Identifier' &&
+              def.parent.kind === 'const' &&
+              isStatic(def.node.init, seen)
+            );
+          return false;
+        }
+        return false;
+      };
+      const ADDRESS = new Set(['src', 'srcSet', 'poster']);
+      const PICTURE_ELEMENTS = new Set(['img', 'source', 'image']);
+      const isCssUrl = (t) => t.quasis.some((q) => /url\(\s*["']?$/.test(q.value.raw));
+      return {
+        JSXOpeningElement(node) {
+          if (node.name.type !== 'JSXIdentifier') return;
+          const element = node.name.name;
+          if (element === 'img') {
+            // only a picture of our own stands in an img: its address a static import or a literal
+            const own = node.attributes.every(
+              (a) =>
+                a.type === 'JSXAttribute' &&
+                (a.name.type !== 'JSXIdentifier' ||
+                  !ADDRESS.has(a.name.name) ||
+                  a.value?.type === 'Literal' ||
+                  (a.value?.type === 'JSXExpressionContainer' && isStatic(a.value.expression))),
+            );
+            const src = node.attributes.some(
+              (a) => a.type === 'JSXAttribute' && a.name.type === 'JSXIdentifier' && a.name.name === 'src',
+            );
+            if (!own || !src) context.report({ node, messageId: 'img' });
+            return;
+          }
+          for (const attr of node.attributes) {
+            if (attr.type !== 'JSXAttribute' || attr.name.type !== 'JSXIdentifier') continue;
+            const name = attr.name.name;
+            if (!ADDRESS.has(name) || (name === 'src' && !PICTURE_ELEMENTS.has(element))) continue;
+            const value = attr.value;
+            if (!value || value.type === 'Literal') continue;
+            if (value.type === 'JSXExpressionContainer' && isStatic(value.expression)) continue;
+            context.report({ node: attr, messageId: 'address' });
+          }
+        },
+        TemplateLiteral(node) {
+          if (!isCssUrl(node)) return;
+          if (!node.expressions.every((e) => isStatic(e))) context.report({ node, messageId: 'css' });
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,177 @@
+import { describe, expect, it } from 'vitest';
+import { ruleErrors } from './fixtures/ruleRunner';
+
+const view = 'src/windowManager/view';
+const page = `${view}/shared/x/Page.tsx`;
+
+describe('corvane/page-calls', () => {
+  const imports = (line: string, file = page) => ruleErrors('page-calls', `${line}\nexport {};\n`, file);
+
+  it.each([
+    ['the service proxies of a component', "import { useServices } from '../../foundation/services';"],
+    ['the service proxies of module code', "import { pageServices } from '../../foundation/services';"],
+    ['a service route by name', "import { callServiceRoute } from '../../foundation/services';"],
+    ['a main-process call', "import { mainCall } from '../../foundation/mainCall';"],
+    ['a main-process read', "import { mainRead as read } from '../../foundation/mainCall';"],
+    ['a REST client', "import { tarvoLiveApiRequest } from '../../foundation/rest';"],
+    [
+      'a REST client from its own file',
+      "import { getCoursewareList } from '../../foundation/rest/courseware';",
+    ],
+    ['the REST module whole', "import * as rest from '../../foundation/rest';"],
+    ['the REST module by a dynamic import', "void import('../../foundation/rest/probe');"],
+    ['a re-export of a call', "export { mainCall } from '../../foundation/mainCall';"],
+    ['the bounded fetch', "import { peerFetch } from '../../../../../common/net/peerFetch';"],
+    ['the calls object itself', "import { peerCallsOf } from '../../foundation/peerCalls';"],
+  ])('refuses a page importing %s', (_what, line) => {
+    expect(imports(line)).toEqual([expect.stringMatching(/calls a peer/)]);
+  });
+
+  it.each([
+    ['a mechanism', "import { usePageRead } from '../../foundation/pageRead';"],
+    ['the action control', "import { useAction } from '../../foundation/peerAction';"],
+    ['a named subscription', "import { useServiceEvent } from '../../foundation/services';"],
+    ['the calls type', "import type { PeerCalls } from '../../foundation/peerCalls';"],
+    ['a type of a REST client', "import { type CoursewareItem } from '../../foundation/rest/courseware';"],
+    ['the bridge in context', "import { useBridge } from '../../foundation/bridge';"],
+    // its calls are refused where they are taken (below)
+    ["the page's bridge", "import { pageBridge } from '../../foundation/bridge';"],
+  ])('lets a page import %s', (_what, line) => {
+    expect(imports(line)).toEqual([]);
+  });
+
+  it.each([
+    [`${view}/foundation/pageRead.ts`, "import { peerCallsOf } from './peerCalls';"],
+    [`${view}/foundation/peerAction.ts`, "import { peerCallsOf } from './peerCalls';"],
+    [`${view}/shared/settings/settingControl.ts`, "import { useServices } from '../../foundation/services';"],
+    [`${view}/foundation/peerCalls.ts`, "import * as rest from './rest';"],
+    [`${view}/foundation/rest/courseware.ts`, "import { tarvoLiveApiRequest } from './request';"],
+  ])('lets the mechanism or call module %s import the calls', (file, line) => {
+    expect(imports(line, file)).toEqual([]);
+  });
+
+  it.each([
+    ['a call through the bridge', 'const b = useBridge();\n  void b.callAPI("x");'],
+    ['a service route through the bridge', 'useBridge().callService("x");'],
+    ['the bridge call taken out', 'const { callAPI } = useBridge();'],
+    ['a notice through the bridge', 'useBridge().notifyAPI("x");'],
+    ['the bridge call by a computed name', 'const b = useBridge();\n  b["callService"]("x");'],
+  ])('refuses %s', (_what, body) => {
+    const text = `import { useBridge } from '../../foundation/bridge';\nexport function f() {\n  ${body}\n}\n`;
+    expect(ruleErrors('page-calls', text, page)).toEqual([
+      expect.stringMatching(/the bridge's \w+ calls a peer/),
+    ]);
+  });
+
+  it("lets a mechanism's callback name its calls", () => {
+    const text = `import { useAction } from '../../foundation/peerAction';
+import { ServiceToken } from '../../../../../common/service/tokens';
+export function useX() {
+  return useAction('x', (calls, id: string) => calls.useService(ServiceToken.DeviceService5).open(id));
+}
+`;
+    expect(ruleErrors('page-calls', text, page)).toEqual([]);
+  });
+
+  it('leaves the code outside the pages alone', () => {
+    expect(imports("import { peerFetch } from '../common/net/peerFetch';", 'main/x.ts')).toEqual([]);
+  });
+});
+
+describe('corvane/page-press', () => {
+  const press = (body: string, file = page) =>
+    ruleErrors(
+      'page-press',
+      `import { useCallback } from 'react';
+declare function send(): Promise<void>;
+export function Row() {
+  ${body}
+}
+`,
+      file,
+    );
+
+  it.each([
+    ['void on a call', 'void send();\n  return null;'],
+    ['void on a call in a handler', 'return <button onClick={() => void send()} />;'],
+    ['an async onClick', 'return <button onClick={async () => { await send(); }} />;'],
+    [
+      'an async onChange by name',
+      'const change = async () => send();\n  return <input onChange={change} />;',
+    ],
+    [
+      'an async handler through useCallback',
+      'const go = useCallback(async () => send(), []);\n  return <button onClick={go} />;',
+    ],
+    ['an async function declaration', 'async function go() { await send(); }\n  return <a onClick={go} />;'],
+    ['.then on a call', 'send().then(() => undefined, () => undefined);\n  return null;'],
+    [
+      '.then on a held promise',
+      'const p = send();\n  p.then(() => undefined, () => undefined);\n  return null;',
+    ],
+  ])('refuses %s', (_what, body) => {
+    expect(press(body)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'an action control press',
+      'const a = { press: () => undefined };\n  return <button onClick={() => a.press()} />;',
+    ],
+    ['a plain handler', 'return <button onClick={() => console.log(1)} />;'],
+    ['void on a value', 'const x = 1;\n  void x;\n  return null;'],
+  ])('passes %s', (_what, body) => {
+    expect(press(body)).toEqual([]);
+  });
+
+  it('lets the mechanisms follow their promises', () => {
+    expect(
+      press('send().then(() => undefined);\n  return null;', `${view}/foundation/peerAction.ts`),
+    ).toEqual([]);
+  });
+});
+
+describe('corvane/page-picture', () => {
+  const picture = (body: string, file = page) =>
+    ruleErrors(
+      'page-picture',
+      `import logo from './logo.png';
+import { Picture } from '../lesson/Picture';
+import { pictureUrl, pictureCssUrl } from '../lesson/icons';
+const OWN = '../img/own.svg';
+export function Row(props: { photo: string; info: { photo(): string } }) {
+  ${body}
+}
+`,
+      file,
+    );
+
+  it.each([
+    ['an img of a prop', 'return <img src={props.photo} />;'],
+    ["an img of a call's result", 'return <img src={String(props.info.photo())} />;'],
+    ['an img of a template', 'return <img src={`${props.photo}`} />;'],
+    ['an img of the checked address', 'return <img src={pictureUrl(props.photo)} />;'],
+    ['an img without an address of its own', 'return <img {...props} />;'],
+    ['a srcSet of a prop', 'return <picture><source srcSet={props.photo} /></picture>;'],
+    ['a poster of a prop', 'return <video poster={props.photo} />;'],
+    ['a CSS url of a prop', 'return <div style={{ backgroundImage: `url(${props.photo})` }} />;'],
+  ])('refuses %s', (_what, body) => {
+    expect(picture(body)).toHaveLength(1);
+  });
+
+  it.each([
+    ['Picture of a prop', 'return <Picture src={props.photo} />;'],
+    ['an img of a static import', 'return <img src={logo} alt="" />;'],
+    ['an img of a module constant', 'return <img src={OWN} alt="" />;'],
+    ['a poster of a static import', 'return <video poster={logo} />;'],
+    ['a CSS url of a static import', 'return <div style={{ backgroundImage: `url(${logo})` }} />;'],
+    ['a CSS url of a module constant', 'return <div style={{ backgroundImage: `url(${OWN})` }} />;'],
+    ['the checked CSS url', 'return <div style={{ backgroundImage: pictureCssUrl(props.photo) }} />;'],
+  ])('passes %s', (_what, body) => {
+    expect(picture(body)).toEqual([]);
+  });
+
+  it('lets Picture itself hold the img', () => {
+    expect(picture('return <img src={props.photo} />;', `${view}/shared/lesson/Picture.tsx`)).toEqual([]);
+  });
+});
