@@ -75,6 +75,7 @@ interface ServedWindow {
   readonly lostPage: boolean;
   hasPage(): boolean;
   isVisible(): boolean;
+  windowSize(): { width: number; height: number } | undefined;
   picture(): Promise<Buffer>;
   viewInput(event: ViewInput): Promise<void>;
   attach(ws: WebSocket, ctx: string): void;
@@ -257,6 +258,7 @@ export class ChromiumService<W extends ServedWindow> {
                 id: d.id,
                 title: link?.title ?? d.winType,
                 visible: d.isVisible(),
+                size: d.windowSize(),
                 picture: () => d.picture(),
                 input: (event: ViewInput) => d.viewInput(event),
                 ...(link ? { close: () => link.close() } : {}),

@@ -441,6 +441,27 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     }
   }, 120000);
 
+  it("keeps a shown window's page at the window's size while its pictures are taken", async () => {
+    // a window view watching the window takes its picture over and over while it is resized
+    const win = await openWindow({ width: 288, height: 640 });
+    win.show();
+    let watching = true;
+    const watcher = (async () => {
+      while (watching) await win.webContents.capturePage().catch(() => undefined);
+    })();
+    try {
+      for (let round = 0; round < 8; round++) {
+        const [w, h] = round % 2 ? [288, 640] : [440, 740];
+        win.setSize(w, h);
+        await new Promise((r) => setTimeout(r, 400));
+        expect(await win.webContents.executeJavaScript('[innerWidth, innerHeight]')).toEqual([w, h]);
+      }
+    } finally {
+      watching = false;
+      await watcher;
+    }
+  }, 60000);
+
   it('serves only files inside the application folder', async () => {
     const status = (p: string): Promise<number> =>
       new Promise((resolve) =>
