@@ -37,7 +37,7 @@ export async function fetchMemberInfo(member: {
       schoolName: record?.schoolName,
       schoolId: record?.schoolId,
       // the name rule of every member list: the same person reads the same everywhere
-      name: getPersonalName({ ...record, nickname: record?.nickname || record?.nickName }),
+      name: getPersonalName({ ...record, nickname: record?.nickname || record?.nickName }) || undefined,
       userUid: record?.userUid ?? member?.userUid,
       phone: record?.phone ?? member?.userPhone,
     };
