@@ -34,6 +34,8 @@ interface CheckboxProps {
   value?: string | number;
   name?: string;
   id?: string;
+  /** The box's name for assistive technology when it has no text of its own. */
+  ariaLabel?: string;
   ref?: Ref<CheckboxHandle>;
 }
 
@@ -47,6 +49,7 @@ export function Checkbox({
   value = '',
   name,
   id,
+  ariaLabel,
   ref,
 }: CheckboxProps) {
   const [own, setOwn] = useState(Boolean(defaultChecked ?? checked));
@@ -90,6 +93,7 @@ export function Checkbox({
           className="quarn-checkbox-input"
           name={name}
           id={id}
+          aria-label={ariaLabel}
           value={String(value)}
           disabled={disabled}
           {...(checked !== undefined ? { checked } : { defaultChecked })}

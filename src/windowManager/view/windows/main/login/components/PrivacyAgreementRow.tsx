@@ -1,6 +1,7 @@
 // "已阅读并同意《隐私协议》《用户协议》": the agreement box of the login forms.
 import { useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
+import { Checkbox } from '../../../../kit';
 import { liveLog } from '../../../../foundation/logger';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
@@ -25,19 +26,17 @@ export function PrivacyAgreementRow({ checked, onChange }: PrivacyAgreementRowPr
       .catch((err: unknown) => liveLog.error('open agreement failed', String(err)));
   return (
     <div className="main-login-agreement">
-      <label className="main-login-agreement-label">
-        <input
-          type="checkbox"
-          className="main-login-checkbox"
-          checked={isChecked}
-          onChange={(e) => {
-            const flag = e.currentTarget.checked;
-            setOwn(flag);
-            onChange?.(flag);
-          }}
-        />
-        <span>已阅读并同意</span>
-      </label>
+      <Checkbox
+        className="main-login-agreement-label"
+        checked={isChecked}
+        onChange={(e) => {
+          const flag = e.target.checked;
+          setOwn(flag);
+          onChange?.(flag);
+        }}
+      >
+        已阅读并同意
+      </Checkbox>
       <button type="button" className="main-login-link" onClick={() => void open(0)}>
         《隐私协议》
       </button>
