@@ -675,6 +675,7 @@ class ChromiumDriver implements RendererDriver {
     this.viewport.end();
     this.hang.stop();
     service.drivers.delete(this.options.id);
+    service.windowGone(this.options.id, this.secret);
     this.ws?.close();
     this.ws = null;
     this.stream?.destroy();
