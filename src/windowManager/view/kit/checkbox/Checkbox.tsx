@@ -108,6 +108,38 @@ export function Checkbox({
   );
 }
 
+/**
+ * The kit's check box drawn as the state of a control it sits in (a channel button that ticks itself):
+ * no input of its own, so it may stand inside a button; assistive technology reads it as a check box.
+ */
+export function CheckMark({
+  checked,
+  disabled = false,
+  label,
+  className,
+}: {
+  checked: boolean;
+  disabled?: boolean;
+  label?: string;
+  className?: string;
+}) {
+  return (
+    <span
+      role="checkbox"
+      aria-checked={checked}
+      aria-disabled={disabled || undefined}
+      aria-label={label}
+      className={classNames(
+        'quarn-checkbox',
+        { 'quarn-checkbox-checked': checked, 'quarn-checkbox-disabled': disabled },
+        className,
+      )}
+    >
+      <span className="quarn-checkbox-inner" />
+    </span>
+  );
+}
+
 type CheckboxOption = string | { label: ReactNode; value: string | number; disabled?: boolean };
 
 interface CheckboxGroupProps {
