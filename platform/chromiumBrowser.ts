@@ -289,6 +289,21 @@ function main(): void {
     return e.page;
   };
 
+  // A page's size ops and its pictures take turns: a picture taken while a new size was being applied
+  // put the size it began with back when it ended, and the page kept its old size (a window resized
+  // while its view was watched).
+  const sizeTurns = new Map<number, Promise<unknown>>();
+  const inSizeTurn = <T>(id: number, op: () => Promise<T>): Promise<T> => {
+    const before = sizeTurns.get(id) ?? Promise.resolve();
+    const mine = before.then(op, op);
+    const settled = mine.catch(() => undefined);
+    sizeTurns.set(id, settled);
+    void settled.then(() => {
+      if (sizeTurns.get(id) === settled) sizeTurns.delete(id);
+    });
+    return mine;
+  };
+
   const run = async (cmd: BrowserRequest): Promise<unknown> => {
     switch (cmd.op) {
       case 'launch': {
@@ -470,15 +485,16 @@ function main(): void {
         await mouse.wheel(cmd.dx, cmd.dy);
         return null;
       }
-      case 'viewport':
-        await pageOf(cmd.page).setViewportSize({ width: cmd.width, height: cmd.height });
+      case 'viewport': {
+        const page = pageOf(cmd.page);
+        await inSizeTurn(cmd.page, () => page.setViewportSize({ width: cmd.width, height: cmd.height }));
         return null;
+      }
       case 'screenshot': {
-        const png = await pageOf(cmd.page).screenshot({
-          type: 'png',
-          omitBackground: true,
-          timeout: SCREENSHOT_MS,
-        });
+        const page = pageOf(cmd.page);
+        const png = await inSizeTurn(cmd.page, () =>
+          page.screenshot({ type: 'png', omitBackground: true, timeout: SCREENSHOT_MS }),
+        );
         return png.toString('base64');
       }
       case 'close': {

@@ -75,6 +75,7 @@ interface ServedWindow {
   readonly lostPage: boolean;
   hasPage(): boolean;
   isVisible(): boolean;
+  windowSize(): { width: number; height: number } | undefined;
   picture(): Promise<Buffer>;
   viewInput(event: ViewInput): Promise<void>;
   attach(ws: WebSocket, ctx: string): void;
@@ -257,6 +258,7 @@ export class ChromiumService<W extends ServedWindow> {
                 id: d.id,
                 title: link?.title ?? d.winType,
                 visible: d.isVisible(),
+                size: d.windowSize(),
                 picture: () => d.picture(),
                 input: (event: ViewInput) => d.viewInput(event),
                 ...(link ? { close: () => link.close() } : {}),
@@ -280,8 +282,8 @@ export class ChromiumService<W extends ServedWindow> {
     wss.on('error', (err) => console.error('[chromium host] websocket server:', err.message));
     server.on('upgrade', (req, socket, head) => {
       socket.on('error', () => socket.destroy());
-      const refuse = (reason: string): void => {
-        this.refuse('ws', reason);
+      const refuse = (reason: string, quiet?: boolean): void => {
+        this.refuse('ws', reason, quiet);
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       };
       if (!isLoopbackHost(req.headers.host, this.port)) return refuse(`host ${String(req.headers.host)}`);
@@ -436,12 +438,22 @@ export class ChromiumService<W extends ServedWindow> {
     this.command({ t: 'hook', on: session.defaultSession.webRequest.listener !== null });
   }
 
-  private refuse(kind: 'ws' | 'sync' | 'http', reason: string): void {
+  private refuse(kind: 'ws' | 'sync' | 'http', reason: string, quiet = false): void {
     this.refused.push({ kind, reason });
     if (this.refused.length > 100) this.refused.shift();
-    console.warn(
-      `[chromium host] refused a ${kind === 'ws' ? 'WebSocket connection' : `${kind} request`}: ${reason}`,
-    );
+    const line = `[chromium host] refused a ${kind === 'ws' ? 'WebSocket connection' : `${kind} request`}: ${reason}`;
+    // a page of a window that has gone asks nothing anybody must act on: the log keeps it
+    if (quiet) console.info(line);
+    else console.warn(line);
+  }
+
+  /** The secrets of windows that have gone (the last few), so that their pages' last requests are told apart. */
+  private readonly gone = new Map<number, string>();
+
+  /** A window has gone: a late request of its page is refused as its own, not as a stranger's. */
+  windowGone(id: number, secret: string): void {
+    this.gone.set(id, secret);
+    if (this.gone.size > 64) this.gone.delete(this.gone.keys().next().value!);
   }
 
   /** The window a request belongs to, after checking address, origin and secret. */
@@ -449,7 +461,7 @@ export class ChromiumService<W extends ServedWindow> {
     req: http.IncomingMessage,
     id: string | null | undefined,
     secret: string | null | undefined,
-    refuse: (reason: string) => void,
+    refuse: (reason: string, quiet?: boolean) => void,
   ): W | null {
     if (!isLoopback(req.socket.remoteAddress)) {
       refuse(`from ${req.socket.remoteAddress}`);
@@ -461,7 +473,10 @@ export class ChromiumService<W extends ServedWindow> {
     }
     const driver = this.drivers.get(Number(id));
     if (!driver || !secret || !sameSecret(secret, driver.secret)) {
-      refuse(`bad window or secret (window ${String(id)})`);
+      const was = driver ? undefined : this.gone.get(Number(id));
+      if (was !== undefined && secret && sameSecret(secret, was))
+        refuse(`a request of window ${String(id)}, which has gone`, true);
+      else refuse(`bad window or secret (window ${String(id)})`);
       return null;
     }
     return driver;
@@ -479,11 +494,12 @@ export class ChromiumService<W extends ServedWindow> {
 
   private handleRequest(req: http.IncomingMessage, res: http.ServerResponse): void {
     const texts: Record<number, string> = { 400: 'bad request', 403: 'forbidden', 404: 'not found' };
-    const deny = (status: number, reason: string): void => {
+    const deny = (status: number, reason: string, quiet?: boolean): void => {
       if (status === 403)
         this.refuse(
           req.url?.startsWith(SYNC_PATH) || req.url?.startsWith(STREAM_PATH) ? 'sync' : 'http',
           reason,
+          quiet,
         );
       res.writeHead(status, { 'content-type': 'text/plain' }).end(texts[status] ?? '');
     };
@@ -501,7 +517,7 @@ export class ChromiumService<W extends ServedWindow> {
         req,
         req.headers['x-corvane-window'] as string | undefined,
         req.headers['x-corvane-secret'] as string | undefined,
-        (r) => deny(403, r),
+        (r, quiet) => deny(403, r, quiet),
       );
       if (!driver) return;
       if (url.pathname === STREAM_PATH) {

@@ -598,6 +598,12 @@ class ChromiumDriver implements RendererDriver {
     void this.viewport.set({ width, height });
   }
 
+  /** The window's size now (the size its page is to be laid out at). */
+  windowSize(): { width: number; height: number } | undefined {
+    const s = this.viewport.size;
+    return s ? { width: s.width, height: s.height } : undefined;
+  }
+
   async capture(): Promise<Buffer> {
     if (this.page === null) throw new Error('no page is loaded');
     const b64 = (await service.request({ op: 'screenshot', page: this.page })) as string;
@@ -669,6 +675,7 @@ class ChromiumDriver implements RendererDriver {
     this.viewport.end();
     this.hang.stop();
     service.drivers.delete(this.options.id);
+    service.windowGone(this.options.id, this.secret);
     this.ws?.close();
     this.ws = null;
     this.stream?.destroy();

@@ -25,6 +25,8 @@ export interface ViewedWindow {
   /** The window type of its page ("main", "launcher", ...), or "" when it has none. */
   title: string;
   visible: boolean;
+  /** The window's size (its page is laid out at it), when known. */
+  size?: { width: number; height: number };
   /** Its current picture (PNG). */
   picture(): Promise<Buffer>;
   /** Gives it a viewer's input; a window without it takes none. */
@@ -384,6 +386,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
         id: w.id,
         title: w.title,
         visible: w.visible,
+        ...(w.size ? { width: w.size.width, height: w.size.height } : {}),
         ...(w.close ? { closable: true } : {}),
       }));
       return send(200, 'application/json; charset=utf-8', JSON.stringify(list));

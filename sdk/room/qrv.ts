@@ -378,8 +378,12 @@ export class QRV extends QrvOperations {
 
   checkIsAddRoom(soft = false): boolean {
     if (this.isJoinRoom()) return true;
+    // a question asked outside a room (a permission read before the join) is no warning
+    if (soft) {
+      this.logAgent.info('qrv.checkIsAddRoom：未加入互动房间');
+      return false;
+    }
     this.logAgent.warn('qrv.checkIsAddRoom：未加入互动房间');
-    if (soft) return false;
     throw new QRVError(QRVResultCode.NOT_JOIN_ROOM, '未加入互动房间');
   }
 

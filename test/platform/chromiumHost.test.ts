@@ -296,6 +296,39 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     expect((await big)[0]).toHaveLength(100000);
   });
 
+  it("refuses a late request of a window that has gone without a warning; a stranger's still warns", async () => {
+    const win = await openWindow();
+    const id = win.id;
+    // the page's secret, as its runtime sends it (the page keeps it out of reach of its scripts)
+    const secret = (win.webContents as unknown as { driver: { secret: string } }).driver.secret;
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    win.destroy();
+    const post = (headers: Record<string, string>): Promise<number> =>
+      new Promise((resolve, reject) => {
+        const req = http.request(chromiumHost.syncUrl(), { method: 'POST', headers }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        });
+        req.on('error', reject);
+        req.end('{}');
+      });
+    const origin = chromiumHost.origin();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    try {
+      expect(await post({ origin, 'x-corvane-window': String(id), 'x-corvane-secret': secret })).toBe(403);
+      expect(warn).not.toHaveBeenCalled();
+      expect(info.mock.calls.flat().join(' ')).toMatch(/which has gone/);
+      expect(await post({ origin, 'x-corvane-window': String(id), 'x-corvane-secret': 'e'.repeat(64) })).toBe(
+        403,
+      );
+      expect(warn.mock.calls.flat().join(' ')).toMatch(/bad window or secret/);
+    } finally {
+      warn.mockRestore();
+      info.mockRestore();
+    }
+  });
+
   it('runs a script as a user gesture in a child frame of another origin, found by its address', async () => {
     const other = http.createServer((_req, res) => {
       res.setHeader('content-type', 'text/html; charset=utf-8');
@@ -472,6 +505,27 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
       session.defaultSession.webRequest.onBeforeSendHeaders(null);
     }
   }, 120000);
+
+  it("keeps a shown window's page at the window's size while its pictures are taken", async () => {
+    // a window view watching the window takes its picture over and over while it is resized
+    const win = await openWindow({ width: 288, height: 640 });
+    win.show();
+    let watching = true;
+    const watcher = (async () => {
+      while (watching) await win.webContents.capturePage().catch(() => undefined);
+    })();
+    try {
+      for (let round = 0; round < 8; round++) {
+        const [w, h] = round % 2 ? [288, 640] : [440, 740];
+        win.setSize(w, h);
+        await new Promise((r) => setTimeout(r, 400));
+        expect(await win.webContents.executeJavaScript('[innerWidth, innerHeight]')).toEqual([w, h]);
+      }
+    } finally {
+      watching = false;
+      await watcher;
+    }
+  }, 60000);
 
   it('serves only files inside the application folder', async () => {
     const status = (p: string): Promise<number> =>

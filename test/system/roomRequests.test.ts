@@ -53,6 +53,8 @@ describe.skipIf(!hasChromium)('requests in a room that keeps its rules', () => {
     const request = await teacher.page('minipop_request');
     const join = request.locator('.request-item[data-type="listener"]');
     await join.waitFor({ timeout: 30000 });
+    // the applicant is named as every member list names a student: by the real name
+    expect(await join.locator('.request-item-name').innerText()).toContain(DEMO_STUDENT.realName);
     // left unanswered: it lapses on both sides
     await until(
       'the application lapsed for the student',

@@ -186,6 +186,10 @@ describe('joining a room', () => {
     expect(destroyed).toEqual(['one']);
     expect(host.qrv.plugins).toHaveLength(1);
     expect(host.qrv.hasPermission('disbandInteractRoomEnable')).toBe(false);
+    // asked outside a room: logged, not warned
+    expect(host.log.lines.filter((l) => l.includes('checkIsAddRoom'))).toEqual([
+      expect.stringMatching(/^\[info\] /),
+    ]);
   });
 
   it('joinRoom without IM is refused before any call', async () => {

@@ -166,13 +166,14 @@ describe('VolumeBar', () => {
 });
 
 describe('window controls', () => {
-  it('AppCheckbox: onClickOnly leaves the state to the owner; click() acts as a click', async () => {
+  it("AppCheckbox: the kit's box; onClickOnly leaves the state to the owner; click() acts as a click", async () => {
     const user = userEvent.setup();
     const only = vi.fn();
     const onChange = vi.fn();
     const ref = createRef<AppCheckboxHandle>();
     const { container, rerender } = render(<AppCheckbox label="记住" onClickOnly={only} ref={ref} />);
-    await user.click(container.querySelector('.checkbox')!);
+    expect(container.querySelector('.quarn-checkbox')).not.toBeNull();
+    await user.click(screen.getByRole('checkbox', { name: '记住' }));
     expect(only).toHaveBeenCalledWith(false);
     expect(screen.getByRole('checkbox', { name: '记住' })).not.toBeChecked();
     rerender(<AppCheckbox label="记住" onChange={onChange} isChecked ref={ref} />);
@@ -199,6 +200,15 @@ describe('window controls', () => {
     await user.click(screen.getByText('甲'));
     await user.click(screen.getByText('丙'));
     expect(onChange.mock.calls).toEqual([[['a', 'b']], [['b']]]);
+  });
+
+  it('AppCheckboxGroup: a press on a box itself changes it once', async () => {
+    const user = userEvent.setup();
+    const onChange = vi.fn();
+    render(<AppCheckboxGroup onChange={onChange} options={[{ value: 'a', label: '甲' }]} />);
+    await user.click(screen.getByRole('checkbox', { name: '甲' }));
+    expect(onChange.mock.calls).toEqual([[['a']]]);
+    expect(screen.getByRole('checkbox', { name: '甲' })).toBeChecked();
   });
 
   it('AppCheckboxGroup with values: shows the applied list only, a refused change leaves the boxes', async () => {

@@ -22,6 +22,7 @@ import {
   resetLoginExpired,
   tarvoLiveApiRequest,
 } from '../../../src/windowManager/view/foundation/rest';
+import { DEMO_STUDENT, DEMO_TEACHER } from '../../fakes/platform/demo';
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -249,6 +250,16 @@ describe('calls', () => {
 
   it('looks a member up by phone, else by uid, and answers nothing on a failure', async () => {
     expect(await fetchMemberInfo({ userPhone: '13800000001' })).toMatchObject({ phone: '13800000001' });
+    // named as the member list names them: a teacher by nickname, a student by real name, by phone or uid
+    expect(await fetchMemberInfo({ userPhone: DEMO_TEACHER.phone })).toMatchObject({
+      name: DEMO_TEACHER.nickname,
+    });
+    expect(await fetchMemberInfo({ userPhone: DEMO_STUDENT.phone })).toMatchObject({
+      name: DEMO_STUDENT.realName,
+    });
+    expect(await fetchMemberInfo({ userUid: DEMO_STUDENT.uid })).toMatchObject({
+      name: DEMO_STUDENT.realName,
+    });
     platform.injectFault('/internal-api', { kind: 'status', status: 500, body: { code: 500 } });
     expect(await fetchMemberInfo({ userUid: 'u-1' })).toBeUndefined();
     expect(fake.logText()).toContain('handleUserInfo err');

@@ -27,6 +27,7 @@ import {
   usePermission,
 } from '../../../src/windowManager/view/foundation/utils';
 import { createFakeBridge } from '../fixtures/fakeBridge';
+import { settler } from '../../../src/windowManager/view/foundation/settle';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 
 afterEach(() => {
@@ -256,5 +257,20 @@ describe('page helpers', () => {
     expect(usePermission('NO_SUCH_KEY')).toBe(false);
     fake.commit({ permissions: { muteOtherEnable: true } });
     expect(usePermission('LET_MUTE')).toBe(true);
+  });
+});
+
+describe('calls nobody waits for', () => {
+  it('log a failure by its text: an error reply by its fields, an Error by its message', async () => {
+    const fake = createFakeBridge({});
+    installPageBridge(fake.bridge);
+    const settle = settler('[area] ');
+    settle('read mark', Promise.reject({ code: 71002, message: 'flow ended' }));
+    settle('send', Promise.reject(new Error('gone')));
+    await new Promise((r) => setTimeout(r, 0));
+    const log = fake.logText();
+    expect(log).toContain('[area] read mark failed {"code":71002,"message":"flow ended"}');
+    expect(log).toContain('[area] send failed gone');
+    expect(log).not.toContain('[object Object]');
   });
 });

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import {
   Button,
   Checkbox,
+  Modal,
   Popover,
   Table,
   Tag,
@@ -52,6 +53,33 @@ describe('Popover', () => {
     await act(async () => {});
     expect(screen.getByText('说明')).toHaveClass('quarn-popover-inner-content');
     expect(document.querySelector('.quarn-popover-title')).toBeNull();
+  });
+
+  it('opened from a dialog, it shows over that dialog, whatever its level', async () => {
+    const user = userEvent.setup();
+    for (const zIndex of [1000, 2000]) {
+      const { unmount } = render(
+        <Modal visible title="设置" zIndex={zIndex}>
+          <Popover title="设置直播画面布局" content="开关" trigger="click">
+            <Button>编辑</Button>
+          </Popover>
+        </Modal>,
+      );
+      await user.click(screen.getByRole('button', { name: '编辑' }));
+      await act(async () => {});
+      const popover = screen.getByRole('dialog', { name: '设置直播画面布局' });
+      expect(Number(popover.style.zIndex)).toBeGreaterThan(zIndex);
+      unmount();
+    }
+    // without a dialog it keeps its own level
+    render(
+      <Popover title="说明" content="开关" trigger="click">
+        <Button>打开</Button>
+      </Popover>,
+    );
+    await user.click(screen.getByRole('button', { name: '打开' }));
+    await act(async () => {});
+    expect(screen.getByRole('dialog', { name: '说明' }).style.zIndex).toBe('100');
   });
 });
 

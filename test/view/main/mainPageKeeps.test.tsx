@@ -223,7 +223,12 @@ describe('invitation pop-up', () => {
       DEMO_STUDENT.uid,
       'u-nobody',
     ]);
-    expect((handed[0] as Array<{ name?: string }>).map((r) => r.name)).toEqual(['小李', '小李', undefined]);
+    // named as the member lists name a student
+    expect((handed[0] as Array<{ name?: string }>).map((r) => r.name)).toEqual([
+      DEMO_STUDENT.realName,
+      DEMO_STUDENT.realName,
+      undefined,
+    ]);
     // each record carries its request, so that the card's answer finds the inviter's flow
     expect(handed[0]).toEqual([
       expect.objectContaining({ id: 'r1', operationId: 'r1', applicantUid: DEMO_STUDENT.uid }),

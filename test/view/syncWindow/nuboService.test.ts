@@ -311,6 +311,11 @@ describe('channels into the frame', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(posted).toEqual([]);
       expect(t.fake.logText()).not.toContain('frame not ready');
+      // a call the frame takes only once ready is not sent before it, and is no failure
+      t.svc.call('setToolbar', false);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.fake.logText()).toMatch(/info .*callIframeAPI not sent before the frame is ready setToolbar/);
+      expect(t.fake.logText()).not.toContain('callIframeAPI failed');
       fromFrame({ id: 'blackboard', apiType: 'nuboReady' });
       expect(posted.map((p) => [p.funcName, p.param?.uuid])).toEqual([
         ['insertOccupiedImage', 'old'],

@@ -242,7 +242,9 @@ describe('the directing block', () => {
     fireEvent.click(screen.getByText('⚙ 设置'));
     fireEvent.click(screen.getByText('电脑画面'));
     // one ticked stream left: its box is disabled and a click on it changes nothing
-    expect(screen.getByRole('checkbox', { name: '教师全景' })).toBeDisabled();
+    expect(screen.getByRole('checkbox', { name: '教师全景' })).toHaveAttribute('aria-disabled', 'true');
+    // the kit's box, not one drawn by the panel
+    expect(screen.getByRole('checkbox', { name: '教师全景' })).toHaveClass('quarn-checkbox');
     fireEvent.click(screen.getByText('教师全景'));
     expect(screen.getByRole('checkbox', { name: '教师全景' })).toBeChecked();
     const chosen = fake

@@ -7,6 +7,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
+import { Checkbox, type CheckboxHandle } from '../kit';
 import './controls.css';
 
 export interface AppCheckboxHandle {
@@ -24,6 +25,7 @@ interface AppCheckboxProps {
   ref?: Ref<AppCheckboxHandle>;
 }
 
+/** The kit's check box with the window controls' props: `onClickOnly` leaves the state to its owner. */
 export function AppCheckbox({
   id,
   defaultChecked,
@@ -35,50 +37,29 @@ export function AppCheckbox({
   ref,
 }: AppCheckboxProps) {
   const ownId = useId();
-  const inputId = id ?? ownId;
-  const input = useRef<HTMLInputElement>(null);
+  const box = useRef<CheckboxHandle>(null);
   const [own, setChecked] = useState(Boolean(defaultChecked ?? isChecked));
   // a defined `isChecked` is the owner's: shown always, whatever was clicked since
   const checked = typeof isChecked === 'boolean' ? isChecked : own;
-  const click = () => {
+  const apply = (next: boolean) => {
     if (isDisabled) return;
     if (onClickOnly) {
       onClickOnly(checked);
       return;
     }
-    const next = !checked;
     setChecked(next);
-    onChange?.(next, input.current);
+    onChange?.(next, box.current?.input ?? null);
   };
-  useImperativeHandle(ref, () => ({ click }));
+  useImperativeHandle(ref, () => ({ click: () => apply(!checked) }));
   return (
-    <span className="app-checkbox">
-      <input
-        ref={input}
-        id={inputId}
-        type="checkbox"
-        className="app-checkbox-input"
-        checked={checked}
-        disabled={isDisabled}
-        aria-label={typeof label === 'string' ? label : undefined}
-        onChange={(e) => {
-          if (onClickOnly) {
-            onClickOnly(checked);
-            return;
-          }
-          setChecked(e.target.checked);
-          onChange?.(e.target.checked, e.target);
-        }}
-      />
-      <span
-        className={`checkbox${checked ? ' checked' : ''}${isDisabled ? ' disabled' : ''}`}
-        onClick={(e) => {
-          e.preventDefault();
-          click();
-        }}
-        aria-hidden="true"
-      />
-    </span>
+    <Checkbox
+      ref={box}
+      id={id ?? ownId}
+      checked={checked}
+      disabled={isDisabled}
+      ariaLabel={typeof label === 'string' ? label : undefined}
+      onChange={(e) => apply(e.target.checked)}
+    />
   );
 }
 
@@ -120,12 +101,16 @@ export function AppCheckboxGroup({
           key={String(o.value)}
           className="group-item"
           style={{ ...itemStyle, cursor: o.isDisabled ? 'default' : 'pointer' }}
-          onClick={() => toggle(o)}
+          onClick={(e) => {
+            // a press on the box itself changes it through the box
+            if ((e.target as Element).closest?.('.quarn-checkbox-wrapper')) return;
+            toggle(o);
+          }}
         >
           <AppCheckbox
             isChecked={checked.includes(o.value)}
             isDisabled={o.isDisabled}
-            onClickOnly={() => {}}
+            onChange={() => toggle(o)}
             label={typeof o.label === 'string' ? o.label : undefined}
           />
           <span className={o.isDisabled ? 'disabled' : undefined} style={{ marginLeft: 4 }}>

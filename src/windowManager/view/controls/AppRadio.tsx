@@ -7,6 +7,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
+import { Radio } from '../kit';
 import './controls.css';
 
 interface AppRadioProps {
@@ -29,17 +30,16 @@ export function AppRadio({
   style,
 }: AppRadioProps) {
   return (
-    <label className="radio-wrapper" style={style}>
-      <input
-        type="radio"
-        name={name}
-        value={String(value)}
-        disabled={disabled}
-        {...(checked !== undefined ? { checked, onChange: () => {} } : { defaultChecked })}
-      />
-      <span className="icon" aria-hidden="true" />
+    <Radio
+      name={name}
+      value={value}
+      disabled={disabled}
+      defaultChecked={defaultChecked}
+      checked={checked}
+      style={style}
+    >
       {children}
-    </label>
+    </Radio>
   );
 }
 

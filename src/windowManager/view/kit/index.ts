@@ -2,7 +2,7 @@
 export { classNames } from './classNames';
 export { toFloatingPlacement } from './overlay';
 export { Button } from './button/Button';
-export { Checkbox, type CheckboxHandle } from './checkbox/Checkbox';
+export { Checkbox, CheckMark, type CheckboxHandle } from './checkbox/Checkbox';
 export { DatePicker, dayText, monthDays, parseDay } from './datePicker/DatePicker';
 export { Dropdown, DropdownMenu } from './dropdown/Dropdown';
 export { Input } from './input/Input';

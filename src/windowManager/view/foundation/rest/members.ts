@@ -1,4 +1,5 @@
 // Member look-up and the names shown for members, schools and rooms.
+import { getPersonalName } from '../../../../../common/business/memberNames';
 import { liveLog } from '../logger';
 import { getUserInfo, getUserInfoByUid } from './calls';
 
@@ -22,7 +23,7 @@ export interface MemberInfo {
   phone: unknown;
 }
 
-/** A member's platform record (by phone when known, else by uid); nothing on a failure. */
+/** A member's platform record (by phone when known, else by uid), named by the name rule; nothing on a failure. */
 export async function fetchMemberInfo(member: {
   userPhone?: string;
   userUid?: string;
@@ -35,7 +36,8 @@ export async function fetchMemberInfo(member: {
       photoUrl: record?.photoUrl,
       schoolName: record?.schoolName,
       schoolId: record?.schoolId,
-      name: record?.nickname || record?.nickName,
+      // the name rule of every member list: the same person reads the same everywhere
+      name: getPersonalName({ ...record, nickname: record?.nickname || record?.nickName }) || undefined,
       userUid: record?.userUid ?? member?.userUid,
       phone: record?.phone ?? member?.userPhone,
     };

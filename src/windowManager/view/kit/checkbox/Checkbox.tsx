@@ -34,6 +34,8 @@ interface CheckboxProps {
   value?: string | number;
   name?: string;
   id?: string;
+  /** The box's name for assistive technology when it has no text of its own. */
+  ariaLabel?: string;
   ref?: Ref<CheckboxHandle>;
 }
 
@@ -47,6 +49,7 @@ export function Checkbox({
   value = '',
   name,
   id,
+  ariaLabel,
   ref,
 }: CheckboxProps) {
   const [own, setOwn] = useState(Boolean(defaultChecked ?? checked));
@@ -90,6 +93,7 @@ export function Checkbox({
           className="quarn-checkbox-input"
           name={name}
           id={id}
+          aria-label={ariaLabel}
           value={String(value)}
           disabled={disabled}
           {...(checked !== undefined ? { checked } : { defaultChecked })}
@@ -101,6 +105,38 @@ export function Checkbox({
         <span className="quarn-checkbox-content">{children}</span>
       )}
     </label>
+  );
+}
+
+/**
+ * The kit's check box drawn as the state of a control it sits in (a channel button that ticks itself):
+ * no input of its own, so it may stand inside a button; assistive technology reads it as a check box.
+ */
+export function CheckMark({
+  checked,
+  disabled = false,
+  label,
+  className,
+}: {
+  checked: boolean;
+  disabled?: boolean;
+  label?: string;
+  className?: string;
+}) {
+  return (
+    <span
+      role="checkbox"
+      aria-checked={checked}
+      aria-disabled={disabled || undefined}
+      aria-label={label}
+      className={classNames(
+        'quarn-checkbox',
+        { 'quarn-checkbox-checked': checked, 'quarn-checkbox-disabled': disabled },
+        className,
+      )}
+    >
+      <span className="quarn-checkbox-inner" />
+    </span>
   );
 }
 

@@ -32,7 +32,7 @@ import {
   type Ref,
 } from 'react';
 import { classNames } from '../classNames';
-import { OverlayLayer, toFloatingPlacement } from '../overlay';
+import { OverlayLayer, overlayZIndex, toFloatingPlacement } from '../overlay';
 import './dropdown.css';
 
 interface MenuContextValue {
@@ -168,7 +168,7 @@ export function DropdownMenu({
         })}
         ref={menu.setFloating}
         className={classNames('quarn-dropdown-menu', className)}
-        style={{ ...menu.floatingStyles, ...style }}
+        style={{ ...menu.floatingStyles, zIndex: overlayZIndex(100), ...style }}
         data-show={menu.open || undefined}
       >
         <FloatingList elementsRef={menu.listRef}>{children}</FloatingList>

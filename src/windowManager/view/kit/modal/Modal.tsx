@@ -6,24 +6,8 @@ import { FloatingFocusManager, FloatingPortal, useFloating } from '@floating-ui/
 import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { classNames } from '../classNames';
 import { CloseIcon, ExclamationCircleIcon } from '../icons';
+import { anyModalLayer, openModalLayer, topModalLayer } from '../overlay';
 import './modal.css';
-
-interface Layer {
-  id: number;
-  zIndex: number;
-  order: number;
-}
-
-const layers: Layer[] = [];
-let nextLayer = 0;
-
-/** The open layer that is on top: the highest `zIndex`, the later one of equals. */
-function topLayer(): Layer | undefined {
-  return layers.reduce<Layer | undefined>(
-    (top, l) => (!top || l.zIndex > top.zIndex || (l.zIndex === top.zIndex && l.order > top.order) ? l : top),
-    undefined,
-  );
-}
 
 interface ModalProps {
   visible: boolean;
@@ -65,19 +49,18 @@ export function Modal({
 
   useEffect(() => {
     if (!visible) return;
-    setOver(layers.length > 0);
-    const layer: Layer = { id: nextLayer++, zIndex, order: nextLayer };
-    layers.push(layer);
+    setOver(anyModalLayer());
+    const { layer, close } = openModalLayer(zIndex);
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.isComposing || !onCloseRef.current) return;
-      if (topLayer()?.id !== layer.id) return;
+      if (topModalLayer()?.id !== layer.id) return;
       e.stopPropagation();
       onCloseRef.current();
     };
     document.addEventListener('keydown', onKey);
     return () => {
       document.removeEventListener('keydown', onKey);
-      layers.splice(layers.indexOf(layer), 1);
+      close();
     };
   }, [visible, zIndex]);
 

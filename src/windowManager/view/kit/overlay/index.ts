@@ -1,2 +1,3 @@
 export { toFloatingPlacement, sideOf } from './placement';
 export { OverlayLayer } from './OverlayLayer';
+export { anyModalLayer, openModalLayer, overlayZIndex, topModalLayer } from './layers';

@@ -25,8 +25,11 @@ import {
   type Ref,
 } from 'react';
 import { classNames } from '../classNames';
-import { OverlayLayer, sideOf, toFloatingPlacement } from '../overlay';
+import { OverlayLayer, overlayZIndex, sideOf, toFloatingPlacement } from '../overlay';
 import './popover.css';
+
+/** A pop-over's own stacking level (above a page's content, below messages). */
+const POPOVER_Z_INDEX = 100;
 
 interface PopoverProps {
   title?: ReactNode;
@@ -102,7 +105,7 @@ export function Popover({
           <div
             ref={refs.setFloating}
             className={classNames('quarn-popover', overlayClassName)}
-            style={floatingStyles}
+            style={{ ...floatingStyles, zIndex: overlayZIndex(POPOVER_Z_INDEX) }}
             aria-labelledby={title ? titleId : undefined}
             {...getFloatingProps()}
           >

@@ -24,7 +24,7 @@ import {
   type ReactElement,
   type Ref,
 } from 'react';
-import { OverlayLayer, sideOf, toFloatingPlacement } from '../overlay';
+import { OverlayLayer, overlayZIndex, sideOf, toFloatingPlacement } from '../overlay';
 import './tooltip.css';
 
 interface TooltipProps {
@@ -115,7 +115,7 @@ export function Tooltip({ title, placement = 'top', tooltipStyle, color, childre
         <div
           ref={refs.setFloating}
           className="quarn-tooltip"
-          style={{ ...floatingStyles, zIndex: 99 }}
+          style={{ ...floatingStyles, zIndex: overlayZIndex(99) }}
           {...getFloatingProps()}
         >
           <div

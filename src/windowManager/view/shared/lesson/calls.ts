@@ -3,7 +3,6 @@
 // awaited by a caller that handles it; module code reads the page's bridge at call time.
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { errString } from '../../../../../common/errors';
 import { settler } from '../../foundation/settle';
 import { pageServices } from '../../foundation/services';
 import { runPeerAction } from '../../foundation/peerAction';
@@ -25,7 +24,7 @@ export const toolbarService = () => pageServices().useService(ServiceToken.ITool
 export const toolbarModel = (): ToolbarModel => toolbarService();
 
 /** Runs a call without waiting for it; a failure is logged under `what`. */
-export const settle = settler('[toolbar] ', errString);
+export const settle = settler('[toolbar] ');
 
 /** A main-process route from the page. */
 export function callRoute<R extends MainAsyncRoute>(

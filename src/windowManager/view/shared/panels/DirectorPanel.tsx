@@ -6,6 +6,7 @@ import isEqual from 'lodash/isEqual';
 import { useEffect, useRef, useState } from 'react';
 import { ChannelType } from '../../../../../common/business/enums';
 import { Switch } from '../../controls';
+import { CheckMark } from '../../kit';
 import { useBridge, type PageBridge } from '../../foundation/bridge';
 import {
   ActivityType,
@@ -393,13 +394,11 @@ export function DirectorPanel({
               onClick={() => clickEntry(entry)}
             >
               {isEditingAuto && mayTakePart(entry) && (
-                <input
-                  type="checkbox"
+                <CheckMark
                   className="director-check"
                   checked={ticked}
                   disabled={ticked && editList.length === 1}
-                  readOnly
-                  aria-label={entry.label}
+                  label={entry.label}
                 />
               )}
               {!isEditingAuto && mayAuto && mode === DirectMode.Auto && inAuto && (

@@ -2,6 +2,7 @@
 // pause and continue of the live for a member who may control it, and in research activities the
 // evaluation figures, the evaluation page and the choice of the evaluation form.
 import { useEffect, useRef, useState } from 'react';
+import { Radio } from '../../kit';
 import { EActivityPlugin } from '../../../../../common/activity/keys';
 import { FunctionPermission, usePermission as hasPermission } from '../../foundation/activity';
 import { useBridge, type PageBridge } from '../../foundation/bridge';
@@ -234,15 +235,15 @@ export function EvaluationFormChooser({
       {items.length > 0 ? (
         <div role="radiogroup">
           {items.map((i) => (
-            <label key={i.paperUid} className="live-chooser-row">
-              <input
-                type="radio"
-                name="schedule"
-                checked={chosen === i.paperUid}
-                onChange={() => setChosen(i.paperUid)}
-              />
+            <Radio
+              key={i.paperUid}
+              name="schedule"
+              value={i.paperUid}
+              checked={chosen === i.paperUid}
+              onChange={() => setChosen(i.paperUid)}
+            >
               {i.title.slice(0, 19)}
-            </label>
+            </Radio>
           ))}
         </div>
       ) : list.status === 'failed' ? (

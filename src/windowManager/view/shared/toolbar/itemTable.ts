@@ -28,18 +28,23 @@ export const activeKeyOf = (key: string): string => key;
 type ToolbarActionName =
   'photoUpload' | 'insertCapture' | 'whiteboard' | 'classPk' | 'settings' | 'answer' | 'applySpeaking';
 
-const actions = new Map<ToolbarActionName, { run: (item: ToolbarMenuItem) => unknown; eachPress: boolean }>();
+const actions = new Map<
+  ToolbarActionName,
+  { run: (item: ToolbarMenuItem) => unknown; eachPress: boolean; deadlineMs?: number }
+>();
 
 /**
  * Registers a tool action by name. A second press while the action runs joins it (one ask of the
  * service), unless `eachPress` is set: a screenshot press takes a new picture whatever one is running.
+ * `deadlineMs` replaces the action mechanism's deadline for an action whose outcome is someone's answer
+ * (a request to speak waits for the teacher, or for the room to let the request lapse).
  */
 export function registerToolbarAction(
   name: ToolbarActionName,
   run: (item: ToolbarMenuItem) => unknown,
-  options: { eachPress?: boolean } = {},
+  options: { eachPress?: boolean; deadlineMs?: number } = {},
 ): void {
-  actions.set(name, { run, eachPress: options.eachPress === true });
+  actions.set(name, { run, eachPress: options.eachPress === true, deadlineMs: options.deadlineMs });
 }
 
 /** Runs a registered tool action; one not registered in this window is logged and does nothing. */
@@ -56,7 +61,9 @@ function runToolbarAction(name: ToolbarActionName, item: ToolbarMenuItem): void 
     );
     return;
   }
-  void runPeerAction(`toolbar action ${name}`, () => Promise.resolve(action.run(item))).then((o) => {
+  void runPeerAction(`toolbar action ${name}`, () => Promise.resolve(action.run(item)), {
+    deadlineMs: action.deadlineMs,
+  }).then((o) => {
     if (!o.ok) liveLog.error(`[toolbar] action ${name} failed`, o.error.kind, o.error.message.slice(0, 300));
   });
 }

@@ -25,7 +25,7 @@ import {
 } from '../lesson/calls';
 import { activeKeyOf, registerToolbarAction } from './itemTable';
 import { insertScreenshot } from './screenshot';
-import { pressSpeak } from './speak';
+import { ASK_SPEAK_DEADLINE_MS, pressSpeak } from './speak';
 import type { ToolbarMenuItem } from './types';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
@@ -172,6 +172,6 @@ export function registerLessonTools(): void {
   registerToolbarAction('answer', (item) => pressAnswer(item));
   registerToolbarAction('classPk', (item) => pressClassPk(item));
   registerToolbarAction('settings', (item) => pressSettings(item));
-  registerToolbarAction('applySpeaking', () => pressSpeak());
+  registerToolbarAction('applySpeaking', () => pressSpeak(), { deadlineMs: ASK_SPEAK_DEADLINE_MS });
   liveLog.info('[toolbar] lesson tools registered');
 }

@@ -13,6 +13,13 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 
 export type AskSpeakTipState = 'NONE' | 'WAITING' | 'REFUSED' | 'TIMEOUT' | 'CLOSED';
 
+/**
+ * How long a press waits for the outcome of its request to speak: the teacher's answer, the room's lapse
+ * of the request after its time to live (a minute) or its withdrawal each end the wait well before; it
+ * stays under a window call's give-up.
+ */
+export const ASK_SPEAK_DEADLINE_MS = 180_000;
+
 const SpeakErrorCode = Object.freeze({ fail: 1, refuse: 2, timeout: 3, applyingOrAlreadyStarted: 4 });
 
 /** Inline text and toolbar tip key of each tip state. */

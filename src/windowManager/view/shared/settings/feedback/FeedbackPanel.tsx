@@ -9,7 +9,8 @@ import { mainRouter } from '../../../foundation/mainRouter';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { showToast } from '../../../foundation/toast';
-import { AppButton, AppCheckbox, QrCode } from '../../../controls';
+import { AppButton, QrCode } from '../../../controls';
+import { Checkbox } from '../../../kit';
 import { settle } from '../host';
 import { MAX_TEXT, feedbackUrl, filterPhone, maskedUrl, submitState } from './feedback';
 import '../../../kit/input/input.css';
@@ -182,14 +183,13 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
           <div
             className={`setting-feedback-count${text.length >= MAX_TEXT ? ' full' : ''}`}
           >{`${text.length} / ${MAX_TEXT}`}</div>
-          <label className="setting-feedback-log">
-            <AppCheckbox
-              isChecked={isUploadLog}
-              label="同时提交错误日志信息"
-              onChange={(v: boolean) => setIsUploadLog(v)}
-            />
-            <span aria-hidden="true">同时提交错误日志信息</span>
-          </label>
+          <Checkbox
+            className="setting-feedback-log"
+            checked={isUploadLog}
+            onChange={(e) => setIsUploadLog(e.target.checked)}
+          >
+            同时提交错误日志信息
+          </Checkbox>
           <AppButton
             text="提交"
             width="100%"

@@ -1,4 +1,5 @@
 import { TabType } from '../../../foundation/constants';
+import { Checkbox } from '../../../kit';
 import { useBridge } from '../../../foundation/bridge';
 import { usePeerSend } from '../../../foundation/peerAction';
 import { reportEvent } from './accounts';
@@ -20,15 +21,13 @@ export function AutoLoginRow() {
   };
   return (
     <div className="main-login-auto">
-      <label className="main-login-auto-label">
-        <input
-          type="checkbox"
-          className="main-login-checkbox"
-          checked={ctx.autoLogin}
-          onChange={(e) => toggle(e.currentTarget.checked)}
-        />
-        <span>自动登录</span>
-      </label>
+      <Checkbox
+        className="main-login-auto-label"
+        checked={ctx.autoLogin}
+        onChange={(e) => toggle(e.target.checked)}
+      >
+        自动登录
+      </Checkbox>
       <button
         type="button"
         className="main-login-link"

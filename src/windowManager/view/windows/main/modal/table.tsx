@@ -1,6 +1,7 @@
 // The main window's modal table: every modal the business service may queue by name, with its texts,
 // buttons and what they do, grouped as the queue groups them.
 import { setInstallProgressView } from './installView';
+import { Checkbox } from '../../../kit';
 import { ActivityType, LeaveRoomMode, RouterHash } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { getMemberShowName } from '../../../../../../common/business/memberNames';
@@ -656,16 +657,15 @@ function VirtualBackgroundContent({ choice }: { choice: { sd: boolean } }) {
   return (
     <div>
       <p>性能较低的设备可能会出现卡顿，建议降低视频清晰度</p>
-      <label className="main-modal-check">
-        <input
-          type="checkbox"
-          defaultChecked
-          onChange={(e) => {
-            choice.sd = e.currentTarget.checked;
-          }}
-        />
+      <Checkbox
+        className="main-modal-check"
+        defaultChecked
+        onChange={(e) => {
+          choice.sd = e.target.checked;
+        }}
+      >
         视频清晰度切换至标清
-      </label>
+      </Checkbox>
     </div>
   );
 }

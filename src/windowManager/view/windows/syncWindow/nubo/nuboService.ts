@@ -74,6 +74,8 @@ const json = (v: unknown): string => {
   }
 };
 
+/** The failure text of a call made before the frame was ready (frameHost). */
+const NOT_READY = 'frame not ready';
 const describe = (err: unknown) => (err instanceof Error ? err.message : json(err));
 
 const isInteractive = (type: unknown) =>
@@ -119,9 +121,12 @@ export class NuboService {
   call(funcName: string, param?: unknown): void {
     const host = this.d.host();
     if (!host || this.destroyed) return;
-    host
-      .callIframeAPI(funcName, param)
-      .catch((err: unknown) => liveLog.warn('callIframeAPI failed', funcName, describe(err)));
+    host.callIframeAPI(funcName, param).catch((err: unknown) => {
+      // a call the frame takes only once ready is not sent before: nothing failed
+      if ((err as { msg?: unknown } | null)?.msg === NOT_READY)
+        liveLog.info('callIframeAPI not sent before the frame is ready', funcName);
+      else liveLog.warn('callIframeAPI failed', funcName, describe(err));
+    });
   }
 
   /** A main-process route whose answer nobody waits for; its failure is logged. */

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
 import { usePeerSend } from '../../../../foundation/peerAction';
+import { Checkbox } from '../../../../kit';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
 interface PrivacyAgreementRowProps {
@@ -26,19 +27,17 @@ export function PrivacyAgreementRow({ checked, onChange }: PrivacyAgreementRowPr
     );
   return (
     <div className="main-login-agreement">
-      <label className="main-login-agreement-label">
-        <input
-          type="checkbox"
-          className="main-login-checkbox"
-          checked={isChecked}
-          onChange={(e) => {
-            const flag = e.currentTarget.checked;
-            setOwn(flag);
-            onChange?.(flag);
-          }}
-        />
-        <span>已阅读并同意</span>
-      </label>
+      <Checkbox
+        className="main-login-agreement-label"
+        checked={isChecked}
+        onChange={(e) => {
+          const flag = e.target.checked;
+          setOwn(flag);
+          onChange?.(flag);
+        }}
+      >
+        已阅读并同意
+      </Checkbox>
       <button type="button" className="main-login-link" onClick={() => open(0)}>
         《隐私协议》
       </button>
