@@ -70,7 +70,7 @@ describe.skipIf(!hasChromium)('thirty requests to join one lesson', () => {
           return (
             names.length === ASKERS &&
             names.filter((n) => n.includes('学生')).length === ASKERS - 1 &&
-            names.some((n) => n.includes(DEMO_STUDENT.nickname))
+            names.some((n) => n.includes(DEMO_STUDENT.realName))
           );
         },
         30000,

@@ -34,6 +34,7 @@ beforeAll(async () => {
       userUid: `s-${i}`,
       phone: phoneOf(i),
       nickname: `学生${i}`,
+      realName: `学生${i}`,
       schoolName: '',
       identity: 'student',
     });
