@@ -79,10 +79,12 @@ body.ready #loading{display:none}body.ready #stage{display:block}
 #pictures{position:absolute;left:56px;right:56px;top:72px;bottom:48px;display:flex;flex-wrap:wrap;align-content:flex-start;gap:10px;overflow:hidden}
 #pictures>*{box-sizing:border-box;max-width:calc(33% - 8px);max-height:calc(50% - 6px);object-fit:contain;border:2px solid #fff;background:#fff}
 #pictures .placeholder{width:220px;height:124px;border:2px dashed #aaa;background:transparent;display:flex;align-items:center;justify-content:center;color:#ccc}
+#figure{position:absolute;right:28px;bottom:56px;width:36%;height:46%;border-radius:8px;display:none}
+body.courseware #stage[data-open="true"] #figure{display:block}
 #pager{position:absolute;right:16px;bottom:12px;padding:2px 10px;border-radius:10px;background:rgba(0,0,0,.35);color:#fff;font-size:13px}
 </style></head>
 <body><div id="loading">白板加载中…</div>
-<div id="stage"><div id="heading"></div><div id="lines"></div><div id="pictures"></div>
+<div id="stage"><div id="heading"></div><div id="figure"></div><div id="lines"></div><div id="pictures"></div>
 <div id="tools"><span>笔</span><span>擦</span><span>↶</span><span>↷</span></div>
 <span id="permission" data-allow="false">仅观看</span><span id="sound"></span><span id="pager"></span></div>
 <script>
@@ -107,6 +109,8 @@ body.ready #loading{display:none}body.ready #stage{display:block}
         lines.appendChild(l);
       }
       el('pager').textContent = board.pages ? board.page + 1 + ' / ' + board.pages : '';
+      el('stage').setAttribute('data-open', String(!!board.course));
+      el('figure').style.background = ['#5b8def', '#f0a35e', '#6cc59d', '#e46a7a', '#9b7fe0'][board.page % 5];
     } else {
       el('heading').textContent = '黑板';
       el('pager').textContent = board.page + 1 + ' / ' + board.pages;
@@ -132,7 +136,7 @@ body.ready #loading{display:none}body.ready #stage{display:block}
         el('stage').setAttribute('data-toolbar', String(!!p));
         return { ok: true };
       case 'setSilent':
-        el('sound').textContent = p ? '🔇 静音' : '';
+        el('sound').textContent = p ? '静音' : '';
         return { ok: true };
       case 'insertOccupiedImage':
         var uuid = String((p && p.uuid) || Math.random());
