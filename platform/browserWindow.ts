@@ -137,6 +137,7 @@ export class BrowserWindow extends EventEmitter {
       contextIsolation: prefs.contextIsolation ?? true,
       show: this.visible,
       size: { width, height },
+      transparent: options.transparent ?? false,
     });
     this.webContents.on('unresponsive', () => this.emit('unresponsive'));
     this.webContents.on('responsive', () => this.emit('responsive'));

@@ -493,7 +493,7 @@ function main(): void {
       case 'screenshot': {
         const page = pageOf(cmd.page);
         const png = await inSizeTurn(cmd.page, () =>
-          page.screenshot({ type: 'png', omitBackground: true, timeout: SCREENSHOT_MS }),
+          page.screenshot({ type: 'png', omitBackground: cmd.transparent, timeout: SCREENSHOT_MS }),
         );
         return png.toString('base64');
       }

@@ -35,7 +35,8 @@ export type BrowserRequest =
   /** The mouse wheel turned over a point of the page. */
   | { op: 'wheel'; page: number; x: number; y: number; dx: number; dy: number }
   /** A PNG of the page as shown, base64. */
-  | { op: 'screenshot'; page: number }
+  /** `transparent`: where the page paints nothing the picture stays transparent (else white). */
+  | { op: 'screenshot'; page: number; transparent: boolean }
   | { op: 'close' };
 
 /** Main process → driver. */

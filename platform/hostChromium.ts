@@ -606,7 +606,11 @@ class ChromiumDriver implements RendererDriver {
 
   async capture(): Promise<Buffer> {
     if (this.page === null) throw new Error('no page is loaded');
-    const b64 = (await service.request({ op: 'screenshot', page: this.page })) as string;
+    const b64 = (await service.request({
+      op: 'screenshot',
+      page: this.page,
+      transparent: this.options.transparent ?? false,
+    })) as string;
     return Buffer.from(b64, 'base64');
   }
 

@@ -51,6 +51,11 @@ export interface HostStartOptions {
   show: boolean;
   /** The window's size at creation (the page's viewport where the host has one). */
   size?: { width: number; height: number };
+  /**
+   * A transparent window shows what is behind it where its page paints nothing; any other window shows
+   * its background colour there (its pictures are opaque).
+   */
+  transparent?: boolean;
 }
 
 /** One renderer of one window, behind the host's transport. */

@@ -70,7 +70,7 @@ figure{margin:0;background:#303134;padding:8px;border-radius:6px}
 figcaption{font-size:13px;margin-bottom:6px}figure.hidden{opacity:.55}
 figcaption button{margin-left:8px;font-size:12px}
 figure:focus{outline:2px solid #8ab4f8}
-img{display:block;max-width:90vw;max-height:80vh;background:#fff;cursor:default;user-select:none}
+img{display:block;max-width:90vw;max-height:80vh;cursor:default;user-select:none}
 `;
 
 // Polls the window list once a second; each window's picture is asked for again as soon as the last

@@ -527,6 +527,53 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     }
   }, 60000);
 
+  it('pictures a transparent window transparent where its page paints nothing, and any other on white', async () => {
+    const windows = [
+      await openWindow({ width: 120, height: 80, transparent: true }),
+      await openWindow({ width: 120, height: 80 }),
+    ];
+    // the page paints only a red square in its top left corner
+    const paint =
+      "document.body.style.margin = '0'; document.body.replaceChildren(Object.assign(document.createElement('div'), " +
+      "{ style: 'width:20px;height:20px;background:rgb(255,0,0)' })); 1";
+    /** The pixels [r, g, b, a] of a PNG at the given points, as a page decodes it. */
+    const pixels = (win: BrowserWindow, png: Buffer, points: Array<[number, number]>) =>
+      win.webContents.executeJavaScript(`(async () => {
+        const img = new Image();
+        img.src = 'data:image/png;base64,${png.toString('base64')}';
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const g = c.getContext('2d');
+        g.drawImage(img, 0, 0);
+        return ${JSON.stringify(points)}.map(([x, y]) => [...g.getImageData(x, y, 1, 1).data]);
+      })()`) as Promise<number[][]>;
+    const seen: number[][][] = [];
+    for (const win of windows) {
+      win.show();
+      await win.webContents.executeJavaScript(paint);
+      const png = (await win.webContents.capturePage()).toPNG();
+      seen.push(
+        await pixels(win, png, [
+          [5, 5],
+          [100, 60],
+        ]),
+      );
+    }
+    expect(seen).toEqual([
+      [
+        [255, 0, 0, 255],
+        [0, 0, 0, 0],
+      ],
+      [
+        [255, 0, 0, 255],
+        [255, 255, 255, 255],
+      ],
+    ]);
+    for (const win of windows) win.destroy();
+  }, 60000);
+
   it('serves only files inside the application folder', async () => {
     const status = (p: string): Promise<number> =>
       new Promise((resolve) =>

@@ -12,7 +12,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, DEMO_STUDENT, DEMO_TEACHER } from '../fakes/platform/demo';
 import { RoomClientProcess } from '../fakes/room/clientHandle';
 import { hasChromium, until } from './harness';
-import { LESSONS, pressInMore as pressInMoreOf, signIn, startClients, startFromStart } from './steps';
+import {
+  LESSONS,
+  boardPictures,
+  pressInMore as pressInMoreOf,
+  signIn,
+  startClients,
+  startFromStart,
+} from './steps';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
@@ -330,6 +337,16 @@ describe.skipIf(!hasChromium)('the common windows of a lesson', () => {
     await until('the photos in the courseware window', () =>
       sync.evaluate(() => ((window as any).__inserted[0] ?? []).length === 9),
     );
+    // the board draws each chosen photo
+    const sent = await sync.evaluate(() =>
+      ((window as any).__inserted[0] as Array<{ url: string }>).map((p) => p.url),
+    );
+    await until(
+      'the nine photos on the blackboard',
+      async () => (await boardPictures(sync, 'blackboard')).length === 9,
+    );
+    expect(await boardPictures(sync, 'blackboard')).toEqual(sent);
+    await shot(sync, 'blackboard-with-photos');
     await win.getByRole('button', { name: '结束上传' }).click();
     await until('the upload ended', () => state<boolean>('(s) => s.isUploadingPhoto === false'));
     await until('the photo window closed', () => !client.hasWindow('common:uploadPhoto'));

@@ -569,3 +569,21 @@ export function pngPicture(w: number, h: number, pixel: (x: number, y: number) =
 
 /** A small blue PNG, 32 x 18. */
 export const bluePng = (): Buffer => pngPicture(32, 18, () => [51, 112, 255]);
+
+/**
+ * The addresses of the pictures the online board of `content` in the sync window shows, each once its
+ * image has loaded (drawn in the frame, not only handed to it).
+ */
+export async function boardPictures(sync: Page, content: 'blackboard' | 'courseware'): Promise<string[]> {
+  const frame = sync
+    .frames()
+    .find((f) => new URL(f.url(), 'http://x').searchParams.get('content') === content);
+  if (!frame) return [];
+  return frame
+    .$$eval('img.picture', (list) =>
+      (list as HTMLImageElement[])
+        .filter((img) => img.complete && img.naturalWidth > 0 && img.getBoundingClientRect().width > 0)
+        .map((img) => img.src),
+    )
+    .catch(() => []);
+}

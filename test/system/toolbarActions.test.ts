@@ -12,6 +12,7 @@ import { hasChromium, until, waitShown } from './harness';
 import {
   LESSONS,
   backAtStart,
+  boardPictures,
   endFromToolbar,
   enterLesson,
   pressInMore as pressInMoreOf,
@@ -117,12 +118,11 @@ describe.skipIf(!hasChromium)('the toolbar actions in a lesson', () => {
     await until('the blackboard open', async () =>
       sync.evaluate(() => (window as any).remoteState.nuboInfo?.showWindow === true),
     );
-    await until('the frame told of the picture', async () => {
-      for (const f of sync.frames())
-        if ((await f.$('#last').catch(() => null)) && (await f.textContent('#last')) === 'insertPostilImage')
-          return true;
-      return false;
-    });
+    // the board draws the uploaded picture in place of its placeholder
+    await until('the screenshot on the blackboard', async () =>
+      (await boardPictures(sync, 'blackboard')).includes(String(uploaded[1])),
+    );
+    expect(await boardPictures(sync, 'blackboard')).toEqual([String(uploaded[1])]);
     await shot(sync, 'blackboard-with-screenshot');
   }, 90000);
 

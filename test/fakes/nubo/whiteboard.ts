@@ -7,6 +7,12 @@
  * elements), and records every message it receives and every load. The test scripts it: `send(id,
  * event)` has the page post an event of its own (`{apiType, param}`), which the page fetches from its
  * server within about 150 ms. The page's messages go to its parent window only.
+ *
+ * Once ready, the page draws what it was told as the real board would: the blackboard a green sheet and
+ * the courseware a slide of the opened courseware (its name, page and pager, turned by the page keys); the
+ * permission ("可批注" / "仅观看"), the tool strip and the mute mark; the pictures placed on it: a dashed
+ * placeholder for "insertOccupiedImage", replaced by the picture of "insertPostilImage" (matched by its
+ * `uuid`), and each photo of "addImages" (`img.picture` elements, their `src` the picture's address).
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -54,17 +60,119 @@ export interface FakeWhiteboard {
 
 const PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><title>nubo</title>
-<style>html,body{margin:0;height:100%;font:16px sans-serif;background:#fdfdf8;color:#333}
-#board{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;flex-direction:column;gap:8px}
-#board b{font-size:28px}</style></head>
-<body><div id="board"><b id="title"></b><span id="state">loading</span><span id="last"></span></div>
+<style>
+html,body{margin:0;height:100%;font:15px sans-serif;color:#333;overflow:hidden}
+body{background:#e9ecef}
+#loading{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;color:#888}
+#stage{position:absolute;inset:16px;display:none;background:#fff;box-shadow:0 2px 10px rgba(0,0,0,.18)}
+body.blackboard #stage{background:#25463a;color:#f3f3ea}
+body.ready #loading{display:none}body.ready #stage{display:block}
+#heading{position:absolute;left:28px;right:130px;top:20px;font-size:26px;font-weight:bold;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+#lines{position:absolute;left:28px;right:28px;top:76px}
+#lines i{display:block;height:12px;margin:0 0 16px;border-radius:6px;background:#dde3ea}
+#permission{position:absolute;right:16px;top:18px;padding:3px 10px;border-radius:12px;font-size:13px;background:rgba(0,0,0,.35);color:#fff}
+#permission[data-allow="true"]{background:#2f7de1}
+#sound{position:absolute;right:16px;top:48px;font-size:13px;opacity:.8}
+#tools{position:absolute;left:8px;top:50%;transform:translateY(-50%);display:none;flex-direction:column;gap:6px;padding:6px;border-radius:8px;background:rgba(255,255,255,.9);color:#333}
+#tools span{width:28px;height:28px;display:flex;align-items:center;justify-content:center;border-radius:6px;background:#eef2f6;font-size:13px}
+#stage[data-toolbar="true"] #tools{display:flex}
+#pictures{position:absolute;left:56px;right:56px;top:72px;bottom:48px;display:flex;flex-wrap:wrap;align-content:flex-start;gap:10px;overflow:hidden}
+#pictures>*{box-sizing:border-box;max-width:calc(33% - 8px);max-height:calc(50% - 6px);object-fit:contain;border:2px solid #fff;background:#fff}
+#pictures .placeholder{width:220px;height:124px;border:2px dashed #aaa;background:transparent;display:flex;align-items:center;justify-content:center;color:#ccc}
+#figure{position:absolute;right:28px;bottom:56px;width:36%;height:46%;border-radius:8px;display:none}
+body.courseware #stage[data-open="true"] #figure{display:block}
+#pager{position:absolute;right:16px;bottom:12px;padding:2px 10px;border-radius:10px;background:rgba(0,0,0,.35);color:#fff;font-size:13px}
+</style></head>
+<body><div id="loading">白板加载中…</div>
+<div id="stage"><div id="heading"></div><div id="figure"></div><div id="lines"></div><div id="pictures"></div>
+<div id="tools"><span>笔</span><span>擦</span><span>↶</span><span>↷</span></div>
+<span id="permission" data-allow="false">仅观看</span><span id="sound"></span><span id="pager"></span></div>
 <script>
 (function () {
   var q = new URLSearchParams(location.search);
   var id = q.get('content') || '';
   var base = location.pathname.replace(/\\/$/, '');
   var config = { readyDelayMs: 300, failing: [], slideElements: [] };
-  document.getElementById('title').textContent = id === 'courseware' ? 'Courseware' : 'Blackboard';
+  var el = function (x) { return document.getElementById(x); };
+  var board = { page: 0, pages: id === 'courseware' ? 0 : 1, course: '' };
+  var pending = {};
+  document.body.className = id;
+  function draw() {
+    el('stage').setAttribute('data-page', String(board.page + 1));
+    if (id === 'courseware') {
+      el('heading').textContent = board.course ? board.course + ' · 第' + (board.page + 1) + '页' : '未打开课件';
+      var lines = el('lines');
+      lines.textContent = '';
+      for (var i = 0; board.course && i < 3 + (board.page % 3); i++) {
+        var l = document.createElement('i');
+        l.style.width = 90 - ((i * 17 + board.page * 11) % 45) + '%';
+        lines.appendChild(l);
+      }
+      el('pager').textContent = board.pages ? board.page + 1 + ' / ' + board.pages : '';
+      el('stage').setAttribute('data-open', String(!!board.course));
+      el('figure').style.background = ['#5b8def', '#f0a35e', '#6cc59d', '#e46a7a', '#9b7fe0'][board.page % 5];
+    } else {
+      el('heading').textContent = '黑板';
+      el('pager').textContent = board.page + 1 + ' / ' + board.pages;
+    }
+  }
+  function picture(url) {
+    var img = document.createElement('img');
+    img.className = 'picture';
+    if (/^(https?:|data:image\\/)/.test(String(url))) img.src = String(url);
+    img.alt = '图片';
+    return img;
+  }
+  // draws what the host asks of the board; answers with its result
+  function apply(d) {
+    var p = d.param;
+    switch (d.funcName) {
+      case 'setPermissionInfo':
+        var allow = !!(p && p.isAllowComment);
+        el('permission').setAttribute('data-allow', String(allow));
+        el('permission').textContent = allow ? '可批注' : '仅观看';
+        return { ok: true };
+      case 'setToolbar':
+        el('stage').setAttribute('data-toolbar', String(!!p));
+        return { ok: true };
+      case 'setSilent':
+        el('sound').textContent = p ? '静音' : '';
+        return { ok: true };
+      case 'insertOccupiedImage':
+        var uuid = String((p && p.uuid) || Math.random());
+        var slot = document.createElement('div');
+        slot.className = 'placeholder';
+        slot.textContent = '图片上传中…';
+        pending[uuid] = slot;
+        el('pictures').appendChild(slot);
+        return { uuid: p && p.uuid, placeholder: true };
+      case 'insertPostilImage':
+        var key = String((p && p.uuid) || '');
+        var img = picture(p && p.url);
+        if (pending[key]) { pending[key].replaceWith(img); delete pending[key]; }
+        else el('pictures').appendChild(img);
+        return { ok: true };
+      case 'addImages':
+        (Array.isArray(p) ? p : []).forEach(function (photo) { el('pictures').appendChild(picture(photo && photo.url)); });
+        return { ok: true };
+      case 'switchCourseware':
+        board.course = String((p && p.name) || '课件');
+        board.pages = 5;
+        board.page = 0;
+        el('pictures').textContent = '';
+        draw();
+        return { ok: true };
+      case 'emitShortcutKeyEvent':
+        var step = p && p.event === 'NEXT_PAGE' ? 1 : p && p.event === 'PREVIOUS_PAGE' ? -1 : 0;
+        board.page = Math.max(0, Math.min(board.pages - 1, board.page + step));
+        draw();
+        return { ok: true };
+      case 'callNuboApi':
+        return p && p.name === 'nubo.slide.getElement' ? config.slideElements : { ok: true };
+      default:
+        return { ok: true };
+    }
+  }
   function rid() {
     var a = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz', s = '';
     for (var i = 0; i < 32; i++) s += a[Math.floor(Math.random() * 62)];
@@ -76,16 +184,15 @@ const PAGE = `<!doctype html>
     }).catch(function () {});
   }
   function toHost(msg) { parent.postMessage(msg, '*'); }
+  draw();
   window.addEventListener('message', function (e) {
     if (e.source !== parent) return;
     post('/__record', { origin: e.origin, data: e.data });
     var d = e.data;
     if (!d || typeof d.funcName !== 'string') return;
-    document.getElementById('last').textContent = d.funcName;
     var name = d.funcName === 'callNuboApi' && d.param ? d.param.name : d.funcName;
     var fail = config.failing.indexOf(d.funcName) >= 0 || config.failing.indexOf(name) >= 0;
-    var res = name === 'nubo.slide.getElement' ? config.slideElements : { ok: true };
-    if (d.funcName === 'insertOccupiedImage') res = { uuid: d.param && d.param.uuid, placeholder: true };
+    var res = fail ? undefined : apply(d);
     toHost({ id: id, msgId: d.msgId, code: fail ? -1 : 0, res: res });
   });
   fetch(base + '/__config?content=' + encodeURIComponent(id)).then(function (r) { return r.json(); }).then(function (c) {
@@ -94,12 +201,15 @@ const PAGE = `<!doctype html>
     if (c.readyDelayMs !== null) setTimeout(function () {
       toHost({ id: id, apiType: 'nuboReady', msgId: rid() });
       toHost({ id: id, apiType: 'setLoading', msgId: rid(), isLoading: false });
-      document.getElementById('state').textContent = 'ready';
+      document.body.classList.add('ready');
     }, c.readyDelayMs);
   });
   setInterval(function () {
     fetch(base + '/__commands?content=' + encodeURIComponent(id)).then(function (r) { return r.json(); }).then(function (list) {
-      list.forEach(function (ev) { toHost(Object.assign({ id: id }, ev)); });
+      list.forEach(function (ev) {
+        if (ev.apiType === 'nuboReady') document.body.classList.add('ready');
+        toHost(Object.assign({ id: id }, ev));
+      });
     }).catch(function () {});
   }, 150);
 })();
