@@ -3,11 +3,8 @@
 // forwarding sub-modules and mirrors the devices' status into the remote state.
 import { createActor, type Actor, type Snapshot } from 'xstate';
 import { ConfigKeys } from '../../common/constants';
-import { ActivityStatus } from '../../common/business/activities';
-import { BusinessProtocolType, ProtocolEvent } from '../../sdk/device/core/enums';
-import { windowSafeState, isWindowCallable } from '../../sdk/kiv/core/window-access';
 import { service } from '../core/decorators';
-import { isScopeAborted, LessonScope, ScopeAborted } from '../core/lessonScope';
+import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
 import type { StateManager } from '../core/stateHolder';
@@ -16,23 +13,17 @@ import { getBindedClass, type ClassInfo } from './classBinding';
 import * as polling from './kivPolling';
 import * as links from './platformLinks';
 import { LatestRuns } from './latestRuns';
-import { getBindedClass as readBindedClass } from './classBinding';
-import { ServiceToken } from '../core/tokens';
 import { kivSecrets, updateDeviceBaseInfo, useDeviceBaseInfo, type DeviceBaseInfo } from './baseInfo';
 import { requireHolder, type DeviceDeps } from './deps';
 import {
   BindMode,
-  DeviceBindStatus,
   DeviceConnectStatus,
   DeviceService5Events,
   DeviceServiceEvents,
   DeviceType,
-  WSProtocolCode,
-  WSProtocolMessage,
-  X86ConnectStatus,
 } from './enums';
 import type { KIVContext, KIVUserInfo } from './kiv/actors';
-import { KIVError, KIVErrorCode, HandshakeCode } from './kiv/errors';
+import { KIVError, KIVErrorCode } from './kiv/errors';
 import { KivExceptionHandler } from './kiv/exceptionHandler';
 import {
   initialKIVContext,
@@ -42,7 +33,7 @@ import {
   KIVTransitionState,
   type KIVStateValue,
 } from './kiv/machine';
-import { clearAllModalsForAloneMode, getLastVersionData, hideConnectLoading } from './kiv/utils';
+import { clearAllModalsForAloneMode, getLastVersionData } from './kiv/utils';
 import {
   audioEvents,
   beautyEvents,
@@ -66,14 +57,18 @@ import {
   streamEvents,
   systemEvents,
   videoEvents,
-  wireDeviceEvents,
   type EventMap,
   type ModuleAnswer,
 } from './modules';
 import { asyncCheckVideoSource, NO_X86_DEVICE } from './x86Relay';
+import { windowView, type AnyApp } from './windowView';
+import { connectX86, handleX86CrashReport, x86Connected, type X86LinkHost } from './x86Link';
+import { readBindMode } from './bindModeRead';
+import { CANCELLED_TEXT, userOf, waitForState, type BindingOperation } from './bindingOperation';
+import { handleModeChange } from './modeChange';
+import { kivStatusStep, onDeviceStoreChange } from './statusMirror';
 import {
   closeDeviceApp,
-  deviceAppScope,
   deviceService5StoreActions,
   getDeviceService5Store,
   subscribeDeviceService5Store,
@@ -83,54 +78,13 @@ import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IDeviceService5, KivWindowApp, X86WindowApp } from '../../common/contracts/device';
 import { errMessage as errText } from '../../common/errors';
 
-const STABLE_WAIT_MS = 30000;
-
-/** A binding operation under way: what it was asked (a second press of the same joins it) and its scope. */
-interface BindingOperation {
-  kind: 'bind' | 'connect' | 'disconnect' | 'unbind';
-  key: string;
-  scope: LessonScope;
-  done: Promise<void>;
-}
-
-/** What the caller of an operation given up for a newer one hears. */
-const CANCELLED_TEXT: Record<BindingOperation['kind'], string> = {
-  bind: '绑定已取消',
-  connect: '联登已取消',
-  disconnect: '断连已取消',
-  unbind: '解绑已取消',
-};
-
 interface LocalCamera {
   localCameraPath: string;
   localCameraName: string;
   [field: string]: unknown;
 }
 
-type AnyApp = Record<string, any>;
 type KivActor = Actor<KivMachine>;
-
-/** A view of the KIV app for windows: only the operations they may call, and the store without credentials. */
-function windowView(app: AnyApp | null): AnyApp | null {
-  if (!app) return null;
-  return new Proxy(
-    {},
-    {
-      get: (_t, prop) => {
-        if (typeof prop !== 'string' || !isWindowCallable(prop)) return undefined;
-        if (prop === 'state') return windowSafeState(app.state ?? {});
-        if (prop === 'getState') return () => windowSafeState(app.getState?.() ?? {});
-        const value = app[prop];
-        return typeof value === 'function' ? value.bind(app) : value;
-      },
-      has: (_t, prop) => typeof prop === 'string' && isWindowCallable(prop),
-      getOwnPropertyDescriptor: (_t, prop) =>
-        typeof prop === 'string' && isWindowCallable(prop)
-          ? { configurable: true, enumerable: true, value: undefined }
-          : undefined,
-    },
-  );
-}
 
 @service('DeviceService5', { secretArgs: { bind: [1] } })
 export class DeviceService5 extends AbstractServiceBase implements IDeviceService5 {
@@ -328,55 +282,19 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
    * `disconnectX86` closes the app, and a run still waiting for its first answer then rejects at once
    * ("X86 连接已取消"), announcing nothing; the link's Connect and Disconnect listeners end with the app.
    */
-  async connectX86(port: number): Promise<void> {
-    logger.info('[DeviceService5] connectX86 start', port);
-    const deps = this._deps;
-    const app = deps.createDevice(DeviceType.X86, {
-      port: String(port),
-      websocketProtocolParams: { WebSocketClass: deps.WebSocketClass, ...(deps.x86SocketOptions?.() ?? {}) },
-    });
-    deviceService5StoreActions.setX86Device(app);
-    const scope = deviceAppScope(app);
-    try {
-      const answer = await scope.guard(app.getX86GlobalConfig({ key: [ConfigKeys.deviceVender] }));
-      if (answer?.code !== 0)
-        throw new Error(String(answer?.message ?? `getX86GlobalConfig code ${String(answer?.code)}`));
-      this._x86Connected();
-      const channel = app.protocolMap?.[BusinessProtocolType.X86_Websocket];
-      const on = <A extends unknown[]>(name: string, fn: (...a: A) => void) => {
-        if (typeof channel?.on !== 'function') return;
-        if (typeof channel.off === 'function') scope.listen(channel, name, fn);
-        else channel.on(name, (...a: A) => (scope.aborted ? undefined : fn(...a)));
-      };
-      on(ProtocolEvent.Connect, () => this._x86Connected());
-      on(ProtocolEvent.Disconnect, (payload?: { code?: number; reason?: string }) => {
-        logger.warn('X86 disconnect', payload?.code, payload?.reason);
-        this.handleX86CrashReport(payload?.code ?? 0, payload?.reason ?? '');
-        this.serviceEvent.emit(DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS, {
-          deviceType: DeviceType.X86,
-          deviceBaseInfo: useDeviceBaseInfo(this._holder, DeviceType.X86),
-        });
-      });
-      logger.info('[DeviceService5] X86 连接成功');
-    } catch (err) {
-      if (isScopeAborted(err)) {
-        logger.info('[DeviceService5] X86 link replaced or closed before it answered', port);
-        throw new Error('X86 连接已取消');
-      }
-      logger.error('[DeviceService5] X86 连接失败', errText(err));
-      if (getDeviceService5Store().x86Device === app) deviceService5StoreActions.clearX86Device();
-      throw err;
-    }
+  connectX86(port: number): Promise<void> {
+    return connectX86(this._deps, this._x86Link, port);
   }
 
-  private readonly _x86Connected = (): void => {
-    logger.info('connectX86 success');
-    updateDeviceBaseInfo(this._holder, DeviceType.X86, { connectStatus: X86ConnectStatus.CONNECTED });
-    this.serviceEvent.emit(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, {
-      deviceType: DeviceType.X86,
-      deviceBaseInfo: useDeviceBaseInfo(this._holder, DeviceType.X86),
-    });
+  private readonly _x86Link: X86LinkHost = {
+    get serviceEvent() {
+      return getDeviceService5Store().serviceEvent;
+    },
+    x86Connected: () => this._x86Connected(),
+    handleX86CrashReport: (code, reason) => this.handleX86CrashReport(code, reason),
   };
+
+  private readonly _x86Connected = (): void => x86Connected(this._deps, this);
 
   disconnectX86(): void {
     logger.info('[DeviceService5] disconnectX86');
@@ -385,24 +303,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   }
 
   handleX86CrashReport(code: number, reason: string): void {
-    if (
-      code === Number(WSProtocolCode.NORMAL) ||
-      reason === String(WSProtocolMessage.NORMAL_CLOSE) ||
-      reason === String(WSProtocolMessage.ALREADY_CONNECT)
-    )
-      return;
-    const holder = this._deps.state();
-    const data: Record<string, unknown> = {
-      modular: 'x86_crash',
-      success: false,
-      type: 'crashed',
-      message: JSON.stringify({ code, reason }),
-    };
-    if (holder?.get('activityStatus') === ActivityStatus.IN_CLASS)
-      data.activity_id = holder.get('activityInfo')?.activityUid;
-    this._deps
-      .callMain(MainRoute.vesperReport, { event: 'apm_report', data })
-      .catch((err: unknown) => logger.error('[DeviceService5] x86 crash report failed', errText(err)));
+    handleX86CrashReport(this._deps, code, reason);
   }
 
   // ---- bind mode
@@ -449,53 +350,12 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     }
   }
 
-  private async _initBindMode(scope: LessonScope): Promise<void> {
-    const app = getDeviceService5Store().x86Device;
-    if (!app) {
-      logger.warn('[DeviceService5] X86 not connected, skip initBindMode');
-      this._setBindMode(BindMode.alone);
-      return;
-    }
-    try {
-      const answer = await scope.guard(
-        deviceAppScope(app).guard(
-          app.getX86GlobalConfig({
-            key: [ConfigKeys.deviceVender, ConfigKeys.tarvoDeviceIp, ConfigKeys.tarvoDevicePwd],
-          }),
-        ),
-      );
-      if (answer?.code !== 0) throw new Error(`getX86GlobalConfig code ${String(answer?.code)}`);
-      const config = (answer.data ?? {}) as Record<string, unknown>;
-      const vendor = config[ConfigKeys.deviceVender];
-      const ip =
-        typeof config[ConfigKeys.tarvoDeviceIp] === 'string'
-          ? (config[ConfigKeys.tarvoDeviceIp] as string)
-          : '';
-      const password =
-        typeof config[ConfigKeys.tarvoDevicePwd] === 'string'
-          ? (config[ConfigKeys.tarvoDevicePwd] as string)
-          : '';
-      const fields: Record<string, string> = {};
-      if (ip) fields.ip = ip;
-      if (password) fields.password = password;
-      if (ip || password) updateDeviceBaseInfo(this._holder, DeviceType.KIV, fields);
-      logger.info('[DeviceService5] initBindMode config', String(vendor), Boolean(ip), Boolean(password));
-      if (vendor === 'tarvo' && ip && password) {
-        this._setBindMode(BindMode.coordination);
-        this.waterfall({ ip, password }).catch((err: unknown) =>
-          logger.warn('[DeviceService5] initBindMode waterfall failed', errText(err)),
-        );
-        logger.info('[DeviceService5] initBindMode waterfall started');
-        return;
-      }
-      hideConnectLoading(this._deps);
-      this._setBindMode(BindMode.alone);
-    } catch (err) {
-      // a read given up (a newer decision, its X86 app closed) sets nothing
-      if (isScopeAborted(err) || scope.aborted) throw new ScopeAborted(scope.name);
-      logger.error('[DeviceService5] initBindMode error', errText(err));
-      this._setBindMode(BindMode.alone);
-    }
+  private _initBindMode(scope: LessonScope): Promise<void> {
+    return readBindMode(
+      this._deps,
+      { setBindMode: (mode) => this._setBindMode(mode), waterfall: (bind) => this.waterfall(bind) },
+      scope,
+    );
   }
 
   // ---- the binding operations
@@ -505,39 +365,8 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     return this._actor as KivActor;
   };
 
-  /**
-   * Resolves with the state once it is one of `wanted`; a machine that stays elsewhere for 30000 ms
-   * rejects with a time-out error. The wait is `scope`'s: once the scope is released it rejects with
-   * `ScopeAborted` at once, and its subscription and timer are gone.
-   */
   private readonly _waitFor = (scope: LessonScope, wanted: readonly string[]): Promise<KIVStateValue> => {
-    const actor = this._actorOrStart();
-    const now = actor.getSnapshot().value as KIVStateValue;
-    if (wanted.includes(now)) return Promise.resolve(now);
-    return scope.guard(
-      new Promise<KIVStateValue>((resolve, reject) => {
-        let done = false;
-        const sub = actor.subscribe((snapshot) => {
-          const value = snapshot.value as KIVStateValue;
-          if (done || !wanted.includes(value)) return;
-          done = true;
-          scope.clearTimeout(timer);
-          queueMicrotask(() => sub.unsubscribe());
-          resolve(value);
-        });
-        scope.onRelease('stop waiting for the host state', () => sub.unsubscribe());
-        const timer = scope.setTimeout(() => {
-          if (done) return;
-          done = true;
-          sub.unsubscribe();
-          reject(
-            new KIVError(KIVErrorCode.UNKNOWN, '等待录播主机状态超时', {
-              handshakeCode: HandshakeCode.Timeout,
-            }),
-          );
-        }, STABLE_WAIT_MS);
-      }),
-    );
+    return waitForState(this._actorOrStart(), scope, wanted);
   };
 
   private readonly _failure = (fallback: string): unknown => {
@@ -642,21 +471,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
 
   /** The teacher a connect signs in at the host: the one given, else the signed-in one. */
   private _userOf(userInfo?: Partial<KIVUserInfo>): KIVUserInfo {
-    const stored = (this._deps.state()?.get('userInfo') ?? {}) as Record<string, unknown>;
-    const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    return userInfo
-      ? {
-          uid: text(userInfo.uid),
-          userNickName: text(userInfo.userNickName),
-          phone: text(userInfo.phone),
-          token: text(userInfo.token),
-        }
-      : {
-          uid: text(stored.uid),
-          userNickName: text(stored.nickname),
-          phone: text(stored.phone),
-          token: text(stored.token),
-        };
+    return userOf(this._deps, userInfo);
   }
 
   async connect(userInfo?: Partial<KIVUserInfo>): Promise<void> {
@@ -987,39 +802,16 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     });
   }
 
-  private async _handleModeChange(scope: LessonScope): Promise<void> {
-    const holder = this._deps.state();
-    const step = async (name: string, run: () => unknown) => {
-      try {
-        await scope.guard(run());
-      } catch (err) {
-        if (isScopeAborted(err)) throw err;
-        logger.error(name, errText(err));
-      }
-    };
-    if (holder?.get('userInfo')?.token) {
-      await step('sync2Platform error ', () => this.sync2Platform('modeChange'));
-      if (this._bindModeValue === BindMode.alone) {
-        const resolve = (token: string) => this._deps.resolve?.(token) as Record<string, any> | undefined;
-        const app = resolve(ServiceToken.IAppService);
-        await step('refreshAIAnalyseConfig error ', () => app?.refreshAIAnalyseConfig?.());
-        const autoAnalyse = Boolean(app?.aiAnalyseConfig?.autoAiAnalyse);
-        holder.setState({ kzRecordType: autoAnalyse ? 'REMOTE_RECORD' : 'LOCAL_RECORD' });
-        await step('[handleModeChange] class info failed', async () => {
-          const place = await scope.guard(readBindedClass(this._deps));
-          return resolve(ServiceToken.IPlaceService)?.setClassInfo?.(place);
-        });
-        links
-          .updateInteractConfig(this._deps)
-          .catch((err: unknown) => logger.error('updateInteractConfig error ', errText(err)));
-        if (holder.get('enableBeauty') === true)
-          await step('aiImageService start error ', () => resolve(ServiceToken.IAiImageService)?.start?.());
-        await step('patrol register error ', () => resolve(ServiceToken.IPatrolClassService)?.register?.());
-        await step('checkVideoSource error ', () => this._deps.checkVideoSource());
-        this.kivExceptionHandler.clearTimer();
-      }
-    }
-    links.reportDeviceData(this._deps);
+  private _handleModeChange(scope: LessonScope): Promise<void> {
+    return handleModeChange(
+      this._deps,
+      {
+        bindMode: () => this._bindModeValue,
+        sync2Platform: (reason) => this.sync2Platform(reason),
+        clearHandshakeTimer: () => this.kivExceptionHandler.clearTimer(),
+      },
+      scope,
+    );
   }
 
   /** The classroom this client belongs to (by the platform, or by the bound host). */
@@ -1057,87 +849,13 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   };
 
   private readonly _statusStep = (value: KIVStateValue, context: KIVContext): void => {
-    switch (value) {
-      case KIVState.unbound_disconnected:
-        this._updateKIVStatus(context, DeviceConnectStatus.DISCONNECT, DeviceBindStatus.UNBIND);
-        break;
-      case KIVState.bound_disconnected:
-        this._setBindMode(BindMode.coordination);
-        this._updateKIVStatus(
-          context,
-          context.isActiveDisconnect ? DeviceConnectStatus.ACTIVE_DISCONNECT : DeviceConnectStatus.DISCONNECT,
-          DeviceBindStatus.BINDED,
-        );
-        break;
-      case KIVState.bound_connected:
-        this._setBindMode(BindMode.coordination);
-        this._updateKIVStatus(context, DeviceConnectStatus.CONNECTED, DeviceBindStatus.BINDED);
-        break;
-      case KIVTransitionState.binding:
-        this._updateKIVStatus(context, undefined, DeviceBindStatus.PRE_BINDED);
-        break;
-      case KIVTransitionState.connecting:
-        this._updateKIVStatus(context, DeviceConnectStatus.CONNECTING, DeviceBindStatus.BINDED);
-        break;
-      default:
-        break;
-    }
-  };
-
-  private readonly _updateKIVStatus = (
-    context: KIVContext,
-    connectStatus: DeviceConnectStatus | undefined,
-    bindStatus: DeviceBindStatus,
-  ): void => {
-    const record: Record<string, unknown> = { bindStatus };
-    if (connectStatus !== undefined) record.connectStatus = connectStatus;
-    if (context.handshakeInfo) {
-      const { deviceId, providerCode, productType, sn } = context.handshakeInfo;
-      Object.assign(record, { deviceId, providerCode, productType, sn });
-      this._holder.modify((draft: any) => {
-        draft.deviceInfo = { ...(draft.deviceInfo ?? {}), deviceId };
-      });
-    }
-    if (context.bindInfo) {
-      record.ip = context.bindInfo.ip;
-      record.password = context.bindInfo.password;
-    }
-    logger.info('[DeviceService5] _updateKIVStatus', value(record));
-    updateDeviceBaseInfo(this._holder, DeviceType.KIV, record);
+    kivStatusStep(this._deps, this._setBindMode, value, context);
   };
 
   private readonly _onStoreChange = (
     next: ReturnType<typeof getDeviceService5Store>,
     prev: ReturnType<typeof getDeviceService5Store>,
   ): void => {
-    const pairs: Array<['x86Device' | 'kivDevice', DeviceType, string]> = [
-      ['x86Device', DeviceType.X86, 'X86'],
-      ['kivDevice', DeviceType.KIV, 'KIV'],
-    ];
-    for (const [key, deviceType, name] of pairs) {
-      if (next[key] && next[key] !== prev[key]) {
-        // A new app gets the modules' handlers even when it replaces another without a gap (an X86
-        // server restarted and handed over again): only the step from no device announces itself.
-        wireDeviceEvents(
-          next[key]!,
-          deviceType as DeviceType.KIV | DeviceType.X86,
-          this._eventMaps,
-          this.deviceEvent,
-        );
-        if (!prev[key]) {
-          logger.info(`[DeviceService5] ${name} device initialized`);
-          this.serviceEvent.emit(DeviceServiceEvents.INIT_DEVICE, { deviceType });
-        } else logger.info(`[DeviceService5] ${name} device replaced`);
-      } else if (prev[key] && !next[key]) {
-        logger.info(`[DeviceService5] ${name} device destroyed`);
-        this.serviceEvent.emit(DeviceServiceEvents.DESTROY_DEVICE, { deviceType });
-      }
-    }
+    onDeviceStoreChange(next, prev, this._eventMaps);
   };
-}
-
-function value(record: Record<string, unknown>): string {
-  const shown = { ...record };
-  if ('password' in shown) shown.password = shown.password ? '******' : '';
-  return JSON.stringify(shown);
 }
