@@ -30,7 +30,6 @@ import {
   createKivMachine,
   type KivMachine,
   KIVState,
-  KIVTransitionState,
   type KIVStateValue,
 } from './kiv/machine';
 import { clearAllModalsForAloneMode, getLastVersionData } from './kiv/utils';
@@ -64,7 +63,7 @@ import { asyncCheckVideoSource, NO_X86_DEVICE } from './x86Relay';
 import { windowView, type AnyApp } from './windowView';
 import { connectX86, handleX86CrashReport, x86Connected, type X86LinkHost } from './x86Link';
 import { readBindMode } from './bindModeRead';
-import { CANCELLED_TEXT, userOf, waitForState, type BindingOperation } from './bindingOperation';
+import { KivBindings } from './kivBindings';
 import { handleModeChange } from './modeChange';
 import { kivStatusStep, onDeviceStoreChange } from './statusMirror';
 import {
@@ -74,7 +73,6 @@ import {
   subscribeDeviceService5Store,
   useDeviceService5Store,
 } from './store';
-import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IDeviceService5, KivWindowApp, X86WindowApp } from '../../common/contracts/device';
 import { errMessage as errText } from '../../common/errors';
 
@@ -107,14 +105,12 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   private _storeOff: (() => void) | null = null;
   private _machine: KivMachine;
   private _cameraCache: LocalCamera[] | null = null;
-  /** The binding operation under way (bind, connect, disconnect, unbind), if any. */
-  private _op: BindingOperation | null = null;
   /** The host's configuration and status polls (each start one scope, released by the next or the stop). */
   private readonly _polls: polling.KivPolls;
   /** The start-up's reading of the bind mode, given up by a newer decision. */
   private _initScope: LessonScope | null = null;
-  /** The waterfall running now (its host, scope and run), which the next one waits for or gives up. */
-  private _waterfallRun: { key: string; scope: LessonScope; run: Promise<void>; user: string } | null = null;
+  /** The binding operations (bind, connect, disconnect, unbind) and the waterfall. */
+  private readonly _bindings: KivBindings;
 
   /**
    * `_deps`: this service's neighbours and page access (the composition root's over its container, or a
@@ -124,6 +120,16 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     super();
     this._machine = createKivMachine(_deps);
     this._polls = new polling.KivPolls(_deps);
+    this._bindings = new KivBindings(_deps, {
+      actor: () => this._actorOrStart(),
+      context: () => this._context(),
+      abortStartup: () => this._initScope?.abort(),
+      setBindMode: (mode) => this._setBindMode(mode),
+      linkRuns: () => this._linkRuns,
+      shareStops: () => this._shareStops,
+      bind: (ip, password, isActiveBind) => this.bind(ip, password, isActiveBind),
+      connect: (userInfo) => this.connect(userInfo),
+    });
     this.audioModule = createAudioModule({ bus: () => this.deviceEvent, state: () => _deps.state() });
     this.beautyModule = createBeautyModule();
     this.cameraModule = createCameraModule();
@@ -187,8 +193,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     this._linkRuns.clear();
     this.opsRuns.clear();
     // the operation under way ends with the service: its wait never fires, its caller hears it was cancelled
-    void this._op?.scope.release();
-    this._op = null;
+    this._bindings.dispose();
     this._actorOff?.();
     this._actorOff = null;
     // the machine's app (the binding app kept after a bind) need not be the store's: it closes as well
@@ -365,180 +370,16 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     return this._actor as KivActor;
   };
 
-  private readonly _waitFor = (scope: LessonScope, wanted: readonly string[]): Promise<KIVStateValue> => {
-    return waitForState(this._actorOrStart(), scope, wanted);
-  };
-
-  private readonly _failure = (fallback: string): unknown => {
-    return this._context().error ?? new Error(fallback);
-  };
-
-  /**
-   * Runs one binding operation on a scope of its own, as the operation under way: a second press of the
-   * same operation gets its promise (`_op.done`), a newer operation that wins over it gives it up
-   * (`_giveUp`), and its caller then hears it was cancelled.
-   */
-  private readonly _run = (
-    kind: BindingOperation['kind'],
-    key: string,
-    run: (scope: LessonScope) => Promise<void>,
-  ): Promise<void> => {
-    // an operation the teacher (or the platform) asked for is newer than the start-up's stored binding,
-    // and than an address check of the host bound before it
-    this._initScope?.abort();
-    this._linkRuns.abort(links.LinkRun.ipCheck);
-    const scope = new LessonScope(`KIV ${kind}`, { timers: this._deps.timers });
-    const op: BindingOperation = { kind, key, scope, done: Promise.resolve() };
-    op.done = (async () => {
-      try {
-        await run(scope);
-      } catch (err) {
-        if (!isScopeAborted(err)) throw err;
-        logger.info(`[DeviceService5] ${kind} given up`);
-        throw new KIVError(KIVErrorCode.UNKNOWN, CANCELLED_TEXT[kind]);
-      } finally {
-        if (this._op === op) this._op = null;
-        // its caller hears the outcome at once; whoever gives it up waits for the unwinding (`_giveUp`)
-        void scope.release();
-      }
-    })();
-    this._op = op;
-    return op.done;
-  };
-
-  /**
-   * Gives up the operation under way for a newer one: its caller hears it was cancelled, the machine
-   * leaves its transient state, and the newer one acts once the given-up one has unwound (what its marked
-   * steps started is undone).
-   */
-  private readonly _giveUp = async (op: BindingOperation): Promise<void> => {
-    op.scope.abort();
-    const actor = this._actorOrStart();
-    const value = actor.getSnapshot().value as KIVStateValue;
-    if (op.kind === 'bind' && value === KIVTransitionState.binding) actor.send({ type: 'CANCEL_BIND' });
-    if (op.kind === 'connect' && value === KIVTransitionState.connecting)
-      actor.send({ type: 'CANCEL_CONNECT' });
-    await op.done.catch(() => undefined);
-    await op.scope.release();
-  };
-
   async bind(ip: string, password: string, isActiveBind = true): Promise<void> {
-    const state = this._actorOrStart().getSnapshot().value as KIVStateValue;
-    logger.info('[DeviceService5] bind start', ip, state, isActiveBind);
-    if (typeof ip !== 'string' || !ip || typeof password !== 'string')
-      throw new KIVError(KIVErrorCode.UNKNOWN, '绑定参数错误');
-    const key = `${ip}\n${password}`;
-    const running = this._op;
-    // a second press of the same bind shares the first; a bind of another address or password wins over it
-    if (running?.kind === 'bind' && running.key === key) return running.done;
-    const superseded = running?.kind === 'bind' ? running : null;
-    if (
-      !superseded &&
-      state !== KIVState.unbound_disconnected &&
-      state !== KIVState.bound_disconnected &&
-      state !== KIVState.bound_connected
-    ) {
-      logger.warn('[DeviceService5] bind - invalid state', `当前状态 ${state} 不允许绑定`);
-      return;
-    }
-    return this._run('bind', key, async (scope) => {
-      if (superseded) await this._giveUp(superseded);
-      scope.check();
-      this._actorOrStart().send({ type: 'BIND', ip, password, isActiveBind, scope });
-      const end = await this._waitFor(scope, [
-        KIVState.bound_disconnected,
-        KIVState.unbound_disconnected,
-      ]).catch((err: unknown) => {
-        // the caller hears the bind failed: it must not go through afterwards
-        if (!isScopeAborted(err)) this._actorOrStart().send({ type: 'CANCEL_BIND' });
-        throw err;
-      });
-      if (end === KIVState.unbound_disconnected) throw this._failure('绑定失败');
-      logger.info('[DeviceService5] bind success');
-      this.serviceEvent.emit(DeviceServiceEvents.DEVICE_BIND_SUCCESS, {
-        deviceType: DeviceType.KIV,
-        deviceBaseInfo: useDeviceBaseInfo(this._holder, DeviceType.KIV),
-      });
-    });
-  }
-
-  /** A login at the bound host for its management page, with the kept password. */
-  async kivRecordLogin(): Promise<polling.KIVRecordLoginAnswer> {
-    const ip = String(useDeviceBaseInfo(this._holder, DeviceType.KIV).ip ?? '');
-    if (!ip || !kivSecrets.password) throw new KIVError(KIVErrorCode.UNKNOWN, '录播主机未绑定');
-    return polling.kivRecordLogin({ ip, password: kivSecrets.password });
-  }
-
-  /** The teacher a connect signs in at the host: the one given, else the signed-in one. */
-  private _userOf(userInfo?: Partial<KIVUserInfo>): KIVUserInfo {
-    return userOf(this._deps, userInfo);
+    return this._bindings.bind(ip, password, isActiveBind);
   }
 
   async connect(userInfo?: Partial<KIVUserInfo>): Promise<void> {
-    const user = this._userOf(userInfo);
-    logger.info('[DeviceService5] connect start');
-    const running = this._op;
-    // a second press while the connect runs shares it
-    if (running?.kind === 'connect' && running.key === user.uid) return running.done;
-    const state = this._actorOrStart().getSnapshot().value as KIVStateValue;
-    if (state !== KIVState.bound_disconnected) throw new Error(`当前状态 ${state} 不允许联登`);
-    return this._run('connect', user.uid, async (scope) => {
-      this._actorOrStart().send({ type: 'CONNECT', userInfo: user, scope });
-      const end = await this._waitFor(scope, [KIVState.bound_connected, KIVState.bound_disconnected]).catch(
-        (err: unknown) => {
-          // the caller hears the connect failed: it must not go through afterwards
-          if (!isScopeAborted(err)) this._actorOrStart().send({ type: 'CANCEL_CONNECT' });
-          throw err;
-        },
-      );
-      if (end === KIVState.bound_disconnected) throw this._failure('联登失败');
-      logger.info('[DeviceService5] connect success');
-      // the shares the host may have started for a connection that closed before it answered end now
-      this._shareStops.flush();
-      this.serviceEvent.emit(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, {
-        deviceType: DeviceType.KIV,
-        deviceBaseInfo: useDeviceBaseInfo(this._holder, DeviceType.KIV),
-      });
-    });
-  }
-
-  /** Whether a binding operation or a waterfall runs now. */
-  isBindingUnderWay(): boolean {
-    return this._op !== null || this._waterfallRun !== null;
-  }
-
-  /** Whether the KIV host is bound and connected now (what a disconnection needs). */
-  isKivConnected(): boolean {
-    return this._actorOrStart().getSnapshot().value === KIVState.bound_connected;
+    return this._bindings.connect(userInfo);
   }
 
   async disconnect(isActive?: boolean): Promise<void> {
-    const running = this._op;
-    // a second press while the disconnect runs shares it
-    if (running?.kind === 'disconnect') return running.done;
-    const state = this._actorOrStart().getSnapshot().value as KIVStateValue;
-    if (state !== KIVState.bound_connected) throw new Error(`当前状态 ${state} 不允许断连`);
-    return this._run('disconnect', '', async (scope) => {
-      this._actorOrStart().send({ type: 'DISCONNECT', isActive });
-      const end = await this._waitFor(scope, [KIVState.bound_disconnected, KIVState.bound_connected]).catch(
-        (err: unknown) => {
-          if (isScopeAborted(err)) throw err;
-          // the wait ran out with the host still disconnecting: a disconnect is a success then (what a
-          // connected host needs, its poll, is cleared by the success event), announced once
-          logger.warn('[DeviceService5] disconnect wait ran out: taken as done');
-          return KIVState.bound_disconnected;
-        },
-      );
-      if (end === KIVState.bound_connected) throw this._failure('断连失败');
-      this._announceDisconnected();
-    });
-  }
-
-  private _announceDisconnected(): void {
-    this.serviceEvent.emit(DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS, {
-      deviceType: DeviceType.KIV,
-      deviceBaseInfo: useDeviceBaseInfo(this._holder, DeviceType.KIV),
-    });
+    return this._bindings.disconnect(isActive);
   }
 
   /**
@@ -546,35 +387,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
    * unwound, before it acts) and waits for a disconnect under way to end.
    */
   async unbind(): Promise<void> {
-    const running = this._op;
-    if (running?.kind === 'unbind') return running.done;
-    return this._run('unbind', '', async (scope) => {
-      if (running?.kind === 'bind' || running?.kind === 'connect') await this._giveUp(running);
-      else if (running) await scope.guard(running.done.catch(() => undefined));
-      scope.check();
-      const actor = this._actorOrStart();
-      const state = actor.getSnapshot().value as KIVStateValue;
-      if (state === KIVState.bound_connected) actor.send({ type: 'FORCE_UNBIND' });
-      else if (state === KIVState.bound_disconnected) actor.send({ type: 'UNBIND' });
-      else {
-        this._setBindMode(BindMode.alone);
-        return;
-      }
-      const end = await this._waitFor(scope, [
-        KIVState.unbound_disconnected,
-        KIVState.bound_disconnected,
-        KIVState.bound_connected,
-      ]);
-      if (end !== KIVState.unbound_disconnected) throw this._failure('解绑失败');
-      logger.info('[DeviceService5] unbind success');
-      // what the connected host's session started (the infrared service, also one still starting) ends
-      void this._linkRuns.release(links.LinkRun.infrared);
-      this._deps
-        .callMain(MainRoute.downloadWindowCancelAllTasks)
-        .catch((err: unknown) => logger.error('[DeviceService5] cancelAllTasks failed', errText(err)));
-      this.serviceEvent.emit(DeviceServiceEvents.DEVICE_UNBIND_SUCCESS, { deviceType: DeviceType.KIV });
-      this._setBindMode(BindMode.alone);
-    });
+    return this._bindings.unbind();
   }
 
   /**
@@ -585,40 +398,24 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
    * (its connect under way is given up), and the newer binds once it has unwound.
    */
   waterfall(bind: { ip?: string; password?: string }, userInfo?: Partial<KIVUserInfo>): Promise<void> {
-    const before = this._waterfallRun;
-    // windows and listeners see the host without its password: the kept one serves the bound address
-    const kept =
-      bind?.ip && bind.ip === useDeviceBaseInfo(this._holder, DeviceType.KIV).ip ? kivSecrets.password : '';
-    const ip = bind?.ip ?? '';
-    const password = bind?.password || kept;
-    const key = `${ip}\n${password}`;
-    const supersedes = before !== null && before.key !== key;
-    if (supersedes) before.scope.abort();
-    const scope = new LessonScope('waterfall', { timers: this._deps.timers });
-    const run = (async () => {
-      if (before) await before.run.catch(() => undefined);
-      scope.check();
-      const op = this._op;
-      if (supersedes && op?.kind === 'connect' && op.key === before.user) await this._giveUp(op);
-      scope.check();
-      logger.info('[DeviceService5] waterfall start');
-      await scope.guard(this.bind(ip, password, true));
-      await scope.guard(this.connect(userInfo));
-      logger.info('[DeviceService5] waterfall success');
-    })();
-    const entry = { key, scope, run, user: this._userOf(userInfo).uid };
-    this._waterfallRun = entry;
-    run
-      .finally(() => {
-        if (this._waterfallRun === entry) this._waterfallRun = null;
-        void scope.release();
-      })
-      .catch(() => undefined);
-    return run.catch((err: unknown) => {
-      if (!isScopeAborted(err)) throw err;
-      logger.info('[DeviceService5] waterfall given up for a newer one');
-      throw new KIVError(KIVErrorCode.UNKNOWN, '绑定已取消');
-    });
+    return this._bindings.waterfall(bind, userInfo);
+  }
+
+  /** A login at the bound host for its management page, with the kept password. */
+  async kivRecordLogin(): Promise<polling.KIVRecordLoginAnswer> {
+    const ip = String(useDeviceBaseInfo(this._holder, DeviceType.KIV).ip ?? '');
+    if (!ip || !kivSecrets.password) throw new KIVError(KIVErrorCode.UNKNOWN, '录播主机未绑定');
+    return polling.kivRecordLogin({ ip, password: kivSecrets.password });
+  }
+
+  /** Whether a binding operation or a waterfall runs now. */
+  isBindingUnderWay(): boolean {
+    return this._bindings.underWay();
+  }
+
+  /** Whether the KIV host is bound and connected now (what a disconnection needs). */
+  isKivConnected(): boolean {
+    return this._actorOrStart().getSnapshot().value === KIVState.bound_connected;
   }
 
   initDeviceStatus(deviceType: DeviceType): void {
