@@ -75,6 +75,30 @@ export class Win32UpgradeService extends UpgradeServiceAbstract {
     return { appKey, appName, versionCode: version, updateType: this.opts.upgrade().limit };
   }
 
+  /** A GET to the updater with the application's parameters in the query. */
+  private async get(url: string): Promise<UpgradeResult> {
+    const res = await (
+      await httpClient()
+    ).get(url, {
+      params: this.params(),
+      timeout: HTTP_TIMEOUT,
+      proxy: false,
+    });
+    return { data: res.data };
+  }
+
+  /** A POST to the updater of the application's parameters and `extra` as JSON. */
+  private async post(url: string, extra: () => Record<string, unknown>): Promise<UpgradeResult> {
+    const res = await (
+      await httpClient()
+    ).post(
+      url,
+      { ...this.params(), ...extra() },
+      { timeout: HTTP_TIMEOUT, proxy: false, headers: { 'Content-Type': 'application/json' } },
+    );
+    return { data: res.data };
+  }
+
   async getUpgradeVersion(): Promise<UpgradeResult> {
     if (!this.opts.installPath) {
       console.warn(DEV_RUN_TEXT);
@@ -85,14 +109,7 @@ export class Win32UpgradeService extends UpgradeServiceAbstract {
     while (this.portIndex < this.portArr.length) {
       this.newVersionURL = `${this.base()}/v2/update`;
       try {
-        const res = await (
-          await httpClient()
-        ).get(this.newVersionURL, {
-          params: this.params(),
-          timeout: HTTP_TIMEOUT,
-          proxy: false,
-        });
-        return { data: res.data };
+        return await this.get(this.newVersionURL);
       } catch (err) {
         lastError = err;
         this.opts.log.warn('[upgrade] updater not reached', this.newVersionURL, errText(err));
@@ -104,25 +121,13 @@ export class Win32UpgradeService extends UpgradeServiceAbstract {
   }
 
   async download(): Promise<UpgradeResult> {
-    const res = await (
-      await httpClient()
-    ).post(
-      `${this.base()}/v2/download`,
-      { ...this.params(), excludeFreeze: this.opts.upgrade().excludeFreeze },
-      { timeout: HTTP_TIMEOUT, proxy: false, headers: { 'Content-Type': 'application/json' } },
-    );
-    return { data: res.data };
+    return this.post(`${this.base()}/v2/download`, () => ({
+      excludeFreeze: this.opts.upgrade().excludeFreeze,
+    }));
   }
 
   async getStatus(): Promise<UpgradeResult> {
-    const res = await (
-      await httpClient()
-    ).get(`${this.base()}/v2/progress`, {
-      params: this.params(),
-      timeout: HTTP_TIMEOUT,
-      proxy: false,
-    });
-    return { data: res.data };
+    return this.get(`${this.base()}/v2/progress`);
   }
 
   async setUp(): Promise<UpgradeResult> {
@@ -131,18 +136,10 @@ export class Win32UpgradeService extends UpgradeServiceAbstract {
       throw new Error(LOCK_REFUSED_TEXT);
     }
     try {
-      const res = await (
-        await httpClient()
-      ).post(
-        `${this.base()}/v2/setup`,
-        {
-          ...this.params(),
-          installPath: this.opts.installPath,
-          excludeFreeze: this.opts.upgrade().excludeFreeze,
-        },
-        { timeout: HTTP_TIMEOUT, proxy: false, headers: { 'Content-Type': 'application/json' } },
-      );
-      return { data: res.data };
+      return await this.post(`${this.base()}/v2/setup`, () => ({
+        installPath: this.opts.installPath,
+        excludeFreeze: this.opts.upgrade().excludeFreeze,
+      }));
     } finally {
       this.opts.setOTALock(false);
     }

@@ -53,6 +53,44 @@ function reloadOnDisplayChange(env: WindowEnv, win: FrameWindow, line: string): 
   win.once('closed', drop);
 }
 
+/** What a place on a display is worked out from: its size and its scale. */
+interface DisplayPlace {
+  bounds: { width: number; height: number };
+  scaleFactor: number;
+}
+
+/**
+ * The place at the right edge of a display for a window `width` wide: `inset` px in, its top at 0.593 of
+ * the display's height moved down by `below` and up by `lift` (in the display's pixels).
+ */
+function atDisplayRight(
+  display: DisplayPlace,
+  width: number,
+  inset: number,
+  below = 0,
+  lift = 0,
+): { x: number; y: number } {
+  const { width: displayWidth, height } = display.bounds;
+  const s = display.scaleFactor;
+  return {
+    x: displayWidth * s - inset - width,
+    y: Math.floor(height * s * 0.593 + below - lift),
+  };
+}
+
+/** A kind raised above full-screen windows (the screen saver's level) whenever it is shown. */
+class RaisedWindow extends BaseWindow {
+  override show(): void {
+    super.show();
+    this.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
+  }
+}
+
+/** Takes a hidden window off the top. */
+function leaveTop(win: BaseWindow): void {
+  win.getInstance()?.setAlwaysOnTop(false);
+}
+
 export class MainWindow extends BaseWindow {
   override createWindow(size?: { width?: number; height?: number }): FrameWindow | null {
     const win = super.createWindow({
@@ -131,19 +169,14 @@ export class LauncherWindow extends BaseWindow {
   }
 }
 
-export class ClassPkWindow extends BaseWindow {
+export class ClassPkWindow extends RaisedWindow {
   override createWindow(): FrameWindow | null {
     return super.createWindow({ width: 880, height: 560, winType: 'classPk', defaultState: CENTRED_POPUP });
   }
 
-  override show(): void {
-    super.show();
-    this.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
-  }
-
   override hide(): void {
     super.hide();
-    this.getInstance()?.setAlwaysOnTop(false);
+    leaveTop(this);
   }
 }
 
@@ -170,19 +203,11 @@ export class DataReportWindow extends BaseWindow {
 const KEYING_SIZE = { width: 376, height: 204 };
 
 /** The keying window's place: right of the primary display, a little below its middle. */
-export function keyingDefaultPosition(display: {
-  bounds: { width: number; height: number };
-  scaleFactor: number;
-}): { x: number; y: number } {
-  const { width, height } = display.bounds;
-  const s = display.scaleFactor;
-  return {
-    x: width * s - 60 - KEYING_SIZE.width,
-    y: Math.floor(height * s * 0.593 + 72 - 102),
-  };
+export function keyingDefaultPosition(display: DisplayPlace): { x: number; y: number } {
+  return atDisplayRight(display, KEYING_SIZE.width, 60, 72, 102);
 }
 
-export class KeyingSettingWindow extends BaseWindow {
+export class KeyingSettingWindow extends RaisedWindow {
   override createWindow(): FrameWindow | null {
     const position = keyingDefaultPosition(this.env.screen.getPrimaryDisplay());
     this.log.info('getDefaultPosition', position);
@@ -198,7 +223,6 @@ export class KeyingSettingWindow extends BaseWindow {
 
   override show(): void {
     super.show();
-    this.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
     this.env.timers.setTimeout(() => this.focus(), 100);
   }
 }
@@ -217,16 +241,8 @@ export function curtainToolbarUnseen(env: NodeJS.ProcessEnv = process.env): bool
  * The curtain toolbar's place, where the engine lays its own: at the right edge of the primary display
  * (4 px in), its top at 0.593 of the display's height, just right of the keying window.
  */
-function curtainToolbarPosition(display: {
-  bounds: { width: number; height: number };
-  scaleFactor: number;
-}): { x: number; y: number } {
-  const { width, height } = display.bounds;
-  const s = display.scaleFactor;
-  return {
-    x: width * s - 4 - CURTAIN_TOOLBAR_SIZE.width,
-    y: Math.floor(height * s * 0.593),
-  };
+function curtainToolbarPosition(display: DisplayPlace): { x: number; y: number } {
+  return atDisplayRight(display, CURTAIN_TOOLBAR_SIZE.width, 4);
 }
 
 /**
@@ -234,7 +250,7 @@ function curtainToolbarPosition(display: {
  * can still reach the curtain's settings and its exit (through the window view). It takes no focus:
  * a press on it leaves the keying window open, as a press on the engine's toolbar does.
  */
-export class CurtainToolbarWindow extends BaseWindow {
+export class CurtainToolbarWindow extends RaisedWindow {
   override createWindow(): FrameWindow | null {
     const win = super.createWindow({
       ...CURTAIN_TOOLBAR_SIZE,
@@ -249,11 +265,6 @@ export class CurtainToolbarWindow extends BaseWindow {
     if (!win) return null;
     win.webContents.once('did-finish-load', () => this.show());
     return win;
-  }
-
-  override show(): void {
-    super.show();
-    this.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
   }
 }
 
@@ -272,7 +283,7 @@ export class DownloadWindow extends BaseWindow {
 
   override hide(): void {
     super.hide();
-    this.getInstance()?.setAlwaysOnTop(false);
+    leaveTop(this);
   }
 }
 

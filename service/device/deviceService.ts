@@ -3,11 +3,8 @@
 // forwarding sub-modules and mirrors the devices' status into the remote state.
 import { createActor, type Actor, type Snapshot } from 'xstate';
 import { ConfigKeys } from '../../common/constants';
-import { ActivityStatus } from '../../common/business/activities';
-import { BusinessProtocolType, ProtocolEvent } from '../../sdk/device/core/enums';
-import { windowSafeState, isWindowCallable } from '../../sdk/kiv/core/window-access';
 import { service } from '../core/decorators';
-import { isScopeAborted, LessonScope, ScopeAborted } from '../core/lessonScope';
+import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { logger } from '../core/logger';
 import { AbstractServiceBase } from '../core/serviceBase';
 import type { StateManager } from '../core/stateHolder';
@@ -16,33 +13,26 @@ import { getBindedClass, type ClassInfo } from './classBinding';
 import * as polling from './kivPolling';
 import * as links from './platformLinks';
 import { LatestRuns } from './latestRuns';
-import { getBindedClass as readBindedClass } from './classBinding';
-import { ServiceToken } from '../core/tokens';
 import { kivSecrets, updateDeviceBaseInfo, useDeviceBaseInfo, type DeviceBaseInfo } from './baseInfo';
 import { requireHolder, type DeviceDeps } from './deps';
 import {
   BindMode,
-  DeviceBindStatus,
   DeviceConnectStatus,
   DeviceService5Events,
   DeviceServiceEvents,
   DeviceType,
-  WSProtocolCode,
-  WSProtocolMessage,
-  X86ConnectStatus,
 } from './enums';
 import type { KIVContext, KIVUserInfo } from './kiv/actors';
-import { KIVError, KIVErrorCode, HandshakeCode } from './kiv/errors';
+import { KIVError, KIVErrorCode } from './kiv/errors';
 import { KivExceptionHandler } from './kiv/exceptionHandler';
 import {
   initialKIVContext,
   createKivMachine,
   type KivMachine,
   KIVState,
-  KIVTransitionState,
   type KIVStateValue,
 } from './kiv/machine';
-import { clearAllModalsForAloneMode, getLastVersionData, hideConnectLoading } from './kiv/utils';
+import { clearAllModalsForAloneMode, getLastVersionData } from './kiv/utils';
 import {
   audioEvents,
   beautyEvents,
@@ -66,40 +56,25 @@ import {
   streamEvents,
   systemEvents,
   videoEvents,
-  wireDeviceEvents,
   type EventMap,
   type ModuleAnswer,
 } from './modules';
 import { asyncCheckVideoSource, NO_X86_DEVICE } from './x86Relay';
+import { windowView, type AnyApp } from './windowView';
+import { connectX86, handleX86CrashReport, x86Connected, type X86LinkHost } from './x86Link';
+import { readBindMode } from './bindModeRead';
+import { KivBindings } from './kivBindings';
+import { handleModeChange } from './modeChange';
+import { kivStatusStep, onDeviceStoreChange } from './statusMirror';
 import {
   closeDeviceApp,
-  deviceAppScope,
   deviceService5StoreActions,
   getDeviceService5Store,
   subscribeDeviceService5Store,
   useDeviceService5Store,
 } from './store';
-import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IDeviceService5, KivWindowApp, X86WindowApp } from '../../common/contracts/device';
 import { errMessage as errText } from '../../common/errors';
-
-const STABLE_WAIT_MS = 30000;
-
-/** A binding operation under way: what it was asked (a second press of the same joins it) and its scope. */
-interface BindingOperation {
-  kind: 'bind' | 'connect' | 'disconnect' | 'unbind';
-  key: string;
-  scope: LessonScope;
-  done: Promise<void>;
-}
-
-/** What the caller of an operation given up for a newer one hears. */
-const CANCELLED_TEXT: Record<BindingOperation['kind'], string> = {
-  bind: '绑定已取消',
-  connect: '联登已取消',
-  disconnect: '断连已取消',
-  unbind: '解绑已取消',
-};
 
 interface LocalCamera {
   localCameraPath: string;
@@ -107,30 +82,7 @@ interface LocalCamera {
   [field: string]: unknown;
 }
 
-type AnyApp = Record<string, any>;
 type KivActor = Actor<KivMachine>;
-
-/** A view of the KIV app for windows: only the operations they may call, and the store without credentials. */
-function windowView(app: AnyApp | null): AnyApp | null {
-  if (!app) return null;
-  return new Proxy(
-    {},
-    {
-      get: (_t, prop) => {
-        if (typeof prop !== 'string' || !isWindowCallable(prop)) return undefined;
-        if (prop === 'state') return windowSafeState(app.state ?? {});
-        if (prop === 'getState') return () => windowSafeState(app.getState?.() ?? {});
-        const value = app[prop];
-        return typeof value === 'function' ? value.bind(app) : value;
-      },
-      has: (_t, prop) => typeof prop === 'string' && isWindowCallable(prop),
-      getOwnPropertyDescriptor: (_t, prop) =>
-        typeof prop === 'string' && isWindowCallable(prop)
-          ? { configurable: true, enumerable: true, value: undefined }
-          : undefined,
-    },
-  );
-}
 
 @service('DeviceService5', { secretArgs: { bind: [1] } })
 export class DeviceService5 extends AbstractServiceBase implements IDeviceService5 {
@@ -153,14 +105,12 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   private _storeOff: (() => void) | null = null;
   private _machine: KivMachine;
   private _cameraCache: LocalCamera[] | null = null;
-  /** The binding operation under way (bind, connect, disconnect, unbind), if any. */
-  private _op: BindingOperation | null = null;
   /** The host's configuration and status polls (each start one scope, released by the next or the stop). */
   private readonly _polls: polling.KivPolls;
   /** The start-up's reading of the bind mode, given up by a newer decision. */
   private _initScope: LessonScope | null = null;
-  /** The waterfall running now (its host, scope and run), which the next one waits for or gives up. */
-  private _waterfallRun: { key: string; scope: LessonScope; run: Promise<void>; user: string } | null = null;
+  /** The binding operations (bind, connect, disconnect, unbind) and the waterfall. */
+  private readonly _bindings: KivBindings;
 
   /**
    * `_deps`: this service's neighbours and page access (the composition root's over its container, or a
@@ -170,6 +120,16 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     super();
     this._machine = createKivMachine(_deps);
     this._polls = new polling.KivPolls(_deps);
+    this._bindings = new KivBindings(_deps, {
+      actor: () => this._actorOrStart(),
+      context: () => this._context(),
+      abortStartup: () => this._initScope?.abort(),
+      setBindMode: (mode) => this._setBindMode(mode),
+      linkRuns: () => this._linkRuns,
+      shareStops: () => this._shareStops,
+      bind: (ip, password, isActiveBind) => this.bind(ip, password, isActiveBind),
+      connect: (userInfo) => this.connect(userInfo),
+    });
     this.audioModule = createAudioModule({ bus: () => this.deviceEvent, state: () => _deps.state() });
     this.beautyModule = createBeautyModule();
     this.cameraModule = createCameraModule();
@@ -233,8 +193,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     this._linkRuns.clear();
     this.opsRuns.clear();
     // the operation under way ends with the service: its wait never fires, its caller hears it was cancelled
-    void this._op?.scope.release();
-    this._op = null;
+    this._bindings.dispose();
     this._actorOff?.();
     this._actorOff = null;
     // the machine's app (the binding app kept after a bind) need not be the store's: it closes as well
@@ -328,55 +287,19 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
    * `disconnectX86` closes the app, and a run still waiting for its first answer then rejects at once
    * ("X86 连接已取消"), announcing nothing; the link's Connect and Disconnect listeners end with the app.
    */
-  async connectX86(port: number): Promise<void> {
-    logger.info('[DeviceService5] connectX86 start', port);
-    const deps = this._deps;
-    const app = deps.createDevice(DeviceType.X86, {
-      port: String(port),
-      websocketProtocolParams: { WebSocketClass: deps.WebSocketClass, ...(deps.x86SocketOptions?.() ?? {}) },
-    });
-    deviceService5StoreActions.setX86Device(app);
-    const scope = deviceAppScope(app);
-    try {
-      const answer = await scope.guard(app.getX86GlobalConfig({ key: [ConfigKeys.deviceVender] }));
-      if (answer?.code !== 0)
-        throw new Error(String(answer?.message ?? `getX86GlobalConfig code ${String(answer?.code)}`));
-      this._x86Connected();
-      const channel = app.protocolMap?.[BusinessProtocolType.X86_Websocket];
-      const on = <A extends unknown[]>(name: string, fn: (...a: A) => void) => {
-        if (typeof channel?.on !== 'function') return;
-        if (typeof channel.off === 'function') scope.listen(channel, name, fn);
-        else channel.on(name, (...a: A) => (scope.aborted ? undefined : fn(...a)));
-      };
-      on(ProtocolEvent.Connect, () => this._x86Connected());
-      on(ProtocolEvent.Disconnect, (payload?: { code?: number; reason?: string }) => {
-        logger.warn('X86 disconnect', payload?.code, payload?.reason);
-        this.handleX86CrashReport(payload?.code ?? 0, payload?.reason ?? '');
-        this.serviceEvent.emit(DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS, {
-          deviceType: DeviceType.X86,
-          deviceBaseInfo: useDeviceBaseInfo(this._holder, DeviceType.X86),
-        });
-      });
-      logger.info('[DeviceService5] X86 连接成功');
-    } catch (err) {
-      if (isScopeAborted(err)) {
-        logger.info('[DeviceService5] X86 link replaced or closed before it answered', port);
-        throw new Error('X86 连接已取消');
-      }
-      logger.error('[DeviceService5] X86 连接失败', errText(err));
-      if (getDeviceService5Store().x86Device === app) deviceService5StoreActions.clearX86Device();
-      throw err;
-    }
+  connectX86(port: number): Promise<void> {
+    return connectX86(this._deps, this._x86Link, port);
   }
 
-  private readonly _x86Connected = (): void => {
-    logger.info('connectX86 success');
-    updateDeviceBaseInfo(this._holder, DeviceType.X86, { connectStatus: X86ConnectStatus.CONNECTED });
-    this.serviceEvent.emit(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, {
-      deviceType: DeviceType.X86,
-      deviceBaseInfo: useDeviceBaseInfo(this._holder, DeviceType.X86),
-    });
+  private readonly _x86Link: X86LinkHost = {
+    get serviceEvent() {
+      return getDeviceService5Store().serviceEvent;
+    },
+    x86Connected: () => this._x86Connected(),
+    handleX86CrashReport: (code, reason) => this.handleX86CrashReport(code, reason),
   };
+
+  private readonly _x86Connected = (): void => x86Connected(this._deps, this);
 
   disconnectX86(): void {
     logger.info('[DeviceService5] disconnectX86');
@@ -385,24 +308,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   }
 
   handleX86CrashReport(code: number, reason: string): void {
-    if (
-      code === Number(WSProtocolCode.NORMAL) ||
-      reason === String(WSProtocolMessage.NORMAL_CLOSE) ||
-      reason === String(WSProtocolMessage.ALREADY_CONNECT)
-    )
-      return;
-    const holder = this._deps.state();
-    const data: Record<string, unknown> = {
-      modular: 'x86_crash',
-      success: false,
-      type: 'crashed',
-      message: JSON.stringify({ code, reason }),
-    };
-    if (holder?.get('activityStatus') === ActivityStatus.IN_CLASS)
-      data.activity_id = holder.get('activityInfo')?.activityUid;
-    this._deps
-      .callMain(MainRoute.vesperReport, { event: 'apm_report', data })
-      .catch((err: unknown) => logger.error('[DeviceService5] x86 crash report failed', errText(err)));
+    handleX86CrashReport(this._deps, code, reason);
   }
 
   // ---- bind mode
@@ -449,53 +355,12 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     }
   }
 
-  private async _initBindMode(scope: LessonScope): Promise<void> {
-    const app = getDeviceService5Store().x86Device;
-    if (!app) {
-      logger.warn('[DeviceService5] X86 not connected, skip initBindMode');
-      this._setBindMode(BindMode.alone);
-      return;
-    }
-    try {
-      const answer = await scope.guard(
-        deviceAppScope(app).guard(
-          app.getX86GlobalConfig({
-            key: [ConfigKeys.deviceVender, ConfigKeys.tarvoDeviceIp, ConfigKeys.tarvoDevicePwd],
-          }),
-        ),
-      );
-      if (answer?.code !== 0) throw new Error(`getX86GlobalConfig code ${String(answer?.code)}`);
-      const config = (answer.data ?? {}) as Record<string, unknown>;
-      const vendor = config[ConfigKeys.deviceVender];
-      const ip =
-        typeof config[ConfigKeys.tarvoDeviceIp] === 'string'
-          ? (config[ConfigKeys.tarvoDeviceIp] as string)
-          : '';
-      const password =
-        typeof config[ConfigKeys.tarvoDevicePwd] === 'string'
-          ? (config[ConfigKeys.tarvoDevicePwd] as string)
-          : '';
-      const fields: Record<string, string> = {};
-      if (ip) fields.ip = ip;
-      if (password) fields.password = password;
-      if (ip || password) updateDeviceBaseInfo(this._holder, DeviceType.KIV, fields);
-      logger.info('[DeviceService5] initBindMode config', String(vendor), Boolean(ip), Boolean(password));
-      if (vendor === 'tarvo' && ip && password) {
-        this._setBindMode(BindMode.coordination);
-        this.waterfall({ ip, password }).catch((err: unknown) =>
-          logger.warn('[DeviceService5] initBindMode waterfall failed', errText(err)),
-        );
-        logger.info('[DeviceService5] initBindMode waterfall started');
-        return;
-      }
-      hideConnectLoading(this._deps);
-      this._setBindMode(BindMode.alone);
-    } catch (err) {
-      // a read given up (a newer decision, its X86 app closed) sets nothing
-      if (isScopeAborted(err) || scope.aborted) throw new ScopeAborted(scope.name);
-      logger.error('[DeviceService5] initBindMode error', errText(err));
-      this._setBindMode(BindMode.alone);
-    }
+  private _initBindMode(scope: LessonScope): Promise<void> {
+    return readBindMode(
+      this._deps,
+      { setBindMode: (mode) => this._setBindMode(mode), waterfall: (bind) => this.waterfall(bind) },
+      scope,
+    );
   }
 
   // ---- the binding operations
@@ -505,225 +370,16 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     return this._actor as KivActor;
   };
 
-  /**
-   * Resolves with the state once it is one of `wanted`; a machine that stays elsewhere for 30000 ms
-   * rejects with a time-out error. The wait is `scope`'s: once the scope is released it rejects with
-   * `ScopeAborted` at once, and its subscription and timer are gone.
-   */
-  private readonly _waitFor = (scope: LessonScope, wanted: readonly string[]): Promise<KIVStateValue> => {
-    const actor = this._actorOrStart();
-    const now = actor.getSnapshot().value as KIVStateValue;
-    if (wanted.includes(now)) return Promise.resolve(now);
-    return scope.guard(
-      new Promise<KIVStateValue>((resolve, reject) => {
-        let done = false;
-        const sub = actor.subscribe((snapshot) => {
-          const value = snapshot.value as KIVStateValue;
-          if (done || !wanted.includes(value)) return;
-          done = true;
-          scope.clearTimeout(timer);
-          queueMicrotask(() => sub.unsubscribe());
-          resolve(value);
-        });
-        scope.onRelease('stop waiting for the host state', () => sub.unsubscribe());
-        const timer = scope.setTimeout(() => {
-          if (done) return;
-          done = true;
-          sub.unsubscribe();
-          reject(
-            new KIVError(KIVErrorCode.UNKNOWN, '等待录播主机状态超时', {
-              handshakeCode: HandshakeCode.Timeout,
-            }),
-          );
-        }, STABLE_WAIT_MS);
-      }),
-    );
-  };
-
-  private readonly _failure = (fallback: string): unknown => {
-    return this._context().error ?? new Error(fallback);
-  };
-
-  /**
-   * Runs one binding operation on a scope of its own, as the operation under way: a second press of the
-   * same operation gets its promise (`_op.done`), a newer operation that wins over it gives it up
-   * (`_giveUp`), and its caller then hears it was cancelled.
-   */
-  private readonly _run = (
-    kind: BindingOperation['kind'],
-    key: string,
-    run: (scope: LessonScope) => Promise<void>,
-  ): Promise<void> => {
-    // an operation the teacher (or the platform) asked for is newer than the start-up's stored binding,
-    // and than an address check of the host bound before it
-    this._initScope?.abort();
-    this._linkRuns.abort(links.LinkRun.ipCheck);
-    const scope = new LessonScope(`KIV ${kind}`, { timers: this._deps.timers });
-    const op: BindingOperation = { kind, key, scope, done: Promise.resolve() };
-    op.done = (async () => {
-      try {
-        await run(scope);
-      } catch (err) {
-        if (!isScopeAborted(err)) throw err;
-        logger.info(`[DeviceService5] ${kind} given up`);
-        throw new KIVError(KIVErrorCode.UNKNOWN, CANCELLED_TEXT[kind]);
-      } finally {
-        if (this._op === op) this._op = null;
-        // its caller hears the outcome at once; whoever gives it up waits for the unwinding (`_giveUp`)
-        void scope.release();
-      }
-    })();
-    this._op = op;
-    return op.done;
-  };
-
-  /**
-   * Gives up the operation under way for a newer one: its caller hears it was cancelled, the machine
-   * leaves its transient state, and the newer one acts once the given-up one has unwound (what its marked
-   * steps started is undone).
-   */
-  private readonly _giveUp = async (op: BindingOperation): Promise<void> => {
-    op.scope.abort();
-    const actor = this._actorOrStart();
-    const value = actor.getSnapshot().value as KIVStateValue;
-    if (op.kind === 'bind' && value === KIVTransitionState.binding) actor.send({ type: 'CANCEL_BIND' });
-    if (op.kind === 'connect' && value === KIVTransitionState.connecting)
-      actor.send({ type: 'CANCEL_CONNECT' });
-    await op.done.catch(() => undefined);
-    await op.scope.release();
-  };
-
   async bind(ip: string, password: string, isActiveBind = true): Promise<void> {
-    const state = this._actorOrStart().getSnapshot().value as KIVStateValue;
-    logger.info('[DeviceService5] bind start', ip, state, isActiveBind);
-    if (typeof ip !== 'string' || !ip || typeof password !== 'string')
-      throw new KIVError(KIVErrorCode.UNKNOWN, '绑定参数错误');
-    const key = `${ip}\n${password}`;
-    const running = this._op;
-    // a second press of the same bind shares the first; a bind of another address or password wins over it
-    if (running?.kind === 'bind' && running.key === key) return running.done;
-    const superseded = running?.kind === 'bind' ? running : null;
-    if (
-      !superseded &&
-      state !== KIVState.unbound_disconnected &&
-      state !== KIVState.bound_disconnected &&
-      state !== KIVState.bound_connected
-    ) {
-      logger.warn('[DeviceService5] bind - invalid state', `当前状态 ${state} 不允许绑定`);
-      return;
-    }
-    return this._run('bind', key, async (scope) => {
-      if (superseded) await this._giveUp(superseded);
-      scope.check();
-      this._actorOrStart().send({ type: 'BIND', ip, password, isActiveBind, scope });
-      const end = await this._waitFor(scope, [
-        KIVState.bound_disconnected,
-        KIVState.unbound_disconnected,
-      ]).catch((err: unknown) => {
-        // the caller hears the bind failed: it must not go through afterwards
-        if (!isScopeAborted(err)) this._actorOrStart().send({ type: 'CANCEL_BIND' });
-        throw err;
-      });
-      if (end === KIVState.unbound_disconnected) throw this._failure('绑定失败');
-      logger.info('[DeviceService5] bind success');
-      this.serviceEvent.emit(DeviceServiceEvents.DEVICE_BIND_SUCCESS, {
-        deviceType: DeviceType.KIV,
-        deviceBaseInfo: useDeviceBaseInfo(this._holder, DeviceType.KIV),
-      });
-    });
-  }
-
-  /** A login at the bound host for its management page, with the kept password. */
-  async kivRecordLogin(): Promise<polling.KIVRecordLoginAnswer> {
-    const ip = String(useDeviceBaseInfo(this._holder, DeviceType.KIV).ip ?? '');
-    if (!ip || !kivSecrets.password) throw new KIVError(KIVErrorCode.UNKNOWN, '录播主机未绑定');
-    return polling.kivRecordLogin({ ip, password: kivSecrets.password });
-  }
-
-  /** The teacher a connect signs in at the host: the one given, else the signed-in one. */
-  private _userOf(userInfo?: Partial<KIVUserInfo>): KIVUserInfo {
-    const stored = (this._deps.state()?.get('userInfo') ?? {}) as Record<string, unknown>;
-    const text = (v: unknown) => (typeof v === 'string' ? v : '');
-    return userInfo
-      ? {
-          uid: text(userInfo.uid),
-          userNickName: text(userInfo.userNickName),
-          phone: text(userInfo.phone),
-          token: text(userInfo.token),
-        }
-      : {
-          uid: text(stored.uid),
-          userNickName: text(stored.nickname),
-          phone: text(stored.phone),
-          token: text(stored.token),
-        };
+    return this._bindings.bind(ip, password, isActiveBind);
   }
 
   async connect(userInfo?: Partial<KIVUserInfo>): Promise<void> {
-    const user = this._userOf(userInfo);
-    logger.info('[DeviceService5] connect start');
-    const running = this._op;
-    // a second press while the connect runs shares it
-    if (running?.kind === 'connect' && running.key === user.uid) return running.done;
-    const state = this._actorOrStart().getSnapshot().value as KIVStateValue;
-    if (state !== KIVState.bound_disconnected) throw new Error(`当前状态 ${state} 不允许联登`);
-    return this._run('connect', user.uid, async (scope) => {
-      this._actorOrStart().send({ type: 'CONNECT', userInfo: user, scope });
-      const end = await this._waitFor(scope, [KIVState.bound_connected, KIVState.bound_disconnected]).catch(
-        (err: unknown) => {
-          // the caller hears the connect failed: it must not go through afterwards
-          if (!isScopeAborted(err)) this._actorOrStart().send({ type: 'CANCEL_CONNECT' });
-          throw err;
-        },
-      );
-      if (end === KIVState.bound_disconnected) throw this._failure('联登失败');
-      logger.info('[DeviceService5] connect success');
-      // the shares the host may have started for a connection that closed before it answered end now
-      this._shareStops.flush();
-      this.serviceEvent.emit(DeviceServiceEvents.DEVICE_CONNECT_SUCCESS, {
-        deviceType: DeviceType.KIV,
-        deviceBaseInfo: useDeviceBaseInfo(this._holder, DeviceType.KIV),
-      });
-    });
-  }
-
-  /** Whether a binding operation or a waterfall runs now. */
-  isBindingUnderWay(): boolean {
-    return this._op !== null || this._waterfallRun !== null;
-  }
-
-  /** Whether the KIV host is bound and connected now (what a disconnection needs). */
-  isKivConnected(): boolean {
-    return this._actorOrStart().getSnapshot().value === KIVState.bound_connected;
+    return this._bindings.connect(userInfo);
   }
 
   async disconnect(isActive?: boolean): Promise<void> {
-    const running = this._op;
-    // a second press while the disconnect runs shares it
-    if (running?.kind === 'disconnect') return running.done;
-    const state = this._actorOrStart().getSnapshot().value as KIVStateValue;
-    if (state !== KIVState.bound_connected) throw new Error(`当前状态 ${state} 不允许断连`);
-    return this._run('disconnect', '', async (scope) => {
-      this._actorOrStart().send({ type: 'DISCONNECT', isActive });
-      const end = await this._waitFor(scope, [KIVState.bound_disconnected, KIVState.bound_connected]).catch(
-        (err: unknown) => {
-          if (isScopeAborted(err)) throw err;
-          // the wait ran out with the host still disconnecting: a disconnect is a success then (what a
-          // connected host needs, its poll, is cleared by the success event), announced once
-          logger.warn('[DeviceService5] disconnect wait ran out: taken as done');
-          return KIVState.bound_disconnected;
-        },
-      );
-      if (end === KIVState.bound_connected) throw this._failure('断连失败');
-      this._announceDisconnected();
-    });
-  }
-
-  private _announceDisconnected(): void {
-    this.serviceEvent.emit(DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS, {
-      deviceType: DeviceType.KIV,
-      deviceBaseInfo: useDeviceBaseInfo(this._holder, DeviceType.KIV),
-    });
+    return this._bindings.disconnect(isActive);
   }
 
   /**
@@ -731,35 +387,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
    * unwound, before it acts) and waits for a disconnect under way to end.
    */
   async unbind(): Promise<void> {
-    const running = this._op;
-    if (running?.kind === 'unbind') return running.done;
-    return this._run('unbind', '', async (scope) => {
-      if (running?.kind === 'bind' || running?.kind === 'connect') await this._giveUp(running);
-      else if (running) await scope.guard(running.done.catch(() => undefined));
-      scope.check();
-      const actor = this._actorOrStart();
-      const state = actor.getSnapshot().value as KIVStateValue;
-      if (state === KIVState.bound_connected) actor.send({ type: 'FORCE_UNBIND' });
-      else if (state === KIVState.bound_disconnected) actor.send({ type: 'UNBIND' });
-      else {
-        this._setBindMode(BindMode.alone);
-        return;
-      }
-      const end = await this._waitFor(scope, [
-        KIVState.unbound_disconnected,
-        KIVState.bound_disconnected,
-        KIVState.bound_connected,
-      ]);
-      if (end !== KIVState.unbound_disconnected) throw this._failure('解绑失败');
-      logger.info('[DeviceService5] unbind success');
-      // what the connected host's session started (the infrared service, also one still starting) ends
-      void this._linkRuns.release(links.LinkRun.infrared);
-      this._deps
-        .callMain(MainRoute.downloadWindowCancelAllTasks)
-        .catch((err: unknown) => logger.error('[DeviceService5] cancelAllTasks failed', errText(err)));
-      this.serviceEvent.emit(DeviceServiceEvents.DEVICE_UNBIND_SUCCESS, { deviceType: DeviceType.KIV });
-      this._setBindMode(BindMode.alone);
-    });
+    return this._bindings.unbind();
   }
 
   /**
@@ -770,40 +398,24 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
    * (its connect under way is given up), and the newer binds once it has unwound.
    */
   waterfall(bind: { ip?: string; password?: string }, userInfo?: Partial<KIVUserInfo>): Promise<void> {
-    const before = this._waterfallRun;
-    // windows and listeners see the host without its password: the kept one serves the bound address
-    const kept =
-      bind?.ip && bind.ip === useDeviceBaseInfo(this._holder, DeviceType.KIV).ip ? kivSecrets.password : '';
-    const ip = bind?.ip ?? '';
-    const password = bind?.password || kept;
-    const key = `${ip}\n${password}`;
-    const supersedes = before !== null && before.key !== key;
-    if (supersedes) before.scope.abort();
-    const scope = new LessonScope('waterfall', { timers: this._deps.timers });
-    const run = (async () => {
-      if (before) await before.run.catch(() => undefined);
-      scope.check();
-      const op = this._op;
-      if (supersedes && op?.kind === 'connect' && op.key === before.user) await this._giveUp(op);
-      scope.check();
-      logger.info('[DeviceService5] waterfall start');
-      await scope.guard(this.bind(ip, password, true));
-      await scope.guard(this.connect(userInfo));
-      logger.info('[DeviceService5] waterfall success');
-    })();
-    const entry = { key, scope, run, user: this._userOf(userInfo).uid };
-    this._waterfallRun = entry;
-    run
-      .finally(() => {
-        if (this._waterfallRun === entry) this._waterfallRun = null;
-        void scope.release();
-      })
-      .catch(() => undefined);
-    return run.catch((err: unknown) => {
-      if (!isScopeAborted(err)) throw err;
-      logger.info('[DeviceService5] waterfall given up for a newer one');
-      throw new KIVError(KIVErrorCode.UNKNOWN, '绑定已取消');
-    });
+    return this._bindings.waterfall(bind, userInfo);
+  }
+
+  /** A login at the bound host for its management page, with the kept password. */
+  async kivRecordLogin(): Promise<polling.KIVRecordLoginAnswer> {
+    const ip = String(useDeviceBaseInfo(this._holder, DeviceType.KIV).ip ?? '');
+    if (!ip || !kivSecrets.password) throw new KIVError(KIVErrorCode.UNKNOWN, '录播主机未绑定');
+    return polling.kivRecordLogin({ ip, password: kivSecrets.password });
+  }
+
+  /** Whether a binding operation or a waterfall runs now. */
+  isBindingUnderWay(): boolean {
+    return this._bindings.underWay();
+  }
+
+  /** Whether the KIV host is bound and connected now (what a disconnection needs). */
+  isKivConnected(): boolean {
+    return this._actorOrStart().getSnapshot().value === KIVState.bound_connected;
   }
 
   initDeviceStatus(deviceType: DeviceType): void {
@@ -987,39 +599,16 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     });
   }
 
-  private async _handleModeChange(scope: LessonScope): Promise<void> {
-    const holder = this._deps.state();
-    const step = async (name: string, run: () => unknown) => {
-      try {
-        await scope.guard(run());
-      } catch (err) {
-        if (isScopeAborted(err)) throw err;
-        logger.error(name, errText(err));
-      }
-    };
-    if (holder?.get('userInfo')?.token) {
-      await step('sync2Platform error ', () => this.sync2Platform('modeChange'));
-      if (this._bindModeValue === BindMode.alone) {
-        const resolve = (token: string) => this._deps.resolve?.(token) as Record<string, any> | undefined;
-        const app = resolve(ServiceToken.IAppService);
-        await step('refreshAIAnalyseConfig error ', () => app?.refreshAIAnalyseConfig?.());
-        const autoAnalyse = Boolean(app?.aiAnalyseConfig?.autoAiAnalyse);
-        holder.setState({ kzRecordType: autoAnalyse ? 'REMOTE_RECORD' : 'LOCAL_RECORD' });
-        await step('[handleModeChange] class info failed', async () => {
-          const place = await scope.guard(readBindedClass(this._deps));
-          return resolve(ServiceToken.IPlaceService)?.setClassInfo?.(place);
-        });
-        links
-          .updateInteractConfig(this._deps)
-          .catch((err: unknown) => logger.error('updateInteractConfig error ', errText(err)));
-        if (holder.get('enableBeauty') === true)
-          await step('aiImageService start error ', () => resolve(ServiceToken.IAiImageService)?.start?.());
-        await step('patrol register error ', () => resolve(ServiceToken.IPatrolClassService)?.register?.());
-        await step('checkVideoSource error ', () => this._deps.checkVideoSource());
-        this.kivExceptionHandler.clearTimer();
-      }
-    }
-    links.reportDeviceData(this._deps);
+  private _handleModeChange(scope: LessonScope): Promise<void> {
+    return handleModeChange(
+      this._deps,
+      {
+        bindMode: () => this._bindModeValue,
+        sync2Platform: (reason) => this.sync2Platform(reason),
+        clearHandshakeTimer: () => this.kivExceptionHandler.clearTimer(),
+      },
+      scope,
+    );
   }
 
   /** The classroom this client belongs to (by the platform, or by the bound host). */
@@ -1057,87 +646,13 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   };
 
   private readonly _statusStep = (value: KIVStateValue, context: KIVContext): void => {
-    switch (value) {
-      case KIVState.unbound_disconnected:
-        this._updateKIVStatus(context, DeviceConnectStatus.DISCONNECT, DeviceBindStatus.UNBIND);
-        break;
-      case KIVState.bound_disconnected:
-        this._setBindMode(BindMode.coordination);
-        this._updateKIVStatus(
-          context,
-          context.isActiveDisconnect ? DeviceConnectStatus.ACTIVE_DISCONNECT : DeviceConnectStatus.DISCONNECT,
-          DeviceBindStatus.BINDED,
-        );
-        break;
-      case KIVState.bound_connected:
-        this._setBindMode(BindMode.coordination);
-        this._updateKIVStatus(context, DeviceConnectStatus.CONNECTED, DeviceBindStatus.BINDED);
-        break;
-      case KIVTransitionState.binding:
-        this._updateKIVStatus(context, undefined, DeviceBindStatus.PRE_BINDED);
-        break;
-      case KIVTransitionState.connecting:
-        this._updateKIVStatus(context, DeviceConnectStatus.CONNECTING, DeviceBindStatus.BINDED);
-        break;
-      default:
-        break;
-    }
-  };
-
-  private readonly _updateKIVStatus = (
-    context: KIVContext,
-    connectStatus: DeviceConnectStatus | undefined,
-    bindStatus: DeviceBindStatus,
-  ): void => {
-    const record: Record<string, unknown> = { bindStatus };
-    if (connectStatus !== undefined) record.connectStatus = connectStatus;
-    if (context.handshakeInfo) {
-      const { deviceId, providerCode, productType, sn } = context.handshakeInfo;
-      Object.assign(record, { deviceId, providerCode, productType, sn });
-      this._holder.modify((draft: any) => {
-        draft.deviceInfo = { ...(draft.deviceInfo ?? {}), deviceId };
-      });
-    }
-    if (context.bindInfo) {
-      record.ip = context.bindInfo.ip;
-      record.password = context.bindInfo.password;
-    }
-    logger.info('[DeviceService5] _updateKIVStatus', value(record));
-    updateDeviceBaseInfo(this._holder, DeviceType.KIV, record);
+    kivStatusStep(this._deps, this._setBindMode, value, context);
   };
 
   private readonly _onStoreChange = (
     next: ReturnType<typeof getDeviceService5Store>,
     prev: ReturnType<typeof getDeviceService5Store>,
   ): void => {
-    const pairs: Array<['x86Device' | 'kivDevice', DeviceType, string]> = [
-      ['x86Device', DeviceType.X86, 'X86'],
-      ['kivDevice', DeviceType.KIV, 'KIV'],
-    ];
-    for (const [key, deviceType, name] of pairs) {
-      if (next[key] && next[key] !== prev[key]) {
-        // A new app gets the modules' handlers even when it replaces another without a gap (an X86
-        // server restarted and handed over again): only the step from no device announces itself.
-        wireDeviceEvents(
-          next[key]!,
-          deviceType as DeviceType.KIV | DeviceType.X86,
-          this._eventMaps,
-          this.deviceEvent,
-        );
-        if (!prev[key]) {
-          logger.info(`[DeviceService5] ${name} device initialized`);
-          this.serviceEvent.emit(DeviceServiceEvents.INIT_DEVICE, { deviceType });
-        } else logger.info(`[DeviceService5] ${name} device replaced`);
-      } else if (prev[key] && !next[key]) {
-        logger.info(`[DeviceService5] ${name} device destroyed`);
-        this.serviceEvent.emit(DeviceServiceEvents.DESTROY_DEVICE, { deviceType });
-      }
-    }
+    onDeviceStoreChange(next, prev, this._eventMaps);
   };
-}
-
-function value(record: Record<string, unknown>): string {
-  const shown = { ...record };
-  if ('password' in shown) shown.password = shown.password ? '******' : '';
-  return JSON.stringify(shown);
 }

@@ -335,24 +335,29 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
     }
   }
 
+  /** One of the room's class PK operations that take no argument, logged as `text`, run by `fire`. */
+  private operate(
+    name: 'classPKOpen' | 'classPKClose' | 'classPKClearScore' | 'classPKShowMVP',
+    text: string,
+  ): Promise<void> {
+    logger.info(text);
+    return this.fire(name, () => this.room()[name]());
+  }
+
   open(): Promise<void> {
-    logger.info('开启班级竞赛活动');
-    return this.fire('classPKOpen', () => this.room().classPKOpen());
+    return this.operate('classPKOpen', '开启班级竞赛活动');
   }
 
   close(): Promise<void> {
-    logger.info('关闭班级竞赛');
-    return this.fire('classPKClose', () => this.room().classPKClose());
+    return this.operate('classPKClose', '关闭班级竞赛');
   }
 
   clearScore(): Promise<void> {
-    logger.info('清空班级竞赛得分');
-    return this.fire('classPKClearScore', () => this.room().classPKClearScore());
+    return this.operate('classPKClearScore', '清空班级竞赛得分');
   }
 
   showMVP(): Promise<void> {
-    logger.info('展示MVP');
-    return this.fire('classPKShowMVP', () => this.room().classPKShowMVP());
+    return this.operate('classPKShowMVP', '展示MVP');
   }
 
   /** Adds a score (every press counts); an answer after the lesson ended is dropped. */
