@@ -24,6 +24,7 @@ import { installNotices, toastWarning } from './notices';
 import './activityForm.css';
 import { usePageRead } from '../../../foundation/pageRead';
 import { useAction } from '../../../foundation/peerAction';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 
 dayjs.locale('zh-cn');
 
@@ -41,7 +42,8 @@ interface ActivityEditModalProps {
   activityType?: string;
   onChange?: (record: Rec) => void;
   /** Stores the activity; resolves when stored (the dialog then closes), rejects to keep it open. */
-  onSubmit(submit: ActivitySubmit): Promise<void>;
+  /** Stores the checked form (inside the dialog's save action, with its calls). */
+  onSubmit(submit: ActivitySubmit, calls: PeerCalls): Promise<void>;
 }
 
 /** A save's whole run: the form's checks, the upload check and the host's save. */
@@ -168,7 +170,7 @@ export function ActivityEditModal({
   // one save at a time: a second "确定" while the form is checked or saved joins the running one
   const submit = useAction(
     'activityEdit.submit',
-    async () => {
+    async (calls) => {
       const f = form.current;
       if (!f) return;
       try {
@@ -184,7 +186,10 @@ export function ActivityEditModal({
       }
       const { formatValues } = f.getValues();
       try {
-        await onSubmit({ record: { ...formatValues, type: mode }, reportInfo: f.getReportInfo(), isCreate });
+        await onSubmit(
+          { record: { ...formatValues, type: mode }, reportInfo: f.getReportInfo(), isCreate },
+          calls,
+        );
         setIsShow(false);
       } catch (err) {
         liveLog.error(

@@ -190,11 +190,13 @@ export function ActivityForm({
   useImperativeHandle(
     ref,
     () => ({
-      validate: () =>
-        form.validateFields().then(
-          () => undefined,
-          () => Promise.reject(),
-        ),
+      validate: async () => {
+        try {
+          await form.validateFields();
+        } catch {
+          return Promise.reject();
+        }
+      },
       judgeFileUpload,
       getReportInfo: () => getReportInfo(values(), formInfoRef.current),
       getValues: () => ({ formValues: values(), formatValues: formatted() }),

@@ -4,17 +4,36 @@
 import { useMemo } from 'react';
 import { ActivityType } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
-import { editActivity, tarvoLiveApiRequest } from '../../../foundation/rest';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import { showToast } from '../../../foundation/toast';
 import { ActivityEditModal, type ActivitySubmit } from './ActivityEditModal';
 import type { Rec } from './formModel';
 
 const CREATE_ACTIVITY_PATH = '/live-corvane/activity/v2';
 
-function storeActivity({ record, isCreate }: ActivitySubmit): Promise<unknown> {
+function storeActivity({ rest }: PeerCalls, { record, isCreate }: ActivitySubmit): Promise<unknown> {
   if (isCreate)
-    return tarvoLiveApiRequest(CREATE_ACTIVITY_PATH, 'post', record, { 'content-type': 'application/json' });
-  return editActivity(String(record.activityUid ?? ''), record);
+    return rest.tarvoLiveApiRequest(CREATE_ACTIVITY_PATH, 'post', record, {
+      'content-type': 'application/json',
+    });
+  return rest.editActivity(String(record.activityUid ?? ''), record);
+}
+
+/** The dialog's save: the stored activity's toast and the list's reload, or the failure's toast. */
+async function saveActivity(calls: PeerCalls, submit: ActivitySubmit, onSaved: () => void): Promise<void> {
+  try {
+    await storeActivity(calls, submit);
+  } catch (err) {
+    liveLog.error('[ActivityFormHost] store failed', JSON.stringify(err));
+    showToast({
+      text: submit.isCreate ? '创建失败，请稍后再试' : '保存失败，请稍后再试',
+      timeout: 2000,
+    });
+    throw err;
+  }
+  liveLog.info('[ActivityFormHost] stored', JSON.stringify(submit.reportInfo));
+  showToast({ text: submit.isCreate ? '创建成功' : '保存成功', timeout: 2000 });
+  onSaved();
 }
 
 export interface ActivityFormHostProps {
@@ -52,21 +71,7 @@ export function ActivityFormHost({ open, onClose, onSaved }: ActivityFormHostPro
       setIsShow={(v) => !v && onClose()}
       activityType={type}
       activityData={activityData}
-      onSubmit={async (submit) => {
-        try {
-          await storeActivity(submit);
-        } catch (err) {
-          liveLog.error('[ActivityFormHost] store failed', JSON.stringify(err));
-          showToast({
-            text: submit.isCreate ? '创建失败，请稍后再试' : '保存失败，请稍后再试',
-            timeout: 2000,
-          });
-          throw err;
-        }
-        liveLog.info('[ActivityFormHost] stored', JSON.stringify(submit.reportInfo));
-        showToast({ text: submit.isCreate ? '创建成功' : '保存成功', timeout: 2000 });
-        onSaved();
-      }}
+      onSubmit={(submit, calls) => saveActivity(calls, submit, onSaved)}
     />
   );
 }

@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import type { MessageInstance } from 'antd/es/message/interface';
 import type { ModalStaticFunctions } from 'antd/es/modal/confirm';
 import { setUploadNoticeSink, type NoticeContent } from './upload/fileChecks';
+import { settle } from './settle';
 
 interface Ui {
   message?: MessageInstance;
@@ -22,10 +23,10 @@ export const SPACE_FULL_CODE = 61300;
 export const SPACE_FULL_TEXT = '平台空间不足';
 
 export function toastError(text: string): void {
-  void ui.message?.error(text);
+  settle('toast', ui.message?.error(text));
 }
 export function toastWarning(text: string): void {
-  void ui.message?.warning(text);
+  settle('toast', ui.message?.warning(text));
 }
 
 export interface NoticeOptions {

@@ -6,8 +6,8 @@ import { Switch } from '../../../controls';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
-import { setAIAnalysisConfig } from '../../../foundation/rest/calls';
-import { useServices } from '../../../foundation/services';
+import { useAction, usePeerSend } from '../../../foundation/peerAction';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import {
   AiAnalyseAvailability,
   CourseFeedbackPrepareStatus,
@@ -15,9 +15,16 @@ import {
   switchFailureText,
 } from '../../../shared/aiAnalyse/availability';
 import { errText, isFailure } from './prepCalls';
+import { useOwnKey } from './usePrepHooks';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const TOOLTIP_MS = 10000;
+
+/** Asks the app service to read the analysis configuration again (its answer arrives in the state). */
+const refreshConfig = (calls: PeerCalls) =>
+  Promise.resolve(calls.useService2(ServiceToken.IAppService).refreshAIAnalyseConfig()).catch(
+    (err: unknown) => liveLog.error('refreshAIAnalyseConfig failed', errText(err)),
+  );
 
 function StatusIcon({ status }: { status: AiAnalyseAvailability }) {
   const color =
@@ -91,21 +98,16 @@ function AiButton(props: {
 
 /** Alone mode: the classroom's cloud analysis, checked for availability and switched on the platform. */
 export function AloneAiAnalyseButton() {
-  const services = useServices();
+  const send = usePeerSend();
   const enable = useRemoteState((s) => s.aiAnalyseConfig?.aiAnalyseEnable === true);
   const auto = useRemoteState((s) => s.aiAnalyseConfig?.autoAiAnalyse === true);
   const deviceId = useRemoteState((s) => s.aiAnalyseConfig?.deviceId as unknown);
   const [status, setStatus] = useState(AiAnalyseAvailability.AVAILABLE);
-  const [busy, setBusy] = useState(false);
   const tooltip = useTooltip();
   const live = useRef(true);
 
-  const refresh = () =>
-    Promise.resolve(services.useService2(ServiceToken.IAppService).refreshAIAnalyseConfig()).catch(
-      (err: unknown) => liveLog.error('refreshAIAnalyseConfig failed', errText(err)),
-    );
-  const check = async (bySwitch: boolean) => {
-    const r = await checkAiAnalyseAvailable(deviceId);
+  const check = async (calls: PeerCalls, bySwitch: boolean) => {
+    const r = await checkAiAnalyseAvailable(deviceId, calls.rest.checkAIAnalysisAvailable);
     if (!live.current) return;
     setStatus(r.availableStatus);
     if (r.availableStatus === AiAnalyseAvailability.AVAILABLE) {
@@ -113,10 +115,11 @@ export function AloneAiAnalyseButton() {
       if (bySwitch) eventBus.emit('ai-analyse-start');
     } else tooltip.show(r.message);
   };
+  const checking = useAction(useOwnKey('classPrep.ai.check'), (calls) => check(calls, false));
 
   useEffect(() => {
     live.current = true;
-    void refresh();
+    send('refreshAIAnalyseConfig', refreshConfig);
     return () => {
       live.current = false;
     };
@@ -126,17 +129,16 @@ export function AloneAiAnalyseButton() {
   useEffect(() => {
     if (auto && !autoSeen.current) {
       autoSeen.current = true;
-      void check(false);
+      checking.press();
     }
   }, [auto]);
 
-  const toggle = async (on: boolean) => {
-    setBusy(true);
+  const switching = useAction(useOwnKey('classPrep.ai.switch'), async (calls, on: boolean) => {
     try {
-      const r: unknown = await setAIAnalysisConfig({ deviceId, autoAnalyze: on });
+      const r: unknown = await calls.rest.setAIAnalysisConfig({ deviceId, autoAnalyze: on });
       if (isFailure(r)) throw r;
-      await refresh();
-      if (on) await check(true);
+      await refreshConfig(calls);
+      if (on) await check(calls, true);
       else {
         setStatus(AiAnalyseAvailability.AVAILABLE);
         tooltip.clear();
@@ -147,10 +149,8 @@ export function AloneAiAnalyseButton() {
         setStatus(AiAnalyseAvailability.ERROR);
         tooltip.show(switchFailureText(err, on));
       }
-    } finally {
-      if (live.current) setBusy(false);
     }
-  };
+  });
 
   if (!enable) return null;
   return (
@@ -159,9 +159,9 @@ export function AloneAiAnalyseButton() {
         key={String(enable && auto)}
         size={28}
         checked={enable && auto}
-        isDisabled={busy}
+        isDisabled={switching.busy}
         label="AI 分析"
-        onChange={(on) => void toggle(on)}
+        onChange={switching.press}
       />
     </AiButton>
   );
@@ -169,9 +169,8 @@ export function AloneAiAnalyseButton() {
 
 /** Coordination mode: the recording host's own lesson analysis. */
 export function HostAiAnalyseSwitch() {
-  const services = useServices();
+  const send = usePeerSend();
   const config = useRemoteState((s) => s.kivAIAnalyseConfig ?? {});
-  const [switching, setSwitching] = useState(false);
   const tooltip = useTooltip();
   const status = !config.canAnalysis
     ? AiAnalyseAvailability.ERROR
@@ -179,12 +178,8 @@ export function HostAiAnalyseSwitch() {
       ? AiAnalyseAvailability.AVAILABLE
       : AiAnalyseAvailability.WARN;
 
-  const refresh = () =>
-    Promise.resolve(services.useService2(ServiceToken.IAppService).refreshAIAnalyseConfig()).catch(
-      (err: unknown) => liveLog.error('refreshAIAnalyseConfig failed', errText(err)),
-    );
   useEffect(() => {
-    void refresh();
+    send('refreshAIAnalyseConfig', refreshConfig);
   }, []);
 
   const lastMsg = useRef<unknown>(undefined);
@@ -202,20 +197,18 @@ export function HostAiAnalyseSwitch() {
     }
   }, [config.errorCode, config.errorMsg]);
 
-  const change = async (enable: boolean) => {
-    setSwitching(true);
+  const switching = useAction(useOwnKey('classPrep.hostAi.switch'), async (calls, enable: boolean) => {
     try {
-      const r: unknown = await services
+      const r: unknown = await calls
         .useService2(ServiceToken.DeviceService5)
         .recordModule.setCFEnable({ enable });
       if (isFailure(r)) liveLog.warn('[KIV AI] setCFEnable failed', JSON.stringify(r));
     } catch (err) {
       liveLog.error('[KIV AI] setCFEnable failed', errText(err));
     } finally {
-      await refresh();
-      setSwitching(false);
+      await refreshConfig(calls);
     }
-  };
+  });
 
   if (!config.available) return null;
   return (
@@ -224,9 +217,9 @@ export function HostAiAnalyseSwitch() {
         key={String(!!config.enable)}
         size={28}
         checked={!!config.enable}
-        isDisabled={status === AiAnalyseAvailability.ERROR || switching}
+        isDisabled={status === AiAnalyseAvailability.ERROR || switching.busy}
         label="AI 分析"
-        onChange={(on) => void change(on)}
+        onChange={switching.press}
       />
     </AiButton>
   );

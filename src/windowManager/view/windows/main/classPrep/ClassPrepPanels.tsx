@@ -6,11 +6,12 @@ import { ActivityType, BindMode, KZRecordType } from '../../../foundation/consta
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
+import { useAction, usePeerSend } from '../../../foundation/peerAction';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import { StateModalBody } from '../modal/StateModalBody';
 import { ClassPrepFooter, RecordCheckFooter } from './footers';
 import { PreCheckDialog } from './PreCheckDialog';
-import { errText, settle, type DeviceReply } from './prepCalls';
+import { errText, type DeviceReply } from './prepCalls';
 import { HostPreview, LocalRecordPreview, pushRecordLayout } from './previews';
 import { StartButton } from './StartButton';
 import { aiBusyCheck } from './startChecks';
@@ -21,12 +22,15 @@ import {
   useLeadingDebounce,
   useLocalRecord,
   useMounted,
+  useOwnKey,
   usePreview,
 } from './usePrepHooks';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import './classPrep.css';
 
 const RETRY_DEBOUNCE_MS = 300;
+/** The start checks end with the device pre-check, which waits on the host's pictures. */
+const START_DEADLINE_MS = 60_000;
 
 const START_TEXTS: Readonly<Record<string, [create: string, enter: string]>> = {
   [ActivityType.INTERACTIVITY]: ['创建授课', '开始授课'],
@@ -43,55 +47,56 @@ export function startText(activityType: string, isCreate: boolean): string {
  * The analysis availability before a recording starts: checked while the classroom's cloud analysis
  * runs by itself (alone mode, analysis enabled and automatic). The message of an ERROR, else nothing.
  */
-async function analysisUnavailable(s: Readonly<Record<string, any>>): Promise<string | undefined> {
+async function analysisUnavailable(
+  calls: PeerCalls,
+  s: Readonly<Record<string, any>>,
+): Promise<string | undefined> {
   const config = s.aiAnalyseConfig;
   if (s.bindMode === BindMode.coordination) return undefined;
   if (config?.aiAnalyseEnable !== true || config?.autoAiAnalyse !== true) return undefined;
-  const r = await checkAiAnalyseAvailable(config.deviceId);
+  const r = await checkAiAnalyseAvailable(config.deviceId, calls.rest.checkAIAnalysisAvailable);
   return r.availableStatus === AiAnalyseAvailability.ERROR ? r.message : undefined;
 }
 
 /** The start checks, the start-failure dialog and, for a recording, the analysis ERROR dialog. */
 function useStart(activityType: string, onPassed: () => void) {
   const bridge = useBridge();
-  const services = useServices();
   const mounted = useMounted();
   const preCheck = useDevicePreCheck(activityType);
-  const [starting, setStarting] = useState(false);
   const [failure, setFailure] = useState('');
   const [analysisError, setAnalysisError] = useState('');
-  const run = async () => {
-    setStarting(true);
-    try {
-      const busy = await aiBusyCheck(
-        readRemoteState(bridge),
-        () =>
-          services
-            .useService2(ServiceToken.DeviceService5)
-            .recordModule.getCFStatus() as Promise<DeviceReply>,
-        (t) => liveLog.warn(t),
-      );
-      if (busy) {
-        if (mounted.current) setFailure(busy);
-        return;
-      }
-      if (activityType === String(ActivityType.RECORD)) {
-        const unavailable = await analysisUnavailable(readRemoteState(bridge));
-        if (unavailable) {
-          if (mounted.current) setAnalysisError(unavailable);
+  // a second press while the checks run joins them; the device pre-check may take its time
+  const starting = useAction(
+    useOwnKey('classPrep.start'),
+    async (calls) => {
+      try {
+        const busy = await aiBusyCheck(
+          readRemoteState(bridge),
+          () =>
+            calls.useService2(ServiceToken.DeviceService5).recordModule.getCFStatus() as Promise<DeviceReply>,
+          (t) => liveLog.warn(t),
+        );
+        if (busy) {
+          if (mounted.current) setFailure(busy);
           return;
         }
+        if (activityType === String(ActivityType.RECORD)) {
+          const unavailable = await analysisUnavailable(calls, readRemoteState(bridge));
+          if (unavailable) {
+            if (mounted.current) setAnalysisError(unavailable);
+            return;
+          }
+        }
+        if (!(await preCheck.check())) return;
+        if (mounted.current) onPassed();
+      } catch (err) {
+        liveLog.error('class preparation start failed', errText(err));
+        if (mounted.current) setFailure('网络异常，请稍后重试');
       }
-      if (!(await preCheck.check())) return;
-      if (mounted.current) onPassed();
-    } catch (err) {
-      liveLog.error('class preparation start failed', errText(err));
-      if (mounted.current) setFailure('网络异常，请稍后重试');
-    } finally {
-      if (mounted.current) setStarting(false);
-    }
-  };
-  const start = () => settle('class preparation start', run());
+    },
+    { deadlineMs: START_DEADLINE_MS },
+  );
+  const start = starting.press;
   const retry = useLeadingDebounce(RETRY_DEBOUNCE_MS, () => {
     setFailure('');
     start();
@@ -110,7 +115,7 @@ function useStart(activityType: string, onPassed: () => void) {
       actions={[{ text: '知道了', isPrimary: true, onClick: () => setAnalysisError('') }]}
     />
   ) : null;
-  return { starting, start, preCheck, failureDialog };
+  return { starting: starting.busy, start, preCheck, failureDialog };
 }
 
 interface ClassPrepPanelProps {
@@ -160,7 +165,7 @@ interface RecordPrepPanelProps {
 }
 
 export function RecordPrepPanel({ onConfirm }: RecordPrepPanelProps) {
-  const services = useServices();
+  const send = usePeerSend();
   const bridge = useBridge();
   const bindMode = useRemoteState((s) => s.bindMode as string | undefined);
   const recordType = useRemoteState((s) => s.kzRecordType as string | undefined);
@@ -180,12 +185,12 @@ export function RecordPrepPanel({ onConfirm }: RecordPrepPanelProps) {
   const { starting, start, preCheck, failureDialog } = useStart(ActivityType.RECORD, confirm);
   // a choice shows until the configuration answers; a refusal shows the template in force again and
   // goes to no recorder, and a second choice while the write runs joins it
-  const templateControl = useSettingControl('prep record template', template, async (next: string) => {
+  const templateControl = useSettingControl('prep record template', template, async (next: string, calls) => {
     await appliedReply(
       'updateKZConfig recordCompositionTemplate',
-      services.useService2(ServiceToken.IConfigService).updateKZConfig({ recordCompositionTemplate: next }),
+      calls.useService2(ServiceToken.IConfigService).updateKZConfig({ recordCompositionTemplate: next }),
     );
-    pushRecordLayout(services, readRemoteState(bridge).kzConfig?.recordCompositionConfig, next);
+    pushRecordLayout(send, readRemoteState(bridge).kzConfig?.recordCompositionConfig, next);
   });
   const alone = bindMode !== BindMode.coordination;
   return (

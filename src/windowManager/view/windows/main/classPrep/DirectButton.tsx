@@ -6,7 +6,6 @@ import { ChannelType } from '../../../../../../common/business/enums';
 import { BindMode, DirectMode, StreamChannel } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
 import { message } from '../../../kit';
 import { AppCheckboxGroup, AppRadioGroup } from '../../../controls';
 import { useDeviceEvent } from '../../../shared/settings/audio/useDeviceEvent';
@@ -21,15 +20,10 @@ import {
   type ChannelOption,
 } from './directing';
 import { DirectIcon } from './icons';
-import { isFailure, type DeviceReply } from './prepCalls';
+import { isFailure, settle, type DeviceReply } from './prepCalls';
 import { PrepPopButton } from './PrepPopButton';
 import { pause, ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import {
-  isActionRunning,
-  runPeerAction,
-  useMarkedValue,
-  usePeerAction,
-} from '../../../foundation/peerAction';
+import { isActionRunning, runPeerAction, useAction, useMarkedValue } from '../../../foundation/peerAction';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const OPTIONS_DELAY_MS = 300;
@@ -104,7 +98,6 @@ function ModeAndPictures({ modes, options, value, busy, onApply }: ModeAndPictur
 
 /** Alone mode: the classroom configuration's directing, applied to the X86 director. */
 export function AloneDirectSection() {
-  const services = useServices();
   const supportAuto = useRemoteState((s) => !!s.supportAutoDirect);
   const kzMode = useRemoteState((s) => Number(s.kzConfig?.directMode ?? MANUAL));
   const kzCurrent = useRemoteState((s) => s.kzConfig?.currentDirectChannel as number | undefined);
@@ -119,8 +112,8 @@ export function AloneDirectSection() {
   );
   const { shown, press } = useMarkedValue(stored);
   // the options appear a moment after their answer
-  const optionsRead = usePageRead(['directOptions', supportAuto], async (signal) => {
-    const config = services.useService2(ServiceToken.IConfigService);
+  const optionsRead = usePageRead(['directOptions', supportAuto], async (signal, calls) => {
+    const config = calls.useService2(ServiceToken.IConfigService);
     const sources = (await config.getCustomVideoSource()) as Array<{ label?: string; code?: number }>;
     const allowed = supportAuto ? ((await config.getConfigurableAutoDirectList()) as number[]) : null;
     const list: ChannelOption[] = (Array.isArray(sources) ? sources : []).map((s) => ({
@@ -134,30 +127,33 @@ export function AloneDirectSection() {
   useReadFailureLog(optionsRead, 'getCustomVideoSource failed');
   const options = optionsRead.data ?? null;
 
-  const applying = usePeerAction('alone directing', async (next: DirectSetting, previous: DirectSetting) => {
-    const config = services.useService2(ServiceToken.IConfigService);
-    const device = services.useService2(ServiceToken.DeviceService5);
-    if (next.directorMode === AUTO) {
-      await config.updateKZConfig({
-        directMode: AUTO,
-        autoDirectChannels: next.autoDirectorList,
-        currentDirectChannel: next.currentChannel,
-      });
-      await checked(device.directorModule.setAutoDirectorChannelList({ channels: next.autoDirectorList }));
-    } else await config.updateKZConfig({ directMode: MANUAL, currentDirectChannel: next.currentChannel });
-    await checked(device.directorModule.setDirectorMode({ directorMode: next.directorMode }));
-    if (next.currentChannel !== previous.currentChannel) {
-      const stop = (await device.streamModule.stopStreamCapture({
-        streamChannel: StreamChannel.Camera,
-      })) as DeviceReply;
-      if (stop?.code === 0)
-        await device.streamModule.startStreamCapture({
-          streamChannel: StreamChannel.Camera,
-          picture: next.currentChannel,
+  const applying = useAction(
+    'alone directing',
+    async (calls, next: DirectSetting, previous: DirectSetting) => {
+      const config = calls.useService2(ServiceToken.IConfigService);
+      const device = calls.useService2(ServiceToken.DeviceService5);
+      if (next.directorMode === AUTO) {
+        await config.updateKZConfig({
+          directMode: AUTO,
+          autoDirectChannels: next.autoDirectorList,
+          currentDirectChannel: next.currentChannel,
         });
-    }
-  });
-  const busy = applying.running;
+        await checked(device.directorModule.setAutoDirectorChannelList({ channels: next.autoDirectorList }));
+      } else await config.updateKZConfig({ directMode: MANUAL, currentDirectChannel: next.currentChannel });
+      await checked(device.directorModule.setDirectorMode({ directorMode: next.directorMode }));
+      if (next.currentChannel !== previous.currentChannel) {
+        const stop = (await device.streamModule.stopStreamCapture({
+          streamChannel: StreamChannel.Camera,
+        })) as DeviceReply;
+        if (stop?.code === 0)
+          await device.streamModule.startStreamCapture({
+            streamChannel: StreamChannel.Camera,
+            picture: next.currentChannel,
+          });
+      }
+    },
+  );
+  const busy = applying.busy;
 
   const apply = async (asked: DirectSetting) => {
     const previous = shown;
@@ -166,13 +162,14 @@ export function AloneDirectSection() {
       asked.autoDirectorList.length === 0 &&
       asked.autoDirectorList.length !== previous.autoDirectorList.length
     ) {
-      void message.error('请至少选择一个导播画面', 2);
+      settle('toast', message.error('请至少选择一个导播画面', 2));
       return;
     }
-    if (isActionRunning('alone directing')) return void applying.run(asked, previous);
+    // a choice while one is applied joins it
+    if (isActionRunning('alone directing')) return applying.press(asked, previous);
     const enabled = (options ?? []).filter((o) => !o.isDisabled).length;
     const noAuto = asked.directorMode === AUTO && enabled === 0;
-    if (noAuto) void message.warning('当前画面通道不支持自动导播', 2);
+    if (noAuto) settle('toast', message.warning('当前画面通道不支持自动导播', 2));
     // automatic directing starts on its first picture
     const next: DirectSetting = noAuto
       ? { ...asked, directorMode: MANUAL }
@@ -181,8 +178,8 @@ export function AloneDirectSection() {
         : asked;
     const outcome = await press(next, () =>
       noAuto
-        ? runPeerAction('alone directing', () =>
-            services
+        ? runPeerAction('alone directing', (calls) =>
+            calls
               .useService2(ServiceToken.IConfigService)
               .updateKZConfig({ directMode: MANUAL, currentDirectChannel: next.currentChannel }),
           )
@@ -190,7 +187,7 @@ export function AloneDirectSection() {
     );
     if (!outcome.ok) {
       liveLog.error('课前导播设置失败', outcome.error.message);
-      void message.error('导播画面设置失败', 2);
+      settle('toast', message.error('导播画面设置失败', 2));
     }
   };
 
@@ -201,14 +198,13 @@ export function AloneDirectSection() {
       options={options}
       value={shown}
       busy={busy}
-      onApply={(n) => void apply(n)}
+      onApply={(n) => settle('directing', apply(n))}
     />
   );
 }
 
 /** A recording host's directing, following `deviceData.GuidePlay`. */
 function HostDirectSection() {
-  const services = useServices();
   const ipc = useRemoteState((s) => s.deviceData?.VideoEncodeParam?.IPCChannles as unknown);
   const guide = useRemoteState((s) => (s.deviceData?.GuidePlay ?? {}) as Record<string, any>);
   const following = useMemo<DirectSetting>(
@@ -221,20 +217,23 @@ function HostDirectSection() {
   );
   // the choice shows while the host applies it; a refusal takes it back to what the host keeps
   const { shown: value, press } = useMarkedValue(following);
-  const applying = usePeerAction('host directing', async (next: DirectSetting, previous: DirectSetting) => {
-    const director = services.useService2(ServiceToken.DeviceService5).directorModule;
-    const sameList =
-      next.autoDirectorList.length === previous.autoDirectorList.length &&
-      next.autoDirectorList.every((c, i) => c === previous.autoDirectorList[i]);
-    if (next.directorMode !== previous.directorMode)
-      await checked(director.setDirectorMode({ directorMode: next.directorMode }));
-    if (next.directorMode === AUTO) {
-      if (!sameList && next.autoDirectorList.length > 0)
-        await checked(director.setAutoDirectorChannelList({ channels: next.autoDirectorList }));
-    } else if (next.currentChannel !== undefined && next.currentChannel !== previous.currentChannel)
-      await checked(director.setDirectStatus({ channel: next.currentChannel }));
-  });
-  const busy = applying.running;
+  const applying = useAction(
+    'host directing',
+    async (calls, next: DirectSetting, previous: DirectSetting) => {
+      const director = calls.useService2(ServiceToken.DeviceService5).directorModule;
+      const sameList =
+        next.autoDirectorList.length === previous.autoDirectorList.length &&
+        next.autoDirectorList.every((c, i) => c === previous.autoDirectorList[i]);
+      if (next.directorMode !== previous.directorMode)
+        await checked(director.setDirectorMode({ directorMode: next.directorMode }));
+      if (next.directorMode === AUTO) {
+        if (!sameList && next.autoDirectorList.length > 0)
+          await checked(director.setAutoDirectorChannelList({ channels: next.autoDirectorList }));
+      } else if (next.currentChannel !== undefined && next.currentChannel !== previous.currentChannel)
+        await checked(director.setDirectStatus({ channel: next.currentChannel }));
+    },
+  );
+  const busy = applying.busy;
   const channels = [
     ChannelType.HDMI as number,
     ...(Array.isArray(ipc) ? ipc.map(channelNumber).filter((c): c is number => c !== undefined) : []),
@@ -251,13 +250,13 @@ function HostDirectSection() {
   const apply = async (next: DirectSetting) => {
     const previous = value;
     if (next.directorMode === AUTO && previous.directorMode === AUTO && next.autoDirectorList.length === 0) {
-      void message.error('请至少选择一个导播画面', 2);
+      settle('toast', message.error('请至少选择一个导播画面', 2));
       return;
     }
     const outcome = await press(next, () => applying.run(next, previous));
     if (!outcome.ok) {
       liveLog.error('课前导播设置失败', outcome.error.message);
-      void message.error('导播画面设置失败', 2);
+      settle('toast', message.error('导播画面设置失败', 2));
     }
   };
   return (
@@ -266,7 +265,7 @@ function HostDirectSection() {
       options={options}
       value={value}
       busy={busy}
-      onApply={(n) => void apply(n)}
+      onApply={(n) => settle('directing', apply(n))}
     />
   );
 }
@@ -275,7 +274,6 @@ const NO_CHANNELS: number[] = [];
 
 /** Which of the host's pictures are recorded for the lesson's kind. */
 export function RecordPictureSection({ activityType }: { activityType: string }) {
-  const services = useServices();
   const channelList = useRemoteState((s) => s.deviceData?.deviceChannelList as unknown);
   const ziz = useRemoteState((s) => (s.deviceData?.zizSDKData ?? {}) as Record<string, any>);
   const type = recordInfoType(activityType);
@@ -285,8 +283,8 @@ export function RecordPictureSection({ activityType }: { activityType: string })
   roundNow.current = round;
   const recorded = usePageRead(
     ['recordPictures', type, round],
-    async () => {
-      const r = (await services
+    async (_signal, calls) => {
+      const r = (await calls
         .useService2(ServiceToken.DeviceService5)
         .kivDevice.getVideoChannelRecordInfos()) as DeviceReply;
       if (isFailure(r)) throw new ReadRefused(JSON.stringify(r), r?.code);
@@ -304,23 +302,25 @@ export function RecordPictureSection({ activityType }: { activityType: string })
   const [mark, setMark] = useState<{ value: number[]; until: number } | null>(null);
   const settled = mark !== null && round >= mark.until && !recorded.fetching;
   const selected = mark && !settled ? mark.value : (recorded.data ?? NO_CHANNELS);
-  const change = (next: number[]) => {
-    setMark({ value: next, until: Infinity });
-    void runPeerAction(`record pictures ${type}`, async () => {
-      const r: unknown = await services
+  const write = async (next: number[]) => {
+    const outcome = await runPeerAction(`record pictures ${type}`, async (calls) => {
+      const r: unknown = await calls
         .useService2(ServiceToken.DeviceService5)
         .kivDevice.setVideoChannelRecordInfos({ type, recordChannels: next });
       if (isFailure(r)) throw new ReadRefused(JSON.stringify(r));
-    }).then((outcome) => {
-      if (!outcome.ok) {
-        liveLog.error('setVideoChannelRecordInfos failed', outcome.error.message);
-        void message.error('设置录制画面失败', 2);
-      }
-      // what the host records, not the refused choice
-      const until = roundNow.current + 1;
-      setMark((m) => (m?.value === next ? { value: next, until } : m));
-      setRound((n) => n + 1);
     });
+    if (!outcome.ok) {
+      liveLog.error('setVideoChannelRecordInfos failed', outcome.error.message);
+      settle('toast', message.error('设置录制画面失败', 2));
+    }
+    // what the host records, not the refused choice
+    const until = roundNow.current + 1;
+    setMark((m) => (m?.value === next ? { value: next, until } : m));
+    setRound((n) => n + 1);
+  };
+  const change = (next: number[]) => {
+    setMark({ value: next, until: Infinity });
+    settle('record pictures', write(next));
   };
   const options = recordPictureOptions(
     recordPictureCandidates(activityType, channelList),

@@ -7,15 +7,16 @@ import type { DeviceEventPush } from '../../../../../../common/contracts/device'
 import { BindMode } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { isActionRunning, useMarkedValue, usePeerAction } from '../../../foundation/peerAction';
+import { isActionRunning, useAction, useMarkedValue, usePeerSend } from '../../../foundation/peerAction';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import { useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
 import { message } from '../../../kit';
 import { AppRadioGroup } from '../../../controls';
 import { useDeviceEvent } from '../../../shared/settings/audio/useDeviceEvent';
 import { v2Options, type LevelEntry } from '../../../shared/settings/audio/denoise';
 import { DenoiseIcon, VolumeIcon } from './icons';
-import { errText, isFailure, settle, type DeviceReply } from './prepCalls';
+import { errText, isFailure, logFailure, settle, type DeviceReply } from './prepCalls';
+import { useOwnKey } from './usePrepHooks';
 import { PrepPopButton } from './PrepPopButton';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
@@ -44,18 +45,17 @@ function pcmLevel(volume: unknown): number {
 }
 
 function HostMicButton() {
-  const services = useServices();
   // the muted state the host last reported (an event or an applied press); the first read until then
   const [heard, setHeard] = useState<boolean | null>(null);
   const [level, setLevel] = useState(0);
-  const kiv = () => services.useService2(ServiceToken.DeviceService5).kivDevice;
+  const kiv = (calls: PeerCalls) => calls.useService2(ServiceToken.DeviceService5).kivDevice;
   const localOut = (r: DeviceReply) =>
     (Array.isArray(r?.data?.volumes)
       ? (r.data.volumes as Array<{ ioType?: unknown; mute?: unknown }>)
       : []
     ).filter((v) => v?.ioType === IOType.LOCAL_OUT);
-  const initial = usePageRead(['hostAudioMatrix'], async () => {
-    const r = (await kiv().getAudioMatrixVolume()) as DeviceReply;
+  const initial = usePageRead(['hostAudioMatrix'], async (_signal, calls) => {
+    const r = (await kiv(calls).getAudioMatrixVolume()) as DeviceReply;
     if (isFailure(r)) throw new ReadRefused('getAudioMatrixVolume refused', r?.code);
     return localOut(r)[0] ?? null;
   });
@@ -68,8 +68,8 @@ function HostMicButton() {
     setHeard(Number(d.mute) === 1);
   });
   // a second press while one runs joins it: one read, one flip, one write
-  const toggle = usePeerAction('host microphone mute', async () => {
-    const r = (await kiv().getAudioMatrixVolume()) as DeviceReply;
+  const toggle = useAction(useOwnKey('host microphone mute'), async (calls) => {
+    const r = (await kiv(calls).getAudioMatrixVolume()) as DeviceReply;
     if (isFailure(r) || !r?.data) throw new ReadRefused('getAudioMatrixVolume refused', r?.code);
     const data = structuredClone(r.data) as { volumes?: Array<{ ioType?: unknown; mute?: unknown }> };
     let next: boolean | undefined;
@@ -78,14 +78,11 @@ function HostMicButton() {
         v.mute = typeof v.mute === 'number' ? (v.mute ? 0 : 1) : !v.mute;
         next = Boolean(v.mute);
       }
-    const w = (await kiv().setAudioMatrixVolume(data)) as DeviceReply;
+    const w = (await kiv(calls).setAudioMatrixVolume(data)) as DeviceReply;
     if (isFailure(w)) throw new ReadRefused('setAudioMatrixVolume refused', w?.code);
     if (next !== undefined) setHeard(next);
   });
-  const press = () =>
-    void toggle.run().then((o) => {
-      if (!o.ok) liveLog.error('toggle host microphone failed', o.error.message);
-    });
+  const press = () => logFailure('toggle host microphone failed', toggle.run());
   return (
     <button type="button" className="main-prep-button" onClick={press}>
       <span className="main-prep-button-icon" aria-hidden="true">
@@ -97,7 +94,7 @@ function HostMicButton() {
 }
 
 function AloneMicButton() {
-  const services = useServices();
+  const send = usePeerSend();
   const micId = useRemoteState((s) => String(s.config?.MICROPHONE_ID ?? ''));
   const list = useRemoteState((s) =>
     Array.isArray(s.microPhoneList)
@@ -109,10 +106,10 @@ function AloneMicButton() {
   const lastPaint = useRef(0);
   useEffect(() => {
     if (muted) return;
-    const audio = services.useService(ServiceToken.DeviceService5).audioModule;
-    settle('audioCheckStartCapture', audio.audioCheckStartCapture());
-    return () => settle('audioCheckComplete', audio.audioCheckComplete());
-  }, [services, muted]);
+    const audio = (calls: PeerCalls) => calls.useService(ServiceToken.DeviceService5).audioModule;
+    send('audioCheckStartCapture', (calls) => audio(calls).audioCheckStartCapture());
+    return () => send('audioCheckComplete', (calls) => audio(calls).audioCheckComplete());
+  }, [send, muted]);
   useDeviceEvent(
     PCM_VOLUME_UPDATE,
     (e: DeviceEventPush) => {
@@ -127,23 +124,23 @@ function AloneMicButton() {
   );
   // the chosen microphone shows while the service applies it; a failure takes it back
   const chosen = useMarkedValue(micId);
-  const choosing = usePeerAction('alone microphone', async (deviceId: string) => {
+  const choosing = useAction('alone microphone', async (calls, deviceId: string) => {
     const mic = list.find((m) => m.deviceId === deviceId);
-    const device = services.useService2(ServiceToken.DeviceService5);
+    const device = calls.useService2(ServiceToken.DeviceService5);
     await device.deviceModule.userChangeAudioDeviceNotify();
-    await services.useService2(ServiceToken.IConfigService).updateConfig({
+    await calls.useService2(ServiceToken.IConfigService).updateConfig({
       MICROPHONE_ID: deviceId,
       MICROPHONE: mic?.micName ?? deviceId,
     });
   });
   const choose = (deviceId: string) => {
     if (deviceId === chosen.shown) return;
-    if (isActionRunning('alone microphone')) return void choosing.run(deviceId);
-    void chosen
-      .press(deviceId, () => choosing.run(deviceId))
-      .then((o) => {
-        if (!o.ok) liveLog.error('choose microphone failed', o.error.message.slice(0, 300));
-      });
+    // a choice while one is written joins it (its mark stays the first choice's)
+    if (isActionRunning('alone microphone')) return choosing.press(deviceId);
+    logFailure(
+      'choose microphone failed',
+      chosen.press(deviceId, () => choosing.run(deviceId)),
+    );
   };
   return (
     <PrepPopButton
@@ -181,17 +178,18 @@ const NO_LEVEL: Level = { level: '', levelText: '' };
 
 /** The host's noise reduction: one switch pending at a time, ended by the host's Idle report or 10 s. */
 export function DenoiseButton() {
-  const services = useServices();
   const bindMode = useRemoteState((s) => s.bindMode as string | undefined);
   const coordination = bindMode === BindMode.coordination;
   // what the switch shows meanwhile: the chosen level and the Setting status (null: the host's as read)
   const [chosen, setChosen] = useState<Level | null>(null);
   const [settingStatus, setSettingStatus] = useState<number | null>(null);
-  const pending = useRef<{ timer: ReturnType<typeof setTimeout>; off(): void } | null>(null);
+  const pending = useRef<{ timer: ReturnType<typeof setTimeout>; onStatus(e: DeviceEventPush): void } | null>(
+    null,
+  );
 
   // on mount, together: the node, the level and the setting status (a failed part leaves its value out)
-  const hostState = usePageRead(coordination ? ['hostAinrState'] : null, async () => {
-    const kiv = services.useService2(ServiceToken.DeviceService5).kivDevice;
+  const hostState = usePageRead(coordination ? ['hostAinrState'] : null, async (_signal, calls) => {
+    const kiv = calls.useService2(ServiceToken.DeviceService5).kivDevice;
     const read = (p: unknown) =>
       Promise.resolve(p).catch((err: unknown) => ({ code: -1, err: errText(err) }));
     const [node, info, st]: any[] = await Promise.all([
@@ -223,11 +221,36 @@ export function DenoiseButton() {
   const setCurrent = setChosen;
   const setStatus = setSettingStatus;
 
+  // the host's report ends the pending switch: followed only while a switch is pending
+  const [listening, setListening] = useState(false);
+  useDeviceEvent(
+    AINR_SETTING_STATUS_CHANGED,
+    (e: DeviceEventPush) => pending.current?.onStatus(e),
+    coordination && listening,
+  );
+  // a refused or failed switch ends at once: the old level and "切换失败", not a time-out
+  const switching = useAction(
+    useOwnKey('host ainr level'),
+    async (calls, entry: LevelEntry, end: () => boolean, previous: Level) => {
+      try {
+        const reply: unknown = await calls
+          .useService(ServiceToken.DeviceService5)
+          .kivDevice.setAinrLevelInfo({ info: entry });
+        if (isFailure(reply)) throw new ReadRefused('setAinrLevelInfo refused', (reply as DeviceReply)?.code);
+      } catch (err: unknown) {
+        liveLog.error('setAinrLevelInfo failed', errText(err));
+        if (!end()) return;
+        setCurrent(previous);
+        settle('toast', message.error('切换失败'));
+      }
+    },
+    { mode: 'newest' },
+  );
+
   useEffect(
     () => () => {
       if (pending.current) {
         clearTimeout(pending.current.timer);
-        pending.current.off();
         pending.current = null;
       }
     },
@@ -240,18 +263,16 @@ export function DenoiseButton() {
     const previous = current;
     if (pending.current) {
       clearTimeout(pending.current.timer);
-      pending.current.off();
       pending.current = null;
     }
     close();
     setCurrent({ level: entry.level, levelText: entry.levelText });
     setStatus(KIVAIDenoiseSettingStatus.Setting);
-    const device = services.useService(ServiceToken.DeviceService5);
     const end = () => {
-      if (!pending.current || pending.current.off !== off) return false;
-      clearTimeout(pending.current.timer);
-      off();
+      if (pending.current !== own) return false;
+      clearTimeout(own.timer);
       pending.current = null;
+      setListening(false);
       setStatus(KIVAIDenoiseSettingStatus.Idle);
       return true;
     };
@@ -264,26 +285,15 @@ export function DenoiseButton() {
         settle('toast', message.error('切换失败'));
       }
     };
-    const off = () => device.deviceEvent.off(AINR_SETTING_STATUS_CHANGED, onStatus);
-    device.deviceEvent.on(AINR_SETTING_STATUS_CHANGED, onStatus);
     const timer = setTimeout(() => {
       if (!end()) return;
       setCurrent(previous);
       settle('toast', message.error('切换超时'));
     }, AINR_SWITCH_TIMEOUT_MS);
-    pending.current = { timer, off };
-    // a refused or failed switch ends at once: the old level and "切换失败", not a time-out
-    Promise.resolve()
-      .then(() => device.kivDevice.setAinrLevelInfo({ info: entry }))
-      .then((reply: unknown) => {
-        if (isFailure(reply)) throw new ReadRefused('setAinrLevelInfo refused', (reply as DeviceReply)?.code);
-      })
-      .catch((err: unknown) => {
-        liveLog.error('setAinrLevelInfo failed', errText(err));
-        if (!end()) return;
-        setCurrent(previous);
-        settle('toast', message.error('切换失败'));
-      });
+    const own = { timer, onStatus };
+    pending.current = own;
+    setListening(true);
+    switching.press(entry, end, previous);
   };
 
   if (!coordination || loading || ctrlType !== KIVAIDenoiseNodeStatus.Normal) return null;

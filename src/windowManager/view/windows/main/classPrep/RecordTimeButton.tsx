@@ -5,9 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { DeviceType, getDeviceBaseInfo, KZRecordType } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { useMarkedValue, usePeerAction } from '../../../foundation/peerAction';
+import { useAction, useMarkedValue, usePeerSend } from '../../../foundation/peerAction';
 import { useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
 import { message } from '../../../kit';
 import { AppRadioGroup } from '../../../controls';
 import { errText, isFailure, settle, type DeviceReply } from './prepCalls';
@@ -58,15 +57,14 @@ function RecordTimeView({ recordTimeListData, onChange, duration, loading }: Dur
 
 /** Alone mode: the value goes into the classroom configuration for a cloud-analysed recording. */
 export function useAloneDuration(): DurationVariant {
-  const services = useServices();
+  const send = usePeerSend();
   const recordType = useRemoteState((s) => s.kzRecordType as string | undefined);
   const enable = useRemoteState((s) => !!s.aiAnalyseConfig?.aiAnalyseEnable);
   const auto = useRemoteState((s) => !!s.aiAnalyseConfig?.autoAiAnalyse);
   const remote = recordType === KZRecordType.REMOTE_RECORD;
   const write = (remoteRecordDuration: number) =>
-    settle(
-      'updateKZConfig remoteRecordDuration',
-      services.useService(ServiceToken.IConfigService).updateKZConfig({ remoteRecordDuration }),
+    send('updateKZConfig remoteRecordDuration', (calls) =>
+      calls.useService(ServiceToken.IConfigService).updateKZConfig({ remoteRecordDuration }),
     );
   const initial = () => {
     if (remote)
@@ -99,30 +97,30 @@ export function useAloneDuration(): DurationVariant {
 
 /** The host's write of a chosen duration: shown at once, the host's value back when the host refused. */
 function useHostWrite(applied: number): Pick<DurationVariant, 'duration' | 'loading' | 'onChange'> {
-  const services = useServices();
   const { shown, press } = useMarkedValue(applied);
-  const writing = usePeerAction('record duration', async (d: number) => {
-    const r: unknown = await services
+  const writing = useAction('record duration', async (calls, d: number) => {
+    const r: unknown = await calls
       .useService2(ServiceToken.DeviceService5)
       .recordModule.setRecordDuration({ recordDuration: d });
     if (isFailure(r)) throw new ReadRefused(JSON.stringify(r));
   });
-  const onChange = (d: number) =>
-    void press(d, () => writing.run(d)).then((outcome) => {
-      if (outcome.ok) return;
-      liveLog.error('设置setRecordDuration失败', outcome.error.message);
-      settle('message', message.error('更新录制时长失败', 2));
-    });
-  return { duration: shown, loading: writing.running, onChange };
+  const change = async (d: number) => {
+    const outcome = await press(d, () => writing.run(d));
+    if (outcome.ok) return;
+    liveLog.error('设置setRecordDuration失败', outcome.error.message);
+    settle('message', message.error('更新录制时长失败', 2));
+  };
+  // the write is the action above (its outcome never rejects); the change only shows its failure
+  const onChange = (d: number) => settle('record duration', change(d));
+  return { duration: shown, loading: writing.busy, onChange };
 }
 
 /** A recording host that names its own options (the fixed list when it has none). */
 function useHostOptionsDuration(): DurationVariant {
-  const services = useServices();
   const followed = useRemoteState((s) => s.kivAIAnalyseConfig?.recordDuration as number | undefined);
   const [duration, setDuration] = useState(0);
-  const hostRead = usePageRead(['hostRecordDurationOptions'], async () => {
-    const record = services.useService2(ServiceToken.DeviceService5).recordModule;
+  const hostRead = usePageRead(['hostRecordDurationOptions'], async (_signal, calls) => {
+    const record = calls.useService2(ServiceToken.DeviceService5).recordModule;
     let current: number | null = null;
     try {
       const answer = (await record.getCurrRecordDuration()) as DeviceReply;
@@ -150,10 +148,9 @@ function useHostOptionsDuration(): DurationVariant {
 
 /** A recording host with the fixed list (without 100 minutes on the older products). */
 function useFixedListDuration(): DurationVariant {
-  const services = useServices();
   const productType = useRemoteState((s) => getDeviceBaseInfo(DeviceType.KIV, s).productType);
-  const config = usePageRead(['hostRecordConfig'], async () => {
-    const r = (await services
+  const config = usePageRead(['hostRecordConfig'], async (_signal, calls) => {
+    const r = (await calls
       .useService2(ServiceToken.DeviceService5)
       .kivDevice.getRecordConfig()) as DeviceReply;
     if (isFailure(r)) throw new ReadRefused(JSON.stringify(r), r?.code);

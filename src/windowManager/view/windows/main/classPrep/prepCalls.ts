@@ -1,4 +1,5 @@
 // The class-preparation controls' small helpers: the device service's answers and fire-and-forget calls.
+import { liveLog } from '../../../foundation/logger';
 import { settler } from '../../../foundation/settle';
 
 export type DeviceReply = { code?: number; data?: any; message?: string } | undefined | null;
@@ -13,5 +14,19 @@ export function isFailure(reply: unknown): boolean {
 
 /** A call whose answer nobody waits for; its failure is logged. */
 export const settle = settler('');
+
+/** Logs an action's failure as `text` (the outcome of an action never rejects). */
+export function logFailure(
+  text: string,
+  outcome: Promise<{ ok: true } | { ok: false; error: { message: string } }>,
+): void {
+  settle(
+    text,
+    (async () => {
+      const o = await outcome;
+      if (!o.ok) liveLog.error(text, o.error.message.slice(0, 300));
+    })(),
+  );
+}
 
 export { errMessage as errText } from '../../../../../../common/errors';

@@ -10,12 +10,12 @@ import { Push } from '../../../../../../common/contracts/pushes';
 import { BindMode, MediaSourceType, StreamChannel } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
+import { usePeerSend } from '../../../foundation/peerAction';
 import { CoordinationPlayer, StreamVideo } from '../../../foundation/video';
 import { Loading } from '../../../controls';
 import { classNames } from '../../../kit';
 import { NoSignalMark } from './icons';
-import { isFailure, settle, type DeviceReply } from './prepCalls';
+import { isFailure, type DeviceReply } from './prepCalls';
 import type { PreviewReadyState } from './usePrepHooks';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -82,10 +82,9 @@ const NO_SOURCES: Source[] = [];
 
 /** The classroom's pictures, each with the preview stream key of its channel. */
 function usePreviewSources(): Source[] {
-  const services = useServices();
-  const read = usePageRead(['previewSources'], async () => {
+  const read = usePageRead(['previewSources'], async (_signal, calls) => {
     const [custom, preview] = await Promise.all([
-      services.useService2(ServiceToken.IConfigService).getCustomVideoSource() as Promise<Source[]>,
+      calls.useService2(ServiceToken.IConfigService).getCustomVideoSource() as Promise<Source[]>,
       getAppHelper().getPreviewChannelList(),
     ]);
     return (Array.isArray(custom) ? custom : []).map((s) => ({
@@ -157,29 +156,26 @@ function Tabs({
 /** While a preview is shown, the X86 director's focus re-captures the camera on that channel. */
 function useAutoDirectReport() {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   useEffect(() => {
     const onReport = (value: unknown) => {
       const channel = Number((value as { value?: unknown })?.value ?? value);
       if (!Number.isFinite(channel)) return;
-      const device = services.useService2(ServiceToken.DeviceService5);
-      settle(
-        Push.autoDirectReport,
-        (async () => {
-          const stop = (await device.streamModule.stopStreamCapture({
+      send(Push.autoDirectReport, async (calls) => {
+        const device = calls.useService2(ServiceToken.DeviceService5);
+        const stop = (await device.streamModule.stopStreamCapture({
+          streamChannel: StreamChannel.Camera,
+        })) as DeviceReply;
+        if (stop?.code === 0)
+          await device.streamModule.startStreamCapture({
             streamChannel: StreamChannel.Camera,
-          })) as DeviceReply;
-          if (stop?.code === 0)
-            await device.streamModule.startStreamCapture({
-              streamChannel: StreamChannel.Camera,
-              picture: channel,
-            });
-          await device.directorModule.setDirectStatus({ channel });
-        })(),
-      );
+            picture: channel,
+          });
+        await device.directorModule.setDirectStatus({ channel });
+      });
     };
     return onPush(bridge, Push.autoDirectReport, onReport);
-  }, [bridge, services]);
+  }, [bridge, send]);
 }
 
 interface HostPreviewProps {
@@ -188,7 +184,7 @@ interface HostPreviewProps {
 }
 
 export function HostPreview({ readyState, onRetry }: HostPreviewProps) {
-  const services = useServices();
+  const send = usePeerSend();
   const coordination = useRemoteState((s) => s.bindMode === BindMode.coordination);
   const uid = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
   const sources = usePreviewSources();
@@ -203,14 +199,11 @@ export function HostPreview({ readyState, onRetry }: HostPreviewProps) {
     setFirstFrame(false);
     setGeneration((g) => g + 1);
     if (coordination) return;
-    const x86 = services.useService2(ServiceToken.DeviceService5).x86Device;
-    settle(
-      'preview capture switch',
-      (async () => {
-        const stop = (await x86.stopPreviewCapture({ pictures: [previous] })) as DeviceReply;
-        if (stop?.code === 0) await x86.startPreviewCapture({ pictures: [next] });
-      })(),
-    );
+    send('preview capture switch', async (calls) => {
+      const x86 = calls.useService2(ServiceToken.DeviceService5).x86Device;
+      const stop = (await x86.stopPreviewCapture({ pictures: [previous] })) as DeviceReply;
+      if (stop?.code === 0) await x86.startPreviewCapture({ pictures: [next] });
+    });
   };
   let player: React.ReactNode = null;
   if (coordination) {
@@ -252,21 +245,15 @@ export function HostPreview({ readyState, onRetry }: HostPreviewProps) {
 }
 
 /** The template's layout of the classroom configuration, pushed to the X86 recorder. */
-export function pushRecordLayout(
-  services: ReturnType<typeof useServices>,
-  templates: unknown,
-  template: string,
-) {
+export function pushRecordLayout(send: ReturnType<typeof usePeerSend>, templates: unknown, template: string) {
   const layouts = buildRecordLayout(template, templates);
   if (layouts.length === 0) return;
-  settle(
-    'updateRecordLayout',
-    Promise.resolve(
-      services.useService2(ServiceToken.DeviceService5).recordModule.updateRecordLayout({ layouts }),
-    ).then((r: unknown) => {
-      if (isFailure(r)) liveLog.error('updateRecordLayout failed', JSON.stringify(r));
-    }),
-  );
+  send('updateRecordLayout', async (calls) => {
+    const r: unknown = await calls
+      .useService2(ServiceToken.DeviceService5)
+      .recordModule.updateRecordLayout({ layouts });
+    if (isFailure(r)) liveLog.error('updateRecordLayout failed', JSON.stringify(r));
+  });
 }
 
 interface LocalRecordPreviewProps {
@@ -285,7 +272,7 @@ export function LocalRecordPreview({
   onTemplateChange,
 }: LocalRecordPreviewProps) {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const uid = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
   const compositions = useRemoteState((s) => s.kzConfig?.recordCompositionConfig as unknown);
   const sources = usePreviewSources();
@@ -302,23 +289,20 @@ export function LocalRecordPreview({
     if (seen.current === compositions) return;
     seen.current = compositions;
     if (readyState === 'ready')
-      pushRecordLayout(services, readRemoteState(bridge).kzConfig?.recordCompositionConfig, template);
-  }, [compositions, readyState, template, services, bridge]);
+      pushRecordLayout(send, readRemoteState(bridge).kzConfig?.recordCompositionConfig, template);
+  }, [compositions, readyState, template, send, bridge]);
   const change = (next: number) => {
     const previous = current;
     setCurrent(next);
     setFirstFrame(false);
     setGeneration((g) => g + 1);
-    const x86 = services.useService2(ServiceToken.DeviceService5).x86Device;
-    settle(
-      'local preview switch',
-      (async () => {
-        if (previous !== COMPOSITE) {
-          const stop = (await x86.stopPreviewCapture({ pictures: [previous] })) as DeviceReply;
-          if (stop?.code === 0 && next !== COMPOSITE) await x86.startPreviewCapture({ pictures: [next] });
-        } else await x86.startPreviewCapture({ pictures: [next] });
-      })(),
-    );
+    send('local preview switch', async (calls) => {
+      const x86 = calls.useService2(ServiceToken.DeviceService5).x86Device;
+      if (previous !== COMPOSITE) {
+        const stop = (await x86.stopPreviewCapture({ pictures: [previous] })) as DeviceReply;
+        if (stop?.code === 0 && next !== COMPOSITE) await x86.startPreviewCapture({ pictures: [next] });
+      } else await x86.startPreviewCapture({ pictures: [next] });
+    });
   };
   const source = sources.find((s) => Number(s.code) === current);
   const player =

@@ -1,38 +1,56 @@
 // The class-preparation dialog's life: the activity video preview, the local-recording preparation and
 // the device pre-check, each with its readiness and clean-up.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
-import { callServiceRoute } from '../../../foundation/services';
+import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import { lessonEntry } from '../lessonEntry/lessonEntry';
 import type { PreCheckResult } from '../lessonEntry/preCheck';
-import { errText, settle } from './prepCalls';
+import { errText } from './prepCalls';
 import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
+
+let instances = 0;
+
+/**
+ * The key of a component's own action: a dialog opened again never joins a run of the one closed
+ * (whose answer may still be awaited).
+ */
+export function useOwnKey(name: string): string {
+  const [key] = useState(() => `${name}#${++instances}`);
+  return key;
+}
 
 export type PreviewReadyState = 'init' | 'ready' | 'error';
 export const PreviewReadyState = { INIT: 'init', READY: 'ready', ERROR: 'error' } as const;
 
 /** The camera capture of the preview: started when asked, stopped by the returned clean-up. */
 export function usePreview() {
-  const bridge = useBridge();
+  const send = usePeerSend();
   const [state, setState] = useState<PreviewReadyState>('init');
+  // a start asked again (a retry) supersedes the running one: only the newest start's answer shows
   const run = useRef(0);
+  const { press } = useAction(
+    useOwnKey('classPrep.preview.start'),
+    async (calls, mine: number) => {
+      const current = () => run.current === mine && !calls.stale();
+      try {
+        const r = await calls.callRoute(ServiceRoute.startActivityVideoPreview, {});
+        if (current()) setState(r?.code === 0 ? 'ready' : 'error');
+      } catch (err: unknown) {
+        liveLog.error('startActivityVideoPreview failed', errText(err));
+        if (current()) setState('error');
+      }
+    },
+    { mode: 'newest' },
+  );
   const start = useCallback(() => {
     const mine = ++run.current;
     setState('init');
-    Promise.resolve(callServiceRoute(bridge, ServiceRoute.startActivityVideoPreview, {}))
-      .then((r) => {
-        if (run.current === mine) setState(r?.code === 0 ? 'ready' : 'error');
-      })
-      .catch((err: unknown) => {
-        liveLog.error('startActivityVideoPreview failed', errText(err));
-        if (run.current === mine) setState('error');
-      });
+    press(mine);
     return () => {
       run.current++;
-      settle('stopActivityVideoPreview', callServiceRoute(bridge, ServiceRoute.stopActivityVideoPreview, {}));
+      send('stopActivityVideoPreview', (calls) => calls.callRoute(ServiceRoute.stopActivityVideoPreview, {}));
     };
-  }, [bridge]);
+  }, [press, send]);
   const retry = useCallback(() => {
     start();
   }, [start]);
@@ -41,18 +59,18 @@ export function usePreview() {
 
 /** The local recording prepared on the X86 host before a recording lesson. */
 export function useLocalRecord() {
-  const bridge = useBridge();
+  const send = usePeerSend();
   const [state, setState] = useState<PreviewReadyState>('init');
   const prepared = useRef(false);
   const handedOver = useRef(false);
   const run = useRef(0);
-  const prepare = useCallback(() => {
-    const mine = ++run.current;
-    prepared.current = true;
-    setState('init');
-    Promise.resolve(callServiceRoute(bridge, ServiceRoute.prepareRecord, {}))
-      .then((r) => {
-        if (run.current !== mine) return;
+  const { press } = useAction(
+    useOwnKey('classPrep.localRecord.prepare'),
+    async (calls, mine: number) => {
+      const current = () => run.current === mine && !calls.stale();
+      try {
+        const r = await calls.callRoute(ServiceRoute.prepareRecord, {});
+        if (!current()) return;
         if (r?.code === 0) {
           liveLog.info('service/prepareRecord 成功');
           setState('ready');
@@ -60,28 +78,34 @@ export function useLocalRecord() {
           liveLog.error('service/prepareRecord 失败', JSON.stringify(r ?? null));
           setState('error');
         }
-      })
-      .catch((err: unknown) => {
+      } catch (err: unknown) {
         liveLog.error('service/prepareRecord 调用失败', errText(err));
-        settle(
-          ServiceRoute.feedbackSubmit,
-          bridge.callService(ServiceRoute.feedbackSubmit, {
+        send(ServiceRoute.feedbackSubmit, (c) =>
+          c.callRoute(ServiceRoute.feedbackSubmit, {
             data: { text: '本地录制模式-准备录制失败', isUploadLog: true, throttle: true, notice: false },
           }),
         );
-        if (run.current === mine) setState('error');
-      });
-  }, [bridge]);
+        if (current()) setState('error');
+      }
+    },
+    { mode: 'newest' },
+  );
+  const prepare = useCallback(() => {
+    const mine = ++run.current;
+    prepared.current = true;
+    setState('init');
+    press(mine);
+  }, [press]);
   const start = useCallback(() => {
     if (!prepared.current) prepare();
     return () => {
       run.current++;
       if (prepared.current && !handedOver.current)
-        settle(ServiceRoute.stopLocalRecord, callServiceRoute(bridge, ServiceRoute.stopLocalRecord, {}));
+        send(ServiceRoute.stopLocalRecord, (calls) => calls.callRoute(ServiceRoute.stopLocalRecord, {}));
       prepared.current = false;
       handedOver.current = false;
     };
-  }, [bridge, prepare]);
+  }, [send, prepare]);
   /** The prepared recording goes on into the lesson: the clean-up leaves it running. */
   const handOver = useCallback(() => {
     handedOver.current = true;

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { Button, Divider, Input, InputNumber } from 'antd';
 import { toastWarning } from '../notices';
+import { settle } from '../settle';
 import {
   anyScoreAbove10,
   blank,
@@ -149,11 +150,13 @@ export function EvaluationForm({
       const q = latest.current.questions.find((x) => x.uid === uid);
       if (!q) return;
       // a check that fails keeps the question
-      const keep = beforeRemoveQuestion
-        ? !(await Promise.resolve()
-            .then(() => beforeRemoveQuestion(q))
-            .catch(() => false))
-        : false;
+      let keep = false;
+      if (beforeRemoveQuestion)
+        try {
+          keep = !(await beforeRemoveQuestion(q));
+        } catch {
+          keep = true;
+        }
       if (keep) return;
       latest.current.onChange(latest.current.questions.filter((x) => x.uid !== uid));
     },
@@ -164,8 +167,12 @@ export function EvaluationForm({
       latest.current.onChange(list);
     },
     validate,
-    registerValidator: (id, v) => void validators.current.set(id, v),
-    removeValidator: (id) => void validators.current.delete(id),
+    registerValidator: (id, v) => {
+      validators.current.set(id, v);
+    },
+    removeValidator: (id) => {
+      validators.current.delete(id);
+    },
     status,
     getQuestionsData: () => latest.current.questions.map((q) => ({ ...q })),
     getOuterQuestionsData: () => (latest.current.outerQuestion ?? []).map((q) => ({ ...q })),
@@ -205,7 +212,7 @@ export function EvaluationForm({
                 size="small"
                 type="link"
                 danger
-                onClick={() => q.uid && void shared.removeQuestion(q.uid)}
+                onClick={() => q.uid && settle('remove question', shared.removeQuestion(q.uid))}
               >
                 删除
               </Button>

@@ -51,10 +51,21 @@ interface Kind {
   tip: string;
 }
 
-const failedAsEmpty = (what: string) => (err: unknown) => {
-  liveLog.error(`[activityForm] ${what} failed`, String((err as Error)?.message ?? err));
-  return [] as Rec[];
-};
+/** A list request's records, each `map`ped; a failed request logs and gives none. */
+async function listOf(
+  what: string,
+  request: Promise<unknown>,
+  map: (r: Rec) => Rec = (r) => r,
+): Promise<Rec[]> {
+  let body: unknown;
+  try {
+    body = await request;
+  } catch (err) {
+    liveLog.error(`[activityForm] ${what} failed`, String((err as Error)?.message ?? err));
+    return [];
+  }
+  return asList(body).map(map);
+}
 
 const CLASS_KIND: Kind = {
   idOf: (c) => String(c.resourceUid),
@@ -62,15 +73,11 @@ const CLASS_KIND: Kind = {
   leafKey: keys.class,
   checkedKeys: classCheckedKeys,
   load: (s) =>
-    callFormApi('GET_SCHOOL_CLASS', { schoolUid: s.schoolUid }).then(
-      (b) =>
-        asList(b).map((c) => ({
-          ...c,
-          schoolUid: c.schoolUid ?? s.schoolUid,
-          schoolName: c.schoolName ?? s.schoolName,
-        })),
-      failedAsEmpty('classes'),
-    ),
+    listOf('classes', callFormApi('GET_SCHOOL_CLASS', { schoolUid: s.schoolUid }), (c) => ({
+      ...c,
+      schoolUid: c.schoolUid ?? s.schoolUid,
+      schoolName: c.schoolName ?? s.schoolName,
+    })),
   emptySchool: '学校中暂无班级',
   fullHover: '最多指定4个班级',
   fullToast: '最高添加4个班级',
@@ -86,10 +93,11 @@ const roomKind = (types: number[]): Kind => ({
   leafKey: keys.device,
   checkedKeys: deviceCheckedKeys,
   load: (s) =>
-    callFormApi(deviceApiFor(types), { schoolUid: s.schoolUid }).then(
-      (b) => asList(b).map((d) => ({ ...d, schoolUid: s.schoolUid, schoolName: s.schoolName })),
-      failedAsEmpty('classrooms'),
-    ),
+    listOf('classrooms', callFormApi(deviceApiFor(types), { schoolUid: s.schoolUid }), (d) => ({
+      ...d,
+      schoolUid: s.schoolUid,
+      schoolName: s.schoolName,
+    })),
   emptySchool: '学校中暂无教室',
   fullHover: '最高添加4间教室',
   fullToast: '最高添加4间教室',
@@ -107,27 +115,32 @@ async function searchClassrooms(text: string, types: number[]): Promise<Rec[]> {
   const calls: Array<Promise<Rec[]>> = [];
   if (school?.schoolUid)
     calls.push(
-      callFormApi(api, { schoolUid: school.schoolUid, deviceTagSearch: text }).then(
-        (b) => asList(b).map((d) => ({ ...d, schoolUid: school.schoolUid, schoolName: school.schoolName })),
-        failedAsEmpty('classroom search'),
+      listOf(
+        'classroom search',
+        callFormApi(api, { schoolUid: school.schoolUid, deviceTagSearch: text }),
+        (d) => ({ ...d, schoolUid: school.schoolUid, schoolName: school.schoolName }),
       ),
     );
   else {
     for (const p of platforms.filter((x) => x.isSchoolPlatform))
       calls.push(
-        callFormApi(api, { schoolUid: p.platformUid, deviceTagSearch: text }).then(
-          (b) => asList(b).map((d) => ({ ...d, schoolUid: p.platformUid, schoolName: p.platformName })),
-          failedAsEmpty('classroom search'),
+        listOf(
+          'classroom search',
+          callFormApi(api, { schoolUid: p.platformUid, deviceTagSearch: text }),
+          (d) => ({ ...d, schoolUid: p.platformUid, schoolName: p.platformName }),
         ),
       );
     const areas = platforms.filter((x) => !x.isSchoolPlatform).map((x) => x.areaCode);
     if (areas.length)
       calls.push(
-        callFormApi('GET_AREAS_DEVICE_LIST', {
-          areaCodes: areas.join(','),
-          deviceTypes: types.join(','),
-          deviceTagSearch: text,
-        }).then(asList, failedAsEmpty('classroom search')),
+        listOf(
+          'classroom search',
+          callFormApi('GET_AREAS_DEVICE_LIST', {
+            areaCodes: areas.join(','),
+            deviceTypes: types.join(','),
+            deviceTagSearch: text,
+          }),
+        ),
       );
   }
   const found = (await Promise.all(calls)).flat();

@@ -6,6 +6,7 @@ import { callFormApi, isCoursewareOk } from '../apiMap';
 import { CoursewareViewer } from '../CoursewareViewer';
 import { formatFileSize } from '../upload/fileChecks';
 import { liveLog } from '../../../../foundation/logger';
+import { settle } from '../settle';
 import type { FieldProps } from './fieldProps';
 
 const COURSEWARE_MAX = 10;
@@ -170,7 +171,7 @@ export function CoursewareDialog({ visible, closeCallback, hideSchool = false }:
     if (which === '1') personal.current = personalRoot(parentId);
     else school.current = schoolRoot(parentId);
     setAll([]);
-    void fetchPage(which);
+    settle('courseware page', fetchPage(which));
   };
 
   useEffect(() => {
@@ -190,12 +191,12 @@ export function CoursewareDialog({ visible, closeCallback, hideSchool = false }:
   const onScroll = (el: HTMLElement) => {
     if (el.scrollHeight - el.scrollTop !== el.clientHeight || loading.current) return;
     if (tree === '1') {
-      if (personalHasNext(personal.current)) void fetchPage('1');
+      if (personalHasNext(personal.current)) settle('courseware page', fetchPage('1'));
     } else {
       const next = schoolNext(school.current);
       if (next) {
         school.current = next;
-        void fetchPage('2');
+        settle('courseware page', fetchPage('2'));
       }
     }
   };

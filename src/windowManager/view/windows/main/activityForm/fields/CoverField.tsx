@@ -7,6 +7,7 @@ import { toastWarning } from '../notices';
 import { sniffFile } from '../upload/fileChecks';
 import { formUpload } from '../upload/uploadEngine';
 import { liveLog } from '../../../../foundation/logger';
+import { settle } from '../settle';
 import type { FieldProps } from './fieldProps';
 import { Picture } from '../../../../shared/lesson/Picture';
 
@@ -91,7 +92,7 @@ function CoverUpload({ value, onChange, disabled }: CoverProps) {
         onChange={(e) => {
           const f = e.target.files?.[0];
           e.target.value = '';
-          void chosen(f);
+          settle('cover check', chosen(f));
         }}
       />
       {state === 'uploading' ? (

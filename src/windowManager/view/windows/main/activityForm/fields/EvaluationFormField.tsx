@@ -6,6 +6,7 @@ import { callFormApi, isPlatformOk } from '../apiMap';
 import { formCustomConfig } from '../formConfig';
 import { LoadingMark } from '../controls';
 import { toastError } from '../notices';
+import { settle } from '../settle';
 import type { Rec } from '../formModel';
 import { EvaluationForm, EvaluationInfo } from '../evaluation/EvaluationForm';
 import type { Question } from '../evaluation/questionnaire';
@@ -200,22 +201,22 @@ export function EvaluationSelector({
   /** Asks the current query's next page unless one is asked already or the list is complete. */
   const pump = () => {
     if (inFlight.current || query.current.complete || gone.current) return;
-    void exclusive(async () => {
-      const q = query.current;
-      if (q.complete) return;
-      const { gen, keyword: k } = q;
-      const p = q.page + 1;
-      const r = await fetchPage(p, k, q);
-      if (gone.current) return;
-      if (query.current.gen !== gen) return;
-      if (!r) toastError('评课表列表获取失败，请稍后重试');
-      query.current = { ...query.current, page: p, ...(r ?? { complete: true }) };
-      show();
-    })
-      .then(() => {
-        if (!gone.current && (query.current.all || query.current.page === 0)) pump();
-      })
-      .catch((err: unknown) => liveLog.error('[activityForm] papers paging failed', String(err)));
+    const page = async () => {
+      await exclusive(async () => {
+        const q = query.current;
+        if (q.complete) return;
+        const { gen, keyword: k } = q;
+        const p = q.page + 1;
+        const r = await fetchPage(p, k, q);
+        if (gone.current) return;
+        if (query.current.gen !== gen) return;
+        if (!r) toastError('评课表列表获取失败，请稍后重试');
+        query.current = { ...query.current, page: p, ...(r ?? { complete: true }) };
+        show();
+      });
+      if (!gone.current && (query.current.all || query.current.page === 0)) pump();
+    };
+    settle('papers paging', page());
   };
 
   const startQuery = (k: string, all: boolean) => {
@@ -303,14 +304,7 @@ export function EvaluationSelector({
       {started ? <Tooltip title="活动开始后不能修改评课表">{select}</Tooltip> : select}
       {!started && (
         <>
-          <Button
-            type="link"
-            onClick={() =>
-              void refresh().catch((err: unknown) =>
-                liveLog.error('[activityForm] papers refresh failed', String(err)),
-              )
-            }
-          >
+          <Button type="link" onClick={() => settle('papers refresh', refresh())}>
             刷新
           </Button>
           {value && (

@@ -8,6 +8,7 @@ import { toastWarning } from '../notices';
 import { sniffFile } from '../upload/fileChecks';
 import { formUpload, grabVideoFrame, type FormUploadHandle } from '../upload/uploadEngine';
 import { liveLog } from '../../../../foundation/logger';
+import { settle } from '../settle';
 import type { FieldProps } from './fieldProps';
 import { Picture } from '../../../../shared/lesson/Picture';
 
@@ -103,13 +104,17 @@ function WarmupUpload({ value, onChange, disabled }: WarmupProps) {
     if (judged.video) {
       const local = URL.createObjectURL(file);
       // A frame that cannot be grabbed falls back to the default cover, so the material still completes.
-      previewUrl = grabVideoFrame(local)
-        .then((f) => f.downloadUrl || f.url)
-        .catch((err: unknown) => {
+      previewUrl = (async () => {
+        try {
+          const f = await grabVideoFrame(local);
+          return f.downloadUrl || f.url;
+        } catch (err: unknown) {
           liveLog.error('[activityForm] warm-up frame failed', String((err as Error)?.message ?? err));
           return formCustomConfig.config.Custom_CourseImg;
-        })
-        .finally(() => URL.revokeObjectURL(local));
+        } finally {
+          URL.revokeObjectURL(local);
+        }
+      })();
     }
     try {
       const r = await handle.done;
@@ -155,7 +160,7 @@ function WarmupUpload({ value, onChange, disabled }: WarmupProps) {
         onChange={(e) => {
           const f = e.target.files?.[0];
           e.target.value = '';
-          void choose(f);
+          settle('warm-up check', choose(f));
         }}
       />
       {status === WarmupStatus.UNSTART && (

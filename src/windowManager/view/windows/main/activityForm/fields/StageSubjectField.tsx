@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Cascader, Form } from 'antd';
 import { callFormApi, isPlatformOk } from '../apiMap';
 import { liveLog } from '../../../../foundation/logger';
+import { settle } from '../settle';
 import { usePageRead } from '../../../../foundation/pageRead';
 import type { FieldProps } from './fieldProps';
 
@@ -73,13 +74,16 @@ function StageSubjectChooser({ value, onChange, onPicked }: ChooserProps) {
     const stage = selected[selected.length - 1];
     if (!stage || stage.children) return;
     setOpened((o) => ({ ...o, [stage.value]: 'loading' }));
-    void loadList('GET_SUBJECT_LIST', { stageId: stage.value })
-      .then((list) => subjectsOf(list))
-      .catch((err: unknown) => {
+    const load = async () => {
+      let subjects: Option[] | undefined;
+      try {
+        subjects = subjectsOf(await loadList('GET_SUBJECT_LIST', { stageId: stage.value }));
+      } catch (err: unknown) {
         liveLog.error('[activityForm] subject list failed', String(err));
-        return undefined;
-      })
-      .then((subjects) => setOpened((o) => ({ ...o, [stage.value]: subjects })));
+      }
+      setOpened((o) => ({ ...o, [stage.value]: subjects }));
+    };
+    settle('subject list', load());
   };
 
   // One array per value: the chooser takes a new array for a new value and resets its open columns.

@@ -4,6 +4,7 @@ import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type 
 import { Input, Tree } from 'antd';
 import { usePageRead } from '../../../../foundation/pageRead';
 import { formCustomConfig } from '../formConfig';
+import { settle } from '../settle';
 import { LoadingMark } from '../controls';
 import type { PickerNode } from './useAreaTree';
 import { Picture } from '../../../../shared/lesson/Picture';
@@ -157,7 +158,7 @@ export function TreeTransfer<T, R>({
 
   const schedule = (next: string, isEnter: boolean) => {
     clearTimeout(timer.current);
-    timer.current = setTimeout(() => void run(next, isEnter), SEARCH_DEBOUNCE_MS);
+    timer.current = setTimeout(() => settle('search', run(next, isEnter)), SEARCH_DEBOUNCE_MS);
   };
   const run = async (q: string, isEnter: boolean) => {
     const o = opts.current;

@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { callFormApi, isPlatformOk } from '../apiMap';
 import { liveLog } from '../../../../foundation/logger';
+import { settle } from '../settle';
 import {
   keys,
   parseKey,
@@ -118,13 +119,14 @@ export function useAreaTree<T>(o: AreaTreeOptions<T>) {
     for (const p of platforms) if (p.isSchoolPlatform) schoolNames.current.set(p.platformUid, p.platformName);
     if (school?.schoolUid) {
       schoolNames.current.set(school.schoolUid, school.schoolName);
-      void loadSchool(school);
+      settle('school children', loadSchool(school));
       return;
     }
     if (platforms.length !== 1) return;
     const p = platforms[0]!;
-    if (p.isSchoolPlatform) void loadSchool({ schoolUid: p.platformUid, schoolName: p.platformName });
-    else if (p.areaType <= 3) void loadAreas(p.areaCode, p.areaType);
+    if (p.isSchoolPlatform)
+      settle('school children', loadSchool({ schoolUid: p.platformUid, schoolName: p.platformName }));
+    else if (p.areaType <= 3) settle('areas', loadAreas(p.areaCode, p.areaType));
     else liveLog.error('[activityForm] platform of an unknown area type', String(p.areaType));
   }, [o.reloadKey, loadAreas, loadSchool]);
 

@@ -11,6 +11,7 @@ import { BaseEmpty } from '../pickers/TreeTransfer';
 import { LocalFileSelector } from '../upload/LocalFileSelector';
 import { videoPreviewHandler, type UploadTask, type UploadTaskList } from '../upload/uploadEngine';
 import { liveLog } from '../../../../foundation/logger';
+import { settle } from '../settle';
 import type { FieldProps } from '../fields/fieldProps';
 import { LightImage, PopupPlayer } from './Players';
 
@@ -130,7 +131,7 @@ export function InClassPhotoDialog({
       setFirst(false);
     }
   };
-  useEffect(() => void load(), []);
+  useEffect(() => settle('in-class photos', load()), []);
   const chosen = new Set(value.map((t) => t.fileKey).filter(Boolean));
   return (
     <Modal
@@ -153,7 +154,8 @@ export function InClassPhotoDialog({
         className="activity-form-in-class-list"
         onScroll={(e) => {
           const t = e.currentTarget;
-          if (t.scrollHeight - t.scrollTop - t.clientHeight <= 16 && photos.length < total) void load();
+          if (t.scrollHeight - t.scrollTop - t.clientHeight <= 16 && photos.length < total)
+            settle('in-class photos', load());
         }}
       >
         {first && loading ? (

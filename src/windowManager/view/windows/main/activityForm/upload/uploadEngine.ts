@@ -67,23 +67,24 @@ export interface FormUploadHandle {
 export function formUpload(file: Blob, mimeType = file.type): FormUploadHandle {
   let uploader: Uploader | undefined;
   let aborted = false;
-  const done = fetchFormUploadPolicy({ mimeType }).then(
-    (data) =>
-      new Promise<FormUploadResult>((resolve, reject) => {
-        if (aborted) return reject(new Error('aborted'));
-        uploader = createUploader(file, {
-          policyList: policyListOf(data),
-          onComplete: (report: { data?: any }) => {
-            const d = report?.data?.data ?? report?.data;
-            if (d?.fileKey && d?.downloadUrl)
-              resolve({ fileKey: String(d.fileKey), downloadUrl: String(d.downloadUrl) });
-            else reject(new Error('no file key in the storage answer'));
-          },
-          onError: reject,
-        });
-        uploader.start();
-      }),
-  );
+  const upload = async (): Promise<FormUploadResult> => {
+    const data = await fetchFormUploadPolicy({ mimeType });
+    return new Promise<FormUploadResult>((resolve, reject) => {
+      if (aborted) return reject(new Error('aborted'));
+      uploader = createUploader(file, {
+        policyList: policyListOf(data),
+        onComplete: (report: { data?: any }) => {
+          const d = report?.data?.data ?? report?.data;
+          if (d?.fileKey && d?.downloadUrl)
+            resolve({ fileKey: String(d.fileKey), downloadUrl: String(d.downloadUrl) });
+          else reject(new Error('no file key in the storage answer'));
+        },
+        onError: reject,
+      });
+      uploader.start();
+    });
+  };
+  const done = upload();
   return {
     done,
     abort() {
