@@ -66,7 +66,7 @@ export function RegisterForm() {
       theme.nicknamePrefix,
     );
     try {
-      await callServiceQuietly(calls.bridge, ServiceToken.UserService, ['register'], [body]);
+      await callServiceQuietly(calls, ServiceToken.UserService, ['register'], [body]);
       liveLog.info('register success');
       merge({ globalPhone: phone });
       localStorage.removeItem(REGISTER_CODE_KEY);

@@ -40,7 +40,7 @@ export function ResetPasswordForm() {
     if (!canSubmit) return;
     try {
       await callServiceQuietly(
-        calls.bridge,
+        calls,
         ServiceToken.UserService,
         ['resetPassword'],
         [resetRequest({ phone, code, password })],
