@@ -158,6 +158,27 @@ describe('phone and password form', () => {
     });
   });
 
+  it('"登 录" pressed again while the sign-in runs signs in once', async () => {
+    const user = userEvent.setup();
+    let answer: () => void = () => {};
+    const formLogin = vi.fn(
+      () =>
+        new Promise((_r, reject) => (answer = () => reject({ code: 40101, message: '用户名或密码错误' }))),
+    );
+    renderLogin({ 'UserService.formLogin': formLogin });
+    await user.type(field('请输入11位手机号'), '13800000001');
+    await user.type(password('请输入8~16位密码'), 'Short123');
+    await user.click(screen.getByRole('checkbox', { name: '已阅读并同意' }));
+    act(() => {
+      fireEvent.click(screen.getByRole('button', { name: '登 录' }));
+      fireEvent.click(screen.getByRole('button', { name: '登 录' }));
+    });
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    act(() => answer());
+    expect(await screen.findByText('用户名或密码错误')).toBeInTheDocument();
+    expect(formLogin).toHaveBeenCalledTimes(1);
+  });
+
   it('40002: the human verification, then the same login once more with its result', async () => {
     const user = userEvent.setup();
     const answers = [

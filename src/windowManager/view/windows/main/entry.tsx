@@ -2,6 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { createHashRouter } from 'react-router';
 import { reportPageError, startPageErrorReporting } from '../../foundation/errorReporting';
+import { settler } from '../../foundation/settle';
 import { liveLog } from '../../foundation/logger';
 import { mainRouter } from '../../foundation/mainRouter';
 import { MainApp } from './MainApp';
@@ -10,7 +11,7 @@ import { createMainStore } from './store';
 import './app.css';
 import { errStack as describe } from '../../../../../common/errors';
 
-void startPageErrorReporting();
+settler('[main] ')('page error reporting', startPageErrorReporting());
 const router = createHashRouter(mainRoutes);
 mainRouter.init({
   push: (to) =>

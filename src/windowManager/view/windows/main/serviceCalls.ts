@@ -3,7 +3,7 @@
 // except that a call given up without an answer rejects instead of resolving with nothing.
 import type { AnswerOf, ArgsOf, MethodOf, ServiceContracts } from '../../../../../common/contracts/services';
 import type { ServiceToken } from '../../../../../common/service/tokens';
-import type { PageBridge } from '../../foundation/bridge';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import { ServiceRoute } from '../../../../../common/contracts/serviceRoutes';
 
 interface ServiceFailure {
@@ -17,12 +17,12 @@ const NO_ANSWER: ServiceFailure = { code: -1, message: '网络异常，请稍后
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
 
 export async function callServiceQuietly<K extends ServiceToken, M extends MethodOf<ServiceContracts[K]>>(
-  bridge: PageBridge,
+  calls: Pick<PeerCalls, 'callRoute'>,
   token: K,
   pathArr: [M],
   argumentsList: ArgsOf<ServiceContracts[K], M>,
 ): Promise<AnswerOf<ServiceContracts[K], M>> {
-  const reply: unknown = await bridge.callService(
+  const reply: unknown = await calls.callRoute(
     ServiceRoute.serviceContainerCall,
     { serviceSymbol: token, pathArr: pathArr.map(String), argumentsList },
     { showParamLog: false },

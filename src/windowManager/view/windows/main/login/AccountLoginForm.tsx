@@ -8,8 +8,9 @@ import { reportLoginFailure } from './accounts';
 import { AutoLoginRow } from './AutoLoginRow';
 import { LoginFormField, laterWhileFocusStays, type LoginFormFieldHandle } from './components/LoginFormField';
 import { PrivacyAgreementRow } from './components/PrivacyAgreementRow';
-import { moveFocusToTarget, signInWithPassword } from './formLogin';
+import { moveFocusToTarget, signInWithPassword, SIGN_IN_DEADLINE_MS } from './formLogin';
 import { useLoginContext } from './loginContext';
+import { useAction } from '../../../foundation/peerAction';
 
 export const AGREEMENT_MISSING_TEXT = '请同意下方协议';
 export const PASSWORD_RULE_TEXT = '请输入密码(8~16位字母/数字/符号任两种)';
@@ -27,7 +28,6 @@ export function AccountLoginForm() {
   const [password, setPassword] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     const initial = current().globalPhone;
@@ -44,19 +44,11 @@ export function AccountLoginForm() {
 
   const canSubmit = isValidPhone(phone) && passwordLengthOk(password);
 
-  const submit = async () => {
-    if (busy) return;
-    phoneRef.current?.setShowMsg(true);
-    pwdRef.current?.setShowMsg(true);
-    if (!isValidPhone(phone) || !passwordLengthOk(password)) return;
-    if (!agreed) {
-      setError(AGREEMENT_MISSING_TEXT);
-      return;
-    }
-    const username = phone.trim();
-    setBusy(true);
-    try {
-      const outcome = await signInWithPassword(bridge, username, password, current().autoLogin);
+  // one sign-in at a time: a second press while it runs joins it
+  const signIn = useAction(
+    'login.account',
+    async (calls, username: string) => {
+      const outcome = await signInWithPassword(calls, username, password, current().autoLogin);
       if (outcome.kind === 'failed') {
         moveFocusToTarget();
         pwdRef.current?.setErrorMsg(outcome.message);
@@ -67,9 +59,22 @@ export function AccountLoginForm() {
         pwdRef.current?.setErrorMsg(outcome.message);
         pwdRef.current?.setShowMsg(true);
       }
-    } finally {
-      setBusy(false);
+    },
+    { deadlineMs: SIGN_IN_DEADLINE_MS },
+  );
+  const busy = signIn.busy;
+
+  const submit = () => {
+    if (signIn.busy) return;
+    phoneRef.current?.setShowMsg(true);
+    pwdRef.current?.setShowMsg(true);
+    if (!isValidPhone(phone) || !passwordLengthOk(password)) return;
+    if (!agreed) {
+      setError(AGREEMENT_MISSING_TEXT);
+      return;
     }
+    const username = phone.trim();
+    signIn.press(username);
   };
 
   return (
@@ -85,7 +90,7 @@ export function AccountLoginForm() {
           setPhone(v);
           merge({ globalPhone: v });
         }}
-        onEnter={() => void submit()}
+        onEnter={submit}
       />
       <LoginFormField
         ref={pwdRef}
@@ -94,7 +99,7 @@ export function AccountLoginForm() {
         maxLength={16}
         validate={{ msg: PASSWORD_RULE_TEXT, rule: (v) => v.length >= 8, notValidateWhenBlur: true }}
         onChange={setPassword}
-        onEnter={() => void submit()}
+        onEnter={submit}
       />
       <AutoLoginRow />
       <div className="main-login-error" role={error ? 'alert' : undefined}>
@@ -105,7 +110,7 @@ export function AccountLoginForm() {
         className="main-login-submit"
         disabled={!canSubmit}
         aria-busy={busy || undefined}
-        onClick={() => void submit()}
+        onClick={submit}
       >
         {busy ? '登录中…' : '登 录'}
       </button>

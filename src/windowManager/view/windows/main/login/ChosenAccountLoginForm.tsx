@@ -13,8 +13,9 @@ import {
 import { AutoLoginRow } from './AutoLoginRow';
 import { LoginFormField, laterWhileFocusStays, type LoginFormFieldHandle } from './components/LoginFormField';
 import { PrivacyAgreementRow } from './components/PrivacyAgreementRow';
-import { moveFocusToTarget, signInWithPassword } from './formLogin';
+import { moveFocusToTarget, signInWithPassword, SIGN_IN_DEADLINE_MS } from './formLogin';
 import { useLoginContext } from './loginContext';
+import { useAction } from '../../../foundation/peerAction';
 import { Picture } from '../../../shared/lesson/Picture';
 
 export function ChosenAccountLoginForm() {
@@ -24,7 +25,6 @@ export function ChosenAccountLoginForm() {
   const [password, setPassword] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
   const chosen = ctx.currentChooseUser;
 
   useEffect(() => {
@@ -40,18 +40,11 @@ export function ChosenAccountLoginForm() {
 
   const canSubmit = isValidPhone(chosen.phone) && passwordLengthOk(password);
 
-  const submit = async () => {
-    if (busy) return;
-    pwdRef.current?.setShowMsg(true);
-    if (!isValidPhone(chosen.phone) || !passwordLengthOk(password)) return;
-    if (!agreed) {
-      setError(AGREEMENT_MISSING_TEXT);
-      return;
-    }
-    const username = chosen.phone;
-    setBusy(true);
-    try {
-      const outcome = await signInWithPassword(bridge, username, password, current().autoLogin, (message) => {
+  // one sign-in at a time: a second press while it runs joins it
+  const signIn = useAction(
+    'login.chosenAccount',
+    async (calls, username: string) => {
+      const outcome = await signInWithPassword(calls, username, password, current().autoLogin, (message) => {
         pwdRef.current?.setErrorMsg(message);
         pwdRef.current?.setShowMsg(true);
       });
@@ -64,9 +57,21 @@ export function ChosenAccountLoginForm() {
         pwdRef.current?.setErrorMsg(outcome.message);
         pwdRef.current?.setShowMsg(true);
       }
-    } finally {
-      setBusy(false);
+    },
+    { deadlineMs: SIGN_IN_DEADLINE_MS },
+  );
+  const busy = signIn.busy;
+
+  const submit = () => {
+    if (signIn.busy) return;
+    pwdRef.current?.setShowMsg(true);
+    if (!isValidPhone(chosen.phone) || !passwordLengthOk(password)) return;
+    if (!agreed) {
+      setError(AGREEMENT_MISSING_TEXT);
+      return;
     }
+    const username = chosen.phone;
+    signIn.press(username);
   };
 
   return (
@@ -87,7 +92,7 @@ export function ChosenAccountLoginForm() {
         isFirstFocus
         validate={{ msg: PASSWORD_RULE_TEXT, rule: (v) => v.length >= 8, notValidateWhenBlur: true }}
         onChange={setPassword}
-        onEnter={() => void submit()}
+        onEnter={submit}
       />
       <AutoLoginRow />
       <div className="main-login-error" role={error ? 'alert' : undefined}>
@@ -98,7 +103,7 @@ export function ChosenAccountLoginForm() {
         className="main-login-submit"
         disabled={!canSubmit}
         aria-busy={busy || undefined}
-        onClick={() => void submit()}
+        onClick={submit}
       >
         {busy ? '登录中…' : '登录'}
       </button>

@@ -6,8 +6,8 @@ import { Modal, TabPane, Tabs } from '../../../kit';
 import { useBridge } from '../../../foundation/bridge';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
+import { usePeerSend } from '../../../foundation/peerAction';
 import { readRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
 import { AccountList, OTHER_ACCOUNT_PATCH } from './AccountList';
 import { AccountLoginForm } from './AccountLoginForm';
 import { chosenUserOf, mergeLoginAccounts, reportEvent } from './accounts';
@@ -69,13 +69,12 @@ const NO_SSO: SsoEntry[] = [];
 
 function RightSection() {
   const bridge = useBridge();
-  const services = useServices();
   const { ctx, merge, current } = useLoginContext();
   const theme = bridge.themeConfig ?? {};
   const hasQRLogin = theme.hasQRLogin !== false;
 
-  const sso = usePageRead(theme.hasSSOLogin === false ? null : ['ssoLoginInfo'], async () => {
-    const answer: unknown = await services.useService2(ServiceToken.UserService).getSSOLoginInfo();
+  const sso = usePageRead(theme.hasSSOLogin === false ? null : ['ssoLoginInfo'], async (_signal, calls) => {
+    const answer: unknown = await calls.useService2(ServiceToken.UserService).getSSOLoginInfo();
     const list: unknown = (answer as { data?: unknown } | undefined)?.data;
     return (Array.isArray(list) ? (list as SsoEntry[]) : []).filter(
       (e) => e && e.pt_appid !== OWN_SSO_APP_ID,
@@ -163,7 +162,7 @@ function RightSection() {
 
 function LoginHeader() {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const logout = useLogout();
   const [menuOpen, setMenuOpen] = useState(false);
   useEffect(() => {
@@ -194,9 +193,7 @@ function LoginHeader() {
         className="main-login-window-btn minimize"
         aria-label="最小化"
         onClick={() =>
-          void bridge
-            .callAPI(MainRoute.mainWindowMinimize)
-            .catch((err: unknown) => liveLog.error('minimize failed', String(err)))
+          send(MainRoute.mainWindowMinimize, (calls) => calls.callMain(MainRoute.mainWindowMinimize))
         }
       />
       <button
@@ -204,9 +201,9 @@ function LoginHeader() {
         className="main-login-window-btn close"
         aria-label="关闭"
         onClick={() =>
-          void Promise.resolve(
-            services.useService(ServiceToken.IModalStateService).setModalState('APP_QUIT'),
-          ).catch((err: unknown) => liveLog.error('setModalState failed', String(err)))
+          send('setModalState APP_QUIT', async (calls) =>
+            calls.useService(ServiceToken.IModalStateService).setModalState('APP_QUIT'),
+          )
         }
       />
       {menuOpen && (

@@ -13,6 +13,7 @@ import { PrivacyAgreementRow } from './components/PrivacyAgreementRow';
 import { ResultTip } from './components/ResultTip';
 import { useLoginContext } from './loginContext';
 import { PHONE_REGISTERED, REGISTER_CODE_KEY, placeFailure, registerRequest } from './passwordForms';
+import { settle } from '../modal/connectSteps';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 /**
@@ -66,7 +67,7 @@ export function RegisterForm() {
       theme.nicknamePrefix,
     );
     try {
-      await callServiceQuietly(calls.bridge, ServiceToken.UserService, ['register'], [body]);
+      await callServiceQuietly(calls, ServiceToken.UserService, ['register'], [body]);
       liveLog.info('register success');
       merge({ globalPhone: phone });
       localStorage.removeItem(REGISTER_CODE_KEY);
@@ -84,7 +85,7 @@ export function RegisterForm() {
           );
       } else if (placed.field === 'authCode') setFieldError(codeRef, placed.message);
       else if (placed.field === 'password') setFieldError(pwdRef, placed.message);
-      else void message.error(placed.message);
+      else settle('message', message.error(placed.message));
     }
   });
   const busy = submission.busy;

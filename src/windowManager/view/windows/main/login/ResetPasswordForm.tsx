@@ -11,6 +11,7 @@ import { ResultTip } from './components/ResultTip';
 import { useLoginContext } from './loginContext';
 import { PHONE_WITHOUT_ACCOUNT, RESET_CODE_KEY, placeFailure, resetRequest } from './passwordForms';
 import { ACCOUNT_FORM, PasswordFormFields } from './RegisterForm';
+import { settle } from '../modal/connectSteps';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const NOT_REGISTERED_TEXT = '账号未注册';
@@ -40,7 +41,7 @@ export function ResetPasswordForm() {
     if (!canSubmit) return;
     try {
       await callServiceQuietly(
-        calls.bridge,
+        calls,
         ServiceToken.UserService,
         ['resetPassword'],
         [resetRequest({ phone, code, password })],
@@ -70,7 +71,7 @@ export function ResetPasswordForm() {
         merge({ phoneErrorMsg: placed.message });
         pwdRef.current?.setErrorMsg(placed.message);
         pwdRef.current?.setShowMsg(true);
-      } else void message.error(placed.message);
+      } else settle('message', message.error(placed.message));
     }
   });
   const busy = submission.busy;

@@ -1,5 +1,5 @@
 // The password sign-in of the account forms, with the human verification the service may ask for.
-import type { PageBridge } from '../../../foundation/bridge';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import { liveLog } from '../../../foundation/logger';
 import { callServiceQuietly, failureCode, failureMessage } from '../serviceCalls';
 import { reportFirstStart, saveLoginAccount } from './accounts';
@@ -17,33 +17,36 @@ type FormLoginOutcome =
   | { kind: 'ended' };
 
 async function formLogin(
-  bridge: PageBridge,
+  calls: PeerCalls,
   form: { username: string; password: string; captcha?: unknown },
   autoLogin: boolean,
 ): Promise<void> {
   const answer = (await callServiceQuietly(
-    bridge,
+    calls,
     ServiceToken.UserService,
     ['formLogin'],
     [form, autoLogin],
   )) as { data?: { user?: unknown } } | undefined;
   saveLoginAccount(answer?.data?.user);
-  reportFirstStart(bridge);
+  reportFirstStart(calls.bridge);
 }
 
 /**
  * One sign-in: `onVerification` runs before the verification (the chosen-account form shows the
  * service's message first). A verification that was dropped or failed ends the attempt quietly.
  */
+/** A sign-in may wait on the human verification, which waits on the user. */
+export const SIGN_IN_DEADLINE_MS = 300_000;
+
 export async function signInWithPassword(
-  bridge: PageBridge,
+  calls: PeerCalls,
   username: string,
   password: string,
   autoLogin: boolean,
   onVerification?: (message: string) => void,
 ): Promise<FormLoginOutcome> {
   try {
-    await formLogin(bridge, { username, password }, autoLogin);
+    await formLogin(calls, { username, password }, autoLogin);
     return { kind: 'success' };
   } catch (err) {
     const code = failureCode(err);
@@ -53,13 +56,13 @@ export async function signInWithPassword(
   }
   let captcha;
   try {
-    captcha = await requestHumanVerification(bridge);
+    captcha = await requestHumanVerification(calls.bridge);
   } catch (err) {
     if (!isDropped(err)) liveLog.error('verification failed');
     return { kind: 'ended' };
   }
   try {
-    await formLogin(bridge, { username, password, captcha }, autoLogin);
+    await formLogin(calls, { username, password, captcha }, autoLogin);
     return { kind: 'success' };
   } catch (err) {
     const message = failureMessage(err);

@@ -5,6 +5,7 @@ import { getDeviceBaseInfo } from '../../../foundation/constants/enums';
 import { liveLog } from '../../../foundation/logger';
 import { settler } from '../../../foundation/settle';
 import { callServiceQuietly } from '../serviceCalls';
+import { runPeerAction } from '../../../foundation/peerAction';
 import {
   ExceptionType,
   NetworkExceptionCode,
@@ -21,6 +22,9 @@ const KIV_CONNECT_LOADING_TEXT = '正在连接录播主机';
 const IM_CONNECT_LOADING_TEXT = '服务连接中';
 /** How long the loading modal stands before the next step. */
 const CONNECT_STEP_WAIT_MS = 300;
+
+/** A reconnect chain tries the host's ports one after another. */
+const RECONNECT_DEADLINE_MS = 120_000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -44,7 +48,17 @@ export function removeModalGroup(env: ModalEnv, group: string): void {
 }
 
 export function quitApp(env: ModalEnv, reason = '退出软件'): void {
-  settle(MainRoute.quitApp, env.bridge.callAPI(MainRoute.quitApp, { reason }));
+  settle(MainRoute.quitApp, quit(env, reason));
+}
+
+/** One quit at a time: a second press while main quits joins it. */
+async function quit(env: ModalEnv, reason: string): Promise<void> {
+  const outcome = await runPeerAction(
+    MainRoute.quitApp,
+    (calls) => calls.callMain(MainRoute.quitApp, { reason }),
+    { bridge: env.bridge },
+  );
+  if (!outcome.ok) throw new Error(outcome.error.message);
 }
 
 export const isCoordination = (env: ModalEnv) => env.state().bindMode === BindMode.coordination;
@@ -54,11 +68,13 @@ export async function reconnectHost(env: ModalEnv): Promise<void> {
   setModal(env, { name: 'CONNECT_LOADING', params: { content: KIV_CONNECT_LOADING_TEXT } });
   await wait(CONNECT_STEP_WAIT_MS);
   const { ip, password } = getDeviceBaseInfo(DeviceType.KIV, env.state());
-  try {
-    await callServiceQuietly(env.bridge, ServiceToken.DeviceService5, ['waterfall'], [{ ip, password }]);
-  } catch (err) {
-    liveLog.error('reconnect host error', String((err as { message?: unknown })?.message ?? err));
-  }
+  // a second retry while the host reconnects joins it (one chain on the host)
+  const outcome = await runPeerAction(
+    'host reconnect',
+    (calls) => callServiceQuietly(calls, ServiceToken.DeviceService5, ['waterfall'], [{ ip, password }]),
+    { deadlineMs: RECONNECT_DEADLINE_MS, bridge: env.bridge },
+  );
+  if (!outcome.ok) liveLog.error('reconnect host error', outcome.error.message);
 }
 
 const imConnected = (env: ModalEnv) =>
@@ -73,7 +89,12 @@ async function retryImConnection(env: ModalEnv): Promise<void> {
   try {
     const qrv = env.services.useService2(ServiceToken.IQrvService);
     await qrv.logout();
-    await callServiceQuietly(env.bridge, ServiceToken.IQrvService, ['login'], [env.state().userInfo]);
+    const login = await runPeerAction(
+      'room service login',
+      (calls) => callServiceQuietly(calls, ServiceToken.IQrvService, ['login'], [env.state().userInfo]),
+      { bridge: env.bridge },
+    );
+    if (!login.ok) throw new Error(login.error.message);
     await removeExceptionCode(env.bridge, ExceptionType.NETWORK, NetworkExceptionCode.IM_CONNECT_FAIL);
   } catch (err) {
     liveLog.error('reconnect error', String((err as { message?: unknown })?.message ?? err));

@@ -5,16 +5,15 @@ import { useEffect, useState } from 'react';
 import { SERVICE_GONE_PUSH } from '../../../../../../common/ipc/types';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { useBridge } from '../../../foundation/bridge';
-import { settler } from '../../../foundation/settle';
+import { usePeerSend } from '../../../foundation/peerAction';
 import { Button, Modal } from '../../../kit';
-
-const settle = settler('[service gone] ');
 
 export const SERVICE_GONE_TITLE = '课堂服务已停止运行';
 export const SERVICE_GONE_TEXT = '客户端的课堂服务意外停止，当前课堂无法继续。请重启客户端后重新进入课堂。';
 
 export function ServiceGone() {
   const bridge = useBridge();
+  const send = usePeerSend();
   const [gone, setGone] = useState(false);
   const [restarting, setRestarting] = useState(false);
   useEffect(() => {
@@ -24,7 +23,7 @@ export function ServiceGone() {
   }, [bridge]);
   const restart = () => {
     setRestarting(true);
-    settle(MainRoute.restartApp, bridge.callAPI(MainRoute.restartApp));
+    send(MainRoute.restartApp, (calls) => calls.callMain(MainRoute.restartApp));
   };
   return (
     <Modal

@@ -6,7 +6,6 @@ import { callServiceQuietly, failureMessage } from '../../serviceCalls';
 import { CommonErrorCode, DeviceConnectStatus } from '../../../../foundation/constants';
 import { liveLog } from '../../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
-import { useServices } from '../../../../foundation/services';
 import { showToast } from '../../../../foundation/toast';
 import { AppButton, Loading } from '../../../../controls';
 import { message, Modal } from '../../../../kit';
@@ -16,8 +15,7 @@ import './connectStatus.css';
 import { settle } from '../../modal/connectSteps';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead';
-import { usePeerAction } from '../../../../foundation/peerAction';
-import { mainRead } from '../../../../foundation/mainCall';
+import { useAction } from '../../../../foundation/peerAction';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 const CONNECT_TEXTS = {
@@ -52,14 +50,13 @@ function statusStyle(status: number): string {
 
 export function ConnectStatusButton({ light = false }: { light?: boolean }) {
   const bridge = useBridge();
-  const services = useServices();
   const token = useRemoteState(tokenOf);
   const status = useRemoteState((s) => Number(kivOf(s).connectStatus ?? DeviceConnectStatus.INIT));
   const [open, setOpen] = useState(false);
   useDialogSlot(open, () => setOpen(false));
   const connected = status === Number(DeviceConnectStatus.CONNECTED);
-  const downloads = usePageRead(open && connected ? ['downloadsActive'] : null, async () => {
-    const answer = await mainRead(bridge, MainRoute.downloadWindowHasActiveTasks);
+  const downloads = usePageRead(open && connected ? ['downloadsActive'] : null, async (_signal, calls) => {
+    const answer = await calls.mainRead(MainRoute.downloadWindowHasActiveTasks);
     return answer?.hasActive === true;
   });
   useReadFailureLog(downloads, '[ConnectStatus] hasActiveTasks failed');
@@ -68,58 +65,58 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
   const style = statusStyle(status);
   const connecting = status === Number(DeviceConnectStatus.CONNECTING);
 
-  const disconnect = async () => {
-    const modal = services.useService(ServiceToken.IModalStateService);
+  // a second press while the host connects or disconnects joins it (one chain on the host)
+  const disconnecting = useAction('host disconnect', async (calls) => {
+    const modal = calls.useService(ServiceToken.IModalStateService);
     const failed = (reason: unknown) => {
       settle('removeModalState', modal.removeModalState('CONNECT_COMMON'));
       liveLog.error('录播机断开连接失败', reason instanceof Error ? reason.message : reason);
-      bridge
-        .callAPI(MainRoute.vesperReport, {
+      settle(
+        MainRoute.vesperReport,
+        calls.callMain(MainRoute.vesperReport, {
           event: 'virerava_link_error',
           data: { errorCode: CommonErrorCode.DEVICE_MANUAL_DISCONNECT },
-        })
-        .catch(() => undefined);
+        }),
+      );
       settle('message', message.error({ content: CONNECT_TEXTS.failed, style: { zIndex: 9999 } }, 3));
     };
     try {
-      if (hasActiveDownloads) await bridge.callAPI(MainRoute.downloadWindowPauseAllTasks);
+      if (hasActiveDownloads) await calls.callMain(MainRoute.downloadWindowPauseAllTasks);
     } catch (err) {
       liveLog.error('pauseAllTasks failed', String(err));
     }
     let reply: unknown;
     try {
-      reply = await services.useService(ServiceToken.DeviceService5).disconnect(true);
+      reply = await calls.useService(ServiceToken.DeviceService5).disconnect(true);
     } catch (err) {
       failed(err);
       return;
     }
     if (isRecord(reply) && reply.__isError) failed(reply.data);
     else settle('setModalState', modal.setModalState('CONNECT_DISABLE'));
-  };
+  });
 
-  const connect = async () => {
-    try {
-      const kiv = kivOf(readRemoteState(bridge));
-      // the host password stays out of the call logs; a failure shows in the state, as before
-      await callServiceQuietly(
-        bridge,
-        ServiceToken.DeviceService5,
-        ['waterfall'],
-        [{ ip: kiv.ip, password: kiv.password }],
-      ).catch((err: unknown) => liveLog.warn('录播机连接未成功', failureMessage(err)));
-      if (isConnected(kivOf(readRemoteState(bridge)))) showToast({ text: CONNECT_TEXTS.connected });
-    } catch (err) {
-      liveLog.error('录播机连接失败', String(err));
-    }
-  };
-
-  // a second press while the host connects or disconnects joins it (one chain on the host)
-  const disconnecting = usePeerAction('host disconnect', disconnect);
-  const connectAction = usePeerAction('host connect', connect, { deadlineMs: CONNECT_DEADLINE_MS });
-  const press = (what: string, run: () => Promise<{ ok: boolean; error?: { message: string } }>) =>
-    void run().then((o) => {
-      if (!o.ok) liveLog.error(`host ${what} failed`, String(o.error?.message).slice(0, 300));
-    });
+  const connectAction = useAction(
+    'host connect',
+    async (calls) => {
+      try {
+        const kiv = kivOf(readRemoteState(bridge));
+        // the host password stays out of the call logs; a failure shows in the state, as before
+        await callServiceQuietly(
+          calls,
+          ServiceToken.DeviceService5,
+          ['waterfall'],
+          [{ ip: kiv.ip, password: kiv.password }],
+        ).catch((err: unknown) => liveLog.warn('录播机连接未成功', failureMessage(err)));
+        if (isConnected(kivOf(readRemoteState(bridge)))) showToast({ text: CONNECT_TEXTS.connected });
+      } catch (err) {
+        liveLog.error('录播机连接失败', String(err));
+      }
+    },
+    { deadlineMs: CONNECT_DEADLINE_MS },
+  );
+  useReadFailureLog({ error: disconnecting.failure }, 'host disconnect failed');
+  useReadFailureLog({ error: connectAction.failure }, 'host connect failed');
 
   if (!token) return null;
   return (
@@ -162,8 +159,8 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
                   text={CONNECT_TEXTS.disconnect}
                   theme="danger-overall"
                   width={120}
-                  isDisabled={disconnecting.running}
-                  onClick={() => press('disconnect', disconnecting.run)}
+                  isDisabled={disconnecting.busy}
+                  onClick={() => disconnecting.press()}
                 />
               </>
             ) : (
@@ -177,8 +174,8 @@ export function ConnectStatusButton({ light = false }: { light?: boolean }) {
                 <AppButton
                   text={CONNECT_TEXTS.connect}
                   width={120}
-                  isDisabled={connectAction.running}
-                  onClick={() => press('connect', connectAction.run)}
+                  isDisabled={connectAction.busy}
+                  onClick={() => connectAction.press()}
                 />
               </>
             )}

@@ -4,13 +4,11 @@ import { useEffect } from 'react';
 import { ActivityType } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
-import { deleteActivity } from '../../../../foundation/rest';
-import { useServices } from '../../../../foundation/services';
 import { showToast } from '../../../../foundation/toast';
 import type { ScheduledCourse } from './startLogic';
 import { formatCourseTime } from './courseTime';
 import { startable, STATUS_COLOURS, statusText, typeLabel } from './CourseItem';
-import { isActionRunning, runPeerAction } from '../../../../foundation/peerAction';
+import { useAction, usePeerSend } from '../../../../foundation/peerAction';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 interface CourseInfoPanelProps {
@@ -35,7 +33,22 @@ export function CourseInfoPanel({
   reloadCourseList,
   onEdit,
 }: CourseInfoPanelProps) {
-  const services = useServices();
+  const send = usePeerSend();
+  const uid = String(c.activityUid ?? '');
+  // a second delete asked while one runs joins it: one request, one notice
+  const remove = useAction(`delete activity ${uid}`, async (calls) => {
+    try {
+      await calls.rest.deleteActivity(uid);
+    } catch (err) {
+      liveLog.error('delete course error', err instanceof Error ? err.message : String(err));
+      showToast({ text: '删除课程失败', timeout: 2000 });
+      return;
+    }
+    showToast({ text: '删除课程成功！', timeout: 2000 });
+    reloadCourseList?.();
+    setHidden();
+  });
+  const pressRemove = remove.press;
   const type = String(c.type ?? '');
   const status = String(c.status ?? '');
   const live = type === String(ActivityType.LIVE);
@@ -43,25 +56,10 @@ export function CourseInfoPanel({
   // not a read: an event listener whose step is a joined action
   useEffect(() => {
     if (!isCreator) return;
-    // a second delete asked while one runs joins it: one request, one notice
-    const onDelete = () => {
-      const uid = String(c.activityUid ?? '');
-      const first = !isActionRunning(`delete activity ${uid}`);
-      void runPeerAction(`delete activity ${uid}`, () => deleteActivity(uid)).then((outcome) => {
-        if (!first) return;
-        if (outcome.ok) {
-          showToast({ text: '删除课程成功！', timeout: 2000 });
-          reloadCourseList?.();
-          setHidden();
-        } else {
-          liveLog.error('delete course error', outcome.error.message);
-          showToast({ text: '删除课程失败', timeout: 2000 });
-        }
-      });
-    };
+    const onDelete = () => pressRemove();
     eventBus.on('deleteActivityFromDetail', onDelete);
     return () => eventBus.off('deleteActivityFromDetail', onDelete);
-  }, [isCreator, c.activityUid, reloadCourseList, setHidden]);
+  }, [isCreator, pressRemove]);
 
   const rows: [string, React.ReactNode][] = [];
   rows.push([
@@ -106,11 +104,11 @@ export function CourseInfoPanel({
               type="button"
               aria-label="删除"
               onClick={() =>
-                void Promise.resolve(
-                  services
+                send('setModalState', async (calls) =>
+                  calls
                     .useService(ServiceToken.IModalStateService)
                     .setModalState({ name: 'DELETE_ACTIVITY_FROM_DETAIL', params: { activityType: type } }),
-                ).catch((err: unknown) => liveLog.error('setModalState failed', String(err)))
+                )
               }
             >
               🗑

@@ -13,7 +13,7 @@ import { CourseInfoPanel } from './CourseInfoPanel';
 import { CourseItem } from './CourseItem';
 import { onceWithin, SCROLL_FROM, useCourseList } from './useCourseList';
 import './courseList.css';
-import { liveLog } from '../../../../foundation/logger';
+import { settler } from '../../../../foundation/settle';
 import { useRemoteState } from '../../../../foundation/remote';
 import {
   ActivityFormHost,
@@ -28,6 +28,8 @@ interface CourseListProps {
   enterLesson(type: string, activityUid: string, enterType: string): void;
 }
 
+const settleList = settler('[CourseList] ');
+
 export function CourseList({ enterLesson }: CourseListProps) {
   const bridge = useBridge();
   const send = usePeerSend();
@@ -38,8 +40,7 @@ export function CourseList({ enterLesson }: CourseListProps) {
   const now = bridge.getServerCurrentTime();
   const uid = useRemoteState((s) => s.userInfo?.uid as unknown);
   const [form, setForm] = useState<ActivityFormHostProps['open']>(null);
-  const reloadList = () =>
-    void list.reload().catch((err: unknown) => liveLog.error('[CourseList] reload failed', String(err)));
+  const reloadList = () => settleList('reload', list.reload());
 
   useEffect(() => {
     const hide = () => setShown(false);

@@ -13,22 +13,25 @@ export function DeviceDetail() {
   // the cameras and the audio devices, each failure read as none of them
   const read = usePageRead(['deviceDetail'], async (_signal, calls) => {
     const device = calls.useService(ServiceToken.DeviceService5);
-    const cameras = Promise.resolve(
-      calls.useService(ServiceToken.IConfigService).getCustomVideoSourceCameraInfo(),
-    )
-      .then((v: unknown) => (Array.isArray(v) ? v : []))
-      .catch(() => []);
-    const audio = Promise.resolve(device.audioModule.getAudioDevices())
-      .then((answer) => {
+    const cameras = (async () => {
+      try {
+        return list(await calls.useService(ServiceToken.IConfigService).getCustomVideoSourceCameraInfo());
+      } catch {
+        return [];
+      }
+    })();
+    const audio = (async () => {
+      try {
+        const answer = await device.audioModule.getAudioDevices();
         if (!answer || answer.code !== 0) throw new Error(JSON.stringify(answer));
         liveLog.info('get device info: 获取音频设备信息', answer);
         const data = answer.data as { microphone?: unknown; processors?: unknown } | null | undefined;
         return { microphone: list(data?.microphone), processors: list(data?.processors) };
-      })
-      .catch((err: unknown) => {
+      } catch (err) {
         liveLog.error('get device info: 获取音频设备信息失败', String(err));
         return {};
-      });
+      }
+    })();
     const [c, a] = await Promise.all([cameras, audio]);
     return deviceRows(c, a);
   });

@@ -6,7 +6,8 @@ import { classNames } from '../../../../kit';
 import { useBridge } from '../../../../foundation/bridge';
 import { liveLog } from '../../../../foundation/logger';
 import { isValidPhone } from '../../../../foundation/utils';
-import { requestSmsCode } from './smsCode';
+import { requestSmsCode, SMS_CODE_DEADLINE_MS } from './smsCode';
+import { useAction, usePeerSend } from '../../../../foundation/peerAction';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
 export interface LoginFormFieldHandle {
@@ -82,6 +83,7 @@ export function LoginFormField({
   ref,
 }: LoginFormFieldProps) {
   const bridge = useBridge();
+  const send = usePeerSend();
   const id = useId();
   const inputRef = useRef<HTMLInputElement>(null);
   const [value, setValueState] = useState('');
@@ -159,19 +161,26 @@ export function LoginFormField({
     // set up once per shown field
   }, []);
 
-  const sendCode = async () => {
+  // a second press while a code is asked for joins it: one verification, one code
+  const codeRequest = useAction(
+    `login sms code ${id}`,
+    async (calls, phone: string) => {
+      const sent = await requestSmsCode(calls, phone);
+      if (!sent || !live.current || !authCodeId) return;
+      try {
+        localStorage.setItem(authCodeId, String(bridge.getServerCurrentTime()));
+        sessionStorage.setItem(authCodeId, '1');
+      } catch (err) {
+        liveLog.error('store code time failed', String(err));
+      }
+      setSentThisRun(true);
+      startCountdown(SMS_COUNTDOWN_SECONDS);
+    },
+    { deadlineMs: SMS_CODE_DEADLINE_MS },
+  );
+  const sendCode = () => {
     liveLog.info('get auth code', phone);
-    if (!isValidPhone(phone)) return;
-    const sent = await requestSmsCode(bridge, phone);
-    if (!sent || !live.current || !authCodeId) return;
-    try {
-      localStorage.setItem(authCodeId, String(bridge.getServerCurrentTime()));
-      sessionStorage.setItem(authCodeId, '1');
-    } catch (err) {
-      liveLog.error('store code time failed', String(err));
-    }
-    setSentThisRun(true);
-    startCountdown(SMS_COUNTDOWN_SECONDS);
+    if (isValidPhone(phone)) codeRequest.press(phone);
   };
 
   const ruleFails = !!validate && !validate.rule(value);
@@ -204,7 +213,7 @@ export function LoginFormField({
           onFocus={() => {
             setShowMsg(false);
             setErrorMsg('');
-            bridge.callAPI(MainRoute.openScreenKeyboard).catch(() => undefined);
+            send('open screen keyboard', (calls) => calls.callMain(MainRoute.openScreenKeyboard));
           }}
           onBlur={() => {
             if (!validate?.notValidateWhenBlur) setShowMsg(true);
@@ -246,7 +255,7 @@ export function LoginFormField({
               type="button"
               className={classNames('main-login-field-code', { disabled: !phoneOk })}
               aria-disabled={!phoneOk || undefined}
-              onClick={() => void sendCode()}
+              onClick={sendCode}
             >
               {sentThisRun ? '重新获取' : '获取验证码'}
             </button>

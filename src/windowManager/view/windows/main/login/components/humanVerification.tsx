@@ -8,6 +8,7 @@ import { useState } from 'react';
 import { message } from '../../../../kit';
 import { pageBridge, type PageBridge } from '../../../../foundation/bridge';
 import { liveLog } from '../../../../foundation/logger';
+import { settle } from '../../modal/connectSteps';
 import { getMaskStyle } from '../../../../foundation/utils';
 
 interface HumanVerificationResult {
@@ -163,7 +164,7 @@ export function requestHumanVerification(
           if (settled) return;
           liveLog.error('gettest network error', String((error as { message?: unknown })?.message ?? error));
           end();
-          void message.error(VERIFICATION_FAILED_TEXT);
+          settle('message', message.error(VERIFICATION_FAILED_TEXT));
           reject(error instanceof Error ? error : new Error(String(error)));
         },
         onClose: () => {
@@ -176,7 +177,7 @@ export function requestHumanVerification(
       liveLog.error('gettest code error', String(err));
       overlay.remove();
       settled = true;
-      void message.error(VERIFICATION_FAILED_TEXT);
+      settle('message', message.error(VERIFICATION_FAILED_TEXT));
       reject(new HumanVerificationDropped('the widget could not be shown'));
     }
   });

@@ -7,10 +7,10 @@ import { getAppHelper } from '../../../../foundation/appHelper';
 import { liveLog } from '../../../../foundation/logger';
 import { deviceServerFailure } from '../../../../../../../common/business/deviceServer';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
-import { useServices } from '../../../../foundation/services';
+import { useAction, usePeerSend } from '../../../../foundation/peerAction';
+import type { PeerCalls } from '../../../../foundation/peerCalls';
 import { showToast } from '../../../../foundation/toast';
 import { AppButton } from '../../../../controls';
-import { settle } from '../../modal/connectSteps';
 import { choiceAddress } from '../../../../shared/settings/device/sources';
 import {
   PICKERS,
@@ -99,7 +99,7 @@ interface CustomSourcePageProps {
 
 export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const inClass = useRemoteState((s) => s.activityStatus === ActivityStatus.IN_CLASS);
   const offered = useRemoteState((s) => pickersOffered(s, sourceKindsOf(s)));
   const [copy, setCopy] = useState<WorkingCopy>(() => workingCopyOf(readRemoteState(bridge).config));
@@ -110,18 +110,22 @@ export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
 
   // one save at a time, each with the working copy as it is when it begins: the last save sends the newest
   const saving = useRef<Promise<unknown>>(Promise.resolve());
-  const saveNow = () => {
+  const saveNow = (calls: PeerCalls) => {
     const s = readRemoteState(bridge);
     const helper = getAppHelper();
     return saveSources(latest.current.copy, latest.current.kinds, s.config?.RTSP_MODE, {
-      updateAiServices: () => services.useService(ServiceToken.ITarvoAiService).updateTarvoAiServiceInfo(),
-      updateConfig: (patch) => services.useService(ServiceToken.IConfigService).updateConfig(patch),
+      updateAiServices: () => calls.useService(ServiceToken.ITarvoAiService).updateTarvoAiServiceInfo(),
+      updateConfig: (patch) => calls.useService(ServiceToken.IConfigService).updateConfig(patch),
       convert2ConfigKeyUri: (map) => helper.convert2ConfigKeyUri(map),
       bindDevice: (data) => helper.bindDevice(data),
     });
   };
-  const save = () => {
-    const next = saving.current.catch(() => undefined).then(saveNow);
+  const save = (calls: PeerCalls) => {
+    const before = saving.current;
+    const next = (async () => {
+      await before.catch(() => undefined);
+      return saveNow(calls);
+    })();
     saving.current = next;
     return next;
   };
@@ -142,17 +146,18 @@ export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
     setPicker(null);
   };
 
-  const enter = async () => {
+  // a second "进入上课" while one runs joins it
+  const entering = useAction('custom sources enter', async (calls) => {
     try {
-      const result = await save();
+      const result = await save(calls);
       bindSuccess?.(result);
       // the kinds go with the addresses: a save that failed keeps the stored pair as it was
       if (deviceServerFailure(result) !== null) return;
-      await services.useService(ServiceToken.IConfigService).updateKZConfig({ ...latest.current.kinds });
+      await calls.useService(ServiceToken.IConfigService).updateKZConfig({ ...latest.current.kinds });
     } catch (err) {
       liveLog.error('[CustomSourcePage] enter failed', String(err));
     }
-  };
+  });
 
   return (
     <section className="main-guide-custom" aria-label="自定义视频源">
@@ -168,7 +173,7 @@ export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
               value={view.value}
               disabled={view.disabled}
               onChange={(e) => edit(row.type, e.target.value)}
-              onBlur={() => settle('save video sources', save())}
+              onBlur={() => send('save video sources', save)}
             />
             {pickRow && offered[pickRow] && (
               <span className="main-guide-custom-pick">
@@ -196,7 +201,7 @@ export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
         );
       })}
       {bridge.enableLocalCamera ? <LocalCameraBlock isGuide /> : null}
-      <AppButton text="进入上课" width={356} onClick={() => settle('enter', enter())} />
+      <AppButton text="进入上课" width={356} isDisabled={entering.busy} onClick={() => entering.press()} />
     </section>
   );
 }

@@ -5,7 +5,8 @@ import { EndpointType, RouterHash } from '../../../../foundation/constants';
 import { liveLog } from '../../../../foundation/logger';
 import { mainRouter } from '../../../../foundation/mainRouter';
 import { readRemoteState } from '../../../../foundation/remote';
-import { useServices } from '../../../../foundation/services';
+import { useAction } from '../../../../foundation/peerAction';
+import type { PeerCalls } from '../../../../foundation/peerCalls';
 import { message } from '../../../../kit';
 import {
   BIND_TEXTS,
@@ -32,6 +33,9 @@ export const GUIDE_TEXTS = {
   ipLabel: '录播主机 IP 地址',
 } as const;
 
+/** A bind chain tries the host's ports one after another. */
+const BIND_DEADLINE_MS = 120_000;
+
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
 
 /** A full address: four boxes, none empty. */
@@ -40,7 +44,6 @@ const ipComplete = (ip: string) =>
 
 export function useGuidePage() {
   const bridge = useBridge();
-  const services = useServices();
   const host = useKivHost();
   const hostPasswordNow = useKivPassword();
   const bound = isBound({ bindStatus: host.bindStatus });
@@ -59,13 +62,13 @@ export function useGuidePage() {
     setPassword(hostPasswordNow);
   }
 
-  const routeOn = () => {
+  const routeOn = (calls: PeerCalls) => {
     const s = readRemoteState(bridge);
-    const modal = services.useService(ServiceToken.IModalStateService);
+    const modal = calls.useService(ServiceToken.IModalStateService);
     const token = tokenOf(s);
     const home = () => {
       mainRouter.goto(endpointOf(s) === String(EndpointType.PC) ? RouterHash.PC_MAIN : RouterHash.START);
-      settle('checkMonitorMode', checkMonitorMode(services, s));
+      settle('checkMonitorMode', checkMonitorMode(calls, s));
     };
     if (isCoordination(s)) {
       const kiv = kivOf(s);
@@ -81,9 +84,38 @@ export function useGuidePage() {
     if (!token) mainRouter.goto(RouterHash.LOGIN);
     else {
       mainRouter.goto(RouterHash.START);
-      settle('checkMonitorMode', checkMonitorMode(services, s));
+      settle('checkMonitorMode', checkMonitorMode(calls, s));
     }
   };
+
+  const binding = useAction(
+    'guide bind',
+    async (calls, ip: string, password: string) => {
+      try {
+        // failures of the binding arrive as "show-bind-error" notices
+        // the host password stays out of the call logs; a failure arrives as its notice, as before
+        await callServiceQuietly(calls, ServiceToken.DeviceService5, ['waterfall'], [{ ip, password }]).catch(
+          (err: unknown) => liveLog.warn('[GuidePage.bind] not bound', failureMessage(err)),
+        );
+        routeOn(calls);
+      } catch (err) {
+        liveLog.error('[GuidePage.bind] error', String(err));
+      }
+    },
+    { deadlineMs: BIND_DEADLINE_MS },
+  );
+  const unbinding = useAction('guide unbind', async (calls) => {
+    let failed: boolean;
+    try {
+      const reply: unknown = await calls.useService(ServiceToken.DeviceService5).unbind();
+      failed = isRecord(reply) && reply.__isError === true;
+    } catch (err) {
+      liveLog.error('[GuidePage.unbind] error', String(err));
+      failed = true;
+    }
+    if (failed)
+      settle('message', message.error({ content: GUIDE_TEXTS.unbindFailed, style: { zIndex: 9999 } }, 3));
+  });
 
   const bind = async () => {
     if (running.current) return; // one bind at a time: a second click while it runs starts nothing
@@ -91,35 +123,14 @@ export function useGuidePage() {
     if (bad) return setError(bad);
     setError('');
     await exclusive(async () => {
-      try {
-        // failures of the binding arrive as "show-bind-error" notices
-        // the host password stays out of the call logs; a failure arrives as its notice, as before
-        await callServiceQuietly(
-          bridge,
-          ServiceToken.DeviceService5,
-          ['waterfall'],
-          [{ ip, password }],
-        ).catch((err: unknown) => liveLog.warn('[GuidePage.bind] not bound', failureMessage(err)));
-        routeOn();
-      } catch (err) {
-        liveLog.error('[GuidePage.bind] error', String(err));
-      }
+      await binding.run(ip, password);
     });
   };
 
   const unbind = async () => {
     if (running.current) return;
     await exclusive(async () => {
-      let failed: boolean;
-      try {
-        const reply: unknown = await services.useService(ServiceToken.DeviceService5).unbind();
-        failed = isRecord(reply) && reply.__isError === true;
-      } catch (err) {
-        liveLog.error('[GuidePage.unbind] error', String(err));
-        failed = true;
-      }
-      if (failed)
-        settle('message', message.error({ content: GUIDE_TEXTS.unbindFailed, style: { zIndex: 9999 } }, 3));
+      await unbinding.run();
     });
   };
 

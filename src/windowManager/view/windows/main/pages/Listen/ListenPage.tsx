@@ -10,9 +10,9 @@ import { useBridge } from '../../../../foundation/bridge';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
-import { getUserInfo } from '../../../../foundation/rest/calls';
-import { isActionRunning, runPeerAction } from '../../../../foundation/peerAction';
-import { useServices } from '../../../../foundation/services';
+import { isActionRunning, runPeerAction, usePeerSend } from '../../../../foundation/peerAction';
+import type { PeerCalls } from '../../../../foundation/peerCalls';
+import { settler } from '../../../../foundation/settle';
 import { formatPhone344 } from '../../../../foundation/utils/phone';
 import { AppButton, Loading } from '../../../../controls';
 import { InviteApplyPanel, START_APPLY } from '../../../../shared/inviteApply/InviteApplyPanel';
@@ -45,10 +45,24 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
 const APPLY_ACTION = 'listen apply';
 /** The request waits for the other teacher's answer; the business service bounds it, this outlasts it. */
 const APPLY_DEADLINE_MS = 180_000;
+const settleListen = settler('[listen] ');
+
+/** The joined listen request: a second one while it runs joins it; its failure is logged as `what`'s. */
+function applyJoined(what: string, act: (calls: PeerCalls) => Promise<void>): void {
+  settleListen(what, logFailure(what, runPeerAction(APPLY_ACTION, act, { deadlineMs: APPLY_DEADLINE_MS })));
+}
+
+async function logFailure(
+  what: string,
+  outcome: Promise<{ ok: true } | { ok: false; error: { message: string } }>,
+): Promise<void> {
+  const o = await outcome;
+  if (!o.ok) liveLog.error(`${what} failed`, o.error.message);
+}
 
 export function ListenPage() {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const location = useLocation();
   const queryType = new URLSearchParams(location.search).get('activityType');
   const title = queryType === String(ActivityType.RESEARCH) ? '加入教研' : '申请听课';
@@ -77,32 +91,30 @@ export function ListenPage() {
 
   const report = useCallback(
     <R extends MainAsyncRoute>(route: R, body: MainRequest<R>) =>
-      void Promise.resolve()
-        .then(() => bridge.callAPI(route, body))
-        .catch((err: unknown) => liveLog.error(`${route} failed`, String(err))),
-    [bridge],
+      send(route, (calls) => calls.callMain(route, body)),
+    [send],
   );
 
   const deps = useCallback(
-    (): ListenDeps => ({
+    (calls: PeerCalls): ListenDeps => ({
       state: () => readRemoteState(bridge),
       queryType: () => queryRef.current,
-      userByPhone: async (phone) => (await getUserInfo(phone)) as Record<string, any> | undefined,
+      userByPhone: async (phone) => (await calls.rest.getUserInfo(phone)) as Record<string, any> | undefined,
       askJoin: (p) =>
-        services
+        calls
           .useService2(ServiceToken.IActivityService)
           .askJoin({ ...p, activityType: p.activityType as ActivityTypeName }),
       report,
       queueModal: (name, params) =>
-        void Promise.resolve(
-          services.useService(ServiceToken.IModalStateService).setModalState({ name, params }),
-        ).catch((err: unknown) => liveLog.error('setModalState failed', String(err))),
+        send('setModalState', async (c) =>
+          c.useService(ServiceToken.IModalStateService).setModalState({ name, params }),
+        ),
       enteringDialog: () => setEntering(true),
-      getCFStatus: () => services.useService2(ServiceToken.DeviceService5).recordModule.getCFStatus(),
+      getCFStatus: () => calls.useService2(ServiceToken.DeviceService5).recordModule.getCFStatus(),
       log: (t) => liveLog.warn(t),
       withdrawn: () => withdrawn.current,
     }),
-    [bridge, services, report],
+    [bridge, send, report],
   );
 
   const showTip = useCallback((value: string) => {
@@ -133,17 +145,19 @@ export function ListenPage() {
           data: { cancel_applying: '主动取消', join_method: method.current },
         });
       }
-      void lessonEntry
-        .cancelTeach()
-        .catch((err: unknown) => liveLog.error('cancelTeach failed', String(err)));
-      void lessonEntry
-        .cancelListen()
-        .then(() => {
-          setResult(null);
-          setBusy(false);
-        })
-        .catch((err: unknown) => liveLog.error('cancelListen failed', String(err)))
-        .finally(() => setCard(false));
+      settleListen('cancelTeach', lessonEntry.cancelTeach());
+      settleListen(
+        'cancelListen',
+        (async () => {
+          try {
+            await lessonEntry.cancelListen();
+            setResult(null);
+            setBusy(false);
+          } finally {
+            setCard(false);
+          }
+        })(),
+      );
     },
     [report],
   );
@@ -163,15 +177,15 @@ export function ListenPage() {
   // the running request's own guard: only the request that set the join method clears it
   const running = useRef<object | null>(null);
   const request = useCallback(
-    async (n: string, type?: unknown) => {
+    async (calls: PeerCalls, n: string, type?: unknown) => {
       const mine = {};
       running.current = mine;
       method.current = joinMethodOf(n);
       withdrawn.current = false;
       try {
-        setUser(await applyUserOf(n, deps()));
+        setUser(await applyUserOf(n, deps(calls)));
         setBusy(true);
-        const r = await runAskJoin(n, type, deps());
+        const r = await runAskJoin(n, type, deps(calls));
         clearTimeout(cardTimer.current);
         if (r === undefined) setCard(false);
         else {
@@ -193,10 +207,10 @@ export function ListenPage() {
   );
 
   const start = useCallback(
-    async (p: { currentNum?: unknown } | undefined) => {
+    async (calls: PeerCalls, p: { currentNum?: unknown } | undefined) => {
       const n = text(p?.currentNum);
       if (n) number.current = n;
-      const busyText = await analysisCheck(deps());
+      const busyText = await analysisCheck(deps(calls));
       if (busyText) {
         setDialog({ shown: true, text: busyText });
         return;
@@ -205,7 +219,7 @@ export function ListenPage() {
       clearTimeout(cardTimer.current);
       cardTimer.current = setTimeout(() => setCard(true), CARD_DELAY_MS);
       const target = number.current;
-      await request(target);
+      await request(calls, target);
       number.current = '';
     },
     [deps, request],
@@ -215,17 +229,14 @@ export function ListenPage() {
   // joins the running one rather than overwriting it; its outcome was logged by the request.
   // not a read: event listeners of the joined listen request
   useEffect(() => {
-    const apply = (what: string, act: () => Promise<void>) =>
-      void runPeerAction(APPLY_ACTION, act, { deadlineMs: APPLY_DEADLINE_MS }).then((o) => {
-        if (!o.ok) liveLog.error(`${what} failed`, o.error.message);
-      });
-    const onApply = (p: { currentNum?: unknown } | undefined) => apply('start-apply', () => start(p));
+    const onApply = (p: { currentNum?: unknown } | undefined) =>
+      applyJoined('start-apply', (calls) => start(calls, p));
     const onContinue = (p: { currentNum?: unknown; type?: unknown } | undefined) => {
       if (isActionRunning(APPLY_ACTION)) return;
       setResult(null);
       setCard(true);
       const n = text(p?.currentNum);
-      if (/^\d{8}$|^\d{11}$/.test(n)) apply('continue apply', () => request(n, p?.type));
+      if (/^\d{8}$|^\d{11}$/.test(n)) applyJoined('continue apply', (calls) => request(calls, n, p?.type));
     };
     eventBus.on(START_APPLY, onApply);
     eventBus.on(ModalStateEvent.CONTINUE_APPLY_LISTEN, onContinue);
@@ -303,11 +314,7 @@ export function ListenPage() {
                 if (now - lastRetry.current < 300) return;
                 lastRetry.current = now;
                 setDialog({ shown: false, text: '' });
-                void runPeerAction(APPLY_ACTION, () => start(undefined), {
-                  deadlineMs: APPLY_DEADLINE_MS,
-                }).then((o) => {
-                  if (!o.ok) liveLog.error('retry apply failed', o.error.message);
-                });
+                applyJoined('retry apply', (calls) => start(calls, undefined));
               }}
             />
           </div>

@@ -1,6 +1,7 @@
 // The signed-in teacher's home: greeting and quotation, the course list and the mode cards.
 import { useCallback, useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
+import { usePeerSend } from '../../../../foundation/peerAction';
 import { ActivityType, RouterHash } from '../../../../foundation/constants';
 import { liveLog } from '../../../../foundation/logger';
 import { mainRouter } from '../../../../foundation/mainRouter';
@@ -31,6 +32,7 @@ const CREATE_EVENTS: Record<string, string> = {
 
 export function StartPage() {
   const bridge = useBridge();
+  const send = usePeerSend();
   const hasToken = useRemoteState((s) => !!s.userInfo?.token);
   const creating = useRemoteState((s) => !!s.isCreatingTeach);
   const entering = useRemoteState((s) => !!s.isEnteringTeach);
@@ -56,7 +58,7 @@ export function StartPage() {
 
   const proceed = (type: string, isCreate: boolean) => {
     if (isCreate) return openPrep({ activityType: type });
-    bridge.callAPI(MainRoute.vesperReport, { event: 'enter_apply_class' }).catch(() => undefined);
+    send('report', (calls) => calls.callMain(MainRoute.vesperReport, { event: 'enter_apply_class' }));
     mainRouter.goto(`${RouterHash.LISTEN}?activityType=${type}`);
   };
 
@@ -92,7 +94,7 @@ export function StartPage() {
         .catch(failed('enterLesson'));
     else {
       const event = CREATE_EVENTS[entry.activityType];
-      if (event) bridge.callAPI(MainRoute.vesperReport, { event }).catch(() => undefined);
+      if (event) send('report', (calls) => calls.callMain(MainRoute.vesperReport, { event }));
       lessonEntry.createTeaching(entry.activityType).catch(failed('createTeaching'));
     }
   };
