@@ -12,14 +12,14 @@ import {
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { useBridge } from '../../../foundation/bridge';
-import { useServices } from '../../../foundation/services';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import { showToast } from '../../../foundation/toast';
 import { message, Select } from '../../../kit';
 import { settle } from '../host';
 import { denoiseLevelOf, denoiseV2For, normaliseLevel, type DenoiseSetting } from '../rules';
 import { denoiseAccessors, probeAudioDevice, v2Options, type LevelEntry, type ProbeAnswer } from './denoise';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { isActionRunning, useMarkedValue, usePeerAction } from '../../../foundation/peerAction';
+import { isActionRunning, useAction, useMarkedValue, usePeerSend } from '../../../foundation/peerAction';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { DeviceEventPush } from '../../../../../../common/contracts/device';
 
@@ -30,22 +30,21 @@ const AINR_TIMEOUT_MS = 10000;
 
 export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<string, string> }) {
   const bridge = useBridge();
-  const services = useServices();
   const [applied, setApplied] = useState<AIDenoiseConfig | null>(null);
-  const accessors = () => {
+  const accessors = (calls: PeerCalls) => {
     const s = readRemoteState(bridge);
     return denoiseAccessors({
       bindMode: String(s.bindMode ?? ''),
       au04: s.deviceData?.AU04,
       kivAudioVersion: KivAudioVersion,
-      audioModule: services.useService(ServiceToken.DeviceService5).audioModule,
+      audioModule: calls.useService(ServiceToken.DeviceService5).audioModule,
       log: (t, v) => liveLog.info(t, v),
     });
   };
 
   // read once per opening: whether the microphone supports it, then its setting
-  const initial = usePageRead(['aiDenoiseV1', KivAudioVersion ?? null], async () => {
-    const a = accessors();
+  const initial = usePageRead(['aiDenoiseV1', KivAudioVersion ?? null], async (_signal, calls) => {
+    const a = accessors(calls);
     const support = await a.getSupportAinrStatus();
     if (support === AIDenoiseSupport.NOT_SUPPORT) return null;
     const low = support === AIDenoiseSupport.LOW_LEVEL;
@@ -68,22 +67,22 @@ export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<stri
   // the level the microphone answered for (its first read, then each applied choice); a choice shows
   // while it is applied and a refusal takes it back
   const { shown: level, press } = useMarkedValue(applied ?? initial.data?.level ?? AIDenoiseConfig.CLOSE);
-  const choosing = usePeerAction('ai denoise v1', async (choice: AIDenoiseConfig) => {
+  const choosing = useAction('ai denoise v1', async (calls, choice: AIDenoiseConfig) => {
     const preset: DenoiseSetting = { ...AIDenoisePreConfig[choice] };
     if (choice === AIDenoiseConfig.CUSTOM && custom)
       Object.assign(preset, { ns_level: custom.ns, ai_ns_level: custom.ai });
-    const r = await accessors().setAinrStatus(preset);
+    const r = await accessors(calls).setAinrStatus(preset);
     liveLog.info('set select AI Denoise', JSON.stringify({ choice, code: r.code }));
     if (r.code !== 0) throw new ReadRefused('setAinrStatus refused', r.code);
   });
-  const busy = initial.status === 'loading' || choosing.running;
+  const busy = initial.status === 'loading' || choosing.busy;
 
   const choose = async (choice: AIDenoiseConfig) => {
     if (lowLevel.current && choice !== AIDenoiseConfig.HIGH && choice !== AIDenoiseConfig.CLOSE) {
       showToast({ text: '麦克风版本低，请升级' });
       return;
     }
-    if (isActionRunning('ai denoise v1')) return void choosing.run(choice);
+    if (isActionRunning('ai denoise v1')) return choosing.press(choice);
     const outcome = await press(choice, () => choosing.run(choice));
     if (outcome.ok) {
       setApplied(choice);
@@ -130,15 +129,15 @@ const NO_LEVELS: LevelEntry[] = [];
 const NO_LEVEL = { level: '', levelText: '' };
 
 export function AIDenoiseV2() {
-  const services = useServices();
+  const send = usePeerSend();
   const [chosen, setCurrent] = useState<{ level: string; levelText: string } | null>(null);
   const [switching, setStatus] = useState<number | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pending = useRef<(() => void) | null>(null);
 
   // a failed or refused host query leaves the panel hidden
-  const initial = usePageRead(['aiDenoiseV2'], async () => {
-    const kiv = services.useService(ServiceToken.DeviceService5).kivDevice;
+  const initial = usePageRead(['aiDenoiseV2'], async (_signal, calls) => {
+    const kiv = calls.useService(ServiceToken.DeviceService5).kivDevice;
     liveLog.info('[AIDenoiseV2] init');
     const [node, info, st]: any[] = await Promise.all([
       kiv.getAinrNodeInfo(),
@@ -179,7 +178,6 @@ export function AIDenoiseV2() {
     const previous = current;
     const entry = levels.find((l) => l.level === level);
     if (!entry) return;
-    const device = services.useService(ServiceToken.DeviceService5);
     let settled = false;
     const onStatus = (e: DeviceEventPush<{ status?: unknown; code?: unknown }>) => {
       if (settled || Number(e?.data?.status) !== AINR_SETTING_IDLE) return;
@@ -194,22 +192,32 @@ export function AIDenoiseV2() {
         settle('message', message.error({ content: '切换失败' }));
       }
     };
+    // the status events are followed only while this switch runs
+    let off: (() => void) | null = null;
+    let ended = false;
     const unsubscribe = () => {
-      device.deviceEvent.off('ainrSettingStatusChanged', onStatus);
+      ended = true;
+      off?.();
+      off = null;
       pending.current = null;
     };
-    device.deviceEvent.on('ainrSettingStatusChanged', onStatus);
     pending.current = unsubscribe;
     setCurrent({ level: entry.level, levelText: entry.levelText });
     setStatus(AINR_SETTING_BUSY);
     // a refused or failed switch ends at once with the old level and "切换失败"
-    Promise.resolve()
-      .then(() => device.kivDevice.setAinrLevelInfo({ info: entry }))
-      .then((reply: { code?: unknown } | undefined) => {
+    send('setAinrLevelInfo', async (calls) => {
+      const device = calls.useService(ServiceToken.DeviceService5);
+      if (!ended) {
+        device.deviceEvent.on('ainrSettingStatusChanged', onStatus);
+        off = () => device.deviceEvent.off('ainrSettingStatusChanged', onStatus);
+      }
+      try {
+        const reply: { code?: unknown } | undefined = await device.kivDevice.setAinrLevelInfo({
+          info: entry,
+        });
         if (reply && typeof reply === 'object' && reply.code !== undefined && reply.code !== 0)
           throw new Error(JSON.stringify(reply));
-      })
-      .catch((err: unknown) => {
+      } catch (err) {
         liveLog.error('setAinrLevelInfo failed', String(err));
         if (settled) return;
         settled = true;
@@ -218,7 +226,8 @@ export function AIDenoiseV2() {
         setStatus(AINR_SETTING_IDLE);
         setCurrent(previous);
         settle('message', message.error({ content: '切换失败' }));
-      });
+      }
+    });
     timer.current = setTimeout(() => {
       if (settled) return;
       settled = true;
@@ -257,15 +266,14 @@ export function AIDenoiseV2() {
 }
 
 export function AIDenoise() {
-  const services = useServices();
   const bindMode = useRemoteState((s) => String(s.bindMode ?? ''));
   const appVersion = useRemoteState((s) => String(getDeviceBaseInfo(DeviceType.KIV, s).appVersion ?? ''));
   const useV2 = denoiseV2For(bindMode, appVersion);
   useEffect(() => {
     liveLog.info('[AIDenoise] version route', JSON.stringify({ bindMode, appVersion, useV2 }));
   }, [bindMode, appVersion, useV2]);
-  const probeRead = usePageRead(useV2 ? null : ['audioDeviceProbe', bindMode], () => {
-    const device = services.useService(ServiceToken.DeviceService5);
+  const probeRead = usePageRead(useV2 ? null : ['audioDeviceProbe', bindMode], (_signal, calls) => {
+    const device = calls.useService(ServiceToken.DeviceService5);
     return probeAudioDevice({
       bindMode,
       getAudioDevices: () => device.audioModule.getAudioDevices(),

@@ -4,13 +4,13 @@ import type { PcmVolume } from '../../../../../../common/contracts/device';
 import { useBridge } from '../../../foundation/bridge';
 import { ConfigKeys } from '../../../foundation/constants';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
 import { settle } from '../host';
 import { liveLog } from '../../../foundation/logger';
 import { showToast } from '../../../foundation/toast';
-import { usePeerAction } from '../../../foundation/peerAction';
+import { useAction, usePeerSend } from '../../../foundation/peerAction';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import { appliedReply, useSettingControl } from '../settingControl';
 import { CHECK_SECONDS, CHECK_STOP_FAILED } from '../rules';
 import { AudioMeter } from './AudioMeter';
@@ -19,11 +19,13 @@ import { useDeviceEvent } from './useDeviceEvent';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
+const audioOf = (calls: PeerCalls) => calls.useService(ServiceToken.DeviceService5).audioModule;
+
 type MicCheckState = 'idle' | 'capturing' | 'playing';
 
 export function MicrophoneCheck() {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const list = useRemoteState((s) => (Array.isArray(s.microPhoneList) ? (s.microPhoneList as any[]) : []));
   const micId = useRemoteState((s) => String(s.config?.[ConfigKeys.microphoneId] ?? ''));
   const checking = useRemoteState((s) => s.isAudioChecking === true);
@@ -32,7 +34,6 @@ export function MicrophoneCheck() {
   const level = useMemo(() => new MeterLevel(), []);
   const tick = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const counter = useRef(CHECK_SECONDS);
-  const audio = () => services.useService(ServiceToken.DeviceService5).audioModule;
 
   useDeviceEvent<PcmVolume>('PCM_VOLUME_UPDATE', (e) => {
     if (e?.data?.type === 'microphone') level.set(Number(e.data.volume) + 100);
@@ -45,24 +46,23 @@ export function MicrophoneCheck() {
 
   // the capture's stop and the check's end are actions: the page moves on once the device has
   // answered; a refused or failed one is shown and leaves the check where it was, to be pressed again
-  const stopCapture = usePeerAction('microphone check stop', () =>
-    appliedReply('audioCheckStopCapture', audio().audioCheckStopCapture()),
+  const stopCapture = useAction('microphone check stop', (calls) =>
+    appliedReply('audioCheckStopCapture', audioOf(calls).audioCheckStopCapture()),
   );
-  const complete = usePeerAction('microphone check end', () =>
-    appliedReply('audioCheckComplete', audio().audioCheckComplete()),
+  const complete = useAction('microphone check end', (calls) =>
+    appliedReply('audioCheckComplete', audioOf(calls).audioCheckComplete()),
   );
   const failed = (what: string, o: { error: { kind: string; message: string } }) => {
     liveLog.error(`${what} failed`, o.error.kind, o.error.message.slice(0, 300));
     showToast({ text: CHECK_STOP_FAILED });
   };
 
-  const stopAndPlay = () => {
+  const stopAndPlay = async () => {
     stopTick();
-    void stopCapture.run().then((o) => {
-      if (!o.ok) return failed('audioCheckStopCapture', o);
-      setState((s) => (s === 'capturing' ? 'playing' : s));
-      level.set(0);
-    });
+    const o = await stopCapture.run();
+    if (!o.ok) return failed('audioCheckStopCapture', o);
+    setState((s) => (s === 'capturing' ? 'playing' : s));
+    level.set(0);
   };
 
   const reset = () => {
@@ -73,45 +73,43 @@ export function MicrophoneCheck() {
     setCount(CHECK_SECONDS);
   };
 
-  const end = () => {
-    void complete.run().then((o) => {
-      if (!o.ok) return failed('audioCheckComplete', o);
-      settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
-      reset();
-    });
+  const end = async () => {
+    const o = await complete.run();
+    if (!o.ok) return failed('audioCheckComplete', o);
+    settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
+    reset();
   };
 
   // leaving the page ends a running check whatever the device answers: nothing is left to press
   const leave = () => {
     settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
-    settle('audioCheckComplete', audio().audioCheckComplete());
+    send('audioCheckComplete', (calls) => audioOf(calls).audioCheckComplete());
   };
 
   // the capture's start is an action: a refusal ends the check at once, back to the start button
-  const startCapture = usePeerAction('microphone check start', () =>
-    appliedReply('audioCheckStartCapture', audio().audioCheckStartCapture()),
+  const startCapture = useAction('microphone check start', (calls) =>
+    appliedReply('audioCheckStartCapture', audioOf(calls).audioCheckStartCapture()),
   );
-  const start = () => {
-    settle('report', bridge.callAPI(MainRoute.vesperReport, { event: 'test_mic' }));
+  const start = async () => {
+    send('report', (calls) => calls.callMain(MainRoute.vesperReport, { event: 'test_mic' }));
     settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: true }));
     setState('capturing');
     stopTick();
     counter.current = CHECK_SECONDS;
     setCount(CHECK_SECONDS);
     tick.current = setInterval(() => {
-      if (counter.current <= 1) stopAndPlay();
+      if (counter.current <= 1) settle('stopAndPlay', stopAndPlay());
       counter.current -= 1;
       setCount(counter.current);
     }, 1000);
-    void startCapture.run().then((o) => {
-      if (o.ok) return;
-      liveLog.error('audioCheckStartCapture failed', o.error.kind, o.error.message.slice(0, 300));
-      stopTick();
-      setState('idle');
-      counter.current = CHECK_SECONDS;
-      setCount(CHECK_SECONDS);
-      settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
-    });
+    const o = await startCapture.run();
+    if (o.ok) return;
+    liveLog.error('audioCheckStartCapture failed', o.error.kind, o.error.message.slice(0, 300));
+    stopTick();
+    setState('idle');
+    counter.current = CHECK_SECONDS;
+    setCount(CHECK_SECONDS);
+    settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
   };
 
   const leaveRef = useRef(leave);
@@ -125,15 +123,15 @@ export function MicrophoneCheck() {
   );
 
   // the microphone chosen shows as a mark until the configuration answers; a refusal shows the stored one
-  const micControl = useSettingControl('setting microphone', micId, (id: string) => {
+  const micControl = useSettingControl('setting microphone', micId, (id: string, calls) => {
     const entry = list.find((m) => String(m?.deviceId) === id);
     if (!entry) return undefined;
     if (id !== micId)
       settle(
         'userChangeAudioDeviceNotify',
-        services.useService(ServiceToken.DeviceService5).deviceModule.userChangeAudioDeviceNotify(),
+        calls.useService(ServiceToken.DeviceService5).deviceModule.userChangeAudioDeviceNotify(),
       );
-    return services.useService(ServiceToken.IConfigService).updateConfig({
+    return calls.useService(ServiceToken.IConfigService).updateConfig({
       [ConfigKeys.microphoneId]: String(entry.deviceId),
       [ConfigKeys.microphone]: String(entry.micName ?? ''),
     });
@@ -167,7 +165,7 @@ export function MicrophoneCheck() {
             width={120}
             height={32}
             isDisabled={noMic || checking}
-            onClick={start}
+            onClick={() => settle('start', start())}
           />
         )}
         {state === 'capturing' && (
@@ -175,12 +173,18 @@ export function MicrophoneCheck() {
             text={`停止并播放(${count}s)`}
             width={140}
             height={32}
-            isDisabled={stopCapture.running}
-            onClick={stopAndPlay}
+            isDisabled={stopCapture.busy}
+            onClick={() => settle('stopAndPlay', stopAndPlay())}
           />
         )}
         {state === 'playing' && (
-          <AppButton text="结束" width={120} height={32} isDisabled={complete.running} onClick={end} />
+          <AppButton
+            text="结束"
+            width={120}
+            height={32}
+            isDisabled={complete.busy}
+            onClick={() => settle('end', end())}
+          />
         )}
       </div>
       <AudioMeter level={level} />

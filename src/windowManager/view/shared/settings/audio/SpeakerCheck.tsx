@@ -6,11 +6,11 @@ import { ConfigKeys } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { showToast } from '../../../foundation/toast';
 import { useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
 import { settle } from '../host';
-import { usePeerAction } from '../../../foundation/peerAction';
+import { useAction, usePeerSend } from '../../../foundation/peerAction';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import { appliedReply, useSettingControl } from '../settingControl';
 import { CHECK_SECONDS, CHECK_STOP_FAILED } from '../rules';
 import { AudioMeter } from './AudioMeter';
@@ -20,9 +20,11 @@ import { useDeviceEvent } from './useDeviceEvent';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
+const audioOf = (calls: PeerCalls) => calls.useService(ServiceToken.DeviceService5).audioModule;
+
 export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const list = useRemoteState((s) => (Array.isArray(s.audioRenderList) ? (s.audioRenderList as any[]) : []));
   const speakerId = useRemoteState((s) => String(s.config?.[ConfigKeys.audioRenderId] ?? ''));
   const checking = useRemoteState((s) => s.isAudioChecking === true);
@@ -33,7 +35,6 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
   const quiet = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const counter = useRef(CHECK_SECONDS);
   const playingRef = useRef(false);
-  const audio = () => services.useService(ServiceToken.DeviceService5).audioModule;
 
   useDeviceEvent<PcmVolume>(
     'PCM_VOLUME_UPDATE',
@@ -55,8 +56,8 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
 
   // the test sound's stop is an action: the check ends once the device has stopped the sound; a
   // refused or failed stop is shown and the check goes on playing, to be stopped again
-  const stopSound = usePeerAction('speaker check stop', () =>
-    appliedReply('stopSysSoundCheck', audio().stopSysSoundCheck()),
+  const stopSound = useAction('speaker check stop', (calls) =>
+    appliedReply('stopSysSoundCheck', audioOf(calls).stopSysSoundCheck()),
   );
   const stop = async (): Promise<boolean> => {
     // no further stop from the tick while this one runs
@@ -77,14 +78,16 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
   };
 
   // the test sound's start is an action: a refusal ends the check at once, back to the start button
-  const startSound = usePeerAction('speaker check start', () =>
+  const startSound = useAction('speaker check start', (calls) =>
     appliedReply(
       'startSysSoundCheck',
-      audio().startSysSoundCheck({ audioPath: `${String(bridge.outputStaticPath ?? '')}testDevice.mp3` }),
+      audioOf(calls).startSysSoundCheck({
+        audioPath: `${String(bridge.outputStaticPath ?? '')}testDevice.mp3`,
+      }),
     ),
   );
-  const start = () => {
-    settle('report', bridge.callAPI(MainRoute.vesperReport, { event: 'test_speaker' }));
+  const start = async () => {
+    send('report', (calls) => calls.callMain(MainRoute.vesperReport, { event: 'test_speaker' }));
     settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: true }));
     playingRef.current = true;
     setPlaying(true);
@@ -96,22 +99,21 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
         setCount(counter.current);
       }
     }, 1000);
-    void startSound.run().then((o) => {
-      if (o.ok) return;
-      liveLog.error('startSysSoundCheck failed', o.error.kind, o.error.message.slice(0, 300));
-      playingRef.current = false;
-      resetTick();
-      level.set(0);
-      setPlaying(false);
-      settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
-    });
+    const o = await startSound.run();
+    if (o.ok) return;
+    liveLog.error('startSysSoundCheck failed', o.error.kind, o.error.message.slice(0, 300));
+    playingRef.current = false;
+    resetTick();
+    level.set(0);
+    setPlaying(false);
+    settle('isAudioChecking', bridge.StateManager.setState({ isAudioChecking: false }));
   };
 
   // leaving the page while the test sound plays stops it (nothing is left to press)
   const stopRef = useRef(() => {
     clearInterval(tick.current);
     clearTimeout(quiet.current);
-    if (playingRef.current) settle('stopSysSoundCheck', audio().stopSysSoundCheck());
+    if (playingRef.current) send('stopSysSoundCheck', (calls) => audioOf(calls).stopSysSoundCheck());
     playingRef.current = false;
   });
   useEffect(() => {
@@ -124,22 +126,22 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
 
   // the speaker chosen shows as a mark until the configuration answers; a refusal shows the stored one.
   // A check that plays is started again on the new speaker once it is stored.
-  const speakerControl = useSettingControl('setting speaker', speakerId, async (id: string) => {
+  const speakerControl = useSettingControl('setting speaker', speakerId, async (id: string, calls) => {
     const entry = list.find((m) => String(m?.deviceId) === id);
     if (!entry) return undefined;
     if (id !== speakerId)
       settle(
         'userChangeAudioDeviceNotify',
-        services.useService(ServiceToken.DeviceService5).deviceModule.userChangeAudioDeviceNotify(),
+        calls.useService(ServiceToken.DeviceService5).deviceModule.userChangeAudioDeviceNotify(),
       );
     const reply = await appliedReply(
       'updateConfig',
-      services.useService(ServiceToken.IConfigService).updateConfig({
+      calls.useService(ServiceToken.IConfigService).updateConfig({
         [ConfigKeys.audioRender]: String(entry.loudspeakersName ?? ''),
         [ConfigKeys.audioRenderId]: String(entry.deviceId),
       }),
     );
-    if (playingRef.current && (await stop())) start();
+    if (playingRef.current && (await stop())) settle('start', start());
     return reply;
   });
   const choose = (id: string) => {
@@ -179,7 +181,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
             text={`停止(${count}s)`}
             width={120}
             height={32}
-            isDisabled={stopSound.running}
+            isDisabled={stopSound.busy}
             onClick={() => settle('stop', stop())}
           />
         ) : (
@@ -188,7 +190,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
             width={120}
             height={32}
             isDisabled={!speakerId || checking}
-            onClick={start}
+            onClick={() => settle('start', start())}
           />
         )}
       </div>

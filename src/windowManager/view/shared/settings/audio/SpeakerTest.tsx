@@ -4,11 +4,12 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ConfigKeys } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
+import { useServiceEvent } from '../../../foundation/services';
+import { usePeerSend } from '../../../foundation/peerAction';
 import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
 import { VolumeBar } from '../../../controls';
-import { settle } from '../host';
 import testSoundUrl from '../assets/testDevice.mp3';
+import { settle } from '../host';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { DeviceEventPush } from '../../../../../../common/contracts/device';
@@ -36,14 +37,14 @@ export function SpeakerTest({
   barStyle,
   currentValueStyle,
 }: SpeakerTestProps) {
-  const services = useServices();
+  const send = usePeerSend();
   const speakerId = useRemoteState((s) => String(s.config?.[ConfigKeys.audioRenderId] ?? ''));
   const [value, setValue] = useState(volume);
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   // the first value is read; the volume monitor's events follow it
-  const first = usePageRead(['systemVolume', speakerId ?? null], async () => {
-    const reply = (await services.useService(ServiceToken.DeviceService5).audioModule.getSystemVolume()) as {
+  const first = usePageRead(['systemVolume', speakerId ?? null], async (_signal, calls) => {
+    const reply = (await calls.useService(ServiceToken.DeviceService5).audioModule.getSystemVolume()) as {
       code?: number;
       data?: { volume?: number };
     };
@@ -56,21 +57,26 @@ export function SpeakerTest({
   useEffect(() => {
     if (firstValue !== undefined) setValue(firstValue);
   }, [firstValue]);
-  useEffect(() => {
-    const device = services.useService(ServiceToken.DeviceService5);
-    const onChange = (e: DeviceEventPush<{ volume?: unknown }>) => {
+  useServiceEvent<{ volume?: unknown }>(
+    ServiceToken.DeviceService5,
+    'SDK_DEVICE_AUDIO_VOLUME_CHANGE',
+    (e: DeviceEventPush<{ volume?: unknown }>) => {
       liveLog.info('deviceVolumeUpdate', JSON.stringify(e?.data ?? null));
       const v = Number(e?.data?.volume);
       if (Number.isFinite(v)) setValue(Math.round(v * 100));
-    };
-    settle('startSystemVolumeMonitor', device.audioModule.startSystemVolumeMonitor());
-    device.deviceEvent.on('SDK_DEVICE_AUDIO_VOLUME_CHANGE', onChange);
+    },
+  );
+  useEffect(() => {
+    send('startSystemVolumeMonitor', (calls) =>
+      calls.useService(ServiceToken.DeviceService5).audioModule.startSystemVolumeMonitor(),
+    );
     return () => {
-      settle('stopSystemVolumeMonitor', device.audioModule.stopSystemVolumeMonitor());
-      device.deviceEvent.off('SDK_DEVICE_AUDIO_VOLUME_CHANGE', onChange);
+      send('stopSystemVolumeMonitor', (calls) =>
+        calls.useService(ServiceToken.DeviceService5).audioModule.stopSystemVolumeMonitor(),
+      );
       if (hasTestAudio) tipAudioPlayer.pause(VOLUME_AUDIO_ID);
     };
-  }, [services, speakerId, hasTestAudio]);
+  }, [send, speakerId, hasTestAudio]);
 
   useEffect(() => () => clearTimeout(debounce.current), []);
 
@@ -78,9 +84,8 @@ export function SpeakerTest({
     setValue(v);
     clearTimeout(debounce.current);
     debounce.current = setTimeout(() => {
-      settle(
-        'setSystemVolume',
-        services.useService(ServiceToken.DeviceService5).audioModule.setSystemVolume({ volume: v / 100 }),
+      send('setSystemVolume', (calls) =>
+        calls.useService(ServiceToken.DeviceService5).audioModule.setSystemVolume({ volume: v / 100 }),
       );
       if (hasTestAudio) settle('play', tipAudioPlayer.play(VOLUME_AUDIO_ID, 1, v));
     }, 300);

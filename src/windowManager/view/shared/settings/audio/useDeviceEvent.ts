@@ -1,6 +1,6 @@
 // One event of the device service, followed while the component lives.
-import { useEffect, useRef } from 'react';
-import { useServices } from '../../../foundation/services';
+import { useRef } from 'react';
+import { useServiceEvent } from '../../../foundation/services';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { DeviceEventPush } from '../../../../../../common/contracts/device';
 
@@ -10,14 +10,9 @@ export function useDeviceEvent<D = unknown>(
   handler: (payload: DeviceEventPush<D>) => void,
   enabled = true,
 ): void {
-  const services = useServices();
-  const latest = useRef(handler);
-  latest.current = handler;
-  useEffect(() => {
-    if (!enabled) return;
-    const listener = (payload: DeviceEventPush<D>) => latest.current(payload);
-    const bus = services.useService(ServiceToken.DeviceService5).deviceEvent;
-    bus.on(subject, listener);
-    return () => bus.off(subject, listener);
-  }, [services, subject, enabled]);
+  const on = useRef(enabled);
+  on.current = enabled;
+  useServiceEvent<D>(ServiceToken.DeviceService5, subject, (payload) => {
+    if (on.current) handler(payload);
+  });
 }

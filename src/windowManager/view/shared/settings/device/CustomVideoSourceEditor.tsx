@@ -13,9 +13,9 @@ import {
 } from '../../../foundation/constants';
 import { eventBus } from '../../../foundation/eventBus';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
+import { usePeerSend } from '../../../foundation/peerAction';
 import { Select } from '../../../kit';
-import { settle, useInClass } from '../host';
+import { useInClass } from '../host';
 import { SAVE_OTHER_DEVICE } from '../menu';
 import {
   CAMERA_KEYS,
@@ -67,7 +67,7 @@ const CUSTOM = {
 
 export function CustomVideoSourceEditor({ updateUris, updateCamera }: CustomVideoSourceEditorProps) {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const inClass = useInClass();
   const cameraList = useRemoteState((s) => (Array.isArray(s.cameraList) ? (s.cameraList as any[]) : []));
   const [uris, setUris] = useState<Uris>(() => urisOf(readRemoteState(bridge).config));
@@ -100,23 +100,21 @@ export function CustomVideoSourceEditor({ updateUris, updateCamera }: CustomVide
   useEffect(() => {
     const onSave = () => {
       const c = latest.current;
-      const config = configService();
-      const work = async () => {
+      send('save-other-device', async (calls) => {
+        const config = calls.useService(ServiceToken.IConfigService);
         if (
           c.teacherFullCamera === String(TeacherCameraSourceMode.AI) ||
           c.studentFullCamera === String(StudentCameraSourceMode.AI)
         )
-          await services.useService(ServiceToken.ITarvoAiService).updateTarvoAiServiceInfo();
+          await calls.useService(ServiceToken.ITarvoAiService).updateTarvoAiServiceInfo();
         else if (String(readRemoteState(bridge).config?.[ConfigKeys.rtspMode] ?? '') !== '0')
           await config.updateConfig({ [ConfigKeys.rtspMode]: '0' });
         await config.updateKZConfig({ ...c });
-      };
-      settle('save-other-device', work());
+      });
     };
-    const configService = () => services.useService(ServiceToken.IConfigService);
     eventBus.on(SAVE_OTHER_DEVICE, onSave);
     return () => eventBus.off(SAVE_OTHER_DEVICE, onSave);
-  }, [bridge, services]);
+  }, [bridge, send]);
 
   const choose = (row: UriKey, special: boolean) => {
     const spec = CHOICES[row]!;

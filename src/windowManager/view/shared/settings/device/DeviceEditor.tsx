@@ -6,7 +6,7 @@ import { ConfigKeys, DeviceConnectStatus, StorageKey } from '../../../foundation
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
+import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import { getRecordCompositionConfig } from '../../../foundation/utils';
 import { message } from '../../../kit';
 import { AppButton, AppRadioGroup } from '../../../controls';
@@ -35,7 +35,7 @@ function takeBindingInfo(storage: Storage = sessionStorage): Record<string, stri
 
 export function DeviceEditor() {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const inClass = useInClass();
   const brand = String(bridge.themeConfig?.brand ?? '');
   const isLinux = bridge.envConfig?.isLinux === true;
@@ -43,7 +43,6 @@ export function DeviceEditor() {
     s.config?.[ConfigKeys.deviceVender] === 'other' ? 'other' : 'tarvo',
   );
   const [vendor, setVendor] = useState<Vendor>(configured);
-  const [saving, setSaving] = useState(false);
   const uris = useRef<Uris | null>(null);
   const cameras = useRef<CameraSelection | null>(null);
   const form = useRef<HostBindFormHandle>(null);
@@ -52,9 +51,8 @@ export function DeviceEditor() {
   const canLeave = () => {
     const s = readRemoteState(bridge);
     if (!isAlone(s) && Number(kivOf(s).connectStatus) !== Number(DeviceConnectStatus.CONNECTED)) {
-      settle(
-        'setModalState',
-        services.useService(ServiceToken.IModalStateService).setModalState('BIND_DISCONNECTED'),
+      send('setModalState', (calls) =>
+        calls.useService(ServiceToken.IModalStateService).setModalState('BIND_DISCONNECTED'),
       );
       return false;
     }
@@ -80,12 +78,11 @@ export function DeviceEditor() {
     }
     return () => {
       clearTimeout(timer);
-      settle(
-        'removeGroupModalState',
-        services.useService(ServiceToken.IModalStateService).removeGroupModalState('CONNECT'),
+      send('removeGroupModalState', (calls) =>
+        calls.useService(ServiceToken.IModalStateService).removeGroupModalState('CONNECT'),
       );
     };
-  }, [services]);
+  }, [send]);
 
   const choose = (v: Vendor) => {
     if (v === 'other' && !tokenOf(readRemoteState(bridge))) {
@@ -99,9 +96,8 @@ export function DeviceEditor() {
         if (key) record[key] = val;
       }
       sessionStorage.setItem(StorageKey.BINDING_INFO, JSON.stringify(record));
-      settle(
-        'setModalState',
-        services
+      send('setModalState', (calls) =>
+        calls
           .useService(ServiceToken.IModalStateService)
           .setModalState({ name: 'ACCOUNT_GOTO_LOGIN', params: { brand } }),
       );
@@ -110,41 +106,42 @@ export function DeviceEditor() {
     setVendor(v);
   };
 
-  const save = async () => {
-    if (saving) return;
-    setSaving(true);
-    const config = services.useService(ServiceToken.IConfigService);
-    const s = readRemoteState(bridge);
-    try {
-      await saveCustomSources({
-        alone: isAlone(s),
-        config: { ...(s.config ?? {}) },
-        kzConfig: { ...(s.kzConfig ?? {}) },
-        supportAutoDirect: s.supportAutoDirect === true,
-        uris: uris.current,
-        cameras: cameras.current,
-        log: (t, v) => liveLog.info(t, v),
-        report: () =>
-          settle('report', bridge.callAPI(MainRoute.vesperReport, { event: 'video_equipment_another' })),
-        emitSaveOtherDevice: () => eventBus.emit(SAVE_OTHER_DEVICE),
-        updateVideoSourceConfig: (patch) => config.updateVideoSourceConfig(patch),
-        writeSelectedCamera: (r) => localStorage.setItem(StorageKey.SELECTED_CAMERA, JSON.stringify(r)),
-        rebuildRecordComposition: () => getRecordCompositionConfig(bridge),
-        updateKZConfig: (patch) => config.updateKZConfig(patch),
-        getCustomVideoSource: () => config.getCustomVideoSource(),
-        refreshDirectConfig: () => config.refreshDirectConfig(),
-        initCameraConfig: () => config.initCameraConfig(),
-        getConfigurableAutoDirectList: () => config.getConfigurableAutoDirectList(),
-        unbind: () => services.useService(ServiceToken.DeviceService5).unbind(),
-        unbindFailed: () => settle('message', message.error({ content: BIND_TEXTS.unbindFailed }, 3)),
-        openDevicePage: () => eventBus.emit(OPEN_SETTING_MODAL),
-      });
-    } catch (err) {
-      liveLog.error('[DeviceEditor] save failed', String(err));
-    } finally {
-      setSaving(false);
-    }
-  };
+  // a second press while the save runs joins it
+  const saving = useAction(
+    'setting device save',
+    async (calls) => {
+      const config = calls.useService(ServiceToken.IConfigService);
+      const s = readRemoteState(bridge);
+      try {
+        await saveCustomSources({
+          alone: isAlone(s),
+          config: { ...(s.config ?? {}) },
+          kzConfig: { ...(s.kzConfig ?? {}) },
+          supportAutoDirect: s.supportAutoDirect === true,
+          uris: uris.current,
+          cameras: cameras.current,
+          log: (t, v) => liveLog.info(t, v),
+          report: () =>
+            settle('report', calls.callMain(MainRoute.vesperReport, { event: 'video_equipment_another' })),
+          emitSaveOtherDevice: () => eventBus.emit(SAVE_OTHER_DEVICE),
+          updateVideoSourceConfig: (patch) => config.updateVideoSourceConfig(patch),
+          writeSelectedCamera: (r) => localStorage.setItem(StorageKey.SELECTED_CAMERA, JSON.stringify(r)),
+          rebuildRecordComposition: () => getRecordCompositionConfig(bridge),
+          updateKZConfig: (patch) => config.updateKZConfig(patch),
+          getCustomVideoSource: () => config.getCustomVideoSource(),
+          refreshDirectConfig: () => config.refreshDirectConfig(),
+          initCameraConfig: () => config.initCameraConfig(),
+          getConfigurableAutoDirectList: () => config.getConfigurableAutoDirectList(),
+          unbind: () => calls.useService(ServiceToken.DeviceService5).unbind(),
+          unbindFailed: () => settle('message', message.error({ content: BIND_TEXTS.unbindFailed }, 3)),
+          openDevicePage: () => eventBus.emit(OPEN_SETTING_MODAL),
+        });
+      } catch (err) {
+        liveLog.error('[DeviceEditor] save failed', String(err));
+      }
+    },
+    { deadlineMs: 60_000 },
+  );
 
   return (
     <section className="setting-editor" aria-label="编辑设备">
@@ -189,8 +186,8 @@ export function DeviceEditor() {
           text="保存并应用"
           width={240}
           height={40}
-          isLoading={saving}
-          onClick={() => settle('save', save())}
+          isLoading={saving.busy}
+          onClick={() => saving.press()}
         />
       </div>
     </section>

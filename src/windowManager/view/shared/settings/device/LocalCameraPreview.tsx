@@ -3,7 +3,8 @@ import { useEffect } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
+import { usePeerSend } from '../../../foundation/peerAction';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import { CAMERA_KEYS, NO_CAMERA_PATH } from './sources';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
@@ -11,7 +12,7 @@ const PREVIEW_PICTURES = ['H264_SOURCE_LOCAL_CAMERA_1'] as const;
 
 export function LocalCameraPreview() {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const name = useRemoteState((s) => String(s.config?.[CAMERA_KEYS.LocalCameraName1] ?? ''));
   const path = useRemoteState((s) => String(s.config?.[CAMERA_KEYS.LocalCameraPath1] ?? ''));
   // the cameras now plugged in: a camera that left the list is looked at again
@@ -22,20 +23,19 @@ export function LocalCameraPreview() {
   );
 
   useEffect(() => {
-    const stream = services.useService(ServiceToken.IStreamService);
-    const stop = () =>
-      Promise.resolve(stream.stopPreviewCapture([...PREVIEW_PICTURES])).catch((err: unknown) =>
-        liveLog.error('设置页停止视频预览失败', String(err)),
-      );
+    const stop = (calls: PeerCalls) =>
+      Promise.resolve(
+        calls.useService(ServiceToken.IStreamService).stopPreviewCapture([...PREVIEW_PICTURES]),
+      ).catch((err: unknown) => liveLog.error('设置页停止视频预览失败', String(err)));
     if (path === NO_CAMERA_PATH) return;
     let cancelled = false;
-    const start = async () => {
+    const start = async (calls: PeerCalls) => {
       const list: any[] = readRemoteState(bridge).cameraList ?? [];
       if (!list.some((c) => c?.localCameraPath === path)) {
         // no camera to preview; a path set but no longer plugged in gives way to the first camera there is
         const first = list[0];
         if (!first) return;
-        await services.useService(ServiceToken.IConfigService).updateConfig({
+        await calls.useService(ServiceToken.IConfigService).updateConfig({
           [CAMERA_KEYS.LocalCameraPath1]: String(first.localCameraPath),
           [CAMERA_KEYS.LocalCameraName1]: String(first.localCameraName ?? ''),
           [CAMERA_KEYS.LocalCameraPath2]: '',
@@ -43,18 +43,21 @@ export function LocalCameraPreview() {
         });
         return; // the changed camera starts the preview again
       }
-      await stop();
+      await stop(calls);
       if (cancelled) return;
-      const reply = (await stream.startPreviewCapture([...PREVIEW_PICTURES])) as
-        { code?: number } | undefined;
+      const reply = (await calls
+        .useService(ServiceToken.IStreamService)
+        .startPreviewCapture([...PREVIEW_PICTURES])) as { code?: number } | undefined;
       if (reply?.code !== 0) liveLog.error('设置页视频预览启动失败', JSON.stringify(reply ?? null));
     };
-    start().catch((err: unknown) => liveLog.error('设置页视频预览启动失败', String(err)));
+    send('local camera preview', (calls) =>
+      start(calls).catch((err: unknown) => liveLog.error('设置页视频预览启动失败', String(err))),
+    );
     return () => {
       cancelled = true;
-      void stop();
+      send('local camera preview stop', stop);
     };
-  }, [bridge, services, name, path, cameras]);
+  }, [bridge, send, name, path, cameras]);
 
   return (
     <div className="setting-camera-preview" aria-label="摄像头预览">

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
+import { runPeerAction } from '../../../foundation/peerAction';
 import { message } from '../../../kit';
 import { IPV4_PATTERN } from '../../../controls';
 import { isBoundStatus, isConnectedStatus, isErrorReply, kivOf, settle, useKivHost } from '../host';
@@ -94,7 +94,7 @@ export function useBindFields() {
 }
 
 export function useHostBindForm() {
-  const services = useServices();
+  const bridge = useBridge();
   const host = useKivHost();
   const bound = isBoundStatus(host.bindStatus);
   const fields = useBindFields();
@@ -107,26 +107,28 @@ export function useHostBindForm() {
     if (bad) return setError(bad);
     setError('');
     await exclusive(async () => {
-      try {
-        // failures of the binding arrive as "show-bind-error" notices
-        await services
-          .useService(ServiceToken.DeviceService5)
-          .waterfall({ ip: bindIp, password: bindPassword });
-      } catch (err) {
-        liveLog.error('[SettingPage.bind] error', String(err));
-      }
+      // failures of the binding arrive as "show-bind-error" notices
+      const o = await runPeerAction(
+        'host bind',
+        (calls) =>
+          calls.useService(ServiceToken.DeviceService5).waterfall({ ip: bindIp, password: bindPassword }),
+        { deadlineMs: 60_000, bridge },
+      );
+      if (!o.ok) liveLog.error('[SettingPage.bind] error', o.error.message);
     });
   };
 
   const unbind = async () => {
     if (running.current) return;
     await exclusive(async () => {
-      try {
-        const reply: unknown = await services.useService(ServiceToken.DeviceService5).unbind();
-        if (isErrorReply(reply)) settle('message', message.error({ content: BIND_TEXTS.unbindFailed }, 3));
-        else setPassword('');
-      } catch (err) {
-        liveLog.error('录播机解绑失败', String(err));
+      const o = await runPeerAction(
+        'host unbind',
+        (calls): Promise<unknown> => calls.useService(ServiceToken.DeviceService5).unbind(),
+        { bridge },
+      );
+      if (o.ok && !isErrorReply(o.value)) setPassword('');
+      else {
+        if (!o.ok) liveLog.error('录播机解绑失败', o.error.message);
         settle('message', message.error({ content: BIND_TEXTS.unbindFailed }, 3));
       }
     });

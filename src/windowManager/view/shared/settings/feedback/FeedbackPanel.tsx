@@ -4,9 +4,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { EndpointType } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
-import { mainRead } from '../../../foundation/mainCall';
 import { mainRouter } from '../../../foundation/mainRouter';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { showToast } from '../../../foundation/toast';
 import { AppButton, QrCode } from '../../../controls';
@@ -45,7 +45,7 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
   const [text, setText] = useState('');
   const [phone, setPhone] = useState('');
   const [isUploadLog, setIsUploadLog] = useState(true);
-  const [isLoading, setIsLoading] = useState(false);
+  const send = usePeerSend();
   const url = useMemo(
     () => feedbackUrl(readRemoteState(bridge), bridge.themeConfig, bridge.envConfig),
     [bridge],
@@ -58,8 +58,8 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
 
   // the draft: read back once, kept in step with the text (written only after the read has ended, so an
   // empty text never overwrites a stored draft)
-  const draft = usePageRead(['feedbackDraft'], async () => {
-    const v = await mainRead(bridge, MainRoute.getStoreItem, { key: FEEDBACK_TEXT_KEY });
+  const draft = usePageRead(['feedbackDraft'], async (_signal, calls) => {
+    const v = await calls.mainRead(MainRoute.getStoreItem, { key: FEEDBACK_TEXT_KEY });
     return typeof v === 'string' ? v : '';
   });
   useReadFailureLog(draft, 'get feedback draft failed');
@@ -74,14 +74,13 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
     clearTimeout(draftWrite.current);
     draftWrite.current = setTimeout(
       () =>
-        settle(
-          MainRoute.setStoreItem,
-          bridge.callAPI(MainRoute.setStoreItem, { key: FEEDBACK_TEXT_KEY, value: text }),
+        send(MainRoute.setStoreItem, (calls) =>
+          calls.callMain(MainRoute.setStoreItem, { key: FEEDBACK_TEXT_KEY, value: text }),
         ),
       300,
     );
     return () => clearTimeout(draftWrite.current);
-  }, [bridge, text]);
+  }, [send, text]);
 
   const check = submitState(text, phone, !hasPhone);
   const [toastShown, setToastShown] = useState('');
@@ -97,33 +96,36 @@ export function FeedbackPanel({ theme = 'light', successCallback, errorCallback 
     successCallback ??
     (() => {
       mainRouter.goto(globalThis.location.hash.includes('fromGuide') ? '/guide' : '/main/start');
-      settle(
-        'report',
-        bridge.callAPI(MainRoute.vesperReport, { event: 'feedback_click', data: { source: '课前菜单' } }),
+      send('report', (calls) =>
+        calls.callMain(MainRoute.vesperReport, { event: 'feedback_click', data: { source: '课前菜单' } }),
       );
     });
 
-  const submit = async () => {
-    setIsLoading(true);
-    try {
-      const reply: unknown = await bridge.callService(ServiceRoute.feedbackSubmit, {
+  // one submission at a time: a second press while it runs joins it
+  const submitting = useAction(
+    'feedback submit',
+    (calls): Promise<unknown> =>
+      calls.callRoute(ServiceRoute.feedbackSubmit, {
         data: { text, phone, isUploadLog, throttle: true, notice: true },
-      });
-      if (!feedbackSucceeded(reply)) throw reply;
+      }),
+    { deadlineMs: 60_000 },
+  );
+  const isLoading = submitting.busy;
+  const submit = async () => {
+    const o = await submitting.run();
+    if (o.ok && feedbackSucceeded(o.value)) {
       // a draft write still waiting would bring the sent text back
       clearTimeout(draftWrite.current);
-      settle(
-        MainRoute.setStoreItem,
-        bridge.callAPI(MainRoute.setStoreItem, { key: FEEDBACK_TEXT_KEY, value: '' }),
+      send(MainRoute.setStoreItem, (calls) =>
+        calls.callMain(MainRoute.setStoreItem, { key: FEEDBACK_TEXT_KEY, value: '' }),
       );
       setText('');
       setPhone('');
-      setIsLoading(false);
       showToast({ text: '反馈提交成功，感谢您的建议' });
       success();
-    } catch (reason) {
+    } else {
+      const reason = o.ok ? o.value : o.error;
       showToast({ text: '反馈提交失败' });
-      setIsLoading(false);
       liveLog.error('feedback err', JSON.stringify(reason ?? null));
       errorCallback?.(reason);
     }

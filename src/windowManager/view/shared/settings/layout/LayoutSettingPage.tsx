@@ -2,7 +2,7 @@
 // extended screen.
 import { useBridge } from '../../../foundation/bridge';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
 import { Popover, Select } from '../../../kit';
 import { AppRadioGroup, Switch } from '../../../controls';
@@ -39,32 +39,28 @@ interface Template {
 type Channel = { channel: number; label: string };
 
 /** Runs a switch's steps in order; the first failed step fails the switch. */
-function useRun() {
-  const services = useServices();
-  return async (actions: SwitchAction[]) => {
-    const config = services.useService(ServiceToken.IConfigService);
-    for (const a of actions) {
-      if (a.op === 'store') localStorage.setItem(a.key, JSON.stringify(a.value));
-      else if (a.op === 'updateLivePictureConfig')
-        await appliedReply(
-          a.op,
-          services.useService(ServiceToken.IActivityService).updateLivePictureConfig(a.arg),
-        );
-      else await appliedReply(a.op, config[a.op](a.arg));
-    }
-  };
+async function runSteps(calls: PeerCalls, actions: SwitchAction[]): Promise<void> {
+  const config = calls.useService(ServiceToken.IConfigService);
+  for (const a of actions) {
+    if (a.op === 'store') localStorage.setItem(a.key, JSON.stringify(a.value));
+    else if (a.op === 'updateLivePictureConfig')
+      await appliedReply(
+        a.op,
+        calls.useService(ServiceToken.IActivityService).updateLivePictureConfig(a.arg),
+      );
+    else await appliedReply(a.op, config[a.op](a.arg));
+  }
 }
 
 function LiveLayoutPopover() {
-  const run = useRun();
   const bridge = useBridge();
   const enlarge = useRemoteState(enlargeSwitchOf);
   const hide = useRemoteState((s) => s.hidePCPictureStatus === true);
-  const enlargeSwitch = useSettingControl('setting enlarge speaker', enlarge.checked, (v: boolean) =>
-    run(enlargeActions(readRemoteState(bridge), v)),
+  const enlargeSwitch = useSettingControl('setting enlarge speaker', enlarge.checked, (v: boolean, calls) =>
+    runSteps(calls, enlargeActions(readRemoteState(bridge), v)),
   );
-  const hideSwitch = useSettingControl('setting hide pc picture', hide, (v: boolean) =>
-    run(hideActions(readRemoteState(bridge), v)),
+  const hideSwitch = useSettingControl('setting hide pc picture', hide, (v: boolean, calls) =>
+    runSteps(calls, hideActions(readRemoteState(bridge), v)),
   );
   return (
     <div className="setting-live-popover">
@@ -154,7 +150,6 @@ function CellChoice({
   options: Array<{ value: number | string; label: string }>;
 }) {
   const bridge = useBridge();
-  const services = useServices();
   const applied = useRemoteState(
     (s) =>
       templatesOf(s)
@@ -164,7 +159,7 @@ function CellChoice({
   const choice = useSettingControl(
     `setting record layout ${type} ${name} ${field}`,
     applied,
-    async (value: number | string | undefined) => {
+    async (value: number | string | undefined, calls) => {
       // the other cells as stored now (another cell's change may have been applied meanwhile)
       const copy = templatesOf(readRemoteState(bridge)).map((t) =>
         t.type !== type
@@ -173,11 +168,11 @@ function CellChoice({
       );
       await appliedReply(
         'updateKZConfig recordCompositionConfig',
-        services.useService(ServiceToken.IConfigService).updateKZConfig({ recordCompositionConfig: copy }),
+        calls.useService(ServiceToken.IConfigService).updateKZConfig({ recordCompositionConfig: copy }),
       );
       // the record plugin acts only in class
       if (isInClass(readRemoteState(bridge)))
-        await services.useService(ServiceToken.IActivityService).updateRecordCompositionConfig();
+        await calls.useService(ServiceToken.IActivityService).updateRecordCompositionConfig();
     },
   );
   return (
@@ -248,7 +243,6 @@ const NO_CHANNELS: Channel[] = [];
 
 function RecordLayoutPicker() {
   const bridge = useBridge();
-  const services = useServices();
   const templates = useRemoteState((s) =>
     Array.isArray(s.kzConfig?.recordCompositionConfig)
       ? (s.kzConfig.recordCompositionConfig as Template[])
@@ -262,14 +256,18 @@ function RecordLayoutPicker() {
   );
   useReadFailureLog(channelRead, 'getOtherDeviceChannel failed');
   const channels = channelRead.data ?? NO_CHANNELS;
-  const template = useSettingControl('setting recordCompositionTemplate', current, async (type: string) => {
-    await appliedReply(
-      'updateKZConfig recordCompositionTemplate',
-      services.useService(ServiceToken.IConfigService).updateKZConfig({ recordCompositionTemplate: type }),
-    );
-    if (isInClass(readRemoteState(bridge)))
-      await services.useService(ServiceToken.IActivityService).updateRecordCompositionType();
-  });
+  const template = useSettingControl(
+    'setting recordCompositionTemplate',
+    current,
+    async (type: string, calls) => {
+      await appliedReply(
+        'updateKZConfig recordCompositionTemplate',
+        calls.useService(ServiceToken.IConfigService).updateKZConfig({ recordCompositionTemplate: type }),
+      );
+      if (isInClass(readRemoteState(bridge)))
+        await calls.useService(ServiceToken.IActivityService).updateRecordCompositionType();
+    },
+  );
   const pick = template.change;
   return (
     <div className="setting-layout-tiles">
@@ -311,10 +309,9 @@ function RecordLayoutPicker() {
 
 /** The picture layout of interactive lessons: balanced tiles or one large picture with small ones. */
 function InteractiveLayoutChooser() {
-  const services = useServices();
   const applied = useRemoteState(interactiveLayoutOf);
-  const layout = useSettingControl('setting UI_LAYOUT', applied, (v: typeof applied) =>
-    services.useService(ServiceToken.IConfigService).updateConfig({ UI_LAYOUT: v }),
+  const layout = useSettingControl('setting UI_LAYOUT', applied, (v: typeof applied, calls) =>
+    calls.useService(ServiceToken.IConfigService).updateConfig({ UI_LAYOUT: v }),
   );
   return (
     <div className="setting-row" aria-label="互动画面布局">
@@ -330,10 +327,9 @@ function InteractiveLayoutChooser() {
 
 /** The pager mode of the whiteboard's courseware toolbar; a stored mode of no known name shows as it is. */
 function CoursewareToolbarSetting() {
-  const services = useServices();
   const applied = useRemoteState(coursewareToolOf);
-  const tool = useSettingControl('setting COURSEWARE_TOOL_TYPE', applied, (v: string) =>
-    services.useService(ServiceToken.IConfigService).updateConfig({ COURSEWARE_TOOL_TYPE: v }),
+  const tool = useSettingControl('setting COURSEWARE_TOOL_TYPE', applied, (v: string, calls) =>
+    calls.useService(ServiceToken.IConfigService).updateConfig({ COURSEWARE_TOOL_TYPE: v }),
   );
   const value = tool.shown;
   const known = COURSEWARE_TOOL_LABELS.some(([v]) => v === value);
@@ -356,16 +352,15 @@ function CoursewareToolbarSetting() {
 
 /** Whether the lesson's pictures may use the second monitor; in class the windows are planned again. */
 function ExtendedScreenSetting() {
-  const services = useServices();
   const bridge = useBridge();
   const on = useRemoteState(extendedScreenOf);
-  const extended = useSettingControl('setting extendedScreen', on, async (v: boolean) => {
+  const extended = useSettingControl('setting extendedScreen', on, async (v: boolean, calls) => {
     await appliedReply(
       'updateKZConfig extendedScreen',
-      services.useService(ServiceToken.IConfigService).updateKZConfig({ extendedScreen: v }),
+      calls.useService(ServiceToken.IConfigService).updateKZConfig({ extendedScreen: v }),
     );
     if (!isInClass(readRemoteState(bridge))) return;
-    return services.useService(ServiceToken.IActivityService).updateExtendedScreen(v);
+    return calls.useService(ServiceToken.IActivityService).updateExtendedScreen(v);
   });
   return (
     <div className="setting-row">

@@ -4,13 +4,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
+import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
 import { settle } from '../host';
 import { appliedReply, useSettingControl } from '../settingControl';
 import { makeRecordingsFolder, openRecordingsFolder } from '../../../foundation/recordingsFolder';
-import { mainCall } from '../../../foundation/mainCall';
 import { showToast } from '../../../foundation/toast';
 import { failureText } from '../../../../../../common/ipc/errorReply';
 import { CoverageStrategy, STRATEGY_OPTIONS, sizeText, strategiesFor } from '../rules';
@@ -28,7 +27,7 @@ type Reply = { code?: number; data?: any } | undefined;
 
 function StorageBlock({ diskList }: { diskList: Disk[] }) {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const storedDisk = useRemoteState((s) => String(s.kzConfig?.recordFileDisk ?? ''));
   const storedStrategy = useRemoteState((s) =>
     Number(s.kzConfig?.coverageStrategy ?? CoverageStrategy.Disable),
@@ -53,23 +52,22 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
 
   const refresh = useCallback(() => {
     const disk = String(readRemoteState(bridge).kzConfig?.recordFileDisk ?? '');
-    void (async () => {
-      const r = (await services
-        .useService(ServiceToken.DeviceService5)
-        .systemModule.getAvailableDiskInfo()) as Reply;
-      if (!live.current || r?.code !== 0) return;
-      const entry = (Array.isArray(r.data) ? (r.data as Disk[]) : []).find((d) => d.diskPath === disk);
-      if (!entry) return;
-      setFree(sizeText(Number(entry.freeSpace ?? 0)));
-      setOptions(strategiesFor(Number(entry.size ?? 0)));
-    })().catch((err: unknown) => liveLog.error('getAvailableDiskInfo failed', String(err)));
-    void (async () => {
-      const r = await mainCall(
-        bridge,
-        MainRoute.getFileSize,
-        { filePath: `${disk}:/Corvane` },
-        { coded: true },
-      );
+    send('getAvailableDiskInfo', async (calls) => {
+      try {
+        const r = (await calls
+          .useService(ServiceToken.DeviceService5)
+          .systemModule.getAvailableDiskInfo()) as Reply;
+        if (!live.current || r?.code !== 0) return;
+        const entry = (Array.isArray(r.data) ? (r.data as Disk[]) : []).find((d) => d.diskPath === disk);
+        if (!entry) return;
+        setFree(sizeText(Number(entry.freeSpace ?? 0)));
+        setOptions(strategiesFor(Number(entry.size ?? 0)));
+      } catch (err) {
+        liveLog.error('getAvailableDiskInfo failed', String(err));
+      }
+    });
+    send('getFileSize', async (calls) => {
+      const r = await calls.main(MainRoute.getFileSize, { filePath: `${disk}:/Corvane` }, { coded: true });
       if (!live.current) return;
       if (r.ok) setUsed(sizeText(Number(r.value.data?.size ?? 0)));
       else {
@@ -77,16 +75,17 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
         liveLog.error('get-file-size failed', r.message);
         setUsed('--');
       }
-    })();
-  }, [bridge, services]);
+    });
+  }, [bridge, send]);
 
   useEffect(() => {
     refresh();
   }, [refresh]);
 
-  const save = async () => {
+  // one save at a time: a second press while it runs joins it
+  const saving = useAction('sysConfig recordFileDisk', async (calls) => {
     try {
-      await services.useService(ServiceToken.IConfigService).updateKZConfig({ recordFileDisk: edited });
+      await calls.useService(ServiceToken.IConfigService).updateKZConfig({ recordFileDisk: edited });
     } catch (err) {
       liveLog.error('[sysConfig] recordFileDisk', failureText(err));
       // the select shows the stored disk again
@@ -104,7 +103,7 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
     setMode('');
     setDiskSaved(true);
     refresh();
-  };
+  });
 
   const open = async () => {
     const uid = String(readRemoteState(bridge).userInfo?.uid ?? '');
@@ -118,24 +117,23 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
   const strategyControl = useSettingControl(
     'setting coverageStrategy',
     diskSaved ? CoverageStrategy.Disable : storedStrategy || CoverageStrategy.Disable,
-    async (v: number) => {
+    async (v: number, calls) => {
       try {
         await appliedReply(
           'updateKZConfig coverageStrategy',
-          services.useService(ServiceToken.IConfigService).updateKZConfig({ coverageStrategy: v }),
+          calls.useService(ServiceToken.IConfigService).updateKZConfig({ coverageStrategy: v }),
         );
       } catch (err) {
         showToast({ text: '循环覆盖设置失败，请重试' });
         throw err;
       }
       if (live.current) setDiskSaved(false);
-      settle(
-        'runCoverageStrategy',
-        Promise.resolve(services.useService(ServiceToken.IConfigService).runCoverageStrategy()).then(() => {
-          clearTimeout(timer.current);
-          if (live.current) timer.current = setTimeout(refresh, 3000);
-        }),
-      );
+      const runCoverage = async () => {
+        await calls.useService(ServiceToken.IConfigService).runCoverageStrategy();
+        clearTimeout(timer.current);
+        if (live.current) timer.current = setTimeout(refresh, 3000);
+      };
+      settle('runCoverageStrategy', runCoverage());
     },
   );
 
@@ -169,7 +167,8 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
             width={72}
             height={32}
             isDisabled={edited === saved}
-            onClick={() => settle('save', save())}
+            isLoading={saving.busy}
+            onClick={() => saving.press()}
           />
         )}
         <AppButton
@@ -204,9 +203,8 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
 const NO_DISKS: Disk[] = [];
 
 export function SysConfigPage() {
-  const services = useServices();
-  const read = usePageRead(['availableDisks'], async () => {
-    const r = (await services
+  const read = usePageRead(['availableDisks'], async (_signal, calls) => {
+    const r = (await calls
       .useService(ServiceToken.DeviceService5)
       .systemModule.getAvailableDiskInfo()) as Reply;
     if (r?.code !== 0 || !Array.isArray(r.data))

@@ -1,9 +1,8 @@
 // "/toolbox": the virtual green screen, which restarts the application in the curtain mode.
-import { useBridge } from '../../../foundation/bridge';
 import { AppButton } from '../../../controls';
 import { liveLog } from '../../../foundation/logger';
-import { mainCall } from '../../../foundation/mainCall';
-import { useServices } from '../../../foundation/services';
+import { useEffect } from 'react';
+import { useAction } from '../../../foundation/peerAction';
 import { showToast } from '../../../foundation/toast';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -11,21 +10,23 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 export const GREEN_SCREEN_START_TIME = 'green-screen-start-time';
 
 export function ToolboxPage() {
-  const bridge = useBridge();
-  const services = useServices();
-  const open = async () => {
+  // one restart at a time: a second press while it runs joins it
+  const open = useAction('toolbox green screen', async (calls) => {
     localStorage.setItem(GREEN_SCREEN_START_TIME, String(Date.now()));
     // the teacher comes back signed in when the curtain's exit restarts the client again
-    await Promise.resolve(services.useService(ServiceToken.UserService).keepSignInForRestart()).catch(
+    await Promise.resolve(calls.useService(ServiceToken.UserService).keepSignInForRestart()).catch(
       (err: unknown) => liveLog.error('[toolbox] keepSignInForRestart', String(err)),
     );
-    await mainCall(bridge, MainRoute.sysRestart, { with: ['--green-screen'] }).then((restart) => {
-      if (restart.ok) return;
-      liveLog.error('[toolbox] /sys/restart', restart.message);
-      localStorage.removeItem(GREEN_SCREEN_START_TIME);
-      showToast({ text: '虚拟绿幕打开失败，请重试' });
-    });
-  };
+    const restart = await calls.main(MainRoute.sysRestart, { with: ['--green-screen'] });
+    if (restart.ok) return;
+    liveLog.error('[toolbox] /sys/restart', restart.message);
+    localStorage.removeItem(GREEN_SCREEN_START_TIME);
+    showToast({ text: '虚拟绿幕打开失败，请重试' });
+  });
+  const failure = open.failure;
+  useEffect(() => {
+    if (failure) liveLog.error('[toolbox] open', failure.message);
+  }, [failure]);
   return (
     <section className="setting-toolbox" aria-labelledby="setting-toolbox-title">
       <h2 id="setting-toolbox-title" className="setting-title">
@@ -37,12 +38,7 @@ export function ToolboxPage() {
           <div className="setting-tool-title">虚拟绿幕</div>
           <p className="setting-note">屏幕将显示半透明绿幕，快速完成抠像背景搭建</p>
         </div>
-        <AppButton
-          text="打开"
-          width={88}
-          height={32}
-          onClick={() => void open().catch((err: unknown) => liveLog.error('[toolbox] open', String(err)))}
-        />
+        <AppButton text="打开" width={88} height={32} isLoading={open.busy} onClick={() => open.press()} />
       </div>
     </section>
   );
