@@ -7,7 +7,6 @@ import {
   FunctionPermission,
   type ActivityRights,
 } from '../../../../../../common/activity/permissions';
-import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
 import type { PageBridge } from '../../../foundation/bridge';
 import {
   ActivityType,
@@ -52,7 +51,6 @@ export const RESIZE_DEBOUNCE_MS = 400;
 interface NuboServiceDeps {
   content: NuboContent;
   bridge: PageBridge;
-  services: ServiceProxies;
   bus: RendererEventBus;
   /** The frame host, while a frame is drawn. */
   host: () => NuboFrameHost | null;
@@ -115,8 +113,8 @@ export class NuboService {
     return readRemoteState(this.d.bridge);
   }
 
-  private activity() {
-    return this.d.services.useService(ServiceToken.IActivityService);
+  private activity(calls: PeerCalls) {
+    return calls.useService(ServiceToken.IActivityService);
   }
 
   /** A frame call whose failure is logged (fire and forget). */
@@ -142,7 +140,7 @@ export class NuboService {
   }
 
   /** A service call whose answer nobody waits for; its failure is logged as `what`'s. */
-  private send(what: string, act: () => Promise<unknown>): void {
+  private send(what: string, act: (calls: PeerCalls) => Promise<unknown>): void {
     sendPeer(what, act, { bridge: this.d.bridge });
   }
 
@@ -570,12 +568,12 @@ export class NuboService {
     api.switchNuboPage = () => undefined;
     api.loginIm = (param) => this.ask('loginIm', (calls) => calls.rest.sipUserLogin(param.uid));
     api.hideWindow = () => {
-      this.later('hideWindow', () => this.hideWindow());
+      this.send('hideWindow', (calls) => this.hideWindow(calls));
       return undefined;
     };
     api.exitLesson = () => {
-      this.send('exitActivity', () =>
-        this.activity().exitActivity({
+      this.send('exitActivity', (calls) =>
+        this.activity(calls).exitActivity({
           leaveRoomType: LeaveRoomMode.Error,
           leaveRoomReason: 'Nubo退出课堂',
         }),
@@ -595,8 +593,8 @@ export class NuboService {
       return undefined;
     };
     api.imDisconnect = () => {
-      this.send('exitActivity', () =>
-        this.activity().exitActivity({
+      this.send('exitActivity', (calls) =>
+        this.activity(calls).exitActivity({
           leaveRoomType: LeaveRoomMode.NetWorkDisconnect,
           leaveRoomReason: '消息服务断开连接',
         }),
@@ -628,14 +626,14 @@ export class NuboService {
     return api;
   }
 
-  private async hideWindow(): Promise<void> {
-    this.send('handleActiveKeys SHARE_COURSEWARE', async () =>
-      this.d.services.useService(ServiceToken.IToolbarService).handleActiveKeys('SHARE_COURSEWARE', 'hide'),
+  private async hideWindow(calls: PeerCalls): Promise<void> {
+    this.send('handleActiveKeys SHARE_COURSEWARE', async (c) =>
+      c.useService(ServiceToken.IToolbarService).handleActiveKeys('SHARE_COURSEWARE', 'hide'),
     );
-    const res = await this.activity().hideNubo();
+    const res = await this.activity(calls).hideNubo();
     if (!isRecord(res) || res.code !== 0) return;
     const type = this.state().activityType;
-    await this.activity().updateShareInfo(
+    await this.activity(calls).updateShareInfo(
       isInteractive(type)
         ? { status: ShareStatus.OPEN, shareType: ShareType.screen }
         : { status: ShareStatus.CLOSE },
@@ -685,25 +683,35 @@ export class NuboService {
     if (!isInteractive(state.activityType)) return undefined;
     liveLog.info('[nuboservice.setDirectorMode]', json(param));
     const auto = param.isAutoDirectMode === true;
-    const direct = this.activity();
     const host = state.bindMode === BindMode.coordination ? this.hostClient(state) : undefined;
     if (host) {
-      this.send('setDirectMode', () =>
-        direct.setDirectMode({ clientId: host.clientId, value: auto ? DirectMode.Auto : DirectMode.Manual }),
+      this.send('setDirectMode', (calls) =>
+        this.activity(calls).setDirectMode({
+          clientId: host.clientId,
+          value: auto ? DirectMode.Auto : DirectMode.Manual,
+        }),
       );
       return undefined;
     }
     const clientId = this.ownClientId(state);
     if (auto) {
       if (state.supportAutoDirect)
-        this.send('setDirectMode', () => direct.setDirectMode({ clientId, value: DirectMode.Auto }));
+        this.send('setDirectMode', (calls) =>
+          this.activity(calls).setDirectMode({ clientId, value: DirectMode.Auto }),
+        );
     } else {
-      this.send('setDirectMode', () => direct.setDirectMode({ clientId, value: DirectMode.Manual }));
+      this.send('setDirectMode', (calls) =>
+        this.activity(calls).setDirectMode({ clientId, value: DirectMode.Manual }),
+      );
     }
     return undefined;
   }
 
-  private async setDirectorChannel(param: Record<string, unknown>): Promise<unknown> {
+  private setDirectorChannel(param: Record<string, unknown>): Promise<unknown> {
+    return this.ask('setDirectorChannel', (calls) => this.directorChannel(calls, param));
+  }
+
+  private async directorChannel(calls: PeerCalls, param: Record<string, unknown>): Promise<unknown> {
     const state = this.state();
     if (!isInteractive(state.activityType)) return undefined;
     const codes: Record<string, RecordConfigCode> = {
@@ -715,12 +723,10 @@ export class NuboService {
         ? codes[param.channel]
         : undefined;
     if (code === undefined) return undefined;
-    const direct = this.activity();
+    const direct = this.activity(calls);
     const host = state.bindMode === BindMode.coordination ? this.hostClient(state) : undefined;
     if (host) return direct.setDirect(code, host.clientId);
-    const sources: unknown = await this.d.services
-      .useService(ServiceToken.IConfigService)
-      .getCustomVideoSource();
+    const sources: unknown = await calls.useService(ServiceToken.IConfigService).getCustomVideoSource();
     if (isRecord(sources) && sources.__isError === true) throw sources.data ?? sources;
     if (Array.isArray(sources) && sources.some((s: unknown) => isRecord(s) && s.code === code))
       return direct.setDirect(code, this.ownClientId(state));
