@@ -195,6 +195,23 @@ describe('recordings page', () => {
     expect(screen.getByRole('button', { name: /批量下载$/ })).toBeDisabled();
   });
 
+  it('joins a second 批量下载 pressed while the folder choice is open: one batch', async () => {
+    const user = userEvent.setup();
+    let answer: (v: unknown) => void = () => {};
+    const { fake } = setUp({
+      api: { [MainRoute.downloadWindowBatchDownload]: () => new Promise((r) => (answer = r)) },
+    });
+    await waitFor(() => expect(rows()).toHaveLength(10));
+    await user.click(within(rows()[0]!).getByRole('checkbox'));
+    const batch = screen.getByRole('button', { name: /批量下载 \(1\)/ });
+    await user.click(batch);
+    await user.click(batch);
+    await waitFor(() => expect(fake.callsTo(MainRoute.downloadWindowBatchDownload)).toHaveLength(1));
+    answer({ taskIds: ['t0'] });
+    expect(await screen.findByText('已添加下载任务')).toBeInTheDocument();
+    expect(fake.callsTo(MainRoute.downloadWindowBatchDownload)).toHaveLength(1);
+  });
+
   it('hides deletion on hosts that keep their recordings', async () => {
     setUp({ productType: 'TARVO_HM03' });
     await waitFor(() => expect(rows()).toHaveLength(10));

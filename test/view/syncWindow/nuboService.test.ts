@@ -2,7 +2,6 @@
 // the frame may have the host do (allow-lists, own functions only), what the main-process channels
 // post into the frame, the debounced resize and the directing requests.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServiceProxies } from '../../../common/service/serviceProxy';
 import { eventBus } from '../../../src/windowManager/view/foundation/eventBus';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { NuboContent } from '../../../src/windowManager/view/foundation/constants';
@@ -70,13 +69,9 @@ function setUp(
       replies.push({ ...record, msgId: event.msgId }),
   } as unknown as NuboFrameHost;
   const lists = { open: 0, close: 0 };
-  const services = createServiceProxies({
-    callService: (route, params) => fake.bridge.callService(route, params),
-  });
   const svc = new NuboService({
     content,
     bridge: fake.bridge,
-    services,
     bus: eventBus,
     host: () => frameHost ?? host,
     allow: allowListsOf(ENV),

@@ -8,7 +8,7 @@ import { RecordingsPage } from './pages/Recordings/RecordingsPage';
 import { createDownloadStore } from './store';
 import { errStack as describe } from '../../../../../common/errors';
 
-void startPageErrorReporting();
+startPageErrorReporting().catch(() => false);
 document.documentElement.lang = 'zh-CN';
 const store = createDownloadStore();
 

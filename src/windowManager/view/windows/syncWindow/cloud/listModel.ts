@@ -76,6 +76,11 @@ export class CoursewareListModel {
     return this.state.tiers[this.state.tiers.length - 1]!;
   }
 
+  /** Asks the next page of the top tier; its failure is the list's own state. */
+  next(): void {
+    this.load().catch((err: unknown) => this.logError('getCoursewareList', safeJson(err)));
+  }
+
   /** Loads the next page of the top tier (`getListData`). */
   async load(): Promise<void> {
     if (this.disposed) return;
@@ -117,7 +122,7 @@ export class CoursewareListModel {
   onScroll(scrollTop: number, visibleHeight: number): void {
     if (this.disposed || this.state.isLoading) return;
     if (ROW_HEIGHT * this.state.list.length - visibleHeight - scrollTop >= SCROLL_SLACK) return;
-    if (this.top().hasNextPage) void this.load();
+    if (this.top().hasNextPage) this.next();
     else this.set({ noMore: true });
   }
 
@@ -137,7 +142,7 @@ export class CoursewareListModel {
       status: 'list',
       noMore: false,
     });
-    void this.load();
+    this.next();
   }
 
   /** Back to the parent folder's cached rows, without a request. */

@@ -4,7 +4,7 @@
 import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
 import type { PageBridge } from '../../../foundation/bridge';
 import { ActivityType, ShareStatus, ShareType } from '../../../foundation/constants';
-import { liveLog } from '../../../foundation/logger';
+import { sendPeer } from '../../../foundation/peerAction';
 import { readRemoteState } from '../../../foundation/remote';
 import { createShareOperations } from '../../../shared/share/useShare';
 import { SyncWindowContentKey } from '../keys';
@@ -36,11 +36,11 @@ const activity = (env: StepEnv) => env.services.useService(ServiceToken.IActivit
 const toolbar = (env: StepEnv) => env.services.useService(ServiceToken.IToolbarService);
 
 export function report(env: StepEnv, event: string, data: Record<string, unknown>): void {
-  try {
-    env.bridge.notifyAPI(MainRoute.vesperReport, { event, data });
-  } catch (err) {
-    liveLog.error('[/vesper/report] failed', String(err));
-  }
+  sendPeer(
+    MainRoute.vesperReport,
+    async (calls) => calls.notifyMain(MainRoute.vesperReport, { event, data }),
+    { bridge: env.bridge },
+  );
 }
 
 /** Another client shares now. */
@@ -52,13 +52,21 @@ function othersShare(env: StepEnv): boolean {
 }
 
 function raiseConflict(env: StepEnv, params: Record<string, unknown>): void {
-  void toolbar(env).hidePopupWindow();
-  void toolbar(env).handleActiveKeys('SHARE_COURSEWARE', 'hide');
-  Promise.resolve(
-    env.services
-      .useService(ServiceToken.IModalStateService)
-      .setModalState({ name: 'TIP_SHARE_CONFLICT', params }),
-  ).catch((err: unknown) => liveLog.error('setModalState TIP_SHARE_CONFLICT failed', String(err)));
+  const on = { bridge: env.bridge };
+  sendPeer('hidePopupWindow', () => toolbar(env).hidePopupWindow(), on);
+  sendPeer(
+    'handleActiveKeys SHARE_COURSEWARE',
+    () => toolbar(env).handleActiveKeys('SHARE_COURSEWARE', 'hide'),
+    on,
+  );
+  sendPeer(
+    'setModalState TIP_SHARE_CONFLICT',
+    async () =>
+      env.services
+        .useService(ServiceToken.IModalStateService)
+        .setModalState({ name: 'TIP_SHARE_CONFLICT', params }),
+    on,
+  );
 }
 
 /**

@@ -38,7 +38,7 @@ export function NuboCloudList({
     visible.current = el?.clientHeight ?? 0;
     const onScroll = () => model.onScroll(el?.scrollTop ?? 0, visible.current);
     el?.addEventListener('scroll', onScroll);
-    void model.load();
+    model.next();
     return () => {
       el?.removeEventListener('scroll', onScroll);
       model.dispose();

@@ -4,9 +4,10 @@ import { EActivityPlugin } from '../../../../../../common/activity/keys';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { usePageRead } from '../../../foundation/pageRead';
+import { runPeerAction, useAction, usePeerSend } from '../../../foundation/peerAction';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import { useRemoteState } from '../../../foundation/remote';
-import { getCoursewareList, type CoursewareItem } from '../../../foundation/rest/courseware';
-import { useServices } from '../../../foundation/services';
+import type { CoursewareItem, CoursewareListQuery } from '../../../foundation/rest/courseware';
 import { DEFAULT_PAGE_SIZE } from '../cloud/listModel';
 import { chooseCourseware, recentCourseware, report, type ChosenCourseware } from '../cloud/shareSteps';
 import { isSharer } from '../nubo/rules';
@@ -32,7 +33,7 @@ interface NuboCloudListHostProps {
 
 export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const mayOpen = useRemoteState(
     (s) =>
       s.activityPlugins?.[EActivityPlugin.NUBO_PLUGIN] === true &&
@@ -46,18 +47,16 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
   const showLocal = bridge.themeConfig?.showCoursewareFromLn5 === true;
   const rawSize: unknown = bridge.envConfig?.nuboConfig?.pageSize;
   const pageSize = typeof rawSize === 'number' && rawSize > 0 ? rawSize : DEFAULT_PAGE_SIZE;
-  const env = { bridge, services, storage: safeStorage() };
+  const envOf = (calls: PeerCalls) => ({ bridge, services: calls, storage: safeStorage() });
 
   // The local whiteboard application's open courseware, when it is this user's and saved (none when the
   // application does not answer in time).
   const uid: unknown = bridge.remoteState?.userInfo?.uid;
   const local = usePageRead(
     ['localCourseware', String(uid ?? '')],
-    async (): Promise<CurrentCourse | null> => {
+    async (_signal, calls): Promise<CurrentCourse | null> => {
       const ask = (route: typeof ServiceRoute.zivavoruUser | typeof ServiceRoute.zivavoruCourseware) =>
-        Promise.resolve(bridge.callService(route, {}, { timeout: LOCAL_APP_TIMEOUT_MS })).catch(
-          () => undefined,
-        );
+        Promise.resolve(calls.callRoute(route, {}, { timeout: LOCAL_APP_TIMEOUT_MS })).catch(() => undefined);
       const user: any = await ask(ServiceRoute.zivavoruUser);
       if (
         !isRecord(user) ||
@@ -78,12 +77,14 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
 
   const choose = (item: ChosenCourseware) => {
     if (!mayOpen) return;
-    chooseCourseware(env, item, onClose);
+    send('choose courseware', async (calls) => chooseCourseware(envOf(calls), item, onClose));
   };
 
   const openLocal = () => {
     if (!current) return;
-    report(env, 'select_current_courseware', { courseware_source: 'ln' });
+    send('select_current_courseware', async (calls) =>
+      report(envOf(calls), 'select_current_courseware', { courseware_source: 'ln' }),
+    );
     choose({
       id: current.CoursewareId,
       pageIndex: current.CurrentSlideIndex,
@@ -92,10 +93,24 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
     });
   };
 
-  const runRecent = () =>
-    void recentCourseware(env).catch((err: unknown) =>
-      liveLog.error('recent courseware failed', String(err)),
+  // one press at a time: a second press while the step runs joins it
+  const recent = useAction('recentCourseware', async (calls) => {
+    try {
+      await recentCourseware(envOf(calls));
+    } catch (err) {
+      liveLog.error('recent courseware failed', String(err));
+    }
+  });
+  const runRecent = () => recent.press();
+  const fetchPage = async (q: CoursewareListQuery) => {
+    const page = await runPeerAction(
+      `coursewareList:${JSON.stringify(q)}`,
+      (calls) => calls.rest.getCoursewareList(q, calls.bridge),
+      { bridge },
     );
+    if (!page.ok) throw page.error;
+    return page.value;
+  };
 
   const header = (atRoot: boolean) => (
     <>
@@ -120,12 +135,22 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
             <span className="sync-cloud-row-name">{recentName}</span>
             {showWindow ? (
               sharer ? (
-                <button type="button" className="sync-cloud-block-button" onClick={runRecent}>
+                <button
+                  type="button"
+                  className="sync-cloud-block-button"
+                  disabled={recent.busy}
+                  onClick={runRecent}
+                >
                   收起
                 </button>
               ) : null
             ) : mayOpen ? (
-              <button type="button" className="sync-cloud-block-button" onClick={runRecent}>
+              <button
+                type="button"
+                className="sync-cloud-block-button"
+                disabled={recent.busy}
+                onClick={runRecent}
+              >
                 打开
               </button>
             ) : null}
@@ -145,7 +170,7 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
           </button>
         </div>
         <NuboCloudList
-          fetchPage={(q) => getCoursewareList(q, bridge)}
+          fetchPage={fetchPage}
           pageSize={pageSize}
           mayOpen={mayOpen}
           onChooseFile={(item: CoursewareItem) =>

@@ -9,7 +9,6 @@ import { ControlEnable, NuboContent } from '../../../foundation/constants';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
 import { allowListsOf } from '../nubo/allowLists';
 import { baseAddress, completeAddress, frameOrigin, maskAddress } from '../nubo/frameAddress';
 import { NuboFrameHost } from '../nubo/frameHost';
@@ -33,7 +32,6 @@ export function NuboContentView({ content }: NuboContentViewProps) {
 
 function NuboFrameView({ content }: NuboContentViewProps) {
   const bridge = useBridge();
-  const services = useServices();
   const frame = useRef<HTMLIFrameElement>(null);
   const host = useRef<NuboFrameHost | null>(null);
   const service = useRef<NuboService | null>(null);
@@ -93,7 +91,6 @@ function NuboFrameView({ content }: NuboContentViewProps) {
     const svc = new NuboService({
       content,
       bridge,
-      services,
       bus: eventBus,
       host: () => host.current,
       allow: allowListsOf(bridge.envConfig),
@@ -122,7 +119,7 @@ function NuboFrameView({ content }: NuboContentViewProps) {
       svc.destroy();
       service.current = null;
     };
-  }, [bridge, services, content, webUrl]);
+  }, [bridge, content, webUrl]);
 
   // The control decision follows the share and the annotation list.
   const shareClientId = useRemoteState((s) => s.lessonInfo?.shareInfo?.shareClientId as unknown);

@@ -9,7 +9,7 @@ import { StreamSceneType } from '../../../foundation/constants/stores';
 import { liveLog } from '../../../foundation/logger';
 import { getName, handleName } from '../../../foundation/members/names';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
+import { useAction } from '../../../foundation/peerAction';
 import { StreamVideoByBindMode } from '../../../shared/panels/StreamVideoByBindMode';
 import { report } from '../cloud/shareSteps';
 import { roleCodeOf } from '../nubo/rules';
@@ -32,7 +32,6 @@ const httpUrl = (v: unknown): string | undefined =>
 
 export function SyncVideoGrid() {
   const bridge = useBridge();
-  const services = useServices();
   const streamList = useRemoteState((s) => s.screenInfo?.streamList as unknown);
   const memberList = useRemoteState((s) => s.lessonInfo?.memberList as unknown);
   const cells = useMemo(() => videoCellsOf(streamList, memberList), [streamList, memberList]);
@@ -52,20 +51,30 @@ export function SyncVideoGrid() {
     ),
   );
 
-  const runAction = (kind: ActionKind) => {
-    const activity = services.useService(ServiceToken.IActivityService);
+  // one press at a time: a second press while the cell's action runs joins it
+  const cellAction = useAction('syncGridAction', async (calls, kind: ActionKind) => {
+    const activity = calls.useService(ServiceToken.IActivityService);
     const interaction_type = readRemoteState(bridge).activityType;
-    const steps = { bridge, services };
+    const steps = { bridge, services: calls };
     if (kind === 'unmagnify') {
-      Promise.resolve(activity.setLocalMainPicture(null))
-        .then(() => report(steps, 'exit_the_magnified_screen', { interaction_type }))
-        .catch((err: unknown) => liveLog.error('setLocalMainPicture failed', String(err)));
+      try {
+        await activity.setLocalMainPicture(null);
+      } catch (err) {
+        liveLog.error('setLocalMainPicture failed', String(err));
+        return;
+      }
+      report(steps, 'exit_the_magnified_screen', { interaction_type });
     } else if (kind === 'unbroadcast') {
-      Promise.resolve(activity.updateBroadcastFrameInfo(null))
-        .then(() => report(steps, 'exit_broadcast', { interaction_type }))
-        .catch((err: unknown) => liveLog.error('updateBroadcastFrameInfo failed', String(err)));
+      try {
+        await activity.updateBroadcastFrameInfo(null);
+      } catch (err) {
+        liveLog.error('updateBroadcastFrameInfo failed', String(err));
+        return;
+      }
+      report(steps, 'exit_broadcast', { interaction_type });
     }
-  };
+  });
+  const runAction = (kind: ActionKind) => cellAction.press(kind);
 
   if (cells.length === 0)
     return (
@@ -101,6 +110,7 @@ export function SyncVideoGrid() {
             commentList.includes(cell.userUid)
           }
           action={action}
+          busy={cellAction.busy}
           onAction={runAction}
         />
       ))}
@@ -119,6 +129,7 @@ interface SyncVideoCellProps {
   audio: boolean;
   commenting: boolean;
   action: ActionKind;
+  busy: boolean;
   onAction: (kind: ActionKind) => void;
 }
 
@@ -144,7 +155,16 @@ function SyncVideoCell(props: SyncVideoCellProps) {
 }
 
 /** The 16:9 box over the video, measured once when the cell first appears. */
-function VideoOverlay({ cell, limit, showStatus, audio, commenting, action, onAction }: SyncVideoCellProps) {
+function VideoOverlay({
+  cell,
+  limit,
+  showStatus,
+  audio,
+  commenting,
+  action,
+  busy,
+  onAction,
+}: SyncVideoCellProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   useLayoutEffect(() => {
@@ -172,6 +192,7 @@ function VideoOverlay({ cell, limit, showStatus, audio, commenting, action, onAc
             width={96}
             height={40}
             borderRadius={3}
+            isLoading={busy}
             onClick={() => onAction(action)}
           />
         </div>

@@ -5,6 +5,7 @@ import { useBridge } from '../../../foundation/bridge';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { isActionRunning, useAction, usePeerSend } from '../../../foundation/peerAction';
 import { useServices } from '../../../foundation/services';
 import { COMMON_MODALS } from '../../../shared/modals/commonModals';
 import { useModalDefinition } from '../../../shared/modals/modalContent';
@@ -13,12 +14,19 @@ import { chooseSyncModal, SYNC_WINDOW_MODALS, type SyncModalChoice, type SyncMod
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const SYNC_MODAL_Z_INDEX = 900;
+const BUTTON_ACTION = 'syncModalButton';
 
 interface Shown {
   title?: ReactNode;
   content?: ReactNode | string[];
   tips?: string[];
-  buttons: { text: string; isPrimary?: boolean; run?: () => unknown; autoClose?: boolean }[];
+  buttons: {
+    text: string;
+    isPrimary?: boolean;
+    start?: () => void;
+    run?: () => unknown;
+    autoClose?: boolean;
+  }[];
 }
 
 /** A COMMON entry as this window shows it: its dynamic part merged in, once per entry and parameters. */
@@ -30,6 +38,15 @@ function useCommonView(choice: SyncModalChoice | null, env: ModalEnv): ModalStat
 export function SyncModalLayer() {
   const bridge = useBridge();
   const services = useServices();
+  const send = usePeerSend();
+  // a second press while a button's step runs joins it
+  const button = useAction(BUTTON_ACTION, async (_calls, name: string, run: () => unknown) => {
+    try {
+      await run();
+    } catch (err) {
+      liveLog.error(`[${name}] action failed`, String(err));
+    }
+  });
   const queue = useRemoteState((s) => s.modalStateQueue as unknown);
   const choice = useMemo(() => chooseSyncModal(queue, COMMON_MODALS), [queue]);
   const env = useMemo<SyncModalEnv>(
@@ -61,6 +78,7 @@ export function SyncModalLayer() {
         text: a.text,
         isPrimary: a.isPrimary,
         autoClose: a.autoClose,
+        start: a.start && (() => a.start!(env)),
         run: a.callback && (() => a.callback!(env)),
       })),
     };
@@ -81,8 +99,8 @@ export function SyncModalLayer() {
     };
   }
   const remove = () =>
-    Promise.resolve(services.useService(ServiceToken.IModalStateService).removeModalState(choice.name)).catch(
-      (err: unknown) => liveLog.error('removeModalState failed', String(err)),
+    send('removeModalState', async (calls) =>
+      calls.useService(ServiceToken.IModalStateService).removeModalState(choice.name),
     );
   return (
     <div className="sync-modal-layer" style={{ zIndex: SYNC_MODAL_Z_INDEX }}>
@@ -95,15 +113,10 @@ export function SyncModalLayer() {
           isPrimary: b.isPrimary,
           callback: () => {
             if (b.run) {
-              try {
-                Promise.resolve(b.run()).catch((err: unknown) =>
-                  liveLog.error(`[${choice.name}] action failed`, String(err)),
-                );
-              } catch (err) {
-                liveLog.error(`[${choice.name}] action failed`, String(err));
-              }
+              if (!isActionRunning(BUTTON_ACTION)) b.start?.();
+              button.press(choice.name, b.run);
             }
-            if (!b.run || b.autoClose) void remove();
+            if (!b.run || b.autoClose) remove();
           },
         }))}
       />

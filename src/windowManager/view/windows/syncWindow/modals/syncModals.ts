@@ -24,6 +24,8 @@ interface SyncModalAction {
   text: string;
   isPrimary?: boolean;
   autoClose?: boolean;
+  /** What the press does at once, before its callback's steps (not again for a press that joins them). */
+  start?: (env: SyncModalEnv) => void;
   callback?: (env: SyncModalEnv) => unknown;
 }
 
@@ -46,29 +48,29 @@ const exitFailed = (r: unknown): boolean =>
   isRecord(r) && (r.__isError === true || (typeof r.code === 'number' && r.code !== 0));
 
 /**
- * Emits "will-end-lesson", then leaves the activity with the error mode and `reason`; when that
+ * Leaves the activity with the error mode and `reason`; when that
  * fails, the page hears of it and takes its exit notice down again.
  */
-function exitLesson(env: SyncModalEnv, reason: string): Promise<unknown> {
-  env.bus.emit('will-end-lesson');
-  return Promise.resolve(
-    env.services
+async function exitLesson(env: SyncModalEnv, reason: string): Promise<unknown> {
+  let r: unknown;
+  try {
+    r = await env.services
       .useService(ServiceToken.IActivityService)
-      .exitActivity({ leaveRoomType: LeaveRoomMode.Error, leaveRoomReason: reason }),
-  ).then(
-    (r) => {
-      if (exitFailed(r)) {
-        liveLog.error('exitActivity failed', reason, JSON.stringify(r));
-        env.bus.emit(EXIT_FAILED_EVENT);
-      }
-      return r;
-    },
-    (err: unknown) => {
-      liveLog.error('exitActivity failed', reason, String(err));
-      env.bus.emit(EXIT_FAILED_EVENT);
-    },
-  );
+      .exitActivity({ leaveRoomType: LeaveRoomMode.Error, leaveRoomReason: reason });
+  } catch (err) {
+    liveLog.error('exitActivity failed', reason, String(err));
+    env.bus.emit(EXIT_FAILED_EVENT);
+    return undefined;
+  }
+  if (exitFailed(r)) {
+    liveLog.error('exitActivity failed', reason, JSON.stringify(r));
+    env.bus.emit(EXIT_FAILED_EVENT);
+  }
+  return r;
 }
+
+/** The exit notice goes up as soon as the exit is pressed. */
+const willEnd = (env: SyncModalEnv) => env.bus.emit('will-end-lesson');
 
 const exitText = (env: SyncModalEnv) =>
   readRemoteState(env.bridge).activityInfo?.activityType === ActivityType.INTERACTIVITY
@@ -78,6 +80,7 @@ const exitText = (env: SyncModalEnv) =>
 const exitButton = (env: SyncModalEnv, reason: string): SyncModalAction => ({
   text: exitText(env),
   autoClose: true,
+  start: willEnd,
   callback: (e) => exitLesson(e, reason),
 });
 
@@ -171,7 +174,9 @@ export const SYNC_WINDOW_MODALS: Readonly<Record<string, SyncModalDefinition>> =
   PUSH_STREAM_ERROR: () => ({
     title: '推流失败',
     content: ['系统出了点问题，请退出课堂后重进'],
-    actions: [{ text: '确定', autoClose: true, callback: (env) => exitLesson(env, '推流失败') }],
+    actions: [
+      { text: '确定', autoClose: true, start: willEnd, callback: (env) => exitLesson(env, '推流失败') },
+    ],
   }),
   TIP_SHARE_CONFLICT: (params) => {
     const conflict = shareConflictOf(params);

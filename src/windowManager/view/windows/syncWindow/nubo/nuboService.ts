@@ -7,7 +7,6 @@ import {
   FunctionPermission,
   type ActivityRights,
 } from '../../../../../../common/activity/permissions';
-import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
 import type { PageBridge } from '../../../foundation/bridge';
 import {
   ActivityType,
@@ -23,9 +22,9 @@ import {
 import type { RendererEventBus } from '../../../foundation/eventBus';
 import { liveLog, nuboLog } from '../../../foundation/logger';
 import { readRemoteState, type RemoteState } from '../../../foundation/remote';
-import { tarvoLiveApiRequest } from '../../../foundation/rest/request';
+import { runPeerAction, sendPeer } from '../../../foundation/peerAction';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import type { HttpMethod } from '../../../../../../common/net/liveApi';
-import { sipUserLogin } from '../../../foundation/rest/courseware';
 import { isAllowedBackendPath, isAllowedNodeUrl, readAllowedKeys, type FrameAllowLists } from './allowLists';
 import { FrameCode, type FrameEvent, type NuboFrameHost } from './frameHost';
 import {
@@ -52,7 +51,6 @@ export const RESIZE_DEBOUNCE_MS = 400;
 interface NuboServiceDeps {
   content: NuboContent;
   bridge: PageBridge;
-  services: ServiceProxies;
   bus: RendererEventBus;
   /** The frame host, while a frame is drawn. */
   host: () => NuboFrameHost | null;
@@ -88,6 +86,8 @@ const levelOf = (v: unknown, fallback: Level = 'info'): Level =>
 
 type WindowApiFn = (param: Record<string, unknown>) => unknown;
 
+let asks = 0;
+
 export class NuboService {
   canControl: boolean | undefined;
   /** The newest screenshot's placeholder, once the frame has put it in (null when it could not). */
@@ -113,8 +113,8 @@ export class NuboService {
     return readRemoteState(this.d.bridge);
   }
 
-  private activity() {
-    return this.d.services.useService(ServiceToken.IActivityService);
+  private activity(calls: PeerCalls) {
+    return calls.useService(ServiceToken.IActivityService);
   }
 
   /** A frame call whose failure is logged (fire and forget). */
@@ -131,22 +131,41 @@ export class NuboService {
 
   /** A main-process route whose answer nobody waits for; its failure is logged. */
   private notify<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
-    try {
-      this.d.bridge.notifyAPI(route, params);
-    } catch (err) {
-      liveLog.error(`[${route}] failed`, describe(err));
-    }
+    sendPeer(route, async (calls) => calls.notifyMain(route, params), { bridge: this.d.bridge });
   }
 
-  private api<R extends MainCallRoute>(
-    route: R,
-    params: MainRequest<R>,
-    options?: { showParamLog?: boolean },
-  ) {
-    return Promise.resolve(this.d.bridge.callAPI(route, params, options)).catch((err: unknown) => {
-      liveLog.error(`[${route}] failed`, describe(err));
-      return undefined;
-    });
+  /** A main-process call whose answer nobody waits for; its failure is logged. */
+  private tell<R extends MainCallRoute>(route: R, params: MainRequest<R>): void {
+    sendPeer(route, (calls) => calls.callMain(route, params), { bridge: this.d.bridge });
+  }
+
+  /** A service call whose answer nobody waits for; its failure is logged as `what`'s. */
+  private send(what: string, act: (calls: PeerCalls) => Promise<unknown>): void {
+    sendPeer(what, act, { bridge: this.d.bridge });
+  }
+
+  /** A peer's answer the frame waits for: the peer's own failure is thrown. */
+  private async ask<T>(what: string, act: (calls: PeerCalls) => Promise<T>): Promise<T> {
+    let thrown: { err: unknown } | undefined;
+    const outcome = await runPeerAction(
+      `nubo:${what}#${++asks}`,
+      async (calls) => {
+        try {
+          return await act(calls);
+        } catch (err) {
+          thrown = { err };
+          throw err;
+        }
+      },
+      { bridge: this.d.bridge },
+    );
+    if (outcome.ok) return outcome.value;
+    throw thrown ? thrown.err : outcome.error;
+  }
+
+  /** Work the frame's event starts and nobody waits on; its failure is logged. */
+  private later(what: string, work: () => Promise<unknown>): void {
+    work().catch((err: unknown) => liveLog.error(`${what} failed`, describe(err)));
   }
 
   // ---- listening ----
@@ -212,7 +231,7 @@ export class NuboService {
   applyNuboControl(): void {
     const state = this.state();
     const record: NuboControl = nuboControlOf(state, this.d.content);
-    void this.api(MainRoute.authNuboControl, { ...record });
+    this.tell(MainRoute.authNuboControl, { ...record });
     this.call('setToolbar', isSharer(state));
   }
 
@@ -263,13 +282,16 @@ export class NuboService {
       liveLog.warn('insertOccupiedImage dropped: no whiteboard frame');
       return;
     }
-    this.postil = host.callIframeAPI('insertOccupiedImage', request).then(
-      (reply) => (isRecord(reply.res) ? reply.res : null),
-      (err: unknown) => {
+    const placeholder = async () => {
+      try {
+        const reply = await host.callIframeAPI('insertOccupiedImage', request);
+        return isRecord(reply.res) ? reply.res : null;
+      } catch (err) {
         liveLog.warn('insertOccupiedImage failed', describe(err));
         return null;
-      },
-    );
+      }
+    };
+    this.postil = placeholder();
   }
 
   private insertPostilImage(url: unknown): void {
@@ -279,7 +301,10 @@ export class NuboService {
     }
     const placeholder = this.postil ?? Promise.resolve(null);
     this.postil = null;
-    void placeholder.then((info) => this.call('insertPostilImage', { ...(info ?? {}), url }));
+    this.later('insertPostilImage', async () => {
+      const info = await placeholder;
+      this.call('insertPostilImage', { ...(info ?? {}), url });
+    });
   }
 
   private onShortcutKey(p: unknown): void {
@@ -302,18 +327,18 @@ export class NuboService {
       answer(false);
       return;
     }
-    host.callIframeAPI('callNuboApi', { name: 'nubo.slide.getElement' }).then(
-      (reply) => {
-        const list = Array.isArray(reply.res) ? reply.res : [];
-        answer(
-          list.some((e: unknown) => isRecord(e) && (e._type === 'Activity' || e._type === 'OnlineActivity')),
-        );
-      },
-      (err: unknown) => {
+    this.later('isActivityPage', async () => {
+      let list: unknown[] = [];
+      try {
+        const reply = await host.callIframeAPI('callNuboApi', { name: 'nubo.slide.getElement' });
+        list = Array.isArray(reply.res) ? reply.res : [];
+      } catch (err) {
         liveLog.warn('is-activity-page failed', describe(err));
-        answer(false);
-      },
-    );
+      }
+      answer(
+        list.some((e: unknown) => isRecord(e) && (e._type === 'Activity' || e._type === 'OnlineActivity')),
+      );
+    });
   }
 
   private may(request: { plugin: EActivityPlugin; key?: FunctionPermission }): boolean {
@@ -322,7 +347,7 @@ export class NuboService {
 
   /** The frame became ready: the sound flag goes to both frames through the main process. */
   onReady(): void {
-    void this.api(MainRoute.controlNuboAudio, { isMute: nuboMuteFlag(this.state()) });
+    this.tell(MainRoute.controlNuboAudio, { isMute: nuboMuteFlag(this.state()) });
   }
 
   // ---- the frame's events ----
@@ -359,7 +384,7 @@ export class NuboService {
         this.nodeRequest(event, param);
         return;
       case 'apm':
-        void this.api(MainRoute.apmReport, { ...param });
+        this.tell(MainRoute.apmReport, { ...param });
         return;
       case 'vesper':
         this.notify(MainRoute.vesperReport, { ...param });
@@ -388,7 +413,7 @@ export class NuboService {
         this.notify(MainRoute.userGesture, {});
         return;
       case 'reportPageDuration':
-        void this.reportPageDuration(param).catch((err: unknown) =>
+        this.reportPageDuration(param).catch((err: unknown) =>
           liveLog.warn('reportPageDuration dropped', describe(err)),
         );
         return;
@@ -417,20 +442,19 @@ export class NuboService {
       this.reply(event, { code: FrameCode.FAIL });
       return;
     }
-    Promise.resolve()
-      .then(() => fn(param))
-      .then((data) => {
+    this.later('custom', async () => {
+      let data: unknown;
+      try {
+        data = await fn(param);
         // a business-service call that failed comes back as its error reply
         if (isRecord(data) && data.__isError === true) throw data.data ?? data;
-        return data;
-      })
-      .then(
-        (data) => this.reply(event, { code: FrameCode.SUCCESS, data }),
-        (err: unknown) => {
-          liveLog.error('iframe default err', String(name), describe(err));
-          this.reply(event, { code: FrameCode.FAIL, err: errorRecord(err) });
-        },
-      );
+      } catch (err) {
+        liveLog.error('iframe default err', String(name), describe(err));
+        this.reply(event, { code: FrameCode.FAIL, err: errorRecord(err) });
+        return;
+      }
+      this.reply(event, { code: FrameCode.SUCCESS, data });
+    });
   }
 
   private backendRequest(event: FrameEvent, param: Record<string, unknown>): void {
@@ -444,10 +468,19 @@ export class NuboService {
     }
     const header = isRecord(param.header) ? param.header : undefined;
     // the client refuses a method outside its list before any request is made
-    tarvoLiveApiRequest(param.url, param.method as HttpMethod, param.params, header).then(
-      (data) => this.reply(event, { code: FrameCode.SUCCESS, data }),
-      (err: unknown) => this.reply(event, { code: FrameCode.FAIL, err: errorRecord(err) }),
-    );
+    const url = param.url;
+    this.later('backendHttpRequest', async () => {
+      let data: unknown;
+      try {
+        data = await this.ask('backendHttpRequest', (calls) =>
+          calls.rest.tarvoLiveApiRequest(url, param.method as HttpMethod, param.params, header),
+        );
+      } catch (err) {
+        this.reply(event, { code: FrameCode.FAIL, err: errorRecord(err) });
+        return;
+      }
+      this.reply(event, { code: FrameCode.SUCCESS, data });
+    });
   }
 
   private nodeRequest(event: FrameEvent, param: Record<string, unknown>): void {
@@ -457,11 +490,19 @@ export class NuboService {
       return;
     }
     const { method, url, headers, data, params } = param;
-    void this.api(
-      MainRoute.nodeHttpRequest,
-      { method, url, headers, data, params },
-      { showParamLog: false },
-    ).then((answer) => {
+    this.later('nodeHttpRequest', async () => {
+      let answer: unknown;
+      try {
+        answer = await this.ask(MainRoute.nodeHttpRequest, (calls) =>
+          calls.callMain(
+            MainRoute.nodeHttpRequest,
+            { method, url, headers, data, params },
+            { showParamLog: false },
+          ),
+        );
+      } catch (err) {
+        liveLog.error(`[${MainRoute.nodeHttpRequest}] failed`, describe(err));
+      }
       const code = isRecord(answer) && typeof answer.code === 'number' ? answer.code : FrameCode.FAIL;
       this.reply(event, { code, data: isRecord(answer) ? answer.data : {} });
     });
@@ -473,35 +514,43 @@ export class NuboService {
     const counts = (param.type === 'OnlineActivity' && param.status === 'begin') || param.type === 'Activity';
     if (!counts || !isSharer(state) || !isInteractive(state.activityType)) return;
     const room: unknown = isRecord(state.lessonInfo) ? state.lessonInfo.interactRoomId : '';
-    tarvoLiveApiRequest(
-      `/internal-api/interactivity/interact/v1/report/${encodeURIComponent(String(room ?? ''))}/statistics/event`,
-      'post',
-      { eventType: 'WIDGET_CLASS_GAME' },
-    ).catch((err: unknown) => liveLog.warn('activity statistics failed', describe(err)));
+    this.send('activity statistics', () =>
+      this.ask('activity statistics', (calls) =>
+        calls.rest.tarvoLiveApiRequest(
+          `/internal-api/interactivity/interact/v1/report/${encodeURIComponent(String(room ?? ''))}/statistics/event`,
+          'post',
+          { eventType: 'WIDGET_CLASS_GAME' },
+        ),
+      ),
+    );
   }
 
   private async reportPageDuration(param: Record<string, unknown>): Promise<void> {
     const p: Record<string, unknown> = isRecord(param.params) ? param.params : {};
-    const config: any = await tarvoLiveApiRequest('/live-corvane/device/v1/algorithm/analysis/config', 'get');
+    const config: any = await this.ask('analysis config', (calls) =>
+      calls.rest.tarvoLiveApiRequest('/live-corvane/device/v1/algorithm/analysis/config', 'get'),
+    );
     if (!isRecord(config) || (config.userAiAnalyse !== true && config.autoAiAnalyse !== true)) return;
     const state = this.state();
     const roomUid: unknown = isRecord(state.classInfo) ? state.classInfo.classRoomId : '';
     const name: unknown = isRecord(state.nuboInfo?.courseware) ? state.nuboInfo.courseware.name : '';
-    await tarvoLiveApiRequest(
-      `/live-corvane/nubo/v1/event/report/${encodeURIComponent(String(roomUid ?? ''))}`,
-      'post',
-      {
-        eventData: {
-          page_no: Number(p.pageIndex) + 1,
-          courseware_id: p.zuzoId,
-          courseware_version: p.version,
-          use_duration: p.duration,
-          courseware_name: name,
+    await this.ask('page duration', (calls) =>
+      calls.rest.tarvoLiveApiRequest(
+        `/live-corvane/nubo/v1/event/report/${encodeURIComponent(String(roomUid ?? ''))}`,
+        'post',
+        {
+          eventData: {
+            page_no: Number(p.pageIndex) + 1,
+            courseware_id: p.zuzoId,
+            courseware_version: p.version,
+            use_duration: p.duration,
+            courseware_name: name,
+          },
+          eventTime: Date.now(),
+          eventType: 'coursewarePageUseRecord',
+          roomUid,
         },
-        eventTime: Date.now(),
-        eventType: 'coursewarePageUseRecord',
-        roomUid,
-      },
+      ),
     );
   }
 
@@ -517,16 +566,18 @@ export class NuboService {
       return initDataOf(state, this.canControl, lesson);
     };
     api.switchNuboPage = () => undefined;
-    api.loginIm = (param) => sipUserLogin(param.uid);
+    api.loginIm = (param) => this.ask('loginIm', (calls) => calls.rest.sipUserLogin(param.uid));
     api.hideWindow = () => {
-      void this.hideWindow().catch((err: unknown) => liveLog.error('hideWindow failed', describe(err)));
+      this.send('hideWindow', (calls) => this.hideWindow(calls));
       return undefined;
     };
     api.exitLesson = () => {
-      void this.activity().exitActivity({
-        leaveRoomType: LeaveRoomMode.Error,
-        leaveRoomReason: 'Nubo退出课堂',
-      });
+      this.send('exitActivity', (calls) =>
+        this.activity(calls).exitActivity({
+          leaveRoomType: LeaveRoomMode.Error,
+          leaveRoomReason: 'Nubo退出课堂',
+        }),
+      );
       return undefined;
     };
     api.getCurrentCourseware = () => {
@@ -542,10 +593,12 @@ export class NuboService {
       return undefined;
     };
     api.imDisconnect = () => {
-      void this.activity().exitActivity({
-        leaveRoomType: LeaveRoomMode.NetWorkDisconnect,
-        leaveRoomReason: '消息服务断开连接',
-      });
+      this.send('exitActivity', (calls) =>
+        this.activity(calls).exitActivity({
+          leaveRoomType: LeaveRoomMode.NetWorkDisconnect,
+          leaveRoomReason: '消息服务断开连接',
+        }),
+      );
       liveLog.info('[nuboservice.imDisconnect]: nubo-消息服务断开连接');
       this.notify(MainRoute.vesperAbnormalExitLesson, { exitReason: '消息服务断开连接-nubo' });
       return undefined;
@@ -573,14 +626,14 @@ export class NuboService {
     return api;
   }
 
-  private async hideWindow(): Promise<void> {
-    Promise.resolve(
-      this.d.services.useService(ServiceToken.IToolbarService).handleActiveKeys('SHARE_COURSEWARE', 'hide'),
-    ).catch((err: unknown) => liveLog.error('handleActiveKeys SHARE_COURSEWARE failed', String(err)));
-    const res = await this.activity().hideNubo();
+  private async hideWindow(calls: PeerCalls): Promise<void> {
+    this.send('handleActiveKeys SHARE_COURSEWARE', async (c) =>
+      c.useService(ServiceToken.IToolbarService).handleActiveKeys('SHARE_COURSEWARE', 'hide'),
+    );
+    const res = await this.activity(calls).hideNubo();
     if (!isRecord(res) || res.code !== 0) return;
     const type = this.state().activityType;
-    await this.activity().updateShareInfo(
+    await this.activity(calls).updateShareInfo(
       isInteractive(type)
         ? { status: ShareStatus.OPEN, shareType: ShareType.screen }
         : { status: ShareStatus.CLOSE },
@@ -630,25 +683,35 @@ export class NuboService {
     if (!isInteractive(state.activityType)) return undefined;
     liveLog.info('[nuboservice.setDirectorMode]', json(param));
     const auto = param.isAutoDirectMode === true;
-    const direct = this.activity();
     const host = state.bindMode === BindMode.coordination ? this.hostClient(state) : undefined;
     if (host) {
-      void direct.setDirectMode({
-        clientId: host.clientId,
-        value: auto ? DirectMode.Auto : DirectMode.Manual,
-      });
+      this.send('setDirectMode', (calls) =>
+        this.activity(calls).setDirectMode({
+          clientId: host.clientId,
+          value: auto ? DirectMode.Auto : DirectMode.Manual,
+        }),
+      );
       return undefined;
     }
     const clientId = this.ownClientId(state);
     if (auto) {
-      if (state.supportAutoDirect) void direct.setDirectMode({ clientId, value: DirectMode.Auto });
+      if (state.supportAutoDirect)
+        this.send('setDirectMode', (calls) =>
+          this.activity(calls).setDirectMode({ clientId, value: DirectMode.Auto }),
+        );
     } else {
-      void direct.setDirectMode({ clientId, value: DirectMode.Manual });
+      this.send('setDirectMode', (calls) =>
+        this.activity(calls).setDirectMode({ clientId, value: DirectMode.Manual }),
+      );
     }
     return undefined;
   }
 
-  private async setDirectorChannel(param: Record<string, unknown>): Promise<unknown> {
+  private setDirectorChannel(param: Record<string, unknown>): Promise<unknown> {
+    return this.ask('setDirectorChannel', (calls) => this.directorChannel(calls, param));
+  }
+
+  private async directorChannel(calls: PeerCalls, param: Record<string, unknown>): Promise<unknown> {
     const state = this.state();
     if (!isInteractive(state.activityType)) return undefined;
     const codes: Record<string, RecordConfigCode> = {
@@ -660,12 +723,10 @@ export class NuboService {
         ? codes[param.channel]
         : undefined;
     if (code === undefined) return undefined;
-    const direct = this.activity();
+    const direct = this.activity(calls);
     const host = state.bindMode === BindMode.coordination ? this.hostClient(state) : undefined;
     if (host) return direct.setDirect(code, host.clientId);
-    const sources: unknown = await this.d.services
-      .useService(ServiceToken.IConfigService)
-      .getCustomVideoSource();
+    const sources: unknown = await calls.useService(ServiceToken.IConfigService).getCustomVideoSource();
     if (isRecord(sources) && sources.__isError === true) throw sources.data ?? sources;
     if (Array.isArray(sources) && sources.some((s: unknown) => isRecord(s) && s.code === code))
       return direct.setDirect(code, this.ownClientId(state));

@@ -1,15 +1,13 @@
 // The recordings window's calls: the host's list and deletion through the device service's KIV app,
 // the downloads through the main process's download routes, and the download notices.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { DeviceType } from '../../../../../../../common/business/devices';
 import { useBridge } from '../../../../foundation/bridge';
 import { getDeviceBaseInfo } from '../../../../foundation/constants/enums';
 import { liveLog } from '../../../../foundation/logger';
-import { mainCall } from '../../../../foundation/mainCall';
 import { runPeerAction } from '../../../../foundation/peerAction';
+import type { PeerCalls } from '../../../../foundation/peerCalls';
 import { useRemoteState } from '../../../../foundation/remote';
-import { addressExists } from '../../../../foundation/rest/probe';
-import { useServices } from '../../../../foundation/services';
 import { message } from '../../../../kit';
 import { useAppDispatch, useAppSelector } from '../../hooks';
 import {
@@ -56,9 +54,15 @@ const messageOf = (value: unknown): string => {
   return data && typeof data.message === 'string' ? data.message : '';
 };
 
+/** Shows a kit message; the message's time on screen nobody waits on. */
+function say(kind: 'error' | 'success', text: string): void {
+  Promise.resolve(message[kind](text)).catch(() => undefined);
+}
+
+let unjoined = 0;
+
 export function useRecordingsPage() {
   const bridge = useBridge();
-  const services = useServices();
   const dispatch = useAppDispatch();
   const state = useAppSelector((s) => s.recordings);
   const tasks = useAppSelector((s) => s.tasks.list);
@@ -71,7 +75,7 @@ export function useRecordingsPage() {
   const [toDelete, setToDelete] = useState<Recording | null>(null);
   const [downloadsOpen, setDownloadsOpen] = useState(false);
 
-  const kiv = useMemo(() => services.useService2(ServiceToken.DeviceService5).kivDevice, [services]);
+  const kivOf = (calls: PeerCalls) => calls.useService2(ServiceToken.DeviceService5).kivDevice;
   const uidRef = useRef({ uid, onlyMine: state.onlyMine });
   uidRef.current = { uid, onlyMine: state.onlyMine };
   const mineUid = () => (uidRef.current.onlyMine ? uidRef.current.uid : '');
@@ -80,14 +84,14 @@ export function useRecordingsPage() {
   const fetchSeq = useRef(0);
 
   const fetchList = useCallback(
-    async (fields?: Partial<ListQuery>) => {
+    async (calls: PeerCalls, fields?: Partial<ListQuery>) => {
       dispatch(fetchStarted(fields));
       const seq = ++fetchSeq.current;
       const query = nextQuery(queryRef.current, fields);
       queryRef.current = query;
       let reply: HostReply | undefined;
       try {
-        reply = (await kiv.getVideoFilesInfos(query)) as HostReply | undefined;
+        reply = (await kivOf(calls).getVideoFilesInfos(query)) as HostReply | undefined;
       } catch (err) {
         if (seq !== fetchSeq.current) return;
         liveLog.error('[recordings] getVideoFilesInfos failed', describe(err));
@@ -108,23 +112,39 @@ export function useRecordingsPage() {
         dispatch(fetchFailed(messageOf(reply) || RecordingTexts.LIST_FAILED));
       }
     },
-    [dispatch, kiv],
+    [dispatch],
   );
 
-  const refresh = useCallback(() => fetchList({ uid: mineUid() }), [fetchList]);
-  const run = (what: string, p: Promise<unknown>) =>
-    void p.catch((err: unknown) => liveLog.error(`[recordings] ${what} failed`, describe(err)));
+  const refresh = useCallback((calls: PeerCalls) => fetchList(calls, { uid: mineUid() }), [fetchList]);
+  /**
+   * A step of the page through the action mechanism, its failure logged: with a `key`, a second press
+   * while one with that key runs joins it; without, each runs (the list's newest query wins by its own
+   * sequence).
+   */
+  const run = useCallback(
+    (
+      what: string,
+      act: (calls: PeerCalls) => Promise<unknown>,
+      options: { key?: string; deadlineMs?: number } = {},
+    ) => {
+      const key = `recordings.${options.key ?? `${what}#${++unjoined}`}`;
+      const step = async () => {
+        const outcome = await runPeerAction(key, act, { bridge, deadlineMs: options.deadlineMs });
+        if (!outcome.ok) liveLog.error(`[recordings] ${what} failed`, outcome.error.message.slice(0, 300));
+      };
+      step().catch((err: unknown) => liveLog.error(`[recordings] ${what} failed`, describe(err)));
+    },
+    [bridge],
+  );
 
   // opening: the first page and the tasks; the notices for as long as the page is open
   useEffect(() => {
-    run('first fetch', fetchList({ uid: mineUid() }));
-    run(
-      'getActiveTasks',
-      bridge.callAPI(MainRoute.downloadWindowGetActiveTasks).then((answer) => {
-        if (Array.isArray(answer?.tasks))
-          dispatch(tasksLoaded(answer.tasks.map(taskOf).filter((t) => t !== null)));
-      }),
-    );
+    run('first fetch', (calls) => fetchList(calls, { uid: mineUid() }));
+    run('getActiveTasks', async (calls) => {
+      const answer = await calls.callMain(MainRoute.downloadWindowGetActiveTasks);
+      if (Array.isArray(answer?.tasks))
+        dispatch(tasksLoaded(answer.tasks.map(taskOf).filter((t) => t !== null)));
+    });
     const onTask = (payload: unknown) => {
       const task = taskOf(payload);
       if (task) dispatch(taskReported(task));
@@ -137,68 +157,63 @@ export function useRecordingsPage() {
       bridge.removeIPCListener(TASKS_CLEARED_NOTICE, onCleared);
     };
     // the user's uid of the moment of opening; later changes go through the only-mine switch
-  }, [bridge, dispatch, fetchList]);
+  }, [bridge, dispatch, fetchList, run]);
 
-  const missing = () => {
-    void message.error(RecordingTexts.MISSING);
-  };
+  const missing = () => say('error', RecordingTexts.MISSING);
 
   const search = (fields: Partial<ListQuery>) =>
-    run('search', fetchList({ ...fields, pageNum: 1, uid: mineUid() }));
-  const changePage = (pageNum: number) => run('page', fetchList({ pageNum, uid: mineUid() }));
+    run('search', (calls) => fetchList(calls, { ...fields, pageNum: 1, uid: mineUid() }));
+  const changePage = (pageNum: number) =>
+    run('page', (calls) => fetchList(calls, { pageNum, uid: mineUid() }));
   const toggleOnlyMine = (on: boolean) => {
     dispatch(onlyMineToggled(on));
     uidRef.current = { ...uidRef.current, onlyMine: on };
     liveLog.debug('handleOnlyMineChange', on, uid);
-    run('onlyMine', fetchList({ pageNum: 1, uid: on ? uid : '' }));
+    run('onlyMine', (calls) => fetchList(calls, { pageNum: 1, uid: on ? uid : '' }));
   };
 
   const openPreview = (r: Recording) =>
     run(
       'preview',
-      addressExists(recordingAddress(r)).then((exists) => {
-        if (!exists) {
+      async (calls) => {
+        if (!(await calls.rest.addressExists(recordingAddress(r)))) {
           missing();
-          return refresh();
+          return refresh(calls);
         }
         setPreview(r);
-      }),
+      },
+      { key: `preview:${r.fileId}` },
     );
   const previewFailed = () => {
     missing();
     setPreview(null);
-    run('refresh', refresh());
+    run('refresh', refresh);
   };
 
   // one download per recording at a time: a second press while its check or its save dialog runs joins it
   const download = (r: Recording) =>
     run(
       'download',
-      runPeerAction(
-        `recordings.download:${r.fileId}`,
-        async () => {
-          if (!(await addressExists(recordingAddress(r)))) {
-            missing();
-            setPreview(null);
-            return refresh();
-          }
-          const answer = await mainCall(bridge, MainRoute.downloadWindowStartDownload, {
-            data: { url: r.downloadUrl, fileName: r.name, size: r.size },
-          });
-          if (answer.ok && typeof answer.value?.taskId === 'string' && answer.value.taskId) {
-            void message.success(RecordingTexts.ADDED);
-            return;
-          }
-          // no task and no error: the teacher left the save dialog
-          const failure = answer.ok ? answer.value?.error : answer.message;
-          if (!failure) return;
-          liveLog.warn('[recordings] startDownload', String(failure));
-          void message.error(RecordingTexts.DOWNLOAD_FAILED);
-        },
-        { deadlineMs: SAVE_DIALOG_DEADLINE_MS },
-      ).then((outcome) => {
-        if (!outcome.ok) throw new Error(outcome.error.message);
-      }),
+      async (calls) => {
+        if (!(await calls.rest.addressExists(recordingAddress(r)))) {
+          missing();
+          setPreview(null);
+          return refresh(calls);
+        }
+        const answer = await calls.main(MainRoute.downloadWindowStartDownload, {
+          data: { url: r.downloadUrl, fileName: r.name, size: r.size },
+        });
+        if (answer.ok && typeof answer.value?.taskId === 'string' && answer.value.taskId) {
+          say('success', RecordingTexts.ADDED);
+          return;
+        }
+        // no task and no error: the teacher left the save dialog
+        const failure = answer.ok ? answer.value?.error : answer.message;
+        if (!failure) return;
+        liveLog.warn('[recordings] startDownload', String(failure));
+        say('error', RecordingTexts.DOWNLOAD_FAILED);
+      },
+      { key: `download:${r.fileId}`, deadlineMs: SAVE_DIALOG_DEADLINE_MS },
     );
 
   const selectOnPage = (keys: string[]) => dispatch(pageSelectionReported(keys));
@@ -206,13 +221,13 @@ export function useRecordingsPage() {
   const batchDownload = () => {
     const files = batchFiles(state.selection);
     if (!files.length) return;
+    // a second press while the folder choice runs joins it
     run(
       'batchDownload',
-      mainCall(bridge, MainRoute.downloadWindowBatchDownload, {
-        data: { files },
-      }).then((answer) => {
+      async (calls) => {
+        const answer = await calls.main(MainRoute.downloadWindowBatchDownload, { data: { files } });
         if (answer.ok && Array.isArray(answer.value?.taskIds) && answer.value.taskIds.length) {
-          void message.success(RecordingTexts.ADDED);
+          say('success', RecordingTexts.ADDED);
           dispatch(selectionCleared());
           return;
         }
@@ -220,13 +235,15 @@ export function useRecordingsPage() {
         const failure = answer.ok ? answer.value?.error : answer.message;
         if (!failure) return;
         liveLog.warn('[recordings] batchDownload', String(failure));
-        void message.error(RecordingTexts.DOWNLOAD_FAILED);
-      }),
+        say('error', RecordingTexts.DOWNLOAD_FAILED);
+      },
+      { key: 'batchDownload', deadlineMs: SAVE_DIALOG_DEADLINE_MS },
     );
   };
 
   /** A task operation; a refused one (`success` false, or the route's failure) is told to the teacher. */
   const taskCall = async (
+    calls: PeerCalls,
     what: string,
     route:
       | typeof MainRoute.downloadWindowPauseDownload
@@ -234,18 +251,22 @@ export function useRecordingsPage() {
       | typeof MainRoute.downloadWindowRetryDownload,
     taskId: string,
   ): Promise<boolean> => {
-    const answer = await mainCall(bridge, route, { data: { taskId } });
+    const answer = await calls.main(route, { data: { taskId } });
     if (answer.ok && answer.value?.success !== false) return true;
     liveLog.warn(`[recordings] ${what}`, taskId, answer.ok ? 'refused' : answer.message);
-    void message.error(RecordingTexts.TASK_FAILED);
+    say('error', RecordingTexts.TASK_FAILED);
     return false;
   };
   const pause = (taskId: string) =>
-    run('pause', taskCall('pause', MainRoute.downloadWindowPauseDownload, taskId));
+    run('pause', (calls) => taskCall(calls, 'pause', MainRoute.downloadWindowPauseDownload, taskId), {
+      key: `pause:${taskId}`,
+    });
   const resume = (taskId: string) =>
-    run('resume', taskCall('resume', MainRoute.downloadWindowResumeDownload, taskId));
-  const cancelTask = async (taskId: string) => {
-    const answer = await mainCall(bridge, MainRoute.downloadWindowCancelDownload, { data: { taskId } });
+    run('resume', (calls) => taskCall(calls, 'resume', MainRoute.downloadWindowResumeDownload, taskId), {
+      key: `resume:${taskId}`,
+    });
+  const cancelTask = async (calls: PeerCalls, taskId: string) => {
+    const answer = await calls.main(MainRoute.downloadWindowCancelDownload, { data: { taskId } });
     // a failed call leaves the task listed, as the main process may still run it; a task the main process
     // does not know (`success` false) is not running and goes
     if (answer.ok) {
@@ -253,22 +274,24 @@ export function useRecordingsPage() {
       return;
     }
     liveLog.warn('[recordings] cancel', taskId, answer.message);
-    void message.error(RecordingTexts.TASK_FAILED);
+    say('error', RecordingTexts.TASK_FAILED);
   };
-  const cancel = (taskId: string) => run('cancel', cancelTask(taskId));
+  const cancel = (taskId: string) =>
+    run('cancel', (calls) => cancelTask(calls, taskId), { key: `cancel:${taskId}` });
   const retry = (taskId: string) => {
     const task = tasks.find((t) => t.taskId === taskId);
     if (!task) return;
     run(
       'retry',
-      addressExists(taskAddress(task.url)).then(async (exists) => {
-        if (!exists) {
+      async (calls) => {
+        if (!(await calls.rest.addressExists(taskAddress(task.url)))) {
           missing();
-          await cancelTask(taskId);
-          return refresh();
+          await cancelTask(calls, taskId);
+          return refresh(calls);
         }
-        await taskCall('retry', MainRoute.downloadWindowRetryDownload, taskId);
-      }),
+        await taskCall(calls, 'retry', MainRoute.downloadWindowRetryDownload, taskId);
+      },
+      { key: `retry:${taskId}` },
     );
   };
 
@@ -279,24 +302,25 @@ export function useRecordingsPage() {
     if (!r) return;
     run(
       'delete',
-      (async () => {
+      async (calls) => {
         let failure = '';
         try {
-          const reply = (await kiv.deleteVideoFile({ fileId: r.fileId })) as HostReply | undefined;
+          const reply = (await kivOf(calls).deleteVideoFile({ fileId: r.fileId })) as HostReply | undefined;
           if (!reply || reply.code !== 0) failure = messageOf(reply) || RecordingTexts.DELETE_FAILED;
         } catch (err) {
           failure = messageOf(err) || RecordingTexts.DELETE_FAILED;
         }
         if (failure) {
           liveLog.warn('[recordings] deleteVideoFile failed', r.fileId, failure);
-          void message.error(failure);
+          say('error', failure);
         }
-        await fetchList();
-      })(),
+        await fetchList(calls);
+      },
+      { key: `delete:${r.fileId}` },
     );
   };
 
-  const hide = () => run('hide', bridge.callAPI(MainRoute.downloadWindowHide));
+  const hide = () => run('hide', (calls) => calls.callMain(MainRoute.downloadWindowHide), { key: 'hide' });
 
   const completed = tasks.filter((t) => t.status === 'completed').length;
 

@@ -6,7 +6,7 @@ import { BindMode, SdkStates } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
 import { readRemoteState } from '../../../../foundation/remote';
-import { useServices } from '../../../../foundation/services';
+import { runPeerAction, usePeerSend } from '../../../../foundation/peerAction';
 import { EXIT_FAILED_EVENT } from '../../modals/syncModals';
 import { roleCodeOf } from '../../nubo/rules';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
@@ -20,7 +20,7 @@ export type PageDialog = 'postilError' | 'beautyError';
 
 export function useSyncWindowPage() {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const [exiting, setExiting] = useState(false);
   const [dialogs, setDialogs] = useState<PageDialog[]>([]);
   const started = useRef(false);
@@ -48,9 +48,9 @@ export function useSyncWindowPage() {
 
     const onWillEnd = () => {
       setExiting(true);
-      Promise.resolve(
-        services.useService(ServiceToken.IActivityService).updateUploadingPhotoStatus(false),
-      ).catch((err: unknown) => liveLog.error('updateUploadingPhotoStatus failed', describe(err)));
+      send('updateUploadingPhotoStatus', async (calls) =>
+        calls.useService(ServiceToken.IActivityService).updateUploadingPhotoStatus(false),
+      );
     };
     bridge.subscribers.subscribe(LESSON_WILL_END_SUBJECT, onWillEnd);
     cleanups.push(() => bridge.subscribers.unSubscribe(LESSON_WILL_END_SUBJECT, onWillEnd));
@@ -81,19 +81,27 @@ export function useSyncWindowPage() {
     if (once) {
       const state = readRemoteState(bridge);
       if (state.bindMode === BindMode.alone && state.aiImage?.beautyMode !== 'notUsed') {
-        Promise.resolve(services.useService(ServiceToken.IAiImageService).loadSdk()).then(
-          (res) => {
-            if (res && res.code === -1 && res.data === SdkStates.FAILED)
-              setDialogs((d) => (d.includes('beautyError') ? d : [...d, 'beautyError']));
-          },
-          (err: unknown) => liveLog.warn('loadSdk failed', describe(err)),
-        );
+        const checkBeauty = async () => {
+          const loaded = await runPeerAction(
+            'loadSdk',
+            async (calls) => calls.useService(ServiceToken.IAiImageService).loadSdk(),
+            { bridge },
+          );
+          if (!loaded.ok) {
+            liveLog.warn('loadSdk failed', loaded.error.message.slice(0, 300));
+            return;
+          }
+          const res = loaded.value;
+          if (res && res.code === -1 && res.data === SdkStates.FAILED)
+            setDialogs((d) => (d.includes('beautyError') ? d : [...d, 'beautyError']));
+        };
+        checkBeauty().catch((err: unknown) => liveLog.warn('loadSdk failed', describe(err)));
       }
     }
     return () => {
       for (const off of cleanups.splice(0)) off();
     };
-  }, [bridge, services]);
+  }, [bridge, send]);
 
   const closeDialog = (which: PageDialog) => setDialogs((d) => d.filter((x) => x !== which));
   return { exiting, dialogs, closeDialog };
