@@ -221,11 +221,9 @@ export function pagePressRule(root) {
           const def = v.defs[0];
           if (def?.type !== 'ImportBinding' || def.parent.importKind === 'type') return false;
           const source = def.parent.source.value;
-          return (
-            typeof source === 'string' &&
-            source.startsWith('.') &&
-            target(root, context.filename, source).startsWith(KIT)
-          );
+          if (typeof source !== 'string' || !source.startsWith('.')) return false;
+          const from = target(root, context.filename, source);
+          return from.startsWith(KIT) || from === `${PAGES}kit.ts`;
         }
         return false;
       };

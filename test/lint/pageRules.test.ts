@@ -93,7 +93,8 @@ describe('corvane/page-press', () => {
     ruleErrors(
       'page-press',
       `import { useCallback } from 'react';
-import { message } from '../../kit/message';
+import { message } from '../../kit';
+import { notification } from '../../kit/notification';
 import type { Kit } from '../../kit/types';
 declare function send(): Promise<void>;
 declare const kit: Kit;
@@ -144,6 +145,7 @@ export function Row() {
     ['a plain handler', 'return <button onClick={() => console.log(1)} />;'],
     ['void on a value', 'const x = 1;\n  void x;\n  return null;'],
     ["void on the kit's own promise", 'void message.error("保存失败");\n  return null;'],
+    ["void on a kit file's own promise", 'void notification.info({});\n  return null;'],
   ])('passes %s', (_what, body) => {
     expect(press(body)).toEqual([]);
   });
