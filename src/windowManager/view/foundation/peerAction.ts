@@ -66,7 +66,7 @@ let sends = 0;
  * A call whose answer nobody waits on (a report, a window's minimize, a notice to the service): it runs
  * once per call, never joined, under the action deadline, and its failure is logged as `what`'s.
  */
-function sendPeer(
+export function sendPeer(
   what: string,
   act: (calls: PeerCalls) => Promise<unknown>,
   options: { bridge?: PageBridge } = {},
