@@ -6,8 +6,11 @@
 //   modules and the mechanisms (the keyed read, the actions, the setting controls), and no page takes the
 //   bridge's `callAPI`/`callService`/`notifyAPI`; a page names its calls inside a mechanism's callback, which is
 //   handed them (`PeerCalls`).
+//   The foundation's modules that are no components (the tracker, the router, the cue sound, the video
+//   library, the named subscriptions) are mechanisms in their own right: the tier every page stands on.
 // - corvane/page-press: no `void` on a call, no async event handler (`onClick={async () => …}`), no
-//   `.then(` on a call's promise in a page: a press that waits on a peer is an action control.
+//   `.then(` on a call's promise in a page: a press that waits on a peer is an action control. The kit's
+//   own promises (`void message.error(…)`, inside the kit too) are no call's: the kit takes no calls.
 // - corvane/page-picture: no `img` element outside `Picture` but one of a static import (or a literal
 //   or module constant of the page's own), whatever else its address is (a checked one included), and no
 //   `src`/`srcSet`/`poster` or CSS `url(...)` in a page but of those; a picture taken from data is
@@ -64,7 +67,19 @@ function callFunctionsOf(file) {
 }
 
 const fileOf = (root, context) => path.relative(root, context.filename).split(path.sep).join('/');
-const isPage = (file) => file.startsWith(PAGES) && !within(file, CALL_MODULES) && !within(file, MECHANISMS);
+/**
+ * A module of the foundation that is no component (a `.ts` file: the tracker, the router, the cue sound, the
+ * app helper, the video library, the named subscriptions): the tier every page stands on, a mechanism in its
+ * own right. The foundation's components (`.tsx`) are pages like any other.
+ */
+const isFoundationModule = (file) => file.startsWith(FOUNDATION) && file.endsWith('.ts');
+/** The widget kit: it takes no calls (page-calls holds there), so no promise of its own is a call's. */
+const KIT = `${PAGES}kit/`;
+const isPage = (file) =>
+  file.startsWith(PAGES) &&
+  !within(file, CALL_MODULES) &&
+  !within(file, MECHANISMS) &&
+  !isFoundationModule(file);
 
 /** @returns {import('eslint').Rule.RuleModule} */
 export function pageCallsRule(root) {
@@ -81,7 +96,7 @@ export function pageCallsRule(root) {
     },
     create(context) {
       const file = fileOf(root, context);
-      if (!file.startsWith(PAGES) || within(file, CALL_MODULES) || within(file, MECHANISMS)) return {};
+      if (!isPage(file)) return {};
       const checkImport = (node, source, specifiers, typeOnly) => {
         if (typeof source !== 'string' || !source.startsWith('.') || typeOnly) return;
         const names = callFunctionsOf(target(root, context.filename, source));
@@ -194,7 +209,24 @@ export function pagePressRule(root) {
     },
     create(context) {
       const file = fileOf(root, context);
-      if (!isPage(file)) return {};
+      if (!isPage(file) || file.startsWith(KIT)) return {};
+      /** Whether `call`'s callee is a binding imported from the kit (`message.error`, `Modal.confirm`). */
+      const isKitCall = (call) => {
+        let callee = unwrap(call.callee);
+        while (callee?.type === 'MemberExpression') callee = unwrap(callee.object);
+        if (callee?.type !== 'Identifier') return false;
+        for (let scope = context.sourceCode.getScope(call); scope; scope = scope.upper) {
+          const v = scope.set.get(callee.name);
+          if (!v) continue;
+          const def = v.defs[0];
+          if (def?.type !== 'ImportBinding' || def.parent.importKind === 'type') return false;
+          const source = def.parent.source.value;
+          if (typeof source !== 'string' || !source.startsWith('.')) return false;
+          const from = target(root, context.filename, source);
+          return from.startsWith(KIT) || from === `${PAGES}kit.ts`;
+        }
+        return false;
+      };
       const unwrap = (n) => {
         while (
           n &&
@@ -207,6 +239,8 @@ export function pagePressRule(root) {
         UnaryExpression(node) {
           if (node.operator !== 'void') return;
           const arg = unwrap(node.argument);
+          // the kit's own promise (a message's close) is no call's: the kit takes no calls
+          if (arg?.type === 'CallExpression' && isKitCall(arg)) return;
           if (arg?.type === 'CallExpression' || arg?.type === 'AwaitExpression')
             context.report({ node, messageId: 'void' });
         },

@@ -46,6 +46,9 @@ describe('corvane/page-calls', () => {
     [`${view}/shared/settings/settingControl.ts`, "import { useServices } from '../../foundation/services';"],
     [`${view}/foundation/peerCalls.ts`, "import * as rest from './rest';"],
     [`${view}/foundation/rest/courseware.ts`, "import { tarvoLiveApiRequest } from './request';"],
+    // the foundation's own modules (the tracker, the router, the cue sound) are mechanisms themselves
+    [`${view}/foundation/errorReporting.ts`, "import { mainCall } from './mainCall';"],
+    [`${view}/foundation/video/streamPlayer.ts`, "import { serviceProxiesOf } from '../services';"],
   ])('lets the mechanism or call module %s import the calls', (file, line) => {
     expect(imports(line, file)).toEqual([]);
   });
@@ -73,6 +76,13 @@ export function useX() {
     expect(ruleErrors('page-calls', text, page)).toEqual([]);
   });
 
+  it.each([
+    [`${view}/foundation/video/StreamVideo.tsx`, "import { serviceProxiesOf } from '../services';"],
+    [`${view}/kit/select/Select.tsx`, "import { mainCall } from '../../foundation/mainCall';"],
+  ])('refuses the component %s importing a call', (file, line) => {
+    expect(imports(line, file)).toEqual([expect.stringMatching(/calls a peer/)]);
+  });
+
   it('leaves the code outside the pages alone', () => {
     expect(imports("import { peerFetch } from '../common/net/peerFetch';", 'main/x.ts')).toEqual([]);
   });
@@ -83,7 +93,11 @@ describe('corvane/page-press', () => {
     ruleErrors(
       'page-press',
       `import { useCallback } from 'react';
+import { message } from '../../kit';
+import { notification } from '../../kit/notification';
+import type { Kit } from '../../kit/types';
 declare function send(): Promise<void>;
+declare const kit: Kit;
 export function Row() {
   ${body}
 }
@@ -106,6 +120,16 @@ export function Row() {
     ['an async function declaration', 'async function go() { await send(); }\n  return <a onClick={go} />;'],
     ['.then on a call', 'send().then(() => undefined, () => undefined);\n  return null;'],
     [
+      'void on a call inside a mechanism callback',
+      'return useAction("k", (calls) => { void calls.main("x"); });',
+    ],
+    ['void on a type-only kit binding', 'void kit.open();\n  return null;'],
+    [".then on the kit's promise", 'message.error("x").then(() => undefined);\n  return null;'],
+    [
+      'an async handler that shows the kit',
+      'return <button onClick={async () => { await message.error("x"); }} />;',
+    ],
+    [
       '.then on a held promise',
       'const p = send();\n  p.then(() => undefined, () => undefined);\n  return null;',
     ],
@@ -120,14 +144,22 @@ export function Row() {
     ],
     ['a plain handler', 'return <button onClick={() => console.log(1)} />;'],
     ['void on a value', 'const x = 1;\n  void x;\n  return null;'],
+    ["void on the kit's own promise", 'void message.error("保存失败");\n  return null;'],
+    ["void on a kit file's own promise", 'void notification.info({});\n  return null;'],
   ])('passes %s', (_what, body) => {
     expect(press(body)).toEqual([]);
   });
 
-  it('lets the mechanisms follow their promises', () => {
-    expect(
-      press('send().then(() => undefined);\n  return null;', `${view}/foundation/peerAction.ts`),
-    ).toEqual([]);
+  it.each([
+    `${view}/foundation/peerAction.ts`,
+    `${view}/foundation/errorReporting.ts`,
+    `${view}/kit/form/useForm.ts`,
+  ])('lets %s follow its promises', (file) => {
+    expect(press('void send().then(() => undefined);\n  return null;', file)).toEqual([]);
+  });
+
+  it("holds the foundation's components to it", () => {
+    expect(press('void send();\n  return null;', `${view}/foundation/video/StreamVideo.tsx`)).toHaveLength(1);
   });
 });
 

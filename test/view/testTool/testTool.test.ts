@@ -16,11 +16,12 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function setUp(opts: { fetchImpl?: typeof fetch } = {}) {
+function setUp(opts: { fetchImpl?: typeof fetch; exit?: () => Promise<unknown> } = {}) {
   const fake = createFakeBridge({
     api: {
       [MainRoute.rtcsdkDebug]: (p: any) => ({ echoed: p }),
       [MainRoute.openCourseware]: {},
+      ...(opts.exit ? { [MainRoute.interactExitLesson]: opts.exit } : {}),
     },
     envConfig: { nuboConfig: { baseURL: 'http://nubo.example' } },
   });
@@ -124,6 +125,18 @@ describe('developer test page', () => {
     await user.click(within(dialog).getByRole('link', { name: 'c2' }));
     await waitFor(() => expect(fake.callsTo(MainRoute.openCourseware)[0]?.params).toEqual({ cid: 'c2' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('asks main once for 退出课堂 pressed again while its answer comes', async () => {
+    const user = userEvent.setup();
+    let answer!: (v: unknown) => void;
+    const { fake } = setUp({ exit: () => new Promise((r) => (answer = r)) });
+    await user.click(screen.getByRole('tab', { name: '功能测试' }));
+    await user.click(screen.getByRole('button', { name: '退出课堂' }));
+    await user.click(screen.getByRole('button', { name: '退出课堂' }));
+    expect(fake.callsTo(MainRoute.interactExitLesson)).toHaveLength(1);
+    answer({ code: 0 });
+    await waitFor(() => expect(screen.getByText('{"code":0}')).toBeInTheDocument());
   });
 
   it('opens no dialog when the courseware list cannot be read', async () => {

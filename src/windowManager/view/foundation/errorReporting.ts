@@ -50,8 +50,8 @@ function isSettings(v: unknown): v is PageTrackerSettings {
 
 let started: Promise<boolean> | null = null;
 
-/** Starts the page's tracker once; resolves true when one runs. */
-export function startPageErrorReporting(bridge: () => PageBridge = pageBridge): Promise<boolean> {
+/** Starts the page's tracker once (a failure to start is logged; `pageTrackerStarted` tells whether one runs). */
+export function startPageErrorReporting(bridge: () => PageBridge = pageBridge): void {
   started ??= (async () => {
     const asked = await mainCall(bridge(), PAGE_SETTINGS_ROUTE);
     if (!asked.ok) throw new Error(`no tracker settings: ${asked.message}`);
@@ -93,16 +93,16 @@ export function startPageErrorReporting(bridge: () => PageBridge = pageBridge): 
     liveLog.warn('[sentry] page tracker not started', text(err));
     return false;
   });
-  return started;
 }
 
 /** Reports an error the page caught itself (a render failure); nothing when no tracker runs. */
 export function reportPageError(err: unknown): void {
-  void startedTracker().then((on) => {
+  void pageTrackerStarted().then((on) => {
     if (on) captureException(err);
   });
 }
 
-function startedTracker(): Promise<boolean> {
+/** Whether the page's tracker runs, once its start has ended (false when it was never started). */
+export function pageTrackerStarted(): Promise<boolean> {
   return started ?? Promise.resolve(false);
 }

@@ -319,11 +319,12 @@ export function usePageReadEach<E, T>(
   name: string,
   entries: readonly E[],
   idOf: (entry: E) => string,
-  read: (entry: E, signal: AbortSignal) => Promise<T>,
+  read: (entry: E, signal: AbortSignal, calls: PeerCalls) => Promise<T>,
   options: { deadlineMs?: number } = {},
 ): ReadonlyMap<string, EntryRead<T>> {
   const deadlineMs = options.deadlineMs ?? READ_DEADLINE_MS;
   const s = pageReadStore();
+  const bridge = useBridge();
   const byId = new Map<string, E>();
   for (const e of entries) if (!byId.has(idOf(e))) byId.set(idOf(e), e);
   const ids = [...byId.keys()];
@@ -348,7 +349,11 @@ export function usePageReadEach<E, T>(
       const releaseReader = holdReader(arg.key, async (signal) => {
         const kept = keptEntries.get(arg.key);
         if (kept && kept.until > Date.now()) return kept.value;
-        const value = await latest.current.read(latest.current.byId.get(id) ?? entry, signal);
+        const value = await latest.current.read(
+          latest.current.byId.get(id) ?? entry,
+          signal,
+          peerCallsOf(bridge),
+        );
         keepEntry(arg.key, value);
         return value;
       });
@@ -359,7 +364,7 @@ export function usePageReadEach<E, T>(
         releaseReader();
       });
     }
-  }, [s, idsKey, name, deadlineMs]);
+  }, [s, idsKey, name, deadlineMs, bridge]);
   useEffect(() => {
     const all = held.current;
     return () => {

@@ -8,7 +8,8 @@
 //   joined control for an `act` that names no calls.
 // - `runNewestAction(key, act)`: a choice (open this courseware) where the newest call of the key wins
 //   and an older one's late answers change nothing.
-// - `sendPeer(what, act)` / `usePeerSend()`: a call whose answer nobody waits on, its failure logged.
+// - `sendPeer(what, act)` / `usePeerSend()`: a call whose answer nobody waits on, its failure logged;
+//   `pressPeer(key, act, {failed})` the joined press of a page with no component.
 // - `useMarkedValue(applied)`: a mark shown before the peer answers (a switch, a menu row's active mark)
 //   that is taken back when the answer is a failure; otherwise the page shows the applied value (the
 //   state the peer reports), which replaces the mark as soon as it changes.
@@ -72,6 +73,20 @@ export function sendPeer(
 ): void {
   void runPeerAction(`send:${what}#${++sends}`, act, options).then((o) => {
     if (!o.ok) liveLog.error(`[send] ${what} failed`, o.error.kind, o.error.message.slice(0, 300));
+  });
+}
+
+/**
+ * The press of a page with no component (the developer page's plain buttons): `runPeerAction`, so a second
+ * press while it runs joins it, with `act` showing its own answer; its failure goes to `failed`.
+ */
+export function pressPeer(
+  key: string,
+  act: (calls: PeerCalls) => Promise<unknown>,
+  options: { bridge?: PageBridge; failed: (error: PageReadError) => void },
+): void {
+  void runPeerAction(key, act, options).then((o) => {
+    if (!o.ok) options.failed(o.error);
   });
 }
 

@@ -28,3 +28,16 @@ export async function fetchJson(url: string, signal?: AbortSignal, timeoutMs?: n
   if (res.status < 200 || res.status > 299) throw new Error(`status ${res.status}`);
   return JSON.parse(new TextDecoder().decode(res.body)) as unknown;
 }
+
+/** Answers that carry no body, which a `Response` may not be given. */
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+/** Fetch in its usual shape, bounded in time and size (the whole body read within both). */
+export const pageFetch = (async (input: string | URL | Request, init?: RequestInit) => {
+  const answer = await peerFetch(String(input instanceof Request ? input.url : input), init);
+  return new Response(NULL_BODY_STATUSES.has(answer.status) ? null : answer.body, {
+    status: answer.status,
+    statusText: answer.statusText,
+    headers: answer.headers,
+  });
+}) as typeof fetch;

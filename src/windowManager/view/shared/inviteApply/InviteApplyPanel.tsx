@@ -10,8 +10,7 @@ import { eventBus } from '../../foundation/eventBus';
 import { liveLog } from '../../foundation/logger';
 import { handleName } from '../../foundation/members/names';
 import { useRemoteState } from '../../foundation/remote';
-import { getImUserOnlineList } from '../../foundation/rest/calls';
-import { pageServices } from '../../foundation/services';
+import { useAction, usePeerSend } from '../../foundation/peerAction';
 import { Loading } from '../../controls';
 import { settle, toolbarModel, toolbarService } from '../lesson/calls';
 import { useRequestLists } from '../requests/useRequestLists';
@@ -171,41 +170,46 @@ export function InviteApplyPanel({
     [setNumber],
   );
 
-  // one gate for the action key and Enter: at most one hand-on per 2 s
+  // one gate for the action key and Enter: at most one hand-on per 2 s; a hand-on while one runs joins it
   const gate = useMemo(() => leadingThrottle(SUBMIT_THROTTLE_MS, (run: () => void) => run()), []);
+  const send = usePeerSend();
+  const submitAction = useAction('inviteApply.submit', (calls, n: string, o: NumOrigin) => {
+    const { type: t, showTip: tip } = latest.current;
+    return submitNumber(
+      {
+        type: t,
+        emit: (event, payload) => eventBus.emit(event, payload),
+        onlineList: (phone) => calls.rest.getImUserOnlineList(phone),
+        applyVersionFail: () =>
+          settle(
+            'APPLY_V1_FAIL',
+            calls.useService(ServiceToken.IModalStateService).setModalState('APPLY_V1_FAIL'),
+          ),
+        inviteVersionFail: async () => {
+          const index = await toolbarService().getMenuItemIndex(MenuKeyType.MEMBER_LIST);
+          await toolbarModel().showPromptMinipop({
+            type: 'versionNotMatch',
+            activeItem: 'prompt',
+            ...VERSION_PROMPT,
+            disabledToolbar: true,
+            parentIndex: index,
+          });
+        },
+        showTip: tip,
+      },
+      n,
+      o,
+    );
+  });
+  const pressSubmit = submitAction.press;
+  const submitFailure = submitAction.failure;
+  useEffect(() => {
+    if (submitFailure)
+      liveLog.error('submit failed', submitFailure.kind, submitFailure.message.slice(0, 200));
+  }, [submitFailure]);
   const submit = useCallback(() => {
-    gate(() => {
-      const { number: n, numOrigin: o, type: t, showTip: tip } = latest.current;
-      settle(
-        'submit',
-        submitNumber(
-          {
-            type: t,
-            emit: (event, payload) => eventBus.emit(event, payload),
-            onlineList: (phone) => getImUserOnlineList(phone),
-            applyVersionFail: () =>
-              settle(
-                'APPLY_V1_FAIL',
-                pageServices().useService(ServiceToken.IModalStateService).setModalState('APPLY_V1_FAIL'),
-              ),
-            inviteVersionFail: async () => {
-              const index = await toolbarService().getMenuItemIndex(MenuKeyType.MEMBER_LIST);
-              await toolbarModel().showPromptMinipop({
-                type: 'versionNotMatch',
-                activeItem: 'prompt',
-                ...VERSION_PROMPT,
-                disabledToolbar: true,
-                parentIndex: index,
-              });
-            },
-            showTip: tip,
-          },
-          n,
-          o,
-        ),
-      );
-    });
-  }, [gate]);
+    gate(() => pressSubmit(latest.current.number, latest.current.numOrigin));
+  }, [gate, pressSubmit]);
 
   const enter = useCallback(() => {
     const n = latest.current.number;
@@ -280,7 +284,9 @@ export function InviteApplyPanel({
           onFocus={() => {
             setFocused(true);
             setField(number);
-            bridge.notifyAPI(MainRoute.openScreenKeyboard, {});
+            send('open the screen keyboard', async (calls) =>
+              calls.notifyMain(MainRoute.openScreenKeyboard, {}),
+            );
           }}
           onBlur={() => setFocused(false)}
           onPaste={onPaste}

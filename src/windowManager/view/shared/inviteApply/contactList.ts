@@ -3,7 +3,8 @@
 // the platform's contact list (50 phone numbers at a time) and the platform's list.
 import { liveLog } from '../../foundation/logger';
 import { pageBridge } from '../../foundation/bridge';
-import { downloadContact, uploadContact } from '../../foundation/rest/calls';
+import { runPeerAction } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
 
 const CONTACT_STORE = 'ContactList';
 const UPLOAD_BATCH = 50;
@@ -49,8 +50,12 @@ function indexedKeyValueStore(
   };
   return {
     get: (key) => run('readonly', (s) => s.get(key)),
-    set: async (key, value) => void (await run('readwrite', (s) => s.put(value, key))),
-    delete: async (key) => void (await run('readwrite', (s) => s.delete(key))),
+    set: async (key, value) => {
+      await run('readwrite', (s) => s.put(value, key));
+    },
+    delete: async (key) => {
+      await run('readwrite', (s) => s.delete(key));
+    },
   };
 }
 
@@ -61,8 +66,12 @@ export function memoryKeyValueStore(
   return {
     map,
     get: async (key) => structuredClone(map.get(key)),
-    set: async (key, value) => void map.set(key, structuredClone(value)),
-    delete: async (key) => void map.delete(key),
+    set: async (key, value) => {
+      map.set(key, structuredClone(value));
+    },
+    delete: async (key) => {
+      map.delete(key);
+    },
   };
 }
 
@@ -161,13 +170,21 @@ export class ContactList {
 }
 
 let shared: ContactList | undefined;
+let requests = 0;
+
+/** A request of the platform's contact list through the action (its own, never joined; a failure thrown). */
+async function contactRequest<T>(act: (calls: PeerCalls) => Promise<T>): Promise<T> {
+  const o = await runPeerAction(`contacts#${++requests}`, act);
+  if (!o.ok) throw new Error(o.error.message);
+  return o.value;
+}
 
 /** The window's contact list (its IndexedDB, else memory), over the signed-in user of the remote state. */
 export function contactList(): ContactList {
   return (shared ??= new ContactList({
     store: globalThis.indexedDB ? indexedKeyValueStore() : memoryKeyValueStore(),
     user: () => pageBridge().remoteState?.userInfo ?? {},
-    upload: (list) => uploadContact(list),
-    download: (page, size) => downloadContact(page, size),
+    upload: (list) => contactRequest((calls) => calls.rest.uploadContact(list)),
+    download: (page, size) => contactRequest((calls) => calls.rest.downloadContact(page, size)),
   }));
 }

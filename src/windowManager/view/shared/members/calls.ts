@@ -1,30 +1,36 @@
 // What the member and request views call: the activity service's member operations, usage reports with
-// their data (lesson counters: `lesson/lessonCounters.ts`). Fire-and-forget calls log their failure.
+// their data (lesson counters: `lesson/lessonCounters.ts`). Fire-and-forget calls are sends: once, under a
+// deadline, their failure logged.
 import { pageBridge } from '../../foundation/bridge';
-import { liveLog } from '../../foundation/logger';
+import { sendPeer } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import { pageServices } from '../../foundation/services';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { answerOf } from '../../../../../common/ipc/callResult';
 import { ServiceToken } from '../../../../../common/service/tokens';
-import { errString as describe } from '../../../../../common/errors';
 
 /** The activity service (a call the service answers with an error rejects; a give-up resolves undefined). */
 export const activity = () => pageServices().useService2(ServiceToken.IActivityService);
 
-/** Runs a call without waiting for it; a failure is logged under `what`. */
-export function fire(what: string, run: () => unknown): void {
-  Promise.resolve()
-    .then(run)
-    .catch((err: unknown) => liveLog.error(`${what} failed`, describe(err)));
+/**
+ * Runs a call without waiting for it (a send: once, under the action deadline); a failure is logged under
+ * `what`. `run` names its calls with the calls it is handed.
+ */
+export function fire(what: string, run: (calls: PeerCalls) => unknown): void {
+  sendPeer(what, async (calls) => run(calls));
 }
 
 /**
  * Runs a call that answers a code without waiting for it; a refusal (a code other than 0), a rejection or
  * no answer at all is logged under `what`.
  */
-export function fireAnswer(what: string, call: () => Promise<{ code?: unknown } | undefined>): void {
-  void answerOf(call).then((r) => {
-    if (!r.ok) liveLog.error(`${what} failed`, r.message);
+export function fireAnswer(
+  what: string,
+  call: (calls: PeerCalls) => Promise<{ code?: unknown } | undefined>,
+): void {
+  sendPeer(what, async (calls) => {
+    const r = await answerOf(() => call(calls));
+    if (!r.ok) throw new Error(r.message);
   });
 }
 
@@ -33,8 +39,8 @@ const state = (): Record<string, any> => pageBridge().remoteState ?? {};
 /** A usage event on "/vesper/report" with the activity type as its interaction type. */
 export function reportEvent(event: string, data: Record<string, unknown> = {}): void {
   const interaction_type: unknown = state().activityInfo?.activityType;
-  fire(`report ${event}`, () =>
-    pageBridge().callAPI(MainRoute.vesperReport, { event, data: { interaction_type, ...data } }),
+  fire(`report ${event}`, (calls) =>
+    calls.callMain(MainRoute.vesperReport, { event, data: { interaction_type, ...data } }),
   );
 }
 

@@ -1,6 +1,6 @@
 // The modals of the COMMON group: shown by every window whose route hides no group of theirs (the main
 // window and the sync window among them), so they reach no window's own router or page.
-import { liveLog } from '../../foundation/logger';
+import { sendPeer } from '../../foundation/peerAction';
 import type { ModalEnv, ModalStateDefinition } from './types';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
@@ -10,9 +10,7 @@ const text = (v: unknown, fallback = ''): string =>
   v === undefined || v === null || v === '' ? fallback : String(v);
 
 function quitApp(env: ModalEnv, reason: string): void {
-  Promise.resolve(env.bridge.callAPI(MainRoute.quitApp, { reason })).catch((err: unknown) =>
-    liveLog.error('quitApp failed', String(err)),
-  );
+  sendPeer('quit the app', (calls) => calls.callMain(MainRoute.quitApp, { reason }), { bridge: env.bridge });
 }
 
 /** 3-4-rest groups separated by blanks. */

@@ -7,16 +7,19 @@ import { AskRespResult } from '../../../../../common/room/valueTypes';
 import { FunctionPermission, type DisplayMember } from '../../foundation/activity';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { ReadRefused, usePageReadEach, type PageReadError } from '../../foundation/pageRead';
-import { runPeerAction } from '../../foundation/peerAction';
+import { ReadRefused, usePageReadEach } from '../../foundation/pageRead';
+import { useAction } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import { getName, handleName, type NamedMember } from '../../foundation/members/names';
 import { readRemoteState, useRemoteState } from '../../foundation/remote';
-import { fetchMemberInfo, getSchoolRoomName, type MemberInfo } from '../../foundation/rest/members';
+import type { MemberInfo } from '../../foundation/rest/members';
+import { getSchoolRoomName } from '../../../../../common/business/memberNames';
+import { ServiceToken } from '../../../../../common/service/tokens';
 import { tipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { ImageButton } from '../lesson/ImageButton';
 import { PanelFrame } from '../lesson/PanelFrame';
 import { settle, toolbarModel } from '../lesson/calls';
-import { activity, lessonId, reportEvent } from '../members/calls';
+import { lessonId, reportEvent } from '../members/calls';
 import { countLessonEvent } from '../lesson/lessonCounters';
 import { Picture } from '../lesson/Picture';
 import { useGrant } from '../members/useGrant';
@@ -27,14 +30,6 @@ import './requests.css';
 export const REQUEST_TIP_AUDIO_ID = 'tip_audio';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-/** Logs a failed answer under `what` and hands its outcome on. */
-const logFailure =
-  (what: string) =>
-  <O extends { ok: true } | { ok: false; error: PageReadError }>(o: O): O => {
-    if (!o.ok) liveLog.error(`${what} failed`, o.error.kind, o.error.message.slice(0, 200));
-    return o;
-  };
 
 /** A join request as the panel knows it before its asker is looked up. */
 interface JoinAsk {
@@ -56,8 +51,8 @@ function joinAsksOf(requests: readonly RequestRecord[], ownPhone: string): JoinA
 }
 
 /** An asker's platform record; a look-up that finds nothing fails (the entry shows what it knows). */
-async function lookUpAsker(ask: JoinAsk): Promise<MemberInfo> {
-  const info = await fetchMemberInfo({ userPhone: ask.phone || undefined, userUid: ask.uid });
+async function lookUpAsker(ask: JoinAsk, _signal: AbortSignal, calls: PeerCalls): Promise<MemberInfo> {
+  const info = await calls.rest.fetchMemberInfo({ userPhone: ask.phone || undefined, userUid: ask.uid });
   if (!info) throw new ReadRefused('no user record');
   return info;
 }
@@ -72,7 +67,8 @@ const knownOf = (ask: JoinAsk): MemberInfo => ({
   phone: ask.phone || undefined,
 });
 
-type AnswerOutcome = Promise<{ ok: boolean }>;
+/** An answer to a request, with the calls of its press. */
+type Answer = (calls: PeerCalls, accept: boolean) => Promise<void>;
 
 export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void; lists?: RequestLists }) {
   const own = useRequestLists();
@@ -137,10 +133,10 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
     else onHideRef.current?.();
   }, [isAskingListEmpty, inWindow]);
 
-  // an answer is one press: a second press on the request while its answer runs joins it
-  const answerListener = (user: MemberInfo, accept: boolean): AnswerOutcome => {
+  // an answer is one press of its item: a second press on the request while its answer runs joins it
+  const answerListener = (user: MemberInfo): Answer => {
     const userUid = text(user.userUid);
-    return runPeerAction(`request.answerJoin:${userUid}`, async () => {
+    return async (calls, accept) => {
       const list: unknown = readRemoteState(bridge).lessonInfo?.undeterminedBlacklist;
       if (!accept && Array.isArray(list) && list.includes(userUid)) {
         await toolbarModel().showPromptMinipop({
@@ -150,21 +146,22 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
         });
         return;
       }
-      await activity().answerAskJoin({
+      await calls.useService2(ServiceToken.IActivityService).answerAskJoin({
         uid: userUid,
         result: accept ? AskRespResult.Agree : AskRespResult.DisAgree,
       });
-    }).then(logFailure('answerAskJoin'));
+    };
   };
-  const answerSpeaker = (user: DisplayMember, accept: boolean): AnswerOutcome =>
-    runPeerAction(`request.answerSpeak:${text(user.userUid)}`, async () => {
-      await activity().answerAskSpeak({ uid: user.userUid, accept });
+  const answerSpeaker =
+    (user: DisplayMember): Answer =>
+    async (calls, accept) => {
+      await calls.useService2(ServiceToken.IActivityService).answerAskSpeak({ uid: user.userUid, accept });
       reportEvent('response_speak_request', {
         lesson_id: lessonId(),
         target_id: text(readRemoteState(bridge).currentMember?.userUid),
         speak_result: accept ? '接受' : '拒绝',
       });
-    }).then(logFailure('answerAskSpeak'));
+    };
 
   const theme = inWindow ? 'light' : 'dark';
   return (
@@ -177,7 +174,8 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
             user={u}
             theme={theme}
             separator={askingCount > 1}
-            onClick={(_t, user, accept) => answerListener(user as MemberInfo, accept)}
+            answerKey={`request.answerJoin:${text(u.userUid)}`}
+            answer={answerListener(u)}
           />
         ))}
         {speakAskingList.map((m) => (
@@ -187,7 +185,8 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
             user={m}
             theme={theme}
             separator={askingCount > 1}
-            onClick={(_t, user, accept) => answerSpeaker(user as DisplayMember, accept)}
+            answerKey={`request.answerSpeak:${text(m.userUid)}`}
+            answer={answerSpeaker(m as DisplayMember)}
           />
         ))}
       </PanelFrame>
@@ -210,13 +209,15 @@ function answerPicture(label: '拒绝' | '接受'): string {
 interface RequestItemProps {
   type: 'speak' | 'listener';
   user: Record<string, any>;
+  /** The answer's action key: a second press while it runs joins it. */
+  answerKey: string;
   /** The answer; the buttons wait while it runs. */
-  onClick: (type: 'speak' | 'listener', user: Record<string, any>, accept: boolean) => AnswerOutcome;
+  answer: Answer;
   theme: 'light' | 'dark';
   separator?: boolean;
 }
 
-function RequestItem({ type, user, onClick, theme, separator = false }: RequestItemProps) {
+function RequestItem({ type, user, answerKey, answer, theme, separator = false }: RequestItemProps) {
   const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
   const maySpeak = useGrant(FunctionPermission.ANSWER_ASK_SPEAK);
   const mayJoin = useGrant(FunctionPermission.ANSWER_ASK_JOIN);
@@ -230,20 +231,18 @@ function RequestItem({ type, user, onClick, theme, separator = false }: RequestI
     // once per item
   }, []);
   // the buttons wait while the answer runs (a second press joins it anyway)
-  const [answering, setAnswering] = useState(false);
-  const live = useRef(true);
+  const action = useAction(answerKey, answer);
+  const answering = action.busy;
+  const press = action.press;
+  const failure = action.failure;
   useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
-  const press = (accept: boolean) => {
-    setAnswering(true);
-    void onClick(type, user, accept).then(() => {
-      if (live.current) setAnswering(false);
-    });
-  };
+    if (failure)
+      liveLog.error(
+        `${type === 'speak' ? 'answerAskSpeak' : 'answerAskJoin'} failed`,
+        failure.kind,
+        failure.message.slice(0, 200),
+      );
+  }, [failure, type]);
   const name = handleName(type === 'speak' ? getName(user as NamedMember) : getSchoolRoomName(user), 14);
   const buttons = type === 'speak' ? maySpeak : mayJoin;
   return (

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { usePageReadEach } from '../../foundation/pageRead';
 import { useRemoteState } from '../../foundation/remote';
 import { liveLog } from '../../foundation/logger';
-import { fetchMemberInfo } from '../../foundation/rest/members';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import {
   deriveRequestLists,
   failedInvitationsOf,
@@ -26,12 +26,18 @@ export interface RequestLists extends SyncRequestLists {
   askingCount: number;
 }
 
-/** Looks a user up by uid; nothing when the look-up fails. */
-export type UserLookup = (p: { userUid: string }) => Promise<FailedInviteeRecord | undefined>;
+/** Looks a user up by uid with the read's calls; nothing when the look-up fails. */
+export type UserLookup = (
+  p: { userUid: string },
+  calls: PeerCalls,
+) => Promise<FailedInviteeRecord | undefined>;
 
 const NO_INVITEES: FailedInviteeRecord[] = [];
 
-const defaultLookup: UserLookup = (p) => fetchMemberInfo(p).then((r) => (r ? { ...r } : undefined));
+const defaultLookup: UserLookup = async (p, calls) => {
+  const r = await calls.rest.fetchMemberInfo(p);
+  return r ? { ...r } : undefined;
+};
 
 export function useRequestLists(lookup: UserLookup = defaultLookup): RequestLists {
   const requestList = useRemoteState((s) => s.requestList);
@@ -65,9 +71,9 @@ export function useRequestLists(lookup: UserLookup = defaultLookup): RequestList
     'failedInvitee',
     invitees,
     (uid) => uid,
-    async (uid) => {
+    async (uid, _signal, calls) => {
       try {
-        return (await lookupRef.current({ userUid: uid })) ?? null;
+        return (await lookupRef.current({ userUid: uid }, calls)) ?? null;
       } catch (err) {
         liveLog.warn('inviteJoinFailList lookup failed', err instanceof Error ? err.message : String(err));
         return null;

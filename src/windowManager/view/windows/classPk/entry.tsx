@@ -6,7 +6,7 @@ import { liveLog } from '../../foundation/logger';
 import { ClassPkPage } from '../../shared/classPk/ClassPkPage';
 import { errStack as describe } from '../../../../../common/errors';
 
-void startPageErrorReporting();
+startPageErrorReporting();
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {
   onUncaughtError: (err) => {

@@ -8,7 +8,7 @@ import { KeyingSettingPage } from './KeyingSettingPage';
 import './keying.css';
 import { errStack as describe } from '../../../../../common/errors';
 
-void startPageErrorReporting();
+startPageErrorReporting();
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {
   onUncaughtError: (err) => {

@@ -10,7 +10,7 @@ import { PopupWindowPage } from './PopupWindowPage';
 import { createPopupStore } from './store';
 import { errStack as describe } from '../../../../../common/errors';
 
-void startPageErrorReporting();
+startPageErrorReporting();
 const store = createPopupStore();
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {

@@ -14,7 +14,8 @@ import {
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { Push } from '../../../../../common/contracts/pushes';
 import { onPush } from '../../foundation/push';
-import { peerFetch } from '../../../../../common/net/peerFetch';
+import { pressPeer } from '../../foundation/peerAction';
+import type { PageReadError } from '../../foundation/pageRead';
 
 /** The developer console of this page (the page's own log lines go through the bridge's logger). */
 const devConsole = globalThis.console;
@@ -40,31 +41,22 @@ const json = (value: unknown): string => {
   }
 };
 
-/** Answers that carry no body, which a `Response` may not be given. */
-const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
-
-/** Fetch in its usual shape, bounded in time and size (the whole body read within both). */
-const boundedFetch = (async (input: string | URL | Request, init?: RequestInit) => {
-  const answer = await peerFetch(String(input instanceof Request ? input.url : input), init);
-  return new Response(NULL_BODY_STATUSES.has(answer.status) ? null : answer.body, {
-    status: answer.status,
-    statusText: answer.statusText,
-    headers: answer.headers,
-  });
-}) as typeof fetch;
-
 interface TestToolOptions {
   bridge: FullBridgeGlobals;
   root: HTMLElement;
+  /** The courseware list's fetch (the page's bounded fetch when none is given). */
   fetchImpl?: typeof fetch;
   storage?: Pick<Storage, 'getItem'>;
   random?: () => number;
 }
 
-export function mountTestTool({ bridge, root, fetchImpl = boundedFetch, storage, random }: TestToolOptions) {
+export function mountTestTool({ bridge, root, fetchImpl, storage, random }: TestToolOptions) {
   document.title = '开发调试工具-Velmora';
-  const failed = (what: string) => (err: unknown) =>
-    bridge.logger?.error(`[testTool] ${what} failed`, String(err));
+  const failed = (what: string) => (err: PageReadError) =>
+    bridge.logger?.error(`[testTool] ${what} failed`, err.message.slice(0, 300));
+  /** A press of this page: joined by `key` while it runs, its failure logged as `what`'s. */
+  const press = (key: string, what: string, act: Parameters<typeof pressPeer>[1]) =>
+    pressPeer(`testTool:${key}`, act, { bridge, failed: failed(what) });
   const mocks = new MockMessages(random);
   const vesper = new VesperView();
 
@@ -112,12 +104,10 @@ export function mountTestTool({ bridge, root, fetchImpl = boundedFetch, storage,
     const request = debugRequest(commandType, command.value, params.value, (err) =>
       devConsole.error('[testTool] 参数不是 JSON', err),
     );
-    bridge
-      .callAPI(MainRoute.rtcsdkDebug, request)
-      .then((result: unknown) => {
-        answer.textContent = json(result);
-      })
-      .catch(failed(MainRoute.rtcsdkDebug));
+    // the same command pressed again while it runs joins it; another one is asked on its own
+    press(`debug:${json(request)}`, MainRoute.rtcsdkDebug, async (calls) => {
+      answer.textContent = json(await calls.callMain(MainRoute.rtcsdkDebug, request));
+    });
   });
   const apiPane = el('section', { class: 'tt-pane', role: 'tabpanel', 'aria-label': '接口测试' }, [
     el('div', { class: 'tt-row' }, [el('span', {}, ['指令类型:']), radio('X86'), radio('HM')]),
@@ -128,39 +118,46 @@ export function mountTestTool({ bridge, root, fetchImpl = boundedFetch, storage,
   ]);
 
   // ---- function test
+  let mockSends = 0;
   const mockButton = (label: string, make: () => { subject: string; data: unknown }) => {
     const b = el('button', { type: 'button', class: 'tt-button' }, [label]);
     b.addEventListener('click', () => {
       const { subject, data } = make();
-      bridge.notifyAPI(MainRoute.sendMockSubscribeMessage, { subject, data });
+      press(`mock#${++mockSends}`, MainRoute.sendMockSubscribeMessage, async (calls) =>
+        calls.notifyMain(MainRoute.sendMockSubscribeMessage, { subject, data }),
+      );
     });
     return b;
   };
   const exitAnswer = el('span', { class: 'tt-exit-answer' });
   const exit = el('button', { type: 'button', class: 'tt-button' }, ['退出课堂']);
   exit.addEventListener('click', () => {
-    bridge
-      .callAPI(MainRoute.interactExitLesson)
-      .then((result: unknown) => {
-        exitAnswer.textContent = json(result);
-      })
-      .catch(failed(MainRoute.interactExitLesson));
+    press('exitLesson', MainRoute.interactExitLesson, async (calls) => {
+      exitAnswer.textContent = json(await calls.callMain(MainRoute.interactExitLesson));
+    });
   });
   const closeSync = () => {
     const b = el('button', { type: 'button', class: 'tt-button' }, ['2关闭窗口']);
-    b.addEventListener('click', () => bridge.notifyAPI(MainRoute.closeSyncWindow));
+    b.addEventListener('click', () =>
+      press(`closeSync#${++mockSends}`, MainRoute.closeSyncWindow, async (calls) =>
+        calls.notifyMain(MainRoute.closeSyncWindow),
+      ),
+    );
     return b;
   };
   const openCourseware = (cid: string) => {
-    bridge.callAPI(MainRoute.openCourseware, { cid }).catch(failed(MainRoute.openCourseware));
+    press(`openCourseware:${cid}`, MainRoute.openCourseware, (calls) =>
+      calls.callMain(MainRoute.openCourseware, { cid }),
+    );
   };
   const picker = el('button', { type: 'button', class: 'tt-button' }, ['3打开课件-授']);
   picker.addEventListener('click', () => {
     const base = String((bridge.envConfig as any)?.nuboConfig?.baseURL ?? '');
-    fetchImpl(`${base}${COURSEWARE_LIST_PATH}`, { method: 'GET', credentials: 'omit' })
-      .then((res) => res.json() as Promise<unknown>)
-      .then((body) => openPicker(firstCoursewares(body)))
-      .catch(failed('courseware list'));
+    press('coursewareList', 'courseware list', async (calls) => {
+      const fetchList = fetchImpl ?? calls.rest.pageFetch;
+      const res = await fetchList(`${base}${COURSEWARE_LIST_PATH}`, { method: 'GET', credentials: 'omit' });
+      openPicker(firstCoursewares(await res.json()));
+    });
   });
   const openPicker = (list: Array<{ id: string; name: string }>) => {
     const input = el('input', { type: 'text', placeholder: '输入课件ID', 'aria-label': '课件ID' });

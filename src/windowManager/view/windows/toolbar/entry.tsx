@@ -17,7 +17,7 @@ function ToolbarWindowPage() {
 
 function mountToolbar(): void {
   registerLessonTools();
-  void startPageErrorReporting();
+  startPageErrorReporting();
   const container =
     document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
   createRoot(container, {
