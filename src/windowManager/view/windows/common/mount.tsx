@@ -117,7 +117,7 @@ export function mountCommonPage(pages: CommonPages, renderType = commonRenderTyp
 }
 
 function mountNow(pages: CommonPages, renderType: string): void {
-  startPageErrorReporting().catch(() => false);
+  startPageErrorReporting();
   const page = Object.prototype.hasOwnProperty.call(pages, renderType) ? pages[renderType] : undefined;
   if (!page) liveLog.warn('[common] no page for the render type', renderType);
   const container =

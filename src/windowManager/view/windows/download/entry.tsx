@@ -8,7 +8,7 @@ import { RecordingsPage } from './pages/Recordings/RecordingsPage';
 import { createDownloadStore } from './store';
 import { errStack as describe } from '../../../../../common/errors';
 
-startPageErrorReporting().catch(() => false);
+startPageErrorReporting();
 document.documentElement.lang = 'zh-CN';
 const store = createDownloadStore();
 

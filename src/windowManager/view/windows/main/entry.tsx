@@ -2,7 +2,6 @@
 import { createRoot } from 'react-dom/client';
 import { createHashRouter } from 'react-router';
 import { reportPageError, startPageErrorReporting } from '../../foundation/errorReporting';
-import { settler } from '../../foundation/settle';
 import { liveLog } from '../../foundation/logger';
 import { mainRouter } from '../../foundation/mainRouter';
 import { MainApp } from './MainApp';
@@ -11,7 +10,7 @@ import { createMainStore } from './store';
 import './app.css';
 import { errStack as describe } from '../../../../../common/errors';
 
-settler('[main] ')('page error reporting', startPageErrorReporting());
+startPageErrorReporting();
 const router = createHashRouter(mainRoutes);
 mainRouter.init({
   push: (to) =>

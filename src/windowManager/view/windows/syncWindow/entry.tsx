@@ -8,7 +8,7 @@ import { SyncWindowPage } from './pages/SyncWindow/SyncWindowPage';
 import { watchFullScreen } from './fullScreen';
 import { errStack as describe } from '../../../../../common/errors';
 
-startPageErrorReporting().catch(() => false);
+startPageErrorReporting();
 document.documentElement.lang = 'zh-CN';
 watchFullScreen(window, eventBus);
 

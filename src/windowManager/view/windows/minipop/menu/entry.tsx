@@ -9,7 +9,7 @@ import { registerLessonTools } from '../../../shared/toolbar/lessonTools';
 import { errStack as describe } from '../../../../../../common/errors';
 
 registerLessonTools();
-startPageErrorReporting().catch(() => false);
+startPageErrorReporting();
 const item = new URLSearchParams(location.search).get('item') || 'menu';
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {

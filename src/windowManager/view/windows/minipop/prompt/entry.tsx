@@ -8,7 +8,7 @@ import './prompt.css';
 import { LessonPromptWindow } from './LessonPromptWindow';
 import { errStack as describe } from '../../../../../../common/errors';
 
-startPageErrorReporting().catch(() => false);
+startPageErrorReporting();
 const item = new URLSearchParams(location.search).get('item') || 'prompt';
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {

@@ -7,7 +7,7 @@ import '../../../shared/toolbar/toolbar.css';
 import { RequestMinipopPage } from './RequestMinipopPage';
 import { errStack as describe } from '../../../../../../common/errors';
 
-startPageErrorReporting().catch(() => false);
+startPageErrorReporting();
 const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
 createRoot(container, {
   onUncaughtError: (err) => {
