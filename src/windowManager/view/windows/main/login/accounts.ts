@@ -3,7 +3,12 @@
 import type { PageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState } from '../../../foundation/remote';
-import { putClientLocation } from '../../../foundation/rest';
+import {
+  NETWORK_ERROR_CODE,
+  OTHER_ERROR_CODE,
+  putClientLocation,
+  TIMEOUT_ERROR_CODE,
+} from '../../../foundation/rest';
 import { LocalStorageKey } from '../tips/storageKeys';
 import { checkedPicture } from '../../../shared/lesson/icons';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
@@ -159,20 +164,39 @@ const FIRST_START_KEYS = {
   CLASSROOM: 'classRoomId',
 } as const;
 
+/** Whether a failure of the report is the platform's own answer (it heard the report), not the road's. */
+const platformAnswered = (err: unknown): boolean => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (
+    typeof code === 'number' && ![NETWORK_ERROR_CODE, TIMEOUT_ERROR_CODE, OTHER_ERROR_CODE].includes(code)
+  );
+};
+
 /**
  * The first-start report after a successful login: on a client the platform met for the first time
  * ("appInitStatus" "first"), the school and classroom stored here go to the platform's client record
- * (not waited for), and the status becomes "inited", with or without a client id to send them for.
+ * (not waited for), and the status becomes "inited" once the platform answered it, or at once when there
+ * is no client id to send them for. A report the road lost (the main window reloads its page on the
+ * resize that follows a sign-in, and a reload ends the page's requests) stays due: the page loaded
+ * next while signed in sends it again.
  */
 export function reportFirstStart(bridge: PageBridge, storage: Storage = localStorage): void {
   if (storage.getItem(FIRST_START_KEYS.STATUS) !== 'first') return;
   const iotId = readRemoteState(bridge).appInfo?.iotId;
   const clientId = typeof iotId === 'string' ? iotId : '';
-  if (clientId) {
-    putClientLocation(clientId, {
-      schoolUid: storage.getItem(FIRST_START_KEYS.SCHOOL),
-      roomUid: storage.getItem(FIRST_START_KEYS.CLASSROOM),
-    }).catch((err: unknown) => liveLog.warn('first start report failed', JSON.stringify(err)));
+  if (!clientId) {
+    storage.setItem(FIRST_START_KEYS.STATUS, 'inited');
+    return;
   }
-  storage.setItem(FIRST_START_KEYS.STATUS, 'inited');
+  const reported = () => {
+    if (storage.getItem(FIRST_START_KEYS.STATUS) === 'first')
+      storage.setItem(FIRST_START_KEYS.STATUS, 'inited');
+  };
+  putClientLocation(clientId, {
+    schoolUid: storage.getItem(FIRST_START_KEYS.SCHOOL),
+    roomUid: storage.getItem(FIRST_START_KEYS.CLASSROOM),
+  }).then(reported, (err: unknown) => {
+    if (platformAnswered(err)) reported();
+    liveLog.warn('first start report failed', JSON.stringify(err));
+  });
 }

@@ -1,6 +1,7 @@
 // The main window root's behaviour: the first route, the page-ready notice, navigation notices, the
 // network banner, the course reminder on network changes, and the routing after a sign-in.
 import { checkMonitorMode, resumeMonitorCheck } from '../components/monitorMode';
+import { reportFirstStart } from '../login/accounts';
 import { useEffect, useRef, useState } from 'react';
 import {
   BindMode,
@@ -115,6 +116,8 @@ export function useRoot(): RootView {
       settle(MAIN_DOM_READY, bridge.callAPI(MAIN_DOM_READY));
       // a monitor check the document before this one asked and lost with its reload
       settle('checkMonitorMode', resumeMonitorCheck(services, readRemoteState(bridge)));
+      // a first-start report the document before this one sent and lost with its reload
+      if (tokenRef.current) reportFirstStart(bridge);
     }
     const onHash = (message: unknown) => {
       const path = pathOf(message);
