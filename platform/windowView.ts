@@ -232,6 +232,9 @@ const SCRIPT = `(() => {
 })();
 `;
 
+/** For how long after an input its window is looked at more often, and how often. */
+const AFTER_INPUT_MS = 1500;
+const AFTER_INPUT_STEP_MS = 15;
 /** The largest input request read (a pasted text included). */
 const MAX_INPUT_BYTES = 16 * 1024;
 const MODIFIERS: readonly ViewModifier[] = ['Alt', 'Control', 'Meta', 'Shift'];
@@ -359,43 +362,63 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
   const wake = (): void => {
     for (const w of [...wakers]) w();
   };
+  /** When each window last took an input: it is looked at more often for a while after. */
+  const inputAt = new Map<number, number>();
+  const stepOf = (w: ViewedWindow): number => {
+    if (Date.now() - (inputAt.get(w.id) ?? 0) < AFTER_INPUT_MS) return AFTER_INPUT_STEP_MS;
+    return w.visible ? changeMs : maxAge;
+  };
+  /** Waits `ms`, or less when an input wakes the waiters, or when `stop` says so. */
+  const nap = (ms: number): Promise<void> =>
+    new Promise<void>((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        wakers.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      wakers.add(done);
+    });
 
   /**
    * The windows whose picture differs from the one a viewer shows (`have`: tags by window id, a window
-   * not named counting as shown with none): the ask is held, each shown window looked at again every
-   * `changeMs` (a hidden one every `maxAge`, any at once after an input), until one differs, `holdMs`
-   * have passed or the viewer has gone.
+   * not named counting as shown with none): the ask is held, each window looked at on its own, again
+   * every `changeMs` while shown (every `maxAge` while hidden, more often for a while after an input, and
+   * at once when one comes), until one differs, `holdMs` have passed or the viewer has gone; then every
+   * window whose current picture differs is named. A slow picture of one window delays no other's.
    */
   const changes = async (
     have: Map<number, string>,
     gone: () => boolean,
   ): Promise<{ id: number; tag: string }[]> => {
     const end = Date.now() + holdMs;
-    for (;;) {
-      const now = await Promise.all(
-        opts.windows().map(async (w) => {
-          const known = have.get(w.id) ?? '';
-          try {
-            const png = await pictureOf(w, known ? (w.visible ? changeMs : maxAge) : maxAge);
-            return { id: w.id, tag: tagOf(png), known };
-          } catch {
-            return null;
-          }
-        }),
-      );
-      const changed = now.flatMap((c) => (c && c.tag !== c.known ? [{ id: c.id, tag: c.tag }] : []));
-      const left = end - Date.now();
-      if (changed.length || left <= 0 || gone()) return changed;
-      await new Promise<void>((resolve) => {
-        const done = (): void => {
-          clearTimeout(timer);
-          wakers.delete(done);
-          resolve();
-        };
-        const timer = setTimeout(done, Math.min(changeMs, left));
-        wakers.add(done);
-      });
+    let over = false;
+    const differs = (w: ViewedWindow): { id: number; tag: string } | null => {
+      const c = cache.get(w.id);
+      return c && c.tag !== (have.get(w.id) ?? '') ? { id: w.id, tag: c.tag } : null;
+    };
+    const watchOne = async (w: ViewedWindow): Promise<void> => {
+      const known = have.get(w.id) ?? '';
+      while (!over) {
+        try {
+          const png = await pictureOf(w, known ? stepOf(w) : maxAge);
+          if (tagOf(png) !== known) return;
+        } catch {
+          // not pictured now: looked at again at its next step
+        }
+        const left = end - Date.now();
+        if (left <= 0 || gone()) return;
+        await nap(Math.min(stepOf(w), left));
+      }
+    };
+    const windows = opts.windows();
+    if (windows.length === 0) await nap(Math.min(holdMs, 1000));
+    else {
+      await Promise.race(windows.map(watchOne));
+      over = true;
+      wake();
     }
+    return windows.flatMap((w) => differs(w) ?? []);
   };
 
   const headers = (type: string, length?: number): http.OutgoingHttpHeaders => ({
@@ -444,6 +467,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     if (rest === 'view.css') return send(200, 'text/css; charset=utf-8', STYLE);
     if (rest === 'windows.json') {
       for (const id of cache.keys()) if (!windows.some((w) => w.id === id)) cache.delete(id);
+      for (const id of inputAt.keys()) if (!windows.some((w) => w.id === id)) inputAt.delete(id);
       const list = windows.map((w) => ({
         id: w.id,
         title: w.title,
@@ -525,6 +549,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
           const last = cache.get(win.id);
           if (last) last.at = 0;
           send(204, 'text/plain; charset=utf-8', '');
+          inputAt.set(win.id, Date.now());
           wake();
         },
         (err: unknown) => send(422, 'text/plain; charset=utf-8', String((err as Error)?.message ?? err)),
