@@ -3,10 +3,10 @@
 // of this table (menus.ts); the page draws and runs them (InClassToolbar).
 import { MenuKeyType, SHADOW_HEIGHT, SHADOW_WIDTH } from '../../../../../common/service/toolbar';
 import { liveLog } from '../../foundation/logger';
-import { runPeerAction } from '../../foundation/peerAction';
-import { pageServices } from '../../foundation/services';
+import { runPeerAction, sendPeer } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import { isOthersScreenSharing } from '../../foundation/share/shareInfo';
-import { callRoute, menuItemIndex, recordLessonInfo, report, settle, toolbarModel } from '../lesson/calls';
+import { menuItemIndex, recordLessonInfo, report, sendToolbar, settle } from '../lesson/calls';
 import { darkIcon, lightIcon, type IconName } from './icons';
 import { calcMenuSize, TOOLBAR_SKINS } from './layout';
 import type { ItemTable, PCOpenResult, ToolbarMenuItem } from './types';
@@ -47,6 +47,18 @@ export function registerToolbarAction(
   actions.set(name, { run, eachPress: options.eachPress === true, deadlineMs: options.deadlineMs });
 }
 
+/** A joined tool action: a press while it runs gets its outcome; a failure is logged. */
+async function joinToolbarAction(
+  name: ToolbarActionName,
+  action: { run: (item: ToolbarMenuItem) => unknown; deadlineMs?: number },
+  item: ToolbarMenuItem,
+): Promise<void> {
+  const o = await runPeerAction(`toolbar action ${name}`, async () => action.run(item), {
+    deadlineMs: action.deadlineMs,
+  });
+  if (!o.ok) liveLog.error(`[toolbar] action ${name} failed`, o.error.kind, o.error.message.slice(0, 300));
+}
+
 /** Runs a registered tool action; one not registered in this window is logged and does nothing. */
 function runToolbarAction(name: ToolbarActionName, item: ToolbarMenuItem): void {
   const action = actions.get(name);
@@ -55,17 +67,11 @@ function runToolbarAction(name: ToolbarActionName, item: ToolbarMenuItem): void 
     return;
   }
   if (action.eachPress) {
-    settle(
-      `action ${name}`,
-      Promise.resolve().then(() => action.run(item)),
-    );
+    // each press its own: a screenshot press takes a new picture whatever one is running
+    settle(`action ${name}`, (async () => action.run(item))());
     return;
   }
-  void runPeerAction(`toolbar action ${name}`, () => Promise.resolve(action.run(item)), {
-    deadlineMs: action.deadlineMs,
-  }).then((o) => {
-    if (!o.ok) liveLog.error(`[toolbar] action ${name} failed`, o.error.kind, o.error.message.slice(0, 300));
-  });
+  settle(`action ${name}`, joinToolbarAction(name, action, item));
 }
 
 /** A panel-window request: the panel's content size plus the window's shadow margin. */
@@ -74,28 +80,29 @@ export function panelRequest(activeItem: string, width: number, height: number) 
 }
 
 const showPanel = (activeItem: string, width: number, height: number) =>
-  settle(
-    `showPopupWindow ${activeItem}`,
-    toolbarModel().showPopupWindow(panelRequest(activeItem, width, height)),
+  sendToolbar(`showPopupWindow ${activeItem}`, (model) =>
+    model.showPopupWindow(panelRequest(activeItem, width, height)),
   );
-const hidePanel = () => settle('hidePopupWindow', toolbarModel().hidePopupWindow());
-const hideMenu = () => settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
+const hidePanel = () => sendToolbar('hidePopupWindow', (model) => model.hidePopupWindow());
+const hideMenu = () => sendToolbar('hideMenuMinipop', (model) => model.hideMenuMinipop());
 const markClicked = (key: string) =>
-  settle('handleActiveKeys', toolbarModel().handleActiveKeys(key, 'click'));
+  sendToolbar('handleActiveKeys', (model) => model.handleActiveKeys(key, 'click'));
 
 /** Opens the second-level menu of a group row in the menu mini pop-up, sized to its entries. */
 function openSecondLevel(item: ToolbarMenuItem, index: number): void {
   const size = calcMenuSize(item.children ?? [], TOOLBAR_SKINS.light);
   if (!size) return;
-  settle('openWindow menu', toolbarModel().openWindow('menu', { ...size, key: item.key, index }));
+  sendToolbar('openWindow menu', (model) => model.openWindow('menu', { ...size, key: item.key, index }));
 }
 
 const hideSecondLevel = () =>
-  settle(MainRoute.hideToolbarMinipopMenu, callRoute(MainRoute.hideToolbarMinipopMenu));
+  sendPeer(`[toolbar] ${MainRoute.hideToolbarMinipopMenu}`, (calls) =>
+    calls.callMain(MainRoute.hideToolbarMinipopMenu),
+  );
 
 /** The answer plugin's check before its panel opens in the page; on code 0 it is told to open. */
-async function beforeAnswerOpen(): Promise<PCOpenResult | undefined> {
-  const activity = pageServices().useService(ServiceToken.IActivityService);
+async function beforeAnswerOpen(calls: PeerCalls): Promise<PCOpenResult | undefined> {
+  const activity = calls.useService(ServiceToken.IActivityService);
   const result = (await activity.checkAnswerStatus()) as PCOpenResult | undefined;
   if (result?.code === 0) settle('answer OPEN', activity.notifyAnswerRenderer('OPEN'));
   return result;
@@ -148,12 +155,10 @@ function buildTable(): ItemTable {
       width: 384,
       activeType: 'click',
       onClick: () => {
-        settle(
-          'share panel',
-          toolbarModel()
-            .hidePopupWindow()
-            .then(() => toolbarModel().showPopupWindow(panelRequest('share', 384, 640))),
-        );
+        sendToolbar('share panel', async (model) => {
+          await model.hidePopupWindow();
+          await model.showPopupWindow(panelRequest('share', 384, 640));
+        });
         report('click_share_button');
       },
       onHide: hidePanel,
@@ -201,7 +206,9 @@ function buildTable(): ItemTable {
       onClick: (item) => {
         markClicked(activeKeyOf(item.key));
         if (isOthersScreenSharing()) {
-          settle(MainRoute.toolbarShowShareConflict, callRoute(MainRoute.toolbarShowShareConflict));
+          sendPeer(`[toolbar] ${MainRoute.toolbarShowShareConflict}`, (calls) =>
+            calls.callMain(MainRoute.toolbarShowShareConflict),
+          );
           return;
         }
         runToolbarAction('insertCapture', item);
@@ -276,20 +283,18 @@ function buildTable(): ItemTable {
       width: 440,
       activeType: 'click',
       onClick: (item) => {
-        settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'hide'));
-        settle('handleActiveKeys', toolbarModel().handleActiveKeys(`${K.TOOLS}/${K.FINISH}`, 'hide'));
-        settle(
-          'exit prompt',
-          menuItemIndex(K.TOOLS).then((parentIndex) => {
-            liveLog.info('onClickExit', parentIndex);
-            return toolbarModel().showMenuMinipop({
-              activeItem: 'exitClassPrompt',
-              width: 440,
-              height: 204,
-              parentIndex,
-            });
-          }),
-        );
+        sendToolbar('handleActiveKeys', (model) => model.handleActiveKeys(activeKeyOf(item.key), 'hide'));
+        sendToolbar('handleActiveKeys', (model) => model.handleActiveKeys(`${K.TOOLS}/${K.FINISH}`, 'hide'));
+        sendToolbar('exit prompt', async (model, calls) => {
+          const parentIndex = await menuItemIndex(K.TOOLS, calls);
+          liveLog.info('onClickExit', parentIndex);
+          await model.showMenuMinipop({
+            activeItem: 'exitClassPrompt',
+            width: 440,
+            height: 204,
+            parentIndex,
+          });
+        });
       },
     },
     [K.ANSWER]: {
