@@ -71,9 +71,9 @@ let ownAsk: Record<string, unknown> | undefined;
 function setup(
   state: Record<string, unknown> = {},
   props: { parentKey?: string } = {},
-  doubles: Record<string, (...args: any[]) => unknown> = {},
+  doubles: Record<string, (...args: never[]) => unknown> = {},
 ) {
-  const methods: Record<string, (...args: any[]) => unknown> = {
+  const methods: Record<string, (...args: never[]) => unknown> = {
     'IToolbarService.emit': () => true,
     'IToolbarService.getMenuItemIndex': (key: string) =>
       ['APPLY_SPEAKING', 'MEMBER_LIST', 'SHARE_COURSEWARE', 'CHAT', 'SCREEN_SETTINGS', 'TOOLS'].indexOf(key),
