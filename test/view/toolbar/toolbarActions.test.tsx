@@ -470,6 +470,20 @@ describe('the exit-class prompt', () => {
     }
   });
 
+  it('a second press while leaving runs joins it: one leave, the buttons disabled once', async () => {
+    let answer: (v: unknown) => void = () => {};
+    show(LESSON, { 'IActivityService.exitActivity': () => new Promise((r) => (answer = r)) });
+    const leave = screen.getByRole('button', { name: '退出' });
+    act(() => {
+      leave.click();
+      leave.click();
+    });
+    await waitFor(() => expect(serviceCalls('IActivityService.exitActivity')).toHaveLength(1));
+    await act(async () => answer({ code: 0 }));
+    expect(serviceCalls('IActivityService.exitActivity')).toHaveLength(1);
+    expect(serviceCalls('IToolbarService.setButtonsDisabled')).toEqual([[true]]);
+  });
+
   it('Cancel before acting closes the menu pop-up and clears the active entry', async () => {
     show(LESSON);
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
@@ -1015,6 +1029,25 @@ describe('the hands-up button on the toolbar', () => {
     await new Promise((r) => setTimeout(r, 30));
     expect(serviceCalls('IToolbarService.showPromptMinipop')).toHaveLength(1);
     expect(screen.getByRole('button').textContent).toBe('申请发言');
+  });
+
+  it('an ask answered while the waiting tip is still being placed takes it away; the late placing shows nothing', async () => {
+    let ask: Record<string, unknown> = { status: 'REQUESTING' };
+    let placeNow: (v: unknown) => void = () => undefined;
+    draw(BASE, {
+      'IRequestService.findByUid': () => ask,
+      'IToolbarService.getMenuItemIndex': () => new Promise((r) => (placeNow = r)),
+      'IToolbarService.hidePromptMinipop': () => undefined,
+    });
+    await waitFor(() => expect(serviceCalls('IToolbarService.getMenuItemIndex')).toHaveLength(1));
+    ask = { status: 'RESPONDED', response: { status: 'AGREE' } };
+    act(() => fake.commit({ requestList: [{ type: 'ASK_SPEAK', status: 'RESPONDED' }] }));
+    await waitFor(() =>
+      expect(serviceCalls('IToolbarService.hidePromptMinipop')).toEqual([[{ type: 'askSpeakWaiting' }]]),
+    );
+    await act(async () => placeNow(0));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(serviceCalls('IToolbarService.showPromptMinipop')).toEqual([]);
   });
 
   it.each([
