@@ -5,6 +5,7 @@ import '../fixtures/dom';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { peerCallsOf } from '../../../src/windowManager/view/foundation/peerCalls';
 import { TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
 import { ExitClassPrompt } from '../../../src/windowManager/view/shared/toolbar/ExitClassPrompt';
 import {
@@ -242,7 +243,7 @@ describe('the lesson tools of the toolbar', () => {
     ],
   ])('photo upload: %s shows the network notice and reports nothing', async (_what, answer) => {
     tools(HOST, { [`IActivityService.updateUploadingPhotoStatus`]: answer });
-    await pressPhotoUpload();
+    await pressPhotoUpload(peerCallsOf(fake.bridge));
     expect(document.body.textContent).toContain('网络异常，请稍后再试');
     expect(apiCalls(MainRoute.vesperReport)).toEqual([]);
     expect(apiCalls(MainRoute.vesperRecordLessonInfo)).toEqual([
@@ -258,7 +259,7 @@ describe('the lesson tools of the toolbar', () => {
       route === MainRoute.commonWindowCreate
         ? (windows.push(params.data.cfg), Promise.resolve())
         : call(route as never, params as never);
-    await pressPhotoUpload();
+    await pressPhotoUpload(peerCallsOf(fake.bridge));
     await waitFor(() => expect(windows).toHaveLength(1));
     expect(windows[0]).toMatchObject({ renderType: 'uploadPhoto', width: 376, height: 568 });
     expect(apiCalls(MainRoute.vesperRecordLessonInfo)).toEqual([]);
@@ -276,7 +277,7 @@ describe('the lesson tools of the toolbar', () => {
         ['IActivityService.updateShareInfo']: () => ({ code: 0 }),
       },
     );
-    await pressWhiteboard();
+    await pressWhiteboard(peerCallsOf(fake.bridge));
     expect(serviceCalls('IActivityService.updateShareInfo')).toEqual([[{ status: 0 }]]);
 
     tools(
@@ -286,7 +287,7 @@ describe('the lesson tools of the toolbar', () => {
       },
       { 'IModalStateService.setModalState': () => undefined },
     );
-    await pressWhiteboard();
+    await pressWhiteboard(peerCallsOf(fake.bridge));
     expect(serviceCalls('IModalStateService.setModalState')).toEqual([
       [{ name: 'TIP_SHARE_CONFLICT', params: { type: 'updateBlackBoard', arg: { open: true } } }],
     ]);
@@ -301,7 +302,7 @@ describe('the lesson tools of the toolbar', () => {
       ['IActivityService.showAnswerConflictTip']: () => undefined,
     };
     tools({ ...HOST, lessonInfo: { clicker: { ...sheet, creatorUid: 'me' } } }, methods);
-    await pressAnswer({ key: 'TOOLS/ANSWER' });
+    await pressAnswer({ key: 'TOOLS/ANSWER' }, peerCallsOf(fake.bridge));
     expect(serviceCalls('IActivityService.openAnswerManagerWin')).toHaveLength(1);
 
     tools(
@@ -311,7 +312,7 @@ describe('the lesson tools of the toolbar', () => {
         ['IActivityService.getAnswerInfo']: () => ({ userAnswers: [{ uid: 'me' }] }),
       },
     );
-    await pressAnswer({ key: 'TOOLS/ANSWER' });
+    await pressAnswer({ key: 'TOOLS/ANSWER' }, peerCallsOf(fake.bridge));
     expect(serviceCalls('IActivityService.openAnswererWin')).toEqual([]);
     expect(serviceCalls('IActivityService.showAnswerConflictTip')).toHaveLength(1);
     expect(serviceCalls('IActivityService.openAnswerManagerWin')).toEqual([]);
@@ -627,6 +628,37 @@ describe('the prompt window', () => {
     );
     expect(serviceCalls('IToolbarService.hidePromptMinipop')).toEqual([[{ type: 'receiveInviteSpeak' }]]);
   });
+
+  it('a second press while "同意" runs joins it: the invitation is answered once', async () => {
+    let hidden: (v: unknown) => void = () => undefined;
+    bridgeWith(LESSON, {
+      'IToolbarService.hidePromptMinipop': () => new Promise((r) => (hidden = r)),
+      'IActivityService.answerInviteSpeak': () => ({ code: 0 }),
+    });
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <LessonPromptWindow item="prompt" />
+      </BridgeProvider>,
+    );
+    act(() =>
+      fake.push('set-minipop-active-item', {
+        activeItem: 'prompt',
+        attachment: { type: 'receiveInviteSpeak', params: { name: '李老师', id: 'u2' } },
+      }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    await waitFor(() => expect(serviceCalls('IToolbarService.hidePromptMinipop')).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    fireEvent.click(screen.getByRole('button', { name: '拒绝' }));
+    await new Promise((r) => setTimeout(r, 30));
+    await act(async () => hidden(undefined));
+    await waitFor(() =>
+      expect(serviceCalls('IActivityService.answerInviteSpeak')).toEqual([[{ id: 'u2', accept: true }]]),
+    );
+    await new Promise((r) => setTimeout(r, 30));
+    expect(serviceCalls('IToolbarService.hidePromptMinipop')).toHaveLength(1);
+    expect(serviceCalls('IActivityService.answerInviteSpeak')).toHaveLength(1);
+  });
 });
 
 // ---- the abnormal exits ----
@@ -651,7 +683,7 @@ function exitDeps(state: Record<string, any> = {}, hideRefused = false) {
         if (hideRefused) throw { code: undefined, message: 'the toolbar is not open' };
       }
     },
-    callService: async (route, params) => steps.push([route, params]),
+    serviceCall: async (route, params) => steps.push([route, params]),
     exitActivity: async (o) => steps.push([hideDone ? 'exitActivity' : 'exitActivity before hidden', o]),
     clearNetworkTimer: async () => steps.push(['clearNetworkTimer', null]),
     hidePrompt: async (type) => steps.push(['hidePrompt', type]),
@@ -794,6 +826,38 @@ describe('the record and live buttons', () => {
     answer(undefined);
   });
 
+  it('a live press while the live panel is being placed joins it: the panel is asked for once', async () => {
+    let hidden: (v: unknown) => void = () => undefined;
+    bridgeWith(
+      {
+        bindMode: 'coordination',
+        activityType: 'LIVE',
+        activityInfo: { activityUid: 'act-1', activityType: 'LIVE' },
+        permissions: { attendPaperEnable: true },
+        toolbar: {},
+      },
+      {
+        'IToolbarService.hidePopupWindow': () => new Promise((r) => (hidden = r)),
+        'IToolbarService.showPopupWindow': () => undefined,
+      },
+    );
+    const { container } = render(
+      <BridgeProvider bridge={fake.bridge}>
+        <CustomOperation />
+      </BridgeProvider>,
+    );
+    const button = container.querySelector('.toolbar-live-status')!;
+    fireEvent.click(button);
+    await waitFor(() => expect(serviceCalls('IToolbarService.hidePopupWindow')).toHaveLength(1));
+    fireEvent.click(button);
+    await new Promise((r) => setTimeout(r, 30));
+    await act(async () => hidden(undefined));
+    await waitFor(() => expect(serviceCalls('IToolbarService.showPopupWindow')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(serviceCalls('IToolbarService.hidePopupWindow')).toHaveLength(1);
+    expect(serviceCalls('IToolbarService.showPopupWindow')).toHaveLength(1);
+  });
+
   it.each([
     ['RESEARCH', true, 546],
     ['RESEARCH', false, 377],
@@ -840,7 +904,7 @@ describe('the record press before a remote recording with analysis', () => {
     recordLesson();
     if (code !== undefined)
       platform.injectFault('/live-corvane/algorithm/v1/analysis/status', { kind: 'code', code });
-    await pressRecord();
+    await pressRecord(peerCallsOf(fake.bridge));
     expect(platform.requestsTo('/live-corvane/algorithm/v1/analysis/status').at(-1)?.query).toMatchObject({
       deviceId: 'dev-ai',
     });
@@ -893,7 +957,7 @@ describe('the hands-up button', () => {
     [{ code: -1, data: { code: 4 } }, [], []],
   ])('an ask answered %j reports %j', async (answer, results, more) => {
     bridgeWith(SPEAK, { 'IActivityService.askSpeak': () => answer });
-    await pressSpeak();
+    await pressSpeak(peerCallsOf(fake.bridge));
     await waitFor(() => expect(counters().length).toBe(2 + more.length));
     expect(counters()).toEqual(['apply_speak_total:add', 'apply_speak_total_2:add', ...more]);
     expect(reports().map((r) => r.event)).toEqual([
@@ -912,7 +976,7 @@ describe('the hands-up button', () => {
       { ...SPEAK, lessonInfo: { ...SPEAK.lessonInfo, pushAudioClientList: ['c-me'] } },
       { 'IActivityService.toggleSpeak': () => ({ code: 0 }) },
     );
-    await pressSpeak();
+    await pressSpeak(peerCallsOf(fake.bridge));
     await waitFor(() => expect(reports()).toHaveLength(1));
     expect(serviceCalls('IActivityService.toggleSpeak')).toEqual([[{ userId: 'me', speak: false }]]);
     expect(counters()).toEqual([
@@ -929,7 +993,7 @@ describe('the hands-up button', () => {
       { ...SPEAK, permissions: { unmuteOneselfAudioEnable: true } },
       { 'IActivityService.toggleSpeak': () => ({ code: 0 }) },
     );
-    await pressSpeak();
+    await pressSpeak(peerCallsOf(fake.bridge));
     expect(serviceCalls('IActivityService.toggleSpeak')).toEqual([[{ userId: 'me', speak: true }]]);
     expect(reports()).toEqual([]);
   });

@@ -28,9 +28,15 @@ export const activeKeyOf = (key: string): string => key;
 type ToolbarActionName =
   'photoUpload' | 'insertCapture' | 'whiteboard' | 'classPk' | 'settings' | 'answer' | 'applySpeaking';
 
+/** A tool action: the pressed row and the calls the action mechanism hands over. */
+type ToolbarActionRun = (item: ToolbarMenuItem, calls: PeerCalls) => unknown;
+
+/** The serial of the presses of `eachPress` actions (each its own action). */
+let eachPresses = 0;
+
 const actions = new Map<
   ToolbarActionName,
-  { run: (item: ToolbarMenuItem) => unknown; eachPress: boolean; deadlineMs?: number }
+  { run: ToolbarActionRun; eachPress: boolean; deadlineMs?: number }
 >();
 
 /**
@@ -41,7 +47,7 @@ const actions = new Map<
  */
 export function registerToolbarAction(
   name: ToolbarActionName,
-  run: (item: ToolbarMenuItem) => unknown,
+  run: ToolbarActionRun,
   options: { eachPress?: boolean; deadlineMs?: number } = {},
 ): void {
   actions.set(name, { run, eachPress: options.eachPress === true, deadlineMs: options.deadlineMs });
@@ -50,10 +56,11 @@ export function registerToolbarAction(
 /** A joined tool action: a press while it runs gets its outcome; a failure is logged. */
 async function joinToolbarAction(
   name: ToolbarActionName,
-  action: { run: (item: ToolbarMenuItem) => unknown; deadlineMs?: number },
+  action: { run: ToolbarActionRun; deadlineMs?: number },
   item: ToolbarMenuItem,
+  key = `toolbar action ${name}`,
 ): Promise<void> {
-  const o = await runPeerAction(`toolbar action ${name}`, async () => action.run(item), {
+  const o = await runPeerAction(key, async (calls) => action.run(item, calls), {
     deadlineMs: action.deadlineMs,
   });
   if (!o.ok) liveLog.error(`[toolbar] action ${name} failed`, o.error.kind, o.error.message.slice(0, 300));
@@ -68,7 +75,10 @@ function runToolbarAction(name: ToolbarActionName, item: ToolbarMenuItem): void 
   }
   if (action.eachPress) {
     // each press its own: a screenshot press takes a new picture whatever one is running
-    settle(`action ${name}`, (async () => action.run(item))());
+    settle(
+      `action ${name}`,
+      joinToolbarAction(name, action, item, `toolbar action ${name}#${++eachPresses}`),
+    );
     return;
   }
   settle(`action ${name}`, joinToolbarAction(name, action, item));
