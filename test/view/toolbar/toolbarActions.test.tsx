@@ -26,7 +26,7 @@ import {
   type ScreenshotDeps,
 } from '../../../src/windowManager/view/shared/toolbar/screenshot';
 import { pressSpeak, speakText, tipOfRecord } from '../../../src/windowManager/view/shared/toolbar/speak';
-import { SpeakButton } from '../../../src/windowManager/view/shared/toolbar/SpeakButtons';
+import { SpeakButton, VideoSettingButton } from '../../../src/windowManager/view/shared/toolbar/SpeakButtons';
 import type { ToolbarMenuItem } from '../../../src/windowManager/view/shared/toolbar/types';
 import {
   CustomOperation,
@@ -1129,6 +1129,40 @@ describe('the hands-up button on the toolbar', () => {
     await waitFor(() => expect(screen.getByRole('button').textContent).toBe('无麦克风'));
     fireEvent.click(screen.getByRole('button'));
     expect(onClick).not.toHaveBeenCalled();
+  });
+});
+
+describe('the picture button', () => {
+  it('asks for the directing mode one question at a time: changes meanwhile are asked once more after it', async () => {
+    const answers: Array<(v: unknown) => void> = [];
+    bridgeWith(
+      { userInfo: { uid: 'me' }, volumeList: [1], deviceData: { GuidePlay: { mode: 1 } } },
+      { 'IActivityService.getAutoDirect': () => new Promise((r) => answers.push(r)) },
+    );
+    const { container } = render(
+      <BridgeProvider bridge={fake.bridge}>
+        <VideoSettingButton
+          item={{ key: 'SCREEN_SETTINGS', text: '画面' }}
+          index={0}
+          type="firstLevel"
+          renderMode="window"
+          theme="light"
+          isActive={false}
+          isAllDisabled={false}
+          onClick={() => undefined}
+        />
+      </BridgeProvider>,
+    );
+    await waitFor(() => expect(serviceCalls('IActivityService.getAutoDirect')).toEqual([['me']]));
+    act(() => fake.commit({ volumeList: [2] }));
+    act(() => fake.commit({ volumeList: [3], userInfo: { uid: 'me2' } }));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(serviceCalls('IActivityService.getAutoDirect')).toHaveLength(1);
+    await act(async () => answers[0]!({ code: 0, data: 1 }));
+    await waitFor(() => expect(serviceCalls('IActivityService.getAutoDirect')).toEqual([['me'], ['me2']]));
+    await act(async () => answers[1]!({ code: 0, data: 0 }));
+    await waitFor(() => expect(container.querySelector('[data-mark="auto"]')?.textContent).toBe('自动'));
+    expect(serviceCalls('IActivityService.getAutoDirect')).toHaveLength(2);
   });
 });
 
