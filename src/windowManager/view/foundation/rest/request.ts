@@ -40,7 +40,7 @@ export type RequestFailure = TransportFailure | { code: typeof LOGIN_EXPIRED_COD
 
 const http = createPeerClient({ transitional: { clarifyTimeoutError: false } });
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The path as log lines show it: no query, phone numbers masked. */
@@ -109,7 +109,7 @@ function wxWarn(bridge: PageBridge, title: string, detail: string): void {
     .catch(() => {});
 }
 
-export function tarvoLiveApiRequest<T = any>(
+export function tarvoLiveApiRequest<T = unknown>(
   path: string,
   method: HttpMethod,
   params?: unknown,
@@ -143,7 +143,7 @@ export function tarvoLiveApiRequest<T = any>(
       .catch((err: unknown) => liveLog.error(`[${APM_REPORT_ROUTE}] failed`, String(err)));
     return value;
   };
-  const warn = (body: Record<string, any>, errMsg: string) =>
+  const warn = (body: Record<string, unknown>, errMsg: string) =>
     wxWarn(
       bridge,
       'Http接口',

@@ -253,7 +253,7 @@ interface StreamPlayParams {
 
 export function getStreamPlayParams(
   { streamId, mediaSourceChannel = 0 }: { streamId: string; mediaSourceChannel?: number },
-  state: Readonly<Record<string, any>> = pageBridge().remoteState ?? {},
+  state: PageBridge['remoteState'] = pageBridge().remoteState ?? {},
 ): StreamPlayParams {
   const url: unknown = state.streamShareUrlMap?.[streamId];
   const streamUrl = typeof url === 'string' ? url : undefined;

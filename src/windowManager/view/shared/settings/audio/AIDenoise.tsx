@@ -111,7 +111,7 @@ export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<stri
           loading={busy}
           disabled={busy}
           aria-label="AI降噪"
-          onChange={(v: number) => settle('choose denoise', choose(Number(v) as AIDenoiseConfig))}
+          onChange={(v) => settle('choose denoise', choose(Number(v) as AIDenoiseConfig))}
         >
           {options.map((o) => (
             <Select.Option key={o.value} value={o.value}>

@@ -186,7 +186,7 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
           style={{ width: 300 }}
           value={strategyControl.shown}
           aria-label="循环覆盖"
-          onChange={(v: number) => strategyControl.change(Number(v))}
+          onChange={(v) => strategyControl.change(Number(v))}
         >
           {options.map((o) => (
             <Select.Option key={o.value} value={o.value}>
