@@ -252,7 +252,7 @@ export class AppHelper {
   async getVideoChannel(): Promise<DeviceChannelEntry[]> {
     if (this.state.bindMode === BindMode.alone) {
       try {
-        return (await getOtherDeviceChannel(this.bridge())) as DeviceChannelEntry[];
+        return await getOtherDeviceChannel(this.bridge());
       } catch (err) {
         liveLog.warn('getVideoChannel failed', String(err));
         return [];

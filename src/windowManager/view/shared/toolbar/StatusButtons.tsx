@@ -10,6 +10,7 @@ import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { runPeerAction } from '../../foundation/peerAction';
 import { useRemoteState } from '../../foundation/remote';
+import { checkAIAnalysisAvailable } from '../../foundation/rest/calls';
 import { pageServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
 import { AiAnalyseAvailability, checkAiAnalyseAvailable } from '../aiAnalyse/availability';
@@ -100,7 +101,10 @@ export async function pressRecord(): Promise<void> {
     s.kzRecordType === 'REMOTE_RECORD' &&
     status === RecordStatus.RECORD_INIT
   ) {
-    const result = await checkAiAnalyseAvailable(s.aiAnalyseConfig?.deviceId ?? s.deviceInfo?.deviceId);
+    const result = await checkAiAnalyseAvailable(
+      s.aiAnalyseConfig?.deviceId ?? s.deviceInfo?.deviceId,
+      checkAIAnalysisAvailable,
+    );
     if (result.availableStatus === AiAnalyseAvailability.ERROR) {
       showToast({ text: result.message });
       return;

@@ -12,6 +12,7 @@ import { appliedReply, useSettingControl } from '../settingControl';
 import { makeRecordingsFolder, openRecordingsFolder } from '../../../foundation/recordingsFolder';
 import { showToast } from '../../../foundation/toast';
 import { failureText } from '../../../../../../common/ipc/errorReply';
+import type { ModuleAnswer } from '../../../../../../common/contracts/device';
 import { CoverageStrategy, STRATEGY_OPTIONS, sizeText, strategiesFor } from '../rules';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
@@ -23,7 +24,7 @@ interface Disk {
   size?: number;
 }
 
-type Reply = { code?: number; data?: any } | undefined;
+type Reply = Pick<ModuleAnswer, 'code' | 'data'> | undefined;
 
 function StorageBlock({ diskList }: { diskList: Disk[] }) {
   const bridge = useBridge();
