@@ -25,6 +25,7 @@ const MANAGER_SIZE = { width: 456, height: 648 };
 const OTHER_SIZE = { width: 288, height: 368 };
 const ACTIVITY_PAGE_WAIT_MS = 3000;
 const INSERT_ACTION = 'uploadPhoto.insert';
+const END_ACTION = 'uploadPhoto.end';
 
 export const usePhotoSelector = useSelector.withTypes<PhotoRootState>();
 export const usePhotoDispatch = useDispatch.withTypes<PhotoStore['dispatch']>();
@@ -205,7 +206,9 @@ export function useUploadPhoto() {
   });
   const insert = () => insertion.press();
 
-  const endUpload = () => {
+  // one end per upload: a second press while the room's flag and the poller's stop are answered joins it,
+  // so the lesson's photo count is recorded once
+  const ending = useAction(END_ACTION, async (calls) => {
     notify(MainRoute.vesperReport, {
       event: 'end_upload_click',
       data: { collect_photo_number: received, this_inserted_photo_number: inserted.current },
@@ -216,16 +219,21 @@ export function useUploadPhoto() {
       op: 'add',
     });
     inserted.current = 0;
-    send('updateUploadingPhotoStatus', (calls) => activity(calls).updateUploadingPhotoStatus(false));
+    const flag = Promise.resolve(activity(calls).updateUploadingPhotoStatus(false));
     dispatch(photoActions.clearPhotoList());
     stopPolling();
-    settle('stop', poller.stop());
+    const stopped = poller.stop();
     setUrl('');
     notify(MainRoute.commonWindowClose, {
       data: { renderType: UPLOAD_PHOTO_RENDER_TYPE, immediately: true },
     });
-    send('handleActiveKeys', (calls) => toolbar(calls).handleActiveKeys(TAKE_PHOTO_KEY, 'hide'));
-  };
+    send('handleActiveKeys', (c) => toolbar(c).handleActiveKeys(TAKE_PHOTO_KEY, 'hide'));
+    const [flagged, stop] = await Promise.allSettled([flag, stopped]);
+    if (flagged.status === 'rejected')
+      liveLog.error('updateUploadingPhotoStatus failed', String(flagged.reason).slice(0, 300));
+    if (stop.status === 'rejected') liveLog.error('stop upload failed', String(stop.reason).slice(0, 300));
+  });
+  const endUpload = () => ending.press();
 
   const minimize = () => {
     notify(MainRoute.commonWindowMinimize, { renderType: UPLOAD_PHOTO_RENDER_TYPE });
