@@ -61,7 +61,7 @@ globalThis.addEventListener?.('pageshow', () => {
   leaving = false;
 });
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The path as log lines show it: no query, phone numbers masked. */
@@ -130,7 +130,7 @@ function wxWarn(bridge: PageBridge, title: string, detail: string): void {
     .catch(() => {});
 }
 
-export function tarvoLiveApiRequest<T = any>(
+export function tarvoLiveApiRequest<T = unknown>(
   path: string,
   method: HttpMethod,
   params?: unknown,
@@ -164,7 +164,7 @@ export function tarvoLiveApiRequest<T = any>(
       .catch((err: unknown) => liveLog.error(`[${APM_REPORT_ROUTE}] failed`, String(err)));
     return value;
   };
-  const warn = (body: Record<string, any>, errMsg: string) =>
+  const warn = (body: Record<string, unknown>, errMsg: string) =>
     wxWarn(
       bridge,
       'Http接口',
