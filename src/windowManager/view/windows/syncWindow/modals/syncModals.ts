@@ -8,8 +8,8 @@ import type { ServiceProxies } from '../../../../../../common/service/servicePro
 import type { PageBridge } from '../../../foundation/bridge';
 import type { RendererEventBus } from '../../../foundation/eventBus';
 import { readRemoteState } from '../../../foundation/remote';
-import { createShareOperations } from '../../../shared/share/useShare';
-import { report, type ChosenCourseware } from '../cloud/shareSteps';
+import { createShareOperations, type CoursewareRequest } from '../../../shared/share/useShare';
+import { report } from '../usage';
 import { ShareConflictType, SyncWindowContentKey } from '../keys';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
@@ -86,7 +86,7 @@ const exitButton = (env: SyncModalEnv, reason: string): SyncModalAction => ({
 
 interface ShareConflict {
   type: ShareConflictType | undefined;
-  courseware?: ChosenCourseware;
+  courseware?: CoursewareRequest;
   isOpen: boolean;
 }
 
@@ -99,7 +99,7 @@ function shareConflictOf(params: Record<string, any>): ShareConflict {
     const c: unknown = params.courseware;
     return {
       type: type as ShareConflictType,
-      courseware: isRecord(c) && typeof c.id === 'string' ? (c as ChosenCourseware) : undefined,
+      courseware: isRecord(c) && typeof c.id === 'string' ? (c as CoursewareRequest) : undefined,
       isOpen: params.isOpen === true,
     };
   }
@@ -110,7 +110,8 @@ function shareConflictOf(params: Record<string, any>): ShareConflict {
     case SyncWindowContentKey.COURSEWARE:
       return {
         type: ShareConflictType.OPEN_COURSEWARE,
-        courseware: isRecord(param) && typeof param.id === 'string' ? (param as ChosenCourseware) : undefined,
+        courseware:
+          isRecord(param) && typeof param.id === 'string' ? (param as CoursewareRequest) : undefined,
         isOpen: open,
       };
     case SyncWindowContentKey.NUBOCLOUD_LIST:
@@ -131,8 +132,7 @@ function shareConflictOf(params: Record<string, any>): ShareConflict {
 }
 
 function confirmShare(env: SyncModalEnv, conflict: ShareConflict): void {
-  const share = createShareOperations({ bridge: env.bridge, services: env.services, storage: env.storage });
-  const steps = { bridge: env.bridge, services: env.services };
+  const share = createShareOperations({ bridge: env.bridge, storage: env.storage });
   const interaction_type = readRemoteState(env.bridge).activityType;
   switch (conflict.type) {
     case ShareConflictType.OPEN_COURSEWARE:
@@ -141,11 +141,11 @@ function confirmShare(env: SyncModalEnv, conflict: ShareConflict): void {
       return;
     case ShareConflictType.OPEN_WHITEBOARD:
       share.openWhiteBoard();
-      report(steps, 'whiteboard_click', { interaction_type });
+      report(env.bridge, 'whiteboard_click', { interaction_type });
       return;
     case ShareConflictType.OPEN_DESKTOP_SHARE:
       share.toggleDesktopShare(true);
-      report(steps, 'screen_sharing', { switch: '开', interaction_type });
+      report(env.bridge, 'screen_sharing', { switch: '开', interaction_type });
       return;
     case ShareConflictType.CLOSE_SHARE:
       share.stopShare();
