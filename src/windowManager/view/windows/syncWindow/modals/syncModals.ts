@@ -15,10 +15,12 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface SyncModalEnv {
   bridge: PageBridge;
-  services: ServiceProxies;
   bus: RendererEventBus;
   storage?: Pick<Storage, 'setItem'> | null;
 }
+
+/** What a button's step reaches: the window's env and the service proxies its press was handed. */
+export type SyncModalStepEnv = SyncModalEnv & { services: ServiceProxies };
 
 interface SyncModalAction {
   text: string;
@@ -26,7 +28,7 @@ interface SyncModalAction {
   autoClose?: boolean;
   /** What the press does at once, before its callback's steps (not again for a press that joins them). */
   start?: (env: SyncModalEnv) => void;
-  callback?: (env: SyncModalEnv) => unknown;
+  callback?: (env: SyncModalStepEnv) => unknown;
 }
 
 interface SyncModalView {
@@ -35,9 +37,9 @@ interface SyncModalView {
   actions: SyncModalAction[];
 }
 
-type SyncModalDefinition = (params: Record<string, any>, env: SyncModalEnv) => SyncModalView;
+type SyncModalDefinition = (params: Record<string, unknown>, env: SyncModalEnv) => SyncModalView;
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Raised on the page's bus when leaving the activity failed. */
@@ -51,7 +53,7 @@ const exitFailed = (r: unknown): boolean =>
  * Leaves the activity with the error mode and `reason`; when that
  * fails, the page hears of it and takes its exit notice down again.
  */
-async function exitLesson(env: SyncModalEnv, reason: string): Promise<unknown> {
+async function exitLesson(env: SyncModalStepEnv, reason: string): Promise<unknown> {
   let r: unknown;
   try {
     r = await env.services
@@ -92,26 +94,37 @@ interface ShareConflict {
 
 const CONFLICT_TYPES = new Set<string>(Object.values(ShareConflictType));
 
+/** A courseware of a request: a record with a string id, its other fields kept as they are typed. */
+function coursewareOf(v: unknown): CoursewareRequest | undefined {
+  if (!isRecord(v) || typeof v.id !== 'string') return undefined;
+  const { pageIndex, version, name } = v;
+  return {
+    id: v.id,
+    ...(typeof pageIndex === 'number' ? { pageIndex } : {}),
+    ...(typeof version === 'number' || typeof version === 'string' ? { version } : {}),
+    ...(typeof name === 'string' ? { name } : {}),
+  };
+}
+
 /** Either request form read into the dialog's. */
-function shareConflictOf(params: Record<string, any>): ShareConflict {
+function shareConflictOf(params: Record<string, unknown>): ShareConflict {
   const type: unknown = params.type;
   if (typeof type === 'string' && CONFLICT_TYPES.has(type)) {
     const c: unknown = params.courseware;
     return {
       type: type as ShareConflictType,
-      courseware: isRecord(c) && typeof c.id === 'string' ? (c as CoursewareRequest) : undefined,
+      courseware: coursewareOf(c),
       isOpen: params.isOpen === true,
     };
   }
-  const arg: Record<string, any> = isRecord(params.arg) ? params.arg : {};
+  const arg: Record<string, unknown> = isRecord(params.arg) ? params.arg : {};
   const open = arg.open === true;
   const param: unknown = arg.param;
   switch (type) {
     case SyncWindowContentKey.COURSEWARE:
       return {
         type: ShareConflictType.OPEN_COURSEWARE,
-        courseware:
-          isRecord(param) && typeof param.id === 'string' ? (param as CoursewareRequest) : undefined,
+        courseware: coursewareOf(param),
         isOpen: open,
       };
     case SyncWindowContentKey.NUBOCLOUD_LIST:
@@ -196,7 +209,7 @@ export const SYNC_WINDOW_MODALS: Readonly<Record<string, SyncModalDefinition>> =
 
 export type SyncModalChoice = {
   name: string;
-  params: Record<string, any>;
+  params: Record<string, unknown>;
   /** The sync window's own group, or the COMMON group every window shows. */
   group: 'SYNC_WINDOW' | 'COMMON';
 };
