@@ -247,10 +247,12 @@ describe('the directing block', () => {
     expect(screen.getByRole('checkbox', { name: '教师全景' })).toHaveClass('quarn-checkbox');
     fireEvent.click(screen.getByText('教师全景'));
     expect(screen.getByRole('checkbox', { name: '教师全景' })).toBeChecked();
-    const chosen = fake
-      .callsTo(MainRoute.vesperReport)
-      .filter((c) => c.params.event === 'remote_tool_direct_auto_choose');
-    expect(chosen.map((c) => c.params.data.choose_status)).toEqual(['取消选中']);
+    const chosen = () =>
+      fake
+        .callsTo(MainRoute.vesperReport)
+        .filter((c) => c.params.event === 'remote_tool_direct_auto_choose')
+        .map((c) => c.params.data.choose_status);
+    await waitFor(() => expect(chosen()).toEqual(['取消选中']));
     fireEvent.click(screen.getByText('✓ 完成'));
     await waitFor(() => expect(callsOf(fake, 'setAutoDirectChannels')).toEqual([[[12], 'c-me']]));
 
@@ -440,7 +442,9 @@ describe("the research content's evaluation page", () => {
     const none = mountResearch({});
     expect(screen.getByText('人数3,次数5,平均分88')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '查看' }));
-    expect(document.getElementById('toast-component-id')).toHaveTextContent('设备未绑定“智慧教研”平台');
+    await waitFor(() =>
+      expect(document.getElementById('toast-component-id')).toHaveTextContent('设备未绑定“智慧教研”平台'),
+    );
     expect(opened(none.fake)).toEqual([]);
     none.unmount();
 
