@@ -295,6 +295,45 @@ describe('the directing block', () => {
     ).toHaveLength(2);
   });
 
+  it('the channel chosen last is the one switched to: an older choice answering late neither switches nor warns', async () => {
+    for (const late of [
+      (p: Pending) => p.resolve({ code: 0 }),
+      (p: Pending) => p.reject(new Error('gone')),
+    ]) {
+      const pending: Pending[] = [];
+      const fake = createFakeBridge({
+        state: base({ directInfo: [record({ directMode: 1 })] }),
+        methods: {
+          ['IActivityService.setDirect']: () =>
+            new Promise((resolve, reject) => pending.push({ resolve, reject })),
+        },
+        api: { [MainRoute.vesperReport]: undefined },
+      });
+      installPageBridge(fake.bridge);
+      const switched: unknown[] = [];
+      const view = renderWithProviders(
+        <DirectorPanel
+          clientId="c-me"
+          sourceType="memberList"
+          onChangeChannel={(_e, s) => switched.push(s)}
+        />,
+        { fake },
+      );
+      document.getElementById('toast-component-id')?.replaceChildren();
+      fireEvent.click(view.getAllByText('教师特写')[0]!);
+      await waitFor(() => expect(pending).toHaveLength(1));
+      await act(() => new Promise((r) => setTimeout(r, 350)));
+      fireEvent.click(view.getAllByText('电脑画面')[0]!);
+      await waitFor(() => expect(pending).toHaveLength(2));
+      await act(async () => pending[1]!.resolve({ code: 0 }));
+      await act(async () => late(pending[0]!));
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(switched).toEqual(['big_board']);
+      expect(document.getElementById('toast-component-id')?.textContent ?? '').not.toContain('没有信号');
+      view.unmount();
+    }
+  });
+
   it('a channel switch the business service answers with an error shows the no-signal notice', async () => {
     const { fake } = mountDirector(base({ directInfo: [record({ directMode: 1 })] }), {
       ['IActivityService.setDirect']: () => Promise.reject(new Error('no signal')),
