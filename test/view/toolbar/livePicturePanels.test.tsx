@@ -305,7 +305,9 @@ describe('the directing block', () => {
         state: base({ directInfo: [record({ directMode: 1 })] }),
         methods: {
           ['IActivityService.setDirect']: () =>
-            new Promise((resolve, reject) => pending.push({ resolve, reject })),
+            new Promise<{ code: number }>((resolve, reject) =>
+              pending.push({ resolve: resolve as (v: unknown) => void, reject }),
+            ),
         },
         api: { [MainRoute.vesperReport]: undefined },
       });
