@@ -236,6 +236,38 @@ describe('the directing block', () => {
     if (!ok) expect(await screen.findByText('导播模式切换失败，请重试')).toBeInTheDocument();
   });
 
+  it('another mode pressed while a change runs is the newest choice: it is sent and wins, whatever the older change answers', async () => {
+    for (const late of [
+      (p: Pending) => p.resolve({ code: 0 }),
+      (p: Pending) => p.reject(new Error('gone')),
+    ]) {
+      const pending: Pending[] = [];
+      const { fake, unmount } = mountDirector(
+        base({ directInfo: [record({ supportDirectMode: [1, 2, 0] })] }),
+        {
+          ['IActivityService.setDirectMode']: () =>
+            new Promise((resolve, reject) => pending.push({ resolve, reject })),
+        },
+      );
+      document.getElementById('toast-component-id')?.replaceChildren();
+      const pressed = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-pressed');
+      fireEvent.click(screen.getByRole('button', { name: '半自动' }));
+      await waitFor(() => expect(pending).toHaveLength(1));
+      fireEvent.click(screen.getByRole('button', { name: '手动' }));
+      await waitFor(() => expect(pending).toHaveLength(2));
+      expect(callsOf(fake, 'setDirectMode').map((a) => a[0].value)).toEqual([2, 1]);
+      await act(async () => pending[1]!.resolve({ code: 0 }));
+      await act(async () => late(pending[0]!));
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(pressed('手动')).toBe('true');
+      expect(pressed('半自动')).toBe('false');
+      expect(document.getElementById('toast-component-id')?.textContent ?? '').not.toContain(
+        '导播模式切换失败',
+      );
+      unmount();
+    }
+  });
+
   it('edits the automatic channels: the last ticked cannot be unticked; "完成" saves; a change to Manual drops the edit', async () => {
     const { fake } = mountDirector(base({ directInfo: [record({ supportDirectMode: [1, 2, 0] })] }));
     expect(screen.getByRole('button', { name: '自动' })).toHaveAttribute('aria-pressed', 'true');
