@@ -17,6 +17,7 @@ import {
   UserRole,
 } from '../../../../common/room/valueTypes';
 import { ClientActionType, EventName } from '../../../../sdk/room/types';
+import type { InteractRoomData } from '../../../../sdk/room';
 import { getName, handleName } from '../../../account/userNames';
 import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
@@ -244,7 +245,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     const info = this.activityContext.activityInfo ?? {};
     const room = info.interactRoom ?? {};
     const scope = this.activityContext.scope;
-    let result: OpResult;
+    let result: OpResult<InteractRoomData>;
     try {
       // marked before it goes: the leave of a cancelled enter waits for the join's answer and then
       // leaves the room it may have joined (the exit middleware below)
@@ -268,7 +269,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
       return;
     }
     if (result.code === 0) {
-      const data = result.data ?? {};
+      const data: InteractRoomData = result.data ?? {};
       this.initFromRoomData(data);
       const bus = this.activityContext.event;
       bus.emit(ActivityEvents.CLASS_PK_INIT, { memberList: data.memberList, classPK: data.classPK });
@@ -281,7 +282,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     ctx.returnValue = result;
   };
 
-  async joinRoomByRoomInfo(roomOption: Record<string, any>): Promise<OpResult> {
+  async joinRoomByRoomInfo(roomOption: Record<string, unknown>): Promise<OpResult<InteractRoomData>> {
     try {
       const data = await this.room().joinRoom({ roomOption: roomOption as never });
       return { code: 0, data };

@@ -280,8 +280,8 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     }
     const entry = this.take(this.inviteSpeakPromiseList, e.operationId);
     if (!entry) return;
-    let result: OpResult;
-    const fail = (message: string, reason: string): OpResult => ({ code: -1, data: { message, reason } });
+    let result: OpResult<{ message: string; reason: string }>;
+    const fail = (message: string, reason: string) => ({ code: -1, data: { message, reason } });
     if (e.requestError) {
       this.requests.updateStatus(id, RequestStatus.CANCEL);
       const text = String(e.requestError.errMsg ?? e.requestError.message ?? T('REQUEST_FAIL'));
@@ -302,7 +302,7 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
       this.requests.updateStatus(id, RequestStatus.TIMEOUT);
       result = fail('timeout', T('TIMEOUT'));
     }
-    this.deps.notifyMain(MainRoute.showInviteToast, { reason: result.data.reason });
+    this.deps.notifyMain(MainRoute.showInviteToast, { reason: result.data?.reason ?? '' });
     entry.resolve?.(result);
   }
 
