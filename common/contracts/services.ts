@@ -84,7 +84,8 @@ export interface ActivityResult<D = never> {
 /** A lesson entered, as the platform's start gave it, with its type. */
 export interface EnteredActivity {
   activityUid?: string;
-  activityType?: ActivityTypeName;
+  /** The lesson's type (an `ActivityType`'s text). */
+  activityType?: string;
 }
 
 /** A room lesson entered: the room as it was joined. */

@@ -2,7 +2,6 @@
 // that the lesson end and the activities' dependencies can name them without importing the activity.
 // The answers are the contract's (`common/contracts/services.ts`): windows read them across the process.
 import { EnterErrorCode, EnterErrorText } from '../../common/activity/constants';
-import type { ActivityType } from '../../common/business/activities';
 import type { ActivityResult, AskedRoom } from '../../common/contracts/services';
 import type { InteractRoomData } from '../../sdk/room';
 
@@ -30,7 +29,8 @@ export interface ActivityRoom {
  */
 export type ActivityInfo = {
   activityUid?: string;
-  activityType?: ActivityType;
+  /** The lesson's type (an `ActivityType`'s text). */
+  activityType?: string;
   creatorUid?: unknown;
   name?: unknown;
   status?: unknown;

@@ -241,7 +241,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
   ): Promise<void> => {
     logger.info('_enterActivityMiddleware start');
     await next();
-    if (ctx.returnValue?.code !== 0) return;
+    if ((ctx.returnValue as { code?: unknown } | null | undefined)?.code !== 0) return;
     const info = this.activityContext.activityInfo ?? {};
     const room = info.interactRoom ?? {};
     const scope = this.activityContext.scope;
