@@ -27,6 +27,7 @@ import {
 import type { DirectorDevice } from './directPlugin';
 import type { DirectPluginContract } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
+import { eventData } from './peerRecords';
 
 enum LocalRecordDirectInit {
   Null = 0,
@@ -142,9 +143,9 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   private readonly onBeforeExit = (): void =>
     quiet('uninitDirect failed', () => this.director().uninitDirect());
 
-  private readonly onFocus = (p: any): void => {
+  private readonly onFocus = (p: unknown): void => {
     if (this.activityContext.scope.aborted) return;
-    const focus = p?.data?.focusNumber ?? p?.focusNumber;
+    const focus = eventData(p)?.focusNumber;
     if (typeof focus === 'number')
       this.setDirect(focus).catch((err: unknown) => logger.info('follow the director failed', errText(err)));
   };
