@@ -22,3 +22,13 @@ export type PeerListener = (payload: PeerEvent) => void;
 /** The data an event carries: its payload's `data` record, or the event itself where it came bare. */
 export const eventData = (p: unknown): PeerRecord | undefined =>
   isRecord(p) ? (isRecord(p.data) ? p.data : p) : undefined;
+
+/** The data record of an event's payload (none when the payload carries no record). */
+export const dataOf = (p: unknown): PeerRecord | undefined => recordOf(recordOf(p)?.data);
+
+/** The first record of a list a peer sent that `test` takes, found without copying the list. */
+export function findRecord(list: unknown, test: (r: PeerRecord) => boolean): PeerRecord | undefined {
+  if (!Array.isArray(list)) return undefined;
+  for (const v of list as unknown[]) if (isRecord(v) && test(v)) return v;
+  return undefined;
+}

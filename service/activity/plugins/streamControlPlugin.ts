@@ -25,7 +25,7 @@ import {
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { StreamControlPluginContract } from '../../../common/contracts/plugins';
 import { errString as errText } from '../../../common/errors';
-import { eventData, isRecord, type PeerListener, type PeerRecord } from './peerRecords';
+import { eventData, findRecord, isRecord, type PeerListener } from './peerRecords';
 
 export enum PlayStatus {
   OPEN = 0,
@@ -304,12 +304,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
 
   getClientIdByStreamId(streamId: string): string | null {
     const list: unknown = this.activityContext.lesson.state.get('lessonInfo')?.memberList;
-    const found = (Array.isArray(list) ? list : []).find(
-      (m) =>
-        isRecord(m) &&
-        Array.isArray(m.streamInfoList) &&
-        m.streamInfoList.some((s) => isRecord(s) && s.streamId === streamId),
-    ) as PeerRecord | undefined;
+    const found = findRecord(list, (m) => !!findRecord(m.streamInfoList, (s) => s.streamId === streamId));
     return typeof found?.clientId === 'string' ? found.clientId : null;
   }
 
