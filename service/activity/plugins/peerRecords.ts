@@ -32,3 +32,6 @@ export function findRecord(list: unknown, test: (r: PeerRecord) => boolean): Pee
   for (const v of list as unknown[]) if (isRecord(v) && test(v)) return v;
   return undefined;
 }
+
+/** The first entry of a list a peer sent (none when it is not a list). */
+export const firstOf = (v: unknown): unknown => (Array.isArray(v) ? (v as unknown[])[0] : undefined);
