@@ -576,6 +576,8 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     logger.info(
       `_userNetworkQualityHandler,用户id:${String(d.userId)},上行网络强度:${String(d.txQuality)},res.data:${safeJson(d)}`,
     );
+    // a report that names no client is nobody's: it matches no member (a record without a client id neither)
+    if (d.userId === undefined || d.userId === null || d.userId === '') return;
     const members = this.lessonMembers();
     let next = this.signalList;
     for (const m of members) {
