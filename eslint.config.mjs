@@ -780,7 +780,7 @@ export default tseslint.config(
   },
   {
     // The contracts between the processes, the route table and the call paths typed by them, the main
-    // process and the SDKs: no `any` (one that stays says why on its line).
+    // process, the SDKs and the lessons' activity code: no `any` (one that stays says why on its line).
     files: [
       'common/**/*.ts',
       'main/**/*.ts',
@@ -794,6 +794,7 @@ export default tseslint.config(
       'main/windowManager/serviceWindow.ts',
       'main/windowManager/toolbar.ts',
       'service/core/communication.ts',
+      'service/activity/**/*.ts',
       'src/windowManager/view/foundation/errorReporting.ts',
       'src/windowManager/view/shared/settings/audio/useDeviceEvent.ts',
       'src/windowManager/view/shared/settings/feedback/FeedbackPanel.tsx',
