@@ -118,6 +118,8 @@ export function TitleBar() {
       setModalShown(true);
     };
     const close = () => setModalShown(false);
+    // the bus hands each notice's own arguments on: each handler takes what its notice carries
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a table of handlers of different notices
     const handlers: Record<string, (...a: any[]) => void> = {
       'open-setting-modal': (path?: string) => {
         report('before_option_open');
