@@ -8,7 +8,8 @@ import { pageBridge, type PageBridge } from '../../../foundation/bridge';
 import { ActivityType, BindMode, KZRecordType, LeaveRoomMode } from '../../../foundation/constants';
 import type { ActivityTypeName, RemoteService } from '../../../../../../common/contracts/services';
 import { liveLog } from '../../../foundation/logger';
-import { runPeerAction, sendPeer } from '../../../foundation/peerAction';
+import { sendPeer } from '../../../foundation/peerAction';
+import { withCalls } from '../withCalls';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import type { RemoteState } from '../../../foundation/remote';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
@@ -124,20 +125,9 @@ export class LessonEntry {
   }
 
   /** Runs `act` with the page's calls: its value, or its failure thrown. */
-  private async withCalls<R>(
-    what: string,
-    act: (calls: PeerCalls) => Promise<R>,
-    deadlineMs?: number,
-  ): Promise<R> {
-    const outcome = await runPeerAction(`lessonEntry.${what}#${++this.serial}`, act, {
-      bridge: this.bridge(),
-      deadlineMs,
-    });
-    if (!outcome.ok) throw new Error(outcome.error.message);
-    return outcome.value;
+  private withCalls<R>(what: string, act: (calls: PeerCalls) => Promise<R>, deadlineMs?: number): Promise<R> {
+    return withCalls(this.bridge(), `lessonEntry.${what}`, act, deadlineMs);
   }
-
-  private serial = 0;
 
   /** An activity-service call nobody waits on: its failure logged. */
   private sendActivity(

@@ -10,7 +10,8 @@ import { ActivityType, BindMode, LeaveRoomMode } from '../../../foundation/const
 import { eventBus } from '../../../foundation/eventBus';
 import { kivOf } from '../../../foundation/hostRecord';
 import { liveLog } from '../../../foundation/logger';
-import { runPeerAction, sendPeer } from '../../../foundation/peerAction';
+import { sendPeer } from '../../../foundation/peerAction';
+import { withCalls } from '../withCalls';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { readRemoteState, useRemoteState, type RemoteState } from '../../../foundation/remote';
 import { showToast } from '../../../foundation/toast';
@@ -29,18 +30,13 @@ const RECORD_ENTER_DELAY_MS = 500;
 /** A request to join or an entry waits on the room; the business service bounds it, this outlasts it. */
 const ENTER_DEADLINE_MS = 180_000;
 
-let steps = 0;
 /** One step of the entry with the page's calls: its value, or its failure thrown. */
-async function step<R>(
+const step = <R,>(
   bridge: PageBridge,
   what: string,
   act: (calls: PeerCalls) => Promise<R>,
   deadlineMs?: number,
-): Promise<R> {
-  const o = await runPeerAction(`webLink.${what}#${++steps}`, act, { bridge, deadlineMs });
-  if (!o.ok) throw new Error(o.error.message);
-  return o.value;
-}
+): Promise<R> => withCalls(bridge, `webLink.${what}`, act, deadlineMs);
 
 interface WebArgs {
   roomNumber?: string;

@@ -3,7 +3,7 @@
 import type { PageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState } from '../../../foundation/remote';
-import { putClientLocation } from '../../../foundation/rest';
+import { sendPeer } from '../../../foundation/peerAction';
 import { LocalStorageKey } from '../tips/storageKeys';
 import { checkedPicture } from '../../../shared/lesson/icons';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
@@ -138,18 +138,19 @@ type LoginKind = '扫码' | '账号登录' | '帐号登录';
 /** Files the failure of a login view as a usage event. */
 export function reportLoginFailure(bridge: PageBridge, failure: string, kind: LoginKind): void {
   liveLog.error('login failure', kind, failure);
-  bridge
-    .callAPI(MainRoute.vesperReport, {
-      event: 'login',
-      data: { success: '否', error_message: failure, login_type: kind },
-    })
-    .catch((err: unknown) => liveLog.error('report login failure failed', String(err)));
+  sendPeer(
+    'report login failure',
+    (calls) =>
+      calls.callMain(MainRoute.vesperReport, {
+        event: 'login',
+        data: { success: '否', error_message: failure, login_type: kind },
+      }),
+    { bridge },
+  );
 }
 
 export function reportEvent(bridge: PageBridge, event: string): void {
-  bridge
-    .callAPI(MainRoute.vesperReport, { event })
-    .catch((err: unknown) => liveLog.error('report failed', event, String(err)));
+  sendPeer(`report ${event}`, (calls) => calls.callMain(MainRoute.vesperReport, { event }), { bridge });
 }
 
 /** The storage keys of the first-start report. */
@@ -169,10 +170,19 @@ export function reportFirstStart(bridge: PageBridge, storage: Storage = localSto
   const iotId = readRemoteState(bridge).appInfo?.iotId;
   const clientId = typeof iotId === 'string' ? iotId : '';
   if (clientId) {
-    putClientLocation(clientId, {
+    const location = {
       schoolUid: storage.getItem(FIRST_START_KEYS.SCHOOL),
       roomUid: storage.getItem(FIRST_START_KEYS.CLASSROOM),
-    }).catch((err: unknown) => liveLog.warn('first start report failed', JSON.stringify(err)));
+    };
+    // the platform client's own request; its failure is logged with the whole error it gave
+    sendPeer(
+      'first start report',
+      (calls) =>
+        calls.rest
+          .putClientLocation(clientId, location)
+          .catch((err: unknown) => liveLog.warn('first start report failed', JSON.stringify(err))),
+      { bridge },
+    );
   }
   storage.setItem(FIRST_START_KEYS.STATUS, 'inited');
 }

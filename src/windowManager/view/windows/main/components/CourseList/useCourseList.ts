@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
 import { liveLog } from '../../../../foundation/logger';
-import { runPeerAction } from '../../../../foundation/peerAction';
+import { withCalls } from '../../withCalls';
 import { showToast } from '../../../../foundation/toast';
 import type { ScheduledCourse } from './startLogic';
 import type { ScrollContainerHandle } from '../motion/ScrollContainer';
@@ -30,8 +30,6 @@ interface ListAnswer {
   totalCount?: number;
 }
 
-let asks = 0;
-
 const bounded = (n: number) => Math.min(90, Math.max(10, n));
 
 export function useCourseList() {
@@ -54,15 +52,12 @@ export function useCourseList() {
     setBarShown(n >= SCROLL_FROM);
   };
   // a page of the list, asked with the page's calls (one ask each, under the action deadline)
-  const ask = async (page: number, size: number): Promise<ListAnswer> => {
-    const o = await runPeerAction(
-      `courses#${++asks}`,
+  const ask = (page: number, size: number): Promise<ListAnswer> =>
+    withCalls(
+      bridge,
+      'courses',
       (calls) => calls.rest.requestCourses(page, size, 'IWB') as Promise<ListAnswer>,
-      { bridge },
     );
-    if (!o.ok) throw new Error(o.error.message);
-    return o.value;
-  };
   // each whole-list read (the first page, a reload) replaces the list: only the newest one's answer is
   // shown, and a page loaded more goes onto the list only when no whole-list read started meanwhile
   const replaced = useRef(0);
