@@ -223,11 +223,6 @@ export function DenoiseButton() {
 
   // the host's report ends the pending switch: followed only while a switch is pending
   const [listening, setListening] = useState(false);
-  useDeviceEvent(
-    AINR_SETTING_STATUS_CHANGED,
-    (e: DeviceEventPush) => pending.current?.onStatus(e),
-    coordination && listening,
-  );
   // a refused or failed switch ends at once: the old level and "切换失败", not a time-out
   const switching = useAction(
     useOwnKey('host ainr level'),
@@ -296,24 +291,36 @@ export function DenoiseButton() {
     switching.press(entry, end, previous);
   };
 
-  if (!coordination || loading || ctrlType !== KIVAIDenoiseNodeStatus.Normal) return null;
+  const follower = coordination && listening && (
+    <AinrStatusFollower onStatus={(e) => pending.current?.onStatus(e)} />
+  );
+  if (!coordination || loading || ctrlType !== KIVAIDenoiseNodeStatus.Normal) return follower || null;
   const options = v2Options(levels, current.level);
   const setting = status === KIVAIDenoiseSettingStatus.Setting;
   return (
-    <PrepPopButton
-      icon={<DenoiseIcon />}
-      text={`AI 降噪${current.levelText ? ` (${current.levelText})` : ''}`}
-      content={(close) => (
-        <div className="main-prep-denoise" aria-busy={setting}>
-          <AppRadioGroup
-            name="prep-denoise"
-            value={current.level}
-            options={options.map((o) => ({ label: o.levelText, value: o.level }))}
-            onChange={(e) => choose(e.target.value, close)}
-          />
-          {setting && <div className="main-prep-denoise-mask" aria-label="切换中" />}
-        </div>
-      )}
-    />
+    <>
+      {follower}
+      <PrepPopButton
+        icon={<DenoiseIcon />}
+        text={`AI 降噪${current.levelText ? ` (${current.levelText})` : ''}`}
+        content={(close) => (
+          <div className="main-prep-denoise" aria-busy={setting}>
+            <AppRadioGroup
+              name="prep-denoise"
+              value={current.level}
+              options={options.map((o) => ({ label: o.levelText, value: o.level }))}
+              onChange={(e) => choose(e.target.value, close)}
+            />
+            {setting && <div className="main-prep-denoise-mask" aria-label="切换中" />}
+          </div>
+        )}
+      />
+    </>
   );
+}
+
+/** The host's switch reports, heard only while this is mounted (a switch is pending). */
+function AinrStatusFollower({ onStatus }: { onStatus(e: DeviceEventPush): void }) {
+  useDeviceEvent(AINR_SETTING_STATUS_CHANGED, onStatus);
+  return null;
 }
