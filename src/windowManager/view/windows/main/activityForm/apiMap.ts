@@ -21,7 +21,7 @@ export type FormFetch = (
   method: FormHttpMethod,
   params?: Record<string, unknown>,
   options?: FetchOptions,
-) => Promise<any>;
+) => Promise<unknown>;
 
 const TABLE = {
   GET_PRECHECK_CLOUD_STORAGE: { url: '/cloud/v1/storage/pre-check', method: 'GET' },
@@ -88,7 +88,7 @@ export function callFormApi(
   key: ApiKey,
   params?: Record<string, unknown>,
   options?: FetchOptions,
-): Promise<any> {
+): Promise<unknown> {
   const fetchAPI = activityFormApiMap.fetchAPI;
   const entry = activityFormApiMap.apiMap[key];
   if (!fetchAPI) return Promise.reject(new Error('no fetch operation registered'));
@@ -99,12 +99,15 @@ export function callFormApi(
   }
 }
 
+/** What a platform answer carries: a record of values the caller checks (a list, a count, a text). */
+type PlatformData = Record<string, unknown> | null;
+
 /** The school platform's answers count only with code 200. */
-export const isPlatformOk = (body: unknown): body is { code: 200; data?: any } =>
+export const isPlatformOk = (body: unknown): body is { code: 200; data?: PlatformData } =>
   !!body && typeof body === 'object' && (body as { code?: unknown }).code === 200;
 
 /** The two courseware lists count only with error_code 0. */
-export const isCoursewareOk = (body: unknown): body is { error_code: 0; data?: any } =>
+export const isCoursewareOk = (body: unknown): body is { error_code: 0; data?: PlatformData } =>
   !!body && typeof body === 'object' && (body as { error_code?: unknown }).error_code === 0;
 
 /** Test hook: a fresh registry, as a new page would have. */

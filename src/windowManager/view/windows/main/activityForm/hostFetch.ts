@@ -28,7 +28,7 @@ export function fillPath(
 
 const COURSEWARE_PATHS = [/^\/app\/api\//, /^\/api\/v2\/courseware\//];
 
-export function baseFor(path: string, env: Record<string, any> | undefined): string {
+export function baseFor(path: string, env: Record<string, unknown> | undefined): string {
   const platform = String(env?.platformHostUrl ?? '');
   if (COURSEWARE_PATHS.some((re) => re.test(path))) return String(env?.nuboWebUrl ?? platform);
   return platform;
