@@ -1,27 +1,14 @@
 // The activity form's named requests: one table of paths and methods, and the fetch operation that the
 // form's host registers. The form holds no base address, header or token of its own.
 
-export type FormHttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+import type { FetchOptions, FormFetch, FormHttpMethod } from '../../../foundation/formFetch';
+
+export type { FetchOptions, FormFetch, FormHttpMethod };
 
 interface ApiEntry {
   url: string;
   method: FormHttpMethod;
 }
-
-export interface FetchOptions {
-  /** A newer call of the same kind may cancel a running one. */
-  useCancelToken?: boolean;
-  /** Cancels the call (a page read superseded by a newer one). */
-  signal?: AbortSignal;
-}
-
-/** Answers with the answer body, whatever its code. */
-export type FormFetch = (
-  url: string,
-  method: FormHttpMethod,
-  params?: Record<string, unknown>,
-  options?: FetchOptions,
-) => Promise<unknown>;
 
 const TABLE = {
   GET_PRECHECK_CLOUD_STORAGE: { url: '/cloud/v1/storage/pre-check', method: 'GET' },
