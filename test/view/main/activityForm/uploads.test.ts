@@ -13,7 +13,7 @@ import {
   registerFetch,
   resetApiRegistryForTests,
 } from '../../../../src/windowManager/view/windows/main/activityForm/apiMap';
-import { createHostFetch } from '../../../../src/windowManager/view/windows/main/activityForm/hostFetch';
+import { createHostFetch } from '../../../../src/windowManager/view/foundation/formFetch';
 import {
   checkFileSignature,
   formatFileSize,

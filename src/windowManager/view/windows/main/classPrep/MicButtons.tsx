@@ -173,6 +173,14 @@ interface Level {
   levelText: string;
 }
 
+/** The host's noise-reduction answers (a failed one is a record with a code other than 0). */
+type AinrNodeReply = {
+  code?: unknown;
+  data?: { status?: { ctrlType?: unknown; supportedLevels?: unknown } };
+};
+type AinrLevelReply = { code?: unknown; data?: { info?: { level?: unknown; levelText?: unknown } } };
+type AinrStatusReply = { code?: unknown; data?: { status?: unknown } };
+
 const NO_LEVELS: LevelEntry[] = [];
 const NO_LEVEL: Level = { level: '', levelText: '' };
 
@@ -192,22 +200,22 @@ export function DenoiseButton() {
     const kiv = calls.useService2(ServiceToken.DeviceService5).kivDevice;
     const read = (p: unknown) =>
       Promise.resolve(p).catch((err: unknown) => ({ code: -1, err: errText(err) }));
-    const [node, info, st]: any[] = await Promise.all([
+    const [node, info, st] = (await Promise.all([
       read(kiv.getAinrNodeInfo()),
       read(kiv.getAinrLevelInfo()),
       read(kiv.getAinrSettingStatus()),
-    ]);
-    const nodeOk = !isFailure(node) && !!node?.data?.status;
-    if (!nodeOk) liveLog.warn('getAinrNodeInfo failed', JSON.stringify(node));
+    ])) as [AinrNodeReply, AinrLevelReply, AinrStatusReply];
+    const nodeStatus = isFailure(node) ? undefined : node?.data?.status;
+    if (!nodeStatus) liveLog.warn('getAinrNodeInfo failed', JSON.stringify(node));
+    const level = isFailure(info) ? undefined : info?.data?.info;
     return {
-      ctrlType: nodeOk ? Number(node.data.status.ctrlType) : null,
-      levels: (nodeOk && Array.isArray(node.data.status.supportedLevels)
-        ? node.data.status.supportedLevels
+      ctrlType: nodeStatus ? Number(nodeStatus.ctrlType) : null,
+      levels: (nodeStatus && Array.isArray(nodeStatus.supportedLevels)
+        ? nodeStatus.supportedLevels
         : []) as LevelEntry[],
-      current:
-        !isFailure(info) && info?.data?.info
-          ? { level: String(info.data.info.level ?? ''), levelText: String(info.data.info.levelText ?? '') }
-          : { level: '', levelText: '' },
+      current: level
+        ? { level: String(level.level ?? ''), levelText: String(level.levelText ?? '') }
+        : { level: '', levelText: '' },
       status: isFailure(st)
         ? KIVAIDenoiseSettingStatus.Idle
         : Number(st?.data?.status ?? KIVAIDenoiseSettingStatus.Idle),

@@ -3,12 +3,12 @@
 import type { PageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState } from '../../../foundation/remote';
+import { sendPeer } from '../../../foundation/peerAction';
 import {
   NETWORK_ERROR_CODE,
   OTHER_ERROR_CODE,
-  putClientLocation,
   TIMEOUT_ERROR_CODE,
-} from '../../../foundation/rest';
+} from '../../../../../../common/net/liveApi';
 import { LocalStorageKey } from '../tips/storageKeys';
 import { checkedPicture } from '../../../shared/lesson/icons';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
@@ -143,18 +143,19 @@ type LoginKind = '扫码' | '账号登录' | '帐号登录';
 /** Files the failure of a login view as a usage event. */
 export function reportLoginFailure(bridge: PageBridge, failure: string, kind: LoginKind): void {
   liveLog.error('login failure', kind, failure);
-  bridge
-    .callAPI(MainRoute.vesperReport, {
-      event: 'login',
-      data: { success: '否', error_message: failure, login_type: kind },
-    })
-    .catch((err: unknown) => liveLog.error('report login failure failed', String(err)));
+  sendPeer(
+    'report login failure',
+    (calls) =>
+      calls.callMain(MainRoute.vesperReport, {
+        event: 'login',
+        data: { success: '否', error_message: failure, login_type: kind },
+      }),
+    { bridge },
+  );
 }
 
 export function reportEvent(bridge: PageBridge, event: string): void {
-  bridge
-    .callAPI(MainRoute.vesperReport, { event })
-    .catch((err: unknown) => liveLog.error('report failed', event, String(err)));
+  sendPeer(`report ${event}`, (calls) => calls.callMain(MainRoute.vesperReport, { event }), { bridge });
 }
 
 /** The storage keys of the first-start report. */
@@ -188,15 +189,26 @@ export function reportFirstStart(bridge: PageBridge, storage: Storage = localSto
     storage.setItem(FIRST_START_KEYS.STATUS, 'inited');
     return;
   }
+  const location = {
+    schoolUid: storage.getItem(FIRST_START_KEYS.SCHOOL),
+    roomUid: storage.getItem(FIRST_START_KEYS.CLASSROOM),
+  };
   const reported = () => {
     if (storage.getItem(FIRST_START_KEYS.STATUS) === 'first')
       storage.setItem(FIRST_START_KEYS.STATUS, 'inited');
   };
-  putClientLocation(clientId, {
-    schoolUid: storage.getItem(FIRST_START_KEYS.SCHOOL),
-    roomUid: storage.getItem(FIRST_START_KEYS.CLASSROOM),
-  }).then(reported, (err: unknown) => {
-    if (platformAnswered(err)) reported();
-    liveLog.warn('first start report failed', JSON.stringify(err));
-  });
+  // the platform client's own request; its failure is logged with the whole error it gave
+  sendPeer(
+    'first start report',
+    async (calls) => {
+      try {
+        await calls.rest.putClientLocation(clientId, location);
+        reported();
+      } catch (err) {
+        if (platformAnswered(err)) reported();
+        liveLog.warn('first start report failed', JSON.stringify(err));
+      }
+    },
+    { bridge },
+  );
 }
