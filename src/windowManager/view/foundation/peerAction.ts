@@ -8,6 +8,8 @@
 //   joined control for an `act` that names no calls.
 // - `runNewestAction(key, act)`: a choice (open this courseware) where the newest call of the key wins
 //   and an older one's late answers change nothing; its steps get the calls they ask their peers with.
+// - `askPeer(what, act)`: a step outside a component that waits on a peer's answer (never joined, under a
+//   deadline), resolving with it or rejecting with the step's own error.
 // - `sendPeer(what, act)` / `usePeerSend()`: a call whose answer nobody waits on, its failure logged;
 //   `pressPeer(key, act, {failed})` the joined press of a page with no component, `chooseNewest(key,
 //   what, act)` a newest-wins choice nobody waits on.
@@ -59,6 +61,36 @@ export function runPeerAction<R>(
   });
   running.set(key, outcome);
   return outcome;
+}
+
+let asks = 0;
+
+/**
+ * A step that asks a peer and goes on with its answer, for code outside a component (an entry object, a
+ * poll, a frame host): it runs once per call, never joined, under a deadline (the action's unless given),
+ * and resolves with the answer or rejects with what `act` threw, or with the mechanism's failure
+ * (`kind: 'deadline'`).
+ */
+export async function askPeer<R>(
+  what: string,
+  act: (calls: PeerCalls) => Promise<R>,
+  options: { deadlineMs?: number; bridge?: PageBridge } = {},
+): Promise<R> {
+  let thrown: { error: unknown } | undefined;
+  const outcome = await runPeerAction(
+    `ask:${what}#${++asks}`,
+    async (calls) => {
+      try {
+        return await act(calls);
+      } catch (error) {
+        thrown = { error };
+        throw error;
+      }
+    },
+    options,
+  );
+  if (outcome.ok) return outcome.value;
+  throw thrown ? thrown.error : outcome.error;
 }
 
 let sends = 0;

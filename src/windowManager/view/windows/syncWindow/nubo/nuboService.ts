@@ -22,7 +22,7 @@ import {
 import type { RendererEventBus } from '../../../foundation/eventBus';
 import { liveLog, nuboLog } from '../../../foundation/logger';
 import { readRemoteState, type RemoteState } from '../../../foundation/remote';
-import { runPeerAction, sendPeer } from '../../../foundation/peerAction';
+import { askPeer, sendPeer } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import type { HttpMethod } from '../../../../../../common/net/liveApi';
 import { isAllowedBackendPath, isAllowedNodeUrl, readAllowedKeys, type FrameAllowLists } from './allowLists';
@@ -86,8 +86,6 @@ const levelOf = (v: unknown, fallback: Level = 'info'): Level =>
 
 type WindowApiFn = (param: Record<string, unknown>) => unknown;
 
-let asks = 0;
-
 export class NuboService {
   canControl: boolean | undefined;
   /** The newest screenshot's placeholder, once the frame has put it in (null when it could not). */
@@ -145,22 +143,8 @@ export class NuboService {
   }
 
   /** A peer's answer the frame waits for: the peer's own failure is thrown. */
-  private async ask<T>(what: string, act: (calls: PeerCalls) => Promise<T>): Promise<T> {
-    let thrown: { err: unknown } | undefined;
-    const outcome = await runPeerAction(
-      `nubo:${what}#${++asks}`,
-      async (calls) => {
-        try {
-          return await act(calls);
-        } catch (err) {
-          thrown = { err };
-          throw err;
-        }
-      },
-      { bridge: this.d.bridge },
-    );
-    if (outcome.ok) return outcome.value;
-    throw thrown ? thrown.err : outcome.error;
+  private ask<T>(what: string, act: (calls: PeerCalls) => Promise<T>): Promise<T> {
+    return askPeer(`nubo:${what}`, act, { bridge: this.d.bridge });
   }
 
   /** Work the frame's event starts and nobody waits on; its failure is logged. */
