@@ -172,9 +172,18 @@ export class StateManager {
     // read-only: writing it does nothing
   }
 
-  /** The value of one key of the record, without building the whole record. */
+  /**
+   * The value of one key of the record, without building the whole record. `read` gives it as the record
+   * types it; `get` stays open while the activity service's readers still read its fields unchecked.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the activity service's readers read its fields unchecked; they move to `read`
   get(key: RemoteStateKey): any {
     return this.valueOf(key);
+  }
+
+  /** The value of one key of the record as the record types it, without building the whole record. */
+  read<K extends RemoteStateKey>(key: K): RemoteState[K] {
+    return this.valueOf(key) as RemoteState[K];
   }
 
   /** The value of any top-level key, the record's or one a window wrote (the holder's own and views' reads). */

@@ -32,6 +32,7 @@ import { deviceAppScope, getDeviceService5Store, isDeviceAppClosed } from './sto
 import { isScopeAborted, ScopeAborted, type LessonScope } from '../core/lessonScope';
 import type { LatestRuns } from './latestRuns';
 import { callX86, X86WScode } from './modules';
+import { recordOf } from '../../common/records';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errAnyMessage as errText } from '../../common/errors';
 
@@ -50,7 +51,8 @@ export interface LinkHost {
    * the whole run, so attaching it again adds nothing and detaching it takes it off.
    */
   platformStatusCheck(...args: unknown[]): void;
-  getDirectPort(): Promise<{ code?: number; data?: AnyRecord } | undefined>;
+  /** The host's reply: `data.directPort`, the port of its director. */
+  getDirectPort(): Promise<{ code?: number; data?: unknown } | undefined>;
   /** The link flows' runs (one scope per flow, the newest wins; a binding operation gives some up). */
   runs: LatestRuns;
 }
@@ -311,12 +313,12 @@ export async function tryFourSidesInfrared(
     LinkRun.infrared,
     async (scope) => {
       const answer = await scope.guard(host.getDirectPort());
-      const directPort = answer?.data?.directPort;
+      const directPort = recordOf(answer?.data).directPort;
       if (answer?.code !== 0 || !directPort) return;
       const config = await scope.guard(callX86('getX86GlobalConfig', { key: [ConfigKeys.tarvoDeviceIp] }));
       // the X86 app closed before it answered: the address is unknown, the start is given up
       if (config.code === Number(X86WScode.CANCELLED)) throw new ScopeAborted(scope.name);
-      const ip = text((config?.data as AnyRecord | undefined)?.[ConfigKeys.tarvoDeviceIp]);
+      const ip = text(recordOf(config?.data)[ConfigKeys.tarvoDeviceIp]);
       const storage = deps.storage();
       const oldPort = storage?.getItem(FOUR_SIDES_INFRARED_PORT_KEY) ?? undefined;
       let port: unknown;
