@@ -6,7 +6,19 @@ import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import type { StateManager } from '../core/stateHolder';
 
-export type DeviceBaseInfo = Record<string, any> & { deviceType?: DeviceType };
+/**
+ * One device's public record: its type, the address and identity the device service wrote for it, and the
+ * host's other fields as the host gave them. It never holds the host's password or tokens.
+ */
+export type DeviceBaseInfo = Record<string, unknown> & {
+  deviceType?: DeviceType;
+  ip?: string;
+  deviceId?: string;
+  sn?: string;
+  providerCode?: string;
+  productType?: string;
+  password?: never;
+};
 
 /** Fields of a host record that stay inside the device service. */
 const SECRET_BASE_INFO_FIELDS: readonly string[] = ['password', 'token', 'httpToken', 'wsToken'];

@@ -17,7 +17,7 @@ import { videoSourcesConvertV2 } from '../../common/business/utils';
 import { EventName } from '../../sdk/room/types';
 import { logger } from '../core/logger';
 import { useDeviceBaseInfo } from './baseInfo';
-import { readState, requireHolder, type DeviceDeps, type StateSource } from './deps';
+import { readState, requireHolder, type DeviceDeps, type QrvPort, type StateSource } from './deps';
 import { getDeviceDetailByIot } from './deviceDetail';
 import { DeviceEventsEnum } from './deviceEvents';
 import {
@@ -36,7 +36,7 @@ import { recordOf } from '../../common/records';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errAnyMessage as errText } from '../../common/errors';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = Record<string, unknown>;
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 
@@ -87,9 +87,9 @@ export async function initQrv(deps: DeviceDeps, host: LinkHost): Promise<void> {
     LinkRun.qrv,
     async (scope) => {
       try {
-        if (!qrv.instance) await scope.guard(qrv.init());
+        if (!qrv.instance) await scope.guard(qrv.init!());
         modal?.setModalState({ name: 'IM_CONNECT_LOADING', params: { content: '服务连接中' } });
-        await scope.guard(qrv.login(readState(deps, 'userInfo') ?? {}));
+        await scope.guard(qrv.login!(readState(deps, 'userInfo') ?? {}));
         removeExceptionCode(requireHolder(deps), ExceptionType.NETWORK, NetworkExceptionCode.IM_CONNECT_FAIL);
       } catch (err) {
         if (isScopeAborted(err)) throw err;
@@ -149,7 +149,7 @@ const PLATFORM_STATUS_EVENTS = [EventName.UserPlatformOnline, EventName.UserPlat
 export function listenPlatfromOnlineStatus(deps: DeviceDeps, host: LinkHost): void {
   const qrv = deps.qrv();
   // once per event, however often the user signs in to the room service
-  const attach = (instance: AnyRecord) => {
+  const attach = (instance: NonNullable<QrvPort['instance']>) => {
     for (const name of PLATFORM_STATUS_EVENTS) {
       instance.off?.(name, host.platformStatusCheck);
       instance.on?.(name, host.platformStatusCheck);
@@ -168,7 +168,7 @@ export function listenPlatfromOnlineStatus(deps: DeviceDeps, host: LinkHost): vo
 
 /** Takes the host connection check off the room SDK instance's platform online and offline events. */
 export function unlistenPlatfromOnlineStatus(deps: DeviceDeps, host: LinkHost): void {
-  const instance = deps.qrv()?.instance as AnyRecord | undefined;
+  const instance = deps.qrv()?.instance;
   for (const name of PLATFORM_STATUS_EVENTS) instance?.off?.(name, host.platformStatusCheck);
 }
 
@@ -430,8 +430,8 @@ export async function postBindDeviceData(
         { providerCode: text(kiv.providerCode), productType: text(kiv.productType), deviceId: text(kiv.sn) },
       );
       // a report given up for a newer one (an unbind's) stores no recorder id of its own
-      const answer = (await (scope ? scope.guard(scope.mark(sent)) : sent)) as AnyRecord | undefined;
-      const recorderDeviceId = answer?.recorderDeviceId ?? answer?.data?.recorderDeviceId;
+      const answer = recordOf(await (scope ? scope.guard(scope.mark(sent)) : sent));
+      const recorderDeviceId = answer.recorderDeviceId ?? recordOf(answer.data).recorderDeviceId;
       const storage = deps.storage();
       if (recorderDeviceId && storage?.getItem('getDeviceIdByKIV') !== 'true')
         storage?.setItem('deviceId', String(recorderDeviceId));

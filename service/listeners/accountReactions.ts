@@ -40,7 +40,7 @@ export function listenAccount({ message }: ListenerServices): void {
       } else if (needConnectKiv) {
         const base = dev.useDeviceBaseInfo(DeviceType.KIV) ?? {};
         try {
-          await dev.waterfall({ ip: base.ip, password: base.password });
+          await dev.waterfall({ ip: base.ip });
         } catch (err) {
           // the sign-in this connect followed is signed out, never a newer one that came meanwhile
           if (await user._endSession(Number(session) || 0)) message.closeMessageWindow();

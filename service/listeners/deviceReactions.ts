@@ -190,7 +190,7 @@ async function syncKivDeviceData(scope: LessonScope): Promise<void> {
   const store = await scope.guard(Promise.resolve(dev.useDeviceService5Store?.getState?.()));
   const kiv = store && typeof store === 'object' ? store.kivDevice : undefined;
   if (!kiv || typeof kiv !== 'object') return;
-  const deviceId = dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId;
+  const deviceId = dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId ?? '';
   // each read stands on its own: one that fails is logged and the others still run
   const step = async (what: string, run: () => Promise<unknown> | unknown): Promise<void> => {
     try {
@@ -338,7 +338,7 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
       logger.error('sync2Platform error ', errText(err));
     }
     dev.reportDeviceData();
-    await step(dev.pollingUpdateKivConfig(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId));
+    await step(dev.pollingUpdateKivConfig(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId ?? ''));
   };
   dev.deviceEvent.on(
     DeviceEventsEnum.LIVE_STATUS_CHANGE,

@@ -60,8 +60,9 @@ async function x86ReadySignIn(): Promise<void> {
     else if (pageEnv().localStorage.getItem(StorageKey.USER_TOKEN)) await user.autoLogin();
     else if (rs().get('config')?.DEVICE_VENDOR === 'tarvo') {
       const base = deviceService().useDeviceBaseInfo(DeviceType.KIV) ?? {};
-      if (base.ip && base.password) await deviceService().waterfall({ ip: base.ip, password: base.password });
-      else logger.error('[X86_READY] no ip or password', safeJson(base));
+      // the host's record has no password: the device service binds its stored address with the one it kept
+      if (base.ip) await deviceService().waterfall({ ip: base.ip });
+      else logger.error('[X86_READY] no host address', safeJson(base));
     }
   } catch (err) {
     logger.error('初始化模式失败', errText(err));

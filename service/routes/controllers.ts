@@ -4,6 +4,7 @@
 // once after AppService has started.
 import { peerHttp } from '../../common/net/peerRequest';
 import { formatDate } from '../../common/business/utils';
+import { DeviceType } from '../../common/business/device';
 import { windowPlatformConfig } from '../../common/platformConfig';
 import { ConfigKeys } from '../../common/constants';
 import { OWN_SOURCES_VENDOR, readBindData, type DeviceServerReply } from '../../common/business/deviceServer';
@@ -211,7 +212,7 @@ class GeneralRoutes {
   @route(ServiceRoute.updateKivConfig)
   updateKivConfig() {
     return this.awaitOrUpdate('updateKivConfig', () => {
-      const deviceId = deviceService().useDeviceBaseInfo(13)?.deviceId;
+      const deviceId = deviceService().useDeviceBaseInfo(DeviceType.KIV)?.deviceId ?? '';
       return deviceService().updateKivConfig(deviceId);
     });
   }

@@ -2,6 +2,7 @@
 // environment check), joint login with the long-lived app and its IoT channel, logout, unbind and the
 // forced unbind. Each resolves with a result for the machine or rejects with a `KIVError` or the error
 // of a failing call.
+import { recordOf } from '../../../common/records';
 import { DeviceType } from '../../../common/business/device';
 import {
   BusinessProtocolType,
@@ -135,7 +136,8 @@ function actorScope(deps: DeviceDeps, name: string, given?: LessonScope, signal?
 
 function kivEnv(deps: DeviceDeps): Record<string, string> {
   const block = deps.envConfig()?.kivState;
-  return block && typeof block === 'object' ? block : {};
+  // the environment file's own block: its values are the strings it was written with
+  return block && typeof block === 'object' ? (block as Record<string, string>) : {};
 }
 
 /** A short-lived app for binding on the host's binding ports. */
@@ -354,7 +356,7 @@ export async function bindServiceActor(
       );
       const result = admission(reply, 'handshake_v2');
       if (result !== 0) throw hostResultError(result);
-      const data = (reply as { data: Record<string, any> }).data;
+      const data = recordOf((reply as { data?: unknown }).data);
       const handshakeInfo: HandshakeInfo = {
         token: String(data.token ?? ''),
         deviceId: String(data.deviceId ?? ''),
