@@ -58,9 +58,9 @@ export function updateDeviceBaseInfo(
     }
   }
   logger.info('[updateDeviceBaseInfo]', deviceType, fields === null ? 'null' : safeJson(fields));
-  holder.modify((draft: any) => {
-    const data = (draft.deviceData ??= {});
-    const old: DeviceBaseInfo[] = Array.isArray(data.baseInfoList) ? data.baseInfoList : [];
+  holder.modify((draft) => {
+    const data: { baseInfoList?: unknown } = (draft.deviceData ??= {});
+    const old = (Array.isArray(data.baseInfoList) ? data.baseInfoList : []) as DeviceBaseInfo[];
     const others = old.filter((e) => e?.deviceType !== deviceType);
     if (fields === null) {
       data.baseInfoList = others;

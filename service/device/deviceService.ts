@@ -317,7 +317,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     const changed = mode !== this._bindModeValue;
     this._bindModeValue = mode;
     const holder = this._holder;
-    holder.modify((draft: any) => {
+    holder.modify((draft) => {
       draft.bindMode = mode;
       draft.isOther = mode === BindMode.alone;
       draft.isNewHm = mode === BindMode.coordination;

@@ -18,7 +18,7 @@ import { EventName } from '../../sdk/room/types';
 import { logger } from '../core/logger';
 import { useDeviceBaseInfo } from './baseInfo';
 import { readState, requireHolder, type DeviceDeps, type QrvPort, type StateSource } from './deps';
-import { getDeviceDetailByIot } from './deviceDetail';
+import { detailIp, getDeviceDetailByIot } from './deviceDetail';
 import { DeviceEventsEnum } from './deviceEvents';
 import {
   ExceptionType,
@@ -256,7 +256,7 @@ export async function updateInteractConfig(deps: DeviceDeps): Promise<AnyRecord>
   const shown = Number(display?.maxStudentShowNum);
   if (Number.isFinite(shown) && shown > 0) result.maxVideoConnectNum = shown;
   env.interactConfig = Object.assign(env.interactConfig ?? {}, result);
-  deps.state()?.modify((draft: any) => {
+  deps.state()?.modify((draft) => {
     draft.interactConfig = { ...(draft.interactConfig ?? {}), ...result };
   });
   if (display && display.layout !== undefined && display.layout !== null)
@@ -280,8 +280,7 @@ export async function checkIpChanged(deps: DeviceDeps, runs?: LatestRuns): Promi
         `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.deviceId)}`,
       );
       const res = await (scope ? scope.guard(asked) : asked);
-      const body = res?.data;
-      const ip = body?.ip ?? body?.data?.ip;
+      const ip = detailIp(recordOf(res).data);
       if (typeof ip === 'string' && ip && ip !== kiv.ip) {
         await deps.updateConfig({ [ConfigKeys.tarvoDeviceIp]: ip });
         return ip;

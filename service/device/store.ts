@@ -46,8 +46,8 @@ type MirrorHolder = () => StateManager | undefined;
 
 function mirror(holder: StateManager | undefined, fields: Record<string, unknown>): void {
   if (!holder) return;
-  holder.modify((draft: any) => {
-    const data = (draft.deviceData ??= {});
+  holder.modify((draft) => {
+    const data: { kivSDKData?: Record<string, unknown> } = (draft.deviceData ??= {});
     data.kivSDKData = { ...(data.kivSDKData ?? {}), ...structuredClone(fields) };
   });
 }
