@@ -38,8 +38,8 @@ const free = (p: unknown) => !p || p === 'noUsed';
 const C = ConfigKeys.otherDeviceCamera;
 
 const guard =
-  (name: string, fn: (...a: any[]) => unknown) =>
-  (...args: any[]): void => {
+  <A extends unknown[]>(name: string, fn: (...a: A) => unknown) =>
+  (...args: A): void => {
     Promise.resolve()
       .then(() => fn(...args))
       .catch((err: unknown) => logger.error(`[subscribe ${name}]`, errText(err)));
