@@ -1,5 +1,6 @@
 // Wiring of the business-service window's core at load: the state holder with its transport, the
 // page globals that read and write it, the core routes and the service registry.
+import type { PageGlobal } from '../core/page';
 import type { IpcPort, IpcRequestMessage } from '../../common/ipc/types';
 import { windowTransportBacklog } from '../../common/ipc/backlog';
 import { createInitialRemoteState, type RemoteState } from '../../common/service/remoteState';
@@ -217,7 +218,7 @@ function registerCoreRoutes(
 interface ServiceCoreEnv {
   ipc: IpcPort;
   /** The page's global object (the bridge's functions live there). */
-  global: Record<string, any>;
+  global: PageGlobal;
   /** The page's call of main-process routes (the bridge's `callAPI`). */
   callAPI?: MainCall;
   /** The page's notice to main-process routes (the bridge's `notifyAPI`). */
@@ -235,7 +236,8 @@ export interface ServiceCore {
 export function startServiceCore(env: ServiceCoreEnv): ServiceCore {
   const g = env.global;
   if (g.logger && typeof g.logger.info === 'function') setServiceLogSink(g.logger as LogSink);
-  if (typeof g.getServerCurrentTime === 'function') setServerClock(() => Number(g.getServerCurrentTime()));
+  const serverTime = g.getServerCurrentTime;
+  if (typeof serverTime === 'function') setServerClock(() => Number(serverTime.call(g)));
   const notifyAPI: MainNotify =
     env.notifyAPI ??
     ((route, params) => {
