@@ -12,8 +12,8 @@ import type { ModalStateService } from '../uistate/modalStateService';
 import type { PlatformApi } from './platformApi';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 
-type ConfigValues = Record<string, any>;
-const valuesOf = (holder: StateManager): ConfigValues => holder.get('config') ?? {};
+type ConfigValues = Record<string, string | undefined>;
+const valuesOf = (holder: StateManager): ConfigValues => holder.read('config') ?? {};
 const C = ConfigKeys.otherDeviceCamera;
 const U = ConfigKeys.otherDeviceUri;
 
@@ -83,9 +83,9 @@ export async function checkVideoSource(
     services.modal.setModalState('NO_LOCAL_CAMERA_CONFIG');
     return;
   }
-  const list = (await app.getAndUpdateCameraList()) as any[];
+  const list = (await app.getAndUpdateCameraList()).map(recordOf);
   logger.info('checkVideoSource: 获取摄像头列表', safeJson(list));
-  const found = (p: string) => list.some((c) => c?.localCameraPath === p);
+  const found = (p: string | undefined) => list.some((c) => c.localCameraPath === p);
   let missing = false;
   if (u1 && !found(cams.LocalCameraPath1)) {
     missing = true;
