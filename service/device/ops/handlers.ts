@@ -493,7 +493,7 @@ export class RecordPreStopHandler extends AbstractHandler {
     if (state(device, 'activityStatus') !== ActivityStatus.IN_CLASS) return;
     if (state(device, 'activityType') !== ActivityType.RECORD) return;
     const params = this._getParams(request);
-    if (Number(params?.code) !== 200) return;
+    if (!params || Number(params.code) !== 200) return;
     const endTime = params.endTime === undefined ? 300 : Number(params.endTime);
     if (!Number.isFinite(endTime) || endTime <= 0 || endTime > MAX_END_COUNTDOWN_S) return;
     const activity = neighbour<OpsActivity>(device, ServiceToken.IActivityService);
