@@ -591,7 +591,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
       try {
         const res = await this._platform.getAIAnalysisConfig();
         logger.info('refreshAIAnalyseConfig res', safeJson(res));
-        const data = res?.data ?? res;
+        const data = recordOf(res).data ?? res;
         if (isObj(data) && Object.keys(data).length) {
           this.aiAnalyseConfig = data;
           updateKZRecordType(this._state(), data.autoAiAnalyse ? 'REMOTE_RECORD' : 'LOCAL_RECORD');

@@ -2,6 +2,7 @@
 // evaluated; `loadServiceControllers` constructs the two over the app and toolbar services when the
 // window starts (they take those services as constructor parameters), `loadControllers` the others
 // once after AppService has started.
+import { recordOf } from '../../common/records';
 import { peerHttp } from '../../common/net/peerRequest';
 import { formatDate } from '../../common/business/utils';
 import { DeviceType } from '../../common/business/device';
@@ -46,6 +47,7 @@ import {
   type LogUploadReply,
   type ServiceAnswer,
   type ServiceReply,
+  type ServiceRequest,
 } from '../../common/contracts/serviceRoutes';
 
 const rs = () => stateHolder();
@@ -334,7 +336,10 @@ async function submitFeedback(data: FeedbackData): Promise<unknown> {
   if (iotId) devices.push({ deviceId: iotId, type: 'CORVANE', logNeeded: isUploadLog });
   else {
     const policyRes = await platform().getOmbraConfForLog({ type: 1 });
-    const policy = policyRes?.data ?? policyRes;
+    // the platform's storage policy is handed on whole to the upload, which checks each field it reads
+    const policy = (recordOf(policyRes).data ?? policyRes) as ServiceRequest<
+      typeof ServiceRoute.opsUploadLog
+    >['policy'];
     try {
       const date = formatDate(getServerCurrentTime(), 'yyyy-MM-dd');
       const res = await pageEnv().callService(ServiceRoute.opsUploadLog, {
