@@ -52,9 +52,17 @@ interface LogUploadParam {
   date?: readonly string[];
 }
 
+/** What the storage answers a finished upload: the stored archive's key, size and address, and its other fields. */
+export interface StoredArchive {
+  [field: string]: unknown;
+  fileKey?: string;
+  fileSize?: number;
+  downloadUrl?: string;
+}
+
 /** The log upload's answer: the stored archive's key, or the failure. */
 export type LogUploadReply =
-  | { fileKey?: string; data?: { fileKey?: string }; __isError?: false }
+  | (StoredArchive & { data?: StoredArchive; __isError?: false })
   | { code: -1; errMsg: string; __isError: true };
 
 /** The local whiteboard's decoded reply (code 0), or code -1 when it did not answer. */

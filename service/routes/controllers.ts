@@ -354,7 +354,7 @@ async function submitFeedback(data: FeedbackData): Promise<unknown> {
           name: `CORVANE-${getServerCurrentTime()}.zip`,
           type: 'ZIP',
           fileKey,
-          appId: fields.find((f: any) => f?.key === 'x:appid')?.value,
+          appId: fields.find((f) => f?.key === 'x:appid')?.value,
         },
       ];
     } catch (err) {

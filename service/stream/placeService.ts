@@ -47,7 +47,7 @@ export function splitSchoolCodeAndName(value: string | null): { schoolName: stri
   return { schoolName: value.slice(0, at), schoolCode: value.slice(at + 1) };
 }
 
-function getBindDeviceBindSchoolInfo(api: PlatformCalls, query: { deviceCode: string }): Promise<any> {
+function getBindDeviceBindSchoolInfo(api: PlatformCalls, query: { deviceCode: string }): Promise<unknown> {
   return api.request(SCHOOL_DETAIL_PATH, 'get', query);
 }
 

@@ -116,8 +116,8 @@ export interface UploaderOptions {
   inChromeApp?: boolean;
   mimeType?: string[];
   onProgress?: (progress: Progress) => void;
-  onComplete?: (result: any) => void;
-  onError?: (...args: any[]) => void;
+  onComplete?: (result: unknown) => void;
+  onError?: (...args: unknown[]) => void;
   /** Replaces the key-value area of the resume records (tests, other hosts). */
   storageBackend?: SyncStorage;
   /** Replaces the request function (tests). */
