@@ -28,8 +28,8 @@ import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 function createHolderView(
   holder: StateManager,
   onRead: (key: string) => void = () => {},
-): Readonly<Record<string, any>> {
-  return new Proxy({} as Record<string, any>, {
+): Readonly<Record<string, unknown>> {
+  return new Proxy({} as Record<string, unknown>, {
     get: (_t, key) => {
       if (typeof key !== 'string') return undefined;
       onRead(key);
@@ -48,7 +48,15 @@ function createHolderView(
 }
 
 /** Points the page's state globals at the holder, so the facade commits directly in this window. */
-function installStateHolderGlobals(target: Record<string, any>, holder: StateManager): void {
+/** The page's state globals: the holder, its record and the read view, and the bridge's read registry. */
+interface StateHolderGlobals extends PageGlobal {
+  stateManager?: StateManager;
+  getRemoteState?: () => RemoteState;
+  remoteState?: Readonly<Record<string, unknown>>;
+  changeReceiver?: { reportRead?(key: string): void };
+}
+
+function installStateHolderGlobals(target: StateHolderGlobals, holder: StateManager): void {
   target.stateManager = holder;
   target.getRemoteState = () => holder.current;
   // Reads still feed the window's reactions (the bridge's registry), as the cached view does.
