@@ -183,7 +183,8 @@ interface ServiceRouteContracts {
   [ServiceRoute.zivavoruUser]: Call<NoRequest, WhiteboardAnswer>;
   [ServiceRoute.zivavoruCourseware]: Call<NoRequest, WhiteboardAnswer>;
   [ServiceRoute.getActivityType]: Call<NoRequest, ActivityTypeName | undefined>;
-  [ServiceRoute.getShareType]: Call<NoRequest, number | undefined>;
+  /** The share's type as the room gives it ("screen", "blackboard", "courseware"), or nothing. */
+  [ServiceRoute.getShareType]: Call<NoRequest, string | undefined>;
   /** The platform's answer to the feedback, or a failure (a throttled or failed submission). */
   [ServiceRoute.feedbackSubmit]: Call<
     { data: FeedbackRequestData },

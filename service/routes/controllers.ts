@@ -155,7 +155,7 @@ class GeneralRoutes {
   @route(ServiceRoute.execLiveActions)
   async liveActions(req: ServiceRouteMessage<typeof ServiceRoute.execLiveActions>): Promise<void> {
     if (req.action !== 'stop') return logger.info('/exec/liveActions ignored', safeJson(req.action));
-    if (rs().get('deviceData')?.liveStatus !== LiveType.LiveStarted) return;
+    if (rs().read('deviceData')?.liveStatus !== LiveType.LiveStarted) return;
     logger.info('/exec/liveActions stop: the device is still live');
     await stopDeviceLive(deviceService() as unknown as LiveDevice).catch((err: unknown) =>
       logger.warn('/exec/liveActions stop', errText(err)),
@@ -296,7 +296,7 @@ class ActivityTypeRoutes {
 
   @route(ServiceRoute.getShareType)
   getShareType() {
-    return rs().get('lessonInfo')?.shareInfo?.shareType;
+    return rs().read('lessonInfo')?.shareInfo?.shareType;
   }
 }
 
