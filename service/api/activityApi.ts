@@ -69,9 +69,10 @@ export function startActivityApi(
   return api.request(path, 'post', { supportedStreamVendors: ['zego'] });
 }
 
+/** The lesson's record of a room or live lesson; nothing for another type (or none). */
 export function getActivityInfoApi(
   api: PlatformCalls,
-  type: ActivityType,
+  type: unknown,
   query: Record<string, unknown> = {},
 ): Promise<unknown> {
   if (type === ActivityType.INTERACTIVITY)

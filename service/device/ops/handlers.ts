@@ -456,8 +456,9 @@ export class ActivityChangeHandler extends AbstractHandler {
     }
     const activity = neighbour<OpsActivity>(device, ServiceToken.IActivityService);
     if (method === 'api_v1_activity_change') {
-      const type = state(device, 'activityInfo')?.activityType as ActivityType;
+      const type = state(device, 'activityInfo')?.activityType;
       const { getActivityInfoApi } = await import('../../api/activityApi');
+      // the record is read field by field below: the call's answer is named no further than unknown
       const request: PlatformCalls['request'] = <T>(...call: Parameters<OpsDevice['_deps']['liveApi']>) =>
         device._deps.liveApi(...call) as Promise<T>;
       const info = recordOf(await getActivityInfoApi({ request }, type, { activityUid: uid }));
