@@ -707,8 +707,8 @@ export default tseslint.config(
       'corvane/service-route-literal': 'error',
       'corvane/service-token': 'error',
       'corvane/push-channel': 'error',
-      'corvane/page-calls': 'warn',
-      'corvane/page-press': 'warn',
+      'corvane/page-calls': 'error',
+      'corvane/page-press': 'error',
       'corvane/page-picture': 'error',
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
@@ -780,7 +780,7 @@ export default tseslint.config(
   },
   {
     // The contracts between the processes, the route table and the call paths typed by them, the main
-    // process and the SDKs: no `any` (one that stays says why on its line).
+    // process, the SDKs and the lessons' activity code: no `any` (one that stays says why on its line).
     files: [
       'common/**/*.ts',
       'main/**/*.ts',
@@ -794,16 +794,8 @@ export default tseslint.config(
       'main/windowManager/serviceWindow.ts',
       'main/windowManager/toolbar.ts',
       'service/core/communication.ts',
-      'src/windowManager/view/foundation/errorReporting.ts',
-      'src/windowManager/view/shared/settings/audio/useDeviceEvent.ts',
-      'src/windowManager/view/shared/settings/feedback/FeedbackPanel.tsx',
-      'src/windowManager/view/shared/toolbar/useInClassToolbar.ts',
-      'src/windowManager/view/windows/main/serviceCalls.ts',
-      'src/windowManager/view/windows/syncWindow/cloud/shareSteps.ts',
-      'src/windowManager/view/foundation/mainCall.ts',
-      'src/windowManager/view/foundation/recordingsFolder.ts',
-      'src/windowManager/view/shared/lesson/calls.ts',
-      'src/windowManager/toolbarManager/dragManager/drag.ts',
+      'service/activity/**/*.ts',
+      'src/**/*.{ts,tsx}',
       'test/common/untypedMainCall.ts',
       'test/lint/mainRouteLiteral.test.ts',
     ],

@@ -283,6 +283,32 @@ function main(): void {
     });
   };
 
+  /**
+   * A page's picture as its window shows it, encoded for speed rather than size (the window view takes one
+   * every few tenths of a second of each shown window): what is painted now, a transparent window's
+   * background left out.
+   */
+  const fastPicture = async (cdp: CDPSession, transparent: boolean): Promise<Buffer> => {
+    if (transparent)
+      await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
+    try {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the picture is late')), SCREENSHOT_MS);
+      });
+      const shot = cdp.send('Page.captureScreenshot', {
+        format: 'png',
+        optimizeForSpeed: true,
+        fromSurface: true,
+      });
+      shot.catch(() => {});
+      const { data } = await Promise.race([shot, late]).finally(() => clearTimeout(timer));
+      return Buffer.from(data, 'base64');
+    } finally {
+      if (transparent) await cdp.send('Emulation.setDefaultBackgroundColorOverride', {}).catch(() => {});
+    }
+  };
+
   const pageOf = (id: number): Page => {
     const e = pages.get(id);
     if (!e || e.page.isClosed()) throw new Error('no page is loaded');
@@ -492,8 +518,11 @@ function main(): void {
       }
       case 'screenshot': {
         const page = pageOf(cmd.page);
+        const cdp = pages.get(cmd.page)?.cdp;
         const png = await inSizeTurn(cmd.page, () =>
-          page.screenshot({ type: 'png', omitBackground: cmd.transparent, timeout: SCREENSHOT_MS }),
+          cdp
+            ? fastPicture(cdp, cmd.transparent === true)
+            : page.screenshot({ type: 'png', omitBackground: cmd.transparent, timeout: SCREENSHOT_MS }),
         );
         return png.toString('base64');
       }

@@ -1,9 +1,11 @@
 // The window view for machines without a display: every open window's current picture, served on
 // 127.0.0.1 behind a random token to the viewing page, which also passes on the viewer's mouse and
-// keyboard to the window clicked (the token is the view's only lock). The page asks each window for a
-// picture other than the one it shows; the ask is held until the window's picture changes (a shown
-// window is looked at every 200 ms, a hidden one once a second), so a change made without any input
-// shows at once, and an unwatched view costs nothing.
+// keyboard to the window clicked (the token is the view's only lock). The page asks which windows'
+// pictures differ from the ones it shows, in one ask held until one of them changes (a shown window is
+// looked at every 200 ms, a hidden one once a second, and at once after an input), then takes the changed
+// pictures, so a change made without any input shows at once, an unwatched view costs nothing, and however
+// many windows are open, the page's inputs never wait for a connection behind held asks (a browser opens
+// six at most to one address).
 import crypto from 'node:crypto';
 import http from 'node:http';
 
@@ -83,31 +85,46 @@ const SCRIPT = `(() => {
   const shown = new Map();
   const caption = (w) => (w.title || 'window') + ' #' + w.id + (w.visible ? '' : ' (hidden)');
   let queue = Promise.resolve();
-  function follow(img, id) {
-    if (img.following) return;
-    img.following = true;
-    let tag = '';
-    const again = (ms) => setTimeout(next, ms);
-    function next() {
-      if (!shown.has(id)) { img.following = false; return; }
-      fetch('window/' + id + '.png?after=' + tag + '&t=' + Date.now(), { cache: 'no-store' })
-        .then((res) => res.ok ? res.blob().then((b) => ({ b, t: res.headers.get('x-picture-tag') || '' })) : null)
-        .then((got) => {
-          if (!got) return again(1000);
-          if (got.t && got.t === tag) return again(0);
-          tag = got.t;
-          const url = URL.createObjectURL(got.b);
-          img.onload = img.onerror = () => {
-            // the size of the last picture shown
-            if (img.naturalWidth > 0) { img.dataset.w = img.naturalWidth; img.dataset.h = img.naturalHeight; }
-            if (img.dataset.url) URL.revokeObjectURL(img.dataset.url);
-            img.dataset.url = url;
-            again(tag ? 0 : 1000);
-          };
-          img.src = url;
-        }, () => again(1000));
+  const tags = new Map();
+  const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+  function show(id, got) {
+    const fig = shown.get(id);
+    if (!fig) return Promise.resolve();
+    const img = fig.querySelector('img');
+    const url = URL.createObjectURL(got.b);
+    return new Promise((done) => {
+      img.onload = img.onerror = () => {
+        // the size of the last picture shown
+        if (img.naturalWidth > 0) { img.dataset.w = img.naturalWidth; img.dataset.h = img.naturalHeight; }
+        if (img.dataset.url) URL.revokeObjectURL(img.dataset.url);
+        img.dataset.url = url;
+        done();
+      };
+      img.src = url;
+    });
+  }
+  function load(id) {
+    return fetch('window/' + id + '.png?t=' + Date.now(), { cache: 'no-store' })
+      .then((res) => res.ok ? res.blob().then((b) => ({ b, t: res.headers.get('x-picture-tag') || '' })) : null)
+      .then((got) => {
+        if (!got || !shown.has(id)) return;
+        tags.set(id, got.t);
+        return show(id, got);
+      }, () => {});
+  }
+  // One ask at a time names the pictures shown and is answered with the windows whose picture differs.
+  async function watch() {
+    for (;;) {
+      if (shown.size === 0) { await sleep(500); continue; }
+      const have = [...shown.keys()].map((id) => id + ':' + (tags.get(id) || '')).join(',');
+      let changed = null;
+      try {
+        const res = await fetch('changes?have=' + encodeURIComponent(have) + '&t=' + Date.now(), { cache: 'no-store' });
+        if (res.ok) changed = (await res.json()).changed;
+      } catch {}
+      if (!Array.isArray(changed)) { await sleep(1000); continue; }
+      await Promise.all(changed.filter((c) => shown.has(c.id)).map((c) => load(c.id)));
     }
-    next();
   }
   function send(id, img, event) {
     queue = queue
@@ -205,15 +222,19 @@ const SCRIPT = `(() => {
       }
       const img = fig.querySelector('img');
       img.alt = caption(w);
-      follow(img, w.id);
     }
+    for (const id of tags.keys()) if (!shown.has(id)) tags.delete(id);
     none.hidden = list.length > 0;
     setTimeout(tick, 1000);
   }
   tick();
+  watch();
 })();
 `;
 
+/** For how long after an input its window is looked at more often, and how often. */
+const AFTER_INPUT_MS = 1500;
+const AFTER_INPUT_STEP_MS = 15;
 /** The largest input request read (a pasted text included). */
 const MAX_INPUT_BYTES = 16 * 1024;
 const MODIFIERS: readonly ViewModifier[] = ['Alt', 'Control', 'Meta', 'Shift'];
@@ -336,6 +357,70 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     }
   };
 
+  /** Asks for changes waiting for their next look, woken at once by an input. */
+  const wakers = new Set<() => void>();
+  const wake = (): void => {
+    for (const w of [...wakers]) w();
+  };
+  /** When each window last took an input: it is looked at more often for a while after. */
+  const inputAt = new Map<number, number>();
+  const stepOf = (w: ViewedWindow): number => {
+    if (Date.now() - (inputAt.get(w.id) ?? 0) < AFTER_INPUT_MS) return AFTER_INPUT_STEP_MS;
+    return w.visible ? changeMs : maxAge;
+  };
+  /** Waits `ms`, or less when an input wakes the waiters, or when `stop` says so. */
+  const nap = (ms: number): Promise<void> =>
+    new Promise<void>((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        wakers.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      wakers.add(done);
+    });
+
+  /**
+   * The windows whose picture differs from the one a viewer shows (`have`: tags by window id, a window
+   * not named counting as shown with none): the ask is held, each window looked at on its own, again
+   * every `changeMs` while shown (every `maxAge` while hidden, more often for a while after an input, and
+   * at once when one comes), until one differs, `holdMs` have passed or the viewer has gone; then every
+   * window whose current picture differs is named. A slow picture of one window delays no other's.
+   */
+  const changes = async (
+    have: Map<number, string>,
+    gone: () => boolean,
+  ): Promise<{ id: number; tag: string }[]> => {
+    const end = Date.now() + holdMs;
+    let over = false;
+    const differs = (w: ViewedWindow): { id: number; tag: string } | null => {
+      const c = cache.get(w.id);
+      return c && c.tag !== (have.get(w.id) ?? '') ? { id: w.id, tag: c.tag } : null;
+    };
+    const watchOne = async (w: ViewedWindow): Promise<void> => {
+      const known = have.get(w.id) ?? '';
+      while (!over) {
+        try {
+          const png = await pictureOf(w, known ? stepOf(w) : maxAge);
+          if (tagOf(png) !== known) return;
+        } catch {
+          // not pictured now: looked at again at its next step
+        }
+        const left = end - Date.now();
+        if (left <= 0 || gone()) return;
+        await nap(Math.min(stepOf(w), left));
+      }
+    };
+    const windows = opts.windows();
+    if (windows.length === 0) await nap(Math.min(holdMs, 1000));
+    else {
+      await Promise.race(windows.map(watchOne));
+      over = true;
+      wake();
+    }
+    return windows.flatMap((w) => differs(w) ?? []);
+  };
+
   const headers = (type: string, length?: number): http.OutgoingHttpHeaders => ({
     'content-type': type,
     'cache-control': 'no-store',
@@ -382,6 +467,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     if (rest === 'view.css') return send(200, 'text/css; charset=utf-8', STYLE);
     if (rest === 'windows.json') {
       for (const id of cache.keys()) if (!windows.some((w) => w.id === id)) cache.delete(id);
+      for (const id of inputAt.keys()) if (!windows.some((w) => w.id === id)) inputAt.delete(id);
       const list = windows.map((w) => ({
         id: w.id,
         title: w.title,
@@ -390,6 +476,18 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
         ...(w.close ? { closable: true } : {}),
       }));
       return send(200, 'application/json; charset=utf-8', JSON.stringify(list));
+    }
+    if (rest === 'changes') {
+      const have = new Map<number, string>();
+      for (const item of (url.searchParams.get('have') ?? '').slice(0, 64 * 1024).split(',')) {
+        const [id, tag = ''] = item.split(':');
+        if (id && /^\d{1,9}$/.test(id)) have.set(Number(id), tag.slice(0, 64));
+      }
+      changes(have, gone).then(
+        (changed) => send(200, 'application/json; charset=utf-8', JSON.stringify({ changed })),
+        () => send(503, 'text/plain; charset=utf-8', 'no pictures yet'),
+      );
+      return;
     }
     const m = /^window\/(\d+)\.png$/.exec(rest);
     const win = m ? windows.find((w) => w.id === Number(m[1])) : undefined;
@@ -451,6 +549,8 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
           const last = cache.get(win.id);
           if (last) last.at = 0;
           send(204, 'text/plain; charset=utf-8', '');
+          inputAt.set(win.id, Date.now());
+          wake();
         },
         (err: unknown) => send(422, 'text/plain; charset=utf-8', String((err as Error)?.message ?? err)),
       );

@@ -2,7 +2,7 @@
 // form's part uploader (4 MiB parts, 4 in flight) and, for comparison, as one plain fetch PUT. It records
 // the progress reports and samples the JS heap while it runs.
 import { registerFetch } from '../../src/windowManager/view/windows/main/activityForm/apiMap';
-import { createHostFetch } from '../../src/windowManager/view/windows/main/activityForm/hostFetch';
+import { createHostFetch } from '../../src/windowManager/view/foundation/formFetch';
 import { createUploader } from '../../src/windowManager/view/foundation/upload/storageUploader';
 import {
   completeMultipart,

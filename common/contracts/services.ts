@@ -71,20 +71,48 @@ export type RemoteService<K extends keyof ServiceContracts> = Remote<ServiceCont
 
 // ---- shapes that cross with the calls
 
-/** What an activity operation answers: `code` 0 when it was done, else the failure's code and text. */
-interface ActivityResult<D = unknown> {
+/**
+ * What an activity operation answers: `code` 0 when it was done, else the failure's code and text; `data`
+ * what the operation gives back (none without `D`).
+ */
+export interface ActivityResult<D = never> {
   code: number;
   errMsg?: string;
   data?: D;
-  [key: string]: unknown;
 }
 
-/** What a join request answers beside its code: the refusal's reason and text, or the room it joins. */
-interface AskJoinData {
-  reason?: unknown;
-  msg?: unknown;
-  interactRoomId?: unknown;
-  askActivityType?: unknown;
+/** A lesson entered, as the platform's start gave it, with its type. */
+export interface EnteredActivity {
+  activityUid?: string;
+  /** The lesson's type (an `ActivityType`'s text). */
+  activityType?: string;
+}
+
+/** A room lesson entered: the room as it was joined. */
+export interface JoinedRoom {
+  interactRoomId?: string | number;
+  imRoomId?: string | number;
+  discussionImRoomId?: string | number;
+}
+
+/** What an enter gives back: the lesson as the platform started it, or for a room lesson the room joined. */
+export type EnteredLesson = EnteredActivity | JoinedRoom;
+
+/** The room a join request asked (a refusal's, or a type mismatch's: the type the room has). */
+export interface AskedRoom {
+  activityUid?: string;
+  askActivityType?: string;
+}
+
+/** What a join request gives back: the room asked, or once let in the room joined. */
+export interface AskJoinData extends AskedRoom, JoinedRoom {}
+
+/** An invitation to join as a window hands it back: its inviter (by one of these ids) and its operation. */
+export interface InvitationRef {
+  userInfo?: { userUid?: unknown; uid?: unknown };
+  applicantUid?: unknown;
+  userUid?: unknown;
+  operationId?: unknown;
 }
 
 /** An activity type by its enum member or its text ("RECORD", ...). */
@@ -212,12 +240,16 @@ export interface IActivity {
 
 export interface IActivityService {
   /** `source`: where the teacher answered (the main window's pop-up), for the log only. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- an open answer or request the callers read or build field by field
-  answerAskInvite(request: Record<string, any>, agree: boolean, source?: string): Promise<ActivityResult>;
+  answerAskInvite(
+    request: InvitationRef,
+    agree: boolean,
+    source?: string,
+  ): Promise<ActivityResult<EnteredLesson>>;
+  /** A refusal's `data` is the room asked; once let in, the enter's answer. */
   askJoin(request: {
     applyCode: string;
     activityType?: ActivityTypeName;
-  }): Promise<ActivityResult<AskJoinData | null>>;
+  }): Promise<ActivityResult<AskJoinData>>;
   cancelAskJoin(): ActivityResult;
   cancelEnterActivity(isTimeout?: boolean): ActivityResult;
   clearNetworkTimer(): ActivityResult;
@@ -337,8 +369,9 @@ export interface IActivityService {
     activityType: ActivityTypeName,
     activityUid?: string,
     options?: EnterOptions,
-  ): Promise<ActivityResult>;
-  exitActivity(options?: ExitOptions): Promise<ActivityResult>;
+  ): Promise<ActivityResult<EnteredLesson>>;
+  /** `data`: the platform's answer to the end, handed on. */
+  exitActivity(options?: ExitOptions): Promise<ActivityResult<unknown>>;
   getActivityStatus(): ActivityStatus;
   setJoinStatus(flag: boolean): void;
 }

@@ -16,13 +16,13 @@ import { lessonContext, type ActivityContext } from './context';
 import { ActivityEventBus } from './eventBus';
 import { initMiddleware, registerMiddleware, type Middleware, type MiddlewareFunctions } from './middleware';
 import type { PluginAbstract, PluginEntry } from './pluginAbstract';
-import type { ActivityResult, ExitOptions } from './results';
+import type { ActivityInfo, EnterResult, ExitOptions, ExitResult } from './results';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { IActivity } from '../../common/contracts/services';
 import { errText } from '../../common/errors';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
-export type { ActivityResult, ExitOptions } from './results';
+export type { ActivityInfo, ActivityResult, ExitOptions } from './results';
 
 /** The record of the entered activity that the rejoin offer reads after an abnormal exit. */
 export const CURRENT_ACTIVITY_INFO_KEY = 'currentActivityInfo';
@@ -35,6 +35,9 @@ const INTERACT: string = EActivityPlugin.INTERACT_PLUGIN;
 
 const CANCEL_JOIN: number = EnterErrorCode.CANCEL_JOIN;
 
+/** A minor video window's notice (the subject's payload, or its data). */
+type MinorWindowNotice = { triggerType?: unknown; data?: { triggerType?: unknown } } | undefined;
+
 const KEEP_RECORD_MODES = new Set<unknown>([7, 8, 'NetWorkDisconnect', 'Error']);
 
 /** A report's data with every mobile number masked as the logs mask it. */
@@ -43,7 +46,7 @@ export function reportData(data: Record<string, unknown>): Record<string, unknow
 }
 
 export class Activity implements IActivity {
-  @state() activityInfo!: Record<string, any>;
+  @state() activityInfo!: ActivityInfo;
   @state() activityType!: ActivityType | null;
   /** The type of the last activity started; never cleared. */
   @state() lastActivityType!: ActivityType | null;
@@ -53,7 +56,7 @@ export class Activity implements IActivity {
   readonly useMiddleware: MiddlewareFunctions['useMiddleware'];
   readonly unUseMiddleware: MiddlewareFunctions['unUseMiddleware'];
   readonly clearMiddleware: MiddlewareFunctions['clearMiddleware'];
-  private subjectHandlers: Array<[string, (e: any) => void]> = [];
+  private subjectHandlers: Array<[string, (e: MinorWindowNotice) => void]> = [];
   /** The context as this activity's plugins see it (this activity's information, middleware, scope, bus). */
   readonly activityContext: ActivityContext;
 
@@ -65,7 +68,7 @@ export class Activity implements IActivity {
     readonly sharedContext: ActivityContext,
     activityType: ActivityType,
     activityUid: string,
-    activityInfo: Record<string, any> = {},
+    activityInfo: ActivityInfo = {},
     readonly scope: LessonScope = new LessonScope(`activity ${activityType}`),
   ) {
     // the lesson's own event bus: its plugins' and its own late events reach nothing of another lesson
@@ -80,15 +83,17 @@ export class Activity implements IActivity {
     this.activityInfo = activityInfo ?? {};
   }
 
-  getActivityInfo(): Record<string, any> {
+  getActivityInfo(): ActivityInfo {
     return this.activityInfo;
   }
 
-  updateActivityInfo(patch: Record<string, any>): void {
-    this.activityInfo = { ...this.activityInfo, ...(patch ?? {}) };
+  /** Writes the fields of `patch` over the record (a peer's answer or a page's update, as it came). */
+  updateActivityInfo(patch: Record<string, unknown>): void {
+    this.activityInfo = { ...this.activityInfo, ...(patch ?? {}) } as ActivityInfo;
   }
 
   /** The plugins by key, in registration order (a fresh record). */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the listeners and the device handlers outside the lessons call a plugin's member by name
   get plugins(): Record<string, any> {
     return Object.fromEntries(this.registry);
   }
@@ -160,9 +165,9 @@ export class Activity implements IActivity {
     }
   }
 
-  async enter(): Promise<ActivityResult> {
+  async enter(): Promise<EnterResult> {
     this.activityContext.event.emit(ActivityEvents.BEFORE_ENTER);
-    const result = (await this._doEnter()) as ActivityResult;
+    const result = await this._doEnter();
     // an enter cancelled while its steps ran answers the cancel and announces nothing
     if (this.scope.aborted)
       return result?.code === CANCEL_JOIN
@@ -183,7 +188,7 @@ export class Activity implements IActivity {
   private subscribeMinorWindow(): void {
     const subs = this.activityContext.lesson.activity.subscribers();
     if (!subs) return;
-    const handler = (isDoubleScreen: boolean) => (e: any) => {
+    const handler = (isDoubleScreen: boolean) => (e: MinorWindowNotice) => {
       const trigger = e?.data?.triggerType ?? e?.triggerType;
       if (trigger === 'auto') return;
       this.activityContext.lesson.state.mergeState({ isDoubleScreen });
@@ -196,10 +201,10 @@ export class Activity implements IActivity {
   }
 
   @registerMiddleware(ActivityMiddlewareKey.ENTER_ACTIVITY)
-  async _doEnter(): Promise<ActivityResult> {
+  async _doEnter(): Promise<EnterResult> {
     logger.info('_doEnter start');
     const type = this.activityType as ActivityType;
-    let answer: any;
+    let answer: unknown;
     const deps = this.activityContext.lesson.activity;
     try {
       // marked before it goes: a leave of a cancelled enter waits for its answer, then ends what it started
@@ -215,7 +220,7 @@ export class Activity implements IActivity {
       return { code: known, errMsg: EnterActivityErrorTip[known] ?? EnterErrorText.START_FAILED };
     }
     if (!answer || typeof answer !== 'object') return { code: -1, errMsg: EnterErrorText.START_FAILED };
-    const info = { ...answer, activityType: type };
+    const info: ActivityInfo = { ...(answer as ActivityInfo), activityType: type };
     this.lastActivityType = type;
     logger.info(`update lastActivityType ${type}`);
     this.activityInfo = info;
@@ -224,21 +229,21 @@ export class Activity implements IActivity {
   }
 
   /** The leave under way or done: an activity is left once, a second exit gets the first's answer. */
-  private leaving: Promise<ActivityResult> | null = null;
+  private leaving: Promise<ExitResult> | null = null;
 
-  exit(options: ExitOptions = {}): Promise<ActivityResult> {
+  exit(options: ExitOptions = {}): Promise<ExitResult> {
     this.leaving ??= this.leave(options);
     return this.leaving;
   }
 
-  private async leave(options: ExitOptions): Promise<ActivityResult> {
+  private async leave(options: ExitOptions): Promise<ExitResult> {
     // the lesson's scope ends first: no timer of it fires, no answer it awaits acts any more; a start
     // still unanswered is waited for, so that the leave below ends what it may have started
     this.scope.abort();
     await this.scope.settled();
     this.activityContext.event.emit(ActivityEvents.BEFORE_EXIT);
     try {
-      return (await this._doExit(options ?? {})) as ActivityResult;
+      return await this._doExit(options ?? {});
     } finally {
       // a failing exit middleware still leaves nothing of the activity behind
       this.activityContext.event.emit(ActivityEvents.AFTER_EXIT, { activityType: this.activityType });
@@ -247,17 +252,17 @@ export class Activity implements IActivity {
   }
 
   @registerMiddleware(ActivityMiddlewareKey.EXIT_ACTIVITY)
-  async _doExit(options: ExitOptions = {}): Promise<ActivityResult> {
+  async _doExit(options: ExitOptions = {}): Promise<ExitResult> {
     const deps = this.activityContext.lesson.activity;
     const uid = this.activityContext.lesson.state.get('userInfo')?.uid;
     logger.info('_doExit start', String(this.activityInfo?.creatorUid ?? ''), String(uid ?? ''));
     const type = this.activityType as ActivityType;
     try {
-      let data: any = null;
+      let data: unknown = null;
       if (options.endActivity || !deps.isInteract(type)) {
         logger.info('_doExit call api');
         data = await deps.endActivityApi(type, {
-          activityUid: this.activityInfo?.activityUid ?? this.activityUid,
+          activityUid: this.activityInfo?.activityUid ?? this.activityUid ?? '',
         });
       }
       if (!KEEP_RECORD_MODES.has(options.leaveRoomType)) {

@@ -31,13 +31,16 @@ import type { ModalStateService } from '../uistate/modalStateService';
 import type { RequestService } from '../uistate/requestService';
 import type { TipStateService } from '../uistate/tipStateService';
 import type { ToolbarService } from '../toolbar/toolbar';
-import {
-  Activity,
-  CURRENT_ACTIVITY_INFO_KEY,
-  reportData,
-  type ActivityResult,
-  type ExitOptions,
-} from './activity';
+import { Activity, CURRENT_ACTIVITY_INFO_KEY, reportData } from './activity';
+import type {
+  ActivityInfo,
+  ActivityResult,
+  AskJoinResult,
+  EnterResult,
+  ExitOptions,
+  ExitResult,
+  InvitationRef,
+} from './results';
 import type { ActivityContext, MediaConfigService } from './context';
 import { createActivityContext } from './lessonServices';
 import { createMemberViewsHolder } from './memberViews';
@@ -64,20 +67,42 @@ interface EnterOptions {
 /** What the service takes of the room service's holder. */
 interface QrvHolder {
   instance: QRV | undefined;
-  on(name: string, fn: (...a: any[]) => void): unknown;
+  on(name: string, fn: () => void): unknown;
 }
 
 /** What the service takes of the device service. */
 interface ActivityDevice {
   kivExceptionHandler: { handleConnectExecption(): Promise<unknown> | unknown };
-  useDeviceBaseInfo(
-    type: DeviceType,
-  ): { bindStatus?: unknown; connectStatus?: unknown } & Record<string, any>;
+  useDeviceBaseInfo(type: DeviceType): { bindStatus?: unknown; connectStatus?: unknown };
   recordModule: {
     setRecordStatus(req: { action: RecordType }): Promise<unknown> | unknown;
     setAllowUploadVideo(req: { allowed: boolean }): Promise<unknown> | unknown;
   };
 }
+
+/** A room the user left without leaving it (the rejoin offer's list). */
+interface LeftRoom {
+  customId?: unknown;
+  interactRoomType?: unknown;
+}
+
+/** What the lesson's room events carry that the service reads, each field after a check. */
+interface RoomEventData {
+  /** An error's code and reason; an abort's reason. */
+  code?: unknown;
+  reason?: unknown;
+  /** A broadcast's sender and frame. */
+  source?: unknown;
+  broadcastFrameInfo?: { clientId?: unknown };
+  shareInfo?: { status?: unknown };
+  /** The join asks' events: the ask, its type, outcome and failure, an invitation's inviter. */
+  operationId?: unknown;
+  askType?: unknown;
+  result?: unknown;
+  requestError?: unknown;
+  receiveData?: { inviterInfo?: { uid?: unknown; phone?: unknown } };
+}
+type RoomPayload = { data?: RoomEventData } | undefined;
 
 interface ActivityUser {
   logoutKZ(): Promise<unknown> | unknown;
@@ -138,7 +163,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
   @state() isPrepareJoinRoom!: boolean;
   @state() isExitingActivity!: boolean;
   @state() isJoiningRoom!: boolean;
-  @state() activityInfo!: Record<string, any>;
+  @state() activityInfo!: ActivityInfo;
   @state() currentAskJoinInfo!: { operationId: string } | null;
   @state() contactListChangeFlag!: number;
 
@@ -153,7 +178,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
   private tipArgs: { disConnect?: boolean } = {};
   private expectedDrop = false;
   private expectedDropTimer: ReturnType<typeof setTimeout> | null = null;
-  private roomHandlers: Array<[string, (p: any) => void]> = [];
+  private roomHandlers: Array<[string, (p: RoomPayload) => void]> = [];
   private subscribedRoom: QRV | undefined;
   private started = false;
   readonly joinAsks: JoinAsks;
@@ -235,7 +260,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     return this.activityStatus;
   }
 
-  updateActivityInfo(patch: Record<string, any>): void {
+  updateActivityInfo(patch: Record<string, unknown>): void {
     if (!patch || typeof patch !== 'object') return;
     this.currentActivity?.updateActivityInfo(patch);
     if (this.currentActivity) this.activityInfo = this.currentActivity.getActivityInfo();
@@ -251,7 +276,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
   }
 
   /** Merges a patch into the activity information and re-plans the delay and start when they moved. */
-  updateActivity(patch: Record<string, any>): void {
+  updateActivity(patch: Record<string, unknown>): void {
     if (!patch || typeof patch !== 'object' || !this.currentActivity) return;
     const before = this.currentActivity.getActivityInfo();
     this.currentActivity.updateActivityInfo(patch);
@@ -262,7 +287,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
 
   // ---- join requests and invitations ----
 
-  askJoin(request: { applyCode: string; activityType?: ActivityType }): Promise<ActivityResult> {
+  askJoin(request: { applyCode: string; activityType?: ActivityType }): Promise<AskJoinResult> {
     return this.joinAsks.askJoin(request ?? { applyCode: '' });
   }
 
@@ -270,7 +295,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     return this.joinAsks.cancelAskJoin();
   }
 
-  answerAskInvite(request: Record<string, any>, agree: boolean): Promise<ActivityResult> {
+  answerAskInvite(request: InvitationRef, agree: boolean): Promise<EnterResult> {
     return this.joinAsks.answerAskInvite(request, agree === true);
   }
 
@@ -315,7 +340,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
       const deps = this.activityContext.lesson.activity;
       const db = deps.db();
       const info = (db?.get ? await db.get(CURRENT_ACTIVITY_INFO_KEY) : undefined) as
-        Record<string, any> | undefined;
+        ActivityInfo | undefined;
       logger.info('currentActivityInfo:', safeJson(info ?? null));
       if (this.activityStatus === ActivityStatus.IN_CLASS) return;
       const type = info?.activityType;
@@ -325,7 +350,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
         // a lesson entered while the list was asked for: the offer would stand over it
         if (this.getActivityStatus() === ActivityStatus.IN_CLASS) return;
         const list = Array.isArray(rooms) ? rooms : [];
-        const room = list.find((r: any) => r?.customId === info?.activityUid);
+        const room = (list as Array<LeftRoom | null>).find((r) => r?.customId === info?.activityUid);
         if (room) {
           this.activityContext.lesson.state.setState({ leftRooms: list });
           this.modal.setModalState({
@@ -360,7 +385,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     activityType: ActivityType,
     activityUid?: string,
     options: EnterOptions = {},
-  ): Promise<ActivityResult> {
+  ): Promise<EnterResult> {
     const opts = options && typeof options === 'object' ? options : {};
     if (this.isExitingActivity)
       return { code: EnterErrorCode.EXITING_ROOM, errMsg: EnterErrorText.EXITING_ROOM };
@@ -387,7 +412,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     activityType: ActivityType,
     activityUid: string | undefined,
     options: EnterOptions,
-  ): Promise<ActivityResult> {
+  ): Promise<EnterResult> {
     if (this.isEnteringActivity)
       return { code: EnterErrorCode.JOINING_ROOM, errMsg: EnterErrorText.JOINING_ROOM };
     const deps = this.activityContext.lesson.activity;
@@ -417,7 +442,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     }, CREATE_ACTIVITY_TIMEOUT);
     let created = false;
     let built: Activity | null = null;
-    let result: ActivityResult;
+    let result: EnterResult;
     try {
       // every lesson cancelled or left before is unwound before this one acts
       if (place.before) await scope.guard(place.before);
@@ -477,7 +502,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     markCreated: () => void,
     markBuilt: (activity: Activity) => void,
     builtNow: () => Activity | null,
-  ): Promise<ActivityResult> {
+  ): Promise<EnterResult> {
     scope.check();
     if (this.activityContext.lesson.state.get('bindMode') === BindMode.coordination) {
       await scope.guard(this.device.kivExceptionHandler.handleConnectExecption());
@@ -487,16 +512,16 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
         return { code: EnterErrorCode.KIV_DISSCONNECT, errMsg: EnterErrorText.KIV_DISSCONNECT };
     }
     let activityUid = givenUid ?? '';
-    let info: Record<string, any> = {};
+    let info: ActivityInfo = {};
     if (!activityUid) {
       const deps = this.activityContext.lesson.activity;
-      let answer: any;
+      let answer: ActivityInfo | undefined;
       try {
         // an activity created for an enter cancelled before it was built is ended again
         answer = await scope.start(
           'create activity',
-          () => deps.createActivityApi(activityType),
-          (made: any) => {
+          () => deps.createActivityApi(activityType) as Promise<ActivityInfo | undefined>,
+          (made) => {
             const uid = String(made?.activityUid ?? '');
             if (!uid || builtNow()) return undefined;
             return deps.endActivityApi(activityType, { activityUid: uid });
@@ -557,7 +582,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
   private enterActivityReport(
     activityUid: string | undefined,
     activityType: ActivityType,
-    result: ActivityResult,
+    result: EnterResult,
     options: EnterOptions,
     duration: number,
   ): void {
@@ -610,14 +635,14 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
 
   // ---- leaving ----
 
-  async exitActivity(options: ExitOptions = {}): Promise<ActivityResult> {
+  async exitActivity(options: ExitOptions = {}): Promise<ExitResult> {
     const opts = options && typeof options === 'object' ? options : {};
     const activityType =
       this.currentActivity?.activityType ?? this.activityContext.lesson.state.get('activityType');
     const started = Date.now();
     if (!this.currentActivity || this.isExitingActivity) return { code: -1 };
     this.isExitingActivity = true;
-    let answer: ActivityResult | undefined;
+    let answer: ExitResult | undefined;
     const pending = this.entering;
     if (pending && this.currentActivity.scope === pending.scope) {
       // a leave while the lesson is still being entered is its cancel: the enter's unwinding leaves what
@@ -646,7 +671,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     this.isExitingActivity = false;
     this.activityStatus = ActivityStatus.NOT_IN_CLASS;
     this.emit(ActivityServiceEvents.ACTIVITY_EXITED);
-    const result: ActivityResult = !answer
+    const result: ExitResult = !answer
       ? { code: -1 }
       : answer.code !== 0
         ? answer
@@ -667,7 +692,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
   }
 
   /** Leaves the lesson for a reason other than the user's own exit and tells the user why. */
-  handleLessonEndReport(request: LessonEndRequest, asker?: LessonScope): Promise<ActivityResult> {
+  handleLessonEndReport(request: LessonEndRequest, asker?: LessonScope): Promise<ExitResult> {
     return handleLessonEndReport(request, lessonEndServices(this.activityContext), asker);
   }
 
@@ -762,7 +787,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     if (!room || room === this.subscribedRoom) return;
     for (const [name, fn] of this.roomHandlers) this.subscribedRoom?.off(name, fn);
     this.subscribedRoom = room;
-    const guard = (name: string, fn: (data: any) => unknown) => (payload: { data?: any } | undefined) => {
+    const guard = (name: string, fn: (data: RoomEventData) => unknown) => (payload: RoomPayload) => {
       Promise.resolve()
         .then(() => fn(payload?.data ?? {}))
         .catch((err: unknown) => logger.error(`[activity ${name}] failed`, errText(err)));

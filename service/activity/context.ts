@@ -16,10 +16,11 @@ import { ActivityEventBus } from './eventBus';
 import type { LessonEndRequest } from './lessonEnd';
 import type { MemberViewsHolder } from './memberViews';
 import type { Middleware } from './middleware';
+import type { ActivityInfo } from './results';
 
 /** What the context needs of the current activity. */
 interface ContextActivity {
-  activityInfo: Record<string, any>;
+  activityInfo: ActivityInfo;
   /** The lesson's scope: what the activity and its plugins start ends with it. */
   readonly scope?: LessonScope;
   useMiddleware(key: string, fn: Middleware): void;
@@ -138,7 +139,7 @@ export interface ActivityContext {
   endLesson(request: { endType: unknown; reason?: string }, asker?: LessonScope): Promise<unknown>;
   /** The room SDK instance, read afresh on every access. */
   readonly qrv: QRV | undefined;
-  readonly activityInfo: Record<string, any> | undefined;
+  readonly activityInfo: ActivityInfo | undefined;
   readonly useMiddleware: ((key: string, fn: Middleware) => void) | undefined;
   readonly unUseMiddleware: ((key: string, fn: Middleware) => void) | undefined;
   /**

@@ -28,11 +28,15 @@ import path from 'node:path';
 import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 import type { ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
 
+/** The deployment's settings (the window's `envConfig`), each read after a check. */
+export type EnvConfig = Record<string, unknown>;
+
 export interface ActivityDeps {
-  createActivityApi(type: ActivityType): Promise<any>;
-  startActivityApi(type: ActivityType, q: { activityUid: string }): Promise<any>;
-  endActivityApi(type: ActivityType, q: { activityUid: string; streamId?: string }): Promise<any>;
-  getImRoomId(roomName: string): Promise<any>;
+  // The platform's answers, each read after a check.
+  createActivityApi(type: ActivityType): Promise<unknown>;
+  startActivityApi(type: ActivityType, q: { activityUid: string }): Promise<unknown>;
+  endActivityApi(type: ActivityType, q: { activityUid: string; streamId?: string }): Promise<unknown>;
+  getImRoomId(roomName: string): Promise<unknown>;
   isInteract(type?: ActivityType): boolean;
   /** A main-process route without waiting for it. */
   notifyMain: MainNotifyFn;
@@ -45,12 +49,12 @@ export interface ActivityDeps {
   /** The window's subjects (`subscribers` of the bridge), when there are any. */
   subscribers(): { subscribe: Function; unSubscribe: Function } | undefined;
   storage(): { removeItem(key: string): void; getItem?(key: string): string | null } | undefined;
-  envConfig(): Record<string, any>;
-  getRoomInfo(q: { applyCode: string }): Promise<any>;
-  getUserInfo(phone: string): Promise<any>;
-  getRecentRoom(userUid: string): Promise<any>;
-  getActiveRooms(): Promise<any>;
-  delayLiveApi(delaySeconds: number): Promise<any>;
+  envConfig(): EnvConfig;
+  getRoomInfo(q: { applyCode: string }): Promise<unknown>;
+  getUserInfo(phone: string): Promise<unknown>;
+  getRecentRoom(userUid: string): Promise<unknown>;
+  getActiveRooms(): Promise<unknown>;
+  delayLiveApi(delaySeconds: number): Promise<unknown>;
   /** The server-aligned clock. */
   serverTime(): number;
   db():

@@ -4,6 +4,7 @@ import { EActivityPlugin as K } from '../../common/activity/constants';
 import { Activity } from './activity';
 import type { ActivityContext } from './context';
 import type { LessonScope } from '../core/lessonScope';
+import type { ActivityInfo } from './results';
 import type { PluginAbstract } from './pluginAbstract';
 import { AnswerPlugin } from './plugins/answerPlugin';
 import { BasePlugin } from './plugins/basePlugin';
@@ -94,7 +95,7 @@ export class ActivityFactory {
   getActivity(
     activityType: ActivityType,
     activityUid: string,
-    activityInfo: Record<string, any> = {},
+    activityInfo: ActivityInfo = {},
     scope?: LessonScope,
   ): Activity {
     const activity = new Activity(this.context, activityType, activityUid, activityInfo, scope);

@@ -13,21 +13,21 @@ export interface FsmResult {
   [key: string]: unknown;
 }
 
-interface FsmTask<P = any> {
+interface FsmTask<P = undefined> {
   to: string;
   params: P;
   traceId: string;
 }
 
-interface FsmContext<P = any> {
+interface FsmContext<P = undefined> {
   currentState: string;
   asyncTaskQueue: FsmTask<P>[];
   updateQueue(queue: FsmTask<P>[]): void;
   responseAsyncTask(traceId: string, result: FsmResult): void;
 }
 
-type FsmAction<P = any> = (params: P, ctx: FsmContext<P>) => Promise<FsmResult> | FsmResult;
-type FsmPreProcessor<P = any> = (ctx: FsmContext<P>) => Promise<void> | void;
+type FsmAction<P> = (params: P, ctx: FsmContext<P>) => Promise<FsmResult> | FsmResult;
+type FsmPreProcessor<P> = (ctx: FsmContext<P>) => Promise<void> | void;
 
 interface FsmOptions {
   log?: { prefix?: string };
@@ -41,7 +41,7 @@ const ALREADY_MSG = 'already in the state';
 const isResult = (v: unknown): v is FsmResult =>
   v !== null && typeof v === 'object' && typeof (v as FsmResult).code === 'number';
 
-export class FiniteStateMachine<P extends Record<string, any> | undefined = any> {
+export class FiniteStateMachine<P extends object | undefined = undefined> {
   state: string;
   readonly transitions = new Map<string, Map<string, FsmAction<P>>>();
   asyncTaskQueue: FsmTask<P>[] | undefined;
@@ -182,9 +182,7 @@ export class FiniteStateMachine<P extends Record<string, any> | undefined = any>
 }
 
 /** The newest queued step wins: every older queued step is answered -2 and dropped. */
-export function addFSMPreProcessor<P extends Record<string, any> | undefined>(
-  machine: FiniteStateMachine<P>,
-): void {
+export function addFSMPreProcessor<P extends object | undefined>(machine: FiniteStateMachine<P>): void {
   machine.addPreProcessor((ctx) => {
     const queue = ctx.asyncTaskQueue;
     if (queue.length < 1) return;

@@ -13,7 +13,7 @@ import { safeJson } from '../core/mask';
 import type { ModalStateService } from '../uistate/modalStateService';
 import type { RequestService } from '../uistate/requestService';
 import type { TipStateService } from '../uistate/tipStateService';
-import type { ActivityResult } from './activity';
+import type { ActivityResult, AskedRoom, AskJoinResult, EnterResult, InvitationRef } from './results';
 import type { LessonServices } from './context';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errText } from '../../common/errors';
@@ -36,7 +36,7 @@ interface AskHost {
     type: ActivityType,
     uid: string,
     options: { disableReport: boolean; enterType: string },
-  ): Promise<ActivityResult>;
+  ): Promise<EnterResult>;
   setJoining(flag: boolean): void;
   setContactListFlag(): void;
   setAskInfo(info: { operationId: string } | null): void;
@@ -45,9 +45,32 @@ interface AskHost {
   readonly calls?: CallDispatcher;
 }
 
+/** What the ask itself answers: the room asked beside the code. */
+type AskResult = ActivityResult<AskedRoom>;
+
 interface PendingAsk {
   operationId: string;
-  resolve: (r: ActivityResult) => void;
+  resolve: (r: AskResult) => void;
+}
+
+/** A room the platform names for an apply code. */
+interface AppliedRoom {
+  type?: string;
+  activityUid?: string;
+}
+
+/** A request of the state's list, as the refusal of the open invitations reads it. */
+interface OpenRequest {
+  operationId: string;
+  type?: unknown;
+  status?: unknown;
+  applicantUid?: unknown;
+  receiverUid?: unknown;
+}
+
+/** The last room of an inviter, as the platform lists it. */
+interface RecentRoom {
+  interactRoomBaseInfo?: { interactRoomType?: unknown; customId?: unknown };
 }
 
 const T = (key: string) => interactionText(key);
@@ -57,7 +80,7 @@ const codeOf = (err: unknown): number | undefined => {
 };
 
 /** The inviter of an invitation as the windows hand it. */
-const inviterOf = (request: Record<string, any> | undefined): string =>
+const inviterOf = (request: InvitationRef | undefined): string =>
   String(
     request?.userInfo?.userUid ?? request?.userInfo?.uid ?? request?.applicantUid ?? request?.userUid ?? '',
   );
@@ -92,7 +115,7 @@ export class JoinAsks {
    * withdrawal for both); another ask withdraws it (it answers as withdrawn, unless the room let it in
    * already) and is made once it has unwound.
    */
-  askJoin(request: { applyCode: string; activityType?: ActivityType }): Promise<ActivityResult> {
+  askJoin(request: { applyCode: string; activityType?: ActivityType }): Promise<AskJoinResult> {
     const applyCode = String(request?.applyCode ?? '');
     const activityType = request?.activityType;
     return this.calls.call(
@@ -112,12 +135,12 @@ export class JoinAsks {
   private async askAndEnter(
     applyCode: string,
     activityType: ActivityType | undefined,
-  ): Promise<ActivityResult> {
+  ): Promise<AskJoinResult> {
     this.refuseAllInvite();
     const scope = new LessonScope('ask to join');
     const mine = { scope } as { scope: LessonScope; operationId?: string };
     this.asking = mine;
-    let result: ActivityResult;
+    let result: AskResult;
     try {
       result = await this.ask(applyCode, activityType, mine);
     } catch (err) {
@@ -141,14 +164,14 @@ export class JoinAsks {
     applyCode: string,
     activityType: ActivityType | undefined,
     mine: { scope: LessonScope; operationId?: string },
-  ): Promise<ActivityResult> {
+  ): Promise<AskResult> {
     const { scope } = mine;
     this.host.setAskInfo(null);
     const roomNumber = applyCode.length === ROOM_NUMBER_LENGTH;
-    let rooms: Array<{ type?: string; activityUid?: string }> = [];
+    let rooms: Array<AppliedRoom | null> = [];
     try {
       const answer = await scope.guard(this.host.lesson().activity.getRoomInfo({ applyCode }));
-      rooms = Array.isArray(answer) ? answer : [];
+      rooms = Array.isArray(answer) ? (answer as Array<AppliedRoom | null>) : [];
     } catch (err) {
       if (isScopeAborted(err)) throw err;
       if (codeOf(err) === CAN_NOT_CALL_PHONE_NOT_HOST) return { code: -1, errMsg: T('NOT_TEACHING') };
@@ -166,7 +189,8 @@ export class JoinAsks {
     let receiverUid = '';
     if (!roomNumber) {
       try {
-        const user = await scope.guard(this.host.lesson().activity.getUserInfo(applyCode));
+        const user = (await scope.guard(this.host.lesson().activity.getUserInfo(applyCode))) as
+          { userUid?: unknown } | null | undefined;
         receiverUid = String(user?.userUid ?? '');
         if (!receiverUid) throw new Error('the room owner was not found');
       } catch (err) {
@@ -201,7 +225,7 @@ export class JoinAsks {
     mine.operationId = operationId;
     this.host.setAskInfo({ operationId });
     const me = this.me();
-    const settled = new Promise<ActivityResult>((resolve) => this.pending.push({ operationId, resolve }));
+    const settled = new Promise<AskResult>((resolve) => this.pending.push({ operationId, resolve }));
     this.host.requests.addToRequestList({
       applicantUid: me.uid,
       receiverUid,
@@ -229,10 +253,14 @@ export class JoinAsks {
     const [entry] = this.pending.splice(at, 1);
     const id = entry.operationId;
     const record = this.host.requests.findById(id);
-    const data = { activityUid: record?.activityUid, askActivityType: record?.roomType };
-    const fail = (errMsg: string): ActivityResult => ({ code: -1, errMsg, data });
+    // the room's type as this ask wrote it into the request (the platform's room type)
+    const data: AskedRoom = {
+      activityUid: record?.activityUid,
+      askActivityType: record?.roomType as string | undefined,
+    };
+    const fail = (errMsg: string): AskResult => ({ code: -1, errMsg, data });
     const r = this.host.requests;
-    let result: ActivityResult;
+    let result: AskResult;
     if (d.requestError) {
       const code = codeOf(d.requestError);
       result = fail((code !== undefined && REQUEST_ERROR_TEXT[code]) || T('REQUEST_FAIL'));
@@ -346,7 +374,7 @@ export class JoinAsks {
    * Answers an invitation: the same answer pressed again while it runs is that answer; once the room took an
    * acceptance (and the enter went), a press again answers that enter's result and asks nothing more.
    */
-  answerAskInvite(request: Record<string, any>, agree: boolean): Promise<ActivityResult> {
+  answerAskInvite(request: InvitationRef, agree: boolean): Promise<EnterResult> {
     const inviterUid = inviterOf(request);
     const record = this.host.requests.findByUid(inviterUid, this.me().uid, RequestType.INVITE_JOIN);
     const invitation = String(record?.operationId ?? request?.operationId ?? inviterUid);
@@ -361,7 +389,7 @@ export class JoinAsks {
     );
   }
 
-  private async answerInvite(request: Record<string, any>, agree: boolean): Promise<ActivityResult> {
+  private async answerInvite(request: InvitationRef, agree: boolean): Promise<EnterResult> {
     try {
       const deps = this.host.lesson().activity;
       deps.notifyMain(MainRoute.vesperInitEnterInfo, {
@@ -369,7 +397,7 @@ export class JoinAsks {
       });
       const inviterUid = inviterOf(request);
       const recent = await deps.getRecentRoom(inviterUid);
-      const room = Array.isArray(recent) ? recent[0]?.interactRoomBaseInfo : undefined;
+      const room = Array.isArray(recent) ? (recent[0] as RecentRoom | null)?.interactRoomBaseInfo : undefined;
       if (!room) return { code: -1 };
       const record = this.host.requests.findByUid(inviterUid, this.me().uid, RequestType.INVITE_JOIN);
       if (!record) {
@@ -440,7 +468,7 @@ export class JoinAsks {
 
   refuseAllInvite(): void {
     const me = this.me().uid;
-    const list = (this.host.lesson().state.get('requestList') ?? []) as Array<Record<string, any>>;
+    const list = (this.host.lesson().state.get('requestList') ?? []) as Array<OpenRequest | null>;
     for (const r of Array.isArray(list) ? list : []) {
       if (r?.type !== RequestType.INVITE_JOIN || r.status !== RequestStatus.REQUESTING) continue;
       if (r.applicantUid === me || r.receiverUid !== me) continue;

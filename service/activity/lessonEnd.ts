@@ -6,7 +6,7 @@ import { LeaveRoomMode } from '../../common/room/valueTypes';
 import type { StateManager } from '../core/stateHolder';
 import { logger } from '../core/logger';
 import type { LessonScope } from '../core/lessonScope';
-import { cancelledResult, type ActivityResult, type ExitOptions } from './results';
+import { cancelledResult, type ExitOptions, type ExitResult } from './results';
 
 export interface LessonEndRequest {
   endType: LeaveRoomMode | keyof typeof LeaveRoomMode | 'serverError' | number | string;
@@ -17,7 +17,7 @@ export type ModalRequest = string | { name: string; params?: Record<string, unkn
 
 export interface LessonEndServices {
   /** undefined: the call gave up before the service answered. */
-  exitActivity(options: ExitOptions): Promise<ActivityResult | undefined>;
+  exitActivity(options: ExitOptions): Promise<ExitResult | undefined>;
   setModalState(request: ModalRequest): unknown;
 }
 
@@ -115,7 +115,7 @@ export async function handleLessonEndReport(
   request: LessonEndRequest,
   services: LessonEndServices & { readonly state: StateManager },
   asker?: LessonScope,
-): Promise<ActivityResult> {
+): Promise<ExitResult> {
   if (asker?.aborted) {
     logger.info('[handleLessonEndReport] dropped: its lesson has ended', String(request?.endType ?? ''));
     return cancelledResult();
@@ -131,7 +131,7 @@ export async function handleLessonEndReport(
     leaveRoomType: row.leaveRoomType,
     leaveRoomReason: row.reason(given),
   };
-  let result: ActivityResult;
+  let result: ExitResult;
   try {
     // the exit aborts the asker's scope: a second request of the same lesson meanwhile is dropped above
     result = (await services.exitActivity(options)) ?? { code: -1, errMsg: 'no answer to exitActivity' };

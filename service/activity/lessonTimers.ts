@@ -10,6 +10,7 @@ import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import { isScopeAborted, type LessonScope } from '../core/lessonScope';
 import type { ActivityDeps } from './deps';
+import type { ActivityInfo } from './results';
 import { momentTimers, planNear, replanWhenFar } from './farMoment';
 
 /** Retries of a failed delay after the first attempt. */
@@ -18,10 +19,10 @@ const DELAY_RETRIES = 4;
 interface TimerHost {
   /** The activities' dependencies (the activity service's context's). */
   deps(): ActivityDeps;
-  activityInfo(): Record<string, any> | undefined;
+  activityInfo(): ActivityInfo | undefined;
   /** The running lesson's scope; none out of class. */
   scope(): LessonScope | undefined;
-  updateActivity(patch: Record<string, any>): void;
+  updateActivity(patch: Record<string, unknown>): void;
   startLive(): void;
 }
 
@@ -92,7 +93,7 @@ export class LessonTimers {
       const answer = await scope.guard(this.host.deps().delayLiveApi(DELAY_ACTIVITY_SECONDS));
       logger.info('activity delay success', safeJson(answer));
       this.retryDelayTime = 0;
-      if (answer && typeof answer === 'object') this.host.updateActivity(answer as Record<string, any>);
+      if (answer && typeof answer === 'object') this.host.updateActivity(answer as Record<string, unknown>);
     } catch (err) {
       if (isScopeAborted(err)) return;
       logger.error('activity delay failed', String((err as Error)?.message ?? err));
@@ -123,8 +124,8 @@ export class LessonTimers {
   }
 
   /** Re-plans after an update of the activity information that moved the planned end or start. */
-  replanAfterUpdate(before: Record<string, any> | undefined, after: Record<string, any> | undefined): void {
-    const moved = (k: string) =>
+  replanAfterUpdate(before: ActivityInfo | undefined, after: ActivityInfo | undefined): void {
+    const moved = (k: 'plannedEndTime' | 'plannedStartTime') =>
       before?.[k] !== undefined && after?.[k] !== undefined && before[k] !== null && before[k] !== after[k];
     if (moved('plannedEndTime')) this.planActivityDelayTime();
     if (moved('plannedStartTime')) this.planAutoStartLiveStream();

@@ -3,7 +3,8 @@
 // around the method (the first registered is the outermost).
 
 export interface MiddlewareContext {
-  returnValue: any;
+  /** The step's answer: the core method's, or what a middleware put in its place (read after a check). */
+  returnValue: unknown;
   params: unknown[];
 }
 

@@ -8,8 +8,15 @@ import {
   type ViewedWindow,
   type WindowView,
 } from '../../platform/windowView';
+import type { Browser } from 'playwright-core';
+import { hasChromium, launchChromium } from '../view/fixtures/chromium';
 
 const PNG = Buffer.from('89504e470d0a1a0a', 'hex');
+/** A whole 8 x 8 picture, for a browser to draw. */
+const SMALL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAD0lEQVR4nGP4jwMwDC0JALoev0Ewkwr8AAAAAElFTkSuQmCC',
+  'base64',
+);
 
 function get(url: string, host?: string): Promise<{ status: number; type: string; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -272,11 +279,81 @@ describe('window view', () => {
     expect(Date.now() - started).toBeLessThan(450);
   });
 
+  it('answers one ask for changes with the windows whose picture differs from the ones shown', async () => {
+    const NEW = Buffer.concat([PNG, Buffer.from('new')]);
+    const current = new Map([
+      [3, PNG],
+      [4, PNG],
+    ]);
+    const windows: ViewedWindow[] = [3, 4].map((id) => ({
+      id,
+      title: `w${id}`,
+      visible: true,
+      picture: () => Promise.resolve(current.get(id)!),
+      input: async () => void current.set(id, NEW),
+    }));
+    view = await startWindowView({ windows: () => windows, changeMs: 50, holdMs: 60000 });
+    const changes = async (have: string) =>
+      (
+        (await (await fetch(`${view!.url}changes?have=${have}`)).json()) as {
+          changed: { id: number; tag: string }[];
+        }
+      ).changed;
+    // a window the viewer names without a picture, or does not name, is changed for it
+    const first = await changes('3:');
+    expect(first.map((c) => c.id)).toEqual([3, 4]);
+    const have = first.map((c) => `${c.id}:${c.tag}`).join(',');
+    // held until one changes: an input changes window 4 and wakes the ask
+    const held = changes(have);
+    await new Promise((r) => setTimeout(r, 200));
+    const origin = new URL(view.url).origin;
+    await fetch(`${view.url}window/4/input`, {
+      method: 'POST',
+      headers: { origin, 'content-type': 'application/json' },
+      body: JSON.stringify({ kind: 'pointer', action: 'up', x: 1, y: 1 }),
+    });
+    const changed = await held;
+    expect(changed.map((c) => c.id)).toEqual([4]);
+    expect(changed[0]!.tag).not.toBe(first[1]!.tag);
+  });
+
   it('answers 503 in time for a new window whose first picture hangs', async () => {
     const windows: ViewedWindow[] = [
       { id: 7, title: 'main', visible: true, picture: () => new Promise<Buffer>(() => {}) },
     ];
     view = await startWindowView({ windows: () => windows, pictureMs: 200 });
     expect((await get(`${view.url}window/7.png`)).status).toBe(503);
+  });
+});
+
+describe.skipIf(!hasChromium)('window view page in a browser', () => {
+  let browser: Browser | null = null;
+  afterEach(async () => {
+    await browser?.close();
+    browser = null;
+  });
+
+  it('passes a press on at once while a dozen windows wait for their change', async () => {
+    const got: number[] = [];
+    const windows: ViewedWindow[] = Array.from({ length: 12 }, (_, i) => ({
+      id: i + 1,
+      title: `popup${i + 1}`,
+      visible: true,
+      size: { width: 8, height: 8 },
+      picture: () => Promise.resolve(SMALL_PNG),
+      input: async () => void got.push(i + 1),
+    }));
+    // a picture that does not change holds each ask for the whole minute
+    view = await startWindowView({ windows: () => windows, holdMs: 60000 });
+    browser = await launchChromium();
+    const page = await browser.newPage();
+    await page.goto(view.url);
+    const last = page.locator('figure[data-id="12"] img');
+    await expect
+      .poll(() => last.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10000 })
+      .toBe(8);
+    await page.waitForTimeout(300);
+    await last.click();
+    await expect.poll(() => got, { timeout: 10000 }).toEqual([12, 12]);
   });
 });

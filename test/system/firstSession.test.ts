@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium, startClient, type Client } from './harness';
 import { logLines } from './logGuard';
+import { platformAddress } from './steps';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
 
@@ -76,6 +77,13 @@ describe.skipIf(!hasChromium)("a newcomer's first session", () => {
     await shot('no-video-source');
     await notice.getByRole('button', { name: '知道了' }).click();
     await notice.waitFor({ state: 'hidden', timeout: 10000 });
+    // the first-start report reached the platform, though the sign-in's resize reloaded the page that sent it
+    const record = async () => {
+      const res = await fetch(`${platformAddress(client)}/live-corvane/config/v2/clients/X86-IOT-0001`);
+      return ((await res.json()) as { data?: { status?: number } }).data?.status;
+    };
+    await expect.poll(record, { timeout: 20000 }).toBe(1);
+    expect(await main.evaluate(() => localStorage.getItem('appInitStatus'))).toBe('inited');
   }, 120000);
 
   it('binds "301教室" by 设置 → 音视频设备 → 编辑设备, opens its recordings, then unbinds it', async () => {

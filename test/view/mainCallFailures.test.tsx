@@ -154,6 +154,36 @@ describe('the system configuration page', () => {
     expect(strategy).toHaveTextContent('不启用');
   });
 
+  it("a new disk saved shows its own used space: the old disk's late size answer never replaces it", async () => {
+    const E = { ...D, diskPath: 'E' };
+    let oldSize: (v: unknown) => void = () => undefined;
+    const fake: ReturnType<typeof createFakeBridge> = setup(
+      {
+        [MainRoute.getFileSize]: ({ filePath }: { filePath: string }) =>
+          filePath === 'D:/Corvane' ? new Promise((r) => (oldSize = r)) : { code: 0, data: { size: 2048 } },
+      },
+      {
+        'DeviceService5.systemModule.getAvailableDiskInfo': () => ({ code: 0, data: [D, E] }),
+        // the configuration service stores the disk and tells the windows
+        'IConfigService.updateKZConfig': (patch: Record<string, unknown>) => {
+          fake.commit({ kzConfig: { ...fake.state.kzConfig, ...patch } });
+          return { code: 0 };
+        },
+      },
+    );
+    renderWithProviders(<SysConfigPage />, { fake });
+    await flush();
+    await userEvent.click(screen.getByRole('button', { name: '更改' }));
+    await userEvent.click(screen.getByRole('combobox', { name: '录制存储' }));
+    await userEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'E盘' }));
+    await userEvent.click(screen.getByRole('button', { name: '保存' }));
+    await flush();
+    expect(screen.getByText(/本软件已占用/)).toHaveTextContent('本软件已占用2.0KB');
+    await act(async () => oldSize({ code: 0, data: { size: 5 * 2 ** 30 } }));
+    await flush();
+    expect(screen.getByText(/本软件已占用/)).toHaveTextContent('本软件已占用2.0KB');
+  });
+
   it('a second strategy chosen while the first is written joins it: one write, its value shown', async () => {
     let answer: (v: unknown) => void = () => undefined;
     const fake = setup({}, { 'IConfigService.updateKZConfig': () => new Promise((r) => (answer = r)) });

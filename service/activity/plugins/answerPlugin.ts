@@ -14,6 +14,7 @@ import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/main
 import { cancelledResult } from '../results';
 import type { AnswerPluginContract, AnswerResult, AnswerSheetInfo } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
+import { dataOf, type PeerEvent } from './peerRecords';
 
 const ANSWER_RENDER_TYPE = 'answer';
 const ANSWER_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.ANSWER}`;
@@ -55,7 +56,7 @@ type Clicker = {
   userAnswers?: Array<Record<string, unknown>>;
 };
 
-type RoomPayload = { eventName?: string; data?: any } | undefined;
+type RoomPayload = PeerEvent;
 
 /** The codes with which the room answers a sheet operation that succeeded. */
 const ROOM_SUCCESS = new Set<unknown>([200200, 200]);
@@ -378,9 +379,9 @@ export class AnswerPlugin extends PluginAbstract implements AnswerPluginContract
       this._handleAnswerInfoChange();
     });
   private readonly onStatusChange = (p: RoomPayload): void =>
-    this.guard('ClickerOpenStatusChanged', () => this.statusChanged(p?.data ?? {}));
+    this.guard('ClickerOpenStatusChanged', () => this.statusChanged(dataOf(p) ?? {}));
 
-  private async statusChanged(d: { operationType?: string; createUid?: string }): Promise<void> {
+  private async statusChanged(d: { operationType?: unknown; createUid?: unknown }): Promise<void> {
     logger.info('answer status change', safeJson({ operationType: d.operationType }));
     const mine = d.createUid !== undefined && d.createUid === this.uid;
     switch (d.operationType) {

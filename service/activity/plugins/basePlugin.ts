@@ -27,6 +27,7 @@ import { PluginAbstract } from '../pluginAbstract';
 import { cancelledResult } from '../results';
 import type { ActivityContext } from '../context';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { recordOf, type PeerRecord } from './peerRecords';
 
 const EMPTY_NUBO_INFO = () => ({
   content: '',
@@ -62,10 +63,10 @@ interface ShareInfo {
 }
 
 export class BasePlugin extends PluginAbstract {
-  @state() currentMember!: Record<string, any> | null;
-  @state() lessonInfo!: Record<string, any> | null;
+  @state() currentMember!: PeerRecord | null;
+  @state() lessonInfo!: PeerRecord | null;
   @state() permissions!: Record<string, boolean>;
-  @state() screenInfo!: Record<string, any> | null;
+  @state() screenInfo!: PeerRecord | null;
 
   readonly renderTypeMap: Readonly<Record<ShareType, RenderType>> = {
     [ShareType.screen]: RenderType.SCREEN,
@@ -92,7 +93,7 @@ export class BasePlugin extends PluginAbstract {
     this.fetchRoomInfo().catch((err: unknown) => logger.error('获取imRoomId失败', String(err)));
   }
 
-  private buildMember(): Record<string, any> {
+  private buildMember(): PeerRecord {
     const user = this.activityContext.lesson.state.get('userInfo') ?? {};
     const classInfo = this.activityContext.lesson.state.get('classInfo') ?? {};
     const bindMode = this.activityContext.lesson.state.get('bindMode');
@@ -126,7 +127,7 @@ export class BasePlugin extends PluginAbstract {
     };
   }
 
-  private buildLessonInfo(member: Record<string, any>): Record<string, any> {
+  private buildLessonInfo(member: PeerRecord): PeerRecord {
     return {
       undeterminedBlacklist: [],
       clicker: {},
@@ -164,7 +165,7 @@ export class BasePlugin extends PluginAbstract {
   /** The IM room ids of the blackboard and the courseware, written into the lesson record. */
   async fetchRoomInfo(): Promise<void> {
     const deps = this.activityContext.lesson.activity;
-    let ids: [any, any] | undefined;
+    let ids: [unknown, unknown] | undefined;
     try {
       ids = await this.activityContext.scope.guard(
         Promise.all([deps.getImRoomId('blackboard'), deps.getImRoomId('courseware')]),
@@ -176,13 +177,13 @@ export class BasePlugin extends PluginAbstract {
     if (this.disposed || !this.lessonInfo) return;
     const next = { ...this.lessonInfo };
     if (ids) {
-      next.blackboardImRoomId = String(ids[0]?.roomId ?? '');
-      next.coursewareImRoomId = String(ids[1]?.roomId ?? '');
+      next.blackboardImRoomId = String(recordOf(ids[0])?.roomId ?? '');
+      next.coursewareImRoomId = String(recordOf(ids[1])?.roomId ?? '');
     }
     this.lessonInfo = next;
   }
 
-  calculateScreenInfo(shareInfo: ShareInfo | null | undefined): Record<string, any> | null {
+  calculateScreenInfo(shareInfo: ShareInfo | null | undefined): PeerRecord | null {
     if (shareInfo?.status !== ShareStatus.OPEN) return null;
     const member = this.activityContext.lesson.state.get('currentMember') ?? {};
     const shareType = shareInfo.shareType ?? ShareType.screen;

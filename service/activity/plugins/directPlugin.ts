@@ -29,13 +29,14 @@ import type { DirectorModule } from '../../device/modules';
 import { RoomEvents, type EventRoom } from './media/roomEvents';
 import type { DirectPluginContract } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
+import { eventData, isRecord, recordOf, recordsOf, type PeerRecord } from './peerRecords';
 
 /** This PC's own directing data, as it goes into the room. */
 type OwnDirect = Omit<DirectEntry, 'clientId'>;
 
 interface DirectRoom extends EventRoom {
   getInteractRoomData(): { memberList?: unknown; shareInfo?: unknown } | undefined;
-  getCurrentMemberInfo(): { clientId?: string; direct?: any } | undefined;
+  getCurrentMemberInfo(): { clientId?: string; direct?: PeerRecord } | undefined;
   directUpdate(q: { direct: Record<string, unknown> }): Promise<unknown>;
   setRemoteClientDirect(q: { clientId: string; directId: unknown }): Promise<unknown>;
   setRemoteClientDirectMode(q: { clientId: string; directMode: unknown }): Promise<unknown>;
@@ -51,7 +52,9 @@ export interface DirectorDevice {
   >;
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
+/** The status of the share a room record (or a share change) carries. */
+const shareStatusOf = (d: { shareInfo?: unknown } | undefined): unknown =>
+  isRecord(d?.shareInfo) ? d.shareInfo.status : undefined;
 const num = (v: unknown, fallback: number): number =>
   typeof v === 'number' && Number.isFinite(v) ? v : fallback;
 const quiet = (what: string, job: () => unknown): void => {
@@ -71,15 +74,16 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private polling = false;
   private shareRuleRan = false;
-  private lastApplied: any;
+  /** The directing data the X86 director took last (none before the first). */
+  private lastApplied: PeerRecord | undefined;
   private kivMember: Member | undefined;
   private device: DirectorDevice | undefined;
   private readonly roomEvents = new RoomEvents('DirectPlugin', [
     ['MemberDirectDataChange', () => this.onMemberDirectData()],
-    ['ChangeDirect', (d: any) => this.onChangeDirect(d)],
-    ['ChangeDirectList', (d: any) => this.onChangeDirectList(d)],
-    ['ChangeDirectMode', (d: any) => this.onChangeDirectMode(d)],
-    ['ShareStatusChange', (d: any) => this.handleShareInfoChange(d?.shareInfo?.status)],
+    ['ChangeDirect', (d) => this.onChangeDirect(recordOf(d))],
+    ['ChangeDirectList', (d) => this.onChangeDirectList(recordOf(d))],
+    ['ChangeDirectMode', (d) => this.onChangeDirectMode(recordOf(d))],
+    ['ShareStatusChange', (d) => this.handleShareInfoChange(shareStatusOf(recordOf(d)))],
   ]);
 
   constructor(ctx: ActivityContext) {
@@ -143,9 +147,9 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   private readonly onBeforeExit = (): void =>
     quiet('uninitDirect failed', () => this.device?.directorModule.uninitDirect());
 
-  private readonly onFocus = (p: any): void => {
+  private readonly onFocus = (p: unknown): void => {
     if (this.activityContext.scope.aborted) return;
-    const focus = p?.data?.focusNumber ?? p?.focusNumber;
+    const focus = eventData(p)?.focusNumber;
     const own = this.ownClientId();
     if (typeof focus !== 'number' || !own) return;
     this.setDirect(focus, own).catch((err: unknown) =>
@@ -174,10 +178,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     this.kivDefaultRule();
     if (first) {
       this.shareRuleRan = true;
-      this.handleShareInfoChange(
-        this.room()?.getInteractRoomData()?.shareInfo &&
-          (this.room()!.getInteractRoomData()!.shareInfo as any).status,
-      );
+      this.handleShareInfoChange(shareStatusOf(this.room()?.getInteractRoomData()));
     }
   }
 
@@ -191,14 +192,14 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
       JSON.stringify(data ? { members: (data.memberList as unknown[] | undefined)?.length } : null),
     );
     if (!data) return;
-    const members: any[] = Array.isArray(data.memberList) ? data.memberList.filter(isRecord) : [];
+    const members = recordsOf(data.memberList);
     const own = members.find((m) => m.clientId === this.ownClientId());
     this.queueApply(own?.direct);
     this.directInfo = members.map((m) => this.entryOf(m));
     this.activityContext.event.emit(ActivityEvents.DIRECT_INFO_UPDATE);
   }
 
-  private entryOf(m: any): DirectEntry {
+  private entryOf(m: PeerRecord): DirectEntry {
     const d = isRecord(m.direct) ? m.direct : {};
     return {
       clientId: String(m.clientId ?? ''),
@@ -206,7 +207,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
       activeDirectId: num(d.activeDirectId, -1),
       directList: this.activityContext.lesson.directing.transQRV2UI(
         Array.isArray(d.directList) ? d.directList : [],
-        m.endpointType,
+        typeof m.endpointType === 'string' ? m.endpointType : undefined,
       ),
       configurableAutoDirectList: Array.isArray(d.configurableAutoDirectList)
         ? d.configurableAutoDirectList
@@ -216,11 +217,11 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
   }
 
   /** Own data waiting for the X86 while an application runs: only the newest is kept. */
-  private nextApply: { data: any } | undefined;
+  private nextApply: { data: unknown } | undefined;
   private applying = false;
 
   /** Applies the own data to the X86 one application at a time; data read meanwhile replaces older data. */
-  private queueApply(data: any): void {
+  private queueApply(data: unknown): void {
     this.nextApply = { data };
     if (this.applying) return;
     this.applying = true;
@@ -241,7 +242,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     });
   }
 
-  private async applyToX86(next: any): Promise<void> {
+  private async applyToX86(data: unknown): Promise<void> {
     if (!this.alone() || !this.device) return;
     // each step is the lesson's: none goes once it has ended; the director's start is marked, so that
     // the leave waits for it before the exit's uninit
@@ -252,6 +253,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     // each call the director took is noted at once, so a later failure does not repeat it
     const took = (patch: Record<string, unknown>) =>
       (this.lastApplied = { ...(this.lastApplied ?? {}), ...patch });
+    const next = isRecord(data) ? data : undefined;
     const oldActive = num(old?.activeDirectId, -1);
     const newActive = num(next?.activeDirectId, -1);
     if (oldActive === -1 && newActive !== -1) {
@@ -260,7 +262,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
         directorDid(
           'init_guideplay',
           director.initDirect({
-            mode: next.directMode,
+            mode: next?.directMode,
             focusFrame: newActive,
             config: JSON.stringify(config),
           }),
@@ -268,7 +270,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
       );
       took({ activeDirectId: newActive });
     }
-    if (!isRecord(next)) return;
+    if (!next) return;
     if (newActive !== oldActive) {
       scope.check();
       await directorDid('set_guideplay_status', director.setDirectStatus({ channel: next.activeDirectId }));
@@ -317,7 +319,7 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
     const list: unknown = this.activityContext.lesson.state.get('lessonInfo')?.memberList;
     return (
       Array.isArray(list) &&
-      list.some((m: any) => m?.clientId === clientId && m?.endpointType === EndpointType.KIV)
+      list.some((m) => isRecord(m) && m.clientId === clientId && m.endpointType === EndpointType.KIV)
     );
   }
 
@@ -412,8 +414,8 @@ export class DirectPlugin extends PluginAbstract implements DirectPluginContract
 
   async getAutoDirect(userUid: unknown): Promise<{ code: 0; data?: unknown }> {
     if (this.alone() && !autoDirectSupported(this.activityContext.lesson.state)) return { code: 0 };
-    const member = this.activityContext.lesson.memberViews.views.useGetMemberByUserUid(userUid) as any;
-    return { code: 0, data: member?.direct?.directMode };
+    const direct = this.activityContext.lesson.memberViews.views.useGetMemberByUserUid(userUid)?.direct;
+    return { code: 0, data: isRecord(direct) ? direct.directMode : undefined };
   }
 
   getSignaledChannel(): Promise<number> {

@@ -15,7 +15,7 @@ import type { StateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
 import { SerialOps } from '../serialOps';
 import { PluginAbstract } from '../pluginAbstract';
-import { cancelledResult } from '../results';
+import { cancelledResult, type ActivityInfo } from '../results';
 import type { LiveDevice } from './live/deviceLive';
 import { LiveTimer } from './live/liveTimer';
 import { planLiveAutoStart, showHadStartStream } from './localLivePlugin';
@@ -24,6 +24,7 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { LivePluginContract } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
 import { clearMoment, momentTimers } from '../farMoment';
+import { recordOf, type PeerListener } from './peerRecords';
 
 /** The room's live status numbers. */
 enum LiveStatus {
@@ -49,8 +50,8 @@ interface LiveRoom {
     speakFirstDisplay?: boolean;
     screenDisplayEnable?: boolean;
   }): Promise<unknown>;
-  on(name: string, fn: (p: any) => void): unknown;
-  off(name: string, fn: (p: any) => void): unknown;
+  on(name: string, fn: PeerListener): unknown;
+  off(name: string, fn: PeerListener): unknown;
 }
 
 interface CaptureDevice {
@@ -72,7 +73,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
   /** The automatic start at the planned start. */
   private readonly autoStart = momentTimers();
   private readonly roomEvents = new RoomEvents('LivePlugin', [
-    ['LiveStatusChange', (data: any) => this.onRoomStatus(data)],
+    ['LiveStatusChange', (data) => this.onRoomStatus(recordOf(data))],
   ]);
 
   constructor(ctx: ActivityContext) {
@@ -89,7 +90,7 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
     this.activityContext.lesson.state.setKey('liveStreamStatus', value);
   }
 
-  private get info(): Record<string, any> {
+  private get info(): ActivityInfo {
     return this.activityContext.activityInfo ?? {};
   }
 

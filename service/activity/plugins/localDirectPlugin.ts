@@ -27,6 +27,10 @@ import {
 import type { DirectorDevice } from './directPlugin';
 import type { DirectPluginContract } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
+import { eventData, findRecord, recordsOf, type PeerRecord } from './peerRecords';
+
+/** A channel of the recording host's list, as its device data names it. */
+type HostChannel = PeerRecord & { channelIndex: number };
 
 enum LocalRecordDirectInit {
   Null = 0,
@@ -142,9 +146,9 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
   private readonly onBeforeExit = (): void =>
     quiet('uninitDirect failed', () => this.director().uninitDirect());
 
-  private readonly onFocus = (p: any): void => {
+  private readonly onFocus = (p: unknown): void => {
     if (this.activityContext.scope.aborted) return;
-    const focus = p?.data?.focusNumber ?? p?.focusNumber;
+    const focus = eventData(p)?.focusNumber;
     if (typeof focus === 'number')
       this.setDirect(focus).catch((err: unknown) => logger.info('follow the director failed', errText(err)));
   };
@@ -182,10 +186,12 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
     const guide = data.GuidePlay ?? {};
     const ipc: unknown = data.VideoEncodeParam?.IPCChannles;
     const auto: unknown[] = Array.isArray(guide.channel) ? guide.channel : [];
-    const raw: any[] = Array.isArray(data.deviceChannelList) ? data.deviceChannelList : [];
-    const list = raw
+    const list = recordsOf(data.deviceChannelList)
+      .filter((c): c is HostChannel => typeof c.channelIndex === 'number')
       .filter(
-        (c) => c?.channelIndex !== ChannelType.BlackboardPicture || (Array.isArray(ipc) && ipc.includes(9)),
+        (c) =>
+          c.channelIndex !== (ChannelType.BlackboardPicture as number) ||
+          (Array.isArray(ipc) && ipc.includes(9)),
       )
       .map((c) => ({
         directId: c.channelIndex,
@@ -297,8 +303,8 @@ export class LocalDirectPlugin extends PluginAbstract implements DirectPluginCon
       return { code: 0 };
     }
     const sent = channel === Number(RecordConfigCode.BLACKBOARD) ? ChannelType.BlackboardPicture : channel;
-    const host: any[] = this.activityContext.lesson.state.get('deviceData')?.deviceChannelList ?? [];
-    const listed = Array.isArray(host) ? host.find((c) => c?.channelIndex === sent) : undefined;
+    const host: unknown = this.activityContext.lesson.state.get('deviceData')?.deviceChannelList;
+    const listed = findRecord(host, (c) => c.channelIndex === sent);
     if (listed && listed.channelStatus !== BackEndVideoChannelStatus.BindAndConnect)
       return { code: -1, errMsg: NO_SIGNAL_TEXT };
     const scope = this.activityContext.scope;

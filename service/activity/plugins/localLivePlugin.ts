@@ -12,7 +12,7 @@ import { maskUrlCredentials } from '../../../common/mask';
 import type { StateManager } from '../../core/stateHolder';
 import type { ActivityContext } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
-import { cancelledResult } from '../results';
+import { cancelledResult, type ActivityInfo } from '../results';
 import { SerialOps } from '../serialOps';
 import {
   HmLiveOrRecordStatus,
@@ -108,7 +108,7 @@ export class LocalLivePlugin extends PluginAbstract implements LivePluginContrac
     this.activityContext.lesson.state.setKey('liveStreamStatus', value);
   }
 
-  private get info(): Record<string, any> {
+  private get info(): ActivityInfo {
     return this.activityContext.activityInfo ?? {};
   }
 

@@ -8,6 +8,7 @@ import type { ActivityContext } from '../context';
 import { PluginAbstract } from '../pluginAbstract';
 import type { DeviceEvents } from './mediaDevice';
 import { errString as errText } from '../../../common/errors';
+import { eventData } from './peerRecords';
 
 interface VolumeEntry {
   volume: number;
@@ -59,10 +60,10 @@ export class LocalStreamPlugin extends PluginAbstract {
     this.device?.deviceEvent.off(DeviceEventsEnum.MEETING_LOCAL_PUBLISH_AUDIO_VOLUME, this.onVolume);
   }
 
-  private readonly onVolume = (p: any): void => {
-    const data: unknown = p && typeof p === 'object' && 'data' in p ? p.data : p;
-    if (!data || typeof data !== 'object') return;
-    const { volume, streamId, mute } = data as Record<string, unknown>;
+  private readonly onVolume = (p: unknown): void => {
+    const data = eventData(p);
+    if (!data) return;
+    const { volume, streamId, mute } = data;
     if (typeof streamId !== 'string' || typeof volume !== 'number') return;
     const entry: VolumeEntry = { volume, streamId, mute: mute === true };
     const list = [...this.volumeList];

@@ -1,11 +1,14 @@
 // What the media plugins call on the device service (the X86 engine or the recording host behind it).
 import type { StreamDevice } from './stream/streamManager';
-import type { CameraModule, DeviceModule, StreamModule } from '../../../common/contracts/device';
+import type {
+  CameraModule,
+  DeviceModule,
+  ServiceEventBus,
+  StreamModule,
+} from '../../../common/contracts/device';
 
-export interface DeviceEvents {
-  on(name: string, fn: (p: any) => void): unknown;
-  off(name: string, fn: (p: any) => void): unknown;
-}
+/** The device service's event bus (each listener names the data its event carries). */
+export type DeviceEvents = ServiceEventBus;
 
 export interface MediaDevice extends StreamDevice {
   deviceEvent: DeviceEvents;

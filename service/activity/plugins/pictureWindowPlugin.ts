@@ -27,13 +27,13 @@ import {
 } from './picture/rule';
 import type { PictureWindowPluginContract } from '../../../common/contracts/plugins';
 import { errString as errText } from '../../../common/errors';
+import { dataOf, eventData, isRecord, recordOf } from './peerRecords';
 
 interface LayoutRoom extends EventRoom {
   updateLayout(q: { layout: string; clientId: string }): Promise<unknown>;
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
-const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
+const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const whole = (v: unknown): number => {
   const n = Math.trunc(Number(v));
   return Number.isFinite(n) && n !== 0 ? n : -1;
@@ -75,7 +75,7 @@ function buildRuleInput(services: LessonServices): PictureRuleInput {
     memberList: members,
     speakMemberList: byClient(lesson.pushAudioClientList),
     upstageMemberList: byClient(lesson.pushVideoClientList),
-    hostMember: members.find((m) => (m.roleList?.[0] as any)?.roleCode === UserRole.Host) ?? null,
+    hostMember: members.find((m) => recordOf(m.roleList?.[0])?.roleCode === UserRole.Host) ?? null,
     currentMember: currentMember ?? null,
     KZCurrentMember: (services.state.get('currentMember') as Member | undefined) ?? null,
     lockFrameMember: (services.state.get('lockFrameMember') as Member | undefined) ?? null,
@@ -171,7 +171,7 @@ export function runRule(
   const input = { ...buildRuleInput(services), ...overrides };
   logger.info(`=====${name} strategy=====`, forLog(services, name, input, logged));
   const info = pictureStrategy[name].calcScreenInfo(input);
-  return completeTiles(info, input.streamShareUrlMap, (m) => getName(m as any));
+  return completeTiles(info, input.streamShareUrlMap, (m) => getName(m));
 }
 
 export class PictureWindowPlugin extends PluginAbstract implements PictureWindowPluginContract {
@@ -182,7 +182,7 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
   private roomRun: ReturnType<typeof setImmediate> | undefined;
   private readonly roomEvents = new RoomEvents('PictureWindowPlugin', [
     ['InteractRoomDataChange', (data: unknown) => data && this.runAfterRoomChanges()],
-    ['ChangeLayoutUpdated', (data: any) => this.onLayout(data)],
+    ['ChangeLayoutUpdated', (data) => this.onLayout(recordOf(data))],
   ]);
 
   constructor(ctx: ActivityContext) {
@@ -331,8 +331,8 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
     this.run({ uiLayout: layout });
   }
 
-  private readonly onScreenCount = (p: any): void => {
-    const n = Number(p?.data?.monitorNum ?? p?.monitorNum);
+  private readonly onScreenCount = (p: unknown): void => {
+    const n = Number(eventData(p)?.monitorNum);
     this.planWindows(n > 1 ? 2 : 1, this.activityContext.lesson.state.get('kzConfig')?.extendedScreen);
   };
 
@@ -343,17 +343,17 @@ export class PictureWindowPlugin extends PluginAbstract implements PictureWindow
       : {};
     this.activityContext.lesson.state.setKey('currentStreamInfo', {
       ...all,
-      [streamId]: { ...(all[streamId] ?? {}), ...patch },
+      [streamId]: { ...recordOf(all[streamId]), ...patch },
     });
   }
 
-  private readonly onQuality = (p: any): void => {
-    const d = p?.data ?? {};
+  private readonly onQuality = (p: unknown): void => {
+    const d = dataOf(p) ?? {};
     this.patchStream(d.streamId, { fps: whole(d.videoFps), bitRate: whole(d.videoKbps) });
   };
 
-  private readonly onResolution = (p: any): void => {
-    const d = p?.data ?? {};
+  private readonly onResolution = (p: unknown): void => {
+    const d = dataOf(p) ?? {};
     if (typeof d.width !== 'number' || typeof d.height !== 'number') return;
     this.patchStream(d.streamId, { width: d.width, height: d.height });
   };

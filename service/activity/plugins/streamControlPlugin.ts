@@ -25,6 +25,7 @@ import {
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import type { StreamControlPluginContract } from '../../../common/contracts/plugins';
 import { errString as errText } from '../../../common/errors';
+import { eventData, findRecord, isRecord, type PeerListener } from './peerRecords';
 
 export enum PlayStatus {
   OPEN = 0,
@@ -37,11 +38,10 @@ const RESET_CONFIG = { width: 1920, height: 1080, fps: 15, bitRate: 1500 };
 interface ControlRoom {
   getStreamViewConfig(): Promise<unknown>;
   streamViewTypeReport(q: { reportList: unknown[] }): Promise<unknown>;
-  on(name: string, fn: (p: any) => void): void;
-  off(name: string, fn: (p: any) => void): void;
+  on(name: string, fn: PeerListener): void;
+  off(name: string, fn: PeerListener): void;
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
 const videoFields = (c: SharpnessConfig | undefined) =>
   c ? { videoWidth: c.width, videoHeight: c.height, videoFps: c.frameRate, videoKbps: c.maxCodeRate } : {};
 
@@ -187,10 +187,10 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     logger.info('_base_report_data', JSON.stringify(data));
   }
 
-  private readonly onQuality = (p: any): void => {
+  private readonly onQuality = (p: unknown): void => {
     if (this.activityContext.scope.aborted) return;
-    const data = isRecord(p?.data) ? p.data : p;
-    if (!isRecord(data) || typeof data.streamId !== 'string' || typeof data.videoQuality !== 'number') return;
+    const data = eventData(p);
+    if (!data || typeof data.streamId !== 'string' || typeof data.videoQuality !== 'number') return;
     const change = this.networkLevels.sample(data.streamId, data.videoQuality);
     if (!change) return;
     logger.info(`network level[streamId: ${change.streamId}] levelList`, JSON.stringify(change.levelList));
@@ -207,9 +207,9 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
     }
   };
 
-  private readonly onTarget = (p: any): void => {
+  private readonly onTarget = (p: unknown): void => {
     if (this.activityContext.scope.aborted) return;
-    const view: unknown = p?.data?.viewSharpness ?? p?.viewSharpness;
+    const view = eventData(p)?.viewSharpness;
     logger.info('[IM] target sharpness', JSON.stringify(view));
     if (!isRecord(view) || typeof view.streamId !== 'string' || typeof view.type !== 'number') return;
     this._targetSharpnessType.set(view.streamId, view.type);
@@ -304,12 +304,7 @@ export class StreamControlPlugin extends PluginAbstract implements StreamControl
 
   getClientIdByStreamId(streamId: string): string | null {
     const list: unknown = this.activityContext.lesson.state.get('lessonInfo')?.memberList;
-    const found = (Array.isArray(list) ? list : []).find(
-      (m) =>
-        isRecord(m) &&
-        Array.isArray(m.streamInfoList) &&
-        m.streamInfoList.some((s: any) => s?.streamId === streamId),
-    ) as Record<string, any> | undefined;
+    const found = findRecord(list, (m) => !!findRecord(m.streamInfoList, (s) => s.streamId === streamId));
     return typeof found?.clientId === 'string' ? found.clientId : null;
   }
 

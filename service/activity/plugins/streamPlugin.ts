@@ -15,6 +15,7 @@ import {
   type MemberWatch,
 } from './stream/strategies';
 import { createStreamBus, StreamEvent, type PushStatus } from './stream/streamEventBus';
+import { isRecord, type PeerListener } from './peerRecords';
 import { readStreamFacts, StreamManager, type StreamDevice, type StreamRoom } from './stream/streamManager';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { errString as errText } from '../../../common/errors';
@@ -28,7 +29,7 @@ export class StreamPlugin extends PluginAbstract {
   auxStreamManager: StreamManager | undefined;
   interactAudioManager: InteractAudioManager | undefined;
   private room: StreamRoom | undefined;
-  private roomHandlers: Array<[string, (p: any) => void]> = [];
+  private roomHandlers: Array<[string, PeerListener]> = [];
   /** Whether a decision of every stream is waiting to read the room. */
   private allPending = false;
   /** What the last decisions read of the member list (none known before the first). */
@@ -114,11 +115,12 @@ export class StreamPlugin extends PluginAbstract {
     this.roomHandlers = [
       [
         'PushAudioClientListChange',
-        (e: any) => {
+        (e) => {
+          const data = isRecord(e?.data) ? e.data : undefined;
           logger.info(
             '=======_speakListChangeHandler',
             'PushAudioClientListChange',
-            JSON.stringify(e?.data?.pushAudioClientList ?? e?.pushAudioClientList),
+            JSON.stringify(data?.pushAudioClientList),
           );
           this.run(['pushMain', 'pullMain', 'pushAux', 'pullAux']);
         },

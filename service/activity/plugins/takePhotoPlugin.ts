@@ -13,6 +13,7 @@ import type { MainAsyncRoute, MainRequest } from '../../../common/contracts/main
 import { cancelledResult } from '../results';
 import type { TakePhotoPluginContract, UploadStatusResult } from '../../../common/contracts/plugins';
 import { errText } from '../../../common/errors';
+import { dataOf, type PeerEvent } from './peerRecords';
 
 const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
 const TAKE_PHOTO_TOOLBAR_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.TOOL_TAKE_PHOTO_AND_UPLOAD}`;
@@ -29,7 +30,7 @@ interface UploadPhotoInfo {
   [key: string]: unknown;
 }
 
-type RoomPayload = { eventName?: string; data?: any } | undefined;
+type RoomPayload = PeerEvent;
 
 export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginContract {
   @state() isUploadingPhoto!: boolean;
@@ -191,7 +192,7 @@ export class TakePhotoPlugin extends PluginAbstract implements TakePhotoPluginCo
 
   private readonly onUploadInfo = (p: RoomPayload): void =>
     this.guard('UploadPhotoInfoChange', () => {
-      const info: unknown = p?.data?.uploadPhotoInfo;
+      const info = dataOf(p)?.uploadPhotoInfo;
       if (!info || typeof info !== 'object') return;
       const before = this.isUploadingPhoto === true;
       const record = info as UploadPhotoInfo;

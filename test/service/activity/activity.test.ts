@@ -114,7 +114,7 @@ describe('middleware chains', () => {
     const outer: Middleware = async (c, next) => {
       await next();
       seen.push(c.returnValue);
-      c.returnValue = { ...c.returnValue, wrapped: true };
+      c.returnValue = { ...(c.returnValue as object), wrapped: true };
     };
     activity.useMiddleware(ActivityMiddlewareKey.ENTER_ACTIVITY, outer);
     activity.unUseMiddleware(ActivityMiddlewareKey.ENTER_ACTIVITY, async () => undefined);

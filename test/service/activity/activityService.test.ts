@@ -56,7 +56,7 @@ describe('entering and leaving', () => {
     for (const e of Object.values(ActivityServiceEvents)) f.service.on(e, () => events.push(e));
     const result = await f.service.enterActivity(ActivityType.LIVE, '', { enterType: '主动创建' });
     expect(result.code).toBe(0);
-    const uid = result.data.activityUid as string;
+    const uid = result.data?.activityUid as string;
     expect(platformCalls()).toEqual([
       ['POST /live-corvane/activity/v1/live', { name: '王明的直播活动', type: 'LIVE', playBack: true }],
       [`POST /live-corvane/activity/v1/${uid}/live/start`, { supportedStreamVendors: ['zego'] }],
@@ -319,7 +319,7 @@ describe('races: further exits while one runs, the platform end refusing, throwi
   it.each(raceCases(['end'] as const))('the %s step %s, %i requests', async (_step, fault, n) => {
     const entered = await f.service.enterActivity(ActivityType.LIVE, '', { enterType: '主动创建' });
     expect(entered.code).toBe(0);
-    const uid = entered.data.activityUid as string;
+    const uid = entered.data?.activityUid as string;
     const faults = {
       refuses: { kind: 'code', code: 50001, message: 'refused' },
       throws: { kind: 'drop' },

@@ -27,15 +27,15 @@ const outcome = (p: Promise<FsmResult>) =>
   );
 
 function machine(newestWins = true) {
-  const m = new FiniteStateMachine('stream-1', 'STOPPED', { log: { prefix: 'pull' } });
+  const m = new FiniteStateMachine<{ n: number }>('stream-1', 'STOPPED', { log: { prefix: 'pull' } });
   const ran: string[] = [];
   const first = gate();
-  m.addTransition('STOPPED', 'STARTED', (p: any) => {
+  m.addTransition('STOPPED', 'STARTED', (p) => {
     ran.push(`start ${p?.n}`);
     return p?.n === 0 ? first.done : { code: 0 };
   });
-  m.addTransition('STARTED', 'STARTED', (p: any) => (ran.push(`update ${p?.n}`), { code: 0 }));
-  m.addTransition('STARTED', 'STOPPED', (p: any) => (ran.push(`stop ${p?.n}`), { code: 0 }));
+  m.addTransition('STARTED', 'STARTED', (p) => (ran.push(`update ${p?.n}`), { code: 0 }));
+  m.addTransition('STARTED', 'STOPPED', (p) => (ran.push(`stop ${p?.n}`), { code: 0 }));
   if (newestWins) addFSMPreProcessor(m);
   return { m, ran, first };
 }
@@ -142,7 +142,7 @@ describe('the queued state machine', () => {
   });
 
   it('runs the action registered last for a pair, and an idle machine starts it before go returns', async () => {
-    const m = new FiniteStateMachine('m', 'OPEN');
+    const m = new FiniteStateMachine<{ operationId: string }>('m', 'OPEN');
     const ran: string[] = [];
     m.addTransition('OPEN', 'OPEN', () => (ran.push('first'), { code: 0 }));
     m.addTransition('OPEN', 'OPEN', () => (ran.push('second'), { code: 0 }));

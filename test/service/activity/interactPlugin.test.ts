@@ -635,6 +635,24 @@ describe('a lesson in the room', () => {
     });
   });
 
+  it('a network report that names no member changes no signal, whatever records the member list holds', async () => {
+    h.holder.setState({
+      signalList: [],
+      lessonInfo: {
+        ...h.holder.get('lessonInfo'),
+        memberList: [
+          null,
+          { streamInfoList: [{ streamId: 's9' }] },
+          { clientId: 'c1', streamInfoList: [{ streamId: 's1' }] },
+        ],
+      },
+    });
+    device.emit('MEETING_USER_NETWORK_QUALITY', { data: { txQuality: 3, rxQuality: 2 } });
+    device.emit('MEETING_USER_NETWORK_QUALITY', { data: { userId: 'c1', txQuality: 1, rxQuality: 2 } });
+    await until(() => (h.holder.get('signalList') ?? []).length > 0);
+    expect(h.holder.get('signalList')).toEqual([{ videoQuality: 1, streamId: 's1' }]);
+  });
+
   it('a second exit while the first runs is refused; the host dissolves the room; pending results settle as cancelled', async () => {
     const seen = other.events.length;
     const pending = plugin.inviteSpeak({ userUid: listener.uid });

@@ -244,6 +244,27 @@ describe('the teacher’s statistics', () => {
     expect(names()).toEqual(['closeAnswer', 'setIsManage', 'restartClicker']);
   });
 
+  it('a second "重新开始" while the restart runs joins it: the sheet is restarted once', async () => {
+    let answerRestart: (v: unknown) => void = () => {};
+    const restarting = new Promise((resolve) => (answerRestart = resolve));
+    const { user, names } = setup(stats({ clicker: { close: true } }), { restartClicker: restarting });
+    await user.click(screen.getByRole('button', { name: '结束答题' }));
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: '结束答题' }));
+    const restart = await screen.findByRole('button', { name: '重新开始' });
+    await user.click(restart);
+    await user.click(restart);
+    expect(names()).toEqual(['closeAnswer', 'setIsManage', 'restartClicker']);
+    await act(async () => answerRestart({ code: 0 }));
+    await user.click(restart);
+    expect(names()).toEqual([
+      'closeAnswer',
+      'setIsManage',
+      'restartClicker',
+      'setIsManage',
+      'restartClicker',
+    ]);
+  });
+
   it('the header close ends a running sheet after the confirmation and then closes the panel', async () => {
     const { user, names } = setup(stats());
     await user.click(screen.getByRole('button', { name: '关闭' }));

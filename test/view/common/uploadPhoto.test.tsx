@@ -23,6 +23,7 @@ import {
 } from '../../../src/windowManager/view/shared/uploadPhoto/useUploadPhoto';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import type { UploadStatusResult } from '../../../common/contracts/plugins';
 
 const TOKEN = 'b'.repeat(32);
 const flush = () => act(async () => {});
@@ -232,7 +233,12 @@ describe('insertion rules', () => {
 });
 
 describe('the photo window', () => {
-  function photoWindow(state: Record<string, unknown>, list = files(10), board = { code: 0 }) {
+  function photoWindow(
+    state: Record<string, unknown>,
+    list = files(10),
+    board = { code: 0 },
+    flag: () => UploadStatusResult | Promise<UploadStatusResult> = () => ({ code: 0 }),
+  ) {
     const fake = createFakeBridge({
       state: {
         ...roomState,
@@ -246,7 +252,7 @@ describe('the photo window', () => {
         ['IActivityService.updateBlackBoard']: () => board,
         ['IActivityService.updateCourseware']: () => ({ code: 0 }),
         ['IActivityService.updateShareInfo']: () => ({ code: 0 }),
-        ['IActivityService.updateUploadingPhotoStatus']: () => ({ code: 0 }),
+        ['IActivityService.updateUploadingPhotoStatus']: flag,
         ['IActivityService.showPanelCloseTips']: () => ({ code: 0 }),
         'IToolbarService.hidePopupWindow': () => undefined,
         'IToolbarService.handleActiveKeys': () => undefined,
@@ -393,5 +399,25 @@ describe('the photo window', () => {
       event: 'end_upload_click',
       data: { collect_photo_number: 10, this_inserted_photo_number: 0 },
     });
+  });
+
+  it('a second "结束上传" while the first is answered joins it: the end is reported, recorded and closed once', async () => {
+    let answer!: (v: UploadStatusResult) => void;
+    const { fake } = photoWindow({}, files(10), { code: 0 }, () => new Promise((r) => (answer = r)));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '结束上传' }));
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: '结束上传' }));
+    await flush();
+    const recorded = fake
+      .callsTo(MainRoute.vesperRecordLessonInfo)
+      .filter((c) => c.params.key === 'photo_upload_collect_photo_total');
+    expect(recorded.map((c) => c.params.value)).toEqual([10]);
+    expect(
+      fake.callsTo(MainRoute.vesperReport).filter((c) => c.params.event === 'end_upload_click'),
+    ).toHaveLength(1);
+    expect(fake.callsTo(MainRoute.commonWindowClose)).toHaveLength(1);
+    act(() => answer({ code: 0 }));
+    await flush();
   });
 });

@@ -164,6 +164,20 @@ describe('tarvoLiveApiRequest', () => {
     expect(fake.logText()).toContain(logged);
   });
 
+  // (a page being left, whose reload ends its requests, is walked in test/system/firstSession.test.ts)
+  it('a request its caller gave up is no failure to log as an error or warn of', async () => {
+    platform.injectFault('/live-corvane/f', { kind: 'delay', ms: 300 });
+    const caller = new AbortController();
+    const sending = failure(
+      tarvoLiveApiRequest('/live-corvane/f', 'get', {}, undefined, { signal: caller.signal }),
+    );
+    setTimeout(() => caller.abort(), 50);
+    await sending;
+    expect(fake.logText()).toContain('tarvoLiveApiRequest given up');
+    expect(fake.logText()).not.toContain('tarvoLiveApiRequest err');
+    expect(platform.requestsTo(/wxwarn/)).toEqual([]);
+  });
+
   it('gives 601 for a closed port, 605 after its time-out, 604 for other failures', async () => {
     const closed = http.createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));

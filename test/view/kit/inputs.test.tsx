@@ -15,6 +15,7 @@ import {
   Input,
   Radio,
   Select,
+  type SelectProps,
   TabPane,
   Tabs,
   useForm,
@@ -23,7 +24,7 @@ import { AppCheckbox, Switch } from '../../../src/windowManager/view/controls';
 
 const { Option, OptGroup } = Select;
 
-function Cities(props: Partial<Parameters<typeof Select>[0]>) {
+function Cities(props: SelectProps<string>) {
   return (
     <Select placeholder="城市" {...props}>
       <Option value="bj">北京</Option>

@@ -53,6 +53,11 @@ describe('the course list read again while an older read runs', () => {
     });
     return { fake, ...hook };
   };
+  /** A step of the page, with the asks it starts (each goes out through the page's action a tick later). */
+  const step = (fn: () => void) =>
+    act(async () => {
+      fn();
+    });
   const courses = (...ids: string[]) => ({
     result: ids.map((activityUid) => ({ activityUid })),
     totalCount: 20,
@@ -63,9 +68,10 @@ describe('the course list read again while an older read runs', () => {
     const answers: Array<(v: unknown) => void> = [];
     answer = () => new Promise((r) => answers.push(r));
     const { fake, result } = mount();
+    await step(() => {});
     await act(async () => answers[0]!(courses('a', 'b')));
-    act(() => fake.push('course-change'));
-    act(() => fake.push('im-message-course-change'));
+    await step(() => fake.push('course-change'));
+    await step(() => fake.push('im-message-course-change'));
     expect(answers).toHaveLength(3);
     // the newer reload (a course was removed) answers first, the older one after it
     await act(async () => answers[2]!(courses('b')));
@@ -78,9 +84,10 @@ describe('the course list read again while an older read runs', () => {
     answer = () => new Promise((r) => answers.push(r));
     const { fake, result } = mount();
     const ten = Array.from({ length: 10 }, (_, i) => `c${i}`);
+    await step(() => {});
     await act(async () => answers[0]!(courses(...ten)));
-    act(() => result.current.onPullUp());
-    act(() => fake.push('course-change'));
+    await step(() => result.current.onPullUp());
+    await step(() => fake.push('course-change'));
     await act(async () => answers[2]!(courses(...ten, 'n1', 'n2')));
     await act(async () => answers[1]!(courses('p1', 'p2')));
     expect(ids(result.current.courses)).toEqual([...ten, 'n1', 'n2']);

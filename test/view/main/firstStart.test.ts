@@ -57,8 +57,10 @@ describe('first-start report', () => {
     const bridge = bridgeWith({ iotId: 'iot-9' });
     const first = storage({ appInitStatus: 'first', schoolUid: 'school-1', classRoomId: 'room-301' });
     reportFirstStart(bridge, first);
+    // marked once the platform answered it
+    expect(first.getItem('appInitStatus')).toBe('first');
+    await until(() => first.getItem('appInitStatus') === 'inited');
     expect(first.getItem('appInitStatus')).toBe('inited');
-    await until(() => platform.courses.locations.length > 0);
     expect(platform.courses.locations).toEqual([
       { clientId: 'iot-9', body: { schoolUid: 'school-1', roomUid: 'room-301' } },
     ]);
@@ -89,12 +91,26 @@ describe('first-start report', () => {
     expect(platform.courses.locations).toEqual([]);
   });
 
-  it('a failing platform changes nothing but the status', async () => {
-    platform.injectFault(/\/location$/, { kind: 'status', status: 500 });
+  it.each([
+    ['a refusal of the platform: it heard the report', { kind: 'code', code: 400100 } as const, 'inited'],
+    ['a server error: due again', { kind: 'status', status: 500 } as const, 'first'],
+    ['a cut connection (a page reload ends it so): due again', { kind: 'drop' } as const, 'first'],
+  ])('%s', async (_name, fault, after) => {
+    platform.injectFault(/\/location$/, fault);
     const store = storage({ appInitStatus: 'first' });
-    reportFirstStart(bridgeWith({ iotId: 'iot-9' }), store);
-    expect(store.getItem('appInitStatus')).toBe('inited');
+    const bridge = bridgeWith({ iotId: 'iot-9' });
+    reportFirstStart(bridge, store);
     await until(() => platform.requestsTo(/\/location$/).length > 0);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(store.getItem('appInitStatus')).toBe(after);
     expect(platform.courses.locations).toEqual([]);
+    if (after === 'inited') return;
+    // the next report (the page loaded next sends it) reaches the platform, once
+    reportFirstStart(bridge, store);
+    await until(() => store.getItem('appInitStatus') === 'inited');
+    expect(platform.courses.locations).toHaveLength(1);
+    reportFirstStart(bridge, store);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(platform.courses.locations).toHaveLength(1);
   });
 });

@@ -155,13 +155,15 @@ describe('the invitation avatars', () => {
 });
 
 describe('lesson notices', () => {
-  it('a failed entry reported by the service queues the "加入课堂失败" modal; destroy unsubscribes', () => {
+  it('a failed entry reported by the service queues the "加入课堂失败" modal; destroy unsubscribes', async () => {
     const fake = createFakeBridge({ methods: { 'IModalStateService.setModalState': () => undefined } });
     const l = new LessonNoticeListener(() => fake.bridge);
     l.init();
     expect(fake.subscriberCount('/subject/newInvite')).toBe(1);
     act(() => fake.emitEvent('/subject/joinLessonError', { data: { tipText: '无类型' } }));
     act(() => fake.emitEvent('/subject/joinLessonError', { data: { type: 1, tipText: '课堂已结束' } }));
+    // the modal is queued through the page's sends, a step after the notice
+    await act(async () => {});
     const modal = fake.calls.filter((c) => c.params?.pathArr?.join('.') === 'setModalState');
     expect(modal.map((c) => c.params.argumentsList[0])).toEqual([
       { name: 'LESSON_FAIL_ENTER', params: { content: ['课堂已结束'] } },

@@ -233,7 +233,7 @@ function probes({
   const routes: string[] = [];
   const p: PreCheckProbes = {
     state: () => state,
-    callService: async (route) => void routes.push(route),
+    serviceRoute: async (route) => void routes.push(route),
     getAvailableDiskInfo: async () =>
       (disks as any) ?? { code: 0, data: [{ diskPath: 'D:', freeSpace: 20 * GIB }] },
     configuredChannels: async () => channels,

@@ -107,6 +107,8 @@ describe('course reminder', () => {
 
     // leaving the page: the window closes and the timer stops
     view.unmount();
+    // the close goes out through the page's send, a tick after the page is gone
+    await act(async () => {});
     expect(methods().at(-1)).toBe('closeMessageWindow');
     const before = methods().length;
     await act(async () => vi.advanceTimersByTime(120000));

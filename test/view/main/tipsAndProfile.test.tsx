@@ -131,6 +131,24 @@ describe('user profile', () => {
     await waitFor(() => expect(modify).toHaveBeenCalledWith(expect.objectContaining({ stageId: 'stage-1' })));
   });
 
+  it('"保存" pressed again while the first save runs saves once', async () => {
+    let answer!: (v: unknown) => void;
+    const modify = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+    renderProfile(modify);
+    await waitFor(() => expect(screen.getAllByRole('combobox')[0]).toHaveTextContent('初中'));
+    const save = screen.getByRole('button', { name: '保存' });
+    // the second press comes before the page has drawn the first one's busy state
+    act(() => {
+      save.click();
+      save.click();
+    });
+    await waitFor(() => expect(modify).toHaveBeenCalledTimes(1));
+    expect(save).toHaveAttribute('aria-busy', 'true');
+    await act(async () => answer({ code: 1, message: '保存成功' }));
+    await waitFor(() => expect(save).not.toHaveAttribute('aria-busy'));
+    expect(modify).toHaveBeenCalledTimes(1);
+  });
+
   it('a refused nickname shows the service text and keeps "保存" disabled until the nickname is edited', async () => {
     const user = userEvent.setup();
     const modify = vi.fn(() => Promise.reject({ code: 8, message: '昵称不能包含空格、特殊字符、表情等' }));

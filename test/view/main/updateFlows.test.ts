@@ -58,7 +58,7 @@ function forced(script: Script) {
   const states: ForceUpdateState[] = [];
   const upgrading: unknown[] = [];
   const f = new ForceUpdate({
-    callAPI: u.callAPI,
+    ask: u.callAPI,
     runningVersion: '3.3.0',
     phone: '13800000001',
     report: (r) => reports.push(r),
@@ -198,7 +198,7 @@ function manual(script: Script) {
   const upgrading: unknown[] = [];
   const states: ManualUpdateState[] = [];
   const m = new ManualUpdate({
-    callAPI: u.callAPI,
+    ask: u.callAPI,
     runningVersion: '3.3.0',
     report: (r) => reports.push(r),
     disableHeader: () => {},

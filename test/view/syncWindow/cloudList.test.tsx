@@ -96,7 +96,12 @@ const me = { clientId: 'c-me', userUid: 'u-me', roleList: [{ roleCode: 'host' }]
 
 type AccessAnswer = { code: number; data: { accessCode: string; roomId: string } };
 
-function hostSetUp(state: Record<string, any>, total = 3, late: Record<string, () => AccessAnswer> = {}) {
+function hostSetUp(
+  state: Record<string, any>,
+  total = 3,
+  late: Record<string, () => AccessAnswer> = {},
+  methods: Record<string, (...a: any[]) => unknown> = {},
+) {
   const seen: string[] = [];
   const modal: unknown[] = [];
   const fake = createFakeBridge({
@@ -130,6 +135,7 @@ function hostSetUp(state: Record<string, any>, total = 3, late: Record<string, (
         fake.commit({ modalStateQueue: [m] });
       },
       'IModalStateService.removeModalState': () => fake.commit({ modalStateQueue: [] }),
+      ...methods,
     },
   });
   installPageBridge(fake.bridge);
@@ -232,42 +238,99 @@ describe('choosing a courseware', () => {
     },
   );
 
+  it.each([
+    ['收起', true, 'hideNubo', '{"status":1,"shareType":"screen"}'],
+    ['打开', false, 'updateCourseware', '{"shareType":"courseware","status":1}'],
+  ])(
+    'the recent courseware\'s "%s" after a courseware chosen whose access code is late: the late code changes nothing',
+    async (button, showWindow, step, share) => {
+      const cw = await startCoursewareService({ folders: { '': numberedCourseware(1, 4) } });
+      try {
+        resetCoursewareBaseUrl();
+        const t = hostSetUp(
+          {
+            lessonInfo: { shareInfo: { status: showWindow ? 1 : 0, shareClientId: 'c-me' } },
+            nuboInfo: { showWindow, courseware: { accessCode: 'ac-old', name: '旧课' } },
+          },
+          3,
+          { cw4: () => ({ code: 0, data: { accessCode: 'ac-cw4', roomId: 'cwroom' } }) },
+          {
+            'IActivityService.hideNubo': () => {
+              t.seen.push('hideNubo');
+              return { code: 0 };
+            },
+          },
+        );
+        Object.assign(t.fake.bridge.envConfig, { nuboConfig: { pageSize: 20, baseURL: cw.origin } });
+        let closed = 0;
+        renderWithProviders(<NuboCloudListHost onClose={() => void closed++} />, { fake: t.fake });
+        fireEvent.click(await screen.findByText(numberedCourseware(1, 4)[0]!.name, {}, { timeout: 5000 }));
+        fireEvent.click(screen.getByRole('button', { name: button }));
+        await act(() => new Promise((r) => setTimeout(r, 150)));
+        expect(t.seen).toEqual([
+          'getAccessCode cw4',
+          step === 'hideNubo' ? 'hideNubo' : 'updateCourseware undefined',
+          `updateShareInfo ${share}`,
+        ]);
+        expect(closed).toBe(0);
+        expect(localStorage.getItem('CURRENT_COURSEWARE')).toBeNull();
+        expect(t.fake.callsTo(MainRoute.vesperReport).map((c) => c.params.event)).toEqual([
+          'select_current_courseware',
+        ]);
+      } finally {
+        resetCoursewareBaseUrl();
+        await cw.close();
+      }
+    },
+  );
+
   it('with a share of another member, raises the conflict whose "确定" opens that courseware', async () => {
-    const t = hostSetUp({
-      lessonInfo: { shareInfo: { status: 1, shareClientId: 'c-other', shareType: 'screen' } },
+    const cw = await startCoursewareService({
+      folders: { '': [{ id: 'cw7', name: '第七课', isGroup: false, pageIndex: 3, version: 2 }] },
     });
-    const { chooseCourseware } =
-      await import('../../../src/windowManager/view/windows/syncWindow/cloud/shareSteps');
-    const { serviceProxiesOf } = await import('../../../src/windowManager/view/foundation/services');
-    const env = { bridge: t.fake.bridge, services: serviceProxiesOf(t.fake.bridge), storage: localStorage };
-    renderWithProviders(<SyncModalLayer />, { fake: t.fake });
-    await act(async () => {
-      chooseCourseware(env, { id: 'cw7', pageIndex: 3, version: 2, name: '第七课' }, () => {});
-    });
-    expect(t.modal).toEqual([
-      {
-        name: 'TIP_SHARE_CONFLICT',
-        params: {
-          type: 'CourseWare',
-          arg: { param: { id: 'cw7', pageIndex: 3, version: 2, name: '第七课' }, open: true },
+    try {
+      resetCoursewareBaseUrl();
+      const t = hostSetUp({
+        lessonInfo: { shareInfo: { status: 1, shareClientId: 'c-other', shareType: 'screen' } },
+      });
+      Object.assign(t.fake.bridge.envConfig, { nuboConfig: { pageSize: 20, baseURL: cw.origin } });
+      renderWithProviders(
+        <>
+          <SyncModalLayer />
+          <NuboCloudListHost onClose={() => {}} />
+        </>,
+        { fake: t.fake },
+      );
+      fireEvent.click(await screen.findByText('第七课', {}, { timeout: 5000 }));
+      await waitFor(() => expect(t.modal).toHaveLength(1));
+      expect(t.modal).toEqual([
+        {
+          name: 'TIP_SHARE_CONFLICT',
+          params: {
+            type: 'CourseWare',
+            arg: { param: { id: 'cw7', pageIndex: 3, version: 2, name: '第七课' }, open: true },
+          },
         },
-      },
-    ]);
-    expect(t.seen).toEqual(['hidePopupWindow', 'SHARE_COURSEWARE hide']);
-    expect(screen.getByText('确定开始共享？此操作将停止正在进行的共享')).toBeInTheDocument();
-    fireEvent.click(screen.getByRole('button', { name: '确定' }));
-    await waitFor(() => expect(t.seen).toContain('updateShareInfo {"shareType":"courseware","status":1}'));
-    expect(t.seen).toContain('getAccessCode cw7');
-    expect(t.seen).toContain(
-      'updateCourseware {"cid":"cw7","roomId":"cwroom","accessCode":"ac-cw7","name":"第七课"}',
-    );
-    expect(JSON.parse(localStorage.getItem('CURRENT_COURSEWARE')!)).toEqual({
-      cid: 'cw7',
-      pageIndex: 2,
-      version: 2,
-      name: '第七课',
-    });
-    expect(screen.queryByText(/共享？/)).toBeNull();
+      ]);
+      expect(t.seen).toEqual(['hidePopupWindow', 'SHARE_COURSEWARE hide']);
+      expect(await screen.findByText('确定开始共享？此操作将停止正在进行的共享')).toBeInTheDocument();
+      fireEvent.click(screen.getByRole('button', { name: '确定' }));
+      await waitFor(() => expect(t.seen).toContain('updateShareInfo {"shareType":"courseware","status":1}'));
+      expect(t.seen).toContain('getAccessCode cw7');
+      expect(t.seen).toContain(
+        'updateCourseware {"cid":"cw7","roomId":"cwroom","accessCode":"ac-cw7","name":"第七课"}',
+      );
+      expect(JSON.parse(localStorage.getItem('CURRENT_COURSEWARE')!)).toEqual({
+        cid: 'cw7',
+        pageIndex: 2,
+        version: 2,
+        name: '第七课',
+      });
+      expect(screen.queryByText(/共享？/)).toBeNull();
+    } finally {
+      resetCoursewareBaseUrl();
+      await cw.close();
+    }
   });
 
   it('rows of the list open folders and files only with the right to open courseware', async () => {

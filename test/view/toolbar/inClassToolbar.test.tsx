@@ -68,8 +68,12 @@ afterEach(() => {
 /** The user's own ask to speak, as the request service finds it. */
 let ownAsk: Record<string, unknown> | undefined;
 
-function setup(state: Record<string, unknown> = {}, props: { parentKey?: string } = {}) {
-  const methods: Record<string, (...args: any[]) => unknown> = {
+function setup(
+  state: Record<string, unknown> = {},
+  props: { parentKey?: string } = {},
+  doubles: Record<string, (...args: never[]) => unknown> = {},
+) {
+  const methods: Record<string, (...args: never[]) => unknown> = {
     'IToolbarService.emit': () => true,
     'IToolbarService.getMenuItemIndex': (key: string) =>
       ['APPLY_SPEAKING', 'MEMBER_LIST', 'SHARE_COURSEWARE', 'CHAT', 'SCREEN_SETTINGS', 'TOOLS'].indexOf(key),
@@ -80,6 +84,7 @@ function setup(state: Record<string, unknown> = {}, props: { parentKey?: string 
     'IRequestService.findByUid': () => ownAsk,
   };
   for (const m of TOOLBAR_METHODS) methods[`IToolbarService.${m}`] = () => undefined;
+  Object.assign(methods, doubles);
   fake = createFakeBridge({
     state: { ...HOST_STATE, ...state },
     methods,
@@ -204,6 +209,27 @@ describe('the toolbar page in render mode "window"', () => {
     expect(calls('hideRequestMinipop')).toHaveLength(1);
   });
 
+  it("an older count's late size changes nothing: the pop-up shows the newest count's size", async () => {
+    let answerOne: (size: unknown) => void = () => undefined;
+    setup(
+      {},
+      {},
+      {
+        'IToolbarService.calcRequestWinSize': (n: number) =>
+          n === 1 ? new Promise((r) => (answerOne = r)) : { height: 32 + 80 * n, width: 320 },
+      },
+    );
+    await screen.findAllByRole('button');
+    const ask = (uid: string) => ({ type: 'ASK_JOIN', status: 'REQUESTING', applicantUid: uid });
+    act(() => fake.commit({ requestList: [ask('x')] }));
+    await waitFor(() => expect(calls('calcRequestWinSize')).toEqual([[1]]));
+    act(() => fake.commit({ requestList: [ask('x'), ask('y'), ask('z')] }));
+    await waitFor(() => expect(calls('showRequestMinipop')).toEqual([[{ height: 272, width: 320 }]]));
+    await act(async () => answerOne({ height: 112, width: 320 }));
+    await act(async () => {});
+    expect(calls('showRequestMinipop')).toEqual([[{ height: 272, width: 320 }]]);
+  });
+
   it('folding closes the menus and turns the logo translucent 5000 ms later', async () => {
     vi.useFakeTimers();
     const { container } = setup();
@@ -289,6 +315,27 @@ describe('the lesson watchers', () => {
     act(() => fake.commit({ requestList: [ownAsk] }));
     await waitFor(() => expect(hiddenTypes()).toEqual(['askSpeakWaiting']));
     ownAsk = undefined;
+  });
+
+  it("a loss during a reconnect's steps keeps the loss shown: the late connectSuccess is dropped", async () => {
+    let answerIndex: (index: number) => void = () => undefined;
+    setup(
+      kiv(1),
+      {},
+      {
+        'IToolbarService.getMenuItemIndex': () => new Promise((r) => (answerIndex = r)),
+      },
+    );
+    await screen.findAllByRole('button');
+    act(() => fake.commit(kiv(2)));
+    await waitFor(() => expect(promptTypes()).toEqual(['kivDisconnect']));
+    act(() => fake.commit(kiv(1)));
+    await waitFor(() => expect(calls('getMenuItemIndex')).toHaveLength(1));
+    act(() => fake.commit(kiv(2)));
+    await waitFor(() => expect(promptTypes()).toEqual(['kivDisconnect', 'kivDisconnect']));
+    await act(async () => answerIndex(5));
+    await act(async () => {});
+    expect(promptTypes()).toEqual(['kivDisconnect', 'kivDisconnect']);
   });
 
   it('a loss while the network is down is not the host', async () => {

@@ -236,6 +236,38 @@ describe('the directing block', () => {
     if (!ok) expect(await screen.findByText('导播模式切换失败，请重试')).toBeInTheDocument();
   });
 
+  it('another mode pressed while a change runs is the newest choice: it is sent and wins, whatever the older change answers', async () => {
+    for (const late of [
+      (p: Pending) => p.resolve({ code: 0 }),
+      (p: Pending) => p.reject(new Error('gone')),
+    ]) {
+      const pending: Pending[] = [];
+      const { fake, unmount } = mountDirector(
+        base({ directInfo: [record({ supportDirectMode: [1, 2, 0] })] }),
+        {
+          ['IActivityService.setDirectMode']: () =>
+            new Promise((resolve, reject) => pending.push({ resolve, reject })),
+        },
+      );
+      document.getElementById('toast-component-id')?.replaceChildren();
+      const pressed = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-pressed');
+      fireEvent.click(screen.getByRole('button', { name: '半自动' }));
+      await waitFor(() => expect(pending).toHaveLength(1));
+      fireEvent.click(screen.getByRole('button', { name: '手动' }));
+      await waitFor(() => expect(pending).toHaveLength(2));
+      expect(callsOf(fake, 'setDirectMode').map((a) => a[0].value)).toEqual([2, 1]);
+      await act(async () => pending[1]!.resolve({ code: 0 }));
+      await act(async () => late(pending[0]!));
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(pressed('手动')).toBe('true');
+      expect(pressed('半自动')).toBe('false');
+      expect(document.getElementById('toast-component-id')?.textContent ?? '').not.toContain(
+        '导播模式切换失败',
+      );
+      unmount();
+    }
+  });
+
   it('edits the automatic channels: the last ticked cannot be unticked; "完成" saves; a change to Manual drops the edit', async () => {
     const { fake } = mountDirector(base({ directInfo: [record({ supportDirectMode: [1, 2, 0] })] }));
     expect(screen.getByRole('button', { name: '自动' })).toHaveAttribute('aria-pressed', 'true');
@@ -247,10 +279,12 @@ describe('the directing block', () => {
     expect(screen.getByRole('checkbox', { name: '教师全景' })).toHaveClass('quarn-checkbox');
     fireEvent.click(screen.getByText('教师全景'));
     expect(screen.getByRole('checkbox', { name: '教师全景' })).toBeChecked();
-    const chosen = fake
-      .callsTo(MainRoute.vesperReport)
-      .filter((c) => c.params.event === 'remote_tool_direct_auto_choose');
-    expect(chosen.map((c) => c.params.data.choose_status)).toEqual(['取消选中']);
+    const chosen = () =>
+      fake
+        .callsTo(MainRoute.vesperReport)
+        .filter((c) => c.params.event === 'remote_tool_direct_auto_choose')
+        .map((c) => c.params.data.choose_status);
+    await waitFor(() => expect(chosen()).toEqual(['取消选中']));
     fireEvent.click(screen.getByText('✓ 完成'));
     await waitFor(() => expect(callsOf(fake, 'setAutoDirectChannels')).toEqual([[[12], 'c-me']]));
 
@@ -291,6 +325,47 @@ describe('the directing block', () => {
     expect(
       other.fake.callsTo(MainRoute.vesperReport).filter((c) => c.params.event === 'remote_tool_direct_hand'),
     ).toHaveLength(2);
+  });
+
+  it('the channel chosen last is the one switched to: an older choice answering late neither switches nor warns', async () => {
+    for (const late of [
+      (p: Pending) => p.resolve({ code: 0 }),
+      (p: Pending) => p.reject(new Error('gone')),
+    ]) {
+      const pending: Pending[] = [];
+      const fake = createFakeBridge({
+        state: base({ directInfo: [record({ directMode: 1 })] }),
+        methods: {
+          ['IActivityService.setDirect']: () =>
+            new Promise<{ code: number }>((resolve, reject) =>
+              pending.push({ resolve: resolve as (v: unknown) => void, reject }),
+            ),
+        },
+        api: { [MainRoute.vesperReport]: undefined },
+      });
+      installPageBridge(fake.bridge);
+      const switched: unknown[] = [];
+      const view = renderWithProviders(
+        <DirectorPanel
+          clientId="c-me"
+          sourceType="memberList"
+          onChangeChannel={(_e, s) => switched.push(s)}
+        />,
+        { fake },
+      );
+      document.getElementById('toast-component-id')?.replaceChildren();
+      fireEvent.click(view.getAllByText('教师特写')[0]!);
+      await waitFor(() => expect(pending).toHaveLength(1));
+      await act(() => new Promise((r) => setTimeout(r, 350)));
+      fireEvent.click(view.getAllByText('电脑画面')[0]!);
+      await waitFor(() => expect(pending).toHaveLength(2));
+      await act(async () => pending[1]!.resolve({ code: 0 }));
+      await act(async () => late(pending[0]!));
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(switched).toEqual(['big_board']);
+      expect(document.getElementById('toast-component-id')?.textContent ?? '').not.toContain('没有信号');
+      view.unmount();
+    }
   });
 
   it('a channel switch the business service answers with an error shows the no-signal notice', async () => {
@@ -440,7 +515,9 @@ describe("the research content's evaluation page", () => {
     const none = mountResearch({});
     expect(screen.getByText('人数3,次数5,平均分88')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '查看' }));
-    expect(document.getElementById('toast-component-id')).toHaveTextContent('设备未绑定“智慧教研”平台');
+    await waitFor(() =>
+      expect(document.getElementById('toast-component-id')).toHaveTextContent('设备未绑定“智慧教研”平台'),
+    );
     expect(opened(none.fake)).toEqual([]);
     none.unmount();
 

@@ -312,6 +312,27 @@ describe('the share panel', () => {
     expect(photo?.getAttribute('src')).toBe(DEFAULT_THUMBNAIL);
   });
 
+  it("a courseware pressed while the one before waits for its access code wins; the older's late code changes nothing", async () => {
+    const { fake } = mount(
+      {},
+      {
+        'IActivityService.getAccessCode': (id: string) =>
+          id === 'cw1'
+            ? new Promise((r) => setTimeout(r, 60)).then(() => ({
+                code: 0,
+                data: { accessCode: 'code-1', roomId: 'room-1' },
+              }))
+            : { code: 0, data: { accessCode: 'code-2', roomId: 'room-2' } },
+      },
+    );
+    press(await screen.findByText('课件 1'));
+    press(screen.getByText('课件 2'));
+    await new Promise((r) => setTimeout(r, 120));
+    expect(calls(fake, 'getAccessCode')).toEqual([['cw1'], ['cw2']]);
+    expect(calls(fake, 'updateCourseware').map(([r]) => r.cid)).toEqual(['cw2']);
+    expect(reports(fake).filter((e) => e === 'choose_courseware')).toHaveLength(1);
+  });
+
   it("shows the sharer's http(s) photo in the footer", async () => {
     const photoUrl = 'https://cdn.example/u/other.png';
     mount({

@@ -5,6 +5,7 @@ import '../fixtures/dom';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { peerCallsOf } from '../../../src/windowManager/view/foundation/peerCalls';
 import { TOAST_ID } from '../../../src/windowManager/view/foundation/toast';
 import { ExitClassPrompt } from '../../../src/windowManager/view/shared/toolbar/ExitClassPrompt';
 import {
@@ -25,7 +26,7 @@ import {
   type ScreenshotDeps,
 } from '../../../src/windowManager/view/shared/toolbar/screenshot';
 import { pressSpeak, speakText, tipOfRecord } from '../../../src/windowManager/view/shared/toolbar/speak';
-import { SpeakButton } from '../../../src/windowManager/view/shared/toolbar/SpeakButtons';
+import { SpeakButton, VideoSettingButton } from '../../../src/windowManager/view/shared/toolbar/SpeakButtons';
 import type { ToolbarMenuItem } from '../../../src/windowManager/view/shared/toolbar/types';
 import {
   CustomOperation,
@@ -242,7 +243,7 @@ describe('the lesson tools of the toolbar', () => {
     ],
   ])('photo upload: %s shows the network notice and reports nothing', async (_what, answer) => {
     tools(HOST, { [`IActivityService.updateUploadingPhotoStatus`]: answer });
-    await pressPhotoUpload();
+    await pressPhotoUpload(peerCallsOf(fake.bridge));
     expect(document.body.textContent).toContain('网络异常，请稍后再试');
     expect(apiCalls(MainRoute.vesperReport)).toEqual([]);
     expect(apiCalls(MainRoute.vesperRecordLessonInfo)).toEqual([
@@ -258,7 +259,7 @@ describe('the lesson tools of the toolbar', () => {
       route === MainRoute.commonWindowCreate
         ? (windows.push(params.data.cfg), Promise.resolve())
         : call(route as never, params as never);
-    await pressPhotoUpload();
+    await pressPhotoUpload(peerCallsOf(fake.bridge));
     await waitFor(() => expect(windows).toHaveLength(1));
     expect(windows[0]).toMatchObject({ renderType: 'uploadPhoto', width: 376, height: 568 });
     expect(apiCalls(MainRoute.vesperRecordLessonInfo)).toEqual([]);
@@ -276,7 +277,7 @@ describe('the lesson tools of the toolbar', () => {
         ['IActivityService.updateShareInfo']: () => ({ code: 0 }),
       },
     );
-    await pressWhiteboard();
+    await pressWhiteboard(peerCallsOf(fake.bridge));
     expect(serviceCalls('IActivityService.updateShareInfo')).toEqual([[{ status: 0 }]]);
 
     tools(
@@ -286,7 +287,7 @@ describe('the lesson tools of the toolbar', () => {
       },
       { 'IModalStateService.setModalState': () => undefined },
     );
-    await pressWhiteboard();
+    await pressWhiteboard(peerCallsOf(fake.bridge));
     expect(serviceCalls('IModalStateService.setModalState')).toEqual([
       [{ name: 'TIP_SHARE_CONFLICT', params: { type: 'updateBlackBoard', arg: { open: true } } }],
     ]);
@@ -301,7 +302,7 @@ describe('the lesson tools of the toolbar', () => {
       ['IActivityService.showAnswerConflictTip']: () => undefined,
     };
     tools({ ...HOST, lessonInfo: { clicker: { ...sheet, creatorUid: 'me' } } }, methods);
-    await pressAnswer({ key: 'TOOLS/ANSWER' });
+    await pressAnswer({ key: 'TOOLS/ANSWER' }, peerCallsOf(fake.bridge));
     expect(serviceCalls('IActivityService.openAnswerManagerWin')).toHaveLength(1);
 
     tools(
@@ -311,7 +312,7 @@ describe('the lesson tools of the toolbar', () => {
         ['IActivityService.getAnswerInfo']: () => ({ userAnswers: [{ uid: 'me' }] }),
       },
     );
-    await pressAnswer({ key: 'TOOLS/ANSWER' });
+    await pressAnswer({ key: 'TOOLS/ANSWER' }, peerCallsOf(fake.bridge));
     expect(serviceCalls('IActivityService.openAnswererWin')).toEqual([]);
     expect(serviceCalls('IActivityService.showAnswerConflictTip')).toHaveLength(1);
     expect(serviceCalls('IActivityService.openAnswerManagerWin')).toEqual([]);
@@ -470,6 +471,20 @@ describe('the exit-class prompt', () => {
     }
   });
 
+  it('a second press while leaving runs joins it: one leave, the buttons disabled once', async () => {
+    let answer: (v: unknown) => void = () => {};
+    show(LESSON, { 'IActivityService.exitActivity': () => new Promise((r) => (answer = r)) });
+    const leave = screen.getByRole('button', { name: '退出' });
+    act(() => {
+      leave.click();
+      leave.click();
+    });
+    await waitFor(() => expect(serviceCalls('IActivityService.exitActivity')).toHaveLength(1));
+    await act(async () => answer({ code: 0 }));
+    expect(serviceCalls('IActivityService.exitActivity')).toHaveLength(1);
+    expect(serviceCalls('IToolbarService.setButtonsDisabled')).toEqual([[true]]);
+  });
+
   it('Cancel before acting closes the menu pop-up and clears the active entry', async () => {
     show(LESSON);
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
@@ -613,6 +628,37 @@ describe('the prompt window', () => {
     );
     expect(serviceCalls('IToolbarService.hidePromptMinipop')).toEqual([[{ type: 'receiveInviteSpeak' }]]);
   });
+
+  it('a second press while "同意" runs joins it: the invitation is answered once', async () => {
+    let hidden: (v: unknown) => void = () => undefined;
+    bridgeWith(LESSON, {
+      'IToolbarService.hidePromptMinipop': () => new Promise((r) => (hidden = r)),
+      'IActivityService.answerInviteSpeak': () => ({ code: 0 }),
+    });
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <LessonPromptWindow item="prompt" />
+      </BridgeProvider>,
+    );
+    act(() =>
+      fake.push('set-minipop-active-item', {
+        activeItem: 'prompt',
+        attachment: { type: 'receiveInviteSpeak', params: { name: '李老师', id: 'u2' } },
+      }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    await waitFor(() => expect(serviceCalls('IToolbarService.hidePromptMinipop')).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: '同意' }));
+    fireEvent.click(screen.getByRole('button', { name: '拒绝' }));
+    await new Promise((r) => setTimeout(r, 30));
+    await act(async () => hidden(undefined));
+    await waitFor(() =>
+      expect(serviceCalls('IActivityService.answerInviteSpeak')).toEqual([[{ id: 'u2', accept: true }]]),
+    );
+    await new Promise((r) => setTimeout(r, 30));
+    expect(serviceCalls('IToolbarService.hidePromptMinipop')).toHaveLength(1);
+    expect(serviceCalls('IActivityService.answerInviteSpeak')).toHaveLength(1);
+  });
 });
 
 // ---- the abnormal exits ----
@@ -637,7 +683,7 @@ function exitDeps(state: Record<string, any> = {}, hideRefused = false) {
         if (hideRefused) throw { code: undefined, message: 'the toolbar is not open' };
       }
     },
-    callService: async (route, params) => steps.push([route, params]),
+    serviceCall: async (route, params) => steps.push([route, params]),
     exitActivity: async (o) => steps.push([hideDone ? 'exitActivity' : 'exitActivity before hidden', o]),
     clearNetworkTimer: async () => steps.push(['clearNetworkTimer', null]),
     hidePrompt: async (type) => steps.push(['hidePrompt', type]),
@@ -780,6 +826,38 @@ describe('the record and live buttons', () => {
     answer(undefined);
   });
 
+  it('a live press while the live panel is being placed joins it: the panel is asked for once', async () => {
+    let hidden: (v: unknown) => void = () => undefined;
+    bridgeWith(
+      {
+        bindMode: 'coordination',
+        activityType: 'LIVE',
+        activityInfo: { activityUid: 'act-1', activityType: 'LIVE' },
+        permissions: { attendPaperEnable: true },
+        toolbar: {},
+      },
+      {
+        'IToolbarService.hidePopupWindow': () => new Promise((r) => (hidden = r)),
+        'IToolbarService.showPopupWindow': () => undefined,
+      },
+    );
+    const { container } = render(
+      <BridgeProvider bridge={fake.bridge}>
+        <CustomOperation />
+      </BridgeProvider>,
+    );
+    const button = container.querySelector('.toolbar-live-status')!;
+    fireEvent.click(button);
+    await waitFor(() => expect(serviceCalls('IToolbarService.hidePopupWindow')).toHaveLength(1));
+    fireEvent.click(button);
+    await new Promise((r) => setTimeout(r, 30));
+    await act(async () => hidden(undefined));
+    await waitFor(() => expect(serviceCalls('IToolbarService.showPopupWindow')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(serviceCalls('IToolbarService.hidePopupWindow')).toHaveLength(1);
+    expect(serviceCalls('IToolbarService.showPopupWindow')).toHaveLength(1);
+  });
+
   it.each([
     ['RESEARCH', true, 546],
     ['RESEARCH', false, 377],
@@ -826,7 +904,7 @@ describe('the record press before a remote recording with analysis', () => {
     recordLesson();
     if (code !== undefined)
       platform.injectFault('/live-corvane/algorithm/v1/analysis/status', { kind: 'code', code });
-    await pressRecord();
+    await pressRecord(peerCallsOf(fake.bridge));
     expect(platform.requestsTo('/live-corvane/algorithm/v1/analysis/status').at(-1)?.query).toMatchObject({
       deviceId: 'dev-ai',
     });
@@ -879,7 +957,7 @@ describe('the hands-up button', () => {
     [{ code: -1, data: { code: 4 } }, [], []],
   ])('an ask answered %j reports %j', async (answer, results, more) => {
     bridgeWith(SPEAK, { 'IActivityService.askSpeak': () => answer });
-    await pressSpeak();
+    await pressSpeak(peerCallsOf(fake.bridge));
     await waitFor(() => expect(counters().length).toBe(2 + more.length));
     expect(counters()).toEqual(['apply_speak_total:add', 'apply_speak_total_2:add', ...more]);
     expect(reports().map((r) => r.event)).toEqual([
@@ -898,7 +976,7 @@ describe('the hands-up button', () => {
       { ...SPEAK, lessonInfo: { ...SPEAK.lessonInfo, pushAudioClientList: ['c-me'] } },
       { 'IActivityService.toggleSpeak': () => ({ code: 0 }) },
     );
-    await pressSpeak();
+    await pressSpeak(peerCallsOf(fake.bridge));
     await waitFor(() => expect(reports()).toHaveLength(1));
     expect(serviceCalls('IActivityService.toggleSpeak')).toEqual([[{ userId: 'me', speak: false }]]);
     expect(counters()).toEqual([
@@ -915,7 +993,7 @@ describe('the hands-up button', () => {
       { ...SPEAK, permissions: { unmuteOneselfAudioEnable: true } },
       { 'IActivityService.toggleSpeak': () => ({ code: 0 }) },
     );
-    await pressSpeak();
+    await pressSpeak(peerCallsOf(fake.bridge));
     expect(serviceCalls('IActivityService.toggleSpeak')).toEqual([[{ userId: 'me', speak: true }]]);
     expect(reports()).toEqual([]);
   });
@@ -1017,6 +1095,25 @@ describe('the hands-up button on the toolbar', () => {
     expect(screen.getByRole('button').textContent).toBe('申请发言');
   });
 
+  it('an ask answered while the waiting tip is still being placed takes it away; the late placing shows nothing', async () => {
+    let ask: Record<string, unknown> = { status: 'REQUESTING' };
+    let placeNow: (v: unknown) => void = () => undefined;
+    draw(BASE, {
+      'IRequestService.findByUid': () => ask,
+      'IToolbarService.getMenuItemIndex': () => new Promise((r) => (placeNow = r)),
+      'IToolbarService.hidePromptMinipop': () => undefined,
+    });
+    await waitFor(() => expect(serviceCalls('IToolbarService.getMenuItemIndex')).toHaveLength(1));
+    ask = { status: 'RESPONDED', response: { status: 'AGREE' } };
+    act(() => fake.commit({ requestList: [{ type: 'ASK_SPEAK', status: 'RESPONDED' }] }));
+    await waitFor(() =>
+      expect(serviceCalls('IToolbarService.hidePromptMinipop')).toEqual([[{ type: 'askSpeakWaiting' }]]),
+    );
+    await act(async () => placeNow(0));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(serviceCalls('IToolbarService.showPromptMinipop')).toEqual([]);
+  });
+
   it.each([
     ['a list without the configured microphone', () => ({ code: 0, data: [{ deviceId: 'mic-1' }] })],
     ['a failed microphone-list call', () => Promise.reject(new Error('no audio service'))],
@@ -1032,6 +1129,40 @@ describe('the hands-up button on the toolbar', () => {
     await waitFor(() => expect(screen.getByRole('button').textContent).toBe('无麦克风'));
     fireEvent.click(screen.getByRole('button'));
     expect(onClick).not.toHaveBeenCalled();
+  });
+});
+
+describe('the picture button', () => {
+  it('asks for the directing mode one question at a time: changes meanwhile are asked once more after it', async () => {
+    const answers: Array<(v: unknown) => void> = [];
+    bridgeWith(
+      { userInfo: { uid: 'me' }, volumeList: [1], deviceData: { GuidePlay: { mode: 1 } } },
+      { 'IActivityService.getAutoDirect': () => new Promise((r) => answers.push(r)) },
+    );
+    const { container } = render(
+      <BridgeProvider bridge={fake.bridge}>
+        <VideoSettingButton
+          item={{ key: 'SCREEN_SETTINGS', text: '画面' }}
+          index={0}
+          type="firstLevel"
+          renderMode="window"
+          theme="light"
+          isActive={false}
+          isAllDisabled={false}
+          onClick={() => undefined}
+        />
+      </BridgeProvider>,
+    );
+    await waitFor(() => expect(serviceCalls('IActivityService.getAutoDirect')).toEqual([['me']]));
+    act(() => fake.commit({ volumeList: [2] }));
+    act(() => fake.commit({ volumeList: [3], userInfo: { uid: 'me2' } }));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(serviceCalls('IActivityService.getAutoDirect')).toHaveLength(1);
+    await act(async () => answers[0]!({ code: 0, data: 1 }));
+    await waitFor(() => expect(serviceCalls('IActivityService.getAutoDirect')).toEqual([['me'], ['me2']]));
+    await act(async () => answers[1]!({ code: 0, data: 0 }));
+    await waitFor(() => expect(container.querySelector('[data-mark="auto"]')?.textContent).toBe('自动'));
+    expect(serviceCalls('IActivityService.getAutoDirect')).toHaveLength(2);
   });
 });
 

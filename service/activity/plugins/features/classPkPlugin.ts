@@ -14,13 +14,15 @@ import type { FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { ClassPkPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
+import { dataOf, type PeerEvent, type PeerRecord } from '../peerRecords';
 
 interface ScoreEntry {
   uid: string;
   score: number;
 }
 
-type PkRow = Record<string, any> & { userUid: string; score: number };
+/** A row of the table: the member's record as the room sent it, with the user's score. */
+type PkRow = PeerRecord & { userUid: string; score: number };
 
 const CLASS_PK_WINDOW = {
   winType: 'common',
@@ -33,16 +35,15 @@ const CLASS_PK_WINDOW = {
 } as const;
 export const CLASS_PK_KEY = `${MenuKeyType.TOOLS}/${MenuKeyType.CLASSPK}`;
 
-type RoomPayload = { data?: any } | undefined;
+type RoomPayload = PeerEvent;
 
-const isRecord = (v: unknown): v is Record<string, any> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
+const isRecord = (v: unknown): v is PeerRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The score entries of a room record, those with a uid. */
 function scoresOf(list: unknown): ScoreEntry[] {
   if (!Array.isArray(list)) return [];
   return list
-    .filter((e): e is Record<string, any> => isRecord(e) && e.uid !== undefined && e.uid !== null)
+    .filter((e): e is PeerRecord => isRecord(e) && e.uid !== undefined && e.uid !== null)
     .map((e) => ({ uid: String(e.uid), score: Number(e.score) || 0 }));
 }
 
@@ -96,7 +97,7 @@ const before = (a: SortKey, b: SortKey): boolean =>
  */
 export class PkTable {
   private seq = 0;
-  private readonly members = new Map<string, { m: Record<string, any>; seq: number; uid: unknown }>();
+  private readonly members = new Map<string, { m: PeerRecord; seq: number; uid: unknown }>();
   private readonly byUser = new Map<string, Set<string>>();
   private readonly rowOfUser = new Map<string, { row: PkRow; key: SortKey }>();
   private scores = new Map<string, number>();
@@ -175,7 +176,7 @@ export class PkTable {
     return rows;
   }
 
-  private put(m: Record<string, any>, seq = this.seq++): void {
+  private put(m: PeerRecord, seq = this.seq++): void {
     const id = String(m.clientId);
     this.members.set(id, { m, seq, uid: m.userUid });
     if (typeof m.userUid === 'string' && m.userUid) {
@@ -267,12 +268,12 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
     this.scoreList = [];
   }
 
-  private guard(name: string, fn: (data: any) => void): (p: RoomPayload) => void {
+  private guard(name: string, fn: (data: PeerRecord) => void): (p: RoomPayload) => void {
     return (p) => {
       // a room event of a lesson that has ended writes no competition state and opens no window
       if (this.activityContext.scope.aborted) return;
       try {
-        fn(p?.data ?? {});
+        fn(dataOf(p) ?? {});
       } catch (err) {
         logger.error(`[classPkPlugin ${name}] failed`, errText(err));
       }
@@ -382,7 +383,7 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
     this.deps.handleActiveKeys(CLASS_PK_KEY, 'hide');
   }
 
-  private onOpen(d: { classPK?: { show?: unknown; list?: unknown } }): void {
+  private onOpen(d: { classPK?: unknown }): void {
     logger.info('收到活动状态变更的信令');
     this.settleRows();
     const pk = isRecord(d.classPK) ? d.classPK : {};
@@ -393,7 +394,7 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
     this.updateWindow();
   }
 
-  private onScore(d: { classPK?: { list?: unknown }; changedUid?: unknown; operationType?: unknown }): void {
+  private onScore(d: { classPK?: unknown; changedUid?: unknown; operationType?: unknown }): void {
     logger.info('收到分数改变的信令');
     this.settleRows();
     const scores = scoresOf(isRecord(d.classPK) ? d.classPK.list : undefined);

@@ -2,7 +2,14 @@
 // goes only to the configured courseware host, over https (plain http only to this machine's loopback,
 // where the classroom simulator runs), and never into a log line. The cloud's second cookie is a
 // deployment setting (`nuboConfig.clientCookie`), not code.
+import type { EnvConfig } from '../../deps';
 import type { FeatureDeps } from './deps';
+
+/** The deployment's courseware-cloud settings. */
+const nuboConfigOf = (env: EnvConfig): { baseURL?: unknown; clientCookie?: unknown } | undefined => {
+  const config = env?.nuboConfig;
+  return config && typeof config === 'object' ? config : undefined;
+};
 
 const ACCESS_CODE_PATH = '/open/api/v1/courseware/apply';
 /** How long an access code lasts, in seconds (30 days). */
@@ -16,8 +23,8 @@ const isLoopbackName = (host: string): boolean =>
 const COOKIE_PAIR = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+=[^;\s,"\\]*$/;
 
 /** The courseware cloud's base URL, refused unless it is https (or http to the loopback). */
-function coursewareBase(envConfig: Record<string, any>): URL {
-  const raw: unknown = envConfig?.nuboConfig?.baseURL;
+function coursewareBase(envConfig: EnvConfig): URL {
+  const raw = nuboConfigOf(envConfig)?.baseURL;
   if (typeof raw !== 'string' || !raw) throw new Error('未配置课件服务地址');
   let url: URL;
   try {
@@ -32,8 +39,8 @@ function coursewareBase(envConfig: Record<string, any>): URL {
 }
 
 /** The cloud's second cookie: the configured `name=value`, else the default. */
-function clientCookie(envConfig: Record<string, any>): string {
-  const v: unknown = envConfig?.nuboConfig?.clientCookie;
+function clientCookie(envConfig: EnvConfig): string {
+  const v = nuboConfigOf(envConfig)?.clientCookie;
   return typeof v === 'string' && COOKIE_PAIR.test(v) ? v : DEFAULT_CLIENT_COOKIE;
 }
 

@@ -8,6 +8,7 @@ import type { ActivityType } from '../../../../common/business/activities';
 import { getActivityInfoApi } from '../../../api/activityApi';
 import { notifyMain, type PageStorage } from '../../../core/page';
 import { withDoubles, type ActivityContext } from '../../context';
+import type { EnvConfig } from '../../deps';
 import type { MainNotifyFn } from '../../../../common/contracts/mainCall';
 
 interface CloudAnswer {
@@ -19,12 +20,13 @@ export interface FeatureDeps {
   /** A main-process route without waiting for it. */
   notifyMain: MainNotifyFn;
   storage(): PageStorage;
-  envConfig(): Record<string, any>;
+  envConfig(): EnvConfig;
   /** The signed-in user's token. */
   userToken(): string;
   /** A live-backend call through the platform client; resolves with the body's data. */
-  liveApi(path: string, method: 'get' | 'post', body?: Record<string, unknown>): Promise<any>;
-  getActivityInfo(type: ActivityType, query: Record<string, unknown>): Promise<any>;
+  liveApi(path: string, method: 'get' | 'post', body?: Record<string, unknown>): Promise<unknown>;
+  /** The platform's record of the lesson, read after a check. */
+  getActivityInfo(type: ActivityType, query: Record<string, unknown>): Promise<unknown>;
   /** A POST to the courseware cloud (the body as JSON), answered with its status and parsed body. */
   postCloud(
     url: string,

@@ -20,6 +20,7 @@ import type { FeatureDeps } from './deps';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { NuboAccessAnswer, NuboPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
+import type { PeerRecord } from '../peerRecords';
 
 enum NuboContent {
   BLACKBOARD = 'blackboard',
@@ -63,8 +64,7 @@ export const emptyNuboInfo = (): NuboInfo => ({
   showWindow: false,
 });
 
-const isRecord = (v: unknown): v is Record<string, any> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
+const isRecord = (v: unknown): v is PeerRecord => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The record as a log line may show it: the courseware's access code left out. */
 function loggableNuboInfo(info: unknown): string {

@@ -108,10 +108,10 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
 
   private async readSchedule(guard: <T>(p: Promise<T>) => Promise<T>): Promise<Result> {
     try {
-      const activity = await guard(
+      const activity = (await guard(
         this.deps.getActivityInfo(ActivityType.RESEARCH, { activityUid: this.activityUid() }),
-      );
-      const title: unknown = activity?.title;
+      )) as { title?: unknown } | null | undefined;
+      const title = activity?.title;
       if (typeof title === 'string' && title) this.setInfo({ currentSchedule: title });
       logger.info('getCurrentSchedule success');
       return { code: 0 };
@@ -128,7 +128,8 @@ export class ResearchTablePlugin extends PluginAbstract implements ResearchTable
 
   private async readScore(guard: <T>(p: Promise<T>) => Promise<T>): Promise<Result> {
     try {
-      const data = await guard(this.deps.liveApi(statisticsPath(this.activityUid()), 'get'));
+      const data = (await guard(this.deps.liveApi(statisticsPath(this.activityUid()), 'get'))) as
+        { paperAvgScore?: unknown; evaluationUserCount?: unknown; commentNum?: unknown } | null | undefined;
       if (data && typeof data === 'object')
         this.setInfo({
           scoreInfo: {

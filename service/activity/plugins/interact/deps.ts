@@ -14,6 +14,7 @@ import type { RequestService } from '../../../uistate/requestService';
 import { withDoubles, type ActivityContext, type ActivityServices } from '../../context';
 import type { LessonEndRequest } from '../../lessonEnd';
 import type { MainNotifyFn } from '../../../../common/contracts/mainCall';
+import type { PeerListener } from '../peerRecords';
 
 /** The request records as the plugin keeps them (the remote state's `requestList`). */
 type InteractRequests = Pick<
@@ -32,8 +33,8 @@ type InteractRequests = Pick<
 >;
 
 interface DeviceEventSource {
-  on(event: string, fn: (payload: any) => void): unknown;
-  off(event: string, fn: (payload: any) => void): unknown;
+  on(event: string, fn: PeerListener): unknown;
+  off(event: string, fn: PeerListener): unknown;
 }
 
 export interface InteractDeps {
@@ -49,7 +50,8 @@ export interface InteractDeps {
   addTip(tipType: string, params?: unknown): void;
   lessonEnd(request: LessonEndRequest): Promise<unknown>;
   setContactListFlag(): void;
-  getUserInfo(phone: string): Promise<any>;
+  /** The platform's user of a phone number, as the platform answered (read after a check). */
+  getUserInfo(phone: string): Promise<unknown>;
   userNameByUid(uid: string): Promise<string>;
   reportInteractRoomInfo(q: { imRoomId: string; activityUid: string }): Promise<unknown>;
   /** The room's statistics event of the platform. */

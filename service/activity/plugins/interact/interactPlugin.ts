@@ -17,6 +17,7 @@ import {
   UserRole,
 } from '../../../../common/room/valueTypes';
 import { ClientActionType, EventName } from '../../../../sdk/room/types';
+import type { InteractRoomData } from '../../../../sdk/room';
 import { getName, handleName } from '../../../account/userNames';
 import { isScopeAborted } from '../../../core/lessonScope';
 import { logger } from '../../../core/logger';
@@ -33,6 +34,15 @@ import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import type { InteractPluginContract } from '../../../../common/contracts/plugins';
 import { errText } from '../../../../common/errors';
 import { ServiceRoute } from '../../../../common/contracts/serviceRoutes';
+import {
+  dataOf,
+  firstOf,
+  recordOf,
+  recordsOf,
+  type PeerEvent,
+  type PeerListener,
+  type PeerRecord,
+} from '../peerRecords';
 
 /** The configuration keys of other devices' stream addresses. */
 const OTHER_DEVICE_URI_KEYS = [
@@ -47,19 +57,22 @@ const OTHER_DEVICE_URI_KEYS = [
 const SPEAK_CHECK_MS = 12000;
 const CANCEL_JOIN_RESULT: Readonly<OpResult> = Object.freeze({ code: -3, errMsg: '取消加入活动' });
 
-type Member = Record<string, any>;
-type RoomPayload = { eventName?: string; data?: any } | undefined;
+/** A member's record as the room sent it. */
+type Member = PeerRecord;
 
-const roleOf = (m: Member | null | undefined): string | undefined => m?.roleList?.[0]?.roleCode;
+const roleOf = (m: Member | null | undefined): string | undefined => {
+  const code = recordOf(firstOf(m?.roleList))?.roleCode;
+  return typeof code === 'string' ? code : undefined;
+};
 
 export class InteractPlugin extends InteractRoomOperations implements InteractPluginContract {
-  @state() lessonInfo!: Record<string, any> | null;
+  @state() lessonInfo!: PeerRecord | null;
   @state() currentMember!: Member | null;
   @state() permissions!: Record<string, boolean>;
   @state() signalList!: Array<{ videoQuality: unknown; streamId: string }>;
   @state() volumeList!: Array<{ volume: unknown; streamId: string }>;
 
-  shareInfo: Record<string, any> | null = null;
+  shareInfo: PeerRecord | null = null;
   isExitingRoom = false;
   isCheckingSpeak = false;
   checkStreamList: Member[] = [];
@@ -68,8 +81,8 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
 
   private subscribedRoom: ReturnType<InteractPlugin['room']> | undefined;
   private subscribedDevice: ReturnType<InteractPlugin['deps']['deviceEvents']>;
-  private roomHandlers: Array<[string, (p: RoomPayload) => void]> = [];
-  private deviceHandlers: Array<[string, (p: any) => void]> = [];
+  private roomHandlers: Array<[string, PeerListener]> = [];
+  private deviceHandlers: Array<[string, PeerListener]> = [];
   private speakTimers = new Set<ReturnType<typeof setTimeout> | undefined>();
   private readonly roomBatch = new ChangeBatch();
   /** The pending rebuild of the member views (one per turn), dropped on dispose. */
@@ -158,7 +171,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
 
   // ---- subscriptions ----
 
-  private guard(name: string, fn: (payload: any) => unknown): (payload: any) => void {
+  private guard(name: string, fn: (payload: PeerEvent) => unknown): PeerListener {
     return (payload) => {
       // a room or device event for a lesson whose scope has ended acts on nothing
       if (this.activityContext.scope.aborted) return;
@@ -172,8 +185,8 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     const use = this.activityContext.useMiddleware;
     use?.(ActivityMiddlewareKey.ENTER_ACTIVITY, this.enterActivityMiddleware);
     use?.(ActivityMiddlewareKey.EXIT_ACTIVITY, this.exitActivityMiddleware);
-    const d = (fn: (data: any) => unknown) => (p: RoomPayload) => fn(p?.data ?? {});
-    this.roomHandlers = [
+    const d = (fn: (data: PeerRecord) => unknown) => (p: PeerEvent) => fn(dataOf(p) ?? {});
+    const room: Array<[string, (p: PeerEvent) => unknown]> = [
       [EventName.ReconnectRoom, d((x) => this.onReconnect(x))],
       [EventName.PermissionListChange, d((x) => this.updatePermission(x.permissionList))],
       [EventName.MemberInfoChange, d((x) => this.onMemberInfoChange(x))],
@@ -197,27 +210,29 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
       [EventName.AskResult, this.onAskResult],
       [EventName.AskEnd, this.onCancelAsk],
       [EventName.AskRecover, this.onAskRecover],
-    ].map(([name, fn]) => [name as string, this.guard(name as string, fn as (p: any) => unknown)]);
+    ];
+    this.roomHandlers = room.map(([name, fn]) => [name, this.guard(name, fn)]);
     const qrv = this.activityContext.qrv;
     this.subscribedRoom = qrv;
     if (qrv) for (const [name, fn] of this.roomHandlers) qrv.on(name, fn);
-    const volume = (p: any) => this.onVolume(p?.data);
-    this.deviceHandlers = [
-      [InteractDeviceEvent.PLAY_STREAM_STATUS, (p: any) => this.onPlayStreamStatus(p?.data)],
+    const volume = (p: PeerEvent) => this.onVolume(dataOf(p));
+    const device: Array<[string, (p: PeerEvent) => unknown]> = [
+      [InteractDeviceEvent.PLAY_STREAM_STATUS, (p) => this.onPlayStreamStatus(dataOf(p))],
       [InteractDeviceEvent.MEETING_LOCAL_PUBLISH_AUDIO_VOLUME, volume],
       [InteractDeviceEvent.MEETING_REMOTE_PUBLISH_AUDIO_VOLUME, volume],
-      [InteractDeviceEvent.MEETING_USER_NETWORK_QUALITY, (p: any) => this.onNetworkQuality(p?.data)],
-      [InteractDeviceEvent.MEETING_PUBLISH_STREAM_QUALITY, (p: any) => this.onStreamQuality(p?.data)],
+      [InteractDeviceEvent.MEETING_USER_NETWORK_QUALITY, (p) => this.onNetworkQuality(dataOf(p))],
+      [InteractDeviceEvent.MEETING_PUBLISH_STREAM_QUALITY, (p) => this.onStreamQuality(dataOf(p))],
       [InteractDeviceEvent.SDK_QT_WINDOW_TOP, () => this.onQtWindowTop()],
-    ].map(([name, fn]) => [name as string, this.guard(name as string, fn as (p: any) => unknown)]);
-    let device: ReturnType<InteractPlugin['deps']['deviceEvents']>;
+    ];
+    this.deviceHandlers = device.map(([name, fn]) => [name, this.guard(name, fn)]);
+    let events: ReturnType<InteractPlugin['deps']['deviceEvents']>;
     try {
-      device = this.deps.deviceEvents();
+      events = this.deps.deviceEvents();
     } catch (err) {
       logger.warn('no device events', errText(err));
     }
-    this.subscribedDevice = device;
-    if (device) for (const [name, fn] of this.deviceHandlers) device.on(name, fn);
+    this.subscribedDevice = events;
+    if (events) for (const [name, fn] of this.deviceHandlers) events.on(name, fn);
   }
 
   unSubscribe(): void {
@@ -240,11 +255,11 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
   ): Promise<void> => {
     logger.info('_enterActivityMiddleware start');
     await next();
-    if (ctx.returnValue?.code !== 0) return;
+    if ((ctx.returnValue as { code?: unknown } | null | undefined)?.code !== 0) return;
     const info = this.activityContext.activityInfo ?? {};
     const room = info.interactRoom ?? {};
     const scope = this.activityContext.scope;
-    let result: OpResult;
+    let result: OpResult<InteractRoomData>;
     try {
       // marked before it goes: the leave of a cancelled enter waits for the join's answer and then
       // leaves the room it may have joined (the exit middleware below)
@@ -268,7 +283,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
       return;
     }
     if (result.code === 0) {
-      const data = result.data ?? {};
+      const data: InteractRoomData = result.data ?? {};
       this.initFromRoomData(data);
       const bus = this.activityContext.event;
       bus.emit(ActivityEvents.CLASS_PK_INIT, { memberList: data.memberList, classPK: data.classPK });
@@ -281,7 +296,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     ctx.returnValue = result;
   };
 
-  async joinRoomByRoomInfo(roomOption: Record<string, any>): Promise<OpResult> {
+  async joinRoomByRoomInfo(roomOption: Record<string, unknown>): Promise<OpResult<InteractRoomData>> {
     try {
       const data = await this.room().joinRoom({ roomOption: roomOption as never });
       return { code: 0, data };
@@ -291,7 +306,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     }
   }
 
-  private initFromRoomData(data: Record<string, any>): void {
+  private initFromRoomData(data: PeerRecord): void {
     this.lessonInfo = cloneDeep(data);
     let member: Member | undefined;
     try {
@@ -309,8 +324,8 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     this.activityContext.event.emit(ActivityEvents.SCREEN_INFO_UPDATE);
   }
 
-  private onReconnect(d: { interactRoomData?: Record<string, any> }): void {
-    const data = d.interactRoomData ?? this.activityContext.qrv?.getInteractRoomData() ?? {};
+  private onReconnect(d: { interactRoomData?: unknown }): void {
+    const data = recordOf(d.interactRoomData) ?? this.activityContext.qrv?.getInteractRoomData() ?? {};
     this.initFromRoomData(data);
     this.activityContext.event.emit(ActivityEvents.AFTER_RECONNECT, data);
   }
@@ -395,9 +410,9 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
 
   // ---- members, roles, rights ----
 
-  private onRoomDataChange(d: { interactRoomData?: Record<string, any>; changedMembers?: unknown }): void {
-    if (!d.interactRoomData || typeof d.interactRoomData !== 'object') return;
-    const data = d.interactRoomData;
+  private onRoomDataChange(d: { interactRoomData?: unknown; changedMembers?: unknown }): void {
+    const data = recordOf(d.interactRoomData);
+    if (!data) return;
     this.roomBatch.add(d.changedMembers, () => this.updateRoomInfo(data, this.roomBatch.take()));
     this.settleSoon();
   }
@@ -406,9 +421,9 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
    * `lessonInfo` becomes a copy of the room data. The copy shares every part of the previous one that did
    * not change, and an unchanged copy is not written: an event costs what it changed, not the room's size.
    */
-  updateRoomInfo(roomData: Record<string, any>, changed?: ReadonlySet<object>): void {
+  updateRoomInfo(roomData: PeerRecord, changed?: ReadonlySet<object>): void {
     const prev = this.lessonInfo;
-    const next = roomData ? (syncCopy(prev ?? undefined, roomData, changed) as Record<string, any>) : null;
+    const next = roomData ? (syncCopy(prev ?? undefined, roomData, changed) as PeerRecord) : null;
     if (next === prev) return;
     this.lessonInfo = next;
     this.refreshViews();
@@ -435,9 +450,9 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
   }
 
   private onMemberListChange(d: {
-    memberList?: Member[];
+    memberList?: unknown;
     reason?: unknown;
-    memberListRemove?: unknown[];
+    memberListRemove?: unknown;
     changedMembers?: unknown;
   }) {
     if ((d.reason === 'MEMBER_EXITED' || d.reason === 'MEMBER_KICKED') && Array.isArray(d.memberListRemove))
@@ -447,10 +462,10 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     this.memberDataChange(d.changedMembers);
   }
 
-  private onMemberInfoChange(d: { memberInfoChangeList?: Member[]; changedMembers?: unknown }): void {
+  private onMemberInfoChange(d: { memberInfoChangeList?: unknown; changedMembers?: unknown }): void {
     const own = this.currentMember?.clientId;
-    for (const changed of Array.isArray(d.memberInfoChangeList) ? d.memberInfoChangeList : []) {
-      if (!changed || own === undefined || changed.clientId !== own) continue;
+    for (const changed of recordsOf(d.memberInfoChangeList)) {
+      if (own === undefined || changed.clientId !== own) continue;
       const oldRole = roleOf(this.currentMember);
       const newRole = roleOf(changed);
       const tip = roleChangeTip(oldRole, newRole);
@@ -474,7 +489,7 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     this.memberDataChange(d.changedMembers);
   }
 
-  private onPushVideoList(d: { pushVideoClientList?: unknown[] }): void {
+  private onPushVideoList(d: { pushVideoClientList?: unknown }): void {
     const locked = this.activityContext.lesson.state.get('lockFrameMember');
     const list = Array.isArray(d.pushVideoClientList) ? d.pushVideoClientList : [];
     if (locked && !list.includes(locked.clientId))
@@ -506,9 +521,9 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     });
   }
 
-  private onShareStatusChange(d: { shareInfo?: Record<string, any>; operatorUserId?: unknown }): void {
-    const next = d.shareInfo;
-    if (!next || typeof next !== 'object') return;
+  private onShareStatusChange(d: { shareInfo?: unknown; operatorUserId?: unknown }): void {
+    const next = recordOf(d.shareInfo);
+    if (!next) return;
     const prev = this.shareInfo;
     const ownClient = this.activityContext.lesson.state.get('currentMember')?.clientId;
     const interact = this.activityContext.activityInfo?.activityType
@@ -561,12 +576,14 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
     logger.info(
       `_userNetworkQualityHandler,用户id:${String(d.userId)},上行网络强度:${String(d.txQuality)},res.data:${safeJson(d)}`,
     );
+    // a report that names no client is nobody's: it matches no member (a record without a client id neither)
+    if (d.userId === undefined || d.userId === null || d.userId === '') return;
     const members = this.lessonMembers();
     let next = this.signalList;
     for (const m of members) {
-      if (m?.clientId !== d.userId) continue;
-      for (const s of Array.isArray(m.streamInfoList) ? m.streamInfoList : []) {
-        if (!s?.streamId) continue;
+      if (!m || m.clientId !== d.userId) continue;
+      for (const s of recordsOf(m.streamInfoList)) {
+        if (typeof s.streamId !== 'string' || !s.streamId) continue;
         this.deps.updateSignalIntensity({
           streamId: s.streamId,
           txQuality: d.txQuality,

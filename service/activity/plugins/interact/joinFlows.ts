@@ -23,6 +23,7 @@ import {
   type OpResult,
   type Pending,
 } from './requestResults';
+import { dataOf, recordOf, type PeerEvent, type PeerRecord } from '../peerRecords';
 
 export abstract class InteractJoinFlows extends PluginAbstract {
   askInvitePromiseList: Pending[] = [];
@@ -30,7 +31,7 @@ export abstract class InteractJoinFlows extends PluginAbstract {
   askSpeakPromiseList: Pending[] = [];
 
   /** The room data of the joined room (the plugin's mirrored `lessonInfo`). */
-  abstract lessonInfo: Record<string, any> | null;
+  abstract lessonInfo: PeerRecord | null;
 
   protected get deps(): InteractDeps {
     return this.activityContext.lesson.interact;
@@ -51,9 +52,10 @@ export abstract class InteractJoinFlows extends PluginAbstract {
     return { uid: String(u.uid ?? ''), phone: String(u.phone ?? '') };
   }
 
-  protected lessonMembers(): Array<Record<string, any>> {
+  /** The room's member records, read in place (a class may hold thousands); an entry may be no record. */
+  protected lessonMembers(): ReadonlyArray<PeerRecord | null | undefined> {
     const list = this.lessonInfo?.memberList;
-    return Array.isArray(list) ? list : [];
+    return Array.isArray(list) ? (list as Array<PeerRecord | null | undefined>) : [];
   }
 
   protected openCount(type: RequestType): number {
@@ -116,10 +118,10 @@ export abstract class InteractJoinFlows extends PluginAbstract {
     let lookupFailed = false;
     try {
       if (typeof phone !== 'string' || !phone) throw new Error('phone is necessary');
-      let user: any;
+      let user: PeerRecord | undefined;
       try {
         // the look-up answered after the lesson ended invites nobody
-        user = await scope.guard(this.deps.getUserInfo(phone));
+        user = recordOf(await scope.guard(this.deps.getUserInfo(phone)));
         logger.info('[interactPlugin.inviteJoin] get user info:', safeJson(user));
       } catch (err) {
         if (isScopeAborted(err)) throw err;
@@ -171,7 +173,7 @@ export abstract class InteractJoinFlows extends PluginAbstract {
     const scope = this.activityContext.scope;
     try {
       const user = record?.receiverPhone
-        ? await scope.guard(this.deps.getUserInfo(record.receiverPhone))
+        ? recordOf(await scope.guard(this.deps.getUserInfo(record.receiverPhone)))
         : undefined;
       if (user?.nickname) nickname = String(user.nickname);
     } catch (err) {
@@ -248,12 +250,12 @@ export abstract class InteractJoinFlows extends PluginAbstract {
 
   // ---- requests to join ----
 
-  receiveAskJoin = (payload: { data?: any } | undefined): void => {
-    const d = payload?.data;
+  receiveAskJoin = (payload: PeerEvent): void => {
+    const d = dataOf(payload);
     if (!d) return;
     logger.info('===receiveAskJoin');
     const me = this.me();
-    const asker = d.receiveData?.userInfo ?? {};
+    const asker = recordOf(recordOf(d.receiveData)?.userInfo) ?? {};
     const askerUid = String(asker.uid ?? '');
     const crossed =
       this.requests.findByUid(askerUid, me.uid, RequestType.INVITE_JOIN) ??

@@ -20,17 +20,26 @@ import {
   type AskOutcome,
   type OpResult,
 } from './requestResults';
+import {
+  dataOf,
+  findRecord,
+  firstOf,
+  recordOf,
+  recordsOf,
+  type PeerEvent,
+  type PeerRecord,
+} from '../peerRecords';
 
 export abstract class InteractRequestFlows extends InteractJoinFlows {
   // ---- asks that end elsewhere ----
 
-  protected onCancelAsk = (payload: { data?: any } | undefined): void => {
-    const id = payload?.data?.operationId;
+  protected onCancelAsk = (payload: PeerEvent): void => {
+    const id = dataOf(payload)?.operationId;
     if (id) this.requests.updateStatus(String(id), RequestStatus.CANCEL);
   };
 
-  protected onAskTimeout = (payload: { data?: any } | undefined): void => {
-    const d = payload?.data ?? {};
+  protected onAskTimeout = (payload: PeerEvent): void => {
+    const d = dataOf(payload) ?? {};
     const id = String(d.operationId ?? '');
     if (d.askType === 'Speak') {
       const record = this.requests.findById(id);
@@ -42,14 +51,14 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     } else if (d.askType === 'Invite') this.requests.updateStatus(id, RequestStatus.TIMEOUT);
   };
 
-  protected onAskAbort = (payload: { data?: any } | undefined): void => {
-    if (payload?.data?.reason !== 'OPERATION_CANCELLED_BY_ROOM_LOCK') return;
+  protected onAskAbort = (payload: PeerEvent): void => {
+    if (dataOf(payload)?.reason !== 'OPERATION_CANCELLED_BY_ROOM_LOCK') return;
     this.requests.deleteMultiple(RequestType.INVITE_JOIN, RequestStatus.REQUESTING);
     this.requests.deleteMultiple(RequestType.ASK_JOIN, RequestStatus.REQUESTING);
   };
 
-  protected onAskResult = (payload: { data?: any } | undefined): void => {
-    const e = (payload?.data ?? {}) as AskOutcome;
+  protected onAskResult = (payload: PeerEvent): void => {
+    const e = (dataOf(payload) ?? {}) as AskOutcome;
     const run = (): Promise<void> | void => {
       if (e.askType === 'Invite') return this.inviteJoinOutcome(e);
       if (e.askType === 'InviteSpeak') return this.inviteSpeakOutcome(e);
@@ -60,13 +69,14 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
       .catch((err: unknown) => logger.error('ask outcome failed', errText(err)));
   };
 
-  protected onAskRecover = (payload: { data?: any } | undefined): void => {
-    const list: any[] = Array.isArray(payload?.data?.recoverList) ? payload!.data.recoverList : [];
+  protected onAskRecover = (payload: PeerEvent): void => {
+    const list = recordsOf(dataOf(payload)?.recoverList);
     const me = this.me();
     for (const entry of list) {
-      const type = RECOVER_TYPES[String(entry?.type ?? entry?.askType)];
-      if (!type || !entry?.operationId) continue;
-      const operator = type === RequestType.ASK_SPEAK ? undefined : entry.operatorUserInfoList?.[0];
+      const type = RECOVER_TYPES[String(entry.type ?? entry.askType)];
+      if (!type || !entry.operationId) continue;
+      const operator =
+        type === RequestType.ASK_SPEAK ? undefined : recordOf(firstOf(entry.operatorUserInfoList));
       this.requests.addToRequestList({
         applicantUid: me.uid,
         applicantPhone: me.phone,
@@ -140,11 +150,11 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     entry.resolve?.(result);
   }
 
-  protected onAskSpeak = (payload: { data?: any } | undefined): void => {
-    const d = payload?.data;
+  protected onAskSpeak = (payload: PeerEvent): void => {
+    const d = dataOf(payload);
     if (!d) return;
     const me = this.me();
-    const asker = d.receiveData?.userInfo ?? {};
+    const asker = recordOf(recordOf(d.receiveData)?.userInfo) ?? {};
     this.requests.addToRequestList({
       applicantUid: String(asker.uid ?? ''),
       applicantPhone: String(asker.phone ?? ''),
@@ -250,7 +260,7 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     logger.info('inviteSpeak-askRespWait');
     const me = this.me();
     const members = this.activityContext.lesson.state.get('lessonInfo')?.memberList;
-    const member = Array.isArray(members) ? members.find((m: any) => m?.userUid === userUid) : undefined;
+    const member = findRecord(members, (m) => m.userUid === userUid);
     this.requests.addToRequestList({
       applicantUid: me.uid,
       applicantPhone: me.phone,
@@ -280,8 +290,8 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     }
     const entry = this.take(this.inviteSpeakPromiseList, e.operationId);
     if (!entry) return;
-    let result: OpResult;
-    const fail = (message: string, reason: string): OpResult => ({ code: -1, data: { message, reason } });
+    let result: OpResult<{ message: string; reason: string }>;
+    const fail = (message: string, reason: string) => ({ code: -1, data: { message, reason } });
     if (e.requestError) {
       this.requests.updateStatus(id, RequestStatus.CANCEL);
       const text = String(e.requestError.errMsg ?? e.requestError.message ?? T('REQUEST_FAIL'));
@@ -302,7 +312,7 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
       this.requests.updateStatus(id, RequestStatus.TIMEOUT);
       result = fail('timeout', T('TIMEOUT'));
     }
-    this.deps.notifyMain(MainRoute.showInviteToast, { reason: result.data.reason });
+    this.deps.notifyMain(MainRoute.showInviteToast, { reason: result.data?.reason ?? '' });
     entry.resolve?.(result);
   }
 
@@ -317,8 +327,8 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
     return { code: 0 };
   }
 
-  protected onAskInviteSpeak = (payload: { data?: any } | undefined): void => {
-    const d = payload?.data;
+  protected onAskInviteSpeak = (payload: PeerEvent): void => {
+    const d = dataOf(payload);
     if (!d?.operationId) return;
     if (this.openCount(RequestType.INVITE_SPEAK) > 0) {
       const qrv = this.activityContext.qrv;
@@ -334,7 +344,7 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
       return;
     }
     const me = this.me();
-    const inviter = d.inviterInfo ?? {};
+    const inviter = recordOf(d.inviterInfo) ?? {};
     this.requests.addToRequestList({
       applicantUid: String(inviter.uid ?? ''),
       applicantPhone: String(inviter.phone ?? ''),
@@ -390,16 +400,17 @@ export abstract class InteractRequestFlows extends InteractJoinFlows {
   }
 
   /** Drops the requests to speak of removed members (client ids, or records), found among `before`. */
-  protected dropSpeakRequestsOf(removed: unknown[], before: Array<Record<string, any>>): void {
+  protected dropSpeakRequestsOf(
+    removed: unknown[],
+    before: ReadonlyArray<PeerRecord | null | undefined>,
+  ): void {
     // no request to speak: nothing to look up in the member list (a leave costs no walk of the class)
     if (!this.requests.countByStatus(RequestType.ASK_SPEAK, Object.values(RequestStatus))) return;
     const me = this.me().uid;
     for (const m of removed) {
       const uid =
-        typeof m === 'string'
-          ? before.find((x) => x?.clientId === m)?.userUid
-          : (m as { userUid?: string } | null)?.userUid;
-      if (!uid) continue;
+        typeof m === 'string' ? before.find((x) => x?.clientId === m)?.userUid : recordOf(m)?.userUid;
+      if (typeof uid !== 'string' || !uid) continue;
       const record = this.requests.findByUid(uid, me, RequestType.ASK_SPEAK);
       if (record) this.requests.deleteRequest(record.operationId);
     }

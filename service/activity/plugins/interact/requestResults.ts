@@ -11,10 +11,11 @@ export enum SpeakErrorCode {
   applyingOrAlreadyStarted = 4,
 }
 
-export interface OpResult {
+/** An operation's answer: `data` what it gives back (read after a check unless `D` names it). */
+export interface OpResult<D = unknown> {
   code: number;
-  data?: any;
-  errMsg?: any;
+  data?: D;
+  errMsg?: unknown;
   msg?: string;
 }
 

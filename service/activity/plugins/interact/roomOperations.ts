@@ -8,8 +8,7 @@ import { errText } from '../../../../common/errors';
 import { cancelledResult } from '../../results';
 import { InteractRequestFlows } from './requestFlows';
 import { codeOf, type OpResult } from './requestResults';
-
-type Member = Record<string, any>;
+import { findRecord } from '../peerRecords';
 
 export abstract class InteractRoomOperations extends InteractRequestFlows {
   /**
@@ -52,7 +51,7 @@ export abstract class InteractRoomOperations extends InteractRequestFlows {
 
   private async kick(userUid: string, blacklisting?: boolean): Promise<void> {
     const members = this.activityContext.lesson.state.get('lessonInfo')?.memberList;
-    if (!Array.isArray(members) || !members.some((m: Member) => m?.userUid === userUid)) {
+    if (!findRecord(members, (m) => m.userUid === userUid)) {
       this.deps.showTip('userNotInClass');
       return;
     }

@@ -3,17 +3,19 @@
 // handlers to a new instance (and detaches them from the old one).
 import { logger } from '../../../core/logger';
 import { errString as errText } from '../../../../common/errors';
+import { isRecord, type PeerListener } from '../peerRecords';
 
 export interface EventRoom {
-  on(name: string, fn: (payload: any) => void): unknown;
-  off(name: string, fn: (payload: any) => void): unknown;
+  on(name: string, fn: PeerListener): unknown;
+  off(name: string, fn: PeerListener): unknown;
 }
 
-type RoomHandlers = ReadonlyArray<readonly [string, (data: any) => void]>;
+/** A handler of an event's data, as the room sent it: read after a check. */
+type RoomHandlers = ReadonlyArray<readonly [string, (data: unknown) => void]>;
 
 export class RoomEvents {
   private room: EventRoom | undefined;
-  private attached: Array<[string, (payload: any) => void]> = [];
+  private attached: Array<[string, PeerListener]> = [];
 
   constructor(
     private readonly owner: string,
@@ -26,9 +28,9 @@ export class RoomEvents {
     this.unbind();
     this.room = room;
     this.attached = this.handlers.map(([name, fn]) => {
-      const wrapped = (payload: any): void => {
+      const wrapped = (payload: unknown): void => {
         try {
-          fn(payload && typeof payload === 'object' && 'data' in payload ? payload.data : payload);
+          fn(isRecord(payload) && 'data' in payload ? payload.data : payload);
         } catch (err) {
           logger.error(`[${this.owner}] ${name} handler failed`, errText(err));
         }

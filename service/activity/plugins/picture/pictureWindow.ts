@@ -19,6 +19,7 @@ import { StreamSceneType } from '../streamControl/sharpness';
 import type { PictureOverrides, ScreenInfo, StreamTile, WindowName } from './rule';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 import { errText } from '../../../../common/errors';
+import { findRecord } from '../peerRecords';
 
 enum PictureWindowState {
   OPEN = 'OPEN',
@@ -146,7 +147,7 @@ function mediaSourceOf(
   let type: MediaSourceType;
   if (state.get('bindMode') === BindMode.coordination) {
     const list: unknown = state.get('lessonInfo')?.memberList;
-    const member = Array.isArray(list) ? list.find((m: any) => m?.clientId === tile.clientId) : undefined;
+    const member = findRecord(list, (m) => m.clientId === tile.clientId);
     type =
       member && member.userUid === current?.userUid && member.endpointType === EndpointType.KIV
         ? MediaSourceType.SYNERGY_LOCAL

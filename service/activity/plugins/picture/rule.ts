@@ -14,6 +14,7 @@ import {
   StreamStatus,
   UserRole,
 } from '../../../../common/room/valueTypes';
+import { isRecord, recordOf } from '../peerRecords';
 
 const SCREEN_ID = { FIRST: 0, SECOND: 1 } as const;
 
@@ -77,8 +78,6 @@ export type PictureOverrides = Partial<
 
 /** A list of zoom entries; the board-host shift puts an empty slot (null) in front. */
 type ZoomList = (ZoomEntry | null)[];
-
-const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
 
 /** The member's stream of this channel; undefined when the member or the entry is missing. */
 function getStream(member: Member | null | undefined, channel: StreamChannel): StreamInfo | undefined {
@@ -335,7 +334,7 @@ export const pictureStrategy = { window1, window2 } as const;
 export type WindowName = keyof typeof pictureStrategy;
 
 const displayRoleOf = (member: Member): DisplayRole => {
-  const code: unknown = isRecord(member.roleList?.[0]) ? (member.roleList[0] as any).roleCode : undefined;
+  const code = recordOf(member.roleList?.[0])?.roleCode;
   if (code === UserRole.Host) return DisplayRole.HOST;
   if (code === UserRole.Teacher) return DisplayRole.TEACHER;
   return DisplayRole.STUDENT;

@@ -39,7 +39,7 @@ import { ServiceRoute } from '../../../../common/contracts/serviceRoutes';
 type Result = { code: 0 | -1; data?: string };
 /** A cloud request's outcome; -3: the lesson ended before the cloud answered, its answer was dropped. */
 type CloudResult = Result | ReturnType<typeof cancelledResult>;
-type AnyRecord = Record<string, any>;
+type AnyRecord = Record<string, unknown>;
 
 /** While set after a cloud start, a cloud pause is refused. */
 const TOO_SHORT_MS = 10000;

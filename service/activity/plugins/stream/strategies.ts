@@ -2,6 +2,7 @@
 // speaking and stage lists, the screen channel follows the share.
 import { EndpointType, ShareStatus, ShareType, StreamChannel } from '../../../../common/room/valueTypes';
 import { AudioSchemeVersion, StreamStates } from '../../../device/x86Events';
+import { isRecord, type PeerRecord } from '../peerRecords';
 
 /** The share scheme in which the host's audio of a board or courseware share is carried downgraded. */
 const AUDIO_SCHEME_DOWNGRADE = AudioSchemeVersion.DOWNGRADE as number;
@@ -16,7 +17,7 @@ export interface RoomMember {
 
 /** What a decision reads: the room record, my member and whether course audio is in effect. */
 export interface StreamFacts {
-  room: Record<string, any>;
+  room: PeerRecord;
   me: RoomMember | undefined;
   courseAudio: boolean;
 }
@@ -34,19 +35,17 @@ export interface StreamStrategy {
   calculatePull(facts: StreamFacts): string[];
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
 const idList = (v: unknown): unknown[] =>
   (Array.isArray(v) ? v : []).map((e) => (isRecord(e) ? e.clientId : e));
 const isRoomMember = (m: unknown): m is RoomMember => isRecord(m) && typeof m.clientId === 'string';
-const memberList = (room: Record<string, any>): unknown[] =>
-  Array.isArray(room.memberList) ? room.memberList : [];
+const memberList = (room: PeerRecord): unknown[] => (Array.isArray(room.memberList) ? room.memberList : []);
 /** The first member that `test` takes, found without copying the list (a class may hold thousands). */
-const findMember = (room: Record<string, any>, test: (m: RoomMember) => boolean): RoomMember | undefined => {
+const findMember = (room: PeerRecord, test: (m: RoomMember) => boolean): RoomMember | undefined => {
   for (const m of memberList(room)) if (isRoomMember(m) && test(m)) return m;
   return undefined;
 };
 /** The members of the given client ids, in one walk of the list that ends when all are found. */
-function membersByClient(room: Record<string, any>, ids: readonly unknown[]): Map<unknown, RoomMember> {
+function membersByClient(room: PeerRecord, ids: readonly unknown[]): Map<unknown, RoomMember> {
   const wanted = new Set(ids);
   const found = new Map<unknown, RoomMember>();
   if (wanted.size === 0) return found;
@@ -61,15 +60,12 @@ function membersByClient(room: Record<string, any>, ids: readonly unknown[]): Ma
 /** The member's stream id of a channel; empty text when there is none. */
 export function streamIdOf(member: RoomMember | undefined, channel: StreamChannel): string {
   const list = Array.isArray(member?.streamInfoList) ? member.streamInfoList : [];
-  const entry = list.find((s) => isRecord(s) && s.channelId === channel) as Record<string, any> | undefined;
+  const entry = list.find((s) => isRecord(s) && s.channelId === channel) as PeerRecord | undefined;
   return typeof entry?.streamId === 'string' ? entry.streamId : '';
 }
 
 /** The recording-host client (KIV) of a member's user. */
-export function hostClientOf(
-  room: Record<string, any>,
-  member: RoomMember | undefined,
-): RoomMember | undefined {
+export function hostClientOf(room: PeerRecord, member: RoomMember | undefined): RoomMember | undefined {
   if (!member) return undefined;
   return findMember(room, (m) => m.userUid === member.userUid && m.endpointType === EndpointType.KIV);
 }
@@ -87,7 +83,7 @@ const decision = (
   isPushVideo,
 });
 
-const shareOf = (room: Record<string, any>): Record<string, any> | undefined =>
+const shareOf = (room: PeerRecord): PeerRecord | undefined =>
   isRecord(room.shareInfo) && room.shareInfo.status === ShareStatus.OPEN ? room.shareInfo : undefined;
 
 export const MainStreamStrategy: StreamStrategy = {
@@ -165,7 +161,7 @@ export function interactToolAudioMuteOf({ room, me, courseAudio }: StreamFacts):
 }
 
 /** Whether a decision reads the course audio (only a share's streams depend on it). */
-export const readsCourseAudio = (room: Record<string, any>): boolean => shareOf(room) !== undefined;
+export const readsCourseAudio = (room: PeerRecord): boolean => shareOf(room) !== undefined;
 
 /** The members the decisions read: by client id, and by user id for a user's recording host. */
 export interface MemberWatch {
@@ -177,10 +173,7 @@ export interface MemberWatch {
  * What the decisions read of the member list: me, the sharer, the speaking and stage lists, and every
  * client of my user and of the sharer's user (a removal names only the client).
  */
-export function memberWatchOf(
-  room: Record<string, any>,
-  me: RoomMember | undefined,
-): MemberWatch | undefined {
+export function memberWatchOf(room: PeerRecord, me: RoomMember | undefined): MemberWatch | undefined {
   if (!me) return undefined;
   const clients = new Set<unknown>([
     me.clientId,

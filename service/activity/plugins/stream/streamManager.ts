@@ -21,18 +21,19 @@ import {
 import { StreamEvent, type StreamBus } from './streamEventBus';
 import type { AudioModule } from '../../../../common/contracts/device';
 import { errText } from '../../../../common/errors';
+import type { PeerListener, PeerRecord } from '../peerRecords';
 
 /** What the stream machines need of the room SDK. */
 export interface StreamRoom {
-  getInteractRoomData(): Record<string, any>;
+  getInteractRoomData(): PeerRecord;
   getCurrentMemberInfo(): RoomMember | undefined;
   startPushStream(request: PushRequest): Promise<unknown>;
   updatePushStream(request: PushRequest): Promise<unknown>;
   stopPushStream(list: Array<{ streamId: string; channel: number }>): Promise<unknown>;
   pull(q: { streamId: string }): Promise<unknown>;
   stopPull(q: { streamId: string }): Promise<unknown>;
-  on(name: string, fn: (p: any) => void): void;
-  off(name: string, fn: (p: any) => void): void;
+  on(name: string, fn: PeerListener): void;
+  off(name: string, fn: PeerListener): void;
 }
 
 /** What the stream machines need of the device service. */
@@ -268,8 +269,8 @@ function createPullStreamFSM({
 }
 
 /** Requests a state without waiting; a refusal or failure is the machine's own log line. */
-const request = (fsm: FiniteStateMachine, to: string, params?: unknown): void => {
-  fsm.go(to, params as any).catch(() => undefined);
+const request = <P extends object | undefined>(fsm: FiniteStateMachine<P>, to: string, params?: P): void => {
+  fsm.go(to, params).catch(() => undefined);
 };
 
 /**
@@ -383,7 +384,7 @@ export class StreamManager {
   settled(): boolean {
     const { STOPPED, STARTED } = StreamStates;
     const push = this.pushStreamFSM;
-    const off = (fsm: FiniteStateMachine, to: string) =>
+    const off = <P extends object | undefined>(fsm: FiniteStateMachine<P>, to: string) =>
       !fsm.isProcessing && fsm.state !== to && fsm.canGo(to);
     if (push && this.decidedPush !== undefined && off(push, this.decidedPush)) return false;
     for (const [id, fsm] of this.pullStreamFSMMap)

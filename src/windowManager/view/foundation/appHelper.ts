@@ -14,6 +14,7 @@ import { ConfigKeys, ERole } from '../../../../common/constants';
 import { type DeviceServerAction } from '../../../../common/business/deviceServer';
 import { EndpointType, StreamChannel } from '../../../../common/room/valueTypes';
 import { pageBridge, type PageBridge } from './bridge';
+import type { RemoteState } from './remote';
 import { DeviceType, getDeviceBaseInfo } from './constants/enums';
 import { liveLog } from './logger';
 import { EActivityPlugin } from '../../../../common/activity/keys';
@@ -87,7 +88,7 @@ export class AppHelper {
 
   constructor(private readonly bridge: () => PageBridge = pageBridge) {}
 
-  private get state(): Readonly<Record<string, any>> {
+  private get state(): RemoteState {
     return this.bridge().remoteState ?? {};
   }
 
@@ -251,7 +252,7 @@ export class AppHelper {
   async getVideoChannel(): Promise<DeviceChannelEntry[]> {
     if (this.state.bindMode === BindMode.alone) {
       try {
-        return (await getOtherDeviceChannel(this.bridge())) as DeviceChannelEntry[];
+        return await getOtherDeviceChannel(this.bridge());
       } catch (err) {
         liveLog.warn('getVideoChannel failed', String(err));
         return [];

@@ -1,7 +1,9 @@
 // The page's own event bus. An emit calls the handlers of the list as it stood when it began: `on`
 // appends to that list (a handler added meanwhile is called too), while `off` and the removal of a
 // once-handler put a new list in its place (the running emit goes on over the old one).
-type Handler = (...args: any[]) => unknown;
+// A handler takes the payloads its event name carries, which the bus does not know: any function is one,
+// and the bus hands it the emitted values as they are.
+type Handler = (...args: never[]) => unknown;
 
 interface Entry {
   handle: Handler;
@@ -30,7 +32,7 @@ export class RendererEventBus {
     if (!list || list.length === 0) return;
     for (let i = 0; i < list.length; i++) {
       const entry = list[i]!;
-      entry.handle(...args);
+      (entry.handle as (...payload: unknown[]) => unknown)(...args);
       if (entry.once) this.off(name, entry.handle);
     }
   }

@@ -7,9 +7,10 @@
 //   `failure`), joined or, where the newest press wins, superseding; `usePeerAction(key, act)` the same
 //   joined control for an `act` that names no calls.
 // - `runNewestAction(key, act)`: a choice (open this courseware) where the newest call of the key wins
-//   and an older one's late answers change nothing.
+//   and an older one's late answers change nothing; its steps get the calls they ask their peers with.
 // - `sendPeer(what, act)` / `usePeerSend()`: a call whose answer nobody waits on, its failure logged;
-//   `pressPeer(key, act, {failed})` the joined press of a page with no component.
+//   `pressPeer(key, act, {failed})` the joined press of a page with no component, `chooseNewest(key,
+//   what, act)` a newest-wins choice nobody waits on.
 // - `useMarkedValue(applied)`: a mark shown before the peer answers (a switch, a menu row's active mark)
 //   that is taken back when the answer is a failure; otherwise the page shows the applied value (the
 //   state the peer reports), which replaces the mark as soon as it changes.
@@ -204,6 +205,8 @@ interface ChoiceSteps {
   step<T>(answer: PromiseLike<T> | T): Promise<T>;
   /** The choice is still the newest of its key (for an answer handled without `step`). */
   current(): boolean;
+  /** The calls the choice asks its peers with. */
+  calls: PeerCalls;
 }
 
 /**
@@ -215,7 +218,7 @@ interface ChoiceSteps {
 export function runNewestAction<R>(
   key: string,
   act: (steps: ChoiceSteps) => Promise<R>,
-  options: { deadlineMs?: number } = {},
+  options: { deadlineMs?: number; bridge?: PageBridge } = {},
 ): Promise<ActionOutcome<R>> {
   const id = ++choiceSerial;
   newestChoice.set(key, id);
@@ -236,7 +239,7 @@ export function runNewestAction<R>(
   });
   return Promise.race([
     Promise.resolve()
-      .then(() => act({ step, current }))
+      .then(() => act({ step, current, calls: peerCallsOf(options.bridge ?? pageBridge()) }))
       .then(
         (value): ActionOutcome<R> => ({ ok: true, value }),
         (err: unknown): ActionOutcome<R> =>
@@ -246,4 +249,20 @@ export function runNewestAction<R>(
       ),
     deadline,
   ]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * A choice nobody waits on (open this courseware, from a menu row): `runNewestAction`, its failure logged
+ * as `what`'s; a choice a newer one superseded says nothing.
+ */
+export function chooseNewest(
+  key: string,
+  what: string,
+  act: (steps: ChoiceSteps) => Promise<unknown>,
+  options: { bridge?: PageBridge } = {},
+): void {
+  void runNewestAction(key, act, options).then((o) => {
+    if (!o.ok && o.error.kind !== 'cancelled')
+      liveLog.error(`[choice] ${what} failed`, o.error.kind, o.error.message.slice(0, 300));
+  });
 }

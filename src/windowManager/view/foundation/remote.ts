@@ -5,6 +5,7 @@ import { useCallback, useRef, useSyncExternalStore } from 'react';
 import type { ReactionInstance } from '../../../../common/service/reaction';
 import { useBridge, type PageBridge } from './bridge';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the business service's state as the bridge hands it (bridge/api.ts); each reader narrows what it selects
 export type RemoteState = Readonly<Record<string, any>>;
 
 /**

@@ -12,7 +12,7 @@ interface ReportContext {
 }
 
 export function buildReportContext(bridge: PageBridge = pageBridge()): ReportContext {
-  const s: Readonly<Record<string, any>> = bridge.remoteState ?? {};
+  const s: PageBridge['remoteState'] = bridge.remoteState ?? {};
   const list: unknown = s.deviceData?.baseInfoList;
   const host = Array.isArray(list)
     ? (list as Array<Record<string, unknown>>).find((e) => e?.deviceType === DeviceType.KIV)

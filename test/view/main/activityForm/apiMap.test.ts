@@ -6,7 +6,7 @@ import {
   registerFetch,
   resetApiRegistryForTests,
 } from '../../../../src/windowManager/view/windows/main/activityForm/apiMap';
-import { baseFor, fillPath } from '../../../../src/windowManager/view/windows/main/activityForm/hostFetch';
+import { baseFor, fillPath } from '../../../../src/windowManager/view/foundation/formFetch';
 
 describe('the request table', () => {
   beforeEach(() => resetApiRegistryForTests());

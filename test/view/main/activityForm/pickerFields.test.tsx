@@ -27,7 +27,7 @@ import {
   formCustomConfig,
   registerInfo,
 } from '../../../../src/windowManager/view/windows/main/activityForm/formConfig';
-import { createHostFetch } from '../../../../src/windowManager/view/windows/main/activityForm/hostFetch';
+import { createHostFetch } from '../../../../src/windowManager/view/foundation/formFetch';
 import { installNotices } from '../../../../src/windowManager/view/windows/main/activityForm/notices';
 import { PopupPlayer } from '../../../../src/windowManager/view/windows/main/activityForm/summary/Players';
 import type { FormTeacher } from '../../../../src/windowManager/view/windows/main/activityForm/pickers/pickerModel';

@@ -13,7 +13,7 @@ import {
   registerFetch,
   resetApiRegistryForTests,
 } from '../../../../src/windowManager/view/windows/main/activityForm/apiMap';
-import { createHostFetch } from '../../../../src/windowManager/view/windows/main/activityForm/hostFetch';
+import { createHostFetch } from '../../../../src/windowManager/view/foundation/formFetch';
 import {
   checkFileSignature,
   formatFileSize,
@@ -381,7 +381,7 @@ describe('storage that never settles on its own', () => {
           maxAnswerBytes: 256 * 1024,
         },
         onComplete: () => reject(new Error('completed')),
-        onError: resolve,
+        onError: (e) => resolve(e as Error),
       }).start();
     });
     expect(error.message).toMatch(why);

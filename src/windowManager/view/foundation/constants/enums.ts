@@ -1,6 +1,6 @@
 // The windows' builds of the business service's constant modules: the same members and values.
 import { DeviceType } from '../../../../../common/business/devices';
-import { pageBridge } from '../bridge';
+import { pageBridge, type PageBridge } from '../bridge';
 
 export { DeviceType, RecordConfigCode } from '../../../../../common/business/devices';
 export {
@@ -118,7 +118,7 @@ export interface DeviceBaseInfo {
 /** The entry of a device type in `deviceData.baseInfoList`, or an empty record. */
 export function getDeviceBaseInfo(
   deviceType: DeviceType | number,
-  remoteState: Readonly<Record<string, any>> = pageBridge().remoteState,
+  remoteState: PageBridge['remoteState'] = pageBridge().remoteState,
 ): DeviceBaseInfo {
   const list: unknown = remoteState?.deviceData?.baseInfoList;
   if (!Array.isArray(list)) return {};

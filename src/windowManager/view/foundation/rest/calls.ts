@@ -98,7 +98,7 @@ export interface LocalContact {
 }
 
 export function changeMemberToLocalInfo(
-  users: ReadonlyArray<Record<string, any>> | null | undefined,
+  users: ReadonlyArray<Record<string, unknown> | null | undefined> | null | undefined,
 ): LocalContact[] {
   if (!Array.isArray(users)) return [];
   return users.map((u) => ({

@@ -37,7 +37,7 @@ export interface CoursewareFailure {
 
 const http = createPeerClient({ transitional: { clarifyTimeoutError: false } });
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The service's address, read once per page load (a deployment setting). */

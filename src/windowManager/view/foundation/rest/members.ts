@@ -29,9 +29,11 @@ export async function fetchMemberInfo(member: {
   userUid?: string;
 }): Promise<MemberInfo | undefined> {
   try {
-    const record: Record<string, any> | undefined = member?.userPhone
-      ? await getUserInfo(member.userPhone)
-      : ((await getUserInfoByUid(text(member?.userUid))) as Array<Record<string, any>> | undefined)?.[0];
+    const record = (
+      member?.userPhone
+        ? await getUserInfo(member.userPhone)
+        : ((await getUserInfoByUid(text(member?.userUid))) as unknown[] | undefined)?.[0]
+    ) as Record<string, unknown> | undefined;
     return {
       photoUrl: record?.photoUrl,
       schoolName: record?.schoolName,

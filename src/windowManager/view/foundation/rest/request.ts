@@ -4,7 +4,7 @@
 // the path (phone numbers masked, no query), the code, the trace id and the duration: never a body
 // or a header, since bodies and headers carry phone numbers, SMS codes and tokens.
 import type { AxiosError, AxiosResponse } from 'axios';
-import { createPeerClient } from '../../../../../common/net/peerRequest';
+import { createPeerClient, isPeerCancel } from '../../../../../common/net/peerRequest';
 import { BindMode } from '../../../../../common/business/devices';
 import { HTTP_TIMEOUT } from '../../../../../common/constants';
 import {
@@ -40,7 +40,28 @@ export type RequestFailure = TransportFailure | { code: typeof LOGIN_EXPIRED_COD
 
 const http = createPeerClient({ transitional: { clarifyTimeoutError: false } });
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+/**
+ * Whether the page is being left (a reload, as the main window's after each resize, or a new address):
+ * the browser ends its requests unanswered, before the page hides, and their failure says nothing about
+ * the peer. A page still there a while after its "beforeunload" was not left (a navigation that never
+ * came), and its failures count again.
+ */
+let leaving = false;
+let leftAt: ReturnType<typeof setTimeout> | undefined;
+const LEAVING_MS = 5000;
+const leave = (): void => {
+  leaving = true;
+  clearTimeout(leftAt);
+  leftAt = setTimeout(() => (leaving = false), LEAVING_MS);
+};
+globalThis.addEventListener?.('beforeunload', leave);
+globalThis.addEventListener?.('pagehide', leave);
+globalThis.addEventListener?.('pageshow', () => {
+  clearTimeout(leftAt);
+  leaving = false;
+});
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The path as log lines show it: no query, phone numbers masked. */
@@ -109,7 +130,7 @@ function wxWarn(bridge: PageBridge, title: string, detail: string): void {
     .catch(() => {});
 }
 
-export function tarvoLiveApiRequest<T = any>(
+export function tarvoLiveApiRequest<T = unknown>(
   path: string,
   method: HttpMethod,
   params?: unknown,
@@ -143,7 +164,7 @@ export function tarvoLiveApiRequest<T = any>(
       .catch((err: unknown) => liveLog.error(`[${APM_REPORT_ROUTE}] failed`, String(err)));
     return value;
   };
-  const warn = (body: Record<string, any>, errMsg: string) =>
+  const warn = (body: Record<string, unknown>, errMsg: string) =>
     wxWarn(
       bridge,
       'Http接口',
@@ -224,20 +245,21 @@ export function tarvoLiveApiRequest<T = any>(
       const errCode = (err as AxiosError).code;
       const message = String(err?.message ?? '');
       const duration = reportDuration();
-      liveLog.error(
-        'tarvoLiveApiRequest err',
-        JSON.stringify({
-          url: shown,
-          method: m,
-          status: (err as AxiosError).response?.status,
-          code: body.code,
-          traceId: body.traceId,
-          errCode,
-          errMessage: message,
-          duration,
-        }),
-      );
-      warn(body, message);
+      // the caller's own cancel or the page's unload is no failure of the peer: nothing to warn of
+      const givenUp = isPeerCancel(err) || leaving;
+      const line = JSON.stringify({
+        url: shown,
+        method: m,
+        status: (err as AxiosError).response?.status,
+        code: body.code,
+        traceId: body.traceId,
+        errCode,
+        errMessage: message,
+        duration,
+      });
+      if (givenUp) liveLog.info('tarvoLiveApiRequest given up', line);
+      else liveLog.error('tarvoLiveApiRequest err', line);
+      if (!givenUp) warn(body, message);
       if (isRecord(answer) || Array.isArray(answer)) throw answer;
       const summary = { name: String(err?.name ?? 'Error'), message, ...(errCode ? { code: errCode } : {}) };
       if (hasBody)

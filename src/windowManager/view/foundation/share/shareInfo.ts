@@ -14,13 +14,13 @@ const SHARE_TEXTS: Readonly<Record<string, string>> = {
 
 export function createShareInfo(bridge: () => PageBridge = pageBridge) {
   const state = () => bridge().remoteState ?? {};
-  const share = (): Record<string, any> => state().lessonInfo?.shareInfo ?? {};
+  const share = (): Record<string, unknown> => state().lessonInfo?.shareInfo ?? {};
   const members = createMemberAbility(bridge);
   const sharer = () => {
     const client: unknown = share().shareClientId;
     const list: unknown = state().lessonInfo?.memberList;
     return Array.isArray(list)
-      ? (list as Array<Record<string, any>>).find((m) => m?.clientId === client)
+      ? (list as Array<Record<string, unknown> | null | undefined>).find((m) => m?.clientId === client)
       : undefined;
   };
   const isSharing = () => share().status === ShareStatus.OPEN;

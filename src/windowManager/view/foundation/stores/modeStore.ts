@@ -4,11 +4,11 @@ import type { Reducer, UnknownAction } from '@reduxjs/toolkit';
 import { pageBridge, type PageBridge } from '../bridge';
 import { liveLog } from '../logger';
 
-export interface ModeAction<D = any> {
+export type ModeAction<D = unknown> = {
   type: string;
   mode?: string;
   data?: D;
-}
+};
 
 export abstract class ModeStore<S = Record<string, unknown>> {
   dispatch: ((action: ModeAction) => unknown) | undefined;
@@ -23,7 +23,7 @@ export abstract class ModeStore<S = Record<string, unknown>> {
   abstract reducer(state: S | undefined, action: UnknownAction | ModeAction): S;
 
   /** One action `{mode, type, data}`; `type` is `data.type` when given, else a new one. */
-  setState(data: Record<string, any>): void {
+  setState(data: Record<string, unknown>): void {
     const type =
       typeof data?.type === 'string' && data.type !== ''
         ? data.type
@@ -59,14 +59,14 @@ export class MergingModeStore<S extends Record<string, unknown>> extends ModeSto
 }
 
 /** The reducers of the mode stores, keyed by mode name, for `configureStore`. */
-export function modeReducers(stores: readonly ModeStore<any>[]): Record<string, Reducer> {
+export function modeReducers(stores: readonly ModeStore<unknown>[]): Record<string, Reducer> {
   return Object.fromEntries(stores.map((s) => [s.modeName, s.reducer as Reducer]));
 }
 
 /** Hands each mode store the window store's `dispatch` and a reader of its slice. */
 export function attachModeStores(
-  store: { dispatch: (action: any) => unknown; getState: () => Record<string, any> },
-  stores: readonly ModeStore<any>[],
+  store: { dispatch: (action: ModeAction) => unknown; getState: () => Record<string, unknown> },
+  stores: readonly ModeStore<unknown>[],
 ): void {
   for (const s of stores) {
     s.dispatch = (action) => store.dispatch(action);

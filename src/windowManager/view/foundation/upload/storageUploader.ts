@@ -51,18 +51,29 @@ export interface UploadProgress {
   percent: number;
 }
 
+/** What the storage answered a finished upload: the form post's body and ETag, or the completion's data. */
+interface StorageAnswer {
+  data?: unknown;
+  headers?: { etag: string | null };
+}
+
 interface UploaderOptions {
   policyList: StoragePolicy[] | StoragePolicy;
   useSlice?: boolean;
-  onComplete?: (result: any) => void;
-  onError?: (error: any) => void;
+  onComplete?: (result: StorageAnswer) => void;
+  /** A failed request's `StorageRequestError`, or what the caller's own part or completion action threw. */
+  onError?: (error: unknown) => void;
   onProgress?: (progress: UploadProgress) => void;
   /** The bounds of each request (the defaults for what is not given). */
   bounds?: Partial<StorageBounds>;
 }
 
-type PartAction = (arg: { partNumber: number; uploadId?: string; size: number }) => Promise<any>;
-type CompleteAction = (arg: { uploadId?: string; partMsgList: unknown[]; fileSize: number }) => Promise<any>;
+type PartAction = (arg: { partNumber: number; uploadId?: string; size: number }) => Promise<unknown>;
+type CompleteAction = (arg: {
+  uploadId?: string;
+  partMsgList: unknown[];
+  fileSize: number;
+}) => Promise<unknown>;
 
 export interface Uploader {
   start(): void;
@@ -243,6 +254,10 @@ function pruneResumes(now = Date.now()): void {
   for (const k of keys) readResume(k, now);
 }
 
+/** The `data` of an answer that is a record, or undefined. */
+const dataOf = (answer: unknown): unknown =>
+  answer && typeof answer === 'object' ? (answer as { data?: unknown }).data : undefined;
+
 export function createUploader(
   file: File | Blob,
   options: UploaderOptions,
@@ -271,7 +286,7 @@ export function createUploader(
       options.onProgress?.({ total, percent });
     }
   };
-  const finish = (result: unknown) => {
+  const finish = (result: StorageAnswer) => {
     if (aborted) return;
     if (shown < 100) {
       shown = 100;
@@ -338,7 +353,7 @@ export function createUploader(
       for (;;) {
         if (aborted) throw new StorageRequestError('aborted', -1);
         const signed = await partAction!({ partNumber: n, uploadId, size: end - start });
-        const target = (signed?.data ?? signed) as StoragePolicy;
+        const target = (dataOf(signed) ?? signed) as StoragePolicy;
         try {
           inFlight.set(n, 0);
           const sent = await send(
@@ -383,7 +398,7 @@ export function createUploader(
     if (aborted) return;
     const done = await completeAction!({ uploadId, partMsgList: receipts, fileSize: total });
     if (key) storage()?.removeItem(key);
-    finish(done?.data ?? done);
+    finish((dataOf(done) ?? done) as StorageAnswer);
   };
   // A kept record the storage no longer takes (its upload expired) is dropped and the file sent afresh.
   const slicedWithResume = async () => {

@@ -2,7 +2,11 @@
 // formats, image compression, ids, online checks, recording layouts, the live-link text, the in-page
 // mask, stream play parameters, the permission check.
 import cloneDeep from 'lodash/cloneDeep';
-import { buildOtherDeviceChannels, OTHER_DEVICE_CONFIG_KEYS } from '../../../../../common/business/channels';
+import {
+  buildOtherDeviceChannels,
+  OTHER_DEVICE_CONFIG_KEYS,
+  type DeviceChannelEntry,
+} from '../../../../../common/business/channels';
 import { BindMode } from '../../../../../common/business/devices';
 import { MediaSourceType } from '../../../../../common/business/enums';
 import { repairRecordTemplates } from '../../../../../common/business/recordComposition';
@@ -203,7 +207,7 @@ interface RecordTemplate {
 /** HDMI and the sources configured on the X86 host; [] when the configuration answers no success. */
 export async function getOtherDeviceChannel(
   bridge: PageBridge = pageBridge(),
-): Promise<Array<{ channel?: number }>> {
+): Promise<DeviceChannelEntry[]> {
   const device = pageServices().useService2(ServiceToken.DeviceService5);
   const answer = (await device.x86Device.getX86GlobalConfig({ key: [...OTHER_DEVICE_CONFIG_KEYS] })) as
     { code?: number; data?: Record<string, unknown> } | undefined;
@@ -253,7 +257,7 @@ interface StreamPlayParams {
 
 export function getStreamPlayParams(
   { streamId, mediaSourceChannel = 0 }: { streamId: string; mediaSourceChannel?: number },
-  state: Readonly<Record<string, any>> = pageBridge().remoteState ?? {},
+  state: PageBridge['remoteState'] = pageBridge().remoteState ?? {},
 ): StreamPlayParams {
   const url: unknown = state.streamShareUrlMap?.[streamId];
   const streamUrl = typeof url === 'string' ? url : undefined;

@@ -47,6 +47,8 @@ export interface PluginPlayer {
   UpdateStream?(value: string): unknown;
 }
 
+/** A player class of the plug-in: each generation takes its own arguments, which its call site passes. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the plug-in's classes of both generations, whose construct signatures differ; each call site passes its generation's arguments
 export type PluginPlayerClass = new (...args: any[]) => PluginPlayer;
 
 export interface PluginPlayerFunctions {

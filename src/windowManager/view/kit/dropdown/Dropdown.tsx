@@ -27,12 +27,10 @@ import {
   type HTMLAttributes,
   type MouseEvent,
   type KeyboardEvent,
-  type ReactElement,
   type ReactNode,
-  type Ref,
 } from 'react';
 import { classNames } from '../classNames';
-import { OverlayLayer, overlayZIndex, toFloatingPlacement } from '../overlay';
+import { OverlayLayer, overlayZIndex, toFloatingPlacement, type TriggerElement } from '../overlay';
 import './dropdown.css';
 
 interface MenuContextValue {
@@ -51,7 +49,7 @@ interface MenuContextValue {
 const MenuContext = createContext<MenuContextValue | null>(null);
 
 interface DropdownProps {
-  children: ReactElement<Record<string, any>>;
+  children: TriggerElement;
   overlay?: ReactNode;
   placement?: string;
   trigger?: 'contextMenu' | 'click' | (string & {});
@@ -78,30 +76,29 @@ export function Dropdown({ children, overlay, placement = 'down', trigger }: Dro
     if (open && activeIndex !== null) listRef.current[activeIndex]?.focus();
     if (!open) setActiveIndex(null);
   }, [open, activeIndex]);
-  const childRef =
-    (isValidElement(children) ? (children.props as { ref?: Ref<HTMLElement> }).ref : undefined) ?? null;
+  const childRef = (isValidElement(children) ? children.props.ref : undefined) ?? null;
   const merged = useMergeRefs([refs.setReference, childRef]);
   if (!isValidElement(children)) return children;
-  const own = children.props as Record<string, any>;
+  const own = children.props;
   const contextMenu = trigger === 'contextMenu';
 
-  const toggle = (e: MouseEvent) => {
+  const toggle = (e: MouseEvent<HTMLElement>) => {
     e.preventDefault();
     setOpen((v) => !v);
   };
   const reference = getReferenceProps({
     ...own,
-    onClick: (e: MouseEvent) => {
+    onClick: (e: MouseEvent<HTMLElement>) => {
       own.onClick?.(e);
       if (contextMenu) e.preventDefault();
       else toggle(e);
     },
-    onContextMenu: (e: MouseEvent) => {
+    onContextMenu: (e: MouseEvent<HTMLElement>) => {
       own.onContextMenu?.(e);
       e.preventDefault();
       if (contextMenu) setOpen((v) => !v);
     },
-    onKeyDown: (e: KeyboardEvent) => {
+    onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
       own.onKeyDown?.(e);
       if (e.nativeEvent.isComposing || open) return;
       if (e.key === 'Enter' || e.key === ' ' || e.key === 'ArrowDown') {

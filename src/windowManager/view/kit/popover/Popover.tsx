@@ -14,18 +14,9 @@ import {
   useRole,
   safePolygon,
 } from '@floating-ui/react';
-import {
-  cloneElement,
-  isValidElement,
-  useId,
-  useState,
-  type CSSProperties,
-  type ReactElement,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { cloneElement, isValidElement, useId, useState, type CSSProperties, type ReactNode } from 'react';
 import { classNames } from '../classNames';
-import { OverlayLayer, overlayZIndex, sideOf, toFloatingPlacement } from '../overlay';
+import { OverlayLayer, overlayZIndex, sideOf, toFloatingPlacement, type TriggerElement } from '../overlay';
 import './popover.css';
 
 /** A pop-over's own stacking level (above a page's content, below messages). */
@@ -43,7 +34,7 @@ interface PopoverProps {
   /** Controlled open state (with `onOpenChange`); without it the popover keeps its own. */
   open?: boolean;
   onOpenChange?: (open: boolean) => void;
-  children: ReactElement<Record<string, any>>;
+  children: TriggerElement;
 }
 
 export function Popover({
@@ -87,11 +78,10 @@ export function Popover({
   const dismiss = useDismiss(context, { outsidePressEvent: 'click' });
   const role = useRole(context, { role: 'dialog' });
   const { getReferenceProps, getFloatingProps } = useInteractions([hover, click, dismiss, role]);
-  const childRef =
-    (isValidElement(children) ? (children.props as { ref?: Ref<HTMLElement> }).ref : undefined) ?? null;
+  const childRef = (isValidElement(children) ? children.props.ref : undefined) ?? null;
   const merged = useMergeRefs([refs.setReference, childRef]);
   if (!isValidElement(children)) return children;
-  const own = children.props as Record<string, any>;
+  const own = children.props;
 
   return (
     <>

@@ -45,7 +45,23 @@ function OptGroup(_props: OptGroupProps): null {
   return null;
 }
 
-interface SelectProps {
+/** What a select reports in place of a value with `labelInValue`. */
+export interface LabelledValue<V extends Value = Value> {
+  key: V;
+  value: V;
+  label: ReactNode;
+}
+
+/**
+ * What `onChange` is handed: the picked value (`V`, the type of the options' values), the picked values in
+ * "multiple" mode, the labelled value with `labelInValue`, and '' once the clear mark was pressed.
+ */
+type ChangeProps<V extends Value> =
+  | { mode?: undefined; labelInValue?: false; onChange?: (value: V | '') => void }
+  | { mode: 'multiple'; labelInValue?: boolean; onChange?: (value: V[] | '') => void }
+  | { mode?: undefined; labelInValue: true; onChange?: (value: LabelledValue<V> | '') => void };
+
+interface SelectBaseProps {
   className?: string;
   style?: CSSProperties;
   size?: 'small' | 'middle' | 'large';
@@ -55,20 +71,19 @@ interface SelectProps {
   value?: SelectValue;
   defaultValue?: SelectValue;
   onBeforeChange?: (value: SelectValue) => boolean | Promise<boolean>;
-  onChange?: (value: any) => void;
   onSearch?: (text: string) => void;
   allowClear?: boolean;
   showSearch?: boolean;
   showArrow?: boolean;
   placeholder?: string;
-  labelInValue?: boolean;
   dropdownRender?: (options: ReactNode) => ReactNode;
-  mode?: 'multiple';
   suffixIcon?: ReactNode;
   notFoundContent?: ReactNode;
   filterOption?: boolean | ((search: string, option: OptionProps) => boolean);
   'aria-label'?: string;
 }
+
+export type SelectProps<V extends Value = Value> = SelectBaseProps & ChangeProps<V>;
 
 interface Group {
   label: ReactNode;
@@ -102,7 +117,7 @@ const textOf = (node: ReactNode): string => {
 
 const isEmpty = (v: unknown) => v === null || v === undefined || v === '';
 
-export function Select(props: SelectProps) {
+export function Select<V extends Value = Value>(props: SelectProps<V>) {
   const {
     className = '',
     style,
@@ -113,7 +128,6 @@ export function Select(props: SelectProps) {
     value,
     defaultValue,
     onBeforeChange,
-    onChange,
     onSearch,
     allowClear = false,
     showSearch = false,
@@ -128,6 +142,8 @@ export function Select(props: SelectProps) {
     'aria-label': ariaLabel,
   } = props;
   const multiple = mode === 'multiple';
+  // the union above pairs each mode with what it reports; `report` and `clear` hand over exactly that
+  const onChange = props.onChange as ((value: V | V[] | LabelledValue<V> | '') => void) | undefined;
   const [open, setOpen] = useState(false);
   const [own, setSelection] = useState<SelectValue>(() => value ?? defaultValue ?? (multiple ? [] : ''));
   // a defined `value` is the owner's: shown always, whatever was picked since
@@ -182,8 +198,8 @@ export function Select(props: SelectProps) {
   const report = (next: SelectValue) => {
     if (!onChange || isEmpty(next) || isEqual(next, remembered.current)) return;
     if (labelInValue && !Array.isArray(next))
-      onChange({ key: next, value: next, label: labelOf(next as Value) });
-    else onChange(next);
+      onChange({ key: next as V, value: next as V, label: labelOf(next as Value) });
+    else onChange(next as V | V[]);
   };
 
   const choose = async (option: OptionProps) => {

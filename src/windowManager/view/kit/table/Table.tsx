@@ -2,14 +2,34 @@ import type { ReactNode } from 'react';
 import { classNames } from '../classNames';
 import './table.css';
 
-export interface TableColumn<R = Record<string, any>> {
+interface ColumnHead {
   title?: ReactNode;
-  dataIndex?: string;
   key?: string | number;
-  render?: (value: any, record: R) => ReactNode;
 }
 
-interface TableProps<R extends { key?: string | number } = Record<string, any>> {
+/** A column showing the record's field `dataIndex`: `render` gets that field's value as the record holds it. */
+type FieldColumn<R, K extends keyof R & string> = ColumnHead & {
+  dataIndex: K;
+  render?: (value: R[K], record: R) => ReactNode;
+};
+
+/** A column of its own (no field): `render` draws the cell from the record. */
+type RecordColumn<R> = ColumnHead & {
+  dataIndex?: undefined;
+  render?: (value: undefined, record: R) => ReactNode;
+};
+
+export type TableColumn<R = Record<string, unknown>> =
+  { [K in keyof R & string]: FieldColumn<R, K> }[keyof R & string] | RecordColumn<R>;
+
+function cellOf<R>(column: TableColumn<R>, record: R): ReactNode {
+  const value = column.dataIndex === undefined ? undefined : record[column.dataIndex];
+  if (!column.render) return value as ReactNode;
+  // the column's own pairing of field and render, which the union keeps apart for its writer
+  return (column.render as (value: unknown, record: R) => ReactNode)(value, record);
+}
+
+interface TableProps<R extends { key?: string | number } = Record<string, unknown>> {
   columns?: TableColumn<R>[];
   dataSource?: R[];
   className?: string;
@@ -32,10 +52,9 @@ export function Table<R extends { key?: string | number }>({
       <tbody className="quarn-table-tbody">
         {dataSource.map((record, r) => (
           <tr key={record.key ?? r}>
-            {columns.map((c, i) => {
-              const value = c.dataIndex ? (record as Record<string, any>)[c.dataIndex] : undefined;
-              return <td key={c.key ?? i}>{c.render ? c.render(value, record) : (value as ReactNode)}</td>;
-            })}
+            {columns.map((c, i) => (
+              <td key={c.key ?? i}>{cellOf(c, record)}</td>
+            ))}
           </tr>
         ))}
       </tbody>

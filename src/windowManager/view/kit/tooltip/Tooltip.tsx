@@ -21,10 +21,9 @@ import {
   useState,
   type CSSProperties,
   type MouseEvent as ReactMouseEvent,
-  type ReactElement,
   type Ref,
 } from 'react';
-import { OverlayLayer, overlayZIndex, sideOf, toFloatingPlacement } from '../overlay';
+import { OverlayLayer, overlayZIndex, sideOf, toFloatingPlacement, type TriggerElement } from '../overlay';
 import './tooltip.css';
 
 interface TooltipProps {
@@ -32,7 +31,7 @@ interface TooltipProps {
   placement?: string;
   tooltipStyle?: CSSProperties;
   color?: string;
-  children: ReactElement<Record<string, any>>;
+  children: TriggerElement;
   ref?: Ref<HTMLElement>;
 }
 
@@ -83,11 +82,10 @@ export function Tooltip({ title, placement = 'top', tooltipStyle, color, childre
     };
   }, [open, update]);
 
-  const childRef =
-    (isValidElement(children) ? (children.props as { ref?: Ref<HTMLElement> }).ref : undefined) ?? null;
+  const childRef = (isValidElement(children) ? children.props.ref : undefined) ?? null;
   const merged = useMergeRefs([refs.setReference, childRef, ref ?? null]);
   if (!isValidElement(children)) return children;
-  const own = children.props as Record<string, any>;
+  const own = children.props;
   const blank = !title || title.trim() === '';
   const side = sideOf(finalPlacement);
 
@@ -96,15 +94,15 @@ export function Tooltip({ title, placement = 'top', tooltipStyle, color, childre
       {cloneElement(children, {
         ...getReferenceProps({
           ...own,
-          onMouseEnter: (e: ReactMouseEvent) => {
+          onMouseEnter: (e: ReactMouseEvent<HTMLElement>) => {
             own.onMouseEnter?.(e);
             setOpen(true);
           },
-          onMouseLeave: (e: ReactMouseEvent) => {
+          onMouseLeave: (e: ReactMouseEvent<HTMLElement>) => {
             own.onMouseLeave?.(e);
             if (!pressing.current) setOpen(false);
           },
-          onMouseDown: (e: ReactMouseEvent) => {
+          onMouseDown: (e: ReactMouseEvent<HTMLElement>) => {
             own.onMouseDown?.(e);
             pressing.current = true;
           },

@@ -1,7 +1,7 @@
 // The availability of the AI computing service that analyses a lesson: the status request with its
 // code table, and the texts of a failed analysis switch. Used by the class preparation's AI analysis and
-// by the toolbar's record button before a remote recording with analysis starts.
-import { checkAIAnalysisAvailable } from '../../foundation/rest/calls';
+// by the toolbar's record button before a remote recording with analysis starts. The status request is
+// the caller's, named from the calls its mechanism handed it (`calls.rest.checkAIAnalysisAvailable`).
 
 export enum AiAnalyseAvailability {
   AVAILABLE = 'AVAILABLE',
@@ -58,7 +58,7 @@ function availabilityOfFailure(err: unknown): AiAnalyseResult {
 /** The availability check: the first result that is not AVAILABLE, or AVAILABLE. */
 export async function checkAiAnalyseAvailable(
   deviceId: unknown,
-  request: (q: Record<string, unknown>) => Promise<unknown> = checkAIAnalysisAvailable,
+  request: (q: Record<string, unknown>) => Promise<unknown>,
 ): Promise<AiAnalyseResult> {
   try {
     const steps: Array<() => Promise<AiAnalyseResult>> = [

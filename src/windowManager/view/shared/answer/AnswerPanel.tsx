@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppButton } from '../../controls/AppButton';
 import { liveLog } from '../../foundation/logger';
+import { useAction } from '../../foundation/peerAction';
 import { getName, handleName } from '../../foundation/members/names';
 import { showToast } from '../../foundation/toast';
 import { MemberPhoto } from '../members/MemberPhoto';
@@ -25,8 +26,9 @@ import {
   type AnswerRecord,
 } from './rules';
 import {
+  answerCallsOf,
   isDone,
-  useAnswerCalls,
+  useCloseAnswerWindow,
   useAnswerInfo,
   useClicker,
   useIsWindowMode,
@@ -143,26 +145,26 @@ function OptionGrid({
   );
 }
 
+/** The log text of a plugin's answer (bounded). */
+const replyText = (r: unknown) => JSON.stringify(r ?? null).slice(0, 300);
+
 function StartView() {
-  const calls = useAnswerCalls();
+  const closeWindow = useCloseAnswerWindow();
   const [choice, setChoice] = useState<{ selected: string[]; all: string[] }>({
     selected: [],
     all: optionLetters(DEFAULT_OPTIONS),
   });
-  const [loading, setLoading] = useState(false);
-  const start = async () => {
-    setLoading(true);
-    const r = await calls.startAnswer(choice.selected, choice.all);
+  const start = useAction('answer start', async (calls) => {
+    const r = await answerCallsOf(calls).startAnswer(choice.selected, choice.all);
     if (isDone(r)) liveLog.info('开始答题成功');
     else {
-      liveLog.info('开始答题失败', JSON.stringify(r ?? null));
+      liveLog.info('开始答题失败', replyText(r));
       showToast({ text: '开始答题失败' });
     }
-    setLoading(false);
-  };
+  });
   return (
     <>
-      <Header onClose={() => void calls.closeAnswerWin()} />
+      <Header onClose={closeWindow} />
       <div className="answer-body">
         <OptionGrid
           count={DEFAULT_OPTIONS}
@@ -176,8 +178,8 @@ function StartView() {
           theme="gradient-blue"
           width={160}
           isDisabled={choice.selected.length === 0}
-          isLoading={loading}
-          onClick={() => void start()}
+          isLoading={start.busy}
+          onClick={() => start.press()}
         />
       </div>
     </>
@@ -283,7 +285,7 @@ function Details({
 }
 
 function StatsView() {
-  const calls = useAnswerCalls();
+  const closeWindow = useCloseAnswerWindow();
   const info = useAnswerInfo();
   const clicker = useClicker();
   const members = useMemberList();
@@ -291,7 +293,6 @@ function StatsView() {
   const [ended, setEnded] = useState(false);
   const [editing, setEditing] = useState(false);
   const [tab, setTab] = useState<'overview' | 'details'>('overview');
-  const [busy, setBusy] = useState(false);
   const [timerStopped, setTimerStopped] = useState(false);
   const [confirm, setConfirm] = useState(false);
   const closeAfterEnd = useRef(false);
@@ -305,23 +306,34 @@ function StatsView() {
     return () => clearInterval(t);
   }, [timerStopped]);
 
-  const end = async () => {
-    setConfirm(false);
-    setBusy(true);
-    const r = await calls.closeAnswer();
+  const end = useAction('answer end', async (calls) => {
+    const r = await answerCallsOf(calls).closeAnswer();
     if (isDone(r)) {
       setEnded(true);
       setTimerStopped(true);
       if (closeAfterEnd.current) {
         closeAfterEnd.current = false;
-        void calls.closeAnswerWin();
+        closeWindow();
       }
     } else {
-      liveLog.info('结束答题失败', JSON.stringify(r ?? null));
+      liveLog.info('结束答题失败', replyText(r));
       showToast({ text: '结束答题失败' });
     }
-    setBusy(false);
-  };
+  });
+  const save = useAction('answer edit', async (calls) => {
+    const r = await answerCallsOf(calls).editAnswer(edit);
+    if (isDone(r)) setEditing(false);
+    else {
+      liveLog.info('修改答案失败', replyText(r));
+      showToast({ text: '修改答案失败' });
+    }
+  });
+  // both asked at once, neither waited on by the page; a second press while they run joins them
+  const restart = useAction('answer restart', async (calls) => {
+    const answer = answerCallsOf(calls);
+    await Promise.all([answer.setIsManage(false), answer.restartClicker()]);
+  });
+  const busy = end.busy || save.busy;
 
   const onHeaderClose = () => {
     if (busy) return;
@@ -330,18 +342,7 @@ function StatsView() {
       setConfirm(true);
       return;
     }
-    void calls.closeAnswerWin();
-  };
-
-  const saveEdit = async () => {
-    setBusy(true);
-    const r = await calls.editAnswer(edit);
-    if (isDone(r)) setEditing(false);
-    else {
-      liveLog.info('修改答案失败', JSON.stringify(r ?? null));
-      showToast({ text: '修改答案失败' });
-    }
-    setBusy(false);
+    closeWindow();
   };
 
   const rightNames = names(info.matchAllAnswers);
@@ -356,22 +357,12 @@ function StatsView() {
           width={96}
           isDisabled={edit.length === 0 || edit.join('') === info.answers.join('')}
           isLoading={busy}
-          onClick={() => void saveEdit()}
+          onClick={() => save.press()}
         />
       </>
     );
   else if (ended)
-    footer = (
-      <AppButton
-        text="重新开始"
-        theme="gradient-blue"
-        width={160}
-        onClick={() => {
-          void calls.setIsManage(false);
-          void calls.restartClicker();
-        }}
-      />
-    );
+    footer = <AppButton text="重新开始" theme="gradient-blue" width={160} onClick={() => restart.press()} />;
   else
     footer = (
       <>
@@ -474,7 +465,15 @@ function StatsView() {
                 closeAfterEnd.current = false;
               }}
             />
-            <AppButton text="结束答题" theme="gradient-blue" width={96} onClick={() => void end()} />
+            <AppButton
+              text="结束答题"
+              theme="gradient-blue"
+              width={96}
+              onClick={() => {
+                setConfirm(false);
+                end.press();
+              }}
+            />
           </div>
         </div>
       )}
@@ -483,25 +482,22 @@ function StatsView() {
 }
 
 function StudentView() {
-  const calls = useAnswerCalls();
+  const closeWindow = useCloseAnswerWindow();
   const clicker = useClicker();
   const uid = useOwnUid();
   const [chosen, setChosen] = useState<string[]>([]);
-  const [loading, setLoading] = useState(false);
   const own = ownResult(clicker, uid);
-  const submit = async () => {
-    setLoading(true);
-    const r = await calls.submitAnswer(chosen);
-    setLoading(false);
-    if (isDone(r)) void calls.closeAnswerWin();
+  const submit = useAction('answer submit', async (calls) => {
+    const r = await answerCallsOf(calls).submitAnswer(chosen);
+    if (isDone(r)) closeWindow();
     else {
-      liveLog.info('提交答案失败', JSON.stringify(r ?? null));
+      liveLog.info('提交答案失败', replyText(r));
       showToast({ text: '提交失败' });
     }
-  };
+  });
   return (
     <>
-      <Header onClose={() => void calls.closeAnswerWin()} showClose={clicker.close} />
+      <Header onClose={closeWindow} showClose={clicker.close} />
       {clicker.close ? (
         <div className="answer-body answer-result">
           <ResultPicture success={own.joined && own.correct} />
@@ -528,8 +524,8 @@ function StudentView() {
               theme="green"
               width={160}
               isDisabled={chosen.length === 0}
-              isLoading={loading}
-              onClick={() => void submit()}
+              isLoading={submit.busy}
+              onClick={() => submit.press()}
             />
           </div>
         </>

@@ -1,9 +1,10 @@
-// The answer device's calls and reads: the answer sheet's operations on the activity service, and the sheet, the statistics and the members from the remote state.
-import { useMemo } from 'react';
+// The answer device's calls and reads: the answer sheet's operations on the activity service (over the calls its actions hand it), and the sheet, the statistics and the members from the remote state.
+import { useCallback } from 'react';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
-import { useServices } from '../../foundation/services';
+import { usePeerSend } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import type { AnswerRecord } from './rules';
 import type { Remote } from '../../../../../common/contracts/services';
 import type { AnswerPluginContract, AnswerResult } from '../../../../../common/contracts/plugins';
@@ -25,33 +26,36 @@ type AnswerCalls = Pick<
 
 export const isDone = (r: PluginResult): boolean => !!r && r.code === 0;
 
-/** The answer sheet's operations, on the activity service; a failed call resolves with undefined. */
-export function useAnswerCalls(): AnswerCalls {
-  const services = useServices();
-  return useMemo(() => {
-    const activity = () => services.useService(ServiceToken.IActivityService);
-    const guard =
-      <A extends unknown[], R>(name: string, run: (...args: A) => Promise<R>) =>
-      async (...args: A): Promise<R | undefined> => {
-        try {
-          return await run(...args);
-        } catch (err) {
-          liveLog.error(`[answer] ${name} failed`, String(err));
-          return undefined;
-        }
-      };
-    return {
-      startAnswer: guard('startAnswer', (answers: string[], question: string[]) =>
-        activity().startAnswer(answers, question),
-      ),
-      editAnswer: guard('editAnswer', (answers: string[]) => activity().editAnswer(answers)),
-      closeAnswer: guard('closeAnswer', () => activity().closeAnswer()),
-      submitAnswer: guard('submitAnswer', (answers: string[]) => activity().submitAnswer(answers)),
-      restartClicker: guard('restartClicker', () => activity().restartClicker()),
-      setIsManage: guard('setIsManage', (flag: boolean) => activity().setAnswerManage(flag)),
-      closeAnswerWin: guard('closeAnswerWin', () => activity().closeAnswerWin()),
+/** The answer sheet's operations on the activity service, over a mechanism's calls; a failed call resolves with undefined. */
+export function answerCallsOf(calls: PeerCalls): AnswerCalls {
+  const activity = () => calls.useService(ServiceToken.IActivityService);
+  const guard =
+    <A extends unknown[], R>(name: string, run: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R | undefined> => {
+      try {
+        return await run(...args);
+      } catch (err) {
+        liveLog.error(`[answer] ${name} failed`, String(err).slice(0, 300));
+        return undefined;
+      }
     };
-  }, [services]);
+  return {
+    startAnswer: guard('startAnswer', (answers: string[], question: string[]) =>
+      activity().startAnswer(answers, question),
+    ),
+    editAnswer: guard('editAnswer', (answers: string[]) => activity().editAnswer(answers)),
+    closeAnswer: guard('closeAnswer', () => activity().closeAnswer()),
+    submitAnswer: guard('submitAnswer', (answers: string[]) => activity().submitAnswer(answers)),
+    restartClicker: guard('restartClicker', () => activity().restartClicker()),
+    setIsManage: guard('setIsManage', (flag: boolean) => activity().setAnswerManage(flag)),
+    closeAnswerWin: guard('closeAnswerWin', () => activity().closeAnswerWin()),
+  };
+}
+
+/** Closes the answer window, nobody waiting on its answer. */
+export function useCloseAnswerWindow(): () => void {
+  const send = usePeerSend();
+  return useCallback(() => send('closeAnswerWin', (calls) => answerCallsOf(calls).closeAnswerWin()), [send]);
 }
 
 interface AnswerInfoView {

@@ -4,7 +4,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { usePageRead } from '../../foundation/pageRead';
 import { handleName } from '../../foundation/members/names';
-import { fetchJson } from '../../foundation/rest/probe';
 import { Confetti } from './Confetti';
 import { LottieOnce } from './LottieOnce';
 import type { TopScorer } from './rules';
@@ -15,8 +14,8 @@ const MVP_NAMES_SHOWN = 4;
 
 /** The animation data at `url` once it has loaded (null before, and for good after a failure). */
 function useAnimationData(url: string, onLoaded: () => void): object | null {
-  const read = usePageRead(['animationData', url], async (signal) => {
-    const d = await fetchJson(url, signal);
+  const read = usePageRead(['animationData', url], async (signal, calls) => {
+    const d = await calls.rest.fetchJson(url, signal);
     if (d === null || typeof d !== 'object') throw new Error('not animation data');
     return d;
   });

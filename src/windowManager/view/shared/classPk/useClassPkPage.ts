@@ -6,8 +6,8 @@ import { ActionManager, type ActionConsole } from '../../foundation/actionManage
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
-import { warmCache } from '../../foundation/rest/probe';
-import { useServices } from '../../foundation/services';
+import { usePeerSend } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import { TipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { CLASS_PK_FILES, ClassPkFiles, resourceUrl, SoundId } from './assets';
 import { hasAuth, leadingLimiter, overlayName, topScorers, type Competitor } from './rules';
@@ -36,7 +36,7 @@ const competitorsOf = (value: unknown): Competitor[] =>
 
 export function useClassPkPage() {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const list = useRemoteState((s) => competitorsOf(s.classPKList));
   const member = useRemoteState((s) => (s.currentMember ?? null) as Record<string, unknown> | null);
   const mute = useRemoteState((s) => s.interactToolAudioMute === true);
@@ -71,9 +71,9 @@ export function useClassPkPage() {
     audio.play(id, 1).catch((err: unknown) => liveLog.warn('[classPk] sound failed', id, String(err)));
   };
 
-  const activity = useMemo(() => services.useService(ServiceToken.IActivityService), [services]);
-  const fire = (what: string, p: unknown) =>
-    void Promise.resolve(p).catch((err: unknown) => liveLog.error(`[classPk] ${what} failed`, String(err)));
+  const activity = (calls: PeerCalls) => calls.useService(ServiceToken.IActivityService);
+  /** A call nobody waits on, its failure logged. */
+  const fire = (what: string, act: (calls: PeerCalls) => Promise<unknown>) => send(`[classPk] ${what}`, act);
 
   /** Ends the running action: the first pending name is done. */
   const finishFirst = () => {
@@ -89,7 +89,8 @@ export function useClassPkPage() {
 
   // mount: the files warmed up, a fresh queue, the two notices
   useEffect(() => {
-    for (const f of CLASS_PK_FILES) void warmCache(resourceUrl(host, f));
+    for (const f of CLASS_PK_FILES)
+      send('[classPk] warm a file', (calls) => calls.rest.warmCache(resourceUrl(host, f)));
     manager.init(CLASS_PK_INSTANCE).use(CLASS_PK_INSTANCE);
     const onAddScore = (payload: unknown) => {
       const uid = (payload as { userUid?: unknown } | null)?.userUid;
@@ -147,10 +148,13 @@ export function useClassPkPage() {
   };
 
   const addScore = useMemo(
-    () => leadingLimiter((uid: string) => fire('addScore', activity.addClassPkScore(uid, 1))),
-    [activity],
+    () => leadingLimiter((uid: string) => fire('addScore', async (c) => activity(c).addClassPkScore(uid, 1))),
+    [send],
   );
-  const showMvp = useMemo(() => leadingLimiter(() => fire('showMVP', activity.showClassPkMvp())), [activity]);
+  const showMvp = useMemo(
+    () => leadingLimiter(() => fire('showMVP', async (c) => activity(c).showClassPkMvp())),
+    [send],
+  );
 
   return {
     list,
@@ -179,17 +183,18 @@ export function useClassPkPage() {
     },
     cancelClear: () => setConfirmOpen(false),
     confirmClear: () => {
-      if (teacher) fire('clearScore', activity.clearClassPkScore());
+      if (teacher) fire('clearScore', async (c) => activity(c).clearClassPkScore());
       setConfirmOpen(false);
     },
     close: () => {
       if (!teacher) return;
-      fire('close', activity.closeClassPk());
+      fire('close', async (c) => activity(c).closeClassPk());
       // the close is not waited for: its route answers only some closes
-      bridge.notifyAPI(MainRoute.commonWindowClose, { data: { renderType: 'classpk' } });
-      fire(
-        'handleActiveKeys',
-        services
+      fire('close the window', async (c) =>
+        c.notifyMain(MainRoute.commonWindowClose, { data: { renderType: 'classpk' } }),
+      );
+      fire('handleActiveKeys', async (c) =>
+        c
           .useService(ServiceToken.IToolbarService)
           .handleActiveKeys(`${MenuKeyType.TOOLS}/${MenuKeyType.CLASSPK}`, 'hide'),
       );

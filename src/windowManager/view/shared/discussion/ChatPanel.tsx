@@ -10,7 +10,10 @@ import {
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
-import { pageServices } from '../../foundation/services';
+import { runPeerAction, usePeerSend } from '../../foundation/peerAction';
+import type { PageReadError } from '../../foundation/pageRead';
+import type { PeerCalls } from '../../foundation/peerCalls';
+import type { PageBridge } from '../../foundation/bridge';
 import { PanelFrame } from '../lesson/PanelFrame';
 import { settle, toolbarModel } from '../lesson/calls';
 import { argsLogView, logView, type GetQrvData } from './controllers';
@@ -23,7 +26,13 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 const CHAT_NOTICES = [MainRoute.chatReceiveMsgIwb, MainRoute.chatReceiveMsgPc] as const;
 const TAG = '【讨论模块】';
 
-const activity = () => pageServices().useService2(ServiceToken.IActivityService);
+const activity = (calls: PeerCalls) => calls.useService2(ServiceToken.IActivityService);
+
+/** A failed call's error as the controllers read it: its text and the service's code. */
+const failureOf = (error: PageReadError): Error =>
+  Object.assign(new Error(error.message), { code: error.code });
+
+let qrvCalls = 0;
 
 const QRV_COMMANDS: Readonly<Partial<Record<string, string>>> = {
   [Discussion.SEND_MESSAGE]: 'discussionSendMessage',
@@ -35,14 +44,17 @@ const QRV_COMMANDS: Readonly<Partial<Record<string, string>>> = {
 /** Runs a discussion command on the room service; other commands resolve with nothing. */
 export const getQrvData: GetQrvData = async (command, args) => {
   const method = QRV_COMMANDS[command];
-  const result: unknown = method
-    ? await (
-        pageServices().useService2(ServiceToken.IQrvService) as Record<
-          string,
-          (a: unknown) => Promise<unknown>
-        >
-      )[method]!(args)
-    : undefined;
+  let result: unknown;
+  if (method) {
+    // each command is its own call (two messages sent are two sends), under the action deadline
+    const o = await runPeerAction(`discussion:${command}#${++qrvCalls}`, (calls) =>
+      (calls.useService2(ServiceToken.IQrvService) as Record<string, (a: unknown) => Promise<unknown>>)[
+        method
+      ]!(args),
+    );
+    if (!o.ok) throw failureOf(o.error);
+    result = o.value;
+  }
   liveLog.info(
     'getQrvData',
     command,
@@ -102,6 +114,44 @@ function withMemberExtras(list: readonly DiscussionMessage[], memberList: unknow
   });
 }
 
+/**
+ * Sends a message through the chat plugin: the echo joined to the plugin's list (not on a retry, whose
+ * entry is already there), then the send; a second press for the same message while it runs joins it.
+ */
+async function sendThroughPlugin(
+  bridge: PageBridge,
+  sendMsg: DiscussionMessage,
+  append: boolean,
+  toBottom: () => void,
+): Promise<boolean> {
+  const id = String(sendMsg.sendMsgId);
+  const o = await runPeerAction(
+    `discussionSend:${id}`,
+    async (calls) => {
+      if (append) await activity(calls).appendMsg(sendMsg);
+      toBottom();
+      return (await activity(calls).sendChatMessage(id, sendMsg.msgBody)) === true;
+    },
+    { bridge },
+  );
+  if (!o.ok) liveLog.error(`${TAG}发送失败`, o.error.kind, o.error.message.slice(0, 200));
+  return o.ok && o.value;
+}
+
+/** The older messages' page of the plugin, the list kept at the oldest message it had; one at a time. */
+async function pullThroughPlugin(bridge: PageBridge) {
+  const o = await runPeerAction('discussionPull', (calls) => activity(calls).getHistoryMsgs(), { bridge });
+  if (!o.ok) {
+    liveLog.error('【文本互动】拉取数据失败', o.error.kind, o.error.message.slice(0, 200));
+    return { code: 500500, data: [] };
+  }
+  const answer = o.value;
+  const data = Array.isArray(answer?.data) ? answer.data : [];
+  if (answer?.seqId !== undefined && answer.seqId !== null && answer.seqId !== 0)
+    emitter.emit('scrollToElement', `.discussion-${String(answer.seqId)}`);
+  return { ...(answer ?? { code: 200200 }), code: Number(answer?.code ?? 200200), data, msg: 'success' };
+}
+
 interface ChatPanelProps {
   onHide?: () => void;
   /** The panel table's close (render mode "dom"). */
@@ -130,6 +180,7 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
       : '../img/default-user.svg',
   );
   const [closed, setClosed] = useState(false);
+  const send = usePeerSend();
 
   const kz = useKzDiscussion({ msgList, getQrvData, logger: liveLog });
   const kzRef = useRef(kz);
@@ -151,7 +202,7 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
 
   // opening: the unread flag cleared, the list at its bottom, read up to the last message, arrivals followed
   useEffect(() => {
-    settle('setHasUnreadMessage', activity().setHasUnreadMessage());
+    send('setHasUnreadMessage', (calls) => activity(calls).setHasUnreadMessage());
     kzRef.current.toBottom();
     settle('onUpdateReadMsg', kzRef.current.onUpdateReadMsg());
     const onArrived = (list: unknown) => kzRef.current.onReceiveMsg(list);
@@ -160,39 +211,32 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
       settle('onUpdateReadMsg', kzRef.current.onUpdateReadMsg());
       for (const n of CHAT_NOTICES) bridge.removeIPCListener?.(n, onArrived);
     };
-  }, [bridge]);
+  }, [bridge, send]);
 
   useEffect(() => {
     if (closed) settle('hidePopupWindow', toolbarModel().hidePopupWindow());
   }, [closed]);
 
-  const onSend = useCallback(async (request: SendRequest, append = true): Promise<boolean> => {
-    const { sendMsg } = kzRef.current.onSend(request);
-    liveLog.info(`${TAG}发送的消息`, JSON.stringify(logView(sendMsg)));
-    if (!sendMsg.sendMsgId) return false;
-    // The echo joins the plugin's own list as it is now: what arrived since this page last saw the list
-    // is kept. A retry leaves the list alone (the entry is already there).
-    if (append) await activity().appendMsg(sendMsg);
-    kzRef.current.toBottom();
-    return (await activity().sendChatMessage(request.sendMsgId, sendMsg.msgBody)) === true;
-  }, []);
+  const onSend = useCallback(
+    (request: SendRequest, append = true): Promise<boolean> => {
+      const { sendMsg } = kzRef.current.onSend(request);
+      liveLog.info(`${TAG}发送的消息`, JSON.stringify(logView(sendMsg)));
+      if (!sendMsg.sendMsgId) return Promise.resolve(false);
+      // The echo joins the plugin's own list as it is now: what arrived since this page last saw the list
+      // is kept. A retry leaves the list alone (the entry is already there).
+      return sendThroughPlugin(bridge, sendMsg, append, () => kzRef.current.toBottom());
+    },
+    [bridge],
+  );
 
-  const onPullDown = useCallback(async () => {
-    try {
-      const answer = await activity().getHistoryMsgs();
-      const data = Array.isArray(answer?.data) ? answer.data : [];
-      if (answer?.seqId !== undefined && answer.seqId !== null && answer.seqId !== 0)
-        emitter.emit('scrollToElement', `.discussion-${String(answer.seqId)}`);
-      return { ...(answer ?? { code: 200200 }), code: Number(answer?.code ?? 200200), data, msg: 'success' };
-    } catch (err) {
-      liveLog.error('【文本互动】拉取数据失败', err instanceof Error ? err.message : String(err));
-      return { code: 500500, data: [] };
-    }
-  }, []);
+  const onPullDown = useCallback(() => pullThroughPlugin(bridge), [bridge]);
 
-  const onInputValChange = useCallback((text: string) => {
-    settle('setCacheChatInputValue', activity().setCacheChatInputValue(text));
-  }, []);
+  const onInputValChange = useCallback(
+    (text: string) => {
+      send('setCacheChatInputValue', (calls) => activity(calls).setCacheChatInputValue(text));
+    },
+    [send],
+  );
 
   const close = () => {
     onHide?.();

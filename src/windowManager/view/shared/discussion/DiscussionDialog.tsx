@@ -182,7 +182,7 @@ export function DiscussionDialog({
   return (
     <div className="discussion-dialog">
       <div className="discussion-list" style={{ height: LIST_HEIGHT }}>
-        <ScrollView wrapHeight={LIST_HEIGHT} onPulldown={pull}>
+        <ScrollView wrapHeight={LIST_HEIGHT} loadOlder={pull}>
           <Loading
             className="discussion-list-loading"
             isLoading={loading}

@@ -9,6 +9,7 @@ import {
   type SendRequest,
 } from '../../../../../common/activity/discussion';
 import type { NameRecord } from './names';
+import { useAction } from '../../foundation/peerAction';
 import { Picture } from '../lesson/Picture';
 
 const PENDING_AFTER_MS = 1500;
@@ -79,6 +80,9 @@ export function DiscussionItem(props: DiscussionItemProps) {
     setPending(false);
   };
 
+  // a second press while the message is sent again joins that send
+  const retrying = useAction(`discussionRetry:${key}`, () => retry());
+
   const errorShown = showError && !!errorType;
   const bubble = (
     <div
@@ -113,7 +117,7 @@ export function DiscussionItem(props: DiscussionItemProps) {
               type="button"
               className="discussion-retry"
               aria-label="重新发送"
-              onClick={() => void retry()}
+              onClick={() => retrying.press()}
             >
               !
             </button>

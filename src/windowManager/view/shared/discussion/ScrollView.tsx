@@ -6,6 +6,7 @@ import ObserveDOM from '@better-scroll/observe-dom';
 import ScrollBar from '@better-scroll/scroll-bar';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { liveLog } from '../../foundation/logger';
+import { settler } from '../../foundation/settle';
 import { DiscussionEvents, emitter } from './emitter';
 
 BScroll.use(MouseWheel);
@@ -16,20 +17,23 @@ const SETTLE_MS = 100;
 const TOP_PULL_ZONE = -50;
 const ELEMENT_TOP_GAP = 90;
 
+const dropped = settler('[discussion] ');
+
 interface ScrollViewProps {
   wrapHeight: number;
   /** Bottom tolerance in pixels. */
   moveY?: number;
-  onPulldown?: () => Promise<unknown>;
+  /** Loads the older messages (the host's load, one at a time). */
+  loadOlder?: () => Promise<unknown>;
   /** Accepted and ignored. */
   prop?: unknown;
   children?: ReactNode;
 }
 
-export function ScrollView({ wrapHeight, moveY = 80, onPulldown, children }: ScrollViewProps) {
+export function ScrollView({ wrapHeight, moveY = 80, loadOlder, children }: ScrollViewProps) {
   const wrapper = useRef<HTMLDivElement>(null);
-  const latest = useRef({ moveY, onPulldown });
-  latest.current = { moveY, onPulldown };
+  const latest = useRef({ moveY, loadOlder });
+  latest.current = { moveY, loadOlder };
 
   // not a read: the scroller's lifetime; its pull-down asks the host to load more
   useEffect(() => {
@@ -52,6 +56,13 @@ export function ScrollView({ wrapHeight, moveY = 80, onPulldown, children }: Scr
       return;
     }
     let pulling = false;
+    const pulled = async (load: () => Promise<unknown>) => {
+      try {
+        await load();
+      } finally {
+        pulling = false;
+      }
+    };
     // One pull per approach to the top: armed again once the list has left the top zone.
     let armed = true;
     let settle: ReturnType<typeof setTimeout> | undefined;
@@ -59,17 +70,12 @@ export function ScrollView({ wrapHeight, moveY = 80, onPulldown, children }: Scr
     const settled = () => {
       const y = bs.y;
       emitter.emit(DiscussionEvents.IS_BOTTOM, y <= bs.maxScrollY + latest.current.moveY);
-      const pull = latest.current.onPulldown;
+      const load = latest.current.loadOlder;
       if (y <= TOP_PULL_ZONE) armed = true;
-      else if (armed && !pulling && pull) {
+      else if (armed && !pulling && load) {
         pulling = true;
         armed = false;
-        Promise.resolve()
-          .then(pull)
-          .catch((err: unknown) => liveLog.error('[discussion] pull failed', String(err)))
-          .finally(() => {
-            pulling = false;
-          });
+        dropped('pull', pulled(load));
       }
     };
     const onScroll = () => {

@@ -12,7 +12,7 @@ import { handleName } from '../../foundation/members/names';
 import { useRemoteState } from '../../foundation/remote';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 import { Loading } from '../../controls';
-import { settle, toolbarModel, toolbarService } from '../lesson/calls';
+import { menuItemIndex, settle, toolbarOf } from '../lesson/calls';
 import { useRequestLists } from '../requests/useRequestLists';
 import { deleteKeyIcon } from '../lesson/icons';
 import { contactList } from './contactList';
@@ -186,8 +186,8 @@ export function InviteApplyPanel({
             calls.useService(ServiceToken.IModalStateService).setModalState('APPLY_V1_FAIL'),
           ),
         inviteVersionFail: async () => {
-          const index = await toolbarService().getMenuItemIndex(MenuKeyType.MEMBER_LIST);
-          await toolbarModel().showPromptMinipop({
+          const index = await menuItemIndex(MenuKeyType.MEMBER_LIST, calls);
+          await toolbarOf(calls).showPromptMinipop({
             type: 'versionNotMatch',
             activeItem: 'prompt',
             ...VERSION_PROMPT,

@@ -2,7 +2,7 @@
 // the panel window, and a scrolling content area.
 import { useRef, type ReactNode } from 'react';
 import { useRemoteState } from '../../foundation/remote';
-import { settle, toolbarModel } from './calls';
+import { sendToolbar } from './calls';
 import { Picture } from './Picture';
 
 export const TOOLBAR_TIP_CLOSE_EVENT = 'toolbar-close-tips';
@@ -57,7 +57,7 @@ export function PanelFrame({
             aria-label="关闭"
             onClick={() => {
               onClose?.();
-              settle('hidePopupWindow', toolbarModel().hidePopupWindow());
+              sendToolbar('hidePopupWindow', (model) => model.hidePopupWindow());
             }}
           >
             ×

@@ -1,7 +1,8 @@
 // The lesson record's speak counters, fed by the toolbar, the members panel and the picture panel: the
 // user's speaking time (its spans opened and closed in the main process) and the per-lesson event
 // counters. Nothing is awaited; a failed send is logged.
-import { recordLessonInfo, settle, callRoute } from './calls';
+import { sendPeer } from '../../foundation/peerAction';
+import { recordLessonInfo } from './calls';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 
 export type SpeakDurationOp = 'startSpeak' | 'endSpeak';
@@ -10,7 +11,9 @@ export type SpeakDurationOp = 'startSpeak' | 'endSpeak';
 export function reportSpeakDuration(op: SpeakDurationOp): void {
   if (op !== 'startSpeak' && op !== 'endSpeak') return;
   for (const key of ['speak_total_duration', 'speak_total_duration_2'])
-    settle(`recordLessonInfo ${key}`, callRoute(MainRoute.vesperRecordLessonInfo, { key, value: true, op }));
+    sendPeer(`[toolbar] recordLessonInfo ${key}`, (calls) =>
+      calls.callMain(MainRoute.vesperRecordLessonInfo, { key, value: true, op }),
+    );
 }
 
 /** One more of a lesson event ("speak_total", "cancel_speak_total", "apply_speak_total", ...). */

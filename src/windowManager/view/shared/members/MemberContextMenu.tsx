@@ -6,8 +6,8 @@ import { memberViews, type AbilityModel, type DisplayMember } from '../../founda
 import { useClickOutside } from '../../foundation/clickOutside';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
-import { settle, toolbarModel } from '../lesson/calls';
-import { activity, fire, fireAnswer, reportEvent } from './calls';
+import { sendToolbar } from '../lesson/calls';
+import { activityOf, fire, fireAnswer, reportEvent } from './calls';
 import { pictureCssUrl, placeholderBackground, volumeIcon } from '../lesson/icons';
 import './members.css';
 import {
@@ -71,7 +71,7 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
   const uid = item.userUid;
   const pictureClient = () => memberViews.useGetMainStreamClientByMember(item) ?? null;
   const setRole = (role: UserRole, text: string, event: string) => () => {
-    fireAnswer('setClientRole', () => activity().setClientRole({ userUid: uid, role }));
+    fireAnswer('setClientRole', (calls) => activityOf(calls).setClientRole({ userUid: uid, role }));
     reportEvent(event, { status: text, target_id: uid });
   };
   const entries: Entry[] = [];
@@ -82,7 +82,7 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
             key: 'down',
             text: '回到台下',
             run: () => {
-              fireAnswer('letDownstage', () => activity().letDownstage({ userUid: uid }));
+              fireAnswer('letDownstage', (calls) => activityOf(calls).letDownstage({ userUid: uid }));
               reportEvent('move_to_lower');
             },
           }
@@ -90,7 +90,7 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
             key: 'up',
             text: '移至台上',
             run: () => {
-              fireAnswer('letUpstage', () => activity().letUpstage({ userUid: uid }));
+              fireAnswer('letUpstage', (calls) => activityOf(calls).letUpstage({ userUid: uid }));
               reportEvent('move_to_stage');
             },
           },
@@ -101,7 +101,7 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
       text: enlarged ? '取消放大' : '放大此画面',
       run: () => {
         const target = enlarged ? null : pictureClient();
-        fire('setLocalMainPicture', () => activity().setLocalMainPicture(target));
+        fire('setLocalMainPicture', (calls) => activityOf(calls).setLocalMainPicture(target));
         reportEvent(enlarged ? 'exit_the_magnified_screen' : 'magnified_screen');
       },
     });
@@ -118,7 +118,7 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
         }
         const info =
           broadcast || !streamId ? null : { userUid: uid, channelId: StreamChannel.Camera, streamId };
-        fireAnswer('updateBroadcastFrameInfo', () => activity().updateBroadcastFrameInfo(info));
+        fireAnswer('updateBroadcastFrameInfo', (calls) => activityOf(calls).updateBroadcastFrameInfo(info));
         reportEvent(broadcast ? 'exit_broadcast' : 'broadcast_to_all');
       },
     });
@@ -128,8 +128,8 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
       text: comment ? '取消批注授权' : '授权批注',
       divider: entries.length > 0,
       run: () => {
-        fireAnswer('updateCommentPermissionOperation', () =>
-          activity().updateCommentPermissionOperation({
+        fireAnswer('updateCommentPermissionOperation', (calls) =>
+          activityOf(calls).updateCommentPermissionOperation({
             userUid: uid,
             operation: comment ? 'DELETE' : 'ADD',
           }),
@@ -166,15 +166,14 @@ export function MemberContextMenu({ isShow, position, item, onHide }: MemberCont
       divider: entries.length > 0,
       run: () => {
         if (undetermined)
-          settle(
-            'showPromptMinipop blackAndRemove',
-            toolbarModel().showPromptMinipop({
+          sendToolbar('showPromptMinipop blackAndRemove', (model) =>
+            model.showPromptMinipop({
               type: 'blackAndRemove',
               activeItem: 'prompt',
               params: { userUid: uid },
             }),
           );
-        else fire('kickOut', () => activity().kickOut(uid));
+        else fire('kickOut', (calls) => activityOf(calls).kickOut(uid));
         reportEvent('out_of_class', { target_id: uid });
       },
     });

@@ -4,13 +4,20 @@
 import { pageBridge } from '../../foundation/bridge';
 import { sendPeer } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
-import { pageServices } from '../../foundation/services';
+import type { RemoteState } from '../../foundation/remote';
+import { serviceOf } from '../lesson/calls';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { answerOf } from '../../../../../common/ipc/callResult';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
-/** The activity service (a call the service answers with an error rejects; a give-up resolves undefined). */
-export const activity = () => pageServices().useService2(ServiceToken.IActivityService);
+/**
+ * The activity service for code handed no calls, each call an action of its own (a call the service
+ * answers with an error rejects; a give-up resolves undefined); with calls handed over, `activityOf`.
+ */
+export const activity = () => serviceOf(ServiceToken.IActivityService, true);
+
+/** The activity service among the calls a mechanism handed over (an error reply rejects). */
+export const activityOf = (calls: PeerCalls) => calls.useService2(ServiceToken.IActivityService);
 
 /**
  * Runs a call without waiting for it (a send: once, under the action deadline); a failure is logged under
@@ -34,7 +41,7 @@ export function fireAnswer(
   });
 }
 
-const state = (): Record<string, any> => pageBridge().remoteState ?? {};
+const state = (): RemoteState => pageBridge().remoteState ?? {};
 
 /** A usage event on "/vesper/report" with the activity type as its interaction type. */
 export function reportEvent(event: string, data: Record<string, unknown> = {}): void {

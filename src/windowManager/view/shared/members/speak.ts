@@ -1,5 +1,6 @@
 // The members panel's rules: what a click on a member's speak button does, when member cards play
 // video, and the texts of the room-number invitation.
+import type { RemoteState } from '../../foundation/remote';
 import { RequestStatus, RequestType } from '../../../../../common/business/requests';
 import { ActivityType } from '../../../../../common/business/activities';
 import { BindMode } from '../../../../../common/business/devices';
@@ -110,7 +111,7 @@ export async function handleSpeakClick(t: DisplayMember, d: SpeakDeps): Promise<
 }
 
 /** Whether member cards play video. */
-export function showVideosOf(s: Readonly<Record<string, any>>, lockFrameMember: unknown): boolean {
+export function showVideosOf(s: RemoteState, lockFrameMember: unknown): boolean {
   if (s.bindMode !== BindMode.alone) return true;
   const single =
     s.kzConfig?.extendedScreen === false ||
@@ -148,9 +149,20 @@ export function lessonTimeText(t: unknown): string {
   return `${d.getMonth() + 1}月${pad(d.getDate())}日${WEEKDAYS[d.getDay()]}${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
+/** What "复制活动信息" takes of the activity's record. */
+interface ActivityCopyInfo {
+  activityType?: unknown;
+  name?: unknown;
+  plannedStartTime?: unknown;
+  startTime?: unknown;
+  plannedEndTime?: unknown;
+  activityCodeInfo?: { activityCode?: unknown } | null;
+  interactShortLink?: unknown;
+}
+
 /** The text "复制活动信息" puts on the clipboard. */
-export function activityCopyText(info: Readonly<Record<string, any>> | null | undefined): string {
-  const a = info ?? {};
+export function activityCopyText(info: Readonly<ActivityCopyInfo> | null | undefined): string {
+  const a: Readonly<ActivityCopyInfo> = info ?? {};
   const typeName = TYPE_NAMES[String(a.activityType)] ?? '互动课堂';
   const start = lessonTimeText(a.plannedStartTime ?? a.startTime);
   const end = a.plannedEndTime ? `-${lessonTimeText(a.plannedEndTime)}` : '';

@@ -23,6 +23,7 @@ export interface ModalStateDefinition {
   isFullScreen?: boolean;
   group?: string;
   dynamicGenerate?: (
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each table entry reads the fields of its own request's params (the main window's table hands `params.id` on as the member's id)
     params: Record<string, any>,
     env: ModalEnv,
   ) => Partial<ModalStateDefinition> | Promise<Partial<ModalStateDefinition>>;
@@ -42,7 +43,7 @@ export interface ModalEnv {
 
 export interface QueuedModal {
   name: string;
-  params?: Record<string, any> | null;
+  params?: Record<string, unknown> | null;
 }
 
 export type ModalGroup =

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ChannelType } from '../../../../../common/business/enums';
 import { Switch } from '../../controls';
 import { CheckMark } from '../../kit';
-import { useBridge, type PageBridge } from '../../foundation/bridge';
+import { useBridge } from '../../foundation/bridge';
 import {
   ActivityType,
   BindMode,
@@ -18,10 +18,10 @@ import {
 } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState, type RemoteState } from '../../foundation/remote';
-import { useServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
 import { ReadRefused } from '../../foundation/pageRead';
-import { isActionRunning, useMarkedValue, usePeerAction } from '../../foundation/peerAction';
+import { useAction, useMarkedValue, usePeerSend } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import { settle } from '../lesson/calls';
 import { useLatestRef } from '../lesson/PanelFrame';
 import { ServiceToken } from '../../../../../common/service/tokens';
@@ -60,7 +60,7 @@ interface DirectRecord {
   supportDirectMode?: DirectMode[];
 }
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 export const isInteract = (type: unknown) =>
@@ -71,7 +71,7 @@ export const recordOf = (state: RemoteState, clientId: string): DirectRecord | u
 
 const ownsClient = (state: RemoteState, clientId: string) => {
   const uid: unknown = state.currentMember?.userUid ?? state.userInfo?.uid;
-  return list<Record<string, any>>(state.lessonInfo?.memberList).some(
+  return list<Record<string, unknown>>(state.lessonInfo?.memberList).some(
     (m) => isRecord(m) && m.clientId === clientId && !!uid && m.userUid === uid,
   );
 };
@@ -93,7 +93,7 @@ export const showsModeButtons = (modes: DirectMode[]) =>
 
 /** Whether automatic directing may be shown for the client. */
 function autoDirectShown(state: RemoteState, clientId: string): boolean {
-  const member = list<Record<string, any>>(state.lessonInfo?.memberList).find(
+  const member = list<Record<string, unknown>>(state.lessonInfo?.memberList).find(
     (m) => isRecord(m) && m.clientId === clientId,
   );
   return (
@@ -153,9 +153,13 @@ export function toggledEdit(edit: string[], stream: string): string[] | null {
   return next.length === 0 ? null : next;
 }
 
-function report(bridge: PageBridge, event: string, data: Record<string, unknown>) {
-  settle(`report ${event}`, bridge.callAPI(MainRoute.vesperReport, { event, data }));
+type Send = ReturnType<typeof usePeerSend>;
+
+function report(send: Send, event: string, data: Record<string, unknown>) {
+  send(`report ${event}`, (calls) => calls.callMain(MainRoute.vesperReport, { event, data }));
 }
+
+const activity = (calls: PeerCalls) => calls.useService(ServiceToken.IActivityService);
 
 const ICONS: Readonly<Record<string, string>> = {
   screen: 'M3 5h18v11H3zM9 20h6M12 16v4',
@@ -200,7 +204,7 @@ export function DirectorPanel({
   onChangeChannel,
 }: DirectorPanelProps) {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const record = useRemoteState((s) => recordOf(s, clientId));
   const modes = useRemoteState((s) => offeredModes(s, clientId));
   const mayAuto = useRemoteState((s) => autoDirectShown(s, clientId));
@@ -210,8 +214,9 @@ export function DirectorPanel({
   const sharing = useRemoteState((s) => !!s.lessonInfo?.shareInfo?.shareClientId);
   const endpointType = useRemoteState(
     (s) =>
-      list<Record<string, any>>(s.lessonInfo?.memberList).find((m) => isRecord(m) && m.clientId === clientId)
-        ?.endpointType,
+      list<Record<string, unknown>>(s.lessonInfo?.memberList).find(
+        (m) => isRecord(m) && m.clientId === clientId,
+      )?.endpointType,
   );
   const locked = useRemoteState(
     (s) =>
@@ -227,7 +232,6 @@ export function DirectorPanel({
   const switchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastChannelAt = useRef(0);
 
-  const activity = () => services.useService(ServiceToken.IActivityService);
   const mode = record?.directMode;
   const autoList = autoListOf(record);
   const entries = list<DirectEntry>(record?.directList).filter(isRecord);
@@ -249,34 +253,50 @@ export function DirectorPanel({
   useEffect(() => () => clearTimeout(switchTimer.current), []);
 
   const reportMode = (value: DirectMode) =>
-    report(bridge, 'remote_tool_direct_auto', {
+    report(send, 'remote_tool_direct_auto', {
       switch: value === DirectMode.Auto ? '开' : '关',
-      ongoing_role: list<Record<string, any>>(bridge.remoteState?.currentMember?.roleList)[0]?.roleCode ?? '',
+      ongoing_role:
+        list<Record<string, unknown>>(bridge.remoteState?.currentMember?.roleList)[0]?.roleCode ?? '',
       interaction_type: bridge.remoteState?.activityType,
     });
-  // the mode pressed shows until the room answers; a refusal shows the mode in force again, and a
-  // second press while the change runs joins it
-  const modeKey = `direct mode ${clientId}`;
-  const modeAction = usePeerAction(modeKey, async (value: DirectMode) => {
-    const r: unknown = await activity().setDirectMode({ clientId, value });
-    if (isRecord(r) && typeof r.code === 'number' && r.code !== 0)
-      throw new ReadRefused(`setDirectMode refused: ${String(r.errMsg ?? '')}`, r.code);
-  });
+  // the mode pressed shows until the room answers; a refusal shows the mode in force again. A second
+  // press of the mode being changed to joins that change; another mode is the newest choice and wins:
+  // the older change's answer then neither takes the mark back nor warns
+  const modeAction = useAction(
+    `direct mode ${clientId}`,
+    async (calls, value: DirectMode) => {
+      const r: unknown = await activity(calls).setDirectMode({ clientId, value });
+      if (isRecord(r) && typeof r.code === 'number' && r.code !== 0)
+        throw new ReadRefused(`setDirectMode refused: ${String(r.errMsg ?? '')}`, r.code);
+    },
+    { mode: 'newest' },
+  );
   const modeMark = useMarkedValue(mode);
   const shownMode = modeMark.shown;
+  /** The mode a change runs to now, and which press it is. */
+  const changing = useRef<{ value: DirectMode; press: number } | null>(null);
+  const modePresses = useRef(0);
+  const runMode = async (value: DirectMode) => {
+    const o = await modeAction.run(value);
+    if (!o.ok && o.error.kind !== 'cancelled') {
+      liveLog.warn('setDirectMode failed', o.error.kind, o.error.message.slice(0, 300));
+      showToast({ text: MODE_FAILED });
+    }
+    return o;
+  };
+  const changeMode = async (value: DirectMode) => {
+    const own = { value, press: ++modePresses.current };
+    changing.current = own;
+    try {
+      await modeMark.press(value, () => runMode(value));
+    } finally {
+      if (changing.current === own) changing.current = null;
+    }
+  };
   const setMode = (value: DirectMode) => {
     reportMode(value);
-    if (isActionRunning(modeKey)) {
-      void modeAction.run(value);
-      return;
-    }
-    void modeMark
-      .press(value, () => modeAction.run(value))
-      .then((o) => {
-        if (o.ok) return;
-        liveLog.warn('setDirectMode failed', o.error.kind, o.error.message.slice(0, 300));
-        showToast({ text: MODE_FAILED });
-      });
+    if (changing.current?.value === value) return;
+    settle('setDirectMode', changeMode(value));
   };
   const toggleSwitch = (on: boolean) => {
     clearTimeout(switchTimer.current);
@@ -286,16 +306,21 @@ export function DirectorPanel({
     );
   };
 
-  const changeChannel = async (entry: DirectEntry) => {
-    try {
-      const r: unknown = await activity().setDirect(entry.directId, clientId, false);
-      if (isRecord(r) && r.code !== undefined && r.code !== 0) throw r;
-      onChangeChannel?.(entry, entry.stream);
-    } catch (err) {
-      liveLog.warn('setDirect failed', JSON.stringify(err ?? null));
-      showToast({ text: NO_SIGNAL_TEXT });
-    }
-  };
+  // the channel chosen last wins: an older choice's late answer neither switches the picture nor warns
+  const channelAction = useAction(
+    `direct channel ${clientId}`,
+    async (calls, entry: DirectEntry) => {
+      try {
+        const r: unknown = await activity(calls).setDirect(entry.directId, clientId, false);
+        if (isRecord(r) && r.code !== undefined && r.code !== 0) throw r;
+        if (!calls.stale()) onChangeChannel?.(entry, entry.stream);
+      } catch (err) {
+        liveLog.warn('setDirect failed', JSON.stringify(err ?? null));
+        if (!calls.stale()) showToast({ text: NO_SIGNAL_TEXT });
+      }
+    },
+    { mode: 'newest' },
+  );
 
   const clickEntry = (entry: DirectEntry) => {
     if (isEditingAuto) {
@@ -304,21 +329,21 @@ export function DirectorPanel({
       const next = toggledEdit(editRef.current, stream);
       if (!next) return;
       setEditList(next);
-      report(bridge, 'remote_tool_direct_auto_choose', {
+      report(send, 'remote_tool_direct_auto_choose', {
         choose_status: next.includes(stream) ? '选中' : '取消选中',
         picture_type: entry.label ?? '',
         ongoing_role: '',
       });
       return;
     }
-    report(bridge, 'remote_tool_direct_hand', {
+    report(send, 'remote_tool_direct_hand', {
       picture_type: entry.label ?? '',
       interaction_type: bridge.remoteState?.activityType,
     });
     const now = Date.now();
     if (now - lastChannelAt.current < CHANNEL_THROTTLE_MS) return;
     lastChannelAt.current = now;
-    void changeChannel(entry);
+    channelAction.press(entry);
   };
 
   const configurable = list<number>(record?.configurableAutoDirectList);
@@ -335,10 +360,8 @@ export function DirectorPanel({
       }}
       onDone={() => {
         setEditing(false);
-        settle(
-          'setAutoDirectChannels',
-          activity().setAutoDirectChannels(autoChannelsOf(editRef.current, record, endpointType), clientId),
-        );
+        const channels = autoChannelsOf(editRef.current, record, endpointType);
+        send('setAutoDirectChannels', (calls) => activity(calls).setAutoDirectChannels(channels, clientId));
       }}
     />
   );

@@ -9,8 +9,8 @@ import { useBridge } from '../../foundation/bridge';
 import { eventBus } from '../../foundation/eventBus';
 import { liveLog } from '../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../foundation/remote';
-import { fetchMemberInfo } from '../../foundation/rest/members';
-import { useServices } from '../../foundation/services';
+import type { MemberInfo } from '../../foundation/rest/members';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import { showToast } from '../../foundation/toast';
 import { AppButton, QrCode } from '../../controls';
 import { InviteApplyPanel, START_INVITE } from '../inviteApply/InviteApplyPanel';
@@ -92,7 +92,6 @@ async function copyToClipboard(value: string): Promise<void> {
 
 export function InvitePanel({ lists }: { lists: RequestLists }) {
   const bridge = useBridge();
-  const services = useServices();
   const [tab, setTab] = useState<'phone_invite' | 'room_invite'>('phone_invite');
   const [invitee, setInvitee] = useState<Invitee | null>(null);
   const [result, setResult] = useState<InviteResult | null>(null);
@@ -147,9 +146,11 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
       setResult(null);
       const placeholder: Invitee = { phone };
       setInvitee(placeholder);
-      const lookup = fetchMemberInfo({ userPhone: phone });
-      fire('invitee look-up', async () => {
-        const info = await lookup;
+      // one look-up of the invitee, shared by the card and the check of its request
+      let lookup: Promise<MemberInfo | undefined> | undefined;
+      const lookUp = (calls: PeerCalls) => (lookup ??= calls.rest.fetchMemberInfo({ userPhone: phone }));
+      fire('invitee look-up', async (calls) => {
+        const info = await lookUp(calls);
         const inClass = latestLists.current.inClassList.some((m) => text(m.userPhone) === phone);
         if (newest() && !inClass && info)
           setInvitee({ phone, photoUrl: info.photoUrl, name: info.name, userUid: info.userUid });
@@ -157,9 +158,9 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
       later(CARD_CHECK_MS, () => {
         if (!newest()) return;
         setKeypadLoading(false);
-        fire('findByUid', async () => {
-          const info = await lookup;
-          const found = await services
+        fire('findByUid', async (calls) => {
+          const info = await lookUp(calls);
+          const found = await calls
             .useService2(ServiceToken.IRequestService)
             .findByUid(text(me.uid), text(info?.userUid), RequestType.INVITE_JOIN);
           if (newest() && !returned && found?.status === RequestStatus.REQUESTING) setCard(true);
@@ -195,7 +196,7 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
         }
       });
     },
-    [bridge, services, later, showTip],
+    [bridge, later, showTip],
   );
 
   useEffect(() => {
@@ -400,7 +401,8 @@ function BackToListTip() {
 function RoomNumberInvite() {
   const mayLock = useGrant(FunctionPermission.LOCK_INTERACT_ROOM_ENABLE);
   const locked = useRemoteState((s) => !!s.lessonInfo?.interactRoomLockStatus);
-  const info = useRemoteState((s) => (s.activityInfo ?? {}) as Record<string, any>);
+  const info = useRemoteState((s) => (s.activityInfo ?? {}) as Record<string, unknown>);
+  const codeInfo = info.activityCodeInfo;
   if (mayLock && locked)
     return (
       <div className="room-invite room-invite-locked">
@@ -424,7 +426,13 @@ function RoomNumberInvite() {
   return (
     <div className="room-invite">
       <div className="room-invite-label">房间号</div>
-      <div className="room-invite-number">{roomNumberText(info.activityCodeInfo?.activityCode)}</div>
+      <div className="room-invite-number">
+        {roomNumberText(
+          codeInfo && typeof codeInfo === 'object'
+            ? (codeInfo as { activityCode?: unknown }).activityCode
+            : undefined,
+        )}
+      </div>
       <div className="room-invite-label">手机扫码邀请</div>
       {link ? <QrCode value={link} size={113} label="互动链接" /> : <div className="room-invite-qr-empty" />}
       <AppButton

@@ -10,20 +10,19 @@ import { ActivityType, LiveStreamStatus, StreamChannel, ShareType } from '../../
 import { QrCode } from '../../controls';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
-import { useServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
 import { copyLiveLink, formatMessageTime } from '../../foundation/utils';
-import { settle, toolbarModel, toolbarService } from '../lesson/calls';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import { PanelFrame } from '../lesson/PanelFrame';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import '../../kit/button/button.css';
 import './panels.css';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
-import { runPeerAction } from '../../foundation/peerAction';
+import { useAction, usePeerSend } from '../../foundation/peerAction';
 
 const LOADING_TAIL_MS = 800;
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const two = (n: number) => String(n).padStart(2, '0');
@@ -47,7 +46,7 @@ export function browserUrl(v: unknown): string | undefined {
 /** The share link of an activity: the deployment's activity domain with the page path, else `shareUrl`. */
 function shareLinkOf(bridge: PageBridge, research: boolean): string {
   const domain = text(bridge.themeConfig?.activityDomain);
-  const info: Record<string, any> = bridge.remoteState?.activityInfo ?? {};
+  const info: Record<string, unknown> = bridge.remoteState?.activityInfo ?? {};
   if (domain) {
     const path = research ? '/live/research/$id?tab=paper' : '/live/interactivity/$id';
     return domain + path.replace('$id', encodeURIComponent(text(info.activityUid)));
@@ -56,7 +55,7 @@ function shareLinkOf(bridge: PageBridge, research: boolean): string {
 }
 
 /** Whether a planned activity may not be started yet (a temporary one always may). */
-export function notYetStartable(info: Record<string, any> | undefined, now: number): boolean {
+export function notYetStartable(info: Record<string, unknown> | undefined, now: number): boolean {
   if (!info || info.temp) return false;
   const planned = Number(info.plannedStartTime);
   return Number.isFinite(planned) && now < planned;
@@ -70,18 +69,15 @@ export const liveFailureText = (reply: unknown): string | undefined =>
       ? '推流地址异常'
       : '活动异常，请点击按钮重试';
 
-function useActivity() {
-  const services = useServices();
-  return () => services.useService(ServiceToken.IActivityService);
-}
+const activity = (calls: PeerCalls) => calls.useService(ServiceToken.IActivityService);
+const toolbar = (calls: PeerCalls) => calls.useService(ServiceToken.IToolbarService);
 
-function report(bridge: PageBridge, event: string, data: Record<string, unknown> = {}) {
-  settle(
-    `report ${event}`,
-    bridge.callAPI(MainRoute.vesperReport, {
-      event,
-      data: { ...data, interaction_type: bridge.remoteState?.activityInfo?.activityType },
-    }),
+type Send = ReturnType<typeof usePeerSend>;
+
+function report(send: Send, bridge: PageBridge, event: string, data: Record<string, unknown> = {}) {
+  const interaction_type: unknown = bridge.remoteState?.activityInfo?.activityType;
+  send(`report ${event}`, (calls) =>
+    calls.callMain(MainRoute.vesperReport, { event, data: { ...data, interaction_type } }),
   );
 }
 
@@ -125,11 +121,11 @@ function reportOutcome(success: boolean, code: string | number) {
 
 function LiveControl({ research }: { research: boolean }) {
   const bridge = useBridge();
-  const activity = useActivity();
+  const send = usePeerSend();
   const status = useRemoteState((s) => s.liveStreamStatus as string | undefined);
   const duration = useRemoteState((s) => s.liveInfo?.duration as number | undefined);
   const info = useRemoteState((s) => (isRecord(s.activityInfo) ? s.activityInfo : undefined));
-  const [loading, setLoading] = useState(false);
+  const [tailing, setTailing] = useState(false);
   const [error, setError] = useState('');
   const [now, setNow] = useState(() => bridge.getServerCurrentTime());
   const tail = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -146,19 +142,21 @@ function LiveControl({ research }: { research: boolean }) {
   const running = living || status === LiveStreamStatus.PAUSE;
   const label = living ? '暂停直播' : status === LiveStreamStatus.PAUSE ? '继续直播' : '开始直播';
 
-  const click = async () => {
-    setLoading(true);
+  // one start or pause at a time: a second press while it runs joins it, and the button stays busy a
+  // moment after the answer
+  const control = useAction('liveControl', async (calls) => {
     clearTimeout(tail.current);
+    setTailing(true);
     setError('');
-    const live = activity();
+    const live = activity(calls);
     let reply: unknown;
     try {
       if (living) {
-        report(bridge, 'suspend_live');
+        report(send, bridge, 'suspend_live');
         reply = await live.pauseLiveStream();
         liveLog.info(research ? 'pausePushStream' : 'startLiveStream', JSON.stringify(reply ?? null));
       } else {
-        report(bridge, status === LiveStreamStatus.INIT ? 'open_live' : 'continue_live');
+        report(send, bridge, status === LiveStreamStatus.INIT ? 'open_live' : 'continue_live');
         reply = await live.startLiveStream();
         liveLog.info('startLiveStream', JSON.stringify(reply ?? null));
       }
@@ -168,9 +166,14 @@ function LiveControl({ research }: { research: boolean }) {
     }
     const failure = liveFailureText(reply);
     if (failure) setError(failure);
-    reportOutcome(!failure, failure ? (isRecord(reply) && reply.code !== undefined ? reply.code : -1) : '');
-    tail.current = setTimeout(() => setLoading(false), LOADING_TAIL_MS);
-  };
+    const code: unknown = isRecord(reply) ? reply.code : undefined;
+    reportOutcome(
+      !failure,
+      failure ? (typeof code === 'number' || typeof code === 'string' ? code : -1) : '',
+    );
+    tail.current = setTimeout(() => setTailing(false), LOADING_TAIL_MS);
+  });
+  const loading = control.busy || tailing;
 
   return (
     <div className="live-control">
@@ -181,7 +184,7 @@ function LiveControl({ research }: { research: boolean }) {
         disabled={waiting}
         aria-busy={loading}
         onClick={() => {
-          if (!loading) void click();
+          if (!loading) control.press();
         }}
       >
         {label}
@@ -211,11 +214,10 @@ export function EvaluationFormChooser({
   onSubmit: (schedule: { paperUid: string; title: string }) => void;
   onHide: () => void;
 }) {
-  const activity = useActivity();
   const [chosen, setChosen] = useState('');
   // a refused or failed list is a failure, never "暂无评课表"
-  const list = usePageRead(['researchScheduleList'], async () => {
-    const r: unknown = await activity().getScheduleList();
+  const list = usePageRead(['researchScheduleList'], async (_signal, calls) => {
+    const r: unknown = await activity(calls).getScheduleList();
     const data = isRecord(r) ? r.data : undefined;
     if (!Array.isArray(data))
       throw new ReadRefused(
@@ -223,10 +225,23 @@ export function EvaluationFormChooser({
         isRecord(r) ? r.code : undefined,
       );
     return data
-      .filter((i): i is Record<string, any> => isRecord(i) && typeof i.paperUid === 'string')
+      .filter((i): i is Record<string, unknown> => isRecord(i) && typeof i.paperUid === 'string')
       .map((i) => ({ paperUid: i.paperUid as string, title: text(i.title) }));
   });
   useReadFailureLog(list, 'getScheduleList failed');
+  // the form is set once: it shows as set only when the plugin took it, else "设置" stays
+  const submit = useAction('setSchedule', async (calls, chosenItem: { paperUid: string; title: string }) => {
+    try {
+      const r: unknown = await activity(calls).setSchedule(chosenItem);
+      if (!isRecord(r) || r.code !== 0)
+        throw new ReadRefused(isRecord(r) ? text(r.errMsg) : 'setSchedule refused');
+    } catch (err) {
+      liveLog.error('setSchedule failed', err instanceof Error ? err.message.slice(0, 300) : String(err));
+      showToast({ text: SCHEDULE_FAILED });
+      return;
+    }
+    onSubmit(chosenItem);
+  });
   const items = list.data ?? NO_ITEMS;
   if (!isShow) return null;
   const item = items.find((i) => i.paperUid === chosen);
@@ -271,16 +286,7 @@ export function EvaluationFormChooser({
           disabled={!item}
           onClick={() => {
             if (!item) return;
-            // the form is set once: it shows as set only when the plugin took it, else "设置" stays
-            void runPeerAction('setSchedule', async () => {
-              const r: unknown = await activity().setSchedule(item);
-              if (!isRecord(r) || r.code !== 0)
-                throw new ReadRefused(isRecord(r) ? text(r.errMsg) : 'setSchedule refused');
-            }).then((o) => {
-              if (o.ok) return onSubmit(item);
-              liveLog.error('setSchedule failed', o.error.kind, o.error.message.slice(0, 300));
-              showToast({ text: SCHEDULE_FAILED });
-            });
+            submit.press(item);
             onHide();
           }}
         >
@@ -293,8 +299,7 @@ export function EvaluationFormChooser({
 
 function ResearchList() {
   const bridge = useBridge();
-  const activity = useActivity();
-  const services = useServices();
+  const send = usePeerSend();
   useRemoteState((s) => [s.permissions, s.activityPlugins]);
   const table = useRemoteState((s) => (isRecord(s.researchTableInfo) ? s.researchTableInfo : {}));
   const theme = useRemoteState((s) => (s.toolbar?.renderMode === 'window' ? 'light' : 'dark'));
@@ -303,10 +308,10 @@ function ResearchList() {
   const [choosing, setChoosing] = useState(false);
 
   useEffect(() => {
-    settle('getScoreInfo', activity().getScoreInfo());
-  }, []);
+    send('getScoreInfo', (calls) => activity(calls).getScoreInfo());
+  }, [send]);
   useEffect(() => {
-    const score: Record<string, any> = isRecord(table.scoreInfo) ? table.scoreInfo : {};
+    const score: Record<string, unknown> = isRecord(table.scoreInfo) ? table.scoreInfo : {};
     const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
     setFigures({
       paperAvgScore: n(score.paperAvgScore),
@@ -323,8 +328,9 @@ function ResearchList() {
     key: FunctionPermission.COMMENT_REVIEW,
   });
 
-  const view = async () => {
-    const info: Record<string, any> = bridge.remoteState?.activityInfo ?? {};
+  // the evaluation page opens once per press: a second press while it opens joins it
+  const view = useAction('evaluationPage', async (calls) => {
+    const info: Record<string, unknown> = bridge.remoteState?.activityInfo ?? {};
     if (!info.detailUrl) {
       showToast({ text: `设备未绑定“${text(bridge.themeConfig?.platformName)}”平台` });
       return;
@@ -339,21 +345,20 @@ function ResearchList() {
       liveLog.warn('evaluation page refused: not an http(s) address');
       return;
     }
-    bridge.notifyAPI(MainRoute.openUrlInBrowser, { url });
-    bridge.notifyAPI(MainRoute.syncWindowMinimize);
-    settle('hidePopupWindow', toolbarModel().hidePopupWindow());
+    calls.notifyMain(MainRoute.openUrlInBrowser, { url });
+    calls.notifyMain(MainRoute.syncWindowMinimize);
+    send('hidePopupWindow', (c) => toolbar(c).hidePopupWindow());
     const state = bridge.remoteState ?? {};
     const screen = Array.isArray(state.currentMember?.streamInfoList)
-      ? (state.currentMember.streamInfoList as Array<Record<string, any>>).find(
+      ? (state.currentMember.streamInfoList as Array<Record<string, unknown> | null>).find(
           (st) => st?.channelId === StreamChannel.Screen,
         )
       : undefined;
     if (state.interactEnableAuxStream && (!screen || screen.videoStreamStatus !== 1)) {
-      await activity().toggleShare(true, ShareType.screen);
-      const index = await toolbarService().getMenuItemIndex('SCREEN_SETTINGS');
-      settle(
-        'showPromptMinipop',
-        toolbarModel().showPromptMinipop({
+      await activity(calls).toggleShare(true, ShareType.screen);
+      const index = await toolbar(calls).getMenuItemIndex('SCREEN_SETTINGS');
+      send('showPromptMinipop', (c) =>
+        toolbar(c).showPromptMinipop({
           type: 'hadEnablePushAuxStream',
           activeItem: 'tip',
           width: 184,
@@ -362,14 +367,14 @@ function ResearchList() {
           delayCloseTime: 5000,
         }),
       );
-      settle(
-        'ctrlPublishAudio',
-        services
+      send('ctrlPublishAudio', (c) =>
+        c
           .useService(ServiceToken.DeviceService5)
           .audioModule.ctrlPublishAudio({ publishable: true, audioSourceType: 'systemsound' }),
       );
     }
-  };
+  });
+  useReadFailureLog({ error: view.failure }, 'evaluation page failed');
 
   return (
     <div className={`live-research${reduced ? ' live-research-reduced' : ''}`}>
@@ -383,9 +388,7 @@ function ResearchList() {
             type="button"
             className="quarn-btn"
             style={{ width: 36, height: 24 }}
-            onClick={() =>
-              void view().catch((err: unknown) => liveLog.error('evaluation page failed', String(err)))
-            }
+            onClick={() => view.press()}
           >
             查看
           </button>
@@ -424,7 +427,6 @@ function ResearchList() {
 }
 
 export function LivePanel({ itemKey = 'live' }: { itemKey?: string }) {
-  const bridge = useBridge();
   const research = useRemoteState((s) => s.activityType === ActivityType.RESEARCH);
   const isLive = useRemoteState((s) => s.activityType === ActivityType.LIVE);
   useRemoteState((s) => [s.permissions, s.activityPlugins]);
@@ -433,12 +435,12 @@ export function LivePanel({ itemKey = 'live' }: { itemKey?: string }) {
     (research
       ? hasPermission({ plugin: EActivityPlugin.LIVE_PLUGIN, key: FunctionPermission.CONTROL_LIVE })
       : hasPermission(FunctionPermission.CONTROL_LIVE));
+  const send = usePeerSend();
   useEffect(() => {
-    settle(
-      'report live_window_click',
-      bridge.callAPI(MainRoute.vesperReport, { event: 'live_window_click' }),
+    send('report live_window_click', (calls) =>
+      calls.callMain(MainRoute.vesperReport, { event: 'live_window_click' }),
     );
-  }, [bridge]);
+  }, [send]);
   return (
     <div className="live-panel-root" data-panel={itemKey}>
       <PanelFrame title={research ? '观摩点评' : '直播分享'}>

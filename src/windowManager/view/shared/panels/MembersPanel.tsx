@@ -14,8 +14,10 @@ import { PanelFrame } from '../lesson/PanelFrame';
 import { settle, toolbarModel } from '../lesson/calls';
 import { setKeypadLoading } from '../inviteApply/keypadStore';
 import { useRequestLists } from '../requests/useRequestLists';
-import { activity, reportEvent } from '../members/calls';
+import { reportEvent } from '../members/calls';
 import { runPeerAction } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
+import { ServiceToken } from '../../../../../common/service/tokens';
 import { answerOf } from '../../../../../common/ipc/callResult';
 import { liveLog } from '../../foundation/logger';
 import { backIcon, inviteIcon, lockIcon, settingsIcon } from '../lesson/icons';
@@ -168,8 +170,25 @@ interface SettingRow {
   change: (on: boolean) => void;
 }
 
+const roomService = (calls: PeerCalls) => calls.useService2(ServiceToken.IActivityService);
+
+/**
+ * A room setting's change: a second press of its row while it runs joins it; a refused change (a code
+ * other than 0) is a failure like a rejected one, and is logged.
+ */
+async function changeRoomSetting(
+  what: string,
+  run: (room: ReturnType<typeof roomService>) => Promise<{ code?: unknown } | undefined>,
+): Promise<void> {
+  const outcome = await runPeerAction(`room setting ${what}`, (calls) =>
+    answerOf(() => run(roomService(calls))),
+  );
+  const failure = !outcome.ok ? outcome.error.message : !outcome.value.ok ? outcome.value.message : null;
+  if (failure !== null) liveLog.error(`${what} failed`, failure);
+}
+
 function RoomSettingsMenu() {
-  const lessonInfo = useRemoteState((s) => (s.lessonInfo ?? {}) as Record<string, any>);
+  const lessonInfo = useRemoteState((s) => (s.lessonInfo ?? {}) as Record<string, unknown>);
   const byPhone = useRemoteState((s) => !!s.currentMember?.acceptJoinByPhone);
   const grants = {
     audio: useGrant(FunctionPermission.ALL_MEMBER_OPEN_AUDIO_ENABLE),
@@ -180,11 +199,10 @@ function RoomSettingsMenu() {
   const rows: SettingRow[] = [];
   // a second press of a row while its change runs joins it; the row shows the room's applied value, and
   // a refused change is a failure like a rejected one
-  const press = (what: string, run: () => Promise<{ code?: unknown } | undefined>) =>
-    void runPeerAction(`room setting ${what}`, () => answerOf(run)).then((outcome) => {
-      const failure = !outcome.ok ? outcome.error.message : !outcome.value.ok ? outcome.value.message : null;
-      if (failure !== null) liveLog.error(`${what} failed`, failure);
-    });
+  const press = (
+    what: string,
+    run: (room: ReturnType<typeof roomService>) => Promise<{ code?: unknown } | undefined>,
+  ) => settle(what, changeRoomSetting(what, run));
   const locked = !!lessonInfo.interactRoomLockStatus;
   if (grants.audio)
     rows.push({
@@ -193,8 +211,8 @@ function RoomSettingsMenu() {
       value: !!lessonInfo.allowMemberOpenAudio,
       lockable: false,
       change: (on) =>
-        press('updateInteractRoomAllMemberOpenAudio', () =>
-          activity().updateInteractRoomAllMemberOpenAudio(on ? 1 : 0),
+        press('updateInteractRoomAllMemberOpenAudio', (room) =>
+          room.updateInteractRoomAllMemberOpenAudio(on ? 1 : 0),
         ),
     });
   if (grants.lock)
@@ -204,10 +222,8 @@ function RoomSettingsMenu() {
       value: locked,
       lockable: false,
       change: (on) =>
-        press('updateRoomLockStatus', () =>
-          activity().updateRoomLockStatus(
-            on ? InteractRoomLockStatus.Locked : InteractRoomLockStatus.Unlocked,
-          ),
+        press('updateRoomLockStatus', (room) =>
+          room.updateRoomLockStatus(on ? InteractRoomLockStatus.Locked : InteractRoomLockStatus.Unlocked),
         ),
     });
   if (grants.phone)
@@ -216,7 +232,7 @@ function RoomSettingsMenu() {
       label: '自动接受手机号申请',
       value: byPhone,
       lockable: true,
-      change: (on) => press('updateAcceptJoinByPhone', () => activity().updateAcceptJoinByPhone(on ? 1 : 0)),
+      change: (on) => press('updateAcceptJoinByPhone', (room) => room.updateAcceptJoinByPhone(on ? 1 : 0)),
     });
   if (grants.code)
     rows.push({
@@ -225,7 +241,7 @@ function RoomSettingsMenu() {
       value: !!lessonInfo.acceptJoinByActivityCode,
       lockable: true,
       change: (on) =>
-        press('updateAcceptJoinByActivityCode', () => activity().updateAcceptJoinByActivityCode(on ? 1 : 0)),
+        press('updateAcceptJoinByActivityCode', (room) => room.updateAcceptJoinByActivityCode(on ? 1 : 0)),
     });
   return (
     <div className="room-settings-menu" role="menu" onMouseDown={(e) => e.stopPropagation()}>

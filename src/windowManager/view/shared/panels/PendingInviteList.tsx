@@ -9,7 +9,7 @@ import { handleName } from '../../foundation/members/names';
 import { liveLog } from '../../foundation/logger';
 import { usePageRead } from '../../foundation/pageRead';
 import { useRemoteState } from '../../foundation/remote';
-import { fetchMemberInfo, type MemberInfo } from '../../foundation/rest/members';
+import type { MemberInfo } from '../../foundation/rest/members';
 import type { RequestLists } from '../requests/useRequestLists';
 import { showToast } from '../../foundation/toast';
 import { fire, activity } from '../members/calls';
@@ -72,10 +72,10 @@ export function PendingInviteList({
   const receivers = beInvitedJoinRequestList.map((r) => text(r.receiverUid));
   const looked = usePageRead(
     receivers.length ? ['pendingInvitees', receivers] : null,
-    async () => {
+    async (_signal, calls) => {
       const found: MemberInfo[] = [];
       for (const userUid of receivers) {
-        const info = await fetchMemberInfo({ userUid });
+        const info = await calls.rest.fetchMemberInfo({ userUid });
         if (info?.userUid) found.push(info);
       }
       return found;
@@ -89,12 +89,16 @@ export function PendingInviteList({
 
   if (!allowed || (invitees.length === 0 && inviteJoinFailList.length === 0 && waitingList.length === 0))
     return null;
-  const inviting: Row[] = [...invitees, ...(inviteJoinFailList as unknown as MemberInfo[])].map((p, i) => ({
+  // a failed invitation's record may name its person by nickname and phone by userPhone
+  const inviting: Row[] = [
+    ...invitees,
+    ...(inviteJoinFailList as unknown as Array<MemberInfo & { nickname?: unknown; userPhone?: unknown }>),
+  ].map((p: MemberInfo & { nickname?: unknown; userPhone?: unknown }, i) => ({
     key: `i-${text(p.userUid)}-${i}`,
     kind: 'CANCEL',
     photoUrl: p.photoUrl,
-    name: p.name ?? (p as any).nickname,
-    phone: p.phone ?? (p as any).userPhone,
+    name: p.name ?? p.nickname,
+    phone: p.phone ?? p.userPhone,
     userUid: p.userUid,
   }));
   const waiting: Row[] = waitingList.map((t, i) => ({
@@ -107,10 +111,10 @@ export function PendingInviteList({
   }));
   // a retry goes by phone: a row without one takes the phone of the person's record
   const retry = (row: Row) =>
-    fire('pending invite retry', async () => {
+    fire('pending invite retry', async (calls) => {
       let phone = text(row.phone);
       if (!PHONE.test(phone) && row.userUid)
-        phone = text((await fetchMemberInfo({ userUid: text(row.userUid) }))?.phone);
+        phone = text((await calls.rest.fetchMemberInfo({ userUid: text(row.userUid) }))?.phone);
       if (PHONE.test(phone)) onRetry(phone);
       else showToast({ text: NO_PHONE_RETRY_TEXT });
     });

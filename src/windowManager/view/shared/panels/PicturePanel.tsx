@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { EActivityPlugin } from '../../../../../common/activity/keys';
 import { FunctionPermission, usePermission as hasPermission } from '../../foundation/activity';
-import { useBridge, type PageBridge } from '../../foundation/bridge';
+import { useBridge } from '../../foundation/bridge';
 import {
   ActivityType,
   BindMode,
@@ -18,18 +18,19 @@ import {
 } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState, type RemoteState } from '../../foundation/remote';
-import { useServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
 import { getStreamPlayParams } from '../../foundation/utils';
 import { CoordinationPlayer, StreamVideo } from '../../foundation/video';
-import { openSettingWindow, settle, toolbarModel } from '../lesson/calls';
+import { openSettingWindow } from '../lesson/calls';
 import { countLessonEvent, reportSpeakDuration, type SpeakDurationOp } from '../lesson/lessonCounters';
 import { PanelFrame } from '../lesson/PanelFrame';
 import { VolumeLevelIcon } from '../members/MemberContextMenu';
 import { DirectorPanel, isInteract, recordOf, type DirectEntry } from './DirectorPanel';
 import { LAYOUT_PICTURES, MIC_ERROR_ICON, micMuteIcon } from './pictures';
 import { appliedReply, useSettingControl } from '../settings/settingControl';
-import { isActionRunning, runPeerAction } from '../../foundation/peerAction';
+import { isActionRunning, useAction, usePeerSend } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
+import { useReadFailureLog } from '../../foundation/pageRead';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import '../../kit/button/button.css';
 import './panels.css';
@@ -45,14 +46,14 @@ const TEMPLATE_TEXT: Readonly<Record<string, string>> = {
   equal: '等分',
 };
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 const list = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** The own client: the recording host's client of the same user when it sits in the room, else mine. */
 export function ownClientId(state: RemoteState): string {
   const uid: unknown = state.currentMember?.userUid;
-  const host = list<Record<string, any>>(state.lessonInfo?.memberList).find(
+  const host = list<Record<string, unknown>>(state.lessonInfo?.memberList).find(
     (m) => isRecord(m) && !!uid && m.userUid === uid && m.endpointType === EndpointType.KIV,
   );
   return String(host?.clientId ?? state.currentMember?.clientId ?? '');
@@ -62,10 +63,10 @@ export function ownClientId(state: RemoteState): string {
 function ownStreamId(state: RemoteState): string {
   if (!isInteract(state.activityType)) return String(state.currentMember?.userUid ?? '');
   const id = ownClientId(state);
-  const member = list<Record<string, any>>(state.lessonInfo?.memberList).find(
+  const member = list<Record<string, unknown>>(state.lessonInfo?.memberList).find(
     (m) => isRecord(m) && m.clientId === id,
   );
-  const camera = list<Record<string, any>>(member?.streamInfoList).find(
+  const camera = list<Record<string, unknown>>(member?.streamInfoList).find(
     (s) => isRecord(s) && s.channelId === StreamChannel.Camera,
   );
   return String(camera?.streamId ?? '');
@@ -83,10 +84,10 @@ const labelOf = (channel: unknown) =>
 export function channelName(state: RemoteState): string {
   if (composing(state)) {
     const template: unknown = state.kzConfig?.recordCompositionTemplate;
-    const config = list<Record<string, any>>(state.kzConfig?.recordCompositionConfig).find(
+    const config = list<Record<string, unknown>>(state.kzConfig?.recordCompositionConfig).find(
       (c) => isRecord(c) && c.type === template,
     );
-    return list<Record<string, any>>(config?.layouts)
+    return list<Record<string, unknown>>(config?.layouts)
       .map((l) => labelOf(l?.channel))
       .join('+');
   }
@@ -102,23 +103,27 @@ export function channelName(state: RemoteState): string {
 export const sourceChannelOf = (state: RemoteState) =>
   composing(state) ? H264_SOURCE_VIDEO_SYNTHESIS : H264_SOURCE_DIRECT;
 
-function report(bridge: PageBridge, event: string, data: Record<string, unknown> = {}) {
-  settle(`report ${event}`, bridge.callAPI(MainRoute.vesperReport, { event, data }));
+type Send = ReturnType<typeof usePeerSend>;
+
+function report(send: Send, event: string, data: Record<string, unknown> = {}) {
+  send(`report ${event}`, (calls) => calls.callMain(MainRoute.vesperReport, { event, data }));
 }
+
+const audioModule = (calls: PeerCalls) => calls.useService(ServiceToken.DeviceService5).audioModule;
 
 /** The microphone button beside a picture: mute state, volume and the speak toggles. */
 const OWN_SPEAK = 'own microphone';
 
 export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light'; streamId?: string }) {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const interactive = useRemoteState((s) => isInteract(s.activityType));
   const coordination = useRemoteState((s) => s.bindMode === BindMode.coordination);
   const disabled = useRemoteState((s) => s.isCurrentMicDisabled === true);
   useRemoteState((s) => [s.permissions, s.activityPlugins]);
   const pushedMuted = useRemoteState((s) => {
     const uid: unknown = s.userInfo?.uid;
-    const mine = list<Record<string, any>>(s.lessonInfo?.memberList)
+    const mine = list<Record<string, unknown>>(s.lessonInfo?.memberList)
       .filter((m) => isRecord(m) && m.userUid === uid)
       .map((m) => m.clientId);
     const pushing = list<unknown>(s.lessonInfo?.pushAudioClientList);
@@ -126,7 +131,7 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
   });
   const volumeOf = useRemoteState((s) => {
     if (!streamId || s.bindMode === BindMode.coordination) return 0;
-    const entries = list<Record<string, any>>(s.volumeList);
+    const entries = list<Record<string, unknown>>(s.volumeList);
     const hit =
       entries.find((e) => isRecord(e) && e.streamId === streamId) ??
       (isInteract(s.activityType) ? undefined : entries.find((e) => isRecord(e) && e.streamId === ''));
@@ -154,30 +159,26 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
       return;
     }
     firstMute.current = false;
-    settle(
-      'setLocalMute',
-      services.useService(ServiceToken.DeviceService5).audioModule.setLocalMute({ mute: muted }),
-    );
-  }, [muted, interactive, services]);
+    send('setLocalMute', (calls) => audioModule(calls).setLocalMute({ mute: muted }));
+  }, [muted, interactive, send]);
+
+  // a second press while the room changes the microphone joins it (one request, one count)
+  const speakAction = useAction(OWN_SPEAK, (calls, userId: string, speak: boolean) =>
+    Promise.resolve(calls.useService(ServiceToken.IActivityService).toggleSpeak({ userId, speak })),
+  );
+  useReadFailureLog({ error: speakAction.failure }, 'toggleSpeak failed');
 
   const click = () => {
-    report(bridge, 'click_audio_switch', { audio_status: !muted });
+    report(send, 'click_audio_switch', { audio_status: !muted });
     if (micError) {
       showToast({
         text: micUsable ? '麦克风异常，请检查麦克风' : '麦克风异常，请退出课堂完成配置后再次进入',
       });
       return;
     }
-    // a second press while the room changes the microphone joins it (one request, one count)
     if (interactive && isActionRunning(OWN_SPEAK)) return;
     const state = bridge.remoteState ?? {};
-    const interact = () => services.useService(ServiceToken.IActivityService);
-    const toggle = (speak: boolean) =>
-      void runPeerAction(OWN_SPEAK, () =>
-        Promise.resolve(interact().toggleSpeak({ userId: userId as string, speak })),
-      ).then((o) => {
-        if (!o.ok) liveLog.error('toggleSpeak failed', o.error.kind, o.error.message.slice(0, 300));
-      });
+    const toggle = (speak: boolean) => speakAction.press(userId as string, speak);
     const userId: unknown = state.currentMember?.userUid;
     const type: unknown = state.activityInfo?.activityType ?? state.activityType;
     if (interactive && muted) {
@@ -189,7 +190,7 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
       )
         return;
       toggle(true);
-      report(bridge, 'control_microphone_on_off', { status: '打开麦克风', interaction_type: type });
+      report(send, 'control_microphone_on_off', { status: '打开麦克风', interaction_type: type });
       speakCounter('startSpeak', 'speak_total');
     } else if (interactive) {
       if (
@@ -197,7 +198,7 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
       )
         return;
       toggle(false);
-      report(bridge, 'control_microphone_on_off', { status: '关闭麦克风', interaction_type: type });
+      report(send, 'control_microphone_on_off', { status: '关闭麦克风', interaction_type: type });
       speakCounter('endSpeak', 'cancel_speak_total');
     } else if (state.isOther) {
       setLocalMuted((m) => !m);
@@ -263,7 +264,7 @@ const NO_VIDEO_PICTURE = '../img/sync-no-video.svg';
 
 export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const interactive = useRemoteState((s) => isInteract(s.activityType));
   const coordination = useRemoteState((s) => s.bindMode === BindMode.coordination);
   const name = useRemoteState(channelName);
@@ -276,35 +277,38 @@ export function PicturePanel({ itemKey = 'video' }: { itemKey?: string }) {
   const template = useRemoteState((s) => String(s.kzConfig?.recordCompositionTemplate ?? 'single'));
 
   const onChannel = (entry: DirectEntry) =>
-    settle(
-      'ctrlPublishAudio',
-      services.useService(ServiceToken.DeviceService5).audioModule.ctrlPublishAudio({
+    send('ctrlPublishAudio', (calls) =>
+      audioModule(calls).ctrlPublishAudio({
         publishable: entry.stream === 'big_board',
         audioSourceType: 'systemsound',
       }),
     );
   // each choice shows until the service answers; a refusal shows the layout in force again, and a
   // second press while the write runs joins it
-  const layoutControl = useSettingControl('setPictureLayout', layout, (mode: string | undefined) =>
-    services.useService(ServiceToken.IActivityService).setPictureLayout(mode),
+  const layoutControl = useSettingControl('setPictureLayout', layout, (mode: string | undefined, calls) =>
+    calls.useService(ServiceToken.IActivityService).setPictureLayout(mode),
   );
-  const templateControl = useSettingControl('record layout', template, async (value: string) => {
+  const templateControl = useSettingControl('record layout', template, async (value: string, calls) => {
     await appliedReply(
       'the record template',
-      services.useService(ServiceToken.IConfigService).updateKZConfig({ recordCompositionTemplate: value }),
+      calls.useService(ServiceToken.IConfigService).updateKZConfig({ recordCompositionTemplate: value }),
     );
-    return services.useService(ServiceToken.IActivityService).updateRecordCompositionType();
+    return calls.useService(ServiceToken.IActivityService).updateRecordCompositionType();
   });
   const openLayoutSetting = () => {
     openSettingWindow('/layoutSetting');
-    report(bridge, 'click_settings', { interaction_type: bridge.remoteState?.activityInfo?.activityType });
+    report(send, 'click_settings', { interaction_type: bridge.remoteState?.activityInfo?.activityType });
   };
 
   return (
     <div className="picture-panel-root" data-panel={itemKey}>
       <PanelFrame
         title="画面"
-        onClose={() => settle('handleActiveKeys', toolbarModel().handleActiveKeys('SCREEN_SETTINGS', 'hide'))}
+        onClose={() =>
+          send('handleActiveKeys', (calls) =>
+            calls.useService(ServiceToken.IToolbarService).handleActiveKeys('SCREEN_SETTINGS', 'hide'),
+          )
+        }
       >
         <div className="picture-panel">
           <div className="picture-name-row">

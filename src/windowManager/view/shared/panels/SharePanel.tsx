@@ -11,8 +11,9 @@ import { useBridge } from '../../foundation/bridge';
 import { ActivityType, ShareType } from '../../foundation/constants';
 import { Loading } from '../../controls';
 import { liveLog } from '../../foundation/logger';
-import { useRemoteState } from '../../foundation/remote';
-import { getCoursewareListByPage, getCoursewareThumbnail } from '../../foundation/rest/courseware';
+import { runPeerAction, useAction, usePeerSend } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
+import { readRemoteState, useRemoteState } from '../../foundation/remote';
 import { useShareInfo } from '../../foundation/share/shareInfo';
 import { showToast } from '../../foundation/toast';
 import { settle, toolbarModel } from '../lesson/calls';
@@ -49,7 +50,7 @@ interface WhiteboardAppCourseware {
   CourseName: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const ID = /^[\w.:-]{1,128}$/;
@@ -85,13 +86,15 @@ const httpUrl = (v: unknown): string | undefined => {
 };
 
 /** The thumbnail of a courseware's first page, or the default picture. */
-async function loadThumbnail(id: string): Promise<string> {
+async function loadThumbnail(id: string, calls: PeerCalls): Promise<string> {
   try {
-    const body: unknown = await getCoursewareThumbnail(id, 160, 90);
+    const body: unknown = await calls.rest.getCoursewareThumbnail(id, 160, 90, calls.bridge);
     const list: unknown = isRecord(body) ? body.data : undefined;
-    const first = Array.isArray(list) ? list.find((e) => isRecord(e) && e.pageIndex === 0) : undefined;
+    const first: unknown = Array.isArray(list)
+      ? list.find((e) => isRecord(e) && e.pageIndex === 0)
+      : undefined;
     liveLog.info('getCoursewareThumbnail success', id);
-    return httpUrl(first?.downloadUrl) ?? DEFAULT_THUMBNAIL;
+    return httpUrl(isRecord(first) ? first.downloadUrl : undefined) ?? DEFAULT_THUMBNAIL;
   } catch (err) {
     liveLog.error('getCoursewareThumbnail error', id, String((err as { message?: unknown })?.message ?? err));
     return DEFAULT_THUMBNAIL;
@@ -132,6 +135,19 @@ function resetPaging(): void {
   paging.pages = [];
 }
 
+type ListQuery = Parameters<PeerCalls['rest']['getCoursewareListByPage']>[0];
+
+/** One page of a level's list, asked through a joined action of its query; a failure is thrown. */
+async function listPage(query: ListQuery, bridge: PeerCalls['bridge']): Promise<CloudEntry[]> {
+  const page = await runPeerAction(
+    `sharePanel.list:${JSON.stringify(query)}`,
+    (calls) => calls.rest.getCoursewareListByPage(query, calls.bridge),
+    { bridge },
+  );
+  if (!page.ok) throw new Error(page.error.message);
+  return entriesOf(page.value);
+}
+
 interface Conflict {
   isStart: boolean;
   callback: () => void;
@@ -139,6 +155,7 @@ interface Conflict {
 
 export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   const bridge = useBridge();
+  const send = usePeerSend();
   const share = useShare();
   const info = useShareInfo();
   const interactive = useRemoteState((s) => isInteractive(s.activityType));
@@ -157,8 +174,6 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   const [error, setError] = useState(false);
   const [empty, setEmpty] = useState(false);
   const [conflict, setConflict] = useState<Conflict | null>(null);
-  const [appCourseware, setAppCourseware] = useState<WhiteboardAppCourseware | null>(null);
-  const [appThumb, setAppThumb] = useState('');
   const [closed, setClosed] = useState(false);
   const wrapper = useRef<HTMLDivElement>(null);
   const scroll = useRef<BScroll | null>(null);
@@ -199,8 +214,9 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
       buildScroll();
     }
     try {
-      const list = entriesOf(
-        await getCoursewareListByPage({ page: paging.page + 1, pageSize: PAGE_SIZE, parentId: parentId() }),
+      const list = await listPage(
+        { page: paging.page + 1, pageSize: PAGE_SIZE, parentId: parentId() },
+        bridge,
       );
       if (!mounted.current || paging.level !== level) return;
       if (list.length > 0) {
@@ -224,8 +240,10 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
       }
     }
   };
-  const loadMoreRef = useRef(() => void loadMore(false));
-  loadMoreRef.current = () => void loadMore(false);
+  // the next page (a pull past the end, "重试"): a second ask while one runs joins it
+  const more = useAction('sharePanel.more', (_calls, clearError: boolean) => loadMore(clearError));
+  const loadMoreRef = useRef(() => more.press(false));
+  loadMoreRef.current = () => more.press(false);
 
   // the root list, the local application's courseware; cleared on unmount
   // not a read: a pager (pages appended as the teacher scrolls, with the local application's courseware), not
@@ -238,7 +256,7 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
     const atRoot = () => paging.folders.length === 0;
     (async () => {
       try {
-        const list = entriesOf(await getCoursewareListByPage({ page: 1, pageSize: PAGE_SIZE }));
+        const list = await listPage({ page: 1, pageSize: PAGE_SIZE }, bridge);
         if (!mounted.current) return;
         paging.pages[0] = list;
         if (!atRoot()) return;
@@ -256,21 +274,6 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
         if (mounted.current && atRoot()) setLoading(false);
       }
     })().catch(() => undefined);
-    const ask = (route: typeof ServiceRoute.zivavoruUser | typeof ServiceRoute.zivavoruCourseware) =>
-      Promise.resolve(bridge.callService(route, {}, { timeout: LOCAL_APP_TIMEOUT_MS })).catch(
-        () => undefined,
-      );
-    (async () => {
-      const user: unknown = await ask(ServiceRoute.zivavoruUser);
-      const uid: unknown = bridge.remoteState?.userInfo?.uid;
-      if (!isRecord(user) || user.code !== 0 || !isRecord(user.content) || user.content.UserId !== uid)
-        return;
-      const found = whiteboardAppCourseware(user, await ask(ServiceRoute.zivavoruCourseware), uid);
-      if (!found || !mounted.current) return;
-      setAppCourseware(found);
-      const thumb = await loadThumbnail(found.CoursewareId);
-      if (mounted.current) setAppThumb(thumb);
-    })().catch((err: unknown) => liveLog.warn('whiteboard application courseware not read', String(err)));
     return () => {
       mounted.current = false;
       resetPaging();
@@ -279,6 +282,27 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
     };
   }, [bridge, buildScroll]);
 
+  // the local whiteboard application's courseware, when it is this user's (none when it does not answer)
+  const uid = useRemoteState((s) => s.userInfo?.uid as unknown);
+  const app = usePageRead(
+    ['whiteboardAppCourseware', String(uid ?? '')],
+    async (_signal, calls) => {
+      const ask = (route: typeof ServiceRoute.zivavoruUser | typeof ServiceRoute.zivavoruCourseware) =>
+        Promise.resolve(calls.callRoute(route, {}, { timeout: LOCAL_APP_TIMEOUT_MS })).catch(() => undefined);
+      const user: unknown = await ask(ServiceRoute.zivavoruUser);
+      if (!isRecord(user) || user.code !== 0 || !isRecord(user.content) || user.content.UserId !== uid)
+        return null;
+      return whiteboardAppCourseware(user, await ask(ServiceRoute.zivavoruCourseware), uid);
+    },
+    { deadlineMs: 3 * LOCAL_APP_TIMEOUT_MS },
+  );
+  const appCourseware = app.status === 'ok' ? (app.data ?? null) : null;
+  const appThumbRead = usePageRead(
+    appCourseware ? ['coursewareThumbnail', appCourseware.CoursewareId] : null,
+    (_signal, calls) => loadThumbnail(appCourseware?.CoursewareId ?? '', calls),
+  );
+  const appThumb = appThumbRead.data ?? '';
+
   // the last-used card's thumbnail: the room's courseware first, then each new last-used id
   const lastId = lastNubo && typeof lastNubo.id === 'string' ? lastNubo.id : '';
   const initialLast = useRef(lastId);
@@ -286,7 +310,9 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   const lastChanged = useRef(false);
   if (lastId !== initialLast.current) lastChanged.current = true;
   const thumbId = lastChanged.current ? lastId : firstChoice.current;
-  const thumb = usePageRead(thumbId ? ['coursewareThumbnail', thumbId] : null, () => loadThumbnail(thumbId));
+  const thumb = usePageRead(thumbId ? ['coursewareThumbnail', thumbId] : null, (_signal, calls) =>
+    loadThumbnail(thumbId, calls),
+  );
   const lastThumb = thumb.data ?? '';
 
   useEffect(() => {
@@ -298,11 +324,10 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
     else action();
   };
   const reportEvent = (event: string, data: Record<string, unknown> = {}) =>
-    settle(
-      `report ${event}`,
-      bridge.callAPI(MainRoute.vesperReport, {
+    send(`report ${event}`, (calls) =>
+      calls.callMain(MainRoute.vesperReport, {
         event,
-        data: { ...data, interaction_type: bridge.remoteState?.activityInfo?.activityType },
+        data: { ...data, interaction_type: readRemoteState(bridge).activityInfo?.activityType },
       }),
     );
   const hideKey = () => settle('handleActiveKeys', toolbarModel().handleActiveKeys(SHARE_MENU_KEY, 'hide'));
@@ -328,23 +353,30 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   };
   const open = (request: CoursewareRequest) => confirmThen(true, () => share.openCourseware(request));
 
-  const openFolder = async (folder: CloudEntry) => {
+  // a folder's first page: each opening asks its own, an answer for a level left meanwhile is dropped
+  const folderPage = useAction(
+    'sharePanel.folder',
+    async (_calls, folder: CloudEntry, level: number, depth: number) => {
+      await loadFolder(folder, level, depth);
+    },
+    { mode: 'newest' },
+  );
+  const openFolder = (folder: CloudEntry) => {
     paging.folders.push(folder);
     paging.page = 1;
     paging.level += 1;
     paging.asking = false;
-    const level = paging.level;
-    const depth = paging.folders.length;
     setLoading(true);
     setAtRoot(false);
     setFolderName(folder.name);
     setEntries([]);
     setEmpty(false);
     setError(false);
+    folderPage.press(folder, paging.level, paging.folders.length);
+  };
+  const loadFolder = async (folder: CloudEntry, level: number, depth: number) => {
     try {
-      const list = entriesOf(
-        await getCoursewareListByPage({ page: 1, pageSize: PAGE_SIZE, parentId: folder.id }),
-      );
+      const list = await listPage({ page: 1, pageSize: PAGE_SIZE, parentId: folder.id }, bridge);
       if (!mounted.current || paging.level !== level) return;
       setEntries(list);
       setEmpty(list.length === 0);
@@ -360,7 +392,7 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
 
   const onEntry = (entry: CloudEntry) => {
     hideKey();
-    if (entry.isGroup) void openFolder(entry);
+    if (entry.isGroup) openFolder(entry);
     else open({ id: entry.id, pageIndex: entry.pageIndex, version: entry.version, name: entry.name });
   };
 
@@ -456,7 +488,7 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
                               id: lastNubo.id,
                               pageIndex:
                                 typeof lastNubo.pageIndex === 'number' ? lastNubo.pageIndex : undefined,
-                              version: lastNubo.version,
+                              version: lastNubo.version as CoursewareRequest['version'],
                               name: text(lastNubo.name),
                             });
                           }}
@@ -501,7 +533,8 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
                     <button
                       type="button"
                       className="quarn-btn-link share-retry"
-                      onClick={() => void loadMore(true)}
+                      disabled={more.busy}
+                      onClick={() => more.press(true)}
                     >
                       重试
                     </button>

@@ -208,7 +208,7 @@ function answerPicture(label: '拒绝' | '接受'): string {
 
 interface RequestItemProps {
   type: 'speak' | 'listener';
-  user: Record<string, any>;
+  user: { readonly userUid?: unknown; readonly phone?: unknown; readonly photoUrl?: unknown };
   /** The answer's action key: a second press while it runs joins it. */
   answerKey: string;
   /** The answer; the buttons wait while it runs. */

@@ -3,19 +3,20 @@
 // toolbar and closes the panel window where a share starts, and reports its usage events. A plugin
 // reply other than `code` 0 ends the step silently; nothing is handed back to the caller. Each operation
 // is a choice of what the room is shown: the newest wins, and an older one's late answers do nothing.
-// The sync window's cloud list opens its courseware here too (`from: 'cloudList'`: its own report, no
-// fold and no lesson counter, and the list closes once the courseware is in the room).
+// The sync window's cloud list chooses here too (`from: 'cloudList'`: the share-conflict check first, its
+// own report, no fold and no lesson counter, and the list closes once the courseware is in the room),
+// and so does its recent-courseware step (hide the shown courseware, or show the room's current one).
 import { useMemo } from 'react';
-import type { ServiceProxies } from '../../../../../common/service/serviceProxy';
 import { useBridge, type PageBridge } from '../../foundation/bridge';
-import { ShareStatus, ShareType, StorageKey } from '../../foundation/constants';
+import { ActivityType, ShareStatus, ShareType, StorageKey } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
-import { runNewestAction } from '../../foundation/peerAction';
+import { chooseNewest, runNewestAction, sendPeer } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
+import { readRemoteState } from '../../foundation/remote';
 import { settler } from '../../foundation/settle';
-import { serviceProxiesOf } from '../../foundation/services';
 import { createShareInfo } from '../../foundation/share/shareInfo';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
-import type { ShareInfoRequest } from '../../../../../common/contracts/plugins';
+import type { NuboAccessAnswer, ShareInfoRequest } from '../../../../../common/contracts/plugins';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { errString as describe } from '../../../../../common/errors';
 
@@ -36,6 +37,11 @@ interface OpenOptions {
   from?: 'sharePanel' | 'cloudList';
   /** Called once the courseware is put into the room (the cloud list closes). */
   opened?: () => void;
+  /**
+   * The share-conflict request raised in place of the choice while another member shares (the cloud
+   * list's); without it the caller asked first.
+   */
+  conflict?: Record<string, unknown>;
 }
 
 interface ShareOperations {
@@ -45,16 +51,21 @@ interface ShareOperations {
   closeCourseware(): void;
   showCurrentCourseware(): void;
   stopShare(): void;
+  /**
+   * The cloud list's recent-courseware step: a shown courseware is hidden (an interactive lesson goes
+   * back to the screen share); else, while another member shares, `conflict` is raised; else the room's
+   * current courseware is shown and shared. Resolves once the step is done or superseded.
+   */
+  recentCourseware(conflict: Record<string, unknown>): Promise<void>;
 }
 
 interface ShareEnv {
   bridge: PageBridge;
-  services?: ServiceProxies;
   /** The window's local storage ("CURRENT_COURSEWARE"). */
   storage?: Pick<Storage, 'setItem'> | null;
 }
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 const ok = (r: unknown) => isRecord(r) && r.code === 0;
 
@@ -73,69 +84,103 @@ function localStorageOrNull(): Pick<Storage, 'setItem'> | null {
 /** The share operations over a bridge (module code and the sync window's dialog). */
 export function createShareOperations(env: ShareEnv): ShareOperations {
   const { bridge } = env;
-  const services = () => env.services ?? serviceProxiesOf(bridge);
-  const state = (): Record<string, any> => bridge.remoteState ?? {};
-  const activity = () => services().useService(ServiceToken.IActivityService);
-  const toolbar = () => services().useService(ServiceToken.IToolbarService);
+  const state = () => readRemoteState(bridge);
+  const activity = (calls: PeerCalls) => calls.useService(ServiceToken.IActivityService);
+  const toolbar = (calls: PeerCalls) => calls.useService(ServiceToken.IToolbarService);
+  /** A call nobody waits on, its failure logged. */
+  const send = (what: string, act: (calls: PeerCalls) => Promise<unknown>) =>
+    sendPeer(`[share] ${what}`, act, { bridge });
   const info = createShareInfo(() => bridge);
   const interactionType = (): unknown => state().activityInfo?.activityType ?? state().activityType;
 
   const settle = settler('[share] ', describe);
   const report = (event: string, data: Record<string, unknown>) =>
-    settle(`report ${event}`, bridge.callAPI(MainRoute.vesperReport, { event, data }));
+    send(`report ${event}`, (calls) => calls.callMain(MainRoute.vesperReport, { event, data }));
   const lessonCounter = (key: string) =>
-    settle(
-      `recordLessonInfo ${key}`,
-      bridge.callAPI(MainRoute.vesperRecordLessonInfo, { key, value: 1, op: 'add' }),
+    send(`recordLessonInfo ${key}`, (calls) =>
+      calls.callMain(MainRoute.vesperRecordLessonInfo, { key, value: 1, op: 'add' }),
     );
-  const shareInfo = (patch: { shareType?: ShareType; status: ShareStatus }) =>
-    activity().updateShareInfo(patch as ShareInfoRequest);
-  const hideShareKey = () => settle('handleActiveKeys', toolbar().handleActiveKeys(SHARE_MENU_KEY, 'hide'));
-  const hidePopup = () => settle('hidePopupWindow', toolbar().hidePopupWindow());
-  const fold = () => settle(MainRoute.toggleFold, bridge.callAPI(MainRoute.toggleFold));
+  const shareInfo = (calls: PeerCalls, patch: { shareType?: ShareType; status: ShareStatus }) =>
+    activity(calls).updateShareInfo(patch as ShareInfoRequest);
+  const hideShareKey = () =>
+    send('handleActiveKeys', (calls) => toolbar(calls).handleActiveKeys(SHARE_MENU_KEY, 'hide'));
+  const hidePopup = () => send('hidePopupWindow', (calls) => toolbar(calls).hidePopupWindow());
+  const fold = () => send('fold the toolbar', (calls) => calls.callMain(MainRoute.toggleFold));
 
   // every choice of what the room is shown is one keyed choice: the newest wins, and an older choice's
   // late answers (courseware A's access code after B was chosen) change nothing
-  const choose = (what: string, act: Parameters<typeof runNewestAction<unknown>>[1]) =>
-    settle(
-      what,
-      runNewestAction(SHARE_CHOICE, act).then((o) => {
-        if (!o.ok && o.error.kind !== 'cancelled') throw new Error(o.error.message);
-      }),
-    );
+  type Steps = Parameters<typeof runNewestAction<unknown>>[1];
+  const choose = (what: string, act: Steps): void =>
+    chooseNewest(SHARE_CHOICE, `[share] ${what}`, act, { bridge });
+  /** The same choice, for a caller that waits until it is done or superseded. */
+  const chosen = async (what: string, act: Steps): Promise<void> => {
+    const o = await runNewestAction(SHARE_CHOICE, act, { bridge });
+    if (!o.ok && o.error.kind !== 'cancelled')
+      liveLog.error(`[share] ${what} failed`, o.error.kind, o.error.message.slice(0, 300));
+  };
+
+  /** Another client shares now. */
+  const othersShare = (): boolean => {
+    const share: unknown = state().lessonInfo?.shareInfo;
+    const mine: unknown = state().currentMember?.clientId;
+    return isRecord(share) && share.status === ShareStatus.OPEN && share.shareClientId !== mine;
+  };
+  /** The share-conflict dialog in place of a choice: the pop-up and the share key hidden first. */
+  const raiseConflict = (params: Record<string, unknown>) =>
+    choose('raise the share conflict', async ({ calls }) => {
+      hidePopup();
+      hideShareKey();
+      await calls
+        .useService(ServiceToken.IModalStateService)
+        .setModalState({ name: 'TIP_SHARE_CONFLICT', params });
+    });
 
   const toggleDesktopShare = (open: boolean) => {
-    choose('updateShareInfo screen', ({ step }) =>
-      step(shareInfo({ shareType: ShareType.screen, status: open ? ShareStatus.OPEN : ShareStatus.CLOSE })),
+    choose('updateShareInfo screen', ({ step, calls }) =>
+      step(
+        shareInfo(calls, {
+          shareType: ShareType.screen,
+          status: open ? ShareStatus.OPEN : ShareStatus.CLOSE,
+        }),
+      ),
     );
     if (open) hideShareKey();
   };
 
   const closeCourseware = () =>
-    choose('closeCourseware', async ({ step }) => {
-      if (ok(await step(activity().hideNubo()))) await shareInfo({ status: ShareStatus.CLOSE });
+    choose('closeCourseware', async ({ step, calls }) => {
+      if (ok(await step(activity(calls).hideNubo()))) await shareInfo(calls, { status: ShareStatus.CLOSE });
     });
 
-  const openCourseware = (request: CoursewareRequest, options: OpenOptions = {}) =>
-    choose('openCourseware', async ({ step, current }) => {
+  const openCourseware = (request: CoursewareRequest, options: OpenOptions = {}) => {
+    if (options.conflict && othersShare()) {
+      raiseConflict(options.conflict);
+      return;
+    }
+    choose('openCourseware', async ({ step, current, calls }) => {
       if (!isRecord(request) || typeof request.id !== 'string' || !request.id) return;
       const { id, version, name } = request;
       const stored = { cid: id, pageIndex: zeroBasedPageIndex(request.pageIndex), version, name };
-      const nubo = activity();
+      const nubo = activity(calls);
       const reply: unknown = await step(nubo.getAccessCode(id));
-      const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {};
+      // the plugin's answer as it came: its fields are handed on as they are
+      const data: Partial<NonNullable<NuboAccessAnswer['data']>> =
+        isRecord(reply) && isRecord(reply.data) ? reply.data : {};
       // the access code is the room's key: never written to the log
       liveLog.info('nuboPlugin.getAccessCode response', String(data.roomId ?? ''));
       if (!ok(reply)) return;
       settle(
         'updateCourseware',
-        Promise.resolve(
-          nubo.updateCourseware({ cid: id, roomId: data.roomId, accessCode: data.accessCode, name }),
-        ).then((r: unknown) =>
-          ok(r) && current()
-            ? shareInfo({ shareType: ShareType.courseware, status: ShareStatus.OPEN })
-            : undefined,
-        ),
+        (async () => {
+          const r: unknown = await nubo.updateCourseware({
+            cid: id,
+            roomId: data.roomId as string,
+            accessCode: data.accessCode as string,
+            name,
+          });
+          if (ok(r) && current())
+            await shareInfo(calls, { shareType: ShareType.courseware, status: ShareStatus.OPEN });
+        })(),
       );
       hidePopup();
       if (options.from === 'cloudList') {
@@ -163,24 +208,25 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
         liveLog.warn('CURRENT_COURSEWARE not stored', describe(err));
       }
     });
+  };
 
   const showCurrentCourseware = () => {
     if (info.isMySharing() && info.getShareType() === ShareType.courseware) {
       closeCourseware();
       return;
     }
-    choose('showCurrentCourseware', async ({ step }) => {
-      if (ok(await step(activity().updateCourseware())))
-        await shareInfo({ shareType: ShareType.courseware, status: ShareStatus.OPEN });
+    choose('showCurrentCourseware', async ({ step, calls }) => {
+      if (ok(await step(activity(calls).updateCourseware())))
+        await shareInfo(calls, { shareType: ShareType.courseware, status: ShareStatus.OPEN });
     });
   };
 
   const openWhiteBoard = () => {
-    choose('openWhiteBoard', async ({ step }) => {
-      if (!ok(await step(activity().updateBlackBoard()))) return;
+    choose('openWhiteBoard', async ({ step, calls }) => {
+      if (!ok(await step(activity(calls).updateBlackBoard()))) return;
       settle(
         'updateShareInfo blackboard',
-        shareInfo({ shareType: ShareType.blackboard, status: ShareStatus.OPEN }),
+        shareInfo(calls, { shareType: ShareType.blackboard, status: ShareStatus.OPEN }),
       );
       hideShareKey();
       hidePopup();
@@ -197,7 +243,33 @@ export function createShareOperations(env: ShareEnv): ShareOperations {
     report('end_share', { interaction_type: interactionType() });
   };
 
+  const recentCourseware = async (conflict: Record<string, unknown>): Promise<void> => {
+    try {
+      if (state().nuboInfo?.showWindow) {
+        const type: unknown = state().activityType;
+        const backToScreen = type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH;
+        await chosen('hide the recent courseware', async ({ step, calls }) => {
+          if (!ok(await step(activity(calls).hideNubo()))) return;
+          await shareInfo(
+            calls,
+            backToScreen
+              ? { status: ShareStatus.OPEN, shareType: ShareType.screen }
+              : { status: ShareStatus.CLOSE },
+          );
+        });
+      } else if (othersShare()) raiseConflict(conflict);
+      else
+        await chosen('show the recent courseware', async ({ step, calls }) => {
+          if (ok(await step(activity(calls).updateCourseware())))
+            await shareInfo(calls, { shareType: ShareType.courseware, status: ShareStatus.OPEN });
+        });
+    } finally {
+      report('select_current_courseware', { courseware_source: 'kz' });
+    }
+  };
+
   return {
+    recentCourseware,
     openWhiteBoard,
     toggleDesktopShare,
     openCourseware,

@@ -7,12 +7,12 @@ import { useEffect, useRef, useState } from 'react';
 import { BindMode } from '../../../../../common/business/devices';
 import { DialogBody, type DialogButton } from '../../controls/DialogBody';
 import { EActivityPlugin, FunctionPermission, usePermission } from '../../foundation/activity';
-import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
+import { useAction, usePeerSend } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import { useRemoteState } from '../../foundation/remote';
-import { pageServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
-import { callRoute, recordLessonInfo, settle, toolbarModel } from '../lesson/calls';
+import { recordLessonInfo, sendToolbar } from '../lesson/calls';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
@@ -42,13 +42,12 @@ const failed = (answer: unknown) => {
 };
 
 /** Ends the lesson: the host's stops in coordination mode (awaited), else leaving the activity. */
-async function endLesson(): Promise<'host' | 'left'> {
-  const s = pageBridge().remoteState ?? {};
+async function endLesson(calls: PeerCalls): Promise<'host' | 'left'> {
+  const s = calls.bridge.remoteState ?? {};
   const activityType: unknown = s.activityType ?? s.activityInfo?.activityType;
-  const services = pageServices();
   if (s.bindMode === BindMode.coordination && !isInteract(activityType)) {
     const present: Record<string, unknown> = s.activityPlugins ?? {};
-    const activity = services.useService2(ServiceToken.IActivityService);
+    const activity = calls.useService2(ServiceToken.IActivityService);
     const stops: Array<Promise<unknown>> = [];
     if (present[EActivityPlugin.RECORD_PLUGIN]) stops.push(activity.stopRecord());
     if (present[EActivityPlugin.LIVE_PLUGIN]) stops.push(activity.stopLiveStream());
@@ -56,7 +55,7 @@ async function endLesson(): Promise<'host' | 'left'> {
     if (answers.some(failed)) throw new Error(`host stop answered ${JSON.stringify(answers)}`);
     return 'host';
   }
-  const answer: unknown = await services
+  const answer: unknown = await calls
     .useService2(ServiceToken.IActivityService)
     .exitActivity({ leaveRoomType: LEAVE, leaveRoomReason: '主动退课' });
   if (failed(answer)) throw new Error(`exitActivity answered ${JSON.stringify(answer)}`);
@@ -71,6 +70,9 @@ export function ExitClassPrompt({ onHide, renderMode }: { onHide?: () => void; r
   const mode = useRemoteState((s) => ((renderMode ?? s.toolbar?.renderMode) === 'dom' ? 'dom' : 'window'));
   const [ending, setEnding] = useState(false);
   const mounted = useRef(true);
+  /** The serial of the newest exit press; a press given back (or superseded) arms no later give-back. */
+  const presses = useRef(0);
+  const send = usePeerSend();
   const label = dissolve ? '结束' : '退出';
 
   useEffect(() => {
@@ -83,28 +85,34 @@ export function ExitClassPrompt({ onHide, renderMode }: { onHide?: () => void; r
   }, []);
 
   const giveBack = (why: string) => {
+    presses.current++;
     liveLog.error('exit class failed', why);
     if (!mounted.current) return;
     setEnding(false);
-    settle('setButtonsDisabled', toolbarModel().setButtonsDisabled(false));
+    sendToolbar('setButtonsDisabled', (model) => model.setButtonsDisabled(false));
     showToast({ text: EXIT_FAILED_TEXT });
   };
 
-  const act = () => {
-    if (ending) return;
-    if (mode === 'window') settle('hidePopupWindow', toolbarModel().hidePopupWindow());
-    settle('setButtonsDisabled', toolbarModel().setButtonsDisabled(true));
+  // one exit at a time: a second press while the first runs joins it
+  const exit = useAction('toolbar exit class', async (calls) => {
+    const own = ++presses.current;
+    if (mode === 'window') sendToolbar('hidePopupWindow', (model) => model.hidePopupWindow());
+    sendToolbar('setButtonsDisabled', (model) => model.setButtonsDisabled(true));
+    const how = await endLesson(calls);
+    if (how === 'host')
+      setTimeout(() => {
+        if (presses.current === own && mounted.current) giveBack('no lesson end after the host stopped');
+      }, HOST_END_WAIT_MS);
+    return how;
+  });
+  const press = () => {
     setEnding(true);
-    endLesson().then(
-      (how) => {
-        if (how !== 'host') return;
-        setTimeout(() => {
-          if (mounted.current) giveBack('no lesson end after the host stopped');
-        }, HOST_END_WAIT_MS);
-      },
-      (err: unknown) => giveBack(err instanceof Error ? err.message : String(err)),
-    );
+    exit.press();
   };
+  const failure = exit.failure;
+  useEffect(() => {
+    if (failure) giveBack(`${failure.kind}: ${failure.message}`);
+  }, [failure]);
 
   const cancel = () => {
     if (ending) return;
@@ -112,8 +120,8 @@ export function ExitClassPrompt({ onHide, renderMode }: { onHide?: () => void; r
       onHide();
       return;
     }
-    settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
-    settle(MainRoute.clearActiveItem, callRoute(MainRoute.clearActiveItem));
+    sendToolbar('hideMenuMinipop', (model) => model.hideMenuMinipop());
+    send(MainRoute.clearActiveItem, (calls) => calls.callMain(MainRoute.clearActiveItem));
   };
 
   const buttons: DialogButton[] = ending
@@ -123,7 +131,7 @@ export function ExitClassPrompt({ onHide, renderMode }: { onHide?: () => void; r
       ]
     : [
         { text: '取消', isDisabled: false, callback: cancel },
-        { text: label, isPrimary: true, isLoading: false, callback: act },
+        { text: label, isPrimary: true, isLoading: false, callback: press },
       ];
   return (
     <div

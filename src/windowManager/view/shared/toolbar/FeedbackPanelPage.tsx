@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { useRemoteState } from '../../foundation/remote';
 import { FeedbackPanel } from '../settings/feedback/FeedbackPanel';
-import { settle, toolbarModel } from '../lesson/calls';
+import { sendToolbar } from '../lesson/calls';
 import { PanelFrame } from '../lesson/PanelFrame';
 
 const HIDE_AFTER_MS = 800;
@@ -23,7 +23,7 @@ export function FeedbackPanelPage({ onHide, onClose }: FeedbackPanelPageProps) {
     if (inWindow) {
       clearTimeout(timer.current);
       timer.current = setTimeout(
-        () => settle('hidePopupWindow', toolbarModel().hidePopupWindow()),
+        () => sendToolbar('hidePopupWindow', (model) => model.hidePopupWindow()),
         HIDE_AFTER_MS,
       );
     } else hide?.();

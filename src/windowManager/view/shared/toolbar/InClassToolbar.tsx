@@ -6,7 +6,7 @@ import { getTipText } from '../../foundation/activity';
 import { showToast } from '../../foundation/toast';
 import { classNames } from '../../kit';
 import tipSoundUrl from './assets/tip.mp3';
-import { menuItemIndex, settle, toolbarModel } from '../lesson/calls';
+import { menuItemIndex, sendToolbar } from '../lesson/calls';
 import { BUTTON_FREEZE_TIME_MS, createClickGuard } from './clickGuard';
 import { LOGO_ICON } from './icons';
 import { calcPanelTop, skinOf } from './layout';
@@ -74,18 +74,15 @@ function ClickGuardBox({
     clearTimeout(timer.current);
     timer.current = setTimeout(() => setFrozen(false), BUTTON_FREEZE_TIME_MS);
     if (props.renderMode === 'window')
-      settle(
-        'clickTooOften',
-        menuItemIndex(parentPart(item.key)).then((parentIndex) =>
-          toolbarModel().showPromptMinipop({
-            type: 'clickTooOften',
-            activeItem: 'tip',
-            width: 270,
-            height: 82,
-            parentIndex,
-            delayCloseTime: 5000,
-          }),
-        ),
+      sendToolbar('clickTooOften', async (model, calls) =>
+        model.showPromptMinipop({
+          type: 'clickTooOften',
+          activeItem: 'tip',
+          width: 270,
+          height: 82,
+          parentIndex: await menuItemIndex(parentPart(item.key), calls),
+          delayCloseTime: 5000,
+        }),
       );
     else showToast({ text: getTipText('clickTooOften') });
   };

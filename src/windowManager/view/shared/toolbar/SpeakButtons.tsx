@@ -9,9 +9,10 @@ import { memberViews } from '../../foundation/activity';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { ReadRefused, useChangeCount, usePageRead, useReadFailureLog } from '../../foundation/pageRead';
+import { useAction, usePeerSend } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import { useRemoteState } from '../../foundation/remote';
-import { useServices } from '../../foundation/services';
-import { menuItemIndex, settle, toolbarModel } from '../lesson/calls';
+import { menuItemIndex, settle, toolbarOf } from '../lesson/calls';
 import { darkIcon, lightIcon } from './icons';
 import {
   isSelfSpeaking,
@@ -38,8 +39,29 @@ function useSelfLevel(): number {
   });
 }
 
+/** What the hands-up tip is asked to do: show a tip, or take one away. */
+type SpeakTipStep = { show: string } | { hide: string };
+
+/** The hands-up tip's steps (the newest turn's: a hide drops an older show's late answers). */
+async function speakTipSteps(calls: PeerCalls & { stale: () => boolean }, step: SpeakTipStep): Promise<void> {
+  const toolbar = toolbarOf(calls);
+  if ('hide' in step) {
+    await toolbar.hidePromptMinipop({ type: step.hide });
+    return;
+  }
+  const parentIndex = await menuItemIndex(MenuKeyType.APPLY_SPEAKING, calls);
+  if (calls.stale()) return;
+  await toolbar.showPromptMinipop({
+    type: step.show,
+    activeItem: 'tip',
+    width: 184,
+    height: 82,
+    parentIndex,
+    delayCloseTime: 5000,
+  });
+}
+
 export function SpeakButton(props: ToolbarButtonProps) {
-  const services = useServices();
   const bridge = useBridge();
   const alone = useRemoteState((s) => s.bindMode === BindMode.alone);
   const [status, setStatus] = useState<string>(RequestStatus.CANCEL);
@@ -56,8 +78,8 @@ export function SpeakButton(props: ToolbarButtonProps) {
 
   // 1. alone mode: the configured microphone must be among the system's (a refused or failed list
   // marks it missing)
-  const microphones = usePageRead(alone ? ['systemMicrophones'] : null, async () => {
-    const answer = (await services
+  const microphones = usePageRead(alone ? ['systemMicrophones'] : null, async (_signal, calls) => {
+    const answer = (await calls
       .useService2(ServiceToken.DeviceService5)
       .systemModule.getSystemMicrophoneList()) as
       { code?: unknown; data?: Array<{ deviceId?: unknown }> } | undefined;
@@ -82,8 +104,8 @@ export function SpeakButton(props: ToolbarButtonProps) {
   const requestRound = useChangeCount(requestList);
   const ownAsk = usePageRead(
     uid === undefined ? null : ['ownSpeakRequest', uid, requestRound],
-    async () =>
-      ((await services
+    async (_signal, calls) =>
+      ((await calls
         .useService2(ServiceToken.IRequestService)
         .findByUid(uid ?? '', '', RequestType.ASK_SPEAK)) as
         { status?: unknown; response?: { status?: unknown } } | undefined) ?? null,
@@ -107,31 +129,25 @@ export function SpeakButton(props: ToolbarButtonProps) {
   // 5. a tip state other than none: a toolbar tip in the window render mode
   const inWindow = props.renderMode === 'window';
   const tipShown = useRef<string | null>(null);
+  const tipPrompt = useAction('toolbar speak tip', speakTipSteps, { mode: 'newest' });
+  const pressTip = tipPrompt.press;
+  const tipFailure = tipPrompt.failure;
+  useEffect(() => {
+    if (tipFailure)
+      liveLog.error('[toolbar] speak tip failed', tipFailure.kind, tipFailure.message.slice(0, 300));
+  }, [tipFailure]);
   useEffect(() => {
     const shown = SPEAK_TIPS[tip];
     if (!inWindow) return;
     if (!shown) {
       // the ask was answered or the member speaks: the waiting tip goes at once, not when its time is up
-      if (tipShown.current === SPEAK_TIPS.WAITING?.key)
-        settle('hide the waiting tip', toolbarModel().hidePromptMinipop({ type: tipShown.current }));
+      if (tipShown.current === SPEAK_TIPS.WAITING?.key) pressTip({ hide: tipShown.current });
       tipShown.current = null;
       return;
     }
     tipShown.current = shown.key;
-    settle(
-      `tip ${shown.key}`,
-      menuItemIndex(MenuKeyType.APPLY_SPEAKING).then((parentIndex) =>
-        toolbarModel().showPromptMinipop({
-          type: shown.key,
-          activeItem: 'tip',
-          width: 184,
-          height: 82,
-          parentIndex,
-          delayCloseTime: 5000,
-        }),
-      ),
-    );
-  }, [tip, inWindow]);
+    pressTip({ show: shown.key });
+  }, [tip, inWindow, pressTip]);
 
   const icon = props.renderMode === 'dom' ? darkIcon : lightIcon;
   const inline = !inWindow ? SPEAK_TIPS[tip] : undefined;
@@ -154,43 +170,47 @@ export function SpeakButton(props: ToolbarButtonProps) {
 }
 
 export function VideoSettingButton(props: ToolbarButtonProps) {
-  const services = useServices();
   const bridge = useBridge();
+  const send = usePeerSend();
   const uid = useRemoteState((s) => s.userInfo?.uid as unknown);
   const volumes = useRemoteState((s) => s.volumeList);
   const audio = useRemoteState((s) => s.lessonInfo?.pushAudioClientList);
   const mode = useRemoteState((s) => s.deviceData?.GuidePlay?.mode);
   const tipText = useRemoteState((s) => String(s.syncWindow?.commonInfo?.videoScreenTip ?? ''));
   const [auto, setAuto] = useState(false);
-  const asking = useRef<{ running: boolean; again: boolean }>({ running: false, again: false });
+  const asking = useRef<{ running: boolean; again: boolean; uid: unknown }>({
+    running: false,
+    again: false,
+    uid: undefined,
+  });
 
   // asked again on each change; one question at a time, the last change asked once more after it
   // not a read: coalesced: one question at a time, the last change asked once more; a keyed read would ask the
   // host on every volume change
   useEffect(() => {
     const a = asking.current;
+    a.uid = uid;
     if (a.running) {
       a.again = true;
       return;
     }
-    const ask = (): void => {
-      a.running = true;
-      Promise.resolve()
-        .then(() => services.useService(ServiceToken.IActivityService).getAutoDirect(uid))
-        .then(
-          (answer) => setAuto(answer?.code === 0 && answer.data === AUTO_DIRECT),
-          (err: unknown) => liveLog.error('getAutoDirect failed', String(err)),
-        )
-        .finally(() => {
-          a.running = false;
-          if (a.again) {
-            a.again = false;
-            ask();
+    a.running = true;
+    send('getAutoDirect', async (calls) => {
+      try {
+        do {
+          a.again = false;
+          try {
+            const answer = await calls.useService(ServiceToken.IActivityService).getAutoDirect(a.uid);
+            setAuto(answer?.code === 0 && answer.data === AUTO_DIRECT);
+          } catch (err) {
+            liveLog.error('getAutoDirect failed', String(err));
           }
-        });
-    };
-    ask();
-  }, [volumes, audio, mode, uid, services]);
+        } while (a.again);
+      } finally {
+        a.running = false;
+      }
+    });
+  }, [volumes, audio, mode, uid, send]);
 
   const dark = props.theme === 'dark';
   return (

@@ -7,7 +7,7 @@ import { ShareStatus, UserRole } from '../../foundation/constants';
 import { useRemoteState } from '../../foundation/remote';
 import { usePeerSend } from '../../foundation/peerAction';
 import { Button } from '../../kit';
-import { settle, toolbarModel } from '../lesson/calls';
+import { sendToolbar } from '../lesson/calls';
 import { darkIcon, lightIcon } from './icons';
 import { activeKeyOf, shareIcons } from './itemTable';
 import { SpeakButton, VideoSettingButton } from './SpeakButtons';
@@ -108,7 +108,7 @@ function WhiteboardButton(props: SpecialButtonProps) {
       item={{ ...props.item, text: showing ? '收起白板' : '白板' }}
       onClick={(item, index) => {
         props.onClick(item, index);
-        settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'hide'));
+        sendToolbar('handleActiveKeys', (model) => model.handleActiveKeys(activeKeyOf(item.key), 'hide'));
       }}
     />
   );

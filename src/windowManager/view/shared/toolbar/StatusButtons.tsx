@@ -6,14 +6,13 @@ import { LiveStreamStatus } from '../../../../../common/business/activities';
 import { BindMode } from '../../../../../common/business/devices';
 import { ServerType } from '../../../../../common/enums';
 import { EActivityPlugin, FunctionPermission, usePermission } from '../../foundation/activity';
-import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { runPeerAction } from '../../foundation/peerAction';
+import { sendPeer, useAction } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import { useRemoteState } from '../../foundation/remote';
-import { pageServices } from '../../foundation/services';
 import { showToast } from '../../foundation/toast';
 import { AiAnalyseAvailability, checkAiAnalyseAvailable } from '../aiAnalyse/availability';
-import { callRoute, settle, toolbarModel } from '../lesson/calls';
+import { sendToolbar, toolbarOf } from '../lesson/calls';
 import { lightIcon, type IconName } from './icons';
 import { panelRequest } from './itemTable';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
@@ -88,11 +87,9 @@ export function livePanelHeight(activityType: unknown, controlLive: boolean): nu
   return controlLive ? 480 : 309;
 }
 
-const activity = () => pageServices().useService(ServiceToken.IActivityService);
-
 /** A record press: the analysis check where it applies, then start (or resume) or pause. */
-export async function pressRecord(): Promise<void> {
-  const s = pageBridge().remoteState ?? {};
+export async function pressRecord(calls: PeerCalls): Promise<void> {
+  const s = calls.bridge.remoteState ?? {};
   const status: unknown = s.recordInfo?.status;
   const server: unknown = s.aiAnalyseConfig?.serverType;
   if (
@@ -100,20 +97,23 @@ export async function pressRecord(): Promise<void> {
     s.kzRecordType === 'REMOTE_RECORD' &&
     status === RecordStatus.RECORD_INIT
   ) {
-    const result = await checkAiAnalyseAvailable(s.aiAnalyseConfig?.deviceId ?? s.deviceInfo?.deviceId);
+    const result = await checkAiAnalyseAvailable(
+      s.aiAnalyseConfig?.deviceId ?? s.deviceInfo?.deviceId,
+      calls.rest.checkAIAnalysisAvailable,
+    );
     if (result.availableStatus === AiAnalyseAvailability.ERROR) {
       showToast({ text: result.message });
       return;
     }
   }
   liveLog.info('RecordStatus:', String(status));
+  const activity = calls.useService(ServiceToken.IActivityService);
   if (status === RecordStatus.RECORD_PAUSED || status === RecordStatus.RECORD_INIT)
-    await activity().startRecord();
-  else await activity().pauseRecord();
+    await activity.startRecord();
+  else await activity.pauseRecord();
   if (status === RecordStatus.RECORD_INIT)
-    settle(
-      'report start_record',
-      callRoute(MainRoute.vesperReport, {
+    sendPeer('[toolbar] report start_record', (report) =>
+      report.callMain(MainRoute.vesperReport, {
         event: 'start_record',
         data: { interaction_type: s.activityInfo?.activityType },
       }),
@@ -131,10 +131,7 @@ export function followRecordInfo(info: { duration?: unknown; totalTime?: unknown
   if (total > 0 && Number.isFinite(duration) && duration <= 0) {
     if (stoppedRunOut) return false;
     stoppedRunOut = true;
-    settle(
-      'stopRecord',
-      Promise.resolve().then(() => activity().stopRecord()),
-    );
+    sendPeer('[toolbar] stopRecord', (calls) => calls.useService(ServiceToken.IActivityService).stopRecord());
     return true;
   }
   stoppedRunOut = false;
@@ -150,6 +147,12 @@ function RecordStatusButton({ wide }: { wide: boolean }) {
   const view = recordView(info);
   const [dotShown, setDotShown] = useState(true);
   const lastPress = useRef(0);
+  // a press while the last one still runs (its analysis check, the plugin's answer) joins it
+  const record = useAction('record press', pressRecord);
+  const failure = record.failure;
+  useEffect(() => {
+    if (failure) liveLog.error('[toolbar] record press failed', failure.kind, failure.message.slice(0, 300));
+  }, [failure]);
 
   useEffect(() => {
     followRecordInfo(info);
@@ -171,10 +174,7 @@ function RecordStatusButton({ wide }: { wide: boolean }) {
     const now = Date.now();
     if (now - lastPress.current < RECORD_PRESS_GAP_MS) return;
     lastPress.current = now;
-    // a press while the last one still runs (its analysis check, the plugin's answer) joins it
-    void runPeerAction('record press', pressRecord).then((o) => {
-      if (!o.ok) liveLog.error('[toolbar] record press failed', o.error.kind, o.error.message.slice(0, 300));
-    });
+    record.press();
   };
 
   return (
@@ -197,16 +197,16 @@ function RecordStatusButton({ wide }: { wide: boolean }) {
 }
 
 /** A live press: the live panel beside the toolbar, or the prompt when the lesson has no activity id. */
-async function pressLive(renderMode: string): Promise<void> {
-  const s = pageBridge().remoteState ?? {};
+async function pressLive(calls: PeerCalls, renderMode: string): Promise<void> {
+  const s = calls.bridge.remoteState ?? {};
   const uid: unknown = s.activityInfo?.activityUid;
   if (!uid && renderMode === 'dom') {
     showToast({ text: NO_ACTIVITY_TEXT });
     return;
   }
   if (renderMode !== 'window') return;
-  const toolbar = toolbarModel();
-  settle('hideMenuMinipop', toolbar.hideMenuMinipop());
+  const toolbar = toolbarOf(calls);
+  sendToolbar('hideMenuMinipop', (model) => model.hideMenuMinipop());
   if (!uid) {
     await toolbar.showPromptMinipop({ type: 'notSupportEmptyLive' });
     return;
@@ -221,12 +221,18 @@ function LiveStatusButton({ wide, renderMode }: { wide: boolean; renderMode: str
   const status = useRemoteState((s) => s.liveStreamStatus);
   const type = useRemoteState((s) => s.activityInfo?.activityType ?? s.activityType);
   const view = liveView(status, type);
+  // a press while the panel is being placed joins it
+  const live = useAction('live press', (calls) => pressLive(calls, renderMode));
+  const failure = live.failure;
+  useEffect(() => {
+    if (failure) liveLog.error('[toolbar] live press failed', failure.kind, failure.message.slice(0, 300));
+  }, [failure]);
   return (
     <button
       type="button"
       className={`toolbar-status-button toolbar-live-status${wide ? ' toolbar-status-wide' : ''}`}
       data-status={String(status ?? '')}
-      onClick={() => settle('live press', pressLive(renderMode))}
+      onClick={() => live.press()}
     >
       <Picture own noDefault className="toolbar-status-icon" src={lightIcon(view.icon)} alt="" />
       <span className="toolbar-status-texts">

@@ -3,10 +3,10 @@
 // of this table (menus.ts); the page draws and runs them (InClassToolbar).
 import { MenuKeyType, SHADOW_HEIGHT, SHADOW_WIDTH } from '../../../../../common/service/toolbar';
 import { liveLog } from '../../foundation/logger';
-import { runPeerAction } from '../../foundation/peerAction';
-import { pageServices } from '../../foundation/services';
+import { runPeerAction, sendPeer } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import { isOthersScreenSharing } from '../../foundation/share/shareInfo';
-import { callRoute, menuItemIndex, recordLessonInfo, report, settle, toolbarModel } from '../lesson/calls';
+import { menuItemIndex, recordLessonInfo, report, sendToolbar, settle } from '../lesson/calls';
 import { darkIcon, lightIcon, type IconName } from './icons';
 import { calcMenuSize, TOOLBAR_SKINS } from './layout';
 import type { ItemTable, PCOpenResult, ToolbarMenuItem } from './types';
@@ -28,9 +28,15 @@ export const activeKeyOf = (key: string): string => key;
 type ToolbarActionName =
   'photoUpload' | 'insertCapture' | 'whiteboard' | 'classPk' | 'settings' | 'answer' | 'applySpeaking';
 
+/** A tool action: the pressed row and the calls the action mechanism hands over. */
+type ToolbarActionRun = (item: ToolbarMenuItem, calls: PeerCalls) => unknown;
+
+/** The serial of the presses of `eachPress` actions (each its own action). */
+let eachPresses = 0;
+
 const actions = new Map<
   ToolbarActionName,
-  { run: (item: ToolbarMenuItem) => unknown; eachPress: boolean; deadlineMs?: number }
+  { run: ToolbarActionRun; eachPress: boolean; deadlineMs?: number }
 >();
 
 /**
@@ -41,10 +47,23 @@ const actions = new Map<
  */
 export function registerToolbarAction(
   name: ToolbarActionName,
-  run: (item: ToolbarMenuItem) => unknown,
+  run: ToolbarActionRun,
   options: { eachPress?: boolean; deadlineMs?: number } = {},
 ): void {
   actions.set(name, { run, eachPress: options.eachPress === true, deadlineMs: options.deadlineMs });
+}
+
+/** A joined tool action: a press while it runs gets its outcome; a failure is logged. */
+async function joinToolbarAction(
+  name: ToolbarActionName,
+  action: { run: ToolbarActionRun; deadlineMs?: number },
+  item: ToolbarMenuItem,
+  key = `toolbar action ${name}`,
+): Promise<void> {
+  const o = await runPeerAction(key, async (calls) => action.run(item, calls), {
+    deadlineMs: action.deadlineMs,
+  });
+  if (!o.ok) liveLog.error(`[toolbar] action ${name} failed`, o.error.kind, o.error.message.slice(0, 300));
 }
 
 /** Runs a registered tool action; one not registered in this window is logged and does nothing. */
@@ -55,17 +74,14 @@ function runToolbarAction(name: ToolbarActionName, item: ToolbarMenuItem): void 
     return;
   }
   if (action.eachPress) {
+    // each press its own: a screenshot press takes a new picture whatever one is running
     settle(
       `action ${name}`,
-      Promise.resolve().then(() => action.run(item)),
+      joinToolbarAction(name, action, item, `toolbar action ${name}#${++eachPresses}`),
     );
     return;
   }
-  void runPeerAction(`toolbar action ${name}`, () => Promise.resolve(action.run(item)), {
-    deadlineMs: action.deadlineMs,
-  }).then((o) => {
-    if (!o.ok) liveLog.error(`[toolbar] action ${name} failed`, o.error.kind, o.error.message.slice(0, 300));
-  });
+  settle(`action ${name}`, joinToolbarAction(name, action, item));
 }
 
 /** A panel-window request: the panel's content size plus the window's shadow margin. */
@@ -74,28 +90,29 @@ export function panelRequest(activeItem: string, width: number, height: number) 
 }
 
 const showPanel = (activeItem: string, width: number, height: number) =>
-  settle(
-    `showPopupWindow ${activeItem}`,
-    toolbarModel().showPopupWindow(panelRequest(activeItem, width, height)),
+  sendToolbar(`showPopupWindow ${activeItem}`, (model) =>
+    model.showPopupWindow(panelRequest(activeItem, width, height)),
   );
-const hidePanel = () => settle('hidePopupWindow', toolbarModel().hidePopupWindow());
-const hideMenu = () => settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
+const hidePanel = () => sendToolbar('hidePopupWindow', (model) => model.hidePopupWindow());
+const hideMenu = () => sendToolbar('hideMenuMinipop', (model) => model.hideMenuMinipop());
 const markClicked = (key: string) =>
-  settle('handleActiveKeys', toolbarModel().handleActiveKeys(key, 'click'));
+  sendToolbar('handleActiveKeys', (model) => model.handleActiveKeys(key, 'click'));
 
 /** Opens the second-level menu of a group row in the menu mini pop-up, sized to its entries. */
 function openSecondLevel(item: ToolbarMenuItem, index: number): void {
   const size = calcMenuSize(item.children ?? [], TOOLBAR_SKINS.light);
   if (!size) return;
-  settle('openWindow menu', toolbarModel().openWindow('menu', { ...size, key: item.key, index }));
+  sendToolbar('openWindow menu', (model) => model.openWindow('menu', { ...size, key: item.key, index }));
 }
 
 const hideSecondLevel = () =>
-  settle(MainRoute.hideToolbarMinipopMenu, callRoute(MainRoute.hideToolbarMinipopMenu));
+  sendPeer(`[toolbar] ${MainRoute.hideToolbarMinipopMenu}`, (calls) =>
+    calls.callMain(MainRoute.hideToolbarMinipopMenu),
+  );
 
 /** The answer plugin's check before its panel opens in the page; on code 0 it is told to open. */
-async function beforeAnswerOpen(): Promise<PCOpenResult | undefined> {
-  const activity = pageServices().useService(ServiceToken.IActivityService);
+async function beforeAnswerOpen(calls: PeerCalls): Promise<PCOpenResult | undefined> {
+  const activity = calls.useService(ServiceToken.IActivityService);
   const result = (await activity.checkAnswerStatus()) as PCOpenResult | undefined;
   if (result?.code === 0) settle('answer OPEN', activity.notifyAnswerRenderer('OPEN'));
   return result;
@@ -148,12 +165,10 @@ function buildTable(): ItemTable {
       width: 384,
       activeType: 'click',
       onClick: () => {
-        settle(
-          'share panel',
-          toolbarModel()
-            .hidePopupWindow()
-            .then(() => toolbarModel().showPopupWindow(panelRequest('share', 384, 640))),
-        );
+        sendToolbar('share panel', async (model) => {
+          await model.hidePopupWindow();
+          await model.showPopupWindow(panelRequest('share', 384, 640));
+        });
         report('click_share_button');
       },
       onHide: hidePanel,
@@ -201,7 +216,9 @@ function buildTable(): ItemTable {
       onClick: (item) => {
         markClicked(activeKeyOf(item.key));
         if (isOthersScreenSharing()) {
-          settle(MainRoute.toolbarShowShareConflict, callRoute(MainRoute.toolbarShowShareConflict));
+          sendPeer(`[toolbar] ${MainRoute.toolbarShowShareConflict}`, (calls) =>
+            calls.callMain(MainRoute.toolbarShowShareConflict),
+          );
           return;
         }
         runToolbarAction('insertCapture', item);
@@ -276,20 +293,18 @@ function buildTable(): ItemTable {
       width: 440,
       activeType: 'click',
       onClick: (item) => {
-        settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'hide'));
-        settle('handleActiveKeys', toolbarModel().handleActiveKeys(`${K.TOOLS}/${K.FINISH}`, 'hide'));
-        settle(
-          'exit prompt',
-          menuItemIndex(K.TOOLS).then((parentIndex) => {
-            liveLog.info('onClickExit', parentIndex);
-            return toolbarModel().showMenuMinipop({
-              activeItem: 'exitClassPrompt',
-              width: 440,
-              height: 204,
-              parentIndex,
-            });
-          }),
-        );
+        sendToolbar('handleActiveKeys', (model) => model.handleActiveKeys(activeKeyOf(item.key), 'hide'));
+        sendToolbar('handleActiveKeys', (model) => model.handleActiveKeys(`${K.TOOLS}/${K.FINISH}`, 'hide'));
+        sendToolbar('exit prompt', async (model, calls) => {
+          const parentIndex = await menuItemIndex(K.TOOLS, calls);
+          liveLog.info('onClickExit', parentIndex);
+          await model.showMenuMinipop({
+            activeItem: 'exitClassPrompt',
+            width: 440,
+            height: 204,
+            parentIndex,
+          });
+        });
       },
     },
     [K.ANSWER]: {

@@ -7,24 +7,23 @@ import { fail, isOk } from '../../../../../common/contracts/result';
 import { ShareStatus, ShareType } from '../../../../../common/room/valueTypes';
 import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { memberViews } from '../../foundation/activity';
-import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { runPeerAction } from '../../foundation/peerAction';
-import { pageServices } from '../../foundation/services';
+import { runPeerAction, sendPeer } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
+import type { RemoteState } from '../../foundation/remote';
 import { isOthersSharing } from '../../foundation/share/shareInfo';
 import { showToast } from '../../foundation/toast';
 import { PhotoUploadPoller } from '../uploadPhoto/photoUploadPoller';
 import {
-  callRoute,
   openSettingWindow,
   openToolWindow,
   recordLessonInfo,
   report,
+  sendToolbar,
   settle,
-  toolbarModel,
 } from '../lesson/calls';
 import { activeKeyOf, registerToolbarAction } from './itemTable';
-import { insertScreenshot } from './screenshot';
+import { insertScreenshot, SCREENSHOT_DEADLINE_MS, screenshotDepsOf } from './screenshot';
 import { ASK_SPEAK_DEADLINE_MS, pressSpeak } from './speak';
 import type { ToolbarMenuItem } from './types';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
@@ -32,13 +31,11 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 
 const NETWORK_TOAST = '网络异常，请稍后再试';
 
-const activity = () => pageServices().useService(ServiceToken.IActivityService);
-const state = (): Readonly<Record<string, any>> => pageBridge().remoteState ?? {};
-const openBlackboardShare = () =>
-  activity().updateShareInfo({
-    shareType: ShareType.blackboard,
-    status: ShareStatus.OPEN,
-  });
+const activityOf = (calls: PeerCalls) => calls.useService(ServiceToken.IActivityService);
+const stateOf = (calls: PeerCalls): RemoteState => calls.bridge.remoteState ?? {};
+/** A toolbar-model mark of `key` nobody waits on. */
+const markKey = (key: string, how: 'click' | 'add' | 'hide') =>
+  sendToolbar('handleActiveKeys', (model) => model.handleActiveKeys(key, how));
 
 let poller: PhotoUploadPoller | null = null;
 
@@ -46,13 +43,11 @@ let poller: PhotoUploadPoller | null = null;
  * Starts the phone photo upload, or opens its window while an upload runs. The start is one action: a
  * second press while it runs joins it; a refusal or an error reply shows the network notice.
  */
-export async function pressPhotoUpload(): Promise<void> {
-  if (state().isUploadingPhoto !== true) {
-    const outcome = await runPeerAction('photo upload start', () => {
+export async function pressPhotoUpload(calls: PeerCalls): Promise<void> {
+  if (stateOf(calls).isUploadingPhoto !== true) {
+    const outcome = await runPeerAction('photo upload start', (start) => {
       recordLessonInfo('photo_upload_total');
-      return answerOf(() =>
-        pageServices().useService(ServiceToken.IActivityService).updateUploadingPhotoStatus(true),
-      );
+      return answerOf(() => activityOf(start).updateUploadingPhotoStatus(true));
     });
     const started = outcome.ok ? outcome.value : fail(-1, outcome.error.message);
     if (!isOk(started)) {
@@ -63,7 +58,7 @@ export async function pressPhotoUpload(): Promise<void> {
     poller ??= new PhotoUploadPoller();
     settle('photo upload poller', poller.start());
   } else {
-    const s = state();
+    const s = stateOf(calls);
     const manager = memberViews.useIsUploadPhotoManager({
       member: s.currentMember,
       uploadPhotoInfo: s.uploadPhotoInfo,
@@ -84,41 +79,41 @@ export async function pressPhotoUpload(): Promise<void> {
     });
   }
   report('photo_upload_window_click');
-  settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
+  sendToolbar('hideMenuMinipop', (model) => model.hideMenuMinipop());
 }
 
 /** Shows or hides the blackboard; another member's share asks first. */
-export async function pressWhiteboard(): Promise<void> {
-  settle('handleActiveKeys', toolbarModel().handleActiveKeys(MenuKeyType.TOOLS, 'click'));
+export async function pressWhiteboard(calls: PeerCalls): Promise<void> {
+  markKey(MenuKeyType.TOOLS, 'click');
   report('whiteboard_click');
-  const nubo = state().nuboInfo ?? {};
+  const activity = activityOf(calls);
+  const nubo = stateOf(calls).nuboInfo ?? {};
   if (nubo.content === ShareType.blackboard && nubo.showWindow === true) {
-    const answer = await activity().hideNubo();
-    if (answer?.code === 0) await activity().updateShareInfo({ status: ShareStatus.CLOSE });
+    const answer = await activity.hideNubo();
+    if (answer?.code === 0) await activity.updateShareInfo({ status: ShareStatus.CLOSE });
     return;
   }
   if (isOthersSharing()) {
-    settle('hidePopupWindow', toolbarModel().hidePopupWindow());
-    settle('handleActiveKeys', toolbarModel().handleActiveKeys(MenuKeyType.SHARE_COURSEWARE, 'hide'));
-    await pageServices()
-      .useService(ServiceToken.IModalStateService)
-      .setModalState({
-        name: 'TIP_SHARE_CONFLICT',
-        params: { type: 'updateBlackBoard', arg: { open: true } },
-      });
+    sendToolbar('hidePopupWindow', (model) => model.hidePopupWindow());
+    markKey(MenuKeyType.SHARE_COURSEWARE, 'hide');
+    await calls.useService(ServiceToken.IModalStateService).setModalState({
+      name: 'TIP_SHARE_CONFLICT',
+      params: { type: 'updateBlackBoard', arg: { open: true } },
+    });
     return;
   }
-  const answer = await activity().updateBlackBoard();
-  if (answer?.code === 0) await openBlackboardShare();
+  const answer = await activity.updateBlackBoard();
+  if (answer?.code === 0)
+    await activity.updateShareInfo({ shareType: ShareType.blackboard, status: ShareStatus.OPEN });
 }
 
 /** A running answer sheet of another member: answer it (unless done) and hear of the conflict; else manage. */
-export async function pressAnswer(item: ToolbarMenuItem): Promise<void> {
-  settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'click'));
-  const s = state();
+export async function pressAnswer(item: ToolbarMenuItem, calls: PeerCalls): Promise<void> {
+  markKey(activeKeyOf(item.key), 'click');
+  const s = stateOf(calls);
   const clicker = s.lessonInfo?.clicker ?? {};
   const uid: unknown = s.userInfo?.uid;
-  const lesson = activity();
+  const lesson = activityOf(calls);
   if (clicker.creatorUid !== uid && clicker.questionUid && clicker.close !== true) {
     const info = await lesson.getAnswerInfo();
     const answered = Array.isArray(info?.userAnswers) && info.userAnswers.some((a) => a?.uid === uid);
@@ -127,13 +122,13 @@ export async function pressAnswer(item: ToolbarMenuItem): Promise<void> {
   } else {
     await lesson.openAnswerManagerWin();
   }
-  if (s.toolbar?.renderMode !== 'dom') settle('hidePopupWindow', toolbarModel().hidePopupWindow());
-  settle('hideMenuMinipop', toolbarModel().hideMenuMinipop());
+  if (s.toolbar?.renderMode !== 'dom') sendToolbar('hidePopupWindow', (model) => model.hidePopupWindow());
+  sendToolbar('hideMenuMinipop', (model) => model.hideMenuMinipop());
 }
 
-async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
-  settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'add'));
-  await activity().openClassPk();
+async function pressClassPk(item: ToolbarMenuItem, calls: PeerCalls): Promise<void> {
+  markKey(activeKeyOf(item.key), 'add');
+  await activityOf(calls).openClassPk();
   openToolWindow(
     'classpk',
     {
@@ -149,9 +144,11 @@ async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
         },
       },
     },
-    () => settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'hide')),
+    () => markKey(activeKeyOf(item.key), 'hide'),
   );
-  settle('report evaluate_in', callRoute(MainRoute.vesperReport, { event: 'evaluate_in' }));
+  sendPeer('[toolbar] report evaluate_in', (send) =>
+    send.callMain(MainRoute.vesperReport, { event: 'evaluate_in' }),
+  );
 }
 
 /**
@@ -160,18 +157,23 @@ async function pressClassPk(item: ToolbarMenuItem): Promise<void> {
  */
 export function pressSettings(item?: ToolbarMenuItem): void {
   openSettingWindow(undefined, () => {
-    if (item) settle('handleActiveKeys', toolbarModel().handleActiveKeys(activeKeyOf(item.key), 'hide'));
+    if (item) markKey(activeKeyOf(item.key), 'hide');
   });
   report('click_settings');
 }
 
 export function registerLessonTools(): void {
-  registerToolbarAction('insertCapture', () => insertScreenshot(), { eachPress: true });
-  registerToolbarAction('photoUpload', () => pressPhotoUpload());
-  registerToolbarAction('whiteboard', () => pressWhiteboard());
-  registerToolbarAction('answer', (item) => pressAnswer(item));
-  registerToolbarAction('classPk', (item) => pressClassPk(item));
+  registerToolbarAction('insertCapture', (_item, calls) => insertScreenshot(screenshotDepsOf(calls)), {
+    eachPress: true,
+    deadlineMs: SCREENSHOT_DEADLINE_MS,
+  });
+  registerToolbarAction('photoUpload', (_item, calls) => pressPhotoUpload(calls));
+  registerToolbarAction('whiteboard', (_item, calls) => pressWhiteboard(calls));
+  registerToolbarAction('answer', (item, calls) => pressAnswer(item, calls));
+  registerToolbarAction('classPk', (item, calls) => pressClassPk(item, calls));
   registerToolbarAction('settings', (item) => pressSettings(item));
-  registerToolbarAction('applySpeaking', () => pressSpeak(), { deadlineMs: ASK_SPEAK_DEADLINE_MS });
+  registerToolbarAction('applySpeaking', (_item, calls) => pressSpeak(calls), {
+    deadlineMs: ASK_SPEAK_DEADLINE_MS,
+  });
   liveLog.info('[toolbar] lesson tools registered');
 }

@@ -4,19 +4,20 @@
 // tried twice; any failure ends in "show-postil-error" and the blackboard. Every run ends with its
 // usage report and its performance or exception record.
 import { ShareStatus, ShareType } from '../../../../../common/room/valueTypes';
-import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { tarvoLiveApiRequest } from '../../foundation/rest/request';
-import { pageServices } from '../../foundation/services';
+import type { PeerCalls } from '../../foundation/peerCalls';
+import type { RemoteState } from '../../foundation/remote';
 import { getUuid } from '../../foundation/utils';
 import { createUploader, type StoragePolicy } from '../../foundation/upload/storageUploader';
-import { callRoute, settle, toolbarModel } from '../lesson/calls';
+import { settle, toolbarOf } from '../lesson/calls';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 const UPLOAD_POLICY_PATH = '/live-corvane/resource/v3/upload/config';
 /** A capture answer with less Base64 than this is no picture. */
 const MIN_CAPTURE_LENGTH = 200;
+/** The bound of one insertion: two captures, two policy asks and two uploads, each with its own bound. */
+export const SCREENSHOT_DEADLINE_MS = 120_000;
 
 type PostilTarget = 'blackboard' | 'courseware';
 
@@ -32,7 +33,7 @@ interface CaptureAnswer {
 }
 
 export interface ScreenshotDeps {
-  state(): Readonly<Record<string, any>>;
+  state(): RemoteState;
   now(): number;
   newId(): string;
   staticServer(): { port: number; folderPath: string } | undefined;
@@ -105,24 +106,19 @@ async function twice<T>(run: () => Promise<T>, first: string, second: string, te
   }
 }
 
-const isNuboSharing = (state: Readonly<Record<string, any>>): boolean => {
+const isNuboSharing = (state: RemoteState): boolean => {
   const info = state.lessonInfo?.shareInfo ?? {};
   return info.status === ShareStatus.OPEN && info.shareType !== ShareType.screen;
 };
 
 /** Opens the target in the whiteboard; the share follows when it is on and no whiteboard share runs. */
-function openTarget(d: ScreenshotDeps, target: PostilTarget): void {
-  const open = target === 'blackboard' ? d.updateBlackBoard() : d.updateCourseware();
-  settle(
-    `open ${target}`,
-    Promise.resolve(open).then((res) => {
-      if (res?.code === 0 && !isNuboSharing(d.state()))
-        return d.updateShareInfo({ shareType: target, status: ShareStatus.OPEN });
-    }),
-  );
+async function openTarget(d: ScreenshotDeps, target: PostilTarget): Promise<void> {
+  const res = await (target === 'blackboard' ? d.updateBlackBoard() : d.updateCourseware());
+  if (res?.code === 0 && !isNuboSharing(d.state()))
+    await d.updateShareInfo({ shareType: target, status: ShareStatus.OPEN });
 }
 
-export async function insertScreenshot(d: ScreenshotDeps = pageScreenshotDeps()): Promise<ScreenshotRecord> {
+export async function insertScreenshot(d: ScreenshotDeps): Promise<ScreenshotRecord> {
   liveLog.info('screen shot start');
   const start = d.now();
   const postilId = d.newId();
@@ -153,7 +149,7 @@ export async function insertScreenshot(d: ScreenshotDeps = pageScreenshotDeps())
     liveLog.info('getLocalImage success');
 
     const target = postilTarget(d.state().lessonInfo?.shareInfo);
-    openTarget(d, target);
+    settle(`open ${target}`, openTarget(d, target));
     settle('hidePopupWindow', d.hidePopupWindow());
     await d.callRoute(MainRoute.setPostil, { url: localUrl, uuid: postilId, content: target });
 
@@ -187,7 +183,7 @@ export async function insertScreenshot(d: ScreenshotDeps = pageScreenshotDeps())
     record.success = '否';
     record.error_message = failure;
     settle(MainRoute.showPostilError, d.callRoute(MainRoute.showPostilError));
-    openTarget(d, 'blackboard');
+    settle('open blackboard', openTarget(d, 'blackboard'));
   }
   settle(
     'report screenshot_insert_click',
@@ -205,24 +201,26 @@ export async function insertScreenshot(d: ScreenshotDeps = pageScreenshotDeps())
   return record;
 }
 
-/** The flow's calls in a toolbar page: the device service, the whiteboard and interact plugins, routes. */
-function pageScreenshotDeps(): ScreenshotDeps {
-  const bridge = pageBridge();
-  const services = pageServices();
-  const activity = () => services.useService(ServiceToken.IActivityService);
+/**
+ * The flow's calls in a toolbar page, through the calls handed to its action: the device service, the
+ * whiteboard and interact plugins, routes.
+ */
+export function screenshotDepsOf(calls: PeerCalls): ScreenshotDeps {
+  const bridge = calls.bridge;
+  const activity = () => calls.useService(ServiceToken.IActivityService);
   return {
     state: () => bridge.remoteState ?? {},
     now: () => bridge.getServerCurrentTime(),
     newId: () => getUuid(),
     staticServer: () => bridge.httpStaticServer,
-    getScreenshot: (p) => services.useService(ServiceToken.DeviceService5).deviceModule.getScreenshot(p),
+    getScreenshot: (p) => calls.useService(ServiceToken.DeviceService5).deviceModule.getScreenshot(p),
     updateBlackBoard: () => activity().updateBlackBoard(),
     updateCourseware: () => activity().updateCourseware(),
     updateShareInfo: (p) => activity().updateShareInfo(p),
-    hidePopupWindow: () => toolbarModel().hidePopupWindow(),
-    callRoute,
+    hidePopupWindow: () => toolbarOf(calls).hidePopupWindow(),
+    callRoute: calls.callMain,
     fetchPolicy: (token) =>
-      tarvoLiveApiRequest(UPLOAD_POLICY_PATH, 'get', undefined, { 'x-auth-token': token }),
+      calls.rest.tarvoLiveApiRequest(UPLOAD_POLICY_PATH, 'get', undefined, { 'x-auth-token': token }),
     upload: (file, policyList) =>
       new Promise((resolve, reject) => {
         const uploader = createUploader(file, { policyList, onComplete: resolve, onError: reject });

@@ -4,8 +4,9 @@ import { RequestStatus, ResponseStatus } from '../../../../../common/business/re
 import { EActivityPlugin, FunctionPermission, memberViews, usePermission } from '../../foundation/activity';
 import { pageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { pageServices } from '../../foundation/services';
-import { callRoute, settle } from '../lesson/calls';
+import { sendPeer } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
+import type { RemoteState } from '../../foundation/remote';
 import { countLessonEvent, reportSpeakDuration } from '../lesson/lessonCounters';
 import type { IconName } from './icons';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
@@ -31,7 +32,7 @@ export const SPEAK_TIPS: Readonly<Record<AskSpeakTipState, { text: string; key: 
   TIMEOUT: { text: '未接受申请', key: 'refuseApplication' },
 };
 
-const state = (): Readonly<Record<string, any>> => pageBridge().remoteState ?? {};
+const state = (): RemoteState => pageBridge().remoteState ?? {};
 
 /** The user speaks: a client of the user is in the lesson's pushed-audio list. */
 export function isSelfSpeaking(): boolean {
@@ -91,15 +92,15 @@ export function statusOfRecord(record: AskRecord): string {
 }
 
 const report = (event: string, data: Record<string, unknown>) =>
-  settle(`report ${event}`, callRoute(MainRoute.vesperReport, { event, data }));
+  sendPeer(`[toolbar] report ${event}`, (calls) => calls.callMain(MainRoute.vesperReport, { event, data }));
 
 /** A press of the hands-up button (the button ignores presses without a microphone). */
-export async function pressSpeak(): Promise<void> {
-  const s = state();
+export async function pressSpeak(calls: PeerCalls): Promise<void> {
+  const s = calls.bridge.remoteState ?? {};
   const userId: unknown = s.currentMember?.userUid;
   const lessonId: unknown = s.activityInfo?.activityUid;
   const type: unknown = s.activityInfo?.activityType;
-  const interact = pageServices().useService(ServiceToken.IActivityService);
+  const interact = calls.useService(ServiceToken.IActivityService);
   if (isSelfSpeaking()) {
     await interact.toggleSpeak({ userId: userId as string, speak: false });
     reportSpeakDuration('endSpeak');

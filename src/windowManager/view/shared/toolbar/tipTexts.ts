@@ -2,7 +2,8 @@
 // the main window's tip queue reads: a text, or a function of the tip's parameters.
 import { getTips, getTipText } from '../../foundation/activity';
 
-type TipText = string | ((params?: any) => string);
+/** A text, or a function of the tip's parameters (the tip table's own entry). */
+type TipText = NonNullable<ReturnType<typeof getTips>>;
 
 /** The table's entry for a key, or nothing for a key it does not hold. */
 export function TipTextMap(key: unknown): TipText | undefined {

@@ -1,4 +1,5 @@
 // The toolbar's item record and menu lists.
+import type { PeerCalls } from '../../foundation/peerCalls';
 import type { MenuKeyType } from '../../../../../common/service/toolbar';
 
 /** How opening a row records its key in the open entries; "none": not at all (a button with a state of its own runs its action on every press). */
@@ -34,7 +35,8 @@ export interface ToolbarMenuItem {
   activeType?: ActiveType;
   onClick?(item: ToolbarMenuItem, context?: ClickContext): unknown;
   onHide?(item: ToolbarMenuItem): unknown;
-  beforePCOpen?(): Promise<PCOpenResult | undefined>;
+  /** A check with the calls handed to it before the panel opens in the page (code 0: it opens). */
+  beforePCOpen?(calls: PeerCalls): Promise<PCOpenResult | undefined>;
   independent?: boolean;
   isActive?: boolean;
   isDisabled?: boolean;

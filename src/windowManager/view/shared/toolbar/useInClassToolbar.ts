@@ -8,10 +8,10 @@ import { onPush } from '../../foundation/push';
 import { Push } from '../../../../../common/contracts/pushes';
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
-import { useServices } from '../../foundation/services';
+import { runPeerAction, useAction, usePeerSend } from '../../foundation/peerAction';
 import { showToast } from '../../foundation/toast';
 import { useRequestLists } from '../requests/useRequestLists';
-import { callRoute, settle, toolbarModel, toolbarService } from '../lesson/calls';
+import { settle, toolbarOf } from '../lesson/calls';
 import { toolbarItemTable } from './itemTable';
 import { calcMenuSize, skinOf } from './layout';
 import { buildFirstLevel, findGroup } from './menus';
@@ -60,7 +60,7 @@ const toolbarNotice = (payload: unknown): { eventName?: unknown; data?: unknown 
 
 export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: InClassToolbarOptions) {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const level: 1 | 2 = parentKey ? 2 : 1;
   const theme: ToolbarTheme = givenTheme ?? (renderMode === 'window' ? 'light' : 'dark');
 
@@ -98,7 +98,9 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
     const onPrompt = (payload: unknown) => {
       const name = toolbarNotice(payload).eventName;
       if (typeof name !== 'string' || !name) return;
-      settle('setModalState', services.useService(ServiceToken.IModalStateService).setModalState(name));
+      send('[toolbar] setModalState', (calls) =>
+        calls.useService(ServiceToken.IModalStateService).setModalState(name),
+      );
     };
     const onRefresh = () => setRefreshes((n) => n + 1);
     let shakeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -110,7 +112,7 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
     bridge.addIPCListener(ToolbarEvent.SHOW_TIP, onTip);
     bridge.addIPCListener(ToolbarEvent.SHOW_PROMPT, onPrompt);
     const stopRefresh = onPush(bridge, Push.refreshToolbar, onRefresh);
-    settle('emit READY', toolbarService().emit(ToolbarEvent.READY));
+    send('[toolbar] emit READY', (calls) => toolbarOf(calls).emit(ToolbarEvent.READY));
     const stopShake = onPush(bridge, Push.shakeToolbarWindow, onShake);
     return () => {
       clearTimeout(shakeTimer);
@@ -119,7 +121,7 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
       stopRefresh();
       stopShake();
     };
-  }, [bridge, services]);
+  }, [bridge, send]);
 
   // the level's entries
   const domPermissions = renderMode === 'dom' && toolsOpened ? permissions : undefined;
@@ -140,29 +142,48 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
 
   // the guide: no dragging of the toolbar while it shows in an interactive lesson
   useEffect(() => {
-    settle('toolbar drag', callRoute(guide ? MainRoute.toolbarHideDrag : MainRoute.toolbarShowDrag));
-  }, [guide]);
+    send('[toolbar] toolbar drag', (calls) =>
+      calls.callMain(guide ? MainRoute.toolbarHideDrag : MainRoute.toolbarShowDrag),
+    );
+  }, [guide, send]);
 
-  // requests
+  // requests: the pop-up is sized for the newest count; an older count's late answers change nothing
   const askingCount = requests.askingCount;
   const previousCount = useRef(0);
+  const requestPopup = useAction(
+    'toolbar request popup',
+    async (calls, count: number) => {
+      const toolbar = toolbarOf(calls);
+      await toolbar.hideRequestMinipop();
+      if (calls.stale()) return;
+      const size = await toolbar.calcRequestWinSize(count);
+      if (calls.stale()) return;
+      await toolbar.showRequestMinipop(size ?? { height: 32 + 80 * count, width: 320 });
+    },
+    { mode: 'newest' },
+  );
+  const showRequestPopup = requestPopup.press;
+  const requestPopupFailure = requestPopup.failure;
+  useEffect(() => {
+    if (requestPopupFailure)
+      liveLog.error(
+        'failed to reRenderRequest',
+        requestPopupFailure.kind,
+        requestPopupFailure.message.slice(0, 300),
+      );
+  }, [requestPopupFailure]);
   // not a read: a reaction to the asking count (hide, size and show the pop-up are actions)
   useEffect(() => {
     const before = previousCount.current;
     previousCount.current = askingCount;
     if (level === 1 && renderMode === 'window') {
       if (askingCount <= 0) return;
-      const toolbar = toolbarModel();
-      Promise.resolve()
-        .then(() => toolbar.hideRequestMinipop())
-        .then(() => toolbar.calcRequestWinSize(askingCount))
-        .then((size) => toolbar.showRequestMinipop(size ?? { height: 32 + 80 * askingCount, width: 320 }))
-        .catch((err: unknown) => liveLog.error('failed to reRenderRequest', String(err)));
+      showRequestPopup(askingCount);
     } else if (renderMode === 'dom') {
       if (askingCount === 0) setRequestPanel(false);
       else if (before === 0) setRequestPanel(true);
     }
-  }, [askingCount, level, renderMode]);
+  }, [askingCount, level, renderMode, showRequestPopup]);
 
   // folding
   useEffect(() => {
@@ -170,22 +191,22 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
       setLogoTranslucent(false);
       return;
     }
-    const toolbar = toolbarModel();
-    settle('fold TOOLS', toolbar.handleActiveKeys(MenuKeyType.TOOLS, 'hide'));
-    settle('fold MENUS', toolbar.handleActiveKeys(MenuKeyType.MENUS, 'hide'));
+    send('[toolbar] fold TOOLS', (calls) => toolbarOf(calls).handleActiveKeys(MenuKeyType.TOOLS, 'hide'));
+    send('[toolbar] fold MENUS', (calls) => toolbarOf(calls).handleActiveKeys(MenuKeyType.MENUS, 'hide'));
     const t = setTimeout(() => setLogoTranslucent(true), LOGO_FADE_DELAY_MS);
     return () => clearTimeout(t);
-  }, [isFolded]);
+  }, [isFolded, send]);
 
   // every button disabled: nothing stays open
   useEffect(() => {
     if (!isAllDisabled) return;
-    const toolbar = toolbarModel();
-    settle('clear activeKeys', toolbar.handleActiveKeys('', 'clear'));
-    settle('hidePopupWindow', toolbar.hidePopupWindow());
-    settle(MainRoute.commonWindowCloseAll, callRoute(MainRoute.commonWindowCloseAll, { exclude: ['guide'] }));
-    settle('hideMenuMinipop', toolbar.hideMenuMinipop());
-  }, [isAllDisabled]);
+    send('[toolbar] clear activeKeys', (calls) => toolbarOf(calls).handleActiveKeys('', 'clear'));
+    send('[toolbar] hidePopupWindow', (calls) => toolbarOf(calls).hidePopupWindow());
+    send(`[toolbar] ${MainRoute.commonWindowCloseAll}`, (calls) =>
+      calls.callMain(MainRoute.commonWindowCloseAll, { exclude: ['guide'] }),
+    );
+    send('[toolbar] hideMenuMinipop', (calls) => toolbarOf(calls).hideMenuMinipop());
+  }, [isAllDisabled, send]);
 
   // the second-level window follows its number of entries
   const count = entryCount(menus);
@@ -193,8 +214,8 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
     if (level !== 2 || renderMode !== 'window') return;
     const size = calcMenuSize(menusRef.current, skinOf(renderMode));
     liveLog.info('calcMenuSize', size?.height, size?.width);
-    if (size) settle('setMenuMinipopSize', toolbarModel().setMenuMinipopSize(size));
-  }, [level, count, renderMode]);
+    if (size) send('[toolbar] setMenuMinipopSize', (calls) => toolbarOf(calls).setMenuMinipopSize(size));
+  }, [level, count, renderMode, send]);
 
   // render mode "dom": the panels in the page
   const hideOpenPanels = useCallback(() => {
@@ -213,9 +234,17 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
 
   const openDom = useCallback(
     async (row: ToolbarMenuItem) => {
-      if (row.beforePCOpen) {
-        const result = await row.beforePCOpen();
-        if (result?.code !== 0) return;
+      const check = row.beforePCOpen;
+      if (check) {
+        // a second press on the row while its check runs joins it
+        const result = await runPeerAction(`toolbar check ${row.key}`, (calls) => check(calls), { bridge });
+        if (!result.ok)
+          liveLog.error(
+            `[toolbar] check ${row.key} failed`,
+            result.error.kind,
+            result.error.message.slice(0, 300),
+          );
+        if (!result.ok || result.value?.code !== 0) return;
       }
       if (row.key === String(MenuKeyType.TOOLS)) {
         reopenTarget.current ??= MenuKeyType.TOOLS;
@@ -239,26 +268,27 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
         }));
       } else row.onClick?.(row);
     },
-    [hideOpenPanels],
+    [hideOpenPanels, bridge],
   );
 
   const openEntry = useCallback(
     (row: ToolbarMenuItem, index = -1) => {
-      if (row.activeType !== 'none')
-        settle('handleActiveKeys', toolbarModel().handleActiveKeys(row.key, row.activeType ?? 'click'));
+      const activeType = row.activeType ?? 'click';
+      if (activeType !== 'none')
+        send('[toolbar] handleActiveKeys', (calls) => toolbarOf(calls).handleActiveKeys(row.key, activeType));
       if (renderMode === 'window') row.onClick?.(row, { menus: menusRef.current, index });
       else settle('open in page', openDom(row));
     },
-    [renderMode, openDom],
+    [renderMode, openDom, send],
   );
 
   const closeEntry = useCallback(
     (row: ToolbarMenuItem) => {
-      settle('handleActiveKeys', toolbarModel().handleActiveKeys(row.key, 'hide'));
+      send('[toolbar] handleActiveKeys', (calls) => toolbarOf(calls).handleActiveKeys(row.key, 'hide'));
       if (renderMode === 'window') row.onHide?.(row);
       else hideOpenPanels();
     },
-    [renderMode, hideOpenPanels],
+    [renderMode, hideOpenPanels, send],
   );
 
   const activeRef = useRef(activeKeys);
@@ -272,15 +302,14 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
   );
 
   const onGuideClick = useCallback(() => {
-    settle(
-      'guide shake',
-      callRoute(MainRoute.commonWindowNotify, {
+    send('[toolbar] guide shake', (calls) =>
+      calls.callMain(MainRoute.commonWindowNotify, {
         renderType: 'guide',
         channel: 'shake-guide-window',
         params: {},
       }),
     );
-  }, []);
+  }, [send]);
 
   useLessonWatchers({
     renderMode,

@@ -9,12 +9,12 @@ import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { useBridge } from '../../foundation/bridge';
 import { getDeviceBaseInfo } from '../../foundation/constants';
 import { liveLog } from '../../foundation/logger';
+import { useAction, usePeerSend } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import { useRemoteState } from '../../foundation/remote';
-import { fetchMemberInfo } from '../../foundation/rest/members';
 import { getMemberShowName } from '../../../../../common/business/memberNames';
-import { useServices } from '../../foundation/services';
 import { tipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
-import { callRoute, menuItemIndex, recordLessonInfo, settle, toolbarModel } from '../lesson/calls';
+import { menuItemIndex, recordLessonInfo, settle, toolbarOf } from '../lesson/calls';
 import { isCell, type MenuElement, type ToolbarMenuItem, type ToolbarRenderMode } from './types';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
@@ -23,15 +23,15 @@ import type { DeviceEventPush } from '../../../../../common/contracts/device';
 export const TIP_AUDIO_ID = 'tip_audio';
 
 /** The request to speak that invites the user and is still pending, if any. */
-function pendingSpeakInvitation(requestList: unknown, uid: unknown): Record<string, any> | undefined {
+function pendingSpeakInvitation(requestList: unknown, uid: unknown): { applicantUid?: unknown } | undefined {
   if (!Array.isArray(requestList) || uid === undefined || uid === null) return undefined;
-  return requestList.find(
-    (r) =>
+  return (requestList as unknown[]).find(
+    (r): r is { applicantUid?: unknown } =>
       r !== null &&
       typeof r === 'object' &&
-      r.type === RequestType.INVITE_SPEAK &&
-      r.status === RequestStatus.REQUESTING &&
-      r.receiverUid === uid,
+      (r as { type?: unknown }).type === RequestType.INVITE_SPEAK &&
+      (r as { status?: unknown }).status === RequestStatus.REQUESTING &&
+      (r as { receiverUid?: unknown }).receiverUid === uid,
   );
 }
 
@@ -83,9 +83,74 @@ interface LessonWatcherOptions {
   closeEntry(item: ToolbarMenuItem): void;
 }
 
+/** What the invitation-to-speak prompt is asked to do: show the applicant's, or go. */
+type InvitePromptStep = { show: string; inPage: boolean } | { hide: true };
+
+/** The host connection's prompt steps (the newest change's: an older one's late answers change nothing). */
+async function hostConnectionSteps(
+  calls: PeerCalls & { stale: () => boolean },
+  step: HostConnectionStep,
+): Promise<void> {
+  const toolbar = toolbarOf(calls);
+  if (step === 'hideAlone') await toolbar.hidePromptMinipop({ type: 'kivDisconnect' });
+  else if (step === 'lost') {
+    settle('hidePopupWindow', toolbar.hidePopupWindow());
+    await toolbar.showPromptMinipop(KIV_PROMPT);
+  } else if (step === 'reconnected') {
+    await toolbar.hidePromptMinipop({ type: 'kivDisconnect' });
+    if (calls.stale()) return;
+    const parentIndex = await menuItemIndex(MenuKeyType.TOOLS, calls);
+    if (calls.stale()) return;
+    await toolbar.showPromptMinipop({
+      type: 'connectSuccess',
+      activeItem: 'tip',
+      width: 266,
+      height: 82,
+      parentIndex,
+      delayCloseTime: 3000,
+    });
+  }
+}
+
+/** The invitation-to-speak prompt's steps (the newest turn's: a hide drops an older show's late answer). */
+async function invitePromptSteps(
+  calls: PeerCalls & { stale: () => boolean },
+  step: InvitePromptStep,
+): Promise<void> {
+  const modal = calls.useService(ServiceToken.IModalStateService);
+  if ('hide' in step) {
+    settle('hide receiveInviteSpeak', toolbarOf(calls).hidePromptMinipop({ type: 'receiveInviteSpeak' }));
+    await modal.removeModalState('INVITING_SPEAK');
+    return;
+  }
+  const id = step.show;
+  if (step.inPage) {
+    await modal.setModalState({ name: 'INVITING_SPEAK', params: { id } });
+    return;
+  }
+  const info = await calls.rest.fetchMemberInfo({ userUid: id });
+  if (calls.stale()) return;
+  const name = getMemberShowName({ nickname: info?.name as string | undefined });
+  await toolbarOf(calls).showPromptMinipop({
+    type: 'receiveInviteSpeak',
+    activeItem: 'prompt',
+    width: 440,
+    height: 204,
+    disabledToolbar: true,
+    params: { name, id },
+  });
+}
+
+/** Logs an action control's failure once, under `what`. */
+function useFailureLog(failure: { kind: string; message: string } | undefined, what: string): void {
+  useEffect(() => {
+    if (failure) liveLog.error(`[toolbar] ${what} failed`, failure.kind, failure.message.slice(0, 300));
+  }, [failure, what]);
+}
+
 export function useLessonWatchers(o: LessonWatcherOptions): void {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const { renderMode, enabled } = o;
   const latest = useRef(o);
   latest.current = o;
@@ -126,9 +191,11 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
     networkStatus: s.appInfo?.networkStatus,
   }));
   const lostRef = useRef(false);
+  const hostPrompt = useAction('toolbar host connection', hostConnectionSteps, { mode: 'newest' });
+  const pressHostPrompt = hostPrompt.press;
+  useFailureLog(hostPrompt.failure, 'host connection prompt');
   useEffect(() => {
     if (!enabled || renderMode === 'dom') return;
-    const toolbar = toolbarModel();
     liveLog.info('showKivDisconnectTip', {
       result: [
         host.connectStatus === DeviceConnectStatus.DISCONNECT,
@@ -138,32 +205,11 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
       connectStatus: host.connectStatus,
     });
     const step = hostConnectionStep(host, lostRef.current);
-    if (step === 'hideAlone')
-      settle('hide kivDisconnect', toolbar.hidePromptMinipop({ type: 'kivDisconnect' }));
-    else if (step === 'lost') {
-      lostRef.current = true;
-      settle('hidePopupWindow', toolbar.hidePopupWindow());
-      settle('show kivDisconnect', toolbar.showPromptMinipop(KIV_PROMPT));
-    } else if (step === 'reconnected') {
-      lostRef.current = false;
-      settle(
-        'show connectSuccess',
-        toolbar
-          .hidePromptMinipop({ type: 'kivDisconnect' })
-          .then(() => menuItemIndex(MenuKeyType.TOOLS))
-          .then((parentIndex) =>
-            toolbar.showPromptMinipop({
-              type: 'connectSuccess',
-              activeItem: 'tip',
-              width: 266,
-              height: 82,
-              parentIndex,
-              delayCloseTime: 3000,
-            }),
-          ),
-      );
-    }
-  }, [enabled, renderMode, host]);
+    if (step === 'none') return;
+    if (step === 'lost') lostRef.current = true;
+    else if (step === 'reconnected') lostRef.current = false;
+    pressHostPrompt(step);
+  }, [enabled, renderMode, host, pressHostPrompt]);
 
   // 4. an invitation to speak addressed to the user
   const invitation = useRemoteState((s) => {
@@ -172,43 +218,21 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
   });
   const pending = invitation !== undefined;
   const wasPending = useRef(false);
+  const invitePrompt = useAction('toolbar speak invitation', invitePromptSteps, { mode: 'newest' });
+  const pressInvitePrompt = invitePrompt.press;
+  useFailureLog(invitePrompt.failure, 'speak invitation prompt');
   useEffect(() => {
     if (!enabled) return;
-    const modal = services.useService(ServiceToken.IModalStateService);
     if (!pending) {
       if (!wasPending.current) return;
       wasPending.current = false;
-      settle('hide receiveInviteSpeak', toolbarModel().hidePromptMinipop({ type: 'receiveInviteSpeak' }));
-      settle('remove INVITING_SPEAK', modal.removeModalState('INVITING_SPEAK'));
+      pressInvitePrompt({ hide: true });
       return;
     }
     wasPending.current = true;
-    const id = invitation.applicantUid;
-    if (renderMode === 'dom') {
-      settle('set INVITING_SPEAK', modal.setModalState({ name: 'INVITING_SPEAK', params: { id } }));
-      return;
-    }
-    let current = true;
-    settle(
-      'show receiveInviteSpeak',
-      fetchMemberInfo({ userUid: id }).then((info) => {
-        if (!current) return;
-        const name = getMemberShowName({ nickname: info?.name as string | undefined });
-        return toolbarModel().showPromptMinipop({
-          type: 'receiveInviteSpeak',
-          activeItem: 'prompt',
-          width: 440,
-          height: 204,
-          disabledToolbar: true,
-          params: { name, id },
-        });
-      }),
-    );
-    return () => {
-      current = false;
-    };
+    pressInvitePrompt({ show: invitation.applicantUid, inPage: renderMode === 'dom' });
     // the applicant is read when the flag turns
-  }, [enabled, pending, renderMode, services]);
+  }, [enabled, pending, renderMode, pressInvitePrompt]);
 
   // 5. the tip sound stops when nothing waits
   const nothingWaits = o.joinAskingCount === 0 && o.speakAskingCount === 0;
@@ -216,33 +240,33 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
     if (enabled && nothingWaits) tipAudioPlayer.pause(TIP_AUDIO_ID);
   }, [enabled, nothingWaits]);
 
-  // 6-10. device events and subjects (render mode other than "dom")
+  // 6-10. device events and subjects (render mode other than "dom"), on the window's subscriptions
   useEffect(() => {
     if (!enabled || renderMode === 'dom') return;
-    const bus = services.useService(ServiceToken.DeviceService5).deviceEvent;
     const subscribers = bridge.subscribers;
-    const toolbar = () => toolbarModel();
+    const toolbarSend = (what: string, act: (toolbar: ReturnType<typeof toolbarOf>) => Promise<unknown>) =>
+      send(`[toolbar] ${what}`, (calls) => act(toolbarOf(calls)));
     const onRtsp = (e: DeviceEventPush<{ type?: unknown }>) => {
       const type: unknown = e?.data?.type;
       if (type === 'rtspDisconnect')
-        settle(
-          'show screenError',
-          toolbar().showPromptMinipop({ type: 'screenError', disabledToolbar: true }),
+        toolbarSend('show screenError', (t) =>
+          t.showPromptMinipop({ type: 'screenError', disabledToolbar: true }),
         );
       else if (type === 'pushStreamError')
-        settle(
-          'show pushStreamError',
-          toolbar().showPromptMinipop({ type: 'pushStreamError', disabledToolbar: true }),
+        toolbarSend('show pushStreamError', (t) =>
+          t.showPromptMinipop({ type: 'pushStreamError', disabledToolbar: true }),
         );
       else if (type === 'rtspConnected')
-        settle('hide screenError', toolbar().hidePromptMinipop({ type: 'screenError' }));
+        toolbarSend('hide screenError', (t) => t.hidePromptMinipop({ type: 'screenError' }));
     };
     const onAudio = (e: DeviceEventPush<{ disConnect?: unknown; type?: unknown }>) => {
       const lost: unknown = e?.data?.disConnect;
       if (typeof lost !== 'boolean') return;
       if (lost)
-        settle('show audioError', toolbar().showPromptMinipop({ type: 'audioError', disabledToolbar: true }));
-      else settle('hide audioError', toolbar().hidePromptMinipop({ type: 'audioError' }));
+        toolbarSend('show audioError', (t) =>
+          t.showPromptMinipop({ type: 'audioError', disabledToolbar: true }),
+        );
+      else toolbarSend('hide audioError', (t) => t.hidePromptMinipop({ type: 'audioError' }));
       if (e.data?.type === 'microphone')
         settle(
           'isCurrentMicDisabled',
@@ -258,25 +282,23 @@ export function useLessonWatchers(o: LessonWatcherOptions): void {
     };
     const onMinorClosed = () => {
       subscribers?.unSubscribe('/subject/minorVideoWindowClosed', onMinorClosed);
-      settle(
-        MainRoute.getToolbarStatus,
-        callRoute(MainRoute.getToolbarStatus).then((status) => {
-          if ((status as { isFold?: unknown } | undefined)?.isFold === true)
-            return callRoute(MainRoute.toggleFold);
-        }),
-      );
+      send(`[toolbar] ${MainRoute.getToolbarStatus}`, async (calls) => {
+        const status: unknown = await calls.callMain(MainRoute.getToolbarStatus);
+        if ((status as { isFold?: unknown } | undefined)?.isFold === true)
+          await calls.callMain(MainRoute.toggleFold);
+      });
     };
-    bus.on('RTC_RTSP_CONNECT_STATUS', onRtsp);
-    bus.on('AUDIO_DEVICE_STATUS', onAudio);
+    subscribers?.subscribe('RTC_RTSP_CONNECT_STATUS', onRtsp);
+    subscribers?.subscribe('AUDIO_DEVICE_STATUS', onAudio);
     subscribers?.subscribe('/subject/newJoinRequest', onJoin);
     subscribers?.subscribe('/subject/newSpeakRequest', onSpeak);
     subscribers?.subscribe('/subject/minorVideoWindowClosed', onMinorClosed);
     return () => {
-      bus.off('RTC_RTSP_CONNECT_STATUS', onRtsp);
-      bus.off('AUDIO_DEVICE_STATUS', onAudio);
+      subscribers?.unSubscribe('RTC_RTSP_CONNECT_STATUS', onRtsp);
+      subscribers?.unSubscribe('AUDIO_DEVICE_STATUS', onAudio);
       subscribers?.unSubscribe('/subject/newJoinRequest', onJoin);
       subscribers?.unSubscribe('/subject/newSpeakRequest', onSpeak);
       subscribers?.unSubscribe('/subject/minorVideoWindowClosed', onMinorClosed);
     };
-  }, [enabled, renderMode, services, bridge]);
+  }, [enabled, renderMode, bridge, send]);
 }

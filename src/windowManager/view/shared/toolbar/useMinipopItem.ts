@@ -7,7 +7,7 @@ import { useBridge } from '../../foundation/bridge';
 import { onPush } from '../../foundation/push';
 import { Push, type PushPayload } from '../../../../../common/contracts/pushes';
 import { showToast } from '../../foundation/toast';
-import { settle, toolbarModel } from '../lesson/calls';
+import { sendToolbar } from '../lesson/calls';
 
 const SHARE_CONFLICT_TEXT = '他人共享时无法使用';
 
@@ -41,7 +41,7 @@ export function useMinipopItem<A extends { isLeft?: boolean }>(item: string) {
   }, [bridge]);
 
   useEffect(() => {
-    settle(`setWindowReady ${item}`, toolbarModel().setWindowReady(item));
+    sendToolbar(`setWindowReady ${item}`, (model) => model.setWindowReady(item));
   }, [item]);
 
   return { activeItem, setActiveItem, attachment, setAttachment };

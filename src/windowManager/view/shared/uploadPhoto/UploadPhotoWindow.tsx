@@ -169,13 +169,8 @@ function WindowBody() {
           </div>
           <PhotoSection />
           <div className="photo-footer">
-            <AppButton text="结束上传" theme="gray-no-border" width={120} onClick={() => void endUpload()} />
-            <AppButton
-              text={insertText(chosen)}
-              theme="gradient-blue"
-              width={160}
-              onClick={() => void insert()}
-            />
+            <AppButton text="结束上传" theme="gray-no-border" width={120} onClick={endUpload} />
+            <AppButton text={insertText(chosen)} theme="gradient-blue" width={160} onClick={insert} />
           </div>
         </>
       ) : (

@@ -1,16 +1,14 @@
 // One per window: the room's business token, the phone's upload link and the position of the last
 // photo handed out, over the platform's routes. The token and the link's target never reach a log
-// line; photos are logged by count and id.
+// line; photos are logged by count and id. Each platform call is an action of its own (never joined) under
+// the action deadline.
 import { getName } from '../../foundation/members/names';
 import { pageBridge, type PageBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { createMemberAbility } from '../../foundation/members/abilityRules';
-import {
-  getBusinessToken,
-  getShortUrl,
-  getUploadedFiles,
-  setUploadPermissions,
-} from '../../foundation/rest/calls';
+import { runPeerAction } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
+import { settler } from '../../foundation/settle';
 import { getUuid } from '../../foundation/utils';
 
 const TOKEN_RETRY_MS = 4000;
@@ -41,12 +39,36 @@ interface PollerEnv {
   newId?: () => string;
 }
 
+let asks = 0;
+
+/** One platform call of the poller as an action of its own: its answer, or its failure thrown. */
+async function ask<R>(bridge: PageBridge, what: string, act: (calls: PeerCalls) => Promise<R>): Promise<R> {
+  const outcome = await runPeerAction(`uploadPhoto.${what}#${++asks}`, act, { bridge });
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
+}
+
 const defaultCalls = (bridge: () => PageBridge): PollerCalls => ({
-  businessToken: (q) => getBusinessToken(q, bridge()),
-  uploadedFiles: (q, token) => getUploadedFiles(q, token, bridge()),
-  shortUrl: (b) => getShortUrl(b),
-  permissions: (b) => setUploadPermissions(b),
+  businessToken: (q) =>
+    ask(bridge(), 'businessToken', (calls) => calls.rest.getBusinessToken(q, calls.bridge)),
+  uploadedFiles: (q, token) =>
+    ask(bridge(), 'uploadedFiles', (calls) => calls.rest.getUploadedFiles(q, token, calls.bridge)),
+  shortUrl: (b) => ask(bridge(), 'shortUrl', (calls) => calls.rest.getShortUrl(b)),
+  permissions: (b) => ask(bridge(), 'permissions', (calls) => calls.rest.setUploadPermissions(b)),
 });
+
+/** The token requests' runner: each one catches its own failure, so this never logs. */
+const settle = settler('[uploadPhoto] ');
+
+/** The configuration the upload link is built from (both records come from the window's start). */
+interface LinkEnv {
+  mobileHostUrl?: unknown;
+  mobileRouter?: { uploadPhoto?: unknown } | null;
+}
+interface LinkTheme {
+  microserviceUrl?: unknown;
+  theme?: unknown;
+}
 
 const codeOf = (err: unknown): string => {
   const code = (err as { code?: unknown } | null)?.code;
@@ -78,7 +100,7 @@ export class PhotoUploadPoller {
     this.newId = env.newId ?? (() => getUuid());
   }
 
-  private get state(): Record<string, any> {
+  private get state() {
     return this.bridge().remoteState ?? {};
   }
 
@@ -91,21 +113,27 @@ export class PhotoUploadPoller {
 
   /** One token request; a 32-character answer goes to `resolve`. */
   getTokenRequest(resolve: (token: string) => void): void {
+    settle('token request', this.askToken(resolve));
+  }
+
+  private async askToken(resolve: (token: string) => void): Promise<void> {
     const room = this.roomUuid;
     const generation = this.generation;
     if (!room) return;
-    this.calls.businessToken({ roomId: room }).then(
-      (token) => {
-        if (generation !== this.generation) return;
-        if (typeof token === 'string' && token.length === 32) resolve(token);
-        else
-          liveLog.info(
-            '***Token Res***',
-            JSON.stringify({ type: typeof token, length: String(token ?? '').length }),
-          );
-      },
-      (err: unknown) => liveLog.info('***changeToken***', codeOf(err)),
-    );
+    let token: unknown;
+    try {
+      token = await this.calls.businessToken({ roomId: room });
+    } catch (err) {
+      liveLog.info('***changeToken***', codeOf(err));
+      return;
+    }
+    if (generation !== this.generation) return;
+    if (typeof token === 'string' && token.length === 32) resolve(token);
+    else
+      liveLog.info(
+        '***Token Res***',
+        JSON.stringify({ type: typeof token, length: String(token ?? '').length }),
+      );
   }
 
   async getBusinessToken(): Promise<string> {
@@ -134,8 +162,8 @@ export class PhotoUploadPoller {
     const room = await this.getRoomUuid();
     const token = await this.getBusinessToken();
     const b = this.bridge();
-    const env: Record<string, any> = (b.envConfig as Record<string, any> | undefined) ?? {};
-    const theme: Record<string, any> = (b.themeConfig as Record<string, any> | undefined) ?? {};
+    const env = (b.envConfig ?? {}) as LinkEnv;
+    const theme = (b.themeConfig ?? {}) as LinkTheme;
     const base = String(theme.microserviceUrl || env.mobileHostUrl || '');
     const path = String(env.mobileRouter?.uploadPhoto ?? '');
     const uid = String(this.state.userInfo?.uid ?? '');
@@ -169,7 +197,7 @@ export class PhotoUploadPoller {
       liveLog.info('poll err', codeOf(err));
       throw err;
     }
-    const files: Array<Record<string, any>> = Array.isArray(list) ? list : [];
+    const files: Array<Record<string, unknown> | null | undefined> = Array.isArray(list) ? list : [];
     liveLog.info('****poll*****', files.length);
     if (generation !== this.generation || files.length <= this.index + 1) return [];
     const fresh = files.slice(this.index + 1, this.index + 1 + MAX_PHOTOS_PER_POLL).map((f) => ({

@@ -1,20 +1,20 @@
 // The photo window's calls and life: the upload link, the 3000 ms poll while the room uploads, the
 // manager's window size, insertion into the whiteboard or the courseware and the end of the upload.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 import { useBridge } from '../../foundation/bridge';
 import { ShareStatus, ShareType } from '../../foundation/constants/enums';
 import { liveLog } from '../../foundation/logger';
-import { usePeerAction } from '../../foundation/peerAction';
+import { useAction, usePeerSend } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import { settler } from '../../foundation/settle';
 import { createMemberAbility } from '../../foundation/members/abilityRules';
 import { useRemoteState } from '../../foundation/remote';
-import { useServices } from '../../foundation/services';
 import { useShareInfo } from '../../foundation/share/shareInfo';
 import { showToast } from '../../foundation/toast';
 import { photoActions, type PhotoRootState, type PhotoStore } from './photoListSlice';
 import { PhotoUploadPoller } from './photoUploadPoller';
-import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 const POLL_MS = 3000;
@@ -25,6 +25,7 @@ const MANAGER_SIZE = { width: 456, height: 648 };
 const OTHER_SIZE = { width: 288, height: 368 };
 const ACTIVITY_PAGE_WAIT_MS = 3000;
 const INSERT_ACTION = 'uploadPhoto.insert';
+const END_ACTION = 'uploadPhoto.end';
 
 export const usePhotoSelector = useSelector.withTypes<PhotoRootState>();
 export const usePhotoDispatch = useDispatch.withTypes<PhotoStore['dispatch']>();
@@ -41,14 +42,16 @@ export function insertTarget(
 }
 
 /** What the courseware window shows now, for the class-activity check. */
-export function nuboContentOf(nubo: Record<string, any> | undefined): string {
+export function nuboContentOf(
+  nubo: { showWindow?: unknown; content?: unknown; courseware?: { roomId?: unknown } | null } | undefined,
+): string {
   if (nubo?.showWindow) return String(nubo.content ?? '');
   return nubo?.courseware?.roomId ? 'blackboard' : 'courseware';
 }
 
 export function useUploadPhoto() {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const dispatch = usePhotoDispatch();
   const share = useShareInfo();
   const poller = useMemo(() => new PhotoUploadPoller({ bridge: () => bridge }), [bridge]);
@@ -69,44 +72,60 @@ export function useUploadPhoto() {
       : false,
   );
 
-  const activity = () => services.useService(ServiceToken.IActivityService);
-  const toolbar = () => services.useService(ServiceToken.IToolbarService);
+  const activity = (calls: PeerCalls) => calls.useService(ServiceToken.IActivityService);
+  const toolbar = (calls: PeerCalls) => calls.useService(ServiceToken.IToolbarService);
+  /** A notice to main, nobody waiting on it. */
+  const notify = useCallback(
+    <R extends MainAsyncRoute>(route: R, params?: MainRequest<R>) =>
+      send(route, (calls) => Promise.resolve(calls.notifyMain(route, params))),
+    [send],
+  );
 
   const stopPolling = () => {
     if (pollTimer.current !== undefined) clearInterval(pollTimer.current);
     pollTimer.current = undefined;
   };
 
-  const pollOnce = () =>
-    poller.getLastestPhotoes().then(
-      (photos) => {
-        if (photos.length > 0) dispatch(photoActions.addPhotoList(photos));
-      },
-      () => undefined, // logged by the poller; the next tick tries again
-    );
+  // the poller's platform calls are actions of their own; a poll's answer lands in the window's list
+  const pollOnce = async () => {
+    let photos;
+    try {
+      photos = await poller.getLastestPhotoes();
+    } catch {
+      return; // logged by the poller; the next tick tries again
+    }
+    if (photos.length > 0) dispatch(photoActions.addPhotoList(photos));
+  };
 
   // not a read: a polling cycle restarted by the window flags
   useEffect(() => {
     let live = true;
-    const link = () =>
-      poller.getQRCodeURL().then(
-        (u) => {
-          if (live) setUrl(u);
-        },
-        () => undefined, // no room yet: the QR stays in its loading state
-      );
+    const link = async () => {
+      try {
+        const u = await poller.getQRCodeURL();
+        if (live) setUrl(u);
+      } catch {
+        // no room yet: the QR stays in its loading state
+      }
+    };
     if (windowMode) {
-      void link().then(() => (live ? pollOnce() : undefined));
-      if (uploading) pollTimer.current = setInterval(() => void pollOnce(), POLL_MS);
+      settle(
+        'first poll',
+        (async () => {
+          await link();
+          if (live) await pollOnce();
+        })(),
+      );
+      if (uploading) pollTimer.current = setInterval(() => settle('poll', pollOnce()), POLL_MS);
       return () => {
         live = false;
         stopPolling();
       };
     }
-    void link();
+    settle('link', link());
     return () => {
       live = false;
-      bridge.notifyAPI(MainRoute.vesperReport, { event: 'photo_upload_QRcode_pack_up', data: {} });
+      notify(MainRoute.vesperReport, { event: 'photo_upload_QRcode_pack_up', data: {} });
     };
     // the poller lives with the window; a change of the flag starts the cycle again
   }, [uploading, windowMode, poller]);
@@ -115,42 +134,43 @@ export function useUploadPhoto() {
   useEffect(() => {
     if (wasManager.current === manager) return;
     wasManager.current = manager;
-    bridge.notifyAPI(MainRoute.commonWindowSetSize, {
+    notify(MainRoute.commonWindowSetSize, {
       renderType: UPLOAD_PHOTO_RENDER_TYPE,
       ...(manager ? MANAGER_SIZE : OTHER_SIZE),
     });
-  }, [manager, bridge]);
+  }, [manager, notify]);
 
-  const isActivityPage = (nuboContent: string): Promise<boolean> =>
+  // the courseware window answers on a channel of the question's own; no answer in 3 s is "no"
+  const isActivityPage = (calls: PeerCalls, nuboContent: string): Promise<boolean> =>
     new Promise((resolve) => {
       const id = `is-activity-page-${Math.random().toString(36).slice(2)}`;
       const done = (v: unknown) => {
         clearTimeout(timer);
-        bridge.removeIPCListener(id, done);
+        calls.bridge.removeIPCListener(id, done);
         resolve(v === true);
       };
       const timer = setTimeout(() => done(false), ACTIVITY_PAGE_WAIT_MS);
-      bridge.addIPCListener(id, done);
-      bridge.notifyAPI(MainRoute.isActivityPage, { nuboContent, asyncId: id });
+      calls.bridge.addIPCListener(id, done);
+      calls.notifyMain(MainRoute.isActivityPage, { nuboContent, asyncId: id });
     });
 
-  const insertSteps = async () => {
+  const insertSteps = async (calls: PeerCalls) => {
     const photos = chosen;
     if (photos.length === 0) return showToast({ text: '请选择图片再插入' });
     if (share.isOthersScreenSharing()) return showToast({ text: '他人在共享时无法使用' });
     const state = bridge.remoteState ?? {};
-    if ((await isActivityPage(nuboContentOf(state.nuboInfo))) && share.isNuboSharing())
+    if ((await isActivityPage(calls, nuboContentOf(state.nuboInfo))) && share.isNuboSharing())
       return showToast({ text: '课堂活动页面不能插入图片' });
-    bridge.notifyAPI(MainRoute.vesperReport, {
+    calls.notifyMain(MainRoute.vesperReport, {
       event: 'photos_to_whiteboard_click',
       data: { inserted_photo_number: photos.length },
     });
-    bridge.notifyAPI(MainRoute.vesperRecordLessonInfo, {
+    calls.notifyMain(MainRoute.vesperRecordLessonInfo, {
       key: 'photo_upload_inserted_photo_total',
       value: photos.length,
       op: 'add',
     });
-    bridge.notifyAPI(MainRoute.vesperRecordLessonInfo, {
+    calls.notifyMain(MainRoute.vesperRecordLessonInfo, {
       key: 'photo_upload_inserted_total',
       value: 1,
       op: 'add',
@@ -158,18 +178,16 @@ export function useUploadPhoto() {
     inserted.current += photos.length;
     const target = insertTarget(state.lessonInfo?.shareInfo);
     const sharing = share.isSharing();
-    settle(
-      'share update',
-      (async () => {
-        const nubo = activity();
-        const r = (await (target === 'blackboard' ? nubo.updateBlackBoard() : nubo.updateCourseware())) as
-          { code?: number } | undefined;
-        if (r?.code === 0 && !sharing)
-          await activity().updateShareInfo({ shareType: target, status: ShareStatus.OPEN });
-      })(),
-    );
-    settle('hidePopupWindow', toolbar().hidePopupWindow());
-    bridge.notifyAPI(MainRoute.windowSendMessage, {
+    // the board or the courseware shown, then shared when nothing is: nobody waits on it
+    send('share update', async (c) => {
+      const nubo = activity(c);
+      const r = (await (target === 'blackboard' ? nubo.updateBlackBoard() : nubo.updateCourseware())) as
+        { code?: number } | undefined;
+      if (r?.code === 0 && !sharing)
+        await activity(c).updateShareInfo({ shareType: target, status: ShareStatus.OPEN });
+    });
+    send('hidePopupWindow', (c) => toolbar(c).hidePopupWindow());
+    calls.notifyMain(MainRoute.windowSendMessage, {
       windowName: 'syncWindow',
       key: `insert-photoes-to-${target}`,
       value: photos.map((p) => ({ url: p.url, watermark: p.watermark, id: p.id })),
@@ -179,42 +197,48 @@ export function useUploadPhoto() {
   };
   // one insertion at a time: a press while the class-activity check runs joins it, so the chosen photos
   // go onto the board once
-  const insertion = usePeerAction(INSERT_ACTION, insertSteps);
-  const insert = async () => {
-    const outcome = await insertion.run();
-    if (!outcome.ok) liveLog.error('insert photos failed', outcome.error.message);
-  };
+  const insertion = useAction(INSERT_ACTION, async (calls) => {
+    try {
+      await insertSteps(calls);
+    } catch (err) {
+      liveLog.error('insert photos failed', String(err).slice(0, 300));
+    }
+  });
+  const insert = () => insertion.press();
 
-  const endUpload = async () => {
-    bridge.notifyAPI(MainRoute.vesperReport, {
+  // one end per upload: a second press while the room's flag and the poller's stop are answered joins it,
+  // so the lesson's photo count is recorded once
+  const ending = useAction(END_ACTION, async (calls) => {
+    notify(MainRoute.vesperReport, {
       event: 'end_upload_click',
       data: { collect_photo_number: received, this_inserted_photo_number: inserted.current },
     });
-    bridge.notifyAPI(MainRoute.vesperRecordLessonInfo, {
+    notify(MainRoute.vesperRecordLessonInfo, {
       key: 'photo_upload_collect_photo_total',
       value: received,
       op: 'add',
     });
     inserted.current = 0;
-    settle(
-      'updateUploadingPhotoStatus',
-      services.useService(ServiceToken.IActivityService).updateUploadingPhotoStatus(false),
-    );
+    const flag = Promise.resolve(activity(calls).updateUploadingPhotoStatus(false));
     dispatch(photoActions.clearPhotoList());
     stopPolling();
-    settle('stop', poller.stop());
+    const stopped = poller.stop();
     setUrl('');
-    bridge.notifyAPI(MainRoute.commonWindowClose, {
+    notify(MainRoute.commonWindowClose, {
       data: { renderType: UPLOAD_PHOTO_RENDER_TYPE, immediately: true },
     });
-    settle('handleActiveKeys', toolbar().handleActiveKeys(TAKE_PHOTO_KEY, 'hide'));
-  };
+    send('handleActiveKeys', (c) => toolbar(c).handleActiveKeys(TAKE_PHOTO_KEY, 'hide'));
+    const [flagged, stop] = await Promise.allSettled([flag, stopped]);
+    if (flagged.status === 'rejected')
+      liveLog.error('updateUploadingPhotoStatus failed', String(flagged.reason).slice(0, 300));
+    if (stop.status === 'rejected') liveLog.error('stop upload failed', String(stop.reason).slice(0, 300));
+  });
+  const endUpload = () => ending.press();
 
   const minimize = () => {
-    bridge.notifyAPI(MainRoute.commonWindowMinimize, { renderType: UPLOAD_PHOTO_RENDER_TYPE });
-    settle('handleActiveKeys', toolbar().handleActiveKeys(TAKE_PHOTO_KEY, 'hide'));
-    if (!manager)
-      settle('showPanelCloseTips', services.useService(ServiceToken.IActivityService).showPanelCloseTips());
+    notify(MainRoute.commonWindowMinimize, { renderType: UPLOAD_PHOTO_RENDER_TYPE });
+    send('handleActiveKeys', (calls) => toolbar(calls).handleActiveKeys(TAKE_PHOTO_KEY, 'hide'));
+    if (!manager) send('showPanelCloseTips', (calls) => activity(calls).showPanelCloseTips());
   };
 
   return { url, manager, windowMode, insert, endUpload, minimize, poller };

@@ -2,13 +2,11 @@
 // routes, with its close button.
 import { useEffect, useRef } from 'react';
 import { RouterProvider, createHashRouter } from 'react-router';
-import { useBridge } from '../../foundation/bridge';
 import { eventBus } from '../../foundation/eventBus';
 import { liveLog } from '../../foundation/logger';
-import { useServices } from '../../foundation/services';
+import { usePeerSend } from '../../foundation/peerAction';
 import { CLOSE_SETTING_MODAL } from '../../shared/settings/menu';
 import { SettingPage } from '../../shared/settings/SettingPage';
-import { settle } from '../../shared/settings/host';
 import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
@@ -20,16 +18,13 @@ const query = () => new URLSearchParams(globalThis.location?.search ?? '');
 let navigateTo: (path: string) => void = () => undefined;
 
 function SettingDialog() {
-  const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const close = () => {
-    settle(
-      MainRoute.commonWindowClose,
-      bridge.callAPI(MainRoute.commonWindowClose, { data: { renderType: 'setting' } }),
+    send(MainRoute.commonWindowClose, (calls) =>
+      calls.callMain(MainRoute.commonWindowClose, { data: { renderType: 'setting' } }),
     );
-    settle(
-      'handleActiveKeys',
-      services.useService(ServiceToken.IToolbarService).handleActiveKeys(SETTING_TOOLBAR_KEY, 'hide'),
+    send('handleActiveKeys', (calls) =>
+      calls.useService(ServiceToken.IToolbarService).handleActiveKeys(SETTING_TOOLBAR_KEY, 'hide'),
     );
   };
   const closeRef = useRef(close);
@@ -55,8 +50,9 @@ let router: ReturnType<typeof createHashRouter> | null = null;
 export function SettingWindow() {
   if (!router) {
     const r = createHashRouter([{ path: '*', element: <SettingDialog /> }]);
-    navigateTo = (path: string) =>
-      void r.navigate(path).catch((err: unknown) => liveLog.error('[common] navigate failed', String(err)));
+    navigateTo = (path: string) => {
+      r.navigate(path).catch((err: unknown) => liveLog.error('[common] navigate failed', String(err)));
+    };
     router = r;
   }
   return <RouterProvider router={router} />;

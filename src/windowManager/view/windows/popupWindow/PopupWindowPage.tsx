@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useBridge } from '../../foundation/bridge';
 import { eventBus } from '../../foundation/eventBus';
 import { liveLog } from '../../foundation/logger';
-import { settle, toolbarModel } from '../../shared/lesson/calls';
+import { sendToolbar } from '../../shared/lesson/calls';
 import { TOOLBAR_TIP_CLOSE_EVENT } from '../../shared/lesson/PanelFrame';
 import { panelOf } from '../../shared/toolbar/panels';
 import { useAppDispatch } from './hooks';
@@ -23,7 +23,7 @@ export function PopupWindowPage() {
     const onAlready = (key: unknown) => liveLog.info('popupWindow item-already-active', String(key));
     const closeTips = () => eventBus.emit(TOOLBAR_TIP_CLOSE_EVENT);
     const stopItem = onPush(bridge, Push.setPopupWindowActiveItem, onItem);
-    settle('setWindowReady popupWindow', toolbarModel().setWindowReady('popupWindow'));
+    sendToolbar('setWindowReady popupWindow', (model) => model.setWindowReady('popupWindow'));
     const stopAlready = onPush(bridge, Push.itemAlreadyActive, onAlready);
     window.addEventListener('click', closeTips);
     return () => {

@@ -152,7 +152,8 @@ export function mountTestTool({ bridge, root, fetchImpl, storage, random }: Test
   };
   const picker = el('button', { type: 'button', class: 'tt-button' }, ['3打开课件-授']);
   picker.addEventListener('click', () => {
-    const base = String((bridge.envConfig as any)?.nuboConfig?.baseURL ?? '');
+    const env = bridge.envConfig as { nuboConfig?: { baseURL?: unknown } } | null | undefined;
+    const base = String(env?.nuboConfig?.baseURL ?? '');
     press('coursewareList', 'courseware list', async (calls) => {
       const fetchList = fetchImpl ?? calls.rest.pageFetch;
       const res = await fetchList(`${base}${COURSEWARE_LIST_PATH}`, { method: 'GET', credentials: 'omit' });

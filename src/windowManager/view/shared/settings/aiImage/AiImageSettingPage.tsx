@@ -12,7 +12,7 @@ import {
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import { showToast } from '../../../foundation/toast';
 import { blob2DataURL } from '../../../foundation/utils';
 import { Modal, Select, Tabs, TabPane } from '../../../kit';
@@ -24,9 +24,10 @@ import { OPEN_SETTING_MODAL } from '../menu';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { appliedReply, useHoldControl, useSettingControl, useSliderControl } from '../settingControl';
-import { isActionRunning, runPeerAction, usePeerAction } from '../../../foundation/peerAction';
+import { isActionRunning, runPeerAction, useAction, usePeerSend } from '../../../foundation/peerAction';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { BEAUTY_FUNCTIONS } from '../../../../../../common/enums';
+import type { DeviceChannelEntry } from '../../../../../../common/business/channels';
 import { Picture } from '../../lesson/Picture';
 
 const BG_NONE: string = BgImageIds.NOT_USED;
@@ -57,9 +58,9 @@ function useSources() {
   const config = useRemoteState((s) => s.config ?? {});
   const local = bridge.enableLocalCamera !== false;
   const entries = CANDIDATES.map((c) => QRVDeviceChannelMap[c]).filter(Boolean);
-  const isLocal = (c: any) =>
+  const isLocal = (c: DeviceChannelEntry) =>
     c.directId === RecordConfigCode.LOCAL_CAMERA_1 || c.directId === RecordConfigCode.LOCAL_CAMERA_2;
-  const configured = (c: any) => {
+  const configured = (c: DeviceChannelEntry) => {
     const key =
       c.directId === RecordConfigCode.LOCAL_CAMERA_1
         ? 'LOCAL_CAMERA_PATH_1'
@@ -75,11 +76,15 @@ function useSources() {
 
 const COMPARE_FAILED = '对比失败，请重试';
 
+const beautyOf = (calls: PeerCalls) => calls.useService(ServiceToken.DeviceService5).beautyModule;
+const aiImageOf = (calls: PeerCalls) => calls.useService(ServiceToken.IAiImageService);
+
 const PREVIEW_SIZE = { width: 552, height: 311 };
 const PICTURE_STREAM = { streamId: 'picture_stream' };
 
 function PreviewPanel() {
-  const services = useServices();
+  const send = usePeerSend();
+  const report = useUsageReport();
   const pc = useRemoteState(isPc);
   const sources = useSources();
   const [source, setSource] = useState<string>('');
@@ -87,26 +92,31 @@ function PreviewPanel() {
   const [capturing, setCapturing] = useState(false);
   // not a read: the picture capture's lifetime (started on entry, stopped on leave)
   useEffect(() => {
-    const beauty = services.useService(ServiceToken.DeviceService5).beautyModule;
     let live = true;
-    void Promise.resolve(beauty.startPictureCapture(PREVIEW_SIZE))
-      .then((r) => {
+    send('startPictureCapture', async (calls) => {
+      try {
+        const r = await beautyOf(calls).startPictureCapture(PREVIEW_SIZE);
         if (r?.code === 0) {
           if (live) setCapturing(true);
         } else liveLog.error('startPictureCapture refused', JSON.stringify(r ?? null));
-      })
-      .catch((err: unknown) => liveLog.error('startPictureCapture failed', String(err)));
+      } catch (err) {
+        liveLog.error('startPictureCapture failed', String(err));
+      }
+    });
     return () => {
       live = false;
-      settle('stopPictureCapture', beauty.stopPictureCapture());
+      send('stopPictureCapture', (calls) => beautyOf(calls).stopPictureCapture());
     };
-  }, [services]);
+  }, [send]);
   // the picture in use, read once per visit (a PC shows its first source)
-  const inUse = usePageRead(!pc && sources.length > 0 ? ['currentPictureStream'] : null, async () => {
-    const r = await services.useService(ServiceToken.DeviceService5).beautyModule.getCurrentPictureStream();
-    // the module does not declare its data: the channel is read as it comes
-    return (r?.data as { channel?: unknown } | null | undefined)?.channel;
-  });
+  const inUse = usePageRead(
+    !pc && sources.length > 0 ? ['currentPictureStream'] : null,
+    async (_signal, calls) => {
+      const r = await beautyOf(calls).getCurrentPictureStream();
+      // the module does not declare its data: the channel is read as it comes
+      return (r?.data as { channel?: unknown } | null | undefined)?.channel;
+    },
+  );
   useReadFailureLog(inUse, 'getCurrentPictureStream failed');
   const answered = inUse.status === 'ok';
   useEffect(() => {
@@ -119,7 +129,7 @@ function PreviewPanel() {
   // write is applied when that write ends, and a failed write shows the state before it
   const compare = useHoldControl(
     'toggleOriginVideo',
-    (on) => services.useService(ServiceToken.IAiImageService).toggleOriginVideo(on),
+    (on, calls) => calls.useService(ServiceToken.IAiImageService).toggleOriginVideo(on),
     () => showToast({ text: COMPARE_FAILED }),
   );
   if (sources.length === 0)
@@ -152,7 +162,7 @@ function PreviewPanel() {
         aria-pressed={compare.shown}
         onPointerDown={() => {
           compare.hold(true);
-          reportUsage('beauty_preview_contrast');
+          report('beauty_preview_contrast');
         }}
         onPointerUp={() => compare.hold(false)}
         onPointerLeave={() => compare.hold(false)}
@@ -179,12 +189,13 @@ function PreviewPanel() {
   );
 }
 
-let reportBridge: ReturnType<typeof useBridge> | null = null;
-function reportUsage(event: string, data?: Record<string, unknown>) {
-  settle(
-    'report',
-    reportBridge?.callAPI(MainRoute.vesperReport, data === undefined ? { event } : { event, data }),
-  );
+/** A usage event on "/vesper/report", nobody waiting on it. */
+function useUsageReport(): (event: string, data?: Record<string, unknown>) => void {
+  const send = usePeerSend();
+  return (event, data) =>
+    send('report', (calls) =>
+      calls.callMain(MainRoute.vesperReport, data === undefined ? { event } : { event, data }),
+    );
 }
 
 /** A beauty strength: the newest value dragged to wins (see `useSliderControl`). */
@@ -192,7 +203,7 @@ function BeautySlider(props: {
   what: string;
   applied: number;
   label: string;
-  write: (v: number) => unknown;
+  write: (v: number, calls: PeerCalls) => unknown;
 }) {
   const control = useSliderControl(props.what, props.applied, props.write);
   return (
@@ -208,19 +219,17 @@ function BeautySlider(props: {
 }
 
 function BeautyTab() {
-  const services = useServices();
+  const send = usePeerSend();
   const ai = useRemoteState((s) => s.aiImage ?? {});
   const mode = String(ai.beautyMode ?? MODE_NONE);
   const [fn, setFn] = useState(BEAUTY_FUNCTIONS[0]!.id);
-  const svc = () => services.useService(ServiceToken.IAiImageService);
-  const modeControl = useSettingControl('setting beauty mode', mode, (m: string) =>
-    svc().changeBeautyMode(m),
+  const modeControl = useSettingControl('setting beauty mode', mode, (m: string, calls) =>
+    aiImageOf(calls).changeBeautyMode(m),
   );
   const chooseMode = (m: string) => {
     if (mode === MODE_NONE && m !== MODE_NONE)
-      settle(
-        'setModalState',
-        services
+      send('setModalState', (calls) =>
+        calls
           .useService(ServiceToken.IModalStateService)
           .setModalState({ name: 'START_BEAUTY_CONFIRM', params: { mode: m } }),
       );
@@ -251,7 +260,7 @@ function BeautyTab() {
             what="updateAiImageParams"
             applied={Number(ai.aiImageParams ?? 50)}
             label="美颜强度"
-            write={(v) => svc().updateAiImageParams(v)}
+            write={(v, calls) => aiImageOf(calls).updateAiImageParams(v)}
           />
         </div>
       )}
@@ -276,7 +285,7 @@ function BeautyTab() {
               what={`updateCustomAiImageParams ${fn}`}
               applied={Number(custom[fn] ?? 50)}
               label={fnLabel}
-              write={(v) => svc().updateCustomAiImageParams({ [fn]: v })}
+              write={(v, calls) => aiImageOf(calls).updateCustomAiImageParams({ [fn]: v })}
             />
           </div>
         </>
@@ -286,33 +295,37 @@ function BeautyTab() {
 }
 
 function BackgroundTab() {
-  const services = useServices();
+  const send = usePeerSend();
+  const reportUsage = useUsageReport();
+  const bridge = useBridge();
   const ai = useRemoteState((s) => s.aiImage ?? {});
   const images: Array<{ id: string; label: string; isCustom?: boolean }> = Array.isArray(ai.virtualBgImages)
     ? ai.virtualBgImages
     : [];
   const selected = String(ai.selectedBgImageId ?? BG_NONE);
-  const background = useSettingControl('setting background', selected, (id: string) =>
-    services.useService(ServiceToken.IAiImageService).setVirtualBgImageById(id),
+  const background = useSettingControl('setting background', selected, (id: string, calls) =>
+    aiImageOf(calls).setVirtualBgImageById(id),
   );
   const supports = ai.supports ?? {};
   const [previews, setPreviews] = useState<Record<string, string>>({});
   const [broken, setBroken] = useState<Set<string>>(new Set());
   const file = useRef<HTMLInputElement>(null);
-  const svc = () => services.useService(ServiceToken.IAiImageService);
 
   const ids = images.map((i) => i.id).filter((id) => id !== BG_NONE);
   const missing = ids.filter((id) => !(id in previews));
   // the previews not read yet, read together; what the service does not give shows as broken
-  const previewRead = usePageRead(missing.length > 0 ? ['backgroundPreviews', missing] : null, async () => {
-    const list: unknown = await svc().getFilesAsBase64(missing);
-    const got: Record<string, string> = {};
-    for (const e of Array.isArray(list) ? list : [])
-      if (e && typeof e.id === 'string' && typeof e.url === 'string' && e.url.startsWith('data:image/'))
-        got[e.id] = e.url;
-    for (const id of missing) if (!(id in got)) got[id] = '';
-    return got;
-  });
+  const previewRead = usePageRead(
+    missing.length > 0 ? ['backgroundPreviews', missing] : null,
+    async (_signal, calls) => {
+      const list: unknown = await aiImageOf(calls).getFilesAsBase64(missing);
+      const got: Record<string, string> = {};
+      for (const e of Array.isArray(list) ? list : [])
+        if (e && typeof e.id === 'string' && typeof e.url === 'string' && e.url.startsWith('data:image/'))
+          got[e.id] = e.url;
+      for (const id of missing) if (!(id in got)) got[id] = '';
+      return got;
+    },
+  );
   useReadFailureLog(previewRead, 'getFilesAsBase64 failed');
   const readPreviews = previewRead.data;
   useEffect(() => {
@@ -322,35 +335,37 @@ function BackgroundTab() {
   // a tile being removed is hidden until the service answers; a refusal shows it again. A second press
   // on the same tile while its removal runs joins it.
   const [removing, setRemoving] = useState<ReadonlySet<string>>(new Set());
-  const remove = (id: string) => {
+  const remove = async (id: string) => {
     const key = `remove background ${id}`;
     setBroken((b) => new Set([...b].filter((x) => x !== id)));
     if (isActionRunning(key)) return;
     reportUsage('beauty_background_delete');
     setRemoving((r) => new Set(r).add(id));
-    void runPeerAction(key, () => appliedReply(key, svc().removeCustomVirtualBgImage(id))).then((o) => {
-      if (!o.ok)
-        liveLog.error('removeCustomVirtualBgImage failed', o.error.kind, o.error.message.slice(0, 300));
-      setRemoving((r) => new Set([...r].filter((x) => x !== id)));
-    });
+    const o = await runPeerAction(
+      key,
+      (calls) => appliedReply(key, aiImageOf(calls).removeCustomVirtualBgImage(id)),
+      { bridge },
+    );
+    if (!o.ok)
+      liveLog.error('removeCustomVirtualBgImage failed', o.error.kind, o.error.message.slice(0, 300));
+    setRemoving((r) => new Set([...r].filter((x) => x !== id)));
   };
   // one picture added at a time: the add tile is disabled while the service stores it
-  const adding = usePeerAction('add background', (original: string, preview: string) =>
-    appliedReply('addCustomVirtualBgImage', svc().addCustomVirtualBgImage(original, preview)),
+  const adding = useAction('add background', (calls, original: string, preview: string) =>
+    appliedReply('addCustomVirtualBgImage', aiImageOf(calls).addCustomVirtualBgImage(original, preview)),
   );
 
   const click = (img: { id: string; label: string }) => {
     if (broken.has(img.id)) {
       showToast({ text: '文件已损坏，请选择或添加其他背景' });
-      return remove(img.id);
+      return settle('remove background', remove(img.id));
     }
     if (img.id === BG_BLUR && supports.bokeh === false) return showToast({ text: '此设备不支持虚拟背景' });
     if (img.id !== BG_NONE && img.id !== BG_BLUR && supports.backgroundReplace === false)
       return showToast({ text: '此设备不支持更换背景' });
     if (selected === BG_NONE && img.id !== BG_NONE) {
-      settle(
-        'setModalState',
-        services
+      send('setModalState', (calls) =>
+        calls
           .useService(ServiceToken.IModalStateService)
           .setModalState({ name: 'START_VIRTUAL_BACKGROUND_IMAGE_CONFIRM', params: { id: img.id } }),
       );
@@ -366,10 +381,8 @@ function BackgroundTab() {
     try {
       const { original, preview } = await blob2DataURL(f);
       reportUsage('beauty_background_custom');
-      void adding.run(original, preview).then((o) => {
-        if (!o.ok)
-          liveLog.error('addCustomVirtualBgImage failed', o.error.kind, o.error.message.slice(0, 300));
-      });
+      const o = await adding.run(original, preview);
+      if (!o.ok) liveLog.error('addCustomVirtualBgImage failed', o.error.kind, o.error.message.slice(0, 300));
     } catch (err) {
       liveLog.error('图片转base64失败', String(err));
     }
@@ -407,7 +420,7 @@ function BackgroundTab() {
                 type="button"
                 className="setting-bg-delete"
                 aria-label="删除"
-                onClick={(e) => (e.stopPropagation(), remove(img.id))}
+                onClick={(e) => (e.stopPropagation(), settle('remove background', remove(img.id)))}
               >
                 ×
               </button>
@@ -420,7 +433,7 @@ function BackgroundTab() {
       <button
         type="button"
         className="setting-bg-tile add"
-        disabled={supports.backgroundReplace !== true || adding.running}
+        disabled={supports.backgroundReplace !== true || adding.busy}
         onClick={() => file.current?.click()}
       >
         +
@@ -441,13 +454,10 @@ function BackgroundTab() {
 }
 
 export function AiImageSettingPage() {
-  const bridge = useBridge();
-  reportBridge = bridge;
-  const services = useServices();
   const sdk = useRemoteState((s) => (s.aiImageSdkStates === undefined ? null : Number(s.aiImageSdkStates)));
   const [feedback, setFeedback] = useState(false);
-  const load = usePageRead(['aiImageSdkLoad'], async () => {
-    const r = await services.useService(ServiceToken.IAiImageService).loadSdk();
+  const load = usePageRead(['aiImageSdkLoad'], async (_signal, calls) => {
+    const r = await aiImageOf(calls).loadSdk();
     // an engine already loaded answers "repeat" with its state: only the failed state is a failure
     const data = r && typeof r === 'object' ? r.data : undefined;
     if (data === SdkStates.FAILED || data === 'FAILED') throw new ReadRefused('the engine failed to load');

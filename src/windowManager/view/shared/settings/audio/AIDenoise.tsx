@@ -17,7 +17,15 @@ import { showToast } from '../../../foundation/toast';
 import { message, Select } from '../../../kit';
 import { settle } from '../host';
 import { denoiseLevelOf, denoiseV2For, normaliseLevel, type DenoiseSetting } from '../rules';
-import { denoiseAccessors, probeAudioDevice, v2Options, type LevelEntry, type ProbeAnswer } from './denoise';
+import { fieldOf, recordsOf } from '../peerRecords';
+import {
+  denoiseAccessors,
+  isLevelEntry,
+  probeAudioDevice,
+  v2Options,
+  type LevelEntry,
+  type ProbeAnswer,
+} from './denoise';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { isActionRunning, useAction, useMarkedValue, usePeerSend } from '../../../foundation/peerAction';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -111,7 +119,7 @@ export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<stri
           loading={busy}
           disabled={busy}
           aria-label="AI降噪"
-          onChange={(v: number) => settle('choose denoise', choose(Number(v) as AIDenoiseConfig))}
+          onChange={(v) => settle('choose denoise', choose(Number(v) as AIDenoiseConfig))}
         >
           {options.map((o) => (
             <Select.Option key={o.value} value={o.value}>
@@ -139,23 +147,24 @@ export function AIDenoiseV2() {
   const initial = usePageRead(['aiDenoiseV2'], async (_signal, calls) => {
     const kiv = calls.useService(ServiceToken.DeviceService5).kivDevice;
     liveLog.info('[AIDenoiseV2] init');
-    const [node, info, st]: any[] = await Promise.all([
+    const [node, info, st] = await Promise.all([
       kiv.getAinrNodeInfo(),
       kiv.getAinrLevelInfo(),
       kiv.getAinrSettingStatus(),
     ]);
     if (node?.code !== 0 || info?.code !== 0)
       throw new Error(`node ${JSON.stringify(node)} info ${JSON.stringify(info)}`);
+    const nodeStatus = fieldOf(node.data, 'status');
+    const levelInfo = fieldOf(info.data, 'info');
     return {
-      ctrlType: Number(node?.data?.status?.ctrlType),
-      levels: (Array.isArray(node?.data?.status?.supportedLevels)
-        ? node.data.status.supportedLevels
-        : []) as LevelEntry[],
+      ctrlType: Number(fieldOf(nodeStatus, 'ctrlType')),
+      // the host's own entries, handed back to it as they came when one is chosen
+      levels: recordsOf(fieldOf(nodeStatus, 'supportedLevels')).filter(isLevelEntry),
       current: {
-        level: String(info?.data?.info?.level ?? ''),
-        levelText: String(info?.data?.info?.levelText ?? ''),
+        level: String(fieldOf(levelInfo, 'level') ?? ''),
+        levelText: String(fieldOf(levelInfo, 'levelText') ?? ''),
       },
-      status: Number(st?.data?.status ?? AINR_SETTING_IDLE),
+      status: Number(fieldOf(st?.data, 'status') ?? AINR_SETTING_IDLE),
     };
   });
   useReadFailureLog(initial, '[AIDenoiseV2] init error');
@@ -251,7 +260,7 @@ export function AIDenoiseV2() {
           disabled={setting}
           loading={setting}
           aria-label="AI降噪"
-          onChange={(v: string) => choose(String(v))}
+          onChange={(v) => choose(String(v))}
         >
           {options.map((o) => (
             <Select.Option key={o.level} value={o.level}>

@@ -18,6 +18,7 @@ import { MeterLevel } from './meterLevel';
 import { useDeviceEvent } from './useDeviceEvent';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { recordsOf } from '../peerRecords';
 
 const audioOf = (calls: PeerCalls) => calls.useService(ServiceToken.DeviceService5).audioModule;
 
@@ -26,7 +27,7 @@ type MicCheckState = 'idle' | 'capturing' | 'playing';
 export function MicrophoneCheck() {
   const bridge = useBridge();
   const send = usePeerSend();
-  const list = useRemoteState((s) => (Array.isArray(s.microPhoneList) ? (s.microPhoneList as any[]) : []));
+  const list = useRemoteState((s) => recordsOf(s.microPhoneList));
   const micId = useRemoteState((s) => String(s.config?.[ConfigKeys.microphoneId] ?? ''));
   const checking = useRemoteState((s) => s.isAudioChecking === true);
   const [state, setState] = useState<MicCheckState>('idle');

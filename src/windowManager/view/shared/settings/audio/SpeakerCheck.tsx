@@ -19,13 +19,14 @@ import { SpeakerTest } from './SpeakerTest';
 import { useDeviceEvent } from './useDeviceEvent';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { recordsOf } from '../peerRecords';
 
 const audioOf = (calls: PeerCalls) => calls.useService(ServiceToken.DeviceService5).audioModule;
 
 export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
   const bridge = useBridge();
   const send = usePeerSend();
-  const list = useRemoteState((s) => (Array.isArray(s.audioRenderList) ? (s.audioRenderList as any[]) : []));
+  const list = useRemoteState((s) => recordsOf(s.audioRenderList));
   const speakerId = useRemoteState((s) => String(s.config?.[ConfigKeys.audioRenderId] ?? ''));
   const checking = useRemoteState((s) => s.isAudioChecking === true);
   const [playing, setPlaying] = useState(false);

@@ -1,6 +1,8 @@
 // The noise-reduction panels' accessors and rules: the audio-device probe, the first form's reads and
 // writes by bind mode, and the second form's option order.
 import { AIDenoiseStatus, AIDenoiseSupport, BindMode } from '../../../foundation/constants';
+import type { ModuleAnswer } from '../../../../../../common/contracts/device';
+import { fieldOf, isPeerRecord, recordsOf, type PeerRecord } from '../peerRecords';
 import { ResultCode, firmwarePasses, type DenoiseSetting } from '../rules';
 
 export interface ProbeAnswer {
@@ -9,7 +11,7 @@ export interface ProbeAnswer {
   KivAudioVersion?: Record<string, string>;
 }
 
-type Reply = { code?: number; data?: any } | undefined;
+type Reply = Pick<ModuleAnswer, 'code' | 'data'> | undefined;
 const START: ProbeAnswer = { show: false, model: null };
 
 interface ProbeDeps {
@@ -24,24 +26,24 @@ export async function probeAudioDevice(d: ProbeDeps): Promise<ProbeAnswer> {
     d.log('alone mode getAudioDevices');
     const r = await d.getAudioDevices();
     if (r?.code !== ResultCode.SUCCESS) return { ...START };
-    const processors: any[] = Array.isArray(r.data?.processors) ? r.data.processors : [];
-    const mics: any[] = Array.isArray(r.data?.microphone) ? r.data.microphone : [];
-    const p = processors.find((x) => x?.model === 'AU04' || x?.model === 'AU16');
+    const processors = recordsOf(fieldOf(r.data, 'processors'));
+    const mics = recordsOf(fieldOf(r.data, 'microphone'));
+    const p = processors.find((x) => x.model === 'AU04' || x.model === 'AU16');
     if (!p) return { ...START };
-    const show = p.model === 'AU04' ? mics.some((m) => m?.model === 'AU08') : true;
+    const show = p.model === 'AU04' ? mics.some((m) => m.model === 'AU08') : true;
     return { show, model: String(p.model) };
   }
   d.log('coordination mode getAudioDevices');
   const r = await d.getDeviceDetails();
   if (r?.code !== ResultCode.SUCCESS) return { ...START };
-  const list: any[] = Array.isArray(r.data) ? r.data : [];
-  const e = list.find((x) => x?.deviceModel === 'FW41' || x?.deviceModel === 'AU09');
+  const list = recordsOf(r.data);
+  const e = list.find((x) => x.deviceModel === 'FW41' || x.deviceModel === 'AU09');
   if (!e) return { ...START };
   if (e.deviceModel !== 'AU09') return { show: true, model: 'AU04' };
   const versions: Record<string, string> = {};
   for (const x of list)
-    if (x?.deviceModel === 'FW29' || x?.deviceModel === 'FW28')
-      versions[x.deviceModel] = String(x?.details?.fullVersion ?? '');
+    if (x.deviceModel === 'FW29' || x.deviceModel === 'FW28')
+      versions[x.deviceModel] = String(fieldOf(x.details, 'fullVersion') ?? '');
   return { show: true, model: 'AU16', KivAudioVersion: versions };
 }
 
@@ -65,7 +67,7 @@ export function denoiseAccessors(d: V1Deps) {
     async getAinrStatus(): Promise<DenoiseSetting | null> {
       if (alone) {
         const r = await d.audioModule.getAinrStatus();
-        return r?.code === 0 && r.data ? (r.data as DenoiseSetting) : null;
+        return r?.code === 0 && isPeerRecord(r.data) ? (r.data as DenoiseSetting) : null;
       }
       if (!d.au04) return { mode: AIDenoiseStatus.CLOSE };
       return {
@@ -85,7 +87,7 @@ export function denoiseAccessors(d: V1Deps) {
     async getSupportAinrStatus(): Promise<AIDenoiseSupport> {
       if (alone) {
         const r = await d.audioModule.getSupportAinrLevelStatus();
-        const level = Number(r?.data?.supportedLevel);
+        const level = Number(fieldOf(r?.data, 'supportedLevel'));
         return r?.code === 0 && Number.isFinite(level)
           ? (level as AIDenoiseSupport)
           : AIDenoiseSupport.NOT_SUPPORT;
@@ -104,6 +106,10 @@ export interface LevelEntry {
   levelText: string;
   param?: unknown;
 }
+
+/** An entry of the host's level list: one with its level and its text. */
+export const isLevelEntry = (v: PeerRecord): v is PeerRecord & LevelEntry =>
+  typeof v.level === 'string' && typeof v.levelText === 'string';
 
 const ORDER = ['High', 'Medium', 'Low', 'None'];
 

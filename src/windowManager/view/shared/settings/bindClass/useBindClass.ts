@@ -4,17 +4,11 @@ import { useCallback, useEffect, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { usePageRead } from '../../../foundation/pageRead';
-import { runPeerAction } from '../../../foundation/peerAction';
+import { useAction, usePeerSend } from '../../../foundation/peerAction';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import {
-  getSchoolByCode,
-  getSchoolRooms,
-  putClassroomOrSchool,
-  tarvoLiveApiRequest,
-} from '../../../foundation/rest';
-import { useServices } from '../../../foundation/services';
 import { showToast } from '../../../foundation/toast';
-import { isAlone, settle } from '../host';
+import { isAlone } from '../host';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
 
@@ -54,19 +48,31 @@ function classInfoOf(v: unknown): ClassInfo {
 /** The code searched for a school text: after its last "-", or the whole text. */
 export const codeOf = (schoolText: string) => schoolText.slice(schoolText.lastIndexOf('-') + 1);
 
+/** What a failed search tells: the platform's code, the HTTP status and the message. */
+type SearchFailure = { code?: unknown; status?: unknown; message?: unknown } | null | undefined;
+
 /** The message of a failed school search: none for 50000/500 or a silent search, the network text for 601. */
-export function searchFailureText(err: any, silent: boolean): string {
+export function searchFailureText(err: SearchFailure, silent: boolean): string {
   if (silent || Number(err?.code) === 50000 || Number(err?.status) === 500) return '';
   if (Number(err?.code) === 601) return '网络异常，请检查网络连接';
   return text(err?.message);
 }
 
 type Room = { roomUid: string; roomName: string };
-const roomsOf = (data: any): Room[] => (Array.isArray(data?.result) ? (data.result as Room[]) : []);
+const fieldsOf = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+const roomsOf = (data: unknown): Room[] => {
+  const result = fieldsOf(data).result;
+  return Array.isArray(result) ? (result as Room[]) : [];
+};
+/** The platform's code of a failed call (a refused bind carries it). */
+const codeOfError = (err: unknown): unknown => fieldsOf(err).code;
+
+const placeOf = (calls: PeerCalls) => calls.useService(ServiceToken.IPlaceService);
 
 export function useBindClass() {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const classInfo = useRemoteState((s) => classInfoOf(s.classInfo));
   const alone = useRemoteState(isAlone);
   const [schoolText, setSchoolText] = useState('');
@@ -86,11 +92,11 @@ export function useBindClass() {
   const [storedRooms, setStoredRooms] = useState<Room[]>([]);
   const [errorShown, setErrorShown] = useState(true);
 
-  const school = usePageRead(asked ? ['schoolByCode', asked.code] : null, (signal) =>
-    getSchoolByCode(asked?.code ?? '', signal),
+  const school = usePageRead(asked ? ['schoolByCode', asked.code] : null, (signal, calls) =>
+    calls.rest.getSchoolByCode(asked?.code ?? '', signal),
   );
-  const freeRooms = usePageRead(roomsOf_ !== null ? ['freeRooms', roomsOf_] : null, () =>
-    getSchoolRooms(roomsOf_ ?? '', true, 1, 500),
+  const freeRooms = usePageRead(roomsOf_ !== null ? ['freeRooms', roomsOf_] : null, (_signal, calls) =>
+    calls.rest.getSchoolRooms(roomsOf_ ?? '', true, 1, 500),
   );
   const rooms = roomsOf_ !== null ? (freeRooms.status === 'ok' ? roomsOf(freeRooms.data) : []) : storedRooms;
 
@@ -109,10 +115,10 @@ export function useBindClass() {
   // the newest search's answer: resolved, its text, its id, then its free classrooms
   useEffect(() => {
     if (school.status !== 'ok' || !asked) return;
-    const found: any = school.data;
+    const found = fieldsOf(school.data);
     setResolved(true);
-    setSchoolText(`${text(found?.schoolName)}-${asked.code}`);
-    const id = text(found?.schoolId ?? found?.schoolUid);
+    setSchoolText(`${text(found.schoolName)}-${asked.code}`);
+    const id = text(found.schoolId ?? found.schoolUid);
     setSchoolId(id);
     setRoomsOf(id);
     if (roomsOf_ === id) freeRooms.refetch();
@@ -144,9 +150,13 @@ export function useBindClass() {
     [bridge],
   );
 
+  // the stored binding's write, nobody waiting on it: the page follows the binding's notice
   const setClassInfo = useCallback(
-    (info: ClassInfo) => bridge.callService(ServiceRoute.placeSetClassInfo, { data: { classInfo: info } }),
-    [bridge],
+    (info: ClassInfo) =>
+      send('setClassInfo', (calls) =>
+        calls.callRoute(ServiceRoute.placeSetClassInfo, { data: { classInfo: info } }),
+      ),
+    [send],
   );
 
   // Load: on opening and on every change of the stored binding
@@ -170,8 +180,8 @@ export function useBindClass() {
   const phone = useRemoteState((s) => text(s.userInfo?.phone));
   const own = usePageRead(
     !classInfo.classRoomName && !classInfo.schoolCode && phone ? ['ownUserRecord', phone] : null,
-    () =>
-      tarvoLiveApiRequest(
+    (_signal, calls) =>
+      calls.rest.tarvoLiveApiRequest(
         `/live-corvane/user/v1/${encodeURIComponent(phone)}/info`,
         'get',
         {},
@@ -180,43 +190,39 @@ export function useBindClass() {
   );
   useEffect(() => {
     if (own.status === 'failed') liveLog.info('own user record failed', JSON.stringify(own.error ?? null));
-    const code = own.status === 'ok' ? text((own.data as any)?.schoolCode) : '';
+    const code = own.status === 'ok' ? text(fieldsOf(own.data).schoolCode) : '';
     if (code && asked === null) search(code, true);
   }, [own.data, own.status]);
 
   // the platform check of a stored classroom: a new name is stored, a removed classroom unbinds
   const check = usePageRead(
     classInfo.classRoomId ? ['storedClassroom', classInfo.schoolId, classInfo.classRoomId] : null,
-    () =>
-      tarvoLiveApiRequest(
+    (_signal, calls) =>
+      calls.rest.tarvoLiveApiRequest(
         `/live-corvane/school/v2/schools/${encodeURIComponent(classInfo.schoolId)}/rooms/${encodeURIComponent(classInfo.classRoomId)}`,
         'get',
       ),
   );
   useEffect(() => {
     if (check.status === 'ok') {
-      const room: any = check.data;
-      const roomName = text(room?.roomName);
-      const schoolName = text(room?.schoolName);
+      const room = fieldsOf(check.data);
+      const roomName = text(room.roomName);
+      const schoolName = text(room.schoolName);
       if (
         roomName &&
         schoolName &&
         (roomName !== classInfo.classRoomName || schoolName !== classInfo.schoolName)
       )
-        settle(
-          'setClassInfo',
-          setClassInfo({
-            ...classInfo,
-            classRoomName: roomName,
-            schoolName,
-            schoolId: text(room?.schoolUid) || classInfo.schoolId,
-          }),
-        );
+        setClassInfo({
+          ...classInfo,
+          classRoomName: roomName,
+          schoolName,
+          schoolId: text(room.schoolUid) || classInfo.schoolId,
+        });
     } else if (check.status === 'failed' && Number(check.error?.code) === 40400) {
-      settle('setClassInfo', setClassInfo({ ...EMPTY }));
-      settle(
-        'setModalState',
-        services.useService(ServiceToken.IModalStateService).setModalState('PLACE_HAS_REMOVED'),
+      setClassInfo({ ...EMPTY });
+      send('setModalState', (calls) =>
+        calls.useService(ServiceToken.IModalStateService).setModalState('PLACE_HAS_REMOVED'),
       );
     }
   }, [check.data, check.status]);
@@ -249,19 +255,16 @@ export function useBindClass() {
   const iotId = () => text(readRemoteState(bridge).appInfo?.iotId);
 
   // a second press of "绑定" or "解除绑定" while its write runs joins it: one write to the platform
-  const bind = () => runPeerAction('bind classroom', bindNow).then(() => undefined);
-  const unbind = () => runPeerAction('unbind classroom', unbindNow).then(() => undefined);
-
-  const bindNow = async () => {
+  const bind = useAction('bind classroom', async (calls) => {
     if (!selected) return;
     setBinding(true);
     const cut = schoolText.lastIndexOf('-');
     const schoolName = cut >= 0 ? schoolText.slice(0, cut) : schoolText;
     const schoolCode = codeOf(schoolText);
     try {
-      await putClassroomOrSchool(iotId(), { schoolUid: schoolId, roomUid: selected.id });
+      await calls.rest.putClassroomOrSchool(iotId(), { schoolUid: schoolId, roomUid: selected.id });
       setBinding(false);
-      await services.useService(ServiceToken.IPlaceService).setClassInfo({
+      await placeOf(calls).setClassInfo({
         classRoomId: selected.id,
         classRoomName: selected.name,
         schoolName,
@@ -270,24 +273,24 @@ export function useBindClass() {
       });
       setBound(true);
       setResolved(true);
-    } catch (err: any) {
+    } catch (err) {
       setBinding(false);
-      const toast = bindFailureToast(err?.code);
+      const toast = bindFailureToast(codeOfError(err));
       if (toast) showToast({ text: toast });
     }
-  };
+  });
 
-  const unbindNow = async () => {
+  const unbind = useAction('unbind classroom', async (calls) => {
     try {
-      await putClassroomOrSchool(iotId(), { schoolUid: '', roomUid: '' });
-      await services.useService(ServiceToken.IPlaceService).setClassInfo({ ...EMPTY });
+      await calls.rest.putClassroomOrSchool(iotId(), { schoolUid: '', roomUid: '' });
+      await placeOf(calls).setClassInfo({ ...EMPTY });
       if (roomsOf_ === schoolId) freeRooms.refetch();
       else setRoomsOf(schoolId);
       setBound(false);
     } catch {
       showToast({ text: '解绑失败，服务器异常' });
     }
-  };
+  });
 
   return {
     schoolText,
@@ -308,7 +311,7 @@ export function useBindClass() {
     search: () => search(codeOf(schoolText)),
     keyDown,
     choose,
-    bind: () => settle('bind', bind()),
-    unbind: () => settle('unbind', unbind()),
+    bind: () => bind.press(),
+    unbind: () => unbind.press(),
   };
 }

@@ -31,6 +31,7 @@ import {
   type Uris,
 } from './sources';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { recordsOf } from '../peerRecords';
 
 interface CustomVideoSourceEditorProps {
   updateUris(uris: Uris): void;
@@ -69,7 +70,7 @@ export function CustomVideoSourceEditor({ updateUris, updateCamera }: CustomVide
   const bridge = useBridge();
   const send = usePeerSend();
   const inClass = useInClass();
-  const cameraList = useRemoteState((s) => (Array.isArray(s.cameraList) ? (s.cameraList as any[]) : []));
+  const cameraList = useRemoteState((s) => recordsOf(s.cameraList));
   const [uris, setUris] = useState<Uris>(() => urisOf(readRemoteState(bridge).config));
   const [choices, setChoices] = useState<SourceChoices>(() => choicesOf(readRemoteState(bridge).kzConfig));
   const [cameras, setCameras] = useState<CameraSelection>(() => {

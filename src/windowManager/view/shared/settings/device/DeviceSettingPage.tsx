@@ -22,9 +22,10 @@ import {
   sourceLines,
 } from './sources';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { recordsOf } from '../peerRecords';
 
 function CameraSelect() {
-  const cameras = useRemoteState((s) => (Array.isArray(s.cameraList) ? (s.cameraList as any[]) : []));
+  const cameras = useRemoteState((s) => recordsOf(s.cameraList));
   const value = useRemoteState((s) => String(s.config?.[CAMERA_KEYS.LocalCameraPath1] || NO_CAMERA_PATH));
   const options = [
     ...cameras.filter((c) => typeof c?.localCameraPath === 'string'),

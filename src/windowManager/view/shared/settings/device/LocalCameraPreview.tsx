@@ -7,6 +7,7 @@ import { usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { CAMERA_KEYS, NO_CAMERA_PATH } from './sources';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { recordsOf } from '../peerRecords';
 
 const PREVIEW_PICTURES = ['H264_SOURCE_LOCAL_CAMERA_1'] as const;
 
@@ -17,8 +18,8 @@ export function LocalCameraPreview() {
   const path = useRemoteState((s) => String(s.config?.[CAMERA_KEYS.LocalCameraPath1] ?? ''));
   // the cameras now plugged in: a camera that left the list is looked at again
   const cameras = useRemoteState((s) =>
-    (Array.isArray(s.cameraList) ? (s.cameraList as any[]) : [])
-      .map((c) => String(c?.localCameraPath))
+    recordsOf(s.cameraList)
+      .map((c) => String(c.localCameraPath))
       .join('\n'),
   );
 
@@ -30,8 +31,8 @@ export function LocalCameraPreview() {
     if (path === NO_CAMERA_PATH) return;
     let cancelled = false;
     const start = async (calls: PeerCalls) => {
-      const list: any[] = readRemoteState(bridge).cameraList ?? [];
-      if (!list.some((c) => c?.localCameraPath === path)) {
+      const list = recordsOf(readRemoteState(bridge).cameraList);
+      if (!list.some((c) => c.localCameraPath === path)) {
         // no camera to preview; a path set but no longer plugged in gives way to the first camera there is
         const first = list[0];
         if (!first) return;

@@ -10,6 +10,8 @@ import {
   aiTeacherCameraPlaceHolder,
   fourSidesInfraredPlaceHolder,
 } from '../../../foundation/constants';
+import type { RemoteState } from '../../../foundation/remote';
+import type { PeerRecord } from '../peerRecords';
 
 export type UriKey = 'T1Uri' | 'T2Uri' | 'S1Uri' | 'S2Uri' | 'BlackBoardUri';
 export type Uris = Record<UriKey, string>;
@@ -49,7 +51,7 @@ export const SOURCE_ROWS: ReadonlyArray<{ name: string; type: UriKey; key: strin
 ];
 
 /** The stream address of an AI camera ("cm35" the teacher's, "cm36" the students') of the computing box. */
-function aiCameraStream(state: Readonly<Record<string, any>>, camera: 'cm35' | 'cm36'): string {
+function aiCameraStream(state: RemoteState, camera: 'cm35' | 'cm36'): string {
   const hit: unknown = state.tarvoAiServicesInfo?.cameraStreamInfo?.[camera];
   return hit && typeof hit === 'object' && typeof (hit as { url?: unknown }).url === 'string'
     ? (hit as { url: string }).url
@@ -62,8 +64,8 @@ function aiCameraStream(state: Readonly<Record<string, any>>, camera: 'cm35' | '
  * text for "自定义".
  */
 export function choiceAddress(
-  state: Readonly<Record<string, any>>,
-  envConfig: Readonly<Record<string, any>> | undefined,
+  state: RemoteState,
+  envConfig: PeerRecord | undefined,
   row: 'T1Uri' | 'S1Uri' | 'BlackBoardUri',
   special: boolean,
 ): string {
@@ -189,7 +191,7 @@ export function buildSourcePatch(
 export interface SaveSteps {
   alone: boolean;
   config: Record<string, unknown>;
-  kzConfig: Record<string, any>;
+  kzConfig: Record<string, unknown>;
   supportAutoDirect: boolean;
   uris: Uris | null;
   cameras: CameraSelection | null;

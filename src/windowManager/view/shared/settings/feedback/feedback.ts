@@ -2,14 +2,15 @@
 import { BindMode } from '../../../foundation/constants';
 import type { RemoteState } from '../../../foundation/remote';
 import { isValidPhone } from '../../../foundation/utils';
+import { fieldOf } from '../peerRecords';
 
 export const MAX_TEXT = 200;
 const MAX_PHONE = 11;
 
 /** The link of the feedback web page: theme, IoT id (kept when empty), phone and host id when present. */
-export function feedbackUrl(s: RemoteState, themeConfig: any, envConfig: any): string {
-  const base = String(themeConfig?.feedbackUrl || envConfig?.feedbackUrl || '');
-  let url = `${base}?theme=${encodeURIComponent(String(themeConfig?.theme ?? ''))}`;
+export function feedbackUrl(s: RemoteState, themeConfig: unknown, envConfig: unknown): string {
+  const base = String(fieldOf(themeConfig, 'feedbackUrl') || fieldOf(envConfig, 'feedbackUrl') || '');
+  let url = `${base}?theme=${encodeURIComponent(String(fieldOf(themeConfig, 'theme') ?? ''))}`;
   url += `&aid=${encodeURIComponent(String(s.appInfo?.iotId ?? ''))}`;
   const phone = typeof s.userInfo?.phone === 'string' ? s.userInfo.phone : '';
   if (phone) url += `&phone=${encodeURIComponent(phone)}`;

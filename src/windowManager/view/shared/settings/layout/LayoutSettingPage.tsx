@@ -1,7 +1,7 @@
 // "/layoutSetting": the record layout, the interactive and live layouts, the courseware toolbar and the
 // extended screen.
 import { useBridge } from '../../../foundation/bridge';
-import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState, type RemoteState } from '../../../foundation/remote';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
 import { Popover, Select } from '../../../kit';
@@ -85,9 +85,21 @@ function LiveLayoutPopover() {
 const layoutKey = (t: Template) =>
   t.type === 'picture_in_picture' ? `picture_in_picture_${t.layouts[1]?.position ?? 'right_bottom'}` : t.type;
 
+/** A cell of the composition table as the miniature draws it (a cell may size its sides apart). */
+interface MiniatureCell {
+  positionX: number;
+  positionY: number;
+  zoom: number;
+  zoomW?: number;
+  zoomH?: number;
+  borderWidth?: string;
+}
+
 function Miniature({ template, channels }: { template: Template; channels: Channel[] }) {
   const cells =
-    (RecordCompositionConfigMap as Record<string, Record<string, any>>)[layoutKey(template)] ?? {};
+    (RecordCompositionConfigMap as Readonly<Record<string, Readonly<Record<string, MiniatureCell>>>>)[
+      layoutKey(template)
+    ] ?? {};
   return (
     <div className="setting-layout-mini">
       {template.layouts.map((c) => {
@@ -125,7 +137,7 @@ interface LayoutEditorProps {
   hideTitle?: boolean;
 }
 
-const templatesOf = (s: Record<string, any>): Template[] =>
+const templatesOf = (s: RemoteState): Template[] =>
   Array.isArray(s.kzConfig?.recordCompositionConfig)
     ? (s.kzConfig.recordCompositionConfig as Template[])
     : [];
@@ -251,7 +263,7 @@ function RecordLayoutPicker() {
   const current = useRemoteState((s) => String(s.kzConfig?.recordCompositionTemplate ?? ''));
   const channelRead = usePageRead(['otherDeviceChannels'], async () =>
     (await getOtherDeviceChannel(bridge))
-      .map((c: any): Channel => ({ channel: c.channel ?? c.directId, label: String(c.label ?? '') }))
+      .map((c): Channel => ({ channel: c.channel ?? c.directId, label: c.label }))
       .filter((c) => typeof c.channel === 'number'),
   );
   useReadFailureLog(channelRead, 'getOtherDeviceChannel failed');

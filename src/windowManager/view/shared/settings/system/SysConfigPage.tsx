@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { useAction, usePeerSend } from '../../../foundation/peerAction';
+import { useAction } from '../../../foundation/peerAction';
 import { Select } from '../../../kit';
 import { AppButton } from '../../../controls';
 import { settle } from '../host';
@@ -12,9 +12,11 @@ import { appliedReply, useSettingControl } from '../settingControl';
 import { makeRecordingsFolder, openRecordingsFolder } from '../../../foundation/recordingsFolder';
 import { showToast } from '../../../foundation/toast';
 import { failureText } from '../../../../../../common/ipc/errorReply';
+import type { ModuleAnswer } from '../../../../../../common/contracts/device';
 import { CoverageStrategy, STRATEGY_OPTIONS, sizeText, strategiesFor } from '../rules';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
+import { recordsOf } from '../peerRecords';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 interface Disk {
@@ -23,11 +25,10 @@ interface Disk {
   size?: number;
 }
 
-type Reply = { code?: number; data?: any } | undefined;
+type Reply = Pick<ModuleAnswer, 'code' | 'data'> | undefined;
 
 function StorageBlock({ diskList }: { diskList: Disk[] }) {
   const bridge = useBridge();
-  const send = usePeerSend();
   const storedDisk = useRemoteState((s) => String(s.kzConfig?.recordFileDisk ?? ''));
   const storedStrategy = useRemoteState((s) =>
     Number(s.kzConfig?.coverageStrategy ?? CoverageStrategy.Disable),
@@ -35,11 +36,8 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
   const [saved, setSaved] = useState(storedDisk);
   const [edited, setEdited] = useState(storedDisk);
   const [mode, setMode] = useState<'' | 'changing'>('');
-  const [options, setOptions] = useState(STRATEGY_OPTIONS.slice(0, 1));
   // a disk just saved shows "不启用" while the stored strategy keeps its value
   const [diskSaved, setDiskSaved] = useState(false);
-  const [free, setFree] = useState('0KB');
-  const [used, setUsed] = useState('0KB');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const live = useRef(true);
   useEffect(() => {
@@ -50,37 +48,43 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
     };
   }, []);
 
+  // the stored disk's free space and the software's share of it, read for that disk: a change of disk
+  // reads anew and an older disk's late answer never shows; a refused disk query leaves what was shown
+  const space = usePageRead(['recordDiskSpace', storedDisk], async (_signal, calls) => {
+    const r = (await calls
+      .useService(ServiceToken.DeviceService5)
+      .systemModule.getAvailableDiskInfo()) as Reply;
+    if (r?.code !== 0) throw new ReadRefused('getAvailableDiskInfo refused', r?.code);
+    const entry = recordsOf(r.data).find((d) => d.diskPath === storedDisk);
+    return entry
+      ? { free: sizeText(Number(entry.freeSpace ?? 0)), options: strategiesFor(Number(entry.size ?? 0)) }
+      : null;
+  });
+  useReadFailureLog(space, 'getAvailableDiskInfo failed');
+  const used = usePageRead(['recordingsSize', storedDisk], async (_signal, calls) => {
+    const r = await calls.main(
+      MainRoute.getFileSize,
+      { filePath: `${storedDisk}:/Corvane` },
+      { coded: true },
+    );
+    if (!r.ok) throw new ReadRefused(r.message, r.code);
+    return sizeText(Number(r.value.data?.size ?? 0));
+  });
+  useReadFailureLog(used, 'get-file-size failed');
+  const shownSpace = useRef<{ free: string; options: typeof STRATEGY_OPTIONS }>({
+    free: '0KB',
+    options: STRATEGY_OPTIONS.slice(0, 1),
+  });
+  if (space.data) shownSpace.current = space.data;
+  const { free, options } = shownSpace.current;
+  // an unknown size is not shown as nothing used
+  const usedText = used.status === 'failed' ? '--' : (used.data ?? '0KB');
+  const { refetch: refetchSpace } = space;
+  const { refetch: refetchUsed } = used;
   const refresh = useCallback(() => {
-    const disk = String(readRemoteState(bridge).kzConfig?.recordFileDisk ?? '');
-    send('getAvailableDiskInfo', async (calls) => {
-      try {
-        const r = (await calls
-          .useService(ServiceToken.DeviceService5)
-          .systemModule.getAvailableDiskInfo()) as Reply;
-        if (!live.current || r?.code !== 0) return;
-        const entry = (Array.isArray(r.data) ? (r.data as Disk[]) : []).find((d) => d.diskPath === disk);
-        if (!entry) return;
-        setFree(sizeText(Number(entry.freeSpace ?? 0)));
-        setOptions(strategiesFor(Number(entry.size ?? 0)));
-      } catch (err) {
-        liveLog.error('getAvailableDiskInfo failed', String(err));
-      }
-    });
-    send('getFileSize', async (calls) => {
-      const r = await calls.main(MainRoute.getFileSize, { filePath: `${disk}:/Corvane` }, { coded: true });
-      if (!live.current) return;
-      if (r.ok) setUsed(sizeText(Number(r.value.data?.size ?? 0)));
-      else {
-        // an unknown size is not shown as nothing used
-        liveLog.error('get-file-size failed', r.message);
-        setUsed('--');
-      }
-    });
-  }, [bridge, send]);
-
-  useEffect(() => {
-    refresh();
-  }, [refresh]);
+    refetchSpace();
+    refetchUsed();
+  }, [refetchSpace, refetchUsed]);
 
   // one save at a time: a second press while it runs joins it
   const saving = useAction('sysConfig recordFileDisk', async (calls) => {
@@ -178,7 +182,7 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
           theme="gray-border-white-bg"
           onClick={() => settle('open', open())}
         />
-        <span className="setting-note">{`可用${free}，本软件已占用${used}`}</span>
+        <span className="setting-note">{`可用${free}，本软件已占用${usedText}`}</span>
       </div>
       <div className="setting-row">
         <span className="setting-label">循环覆盖</span>
@@ -186,7 +190,7 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
           style={{ width: 300 }}
           value={strategyControl.shown}
           aria-label="循环覆盖"
-          onChange={(v: number) => strategyControl.change(Number(v))}
+          onChange={(v) => strategyControl.change(Number(v))}
         >
           {options.map((o) => (
             <Select.Option key={o.value} value={o.value}>

@@ -3,12 +3,13 @@
 import { useEffect, useState, type MouseEvent } from 'react';
 import { AppButton } from '../../../controls/AppButton';
 import { liveLog } from '../../../foundation/logger';
+import { settler } from '../../../foundation/settle';
 import { handleName } from '../../../foundation/members/names';
 import { useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
-import { settle, useBringMainForward, useKeyedThrottle, useNotice } from './hooks';
+import { useBringMainForward, useKeyedThrottle, useNotice } from './hooks';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { usePeerAction } from '../../../foundation/peerAction';
+import { useAction, usePeerSend } from '../../../foundation/peerAction';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import { checkedPicture } from '../../../shared/lesson/icons';
 import { Picture } from '../../../shared/lesson/Picture';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -50,22 +51,32 @@ const stop = (e: MouseEvent) => e.stopPropagation();
 /** An entry waits for the room; the press's outcome waits as long. */
 const ENTER_DEADLINE_MS = 120_000;
 
+const settle = settler('[common] ');
+
+const messageOf = (calls: PeerCalls) => calls.useService(ServiceToken.IMessageService);
+const activityOf = (calls: PeerCalls) => calls.useService(ServiceToken.IActivityService);
+const tipsOf = (calls: PeerCalls) => calls.useService(ServiceToken.ITipStateService);
+
+/** Logs each failure of an action control once. */
+function useFailureLog(failure: { message: string } | undefined, what: string): void {
+  useEffect(() => {
+    if (failure) liveLog.error(`${what} failed`, String(failure.message).slice(0, 300));
+  }, [failure, what]);
+}
+
 function CourseCard() {
-  const services = useServices();
-  const message = () => services.useService(ServiceToken.IMessageService);
-  const activity = () => services.useService(ServiceToken.IActivityService);
-  const tips = () => services.useService(ServiceToken.ITipStateService);
+  const send = usePeerSend();
   const bringForward = useBringMainForward();
   // the first course is read; a change notice or the page's own step replaces it
   const [own, setCourse] = useState<{ course: CourseRecord | undefined } | null>(null);
-  const courses = usePageRead(['messageCourses'], async () => ({
-    course: first<CourseRecord>(await message().getCourses(false)),
+  const courses = usePageRead(['messageCourses'], async (_signal, calls) => ({
+    course: first<CourseRecord>(await messageOf(calls).getCourses(false)),
   }));
   useReadFailureLog(courses, 'getCourses failed');
   const firstCourse = courses.status === 'ok' ? courses.data : undefined;
   useEffect(() => {
     if (firstCourse && !firstCourse.course && own === null)
-      settle('closeClassPopup', message().closeClassPopup());
+      send('closeClassPopup', (calls) => messageOf(calls).closeClassPopup());
     // the first answer only
   }, [firstCourse]);
   const course = own ? own.course : firstCourse?.course;
@@ -74,18 +85,22 @@ function CourseCard() {
     if (isRecord(c)) setCourse({ course: c });
   });
 
-  const later = async () => {
+  const later = async (calls: PeerCalls) => {
+    const message = () => messageOf(calls);
     const rest: unknown = await message().removeCourse(course);
     const next = first<CourseRecord>(rest);
     if (next) setCourse({ course: next });
     else await message().closeClassPopup();
   };
 
-  const start = async () => {
+  const start = async (calls: PeerCalls) => {
+    const activity = () => activityOf(calls);
+    const tips = () => tipsOf(calls);
     const c = course;
     if (!c?.type) return;
-    settle('removeCourse', message().removeCourse(c));
-    settle('hideMessageWindow', message().hideMessageWindow());
+    // nobody waits on these two: the entry goes on at once
+    settle('removeCourse', messageOf(calls).removeCourse(c));
+    settle('hideMessageWindow', messageOf(calls).hideMessageWindow());
     try {
       await activity().setJoinStatus(true);
       const result = (await activity().enterActivity(c.type as ActivityTypeName, c.activityUid, {
@@ -105,12 +120,10 @@ function CourseCard() {
   };
 
   // a second press while a press runs joins it (one entry, one removal)
-  const laterAction = usePeerAction('course reminder later', later);
-  const startAction = usePeerAction('course reminder start', start, { deadlineMs: ENTER_DEADLINE_MS });
-  const pressed = (what: string, run: () => Promise<{ ok: boolean; error?: { message: string } }>) =>
-    void run().then((o) => {
-      if (!o.ok) liveLog.error(`course reminder ${what} failed`, String(o.error?.message).slice(0, 300));
-    });
+  const laterAction = useAction('course reminder later', later);
+  const startAction = useAction('course reminder start', start, { deadlineMs: ENTER_DEADLINE_MS });
+  useFailureLog(laterAction.failure, 'course reminder later');
+  useFailureLog(startAction.failure, 'course reminder start');
 
   const label = course?.type ? (COURSE_TYPE_LABEL[course.type] ?? '') : '';
   return (
@@ -127,19 +140,9 @@ function CourseCard() {
           <div className="common-card-line">{courseTimeLine(course)}</div>
         </div>
         <div className="common-card-buttons" onClick={stop}>
-          <AppButton
-            text="稍后再说"
-            theme="white"
-            width={72}
-            onClick={() => pressed('later', laterAction.run)}
-          />
+          <AppButton text="稍后再说" theme="white" width={72} onClick={() => laterAction.press()} />
           {course?.type && (
-            <AppButton
-              text="开始"
-              theme="blue"
-              width={72}
-              onClick={() => pressed('start', startAction.run)}
-            />
+            <AppButton text="开始" theme="blue" width={72} onClick={() => startAction.press()} />
           )}
         </div>
       </div>
@@ -148,49 +151,44 @@ function CourseCard() {
 }
 
 function InviteCard() {
-  const services = useServices();
-  const message = () => services.useService(ServiceToken.IMessageService);
-  const activity = () => services.useService(ServiceToken.IActivityService);
+  const send = usePeerSend();
   const defaultPhoto = useRemoteState((s) => s.defaultPhotoUrl as string | undefined);
   const bringForward = useBringMainForward();
   const throttle = useKeyedThrottle(1000);
   // the first invitation is read; the page's own step replaces it
   const [own, setInvite] = useState<{ invite: InviteRecord | undefined } | null>(null);
-  const invites = usePageRead(['messageInvites'], async () => ({
-    invite: first<InviteRecord>(await message().getInviteList()),
+  const invites = usePageRead(['messageInvites'], async (_signal, calls) => ({
+    invite: first<InviteRecord>(await messageOf(calls).getInviteList()),
   }));
   useReadFailureLog(invites, 'getInviteList failed');
   const invite = own ? own.invite : invites.data?.invite;
 
   // one answer per invitation within 1000 ms: a quick answer to the next inviter still goes
-  const answer = (inv: InviteRecord, accept: boolean, before: () => Promise<void>) =>
+  const answer = (inv: InviteRecord, accept: boolean, before: (calls: PeerCalls) => Promise<void>) =>
     throttle(String(inv.operationId ?? inv.id ?? ''), () =>
-      settle(
-        'answerAskInvite',
-        (async () => {
-          await before();
-          await activity().answerAskInvite(inv, accept);
-        })(),
-      ),
+      send('answerAskInvite', async (calls) => {
+        await before(calls);
+        await activityOf(calls).answerAskInvite(inv, accept);
+      }),
     );
 
   const refuse = () => {
     const inv = invite;
     if (!inv) return;
-    answer(inv, false, async () => {
-      const rest: unknown = await message().removeInvite(inv.id);
+    answer(inv, false, async (calls) => {
+      const rest: unknown = await messageOf(calls).removeInvite(inv.id);
       const next = first<InviteRecord>(rest);
       if (next) setInvite({ invite: next });
-      else await message().closeInvitePopup();
+      else await messageOf(calls).closeInvitePopup();
     });
   };
 
   const accept = () => {
     const inv = invite;
     if (!inv) return;
-    answer(inv, true, async () => {
-      await message().closeMessageWindow();
-      await message().removeInvite(inv.id);
+    answer(inv, true, async (calls) => {
+      await messageOf(calls).closeMessageWindow();
+      await messageOf(calls).removeInvite(inv.id);
     });
   };
 

@@ -2,7 +2,7 @@
 // "bring the main window forward" click of the message cards.
 import { useEffect, useRef } from 'react';
 import { useBridge } from '../../../foundation/bridge';
-import { settler } from '../../../foundation/settle';
+import { useAction } from '../../../foundation/peerAction';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
 /** Follows a notice the main process sends to this window. */
@@ -33,29 +33,24 @@ export function useKeyedThrottle(ms: number, now: () => number = () => Date.now(
   };
 }
 
-/** Runs a fire-and-forget promise with its failure logged. */
-export const settle = settler('[common] ');
-
 /** A click on a card brings the main window forward (at most once per 500 ms). */
 export function useBringMainForward() {
-  const bridge = useBridge();
   const throttle = useKeyedThrottle(500);
-  return () =>
-    throttle('main', () =>
-      settle(
-        'bring main forward',
-        (async () => {
-          // a visibility that cannot be asked, or a focus that fails, shows the window all the same
-          const visible: unknown = await bridge.callAPI(MainRoute.isMainVisible).catch(() => false);
-          if (
-            visible !== true ||
-            !(await bridge.callAPI(MainRoute.mainFocus).then(
-              () => true,
-              () => false,
-            ))
-          )
-            bridge.notifyAPI(MainRoute.showMain);
-        })(),
-      ),
+  const bring = useAction('bring main forward', async (calls) => {
+    // a visibility that cannot be asked, or a focus that fails, shows the window all the same
+    const visible: unknown = await Promise.resolve(calls.callMain(MainRoute.isMainVisible)).catch(
+      () => false,
     );
+    let focused = false;
+    if (visible === true) {
+      try {
+        await calls.callMain(MainRoute.mainFocus);
+        focused = true;
+      } catch {
+        // not focused: shown below
+      }
+    }
+    if (!focused) calls.notifyMain(MainRoute.showMain);
+  });
+  return () => throttle('main', () => bring.press());
 }

@@ -19,7 +19,7 @@ import {
   type FormUser,
   type Rec,
 } from './formModel';
-import { createHostFetch } from './hostFetch';
+import { createHostFetch } from '../../../foundation/formFetch';
 import { installNotices, toastWarning } from './notices';
 import './activityForm.css';
 import { usePageRead } from '../../../foundation/pageRead';

@@ -1,27 +1,14 @@
 // The activity form's named requests: one table of paths and methods, and the fetch operation that the
 // form's host registers. The form holds no base address, header or token of its own.
 
-export type FormHttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+import type { FetchOptions, FormFetch, FormHttpMethod } from '../../../foundation/formFetch';
+
+export type { FetchOptions, FormFetch, FormHttpMethod };
 
 interface ApiEntry {
   url: string;
   method: FormHttpMethod;
 }
-
-export interface FetchOptions {
-  /** A newer call of the same kind may cancel a running one. */
-  useCancelToken?: boolean;
-  /** Cancels the call (a page read superseded by a newer one). */
-  signal?: AbortSignal;
-}
-
-/** Answers with the answer body, whatever its code. */
-export type FormFetch = (
-  url: string,
-  method: FormHttpMethod,
-  params?: Record<string, unknown>,
-  options?: FetchOptions,
-) => Promise<any>;
 
 const TABLE = {
   GET_PRECHECK_CLOUD_STORAGE: { url: '/cloud/v1/storage/pre-check', method: 'GET' },
@@ -88,7 +75,7 @@ export function callFormApi(
   key: ApiKey,
   params?: Record<string, unknown>,
   options?: FetchOptions,
-): Promise<any> {
+): Promise<unknown> {
   const fetchAPI = activityFormApiMap.fetchAPI;
   const entry = activityFormApiMap.apiMap[key];
   if (!fetchAPI) return Promise.reject(new Error('no fetch operation registered'));
@@ -99,12 +86,15 @@ export function callFormApi(
   }
 }
 
+/** What a platform answer carries: a record of values the caller checks (a list, a count, a text). */
+type PlatformData = Record<string, unknown> | null;
+
 /** The school platform's answers count only with code 200. */
-export const isPlatformOk = (body: unknown): body is { code: 200; data?: any } =>
+export const isPlatformOk = (body: unknown): body is { code: 200; data?: PlatformData } =>
   !!body && typeof body === 'object' && (body as { code?: unknown }).code === 200;
 
 /** The two courseware lists count only with error_code 0. */
-export const isCoursewareOk = (body: unknown): body is { error_code: 0; data?: any } =>
+export const isCoursewareOk = (body: unknown): body is { error_code: 0; data?: PlatformData } =>
   !!body && typeof body === 'object' && (body as { error_code?: unknown }).error_code === 0;
 
 /** Test hook: a fresh registry, as a new page would have. */

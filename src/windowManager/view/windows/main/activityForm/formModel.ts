@@ -197,6 +197,8 @@ const ENDED = new Set(['NOT_NORMAL_START', 'NOT_SUMMARY', 'FINISHED', 'ENDED']);
 /** The statuses (and temporary activities) whose classrooms are their own, not the chosen ones. */
 const OWN_CLASSROOMS = new Set(['NOT_NORMAL_START', 'NOT_SUMMARY', 'FINISHED']);
 
+/** A form's values or the platform's activity record: each field's value is whatever its own field holds. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a field's value has its field's type, which only its field knows
 export type Rec = Record<string, any>;
 
 export const isEnded = (record: Rec | null | undefined): boolean =>
@@ -311,7 +313,7 @@ export const isDefaultCover = (url: unknown) => typeof url === 'string' && DEFAU
 
 const millis = (t: unknown): number | undefined => {
   if (!holds(t)) return undefined;
-  const d = dayjs.isDayjs(t) ? t : dayjs(t as any);
+  const d = dayjs.isDayjs(t) ? t : dayjs(t as dayjs.ConfigType);
   return d.isValid() ? d.valueOf() : undefined;
 };
 

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { ActivityType, BindMode, KZRecordType } from '../../../foundation/constants';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
-import { readRemoteState, useRemoteState } from '../../../foundation/remote';
+import { readRemoteState, useRemoteState, type RemoteState } from '../../../foundation/remote';
 import { useAction, usePeerSend } from '../../../foundation/peerAction';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { StateModalBody } from '../modal/StateModalBody';
@@ -47,10 +47,7 @@ export function startText(activityType: string, isCreate: boolean): string {
  * The analysis availability before a recording starts: checked while the classroom's cloud analysis
  * runs by itself (alone mode, analysis enabled and automatic). The message of an ERROR, else nothing.
  */
-async function analysisUnavailable(
-  calls: PeerCalls,
-  s: Readonly<Record<string, any>>,
-): Promise<string | undefined> {
+async function analysisUnavailable(calls: PeerCalls, s: RemoteState): Promise<string | undefined> {
   const config = s.aiAnalyseConfig;
   if (s.bindMode === BindMode.coordination) return undefined;
   if (config?.aiAnalyseEnable !== true || config?.autoAiAnalyse !== true) return undefined;

@@ -18,6 +18,7 @@ import {
   recordPictureLimit,
   recordPictureOptions,
   type ChannelOption,
+  type ZizSdkData,
 } from './directing';
 import { DirectIcon } from './icons';
 import { isFailure, settle, type DeviceReply } from './prepCalls';
@@ -206,7 +207,7 @@ export function AloneDirectSection() {
 /** A recording host's directing, following `deviceData.GuidePlay`. */
 function HostDirectSection() {
   const ipc = useRemoteState((s) => s.deviceData?.VideoEncodeParam?.IPCChannles as unknown);
-  const guide = useRemoteState((s) => (s.deviceData?.GuidePlay ?? {}) as Record<string, any>);
+  const guide = useRemoteState((s) => (s.deviceData?.GuidePlay ?? {}) as Record<string, unknown>);
   const following = useMemo<DirectSetting>(
     () => ({
       directorMode: Number(guide.mode ?? MANUAL),
@@ -275,7 +276,7 @@ const NO_CHANNELS: number[] = [];
 /** Which of the host's pictures are recorded for the lesson's kind. */
 export function RecordPictureSection({ activityType }: { activityType: string }) {
   const channelList = useRemoteState((s) => s.deviceData?.deviceChannelList as unknown);
-  const ziz = useRemoteState((s) => (s.deviceData?.zizSDKData ?? {}) as Record<string, any>);
+  const ziz = useRemoteState((s) => (s.deviceData?.zizSDKData ?? {}) as ZizSdkData);
   const type = recordInfoType(activityType);
   // what the host records, read again on its change events and after each write
   const [round, setRound] = useState(0);

@@ -173,6 +173,14 @@ interface Level {
   levelText: string;
 }
 
+/** The host's noise-reduction answers (a failed one is a record with a code other than 0). */
+type AinrNodeReply = {
+  code?: unknown;
+  data?: { status?: { ctrlType?: unknown; supportedLevels?: unknown } };
+};
+type AinrLevelReply = { code?: unknown; data?: { info?: { level?: unknown; levelText?: unknown } } };
+type AinrStatusReply = { code?: unknown; data?: { status?: unknown } };
+
 const NO_LEVELS: LevelEntry[] = [];
 const NO_LEVEL: Level = { level: '', levelText: '' };
 
@@ -192,22 +200,22 @@ export function DenoiseButton() {
     const kiv = calls.useService2(ServiceToken.DeviceService5).kivDevice;
     const read = (p: unknown) =>
       Promise.resolve(p).catch((err: unknown) => ({ code: -1, err: errText(err) }));
-    const [node, info, st]: any[] = await Promise.all([
+    const [node, info, st] = (await Promise.all([
       read(kiv.getAinrNodeInfo()),
       read(kiv.getAinrLevelInfo()),
       read(kiv.getAinrSettingStatus()),
-    ]);
-    const nodeOk = !isFailure(node) && !!node?.data?.status;
-    if (!nodeOk) liveLog.warn('getAinrNodeInfo failed', JSON.stringify(node));
+    ])) as [AinrNodeReply, AinrLevelReply, AinrStatusReply];
+    const nodeStatus = isFailure(node) ? undefined : node?.data?.status;
+    if (!nodeStatus) liveLog.warn('getAinrNodeInfo failed', JSON.stringify(node));
+    const level = isFailure(info) ? undefined : info?.data?.info;
     return {
-      ctrlType: nodeOk ? Number(node.data.status.ctrlType) : null,
-      levels: (nodeOk && Array.isArray(node.data.status.supportedLevels)
-        ? node.data.status.supportedLevels
+      ctrlType: nodeStatus ? Number(nodeStatus.ctrlType) : null,
+      levels: (nodeStatus && Array.isArray(nodeStatus.supportedLevels)
+        ? nodeStatus.supportedLevels
         : []) as LevelEntry[],
-      current:
-        !isFailure(info) && info?.data?.info
-          ? { level: String(info.data.info.level ?? ''), levelText: String(info.data.info.levelText ?? '') }
-          : { level: '', levelText: '' },
+      current: level
+        ? { level: String(level.level ?? ''), levelText: String(level.levelText ?? '') }
+        : { level: '', levelText: '' },
       status: isFailure(st)
         ? KIVAIDenoiseSettingStatus.Idle
         : Number(st?.data?.status ?? KIVAIDenoiseSettingStatus.Idle),
@@ -223,11 +231,6 @@ export function DenoiseButton() {
 
   // the host's report ends the pending switch: followed only while a switch is pending
   const [listening, setListening] = useState(false);
-  useDeviceEvent(
-    AINR_SETTING_STATUS_CHANGED,
-    (e: DeviceEventPush) => pending.current?.onStatus(e),
-    coordination && listening,
-  );
   // a refused or failed switch ends at once: the old level and "切换失败", not a time-out
   const switching = useAction(
     useOwnKey('host ainr level'),
@@ -296,24 +299,36 @@ export function DenoiseButton() {
     switching.press(entry, end, previous);
   };
 
-  if (!coordination || loading || ctrlType !== KIVAIDenoiseNodeStatus.Normal) return null;
+  const follower = coordination && listening && (
+    <AinrStatusFollower onStatus={(e) => pending.current?.onStatus(e)} />
+  );
+  if (!coordination || loading || ctrlType !== KIVAIDenoiseNodeStatus.Normal) return follower || null;
   const options = v2Options(levels, current.level);
   const setting = status === KIVAIDenoiseSettingStatus.Setting;
   return (
-    <PrepPopButton
-      icon={<DenoiseIcon />}
-      text={`AI 降噪${current.levelText ? ` (${current.levelText})` : ''}`}
-      content={(close) => (
-        <div className="main-prep-denoise" aria-busy={setting}>
-          <AppRadioGroup
-            name="prep-denoise"
-            value={current.level}
-            options={options.map((o) => ({ label: o.levelText, value: o.level }))}
-            onChange={(e) => choose(e.target.value, close)}
-          />
-          {setting && <div className="main-prep-denoise-mask" aria-label="切换中" />}
-        </div>
-      )}
-    />
+    <>
+      {follower}
+      <PrepPopButton
+        icon={<DenoiseIcon />}
+        text={`AI 降噪${current.levelText ? ` (${current.levelText})` : ''}`}
+        content={(close) => (
+          <div className="main-prep-denoise" aria-busy={setting}>
+            <AppRadioGroup
+              name="prep-denoise"
+              value={current.level}
+              options={options.map((o) => ({ label: o.levelText, value: o.level }))}
+              onChange={(e) => choose(e.target.value, close)}
+            />
+            {setting && <div className="main-prep-denoise-mask" aria-label="切换中" />}
+          </div>
+        )}
+      />
+    </>
   );
+}
+
+/** The host's switch reports, heard only while this is mounted (a switch is pending). */
+function AinrStatusFollower({ onStatus }: { onStatus(e: DeviceEventPush): void }) {
+  useDeviceEvent(AINR_SETTING_STATUS_CHANGED, onStatus);
+  return null;
 }

@@ -62,7 +62,14 @@ export function recordPictureCandidates(activityType: unknown, channelList: unkn
   return out;
 }
 
-export function recordPictureLimit(activityType: unknown, zizSDKData: any): number {
+/** The host's recording limits and store switches, as the host reports them. */
+export interface ZizSdkData {
+  interactRecordMaxNum?: unknown;
+  normalRecordMaxNum?: unknown;
+  recordConfig?: { disablePGMStoreEnabled?: unknown };
+}
+
+export function recordPictureLimit(activityType: unknown, zizSDKData: ZizSdkData | null | undefined): number {
   const n = Number(
     interactive(activityType) ? zizSDKData?.interactRecordMaxNum : zizSDKData?.normalRecordMaxNum,
   );

@@ -2,7 +2,9 @@
 import { liveLog } from '../../../foundation/logger';
 import { settler } from '../../../foundation/settle';
 
-export type DeviceReply = { code?: number; data?: any; message?: string } | undefined | null;
+/** A device-service answer: its code (0 or absent: done), its record of values, its text. */
+export type DeviceReply =
+  { code?: number; data?: Record<string, unknown>; message?: string } | undefined | null;
 
 /** An answer that says it failed: a record with a code other than 0. */
 export function isFailure(reply: unknown): boolean {

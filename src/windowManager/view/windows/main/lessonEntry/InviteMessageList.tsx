@@ -3,6 +3,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
+import { runPeerAction, usePeerSend } from '../../../foundation/peerAction';
+import type { PageBridge } from '../../../foundation/bridge';
+import { settler } from '../../../foundation/settle';
 import { useRemoteState } from '../../../foundation/remote';
 import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
 import { useRequestLists } from '../../../shared/requests/useRequestLists';
@@ -12,9 +15,27 @@ import { Picture } from '../../../shared/lesson/Picture';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 
 const TIP_AUDIO = 'tip_audio';
+/** One inviter's look-up at the platform. */
+const LOOKUP_DEADLINE_MS = 20_000;
+const settle = settler('[invitations] ');
+let asks = 0;
+
+/** The platform's record of an inviter, looked up with the page's calls; one not found is left out. */
+function platformLookup(bridge: PageBridge): InviterLookup {
+  return async (who) => {
+    const o = await runPeerAction(`inviter#${++asks}`, (calls) => calls.rest.fetchMemberInfo(who), {
+      bridge,
+      deadlineMs: LOOKUP_DEADLINE_MS,
+    });
+    if (o.ok) return o.value;
+    liveLog.error('inviter look-up failed', o.error.kind, o.error.message.slice(0, 300));
+    return undefined;
+  };
+}
 
 export function InviteMessageList({ lookup }: { lookup?: InviterLookup } = {}) {
   const bridge = useBridge();
+  const send = usePeerSend();
   const { sendJoinInvitationRequestList: pending } = useRequestLists();
   const me = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
   // the invitations others sent this user (an invitation this user sent is not theirs to answer)
@@ -34,12 +55,12 @@ export function InviteMessageList({ lookup }: { lookup?: InviterLookup } = {}) {
   latest.current = requests;
 
   useEffect(() => {
-    const q = new InvitationQueue(setRecords, lookup, (err) =>
+    const q = new InvitationQueue(setRecords, lookup ?? platformLookup(bridge), (err) =>
       liveLog.error('invitation look-up failed', String(err)),
     );
     queue.current = q;
     return () => q.stop();
-  }, [lookup]);
+  }, [lookup, bridge]);
 
   const count = requests.length;
   useEffect(() => {
@@ -51,27 +72,33 @@ export function InviteMessageList({ lookup }: { lookup?: InviterLookup } = {}) {
   useEffect(() => {
     if (records === null) return;
     let live = true;
-    Promise.resolve(bridge.callAPI(MainRoute.isMainVisible))
-      .then((shown) => {
-        if (!live) return;
-        if (shown && records.length > 0) {
-          tipAudioPlayer
-            .play(TIP_AUDIO, 2)
-            .catch((err: unknown) => liveLog.warn('invitation tip failed', String(err)));
-          Promise.resolve(bridge.callAPI(MainRoute.mainFlashFrame, { flag: true })).catch((err: unknown) =>
-            liveLog.warn('main-flash-frame failed', String(err)),
-          );
-          setVisible(true);
-        } else setVisible(false);
-      })
-      .catch((err: unknown) => {
-        liveLog.error('get main visible error', String(err));
-        if (live) setVisible(false);
-      });
+    const react = async () => {
+      const o = await runPeerAction(
+        `main visible#${++asks}`,
+        (calls) => calls.callMain(MainRoute.isMainVisible),
+        {
+          bridge,
+        },
+      );
+      if (!live) return;
+      if (!o.ok) {
+        liveLog.error('get main visible error', o.error.message);
+        setVisible(false);
+        return;
+      }
+      if (o.value && records.length > 0) {
+        tipAudioPlayer
+          .play(TIP_AUDIO, 2)
+          .catch((err: unknown) => liveLog.warn('invitation tip failed', String(err)));
+        send('the taskbar flash', (calls) => calls.callMain(MainRoute.mainFlashFrame, { flag: true }));
+        setVisible(true);
+      } else setVisible(false);
+    };
+    settle('the invitations shown', react());
     return () => {
       live = false;
     };
-  }, [bridge, records]);
+  }, [bridge, send, records]);
 
   if (!visible || !records?.length) return null;
   return (

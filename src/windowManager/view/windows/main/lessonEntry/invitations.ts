@@ -1,6 +1,6 @@
 // The invitations to listen that other teachers sent this user: each pending INVITE_JOIN request with
 // its inviter's user record, carrying the request's ids so that an answer finds the inviter's flow.
-import { fetchMemberInfo, type MemberInfo } from '../../../foundation/rest/members';
+import type { MemberInfo } from '../../../foundation/rest/members';
 import { handleName } from '../../../foundation/members/names';
 
 export interface InviteRequest {
@@ -26,7 +26,7 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 /** The inviters of the requests in order; a request whose inviter is not found is left out. */
 export async function invitationRecordsOf(
   requests: readonly InviteRequest[],
-  lookup: InviterLookup = fetchMemberInfo,
+  lookup: InviterLookup,
 ): Promise<InvitationRecord[]> {
   const out: InvitationRecord[] = [];
   for (const r of requests) {
@@ -64,13 +64,13 @@ export class InvitationQueue {
 
   constructor(
     private readonly show: (records: InvitationRecord[]) => void,
-    private readonly lookup: InviterLookup = fetchMemberInfo,
+    private readonly lookup: InviterLookup,
     private readonly onError: (err: unknown) => void = () => undefined,
   ) {}
 
   push(list: readonly InviteRequest[]): void {
     this.queue.push([...list]);
-    if (!this.running) void this.run();
+    if (!this.running) this.run().catch(this.onError);
   }
 
   stop(): void {

@@ -4,12 +4,14 @@
 // the creating overlay, reports to the main process and shows the outcome as an error message.
 import { EnterClassType, EnterErrorCode } from '../../../../../../common/activity/constants';
 import { InteractionText } from '../../../../../../common/activity/interactionTexts';
-import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
 import { pageBridge, type PageBridge } from '../../../foundation/bridge';
 import { ActivityType, BindMode, KZRecordType, LeaveRoomMode } from '../../../foundation/constants';
-import type { ActivityTypeName } from '../../../../../../common/contracts/services';
+import type { ActivityTypeName, RemoteService } from '../../../../../../common/contracts/services';
 import { liveLog } from '../../../foundation/logger';
-import { serviceProxiesOf } from '../../../foundation/services';
+import { sendPeer } from '../../../foundation/peerAction';
+import { withCalls } from '../withCalls';
+import type { PeerCalls } from '../../../foundation/peerCalls';
+import type { RemoteState } from '../../../foundation/remote';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
 import { checkRtspUris } from '../../../foundation/video/checkRtspUris';
 import { message } from '../../../kit';
@@ -38,6 +40,10 @@ const ENTER_REJECTED_TEXT = '入课失败';
 const THROTTLE_MS = 1000;
 const INVITE_SOURCE = '主窗口弹窗';
 const PLATFORM_CAN_NOT_JOIN = 64014;
+/** An entry waits on the room's set-up; the business service bounds it, this outlasts it. */
+const ENTER_DEADLINE_MS = 180_000;
+/** The pre-checks probe the host, the disk, the channels and every source of the layout. */
+const PRECHECK_DEADLINE_MS = 60_000;
 
 interface EnterResult {
   code?: number;
@@ -49,7 +55,7 @@ interface LessonEntryOptions {
   /** The widget kit's error message (duration in seconds; the kit's default when absent). */
   showError?(text: string, seconds?: number): void;
   /** The pre-check's outside probes; by default the page's device service and video library. */
-  probes?(bridge: PageBridge): PreCheckProbes;
+  probes?(calls: PeerCalls): PreCheckProbes;
   now?(): number;
 }
 
@@ -58,11 +64,12 @@ const CREATE_EXCEPTION_EVENTS: Partial<Record<string, string>> = {
   [ActivityType.RESEARCH]: 'create_teachResearch_exception',
 };
 
-function defaultProbes(bridge: PageBridge): PreCheckProbes {
-  const device = () => serviceProxiesOf(bridge).useService(ServiceToken.DeviceService5);
+function defaultProbes(calls: PeerCalls): PreCheckProbes {
+  const { bridge } = calls;
+  const device = () => calls.useService(ServiceToken.DeviceService5);
   return {
     state: () => bridge.remoteState ?? {},
-    callService: (route) => bridge.callService(route, {}),
+    serviceRoute: (route) => calls.callRoute(route, {}),
     getAvailableDiskInfo: () => device().systemModule.getAvailableDiskInfo(),
     configuredChannels: () => getOtherDeviceChannel(bridge),
     audioCheck: (mic, speaker) =>
@@ -82,15 +89,14 @@ function throttle<A extends unknown[]>(ms: number, now: () => number, fn: (...ar
     const t = now();
     if (t - last < ms) return;
     last = t;
-    Promise.resolve()
-      .then(() => fn(...args))
-      .catch((err: unknown) => liveLog.error('[LessonEntry] throttled call failed', String(err)));
+    const run = async () => fn(...args);
+    run().catch((err: unknown) => liveLog.error('[LessonEntry] throttled call failed', String(err)));
   };
 }
 
 export class LessonEntry {
   private readonly showError: (text: string, seconds?: number) => void;
-  private readonly probes: (bridge: PageBridge) => PreCheckProbes;
+  private readonly probes: (calls: PeerCalls) => PreCheckProbes;
 
   /** Accepts an invitation: once per second at most. */
   readonly acceptInvite: (invitation: Record<string, unknown>) => void;
@@ -103,29 +109,34 @@ export class LessonEntry {
   ) {
     this.showError =
       options.showError ??
-      ((text, seconds) =>
-        void message.error(text, seconds).catch((err: unknown) => liveLog.warn(String(err))));
+      ((text, seconds) => message.error(text, seconds).catch((err: unknown) => liveLog.warn(String(err))));
     this.probes = options.probes ?? defaultProbes;
     const now = options.now ?? (() => Date.now());
     this.acceptInvite = throttle(THROTTLE_MS, now, (inv: Record<string, unknown>) => this.runAccept(inv));
-    this.refuseInvite = throttle(THROTTLE_MS, now, (inv: Record<string, unknown>) => {
-      this.fire(
-        'answerAskInvite',
-        this.activity().answerAskInvite(inv, false, INVITE_SOURCE) as Promise<unknown>,
-      );
-    });
+    this.refuseInvite = throttle(THROTTLE_MS, now, (inv: Record<string, unknown>) =>
+      this.sendActivity('answerAskInvite', (activity) =>
+        Promise.resolve(activity.answerAskInvite(inv, false, INVITE_SOURCE)),
+      ),
+    );
   }
 
-  private get state(): Readonly<Record<string, any>> {
+  private get state(): Readonly<RemoteState> {
     return this.bridge().remoteState ?? {};
   }
 
-  private services(): ServiceProxies {
-    return serviceProxiesOf(this.bridge());
+  /** Runs `act` with the page's calls: its value, or its failure thrown. */
+  private withCalls<R>(what: string, act: (calls: PeerCalls) => Promise<R>, deadlineMs?: number): Promise<R> {
+    return withCalls(this.bridge(), `lessonEntry.${what}`, act, deadlineMs);
   }
 
-  private activity() {
-    return this.services().useService2(ServiceToken.IActivityService);
+  /** An activity-service call nobody waits on: its failure logged. */
+  private sendActivity(
+    what: string,
+    act: (activity: RemoteService<typeof ServiceToken.IActivityService>) => Promise<unknown>,
+  ): void {
+    sendPeer(`[LessonEntry] ${what}`, (calls) => act(calls.useService2(ServiceToken.IActivityService)), {
+      bridge: this.bridge(),
+    });
   }
 
   private setState(patch: Record<string, unknown>): void {
@@ -137,7 +148,7 @@ export class LessonEntry {
   }
 
   private report<R extends MainAsyncRoute>(route: R, params: MainRequest<R>): void {
-    this.fire(route, this.bridge().callAPI(route, params));
+    sendPeer(`[LessonEntry] ${route}`, (calls) => calls.callMain(route, params), { bridge: this.bridge() });
   }
 
   private initEnterInfo(type: string): void {
@@ -147,9 +158,10 @@ export class LessonEntry {
   }
 
   private leaveForError(): void {
-    this.fire(
-      'exitActivity',
-      this.activity().exitActivity({ leaveRoomType: LeaveRoomMode.Error, leaveRoomReason: '入课失败' }),
+    this.sendActivity('exitActivity', (activity) =>
+      Promise.resolve(
+        activity.exitActivity({ leaveRoomType: LeaveRoomMode.Error, leaveRoomReason: '入课失败' }),
+      ),
     );
   }
 
@@ -164,15 +176,25 @@ export class LessonEntry {
   }
 
   create(type: string): Promise<EnterResult> {
-    return this.activity().enterActivity(type as ActivityTypeName, undefined, {
-      enterType: EnterClassType.CREATE_CLASS,
-    }) as Promise<EnterResult>;
+    return this.withCalls(
+      'create',
+      (calls) =>
+        calls.useService2(ServiceToken.IActivityService).enterActivity(type as ActivityTypeName, undefined, {
+          enterType: EnterClassType.CREATE_CLASS,
+        }) as Promise<EnterResult>,
+      ENTER_DEADLINE_MS,
+    );
   }
 
   enter(type: string, uid: string, enterType: string): Promise<EnterResult> {
-    return this.activity().enterActivity(type as ActivityTypeName, uid, {
-      enterType,
-    }) as Promise<EnterResult>;
+    return this.withCalls(
+      'enter',
+      (calls) =>
+        calls
+          .useService2(ServiceToken.IActivityService)
+          .enterActivity(type as ActivityTypeName, uid, { enterType }) as Promise<EnterResult>,
+      ENTER_DEADLINE_MS,
+    );
   }
 
   async createTeaching(type: string): Promise<void> {
@@ -183,7 +205,9 @@ export class LessonEntry {
         this.setState({ kzRecordType: KZRecordType.KIV_RECORD });
       else {
         try {
-          await this.services().useService2(ServiceToken.IAppService).refreshAIAnalyseConfig();
+          await this.withCalls('refreshAIAnalyseConfig', (calls) =>
+            Promise.resolve(calls.useService2(ServiceToken.IAppService).refreshAIAnalyseConfig()),
+          );
         } catch (err) {
           liveLog.error('refreshAIAnalyseConfig failed', String(err));
         }
@@ -200,26 +224,22 @@ export class LessonEntry {
       this.setState({ currentActivityType: null });
       this.setState({ isCreatingTeach: false });
     };
-    this.create(type).then(
-      (r) => {
-        if (r?.code === 0) liveLog.info('createTeaching result success');
-        else {
-          const text = this.answerText(r);
-          this.showError(text);
-          const event = CREATE_EXCEPTION_EVENTS[type];
-          if (event) this.report(MainRoute.vesperReport, { event, data: { error_message: text } });
-        }
-        done();
-      },
-      (err: unknown) => {
-        liveLog.error('createTeaching rejected', String(err));
-        this.showError(ENTER_REJECTED_TEXT);
+    try {
+      const r = await this.create(type);
+      if (r?.code === 0) liveLog.info('createTeaching result success');
+      else {
+        const text = this.answerText(r);
+        this.showError(text);
         const event = CREATE_EXCEPTION_EVENTS[type];
-        if (event)
-          this.report(MainRoute.vesperReport, { event, data: { error_message: ENTER_REJECTED_TEXT } });
-        done();
-      },
-    );
+        if (event) this.report(MainRoute.vesperReport, { event, data: { error_message: text } });
+      }
+    } catch (err) {
+      liveLog.error('createTeaching rejected', String(err));
+      this.showError(ENTER_REJECTED_TEXT);
+      const event = CREATE_EXCEPTION_EVENTS[type];
+      if (event) this.report(MainRoute.vesperReport, { event, data: { error_message: ENTER_REJECTED_TEXT } });
+    }
+    done();
   }
 
   async enterLesson(type: string, uid: string, enterType: string): Promise<void> {
@@ -227,33 +247,39 @@ export class LessonEntry {
     this.initEnterInfo(type);
     this.setState({ currentActivityType: type });
     const cleared = () => this.setState({ currentActivityType: null, isEnteringTeach: false });
-    this.enter(type, uid, enterType).then(
-      (r) => {
-        cleared();
-        if (r?.code !== 0) {
-          liveLog.error('IWB enter activity result error', JSON.stringify(r ?? null));
-          this.leaveForError();
-          this.showError(ENTER_FAILED_TEXT, 2);
-          this.reportOrderActivity(type, uid, false, '入课失败');
-          return { code: r?.code, errMsg: '入课失败' };
-        }
-        liveLog.info('IWB enter activity result', JSON.stringify(r));
-        this.reportOrderActivity(type, uid, true);
-        return { code: 0, errMsg: '入课成功' };
-      },
-      (err: unknown) => {
-        liveLog.error('enterLesson rejected', String(err));
-        cleared();
-        this.showError(ENTER_REJECTED_TEXT, 2);
-        this.reportOrderActivity(type, uid, false, '入课失败');
-      },
-    );
+    let r: EnterResult | undefined;
+    try {
+      r = await this.enter(type, uid, enterType);
+    } catch (err) {
+      liveLog.error('enterLesson rejected', String(err));
+      cleared();
+      this.showError(ENTER_REJECTED_TEXT, 2);
+      this.reportOrderActivity(type, uid, false, '入课失败');
+      return;
+    }
+    cleared();
+    if (r?.code !== 0) {
+      liveLog.error('IWB enter activity result error', JSON.stringify(r ?? null));
+      this.leaveForError();
+      this.showError(ENTER_FAILED_TEXT, 2);
+      this.reportOrderActivity(type, uid, false, '入课失败');
+      return;
+    }
+    liveLog.info('IWB enter activity result', JSON.stringify(r));
+    this.reportOrderActivity(type, uid, true);
   }
 
   private async runAccept(invitation: Record<string, unknown>): Promise<void> {
     let r: EnterResult | undefined;
     try {
-      r = (await this.activity().answerAskInvite(invitation, true, INVITE_SOURCE)) as EnterResult;
+      r = await this.withCalls(
+        'acceptInvite',
+        (calls) =>
+          calls
+            .useService2(ServiceToken.IActivityService)
+            .answerAskInvite(invitation, true, INVITE_SOURCE) as Promise<EnterResult>,
+        ENTER_DEADLINE_MS,
+      );
       liveLog.info('acceptInvite result', JSON.stringify(r ?? null));
       if (r?.code !== 0) this.showError(this.answerText(r));
     } catch (err) {
@@ -265,7 +291,13 @@ export class LessonEntry {
 
   async cancelListen(): Promise<{ code: number; errMsg?: string }> {
     try {
-      const r = (await this.activity().cancelAskJoin()) as { code?: number; errMsg?: string } | undefined;
+      const r = await this.withCalls(
+        'cancelAskJoin',
+        (calls) =>
+          calls.useService2(ServiceToken.IActivityService).cancelAskJoin() as Promise<
+            { code?: number; errMsg?: string } | undefined
+          >,
+      );
       return r?.code === 0 ? { code: 0 } : { code: -1, errMsg: r?.errMsg ?? '当前没有申请' };
     } catch (err) {
       liveLog.error('cancelAskJoin failed', String(err));
@@ -274,11 +306,15 @@ export class LessonEntry {
   }
 
   cancelTeach(): Promise<unknown> {
-    return Promise.resolve(this.services().useService(ServiceToken.IActivityService).cancelEnterActivity());
+    return this.withCalls('cancelEnterActivity', (calls) =>
+      Promise.resolve(calls.useService(ServiceToken.IActivityService).cancelEnterActivity()),
+    );
   }
 
   dispose(): Promise<unknown> {
-    return Promise.resolve(this.services().useService(ServiceToken.IActivityService).dispose());
+    return this.withCalls('dispose', (calls) =>
+      Promise.resolve(calls.useService(ServiceToken.IActivityService).dispose()),
+    );
   }
 
   reportOrderActivity(type: string, _uid: string, success: boolean, errorText = ''): void {
@@ -294,8 +330,11 @@ export class LessonEntry {
   }
 
   async enterActivityPreCheck(type: string): Promise<{ error?: PreCheckResult }> {
-    const bridge = this.bridge();
-    const result = await runPreChecks(this.probes(bridge), type);
+    const result = await this.withCalls(
+      'preCheck',
+      (calls) => runPreChecks(this.probes(calls), type),
+      PRECHECK_DEADLINE_MS,
+    );
     if (Object.keys(result).length === 0) return {};
     const keys = Object.keys(result);
     const config: Record<string, unknown> = this.state.config ?? {};
@@ -311,11 +350,13 @@ export class LessonEntry {
       this.report(MainRoute.vesperReportEnterResult, {
         data: { success: false, error_message: `音视频设备异常:${list[0] ?? ''}`, pre_check_errors: list },
       });
-      this.fire(
-        ServiceRoute.feedbackSubmit,
-        bridge.callService(ServiceRoute.feedbackSubmit, {
-          data: { text: '入课异常-音视频设备异常', isUploadLog: true, throttle: true, notice: false },
-        }),
+      sendPeer(
+        `[LessonEntry] ${ServiceRoute.feedbackSubmit}`,
+        (calls) =>
+          calls.callRoute(ServiceRoute.feedbackSubmit, {
+            data: { text: '入课异常-音视频设备异常', isUploadLog: true, throttle: true, notice: false },
+          }),
+        { bridge: this.bridge() },
       );
     }
     return { error: result };

@@ -3,7 +3,7 @@
 import type { PageBridge } from '../../../foundation/bridge';
 import { pageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
-import { serviceProxiesOf } from '../../../foundation/services';
+import { sendPeer } from '../../../foundation/peerAction';
 import { tipAudioPlayer } from '../../../foundation/share/tipAudioPlayer';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
@@ -42,9 +42,15 @@ export class LessonNoticeListener {
   }
 
   showEnterLessonErrorTip(text: string): void {
-    const modal = serviceProxiesOf(this.bridge()).useService(ServiceToken.IModalStateService);
-    Promise.resolve(modal.setModalState({ name: LESSON_FAIL_ENTER, params: { content: [text] } })).catch(
-      (err: unknown) => liveLog.error('setModalState failed', String(err)),
+    sendPeer(
+      'setModalState',
+      (calls) =>
+        Promise.resolve(
+          calls
+            .useService(ServiceToken.IModalStateService)
+            .setModalState({ name: LESSON_FAIL_ENTER, params: { content: [text] } }),
+        ),
+      { bridge: this.bridge() },
     );
   }
 }

@@ -36,12 +36,13 @@ export const GIB = 1073741824;
 /** `channelStatus` of a host channel that is bound and has a picture. */
 const BIND_AND_CONNECT = 2;
 
-type Reply = { code?: number; data?: any } | undefined;
+type Reply = { code?: number; data?: unknown } | undefined;
 
 /** The outside probes of the checks (the page's device service, routes and video library). */
 export interface PreCheckProbes {
   state(): RemoteState;
-  callService(
+  /** A route of the business service that refreshes the host's status. */
+  serviceRoute(
     route: typeof ServiceRoute.awaitUpdateKivStatus | typeof ServiceRoute.updateKivStatus,
   ): Promise<unknown>;
   getAvailableDiskInfo(): Promise<Reply>;
@@ -57,8 +58,9 @@ const hasPicture = (list: unknown) =>
   Array.isArray(list) && list.some((e: { channelStatus?: unknown }) => e?.channelStatus === BIND_AND_CONNECT);
 
 async function hostCheck(p: PreCheckProbes): Promise<PreCheckResult> {
-  await p.callService(ServiceRoute.awaitUpdateKivStatus);
-  if (!hasPicture(p.state().deviceData?.deviceChannelList)) await p.callService(ServiceRoute.updateKivStatus);
+  await p.serviceRoute(ServiceRoute.awaitUpdateKivStatus);
+  if (!hasPicture(p.state().deviceData?.deviceChannelList))
+    await p.serviceRoute(ServiceRoute.updateKivStatus);
   return hasPicture(p.state().deviceData?.deviceChannelList) ? {} : { videoError: NO_CAMERA_PICTURE };
 }
 

@@ -5,15 +5,15 @@
 // with the main process until someone is.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityMap } from '../../../../../../common/activity/constants';
-import { useBridge } from '../../../foundation/bridge';
+import { useBridge, type PageBridge } from '../../../foundation/bridge';
 import { ActivityType, BindMode, LeaveRoomMode } from '../../../foundation/constants';
 import { eventBus } from '../../../foundation/eventBus';
 import { kivOf } from '../../../foundation/hostRecord';
 import { liveLog } from '../../../foundation/logger';
-import { mainCall } from '../../../foundation/mainCall';
-import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { requestCourseDetail } from '../../../foundation/rest/calls';
-import { serviceProxiesOf } from '../../../foundation/services';
+import { sendPeer } from '../../../foundation/peerAction';
+import { withCalls } from '../withCalls';
+import type { PeerCalls } from '../../../foundation/peerCalls';
+import { readRemoteState, useRemoteState, type RemoteState } from '../../../foundation/remote';
 import { showToast } from '../../../foundation/toast';
 import { Button, message, Modal } from '../../../kit';
 import { CreatingOverlay } from './CreatingOverlay';
@@ -27,6 +27,16 @@ const APPLY_FAILED = '申请入课失败';
 const ENTER_FAILED = '进入课堂异常，请稍后重试';
 const RECORD_ENTER_EVENT = 'recordEnter';
 const RECORD_ENTER_DELAY_MS = 500;
+/** A request to join or an entry waits on the room; the business service bounds it, this outlasts it. */
+const ENTER_DEADLINE_MS = 180_000;
+
+/** One step of the entry with the page's calls: its value, or its failure thrown. */
+const step = <R,>(
+  bridge: PageBridge,
+  what: string,
+  act: (calls: PeerCalls) => Promise<R>,
+  deadlineMs?: number,
+): Promise<R> => withCalls(bridge, `webLink.${what}`, act, deadlineMs);
 
 interface WebArgs {
   roomNumber?: string;
@@ -71,7 +81,7 @@ interface ActivityDetails {
 }
 
 /** This classroom as an activity names it: the school and the bound host (coordination) or this device. */
-function classroomOf(s: Readonly<Record<string, any>>): { schoolId: string; deviceId: string } {
+function classroomOf(s: RemoteState): { schoolId: string; deviceId: string } {
   const deviceId =
     s.bindMode === String(BindMode.coordination) ? text(kivOf(s).deviceId) : text(s.appInfo?.iotId);
   return { schoolId: text(s.classInfo?.schoolId), deviceId };
@@ -130,7 +140,7 @@ function useEnterByWebArgs(): EnterByWebArgs {
   useEffect(() => {
     if (!uid) return;
     let live = true;
-    const services = () => serviceProxiesOf(bridge);
+    const activityOf = (calls: PeerCalls) => calls.useService2(ServiceToken.IActivityService);
 
     const apply = async (roomNumber: string) => {
       if (busy.current || asking.current || !text(readRemoteState(bridge).userInfo?.uid)) return;
@@ -140,9 +150,15 @@ function useEnterByWebArgs(): EnterByWebArgs {
       setLoading(true);
       setText(APPLYING_TEXT);
       try {
-        const r = (await services()
-          .useService2(ServiceToken.IActivityService)
-          .askJoin({ applyCode: roomNumber })) as { code?: unknown; errMsg?: unknown } | undefined;
+        const r = await step(
+          bridge,
+          'askJoin',
+          (calls) =>
+            activityOf(calls).askJoin({ applyCode: roomNumber }) as Promise<
+              { code?: unknown; errMsg?: unknown } | undefined
+            >,
+          ENTER_DEADLINE_MS,
+        );
         if (r && Number(r.code ?? 0) !== 0) showToast({ text: text(r.errMsg) || APPLY_FAILED });
       } catch (err) {
         liveLog.error('web apply request join activity error', describe(err));
@@ -161,8 +177,10 @@ function useEnterByWebArgs(): EnterByWebArgs {
       if (activityUid) {
         let details: ActivityDetails | undefined;
         try {
-          const res = (await requestCourseDetail(activityUid)) as any;
-          details = (res?.teachers || res?.classroomInfos ? res : res?.data) as ActivityDetails | undefined;
+          const res = (await step(bridge, 'courseDetail', (calls) =>
+            calls.rest.requestCourseDetail(activityUid),
+          )) as (ActivityDetails & { data?: ActivityDetails }) | undefined;
+          details = res?.teachers || res?.classroomInfos ? res : res?.data;
         } catch (err) {
           liveLog.error('webArgs enter activity error', describe(err));
           return;
@@ -178,21 +196,42 @@ function useEnterByWebArgs(): EnterByWebArgs {
         }
       }
       if (!mine && (!(await confirm(`确定进入${ActivityMap[type] ?? '课堂'}吗？`)) || !live)) return;
-      const msgs = services().useService(ServiceToken.IMessageService);
-      Promise.resolve(msgs.removeCourse({ activityUid })).catch(() => undefined);
-      Promise.resolve(msgs.closeMessageWindow()).catch(() => undefined);
-      const activity = services().useService2(ServiceToken.IActivityService);
+      sendPeer(
+        'removeCourse',
+        (calls) =>
+          Promise.resolve(calls.useService(ServiceToken.IMessageService).removeCourse({ activityUid })),
+        { bridge },
+      );
+      sendPeer(
+        'closeMessageWindow',
+        (calls) => Promise.resolve(calls.useService(ServiceToken.IMessageService).closeMessageWindow()),
+        { bridge },
+      );
       try {
-        const r = (await activity.enterActivity(type, activityUid, {
-          isOrder: true,
-          enterType: '大板入课',
-        })) as { code?: unknown; errMsg?: unknown } | undefined;
+        const r = await step(
+          bridge,
+          'enterActivity',
+          (calls) =>
+            activityOf(calls).enterActivity(type, activityUid, {
+              isOrder: true,
+              enterType: '大板入课',
+            }) as Promise<{ code?: unknown; errMsg?: unknown } | undefined>,
+          ENTER_DEADLINE_MS,
+        );
         const code = Number(r?.code ?? 0);
         if (code === -3 || code === -1) message.error(text(r?.errMsg), 2).catch(() => undefined);
         else if (code !== 0) {
-          Promise.resolve(
-            activity.exitActivity({ leaveRoomType: LeaveRoomMode.Error, leaveRoomReason: '入课失败' }),
-          ).catch((err: unknown) => liveLog.error('exitActivity failed', describe(err)));
+          sendPeer(
+            'exitActivity',
+            (calls) =>
+              Promise.resolve(
+                activityOf(calls).exitActivity({
+                  leaveRoomType: LeaveRoomMode.Error,
+                  leaveRoomReason: '入课失败',
+                }),
+              ),
+            { bridge },
+          );
           message.error(ENTER_FAILED, 2).catch(() => undefined);
         }
         liveLog.info('webArgs enter activity result', JSON.stringify(r ?? null));
@@ -203,7 +242,7 @@ function useEnterByWebArgs(): EnterByWebArgs {
     };
 
     const take = async () => {
-      const asked = await mainCall(bridge, MainRoute.getWebArgs);
+      const asked = await step(bridge, 'web arguments', (calls) => calls.main(MainRoute.getWebArgs));
       if (!asked.ok) {
         liveLog.error('getWebArgs failed', asked.message);
         return;
@@ -215,9 +254,9 @@ function useEnterByWebArgs(): EnterByWebArgs {
       if (!live) return;
       // Used once: taken only now that someone is signed in. A failed clear does not lose the entry the
       // teacher asked for; the arguments are checked again on the next open anyway.
-      await bridge
-        .callAPI(MainRoute.clearWebArgs)
-        .catch((err: unknown) => liveLog.error('clearWebArgs failed', describe(err)));
+      await step(bridge, 'web arguments cleared', (calls) => calls.callMain(MainRoute.clearWebArgs)).catch(
+        (err: unknown) => liveLog.error('clearWebArgs failed', describe(err)),
+      );
       if (!checked || !live) return;
       const { roomNumber, activityType, activityUid } = checked.args;
       if (roomNumber) return apply(roomNumber);
@@ -247,9 +286,11 @@ function useEnterByWebArgs(): EnterByWebArgs {
 
   const cancelListen = useCallback(() => {
     setLoading(false);
-    Promise.resolve(
-      serviceProxiesOf(bridge).useService2(ServiceToken.IActivityService).cancelAskJoin(),
-    ).catch((err: unknown) => liveLog.error('cancelAskJoin failed', describe(err)));
+    sendPeer(
+      'cancelAskJoin',
+      (calls) => Promise.resolve(calls.useService2(ServiceToken.IActivityService).cancelAskJoin()),
+      { bridge },
+    );
   }, [bridge, setLoading]);
 
   return { loading, enterActivityText, cancelListen, confirmation };

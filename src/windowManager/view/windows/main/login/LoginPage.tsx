@@ -223,7 +223,7 @@ function LoginFrame() {
   useEffect(() => {
     merge({ userList: mergeLoginAccounts() });
     liveLog.info('login page shown', globalThis.location?.hash ?? '');
-    const handlers: Record<string, (...args: any[]) => void> = {
+    const handlers: Record<string, (...args: unknown[]) => void> = {
       AUTO_LOGIN: () => merge({ autoLogin: true }),
       ACCOUNT_REGISTERED: (phone: unknown) =>
         merge({ currentTabType: TabType.LOGIN, globalPhone: String(phone ?? '') }),

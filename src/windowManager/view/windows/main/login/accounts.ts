@@ -3,7 +3,12 @@
 import type { PageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState } from '../../../foundation/remote';
-import { putClientLocation } from '../../../foundation/rest';
+import { sendPeer } from '../../../foundation/peerAction';
+import {
+  NETWORK_ERROR_CODE,
+  OTHER_ERROR_CODE,
+  TIMEOUT_ERROR_CODE,
+} from '../../../../../../common/net/liveApi';
 import { LocalStorageKey } from '../tips/storageKeys';
 import { checkedPicture } from '../../../shared/lesson/icons';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
@@ -138,18 +143,19 @@ type LoginKind = '扫码' | '账号登录' | '帐号登录';
 /** Files the failure of a login view as a usage event. */
 export function reportLoginFailure(bridge: PageBridge, failure: string, kind: LoginKind): void {
   liveLog.error('login failure', kind, failure);
-  bridge
-    .callAPI(MainRoute.vesperReport, {
-      event: 'login',
-      data: { success: '否', error_message: failure, login_type: kind },
-    })
-    .catch((err: unknown) => liveLog.error('report login failure failed', String(err)));
+  sendPeer(
+    'report login failure',
+    (calls) =>
+      calls.callMain(MainRoute.vesperReport, {
+        event: 'login',
+        data: { success: '否', error_message: failure, login_type: kind },
+      }),
+    { bridge },
+  );
 }
 
 export function reportEvent(bridge: PageBridge, event: string): void {
-  bridge
-    .callAPI(MainRoute.vesperReport, { event })
-    .catch((err: unknown) => liveLog.error('report failed', event, String(err)));
+  sendPeer(`report ${event}`, (calls) => calls.callMain(MainRoute.vesperReport, { event }), { bridge });
 }
 
 /** The storage keys of the first-start report. */
@@ -159,20 +165,50 @@ const FIRST_START_KEYS = {
   CLASSROOM: 'classRoomId',
 } as const;
 
+/** Whether a failure of the report is the platform's own answer (it heard the report), not the road's. */
+const platformAnswered = (err: unknown): boolean => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (
+    typeof code === 'number' && ![NETWORK_ERROR_CODE, TIMEOUT_ERROR_CODE, OTHER_ERROR_CODE].includes(code)
+  );
+};
+
 /**
  * The first-start report after a successful login: on a client the platform met for the first time
  * ("appInitStatus" "first"), the school and classroom stored here go to the platform's client record
- * (not waited for), and the status becomes "inited", with or without a client id to send them for.
+ * (not waited for), and the status becomes "inited" once the platform answered it, or at once when there
+ * is no client id to send them for. A report the road lost (the main window reloads its page on the
+ * resize that follows a sign-in, and a reload ends the page's requests) stays due: the page loaded
+ * next while signed in sends it again.
  */
 export function reportFirstStart(bridge: PageBridge, storage: Storage = localStorage): void {
   if (storage.getItem(FIRST_START_KEYS.STATUS) !== 'first') return;
   const iotId = readRemoteState(bridge).appInfo?.iotId;
   const clientId = typeof iotId === 'string' ? iotId : '';
-  if (clientId) {
-    putClientLocation(clientId, {
-      schoolUid: storage.getItem(FIRST_START_KEYS.SCHOOL),
-      roomUid: storage.getItem(FIRST_START_KEYS.CLASSROOM),
-    }).catch((err: unknown) => liveLog.warn('first start report failed', JSON.stringify(err)));
+  if (!clientId) {
+    storage.setItem(FIRST_START_KEYS.STATUS, 'inited');
+    return;
   }
-  storage.setItem(FIRST_START_KEYS.STATUS, 'inited');
+  const location = {
+    schoolUid: storage.getItem(FIRST_START_KEYS.SCHOOL),
+    roomUid: storage.getItem(FIRST_START_KEYS.CLASSROOM),
+  };
+  const reported = () => {
+    if (storage.getItem(FIRST_START_KEYS.STATUS) === 'first')
+      storage.setItem(FIRST_START_KEYS.STATUS, 'inited');
+  };
+  // the platform client's own request; its failure is logged with the whole error it gave
+  sendPeer(
+    'first start report',
+    async (calls) => {
+      try {
+        await calls.rest.putClientLocation(clientId, location);
+        reported();
+      } catch (err) {
+        if (platformAnswered(err)) reported();
+        liveLog.warn('first start report failed', JSON.stringify(err));
+      }
+    },
+    { bridge },
+  );
 }

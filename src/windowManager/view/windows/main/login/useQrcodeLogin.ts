@@ -5,7 +5,8 @@ import { useBridge, type PageBridge } from '../../../foundation/bridge';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
 import { useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
+import { settler } from '../../../foundation/settle';
+import { withCalls } from '../withCalls';
 import { reportFirstStart, reportLoginFailure, saveLoginAccount } from './accounts';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -14,6 +15,8 @@ const QR_CHECK_INTERVAL_MS = 2000;
 const QR_CONFIRMED = 202;
 const QR_EXPIRED = 300;
 const QR_REPORT_THROTTLE_MS = { check: 20000, get: 5000 } as const;
+
+const settle = settler('[qrcodeLogin] ');
 
 type ReportKind = keyof typeof QR_REPORT_THROTTLE_MS;
 const lastReport: Record<ReportKind, number> = { check: -Infinity, get: -Infinity };
@@ -56,7 +59,7 @@ async function fileReport(bridge: PageBridge, kind: ReportKind, err: unknown): P
   lastReport[kind] = now;
   let key = '';
   try {
-    const answer = await bridge.callAPI(MainRoute.getLoginQrKey);
+    const answer = await withCalls(bridge, 'qr key', (calls) => calls.callMain(MainRoute.getLoginQrKey));
     key = typeof answer?.qrkey === 'string' ? answer.qrkey : '';
   } catch {
     key = '';
@@ -82,7 +85,6 @@ interface QrcodeView {
 
 export function useQrcodeLogin(): QrcodeView {
   const bridge = useBridge();
-  const services = useServices();
   const token = useRemoteState((s) => String(s.userInfo?.token ?? ''));
   const [image, setImage] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
@@ -91,12 +93,24 @@ export function useQrcodeLogin(): QrcodeView {
   const chain = useRef(0);
   const alive = useRef(true);
 
-  const user = useCallback(() => services.useService2(ServiceToken.UserService), [services]);
+  // the user service's QR calls, each with the page's calls
+  const getQrCode = useCallback(
+    () =>
+      withCalls(bridge, 'qr code', async (calls) => calls.useService2(ServiceToken.UserService).getQrCode()),
+    [bridge],
+  );
+  const qrCodeLogin = useCallback(
+    () =>
+      withCalls(bridge, 'qr check', async (calls) =>
+        calls.useService2(ServiceToken.UserService).qrCodeLogin(),
+      ),
+    [bridge],
+  );
 
   const fetchCode = useCallback(async () => {
     setLoading(true);
     try {
-      const answer = (await user().getQrCode()) as { data?: unknown } | undefined;
+      const answer = (await getQrCode()) as { data?: unknown } | undefined;
       const url = pngDataUrl(answer?.data);
       if (!url) throw { code: 4, message: '获取二维码失败' };
       liveLog.info('[qrcodeLogin getQrCode]:', 'ok');
@@ -107,31 +121,31 @@ export function useQrcodeLogin(): QrcodeView {
       }
     } catch (err) {
       liveLog.error('[qrcodeLogin getQrCode] error:', String((err as { message?: unknown })?.message ?? err));
-      void fileReport(bridge, 'get', err);
+      settle('report', fileReport(bridge, 'get', err));
       if (alive.current) {
         setFailed(true);
         setLoading(false);
       }
       throw err;
     }
-  }, [bridge, user]);
+  }, [bridge, getQrCode]);
 
   const check = useCallback(
     async (id: number): Promise<void> => {
       if (!alive.current || id !== chain.current) return;
       const next = () => {
         if (alive.current && id === chain.current)
-          timer.current = setTimeout(() => void check(id), QR_CHECK_INTERVAL_MS);
+          timer.current = setTimeout(() => settle('check', check(id)), QR_CHECK_INTERVAL_MS);
       };
       let answer: { code?: unknown; data?: { user?: unknown } } | undefined;
       try {
-        answer = (await user().qrCodeLogin()) as typeof answer;
+        answer = (await qrCodeLogin()) as typeof answer;
       } catch (err) {
         liveLog.error(
           '[qrcodeLogin checkQrCode] error:',
           String((err as { message?: unknown })?.message ?? err),
         );
-        void fileReport(bridge, 'check', err);
+        settle('report', fileReport(bridge, 'check', err));
         if (alive.current) setFailed(true);
         next();
         return;
@@ -156,20 +170,25 @@ export function useQrcodeLogin(): QrcodeView {
       }
       next();
     },
-    [bridge, fetchCode, user],
+    [bridge, fetchCode, qrCodeLogin],
   );
 
   const refresh = useCallback(() => {
     clearTimeout(timer.current);
     const id = ++chain.current;
-    fetchCode().then(
-      () => check(id),
-      (err: unknown) =>
+    const run = async () => {
+      try {
+        await fetchCode();
+      } catch (err) {
         liveLog.error(
           '[qrcodeLogin refreshQrCode] error:',
           String((err as { message?: unknown })?.message ?? err),
-        ),
-    );
+        );
+        return;
+      }
+      await check(id);
+    };
+    settle('refresh', run());
   }, [check, fetchCode]);
 
   useEffect(() => {

@@ -6,9 +6,12 @@ import { useModalDefinition } from '../../../shared/modals/modalContent';
 import { liveLog } from '../../../foundation/logger';
 import { mainRouter } from '../../../foundation/mainRouter';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
+import { runPeerAction } from '../../../foundation/peerAction';
+import type { PageBridge } from '../../../foundation/bridge';
+import type { PeerCalls } from '../../../foundation/peerCalls';
+import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
 import { TipFrame } from '../tips/TipPanel';
-import { removeModal } from './connectSteps';
+import { removeModal, settle } from './connectSteps';
 import { chooseModal } from './displayRule';
 import { StateModalBody } from './StateModalBody';
 import { mainModalTable } from './table';
@@ -37,6 +40,35 @@ function useCurrentRoute(source?: RouteSource): string {
   return route || hashRoute();
 }
 
+/** A button's steps may wait on the room (a rejoin enters it); the business service bounds them. */
+const ACTION_DEADLINE_MS = 180_000;
+
+/**
+ * What the table's dynamic parts see of the services: none. They read the state, the route and the
+ * parameters; a button's steps get the calls of its press.
+ */
+const CONTENT_SERVICES: ServiceProxies = {
+  useService: () => {
+    throw new Error("a modal's content calls no service: its buttons do");
+  },
+  useService2: () => {
+    throw new Error("a modal's content calls no service: its buttons do");
+  },
+};
+
+/** A button of the modal `name`: one joined press, its steps with the press's calls. */
+async function pressModalButton(
+  bridge: PageBridge,
+  key: string,
+  act: (calls: PeerCalls) => unknown,
+): Promise<void> {
+  const o = await runPeerAction(key, async (calls) => act(calls), {
+    bridge,
+    deadlineMs: ACTION_DEADLINE_MS,
+  });
+  if (!o.ok) throw new Error(o.error.message);
+}
+
 interface StateModalProps {
   history?: RouteSource;
   table?: Readonly<Record<string, ModalStateDefinition>>;
@@ -44,7 +76,6 @@ interface StateModalProps {
 
 export function StateModal({ history, table = mainModalTable }: StateModalProps) {
   const bridge = useBridge();
-  const services = useServices();
   const queue = useRemoteState((s) => s.modalStateQueue);
   const route = useCurrentRoute(history);
   const choice = useMemo(() => chooseModal(queue, route, table), [queue, route, table]);
@@ -52,13 +83,13 @@ export function StateModal({ history, table = mainModalTable }: StateModalProps)
   const env = useMemo<ModalEnv>(
     () => ({
       bridge,
-      services,
+      services: CONTENT_SERVICES,
       bus: eventBus,
       route,
       state: () => readRemoteState(bridge),
       goto: (target) => mainRouter.goto(target),
     }),
-    [bridge, services, route],
+    [bridge, route],
   );
 
   // made again when the queue or the route changes: a tip the business service shows meanwhile (the silent
@@ -79,16 +110,20 @@ export function StateModal({ history, table = mainModalTable }: StateModalProps)
     text: action.text,
     isPrimary: action.isPrimary,
     onClick: () => {
-      if (action.callback) {
-        try {
-          Promise.resolve(action.callback(env)).catch((err: unknown) =>
-            liveLog.error(`[${name}] action failed`, String(err)),
-          );
-        } catch (err) {
-          liveLog.error(`[${name}] action failed`, String(err));
-        }
-      }
-      if (!action.callback || action.autoClose) removeModal(env, name);
+      const { callback } = action;
+      const close = !callback || action.autoClose;
+      settle(
+        `[${name}] action`,
+        pressModalButton(bridge, `modal ${name}: ${action.text}`, (calls) => {
+          const pressed: ModalEnv = { ...env, services: calls };
+          try {
+            return callback?.(pressed);
+          } finally {
+            // the modal goes as the press is taken, whatever its steps answer
+            if (close) removeModal(pressed, name);
+          }
+        }),
+      );
     },
   }));
 

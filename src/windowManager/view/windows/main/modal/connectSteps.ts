@@ -5,7 +5,7 @@ import { getDeviceBaseInfo } from '../../../foundation/constants/enums';
 import { liveLog } from '../../../foundation/logger';
 import { settler } from '../../../foundation/settle';
 import { callServiceQuietly } from '../serviceCalls';
-import { runPeerAction } from '../../../foundation/peerAction';
+import { runPeerAction, sendPeer } from '../../../foundation/peerAction';
 import {
   ExceptionType,
   NetworkExceptionCode,
@@ -15,7 +15,11 @@ import {
   removeExceptionCode,
 } from './exceptionCodes';
 import type { ModalAction, ModalEnv } from '../../../shared/modals/types';
-import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import {
+  MainRoute,
+  type MainAsyncRoute,
+  type MainRequest,
+} from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const KIV_CONNECT_LOADING_TEXT = '正在连接录播主机';
@@ -34,6 +38,16 @@ function modalService(env: ModalEnv) {
 
 /** Fire-and-forget service call with its failure logged. */
 export const settle = settler('');
+
+/** A main-process request of a modal's button that nobody waits on: its failure logged as `what`'s. */
+export function sendMain<R extends MainAsyncRoute>(
+  env: ModalEnv,
+  what: string,
+  route: R,
+  params?: MainRequest<R>,
+): void {
+  sendPeer(what, (calls) => calls.callMain(route, params), { bridge: env.bridge });
+}
 
 function setModal(env: ModalEnv, entry: string | { name: string; params?: unknown }): void {
   settle('setModalState', modalService(env).setModalState(entry));

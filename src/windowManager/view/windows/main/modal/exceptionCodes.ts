@@ -2,6 +2,7 @@
 // window's writes to that map.
 import { DeviceType } from '../../../foundation/constants';
 import type { PageBridge } from '../../../foundation/bridge';
+import type { RemoteState } from '../../../foundation/remote';
 import { liveLog } from '../../../foundation/logger';
 import {
   ExceptionType,
@@ -48,7 +49,7 @@ export function clearExceptionCode(bridge: PageBridge, type: ExceptionType): Pro
 }
 
 /** "id: <iotId>，sn: <sn>": the sn left out when it equals the id, an empty part with its separator. */
-export function getIotAndSnCodeTip(state: Readonly<Record<string, any>>): string {
+export function getIotAndSnCodeTip(state: RemoteState): string {
   const id = String(state?.appInfo?.iotId ?? '');
   const list: unknown = state?.deviceData?.baseInfoList;
   const kiv = Array.isArray(list)

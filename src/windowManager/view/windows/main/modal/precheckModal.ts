@@ -5,6 +5,7 @@ import { liveLog } from '../../../foundation/logger';
 import type { ModalEnv, ModalStateDefinition } from '../../../shared/modals/types';
 import { formatPreCheckError, type PreCheckResult } from '../lessonEntry/preCheck';
 import { lessonEntry } from '../lessonEntry/lessonEntry';
+import { settle } from './connectSteps';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const PRECHECK_ERROR = 'PRECHECK_ERROR';
@@ -67,8 +68,8 @@ function goOn(params: PreCheckModalParams): void {
   const type = params.activityType;
   if (!type) return;
   if (params.activityUid)
-    void lessonEntry.enterLesson(type, params.activityUid, params.enterType ?? '').catch(() => undefined);
-  else void lessonEntry.createTeaching(type).catch(() => undefined);
+    settle('enterLesson', lessonEntry.enterLesson(type, params.activityUid, params.enterType ?? ''));
+  else settle('createTeaching', lessonEntry.createTeaching(type));
 }
 
 function continueEntry(env: ModalEnv, params: PreCheckModalParams): void {
@@ -95,7 +96,7 @@ function continueEntry(env: ModalEnv, params: PreCheckModalParams): void {
   goOn(params);
 }
 
-function generatePreCheckModal(raw: Record<string, any>): Partial<ModalStateDefinition> {
+function generatePreCheckModal(raw: Record<string, unknown>): Partial<ModalStateDefinition> {
   const params = raw as PreCheckModalParams;
   const error = (params.error ?? {}) as Record<string, unknown>;
   const values = formatPreCheckError(error, (t, m) => liveLog.error(t, m));

@@ -19,11 +19,13 @@ import {
   retryLocalButton,
   retryLocalService,
   retryNetworkButton,
+  sendMain,
   settingButton,
   settle,
 } from './connectSteps';
 import { getIotAndSnCodeTip } from './exceptionCodes';
 import type { ModalEnv, ModalGroup, ModalStateDefinition } from '../../../shared/modals/types';
+import type { ActivityTypeName } from '../../../../../../common/contracts/services';
 import { COMMON_MODALS, MODIFY_CONFIG_AND_RESTART } from '../../../shared/modals/commonModals';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -114,7 +116,7 @@ const CONNECT: Table = {
     dynamicGenerate: (params, env) => {
       const members: unknown = env.state().lessonInfo?.memberList;
       const member = Array.isArray(members)
-        ? (members as Array<Record<string, any>>).find(
+        ? (members as Array<{ uid?: unknown; userUid?: unknown } & Record<string, unknown>>).find(
             (m) => m?.uid === params.id || m?.userUid === params.id,
           )
         : undefined;
@@ -138,7 +140,7 @@ const CONNECT: Table = {
 };
 
 function signOut(env: ModalEnv): void {
-  settle('cancelAllTasks', env.bridge.callAPI(MainRoute.downloadWindowCancelAllTasks));
+  sendMain(env, 'cancelAllTasks', MainRoute.downloadWindowCancelAllTasks);
   if (isCoordination(env)) {
     try {
       settle('disconnect', env.services.useService2(ServiceToken.DeviceService5).disconnect(true));
@@ -212,7 +214,7 @@ const BIND: Table = {
         autoClose: true,
         callback: (env) => {
           env.bus.emit('close-setting-modal');
-          void reconnectHost(env);
+          return reconnectHost(env);
         },
       },
     ],
@@ -320,8 +322,15 @@ function beautyReport(env: ModalEnv): Record<string, unknown> {
   };
 }
 
-async function rejoin(env: ModalEnv, params: Record<string, any>): Promise<void> {
-  const first = Array.isArray(params.leftRooms) ? params.leftRooms[0] : undefined;
+/** A room the teacher left abnormally, as the business service lists it. */
+interface LeftRoom {
+  interactRoomType?: ActivityTypeName;
+  customId?: string;
+  interactRoomId?: unknown;
+}
+
+async function rejoin(env: ModalEnv, params: { leftRooms?: unknown }): Promise<void> {
+  const first = Array.isArray(params.leftRooms) ? (params.leftRooms[0] as LeftRoom | undefined) : undefined;
   if (!first) return;
   tipPanel.destroy();
   tipPanel.confirm({ title: 'loading', tipText: ['正在进入课堂'], actions: [] });
@@ -329,7 +338,9 @@ async function rejoin(env: ModalEnv, params: Record<string, any>): Promise<void>
   try {
     answer = await env.services
       .useService2(ServiceToken.IActivityService)
-      .enterActivity(first.interactRoomType, first.customId, { enterType: '异常退出重新加入' });
+      .enterActivity(first.interactRoomType as ActivityTypeName, first.customId, {
+        enterType: '异常退出重新加入',
+      });
   } catch (err) {
     answer = { code: -1, errMsg: (err as { message?: unknown })?.message };
   }
@@ -370,7 +381,7 @@ const OTHER: Table = {
       {
         text: '立即重启',
         isPrimary: true,
-        callback: (env) => settle(MainRoute.restartApp, env.bridge.callAPI(MainRoute.restartApp)),
+        callback: (env) => sendMain(env, 'restart', MainRoute.restartApp),
       },
       { text: '进入应用', isPrimary: true },
     ],
@@ -490,13 +501,10 @@ const OTHER: Table = {
               env.services.useService2(ServiceToken.IAiImageService).changeBeautyMode(params.mode),
             );
             const { beauty_type, beauty_value, beauty_custom_param } = beautyReport(env);
-            settle(
-              'report',
-              env.bridge.callAPI(MainRoute.vesperReport, {
-                event: 'beauty_beauty',
-                data: { beauty_type, beauty_value, beauty_custom_param },
-              }),
-            );
+            sendMain(env, 'report', MainRoute.vesperReport, {
+              event: 'beauty_beauty',
+              data: { beauty_type, beauty_value, beauty_custom_param },
+            });
           },
         },
       ],
@@ -534,13 +542,10 @@ const OTHER: Table = {
                   'setVirtualBgImageById',
                   env.services.useService2(ServiceToken.IAiImageService).setVirtualBgImageById(params.id),
                 );
-                settle(
-                  'report',
-                  env.bridge.callAPI(MainRoute.vesperReport, {
-                    event: 'beauty_background',
-                    data: { background_type: beautyReport(env).background_type },
-                  }),
-                );
+                sendMain(env, 'report', MainRoute.vesperReport, {
+                  event: 'beauty_background',
+                  data: { background_type: beautyReport(env).background_type },
+                });
               }
             },
           },

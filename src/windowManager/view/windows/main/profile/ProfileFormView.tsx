@@ -93,7 +93,7 @@ export function ProfileFormView({ form, clearable = false }: { form: ProfileForm
         className="main-profile-save"
         disabled={!!form.nicknameError}
         aria-busy={form.saving || undefined}
-        onClick={() => void form.save()}
+        onClick={() => form.save()}
       >
         保存
       </button>

@@ -1,9 +1,9 @@
 // The profile form of the page and the modal: nickname, stage and subject, read afresh when shown.
 import { useEffect, useRef, useState } from 'react';
 import { usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { tarvoLiveApiRequest } from '../../../foundation/rest';
+import { useAction } from '../../../foundation/peerAction';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import { useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
 import { showToast } from '../../../foundation/toast';
 import { failureCode, failureMessage } from '../serviceCalls';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -21,10 +21,15 @@ interface Stage {
 
 export const NICKNAME_MAX = 12;
 const NICKNAME_ERROR = 8;
+const SAVE_FAILED = '保存失败，请稍后重试';
 
 /** The stage catalogue of the platform (an answer that is not a list counts as none). */
-async function getStagesAndSubjects(): Promise<Stage[]> {
-  const data: unknown = await tarvoLiveApiRequest('/live-corvane/user/v1/stages/subjects', 'get', {});
+async function getStagesAndSubjects(calls: PeerCalls): Promise<Stage[]> {
+  const data: unknown = await calls.rest.tarvoLiveApiRequest(
+    '/live-corvane/user/v1/stages/subjects',
+    'get',
+    {},
+  );
   if (!Array.isArray(data)) return [];
   return (data as Array<Record<string, unknown>>).map((s) => ({
     stageId: String(s?.stageId ?? ''),
@@ -56,15 +61,16 @@ export interface ProfileForm {
   stageId: string;
   subjectId: string;
   flashKey: number;
+  /** A save is running. */
   saving: boolean;
   setNickname(v: string): void;
   chooseStage(id: string): void;
   chooseSubject(id: string): void;
-  save(): Promise<boolean>;
+  /** Saves the form (a press while one runs joins it). */
+  save(): void;
 }
 
 export function useProfileForm(onSaved: () => void): ProfileForm {
-  const services = useServices();
   const uid = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
   const phone = useRemoteState((s) => String(s.userInfo?.phone ?? ''));
   const savedNickname = useRemoteState((s) => String(s.userInfo?.nickname ?? ''));
@@ -73,20 +79,12 @@ export function useProfileForm(onSaved: () => void): ProfileForm {
   const [stageId, setStageId] = useState('');
   const [subjectId, setSubjectId] = useState('');
   const [flashKey, setFlashKey] = useState(0);
-  const [saving, setSaving] = useState(false);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
-  const catalogue = usePageRead(['stagesAndSubjects'], () => getStagesAndSubjects());
+  const catalogue = usePageRead(['stagesAndSubjects'], (_signal, calls) => getStagesAndSubjects(calls));
   useReadFailureLog(catalogue, 'getStagesAndSubjects err');
   const stages = catalogue.data ?? NO_STAGES;
-  const profile = usePageRead(uid ? ['userProfile', uid] : null, async () => {
-    const answer: unknown = await services.useService2(ServiceToken.UserService).getUserProfile(uid);
+  const profile = usePageRead(uid ? ['userProfile', uid] : null, async (_signal, calls) => {
+    const answer: unknown = await calls.useService2(ServiceToken.UserService).getUserProfile(uid);
     return (answer as { data?: Record<string, unknown> } | undefined)?.data ?? {};
   });
   useReadFailureLog(profile, 'getUserProfile err');
@@ -102,11 +100,11 @@ export function useProfileForm(onSaved: () => void): ProfileForm {
 
   const subjects = stages.find((s) => s.stageId === stageId)?.subjects ?? [];
 
-  const save = async (): Promise<boolean> => {
-    if (saving || nicknameError) return false;
-    setSaving(true);
+  // one save at a time: a second press while the form is saved joins the running save
+  const saving = useAction('profile.save', async (calls) => {
+    if (nicknameError) return;
     try {
-      const answer = (await services
+      const answer = (await calls
         .useService2(ServiceToken.UserService)
         .modifyUserProfile({ userUid: uid, nickName: nickname, stageId, subjectId })) as
         { message?: unknown } | undefined;
@@ -114,17 +112,18 @@ export function useProfileForm(onSaved: () => void): ProfileForm {
       showToast({
         text: typeof answer?.message === 'string' && answer.message ? answer.message : '保存成功',
       });
-      return true;
     } catch (err) {
       if (failureCode(err) === NICKNAME_ERROR) {
         setNicknameError(failureMessage(err));
         setFlashKey((k) => k + 1);
-      } else showToast({ text: failureMessage(err) || '保存失败，请稍后重试' });
-      return false;
-    } finally {
-      if (live.current) setSaving(false);
+      } else showToast({ text: failureMessage(err) || SAVE_FAILED });
     }
-  };
+  });
+  // the save's own answers are shown above: a failure of the action itself is one with no answer in time
+  const stuck = saving.failure;
+  useEffect(() => {
+    if (stuck) showToast({ text: SAVE_FAILED });
+  }, [stuck]);
 
   return {
     phone: maskPhone(phone),
@@ -135,7 +134,7 @@ export function useProfileForm(onSaved: () => void): ProfileForm {
     stageId,
     subjectId,
     flashKey,
-    saving,
+    saving: saving.busy,
     setNickname: (v) => {
       setNicknameState(v.slice(0, NICKNAME_MAX));
       setNicknameError('');
@@ -149,6 +148,6 @@ export function useProfileForm(onSaved: () => void): ProfileForm {
       chosen.current = true;
       setSubjectId(id);
     },
-    save,
+    save: saving.press,
   };
 }

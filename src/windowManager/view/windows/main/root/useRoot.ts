@@ -1,6 +1,7 @@
 // The main window root's behaviour: the first route, the page-ready notice, navigation notices, the
 // network banner, the course reminder on network changes, and the routing after a sign-in.
 import { checkMonitorMode, resumeMonitorCheck } from '../components/monitorMode';
+import { reportFirstStart } from '../login/accounts';
 import { useEffect, useRef, useState } from 'react';
 import {
   BindMode,
@@ -15,10 +16,10 @@ import { getDeviceBaseInfo } from '../../../foundation/constants/enums';
 import { useBridge, type PageBridge } from '../../../foundation/bridge';
 import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
-import { settler } from '../../../foundation/settle';
 import { mainRouter } from '../../../foundation/mainRouter';
-import { readRemoteState, useRemoteState } from '../../../foundation/remote';
-import { useServices } from '../../../foundation/services';
+import { usePeerSend } from '../../../foundation/peerAction';
+import type { PeerCalls } from '../../../foundation/peerCalls';
+import { readRemoteState, useRemoteState, type RemoteState } from '../../../foundation/remote';
 import { ExceptionType, KIVExceptionCode, exceptionCodes, getExceptionText } from '../modal/exceptionCodes';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -54,7 +55,7 @@ function networkBannerText(networkCodes: readonly number[], hostIotDown: boolean
 }
 
 /** Where the window goes once the user's start is done (nothing: stay). */
-function afterLoginTarget(state: Readonly<Record<string, any>>): string | null {
+function afterLoginTarget(state: RemoteState): string | null {
   const token = !!state.userInfo?.token;
   const board = state.kzConfig?.endpointType === EndpointType.IWB;
   if (state.bindMode === BindMode.coordination) {
@@ -67,20 +68,27 @@ function afterLoginTarget(state: Readonly<Record<string, any>>): string | null {
   return token ? RouterHash.START : RouterHash.LOGIN;
 }
 
-const settle = settler('');
+type Send = ReturnType<typeof usePeerSend>;
 
-function routeAfterLogin(bridge: PageBridge, services: ReturnType<typeof useServices>): void {
+function routeAfterLogin(bridge: PageBridge, send: Send): void {
   const state = readRemoteState(bridge);
   const target = afterLoginTarget(state);
   if (!target) return;
   if (state.bindMode === BindMode.coordination)
-    settle(
-      'removeModalState',
-      services.useService(ServiceToken.IModalStateService).removeModalState('CONNECT_COMMON'),
+    send('removeModalState', (calls) =>
+      calls.useService(ServiceToken.IModalStateService).removeModalState('CONNECT_COMMON'),
     );
   mainRouter.goto(target);
   // signed in: the display mode of a board is checked once more
-  if (target !== String(RouterHash.LOGIN)) settle('checkMonitorMode', checkMonitorMode(services, state));
+  if (target !== String(RouterHash.LOGIN))
+    send('checkMonitorMode', (calls) => checkMonitorMode(calls, state));
+}
+
+/** The course reminder once the network is back: the message window opens when there are courses. */
+async function remindCourses(calls: PeerCalls): Promise<void> {
+  const message = calls.useService(ServiceToken.IMessageService);
+  const courses: unknown = await message.getCourses(true);
+  if (Array.isArray(courses) && courses.length > 0) await message.openMessageWindowByClass();
 }
 
 interface RootView {
@@ -89,7 +97,7 @@ interface RootView {
 
 export function useRoot(): RootView {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const token = useRemoteState((s) => String(s.userInfo?.token ?? ''));
   const uid = useRemoteState((s) => String(s.userInfo?.uid ?? ''));
   const networkStatus = useRemoteState((s) => s.appInfo?.networkStatus as NetworkStatus | undefined);
@@ -112,9 +120,11 @@ export function useRoot(): RootView {
       if (current === '' || current === '/')
         mainRouter.goto(tokenRef.current ? RouterHash.START : RouterHash.LOGIN);
       else mainRouter.sizeFor(current);
-      settle(MAIN_DOM_READY, bridge.callAPI(MAIN_DOM_READY));
+      send(MAIN_DOM_READY, (calls) => calls.callMain(MAIN_DOM_READY));
       // a monitor check the document before this one asked and lost with its reload
-      settle('checkMonitorMode', resumeMonitorCheck(services, readRemoteState(bridge)));
+      send('checkMonitorMode', (calls) => resumeMonitorCheck(calls, readRemoteState(bridge)));
+      // a first-start report the document before this one sent and lost with its reload
+      if (tokenRef.current) reportFirstStart(bridge);
     }
     const onHash = (message: unknown) => {
       const path = pathOf(message);
@@ -124,7 +134,7 @@ export function useRoot(): RootView {
       const path = pathOf(message);
       if (path) mainRouter.goto(path);
     };
-    const onAfterLogin = () => routeAfterLogin(bridge, services);
+    const onAfterLogin = () => routeAfterLogin(bridge, send);
     bridge.addIPCListener?.(MAIN_HASH_CHANGE, onHash);
     bridge.addIPCListener?.(AFTER_LOGIN_NOTICE, onAfterLogin);
     eventBus.on(OPEN_BIND_DEVICE, onBind);
@@ -133,7 +143,7 @@ export function useRoot(): RootView {
       bridge.removeIPCListener?.(AFTER_LOGIN_NOTICE, onAfterLogin);
       eventBus.off(OPEN_BIND_DEVICE, onBind);
     };
-  }, [bridge, services]);
+  }, [bridge, send]);
 
   const networkLength = networkCodes.length;
   const codesKey = networkCodes.join(',');
@@ -144,22 +154,12 @@ export function useRoot(): RootView {
   }, [networkStatus, networkLength, codesKey, hostIotDown]);
 
   useEffect(() => {
-    const message = services.useService(ServiceToken.IMessageService);
-    if (networkStatus === NetworkStatus.DISCONNECT) {
-      settle('closeMessageWindow', message.closeMessageWindow());
-    } else if (networkStatus === NetworkStatus.AVAILABLE && uidRef.current) {
-      try {
-        Promise.resolve(message.getCourses(true))
-          .then((courses: unknown) => {
-            if (Array.isArray(courses) && courses.length > 0) return message.openMessageWindowByClass();
-            return undefined;
-          })
-          .catch((err: unknown) => liveLog.error('get courses failed', String(err)));
-      } catch (err) {
-        liveLog.error('iwb network is connected, but get courses error', String(err));
-      }
-    }
-  }, [networkStatus, services]);
+    if (networkStatus === NetworkStatus.DISCONNECT)
+      send('closeMessageWindow', (calls) =>
+        calls.useService(ServiceToken.IMessageService).closeMessageWindow(),
+      );
+    else if (networkStatus === NetworkStatus.AVAILABLE && uidRef.current) send('get courses', remindCourses);
+  }, [networkStatus, send]);
 
   return { banner };
 }

@@ -7,7 +7,9 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const TIP_AUTO_CLOSE_TIME = 5000;
 
-type TipTexts = Readonly<Record<string, string | ((params: any) => string)>>;
+/** A tip's text, or the text of what its queue entry carries (each tip's own parameters). */
+type TipText = (params: never) => string;
+type TipTexts = Readonly<Record<string, string | TipText>>;
 
 /** The in-class tip texts by tip type (the toolbar's tips add theirs). */
 const IN_CLASS_TIP_TEXTS: TipTexts = {};
@@ -29,7 +31,8 @@ export function TipQueueConsumer({ texts = IN_CLASS_TIP_TEXTS }: { texts?: TipTe
     const entry = Object.prototype.hasOwnProperty.call(texts, first.tipType)
       ? texts[first.tipType]
       : undefined;
-    const text = typeof entry === 'function' ? entry(first.params) : entry;
+    // the queue entry carries the parameters its tip type was queued with
+    const text = typeof entry === 'function' ? (entry as (params: unknown) => string)(first.params) : entry;
     if (text) showToast({ text });
     const timer = setTimeout(() => {
       send('removeTip', (calls) => calls.useService(ServiceToken.ITipStateService).removeTip(first.tipType));

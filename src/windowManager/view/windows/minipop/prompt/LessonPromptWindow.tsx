@@ -5,11 +5,13 @@ import { ToolbarEvent } from '../../../../../../common/service/toolbar';
 import { DialogBody } from '../../../controls/DialogBody';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
+import { useAction, usePeerSend } from '../../../foundation/peerAction';
+import type { PageReadError } from '../../../foundation/pageRead';
 import { useRemoteState } from '../../../foundation/remote';
-import { settle, toolbarModel, toolbarService } from '../../../shared/lesson/calls';
+import { toolbarOf } from '../../../shared/lesson/calls';
 import { useMinipopItem } from '../../../shared/toolbar/useMinipopItem';
 import { tipTextOf } from '../../../shared/toolbar/tipTexts';
-import { promptOf } from './promptTable';
+import { promptOf, type PromptButton, type PromptParams } from './promptTable';
 
 interface PromptAttachment {
   isLeft?: boolean;
@@ -20,11 +22,25 @@ interface PromptAttachment {
   [field: string]: unknown;
 }
 
+/** Logs an action control's failure once, under `what`. */
+function useFailureLog(failure: PageReadError | undefined, what: string): void {
+  useEffect(() => {
+    if (failure) liveLog.error(`[prompt] ${what} failed`, failure.kind, failure.message.slice(0, 300));
+  }, [failure, what]);
+}
+
+/** The parameters of a prompt as the table reads them (a record, or none). */
+const paramsOf = (params: unknown): PromptParams =>
+  params && typeof params === 'object' ? (params as PromptParams) : {};
+
 function TipView({ attachment, onHide }: { attachment: PromptAttachment; onHide: () => void }) {
   const type = String(attachment.type ?? '');
+  const send = usePeerSend();
   useEffect(() => {
-    settle('MINIPOP_WINDOW_READY', toolbarService().emit(ToolbarEvent.MINIPOP_WINDOW_READY));
-  }, [type]);
+    send('[prompt] MINIPOP_WINDOW_READY', (calls) =>
+      toolbarOf(calls).emit(ToolbarEvent.MINIPOP_WINDOW_READY),
+    );
+  }, [type, send]);
   const text = tipTextOf(type, attachment.params);
   const withButton = attachment.hasTipButton === true;
   const left = attachment.isLeft !== false;
@@ -63,7 +79,13 @@ function PromptView({ attachment, onDone }: { attachment: PromptAttachment; onDo
   const bindMode = useRemoteState((s) => s.bindMode);
   const bridge = useBridge();
   const appName = String(bridge.themeConfig?.appName ?? '');
-  const view = promptOf({ type, params: attachment.params, activityType, bindMode, appName });
+  const view = promptOf({ type, params: paramsOf(attachment.params), activityType, bindMode, appName });
+  // one press at a time: a second press (of any of the prompt's buttons) while one runs joins it
+  const press = useAction(`prompt ${type}`, async (calls, button: PromptButton) => {
+    await button.run(calls);
+    onDone?.();
+  });
+  useFailureLog(press.failure, `prompt ${type}`);
   if (!view) return null;
   return (
     <div className="lesson-prompt" data-type={type}>
@@ -76,13 +98,7 @@ function PromptView({ attachment, onDone }: { attachment: PromptAttachment; onDo
           text: b.text,
           isPrimary: b.isPrimary,
           style: b.style,
-          callback: () =>
-            settle(
-              `prompt ${type} ${b.text}`,
-              Promise.resolve()
-                .then(() => b.run())
-                .then(() => onDone?.()),
-            ),
+          callback: () => press.press(b),
         }))}
       />
     </div>
@@ -97,9 +113,14 @@ export function LessonPromptWindow({ item }: { item: string }) {
     setActiveItem('');
     setAttachment({});
   };
+  const hideTip = useAction(`prompt hide ${type}`, async (calls) => {
+    await toolbarOf(calls).hidePromptMinipop({ type });
+    clear();
+  });
+  useFailureLog(hideTip.failure, `hide ${type}`);
   const hide = () => {
     liveLog.info('[prompt] hide', type);
-    settle('hidePromptMinipop', toolbarModel().hidePromptMinipop({ type }).then(clear));
+    hideTip.press();
   };
   let content: React.ReactNode = null;
   if (activeItem === 'tip') content = <TipView key={`tip-${type}`} attachment={attachment} onHide={hide} />;

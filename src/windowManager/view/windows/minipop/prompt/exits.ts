@@ -5,11 +5,12 @@
 import { getTraceId } from '../../../../../../common/business/utils';
 import { NetworkStatus } from '../../../../../../common/enums';
 import { LeaveRoomMode } from '../../../../../../common/room/valueTypes';
-import { pageBridge, type PageBridge } from '../../../foundation/bridge';
+import type { PageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { failureText } from '../../../../../../common/ipc/errorReply';
-import { pageServices } from '../../../foundation/services';
-import { callRoute, settle, toolbarModel } from '../../../shared/lesson/calls';
+import type { PeerCalls } from '../../../foundation/peerCalls';
+import type { RemoteState } from '../../../foundation/remote';
+import { settle, toolbarOf } from '../../../shared/lesson/calls';
 import { buildReportContext } from '../../../foundation/reportContext';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
@@ -17,9 +18,9 @@ import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
 import type { ServiceCallFn } from '../../../../../../common/contracts/serviceRoutes';
 
 export interface ExitDeps {
-  state(): Readonly<Record<string, any>>;
+  state(): RemoteState;
   callRoute(route: string, params?: Record<string, unknown>): Promise<unknown>;
-  callService: ServiceCallFn;
+  serviceCall: ServiceCallFn;
   exitActivity(options: Record<string, unknown>): Promise<unknown>;
   clearNetworkTimer(): Promise<unknown>;
   hidePrompt(type: string): Promise<unknown>;
@@ -27,18 +28,18 @@ export interface ExitDeps {
   traceId(): string;
 }
 
-function pageExitDeps(): ExitDeps {
-  const bridge = pageBridge();
-  const activity = () => pageServices().useService(ServiceToken.IActivityService);
+/** The exits' calls in the prompt window, through the calls handed to the pressed button's action. */
+export function exitDepsOf(calls: PeerCalls): ExitDeps {
+  const activity = () => calls.useService(ServiceToken.IActivityService);
   return {
-    state: () => bridge.remoteState ?? {},
-    callRoute,
-    callService: (route, params) => Promise.resolve().then(() => bridge.callService(route, params)),
+    state: () => calls.bridge.remoteState ?? {},
+    callRoute: calls.callMain,
+    serviceCall: calls.callRoute,
     exitActivity: (options) => activity().exitActivity(options),
     clearNetworkTimer: () => activity().clearNetworkTimer(),
-    hidePrompt: (type) => toolbarModel().hidePromptMinipop({ type }),
+    hidePrompt: (type) => toolbarOf(calls).hidePromptMinipop({ type }),
     removeGroupModalState: (group) =>
-      pageServices().useService(ServiceToken.IModalStateService).removeGroupModalState(group),
+      calls.useService(ServiceToken.IModalStateService).removeGroupModalState(group),
     traceId: () => getTraceId(),
   };
 }
@@ -50,7 +51,7 @@ function maskPhone(phone: unknown): string {
 }
 
 /** The lesson facts of an interruption report: the report context, its mobile number starred. */
-function lessonFacts(state: Readonly<Record<string, any>>): Record<string, unknown> {
+function lessonFacts(state: RemoteState): Record<string, unknown> {
   const c = buildReportContext({ remoteState: state } as PageBridge);
   const or = (v: unknown) => v ?? '';
   return {
@@ -88,7 +89,7 @@ function report(d: ExitDeps, reason: string, traceId: string, extra: Record<stri
 function feedback(d: ExitDeps, reason: string, traceId: string): void {
   settle(
     ServiceRoute.feedbackSubmit,
-    d.callService(ServiceRoute.feedbackSubmit, {
+    d.serviceCall(ServiceRoute.feedbackSubmit, {
       data: {
         text: `课堂中断,${reason}，traceId:${traceId}`,
         isUploadLog: true,
@@ -107,7 +108,7 @@ async function hideAll(d: ExitDeps): Promise<void> {
 }
 
 /** "退出授课" of an exception prompt, and the push-stream failure's "确定". */
-export async function abnormalExit(reason: string, d: ExitDeps = pageExitDeps()): Promise<void> {
+export async function abnormalExit(reason: string, d: ExitDeps): Promise<void> {
   liveLog.info('abnormalExit', reason);
   await hideAll(d);
   leave(d, LeaveRoomMode.Error, reason);
@@ -123,7 +124,7 @@ export async function abnormalExit(reason: string, d: ExitDeps = pageExitDeps())
 const NETWORK_REASON = '网络连接异常';
 
 /** The lost network's exit button. */
-export async function networkLostExit(d: ExitDeps = pageExitDeps()): Promise<void> {
+export async function networkLostExit(d: ExitDeps): Promise<void> {
   settle('hide networkDisconnect', d.hidePrompt('networkDisconnect'));
   await hideAll(d);
   leave(d, LeaveRoomMode.NetWorkDisconnect, NETWORK_REASON);
@@ -140,7 +141,7 @@ export async function networkLostExit(d: ExitDeps = pageExitDeps()): Promise<voi
 const HOST_REASON = '录播机连接异常';
 
 /** The lost recording host's exit button: no feedback is submitted. */
-export async function hostLostExit(d: ExitDeps = pageExitDeps()): Promise<void> {
+export async function hostLostExit(d: ExitDeps): Promise<void> {
   settle('removeGroupModalState', d.removeGroupModalState('SYNC_WINDOW'));
   settle('hide kivDisconnect', d.hidePrompt('kivDisconnect'));
   await hideAll(d);

@@ -3,18 +3,18 @@
 // on; the others answer invitations, blacklist questions, new cameras and recording errors.
 import { BindMode, RecordConfigCode, X86ExceptionCode } from '../../../../../../common/business/devices';
 import { AskRespResult, LeaveRoomMode } from '../../../../../../common/room/valueTypes';
-import { pageBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
-import { pageServices } from '../../../foundation/services';
-import { settle, toolbarModel } from '../../../shared/lesson/calls';
-import { abnormalExit, hostLostExit, networkLostExit } from './exits';
+import type { PeerCalls } from '../../../foundation/peerCalls';
+import { settle, toolbarOf } from '../../../shared/lesson/calls';
+import { abnormalExit, exitDepsOf, hostLostExit, networkLostExit } from './exits';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-interface PromptButton {
+export interface PromptButton {
   text: string;
   isPrimary?: boolean;
   style?: Record<string, string>;
-  run(): unknown;
+  /** The press's steps, with the calls its action hands over. */
+  run(calls: PeerCalls): unknown;
 }
 
 interface PromptView {
@@ -24,9 +24,18 @@ interface PromptView {
   buttons: PromptButton[];
 }
 
+/** The fields a prompt's parameters may carry (each read as text or an id). */
+export interface PromptParams {
+  name?: unknown;
+  id?: unknown;
+  userUid?: unknown;
+  title?: unknown;
+  content?: unknown;
+}
+
 interface PromptContext {
   type: string;
-  params: any;
+  params: PromptParams;
   activityType: unknown;
   bindMode: unknown;
   appName: string;
@@ -49,8 +58,8 @@ const nameOf = (table: Readonly<Record<string, string>>, type: unknown): string 
   typeof type === 'string' && Object.prototype.hasOwnProperty.call(table, type) ? table[type]! : '';
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-const services = () => pageServices();
-const activity = () => services().useService(ServiceToken.IActivityService);
+const activity = (calls: PeerCalls) => calls.useService(ServiceToken.IActivityService);
+const modalState = (calls: PeerCalls) => calls.useService(ServiceToken.IModalStateService);
 const storage = (): Storage | undefined => {
   try {
     return globalThis.localStorage;
@@ -60,31 +69,28 @@ const storage = (): Storage | undefined => {
 };
 
 /** `hidePromptMinipop` of the prompt's own type. */
-const hideOf = (type: string) => () => toolbarModel().hidePromptMinipop({ type });
+const hideOf = (type: string) => (calls: PeerCalls) => toolbarOf(calls).hidePromptMinipop({ type });
 
 const NEW_CAMERA_KEYS = ['hasNewCameraName1', 'hasNewCameraPath1', 'hasNewCameraName2', 'hasNewCameraPath2'];
 const free = (path: unknown) => !path || path === 'noUsed';
 
 /** "使用" of a new camera: the first free slot takes the stored candidate of that slot. */
-async function useNewCamera(): Promise<void> {
-  const modal = services().useService(ServiceToken.IModalStateService);
-  settle('removeModalState', modal.removeModalState('CHECK_NEW_LOCAL_CAMERA'));
+async function useNewCamera(calls: PeerCalls): Promise<void> {
+  settle('removeModalState', modalState(calls).removeModalState('CHECK_NEW_LOCAL_CAMERA'));
   const ls = storage();
-  const config: Record<string, unknown> = pageBridge().remoteState?.config ?? {};
+  const config: Record<string, unknown> = calls.bridge.remoteState?.config ?? {};
   for (const slot of [1, 2] as const) {
     const path = ls?.getItem(`hasNewCameraPath${slot}`);
     if (!path || !free(config[`LOCAL_CAMERA_PATH_${slot}`])) continue;
     const name = ls?.getItem(`hasNewCameraName${slot}`) ?? '';
-    await services()
+    await calls
       .useService(ServiceToken.IConfigService)
       .updateConfig({ [`LOCAL_CAMERA_PATH_${slot}`]: path, [`LOCAL_CAMERA_NAME_${slot}`]: name });
-    await services()
-      .useService(ServiceToken.DeviceService5)
-      .cameraModule.startLocalCamera({ cameraSlot: slot });
-    const own: unknown = pageBridge().remoteState?.currentMember?.clientId;
+    await calls.useService(ServiceToken.DeviceService5).cameraModule.startLocalCamera({ cameraSlot: slot });
+    const own: unknown = calls.bridge.remoteState?.currentMember?.clientId;
     settle(
       'setDirect',
-      activity().setDirect(
+      activity(calls).setDirect(
         slot === 1 ? RecordConfigCode.LOCAL_CAMERA_1 : RecordConfigCode.LOCAL_CAMERA_2,
         own,
         true,
@@ -94,35 +100,36 @@ async function useNewCamera(): Promise<void> {
     ls?.removeItem(`hasNewCameraName${slot}`);
     break;
   }
-  await toolbarModel().hidePromptMinipop({ type: 'hasNewCamera' });
+  await toolbarOf(calls).hidePromptMinipop({ type: 'hasNewCamera' });
 }
 
-async function replaceCamera2(): Promise<void> {
+async function replaceCamera2(calls: PeerCalls): Promise<void> {
   const ls = storage();
-  settle(
-    'removeModalState',
-    services().useService(ServiceToken.IModalStateService).removeModalState('CHECK_NEW_LOCAL_CAMERA'),
-  );
-  settle('hide replaceCamera2', toolbarModel().hidePromptMinipop({ type: 'replaceCamera2' }));
+  settle('removeModalState', modalState(calls).removeModalState('CHECK_NEW_LOCAL_CAMERA'));
+  settle('hide replaceCamera2', toolbarOf(calls).hidePromptMinipop({ type: 'replaceCamera2' }));
   const path = ls?.getItem('replaceCameraPath_2') ?? '';
   const name = ls?.getItem('replaceCameraName_2') ?? '';
-  await services()
+  await calls
     .useService(ServiceToken.IConfigService)
     .updateConfig({ LOCAL_CAMERA_PATH_2: path, LOCAL_CAMERA_NAME_2: name });
-  await services().useService(ServiceToken.DeviceService5).cameraModule.startLocalCamera({ cameraSlot: 2 });
+  await calls.useService(ServiceToken.DeviceService5).cameraModule.startLocalCamera({ cameraSlot: 2 });
   ls?.removeItem('replaceCameraPath_2');
   ls?.removeItem('replaceCameraName_2');
 }
 
 function exitOrContinue(type: string, reason: string): PromptButton[] {
   return [
-    { text: '退出授课', style: { color: '#f04a4a' }, run: () => abnormalExit(reason) },
+    {
+      text: '退出授课',
+      style: { color: '#f04a4a' },
+      run: (calls) => abnormalExit(reason, exitDepsOf(calls)),
+    },
     {
       text: '继续授课',
       isPrimary: true,
-      run: async () => {
-        await toolbarModel().hidePromptMinipop({ type, disabledToolbar: true } as { type: string });
-        await activity().initAnswerWindow();
+      run: async (calls) => {
+        await toolbarOf(calls).hidePromptMinipop({ type, disabledToolbar: true } as { type: string });
+        await activity(calls).initAnswerWindow();
       },
     },
   ];
@@ -137,7 +144,7 @@ type Entry = (ctx: PromptContext) => PromptView;
 const TABLE: Readonly<Record<string, Entry>> = {
   pushStreamError: () => ({
     content: ['系统出了点问题，请退出课堂后重进'],
-    buttons: [{ text: '确定', isPrimary: true, run: () => abnormalExit('推流失败') }],
+    buttons: [{ text: '确定', isPrimary: true, run: (calls) => abnormalExit('推流失败', exitDepsOf(calls)) }],
   }),
   screenError: (c) => {
     const alone = c.bindMode === BindMode.alone;
@@ -166,11 +173,9 @@ const TABLE: Readonly<Record<string, Entry>> = {
     buttons: [
       {
         text: '取消',
-        run: async () => {
-          await services()
-            .useService(ServiceToken.IModalStateService)
-            .removeModalState('CHECK_NEW_LOCAL_CAMERA');
-          await hideOf(c.type)();
+        run: async (calls) => {
+          await modalState(calls).removeModalState('CHECK_NEW_LOCAL_CAMERA');
+          await hideOf(c.type)(calls);
           for (const k of NEW_CAMERA_KEYS) storage()?.removeItem(k);
         },
       },
@@ -183,11 +188,9 @@ const TABLE: Readonly<Record<string, Entry>> = {
     buttons: [
       {
         text: '取消',
-        run: async () => {
-          await services()
-            .useService(ServiceToken.IModalStateService)
-            .removeModalState('CHECK_NEW_LOCAL_CAMERA');
-          await hideOf(c.type)();
+        run: async (calls) => {
+          await modalState(calls).removeModalState('CHECK_NEW_LOCAL_CAMERA');
+          await hideOf(c.type)(calls);
           storage()?.removeItem('replaceCameraName_2');
           storage()?.removeItem('replaceCameraPath_2');
         },
@@ -201,11 +204,9 @@ const TABLE: Readonly<Record<string, Entry>> = {
       {
         text: '好的',
         isPrimary: true,
-        run: async () => {
-          await services()
-            .useService(ServiceToken.IModalStateService)
-            .removeModalState('CHECK_NEW_LOCAL_CAMERA');
-          await hideOf(c.type)();
+        run: async (calls) => {
+          await modalState(calls).removeModalState('CHECK_NEW_LOCAL_CAMERA');
+          await hideOf(c.type)(calls);
         },
       },
     ],
@@ -224,7 +225,13 @@ const TABLE: Readonly<Record<string, Entry>> = {
     title: '',
     content: ['录播设备已断开连接，正在尝试重连'],
     tips: ['错误码：93095'],
-    buttons: [{ text: nameOf(EXIT_LABELS, c.activityType), isPrimary: true, run: () => hostLostExit() }],
+    buttons: [
+      {
+        text: nameOf(EXIT_LABELS, c.activityType),
+        isPrimary: true,
+        run: (calls) => hostLostExit(exitDepsOf(calls)),
+      },
+    ],
   }),
   receiveInviteSpeak: (c) => ({
     title: `${text(c.params?.name)}邀请您发言`,
@@ -232,15 +239,21 @@ const TABLE: Readonly<Record<string, Entry>> = {
     buttons: [false, true].map((accept) => ({
       text: accept ? '同意' : '拒绝',
       isPrimary: accept,
-      run: async () => {
-        await hideOf(c.type)();
-        await activity().answerInviteSpeak({ id: c.params?.id, accept });
+      run: async (calls) => {
+        await hideOf(c.type)(calls);
+        await activity(calls).answerInviteSpeak({ id: text(c.params.id), accept });
       },
     })),
   }),
   networkDisconnect: (c) => ({
     content: [`通讯连接异常，正在尝试恢复${nameOf(SHORT_TYPE_NAMES, c.activityType)}`],
-    buttons: [{ text: nameOf(EXIT_LABELS, c.activityType), isPrimary: true, run: () => networkLostExit() }],
+    buttons: [
+      {
+        text: nameOf(EXIT_LABELS, c.activityType),
+        isPrimary: true,
+        run: (calls) => networkLostExit(exitDepsOf(calls)),
+      },
+    ],
   }),
   rolesChange: (c) => ({ content: ['您已被授权为授课端，请开始授课吧'], buttons: ok('我知道了', c.type) }),
   versionNotMatch: (c) => ({ content: ['对方应用版本低，无法邀请加入'], buttons: ok('确定', c.type) }),
@@ -253,9 +266,10 @@ const TABLE: Readonly<Record<string, Entry>> = {
     buttons: [false, true].map((black) => ({
       text: black ? '移出并拉黑' : '仅移出',
       isPrimary: black,
-      run: async () => {
-        await (black ? activity().kickOut(c.params?.userUid, true) : activity().kickOut(c.params?.userUid));
-        await hideOf(c.type)();
+      run: async (calls) => {
+        const lesson = activity(calls);
+        await (black ? lesson.kickOut(text(c.params.userUid), true) : lesson.kickOut(text(c.params.userUid)));
+        await hideOf(c.type)(calls);
       },
     })),
   }),
@@ -264,12 +278,12 @@ const TABLE: Readonly<Record<string, Entry>> = {
     buttons: [false, true].map((black) => ({
       text: black ? '拒绝并拉黑' : '仅拒绝',
       isPrimary: black,
-      run: async () => {
-        await activity().answerAskJoin({
-          uid: c.params?.userUid,
+      run: async (calls) => {
+        await activity(calls).answerAskJoin({
+          uid: text(c.params.userUid),
           result: black ? AskRespResult.DisagreeAneBlack : AskRespResult.DisAgree,
         });
-        await hideOf(c.type)();
+        await hideOf(c.type)(calls);
       },
     })),
   }),
@@ -280,16 +294,16 @@ const TABLE: Readonly<Record<string, Entry>> = {
       {
         text: '结束录制',
         isPrimary: true,
-        run: async () => {
+        run: async (calls) => {
           settle(
             'exitActivity',
-            services().useService(ServiceToken.IActivityService).exitActivity({
+            activity(calls).exitActivity({
               leaveRoomOnly: false,
               leaveRoomType: LeaveRoomMode.Error,
               leaveRoomReason: '云端录制异常',
             }),
           );
-          await hideOf(c.type)();
+          await hideOf(c.type)(calls);
         },
       },
     ],

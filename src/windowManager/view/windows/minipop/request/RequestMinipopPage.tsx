@@ -5,7 +5,7 @@ import { useBridge } from '../../../foundation/bridge';
 import { onPush } from '../../../foundation/push';
 import { Push } from '../../../../../../common/contracts/pushes';
 import { RequestListPanel, REQUEST_TIP_AUDIO_ID } from '../../../shared/requests/RequestListPanel';
-import { settle, toolbarModel } from '../../../shared/lesson/calls';
+import { sendToolbar } from '../../../shared/lesson/calls';
 import tipSoundUrl from '../../../shared/toolbar/assets/tip.mp3';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
@@ -17,7 +17,7 @@ export function RequestMinipopPage() {
     const stop = onPush(bridge, Push.setMinipopActiveItem, (payload) =>
       setActiveItem(isRecord(payload) && typeof payload.activeItem === 'string' ? payload.activeItem : ''),
     );
-    settle('setWindowReady request', toolbarModel().setWindowReady('request'));
+    sendToolbar('setWindowReady request', (model) => model.setWindowReady('request'));
     return stop;
   }, [bridge]);
   return (

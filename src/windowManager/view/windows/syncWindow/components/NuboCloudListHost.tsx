@@ -1,16 +1,18 @@
 // The cloud courseware list over a whiteboard frame: the local whiteboard application's open
 // courseware, the room's recent courseware, and the folders and files of the courseware service.
 import { EActivityPlugin } from '../../../../../../common/activity/keys';
+import { useMemo } from 'react';
 import { useBridge } from '../../../foundation/bridge';
 import { liveLog } from '../../../foundation/logger';
 import { usePageRead } from '../../../foundation/pageRead';
-import { runPeerAction, useAction, usePeerSend } from '../../../foundation/peerAction';
-import type { PeerCalls } from '../../../foundation/peerCalls';
+import { runPeerAction, useAction } from '../../../foundation/peerAction';
 import { useRemoteState } from '../../../foundation/remote';
 import type { CoursewareItem, CoursewareListQuery } from '../../../foundation/rest/courseware';
+import { createShareOperations, type CoursewareRequest } from '../../../shared/share/useShare';
 import { DEFAULT_PAGE_SIZE } from '../cloud/listModel';
-import { chooseCourseware, recentCourseware, report, type ChosenCourseware } from '../cloud/shareSteps';
+import { SyncWindowContentKey } from '../keys';
 import { isSharer } from '../nubo/rules';
+import { report } from '../usage';
 import { NuboCloudList } from './NuboCloudList';
 import { ServiceRoute } from '../../../../../../common/contracts/serviceRoutes';
 
@@ -24,7 +26,7 @@ interface CurrentCourse {
   CourseName?: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 interface NuboCloudListHostProps {
@@ -33,7 +35,6 @@ interface NuboCloudListHostProps {
 
 export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
   const bridge = useBridge();
-  const send = usePeerSend();
   const mayOpen = useRemoteState(
     (s) =>
       s.activityPlugins?.[EActivityPlugin.NUBO_PLUGIN] === true &&
@@ -47,7 +48,8 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
   const showLocal = bridge.themeConfig?.showCoursewareFromLn5 === true;
   const rawSize: unknown = bridge.envConfig?.nuboConfig?.pageSize;
   const pageSize = typeof rawSize === 'number' && rawSize > 0 ? rawSize : DEFAULT_PAGE_SIZE;
-  const envOf = (calls: PeerCalls) => ({ bridge, services: calls, storage: safeStorage() });
+  // the share steps of the share panel: only the newest choice of the room's share acts
+  const share = useMemo(() => createShareOperations({ bridge, storage: safeStorage() }), [bridge]);
 
   // The local whiteboard application's open courseware, when it is this user's and saved (none when the
   // application does not answer in time).
@@ -57,7 +59,7 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
     async (_signal, calls): Promise<CurrentCourse | null> => {
       const ask = (route: typeof ServiceRoute.zivavoruUser | typeof ServiceRoute.zivavoruCourseware) =>
         Promise.resolve(calls.callRoute(route, {}, { timeout: LOCAL_APP_TIMEOUT_MS })).catch(() => undefined);
-      const user: any = await ask(ServiceRoute.zivavoruUser);
+      const user: unknown = await ask(ServiceRoute.zivavoruUser);
       if (
         !isRecord(user) ||
         user.code !== 0 ||
@@ -66,25 +68,31 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
         user.content.UserId !== uid
       )
         return null;
-      const course: any = await ask(ServiceRoute.zivavoruCourseware);
+      const course: unknown = await ask(ServiceRoute.zivavoruCourseware);
       if (!isRecord(course) || course.code !== 0 || !isRecord(course.content)) return null;
       if (course.content.Modify !== 0 || course.content.State !== 1) return null;
-      return { ...(course.content as CurrentCourse), CourseName: user.content.CourseName };
+      return {
+        ...(course.content as unknown as CurrentCourse),
+        CourseName: user.content.CourseName as CurrentCourse['CourseName'],
+      };
     },
     { deadlineMs: 3 * LOCAL_APP_TIMEOUT_MS },
   );
   const current = local.status === 'ok' ? (local.data ?? null) : null;
 
-  const choose = (item: ChosenCourseware) => {
+  // while another member shares, the choice asks first (the share-conflict dialog)
+  const choose = (item: CoursewareRequest) => {
     if (!mayOpen) return;
-    send('choose courseware', async (calls) => chooseCourseware(envOf(calls), item, onClose));
+    share.openCourseware(item, {
+      from: 'cloudList',
+      opened: onClose,
+      conflict: { type: SyncWindowContentKey.COURSEWARE, arg: { param: item, open: true } },
+    });
   };
 
   const openLocal = () => {
     if (!current) return;
-    send('select_current_courseware', async (calls) =>
-      report(envOf(calls), 'select_current_courseware', { courseware_source: 'ln' }),
-    );
+    report(bridge, 'select_current_courseware', { courseware_source: 'ln' });
     choose({
       id: current.CoursewareId,
       pageIndex: current.CurrentSlideIndex,
@@ -94,13 +102,9 @@ export function NuboCloudListHost({ onClose }: NuboCloudListHostProps) {
   };
 
   // one press at a time: a second press while the step runs joins it
-  const recent = useAction('recentCourseware', async (calls) => {
-    try {
-      await recentCourseware(envOf(calls));
-    } catch (err) {
-      liveLog.error('recent courseware failed', String(err));
-    }
-  });
+  const recent = useAction('recentCourseware', () =>
+    share.recentCourseware({ type: SyncWindowContentKey.NUBOCLOUD_LIST, arg: { open: true } }),
+  );
   const runRecent = () => recent.press();
   const fetchPage = async (q: CoursewareListQuery) => {
     const page = await runPeerAction(

@@ -11,7 +11,7 @@ import { getName, handleName } from '../../../foundation/members/names';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { useAction } from '../../../foundation/peerAction';
 import { StreamVideoByBindMode } from '../../../shared/panels/StreamVideoByBindMode';
-import { report } from '../cloud/shareSteps';
+import { report } from '../usage';
 import { roleCodeOf } from '../nubo/rules';
 import {
   actionKindOf,
@@ -55,7 +55,6 @@ export function SyncVideoGrid() {
   const cellAction = useAction('syncGridAction', async (calls, kind: ActionKind) => {
     const activity = calls.useService(ServiceToken.IActivityService);
     const interaction_type = readRemoteState(bridge).activityType;
-    const steps = { bridge, services: calls };
     if (kind === 'unmagnify') {
       try {
         await activity.setLocalMainPicture(null);
@@ -63,7 +62,7 @@ export function SyncVideoGrid() {
         liveLog.error('setLocalMainPicture failed', String(err));
         return;
       }
-      report(steps, 'exit_the_magnified_screen', { interaction_type });
+      report(bridge, 'exit_the_magnified_screen', { interaction_type });
     } else if (kind === 'unbroadcast') {
       try {
         await activity.updateBroadcastFrameInfo(null);
@@ -71,7 +70,7 @@ export function SyncVideoGrid() {
         liveLog.error('updateBroadcastFrameInfo failed', String(err));
         return;
       }
-      report(steps, 'exit_broadcast', { interaction_type });
+      report(bridge, 'exit_broadcast', { interaction_type });
     }
   });
   const runAction = (kind: ActionKind) => cellAction.press(kind);

@@ -4,13 +4,13 @@ import { ShareStatus, StreamChannel, StreamStatus } from '../../../foundation/co
 import { StreamSceneType } from '../../../foundation/constants/stores';
 import type { RemoteState } from '../../../foundation/remote';
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
-interface DisplayMember extends Record<string, any> {
+interface DisplayMember extends Record<string, unknown> {
   clientId: string;
   userUid: string;
-  clientList: Array<Record<string, any>>;
+  clientList: Array<Record<string, unknown>>;
 }
 
 export interface VideoCell {
@@ -30,7 +30,7 @@ export function videoCellsOf(streamList: unknown, memberList: unknown): VideoCel
     if (!isRecord(entry)) continue;
     const member = members.find((m) => m.clientId === entry.clientId);
     if (!member) continue;
-    const info: Record<string, any> = isRecord(entry.streamInfo) ? entry.streamInfo : {};
+    const info: Record<string, unknown> = isRecord(entry.streamInfo) ? entry.streamInfo : {};
     const userUid = String(member.userUid ?? '');
     cells.push({
       clientId: String(entry.clientId),
@@ -104,7 +104,7 @@ function clientIdsOf(list: unknown): unknown[] {
 export function isPushedVideo(cell: VideoCell, pushVideoClientList: unknown): boolean {
   if (cell.channelId === StreamChannel.Screen) return true;
   const pushed = clientIdsOf(pushVideoClientList);
-  let camera: Record<string, any> | undefined;
+  let camera: Record<string, unknown> | undefined;
   for (const client of cell.displayMember.clientList) {
     if (!pushed.includes(client.clientId)) continue;
     const streams: unknown = client.streamInfoList;

@@ -6,7 +6,7 @@ import { eventBus } from '../../../foundation/eventBus';
 import { liveLog } from '../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { isActionRunning, useAction, usePeerSend } from '../../../foundation/peerAction';
-import { useServices } from '../../../foundation/services';
+import type { PeerCalls } from '../../../foundation/peerCalls';
 import { COMMON_MODALS } from '../../../shared/modals/commonModals';
 import { useModalDefinition } from '../../../shared/modals/modalContent';
 import type { ModalEnv, ModalStateDefinition } from '../../../shared/modals/types';
@@ -24,25 +24,28 @@ interface Shown {
     text: string;
     isPrimary?: boolean;
     start?: () => void;
-    run?: () => unknown;
+    /** The button's step, with the calls its press was handed. */
+    run?: (calls: PeerCalls) => unknown;
     autoClose?: boolean;
   }[];
 }
 
 /** A COMMON entry as this window shows it: its dynamic part merged in, once per entry and parameters. */
-function useCommonView(choice: SyncModalChoice | null, env: ModalEnv): ModalStateDefinition | null {
+function useCommonView(
+  choice: SyncModalChoice | null,
+  env: Omit<ModalEnv, 'services'>,
+): ModalStateDefinition | null {
   const key = choice?.group === 'COMMON' ? `${choice.name}:${JSON.stringify(choice.params)}` : '';
   return useModalDefinition(key, choice ? COMMON_MODALS[choice.name] : undefined, choice?.params ?? {}, env);
 }
 
 export function SyncModalLayer() {
   const bridge = useBridge();
-  const services = useServices();
   const send = usePeerSend();
   // a second press while a button's step runs joins it
-  const button = useAction(BUTTON_ACTION, async (_calls, name: string, run: () => unknown) => {
+  const button = useAction(BUTTON_ACTION, async (calls, name: string, run: (calls: PeerCalls) => unknown) => {
     try {
-      await run();
+      await run(calls);
     } catch (err) {
       liveLog.error(`[${name}] action failed`, String(err));
     }
@@ -50,20 +53,19 @@ export function SyncModalLayer() {
   const queue = useRemoteState((s) => s.modalStateQueue as unknown);
   const choice = useMemo(() => chooseSyncModal(queue, COMMON_MODALS), [queue]);
   const env = useMemo<SyncModalEnv>(
-    () => ({ bridge, services, bus: eventBus, storage: globalThis.localStorage ?? null }),
-    [bridge, services],
+    () => ({ bridge, bus: eventBus, storage: globalThis.localStorage ?? null }),
+    [bridge],
   );
-  const commonEnv = useMemo<ModalEnv>(
+  const commonEnv = useMemo<Omit<ModalEnv, 'services'>>(
     () => ({
       bridge,
-      services,
       bus: eventBus,
       route: 'syncWindow',
       state: () => readRemoteState(bridge),
       // the sync window has no screens to go to
       goto: (target) => liveLog.info('[syncWindow] modal navigation ignored', JSON.stringify(target)),
     }),
-    [bridge, services],
+    [bridge],
   );
   const common = useCommonView(choice, commonEnv);
   if (!choice) return null;
@@ -79,7 +81,7 @@ export function SyncModalLayer() {
         isPrimary: a.isPrimary,
         autoClose: a.autoClose,
         start: a.start && (() => a.start!(env)),
-        run: a.callback && (() => a.callback!(env)),
+        run: a.callback && ((calls: PeerCalls) => a.callback!({ ...env, services: calls })),
       })),
     };
   } else {
@@ -94,7 +96,7 @@ export function SyncModalLayer() {
             text: a.text,
             isPrimary: a.isPrimary,
             autoClose: a.autoClose,
-            run: a.callback && (() => a.callback!(commonEnv)),
+            run: a.callback && ((calls: PeerCalls) => a.callback!({ ...commonEnv, services: calls })),
           })),
     };
   }

@@ -8,17 +8,19 @@ import type { ServiceProxies } from '../../../../../../common/service/servicePro
 import type { PageBridge } from '../../../foundation/bridge';
 import type { RendererEventBus } from '../../../foundation/eventBus';
 import { readRemoteState } from '../../../foundation/remote';
-import { createShareOperations } from '../../../shared/share/useShare';
-import { report, type ChosenCourseware } from '../cloud/shareSteps';
+import { createShareOperations, type CoursewareRequest } from '../../../shared/share/useShare';
+import { report } from '../usage';
 import { ShareConflictType, SyncWindowContentKey } from '../keys';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export interface SyncModalEnv {
   bridge: PageBridge;
-  services: ServiceProxies;
   bus: RendererEventBus;
   storage?: Pick<Storage, 'setItem'> | null;
 }
+
+/** What a button's step reaches: the window's env and the service proxies its press was handed. */
+export type SyncModalStepEnv = SyncModalEnv & { services: ServiceProxies };
 
 interface SyncModalAction {
   text: string;
@@ -26,7 +28,7 @@ interface SyncModalAction {
   autoClose?: boolean;
   /** What the press does at once, before its callback's steps (not again for a press that joins them). */
   start?: (env: SyncModalEnv) => void;
-  callback?: (env: SyncModalEnv) => unknown;
+  callback?: (env: SyncModalStepEnv) => unknown;
 }
 
 interface SyncModalView {
@@ -35,9 +37,9 @@ interface SyncModalView {
   actions: SyncModalAction[];
 }
 
-type SyncModalDefinition = (params: Record<string, any>, env: SyncModalEnv) => SyncModalView;
+type SyncModalDefinition = (params: Record<string, unknown>, env: SyncModalEnv) => SyncModalView;
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Raised on the page's bus when leaving the activity failed. */
@@ -51,7 +53,7 @@ const exitFailed = (r: unknown): boolean =>
  * Leaves the activity with the error mode and `reason`; when that
  * fails, the page hears of it and takes its exit notice down again.
  */
-async function exitLesson(env: SyncModalEnv, reason: string): Promise<unknown> {
+async function exitLesson(env: SyncModalStepEnv, reason: string): Promise<unknown> {
   let r: unknown;
   try {
     r = await env.services
@@ -86,31 +88,43 @@ const exitButton = (env: SyncModalEnv, reason: string): SyncModalAction => ({
 
 interface ShareConflict {
   type: ShareConflictType | undefined;
-  courseware?: ChosenCourseware;
+  courseware?: CoursewareRequest;
   isOpen: boolean;
 }
 
 const CONFLICT_TYPES = new Set<string>(Object.values(ShareConflictType));
 
+/** A courseware of a request: a record with a string id, its other fields kept as they are typed. */
+function coursewareOf(v: unknown): CoursewareRequest | undefined {
+  if (!isRecord(v) || typeof v.id !== 'string') return undefined;
+  const { pageIndex, version, name } = v;
+  return {
+    id: v.id,
+    ...(typeof pageIndex === 'number' ? { pageIndex } : {}),
+    ...(typeof version === 'number' || typeof version === 'string' ? { version } : {}),
+    ...(typeof name === 'string' ? { name } : {}),
+  };
+}
+
 /** Either request form read into the dialog's. */
-function shareConflictOf(params: Record<string, any>): ShareConflict {
+function shareConflictOf(params: Record<string, unknown>): ShareConflict {
   const type: unknown = params.type;
   if (typeof type === 'string' && CONFLICT_TYPES.has(type)) {
     const c: unknown = params.courseware;
     return {
       type: type as ShareConflictType,
-      courseware: isRecord(c) && typeof c.id === 'string' ? (c as ChosenCourseware) : undefined,
+      courseware: coursewareOf(c),
       isOpen: params.isOpen === true,
     };
   }
-  const arg: Record<string, any> = isRecord(params.arg) ? params.arg : {};
+  const arg: Record<string, unknown> = isRecord(params.arg) ? params.arg : {};
   const open = arg.open === true;
   const param: unknown = arg.param;
   switch (type) {
     case SyncWindowContentKey.COURSEWARE:
       return {
         type: ShareConflictType.OPEN_COURSEWARE,
-        courseware: isRecord(param) && typeof param.id === 'string' ? (param as ChosenCourseware) : undefined,
+        courseware: coursewareOf(param),
         isOpen: open,
       };
     case SyncWindowContentKey.NUBOCLOUD_LIST:
@@ -131,8 +145,7 @@ function shareConflictOf(params: Record<string, any>): ShareConflict {
 }
 
 function confirmShare(env: SyncModalEnv, conflict: ShareConflict): void {
-  const share = createShareOperations({ bridge: env.bridge, services: env.services, storage: env.storage });
-  const steps = { bridge: env.bridge, services: env.services };
+  const share = createShareOperations({ bridge: env.bridge, storage: env.storage });
   const interaction_type = readRemoteState(env.bridge).activityType;
   switch (conflict.type) {
     case ShareConflictType.OPEN_COURSEWARE:
@@ -141,11 +154,11 @@ function confirmShare(env: SyncModalEnv, conflict: ShareConflict): void {
       return;
     case ShareConflictType.OPEN_WHITEBOARD:
       share.openWhiteBoard();
-      report(steps, 'whiteboard_click', { interaction_type });
+      report(env.bridge, 'whiteboard_click', { interaction_type });
       return;
     case ShareConflictType.OPEN_DESKTOP_SHARE:
       share.toggleDesktopShare(true);
-      report(steps, 'screen_sharing', { switch: '开', interaction_type });
+      report(env.bridge, 'screen_sharing', { switch: '开', interaction_type });
       return;
     case ShareConflictType.CLOSE_SHARE:
       share.stopShare();
@@ -196,7 +209,7 @@ export const SYNC_WINDOW_MODALS: Readonly<Record<string, SyncModalDefinition>> =
 
 export type SyncModalChoice = {
   name: string;
-  params: Record<string, any>;
+  params: Record<string, unknown>;
   /** The sync window's own group, or the COMMON group every window shows. */
   group: 'SYNC_WINDOW' | 'COMMON';
 };

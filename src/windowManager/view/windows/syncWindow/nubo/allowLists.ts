@@ -41,7 +41,7 @@ const DEFAULT_REMOTE_STATE_KEYS = [
 /** Fields of a record the frame never gets, at any depth of the keys it may read. */
 const WITHHELD = new Set(['token', 'accessToken', 'refreshToken', 'password', 'httpToken', 'sipPassword']);
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** The origin plus path of an http(s) address, with a trailing "/" on the path; "" for anything else. */
@@ -77,7 +77,7 @@ const strings = (v: unknown): string[] =>
  * service's origins (or `nuboBridge.nodeHttpPrefixes` when set), and `nuboBridge.backendPathPrefixes`
  * and `nuboBridge.remoteStateKeys` over the defaults.
  */
-export function allowListsOf(envConfig: Record<string, any> | null | undefined): FrameAllowLists {
+export function allowListsOf(envConfig: Record<string, unknown> | null | undefined): FrameAllowLists {
   const env = isRecord(envConfig) ? envConfig : {};
   const own = isRecord(env.nuboBridge) ? env.nuboBridge : {};
   const nubo = isRecord(env.nuboConfig) ? env.nuboConfig : {};
@@ -134,16 +134,16 @@ function withoutSecrets(value: unknown, depth = 0): unknown {
   return out;
 }
 
-const streamOf = (member: Record<string, any>, channel: StreamChannel): unknown =>
+const streamOf = (member: Record<string, unknown>, channel: StreamChannel): unknown =>
   (Array.isArray(member.streamInfoList) ? (member.streamInfoList as unknown[]) : []).find(
-    (s): s is Record<string, any> => isRecord(s) && s.channelId === channel,
+    (s): s is Record<string, unknown> => isRecord(s) && s.channelId === channel,
   )?.streamId;
 
 /**
  * Keys the frame reads that the shared state does not hold but derives. "memberList": the lesson's
  * members (`lessonInfo.memberList`), each with its camera and screen stream ids and its user id as `id`.
  */
-const DERIVED_KEYS: Readonly<Record<string, (state: Readonly<Record<string, any>>) => unknown>> = {
+const DERIVED_KEYS: Readonly<Record<string, (state: Readonly<Record<string, unknown>>) => unknown>> = {
   memberList: (state) => {
     const list: unknown = isRecord(state.lessonInfo) ? state.lessonInfo.memberList : undefined;
     return (Array.isArray(list) ? (list as unknown[]) : []).filter(isRecord).map((m) => ({
@@ -157,7 +157,7 @@ const DERIVED_KEYS: Readonly<Record<string, (state: Readonly<Record<string, any>
 
 /** The values of `keys` in order: allowed keys read from the state (secrets left out), others absent. */
 export function readAllowedKeys(
-  state: Readonly<Record<string, any>>,
+  state: Readonly<Record<string, unknown>>,
   keys: unknown,
   lists: FrameAllowLists,
 ): unknown[] {

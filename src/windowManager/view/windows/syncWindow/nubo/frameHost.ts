@@ -37,7 +37,7 @@ export interface FrameEvent {
   id: string;
   apiType: string;
   msgId?: string;
-  param?: any;
+  param?: unknown;
   isLoading?: unknown;
 }
 
@@ -79,7 +79,7 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
 
 const json = (v: unknown) => {
   try {
@@ -125,10 +125,12 @@ export class NuboFrameHost {
 
   private receive(e: MessageEvent): void {
     if (this.disposed || !this.isFromFrame(e)) return;
-    const data = e.data as Record<string, any>;
-    if (typeof data.apiType === 'string') {
-      if (data.apiType === 'nuboReady') this.markReady();
-      this.opts.onEvent(data as FrameEvent);
+    const data = e.data as Record<string, unknown>;
+    const apiType = data.apiType;
+    if (typeof apiType === 'string') {
+      if (apiType === 'nuboReady') this.markReady();
+      const msgId = typeof data.msgId === 'string' ? data.msgId : undefined;
+      this.opts.onEvent({ ...data, id: this.opts.id, apiType, msgId });
       return;
     }
     const msgId = typeof data.msgId === 'string' ? data.msgId : '';

@@ -527,7 +527,7 @@ export class NuboService {
 
   private async reportPageDuration(param: Record<string, unknown>): Promise<void> {
     const p: Record<string, unknown> = isRecord(param.params) ? param.params : {};
-    const config: any = await this.ask('analysis config', (calls) =>
+    const config: unknown = await this.ask('analysis config', (calls) =>
       calls.rest.tarvoLiveApiRequest('/live-corvane/device/v1/algorithm/analysis/config', 'get'),
     );
     if (!isRecord(config) || (config.userAiAnalyse !== true && config.autoAiAnalyse !== true)) return;

@@ -3,7 +3,7 @@
 import { NuboContent, ShareStatus, ShareType, UserRole } from '../../../foundation/constants';
 import type { RemoteState } from '../../../foundation/remote';
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export const roleCodeOf = (member: unknown): string => {

@@ -66,22 +66,26 @@ interface RegistryEntry {
   extendProperties: { name: string; level: number; btnTheme: 'primary' | 'default' };
 }
 
+/** A header slot's component: each takes the shared props and its own slot props. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the slots' components differ in their own props, which each slot entry carries beside it
+type SlotComponent = ComponentType<any>;
+
 interface SlotEntry {
   key: string;
-  component?: ComponentType<any>;
+  component?: SlotComponent;
   render?: (shared: SharedProps, props?: Record<string, unknown>) => ReactNode;
   props?: Record<string, unknown>;
 }
 
 let registry: RegistryEntry[] = [];
-const components = new Map<string, { component: ComponentType<any>; extendProperties?: unknown }>();
+const components = new Map<string, { component: SlotComponent; extendProperties?: unknown }>();
 
 function registerQuestion(list: RegistryEntry[]): void {
   registry = [...list];
 }
 export const getQuestion = (kind: EvaluationQuestionType, level: number) =>
   registry.find((e) => e.key === kind && e.extendProperties.level === level);
-function registerComponent(key: string, component: ComponentType<any>, extendProperties?: unknown): void {
+function registerComponent(key: string, component: SlotComponent, extendProperties?: unknown): void {
   components.set(key, { component, extendProperties });
 }
 const getComponent = (key: string) => components.get(key)?.component;

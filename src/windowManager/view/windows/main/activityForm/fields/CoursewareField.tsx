@@ -19,7 +19,7 @@ interface CoursewareEntry {
   attachmentUid?: string;
 }
 
-type ListEntry = Record<string, any>;
+type ListEntry = Record<string, unknown>;
 
 /** The list's size text. */
 export function listSize(bytes: unknown): string {
@@ -257,7 +257,9 @@ export function CoursewareDialog({ visible, closeCallback, hideSchool = false }:
               list.map((e, i) => {
                 const id = String(e.id ?? e.coursewareId ?? e.uid ?? i);
                 const time = tree === '1' ? e.update_time : e.updateTime;
-                const t = dayjs(typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : time);
+                const t = dayjs(
+                  typeof time === 'string' && /^\d+$/.test(time) ? Number(time) : (time as dayjs.ConfigType),
+                );
                 return (
                   <div
                     key={`${id}-${i}`}

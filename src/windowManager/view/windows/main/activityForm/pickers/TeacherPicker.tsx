@@ -42,19 +42,23 @@ const id = (t: PickerTeacher) => t.userUid;
 const NO_TEACHERS: PickerTeacher[] = [];
 
 /** A teacher answer record of a school, in picker form. */
-const schoolTeacher = (r: Record<string, any>, school: SchoolRecord): PickerTeacher => ({
+/** A text field of an answer record ('' when absent). */
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+const schoolTeacher = (r: Record<string, unknown>, school: SchoolRecord): PickerTeacher => ({
   name: String(r.teacherName ?? ''),
-  thumbnailUrl: r.teacherThumbnailUrl ?? '',
+  thumbnailUrl: textOf(r.teacherThumbnailUrl),
   userUid: String(r.teacherUid ?? ''),
   schoolUid: school.schoolUid,
   schoolName: school.schoolName,
-  maskPhone: r.maskPhone ?? '',
+  maskPhone: textOf(r.maskPhone),
 });
 
 async function loadSchoolTeachers(school: SchoolRecord): Promise<PickerTeacher[]> {
   const body = await callFormApi('GET_SCHOOL_V1_TEACHERS', { schoolUid: school.schoolUid });
-  if (!isPlatformOk(body)) throw new Error(`teachers answered ${String((body as any)?.code)}`);
-  return (Array.isArray(body.data) ? body.data : []).map((r: Record<string, any>) =>
+  if (!isPlatformOk(body))
+    throw new Error(`teachers answered ${String((body as { code?: unknown } | null)?.code)}`);
+  return (Array.isArray(body.data) ? body.data : []).map((r: Record<string, unknown>) =>
     schoolTeacher(r, school),
   );
 }
@@ -74,18 +78,18 @@ async function searchByPhone(phone: string, signal?: AbortSignal): Promise<Picke
     return null;
   }
   if (!isPlatformOk(body)) {
-    liveLog.error('[activityForm] phone search answered', String((body as any)?.code));
+    liveLog.error('[activityForm] phone search answered', String((body as { code?: unknown } | null)?.code));
     toastWarning('网络异常，手机号查找失败');
     return null;
   }
-  const d = body.data as Record<string, any> | null | undefined;
+  const d = body.data as Record<string, unknown> | null | undefined;
   if (!d || !d.uid) return null;
   return {
     userUid: String(d.uid),
     name: String(d.name ?? ''),
-    thumbnailUrl: d.photoUrl ?? '',
-    schoolUid: d.unitId ?? '',
-    schoolName: d.schoolName ?? '',
+    thumbnailUrl: textOf(d.photoUrl),
+    schoolUid: textOf(d.unitId),
+    schoolName: textOf(d.schoolName),
     maskPhone: phone,
   };
 }

@@ -187,7 +187,7 @@ export function TreeTransfer<T, R>({
       selectable={false}
       blockNode
       height={TREE_HEIGHT}
-      treeData={nodes as any}
+      treeData={nodes}
       checkedKeys={checkedSet}
       {...(loaded ? { loadedKeys: loaded } : {})}
       loadData={(node) => onTreeLoad(String(node.key), titleText(node.title as ReactNode))}

@@ -2,7 +2,7 @@
 // checked keys, uniting and removing chosen entries under a limit (the HOST kept), the role steps, and the
 // class display name.
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export const IDENTITY_VIEW: Record<string, { text: string; badge: string; color: string } | undefined> = {
   HOST: { text: '主持人', badge: '主', color: '#2970ff' },

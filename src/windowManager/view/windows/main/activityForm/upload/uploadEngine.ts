@@ -46,6 +46,10 @@ export async function completeMultipart(params: {
   return body;
 }
 
+/** A storage answer's record, or nothing when it is none. */
+const recordOf = (v: unknown): Record<string, unknown> | undefined =>
+  v !== null && typeof v === 'object' ? (v as Record<string, unknown>) : undefined;
+
 const policyListOf = (data: unknown): StoragePolicy[] => {
   const list = (data as { policyList?: unknown })?.policyList;
   if (Array.isArray(list)) return list as StoragePolicy[];
@@ -73,8 +77,9 @@ export function formUpload(file: Blob, mimeType = file.type): FormUploadHandle {
       if (aborted) return reject(new Error('aborted'));
       uploader = createUploader(file, {
         policyList: policyListOf(data),
-        onComplete: (report: { data?: any }) => {
-          const d = report?.data?.data ?? report?.data;
+        onComplete: (report: unknown) => {
+          const outer = recordOf(report)?.data;
+          const d = recordOf(recordOf(outer)?.data ?? outer);
           if (d?.fileKey && d?.downloadUrl)
             resolve({ fileKey: String(d.fileKey), downloadUrl: String(d.downloadUrl) });
           else reject(new Error('no file key in the storage answer'));
@@ -185,7 +190,10 @@ export class UploadTaskList {
   }
 
   setOption(options: TaskListOptions): void {
-    for (const [k, v] of Object.entries(options)) if (v !== undefined) (this.options as any)[k] = v;
+    Object.assign(
+      this.options,
+      Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)),
+    );
   }
 
   setBeforeUploadHandlers(list: Array<TaskHandler | RuleObject> = []): RuleValues {
@@ -290,7 +298,7 @@ export class UploadTaskList {
         {
           policyList: [policy],
           useSlice: this.options.useSlice,
-          onComplete: (result: any) => this.complete(uid, result),
+          onComplete: (result: unknown) => this.complete(uid, result),
           onError: (err: unknown) => this.fail(uid, err),
           onProgress: (p) => {
             const t = this.getUplodTaskByUid(uid);
@@ -311,8 +319,9 @@ export class UploadTaskList {
     }
   }
 
-  private complete(uid: string, result: any) {
-    const data = result?.data && !result.fileKey ? result.data : result;
+  private complete(uid: string, result: unknown) {
+    const r = recordOf(result);
+    const data = r?.data && !r.fileKey ? recordOf(r.data) : r;
     const t = this.getUplodTaskByUid(uid);
     if (!t) return;
     if (data?.fileKey && data?.downloadUrl) {

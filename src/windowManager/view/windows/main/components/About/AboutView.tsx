@@ -40,7 +40,8 @@ export function AboutView({ onHide }: { onHide?: () => void }) {
     (s) => s.kzConfig?.endpointType === String(EndpointType.IWB) && s.bindMode === String(BindMode.alone),
   );
   const s = a.state;
-  const site: unknown = (bridge.envConfig as any)?.accountWebUrl ?? (bridge.envConfig as any)?.accountHost;
+  const env = bridge.envConfig as { accountWebUrl?: unknown; accountHost?: unknown } | undefined;
+  const site: unknown = env?.accountWebUrl ?? env?.accountHost;
   const send = usePeerSend();
   const open = (type: 0 | 1) =>
     send('open agreement', (calls) =>
@@ -146,7 +147,7 @@ export function AboutView({ onHide }: { onHide?: () => void }) {
           )}
           <div className="main-about-code">
             {a.btnState === 'free' && (
-              <button type="button" onClick={() => void a.getCode()}>
+              <button type="button" onClick={() => a.getCode()}>
                 获取客户端代码
               </button>
             )}
@@ -161,7 +162,9 @@ export function AboutView({ onHide }: { onHide?: () => void }) {
               </button>
             )}
           </div>
-          <p className="main-about-copyright">{String((bridge.themeConfig as any)?.copyrightDesc ?? '')}</p>
+          <p className="main-about-copyright">
+            {String((bridge.themeConfig as { copyrightDesc?: unknown } | undefined)?.copyrightDesc ?? '')}
+          </p>
         </footer>
       )}
       <Modal visible={detailShown} mask={false} width={640} closable={false}>

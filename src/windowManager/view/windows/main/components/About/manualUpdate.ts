@@ -47,7 +47,7 @@ export class ManualUpdate extends UpdateRun<ManualCondition, ManualUpdateState> 
 
   async check(autoDownload = false): Promise<void> {
     this.set({ condition: 'serching' });
-    const answer = await askUpdater(this.deps.callAPI, UPGRADE_VERSION_ROUTE);
+    const answer = await askUpdater(this.deps.ask, UPGRADE_VERSION_ROUTE);
     if (this.disposed) return;
     if (answer.code !== 0) return this.fail(answer.err === DEV_ENV_ERROR ? '617' : '615');
     const inner = answer.data ?? {};

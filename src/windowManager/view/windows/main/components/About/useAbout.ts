@@ -4,22 +4,24 @@ import { useBridge } from '../../../../foundation/bridge';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
 import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
-import { getClientShortCode } from '../../../../foundation/rest';
-import { useServices } from '../../../../foundation/services';
+import { useAction, usePeerSend } from '../../../../foundation/peerAction';
+import { settler } from '../../../../foundation/settle';
 import { showToast } from '../../../../foundation/toast';
 import { stopBackgroundPoll } from '../update/updateRoutes';
 import { takeInstallProgressView } from '../../modal/installView';
 import { aboutStore, codeValid, startCodeCountdown } from '../aboutStore';
 import { useAppSelector } from '../../hooks';
 import { ManualUpdate, type ManualUpdateState } from './manualUpdate';
+import { updaterCall } from '../update/updaterCall';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
 const CODE_TICK_MS = 300;
+const settle = settler('[about] ');
 
 export function useAbout(onHide?: () => void) {
   const bridge = useBridge();
-  const services = useServices();
-  const runningVersion = String((bridge.globalConfig as any)?.version ?? '');
+  const send = usePeerSend();
+  const runningVersion = String((bridge.globalConfig as { version?: unknown } | undefined)?.version ?? '');
   const [state, setState] = useState<ManualUpdateState | null>(null);
   const flow = useRef<ManualUpdate | null>(null);
   const clientId = useRemoteState((s) => s.appInfo?.iotId as unknown);
@@ -33,11 +35,12 @@ export function useAbout(onHide?: () => void) {
     const view = takeInstallProgressView();
     const upgrading = shared && view !== null ? { ...shared, progress: view } : shared;
     const f = new ManualUpdate({
-      callAPI: (route, params, options) => bridge.callAPI(route, params, options),
+      ask: updaterCall(bridge),
       runningVersion,
-      report: (r) => void bridge.callAPI(MainRoute.vesperReport, r).catch(() => undefined),
+      report: (r) => send('the update report', (calls) => calls.callMain(MainRoute.vesperReport, r)),
       disableHeader: (flag) => eventBus.emit('disabled-header', flag),
-      setUpgradingInfo: (info) => void bridge.StateManager?.setState({ upgradingInfo: info }),
+      setUpgradingInfo: (info) =>
+        settle('upgradingInfo', bridge.StateManager?.setState({ upgradingInfo: info })),
       onChange: setState,
     });
     flow.current = f;
@@ -47,15 +50,16 @@ export function useAbout(onHide?: () => void) {
     f.start(upgrading, autoDownload);
     return () => {
       f.dispose();
-      followDownloadAfterLeave(bridge, services);
+      followDownloadAfterLeave(bridge);
     };
-  }, [bridge, services, runningVersion]);
+  }, [bridge, send, runningVersion]);
 
-  const getCode = async () => {
+  // one request of the code at a time: a second press while it is asked joins it
+  const code = useAction('about.clientCode', async (calls) => {
     if ((aboutStore.getState?.().btnState ?? 'free') !== 'free') return;
     aboutStore.setState({ btnState: 'getting' });
     try {
-      const answer = (await getClientShortCode(String(clientId ?? ''))) as {
+      const answer = (await calls.rest.getClientShortCode(String(clientId ?? ''))) as {
         shortCode?: unknown;
         expirationSec?: unknown;
       };
@@ -72,13 +76,16 @@ export function useAbout(onHide?: () => void) {
       showToast({ text: '服务端异常，获取代码失败。' });
       aboutStore.setState({ btnState: 'free' });
     }
-  };
+  });
 
   const copy = (text: string, toast: string) => {
-    navigator.clipboard
-      ?.writeText(text)
-      .then(() => showToast({ text: toast }))
-      .catch((err: unknown) => liveLog.error('[about] copy failed', String(err)));
+    const clipboard = navigator.clipboard;
+    if (!clipboard) return;
+    const write = async () => {
+      await clipboard.writeText(text);
+      showToast({ text: toast });
+    };
+    settle('copy', write());
   };
 
   return {
@@ -88,7 +95,7 @@ export function useAbout(onHide?: () => void) {
     btnState,
     shortLink,
     countdown,
-    getCode,
+    getCode: code.press,
     copy,
     /** Copies the client code while it is valid. */
     copyCode: () => {

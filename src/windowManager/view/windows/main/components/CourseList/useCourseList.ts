@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBridge } from '../../../../foundation/bridge';
 import { liveLog } from '../../../../foundation/logger';
-import { requestCourses } from '../../../../foundation/rest';
+import { withCalls } from '../../withCalls';
 import { showToast } from '../../../../foundation/toast';
 import type { ScheduledCourse } from './startLogic';
 import type { ScrollContainerHandle } from '../motion/ScrollContainer';
@@ -51,7 +51,13 @@ export function useCourseList() {
     setScrollable(n >= SCROLL_FROM);
     setBarShown(n >= SCROLL_FROM);
   };
-  const ask = (page: number, size: number) => requestCourses(page, size, 'IWB') as Promise<ListAnswer>;
+  // a page of the list, asked with the page's calls (one ask each, under the action deadline)
+  const ask = (page: number, size: number): Promise<ListAnswer> =>
+    withCalls(
+      bridge,
+      'courses',
+      (calls) => calls.rest.requestCourses(page, size, 'IWB') as Promise<ListAnswer>,
+    );
   // each whole-list read (the first page, a reload) replaces the list: only the newest one's answer is
   // shown, and a page loaded more goes onto the list only when no whole-list read started meanwhile
   const replaced = useRef(0);

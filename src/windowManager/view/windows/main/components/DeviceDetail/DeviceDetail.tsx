@@ -6,7 +6,9 @@ import { deviceRows } from './deviceRows';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 import './deviceDetail.css';
 
-const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
+/** A device list as the service gave it: its entries' fields are read as unknown values. */
+const list = (v: unknown): Array<Record<string, unknown>> =>
+  Array.isArray(v) ? (v as Array<Record<string, unknown>>) : [];
 const EMPTY_ROWS = deviceRows([], {});
 
 export function DeviceDetail() {

@@ -9,7 +9,7 @@ import { showToast } from '../../../../foundation/toast';
 import { isCoordination, kivOf, tokenOf, useKivHost } from '../../../../foundation/hostRecord';
 import { buildMenuItems, onAppRoutes } from './menuItems';
 import { MenuIcon } from './menuIcons';
-import { KIV_LOADING_TEXT, openKIVRecord } from './openKIVRecord';
+import { KIV_LOADING_TEXT, openKIVRecord, type KivLoginAnswer } from './openKIVRecord';
 import { settle } from '../../modal/connectSteps';
 import { usePageRead } from '../../../../foundation/pageRead';
 import { useAction } from '../../../../foundation/peerAction';
@@ -20,6 +20,19 @@ import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 interface UpgradeCheck {
   code?: unknown;
   data?: { dstVersionCode?: unknown };
+}
+
+/** The addresses of the environment and the theme the menu opens. */
+interface MenuEnv {
+  platformHostUrl?: unknown;
+  platformRouter?: { liveRecord?: unknown };
+  isLAN?: unknown;
+}
+interface MenuTheme {
+  microserviceUrl?: unknown;
+  theme?: unknown;
+  showPlayback?: unknown;
+  showFeedback?: unknown;
 }
 
 /** The host's sign-in with its tries (3 logins of 2 s and the pauses between them). */
@@ -54,8 +67,8 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
     },
   );
   const liveRecord = useAction('mainMenu.liveRecord', async (calls) => {
-    const env: any = bridge.envConfig ?? {};
-    const theme: any = bridge.themeConfig ?? {};
+    const env: MenuEnv = bridge.envConfig ?? {};
+    const theme: MenuTheme = bridge.themeConfig ?? {};
     const base = String(theme.microserviceUrl || env.platformHostUrl || '');
     const url = `${base}${String(env.platformRouter?.liveRecord ?? '')}?theme=${String(theme.theme ?? '')}`;
     return calls.callMain(MainRoute.openUrlInBrowser, { url });
@@ -68,7 +81,10 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
       const modals = calls.useService(ServiceToken.IModalStateService);
       return openKIVRecord({
         hostIp: String(kiv.ip ?? ''),
-        login: () => calls.useService(ServiceToken.DeviceService5).kivRecordLogin() as Promise<any>,
+        login: () =>
+          calls.useService(ServiceToken.DeviceService5).kivRecordLogin() as Promise<
+            KivLoginAnswer | undefined
+          >,
         report: (event) => report.press(event),
         openUrl: (url) =>
           settle(
@@ -98,8 +114,8 @@ export function MainMenu({ hash, onLogout }: MainMenuProps) {
   const { press: openLiveRecord } = liveRecord;
   const { press: openKiv } = kivRecord;
   const items = useMemo(() => {
-    const env: any = bridge.envConfig ?? {};
-    const theme: any = bridge.themeConfig ?? {};
+    const env: MenuEnv = bridge.envConfig ?? {};
+    const theme: MenuTheme = bridge.themeConfig ?? {};
     return buildMenuItems(
       {
         token,

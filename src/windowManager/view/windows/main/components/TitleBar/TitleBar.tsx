@@ -118,14 +118,20 @@ export function TitleBar() {
       setModalShown(true);
     };
     const close = () => setModalShown(false);
-    const handlers: Record<string, (...a: any[]) => void> = {
-      'open-setting-modal': (path?: string) => {
+    // the bus hands each notice's own arguments on, unchecked: each handler checks what its notice carries
+    const handlers: Record<string, (...a: unknown[]) => void> = {
+      'open-setting-modal': (path?: unknown) => {
         report('before_option_open');
         show({
           key: 'setting',
           width: 760,
           height: 600,
-          children: <SettingPage prefixPath={pathnameRef.current} path={path ?? '/deviceSetting'} />,
+          children: (
+            <SettingPage
+              prefixPath={pathnameRef.current}
+              path={typeof path === 'string' ? path : '/deviceSetting'}
+            />
+          ),
         });
       },
       'open-feedback-modal': () =>

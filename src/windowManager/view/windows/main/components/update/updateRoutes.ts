@@ -4,6 +4,9 @@
 import { failureText } from '../../../../../../../common/ipc/errorReply';
 import { MainRoute, type MainRequest } from '../../../../../../../common/contracts/mainRoutes';
 import type { IpcCallOptions } from '../../../../../../../common/ipc/types';
+import { settler } from '../../../../foundation/settle';
+
+const settle = settler('[update] ');
 
 export const UPGRADE_VERSION_ROUTE = MainRoute.updateUpgradeVersionGet;
 export const DOWNLOAD_ROUTE = MainRoute.updateDownload;
@@ -13,9 +16,23 @@ export const RESTART_ROUTE = MainRoute.restartApp;
 export const DEV_ENV_ERROR = '开发环境不能升级';
 export const POLL_MS = 1000;
 
+/** What the updater answers inside a route's `data`. */
+interface UpdaterAnswer {
+  code?: unknown;
+  data?: {
+    dstVersionCode?: unknown;
+    isForceUpdate?: unknown;
+    fileSize?: unknown;
+    type?: unknown;
+    state?: unknown;
+    progress?: unknown;
+    errorCode?: unknown;
+  } | null;
+}
+
 interface RouteAnswer {
   code: number;
-  data?: any;
+  data?: UpdaterAnswer;
   err?: string;
 }
 
@@ -28,7 +45,7 @@ type UpgradeRoute =
   | typeof RESTART_ROUTE
   | typeof MainRoute.quitApp;
 
-/** The views' main-process call: the bridge's `callAPI` for the upgrade routes. */
+/** The views' main-process call of the upgrade routes (`updaterCall`). */
 export type CallApi = (
   route: UpgradeRoute,
   params?: MainRequest<UpgradeRoute>,
@@ -36,9 +53,9 @@ export type CallApi = (
 ) => Promise<unknown>;
 
 /** One upgrade route; a rejected call or an answer of another shape reads as a failed one. */
-export async function askUpdater(callAPI: CallApi, route: UpgradeRoute): Promise<RouteAnswer> {
+export async function askUpdater(ask: CallApi, route: UpgradeRoute): Promise<RouteAnswer> {
   try {
-    const answer = (await callAPI(route, {}, { showParamLog: false })) as RouteAnswer | undefined;
+    const answer = (await ask(route, {}, { showParamLog: false })) as RouteAnswer | undefined;
     if (answer && typeof answer === 'object' && typeof answer.code === 'number') return answer;
     return { code: -1, err: 'no answer' };
   } catch (err) {
@@ -96,8 +113,8 @@ interface UpdateSteps {
  * One look at the updater's progress: a download under way is followed, a finished one is installed,
  * an install is followed to its end; the view hears each step.
  */
-export async function followProgress(callAPI: CallApi, steps: UpdateSteps): Promise<void> {
-  const answer = await askUpdater(callAPI, PROGRESS_ROUTE);
+export async function followProgress(ask: CallApi, steps: UpdateSteps): Promise<void> {
+  const answer = await askUpdater(ask, PROGRESS_ROUTE);
   if (steps.gone()) return;
   if (answer.code !== 0) {
     steps.progressUnread?.(answer.err);
@@ -110,7 +127,7 @@ export async function followProgress(callAPI: CallApi, steps: UpdateSteps): Prom
     if (p.state === 0) return steps.schedule();
     if (p.state === 1) {
       steps.installStep(0);
-      const install = await askUpdater(callAPI, INSTALL_ROUTE);
+      const install = await askUpdater(ask, INSTALL_ROUTE);
       if (steps.gone()) return;
       if (install.code !== 0) return steps.fail('612');
       if (install.data?.code === 0) return steps.schedule();
@@ -137,20 +154,20 @@ export function stopBackgroundPoll(): void {
  * After a view closed during a download: asks for the progress every second until the package is
  * downloaded (then `onDownloaded`) or a call fails.
  */
-export function startBackgroundPoll(callAPI: CallApi, onDownloaded: () => void): void {
+export function startBackgroundPoll(ask: CallApi, onDownloaded: () => void): void {
   stopBackgroundPoll();
+  const look = async () => {
+    const answer = await askUpdater(ask, PROGRESS_ROUTE);
+    if (answer.code !== 0) return stopBackgroundPoll();
+    if (answer.data?.data?.state === 1) {
+      stopBackgroundPoll();
+      onDownloaded();
+      return;
+    }
+    tick();
+  };
   const tick = () => {
-    host.upgradeTimeoutId = setTimeout(() => {
-      void askUpdater(callAPI, PROGRESS_ROUTE).then((answer) => {
-        if (answer.code !== 0) return stopBackgroundPoll();
-        if (answer.data?.data?.state === 1) {
-          stopBackgroundPoll();
-          onDownloaded();
-          return;
-        }
-        tick();
-      });
-    }, POLL_MS);
+    host.upgradeTimeoutId = setTimeout(() => settle('background poll', look()), POLL_MS);
   };
   tick();
 }

@@ -22,7 +22,8 @@ interface RunState<C> {
 }
 
 export interface UpdateRunDeps<S> {
-  callAPI: CallApi;
+  /** The upgrade routes' call. */
+  ask: CallApi;
   runningVersion: string;
   report(record: { event: string; data: Record<string, unknown> }): void;
   disableHeader(flag: boolean): void;
@@ -58,7 +59,7 @@ export abstract class UpdateRun<C, S extends RunState<C>> {
   protected progressUnread(_err: unknown): void {}
 
   protected async download(): Promise<void> {
-    const answer = await askUpdater(this.deps.callAPI, DOWNLOAD_ROUTE);
+    const answer = await askUpdater(this.deps.ask, DOWNLOAD_ROUTE);
     if (this.disposed) return;
     if (answer.code !== 0) return this.fail('616');
     if (answer.data?.code !== 0) return this.fail(codeOr(answer.data?.code, 614));
@@ -73,7 +74,7 @@ export abstract class UpdateRun<C, S extends RunState<C>> {
   }
 
   private poll(): Promise<void> {
-    return followProgress(this.deps.callAPI, {
+    return followProgress(this.deps.ask, {
       gone: () => this.disposed,
       schedule: () => this.schedule(),
       fail: (code) => this.fail(code),
@@ -89,9 +90,7 @@ export abstract class UpdateRun<C, S extends RunState<C>> {
       clearTimeout(this.pollTimer);
       this.set({ condition: this.conditions.done, progress: 100 } as Partial<S>);
       this.report(true, '');
-      setTimeout(() => {
-        this.deps.callAPI(RESTART_ROUTE).catch(() => undefined);
-      }, POLL_MS);
+      setTimeout(() => settle('restart', this.deps.ask(RESTART_ROUTE)), POLL_MS);
       return;
     }
     this.set(this.installingPatch());

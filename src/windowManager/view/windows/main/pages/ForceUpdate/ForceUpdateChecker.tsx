@@ -7,7 +7,8 @@ import { useBridge } from '../../../../foundation/bridge';
 import { eventBus } from '../../../../foundation/eventBus';
 import { liveLog } from '../../../../foundation/logger';
 import { readRemoteState } from '../../../../foundation/remote';
-import { useServices } from '../../../../foundation/services';
+import { sendPeer } from '../../../../foundation/peerAction';
+import { updaterCall } from '../../components/update/updaterCall';
 import { stopBackgroundPoll } from '../../components/update/updateRoutes';
 import { settle } from '../../modal/connectSteps';
 import {
@@ -80,27 +81,26 @@ function Confirmation({ state, flow }: { state: ForceUpdateState; flow: ForceUpd
 
 export function ForceUpdateChecker({ children }: { children: ReactNode }) {
   const bridge = useBridge();
-  const services = useServices();
   const [state, setState] = useState<ForceUpdateState | null>(null);
   const flow = useRef<ForceUpdate | null>(null);
 
   useEffect(() => {
     if (!prechecked) {
       prechecked = true;
-      bridge
-        .callAPI(MAIN_DOM_READY_PRECHECK)
-        .catch((err: unknown) => liveLog.error(`[${MAIN_DOM_READY_PRECHECK}] failed`, String(err)));
+      sendPeer('the page-ready check', (calls) => calls.callMain(MAIN_DOM_READY_PRECHECK), { bridge });
     }
     stopBackgroundPoll();
     const remote = readRemoteState(bridge);
     const f = new ForceUpdate({
-      callAPI: (route, params, options) => bridge.callAPI(route, params, options),
+      ask: updaterCall(bridge),
       runningVersion: String(bridge.globalConfig?.version ?? ''),
       phone: String(remote.userInfo?.phone ?? ''),
       upgrading: remote.upgradingInfo ?? null,
-      report: (r) => void bridge.callAPI(MainRoute.vesperReport, r).catch(() => undefined),
+      report: (r) =>
+        sendPeer('the update report', (calls) => calls.callMain(MainRoute.vesperReport, r), { bridge }),
       disableHeader: (flag) => eventBus.emit('disabled-header', flag),
-      setUpgradingInfo: (info) => void bridge.StateManager?.setState({ upgradingInfo: info }),
+      setUpgradingInfo: (info) =>
+        settle('upgradingInfo', bridge.StateManager?.setState({ upgradingInfo: info })),
       onChange: setState,
       log: (text, ...values) => liveLog.info(text, ...values),
     });
@@ -112,9 +112,9 @@ export function ForceUpdateChecker({ children }: { children: ReactNode }) {
       eventBus.off(CONFIRM_FORCE_UPDATE, confirm);
       f.dispose();
       flow.current = null;
-      followDownloadAfterLeave(bridge, services);
+      followDownloadAfterLeave(bridge);
     };
-  }, [bridge, services]);
+  }, [bridge]);
 
   const condition = state?.condition ?? ForceCondition.noUpdate;
   if (condition === ForceCondition.noUpdate || condition === ForceCondition.fail || !state) return children;

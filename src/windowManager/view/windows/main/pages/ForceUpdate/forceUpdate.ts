@@ -75,7 +75,7 @@ export class ForceUpdate extends UpdateRun<ForceCondition, ForceUpdateState> {
 
   async check(): Promise<void> {
     attempts += 1;
-    const answer = await askUpdater(this.deps.callAPI, UPGRADE_VERSION_ROUTE);
+    const answer = await askUpdater(this.deps.ask, UPGRADE_VERSION_ROUTE);
     this.deps.log('[ForceUpdateChecker] getUpgradeVersion', answer);
     if (this.disposed) return;
     if (answer.code === 0) {
@@ -132,7 +132,7 @@ export class ForceUpdate extends UpdateRun<ForceCondition, ForceUpdateState> {
   /** "退出应用". */
   quit(): void {
     this.closeConfirm();
-    this.deps.callAPI(MainRoute.quitApp, { reason: '主动退出软件' }).catch(() => undefined);
+    settle('quit', this.deps.ask(MainRoute.quitApp, { reason: '主动退出软件' }));
   }
 
   protected downloadingPatch(raw: number): Partial<ForceUpdateState> {

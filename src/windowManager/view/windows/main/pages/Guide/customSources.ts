@@ -1,6 +1,7 @@
 // The custom video sources of a classroom without a recording host of ours: the five RTSP rows, the
 // source pickers of the teacher and student panoramas and of the blackboard, the save, and the choice
 // of the two local cameras.
+import type { RemoteState } from '../../../../foundation/remote';
 import { ConfigKeys } from '../../../../../../../common/constants';
 import { ComputingBoxType } from '../../../../../../../common/enums';
 import { Gen, InfraredDeviceStatus } from '../../../../../../../common/business/devices';
@@ -30,7 +31,7 @@ export interface SourceKinds {
   blackBoardCamera: string;
 }
 
-type State = Readonly<Record<string, any>>;
+type State = RemoteState;
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -153,11 +154,21 @@ export interface CameraSelection {
   LocalCameraName2: string;
 }
 
+/** A local camera as the device service lists it. */
+interface ListedCamera {
+  localCameraName?: unknown;
+  localCameraPath: string;
+  usable?: unknown;
+}
+
 export function cameraOptions(list: unknown): LocalCamera[] {
   const cams = Array.isArray(list)
     ? list
-        .filter((c: any) => c && typeof c.localCameraPath === 'string')
-        .map((c: any) => ({
+        .filter(
+          (c: { localCameraPath?: unknown } | null): c is ListedCamera =>
+            !!c && typeof c.localCameraPath === 'string',
+        )
+        .map((c) => ({
           localCameraName: text(c.localCameraName),
           localCameraPath: String(c.localCameraPath),
           usable: c.usable !== false,

@@ -74,8 +74,8 @@ export function ListenPage() {
   const [dialog, setDialog] = useState({ shown: false, text: '' });
   const [entering, setEntering] = useState(false);
   const precheckShown = useRemoteState((s) =>
-    (Array.isArray(s.modalStateQueue) ? s.modalStateQueue : []).some((m: any) =>
-      String(m?.name ?? '').startsWith('PRECHECK'),
+    (Array.isArray(s.modalStateQueue) ? (s.modalStateQueue as Array<{ name?: unknown } | null>) : []).some(
+      (m) => String(m?.name ?? '').startsWith('PRECHECK'),
     ),
   );
   const method = useRef<JoinMethod | null>(null);
@@ -99,7 +99,7 @@ export function ListenPage() {
     (calls: PeerCalls): ListenDeps => ({
       state: () => readRemoteState(bridge),
       queryType: () => queryRef.current,
-      userByPhone: async (phone) => (await calls.rest.getUserInfo(phone)) as Record<string, any> | undefined,
+      userByPhone: async (phone) => (await calls.rest.getUserInfo(phone)) as ApplyUser | undefined,
       askJoin: (p) =>
         calls
           .useService2(ServiceToken.IActivityService)

@@ -2,6 +2,7 @@
 // reports, the cancel, the analysis check, all over injected calls so the page only draws.
 import { ActivityType } from '../../../../../../../common/business/activities';
 import { KZRecordType } from '../../../../foundation/constants';
+import type { RemoteState } from '../../../../foundation/remote';
 import {
   CourseFeedbackAnalysisStatus,
   AI_BUSY_NETWORK_TEXT,
@@ -40,9 +41,9 @@ export interface AskJoinAnswer {
 }
 
 export interface ListenDeps {
-  state: () => Readonly<Record<string, any>>;
+  state: () => RemoteState;
   queryType: () => string | null;
-  userByPhone: (phone: string) => Promise<Record<string, any> | undefined>;
+  userByPhone: (phone: string) => Promise<ApplyUser | undefined>;
   askJoin: (p: { activityType: string; applyCode: string }) => Promise<AskJoinAnswer | undefined>;
   report: <R extends MainAsyncRoute>(route: R, body: MainRequest<R>) => void;
   queueModal: (name: string, params: Record<string, unknown>) => void;
@@ -154,7 +155,8 @@ export async function runAskJoin(
   if (code === 0) {
     const uid = text(after.userInfo?.uid);
     const teacher = (Array.isArray(after.activityInfo?.teachers) ? after.activityInfo.teachers : []).find(
-      (t: any) => t?.teacherUid === uid && t?.identity && t.identity !== 'NONE',
+      (t: { teacherUid?: unknown; identity?: unknown } | null) =>
+        t?.teacherUid === uid && !!t?.identity && t.identity !== 'NONE',
     );
     deps.report(teacher ? MainRoute.vesperInitTeacherInfo : MainRoute.vesperInitListenerInfo, {
       data: {

@@ -9,12 +9,11 @@ import {
   X86ConnectStatus,
 } from '../../../../foundation/constants';
 import { liveLog } from '../../../../foundation/logger';
-import { readRemoteState, useRemoteState } from '../../../../foundation/remote';
-import { fetchMemberInfo } from '../../../../foundation/rest';
-import { useServices } from '../../../../foundation/services';
+import { readRemoteState, useRemoteState, type RemoteState } from '../../../../foundation/remote';
+import { sendPeer } from '../../../../foundation/peerAction';
+import type { PeerCalls } from '../../../../foundation/peerCalls';
 import { tipAudioPlayer } from '../../../../foundation/share/tipAudioPlayer';
 import { message } from '../../../../kit';
-import type { ServiceProxies } from '../../../../../../../common/service/serviceProxy';
 import { settle } from '../../modal/connectSteps';
 import { invitationRecordsOf, type InviteRequest } from '../../lessonEntry/invitations';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
@@ -36,10 +35,10 @@ const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
  */
 async function checkCourseReminder(
   bridge: PageBridge,
-  services: ServiceProxies,
+  calls: PeerCalls,
   current: () => boolean,
 ): Promise<void> {
-  const messages = services.useService(ServiceToken.IMessageService);
+  const messages = calls.useService(ServiceToken.IMessageService);
   const exists = Boolean(await messages.isExistCommonWindow('messageWindow'));
   const courses = list(await messages.getCourses(false));
   if (!current()) return;
@@ -52,35 +51,41 @@ async function checkCourseReminder(
       Number(s.activityStatus ?? ActivityStatus.NOT_IN_CLASS) === Number(ActivityStatus.NOT_IN_CLASS);
     if (!exists && idle) settle('openMessageWindowByClass', messages.openMessageWindowByClass());
     // the card's course comes with the next check when the main process cannot take it now
-    settle(
-      MainRoute.messageCourseChange,
-      bridge.callAPI(MainRoute.messageCourseChange, { course: courses[0] }),
-    );
+    settle('the reminder card course', calls.callMain(MainRoute.messageCourseChange, { course: courses[0] }));
   } else if (exists) settle('closeClassPopup', messages.closeClassPopup());
 }
 
 async function refreshCourseReminder(
   bridge: PageBridge,
-  services: ServiceProxies,
+  calls: PeerCalls,
   openOnly: boolean,
   current: () => boolean,
 ): Promise<void> {
-  const messages = services.useService(ServiceToken.IMessageService);
+  const messages = calls.useService(ServiceToken.IMessageService);
   const courses = list(await messages.getCourses(true));
   if (!current()) return;
   if (openOnly) {
     if (courses.length > 0) settle('openMessageWindowByClass', messages.openMessageWindowByClass());
     return;
   }
-  await checkCourseReminder(bridge, services, current);
+  await checkCourseReminder(bridge, calls, current);
 }
 
-const pendingInvites = (s: Record<string, any>): InviteRequest[] =>
-  list(s.requestList)
-    .filter((r: any) => r?.type === 'INVITE_JOIN' && r?.status === 'REQUESTING')
+/** A request of the remote state's list, as far as the invitations read it. */
+interface ListedRequest {
+  type?: unknown;
+  status?: unknown;
+  operationId?: unknown;
+  applicantUid?: unknown;
+  applicantPhone?: unknown;
+}
+
+const pendingInvites = (s: RemoteState): InviteRequest[] =>
+  (list(s.requestList) as Array<ListedRequest | null | undefined>)
+    .filter((r): r is ListedRequest => r?.type === 'INVITE_JOIN' && r?.status === 'REQUESTING')
     // the invitations others sent this user, not those the user sent
-    .filter((r: any) => !s.userInfo?.uid || r.applicantUid !== s.userInfo.uid)
-    .map((r: any) => ({
+    .filter((r) => !s.userInfo?.uid || r.applicantUid !== s.userInfo.uid)
+    .map((r) => ({
       operationId: r.operationId,
       applicantUid: r.applicantUid,
       applicantPhone: r.applicantPhone,
@@ -88,7 +93,6 @@ const pendingInvites = (s: Record<string, any>): InviteRequest[] =>
 
 export function useMainPage(): void {
   const bridge = useBridge();
-  const services = useServices();
   const userId = useRemoteState((s) => s.userInfo?.id as unknown);
   const invites = useRemoteState(pendingInvites);
   const x86Status = useRemoteState((s) => getDeviceBaseInfo(DeviceType.X86, s).connectStatus);
@@ -113,28 +117,36 @@ export function useMainPage(): void {
       const my = ++checks;
       return () => shown && my === checks;
     };
-    settle('course reminder', refreshCourseReminder(bridge, services, true, next()));
+    const check = (act: (calls: PeerCalls, current: () => boolean) => Promise<void>) => {
+      const current = next();
+      sendPeer('course reminder', (calls) => act(calls, current), { bridge });
+    };
+    check((calls, current) => refreshCourseReminder(bridge, calls, true, current));
     const timer = setInterval(
-      () => settle('course reminder', checkCourseReminder(bridge, services, next())),
+      () => check((calls, current) => checkCourseReminder(bridge, calls, current)),
       REMINDER_CHECK_MS,
     );
-    const onChange = () => settle('course reminder', refreshCourseReminder(bridge, services, false, next()));
+    const onChange = () => check((calls, current) => refreshCourseReminder(bridge, calls, false, current));
     for (const n of COURSE_NOTICES) bridge.addIPCListener?.(n, onChange);
     return () => {
       shown = false;
       clearInterval(timer);
       for (const n of COURSE_NOTICES) bridge.removeIPCListener?.(n, onChange);
-      settle('closeMessageWindow', services.useService(ServiceToken.IMessageService).closeMessageWindow());
+      sendPeer(
+        'closeMessageWindow',
+        (calls) => Promise.resolve(calls.useService(ServiceToken.IMessageService).closeMessageWindow()),
+        { bridge },
+      );
     };
-  }, [bridge, services, userId]);
+  }, [bridge, userId]);
 
   // inviters of the pending invitations, looked up when their number changes
   const count = invites.length;
   const latestInvites = useRef(invites);
   latestInvites.current = invites;
-  const lookUp = usePageRead(['inviters', count], () =>
+  const lookUp = usePageRead(['inviters', count], (_signal, calls) =>
     // each record carries its request's ids, so that the invitation card's answer finds the flow
-    invitationRecordsOf(latestInvites.current, (p) => fetchMemberInfo({ userUid: p.userUid })),
+    invitationRecordsOf(latestInvites.current, (p) => calls.rest.fetchMemberInfo({ userUid: p.userUid })),
   );
   useReadFailureLog(lookUp, 'inviter look-up failed');
   const inviters = lookUp.data ?? null;
@@ -146,15 +158,15 @@ export function useMainPage(): void {
     if (inviters === null) return;
     liveLog.info('invite list', inviters);
     const mine = ++inviteRun.current;
-    const messages = services.useService(ServiceToken.IMessageService);
-    bridge
-      .callAPI(MainRoute.isMainVisible)
-      // when the main window's visibility cannot be asked, the invitations show in their pop-up
-      .catch((err: unknown) => {
-        liveLog.error('is-main-visible failed', String(err));
-        return false;
-      })
-      .then(async (visible) => {
+    sendPeer(
+      'the invitations shown',
+      async (calls) => {
+        const messages = calls.useService(ServiceToken.IMessageService);
+        // when the main window's visibility cannot be asked, the invitations show in their pop-up
+        const visible = await calls.callMain(MainRoute.isMainVisible).catch((err: unknown) => {
+          liveLog.error('is-main-visible failed', String(err));
+          return false;
+        });
         if (inviteRun.current !== mine) return;
         if (visible) return settle('closeInvitePopup', messages.closeInvitePopup());
         if (inviters.length === 0) return settle('closeInvitePopup', messages.closeInvitePopup());
@@ -162,9 +174,10 @@ export function useMainPage(): void {
         await messages.setInviteList(inviters);
         if (inviteRun.current !== mine) return;
         settle('openMessageWindowByInvite', messages.openMessageWindowByInvite());
-      })
-      .catch((err: unknown) => liveLog.error('get main instance error', String(err)));
-  }, [bridge, services, inviters]);
+      },
+      { bridge },
+    );
+  }, [bridge, inviters]);
 
   // the local X86 service's warning: one per disconnection, up until the service is back
   useEffect(() => {

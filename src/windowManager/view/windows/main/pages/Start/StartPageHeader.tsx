@@ -53,7 +53,7 @@ export function StartPageHeader() {
   useEffect(() => {
     const timer = setInterval(() => setToday(readToday(bridge.getServerCurrentTime())), HEADER_REFRESH_MS);
     let badge: ReturnType<typeof setTimeout> | undefined;
-    const handlers: Record<string, (...a: any[]) => void> = {
+    const handlers: Record<string, (...a: unknown[]) => void> = {
       'on-off-user-profile-modal': (flag: unknown) => setProfileOpen(!!flag),
       'close-user-card': () => setCardOpen(false),
       'close-header-background-modal': () => setProfileOpen(false),

@@ -1,14 +1,30 @@
-// The main window's fetch operation for the activity form: the school platform's base address (the
+// The activity form's fetch operation, which the form's host registers: the school platform's base address (the
 // courseware lists go to the whiteboard service), the identity headers and login token of the pages'
 // client, colon path parameters filled from the parameters of the same name (each encoded, so a value
 // names one path segment only, and left out of the query), GET parameters as the query, others as the
 // JSON body. A newer call of the same kind that asks for it aborts the running one.
-import { createPeerClient, isPeerCancel } from '../../../../../../common/net/peerRequest';
-import { HTTP_TIMEOUT } from '../../../../../../common/constants';
-import { pageBridge, type PageBridge } from '../../../foundation/bridge';
-import { liveLog } from '../../../foundation/logger';
-import { buildHeaders, logPath } from '../../../foundation/rest';
-import type { FetchOptions, FormFetch, FormHttpMethod } from './apiMap';
+import { createPeerClient, isPeerCancel } from '../../../../common/net/peerRequest';
+import { HTTP_TIMEOUT } from '../../../../common/constants';
+import { pageBridge, type PageBridge } from './bridge';
+import { liveLog } from './logger';
+import { buildHeaders, logPath } from './rest';
+
+export type FormHttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface FetchOptions {
+  /** A newer call of the same kind may cancel a running one. */
+  useCancelToken?: boolean;
+  /** Cancels the call (a page read superseded by a newer one). */
+  signal?: AbortSignal;
+}
+
+/** Answers with the answer body, whatever its code. */
+export type FormFetch = (
+  url: string,
+  method: FormHttpMethod,
+  params?: Record<string, unknown>,
+  options?: FetchOptions,
+) => Promise<unknown>;
 
 const http = createPeerClient();
 
@@ -28,7 +44,7 @@ export function fillPath(
 
 const COURSEWARE_PATHS = [/^\/app\/api\//, /^\/api\/v2\/courseware\//];
 
-export function baseFor(path: string, env: Record<string, any> | undefined): string {
+export function baseFor(path: string, env: Record<string, unknown> | undefined): string {
   const platform = String(env?.platformHostUrl ?? '');
   if (COURSEWARE_PATHS.some((re) => re.test(path))) return String(env?.nuboWebUrl ?? platform);
   return platform;

@@ -1,0 +1,153 @@
+// The window view as a teacher without a display uses it in a lesson, through the running client on the
+// simulator (`npm start` with the view on): an interactive lesson entered, each pop-up kind opened once, then
+// presses on the toolbar's "更多" given through the view's page, each timed from the viewer's press to the
+// view's next picture of the toolbar (its "更多" shown pressed or released). The anchor, in the same run: the
+// same press given to the toolbar's page itself, to the view's next picture of it (the picture loop alone).
+// A press whose picture never changes within 5 s is lost. `CORVANE_BENCH_VIEW_SAMPLES` sets the presses (20).
+import { chromium, type Page } from 'playwright-core';
+import { DEMO_PASSWORD, DEMO_TEACHER } from '../test/fakes/platform/demo';
+import {
+  chromiumPath,
+  fireActivity,
+  hasChromium,
+  startClient,
+  until,
+  type Client,
+} from '../test/system/harness';
+import { ServiceRoute } from '../common/contracts/serviceRoutes';
+import { ServiceToken } from '../common/service/tokens';
+
+const SAMPLES = Number(process.env.CORVANE_BENCH_VIEW_SAMPLES) || 20;
+const GOAL_P95_MS = 150;
+const LOST_MS = 5000;
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const percentile = (xs: number[], q: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
+};
+
+/** Marks in the viewer's page each load of the picture of the window captioned `title`. */
+async function watchPicture(viewer: Page, title: string): Promise<void> {
+  await viewer.waitForFunction(
+    (t) =>
+      [...document.querySelectorAll('figure')].some(
+        (f) =>
+          f.querySelector('figcaption')?.textContent?.startsWith(`${t} #`) &&
+          (f.querySelector('img')?.naturalWidth ?? 0) > 0,
+      ),
+    title,
+    { timeout: 30000 },
+  );
+  await viewer.evaluate((t) => {
+    const w = window as unknown as { __loads: number[] };
+    w.__loads = [];
+    const fig = [...document.querySelectorAll('figure')].find((f) =>
+      f.querySelector('figcaption')?.textContent?.startsWith(`${t} #`),
+    )!;
+    fig.querySelector('img')!.addEventListener('load', () => w.__loads.push(performance.now()));
+  }, title);
+}
+
+/** The time from now (in the viewer's clock) to the next picture loaded, or null when none came in time. */
+async function nextPicture(viewer: Page, press: () => Promise<void>): Promise<number | null> {
+  const from = (await viewer.evaluate('performance.now()')) as number;
+  await press();
+  const end = Date.now() + LOST_MS;
+  while (Date.now() < end) {
+    const at = (await viewer.evaluate(
+      (t) => (window as unknown as { __loads: number[] }).__loads.find((x) => x > t) ?? 0,
+      from,
+    )) as number;
+    if (at) return at - from;
+    await pause(5);
+  }
+  return null;
+}
+
+export async function run(): Promise<void> {
+  if (!hasChromium) {
+    console.log('no Chromium on this machine: skipped');
+    return;
+  }
+  let client: Client | null = null;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  try {
+    client = await startClient({ env: { CORVANE_WINDOW_VIEW: '1' } });
+    const [, url] = await client.waitForOutput(
+      /\[window view\] no display: watch the windows at (\S+)/,
+      60000,
+    );
+    await client.page('main');
+    await client.waitForOutput(/\[simulator\] x86 sdk server\s+\S+/, 60000);
+    await client.callService(ServiceRoute.serviceContainerCall, {
+      serviceSymbol: ServiceToken.UserService,
+      pathArr: ['formLogin'],
+      argumentsList: [{ username: DEMO_TEACHER.phone, password: DEMO_PASSWORD }],
+    });
+    await client.mainSettledAt('#/main/start', undefined, 60000);
+    await fireActivity(client, 'main', ['enterActivity'], ['INTERACTIVITY', '', { enterType: '主动创建' }]);
+    const toolbar = await client.page('toolbar', 60000);
+    await toolbar.waitForSelector('#TOOLS', { timeout: 30000 });
+    await toolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
+    await until('the guide gone', async () => !(await toolbar.$('[data-testid="guide-overlay"]')), 10000);
+    // every pop-up kind opened once, and closed again
+    for (const button of ['#MEMBER_LIST', '#CHAT', '#SCREEN_SETTINGS', '#SHARE_COURSEWARE', '#TOOLS']) {
+      await toolbar.click(button);
+      await pause(1500);
+      await toolbar.click(button);
+      await pause(500);
+    }
+    const windows = client.windowTypes().length;
+
+    const viewer = await browser.newPage({ viewport: { width: 2400, height: 1600 } });
+    await viewer.goto(url);
+    await watchPicture(viewer, 'toolbar');
+    const tools = (await toolbar.locator('#TOOLS').boundingBox())!;
+    const throughView = async () => {
+      // the toolbar's "更多" in the view's picture of it (the picture drawn at its own size or smaller)
+      const at = await viewer.evaluate(
+        ([x, y]) => {
+          const img = [...document.querySelectorAll('figure')]
+            .find((f) => f.querySelector('figcaption')?.textContent?.startsWith('toolbar #'))!
+            .querySelector('img')!;
+          const r = img.getBoundingClientRect();
+          return {
+            x: r.left + (x * r.width) / img.naturalWidth,
+            y: r.top + (y * r.height) / img.naturalHeight,
+          };
+        },
+        [tools.x + tools.width / 2, tools.y + tools.height / 2],
+      );
+      await viewer.mouse.click(at.x, at.y);
+    };
+    const direct = async () => {
+      await toolbar.click('#TOOLS');
+    };
+
+    const viewed: number[] = [];
+    const anchor: number[] = [];
+    let lost = 0;
+    for (let i = 0; i < SAMPLES; i++) {
+      const took = await nextPicture(viewer, throughView);
+      if (took === null) lost += 1;
+      else viewed.push(took);
+      await pause(700);
+      const own = await nextPicture(viewer, direct);
+      if (own !== null) anchor.push(own);
+      await pause(700);
+    }
+    const p95 = percentile(viewed, 0.95);
+    console.log(
+      `window view in a lesson (${windows} windows open), a press through the view -> its window's next picture: ` +
+        `median ${percentile(viewed, 0.5).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms ` +
+        `(goal p95 <= ${GOAL_P95_MS} ms: ${p95 <= GOAL_P95_MS ? 'met' : 'MISSED'}); ` +
+        `presses lost ${lost} of ${SAMPLES} (goal 0: ${lost === 0 ? 'met' : 'MISSED'}); ` +
+        `anchor (the press given to the page itself -> the view's next picture) median ` +
+        `${percentile(anchor, 0.5).toFixed(0)} ms, p95 ${percentile(anchor, 0.95).toFixed(0)} ms`,
+    );
+  } finally {
+    await browser.close().catch(() => {});
+    await client?.stop().catch(() => {});
+  }
+}
