@@ -803,16 +803,20 @@ export default tseslint.config(
   },
   {
     // The readers of what crosses between the processes: the business service's handlers of the windows'
-    // calls and routes and its page link, and the main process's routes, relays and service hub. A field
-    // of a request or an answer is read only from a type that names it (an unknown value is checked first).
+    // calls and routes, of the operations platform's IoT commands and of the X86 app's reports, and its
+    // page link; the main process's routes, relays and service hub. A field of a request or an answer is
+    // read only from a type that names it (an unknown value is checked first).
     files: [
       'service/core/communication.ts',
+      'service/core/iotHandlers.ts',
       'service/core/page.ts',
       'service/core/pageAccess.ts',
       'service/core/routes.ts',
       'service/core/serviceCall.ts',
       'service/core/subscriptionRelay.ts',
       'service/routes/**/*.ts',
+      'service/device/ops/**/*.ts',
+      'service/device/x86Relay.ts',
       'main/router.ts',
       'main/controllers/**/*.ts',
       'main/subscriptionRelay.ts',
