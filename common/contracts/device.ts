@@ -48,13 +48,13 @@ type Act<Req = unknown> = (req?: Req) => Promise<CodeAnswer>;
 type Read<T, Req = unknown> = (req?: Req) => Promise<ModuleAnswer<T>>;
 
 /** A loudspeaker of the PC ("getSystemAudioRenderList"). */
-export interface AudioRenderDevice {
+interface AudioRenderDevice {
   deviceId: string;
   loudspeakersName: string;
 }
 
 /** A microphone of the PC ("getSystemMicrophoneList"). */
-export interface MicrophoneDevice {
+interface MicrophoneDevice {
   deviceId: string;
   micName: string;
 }
@@ -68,7 +68,7 @@ export interface DiskInfo {
 }
 
 /** A network adapter of the PC ("getNetAdapters"). */
-export interface NetAdapter {
+interface NetAdapter {
   mac: string;
   enable: boolean;
   virtual: boolean;
@@ -78,7 +78,7 @@ export interface NetAdapter {
 }
 
 /** A screen of the PC ("getActiveDisplayNums"). */
-export interface ActiveDisplay {
+interface ActiveDisplay {
   id: number;
   width: number;
   height: number;
@@ -86,32 +86,32 @@ export interface ActiveDisplay {
 }
 
 /** A camera plugged into the PC ("getLocalCameraList"). */
-export interface LocalCameraInfo {
+interface LocalCameraInfo {
   localCameraName: string;
   localCameraPath: string;
   usable?: boolean;
 }
 
 /** The graphics cards of the PC by vendor and product id ("getAllGraphiccardVidPid"). */
-export interface GraphicsCards {
+interface GraphicsCards {
   res: Array<{ vid: number; pid: number }>;
 }
 
 /** The audio processors and microphones wired to the PC ("getAudioDevices"). */
-export interface AudioDevices {
+interface AudioDevices {
   processors?: Array<{ model?: string }>;
   microphone?: Array<{ model?: string }>;
 }
 
 /** The PC's AI noise reduction ("getAinrStatus"): on (1) or off (0), with its levels (0..1) when on. */
-export interface AinrStatus {
+interface AinrStatus {
   mode: number;
   ns_level?: number;
   ai_ns_level?: number;
 }
 
 /** A device wired to the recording host ("getDeviceDetails"), with its firmware's details. */
-export interface HostDeviceDetail {
+interface HostDeviceDetail {
   deviceModel?: string;
   details?: { fullVersion?: string };
 }

@@ -33,7 +33,7 @@ export function isInteract(
 }
 
 /** A lesson's record as the platform answers its creation: its id and the lesson's other fields. */
-export interface CreatedActivity {
+interface CreatedActivity {
   activityUid: string;
   [field: string]: unknown;
 }

@@ -67,7 +67,7 @@ async function readSlots(): Promise<[string, string] | null> {
 }
 
 /** A PC camera plugged in or out, as the host reports it. */
-export interface LocalCameraStatus {
+interface LocalCameraStatus {
   disConnect?: boolean;
   path?: string;
   name?: string;
