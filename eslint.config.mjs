@@ -802,6 +802,30 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // The readers of what crosses between the processes: the business service's handlers of the windows'
+    // calls and routes, of the operations platform's IoT commands and of the X86 app's reports, and its
+    // page link; the main process's routes, relays and service hub. A field of a request or an answer is
+    // read only from a type that names it (an unknown value is checked first).
+    files: [
+      'service/core/communication.ts',
+      'service/core/iotHandlers.ts',
+      'service/core/page.ts',
+      'service/core/pageAccess.ts',
+      'service/core/routes.ts',
+      'service/core/serviceCall.ts',
+      'service/core/subscriptionRelay.ts',
+      'service/routes/**/*.ts',
+      'service/device/ops/**/*.ts',
+      'service/device/x86Relay.ts',
+      'main/router.ts',
+      'main/controllers/**/*.ts',
+      'main/subscriptionRelay.ts',
+      'main/services/hub.ts',
+      'main/windowManager/serviceWindow.ts',
+    ],
+    rules: { '@typescript-eslint/no-unsafe-member-access': 'error' },
+  },
+  {
     // the window pages' own loopback channels to the process that serves them, not peers
     files: ['platform/pageRuntime.ts', 'platform/windowView.ts'],
     rules: { 'no-restricted-globals': 'off' },

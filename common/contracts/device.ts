@@ -26,8 +26,11 @@ export interface ServiceEventBus {
   off<D = unknown>(subject: string, callback: (payload: DeviceEventPush<D>) => void): void;
 }
 
-/** What a reading operation answers: `data` when `code` is 0, else the failure's code and text. */
-export interface ModuleAnswer<T = unknown> {
+/**
+ * What a reading operation answers: `data` when `code` is 0, else the failure's code and text. `T` is the
+ * record the device sends, named per operation (`unknown` where no caller reads it).
+ */
+export interface ModuleAnswer<T> {
   code: number;
   data?: T;
   message?: string;
@@ -41,8 +44,77 @@ export interface CodeAnswer {
 
 /** An operation that gives nothing back. */
 type Act<Req = unknown> = (req?: Req) => Promise<CodeAnswer>;
-/** An operation that reads. */
-type Read<T = unknown, Req = unknown> = (req?: Req) => Promise<ModuleAnswer<T>>;
+/** An operation that reads: `T`, the data the device sends. */
+type Read<T, Req = unknown> = (req?: Req) => Promise<ModuleAnswer<T>>;
+
+/** A loudspeaker of the PC ("getSystemAudioRenderList"). */
+interface AudioRenderDevice {
+  deviceId: string;
+  loudspeakersName: string;
+}
+
+/** A microphone of the PC ("getSystemMicrophoneList"). */
+interface MicrophoneDevice {
+  deviceId: string;
+  micName: string;
+}
+
+/** A disk of the PC ("getAvailableDiskInfo"): `diskType` 1 is a hard disk; sizes in bytes. */
+export interface DiskInfo {
+  diskPath: string;
+  diskType?: number;
+  size?: number;
+  freeSpace?: number;
+}
+
+/** A network adapter of the PC ("getNetAdapters"). */
+interface NetAdapter {
+  mac: string;
+  enable: boolean;
+  virtual: boolean;
+  loopback: boolean;
+  wireless: boolean;
+  addresses: string[];
+}
+
+/** A screen of the PC ("getActiveDisplayNums"). */
+interface ActiveDisplay {
+  id: number;
+  width: number;
+  height: number;
+  primary: boolean;
+}
+
+/** A camera plugged into the PC ("getLocalCameraList"). */
+interface LocalCameraInfo {
+  localCameraName: string;
+  localCameraPath: string;
+  usable?: boolean;
+}
+
+/** The graphics cards of the PC by vendor and product id ("getAllGraphiccardVidPid"). */
+interface GraphicsCards {
+  res: Array<{ vid: number; pid: number }>;
+}
+
+/** The audio processors and microphones wired to the PC ("getAudioDevices"). */
+interface AudioDevices {
+  processors?: Array<{ model?: string }>;
+  microphone?: Array<{ model?: string }>;
+}
+
+/** The PC's AI noise reduction ("getAinrStatus"): on (1) or off (0), with its levels (0..1) when on. */
+interface AinrStatus {
+  mode: number;
+  ns_level?: number;
+  ai_ns_level?: number;
+}
+
+/** A device wired to the recording host ("getDeviceDetails"), with its firmware's details. */
+interface HostDeviceDetail {
+  deviceModel?: string;
+  details?: { fullVersion?: string };
+}
 
 export interface AudioModule {
   getOutputVolume(): Promise<ModuleAnswer<{ volume?: unknown; mute?: unknown }>>;
@@ -68,10 +140,11 @@ export interface AudioModule {
   setSystemVolume: Act;
   startSystemVolumeMonitor: Act;
   stopSystemVolumeMonitor: Act;
-  getAudioDevices: Read;
-  getAinrStatus: Read;
-  getSupportAinrLevelStatus: Read;
-  getSystemVolume: Read;
+  getAudioDevices: Read<AudioDevices>;
+  getAinrStatus: Read<AinrStatus>;
+  getSupportAinrLevelStatus: Read<{ supportedLevel: number }>;
+  /** The system's playback volume, a fraction (0..1). */
+  getSystemVolume: Read<{ volume: number }>;
 }
 
 export interface BeautyModule {
@@ -83,10 +156,13 @@ export interface BeautyModule {
   startPictureCapture: Act;
   stopPictureCapture: Act;
   stopPictureStream: Act;
-  getCurrentPictureStream: Read;
-  getMqttIsConnect: Read;
-  sendMqttMsg: Read;
-  playPictureStream: Read;
+  /** The channel of the picture capture under way (none while there is none). */
+  getCurrentPictureStream: Read<{ channel?: string }>;
+  getMqttIsConnect: Read<{ status: boolean }>;
+  /** The engine's reply to the message: its JSON text, or the record. */
+  sendMqttMsg: Read<string | Record<string, unknown>>;
+  /** The play handle of the processed picture (`sm`) for a page's player. */
+  playPictureStream: Read<{ sm: string; AV_RENDER_DELAY?: number }>;
 }
 
 export interface MattingModule {
@@ -100,9 +176,9 @@ export interface CameraModule {
   stopLocalCamera: Act;
   triggerLocalCameraFeature: Act;
   setCameraCaptureType: Act;
-  getLocalCameraList: Read;
-  getCameraCaptureType: Read;
-  checkLocalCameraExist: Read;
+  getLocalCameraList: Read<LocalCameraInfo[]>;
+  getCameraCaptureType: Read<unknown>;
+  checkLocalCameraExist: Read<unknown>;
 }
 
 export interface VideoModule {
@@ -117,8 +193,8 @@ export interface DirectorModule {
   initDirect(req?: AnyRecord): Promise<CodeAnswer>;
   uninitDirect(): Promise<CodeAnswer>;
   setDirectStatus(req?: { channel?: unknown }): Promise<CodeAnswer>;
-  getDirectPort(): Promise<ModuleAnswer>;
-  setStreamPicture(req?: { streamChannel?: unknown; picture?: unknown }): Promise<ModuleAnswer>;
+  getDirectPort(): Promise<CodeAnswer>;
+  setStreamPicture(req?: { streamChannel?: unknown; picture?: unknown }): Promise<CodeAnswer>;
 }
 
 /** The live module's operations and what each answers. */
@@ -155,32 +231,35 @@ export interface RecordModule {
   setRecordConfig(req: unknown): Promise<CodeAnswer>;
   setCFEnable(req?: { enable?: unknown }): Promise<CodeAnswer>;
   /** The host's status, or the failure of its read. */
-  getRecordStatus(): Promise<RecordStatusRecord | ModuleAnswer>;
-  getCurrRecordDuration(req?: unknown): Promise<ModuleAnswer>;
-  getRecordOptParams(): Promise<ModuleAnswer>;
+  getRecordStatus(): Promise<RecordStatusRecord | CodeAnswer>;
+  getCurrRecordDuration(req?: unknown): Promise<ModuleAnswer<unknown>>;
+  getRecordOptParams(): Promise<ModuleAnswer<unknown>>;
   getCFStatus(req?: unknown): Promise<ModuleAnswer<{ status?: unknown }>>;
   getCFParams(req?: unknown): Promise<ModuleAnswer<CFParams>>;
   getCFPrepInfo(req?: unknown): Promise<ModuleAnswer<CFPrepInfo>>;
-  getCFRunInfo(req?: unknown): Promise<ModuleAnswer>;
+  getCFRunInfo(req?: unknown): Promise<ModuleAnswer<unknown>>;
   setRecordDuration(req?: { recordDuration?: number }): Promise<CodeAnswer>;
   startRecord(req: AnyRecord): Promise<CodeAnswer>;
   pauseRecord(req: AnyRecord): Promise<CodeAnswer>;
   stopRecord(req: AnyRecord): Promise<CodeAnswer>;
   setAllowUploadVideo(req: { allowed: boolean }): Promise<CodeAnswer>;
   updateRecordLayout(req?: AnyRecord): Promise<CodeAnswer>;
-  prepareRecord(req?: AnyRecord): Promise<ModuleAnswer>;
+  prepareRecord(req?: AnyRecord): Promise<CodeAnswer>;
   dispose(): void;
 }
 
 export interface DeviceModule {
-  getMonitorsRect: Read;
+  getMonitorsRect: Read<{ monitors: Array<{ w: number; h: number }> }>;
   getPluginConfig: Read<{ pluginConfig?: string }>;
-  getBigPictureAutoRoll: Read;
-  getLocalSavePath: Read;
-  getIotDeviceId: Read;
-  getScreenshot: Read;
-  getMonitorMode: Read;
-  hasFourSidesInfrared: Read;
+  getBigPictureAutoRoll: Read<unknown>;
+  getLocalSavePath: Read<{ savePath: string }>;
+  /** The PC's IoT identity. */
+  getIotDeviceId: Read<string>;
+  /** The screen as WebP, in Base64 (also written beside the given path). */
+  getScreenshot: Read<string, { filePath: string }>;
+  /** The screens' mode: 0 one screen, 1 extended, 2 copy. */
+  getMonitorMode: Read<{ mode: number }>;
+  hasFourSidesInfrared: Read<{ exist: boolean }>;
   setPluginConfig: Act;
   setExcludedWindows: Act;
   closeQtWindow: Act;
@@ -195,45 +274,46 @@ export interface DeviceModule {
   setQtDisplayPosition: Act;
   setAutoHideTaskbar: Act;
   openMonitorModeSetting: Act;
-  getGlobalConfig: Read;
-  getDeviceDetails(): Promise<ModuleAnswer>;
+  /** The configuration's values by key. */
+  getGlobalConfig: Read<Record<string, unknown>, { key: string[] }>;
+  getDeviceDetails(): Promise<ModuleAnswer<HostDeviceDetail[]>>;
   setGlobalConfig(req?: Record<string, unknown>): Promise<CodeAnswer>;
   responseIotEventRequest(req?: { traceId?: string; content?: unknown }): Promise<CodeAnswer>;
 }
 
 export interface SystemModule {
-  getSystemAudioRenderList: Read;
-  getSystemMicrophoneList: Read;
-  getAvailableDiskInfo: Read;
-  getNetAdapters: Read;
-  getActiveDisplayNums: Read;
-  getAllGraphiccardVidPid: Read;
+  getSystemAudioRenderList: Read<AudioRenderDevice[]>;
+  getSystemMicrophoneList: Read<MicrophoneDevice[]>;
+  getAvailableDiskInfo: Read<DiskInfo[]>;
+  getNetAdapters: Read<NetAdapter[]>;
+  getActiveDisplayNums: Read<ActiveDisplay[]>;
+  getAllGraphiccardVidPid: Read<GraphicsCards>;
 }
 
 export interface StreamModule {
-  updateSignalIntensity: Read;
-  startPushStream: Read;
-  stopPushStream: Read;
-  updatePushAudio: Read;
-  updatePushVideo: Read;
-  startPullRemoteStream: Read;
-  updatePullRemoteVideoStream: Read;
-  updatePullRemoteAudioStream: Read;
-  stopPullRemoteStream: Read;
-  initStreamCapture: Read;
-  uninitStreamCapture: Read;
-  stopStreamCapture: Read;
-  stopPlayStream: Read;
-  updateStreamConfig: Read;
-  setDefaultStreamConfig: Read;
-  startStreamCapture(req: AnyRecord): Promise<ModuleAnswer>;
-  startPreviewCapture(req: AnyRecord): Promise<ModuleAnswer>;
-  stopPreviewCapture(req: AnyRecord): Promise<ModuleAnswer>;
-  startPlayStream(req: AnyRecord): Promise<ModuleAnswer>;
-  updatePlayStream(req: AnyRecord): Promise<ModuleAnswer>;
-  getStreamPicture(req: unknown): Promise<ModuleAnswer>;
+  updateSignalIntensity: Read<unknown>;
+  startPushStream: Read<unknown>;
+  stopPushStream: Read<unknown>;
+  updatePushAudio: Read<unknown>;
+  updatePushVideo: Read<unknown>;
+  startPullRemoteStream: Read<unknown>;
+  updatePullRemoteVideoStream: Read<unknown>;
+  updatePullRemoteAudioStream: Read<unknown>;
+  stopPullRemoteStream: Read<unknown>;
+  initStreamCapture: Read<unknown>;
+  uninitStreamCapture: Read<unknown>;
+  stopStreamCapture: Read<unknown>;
+  stopPlayStream: Read<unknown>;
+  updateStreamConfig: Read<unknown>;
+  setDefaultStreamConfig: Read<unknown>;
+  startStreamCapture(req: AnyRecord): Promise<ModuleAnswer<unknown>>;
+  startPreviewCapture(req: AnyRecord): Promise<ModuleAnswer<unknown>>;
+  stopPreviewCapture(req: AnyRecord): Promise<ModuleAnswer<unknown>>;
+  startPlayStream(req: AnyRecord): Promise<ModuleAnswer<unknown>>;
+  updatePlayStream(req: AnyRecord): Promise<ModuleAnswer<unknown>>;
+  getStreamPicture(req: unknown): Promise<ModuleAnswer<unknown>>;
   /** The share address, or the failure when no host is bound. */
-  streamShare(req: unknown): Promise<{ url: unknown } | ModuleAnswer>;
+  streamShare(req: unknown): Promise<{ url: unknown } | CodeAnswer>;
 }
 
 /** An operation of a host's app as a window calls it: the app's own reply. */

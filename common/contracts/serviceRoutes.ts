@@ -52,9 +52,17 @@ interface LogUploadParam {
   date?: readonly string[];
 }
 
+/** What the storage answers a finished upload: the stored archive's key, size and address, and its other fields. */
+export interface StoredArchive {
+  [field: string]: unknown;
+  fileKey?: string;
+  fileSize?: number;
+  downloadUrl?: string;
+}
+
 /** The log upload's answer: the stored archive's key, or the failure. */
 export type LogUploadReply =
-  | { fileKey?: string; data?: { fileKey?: string }; __isError?: false }
+  | (StoredArchive & { data?: StoredArchive; __isError?: false })
   | { code: -1; errMsg: string; __isError: true };
 
 /** The local whiteboard's decoded reply (code 0), or code -1 when it did not answer. */
@@ -175,7 +183,8 @@ interface ServiceRouteContracts {
   [ServiceRoute.zivavoruUser]: Call<NoRequest, WhiteboardAnswer>;
   [ServiceRoute.zivavoruCourseware]: Call<NoRequest, WhiteboardAnswer>;
   [ServiceRoute.getActivityType]: Call<NoRequest, ActivityTypeName | undefined>;
-  [ServiceRoute.getShareType]: Call<NoRequest, number | undefined>;
+  /** The share's type as the room gives it ("screen", "blackboard", "courseware"), or nothing. */
+  [ServiceRoute.getShareType]: Call<NoRequest, string | undefined>;
   /** The platform's answer to the feedback, or a failure (a throttled or failed submission). */
   [ServiceRoute.feedbackSubmit]: Call<
     { data: FeedbackRequestData },

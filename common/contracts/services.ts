@@ -213,7 +213,7 @@ interface SdkLoadAnswer {
 }
 
 /** A popup, menu or prompt of the toolbar, as a page asks for it. */
-interface ToolbarPopupRequest {
+export interface ToolbarPopupRequest {
   type?: string;
   activeItem?: string;
   width?: number;

@@ -43,7 +43,7 @@ export const createSSOToken = (): Promise<AccountResult<string>> =>
 /** The user and token that the account service confirms for `token`. */
 export function authSSOToken(
   token: string,
-): Promise<AccountResult<{ user: Record<string, any>; token: string }>> {
+): Promise<AccountResult<{ user: Record<string, unknown>; token: string }>> {
   if (!token)
     return Promise.reject({ code: UserServiceApiCode.TOKEN_EMPTY, message: 'The token parameter is empty' });
   return accountRequest({
@@ -69,7 +69,7 @@ export function deleteSSOToken(token: string): Promise<AccountResult> {
 
 export const authLoginInfo = (
   form: Record<string, unknown>,
-): Promise<AccountResult<{ user: any; token: string }>> =>
+): Promise<AccountResult<{ user: Record<string, unknown>; token: string }>> =>
   accountRequest({
     method: 'post',
     url: `${host('accountHost')}/tarvo-account/api/v1/auth/all`,

@@ -1,4 +1,5 @@
 // The names shown for room members and platform users, and the shortening of long names.
+import { isRecord } from '../../common/records';
 import { EndpointType } from '../../common/business/room';
 import { logger } from '../core/logger';
 import { safeJson } from '../../common/mask';
@@ -27,15 +28,18 @@ interface FetchedUser {
   phone: unknown;
 }
 
+/** The first entry of a list the platform answers; nothing for an empty list or no list. */
+const firstOf = (list: unknown): unknown => (Array.isArray(list) ? (list[0] as unknown) : undefined);
+
 export async function handleUserInfo(
   api: PlatformCalls,
   { userPhone, userUid }: { userPhone?: string; userUid?: string } = {},
 ): Promise<FetchedUser | undefined> {
   try {
-    const user: Record<string, any> | undefined = userPhone
+    const user = userPhone
       ? await getUserInfo(api, userPhone)
-      : ((await getUserInfoByUid(api, String(userUid ?? ''))) ?? [])[0];
-    if (!user) return undefined;
+      : firstOf(await getUserInfoByUid(api, String(userUid ?? '')));
+    if (!isRecord(user)) return undefined;
     return {
       photoUrl: user.photoUrl,
       schoolName: user.schoolName,
@@ -50,9 +54,9 @@ export async function handleUserInfo(
   }
 }
 
-const members = (holder: StateManager): Array<Record<string, any>> => {
+const members = (holder: StateManager): Array<Readonly<Record<string, unknown>>> => {
   const list: unknown = holder.get('lessonInfo')?.memberList;
-  return Array.isArray(list) ? (list as Array<Record<string, any>>) : [];
+  return Array.isArray(list) ? list.filter(isRecord) : [];
 };
 
 /** A lesson member with this value, the KIV endpoint preferred. */
@@ -60,7 +64,7 @@ function findMember(
   holder: StateManager,
   key: 'userPhone' | 'phone' | 'userUid',
   value: string,
-): Record<string, any> | undefined {
+): Readonly<Record<string, unknown>> | undefined {
   const found = members(holder).filter(
     (m) => m && value && (m[key] === value || (key === 'userPhone' && m.phone === value)),
   );
@@ -76,7 +80,7 @@ export async function useGetUserNameByPhone(
   const member = findMember(holder, 'userPhone', phone);
   if (member) return handleName(getName(member), 10);
   const user = await handleUserInfo(api, { userPhone: phone });
-  return user ? handleName(getNameByLocalUser(user as unknown as Record<string, any>), 10) : '';
+  return user ? handleName(getNameByLocalUser({ ...user }), 10) : '';
 }
 
 /** The shown name of the user with this uid: the lesson's member list of `holder` first, then the platform (`api`). */
@@ -89,8 +93,8 @@ export async function useGetUserNameByUid(
   if (member) return handleName(getName(member), 10);
   try {
     const list = await getUserInfoByUid(api, uid);
-    const first = Array.isArray(list) ? list[0] : undefined;
-    return first ? handleName(getName(first), 10) : '';
+    const first = firstOf(list);
+    return isRecord(first) ? handleName(getName(first), 10) : '';
   } catch (err) {
     logger.error('useGetUserNameByUid err', safeJson(err));
     return '';

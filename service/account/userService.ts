@@ -41,7 +41,7 @@ const QR_CONFIRMED = 202;
 const QR_NETWORK_FAILURE = 3;
 const TOKEN_EXPIRED = 40105;
 
-type UserInfo = Record<string, any> & { phone?: string; token?: string; id?: string };
+type UserInfo = Record<string, unknown> & { phone?: string; token?: string; id?: string };
 
 interface Failure {
   code: number | string;
@@ -56,7 +56,7 @@ type TokenPolicy = 'store' | 'replaceStored' | 'clear';
 const RESTART_SIGN_IN_MS = 24 * 3600 * 1000;
 
 interface SignInAnswer {
-  user: Record<string, any>;
+  user: Record<string, unknown>;
   token: string;
 }
 
@@ -75,7 +75,7 @@ interface UserServiceDeps {
   sleep: (ms: number) => Promise<void>;
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
 
 /** What a sign-in answers when a newer sign-in or a sign-out came while it waited: it took nothing. */
 const SUPERSEDED = Symbol('superseded');
@@ -86,10 +86,15 @@ const supersededReply = (): Failure & { superseded: true } => ({
 });
 const isSuperseded = (err: unknown): boolean => err === SUPERSEDED;
 
-const asFailure = (err: unknown): Failure =>
-  isRecord(err)
-    ? ({ ...err } as Failure)
-    : { code: UserServiceApiCode.UNKNOWN_ERROR, message: String(err ?? '') };
+const asFailure = (err: unknown): Failure => {
+  if (!isRecord(err)) return { code: UserServiceApiCode.UNKNOWN_ERROR, message: String(err ?? '') };
+  const { code, message } = err;
+  return {
+    ...err,
+    code: typeof code === 'number' || typeof code === 'string' ? code : UserServiceApiCode.UNKNOWN_ERROR,
+    message: typeof message === 'string' ? message : undefined,
+  };
+};
 
 export const md5Hex = (text: string): string => crypto.createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -308,7 +313,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
    * Sign-in handed over by the bound KIV host. The host's token is used only after the account
    * service confirms it, and only for the user the host names.
    */
-  async loginByKiv(hostRecord: Record<string, any>): Promise<unknown> {
+  async loginByKiv(hostRecord: Record<string, unknown>): Promise<unknown> {
     const attempt = this._sessions.begin();
     try {
       if (!isRecord(hostRecord)) throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: 'no user record' };
@@ -341,7 +346,7 @@ export class UserService extends AbstractServiceBase implements IUserService {
       const reportLogin = !current?.token || accountChanged;
       const userInfo = await this._signIn(
         attempt,
-        { user: rest, token: userToken },
+        { user: rest, token: typeof userToken === 'string' ? userToken : '' },
         '录播主机登录',
         reportLogin,
         'replaceStored',
@@ -555,7 +560,8 @@ export class UserService extends AbstractServiceBase implements IUserService {
       throw { code: UserServiceApiCode.UNKNOWN_ERROR, message: '登录信息不完整' };
     const token = String(answer.token ?? '');
     if (!this._sessions.signedIn(attempt, token)) throw SUPERSEDED;
-    const record: UserInfo = { ...answer.user, id: answer.user.phone, token };
+    const phone = answer.user.phone;
+    const record: UserInfo = { ...answer.user, id: typeof phone === 'string' ? phone : undefined, token };
     logger.info('login success', safeJson({ record, reportLogin, loginType, tokenPolicy }));
     if (reportLogin) {
       void callMain(MainRoute.vesperReport, {

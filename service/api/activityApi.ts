@@ -32,26 +32,36 @@ export function isInteract(
   return type === ActivityType.INTERACTIVITY || type === ActivityType.RESEARCH;
 }
 
+/** A lesson's record as the platform answers its creation: its id and the lesson's other fields. */
+interface CreatedActivity {
+  activityUid: string;
+  [field: string]: unknown;
+}
+
 /** Creates a lesson of `type`, named after the signed-in user of `holder`. */
 export function createActivityApi(
   api: PlatformCalls,
   type: ActivityType,
   holder: StateManager,
-): Promise<any> {
+): Promise<CreatedActivity> {
   if (type === ActivityType.RECORD) return Promise.resolve({ activityUid: '', code: 0 });
   const body = {
     name: `${userName(holder)}${NAME_SUFFIX[type] ?? ''}`,
     type,
     playBack: type === ActivityType.LIVE,
   };
-  return api.request(isTemp(type) ? `${ACT}/v2/temp/create` : `${ACT}/v1/live`, 'post', body);
+  return api.request<CreatedActivity>(
+    isTemp(type) ? `${ACT}/v2/temp/create` : `${ACT}/v1/live`,
+    'post',
+    body,
+  );
 }
 
 export function startActivityApi(
   api: PlatformCalls,
   type: ActivityType,
   { activityUid }: { activityUid: string },
-): Promise<any> {
+): Promise<unknown> {
   if (type === ActivityType.RECORD) return Promise.resolve({ code: 0 });
   const path = isTemp(type)
     ? `${ACT}/v2/${seg(activityUid)}/start`
@@ -59,11 +69,12 @@ export function startActivityApi(
   return api.request(path, 'post', { supportedStreamVendors: ['zego'] });
 }
 
+/** The lesson's record of a room or live lesson; nothing for another type (or none). */
 export function getActivityInfoApi(
   api: PlatformCalls,
-  type: ActivityType,
-  query: Record<string, any> = {},
-): Promise<any> {
+  type: unknown,
+  query: Record<string, unknown> = {},
+): Promise<unknown> {
   if (type === ActivityType.INTERACTIVITY)
     return api.request(`${ACT}/v1/${seg(query.activityUid)}/interactivity`, 'get', query);
   if (type === ActivityType.RESEARCH) return api.request(`${ACT}/v1/research/activity`, 'get', query);
@@ -72,7 +83,11 @@ export function getActivityInfoApi(
 }
 
 /** Extends the live lesson of `holder` by `delaySeconds`. */
-export function delayLiveApi(api: PlatformCalls, delaySeconds: number, holder: StateManager): Promise<any> {
+export function delayLiveApi(
+  api: PlatformCalls,
+  delaySeconds: number,
+  holder: StateManager,
+): Promise<unknown> {
   const uid = holder.get('activityInfo')?.activityUid;
   return api.request(`${ACT}/v1/${seg(uid)}/live/delay`, 'post', { delaySeconds });
 }
@@ -81,7 +96,7 @@ export function endActivityApi(
   api: PlatformCalls,
   type: ActivityType,
   { activityUid, streamId }: { activityUid: string; streamId?: string },
-): Promise<any> {
+): Promise<unknown> {
   if (type === ActivityType.RECORD) return Promise.resolve({ code: 0 });
   const path = isTemp(type) ? `${ACT}/v2/${seg(activityUid)}/end` : `${ACT}/v1/${seg(activityUid)}/live/end`;
   return api.request(path, 'post', { streamId });

@@ -1,5 +1,6 @@
 // Users and contacts of the live backend and the interactive-room service, through the platform client
 // the caller hands in.
+import { recordOf } from '../../common/records';
 import type { PlatformCalls } from '../http/liveApiRequest';
 
 const seg = (v: unknown): string => encodeURIComponent(String(v ?? ''));
@@ -12,12 +13,12 @@ interface LocalUserInfo {
 }
 
 /** The user record of a phone number; no request (and nothing) for an empty phone. */
-export function getUserInfo(api: PlatformCalls, phone: string): Promise<any> {
+export function getUserInfo(api: PlatformCalls, phone: string): Promise<unknown> {
   if (!phone) return Promise.resolve(undefined);
   return api.request(`/live-corvane/user/v1/${seg(phone)}/info`, 'get', {});
 }
 
-export const getUserInfoByUid = (api: PlatformCalls, uid: string): Promise<any[]> =>
+export const getUserInfoByUid = (api: PlatformCalls, uid: string): Promise<unknown> =>
   api.request('/internal-api/interactivity/v1/user/userInfo/batch', 'post', { uidList: [uid] });
 
 export const uploadContact = (api: PlatformCalls, list: Array<{ phone: string }>) =>
@@ -47,9 +48,9 @@ export const modifyUserProfile = (
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-export function changeMemberToLocalInfo(list?: Array<Record<string, any>> | null): LocalUserInfo[] {
+export function changeMemberToLocalInfo(list?: unknown): LocalUserInfo[] {
   if (!Array.isArray(list)) return [];
-  return list.map((m) => ({
+  return list.map(recordOf).map((m) => ({
     name: text(m?.nickname),
     photoUrl: text(m?.photoUrl),
     phone: text(m?.userPhone),
@@ -57,9 +58,9 @@ export function changeMemberToLocalInfo(list?: Array<Record<string, any>> | null
   }));
 }
 
-export function filterToLocalInfo(list?: Array<Record<string, any>> | null): LocalUserInfo[] {
+export function filterToLocalInfo(list?: unknown): LocalUserInfo[] {
   if (!Array.isArray(list)) return [];
-  return list.map((m) => ({
+  return list.map(recordOf).map((m) => ({
     name: text(m?.nickname ?? m?.name),
     photoUrl: text(m?.photoUrl),
     phone: text(m?.userPhone ?? m?.phone),

@@ -1,6 +1,10 @@
 // AppService: brings the business-service window from scripts loaded to application ready, and owns
 // the app-wide values (network status, screen count, device generation, AI-analysis configuration)
 // with the local recording and activity-preview operations.
+import type { MainReply } from '../../common/contracts/mainRoutes';
+import type { DeviceEventBus } from '../device/bus';
+import type { DeviceEventPush } from '../../common/contracts/device';
+import { recordOf } from '../../common/records';
 import { currentRecordLayout } from '../../common/business/recordComposition';
 import { inject, injectable } from 'inversify';
 import { ActivityStatus } from '../../common/business/activities';
@@ -73,13 +77,17 @@ interface StreamQualityEntry {
   fpsOkFailCount: number;
 }
 
-const isObj = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Deep merge of plain records into `target` (in place); lists and other values replace. */
-function deepMergeInto(target: Record<string, any>, src: Record<string, any>): Record<string, any> {
+function deepMergeInto(
+  target: Record<string, unknown>,
+  src: Record<string, unknown>,
+): Record<string, unknown> {
   for (const [k, v] of Object.entries(src)) {
     if (k === '__proto__' || k === 'constructor' || k === 'prototype') continue;
-    if (isObj(v) && isObj(target[k])) deepMergeInto(target[k], v);
+    const into = target[k];
+    if (isObj(v) && isObj(into)) deepMergeInto(into, v);
     else target[k] = isObj(v) ? deepMergeInto({}, v) : v;
   }
   return target;
@@ -101,8 +109,8 @@ export class AppService extends AbstractServiceBase implements IAppService {
   @state() supportAiCamera!: boolean;
   @state() supportAutoDirect!: boolean;
   @state() totalMem!: number;
-  @state() aiAnalyseConfig!: Record<string, any>;
-  @state() kivAIAnalyseConfig!: Record<string, any>;
+  @state() aiAnalyseConfig!: Record<string, unknown>;
+  @state() kivAIAnalyseConfig!: Record<string, unknown>;
 
   /** Samples by process; nothing in this build fills them (the APM route keeps its records). */
   _performance: Record<string, PerformanceEntry> = {};
@@ -187,9 +195,9 @@ export class AppService extends AbstractServiceBase implements IAppService {
     let gap = 0;
     if (!this._page().envConfig.isLAN) {
       try {
-        const res: any = await this._platform.getServerTime();
-        const body = res?.data;
-        const value = body && typeof body === 'object' ? body.data : body;
+        const res = await this._platform.getServerTime();
+        const body = recordOf(res).data;
+        const value = isObj(body) ? body.data : body;
         const t = Number(value);
         if (value !== undefined && value !== null && value !== '' && Number.isFinite(t)) gap = Date.now() - t;
       } catch (err) {
@@ -217,26 +225,26 @@ export class AppService extends AbstractServiceBase implements IAppService {
     const g = this._page().global;
     if (we !== 'prod' && (g.isBeta || g.isAlpha || g.isUat || env.isBeta || env.isAlpha || env.isUat))
       return true;
-    let body: any;
+    let body: Readonly<Record<string, unknown>>;
     try {
       body = await tryOnceIfReject(async () => {
-        const res: any = await this._platform.getRemoteConfig();
-        if (res?.code !== undefined && res.code !== 0)
+        const res = recordOf(await this._platform.getRemoteConfig());
+        if (res.code !== undefined && res.code !== 0)
           throw new Error(`remote config code ${String(res.code)}`);
-        return res?.data ?? res;
+        return recordOf(res.data ?? res);
       }, 1000);
     } catch (err) {
       logger.error('get remote config err', errText(err));
       this._state().setState({ isNeedRePullRemoteConfig: true });
       throw new Error('initRemoteConfig error');
     }
-    const envConfig = isObj(body?.envConfig) ? body.envConfig : undefined;
-    const themeConfig = isObj(body?.themeConfig) ? body.themeConfig : undefined;
+    const envConfig = isObj(body.envConfig) ? body.envConfig : undefined;
+    const themeConfig = isObj(body.themeConfig) ? body.themeConfig : undefined;
     if (envConfig) {
       deepMergeInto(this._page().envConfig, envConfig);
       const theme = this._page().themeConfig.theme;
-      if (themeConfig && typeof theme === 'string' && isObj(themeConfig[theme]))
-        deepMergeInto(this._page().themeConfig, themeConfig[theme]);
+      const ownTheme = typeof theme === 'string' ? themeConfig?.[theme] : undefined;
+      if (isObj(ownTheme)) deepMergeInto(this._page().themeConfig, ownTheme);
       logger.info('get remote config success', safeJson({ envConfig, themeConfig }));
     }
     notifyMain(MainRoute.resetGlobalConfig, envConfig ? { envConfig, themeConfig } : {});
@@ -272,7 +280,8 @@ export class AppService extends AbstractServiceBase implements IAppService {
     } catch (err) {
       logger.error('[AppService.init] getMonitorsRect error', errText(err));
     }
-    await this.configService.initOrSyncConfig(status.config);
+    // the X86 host's configuration: its values are the texts it stores
+    await this.configService.initOrSyncConfig(status.config as Record<string, string | undefined>);
     if (status.pluginConfig) notifyMain(MainRoute.setX86PluginConfig, { config: status.pluginConfig });
     let iotId = status.iotId;
     if (!iotId) iotId = await this._tryGetIotId();
@@ -395,8 +404,9 @@ export class AppService extends AbstractServiceBase implements IAppService {
   async getAndUpdateCameraList(force = false): Promise<unknown[]> {
     let list: unknown[] = [];
     try {
-      const res: any = await this.deviceService.getSysCameraList(force);
-      list = Array.isArray(res) ? res : Array.isArray(res?.data) ? res.data : [];
+      const res: unknown = await this.deviceService.getSysCameraList(force);
+      const data = recordOf(res).data;
+      list = Array.isArray(res) ? res : Array.isArray(data) ? data : [];
     } catch (err) {
       logger.error('getSysCameraList', errText(err));
     }
@@ -405,7 +415,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
   }
 
   private async _initDeviceGeneration(): Promise<void> {
-    let res: any;
+    let res: MainReply<typeof MainRoute.udiDeviceGeneration> | { code: -1 };
     try {
       res = await this._page().callAPI(MainRoute.udiDeviceGeneration);
     } catch {
@@ -502,28 +512,30 @@ export class AppService extends AbstractServiceBase implements IAppService {
   private _subscribe(): void {
     if (this._unsubscribers.length) return;
     const dev = this.deviceService;
-    const on = (bus: any, name: string, fn: (p: any) => void) => {
+    const on = <D>(bus: DeviceEventBus, name: string, fn: (p?: Partial<DeviceEventPush<D>>) => void) => {
       bus.on(name, fn);
       this._unsubscribers.push(() => bus.off(name, fn));
     };
-    on(dev.deviceEvent, DeviceEventsEnum.SDK_NET_NETWORK_STATUS, (p) => this._onNetworkStatus(p));
-    on(dev.deviceEvent, DeviceEventsEnum.RTC_SCREEN_COUNT_CHANGED, (p) => {
+    on<{ disConnect?: unknown }>(dev.deviceEvent, DeviceEventsEnum.SDK_NET_NETWORK_STATUS, (p) =>
+      this._onNetworkStatus(p),
+    );
+    on<{ monitorNum?: unknown }>(dev.deviceEvent, DeviceEventsEnum.RTC_SCREEN_COUNT_CHANGED, (p) => {
       this.monitorNum = Number(p?.data?.monitorNum) > 1 ? 2 : 1;
     });
-    on(dev.deviceEvent, DeviceEventsEnum.TRY_CAPTURE_FAILED, (p) =>
+    on<{ type?: unknown; used?: unknown }>(dev.deviceEvent, DeviceEventsEnum.TRY_CAPTURE_FAILED, (p) =>
       notifyMain(MainRoute.vesperReport, {
         event: 'try_capture_failed',
         data: { type: p?.data?.type, used: p?.data?.used },
       }),
     );
-    on(dev.deviceEvent, DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, (p) =>
+    on<{ focusNumber?: unknown }>(dev.deviceEvent, DeviceEventsEnum.GUIDEPLAY_STATUS_CHANGED_EVENT, (p) =>
       notifyMain(MainRoute.mainWindowSendMessage, {
         key: Push.autoDirectReport,
         value: p?.data?.focusNumber,
       } satisfies MainWindowNotice),
     );
     const subs = this._page().global.subscribers;
-    const onMic = (e: any) => {
+    const onMic = (e?: { userId?: unknown; isMute?: boolean; soundLevel?: number }) => {
       if (e?.userId !== '') return;
       this._state().setState({ isMute: e.isMute ?? false, soundLevel: e.soundLevel ?? 0 });
     };
@@ -533,7 +545,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
     }
   }
 
-  private _onNetworkStatus(p: any): void {
+  private _onNetworkStatus(p?: Partial<DeviceEventPush<{ disConnect?: unknown }>>): void {
     if (this._page().envConfig.isLAN) return;
     const status = p?.data?.disConnect ? NetworkStatus.DISCONNECT : NetworkStatus.AVAILABLE;
     // the message SDK waits for the network before it reconnects, and reconnects once it is back
@@ -579,7 +591,7 @@ export class AppService extends AbstractServiceBase implements IAppService {
       try {
         const res = await this._platform.getAIAnalysisConfig();
         logger.info('refreshAIAnalyseConfig res', safeJson(res));
-        const data = res?.data ?? res;
+        const data = recordOf(res).data ?? res;
         if (isObj(data) && Object.keys(data).length) {
           this.aiAnalyseConfig = data;
           updateKZRecordType(this._state(), data.autoAiAnalyse ? 'REMOTE_RECORD' : 'LOCAL_RECORD');
@@ -589,8 +601,8 @@ export class AppService extends AbstractServiceBase implements IAppService {
       }
       return;
     }
-    g.refreshKIVAIAnalyseConfig = (info: any) => {
-      const i = info ?? {};
+    g.refreshKIVAIAnalyseConfig = (info: unknown) => {
+      const i = recordOf(info);
       this.kivAIAnalyseConfig = {
         available: i.available,
         enable: i.enable,

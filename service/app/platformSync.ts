@@ -1,6 +1,7 @@
 // The video-source check and the interaction limits, over the services they are handed: the listener sets
 // run them when video sources change, the device service after a host connects (the composition root hands
 // it them with its neighbours).
+import { recordOf } from '../../common/records';
 import { ConfigKeys } from '../../common/constants';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
@@ -11,8 +12,8 @@ import type { ModalStateService } from '../uistate/modalStateService';
 import type { PlatformApi } from './platformApi';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 
-type ConfigValues = Record<string, any>;
-const valuesOf = (holder: StateManager): ConfigValues => holder.get('config') ?? {};
+type ConfigValues = Record<string, string | undefined>;
+const valuesOf = (holder: StateManager): ConfigValues => holder.read('config') ?? {};
 const C = ConfigKeys.otherDeviceCamera;
 const U = ConfigKeys.otherDeviceUri;
 
@@ -82,9 +83,9 @@ export async function checkVideoSource(
     services.modal.setModalState('NO_LOCAL_CAMERA_CONFIG');
     return;
   }
-  const list = (await app.getAndUpdateCameraList()) as any[];
+  const list = (await app.getAndUpdateCameraList()).map(recordOf);
   logger.info('checkVideoSource: 获取摄像头列表', safeJson(list));
-  const found = (p: string) => list.some((c) => c?.localCameraPath === p);
+  const found = (p: string | undefined) => list.some((c) => c.localCameraPath === p);
   let missing = false;
   if (u1 && !found(cams.LocalCameraPath1)) {
     missing = true;
@@ -103,11 +104,11 @@ export async function getParticipantsConfig(
   platform: InteractLimitsApi,
 ): Promise<{ maxNum?: number | null; liveMixStream: boolean }> {
   try {
-    const res: any = await platform.getInteractMaxParticipants();
-    const d = res?.data ?? res ?? {};
+    const res = recordOf(await platform.getInteractMaxParticipants());
+    const d = recordOf(res.data ?? res);
     const n = d.maxNum;
     return {
-      maxNum: Number.isInteger(n) && n >= 0 ? n + 1 : null,
+      maxNum: typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n + 1 : null,
       liveMixStream: !!d.liveMixStream,
     };
   } catch {
@@ -121,8 +122,8 @@ export async function getInteractConfig(platform: InteractLimitsApi, page: PageE
   const { maxNum, liveMixStream } = await getParticipantsConfig(platform);
   let streamConfig: { spec: unknown[] } | undefined;
   try {
-    const res: any = await platform.getInteractStreamConfigs();
-    const list = Array.isArray(res) ? res : res?.data;
+    const res = await platform.getInteractStreamConfigs();
+    const list: unknown = Array.isArray(res) ? res : recordOf(res).data;
     if (Array.isArray(list) && list.length) streamConfig = { spec: list };
   } catch {
     streamConfig = undefined;
@@ -132,7 +133,8 @@ export async function getInteractConfig(platform: InteractLimitsApi, page: PageE
     result.streamConfig = streamConfig;
     env.streamConfig = streamConfig;
   }
-  const std = (env.interactConfigStandard ??= {});
+  const std: Record<string, unknown> = ((env.interactConfigStandard as
+    Record<string, unknown> | undefined) ??= {});
   Object.assign(std, { liveMixStream });
   if (maxNum !== undefined && maxNum !== null) std.maxInteractNum = maxNum;
   result.interactConfigStandard = std;

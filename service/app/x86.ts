@@ -1,5 +1,7 @@
 // The wait for the X86 local service and the reading of its status, the first contact with the
 // platform once the IoT id is known, and the network types the telemetry reports.
+import type { MainReply } from '../../common/contracts/mainRoutes';
+import { isRecord, recordOf } from '../../common/records';
 import { DeviceConnectStatus, DeviceType } from '../../common/business/devices';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
@@ -22,7 +24,7 @@ export interface X86Neighbours {
 }
 
 interface X86ServiceStatus {
-  config: Record<string, any>;
+  config: Record<string, unknown>;
   iotId: string;
   /** The plug-in configuration's JSON text; empty when it cannot be read. */
   pluginConfig: string;
@@ -80,8 +82,8 @@ export function tryGetX86ServiceStatus(n: X86Neighbours): Promise<X86ServiceStat
 }
 
 /** Class information from the platform's client record. */
-function classInfoOfLocation(location: any) {
-  const l = location && typeof location === 'object' ? location : {};
+function classInfoOfLocation(location: unknown) {
+  const l = recordOf(location);
   const s = (v: unknown) => (typeof v === 'string' ? v : '');
   return {
     classRoomId: s(l.roomUid),
@@ -94,15 +96,15 @@ function classInfoOfLocation(location: any) {
 
 async function initConfigByPlatform(n: X86Neighbours, status: X86ServiceStatus): Promise<void> {
   if (!status?.iotId) return Promise.reject(undefined as unknown as Error);
-  let record: any;
+  let record: unknown;
   try {
     const res = await n.platform.getClientInfo(status.iotId);
-    record = res?.data ?? res;
+    record = isRecord(res) ? (res.data ?? res) : res;
   } catch (err) {
     logger.error('getClientInfo fail', errMsg(err));
     return;
   }
-  if (!record || typeof record !== 'object') {
+  if (!isRecord(record)) {
     logger.error('getClientInfo fail', 'empty record');
     return;
   }
@@ -132,7 +134,7 @@ export function stopClientBaseInfoTimer(): void {
 }
 
 export async function buildClientBaseInfo(n: X86Neighbours): Promise<ClientBaseInfo> {
-  let sys: any = {};
+  let sys: Partial<MainReply<typeof MainRoute.sysSystemInfo>['data']> = {};
   try {
     const res = await n.page().callAPI(MainRoute.sysSystemInfo);
     if (res?.code === 0 && res.data) sys = res.data;
@@ -148,19 +150,17 @@ export async function buildClientBaseInfo(n: X86Neighbours): Promise<ClientBaseI
     ['gpu', sys.gpu],
     ['ram', ram],
   ];
-  const info: any = {};
+  const info: Partial<Record<keyof ClientBaseInfo, unknown>> = {};
   for (const [k, v] of fields) if (v) info[k] = v;
-  info.macList = [];
+  let macList: string[] = [];
   try {
     const res = await n.device.systemModule.getNetAdapters();
     if (res?.code === 0 && Array.isArray(res.data))
-      info.macList = res.data
-        .filter((a: any) => a && !a.virtual && !a.loopback && a.enable)
-        .map((a: any) => String(a.mac));
+      macList = res.data.filter((a) => a && !a.virtual && !a.loopback && a.enable).map((a) => String(a.mac));
   } catch (err) {
     logger.error('[putClientBaseInfo] getNetAdapters failed', errMsg(err));
   }
-  return info as ClientBaseInfo;
+  return { ...info, macList } as ClientBaseInfo;
 }
 
 /** Uploads the client base information now and every 600000 ms after (one timer for the window's life). */
@@ -193,7 +193,7 @@ export async function handleX86initSuccess(n: X86Neighbours, status: X86ServiceS
 
 /** Network type texts of the enabled adapters with an address, first seen first; [] when unreadable. */
 export async function getNetworkTypes(n: X86Neighbours): Promise<string[]> {
-  let res: any;
+  let res: Awaited<ReturnType<X86Neighbours['device']['systemModule']['getNetAdapters']>>;
   try {
     res = await n.device.systemModule.getNetAdapters();
   } catch {

@@ -1,5 +1,6 @@
 // Wiring of the business-service window's core at load: the state holder with its transport, the
 // page globals that read and write it, the core routes and the service registry.
+import type { PageGlobal } from '../core/page';
 import type { IpcPort, IpcRequestMessage } from '../../common/ipc/types';
 import { windowTransportBacklog } from '../../common/ipc/backlog';
 import { createInitialRemoteState, type RemoteState } from '../../common/service/remoteState';
@@ -27,8 +28,8 @@ import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 function createHolderView(
   holder: StateManager,
   onRead: (key: string) => void = () => {},
-): Readonly<Record<string, any>> {
-  return new Proxy({} as Record<string, any>, {
+): Readonly<Record<string, unknown>> {
+  return new Proxy({} as Record<string, unknown>, {
     get: (_t, key) => {
       if (typeof key !== 'string') return undefined;
       onRead(key);
@@ -47,7 +48,15 @@ function createHolderView(
 }
 
 /** Points the page's state globals at the holder, so the facade commits directly in this window. */
-function installStateHolderGlobals(target: Record<string, any>, holder: StateManager): void {
+/** The page's state globals: the holder, its record and the read view, and the bridge's read registry. */
+interface StateHolderGlobals extends PageGlobal {
+  stateManager?: StateManager;
+  getRemoteState?: () => RemoteState;
+  remoteState?: Readonly<Record<string, unknown>>;
+  changeReceiver?: { reportRead?(key: string): void };
+}
+
+function installStateHolderGlobals(target: StateHolderGlobals, holder: StateManager): void {
   target.stateManager = holder;
   target.getRemoteState = () => holder.current;
   // Reads still feed the window's reactions (the bridge's registry), as the cached view does.
@@ -217,7 +226,7 @@ function registerCoreRoutes(
 interface ServiceCoreEnv {
   ipc: IpcPort;
   /** The page's global object (the bridge's functions live there). */
-  global: Record<string, any>;
+  global: PageGlobal;
   /** The page's call of main-process routes (the bridge's `callAPI`). */
   callAPI?: MainCall;
   /** The page's notice to main-process routes (the bridge's `notifyAPI`). */
@@ -235,7 +244,8 @@ export interface ServiceCore {
 export function startServiceCore(env: ServiceCoreEnv): ServiceCore {
   const g = env.global;
   if (g.logger && typeof g.logger.info === 'function') setServiceLogSink(g.logger as LogSink);
-  if (typeof g.getServerCurrentTime === 'function') setServerClock(() => Number(g.getServerCurrentTime()));
+  const serverTime = g.getServerCurrentTime;
+  if (typeof serverTime === 'function') setServerClock(() => Number(serverTime.call(g)));
   const notifyAPI: MainNotify =
     env.notifyAPI ??
     ((route, params) => {

@@ -96,7 +96,7 @@ function repairNameAndId(
   }
 }
 
-const isPatch = (v: unknown): v is Record<string, any> =>
+const isPatch = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length > 0;
 
 @service('ConfigService')

@@ -51,7 +51,7 @@ export class ContactList extends EventEmitter {
     if (!phone) return [];
     const old = await this.store.get(phone);
     if (old.length === 0) return [];
-    const converted = filterToLocalInfo(old as Array<Record<string, any>>);
+    const converted = filterToLocalInfo(old);
     await this.writeList(uid, converted);
     return converted.filter((c) => c.phone !== phone);
   }

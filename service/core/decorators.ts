@@ -30,12 +30,14 @@ function twiceEncoded(value: unknown): string {
 }
 
 const isPromiseLike = (v: unknown): v is PromiseLike<unknown> =>
-  v !== null && (typeof v === 'object' || typeof v === 'function') && typeof (v as any).then === 'function';
+  v !== null &&
+  (typeof v === 'object' || typeof v === 'function') &&
+  typeof (v as { then?: unknown }).then === 'function';
 
 function wrapMethod(
   serviceName: string,
   fnName: string,
-  original: (...args: any[]) => any,
+  original: (...args: unknown[]) => unknown,
   secretArgs: readonly number[] = [],
 ) {
   const level: LogLevel = isQuietMethod(fnName) ? 'debug' : 'info';
@@ -82,7 +84,7 @@ function wrapMethod(
   return wrapped;
 }
 
-type AnyClass = abstract new (...args: any[]) => any;
+type AnyClass = abstract new (...args: never[]) => unknown;
 
 /** Class decorator: sets `serviceName` and wraps every own method (not inherited ones, not accessors). */
 interface ServiceOptions {

@@ -21,12 +21,15 @@ export abstract class AbstractHandler {
     return Object.create(this, { context: { value: context } }) as this;
   }
 
-  /** The parsed `content.params`, or null when absent or not valid JSON. */
-  _getParams(requestInfo: IotRequestInfo | null | undefined): any {
+  /** The parsed `content.params`, or null when absent, not valid JSON or no record. */
+  _getParams(requestInfo: IotRequestInfo | null | undefined): Record<string, unknown> | null {
     const text = requestInfo?.content?.params;
     if (typeof text !== 'string' || text === '') return null;
     try {
-      return JSON.parse(text);
+      const parsed: unknown = JSON.parse(text);
+      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+        ? (parsed as Record<string, unknown>)
+        : null;
     } catch {
       return null;
     }

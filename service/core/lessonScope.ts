@@ -263,13 +263,13 @@ export class LessonScope {
   }
 
   /** Subscribes `fn` on `source` until the release (which unsubscribes it); answers the unsubscribe. */
-  listen<F extends (...a: any[]) => unknown>(
+  listen<F extends (...a: never[]) => unknown>(
     source: { on(name: string, fn: F): unknown; off(name: string, fn: F): unknown },
     name: string,
     fn: F,
   ): () => void {
     if (this.aborted) return () => undefined;
-    const guarded = ((...a: unknown[]) => (this.aborted ? undefined : fn(...a))) as F;
+    const guarded = ((...a: Parameters<F>) => (this.aborted ? undefined : fn(...a))) as F;
     source.on(name, guarded);
     let on = true;
     const off = () => {

@@ -1,4 +1,5 @@
 import { flushStateNotices } from './communication';
+import type { LogSink } from './logger';
 import { logger } from './logger';
 import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 import type { MainAsyncRoute, MainRequest } from '../../common/contracts/mainRoutes';
@@ -32,12 +33,32 @@ export interface PageEnv {
   callService: PageCall;
   localStorage: PageStorage;
   db: PageIndexedStore;
-  envConfig: Record<string, any>;
-  themeConfig: Record<string, any>;
-  logConfig: Record<string, any>;
+  envConfig: Record<string, unknown>;
+  themeConfig: Record<string, unknown>;
+  logConfig: Record<string, unknown>;
   workEnvironment?: string;
   /** The window's global object: window functions and the clock offset go there. */
-  global: Record<string, any>;
+  global: PageGlobal;
+}
+
+/** A subject of the page's subscription hub: `fn` takes the subject's data as its reader names it. */
+type SubjectListener = (data: never) => void;
+
+/**
+ * The window's global object as the business service reads it: the bridge's functions and the values the
+ * page and the business service put there; any other member is read as unknown.
+ */
+export interface PageGlobal {
+  [member: string]: unknown;
+  logger?: LogSink & { setEnableConsole?(flag: boolean): void };
+  subscribers?: {
+    subscribe(subject: string, fn: SubjectListener, options?: Record<string, unknown>): unknown;
+    unSubscribe(subject: string, fn: SubjectListener): unknown;
+  };
+  addIPCListener?(channel: string, fn: (...args: never[]) => void): unknown;
+  removeIPCListener?(channel: string, fn: (...args: never[]) => void): unknown;
+  getServerCurrentTime?(): unknown;
+  document?: { addEventListener?(name: string, fn: () => void): void; visibilityState?: unknown };
 }
 
 export function memoryStorage(): PageStorage & { map: Map<string, string> } {
@@ -62,17 +83,30 @@ export function memoryIndexedStore(): PageIndexedStore & { map: Map<string, unkn
 const noCall: PageCall = (route) => Promise.reject(new Error(`no bridge for ${route}`));
 const noMainCall: MainCallFn = (route) => Promise.reject(new Error(`no bridge for ${route}`));
 
+/** The bridge's members of the window's global object (a real window has them; a test's process has none). */
+interface BridgeGlobal extends PageGlobal {
+  callAPI?: MainCallFn;
+  notifyAPI?: MainNotifyFn;
+  callService?: PageCall;
+  localStorage?: PageStorage;
+  db?: PageIndexedStore;
+  envConfig?: Record<string, unknown>;
+  themeConfig?: Record<string, unknown>;
+  logConfig?: Record<string, unknown>;
+  workEnvironment?: string;
+}
+
 function fromGlobal(): PageEnv {
-  const g = globalThis as Record<string, any>;
+  const g = globalThis as unknown as BridgeGlobal;
   // A call or notice leaves after the change notices waiting before it (a window hears of the state first).
   return {
     callAPI:
-      typeof g.callAPI === 'function' ? (r, p, o) => (flushStateNotices(), g.callAPI(r, p, o)) : noMainCall,
+      typeof g.callAPI === 'function' ? (r, p, o) => (flushStateNotices(), g.callAPI!(r, p, o)) : noMainCall,
     notifyAPI:
-      typeof g.notifyAPI === 'function' ? (r, p) => (flushStateNotices(), g.notifyAPI(r, p)) : undefined,
+      typeof g.notifyAPI === 'function' ? (r, p) => (flushStateNotices(), g.notifyAPI!(r, p)) : undefined,
     callService:
       typeof g.callService === 'function'
-        ? (r, p, o) => (flushStateNotices(), g.callService(r, p, o))
+        ? (r, p, o) => (flushStateNotices(), g.callService!(r, p, o))
         : noCall,
     localStorage:
       g.localStorage && typeof g.localStorage.getItem === 'function' ? g.localStorage : memoryStorage(),
@@ -87,7 +121,7 @@ function fromGlobal(): PageEnv {
       return (g.logConfig ??= {});
     },
     get workEnvironment() {
-      return g.workEnvironment as string | undefined;
+      return g.workEnvironment;
     },
     global: g,
   } as PageEnv;

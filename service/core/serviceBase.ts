@@ -4,7 +4,8 @@ import { injectable } from 'inversify';
 import { logger } from './logger';
 import { safeJson } from '../../common/mask';
 
-type Listener = (...args: any[]) => void;
+/** A listener of an event: `A`, the event's arguments as its listener names them (the emitter does not check them). */
+type Listener<A extends unknown[] = unknown[]> = (...args: A) => void;
 
 @injectable()
 export class AbstractServiceBase {
@@ -15,18 +16,18 @@ export class AbstractServiceBase {
     return this.emitter.eventNames();
   }
 
-  on(name: string | symbol, listener: Listener): this {
-    this.emitter.on(name, listener);
+  on<A extends unknown[]>(name: string | symbol, listener: Listener<A>): this {
+    this.emitter.on(name, listener as Listener);
     return this;
   }
 
-  once(name: string | symbol, listener: Listener): this {
-    this.emitter.once(name, listener);
+  once<A extends unknown[]>(name: string | symbol, listener: Listener<A>): this {
+    this.emitter.once(name, listener as Listener);
     return this;
   }
 
-  off(name: string | symbol, listener?: Listener): this {
-    this.emitter.off(name, listener);
+  off<A extends unknown[]>(name: string | symbol, listener?: Listener<A>): this {
+    this.emitter.off(name, listener as Listener | undefined);
     return this;
   }
 

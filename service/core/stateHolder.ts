@@ -172,9 +172,18 @@ export class StateManager {
     // read-only: writing it does nothing
   }
 
-  /** The value of one key of the record, without building the whole record. */
+  /**
+   * The value of one key of the record, without building the whole record. `read` gives it as the record
+   * types it; `get` stays open while the activity service's readers still read its fields unchecked.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the activity service's readers read its fields unchecked; they move to `read`
   get(key: RemoteStateKey): any {
     return this.valueOf(key);
+  }
+
+  /** The value of one key of the record as the record types it, without building the whole record. */
+  read<K extends RemoteStateKey>(key: K): RemoteState[K] {
+    return this.valueOf(key) as RemoteState[K];
   }
 
   /** The value of any top-level key, the record's or one a window wrote (the holder's own and views' reads). */
@@ -251,9 +260,9 @@ export class StateManager {
     }
     for (const [key, sub] of byKey) {
       const base = writes.has(key) ? writes.get(key) : this.valueOf(key);
-      const [next, , inv] = produceWithPatches(base as object, (d: any) => applyPatches(d, sub as any));
+      const [next, , inv] = produceWithPatches(base as object, (d) => applyPatches(d, sub));
       writes.set(key, next);
-      inverse.unshift(...inv.map((q: any) => ({ ...q, path: [key, ...q.path] }) as Patch));
+      inverse.unshift(...inv.map((q) => ({ ...q, path: [key, ...q.path] }) as Patch));
     }
     return this.commit(patches, inverse, writes);
   }
@@ -262,20 +271,21 @@ export class StateManager {
   setState(patch: Record<string, unknown> | null | undefined): Patch[] {
     const data = isPlainRecord(patch) ? patch : {};
     return this.modify((draft) => {
-      for (const key of Object.keys(data)) if (!UNSAFE_KEYS.has(key)) (draft as any)[key] = data[key];
+      const fields = draft as Record<string, unknown>;
+      for (const key of Object.keys(data)) if (!UNSAFE_KEYS.has(key)) fields[key] = data[key];
     });
   }
 
   /** Deep write: `patch` merged into the state recursively. */
   mergeState(patch: Record<string, unknown> | null | undefined): Patch[] {
     const data = isPlainRecord(patch) ? patch : {};
-    return this.modify((draft) => mergeInto(draft as any, data));
+    return this.modify((draft) => mergeInto(draft as Record<string, unknown>, data));
   }
 
   /** One top-level key set to a value (the mirror of a state field). */
   setKey(key: string, value: unknown): Patch[] {
     return this.modify((draft) => {
-      (draft as any)[key] = value;
+      (draft as Record<string, unknown>)[key] = value;
     });
   }
 
@@ -443,7 +453,7 @@ function undraft(value: unknown): unknown {
  */
 class CommitSession implements ProxyHandler<Record<string, unknown>> {
   readonly proxy: Record<string, unknown>;
-  private readonly drafts = new Map<string, Draft<any>>();
+  private readonly drafts = new Map<string, Draft<object>>();
   private readonly sets = new Map<string, Slot>();
   private readonly order: string[] = [];
 
@@ -463,9 +473,9 @@ class CommitSession implements ProxyHandler<Record<string, unknown>> {
     }
     const existing = this.drafts.get(key);
     if (existing !== undefined) return existing;
-    const value: any = this.holder.valueOf(key);
+    const value = this.holder.valueOf(key);
     if (isDraftable(value)) {
-      const draft = createDraft(value);
+      const draft = createDraft(value as object);
       this.drafts.set(key, draft);
       this.touch(key);
       return draft;

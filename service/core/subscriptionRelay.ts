@@ -12,8 +12,8 @@ import {
 } from '../../common/service/subscriptions';
 
 interface EventBus {
-  on(name: string, listener: (payload: any) => void): unknown;
-  off(name: string, listener: (payload: any) => void): unknown;
+  on(name: string, listener: (payload: unknown) => void): unknown;
+  off(name: string, listener: (payload: unknown) => void): unknown;
 }
 
 interface RelayEntry {

@@ -6,7 +6,19 @@ import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
 import type { StateManager } from '../core/stateHolder';
 
-export type DeviceBaseInfo = Record<string, any> & { deviceType?: DeviceType };
+/**
+ * One device's public record: its type, the address and identity the device service wrote for it, and the
+ * host's other fields as the host gave them. It never holds the host's password or tokens.
+ */
+export type DeviceBaseInfo = Record<string, unknown> & {
+  deviceType?: DeviceType;
+  ip?: string;
+  deviceId?: string;
+  sn?: string;
+  providerCode?: string;
+  productType?: string;
+  password?: never;
+};
 
 /** Fields of a host record that stay inside the device service. */
 const SECRET_BASE_INFO_FIELDS: readonly string[] = ['password', 'token', 'httpToken', 'wsToken'];
@@ -46,9 +58,9 @@ export function updateDeviceBaseInfo(
     }
   }
   logger.info('[updateDeviceBaseInfo]', deviceType, fields === null ? 'null' : safeJson(fields));
-  holder.modify((draft: any) => {
-    const data = (draft.deviceData ??= {});
-    const old: DeviceBaseInfo[] = Array.isArray(data.baseInfoList) ? data.baseInfoList : [];
+  holder.modify((draft) => {
+    const data: { baseInfoList?: unknown } = (draft.deviceData ??= {});
+    const old = (Array.isArray(data.baseInfoList) ? data.baseInfoList : []) as DeviceBaseInfo[];
     const others = old.filter((e) => e?.deviceType !== deviceType);
     if (fields === null) {
       data.baseInfoList = others;

@@ -1,7 +1,8 @@
 // The device service's two event buses: one payload per event; `on`, `once` and `off` chain.
 import EventEmitter from 'eventemitter3';
 
-type Listener = (payload: any) => void;
+/** A listener of one event: `P`, the payload as the event's listener reads it. */
+type Listener<P> = (payload: P) => void;
 
 class DeviceEventEmitterBase {
   private readonly emitter = new EventEmitter();
@@ -10,17 +11,17 @@ class DeviceEventEmitterBase {
     return this.emitter.emit(name, payload);
   }
 
-  on(name: string, listener: Listener): this {
+  on<P = unknown>(name: string, listener: Listener<P>): this {
     this.emitter.on(name, listener);
     return this;
   }
 
-  once(name: string, listener: Listener): this {
+  once<P = unknown>(name: string, listener: Listener<P>): this {
     this.emitter.once(name, listener);
     return this;
   }
 
-  off(name: string, listener: Listener): this {
+  off<P = unknown>(name: string, listener: Listener<P>): this {
     this.emitter.off(name, listener);
     return this;
   }

@@ -6,6 +6,7 @@ import { logger } from '../core/logger';
 import { useDeviceBaseInfo } from './baseInfo';
 import { readState, requireHolder, type DeviceDeps } from './deps';
 import { errAnyMessage as errText } from '../../common/errors';
+import { recordOf } from '../../common/records';
 
 export type { ClassInfo };
 
@@ -41,15 +42,15 @@ export function getBindClassByStorage(deps: DeviceDeps): ClassInfo {
 async function updateLocalClassInfoByPlatform(deps: DeviceDeps): Promise<void> {
   const iotId = text(readState(deps, 'appInfo')?.iotId);
   if (!iotId) return;
-  let record: any;
+  let record: Readonly<Record<string, unknown>>;
   try {
-    const res = await deps.getClientInfo(iotId);
-    record = res?.data ?? res;
+    const res = recordOf(await deps.getClientInfo(iotId));
+    record = recordOf(res.data ?? res);
   } catch (err) {
     logger.error('getClientInfo fail', errText(err));
     return;
   }
-  const l = record?.location ?? {};
+  const l = recordOf(record.location);
   setClassInfo2Storage(deps, {
     classRoomId: text(l.roomUid),
     classRoomName: text(l.roomName),
@@ -59,16 +60,19 @@ async function updateLocalClassInfoByPlatform(deps: DeviceDeps): Promise<void> {
   });
 }
 
-function getBindDeviceBindSchoolInfo(deps: DeviceDeps, { deviceCode }: { deviceCode: string }): Promise<any> {
+function getBindDeviceBindSchoolInfo(
+  deps: DeviceDeps,
+  { deviceCode }: { deviceCode: string },
+): Promise<unknown> {
   return deps.liveApi(SCHOOL_DETAIL_PATH, 'get', { deviceCode });
 }
 
 async function getBindClassByDevice(deps: DeviceDeps): Promise<ClassInfo> {
   const kiv = useDeviceBaseInfo(requireHolder(deps), DeviceType.KIV);
   const deviceCode = `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.sn)}`;
-  let d: any = {};
+  let d: Readonly<Record<string, unknown>> = {};
   try {
-    d = (await getBindDeviceBindSchoolInfo(deps, { deviceCode })) ?? {};
+    d = recordOf(await getBindDeviceBindSchoolInfo(deps, { deviceCode }));
   } catch (err) {
     logger.error('getBindDeviceBindSchoolInfo fail', errText(err));
   }

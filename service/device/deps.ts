@@ -10,7 +10,8 @@ import { ActivityStatus } from '../../common/business/activities';
 import { DeviceFactory } from '../../sdk/facade/device.factory';
 import { messageSdk } from '../../sdk/message/lazy';
 import { logger } from '../core/logger';
-import type { RemoteStateKey } from '../../common/service/remoteState';
+import type { RemoteState, RemoteStateKey } from '../../common/service/remoteState';
+import type { DeviceApp } from './windowView';
 import type { StateManager } from '../core/stateHolder';
 import type { HolderLink, PageLink } from '../core/links';
 import { ServiceToken } from '../core/tokens';
@@ -56,10 +57,25 @@ export interface ToolbarPort {
   setButtonsDisabled(flag: boolean): unknown;
 }
 
+/** The room client's instance as the device service follows it: whether it is connected, its events. */
+interface QrvInstance {
+  isConnected?(): boolean;
+  on?(name: string, listener: (...args: unknown[]) => void): unknown;
+  off?(name: string, listener: (...args: unknown[]) => void): unknown;
+}
+
+/** The room-service wrapper: its instance once made, its start and sign-in, and its own events. */
+export interface QrvPort {
+  instance?: QrvInstance | null;
+  init?(): Promise<unknown>;
+  login?(userInfo: unknown): Promise<unknown>;
+  once?(event: string, listener: () => void): unknown;
+}
+
 interface RoomPort {
   getUserOnlinePlatform(args: { uid: string }): Promise<number[]> | number[];
   sendImMsg(message: unknown, target: { toUid: string; toPlatform: number }): unknown;
-  getCurrentMemberInfo?(): Record<string, any> | undefined;
+  getCurrentMemberInfo?(): Record<string, unknown> | undefined;
 }
 
 export interface DeviceDeps {
@@ -85,30 +101,30 @@ export interface DeviceDeps {
     method: HttpMethod,
     data?: unknown,
     headers?: Record<string, unknown> | null,
-  ): Promise<any>;
+  ): Promise<unknown>;
   /** A plain GET of the backend (the device detail). */
   httpGet(
     url: string,
     options: { params?: Record<string, unknown>; headers?: Record<string, string>; timeout: number },
-  ): Promise<any>;
+  ): Promise<unknown>;
   /** The configuration service's `updateConfig`. */
   updateConfig(values: Record<string, string>): Promise<unknown> | unknown;
   /** Records configuration values in the state (no write to the X86 host). */
   recordConfig(values: Record<string, string>): void;
   storage(): KeyValueStorage | undefined;
-  envConfig(): Record<string, any>;
-  themeConfig(): Record<string, any>;
+  envConfig(): Record<string, unknown>;
+  themeConfig(): Record<string, unknown>;
   workEnvironment(): string | undefined;
   /** Signs the application in as the host's user (the account service confirms the user's token). */
   loginByKIV(user: Record<string, unknown>): Promise<unknown>;
   checkEnableUse(args: { deviceId?: string }): Promise<void>;
   room(): RoomPort | undefined;
   getActiveRooms(): Promise<Array<{ customId?: string }>>;
-  createDevice(type: number, options: Record<string, unknown>): any;
+  createDevice(type: number, options: Record<string, unknown>): DeviceApp;
   /** The configuration service's channels that may take part in automatic directing. */
   configurableAutoDirectList(): Promise<number[]>;
   /** The client's platform record (`location` with the school and room). */
-  getClientInfo(iotId: string): Promise<any>;
+  getClientInfo(iotId: string): Promise<unknown>;
   /** Records the client's bound recorder at the platform. */
   putBindedDeviceInfo(
     iotId: string,
@@ -124,7 +140,7 @@ export interface DeviceDeps {
   /** Checks the configured video sources against the PC's cameras and raises their modals. */
   checkVideoSource(): Promise<unknown>;
   /** The room-service wrapper (`instance`, `init`, `login`, its events). */
-  qrv(): Record<string, any> | undefined;
+  qrv(): QrvPort | undefined;
   /** The server-aligned clock. */
   now(): number;
   /** A business service by its token. */
@@ -141,8 +157,8 @@ export interface DeviceDeps {
 export type StateSource = Pick<DeviceDeps, 'state'>;
 
 /** A field of the remote state; undefined while there is no holder. */
-export function readState(deps: StateSource, key: RemoteStateKey): any {
-  return deps.state()?.get(key);
+export function readState<K extends RemoteStateKey>(deps: StateSource, key: K): RemoteState[K] | undefined {
+  return deps.state()?.read(key);
 }
 
 /** The window's state holder; throws while the core has not made it. */
@@ -177,7 +193,8 @@ export interface DeviceNeighbours {
 
 function callable<T extends object>(value: unknown, names: string[]): T | undefined {
   if (!value || typeof value !== 'object') return undefined;
-  return names.every((n) => typeof (value as any)[n] === 'function') ? (value as T) : undefined;
+  const record = value as Record<string, unknown>;
+  return names.every((n) => typeof record[n] === 'function') ? (value as T) : undefined;
 }
 
 /** The holder a link answers, or undefined while there is none yet. */
@@ -300,7 +317,7 @@ export function createDeviceDeps(
         getAndUpdateCameraList: (force) => list.call(app, force),
       });
     },
-    qrv: () => service<Record<string, any>>(ServiceToken.IQrvService),
+    qrv: () => service<QrvPort>(ServiceToken.IQrvService),
     now: () => getServerCurrentTime(),
     resolve: (token) => service(token),
     createIM: () => new (messageSdk().IM)(),

@@ -1,4 +1,5 @@
 // The platform's record of a device by its device code, and the host address it holds.
+import { recordOf } from '../../common/records';
 import { ConfigKeys } from '../../common/constants';
 import { logger } from '../core/logger';
 import { safeJson } from '../core/mask';
@@ -7,8 +8,14 @@ import type { DeviceDeps } from './deps';
 const DEVICE_DETAIL_PATH = '/live-corvane/device/v1/detail';
 const DEVICE_DETAIL_TIMEOUT_MS = 50000;
 
+/** The host's address in the device detail's body (the platform gives it at the top or under `data`). */
+export function detailIp(body: unknown): unknown {
+  const record = recordOf(body);
+  return record.ip ?? recordOf(record.data).ip;
+}
+
 /** GET of the device detail; resolves with the whole HTTP answer. */
-export function getDeviceDetailByIot(deps: DeviceDeps, deviceCode: string): Promise<any> {
+export function getDeviceDetailByIot(deps: DeviceDeps, deviceCode: string): Promise<unknown> {
   const base = String(deps.envConfig()?.tarvoliveHostUrl ?? '');
   return deps.httpGet(`${base}${DEVICE_DETAIL_PATH}`, {
     params: { deviceCode },
@@ -26,9 +33,9 @@ export async function getNewIpByDeviceDetail(
   const deviceCode = `${String(record.providerCode ?? '')}::${String(record.productType ?? '')}::${String(record.deviceId ?? '')}`;
   try {
     const res = await getDeviceDetailByIot(deps, deviceCode);
-    logger.info('getDeviceDetailByIot res', safeJson(res?.data));
-    const body = res?.data;
-    const ip = body?.ip ?? body?.data?.ip;
+    const body = recordOf(recordOf(res).data);
+    logger.info('getDeviceDetailByIot res', safeJson(body));
+    const ip = detailIp(body);
     if (typeof ip === 'string' && ip) {
       await deps.updateConfig({ [ConfigKeys.tarvoDeviceIp]: ip });
       return ip;

@@ -60,7 +60,7 @@ import {
   type ModuleAnswer,
 } from './modules';
 import { asyncCheckVideoSource, NO_X86_DEVICE } from './x86Relay';
-import { windowView, type AnyApp } from './windowView';
+import { windowView, type DeviceApp } from './windowView';
 import { connectX86, handleX86CrashReport, x86Connected, type X86LinkHost } from './x86Link';
 import { readBindMode } from './bindModeRead';
 import { KivBindings } from './kivBindings';
@@ -221,13 +221,13 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
   }
 
   /** The long-lived KIV app as windows may use it (see `_kivApp` for the business service's own use). */
-  get kivDevice(): (AnyApp & KivWindowApp) | null {
-    return windowView(getDeviceService5Store().kivDevice) as (AnyApp & KivWindowApp) | null;
+  get kivDevice(): (DeviceApp & KivWindowApp) | null {
+    return windowView(getDeviceService5Store().kivDevice) as (DeviceApp & KivWindowApp) | null;
   }
 
   /** The X86 app; while there is none, an object whose every operation answers "no device". */
-  get x86Device(): AnyApp & X86WindowApp {
-    return (getDeviceService5Store().x86Device ?? NO_X86_DEVICE) as AnyApp & X86WindowApp;
+  get x86Device(): DeviceApp & X86WindowApp {
+    return (getDeviceService5Store().x86Device ?? NO_X86_DEVICE) as DeviceApp & X86WindowApp;
   }
 
   /** The device-service store's current state (diagnostics). */
@@ -235,7 +235,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     return { ...getDeviceService5Store(), ...deviceService5StoreActions };
   }
 
-  _kivApp(): AnyApp | null {
+  _kivApp(): DeviceApp | null {
     return getDeviceService5Store().kivDevice;
   }
 
@@ -317,7 +317,7 @@ export class DeviceService5 extends AbstractServiceBase implements IDeviceServic
     const changed = mode !== this._bindModeValue;
     this._bindModeValue = mode;
     const holder = this._holder;
-    holder.modify((draft: any) => {
+    holder.modify((draft) => {
       draft.bindMode = mode;
       draft.isOther = mode === BindMode.alone;
       draft.isNewHm = mode === BindMode.coordination;

@@ -1,6 +1,7 @@
 // Helpers of the directing, picture and recording code: whether a KIV host is in use, which channels
 // have a signal, the directing data of the classroom or of the current member, the host's channel list as
 // the application's channel records, and the cached local cameras.
+import { recordOf } from '../../common/records';
 import type { RemoteStateKey } from '../../common/service/remoteState';
 import { ActivityType } from '../../common/business/activities';
 import {
@@ -19,7 +20,7 @@ import { getOtherDeviceChannel } from './otherChannels';
 import type { DeviceService5 } from './deviceService';
 import { readState, type StateSource } from './deps';
 
-const state = (deps: StateSource, key: RemoteStateKey): any => readState(deps, key);
+const state = <K extends RemoteStateKey>(deps: StateSource, key: K) => readState(deps, key);
 
 function useIsKiv(deps: StateSource): boolean {
   return state(deps, 'bindMode') === BindMode.coordination;
@@ -71,7 +72,7 @@ const autoDirectAllowed = (deps: StateSource): boolean =>
 
 export function getSupportDirectMode(deps: StateSource): DirectMode[] {
   if (useIsKiv(deps)) {
-    const list = state(deps, 'deviceData')?.GuidePlay?.supportDirectMode;
+    const list = recordOf(state(deps, 'deviceData')?.GuidePlay).supportDirectMode;
     return Array.isArray(list) ? [...list] : [];
   }
   return autoDirectAllowed(deps) ? [DirectMode.Manual, DirectMode.Auto] : [DirectMode.Manual];
@@ -114,11 +115,11 @@ export async function getDirectData(device: DeviceService5): Promise<DirectData>
   const member = isInteract(device._deps)
     ? device._deps.room()?.getCurrentMemberInfo?.()
     : state(device._deps, 'currentMember');
-  const direct = member?.direct;
-  const active = direct?.activeDirectId;
+  const direct = recordOf(member?.direct);
+  const active = direct.activeDirectId;
   return {
     ...defaults,
-    directMode: direct?.directMode ?? defaults.directMode,
+    directMode: direct.directMode ?? defaults.directMode,
     activeDirectId:
       active !== undefined && active !== null && active !== '' ? active : defaults.activeDirectId,
   };

@@ -24,7 +24,7 @@ export function getExceptionCodes(holder: StateManager, type: ExceptionType): nu
 /** Adds a code to its group (a set, sorted ascending). */
 export function addExceptionCode(holder: StateManager, type: ExceptionType, code: number): void {
   const list = [...new Set([...getExceptionCodes(holder, type), code])].sort((a, b) => a - b);
-  holder.modify((draft: any) => {
+  holder.modify((draft) => {
     draft.exceptionCodeMap = { ...(draft.exceptionCodeMap ?? {}), [type]: list };
   });
 }

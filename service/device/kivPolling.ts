@@ -12,6 +12,8 @@ import { useDeviceBaseInfo } from './baseInfo';
 import { requireHolder, type DeviceDeps, type StateSource } from './deps';
 import { deviceAppScope, getDeviceService5Store, isDeviceAppClosed } from './store';
 import { errAnyMessage as errText } from '../../common/errors';
+import { recordOf } from '../../common/records';
+import type { DeviceApp } from './windowView';
 
 const KIV_CONFIG_GROUPS = [
   'VolumeControl',
@@ -25,7 +27,7 @@ const KIV_CONFIG_GROUPS = [
 const KIV_CONFIG_POLL_MS = 60000;
 const KIV_CONFIG_RETRY_MS = 3000;
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = Record<string, unknown>;
 
 /** The bound host's record of the remote state. */
 const hostRecord = (deps: StateSource) => useDeviceBaseInfo(requireHolder(deps), DeviceType.KIV);
@@ -60,18 +62,18 @@ export async function fetchKIVConfig(deps: DeviceDeps, deviceId: string): Promis
   const answer = await deps.liveApi(`/ops-gateway/device/v1/config/device/${idPath(deviceId)}`, 'post', {
     kvList: KIV_CONFIG_GROUPS.map((group) => ({ keys: [], group })),
   });
-  const configs = answer?.configs;
+  const configs = recordOf(answer).configs;
   return Object.fromEntries(KIV_CONFIG_GROUPS.map((g) => [g, buildGroupData(configs, g)]));
 }
 
-function pickKIVStatus(status: AnyRecord | null | undefined): AnyRecord {
-  const s = status ?? {};
+function pickKIVStatus(status: unknown): AnyRecord {
+  const s = recordOf(status);
   const channels = Array.isArray(s.deviceChannelList) ? s.deviceChannelList : [];
   return {
     recordStatus: s.recordStatus,
     liveStatus: s.liveStatus,
-    deviceChannelList: channels.map((c: AnyRecord) => {
-      const { channelStatus: _drop, ...rest } = c ?? {};
+    deviceChannelList: channels.map((c: unknown) => {
+      const { channelStatus: _drop, ...rest } = recordOf(c);
       return rest;
     }),
   };
@@ -236,7 +238,7 @@ export async function kivRecordLogin({
   const data = body?.data && typeof body.data === 'object' ? (body.data as AnyRecord) : null;
   return {
     statusCode: body?.statusCode,
-    data: data ? { token: data.token, firmware: { softVersion: data.firmware?.softVersion } } : null,
+    data: data ? { token: data.token, firmware: { softVersion: recordOf(data.firmware).softVersion } } : null,
   };
 }
 
@@ -298,7 +300,7 @@ export class OwedShareStops {
  */
 function startShare(
   deps: StateSource,
-  app: AnyRecord,
+  app: DeviceApp,
   streamId: string | undefined,
   owed?: OwedShareStops,
 ): Promise<unknown> {
@@ -350,7 +352,7 @@ export async function fetchStreamShareUrl(
     // what the host may have started then is stopped on it.
     const scope = deviceAppScope(app);
     const answer = await scope.join(shareKey(streamId), () => startShare(deps, app, streamId, owed));
-    const url = (answer as AnyRecord)?.data?.url;
+    const url = recordOf(recordOf(answer).data).url;
     if (typeof url === 'string' && url) {
       logger.info('========stream share info', url);
       return `tcp://${url}`;

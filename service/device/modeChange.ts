@@ -33,21 +33,31 @@ export async function handleModeChange(
   if (holder?.get('userInfo')?.token) {
     await step('sync2Platform error ', () => host.sync2Platform('modeChange'));
     if (host.bindMode() === BindMode.alone) {
-      const resolve = (token: string) => deps.resolve?.(token) as Record<string, any> | undefined;
-      const app = resolve(ServiceToken.IAppService);
+      // the neighbours as this step calls them; one that is not there does nothing
+      const resolve = <T>(token: string) => deps.resolve?.(token) as Partial<T> | undefined;
+      const app = resolve<{
+        refreshAIAnalyseConfig(): unknown;
+        aiAnalyseConfig: { autoAiAnalyse?: unknown };
+      }>(ServiceToken.IAppService);
       await step('refreshAIAnalyseConfig error ', () => app?.refreshAIAnalyseConfig?.());
       const autoAnalyse = Boolean(app?.aiAnalyseConfig?.autoAiAnalyse);
       holder.setState({ kzRecordType: autoAnalyse ? 'REMOTE_RECORD' : 'LOCAL_RECORD' });
       await step('[handleModeChange] class info failed', async () => {
         const place = await scope.guard(readBindedClass(deps));
-        return resolve(ServiceToken.IPlaceService)?.setClassInfo?.(place);
+        return resolve<{ setClassInfo(info: typeof place): unknown }>(
+          ServiceToken.IPlaceService,
+        )?.setClassInfo?.(place);
       });
       links
         .updateInteractConfig(deps)
         .catch((err: unknown) => logger.error('updateInteractConfig error ', errText(err)));
       if (holder.get('enableBeauty') === true)
-        await step('aiImageService start error ', () => resolve(ServiceToken.IAiImageService)?.start?.());
-      await step('patrol register error ', () => resolve(ServiceToken.IPatrolClassService)?.register?.());
+        await step('aiImageService start error ', () =>
+          resolve<{ start(): unknown }>(ServiceToken.IAiImageService)?.start?.(),
+        );
+      await step('patrol register error ', () =>
+        resolve<{ register(): unknown }>(ServiceToken.IPatrolClassService)?.register?.(),
+      );
       await step('checkVideoSource error ', () => deps.checkVideoSource());
       host.clearHandshakeTimer();
     }

@@ -5,7 +5,7 @@
 // answers `{code}` all the same (0 when the device did it), so every caller reads the code. With no device
 // the answer is a clear "no device" failure, never a thrown error. Each module re-publishes its devices'
 // events on `deviceEvent` as `{deviceType, data}`.
-import type { RemoteStateKey } from '../../common/service/remoteState';
+import type { RemoteState, RemoteStateKey } from '../../common/service/remoteState';
 import { BusinessProtocolType } from '../../sdk/device/core/enums';
 import { isX86NativeApiName } from '../../sdk/device/x86/command-map';
 import { isRoadFailure } from '../../sdk/kiv/api/nativeApi';
@@ -44,6 +44,8 @@ import type {
   VideoModule,
 } from '../../common/contracts/device';
 import { errMessage as errText } from '../../common/errors';
+import { isRecord, recordOf } from '../../common/records';
+import type { DeviceApp } from './windowView';
 
 // Each module's operations and their answers are declared in the device contract.
 export type {
@@ -71,17 +73,17 @@ const cancelled = (): HostAnswer => ({ code: X86WScode.CANCELLED, message: CANCE
  * `fn` sent on `app` within the app's scope: once the app is closed (a disconnect, an unbind, a new app in
  * its place) the request answers as cancelled at once and its late reply, success or failure, is dropped.
  */
-async function onApp<T>(app: AnyRecord, send: () => PromiseLike<T> | T): Promise<T> {
+async function onApp<T>(app: DeviceApp, send: () => PromiseLike<T> | T): Promise<T> {
   return deviceAppScope(app).guard(Promise.resolve().then(send));
 }
 
-type AnyRecord = Record<string, any>;
-/** A host's reply as the modules read it, field by field, before it becomes an operation's declared answer. */
-type HostAnswer = ModuleAnswer<AnyRecord>;
-type Operation = (params?: any, options?: Record<string, unknown>) => Promise<ModuleAnswer<unknown>>;
+type AnyRecord = Record<string, unknown>;
+/** A host's reply as the modules read it, before it becomes an operation's declared answer. */
+type HostAnswer = ModuleAnswer<unknown>;
+type Operation = (params?: unknown, options?: Record<string, unknown>) => Promise<HostAnswer>;
 
 /** The reads of the remote state a module makes, through its service's record. */
-type StateRead = (key: RemoteStateKey) => any;
+type StateRead = <K extends RemoteStateKey>(key: K) => RemoteState[K] | undefined;
 const reader =
   (deps: StateSource): StateRead =>
   (key) =>
@@ -93,10 +95,13 @@ const autoDirectAllowed = (state: StateRead) =>
 
 /** A device reply as a module answer: a reply that never reached the device is a failure with its text. */
 function toModuleAnswer(reply: unknown): HostAnswer {
-  if (!reply || typeof reply !== 'object') return { code: X86WScode.FAIL, message: 'no answer' };
-  const r = reply as AnyRecord;
+  if (!isRecord(reply)) return { code: X86WScode.FAIL, message: 'no answer' };
+  const r = reply;
   if (typeof r.code !== 'number')
-    return { code: X86WScode.FAIL, message: String(r.message ?? `status ${String(r.status ?? '')}`) };
+    return {
+      code: X86WScode.FAIL,
+      message: typeof r.message === 'string' ? r.message : `status ${String(r.status ?? '')}`,
+    };
   const out: HostAnswer = { code: r.code };
   if ('data' in r) out.data = r.data;
   if (typeof r.message === 'string') out.message = r.message;
@@ -109,7 +114,7 @@ function toModuleAnswer(reply: unknown): HostAnswer {
  * request is its app's (cancelled at once when the app is closed, its late answer dropped).
  */
 export async function callDevice(
-  app: AnyRecord | null,
+  app: DeviceApp | null,
   operation: string,
   params?: unknown,
   options?: unknown,
@@ -138,12 +143,15 @@ export function callKIV(operation: string, params?: unknown, options?: unknown):
   return callDevice(getDeviceService5Store().kivDevice, operation, params, options);
 }
 
-const codeOnly = (a: ModuleAnswer): ModuleAnswer => (a.message === NO_DEVICE_MESSAGE ? a : { code: a.code });
+const codeOnly = (a: HostAnswer): CodeAnswer =>
+  a.message === NO_DEVICE_MESSAGE ? { code: a.code, message: a.message } : { code: a.code };
 /** An operation that gives nothing back: success `{code: 0}`, a failure its code and text. */
-const done = (a: ModuleAnswer): CodeAnswer => {
+const done = (a: CodeAnswer): CodeAnswer => {
   if (a.code === 0) return { code: X86WScode.SUCCESS };
   return typeof a.message === 'string' ? { code: a.code, message: a.message } : { code: a.code };
 };
+/** A host's reply passed on as it came: its data is the record the device contract declares the host sends. */
+const passedOn = <T>(a: HostAnswer): ModuleAnswer<T> => a as ModuleAnswer<T>;
 /** Nothing to do here (a guard left the device alone): done. */
 const nothing = (): CodeAnswer => ({ code: X86WScode.SUCCESS });
 /** A host's reply as the operation's answer: `T`, the record the operation declares it reads. */
@@ -173,22 +181,29 @@ function transformPicture(state: StateRead, code: unknown): unknown {
     : code;
 }
 
-function x86Ops<const N extends string>(
-  names: readonly N[],
-  shape: (a: ModuleAnswer) => ModuleAnswer = (a) => a,
-): Record<N, Operation> {
-  const out = {} as Record<N, Operation>;
-  for (const name of names) {
-    out[name] = isX86NativeApiName(name)
-      ? async (params) => shape(await callX86(name, params))
-      : async () => ({ code: X86WScode.FAIL, message: `${name} is not an X86 operation` });
-  }
-  return out;
+/**
+ * Operations of the module `M` sent to the X86 app as they are named (`x86Ops<M>()(names, shape)`): the
+ * host's reply, through `shape`, is the answer `M` declares for each (the device contract names the data
+ * the host sends).
+ */
+function x86Ops<M>() {
+  return <const N extends keyof M & string>(
+    names: readonly N[],
+    shape: (a: HostAnswer) => HostAnswer = (a) => a,
+  ): Pick<M, N> => {
+    const out: Record<string, Operation> = {};
+    for (const name of names) {
+      out[name] = isX86NativeApiName(name)
+        ? async (params) => shape(await callX86(name, params))
+        : async () => ({ code: X86WScode.FAIL, message: `${name} is not an X86 operation` });
+    }
+    return out as unknown as Pick<M, N>;
+  };
 }
 
 // ---- event maps
 
-type EventHandler = (data: any, emit: (name: string, data: unknown) => void) => void;
+type EventHandler = (data: unknown, emit: (name: string, data: unknown) => void) => void;
 export type EventMap = {
   [DeviceType.KIV]: Record<string, EventHandler>;
   [DeviceType.X86]: Record<string, EventHandler>;
@@ -251,7 +266,12 @@ export function beautyEvents(now: () => number): EventMap {
       ),
       [X86WebsocketEvents.IOT_EVENT_REQUEST]: (d, emit) =>
         emit(DeviceEventsEnum.IOT_EVENT_REQUEST, {
-          requestInfo: { type: 'iot', content: d?.params, traceID: d?.traceId, time: timeOfDay(now()) },
+          requestInfo: {
+            type: 'iot',
+            content: recordOf(d).params,
+            traceID: recordOf(d).traceId,
+            time: timeOfDay(now()),
+          },
         }),
     },
   };
@@ -262,16 +282,16 @@ export const cameraEvents: EventMap = {
   [DeviceType.X86]: {
     [X86WebsocketEvents.SDK_DEVICE_LOCAL_CAMERA_STATUS]: (d, emit) =>
       emit(DeviceEventsEnum.SDK_DEVICE_LOCAL_CAMERA_STATUS, {
-        name: d?.localCameraName,
-        path: d?.localCameraPath,
-        disConnect: d?.status === 'disconnect',
-        usable: d?.usable,
+        name: recordOf(d).localCameraName,
+        path: recordOf(d).localCameraPath,
+        disConnect: recordOf(d).status === 'disconnect',
+        usable: recordOf(d).usable,
       }),
     [X86WebsocketEvents.SDK_ERR_LOCAL_CAMERA_OPEN_FAILED]: (d, emit) =>
       emit(DeviceEventsEnum.SDK_ERR_LOCAL_CAMERA_OPEN_FAILED, {
-        name: d?.localCameraName,
-        path: d?.localCameraPath,
-        reason: d?.reason,
+        name: recordOf(d).localCameraName,
+        path: recordOf(d).localCameraPath,
+        reason: recordOf(d).reason,
       }),
   },
 };
@@ -282,7 +302,7 @@ export const videoEvents: EventMap = {
     [X86WebsocketEvents.RTC_SDK_REQ_TIMEOUT]: asReported(DeviceEventsEnum.RTC_SDK_REQ_TIMEOUT),
     [X86WebsocketEvents.RTC_RTSP_CONNECT_STATUS]: (d, emit) =>
       emit(DeviceEventsEnum.RTC_RTSP_CONNECT_STATUS, {
-        type: d?.status === 'disconnect' ? 'rtspDisconnect' : 'rtspConnected',
+        type: recordOf(d).status === 'disconnect' ? 'rtspDisconnect' : 'rtspConnected',
         code: '',
         tipText: '',
       }),
@@ -290,9 +310,10 @@ export const videoEvents: EventMap = {
       emit(
         DeviceEventsEnum.RTC_CHECK_RTSP_STATUS,
         (Array.isArray(d) ? d : [])
-          .filter((e: AnyRecord) => e && typeof e.rtspUri === 'string' && e.rtspUri)
+          .filter(isRecord)
+          .filter((e) => typeof e.rtspUri === 'string' && e.rtspUri)
           // the engine reports 0 for a reachable address
-          .map((e: AnyRecord) => ({ rtspUri: e.rtspUri, status: e.status === 0 || e.status === true })),
+          .map((e) => ({ rtspUri: e.rtspUri, status: e.status === 0 || e.status === true })),
       ),
     [X86WebsocketEvents.SDK_AV_RESOLUTION_VALUE_REPORT]: asReported(
       DeviceEventsEnum.SDK_AV_RESOLUTION_VALUE_REPORT,
@@ -313,9 +334,9 @@ export const liveEvents: EventMap = {
   [DeviceType.KIV]: {
     liveStatusReport: (d, emit) =>
       emit(DeviceEventsEnum.LIVE_STATUS_CHANGE, {
-        liveStatus: d?.liveStatus,
-        mode: d?.mode,
-        reason: d?.reason,
+        liveStatus: recordOf(d).liveStatus,
+        mode: recordOf(d).mode,
+        reason: recordOf(d).reason,
       }),
   },
   [DeviceType.X86]: {},
@@ -325,12 +346,12 @@ export const recordEvents: EventMap = {
   [DeviceType.KIV]: {
     recordStatusReport: (d, emit) =>
       emit(DeviceEventsEnum.RECORD_STATUS_CHANGE, {
-        recordStatus: d?.recordStatus,
-        mode: d?.mode,
-        reason: d?.reason,
-        recordTime: d?.recordTime,
-        countdown: d?.countdown,
-        duration: d?.duration,
+        recordStatus: recordOf(d).recordStatus,
+        mode: recordOf(d).mode,
+        reason: recordOf(d).reason,
+        recordTime: recordOf(d).recordTime,
+        countdown: recordOf(d).countdown,
+        duration: recordOf(d).duration,
       }),
     currRecordDurationChange: asReported(DeviceEventsEnum.CURR_RECORD_DURATION_CHANGE),
     courseFeedbackPrepareInfoUpdate: asReported(DeviceEventsEnum.CF_PREP_INFO_CHANGE),
@@ -349,7 +370,7 @@ export const deviceEvents: EventMap = {
     [X86WebsocketEvents.SDK_DEVICE_MICROPHONE_STATUS]: (d, emit) =>
       emit(DeviceEventsEnum.AUDIO_DEVICE_STATUS, {
         type: 'microphone',
-        disConnect: d?.status === 'disconnect',
+        disConnect: recordOf(d).status === 'disconnect',
       }),
     [X86WebsocketEvents.SDK_ERR_AUDIO_RENDER_DEVICE_DISMISS]: (_d, emit) =>
       emit(DeviceEventsEnum.AUDIO_DEVICE_STATUS, { type: 'speaker', disConnect: true }),
@@ -378,7 +399,7 @@ export const streamEvents: EventMap = {
       DeviceEventsEnum.MEETING_PLAY_STREAM_QUALITY,
     ),
     [X86WebsocketEvents.PLAY_STREAM_STATUS]: (d, emit) =>
-      emit(DeviceEventsEnum.PLAY_STREAM_STATUS, { ...(d ?? {}), rtspUri: d?.uri }),
+      emit(DeviceEventsEnum.PLAY_STREAM_STATUS, { ...recordOf(d), rtspUri: recordOf(d).uri }),
     [X86WebsocketEvents.SDK_PUBLISH_EXCEPTION]: asReported(DeviceEventsEnum.SDK_PUBLISH_EXCEPTION),
     [X86WebsocketEvents.PUBLISH_QUALITY_LEVEL_UPDATE]: asReported(
       DeviceEventsEnum.PUBLISH_QUALITY_LEVEL_UPDATE,
@@ -440,13 +461,13 @@ export function createAudioModule(host: AudioModuleHost): AudioModule {
   return {
     async getOutputVolume(): Promise<ModuleAnswer<{ volume?: unknown; mute?: unknown }>> {
       if (coordination(state)) {
-        const v = state('deviceData')?.VolumeControl?.outputVolume ?? {};
+        const v = recordOf(recordOf(state('deviceData')?.VolumeControl).outputVolume);
         return { code: 0, data: { volume: v.volume, mute: v.mute } };
       }
       const a = await callX86('getX86GlobalConfig', { key: ['AUDIO_VOLUME'] });
-      return a.code === 0 ? { code: 0, data: { volume: a.data?.AUDIO_VOLUME } } : a;
+      return a.code === 0 ? { code: 0, data: { volume: recordOf(a.data).AUDIO_VOLUME } } : passedOn(a);
     },
-    async setOutputVolume({ volume, mute }: { volume?: number; mute?: boolean } = {}): Promise<ModuleAnswer> {
+    async setOutputVolume({ volume, mute }: { volume?: number; mute?: boolean } = {}): Promise<CodeAnswer> {
       if (coordination(state))
         return codeOnly(await callKIV('setVolume', { volumeType: VolumeType.PlayVolume, volume, mute }));
       const a = await callX86('setX86GlobalConfig', {
@@ -464,7 +485,7 @@ export function createAudioModule(host: AudioModuleHost): AudioModule {
         protocolType: BusinessProtocolType.KIV_Iot,
         retryTime: 3,
       });
-      return { support: a.code === 0 ? Boolean(a.data?.support) : false };
+      return { support: a.code === 0 ? Boolean(recordOf(a.data).support) : false };
     },
     async setInteractCourseAudio(
       req: { mute?: boolean } = {},
@@ -486,7 +507,7 @@ export function createAudioModule(host: AudioModuleHost): AudioModule {
     },
     getAudioMatrixVolume: async () => codeOnly(await callKIV('getAudioMatrixVolume')),
     setAudioMatrixVolume: async (req: unknown) => codeOnly(await callKIV('setAudioMatrixVolume', req)),
-    ...x86Ops(
+    ...x86Ops<AudioModule>()(
       [
         'ctrlPublishAudio',
         'setLocalMute',
@@ -505,13 +526,18 @@ export function createAudioModule(host: AudioModuleHost): AudioModule {
       ],
       codeOnly,
     ),
-    ...x86Ops(['getAudioDevices', 'getAinrStatus', 'getSupportAinrLevelStatus', 'getSystemVolume']),
+    ...x86Ops<AudioModule>()([
+      'getAudioDevices',
+      'getAinrStatus',
+      'getSupportAinrLevelStatus',
+      'getSystemVolume',
+    ]),
   };
 }
 
 export function createBeautyModule(): BeautyModule {
   return {
-    ...x86Ops(
+    ...x86Ops<BeautyModule>()(
       [
         'getPictureSupportType',
         'setFacebeautyArguments',
@@ -526,26 +552,34 @@ export function createBeautyModule(): BeautyModule {
     ),
     // The curtain reads the engine's reply text from the MQTT answer's data; the preview's player opens
     // the play handle (`data.sm`) that the picture stream's answer carries.
-    ...x86Ops(['getCurrentPictureStream', 'getMqttIsConnect', 'sendMqttMsg', 'playPictureStream']),
+    ...x86Ops<BeautyModule>()([
+      'getCurrentPictureStream',
+      'getMqttIsConnect',
+      'sendMqttMsg',
+      'playPictureStream',
+    ]),
   };
 }
 
 export function createMattingModule(): MattingModule {
-  return x86Ops(['setEnableMatting', 'setMattingBackgroundPicturePath', 'setBokehLevel'], codeOnly);
+  return x86Ops<MattingModule>()(
+    ['setEnableMatting', 'setMattingBackgroundPicturePath', 'setBokehLevel'],
+    codeOnly,
+  );
 }
 
 export function createCameraModule(): CameraModule {
   return {
-    ...x86Ops(
+    ...x86Ops<CameraModule>()(
       ['startLocalCamera', 'stopLocalCamera', 'triggerLocalCameraFeature', 'setCameraCaptureType'],
       codeOnly,
     ),
-    ...x86Ops(['getLocalCameraList', 'getCameraCaptureType', 'checkLocalCameraExist']),
+    ...x86Ops<CameraModule>()(['getLocalCameraList', 'getCameraCaptureType', 'checkLocalCameraExist']),
   };
 }
 
 export function createVideoModule(): VideoModule {
-  return x86Ops(['updatePlayerInfo', 'asynCheckRtspUri'], codeOnly);
+  return x86Ops<VideoModule>()(['updatePlayerInfo', 'asynCheckRtspUri'], codeOnly);
 }
 
 export function createDirectorModule(deps: StateSource, configurable: () => unknown): DirectorModule {
@@ -631,7 +665,7 @@ export function createRecordModule(deps: StateSource): RecordModule {
     async getRecordStatus() {
       const a = await callKIV('getRecordStatus');
       if (a.code !== 0) return a;
-      const d = a.data ?? {};
+      const d = recordOf(a.data);
       const recordStatus =
         d.status === RecordResult.RecordStarted
           ? RecordType.RecordStarted
@@ -678,7 +712,7 @@ export function createRecordModule(deps: StateSource): RecordModule {
 
 export function createDeviceModule(): DeviceModule {
   return {
-    ...x86Ops([
+    ...x86Ops<DeviceModule>()([
       'getMonitorsRect',
       'getBigPictureAutoRoll',
       'getLocalSavePath',
@@ -687,7 +721,7 @@ export function createDeviceModule(): DeviceModule {
       'getMonitorMode',
       'hasFourSidesInfrared',
     ]),
-    ...x86Ops(
+    ...x86Ops<DeviceModule>()(
       [
         'setPluginConfig',
         'setExcludedWindows',
@@ -713,8 +747,8 @@ export function createDeviceModule(): DeviceModule {
       const text: unknown = (a.data as { pluginConfig?: unknown } | undefined)?.pluginConfig;
       return { code: 0, data: typeof text === 'string' ? { pluginConfig: text } : {} };
     },
-    getGlobalConfig: (req: unknown) => callX86('getX86GlobalConfig', req),
-    getDeviceDetails: () => callKIV('getDeviceDetails'),
+    getGlobalConfig: async (req) => passedOn(await callX86('getX86GlobalConfig', req)),
+    getDeviceDetails: async () => passedOn(await callKIV('getDeviceDetails')),
     async setGlobalConfig(req: Record<string, unknown> = {}) {
       const { key, value } = toKeyValueLists(req ?? {});
       logger.info('[_write] { keys, values }', JSON.stringify(key));
@@ -730,7 +764,7 @@ export function createDeviceModule(): DeviceModule {
 }
 
 export function createSystemModule(): SystemModule {
-  return x86Ops([
+  return x86Ops<SystemModule>()([
     'getSystemAudioRenderList',
     'getSystemMicrophoneList',
     'getAvailableDiskInfo',
@@ -774,7 +808,7 @@ export function createStreamModule(deps: StateSource): StreamModule {
       return callX86(op, req);
     };
   return {
-    ...x86Ops(codeAndData),
+    ...x86Ops<StreamModule>()(codeAndData),
     startStreamCapture: (req: AnyRecord) => one('picture')('startStreamCapture', req),
     startPreviewCapture: (req: AnyRecord) => pictures('startPreviewCapture', req),
     stopPreviewCapture: (req: AnyRecord) => pictures('stopPreviewCapture', req),
@@ -782,17 +816,14 @@ export function createStreamModule(deps: StateSource): StreamModule {
     updatePlayStream: (req: AnyRecord) => one('mediaSourceChannel')('updatePlayStream', req),
     async getStreamPicture(req: unknown) {
       const a = await callX86('getStreamPicture', req);
-      if (a.code === 0 && a.data && typeof a.data === 'object')
-        return {
-          ...a,
-          data: { ...(a.data as AnyRecord), picture: transformPicture(state, (a.data as AnyRecord).picture) },
-        };
+      if (a.code === 0 && isRecord(a.data))
+        return { ...a, data: { ...a.data, picture: transformPicture(state, a.data.picture) } };
       return a;
     },
     async streamShare(req: unknown) {
       const a = await callKIV('streamShare', req, { protocolType: BusinessProtocolType.KIV_Iot });
       if (a.message === NO_DEVICE_MESSAGE) return a;
-      return { url: (a.data as AnyRecord | undefined)?.url };
+      return { url: recordOf(a.data).url };
     },
   };
 }

@@ -1,6 +1,7 @@
 // Patrol of the classroom: the four camera channels registered with the live backend, and one virtual
 // camera per stream at the video access server that the backend names, signed with the deployment's
 // shared secret (a setting, never logged).
+import { isRecord } from '../../common/records';
 import crypto from 'node:crypto';
 import { peerHttp } from '../../common/net/peerRequest';
 import { inject, injectable } from 'inversify';
@@ -13,7 +14,7 @@ import { AbstractServiceBase } from '../core/serviceBase';
 import { ServiceToken } from '../core/tokens';
 import type { DeviceDeps } from './deps';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = Record<string, unknown>;
 
 const GBS_CHANNEL_PATH = '/live-corvane/config/v2/clients/channel/gbs';
 const GBS_RETRY_MS = 1000;
@@ -105,7 +106,7 @@ export class PatrolClassService extends AbstractServiceBase {
     return Promise.resolve(true);
   }
 
-  async registerGBSChannel(body: { channelList: unknown[] }): Promise<AnyRecord | undefined> {
+  async registerGBSChannel(body: { channelList: unknown[] }): Promise<unknown> {
     return this._device._deps.liveApi(GBS_CHANNEL_PATH, 'post', body);
   }
 
@@ -129,15 +130,16 @@ export class PatrolClassService extends AbstractServiceBase {
   }
 
   private readonly _register = async (scope: LessonScope): Promise<void> => {
-    let info: AnyRecord | undefined;
+    let answer: unknown;
     try {
-      info = await scope.guard(this.registerGBSChannel({ channelList: patrolChannelList() }));
+      answer = await scope.guard(this.registerGBSChannel({ channelList: patrolChannelList() }));
     } catch (err) {
       if (isScopeAborted(err)) throw err;
       logger.error('registerGBSChannel failed', String((err as Error)?.message ?? JSON.stringify(err)));
       return;
     }
-    if (!info || typeof info !== 'object') return;
+    if (!isRecord(answer)) return;
+    const info: AnyRecord = { ...answer };
     const holder = this._device._deps.state();
     holder?.setState({ gbsChannelInfo: info });
     this._acServerVo = (info.acServerVo as AccessServer) ?? null;

@@ -17,8 +17,8 @@ import { videoSourcesConvertV2 } from '../../common/business/utils';
 import { EventName } from '../../sdk/room/types';
 import { logger } from '../core/logger';
 import { useDeviceBaseInfo } from './baseInfo';
-import { readState, requireHolder, type DeviceDeps, type StateSource } from './deps';
-import { getDeviceDetailByIot } from './deviceDetail';
+import { readState, requireHolder, type DeviceDeps, type QrvPort, type StateSource } from './deps';
+import { detailIp, getDeviceDetailByIot } from './deviceDetail';
 import { DeviceEventsEnum } from './deviceEvents';
 import {
   ExceptionType,
@@ -32,10 +32,11 @@ import { deviceAppScope, getDeviceService5Store, isDeviceAppClosed } from './sto
 import { isScopeAborted, ScopeAborted, type LessonScope } from '../core/lessonScope';
 import type { LatestRuns } from './latestRuns';
 import { callX86, X86WScode } from './modules';
+import { recordOf } from '../../common/records';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errAnyMessage as errText } from '../../common/errors';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = Record<string, unknown>;
 const text = (v: unknown): string =>
   typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 
@@ -50,7 +51,8 @@ export interface LinkHost {
    * the whole run, so attaching it again adds nothing and detaching it takes it off.
    */
   platformStatusCheck(...args: unknown[]): void;
-  getDirectPort(): Promise<{ code?: number; data?: AnyRecord } | undefined>;
+  /** The host's reply: `data.directPort`, the port of its director. */
+  getDirectPort(): Promise<{ code?: number; data?: unknown } | undefined>;
   /** The link flows' runs (one scope per flow, the newest wins; a binding operation gives some up). */
   runs: LatestRuns;
 }
@@ -85,9 +87,9 @@ export async function initQrv(deps: DeviceDeps, host: LinkHost): Promise<void> {
     LinkRun.qrv,
     async (scope) => {
       try {
-        if (!qrv.instance) await scope.guard(qrv.init());
+        if (!qrv.instance) await scope.guard(qrv.init!());
         modal?.setModalState({ name: 'IM_CONNECT_LOADING', params: { content: '服务连接中' } });
-        await scope.guard(qrv.login(readState(deps, 'userInfo') ?? {}));
+        await scope.guard(qrv.login!(readState(deps, 'userInfo') ?? {}));
         removeExceptionCode(requireHolder(deps), ExceptionType.NETWORK, NetworkExceptionCode.IM_CONNECT_FAIL);
       } catch (err) {
         if (isScopeAborted(err)) throw err;
@@ -147,7 +149,7 @@ const PLATFORM_STATUS_EVENTS = [EventName.UserPlatformOnline, EventName.UserPlat
 export function listenPlatfromOnlineStatus(deps: DeviceDeps, host: LinkHost): void {
   const qrv = deps.qrv();
   // once per event, however often the user signs in to the room service
-  const attach = (instance: AnyRecord) => {
+  const attach = (instance: NonNullable<QrvPort['instance']>) => {
     for (const name of PLATFORM_STATUS_EVENTS) {
       instance.off?.(name, host.platformStatusCheck);
       instance.on?.(name, host.platformStatusCheck);
@@ -166,7 +168,7 @@ export function listenPlatfromOnlineStatus(deps: DeviceDeps, host: LinkHost): vo
 
 /** Takes the host connection check off the room SDK instance's platform online and offline events. */
 export function unlistenPlatfromOnlineStatus(deps: DeviceDeps, host: LinkHost): void {
-  const instance = deps.qrv()?.instance as AnyRecord | undefined;
+  const instance = deps.qrv()?.instance;
   for (const name of PLATFORM_STATUS_EVENTS) instance?.off?.(name, host.platformStatusCheck);
 }
 
@@ -254,7 +256,7 @@ export async function updateInteractConfig(deps: DeviceDeps): Promise<AnyRecord>
   const shown = Number(display?.maxStudentShowNum);
   if (Number.isFinite(shown) && shown > 0) result.maxVideoConnectNum = shown;
   env.interactConfig = Object.assign(env.interactConfig ?? {}, result);
-  deps.state()?.modify((draft: any) => {
+  deps.state()?.modify((draft) => {
     draft.interactConfig = { ...(draft.interactConfig ?? {}), ...result };
   });
   if (display && display.layout !== undefined && display.layout !== null)
@@ -278,8 +280,7 @@ export async function checkIpChanged(deps: DeviceDeps, runs?: LatestRuns): Promi
         `${text(kiv.providerCode)}::${text(kiv.productType)}::${text(kiv.deviceId)}`,
       );
       const res = await (scope ? scope.guard(asked) : asked);
-      const body = res?.data;
-      const ip = body?.ip ?? body?.data?.ip;
+      const ip = detailIp(recordOf(res).data);
       if (typeof ip === 'string' && ip && ip !== kiv.ip) {
         await deps.updateConfig({ [ConfigKeys.tarvoDeviceIp]: ip });
         return ip;
@@ -311,12 +312,12 @@ export async function tryFourSidesInfrared(
     LinkRun.infrared,
     async (scope) => {
       const answer = await scope.guard(host.getDirectPort());
-      const directPort = answer?.data?.directPort;
+      const directPort = recordOf(answer?.data).directPort;
       if (answer?.code !== 0 || !directPort) return;
       const config = await scope.guard(callX86('getX86GlobalConfig', { key: [ConfigKeys.tarvoDeviceIp] }));
       // the X86 app closed before it answered: the address is unknown, the start is given up
       if (config.code === Number(X86WScode.CANCELLED)) throw new ScopeAborted(scope.name);
-      const ip = text((config?.data as AnyRecord | undefined)?.[ConfigKeys.tarvoDeviceIp]);
+      const ip = text(recordOf(config?.data)[ConfigKeys.tarvoDeviceIp]);
       const storage = deps.storage();
       const oldPort = storage?.getItem(FOUR_SIDES_INFRARED_PORT_KEY) ?? undefined;
       let port: unknown;
@@ -428,8 +429,8 @@ export async function postBindDeviceData(
         { providerCode: text(kiv.providerCode), productType: text(kiv.productType), deviceId: text(kiv.sn) },
       );
       // a report given up for a newer one (an unbind's) stores no recorder id of its own
-      const answer = (await (scope ? scope.guard(scope.mark(sent)) : sent)) as AnyRecord | undefined;
-      const recorderDeviceId = answer?.recorderDeviceId ?? answer?.data?.recorderDeviceId;
+      const answer = recordOf(await (scope ? scope.guard(scope.mark(sent)) : sent));
+      const recorderDeviceId = answer.recorderDeviceId ?? recordOf(answer.data).recorderDeviceId;
       const storage = deps.storage();
       if (recorderDeviceId && storage?.getItem('getDeviceIdByKIV') !== 'true')
         storage?.setItem('deviceId', String(recorderDeviceId));

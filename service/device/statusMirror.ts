@@ -57,7 +57,7 @@ function updateKIVStatus(
   if (context.handshakeInfo) {
     const { deviceId, providerCode, productType, sn } = context.handshakeInfo;
     Object.assign(record, { deviceId, providerCode, productType, sn });
-    requireHolder(deps).modify((draft: any) => {
+    requireHolder(deps).modify((draft) => {
       draft.deviceInfo = { ...(draft.deviceInfo ?? {}), deviceId };
     });
   }

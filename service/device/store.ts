@@ -6,11 +6,11 @@ import { logger } from '../core/logger';
 import type { StateManager } from '../core/stateHolder';
 import { DeviceEventBus, DeviceServiceEventBus } from './bus';
 
-type AnyApp = Record<string, any>;
+import type { DeviceApp } from './windowView';
 
 interface DeviceService5State {
-  x86Device: AnyApp | null;
-  kivDevice: AnyApp | null;
+  x86Device: DeviceApp | null;
+  kivDevice: DeviceApp | null;
   serviceEvent: DeviceServiceEventBus;
   deviceEvent: DeviceEventBus;
 }
@@ -35,7 +35,7 @@ function set(patch: Partial<DeviceService5State>): void {
   }
 }
 
-function pick(source: AnyApp | undefined): Record<string, unknown> {
+function pick(source: DeviceApp | undefined): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const k of MIRRORED) if (source && k in source) out[k] = source[k];
   return out;
@@ -46,8 +46,8 @@ type MirrorHolder = () => StateManager | undefined;
 
 function mirror(holder: StateManager | undefined, fields: Record<string, unknown>): void {
   if (!holder) return;
-  holder.modify((draft: any) => {
-    const data = (draft.deviceData ??= {});
+  holder.modify((draft) => {
+    const data: { kivSDKData?: Record<string, unknown> } = (draft.deviceData ??= {});
     data.kivSDKData = { ...(data.kivSDKData ?? {}), ...structuredClone(fields) };
   });
 }
@@ -57,7 +57,7 @@ function mirror(holder: StateManager | undefined, fields: Record<string, unknown
 const appScopes = new WeakMap<object, LessonScope>();
 
 /** The scope of the requests sent on `app` (released when the app is closed). */
-export function deviceAppScope(app: AnyApp): LessonScope {
+export function deviceAppScope(app: DeviceApp): LessonScope {
   let scope = appScopes.get(app);
   if (!scope) {
     scope = new LessonScope('device app');
@@ -67,7 +67,7 @@ export function deviceAppScope(app: AnyApp): LessonScope {
 }
 
 /** Closes a device app once; a closed app answers nothing any more, and its pending requests are cancelled. */
-export function closeDeviceApp(app: AnyApp | null | undefined): void {
+export function closeDeviceApp(app: DeviceApp | null | undefined): void {
   if (!app) return;
   const scope = deviceAppScope(app);
   if (scope.aborted) return;
@@ -76,11 +76,11 @@ export function closeDeviceApp(app: AnyApp | null | undefined): void {
   app.close?.();
 }
 
-export function isDeviceAppClosed(app: AnyApp | null | undefined): boolean {
+export function isDeviceAppClosed(app: DeviceApp | null | undefined): boolean {
   return !app || deviceAppScope(app).aborted;
 }
 
-function close(app: AnyApp, closed: string, failed: string): void {
+function close(app: DeviceApp, closed: string, failed: string): void {
   try {
     closeDeviceApp(app);
     logger.info(closed);
@@ -90,7 +90,7 @@ function close(app: AnyApp, closed: string, failed: string): void {
 }
 
 export const deviceService5StoreActions = {
-  setX86Device(app: AnyApp | null): void {
+  setX86Device(app: DeviceApp | null): void {
     const prev = state.x86Device;
     if (prev && prev !== app)
       close(
@@ -110,7 +110,7 @@ export const deviceService5StoreActions = {
       );
     set({ x86Device: null });
   },
-  setKIVDevice(app: AnyApp | null, holder: MirrorHolder): void {
+  setKIVDevice(app: DeviceApp | null, holder: MirrorHolder): void {
     const prev = state.kivDevice;
     if (prev && prev !== app)
       close(
@@ -122,7 +122,7 @@ export const deviceService5StoreActions = {
       // the mirror is the app's: it ends when the app is closed (cleared or replaced)
       if (typeof app.subscribeWithSelector === 'function') {
         const off = app.subscribeWithSelector(
-          (s: AnyApp) => pick(s),
+          (s: DeviceApp) => pick(s),
           (next: Record<string, unknown>) => {
             if (getDeviceService5Store().kivDevice !== app) return;
             logger.info('[DeviceService5Store] KIV device state changed');

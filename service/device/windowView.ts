@@ -1,10 +1,15 @@
 // The KIV app as windows see it: only the operations they may call, and the store without credentials.
 import { windowSafeState, isWindowCallable } from '../../sdk/kiv/core/window-access';
 
-export type AnyApp = Record<string, any>;
+/**
+ * A device app of the SDK: a proxy that answers every route name (the SDK's `AppProxy`). Its operations'
+ * replies are read as unknown (`callDevice`) and become the answers the device contract declares.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the SDK's route proxy: a member exists for any name
+export type DeviceApp = Record<string, any>;
 
 /** A view of the KIV app for windows: only the operations they may call, and the store without credentials. */
-export function windowView(app: AnyApp | null): AnyApp | null {
+export function windowView(app: DeviceApp | null): DeviceApp | null {
   if (!app) return null;
   return new Proxy(
     {},

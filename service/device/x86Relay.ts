@@ -64,7 +64,7 @@ export function asyncCheckVideoSource(
 }
 
 /** What callers get as `x86Device` while no X86 app exists: every operation answers "no device". */
-export const NO_X86_DEVICE: Readonly<Record<string, () => Promise<ModuleAnswer>>> = Object.freeze(
+export const NO_X86_DEVICE: Readonly<Record<string, () => Promise<ModuleAnswer<never>>>> = Object.freeze(
   Object.fromEntries(
     X86NativeApiNames.map((name) => [
       name,

@@ -64,11 +64,11 @@ export function createServiceHelpers(services: HelperServices) {
   function serviceMethod<K extends Exclude<keyof HelperServices, 'platform'>>(
     which: K,
     name: string,
-  ): ((...args: any[]) => any) | undefined {
+  ): ((...args: unknown[]) => unknown) | undefined {
     try {
       const instance = services[which]() as unknown as Record<string, unknown> | undefined;
       const fn = instance?.[name];
-      return typeof fn === 'function' ? (fn as (...args: any[]) => any).bind(instance) : undefined;
+      return typeof fn === 'function' ? (fn as (...args: unknown[]) => unknown).bind(instance) : undefined;
     } catch {
       return undefined;
     }

@@ -35,7 +35,7 @@ export function resetAccountCookies(): void {
   client = makeClient(jar);
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object';
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object';
 
 /**
  * The failure's message as the windows show it: no connection, a time-out, or, for every other transport failure
@@ -59,10 +59,20 @@ function errorSummary(err: AxiosError): Record<string, unknown> {
   };
 }
 
-export async function accountRequest<T = any>(
+/**
+ * One call of the account server. With `handler` the answer is what the handler makes of the response;
+ * without, it is the server's envelope as an `AccountResult` whose `data` is `D`, the data the server
+ * sends for this call (the caller names it; a failure rejects with the `AccountResult`).
+ */
+export function accountRequest<T>(
+  config: AxiosRequestConfig,
+  handler: (response: AxiosResponse) => T | Promise<T>,
+): Promise<T>;
+export function accountRequest<D = unknown>(config: AxiosRequestConfig): Promise<AccountResult<D>>;
+export async function accountRequest<T>(
   config: AxiosRequestConfig,
   handler?: (response: AxiosResponse) => T | Promise<T>,
-): Promise<any> {
+): Promise<T | AccountResult> {
   let response: AxiosResponse;
   try {
     const { timeout: _ignored, httpAgent: _a, httpsAgent: _b, ...rest } = config ?? {};
@@ -86,7 +96,7 @@ export async function accountRequest<T = any>(
     throw failure;
   }
   if (handler) return handler(response);
-  const body: any = response.data;
+  const body: unknown = response.data;
   const rec = isRecord(body) ? body : {};
   const inner = isRecord(rec.data) ? rec.data : {};
   const resultCode = rec.statusCode ?? inner.statusCode;

@@ -14,9 +14,9 @@ export interface StorageLike {
 type RouteCall = (route: string, params?: Record<string, unknown>) => unknown;
 
 export interface HttpEnvironment {
-  envConfig: () => Record<string, any>;
-  themeConfig: () => Record<string, any>;
-  globalConfig: () => Record<string, any>;
+  envConfig: () => Record<string, unknown>;
+  themeConfig: () => Record<string, unknown>;
+  globalConfig: () => Record<string, unknown>;
   /** A main-process route (the bridge's `callAPI`). */
   callMain: RouteCall;
   /** A business-service route (the bridge's `callService`). */
@@ -26,7 +26,18 @@ export interface HttpEnvironment {
   userDataPath: () => string | undefined;
 }
 
-const page = globalThis as Record<string, any>;
+/** The window's globals the HTTP clients read (a test's process has none of them). */
+interface HttpPageGlobal {
+  envConfig?: Record<string, unknown>;
+  themeConfig?: Record<string, unknown>;
+  globalConfig?: Record<string, unknown>;
+  callAPI?: (route: string, params: Record<string, unknown>) => unknown;
+  callService?: (route: string, params: Record<string, unknown>) => unknown;
+  localStorage?: StorageLike;
+  userDataPath?: string;
+}
+
+const page = globalThis as unknown as HttpPageGlobal;
 
 /** The application's user-data folder, found the way the main process finds it. */
 export function defaultUserDataPath(env: NodeJS.ProcessEnv = process.env): string | undefined {
@@ -50,7 +61,7 @@ const pageCall =
   (route, params) => {
     const fn = page[name];
     if (typeof fn !== 'function') return undefined;
-    return fn(route, params ?? {});
+    return fn.call(page, route, params ?? {});
   };
 
 const defaults: HttpEnvironment = {
@@ -59,7 +70,7 @@ const defaults: HttpEnvironment = {
   globalConfig: () => page.globalConfig ?? {},
   callMain: pageCall('callAPI'),
   callService: pageCall('callService'),
-  storage: () => page.localStorage as StorageLike | undefined,
+  storage: () => page.localStorage,
   userDataPath: () => page.userDataPath ?? defaultUserDataPath(),
 };
 
@@ -73,7 +84,7 @@ export function httpEnv(): HttpEnvironment {
   return current;
 }
 
-export function getEnvConfig(): Record<string, any> {
+export function getEnvConfig(): Record<string, unknown> {
   return current.envConfig() ?? {};
 }
 

@@ -42,11 +42,12 @@ const http = createPeerClient(
   { maxBytes: PLATFORM_ANSWER_LIMIT_BYTES },
 );
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** A call of the platform: path, method, parameters (query of a GET, body otherwise), extra headers. */
-type PlatformRequest = <T = any>(
+/** `T`: the answer's data as the platform sends it for this call (the caller names it; unknown unnamed). */
+type PlatformRequest = <T = unknown>(
   path: string,
   method: HttpMethod,
   params?: unknown,
@@ -102,7 +103,7 @@ export function createPlatformClient(core: PlatformClientCore): PlatformClient {
 
   function buildHeaders(extra?: Record<string, unknown> | null): Record<string, string> {
     const state = holder();
-    const stateOf = (key: RemoteStateKey): any => state?.get(key);
+    const stateOf = <K extends RemoteStateKey>(key: K) => state?.read(key);
     const headers: Record<string, string> = {
       'content-type': 'application/json',
       'x-endpoint-type': String(stateOf('kzConfig')?.endpointType ?? ''),
@@ -156,7 +157,7 @@ export function createPlatformClient(core: PlatformClientCore): PlatformClient {
     });
   }
 
-  function request<T = any>(
+  function request<T = unknown>(
     path: string,
     method: HttpMethod,
     params?: unknown,

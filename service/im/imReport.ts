@@ -222,8 +222,8 @@ export class ImReportHelper {
     const answer = (await callMain(MainRoute.sysPowerGetPowerInfo)) as
       | {
           code?: number;
-          data?: { systemSuspendInfo?: Record<string, any> };
-          systemSuspendInfo?: Record<string, any>;
+          data?: { systemSuspendInfo?: Record<string, unknown> };
+          systemSuspendInfo?: Record<string, unknown>;
         }
       | undefined;
     if (!answer || answer.code !== 0) return false;

@@ -13,15 +13,16 @@ import {
   type PlatformCalls,
 } from '../http/liveApiRequest';
 
-interface PlainResponse<T = any> {
+/** A plain GET's answer: its body is a JSON record, read field by field. */
+interface PlainResponse {
   status: number;
-  data: T;
+  data: Record<string, unknown>;
   headers: Record<string, unknown>;
 }
 
 const plain = createPeerClient({ transitional: { clarifyTimeoutError: false } });
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** A GET whose answer must be a JSON record; failures are values shaped like the live-backend client's. */
@@ -62,8 +63,8 @@ export const getDeviceDetailByIot = (deviceCode: string): Promise<PlainResponse>
     timeout: 50000,
   });
 
-export const getRemoteConfig = (): Promise<PlainResponse<{ envConfig?: unknown; themeConfig?: unknown }>> =>
+export const getRemoteConfig = (): Promise<PlainResponse> =>
   plainGet(`${String(getEnvConfig().nodeServiceUrl ?? '')}/config`, { timeout: SHORTER_TIMEOUT });
 
-export const getServerTime = (): Promise<PlainResponse<{ data?: number }>> =>
+export const getServerTime = (): Promise<PlainResponse> =>
   plainGet(`${String(getEnvConfig().tarvoliveHostUrl ?? '')}/live-corvane/server/time`, { timeout: 5000 });

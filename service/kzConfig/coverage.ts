@@ -3,6 +3,7 @@
 import { logger } from '../core/logger';
 import type { HolderLink } from '../core/links';
 import type { DeviceService5 } from '../device/deviceService';
+import type { DiskInfo } from '../../common/contracts/device';
 import type { KZConfigRecord } from './kzConfig';
 import {
   deleteRecording,
@@ -67,7 +68,7 @@ export class RecordConfigModule {
       logger.error('runStrategy: recordFileDisk is not a drive letter', disk);
       return { ran: false, deleted: [], reason: 'bad disk' };
     }
-    let disks: Array<{ diskPath: string; size: number }>;
+    let disks: DiskInfo[];
     try {
       const answer = await this.device.systemModule.getAvailableDiskInfo();
       if (answer?.code !== 0 || !Array.isArray(answer.data))

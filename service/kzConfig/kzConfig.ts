@@ -159,8 +159,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 const UNSAFE = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** Deep merge into a new value: records key by key, lists index by index, later sources winning. */
-function deepMerge(...sources: unknown[]): any {
-  let out: any = undefined;
+function deepMerge(...sources: unknown[]): unknown {
+  let out: unknown = undefined;
   for (const source of sources) {
     if (source === undefined) continue;
     if (Array.isArray(source)) {

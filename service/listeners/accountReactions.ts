@@ -18,41 +18,44 @@ export function listenAccount({ message }: ListenerServices): void {
   const user = accountService();
   user.on(
     'USER_LOGIN',
-    guard('USER_LOGIN', async ({ needConnectKiv, session }: any = {}) => {
-      logger.info('[handleUserLogin] 用户登录成功');
-      const dev = deviceService();
-      // the steps of a session that is no longer the signed-in one stop (a newer sign-in or a sign-out came)
-      const ours = () => !session || user._isCurrentSession(Number(session));
-      if (bindMode() === BindMode.alone) {
-        await helpers().checkEnableUse();
-        if (!ours()) return;
-        const uid: unknown = rs().get('userInfo')?.uid;
-        const stillSignedIn = typeof uid === 'string' && uid !== '' && roomService().lastLoginUid === uid;
-        await dev.initQrv();
-        if (!ours()) return;
-        // signed in again as the user the room service still holds: its login's success, on which the
-        // main window leaves the login page, does not come again, so the sign-in sends the window on
-        if (stillSignedIn) notifyMain(MainRoute.checkActivation);
-        await dev.handleModeChange();
-        const own = await helpers().getSelfList();
-        if (!ours()) return;
-        if (Array.isArray(own) && own.length) await helpers().uploadContactList();
-      } else if (needConnectKiv) {
-        const base = dev.useDeviceBaseInfo(DeviceType.KIV) ?? {};
-        try {
-          await dev.waterfall({ ip: base.ip, password: base.password });
-        } catch (err) {
-          // the sign-in this connect followed is signed out, never a newer one that came meanwhile
-          if (await user._endSession(Number(session) || 0)) message.closeMessageWindow();
-          logger.info('[handleUserLogin] error', errText(err));
-          throw err;
+    guard(
+      'USER_LOGIN',
+      async ({ needConnectKiv, session }: { needConnectKiv?: boolean; session?: number } = {}) => {
+        logger.info('[handleUserLogin] 用户登录成功');
+        const dev = deviceService();
+        // the steps of a session that is no longer the signed-in one stop (a newer sign-in or a sign-out came)
+        const ours = () => !session || user._isCurrentSession(Number(session));
+        if (bindMode() === BindMode.alone) {
+          await helpers().checkEnableUse();
+          if (!ours()) return;
+          const uid: unknown = rs().get('userInfo')?.uid;
+          const stillSignedIn = typeof uid === 'string' && uid !== '' && roomService().lastLoginUid === uid;
+          await dev.initQrv();
+          if (!ours()) return;
+          // signed in again as the user the room service still holds: its login's success, on which the
+          // main window leaves the login page, does not come again, so the sign-in sends the window on
+          if (stillSignedIn) notifyMain(MainRoute.checkActivation);
+          await dev.handleModeChange();
+          const own = await helpers().getSelfList();
+          if (!ours()) return;
+          if (Array.isArray(own) && own.length) await helpers().uploadContactList();
+        } else if (needConnectKiv) {
+          const base = dev.useDeviceBaseInfo(DeviceType.KIV) ?? {};
+          try {
+            await dev.waterfall({ ip: base.ip });
+          } catch (err) {
+            // the sign-in this connect followed is signed out, never a newer one that came meanwhile
+            if (await user._endSession(Number(session) || 0)) message.closeMessageWindow();
+            logger.info('[handleUserLogin] error', errText(err));
+            throw err;
+          }
         }
-      }
-      if (bindMode() === BindMode.alone && ours()) {
-        logger.info('[handleUserLogin] 独立模式异常恢复');
-        void activityService().restoreActivity();
-      }
-    }),
+        if (bindMode() === BindMode.alone && ours()) {
+          logger.info('[handleUserLogin] 独立模式异常恢复');
+          void activityService().restoreActivity();
+        }
+      },
+    ),
   );
   user.on(
     'USER_LOGOUT',

@@ -1,5 +1,7 @@
 // The activity's reactions: a lesson entered or left, its recording events, the re-join after a host crash.
+import { isRecord, recordOf } from '../../common/records';
 import { ActivityType } from '../../common/business/activities';
+import type { ActivityTypeName } from '../../common/contracts/services';
 import { BindMode } from '../../common/business/devices';
 import { StorageKey } from '../../common/constants';
 import { SdkStates } from '../../common/enums';
@@ -64,7 +66,8 @@ async function openToolbarWindow(toolbar: ToolbarService, { activityType }: { ac
   }
 }
 
-export const isInteractive = (t: unknown) => t === ActivityType.INTERACTIVITY || t === ActivityType.RESEARCH;
+export const isInteractive = (t: unknown): t is ActivityType.INTERACTIVITY | ActivityType.RESEARCH =>
+  t === ActivityType.INTERACTIVITY || t === ActivityType.RESEARCH;
 
 /** The activity context's recording events: a failed local prepare leaves the lesson; a finished recording re-runs the disk coverage. */
 function listenActivityContext(): void {
@@ -110,7 +113,7 @@ export function listenActivity({ app, toolbar, message }: ListenerServices): voi
   act.on('ABNORMAL_ENTER_ACTIVITY', () => notifyMain(MainRoute.closeLauncher));
   act.on(
     'AFTER_ACTIVITY_ENTER',
-    guard('AFTER_ACTIVITY_ENTER#1', async ({ activityType }: any = {}) => {
+    guard('AFTER_ACTIVITY_ENTER#1', async ({ activityType }: ActivityEntered) => {
       toolbar.create();
       rs().mergeState({ toolbar: { renderMode: RenderMode.WINDOW }, currentNumber: '' });
       toolbar.toolbar.initToolbarMenusData(toolbar.toolbar.generateMenus(activityType));
@@ -120,7 +123,7 @@ export function listenActivity({ app, toolbar, message }: ListenerServices): voi
   );
   act.on(
     'AFTER_ACTIVITY_ENTER',
-    guard('AFTER_ACTIVITY_ENTER#2', async (payload: any = {}) => {
+    guard('AFTER_ACTIVITY_ENTER#2', async (payload: ActivityEntered) => {
       message.closeMessageWindow();
       toolbar.toolbar.handleActiveKeys('', 'clear');
       if (!payload.isVirtualMatting) {
@@ -164,19 +167,31 @@ export function listenActivity({ app, toolbar, message }: ListenerServices): voi
   );
 }
 
+/** What an entered lesson's notice brings: its type and record. */
+interface ActivityEntered {
+  activityType: ActivityTypeName;
+  activityInfo?: unknown;
+  /** Entered under the green-screen curtain: the main window stays and no panel opens. */
+  isVirtualMatting?: boolean;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
 /**
  * The rejoin after an abnormal exit, on `scope`: its reads (the stored lesson, the lesson's details) are
  * guarded, so a rejoin given up before its entry (the X86 link lost again, a newer rejoin) enters
  * nothing and shows nothing.
  */
 export async function rejoinAfterAbnormalExit(scope: LessonScope): Promise<void> {
-  const info: any = await scope.guard(pageEnv().db.get('currentActivityInfo'));
+  const stored = await scope.guard(pageEnv().db.get('currentActivityInfo'));
+  const info = isRecord(stored) ? stored : undefined;
   logger.info('restoreActivity: get currentActivityInfo from db', safeJson(info));
-  if (!info || !isInteractive(info.activityType)) return;
-  let details: any;
+  const activityType = info?.activityType;
+  if (!info || !isInteractive(activityType)) return;
+  let details: Readonly<Record<string, unknown>> | undefined;
   try {
-    const res = await scope.guard(platform().requestCourseDetail(info.activityUid));
-    details = res?.data ?? res;
+    const res = recordOf(await scope.guard(platform().requestCourseDetail(text(info.activityUid))));
+    details = recordOf(res.data ?? res);
     logger.info('restoreActivity: get activity', safeJson(details));
   } catch (err) {
     if (isScopeAborted(err)) throw err;
@@ -186,7 +201,7 @@ export async function rejoinAfterAbnormalExit(scope: LessonScope): Promise<void>
   if (details?.status === 'NOT_START' || details?.status === 'RUNNING') {
     rs().setState({ isEnteringTeach: true });
     try {
-      await activityService().enterActivity(info.activityType, info.activityUid, {
+      await activityService().enterActivity(activityType, text(info.activityUid), {
         enterType: '异常退出重新加入',
       });
     } finally {
@@ -195,6 +210,6 @@ export async function rejoinAfterAbnormalExit(scope: LessonScope): Promise<void>
   } else
     modalService().setModalState({
       name: 'LESSON_FAIL_ABNORMAL_EXIT',
-      params: { activityType: info.activityType },
+      params: { activityType },
     });
 }

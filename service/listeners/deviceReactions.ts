@@ -1,4 +1,7 @@
 // The device's reactions: the host's data followed into the state, its connection and exceptions.
+import type { DeviceEventPush } from '../../common/contracts/device';
+import type { DeviceApp } from '../device/windowView';
+import { isRecord, recordOf } from '../../common/records';
 import { EMPTY_CLASS_INFO } from '../../common/service/remoteState';
 import { isEqual, mergeWith, cloneDeep } from 'lodash';
 import { ActivityStatus, ActivityType } from '../../common/business/activities';
@@ -63,14 +66,13 @@ export function forgetFollowedApps(): void {
 }
 
 /** The six kept channels of a status list, each connected when the device app's channel is. */
-function channelStatusList(statusList: unknown, videoChannels: unknown): Array<Record<string, any>> {
-  const list = Array.isArray(statusList) ? statusList : [];
-  const video = Array.isArray(videoChannels) ? videoChannels : [];
+function channelStatusList(statusList: unknown, videoChannels: unknown): Array<Record<string, unknown>> {
+  const list = (Array.isArray(statusList) ? statusList : []).map(recordOf);
+  const video = (Array.isArray(videoChannels) ? videoChannels : []).map(recordOf);
   return KIV_CHANNELS.map((c) => {
-    const entry = list.find((e: any) => Number(e?.channel ?? e?.channelIndex) === c) ?? { channel: c };
+    const entry = list.find((e) => Number(e.channel ?? e.channelIndex) === c) ?? { channel: c };
     const connected = video.some(
-      (v: any) =>
-        Number(v?.channel ?? v?.channelIndex) === c && v?.status === VideoChannelStatus.BindAndConnect,
+      (v) => Number(v.channel ?? v.channelIndex) === c && v.status === VideoChannelStatus.BindAndConnect,
     );
     return {
       ...entry,
@@ -91,25 +93,30 @@ const RECORD_TYPE_OF: Record<number, RecordType> = {
 const KIV_FOLLOWED: ReadonlyArray<{
   call: string;
   key?: string;
-  update?: (v: any, app: any) => Record<string, unknown>;
+  update?: (v: unknown) => Record<string, unknown>;
 }> = [
   {
     call: 'getRecordStatus',
     key: 'recordInfo',
     update: (v) => ({
-      recordStatus: RECORD_TYPE_OF[Number(v?.recordStatus ?? v?.status ?? v)] ?? RecordType.RecordStoped,
+      recordStatus:
+        RECORD_TYPE_OF[Number(recordOf(v).recordStatus ?? recordOf(v).status ?? v)] ??
+        RecordType.RecordStoped,
     }),
   },
   {
     call: 'getRecordConfig',
     key: 'recordConfig',
-    update: (v) => ({
-      Record: {
-        cycleCover: v?.recordCycleCover,
-        recordCountdown: v?.recordCountdownDelay,
-        recordDuration: v?.maxRecordTime,
-      },
-    }),
+    update: (v) => {
+      const config = recordOf(v);
+      return {
+        Record: {
+          cycleCover: config.recordCycleCover,
+          recordCountdown: config.recordCountdownDelay,
+          recordDuration: config.maxRecordTime,
+        },
+      };
+    },
   },
   { call: 'getVideoChannelRecordInfos' },
   { call: 'getRecordChannelMaxNum' },
@@ -119,7 +126,7 @@ const KIV_FOLLOWED: ReadonlyArray<{
     key: 'liveStatus',
     update: (v) => ({
       liveStatus:
-        Number(v?.liveStatus ?? v) === Number(LiveResult.LiveStarted)
+        Number(recordOf(v).liveStatus ?? v) === Number(LiveResult.LiveStarted)
           ? LiveType.LiveStarted
           : LiveType.LiveStoped,
     }),
@@ -128,8 +135,8 @@ const KIV_FOLLOWED: ReadonlyArray<{
     call: 'getAudioDeviceVolume',
     key: 'audioDeviceVolume',
     update: (v) => {
-      const list: any[] = Array.isArray(v) ? v : [];
-      const of = (t: string) => list.find((e) => e?.type === t);
+      const list = (Array.isArray(v) ? v : []).map(recordOf);
+      const of = (t: string) => list.find((e) => e.type === t);
       return {
         VolumeControl: {
           outputVolume: of('VOL'),
@@ -190,7 +197,7 @@ async function syncKivDeviceData(scope: LessonScope): Promise<void> {
   const store = await scope.guard(Promise.resolve(dev.useDeviceService5Store?.getState?.()));
   const kiv = store && typeof store === 'object' ? store.kivDevice : undefined;
   if (!kiv || typeof kiv !== 'object') return;
-  const deviceId = dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId;
+  const deviceId = dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId ?? '';
   // each read stands on its own: one that fails is logged and the others still run
   const step = async (what: string, run: () => Promise<unknown> | unknown): Promise<void> => {
     try {
@@ -201,17 +208,17 @@ async function syncKivDeviceData(scope: LessonScope): Promise<void> {
     }
   };
   await step('fetchKIVStatus', async () => {
-    const status: any = await scope.guard(dev.fetchKIVStatus(deviceId));
-    const statusData = status && typeof status === 'object' ? (status.data ?? status) : {};
+    const status = await scope.guard(dev.fetchKIVStatus(deviceId));
+    const statusData = recordOf(status.data ?? status);
     mergeDeviceData({
       ...statusData,
       deviceChannelList: channelStatusList(statusData.deviceChannelList, kiv.state?.videoChannelList),
     });
   });
   await step('fetchKIVConfig', async () => {
-    const config: any = await scope.guard(dev.fetchKIVConfig(deviceId));
-    const configData = config && typeof config === 'object' ? (config.data ?? config) : null;
-    if (configData && typeof configData === 'object') mergeDeviceData(configData);
+    const config = await scope.guard(dev.fetchKIVConfig(deviceId));
+    const configData = config.data ?? config;
+    if (isRecord(configData)) mergeDeviceData({ ...configData });
   });
   // A host's device app is followed once, however often it reconnects: all its followers are set up at
   // once, before the reads, so that a sync given up part way leaves none of them out.
@@ -227,20 +234,20 @@ async function syncKivDeviceData(scope: LessonScope): Promise<void> {
     if (!f.key || !f.update) continue;
     const { key, update } = f;
     await step(`${f.call} merge`, () => {
-      if (kiv.state && key in kiv.state) mergeDeviceData(update(kiv.state[key], kiv));
+      if (kiv.state && key in kiv.state) mergeDeviceData(update(kiv.state[key]));
     });
   }
 }
 
 /** Follows the KIV device app's values into `deviceData`, and its setting and configuration changes. */
-function followKiv(kiv: any, deviceId: string): void {
+function followKiv(kiv: DeviceApp, deviceId: string): void {
   const dev = deviceService();
   if (typeof kiv.subscribeWithSelector === 'function')
     for (const { key, update } of KIV_FOLLOWED) {
       if (!key || !update) continue;
       kiv.subscribeWithSelector(
-        (st: any) => st?.[key],
-        (value: unknown) => mergeDeviceData(update(value, kiv)),
+        (st: unknown) => recordOf(st)[key],
+        (value: unknown) => mergeDeviceData(update(value)),
       );
     }
   if (typeof kiv.on !== 'function') return;
@@ -253,9 +260,9 @@ function followKiv(kiv: any, deviceId: string): void {
     t = setTimeout(() => {
       t = null;
       Promise.resolve(dev.fetchKIVConfig(deviceId))
-        .then((c: any) => {
-          const d = c && typeof c === 'object' ? (c.data ?? c) : null;
-          if (d && typeof d === 'object') mergeDeviceData(d);
+        .then((c) => {
+          const d = c.data ?? c;
+          if (isRecord(d)) mergeDeviceData({ ...d });
         })
         .catch((err: unknown) => logger.error('fetchKIVConfig', errText(err)));
     }, 300);
@@ -338,11 +345,11 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
       logger.error('sync2Platform error ', errText(err));
     }
     dev.reportDeviceData();
-    await step(dev.pollingUpdateKivConfig(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId));
+    await step(dev.pollingUpdateKivConfig(dev.useDeviceBaseInfo(DeviceType.KIV)?.deviceId ?? ''));
   };
   dev.deviceEvent.on(
     DeviceEventsEnum.LIVE_STATUS_CHANGE,
-    guard('LIVE_STATUS_CHANGE', async ({ data }: any = {}) => {
+    guard('LIVE_STATUS_CHANGE', async ({ data }: Partial<DeviceEventPush<Record<string, unknown>>> = {}) => {
       if (!inClass() || isInteractive(rs().get('activityType'))) return;
       await callPlugin('live', 'updateliveStatus', data?.liveStatus);
       if (data?.reason === 5) await dev.liveModule.setLiveStatus({ action: LiveType.LiveStoped });
@@ -350,16 +357,19 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
   );
   dev.deviceEvent.on(
     DeviceEventsEnum.RECORD_STATUS_CHANGE,
-    guard('RECORD_STATUS_CHANGE', async ({ data }: any = {}) => {
-      logger.info('[wq debug] RECORD_STATUS_CHANGE trigger', rs().get('activityStatus'));
-      await callPlugin('record', 'recordStatusHandler', data?.recordStatus);
-      if (inClass()) {
-        await callPlugin('record', 'iotMessageHandler', data);
-        if (rs().get('activityType') === ActivityType.LIVE && data?.reason === RecordResult.RecordStoped)
-          await callPlugin('live', 'iotMessageHandler', { reason: LiveType.LiveStoped });
-      } else if (data?.reason === RecordResult.RecordStarted)
-        await act.enterActivity(ActivityType.RECORD, undefined, { enterType: '协同入课' });
-    }),
+    guard(
+      'RECORD_STATUS_CHANGE',
+      async ({ data }: Partial<DeviceEventPush<Record<string, unknown>>> = {}) => {
+        logger.info('[wq debug] RECORD_STATUS_CHANGE trigger', rs().get('activityStatus'));
+        await callPlugin('record', 'recordStatusHandler', data?.recordStatus);
+        if (inClass()) {
+          await callPlugin('record', 'iotMessageHandler', data);
+          if (rs().get('activityType') === ActivityType.LIVE && data?.reason === RecordResult.RecordStoped)
+            await callPlugin('live', 'iotMessageHandler', { reason: LiveType.LiveStoped });
+        } else if (data?.reason === RecordResult.RecordStarted)
+          await act.enterActivity(ActivityType.RECORD, undefined, { enterType: '协同入课' });
+      },
+    ),
   );
   se.on(
     DeviceServiceEvents.MODE_CHANGE,
@@ -391,7 +401,7 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
   );
   se.on(
     DeviceServiceEvents.DEVICE_UNBIND_SUCCESS,
-    guard('DEVICE_UNBIND_SUCCESS', async ({ deviceType }: any = {}) => {
+    guard('DEVICE_UNBIND_SUCCESS', async ({ deviceType }: Partial<DeviceEventPush> = {}) => {
       if (deviceType !== DeviceType.KIV) return;
       giveUpKiv();
       bindSuccess.giveUp();
@@ -407,7 +417,7 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
   );
   se.on(
     DeviceServiceEvents.DEVICE_CONNECT_SUCCESS,
-    guard('DEVICE_CONNECT_SUCCESS#KIV', async ({ deviceType }: any = {}) => {
+    guard('DEVICE_CONNECT_SUCCESS#KIV', async ({ deviceType }: Partial<DeviceEventPush> = {}) => {
       logger.info('[handleDeviceConnectSuccess] start', safeJson({ deviceType }));
       if (deviceType !== DeviceType.KIV) return;
       kivChainOwed = false;
@@ -420,13 +430,13 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
   );
   se.on(
     DeviceServiceEvents.DESTROY_DEVICE,
-    guard('DESTROY_DEVICE#x86', ({ deviceType }: any = {}) => {
+    guard('DESTROY_DEVICE#x86', ({ deviceType }: Partial<DeviceEventPush> = {}) => {
       if (deviceType === DeviceType.X86) x86Gone();
     }),
   );
   se.on(
     DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS,
-    guard('DEVICE_DISCONNECT_SUCCESS#course', async ({ deviceType }: any = {}) => {
+    guard('DEVICE_DISCONNECT_SUCCESS#course', async ({ deviceType }: Partial<DeviceEventPush> = {}) => {
       // a disconnected host has no configuration to poll until it connects again
       if (deviceType === DeviceType.KIV) {
         giveUpKiv();
@@ -440,7 +450,7 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
   );
   se.on(
     DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS,
-    guard('DEVICE_DISCONNECT_SUCCESS#x86', async ({ deviceType }: any = {}) => {
+    guard('DEVICE_DISCONNECT_SUCCESS#x86', async ({ deviceType }: Partial<DeviceEventPush> = {}) => {
       if (deviceType !== DeviceType.X86 || !inClass()) return;
       await toolbar.toolbar.showPromptMinipop({ type: 'X86ServerError' });
       logger.info('DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS: 退出互动', rs().get('activityStatus'));
@@ -450,7 +460,7 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
   );
   se.on(
     DeviceServiceEvents.DEVICE_CONNECT_SUCCESS,
-    guard('DEVICE_CONNECT_SUCCESS#x86', async ({ deviceType }: any = {}) => {
+    guard('DEVICE_CONNECT_SUCCESS#x86', async ({ deviceType }: Partial<DeviceEventPush> = {}) => {
       if (deviceType !== DeviceType.X86) return;
       const modal = modalService();
       for (const m of ['LESSON_FAIL_SERVER_ERROR', 'CONNECT_LOCAL_SERVICE_FAIL', 'CONNECT_LOADING'])
@@ -483,7 +493,7 @@ export function listenDevice({ app, toolbar }: ListenerServices): void {
   });
   dev.deviceEvent.on(
     DeviceEventsEnum.LOCAL_RECORD_STATUS,
-    guard('LOCAL_RECORD_STATUS', async ({ data }: any = {}) => {
+    guard('LOCAL_RECORD_STATUS', async ({ data }: Partial<DeviceEventPush<Record<string, unknown>>> = {}) => {
       const errorType =
         data?.status === X86RecordResult.WriteFailed
           ? 'writeFailed'

@@ -1,4 +1,5 @@
 // Whether a four-sides infrared device is present, as the device service reports it.
+import type { IDeviceService5 } from '../../common/contracts/device';
 import { injectable } from 'inversify';
 import { InfraredDeviceStatus } from '../../common/business/devices';
 import { service, state } from '../core/decorators';
@@ -7,7 +8,7 @@ import { AbstractServiceBase } from '../core/serviceBase';
 
 /** What the service asks of the device service. */
 interface InfraredProbe {
-  deviceModule: { hasFourSidesInfrared(): Promise<unknown> };
+  deviceModule: Pick<IDeviceService5['deviceModule'], 'hasFourSidesInfrared'>;
 }
 
 @injectable()
@@ -25,7 +26,7 @@ class FourSidesInfraredService extends AbstractServiceBase {
   }
 
   async initInfraredDeviceStatus(): Promise<void> {
-    const res: any = await this.device().deviceModule.hasFourSidesInfrared();
+    const res = await this.device().deviceModule.hasFourSidesInfrared();
     if (res?.code !== 0) return;
     this.infraredDeviceStatus =
       res.data?.exist === true ? InfraredDeviceStatus.EXIST : InfraredDeviceStatus.NOT_EXIST;

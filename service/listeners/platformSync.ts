@@ -24,7 +24,7 @@ export const getUsedCameraList = () => getUsedCameraListOf(stateHolder());
 export const getUsedDeviceUri = () => getUsedDeviceUriOf(stateHolder());
 
 const rs = () => stateHolder();
-const cfg = (): Record<string, any> => rs().get('config') ?? {};
+const cfg = (): Record<string, string | undefined> => rs().read('config') ?? {};
 
 export async function sync2Platform(reason: string): Promise<void> {
   if (!rs().get('userInfo')?.token) return;

@@ -10,9 +10,14 @@ import { IM_DISCONNECT_CODE, bindMode, guard, rs } from './shared';
 
 const IM_RECONNECT_CONTEXT = { connectHandlerAttached: new WeakSet<object>() };
 
+/** The room client's instance as this listener follows it: its events. */
+interface RoomInstance {
+  on(name: string, listener: (...args: unknown[]) => unknown): unknown;
+}
+
 export function listenRoom(): void {
   const qrv = roomService();
-  qrv.on('INSTANCE_INIT', (instance: any) => {
+  qrv.on('INSTANCE_INIT', (instance?: RoomInstance) => {
     const inst = instance ?? qrv.instance;
     if (!inst || typeof inst.on !== 'function') return;
     inst.on(EventName.Disconnect, () => {

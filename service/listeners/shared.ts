@@ -28,8 +28,8 @@ export async function readArgv(): Promise<string[]> {
 
 /** Runs an async listener; its failure is logged instead of escaping as an unhandled rejection. */
 export const guard =
-  (name: string, fn: (...a: any[]) => unknown) =>
-  (...args: any[]): void => {
+  <A extends unknown[]>(name: string, fn: (...a: A) => unknown) =>
+  (...args: A): void => {
     Promise.resolve()
       .then(() => fn(...args))
       .catch((err: unknown) => logger.error(`[listener ${name}] failed`, errText(err)));

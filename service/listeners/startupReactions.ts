@@ -1,5 +1,6 @@
 // The app's reactions: the app and the host ready (with the sign-in a restart handed over), app information
 // and network changes.
+import { isRecord, recordOf } from '../../common/records';
 import { BindMode, DeviceType, ExceptionType } from '../../common/business/devices';
 import { StorageKey } from '../../common/constants';
 import { NetworkStatus } from '../../common/enums';
@@ -34,21 +35,23 @@ async function x86ReadySignIn(): Promise<void> {
   if (argv.includes('--green-screen') || rs().get('userInfo')?.token) return;
   const user = accountService();
   try {
-    let candidates: any[] = [];
+    let candidates: Array<{ pt_appid: string }> = [];
     try {
       const webArgs = await pageEnv().callAPI(MainRoute.getWebArgs);
       logger.info('X86_READY webArgs', typeof webArgs);
       if (webArgs && typeof webArgs === 'object') {
-        let data: any;
+        let data: unknown;
         try {
-          const res: any = await user.getSSOLoginInfo();
-          data = res?.data ?? res;
+          const res = await user.getSSOLoginInfo();
+          data = isRecord(res) && 'data' in res ? res.data : res;
         } catch (err) {
           data = undefined;
           logger.info('获取SSO登录信息成功', errText(err));
         }
         if (data !== undefined) logger.info('获取SSO登录信息成功', safeJson(data));
-        candidates = Array.isArray(data) ? data.filter((d) => d?.pt_appid === 'TarvoLauncher') : [];
+        candidates = Array.isArray(data)
+          ? data.filter((d): d is { pt_appid: string } => recordOf(d).pt_appid === 'TarvoLauncher')
+          : [];
       }
     } catch (err) {
       logger.error('tryGetSSOInfo error', errText(err));
@@ -60,8 +63,9 @@ async function x86ReadySignIn(): Promise<void> {
     else if (pageEnv().localStorage.getItem(StorageKey.USER_TOKEN)) await user.autoLogin();
     else if (rs().get('config')?.DEVICE_VENDOR === 'tarvo') {
       const base = deviceService().useDeviceBaseInfo(DeviceType.KIV) ?? {};
-      if (base.ip && base.password) await deviceService().waterfall({ ip: base.ip, password: base.password });
-      else logger.error('[X86_READY] no ip or password', safeJson(base));
+      // the host's record has no password: the device service binds its stored address with the one it kept
+      if (base.ip) await deviceService().waterfall({ ip: base.ip });
+      else logger.error('[X86_READY] no host address', safeJson(base));
     }
   } catch (err) {
     logger.error('初始化模式失败', errText(err));
@@ -138,7 +142,9 @@ export function listenStartup({ app }: ListenerServices): void {
       helpers().handleNetworkDisconnectForCurtain(prev, next);
     }),
   );
-  app.on(AppServiceEvents.APPINFO_CHANGED, (info: any) => app.updateAppInfo(info));
+  app.on(AppServiceEvents.APPINFO_CHANGED, (info: Parameters<typeof app.updateAppInfo>[0]) =>
+    app.updateAppInfo(info),
+  );
   app.on(
     AppServiceEvents.NETWORK_STATUS_UPDATE,
     guard('NETWORK_STATUS_UPDATE#2', async (prev: NetworkStatus, next: NetworkStatus) => {

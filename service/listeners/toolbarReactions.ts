@@ -8,16 +8,24 @@ import { MainRoute } from '../../common/contracts/mainRoutes';
 import { type ListenerServices, PROMPT_NAME_MAP, callPlugin, guard, inClass, rs } from './shared';
 import { pageEnv } from '../composition/services';
 
+/** A tip or prompt the toolbar is asked to show: its name, its data and the prompt's own fields. */
+interface ToolbarNotice {
+  [field: string]: unknown;
+  eventName?: string;
+  data?: Record<string, unknown>;
+  params?: Record<string, unknown>;
+}
+
 export function listenToolbar({ toolbar }: ListenerServices): void {
   toolbar.on(
     ToolbarEvent.SHOW_TIP,
-    guard('SHOW_TIP', async (payload: any) => {
+    guard('SHOW_TIP', async (payload?: ToolbarNotice) => {
       if (rs().get('toolbar')?.renderMode === RenderMode.DOM)
         return pageEnv().callAPI(MainRoute.toolbarShowTip, { data: payload });
       logger.info('ToolbarEvent: showTip', safeJson(payload));
       const parentIndex = toolbar.getMenuItemIndex(MenuKeyType.TOOLS);
       await toolbar.toolbar.showPromptMinipop({
-        type: payload?.eventName,
+        type: payload?.eventName ?? '',
         activeItem: 'tip',
         width: 310,
         height: 82,
@@ -30,11 +38,11 @@ export function listenToolbar({ toolbar }: ListenerServices): void {
   );
   toolbar.on(
     ToolbarEvent.SHOW_PROMPT,
-    guard('SHOW_PROMPT', async (payload: any) => {
+    guard('SHOW_PROMPT', async (payload?: ToolbarNotice) => {
       if (rs().get('toolbar')?.renderMode === RenderMode.DOM)
         return pageEnv().callAPI(MainRoute.toolbarShowPrompt, { data: payload });
       await toolbar.toolbar.showPromptMinipop({
-        type: PROMPT_NAME_MAP[payload?.eventName] ?? payload?.eventName,
+        type: PROMPT_NAME_MAP[payload?.eventName ?? ''] ?? payload?.eventName ?? '',
         activeItem: 'prompt',
         width: 440,
         height: 204,
@@ -45,7 +53,7 @@ export function listenToolbar({ toolbar }: ListenerServices): void {
   );
   toolbar.on(
     ToolbarEvent.CLOSE_PROMPT,
-    guard('CLOSE_PROMPT', (payload: any) => toolbar.toolbar.hidePromptMinipop(payload)),
+    guard('CLOSE_PROMPT', (payload?: { type?: string }) => toolbar.toolbar.hidePromptMinipop(payload)),
   );
   toolbar.on(
     ToolbarEvent.BUTTON_DISABLED_CHANGE,

@@ -2,6 +2,7 @@
 // key hook) become direct HTTP calls to the bound recording host: toggle the portrait of its curtain
 // picture, start or pause its recording, end it. Each call carries the host's token; a 10401 answer logs
 // in once and repeats the call. The token lives in memory only and no log line carries it or the password.
+import { recordOf } from '../../common/records';
 import http from 'node:http';
 import { peerHttp } from '../../common/net/peerRequest';
 import { ConfigKeys } from '../../common/constants';
@@ -39,7 +40,7 @@ const KIV_REQUEST_TIMEOUT_MS = 5000;
 type Method = 'get' | 'post' | 'put' | 'patch' | 'delete';
 interface HostAnswer {
   statusCode?: number;
-  data?: any;
+  data?: unknown;
   [k: string]: unknown;
 }
 
@@ -87,7 +88,7 @@ async function requestKiv({
 interface PenSettings {
   config(): Record<string, unknown>;
   env(): Record<string, unknown>;
-  addIPCListener?(channel: string, fn: (payload: any) => void): unknown;
+  addIPCListener?(channel: string, fn: (payload: unknown) => void): unknown;
 }
 
 /** Whether a text is an IPv4 address (the host is only ever addressed by one). */
@@ -124,8 +125,8 @@ export class PenControlModule {
     return true;
   }
 
-  private readonly onKey = (payload: { event?: unknown } | null | undefined): void => {
-    const event = payload?.event;
+  private readonly onKey = (payload: unknown): void => {
+    const event = recordOf(payload).event;
     const run =
       event === ProfessionalRecordKeyEvent.TOGGLE_PORTRAIT
         ? () => this.onTogglePortrait()
@@ -167,7 +168,7 @@ export class PenControlModule {
       const status = await this.getRecordInfo();
       if (status?.statusCode !== HOST_SUCCESS) return status;
       const action =
-        Number(status.data?.recordStatus) === Number(PenRecordStatus.RECORDING)
+        Number(recordOf(status.data).recordStatus) === Number(PenRecordStatus.RECORDING)
           ? PenRecordAction.PAUSE
           : PenRecordAction.START;
       return this.request('/api/v1/record/status', 'post', { action });
@@ -187,8 +188,8 @@ export class PenControlModule {
       method: 'post',
       data: { userName: DEFAULT_HOST_USER, password: this.password, clientVersion: 'V1' },
     });
-    if (answer?.statusCode === HOST_SUCCESS && typeof answer.data?.token === 'string')
-      this.token = answer.data.token;
+    const token = recordOf(answer?.data).token;
+    if (answer?.statusCode === HOST_SUCCESS && typeof token === 'string') this.token = token;
     return answer;
   }
 }

@@ -4,6 +4,7 @@
 // settings window and keeps the curtain alive with a heartbeat. Every message to the engine is one
 // MQTT request through the device service's beauty module. Beside it the pen keys drive a bound recording
 // host (`penControl.ts`).
+import { recordOf } from '../../common/records';
 import zlib from 'node:zlib';
 import EventEmitter from 'eventemitter3';
 import { inject, injectable } from 'inversify';
@@ -48,7 +49,7 @@ const DEFAULT_CURTAIN_PARAMS: CurtainParams = {
   alpha: 0.8,
 };
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = Record<string, unknown>;
 
 /** A 48 by 48 PNG of one colour with a lighter mark, as a data URI. */
 function icon(rgb: [number, number, number], mark: (x: number, y: number) => boolean): string {
@@ -252,7 +253,7 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
       version: '1.0.0',
       params: params === undefined ? { action } : { action, params },
     };
-    const answer = (await this._device.beautyModule.sendMqttMsg(envelope)) as AnyRecord | undefined;
+    const answer = await this._device.beautyModule.sendMqttMsg(envelope);
     logger.info('sendMqttMassage', action, safeJson(answer));
     if (answer?.code !== 0) return undefined;
     try {
@@ -274,7 +275,7 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
     this.started = true;
     void (async () => {
       const device = this._device;
-      const link = (await device.beautyModule.getMqttIsConnect()) as AnyRecord | undefined;
+      const link = await device.beautyModule.getMqttIsConnect();
       logger.info('get_mqtt_is_connect', safeJson(link));
       if (link?.code === 0 && link.data?.status === true) {
         logger.info('checkSupport', safeJson(link));
@@ -294,8 +295,8 @@ export class VirtualMattingService extends AbstractServiceBase implements IVirtu
   async checkSupport(): Promise<void> {
     const reply = await this.sendMqttMsg('checkSupport');
     this.isVirtualMattingSupport = reply?.support === true;
-    const size = reply?.systemInfo?.screenSize as AnyRecord | undefined;
-    if (size && Number(size.width) > 0 && Number(size.height) > 0)
+    const size = recordOf(recordOf(reply?.systemInfo).screenSize);
+    if (Number(size.width) > 0 && Number(size.height) > 0)
       this.screenSize = { width: Number(size.width), height: Number(size.height) };
     this.emit(VirtualMattingServiceEvents.SDK_READY, this.isVirtualMattingSupport);
   }

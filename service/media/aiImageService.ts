@@ -60,7 +60,7 @@ const FACE_SHAPE_ARGS: ReadonlyArray<{ key: string; value: number }> = [
   ['narrowFace', 0],
 ].map(([key, value]) => ({ key: key as string, value: value as number }));
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = Record<string, unknown>;
 type Answer = { code: number; data?: unknown; errorMsg?: string };
 
 /** What the service needs of the device service. */
@@ -72,8 +72,8 @@ interface AiImageDevice {
   };
   mattingModule: BgMatting;
   deviceEvent: {
-    on(e: string, fn: (p: any) => void): unknown;
-    off(e: string, fn: (p: any) => void): unknown;
+    on(e: string, fn: (p: never) => void): unknown;
+    off(e: string, fn: (p: never) => void): unknown;
   };
 }
 
@@ -178,8 +178,9 @@ export class AiImageService extends AbstractServiceBase implements IAiImageServi
   async start(): Promise<boolean> {
     this.prepareImages();
     const stored = this.readOptions();
-    this.beautyMode = Object.values(BeautyMode).includes(stored.beautyMode)
-      ? stored.beautyMode
+    const mode = stored.beautyMode;
+    this.beautyMode = Object.values(BeautyMode).includes(mode as BeautyMode)
+      ? (mode as BeautyMode)
       : BeautyMode.NOT_USED;
     this.aiImageParams = level(stored.aiImageParams) || 50;
     const custom = isRecord(stored.customAiImageParams) ? stored.customAiImageParams : {};

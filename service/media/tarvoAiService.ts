@@ -3,6 +3,7 @@
 // teacher's and the students' panorama sources when the classroom configuration chooses "AI"; an HM24
 // box's own stream list gives them, refreshed every 60 s. Addresses are taken only as rtsp:// on a private
 // LAN address, and every configuration change is logged (credentials left out).
+import { recordOf } from '../../common/records';
 import { inject, injectable } from 'inversify';
 import { ConfigKeys } from '../../common/constants';
 import type { ConfigStoreLink } from '../config/configStore';
@@ -35,7 +36,7 @@ interface TarvoAiServicesInfo {
   cameraStreamInfo: Record<string, { url: string }> | null;
 }
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = Record<string, unknown>;
 
 /** What the service needs of the configuration service. */
 interface AiConfigWriter {
@@ -45,8 +46,8 @@ interface AiConfigWriter {
 /** What the service needs of the window: the main-process routes and their notices. */
 interface AiPage {
   callAPI: MainCallFn;
-  addIPCListener?(channel: string, fn: (...args: any[]) => void): unknown;
-  removeIPCListener?(channel: string, fn: (...args: any[]) => void): unknown;
+  addIPCListener?(channel: string, fn: (...args: unknown[]) => void): unknown;
+  removeIPCListener?(channel: string, fn: (...args: unknown[]) => void): unknown;
 }
 
 const lower = (v: unknown): string => (typeof v === 'string' ? v.toLowerCase() : '');
@@ -156,7 +157,7 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
     );
   }
 
-  private async send(request: AnyRecord): Promise<any> {
+  private async send(request: AnyRecord): Promise<unknown> {
     try {
       const answer = await this._page().callAPI(MainRoute.sendMessageTarvoAiService, { params: request });
       return answer?.code === 0 ? answer.data : undefined;
@@ -183,19 +184,19 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
   async handleTarvoAiServiceEvent(data: AnyRecord | null | undefined): Promise<void> {
     logger.info('[TarvoAiService handleTarvoAiServiceEvent] data', withoutCredentials(safeJson(data)));
     if (data?.sub_event !== 'ServicesChanged') return;
-    const services: unknown = data.data?.services;
+    const services: unknown = recordOf(data.data).services;
     await this.updateTarvoAiServiceInfo(Array.isArray(services) ? (services as AiServiceRecord[]) : []);
   }
 
   async getTarvoAiServicesList(): Promise<AiServiceRecord[]> {
     const result = await this.send({ method: 'Query', params: { path: ['Dnssd'] } });
-    const list: unknown = result?.data?.services;
+    const list: unknown = recordOf(recordOf(result).data).services;
     return Array.isArray(list) ? (list as AiServiceRecord[]) : [];
   }
 
   async getWebCamStreamList(): Promise<AnyRecord[]> {
     const result = await this.send({ method: 'Query', params: { path: ['Device', 'WebcamList'] } });
-    const list: unknown = result?.data;
+    const list: unknown = recordOf(result).data;
     return Array.isArray(list) ? (list as AnyRecord[]) : [];
   }
 

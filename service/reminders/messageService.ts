@@ -1,5 +1,6 @@
 // Lesson reminders: today's lessons about to start or running, and the list of incoming invitations,
 // shown as cards in one small always-on-top window in the lower right corner.
+import { isRecord, recordOf } from '../../common/records';
 import { inject, injectable } from 'inversify';
 import { CourseEnStatus } from '../../common/enums';
 import { getServerCurrentTime } from '../core/clock';
@@ -29,6 +30,13 @@ function endOfLocalDay(t: number): number {
   return d.getTime();
 }
 
+/** A course of the platform's plan list: its lesson id and planned times. */
+const isCourse = (c: unknown): c is Course =>
+  isRecord(c) &&
+  typeof c.activityUid === 'string' &&
+  typeof c.plannedStartTime === 'number' &&
+  typeof c.plannedEndTime === 'number';
+
 @injectable()
 @service('MessageService')
 export class MessageService extends AbstractServiceBase implements IMessageService {
@@ -37,7 +45,7 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
   @state() isShowInvitePopup!: boolean;
   private cache: Course[] = [];
   private reminders: Course[] = [];
-  private inviteList: any[] = [];
+  private inviteList: unknown[] = [];
 
   constructor(
     @inject(PLATFORM_API) private readonly _platform: Pick<PlatformApi, 'getTodayInteractivityPlans'>,
@@ -67,7 +75,7 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
 
   private async fetch(): Promise<{ list: Course[]; now: number }> {
     const now = getServerCurrentTime();
-    let res: any;
+    let res: unknown;
     try {
       res = await this._platform.getTodayInteractivityPlans({
         startTimeFrom: now,
@@ -77,15 +85,14 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
       logger.error('request course list error', String((err as Error)?.message ?? err));
       throw err;
     }
-    const raw = Array.isArray(res) ? res : Array.isArray(res?.data) ? res.data : [];
+    const data = recordOf(res).data;
+    const raw: unknown[] = Array.isArray(res) ? res : Array.isArray(data) ? data : [];
     logger.info('request course list success', raw.length);
-    const list = raw
-      .filter((c: any) => c && typeof c.activityUid === 'string')
-      .map((c: any) => {
-        const copy = { ...c };
-        for (const k of DROPPED) delete copy[k];
-        return copy as Course;
-      });
+    const list = raw.filter(isCourse).map((c) => {
+      const copy: Course = { ...c };
+      for (const k of DROPPED) delete copy[k];
+      return copy;
+    });
     return { list, now };
   }
 
@@ -172,16 +179,16 @@ export class MessageService extends AbstractServiceBase implements IMessageServi
     this.getCourses(true).catch(() => undefined);
   }
 
-  setInviteList(list: any[]): void {
+  setInviteList(list: unknown[]): void {
     this.inviteList = Array.isArray(list) ? [...list] : [];
   }
 
-  getInviteList(): any[] {
+  getInviteList(): unknown[] {
     return this.inviteList;
   }
 
-  removeInvite(id: unknown): any[] {
-    this.inviteList = this.inviteList.filter((i) => i?.id !== id);
+  removeInvite(id: unknown): unknown[] {
+    this.inviteList = this.inviteList.filter((i) => recordOf(i).id !== id);
     return this.inviteList;
   }
 

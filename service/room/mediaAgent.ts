@@ -22,8 +22,8 @@ export interface MeetingEnginePort {
     method: string,
     params?: Record<string, unknown>,
   ): Promise<EngineAnswer>;
-  on(event: string, handler: (e: { deviceType?: unknown; data?: any }) => void): void;
-  off(event: string, handler: (e: { deviceType?: unknown; data?: any }) => void): void;
+  on(event: string, handler: (e: EngineReport) => void): void;
+  off(event: string, handler: (e: EngineReport) => void): void;
   /** "/vesper/report" of the main process. */
   report(route: typeof MainRoute.vesperReport, data: unknown): void;
   /** "/feedback/submit" of the business service. */
@@ -44,6 +44,12 @@ const MEETING_ENV_PROD = 0;
 const PULL_MODE_DEFAULT = 0;
 const REPORT_CHECK_MS = 1000;
 export const REPORT_CHECKS = 20;
+
+/** An engine report as a device event brings it: the kind of host and the report's data. */
+export interface EngineReport {
+  deviceType?: unknown;
+  data?: unknown;
+}
 
 interface Outcome {
   code: number;
@@ -98,7 +104,7 @@ export class MediaAgent implements IMediaAgent {
   ): Promise<Outcome> {
     let outcome: Outcome | undefined;
     let arrived: (() => void) | null = null;
-    const handler = (e: { data?: any }): void => {
+    const handler = (e: EngineReport): void => {
       this.logAgent.info(`${name} report: ${reportEvent} resp`, e?.data);
       this.port.off(reportEvent, handler);
       const d = (e?.data ?? {}) as { errorCode?: unknown; errorMsg?: unknown };

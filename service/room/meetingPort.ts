@@ -5,7 +5,7 @@ import { logger } from '../core/logger';
 import type { PageLink } from '../core/links';
 import { notifyService } from '../core/page';
 import type { MainRequest } from '../../common/contracts/mainRoutes';
-import type { EngineAnswer, MeetingEnginePort, RtcCredentials } from './mediaAgent';
+import type { EngineAnswer, EngineReport, MeetingEnginePort, RtcCredentials } from './mediaAgent';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 type Module = Record<string, ((params?: unknown) => Promise<EngineAnswer>) | undefined>;
@@ -14,7 +14,10 @@ interface DeviceServiceLike {
   deviceModule?: Module;
   streamModule?: Module;
   audioModule?: Module;
-  deviceEvent?: { on(name: string, l: (e: any) => void): void; off(name: string, l: (e: any) => void): void };
+  deviceEvent?: {
+    on(name: string, l: (e: EngineReport) => void): void;
+    off(name: string, l: (e: EngineReport) => void): void;
+  };
 }
 
 /** A port over the device service's modules; the usage reports go to the main process through `page`. */
@@ -52,7 +55,7 @@ function isAppSignature(text: unknown): text is string {
  * The engine's RTC credentials of the work environment: the environment configuration's `meetingRtc`
  * `{appId, appSignature}` (a deployment setting); none when it is missing or malformed.
  */
-export function meetingCredentials(env: Record<string, any>): RtcCredentials | undefined {
+export function meetingCredentials(env: Record<string, unknown>): RtcCredentials | undefined {
   const c = env?.meetingRtc as { appId?: unknown; appSignature?: unknown } | undefined;
   const appId = Number(c?.appId);
   if (!Number.isInteger(appId) || String(appId).length !== 9 || !isAppSignature(c?.appSignature))
@@ -85,7 +88,7 @@ export function x86AppMeetingPort(
   events: X86Events,
   sinks: Pick<MeetingEnginePort, 'report' | 'feedback'>,
 ): MeetingEnginePort {
-  const wrapped = new Map<(e: any) => void, (...v: unknown[]) => unknown>();
+  const wrapped = new Map<(e: EngineReport) => void, (...v: unknown[]) => unknown>();
   return {
     async call(_module, method, params) {
       const route = app[method];

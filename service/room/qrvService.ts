@@ -1,6 +1,7 @@
 // The business service's one interactive-room client: built with the application's media agent, it logs
 // the signed-in user in and out of the room service and passes the windows' discussion and stream-view
 // calls on.
+import { recordOf } from '../../common/records';
 import { BindMode, DeviceType } from '../../common/business/devices';
 import { service } from '../core/decorators';
 import { logger } from '../core/logger';
@@ -68,7 +69,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
     const senders = Array.isArray(env?.qrvCommandSenderIds)
       ? (env.qrvCommandSenderIds as unknown[]).map(String)
       : undefined;
-    const imDomain = env?.qrvImHostUrl ?? env?.yunNan?.im?.domain;
+    const imDomain = env?.qrvImHostUrl ?? recordOf(recordOf(env?.yunNan).im).domain;
     return {
       platform: IMCustomPlatform.IWB,
       env: page.workEnvironment === 'prod' ? Env.Prod : Env.Test,

@@ -2,8 +2,10 @@
 // evaluated; `loadServiceControllers` constructs the two over the app and toolbar services when the
 // window starts (they take those services as constructor parameters), `loadControllers` the others
 // once after AppService has started.
+import { recordOf } from '../../common/records';
 import { peerHttp } from '../../common/net/peerRequest';
 import { formatDate } from '../../common/business/utils';
+import { DeviceType } from '../../common/business/device';
 import { windowPlatformConfig } from '../../common/platformConfig';
 import { ConfigKeys } from '../../common/constants';
 import { OWN_SOURCES_VENDOR, readBindData, type DeviceServerReply } from '../../common/business/deviceServer';
@@ -45,6 +47,7 @@ import {
   type LogUploadReply,
   type ServiceAnswer,
   type ServiceReply,
+  type ServiceRequest,
 } from '../../common/contracts/serviceRoutes';
 
 const rs = () => stateHolder();
@@ -152,7 +155,7 @@ class GeneralRoutes {
   @route(ServiceRoute.execLiveActions)
   async liveActions(req: ServiceRouteMessage<typeof ServiceRoute.execLiveActions>): Promise<void> {
     if (req.action !== 'stop') return logger.info('/exec/liveActions ignored', safeJson(req.action));
-    if (rs().get('deviceData')?.liveStatus !== LiveType.LiveStarted) return;
+    if (rs().read('deviceData')?.liveStatus !== LiveType.LiveStarted) return;
     logger.info('/exec/liveActions stop: the device is still live');
     await stopDeviceLive(deviceService() as unknown as LiveDevice).catch((err: unknown) =>
       logger.warn('/exec/liveActions stop', errText(err)),
@@ -211,7 +214,7 @@ class GeneralRoutes {
   @route(ServiceRoute.updateKivConfig)
   updateKivConfig() {
     return this.awaitOrUpdate('updateKivConfig', () => {
-      const deviceId = deviceService().useDeviceBaseInfo(13)?.deviceId;
+      const deviceId = deviceService().useDeviceBaseInfo(DeviceType.KIV)?.deviceId ?? '';
       return deviceService().updateKivConfig(deviceId);
     });
   }
@@ -293,7 +296,7 @@ class ActivityTypeRoutes {
 
   @route(ServiceRoute.getShareType)
   getShareType() {
-    return rs().get('lessonInfo')?.shareInfo?.shareType;
+    return rs().read('lessonInfo')?.shareInfo?.shareType;
   }
 }
 
@@ -333,7 +336,10 @@ async function submitFeedback(data: FeedbackData): Promise<unknown> {
   if (iotId) devices.push({ deviceId: iotId, type: 'CORVANE', logNeeded: isUploadLog });
   else {
     const policyRes = await platform().getOmbraConfForLog({ type: 1 });
-    const policy = policyRes?.data ?? policyRes;
+    // the platform's storage policy is handed on whole to the upload, which checks each field it reads
+    const policy = (recordOf(policyRes).data ?? policyRes) as ServiceRequest<
+      typeof ServiceRoute.opsUploadLog
+    >['policy'];
     try {
       const date = formatDate(getServerCurrentTime(), 'yyyy-MM-dd');
       const res = await pageEnv().callService(ServiceRoute.opsUploadLog, {
@@ -348,7 +354,7 @@ async function submitFeedback(data: FeedbackData): Promise<unknown> {
           name: `CORVANE-${getServerCurrentTime()}.zip`,
           type: 'ZIP',
           fileKey,
-          appId: fields.find((f: any) => f?.key === 'x:appid')?.value,
+          appId: fields.find((f) => f?.key === 'x:appid')?.value,
         },
       ];
     } catch (err) {

@@ -1,5 +1,7 @@
 // Remote log upload: collects the application's log files and those of the components beside it,
 // packs them into one ZIP and uploads it to object storage under the policy the platform issued.
+import type { StoredArchive } from '../../common/contracts/serviceRoutes';
+import { isRecord, recordOf } from '../../common/records';
 import { readdirSync, statSync, readFileSync, existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import JSZip from 'jszip';
@@ -126,14 +128,15 @@ export function dumpFiles(dir: string, files: string[], dates: unknown): Collect
 const names = (v: unknown, fallback: string[]): string[] =>
   Array.isArray(v) ? v.map(String) : v && typeof v === 'object' ? Object.values(v).map(String) : fallback;
 
-async function sdkServerFolder(cfg: Record<string, any>): Promise<string> {
+async function sdkServerFolder(cfg: Record<string, unknown>): Promise<string> {
   const configured = str(cfg.x86SdkServerLogPath);
   try {
-    const res: any = await deviceService().deviceModule.getLocalSavePath();
+    const res = await deviceService().deviceModule.getLocalSavePath();
     const savePath = res?.code === 0 ? str(res.data?.savePath) : '';
     if (savePath && configured) {
-      cfg.x86SdkServerLogPath = savePath + configured.slice(1);
-      return cfg.x86SdkServerLogPath;
+      const folder = savePath + configured.slice(1);
+      cfg.x86SdkServerLogPath = folder;
+      return folder;
     }
   } catch (err) {
     logger.warn('getLocalSavePath', String((err as Error)?.message ?? err));
@@ -243,7 +246,7 @@ export function preparePolicy(policy: UploadPolicy): UploadPolicy {
   return p;
 }
 
-function uploadOnce(data: Uint8Array, policy: UploadPolicy, attempt: number): Promise<any> {
+function uploadOnce(data: Uint8Array, policy: UploadPolicy, attempt: number): Promise<unknown> {
   logger.info(`upload log: 第${attempt}次上传`);
   logger.info('upload log: upload to Ombra');
   return new Promise((resolve, reject) => {
@@ -251,11 +254,11 @@ function uploadOnce(data: Uint8Array, policy: UploadPolicy, attempt: number): Pr
     const task = createUploader(file, {
       policyList: policy,
       onProgress: () => {},
-      onComplete: (result: any) => {
+      onComplete: (result: unknown) => {
         logger.info('upload log: upload to Ombra onComplete');
         resolve(result);
       },
-      onError: (...err: any[]) => {
+      onError: (...err: unknown[]) => {
         logger.error('upload log: upload to Ombra error!', safeJson(err));
         reject(err[0] instanceof Error ? err[0] : new Error(safeJson(err[0] ?? 'upload failed')));
       },
@@ -265,19 +268,36 @@ function uploadOnce(data: Uint8Array, policy: UploadPolicy, attempt: number): Pr
   });
 }
 
-/** Collects, packs and uploads; resolves with the upload's completion data, rejects after one retry. */
+/** A storage answer as a stored archive: its fields, the archive's own only when they have their types. */
+function storedArchive(answer: unknown): StoredArchive {
+  const { fileKey, fileSize, downloadUrl, ...rest } = recordOf(answer);
+  return {
+    ...rest,
+    ...(typeof fileKey === 'string' ? { fileKey } : {}),
+    ...(typeof fileSize === 'number' ? { fileSize } : {}),
+    ...(typeof downloadUrl === 'string' ? { downloadUrl } : {}),
+  };
+}
+
+/** The storage's completion answer as the upload's reply: the archive at its top level or under `data`. */
+function storedArchiveReply(answer: unknown): StoredArchive & { data?: StoredArchive } {
+  const { data, ...rest } = storedArchive(answer);
+  return { ...rest, ...(isRecord(data) ? { data: storedArchive(data) } : {}) };
+}
+
+/** Collects, packs and uploads; resolves with the stored archive, rejects after one retry. */
 export async function uploadLogFilesByOps(
   policy: UploadPolicy | undefined,
   param: OpsLogParam | undefined,
-): Promise<any> {
+): Promise<StoredArchive & { data?: StoredArchive }> {
   if (!policy || typeof policy !== 'object') throw new Error('upload log: no policy');
   const files = await collectLogFiles(param && typeof param === 'object' ? param : {});
   const data = await zipLogFiles(files);
   const prepared = preparePolicy(policy);
   try {
-    return await uploadOnce(data, prepared, 1);
+    return storedArchiveReply(await uploadOnce(data, prepared, 1));
   } catch {
     await new Promise((r) => setTimeout(r, 300));
-    return uploadOnce(data, prepared, 2);
+    return storedArchiveReply(await uploadOnce(data, prepared, 2));
   }
 }

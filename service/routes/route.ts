@@ -53,14 +53,14 @@ export function route<R extends ServiceRouteName>(channel: R) {
   };
 }
 
-/** The instance a route runs on: the controller once constructed, else a bare one of its class. */
-function thisFor(proto: object): any {
+/** The instance a route runs on: the controller once constructed, else a bare one of its class; its members are read by name. */
+function thisFor(proto: object): Record<string, unknown> {
   let inst = instances.get(proto);
   if (!inst) {
     inst = Object.create(proto) as object;
     instances.set(proto, inst);
   }
-  return inst;
+  return inst as Record<string, unknown>;
 }
 
 /** Called by a controller's constructor, so later requests run on it. */

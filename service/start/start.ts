@@ -1,5 +1,7 @@
 // The business-service window's start: the core (state holder, core routes, services), the global
 // error hooks, the routes, the listener sets, and after 1000 ms the AppService start-up.
+import type { MainCallFn } from '../../common/contracts/mainCall';
+import type { PageGlobal } from '../core/page';
 import type { IpcPort } from '../../common/ipc/types';
 import { startServiceCore, type ServiceCore } from '../composition/boot';
 import { logger } from '../core/logger';
@@ -26,16 +28,16 @@ export interface BusinessService {
 
 export interface StartOptions {
   ipc: IpcPort;
-  global: Record<string, any>;
-  callAPI?: (route: string, params?: any, options?: any) => unknown;
+  global: PageGlobal;
+  callAPI?: MainCallFn;
   /** Installs the process-wide error hooks (the real window only). */
   installErrorHooks?: boolean;
 }
 
-export function installErrorHooks(g: Record<string, any>): void {
+export function installErrorHooks(g: PageGlobal): void {
   const onError = (err: unknown) => {
     try {
-      logger.error('global uncatch err', JSON.stringify((err as any)?.stack ?? err));
+      logger.error('global uncatch err', JSON.stringify(err instanceof Error ? err.stack : err));
     } catch {
       logger.error('catch global err', String(err));
     }
@@ -74,7 +76,7 @@ export async function startService(s: Omit<BusinessService, 'started'>): Promise
 /** Loads the window's application and schedules its start. */
 export function startBusinessService(o: StartOptions): BusinessService {
   if (o.installErrorHooks) installErrorHooks(o.global);
-  const core = startServiceCore({ ipc: o.ipc, global: o.global, callAPI: o.callAPI as any });
+  const core = startServiceCore({ ipc: o.ipc, global: o.global, callAPI: o.callAPI });
   const app = resolveService(ServiceToken.IAppService);
   const toolbar = resolveService(ServiceToken.IToolbarService);
   const message = resolveService(ServiceToken.IMessageService);

@@ -1,5 +1,7 @@
 // The last act of the business-service start: listeners that live as long as the window and turn
 // device, room and telemetry events into configuration changes, modals, prompts, reports and feedback.
+import type { DeviceEventPush } from '../../common/contracts/device';
+import { recordOf } from '../../common/records';
 import { getUuid } from '../../common/business/utils';
 import { ActivityStatus } from '../../common/business/activities';
 import { BindMode, DeviceType, RecordConfigCode } from '../../common/business/devices';
@@ -38,8 +40,8 @@ const free = (p: unknown) => !p || p === 'noUsed';
 const C = ConfigKeys.otherDeviceCamera;
 
 const guard =
-  (name: string, fn: (...a: any[]) => unknown) =>
-  (...args: any[]): void => {
+  <A extends unknown[]>(name: string, fn: (...a: A) => unknown) =>
+  (...args: A): void => {
     Promise.resolve()
       .then(() => fn(...args))
       .catch((err: unknown) => logger.error(`[subscribe ${name}]`, errText(err)));
@@ -64,10 +66,27 @@ async function readSlots(): Promise<[string, string] | null> {
   return [String(res.data[C.LocalCameraPath1] ?? ''), String(res.data[C.LocalCameraPath2] ?? '')];
 }
 
+/** A PC camera plugged in or out, as the host reports it. */
+interface LocalCameraStatus {
+  disConnect?: boolean;
+  path?: string;
+  name?: string;
+  usable?: boolean;
+}
+
+/** A PC audio device plugged in or out, as the host reports it. */
+interface AudioDeviceStatus {
+  status?: unknown;
+  deviceId?: string;
+}
+
+/** A device event these subscriptions follow: `D`, the data its host sends. */
+type Pushed<D> = Partial<DeviceEventPush<D>> | undefined;
+
 export async function handleLocalCamera(
   app: AppService,
   toolbar: ToolbarService,
-  data: any,
+  data: LocalCameraStatus | undefined,
 ): Promise<boolean> {
   app.getAndUpdateCameraList(true).catch(() => undefined);
   const slots = await readSlots();
@@ -112,7 +131,7 @@ export async function handleLocalCamera(
     }
     await configService().refreshDirectConfig();
   } else {
-    if (!slots || slots.includes(path)) return false;
+    if (!slots || path === undefined || slots.includes(path)) return false;
     if (aloneSignedIn() && (!inClass() || pc)) {
       modal.setModalState(usable ? 'CHECK_NEW_LOCAL_CAMERA' : 'CAMERA_FORMAT_NOT_SUPPORTED');
       modal.removeModalState('DEVICE_CAMERA_NOTFOUND');
@@ -128,18 +147,23 @@ export async function handleLocalCamera(
         for (const n of [1, 2]) {
           if (!free(slots[n - 1])) continue;
           ls.setItem(`hasNewCameraPath${n}`, path);
-          ls.setItem(`hasNewCameraName${n}`, name);
+          ls.setItem(`hasNewCameraName${n}`, name ?? '');
         }
       } else {
         await toolbar.toolbar.showPromptMinipop({ type: 'replaceCamera2' });
         ls.setItem('replaceCameraPath_2', path);
-        ls.setItem('replaceCameraName_2', name);
+        ls.setItem('replaceCameraName_2', name ?? '');
       }
       await toolbar.toolbar.hidePromptMinipop({ type: 'cameraUnplugged' });
     }
   }
   await app.getAndUpdateCameraList(true);
   return true;
+}
+
+/** The room client's instance as these subscriptions follow it: its events. */
+interface RoomInstance {
+  on(name: string, listener: (...args: never[]) => unknown): unknown;
 }
 
 /** Installs the start-up subscriptions (once). */
@@ -150,11 +174,11 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
   const de = dev.deviceEvent;
   de.on(
     DeviceEventsEnum.SDK_DEVICE_LOCAL_CAMERA_STATUS,
-    guard('camera', (p: any) => handleLocalCamera(app, toolbar, p?.data)),
+    guard('camera', (p: Pushed<LocalCameraStatus>) => handleLocalCamera(app, toolbar, p?.data)),
   );
   de.on(
     DeviceEventsEnum.SDK_DEVICE_AUDIO_RENDER_STATUS,
-    guard('audioRender', async (p: any) => {
+    guard('audioRender', async (p: Pushed<AudioDeviceStatus>) => {
       try {
         await configService().updateAudioRenderList();
         const configured = rs().get('config')?.[ConfigKeys.audioRenderId];
@@ -171,7 +195,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
   );
   de.on(
     DeviceEventsEnum.SDK_DEVICE_AUDIO_CAPTURE_STATUS,
-    guard('audioCapture', async (p: any) => {
+    guard('audioCapture', async (p: Pushed<AudioDeviceStatus>) => {
       try {
         await configService().updateMicrophoneList();
         const { status, deviceId } = p?.data ?? {};
@@ -192,19 +216,19 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
   );
   dev.serviceEvent.on(
     DeviceServiceEvents.DEVICE_DISCONNECT_SUCCESS,
-    guard('x86Lost', async (p: any) => {
+    guard('x86Lost', async (p: Pushed<unknown>) => {
       if (p?.deviceType === DeviceType.X86 && !inClass())
         modalService().setModalState('CONNECT_LOCAL_SERVICE_FAIL');
     }),
   );
-  de.on(DeviceEventsEnum.MEETING_PLAY_STREAM_QUALITY, (p: any) =>
+  de.on(DeviceEventsEnum.MEETING_PLAY_STREAM_QUALITY, (p: Pushed<Record<string, unknown>>) =>
     notifyMain(
       MainRoute.qualityReportPlayStreamQualityReport,
       { event: 'play_stream_quality_report', data: p?.data ?? {} },
       { showParamLog: false },
     ),
   );
-  de.on(DeviceEventsEnum.MEETING_PUBLISH_STREAM_QUALITY, (p: any) =>
+  de.on(DeviceEventsEnum.MEETING_PUBLISH_STREAM_QUALITY, (p: Pushed<Record<string, unknown>>) =>
     notifyMain(
       MainRoute.qualityReportCommonQualityReport,
       { event: 'publish_stream_quality_report', data: p?.data ?? {} },
@@ -213,7 +237,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
   );
   de.on(
     DeviceEventsEnum.SDK_PUBLISH_EXCEPTION,
-    guard('publish', async (p: any) => {
+    guard('publish', async (p: Pushed<{ errCode?: unknown }>) => {
       const data = p?.data;
       if (!data) return logger.info('publishExceptionError');
       const errCode = data.errCode;
@@ -269,15 +293,15 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
   if (subs && typeof subs.subscribe === 'function') {
     subs.subscribe(
       '/subject/directorChannelUpdate',
-      (d: any) => {
+      (d?: { id?: unknown; channel?: unknown }) => {
         if (d?.id === rs().get('userInfo')?.phone)
-          Promise.resolve(helpers().togglePushSysSound(d.channel === 'big_board')).catch(() => undefined);
+          Promise.resolve(helpers().togglePushSysSound(d?.channel === 'big_board')).catch(() => undefined);
       },
       { isResident: true },
     );
     subs.subscribe(
       '/subject/speakerUpdateBroadcast',
-      (d: any) => {
+      (d?: { audienceId?: string; anchorId?: string; status?: unknown; isAnchor?: unknown }) => {
         logger.info('speaker update');
         notifyMain(MainRoute.vesperReport, {
           event: 'speaker_update_rtc_report',
@@ -300,17 +324,18 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
   }
   const im = imReportHelperFactory(stateHolder);
   const qrv = roomService();
-  qrv.on('INSTANCE_INIT', (instance: any) => {
+  qrv.on('INSTANCE_INIT', (instance?: RoomInstance) => {
     const inst = instance ?? qrv.instance;
     if (!inst || typeof inst.on !== 'function') return;
     const info = () => rs().get('activityInfo');
     inst.on(EventName.Connect, () => im.imConnectReport(info()));
     inst.on(EventName.Disconnect, (code: unknown) => im.imDisconnectReport(info(), disconnectCode(code)));
-    inst.on('Error', (e: any) => {
-      if (e?.code === 'IMKicked') im.imKickReport(info());
-      else if (e?.code === 'RoomError') {
+    inst.on('Error', (error: unknown) => {
+      const e = recordOf(error);
+      if (e.code === 'IMKicked') im.imKickReport(info());
+      else if (e.code === 'RoomError') {
         const uuid = getUuid();
-        const json = JSON.stringify(e?.data?.activityRecoverStepRetryStatisticsData ?? null);
+        const json = JSON.stringify(recordOf(e.data).activityRecoverStepRetryStatisticsData ?? null);
         notifyService(ServiceRoute.feedbackSubmit, {
           data: {
             text: `房间恢复失败,traceId:${uuid},activityUid:${info()?.activityUid},recoverInfo:${json}`,

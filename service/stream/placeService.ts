@@ -1,5 +1,6 @@
 // The classroom and school this client is bound to: kept in the configuration, the remote state and
 // the windows' storage, and read from the platform (this client's record, or the bound host's school).
+import { recordOf } from '../../common/records';
 import { inject, injectable } from 'inversify';
 import { BindMode, DeviceType } from '../../common/business/devices';
 import { ConfigKeys } from '../../common/constants';
@@ -46,7 +47,7 @@ export function splitSchoolCodeAndName(value: string | null): { schoolName: stri
   return { schoolName: value.slice(0, at), schoolCode: value.slice(at + 1) };
 }
 
-function getBindDeviceBindSchoolInfo(api: PlatformCalls, query: { deviceCode: string }): Promise<any> {
+function getBindDeviceBindSchoolInfo(api: PlatformCalls, query: { deviceCode: string }): Promise<unknown> {
   return api.request(SCHOOL_DETAIL_PATH, 'get', query);
 }
 
@@ -117,7 +118,7 @@ export class PlaceService extends AbstractServiceBase implements IPlaceService {
     if (!iotId) return;
     try {
       const record = await getClientInfo(this._platform, iotId);
-      const location = (record?.location ?? {}) as Record<string, unknown>;
+      const location = recordOf(recordOf(record).location);
       this.directWriteClassInfo({
         classRoomId: text(location.roomUid),
         classRoomName: text(location.roomName),

@@ -13,7 +13,7 @@ export interface LessonRights {
    * The remote state as the rules read it: each top-level key read from the holder at the moment it is
    * asked, so a rule never builds the whole state record (nothing at all before the holder exists).
    */
-  readonly view: Readonly<Record<string, any>>;
+  readonly view: Readonly<Record<string, unknown>>;
   readonly usePermission: ActivityRights['usePermission'];
   readonly menuCheckAuth: ActivityRights['menuCheckAuth'];
   /** The whole rule set (the member views decide their abilities with it). */
@@ -23,7 +23,7 @@ export interface LessonRights {
 }
 
 export function createLessonRights(state: HolderLink): LessonRights {
-  const view: Readonly<Record<string, any>> = new Proxy(
+  const view: Readonly<Record<string, unknown>> = new Proxy(
     {},
     {
       get: (_target, key) => (typeof key === 'string' ? holderIfAny(state)?.valueOf(key) : undefined),

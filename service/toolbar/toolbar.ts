@@ -22,7 +22,7 @@ import type { LessonRights } from './rights';
 import { LESSON_RIGHTS, PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import type { DeviceService5 } from '../device/deviceService';
 import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../common/contracts/mainRoutes';
-import type { IToolbarModel, IToolbarService } from '../../common/contracts/services';
+import type { IToolbarModel, IToolbarService, ToolbarPopupRequest } from '../../common/contracts/services';
 import { whenSettled } from '../core/settle';
 
 const promptPriority: Readonly<Record<string, number>> = {
@@ -86,26 +86,29 @@ interface PromptEntry {
   height?: number;
   pointToItem?: string;
   parentIndex?: number;
-  data?: any;
-  params?: any;
-  attachment?: any;
+  data?: unknown;
+  params?: unknown;
+  attachment?: unknown;
   delayCloseTime?: number;
   disabledToolbar?: boolean;
   createTime?: number;
   timer?: ReturnType<typeof setTimeout> | null;
 }
 
+/** A panel of the toolbar's popup window, as it is asked for. */
+type PopupRequest = Parameters<IToolbarModel['showPopupWindow']>[0];
+
 const DEFAULT_REQUEST = { width: 296, height: 452, activeItem: 'request' };
 const DEFAULT_PROMPT = { ...CommonModalSize, pointToItem: 'logo', activeItem: 'prompt' };
 
 export class Toolbar implements IToolbarModel {
   currentMenus: string[] = [];
-  menu = { isWindowReady: false, queue: [] as any[] };
-  request = { isWindowReady: false, queue: [] as any[] };
+  menu = { isWindowReady: false, queue: [] as ToolbarPopupRequest[] };
+  request = { isWindowReady: false, queue: [] as Array<Record<string, unknown>> };
   prompt = { isWindowReady: false, queue: [] as PromptEntry[], defaultEntry: { ...DEFAULT_PROMPT } };
   popup = {
     isWindowReady: false,
-    queue: [] as any[],
+    queue: [] as PopupRequest[],
     active: '',
     /** The hide under way (the main process hides the window 100 ms after it is asked). */
     hiding: null as Promise<void> | null,
@@ -254,7 +257,7 @@ export class Toolbar implements IToolbarModel {
     }
   }
 
-  showMenuMinipop(request: any): void {
+  showMenuMinipop(request: ToolbarPopupRequest): void {
     this.menu.queue = [request];
     if (this.menu.isWindowReady) this.send(MainRoute.showToolbarMinipopMenu, { param: request });
   }
@@ -386,7 +389,7 @@ export class Toolbar implements IToolbarModel {
     await this.updatePromptMinipopStatus();
   }
 
-  async showPopupWindow(request: any): Promise<void> {
+  async showPopupWindow(request: PopupRequest): Promise<void> {
     if (this.popup.isWindowReady) {
       logger.info('showPopupWindow', this.popup.active, request?.activeItem);
       const item = request?.activeItem ?? '';

@@ -18,7 +18,7 @@ interface RequestError {
 }
 
 export interface RequestResult {
-  data: any;
+  data: unknown;
   headers: Record<string, string>;
 }
 

@@ -1,5 +1,6 @@
 // Upload of one file to object storage under a backend-issued policy: one multipart POST (direct),
 // or parts with a bounded number in flight, 599 retries, pause/resume and resume records (slice).
+import { isRecord, recordOf } from '../../common/records';
 import { open, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { logger } from '../core/logger';
@@ -116,8 +117,8 @@ export interface UploaderOptions {
   inChromeApp?: boolean;
   mimeType?: string[];
   onProgress?: (progress: Progress) => void;
-  onComplete?: (result: any) => void;
-  onError?: (...args: any[]) => void;
+  onComplete?: (result: unknown) => void;
+  onError?: (...args: unknown[]) => void;
   /** Replaces the key-value area of the resume records (tests, other hosts). */
   storageBackend?: SyncStorage;
   /** Replaces the request function (tests). */
@@ -445,7 +446,7 @@ class ChunkedUploader {
       body: arg,
       onCreate: (h) => this.handles.push(h),
     });
-    return (reply.data?.data ?? {}) as PartAuthorisation;
+    return (recordOf(reply.data).data ?? {}) as PartAuthorisation;
   }
 
   private setLoaded(index: number, loaded: number): void {
@@ -505,7 +506,7 @@ class ChunkedUploader {
     const type = String(this.policy.uploadMsgType ?? 'JSON').toUpperCase();
     if (type === 'HEADER') return reply.headers?.[String(name)];
     const data = reply.data;
-    if (data && typeof data === 'object') {
+    if (isRecord(data)) {
       if (Object.prototype.hasOwnProperty.call(data, name)) return data[name];
       // Bodies may spell the field in any case.
       const hit = Object.keys(data).find((k) => k.toLowerCase() === String(name));
@@ -548,7 +549,7 @@ class ChunkedUploader {
           body: arg,
           onCreate: (h) => this.handles.push(h),
         });
-        result = reply.data?.data;
+        result = recordOf(reply.data).data;
       } else {
         throw new Error('no completion action');
       }

@@ -36,18 +36,19 @@ export interface DecodedFrame {
   content: unknown;
 }
 
-type Listener = (payload: any) => void;
+/** A listener of a link event: `P`, the payload as its listener names it (the emitter does not check it). */
+type Listener<P = unknown> = (payload: P) => void;
 
 /** The link's emitter: `on` and `off` take one event name or a list of names. */
 export class LinkEmitter {
   private readonly inner = new EventEmitter();
 
-  on(names: string | readonly string[], fn: Listener): void {
-    for (const name of typeof names === 'string' ? [names] : names) this.inner.on(name, fn);
+  on<P>(names: string | readonly string[], fn: Listener<P>): void {
+    for (const name of typeof names === 'string' ? [names] : names) this.inner.on(name, fn as Listener);
   }
 
-  off(names: string | readonly string[], fn: Listener): void {
-    for (const name of typeof names === 'string' ? [names] : names) this.inner.off(name, fn);
+  off<P>(names: string | readonly string[], fn: Listener<P>): void {
+    for (const name of typeof names === 'string' ? [names] : names) this.inner.off(name, fn as Listener);
   }
 
   emit(name: string, payload?: unknown): void {

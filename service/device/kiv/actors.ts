@@ -2,6 +2,7 @@
 // environment check), joint login with the long-lived app and its IoT channel, logout, unbind and the
 // forced unbind. Each resolves with a result for the machine or rejects with a `KIVError` or the error
 // of a failing call.
+import { recordOf } from '../../../common/records';
 import { DeviceType } from '../../../common/business/device';
 import {
   BusinessProtocolType,
@@ -53,7 +54,7 @@ import {
   type LastVersionData,
 } from './utils';
 
-type AnyApp = Record<string, any>;
+import type { DeviceApp } from '../windowView';
 
 interface BindInfo {
   ip: string;
@@ -77,7 +78,7 @@ export interface KIVUserInfo {
 }
 
 export interface KIVContext {
-  device: AnyApp | null;
+  device: DeviceApp | null;
   bindInfo: BindInfo | null;
   handshakeInfo: HandshakeInfo | null;
   userInfo: KIVUserInfo | null;
@@ -88,7 +89,7 @@ export interface KIVContext {
 }
 
 export interface BindResult {
-  device: AnyApp;
+  device: DeviceApp;
   bindInfo: BindInfo;
   handshakeInfo: HandshakeInfo;
   lastVersionData: LastVersionData;
@@ -96,7 +97,7 @@ export interface BindResult {
 
 export interface ConnectResult {
   userInfo: KIVUserInfo;
-  device: AnyApp;
+  device: DeviceApp;
 }
 
 const BINDING_PORTS = ['12980', '12981', '12982', '12983', '12984', '12985'];
@@ -135,11 +136,12 @@ function actorScope(deps: DeviceDeps, name: string, given?: LessonScope, signal?
 
 function kivEnv(deps: DeviceDeps): Record<string, string> {
   const block = deps.envConfig()?.kivState;
-  return block && typeof block === 'object' ? block : {};
+  // the environment file's own block: its values are the strings it was written with
+  return block && typeof block === 'object' ? (block as Record<string, string>) : {};
 }
 
 /** A short-lived app for binding on the host's binding ports. */
-function createBindingApp(deps: DeviceDeps, ip: string): AnyApp {
+function createBindingApp(deps: DeviceDeps, ip: string): DeviceApp {
   return deps.createDevice(DeviceType.KIV, {
     ...deps.kivAppOptions(),
     ip,
@@ -155,7 +157,7 @@ function createConnectionApp(
   ip: string,
   handshake: HandshakeInfo,
   user: KIVUserInfo,
-): AnyApp {
+): DeviceApp {
   const env = kivEnv(deps);
   return deps.createDevice(DeviceType.KIV, {
     ...deps.kivAppOptions(),
@@ -233,7 +235,7 @@ function takeFirmware(deps: DeviceDeps, firmware: HostFirmware, ip: string, pass
 /** The host's HTTP login; a sleeping host (10401) is woken and logged in again up to four times. */
 async function loginStep(
   deps: DeviceDeps,
-  app: AnyApp,
+  app: DeviceApp,
   ip: string,
   password: string,
   guard: Guard = unguarded,
@@ -354,7 +356,7 @@ export async function bindServiceActor(
       );
       const result = admission(reply, 'handshake_v2');
       if (result !== 0) throw hostResultError(result);
-      const data = (reply as { data: Record<string, any> }).data;
+      const data = recordOf((reply as { data?: unknown }).data);
       const handshakeInfo: HandshakeInfo = {
         token: String(data.token ?? ''),
         deviceId: String(data.deviceId ?? ''),
@@ -419,12 +421,12 @@ export interface ConnectInput {
 }
 
 /** The context's app while it is open, else a new binding app on the bound address. */
-function hostApp(deps: DeviceDeps, context: KIVContext): { app: AnyApp; own: boolean } {
+function hostApp(deps: DeviceDeps, context: KIVContext): { app: DeviceApp; own: boolean } {
   if (context.device && !isDeviceAppClosed(context.device)) return { app: context.device, own: false };
   return { app: createBindingApp(deps, context.bindInfo?.ip ?? ''), own: true };
 }
 
-function watchIotChannel(deps: DeviceDeps, app: AnyApp): void {
+function watchIotChannel(deps: DeviceDeps, app: DeviceApp): void {
   const channel = app.protocolMap?.[BusinessProtocolType.KIV_Iot];
   if (!channel || typeof channel.on !== 'function') return;
   let down = false;

@@ -44,7 +44,7 @@ export class KivExceptionHandler {
     private readonly deps: DeviceDeps,
   ) {}
 
-  private state(key: RemoteStateKey): any {
+  private state<K extends RemoteStateKey>(key: K) {
     return readState(this.deps, key);
   }
 

@@ -116,22 +116,24 @@ export function createKivMachine(deps: DeviceDeps) {
     actors: kivActors(deps),
     actions: {
       showConnectingModal: () => showConnectLoading(deps),
-      takeBindResult: assign(({ context, event }: { context: KIVContext; event: any }) => {
-        const result = event.output as BindResult;
-        // a new bind replaces the binding app of the last one (a connected app stays the store's to close)
-        const last = context.device;
-        if (last !== result.device && last !== getDeviceService5Store().kivDevice) closeDeviceApp(last);
-        logger.info('[kivMachine] handleBindSuccess action triggered');
-        logger.info('[kivMachine] handleBindSuccess data', result.bindInfo.ip, result.handshakeInfo.sn);
-        return {
-          device: result.device,
-          bindInfo: result.bindInfo,
-          handshakeInfo: result.handshakeInfo,
-          lastVersionData: result.lastVersionData,
-          isActiveBind: false,
-          error: null,
-        };
-      }),
+      takeBindResult: assign(
+        ({ context, event }: { context: KIVContext; event: { type: string; output?: unknown } }) => {
+          const result = event.output as BindResult;
+          // a new bind replaces the binding app of the last one (a connected app stays the store's to close)
+          const last = context.device;
+          if (last !== result.device && last !== getDeviceService5Store().kivDevice) closeDeviceApp(last);
+          logger.info('[kivMachine] handleBindSuccess action triggered');
+          logger.info('[kivMachine] handleBindSuccess data', result.bindInfo.ip, result.handshakeInfo.sn);
+          return {
+            device: result.device,
+            bindInfo: result.bindInfo,
+            handshakeInfo: result.handshakeInfo,
+            lastVersionData: result.lastVersionData,
+            isActiveBind: false,
+            error: null,
+          };
+        },
+      ),
       closeBindModals: () => {
         hideConnectLoading(deps);
         removeBindModals(deps);
@@ -140,7 +142,7 @@ export function createKivMachine(deps: DeviceDeps) {
         for (const code of BIND_FAILURE_CODES)
           removeExceptionCode(requireHolder(deps), ExceptionType.KIV, code);
       },
-      takeConnectResult: assign(({ event }: { event: any }) => {
+      takeConnectResult: assign(({ event }: { event: { type: string; output?: unknown } }) => {
         const result = event.output as ConnectResult;
         return { userInfo: result.userInfo, device: result.device, isActiveDisconnect: false, error: null };
       }),
@@ -148,7 +150,7 @@ export function createKivMachine(deps: DeviceDeps) {
         hideConnectLoading(deps);
         hideConnectDisable(deps);
       },
-      markDisconnect: assign(({ event }: { event: any }) => ({
+      markDisconnect: assign(({ event }: { event: { type: string; isActive?: unknown } }) => ({
         isActiveDisconnect: event.isActive === true,
       })),
       showDisableModal: ({ context }: { context: KIVContext }) => {
@@ -160,20 +162,25 @@ export function createKivMachine(deps: DeviceDeps) {
         closeDeviceApp(context.device);
         return { ...initialKIVContext(null), isActiveBind: true };
       }),
-      errorHandling: assign(({ context, event }: { context: KIVContext; event: any }) => {
-        logger.info('[kivMachine] handleErrorWithModal action triggered');
-        const error = event.error;
-        hideConnectLoading(deps);
-        if (error instanceof KIVError && error.handshakeCode !== undefined) {
-          try {
-            handleKIVConnectError(deps, error.errorType, error.handshakeCode, error.renderFailModal);
-          } catch (err) {
-            logger.error('[kivMachine] handleKIVConnectError failed', String((err as Error)?.message ?? err));
+      errorHandling: assign(
+        ({ context, event }: { context: KIVContext; event: { type: string; error?: unknown } }) => {
+          logger.info('[kivMachine] handleErrorWithModal action triggered');
+          const error = event.error;
+          hideConnectLoading(deps);
+          if (error instanceof KIVError && error.handshakeCode !== undefined) {
+            try {
+              handleKIVConnectError(deps, error.errorType, error.handshakeCode, error.renderFailModal);
+            } catch (err) {
+              logger.error(
+                '[kivMachine] handleKIVConnectError failed',
+                String((err as Error)?.message ?? err),
+              );
+            }
           }
-        }
-        if (context.isActiveDisconnect) hideConnectDisable(deps);
-        return { error };
-      }),
+          if (context.isActiveDisconnect) hideConnectDisable(deps);
+          return { error };
+        },
+      ),
     },
   }).createMachine({
     id: 'kiv',

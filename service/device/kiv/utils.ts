@@ -1,5 +1,7 @@
 // Binding utilities of the host binding machine: the bind configuration and the last bound host, the
 // platform's address look-up, the modals and toolbar prompts of binding, and small identity helpers.
+import type { DeviceApp } from '../windowView';
+import { recordOf } from '../../../common/records';
 import { ConfigKeys, KIV_CONNECT_LOADING_TEXT, StorageKey } from '../../../common/constants';
 import { DeviceType } from '../../../common/business/device';
 import { logger } from '../../core/logger';
@@ -26,7 +28,7 @@ export async function getNewIp(
       `/ops-gateway/device/v1/device/${encodeURIComponent(deviceId)}/ip`,
       'get',
     );
-    const ip = answer?.ip;
+    const ip = recordOf(answer).ip;
     return typeof ip === 'string' && ip ? ip : null;
   } catch (err) {
     logger.error('[getNewIp] error', errText(err));
@@ -43,7 +45,7 @@ export function getWorkEnvironment(deps: DeviceDeps): string {
   return deps.workEnvironment() ?? 'prod';
 }
 
-function x86(): Record<string, any> | null {
+function x86(): DeviceApp | null {
   return getDeviceService5Store().x86Device;
 }
 

@@ -22,9 +22,11 @@ import type { DeviceService5 } from '../deviceService';
 import { readState, requireHolder } from '../deps';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { errAnyMessage as errText } from '../../../common/errors';
-import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { ServiceRoute, type ServiceRequest } from '../../../common/contracts/serviceRoutes';
+import type { PlatformCalls } from '../../http/liveApiRequest';
+import { isRecord, recordOf } from '../../../common/records';
 
-type AnyRecord = Record<string, any>;
+type AnyRecord = Record<string, unknown>;
 
 /** The device service a command is handled for (the IoT service's own). */
 type OpsDevice = DeviceService5;
@@ -35,8 +37,23 @@ function opsDevice(handler: AbstractHandler): OpsDevice {
   return handler.context as OpsDevice;
 }
 
-const state = (device: OpsDevice, key: RemoteStateKey): any => readState(device._deps, key);
+const state = <K extends RemoteStateKey>(device: OpsDevice, key: K) => readState(device._deps, key);
 const appName = (device: OpsDevice): string => String(device._deps.themeConfig()?.appName ?? '');
+/** The current lesson's recording plugin as the operations commands drive it. */
+interface OpsRecorder {
+  startEndCountdown?(seconds: number): Promise<unknown> | unknown;
+  showRecordErrFromOther?(message: string): unknown;
+  showRecordErrorTip?(message?: string): unknown;
+  clear?(): Promise<unknown> | unknown;
+}
+
+/** The activity service as the operations commands reach it: the lesson's record and its recorder. */
+interface OpsActivity {
+  currentActivity?: { plugins?: Partial<Record<string, OpsRecorder>> } | null;
+  updateActivityInfo?(info: unknown): Promise<unknown> | unknown;
+  handleLessonEndReport?(report: { endType: string }): Promise<unknown> | unknown;
+}
+
 const neighbour = <T>(device: OpsDevice, token: string): T | undefined =>
   device._deps.resolve?.(token) as T | undefined;
 
@@ -265,7 +282,7 @@ export class BindVideoSourceHandler extends AbstractHandler {
       await feedback(device, request, 'bind feedback', OPSConnectCode.FAIL);
       return;
     }
-    const config = { ...videoSourcesParser(sources as any), [ConfigKeys.deviceVender]: 'other' } as Record<
+    const config = { ...videoSourcesParser(sources), [ConfigKeys.deviceVender]: 'other' } as Record<
       string,
       string
     >;
@@ -365,11 +382,12 @@ export class PlaceHandler extends AbstractHandler {
       OPS_PLACE,
       async (scope) => {
         const iotId = String(state(device, 'appInfo')?.iotId ?? '');
-        let record: AnyRecord | undefined;
+        let record: Readonly<AnyRecord> | undefined;
         if (iotId) {
           try {
             const res = await scope.guard(device._deps.getClientInfo(iotId));
-            record = (res?.data ?? res) as AnyRecord | undefined;
+            const found = isRecord(res) ? (res.data ?? res) : undefined;
+            record = isRecord(found) ? found : undefined;
           } catch (err) {
             if (isScopeAborted(err)) throw err;
             logger.error('getClientInfo fail', errText(err));
@@ -379,7 +397,7 @@ export class PlaceHandler extends AbstractHandler {
           await feedback(device, request, 'change place fail', OPSConnectCode.FAIL);
           return;
         }
-        const l = (record.location ?? {}) as AnyRecord;
+        const l = recordOf(record.location);
         const s = (v: unknown) => (typeof v === 'string' ? v : '');
         const info = {
           classRoomId: s(l.roomUid),
@@ -436,11 +454,14 @@ export class ActivityChangeHandler extends AbstractHandler {
       );
       return;
     }
-    const activity = neighbour<Record<string, any>>(device, ServiceToken.IActivityService);
+    const activity = neighbour<OpsActivity>(device, ServiceToken.IActivityService);
     if (method === 'api_v1_activity_change') {
       const type = state(device, 'activityInfo')?.activityType;
       const { getActivityInfoApi } = await import('../../api/activityApi');
-      const info = await getActivityInfoApi({ request: device._deps.liveApi }, type, { activityUid: uid });
+      // the record is read field by field below: the call's answer is named no further than unknown
+      const request: PlatformCalls['request'] = <T>(...call: Parameters<OpsDevice['_deps']['liveApi']>) =>
+        device._deps.liveApi(...call) as Promise<T>;
+      const info = recordOf(await getActivityInfoApi({ request }, type, { activityUid: uid }));
       // the lesson may have ended (or another begun) while the platform answered
       const now =
         state(device, 'activityStatus') === ActivityStatus.IN_CLASS
@@ -473,10 +494,10 @@ export class RecordPreStopHandler extends AbstractHandler {
     if (state(device, 'activityStatus') !== ActivityStatus.IN_CLASS) return;
     if (state(device, 'activityType') !== ActivityType.RECORD) return;
     const params = this._getParams(request);
-    if (Number(params?.code) !== 200) return;
+    if (!params || Number(params.code) !== 200) return;
     const endTime = params.endTime === undefined ? 300 : Number(params.endTime);
     if (!Number.isFinite(endTime) || endTime <= 0 || endTime > MAX_END_COUNTDOWN_S) return;
-    const activity = neighbour<Record<string, any>>(device, ServiceToken.IActivityService);
+    const activity = neighbour<OpsActivity>(device, ServiceToken.IActivityService);
     const recorder = activity?.currentActivity?.plugins?.[EActivityPlugin.RECORD_PLUGIN];
     await recorder?.startEndCountdown?.(Math.floor(endTime));
   }
@@ -512,7 +533,7 @@ export class RecordErrorHandler extends AbstractHandler {
           },
         }),
       ).catch((err: unknown) => logger.error('[IotService.api_v1_stop_record] feedback', errText(err)));
-    const activity = neighbour<Record<string, any>>(device, ServiceToken.IActivityService);
+    const activity = neighbour<OpsActivity>(device, ServiceToken.IActivityService);
     const recorder = activity?.currentActivity?.plugins?.[EActivityPlugin.RECORD_PLUGIN];
     if (type === ActivityType.RECORD)
       recorder?.showRecordErrFromOther?.(msg || InteractionText.RECORDING_ERR);
@@ -557,7 +578,11 @@ export class UploadLogHandler extends AbstractHandler {
   ): Promise<void> {
     try {
       const policyRes = await scope.guard(device._deps.getOmbraConfForLog({ type: 1 }));
-      const policy = (policyRes as AnyRecord)?.data ?? policyRes;
+      const policyAnswer = recordOf(policyRes);
+      // the platform's storage policy is handed on whole to the upload, which checks each field it reads
+      const policy = (policyAnswer.data ?? policyRes) as ServiceRequest<
+        typeof ServiceRoute.opsUploadLog
+      >['policy'];
       const res = (await scope.start('log upload', () =>
         device._deps.callService(ServiceRoute.opsUploadLog, { policy, param }),
       )) as AnyRecord;
@@ -642,7 +667,11 @@ export class UpdateLiveLayoutConfigHandler extends AbstractHandler {
     const device = opsDevice(this);
     const params = this._getParams(request);
     const list = Array.isArray(params?.layoutList) ? (params.layoutList as AnyRecord[]) : [];
-    const valid = list.filter((e) => e && LAYOUTS.includes(e.layoutMode));
+    const isLayout = (mode: unknown): mode is (typeof LAYOUTS)[number] =>
+      (LAYOUTS as readonly unknown[]).includes(mode);
+    const valid = list.filter(
+      (e): e is AnyRecord & { layoutMode: (typeof LAYOUTS)[number] } => Boolean(e) && isLayout(e.layoutMode),
+    );
     if (!valid.length) return;
     const chosen = valid.find((e) => e.selected === true) ?? valid[0];
     const inClass = state(device, 'activityStatus') === ActivityStatus.IN_CLASS;

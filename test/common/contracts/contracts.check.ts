@@ -104,7 +104,7 @@ export function doubles(): void {
     // @ts-expect-error a device double whose stop answers nothing
     streamModule: { stopStreamCapture: () => Promise.resolve() },
   });
-  const fine: ModuleAnswer = { code: 0, data: [] };
+  const fine: ModuleAnswer<unknown> = { code: 0, data: [] };
   void [startOnly, readOnly, fine];
 }
 

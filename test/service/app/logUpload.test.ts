@@ -130,7 +130,7 @@ describe('upload', () => {
     const files = await collectLogFiles({ appName: 'all', date: ['2026-01-02'] });
     expect(files.filter((f) => f.fileName.startsWith('Nubo-2026-01-02'))).toHaveLength(4);
     const result = await uploadLogFilesByOps(policy(), { appName: 'all', date: ['2026-01-02'] });
-    expect(result.data.key).toBe('ops/log-1.zip');
+    expect(result.data?.key).toBe('ops/log-1.zip');
     const up = store.directUploads.at(-1)!;
     expect(up.fields['content-type']).toBe('application/zip');
     const zipPath = join(root, 'back.zip');

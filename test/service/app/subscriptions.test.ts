@@ -43,7 +43,10 @@ beforeAll(() => {
     callAPI: (route, params) => (main.push({ route, params }), Promise.resolve({ code: 0 })),
     callService: (route, params) => (service.push({ route, params }), Promise.resolve({ code: 0 })),
     global: {
-      subscribers: { subscribe: (s: string, cb: (d: any) => void) => subjects.set(s, cb), unSubscribe() {} },
+      subscribers: {
+        subscribe: (s: string, cb: (d: never) => void) => subjects.set(s, cb as (d: any) => void),
+        unSubscribe() {},
+      },
     },
   });
   device = createRecorder({ deviceEvent: new DeviceEventBus(), serviceEvent: new DeviceEventBus() });

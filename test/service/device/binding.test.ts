@@ -355,7 +355,7 @@ describe('joint login', () => {
   it('binds the stored address again with the kept password when a caller has only the address', async () => {
     restores.push(hostUser(peers.host).restore);
     await service.bind(peers.host.host, 'host-pass');
-    await service.waterfall({ ip: kiv().ip, password: kiv().password });
+    await service.waterfall({ ip: kiv().ip });
     expect(service.kivState).toBe(KIVState.bound_connected);
   });
 
@@ -381,7 +381,7 @@ describe('joint login', () => {
     service = await newService();
     // the start's restored binding runs in the background; the sign-in asks for the host meanwhile
     await service.initBindMode();
-    await service.waterfall({ ip: kiv().ip, password: kiv().password });
+    await service.waterfall({ ip: kiv().ip });
     expect(service.kivState).toBe(KIVState.bound_connected);
     expect(kiv()).toMatchObject({ ip: peers.host.host, connectStatus: DeviceConnectStatus.CONNECTED });
   });

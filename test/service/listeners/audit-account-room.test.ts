@@ -137,10 +137,10 @@ describe('account set', () => {
   it('a coordination login binds the host; a failed bind logs out, closes the reminders and restores nothing', async () => {
     holder.setState({ bindMode: BindMode.coordination } as any);
     rec('device').answers.useDeviceBaseInfo = (t: DeviceType) =>
-      t === DeviceType.KIV ? { ip: '127.0.0.9', password: 'host-pw' } : {};
+      t === DeviceType.KIV ? { ip: '127.0.0.9' } : {};
     n.user.emit('USER_LOGIN', { needConnectKiv: true });
     await settle();
-    expect(rec('device').callsOf('waterfall')).toEqual([[{ ip: '127.0.0.9', password: 'host-pw' }]]);
+    expect(rec('device').callsOf('waterfall')).toEqual([[{ ip: '127.0.0.9' }]]);
     expect(rec('user').callsOf('logout')).toEqual([]);
 
     rec('device').answers.waterfall = () => Promise.reject(new Error('wrong password'));

@@ -71,10 +71,10 @@ describe('X86_READY sign-in', () => {
   });
 
   it.each([
-    ['tarvo', { ip: '127.0.0.9', password: 'host-pw' }, [[{ ip: '127.0.0.9', password: 'host-pw' }]], false],
-    ['tarvo', { ip: '127.0.0.9' }, [], true],
-    ['tarvo', { password: 'host-pw' }, [], true],
-    ['other', { ip: '127.0.0.9', password: 'host-pw' }, [], false],
+    // the host's record carries no password: the device service binds the stored address with its own
+    ['tarvo', { ip: '127.0.0.9', deviceId: 'host-1' }, [[{ ip: '127.0.0.9' }]], false],
+    ['tarvo', { deviceId: 'host-1' }, [], true],
+    ['other', { ip: '127.0.0.9', deviceId: 'host-1' }, [], false],
   ])('vendor %s with stored host %j binds %j (error logged: %s)', async (vendor, base, binds, logged) => {
     holder.mergeState({ config: { DEVICE_VENDOR: vendor } } as any);
     rec('device').answers.useDeviceBaseInfo = () => base;
@@ -83,7 +83,7 @@ describe('X86_READY sign-in', () => {
     expect(rec('device').callsOf('initBindMode')).toHaveLength(1);
     expect(rec('device').callsOf('waterfall')).toEqual(binds);
     expect(rec('user').calls).toEqual([]);
-    expect(lines.some((l) => l.includes('[X86_READY] no ip or password'))).toBe(logged);
+    expect(lines.some((l) => l.includes('[X86_READY] no host address'))).toBe(logged);
     expect(lines.join('\n')).not.toContain('host-pw');
   });
 
@@ -97,7 +97,7 @@ describe('X86_READY sign-in', () => {
 
   it('a failing bind is logged, not thrown', async () => {
     holder.mergeState({ config: { DEVICE_VENDOR: 'tarvo' } } as any);
-    rec('device').answers.useDeviceBaseInfo = () => ({ ip: '127.0.0.9', password: 'host-pw' });
+    rec('device').answers.useDeviceBaseInfo = () => ({ ip: '127.0.0.9' });
     rec('device').answers.waterfall = () => Promise.reject(new Error('host refused'));
     app.emit('X86_READY');
     await settle();

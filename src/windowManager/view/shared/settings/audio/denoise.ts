@@ -11,7 +11,7 @@ export interface ProbeAnswer {
   KivAudioVersion?: Record<string, string>;
 }
 
-type Reply = Pick<ModuleAnswer, 'code' | 'data'> | undefined;
+type Reply = Pick<ModuleAnswer<unknown>, 'code' | 'data'> | undefined;
 const START: ProbeAnswer = { show: false, model: null };
 
 interface ProbeDeps {

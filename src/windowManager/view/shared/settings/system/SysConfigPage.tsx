@@ -25,7 +25,7 @@ interface Disk {
   size?: number;
 }
 
-type Reply = Pick<ModuleAnswer, 'code' | 'data'> | undefined;
+type Reply = Pick<ModuleAnswer<unknown>, 'code' | 'data'> | undefined;
 
 function StorageBlock({ diskList }: { diskList: Disk[] }) {
   const bridge = useBridge();
