@@ -62,22 +62,28 @@ export function forgetFollowedApps(): void {
   syncedApps = new WeakSet();
 }
 
-/** The six kept channels of a status list, each connected when the device app's channel is. */
+/**
+ * The host's entries of the six kept channels in a status list (a channel the host does not list stays
+ * out), each connected when the device app's channel is.
+ */
 function channelStatusList(statusList: unknown, videoChannels: unknown): Array<Record<string, any>> {
   const list = Array.isArray(statusList) ? statusList : [];
   const video = Array.isArray(videoChannels) ? videoChannels : [];
-  return KIV_CHANNELS.map((c) => {
-    const entry = list.find((e: any) => Number(e?.channel ?? e?.channelIndex) === c) ?? { channel: c };
+  const numberOf = (e: any) => Number(e?.channelIndex ?? e?.channel);
+  return KIV_CHANNELS.flatMap((c) => {
+    const entry = list.find((e: any) => numberOf(e) === c);
+    if (!entry) return [];
     const connected = video.some(
-      (v: any) =>
-        Number(v?.channel ?? v?.channelIndex) === c && v?.status === VideoChannelStatus.BindAndConnect,
+      (v: any) => numberOf(v) === c && v?.status === VideoChannelStatus.BindAndConnect,
     );
-    return {
-      ...entry,
-      channelStatus: connected
-        ? BackEndVideoChannelStatus.BindAndConnect
-        : BackEndVideoChannelStatus.BindAndNoSignal,
-    };
+    return [
+      {
+        ...entry,
+        channelStatus: connected
+          ? BackEndVideoChannelStatus.BindAndConnect
+          : BackEndVideoChannelStatus.BindAndNoSignal,
+      },
+    ];
   });
 }
 

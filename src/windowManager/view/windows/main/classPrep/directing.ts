@@ -62,9 +62,9 @@ export function recordPictureCandidates(activityType: unknown, channelList: unkn
   return out;
 }
 
-export function recordPictureLimit(activityType: unknown, zizSDKData: any): number {
+export function recordPictureLimit(activityType: unknown, kivSDKData: any): number {
   const n = Number(
-    interactive(activityType) ? zizSDKData?.interactRecordMaxNum : zizSDKData?.normalRecordMaxNum,
+    interactive(activityType) ? kivSDKData?.interactRecordMaxNum : kivSDKData?.normalRecordMaxNum,
   );
   return Number.isFinite(n) && n > 0 ? n : 1;
 }
