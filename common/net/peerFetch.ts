@@ -68,19 +68,29 @@ async function fetchWithin<T>(
 }
 
 /**
- * The status of an answer alone (whether a file exists at an address, whatever its size): the deadline
- * covers the answer's head, and the body is cancelled unread.
+ * The head of an answer: its status and content type (what is at an address, whatever its size). The
+ * deadline covers the head, and the body is cancelled unread.
  */
-export function peerFetchStatus(
+export function peerFetchHead(
+  url: string,
+  init: RequestInit = {},
+  bounds: Pick<FetchBounds, 'timeoutMs'> = {},
+): Promise<{ status: number; ok: boolean; contentType: string }> {
+  const timeoutMs = positive(bounds.timeoutMs) ?? DEFAULT_FETCH_TIMEOUT_MS;
+  return fetchWithin(url, init, timeoutMs, async (res) => {
+    await res.body?.cancel().catch(() => {});
+    return { status: res.status, ok: res.ok, contentType: res.headers.get('content-type') ?? '' };
+  });
+}
+
+/** The status of an answer alone (whether a file exists at an address), as `peerFetchHead` reads it. */
+export async function peerFetchStatus(
   url: string,
   init: RequestInit = {},
   bounds: Pick<FetchBounds, 'timeoutMs'> = {},
 ): Promise<{ status: number; ok: boolean }> {
-  const timeoutMs = positive(bounds.timeoutMs) ?? DEFAULT_FETCH_TIMEOUT_MS;
-  return fetchWithin(url, init, timeoutMs, async (res) => {
-    await res.body?.cancel().catch(() => {});
-    return { status: res.status, ok: res.ok };
-  });
+  const { status, ok } = await peerFetchHead(url, init, bounds);
+  return { status, ok };
 }
 
 /**

@@ -65,21 +65,26 @@ export function forgetFollowedApps(): void {
   syncedApps = new WeakSet();
 }
 
-/** The six kept channels of a status list, each connected when the device app's channel is. */
+/**
+ * The host's entries of the six kept channels in a status list (a channel the host does not list stays
+ * out), each connected when the device app's channel is.
+ */
 function channelStatusList(statusList: unknown, videoChannels: unknown): Array<Record<string, unknown>> {
   const list = (Array.isArray(statusList) ? statusList : []).map(recordOf);
   const video = (Array.isArray(videoChannels) ? videoChannels : []).map(recordOf);
-  return KIV_CHANNELS.map((c) => {
-    const entry = list.find((e) => Number(e.channel ?? e.channelIndex) === c) ?? { channel: c };
-    const connected = video.some(
-      (v) => Number(v.channel ?? v.channelIndex) === c && v.status === VideoChannelStatus.BindAndConnect,
-    );
-    return {
-      ...entry,
-      channelStatus: connected
-        ? BackEndVideoChannelStatus.BindAndConnect
-        : BackEndVideoChannelStatus.BindAndNoSignal,
-    };
+  const numberOf = (e: Record<string, unknown>) => Number(e.channelIndex ?? e.channel);
+  return KIV_CHANNELS.flatMap((c) => {
+    const entry = list.find((e) => numberOf(e) === c);
+    if (!entry) return [];
+    const connected = video.some((v) => numberOf(v) === c && v.status === VideoChannelStatus.BindAndConnect);
+    return [
+      {
+        ...entry,
+        channelStatus: connected
+          ? BackEndVideoChannelStatus.BindAndConnect
+          : BackEndVideoChannelStatus.BindAndNoSignal,
+      },
+    ];
   });
 }
 

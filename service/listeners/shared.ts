@@ -65,7 +65,8 @@ const PLUGIN_KEYS: Readonly<Record<string, string>> = {
 
 export const PROMPT_NAME_MAP: Readonly<Record<string, string>> = { MINE_BECAME_SPEAKER: 'mineBecameSpeaker' };
 export const IM_DISCONNECT_CODE = NetworkExceptionCode.IM_DISCONNECT;
-export const KIV_CHANNELS = [1, 3, 2, 5, 4, 6];
+/** The host's video channels `deviceData.deviceChannelList` keeps: HDMI, the four cameras and the blackboard. */
+export const KIV_CHANNELS = [1, 3, 2, 5, 4, 9];
 
 /** Device-set state: set when an X86 crash forces the teacher out of a lesson. */
 export const deviceSetState = { abnormalExit: false };

@@ -340,10 +340,11 @@ export const SIMULATED_HOST_DEVICE_ID = 'kiv-iot-1';
 
 /**
  * The host's video channels, numbered as the host numbers them (HDMI 1, teacher panorama 2, student
- * panorama 4, board 9): the teacher's panorama has the camera's picture, the others no signal.
+ * panorama 4, board 9): the computer's picture (the programme the host starts on) and the teacher's panorama
+ * have a signal, the others none.
  */
 const HOST_CHANNELS = [
-  { channel: 1, name: 'HDMI', picture: false },
+  { channel: 1, name: 'HDMI', picture: true },
   { channel: 2, name: '教师全景', picture: true },
   { channel: 4, name: '学生全景', picture: false },
   { channel: 9, name: '板书', picture: false },

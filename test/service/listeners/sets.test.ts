@@ -180,7 +180,15 @@ describe('KIV device-data sync', () => {
       on: vi.fn(),
     };
     rec('device').answers['useDeviceService5Store.getState'] = () => ({ kivDevice: kiv });
-    rec('device').answers.fetchKIVStatus = { data: { deviceChannelList: [{ channel: 2, name: 'TP' }] } };
+    rec('device').answers.fetchKIVStatus = {
+      data: {
+        deviceChannelList: [
+          { channel: 2, name: 'TP' },
+          { channelIndex: 6, channelName: 'screen' },
+          { channelIndex: 9, channelName: '板书' },
+        ],
+      },
+    };
     rec('device').answers.fetchKIVConfig = { data: { Record: { cycleCover: true } } };
     n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: 13 });
     await settle();
@@ -189,7 +197,9 @@ describe('KIV device-data sync', () => {
       name: 'TP',
       channelStatus: 2,
     });
-    expect(data.deviceChannelList.find((c: any) => c.channel === 1).channelStatus).toBe(1);
+    // the host's entries of the kept channels (the board's among them), none made up for a channel it lacks
+    expect(data.deviceChannelList.map((c: any) => c.channel ?? c.channelIndex)).toEqual([2, 9]);
+    expect(data.deviceChannelList[1].channelStatus).toBe(1);
     expect([data.liveStatus, data.GuidePlay.mode, data.Record.cycleCover]).toEqual([1, 'auto', true]);
     n.device.serviceEvent.emit('DEVICE_CONNECT_SUCCESS', { deviceType: 13 });
     await settle();

@@ -308,7 +308,7 @@ describe('record pictures', () => {
   it('a refused write reads what the host records again', async () => {
     let reads = 0;
     mount(<RecordPictureSection activityType="RECORD" />, {
-      state: { bindMode: 'coordination', deviceData: { zizSDKData: { normalRecordMaxNum: 3 } } },
+      state: { bindMode: 'coordination', deviceData: { kivSDKData: { normalRecordMaxNum: 3 } } },
       methods: {
         'DeviceService5.kivDevice.getVideoChannelRecordInfos': () => {
           reads++;

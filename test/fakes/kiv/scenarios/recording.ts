@@ -1,7 +1,9 @@
 /**
  * A recording host: `setRecordStatus` starts (after its countdown), pauses and stops a recording and
  * reports each change with the host's record events and its IoT record-status report; `getRecordStatus` reads it; the record configuration
- * is kept and each change reported with `recordConfigChanged`.
+ * is kept and each change reported with `recordConfigChanged`, and so are the channels recorded for each kind of
+ * activity (`getVideoChannelRecordInfos`, `setVideoChannelRecordInfos`: type 1 record and live lessons, 0
+ * interactive and research lessons; the programme picture and the computer's at first).
  */
 import type { FakeKivHost } from '../host';
 import { params, script, type Scenario } from './stateful';
@@ -15,6 +17,8 @@ export interface RecordingHost extends Scenario {
   duration: number;
   recordId: string;
   config: Record<string, unknown>;
+  /** The channels recorded per kind of activity (`type`). */
+  channelRecordInfos: Array<{ type: number; recordChannels: number[] }>;
   /** Every `setRecordStatus` request, in order. */
   readonly requests: Array<Record<string, unknown>>;
 }
@@ -37,6 +41,10 @@ export function recordingHost(host: FakeKivHost): RecordingHost {
       recordDuration: 0,
       disablePGMStoreEnabled: false,
     } as Record<string, unknown>,
+    channelRecordInfos: [
+      { type: 1, recordChannels: [0, 1] },
+      { type: 0, recordChannels: [0] },
+    ],
     requests,
   };
   /** The host's record numbering (`RecordType`) of its `status` (`RecordResult`). */
@@ -90,6 +98,28 @@ export function recordingHost(host: FakeKivHost): RecordingHost {
       },
     }),
     getRecordConfig: () => ({ code: 0, data: { ...state.config } }),
+    getVideoChannelRecordInfos: () => ({
+      code: 0,
+      data: {
+        channelRecordInfos: state.channelRecordInfos.map((e) => ({
+          ...e,
+          recordChannels: [...e.recordChannels],
+        })),
+      },
+    }),
+    setVideoChannelRecordInfos: (f) => {
+      const p = params(f);
+      const type = Number(p.type);
+      if (!Array.isArray(p.recordChannels) || (type !== 0 && type !== 1)) return { code: 3, data: {} };
+      const recordChannels = p.recordChannels.map(Number);
+      state.channelRecordInfos = [
+        ...state.channelRecordInfos.filter((e) => e.type !== type),
+        { type, recordChannels },
+      ];
+      // RecordScreen (interactive lessons: InteractRecordScreen)
+      setImmediate(() => host.pushEvent('recordConfigChanged', { type: type === 1 ? 1 : 2 }));
+      return { code: 0, data: {} };
+    },
     setRecordConfig: (f) => {
       state.config = { ...state.config, ...params(f) };
       setImmediate(() => host.pushEvent('recordConfigChanged', { type: 0 }));

@@ -1,5 +1,5 @@
 // Reads of files at an address by the pages, each bounded in time (and, when the body is read, in size).
-import { peerFetch, peerFetchStatus } from '../../../../../common/net/peerFetch';
+import { peerFetch, peerFetchHead, peerFetchStatus } from '../../../../../common/net/peerFetch';
 
 // Whether a file exists at an address: a GET without the cache whose answer counts by its status
 // alone. The body is never read (a recording may be gigabytes): it is cancelled once the status is in.
@@ -10,6 +10,27 @@ export async function addressExists(url: string, timeoutMs?: number): Promise<bo
   } catch {
     return false;
   }
+}
+
+/**
+ * Whether an address that a frame is to show answers a page: false when the answer can be read and is
+ * a failing status or data in place of a page (JSON, plain text); an answer that cannot be read here
+ * (another origin that shares nothing with the pages) or no answer leaves it to the frame (true).
+ */
+export async function answersPage(url: string, signal?: AbortSignal, timeoutMs = 8000): Promise<boolean> {
+  if (!/^https?:\/\//i.test(url)) return false;
+  let head: { ok: boolean; contentType: string };
+  try {
+    head = await peerFetchHead(
+      url,
+      { method: 'GET', cache: 'no-store', credentials: 'omit', signal },
+      { timeoutMs },
+    );
+  } catch (err) {
+    if (signal?.aborted) throw err;
+    return true;
+  }
+  return head.ok && !/json|^text\/plain/i.test(head.contentType);
 }
 
 /** Reads a file once and drops it, so that later reads are served from the cache; failures are ignored. */

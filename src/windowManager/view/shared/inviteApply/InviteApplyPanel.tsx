@@ -372,7 +372,7 @@ export function InviteApplyPanel({
               onClick={() => key(k.kind, k.value)}
             >
               {k.kind === KeyKind.DELETE ? (
-                <Picture own noDefault src={deleteKeyIcon} alt="" width={24} height={24} />
+                <Picture own noDefault src={deleteKeyIcon(theme === 'dark')} alt="" width={24} height={24} />
               ) : (
                 k.label
               )}
@@ -383,7 +383,9 @@ export function InviteApplyPanel({
             className={`invite-apply-key invite-apply-action${active ? ' invite-apply-action-active' : ''}`}
             onClick={() => submit()}
           >
-            {isLoading ? <Loading type="small" /> : actionText}
+            {/* while it sends, a spinner in the key's own colour beside its text */}
+            {isLoading && <Loading type="small" color="currentColor" />}
+            {actionText}
           </button>
         </div>
       </div>

@@ -45,7 +45,9 @@ export const backIcon = svg('<path d="M15 5l-7 7 7 7"/>', DARK);
 export const commentIcon = svg('<path d="M4 20l4-1 11-11-3-3L5 16z"/>', '#f2b04a');
 export const successIcon = svg('<circle cx="12" cy="12" r="9"/><path d="M8 12l3 3 5-6"/>', GREEN);
 export const failIcon = svg('<circle cx="12" cy="12" r="9"/><path d="M9 9l6 6M15 9l-6 6"/>', '#e0473e');
-export const deleteKeyIcon = svg('<path d="M9 6h11v12H9l-6-6z"/><path d="M12 10l4 4M16 10l-4 4"/>', DARK);
+/** The keypad's delete key, drawn in the key's text colour (light keys on a dark panel, dark ones on a light). */
+export const deleteKeyIcon = (dark = true) =>
+  svg('<path d="M9 6h11v12H9l-6-6z"/><path d="M12 10l4 4M16 10l-4 4"/>', dark ? DARK : LIGHT);
 export const foldIcon = (open: boolean) =>
   svg(open ? '<path d="M6 15l6-6 6 6"/>' : '<path d="M6 9l6 6 6-6"/>', DARK);
 export const placeholderBackground = svg(

@@ -169,19 +169,22 @@ const ICONS: Readonly<Record<string, string>> = {
     'M7 6a2 2 0 110 4 2 2 0 010-4zM17 6a2 2 0 110 4 2 2 0 010-4zM3 18c0-3 2-5 4-5s4 2 4 5M13 18c0-3 2-5 4-5s4 2 4 5',
   student_close_up: 'M12 4a4 4 0 110 8 4 4 0 010-8zM5 20c0-3 3-6 7-6s7 3 7 6',
   webcam: 'M12 3a7 7 0 110 14 7 7 0 010-14zM12 7a3 3 0 110 6 3 3 0 010-6zM8 21h8',
+  blackboard: 'M3 4h18v12H3zM7 9h6M7 12h9M8 20l4-4 4 4',
+};
+
+/** The drawn icon of a channel named by a font icon alone (the board, the cameras). */
+const FONT_ICON_SVG: Readonly<Record<string, string>> = {
+  'live-icon-black-board': 'blackboard',
+  'live-icon-webcam': 'webcam',
 };
 
 function ChannelIcon({ entry, active }: { entry: DirectEntry; active: boolean }) {
-  if (entry.svgIcon && ICONS[entry.svgIcon]) {
-    const name = active ? (entry.activeSvgIcon ?? `${entry.svgIcon}_active`) : entry.svgIcon;
+  const svg = entry.svgIcon ?? (entry.icon ? FONT_ICON_SVG[entry.icon] : undefined);
+  if (svg && ICONS[svg]) {
+    const name = active ? (entry.activeSvgIcon ?? `${svg}_active`) : svg;
     return (
       <svg width="24" height="24" viewBox="0 0 24 24" data-icon={name} aria-hidden="true">
-        <path
-          d={ICONS[entry.svgIcon]}
-          fill="none"
-          stroke={active ? '#3d7bf7' : 'currentColor'}
-          strokeWidth="1.6"
-        />
+        <path d={ICONS[svg]} fill="none" stroke={active ? '#3d7bf7' : 'currentColor'} strokeWidth="1.6" />
       </svg>
     );
   }

@@ -62,8 +62,10 @@ export function HostVolumePanel() {
     <div className="setting-host-volume">
       <div className="setting-group-title">拾音音量</div>
       <div className="setting-row">
-        <span className="setting-label">全向音</span>
-        <span className="setting-note">（麦克风采集音量大小）</span>
+        <span className="setting-label">
+          全向音
+          <span className="setting-note">（麦克风采集音量大小）</span>
+        </span>
         <HostVolumeControl kind={VolumeKind.MICRO_VOLUME} label="全向音" />
       </div>
       <div className="setting-row">

@@ -1,5 +1,6 @@
 // The courseware viewer: the whiteboard service's page for a courseware, in a frame that runs cross-origin
-// and sandboxed (scripts only: no access to this window, no navigation of it, no pop-ups).
+// and sandboxed (scripts only: no access to this window, no navigation of it, no pop-ups). An address that
+// answers no page (the platform's JSON, a failing status) is a failure, told as the access code's is.
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { callFormApi, isPlatformOk } from './apiMap';
@@ -35,7 +36,7 @@ export function CoursewareViewer({
 }: CoursewareViewerProps) {
   const read = usePageRead(
     coursewareId ? ['coursewareAccessCode', coursewareId, !!showPreviewFullscreen] : null,
-    async (signal) => {
+    async (signal, calls) => {
       const body: unknown = await callFormApi('GET_COURSEWARE_ACCESSCODE', { coursewareId }, { signal });
       const code: unknown = isPlatformOk(body) ? body.data?.coursewareAccessCode : undefined;
       const u =
@@ -48,6 +49,9 @@ export function CoursewareViewer({
             )
           : null;
       if (!u) throw new Error('no courseware access code');
+      // a viewer address that answers data or a failure in place of the viewer is a failed preview
+      if (!(await calls.rest.answersPage(u, signal)))
+        throw new Error('the courseware viewer answered no page');
       return u;
     },
   );

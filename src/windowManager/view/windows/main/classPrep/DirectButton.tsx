@@ -18,7 +18,7 @@ import {
   recordPictureLimit,
   recordPictureOptions,
   type ChannelOption,
-  type ZizSdkData,
+  type KivSdkData,
 } from './directing';
 import { DirectIcon } from './icons';
 import { isFailure, settle, type DeviceReply } from './prepCalls';
@@ -276,7 +276,8 @@ const NO_CHANNELS: number[] = [];
 /** Which of the host's pictures are recorded for the lesson's kind. */
 export function RecordPictureSection({ activityType }: { activityType: string }) {
   const channelList = useRemoteState((s) => s.deviceData?.deviceChannelList as unknown);
-  const ziz = useRemoteState((s) => (s.deviceData?.zizSDKData ?? {}) as ZizSdkData);
+  // the host SDK's recording limits and configuration, as the device store mirrors them
+  const sdk = useRemoteState((s) => (s.deviceData?.kivSDKData ?? {}) as KivSdkData);
   const type = recordInfoType(activityType);
   // what the host records, read again on its change events and after each write
   const [round, setRound] = useState(0);
@@ -326,8 +327,8 @@ export function RecordPictureSection({ activityType }: { activityType: string })
   const options = recordPictureOptions(
     recordPictureCandidates(activityType, channelList),
     selected,
-    recordPictureLimit(activityType, ziz),
-    ziz.recordConfig?.disablePGMStoreEnabled === true,
+    recordPictureLimit(activityType, sdk),
+    sdk.recordConfig?.disablePGMStoreEnabled === true,
   );
   return (
     <div className="main-prep-direct-section">

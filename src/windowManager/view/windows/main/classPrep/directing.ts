@@ -63,15 +63,15 @@ export function recordPictureCandidates(activityType: unknown, channelList: unkn
 }
 
 /** The host's recording limits and store switches, as the host reports them. */
-export interface ZizSdkData {
+export interface KivSdkData {
   interactRecordMaxNum?: unknown;
   normalRecordMaxNum?: unknown;
   recordConfig?: { disablePGMStoreEnabled?: unknown };
 }
 
-export function recordPictureLimit(activityType: unknown, zizSDKData: ZizSdkData | null | undefined): number {
+export function recordPictureLimit(activityType: unknown, kivSDKData: KivSdkData | null | undefined): number {
   const n = Number(
-    interactive(activityType) ? zizSDKData?.interactRecordMaxNum : zizSDKData?.normalRecordMaxNum,
+    interactive(activityType) ? kivSDKData?.interactRecordMaxNum : kivSDKData?.normalRecordMaxNum,
   );
   return Number.isFinite(n) && n > 0 ? n : 1;
 }

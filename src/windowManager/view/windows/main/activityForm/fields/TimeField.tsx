@@ -43,6 +43,8 @@ interface RangeProps {
 
 function TimeRange({ value, onChange, startLocked, endLocked, editingRepeat }: RangeProps) {
   const remembered = useRef<Pair>([null, null]);
+  // the end the chooser filled in for a start: it follows a later start until the teacher picks an end
+  const filledEnd = useRef<Dayjs | null>(null);
   const [defaults, setDefaults] = useState<[Dayjs, Dayjs]>(() => defaultPickerTimes(dayjs()));
   const current = (): Pair => {
     const [s, e] = remembered.current;
@@ -63,8 +65,12 @@ function TimeRange({ value, onChange, startLocked, endLocked, editingRepeat }: R
       onCalendarChange={(dates, _texts, info) => {
         const [s, e] = (dates ?? [null, null]) as Pair;
         remembered.current = [valid(s) ? s : null, valid(e) ? e : null];
-        if (info?.range === 'start' && valid(s) && !valid(e ?? value?.[1])) {
+        const shownEnd = e ?? value?.[1];
+        const filled = !!filledEnd.current && valid(shownEnd) && shownEnd!.isSame(filledEnd.current);
+        if (info?.range === 'end' && !filled) filledEnd.current = null;
+        if (info?.range === 'start' && valid(s) && (!valid(shownEnd) || filled)) {
           const end = endForStart(s!);
+          filledEnd.current = end;
           remembered.current = [s, end];
           onChange?.([s, end]);
         }
@@ -72,6 +78,7 @@ function TimeRange({ value, onChange, startLocked, endLocked, editingRepeat }: R
       onChange={(dates) => {
         if (!dates) {
           remembered.current = [null, null];
+          filledEnd.current = null;
           setDefaults(defaultPickerTimes(dayjs()));
           onChange?.(null);
           return;
