@@ -82,21 +82,21 @@ export interface ActivityResult<D = never> {
 }
 
 /** A lesson entered, as the platform's start gave it, with its type. */
-export interface EnteredActivity {
+interface EnteredActivity {
   activityUid?: string;
   /** The lesson's type (an `ActivityType`'s text). */
   activityType?: string;
 }
 
 /** A room lesson entered: the room as it was joined. */
-export interface JoinedRoom {
+interface JoinedRoom {
   interactRoomId?: string | number;
   imRoomId?: string | number;
   discussionImRoomId?: string | number;
 }
 
 /** What an enter gives back: the lesson as the platform started it, or for a room lesson the room joined. */
-export type EnteredLesson = EnteredActivity | JoinedRoom;
+type EnteredLesson = EnteredActivity | JoinedRoom;
 
 /** The room a join request asked (a refusal's, or a type mismatch's: the type the room has). */
 export interface AskedRoom {
@@ -105,7 +105,7 @@ export interface AskedRoom {
 }
 
 /** What a join request gives back: the room asked, or once let in the room joined. */
-export interface AskJoinData extends AskedRoom, JoinedRoom {}
+interface AskJoinData extends AskedRoom, JoinedRoom {}
 
 /** An invitation to join as a window hands it back: its inviter (by one of these ids) and its operation. */
 export interface InvitationRef {

@@ -22,7 +22,7 @@ import type { IActivity } from '../../common/contracts/services';
 import { errText } from '../../common/errors';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
-export type { ActivityInfo, ActivityResult, ExitOptions } from './results';
+export type { ExitOptions } from './results';
 
 /** The record of the entered activity that the rejoin offer reads after an abnormal exit. */
 export const CURRENT_ACTIVITY_INFO_KEY = 'currentActivityInfo';

@@ -15,7 +15,7 @@ export interface ExitOptions {
 }
 
 /** The interactive room the platform opened for a room lesson. */
-export interface ActivityRoom {
+interface ActivityRoom {
   interactRoomId?: unknown;
   imRoomId?: unknown;
   zegoRoomId?: unknown;

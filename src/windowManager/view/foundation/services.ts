@@ -37,7 +37,7 @@ export function pageServices(): ServiceProxies {
 }
 
 /** The proxies of the bridge in context (components and page hooks). */
-export function useServices(): ServiceProxies {
+function useServices(): ServiceProxies {
   const bridge = useBridge();
   return useMemo(() => serviceProxiesOf(bridge), [bridge]);
 }

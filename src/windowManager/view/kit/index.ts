@@ -12,7 +12,7 @@ export { notification, Notification } from './notification/notification';
 export { Pagination, pageRange } from './pagination/Pagination';
 export { Popover } from './popover/Popover';
 export { Radio } from './radio/Radio';
-export { Select, type LabelledValue, type SelectProps } from './select/Select';
+export { Select, type SelectProps } from './select/Select';
 export { Table, type TableColumn } from './table/Table';
 export { Tabs, TabPane } from './tabs/Tabs';
 export { Tag } from './tag/Tag';

@@ -46,7 +46,7 @@ function OptGroup(_props: OptGroupProps): null {
 }
 
 /** What a select reports in place of a value with `labelInValue`. */
-export interface LabelledValue<V extends Value = Value> {
+interface LabelledValue<V extends Value = Value> {
   key: V;
   value: V;
   label: ReactNode;

@@ -3,7 +3,7 @@
 
 import type { FetchOptions, FormFetch, FormHttpMethod } from '../../../foundation/formFetch';
 
-export type { FetchOptions, FormFetch, FormHttpMethod };
+export type { FormFetch };
 
 interface ApiEntry {
   url: string;

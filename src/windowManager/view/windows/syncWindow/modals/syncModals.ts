@@ -20,7 +20,7 @@ export interface SyncModalEnv {
 }
 
 /** What a button's step reaches: the window's env and the service proxies its press was handed. */
-export type SyncModalStepEnv = SyncModalEnv & { services: ServiceProxies };
+type SyncModalStepEnv = SyncModalEnv & { services: ServiceProxies };
 
 interface SyncModalAction {
   text: string;
