@@ -18,11 +18,10 @@ import { liveLog } from '../../foundation/logger';
 import { usePageRead } from '../../foundation/pageRead';
 import { getName, handleName, type NamedMember } from '../../foundation/members/names';
 import { readRemoteState, useRemoteState } from '../../foundation/remote';
-import { useServices } from '../../foundation/services';
+import { usePeerSend } from '../../foundation/peerAction';
 import { showToast } from '../../foundation/toast';
 import { DirectorPanel, type DirectEntry } from './DirectorPanel';
 import { StreamVideoByBindMode } from './StreamVideoByBindMode';
-import { settle } from '../lesson/calls';
 import { useLatestRef } from '../lesson/PanelFrame';
 import { countLessonEvent, reportSpeakDuration } from '../lesson/lessonCounters';
 import { activity, fire, lessonId, reportEvent } from '../members/calls';
@@ -51,16 +50,23 @@ export function useMemberEntries(): DisplayMember[] {
   });
 }
 
+/** A request of the lesson's list as the list reads it. */
+interface ListedRequest {
+  type?: unknown;
+  status?: unknown;
+  applicantUid?: unknown;
+}
+
 export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }) {
   const bridge = useBridge();
-  const services = useServices();
+  const send = usePeerSend();
   const entries = useMemberEntries();
   const models = useRemoteState((s) => (s.abilityModelMap ?? {}) as Record<string, AbilityModel>);
   const alone = useRemoteState((s) => s.bindMode === BindMode.alone);
   const guide = useRemoteState((s) => s.isShowGuide === true);
   const asking = useRemoteState((s) =>
     (Array.isArray(s.requestList) ? s.requestList : []).some(
-      (r: any) =>
+      (r: ListedRequest | null) =>
         r?.type === 'ASK_SPEAK' && r?.status === 'REQUESTING' && r?.applicantUid !== s.userInfo?.uid,
     ),
   );
@@ -76,10 +82,10 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   const [selectorAt, setSelectorAt] = useState<SelectorAnchor>({ top: 0, anchorTop: 0, anchorBottom: 0 });
   const [spinners, setSpinners] = useState<string[]>([]);
   // the configured microphone among the system's (alone mode): a refused or failed list marks it missing
-  const micList = usePageRead(alone ? ['systemMicrophones'] : null, async () => {
-    const r: any = await services
+  const micList = usePageRead(alone ? ['systemMicrophones'] : null, async (_signal, calls) => {
+    const r = (await calls
       .useService2(ServiceToken.DeviceService5)
-      .systemModule.getSystemMicrophoneList();
+      .systemModule.getSystemMicrophoneList()) as { code?: unknown; data?: unknown } | undefined;
     if (r?.code !== 0) throw Object.assign(new Error('microphone list refused'), { code: r?.code });
     return Array.isArray(r?.data) ? (r.data as unknown[]) : [];
   });
@@ -88,7 +94,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
     micList.status === 'failed'
       ? false
       : micList.status === 'ok'
-        ? (micList.data ?? []).some((d: any) => d?.deviceId === micId)
+        ? (micList.data ?? []).some((d) => (d as { deviceId?: unknown } | null)?.deviceId === micId)
         : true;
   useEffect(() => {
     if (micList.status === 'failed') liveLog.warn('checkMicrophonePresent failed', micList.error?.message);
@@ -190,8 +196,8 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
         <div
           className="member-list-guide-mask"
           onClick={() =>
-            fire('shake-guide-window', () =>
-              bridge.callAPI(MainRoute.commonWindowNotify, {
+            send('shake-guide-window', (calls) =>
+              calls.callMain(MainRoute.commonWindowNotify, {
                 renderType: 'guide',
                 channel: 'shake-guide-window',
                 params: {},
@@ -263,10 +269,12 @@ function panelBounds(el: Element | null): Bounds {
 
 /** The directing channel selector of a member's pushing client, under the card. */
 function ChannelSelector({ member, selectorAt, onHideSelector }: EntryProps) {
-  const services = useServices();
+  const send = usePeerSend();
   const ref = useRef<HTMLDivElement>(null);
   const clientId = useRemoteState(() => {
-    const id: unknown = (memberViews.useGetClientForPushingStreamByMember(member) as any)?.clientId;
+    const id: unknown = (
+      memberViews.useGetClientForPushingStreamByMember(member) as { clientId?: unknown } | undefined
+    )?.clientId;
     return typeof id === 'string' ? id : '';
   });
   useClickOutside(ref, (e) => {
@@ -291,9 +299,8 @@ function ChannelSelector({ member, selectorAt, onHideSelector }: EntryProps) {
   });
   if (selectorAt === null) return null;
   const onChannel = (entry: DirectEntry) =>
-    settle(
-      'ctrlPublishAudio',
-      services.useService(ServiceToken.DeviceService5).audioModule.ctrlPublishAudio({
+    send('ctrlPublishAudio', (calls) =>
+      calls.useService(ServiceToken.DeviceService5).audioModule.ctrlPublishAudio({
         publishable: entry.stream === 'big_board',
         audioSourceType: 'systemsound',
       }),
@@ -395,14 +402,20 @@ function SpeakerCard(p: EntryProps) {
   const enlarged = useRemoteState(() => memberViews.useIsLocalMainPictureUser(member));
   const broadcast = useRemoteState(() => memberViews.useIsBroadcastFrameUser(member));
   const pushing = useRemoteState(
-    () => (memberViews.useGetMainStreamInfoByMember(member) as any)?.videoStreamStatus === StreamStatus.PUSH,
+    () =>
+      (memberViews.useGetMainStreamInfoByMember(member) as { videoStreamStatus?: unknown } | undefined)
+        ?.videoStreamStatus === StreamStatus.PUSH,
   );
   const picture = useRemoteState(
-    () => (memberViews.useGetMainStreamClientByMember(member) as any)?.photoUrl ?? member.photoUrl,
+    () =>
+      (memberViews.useGetMainStreamClientByMember(member) as { photoUrl?: unknown } | undefined)?.photoUrl ??
+      member.photoUrl,
   );
   const bindMode = useRemoteState((s) => s.bindMode as unknown);
   const streamId = useRemoteState(() => {
-    const id: unknown = (memberViews.useGetMainStreamInfoByMember(member) as any)?.streamId;
+    const id: unknown = (
+      memberViews.useGetMainStreamInfoByMember(member) as { streamId?: unknown } | undefined
+    )?.streamId;
     return typeof id === 'string' ? id : '';
   });
   const streamUrl = useRemoteState((s) => {

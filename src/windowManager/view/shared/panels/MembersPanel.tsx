@@ -15,7 +15,7 @@ import { settle, toolbarModel } from '../lesson/calls';
 import { setKeypadLoading } from '../inviteApply/keypadStore';
 import { useRequestLists } from '../requests/useRequestLists';
 import { activity, reportEvent } from '../members/calls';
-import { runPeerAction } from '../../foundation/peerAction';
+import { pressPeer } from '../../foundation/peerAction';
 import { answerOf } from '../../../../../common/ipc/callResult';
 import { liveLog } from '../../foundation/logger';
 import { backIcon, inviteIcon, lockIcon, settingsIcon } from '../lesson/icons';
@@ -169,7 +169,7 @@ interface SettingRow {
 }
 
 function RoomSettingsMenu() {
-  const lessonInfo = useRemoteState((s) => (s.lessonInfo ?? {}) as Record<string, any>);
+  const lessonInfo = useRemoteState((s) => (s.lessonInfo ?? {}) as Record<string, unknown>);
   const byPhone = useRemoteState((s) => !!s.currentMember?.acceptJoinByPhone);
   const grants = {
     audio: useGrant(FunctionPermission.ALL_MEMBER_OPEN_AUDIO_ENABLE),
@@ -181,10 +181,14 @@ function RoomSettingsMenu() {
   // a second press of a row while its change runs joins it; the row shows the room's applied value, and
   // a refused change is a failure like a rejected one
   const press = (what: string, run: () => Promise<{ code?: unknown } | undefined>) =>
-    void runPeerAction(`room setting ${what}`, () => answerOf(run)).then((outcome) => {
-      const failure = !outcome.ok ? outcome.error.message : !outcome.value.ok ? outcome.value.message : null;
-      if (failure !== null) liveLog.error(`${what} failed`, failure);
-    });
+    pressPeer(
+      `room setting ${what}`,
+      async () => {
+        const answer = await answerOf(run);
+        if (!answer.ok) throw new Error(answer.message);
+      },
+      { failed: (error) => liveLog.error(`${what} failed`, error.message) },
+    );
   const locked = !!lessonInfo.interactRoomLockStatus;
   if (grants.audio)
     rows.push({
