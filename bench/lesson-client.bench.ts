@@ -364,8 +364,12 @@ export async function run(): Promise<void> {
         fs.writeFileSync(path.join(profileDir, `${file}.cpuprofile`), JSON.stringify(profile));
         await session.detach().catch(() => {});
       }
-      // the processes write theirs on the second signal
+      // the processes write theirs on the second signal, named by their pid: the storm's name goes before it
       await pause(2000);
+      for (const pid of [lesson!.mainPid, lesson!.servicePid])
+        for (const f of fs.readdirSync(profileDir))
+          if (f.startsWith(`${pid}-`))
+            fs.renameSync(path.join(profileDir, f), path.join(profileDir, `${name}-${f}`));
       print(`  (profiles of ${name} in ${profileDir})`);
     };
 

@@ -79,9 +79,61 @@ export interface FakeRoom {
   hostUid: string;
   interactRoomStatus: number;
   interactRoomLockStatus: number;
+  /** By client id. */
   members: Map<string, FakeMember>;
   /** Further room fields, kept as given. */
   props: Record<string, unknown>;
+}
+
+/**
+ * A room's members by client id, counting apart the users that have a client of their own (not the crowd's
+ * simulated students): a command to the room goes to those few users, without a pass over every member of a
+ * class of thousands for each join.
+ */
+class RoomMembers extends Map<string, FakeMember> {
+  /** User uid → how many of the room's members are that user's, for users outside the crowd. */
+  private readonly own = new Map<string, number>();
+  /** The client ids counted in `own`, with the uid each was counted under. */
+  private readonly counted = new Map<string, string>();
+
+  constructor(private readonly inCrowd: (uid: string) => boolean) {
+    super();
+  }
+
+  override set(clientId: string, member: FakeMember): this {
+    this.uncount(clientId);
+    super.set(clientId, member);
+    if (!this.inCrowd(member.userUid)) {
+      this.counted.set(clientId, member.userUid);
+      this.own.set(member.userUid, (this.own.get(member.userUid) ?? 0) + 1);
+    }
+    return this;
+  }
+
+  override delete(clientId: string): boolean {
+    this.uncount(clientId);
+    return super.delete(clientId);
+  }
+
+  override clear(): void {
+    this.own.clear();
+    this.counted.clear();
+    super.clear();
+  }
+
+  /** The uids of the members' users that have a client of their own. */
+  ownUids(): string[] {
+    return [...this.own.keys()];
+  }
+
+  private uncount(clientId: string): void {
+    const uid = this.counted.get(clientId);
+    if (uid === undefined) return;
+    this.counted.delete(clientId);
+    const left = (this.own.get(uid) ?? 1) - 1;
+    if (left > 0) this.own.set(uid, left);
+    else this.own.delete(uid);
+  }
 }
 
 export interface FakeFlow {
@@ -292,10 +344,11 @@ export class FakeRoomService {
       activityUid: room.activityUid ?? `activity-${room.interactRoomId}`,
       interactRoomStatus: 1,
       interactRoomLockStatus: 0,
-      members: new Map(),
       props: {},
       ...room,
+      members: new RoomMembers((uid) => this.crowd.has(uid)),
     };
+    for (const [clientId, m] of room.members ?? []) full.members.set(clientId, m);
     this.rooms.set(full.interactRoomId, full);
     return full;
   }
@@ -450,7 +503,10 @@ export class FakeRoomService {
 
   /** Sends a command to every member of a room except the given uid (and the crowd, which has no client). */
   pushToRoom(room: FakeRoom, command: string, body: unknown, exceptUid?: string): void {
-    const uids = new Set([...room.members.values()].map((m) => m.userUid));
+    const uids =
+      room.members instanceof RoomMembers
+        ? room.members.ownUids()
+        : new Set([...room.members.values()].map((m) => m.userUid));
     for (const uid of uids)
       if (uid !== exceptUid && !this.crowd.has(uid)) this.pushCommand(uid, command, body);
   }
