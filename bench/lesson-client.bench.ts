@@ -189,6 +189,7 @@ interface Lesson {
   shows(total: number, what: string): Promise<void>;
   /** The simulator's crowd control: `{count}` joins, `{keep}` leaves, `{mixed}` events. */
   crowd(body: { count?: number; keep?: number; mixed?: number }): Promise<void>;
+  /** Ends the lesson as the teacher ends it. */
   close(): Promise<void>;
 }
 
@@ -264,7 +265,22 @@ async function openLesson(client: Client): Promise<Lesson> {
     memory,
     shows,
     crowd,
-    close: () => cdp.detach().catch(() => {}),
+    close: async () => {
+      await cdp.detach().catch(() => {});
+      // the teacher ends the lesson from 更多 → 结束 and its prompt: the client is back at its start page
+      // before it stops, as after a lesson (the enter's call went with the main window, which comes back)
+      const menu = await client.page('minipop_menu', 20000);
+      const finish = menu.locator('[id="TOOLS/FINISH"]');
+      if (!(await finish.isVisible().catch(() => false))) await toolbar.click('#TOOLS');
+      await finish.click({ timeout: 20000 });
+      await menu.locator('.exit-class-prompt button.primary').click({ timeout: 20000 });
+      await until(
+        'the main window back',
+        () => client.hasWindow('main') && !client.hasWindow('toolbar'),
+        60000,
+      );
+      await client.mainSettledAt('#/main/start', undefined, 60000);
+    },
   };
 }
 
@@ -498,7 +514,7 @@ export async function run(): Promise<void> {
     atMixed = await settled(lesson);
     print(chromiumFacts(client));
   } finally {
-    await lesson?.close();
+    await lesson?.close().catch((err: unknown) => print(`the lesson's end: ${String(err).slice(0, 500)}`));
     // its folder kept for the anchor's build
     await client
       .stop({ keep: true })
@@ -528,7 +544,9 @@ export async function run(): Promise<void> {
     if (atMixed)
       print(`  the stormed client after the mixed storms against it: ${ratios(atMixed, freshMixed)}`);
   } finally {
-    await anchorLesson?.close();
+    await anchorLesson
+      ?.close()
+      .catch((err: unknown) => print(`the fresh client's lesson end: ${String(err).slice(0, 500)}`));
     await anchorClient
       .stop()
       .catch((err: unknown) => print(`the anchor client's run: ${String(err).slice(0, 2000)}`));
