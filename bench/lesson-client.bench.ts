@@ -11,7 +11,8 @@
 // against a fresh client of the same build brought to the same states (10000 members, then 200) in the same
 // run. Goals: calls p99 under 100 ms during and after every storm, none unanswered; the members panel's
 // renderer under 150 MB and under 2000 DOM nodes at 10000 members; at most 2x per event at 10000 against
-// 1000. Compare with the service-alone profile (`lesson-storm.bench.ts`).
+// 1000; each process's peak during the joins and during the mixed storms under 2x of the fresh client's. Each
+// lesson is ended from 更多 → 结束 before its client stops. Compare with the service-alone profile (`lesson-storm.bench.ts`).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -33,6 +34,8 @@ const GOAL_P99_MS = 100;
 const GOAL_PANEL_MB = 150;
 const GOAL_PANEL_NODES = 2000;
 const GOAL_PER_EVENT = 2;
+/** Each process's peak during a storm against a fresh client holding the same state. */
+const GOAL_PEAK = 2;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const percentile = (xs: number[], q: number): number => {
@@ -333,6 +336,9 @@ export async function run(): Promise<void> {
   const ok: boolean[] = [];
   let atBig: Memory | undefined;
   let atMixed: Memory | undefined;
+  /** The highest memory of each process during the joins, and during the mixed storms. */
+  let peakBig: Memory | undefined;
+  let peakMixed: Memory | undefined;
   let perJoin = 0;
   let perMixed = 0;
   try {
@@ -470,6 +476,7 @@ export async function run(): Promise<void> {
       true,
     );
     perJoin = big.ms / big.events / (small.ms / small.events);
+    peakBig = maxOf(small.peak, big.peak);
     atBig = await settled(lesson);
     const panelOk =
       Math.max(big.peak.panel, atBig.panel) < GOAL_PANEL_MB && big.peak.panelNodes < GOAL_PANEL_NODES;
@@ -511,6 +518,7 @@ export async function run(): Promise<void> {
       `time per event of the mixed storm at ${MIXED} / at ${MIXED_ANCHOR} events (anchor): ${perMixed.toFixed(2)}x ` +
         `(goal at most ${GOAL_PER_EVENT}x: ${met(perMixed <= GOAL_PER_EVENT)})`,
     );
+    peakMixed = maxOf(anchor.peak, storm10.peak);
     atMixed = await settled(lesson);
     print(chromiumFacts(client));
   } finally {
@@ -543,6 +551,21 @@ export async function run(): Promise<void> {
     print(`a fresh client at ${MIXED_CLASS + 2 * MARK} members (anchor): ${memoryLine(freshMixed)}`);
     if (atMixed)
       print(`  the stormed client after the mixed storms against it: ${ratios(atMixed, freshMixed)}`);
+    // each process's peak during the storms against the fresh one holding the state the storms grew to
+    const peakOk = (peak: Memory, fresh: Memory) =>
+      (['main', 'service', 'panel', 'renderers'] as const).every((k) => peak[k] < GOAL_PEAK * fresh[k]);
+    for (const [what, peak, fresh] of [
+      [`the joins (to ${BIG} members)`, peakBig, freshBig],
+      [`the mixed storms (${MIXED_CLASS + 2 * MARK} members)`, peakMixed, freshMixed],
+    ] as const) {
+      if (!peak) continue;
+      const fine = peakOk(peak, fresh);
+      ok.push(fine);
+      print(
+        `  peak during ${what} against the fresh client: ${ratios(peak, fresh)} (goal every process under ` +
+          `${GOAL_PEAK}x: ${met(fine)})`,
+      );
+    }
   } finally {
     await anchorLesson
       ?.close()
