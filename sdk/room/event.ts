@@ -54,16 +54,6 @@ function eventDataForLog(eventName: string, data: unknown): unknown {
   return maskSecrets(data, { maxDepth: 6 });
 }
 
-/**
- * Events the bus does not log: the sound level (many a second), and the room data's change, which follows
- * every room command that changes the data (the command's own line names it, `imCommand.ts`): a member event
- * in a class of thousands costs a line, not two.
- */
-const UNLOGGED_EVENTS: ReadonlySet<string> = new Set([
-  EventName.SoundLevelChange,
-  EventName.InteractRoomDataChange,
-]);
-
 /** The event bus: listener lists by event name, delivered synchronously in the order added. */
 export class QrvEventBus {
   private readonly listeners = new Map<string, QRVListener[]>();
@@ -89,7 +79,7 @@ export class QrvEventBus {
 
   /** A listener that throws stops this delivery and the failure reaches the publisher. */
   emit(eventName: string, data?: unknown): void {
-    if (this.logAgent && !UNLOGGED_EVENTS.has(eventName)) {
+    if (this.logAgent && eventName !== (EventName.SoundLevelChange as string)) {
       this.logAgent.info('qrvEvent emit: ', eventName, eventDataForLog(eventName, data));
     }
     const list = this.listeners.get(eventName);

@@ -123,7 +123,7 @@ describe('retryAsyncTask', () => {
 });
 
 describe('event bus, hooks and guards', () => {
-  it('delivers {eventName, data} in order, logs every event but the sound level and the room data change, masks tokens', () => {
+  it('delivers {eventName, data} in order, logs every event but SoundLevelChange, masks tokens', () => {
     const bus = new QrvEventBus();
     const log = recordingLog();
     const got: string[] = [];
@@ -133,8 +133,6 @@ describe('event bus, hooks and guards', () => {
     bus.emit('AskResult', { x: 1 });
     bus.setLogger(log);
     bus.emit(EventName.SoundLevelChange, { level: 3 });
-    // the change of the room's data follows each room command, whose own line names it
-    bus.emit(EventName.InteractRoomDataChange, { interactRoomData: { memberList: [] } });
     bus.emit('AskResult', { mediaToken: 'SECRET-1' });
     bus.off('AskResult', a);
     bus.emit('AskResult', {});
@@ -148,7 +146,6 @@ describe('event bus, hooks and guards', () => {
     expect(log.lines.filter((l) => l.includes('qrvEvent emit: '))).toHaveLength(2);
     expect(log.text()).not.toContain('SECRET-1');
     expect(log.text()).not.toContain('SoundLevelChange');
-    expect(log.text()).not.toContain('InteractRoomDataChange');
   });
 
   it('a member-list change is logged as the length of the list and the client ids of the members added', () => {
