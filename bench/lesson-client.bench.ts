@@ -1,13 +1,18 @@
-// The lesson storm in the running client: the client started as `npm start` starts it (the system tests'
-// harness, in the production work environment: the main process and its relay, the business service in its
-// window host, the Chromium windows, the production loggers), an interactive lesson entered through class
-// preparation on the simulator with 成员 open, and the joins sent by the simulator's room service as a
-// student's client sends them. It prints, for 1000 joins into the class and 9000 more, the time until the
-// members panel shows them all, the calls a window makes meanwhile (every 100 ms from the toolbar's page, as
-// its own code calls the service: p50/p99/longest during the storm and after it, and the unanswered), the
-// processes' memory before, at the peak and after (the main process, the business-service host, the members
-// panel's page: its JS heap and DOM nodes, and Chromium's processes), and the time per join at 10000 members
-// against 1000. Figures only: compare them with the service-alone profile (`lesson-storm.bench.ts`).
+// The lesson storm in the running client (profile "running client"): the client started as `npm start` starts
+// it (the system tests' harness, in the production work environment: the main process and its relay, the
+// business service in its window host, the Chromium windows, the production loggers), an interactive lesson
+// entered through class preparation on the simulator with 成员 open, and the storms sent by the simulator's room
+// service as students' clients cause them: 1000 joins into the class and 9000 more (to 10000 members), then,
+// the class thinned to 200, the mixed storm (joins, hands, cameras, leaves; the class keeps its size) of 1000
+// events (the anchor) and of 10000. Meanwhile the toolbar's page calls the service every 100 to 1000 ms as
+// its own code does (p50/p95/p99 during each storm and after it, and the unanswered), and each process's
+// memory is read from /proc (PSS: the main process, the business-service host, every Chromium renderer, the
+// members panel's renderer by itself with its DOM nodes) before, at the peak and after. The memory is set
+// against a fresh client of the same build brought to the same states (10000 members, then 200) in the same
+// run. Goals: calls p99 under 100 ms during and after every storm, none unanswered; the members panel's
+// renderer under 150 MB and under 2000 DOM nodes at 10000 members; at most 2x per event at 10000 against
+// 1000; each process's peak during the joins and during the mixed storms under 2x of the fresh client's. Each
+// lesson is ended from 更多 → 结束 before its client stops. Compare with the service-alone profile (`lesson-storm.bench.ts`).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
@@ -17,18 +22,29 @@ import { ServiceRoute } from '../common/contracts/serviceRoutes';
 import { ServiceToken } from '../common/service/tokens';
 import { chromiumFacts } from './felt.bench';
 
-const PROBE_MS = 100;
-const AFTER_MS = 3000;
+const AFTER_MS = 5000;
 const SMALL = Number(process.env.CORVANE_BENCH_CLIENT_SMALL) || 1000;
 const BIG = Number(process.env.CORVANE_BENCH_CLIENT_BIG) || 10000;
+const MIXED_CLASS = 200;
+const MIXED_ANCHOR = 1000;
+const MIXED = Number(process.env.CORVANE_BENCH_CLIENT_MIXED) || 10000;
+/** Joins sent after a mixed storm: the panel's title counts them only once the whole storm is taken. */
+const MARK = 7;
+const GOAL_P99_MS = 100;
+const GOAL_PANEL_MB = 150;
+const GOAL_PANEL_NODES = 2000;
+const GOAL_PER_EVENT = 2;
+/** Each process's peak during a storm against a fresh client holding the same state. */
+const GOAL_PEAK = 2;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const percentile = (xs: number[], q: number): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
 };
+const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
 
-/** Waits for `get` to hold, looking every 50 ms (the storm's end is timed by it). */
+/** Waits for `get` to hold, looking every 50 ms (a storm's end is timed by it). */
 async function poll(what: string, get: () => Promise<boolean>, ms: number): Promise<void> {
   const end = Date.now() + ms;
   while (!(await get().catch(() => false))) {
@@ -37,54 +53,95 @@ async function poll(what: string, get: () => Promise<boolean>, ms: number): Prom
   }
 }
 
-function rssMb(pid: number): number {
+/** A process's proportional set size in MB (0 once it is gone). */
+function pssMb(pid: number): number {
   try {
-    const kb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-    return kb / 1024;
+    const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+    return Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0) / 1024;
   } catch {
     return 0;
   }
 }
 
-/** The business-service host: the main process's Node window child. */
-function serviceHostOf(mainPid: number): number {
+/** The CPU time a process has used so far, in clock ticks. */
+function cpuTicks(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(f[11]) + Number(f[12]);
+  } catch {
+    return 0;
+  }
+}
+
+/** The processes below `root` (its descendants) with their command lines. */
+function descendants(root: number): Array<{ pid: number; args: string }> {
+  const procs = new Map<number, { ppid: number; args: string }>();
   for (const d of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(d)) continue;
     try {
       const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== mainPid) continue;
-      if (fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('nodeWindow')) return Number(d);
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      procs.set(Number(d), {
+        ppid,
+        args: fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0').join(' '),
+      });
     } catch {
       // gone meanwhile
     }
   }
-  return 0;
+  const mine = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, p] of procs)
+      if (mine.has(p.ppid) && !mine.has(pid)) {
+        mine.add(pid);
+        grew = true;
+      }
+  }
+  mine.delete(root);
+  return [...mine].map((pid) => ({ pid, args: procs.get(pid)?.args ?? '' }));
 }
 
-/** The toolbar page's probe: a service call every 100 ms as the page's own code makes it. */
+/**
+ * The toolbar page's probe: a business-service call as the page's own code makes it, the next one 100 to
+ * 1000 ms after the last was sent (as a teacher's toolbar calls: its reads on notices, presses, timers).
+ */
 const PROBE = `(function (route, token) {
   if (window.__probe) return;
   var p = (window.__probe = { phase: 'idle', lat: { during: [], after: [] }, open: 0, failed: 0 });
-  setInterval(function () {
-    var phase = p.phase;
-    if (phase === 'idle') return;
-    var t0 = performance.now();
-    p.open++;
-    window.callService(route, { serviceSymbol: token, pathArr: ['findByUid'], argumentsList: ['probe', '', 'ASK_SPEAK'] })
-      .then(function (r) {
-        p.open--;
-        if (r && r.__isError) p.failed++;
-        else p.lat[phase].push(performance.now() - t0);
-      }, function () { p.open--; p.failed++; });
-  }, ${PROBE_MS});
+  function next() {
+    setTimeout(function () {
+      var phase = p.phase;
+      next();
+      if (phase === 'idle') return;
+      var t0 = performance.now();
+      p.open++;
+      window.callService(route, { serviceSymbol: token, pathArr: ['findByUid'], argumentsList: ['probe', '', 'ASK_SPEAK'] })
+        .then(function (r) {
+          p.open--;
+          if (r && r.__isError) p.failed++;
+          else p.lat[phase].push(performance.now() - t0);
+        }, function () { p.open--; p.failed++; });
+    }, 100 + Math.random() * 900);
+  }
+  next();
 })`;
 
 interface Memory {
   main: number;
   service: number;
-  panelHeap: number;
+  /** The members panel's renderer. */
+  panel: number;
+  /** Every renderer of the client's Chromium. */
+  renderers: number;
   panelNodes: number;
+  panelHeap: number;
 }
+
+const MEMORY_KEYS: Array<keyof Memory> = ['main', 'service', 'panel', 'renderers', 'panelNodes', 'panelHeap'];
+const maxOf = (a: Memory, b: Memory): Memory =>
+  Object.fromEntries(MEMORY_KEYS.map((k) => [k, Math.max(a[k], b[k])])) as unknown as Memory;
 
 async function enterLesson(client: Client): Promise<Page> {
   await client.waitForOutput(/\[simulator\] x86 sdk server\s+\S+/, 60000);
@@ -124,19 +181,149 @@ async function enterLesson(client: Client): Promise<Page> {
   return toolbar;
 }
 
+/** A client in an interactive lesson with 成员 open, and what the bench reads of it. */
+interface Lesson {
+  toolbar: Page;
+  popup: Page;
+  mainPid: number;
+  servicePid: number;
+  memory(): Promise<Memory>;
+  /** Waits until the panel's title counts `total` members. */
+  shows(total: number, what: string): Promise<void>;
+  /** The simulator's crowd control: `{count}` joins, `{keep}` leaves, `{mixed}` events. */
+  crowd(body: { count?: number; keep?: number; mixed?: number }): Promise<void>;
+  /** Ends the lesson as the teacher ends it. */
+  close(): Promise<void>;
+}
+
+async function openLesson(client: Client): Promise<Lesson> {
+  const toolbar = await enterLesson(client);
+  const members = () =>
+    toolbar.evaluate(() => ((window as any).remoteState?.lessonInfo?.memberList ?? []).length as number);
+  await until('the teacher in class', async () => (await members()) === 1, 60000);
+  // the guide of a first lesson is put away (its window's own button is the teacher's; here the state)
+  await toolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
+  // 成员, as the teacher opens it (open already when the lesson starts)
+  const popup = await client.page('popupWindow', 30000);
+  if (
+    !(await popup
+      .locator('.members-body')
+      .isVisible()
+      .catch(() => false))
+  )
+    await toolbar.click('#MEMBER_LIST');
+  await popup.locator('.members-body').waitFor({ timeout: 20000 });
+  const cdp: CDPSession = await popup.context().newCDPSession(popup);
+  await cdp.send('Performance.enable');
+  const mainPid = Number([...client.output().matchAll(/client main process (\d+)/g)].at(-1)?.[1] ?? 0);
+  const children = descendants(mainPid);
+  const servicePid = children.find((p) => p.args.includes('nodeWindow'))?.pid ?? 0;
+  const renderers = () => descendants(mainPid).filter((p) => /--type=renderer/.test(p.args));
+  // the panel's renderer: the one that spends the CPU of a busy loop in the panel's page
+  const before = new Map(renderers().map((r) => [r.pid, cpuTicks(r.pid)]));
+  await popup.evaluate(() => {
+    const end = performance.now() + 600;
+    while (performance.now() < end);
+  });
+  const panelPid =
+    renderers()
+      .map((r) => ({ pid: r.pid, used: cpuTicks(r.pid) - (before.get(r.pid) ?? 0) }))
+      .sort((a, b) => b.used - a.used)[0]?.pid ?? 0;
+  const memory = async (): Promise<Memory> => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: Array<{ name: string; value: number }>;
+    };
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return {
+      main: pssMb(mainPid),
+      service: pssMb(servicePid),
+      panel: pssMb(panelPid),
+      renderers: renderers().reduce((a, r) => a + pssMb(r.pid), 0),
+      panelNodes: metric('Nodes'),
+      panelHeap: metric('JSHeapUsedSize') / 1048576,
+    };
+  };
+  const platform = /\[simulator\] platform\s+(\S+)/.exec(client.output())![1];
+  const crowd = async (body: { count?: number; keep?: number; mixed?: number }) => {
+    const reply = await fetch(`${platform}/internal-api/interactivity/interact/__simulator/crowd`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!reply.ok) throw new Error(`the simulator's crowd refused: ${reply.status}`);
+  };
+  // the panel's title counts the class (the bench reads no state of its own meanwhile: a window's keyed
+  // read of the lesson is a round trip to the service, which would weigh on what is measured)
+  const shows = (total: number, what: string) =>
+    poll(
+      `${what} in the panel's title`,
+      async () => (await popup.locator('.panel-frame-title').innerText()).includes(`成员（${total}）`),
+      600000,
+    );
+  return {
+    toolbar,
+    popup,
+    mainPid,
+    servicePid,
+    memory,
+    shows,
+    crowd,
+    close: async () => {
+      await cdp.detach().catch(() => {});
+      // the teacher ends the lesson from 更多 → 结束 and its prompt: the client is back at its start page
+      // before it stops, as after a lesson (the enter's call went with the main window, which comes back)
+      const menu = await client.page('minipop_menu', 20000);
+      const finish = menu.locator('[id="TOOLS/FINISH"]');
+      if (!(await finish.isVisible().catch(() => false))) await toolbar.click('#TOOLS');
+      await finish.click({ timeout: 20000 });
+      await menu.locator('.exit-class-prompt button.primary').click({ timeout: 20000 });
+      await until(
+        'the main window back',
+        () => client.hasWindow('main') && !client.hasWindow('toolbar'),
+        60000,
+      );
+      await client.mainSettledAt('#/main/start', undefined, 60000);
+    },
+  };
+}
+
+/** The memory of a lesson once it has settled (2 s without a storm). */
+async function settled(lesson: Lesson): Promise<Memory> {
+  await pause(2000);
+  return lesson.memory();
+}
+
+const memoryLine = (m: Memory) =>
+  `main ${m.main.toFixed(0)} MB, business service ${m.service.toFixed(0)} MB, members panel's renderer ` +
+  `${m.panel.toFixed(0)} MB (JS heap ${m.panelHeap.toFixed(0)} MB, ${m.panelNodes} DOM nodes), all renderers ` +
+  `${m.renderers.toFixed(0)} MB`;
+
+interface StormFigures {
+  ms: number;
+  events: number;
+  during: number[];
+  after: number[];
+  unanswered: number;
+  before: Memory;
+  peak: Memory;
+  after_: Memory;
+}
+
 export async function run(): Promise<void> {
   if (!hasChromium) {
     console.log('no Chromium on this machine: skipped');
     return;
   }
   const print = console.log;
-  // CORVANE_BENCH_PROFILE=<folder>: CPU profiles over the big storm of the client's Node processes (the main
-  // process and the business-service host, bench/profileHook.cjs) and of the toolbar's and the panel's pages
+  // CORVANE_BENCH_PROFILE=<folder>: CPU profiles over the big joins and the mixed storm of the client's Node
+  // processes (the main process and the business-service host, bench/profileHook.cjs) and of the toolbar's
+  // and the panel's pages
   const profileDir = process.env.CORVANE_BENCH_PROFILE;
   if (profileDir) fs.mkdirSync(profileDir, { recursive: true });
+  const env = { CORVANE_START_PRODUCTION: '1' };
   const client = await startClient({
     env: {
-      CORVANE_START_PRODUCTION: '1',
+      ...env,
       ...(profileDir
         ? {
             NODE_OPTIONS: `--require ${path.join(__dirname, 'profileHook.cjs')}`,
@@ -145,39 +332,18 @@ export async function run(): Promise<void> {
         : {}),
     },
   });
+  let lesson: Lesson | undefined;
+  const ok: boolean[] = [];
+  let atBig: Memory | undefined;
+  let atMixed: Memory | undefined;
+  /** The highest memory of each process during the joins, and during the mixed storms. */
+  let peakBig: Memory | undefined;
+  let peakMixed: Memory | undefined;
+  let perJoin = 0;
+  let perMixed = 0;
   try {
-    const toolbar = await enterLesson(client);
-    const members = () =>
-      toolbar.evaluate(() => ((window as any).remoteState?.lessonInfo?.memberList ?? []).length as number);
-    await until('the teacher in class', async () => (await members()) === 1, 60000);
-    // the guide of a first lesson is put away (its window's own button is the teacher's; here the state)
-    await toolbar.evaluate(() => (window as any).StateManager.setState({ isShowGuide: false }));
-    // 成员, as the teacher opens it (open already when the lesson starts)
-    const popup = await client.page('popupWindow', 30000);
-    if (
-      !(await popup
-        .locator('.members-body')
-        .isVisible()
-        .catch(() => false))
-    )
-      await toolbar.click('#MEMBER_LIST');
-    await popup.locator('.members-body').waitFor({ timeout: 20000 });
-    const cdp = await popup.context().newCDPSession(popup);
-    await cdp.send('Performance.enable');
-    const mainPid = Number([...client.output().matchAll(/client main process (\d+)/g)].at(-1)?.[1] ?? 0);
-    const servicePid = serviceHostOf(mainPid);
-    const memory = async (): Promise<Memory> => {
-      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-        metrics: Array<{ name: string; value: number }>;
-      };
-      const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-      return {
-        main: rssMb(mainPid),
-        service: rssMb(servicePid),
-        panelHeap: metric('JSHeapUsedSize') / 1048576,
-        panelNodes: metric('Nodes'),
-      };
-    };
+    lesson = await openLesson(client);
+    const { toolbar, popup } = lesson;
     await toolbar.evaluate(
       `${PROBE}(${JSON.stringify(ServiceRoute.serviceContainerCall)}, ${JSON.stringify(ServiceToken.IRequestService)})`,
     );
@@ -191,115 +357,222 @@ export async function run(): Promise<void> {
         p.failed = 0;
         return out;
       }) as Promise<{ during: number[]; after: number[]; open: number; failed: number }>;
-    const platform = /\[simulator\] platform\s+(\S+)/.exec(client.output())![1];
-    const crowd = async (count: number) => {
-      const reply = await fetch(`${platform}/internal-api/interactivity/interact/__simulator/crowd`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ count }),
-      });
-      if (!reply.ok) throw new Error(`the simulator's crowd refused: ${reply.status}`);
-    };
 
-    await pause(2000);
-    const fresh = await memory();
+    const fresh = await settled(lesson);
     print(
-      `profile: running client (production); a class of 1, 成员 open: main ${fresh.main.toFixed(0)} MB, ` +
-        `business service ${fresh.service.toFixed(0)} MB, members panel heap ${fresh.panelHeap.toFixed(0)} MB, ` +
-        `${fresh.panelNodes} nodes`,
+      `profile: running client (production); a class of 1, 成员 open: ${memoryLine(fresh)}; ` +
+        `pids main ${lesson.mainPid}, business service ${lesson.servicePid}`,
     );
     print(chromiumFacts(client));
 
     const pagesProfiled: Array<[string, CDPSession]> = [];
-    const profiles = async (on: boolean) => {
+    const profiles = async (on: boolean, name: string) => {
       if (!profileDir) return;
-      for (const pid of [mainPid, servicePid]) if (pid) process.kill(pid, 'SIGUSR2');
+      for (const pid of [lesson!.mainPid, lesson!.servicePid]) if (pid) process.kill(pid, 'SIGUSR2');
       if (on) {
-        for (const [name, page] of [
+        for (const [page, p] of [
           ['toolbar', toolbar],
           ['members-panel', popup],
         ] as const) {
-          const session = await page.context().newCDPSession(page);
+          const session = await p.context().newCDPSession(p);
           await session.send('Profiler.enable');
           await session.send('Profiler.start');
-          pagesProfiled.push([name, session]);
+          pagesProfiled.push([`${name}-${page}`, session]);
         }
         return;
       }
-      for (const [name, session] of pagesProfiled.splice(0)) {
+      for (const [file, session] of pagesProfiled.splice(0)) {
         const { profile } = await session.send('Profiler.stop');
-        fs.writeFileSync(path.join(profileDir, `${name}.cpuprofile`), JSON.stringify(profile));
+        fs.writeFileSync(path.join(profileDir, `${file}.cpuprofile`), JSON.stringify(profile));
         await session.detach().catch(() => {});
       }
-      // the processes write theirs on the second signal
+      // the processes write theirs on the second signal, named by their pid: the storm's name goes before it
       await pause(2000);
-      print(`  (profiles of the storm in ${profileDir})`);
+      for (const pid of [lesson!.mainPid, lesson!.servicePid])
+        for (const f of fs.readdirSync(profileDir))
+          if (f.startsWith(`${pid}-`))
+            fs.renameSync(path.join(profileDir, f), path.join(profileDir, `${name}-${f}`));
+      print(`  (profiles of ${name} in ${profileDir})`);
     };
 
-    const storm = async (name: string, count: number, total: number, profiled = false) => {
-      const before = await memory();
-      if (profiled) await profiles(true);
+    /** Sends a storm, waits until the panel shows its end, then times the calls for a while after it. */
+    const storm = async (
+      name: string,
+      events: number,
+      send: () => Promise<void>,
+      total: number,
+      profiled = false,
+    ): Promise<StormFigures> => {
+      const before = await settled(lesson!);
+      if (profiled) await profiles(true, name.replace(/\W+/g, '-'));
       let peak = before;
       await phase('during');
       const start = Date.now();
-      await crowd(count);
+      await send();
       let done = false;
       const sampling = (async () => {
         while (!done) {
-          const m = await memory().catch(() => peak);
-          peak = {
-            main: Math.max(peak.main, m.main),
-            service: Math.max(peak.service, m.service),
-            panelHeap: Math.max(peak.panelHeap, m.panelHeap),
-            panelNodes: Math.max(peak.panelNodes, m.panelNodes),
-          };
+          peak = maxOf(peak, await lesson!.memory().catch(() => peak));
           await pause(250);
         }
       })();
-      // the panel's title counts the class (the bench reads no state of its own meanwhile: a window's keyed
-      // read of the lesson is a round trip to the service, which would weigh on what is measured)
-      await poll(
-        `${name} in the panel's title`,
-        async () => (await popup.locator('.panel-frame-title').innerText()).includes(`成员（${total}）`),
-        600000,
-      );
-      const inPanel = Date.now() - start;
-      if (profiled) await profiles(false);
-      if ((await members()) !== total) throw new Error(`${name}: the toolbar's state lost joins`);
+      await lesson!.shows(total, name);
+      const ms = Date.now() - start;
+      if (profiled) await profiles(false, name.replace(/\W+/g, '-'));
       await phase('after');
       await pause(AFTER_MS);
       await phase('idle');
       done = true;
       await sampling;
-      await pause(PROBE_MS * 3);
+      // the last call sent may still be on its way: 1 s for its answer
+      await pause(1000);
       const calls = await probeTake();
-      const after = await memory();
+      const after = await lesson!.memory();
+      peak = maxOf(peak, after);
+      const figures: StormFigures = {
+        ms,
+        events,
+        during: calls.during,
+        after: calls.after,
+        unanswered: calls.open + calls.failed,
+        before,
+        peak,
+        after_: after,
+      };
       const line = (xs: number[]) =>
-        `${xs.length} answered, p50 ${percentile(xs, 0.5).toFixed(0)} ms, p99 ${percentile(xs, 0.99).toFixed(0)} ms, ` +
-        `longest ${Math.max(0, ...xs).toFixed(0)} ms`;
+        `${xs.length} answered, p50 ${percentile(xs, 0.5).toFixed(0)}, p95 ${percentile(xs, 0.95).toFixed(0)}, ` +
+        `p99 ${percentile(xs, 0.99).toFixed(0)}, longest ${Math.max(0, ...xs).toFixed(0)} ms`;
+      const callsOk =
+        percentile(calls.during, 0.99) < GOAL_P99_MS &&
+        percentile(calls.after, 0.99) < GOAL_P99_MS &&
+        figures.unanswered === 0;
+      ok.push(callsOk);
       print(
-        `${name}: ${count} joins shown by the members panel after ${inPanel} ms ` +
-          `(${((inPanel * 1000) / count).toFixed(0)} µs/join); ${total} members`,
+        `${name}: ${events} events taken in ${ms} ms (${((ms * 1000) / events).toFixed(0)} µs/event, ` +
+          `shown by the members panel); ${total} members`,
       );
       print(
         `  calls from the toolbar: during ${line(calls.during)}; after ${line(calls.after)}; ` +
-          `${calls.open} unanswered, ${calls.failed} failed`,
+          `${calls.open} unanswered, ${calls.failed} failed (goal p99 under ${GOAL_P99_MS} ms, none ` +
+          `unanswered: ${met(callsOk)})`,
       );
-      const mem = (k: keyof Memory, unit: string) =>
-        `${before[k].toFixed(0)} → peak ${peak[k].toFixed(0)} → ${after[k].toFixed(0)} ${unit}`;
+      const mem = (k: keyof Memory) =>
+        `${before[k].toFixed(0)} → peak ${peak[k].toFixed(0)} → ${after[k].toFixed(0)}`;
       print(
-        `  memory: main ${mem('main', 'MB')}; business service ${mem('service', 'MB')}; ` +
-          `members panel heap ${mem('panelHeap', 'MB')}, DOM nodes ${mem('panelNodes', '')}`,
+        `  memory (PSS, MB): main ${mem('main')}; business service ${mem('service')}; members panel's ` +
+          `renderer ${mem('panel')} (JS heap ${mem('panelHeap')}, DOM nodes ${mem('panelNodes')}); all ` +
+          `renderers ${mem('renderers')}`,
       );
-      return inPanel / count;
+      return figures;
     };
 
-    const small = await storm(`${SMALL} joins`, SMALL - 1, SMALL);
-    const big = await storm(`${BIG - SMALL} more joins`, BIG - SMALL, BIG, true);
-    print(`time per join at ${BIG} members / at ${SMALL}: ${(big / small).toFixed(2)}x`);
+    // (a) joins: 1000 into the class, then 9000 more
+    const small = await storm(`${SMALL} joins`, SMALL - 1, () => lesson!.crowd({ count: SMALL - 1 }), SMALL);
+    const big = await storm(
+      `${BIG - SMALL} more joins`,
+      BIG - SMALL,
+      () => lesson!.crowd({ count: BIG - SMALL }),
+      BIG,
+      true,
+    );
+    perJoin = big.ms / big.events / (small.ms / small.events);
+    peakBig = maxOf(small.peak, big.peak);
+    atBig = await settled(lesson);
+    const panelOk =
+      Math.max(big.peak.panel, atBig.panel) < GOAL_PANEL_MB && big.peak.panelNodes < GOAL_PANEL_NODES;
+    ok.push(panelOk);
+    print(
+      `  at ${BIG} members: members panel's renderer ${atBig.panel.toFixed(0)} MB (peak ${big.peak.panel.toFixed(0)}), ` +
+        `${big.peak.panelNodes} DOM nodes at most (goal under ${GOAL_PANEL_MB} MB and ${GOAL_PANEL_NODES} nodes: ` +
+        `${met(panelOk)})`,
+    );
+    print(
+      `time per join at ${BIG} members / at ${SMALL} (anchor): ${perJoin.toFixed(2)}x ` +
+        `(goal at most ${GOAL_PER_EVENT}x: ${met(perJoin <= GOAL_PER_EVENT)})`,
+    );
+    ok.push(perJoin <= GOAL_PER_EVENT);
+
+    // (b) the mixed storm in a class kept near 200: the anchor of 1000 events, then 10000; each ends with a
+    // few joins, which the title counts only once the storm before them is taken
+    await lesson.crowd({ keep: MIXED_CLASS });
+    await lesson.shows(MIXED_CLASS, 'the class thinned');
+    let total = MIXED_CLASS;
+    const mixed = async (name: string, events: number, profiled = false) => {
+      total += MARK;
+      return storm(
+        name,
+        events,
+        async () => {
+          await lesson!.crowd({ mixed: events });
+          await lesson!.crowd({ count: MARK });
+        },
+        total,
+        profiled,
+      );
+    };
+    const anchor = await mixed(`mixed storm anchor (${MIXED_ANCHOR} events)`, MIXED_ANCHOR);
+    const storm10 = await mixed(`mixed storm (${MIXED} events)`, MIXED, true);
+    perMixed = storm10.ms / storm10.events / (anchor.ms / anchor.events);
+    ok.push(perMixed <= GOAL_PER_EVENT);
+    print(
+      `time per event of the mixed storm at ${MIXED} / at ${MIXED_ANCHOR} events (anchor): ${perMixed.toFixed(2)}x ` +
+        `(goal at most ${GOAL_PER_EVENT}x: ${met(perMixed <= GOAL_PER_EVENT)})`,
+    );
+    peakMixed = maxOf(anchor.peak, storm10.peak);
+    atMixed = await settled(lesson);
     print(chromiumFacts(client));
-    await cdp.detach().catch(() => {});
   } finally {
-    await client.stop().catch((err: unknown) => print(`the client's run: ${String(err).slice(0, 2000)}`));
+    await lesson?.close().catch((err: unknown) => print(`the lesson's end: ${String(err).slice(0, 500)}`));
+    // its folder kept for the anchor's build
+    await client
+      .stop({ keep: true })
+      .catch((err: unknown) => print(`the client's run: ${String(err).slice(0, 2000)}`));
   }
+
+  // the anchor of the memory: a fresh client of the same build, brought to 10000 members and then to the
+  // mixed storm's class in one go each, without the storms' history
+  const anchorClient = await startClient({ env, buildFrom: client.dir }).finally(() =>
+    fs.rmSync(client.dir, { recursive: true, force: true, maxRetries: 5 }),
+  );
+  let anchorLesson: Lesson | undefined;
+  try {
+    anchorLesson = await openLesson(anchorClient);
+    await anchorLesson.crowd({ count: BIG - 1 });
+    await anchorLesson.shows(BIG, 'the fresh client’s joins');
+    const freshBig = await settled(anchorLesson);
+    await anchorLesson.crowd({ keep: MIXED_CLASS + 2 * MARK });
+    await anchorLesson.shows(MIXED_CLASS + 2 * MARK, 'the fresh client’s class thinned');
+    const freshMixed = await settled(anchorLesson);
+    const ratios = (a: Memory, f: Memory) =>
+      `main ${(a.main / f.main).toFixed(2)}x, business service ${(a.service / f.service).toFixed(2)}x, ` +
+      `members panel's renderer ${(a.panel / f.panel).toFixed(2)}x, all renderers ${(a.renderers / f.renderers).toFixed(2)}x`;
+    print(`a fresh client at ${BIG} members (anchor): ${memoryLine(freshBig)}`);
+    if (atBig) print(`  the stormed client at ${BIG} members against it: ${ratios(atBig, freshBig)}`);
+    print(`a fresh client at ${MIXED_CLASS + 2 * MARK} members (anchor): ${memoryLine(freshMixed)}`);
+    if (atMixed)
+      print(`  the stormed client after the mixed storms against it: ${ratios(atMixed, freshMixed)}`);
+    // each process's peak during the storms against the fresh one holding the state the storms grew to
+    const peakOk = (peak: Memory, fresh: Memory) =>
+      (['main', 'service', 'panel', 'renderers'] as const).every((k) => peak[k] < GOAL_PEAK * fresh[k]);
+    for (const [what, peak, fresh] of [
+      [`the joins (to ${BIG} members)`, peakBig, freshBig],
+      [`the mixed storms (${MIXED_CLASS + 2 * MARK} members)`, peakMixed, freshMixed],
+    ] as const) {
+      if (!peak) continue;
+      const fine = peakOk(peak, fresh);
+      ok.push(fine);
+      print(
+        `  peak during ${what} against the fresh client: ${ratios(peak, fresh)} (goal every process under ` +
+          `${GOAL_PEAK}x: ${met(fine)})`,
+      );
+    }
+  } finally {
+    await anchorLesson
+      ?.close()
+      .catch((err: unknown) => print(`the fresh client's lesson end: ${String(err).slice(0, 500)}`));
+    await anchorClient
+      .stop()
+      .catch((err: unknown) => print(`the anchor client's run: ${String(err).slice(0, 2000)}`));
+  }
+  print(`running client: ${ok.every(Boolean) ? 'every goal met' : 'goals NOT MET'}`);
 }

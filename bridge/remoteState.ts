@@ -53,8 +53,9 @@ interface RemoteStateView {
 
 /**
  * The read view. A notice names the changed paths: only their top-level keys go stale, and the first
- * read of a stale key fetches every stale key at once (`getKeys`), so a small change costs a small
- * read whatever the size of the state. The keyed read names the version of each value the view holds,
+ * read of a stale key fetches it with every stale key the window has read before, at once (`getKeys`), so a
+ * small change costs a small read whatever the size of the state, and a key the window never reads is not
+ * fetched on its changes. The keyed read names the version of each value the view holds,
  * and a value the service still knows comes back as what changed since (a member's change, not the
  * class's list); the view builds the new value from its copy, sharing the unchanged parts, so values
  * read from the view are never edited in place. A notice of the whole state (the path "", a key added),
@@ -69,6 +70,12 @@ export function createRemoteStateView(
   let copy: Record<string, any> = {};
   let wholeStale = true;
   const staleKeys = new Set<string>();
+  /**
+   * The keys the window's code has read: a refresh fetches the stale ones among them with the key asked for;
+   * a stale key nobody here reads waits in the copy until its first read (a window that shows no member list
+   * is not sent the class's changes of one).
+   */
+  const readKeys = new Set<string>();
   /** The service's version of each value of the copy that came from a keyed read. */
   const versions = new Map<string, number>();
   const { changeReceiver } = reactivity;
@@ -81,10 +88,13 @@ export function createRemoteStateView(
     staleKeys.clear();
     versions.clear();
   };
-  const refresh = (): void => {
+  const refresh = (asked?: string): void => {
     if (wholeStale || !getKeys) return readWhole();
-    const keys = Array.from(staleKeys);
-    staleKeys.clear();
+    const keys =
+      asked === undefined
+        ? Array.from(staleKeys)
+        : Array.from(staleKeys).filter((k) => k === asked || readKeys.has(k));
+    for (const k of keys) staleKeys.delete(k);
     const have: Record<string, number> = {};
     for (const k of keys) {
       const version = versions.get(k);
@@ -124,7 +134,8 @@ export function createRemoteStateView(
   };
   /** The copy, fresh for `key` (or for every key when none is named). */
   const current = (key?: string): Record<string, any> => {
-    if (wholeStale || (key === undefined ? staleKeys.size > 0 : staleKeys.has(key))) refresh();
+    if (key !== undefined) readKeys.add(key);
+    if (wholeStale || (key === undefined ? staleKeys.size > 0 : staleKeys.has(key))) refresh(key);
     return copy;
   };
   const view = new Proxy({} as Record<string, any>, {

@@ -42,15 +42,26 @@ describe('remote-state view', () => {
     expect(rs.view.isMute).toBe(false); // not named: no read at all
     expect(getKeys).not.toHaveBeenCalled();
     expect(rs.view.toolbar).toEqual({ isFolded: true });
-    expect(getKeys.mock.calls.map(([keys]) => keys)).toEqual([['toolbar', 'tipInfo']]); // every stale key in one read
+    // the window has read neither before: the key asked for comes alone, the other at its own first read
+    expect(getKeys.mock.calls.map(([keys]) => keys)).toEqual([['toolbar']]);
     expect('tipInfo' in rs.view).toBe(false);
+    expect(getKeys.mock.calls.map(([keys]) => keys)).toEqual([['toolbar'], ['tipInfo']]);
     expect(Object.keys(rs.view)).toEqual(['isMute', 'toolbar']);
+
+    // keys the window reads go stale together and come in one read; a key it never reads is not fetched
+    state.toolbar = { isFolded: false };
+    state.tipInfo = { b: 2 };
+    state.memberList = [1, 2, 3];
+    notice(['toolbar', 'tipInfo', 'memberList']);
+    expect(rs.view.tipInfo).toEqual({ b: 2 });
+    expect(rs.view.toolbar).toEqual({ isFolded: false });
+    expect(getKeys.mock.calls.slice(2).map(([keys]) => keys)).toEqual([['toolbar', 'tipInfo']]);
 
     state.added = 1;
     notice(['']); // a key added: the whole record again
     expect(rs.view.added).toBe(1);
     expect(getRemoteState).toHaveBeenCalledTimes(2);
-    expect(getKeys).toHaveBeenCalledTimes(1);
+    expect(getKeys).toHaveBeenCalledTimes(3);
   });
 
   it('re-runs a reaction that read toolbar on a toolbar field change, not on a config change', () => {

@@ -312,7 +312,11 @@ export class NetBase {
   }
 
   _recvPreDeal(name: string, body: unknown, meta: { seq: number }): void {
-    log('IM-SDK[NetBase] recv', name, meta.seq);
+    // one line a frame: a push names its topic and trace here, its listeners log nothing more of it
+    if (name === 'PUSH') {
+      const push = body as Partial<PushReq> | undefined;
+      log('IM-SDK[NetBase] recv', name, meta.seq, push?.topic, push?.traceid);
+    } else log('IM-SDK[NetBase] recv', name, meta.seq);
     if (name === 'PUSH') {
       const push = body as PushReq;
       if (push.ack) {
@@ -559,7 +563,6 @@ export class NetBase {
 
   onRecv(cb: (push: PushReq) => void): this {
     this._voviEvent.on('PUSH', (body: PushReq) => {
-      log('IM-SDK[NetBase] onRecv', body.topic, body.traceid);
       guard(() => cb(deepCopy(body)));
     });
     return this;

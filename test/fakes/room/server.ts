@@ -55,7 +55,9 @@ export interface FakeUser {
 /**
  * The simulator's control of a class's size: POST `{count}` to a path ending in it (the platform origin
  * forwards "/internal-api/interactivity/interact/__simulator/crowd") adds that many simulated students to
- * every open room.
+ * every open room; `{keep}` has simulated students leave until a room holds that many members; `{mixed}`
+ * sends that many member events of the crowd, one after another: a join, a hand raised or lowered, a
+ * camera turned on or off, a leave, a hand again (the class keeps its size).
  */
 export const CROWD_CONTROL_PATH = '/__simulator/crowd';
 
@@ -77,9 +79,61 @@ export interface FakeRoom {
   hostUid: string;
   interactRoomStatus: number;
   interactRoomLockStatus: number;
+  /** By client id. */
   members: Map<string, FakeMember>;
   /** Further room fields, kept as given. */
   props: Record<string, unknown>;
+}
+
+/**
+ * A room's members by client id, counting apart the users that have a client of their own (not the crowd's
+ * simulated students): a command to the room goes to those few users, without a pass over every member of a
+ * class of thousands for each join.
+ */
+class RoomMembers extends Map<string, FakeMember> {
+  /** User uid → how many of the room's members are that user's, for users outside the crowd. */
+  private readonly own = new Map<string, number>();
+  /** The client ids counted in `own`, with the uid each was counted under. */
+  private readonly counted = new Map<string, string>();
+
+  constructor(private readonly inCrowd: (uid: string) => boolean) {
+    super();
+  }
+
+  override set(clientId: string, member: FakeMember): this {
+    this.uncount(clientId);
+    super.set(clientId, member);
+    if (!this.inCrowd(member.userUid)) {
+      this.counted.set(clientId, member.userUid);
+      this.own.set(member.userUid, (this.own.get(member.userUid) ?? 0) + 1);
+    }
+    return this;
+  }
+
+  override delete(clientId: string): boolean {
+    this.uncount(clientId);
+    return super.delete(clientId);
+  }
+
+  override clear(): void {
+    this.own.clear();
+    this.counted.clear();
+    super.clear();
+  }
+
+  /** The uids of the members' users that have a client of their own. */
+  ownUids(): string[] {
+    return [...this.own.keys()];
+  }
+
+  private uncount(clientId: string): void {
+    const uid = this.counted.get(clientId);
+    if (uid === undefined) return;
+    this.counted.delete(clientId);
+    const left = (this.own.get(uid) ?? 1) - 1;
+    if (left > 0) this.own.set(uid, left);
+    else this.own.delete(uid);
+  }
 }
 
 export interface FakeFlow {
@@ -290,10 +344,11 @@ export class FakeRoomService {
       activityUid: room.activityUid ?? `activity-${room.interactRoomId}`,
       interactRoomStatus: 1,
       interactRoomLockStatus: 0,
-      members: new Map(),
       props: {},
       ...room,
+      members: new RoomMembers((uid) => this.crowd.has(uid)),
     };
+    for (const [clientId, m] of room.members ?? []) full.members.set(clientId, m);
     this.rooms.set(full.interactRoomId, full);
     return full;
   }
@@ -448,7 +503,10 @@ export class FakeRoomService {
 
   /** Sends a command to every member of a room except the given uid (and the crowd, which has no client). */
   pushToRoom(room: FakeRoom, command: string, body: unknown, exceptUid?: string): void {
-    const uids = new Set([...room.members.values()].map((m) => m.userUid));
+    const uids =
+      room.members instanceof RoomMembers
+        ? room.members.ownUids()
+        : new Set([...room.members.values()].map((m) => m.userUid));
     for (const uid of uids)
       if (uid !== exceptUid && !this.crowd.has(uid)) this.pushCommand(uid, command, body);
   }
@@ -473,6 +531,70 @@ export class FakeRoomService {
       }
     }
     return joined;
+  }
+
+  /** Simulated students leave every open room (the newest first) until it holds `keep` members. */
+  thinCrowd(keep: number): number {
+    let left = 0;
+    for (const room of this.rooms.values()) {
+      if (room.interactRoomStatus !== 1) continue;
+      const crowd = [...room.members.values()].filter((m) => this.crowd.has(m.userUid)).reverse();
+      for (const m of crowd) {
+        if (room.members.size <= keep) break;
+        this.leaveSimulated(room, m);
+        left++;
+      }
+    }
+    return left;
+  }
+
+  /**
+   * `count` member events of the crowd in every open room, in a fixed order: a join, a hand, a camera, a
+   * leave, a hand (as many join as leave: the class keeps its size). Answers how many were sent.
+   */
+  stirCrowd(count: number): number {
+    let sent = 0;
+    for (const room of this.rooms.values()) {
+      if (room.interactRoomStatus !== 1) continue;
+      const crowd = () => [...room.members.values()].filter((m) => this.crowd.has(m.userUid));
+      let present = crowd();
+      for (let i = 0; i < count; i++) {
+        const k = i % 5;
+        if (k === 0 || !present.length) {
+          const n = this.crowd.size + 1;
+          const uid = `crowd-${String(n).padStart(5, '0')}`;
+          this.crowd.add(uid);
+          this.joinSimulated(room, uid, `学生${n}`, 1000 + n);
+          present = crowd();
+        } else if (k === 1 || k === 4) {
+          const m = present[(i * 7919) % present.length];
+          m.handUp = !m.handUp;
+          this.pushToRoom(room, 'MEMBER_PROPERTY_UPDATED', {
+            memberList: [{ userUid: m.userUid, handUp: m.handUp }],
+          });
+        } else if (k === 2) {
+          const m = present[(i * 104729) % present.length];
+          const streams = (m.streamInfoList as Record<string, unknown>[]).map((x) =>
+            x.channelId === 0 ? { ...x, videoStreamStatus: x.videoStreamStatus ? 0 : 1 } : x,
+          );
+          m.streamInfoList = streams;
+          this.pushToRoom(room, 'MEMBER_STREAM_UPDATED', {
+            memberList: [{ clientId: m.clientId, streamInfoList: streams.map((x) => ({ ...x })) }],
+          });
+        } else {
+          const [m] = present.splice((i * 31) % present.length, 1);
+          this.leaveSimulated(room, m);
+        }
+        sent++;
+      }
+    }
+    return sent;
+  }
+
+  /** A simulated student leaves a room as a student's client does (one MEMBER_LEAVE command to the others). */
+  private leaveSimulated(room: FakeRoom, m: FakeMember): void {
+    room.members.delete(m.clientId);
+    this.pushToRoom(room, 'MEMBER_LIST_UPDATED', { reason: 'MEMBER_LEAVE', memberListRemove: [m.clientId] });
   }
 
   /** A simulated student joins a room as a student's client does (one MEMBER_JOIN command to the others). */
@@ -610,13 +732,15 @@ export class FakeRoomService {
     }
     const rawPath = req.url ?? '';
     if (req.method === 'POST' && rawPath.endsWith(CROWD_CONTROL_PATH)) {
-      const count = Math.min(
-        20000,
-        Math.max(0, Math.trunc(Number((body as { count?: unknown })?.count) || 0)),
-      );
-      res
-        .writeHead(200, { 'content-type': 'application/json' })
-        .end(JSON.stringify({ joined: this.addCrowd(count) }));
+      const asked = (body ?? {}) as { count?: unknown; keep?: unknown; mixed?: unknown };
+      const bounded = (v: unknown) => Math.min(20000, Math.max(0, Math.trunc(Number(v) || 0)));
+      const reply =
+        asked.keep !== undefined
+          ? { left: this.thinCrowd(bounded(asked.keep)) }
+          : asked.mixed !== undefined
+            ? { sent: this.stirCrowd(bounded(asked.mixed)) }
+            : { joined: this.addCrowd(bounded(asked.count)) };
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(reply));
       return;
     }
     const match = matchRoute(req.method ?? '', rawPath);

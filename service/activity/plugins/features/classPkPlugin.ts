@@ -420,7 +420,6 @@ export class ClassPkPlugin extends PluginAbstract implements ClassPkPluginContra
     changedMembers?: unknown;
     memberListRemove?: unknown;
   }): void {
-    logger.info('成员列表发生变化');
     if (this.synced && Array.isArray(d.changedMembers)) {
       const gone = Array.isArray(d.memberListRemove) ? d.memberListRemove : [];
       this.table.note(d.changedMembers, gone);

@@ -457,8 +457,6 @@ export class InteractPlugin extends InteractRoomOperations implements InteractPl
   }) {
     if ((d.reason === 'MEMBER_EXITED' || d.reason === 'MEMBER_KICKED') && Array.isArray(d.memberListRemove))
       this.dropSpeakRequestsOf(d.memberListRemove, this.lessonMembers());
-    const count = Array.isArray(d.memberList) ? d.memberList.length : undefined;
-    logger.info('updateMemberList==', String(count));
     this.memberDataChange(d.changedMembers);
   }
 

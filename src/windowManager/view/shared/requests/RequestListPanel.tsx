@@ -23,6 +23,7 @@ import { lessonId, reportEvent } from '../members/calls';
 import { countLessonEvent } from '../lesson/lessonCounters';
 import { Picture } from '../lesson/Picture';
 import { useGrant } from '../members/useGrant';
+import { VirtualList } from '../../kit';
 import { useRequestLists, type RequestLists } from './useRequestLists';
 import type { RequestRecord } from './requestLists';
 import './requests.css';
@@ -163,36 +164,86 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
       });
     };
 
+  // one entry per request, the join requests first; only those in view are drawn, so a crowd of requests
+  // keeps a screenful of items in the window
+  const entries = useMemo<RequestEntry[]>(
+    () => [
+      ...listeners.map((u): RequestEntry => ({
+        key: `join:${text(u.userUid) || text(u.phone)}`,
+        type: 'listener',
+        user: u,
+      })),
+      ...speakAskingList.map((m): RequestEntry => ({
+        key: `speak:${text(m.clientId)}`,
+        type: 'speak',
+        user: m as DisplayMember,
+      })),
+    ],
+    [listeners, speakAskingList],
+  );
+  // each request's arrival is reported once, whether or not its item is ever drawn
+  const reported = useRef(new Set<string>());
+  useEffect(() => {
+    const listed = new Set<string>();
+    for (const e of entries) {
+      listed.add(e.key);
+      if (reported.current.has(e.key)) continue;
+      reported.current.add(e.key);
+      if (e.type === 'speak')
+        reportEvent('receive_speak_request', {
+          lesson_id: lessonId(),
+          request_id: text(e.user.userUid) || text(e.user.phone),
+        });
+      else countLessonEvent('apply_class_total');
+    }
+    // a request that left is reported again if it comes again, as a new item was
+    for (const key of reported.current) if (!listed.has(key)) reported.current.delete(key);
+  }, [entries]);
+
   const theme = inWindow ? 'light' : 'dark';
+  const separator = askingCount > 1;
   return (
     <div className={`request-panel request-panel-${theme}${tall ? ' height' : ''}`}>
       <PanelFrame title="申请" isHideCloseBtn>
-        {listeners.map((u) => (
-          <RequestItem
-            key={text(u.userUid) || text(u.phone)}
-            type="listener"
-            user={u}
-            theme={theme}
-            separator={askingCount > 1}
-            answerKey={`request.answerJoin:${text(u.userUid)}`}
-            answer={answerListener(u)}
-          />
-        ))}
-        {speakAskingList.map((m) => (
-          <RequestItem
-            key={text(m.clientId)}
-            type="speak"
-            user={m}
-            theme={theme}
-            separator={askingCount > 1}
-            answerKey={`request.answerSpeak:${text(m.userUid)}`}
-            answer={answerSpeaker(m as DisplayMember)}
-          />
-        ))}
+        <VirtualList
+          className="request-list"
+          role="list"
+          items={entries}
+          itemKey={(e) => e.key}
+          itemHeight={REQUEST_ITEM_HEIGHT}
+          renderItem={(e) =>
+            e.type === 'listener' ? (
+              <RequestItem
+                type="listener"
+                user={e.user}
+                theme={theme}
+                separator={separator}
+                answerKey={`request.answerJoin:${text(e.user.userUid)}`}
+                answer={answerListener(e.user)}
+              />
+            ) : (
+              <RequestItem
+                type="speak"
+                user={e.user}
+                theme={theme}
+                separator={separator}
+                answerKey={`request.answerSpeak:${text(e.user.userUid)}`}
+                answer={answerSpeaker(e.user)}
+              />
+            )
+          }
+        />
       </PanelFrame>
     </div>
   );
 }
+
+/** An item's height (requests.css). */
+const REQUEST_ITEM_HEIGHT = 80;
+
+/** A request as the list draws it: a join request by its asker, a request to speak by its member. */
+type RequestEntry =
+  { key: string; type: 'listener'; user: MemberInfo } | { key: string; type: 'speak'; user: DisplayMember };
 
 /** The picture of an answer button, 48 x 32: "拒绝" white with a grey edge, "接受" blue. */
 function answerPicture(label: '拒绝' | '接受'): string {
@@ -221,15 +272,6 @@ function RequestItem({ type, user, answerKey, answer, theme, separator = false }
   const fallback = useRemoteState((s) => s.defaultPhotoUrl as unknown);
   const maySpeak = useGrant(FunctionPermission.ANSWER_ASK_SPEAK);
   const mayJoin = useGrant(FunctionPermission.ANSWER_ASK_JOIN);
-  useEffect(() => {
-    if (type === 'speak')
-      reportEvent('receive_speak_request', {
-        lesson_id: lessonId(),
-        request_id: text(user.userUid) || text(user.phone),
-      });
-    else countLessonEvent('apply_class_total');
-    // once per item
-  }, []);
   // the buttons wait while the answer runs (a second press joins it anyway)
   const action = useAction(answerKey, answer);
   const answering = action.busy;
