@@ -151,3 +151,25 @@ describe("the user's own speak button in alone mode", () => {
     }
   });
 });
+
+describe("a member's speak button", () => {
+  it('a second press while the invitation to speak waits joins it: the member is invited once', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const { fake } = mount(
+      { abilityModelMap: { s1: { isShowVideo: true, isShowSpeakBtn: true } } },
+      { 'IActivityService.inviteSpeak': () => new Promise((r) => (answer = r)) },
+    );
+    const button = screen.getByRole('button', { name: '发言' });
+    fireEvent.click(button);
+    await waitFor(() => expect(callsOf(fake, 'inviteSpeak')).toHaveLength(1));
+    fireEvent.click(button);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(callsOf(fake, 'inviteSpeak')).toEqual([[{ userUid: 's1' }]]);
+    answer({ code: 0 });
+    const reported = () =>
+      fake.calls.filter(
+        (c) => c.route === MainRoute.vesperReport && c.params.event === 'control_microphone_on_off',
+      );
+    await waitFor(() => expect(reported()).toHaveLength(1));
+  });
+});

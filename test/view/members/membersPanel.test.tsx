@@ -205,3 +205,43 @@ describe('a pending invitation', () => {
     await waitFor(() => expect(onRetry).toHaveBeenCalledWith(phone));
   });
 });
+
+describe("a pending invitation's cancel", () => {
+  it('a second press while the withdrawal runs joins it: the service is asked once', async () => {
+    let answer: () => void = () => undefined;
+    const cancelInvite = vi.fn(() => new Promise<void>((r) => (answer = r)));
+    fake = createFakeBridge({
+      state: {
+        permissions: { inviteJoinRoomOtherEnable: true },
+        toolbar: { renderMode: 'window' },
+        requestList: [],
+      },
+      methods: { 'IActivityService.cancelInvite': cancelInvite },
+    });
+    installPageBridge(fake.bridge);
+    const lists = {
+      inClassList: [],
+      speakAskingList: [],
+      JoinAskingRequestList: [],
+      beInvitedJoinRequestList: [],
+      sendJoinInvitationRequestList: [],
+      isAskingListEmpty: true,
+      waitingList: [],
+      inviteJoinFailList: [{ userUid: 't-1', name: '李老师', phone: '13900000001' }],
+      invitingCount: 1,
+      askingCount: 0,
+    } as unknown as RequestLists;
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <PendingInviteList lists={lists} onRetry={() => undefined} />
+      </BridgeProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    fireEvent.click(screen.getByText('取消'));
+    await waitFor(() => expect(cancelInvite).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByText('取消'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(cancelInvite.mock.calls).toEqual([[{ userUid: 't-1' }]]);
+    answer();
+  });
+});

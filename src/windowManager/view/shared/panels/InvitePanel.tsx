@@ -17,7 +17,7 @@ import { InviteApplyPanel, START_INVITE } from '../inviteApply/InviteApplyPanel'
 import { setKeypadLoading, useKeypadLoading } from '../inviteApply/keypadStore';
 import type { RequestLists } from '../requests/useRequestLists';
 import { countLessonEvent } from '../lesson/lessonCounters';
-import { activity, fire, fireAnswer, reportEvent } from '../members/calls';
+import { activityOf, fire, fireAnswer, reportEvent, useCancelInvite } from '../members/calls';
 import { failIcon, lockIcon, successIcon } from '../lesson/icons';
 import { MemberPhoto } from '../members/MemberPhoto';
 import { activityCopyText, roomNumberText } from '../members/speak';
@@ -166,10 +166,11 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
           if (newest() && !returned && found?.status === RequestStatus.REQUESTING) setCard(true);
         });
       });
-      fire('inviteJoin', async () => {
+      // the service keeps one invitation per phone: a second one for it waits for the first's request
+      fire('inviteJoin', async (calls) => {
         let r: { code?: unknown; data?: unknown } | undefined;
         try {
-          r = await activity().inviteJoin({ phone });
+          r = await activityOf(calls).inviteJoin({ phone });
         } catch (err) {
           liveLog.error(
             'inviteJoin failed',
@@ -308,8 +309,9 @@ export function InvitingCard({
   const success = result?.code === 0 && result.data.userPhone === invitee.phone;
   const failure =
     result?.code === -1 && result.data.data.inviteInfo.userPhone === invitee.phone ? result : null;
+  const cancelInvite = useCancelInvite(text(invitee.userUid));
   const cancel = () => {
-    fire('cancelInvite', () => activity().cancelInvite({ userUid: text(invitee.userUid) }));
+    cancelInvite();
     onHide();
   };
   const more = () => {
@@ -415,8 +417,8 @@ function RoomNumberInvite() {
           width={96}
           height={32}
           onClick={() =>
-            fireAnswer('updateRoomLockStatus', () =>
-              activity().updateRoomLockStatus(InteractRoomLockStatus.Unlocked),
+            fireAnswer('updateRoomLockStatus', (calls) =>
+              activityOf(calls).updateRoomLockStatus(InteractRoomLockStatus.Unlocked),
             )
           }
         />

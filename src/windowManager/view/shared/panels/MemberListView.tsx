@@ -16,6 +16,8 @@ import { useClickOutside } from '../../foundation/clickOutside';
 import { StreamSceneType } from '../../foundation/constants/stores';
 import { liveLog } from '../../foundation/logger';
 import { usePageRead } from '../../foundation/pageRead';
+import { useAction } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import { getName, handleName, type NamedMember } from '../../foundation/members/names';
 import { readRemoteState, useRemoteState } from '../../foundation/remote';
 import { showToast } from '../../foundation/toast';
@@ -23,7 +25,7 @@ import { DirectorPanel, type DirectEntry } from './DirectorPanel';
 import { StreamVideoByBindMode } from './StreamVideoByBindMode';
 import { useLatestRef } from '../lesson/PanelFrame';
 import { countLessonEvent, reportSpeakDuration } from '../lesson/lessonCounters';
-import { activity, fire, lessonId, reportEvent } from '../members/calls';
+import { activityOf, fire, lessonId, reportEvent } from '../members/calls';
 import { commentIcon, micIcon, moreIcon, remoteIcon } from '../lesson/icons';
 import {
   getMemberMenuPosition,
@@ -35,6 +37,7 @@ import {
 import type { MenuPosition } from '../members/memberMenu';
 import { handleSpeakClick, showVideosOf } from '../members/speak';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { IPC_GIVE_UP_MS } from '../../../../../common/ipc/types';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { VirtualList } from '../../kit';
 import { Picture } from '../lesson/Picture';
@@ -117,22 +120,27 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
 
   const spinner = (uid: string, on: boolean) =>
     setSpinners((list) => (on ? [...list.filter((u) => u !== uid), uid] : list.filter((u) => u !== uid)));
-  const speak = (m: DisplayMember) =>
-    fire('handleSpeakClick', () =>
-      handleSpeakClick(m, {
+  // a speak press is its member's action: a second press on the same member while it runs joins it
+  const speak = async (m: DisplayMember, calls: PeerCalls) => {
+    try {
+      await handleSpeakClick(m, {
         isSpeaking: (x) => memberViews.useIsUserSpeak(x),
         isSelf: (x) => memberViews.useIsUserSelf(x),
         maySpeakForSelf: () => usePermission(FunctionPermission.LET_SPEAK_FOR_SELF),
         requestList: () => readRemoteState(bridge).requestList,
         displayName: (x) => getName(x as NamedMember),
-        activity,
+        activity: () => activityOf(calls),
         report: reportEvent,
         count: countLessonEvent,
         toast: (text) => showToast({ text }),
         spinner,
         lessonId,
-      }),
-    );
+      });
+    } catch (err) {
+      liveLog.error('handleSpeakClick failed', String(err).slice(0, 300));
+      throw err;
+    }
+  };
   const more = (m: DisplayMember, e: MouseEvent<HTMLButtonElement>) => {
     e.stopPropagation();
     const size = getMemberMenuSize(m);
@@ -161,7 +169,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
       menuAt,
       inviting: spinners.includes(m.userUid),
       micMissing: alone && !micPresent,
-      onSpeak: () => speak(m),
+      onSpeak: (calls: PeerCalls) => speak(m, calls),
       onMore: (e: MouseEvent<HTMLButtonElement>) => more(m, e),
       onHideMenu: () => setOpenUid(''),
       selectorAt: selectorFor === m.userUid ? selectorAt : null,
@@ -213,7 +221,8 @@ interface EntryProps {
   menuAt: MenuPosition | null;
   inviting: boolean;
   micMissing: boolean;
-  onSpeak: () => void;
+  /** The speak button's press, with the calls its action control hands it. */
+  onSpeak: (calls: PeerCalls) => Promise<void>;
   onMore: (e: MouseEvent<HTMLButtonElement>) => void;
   onHideMenu: () => void;
   /** Where the open channel selector goes, null while it is closed. */
@@ -326,6 +335,10 @@ function SpeakButton({ member, inviting, micMissing, onSpeak }: EntryProps) {
   else if (speaking) content = <VolumeLevelIcon member={member} size={24} />;
   else if (inviting) content = <span className="member-spinner" aria-label="正在邀请" />;
   else content = <Picture own noDefault src={micIcon()} alt="" width={24} height={24} />;
+  // an invitation to speak, or a request to, waits on its answer: a press meanwhile joins it
+  const press = useAction(`member speak ${member.userUid}`, (calls) => onSpeak(calls), {
+    deadlineMs: IPC_GIVE_UP_MS,
+  }).press;
   return (
     <button
       type="button"
@@ -334,7 +347,7 @@ function SpeakButton({ member, inviting, micMissing, onSpeak }: EntryProps) {
       data-speaking={speaking ? 'true' : 'false'}
       onClick={(e) => {
         e.stopPropagation();
-        onSpeak();
+        press();
       }}
       onDoubleClick={(e) => e.stopPropagation()}
     >
@@ -407,7 +420,7 @@ function SpeakerCard(p: EntryProps) {
   const plays = showVideos && !enlarged && !broadcast;
   const toggleEnlarge = () => {
     const target = enlarged ? null : (memberViews.useGetMainStreamClientByMember(member) ?? null);
-    fire('setLocalMainPicture', () => activity().setLocalMainPicture(target));
+    fire('setLocalMainPicture', (calls) => activityOf(calls).setLocalMainPicture(target));
     reportEvent(enlarged ? 'exit_the_magnified_screen' : 'magnified_screen');
   };
   return (

@@ -12,7 +12,7 @@ import { useRemoteState } from '../../foundation/remote';
 import type { MemberInfo } from '../../foundation/rest/members';
 import type { RequestLists } from '../requests/useRequestLists';
 import { showToast } from '../../foundation/toast';
-import { fire, activity } from '../members/calls';
+import { fire, useCancelInvite } from '../members/calls';
 import { foldIcon } from '../lesson/icons';
 import { Picture } from '../lesson/Picture';
 
@@ -129,15 +129,7 @@ export function PendingInviteList({
         {status && <span className="pending-invite-status">{status}</span>}
         {row.kind === 'CANCEL' && (
           <span className="pending-invite-actions">
-            <button
-              type="button"
-              className="pending-invite-cancel"
-              onClick={() =>
-                fire('cancelInvite', () => activity().cancelInvite({ userUid: text(row.userUid) }))
-              }
-            >
-              取消
-            </button>
+            <CancelInviteButton userUid={text(row.userUid)} />
             {status && (
               <button
                 type="button"
@@ -181,5 +173,15 @@ export function PendingInviteList({
         </div>
       )}
     </div>
+  );
+}
+
+/** A pending row's "取消": the invitee's withdrawal, joined while it runs. */
+function CancelInviteButton({ userUid }: { userUid: string }) {
+  const cancel = useCancelInvite(userUid);
+  return (
+    <button type="button" className="pending-invite-cancel" onClick={() => cancel()}>
+      取消
+    </button>
   );
 }
