@@ -11,6 +11,7 @@ import type { ActivityTypeName } from '../../../../../../common/contracts/servic
 import { liveLog } from '../../../foundation/logger';
 import { serviceProxiesOf } from '../../../foundation/services';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
+import { peerCallsOf } from '../../../foundation/peerCalls';
 import { checkRtspUris } from '../../../foundation/video/checkRtspUris';
 import { message } from '../../../kit';
 import {
@@ -64,13 +65,13 @@ function defaultProbes(bridge: PageBridge): PreCheckProbes {
     state: () => bridge.remoteState ?? {},
     callService: (route) => bridge.callService(route, {}),
     getAvailableDiskInfo: () => device().systemModule.getAvailableDiskInfo(),
-    configuredChannels: () => getOtherDeviceChannel(bridge),
+    configuredChannels: () => getOtherDeviceChannel(peerCallsOf(bridge)),
     audioCheck: (mic, speaker) =>
       checkAudioDevices(mic, speaker, {
         microphones: () => device().systemModule.getSystemMicrophoneList(),
         speakers: () => device().systemModule.getSystemAudioRenderList(),
       }),
-    checkRtspUris: (uris) => checkRtspUris(uris, bridge),
+    checkRtspUris: (uris) => checkRtspUris(uris, peerCallsOf(bridge)),
     log: (level, ...values) => liveLog[level](...values),
   };
 }
