@@ -17,7 +17,9 @@ import { InviteApplyPanel, START_INVITE } from '../inviteApply/InviteApplyPanel'
 import { setKeypadLoading, useKeypadLoading } from '../inviteApply/keypadStore';
 import type { RequestLists } from '../requests/useRequestLists';
 import { countLessonEvent } from '../lesson/lessonCounters';
-import { activityOf, fire, fireAnswer, reportEvent, useCancelInvite } from '../members/calls';
+import { activityOf, fire, reportEvent, useCancelInvite } from '../members/calls';
+import { useAction } from '../../foundation/peerAction';
+import { answerOf } from '../../../../../common/ipc/callResult';
 import { failIcon, lockIcon, successIcon } from '../lesson/icons';
 import { MemberPhoto } from '../members/MemberPhoto';
 import { activityCopyText, roomNumberText } from '../members/speak';
@@ -403,6 +405,14 @@ function BackToListTip() {
 function RoomNumberInvite() {
   const mayLock = useGrant(FunctionPermission.LOCK_INTERACT_ROOM_ENABLE);
   const locked = useRemoteState((s) => !!s.lessonInfo?.interactRoomLockStatus);
+  // one unlock at a time: a second press while it runs joins it; a refusal is logged, the room stays locked
+  const unlock = useAction('room unlock', async (calls) => {
+    const r = await answerOf(() => activityOf(calls).updateRoomLockStatus(InteractRoomLockStatus.Unlocked));
+    if (!r.ok) {
+      liveLog.error('updateRoomLockStatus failed', r.message);
+      throw new Error(r.message);
+    }
+  });
   const info = useRemoteState((s) => (s.activityInfo ?? {}) as Record<string, unknown>);
   const codeInfo = info.activityCodeInfo;
   if (mayLock && locked)
@@ -411,17 +421,7 @@ function RoomNumberInvite() {
         <Picture own noDefault src={lockIcon('#e6e9f0')} alt="" width={40} height={40} />
         <div>房间已锁定</div>
         <div> 请使用手机号邀请或解除锁定</div>
-        <AppButton
-          text="解除锁定"
-          theme="blue"
-          width={96}
-          height={32}
-          onClick={() =>
-            fireAnswer('updateRoomLockStatus', (calls) =>
-              activityOf(calls).updateRoomLockStatus(InteractRoomLockStatus.Unlocked),
-            )
-          }
-        />
+        <AppButton text="解除锁定" theme="blue" width={96} height={32} onClick={() => unlock.press()} />
       </div>
     );
   const link = text(info.interactShortLink);
