@@ -74,11 +74,11 @@ const fileOf = (root, context) => path.relative(root, context.filename).split(pa
  * calls a peer takes the calls it is handed (`getOtherDeviceChannel(calls)`).
  */
 const FOUNDATION_MECHANISMS = new Map([
-  // reports a page's failures wherever they happen, a failing page's own calls included
+  // reports the page's uncaught errors wherever they happen, with the tracker settings main hands it
   [`${FOUNDATION}errorReporting.ts`, 'the tracker'],
-  // follows main's window state for every page, before any page has drawn
+  // sizes the main window for the path of every navigation, from wherever a navigation starts
   [`${FOUNDATION}mainRouter.ts`, 'the router'],
-  // plays the lesson's cue sounds on the device service's speaker, asked from any notice
+  // plays the ring tones and prompts at the device's output volume, asked from any notice
   [`${FOUNDATION}share/tipAudioPlayer.ts`, 'the cue sound'],
   // a player's life (its capture, its statistics) outlasts every press and read that started it
   [`${FOUNDATION}video/streamPlayer.ts`, 'the video library'],
