@@ -75,6 +75,8 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   const [selectorFor, setSelectorFor] = useState('');
   const [selectorAt, setSelectorAt] = useState<SelectorAnchor>({ top: 0, anchorTop: 0, anchorBottom: 0 });
   const [spinners, setSpinners] = useState<string[]>([]);
+  // the members an invitation to speak is under way for, known at once (a state is drawn later)
+  const invitingSpeak = useRef(new Set<string>());
   // the configured microphone among the system's (alone mode): a refused or failed list marks it missing
   const micList = usePageRead(alone ? ['systemMicrophones'] : null, async (_signal, calls) => {
     const r = (await calls
@@ -118,9 +120,12 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
     reportSpeakDuration(selfSpeaking ? 'startSpeak' : 'endSpeak');
   }, [entries.length, selfSpeaking]);
 
-  const spinner = (uid: string, on: boolean) =>
+  const spinner = (uid: string, on: boolean) => {
+    if (on) invitingSpeak.current.add(uid);
+    else invitingSpeak.current.delete(uid);
     setSpinners((list) => (on ? [...list.filter((u) => u !== uid), uid] : list.filter((u) => u !== uid)));
-  // a speak press is its member's action: a second press on the same member while it runs joins it
+  };
+  // a speak press is its member's action control (the speak button's)
   const speak = async (m: DisplayMember, calls: PeerCalls) => {
     try {
       await handleSpeakClick(m, {
@@ -134,6 +139,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
         count: countLessonEvent,
         toast: (text) => showToast({ text }),
         spinner,
+        inviting: (uid) => invitingSpeak.current.has(uid),
         lessonId,
       });
     } catch (err) {
@@ -335,9 +341,11 @@ function SpeakButton({ member, inviting, micMissing, onSpeak }: EntryProps) {
   else if (speaking) content = <VolumeLevelIcon member={member} size={24} />;
   else if (inviting) content = <span className="member-spinner" aria-label="正在邀请" />;
   else content = <Picture own noDefault src={micIcon()} alt="" width={24} height={24} />;
-  // an invitation to speak, or a request to, waits on its answer: a press meanwhile joins it
+  // an invitation to speak, or a request to, waits on its answer; a press meanwhile is the newer choice
+  // and runs (a pending invitation it finds in the request list is cancelled instead of sent again)
   const press = useAction(`member speak ${member.userUid}`, (calls) => onSpeak(calls), {
     deadlineMs: IPC_GIVE_UP_MS,
+    mode: 'newest',
   }).press;
   return (
     <button
