@@ -6,8 +6,9 @@
 //   modules and the mechanisms (the keyed read, the actions, the setting controls), and no page takes the
 //   bridge's `callAPI`/`callService`/`notifyAPI`; a page names its calls inside a mechanism's callback, which is
 //   handed them (`PeerCalls`).
-//   The foundation's modules that are no components (the tracker, the router, the cue sound, the video
-//   library, the named subscriptions) are mechanisms in their own right: the tier every page stands on.
+//   A short list of the foundation's modules are mechanisms in their own right (the tracker, the router,
+//   the cue sound, the video library; the named subscriptions live in the service call module); every
+//   other foundation module is a page, so a helper there that calls a peer takes the calls it is handed.
 // - corvane/page-press: no `void` on a call, no async event handler (`onClick={async () => …}`), no
 //   `.then(` on a call's promise in a page: a press that waits on a peer is an action control. The kit's
 //   own promises (`void message.error(…)`, inside the kit too) are no call's: the kit takes no calls.
@@ -68,18 +69,28 @@ function callFunctionsOf(file) {
 
 const fileOf = (root, context) => path.relative(root, context.filename).split(path.sep).join('/');
 /**
- * A module of the foundation that is no component (a `.ts` file: the tracker, the router, the cue sound, the
- * app helper, the video library, the named subscriptions): the tier every page stands on, a mechanism in its
- * own right. The foundation's components (`.tsx`) are pages like any other.
+ * The foundation's modules that are mechanisms in their own right, each with why it calls out by itself:
+ * no page hands them calls. Every other module of the foundation is a page like any other: a helper that
+ * calls a peer takes the calls it is handed (`getOtherDeviceChannel(calls)`).
  */
-const isFoundationModule = (file) => file.startsWith(FOUNDATION) && file.endsWith('.ts');
+const FOUNDATION_MECHANISMS = new Map([
+  // reports the page's uncaught errors wherever they happen, with the tracker settings main hands it
+  [`${FOUNDATION}errorReporting.ts`, 'the tracker'],
+  // sizes the main window for the path of every navigation, from wherever a navigation starts
+  [`${FOUNDATION}mainRouter.ts`, 'the router'],
+  // plays the ring tones and prompts at the device's output volume, asked from any notice
+  [`${FOUNDATION}share/tipAudioPlayer.ts`, 'the cue sound'],
+  // a player's life (its capture, its statistics) outlasts every press and read that started it
+  [`${FOUNDATION}video/streamPlayer.ts`, 'the video library'],
+]);
+const isFoundationMechanism = (file) => FOUNDATION_MECHANISMS.has(file);
 /** The widget kit: it takes no calls (page-calls holds there), so no promise of its own is a call's. */
 const KIT = `${PAGES}kit/`;
 const isPage = (file) =>
   file.startsWith(PAGES) &&
   !within(file, CALL_MODULES) &&
   !within(file, MECHANISMS) &&
-  !isFoundationModule(file);
+  !isFoundationMechanism(file);
 
 /** @returns {import('eslint').Rule.RuleModule} */
 export function pageCallsRule(root) {

@@ -46,11 +46,32 @@ describe('corvane/page-calls', () => {
     [`${view}/shared/settings/settingControl.ts`, "import { useServices } from '../../foundation/services';"],
     [`${view}/foundation/peerCalls.ts`, "import * as rest from './rest';"],
     [`${view}/foundation/rest/courseware.ts`, "import { tarvoLiveApiRequest } from './request';"],
-    // the foundation's own modules (the tracker, the router, the cue sound) are mechanisms themselves
+    // the few foundation modules that are mechanisms themselves: the tracker, the router, the cue sound,
+    // the video library
     [`${view}/foundation/errorReporting.ts`, "import { mainCall } from './mainCall';"],
+    [`${view}/foundation/mainRouter.ts`, "import { mainCall } from './mainCall';"],
+    [`${view}/foundation/share/tipAudioPlayer.ts`, "import { serviceProxiesOf } from '../services';"],
     [`${view}/foundation/video/streamPlayer.ts`, "import { serviceProxiesOf } from '../services';"],
   ])('lets the mechanism or call module %s import the calls', (file, line) => {
     expect(imports(line, file)).toEqual([]);
+  });
+
+  // any other foundation module is a page: a helper there takes the calls it is handed
+  it.each([
+    [`${view}/foundation/utils/index.ts`, "import { pageServices } from '../services';"],
+    [`${view}/foundation/appHelper.ts`, "import { serviceProxiesOf } from './services';"],
+    [`${view}/foundation/recordingsFolder.ts`, "import { mainCall } from './mainCall';"],
+    [`${view}/foundation/video/checkRtspUris.ts`, "import { serviceProxiesOf } from '../services';"],
+    [`${view}/foundation/members/names.ts`, "import { getUserInfo } from '../rest/calls';"],
+  ])('refuses the foundation helper %s importing a call', (file, line) => {
+    expect(imports(line, file)).toEqual([expect.stringMatching(/calls a peer/)]);
+  });
+
+  it("refuses a foundation helper taking the bridge's call", () => {
+    const text = `import { pageBridge } from '../bridge';\nexport function f() {\n  void pageBridge().callAPI('x');\n}\n`;
+    expect(ruleErrors('page-calls', text, `${view}/foundation/utils/index.ts`)).toEqual([
+      expect.stringMatching(/the bridge's callAPI calls a peer/),
+    ]);
   });
 
   it.each([

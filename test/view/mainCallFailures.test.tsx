@@ -107,6 +107,21 @@ describe('the system configuration page', () => {
     expect(toastText()).toBeNull();
   });
 
+  it('a second "打开" while the folder opens joins it: the folder is opened once', async () => {
+    let opened: (v: unknown) => void = () => undefined;
+    const fake = setup({ [MainRoute.openPath]: () => new Promise((r) => (opened = r)) });
+    renderWithProviders(<SysConfigPage />, { fake });
+    await flush();
+    await userEvent.click(screen.getByRole('button', { name: '打开' }));
+    await flush();
+    await userEvent.click(screen.getByRole('button', { name: '打开' }));
+    await flush();
+    expect(fake.callsTo(MainRoute.openPath)).toHaveLength(1);
+    opened(undefined);
+    await flush();
+    expect(toastText()).toBeNull();
+  });
+
   it.each([
     [
       'refused',

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { AppHelper, transQRV2UI } from '../../../src/windowManager/view/foundation/appHelper';
+import { peerCallsOf } from '../../../src/windowManager/view/foundation/peerCalls';
 import { RTC_CHECK_RTSP_STATUS } from '../../../src/windowManager/view/foundation/video';
 import { FakePlatform } from '../../fakes/platform/server';
 import { createFakeBridge, type FakeBridge, type FakeBridgeOptions } from '../fixtures/fakeBridge';
@@ -30,7 +31,7 @@ function helperWith(options: FakeBridgeOptions = {}): { helper: AppHelper; fake:
     ...options,
   });
   installPageBridge(fake.bridge);
-  return { helper: new AppHelper(() => fake.bridge), fake };
+  return { helper: new AppHelper(peerCallsOf(fake.bridge)), fake };
 }
 
 const config = (values: Record<string, string>, code = 0) => ({

@@ -304,6 +304,21 @@ describe('the action control', () => {
     expect(shown()).toBe(final);
   });
 
+  it('newest: a control mounted again runs its press, not joined to the unmounted one still running', async () => {
+    const answers: Array<(v: string) => void> = [];
+    const first = render(<Chooser mode="newest" answers={answers} />);
+    press('A');
+    await settle();
+    first.unmount();
+    render(<Chooser mode="newest" answers={answers} />);
+    press('B');
+    await settle();
+    expect(answers).toHaveLength(2);
+    act(() => answers[1]!('ok'));
+    await settle();
+    expect(shown()).toBe('B:ok');
+  });
+
   it('shows a failure until the next press succeeds', async () => {
     const answers: Array<(v: string) => void> = [];
     render(<Chooser mode="join" answers={answers} />);

@@ -29,6 +29,7 @@ import {
 import { createFakeBridge } from '../fixtures/fakeBridge';
 import { settler } from '../../../src/windowManager/view/foundation/settle';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { peerCallsOf } from '../../../src/windowManager/view/foundation/peerCalls';
 
 afterEach(() => {
   installPageBridge(null);
@@ -191,13 +192,13 @@ describe('recording composition repair', () => {
       },
     });
     installPageBridge(fake.bridge);
-    const repaired = await getRecordCompositionConfig(fake.bridge);
+    const repaired = await getRecordCompositionConfig(peerCallsOf(fake.bridge));
     // HDMI (1) and the teacher close-up (3) are available
     expect(repaired![0]!.layouts.map((l) => l.channel)).toEqual([3, 1]);
     expect(fake.state.kzConfig.recordCompositionConfig[0].layouts[1].channel).toBe(5);
 
     fake.commit({ kzConfig: {} });
-    expect(await getRecordCompositionConfig(fake.bridge)).toBeUndefined();
+    expect(await getRecordCompositionConfig(peerCallsOf(fake.bridge))).toBeUndefined();
   });
 });
 
@@ -211,8 +212,9 @@ describe('page helpers', () => {
     expect(text).toBe('3月05日周四09:07 《数学课》，快来观看吧 https://s.example.test/x 直播密码：8888');
     expect(writeText).toHaveBeenCalledWith(text);
     expect(document.getElementById(TOAST_ID)!.textContent).toBe('已复制链接');
-    expect(fake.callsTo(MainRoute.vesperReport)[0]!.params).toEqual({ event: 'copy_liveLink' });
-    await Promise.resolve();
+    await vi.waitFor(() =>
+      expect(fake.callsTo(MainRoute.vesperReport)[0]!.params).toEqual({ event: 'copy_liveLink' }),
+    );
   });
 
   it('puts the mask on the first block child with rounded corners in the main and class PK windows', () => {

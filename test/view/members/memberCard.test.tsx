@@ -2,7 +2,7 @@
 // A member card: the member's video while videos show, the placeholder otherwise, and the directing
 // button's channel selector for the member's pushing client, where a board channel publishes the sound.
 import '../fixtures/dom';
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
 import { MemberListView } from '../../../src/windowManager/view/shared/panels/MemberListView';
@@ -149,5 +149,44 @@ describe("the user's own speak button in alone mode", () => {
     } finally {
       selfSpeaking = false;
     }
+  });
+});
+
+describe("a member's speak button", () => {
+  it('a second press before the invitation to speak is listed sends no second invitation', async () => {
+    const { fake } = mount(
+      { abilityModelMap: { s1: { isShowVideo: true, isShowSpeakBtn: true } } },
+      { 'IActivityService.inviteSpeak': () => new Promise(() => undefined) },
+    );
+    const button = screen.getByRole('button', { name: '发言' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(callsOf(fake, 'inviteSpeak')).toHaveLength(1));
+    fireEvent.click(button);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(callsOf(fake, 'inviteSpeak')).toEqual([[{ userUid: 's1' }]]);
+  });
+
+  it('a second press while the invitation to speak is pending cancels it instead of inviting again', async () => {
+    let answer: (v: unknown) => void = () => undefined;
+    const { fake } = mount(
+      { abilityModelMap: { s1: { isShowVideo: true, isShowSpeakBtn: true } } },
+      {
+        'IActivityService.inviteSpeak': () => new Promise((r) => (answer = r)),
+        'IActivityService.cancelInviteSpeak': () => undefined,
+      },
+    );
+    const button = screen.getByRole('button', { name: '发言' });
+    fireEvent.click(button);
+    await waitFor(() => expect(callsOf(fake, 'inviteSpeak')).toHaveLength(1));
+    act(() =>
+      fake.commit({
+        requestList: [{ type: 'INVITE_SPEAK', status: 'REQUESTING', receiverUid: 's1', operationId: 'op-1' }],
+      }),
+    );
+    fireEvent.click(button);
+    await waitFor(() => expect(callsOf(fake, 'cancelInviteSpeak')).toEqual([['op-1']]));
+    expect(callsOf(fake, 'inviteSpeak')).toHaveLength(1);
+    answer({ code: -1 });
   });
 });

@@ -252,6 +252,7 @@ describe('the speak button', () => {
       count: (k) => void log.push(k),
       toast: (t) => void log.push(['toast', t]),
       spinner: (u, on) => void log.push(['spinner', u, on]),
+      inviting: () => false,
       lessonId: () => 'L1',
       ...over,
     };
@@ -311,6 +312,11 @@ describe('the speak button', () => {
       ['cancelInviteSpeak', 'op-9'],
     ]);
     expect(b.p.inviteSpeak).not.toHaveBeenCalled();
+    // pressed again before the invitation is listed: nothing to cancel yet, and nothing sent twice
+    const c = setup({ inviting: (u) => u === 'u2' });
+    await handleSpeakClick(member('u2'), c.d);
+    expect(c.log).toEqual([]);
+    expect(c.p.inviteSpeak).not.toHaveBeenCalled();
   });
 
   it('a member on a board or host gets the microphone at once', async () => {

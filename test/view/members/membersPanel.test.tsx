@@ -13,10 +13,15 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../../common/service/tokens';
 
+const slowLookUp = vi.hoisted(() => ({ asked: 0, answer: (_v: unknown) => undefined as void }));
 vi.mock('../../../src/windowManager/view/foundation/rest/members', async (original) => ({
   ...(await original<Record<string, unknown>>()),
-  fetchMemberInfo: async ({ userUid }: { userUid?: string }) =>
-    userUid === 't-2' ? { userUid: 't-2', name: '王老师', phone: '13900000002' } : undefined,
+  fetchMemberInfo: async ({ userUid }: { userUid?: string }) => {
+    if (userUid !== 't-3')
+      return userUid === 't-2' ? { userUid: 't-2', name: '王老师', phone: '13900000002' } : undefined;
+    slowLookUp.asked++;
+    return new Promise((r) => (slowLookUp.answer = r));
+  },
 }));
 
 const ACTIVITY = ServiceToken.IActivityService;
@@ -203,5 +208,76 @@ describe('a pending invitation', () => {
     expect(screen.getByText('邀请超时')).toBeInTheDocument();
     fireEvent.click(screen.getByText('重试'));
     await waitFor(() => expect(onRetry).toHaveBeenCalledWith(phone));
+  });
+
+  it('a second "重试" while the look-up of its phone runs joins it: the person is invited once', async () => {
+    const invitee = { userUid: 't-3', name: '赵老师', phone: '0571-9999' };
+    fake = createFakeBridge({
+      state: {
+        permissions: { inviteJoinRoomOtherEnable: true },
+        toolbar: { renderMode: 'window' },
+        requestList: [{ type: 'INVITE_JOIN', receiverPhone: invitee.phone, status: 'TIMEOUT' }],
+      },
+    });
+    installPageBridge(fake.bridge);
+    const onRetry = vi.fn();
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <PendingInviteList
+          lists={{ ...LISTS, inviteJoinFailList: [invitee] } as unknown as RequestLists}
+          onRetry={onRetry}
+        />
+      </BridgeProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    fireEvent.click(screen.getByText('重试'));
+    await waitFor(() => expect(slowLookUp.asked).toBe(1));
+    fireEvent.click(screen.getByText('重试'));
+    await new Promise((r) => setTimeout(r, 20));
+    slowLookUp.answer({ userUid: 't-3', phone: '13900000003' });
+    await waitFor(() => expect(onRetry).toHaveBeenCalledWith('13900000003'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(slowLookUp.asked).toBe(1);
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a pending invitation's cancel", () => {
+  it('a second press while the withdrawal runs joins it: the service is asked once', async () => {
+    let answer: () => void = () => undefined;
+    const cancelInvite = vi.fn(() => new Promise<void>((r) => (answer = r)));
+    fake = createFakeBridge({
+      state: {
+        permissions: { inviteJoinRoomOtherEnable: true },
+        toolbar: { renderMode: 'window' },
+        requestList: [],
+      },
+      methods: { 'IActivityService.cancelInvite': cancelInvite },
+    });
+    installPageBridge(fake.bridge);
+    const lists = {
+      inClassList: [],
+      speakAskingList: [],
+      JoinAskingRequestList: [],
+      beInvitedJoinRequestList: [],
+      sendJoinInvitationRequestList: [],
+      isAskingListEmpty: true,
+      waitingList: [],
+      inviteJoinFailList: [{ userUid: 't-1', name: '李老师', phone: '13900000001' }],
+      invitingCount: 1,
+      askingCount: 0,
+    } as unknown as RequestLists;
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <PendingInviteList lists={lists} onRetry={() => undefined} />
+      </BridgeProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    fireEvent.click(screen.getByText('取消'));
+    await waitFor(() => expect(cancelInvite).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByText('取消'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(cancelInvite.mock.calls).toEqual([[{ userUid: 't-1' }]]);
+    answer();
   });
 });

@@ -18,6 +18,7 @@ import {
 import { FakeX86Server } from '../../fakes/x86/server';
 import { deviceHarness, type DeviceHarness } from '../../service/device/harness';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
+import { peerCallsOf } from '../../../src/windowManager/view/foundation/peerCalls';
 
 const SM = 'colorbars://sm-1?fps=0';
 
@@ -161,7 +162,7 @@ describe('video views on the device service', () => {
     });
     const before = service.deviceEvent.listenerCount(RTC_CHECK_RTSP_STATUS);
     const uris = ['rtsp://10.0.0.9/a', 'rtsp://10.0.0.9/b'];
-    const result = await checkRtspUris(uris, fake.bridge);
+    const result = await checkRtspUris(uris, peerCallsOf(fake.bridge));
     expect(result).toEqual({ code: 0, data: [true, false] });
     expect(x86.requests.find((r) => r.cmd === 'asyn_check_rtsp_uri')?.params).toEqual({ rtspUri: uris });
     expect(service.deviceEvent.listenerCount(RTC_CHECK_RTSP_STATUS)).toBe(before);
@@ -171,7 +172,7 @@ describe('video views on the device service', () => {
     x86.onCommand('asyn_check_rtsp_uri', () => ({ result: {} }));
     const before = service.deviceEvent.listenerCount(RTC_CHECK_RTSP_STATUS);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const settled = checkRtspUris(['rtsp://10.0.0.9/a'], fake.bridge).catch((e: unknown) => e);
+    const settled = checkRtspUris(['rtsp://10.0.0.9/a'], peerCallsOf(fake.bridge)).catch((e: unknown) => e);
     expect(service.deviceEvent.listenerCount(RTC_CHECK_RTSP_STATUS)).toBe(before + 1);
     vi.advanceTimersByTime(10000);
     expect(await settled).toEqual({ code: -1, message: 'timeout' });

@@ -22,6 +22,7 @@ import {
   type PlayerViewHandle,
 } from '../../../src/windowManager/view/foundation/video';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
+import { peerCallsOf } from '../../../src/windowManager/view/foundation/peerCalls';
 
 const SM = 'colorbars://handle?fps=0';
 const DS = 'DeviceService5';
@@ -364,7 +365,7 @@ describe('checkRtspUris', () => {
 
   it('resolves the statuses in order, the infrared board counting as available, and unsubscribes', async () => {
     ({ fake } = setup({ kzConfig: { blackBoardCamera: 'FOUR_SIDES_INFRARED' } }));
-    const result = checkRtspUris(['rtsp://a', FOUR_SIDES_INFRARED_URI], fake.bridge);
+    const result = checkRtspUris(['rtsp://a', FOUR_SIDES_INFRARED_URI], peerCallsOf(fake.bridge));
     await flush();
     expect(fake.subscriberCount(RTC_CHECK_RTSP_STATUS)).toBe(1);
     fake.emitEvent(RTC_CHECK_RTSP_STATUS, {
@@ -380,7 +381,7 @@ describe('checkRtspUris', () => {
 
   it('resolves an empty list for an event without data', async () => {
     ({ fake } = setup());
-    const result = checkRtspUris(['rtsp://a'], fake.bridge);
+    const result = checkRtspUris(['rtsp://a'], peerCallsOf(fake.bridge));
     fake.emitEvent(RTC_CHECK_RTSP_STATUS, { deviceType: 2 });
     await expect(result).resolves.toEqual({ code: 0, data: [] });
   });
@@ -388,7 +389,7 @@ describe('checkRtspUris', () => {
   it('rejects with the time-out record after 10 s and leaves no listener', async () => {
     vi.useFakeTimers();
     ({ fake } = setup());
-    const result = checkRtspUris(['rtsp://a'], fake.bridge);
+    const result = checkRtspUris(['rtsp://a'], peerCallsOf(fake.bridge));
     const settled = result.catch((e: unknown) => e);
     vi.advanceTimersByTime(9999);
     expect(fake.subscriberCount(RTC_CHECK_RTSP_STATUS)).toBe(1);

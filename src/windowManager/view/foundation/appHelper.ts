@@ -1,6 +1,6 @@
 // The small questions many pages ask about the user, the bound recording host and its channels, the
 // device-server actions and the conversions between channel addresses and the X86 local service's
-// configuration keys. One helper per window page, reading the remote state and the device service.
+// configuration keys. A helper is made over the calls its page was handed (a read's, an action's).
 import cloneDeep from 'lodash/cloneDeep';
 import {
   HOST_CHANNEL_CODES,
@@ -13,13 +13,11 @@ import { compareVersion, getPrivacyPhoneNumber } from '../../../../common/busine
 import { ConfigKeys, ERole } from '../../../../common/constants';
 import { type DeviceServerAction } from '../../../../common/business/deviceServer';
 import { EndpointType, StreamChannel } from '../../../../common/room/valueTypes';
-import { pageBridge, type PageBridge } from './bridge';
 import type { RemoteState } from './remote';
 import { DeviceType, getDeviceBaseInfo } from './constants/enums';
 import { liveLog } from './logger';
 import { EActivityPlugin } from '../../../../common/activity/keys';
-import { getUserInfo as fetchUserInfo } from './rest/calls';
-import { serviceProxiesOf } from './services';
+import type { PeerCalls } from './peerCalls';
 import { getOtherDeviceChannel } from './utils';
 import { checkRtspUris } from './video/checkRtspUris';
 import { ServiceToken } from '../../../../common/service/tokens';
@@ -84,20 +82,22 @@ function mapKeys(map: UriMap, keys: Record<string, string>): UriMap {
 }
 
 export class AppHelper {
-  readonly userInfoCache: CacheEntry[] = [];
-
-  constructor(private readonly bridge: () => PageBridge = pageBridge) {}
+  /** `calls`: the calls its page was handed (a read's, an action's); `userInfoCache` the users it fetched. */
+  constructor(
+    private readonly calls: PeerCalls,
+    readonly userInfoCache: CacheEntry[] = [],
+  ) {}
 
   private get state(): RemoteState {
-    return this.bridge().remoteState ?? {};
+    return this.calls.bridge.remoteState ?? {};
   }
 
   private get device() {
-    return serviceProxiesOf(this.bridge()).useService(ServiceToken.DeviceService5);
+    return this.calls.useService(ServiceToken.DeviceService5);
   }
 
   private now(): number {
-    return this.bridge().getServerCurrentTime();
+    return this.calls.bridge.getServerCurrentTime();
   }
 
   private async readConfig(key: string): Promise<X86Answer | undefined> {
@@ -107,7 +107,7 @@ export class AppHelper {
   // ---- device-server actions ----
 
   private deviceServer(action: DeviceServerAction, data?: unknown): Promise<unknown> {
-    return this.bridge().callService(
+    return this.calls.callRoute(
       ServiceRoute.deviceServer,
       data === undefined ? { action } : { action, data },
     );
@@ -186,7 +186,7 @@ export class AppHelper {
     }
     let res: unknown;
     try {
-      res = await fetchUserInfo(id, this.bridge());
+      res = await this.calls.rest.getUserInfo(id, this.calls.bridge);
     } catch (err) {
       liveLog.warn('getUserInfo failed', id, String((err as { message?: unknown })?.message ?? err));
       return undefined;
@@ -218,7 +218,7 @@ export class AppHelper {
       uid: `${user.phone ?? ''}${content}`,
       nickname: user.nickname,
       token: user.token,
-      env: this.bridge().envConfig?.nuboConfig?.env,
+      env: this.calls.bridge.envConfig?.nuboConfig?.env,
       events: {},
       history: true,
     };
@@ -252,7 +252,7 @@ export class AppHelper {
   async getVideoChannel(): Promise<DeviceChannelEntry[]> {
     if (this.state.bindMode === BindMode.alone) {
       try {
-        return await getOtherDeviceChannel(this.bridge());
+        return await getOtherDeviceChannel(this.calls);
       } catch (err) {
         liveLog.warn('getVideoChannel failed', String(err));
         return [];
@@ -293,7 +293,7 @@ export class AppHelper {
       if (answer?.code !== 0) return false;
       const uri = answer.data?.[key];
       try {
-        const result = await checkRtspUris([typeof uri === 'string' ? uri : ''], this.bridge());
+        const result = await checkRtspUris([typeof uri === 'string' ? uri : ''], this.calls);
         return Boolean(result.data[0]);
       } catch {
         return false;
@@ -388,10 +388,10 @@ export class AppHelper {
   }
 }
 
-let shared: AppHelper | undefined;
+/** The users the page's helpers fetched, kept across the reads and actions that ask. */
+const userInfoCache: CacheEntry[] = [];
 
-/** The page's app helper. */
-export function getAppHelper(): AppHelper {
-  shared ??= new AppHelper();
-  return shared;
+/** The page's app helper over the calls a mechanism handed over. */
+export function getAppHelper(calls: PeerCalls): AppHelper {
+  return new AppHelper(calls, userInfoCache);
 }

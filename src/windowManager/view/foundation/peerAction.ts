@@ -139,6 +139,8 @@ export function usePeerAction<A extends unknown[], R>(
   return { run: action.run, running: action.busy, failure: action.failure };
 }
 
+let newestRuns = 0;
+
 /** What an action control gives its page. */
 interface ActionControl<A extends unknown[], R> {
   /** Presses the control (an `onClick`): its outcome shows through `busy` and `failure`. */
@@ -181,7 +183,9 @@ export function useAction<A extends unknown[], R>(
       const own = ++generation.current;
       const stale = () => !live.current || (mode === 'newest' && own !== generation.current);
       setState({ busy: true });
-      const runKey = mode === 'newest' ? `${key}#${own}` : key;
+      // a newest press runs under a key of its own, unique in the realm: a control mounted again (a
+      // list's row scrolled back) counts from 1 again and must not join an older instance's press
+      const runKey = mode === 'newest' ? `${key}#newest${++newestRuns}` : key;
       const outcome = runPeerAction(runKey, (calls) => latest.current({ ...calls, stale }, ...args), {
         deadlineMs,
         bridge,

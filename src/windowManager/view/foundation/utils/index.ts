@@ -12,7 +12,8 @@ import { MediaSourceType } from '../../../../../common/business/enums';
 import { repairRecordTemplates } from '../../../../../common/business/recordComposition';
 import { pageBridge, pageWinType, type PageBridge } from '../bridge';
 import { liveLog } from '../logger';
-import { pageServices } from '../services';
+import { sendPeer } from '../peerAction';
+import type { PeerCalls } from '../peerCalls';
 import { showToast } from '../toast';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
@@ -134,9 +135,13 @@ export function copyLiveLink(
   const clipboard = globalThis.navigator?.clipboard;
   if (clipboard)
     clipboard.writeText(text).catch((err: unknown) => liveLog.error('copyLiveLink clipboard', String(err)));
-  bridge
-    .callAPI(MainRoute.vesperReport, { event: 'copy_liveLink' })
-    .catch((err: unknown) => liveLog.error('/vesper/report failed', String(err)));
+  sendPeer(
+    'report copy_liveLink',
+    (calls) => calls.callMain(MainRoute.vesperReport, { event: 'copy_liveLink' }),
+    {
+      bridge,
+    },
+  );
   return text;
 }
 
@@ -204,23 +209,23 @@ interface RecordTemplate {
   [field: string]: unknown;
 }
 
-/** HDMI and the sources configured on the X86 host; [] when the configuration answers no success. */
-export async function getOtherDeviceChannel(
-  bridge: PageBridge = pageBridge(),
-): Promise<DeviceChannelEntry[]> {
-  const device = pageServices().useService2(ServiceToken.DeviceService5);
+/**
+ * HDMI and the sources configured on the X86 host, asked with the calls handed over; [] when the
+ * configuration answers no success.
+ */
+export async function getOtherDeviceChannel(calls: PeerCalls): Promise<DeviceChannelEntry[]> {
+  const device = calls.useService2(ServiceToken.DeviceService5);
   const answer = (await device.x86Device.getX86GlobalConfig({ key: [...OTHER_DEVICE_CONFIG_KEYS] })) as
     { code?: number; data?: Record<string, unknown> } | undefined;
   if (!answer || answer.code !== 0) return [];
-  return buildOtherDeviceChannels(answer.data ?? {}, Boolean(bridge.enableLocalCamera));
+  return buildOtherDeviceChannels(answer.data ?? {}, Boolean(calls.bridge.enableLocalCamera));
 }
 
 /** The classroom's recording templates repaired against the available channels (a copy). */
-export async function getRecordCompositionConfig(
-  bridge: PageBridge = pageBridge(),
-): Promise<RecordTemplate[] | undefined> {
-  const channels = await getOtherDeviceChannel(bridge);
-  const templates = bridge.remoteState?.kzConfig?.recordCompositionConfig as RecordTemplate[] | undefined;
+export async function getRecordCompositionConfig(calls: PeerCalls): Promise<RecordTemplate[] | undefined> {
+  const channels = await getOtherDeviceChannel(calls);
+  const templates = calls.bridge.remoteState?.kzConfig?.recordCompositionConfig as
+    RecordTemplate[] | undefined;
   if (!Array.isArray(templates)) return undefined;
   return repairRecordTemplates(
     cloneDeep(templates),

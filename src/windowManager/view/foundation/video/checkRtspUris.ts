@@ -1,8 +1,8 @@
 // Whether RTSP addresses deliver a stream: the device service's video module checks them and answers
 // with a device event; no answer within 10 s is a time-out. The listener is gone either way.
-import { pageBridge, type PageBridge } from '../bridge';
 import { BlackBoardCameraSourceMode, fourSidesInfraredPlaceHolder } from '../constants/enums';
-import { serviceProxiesOf } from '../services';
+import { liveLog } from '../logger';
+import type { PeerCalls } from '../peerCalls';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const RTC_CHECK_RTSP_STATUS = 'RTC_CHECK_RTSP_STATUS';
@@ -15,8 +15,10 @@ interface RtspCheckResult {
   data: unknown[];
 }
 
-export function checkRtspUris(uris: string[], bridge: PageBridge = pageBridge()): Promise<RtspCheckResult> {
-  const device = serviceProxiesOf(bridge).useService(ServiceToken.DeviceService5);
+/** Checks `uris` with the calls handed over (the device service, the bridge's state). */
+export function checkRtspUris(uris: string[], calls: PeerCalls): Promise<RtspCheckResult> {
+  const { bridge } = calls;
+  const device = calls.useService(ServiceToken.DeviceService5);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {
       device.deviceEvent.off(RTC_CHECK_RTSP_STATUS, listener);
@@ -36,6 +38,9 @@ export function checkRtspUris(uris: string[], bridge: PageBridge = pageBridge())
       });
     };
     device.deviceEvent.on(RTC_CHECK_RTSP_STATUS, listener);
-    void Promise.resolve(device.videoModule.asynCheckRtspUri({ rtspUri: uris })).catch(() => undefined);
+    // the answer is the device event above; a refused ask is told by the time-out
+    Promise.resolve(device.videoModule.asynCheckRtspUri({ rtspUri: uris })).catch((err: unknown) =>
+      liveLog.warn('asynCheckRtspUri failed', String(err).slice(0, 300)),
+    );
   });
 }

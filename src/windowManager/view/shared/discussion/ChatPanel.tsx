@@ -15,7 +15,7 @@ import type { PageReadError } from '../../foundation/pageRead';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import type { PageBridge } from '../../foundation/bridge';
 import { PanelFrame } from '../lesson/PanelFrame';
-import { settle, toolbarModel } from '../lesson/calls';
+import { settle, toolbarOf } from '../lesson/calls';
 import { argsLogView, logView, type GetQrvData } from './controllers';
 import type { DiscussionUser } from './DiscussionDialog';
 import { DiscussionDialog, emitter, useKzDiscussion } from './index';
@@ -214,8 +214,8 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
   }, [bridge, send]);
 
   useEffect(() => {
-    if (closed) settle('hidePopupWindow', toolbarModel().hidePopupWindow());
-  }, [closed]);
+    if (closed) send('hidePopupWindow', (calls) => toolbarOf(calls).hidePopupWindow());
+  }, [closed, send]);
 
   const onSend = useCallback(
     (request: SendRequest, append = true): Promise<boolean> => {
@@ -241,7 +241,7 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
   const close = () => {
     onHide?.();
     setClosed(true);
-    settle('handleActiveKeys', toolbarModel().handleActiveKeys('CHAT', 'hide'));
+    send('handleActiveKeys', (calls) => toolbarOf(calls).handleActiveKeys('CHAT', 'hide'));
     onClose?.();
   };
 

@@ -2,19 +2,13 @@
 // their data (lesson counters: `lesson/lessonCounters.ts`). Fire-and-forget calls are sends: once, under a
 // deadline, their failure logged.
 import { pageBridge } from '../../foundation/bridge';
-import { sendPeer } from '../../foundation/peerAction';
+import { liveLog } from '../../foundation/logger';
+import { sendPeer, useAction } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import type { RemoteState } from '../../foundation/remote';
-import { serviceOf } from '../lesson/calls';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { answerOf } from '../../../../../common/ipc/callResult';
 import { ServiceToken } from '../../../../../common/service/tokens';
-
-/**
- * The activity service for code handed no calls, each call an action of its own (a call the service
- * answers with an error rejects; a give-up resolves undefined); with calls handed over, `activityOf`.
- */
-export const activity = () => serviceOf(ServiceToken.IActivityService, true);
 
 /** The activity service among the calls a mechanism handed over (an error reply rejects). */
 export const activityOf = (calls: PeerCalls) => calls.useService2(ServiceToken.IActivityService);
@@ -39,6 +33,21 @@ export function fireAnswer(
     const r = await answerOf(() => call(calls));
     if (!r.ok) throw new Error(r.message);
   });
+}
+
+/**
+ * The press that withdraws an invitation: one action per invitee, so a second press (the pending row's,
+ * the inviting card's) while it runs joins it; a failure is logged.
+ */
+export function useCancelInvite(userUid: string): () => void {
+  return useAction(`cancelInvite ${userUid}`, async (calls) => {
+    try {
+      await activityOf(calls).cancelInvite({ userUid });
+    } catch (err) {
+      liveLog.error('cancelInvite failed', String(err).slice(0, 300));
+      throw err;
+    }
+  }).press;
 }
 
 const state = (): RemoteState => pageBridge().remoteState ?? {};

@@ -26,6 +26,8 @@ export interface SpeakDeps {
   count: (key: string) => void;
   toast: (text: string) => void;
   spinner: (userUid: string, on: boolean) => void;
+  /** An invitation to speak from this view is under way for the member (its spinner is on). */
+  inviting: (userUid: string) => boolean;
   lessonId: () => unknown;
 }
 
@@ -93,6 +95,8 @@ export async function handleSpeakClick(t: DisplayMember, d: SpeakDeps): Promise<
       await d.activity().cancelInviteSpeak(String(pending.operationId ?? ''));
       return;
     }
+    // an invitation sent but not listed yet has nothing to cancel, and a second one would be sent twice
+    if (d.inviting(userUid)) return;
     d.toast(`正在邀请${d.displayName(t)}发言`);
     d.spinner(userUid, true);
     try {

@@ -17,7 +17,9 @@ import { InviteApplyPanel, START_INVITE } from '../inviteApply/InviteApplyPanel'
 import { setKeypadLoading, useKeypadLoading } from '../inviteApply/keypadStore';
 import type { RequestLists } from '../requests/useRequestLists';
 import { countLessonEvent } from '../lesson/lessonCounters';
-import { activity, fire, fireAnswer, reportEvent } from '../members/calls';
+import { activityOf, fire, reportEvent, useCancelInvite } from '../members/calls';
+import { useAction } from '../../foundation/peerAction';
+import { answerOf } from '../../../../../common/ipc/callResult';
 import { failIcon, lockIcon, successIcon } from '../lesson/icons';
 import { MemberPhoto } from '../members/MemberPhoto';
 import { activityCopyText, roomNumberText } from '../members/speak';
@@ -166,10 +168,11 @@ export function InvitePanel({ lists }: { lists: RequestLists }) {
           if (newest() && !returned && found?.status === RequestStatus.REQUESTING) setCard(true);
         });
       });
-      fire('inviteJoin', async () => {
+      // the service keeps one invitation per phone: a second one for it waits for the first's request
+      fire('inviteJoin', async (calls) => {
         let r: { code?: unknown; data?: unknown } | undefined;
         try {
-          r = await activity().inviteJoin({ phone });
+          r = await activityOf(calls).inviteJoin({ phone });
         } catch (err) {
           liveLog.error(
             'inviteJoin failed',
@@ -308,8 +311,9 @@ export function InvitingCard({
   const success = result?.code === 0 && result.data.userPhone === invitee.phone;
   const failure =
     result?.code === -1 && result.data.data.inviteInfo.userPhone === invitee.phone ? result : null;
+  const cancelInvite = useCancelInvite(text(invitee.userUid));
   const cancel = () => {
-    fire('cancelInvite', () => activity().cancelInvite({ userUid: text(invitee.userUid) }));
+    cancelInvite();
     onHide();
   };
   const more = () => {
@@ -401,6 +405,14 @@ function BackToListTip() {
 function RoomNumberInvite() {
   const mayLock = useGrant(FunctionPermission.LOCK_INTERACT_ROOM_ENABLE);
   const locked = useRemoteState((s) => !!s.lessonInfo?.interactRoomLockStatus);
+  // one unlock at a time: a second press while it runs joins it; a refusal is logged, the room stays locked
+  const unlock = useAction('room unlock', async (calls) => {
+    const r = await answerOf(() => activityOf(calls).updateRoomLockStatus(InteractRoomLockStatus.Unlocked));
+    if (!r.ok) {
+      liveLog.error('updateRoomLockStatus failed', r.message);
+      throw new Error(r.message);
+    }
+  });
   const info = useRemoteState((s) => (s.activityInfo ?? {}) as Record<string, unknown>);
   const codeInfo = info.activityCodeInfo;
   if (mayLock && locked)
@@ -409,17 +421,7 @@ function RoomNumberInvite() {
         <Picture own noDefault src={lockIcon('#e6e9f0')} alt="" width={40} height={40} />
         <div>房间已锁定</div>
         <div> 请使用手机号邀请或解除锁定</div>
-        <AppButton
-          text="解除锁定"
-          theme="blue"
-          width={96}
-          height={32}
-          onClick={() =>
-            fireAnswer('updateRoomLockStatus', () =>
-              activity().updateRoomLockStatus(InteractRoomLockStatus.Unlocked),
-            )
-          }
-        />
+        <AppButton text="解除锁定" theme="blue" width={96} height={32} onClick={() => unlock.press()} />
       </div>
     );
   const link = text(info.interactShortLink);

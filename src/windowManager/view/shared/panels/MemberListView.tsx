@@ -16,6 +16,8 @@ import { useClickOutside } from '../../foundation/clickOutside';
 import { StreamSceneType } from '../../foundation/constants/stores';
 import { liveLog } from '../../foundation/logger';
 import { usePageRead } from '../../foundation/pageRead';
+import { useAction } from '../../foundation/peerAction';
+import type { PeerCalls } from '../../foundation/peerCalls';
 import { getName, handleName, type NamedMember } from '../../foundation/members/names';
 import { readRemoteState, useRemoteState } from '../../foundation/remote';
 import { showToast } from '../../foundation/toast';
@@ -23,7 +25,7 @@ import { DirectorPanel, type DirectEntry } from './DirectorPanel';
 import { StreamVideoByBindMode } from './StreamVideoByBindMode';
 import { useLatestRef } from '../lesson/PanelFrame';
 import { countLessonEvent, reportSpeakDuration } from '../lesson/lessonCounters';
-import { activity, fire, lessonId, reportEvent } from '../members/calls';
+import { activityOf, fire, lessonId, reportEvent } from '../members/calls';
 import { commentIcon, micIcon, moreIcon, remoteIcon } from '../lesson/icons';
 import {
   getMemberMenuPosition,
@@ -35,6 +37,7 @@ import {
 import type { MenuPosition } from '../members/memberMenu';
 import { handleSpeakClick, showVideosOf } from '../members/speak';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
+import { IPC_GIVE_UP_MS } from '../../../../../common/ipc/types';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { VirtualList } from '../../kit';
 import { Picture } from '../lesson/Picture';
@@ -79,6 +82,8 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   const [selectorFor, setSelectorFor] = useState('');
   const [selectorAt, setSelectorAt] = useState<SelectorAnchor>({ top: 0, anchorTop: 0, anchorBottom: 0 });
   const [spinners, setSpinners] = useState<string[]>([]);
+  // the members an invitation to speak is under way for, known at once (a state is drawn later)
+  const invitingSpeak = useRef(new Set<string>());
   // the configured microphone among the system's (alone mode): a refused or failed list marks it missing
   const micList = usePageRead(alone ? ['systemMicrophones'] : null, async (_signal, calls) => {
     const r = (await calls
@@ -122,24 +127,33 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
     reportSpeakDuration(selfSpeaking ? 'startSpeak' : 'endSpeak');
   }, [entries.length, selfSpeaking]);
 
-  const spinner = (uid: string, on: boolean) =>
+  const spinner = (uid: string, on: boolean) => {
+    if (on) invitingSpeak.current.add(uid);
+    else invitingSpeak.current.delete(uid);
     setSpinners((list) => (on ? [...list.filter((u) => u !== uid), uid] : list.filter((u) => u !== uid)));
-  const speak = (m: DisplayMember) =>
-    fire('handleSpeakClick', () =>
-      handleSpeakClick(m, {
+  };
+  // a speak press is its member's action control (the speak button's)
+  const speak = async (m: DisplayMember, calls: PeerCalls) => {
+    try {
+      await handleSpeakClick(m, {
         isSpeaking: (x) => memberViews.useIsUserSpeak(x),
         isSelf: (x) => memberViews.useIsUserSelf(x),
         maySpeakForSelf: () => usePermission(FunctionPermission.LET_SPEAK_FOR_SELF),
         requestList: () => readRemoteState(bridge).requestList,
         displayName: (x) => getName(x as NamedMember),
-        activity,
+        activity: () => activityOf(calls),
         report: reportEvent,
         count: countLessonEvent,
         toast: (text) => showToast({ text }),
         spinner,
+        inviting: (uid) => invitingSpeak.current.has(uid),
         lessonId,
-      }),
-    );
+      });
+    } catch (err) {
+      liveLog.error('handleSpeakClick failed', String(err).slice(0, 300));
+      throw err;
+    }
+  };
   const more = (m: DisplayMember, e: MouseEvent<HTMLButtonElement>) => {
     e.stopPropagation();
     const size = getMemberMenuSize(m);
@@ -168,7 +182,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
       menuAt,
       inviting: spinners.includes(m.userUid),
       micMissing: alone && !micPresent,
-      onSpeak: () => speak(m),
+      onSpeak: (calls: PeerCalls) => speak(m, calls),
       onMore: (e: MouseEvent<HTMLButtonElement>) => more(m, e),
       onHideMenu: () => setOpenUid(''),
       selectorAt: selectorFor === m.userUid ? selectorAt : null,
@@ -220,7 +234,8 @@ interface EntryProps {
   menuAt: MenuPosition | null;
   inviting: boolean;
   micMissing: boolean;
-  onSpeak: () => void;
+  /** The speak button's press, with the calls its action control hands it. */
+  onSpeak: (calls: PeerCalls) => Promise<void>;
   onMore: (e: MouseEvent<HTMLButtonElement>) => void;
   onHideMenu: () => void;
   /** Where the open channel selector goes, null while it is closed. */
@@ -333,6 +348,12 @@ function SpeakButton({ member, inviting, micMissing, onSpeak }: EntryProps) {
   else if (speaking) content = <VolumeLevelIcon member={member} size={24} />;
   else if (inviting) content = <span className="member-spinner" aria-label="正在邀请" />;
   else content = <Picture own noDefault src={micIcon()} alt="" width={24} height={24} />;
+  // an invitation to speak, or a request to, waits on its answer; a press meanwhile is the newer choice
+  // and runs (a pending invitation it finds in the request list is cancelled instead of sent again)
+  const press = useAction(`member speak ${member.userUid}`, (calls) => onSpeak(calls), {
+    deadlineMs: IPC_GIVE_UP_MS,
+    mode: 'newest',
+  }).press;
   return (
     <button
       type="button"
@@ -341,7 +362,7 @@ function SpeakButton({ member, inviting, micMissing, onSpeak }: EntryProps) {
       data-speaking={speaking ? 'true' : 'false'}
       onClick={(e) => {
         e.stopPropagation();
-        onSpeak();
+        press();
       }}
       onDoubleClick={(e) => e.stopPropagation()}
     >
@@ -414,7 +435,7 @@ function SpeakerCard(p: EntryProps) {
   const plays = showVideos && !enlarged && !broadcast;
   const toggleEnlarge = () => {
     const target = enlarged ? null : (memberViews.useGetMainStreamClientByMember(member) ?? null);
-    fire('setLocalMainPicture', () => activity().setLocalMainPicture(target));
+    fire('setLocalMainPicture', (calls) => activityOf(calls).setLocalMainPicture(target));
     reportEvent(enlarged ? 'exit_the_magnified_screen' : 'magnified_screen');
   };
   return (

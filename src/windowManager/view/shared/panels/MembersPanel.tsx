@@ -11,11 +11,11 @@ import { useRemoteState } from '../../foundation/remote';
 import { showToast } from '../../foundation/toast';
 import { Switch } from '../../controls';
 import { PanelFrame } from '../lesson/PanelFrame';
-import { settle, toolbarModel } from '../lesson/calls';
+import { settle, toolbarOf } from '../lesson/calls';
 import { setKeypadLoading } from '../inviteApply/keypadStore';
 import { useRequestLists } from '../requests/useRequestLists';
 import { reportEvent } from '../members/calls';
-import { runPeerAction } from '../../foundation/peerAction';
+import { runPeerAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { answerOf } from '../../../../../common/ipc/callResult';
@@ -40,6 +40,7 @@ export function MembersPanel({ onClose }: { itemKey?: string; onClose?: () => vo
   const closedByIcon = useRef(false);
   const count = useMemberEntries().length;
   const maxNum = useRemoteState((s) => s.lessonInfo?.maxNum as unknown);
+  const send = usePeerSend();
 
   useEffect(() => {
     const back = () => setInviting(false);
@@ -47,13 +48,12 @@ export function MembersPanel({ onClose }: { itemKey?: string; onClose?: () => vo
     return () => eventBus.off(CHECK_INVITE_TO_APPLY, back);
   }, []);
   useEffect(() => {
-    if (iconclose) settle('hidePopupWindow', toolbarModel().hidePopupWindow());
-  }, [iconclose]);
+    if (iconclose) send('hidePopupWindow', (calls) => toolbarOf(calls).hidePopupWindow());
+  }, [iconclose, send]);
 
   const close = () => {
-    settle(
-      'handleActiveKeys MEMBER_LIST hide',
-      toolbarModel().handleActiveKeys(MenuKeyType.MEMBER_LIST, 'hide'),
+    send('handleActiveKeys MEMBER_LIST hide', (calls) =>
+      toolbarOf(calls).handleActiveKeys(MenuKeyType.MEMBER_LIST, 'hide'),
     );
     setKeypadLoading(false);
     closedByIcon.current = true;

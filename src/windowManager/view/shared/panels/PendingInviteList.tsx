@@ -12,7 +12,8 @@ import { useRemoteState } from '../../foundation/remote';
 import type { MemberInfo } from '../../foundation/rest/members';
 import type { RequestLists } from '../requests/useRequestLists';
 import { showToast } from '../../foundation/toast';
-import { fire, activity } from '../members/calls';
+import { useCancelInvite } from '../members/calls';
+import { useAction } from '../../foundation/peerAction';
 import { foldIcon } from '../lesson/icons';
 import { Picture } from '../lesson/Picture';
 
@@ -109,15 +110,6 @@ export function PendingInviteList({
     phone: t.teacherPhone ?? t.phone,
     userUid: t.teacherUid,
   }));
-  // a retry goes by phone: a row without one takes the phone of the person's record
-  const retry = (row: Row) =>
-    fire('pending invite retry', async (calls) => {
-      let phone = text(row.phone);
-      if (!PHONE.test(phone) && row.userUid)
-        phone = text((await calls.rest.fetchMemberInfo({ userUid: text(row.userUid) }))?.phone);
-      if (PHONE.test(phone)) onRetry(phone);
-      else showToast({ text: NO_PHONE_RETRY_TEXT });
-    });
   const renderRow = (row: Row) => {
     const status = inviteStatusTextOf(requestList, row.phone);
     return (
@@ -129,25 +121,8 @@ export function PendingInviteList({
         {status && <span className="pending-invite-status">{status}</span>}
         {row.kind === 'CANCEL' && (
           <span className="pending-invite-actions">
-            <button
-              type="button"
-              className="pending-invite-cancel"
-              onClick={() =>
-                fire('cancelInvite', () => activity().cancelInvite({ userUid: text(row.userUid) }))
-              }
-            >
-              取消
-            </button>
-            {status && (
-              <button
-                type="button"
-                className="pending-invite-retry"
-                style={{ width: 36, height: 24 }}
-                onClick={() => retry(row)}
-              >
-                重试
-              </button>
-            )}
+            <CancelInviteButton userUid={text(row.userUid)} />
+            {status && <RetryInviteButton row={row} onRetry={onRetry} />}
           </span>
         )}
       </div>
@@ -181,5 +156,44 @@ export function PendingInviteList({
         </div>
       )}
     </div>
+  );
+}
+
+/** A pending row's "取消": the invitee's withdrawal, joined while it runs. */
+function CancelInviteButton({ userUid }: { userUid: string }) {
+  const cancel = useCancelInvite(userUid);
+  return (
+    <button type="button" className="pending-invite-cancel" onClick={() => cancel()}>
+      取消
+    </button>
+  );
+}
+
+/**
+ * A pending row's "重试": a new invitation by phone, a row without one taking the phone of the person's
+ * record; a second press while the look-up runs joins it, so the person is invited once.
+ */
+function RetryInviteButton({ row, onRetry }: { row: Row; onRetry: (phone: string) => void }) {
+  const retry = useAction(`pending invite retry ${text(row.userUid) || text(row.phone)}`, async (calls) => {
+    let phone = text(row.phone);
+    try {
+      if (!PHONE.test(phone) && row.userUid)
+        phone = text((await calls.rest.fetchMemberInfo({ userUid: text(row.userUid) }))?.phone);
+    } catch (err) {
+      liveLog.error('pending invite retry look-up failed', String(err).slice(0, 300));
+      throw err;
+    }
+    if (PHONE.test(phone)) onRetry(phone);
+    else showToast({ text: NO_PHONE_RETRY_TEXT });
+  });
+  return (
+    <button
+      type="button"
+      className="pending-invite-retry"
+      style={{ width: 36, height: 24 }}
+      onClick={() => retry.press()}
+    >
+      重试
+    </button>
   );
 }

@@ -16,7 +16,7 @@ import type { PeerCalls } from '../../foundation/peerCalls';
 import { readRemoteState, useRemoteState } from '../../foundation/remote';
 import { useShareInfo } from '../../foundation/share/shareInfo';
 import { showToast } from '../../foundation/toast';
-import { settle, toolbarModel } from '../lesson/calls';
+import { toolbarOf } from '../lesson/calls';
 import { PanelFrame } from '../lesson/PanelFrame';
 import { Picture } from '../lesson/Picture';
 import { SHARE_MENU_KEY, useShare, type CoursewareRequest } from '../share/useShare';
@@ -316,8 +316,8 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   const lastThumb = thumb.data ?? '';
 
   useEffect(() => {
-    if (closed) settle('hidePopupWindow', toolbarModel().hidePopupWindow());
-  }, [closed]);
+    if (closed) send('hidePopupWindow', (calls) => toolbarOf(calls).hidePopupWindow());
+  }, [closed, send]);
 
   const confirmThen = (isStart: boolean, action: () => void) => {
     if (info.isOthersSharing()) setConflict({ isStart, callback: action });
@@ -330,7 +330,8 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
         data: { ...data, interaction_type: readRemoteState(bridge).activityInfo?.activityType },
       }),
     );
-  const hideKey = () => settle('handleActiveKeys', toolbarModel().handleActiveKeys(SHARE_MENU_KEY, 'hide'));
+  const hideKey = () =>
+    send('handleActiveKeys', (calls) => toolbarOf(calls).handleActiveKeys(SHARE_MENU_KEY, 'hide'));
 
   const onWhiteboard = () => {
     const wasMine = info.isMySharing() && info.getShareType() === ShareType.blackboard;

@@ -8,7 +8,7 @@ import { FunctionPermission, type DisplayMember } from '../../foundation/activit
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
 import { ReadRefused, usePageReadEach } from '../../foundation/pageRead';
-import { useAction } from '../../foundation/peerAction';
+import { useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { getName, handleName, type NamedMember } from '../../foundation/members/names';
 import { readRemoteState, useRemoteState } from '../../foundation/remote';
@@ -18,7 +18,7 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 import { tipAudioPlayer } from '../../foundation/share/tipAudioPlayer';
 import { ImageButton } from '../lesson/ImageButton';
 import { PanelFrame } from '../lesson/PanelFrame';
-import { settle, toolbarModel } from '../lesson/calls';
+import { settle, toolbarOf } from '../lesson/calls';
 import { lessonId, reportEvent } from '../members/calls';
 import { countLessonEvent } from '../lesson/lessonCounters';
 import { Picture } from '../lesson/Picture';
@@ -75,6 +75,7 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
   const own = useRequestLists();
   const lists = given ?? own;
   const bridge = useBridge();
+  const send = usePeerSend();
   const inWindow = useRemoteState((s) => s.toolbar?.renderMode === 'window');
   const { JoinAskingRequestList, speakAskingList, askingCount, isAskingListEmpty } = lists;
   const [tall, setTall] = useState(false);
@@ -123,16 +124,15 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
 
   useEffect(() => {
     if (!listenerKey) return;
-    const toolbar = toolbarModel();
-    settle('hide TOOLS', toolbar.handleActiveKeys(MenuKeyType.TOOLS, 'hide'));
-    settle('hide MENUS', toolbar.handleActiveKeys(MenuKeyType.MENUS, 'hide'));
-  }, [listenerKey]);
+    send('hide TOOLS', (calls) => toolbarOf(calls).handleActiveKeys(MenuKeyType.TOOLS, 'hide'));
+    send('hide MENUS', (calls) => toolbarOf(calls).handleActiveKeys(MenuKeyType.MENUS, 'hide'));
+  }, [listenerKey, send]);
 
   useEffect(() => {
     if (!isAskingListEmpty) return;
-    if (inWindow) settle('hideRequestMinipop', toolbarModel().hideRequestMinipop());
+    if (inWindow) send('hideRequestMinipop', (calls) => toolbarOf(calls).hideRequestMinipop());
     else onHideRef.current?.();
-  }, [isAskingListEmpty, inWindow]);
+  }, [isAskingListEmpty, inWindow, send]);
 
   // an answer is one press of its item: a second press on the request while its answer runs joins it
   const answerListener = (user: MemberInfo): Answer => {
@@ -140,7 +140,7 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
     return async (calls, accept) => {
       const list: unknown = readRemoteState(bridge).lessonInfo?.undeterminedBlacklist;
       if (!accept && Array.isArray(list) && list.includes(userUid)) {
-        await toolbarModel().showPromptMinipop({
+        await toolbarOf(calls).showPromptMinipop({
           type: 'blockAndRefuse',
           activeItem: 'prompt',
           params: { userUid, accept },

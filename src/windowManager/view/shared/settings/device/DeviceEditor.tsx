@@ -126,7 +126,7 @@ export function DeviceEditor() {
           emitSaveOtherDevice: () => eventBus.emit(SAVE_OTHER_DEVICE),
           updateVideoSourceConfig: (patch) => config.updateVideoSourceConfig(patch),
           writeSelectedCamera: (r) => localStorage.setItem(StorageKey.SELECTED_CAMERA, JSON.stringify(r)),
-          rebuildRecordComposition: () => getRecordCompositionConfig(bridge),
+          rebuildRecordComposition: () => getRecordCompositionConfig(calls),
           updateKZConfig: (patch) => config.updateKZConfig(patch),
           getCustomVideoSource: () => config.getCustomVideoSource(),
           refreshDirectConfig: () => config.refreshDirectConfig(),

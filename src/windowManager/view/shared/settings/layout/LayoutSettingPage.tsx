@@ -261,8 +261,8 @@ function RecordLayoutPicker() {
       : [],
   );
   const current = useRemoteState((s) => String(s.kzConfig?.recordCompositionTemplate ?? ''));
-  const channelRead = usePageRead(['otherDeviceChannels'], async () =>
-    (await getOtherDeviceChannel(bridge))
+  const channelRead = usePageRead(['otherDeviceChannels'], async (_signal, calls) =>
+    (await getOtherDeviceChannel(calls))
       .map((c): Channel => ({ channel: c.channel ?? c.directId, label: c.label }))
       .filter((c) => typeof c.channel === 'number'),
   );

@@ -99,7 +99,7 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
       return;
     }
     setSaved(edited);
-    const made = await makeRecordingsFolder(bridge, [`${edited}:`, 'Corvane']);
+    const made = await makeRecordingsFolder(calls, [`${edited}:`, 'Corvane']);
     if (!made.ok) {
       liveLog.error('[sysConfig] recordings folder', made.message);
       showToast({ text: '录制文件夹创建失败，请检查硬盘' });
@@ -109,13 +109,14 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
     refresh();
   });
 
-  const open = async () => {
+  // opening the folder is one action: a second press while it opens joins it
+  const opening = useAction('sysConfig open recordings folder', async (calls) => {
     const uid = String(readRemoteState(bridge).userInfo?.uid ?? '');
-    const opened = await openRecordingsFolder(bridge, [`${edited}:`, 'Corvane', uid]);
+    const opened = await openRecordingsFolder(calls, [`${edited}:`, 'Corvane', uid]);
     if (opened.ok) return;
     liveLog.error('[sysConfig] open recordings folder', opened.message);
     showToast({ text: opened.notice! });
-  };
+  });
 
   // the select shows the chosen strategy while it is written; a refusal shows the stored one again
   const strategyControl = useSettingControl(
@@ -180,7 +181,7 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
           width={72}
           height={32}
           theme="gray-border-white-bg"
-          onClick={() => settle('open', open())}
+          onClick={() => opening.press()}
         />
         <span className="setting-note">{`可用${free}，本软件已占用${usedText}`}</span>
       </div>

@@ -3,7 +3,6 @@
 import { BindMode, KZRecordType, QRVDeviceChannelMap } from '../../../foundation/constants';
 import { useRemoteState } from '../../../foundation/remote';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
-import { useBridge } from '../../../foundation/bridge';
 import { LayoutEditor } from '../../../shared/settings/layout/LayoutSettingPage';
 import { AloneAiAnalyseButton, HostAiAnalyseSwitch } from './AiAnalyse';
 import { AloneDirectSection, DirectButton } from './DirectButton';
@@ -54,9 +53,8 @@ const NO_PICTURES: Array<{ channel: number; label: string }> = [];
 
 /** The pictures a local recording can compose, with their labels. */
 function useRecordablePictures() {
-  const bridge = useBridge();
-  const read = usePageRead(['recordablePictures'], async () =>
-    (await getOtherDeviceChannel(bridge))
+  const read = usePageRead(['recordablePictures'], async (_signal, calls) =>
+    (await getOtherDeviceChannel(calls))
       .map((c) => Number(c.channel))
       .filter((c) => Number.isFinite(c))
       .map((c) => ({ channel: c, label: QRVDeviceChannelMap[c]?.label ?? String(c) })),

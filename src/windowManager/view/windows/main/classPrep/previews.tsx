@@ -85,7 +85,7 @@ function usePreviewSources(): Source[] {
   const read = usePageRead(['previewSources'], async (_signal, calls) => {
     const [custom, preview] = await Promise.all([
       calls.useService2(ServiceToken.IConfigService).getCustomVideoSource() as Promise<Source[]>,
-      getAppHelper().getPreviewChannelList(),
+      getAppHelper(calls).getPreviewChannelList(),
     ]);
     return (Array.isArray(custom) ? custom : []).map((s) => ({
       ...s,

@@ -13,6 +13,7 @@ import { withCalls } from '../withCalls';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import type { RemoteState } from '../../../foundation/remote';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
+import { peerCallsOf } from '../../../foundation/peerCalls';
 import { checkRtspUris } from '../../../foundation/video/checkRtspUris';
 import { message } from '../../../kit';
 import {
@@ -71,13 +72,13 @@ function defaultProbes(calls: PeerCalls): PreCheckProbes {
     state: () => bridge.remoteState ?? {},
     serviceRoute: (route) => calls.callRoute(route, {}),
     getAvailableDiskInfo: () => device().systemModule.getAvailableDiskInfo(),
-    configuredChannels: () => getOtherDeviceChannel(bridge),
+    configuredChannels: () => getOtherDeviceChannel(peerCallsOf(bridge)),
     audioCheck: (mic, speaker) =>
       checkAudioDevices(mic, speaker, {
         microphones: () => device().systemModule.getSystemMicrophoneList(),
         speakers: () => device().systemModule.getSystemAudioRenderList(),
       }),
-    checkRtspUris: (uris) => checkRtspUris(uris, bridge),
+    checkRtspUris: (uris) => checkRtspUris(uris, peerCallsOf(bridge)),
     log: (level, ...values) => liveLog[level](...values),
   };
 }

@@ -227,7 +227,7 @@ export function TitleBar() {
     const disk = /^[A-Za-z]$/.test(diskText) ? diskText : 'D';
     const uid = String(s.userInfo?.uid ?? '');
     if (!uid) return;
-    const opened = await openRecordingsFolder(calls.bridge, [`${disk}:`, 'Corvane', uid]);
+    const opened = await openRecordingsFolder(calls, [`${disk}:`, 'Corvane', uid]);
     if (opened.ok) return;
     liveLog.error('[titleBar] open local recordings', opened.message);
     showToast({ text: opened.notice! });

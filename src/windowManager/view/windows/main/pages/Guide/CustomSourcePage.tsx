@@ -112,7 +112,7 @@ export function CustomSourcePage({ bindSuccess }: CustomSourcePageProps) {
   const saving = useRef<Promise<unknown>>(Promise.resolve());
   const saveNow = (calls: PeerCalls) => {
     const s = readRemoteState(bridge);
-    const helper = getAppHelper();
+    const helper = getAppHelper(calls);
     return saveSources(latest.current.copy, latest.current.kinds, s.config?.RTSP_MODE, {
       updateAiServices: () => calls.useService(ServiceToken.ITarvoAiService).updateTarvoAiServiceInfo(),
       updateConfig: (patch) => calls.useService(ServiceToken.IConfigService).updateConfig(patch),
