@@ -52,13 +52,6 @@ export function useMemberEntries(): DisplayMember[] {
   });
 }
 
-/** A request of the lesson's list as the list reads it. */
-interface ListedRequest {
-  type?: unknown;
-  status?: unknown;
-  applicantUid?: unknown;
-}
-
 export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }) {
   const bridge = useBridge();
   const entries = useMemberEntries();

@@ -13,7 +13,6 @@ import { withCalls } from '../withCalls';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import type { RemoteState } from '../../../foundation/remote';
 import { getOtherDeviceChannel } from '../../../foundation/utils';
-import { peerCallsOf } from '../../../foundation/peerCalls';
 import { checkRtspUris } from '../../../foundation/video/checkRtspUris';
 import { message } from '../../../kit';
 import {
@@ -72,13 +71,13 @@ function defaultProbes(calls: PeerCalls): PreCheckProbes {
     state: () => bridge.remoteState ?? {},
     serviceRoute: (route) => calls.callRoute(route, {}),
     getAvailableDiskInfo: () => device().systemModule.getAvailableDiskInfo(),
-    configuredChannels: () => getOtherDeviceChannel(peerCallsOf(bridge)),
+    configuredChannels: () => getOtherDeviceChannel(calls),
     audioCheck: (mic, speaker) =>
       checkAudioDevices(mic, speaker, {
         microphones: () => device().systemModule.getSystemMicrophoneList(),
         speakers: () => device().systemModule.getSystemAudioRenderList(),
       }),
-    checkRtspUris: (uris) => checkRtspUris(uris, peerCallsOf(bridge)),
+    checkRtspUris: (uris) => checkRtspUris(uris, calls),
     log: (level, ...values) => liveLog[level](...values),
   };
 }
