@@ -779,22 +779,13 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': coreAccessorRule(['getStateManager']) },
   },
   {
-    // The contracts between the processes, the route table and the call paths typed by them, the main
-    // process, the SDKs and the lessons' activity code: no `any` (one that stays says why on its line).
+    // The product code of every process (the contracts between them, the main process, the SDKs, the
+    // business service and the pages): no `any` (one that stays says why on its line).
     files: [
       'common/**/*.ts',
       'main/**/*.ts',
       'sdk/**/*.ts',
-      'main/router.ts',
-      'main/controllers/**/*.ts',
-      'main/services/crash.ts',
-      'main/services/hub.ts',
-      'main/services/x86Plugin.ts',
-      'main/windowManager/commonWindow.ts',
-      'main/windowManager/serviceWindow.ts',
-      'main/windowManager/toolbar.ts',
-      'service/core/communication.ts',
-      'service/activity/**/*.ts',
+      'service/**/*.ts',
       'src/**/*.{ts,tsx}',
       'test/common/untypedMainCall.ts',
       'test/lint/mainRouteLiteral.test.ts',
