@@ -53,8 +53,11 @@ describe.skipIf(!hasChromium)('requests in a room that keeps its rules', () => {
     const request = await teacher.page('minipop_request');
     const join = request.locator('.request-item[data-type="listener"]');
     await join.waitFor({ timeout: 30000 });
-    // the applicant is named as every member list names a student: by the real name
-    expect(await join.locator('.request-item-name').innerText()).toContain(DEMO_STUDENT.realName);
+    // the applicant is named as every member list names a student: by the real name, once the look-up of
+    // the applicant's record answered (the card shows the request's phone until then)
+    await expect
+      .poll(() => join.locator('.request-item-name').innerText(), { timeout: 15000 })
+      .toContain(DEMO_STUDENT.realName);
     // left unanswered: it lapses on both sides
     await until(
       'the application lapsed for the student',

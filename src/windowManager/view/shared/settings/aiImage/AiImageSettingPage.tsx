@@ -90,6 +90,8 @@ function PreviewPanel() {
   const [source, setSource] = useState<string>('');
   // the player asks for the processed picture only once the engine captures it
   const [capturing, setCapturing] = useState(false);
+  // the capture's start answered (the engine knows the picture it captures only after it)
+  const [started, setStarted] = useState(false);
   // not a read: the picture capture's lifetime (started on entry, stopped on leave)
   useEffect(() => {
     let live = true;
@@ -101,6 +103,8 @@ function PreviewPanel() {
         } else liveLog.error('startPictureCapture refused', JSON.stringify(r ?? null));
       } catch (err) {
         liveLog.error('startPictureCapture failed', String(err));
+      } finally {
+        if (live) setStarted(true);
       }
     });
     return () => {
@@ -108,9 +112,9 @@ function PreviewPanel() {
       send('stopPictureCapture', (calls) => beautyOf(calls).stopPictureCapture());
     };
   }, [send]);
-  // the picture in use, read once per visit (a PC shows its first source)
+  // the picture in use, read once per visit once the capture's start answered (a PC shows its first source)
   const inUse = usePageRead(
-    !pc && sources.length > 0 ? ['currentPictureStream'] : null,
+    !pc && started && sources.length > 0 ? ['currentPictureStream'] : null,
     async (_signal, calls) => {
       const r = await beautyOf(calls).getCurrentPictureStream();
       // the module does not declare its data: the channel is read as it comes
