@@ -174,6 +174,9 @@ export class FakePlatform {
         if (!res.headersSent) res.writeHead(500).end();
       });
     });
+    // an idle connection stays open as long as a storage front's does: a client's next request on it is
+    // not met by a close the server sent just before (a browser sends that request again; jsdom does not)
+    this.server.keepAliveTimeout = 60_000;
     this.server.on('connection', (s) => {
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));
