@@ -27,6 +27,9 @@ import {
 } from '../../../../src/windowManager/view/windows/main/activityForm/formConfig';
 import { createHostFetch } from '../../../../src/windowManager/view/foundation/rest/formFetch';
 import { installNotices } from '../../../../src/windowManager/view/windows/main/activityForm/notices';
+import { ActivityForm } from '../../../../src/windowManager/view/windows/main/activityForm/ActivityForm';
+import { ActivityFormField } from '../../../../src/windowManager/view/windows/main/activityForm/formModel';
+import { resetPageReads } from '../../../../src/windowManager/view/foundation/pageRead';
 import { PopupPlayer } from '../../../../src/windowManager/view/windows/main/activityForm/summary/Players';
 import type { FormTeacher } from '../../../../src/windowManager/view/windows/main/activityForm/pickers/pickerModel';
 import { DEMO_PLATFORM } from '../../../fakes/platform/directory';
@@ -315,6 +318,25 @@ describe('the evaluation selector pager', () => {
       vi.useRealTimers();
       formFetch = real;
     }
+  });
+});
+
+describe("the form's fetch", () => {
+  it('each form asks with the fetch its host hands it, a later one with another fetch too', async () => {
+    const layout = [{ key: 'g', formItems: [{ comp: ActivityFormField.TEACHER, label: '参会教师' }] }];
+    const asked: string[] = [];
+    const fetchOf =
+      (who: string): FormFetch =>
+      async (url) => (asked.push(`${who} ${url}`), { code: 200, data: 6 });
+    const first = fetchOf('first');
+    const { unmount } = page(<ActivityForm formLayout={layout} fetchAPI={first} />);
+    await waitFor(() => expect(asked).toContain('first /activity/v1/room/maxNum'));
+    unmount();
+    resetPageReads();
+    const second = fetchOf('second');
+    page(<ActivityForm formLayout={layout} fetchAPI={second} />);
+    await waitFor(() => expect(asked).toContain('second /activity/v1/room/maxNum'));
+    expect(asked.filter((a) => a.startsWith('first'))).toHaveLength(1);
   });
 });
 
