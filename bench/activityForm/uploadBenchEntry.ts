@@ -1,8 +1,7 @@
 // The benchmark page: a file chosen through a file input goes to the platform fake's storage by the
 // form's part uploader (4 MiB parts, 4 in flight) and, for comparison, as one plain fetch PUT. It records
 // the progress reports and samples the JS heap while it runs.
-import { registerFetch } from '../../src/windowManager/view/windows/main/activityForm/apiMap';
-import { createHostFetch } from '../../src/windowManager/view/foundation/formFetch';
+import { askPeer, type AskPeer } from '../../src/windowManager/view/foundation/peerAction';
 import { createUploader } from '../../src/windowManager/view/foundation/upload/storageUploader';
 import {
   completeMultipart,
@@ -19,7 +18,8 @@ interface Figures {
   heapMaxMiB: number;
 }
 
-registerFetch(createHostFetch());
+// the form's requests with the page's calls (the bridge's form fetch)
+const ask: AskPeer = (what, act) => askPeer(what, act);
 
 const input = document.createElement('input');
 input.type = 'file';
@@ -39,7 +39,7 @@ function sampling() {
 
 async function parts(): Promise<Figures> {
   const file = input.files![0]!;
-  const policy = await fetchMultipartInit({ mimeType: file.type || 'application/octet-stream' });
+  const policy = await fetchMultipartInit(ask, { mimeType: file.type || 'application/octet-stream' });
   const stop = sampling();
   let reports = 0;
   let last = 0;
@@ -59,8 +59,8 @@ async function parts(): Promise<Figures> {
         onComplete: () => resolve(),
         onError: reject,
       },
-      fetchMultipartRule,
-      completeMultipart,
+      (params) => fetchMultipartRule(ask, params),
+      (params) => completeMultipart(ask, params),
     ).start();
   });
   const ms = performance.now() - t0;
@@ -69,8 +69,8 @@ async function parts(): Promise<Figures> {
 
 async function plain(): Promise<Figures> {
   const file = input.files![0]!;
-  const policy = await fetchMultipartInit({ mimeType: file.type || 'application/octet-stream' });
-  const rule = await fetchMultipartRule({ partNumber: 1, uploadId: policy.uploadId, size: file.size });
+  const policy = await fetchMultipartInit(ask, { mimeType: file.type || 'application/octet-stream' });
+  const rule = await fetchMultipartRule(ask, { partNumber: 1, uploadId: policy.uploadId, size: file.size });
   const target = rule.data as { uploadUrl: string; headerFields: Array<{ key: string; value: string }> };
   const stop = sampling();
   const t0 = performance.now();

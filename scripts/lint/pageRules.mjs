@@ -42,7 +42,7 @@ const CALL_FUNCTIONS = new Map([
     new Set(['useServices', 'pageServices', 'serviceProxiesOf', 'callServiceRoute']),
   ],
   [`${FOUNDATION}mainCall.ts`, new Set(['mainCall', 'mainRead', 'bindMainCall'])],
-  [`${FOUNDATION}peerCalls.ts`, new Set(['peerCallsOf'])],
+  [`${FOUNDATION}peerCalls.ts`, new Set(['peerCallsOf', 'usePeerCalls'])],
   [`${FOUNDATION}rest/`, '*'],
   ['common/net/peerFetch.ts', '*'],
 ]);

@@ -23,6 +23,8 @@ describe('corvane/page-calls', () => {
     ['a re-export of a call', "export { mainCall } from '../../foundation/mainCall';"],
     ['the bounded fetch', "import { peerFetch } from '../../../../../common/net/peerFetch';"],
     ['the calls object itself', "import { peerCallsOf } from '../../foundation/peerCalls';"],
+    ['the calls in context', "import { usePeerCalls } from '../../foundation/peerCalls';"],
+    ["the activity form's fetch", "import { createHostFetch } from '../../foundation/rest/formFetch';"],
   ])('refuses a page importing %s', (_what, line) => {
     expect(imports(line)).toEqual([expect.stringMatching(/calls a peer/)]);
   });
@@ -33,6 +35,12 @@ describe('corvane/page-calls', () => {
     ['a named subscription', "import { useServiceEvent } from '../../foundation/services';"],
     ['the calls type', "import type { PeerCalls } from '../../foundation/peerCalls';"],
     ['a type of a REST client', "import { type CoursewareItem } from '../../foundation/rest/courseware';"],
+    ["the form fetch's types", "import type { FormFetch } from '../../foundation/rest/formFetch';"],
+    ["a host's own form fetch", "import { FormFetchProvider } from '../../foundation/peerCalls';"],
+    [
+      'the step that asks with the calls in context',
+      "import { useAskPeer } from '../../foundation/peerAction';",
+    ],
     ['the bridge in context', "import { useBridge } from '../../foundation/bridge';"],
     // its calls are refused where they are taken (below)
     ["the page's bridge", "import { pageBridge } from '../../foundation/bridge';"],

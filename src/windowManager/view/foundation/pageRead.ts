@@ -12,9 +12,8 @@
 import { configureStore } from '@reduxjs/toolkit';
 import { createApi, fakeBaseQuery } from '@reduxjs/toolkit/query';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { useBridge } from './bridge';
 import { liveLog } from './logger';
-import { peerCallsOf, type PeerCalls } from './peerCalls';
+import { usePeerCalls, type PeerCalls } from './peerCalls';
 
 const READ_DEADLINE_MS = 20_000;
 
@@ -184,7 +183,7 @@ export function usePageRead<T>(
   const deadlineMs = options.deadlineMs ?? READ_DEADLINE_MS;
   const serial = key ? readKey(key) : null;
   // the newest function given for the newest key; a read of an older key keeps its own function
-  const bridge = useBridge();
+  const calls = usePeerCalls();
   const latest = useRef({ serial, read });
   latest.current = { serial, read };
   const [round, setRound] = useState(0);
@@ -197,7 +196,6 @@ export function usePageRead<T>(
   useEffect(() => {
     if (!arg) return;
     const own = latest.current.read;
-    const calls = peerCallsOf(bridge);
     const release = holdReader(arg.key, (signal) =>
       (latest.current.serial === arg.key ? latest.current.read : own)(signal, calls),
     );
@@ -207,7 +205,7 @@ export function usePageRead<T>(
       running.unsubscribe();
       release();
     };
-  }, [s, arg, round, bridge]);
+  }, [s, arg, round, calls]);
 
   const select = useMemo(() => (arg ? pageApi.endpoints.read.select(arg) : null), [arg]);
   const entry = useSyncExternalStore(
@@ -324,7 +322,7 @@ export function usePageReadEach<E, T>(
 ): ReadonlyMap<string, EntryRead<T>> {
   const deadlineMs = options.deadlineMs ?? READ_DEADLINE_MS;
   const s = pageReadStore();
-  const bridge = useBridge();
+  const calls = usePeerCalls();
   const byId = new Map<string, E>();
   for (const e of entries) if (!byId.has(idOf(e))) byId.set(idOf(e), e);
   const ids = [...byId.keys()];
@@ -349,11 +347,7 @@ export function usePageReadEach<E, T>(
       const releaseReader = holdReader(arg.key, async (signal) => {
         const kept = keptEntries.get(arg.key);
         if (kept && kept.until > Date.now()) return kept.value;
-        const value = await latest.current.read(
-          latest.current.byId.get(id) ?? entry,
-          signal,
-          peerCallsOf(bridge),
-        );
+        const value = await latest.current.read(latest.current.byId.get(id) ?? entry, signal, calls);
         keepEntry(arg.key, value);
         return value;
       });
@@ -364,7 +358,7 @@ export function usePageReadEach<E, T>(
         releaseReader();
       });
     }
-  }, [s, idsKey, name, deadlineMs, bridge]);
+  }, [s, idsKey, name, deadlineMs, calls]);
   useEffect(() => {
     const all = held.current;
     return () => {

@@ -9,7 +9,8 @@
 // - `runNewestAction(key, act)`: a choice (open this courseware) where the newest call of the key wins
 //   and an older one's late answers change nothing; its steps get the calls they ask their peers with.
 // - `askPeer(what, act)`: a step outside a component that waits on a peer's answer (never joined, under a
-//   deadline), resolving with it or rejecting with the step's own error.
+//   deadline), resolving with it or rejecting with the step's own error; `useAskPeer()` the same with the
+//   calls in context, for a component's steps that are neither a keyed read nor a press.
 // - `sendPeer(what, act)` / `usePeerSend()`: a call whose answer nobody waits on, its failure logged;
 //   `pressPeer(key, act, {failed})` the joined press of a page with no component, `chooseNewest(key,
 //   what, act)` a newest-wins choice nobody waits on.
@@ -17,10 +18,10 @@
 //   that is taken back when the answer is a failure; otherwise the page shows the applied value (the
 //   state the peer reports), which replaces the mark as soon as it changes.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { pageBridge, useBridge, type PageBridge } from './bridge';
+import { pageBridge, type PageBridge } from './bridge';
 import { liveLog } from './logger';
 import { readErrorOf, type PageReadError } from './pageRead';
-import { peerCallsOf, type PeerCalls } from './peerCalls';
+import { peerCallsOf, usePeerCalls, type PeerCalls } from './peerCalls';
 
 const ACTION_DEADLINE_MS = 20_000;
 
@@ -35,7 +36,7 @@ export const isActionRunning = (key: string): boolean => running.has(key);
 export function runPeerAction<R>(
   key: string,
   act: (calls: PeerCalls) => Promise<R>,
-  options: { deadlineMs?: number; bridge?: PageBridge } = {},
+  options: { deadlineMs?: number; bridge?: PageBridge; calls?: PeerCalls } = {},
 ): Promise<ActionOutcome<R>> {
   const joined = running.get(key);
   if (joined) return joined as Promise<ActionOutcome<R>>;
@@ -48,7 +49,7 @@ export function runPeerAction<R>(
     );
   });
   const outcome = Promise.race([
-    Promise.resolve(peerCallsOf(options.bridge ?? pageBridge()))
+    Promise.resolve(options.calls ?? peerCallsOf(options.bridge ?? pageBridge()))
       .then(act)
       .then(
         (value): ActionOutcome<R> => ({ ok: true, value }),
@@ -74,7 +75,7 @@ let asks = 0;
 export async function askPeer<R>(
   what: string,
   act: (calls: PeerCalls) => Promise<R>,
-  options: { deadlineMs?: number; bridge?: PageBridge } = {},
+  options: { deadlineMs?: number; bridge?: PageBridge; calls?: PeerCalls } = {},
 ): Promise<R> {
   let thrown: { error: unknown } | undefined;
   const outcome = await runPeerAction(
@@ -102,7 +103,7 @@ let sends = 0;
 export function sendPeer(
   what: string,
   act: (calls: PeerCalls) => Promise<unknown>,
-  options: { bridge?: PageBridge } = {},
+  options: { bridge?: PageBridge; calls?: PeerCalls } = {},
 ): void {
   void runPeerAction(`send:${what}#${++sends}`, act, options).then((o) => {
     if (!o.ok) liveLog.error(`[send] ${what} failed`, o.error.kind, o.error.message.slice(0, 300));
@@ -123,10 +124,26 @@ export function pressPeer(
   });
 }
 
+/** A step that waits on a peer's answer (`askPeer`), asked with the calls in context. */
+export type AskPeer = <R>(what: string, act: (calls: PeerCalls) => Promise<R>) => Promise<R>;
+
+/**
+ * `askPeer` with the calls in context, for a component's steps that are neither a keyed read nor a
+ * press (a pager's next page, a tree node's children, an upload's policy): each runs once, under the
+ * action deadline.
+ */
+export function useAskPeer(): AskPeer {
+  const calls = usePeerCalls();
+  return useCallback(
+    <R>(what: string, act: (c: PeerCalls) => Promise<R>) => askPeer(what, act, { calls }),
+    [calls],
+  );
+}
+
 /** `sendPeer` over the bridge in context. */
 export function usePeerSend(): (what: string, act: (calls: PeerCalls) => Promise<unknown>) => void {
-  const bridge = useBridge();
-  return useCallback((what, act) => sendPeer(what, act, { bridge }), [bridge]);
+  const calls = usePeerCalls();
+  return useCallback((what, act) => sendPeer(what, act, { calls }), [calls]);
 }
 
 /** A component's action: `run` joins a running one; `failure` is the last outcome's error. */
@@ -165,7 +182,7 @@ export function useAction<A extends unknown[], R>(
   act: (calls: PeerCalls & { stale: () => boolean }, ...args: A) => Promise<R>,
   options: { deadlineMs?: number; mode?: 'join' | 'newest' } = {},
 ): ActionControl<A, R> {
-  const bridge = useBridge();
+  const calls = usePeerCalls();
   const latest = useRef(act);
   latest.current = act;
   const [state, setState] = useState<{ busy: boolean; failure?: PageReadError }>({ busy: false });
@@ -188,7 +205,7 @@ export function useAction<A extends unknown[], R>(
       const runKey = mode === 'newest' ? `${key}#newest${++newestRuns}` : key;
       const outcome = runPeerAction(runKey, (calls) => latest.current({ ...calls, stale }, ...args), {
         deadlineMs,
-        bridge,
+        calls,
       }).then((o): ActionOutcome<R> => {
         if (mode === 'newest' && stale()) return { ok: false, error: { kind: 'cancelled', message: '' } };
         return o;
@@ -201,7 +218,7 @@ export function useAction<A extends unknown[], R>(
       });
       return outcome;
     },
-    [key, deadlineMs, mode, bridge],
+    [key, deadlineMs, mode, calls],
   );
   const press = useCallback((...args: A) => void run(...args), [run]);
   return { press, run, busy: state.busy, failure: state.failure };

@@ -6,13 +6,17 @@
 // - `mainRead(route, params, options)`: the same, its failure thrown (inside a read);
 // - `callMain` / `callRoute`: the bridge's own calls, for the helpers that take one; `notifyMain` its
 //   notice to main;
-// - `rest`: the platform's REST and courseware clients and the page's probes.
+// - `rest`: the platform's REST and courseware clients and the page's probes;
+// - `formFetch`: the activity form's fetch (`rest/formFetch.ts`) on this bridge, or the one its host
+//   hands the form (`FormFetchProvider`).
 import type { ServiceProxies } from '../../../../common/service/serviceProxy';
 import type { MainCallRoute, MainReply, MainRequest } from '../../../../common/contracts/mainRoutes';
 import type { CallOptions } from '../../../../bridge/api';
-import type { PageBridge } from './bridge';
+import { createContext, createElement, useContext, useMemo, type ReactNode } from 'react';
+import { useBridge, type PageBridge } from './bridge';
 import { bindMainCall, mainRead, type BoundMainCall } from './mainCall';
 import * as rest from './rest';
+import { createHostFetch, type FormFetch } from './rest/formFetch';
 import { serviceProxiesOf } from './services';
 
 export interface PeerCalls extends ServiceProxies {
@@ -31,6 +35,8 @@ export interface PeerCalls extends ServiceProxies {
   /** The bridge's own service-route call, for the helpers that take one. */
   callRoute: PageBridge['callService'];
   rest: typeof rest;
+  /** The activity form's fetch: the platform's named requests of the form (`callFormApi(calls, …)`). */
+  formFetch: FormFetch;
   /** The bridge the calls go through (handed to the REST clients that take one). */
   bridge: PageBridge;
 }
@@ -52,9 +58,31 @@ export function peerCallsOf(bridge: PageBridge): PeerCalls {
       callRoute: ((...args: Parameters<PageBridge['callService']>) =>
         bridge.callService(...args)) as PageBridge['callService'],
       rest,
+      formFetch: createHostFetch(bridge),
       bridge,
     };
     byBridge.set(bridge, calls);
   }
   return calls;
+}
+
+const FormFetchContext = createContext<FormFetch | null>(null);
+
+/**
+ * Hands the pages below it a form fetch of their host's own (a fixture's, a test's) in place of the
+ * bridge's; without `fetch` the one above (or the bridge's) stays.
+ */
+export function FormFetchProvider({ fetch, children }: { fetch?: FormFetch; children?: ReactNode }) {
+  const outer = useContext(FormFetchContext);
+  return createElement(FormFetchContext.Provider, { value: fetch ?? outer }, children);
+}
+
+/** The calls of the bridge in context, with the form fetch in context (the mechanisms only). */
+export function usePeerCalls(): PeerCalls {
+  const bridge = useBridge();
+  const formFetch = useContext(FormFetchContext);
+  return useMemo(() => {
+    const calls = peerCallsOf(bridge);
+    return formFetch ? { ...calls, formFetch } : calls;
+  }, [bridge, formFetch]);
 }

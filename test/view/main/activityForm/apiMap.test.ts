@@ -1,17 +1,17 @@
-// The form's request table and the main window's fetch operation for it.
+// The form's request table and the fetch operation its calls ask it with.
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   activityFormApiMap,
   callFormApi,
-  registerFetch,
+  registerApis,
   resetApiRegistryForTests,
 } from '../../../../src/windowManager/view/windows/main/activityForm/apiMap';
-import { baseFor, fillPath } from '../../../../src/windowManager/view/foundation/formFetch';
+import { baseFor, fillPath } from '../../../../src/windowManager/view/foundation/rest/formFetch';
 
 describe('the request table', () => {
   beforeEach(() => resetApiRegistryForTests());
   it('keeps all 26 entries without overrides', () => {
-    registerFetch(async () => ({}));
+    registerApis();
     expect(Object.keys(activityFormApiMap.apiMap)).toHaveLength(26);
     expect(activityFormApiMap.apiMap.GET_COURSEWARE_ACCESSCODE).toEqual({
       url: '/courseware/v1/:coursewareId',
@@ -21,23 +21,26 @@ describe('the request table', () => {
   it('merges present overrides once, ignoring unknown keys and empty entries', async () => {
     const calls: unknown[][] = [];
     const first = async (...args: unknown[]) => (calls.push(['first', ...args]), { code: 200 });
-    registerFetch(first, {
+    registerApis({
       GET_STAGES_LIST: { url: '/v2/stages', method: 'get' as any },
       GET_SUBJECT_LIST: {},
       NOT_A_KEY: { url: '/x', method: 'GET' },
     });
-    registerFetch(async () => ({ code: 500 }), { GET_ROOM_MAX_NUM: { url: '/later', method: 'GET' } });
+    registerApis({ GET_ROOM_MAX_NUM: { url: '/later', method: 'GET' } });
     expect(activityFormApiMap.apiMap.GET_STAGES_LIST).toEqual({ url: '/v2/stages', method: 'GET' });
     expect(activityFormApiMap.apiMap.GET_SUBJECT_LIST.url).toBe('/school/v1/subjects');
     expect(activityFormApiMap.apiMap.GET_ROOM_MAX_NUM.url).toBe('/activity/v1/room/maxNum');
     expect('NOT_A_KEY' in activityFormApiMap.apiMap).toBe(false);
-    await expect(callFormApi('GET_STAGES_LIST', undefined, { useCancelToken: true })).resolves.toEqual({
-      code: 200,
-    });
+    await expect(
+      callFormApi({ formFetch: first }, 'GET_STAGES_LIST', undefined, { useCancelToken: true }),
+    ).resolves.toEqual({ code: 200 });
     expect(calls).toEqual([['first', '/v2/stages', 'GET', undefined, { useCancelToken: true }]]);
   });
-  it('rejects a call before any fetch operation is registered', async () => {
-    await expect(callFormApi('GET_STAGES_LIST')).rejects.toThrow(/no fetch operation/);
+  it('rejects when the fetch it is handed throws', async () => {
+    const formFetch = () => {
+      throw new Error('no fetch');
+    };
+    await expect(callFormApi({ formFetch }, 'GET_STAGES_LIST')).rejects.toThrow(/no fetch/);
   });
 });
 

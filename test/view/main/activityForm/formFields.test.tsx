@@ -11,10 +11,9 @@ import type { MessageInstance } from 'antd/es/message/interface';
 import { type ReactNode } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PageBridge } from '../../../../src/windowManager/view/foundation/bridge';
-import {
-  registerFetch,
-  resetApiRegistryForTests,
-} from '../../../../src/windowManager/view/windows/main/activityForm/apiMap';
+import { FormFetchProvider } from '../../../../src/windowManager/view/foundation/peerCalls';
+import type { FormFetch } from '../../../../src/windowManager/view/foundation/rest/formFetch';
+import { resetApiRegistryForTests } from '../../../../src/windowManager/view/windows/main/activityForm/apiMap';
 import { CoursewareDialog } from '../../../../src/windowManager/view/windows/main/activityForm/fields/CoursewareField';
 import { StageSubjectField } from '../../../../src/windowManager/view/windows/main/activityForm/fields/StageSubjectField';
 import { ClassroomField } from '../../../../src/windowManager/view/windows/main/activityForm/fields/ClassFields';
@@ -27,7 +26,7 @@ import {
   formCustomConfig,
   registerInfo,
 } from '../../../../src/windowManager/view/windows/main/activityForm/formConfig';
-import { createHostFetch } from '../../../../src/windowManager/view/foundation/formFetch';
+import { createHostFetch } from '../../../../src/windowManager/view/foundation/rest/formFetch';
 import { installNotices } from '../../../../src/windowManager/view/windows/main/activityForm/notices';
 import {
   setUploadNoticeSink,
@@ -37,6 +36,9 @@ import { DEMO_PLATFORM } from '../../../fakes/platform/directory';
 import { startFakePlatform, type FakePlatform } from '../../../fakes/platform/server';
 
 let platform: FakePlatform;
+/** The form fetch the pages are handed: the test bridge's, unless a test wraps it. */
+let formFetch: FormFetch;
+const testFetch: FormFetch = (...args) => formFetch(...args);
 const toasts: string[] = [];
 const notices: NoticeContent[] = [];
 
@@ -72,7 +74,7 @@ beforeEach(() => {
     remoteState: {},
     globalConfig: {},
   } as unknown as PageBridge;
-  registerFetch(createHostFetch(bridge));
+  formFetch = createHostFetch(bridge);
   registerInfo([DEMO_PLATFORM], undefined, {
     name: '王老师',
     uid: 'u-teacher-1',
@@ -93,7 +95,9 @@ beforeEach(() => {
 const page = (node: ReactNode) =>
   render(
     <ConfigProvider>
-      <App>{node}</App>
+      <App>
+        <FormFetchProvider fetch={testFetch}>{node}</FormFetchProvider>
+      </App>
     </ConfigProvider>,
   );
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -181,7 +185,9 @@ describe('the classroom picker', () => {
     rerender(
       <ConfigProvider>
         <App>
-          <Rooms types={[4]} />
+          <FormFetchProvider fetch={testFetch}>
+            <Rooms types={[4]} />
+          </FormFetchProvider>
         </App>
       </ConfigProvider>,
     );

@@ -10,11 +10,9 @@ import type { MessageInstance } from 'antd/es/message/interface';
 import { useState, type ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../../../../src/windowManager/view/foundation/bridge';
-import {
-  activityFormApiMap,
-  registerFetch,
-  resetApiRegistryForTests,
-} from '../../../../src/windowManager/view/windows/main/activityForm/apiMap';
+import { FormFetchProvider } from '../../../../src/windowManager/view/foundation/peerCalls';
+import type { FormFetch } from '../../../../src/windowManager/view/foundation/rest/formFetch';
+import { resetApiRegistryForTests } from '../../../../src/windowManager/view/windows/main/activityForm/apiMap';
 import {
   LivePermissionControl,
   liveChoiceOf,
@@ -27,14 +25,20 @@ import {
   formCustomConfig,
   registerInfo,
 } from '../../../../src/windowManager/view/windows/main/activityForm/formConfig';
-import { createHostFetch } from '../../../../src/windowManager/view/foundation/formFetch';
+import { createHostFetch } from '../../../../src/windowManager/view/foundation/rest/formFetch';
 import { installNotices } from '../../../../src/windowManager/view/windows/main/activityForm/notices';
+import { ActivityForm } from '../../../../src/windowManager/view/windows/main/activityForm/ActivityForm';
+import { ActivityFormField } from '../../../../src/windowManager/view/windows/main/activityForm/formModel';
+import { resetPageReads } from '../../../../src/windowManager/view/foundation/pageRead';
 import { PopupPlayer } from '../../../../src/windowManager/view/windows/main/activityForm/summary/Players';
 import type { FormTeacher } from '../../../../src/windowManager/view/windows/main/activityForm/pickers/pickerModel';
 import { DEMO_PLATFORM } from '../../../fakes/platform/directory';
 import { startFakePlatform, type FakePlatform } from '../../../fakes/platform/server';
 
 let platform: FakePlatform;
+/** The form fetch the pages are handed: the test bridge's, unless a test wraps it. */
+let formFetch: FormFetch;
+const testFetch: FormFetch = (...args) => formFetch(...args);
 const warnings: string[] = [];
 
 beforeAll(async () => {
@@ -67,7 +71,7 @@ beforeEach(() => {
     remoteState: {},
     globalConfig: {},
   } as unknown as PageBridge;
-  registerFetch(createHostFetch(bridge));
+  formFetch = createHostFetch(bridge);
   registerInfo([DEMO_PLATFORM], undefined, {
     name: '王老师',
     uid: 'u-teacher-1',
@@ -86,7 +90,9 @@ afterEach(() => vi.restoreAllMocks());
 const page = (node: ReactNode) =>
   render(
     <ConfigProvider>
-      <App>{node}</App>
+      <App>
+        <FormFetchProvider fetch={testFetch}>{node}</FormFetchProvider>
+      </App>
     </ConfigProvider>,
   );
 
@@ -291,9 +297,9 @@ describe('the evaluation selector pager', () => {
   it('a papers page that never answers fails at its deadline and no longer holds the pager', async () => {
     formCustomConfig.platform = [DEMO_PLATFORM];
     const asked: unknown[] = [];
-    const real = activityFormApiMap.fetchAPI!;
+    const real = formFetch;
     // the papers requests hang; the others reach the platform fake
-    activityFormApiMap.fetchAPI = (url, ...rest) => {
+    formFetch = (url, ...rest) => {
       if (!url.includes('papers')) return real(url, ...rest);
       asked.push(rest[1]);
       return new Promise(() => {});
@@ -310,8 +316,27 @@ describe('the evaluation selector pager', () => {
       expect(asked).toHaveLength(2);
     } finally {
       vi.useRealTimers();
-      activityFormApiMap.fetchAPI = real;
+      formFetch = real;
     }
+  });
+});
+
+describe("the form's fetch", () => {
+  it('each form asks with the fetch its host hands it, a later one with another fetch too', async () => {
+    const layout = [{ key: 'g', formItems: [{ comp: ActivityFormField.TEACHER, label: '参会教师' }] }];
+    const asked: string[] = [];
+    const fetchOf =
+      (who: string): FormFetch =>
+      async (url) => (asked.push(`${who} ${url}`), { code: 200, data: 6 });
+    const first = fetchOf('first');
+    const { unmount } = page(<ActivityForm formLayout={layout} fetchAPI={first} />);
+    await waitFor(() => expect(asked).toContain('first /activity/v1/room/maxNum'));
+    unmount();
+    resetPageReads();
+    const second = fetchOf('second');
+    page(<ActivityForm formLayout={layout} fetchAPI={second} />);
+    await waitFor(() => expect(asked).toContain('second /activity/v1/room/maxNum'));
+    expect(asked.filter((a) => a.startsWith('first'))).toHaveLength(1);
   });
 });
 
@@ -327,7 +352,9 @@ describe('the pop-up player', () => {
     rerender(
       <ConfigProvider>
         <App>
-          <PopupPlayer videoUrl="http://v.example/a.mp4" onClose={closed} />
+          <FormFetchProvider fetch={testFetch}>
+            <PopupPlayer videoUrl="http://v.example/a.mp4" onClose={closed} />
+          </FormFetchProvider>
         </App>
       </ConfigProvider>,
     );

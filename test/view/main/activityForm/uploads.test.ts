@@ -9,11 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakePlatform, type FakePlatform } from '../../../fakes/platform/server';
-import {
-  registerFetch,
-  resetApiRegistryForTests,
-} from '../../../../src/windowManager/view/windows/main/activityForm/apiMap';
-import { createHostFetch } from '../../../../src/windowManager/view/foundation/formFetch';
+import { resetApiRegistryForTests } from '../../../../src/windowManager/view/windows/main/activityForm/apiMap';
+import { askPeer, type AskPeer } from '../../../../src/windowManager/view/foundation/peerAction';
+import type { PageBridge } from '../../../../src/windowManager/view/foundation/bridge';
 import {
   checkFileSignature,
   formatFileSize,
@@ -119,17 +117,17 @@ describe('progress', () => {
 describe('uploads to the platform fake', () => {
   let platform: FakePlatform;
   const notices: NoticeContent[] = [];
+  /** The form's requests with the calls of a bridge of the platform fake. */
+  let ask: AskPeer;
   beforeAll(async () => {
     platform = await startFakePlatform();
     resetApiRegistryForTests();
-    const env = platform.envConfig();
-    registerFetch(
-      createHostFetch({
-        envConfig: env,
-        remoteState: { userInfo: { token: 'tk' } },
-        globalConfig: {},
-      } as any),
-    );
+    const bridge = {
+      envConfig: platform.envConfig(),
+      remoteState: { userInfo: { token: 'tk' } },
+      globalConfig: {},
+    } as unknown as PageBridge;
+    ask = (what, act) => askPeer(what, act, { bridge });
     setUploadNoticeSink((n) => notices.push(n));
   });
   afterAll(() => platform?.stop());
@@ -165,7 +163,7 @@ describe('uploads to the platform fake', () => {
     });
 
   it('sends one picture by form upload and answers its key and address', async () => {
-    const r = await formUpload(file(PNG, 'c.png', 'image/png')).done;
+    const r = await formUpload(ask, file(PNG, 'c.png', 'image/png')).done;
     expect(r.fileKey).toMatch(/^upload\//);
     const stored = platform.cloud.objects.get(r.fileKey)!;
     expect(stored).toMatchObject({ size: PNG.length, mime: 'image/png' });
@@ -177,7 +175,7 @@ describe('uploads to the platform fake', () => {
     const bytes = new Uint8Array(PART_SIZE * 2 + 1024).map((_, i) => i % 251);
     platform.cloud.failPlan.set(1, [599, 599]);
     platform.cloud.failPlan.set(3, [599]);
-    const list = new UploadTaskList({ urlKey: 'previewUrl' });
+    const list = new UploadTaskList({ ask, urlKey: 'previewUrl' });
     list.setBeforeUploadHandlers([{ maxLength: 3 }]);
     const { progress } = await settle(list, [new File([bytes], '教案.pdf', { type: 'application/pdf' })]);
     const [task] = list.list;
@@ -194,7 +192,7 @@ describe('uploads to the platform fake', () => {
 
   it('fails when 599s outlast the shared budget, and a retry keeps the uid and skips the checks', async () => {
     platform.cloud.failPlan.set(1, [599, 599, 599, 599]);
-    const list = new UploadTaskList();
+    const list = new UploadTaskList({ ask });
     let checks = 0;
     list.setBeforeUploadHandlers([async (t) => (checks++, t)]);
     await settle(list, [file(PNG, 'p.png', 'image/png')]);
@@ -221,12 +219,12 @@ describe('uploads to the platform fake', () => {
     it('a failed sliced upload keeps its sent parts; sending the same file again sends only the rest', async () => {
       const f = nine();
       platform.cloud.failPlan.set(3, [599, 599, 599, 599]);
-      const first = new UploadTaskList();
+      const first = new UploadTaskList({ ask });
       await settle(first, [f]);
       expect(first.list[0]!.uploadStatus).toBe('error');
       await expect.poll(() => Object.keys(record(f)?.parts ?? {}).sort()).toEqual(['1', '2']);
       const from = platform.cloud.partPuts.length;
-      const again = new UploadTaskList();
+      const again = new UploadTaskList({ ask });
       const { progress } = await settle(again, [f]);
       const [task] = again.list;
       expect(task!.uploadStatus).toBe('completed');
@@ -252,7 +250,7 @@ describe('uploads to the platform fake', () => {
         JSON.stringify({ uploadId: 'u', partSize: PART_SIZE, parts: { 1: { receipt: 1, at: 0 } } }),
       );
       let from = platform.cloud.partPuts.length;
-      const list = new UploadTaskList();
+      const list = new UploadTaskList({ ask });
       await settle(list, [f]);
       expect(list.list[0]!.uploadStatus).toBe('completed');
       expect(
@@ -272,7 +270,7 @@ describe('uploads to the platform fake', () => {
         }),
       );
       from = platform.cloud.partPuts.length;
-      const next = new UploadTaskList();
+      const next = new UploadTaskList({ ask });
       await settle(next, [f]);
       expect(next.list[0]!.uploadStatus).toBe('completed');
       expect(
@@ -289,15 +287,17 @@ describe('uploads to the platform fake', () => {
     const ui = await import('../../../../src/windowManager/view/windows/main/activityForm/notices');
     ui.installNotices({ message: { error: (t: string) => errors.push(t) } as any });
     setUploadNoticeSink((n) => notices.push(n));
-    const list = new UploadTaskList();
+    const list = new UploadTaskList({ ask });
     await settle(list, [file(PNG, 'p.png', 'image/png')]);
     expect(list.list[0]!.uploadStatus).toBe('error');
     expect(errors).toEqual(['平台空间不足']);
-    await expect(formUpload(file(PNG, 'c.png', 'image/png')).done).rejects.toMatchObject({ code: 61300 });
+    await expect(formUpload(ask, file(PNG, 'c.png', 'image/png')).done).rejects.toMatchObject({
+      code: 61300,
+    });
   });
 
   it('refuses a batch that would pass the limit as a whole, each refusal with its notice', async () => {
-    const list = new UploadTaskList();
+    const list = new UploadTaskList({ ask });
     list.setBeforeUploadHandlers([{ maxLength: 2 }, { suportFileType: ['.png'] }, { maxSize: 100 }]);
     const removed = await settle(
       list,

@@ -19,7 +19,6 @@ import {
   type FormUser,
   type Rec,
 } from './formModel';
-import { createHostFetch } from '../../../foundation/formFetch';
 import { installNotices, toastWarning } from './notices';
 import './activityForm.css';
 import { usePageRead } from '../../../foundation/pageRead';
@@ -103,7 +102,6 @@ export function ActivityEditModal({
   const [confirm, setConfirm] = useState(false);
   const saved = useRef<Rec>({});
   const form = useRef<ActivityFormHandle>(null);
-  const fetchAPI = useMemo(() => createHostFetch(bridge), [bridge]);
   const user = useMemo(() => formUserOf(userInfo, classInfo), [userInfo, classInfo]);
   const title = isCreate ? '创建' : '编辑';
 
@@ -254,7 +252,6 @@ export function ActivityEditModal({
               formLayout={layoutOf(mode)}
               activityUid={activityData?.activityUid ? String(activityData.activityUid) : undefined}
               userInfo={user}
-              fetchAPI={fetchAPI}
               config={formConfigOf(bridge.envConfig as Rec | undefined)}
               onValuesChange={(_changed, formatted) => {
                 const r = { ...formatted, type: mode };

@@ -11,7 +11,8 @@ import {
 } from 'react';
 import { Divider, Form } from 'antd';
 import { ReadRefused, useChangeCount, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { callFormApi, isPlatformOk, registerFetch, type ApiOverrides, type FormFetch } from './apiMap';
+import { FormFetchProvider } from '../../../foundation/peerCalls';
+import { callFormApi, isPlatformOk, registerApis, type ApiOverrides, type FormFetch } from './apiMap';
 import { registerCustom, registerInfo, type FormCustom } from './formConfig';
 import {
   ActivityFormField,
@@ -90,6 +91,7 @@ export interface ActivityFormHandle {
 interface ActivityFormProps {
   formLayout: LayoutGroup[];
   data?: Rec | null;
+  /** A fetch of the host's own for the form's requests (a fixture's); the bridge's otherwise. */
   fetchAPI?: FormFetch;
   apis?: ApiOverrides;
   config?: Partial<FormCustom>;
@@ -102,10 +104,17 @@ interface ActivityFormProps {
   ref?: Ref<ActivityFormHandle>;
 }
 
-export function ActivityForm({
+export function ActivityForm({ fetchAPI, ...props }: ActivityFormProps) {
+  return (
+    <FormFetchProvider fetch={fetchAPI}>
+      <FormBody {...props} />
+    </FormFetchProvider>
+  );
+}
+
+function FormBody({
   formLayout,
   data,
-  fetchAPI,
   apis,
   config,
   platform,
@@ -115,7 +124,7 @@ export function ActivityForm({
   width,
   activityUid,
   ref,
-}: ActivityFormProps) {
+}: Omit<ActivityFormProps, 'fetchAPI'>) {
   const [form] = Form.useForm();
   const formInfoRef = useRef<ReportContext>({});
   const [loaded, setLoaded] = useState(false);
@@ -131,7 +140,7 @@ export function ActivityForm({
   latest.current = { onValuesChange, data, activityUid, shown };
 
   // Registered on every display; the registries keep what their first call gave them.
-  registerFetch(fetchAPI, apis);
+  registerApis(apis);
   registerCustom(config);
   registerInfo(platform, school, userInfo);
 
@@ -166,8 +175,13 @@ export function ActivityForm({
     data && activityUid && data.evaluationRange === 2
       ? ['evaluationAssignUsers', activityUid, recordRound]
       : null,
-    async (signal) => {
-      const body = await callFormApi('GET_ACTIVITY_EVALUATION_ASSIGN_USERS', { activityUid }, { signal });
+    async (signal, calls) => {
+      const body = await callFormApi(
+        calls,
+        'GET_ACTIVITY_EVALUATION_ASSIGN_USERS',
+        { activityUid },
+        { signal },
+      );
       if (!isPlatformOk(body)) throw new ReadRefused('evaluation users refused', (body as Rec)?.code);
       return (Array.isArray(body.data) ? body.data : []) as unknown[];
     },

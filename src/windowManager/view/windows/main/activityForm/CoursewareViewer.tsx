@@ -37,7 +37,12 @@ export function CoursewareViewer({
   const read = usePageRead(
     coursewareId ? ['coursewareAccessCode', coursewareId, !!showPreviewFullscreen] : null,
     async (signal, calls) => {
-      const body: unknown = await callFormApi('GET_COURSEWARE_ACCESSCODE', { coursewareId }, { signal });
+      const body: unknown = await callFormApi(
+        calls,
+        'GET_COURSEWARE_ACCESSCODE',
+        { coursewareId },
+        { signal },
+      );
       const code: unknown = isPlatformOk(body) ? body.data?.coursewareAccessCode : undefined;
       const u =
         typeof code === 'string' || typeof code === 'number'

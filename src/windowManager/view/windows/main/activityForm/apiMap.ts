@@ -1,7 +1,8 @@
-// The activity form's named requests: one table of paths and methods, and the fetch operation that the
-// form's host registers. The form holds no base address, header or token of its own.
+// The activity form's named requests: one table of paths and methods, asked with the form fetch of the
+// calls a mechanism hands (`calls.formFetch`). The form holds no base address, header or token of its own.
 
-import type { FetchOptions, FormFetch, FormHttpMethod } from '../../../foundation/formFetch';
+import type { PeerCalls } from '../../../foundation/peerCalls';
+import type { FetchOptions, FormFetch, FormHttpMethod } from '../../../foundation/rest/formFetch';
 
 export type { FormFetch };
 
@@ -44,7 +45,6 @@ export type ApiOverrides = Partial<Record<string, Partial<ApiEntry> | null | und
 
 interface Registry {
   apiMap: Record<ApiKey, ApiEntry>;
-  fetchAPI: FormFetch | undefined;
   merged: boolean;
 }
 
@@ -52,14 +52,13 @@ const cloneTable = (): Record<ApiKey, ApiEntry> =>
   Object.fromEntries(Object.entries(TABLE).map(([k, v]) => [k, { ...v }])) as Record<ApiKey, ApiEntry>;
 
 /** The window's one registry: created with the page, never reset. */
-export const activityFormApiMap: Registry = { apiMap: cloneTable(), fetchAPI: undefined, merged: false };
+export const activityFormApiMap: Registry = { apiMap: cloneTable(), merged: false };
 
 /**
- * Keeps the first fetch operation it is given; merges the overrides once, at the first registration: an
- * override that is present and not empty replaces the table's entry, keys outside the table are ignored.
+ * Merges the overrides once, at the first registration: an override that is present and not empty
+ * replaces the table's entry, keys outside the table are ignored.
  */
-export function registerFetch(fetchAPI?: FormFetch, apis?: ApiOverrides): void {
-  if (!activityFormApiMap.fetchAPI && typeof fetchAPI === 'function') activityFormApiMap.fetchAPI = fetchAPI;
+export function registerApis(apis?: ApiOverrides): void {
   if (activityFormApiMap.merged) return;
   activityFormApiMap.merged = true;
   if (!apis) return;
@@ -70,17 +69,16 @@ export function registerFetch(fetchAPI?: FormFetch, apis?: ApiOverrides): void {
   }
 }
 
-/** Calls a table entry, read at call time; rejects when no fetch operation was registered. */
+/** Calls a table entry, read at call time, with the form fetch of the calls it is handed. */
 export function callFormApi(
+  calls: Pick<PeerCalls, 'formFetch'>,
   key: ApiKey,
   params?: Record<string, unknown>,
   options?: FetchOptions,
 ): Promise<unknown> {
-  const fetchAPI = activityFormApiMap.fetchAPI;
   const entry = activityFormApiMap.apiMap[key];
-  if (!fetchAPI) return Promise.reject(new Error('no fetch operation registered'));
   try {
-    return Promise.resolve(fetchAPI(entry.url, entry.method, params, options));
+    return Promise.resolve(calls.formFetch(entry.url, entry.method, params, options));
   } catch (err) {
     return Promise.reject(err as Error);
   }
@@ -100,6 +98,5 @@ export const isCoursewareOk = (body: unknown): body is { error_code: 0; data?: P
 /** Test hook: a fresh registry, as a new page would have. */
 export function resetApiRegistryForTests(): void {
   activityFormApiMap.apiMap = cloneTable();
-  activityFormApiMap.fetchAPI = undefined;
   activityFormApiMap.merged = false;
 }

@@ -9,11 +9,12 @@ import { pickerToSaved, savedToPicker, type PickerTeacher, type SavedUser } from
 import { TeacherPicker } from '../pickers/TeacherPicker';
 import { TeacherTileRow } from '../pickers/TeacherTiles';
 import type { FieldProps } from './fieldProps';
+import type { PeerCalls } from '../../../../foundation/peerCalls';
 
 /** The recent users of the evaluation access; a failure is logged and gives none. */
-async function fetchRecentUsers(): Promise<PickerTeacher[]> {
+async function fetchRecentUsers(calls: PeerCalls): Promise<PickerTeacher[]> {
   try {
-    const body = await callFormApi('GET_ACTIVITY_EVALUATION_RECENT_USERS');
+    const body = await callFormApi(calls, 'GET_ACTIVITY_EVALUATION_RECENT_USERS');
     if (isPlatformOk(body)) return Array.isArray(body.data) ? body.data : [];
     liveLog.error('[activityForm] recent users answered', String((body as Rec)?.code));
   } catch (err) {
@@ -28,7 +29,7 @@ interface SpecifiedTeacherDialogProps {
   onCancel(): void;
   onOk(selection: PickerTeacher[]): void;
   showRecent?: boolean;
-  recentFetcher?: () => Promise<PickerTeacher[]>;
+  recentFetcher?: (calls: PeerCalls) => Promise<PickerTeacher[]>;
 }
 
 function SpecifiedTeacherDialog({
@@ -69,7 +70,7 @@ interface SpecifiedTeacherListProps {
   defaultChecked?: PickerTeacher[];
   onChange(list: PickerTeacher[]): void;
   width?: number;
-  fetchRecentUsers?: () => Promise<PickerTeacher[]>;
+  fetchRecentUsers?: (calls: PeerCalls) => Promise<PickerTeacher[]>;
 }
 
 function SpecifiedTeacherList({

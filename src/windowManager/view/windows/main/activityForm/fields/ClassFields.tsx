@@ -22,6 +22,7 @@ import {
 import { SelectedItem, TreeTransfer, type TreeTransferHandle } from '../pickers/TreeTransfer';
 import { useAreaTree, type PickerNode } from '../pickers/useAreaTree';
 import type { FieldProps } from './fieldProps';
+import type { PeerCalls } from '../../../../foundation/peerCalls';
 
 const ENTRY_MAX = 4;
 
@@ -41,7 +42,7 @@ interface Kind {
   nameOf(r: Rec): string;
   leafKey(id: string, root: string): string;
   checkedKeys(value: Rec[], roots: string[]): string[];
-  load(school: SchoolRecord): Promise<Rec[]>;
+  load(calls: PeerCalls, school: SchoolRecord): Promise<Rec[]>;
   emptySchool: string;
   fullHover: string;
   fullToast: string;
@@ -72,8 +73,8 @@ const CLASS_KIND: Kind = {
   nameOf: classDisplayName,
   leafKey: keys.class,
   checkedKeys: classCheckedKeys,
-  load: (s) =>
-    listOf('classes', callFormApi('GET_SCHOOL_CLASS', { schoolUid: s.schoolUid }), (c) => ({
+  load: (calls, s) =>
+    listOf('classes', callFormApi(calls, 'GET_SCHOOL_CLASS', { schoolUid: s.schoolUid }), (c) => ({
       ...c,
       schoolUid: c.schoolUid ?? s.schoolUid,
       schoolName: c.schoolName ?? s.schoolName,
@@ -92,8 +93,8 @@ const roomKind = (types: number[]): Kind => ({
   nameOf: (d) => String(d.deviceTag ?? ''),
   leafKey: keys.device,
   checkedKeys: deviceCheckedKeys,
-  load: (s) =>
-    listOf('classrooms', callFormApi(deviceApiFor(types), { schoolUid: s.schoolUid }), (d) => ({
+  load: (calls, s) =>
+    listOf('classrooms', callFormApi(calls, deviceApiFor(types), { schoolUid: s.schoolUid }), (d) => ({
       ...d,
       schoolUid: s.schoolUid,
       schoolName: s.schoolName,
@@ -108,34 +109,34 @@ const roomKind = (types: number[]): Kind => ({
 });
 
 /** The classroom search over every platform (or the given school), united by device id. */
-async function searchClassrooms(text: string, types: number[]): Promise<Rec[]> {
+async function searchClassrooms(calls: PeerCalls, text: string, types: number[]): Promise<Rec[]> {
   const platforms = platformRecords(formCustomConfig.platform);
   const school = formCustomConfig.school as SchoolRecord | undefined;
   const api = deviceApiFor(types);
-  const calls: Array<Promise<Rec[]>> = [];
+  const asks: Array<Promise<Rec[]>> = [];
   if (school?.schoolUid)
-    calls.push(
+    asks.push(
       listOf(
         'classroom search',
-        callFormApi(api, { schoolUid: school.schoolUid, deviceTagSearch: text }),
+        callFormApi(calls, api, { schoolUid: school.schoolUid, deviceTagSearch: text }),
         (d) => ({ ...d, schoolUid: school.schoolUid, schoolName: school.schoolName }),
       ),
     );
   else {
     for (const p of platforms.filter((x) => x.isSchoolPlatform))
-      calls.push(
+      asks.push(
         listOf(
           'classroom search',
-          callFormApi(api, { schoolUid: p.platformUid, deviceTagSearch: text }),
+          callFormApi(calls, api, { schoolUid: p.platformUid, deviceTagSearch: text }),
           (d) => ({ ...d, schoolUid: p.platformUid, schoolName: p.platformName }),
         ),
       );
     const areas = platforms.filter((x) => !x.isSchoolPlatform).map((x) => x.areaCode);
     if (areas.length)
-      calls.push(
+      asks.push(
         listOf(
           'classroom search',
-          callFormApi('GET_AREAS_DEVICE_LIST', {
+          callFormApi(calls, 'GET_AREAS_DEVICE_LIST', {
             areaCodes: areas.join(','),
             deviceTypes: types.join(','),
             deviceTagSearch: text,
@@ -143,7 +144,7 @@ async function searchClassrooms(text: string, types: number[]): Promise<Rec[]> {
         ),
       );
   }
-  const found = (await Promise.all(calls)).flat();
+  const found = (await Promise.all(asks)).flat();
   const seen = new Set<string>();
   return found
     .filter(
@@ -158,7 +159,7 @@ interface PickerDialogProps {
   visible: boolean;
   onDone(list: Rec[]): void;
   onClose(): void;
-  search?: (text: string) => Promise<Rec[]>;
+  search?: (calls: PeerCalls, text: string) => Promise<Rec[]>;
 }
 
 function EntriesDialog({ kind, value, visible, onDone, onClose, search }: PickerDialogProps) {
@@ -258,8 +259,8 @@ function EntriesDialog({ kind, value, visible, onDone, onClose, search }: Picker
             ? {
                 enabled: true,
                 placeholder: '搜索教室',
-                onSearch: async (text) =>
-                  (await search(text)).map((r) => leaf(r, keys.device(kind.idOf(r)), true)),
+                onSearch: async (text, _signal, calls) =>
+                  (await search(calls, text)).map((r) => leaf(r, keys.device(kind.idOf(r)), true)),
               }
             : undefined
         }
@@ -275,7 +276,7 @@ interface EntriesFieldProps {
   value?: Rec[];
   onChange?: (list: Rec[]) => void;
   activityData?: Rec | null;
-  search?: (text: string) => Promise<Rec[]>;
+  search?: (calls: PeerCalls, text: string) => Promise<Rec[]>;
 }
 
 function EntriesField({ kind, kindKey = '', value = [], onChange, activityData, search }: EntriesFieldProps) {
@@ -358,7 +359,7 @@ export function ClassroomField({ label, activityData, formInfoRef, form, ...rest
         kind={kind}
         kindKey={typesKey}
         activityData={activityData}
-        search={enabledSearch ? (text) => searchClassrooms(text, types) : undefined}
+        search={enabledSearch ? (calls, text) => searchClassrooms(calls, text, types) : undefined}
       />
     </Form.Item>
   );

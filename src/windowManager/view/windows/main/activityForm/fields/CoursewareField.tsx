@@ -8,6 +8,7 @@ import { formatFileSize } from '../upload/fileChecks';
 import { liveLog } from '../../../../foundation/logger';
 import { settle } from '../settle';
 import type { FieldProps } from './fieldProps';
+import { useAskPeer } from '../../../../foundation/peerAction';
 
 const COURSEWARE_MAX = 10;
 const PAGE_SIZE = 12;
@@ -117,55 +118,62 @@ export function CoursewareDialog({ visible, closeCallback, hideSchool = false }:
   const loading = useRef(false);
   const seq = useRef(0);
   const [preview, setPreview] = useState<string | null>(null);
+  const ask = useAskPeer();
 
   const setAll = (l: ListEntry[]) => {
     listRef.current = l;
     setList(l);
   };
 
-  const fetchPage = useCallback(async (which: TreeKey) => {
-    const mine = ++seq.current;
-    loading.current = true;
-    try {
-      if (which === '1') {
-        const p = personal.current;
-        const params: Record<string, unknown> = {
-          pagesize: PAGE_SIZE,
-          boundaryDirection: 1,
-          boundaryCwId: p.boundaryCwId,
-          parentId: p.parentId,
-          ...(p.boundaryCwId ? { updateTime: p.updateTime, isGroup: p.isGroup } : {}),
-        };
-        // a newer page (another folder or tree) aborts the running one: one request in flight
-        const body = await callFormApi('GET_COURSEWARE_LIST', params, { useCancelToken: true }).catch(
-          (err: unknown) => {
+  const fetchPage = useCallback(
+    async (which: TreeKey) => {
+      const mine = ++seq.current;
+      loading.current = true;
+      try {
+        if (which === '1') {
+          const p = personal.current;
+          const params: Record<string, unknown> = {
+            pagesize: PAGE_SIZE,
+            boundaryDirection: 1,
+            boundaryCwId: p.boundaryCwId,
+            parentId: p.parentId,
+            ...(p.boundaryCwId ? { updateTime: p.updateTime, isGroup: p.isGroup } : {}),
+          };
+          // a newer page (another folder or tree) aborts the running one: one request in flight
+          const body = await ask('courseware list', (calls) =>
+            callFormApi(calls, 'GET_COURSEWARE_LIST', params, { useCancelToken: true }),
+          ).catch((err: unknown) => {
             liveLog.error('[activityForm] courseware list failed', String(err));
             return undefined;
-          },
-        );
-        if (mine !== seq.current) return;
-        const r = applyPersonalPage(listRef.current, p, body);
-        personal.current = r.paging;
-        setAll(r.list);
-      } else {
-        const p = school.current;
-        const body = await callFormApi(
-          'GET_SCHOOL_COURSEWARE_LIST',
-          { index: p.index, pageSize: PAGE_SIZE, parentId: p.parentId },
-          { useCancelToken: true },
-        ).catch((err: unknown) => {
-          liveLog.error('[activityForm] school courseware list failed', String(err));
-          return undefined;
-        });
-        if (mine !== seq.current) return;
-        const r = applySchoolPage(listRef.current, p, body);
-        school.current = r.paging;
-        setAll(r.list);
+          });
+          if (mine !== seq.current) return;
+          const r = applyPersonalPage(listRef.current, p, body);
+          personal.current = r.paging;
+          setAll(r.list);
+        } else {
+          const p = school.current;
+          const body = await ask('school courseware list', (calls) =>
+            callFormApi(
+              calls,
+              'GET_SCHOOL_COURSEWARE_LIST',
+              { index: p.index, pageSize: PAGE_SIZE, parentId: p.parentId },
+              { useCancelToken: true },
+            ),
+          ).catch((err: unknown) => {
+            liveLog.error('[activityForm] school courseware list failed', String(err));
+            return undefined;
+          });
+          if (mine !== seq.current) return;
+          const r = applySchoolPage(listRef.current, p, body);
+          school.current = r.paging;
+          setAll(r.list);
+        }
+      } finally {
+        if (mine === seq.current) loading.current = false;
       }
-    } finally {
-      if (mine === seq.current) loading.current = false;
-    }
-  }, []);
+    },
+    [ask],
+  );
 
   const resetTo = (which: TreeKey, parentId: string) => {
     if (which === '1') personal.current = personalRoot(parentId);

@@ -10,6 +10,7 @@ import { liveLog } from '../../../../foundation/logger';
 import { settle } from '../settle';
 import type { FieldProps } from './fieldProps';
 import { Picture } from '../../../../shared/lesson/Picture';
+import { useAskPeer } from '../../../../foundation/peerAction';
 
 const COVER_MAX = 2097152;
 
@@ -41,6 +42,7 @@ function CoverUpload({ value, onChange, disabled }: CoverProps) {
 
   // The newest upload wins: an older one answering late (or after the field went) changes nothing.
   const generation = useRef(0);
+  const ask = useAskPeer();
   useEffect(
     () => () => {
       generation.current++;
@@ -50,7 +52,7 @@ function CoverUpload({ value, onChange, disabled }: CoverProps) {
   const upload = (file: File) => {
     const gen = ++generation.current;
     setState('uploading');
-    formUpload(file, file.type).done.then(
+    formUpload(ask, file, file.type).done.then(
       (r) => {
         if (gen !== generation.current) return;
         if (local.current) URL.revokeObjectURL(local.current);

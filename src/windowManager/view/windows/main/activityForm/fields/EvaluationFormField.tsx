@@ -15,6 +15,7 @@ import { showToast } from '../../../../foundation/toast';
 import { platformRecords } from '../pickers/pickerModel';
 import { ReadRefused, usePageRead } from '../../../../foundation/pageRead';
 import type { FieldProps } from './fieldProps';
+import { useAskPeer } from '../../../../foundation/peerAction';
 
 const PAPER_PAGE_SIZE = 500;
 // the most a papers page may take before the page counts as failed
@@ -68,8 +69,8 @@ interface EvaluationDetailDialogProps {
 }
 
 function EvaluationDetailDialog({ paperUid, visible, onCancel }: EvaluationDetailDialogProps) {
-  const read = usePageRead(paperUid ? ['evaluationFormDetail', paperUid] : null, async (signal) => {
-    const body = await callFormApi('GET_EVALUATION_FORM_DETAIL', { paperUid }, { signal });
+  const read = usePageRead(paperUid ? ['evaluationFormDetail', paperUid] : null, async (signal, calls) => {
+    const body = await callFormApi(calls, 'GET_EVALUATION_FORM_DETAIL', { paperUid }, { signal });
     if (!isPlatformOk(body) || !body.data || typeof body.data !== 'object')
       throw new ReadRefused('paper detail refused', (body as Rec)?.code);
     return body.data as { title?: string; description?: string; questions?: Question[] };
@@ -142,6 +143,7 @@ export function EvaluationSelector({
   const gone = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const aborts = useRef(new Set<AbortController>());
+  const ask = useAskPeer();
   const started = !!activityData?.status && activityData.status !== 'NOT_START';
   const platforms = platformRecords(formCustomConfig.platform);
   const areaCode = platforms[0]?.areaCode || '';
@@ -153,10 +155,13 @@ export function EvaluationSelector({
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const body = await Promise.race([
-        callFormApi(
-          'GET_EVALUATION_FORM_LIST',
-          { areaCode: areaCode || undefined, schoolUid, pageSize: PAPER_PAGE_SIZE, page: p, keyword: k },
-          { signal: abort.signal },
+        ask('papers', (calls) =>
+          callFormApi(
+            calls,
+            'GET_EVALUATION_FORM_LIST',
+            { areaCode: areaCode || undefined, schoolUid, pageSize: PAPER_PAGE_SIZE, page: p, keyword: k },
+            { signal: abort.signal },
+          ),
         ),
         new Promise<never>((_, reject) => {
           timer = setTimeout(() => {

@@ -11,6 +11,7 @@ import { liveLog } from '../../../../foundation/logger';
 import { settle } from '../settle';
 import type { FieldProps } from './fieldProps';
 import { Picture } from '../../../../shared/lesson/Picture';
+import { useAskPeer } from '../../../../foundation/peerAction';
 
 const WARMUP_VIDEO_MAX = 2147483648;
 const WARMUP_IMAGE_MAX = 2097152;
@@ -64,6 +65,7 @@ function WarmupUpload({ value, onChange, disabled }: WarmupProps) {
   const running = useRef<FormUploadHandle | null>(null);
   const counted = useRef(false);
   const generation = useRef(0);
+  const ask = useAskPeer();
 
   useEffect(() => {
     if (value?.length && status === WarmupStatus.UNSTART) {
@@ -98,7 +100,7 @@ function WarmupUpload({ value, onChange, disabled }: WarmupProps) {
     const gen = ++generation.current;
     setStatus(WarmupStatus.DOING);
     setPreview('');
-    const handle = formUpload(file, file.type);
+    const handle = formUpload(ask, file, file.type);
     running.current = handle;
     let previewUrl: Promise<string>;
     if (judged.video) {
@@ -106,7 +108,7 @@ function WarmupUpload({ value, onChange, disabled }: WarmupProps) {
       // A frame that cannot be grabbed falls back to the default cover, so the material still completes.
       previewUrl = (async () => {
         try {
-          const f = await grabVideoFrame(local);
+          const f = await grabVideoFrame(ask, local);
           return f.downloadUrl || f.url;
         } catch (err: unknown) {
           liveLog.error('[activityForm] warm-up frame failed', String((err as Error)?.message ?? err));

@@ -5,6 +5,8 @@ import { callFormApi, isPlatformOk } from '../apiMap';
 import { liveLog } from '../../../../foundation/logger';
 import { settle } from '../settle';
 import { usePageRead } from '../../../../foundation/pageRead';
+import { useAskPeer } from '../../../../foundation/peerAction';
+import type { PeerCalls } from '../../../../foundation/peerCalls';
 import type { FieldProps } from './fieldProps';
 
 interface Option {
@@ -16,11 +18,12 @@ interface Option {
 }
 
 async function loadList(
+  calls: PeerCalls,
   key: 'GET_STAGES_LIST' | 'GET_SUBJECT_LIST',
   params?: Record<string, unknown>,
   signal?: AbortSignal,
 ) {
-  const body = await callFormApi(key, params, { signal });
+  const body = await callFormApi(calls, key, params, { signal });
   if (!isPlatformOk(body)) throw new Error(`${key} answered ${String((body as { code?: unknown })?.code)}`);
   return Array.isArray(body.data) ? (body.data as Record<string, unknown>[]) : [];
 }
@@ -35,19 +38,20 @@ interface ChooserProps {
 }
 
 function StageSubjectChooser({ value, onChange, onPicked }: ChooserProps) {
+  const ask = useAskPeer();
   const stageId = Array.isArray(value) && value[0] !== undefined && value[0] !== null ? String(value[0]) : '';
   // The stages, and the subjects of the stage of the value, are page reads; a failed subject list
   // leaves the stages to choose from. A refused or failed stage list is asked again when the teacher
   // opens the chooser.
-  const stages = usePageRead(['formStages'], async (signal) =>
-    (await loadList('GET_STAGES_LIST', undefined, signal)).map((s): Option => ({
+  const stages = usePageRead(['formStages'], async (signal, calls) =>
+    (await loadList(calls, 'GET_STAGES_LIST', undefined, signal)).map((s): Option => ({
       value: String(s.stageId),
       label: String(s.stageName ?? ''),
       isLeaf: false,
     })),
   );
-  const valueSubjects = usePageRead(stageId ? ['formSubjects', stageId] : null, async (signal) =>
-    subjectsOf(await loadList('GET_SUBJECT_LIST', { stageId }, signal)),
+  const valueSubjects = usePageRead(stageId ? ['formSubjects', stageId] : null, async (signal, calls) =>
+    subjectsOf(await loadList(calls, 'GET_SUBJECT_LIST', { stageId }, signal)),
   );
   useEffect(() => {
     if (stages.status === 'failed') liveLog.error('[activityForm] stage list failed', stages.error?.message);
@@ -77,7 +81,9 @@ function StageSubjectChooser({ value, onChange, onPicked }: ChooserProps) {
     const load = async () => {
       let subjects: Option[] | undefined;
       try {
-        subjects = subjectsOf(await loadList('GET_SUBJECT_LIST', { stageId: stage.value }));
+        subjects = subjectsOf(
+          await ask('subject list', (calls) => loadList(calls, 'GET_SUBJECT_LIST', { stageId: stage.value })),
+        );
       } catch (err: unknown) {
         liveLog.error('[activityForm] subject list failed', String(err));
       }

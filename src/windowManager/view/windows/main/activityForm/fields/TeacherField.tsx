@@ -237,8 +237,8 @@ export function TeacherField({
   const editing = !!activityUid;
   // the room maximum, unless given: unknown (nothing can be checked) until answered; a failure gives the
   // rule's default
-  const room = usePageRead(maxLength === undefined ? ['roomMaxNum'] : null, async (signal) =>
-    roomLimitOf(await callFormApi('GET_ROOM_MAX_NUM', undefined, { signal })),
+  const room = usePageRead(maxLength === undefined ? ['roomMaxNum'] : null, async (signal, calls) =>
+    roomLimitOf(await callFormApi(calls, 'GET_ROOM_MAX_NUM', undefined, { signal })),
   );
   useEffect(() => {
     if (room.status === 'failed') liveLog.error('[activityForm] room maximum failed', room.error?.message);

@@ -21,6 +21,7 @@ import {
 } from './pickerModel';
 import { SelectedItem, TreeTransfer, type TreeTransferHandle } from './TreeTransfer';
 import { useAreaTree, type PickerNode } from './useAreaTree';
+import type { PeerCalls } from '../../../../foundation/peerCalls';
 
 export interface TeacherPickerHandle {
   cancelSearch(): void;
@@ -32,7 +33,7 @@ interface TeacherPickerProps {
   maxLength?: number;
   disabledHost?: boolean;
   showRecent?: boolean;
-  recentFetcher?: () => Promise<PickerTeacher[]>;
+  recentFetcher?: (calls: PeerCalls) => Promise<PickerTeacher[]>;
   ref?: Ref<TeacherPickerHandle>;
 }
 
@@ -54,8 +55,8 @@ const schoolTeacher = (r: Record<string, unknown>, school: SchoolRecord): Picker
   maskPhone: textOf(r.maskPhone),
 });
 
-async function loadSchoolTeachers(school: SchoolRecord): Promise<PickerTeacher[]> {
-  const body = await callFormApi('GET_SCHOOL_V1_TEACHERS', { schoolUid: school.schoolUid });
+async function loadSchoolTeachers(calls: PeerCalls, school: SchoolRecord): Promise<PickerTeacher[]> {
+  const body = await callFormApi(calls, 'GET_SCHOOL_V1_TEACHERS', { schoolUid: school.schoolUid });
   if (!isPlatformOk(body))
     throw new Error(`teachers answered ${String((body as { code?: unknown } | null)?.code)}`);
   return (Array.isArray(body.data) ? body.data : []).map((r: Record<string, unknown>) =>
@@ -67,10 +68,14 @@ async function loadSchoolTeachers(school: SchoolRecord): Promise<PickerTeacher[]
  * The phone search: one node for the user with that phone, none without. A search cancelled by a newer
  * one rejects as cancelled, silently: only a failed search tells the teacher.
  */
-async function searchByPhone(phone: string, signal?: AbortSignal): Promise<PickerTeacher | null> {
+async function searchByPhone(
+  calls: PeerCalls,
+  phone: string,
+  signal?: AbortSignal,
+): Promise<PickerTeacher | null> {
   let body: unknown;
   try {
-    body = await callFormApi('GET_USERINFO_BY_PHONE', { phone }, { signal });
+    body = await callFormApi(calls, 'GET_USERINFO_BY_PHONE', { phone }, { signal });
   } catch (err) {
     if (signal?.aborted || isPeerCancel(err)) throw err;
     liveLog.error('[activityForm] phone search failed', String((err as Error)?.message ?? err));
@@ -144,8 +149,8 @@ export function TeacherPicker({
   const pickerId = useId();
   const recentRead = usePageRead(
     showRecent && recentFetcher ? ['recentTeachers', pickerId] : null,
-    async () => {
-      const l = recentFetcher ? await recentFetcher() : [];
+    async (_signal, calls) => {
+      const l = recentFetcher ? await recentFetcher(calls) : [];
       return Array.isArray(l) ? l.filter((t) => t?.userUid) : [];
     },
   );
@@ -231,8 +236,8 @@ export function TeacherPicker({
         placeholder: '输入手机号码',
         maxLength: 11,
         validator: phoneValidator,
-        onSearch: async (text, signal) => {
-          const t = await searchByPhone(text, signal);
+        onSearch: async (text, signal, calls) => {
+          const t = await searchByPhone(calls, text, signal);
           return t ? [leaf(t, keys.teacher(t.userUid))] : [];
         },
       }}

@@ -8,6 +8,7 @@ import { settle } from '../settle';
 import { LoadingMark } from '../controls';
 import type { PickerNode } from './useAreaTree';
 import { Picture } from '../../../../shared/lesson/Picture';
+import type { PeerCalls } from '../../../../foundation/peerCalls';
 
 interface BaseEmptyProps {
   text?: string;
@@ -76,7 +77,7 @@ interface SearchOptions<T> {
   /** Resolves whether to search; rejects with the message to show. */
   validator?: (text: string, isEnter: boolean) => Promise<boolean>;
   /** The search of a text; `signal` aborts when a newer search replaces it. */
-  onSearch?: (text: string, signal: AbortSignal) => Promise<PickerNode<T>[]>;
+  onSearch?: (text: string, signal: AbortSignal, calls: PeerCalls) => Promise<PickerNode<T>[]>;
   emptyTip?: string;
 }
 
@@ -136,7 +137,8 @@ export function TreeTransfer<T, R>({
   opts.current = searchOptions;
   const found = usePageRead<PickerNode<T>[]>(
     query ? ['pickerSearch', searchOptions?.placeholder ?? '', query] : null,
-    async (signal) => (query && opts.current?.onSearch ? await opts.current.onSearch(query, signal) : []),
+    async (signal, calls) =>
+      query && opts.current?.onSearch ? await opts.current.onSearch(query, signal, calls) : [],
   );
   // a failed search shows as no result: the search's own notice (a toast) tells what failed
   const queryNow = useRef(query);

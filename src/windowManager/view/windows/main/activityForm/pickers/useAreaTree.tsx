@@ -4,6 +4,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { callFormApi, isPlatformOk } from '../apiMap';
 import { liveLog } from '../../../../foundation/logger';
+import { useAskPeer } from '../../../../foundation/peerAction';
+import type { PeerCalls } from '../../../../foundation/peerCalls';
 import { settle } from '../settle';
 import {
   keys,
@@ -34,7 +36,7 @@ interface AreaTreeOptions<T> {
   platforms: PlatformRecord[];
   school?: SchoolRecord | null;
   /** The leaves of a school; a rejection leaves the school unloaded. */
-  loadLeaves(school: SchoolRecord): Promise<T[]>;
+  loadLeaves(calls: PeerCalls, school: SchoolRecord): Promise<T[]>;
   /** Skip the request when the school's leaves are cached (the teacher picker). */
   cacheLeaves: boolean;
   leafNode(record: T, root: string): PickerNode<T>;
@@ -56,6 +58,7 @@ export function useAreaTree<T>(o: AreaTreeOptions<T>) {
   const schoolNames = useRef(new Map<string, string>());
   const [version, setVersion] = useState(0);
   const bump = useCallback(() => setVersion((v) => v + 1), []);
+  const ask = useAskPeer();
   const opts = useRef(o);
   opts.current = o;
   // One request per node at a time: a node asked for again while its request runs (the first load and
@@ -74,16 +77,16 @@ export function useAreaTree<T>(o: AreaTreeOptions<T>) {
     async (code: string, type: number) => {
       if (type < 3) {
         if (subAreas.current.has(code)) return;
-        const body = await callFormApi('GET_AREA_DATA', { parentAreaId: code, parentAreaType: type }).catch(
-          (err: unknown) => liveLog.error('[activityForm] sub-areas failed', String(err)),
-        );
+        const body = await ask('sub-areas', (calls) =>
+          callFormApi(calls, 'GET_AREA_DATA', { parentAreaId: code, parentAreaType: type }),
+        ).catch((err: unknown) => liveLog.error('[activityForm] sub-areas failed', String(err)));
         const l = list<AreaRecord>(body);
         if (l) subAreas.current.set(code, l);
       } else {
         if (schools.current.has(code)) return;
-        const body = await callFormApi('GET_AREA_SCHOOL_LIST', { areaCode: code }).catch((err: unknown) =>
-          liveLog.error('[activityForm] schools failed', String(err)),
-        );
+        const body = await ask('schools', (calls) =>
+          callFormApi(calls, 'GET_AREA_SCHOOL_LIST', { areaCode: code }),
+        ).catch((err: unknown) => liveLog.error('[activityForm] schools failed', String(err)));
         const l = list<SchoolRecord>(body);
         if (l) {
           schools.current.set(code, l);
@@ -92,7 +95,7 @@ export function useAreaTree<T>(o: AreaTreeOptions<T>) {
       }
       bump();
     },
-    [bump],
+    [bump, ask],
   );
   const loadAreas = useCallback(
     (code: string, type: number) => once(`area-${type}-${code}`, () => loadAreasNow(code, type)),
@@ -104,13 +107,16 @@ export function useAreaTree<T>(o: AreaTreeOptions<T>) {
       once(`school-${school.schoolUid}`, async () => {
         if (opts.current.cacheLeaves && leaves.current.has(school.schoolUid)) return;
         try {
-          leaves.current.set(school.schoolUid, await opts.current.loadLeaves(school));
+          leaves.current.set(
+            school.schoolUid,
+            await ask('school children', (calls) => opts.current.loadLeaves(calls, school)),
+          );
         } catch (err) {
           liveLog.error('[activityForm] school children failed', String((err as Error)?.message ?? err));
         }
         bump();
       }),
-    [bump, once],
+    [bump, once, ask],
   );
 
   // First load: the given school, or the one platform's sub-areas or schools.

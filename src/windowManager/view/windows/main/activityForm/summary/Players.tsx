@@ -15,14 +15,15 @@ import {
   type PlayerSettings,
 } from './playerChannel';
 import { usePageRead } from '../../../../foundation/pageRead';
+import type { PeerCalls } from '../../../../foundation/peerCalls';
 import { checkedPicture } from '../../../../shared/lesson/icons';
 import { Picture } from '../../../../shared/lesson/Picture';
 
 /** The school's watermark text when it is switched on; none on any failure. */
-async function fetchWatermark(schoolUid: string | undefined): Promise<string | undefined> {
+async function fetchWatermark(calls: PeerCalls, schoolUid: string | undefined): Promise<string | undefined> {
   if (!schoolUid) return undefined;
   try {
-    const body = await callFormApi('GET_OPEN_WATERMARK', { schoolUid });
+    const body = await callFormApi(calls, 'GET_OPEN_WATERMARK', { schoolUid });
     if (
       isPlatformOk(body) &&
       body.data?.enabled &&
@@ -86,8 +87,8 @@ function FramePlayer({
   const foreign = !!origin && origin !== window.location.origin;
   const school = schoolUid ?? userSchool();
 
-  const watermark = usePageRead(needWatermark && school ? ['watermark', school] : null, () =>
-    fetchWatermark(school!),
+  const watermark = usePageRead(needWatermark && school ? ['watermark', school] : null, (_signal, calls) =>
+    fetchWatermark(calls, school!),
   );
   const mark = watermark.data;
   const marked = !needWatermark || !school || deferWatermark || watermark.status !== 'loading';
@@ -168,7 +169,9 @@ export function PopupPlayer({ videoUrl, onClose, container, seekTime }: PopupPla
   const [loading, setLoading] = useState(true);
   const school = userSchool();
   // the outside player's watermark, read once per school (the frame player's read shares it)
-  const watermark = usePageRead(school ? ['watermark', school] : null, () => fetchWatermark(school));
+  const watermark = usePageRead(school ? ['watermark', school] : null, (_signal, calls) =>
+    fetchWatermark(calls, school),
+  );
   const page = videoUrl
     ? playerPageUrl(String(formCustomConfig.config.liveCenterUrl ?? ''), videoUrl, seekTime)
     : '';

@@ -11,6 +11,7 @@ import { BaseEmpty } from '../pickers/TreeTransfer';
 import { LocalFileSelector } from '../upload/LocalFileSelector';
 import { videoPreviewHandler, type UploadTask, type UploadTaskList } from '../upload/uploadEngine';
 import { liveLog } from '../../../../foundation/logger';
+import { useAskPeer } from '../../../../foundation/peerAction';
 import { settle } from '../settle';
 import type { FieldProps } from '../fields/fieldProps';
 import { LightImage, PopupPlayer } from './Players';
@@ -106,17 +107,20 @@ export function InClassPhotoDialog({
   const [loading, setLoading] = useState(false);
   const page = useRef(0);
   const busy = useRef(false);
+  const ask = useAskPeer();
   const load = async () => {
     if (busy.current || !activityUid) return;
     busy.current = true;
     setLoading(true);
     const p = page.current + 1;
     try {
-      const body = await callFormApi('GET_INTERACTIVITY_PHOTOS', {
-        activityUid,
-        pageSize: IN_CLASS_PAGE_SIZE,
-        page: p,
-      });
+      const body = await ask('in-class photos', (calls) =>
+        callFormApi(calls, 'GET_INTERACTIVITY_PHOTOS', {
+          activityUid,
+          pageSize: IN_CLASS_PAGE_SIZE,
+          page: p,
+        }),
+      );
       if (!isPlatformOk(body)) throw new Error(`photos answered ${String((body as Rec)?.code)}`);
       const result: Rec[] = Array.isArray(body.data?.result) ? body.data.result : [];
       page.current = p;
@@ -336,6 +340,7 @@ interface SummaryVideosProps {
 
 function SummaryVideos({ value, onChange }: SummaryVideosProps) {
   const list = useRef<UploadTaskList>(null);
+  const ask = useAskPeer();
   const [shown, setShown] = useState<UploadTask[]>([]);
   const [playing, setPlaying] = useState<string | undefined>(undefined);
   const mark = useUploadMarks(UploadingKind.VIDEO);
@@ -362,7 +367,7 @@ function SummaryVideos({ value, onChange }: SummaryVideosProps) {
             { maxLength: VIDEO_MAX },
             { suportFileType: ['.mp4', '.mov'] },
             { maxSize: VIDEO_SIZE_MAX },
-            videoPreviewHandler,
+            videoPreviewHandler(ask),
           ]}
           listSize={shown.length}
           onChange={(task, all) => {

@@ -3,6 +3,7 @@ import { useImperativeHandle, useMemo, useRef, type ReactNode, type Ref } from '
 import { Button } from 'antd';
 import type { RuleObject } from './fileChecks';
 import { UploadTaskList, type TaskHandler, type UploadTask } from './uploadEngine';
+import { useAskPeer } from '../../../../foundation/peerAction';
 
 interface LocalFileSelectorProps {
   onChange?: (task: UploadTask, list: UploadTask[]) => void;
@@ -50,7 +51,8 @@ export function LocalFileSelector({
       }),
     [],
   );
-  list.setOption({ useSlice, urlKey });
+  const ask = useAskPeer();
+  list.setOption({ useSlice, urlKey, ask });
   const rules = list.setBeforeUploadHandlers(beforeUploadHandlers);
   useImperativeHandle(ref, () => list, [list]);
   const maxLength = rules.maxLength ?? 1;

@@ -1,5 +1,6 @@
 // The activity form's uploads: the platform's policy requests, the single form upload, the upload task
 // list with its check chain and progress measurement, and the still frame taken from a video.
+import type { AskPeer } from '../../../../foundation/peerAction';
 import { callFormApi, isPlatformOk } from '../apiMap';
 import { SPACE_FULL_CODE, SPACE_FULL_TEXT, toastError } from '../notices';
 import { buildCheckChain, runChain, type CheckHandler, type RuleObject, type RuleValues } from './fileChecks';
@@ -11,9 +12,10 @@ import {
 } from '../../../../foundation/upload/storageUploader';
 
 // ---- requests ----
+// Each asked with the calls of the page's `ask` (`useAskPeer()`), under its deadline.
 
-async function fetchFormUploadPolicy(params: { mimeType?: string; [k: string]: unknown }) {
-  const body = await callFormApi('GET_FORM_UPLOAD_POLICY', params);
+async function fetchFormUploadPolicy(ask: AskPeer, params: { mimeType?: string; [k: string]: unknown }) {
+  const body = await ask('upload policy', (calls) => callFormApi(calls, 'GET_FORM_UPLOAD_POLICY', params));
   if (!isPlatformOk(body)) throw body;
   const data = body.data;
   const list = (data as { policyList?: unknown })?.policyList;
@@ -24,24 +26,32 @@ async function fetchFormUploadPolicy(params: { mimeType?: string; [k: string]: u
   return data;
 }
 
-export async function fetchMultipartInit(params: { mimeType?: string; [k: string]: unknown }) {
-  const body = await callFormApi('POST_MULTIPART_UPLOAD_POLICY', params);
+export async function fetchMultipartInit(ask: AskPeer, params: { mimeType?: string; [k: string]: unknown }) {
+  const body = await ask('multipart policy', (calls) =>
+    callFormApi(calls, 'POST_MULTIPART_UPLOAD_POLICY', params),
+  );
   if (!isPlatformOk(body)) throw body;
   return body.data as StoragePolicy;
 }
 
-export async function fetchMultipartRule(params: { partNumber: number; uploadId?: string; size: number }) {
-  const body = await callFormApi('POST_MULTIPART_UPLOAD_RULE', params);
+export async function fetchMultipartRule(
+  ask: AskPeer,
+  params: { partNumber: number; uploadId?: string; size: number },
+) {
+  const body = await ask('multipart rule', (calls) =>
+    callFormApi(calls, 'POST_MULTIPART_UPLOAD_RULE', params),
+  );
   if (!isPlatformOk(body)) throw body;
   return body;
 }
 
-export async function completeMultipart(params: {
-  uploadId?: string;
-  partMsgList: unknown[];
-  fileSize: number;
-}) {
-  const body = await callFormApi('POST_MULTIPART_COMPLETE', params);
+export async function completeMultipart(
+  ask: AskPeer,
+  params: { uploadId?: string; partMsgList: unknown[]; fileSize: number },
+) {
+  const body = await ask('multipart complete', (calls) =>
+    callFormApi(calls, 'POST_MULTIPART_COMPLETE', params),
+  );
   if (!isPlatformOk(body)) throw body;
   return body;
 }
@@ -68,11 +78,11 @@ export interface FormUploadHandle {
 }
 
 /** One file under a form-upload policy; rejects on a failing policy request or upload, or no key. */
-export function formUpload(file: Blob, mimeType = file.type): FormUploadHandle {
+export function formUpload(ask: AskPeer, file: Blob, mimeType = file.type): FormUploadHandle {
   let uploader: Uploader | undefined;
   let aborted = false;
   const upload = async (): Promise<FormUploadResult> => {
-    const data = await fetchFormUploadPolicy({ mimeType });
+    const data = await fetchFormUploadPolicy(ask, { mimeType });
     return new Promise<FormUploadResult>((resolve, reject) => {
       if (aborted) return reject(new Error('aborted'));
       uploader = createUploader(file, {
@@ -161,6 +171,8 @@ export interface UploadTask {
 export type TaskHandler = CheckHandler<UploadTask>;
 
 interface TaskListOptions {
+  /** How the list's policy requests ask the platform (the page's `useAskPeer()`). */
+  ask?: AskPeer;
   onChange?: (task: UploadTask, list: UploadTask[]) => void;
   onProgress?: (task: UploadTask, list: UploadTask[]) => void;
   useSlice?: boolean;
@@ -290,8 +302,10 @@ export class UploadTaskList {
     const uid = task.uid;
     const file = task.file;
     if (!file) return this.fail(uid, new Error('no file'));
+    const ask = this.options.ask;
+    if (!ask) return this.fail(uid, new Error('no way to ask the platform'));
     try {
-      const policy = await fetchMultipartInit({ mimeType: file.type });
+      const policy = await fetchMultipartInit(ask, { mimeType: file.type });
       if (!this.getUplodTaskByUid(uid)) return;
       const uploader = createUploader(
         file,
@@ -307,8 +321,8 @@ export class UploadTaskList {
             this.options.onProgress?.({ ...t }, this.list);
           },
         },
-        fetchMultipartRule,
-        completeMultipart,
+        (params) => fetchMultipartRule(ask, params),
+        (params) => completeMultipart(ask, params),
       );
       const t = this.update(uid, { upload: uploader, uploadStatus: 'uploading' });
       if (!t) return;
@@ -366,6 +380,7 @@ function frameRect(videoW: number, videoH: number, width: number, height: number
 }
 
 export function grabVideoFrame(
+  ask: AskPeer,
   videoUrl: string,
   at: FramePoint = { type: 'time', value: 0.2 },
   width = 288,
@@ -393,7 +408,7 @@ export function grabVideoFrame(
         (blob) => {
           if (!blob) return reject(new Error('frame cannot be encoded'));
           const url = URL.createObjectURL(blob);
-          formUpload(blob, 'image/jpeg').done.then(
+          formUpload(ask, blob, 'image/jpeg').done.then(
             (up) =>
               resolve({ fileKey: up.fileKey, url, downloadUrl: up.downloadUrl, duration: video.duration }),
             (err: unknown) => {
@@ -411,17 +426,19 @@ export function grabVideoFrame(
 }
 
 /** Chain handler of the summary videos: the frame at 0.2 s as the video's preview. */
-export const videoPreviewHandler: TaskHandler = async (task) => {
-  const url = URL.createObjectURL(task.file!);
-  try {
-    const frame = await grabVideoFrame(url);
-    return {
-      ...task,
-      durationSec: frame.duration,
-      previewPictureFileKey: frame.fileKey,
-      previewPictureUrl: frame.downloadUrl,
-    };
-  } finally {
-    URL.revokeObjectURL(url);
-  }
-};
+export const videoPreviewHandler =
+  (ask: AskPeer): TaskHandler =>
+  async (task) => {
+    const url = URL.createObjectURL(task.file!);
+    try {
+      const frame = await grabVideoFrame(ask, url);
+      return {
+        ...task,
+        durationSec: frame.duration,
+        previewPictureFileKey: frame.fileKey,
+        previewPictureUrl: frame.downloadUrl,
+      };
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  };

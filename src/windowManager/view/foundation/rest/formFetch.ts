@@ -3,11 +3,11 @@
 // client, colon path parameters filled from the parameters of the same name (each encoded, so a value
 // names one path segment only, and left out of the query), GET parameters as the query, others as the
 // JSON body. A newer call of the same kind that asks for it aborts the running one.
-import { createPeerClient, isPeerCancel } from '../../../../common/net/peerRequest';
-import { HTTP_TIMEOUT } from '../../../../common/constants';
-import { pageBridge, type PageBridge } from './bridge';
-import { liveLog } from './logger';
-import { buildHeaders, logPath } from './rest';
+import { createPeerClient, isPeerCancel } from '../../../../../common/net/peerRequest';
+import { HTTP_TIMEOUT } from '../../../../../common/constants';
+import { pageBridge, type PageBridge } from '../bridge';
+import { liveLog } from '../logger';
+import { buildHeaders, logPath } from './request';
 
 export type FormHttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
