@@ -11,7 +11,7 @@ import type {
   ServiceRequest,
 } from '../../../../common/contracts/serviceRoutes';
 import { IPC_GIVE_UP_MSG } from '../../../../common/ipc/types';
-import { pageBridge, useBridge, type PageBridge } from './bridge';
+import { useBridge, type PageBridge } from './bridge';
 import type { DeviceEventPush } from '../../../../common/contracts/device';
 
 const byBridge = new WeakMap<PageBridge, ServiceProxies>();
@@ -29,11 +29,6 @@ export function serviceProxiesOf(bridge: PageBridge): ServiceProxies {
     byBridge.set(bridge, proxies);
   }
   return proxies;
-}
-
-/** The page's proxies (module code: stores, helpers). */
-export function pageServices(): ServiceProxies {
-  return serviceProxiesOf(pageBridge());
 }
 
 /** The proxies of the bridge in context (components and page hooks). */
