@@ -8,7 +8,15 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, callFromPage, hasChromium, until } from './harness';
-import { backAtStart, endFromToolbar, enterLesson, openMembers, signIn, startClients } from './steps';
+import {
+  backAtStart,
+  endFromToolbar,
+  enterLesson,
+  openMembers,
+  signIn,
+  startClients,
+  joinCrowd,
+} from './steps';
 import { ServiceToken } from '../../common/service/tokens';
 
 const SHOTS = path.join(ROOT, '.tmp/screens/crowd-open');
@@ -18,16 +26,7 @@ const NODES = 2000;
 describe.skipIf(!hasChromium)('a thousand students join while the members panel is open', () => {
   const [teacher] = startClients(1);
 
-  const crowd = async (count: number) => {
-    const m = /\[simulator\] platform\s+(\S+)/.exec(teacher.output());
-    const reply = await fetch(`${m![1]}/internal-api/interactivity/interact/__simulator/crowd`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ count }),
-    });
-    expect(reply.ok).toBe(true);
-    return ((await reply.json()) as { joined: number }).joined;
-  };
+  const crowd = (count: number) => joinCrowd(teacher, count);
 
   it('the open panel follows the joins in a screenful of rows, the calls answered; the last member’s menu opens', async () => {
     await signIn(teacher, DEMO_TEACHER.phone);

@@ -7,7 +7,15 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, hasChromium, until } from './harness';
-import { backAtStart, endFromToolbar, enterLesson, openMembers, signIn, startClients } from './steps';
+import {
+  backAtStart,
+  endFromToolbar,
+  enterLesson,
+  openMembers,
+  signIn,
+  startClients,
+  joinCrowd,
+} from './steps';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 const SHOTS = path.join(ROOT, '.tmp/screens/crowd');
@@ -16,16 +24,7 @@ const CROWD = 1000;
 describe.skipIf(!hasChromium)('a lesson with a thousand members joining', () => {
   const [teacher] = startClients(1);
 
-  const crowd = async (count: number) => {
-    const m = /\[simulator\] platform\s+(\S+)/.exec(teacher.output());
-    const reply = await fetch(`${m![1]}/internal-api/interactivity/interact/__simulator/crowd`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ count }),
-    });
-    expect(reply.ok).toBe(true);
-    return ((await reply.json()) as { joined: number }).joined;
-  };
+  const crowd = (count: number) => joinCrowd(teacher, count);
   const members = async () =>
     (await teacher.page('toolbar', 5000)).evaluate(
       () => ((window as any).remoteState?.lessonInfo?.memberList ?? []).length as number,

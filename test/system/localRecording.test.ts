@@ -5,7 +5,16 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, until } from './harness';
-import { backAtStart, endFromToolbar, enterFromStart, LESSONS, LOUD, signIn, startClients } from './steps';
+import {
+  backAtStart,
+  endFromToolbar,
+  enterFromStart,
+  LESSONS,
+  LOUD,
+  signIn,
+  startClients,
+  moreMenuWith,
+} from './steps';
 import { teacherClick, teacherReads } from './teacher';
 
 const BUTTON = '.toolbar-record-status';
@@ -14,13 +23,7 @@ describe.skipIf(!hasChromium)('recording a lesson on the PC alone', () => {
   const [client] = startClients(1);
 
   /** The toolbar's 更多 menu, opened from the toolbar's tools entry when it is not shown. */
-  const more = async () => {
-    const menu = await client.page('minipop_menu');
-    const shown = await menu.evaluate(() => document.visibilityState === 'visible');
-    if (!shown || !(await menu.$(BUTTON))) await teacherClick(await client.page('toolbar'), '#TOOLS');
-    await menu.waitForSelector(BUTTON, { timeout: 20000 });
-    return menu;
-  };
+  const more = () => moreMenuWith(client, BUTTON);
   /** The record button's title and time, as the menu shows them. */
   const shown = async () => {
     const menu = await more();

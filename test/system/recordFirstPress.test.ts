@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, until } from './harness';
-import { endFromToolbar, enterLesson, signIn, startClients } from './steps';
+import { endFromToolbar, enterLesson, signIn, startClients, moreMenuWith } from './steps';
 import { teacherClick, teacherReads } from './teacher';
 
 const BUTTON = '.toolbar-record-status';
@@ -14,13 +14,7 @@ describe.skipIf(!hasChromium)('the record button of a cloud recording', () => {
   const [client] = startClients(1);
 
   /** The toolbar's 更多 menu, opened from the toolbar's tools entry when it is not shown. */
-  const more = async () => {
-    const menu = await client.page('minipop_menu');
-    const shown = await menu.evaluate(() => document.visibilityState === 'visible');
-    if (!shown || !(await menu.$(BUTTON))) await teacherClick(await client.page('toolbar'), '#TOOLS');
-    await menu.waitForSelector(BUTTON, { timeout: 20000 });
-    return menu;
-  };
+  const more = () => moreMenuWith(client, BUTTON);
   const title = async () => teacherReads(await more(), `${BUTTON} .toolbar-status-title`);
 
   it('tells a pause refused in the first seconds, then pauses and resumes on one press each', async () => {

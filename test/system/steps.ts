@@ -193,6 +193,26 @@ export function platformAddress(c: Client): string {
   return m[1]!;
 }
 
+/** Lets `count` simulated students join the teacher's room at once (the simulator's crowd control). */
+export async function joinCrowd(c: Client, count: number): Promise<number> {
+  const reply = await fetch(`${platformAddress(c)}/internal-api/interactivity/interact/__simulator/crowd`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ count }),
+  });
+  expect(reply.ok).toBe(true);
+  return ((await reply.json()) as { joined: number }).joined;
+}
+
+/** The toolbar's 更多 menu holding `selector`, opened from the toolbar's tools entry when it is not shown. */
+export async function moreMenuWith(c: Client, selector: string): Promise<Page> {
+  const menu = await c.page('minipop_menu');
+  const shown = await menu.evaluate(() => document.visibilityState === 'visible');
+  if (!shown || !(await menu.$(selector))) await teacherClick(await c.page('toolbar'), '#TOOLS');
+  await menu.waitForSelector(selector, { timeout: 20000 });
+  return menu;
+}
+
 /** Whether the main window's state shows the recording host bound and connected. */
 export const hostConnected = async (c: Client): Promise<boolean> =>
   (await c.page('main')).evaluate(() =>

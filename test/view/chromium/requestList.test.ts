@@ -1,15 +1,7 @@
 // The request panel in Chromium with a crowd of requests: it draws a screenful of items whatever their
 // number, and the last request, scrolled to, is answered by its own "接受".
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  buildPageFixture,
-  hasChromium,
-  launchChromium,
-  openWindowPage,
-  screenPath,
-  type PageFixture,
-} from '../fixtures/chromium';
+import { describe, expect, it } from 'vitest';
+import { chromiumPages, hasChromium, openWindowPage, screenPath } from '../fixtures/chromium';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 
@@ -22,20 +14,7 @@ interface Recorded {
 }
 
 describe.skipIf(!hasChromium)('the request panel in Chromium', () => {
-  let fixture: PageFixture;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    fixture = await buildPageFixture('requestList', {
-      requestList: 'test/view/fixtures/requestListEntry.tsx',
-    });
-    browser = await launchChromium();
-  }, 60000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await fixture?.close();
-  });
+  const pages = chromiumPages('requestList', { requestList: 'test/view/fixtures/requestListEntry.tsx' });
 
   it(`${REQUESTS} requests to speak draw a screenful: the last, scrolled to, is accepted`, async () => {
     const me = { userUid: 'me', clientId: 'PC_me', endpointType: 'PC', roleList: [{ roleCode: 'host' }] };
@@ -60,7 +39,7 @@ describe.skipIf(!hasChromium)('the request panel in Chromium', () => {
         receiverUid: 'me',
       })),
     };
-    const { page, errors } = await openWindowPage(browser, fixture, {
+    const { page, errors } = await openWindowPage(pages.browser(), pages.fixture(), {
       winType: 'requestList',
       width: 296,
       height: 272,
