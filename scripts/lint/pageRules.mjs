@@ -163,6 +163,15 @@ export function pageCallsRule(root) {
   };
 }
 
+/** The first definition of the identifier `node` and the scope that holds it, or null when it has none. */
+function definitionOf(context, node) {
+  for (let scope = context.sourceCode.getScope(node); scope; scope = scope.upper) {
+    const v = scope.set.get(node.name);
+    if (v) return v.defs[0] ? { def: v.defs[0], scope } : null;
+  }
+  return null;
+}
+
 /** Whether `fn` (a handler's value) is an async function, directly or through a local binding. */
 function isAsyncHandler(context, node) {
   if (!node) return false;
@@ -174,16 +183,10 @@ function isAsyncHandler(context, node) {
     return name === 'useCallback' && isAsyncHandler(context, node.arguments[0]);
   }
   if (node.type !== 'Identifier') return false;
-  for (let scope = context.sourceCode.getScope(node); scope; scope = scope.upper) {
-    const v = scope.set.get(node.name);
-    if (!v) continue;
-    const def = v.defs[0];
-    if (!def) return false;
-    if (def.type === 'FunctionName') return !!def.node.async;
-    if (def.type === 'Variable' && def.node.id.type === 'Identifier')
-      return isAsyncHandler(context, def.node.init);
-    return false;
-  }
+  const def = definitionOf(context, node)?.def;
+  if (def?.type === 'FunctionName') return !!def.node.async;
+  if (def?.type === 'Variable' && def.node.id.type === 'Identifier')
+    return isAsyncHandler(context, def.node.init);
   return false;
 }
 
@@ -192,17 +195,10 @@ function isCallResult(context, node) {
   if (!node) return false;
   if (node.type === 'CallExpression' || node.type === 'AwaitExpression') return true;
   if (node.type !== 'Identifier') return false;
-  for (let scope = context.sourceCode.getScope(node); scope; scope = scope.upper) {
-    const v = scope.set.get(node.name);
-    if (!v) continue;
-    const def = v.defs[0];
-    return (
-      def?.type === 'Variable' &&
-      def.node.id.type === 'Identifier' &&
-      def.node.init?.type === 'CallExpression'
-    );
-  }
-  return false;
+  const def = definitionOf(context, node)?.def;
+  return (
+    def?.type === 'Variable' && def.node.id.type === 'Identifier' && def.node.init?.type === 'CallExpression'
+  );
 }
 
 /** @returns {import('eslint').Rule.RuleModule} */
@@ -297,11 +293,9 @@ export function pagePictureRule(root, pictureHomes) {
         if (node.type === 'ConditionalExpression')
           return isStatic(node.consequent, seen) && isStatic(node.alternate, seen);
         if (node.type !== 'Identifier') return false;
-        for (let scope = context.sourceCode.getScope(node); scope; scope = scope.upper) {
-          const v = scope.set.get(node.name);
-          if (!v) continue;
-          const def = v.defs[0];
-          if (!def) return false;
+        const found = definitionOf(context, node);
+        if (found) {
+          const { def, scope } = found;
           if (def.type === 'ImportBinding')
             return (
               def.node.type === 'ImportDefaultSpecifier' &&
