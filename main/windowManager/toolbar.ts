@@ -39,6 +39,7 @@ class ToolbarFrame extends FrameWindow {
   timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void } | null = null;
 
   override show(): void {
+    this.decision += 1;
     super.show();
     this.setTop();
   }
@@ -123,6 +124,8 @@ class MinipopWindow extends BaseWindow<MinipopFrame> {
   private blurTimer: unknown = null;
   /** Delayed hides and shows of this pop-up still to come: a show waits behind them. */
   private stepsToCome = 0;
+  /** Counts the hides and shows asked of this pop-up: a delayed step acts only while it is the newest. */
+  private decision = 0;
 
   constructor(
     env: WindowEnv,
@@ -163,9 +166,11 @@ class MinipopWindow extends BaseWindow<MinipopFrame> {
           data: { key: this.parentKey, type: 'hide' },
         });
       this.stopHide();
+      // a window hidden on the way to new content loses the focus: that blur hides nothing
+      const asked = this.decision;
       this.blurTimer = this.env.timers.setTimeout(() => {
         this.blurTimer = null;
-        this.hide();
+        if (asked === this.decision && this.stepsToCome === 0) this.hide();
       }, 100);
     });
     return win;
@@ -178,6 +183,7 @@ class MinipopWindow extends BaseWindow<MinipopFrame> {
   }
 
   override show(): void {
+    this.decision += 1;
     super.show();
     this.focus();
     this.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
@@ -187,15 +193,19 @@ class MinipopWindow extends BaseWindow<MinipopFrame> {
     void this.hideLater();
   }
 
-  /** Clears the active item and hides 50 ms later; resolves once hidden. */
+  /**
+   * Clears the active item and hides 50 ms later; resolves once hidden, or once a show asked meanwhile made
+   * the hide void (the newer decision wins).
+   */
   hideLater(): Promise<void> {
     const win = this.getInstance();
     if (win) win.activeItem = '';
     this.stepsToCome += 1;
+    const mine = ++this.decision;
     return new Promise((resolve) => {
       this.env.timers.setTimeout(() => {
         this.stepsToCome -= 1;
-        super.hide();
+        if (mine === this.decision) super.hide();
         resolve();
       }, 50);
     });
@@ -236,8 +246,10 @@ class MinipopWindow extends BaseWindow<MinipopFrame> {
     const shadowW = ECommon.MINIPOP_SHADOW_WIDTH * 2;
     const shadowH = ECommon.MINIPOP_SHADOW_HEIGHT * 2;
     const index = typeof param.parentIndex === 'number' ? param.parentIndex : -1;
+    const mine = ++this.decision;
     const doShow = () => {
-      if (win.isDestroyed()) return;
+      // a hide asked after this show wins over it; a later show brings its own content
+      if (win.isDestroyed() || mine !== this.decision) return;
       // the window hidden on the way lost the focus: the hide that blur started is not for the new content
       this.stopHide();
       this.changeActiveItem(activeItem, { ...attachment, params: param.data ?? param.params });
@@ -351,6 +363,7 @@ class PopupWindow extends BaseWindow {
   }
 
   override show(): void {
+    this.decision += 1;
     super.show();
     this.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
     this.moveTop();
@@ -731,6 +744,7 @@ export class ToolbarWindow extends BaseWindow<ToolbarFrame> {
   }
 
   override show(): void {
+    this.decision += 1;
     super.show();
   }
 

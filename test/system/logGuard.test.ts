@@ -63,6 +63,10 @@ describe('the log check of a system run', () => {
     // a page crashed after the call (the main process's line, from another file, counts by its time)
     const crashed = [`${at('00.500')}render-process-gone download {"reason":"crashed"}`, lines[0]!];
     expect(unansweredCalls(crashed, now)).toEqual([]);
+    // the main window closed after the call (a lesson entered from its start page); another closed proves nothing
+    const closed = (win: string) => [lines[0]!, `${at('00.500')}[INFO][node:-1][-]close window ${win}`];
+    expect(unansweredCalls(closed('main'), now)).toEqual([]);
+    expect(unansweredCalls(closed('toolbar'), now)).toHaveLength(1);
   });
 
   it('finds a window awaiting a route declared to answer nobody', () => {

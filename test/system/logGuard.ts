@@ -107,9 +107,12 @@ const RETURNED = /\[[^\]\s]+\] returned from main (\w{32})/;
 
 /**
  * Lines that tell a page went with what it awaited: each main-window page logs the first as it loads (the
- * window reloads its page on every resize), the main process the second when a page crashed or was killed.
+ * window reloads its page on every resize), the main process the second when a page crashed or was killed,
+ * and the third when it closes the main window (as a lesson is entered: the answer to the start page's
+ * enter may reach its page as it closes).
  */
-const PAGE_GONE = /\[main-window-dom-ready-precheck\] sent from Renderer|render-process-gone/;
+const PAGE_GONE =
+  /\[main-window-dom-ready-precheck\] sent from Renderer|render-process-gone|\]close window main$/;
 
 /**
  * The calls of the window log lines that were made more than `olderThanMs` before `now` and have no

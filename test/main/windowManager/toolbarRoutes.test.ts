@@ -159,6 +159,22 @@ describe('toolbar routes', () => {
     expect(menu.getActiveItem()).toBe('exitClassPrompt');
     expect(got.at(-1)).toMatchObject({ activeItem: 'exitClassPrompt' });
   });
+  it('a blur that falls due while new content is on its way hides nothing: the pop-up ends shown with it', async () => {
+    const c = await lesson();
+    const request = h.wm.toolbar.request!;
+    const param = { type: 'request', activeItem: 'request', width: 320, height: 400 };
+    await c.callAPI(MainRoute.showToolbarMinipopRequest, { param });
+    await wait(150);
+    expect(request.isShow).toBe(true);
+    // the list asks for a new size (hidden on the way, shown again 100 ms later) just as a hide asked before
+    // falls due: the window loses the focus, and the blur's own hide falls due just before the new show
+    request.showByParam({ ...param, height: 320 });
+    request.getInstance()!.hide();
+    await wait(400);
+    expect(request.isShow).toBe(true);
+    expect(request.getInstance()!.getSize()[1]).toBeGreaterThanOrEqual(320);
+  });
+
   it('"/window/sendMessage" reaches only a known window that is alive', async () => {
     const c = await lesson();
     expect(
