@@ -9,6 +9,9 @@ import { Push } from '../../common/contracts/pushes';
 export class SyncWindow extends BaseWindow {
   width = 0;
   height = 0;
+  /** Counts the shows and hides asked: a delayed hide acts only while it is the newest. */
+  private decision = 0;
+  private hidesToCome = 0;
 
   constructor(
     env: WindowEnv,
@@ -70,6 +73,7 @@ export class SyncWindow extends BaseWindow {
   override show(): void {
     const win = this.getInstance();
     if (!win) return;
+    this.decision += 1;
     if (this.env.globals.isWin32) win.setSize(this.width, this.height);
     if (this.env.globals.isLinux && !win.isFullScreen()) win.setFullScreen(true);
     super.show();
@@ -83,18 +87,22 @@ export class SyncWindow extends BaseWindow {
     void this.hideLater();
   }
 
-  /** Hides 50 ms later; resolves once hidden. */
+  /** Hides 50 ms later unless it is shown meanwhile (the newer decision wins); resolves then. */
   hideLater(): Promise<void> {
+    const mine = ++this.decision;
+    this.hidesToCome += 1;
     return new Promise((resolve) => {
       this.env.timers.setTimeout(() => {
-        super.hide();
+        this.hidesToCome -= 1;
+        if (mine === this.decision) super.hide();
         resolve();
       }, 50);
     });
   }
 
   switchContent(content: string): void {
-    if (content && !this.isShow) this.show();
+    // shown, with a hide still to come, it is shown again: the content asked last wins
+    if (content && (!this.isShow || this.hidesToCome > 0)) this.show();
     this.push(Push.switchSyncWindowContentRender, content);
   }
 

@@ -304,6 +304,16 @@ describe('panel and class-PK routes', () => {
 });
 
 describe('sync-window routes', () => {
+  it('a hide followed within its 50 ms by a show leaves the sync window shown', async () => {
+    await lesson();
+    const sync = h.wm.syncWindow;
+    sync.show();
+    sync.hide();
+    sync.switchContent('courseware');
+    await wait(150);
+    expect(sync.isShow).toBe(true);
+  });
+
   it('switching content: empty content shows without folding; courseware folds and hides the panel 100 ms later', async () => {
     const c = await lesson();
     const page = heard(h.wm.syncWindow, 'switch-sync-window-content-render');
