@@ -39,7 +39,6 @@ class ToolbarFrame extends FrameWindow {
   timers: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void } | null = null;
 
   override show(): void {
-    this.decision += 1;
     super.show();
     this.setTop();
   }
@@ -363,7 +362,6 @@ class PopupWindow extends BaseWindow {
   }
 
   override show(): void {
-    this.decision += 1;
     super.show();
     this.setAlwaysOnTop(TopLevel.SCREEN_SAVER);
     this.moveTop();
@@ -744,7 +742,6 @@ export class ToolbarWindow extends BaseWindow<ToolbarFrame> {
   }
 
   override show(): void {
-    this.decision += 1;
     super.show();
   }
 
