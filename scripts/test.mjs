@@ -6,12 +6,13 @@
 //   (one unit test reads the built bundle). Then the system tests a few files at a time (each starts a whole
 //   client with its browser, on ports and folders of its own; too many side by side, or beside the other
 //   suites, starve each other): one file for every three and a half cores, at most four (two on an 8-core
-//   machine), or CORVANE_SYSTEM_WORKERS. The system round starts once every check passed and the first round
-//   is down to its last CORVANE_TEST_OVERLAP files (2; 0 waits for its end), and its output follows the
+//   machine), or CORVANE_SYSTEM_WORKERS. The system round starts once the type-check passed and the first
+//   round is down to its last CORVANE_TEST_OVERLAP files (2; 0 waits for its end), and its output follows the
 //   first round's. Each system client runs on a copy of one build made for the round (`.tmp/system-app`).
 //   Both rounds start their files longest first (test/durations.json).
-// - A failed check lets the first round end and skips the system round. The exit status is the first
-//   failure's; the two rounds' reports are joined into .tmp/test-report.json (when every check passed).
+// - A failed check lets the first round end and skips the system round, or ends it when it has started.
+//   The exit status is the first failure's; the two rounds' reports are joined into .tmp/test-report.json
+//   (when every check passed).
 // Arguments go to both vitest rounds.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -42,10 +43,11 @@ const childEnv = (more = {}) => ({
   ...more,
 });
 
-/** Runs a command, its output (both streams, in order) handed to `onLine` line by line. */
-function run(command, args, env, onLine) {
+/** Runs a command, its output (both streams, in order) handed to `onLine` line by line; `stop` ends it. */
+function run(command, args, env, onLine, stop = new Promise(() => {})) {
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    void stop.then(() => child.kill('SIGTERM'));
     let rest = '';
     const take = (chunk) => {
       const lines = (rest + chunk.toString('utf8')).split('\n');
@@ -86,7 +88,7 @@ async function check(script) {
  * A round of vitest. Its output is kept back until `hold` resolves; `onLeft` hears how many of its files have
  * not ended yet. Resolves with its exit status, its report and its time.
  */
-async function round(name, args, { env = {}, hold = Promise.resolve(), onLeft } = {}) {
+async function round(name, args, { env = {}, hold = Promise.resolve(), onLeft, stop } = {}) {
   const report = path.join(tmp, `test-report-${name}.json`);
   const progress = path.join(tmp, `test-progress-${name}`);
   fs.rmSync(report, { force: true });
@@ -116,6 +118,7 @@ async function round(name, args, { env = {}, hold = Promise.resolve(), onLeft } 
     [vitestBin, 'run', ...args, ...extra],
     childEnv({ ...env, CORVANE_TEST_REPORT: report, CORVANE_TEST_PROGRESS: progress }),
     (line) => (live ? print(line) : held.push(line)),
+    stop,
   );
   const ms = Date.now() - t0;
   clearInterval(timer);
@@ -145,8 +148,13 @@ if ((await checkRuns.build) === 0) {
   });
   const unitEnded = unit.then(() => inTail());
   rounds.push(unit);
-  if ((await checksCode) === 0) {
-    await unitInTail;
+  // the system round does not wait for the slower checks: one failing ends it
+  const checkFailed = checksCode.then((code) => (code === 0 ? new Promise(() => {}) : undefined));
+  const firstOf = await Promise.race([
+    checkFailed.then(() => 'failed'),
+    Promise.all([checkRuns.typecheck, unitInTail]).then(([code]) => (code === 0 ? 'go' : 'failed')),
+  ]);
+  if (firstOf === 'go') {
     // one build for the round, a copy of it for each client: the build check has just made dist/
     const app = path.join(tmp, 'system-app');
     fs.rmSync(app, { recursive: true, force: true });
@@ -155,6 +163,7 @@ if ((await checkRuns.build) === 0) {
       round('system', [`--maxWorkers=${systemWorkers}`, 'test/system/'], {
         env: { CORVANE_SYSTEM_APP: app },
         hold: unitEnded,
+        stop: checkFailed,
       }),
     );
   } else {
