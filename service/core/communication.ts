@@ -50,9 +50,11 @@ export class ServiceCommunication extends ACommunication {
   private to = 0;
   /** Whether the commits waiting came each with its number, one after another. */
   private numbered = true;
-  /** The waiting commits' patches, null once they are past the bound. */
-  private patches: Patch[] | null = [];
+  /** The waiting commits' patches, null once they are past the bound (a slot of null: one written over). */
+  private patches: Array<Patch | null> | null = [];
   private patchSize = 0;
+  /** The slot of the last waiting patch at each path of records alone (no list index on it). */
+  private lastAt = new Map<string, number>();
 
   /** Nobody waits for the notice's answer: each notice sends one request and leaves nothing behind. */
   constructor(
@@ -92,10 +94,30 @@ export class ServiceCommunication extends ACommunication {
     }
     if (!this.numbered || !this.patches) return;
     const size = patchesWithin(patches, NOTICE_PATCH_LIMIT - this.patchSize);
-    if (size === undefined) this.patches = null;
-    else {
-      this.patchSize += size;
-      for (const p of patches) this.patches.push(p);
+    if (size === undefined) {
+      this.patches = null;
+      this.lastAt.clear();
+      return;
+    }
+    this.patchSize += size;
+    for (const p of patches) {
+      // a later write of the same path of records makes the earlier one's value unseen, and the writes
+      // below that path since: only the last goes (a path through a list is kept whole, as an insert or
+      // removal before it moves what it names)
+      const at = p.path.every((step) => typeof step === 'string') ? p.path.join('\u0000') : undefined;
+      if (at !== undefined) {
+        const earlier = this.lastAt.get(at);
+        if (earlier !== undefined) {
+          this.patches[earlier] = null;
+          for (let i = earlier + 1; i < this.patches.length; i++) {
+            const q = this.patches[i];
+            if (q && q.path.length > p.path.length && p.path.every((step, j) => q.path[j] === step))
+              this.patches[i] = null;
+          }
+        }
+        this.lastAt.set(at, this.patches.length);
+      }
+      this.patches.push(p);
     }
   }
 
@@ -123,12 +145,14 @@ export class ServiceCommunication extends ACommunication {
     const trackChains = [...this.pending];
     const numbered = this.numbered && this.from !== undefined;
     const commits = numbered ? { from: this.from!, to: this.to } : {};
-    const patches = numbered && this.patches ? { patches: this.patches } : {};
+    const patches =
+      numbered && this.patches ? { patches: this.patches.filter((p): p is Patch => p !== null) } : {};
     this.pending.clear();
     this.from = undefined;
     this.numbered = true;
     this.patches = [];
     this.patchSize = 0;
+    this.lastAt.clear();
     this.lastSent = this.now();
     try {
       this.notifyAPI(SEND_TO_ALL_INSTANCES, {

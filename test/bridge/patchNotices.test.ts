@@ -121,6 +121,35 @@ describe('change notices with patches', () => {
     expect(win.reads).toEqual(['whole']);
   });
 
+  it("a frame's commits go as one notice with the last write of each path of records, which a window applies in order", () => {
+    const { holder, open } = rig({ rec: { a: { b: 0 } }, list: [0] }, 1000);
+    const win = open();
+    expect(win.rs.view.rec).toEqual({ a: { b: 0 } });
+    holder.modify((d) => void ((d as Loose).rec.a.b = 1)); // goes at once
+    win.deliver();
+    for (let i = 2; i < 6; i++)
+      holder.modify((d) => {
+        (d as Loose).rec.a.b = i;
+        (d as Loose).list.push(i);
+      });
+    holder.modify((d) => void ((d as Loose).rec.a = { c: 1 }));
+    holder.modify((d) => void ((d as Loose).rec.a.b = 6));
+    flushStateNotices();
+    expect(win.queue).toHaveLength(1);
+    expect(win.queue[0]!.patches!.map((p) => p.path.join('.'))).toEqual([
+      'list.1',
+      'list.2',
+      'list.3',
+      'list.4',
+      'rec.a',
+      'rec.a.b',
+    ]);
+    win.deliver();
+    expect(win.rs.view.rec).toEqual({ a: { c: 1, b: 6 } });
+    expect(win.rs.view.list).toEqual([0, 2, 3, 4, 5]);
+    expect(win.reads).toEqual(['whole']);
+  });
+
   it('a key read anew skips the notices it holds and takes the later ones', () => {
     const { holder, open } = rig({ list: [] as number[], other: 0 });
     const win = open();
