@@ -7,7 +7,7 @@ import { failureOf, isErrorReply } from './errorReply';
 import { GiveUpTimers } from './giveUp';
 import { getRandomId } from './randomId';
 import { IpcMiddleware } from './middleware';
-import { SILENT_MAIN_ROUTES } from './silentRoutes';
+import { SILENT_MAIN_ROUTES, UNLOGGED_NOTICE_ROUTES } from './silentRoutes';
 import type { MainCallFn, MainNotifyFn } from '../contracts/mainCall';
 import type { MainReply } from '../contracts/mainRoutes';
 import {
@@ -57,16 +57,20 @@ function showsParams(ctx: IpcCallContext, rule: (ctx: IpcCallContext) => boolean
   return rule(ctx);
 }
 
-/** The call logger: one line before the call and one after it (none when the chain rejects). */
+/**
+ * The call logger: one line as the call leaves and one after it (none when the chain rejects). The request
+ * goes first (the rest of the chain sends it before it waits), its line right after it.
+ */
 export function createCallLogger(
   log: LogFn,
   rule: (ctx: IpcCallContext) => boolean = () => true,
 ): IpcMiddlewareFn {
   return async (ctx, next) => {
     const shown = showsParams(ctx, rule);
+    const sent = next();
     const params = shown && ctx.params !== undefined && ctx.params !== null ? toLogText(ctx.params) : '';
     log(`[${ctx.eventName}] called in Renderer`, params, ctx.asyncId);
-    await next();
+    await sent;
     let result: unknown = '';
     if (shown) result = isPlainObjectOrArray(ctx.returns) ? toLogText(ctx.returns) : ctx.returns;
     if (typeof result === 'string') result = boundText(result);
@@ -185,7 +189,8 @@ export function createIpcClient({ ipc, log, giveUpMs }: IpcClientOptions): IpcCl
 
   const notify = (channel: string | undefined, route: string, params: unknown) => {
     const asyncId = getRandomId();
-    log?.(`[${route}] sent from Renderer (a notice)`, params ? toLogText(params) : '', asyncId);
+    if (!UNLOGGED_NOTICE_ROUTES.has(route))
+      log?.(`[${route}] sent from Renderer (a notice)`, params ? toLogText(params) : '', asyncId);
     ipc.send(channel ?? route, buildRequest(asyncId, route, params ?? {}));
   };
 
