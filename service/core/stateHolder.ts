@@ -128,7 +128,11 @@ export class StateManager {
   private snapshot: RemoteState | undefined;
   /** The count of field edits (`editRecord`) of every keyed record, so that no two edits share a number. */
   private edits = 0;
-  private commits = 0;
+  /**
+   * The commit number: it grows across restarts of the service too, so that a window holding a copy of the
+   * previous service's state takes the first notice of this one for a gap and reads the state again.
+   */
+  private commits = Date.now() * 1024;
   private readonly logPatches: boolean;
   private readonly freezeCommitted: boolean;
 

@@ -104,11 +104,12 @@ describe('change notices with patches', () => {
   it('joins late: the notices sent before its read are in the copy already and are not applied twice', () => {
     const { holder, open } = rig({ list: [] as number[] }, 1000);
     const win = open();
+    const first = holder.sequence;
     holder.modify((d) => void (d as Loose).list.push(1));
     holder.modify((d) => void (d as Loose).list.push(2));
     // the first commit's notice went at once, the read flushes the second's: both reach the window after it
     expect(win.rs.view.list).toEqual([1, 2]);
-    expect(win.queue.map((n) => [n.from, n.to])).toEqual([
+    expect(win.queue.map((n) => [n.from! - first, n.to! - first])).toEqual([
       [0, 1],
       [1, 2],
     ]);
@@ -182,6 +183,32 @@ describe('change notices with patches', () => {
     win.deliver();
     expect(win.rs.view.rec).toEqual({ a: 2, b: 3 });
     expect(win.reads).toEqual(['whole', 'whole', 'rec']);
+  });
+
+  it('a restarted service numbers its commits past the one before: the window reads the new state', () => {
+    const { holder: before, open } = rig({ rec: { a: 1 } });
+    const win = open();
+    expect(win.rs.view.rec).toEqual({ a: 1 });
+    const held = before.sequence;
+    before.dispose();
+    const after = new StateManager({
+      baseState: Object.assign(createInitialRemoteState({ baseInfoList: [] }), { rec: { a: 2 } }),
+      communication: new ServiceCommunication(() => {}),
+      logPatches: false,
+    });
+    holder = after;
+    expect(after.sequence).toBeGreaterThan(held);
+    after.modify((d) => void ((d as Loose).rec.b = 1));
+    win.queue.push({
+      trackChains: ['rec.b'],
+      from: after.sequence - 1,
+      to: after.sequence,
+      patches: [{ op: 'add', path: ['rec', 'b'], value: 1 }],
+    });
+    win.deliver();
+    // the old copy would have taken the patch as {a: 1, b: 1}: the window reads the whole state instead
+    void win.rs.view.rec;
+    expect(win.reads).toEqual(['whole', 'whole']);
   });
 
   it('refuses patches that reach a prototype', () => {
