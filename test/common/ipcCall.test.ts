@@ -332,6 +332,27 @@ describe('fire-and-forget sends', () => {
       '[/vesper/setVideoDevice] sent from Renderer (a notice)',
     ]);
   });
+
+  it("the request leaves before its line; the state's change notices leave none", async () => {
+    const { window, main } = createLoopback();
+    serve(main, 'r', () => ({}));
+    const order: string[] = [];
+    const send = window.send.bind(window);
+    vi.spyOn(window, 'send').mockImplementation((channel: string, ...args: unknown[]) => {
+      order.push(`sent ${channel}`);
+      send(channel, ...args);
+    });
+    const log = vi.fn((line: string) => void order.push(line));
+    const client = untyped(createIpcClient({ ipc: window, log }));
+    await client.callAPI('r', {});
+    client.notifyAPI(MainRoute.sendToAllInstances, { channel: 'updateRemoteState', trackChains: ['a'] });
+    expect(order).toEqual([
+      'sent r',
+      '[r] called in Renderer',
+      '[r] returned from main',
+      `sent ${MainRoute.sendToAllInstances}`,
+    ]);
+  });
 });
 
 describe('push listeners', () => {
