@@ -342,7 +342,7 @@ describe('fire-and-forget sends', () => {
       order.push(`sent ${channel}`);
       send(channel, ...args);
     });
-    const log = vi.fn((line: string) => void order.push(line));
+    const log = vi.fn((line: unknown) => void order.push(String(line)));
     const client = untyped(createIpcClient({ ipc: window, log }));
     await client.callAPI('r', {});
     client.notifyAPI(MainRoute.sendToAllInstances, { channel: 'updateRemoteState', trackChains: ['a'] });
