@@ -57,20 +57,16 @@ function showsParams(ctx: IpcCallContext, rule: (ctx: IpcCallContext) => boolean
   return rule(ctx);
 }
 
-/**
- * The call logger: one line as the call leaves and one after it (none when the chain rejects). The request
- * goes first (the rest of the chain sends it before it waits), its line right after it.
- */
+/** The call logger: one line before the call and one after it (none when the chain rejects). */
 export function createCallLogger(
   log: LogFn,
   rule: (ctx: IpcCallContext) => boolean = () => true,
 ): IpcMiddlewareFn {
   return async (ctx, next) => {
     const shown = showsParams(ctx, rule);
-    const sent = next();
     const params = shown && ctx.params !== undefined && ctx.params !== null ? toLogText(ctx.params) : '';
     log(`[${ctx.eventName}] called in Renderer`, params, ctx.asyncId);
-    await sent;
+    await next();
     let result: unknown = '';
     if (shown) result = isPlainObjectOrArray(ctx.returns) ? toLogText(ctx.returns) : ctx.returns;
     if (typeof result === 'string') result = boundText(result);

@@ -333,7 +333,7 @@ describe('fire-and-forget sends', () => {
     ]);
   });
 
-  it("the request leaves before its line; the state's change notices leave none", async () => {
+  it("a call's lines go around its request; the state's change notices leave none", async () => {
     const { window, main } = createLoopback();
     serve(main, 'r', () => ({}));
     const order: string[] = [];
@@ -347,8 +347,8 @@ describe('fire-and-forget sends', () => {
     await client.callAPI('r', {});
     client.notifyAPI(MainRoute.sendToAllInstances, { channel: 'updateRemoteState', trackChains: ['a'] });
     expect(order).toEqual([
-      'sent r',
       '[r] called in Renderer',
+      'sent r',
       '[r] returned from main',
       `sent ${MainRoute.sendToAllInstances}`,
     ]);
