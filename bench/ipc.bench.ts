@@ -100,13 +100,17 @@ async function roundTrips(): Promise<void> {
   }
 }
 
-/** The client's Node processes: the launcher's descendants that run a script of the client's build. */
+/**
+ * The client's Node processes: the launcher's descendants that run a script of the client's build, and its
+ * Node window hosts (the business service's among them), whose script may be the platform's own.
+ */
 function clientNodes(client: Client): number[] {
   const out: number[] = [];
   const walk = (pid: number) => {
     for (const c of childrenOf(pid)) {
       const cmd = fs.readFileSync(`/proc/${c}/cmdline`, 'utf8');
-      if (cmd.startsWith(process.execPath) && cmd.includes(client.dir)) out.push(c);
+      if (cmd.startsWith(process.execPath) && (cmd.includes(client.dir) || cmd.includes('nodeWindow')))
+        out.push(c);
       walk(c);
     }
   };

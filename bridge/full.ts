@@ -22,6 +22,7 @@ import {
 } from './core';
 import {
   createGetRemoteState,
+  createGetRemoteStateAt,
   createGetRemoteStateKeys,
   createRemoteStateView,
   createStateManagerFacade,
@@ -74,11 +75,14 @@ export function installFullBridge(env: BridgeEnv): FullBridgeGlobals {
   g.getRemoteState = createGetRemoteState(env.ipc);
 
   // The view reads through `g.getRemoteState`, which the business-service page replaces with a direct read.
+  const readAt = createGetRemoteStateAt(env.ipc);
   const remote = createRemoteStateView(
     () => g.getRemoteState(),
     listeners.addIPCListener,
     undefined,
     createGetRemoteStateKeys(env.ipc),
+    // the business-service page holds the state itself and never reads it through the main process
+    () => (g.stateManager ? undefined : readAt()),
   );
   g.remoteState = remote.view;
   g.changeReceiver = remote.changeReceiver;

@@ -6,7 +6,13 @@ import { CALL_SERVICE_SYNC_BY_MAIN_PROXY, type IpcSyncPort } from '../common/ipc
 import { createReactivity, type ChangeReceiver, type Reactivity } from '../common/service/reaction';
 import { TRACK_SEPARATOR, type RemoteStateChange } from '../common/service/remoteState';
 import { deepFreeze, freezesCommittedByDefault } from '../common/service/freeze';
-import { applyStateDelta, isKeyedDeltaAnswer } from '../common/service/stateDelta';
+import { applyStateDelta, isKeyedDeltaAnswer, isWholeStateAnswer } from '../common/service/stateDelta';
+import { applyNoticePatches, REMOVED } from '../common/service/statePatch';
+
+const topOf = (path: string): string => {
+  const dot = path.indexOf(TRACK_SEPARATOR);
+  return dot < 0 ? path : path.slice(0, dot);
+};
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
 
 type AddListener = (
@@ -41,6 +47,15 @@ export function createGetRemoteStateKeys(ipc: IpcSyncPort): GetRemoteStateKeys {
   };
 }
 
+/** The blocking whole-state read that names the holder's commit the state is as of (a `WholeStateAnswer`). */
+export function createGetRemoteStateAt(ipc: IpcSyncPort): () => unknown {
+  return () =>
+    ipc.sendSync(CALL_SERVICE_SYNC_BY_MAIN_PROXY, {
+      eventName: ServiceRoute.getRemoteState,
+      withSequence: true,
+    });
+}
+
 interface RemoteStateView {
   view: Readonly<Record<string, any>>;
   /** Marks the whole copy stale (a notice marks only the keys it names). */
@@ -60,16 +75,31 @@ interface RemoteStateView {
  * class's list); the view builds the new value from its copy, sharing the unchanged parts, so values
  * read from the view are never edited in place. A notice of the whole state (the path "", a key added),
  * a delta that does not fit the copy, or a view without `getKeys` fetches the whole record again.
+ *
+ * A notice that carries its commits' patches (`from`, `to`, `patches`) is applied to the copy instead: the
+ * view knows the holder's commit its copy is as of (`seq`, from the answers, which name theirs, and from each
+ * notice applied), so a notice that follows on it brings every key the copy holds up to `to` with no read; a
+ * key read anew after a later commit than the notices handled (`ahead`) skips the notices it already holds.
+ * A notice without patches, one after a gap, or a patch that does not fit marks its keys stale as above.
  */
 export function createRemoteStateView(
   getRemoteState: () => Record<string, any>,
   addIPCListener: AddListener,
   reactivity: Reactivity = createReactivity(),
   getKeys?: GetRemoteStateKeys,
+  getRemoteStateAt?: () => unknown,
 ): RemoteStateView {
   let copy: Record<string, any> = {};
   let wholeStale = true;
   const staleKeys = new Set<string>();
+  /** The holder's commit the copy is as of (undefined: not known, notices only mark keys stale). */
+  let seq: number | undefined;
+  /** Keys read as of a later commit than `seq`: the notices up to theirs are in them already. */
+  const ahead = new Map<string, number>();
+  /** Keys whose copy came without a commit number: a notice of them marks them stale. */
+  const unnumbered = new Set<string>();
+  /** Set while a notice's patches were applied: its paths then mark nothing stale. */
+  let patched = false;
   /**
    * The keys the window's code has read: a refresh fetches the stale ones among them with the key asked for;
    * a stale key nobody here reads waits in the copy until its first read (a window that shows no member list
@@ -81,12 +111,38 @@ export function createRemoteStateView(
   const { changeReceiver } = reactivity;
   // under the tests the values read are frozen: a page that edits one in place throws where it does
   const freeze = freezesCommittedByDefault();
+  /** The copy of `key` is as of commit `at` (undefined: not known). */
+  const numbered = (key: string, at: number | undefined): void => {
+    if (at === undefined) {
+      unnumbered.add(key);
+      ahead.delete(key);
+      return;
+    }
+    if (seq !== undefined && at < seq) {
+      // older than the notices handled: its next notice reads it again
+      unnumbered.add(key);
+      ahead.delete(key);
+      return;
+    }
+    unnumbered.delete(key);
+    if (seq !== undefined && at > seq) ahead.set(key, at);
+    else ahead.delete(key);
+  };
   const readWhole = (): void => {
-    copy = getRemoteState();
+    const answer = getRemoteStateAt?.();
+    const at = isWholeStateAnswer(answer) ? answer.seq : undefined;
+    // a reader that does not number its answers answers the plain record
+    if (isWholeStateAnswer(answer)) copy = { ...answer.state };
+    else if (answer !== null && typeof answer === 'object') copy = answer as Record<string, any>;
+    else copy = getRemoteState();
     if (freeze) for (const k of Object.keys(copy)) deepFreeze(copy[k]);
     wholeStale = false;
     staleKeys.clear();
     versions.clear();
+    ahead.clear();
+    unnumbered.clear();
+    // the notices up to `at` are in the copy; those after it follow on
+    seq = at;
   };
   const refresh = (asked?: string): void => {
     if (wholeStale || !getKeys) return readWhole();
@@ -104,11 +160,13 @@ export function createRemoteStateView(
     if (!isKeyedDeltaAnswer(part)) {
       for (const k of keys) {
         versions.delete(k);
+        numbered(k, undefined);
         if (Object.prototype.hasOwnProperty.call(part, k)) copy[k] = freeze ? deepFreeze(part[k]) : part[k];
         else delete copy[k];
       }
       return;
     }
+    const at = typeof part.seq === 'number' ? part.seq : undefined;
     const next: Record<string, any> = {};
     try {
       for (const k of keys) {
@@ -130,6 +188,7 @@ export function createRemoteStateView(
       if (typeof version === 'number' && Object.prototype.hasOwnProperty.call(next, k))
         versions.set(k, version);
       else versions.delete(k);
+      numbered(k, at);
     }
   };
   /** The copy, fresh for `key` (or for every key when none is named). */
@@ -160,6 +219,7 @@ export function createRemoteStateView(
     wholeStale = true;
   };
   changeReceiver.onChange((paths) => {
+    if (patched) return;
     for (const p of paths) {
       const dot = p.indexOf(TRACK_SEPARATOR);
       const top = dot < 0 ? p : p.slice(0, dot);
@@ -171,10 +231,79 @@ export function createRemoteStateView(
     }
   });
   const receiveChange = (paths: readonly string[]) => changeReceiver.triggerChange(paths);
+  /** Marks what a notice changed stale, as a notice of paths alone does. */
+  const markStale = (paths: readonly string[]): void => {
+    for (const p of paths) {
+      const dot = p.indexOf(TRACK_SEPARATOR);
+      const top = dot < 0 ? p : p.slice(0, dot);
+      if (!top) {
+        wholeStale = true;
+        return;
+      }
+      staleKeys.add(top);
+    }
+  };
+  /**
+   * Applies a numbered notice to the copy when it follows on the copy's commit; false when it does not (the
+   * paths then mark the keys stale).
+   */
+  const applyNotice = (notice: RemoteStateChange, paths: readonly string[]): boolean => {
+    const { from, to } = notice;
+    if (typeof from !== 'number' || typeof to !== 'number' || seq === undefined || wholeStale) return false;
+    if (to <= seq) return true; // a read after it holds it already
+    if (from !== seq) {
+      // a notice missed: nothing tells what it changed
+      wholeStale = true;
+      seq = undefined;
+      return true;
+    }
+    const holds = (k: string) => !staleKeys.has(k) && Object.prototype.hasOwnProperty.call(copy, k);
+    const skip = (k: string) => (ahead.get(k) ?? -1) >= to || unnumbered.has(k) || staleKeys.has(k);
+    if (!Array.isArray(notice.patches)) markStale(paths.filter((p) => !skip(topOf(p))));
+    else {
+      const { values, failed } = applyNoticePatches(
+        notice.patches,
+        (k) => (holds(k) ? { value: copy[k] } : undefined),
+        skip,
+      );
+      for (const [k, v] of values) {
+        versions.delete(k);
+        if (v === REMOVED) delete copy[k];
+        else copy[k] = freeze ? deepFreeze(v) : v;
+      }
+      for (const k of failed) staleKeys.add(k);
+      // a key the copy does not hold, and a changed key of no patch, is read at its next read
+      for (const p of paths) {
+        const top = topOf(p);
+        if (top && !values.has(top) && !skip(top) && !holds(top)) staleKeys.add(top);
+      }
+    }
+    // a key unnumbered stays so; its notices mark it stale
+    for (const p of paths) if (unnumbered.has(topOf(p))) staleKeys.add(topOf(p));
+    seq = to;
+    for (const [k, at] of ahead) if (at <= seq) ahead.delete(k);
+    return true;
+  };
   addIPCListener(
     IpcMessage.UPDATE_REMOTE_STATE,
-    (notice: RemoteStateChange | undefined) =>
-      receiveChange(Array.isArray(notice?.trackChains) ? notice.trackChains : []),
+    (notice: RemoteStateChange | undefined) => {
+      const paths = Array.isArray(notice?.trackChains) ? notice.trackChains : [];
+      let applied = false;
+      try {
+        applied = notice ? applyNotice(notice, paths) : false;
+      } catch {
+        wholeStale = true;
+        seq = undefined;
+        applied = true;
+      }
+      if (!applied) return receiveChange(paths);
+      patched = true;
+      try {
+        receiveChange(paths);
+      } finally {
+        patched = false;
+      }
+    },
     { ignoreLog: true },
   );
   return { view, invalidate, receiveChange, changeReceiver, Reaction: reactivity.Reaction };

@@ -482,7 +482,15 @@ export interface MainRouteContracts {
   [MainRoute.sendToAllInstances]: {
     kind: 'call';
     // `instances` is sent and not read
-    request: { instances?: string[]; channel?: string; trackChains?: string[] };
+    request: {
+      instances?: string[];
+      channel?: string;
+      trackChains?: string[];
+      from?: number;
+      to?: number;
+      // the commits' patches, which main hands on as they came
+      patches?: unknown[];
+    };
     reply: { code: 0 } | SenderRefused;
   };
   [MainRoute.setMainWindowSize]: {

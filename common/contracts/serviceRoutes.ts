@@ -215,7 +215,10 @@ interface ServiceRouteContracts {
   /** Mirrors stored configuration into the shared state without storing it again. */
   [ServiceRoute.updateConfig2RemoteState]: Notice<{ data: ConfigPatch }>;
   /** The whole state, or with `keys` only those top-level keys the state has. */
-  [ServiceRoute.getRemoteState]: Call<{ keys?: readonly string[]; have?: unknown }, Record<string, unknown>>;
+  [ServiceRoute.getRemoteState]: Call<
+    { keys?: readonly string[]; have?: unknown; withSequence?: boolean },
+    Record<string, unknown>
+  >;
   [ServiceRoute.stateModify]: Call<{ data?: Record<string, unknown> }, StateWriteReply>;
   [ServiceRoute.stateMerge]: Call<{ data?: Record<string, unknown> }, StateWriteReply>;
   /** A method of a service object, by token and path (the service proxies). */

@@ -7,7 +7,7 @@ import { failureOf, isErrorReply } from './errorReply';
 import { GiveUpTimers } from './giveUp';
 import { getRandomId } from './randomId';
 import { IpcMiddleware } from './middleware';
-import { SILENT_MAIN_ROUTES } from './silentRoutes';
+import { SILENT_MAIN_ROUTES, UNLOGGED_NOTICE_ROUTES } from './silentRoutes';
 import type { MainCallFn, MainNotifyFn } from '../contracts/mainCall';
 import type { MainReply } from '../contracts/mainRoutes';
 import {
@@ -185,7 +185,8 @@ export function createIpcClient({ ipc, log, giveUpMs }: IpcClientOptions): IpcCl
 
   const notify = (channel: string | undefined, route: string, params: unknown) => {
     const asyncId = getRandomId();
-    log?.(`[${route}] sent from Renderer (a notice)`, params ? toLogText(params) : '', asyncId);
+    if (!UNLOGGED_NOTICE_ROUTES.has(route))
+      log?.(`[${route}] sent from Renderer (a notice)`, params ? toLogText(params) : '', asyncId);
     ipc.send(channel ?? route, buildRequest(asyncId, route, params ?? {}));
   };
 

@@ -82,3 +82,9 @@ export const SILENT_MAIN_ROUTES: ReadonlySet<string> = new Set([
   MainRoute.sentryReport,
   QUIT_APP_ROUTE,
 ]);
+
+/**
+ * Main-process routes whose notices the sender's call logger leaves out: the remote state's change notices
+ * (up to one a frame, each with its commits' patches), whose lines the main process never kept.
+ */
+export const UNLOGGED_NOTICE_ROUTES: ReadonlySet<string> = new Set([MainRoute.sendToAllInstances]);

@@ -25,9 +25,17 @@ export interface Patch {
   value?: unknown;
 }
 
-/** The change notice: the changed paths of one commit, keys joined by `TRACK_SEPARATOR`. */
+/**
+ * The change notice: the changed paths of the commits it tells, keys joined by `TRACK_SEPARATOR`. The commits
+ * are those after the holder's commit number `from` up to `to`; `patches` are theirs in commit order, so that a
+ * window holding the state as of `from` applies them instead of reading the changed keys again (absent when
+ * they were larger than a notice carries).
+ */
 export interface RemoteStateChange {
   trackChains: string[];
+  from?: number;
+  to?: number;
+  patches?: Patch[];
 }
 
 export const TRACK_SEPARATOR = '.';

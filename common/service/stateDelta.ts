@@ -186,6 +186,27 @@ export interface KeyedDeltaAnswer {
   deltas: Record<string, StateDelta | null>;
   /** The version of every key answered (absent: the value is not kept for deltas). */
   versions: Record<string, number>;
+  /** The holder's commit number the answer is as of (the change notices name theirs). */
+  seq?: number;
+}
+
+/** The whole state with the holder's commit number it is as of: the read view's whole read. */
+export interface WholeStateAnswer {
+  [WHOLE_STATE_MARK]: 1;
+  state: Record<string, unknown>;
+  seq: number;
+}
+
+export const WHOLE_STATE_MARK = '\u0000wholeState';
+
+export function isWholeStateAnswer(answer: unknown): answer is WholeStateAnswer {
+  return (
+    answer !== null &&
+    typeof answer === 'object' &&
+    (answer as Record<string, unknown>)[WHOLE_STATE_MARK] === 1 &&
+    isPlainRecord((answer as WholeStateAnswer).state) &&
+    typeof (answer as WholeStateAnswer).seq === 'number'
+  );
 }
 
 export const KEYED_DELTA_MARK = '\u0000keyedDelta';

@@ -34,12 +34,50 @@ const HTTP_RELAY_TIMEOUT_MS = 30000;
 /** Largest reply the relay takes; a larger one is refused while it arrives. */
 const HTTP_RELAY_REPLY_LIMIT_BYTES = 32 * 1024 * 1024;
 
+/**
+ * Window log lines are written once the turn's other messages are handled: a call's line rides in the frame
+ * of its request (and the line of the call before it), and the request goes on to the service before the
+ * lines are masked and written. They are written LINES_PER_TURN at a time, the process's input read between,
+ * so that a burst of lines does not hold up the calls that arrive meanwhile. The lines keep their order; past
+ * LINES_WAITING_LIMIT waiting they are written at once.
+ */
+const LINES_PER_TURN = 64;
+const LINES_WAITING_LIMIT = 8192;
+let waitingLines: Array<{ target: Logger; type: keyof Logger; param: unknown[] }> = [];
+let linesScheduled = false;
+
+function writeLines(count: number): void {
+  const lines = waitingLines.length <= count ? waitingLines : waitingLines.slice(0, count);
+  waitingLines = lines === waitingLines ? [] : waitingLines.slice(count);
+  for (const { target, type, param } of lines) {
+    try {
+      (target[type] as (...a: unknown[]) => void)(...param);
+    } catch {
+      // a logger that fails loses its line, not the others
+    }
+  }
+}
+
+function writeWaitingLines(): void {
+  linesScheduled = false;
+  writeLines(LINES_PER_TURN);
+  if (waitingLines.length) scheduleLines();
+}
+
+function scheduleLines(): void {
+  if (linesScheduled) return;
+  linesScheduled = true;
+  setImmediate(writeWaitingLines);
+}
+
 function writeWindowLog(target: Logger, message: unknown, dropped: readonly string[]): void {
   if (message === null || typeof message !== 'object') return;
   const { type, param } = message as { type?: unknown; param?: unknown };
   if (typeof type !== 'string' || !LEVELS.has(type) || !Array.isArray(param)) return;
   if (dropped.includes(param[0] as string)) return;
-  (target[type as keyof Logger] as (...a: unknown[]) => void)(...param);
+  waitingLines.push({ target, type: type as keyof Logger, param });
+  if (waitingLines.length >= LINES_WAITING_LIMIT) writeLines(waitingLines.length);
+  else scheduleLines();
 }
 
 /** Every host named by a URL in the environment configuration (top level and one level down). */

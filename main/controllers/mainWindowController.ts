@@ -14,6 +14,8 @@ import type { RouteMessage } from '../router';
 export const INTERACT_CONFIG_KEYS: ReadonlySet<string> = new Set(['streamConfig', 'interactConfigStandard']);
 
 const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+const isCommitNumber = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 
 export const REFUSED_SENDER: Readonly<SenderRefused> = Object.freeze({ code: -1, msg: 'sender refused' });
 
@@ -207,10 +209,16 @@ export class MainWindowController {
     message: RouteMessage<typeof MainRoute.sendToAllInstances>,
   ): MainReply<typeof MainRoute.sendToAllInstances> {
     if (!this.fromService(event, MainRoute.sendToAllInstances)) return { ...REFUSED_SENDER };
-    const { channel, trackChains } = message;
+    const { channel, trackChains, from, to, patches } = message;
     if (typeof channel !== 'string' || !channel || !isStringList(trackChains))
       return { code: -1, msg: 'channel and trackChains (a list of strings) are needed' };
-    this.ctx.windowManager.send2All(channel, { trackChains });
+    // the commits the notice tells and their patches go on as they came, when they are whole
+    const numbered = isCommitNumber(from) && isCommitNumber(to) && to > from;
+    this.ctx.windowManager.send2All(channel, {
+      trackChains,
+      ...(numbered ? { from, to } : {}),
+      ...(numbered && Array.isArray(patches) ? { patches } : {}),
+    });
     return { code: 0 };
   }
 

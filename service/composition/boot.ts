@@ -7,7 +7,9 @@ import { createInitialRemoteState, type RemoteState } from '../../common/service
 import {
   diffState,
   KEYED_DELTA_MARK,
+  WHOLE_STATE_MARK,
   type KeyedDeltaAnswer,
+  type WholeStateAnswer,
   type StateDelta,
 } from '../../common/service/stateDelta';
 import { getInitialDeviceServiceData } from '../device/deviceData';
@@ -82,7 +84,7 @@ type KeyedRead = (keys: unknown[], have?: unknown) => Record<string, unknown>;
  * then costs a window the member's change, not the class's list.
  */
 export function createKeyedReader(holder: StateManager): KeyedRead {
-  const kept = new Map<string, { stamps: unknown[]; part: Record<string, unknown> }>();
+  const kept = new Map<string, { stamps: unknown[]; part: Record<string, unknown>; seq: number }>();
   // versions grow across restarts of the service too (a window may hold one of the previous service's)
   let lastVersion = Date.now() * 1024;
   const versionOf = new WeakMap<object, number>();
@@ -119,7 +121,13 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     return d ? { r: r ?? {}, d } : { r: r! };
   };
   const answer = (wanted: string[], have: Record<string, unknown>) => {
-    const out: KeyedDeltaAnswer = { [KEYED_DELTA_MARK]: 1, values: {}, deltas: {}, versions: {} };
+    const out: KeyedDeltaAnswer = {
+      [KEYED_DELTA_MARK]: 1,
+      values: {},
+      deltas: {},
+      versions: {},
+      seq: holder.sequence,
+    };
     for (const k of wanted) {
       const held = have[k];
       const old = typeof held === 'number' ? served.get(k)?.find((e) => e.version === held) : undefined;
@@ -150,10 +158,16 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     const names =
       wanted.join('\u0000') +
       (held ? `\u0001${wanted.map((k) => (typeof held[k] === 'number' ? held[k] : '')).join('\u0000')}` : '');
-    // a record kept by field is told apart by its latest edit (its whole is built only when sent whole)
+    // a record kept by field is told apart by its latest edit (its whole is built only when sent whole); an
+    // answer names the commit it is as of, so it is kept for the windows that ask before the next commit
     const stamps = wanted.map((k) => holder.recordEdits(k)?.mark ?? holder.valueOf(k));
     const last = kept.get(names);
-    if (last && stamps.every((v, i) => Object.is(v, last.stamps[i]))) return last.part;
+    if (
+      last &&
+      (!held || last.seq === holder.sequence) &&
+      stamps.every((v, i) => Object.is(v, last.stamps[i]))
+    )
+      return last.part;
     let part: Record<string, unknown>;
     if (held) part = answer(wanted, held);
     else {
@@ -161,9 +175,23 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
       for (const k of wanted) part[k] = holder.valueOf(k);
     }
     kept.delete(names);
-    kept.set(names, { stamps, part });
+    kept.set(names, { stamps, part, seq: holder.sequence });
     if (kept.size > KEY_SETS_KEPT) kept.delete(kept.keys().next().value!);
     return part;
+  };
+}
+
+/**
+ * The whole state with the commit it is as of: one answer per committed state, so that the windows that
+ * read after the same notice share its wire text.
+ */
+export function createWholeReader(holder: StateManager): () => WholeStateAnswer {
+  let last: WholeStateAnswer | undefined;
+  return () => {
+    const state = holder.current as unknown as Record<string, unknown>;
+    if (!last || last.state !== state || last.seq !== holder.sequence)
+      last = { [WHOLE_STATE_MARK]: 1, state, seq: holder.sequence };
+    return last;
   };
 }
 
@@ -192,11 +220,17 @@ function registerCoreRoutes(
       return {};
     };
   const readKeys = createKeyedReader(holder);
+  const readWhole = createWholeReader(holder);
   return [
     // With `keys` (a list of top-level keys), only those the state has: what a window's read view
     // refetches after a notice.
     registerRoute(ipc, ServiceRoute.getRemoteState, (req) => {
       const keys = (req as { keys?: unknown }).keys;
+      if ((req as { withSequence?: unknown }).withSequence === true) {
+        const answer = readWhole();
+        ipc.markSnapshot?.(answer);
+        return answer;
+      }
       if (!Array.isArray(keys)) {
         // A commit makes a new record and never edits the old one: its wire text can be reused.
         const whole = holder.current;

@@ -7,8 +7,12 @@
 // hears of a step before the state that step wrote. While the window's frame writer is at its bound (the main
 // process not taking what was written), a notice due on its own waits and coalesces with later ones until the
 // writer drains: the windows then read once what changed meanwhile, instead of one read per frame piling up.
+// A notice names the holder's commits it tells (`from`, `to`) and carries their patches in commit order while
+// they stay within NOTICE_PATCH_LIMIT, so that a window applies them to its copy instead of reading the changed
+// keys again; past the bound it carries the changed paths alone, and the windows that read those keys ask for them.
 import type { TransportBacklog } from '../../common/ipc/backlog';
-import { UPDATE_REMOTE_STATE_CHANNEL } from '../../common/service/remoteState';
+import { UPDATE_REMOTE_STATE_CHANNEL, type Patch } from '../../common/service/remoteState';
+import { patchesWithin } from '../../common/service/statePatch';
 import { logger } from './logger';
 import { ACommunication } from './stateHolder';
 import { MainRoute } from '../../common/contracts/mainRoutes';
@@ -17,6 +21,11 @@ import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 const SEND_TO_ALL_INSTANCES = MainRoute.sendToAllInstances;
 /** The shortest time between two change notices: one display frame at 60 Hz. */
 const NOTICE_INTERVAL_MS = 1000 / 60;
+/**
+ * The most patches a notice carries (a rough size, `patchesWithin`): every window decodes them, also one that
+ * reads none of the keys, so a large change goes as its paths and only its readers fetch it.
+ */
+export const NOTICE_PATCH_LIMIT = 64 * 1024;
 
 /** A main-process route's call (the page's `callAPI`), typed by the contract table. */
 export type MainCall = MainCallFn;
@@ -36,6 +45,16 @@ export class ServiceCommunication extends ACommunication {
   private lastSent = -Infinity;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private waitingForDrain = false;
+  /** The commit before the first one waiting (undefined: none waiting, or one came without its number). */
+  private from: number | undefined;
+  private to = 0;
+  /** Whether the commits waiting came each with its number, one after another. */
+  private numbered = true;
+  /** The waiting commits' patches, null once they are past the bound (a slot of null: one written over). */
+  private patches: Array<Patch | null> | null = [];
+  private patchSize = 0;
+  /** The slot of the last waiting patch at each path of records alone (no list index on it). */
+  private lastAt = new Map<string, number>();
 
   /** Nobody waits for the notice's answer: each notice sends one request and leaves nothing behind. */
   constructor(
@@ -47,8 +66,11 @@ export class ServiceCommunication extends ACommunication {
     super();
   }
 
-  reportChange(trackChains: string[]): void {
+  reportChange(trackChains: string[], patches: Patch[] = [], seq?: number): void {
+    // a commit that changed nothing tells nothing
+    if (!trackChains.length) return;
     for (const chain of trackChains) this.pending.add(chain);
+    this.note(patches, seq);
     live.add(this);
     if (this.timer || this.waitingForDrain) return;
     const wait = this.lastSent + this.intervalMs - this.now();
@@ -61,6 +83,42 @@ export class ServiceCommunication extends ACommunication {
       this.sendWhenUncongested();
     }, wait);
     this.timer.unref?.();
+  }
+
+  /** Adds one commit's number and patches to the notice waiting. */
+  private note(patches: Patch[], seq: number | undefined): void {
+    if (seq === undefined || (this.from !== undefined && seq !== this.to + 1)) this.numbered = false;
+    else {
+      if (this.from === undefined) this.from = seq - 1;
+      this.to = seq;
+    }
+    if (!this.numbered || !this.patches) return;
+    const size = patchesWithin(patches, NOTICE_PATCH_LIMIT - this.patchSize);
+    if (size === undefined) {
+      this.patches = null;
+      this.lastAt.clear();
+      return;
+    }
+    this.patchSize += size;
+    for (const p of patches) {
+      // a later write of the same path of records makes the earlier one's value unseen, and the writes
+      // below that path since: only the last goes (a path through a list is kept whole, as an insert or
+      // removal before it moves what it names)
+      const at = p.path.every((step) => typeof step === 'string') ? p.path.join('\u0000') : undefined;
+      if (at !== undefined) {
+        const earlier = this.lastAt.get(at);
+        if (earlier !== undefined) {
+          this.patches[earlier] = null;
+          for (let i = earlier + 1; i < this.patches.length; i++) {
+            const q = this.patches[i];
+            if (q && q.path.length > p.path.length && p.path.every((step, j) => q.path[j] === step))
+              this.patches[i] = null;
+          }
+        }
+        this.lastAt.set(at, this.patches.length);
+      }
+      this.patches.push(p);
+    }
   }
 
   /** A notice due on its own: sent now, or, while the writer is at its bound, once it drains. */
@@ -85,13 +143,24 @@ export class ServiceCommunication extends ACommunication {
     live.delete(this);
     if (!this.pending.size) return;
     const trackChains = [...this.pending];
+    const numbered = this.numbered && this.from !== undefined;
+    const commits = numbered ? { from: this.from!, to: this.to } : {};
+    const patches =
+      numbered && this.patches ? { patches: this.patches.filter((p): p is Patch => p !== null) } : {};
     this.pending.clear();
+    this.from = undefined;
+    this.numbered = true;
+    this.patches = [];
+    this.patchSize = 0;
+    this.lastAt.clear();
     this.lastSent = this.now();
     try {
       this.notifyAPI(SEND_TO_ALL_INSTANCES, {
         instances: [],
         channel: UPDATE_REMOTE_STATE_CHANNEL,
         trackChains,
+        ...commits,
+        ...patches,
       });
     } catch (err) {
       logger.error('[stateManager] change notice failed', err);

@@ -46,8 +46,8 @@ export abstract class ACommunication {
     return this.stageManager.current;
   }
 
-  /** Hands the changed paths (and patches) of one commit to the readers. */
-  abstract reportChange(trackChains: string[], patches: Patch[]): void;
+  /** Hands the changed paths and patches of one commit, the holder's commit number `seq`, to the readers. */
+  abstract reportChange(trackChains: string[], patches: Patch[], seq: number): void;
 }
 
 /** A transport that tells nobody (tests, tools). */
@@ -128,6 +128,11 @@ export class StateManager {
   private snapshot: RemoteState | undefined;
   /** The count of field edits (`editRecord`) of every keyed record, so that no two edits share a number. */
   private edits = 0;
+  /**
+   * The commit number: it grows across restarts of the service too, so that a window holding a copy of the
+   * previous service's state takes the first notice of this one for a gap and reads the state again.
+   */
+  private commits = Date.now() * 1024;
   private readonly logPatches: boolean;
   private readonly freezeCommitted: boolean;
 
@@ -341,9 +346,18 @@ export class StateManager {
     return held instanceof KeyedRecord ? held : undefined;
   }
 
-  /** Turns patches into changed paths and hands both to the transport. */
+  /**
+   * The number of the last commit that changed anything: the readers' answers name it, and each change notice
+   * the commits it tells, so that a window knows which notices its copy of a key already holds.
+   */
+  get sequence(): number {
+    return this.commits;
+  }
+
+  /** Turns patches into changed paths and hands both to the transport (a commit that changed nothing keeps its number). */
   reportChange(patches: Patch[]): void {
-    this.communication.reportChange(patches.map(patchTrackChain), patches);
+    if (patches.length) this.commits++;
+    this.communication.reportChange(patches.map(patchTrackChain), patches, this.commits);
   }
 
   private commit(patches: Patch[], inverse: Patch[], writes: Map<string, Slot>): Patch[] {

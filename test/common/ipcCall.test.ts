@@ -332,6 +332,27 @@ describe('fire-and-forget sends', () => {
       '[/vesper/setVideoDevice] sent from Renderer (a notice)',
     ]);
   });
+
+  it("a call's lines go around its request; the state's change notices leave none", async () => {
+    const { window, main } = createLoopback();
+    serve(main, 'r', () => ({}));
+    const order: string[] = [];
+    const send = window.send.bind(window);
+    vi.spyOn(window, 'send').mockImplementation((channel: string, ...args: unknown[]) => {
+      order.push(`sent ${channel}`);
+      send(channel, ...args);
+    });
+    const log = vi.fn((line: unknown) => void order.push(String(line)));
+    const client = untyped(createIpcClient({ ipc: window, log }));
+    await client.callAPI('r', {});
+    client.notifyAPI(MainRoute.sendToAllInstances, { channel: 'updateRemoteState', trackChains: ['a'] });
+    expect(order).toEqual([
+      '[r] called in Renderer',
+      'sent r',
+      '[r] returned from main',
+      `sent ${MainRoute.sendToAllInstances}`,
+    ]);
+  });
 });
 
 describe('push listeners', () => {

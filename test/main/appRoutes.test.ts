@@ -89,6 +89,17 @@ describe('window loggers and quit', () => {
     win.destroy();
   });
 
+  it('writes a burst of window lines in order, a share of them a turn', async () => {
+    const { ipc, liveLog, win } = setup();
+    for (let i = 0; i < 150; i++) ipc.send(MainRoute.callLiveLogger, { type: 'info', param: [`line ${i}`] });
+    await tick();
+    const firstTurns = liveLog.lines.length;
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    expect(firstTurns).toBeLessThan(150);
+    expect(liveLog.lines).toEqual(Array.from({ length: 150 }, (_, i) => [`line ${i}`]));
+    win.destroy();
+  });
+
   it('quitApp runs the quit sequence once with its reason and answers nothing', async () => {
     const globals: Record<string, unknown> = { isAppQuit: false };
     const { ipc, quit, win } = setup(globals);

@@ -151,6 +151,33 @@ describe('app-wide routes and their senders', () => {
     expect(got.sort()).toEqual(['classPk:a.b', 'main:a.b', 'service:a.b']);
   });
 
+  it('"sendToAllInstances" hands on the commits a notice tells with their patches, and drops numbers that are none', async () => {
+    h.wm.main.createWindow();
+    const got: unknown[] = [];
+    rendererOf(h.wm.main.instance!).ipcRenderer.on('updateRemoteState', (_e, v: unknown) => got.push(v));
+    const patches = [{ op: 'replace', path: ['a', 'b'], value: 1 }];
+    for (const [from, to] of [
+      [4, 6],
+      [6, 6],
+      [-1, 2],
+      [1.5, 3],
+    ])
+      await service().callAPI(MainRoute.sendToAllInstances, {
+        channel: 'updateRemoteState',
+        trackChains: ['a.b'],
+        from,
+        to,
+        patches,
+      });
+    await wait();
+    expect(got).toEqual([
+      { trackChains: ['a.b'], from: 4, to: 6, patches },
+      { trackChains: ['a.b'] },
+      { trackChains: ['a.b'] },
+      { trackChains: ['a.b'] },
+    ]);
+  });
+
   it('"sendToAllInstances", "update-interact-config" and "/set/loginInfo" refuse any other sender', async () => {
     h.wm.main.createWindow();
     const stranger = inProcessWindow();

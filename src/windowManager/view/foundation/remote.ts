@@ -9,9 +9,9 @@ import { useBridge, type PageBridge } from './bridge';
 export type RemoteState = Readonly<Record<string, any>>;
 
 /**
- * The selected value of the remote state. A notice refetches the whole copy (every object is new), so
- * the previous value is kept while `isEqual` says nothing changed: readers of untouched values and
- * readers whose value came out the same do not re-render.
+ * The selected value of the remote state. A notice makes new objects of what it changed (a read of a
+ * key anew, of the whole key), so the previous value is kept while `isEqual` says nothing changed: readers
+ * of untouched values and readers whose value came out the same do not re-render.
  */
 export function useRemoteState<T>(
   select: (state: RemoteState) => T,
