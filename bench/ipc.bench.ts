@@ -331,5 +331,6 @@ async function idleMemory(): Promise<void> {
 export async function run(): Promise<void> {
   fs.mkdirSync(path.join(root, '.tmp'), { recursive: true });
   await idleMemory();
-  await roundTrips();
+  // CORVANE_BENCH_IPC_ONLY=idle: the idle memory alone
+  if (process.env.CORVANE_BENCH_IPC_ONLY !== 'idle') await roundTrips();
 }
