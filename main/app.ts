@@ -608,7 +608,12 @@ export function startMainProcess(
       return;
     }
     const launcher = windowManager.launcher.createWindow();
-    launcher?.webContents.once('dom-ready', () => services.startX86LocalService());
+    launcher?.webContents.once('dom-ready', () => {
+      services.startX86LocalService();
+      // The main window's page loads, hidden, while the X86 service's port is polled for and the business
+      // service starts: "goToMain" then only starts it.
+      windowManager.main.createAhead();
+    });
     setTimeout(openService, BUSINESS_SERVICE_DELAY_MS);
   }
 
