@@ -607,6 +607,8 @@ const START_MARKS: Array<[string, RegExp]> = [
   ['port handed over', /x86 service port handed over/],
   ['service start', /\[AppService\.init\] start/],
   ['X86 ready', /\[X86Init\] X86_READY/],
+  // the business service asks for the main window: the page made ahead starts from here
+  ['main window asked', /\[goToMain\]/],
   ['window view line', /\[window view\] no display/],
 ];
 
