@@ -607,8 +607,26 @@ const START_MARKS: Array<[string, RegExp]> = [
   ['port handed over', /x86 service port handed over/],
   ['service start', /\[AppService\.init\] start/],
   ['X86 ready', /\[X86Init\] X86_READY/],
+  // the business service asks for the main window: the page made ahead starts from here
+  ['main window asked', /\[goToMain\]/],
   ['window view line', /\[window view\] no display/],
 ];
+
+/** `get`'s first truthy answer, asked every `everyMs` (a failed ask counts as none) for at most `ms`. */
+async function untilEvery<T>(
+  everyMs: number,
+  what: string,
+  get: () => Promise<T | undefined | false>,
+  ms: number,
+): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await get().catch(() => undefined);
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`no ${what} within ${ms} ms`);
+    await pause(everyMs);
+  }
+}
 
 /** Second starts of the client kept in `dir`: the command to the login page shown, with its timeline. */
 async function secondStarts(dir: string): Promise<void> {
@@ -641,7 +659,9 @@ async function secondStarts(dir: string): Promise<void> {
           () => (marks[name] ??= []).push(Date.now() - started),
           () => {},
         );
-      const shownAt = await until(
+      // looked for every 20 ms (not the harness's 300 ms): the goal is a few tenths of a second past the floor
+      const shownAt = await untilEvery(
+        20,
         'the login page',
         async () => {
           const p = await c.page('main');

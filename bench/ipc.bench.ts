@@ -283,9 +283,26 @@ async function idleMemory(): Promise<void> {
   const { MALLOC_ENV } = (await import('../scripts/processEnv.mjs')) as {
     MALLOC_ENV: Record<string, string>;
   };
-  const client = await startClient({});
+  // The settings a user's `npm start` runs with, in place of the system tests' (their console, the
+  // simulator's trace, frozen state values, the slower hang check): only the browser's debugging port
+  // stays, by which the bench sees the login page.
+  const client = await startClient({
+    env: {
+      CORVANE_CONSOLE: '',
+      CORVANE_SIMULATOR_TRACE: '',
+      CORVANE_FREEZE_STATE: '',
+      CORVANE_HANG_CHECK_MS: '',
+    },
+  });
   try {
-    await atLogin(client);
+    const main = await client.mainSettledAt('#/login', undefined, 60000);
+    await until('the X86 service', () =>
+      main.evaluate(() =>
+        ((window as any).remoteState?.deviceData?.baseInfoList ?? []).some(
+          (e: any) => e.deviceType === 99 && e.connectStatus === 1,
+        ),
+      ),
+    );
     // at rest: the start-up's timers and first reports behind it
     await new Promise((r) => setTimeout(r, 5000));
     const nodes: number[] = [];
@@ -327,6 +344,11 @@ async function idleMemory(): Promise<void> {
     else console.log('idle RSS business-service host  (not found)');
     // For the record: the Chromium driver (playwright-core) runs in a process of its own.
     if (driver) console.log(`idle RSS browser driver            ${rssMb(driver).toFixed(1)} MB`);
+    // For the record: the same processes 10 s later, once V8's memory reducer has given back what the
+    // start made in every process (it waits for a calm allocation rate).
+    await new Promise((r) => setTimeout(r, 10000));
+    const later = [mainPid, serviceHost].map((pid) => (pid ? `${rssMb(pid).toFixed(1)} MB` : '(not found)'));
+    console.log(`  10 s later: main process ${later[0]}, business-service host ${later[1]}`);
   } finally {
     await client.stop();
   }
@@ -335,5 +357,6 @@ async function idleMemory(): Promise<void> {
 export async function run(): Promise<void> {
   fs.mkdirSync(path.join(root, '.tmp'), { recursive: true });
   await idleMemory();
-  await roundTrips();
+  // CORVANE_BENCH_IPC_ONLY=idle: the idle memory alone
+  if (process.env.CORVANE_BENCH_IPC_ONLY !== 'idle') await roundTrips();
 }

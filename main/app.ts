@@ -33,6 +33,7 @@ import {
 import { buildLogConfig, setupLoggers, type Loggers } from './logger';
 import { KZConfigFile } from './kzConfigFile';
 import { MainServices } from './services/hub';
+import { httpClient } from './httpClient';
 import type { DownloadWindowLike } from './services/index';
 import { WindowManager } from './windowManager/windowManager';
 import { createQuitSequence } from './quit';
@@ -107,6 +108,8 @@ interface StartOptions {
 
 const RELAUNCH_DELAY_MS = 500;
 export const BUSINESS_SERVICE_DELAY_MS = 50;
+/** How long after the launcher's readiness the HTTP client is loaded (the start's wait is 2 s). */
+const HTTP_CLIENT_PRELOAD_MS = 300;
 const DEVTOOLS_ALL_SHORTCUT = 'Ctrl+Shift+Alt+Capslock+I';
 const DEVTOOLS_SERVICE_SHORTCUT = 'Ctrl+Shift+Alt+Capslock+U';
 /** Longest wait for the board light and the log flush before the process exits. */
@@ -608,7 +611,18 @@ export function startMainProcess(
       return;
     }
     const launcher = windowManager.launcher.createWindow();
-    launcher?.webContents.once('dom-ready', () => services.startX86LocalService());
+    launcher?.webContents.once('dom-ready', () => {
+      services.startX86LocalService();
+      // The main window's page loads, hidden, while the X86 service's port is polled for and the business
+      // service starts: "goToMain" then only starts it.
+      windowManager.main.createAhead();
+      // The HTTP client is loaded in the wait too, once the window's page is under way: the start's first
+      // peer request (the board service's device generation, right after the business service is ready)
+      // would otherwise load it on the way to the login page.
+      setTimeout(() => {
+        httpClient().catch((err: unknown) => log.error('http client', String(err)));
+      }, HTTP_CLIENT_PRELOAD_MS).unref?.();
+    });
     setTimeout(openService, BUSINESS_SERVICE_DELAY_MS);
   }
 

@@ -1,6 +1,7 @@
-// The HTTP client of the main process, loaded at its first use: an idle main process does not hold the
-// library and what it pulls in (some 10 MB of resident memory). It is the client's one bounded way to a
-// peer: a call's `timeout` is the deadline of the whole exchange and the answer's size is capped.
+// The HTTP client of the main process, loaded at its first use (or while the start waits for the X86
+// service, main/app.ts): a main process that has not used it does not hold the library and what it pulls in
+// (some 10 MB of resident memory). It is the client's one bounded way to a peer: a call's `timeout` is the
+// deadline of the whole exchange and the answer's size is capped.
 import type { AxiosInstance } from 'axios';
 
 let loaded: Promise<AxiosInstance> | undefined;

@@ -53,6 +53,8 @@ type FromChild = { at?: number } & (
 export const NODE_WINDOW_V8_FLAGS: readonly string[] = [
   '--max-semi-space-size=4',
   '--heap-growing-percent=50',
+  // what the start made is given back 2 s after it calmed down, not 8 s (scripts/processEnv.mjs)
+  '--gc-memory-reducer-start-delay-ms=2000',
 ];
 
 const noAnswer = (): void => {};

@@ -9,6 +9,7 @@
 //   dist/src/windowManager/toolbarManager/dragManager/   the drag handle's page
 // Add a window type to `windowChunks`, a Node bundle to `nodeBundles`.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -170,16 +171,64 @@ const copied = (dir) => {
   return dir;
 };
 
-asciiScripts(
-  await build({
-    ...common,
-    entryPoints: present(nodeBundles),
-    platform: 'node',
-    target: 'node20',
-    format: 'cjs',
-    external: ['better-sqlite3', 'playwright-core', 'bufferutil', 'utf-8-validate'],
-  }),
-);
+const nodeExternal = ['better-sqlite3', 'playwright-core', 'bufferutil', 'utf-8-validate'];
+
+/**
+ * Libraries that a Node bundle loads only on first use (a `require` inside a function), each built as a
+ * script of its own beside the bundle that asks for it: a process keeps the source text of every script it
+ * loaded for its whole life, and one that never uses the library does not load its script at all.
+ * Package name -> the script's name.
+ */
+const firstUseLibraries = { '@sentry/node': 'tracker' };
+
+/** Points a bundle's imports of the first-use libraries at their own scripts, noting which it asked for. */
+function firstUseScripts(asked) {
+  const names = Object.keys(firstUseLibraries);
+  const filter = new RegExp(`^(${names.map((n) => n.replace(/[/.@-]/g, '\\$&')).join('|')})$`);
+  return {
+    name: 'first-use-libraries',
+    setup(b) {
+      b.onResolve({ filter }, (args) => {
+        asked.add(args.path);
+        return { path: `./${firstUseLibraries[args.path]}.js`, external: true };
+      });
+    },
+  };
+}
+
+// One build per Node bundle: the first-use libraries it asks for are written beside it.
+for (const bundle of present(nodeBundles)) {
+  const asked = new Set();
+  asciiScripts(
+    await build({
+      ...common,
+      entryPoints: [bundle],
+      platform: 'node',
+      target: 'node20',
+      format: 'cjs',
+      external: nodeExternal,
+      plugins: [firstUseScripts(asked)],
+    }),
+  );
+  for (const library of asked) {
+    const require = createRequire(path.join(root, bundle.in));
+    asciiScripts(
+      await build({
+        ...common,
+        entryPoints: [
+          {
+            in: require.resolve(library),
+            out: path.join(path.dirname(bundle.out), firstUseLibraries[library]),
+          },
+        ],
+        platform: 'node',
+        target: 'node20',
+        format: 'cjs',
+        external: nodeExternal,
+      }),
+    );
+  }
+}
 
 // The business service runs as a page script of its window, where top-level names would become the
 // window's globals (and replace the bridge's `logger`, `callService`...): it is wrapped in a function.
@@ -190,7 +239,7 @@ asciiScripts(
     platform: 'node',
     target: 'node20',
     format: 'iife',
-    external: ['better-sqlite3', 'playwright-core', 'bufferutil', 'utf-8-validate'],
+    external: nodeExternal,
   }),
 );
 

@@ -1,5 +1,5 @@
-// Environment the launcher gives the client's main process (the window hosts give the same to theirs,
-// platform/hostNode.ts).
+// Environment and V8 flags the launcher gives the client's main process (the window hosts give the same
+// to theirs, platform/hostNode.ts).
 //
 // glibc's malloc raises its trim threshold whenever a large block it had mapped on its own is freed,
 // up to 64 MB: after V8's start-up (parsing and compiling a bundle of megabytes) the memory freed at
@@ -7,3 +7,10 @@
 // service's. A threshold named in the environment stays where it is (128 KB, glibc's default), and
 // what is freed past it goes back to the system.
 export const MALLOC_ENV = { MALLOC_TRIM_THRESHOLD_: '131072' };
+
+// V8's memory reducer gives a process's start-up garbage back (the young generation grown while the
+// bundles ran, the old generation's free pages) once allocation has calmed down after a full collection;
+// by default it looks 8 s after that collection. A client at rest on its first page is done starting
+// within a second or two: it looks after 2 s, so an idle client holds what it uses, not what it made
+// while starting. A busy process is not affected (the reducer only runs at a low allocation rate).
+export const MEMORY_REDUCER_FLAGS = ['--gc-memory-reducer-start-delay-ms=2000'];

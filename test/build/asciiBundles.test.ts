@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(__dirname, '../..');
 
@@ -49,20 +49,36 @@ describe('asciiOutput', () => {
 });
 
 describe('the build', () => {
-  it('writes every script of the application folder in ASCII', () => {
-    const out = path.join(root, '.tmp', `ascii-build-${process.pid}`);
-    try {
-      execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs')], {
-        cwd: root,
-        env: { ...process.env, CORVANE_BUILD_OUT: out },
-        stdio: 'pipe',
-      });
-      const scripts = (fs.readdirSync(out, { recursive: true }) as string[]).filter((f) => f.endsWith('.js'));
-      expect(scripts).toEqual(expect.arrayContaining(['main/index.js', 'businessService.js']));
-      const withOther = scripts.filter((f) => fs.readFileSync(path.join(out, f)).some((b) => b > 0x7f));
-      expect(withOther).toEqual([]);
-    } finally {
-      fs.rmSync(out, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-    }
+  const out = path.join(root, '.tmp', `ascii-build-${process.pid}`);
+  beforeAll(() => {
+    execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs')], {
+      cwd: root,
+      env: { ...process.env, CORVANE_BUILD_OUT: out },
+      stdio: 'pipe',
+    });
   }, 120000);
+  afterAll(() => fs.rmSync(out, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 }));
+
+  it('writes every script of the application folder in ASCII', () => {
+    const scripts = (fs.readdirSync(out, { recursive: true }) as string[]).filter((f) => f.endsWith('.js'));
+    expect(scripts).toEqual(expect.arrayContaining(['main/index.js', 'businessService.js']));
+    const withOther = scripts.filter((f) => fs.readFileSync(path.join(out, f)).some((b) => b > 0x7f));
+    expect(withOther).toEqual([]);
+  });
+
+  it("puts the error tracker's library in a script of its own, which the main bundle loads by name", () => {
+    const main = fs.readFileSync(path.join(out, 'main/index.js'), 'utf8');
+    expect(main).toContain('require("./tracker.js")');
+    expect(main).not.toContain('@sentry/core');
+    const loaded = execFileSync(
+      process.execPath,
+      [
+        '-e',
+        'const t = require(process.argv[1]); console.log(typeof t.NodeClient, typeof t.createTransport)',
+        path.join(out, 'main/tracker.js'),
+      ],
+      { encoding: 'utf8' },
+    );
+    expect(loaded.trim()).toBe('function function');
+  });
 });
