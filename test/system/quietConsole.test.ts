@@ -78,6 +78,8 @@ describe.skipIf(!hasChromium)("a whole lesson on a user's terminal", () => {
     await Promise.all([backAtStart(first!), backAtStart(second!)]);
     // what comes late of the lesson's end (its windows closing, the start page's reads)
     await (await teacher!.page('main')).waitForTimeout(5000);
+    // each terminal shows the window view's address (what a user's terminal shows is kept), and nothing else
+    for (const c of clients) expect(c.terminal().stdout).toMatch(/^\[window view\] /m);
     expect(shown()).toEqual([]);
 
     // the quit, as a user quits with Ctrl-C, the simulator's client last
