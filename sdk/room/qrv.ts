@@ -924,10 +924,19 @@ export class QRV extends QrvOperations {
 
   // ---- streams ----
 
+  /**
+   * Tells the room service which streams this client pushes now. Out of a room (its push machines stopped
+   * as the plugins end, after the room was left or dissolved) there is no membership to report on: the
+   * media step has been done, and nothing is sent to a room named by a bare placeholder.
+   */
   private async reportStreams(
     interactRoomId: unknown,
     entries: Array<{ videoStreamStatus: StreamStatus; audioStreamStatus: StreamStatus; streamId: string }>,
   ): Promise<void> {
+    if (interactRoomId === undefined || interactRoomId === null || interactRoomId === '') {
+      this.logAgent.info('stream switch report: in no room, none sent', entries);
+      return;
+    }
     await this.serverAgent.callAPI(ApiName.STREAM_SWITCH, {
       interactRoomId,
       data: { streamSwitchList: entries },

@@ -7,10 +7,12 @@ import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_pr
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { guardScreenshots } from './ownStyles';
 import { guardPresses } from './teacher';
 import { awaitedSilentRoutes, faultLines, logLines, silentRoutes, unansweredCalls } from './logGuard';
+import { consoleFilter } from '../../scripts/consoleRoute.mjs';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
@@ -113,6 +115,11 @@ export interface Client {
   proc: ChildProcess;
   /** Everything the launcher, the simulator and the client printed so far. */
   output(): string;
+  /**
+   * What a user's terminal would have shown of that output so far: each stream through the filter `npm start`
+   * puts on it without CORVANE_CONSOLE=all (`terminalLines` in `logGuard.ts` reads it).
+   */
+  terminal(): { stdout: string; stderr: string };
   /** Resolves with the first match of `re` in the output (now or later). */
   waitForOutput(re: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
   /** The page of the open window of `winType` ("common:<renderType>" for a common window), once loaded. */
@@ -246,6 +253,14 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
   };
   proc.stdout!.on('data', onData);
   proc.stderr!.on('data', onData);
+  // what the launcher's quiet console lets through, stream by stream
+  const shown = { stdout: '', stderr: '' };
+  for (const stream of ['stdout', 'stderr'] as const) {
+    const filter = consoleFilter({ stream });
+    const decoder = new StringDecoder('utf8');
+    proc[stream]!.on('data', (chunk: Buffer) => (shown[stream] += filter.push(decoder.write(chunk))));
+    proc[stream]!.on('end', () => (shown[stream] += filter.push(decoder.end()) + filter.end()));
+  }
   const exited = new Promise<number | null>((resolve) => proc.on('close', (code) => resolve(code)));
   let gone = false;
   void exited.then(() => {
@@ -447,6 +462,7 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     proc,
     dir,
     output: () => text,
+    terminal: () => ({ ...shown }),
     waitForOutput,
     page,
     hasWindow: (winType) => pages().some((p) => isOf(p, winType) && !p.isClosed()),

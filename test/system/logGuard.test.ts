@@ -4,11 +4,13 @@ import {
   awaitedSilentRoutes,
   faultLines,
   silentRoutes,
+  terminalLines,
   UNANSWERED_AFTER_MS,
   unansweredCalls,
 } from './logGuard';
 import { ROOT } from './harness';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { consoleFilter } from '../../scripts/consoleRoute.mjs';
 
 const at = (t: string) => `[2026-12-30 10:00:${t}][-][INFO][web:-1][-]`;
 const id = (c: string) => c.repeat(32);
@@ -78,5 +80,37 @@ describe('the log check of a system run', () => {
     expect(
       awaitedSilentRoutes([`${at('00.000')}[/sys/systemInfo] called in Renderer {} ${id('f')}`], silent),
     ).toEqual([]);
+  });
+
+  // what each stream printed, through the launcher's filter as on a user's terminal
+  const onTerminal = (stdout: string, stderr = '') => {
+    const [out, err] = [consoleFilter({ stream: 'stdout' }), consoleFilter({ stream: 'stderr' })];
+    return terminalLines({ stdout: out.push(stdout) + out.end(), stderr: err.push(stderr) + err.end() });
+  };
+  const level = (l: string) => `[2026-12-30 10:00:01.000][-][${l}][node:-1][-]`;
+
+  it.each([
+    ["the window view's address", '[window view] http://127.0.0.1:40000/<token>/', '', 0],
+    ['where the full output goes', '[start] the full output goes to /x/console-2026-12-30.log (…)', '', 0],
+    ['the quit on Ctrl-C', '[start] SIGINT: quitting the client (again to kill it)', '', 0],
+    ['lines of level INFO and DEBUG', `${level('INFO')}a\n${level('DEBUG')}b`, '', 0],
+    [
+      "the simulator's and the launcher's other lines",
+      '[simulator] platform http://x\n[start] client main process 1',
+      '',
+      0,
+    ],
+    ['a warning', `${level('WARN')}slow`, '', 1],
+    ['an error and its stack', `${level('ERROR')}boom\n    at f (x.js:1)\n${level('INFO')}ok`, '', 2],
+    ['a fatal line', `${level('FATAL')}gone`, '', 1],
+    ['any line on standard error', '', '(node:12) Warning: something\n[start] cannot write x', 2],
+    [
+      "the launcher's own line on standard error",
+      '',
+      '[start] the client did not quit within 15000 ms: killing it',
+      1,
+    ],
+  ])('%s: %d lines shown to a user', (_what, stdout, stderr, count) => {
+    expect(onTerminal(stdout, stderr)).toHaveLength(count);
   });
 });

@@ -148,3 +148,27 @@ export function unansweredCalls(
     .filter((c) => now - c.at > olderThanMs && c.at > lastGone)
     .map((c) => `a call unanswered for ${Math.round((now - c.at) / 1000)} s: ${cut(c.line)}`);
 }
+
+/**
+ * The launcher's own lines on a quiet terminal besides the window view's address: where the full output
+ * goes, and the quit it starts on Ctrl-C.
+ */
+const LAUNCHER_START =
+  /^\[start\] (the full output goes to \S|(SIG[A-Z]+|the launcher's parent has gone): quitting the client \(again to kill it\)$)/;
+
+/**
+ * The lines a user's terminal shows of a run (each stream as `consoleFilter` lets it through, see
+ * `Client.terminal()`) beyond the window view's address and the launcher's own lines: a line of level
+ * WARN, ERROR or FATAL (with the lines it goes on over), and every line on standard error. A session
+ * that went as it should shows none: each is a fault or tells a user nothing they must act on.
+ */
+export function terminalLines(shown: { stdout: string; stderr: string }): string[] {
+  const found: string[] = [];
+  for (const [stream, text] of Object.entries(shown))
+    for (const line of text.split('\n')) {
+      if (!line.trim()) continue;
+      if (stream === 'stdout' && (/^\[window view\]/.test(line) || LAUNCHER_START.test(line))) continue;
+      found.push(`${stream}: ${cut(line)}`);
+    }
+  return found;
+}

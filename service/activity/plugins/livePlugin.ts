@@ -41,6 +41,8 @@ const LIVE_LAYOUT_STORAGE_KEY = 'liveLayoutMode';
 type Result = { code: number; data?: unknown; err?: unknown; [k: string]: unknown };
 
 interface LiveRoom {
+  /** Whether the client is in its room (its live operations are refused outside it). */
+  isJoinRoom(): boolean;
   hasPermission(permission: string): boolean;
   updateLiveStatus(status: LiveStatus): Promise<unknown>;
   getLiveLayoutMode(): string | undefined;
@@ -394,7 +396,8 @@ export class LivePlugin extends PluginAbstract implements LivePluginContract {
 
   async exit(): Promise<void> {
     if (!this.activityContext.activityInfo) return;
-    await this.stopLiveStream();
+    // a room already left (the lesson's exit leaves it first) has no live to end
+    if (this.room()?.isJoinRoom()) await this.stopLiveStream();
     const stream = this.device().streamModule;
     await stream.stopStreamCapture({ streamChannel: StreamChannel.Camera });
     await stream.stopStreamCapture({ streamChannel: StreamChannel.Screen });

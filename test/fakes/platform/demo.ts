@@ -59,6 +59,17 @@ export const DEMO_STUDENT: DemoUser = {
   unitName: DEMO_SCHOOL.schoolName,
 };
 
+/** A second student of the school (a lesson with two students on clients of their own). */
+export const DEMO_STUDENT_2: DemoUser = {
+  ...DEMO_STUDENT,
+  uid: 'u-student-2',
+  userUid: 'u-student-2',
+  phone: '13900000003',
+  nickname: '小张',
+  realName: '张伟',
+  username: 'zhangwei',
+};
+
 /** Today's lessons, starting on the hour from 8 o'clock (local time of the fake). */
 export function demoSchedule(now = new Date()): Array<Record<string, unknown>> {
   const day = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();

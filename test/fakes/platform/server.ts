@@ -12,6 +12,7 @@ import {
   DEMO_PASSWORD,
   DEMO_STAGES,
   DEMO_STUDENT,
+  DEMO_STUDENT_2,
   DEMO_TEACHER,
   demoSchedule,
   md5,
@@ -121,10 +122,12 @@ export class FakePlatform {
   readonly users = new Map<string, DemoUser>([
     [DEMO_TEACHER.phone, { ...DEMO_TEACHER }],
     [DEMO_STUDENT.phone, { ...DEMO_STUDENT }],
+    [DEMO_STUDENT_2.phone, { ...DEMO_STUDENT_2 }],
   ]);
   readonly passwords = new Map<string, string>([
     [DEMO_TEACHER.phone, md5(DEMO_PASSWORD)],
     [DEMO_STUDENT.phone, md5(DEMO_PASSWORD)],
+    [DEMO_STUDENT_2.phone, md5(DEMO_PASSWORD)],
   ]);
   /** Online ends of a phone set by a test (`/__fake/online`). */
   readonly onlineEnds = new Map<string, { current?: OnlineEnd[]; phone?: OnlineEnd[] }>();

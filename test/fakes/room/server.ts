@@ -233,6 +233,29 @@ const ok = (data: unknown = null) => ({ code: 200200, message: 'success', data }
 /** The contact list of the room service: uploads of phone numbers and the list of their users. */
 const CONTACT_PATH = '/internal-api/interactivity/interact/contact/v1/';
 
+/** The room service's sharpness list: one configuration per view type, camera types then screen types. */
+const STREAM_VIEW_CONFIG: ReadonlyArray<{
+  type: number;
+  width: number;
+  height: number;
+  frameRate: number;
+  maxCodeRate: number;
+}> = [
+  [1, 7680, 4320, 15, 5000],
+  [2, 3840, 2160, 15, 3000],
+  [3, 2560, 1440, 15, 2000],
+  [4, 1920, 1080, 15, 1500],
+  [5, 1280, 720, 15, 1000],
+  [6, 960, 540, 15, 500],
+  [7, 640, 360, 15, 400],
+  [8, 480, 270, 15, 350],
+  [9, 320, 180, 15, 250],
+  [10, 256, 144, 15, 200],
+  [51, 1920, 1080, 15, 1500],
+  [52, 1920, 1080, 8, 1000],
+  [53, 1920, 1080, 5, 500],
+].map(([type, width, height, frameRate, maxCodeRate]) => ({ type, width, height, frameRate, maxCodeRate }));
+
 export class FakeRoomService {
   readonly requests: RoomRequest[] = [];
   readonly users = new Map<string, FakeUser>();
@@ -1414,7 +1437,7 @@ export class FakeRoomService {
           return ok();
         }
         case ApiName.GET_STREAM_VIEW_CONFIG:
-          return ok({ levels: [] });
+          return ok(STREAM_VIEW_CONFIG.map((c) => ({ ...c })));
         default:
           needUser();
           return ok();

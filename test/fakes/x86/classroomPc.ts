@@ -52,6 +52,8 @@ export const CLASSROOM_PC = Object.freeze({
   /** An integrated graphics card that is not the BD02 board's. */
   graphicsCards: [{ vid: 32902, pid: 39745 }],
   pluginConfig: { enableVideoTranscoder: 'false', videoTranscoderType: '' },
+  /** How the engine captures the local camera (its own code; the client only reports it). */
+  cameraCaptureType: '0',
 });
 
 const refuse = (cmd: string, what: string): HandlerAnswer => ({ code: -1, result: `${cmd}: ${what}` });
@@ -70,6 +72,7 @@ export function furnishClassroomPc(x86: FakeX86Server): FakeX86Server {
   x86.onCommand('get_net_adapters', () => ({ result: copy(pc.netAdapters) }));
   x86.onCommand('get_all_graphiccard_vid_pid', () => ({ result: { res: copy(pc.graphicsCards) } }));
   x86.onCommand('get_plugin_config', () => ({ result: { pluginConfig: JSON.stringify(pc.pluginConfig) } }));
+  x86.onCommand('get_camera_capture_type', () => ({ result: pc.cameraCaptureType }));
   // Its cloud-messaging (MQTT) link is up.
   x86.onCommand('get_mqtt_is_connect', () => ({ result: { status: true } }));
   // One screen: the single-monitor mode (0; 1 extended, 2 copy).

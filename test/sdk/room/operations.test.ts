@@ -114,7 +114,12 @@ describe('route operations', () => {
     const second = last(ApiName.UPDATE_LIVE_LAYOUT).body as { layoutType: number; operationId: string };
     expect(first.layoutType).toBe(3);
     expect(first.operationId).not.toBe(second.operationId);
-    expect(await host.qrv.getStreamViewConfig()).toEqual({ levels: [] });
+    // the room service's sharpness list, a configuration per view type
+    const list = (await host.qrv.getStreamViewConfig()) as Array<Record<string, number>>;
+    expect(list).toContainEqual({ type: 5, width: 1280, height: 720, frameRate: 15, maxCodeRate: 1000 });
+    expect(
+      list.every((c) => ['type', 'width', 'height', 'frameRate', 'maxCodeRate'].every((k) => k in c)),
+    ).toBe(true);
   });
 
   it('stream reports pair channels and ids by streamId; a text id and its record report the same entry', async () => {
@@ -136,6 +141,12 @@ describe('route operations', () => {
     expect(byText).toEqual({
       streamSwitchList: [{ videoStreamStatus: 0, audioStreamStatus: 0, streamId: 's-screen' }],
     });
+    // out of the room the stream is stopped all the same, and no report goes to a room that is none
+    await host.qrv.leaveRoom();
+    expect(await host.qrv.stopPushStream(['s-screen'])).toEqual(['s-screen']);
+    await settle();
+    const reports = bed.room.requests.filter((r) => r.api === ApiName.STREAM_SWITCH);
+    expect(reports.map((r) => r.rawPath).filter((p) => !p.includes('/report/r1/'))).toEqual([]);
   });
 
   it('a channel without a stream id is reported with the id the media agent made for it', async () => {

@@ -187,6 +187,8 @@ describe('room client wrapper', () => {
     const none = new QrvService(deviceService5, core.state, core.page);
     expect(await none.discussionSendMessage({})).toEqual({ code: -1 });
     await expect(none.getStreamViewConfig()).rejects.toThrow();
-    expect(await service.getStreamViewConfig()).toEqual({ levels: [] });
+    expect(await service.getStreamViewConfig()).toContainEqual(
+      expect.objectContaining({ type: 5, width: 1280 }),
+    );
   });
 });

@@ -3,7 +3,11 @@ import '../fixtures/dom';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetPageReads, usePageRead } from '../../../src/windowManager/view/foundation/pageRead';
+import {
+  resetPageReads,
+  usePageRead,
+  usePageReadEach,
+} from '../../../src/windowManager/view/foundation/pageRead';
 import {
   runPeerAction,
   useAction,
@@ -167,6 +171,51 @@ describe('usePageRead', () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(shown()).toBe('失败:deadline:no answer in 5000 ms');
+  });
+});
+
+/** Each asker's look-up, every status the list showed noted. */
+function Askers({
+  reader,
+  ids,
+  seen,
+}: {
+  reader: ReturnType<typeof handReader>;
+  ids: string[];
+  seen: string[];
+}) {
+  const looked = usePageReadEach(
+    'asker',
+    ids,
+    (id) => id,
+    (id, signal) => reader.read(id)(signal),
+  );
+  const line = ids.map((id) => `${id}:${looked.get(id)?.status}`).join(' ');
+  seen.push(line);
+  return <p role="status">{line}</p>;
+}
+
+describe('usePageReadEach', () => {
+  it.each([
+    ['an entry that leaves the list and comes again', (ids: string[]) => ids.filter((id) => id !== 'a')],
+    ['a list unmounted and mounted again', () => null],
+  ])('%s while its read runs: cancelled, never a failure', async (_what, between) => {
+    const reader = handReader();
+    const seen: string[] = [];
+    const view = (ids: string[] | null) =>
+      ids ? <Askers reader={reader} ids={ids} seen={seen} /> : <p role="status">none</p>;
+    const { rerender } = render(view(['a', 'b']));
+    await settle();
+    rerender(view(between(['a', 'b'])));
+    await settle();
+    expect(reader.of('a').signal.aborted).toBe(true);
+    rerender(view(['a', 'b']));
+    await settle();
+    reader.of('a').resolve('一');
+    reader.of('b').resolve('二');
+    await settle();
+    expect(shown()).toBe('a:ok b:ok');
+    expect(seen.filter((l) => l.includes('failed'))).toEqual([]);
   });
 });
 

@@ -26,6 +26,8 @@ import type { PeerListener, PeerRecord } from '../peerRecords';
 /** What the stream machines need of the room SDK. */
 export interface StreamRoom {
   getInteractRoomData(): PeerRecord;
+  /** Whether the client is in its room (the member read below is refused outside it). */
+  isJoinRoom(): boolean;
   getCurrentMemberInfo(): RoomMember | undefined;
   startPushStream(request: PushRequest): Promise<unknown>;
   updatePushStream(request: PushRequest): Promise<unknown>;
@@ -393,12 +395,9 @@ export class StreamManager {
   }
 
   async dispose(): Promise<void> {
-    let me: RoomMember | undefined;
-    try {
-      me = this.opts.qrv()?.getCurrentMemberInfo();
-    } catch {
-      me = undefined;
-    }
+    // the lesson's end may come after its room was left: then there is no member to read
+    const room = this.opts.qrv();
+    const me: RoomMember | undefined = room?.isJoinRoom() ? room.getCurrentMemberInfo() : undefined;
     const push = this.pushMachine(me);
     try {
       await push.go(StreamStates.STOPPED, { isPushAudio: false, isPushVideo: false } as PushDecision);

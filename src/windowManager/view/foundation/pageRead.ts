@@ -67,6 +67,30 @@ export function readErrorOf(err: unknown): PageReadError {
   return { kind: 'failed', message, code: e.code, status: e.status };
 }
 
+const KINDS: ReadonlySet<unknown> = new Set(['failed', 'deadline', 'cancelled']);
+const CANCELLED: PageReadError = Object.freeze({ kind: 'cancelled', message: '' });
+/** The page's form of each rejection the cache holds, one object per rejection. */
+const entryErrors = new WeakMap<object, PageReadError>();
+
+/**
+ * The error of a cache entry that was rejected: a read's own (it names its kind), or the cache's rejection
+ * of a read it aborted (its subscription let go: a list unmounted, an entry gone from it), which is a
+ * cancelled read, never a failure.
+ */
+function entryError(entry: { status: string; error?: unknown }): PageReadError | undefined {
+  if (entry.status !== 'rejected') return undefined;
+  const err = entry.error;
+  if (err && typeof err === 'object' && KINDS.has((err as { kind?: unknown }).kind))
+    return err as PageReadError;
+  if (!err || typeof err !== 'object') return readErrorOf(err);
+  let seen = entryErrors.get(err);
+  if (!seen) {
+    seen = isCancel(err) ? CANCELLED : readErrorOf(err);
+    entryErrors.set(err, seen);
+  }
+  return seen;
+}
+
 class Deadline extends Error {}
 
 /** An answer in the cache: a class instance, which the store's immer leaves as it is. */
@@ -215,7 +239,7 @@ export function usePageRead<T>(
   ) as { status: string; data?: unknown; error?: unknown; isFetching?: boolean };
   const refetch = useMemo(() => () => setRound((n) => n + 1), []);
 
-  const error = entry.status === 'rejected' ? (entry.error as PageReadError | undefined) : undefined;
+  const error = entryError(entry);
   const cancelled = error?.kind === 'cancelled';
   const status: PageRead<T>['status'] = !arg
     ? 'idle'
@@ -392,7 +416,7 @@ export function usePageReadEach<E, T>(
     const map = new Map<string, EntryRead<T>>();
     ids.forEach((id, i) => {
       const e = current[i] as { status: string; data?: unknown; error?: unknown };
-      const error = e.status === 'rejected' ? (e.error as PageReadError | undefined) : undefined;
+      const error = entryError(e);
       const answered = e.data instanceof Held;
       map.set(id, {
         status: answered ? 'ok' : error && error.kind !== 'cancelled' ? 'failed' : 'loading',

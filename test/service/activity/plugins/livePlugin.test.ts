@@ -24,6 +24,8 @@ class Room {
   layout: string | undefined = undefined;
   picture: unknown = undefined;
   private handlers = new Map<string, Set<(p: any) => void>>();
+  joined = true;
+  isJoinRoom = () => this.joined;
   hasPermission = (p: string) => p === 'liveOperationOneselfEnable' && this.granted;
   updateLiveStatus = async (s: number) => {
     this.calls.push(['updateLiveStatus', s]);
@@ -214,6 +216,16 @@ describe('the room live', () => {
     expect(room.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(2 * 3600_000);
     expect(holder.get('liveStreamStatus')).toBe('LIVING');
+  });
+
+  it.each([
+    ['in the room', true, [['updateLiveStatus', 0]]],
+    ['after the room was left', false, []],
+  ])('the exit %s ends the live in the room only while it is in it', async (_w, joined, calls) => {
+    enterWith({ activityType: 'INTERACTIVITY', temp: true });
+    room.joined = joined;
+    await plugin.exit();
+    expect(room.calls).toEqual(calls);
   });
 
   it('without the live right a start answers code 0 and changes nothing', async () => {

@@ -47,7 +47,16 @@ class Room implements StreamRoom {
   getInteractRoomData() {
     return this.data;
   }
+  joined = true;
+  isJoinRoom() {
+    return this.joined;
+  }
   getCurrentMemberInfo() {
+    // the room client refuses the read outside its room (and logs the refusal)
+    if (!this.joined) {
+      this.calls.push('getCurrentMemberInfo outside the room');
+      throw new Error('未加入互动房间');
+    }
     return this.data.memberList.find((m: any) => m.clientId === this.me);
   }
   private async call(name: string, arg: unknown) {
@@ -439,6 +448,19 @@ describe('dispose', () => {
     room.change('PushVideoClientListChange', { pushVideoClientList: ['a', 'b'] });
     await settle();
     expect(room.calls).toHaveLength(2);
+  });
+
+  it('after the room was left: stops the push and every pull without asking the room who it is', async () => {
+    room.data.pushVideoClientList = ['me', 'a'];
+    await start();
+    room.calls.length = 0;
+    room.joined = false;
+    plugin.dispose();
+    await settle();
+    expect(room.calls).toEqual([
+      'stopPushStream [{"streamId":"cam-me","channel":0}]',
+      'stopPull {"streamId":"cam-a"}',
+    ]);
   });
 });
 
