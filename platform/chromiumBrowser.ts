@@ -469,6 +469,23 @@ function main(): void {
         else await kb.down(cmd.key);
         return null;
       }
+      case 'type':
+        await pageOf(cmd.page).keyboard.type(cmd.text);
+        return null;
+      case 'press': {
+        const kb = pageOf(cmd.page).keyboard;
+        const held: string[] = [];
+        try {
+          for (const m of cmd.modifiers) {
+            await kb.down(m);
+            held.push(m);
+          }
+          await kb.press(cmd.key);
+        } finally {
+          for (const m of held.reverse()) await kb.up(m).catch(() => {});
+        }
+        return null;
+      }
       case 'crash':
         pageOf(cmd.page)
           .goto('chrome://crash')

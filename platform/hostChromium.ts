@@ -631,22 +631,13 @@ class ChromiumDriver implements RendererDriver {
         await service.request({ op: 'wheel', page, x: event.x, y: event.y, dx: event.dx, dy: event.dy });
         return;
       case 'text':
-        await service.request({ op: 'key', page, type: 'char', key: event.text });
+        await service.request({ op: 'type', page, text: event.text });
         return;
       case 'paste':
         await service.request({ op: 'eval', page, code: pasteScript(event.text) });
         return;
-      case 'key': {
-        for (const m of event.modifiers) await service.request({ op: 'key', page, type: 'keyDown', key: m });
-        try {
-          await service.request({ op: 'key', page, type: 'keyDown', key: event.key });
-          await service.request({ op: 'key', page, type: 'keyUp', key: event.key });
-        } finally {
-          for (const m of [...event.modifiers].reverse()) {
-            await service.request({ op: 'key', page, type: 'keyUp', key: m }).catch(() => {});
-          }
-        }
-      }
+      case 'key':
+        await service.request({ op: 'press', page, key: event.key, modifiers: event.modifiers });
     }
   }
 

@@ -126,13 +126,24 @@ const SCRIPT = `(() => {
       await Promise.all(changed.filter((c) => shown.has(c.id)).map((c) => load(c.id)));
     }
   }
+  // Text typed while an earlier input is on its way joins the text still waiting, in one input.
+  let typing = null;
   function send(id, img, event) {
+    if (event.kind === 'text' && typing && typing.id === id && typing.event.text.length < 1000) {
+      typing.event.text += event.text;
+      return;
+    }
+    const waiting = { id, event };
+    typing = event.kind === 'text' ? waiting : null;
     queue = queue
-      .then(() => fetch('window/' + id + '/input', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(event),
-      }))
+      .then(() => {
+        if (typing === waiting) typing = null;
+        return fetch('window/' + id + '/input', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(waiting.event),
+        });
+      })
       .catch(() => {});
   }
   function at(img, e) {

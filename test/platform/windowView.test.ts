@@ -356,4 +356,49 @@ describe.skipIf(!hasChromium)('window view page in a browser', () => {
     await last.click();
     await expect.poll(() => got, { timeout: 10000 }).toEqual([12, 12]);
   });
+
+  it('passes keys typed while an input is on its way in one input, in the order typed, none lost', async () => {
+    const got: ViewInput[] = [];
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const windows: ViewedWindow[] = [
+      {
+        id: 1,
+        title: 'popupWindow',
+        visible: true,
+        size: { width: 8, height: 8 },
+        picture: () => Promise.resolve(SMALL_PNG),
+        // the first input is slow to be applied: what is typed meanwhile waits behind it
+        input: async (e) => {
+          if (got.push(e) === 1) await held;
+        },
+      },
+    ];
+    view = await startWindowView({ windows: () => windows });
+    browser = await launchChromium();
+    const page = await browser.newPage();
+    await page.goto(view.url);
+    const figure = page.locator('figure[data-id="1"]');
+    await expect
+      .poll(() => figure.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth), {
+        timeout: 10000,
+      })
+      .toBe(8);
+    await figure.focus();
+    await page.keyboard.type('1');
+    await expect.poll(() => got.length, { timeout: 5000 }).toBe(1);
+    await page.keyboard.type('3800000000');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('9');
+    await page.waitForTimeout(200);
+    release();
+    await expect
+      .poll(() => got, { timeout: 5000 })
+      .toEqual([
+        { kind: 'text', text: '1' },
+        { kind: 'text', text: '3800000000' },
+        { kind: 'key', key: 'Backspace', modifiers: [] },
+        { kind: 'text', text: '9' },
+      ]);
+  });
 });
