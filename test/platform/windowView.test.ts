@@ -317,6 +317,30 @@ describe('window view', () => {
     expect(changed[0]!.tag).not.toBe(first[1]!.tag);
   });
 
+  it('pictures no hidden window: an ask names it hidden, at once when the viewer still shows it, and its picture comes once it is shown', async () => {
+    let shots = 0;
+    const win: ViewedWindow = {
+      id: 3,
+      title: 'minipop_request',
+      visible: false,
+      picture: () => (shots++, Promise.resolve(PNG)),
+    };
+    view = await startWindowView({ windows: () => [win], changeMs: 20, holdMs: 300 });
+    const ask = async (have: string) =>
+      (await fetch(`${view!.url}changes?have=${have}`)).json() as Promise<{
+        changed: { id: number }[];
+        hidden: number[];
+      }>;
+    expect(await ask('3:')).toEqual({ changed: [], hidden: [3] });
+    const started = Date.now();
+    expect(await ask('3:0123abcd')).toEqual({ changed: [], hidden: [3] });
+    expect(Date.now() - started).toBeLessThan(200);
+    expect(shots).toBe(0);
+    setTimeout(() => (win.visible = true), 50);
+    const shown = await ask('3:');
+    expect([shown.changed.map((c) => c.id), shown.hidden, shots]).toEqual([[3], [], 1]);
+  });
+
   it('answers 503 in time for a new window whose first picture hangs', async () => {
     const windows: ViewedWindow[] = [
       { id: 7, title: 'main', visible: true, picture: () => new Promise<Buffer>(() => {}) },
