@@ -200,6 +200,9 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
     for (const key of reported.current) if (!listed.has(key)) reported.current.delete(key);
   }, [entries]);
 
+  // the request pop-up with every request answered paints nothing while its hide is on its way (an
+  // empty panel is no content to show)
+  if (inWindow && entries.length === 0) return null;
   const theme = inWindow ? 'light' : 'dark';
   const separator = askingCount > 1;
   return (
