@@ -11,7 +11,9 @@ import {
   acceptJoin,
   askToJoin,
   closeMembers,
+  endLesson,
   enterLesson,
+  LESSONS,
   inClass,
   openMembers,
   pastGuide,
@@ -427,6 +429,28 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('the window view i
         .toBe('13800000000');
       await expect.poll(() => viewShows(viewer, 'popupWindow', popup, field), { timeout: 3000 }).toBe(true);
       await shot(viewer, 'typed-on-keypad');
+
+      // a recording lesson's tip 录制开始了: a rounded bubble, transparent around it in the view
+      await closeMembers(teacher);
+      await endLesson(teacher, LESSONS.interactive.exitPrompt);
+      const from = Date.now();
+      await enterLesson(teacher, 'record');
+      const prompt = await teacher.page('minipop_prompt');
+      await prompt.locator('.lesson-tip', { hasText: '录制开始了' }).waitFor({ timeout: 30000 });
+      await expect
+        .poll(() => viewShows(viewer, 'minipop_prompt', prompt, prompt.locator('.lesson-tip')), {
+          timeout: 5000,
+        })
+        .toBe(true);
+      await shot(viewer, 'record-tip');
+      const tips = (await seenSoFar(viewer)).filter(
+        (t) => t.at > from && /^minipop_prompt #/.test(t.caption),
+      );
+      expect(tips.length).toBeGreaterThan(0);
+      expect(
+        tips.filter((t) => t.white > 0.95 || t.corner > 64).map((t) => `white ${t.white} corner ${t.corner}`),
+      ).toEqual([]);
+      await endLesson(teacher, LESSONS.record.exitPrompt);
     } finally {
       await browser.close();
     }
