@@ -3,7 +3,10 @@
 // presses on the toolbar's "更多" given through the view's page, each timed from the viewer's press to the
 // view's next picture of the toolbar (its "更多" shown pressed or released). The anchor, in the same run: the
 // same press given to the toolbar's page itself, to the view's next picture of it (the picture loop alone).
-// A press whose picture never changes within 5 s is lost. `CORVANE_BENCH_VIEW_SAMPLES` sets the presses (20).
+// A press whose picture never changes within 5 s is lost. Then digits typed through the view on the keyboard
+// onto the members panel's invitation keypad, one every 300 ms as a teacher types a mobile number, each timed
+// from the viewer's key to the view's next picture of the panel window; a digit missing from the number the
+// panel holds after its eleven is lost. `CORVANE_BENCH_VIEW_SAMPLES` sets the presses (20) and the digits (22).
 import { chromium, type Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../test/fakes/platform/demo';
 import {
@@ -40,24 +43,33 @@ async function watchPicture(viewer: Page, title: string): Promise<void> {
     { timeout: 30000 },
   );
   await viewer.evaluate((t) => {
-    const w = window as unknown as { __loads: number[] };
-    w.__loads = [];
+    const w = window as unknown as { __loads: Record<string, number[]> };
+    w.__loads ??= {};
+    const loads: number[] = (w.__loads[t] = []);
     const fig = [...document.querySelectorAll('figure')].find((f) =>
       f.querySelector('figcaption')?.textContent?.startsWith(`${t} #`),
     )!;
-    fig.querySelector('img')!.addEventListener('load', () => w.__loads.push(performance.now()));
+    fig.querySelector('img')!.addEventListener('load', () => loads.push(performance.now()));
   }, title);
 }
 
-/** The time from now (in the viewer's clock) to the next picture loaded, or null when none came in time. */
-async function nextPicture(viewer: Page, press: () => Promise<void>): Promise<number | null> {
+/**
+ * The time from now (in the viewer's clock) to the next picture loaded of the window captioned `title`, or
+ * null when none came in time.
+ */
+async function nextPicture(
+  viewer: Page,
+  press: () => Promise<void>,
+  title = 'toolbar',
+): Promise<number | null> {
   const from = (await viewer.evaluate('performance.now()')) as number;
   await press();
   const end = Date.now() + LOST_MS;
   while (Date.now() < end) {
     const at = (await viewer.evaluate(
-      (t) => (window as unknown as { __loads: number[] }).__loads.find((x) => x > t) ?? 0,
-      from,
+      ([t, f]) =>
+        (window as unknown as { __loads: Record<string, number[]> }).__loads[t]!.find((x) => x > f) ?? 0,
+      [title, from] as const,
     )) as number;
     if (at) return at - from;
     await pause(5);
@@ -137,7 +149,35 @@ export async function run(): Promise<void> {
       if (own !== null) anchor.push(own);
       await pause(700);
     }
+
+    // the invitation keypad of the members panel, typed on through the view
+    await toolbar.click('#MEMBER_LIST');
+    const popup = await client.page('popupWindow', 30000);
+    await popup.locator('.members-invite').click({ timeout: 30000 });
+    await popup.locator('.invite-panel').waitFor({ timeout: 30000 });
+    const field = popup.locator('.invite-apply-input');
+    await watchPicture(viewer, 'popupWindow');
+    await viewer.locator('figure', { hasText: /^popupWindow #/ }).focus();
+    const digits = Math.max(11, Math.ceil((SAMPLES * 1.1) / 11) * 11);
+    const typed: number[] = [];
+    let typedLost = 0;
+    let digitsLost = 0;
+    for (let round = 0; round < digits / 11; round++) {
+      await popup.getByRole('button', { name: '清空', exact: true }).click();
+      await until('the number cleared', async () => (await field.inputValue()) === '', 10000);
+      await pause(700);
+      const number = `13${String(round).padStart(9, '0')}`;
+      for (const d of number) {
+        const took = await nextPicture(viewer, () => viewer.keyboard.press(d), 'popupWindow');
+        if (took === null) typedLost += 1;
+        else typed.push(took);
+        await pause(300);
+      }
+      const held = (await field.inputValue()).replace(/\s/g, '');
+      for (let i = 0; i < number.length; i++) if (held[i] !== number[i]) digitsLost += 1;
+    }
     const p95 = percentile(viewed, 0.95);
+    const typedP95 = percentile(typed, 0.95);
     console.log(
       `window view in a lesson (${windows} windows open), a press through the view -> its window's next picture: ` +
         `median ${percentile(viewed, 0.5).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms ` +
@@ -145,6 +185,13 @@ export async function run(): Promise<void> {
         `presses lost ${lost} of ${SAMPLES} (goal 0: ${lost === 0 ? 'met' : 'MISSED'}); ` +
         `anchor (the press given to the page itself -> the view's next picture) median ` +
         `${percentile(anchor, 0.5).toFixed(0)} ms, p95 ${percentile(anchor, 0.95).toFixed(0)} ms`,
+    );
+    console.log(
+      `window view, a digit typed through the view on the invitation keypad -> its window's next picture: ` +
+        `median ${percentile(typed, 0.5).toFixed(0)} ms, p95 ${typedP95.toFixed(0)} ms ` +
+        `(goal p95 <= ${GOAL_P95_MS} ms: ${typedP95 <= GOAL_P95_MS ? 'met' : 'MISSED'}); ` +
+        `digits without a picture ${typedLost}, digits missing from the number ${digitsLost} of ${digits} ` +
+        `(goal 0: ${typedLost + digitsLost === 0 ? 'met' : 'MISSED'})`,
     );
   } finally {
     await browser.close().catch(() => {});

@@ -29,6 +29,8 @@ interface PageEntry {
   page: Page;
   win: number;
   cdp?: CDPSession;
+  /** The page's default background is left out for good (a transparent window's page). */
+  clear?: boolean;
 }
 
 /** How long a page's own close waits to learn whether its whole browser is ending. */
@@ -285,28 +287,27 @@ function main(): void {
 
   /**
    * A page's picture as its window shows it, encoded for speed rather than size (the window view takes one
-   * every few tenths of a second of each shown window): what is painted now, a transparent window's
-   * background left out.
+   * every few tenths of a second of each shown window): what is painted now. A transparent window's page
+   * has its default background left out from its first picture on, for good: a background taken away for
+   * each picture alone was at times still in the frame pictured (white corners of a rounded tip).
    */
-  const fastPicture = async (cdp: CDPSession, transparent: boolean): Promise<Buffer> => {
-    if (transparent)
+  const fastPicture = async (entry: PageEntry, cdp: CDPSession, transparent: boolean): Promise<Buffer> => {
+    if (transparent && !entry.clear) {
       await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 0 } });
-    try {
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('the picture is late')), SCREENSHOT_MS);
-      });
-      const shot = cdp.send('Page.captureScreenshot', {
-        format: 'png',
-        optimizeForSpeed: true,
-        fromSurface: true,
-      });
-      shot.catch(() => {});
-      const { data } = await Promise.race([shot, late]).finally(() => clearTimeout(timer));
-      return Buffer.from(data, 'base64');
-    } finally {
-      if (transparent) await cdp.send('Emulation.setDefaultBackgroundColorOverride', {}).catch(() => {});
+      entry.clear = true;
     }
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the picture is late')), SCREENSHOT_MS);
+    });
+    const shot = cdp.send('Page.captureScreenshot', {
+      format: 'png',
+      optimizeForSpeed: true,
+      fromSurface: true,
+    });
+    shot.catch(() => {});
+    const { data } = await Promise.race([shot, late]).finally(() => clearTimeout(timer));
+    return Buffer.from(data, 'base64');
   };
 
   const pageOf = (id: number): Page => {
@@ -469,6 +470,23 @@ function main(): void {
         else await kb.down(cmd.key);
         return null;
       }
+      case 'type':
+        await pageOf(cmd.page).keyboard.type(cmd.text);
+        return null;
+      case 'press': {
+        const kb = pageOf(cmd.page).keyboard;
+        const held: string[] = [];
+        try {
+          for (const m of cmd.modifiers) {
+            await kb.down(m);
+            held.push(m);
+          }
+          await kb.press(cmd.key);
+        } finally {
+          for (const m of held.reverse()) await kb.up(m).catch(() => {});
+        }
+        return null;
+      }
       case 'crash':
         pageOf(cmd.page)
           .goto('chrome://crash')
@@ -518,10 +536,11 @@ function main(): void {
       }
       case 'screenshot': {
         const page = pageOf(cmd.page);
-        const cdp = pages.get(cmd.page)?.cdp;
+        const entry = pages.get(cmd.page)!;
+        const cdp = entry.cdp;
         const png = await inSizeTurn(cmd.page, () =>
           cdp
-            ? fastPicture(cdp, cmd.transparent === true)
+            ? fastPicture(entry, cdp, cmd.transparent === true)
             : page.screenshot({ type: 'png', omitBackground: cmd.transparent, timeout: SCREENSHOT_MS }),
         );
         return png.toString('base64');

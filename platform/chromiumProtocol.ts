@@ -24,6 +24,13 @@ export type BrowserRequest =
   /** Runs code, as a user gesture, in the first child frame whose address holds `urlPart` (any origin). */
   | { op: 'frame-eval'; page: number; urlPart: string; code: string }
   | { op: 'key'; page: number; type: 'keyDown' | 'keyUp' | 'char'; key: string }
+  /**
+   * Text typed as a user types it: each character a key of the keyboard presses (its key events, with the
+   * key's code, and what it types); one no key gives is inserted as typed text.
+   */
+  | { op: 'type'; page: number; text: string }
+  /** A key pressed and released with `modifiers` held, as a user presses it. */
+  | { op: 'press'; page: number; key: string; modifiers: string[] }
   | { op: 'crash'; page: number }
   | { op: 'close-page'; page: number }
   | { op: 'close-context'; win: number }

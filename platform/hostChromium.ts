@@ -65,6 +65,8 @@ let runtimeSource: string | null = null;
 /** Window pages loading at once; how long one load holds its turn at most. */
 const LOADS_AT_ONCE = 2;
 const LOAD_TURN_MAX_MS = 2000;
+/** How long a look at whether a page has painted waits for its frames (a page that paints none is not shown). */
+const PAINT_LOOK_MS = 1000;
 
 /**
  * Turns for page loads. A lesson opens eight windows at once: loaded together they all share the
@@ -463,6 +465,7 @@ class ChromiumDriver implements RendererDriver {
       }
       this.viewport.loadStarted();
       loading = true;
+      this.loads += 1;
       const page = await this.ensurePage();
       this.outbox.clear();
       this.outboxChars = 0;
@@ -484,6 +487,7 @@ class ChromiumDriver implements RendererDriver {
     this.outbox.clear();
     this.outboxChars = 0;
     this.viewport.loadStarted();
+    this.loads += 1;
     try {
       await service.request({ op: 'reload', page: this.page });
     } finally {
@@ -557,6 +561,8 @@ class ChromiumDriver implements RendererDriver {
   setVisible(visible: boolean): void {
     if (visible === this.visible) return;
     this.visible = visible;
+    // a window shown again shows nothing of what it showed before until its page has painted
+    if (!visible) this.shownPicture = null;
     this.tellVisibility();
   }
 
@@ -614,9 +620,60 @@ class ChromiumDriver implements RendererDriver {
     return Buffer.from(b64, 'base64');
   }
 
-  /** The page's current picture (PNG). */
-  picture(): Promise<Buffer> {
-    return this.capture();
+  /** The last picture given of the window as it is now shown (null after a hide or a new page). */
+  private shownPicture: Buffer | null = null;
+  /** The window's state (shown, size, page) its page was last seen painted at. */
+  private paintedAt = '';
+  /** New pages loaded since the window was made: a new document has painted nothing yet. */
+  private loads = 0;
+
+  private stateKey(): string {
+    const s = this.viewport.size;
+    return `${String(this.visible)}:${s ? `${s.width}x${s.height}` : '-'}:${this.loads}`;
+  }
+
+  /**
+   * Whether the page has painted at the window's size: two frames after a look that found its viewport at
+   * that size (and its document past loading).
+   */
+  private async paintedNow(): Promise<boolean> {
+    const page = this.page;
+    if (page === null) return false;
+    const s = this.viewport.size;
+    const seen = (await service.request({
+      op: 'eval',
+      page,
+      code: `new Promise((done) => {
+        const t = setTimeout(() => done(null), ${PAINT_LOOK_MS});
+        requestAnimationFrame(() => requestAnimationFrame(() => {
+          clearTimeout(t);
+          done(document.readyState === 'loading' ? null : [innerWidth, innerHeight]);
+        }));
+      })`,
+    })) as [number, number] | null;
+    return seen !== null && (!s || (seen[0] === s.width && seen[1] === s.height));
+  }
+
+  /**
+   * The window's current picture (PNG), once its page has painted at what the window is now: after a show,
+   * a resize or a new page, the last picture of the window shown (or none) until then.
+   */
+  async picture(): Promise<Buffer> {
+    const key = this.stateKey();
+    const before = this.shownPicture;
+    const kept = (): Buffer => {
+      if (before) return before;
+      throw new Error('the page has not painted at its size yet');
+    };
+    if (this.paintedAt !== key) {
+      const painted = await this.paintedNow().catch(() => false);
+      if (!painted || this.stateKey() !== key) return kept();
+      this.paintedAt = key;
+    }
+    const png = await this.capture();
+    if (this.stateKey() !== key) return kept();
+    this.shownPicture = png;
+    return png;
   }
 
   /** A window view's input, as a user at this window gives it. */
@@ -631,22 +688,13 @@ class ChromiumDriver implements RendererDriver {
         await service.request({ op: 'wheel', page, x: event.x, y: event.y, dx: event.dx, dy: event.dy });
         return;
       case 'text':
-        await service.request({ op: 'key', page, type: 'char', key: event.text });
+        await service.request({ op: 'type', page, text: event.text });
         return;
       case 'paste':
         await service.request({ op: 'eval', page, code: pasteScript(event.text) });
         return;
-      case 'key': {
-        for (const m of event.modifiers) await service.request({ op: 'key', page, type: 'keyDown', key: m });
-        try {
-          await service.request({ op: 'key', page, type: 'keyDown', key: event.key });
-          await service.request({ op: 'key', page, type: 'keyUp', key: event.key });
-        } finally {
-          for (const m of [...event.modifiers].reverse()) {
-            await service.request({ op: 'key', page, type: 'keyUp', key: m }).catch(() => {});
-          }
-        }
-      }
+      case 'key':
+        await service.request({ op: 'press', page, key: event.key, modifiers: event.modifiers });
     }
   }
 

@@ -2,7 +2,7 @@
 // 127.0.0.1 behind a random token to the viewing page, which also passes on the viewer's mouse and
 // keyboard to the window clicked (the token is the view's only lock). The page asks which windows'
 // pictures differ from the ones it shows, in one ask held until one of them changes (a shown window is
-// looked at every 200 ms, a hidden one once a second, and at once after an input), then takes the changed
+// looked at every 200 ms, and at once after an input; a hidden window shows no picture), then takes the changed
 // pictures, so a change made without any input shows at once, an unwatched view costs nothing, and however
 // many windows are open, the page's inputs never wait for a connection behind held asks (a browser opens
 // six at most to one address).
@@ -73,6 +73,7 @@ figcaption{font-size:13px;margin-bottom:6px}figure.hidden{opacity:.55}
 figcaption button{margin-left:8px;font-size:12px}
 figure:focus{outline:2px solid #8ab4f8}
 img{display:block;max-width:90vw;max-height:80vh;cursor:default;user-select:none}
+img[hidden]{display:none}
 `;
 
 // Polls the window list once a second; each window's picture is asked for again as soon as the last
@@ -87,6 +88,17 @@ const SCRIPT = `(() => {
   let queue = Promise.resolve();
   const tags = new Map();
   const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+  // A hidden window shows no picture; shown again, none until its page has painted.
+  function unpicture(id) {
+    const fig = shown.get(id);
+    tags.delete(id);
+    if (!fig) return;
+    const img = fig.querySelector('img');
+    img.hidden = true;
+    img.removeAttribute('src');
+    if (img.dataset.url) URL.revokeObjectURL(img.dataset.url);
+    delete img.dataset.url;
+  }
   function show(id, got) {
     const fig = shown.get(id);
     if (!fig) return Promise.resolve();
@@ -94,6 +106,7 @@ const SCRIPT = `(() => {
     const url = URL.createObjectURL(got.b);
     return new Promise((done) => {
       img.onload = img.onerror = () => {
+        img.hidden = false;
         // the size of the last picture shown
         if (img.naturalWidth > 0) { img.dataset.w = img.naturalWidth; img.dataset.h = img.naturalHeight; }
         if (img.dataset.url) URL.revokeObjectURL(img.dataset.url);
@@ -118,21 +131,34 @@ const SCRIPT = `(() => {
       if (shown.size === 0) { await sleep(500); continue; }
       const have = [...shown.keys()].map((id) => id + ':' + (tags.get(id) || '')).join(',');
       let changed = null;
+      let hidden = [];
       try {
         const res = await fetch('changes?have=' + encodeURIComponent(have) + '&t=' + Date.now(), { cache: 'no-store' });
-        if (res.ok) changed = (await res.json()).changed;
+        if (res.ok) ({ changed, hidden = [] } = await res.json());
       } catch {}
       if (!Array.isArray(changed)) { await sleep(1000); continue; }
+      for (const id of hidden) unpicture(id);
       await Promise.all(changed.filter((c) => shown.has(c.id)).map((c) => load(c.id)));
     }
   }
+  // Text typed while an earlier input is on its way joins the text still waiting, in one input.
+  let typing = null;
   function send(id, img, event) {
+    if (event.kind === 'text' && typing && typing.id === id && typing.event.text.length < 1000) {
+      typing.event.text += event.text;
+      return;
+    }
+    const waiting = { id, event };
+    typing = event.kind === 'text' ? waiting : null;
     queue = queue
-      .then(() => fetch('window/' + id + '/input', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(event),
-      }))
+      .then(() => {
+        if (typing === waiting) typing = null;
+        return fetch('window/' + id + '/input', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(waiting.event),
+        });
+      })
       .catch(() => {});
   }
   function at(img, e) {
@@ -201,13 +227,16 @@ const SCRIPT = `(() => {
       let fig = shown.get(w.id);
       if (!fig) {
         fig = document.createElement('figure');
-        fig.append(document.createElement('figcaption'), document.createElement('img'));
+        const img = document.createElement('img');
+        img.hidden = true;
+        fig.append(document.createElement('figcaption'), img);
         fig.dataset.id = String(w.id);
         main.append(fig);
         shown.set(w.id, fig);
         wire(fig, fig.querySelector('img'), w.id);
       }
       fig.className = w.visible ? '' : 'hidden';
+      if (!w.visible) unpicture(w.id);
       const cap = fig.querySelector('figcaption');
       cap.textContent = caption(w);
       if (w.closable) {
@@ -383,42 +412,57 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
   /**
    * The windows whose picture differs from the one a viewer shows (`have`: tags by window id, a window
    * not named counting as shown with none): the ask is held, each window looked at on its own, again
-   * every `changeMs` while shown (every `maxAge` while hidden, more often for a while after an input, and
-   * at once when one comes), until one differs, `holdMs` have passed or the viewer has gone; then every
-   * window whose current picture differs is named. A slow picture of one window delays no other's.
+   * every `changeMs` (more often for a while after an input, and at once when one comes), until one
+   * differs, `holdMs` have passed or the viewer has gone; then every shown window whose current picture
+   * differs is named, and the hidden windows (which are not pictured: the viewer shows none of them, and
+   * a viewer's picture of one that was hidden meanwhile ends the hold). A slow picture of one window
+   * delays no other's.
    */
   const changes = async (
     have: Map<number, string>,
     gone: () => boolean,
-  ): Promise<{ id: number; tag: string }[]> => {
+  ): Promise<{ changed: { id: number; tag: string }[]; hidden: number[] }> => {
     const end = Date.now() + holdMs;
     let over = false;
+    const now = (id: number): ViewedWindow | undefined => opts.windows().find((w) => w.id === id);
     const differs = (w: ViewedWindow): { id: number; tag: string } | null => {
       const c = cache.get(w.id);
       return c && c.tag !== (have.get(w.id) ?? '') ? { id: w.id, tag: c.tag } : null;
     };
-    const watchOne = async (w: ViewedWindow): Promise<void> => {
-      const known = have.get(w.id) ?? '';
+    const watchOne = async (id: number): Promise<void> => {
+      const known = have.get(id) ?? '';
       while (!over) {
-        try {
-          const png = await pictureOf(w, known ? stepOf(w) : maxAge);
-          if (tagOf(png) !== known) return;
-        } catch {
-          // not pictured now: looked at again at its next step
+        const w = now(id);
+        if (!w) return;
+        if (!w.visible) {
+          // a hidden window has no picture: one the viewer still shows is taken away at once
+          cache.delete(id);
+          if (known) return;
+        } else {
+          try {
+            const png = await pictureOf(w, known ? stepOf(w) : maxAge);
+            if (tagOf(png) !== known) return;
+          } catch {
+            // not pictured now: looked at again at its next step
+          }
         }
         const left = end - Date.now();
         if (left <= 0 || gone()) return;
-        await nap(Math.min(stepOf(w), left));
+        await nap(Math.min(w.visible ? stepOf(w) : changeMs, left));
       }
     };
     const windows = opts.windows();
     if (windows.length === 0) await nap(Math.min(holdMs, 1000));
     else {
-      await Promise.race(windows.map(watchOne));
+      await Promise.race(windows.map((w) => watchOne(w.id)));
       over = true;
       wake();
     }
-    return windows.flatMap((w) => differs(w) ?? []);
+    const after = opts.windows();
+    return {
+      changed: after.filter((w) => w.visible).flatMap((w) => differs(w) ?? []),
+      hidden: after.filter((w) => !w.visible).map((w) => w.id),
+    };
   };
 
   const headers = (type: string, length?: number): http.OutgoingHttpHeaders => ({
@@ -484,7 +528,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
         if (id && /^\d{1,9}$/.test(id)) have.set(Number(id), tag.slice(0, 64));
       }
       changes(have, gone).then(
-        (changed) => send(200, 'application/json; charset=utf-8', JSON.stringify({ changed })),
+        (answer) => send(200, 'application/json; charset=utf-8', JSON.stringify(answer)),
         () => send(503, 'text/plain; charset=utf-8', 'no pictures yet'),
       );
       return;

@@ -317,6 +317,30 @@ describe('window view', () => {
     expect(changed[0]!.tag).not.toBe(first[1]!.tag);
   });
 
+  it('pictures no hidden window: an ask names it hidden, at once when the viewer still shows it, and its picture comes once it is shown', async () => {
+    let shots = 0;
+    const win: ViewedWindow = {
+      id: 3,
+      title: 'minipop_request',
+      visible: false,
+      picture: () => (shots++, Promise.resolve(PNG)),
+    };
+    view = await startWindowView({ windows: () => [win], changeMs: 20, holdMs: 300 });
+    const ask = async (have: string) =>
+      (await fetch(`${view!.url}changes?have=${have}`)).json() as Promise<{
+        changed: { id: number }[];
+        hidden: number[];
+      }>;
+    expect(await ask('3:')).toEqual({ changed: [], hidden: [3] });
+    const started = Date.now();
+    expect(await ask('3:0123abcd')).toEqual({ changed: [], hidden: [3] });
+    expect(Date.now() - started).toBeLessThan(200);
+    expect(shots).toBe(0);
+    setTimeout(() => (win.visible = true), 50);
+    const shown = await ask('3:');
+    expect([shown.changed.map((c) => c.id), shown.hidden, shots]).toEqual([[3], [], 1]);
+  });
+
   it('answers 503 in time for a new window whose first picture hangs', async () => {
     const windows: ViewedWindow[] = [
       { id: 7, title: 'main', visible: true, picture: () => new Promise<Buffer>(() => {}) },
@@ -355,5 +379,50 @@ describe.skipIf(!hasChromium)('window view page in a browser', () => {
     await page.waitForTimeout(300);
     await last.click();
     await expect.poll(() => got, { timeout: 10000 }).toEqual([12, 12]);
+  });
+
+  it('passes keys typed while an input is on its way in one input, in the order typed, none lost', async () => {
+    const got: ViewInput[] = [];
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const windows: ViewedWindow[] = [
+      {
+        id: 1,
+        title: 'popupWindow',
+        visible: true,
+        size: { width: 8, height: 8 },
+        picture: () => Promise.resolve(SMALL_PNG),
+        // the first input is slow to be applied: what is typed meanwhile waits behind it
+        input: async (e) => {
+          if (got.push(e) === 1) await held;
+        },
+      },
+    ];
+    view = await startWindowView({ windows: () => windows });
+    browser = await launchChromium();
+    const page = await browser.newPage();
+    await page.goto(view.url);
+    const figure = page.locator('figure[data-id="1"]');
+    await expect
+      .poll(() => figure.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth), {
+        timeout: 10000,
+      })
+      .toBe(8);
+    await figure.focus();
+    await page.keyboard.type('1');
+    await expect.poll(() => got.length, { timeout: 5000 }).toBe(1);
+    await page.keyboard.type('3800000000');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('9');
+    await page.waitForTimeout(200);
+    release();
+    await expect
+      .poll(() => got, { timeout: 5000 })
+      .toEqual([
+        { kind: 'text', text: '1' },
+        { kind: 'text', text: '3800000000' },
+        { kind: 'key', key: 'Backspace', modifiers: [] },
+        { kind: 'text', text: '9' },
+      ]);
   });
 });

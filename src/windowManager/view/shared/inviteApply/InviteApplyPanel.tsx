@@ -129,7 +129,13 @@ export function InviteApplyPanel({
   showTip = () => undefined,
 }: InviteApplyPanelProps) {
   const bridge = useBridge();
-  const number = useRemoteState((s) => digitsOf(text(s.currentNumber)).slice(0, MAX_DIGITS));
+  const stateNumber = useRemoteState((s) => digitsOf(text(s.currentNumber)).slice(0, MAX_DIGITS));
+  // The numbers this panel wrote that the state has not shown yet: keys pressed faster than the state
+  // answers go on from the newest of them (never from an older number the state shows meanwhile).
+  const [written, setWritten] = useState<readonly string[]>([]);
+  const seenAt = written.indexOf(stateNumber);
+  if (seenAt >= 0) setWritten(written.slice(seenAt + 1));
+  const number = seenAt < 0 && written.length ? written[written.length - 1]! : stateNumber;
   const changeFlag = useRemoteState((s) => s.contactListChangeFlag as unknown);
   const inLesson = useRemoteState(
     (s) => s.activityStatus !== undefined && s.activityStatus !== ActivityStatus.NOT_IN_CLASS,
@@ -150,7 +156,15 @@ export function InviteApplyPanel({
 
   const setNumber = useCallback(
     (next: string) => {
-      settle('setState currentNumber', bridge.StateManager.setState({ currentNumber: next }));
+      setWritten((w) => [...w, next]);
+      settle(
+        'setState currentNumber',
+        Promise.resolve(bridge.StateManager.setState({ currentNumber: next })).catch((err: unknown) => {
+          // not written: the panel shows the state's number again
+          setWritten((w) => w.filter((n) => n !== next));
+          throw err;
+        }),
+      );
     },
     [bridge],
   );

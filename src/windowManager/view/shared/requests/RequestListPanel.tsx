@@ -202,8 +202,13 @@ export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void
 
   const theme = inWindow ? 'light' : 'dark';
   const separator = askingCount > 1;
+  // the request pop-up with every request answered paints nothing while its hide is on its way (an
+  // empty panel is no content to show)
+  const empty = inWindow && entries.length === 0;
   return (
-    <div className={`request-panel request-panel-${theme}${tall ? ' height' : ''}`}>
+    <div
+      className={`request-panel request-panel-${theme}${tall ? ' height' : ''}${empty ? ' request-panel-empty' : ''}`}
+    >
       <PanelFrame title="申请" isHideCloseBtn>
         <VirtualList
           className="request-list"

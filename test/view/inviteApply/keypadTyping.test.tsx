@@ -1,0 +1,41 @@
+// @vitest-environment jsdom
+// The keypad's number typed on the keyboard faster than the window's state answers: every digit counts,
+// in order, whatever older number the state shows meanwhile.
+import '../fixtures/dom';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installPageBridge } from '../../../src/windowManager/view/foundation/bridge';
+import { InviteApplyPanel } from '../../../src/windowManager/view/shared/inviteApply/InviteApplyPanel';
+import { createFakeBridge, renderWithProviders } from '../fixtures/render';
+
+afterEach(() => {
+  cleanup();
+  installPageBridge(null);
+});
+
+describe('the keypad typed on the keyboard', () => {
+  it.each([
+    ['answered after each key', 40],
+    ['answered at once', 0],
+  ])('keeps every digit of a number typed fast, the state %s', async (_, lagMs) => {
+    const fake = createFakeBridge({ state: { userInfo: { uid: 'me', token: 't' }, currentNumber: '' } });
+    // each write of the state shows in the window a while later, one after another
+    const setState = fake.bridge.StateManager.setState.bind(fake.bridge.StateManager);
+    let turn = Promise.resolve();
+    fake.bridge.StateManager.setState = (patch: Record<string, unknown>) =>
+      (turn = turn.then(
+        () =>
+          new Promise<void>((r) =>
+            setTimeout(() => void Promise.resolve(setState(patch)).then(() => r()), lagMs),
+          ),
+      ));
+    installPageBridge(fake.bridge);
+    renderWithProviders(<InviteApplyPanel type="inviteListen" />, { fake });
+    for (const d of '13800000000') act(() => void fireEvent.keyDown(document, { code: `Digit${d}`, key: d }));
+    // a twelfth digit changes nothing
+    act(() => void fireEvent.keyDown(document, { code: 'Digit5', key: '5' }));
+    expect((screen.getByRole('textbox', { name: '号码' }) as HTMLInputElement).value).toBe('138 0000 0000');
+    await waitFor(() => expect(fake.state.currentNumber).toBe('13800000000'), { timeout: 5000 });
+    expect((screen.getByRole('textbox', { name: '号码' }) as HTMLInputElement).value).toBe('138 0000 0000');
+  });
+});
