@@ -5,6 +5,7 @@ import { IpcMessage } from '../common/enums';
 import { CALL_SERVICE_SYNC_BY_MAIN_PROXY, type IpcSyncPort } from '../common/ipc/types';
 import { createReactivity, type ChangeReceiver, type Reactivity } from '../common/service/reaction';
 import { TRACK_SEPARATOR, type RemoteStateChange } from '../common/service/remoteState';
+import { REMOTE_FIELD, fieldPath } from '../common/service/fieldRead';
 import { deepFreeze, freezesCommittedByDefault } from '../common/service/freeze';
 import { applyStateDelta, isKeyedDeltaAnswer } from '../common/service/stateDelta';
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
@@ -53,13 +54,16 @@ interface RemoteStateView {
 
 /**
  * The read view. A notice names the changed paths: only their top-level keys go stale, and the first
- * read of a stale key fetches it with every stale key the window has read before, at once (`getKeys`), so a
- * small change costs a small read whatever the size of the state, and a key the window never reads is not
- * fetched on its changes. The keyed read names the version of each value the view holds,
+ * read of a stale key fetches it with every stale key the window read in its last round of reads, at once
+ * (`getKeys`), so a small change costs a small read whatever the size of the state, and a key the window
+ * does not read is not fetched on its changes. The keyed read names the version of each value the view holds,
  * and a value the service still knows comes back as what changed since (a member's change, not the
  * class's list); the view builds the new value from its copy, sharing the unchanged parts, so values
  * read from the view are never edited in place. A notice of the whole state (the path "", a key added),
  * a delta that does not fit the copy, or a view without `getKeys` fetches the whole record again.
+ * `view[REMOTE_FIELD](key, field)` reads one field of a top-level record: while the record itself is not
+ * fresh the field is fetched and kept apart (its path "key.field" is a key of the keyed read), it goes
+ * stale only on a notice of the record whole or of that field, and a reader of it is told of nothing else.
  */
 export function createRemoteStateView(
   getRemoteState: () => Record<string, any>,
@@ -68,32 +72,62 @@ export function createRemoteStateView(
   getKeys?: GetRemoteStateKeys,
 ): RemoteStateView {
   let copy: Record<string, any> = {};
+  /** Fields kept apart from their records, by path; an absent field is held as undefined. */
+  const fields = new Map<string, unknown>();
+  /** The paths of the fields kept of each record. */
+  const fieldsOf = new Map<string, Set<string>>();
   let wholeStale = true;
   const staleKeys = new Set<string>();
   /**
-   * The keys the window's code has read: a refresh fetches the stale ones among them with the key asked for;
-   * a stale key nobody here reads waits in the copy until its first read (a window that shows no member list
-   * is not sent the class's changes of one).
+   * The keys the window's code read in its last round of reads (from the first read after a notice to the
+   * next notice) and in the round before: a refresh fetches the stale ones among them with the key asked
+   * for; a stale key nobody here reads waits in the copy until its first read (a window that shows no
+   * member list is not sent the class's changes of one), and a key read once by a press is not fetched with
+   * every later refresh.
    */
-  const readKeys = new Set<string>();
+  let readNow = new Set<string>();
+  let readBefore = new Set<string>();
+  let newRound = false;
+  const markRead = (key: string): void => {
+    if (newRound) {
+      newRound = false;
+      readBefore = readNow;
+      readNow = new Set();
+    }
+    readNow.add(key);
+  };
+  const wasRead = (key: string) => readNow.has(key) || readBefore.has(key);
   /** The service's version of each value of the copy that came from a keyed read. */
   const versions = new Map<string, number>();
   const { changeReceiver } = reactivity;
   // under the tests the values read are frozen: a page that edits one in place throws where it does
   const freeze = freezesCommittedByDefault();
+  const isField = (k: string) => k.includes(TRACK_SEPARATOR);
+  const holds = (k: string) => (isField(k) ? fields.has(k) : Object.prototype.hasOwnProperty.call(copy, k));
+  const held = (k: string): any => (isField(k) ? fields.get(k) : copy[k]);
+  const put = (k: string, value: unknown): void => {
+    const v = freeze ? deepFreeze(value) : value;
+    if (isField(k)) fields.set(k, v);
+    else copy[k] = v;
+  };
+  const drop = (k: string): void => {
+    if (isField(k)) fields.set(k, undefined);
+    else delete copy[k];
+  };
   const readWhole = (): void => {
     copy = getRemoteState();
     if (freeze) for (const k of Object.keys(copy)) deepFreeze(copy[k]);
     wholeStale = false;
     staleKeys.clear();
     versions.clear();
+    fields.clear();
   };
   const refresh = (asked?: string): void => {
     if (wholeStale || !getKeys) return readWhole();
     const keys =
       asked === undefined
         ? Array.from(staleKeys)
-        : Array.from(staleKeys).filter((k) => k === asked || readKeys.has(k));
+        : Array.from(staleKeys).filter((k) => k === asked || wasRead(k));
     for (const k of keys) staleKeys.delete(k);
     const have: Record<string, number> = {};
     for (const k of keys) {
@@ -104,8 +138,8 @@ export function createRemoteStateView(
     if (!isKeyedDeltaAnswer(part)) {
       for (const k of keys) {
         versions.delete(k);
-        if (Object.prototype.hasOwnProperty.call(part, k)) copy[k] = freeze ? deepFreeze(part[k]) : part[k];
-        else delete copy[k];
+        if (Object.prototype.hasOwnProperty.call(part, k)) put(k, part[k]);
+        else drop(k);
       }
       return;
     }
@@ -113,10 +147,10 @@ export function createRemoteStateView(
     try {
       for (const k of keys) {
         if (Object.prototype.hasOwnProperty.call(part.deltas, k)) {
-          if (have[k] === undefined || !Object.prototype.hasOwnProperty.call(copy, k))
+          if (have[k] === undefined || !holds(k))
             throw new Error(`a delta of ${k}, which the view does not hold`);
           const delta = part.deltas[k];
-          next[k] = delta ? applyStateDelta(copy[k], delta) : copy[k];
+          next[k] = delta ? applyStateDelta(held(k), delta) : held(k);
         } else if (Object.prototype.hasOwnProperty.call(part.values, k)) next[k] = part.values[k];
       }
     } catch {
@@ -124,8 +158,8 @@ export function createRemoteStateView(
       return readWhole();
     }
     for (const k of keys) {
-      if (Object.prototype.hasOwnProperty.call(next, k)) copy[k] = freeze ? deepFreeze(next[k]) : next[k];
-      else delete copy[k];
+      if (Object.prototype.hasOwnProperty.call(next, k)) put(k, next[k]);
+      else drop(k);
       const version = part.versions[k];
       if (typeof version === 'number' && Object.prototype.hasOwnProperty.call(next, k))
         versions.set(k, version);
@@ -134,12 +168,39 @@ export function createRemoteStateView(
   };
   /** The copy, fresh for `key` (or for every key when none is named). */
   const current = (key?: string): Record<string, any> => {
-    if (key !== undefined) readKeys.add(key);
-    if (wholeStale || (key === undefined ? staleKeys.size > 0 : staleKeys.has(key))) refresh(key);
+    if (key !== undefined) markRead(key);
+    if (wholeStale || (key === undefined ? hasStaleKey() : staleKeys.has(key))) refresh(key);
     return copy;
+  };
+  const hasStaleKey = () => {
+    for (const k of staleKeys) if (!isField(k)) return true;
+    return false;
+  };
+  const readField = (key: unknown, field: unknown): unknown => {
+    if (typeof key !== 'string' || typeof field !== 'string' || isField(key)) return undefined;
+    const path = fieldPath(key, field);
+    changeReceiver.reportRead(path);
+    markRead(path);
+    let kept = fieldsOf.get(key);
+    if (!kept) fieldsOf.set(key, (kept = new Set()));
+    kept.add(path);
+    if (wholeStale || (!getKeys && staleKeys.has(key))) readWhole();
+    if (!getKeys || (!staleKeys.has(key) && Object.prototype.hasOwnProperty.call(copy, key))) {
+      // the record itself is fresh here: its own field
+      const record = copy[key];
+      return record !== null &&
+        typeof record === 'object' &&
+        Object.prototype.hasOwnProperty.call(record, field)
+        ? record[field]
+        : undefined;
+    }
+    if (!fields.has(path)) staleKeys.add(path);
+    if (staleKeys.has(path)) refresh(path);
+    return fields.get(path);
   };
   const view = new Proxy({} as Record<string, any>, {
     get: (_t, key) => {
+      if (key === REMOTE_FIELD) return readField;
       if (typeof key !== 'string') return undefined;
       changeReceiver.reportRead(key);
       return current(key)[key];
@@ -160,6 +221,7 @@ export function createRemoteStateView(
     wholeStale = true;
   };
   changeReceiver.onChange((paths) => {
+    newRound = true;
     for (const p of paths) {
       const dot = p.indexOf(TRACK_SEPARATOR);
       const top = dot < 0 ? p : p.slice(0, dot);
@@ -168,6 +230,10 @@ export function createRemoteStateView(
         return;
       }
       staleKeys.add(top);
+      const kept = fieldsOf.get(top);
+      if (kept)
+        for (const path of kept)
+          if (dot < 0 || p === path || p.startsWith(path + TRACK_SEPARATOR)) staleKeys.add(path);
     }
   });
   const receiveChange = (paths: readonly string[]) => changeReceiver.triggerChange(paths);

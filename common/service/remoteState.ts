@@ -16,6 +16,7 @@ import { LiveLayoutMode } from '../constants';
 import { BeautyMode, SdkStates } from '../enums';
 import type { ClassInfo } from '../contracts/services';
 import type { ServiceCallReply, ServiceCallRequest } from '../contracts/callList';
+import { TRACK_SEPARATOR } from './fieldRead';
 
 type PatchOp = 'replace' | 'add' | 'remove';
 type PatchPath = Array<string | number>;
@@ -30,7 +31,7 @@ export interface RemoteStateChange {
   trackChains: string[];
 }
 
-export const TRACK_SEPARATOR = '.';
+export { TRACK_SEPARATOR };
 
 /** The changed path that a patch reports ("add" reports its parent). */
 export function patchTrackChain(patch: Patch): string {

@@ -12,6 +12,7 @@ import { ReadRefused, useChangeCount, usePageRead, useReadFailureLog } from '../
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { useRemoteState } from '../../foundation/remote';
+import { fieldOf } from '../../../../../common/service/fieldRead';
 import { menuItemIndex, settle, toolbarOf } from '../lesson/calls';
 import { darkIcon, lightIcon } from './icons';
 import {
@@ -66,9 +67,10 @@ export function SpeakButton(props: ToolbarButtonProps) {
   const alone = useRemoteState((s) => s.bindMode === BindMode.alone);
   const [status, setStatus] = useState<string>(RequestStatus.CANCEL);
   const [tip, setTip] = useState<AskSpeakTipState>('NONE');
-  const speakingCount = useRemoteState((s) =>
-    Array.isArray(s.lessonInfo?.pushAudioClientList) ? s.lessonInfo.pushAudioClientList.length : 0,
-  );
+  const speakingCount = useRemoteState((s) => {
+    const list = fieldOf(s, 'lessonInfo', 'pushAudioClientList');
+    return Array.isArray(list) ? list.length : 0;
+  });
   const speaking = useRemoteState(() => isSelfSpeaking());
   const mayUnmute = useRemoteState(() => maySelfUnmute());
   const requestList = useRemoteState((s) => s.requestList);
@@ -174,7 +176,9 @@ export function VideoSettingButton(props: ToolbarButtonProps) {
   const send = usePeerSend();
   const uid = useRemoteState((s) => s.userInfo?.uid as unknown);
   const volumes = useRemoteState((s) => s.volumeList);
-  const audio = useRemoteState((s) => s.lessonInfo?.pushAudioClientList);
+  const audio = useRemoteState(
+    (s) => fieldOf(s, 'lessonInfo', 'pushAudioClientList') as string[] | undefined,
+  );
   const mode = useRemoteState((s) => s.deviceData?.GuidePlay?.mode);
   const tipText = useRemoteState((s) => String(s.syncWindow?.commonInfo?.videoScreenTip ?? ''));
   const [auto, setAuto] = useState(false);
