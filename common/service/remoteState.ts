@@ -121,6 +121,10 @@ export interface RemoteState {
   currentStreamInfo: Rec;
   /** User id to the user's ability model (flag name to whether its control shows). */
   abilityModelMap: Record<string, Partial<Record<string, boolean>>>;
+  /** How many users the display member list holds (up and down stage), written when it changes. */
+  displayMemberCount: number;
+  /** The user's own entry of the display member list (its clients grouped), written when it changes. */
+  selfDisplayMember: Rec | null;
   permissions: Record<string, boolean>;
   activityPlugins: Record<string, boolean>;
   interactToolAudioMute: boolean;
@@ -308,6 +312,8 @@ export function createInitialRemoteState(deviceData: Record<string, unknown>): R
     interactCourseAudioStatus: InteractCourseAudioStatus.INIT,
     currentStreamInfo: {},
     abilityModelMap: {},
+    displayMemberCount: 0,
+    selfDisplayMember: null,
     permissions: {},
     activityPlugins: {},
     interactToolAudioMute: false,

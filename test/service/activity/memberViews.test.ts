@@ -76,11 +76,25 @@ describe('member views of the business service', () => {
       isShowMoreBtn: true,
     });
     expect(holder.get('abilityModelMap').t).toMatchObject({ isShowRemoveBtn: false, isShowUpToTopBtn: true });
-    // a build that changed no model keeps the map the state holds: no notice
+    // the count and the user's own entry for the windows that show only those
+    expect(holder.get('displayMemberCount')).toBe(2);
+    expect(holder.get('selfDisplayMember')).toMatchObject({ userUid: 't', clientList: [{ clientId: 't1' }] });
+    // a build that changed no model, count or own entry keeps what the state holds: no notice
+    changes.length = 0;
     views.refresh();
-    expect(changes.filter((paths) => paths.some((p) => p.startsWith('abilityModelMap')))).toHaveLength(1);
+    expect(changes).toEqual([]);
+    holder.setState({
+      lessonInfo: {
+        ...holder.get('lessonInfo'),
+        memberList: [...holder.get('lessonInfo').memberList, member('u', 'u1')],
+      },
+    });
+    changes.length = 0;
+    views.refresh();
+    expect(changes.flat().filter((p) => !p.startsWith('abilityModelMap'))).toEqual(['displayMemberCount']);
     views.reset();
     expect(holder.get('abilityModelMap')).toEqual({});
+    expect([holder.get('displayMemberCount'), holder.get('selfDisplayMember')]).toEqual([0, null]);
     expect(views.displayMemberList).toEqual({ upStageList: [], downStageList: [] });
   });
 

@@ -32,12 +32,8 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 const AUTO_DIRECT = 0;
 
 function useSelfLevel(): number {
-  return useRemoteState((s) => {
-    const uid: unknown = s.currentMember?.userUid;
-    const list = memberViews.useDisplayMemberList();
-    const entry = [...list.upStageList, ...list.downStageList].find((m) => m?.userUid === uid);
-    return memberViews.useDisplayMemberVolume(entry ?? s.currentMember);
-  });
+  // the user's own entry as the business service publishes it: no read of the class's member list here
+  return useRemoteState((s) => memberViews.useDisplayMemberVolume(s.selfDisplayMember ?? s.currentMember));
 }
 
 /** What the hands-up tip is asked to do: show a tip, or take one away. */

@@ -21,10 +21,8 @@ type SpecialButtonProps = ToolbarButtonProps;
 export const memberBadgeText = (count: number): string => (count >= 100 ? '99+' : String(count));
 
 function MemberListButton(props: SpecialButtonProps) {
-  const count = useRemoteState(() => {
-    const list = memberViews.useDisplayMemberList();
-    return list.upStageList.length + list.downStageList.length;
-  });
+  // the count the business service publishes: a member's join is no read of the class's list here
+  const count = useRemoteState((s) => (typeof s.displayMemberCount === 'number' ? s.displayMemberCount : 0));
   const text = memberBadgeText(count);
   return (
     <ToolbarButton
