@@ -62,8 +62,9 @@ interface RemoteStateView {
  * read from the view are never edited in place. A notice of the whole state (the path "", a key added),
  * a delta that does not fit the copy, or a view without `getKeys` fetches the whole record again.
  * `view[REMOTE_FIELD](key, field)` reads one field of a top-level record: while the record itself is not
- * fresh the field is fetched and kept apart (its path "key.field" is a key of the keyed read), it goes
- * stale only on a notice of the record whole or of that field, and a reader of it is told of nothing else.
+ * fresh, and the window's code does not read it whole, the field is fetched and kept apart (its path
+ * "key.field" is a key of the keyed read), it goes stale only on a notice of the record whole or of that
+ * field, and a reader of it is told of nothing else.
  */
 export function createRemoteStateView(
   getRemoteState: () => Record<string, any>,
@@ -124,11 +125,16 @@ export function createRemoteStateView(
   };
   const refresh = (asked?: string): void => {
     if (wholeStale || !getKeys) return readWhole();
-    const keys =
+    const chosen =
       asked === undefined
         ? Array.from(staleKeys)
         : Array.from(staleKeys).filter((k) => k === asked || wasRead(k));
-    for (const k of keys) staleKeys.delete(k);
+    // a field whose record comes whole comes with it
+    const keys = chosen.filter(
+      (k) => !isField(k) || !chosen.includes(k.slice(0, k.indexOf(TRACK_SEPARATOR))),
+    );
+    for (const k of chosen) staleKeys.delete(k);
+    for (const k of chosen) if (!keys.includes(k) && fields.delete(k)) versions.delete(k);
     const have: Record<string, number> = {};
     for (const k of keys) {
       const version = versions.get(k);
@@ -184,8 +190,12 @@ export function createRemoteStateView(
     let kept = fieldsOf.get(key);
     if (!kept) fieldsOf.set(key, (kept = new Set()));
     kept.add(path);
-    if (wholeStale || (!getKeys && staleKeys.has(key))) readWhole();
-    if (!getKeys || (!staleKeys.has(key) && Object.prototype.hasOwnProperty.call(copy, key))) {
+    // a window that reads the record whole as well takes the field from it: one copy, one read
+    const whole = !getKeys || wasRead(key);
+    if (whole && (wholeStale || staleKeys.has(key))) refresh(key);
+    else if (wholeStale) readWhole();
+    if (whole || (!staleKeys.has(key) && Object.prototype.hasOwnProperty.call(copy, key))) {
+      if (fields.delete(path)) versions.delete(path);
       // the record itself is fresh here: its own field
       const record = copy[key];
       return record !== null &&

@@ -39,6 +39,9 @@ export function patchTrackChain(patch: Patch): string {
   return path.join(TRACK_SEPARATOR);
 }
 
+/** The highest count `memberBadgeCount` holds. */
+export const MEMBER_BADGE_MAX = 100;
+
 export type { ClassInfo };
 
 export const EMPTY_CLASS_INFO: Readonly<ClassInfo> = Object.freeze({
@@ -121,8 +124,11 @@ export interface RemoteState {
   currentStreamInfo: Rec;
   /** User id to the user's ability model (flag name to whether its control shows). */
   abilityModelMap: Record<string, Partial<Record<string, boolean>>>;
-  /** How many users the display member list holds (up and down stage), written when it changes. */
-  displayMemberCount: number;
+  /**
+   * How many users the display member list holds (up and down stage), up to `MEMBER_BADGE_MAX` (the members
+   * badge shows "99+" from 100 on), written when it changes: a join into a large class changes nothing here.
+   */
+  memberBadgeCount: number;
   /** The user's own entry of the display member list (its clients grouped), written when it changes. */
   selfDisplayMember: Rec | null;
   permissions: Record<string, boolean>;
@@ -312,7 +318,7 @@ export function createInitialRemoteState(deviceData: Record<string, unknown>): R
     interactCourseAudioStatus: InteractCourseAudioStatus.INIT,
     currentStreamInfo: {},
     abilityModelMap: {},
-    displayMemberCount: 0,
+    memberBadgeCount: 0,
     selfDisplayMember: null,
     permissions: {},
     activityPlugins: {},

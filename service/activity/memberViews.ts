@@ -5,6 +5,7 @@
 import { createMemberViews, type DisplayMember, type DisplayMemberList } from '../../common/activity/members';
 import { holderIfAny, type HolderLink } from '../core/links';
 import { logger } from '../core/logger';
+import { MEMBER_BADGE_MAX } from '../../common/service/remoteState';
 import type { LessonRights } from '../toolbar/rights';
 
 const MODELS = 'abilityModelMap';
@@ -66,9 +67,9 @@ export class MemberViewsHolder {
   }
 
   /**
-   * Builds the lists from the state of this moment and writes `abilityModelMap`, `displayMemberCount` and
-   * `selfDisplayMember` (each when it changed: a window showing the count or the user's own entry reads two
-   * small keys, not the class's member list); never throws.
+   * Builds the lists from the state of this moment and writes `abilityModelMap`, `memberBadgeCount` (the
+   * count up to 100) and `selfDisplayMember` (each when it changed: the toolbar showing the badge or the
+   * user's own level reads two small keys, not the class's member list); never throws.
    */
   refresh(): DisplayMemberList {
     try {
@@ -84,7 +85,7 @@ export class MemberViewsHolder {
     const holder = holderIfAny(this.state);
     if (!holder) return;
     const { upStageList, downStageList } = this.last;
-    const count = upStageList.length + downStageList.length;
+    const count = Math.min(upStageList.length + downStageList.length, MEMBER_BADGE_MAX);
     const own: unknown = (holder.get('currentMember') as { userUid?: unknown } | null)?.userUid;
     const self =
       own === undefined || own === null
@@ -93,7 +94,7 @@ export class MemberViewsHolder {
           downStageList.find((m) => m.userUid === own) ??
           null);
     const patch: Record<string, unknown> = {};
-    if (holder.get('displayMemberCount') !== count) patch.displayMemberCount = count;
+    if (holder.get('memberBadgeCount') !== count) patch.memberBadgeCount = count;
     const held = holder.get('selfDisplayMember') as DisplayMember | null;
     if (!sameDisplayMember(held, self)) patch.selfDisplayMember = self;
     if (Object.keys(patch).length) holder.setState(patch);
@@ -104,7 +105,7 @@ export class MemberViewsHolder {
     this.last = EMPTY;
     holderIfAny(this.state)?.setState({
       abilityModelMap: {},
-      displayMemberCount: 0,
+      memberBadgeCount: 0,
       selfDisplayMember: null,
     });
   }

@@ -140,10 +140,16 @@ describe('a field read of the remote-state view', () => {
       ['lessonInfo.shareInfo'],
       ['lessonInfo.shareInfo'],
     ]);
-    // a reader of the whole record still reads it whole
-    state.lessonInfo = { memberList: [7] };
+    // a reader of the whole record still reads it whole, and a window reading both keeps one copy
+    state.lessonInfo = { memberList: [7], shareInfo: { status: 3 } };
     notice(['lessonInfo.memberList']);
-    expect(rs.view.lessonInfo).toEqual({ memberList: [7] });
+    expect(rs.view.lessonInfo).toEqual({ memberList: [7], shareInfo: { status: 3 } });
+    const calls = getKeys.mock.calls.length;
+    state.lessonInfo = { memberList: [8], shareInfo: { status: 4 } };
+    notice(['lessonInfo.memberList', 'lessonInfo.shareInfo']);
+    expect(share()).toBe(rs.view.lessonInfo.shareInfo);
+    expect(share()).toEqual({ status: 4 });
+    expect(getKeys.mock.calls.slice(calls).map(([keys]) => keys)).toEqual([['lessonInfo']]);
   });
 
   it('fetches with a refresh the keys of the last round of reads, not a key read once long ago', () => {

@@ -462,10 +462,10 @@ describe('the special buttons', () => {
   );
 
   it("the members badge shows the service's count of the display member list; the exit button reads by role", async () => {
-    setup({ displayMemberCount: 2 });
+    setup({ memberBadgeCount: 2 });
     expect(await screen.findByRole('button', { name: /成员/ })).toHaveTextContent('2');
     cleanup();
-    setup({ displayMemberCount: 100 });
+    setup({ memberBadgeCount: 100 });
     expect(await screen.findByRole('button', { name: /成员/ })).toHaveTextContent('99+');
     cleanup();
     setup(

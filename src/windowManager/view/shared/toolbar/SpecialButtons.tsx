@@ -22,7 +22,7 @@ export const memberBadgeText = (count: number): string => (count >= 100 ? '99+' 
 
 function MemberListButton(props: SpecialButtonProps) {
   // the count the business service publishes: a member's join is no read of the class's list here
-  const count = useRemoteState((s) => (typeof s.displayMemberCount === 'number' ? s.displayMemberCount : 0));
+  const count = useRemoteState((s) => (typeof s.memberBadgeCount === 'number' ? s.memberBadgeCount : 0));
   const text = memberBadgeText(count);
   return (
     <ToolbarButton
