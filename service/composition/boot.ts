@@ -70,8 +70,13 @@ function installStateHolderGlobals(target: StateHolderGlobals, holder: StateMana
 
 /** Key sets whose last answer the keyed read keeps (the windows' read views ask a few sets each). */
 const KEY_SETS_KEPT = 16;
-/** Values of each key the keyed read keeps, so that a window holding one of them is answered by a delta. */
-const VERSIONS_KEPT = 16;
+/**
+ * Values of each key the keyed read keeps, so that a window holding one of them is answered by a delta. Every
+ * window reading a key after a notice makes a value served: with two windows reading the lesson at each of 60
+ * notices a second, a window whose read waited half a second is 60 values behind, and a class's list sent whole
+ * costs every process on its way far more than the values kept (a list of references each, sharing its items).
+ */
+const VERSIONS_KEPT = 64;
 
 type KeyedRead = (keys: unknown[], have?: unknown) => Record<string, unknown>;
 

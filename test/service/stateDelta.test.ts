@@ -184,8 +184,8 @@ describe('the keyed read of a class', () => {
     void w2.rs.view.classPKList;
     expect(w2.bytes() - before).toBeLessThan(1000);
     // many versions later: the service no longer keeps the late window's, which gets the list whole
-    for (let k = 0; k < 20; k++) {
-      l.change(k, { nickname: `v${k}` });
+    for (let k = 0; k < 70; k++) {
+      l.change(k % 50, { nickname: `v${k}` });
       w1.notice(['classPKList']);
       void w1.rs.view.classPKList;
     }
