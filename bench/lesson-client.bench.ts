@@ -320,7 +320,9 @@ export async function run(): Promise<void> {
   // and the panel's pages
   const profileDir = process.env.CORVANE_BENCH_PROFILE;
   if (profileDir) fs.mkdirSync(profileDir, { recursive: true });
-  const env = { CORVANE_START_PRODUCTION: '1' };
+  // as `npm start` runs it: the state's values are not frozen (the tests' harness freezes them to catch an
+  // edit in place, which walks every new value of each commit)
+  const env = { CORVANE_START_PRODUCTION: '1', CORVANE_FREEZE_STATE: '0' };
   const client = await startClient({
     env: {
       ...env,

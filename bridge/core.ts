@@ -1,6 +1,6 @@
 // The pieces both bridges put on a page: the page-address rule, chunk loading, the F11 guard, the
 // window loggers and the server-aligned clock.
-import type { IpcPort } from '../common/ipc/types';
+import { LOG_BATCH_CHARS, LOG_BATCH_LINES, type IpcPort, type WindowLogLine } from '../common/ipc/types';
 import { toLogText } from '../common/ipc/call';
 import { boundLogValues, boundText } from '../common/logBound';
 import { COMMON_WIN_TYPE, commonChunkOf, renderTypeOf } from '../common/commonChunks';
@@ -28,6 +28,10 @@ export interface BridgeEnv {
   openIndexedStore?(name: string): KeyValueStore;
   loadX86Plugin?(): X86Plugin | undefined;
   console?: Pick<Console, 'debug' | 'info' | 'warn' | 'error'>;
+  /** Runs `fn` once the current task is over (the window loggers send their lines then); `setTimeout` 0 else. */
+  later?(fn: () => void): void;
+  /** Runs `fn` as the window goes (before its host's own last sends), so nothing waiting is lost. */
+  onExit?(fn: () => void): void;
 }
 
 /** The `winType` query parameter of a page address, or null. */
@@ -132,16 +136,57 @@ export function toLogParam(value: unknown): unknown {
   return value;
 }
 
-/** A window logger: each line goes to the main process on `route`, and to the console when enabled. */
+/** The characters a line's values count towards a batch's bound. */
+function lineChars(param: readonly unknown[]): number {
+  let n = 16;
+  for (const p of param) n += typeof p === 'string' ? p.length : 16;
+  return n;
+}
+
+/**
+ * A window logger: the lines of a task go to the main process on `route` together, as one message `{lines}`
+ * once the task is over (or at `LOG_BATCH_LINES` lines or about `LOG_BATCH_CHARS` characters, and when the
+ * window goes), each line bounded as it is logged; to the console at once when enabled.
+ */
 export function createWindowLogger(env: BridgeEnv, route: string): WindowLogger {
   let toConsole = false;
+  let lines: WindowLogLine[] = [];
+  let chars = 0;
+  let scheduled = false;
+  const later = env.later ?? ((fn: () => void) => void setTimeout(fn, 0));
+  const sendLines = (batch: WindowLogLine[]): void => {
+    const msg = { lines: batch };
+    if (env.ipc.sendUnhurried) env.ipc.sendUnhurried(route, msg);
+    else env.ipc.send(route, msg);
+  };
+  const flush = (): void => {
+    scheduled = false;
+    if (!lines.length) return;
+    const batch = lines;
+    lines = [];
+    chars = 0;
+    try {
+      sendLines(batch);
+    } catch {
+      // A value that cannot be carried (a symbol) loses its own line, never the others or the caller.
+      for (const line of batch) {
+        try {
+          sendLines([line]);
+        } catch {
+          // that line is lost
+        }
+      }
+    }
+  };
+  env.onExit?.(flush);
   const write = (type: Level, values: unknown[]) => {
     const param = boundLogValues(values.map(toLogParam));
-    try {
-      if (env.ipc.sendUnhurried) env.ipc.sendUnhurried(route, { type, param });
-      else env.ipc.send(route, { type, param });
-    } catch {
-      // A value that cannot be carried (a symbol) loses the line, never the caller.
+    lines.push({ type, param });
+    chars += lineChars(param);
+    if (lines.length >= LOG_BATCH_LINES || chars >= LOG_BATCH_CHARS) flush();
+    else if (!scheduled) {
+      scheduled = true;
+      later(flush);
     }
     if (toConsole) env.console?.[type](...param);
   };

@@ -27,5 +27,7 @@ export function browserEnv(
     readAssetManifest: () => readSync(new URL(`${ASSET_PREFIX_URL}asset.json`, href).toString()),
     openIndexedStore,
     console,
+    // in the capture phase: ahead of the page runtime's own send of what waits as the page goes
+    onExit: (fn) => window.addEventListener('pagehide', fn, true),
   };
 }

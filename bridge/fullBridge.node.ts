@@ -29,6 +29,9 @@ const env: BridgeEnv = {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   loadX86Plugin: () => loadX86Plugin(path.resolve(appDir, '..'), (file) => require(file)),
   console,
+  later: (fn) => void setImmediate(fn),
+  // ahead of the window host's own exit send, which carries what the loggers hand it last
+  onExit: (fn) => void process.prependListener('exit', fn),
 };
 
 const page = installFullBridge(env);

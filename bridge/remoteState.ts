@@ -5,6 +5,7 @@ import { IpcMessage } from '../common/enums';
 import { CALL_SERVICE_SYNC_BY_MAIN_PROXY, type IpcSyncPort } from '../common/ipc/types';
 import { createReactivity, type ChangeReceiver, type Reactivity } from '../common/service/reaction';
 import { TRACK_SEPARATOR, type RemoteStateChange } from '../common/service/remoteState';
+import { REMOTE_FIELD, fieldPath } from '../common/service/fieldRead';
 import { deepFreeze, freezesCommittedByDefault } from '../common/service/freeze';
 import { applyStateDelta, isKeyedDeltaAnswer, isWholeStateAnswer } from '../common/service/stateDelta';
 import { applyNoticePatches, REMOVED } from '../common/service/statePatch';
@@ -81,6 +82,11 @@ interface RemoteStateView {
  * notice applied), so a notice that follows on it brings every key the copy holds up to `to` with no read; a
  * key read anew after a later commit than the notices handled (`ahead`) skips the notices it already holds.
  * A notice without patches, one after a gap, or a patch that does not fit marks its keys stale as above.
+ * `view[REMOTE_FIELD](key, field)` reads one field of a top-level record: while the record itself is not
+ * fresh, and the window's code does not read it whole, the field is fetched and kept apart (its path
+ * "key.field" is a key of the keyed read), it goes stale only on a notice of the record whole or of that
+ * field (patched or not: patches are applied to the records the copy holds, never to a field kept apart),
+ * and a reader of it is told of nothing else.
  */
 export function createRemoteStateView(
   getRemoteState: () => Record<string, any>,
@@ -90,6 +96,10 @@ export function createRemoteStateView(
   getRemoteStateAt?: () => unknown,
 ): RemoteStateView {
   let copy: Record<string, any> = {};
+  /** Fields kept apart from their records, by path; an absent field is held as undefined. */
+  const fields = new Map<string, unknown>();
+  /** The paths of the fields kept of each record. */
+  const fieldsOf = new Map<string, Set<string>>();
   let wholeStale = true;
   const staleKeys = new Set<string>();
   /** The holder's commit the copy is as of (undefined: not known, notices only mark keys stale). */
@@ -101,16 +111,42 @@ export function createRemoteStateView(
   /** Set while a notice's patches were applied: its paths then mark nothing stale. */
   let patched = false;
   /**
-   * The keys the window's code has read: a refresh fetches the stale ones among them with the key asked for;
-   * a stale key nobody here reads waits in the copy until its first read (a window that shows no member list
-   * is not sent the class's changes of one).
+   * The keys the window's code read in its last round of reads (from the first read after a notice to the
+   * next notice) and in the round before: a refresh fetches the stale ones among them with the key asked
+   * for; a stale key nobody here reads waits in the copy until its first read (a window that shows no
+   * member list is not sent the class's changes of one), and a key read once by a press is not fetched with
+   * every later refresh.
    */
-  const readKeys = new Set<string>();
+  let readNow = new Set<string>();
+  let readBefore = new Set<string>();
+  let newRound = false;
+  const markRead = (key: string): void => {
+    if (newRound) {
+      newRound = false;
+      readBefore = readNow;
+      readNow = new Set();
+    }
+    readNow.add(key);
+  };
+  const wasRead = (key: string) => readNow.has(key) || readBefore.has(key);
   /** The service's version of each value of the copy that came from a keyed read. */
   const versions = new Map<string, number>();
   const { changeReceiver } = reactivity;
   // under the tests the values read are frozen: a page that edits one in place throws where it does
   const freeze = freezesCommittedByDefault();
+  const isField = (k: string) => k.includes(TRACK_SEPARATOR);
+  const holdsKey = (k: string) =>
+    isField(k) ? fields.has(k) : Object.prototype.hasOwnProperty.call(copy, k);
+  const held = (k: string): any => (isField(k) ? fields.get(k) : copy[k]);
+  const put = (k: string, value: unknown): void => {
+    const v = freeze ? deepFreeze(value) : value;
+    if (isField(k)) fields.set(k, v);
+    else copy[k] = v;
+  };
+  const drop = (k: string): void => {
+    if (isField(k)) fields.set(k, undefined);
+    else delete copy[k];
+  };
   /** The copy of `key` is as of commit `at` (undefined: not known). */
   const numbered = (key: string, at: number | undefined): void => {
     if (at === undefined) {
@@ -143,14 +179,20 @@ export function createRemoteStateView(
     unnumbered.clear();
     // the notices up to `at` are in the copy; those after it follow on
     seq = at;
+    fields.clear();
   };
   const refresh = (asked?: string): void => {
     if (wholeStale || !getKeys) return readWhole();
-    const keys =
+    const chosen =
       asked === undefined
         ? Array.from(staleKeys)
-        : Array.from(staleKeys).filter((k) => k === asked || readKeys.has(k));
-    for (const k of keys) staleKeys.delete(k);
+        : Array.from(staleKeys).filter((k) => k === asked || wasRead(k));
+    // a field whose record comes whole comes with it
+    const keys = chosen.filter(
+      (k) => !isField(k) || !chosen.includes(k.slice(0, k.indexOf(TRACK_SEPARATOR))),
+    );
+    for (const k of chosen) staleKeys.delete(k);
+    for (const k of chosen) if (!keys.includes(k) && fields.delete(k)) versions.delete(k);
     const have: Record<string, number> = {};
     for (const k of keys) {
       const version = versions.get(k);
@@ -161,8 +203,8 @@ export function createRemoteStateView(
       for (const k of keys) {
         versions.delete(k);
         numbered(k, undefined);
-        if (Object.prototype.hasOwnProperty.call(part, k)) copy[k] = freeze ? deepFreeze(part[k]) : part[k];
-        else delete copy[k];
+        if (Object.prototype.hasOwnProperty.call(part, k)) put(k, part[k]);
+        else drop(k);
       }
       return;
     }
@@ -171,10 +213,10 @@ export function createRemoteStateView(
     try {
       for (const k of keys) {
         if (Object.prototype.hasOwnProperty.call(part.deltas, k)) {
-          if (have[k] === undefined || !Object.prototype.hasOwnProperty.call(copy, k))
+          if (have[k] === undefined || !holdsKey(k))
             throw new Error(`a delta of ${k}, which the view does not hold`);
           const delta = part.deltas[k];
-          next[k] = delta ? applyStateDelta(copy[k], delta) : copy[k];
+          next[k] = delta ? applyStateDelta(held(k), delta) : held(k);
         } else if (Object.prototype.hasOwnProperty.call(part.values, k)) next[k] = part.values[k];
       }
     } catch {
@@ -182,8 +224,8 @@ export function createRemoteStateView(
       return readWhole();
     }
     for (const k of keys) {
-      if (Object.prototype.hasOwnProperty.call(next, k)) copy[k] = freeze ? deepFreeze(next[k]) : next[k];
-      else delete copy[k];
+      if (Object.prototype.hasOwnProperty.call(next, k)) put(k, next[k]);
+      else drop(k);
       const version = part.versions[k];
       if (typeof version === 'number' && Object.prototype.hasOwnProperty.call(next, k))
         versions.set(k, version);
@@ -193,12 +235,43 @@ export function createRemoteStateView(
   };
   /** The copy, fresh for `key` (or for every key when none is named). */
   const current = (key?: string): Record<string, any> => {
-    if (key !== undefined) readKeys.add(key);
-    if (wholeStale || (key === undefined ? staleKeys.size > 0 : staleKeys.has(key))) refresh(key);
+    if (key !== undefined) markRead(key);
+    if (wholeStale || (key === undefined ? hasStaleKey() : staleKeys.has(key))) refresh(key);
     return copy;
+  };
+  const hasStaleKey = () => {
+    for (const k of staleKeys) if (!isField(k)) return true;
+    return false;
+  };
+  const readField = (key: unknown, field: unknown): unknown => {
+    if (typeof key !== 'string' || typeof field !== 'string' || isField(key)) return undefined;
+    const path = fieldPath(key, field);
+    changeReceiver.reportRead(path);
+    markRead(path);
+    let kept = fieldsOf.get(key);
+    if (!kept) fieldsOf.set(key, (kept = new Set()));
+    kept.add(path);
+    // a window that reads the record whole as well takes the field from it: one copy, one read
+    const whole = !getKeys || wasRead(key);
+    if (whole && (wholeStale || staleKeys.has(key))) refresh(key);
+    else if (wholeStale) readWhole();
+    if (whole || (!staleKeys.has(key) && Object.prototype.hasOwnProperty.call(copy, key))) {
+      if (fields.delete(path)) versions.delete(path);
+      // the record itself is fresh here: its own field
+      const record = copy[key];
+      return record !== null &&
+        typeof record === 'object' &&
+        Object.prototype.hasOwnProperty.call(record, field)
+        ? record[field]
+        : undefined;
+    }
+    if (!fields.has(path)) staleKeys.add(path);
+    if (staleKeys.has(path)) refresh(path);
+    return fields.get(path);
   };
   const view = new Proxy({} as Record<string, any>, {
     get: (_t, key) => {
+      if (key === REMOTE_FIELD) return readField;
       if (typeof key !== 'string') return undefined;
       changeReceiver.reportRead(key);
       return current(key)[key];
@@ -219,15 +292,22 @@ export function createRemoteStateView(
     wholeStale = true;
   };
   changeReceiver.onChange((paths) => {
-    if (patched) return;
+    newRound = true;
     for (const p of paths) {
       const dot = p.indexOf(TRACK_SEPARATOR);
       const top = dot < 0 ? p : p.slice(0, dot);
       if (!top) {
-        wholeStale = true;
+        // the whole state: every field kept apart is read again with it
+        if (!patched) wholeStale = true;
+        for (const kept of fieldsOf.values()) for (const path of kept) staleKeys.add(path);
         return;
       }
-      staleKeys.add(top);
+      // a field kept apart goes stale on a notice of its record whole or of itself, patched or not
+      const kept = fieldsOf.get(top);
+      if (kept)
+        for (const path of kept)
+          if (dot < 0 || p === path || p.startsWith(path + TRACK_SEPARATOR)) staleKeys.add(path);
+      if (!patched) staleKeys.add(top);
     }
   });
   const receiveChange = (paths: readonly string[]) => changeReceiver.triggerChange(paths);

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import util from 'node:util';
 import log4js from 'log4js';
 import type { PlatformConfig } from './configuration';
 import { LOG_LINE_LIMIT, boundText } from '../common/logBound';
@@ -109,13 +110,26 @@ export function lineStamp(date: Date): string {
   return stampText + String(ms - second * 1000).padStart(3, '0');
 }
 
+const LINE_LAYOUT = 'corvaneLine';
+
+/**
+ * The line layout of the categories: `[time][-][LEVEL][tag:-1][-]` and the fixed prefix, then the message. One
+ * template per line (a pattern layout reads its pattern again for every line; a busy window writes thousands).
+ */
+log4js.addLayout(LINE_LAYOUT, (config) => {
+  const { tag, prefix } = config as { tag: string; prefix: string };
+  const head = `][-][`;
+  const tail = `][${tag}:-1][-]${prefix}`;
+  return (e: log4js.LoggingEvent) => {
+    const data = e.data;
+    const message = data.length === 1 && typeof data[0] === 'string' ? data[0] : util.format(...data);
+    return `[${lineStamp(e.startTime)}${head}${e.level.toString()}${tail}${message}`;
+  };
+});
+
 /** The line layout of a category: time, level and tag, then the fixed prefix and the message. */
 export function lineLayout(tag: string, prefix: string) {
-  return {
-    type: 'pattern',
-    pattern: `[%x{stamp}][-][%p][${tag}:-1][-]${prefix.replace(/%/g, '%%')}%m`,
-    tokens: { stamp: (e: { startTime: Date }) => lineStamp(e.startTime) },
-  };
+  return { type: LINE_LAYOUT, tag, prefix };
 }
 
 /** At most this many characters wait for the next turn of the loop before they are written at once. */

@@ -208,6 +208,8 @@ function main(): void {
       if (!err) unconfirmed.delete(id);
     });
   };
+  // what waits as the process ends (the page's last log lines among it) is written before it goes
+  process.on('exit', flush);
   const side = createWindowSide('node', {
     post(msg) {
       queue(frameOf(msg));

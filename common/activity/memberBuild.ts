@@ -3,8 +3,8 @@
 import { EndpointType } from '../room/valueTypes';
 import { EActivityPlugin } from './keys';
 import { FunctionPermission } from './permissions';
+import { fieldOf } from '../service/fieldRead';
 import {
-  asRecord,
   membersOf,
   roleOf,
   weightOf,
@@ -180,7 +180,7 @@ export function buildDisplayMemberList(
   facts: MemberFacts,
   cache: MemberBuildCache = createMemberBuildCache(),
 ): BuiltMemberList {
-  const records = membersOf(asRecord(facts.state.lessonInfo).memberList);
+  const records = membersOf(fieldOf(facts.state, 'lessonInfo', 'memberList'));
   const key = factsKey(facts, cache.asked);
   // the rights the rules ask now are noted, so that the next build knows whether they still answer alike
   const asked = new Map(cache.asked.map((pair) => [pair.join('\u0000'), pair] as const));

@@ -3,6 +3,7 @@
 import { StreamChannel } from '../room/valueTypes';
 import { EActivityPlugin } from './keys';
 import { FunctionPermission, type ActivityRights } from './permissions';
+import { fieldOf } from '../service/fieldRead';
 
 /**
  * A member record of the room, one per client (the room SDK's member record; only these fields are read
@@ -130,16 +131,16 @@ export const cameraOf = (client: Member): StreamInfo | undefined =>
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
 export function readFacts(state: Readonly<Record<string, any>>, rights: ActivityRights): MemberFacts {
-  const lesson = asRecord(state.lessonInfo);
-  const pushVideo = idsOf(lesson.pushVideoClientList, 'clientId');
+  // field by field: a window reading these is not made to read the lesson's member list on a member's change
+  const pushVideo = idsOf(fieldOf(state, 'lessonInfo', 'pushVideoClientList'), 'clientId');
   const current = isMember(state.currentMember) ? state.currentMember : undefined;
   const grants = new Map<string, Map<string, boolean>>();
   return {
     state,
     pushVideo,
     pushVideoSet: new Set(pushVideo),
-    pushAudioSet: new Set(idsOf(lesson.pushAudioClientList, 'clientId')),
-    commentSet: new Set(idsOf(lesson.controlCommentList, 'userUid')),
+    pushAudioSet: new Set(idsOf(fieldOf(state, 'lessonInfo', 'pushAudioClientList'), 'clientId')),
+    commentSet: new Set(idsOf(fieldOf(state, 'lessonInfo', 'controlCommentList'), 'userUid')),
     currentMember: current,
     grant(plugin, key) {
       let ofPlugin = grants.get(plugin);

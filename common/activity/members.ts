@@ -8,6 +8,7 @@ import { EndpointType, UserRole } from '../room/valueTypes';
 import { DisplayRole } from './keys';
 import { createActivityRights, type ActivityRights, type StateReader } from './permissions';
 import { noteRecordEdit } from '../service/stateDelta';
+import { fieldOf } from '../service/fieldRead';
 import {
   asRecord,
   clientsOf,
@@ -90,7 +91,7 @@ export function createMemberViews(options: MemberViewsOptions) {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
   const state = (): Readonly<Record<string, any>> => asRecord(read());
   const facts = (): MemberFacts => readFacts(state(), rights);
-  const lessonMembers = (): Member[] => membersOf(asRecord(state().lessonInfo).memberList);
+  const lessonMembers = (): Member[] => membersOf(fieldOf(state(), 'lessonInfo', 'memberList'));
   const userRecord = (records: Member[]): Member | undefined =>
     records.find((m) => m.endpointType === EndpointType.KIV) ?? records[0];
   const byUser = (records: Member[], userUid: unknown) => records.filter((m) => m.userUid === userUid);
@@ -113,10 +114,10 @@ export function createMemberViews(options: MemberViewsOptions) {
   const useIsShareByCurrentMember = (): boolean => {
     const s = state();
     const own: unknown = asRecord(s.currentMember).clientId;
-    return present(own) && own === asRecord(asRecord(s.lessonInfo).shareInfo).shareClientId;
+    return present(own) && own === asRecord(fieldOf(s, 'lessonInfo', 'shareInfo')).shareClientId;
   };
   const useIsBroadcastFrameUser = (member?: Member | null): boolean => {
-    const client: unknown = asRecord(asRecord(state().lessonInfo).broadcastFrameInfo).clientId;
+    const client: unknown = asRecord(fieldOf(state(), 'lessonInfo', 'broadcastFrameInfo')).clientId;
     return !absent(member) && present(client) && clientsOf(member).some((c) => c.clientId === client);
   };
   const useIsLocalMainPictureUser = (member?: unknown): boolean => {

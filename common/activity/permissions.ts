@@ -6,6 +6,7 @@ import { BindMode } from '../business/devices';
 import { UserRole } from '../room/valueTypes';
 import { MenuKeyType, RenderMode } from '../service/toolbar';
 import { EActivityPlugin } from './keys';
+import { fieldOf } from '../service/fieldRead';
 
 export enum FunctionPermission {
   ASK_INVITE = 'ASK_INVITE',
@@ -215,7 +216,7 @@ export function createActivityRights(read: StateReader, log: InfoLog = () => und
       usePermission({ plugin: EActivityPlugin.LIVE_PLUGIN, key: P.LIVE_SHARE_MENU }) ||
       usePermission(P.REVIEWS_MENU),
     [M.CHAT]: () => {
-      const id: unknown = asRecord(state().lessonInfo).discussionImRoomId;
+      const id: unknown = fieldOf(state(), 'lessonInfo', 'discussionImRoomId');
       return id !== undefined && id !== null && id !== '';
     },
     [M.CLASSPK]: () => usePermission(P.CLASS_PK),

@@ -40,6 +40,20 @@ export const WINDOW_GLOBALS = [
 
 export const LIVE_LOGGER_ROUTE = MainRoute.callLiveLogger;
 export const NUBO_LOGGER_ROUTE = MainRoute.callNuboLogger;
+
+/** One line of a window's log as it travels to the main process: its level and its values (each bounded). */
+export interface WindowLogLine {
+  type: 'debug' | 'info' | 'warn' | 'error';
+  param: unknown[];
+}
+
+/**
+ * A window's log lines travel together, as `{lines}` on the logger route: at most this many lines in one
+ * message (the main process writes no more of one message)...
+ */
+export const LOG_BATCH_LINES = 256;
+/** ...and at most about this many characters of their values. */
+export const LOG_BATCH_CHARS = 256 * 1024;
 export const QUIT_APP_ROUTE = MainRoute.quitApp;
 
 /** A window-side call gives up waiting after this long (210 s). */

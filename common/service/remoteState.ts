@@ -16,6 +16,7 @@ import { LiveLayoutMode } from '../constants';
 import { BeautyMode, SdkStates } from '../enums';
 import type { ClassInfo } from '../contracts/services';
 import type { ServiceCallReply, ServiceCallRequest } from '../contracts/callList';
+import { TRACK_SEPARATOR } from './fieldRead';
 
 type PatchOp = 'replace' | 'add' | 'remove';
 type PatchPath = Array<string | number>;
@@ -38,13 +39,16 @@ export interface RemoteStateChange {
   patches?: Patch[];
 }
 
-export const TRACK_SEPARATOR = '.';
+export { TRACK_SEPARATOR };
 
 /** The changed path that a patch reports ("add" reports its parent). */
 export function patchTrackChain(patch: Patch): string {
   const path = patch.op === 'add' ? patch.path.slice(0, -1) : patch.path;
   return path.join(TRACK_SEPARATOR);
 }
+
+/** The highest count `memberBadgeCount` holds. */
+export const MEMBER_BADGE_MAX = 100;
 
 export type { ClassInfo };
 
@@ -128,6 +132,13 @@ export interface RemoteState {
   currentStreamInfo: Rec;
   /** User id to the user's ability model (flag name to whether its control shows). */
   abilityModelMap: Record<string, Partial<Record<string, boolean>>>;
+  /**
+   * How many users the display member list holds (up and down stage), up to `MEMBER_BADGE_MAX` (the members
+   * badge shows "99+" from 100 on), written when it changes: a join into a large class changes nothing here.
+   */
+  memberBadgeCount: number;
+  /** The user's own entry of the display member list (its clients grouped), written when it changes. */
+  selfDisplayMember: Rec | null;
   permissions: Record<string, boolean>;
   activityPlugins: Record<string, boolean>;
   interactToolAudioMute: boolean;
@@ -315,6 +326,8 @@ export function createInitialRemoteState(deviceData: Record<string, unknown>): R
     interactCourseAudioStatus: InteractCourseAudioStatus.INIT,
     currentStreamInfo: {},
     abilityModelMap: {},
+    memberBadgeCount: 0,
+    selfDisplayMember: null,
     permissions: {},
     activityPlugins: {},
     interactToolAudioMute: false,

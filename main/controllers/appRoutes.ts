@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { httpClient } from '../httpClient';
 import type { IpcMainEvent } from '../../platform/api';
-import { IPC_GIVE_UP_MS } from '../../common/ipc/types';
+import { IPC_GIVE_UP_MS, LOG_BATCH_LINES } from '../../common/ipc/types';
 import { compareVersion } from '../../common/business/utils';
 import { ServiceToken } from '../../common/service/tokens';
 import { readWindowGlobals, type MainGlobals } from '../globals';
@@ -70,14 +70,23 @@ function scheduleLines(): void {
   setImmediate(writeWaitingLines);
 }
 
-function writeWindowLog(target: Logger, message: unknown, dropped: readonly string[]): void {
-  if (message === null || typeof message !== 'object') return;
-  const { type, param } = message as { type?: unknown; param?: unknown };
+function writeWindowLine(target: Logger, line: unknown, dropped: readonly string[]): void {
+  if (line === null || typeof line !== 'object') return;
+  const { type, param } = line as { type?: unknown; param?: unknown };
   if (typeof type !== 'string' || !LEVELS.has(type) || !Array.isArray(param)) return;
   if (dropped.includes(param[0] as string)) return;
   waitingLines.push({ target, type: type as keyof Logger, param });
   if (waitingLines.length >= LINES_WAITING_LIMIT) writeLines(waitingLines.length);
   else scheduleLines();
+}
+
+/** A window's log message: one line `{type, param}`, or its lines of a task `{lines}` (at most `LOG_BATCH_LINES`). */
+function writeWindowLog(target: Logger, message: unknown, dropped: readonly string[]): void {
+  if (message === null || typeof message !== 'object') return;
+  const lines = (message as { lines?: unknown }).lines;
+  if (!Array.isArray(lines)) return writeWindowLine(target, message, dropped);
+  const n = Math.min(lines.length, LOG_BATCH_LINES);
+  for (let i = 0; i < n; i++) writeWindowLine(target, lines[i], dropped);
 }
 
 /** Every host named by a URL in the environment configuration (top level and one level down). */

@@ -5,6 +5,7 @@
 import { createMemberViews, type DisplayMember, type DisplayMemberList } from '../../common/activity/members';
 import { holderIfAny, type HolderLink } from '../core/links';
 import { logger } from '../core/logger';
+import { MEMBER_BADGE_MAX } from '../../common/service/remoteState';
 import type { LessonRights } from '../toolbar/rights';
 
 const MODELS = 'abilityModelMap';
@@ -30,6 +31,20 @@ export function createServiceMemberViews(state: HolderLink, rights: LessonRights
 
 type ServiceMemberViews = ReturnType<typeof createServiceMemberViews>;
 
+/** Two display entries alike: the same fields, and the same client records in the same order. */
+function sameDisplayMember(a: DisplayMember | null | undefined, b: DisplayMember | null): boolean {
+  if (!a || !b) return (a ?? null) === b;
+  const keys = Object.keys(b);
+  if (Object.keys(a).length !== keys.length) return false;
+  for (const k of keys) {
+    if (k === 'clientList') continue;
+    if (!Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])) return false;
+  }
+  const x = Array.isArray(a.clientList) ? a.clientList : [];
+  const y = Array.isArray(b.clientList) ? b.clientList : [];
+  return x.length === y.length && x.every((c, i) => c === y[i]);
+}
+
 const EMPTY: DisplayMemberList = Object.freeze({ upStageList: [], downStageList: [] }) as DisplayMemberList;
 
 /**
@@ -51,20 +66,48 @@ export class MemberViewsHolder {
     return this.last;
   }
 
-  /** Builds the lists from the state of this moment and writes `abilityModelMap`; never throws. */
+  /**
+   * Builds the lists from the state of this moment and writes `abilityModelMap`, `memberBadgeCount` (the
+   * count up to 100) and `selfDisplayMember` (each when it changed: the toolbar showing the badge or the
+   * user's own level reads two small keys, not the class's member list); never throws.
+   */
   refresh(): DisplayMemberList {
     try {
       this.last = this.views.useDisplayMemberList();
+      this.publish();
     } catch (err) {
       logger.error('[memberViews] building the member list failed', String((err as Error)?.message ?? err));
     }
     return this.last;
   }
 
-  /** Forgets the lists and empties `abilityModelMap` (when a holder exists). */
+  private publish(): void {
+    const holder = holderIfAny(this.state);
+    if (!holder) return;
+    const { upStageList, downStageList } = this.last;
+    const count = Math.min(upStageList.length + downStageList.length, MEMBER_BADGE_MAX);
+    const own: unknown = (holder.get('currentMember') as { userUid?: unknown } | null)?.userUid;
+    const self =
+      own === undefined || own === null
+        ? null
+        : (upStageList.find((m) => m.userUid === own) ??
+          downStageList.find((m) => m.userUid === own) ??
+          null);
+    const patch: Record<string, unknown> = {};
+    if (holder.get('memberBadgeCount') !== count) patch.memberBadgeCount = count;
+    const held = holder.get('selfDisplayMember') as DisplayMember | null;
+    if (!sameDisplayMember(held, self)) patch.selfDisplayMember = self;
+    if (Object.keys(patch).length) holder.setState(patch);
+  }
+
+  /** Forgets the lists and empties `abilityModelMap` and the published count and own entry (when a holder exists). */
   reset(): void {
     this.last = EMPTY;
-    holderIfAny(this.state)?.setState({ abilityModelMap: {} });
+    holderIfAny(this.state)?.setState({
+      abilityModelMap: {},
+      memberBadgeCount: 0,
+      selfDisplayMember: null,
+    });
   }
 
   /** The display member of a user in the last build. */

@@ -3,7 +3,12 @@
 import type { PageGlobal } from '../core/page';
 import type { IpcPort, IpcRequestMessage } from '../../common/ipc/types';
 import { windowTransportBacklog } from '../../common/ipc/backlog';
-import { createInitialRemoteState, type RemoteState } from '../../common/service/remoteState';
+import {
+  createInitialRemoteState,
+  TRACK_SEPARATOR,
+  type RemoteState,
+} from '../../common/service/remoteState';
+import { UNSAFE_KEYS } from '../../common/business/utils';
 import {
   diffState,
   KEYED_DELTA_MARK,
@@ -67,8 +72,13 @@ function installStateHolderGlobals(target: StateHolderGlobals, holder: StateMana
 
 /** Key sets whose last answer the keyed read keeps (the windows' read views ask a few sets each). */
 const KEY_SETS_KEPT = 16;
-/** Values of each key the keyed read keeps, so that a window holding one of them is answered by a delta. */
-const VERSIONS_KEPT = 16;
+/**
+ * Values of each key the keyed read keeps, so that a window holding one of them is answered by a delta. Every
+ * window reading a key after a notice makes a value served: with two windows reading the lesson at each of 60
+ * notices a second, a window whose read waited half a second is 60 values behind, and a class's list sent whole
+ * costs every process on its way far more than the values kept (a list of references each, sharing its items).
+ */
+const VERSIONS_KEPT = 64;
 
 type KeyedRead = (keys: unknown[], have?: unknown) => Record<string, unknown>;
 
@@ -81,9 +91,26 @@ type KeyedRead = (keys: unknown[], have?: unknown) => Record<string, unknown>;
  * A window that names the versions it holds (`have`, key to version) is answered with a `KeyedDeltaAnswer`:
  * each key whose held version is one of the last VERSIONS_KEPT values served goes as what changed since it,
  * the others whole, and every record or list goes with its version. A member event in a class of thousands
- * then costs a window the member's change, not the class's list.
+ * then costs a window the member's change, not the class's list. A key "key.field" names one field of the
+ * record at `key` (a window's field read), answered as a key of its own.
  */
 export function createKeyedReader(holder: StateManager): KeyedRead {
+  /** The field of a path "key.field", or undefined for a top-level key. */
+  const splitOf = (k: string): [string, string] | undefined => {
+    const dot = k.indexOf(TRACK_SEPARATOR);
+    return dot < 0 ? undefined : [k.slice(0, dot), k.slice(dot + 1)];
+  };
+  const holds = (k: string): boolean => {
+    const split = splitOf(k);
+    if (!split) return holder.has(k);
+    const [key, field] = split;
+    return holder.has(key) && !UNSAFE_KEYS.has(field) && holder.getField(key, field) !== undefined;
+  };
+  const valueAt = (k: string): unknown => {
+    const split = splitOf(k);
+    return split ? holder.getField(split[0], split[1]) : holder.valueOf(k);
+  };
+  const editsOf = (k: string) => (splitOf(k) ? undefined : holder.recordEdits(k));
   const kept = new Map<string, { stamps: unknown[]; part: Record<string, unknown>; seq: number }>();
   // versions grow across restarts of the service too (a window may hold one of the previous service's)
   let lastVersion = Date.now() * 1024;
@@ -131,7 +158,7 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     for (const k of wanted) {
       const held = have[k];
       const old = typeof held === 'number' ? served.get(k)?.find((e) => e.version === held) : undefined;
-      const edits = holder.recordEdits(k);
+      const edits = editsOf(k);
       if (edits) {
         out.versions[k] = serve(k, undefined, edits.version)!;
         const change = old?.edit !== undefined ? fieldsSince(k, edits, old.edit) : undefined;
@@ -139,7 +166,7 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
         else out.values[k] = holder.valueOf(k);
         continue;
       }
-      const value: unknown = holder.valueOf(k);
+      const value: unknown = valueAt(k);
       const version = serve(k, value, undefined);
       if (version !== undefined) out.versions[k] = version;
       if (old?.value !== undefined && version !== undefined) out.deltas[k] = diffState(old.value, value);
@@ -148,9 +175,7 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     return out as unknown as Record<string, unknown>;
   };
   return (keys, have) => {
-    const wanted = keys.filter(
-      (k): k is string => typeof k === 'string' && k !== '__proto__' && holder.has(k),
-    );
+    const wanted = keys.filter((k): k is string => typeof k === 'string' && k !== '__proto__' && holds(k));
     const held =
       have !== null && typeof have === 'object' && !Array.isArray(have)
         ? (have as Record<string, unknown>)
@@ -160,7 +185,7 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
       (held ? `\u0001${wanted.map((k) => (typeof held[k] === 'number' ? held[k] : '')).join('\u0000')}` : '');
     // a record kept by field is told apart by its latest edit (its whole is built only when sent whole); an
     // answer names the commit it is as of, so it is kept for the windows that ask before the next commit
-    const stamps = wanted.map((k) => holder.recordEdits(k)?.mark ?? holder.valueOf(k));
+    const stamps = wanted.map((k) => editsOf(k)?.mark ?? valueAt(k));
     const last = kept.get(names);
     if (
       last &&
@@ -172,7 +197,7 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     if (held) part = answer(wanted, held);
     else {
       part = {};
-      for (const k of wanted) part[k] = holder.valueOf(k);
+      for (const k of wanted) part[k] = valueAt(k);
     }
     kept.delete(names);
     kept.set(names, { stamps, part, seq: holder.sequence });

@@ -18,6 +18,7 @@ import {
 } from 'immer';
 import {
   patchTrackChain,
+  TRACK_SEPARATOR,
   type Patch,
   type RemoteState,
   type RemoteStateKey,
@@ -354,23 +355,69 @@ export class StateManager {
     return this.commits;
   }
 
-  /** Turns patches into changed paths and hands both to the transport (a commit that changed nothing keeps its number). */
-  reportChange(patches: Patch[]): void {
+  /**
+   * Turns patches into changed paths (or takes the paths given) and hands both to the transport (a commit
+   * that changed nothing keeps its number).
+   */
+  reportChange(patches: Patch[], chains: string[] = patches.map(patchTrackChain)): void {
     if (patches.length) this.commits++;
-    this.communication.reportChange(patches.map(patchTrackChain), patches, this.commits);
+    this.communication.reportChange(chains, patches, this.commits);
+  }
+
+  /**
+   * The changed paths of a commit, before its writes: a top-level record replaced by another (a copy that
+   * shares what did not change) is told by its fields that changed, so that a window reading one field of
+   * it hears nothing of the others (a member's join changes the lesson's member list, not its share state).
+   */
+  private changedPaths(patches: Patch[], writes: Map<string, Slot>): string[] {
+    const chains: string[] = [];
+    for (const p of patches) {
+      const key = p.path.length === 1 && p.op === 'replace' ? String(p.path[0]) : undefined;
+      const before = key !== undefined && this.has(key) ? this.values[key] : undefined;
+      const after = key !== undefined && writes.has(key) ? writes.get(key) : undefined;
+      const changed =
+        key !== undefined && isPlainRecord(before) && isPlainRecord(after)
+          ? changedFields(before, after)
+          : undefined;
+      if (changed?.length) for (const f of changed) chains.push(key + TRACK_SEPARATOR + f);
+      else chains.push(patchTrackChain(p));
+    }
+    return chains;
   }
 
   private commit(patches: Patch[], inverse: Patch[], writes: Map<string, Slot>): Patch[] {
     if (this.logPatches) logger.debug('patches', logJson(patches, { limit: PATCH_LOG_LIMIT }));
+    const chains = this.changedPaths(patches, writes);
     for (const [key, slot] of writes) {
       if (this.freezeCommitted && slot !== DELETED) deepFreeze(slot);
       if (slot === DELETED) delete this.values[key];
       else defineValue(this.values, key, slot);
     }
     if (writes.size > 0) this.snapshot = undefined;
-    this.reportChange(patches);
+    this.reportChange(patches, chains);
     return inverse;
   }
+}
+
+/** The most fields of a replaced record that a commit tells one by one (a larger one is told whole). */
+const FIELDS_TOLD = 64;
+
+/**
+ * The fields in which two records differ (by reference; a field added or removed counts), or undefined when
+ * either has more than `FIELDS_TOLD` fields.
+ */
+function changedFields(
+  before: Record<string, unknown>,
+  after: Record<string, unknown>,
+): string[] | undefined {
+  const a = Object.keys(before);
+  const b = Object.keys(after);
+  if (a.length > FIELDS_TOLD || b.length > FIELDS_TOLD) return undefined;
+  const out: string[] = [];
+  for (const k of b)
+    if (!Object.is(before[k], after[k]) || !Object.prototype.hasOwnProperty.call(before, k)) out.push(k);
+  for (const k of a) if (!Object.prototype.hasOwnProperty.call(after, k)) out.push(k);
+  return out;
 }
 
 /** What a reader sees of a record held as keyed entries: its latest edit and the fields changed since one. */

@@ -4,7 +4,7 @@ import type { BridgeEnv } from '../../bridge/core';
 import { createInjectChunksById, getWinType, joinPath } from '../../bridge/core';
 import { FULL_BRIDGE_GLOBALS, installFullBridge } from '../../bridge/full';
 import { installMinimalBridge } from '../../bridge/minimal';
-import { NOTIFY_SERVICE_BY_MAIN_PROXY } from '../../common/ipc/types';
+import { LOG_BATCH_CHARS, LOG_BATCH_LINES, NOTIFY_SERVICE_BY_MAIN_PROXY } from '../../common/ipc/types';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
@@ -55,8 +55,15 @@ function makeEnv(href: string, answers: Record<string, (payload: any) => unknown
       return JSON.stringify(manifest);
     },
     openIndexedStore: () => store,
+    // the end of the task: the loggers' lines go when the test says so
+    later: (fn) => void tasksEnd.push(fn),
+    onExit: (fn) => void exits.push(fn),
   };
-  return { env, main, global, store };
+  const tasksEnd: Array<() => void> = [];
+  const exits: Array<() => void> = [];
+  const endTask = () => tasksEnd.splice(0).forEach((fn) => fn());
+  const exit = () => exits.forEach((fn) => fn());
+  return { env, main, global, store, endTask, exit };
 }
 
 const globalsAnswer = (values: Record<string, unknown>) => ({
@@ -267,42 +274,79 @@ describe('full bridge', () => {
     expect([s.getAttribute('src'), s.async]).toEqual(['../../../../businessService.js', false]);
   });
 
-  it('forwards log lines as {type, param} with objects as JSON text, console only when enabled', () => {
-    const { env, main, global } = makeEnv('index.html?winType=main', globalsAnswer(values));
+  it("sends a task's log lines as one message of {type, param} lines, objects as JSON text, console only when enabled", () => {
+    const { env, main, global, endTask } = makeEnv('index.html?winType=main', globalsAnswer(values));
     env.console = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
     installFullBridge(env);
+    endTask();
     main.sent.length = 0;
     global.logger.warn('x', { a: 1 }, 3, null);
-    expect(main.sent[0]).toMatchObject({
-      channel: MainRoute.callLiveLogger,
-      payload: { type: 'warn', param: ['x', '{"a":1}', 3, null] },
-    });
+    global.logger.info('y');
+    expect(main.sent).toEqual([]);
+    endTask();
+    expect(main.sent).toEqual([
+      {
+        channel: MainRoute.callLiveLogger,
+        payload: {
+          lines: [
+            { type: 'warn', param: ['x', '{"a":1}', 3, null] },
+            { type: 'info', param: ['y'] },
+          ],
+        },
+      },
+    ]);
     expect(env.console.warn).not.toHaveBeenCalled();
     global.globalNuboLog.setEnableConsole(true);
     global.globalNuboLog.error('e');
-    expect(main.sent[1]).toMatchObject({
-      channel: MainRoute.callNuboLogger,
-      payload: { type: 'error', param: ['e'] },
-    });
     expect(env.console.error).toHaveBeenCalledWith('e');
+    endTask();
+    expect(main.sent[1]).toEqual({
+      channel: MainRoute.callNuboLogger,
+      payload: { lines: [{ type: 'error', param: ['e'] }] },
+    });
+  });
+
+  it('sends a batch at its line or size bound at once, what waits as the window goes, and loses only a line that cannot travel', () => {
+    const { env, main, global, endTask, exit } = makeEnv('index.html?winType=main', globalsAnswer(values));
+    installFullBridge(env);
+    endTask();
+    main.sent.length = 0;
+    const lines = (i: number) => (main.sent[i]!.payload as { lines: unknown[] }).lines;
+    for (let i = 0; i < LOG_BATCH_LINES + 1; i++) global.logger.info(`l${i}`);
+    expect(main.sent).toHaveLength(1);
+    expect(lines(0)).toHaveLength(LOG_BATCH_LINES);
+    const big = 'x'.repeat(1000);
+    for (let i = 0; main.sent.length < 2; i++) {
+      global.logger.info(big);
+      expect(i).toBeLessThan(LOG_BATCH_CHARS / 1000 + 2);
+    }
+    expect(lines(1)[0]).toEqual({ type: 'info', param: [`l${LOG_BATCH_LINES}`] });
+    global.logger.info('kept', Symbol('s'));
+    global.logger.info('last');
+    exit();
+    expect(
+      main.sent.slice(2).map((m) => (m.payload as { lines: Array<{ param: unknown[] }> }).lines),
+    ).toEqual([[{ type: 'info', param: ['last'] }]]);
   });
 
   it('loads the X86 plug-in once, hands it the session id, and retries while none loaded', () => {
     const plugin = { SendJsonMessage: vi.fn(), SetSessionId: vi.fn() };
-    const { env, global, main } = makeEnv(
+    const { env, global, main, endTask } = makeEnv(
       'index.html?winType=main',
       globalsAnswer({ ...values, vesperSessionId: 's-1' }),
     );
     const loader = vi.fn<() => any>().mockReturnValueOnce(undefined).mockReturnValue(plugin);
     env.loadX86Plugin = loader;
     installFullBridge(env);
+    endTask();
     main.sent.length = 0;
     expect(global.getX86ElectronPlugin()).toBeUndefined();
     expect(global.getX86ElectronPlugin()).toBe(plugin);
     expect(global.getX86ElectronPlugin()).toBe(plugin);
     expect(loader).toHaveBeenCalledTimes(2);
     expect(plugin.SetSessionId).toHaveBeenCalledWith('s-1');
-    expect(main.sent.map((s) => s.payload.param[0])).toEqual([
+    endTask();
+    expect(main.sent.flatMap((s) => s.payload.lines.map((l: { param: unknown[] }) => l.param[0]))).toEqual([
       'getX86Plugin result fail',
       'getX86Plugin result success',
     ]);

@@ -191,6 +191,9 @@ describe('change notices with patches', () => {
     expect(win.rs.view.rec).toEqual({ a: 1 });
     const held = before.sequence;
     before.dispose();
+    // a service starts again seconds later, never within the millisecond its numbers start from
+    const stop = Date.now() + 2;
+    while (Date.now() < stop);
     const after = new StateManager({
       baseState: Object.assign(createInitialRemoteState({ baseInfoList: [] }), { rec: { a: 2 } }),
       communication: new ServiceCommunication(() => {}),

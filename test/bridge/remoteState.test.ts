@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createRemoteStateView, createStateManagerFacade } from '../../bridge/remoteState';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { fieldOf } from '../../common/service/fieldRead';
 
 function rig(state: Record<string, any>) {
   const listeners = new Map<string, (p: any) => void>();
@@ -74,6 +75,98 @@ describe('remote-state view', () => {
     notice(['toolbar.activeKeys']);
     notice(['toolbar']);
     expect(runs).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a field read of the remote-state view', () => {
+  function keyedRig(state: Record<string, any>) {
+    const listeners = new Map<string, (p: any) => void>();
+    const valueAt = (k: string) => {
+      const [top, field] = k.split('.');
+      return field === undefined ? state[top!] : state[top!]?.[field];
+    };
+    const getKeys = vi.fn((keys: string[]) =>
+      structuredClone(
+        Object.fromEntries(keys.filter((k) => valueAt(k) !== undefined).map((k) => [k, valueAt(k)])),
+      ),
+    );
+    const rs = createRemoteStateView(
+      () => structuredClone(state),
+      (ch, cb) => listeners.set(ch, cb),
+      undefined,
+      getKeys,
+    );
+    const notice = (trackChains: string[]) => listeners.get('updateRemoteState')!({ trackChains });
+    return { rs, getKeys, notice };
+  }
+
+  it("is neither woken nor made to read by the record's other fields, and follows its own", () => {
+    const state: Record<string, any> = {
+      lessonInfo: { memberList: [1], shareInfo: { status: 0 } },
+      isMute: false,
+    };
+    const { rs, getKeys, notice } = keyedRig(state);
+    const runs = vi.fn();
+    const r = new rs.Reaction({ observer: { triggerUpdate: runs } });
+    const share = () => r.track(() => fieldOf(rs.view, 'lessonInfo', 'shareInfo'));
+    expect(share()).toEqual({ status: 0 }); // from the whole first read
+    rs.changeReceiver.addReaction(r);
+    for (let i = 2; i < 50; i++) {
+      state.lessonInfo.memberList.push(i);
+      notice(['lessonInfo.memberList']);
+    }
+    expect(runs).not.toHaveBeenCalled();
+    expect(share()).toEqual({ status: 0 });
+    // the record went stale: its field is fetched apart, once, then kept until a notice names it
+    expect(getKeys.mock.calls.map(([keys]) => keys)).toEqual([['lessonInfo.shareInfo']]);
+    notice(['lessonInfo.memberList']);
+    share();
+    expect(getKeys).toHaveBeenCalledTimes(1);
+
+    state.lessonInfo.shareInfo = { status: 1 };
+    notice(['lessonInfo.shareInfo.status']);
+    expect(runs).toHaveBeenCalledTimes(1);
+    expect(share()).toEqual({ status: 1 });
+    state.lessonInfo = { memberList: [], shareInfo: { status: 2 } };
+    notice(['lessonInfo']);
+    expect(runs).toHaveBeenCalledTimes(2);
+    expect(share()).toEqual({ status: 2 });
+    delete state.lessonInfo;
+    notice(['lessonInfo']);
+    expect(share()).toBeUndefined();
+    expect(share()).toBeUndefined();
+    expect(getKeys.mock.calls.slice(1).map(([keys]) => keys)).toEqual([
+      ['lessonInfo.shareInfo'],
+      ['lessonInfo.shareInfo'],
+      ['lessonInfo.shareInfo'],
+    ]);
+    // a reader of the whole record still reads it whole, and a window reading both keeps one copy
+    state.lessonInfo = { memberList: [7], shareInfo: { status: 3 } };
+    notice(['lessonInfo.memberList']);
+    expect(rs.view.lessonInfo).toEqual({ memberList: [7], shareInfo: { status: 3 } });
+    const calls = getKeys.mock.calls.length;
+    state.lessonInfo = { memberList: [8], shareInfo: { status: 4 } };
+    notice(['lessonInfo.memberList', 'lessonInfo.shareInfo']);
+    expect(share()).toBe(rs.view.lessonInfo.shareInfo);
+    expect(share()).toEqual({ status: 4 });
+    expect(getKeys.mock.calls.slice(calls).map(([keys]) => keys)).toEqual([['lessonInfo']]);
+  });
+
+  it('fetches with a refresh the keys of the last round of reads, not a key read once long ago', () => {
+    const state: Record<string, any> = { lessonInfo: { memberList: [1] }, requestList: [], isMute: false };
+    const { rs, getKeys, notice } = keyedRig(state);
+    expect(rs.view.lessonInfo).toBeDefined(); // a press's one-off read
+    for (let round = 0; round < 3; round++) {
+      state.requestList = [round];
+      state.lessonInfo = { memberList: [round] };
+      notice(['requestList', 'lessonInfo']);
+      expect(rs.view.requestList).toEqual([round]);
+    }
+    expect(getKeys.mock.calls.map(([keys]) => keys)).toEqual([
+      ['requestList', 'lessonInfo'],
+      ['requestList'],
+      ['requestList'],
+    ]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { WindowLogLine } from '../../common/ipc/types';
 import { createWindowLogger, type BridgeEnv } from '../../bridge/core';
 import { createCallLogger } from '../../common/ipc/call';
 import type { IpcCallContext } from '../../common/ipc/types';
@@ -32,7 +33,8 @@ describe('log lines have a size bound', () => {
   it('the window logger, the service logger, the device logger and the main files bound every line', () => {
     const sent: unknown[][] = [];
     const env = {
-      ipc: { send: (_r: string, m: { param: unknown[] }) => sent.push(m.param) },
+      ipc: { send: (_r: string, m: { lines: WindowLogLine[] }) => sent.push(...m.lines.map((l) => l.param)) },
+      later: (fn: () => void) => fn(),
     } as unknown as BridgeEnv;
     const win = createWindowLogger(env, '/log');
     win.info('answer', bigText, bigAnswer, bigText, bigText, bigText, bigText);

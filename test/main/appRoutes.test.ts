@@ -14,6 +14,7 @@ import { createServiceProxies } from '../../common/service/serviceProxy';
 import { failureReply } from '../../service/core/serviceCall';
 import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { LOG_BATCH_LINES } from '../../common/ipc/types';
 
 let detach: Unregister[] = [];
 afterEach(() => {
@@ -97,6 +98,27 @@ describe('window loggers and quit', () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
     expect(firstTurns).toBeLessThan(150);
     expect(liveLog.lines).toEqual(Array.from({ length: 150 }, (_, i) => [`line ${i}`]));
+    win.destroy();
+  });
+
+  it("writes a window's batch of lines in order, each checked as a single line, at most the batch bound", async () => {
+    const { ipc, liveLog, win } = setup();
+    ipc.send(MainRoute.callLiveLogger, {
+      lines: [
+        { type: 'info', param: ['one'] },
+        { type: 'nope', param: ['bad level'] },
+        null,
+        { type: 'info', param: ['[sendToAllInstances] called in Renderer', 'dropped'] },
+        { type: 'error', param: ['two', 2] },
+      ],
+    });
+    const many = Array.from({ length: LOG_BATCH_LINES + 5 }, (_, i) => ({ type: 'debug', param: [i] }));
+    ipc.send(MainRoute.callLiveLogger, { lines: many });
+    ipc.send(MainRoute.callLiveLogger, { lines: 'not a list' });
+    await tick();
+    for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+    expect(liveLog.lines.slice(0, 2)).toEqual([['one'], ['two', 2]]);
+    expect(liveLog.lines.slice(2)).toEqual(many.slice(0, LOG_BATCH_LINES).map((l) => l.param));
     win.destroy();
   });
 

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createRemoteStateView } from '../../bridge/remoteState';
 import { applyStateDelta, diffState, noteRecordEdit } from '../../common/service/stateDelta';
 import { createKeyedReader } from '../../service/composition/boot';
+import { fieldOf } from '../../common/service/fieldRead';
 import { SilentCommunication, StateManager } from '../../service/core/stateHolder';
 
 const wire = <T>(v: T): T => v8.deserialize(v8.serialize(v)) as T;
@@ -183,8 +184,8 @@ describe('the keyed read of a class', () => {
     void w2.rs.view.classPKList;
     expect(w2.bytes() - before).toBeLessThan(1000);
     // many versions later: the service no longer keeps the late window's, which gets the list whole
-    for (let k = 0; k < 20; k++) {
-      l.change(k, { nickname: `v${k}` });
+    for (let k = 0; k < 70; k++) {
+      l.change(k % 50, { nickname: `v${k}` });
       w1.notice(['classPKList']);
       void w1.rs.view.classPKList;
     }
@@ -221,5 +222,26 @@ describe('the keyed read of a class', () => {
     } finally {
       delete process.env.CORVANE_FREEZE_STATE;
     }
+  });
+
+  it("answers a window's read of one field of a record apart from the record, its changes by delta", () => {
+    const l = lesson(2000);
+    const w = l.window();
+    const field = () => fieldOf(w.rs.view, 'lessonInfo', 'classPKList');
+    void w.rs.view.isMute; // the first read is whole
+    l.join(2000);
+    w.notice(['lessonInfo.classPKList']);
+    expect(field()).toEqual(l.holder.get('lessonInfo').classPKList);
+    const start = w.bytes();
+    l.join(2001);
+    w.notice(['lessonInfo.classPKList']);
+    expect(field()).toEqual(l.holder.get('lessonInfo').classPKList);
+    expect(fieldOf(w.rs.view, 'lessonInfo', 'interactRoomId')).toBe('r1');
+    expect(w.bytes() - start).toBeLessThan(2000);
+    // a field the record does not have, an unsafe name or a key the state does not have: no answer
+    const read = createKeyedReader(l.holder);
+    expect(
+      Object.keys(read(['lessonInfo.nope', 'lessonInfo.__proto__', 'nope.x', 'lessonInfo.interactRoomId'])),
+    ).toEqual(['lessonInfo.interactRoomId']);
   });
 });

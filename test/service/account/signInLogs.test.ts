@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { createWindowLogger, type BridgeEnv } from '../../../bridge/core';
-import { LIVE_LOGGER_ROUTE } from '../../../common/ipc/types';
+import { LIVE_LOGGER_ROUTE, type WindowLogLine } from '../../../common/ipc/types';
 import { LINUX_PLATFORM_CONFIG } from '../../../main/configuration';
 import { buildLogConfig, setupLoggers, type Loggers } from '../../../main/logger';
 import { setServiceLogSink } from '../../../service/core/logger';
@@ -43,8 +43,8 @@ beforeAll(async () => {
   // The business service's lines take the window logger to the main process's "live" file.
   const env = {
     ipc: {
-      send: (route: string, msg: { type: 'info'; param: unknown[] }) => {
-        if (route === LIVE_LOGGER_ROUTE) loggers.liveLog[msg.type](...msg.param);
+      send: (route: string, msg: { lines: WindowLogLine[] }) => {
+        if (route === LIVE_LOGGER_ROUTE) for (const l of msg.lines) loggers.liveLog[l.type](...l.param);
       },
     },
   } as unknown as BridgeEnv;
@@ -88,6 +88,7 @@ it('leaves neither the password nor the session token in any log file', async ()
   expect(files.length).toBeGreaterThan(0);
   const text = files.map((f) => fs.readFileSync(path.join(loggers.logConfig.logPath, f), 'utf8')).join('\n');
   expect(text).toContain(`${TOKEN.slice(0, 8)}********`);
+  expect(text).toContain('[/service/userService/formLogin] returned from main');
   for (const secret of [
     TOKEN.slice(8),
     ...TOKEN.split('.').slice(1),

@@ -76,11 +76,44 @@ describe('member views of the business service', () => {
       isShowMoreBtn: true,
     });
     expect(holder.get('abilityModelMap').t).toMatchObject({ isShowRemoveBtn: false, isShowUpToTopBtn: true });
-    // a build that changed no model keeps the map the state holds: no notice
+    // the count and the user's own entry for the windows that show only those
+    expect(holder.get('memberBadgeCount')).toBe(2);
+    expect(holder.get('selfDisplayMember')).toMatchObject({ userUid: 't', clientList: [{ clientId: 't1' }] });
+    // a build that changed no model, count or own entry keeps what the state holds: no notice
+    changes.length = 0;
     views.refresh();
-    expect(changes.filter((paths) => paths.some((p) => p.startsWith('abilityModelMap')))).toHaveLength(1);
+    expect(changes).toEqual([]);
+    holder.setState({
+      lessonInfo: {
+        ...holder.get('lessonInfo'),
+        memberList: [...holder.get('lessonInfo').memberList, member('u', 'u1')],
+      },
+    });
+    changes.length = 0;
+    views.refresh();
+    expect(changes.flat().filter((p) => !p.startsWith('abilityModelMap'))).toEqual(['memberBadgeCount']);
+    // past the badge's 99+ a join changes no count
+    const crowd = Array.from({ length: 120 }, (_, i) => member(`c${i}`, `c${i}`));
+    holder.setState({
+      lessonInfo: {
+        ...holder.get('lessonInfo'),
+        memberList: [...holder.get('lessonInfo').memberList, ...crowd],
+      },
+    });
+    views.refresh();
+    expect(holder.get('memberBadgeCount')).toBe(100);
+    holder.setState({
+      lessonInfo: {
+        ...holder.get('lessonInfo'),
+        memberList: [...holder.get('lessonInfo').memberList, member('d', 'd1')],
+      },
+    });
+    changes.length = 0;
+    views.refresh();
+    expect(changes.flat().filter((p) => !p.startsWith('abilityModelMap'))).toEqual([]);
     views.reset();
     expect(holder.get('abilityModelMap')).toEqual({});
+    expect([holder.get('memberBadgeCount'), holder.get('selfDisplayMember')]).toEqual([0, null]);
     expect(views.displayMemberList).toEqual({ upStageList: [], downStageList: [] });
   });
 

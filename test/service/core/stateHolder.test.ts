@@ -120,7 +120,31 @@ describe('state holder', () => {
       activeKeys: ['A'],
     });
     expect(s.copy.list).toEqual([]);
-    expect(comm.notices).toEqual([['toolbar', ''], ['toolbar.activeKeys']]); // a new top-level key reports its parent, the root
+    // a replaced record is told by its changed fields; a new top-level key reports its parent, the root
+    expect(comm.notices).toEqual([['toolbar.isFolded', ''], ['toolbar.activeKeys']]);
+  });
+
+  it('tells a record replaced by a copy by the fields that changed, a large or a replaced value whole', () => {
+    const { holder, comm } = make();
+    const members = [{ userUid: 'u1' }];
+    holder.setState({ lessonInfo: { interactRoomId: 'r1', memberList: members, shareInfo: { status: 0 } } });
+    const lesson = holder.get('lessonInfo');
+    holder.setState({ lessonInfo: { ...lesson, memberList: [...members, { userUid: 'u2' }] } });
+    const { shareInfo: _gone, ...rest } = holder.get('lessonInfo');
+    holder.setState({ lessonInfo: { ...rest, pushAudioClientList: ['c1'] } });
+    holder.setState({ lessonInfo: { ...holder.get('lessonInfo') } }); // a copy with nothing changed
+    holder.setState({ lessonInfo: null });
+    const wide = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`u${i}`, { i }]));
+    holder.setState({ abilityModelMap: wide });
+    holder.setState({ abilityModelMap: { ...wide, u0: { i: -1 } } });
+    expect(comm.notices.slice(-6)).toEqual([
+      ['lessonInfo.memberList'],
+      ['lessonInfo.pushAudioClientList', 'lessonInfo.shareInfo'],
+      ['lessonInfo'],
+      ['lessonInfo'],
+      ['abilityModelMap'],
+      ['abilityModelMap'],
+    ]);
   });
 
   it('accepts a returned replacement state', () => {

@@ -461,18 +461,12 @@ describe('the special buttons', () => {
     expect(shareTextOf(type, share, 'c-me')).toBe(text),
   );
 
-  it('the members badge counts the display member list; the exit button reads by role', async () => {
-    setup({
-      lessonInfo: {
-        ...HOST_STATE.lessonInfo,
-        memberList: [
-          { userUid: 'me', clientId: 'c-me', roleList: [{ roleCode: 'host' }] },
-          { userUid: 'me', clientId: 'k-me', endpointType: 'KIV', roleList: [{ roleCode: 'host' }] },
-          { userUid: 'ann', clientId: 'c-ann', roleList: [{ roleCode: 'student' }] },
-        ],
-      },
-    });
+  it("the members badge shows the service's count of the display member list; the exit button reads by role", async () => {
+    setup({ memberBadgeCount: 2 });
     expect(await screen.findByRole('button', { name: /成员/ })).toHaveTextContent('2');
+    cleanup();
+    setup({ memberBadgeCount: 100 });
+    expect(await screen.findByRole('button', { name: /成员/ })).toHaveTextContent('99+');
     cleanup();
     setup(
       { currentMember: { ...HOST_STATE.currentMember, roleList: [{ roleCode: 'teacher' }] } },

@@ -24,7 +24,8 @@ import { countLessonEvent } from '../lesson/lessonCounters';
 import { Picture } from '../lesson/Picture';
 import { useGrant } from '../members/useGrant';
 import { VirtualList } from '../../kit';
-import { useRequestLists, type RequestLists } from './useRequestLists';
+import { useAskingLists } from './useRequestLists';
+import type { AskingLists } from './requestLists';
 import type { RequestRecord } from './requestLists';
 import './requests.css';
 
@@ -71,8 +72,8 @@ const knownOf = (ask: JoinAsk): MemberInfo => ({
 /** An answer to a request, with the calls of its press. */
 type Answer = (calls: PeerCalls, accept: boolean) => Promise<void>;
 
-export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void; lists?: RequestLists }) {
-  const own = useRequestLists();
+export function RequestListPanel({ onHide, lists: given }: { onHide?: () => void; lists?: AskingLists }) {
+  const own = useAskingLists();
   const lists = given ?? own;
   const bridge = useBridge();
   const send = usePeerSend();

@@ -80,13 +80,47 @@ export function failedInvitationsOf(requestList: unknown): RequestRecord[] {
   );
 }
 
-export interface SyncRequestLists {
-  inClassList: MemberRecord[];
+/** The requests that wait for the teacher's answer: to speak (by the askers' member records) and to join. */
+export interface AskingLists {
   speakAskingList: MemberRecord[];
   JoinAskingRequestList: RequestRecord[];
+  isAskingListEmpty: boolean;
+  askingCount: number;
+}
+
+export interface SyncRequestLists extends Omit<AskingLists, 'askingCount'> {
+  inClassList: MemberRecord[];
   beInvitedJoinRequestList: RequestRecord[];
   sendJoinInvitationRequestList: RequestRecord[];
-  isAskingListEmpty: boolean;
+}
+
+/**
+ * Whether someone other than the user asks to speak: only then does the asking list need the lesson's
+ * members (to find each asker's record), so a window showing the asking lists reads no member list else.
+ */
+export function othersAskToSpeak(requestList: unknown, uid: unknown): boolean {
+  return recordsOf<RequestRecord>(requestList).some(
+    (r) => pending(r, RequestType.ASK_SPEAK) && r.applicantUid !== uid,
+  );
+}
+
+/** The asking lists of the request list, the askers to speak found in the member list. */
+export function deriveAskingLists(input: {
+  requestList: unknown;
+  memberList: unknown;
+  uid: unknown;
+}): AskingLists {
+  const requests = recordsOf<RequestRecord>(input.requestList);
+  const speakAskingList = speakAskingListOf(requests, input.memberList, input.uid);
+  const JoinAskingRequestList = requests.filter((r) => pending(r, RequestType.ASK_JOIN));
+  return {
+    speakAskingList,
+    JoinAskingRequestList,
+    isAskingListEmpty: !requests.some(
+      (r) => pending(r, RequestType.ASK_JOIN) || pending(r, RequestType.ASK_SPEAK),
+    ),
+    askingCount: speakAskingList.length + JoinAskingRequestList.length,
+  };
 }
 
 /** The lists that follow the request and member lists at once. */
@@ -97,14 +131,13 @@ export function deriveRequestLists(input: {
   uid: unknown;
 }): SyncRequestLists {
   const requests = recordsOf<RequestRecord>(input.requestList);
+  const { speakAskingList, JoinAskingRequestList, isAskingListEmpty } = deriveAskingLists(input);
   return {
     inClassList: inClassListOf(input.memberList, input.pushVideoClientList),
-    speakAskingList: speakAskingListOf(requests, input.memberList, input.uid),
-    JoinAskingRequestList: requests.filter((r) => pending(r, RequestType.ASK_JOIN)),
+    speakAskingList,
+    JoinAskingRequestList,
     beInvitedJoinRequestList: requests.filter((r) => pending(r, RequestType.INVITE_JOIN)),
     sendJoinInvitationRequestList: requests.filter((r) => pending(r, RequestType.INVITE_JOIN)),
-    isAskingListEmpty: !requests.some(
-      (r) => pending(r, RequestType.ASK_JOIN) || pending(r, RequestType.ASK_SPEAK),
-    ),
+    isAskingListEmpty,
   };
 }

@@ -5,7 +5,11 @@ import { usePageReadEach } from '../../foundation/pageRead';
 import { useRemoteState } from '../../foundation/remote';
 import { liveLog } from '../../foundation/logger';
 import type { PeerCalls } from '../../foundation/peerCalls';
+import { fieldOf } from '../../../../../common/service/fieldRead';
 import {
+  deriveAskingLists,
+  othersAskToSpeak,
+  type AskingLists,
   deriveRequestLists,
   failedInvitationsOf,
   waitingListApplies,
@@ -19,11 +23,10 @@ interface FailedInviteeRecord {
   [field: string]: unknown;
 }
 
-export interface RequestLists extends SyncRequestLists {
+export interface RequestLists extends SyncRequestLists, AskingLists {
   waitingList: TeacherRecord[];
   inviteJoinFailList: FailedInviteeRecord[];
   invitingCount: number;
-  askingCount: number;
 }
 
 /** Looks a user up by uid with the read's calls; nothing when the look-up fails. */
@@ -39,10 +42,24 @@ const defaultLookup: UserLookup = async (p, calls) => {
   return r ? { ...r } : undefined;
 };
 
+const NO_MEMBERS: readonly unknown[] = Object.freeze([]);
+
+/**
+ * The asking lists alone (the toolbar, the request panel): the lesson's member list is read only while
+ * someone other than the user asks to speak, so a class's joins and leaves make such a window read nothing.
+ */
+export function useAskingLists(): AskingLists {
+  const requestList = useRemoteState((s) => s.requestList);
+  const uid = useRemoteState((s) => s.userInfo?.uid);
+  const asks = othersAskToSpeak(requestList, uid);
+  const memberList = useRemoteState((s) => (asks ? fieldOf(s, 'lessonInfo', 'memberList') : NO_MEMBERS));
+  return useMemo(() => deriveAskingLists({ requestList, memberList, uid }), [requestList, memberList, uid]);
+}
+
 export function useRequestLists(lookup: UserLookup = defaultLookup): RequestLists {
   const requestList = useRemoteState((s) => s.requestList);
-  const memberList = useRemoteState((s) => s.lessonInfo?.memberList);
-  const pushVideoClientList = useRemoteState((s) => s.lessonInfo?.pushVideoClientList);
+  const memberList = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'memberList'));
+  const pushVideoClientList = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'pushVideoClientList'));
   const teachers = useRemoteState((s) => s.activityInfo?.teachers);
   const activityStatus = useRemoteState((s) => s.activityStatus);
   const uid = useRemoteState((s) => s.userInfo?.uid);

@@ -12,6 +12,7 @@ import { ReadRefused, useChangeCount, usePageRead, useReadFailureLog } from '../
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { useRemoteState } from '../../foundation/remote';
+import { fieldOf } from '../../../../../common/service/fieldRead';
 import { menuItemIndex, settle, toolbarOf } from '../lesson/calls';
 import { darkIcon, lightIcon } from './icons';
 import {
@@ -31,12 +32,8 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 const AUTO_DIRECT = 0;
 
 function useSelfLevel(): number {
-  return useRemoteState((s) => {
-    const uid: unknown = s.currentMember?.userUid;
-    const list = memberViews.useDisplayMemberList();
-    const entry = [...list.upStageList, ...list.downStageList].find((m) => m?.userUid === uid);
-    return memberViews.useDisplayMemberVolume(entry ?? s.currentMember);
-  });
+  // the user's own entry as the business service publishes it: no read of the class's member list here
+  return useRemoteState((s) => memberViews.useDisplayMemberVolume(s.selfDisplayMember ?? s.currentMember));
 }
 
 /** What the hands-up tip is asked to do: show a tip, or take one away. */
@@ -66,9 +63,10 @@ export function SpeakButton(props: ToolbarButtonProps) {
   const alone = useRemoteState((s) => s.bindMode === BindMode.alone);
   const [status, setStatus] = useState<string>(RequestStatus.CANCEL);
   const [tip, setTip] = useState<AskSpeakTipState>('NONE');
-  const speakingCount = useRemoteState((s) =>
-    Array.isArray(s.lessonInfo?.pushAudioClientList) ? s.lessonInfo.pushAudioClientList.length : 0,
-  );
+  const speakingCount = useRemoteState((s) => {
+    const list = fieldOf(s, 'lessonInfo', 'pushAudioClientList');
+    return Array.isArray(list) ? list.length : 0;
+  });
   const speaking = useRemoteState(() => isSelfSpeaking());
   const mayUnmute = useRemoteState(() => maySelfUnmute());
   const requestList = useRemoteState((s) => s.requestList);
@@ -174,7 +172,9 @@ export function VideoSettingButton(props: ToolbarButtonProps) {
   const send = usePeerSend();
   const uid = useRemoteState((s) => s.userInfo?.uid as unknown);
   const volumes = useRemoteState((s) => s.volumeList);
-  const audio = useRemoteState((s) => s.lessonInfo?.pushAudioClientList);
+  const audio = useRemoteState(
+    (s) => fieldOf(s, 'lessonInfo', 'pushAudioClientList') as string[] | undefined,
+  );
   const mode = useRemoteState((s) => s.deviceData?.GuidePlay?.mode);
   const tipText = useRemoteState((s) => String(s.syncWindow?.commonInfo?.videoScreenTip ?? ''));
   const [auto, setAuto] = useState(false);

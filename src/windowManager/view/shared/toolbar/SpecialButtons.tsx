@@ -5,6 +5,7 @@ import { RecordStatus } from '../../../../../common/activity/constants';
 import { memberViews } from '../../foundation/activity';
 import { ShareStatus, UserRole } from '../../foundation/constants';
 import { useRemoteState } from '../../foundation/remote';
+import { fieldOf } from '../../../../../common/service/fieldRead';
 import { usePeerSend } from '../../foundation/peerAction';
 import { Button } from '../../kit';
 import { sendToolbar } from '../lesson/calls';
@@ -20,10 +21,8 @@ type SpecialButtonProps = ToolbarButtonProps;
 export const memberBadgeText = (count: number): string => (count >= 100 ? '99+' : String(count));
 
 function MemberListButton(props: SpecialButtonProps) {
-  const count = useRemoteState(() => {
-    const list = memberViews.useDisplayMemberList();
-    return list.upStageList.length + list.downStageList.length;
-  });
+  // the count the business service publishes: a member's join is no read of the class's list here
+  const count = useRemoteState((s) => (typeof s.memberBadgeCount === 'number' ? s.memberBadgeCount : 0));
   const text = memberBadgeText(count);
   return (
     <ToolbarButton
@@ -58,7 +57,7 @@ export function shareTextOf(activityType: unknown, shareInfo: unknown, clientId:
 
 function ShareButton(props: SpecialButtonProps) {
   const text = useRemoteState((s) =>
-    shareTextOf(s.activityType, s.lessonInfo?.shareInfo, s.currentMember?.clientId),
+    shareTextOf(s.activityType, fieldOf(s, 'lessonInfo', 'shareInfo'), s.currentMember?.clientId),
   );
   const type = useRemoteState((s) => s.activityType);
   return <ToolbarButton {...props} item={{ ...props.item, ...shareIcons(type), text }} />;

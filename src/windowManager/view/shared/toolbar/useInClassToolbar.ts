@@ -10,7 +10,7 @@ import { liveLog } from '../../foundation/logger';
 import { useRemoteState } from '../../foundation/remote';
 import { runPeerAction, useAction, usePeerSend } from '../../foundation/peerAction';
 import { showToast } from '../../foundation/toast';
-import { useRequestLists } from '../requests/useRequestLists';
+import { useAskingLists } from '../requests/useRequestLists';
 import { settle, toolbarOf } from '../lesson/calls';
 import { toolbarItemTable } from './itemTable';
 import { calcMenuSize, skinOf } from './layout';
@@ -73,7 +73,7 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
   const isFolded = useRemoteState((s) => s.toolbar?.isFolded === true);
   const isAllDisabled = useRemoteState((s) => s.toolbar?.isAllButtonsDisabled === true);
   const guide = useRemoteState((s) => s.isShowGuide === true && isInteract(s.activityType));
-  const requests = useRequestLists();
+  const requests = useAskingLists();
 
   const [menus, setMenus] = useState<MenuElement[]>([]);
   const [refreshes, setRefreshes] = useState(0);
