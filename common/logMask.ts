@@ -362,6 +362,8 @@ function mayHoldSecrets(json: string): boolean {
  * are masked in every environment, personal data in production only.
  */
 export function maskedText(value: unknown, production: boolean): unknown {
+  // a number's or a flag's text holds no name, quote or address for a mask to find
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   const structured = typeof value === 'object' && value !== null && !(value instanceof Error);
   // A record is masked by key first and written once (as it is when it holds no secret field).
   const first = structured ? maskedJson(value) : logText(value);
