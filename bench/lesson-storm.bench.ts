@@ -191,9 +191,12 @@ async function runStorms(): Promise<void> {
   let logBytes = 0;
   let logLines = 0;
   let failures = 0;
+  // the bench's own teardown (plugins disposed while the windows stop) is not the service's work
+  let tearingDown = false;
   const line =
     (level: string) =>
     (...values: unknown[]) => {
+      if (tearingDown) return;
       logLines++;
       if (level === 'error' && failures++ < 5)
         console.log(
@@ -705,6 +708,7 @@ async function runStorms(): Promise<void> {
     );
     console.log(`service log: ${logLines} lines, ${failures} error lines`);
   } finally {
+    tearingDown = true;
     asks.reset();
     await activity.dispose().catch(() => undefined);
     media.dispose();

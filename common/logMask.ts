@@ -7,7 +7,7 @@
 // is matched whatever characters it holds, up to the quote that ends it. Secrets (passwords, captchas and SMS
 // codes, tokens, signatures, keys, cookies, Authorization values, the user and password inside addresses) are
 // masked in every environment; user, room and stream ids and mobile numbers only in production.
-import { bytesByLength, isSecretKey, maskUrlCredentials } from './mask';
+import { bytesByLength, isSecretKey, maskUrlCredentials, replaceMatches } from './mask';
 
 const STARS = '********';
 
@@ -91,16 +91,22 @@ const PHONE_NAME = /mobile|phone/i;
 // (a number beside a mobile number is a result code: an SMS code is sent as text)
 const SMS_CODE_FORMS = valueForms(String.raw`(?<![\w$-])code(?![\w$-])`, 'gi', false);
 const SMS_CODE_QUERY = /([?&]code=)([^&\s"'\\#]+)/gi;
+// A record without records inside, and a word of a query (up to a space or a quote).
+const RECORD = /\{[^{}]*\}/g;
+const WORD = /[^\s"'\\]+/g;
 
 /** The "code" values of the records and queries that also name a mobile or phone number. */
 function maskSmsCodes(text: string): string {
-  // records without records inside, in any escape depth
-  let out = text.replace(/\{[^{}]*\}/g, (record) =>
-    PHONE_NAME.test(record) ? replaceForms(record, SMS_CODE_FORMS, stars) : record,
-  );
+  // records without records inside, in any escape depth (a code form inside a record is one in the text)
+  SMS_CODE_FORMS.lastIndex = 0;
+  let out = !SMS_CODE_FORMS.test(text)
+    ? text
+    : replaceMatches(text, RECORD, ([record]) =>
+        PHONE_NAME.test(record) ? replaceForms(record, SMS_CODE_FORMS, stars) : record,
+      );
   if (out.includes('code=')) {
-    out = out.replace(/[^\s"'\\]+/g, (word) =>
-      PHONE_NAME.test(word) ? word.replace(SMS_CODE_QUERY, `$1${STARS}`) : word,
+    out = replaceMatches(out, WORD, ([word]) =>
+      PHONE_NAME.test(word) ? replaceMatches(word, SMS_CODE_QUERY, (m) => m[1] + STARS) : word,
     );
   }
   return out;
@@ -133,15 +139,15 @@ function tokenMask(value: string): string {
 
 /** Replaces the value of each form match; `mask` sees the value as written (maybe escaped). */
 function replaceForms(text: string, forms: RegExp, mask: (value: string) => string): string {
-  return text.replace(forms, (...m: unknown[]) => {
+  return replaceMatches(text, forms, (m) => {
     for (let g = 2; g <= 23; g += 3) {
       const open = m[g] as string | undefined;
       if (open !== undefined) {
-        const value = m[g + 1] as string;
-        return value ? `${m[1] as string}${open}${mask(value)}${m[g + 2] as string}` : (m[0] as string);
+        const value = m[g + 1];
+        return value ? `${m[1]}${open}${mask(value)}${m[g + 2]}` : m[0];
       }
     }
-    return m[0] as string;
+    return m[0];
   });
 }
 
@@ -162,46 +168,75 @@ const COOKIE_HINT = /cookie[ \t]*:/i;
 /** Personal data of production lines: user, room and stream ids, mobile numbers. */
 export function maskPersonalData(text: string): string {
   let out = text;
-  if (USER_ID_HINT.test(out)) out = out.replace(UID, `$1$2${STARS}`);
-  if (out.includes('roomId')) out = out.replace(ROOM_ID, `$1$2${STARS}`);
-  if (out.includes('streamId') || out.includes('StreamId')) out = out.replace(STREAM_ID, `$1$2${STARS}`);
-  return MOBILE_HINT.test(out) ? out.replace(MOBILE, '$1$2****$3') : out;
+  if (USER_ID_HINT.test(out)) out = replaceMatches(out, UID, (m) => m[1] + m[2] + STARS);
+  if (out.includes('roomId')) out = replaceMatches(out, ROOM_ID, (m) => m[1] + m[2] + STARS);
+  if (out.includes('streamId') || out.includes('StreamId'))
+    out = replaceMatches(out, STREAM_ID, (m) => m[1] + m[2] + STARS);
+  return MOBILE_HINT.test(out) ? replaceMatches(out, MOBILE, (m) => `${m[1]}${m[2]}****${m[3]}`) : out;
 }
 
 /** Password, captcha and SMS-code values. */
 export function maskPasswords(text: string): string {
   if (!PASSWORD_HINT.test(text)) return text;
   const out = replaceForms(text, PASSWORD_FORMS, stars);
-  return out.includes('[') ? out.replace(PASSWORD_LIST, `$1${STARS}$3`) : out;
+  return out.includes('[') ? replaceMatches(out, PASSWORD_LIST, (m) => m[1] + STARS + m[3]) : out;
 }
 
 /** The secrets of a text: passwords, tokens, other secret keys, Authorization values, URL credentials. */
 export function maskSecretsInText(text: string): string {
   let out = maskPasswords(text);
-  if (out.includes('\\\\\\"')) out = out.replace(DEEP_ESCAPED, `$1${STARS}$4`);
-  if (LIST_HINT.test(out)) out = out.replace(LISTED_SECRET, `$1${STARS}$4`);
-  if (out.includes('<')) out = out.replace(XML_SECRET, `$1${STARS}$4`);
+  if (out.includes('\\\\\\"')) out = replaceMatches(out, DEEP_ESCAPED, (m) => m[1] + STARS + m[4]);
+  if (LIST_HINT.test(out)) out = replaceMatches(out, LISTED_SECRET, (m) => m[1] + STARS + m[4]);
+  if (out.includes('<')) out = replaceMatches(out, XML_SECRET, (m) => m[1] + STARS + m[4]);
   if (PHONE_NAME.test(out) && out.includes('code')) out = maskSmsCodes(out);
-  if (out.includes('eyJ')) out = out.replace(SIGNED_TOKEN, `$1${STARS}`);
-  if (out.includes('://')) out = out.replace(STREAM_KEY_SEGMENT, `$1${STARS}`);
-  if (STORAGE_SIGNATURE_HINT.test(out)) out = out.replace(STORAGE_SIGNATURE, `$1${STARS}`);
-  if (COOKIE_HINT.test(out)) out = out.replace(COOKIE_LINE, `$1${STARS}`);
+  if (out.includes('eyJ')) out = replaceMatches(out, SIGNED_TOKEN, (m) => m[1] + STARS);
+  if (out.includes('://')) out = replaceMatches(out, STREAM_KEY_SEGMENT, (m) => m[1] + STARS);
+  if (STORAGE_SIGNATURE_HINT.test(out)) out = replaceMatches(out, STORAGE_SIGNATURE, (m) => m[1] + STARS);
+  if (COOKIE_HINT.test(out)) out = replaceMatches(out, COOKIE_LINE, (m) => m[1] + STARS);
   if (TOKEN_HINT.test(out)) out = replaceForms(out, TOKEN_FORMS, tokenMask);
   if (SECRET_HINT.test(out)) out = replaceForms(out, SECRET_FORMS, stars);
   if (SIGN_HINT.test(out)) out = replaceForms(out, SIGN_FORMS, stars);
   if (AUTHORIZATION_HINT.test(out)) {
-    out = out.replace(AUTHORIZATION_LINE, `$1${STARS}`).replace(AUTHORIZATION_EQ, `$1${STARS}`);
+    out = replaceMatches(out, AUTHORIZATION_LINE, (m) => m[1] + STARS);
+    out = replaceMatches(out, AUTHORIZATION_EQ, (m) => m[1] + STARS);
     out = replaceForms(out, AUTHORIZATION_FORMS, stars);
   }
-  if (BEARER_HINT.test(out)) out = out.replace(BEARER, `$1${STARS}`);
+  if (BEARER_HINT.test(out)) out = replaceMatches(out, BEARER, (m) => m[1] + STARS);
   return URL_HINT.test(out) ? maskUrlCredentials(out) : out;
 }
 
 const PASSWORD_NAME = /password|passwd|pwd|captcha|dynamicCode/i;
 const TOKEN_NAME = /token$/i;
 
+/** How the walk masks a field by its name: not, as a password, as a token (its head kept), as a secret. */
+const enum KeyClass {
+  Plain,
+  Password,
+  Token,
+  Secret,
+}
+
+// Records name the same few hundred field names again and again: each name's class is remembered.
+const keyClasses = new Map<string, KeyClass>();
+
+function keyClass(k: string): KeyClass {
+  let c = keyClasses.get(k);
+  if (c === undefined) {
+    c = PASSWORD_NAME.test(k)
+      ? KeyClass.Password
+      : TOKEN_NAME.test(k)
+        ? KeyClass.Token
+        : isSecretKey(k)
+          ? KeyClass.Secret
+          : KeyClass.Plain;
+    if (keyClasses.size >= 4096) keyClasses.clear();
+    keyClasses.set(k, c);
+  }
+  return c;
+}
+
 function isSecretName(k: string): boolean {
-  return PASSWORD_NAME.test(k) || TOKEN_NAME.test(k) || isSecretKey(k);
+  return keyClass(k) !== KeyClass.Plain;
 }
 
 function isPlain(value: object): boolean {
@@ -292,9 +327,9 @@ function maskIn(v: unknown, seen: Set<object>, noteOpaque = false): unknown {
         );
       else masked = maskIn(item, seen, noteOpaque);
     } else if (item !== undefined && item !== null && item !== '') {
-      if (PASSWORD_NAME.test(k)) masked = STARS;
-      else if (TOKEN_NAME.test(k)) masked = typeof item === 'string' ? tokenMask(item) : STARS;
-      else if (isSecretKey(k)) masked = STARS;
+      const c = keyClass(k);
+      if (c === KeyClass.Token) masked = typeof item === 'string' ? tokenMask(item) : STARS;
+      else if (c !== KeyClass.Plain) masked = STARS;
       else if (typeof item === 'object') masked = maskIn(item, seen, noteOpaque);
     }
     if (masked !== item) {
@@ -305,11 +340,13 @@ function maskIn(v: unknown, seen: Set<object>, noteOpaque = false): unknown {
   return out ?? record;
 }
 
-// Cheap first scans: whether a secret mask could apply to a text at all ("@" for an address with a user),
-// whether a personal-data mask could, and whether a record names a secret field.
+// Cheap first scans, on the text in lower case (every name a mask looks for is ASCII, and an ASCII letter
+// in either case lowers to the same letter): whether a secret mask could apply to a text at all ("@" for an
+// address with a user, "key=" and "key%3d" for a key in a query, plain or URL-encoded), and whether a
+// personal-data mask could. The names share their first letters, so that the scan tries few at each place.
 const ANY_SECRET_HINT =
-  /token|pass|pwd|captcha|dynamiccode|sms_?code|verify_?code|secret|signature|signsure|authorization|bearer|cookie|credential|private_?key|access_?key|auth_?key|ticket|session_?id|policy|sig|key=|\/key\/|@|mobile|phone|eyJ|:\/\/|\b(?:OSS|AWS)\s/i;
-const PERSONAL_HINT = /uid|\$tid|speaker_id|roomid|streamid|1[3-9]\d{9}/i;
+  /t(?:oken|icket)|p(?:ass|wd|olicy|hone|rivate_?key)|c(?:aptcha|ookie|redential)|s(?:ig|ecret|ms_?code|ession_?id)|a(?:ccess_?key|uth(?:_?key|orization))|key(?:=|%3d)|\/key\/|dynamiccode|verify_?code|bearer|mobile|eyj|:\/\/|@|\b(?:oss|aws)\s/;
+const PERSONAL_HINT = /uid|\$tid|speaker_id|roomid|streamid|1[3-9]\d{9}/;
 const SECRET_FIELD_HINT =
   /token|pass|pwd|captcha|dynamiccode|sms_?code|verify_?code|secret|signature|signsure|authorization|cookie|credential|private_?key|access_?key|auth_?key|ticket|session_?id|policy|"sig/i;
 const JSON_START = /^\s*[[{]/;
@@ -325,13 +362,16 @@ function mayHoldSecrets(json: string): boolean {
  * are masked in every environment, personal data in production only.
  */
 export function maskedText(value: unknown, production: boolean): unknown {
+  // a number's or a flag's text holds no name, quote or address for a mask to find
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   const structured = typeof value === 'object' && value !== null && !(value instanceof Error);
   // A record is masked by key first and written once (as it is when it holds no secret field).
   const first = structured ? maskedJson(value) : logText(value);
   if (typeof first !== 'string') return first;
   let text: string = first;
-  const secrets = ANY_SECRET_HINT.test(text);
-  if (!secrets && !(production && PERSONAL_HINT.test(text))) return text;
+  const lower = text.toLowerCase();
+  const secrets = ANY_SECRET_HINT.test(lower);
+  if (!secrets && !(production && PERSONAL_HINT.test(lower))) return text;
   if (secrets && !structured && JSON_START.test(text) && mayHoldSecrets(text)) {
     try {
       text = JSON.stringify(maskRecord(JSON.parse(text))) ?? text;

@@ -9,7 +9,7 @@ import util from 'node:util';
 import log4js from 'log4js';
 import type { PlatformConfig } from './configuration';
 import { LOG_LINE_LIMIT, boundText } from '../common/logBound';
-import { logText, maskedText, scramble } from './logMask';
+import { maskedText, scramble } from './logMask';
 
 export interface Logger {
   debug(...args: unknown[]): void;
@@ -276,14 +276,16 @@ export class MaskingLogger implements Logger {
   private write(level: Level, args: unknown[]): void {
     const prod = this.isProductEnv;
     const encrypt = prod && Boolean(this.opts.isFullEncrypt?.());
-    // masked whole, then bounded (a cut before the masks could leave the head of a secret they miss)
-    const texts = args.map((a) => {
-      const out = maskedText(a, prod);
-      const bounded = typeof out === 'string' ? boundText(out) : out;
-      return encrypt && typeof bounded === 'string' ? scramble(bounded) : bounded;
-    });
-    // One text: log4js would otherwise read "%" sequences in the first value as a format.
-    const line = texts.map((t) => (typeof t === 'string' ? t : logText(t))).join(' ');
+    // One text: log4js would otherwise read "%" sequences in the first value as a format. Each value is
+    // masked whole, then bounded (a cut before the masks could leave the head of a secret they miss).
+    let line = '';
+    for (let i = 0; i < args.length; i++) {
+      const out = maskedText(args[i], prod);
+      // a value without a JSON text (a cycle, say) is written as its plain text
+      let text = typeof out === 'string' ? boundText(out) : String(out);
+      if (encrypt) text = scramble(text);
+      line = i === 0 ? text : `${line} ${text}`;
+    }
     this.target[level](encrypt ? line.slice(0, 9 * LOG_LINE_LIMIT) : boundText(line, LOG_LINE_LIMIT));
   }
 

@@ -222,6 +222,37 @@ describe('masks', () => {
     for (const prod of [true, false]) expect(String(maskedText(value, prod))).not.toContain(secret);
   });
 
+  // The quick scans let a text skip the masks: each line, with a secret or without, comes out as the masks
+  // in full make it.
+  it.each([
+    'plain line without personal data 42 true',
+    '[KIV] reply {"code":0,"data":{"list":[1,2,3],"name":"host-7"}}',
+    '[device] signal 3, design "a", passage 2',
+    'member joined {"nickname":"学生1","photoUrl":"https://img.example/u1.png"}',
+    'reply {"code":0,"data":{"token":"eyJhbGciOiJIUzI1NiJ9.eyJzdWIi.c2lnbmF0","uid":"1000000000000001"}}',
+    'login {"username":"13800000001","password":"p a\\"ss&\\\\w\'rd"}',
+    'x-auth-token=im-secret-token-value; y=1 status 3',
+    'go?next=%2Fp%3Fx%3D1%26key%3Dabc123zz',
+    'go?next=%2Fp%3FKEY%3Dabc123zz&y=2',
+    'push rtmp://p.example.cn/live/key/9f86d08/s1',
+    'play rtmp://push.example.cn/live/sk9f86d08e3c',
+    'camera rtsp://admin:Pa55@10.0.0.8/ch1',
+    'Authorization=OSS LTAI5tAKID:q3k9Vx0s8Zy+/w=',
+    'header Bearer eyJh.eyJz-_.sig9 sent',
+    'Cookie: sid=9f86d08e; SESSION=ab12cd34ef',
+    'login?mobile=13812345678&code=864209',
+    'sms {"code":"975310","phone":"13812345678"}',
+    'volume {"channel":1,"streamId":"stream-1-abcdefghijklmnop"}',
+    'room {"roomId":"ROOM5678abcdefghXY","members":[1,2]}',
+    'user_13812345678_x {"$cp":{"$tid":"u2345678abcdefgh"}}',
+    '<User><password>Pa55Cam9</password></User>',
+    'list ["password","Corvane2024"] [\'pwd\', \'Corvane2024\']',
+    'sent "{\\"password\\":87654321}"',
+  ])('masks %s as the masks in full do', (line) => {
+    expect(maskedText(line, false)).toBe(maskSecretsInText(line));
+    expect(maskedText(line, true)).toBe(maskPersonalData(maskSecretsInText(line)));
+  });
+
   it('keeps what only looks like a secret: result codes, plain lists, stream addresses without a key', () => {
     expect(maskedText({ code: 200200, message: 'ok', data: { mobile: '1' } }, false)).toBe(
       '{"code":200200,"message":"ok","data":{"mobile":"1"}}',

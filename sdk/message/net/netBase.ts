@@ -130,6 +130,8 @@ export class NetBase {
   reconnectTryCount = 0;
   reconnectTime: ReturnType<typeof setTimeout> | undefined;
   closingTime: ReturnType<typeof setTimeout> | undefined;
+  /** The stops under way, each with the socket it closes: a stop ends when that socket closes, too. */
+  private readonly stops = new Map<() => void, SocketLike>();
   signsure = '';
   readonly _voviEvent = new EventEmitter();
   exceptionHandle: ExceptionHandle;
@@ -261,6 +263,8 @@ export class NetBase {
       }
       ws.destory();
       if (this.websocket === ws) this.websocket = undefined;
+      // a stop of this socket is over: the server closed it before its DISCONNECTACK came
+      for (const [finish, stopped] of this.stops) if (stopped === ws) finish();
       this._reconnect();
     });
     if (info.env === 'browser') {
@@ -440,17 +444,23 @@ export class NetBase {
     const ws = this.websocket;
     if (!ws) return this;
     let done = false;
+    const seq = this._seq;
     const finish = (): void => {
       if (done) return;
       done = true;
       clearTimeout(wait);
+      this.stops.delete(finish);
       this._voviEvent.off('DISCONNECTACK', finish);
+      // the stop is over, however it ended: its DISCONNECT is waited for no longer
+      if (this._ackRequests.get(seq) === disconnect) this._ackRequests.delete(seq);
+      disconnect.dispose();
       this._close(closeType.USER_CLOSE);
       if (this.websocket === ws) this.websocket = undefined;
     };
     const wait = setTimeout(finish, 1000 * (options?.timeout ?? this._timeout));
     const base = this.commonCoreInfo ?? this.initInfo;
-    this._send(CMD_CODE.DISCONNECT, { ...base, traceid: '', will: will ?? base?.will });
+    const disconnect = this._send(CMD_CODE.DISCONNECT, { ...base, traceid: '', will: will ?? base?.will });
+    this.stops.set(finish, ws);
     this._voviEvent.on('DISCONNECTACK', finish);
     return this;
   }

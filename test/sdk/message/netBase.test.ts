@@ -287,6 +287,25 @@ describe('closing, stopping and reconnecting', () => {
     net.stop(undefined, { timeout: 1 });
     await until(() => seen.disconnects.length === 1, 3000);
     expect(seen.disconnects[0].code).toBe(0);
+    // the stop is over: its DISCONNECT is not left to time out later
+    expect(net._ackRequests.size).toBe(0);
+  });
+
+  it('ends a stop when the server closes the socket before its DISCONNECTACK: nothing is left to time out', async () => {
+    server.faults.noDisconnectAck = true;
+    useFakeClock();
+    const { net, seen } = client();
+    net.start();
+    await until(() => seen.connects.length === 1);
+    net.stop();
+    await server.waitForFrame((f) => f.cmd === CMD_CODE.DISCONNECT);
+    server.clients[0].close();
+    await until(() => seen.disconnects.length === 1);
+    expect(net._ackRequests.size).toBe(0);
+    expect(net.websocket).toBeUndefined();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(31000);
+    expect(errors.flat()).not.toContain('websocket未连接');
   });
 
   it('reconnects after a server close with back-off, presenting the last token, and reports a reconnection', async () => {
