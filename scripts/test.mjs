@@ -5,7 +5,7 @@
 // - The tests run in two rounds. Every file but the system tests, side by side, from the end of the build on
 //   (one unit test reads the built bundle). Then the system tests a few files at a time (each starts a whole
 //   client with its browser, on ports and folders of its own; too many side by side, or beside the other
-//   suites, starve each other): one file for every three and a half cores, at most four (two on an 8-core
+//   suites, starve each other): one file for every three cores, at most five (two on an 8-core
 //   machine), or CORVANE_SYSTEM_WORKERS. The system round starts once the type-check passed and the first
 //   round is down to its last CORVANE_TEST_OVERLAP files (2; 0 waits for its end), and its output follows the
 //   first round's. Each system client runs on a copy of one build made for the round (`.tmp/system-app`).
@@ -25,7 +25,7 @@ const tmp = path.join(root, '.tmp');
 const reportFile = path.join(tmp, 'test-report.json');
 const cores = os.availableParallelism();
 const systemWorkers =
-  Number(process.env.CORVANE_SYSTEM_WORKERS) || Math.max(1, Math.min(4, Math.floor(cores / 3.5)));
+  Number(process.env.CORVANE_SYSTEM_WORKERS) || Math.max(1, Math.min(5, Math.floor(cores / 3)));
 const overlap = Math.max(0, Number(process.env.CORVANE_TEST_OVERLAP ?? 2) || 0);
 const extra = process.argv.slice(2);
 const vitestBin = path.join(
