@@ -8,6 +8,7 @@ import {
   type ActivitySubmit,
 } from '../../../../src/windowManager/view/windows/main/activityForm/ActivityEditModal';
 import { startFakePlatform, type FakePlatform } from '../../../fakes/platform/server';
+import { installLayoutShims } from '../../fixtures/layoutShims';
 import { createFakeBridge } from '../../fixtures/render';
 import { MainRoute } from '../../../../common/contracts/mainRoutes';
 
@@ -16,27 +17,7 @@ export type { ActivitySubmit };
 /** Registers the file's set-up (jsdom shims, the fake platform) and hands the bridge maker and the host. */
 export function activityDialogHarness() {
   const h = { platform: undefined as unknown as FakePlatform };
-  beforeAll(() => {
-    // jsdom lacks what antd's layout code asks for; nothing here depends on layout
-    globalThis.ResizeObserver ??= class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    } as unknown as typeof ResizeObserver;
-    Object.defineProperty(window, 'matchMedia', {
-      configurable: true,
-      value: (query: string) => ({
-        matches: false,
-        media: query,
-        onchange: null,
-        addListener: () => {},
-        removeListener: () => {},
-        addEventListener: () => {},
-        removeEventListener: () => {},
-        dispatchEvent: () => false,
-      }),
-    });
-  });
+  beforeAll(installLayoutShims);
   beforeAll(async () => {
     h.platform = await startFakePlatform();
   });

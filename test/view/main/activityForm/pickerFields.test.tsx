@@ -34,6 +34,7 @@ import { PopupPlayer } from '../../../../src/windowManager/view/windows/main/act
 import type { FormTeacher } from '../../../../src/windowManager/view/windows/main/activityForm/pickers/pickerModel';
 import { DEMO_PLATFORM } from '../../../fakes/platform/directory';
 import { startFakePlatform, type FakePlatform } from '../../../fakes/platform/server';
+import { installLayoutShims } from '../../fixtures/layoutShims';
 
 let platform: FakePlatform;
 /** The form fetch the pages are handed: the test bridge's, unless a test wraps it. */
@@ -42,24 +43,7 @@ const testFetch: FormFetch = (...args) => formFetch(...args);
 const warnings: string[] = [];
 
 beforeAll(async () => {
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-  Object.defineProperty(window, 'matchMedia', {
-    configurable: true,
-    value: (query: string) => ({
-      matches: false,
-      media: query,
-      onchange: null,
-      addListener: () => {},
-      removeListener: () => {},
-      addEventListener: () => {},
-      removeEventListener: () => {},
-      dispatchEvent: () => false,
-    }),
-  });
+  installLayoutShims();
   platform = await startFakePlatform();
 });
 afterAll(() => platform?.stop());
