@@ -184,8 +184,9 @@ function noteSizeAtLoad(): void {
 function winTypeOf(page: Page): string | null {
   try {
     const q = new URL(page.url()).searchParams;
-    // a lesson's warm common window is no window a teacher sees until it is handed its render type
-    if (q.get('warm') === '1') return null;
+    // a lesson's warm common window is no window a teacher sees until it is handed its render type (the main
+    // window made ahead is the main window: it shows once its page has started)
+    if (q.get('warm') === '1' && q.get('winType') !== 'main') return null;
     return q.get('winType');
   } catch {
     return null;

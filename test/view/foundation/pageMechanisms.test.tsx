@@ -217,6 +217,32 @@ describe('usePageReadEach', () => {
     expect(shown()).toBe('a:ok b:ok');
     expect(seen.filter((l) => l.includes('failed'))).toEqual([]);
   });
+
+  it.each([
+    ['the list mounted anew in one render (the old one let go as the new one joined)', false],
+    ['a second list mounted before the first lets go', true],
+  ])('%s: the look-up the new list holds answers it', async (_what, overlap) => {
+    const reader = handReader();
+    const seen: string[] = [];
+    const list = (key: string) => <Askers key={key} reader={reader} ids={['a']} seen={seen} />;
+    const { rerender } = render(<div>{list('1')}</div>);
+    await settle();
+    if (overlap) {
+      rerender(
+        <div>
+          {list('1')}
+          {list('2')}
+        </div>,
+      );
+      await settle();
+    }
+    rerender(<div>{list('2')}</div>);
+    await settle();
+    reader.of('a').resolve('李华');
+    await settle();
+    expect(shown()).toBe('a:ok');
+    expect(reader.pending.filter((p) => p.key === 'a' && !p.signal.aborted)).toHaveLength(1);
+  });
 });
 
 function Kept({ reader, code }: { reader: ReturnType<typeof handReader>; code: string }) {

@@ -156,6 +156,7 @@ export function resetPageReads(): void {
   store = null;
   readers.clear();
   keptEntries.clear();
+  eachHolders.clear();
 }
 
 /** Keys name what is read: equal contents are one key whatever their objects' key order. */
@@ -329,12 +330,15 @@ function keepEntry(key: string, value: unknown): void {
   }
 }
 
+/** How many lists hold each entry's read (lists of one name share their entries' reads). */
+const eachHolders = new Map<string, number>();
+
 /**
  * A read per entry of a list (a look-up of each asker's record): each entry's id is its own key
  * (`[name, id]`), asked once and kept by that key (also for a while after the list let it go, so a
  * panel shown again asks nothing it was told), so an arrival costs one read whatever the list's length,
  * and one entry failing or passing its deadline leaves the others as they are (a failure is not kept:
- * it is asked again when the entry comes again). An entry that leaves the list cancels its read. The
+ * it is asked again when the entry comes again). An entry that leaves every list holding it cancels its read. The
  * answers come back by id, in the entries' order.
  */
 export function usePageReadEach<E, T>(
@@ -354,14 +358,16 @@ export function usePageReadEach<E, T>(
   // the newest function and entry for each id
   const latest = useRef({ read, byId });
   latest.current = { read, byId };
-  const held = useRef(new Map<string, () => void>());
+  const held = useRef(
+    new Map<string, { release: () => void; restart: () => void; after?: unknown; restarts: number }>(),
+  );
   const keyOf = (id: string): ReadArg => ({ key: readKey([name, id]), deadlineMs });
 
   useEffect(() => {
     const wanted = new Set(JSON.parse(idsKey) as string[]);
-    for (const [id, release] of held.current)
+    for (const [id, hold] of held.current)
       if (!wanted.has(id)) {
-        release();
+        hold.release();
         held.current.delete(id);
       }
     for (const id of wanted) {
@@ -375,18 +381,35 @@ export function usePageReadEach<E, T>(
         keepEntry(arg.key, value);
         return value;
       });
-      const running = s.dispatch(pageApi.endpoints.read.initiate(arg));
-      held.current.set(id, () => {
-        running.abort();
-        running.unsubscribe();
-        releaseReader();
+      let running = s.dispatch(pageApi.endpoints.read.initiate(arg));
+      eachHolders.set(arg.key, (eachHolders.get(arg.key) ?? 0) + 1);
+      held.current.set(id, {
+        release: () => {
+          // a read another list joined (the same panel mounted again) goes on for it: only its last
+          // holder letting go cancels it
+          const left = (eachHolders.get(arg.key) ?? 1) - 1;
+          if (left > 0) eachHolders.set(arg.key, left);
+          else {
+            eachHolders.delete(arg.key);
+            running.abort();
+          }
+          running.unsubscribe();
+          releaseReader();
+        },
+        // the read this list joined was cancelled by a list that let it go just before: it is asked again
+        restart: () => {
+          const old = running;
+          running = s.dispatch(pageApi.endpoints.read.initiate(arg, { forceRefetch: true }));
+          old.unsubscribe();
+        },
+        restarts: 0,
       });
     }
   }, [s, idsKey, name, deadlineMs, calls]);
   useEffect(() => {
     const all = held.current;
     return () => {
-      for (const release of all.values()) release();
+      for (const hold of all.values()) hold.release();
       all.clear();
     };
   }, [s, name, deadlineMs]);
@@ -417,6 +440,14 @@ export function usePageReadEach<E, T>(
     ids.forEach((id, i) => {
       const e = current[i] as { status: string; data?: unknown; error?: unknown };
       const error = entryError(e);
+      const hold = held.current.get(id);
+      if (error?.kind === 'cancelled' && hold && hold.after !== e && hold.restarts < 3) {
+        // still held here, so not this list's cancel: read again, once for this cancelled entry (a read
+        // that keeps ending cancelled is left so after a few tries)
+        hold.after = e;
+        hold.restarts += 1;
+        queueMicrotask(() => held.current.get(id) === hold && hold.restart());
+      }
       const answered = e.data instanceof Held;
       map.set(id, {
         status: answered ? 'ok' : error && error.kind !== 'cancelled' ? 'failed' : 'loading',
