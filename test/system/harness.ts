@@ -193,6 +193,15 @@ function winTypeOf(page: Page): string | null {
   }
 }
 
+/** A page the client made ahead of its window's ask (the main window's, while the start waits). */
+function isMadeAhead(page: Page): boolean {
+  try {
+    return new URL(page.url()).searchParams.get('warm') === '1';
+  } catch {
+    return false;
+  }
+}
+
 /** Whether the page is of `key`: a `winType`, or "<winType>:<renderType>" for a common window's page. */
 function isOf(page: Page, key: string): boolean {
   const [winType, renderType] = key.split(':');
@@ -322,7 +331,14 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     for (;;) {
       // the client restarted itself meanwhile (a switch of mode): its new browser is looked in
       if (!browser || !browser.isConnected()) await connect(until);
-      const found = pages().find((p) => isOf(p, winType) && !p.isClosed());
+      let found: Page | undefined;
+      for (const p of pages()) {
+        if (!isOf(p, winType) || p.isClosed()) continue;
+        // the main window made ahead is the main window once it shows (its page started), not before
+        if (isMadeAhead(p) && !(await p.evaluate(() => !document.hidden).catch(() => false))) continue;
+        found = p;
+        break;
+      }
       if (found) {
         await found.waitForLoadState('load', { timeout: Math.max(1, until - Date.now()) });
         // from now on every press of the test acts as a teacher's: on what is shown only
