@@ -99,7 +99,6 @@ export class MainWindowController {
   @route(MainRoute.mainWindowDomReady, { reply: 'none' })
   domReady(): void {
     this.pageReady = true;
-    this.main.pageUp();
     const pending = this.pendingHashChange;
     this.pendingHashChange = null;
     if (pending) this.main.send('mainHashChange', pending);
@@ -110,7 +109,6 @@ export class MainWindowController {
   @route(MainRoute.mainWindowDomReadyPrecheck, { reply: 'none' })
   domReadyPrecheck(): void {
     this.pageReady = true;
-    this.main.pageUp();
     const wm = this.ctx.windowManager;
     wm.setTray();
     this.main.show();
