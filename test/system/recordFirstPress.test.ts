@@ -47,10 +47,12 @@ describe.skipIf(!hasChromium)('the record button of a cloud recording', () => {
 
     await new Promise((r) => setTimeout(r, Math.max(0, started + 11000 - Date.now())));
     await teacherClick(await more(), BUTTON);
-    await until('继续录制 after one press', async () => (await title()) === '继续录制', 3500);
+    // one press each: a lost press never changes the entry, however long it is waited for (the waits bound
+    // a hang on a loaded machine, not a speed)
+    await until('继续录制 after one press', async () => (await title()) === '继续录制', 10000);
     await (await more()).screenshot({ path: `${client.dir}/../record-paused-menu.png` });
     await teacherClick(await more(), BUTTON);
-    await until('暂停录制 after one press', async () => (await title()) === '暂停录制', 3500);
+    await until('暂停录制 after one press', async () => (await title()) === '暂停录制', 10000);
     await endFromToolbar(client);
   }, 240000);
 });
