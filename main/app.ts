@@ -613,9 +613,12 @@ export function startMainProcess(
     const launcher = windowManager.launcher.createWindow();
     launcher?.webContents.once('dom-ready', () => {
       services.startX86LocalService();
-      // The HTTP client is loaded in the wait for the X86 service's port: the start's first peer request
-      // (the board service's device generation, right after the business service is ready) would otherwise
-      // load it on the way to the login page.
+      // The main window's page loads, hidden, while the X86 service's port is polled for and the business
+      // service starts: "goToMain" then only starts it.
+      windowManager.main.createAhead();
+      // The HTTP client is loaded in the wait too, once the window's page is under way: the start's first
+      // peer request (the board service's device generation, right after the business service is ready)
+      // would otherwise load it on the way to the login page.
       setTimeout(() => {
         httpClient().catch((err: unknown) => log.error('http client', String(err)));
       }, HTTP_CLIENT_PRELOAD_MS).unref?.();

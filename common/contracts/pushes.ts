@@ -29,6 +29,8 @@ export const Push = {
   silentSetupComplete: 'silent-setup-complete',
   /** A usage report as the test tool window shows it. */
   vesperReportCollect: '/vesper/report/collect',
+  /** The main window made ahead at the start (its page loaded hidden, "warm=1") is asked for: it starts. */
+  startMainPage: 'main-window-start',
 } as const;
 
 export type PushName = (typeof Push)[keyof typeof Push];
@@ -47,6 +49,7 @@ interface PushContracts {
   [Push.autoDirectReport]: unknown;
   [Push.silentSetupComplete]: undefined;
   [Push.vesperReportCollect]: unknown;
+  [Push.startMainPage]: undefined;
 }
 
 export type PushPayload<K extends PushName> = PushContracts[K];

@@ -99,6 +99,7 @@ export class MainWindowController {
   @route(MainRoute.mainWindowDomReady, { reply: 'none' })
   domReady(): void {
     this.pageReady = true;
+    this.main.pageUp();
     const pending = this.pendingHashChange;
     this.pendingHashChange = null;
     if (pending) this.main.send('mainHashChange', pending);
@@ -109,6 +110,7 @@ export class MainWindowController {
   @route(MainRoute.mainWindowDomReadyPrecheck, { reply: 'none' })
   domReadyPrecheck(): void {
     this.pageReady = true;
+    this.main.pageUp();
     const wm = this.ctx.windowManager;
     wm.setTray();
     this.main.show();

@@ -6,6 +6,8 @@ import { BaseWindow, BRIDGE_FILES, type CreateWindowParams, type WindowEnv } fro
 import { FRAMELESS_POPUP, TopLevel } from './constants';
 import type { FrameWindow } from './frameWindow';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { Push } from '../../common/contracts/pushes';
+import { WARM_QUERY } from '../../common/commonChunks';
 
 /** Options every kind starts from: hidden, not maximisable, menu bar auto-hidden, not full screen. */
 const KIND_BASE: BrowserWindowConstructorOptions = {
@@ -92,7 +94,64 @@ function leaveTop(win: BaseWindow): void {
 }
 
 export class MainWindow extends BaseWindow {
+  /** Made ahead (`createAhead`) and its page not up yet: hidden, and shown only once its page is. */
+  private ahead = false;
+  /** The window made ahead was asked for: its page starts once loaded (again after a load of its own). */
+  private started = false;
+  private loaded = false;
+
+  /** Whether the window was made ahead and its page has not reported itself up. */
+  get held(): boolean {
+    return this.ahead && this.isWindowActive();
+  }
+
+  /**
+   * Makes the main window ahead, while the client's start waits for its services: its page loads hidden
+   * (marked "warm=1"), with its code run but its routes not, and starts when the window is asked for
+   * (`createWindow`), so that the page shows within a render of that moment.
+   */
+  createAhead(): FrameWindow | null {
+    const win = this.build(undefined, { winType: 'main', [WARM_QUERY]: '1' });
+    if (!win) return null;
+    this.ahead = true;
+    this.started = false;
+    this.loaded = false;
+    win.webContents.on('did-finish-load', () => {
+      if (this.instance !== win) return;
+      this.loaded = true;
+      // a page loaded anew under the first address (a renderer or browser gone) starts at once
+      if (this.started) this.push(Push.startMainPage);
+    });
+    return win;
+  }
+
+  /** Builds the main window, or starts the one made ahead; nothing when one is up. */
   override createWindow(size?: { width?: number; height?: number }): FrameWindow | null {
+    if (this.held) {
+      if (this.started) return null;
+      this.started = true;
+      this.log.info('start main window made ahead', this.loaded ? 'loaded' : 'loading');
+      if (this.loaded) this.push(Push.startMainPage);
+      return this.instance;
+    }
+    return this.build(size);
+  }
+
+  /** The page reported itself up: from now on the window shows as any other. */
+  pageUp(): void {
+    this.ahead = false;
+  }
+
+  override show(): void {
+    // the page made ahead shows nothing until it starts and reports itself up
+    if (this.held) return;
+    super.show();
+  }
+
+  private build(
+    size?: { width?: number; height?: number },
+    query?: Record<string, string>,
+  ): FrameWindow | null {
     const win = super.createWindow({
       width: size?.width ?? WindowSize.LOGIN_SIZE.width,
       height: size?.height ?? WindowSize.LOGIN_SIZE.height,
@@ -101,6 +160,7 @@ export class MainWindow extends BaseWindow {
         ...TASKBAR_WINDOW,
         alwaysOnTop: true,
       },
+      ...(query ? { query } : {}),
     });
     if (!win) return null;
     const { timers, log } = this.env;

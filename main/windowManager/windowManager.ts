@@ -389,7 +389,8 @@ export class WindowManager {
         // main window brought to the front, and offered to restart the client.
         this.opts.log.error('business service gone: the main window offers a restart');
         // a lesson closed the main window: made again, its page is told once it is ready (tellServiceGone)
-        if (!this.main.getInstance()) {
+        // (the window made ahead at the start is started, and told the same way)
+        if (!this.main.getInstance() || this.main.held) {
           this.main.createWindow();
           return;
         }

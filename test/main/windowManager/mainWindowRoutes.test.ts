@@ -7,6 +7,8 @@ import { inProcessWindow, rendererOf } from '../helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { untyped } from '../../common/untypedMainCall';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { Push } from '../../../common/contracts/pushes';
+import { SERVICE_GONE_PUSH } from '../../../common/ipc/types';
 
 let h: Harness;
 const wait = (ms = 20) => new Promise((r) => setTimeout(r, ms));
@@ -49,6 +51,48 @@ describe('main-window routes', () => {
       title: '最小化窗口运行',
       content: '右键选择退出程序',
     });
+  });
+
+  it('the window made ahead stays hidden until "goToMain" starts its page and the page reports itself up', async () => {
+    h.wm.launcher.createWindow();
+    const win = h.wm.main.createAhead()!;
+    await wait();
+    expect(new URL(win.webContents.getURL()).searchParams.get('warm')).toBe('1');
+    const starts: unknown[] = [];
+    rendererOf(win).ipcRenderer.on(Push.startMainPage, () => starts.push(1));
+    // a second launch shows the current windows: the page made ahead is not one of them yet
+    h.wm.main.show();
+    expect(win.isVisible()).toBe(false);
+    const c = service();
+    c.notifyAPI(MainRoute.goToMain);
+    c.notifyAPI(MainRoute.goToMain);
+    await wait();
+    expect(h.wm.main.getInstance()).toBe(win);
+    expect(starts).toEqual([1]);
+    expect(win.isVisible()).toBe(false);
+    // its page loaded again under the first address (a renderer gone) starts at once
+    win.webContents.reload();
+    await wait();
+    expect(starts).toEqual([1, 1]);
+    mainPage().notifyAPI(MainRoute.mainWindowDomReadyPrecheck);
+    await wait();
+    expect(win.isVisible()).toBe(true);
+    expect(h.wm.launcher.isShow).toBe(false);
+  });
+
+  it('a business service gone before "goToMain" starts the window made ahead, whose page is then told', async () => {
+    const win = h.wm.main.createAhead()!;
+    await wait();
+    const heard: string[] = [];
+    rendererOf(win).ipcRenderer.on(Push.startMainPage, () => heard.push('start'));
+    rendererOf(win).ipcRenderer.on(SERVICE_GONE_PUSH, () => heard.push('gone'));
+    h.wm.rebootWindows('businessService');
+    await wait();
+    expect(heard).toEqual(['start']);
+    mainPage().notifyAPI(MainRoute.mainWindowDomReady);
+    mainPage().notifyAPI(MainRoute.mainWindowDomReadyPrecheck);
+    await wait();
+    expect(win.isVisible()).toBe(true);
   });
 
   it('hash changes before readiness: only the latest, once, on "main-window-dom-ready"; cleared when the window goes', async () => {

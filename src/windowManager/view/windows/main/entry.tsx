@@ -9,6 +9,10 @@ import { mainRoutes } from './routes';
 import { createMainStore } from './store';
 import './app.css';
 import { errStack as describe } from '../../../../../common/errors';
+import { WARM_QUERY } from '../../../../../common/commonChunks';
+import { Push } from '../../../../../common/contracts/pushes';
+import { pageBridge } from '../../foundation/bridge';
+import { onPush } from '../../foundation/push';
 
 startPageErrorReporting();
 const router = createHashRouter(mainRoutes);
@@ -18,11 +22,35 @@ mainRouter.init({
 });
 const store = createMainStore();
 
-const container = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
-createRoot(container, {
-  onUncaughtError: (err) => {
-    liveLog.error('[main] render failed', describe(err));
-    reportPageError(err);
-  },
-  onCaughtError: (err) => liveLog.error('[main] render error caught', describe(err)),
-}).render(<MainApp store={store} router={router} />);
+function start(): void {
+  const container =
+    document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
+  createRoot(container, {
+    onUncaughtError: (err) => {
+      liveLog.error('[main] render failed', describe(err));
+      reportPageError(err);
+    },
+    onCaughtError: (err) => liveLog.error('[main] render error caught', describe(err)),
+  }).render(<MainApp store={store} router={router} />);
+}
+
+/** Whether the page was made ahead at the client's start ("warm=1"): hidden, its routes waiting. */
+function madeAhead(): boolean {
+  try {
+    return new URLSearchParams(location.search).get(WARM_QUERY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+if (madeAhead()) {
+  // The window made ahead: its code has run, its routes (and every call and subscription of theirs) start
+  // when the main process asks for the main window; the address then says what a window made then says.
+  const stop = onPush(pageBridge(), Push.startMainPage, () => {
+    stop();
+    const q = new URLSearchParams(location.search);
+    q.delete(WARM_QUERY);
+    history.replaceState(history.state, '', `?${q.toString()}${location.hash}`);
+    start();
+  });
+} else start();
