@@ -327,6 +327,22 @@ describe('the directing block', () => {
     ).toHaveLength(2);
   });
 
+  it('another channel clicked inside the burst is the newest choice: it switches when the burst ends', async () => {
+    const { fake, getAllByText } = mountDirector(base({ directInfo: [record({ directMode: 1 })] }));
+    fireEvent.click(getAllByText('教师特写')[0]!);
+    fireEvent.click(getAllByText('教师全景')[0]!);
+    fireEvent.click(getAllByText('电脑画面')[0]!);
+    await waitFor(() => expect(callsOf(fake, 'setDirect')).toHaveLength(1));
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(callsOf(fake, 'setDirect').map((a) => a[0])).toEqual([3, 1]);
+    // back to the channel switched to last inside its window: the held choice is dropped, nothing more sent
+    fireEvent.click(getAllByText('教师全景')[0]!);
+    fireEvent.click(getAllByText('电脑画面')[0]!);
+    fireEvent.click(getAllByText('教师全景')[0]!);
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(callsOf(fake, 'setDirect').map((a) => a[0])).toEqual([3, 1, 2]);
+  });
+
   it('the channel chosen last is the one switched to: an older choice answering late neither switches nor warns', async () => {
     for (const late of [
       (p: Pending) => p.resolve({ code: 0 }),

@@ -234,6 +234,8 @@ export function DirectorPanel({
   const lastGuide = useRef<unknown>(undefined);
   const switchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastChannelAt = useRef(0);
+  const lastChannelId = useRef<number | undefined>(undefined);
+  const heldChannel = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const mode = record?.directMode;
   const autoList = autoListOf(record);
@@ -253,7 +255,13 @@ export function DirectorPanel({
     if (mode === DirectMode.Manual) setEditing(false);
   }, [mode]);
 
-  useEffect(() => () => clearTimeout(switchTimer.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(switchTimer.current);
+      clearTimeout(heldChannel.current);
+    },
+    [],
+  );
 
   const reportMode = (value: DirectMode) =>
     report(send, 'remote_tool_direct_auto', {
@@ -343,9 +351,20 @@ export function DirectorPanel({
       picture_type: entry.label ?? '',
       interaction_type: bridge.remoteState?.activityType,
     });
-    const now = Date.now();
-    if (now - lastChannelAt.current < CHANNEL_THROTTLE_MS) return;
-    lastChannelAt.current = now;
+    // the first click of a burst switches at once; a later one inside the window is the newest choice
+    // and switches when the window ends (a click of the channel just switched to changes nothing)
+    clearTimeout(heldChannel.current);
+    const wait = lastChannelAt.current + CHANNEL_THROTTLE_MS - Date.now();
+    if (wait > 0) {
+      if (entry.directId === lastChannelId.current) return;
+      heldChannel.current = setTimeout(() => switchTo(entry), wait);
+      return;
+    }
+    switchTo(entry);
+  };
+  const switchTo = (entry: DirectEntry) => {
+    lastChannelAt.current = Date.now();
+    lastChannelId.current = entry.directId;
     channelAction.press(entry);
   };
 
