@@ -300,6 +300,28 @@ describe('peer actions', () => {
     await runPeerAction('k', async () => 'again');
   });
 
+  it('a press asking something else never joins the running one: it runs once that one settled', async () => {
+    const asked: string[] = [];
+    const finish: Record<string, (v: string) => void> = {};
+    const act = (what: string) => () =>
+      new Promise<string>((r) => {
+        asked.push(what);
+        finish[what] = r;
+      });
+    const pause = runPeerAction('rec', act('pause'), { asks: 'pause' });
+    const resume = runPeerAction('rec', act('resume'), { asks: 'resume' });
+    const again = runPeerAction('rec', act('resume again'), { asks: 'resume' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked).toEqual(['pause']);
+    finish.pause!('paused');
+    expect(await pause).toEqual({ ok: true, value: 'paused' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked).toEqual(['pause', 'resume']);
+    finish.resume!('resumed');
+    expect(await resume).toEqual({ ok: true, value: 'resumed' });
+    expect(await again).toEqual({ ok: true, value: 'resumed' });
+  });
+
   it('turns a rejection and a missed deadline into failures, never into a rejected promise', async () => {
     expect(await runPeerAction('a', () => Promise.reject({ code: -1, message: 'refused' }))).toEqual({
       ok: false,

@@ -826,6 +826,38 @@ describe('the record and live buttons', () => {
     answer(undefined);
   });
 
+  it('a resume pressed once the pause shows, its answer still on the way, is asked after it; a second resume joins it', async () => {
+    const answers: Array<(v: unknown) => void> = [];
+    const later = () => new Promise((r) => answers.push(r));
+    bridgeWith(
+      { bindMode: 'coordination', recordInfo: { status: 0 }, permissions: {}, toolbar: {} },
+      { 'IActivityService.pauseRecord': later, 'IActivityService.startRecord': later },
+    );
+    const { container } = render(
+      <BridgeProvider bridge={fake.bridge}>
+        <CustomOperation />
+      </BridgeProvider>,
+    );
+    const button = container.querySelector('.toolbar-record-status')!;
+    fireEvent.click(button);
+    await waitFor(() => expect(serviceCalls('IActivityService.pauseRecord')).toHaveLength(1));
+    // the recording's state tells the pause before the call's answer comes back
+    act(() => fake.commit({ recordInfo: { status: 2 } }));
+    expect(container.querySelector('.toolbar-status-title')).toHaveTextContent('继续录制');
+    await new Promise((r) => setTimeout(r, 350));
+    fireEvent.click(button);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(serviceCalls('IActivityService.startRecord')).toHaveLength(0);
+    await act(async () => answers[0]!(undefined));
+    await waitFor(() => expect(serviceCalls('IActivityService.startRecord')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 350));
+    fireEvent.click(button);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(serviceCalls('IActivityService.startRecord')).toHaveLength(1);
+    expect(serviceCalls('IActivityService.pauseRecord')).toHaveLength(1);
+    await act(async () => answers.forEach((a) => a(undefined)));
+  });
+
   it('a live press while the live panel is being placed joins it: the panel is asked for once', async () => {
     let hidden: (v: unknown) => void = () => undefined;
     bridgeWith(
@@ -904,7 +936,7 @@ describe('the record press before a remote recording with analysis', () => {
     recordLesson();
     if (code !== undefined)
       platform.injectFault('/live-corvane/algorithm/v1/analysis/status', { kind: 'code', code });
-    await pressRecord(peerCallsOf(fake.bridge));
+    await pressRecord(peerCallsOf(fake.bridge), -1);
     expect(platform.requestsTo('/live-corvane/algorithm/v1/analysis/status').at(-1)?.query).toMatchObject({
       deviceId: 'dev-ai',
     });

@@ -2,7 +2,8 @@
 // something goes through one action mechanism.
 // - `runPeerAction(key, act)`: a second press with the same key while the first runs joins it (one call
 //   to the peer, both presses get its outcome); the outcome is `{ok: true, value}` or `{ok: false, error}`
-//   and the promise never rejects; every action has a deadline.
+//   and the promise never rejects; every action has a deadline. A press that asks something else
+//   (`asks`: resume where the running one pauses) never joins it: it runs once the running one settled.
 // - `useAction(key, (calls, ...args) => …)`: the action control of a component (`press`, `busy`, the last
 //   `failure`), joined or, where the newest press wins, superseding; `usePeerAction(key, act)` the same
 //   joined control for an `act` that names no calls.
@@ -27,20 +28,27 @@ const ACTION_DEADLINE_MS = 20_000;
 
 type ActionOutcome<R> = { ok: true; value: R } | { ok: false; error: PageReadError };
 
-const running = new Map<string, Promise<ActionOutcome<unknown>>>();
+/** The newest press of each key: its outcome, and what it asks (see `runPeerAction`'s `asks`). */
+const running = new Map<string, { outcome: Promise<ActionOutcome<unknown>>; asks: string | undefined }>();
 
 /** Whether an action with this key is running now. */
 export const isActionRunning = (key: string): boolean => running.has(key);
 
-/** Runs `act` once for `key`: a second call while it runs gets the running call's outcome. */
+/**
+ * Runs `act` once for `key`: a second call while it runs gets the running call's outcome. With `asks`
+ * (what the press decides, from what its control showed: "pause", "resume"), only a call that asks the
+ * same joins; one that asks something else is the newer decision and runs after the running call has
+ * settled (its deadline counted from the press), and the calls after it join it or wait for it in turn.
+ */
 export function runPeerAction<R>(
   key: string,
   act: (calls: PeerCalls) => Promise<R>,
-  options: { deadlineMs?: number; bridge?: PageBridge; calls?: PeerCalls } = {},
+  options: { deadlineMs?: number; bridge?: PageBridge; calls?: PeerCalls; asks?: string } = {},
 ): Promise<ActionOutcome<R>> {
-  const joined = running.get(key);
-  if (joined) return joined as Promise<ActionOutcome<R>>;
+  const before = running.get(key);
+  if (before && before.asks === options.asks) return before.outcome as Promise<ActionOutcome<R>>;
   const deadlineMs = options.deadlineMs ?? ACTION_DEADLINE_MS;
+  const callsOf = () => options.calls ?? peerCallsOf(options.bridge ?? pageBridge());
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<ActionOutcome<R>>((resolve) => {
     timer = setTimeout(
@@ -49,18 +57,17 @@ export function runPeerAction<R>(
     );
   });
   const outcome = Promise.race([
-    Promise.resolve(options.calls ?? peerCallsOf(options.bridge ?? pageBridge()))
-      .then(act)
-      .then(
-        (value): ActionOutcome<R> => ({ ok: true, value }),
-        (err: unknown): ActionOutcome<R> => ({ ok: false, error: readErrorOf(err) }),
-      ),
+    // the outcome never rejects: waiting for the one before is waiting for it to settle
+    (before ? before.outcome.then(callsOf) : Promise.resolve(callsOf())).then(act).then(
+      (value): ActionOutcome<R> => ({ ok: true, value }),
+      (err: unknown): ActionOutcome<R> => ({ ok: false, error: readErrorOf(err) }),
+    ),
     deadline,
   ]).finally(() => {
     clearTimeout(timer);
-    if (running.get(key) === outcome) running.delete(key);
+    if (running.get(key)?.outcome === outcome) running.delete(key);
   });
-  running.set(key, outcome);
+  running.set(key, { outcome, asks: options.asks });
   return outcome;
 }
 
@@ -176,11 +183,14 @@ interface ActionControl<A extends unknown[], R> {
  * runs joins it (one call to the peer, both presses get its outcome); with `mode: 'newest'` the second
  * press runs again and only the newest press's outcome counts: an older one resolves as cancelled and
  * changes nothing, and `stale()` (the second argument of `act`'s calls) tells its later steps to stop.
+ * A control whose presses decide different things by what it shows (pause, then resume once the pause
+ * shows, before its answer has come back) names the decision with `asks(...args)`: a press joins only a
+ * running press that asks the same, and a press asking something else runs after it (`runPeerAction`).
  */
 export function useAction<A extends unknown[], R>(
   key: string,
   act: (calls: PeerCalls & { stale: () => boolean }, ...args: A) => Promise<R>,
-  options: { deadlineMs?: number; mode?: 'join' | 'newest' } = {},
+  options: { deadlineMs?: number; mode?: 'join' | 'newest'; asks?: (...args: A) => string } = {},
 ): ActionControl<A, R> {
   const calls = usePeerCalls();
   const latest = useRef(act);
@@ -195,6 +205,8 @@ export function useAction<A extends unknown[], R>(
     };
   }, []);
   const { deadlineMs, mode = 'join' } = options;
+  const asksRef = useRef(options.asks);
+  asksRef.current = options.asks;
   const run = useCallback(
     (...args: A): Promise<ActionOutcome<R>> => {
       const own = ++generation.current;
@@ -206,13 +218,16 @@ export function useAction<A extends unknown[], R>(
       const outcome = runPeerAction(runKey, (calls) => latest.current({ ...calls, stale }, ...args), {
         deadlineMs,
         calls,
+        asks: mode === 'join' ? asksRef.current?.(...args) : undefined,
       }).then((o): ActionOutcome<R> => {
         if (mode === 'newest' && stale()) return { ok: false, error: { kind: 'cancelled', message: '' } };
         return o;
       });
       void outcome.then((o) => {
         if (!live.current) return;
-        if (mode === 'newest' && own !== generation.current) return;
+        // the newest press tells busy and failure: an older one a press asking something else waits
+        // behind (or supersedes) settles while that one still runs
+        if (own !== generation.current) return;
         if (o.ok || o.error.kind !== 'cancelled')
           setState({ busy: false, failure: o.ok ? undefined : o.error });
       });

@@ -87,10 +87,16 @@ export function livePanelHeight(activityType: unknown, controlLive: boolean): nu
   return controlLive ? 480 : 309;
 }
 
-/** A record press: the analysis check where it applies, then start (or resume) or pause. */
-export async function pressRecord(calls: PeerCalls): Promise<void> {
+/** What a press of the record button decides at a recording status: start (or resume) or pause. */
+const recordDecision = (status: unknown): 'start' | 'pause' =>
+  status === RecordStatus.RECORD_PAUSED || status === RecordStatus.RECORD_INIT ? 'start' : 'pause';
+
+/**
+ * A record press at the recording status the button showed (`status`): the analysis check where it
+ * applies, then start (or resume) or pause.
+ */
+export async function pressRecord(calls: PeerCalls, status: unknown): Promise<void> {
   const s = calls.bridge.remoteState ?? {};
-  const status: unknown = s.recordInfo?.status;
   const server: unknown = s.aiAnalyseConfig?.serverType;
   if (
     (server === ServerType.HM22 || server === ServerType.CLOUD) &&
@@ -108,8 +114,7 @@ export async function pressRecord(calls: PeerCalls): Promise<void> {
   }
   liveLog.info('RecordStatus:', String(status));
   const activity = calls.useService(ServiceToken.IActivityService);
-  if (status === RecordStatus.RECORD_PAUSED || status === RecordStatus.RECORD_INIT)
-    await activity.startRecord();
+  if (recordDecision(status) === 'start') await activity.startRecord();
   else await activity.pauseRecord();
   if (status === RecordStatus.RECORD_INIT)
     sendPeer('[toolbar] report start_record', (report) =>
@@ -147,8 +152,9 @@ function RecordStatusButton({ wide }: { wide: boolean }) {
   const view = recordView(info);
   const [dotShown, setDotShown] = useState(true);
   const lastPress = useRef(0);
-  // a press while the last one still runs (its analysis check, the plugin's answer) joins it
-  const record = useAction('record press', pressRecord);
+  // a press while the last one still runs (its analysis check, the plugin's answer) joins it when it
+  // decides the same; a resume pressed once the pause shows, its answer still on the way, runs after it
+  const record = useAction('record press', pressRecord, { asks: recordDecision });
   const failure = record.failure;
   useEffect(() => {
     if (failure) liveLog.error('[toolbar] record press failed', failure.kind, failure.message.slice(0, 300));
@@ -174,7 +180,7 @@ function RecordStatusButton({ wide }: { wide: boolean }) {
     const now = Date.now();
     if (now - lastPress.current < RECORD_PRESS_GAP_MS) return;
     lastPress.current = now;
-    record.press();
+    record.press(info.status);
   };
 
   return (
