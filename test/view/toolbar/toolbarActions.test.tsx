@@ -826,6 +826,26 @@ describe('the record and live buttons', () => {
     answer(undefined);
   });
 
+  it('a resume pressed within the double-click gap of the pause, once the pause shows, resumes', async () => {
+    bridgeWith(
+      { bindMode: 'coordination', recordInfo: { status: 0 }, permissions: {}, toolbar: {} },
+      { 'IActivityService.pauseRecord': () => undefined, 'IActivityService.startRecord': () => undefined },
+    );
+    const { container } = render(
+      <BridgeProvider bridge={fake.bridge}>
+        <CustomOperation />
+      </BridgeProvider>,
+    );
+    const button = container.querySelector('.toolbar-record-status')!;
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await waitFor(() => expect(serviceCalls('IActivityService.pauseRecord')).toHaveLength(1));
+    act(() => fake.commit({ recordInfo: { status: 2 } }));
+    fireEvent.click(button);
+    await waitFor(() => expect(serviceCalls('IActivityService.startRecord')).toHaveLength(1));
+    expect(serviceCalls('IActivityService.pauseRecord')).toHaveLength(1);
+  });
+
   it('a resume pressed once the pause shows, its answer still on the way, is asked after it; a second resume joins it', async () => {
     const answers: Array<(v: unknown) => void> = [];
     const later = () => new Promise((r) => answers.push(r));

@@ -19,7 +19,10 @@ import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { Picture } from '../lesson/Picture';
 
-/** Presses of the record button closer together than this run its action once (the first acts). */
+/**
+ * Presses of the record button closer together than this that decide the same (pause, start) run its
+ * action once (the first acts).
+ */
 const RECORD_PRESS_GAP_MS = 300;
 const NO_ACTIVITY_TEXT = '暂无活动地址';
 
@@ -151,7 +154,8 @@ function RecordStatusButton({ wide }: { wide: boolean }) {
   }));
   const view = recordView(info);
   const [dotShown, setDotShown] = useState(true);
-  const lastPress = useRef(0);
+  // the last press acted on: when, and what it decided
+  const lastPress = useRef<{ at: number; decides: string } | null>(null);
   // a press while the last one still runs (its analysis check, the plugin's answer) joins it when it
   // decides the same; a resume pressed once the pause shows, its answer still on the way, runs after it
   const record = useAction('record press', pressRecord, { asks: recordDecision });
@@ -176,10 +180,14 @@ function RecordStatusButton({ wide }: { wide: boolean }) {
     return () => clearInterval(timer);
   }, [view.recording]);
 
+  // a press soon after one that decided the same is its double click; a resume pressed as soon as the
+  // pause shows is the newer decision, however soon
   const press = () => {
     const now = Date.now();
-    if (now - lastPress.current < RECORD_PRESS_GAP_MS) return;
-    lastPress.current = now;
+    const decides = recordDecision(info.status);
+    const last = lastPress.current;
+    if (last && last.decides === decides && now - last.at < RECORD_PRESS_GAP_MS) return;
+    lastPress.current = { at: now, decides };
     record.press(info.status);
   };
 
