@@ -645,6 +645,26 @@ describe('the microphone button', () => {
     expect(starts).toHaveLength(1);
   });
 
+  it('a mute pressed once the room shows the member speaking, its unmute answer still on the way, mutes after it', async () => {
+    const answers: Array<() => void> = [];
+    const { fake } = mountMic(
+      {},
+      { ['IActivityService.toggleSpeak']: () => new Promise<void>((r) => answers.push(r)) },
+    );
+    fireEvent.click(screen.getByRole('button', { name: '打开麦克风' }));
+    await waitFor(() => expect(speaks(fake)).toHaveLength(1));
+    act(() =>
+      fake.commit({
+        lessonInfo: { memberList: [{ clientId: 'c-me', userUid: 'me' }], pushAudioClientList: ['c-me'] },
+      }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '关闭麦克风' }));
+    await act(async () => answers[0]!());
+    await waitFor(() => expect(speaks(fake)).toHaveLength(2));
+    expect(speaks(fake)[1]).toEqual({ userId: 'me', speak: false });
+    await act(async () => answers[1]!());
+  });
+
   it('a disabled microphone only says so and sends nothing to the room', async () => {
     const { fake } = mountMic({ isCurrentMicDisabled: true });
     fireEvent.click(screen.getByRole('button'));

@@ -31,8 +31,14 @@ type ActionOutcome<R> = { ok: true; value: R } | { ok: false; error: PageReadErr
 /** The newest press of each key: its outcome, and what it asks (see `runPeerAction`'s `asks`). */
 const running = new Map<string, { outcome: Promise<ActionOutcome<unknown>>; asks: string | undefined }>();
 
-/** Whether an action with this key is running now. */
-export const isActionRunning = (key: string): boolean => running.has(key);
+/**
+ * Whether an action with this key is running now; with `asks`, whether the one running (or waiting for
+ * it) asks that: a press asking something else is not the running one's second press.
+ */
+export const isActionRunning = (key: string, asks?: string): boolean => {
+  const entry = running.get(key);
+  return entry !== undefined && (asks === undefined || entry.asks === asks);
+};
 
 /**
  * Runs `act` once for `key`: a second call while it runs gets the running call's outcome. With `asks`

@@ -162,9 +162,13 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
     send('setLocalMute', (calls) => audioModule(calls).setLocalMute({ mute: muted }));
   }, [muted, interactive, send]);
 
-  // a second press while the room changes the microphone joins it (one request, one count)
-  const speakAction = useAction(OWN_SPEAK, (calls, userId: string, speak: boolean) =>
-    Promise.resolve(calls.useService(ServiceToken.IActivityService).toggleSpeak({ userId, speak })),
+  // a second press while the room changes the microphone joins it (one request, one count); the other
+  // change, pressed once the room shows the first one before its answer came back, runs after it
+  const speakAction = useAction(
+    OWN_SPEAK,
+    (calls, userId: string, speak: boolean) =>
+      Promise.resolve(calls.useService(ServiceToken.IActivityService).toggleSpeak({ userId, speak })),
+    { asks: (_userId, speak) => String(speak) },
   );
   useReadFailureLog({ error: speakAction.failure }, 'toggleSpeak failed');
 
@@ -176,7 +180,8 @@ export function MicrophoneButton({ theme, streamId }: { theme: 'dark' | 'light';
       });
       return;
     }
-    if (interactive && isActionRunning(OWN_SPEAK)) return;
+    // a muted member's press asks to speak
+    if (interactive && isActionRunning(OWN_SPEAK, String(muted))) return;
     const state = bridge.remoteState ?? {};
     const toggle = (speak: boolean) => speakAction.press(userId as string, speak);
     const userId: unknown = state.currentMember?.userUid;
