@@ -514,7 +514,7 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
 
   async startFromOther(): Promise<CloudResult> {
     if (this.activityType === ActivityType.RECORD) {
-      if (await this.restoreRemoteRecordInfo()) {
+      if (await this.takeUpRemoteRecord()) {
         this._isStart = true;
         return OK;
       }
@@ -635,8 +635,16 @@ export class RecordPlugin extends PluginAbstract implements RecordPluginContract
     return FAIL;
   }
 
-  /** Takes a cloud recording up again: true when one was found running or paused and taken up. */
-  async restoreRemoteRecordInfo(): Promise<boolean> {
+  /**
+   * Takes a cloud recording up again: true when one was found running or paused and taken up. It is one
+   * of the recording's operations, in their order: a pause asked while it reads the cloud is applied after
+   * it, so the record it read before that pause starts no counting after it.
+   */
+  restoreRemoteRecordInfo(): Promise<boolean> {
+    return this.serial(() => this.takeUpRemoteRecord());
+  }
+
+  private async takeUpRemoteRecord(): Promise<boolean> {
     let info: AnyRecord;
     try {
       info = (await this.activityContext.scope.guard(

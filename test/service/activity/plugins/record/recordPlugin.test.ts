@@ -28,6 +28,7 @@ import { LessonScope } from '../../../../../service/core/lessonScope';
 import { RemoteRecordRoute } from '../../../../../service/activity/plugins/record/recordUtils';
 import { ServiceRoute } from '../../../../../common/contracts/serviceRoutes';
 import { core } from '../../../fixtures/core';
+import { live } from '../../../../fakes/platform/server';
 
 let h: Harness;
 let ctx: ActivityContext;
@@ -411,6 +412,29 @@ describe('the cloud recorder', () => {
     cloud().apply('stop', {});
     await plugin.retryRecord();
     expect(prompts.at(-1)).toMatchObject({ type: 'recordErrFromOther', params: { content: '本次录制结束' } });
+  });
+
+  it('a pause asked while a take-up reads the cloud is applied after it: the read taken before it starts no counting', async () => {
+    enter('LIVE', 'REMOTE_RECORD');
+    await io(() => info().status === RecordStatus.RECORD_STARTED);
+    await vi.advanceTimersByTimeAsync(10000);
+    // the cloud's record as it was when read, answered once the test lets it
+    let answer: () => void = () => undefined;
+    let asked = false;
+    h.platform.route('GET', '/live-corvane/device/v1/record/info', () => {
+      asked = true;
+      const then = cloud().info();
+      return new Promise((r) => (answer = () => r(live(then))));
+    });
+    const takeUp = plugin.restoreRemoteRecordInfo();
+    await io(() => asked);
+    const paused = plugin.pauseRecord();
+    await io(() => false, 50);
+    answer();
+    expect(await takeUp).toBe(true);
+    await paused;
+    expect(cloud().status).toBe(2);
+    expect(info().status).toBe(RecordStatus.RECORD_PAUSED);
   });
 
   it('handles the cloud ending a recording: report, feedback unless code 50008, prompt, then clear', async () => {
