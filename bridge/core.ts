@@ -2,6 +2,7 @@
 // window loggers and the server-aligned clock.
 import { LOG_BATCH_CHARS, LOG_BATCH_LINES, type IpcPort, type WindowLogLine } from '../common/ipc/types';
 import { toLogText } from '../common/ipc/call';
+import { windowTransportBacklog } from '../common/ipc/backlog';
 import { boundLogValues, boundText } from '../common/logBound';
 import { COMMON_WIN_TYPE, commonChunkOf, renderTypeOf } from '../common/commonChunks';
 import type { AssetManifest, KeyValueStore, WindowLogger, X86Plugin } from './api';
@@ -144,27 +145,39 @@ function lineChars(param: readonly unknown[]): number {
 }
 
 /**
+ * Bytes a window has written and the main process not yet taken past which its log lines wait: the answers
+ * and change notices written meanwhile are not queued behind a storm's log lines (the lines keep their order
+ * and go once the main process has caught up).
+ */
+export const LOG_HOLD_BYTES = 256 * 1024;
+/** Characters of waiting lines past which they go whatever the main process still has to take. */
+export const LOG_HOLD_CHARS = 8 * 1024 * 1024;
+/** How often a window looks again whether its waiting lines may go. */
+const LOG_HOLD_RETRY_MS = 4;
+
+/**
  * A window logger: the lines of a task go to the main process on `route` together, as one message `{lines}`
  * once the task is over (or at `LOG_BATCH_LINES` lines or about `LOG_BATCH_CHARS` characters, and when the
- * window goes), each line bounded as it is logged; to the console at once when enabled.
+ * window goes), each line bounded as it is logged; to the console at once when enabled. Where the window's
+ * transport tells what waits for the main process (`TransportBacklog.waiting`), the lines wait while more
+ * than `LOG_HOLD_BYTES` do, and go one message a task after that.
  */
 export function createWindowLogger(env: BridgeEnv, route: string): WindowLogger {
   let toConsole = false;
   let lines: WindowLogLine[] = [];
+  /** The characters of each line of `lines`, and their sum. */
+  let sizes: number[] = [];
   let chars = 0;
   let scheduled = false;
+  let retrying = false;
   const later = env.later ?? ((fn: () => void) => void setTimeout(fn, 0));
+  const backlog = windowTransportBacklog(env.global) ?? windowTransportBacklog();
   const sendLines = (batch: WindowLogLine[]): void => {
     const msg = { lines: batch };
     if (env.ipc.sendUnhurried) env.ipc.sendUnhurried(route, msg);
     else env.ipc.send(route, msg);
   };
-  const flush = (): void => {
-    scheduled = false;
-    if (!lines.length) return;
-    const batch = lines;
-    lines = [];
-    chars = 0;
+  const send = (batch: WindowLogLine[]): void => {
     try {
       sendLines(batch);
     } catch {
@@ -178,13 +191,55 @@ export function createWindowLogger(env: BridgeEnv, route: string): WindowLogger 
       }
     }
   };
-  env.onExit?.(flush);
+  /** The oldest lines, at most one message of them. */
+  const take = (): WindowLogLine[] => {
+    let n = 0;
+    let c = 0;
+    while (n < lines.length && n < LOG_BATCH_LINES && c < LOG_BATCH_CHARS) c += sizes[n++]!;
+    if (n === lines.length) {
+      const batch = lines;
+      lines = [];
+      sizes = [];
+      chars = 0;
+      return batch;
+    }
+    const batch = lines.slice(0, n);
+    lines = lines.slice(n);
+    sizes = sizes.slice(n);
+    chars -= c;
+    return batch;
+  };
+  const held = (): boolean =>
+    chars < LOG_HOLD_CHARS && typeof backlog?.waiting === 'function' && backlog.waiting() > LOG_HOLD_BYTES;
+  const retry = (ms: number): void => {
+    if (retrying) return;
+    retrying = true;
+    setTimeout(() => {
+      retrying = false;
+      flush();
+    }, ms);
+  };
+  const flush = (): void => {
+    scheduled = false;
+    if (!lines.length) return;
+    if (held()) return retry(LOG_HOLD_RETRY_MS);
+    send(take());
+    // lines that waited go one message a task, each after a look at what waits for the main process
+    if (lines.length) retry(0);
+  };
+  const flushAll = (): void => {
+    while (lines.length) send(take());
+  };
+  env.onExit?.(flushAll);
   const write = (type: Level, values: unknown[]) => {
     const param = boundLogValues(values.map(toLogParam));
+    const size = lineChars(param);
     lines.push({ type, param });
-    chars += lineChars(param);
-    if (lines.length >= LOG_BATCH_LINES || chars >= LOG_BATCH_CHARS) flush();
-    else if (!scheduled) {
+    sizes.push(size);
+    chars += size;
+    if (lines.length >= LOG_BATCH_LINES || chars >= LOG_BATCH_CHARS) {
+      if (!retrying) flush();
+    } else if (!scheduled) {
       scheduled = true;
       later(flush);
     }

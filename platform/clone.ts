@@ -206,6 +206,18 @@ export class EncodedArgs {
   }
 }
 
+/**
+ * The first character of a synchronous answer's text that holds another window's encoded arguments (the
+ * value their first one) in place of the answer record: no JSON text starts with it.
+ */
+export const SYNC_ENCODED_TAG = 'E';
+
+/** The answer of a synchronous request as the Chromium host writes it (`SYNC_ENCODED_TAG` or the record). */
+export function decodeSyncAnswer(text: string): unknown {
+  if (text.startsWith(SYNC_ENCODED_TAG)) return { ok: true, value: decodeArgs(text.slice(1))[0] };
+  return decodeClone(text);
+}
+
 function decodeArgs(text: string): unknown[] {
   const args = decodeClone(text);
   if (!Array.isArray(args)) throw new Error('malformed clone');

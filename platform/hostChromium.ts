@@ -14,7 +14,15 @@ import { isAscii, isUtf8 } from 'node:buffer';
 import { type WebSocket } from 'ws';
 import type { WindowHostKind } from './api';
 import { session } from './recorders';
-import { decodeBatch, decodeParsed, encodeBatch, encodeClone, encodedMessageItem } from './clone';
+import {
+  decodeBatch,
+  decodeParsed,
+  EncodedArgs,
+  encodeBatch,
+  encodeClone,
+  encodedMessageItem,
+  SYNC_ENCODED_TAG,
+} from './clone';
 import type { PageEvent } from './chromiumProtocol';
 import {
   HangWatch,
@@ -165,8 +173,29 @@ export function listedBatchBytes(items: readonly OutboxItem[], head = ''): Buffe
   return out;
 }
 
+/**
+ * The body of a synchronous answer: the answer's wire text, or, for a value another window left in the wire
+ * text (`EncodedArgs`, the value its first argument), "E" and that text as it is (its bytes never decoded
+ * here); the page runtime reads both.
+ */
+function syncAnswerBody(answer: SyncAnswer): string | Buffer {
+  const encoded = answer.ok && answer.value instanceof EncodedArgs ? answer.value : undefined;
+  if (encoded) {
+    const bytes = encoded.bytes;
+    if (!bytes) return `${SYNC_ENCODED_TAG}${encoded.text}`;
+    if (isUtf8(bytes)) return Buffer.concat([Buffer.from(SYNC_ENCODED_TAG), bytes]);
+    return encodeClone({ ok: false, error: 'returnValue is not UTF-8' });
+  }
+  try {
+    return encodeClone(answer);
+  } catch (err) {
+    return encodeClone({ ok: false, error: `returnValue could not be cloned: ${(err as Error).message}` });
+  }
+}
+
 class ChromiumDriver implements RendererDriver {
   readonly kind: WindowHostKind = 'chromium';
+  readonly syncAnswersEncoded = true;
   readonly secret = crypto.randomBytes(32).toString('hex');
   private hasContext = false;
   /** The number of the page shown, null when none is. */
@@ -325,16 +354,7 @@ class ChromiumDriver implements RendererDriver {
     this.events.message(msg, (answer: SyncAnswer) => {
       if (answered) return;
       answered = true;
-      let text: string;
-      try {
-        text = encodeClone(answer);
-      } catch (err) {
-        text = encodeClone({
-          ok: false,
-          error: `returnValue could not be cloned: ${(err as Error).message}`,
-        });
-      }
-      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(text);
+      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(syncAnswerBody(answer));
     });
   }
 

@@ -107,6 +107,7 @@ function main(): void {
   const backlog: TransportBacklog = {
     congested: () => batches.congested,
     onDrain: (fn) => batches.onDrain(fn),
+    waiting: () => batches.backlog,
   };
   (globalThis as Record<string, unknown>)[TRANSPORT_BACKLOG_GLOBAL] = backlog;
   // Always with a callback: a closed channel is then an error value, not an 'error' event. Each

@@ -4,7 +4,7 @@
 // not yet on the socket travel with the next synchronous request, so order is kept. The main
 // process numbers its frames and sends the large ones on a streamed response: they are taken in
 // their order whichever way they came.
-import { decodeBatch, decodeClone, encodeBatch, encodeClone } from './clone';
+import { decodeBatch, decodeSyncAnswer, encodeBatch, encodeClone } from './clone';
 import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
 import { BATCH_BYTES_LIMIT, BATCH_LIMIT, type AsyncToMain, type SyncAnswer, type ToRenderer } from './wire';
 
@@ -153,7 +153,7 @@ function start(): void {
         return { ok: false, error: `sync request failed: ${(err as Error).message}` };
       }
       if (xhr.status !== 200) return { ok: false, error: `sync request refused (${xhr.status})` };
-      return decodeClone(xhr.responseText) as SyncAnswer;
+      return decodeSyncAnswer(xhr.responseText) as SyncAnswer;
     },
   });
 

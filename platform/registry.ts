@@ -74,6 +74,11 @@ export interface RendererDriver {
   sendEncoded?(channel: string, argsText: string): void;
   /** `sendEncoded` with the text still as UTF-8 bytes. */
   sendEncodedUtf8?(channel: string, bytes: Uint8Array): void;
+  /**
+   * The host hands an `EncodedArgs` set as a synchronous message's `returnValue` to its page as it is (the
+   * page decodes it); any other host's page gets the decoded value.
+   */
+  readonly syncAnswersEncoded?: boolean;
   /** Current (or last) renderer process id. */
   pid(): number;
   /** Ends the renderer as a crash would. */

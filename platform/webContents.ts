@@ -420,7 +420,9 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
       ipcMain.dispatch(msg.ch, makeMainEvent(this, pid), args);
       return;
     }
-    const event = makeMainEvent(this, pid, (value) => answer({ ok: true, value }));
+    const event = makeMainEvent(this, pid, (value) =>
+      answer(syncAnswerOf(value, this.driver.syncAnswersEncoded === true)),
+    );
     if (!ipcMain.dispatch(msg.ch, event, msg.args)) {
       console.warn(`[ipcMain] no listener for the synchronous message ${msg.ch}`);
       answer({ ok: true, value: undefined });
@@ -442,6 +444,19 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
       console.error(`[webContents ${this.id}] ${msg.ch} failed:`, (err as Error).message);
       if (msg.k === 's') answer({ ok: false, error: (err as Error).message });
     }
+  }
+}
+
+/**
+ * The answer to a synchronous message: arguments another window left in the wire text (`EncodedArgs`, their
+ * first one the value) go as they are to a host that takes them, decoded to any other.
+ */
+function syncAnswerOf(value: unknown, encodedTaken: boolean): SyncAnswer {
+  if (!(value instanceof EncodedArgs) || encodedTaken) return { ok: true, value };
+  try {
+    return { ok: true, value: value.decode()[0] };
+  } catch (err) {
+    return { ok: false, error: `returnValue could not be decoded: ${(err as Error).message}` };
   }
 }
 

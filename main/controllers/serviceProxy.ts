@@ -121,8 +121,11 @@ export class ServiceProxyController {
       );
       return undefined;
     }
+    // A Chromium window's answer comes from the service already in its wire text and goes on as it is: the
+    // lesson's member list in a keyed read is neither decoded nor written again here.
+    const encodedAnswer = event.sender.hostKind === 'chromium';
     return this.service
-      .request(relayed(eventName), message as Record<string, unknown>, this.limitMs)
+      .request(relayed(eventName), message as Record<string, unknown>, this.limitMs, { encodedAnswer })
       .then((answer) => (answer.answered ? answer.value : undefined));
   }
 

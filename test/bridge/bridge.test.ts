@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
 import type { BridgeEnv } from '../../bridge/core';
-import { createInjectChunksById, getWinType, joinPath } from '../../bridge/core';
+import { createInjectChunksById, getWinType, joinPath, LOG_HOLD_BYTES } from '../../bridge/core';
+import { TRANSPORT_BACKLOG_GLOBAL } from '../../common/ipc/backlog';
 import { FULL_BRIDGE_GLOBALS, installFullBridge } from '../../bridge/full';
 import { installMinimalBridge } from '../../bridge/minimal';
 import { LOG_BATCH_CHARS, LOG_BATCH_LINES, NOTIFY_SERVICE_BY_MAIN_PROXY } from '../../common/ipc/types';
@@ -327,6 +328,40 @@ describe('full bridge', () => {
     expect(
       main.sent.slice(2).map((m) => (m.payload as { lines: Array<{ param: unknown[] }> }).lines),
     ).toEqual([[{ type: 'info', param: ['last'] }]]);
+  });
+
+  it('holds its lines while much waits for the main process, then sends them in order, one message a task', () => {
+    vi.useFakeTimers();
+    try {
+      const { env, main, global, endTask, exit } = makeEnv('index.html?winType=main', globalsAnswer(values));
+      let waiting = LOG_HOLD_BYTES + 1;
+      env.global[TRANSPORT_BACKLOG_GLOBAL] = {
+        congested: () => false,
+        onDrain: () => {},
+        waiting: () => waiting,
+      };
+      installFullBridge(env);
+      endTask();
+      vi.runOnlyPendingTimers();
+      main.sent.length = 0;
+      const logged = () => main.sent.flatMap((m) => m.payload.lines.map((l: any) => l.param[0]));
+      for (let i = 0; i < LOG_BATCH_LINES * 2 + 10; i++) global.logger.info(`l${i}`);
+      endTask();
+      vi.advanceTimersByTime(50);
+      expect(main.sent).toHaveLength(0);
+      waiting = 0;
+      vi.advanceTimersByTime(50);
+      expect(main.sent.map((m) => m.payload.lines.length)).toEqual([LOG_BATCH_LINES, LOG_BATCH_LINES, 11]);
+      const mine = logged().filter((p: unknown) => typeof p === 'string' && /^l\d+$/.test(p));
+      expect(mine).toEqual(Array.from({ length: LOG_BATCH_LINES * 2 + 10 }, (_, i) => `l${i}`));
+      // as the window goes, what waits goes whatever still waits for the main process
+      waiting = LOG_HOLD_BYTES + 1;
+      global.logger.info('last');
+      exit();
+      expect(logged().at(-1)).toBe('last');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('loads the X86 plug-in once, hands it the session id, and retries while none loaded', () => {

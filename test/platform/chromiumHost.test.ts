@@ -706,6 +706,14 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     const back = next('echoed');
     ui.webContents.sendEncoded('echo', encoded as EncodedArgs);
     check((await back)[0]);
+    // The answer of a page's synchronous request as well: to the page as it is, decoded there alone.
+    const decode = vi.spyOn(EncodedArgs.prototype, 'decode');
+    ipcMain.once('give-encoded', (e) => setTimeout(() => (e.returnValue = encoded), 5));
+    const synced = next('sync-answered');
+    ui.webContents.send('sync-ask', 'give-encoded');
+    check((await synced)[0]);
+    expect(decode).not.toHaveBeenCalled();
+    decode.mockRestore();
     // Not asked for: the listeners get the values, as always.
     const plain = next('echoed');
     svc.webContents.send('echo', value);

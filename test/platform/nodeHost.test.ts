@@ -118,6 +118,20 @@ describe('Node window host', () => {
     win.webContents.send('clone-fn');
     expect((await cloned)[0]).toBe('threw');
     expect(() => win.webContents.send('echo', () => 1)).toThrow();
+
+    // another window's answer left in the wire text answers a sync request with its value, and one that does
+    // not decode fails the request instead of handing the page the text
+    const asked = async (encoded: EncodedArgs): Promise<unknown> => {
+      ipcMain.once('give-encoded', (e) => (e.returnValue = encoded));
+      const answered = next('sync-answered');
+      win.webContents.send('sync-ask', 'give-encoded');
+      return (await answered)[0];
+    };
+    expect(await asked(new EncodedArgs(Buffer.from('[{"d":["\\u0000d",5]},1]')))).toEqual({ d: new Date(5) });
+    const failed = next('sync-failed');
+    ipcMain.once('give-encoded', (e) => (e.returnValue = new EncodedArgs('{"not":"a list"}')));
+    win.webContents.send('sync-ask-guarded', 'give-encoded');
+    expect((await failed)[0]).toMatch(/could not be decoded/);
   });
 
   it('writes the wire text of a snapshot the page marked once, and of anything else at each send', async () => {

@@ -1,6 +1,7 @@
 // One WebSocket of a connection, with one handler per event.
 import WebSocket from 'ws';
 import { boundedSocketOptions, holdOpenDeadline } from '../../../common/net/socketBound';
+import { Fifo } from '../../../common/fifo';
 
 interface SocketOptions {
   /** Extra trusted certificates for wss addresses (PEM). */
@@ -20,12 +21,25 @@ export interface SocketLike {
   destory(): void;
 }
 
+/** How long one task hands the socket's messages on; the rest wait for the next task. */
+export const MESSAGE_SLICE_MS = 16;
+/** Messages waiting for their task past which the socket reads nothing more until they are handed on. */
+const WAITING_LIMIT = 2048;
+
 export class BrowserWebSocket implements SocketLike {
   private ws: WebSocket | undefined;
   private open: Handler<[]>;
   private message: Handler<[Uint8Array]>;
   private err: Handler<[unknown]>;
   private closed: Handler<[{ code: number; reason: string; wasClean: boolean }]>;
+  /**
+   * The messages not handed on yet, in order, and an error or close that came after them. The messages of
+   * one read (hundreds in a storm of room commands) go on in slices of `MESSAGE_SLICE_MS`, one a task, so
+   * that what else the process waits for (a window's call, the write of its answer) gets its turn between
+   * two slices; the events a slice's handlers raise together are still taken in together.
+   */
+  private waiting = new Fifo<() => void>();
+  private sliceDue = false;
 
   constructor(url: string, options: SocketOptions = {}) {
     const ws = new WebSocket(url, boundedSocketOptions({ ca: options.ca, handshakeTimeout: 30000 }));
@@ -39,12 +53,48 @@ export class BrowserWebSocket implements SocketLike {
         : data instanceof ArrayBuffer
           ? new Uint8Array(data)
           : data;
-      this.message?.(bytes);
+      this.later(() => this.message?.(bytes));
+      if (this.waiting.length >= WAITING_LIMIT && !ws.isPaused) ws.pause();
     });
-    ws.on('error', (e: Error) => this.err?.(e));
-    ws.on('close', (code: number, reason: Buffer) =>
-      this.closed?.({ code, reason: reason.toString(), wasClean: code === 1000 || code === 1005 }),
-    );
+    // after the messages that came before them
+    ws.on('error', (e: Error) => this.afterMessages(() => this.err?.(e)));
+    ws.on('close', (code: number, reason: Buffer) => {
+      const event = { code, reason: reason.toString(), wasClean: code === 1000 || code === 1005 };
+      this.afterMessages(() => this.closed?.(event));
+    });
+  }
+
+  private afterMessages(fn: () => void): void {
+    if (this.waiting.length) this.later(fn);
+    else fn();
+  }
+
+  private later(fn: () => void): void {
+    this.waiting.push(fn);
+    if (this.sliceDue) return;
+    this.sliceDue = true;
+    setImmediate(() => this.slice());
+  }
+
+  private slice(): void {
+    this.sliceDue = false;
+    const start = performance.now();
+    while (this.waiting.length) {
+      if (performance.now() - start >= MESSAGE_SLICE_MS) {
+        this.sliceDue = true;
+        setImmediate(() => this.slice());
+        break;
+      }
+      const next = this.waiting.shift()!;
+      try {
+        next();
+      } catch (err) {
+        // one handler's failure leaves the messages after it theirs
+        console.error('[socket] a message handler failed:', err);
+      }
+    }
+    const ws = this.ws;
+    if (ws?.isPaused && this.waiting.length < WAITING_LIMIT / 2) ws.resume();
   }
 
   onOpen(fn: () => void): void {
@@ -80,6 +130,7 @@ export class BrowserWebSocket implements SocketLike {
     this.err = undefined;
     this.open = undefined;
     this.ws = undefined;
+    this.waiting = new Fifo();
     if (!ws) return;
     if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
     else if (ws.readyState === WebSocket.OPEN) ws.close();
