@@ -300,6 +300,17 @@ function parseViewInput(value: unknown): ViewInput | null {
   }
 }
 
+/** The machine's wall clock in fractions of a ms, comparable across the viewer's and the client's processes. */
+const clock = (): number => performance.timeOrigin + performance.now();
+/**
+ * A "server-timing" header of the moments (wall clock ms) an answer came from: a viewer (a benchmark)
+ * can tell where the time between its input and its picture went.
+ */
+const timing = (marks: Record<string, number[]>): string =>
+  Object.entries(marks)
+    .map(([name, at]) => `${name};desc="${at.map((t) => t.toFixed(1)).join(' ')}"`)
+    .join(', ');
+
 const sameToken = (a: string, b: string): boolean => {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -312,7 +323,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
   const pictureMs = opts.pictureMs ?? 3000;
   const changeMs = opts.changeMs ?? 200;
   const holdMs = opts.holdMs ?? 2000;
-  const cache = new Map<number, { at: number; png: Buffer; tag: string }>();
+  const cache = new Map<number, { at: number; png: Buffer; tag: string; from: number; to: number }>();
   const taking = new Map<number, Promise<Buffer>>();
   let port = 0;
 
@@ -333,6 +344,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
         timer = setTimeout(() => reject(new Error('the picture is late')), pictureMs);
         timer.unref?.();
       });
+      const from = clock();
       const shot = w.picture();
       shot.catch(() => {});
       p = Promise.race([shot, late]).then(
@@ -343,7 +355,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
             before && before.png.equals(png)
               ? before.tag
               : crypto.createHash('sha256').update(png).digest('hex').slice(0, 20);
-          cache.set(w.id, { at: Date.now(), png, tag });
+          cache.set(w.id, { at: Date.now(), png, tag, from, to: clock() });
           return png;
         },
         (err: unknown) => {
@@ -528,7 +540,16 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
         if (id && /^\d{1,9}$/.test(id)) have.set(Number(id), tag.slice(0, 64));
       }
       changes(have, gone).then(
-        (answer) => send(200, 'application/json; charset=utf-8', JSON.stringify(answer)),
+        (answer) => {
+          const marks: Record<string, number[]> = { answer: [clock()] };
+          for (const c of answer.changed) {
+            const shot = cache.get(c.id);
+            if (shot) marks[`w${c.id}`] = [shot.from, shot.to];
+          }
+          send(200, 'application/json; charset=utf-8', JSON.stringify(answer), {
+            'server-timing': timing(marks),
+          });
+        },
         () => send(503, 'text/plain; charset=utf-8', 'no pictures yet'),
       );
       return;
@@ -573,6 +594,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     });
     req.on('error', () => {});
     req.on('end', () => {
+      const got = clock();
       if (size > MAX_INPUT_BYTES) return send(413, 'text/plain; charset=utf-8', 'too large');
       let event: ViewInput | null = null;
       try {
@@ -592,7 +614,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
           // pictured just now (a page being loaded anew after a sign-in).
           const last = cache.get(win.id);
           if (last) last.at = 0;
-          send(204, 'text/plain; charset=utf-8', '');
+          send(204, 'text/plain; charset=utf-8', '', { 'server-timing': timing({ input: [got, clock()] }) });
           inputAt.set(win.id, Date.now());
           wake();
         },
