@@ -76,39 +76,34 @@ const marksOf = (header: string): Record<string, number[]> =>
  */
 async function stagesOf(viewer: Page, id: number, from: number, to: number): Promise<Record<string, number>> {
   const sent = (await viewer.evaluate('window.__requests')) as Sent[];
-  const inputs = sent
-    .filter((e) => e.method === 'POST' && e.url.startsWith(`window/${id}/input`) && e.sent >= from)
-    .map((e) => ({ e, at: marksOf(e.marks).input ?? [] }));
-  const asks = sent.filter((e) => e.url.startsWith('changes') && e.head > 0 && e.head <= to);
-  const ask = asks.reverse().find((e) => marksOf(e.marks)[`w${id}`]);
+  const first = sent.find(
+    (e) => e.method === 'POST' && e.url.startsWith(`window/${id}/input`) && e.sent >= from,
+  );
+  // the picture shown: the last one of the window whose answer came before it was shown
   const png = sent
     .filter((e) => e.url.startsWith(`window/${id}.png`) && e.head > 0 && e.head <= to)
     .reverse()[0];
   const stages: Record<string, number> = {};
-  const first = inputs[0];
-  const last = inputs[inputs.length - 1];
-  if (first?.at.length === 2) {
-    stages['viewer to post'] = first.e.sent - from;
-    stages['post to view'] = first.at[0]! - first.e.sent;
-    stages['input applied'] = first.at[1]! - first.at[0]!;
+  const got = first && marksOf(first.marks).input?.[0];
+  if (first && got) {
+    stages['viewer to post'] = first.sent - from;
+    stages['post to view'] = got - first.sent;
   }
-  if (last && last !== first && first?.at.length === 2 && last.at.length === 2) {
-    stages['next input received'] = last.at[0]! - first.at[1]!;
-    stages['next input applied'] = last.at[1]! - last.at[0]!;
-  }
-  const applied = last?.at[1] ?? from;
-  if (ask) {
-    const m = marksOf(ask.marks);
-    const [shotFrom, shotTo] = m[`w${id}`]!;
-    stages['to the look that changed'] = shotFrom! - applied;
-    stages['picture taken'] = shotTo! - shotFrom!;
-    stages['ask answered'] = (m.answer?.[0] ?? shotTo!) - shotTo!;
-    stages['answer to viewer'] = ask.head - (m.answer?.[0] ?? shotTo!);
-    if (png && png.head >= ask.head) {
-      stages['picture fetched'] = png.head - ask.head;
-      stages['picture shown'] = to - png.head;
-    }
-  }
+  if (!png) return stages;
+  const m = marksOf(png.marks);
+  const [shotFrom, shotTo] = m[`w${id}`] ?? [];
+  const [, applied] = m[`i${id}`] ?? [];
+  const answer = m.answer?.[0];
+  if (shotFrom === undefined || shotTo === undefined || answer === undefined) return stages;
+  if (got && applied !== undefined && applied >= got) {
+    stages['inputs applied'] = applied - got;
+    stages['to the look that changed'] = shotFrom - applied;
+  } else stages['to the look that changed'] = shotFrom - from;
+  stages['picture taken'] = shotTo - shotFrom;
+  // held for the window's change (after an input) or named by an ask for changes and then fetched
+  stages[png.url.includes('after=') ? 'answered (held ask)' : 'answered (changes, fetch)'] = answer - shotTo;
+  stages['answer to viewer'] = png.head - answer;
+  stages['picture shown'] = to - png.head;
   return stages;
 }
 
@@ -303,6 +298,17 @@ export async function run(): Promise<void> {
         `(goal 0: ${typedLost + digitsLost === 0 ? 'met' : 'MISSED'})`,
     );
     console.log(`  stages (median/p95 ms), a press through the view: ${stageLine(viewedStages)}`);
+    const slowest = viewedStages
+      .map((st, i) => ({ st, took: viewed[i]! }))
+      .sort((a, b) => b.took - a.took)
+      .slice(0, 3);
+    for (const { st, took } of slowest)
+      console.log(
+        `    a slow press, ${took.toFixed(0)} ms: ` +
+          Object.entries(st)
+            .map(([n, v]) => `${n} ${v.toFixed(0)}`)
+            .join(', '),
+      );
     console.log(`  stages, the anchor: ${stageLine(anchorStages)}`);
     console.log(`  stages, a digit typed: ${stageLine(typedStages)}`);
   } finally {

@@ -178,7 +178,8 @@ describe('window view', () => {
       { kind: 'wheel', x: 10, y: 10, dx: 0, dy: 120 },
     ];
     expect(await Promise.all(given.map((e) => post('window/3/input', e)))).toEqual(given.map(() => 204));
-    expect(got).toEqual(given);
+    // taken at once, applied one after another
+    await expect.poll(() => got).toEqual(given);
     // the next picture is taken afresh
     await get(`${view.url}window/3.png`);
     expect(shots).toBe(2);
