@@ -91,7 +91,7 @@ async function stagesOf(viewer: Page, id: number, from: number, to: number): Pro
   }
   if (!png) return stages;
   const m = marksOf(png.marks);
-  const [shotFrom, shotTo] = m[`w${id}`] ?? [];
+  const [shotFrom, shotTo, besides, bytes] = m[`w${id}`] ?? [];
   const [, applied] = m[`i${id}`] ?? [];
   const answer = m.answer?.[0];
   if (shotFrom === undefined || shotTo === undefined || answer === undefined) return stages;
@@ -100,6 +100,8 @@ async function stagesOf(viewer: Page, id: number, from: number, to: number): Pro
     stages['to the look that changed'] = shotFrom - applied;
   } else stages['to the look that changed'] = shotFrom - from;
   stages['picture taken'] = shotTo - shotFrom;
+  if (besides !== undefined) stages['other pictures being taken'] = besides;
+  if (bytes !== undefined) stages['KB'] = bytes / 1024;
   // held for the window's change (after an input) or named by an ask for changes and then fetched
   stages[png.url.includes('after=') ? 'answered (held ask)' : 'answered (changes, fetch)'] = answer - shotTo;
   stages['answer to viewer'] = png.head - answer;

@@ -346,7 +346,11 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
   const pictureMs = opts.pictureMs ?? 3000;
   const changeMs = opts.changeMs ?? 200;
   const holdMs = opts.holdMs ?? 2000;
-  const cache = new Map<number, { at: number; png: Buffer; tag: string; from: number; to: number }>();
+  /** Each window's last picture: when it was taken (begun, done: wall clock) and how many others were being taken then. */
+  const cache = new Map<
+    number,
+    { at: number; png: Buffer; tag: string; from: number; to: number; besides: number }
+  >();
   const taking = new Map<number, { p: Promise<Buffer>; from: number }>();
   let port = 0;
 
@@ -396,6 +400,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
       timer.unref?.();
     });
     const from = clock();
+    const besides = taking.size;
     const shot = w.picture();
     shot.catch(() => {});
     const p = Promise.race([shot, late]).then(
@@ -406,7 +411,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
           before && before.png.equals(png)
             ? before.tag
             : crypto.createHash('sha256').update(png).digest('hex').slice(0, 20);
-        cache.set(w.id, { at: Date.now(), png, tag, from, to: clock() });
+        cache.set(w.id, { at: Date.now(), png, tag, from, to: clock(), besides });
         if (from >= sinceOf(w.id)) urgent.delete(w.id);
         return png;
       },
@@ -644,7 +649,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
   const marksOf = (id: number, marks: Record<string, number[]>): Record<string, number[]> => {
     const shot = cache.get(id);
     const given = lastInput.get(id);
-    if (shot) marks[`w${id}`] = [shot.from, shot.to];
+    if (shot) marks[`w${id}`] = [shot.from, shot.to, shot.besides, shot.png.length];
     if (given) marks[`i${id}`] = given;
     return marks;
   };
