@@ -95,6 +95,7 @@ const SCRIPT = `(() => {
     tags.delete(id);
     if (!fig) return;
     const img = fig.querySelector('img');
+    if (img.settle) img.settle();
     img.hidden = true;
     img.removeAttribute('src');
     if (img.dataset.url) URL.revokeObjectURL(img.dataset.url);
@@ -105,14 +106,27 @@ const SCRIPT = `(() => {
     if (!fig) return Promise.resolve();
     const img = fig.querySelector('img');
     const url = URL.createObjectURL(got.b);
+    // a picture still loading when another comes (or the window is hidden) is given up, its wait ended
+    if (img.settle) img.settle();
     return new Promise((done) => {
+      const settle = () => {
+        if (img.settle === given) img.settle = null;
+        done();
+      };
+      const given = () => {
+        URL.revokeObjectURL(url);
+        settle();
+      };
+      img.settle = given;
       img.onload = img.onerror = () => {
+        if (img.getAttribute('src') !== url) return;
+        img.settle = null;
         img.hidden = false;
         // the size of the last picture shown
         if (img.naturalWidth > 0) { img.dataset.w = img.naturalWidth; img.dataset.h = img.naturalHeight; }
         if (img.dataset.url) URL.revokeObjectURL(img.dataset.url);
         img.dataset.url = url;
-        done();
+        settle();
       };
       img.src = url;
     });
