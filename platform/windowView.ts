@@ -166,7 +166,9 @@ const SCRIPT = `(() => {
       } catch {}
       if (!Array.isArray(changed)) { await sleep(1000); continue; }
       for (const id of hidden) unpicture(id);
-      await Promise.all(changed.filter((c) => shown.has(c.id) && tags.get(c.id) !== c.tag).map((c) => load(c.id)));
+      // a window whose own ask after an input is on its way gets its picture in that answer
+      const loads = changed.filter((c) => shown.has(c.id) && tags.get(c.id) !== c.tag && !asking.has(c.id));
+      await Promise.all(loads.map((c) => load(c.id)));
     }
   }
   // Text typed while an earlier input is on its way joins the text still waiting, in one input.
