@@ -6,7 +6,9 @@
 // A press whose picture never changes within 5 s is lost. Then digits typed through the view on the keyboard
 // onto the members panel's invitation keypad, one every 300 ms as a teacher types a mobile number, each timed
 // from the viewer's key to the view's next picture of the panel window; a digit missing from the number the
-// panel holds after its eleven is lost. `CORVANE_BENCH_VIEW_SAMPLES` sets the presses (20) and the digits (22).
+// panel holds after its eleven is lost. Each sample's time is also split into its stages, from the viewer's
+// requests and the view's "server-timing" marks. `CORVANE_BENCH_VIEW_SAMPLES` sets the presses (20) and the
+// digits (22).
 import { chromium, type Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../test/fakes/platform/demo';
 import {
