@@ -6,7 +6,9 @@
 // A press whose picture never changes within 5 s is lost. Then digits typed through the view on the keyboard
 // onto the members panel's invitation keypad, one every 300 ms as a teacher types a mobile number, each timed
 // from the viewer's key to the view's next picture of the panel window; a digit missing from the number the
-// panel holds after its eleven is lost. `CORVANE_BENCH_VIEW_SAMPLES` sets the presses (20) and the digits (22).
+// panel holds after its eleven is lost. Each sample's time is also split into its stages, from the viewer's
+// requests and the view's "server-timing" marks. `CORVANE_BENCH_VIEW_SAMPLES` sets the presses (20) and the
+// digits (22).
 import { chromium, type Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../test/fakes/platform/demo';
 import {
@@ -30,8 +32,98 @@ const percentile = (xs: number[], q: number): number => {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? 0;
 };
 
-/** Marks in the viewer's page each load of the picture of the window captioned `title`. */
-async function watchPicture(viewer: Page, title: string): Promise<void> {
+/** The wall clock (ms) in the viewer's page, comparable with the client's marks. */
+const NOW = 'performance.timeOrigin + performance.now()';
+
+/**
+ * Records in the viewer's page each of its requests to the view: when it was sent, when its answer came and
+ * the answer's "server-timing" marks (the view's own moments: an input received and applied, a picture's
+ * capture begun and done, an ask for changes answered).
+ */
+async function recordRequests(viewer: Page): Promise<void> {
+  // a script of its own (a function handed over would carry the bench's build helpers with it)
+  await viewer.addInitScript(`(() => {
+    const now = () => performance.timeOrigin + performance.now();
+    window.__requests = [];
+    const own = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const e = { url: String(input), method: (init && init.method) || 'GET', sent: now(), head: 0, marks: '' };
+      if (window.__requests.length > 5000) window.__requests.splice(0, 1000);
+      window.__requests.push(e);
+      return own(input, init).then((res) => {
+        e.head = now();
+        e.marks = res.headers.get('server-timing') || '';
+        return res;
+      });
+    };
+  })()`);
+}
+
+interface Sent {
+  url: string;
+  method: string;
+  sent: number;
+  head: number;
+  marks: string;
+}
+
+const marksOf = (header: string): Record<string, number[]> =>
+  Object.fromEntries(
+    [...header.matchAll(/([\w-]+);desc="([^"]*)"/g)].map((m) => [m[1]!, m[2]!.split(' ').map(Number)]),
+  );
+
+/**
+ * Where the time of one sample went, from the input (`from`) to the picture loaded (`to`), all in the
+ * machine's wall clock: the viewer's requests and the view's marks on their answers.
+ */
+async function stagesOf(viewer: Page, id: number, from: number, to: number): Promise<Record<string, number>> {
+  const sent = (await viewer.evaluate('window.__requests')) as Sent[];
+  const first = sent.find(
+    (e) => e.method === 'POST' && e.url.startsWith(`window/${id}/input`) && e.sent >= from,
+  );
+  // the picture shown: the last one of the window whose answer came before it was shown
+  const png = sent
+    .filter((e) => e.url.startsWith(`window/${id}.png`) && e.head > 0 && e.head <= to)
+    .reverse()[0];
+  const stages: Record<string, number> = {};
+  const got = first && marksOf(first.marks).input?.[0];
+  if (first && got) {
+    stages['viewer to post'] = first.sent - from;
+    stages['post to view'] = got - first.sent;
+  }
+  if (!png) return stages;
+  const m = marksOf(png.marks);
+  const [shotFrom, shotTo, besides, bytes] = m[`w${id}`] ?? [];
+  const [, applied] = m[`i${id}`] ?? [];
+  const answer = m.answer?.[0];
+  if (shotFrom === undefined || shotTo === undefined || answer === undefined) return stages;
+  if (got && applied !== undefined && applied >= got) {
+    stages['inputs applied'] = applied - got;
+    stages['to the look that changed'] = shotFrom - applied;
+  } else stages['to the look that changed'] = shotFrom - from;
+  stages['picture taken'] = shotTo - shotFrom;
+  if (besides !== undefined) stages['other pictures being taken'] = besides;
+  if (bytes !== undefined) stages['KB'] = bytes / 1024;
+  // held for the window's change (after an input) or named by an ask for changes and then fetched
+  stages[png.url.includes('after=') ? 'answered (held ask)' : 'answered (changes, fetch)'] = answer - shotTo;
+  stages['answer to viewer'] = png.head - answer;
+  stages['picture shown'] = to - png.head;
+  return stages;
+}
+
+/** The median and p95 of each stage over the samples. */
+function stageLine(samples: Record<string, number>[]): string {
+  const names = [...new Set(samples.flatMap((s) => Object.keys(s)))];
+  return names
+    .map((n) => {
+      const xs = samples.flatMap((s) => (n in s ? [s[n]!] : []));
+      return `${n} ${percentile(xs, 0.5).toFixed(0)}/${percentile(xs, 0.95).toFixed(0)}`;
+    })
+    .join(', ');
+}
+
+/** Marks in the viewer's page each load of the picture of the window captioned `title`; its window's id. */
+async function watchPicture(viewer: Page, title: string): Promise<number> {
   await viewer.waitForFunction(
     (t) =>
       [...document.querySelectorAll('figure')].some(
@@ -42,27 +134,30 @@ async function watchPicture(viewer: Page, title: string): Promise<void> {
     title,
     { timeout: 30000 },
   );
-  await viewer.evaluate((t) => {
+  return viewer.evaluate((t) => {
     const w = window as unknown as { __loads: Record<string, number[]> };
     w.__loads ??= {};
     const loads: number[] = (w.__loads[t] = []);
     const fig = [...document.querySelectorAll('figure')].find((f) =>
       f.querySelector('figcaption')?.textContent?.startsWith(`${t} #`),
     )!;
-    fig.querySelector('img')!.addEventListener('load', () => loads.push(performance.now()));
+    fig
+      .querySelector('img')!
+      .addEventListener('load', () => loads.push(performance.timeOrigin + performance.now()));
+    return Number((fig as HTMLElement).dataset.id);
   }, title);
 }
 
 /**
- * The time from now (in the viewer's clock) to the next picture loaded of the window captioned `title`, or
- * null when none came in time.
+ * The time from now (the machine's wall clock) to the next picture loaded of the window captioned `title`,
+ * with the moments it began and ended, or null when none came in time.
  */
 async function nextPicture(
   viewer: Page,
   press: () => Promise<void>,
   title = 'toolbar',
-): Promise<number | null> {
-  const from = (await viewer.evaluate('performance.now()')) as number;
+): Promise<{ took: number; from: number; to: number } | null> {
+  const from = (await viewer.evaluate(NOW)) as number;
   await press();
   const end = Date.now() + LOST_MS;
   while (Date.now() < end) {
@@ -71,7 +166,7 @@ async function nextPicture(
         (window as unknown as { __loads: Record<string, number[]> }).__loads[t]!.find((x) => x > f) ?? 0,
       [title, from] as const,
     )) as number;
-    if (at) return at - from;
+    if (at) return { took: at - from, from, to: at };
     await pause(5);
   }
   return null;
@@ -113,8 +208,9 @@ export async function run(): Promise<void> {
     const windows = client.windowTypes().length;
 
     const viewer = await browser.newPage({ viewport: { width: 2400, height: 1600 } });
+    await recordRequests(viewer);
     await viewer.goto(url);
-    await watchPicture(viewer, 'toolbar');
+    const toolbarId = await watchPicture(viewer, 'toolbar');
     const tools = (await toolbar.locator('#TOOLS').boundingBox())!;
     const throughView = async () => {
       // the toolbar's "更多" in the view's picture of it (the picture drawn at its own size or smaller)
@@ -139,14 +235,22 @@ export async function run(): Promise<void> {
 
     const viewed: number[] = [];
     const anchor: number[] = [];
+    const viewedStages: Record<string, number>[] = [];
+    const anchorStages: Record<string, number>[] = [];
     let lost = 0;
     for (let i = 0; i < SAMPLES; i++) {
-      const took = await nextPicture(viewer, throughView);
-      if (took === null) lost += 1;
-      else viewed.push(took);
+      const got = await nextPicture(viewer, throughView);
+      if (got === null) lost += 1;
+      else {
+        viewed.push(got.took);
+        viewedStages.push(await stagesOf(viewer, toolbarId, got.from, got.to));
+      }
       await pause(700);
       const own = await nextPicture(viewer, direct);
-      if (own !== null) anchor.push(own);
+      if (own !== null) {
+        anchor.push(own.took);
+        anchorStages.push(await stagesOf(viewer, toolbarId, own.from, own.to));
+      }
       await pause(700);
     }
 
@@ -156,10 +260,11 @@ export async function run(): Promise<void> {
     await popup.locator('.members-invite').click({ timeout: 30000 });
     await popup.locator('.invite-panel').waitFor({ timeout: 30000 });
     const field = popup.locator('.invite-apply-input');
-    await watchPicture(viewer, 'popupWindow');
+    const popupId = await watchPicture(viewer, 'popupWindow');
     await viewer.locator('figure', { hasText: /^popupWindow #/ }).focus();
     const digits = Math.max(11, Math.ceil((SAMPLES * 1.1) / 11) * 11);
     const typed: number[] = [];
+    const typedStages: Record<string, number>[] = [];
     let typedLost = 0;
     let digitsLost = 0;
     for (let round = 0; round < digits / 11; round++) {
@@ -168,9 +273,12 @@ export async function run(): Promise<void> {
       await pause(700);
       const number = `13${String(round).padStart(9, '0')}`;
       for (const d of number) {
-        const took = await nextPicture(viewer, () => viewer.keyboard.press(d), 'popupWindow');
-        if (took === null) typedLost += 1;
-        else typed.push(took);
+        const got = await nextPicture(viewer, () => viewer.keyboard.press(d), 'popupWindow');
+        if (got === null) typedLost += 1;
+        else {
+          typed.push(got.took);
+          typedStages.push(await stagesOf(viewer, popupId, got.from, got.to));
+        }
         await pause(300);
       }
       const held = (await field.inputValue()).replace(/\s/g, '');
@@ -193,6 +301,20 @@ export async function run(): Promise<void> {
         `digits without a picture ${typedLost}, digits missing from the number ${digitsLost} of ${digits} ` +
         `(goal 0: ${typedLost + digitsLost === 0 ? 'met' : 'MISSED'})`,
     );
+    console.log(`  stages (median/p95 ms), a press through the view: ${stageLine(viewedStages)}`);
+    const slowest = viewedStages
+      .map((st, i) => ({ st, took: viewed[i]! }))
+      .sort((a, b) => b.took - a.took)
+      .slice(0, 3);
+    for (const { st, took } of slowest)
+      console.log(
+        `    a slow press, ${took.toFixed(0)} ms: ` +
+          Object.entries(st)
+            .map(([n, v]) => `${n} ${v.toFixed(0)}`)
+            .join(', '),
+      );
+    console.log(`  stages, the anchor: ${stageLine(anchorStages)}`);
+    console.log(`  stages, a digit typed: ${stageLine(typedStages)}`);
   } finally {
     await browser.close().catch(() => {});
     await client?.stop().catch(() => {});

@@ -31,6 +31,8 @@ interface PageEntry {
   cdp?: CDPSession;
   /** The page's default background is left out for good (a transparent window's page). */
   clear?: boolean;
+  /** Where this driver last moved the page's mouse to. */
+  pointer?: { x: number; y: number };
 }
 
 /** How long a page's own close waits to learn whether its whole browser is ending. */
@@ -513,19 +515,25 @@ function main(): void {
       }
       case 'mouse': {
         const mouse = pageOf(cmd.page).mouse;
-        if (cmd.action === 'move') await mouse.move(cmd.x, cmd.y, { steps: cmd.steps ?? 1 });
-        else if (cmd.action === 'down') {
-          await mouse.move(cmd.x, cmd.y);
-          await mouse.down();
-        } else {
-          await mouse.move(cmd.x, cmd.y);
-          await mouse.up();
+        const entry = pages.get(cmd.page)!;
+        // a press or release where the pointer already is needs no move first (one round trip to the
+        // page less: a click through the window view is a press and a release at one place)
+        const there = entry.pointer?.x === cmd.x && entry.pointer.y === cmd.y;
+        if (cmd.action === 'move' || !there) {
+          entry.pointer = undefined;
+          await mouse.move(cmd.x, cmd.y, { steps: cmd.action === 'move' ? (cmd.steps ?? 1) : 1 });
+          entry.pointer = { x: cmd.x, y: cmd.y };
         }
+        if (cmd.action === 'down') await mouse.down();
+        else if (cmd.action === 'up') await mouse.up();
         return null;
       }
       case 'wheel': {
         const mouse = pageOf(cmd.page).mouse;
+        const entry = pages.get(cmd.page)!;
+        entry.pointer = undefined;
         await mouse.move(cmd.x, cmd.y);
+        entry.pointer = { x: cmd.x, y: cmd.y };
         await mouse.wheel(cmd.dx, cmd.dy);
         return null;
       }

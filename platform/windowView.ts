@@ -87,6 +87,7 @@ const SCRIPT = `(() => {
   const caption = (w) => (w.title || 'window') + ' #' + w.id + (w.visible ? '' : ' (hidden)');
   let queue = Promise.resolve();
   const tags = new Map();
+  const inputsSent = new Map();
   const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
   // A hidden window shows no picture; shown again, none until its page has painted.
   function unpicture(id) {
@@ -94,6 +95,7 @@ const SCRIPT = `(() => {
     tags.delete(id);
     if (!fig) return;
     const img = fig.querySelector('img');
+    if (img.settle) img.settle();
     img.hidden = true;
     img.removeAttribute('src');
     if (img.dataset.url) URL.revokeObjectURL(img.dataset.url);
@@ -104,26 +106,52 @@ const SCRIPT = `(() => {
     if (!fig) return Promise.resolve();
     const img = fig.querySelector('img');
     const url = URL.createObjectURL(got.b);
+    // a picture still loading when another comes (or the window is hidden) is given up, its wait ended
+    if (img.settle) img.settle();
     return new Promise((done) => {
+      const settle = () => {
+        if (img.settle === given) img.settle = null;
+        done();
+      };
+      const given = () => {
+        URL.revokeObjectURL(url);
+        settle();
+      };
+      img.settle = given;
       img.onload = img.onerror = () => {
+        if (img.getAttribute('src') !== url) return;
+        img.settle = null;
         img.hidden = false;
         // the size of the last picture shown
         if (img.naturalWidth > 0) { img.dataset.w = img.naturalWidth; img.dataset.h = img.naturalHeight; }
         if (img.dataset.url) URL.revokeObjectURL(img.dataset.url);
         img.dataset.url = url;
-        done();
+        settle();
       };
       img.src = url;
     });
   }
-  function load(id) {
-    return fetch('window/' + id + '.png?t=' + Date.now(), { cache: 'no-store' })
+  function load(id, after) {
+    const q = after === undefined ? '' : '&after=' + encodeURIComponent(after);
+    return fetch('window/' + id + '.png?t=' + Date.now() + q, { cache: 'no-store' })
       .then((res) => res.ok ? res.blob().then((b) => ({ b, t: res.headers.get('x-picture-tag') || '' })) : null)
       .then((got) => {
         if (!got || !shown.has(id)) return;
         tags.set(id, got.t);
         return show(id, got);
       }, () => {});
+  }
+  // After its inputs are taken, a window's next picture is asked for at once, held until it shows what
+  // they did: one ask per window, asked again when inputs went after it.
+  const asking = new Map();
+  function pictureAfterInput(id) {
+    if (asking.has(id)) return;
+    asking.set(id, inputsSent.get(id) || 0);
+    load(id, tags.get(id) || '').finally(() => {
+      const before = asking.get(id);
+      asking.delete(id);
+      if ((inputsSent.get(id) || 0) !== before) pictureAfterInput(id);
+    });
   }
   // One ask at a time names the pictures shown and is answered with the windows whose picture differs.
   async function watch() {
@@ -138,7 +166,9 @@ const SCRIPT = `(() => {
       } catch {}
       if (!Array.isArray(changed)) { await sleep(1000); continue; }
       for (const id of hidden) unpicture(id);
-      await Promise.all(changed.filter((c) => shown.has(c.id)).map((c) => load(c.id)));
+      // a window whose own ask after an input is on its way gets its picture in that answer
+      const loads = changed.filter((c) => shown.has(c.id) && tags.get(c.id) !== c.tag && !asking.has(c.id));
+      await Promise.all(loads.map((c) => load(c.id)));
     }
   }
   // Text typed while an earlier input is on its way joins the text still waiting, in one input.
@@ -150,7 +180,8 @@ const SCRIPT = `(() => {
     }
     const waiting = { id, event };
     typing = event.kind === 'text' ? waiting : null;
-    queue = queue
+    inputsSent.set(id, (inputsSent.get(id) || 0) + 1);
+    const mine = queue
       .then(() => {
         if (typing === waiting) typing = null;
         return fetch('window/' + id + '/input', {
@@ -159,7 +190,11 @@ const SCRIPT = `(() => {
           body: JSON.stringify(waiting.event),
         });
       })
-      .catch(() => {});
+      .catch(() => {})
+      .then(() => {
+        if (queue === mine) pictureAfterInput(id);
+      });
+    queue = mine;
   }
   function at(img, e) {
     const r = img.getBoundingClientRect();
@@ -264,6 +299,10 @@ const SCRIPT = `(() => {
 /** For how long after an input its window is looked at more often, and how often. */
 const AFTER_INPUT_MS = 1500;
 const AFTER_INPUT_STEP_MS = 15;
+/** How long the other windows' looks wait at most for the first picture of a window after its input. */
+const URGENT_MS = 500;
+/** Inputs to one window waiting to be applied at most (a window that hangs takes no more). */
+const MAX_PENDING_INPUTS = 1000;
 /** The largest input request read (a pasted text included). */
 const MAX_INPUT_BYTES = 16 * 1024;
 const MODIFIERS: readonly ViewModifier[] = ['Alt', 'Control', 'Meta', 'Shift'];
@@ -300,6 +339,17 @@ function parseViewInput(value: unknown): ViewInput | null {
   }
 }
 
+/** The machine's wall clock in fractions of a ms, comparable across the viewer's and the client's processes. */
+const clock = (): number => performance.timeOrigin + performance.now();
+/**
+ * A "server-timing" header of the moments (wall clock ms) an answer came from: a viewer (a benchmark)
+ * can tell where the time between its input and its picture went.
+ */
+const timing = (marks: Record<string, number[]>): string =>
+  Object.entries(marks)
+    .map(([name, at]) => `${name};desc="${at.map((t) => t.toFixed(1)).join(' ')}"`)
+    .join(', ');
+
 const sameToken = (a: string, b: string): boolean => {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -312,8 +362,12 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
   const pictureMs = opts.pictureMs ?? 3000;
   const changeMs = opts.changeMs ?? 200;
   const holdMs = opts.holdMs ?? 2000;
-  const cache = new Map<number, { at: number; png: Buffer; tag: string }>();
-  const taking = new Map<number, Promise<Buffer>>();
+  /** Each window's last picture: when it was taken (begun, done: wall clock) and how many others were being taken then. */
+  const cache = new Map<
+    number,
+    { at: number; png: Buffer; tag: string; from: number; to: number; besides: number }
+  >();
+  const taking = new Map<number, { p: Promise<Buffer>; from: number }>();
   let port = 0;
 
   const tagOf = (png: Buffer): string => {
@@ -321,93 +375,138 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     return crypto.createHash('sha256').update(png).digest('hex').slice(0, 20);
   };
 
-  const pictureOf = (w: ViewedWindow, age = maxAge): Promise<Buffer> => {
-    const cached = cache.get(w.id);
-    if (cached && Date.now() - cached.at < age) return Promise.resolve(cached.png);
-    let p = taking.get(w.id);
-    if (!p) {
-      // A picture that does not come in time (a page being loaded anew) is given up, so the next
-      // request asks for a new one in place of waiting on it.
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('the picture is late')), pictureMs);
-        timer.unref?.();
-      });
-      const shot = w.picture();
-      shot.catch(() => {});
-      p = Promise.race([shot, late]).then(
-        (png) => {
-          clearTimeout(timer);
-          const before = cache.get(w.id);
-          const tag =
-            before && before.png.equals(png)
-              ? before.tag
-              : crypto.createHash('sha256').update(png).digest('hex').slice(0, 20);
-          cache.set(w.id, { at: Date.now(), png, tag });
-          return png;
-        },
-        (err: unknown) => {
-          clearTimeout(timer);
-          // The last picture is better than none while a window is busy.
-          const last = cache.get(w.id);
-          if (last) return last.png;
-          throw err;
-        },
-      );
-      const done = p;
-      done
-        .finally(() => {
-          if (taking.get(w.id) === done) taking.delete(w.id);
-        })
-        .catch(() => {});
-      taking.set(w.id, p);
+  /** Each window's inputs waiting or being applied, and when the last of them was applied. */
+  const pending = new Map<number, number>();
+  const appliedAt = new Map<number, number>();
+  /** The moment a window's pictures must be taken after to show what its inputs did (0: any). */
+  const sinceOf = (id: number): number => appliedAt.get(id) ?? 0;
+  /**
+   * Windows that took an input whose first picture after it is not taken yet, until when: the other
+   * windows' looks wait for it (the pictures are taken by one browser), at most until then.
+   */
+  const urgent = new Map<number, number>();
+  const urgentOther = (id: number): boolean => {
+    const now = Date.now();
+    for (const [other, until] of urgent) {
+      if (until <= now) urgent.delete(other);
+      else if (other !== id) return true;
     }
-    return p;
+    return false;
   };
 
   /**
+   * The window's picture, at most `age` ms old and taken after the moment its last input was applied: a
+   * picture being taken since before that is waited for and then taken again.
+   */
+  const pictureOf = (w: ViewedWindow, age = maxAge): Promise<Buffer> => {
+    const since = sinceOf(w.id);
+    const cached = cache.get(w.id);
+    if (cached && Date.now() - cached.at < age && cached.from >= since) return Promise.resolve(cached.png);
+    const running = taking.get(w.id);
+    if (running && running.from >= since) return running.p;
+    if (running) {
+      const next = (): Promise<Buffer> => pictureOf(w, age);
+      return running.p.then(next, next);
+    }
+    // A picture that does not come in time (a page being loaded anew) is given up, so the next
+    // request asks for a new one in place of waiting on it.
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the picture is late')), pictureMs);
+      timer.unref?.();
+    });
+    const from = clock();
+    const besides = taking.size;
+    const shot = w.picture();
+    shot.catch(() => {});
+    const p = Promise.race([shot, late]).then(
+      (png) => {
+        clearTimeout(timer);
+        const before = cache.get(w.id);
+        const tag =
+          before && before.png.equals(png)
+            ? before.tag
+            : crypto.createHash('sha256').update(png).digest('hex').slice(0, 20);
+        cache.set(w.id, { at: Date.now(), png, tag, from, to: clock(), besides });
+        if (from >= sinceOf(w.id)) urgent.delete(w.id);
+        return png;
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        if (from >= sinceOf(w.id)) urgent.delete(w.id);
+        // The last picture is better than none while a window is busy.
+        const last = cache.get(w.id);
+        if (last) return last.png;
+        throw err;
+      },
+    );
+    const entry = { p, from };
+    p.finally(() => {
+      if (taking.get(w.id) === entry) taking.delete(w.id);
+    }).catch(() => {});
+    taking.set(w.id, entry);
+    return p;
+  };
+  /** Asks for changes waiting for their next look of a window, woken at once by its input. */
+  const wakers = new Set<{ id: number; done: () => void }>();
+  /** Wakes the waiters for window `id`'s next look, or all of them. */
+  const wake = (id?: number): void => {
+    for (const w of [...wakers]) if (id === undefined || w.id === id) w.done();
+  };
+  /** A window is looked at more often for a while after it took an input. */
+  const stepOf = (w: ViewedWindow): number => {
+    if (clock() - (appliedAt.get(w.id) ?? -Infinity) < AFTER_INPUT_MS) return AFTER_INPUT_STEP_MS;
+    return w.visible ? changeMs : maxAge;
+  };
+  /** Waits `ms` before window `id`'s next look, or less when an input to it (or the ask's end) wakes it. */
+  const nap = (ms: number, id = -1): Promise<void> =>
+    new Promise<void>((resolve) => {
+      const waker = {
+        id,
+        done: (): void => {
+          clearTimeout(timer);
+          wakers.delete(waker);
+          resolve();
+        },
+      };
+      const timer = setTimeout(waker.done, ms);
+      wakers.add(waker);
+    });
+
+  /**
+   * Whether window `id` is to be looked at now: not while inputs to it are still being applied (what they
+   * do is pictured once they are), nor while another window's first picture after an input is due.
+   */
+  const lookNow = (id: number): boolean => !pending.get(id) && !urgentOther(id);
+
+  /**
    * A picture other than the one a viewer shows (`after`, its tag): the ask is held, the window looked
-   * at again every `changeMs` while it is shown (every `maxAge` while hidden), until its picture differs,
-   * `holdMs` have passed or the viewer has gone; then the current one is sent.
+   * at again every `changeMs` while it is shown (more often for a while after an input to it, and at once
+   * when one is applied), until its picture differs, `holdMs` have passed or the viewer has gone; then the
+   * current one is sent. A hidden window has none.
    */
   const changedPicture = async (
-    w: ViewedWindow,
+    id: number,
     after: string,
     gone: () => boolean,
   ): Promise<{ png: Buffer; tag: string }> => {
     const end = Date.now() + holdMs;
     for (;;) {
-      const step = w.visible ? changeMs : maxAge;
-      const png = await pictureOf(w, after ? step : maxAge);
-      const tag = tagOf(png);
+      const w = opts.windows().find((x) => x.id === id);
+      if (!w?.visible) {
+        urgent.delete(id);
+        throw new Error('no picture of a hidden window');
+      }
       const left = end - Date.now();
-      if (!after || tag !== after || left <= 0 || gone()) return { png, tag };
-      await new Promise((r) => setTimeout(r, Math.min(step, left)));
+      if (!after || lookNow(id) || left <= 0) {
+        const png = await pictureOf(w, after ? stepOf(w) : maxAge);
+        const tag = tagOf(png);
+        if (!after || tag !== after || end - Date.now() <= 0 || gone()) return { png, tag };
+      }
+      if (gone()) throw new Error('the viewer has gone');
+      await nap(Math.max(0, Math.min(stepOf(w), end - Date.now())), id);
     }
   };
-
-  /** Asks for changes waiting for their next look, woken at once by an input. */
-  const wakers = new Set<() => void>();
-  const wake = (): void => {
-    for (const w of [...wakers]) w();
-  };
-  /** When each window last took an input: it is looked at more often for a while after. */
-  const inputAt = new Map<number, number>();
-  const stepOf = (w: ViewedWindow): number => {
-    if (Date.now() - (inputAt.get(w.id) ?? 0) < AFTER_INPUT_MS) return AFTER_INPUT_STEP_MS;
-    return w.visible ? changeMs : maxAge;
-  };
-  /** Waits `ms`, or less when an input wakes the waiters, or when `stop` says so. */
-  const nap = (ms: number): Promise<void> =>
-    new Promise<void>((resolve) => {
-      const done = (): void => {
-        clearTimeout(timer);
-        wakers.delete(done);
-        resolve();
-      };
-      const timer = setTimeout(done, ms);
-      wakers.add(done);
-    });
 
   /**
    * The windows whose picture differs from the one a viewer shows (`have`: tags by window id, a window
@@ -437,8 +536,9 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
         if (!w.visible) {
           // a hidden window has no picture: one the viewer still shows is taken away at once
           cache.delete(id);
+          urgent.delete(id);
           if (known) return;
-        } else {
+        } else if (!known || lookNow(id)) {
           try {
             const png = await pictureOf(w, known ? stepOf(w) : maxAge);
             if (tagOf(png) !== known) return;
@@ -448,7 +548,9 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
         }
         const left = end - Date.now();
         if (left <= 0 || gone()) return;
-        await nap(Math.min(w.visible ? stepOf(w) : changeMs, left));
+        // a window whose look waits for another's picture or for its own inputs is looked at soon
+        const step = w.visible && !lookNow(id) ? AFTER_INPUT_STEP_MS : w.visible ? stepOf(w) : changeMs;
+        await nap(Math.min(step, left), id);
       }
     };
     const windows = opts.windows();
@@ -511,7 +613,8 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     if (rest === 'view.css') return send(200, 'text/css; charset=utf-8', STYLE);
     if (rest === 'windows.json') {
       for (const id of cache.keys()) if (!windows.some((w) => w.id === id)) cache.delete(id);
-      for (const id of inputAt.keys()) if (!windows.some((w) => w.id === id)) inputAt.delete(id);
+      for (const id of appliedAt.keys()) if (!windows.some((w) => w.id === id)) appliedAt.delete(id);
+      for (const id of urgent.keys()) if (!windows.some((w) => w.id === id)) urgent.delete(id);
       const list = windows.map((w) => ({
         id: w.id,
         title: w.title,
@@ -528,7 +631,13 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
         if (id && /^\d{1,9}$/.test(id)) have.set(Number(id), tag.slice(0, 64));
       }
       changes(have, gone).then(
-        (answer) => send(200, 'application/json; charset=utf-8', JSON.stringify(answer)),
+        (answer) => {
+          const marks: Record<string, number[]> = { answer: [clock()] };
+          for (const c of answer.changed) marksOf(c.id, marks);
+          send(200, 'application/json; charset=utf-8', JSON.stringify(answer), {
+            'server-timing': timing(marks),
+          });
+        },
         () => send(503, 'text/plain; charset=utf-8', 'no pictures yet'),
       );
       return;
@@ -537,13 +646,29 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     const win = m ? windows.find((w) => w.id === Number(m[1])) : undefined;
     if (!win) return notFound();
     const after = (url.searchParams.get('after') ?? '').slice(0, 64);
-    changedPicture(win, after, gone).then(
-      ({ png, tag }) => send(200, 'image/png', png, { 'x-picture-tag': tag }),
+    changedPicture(win.id, after, gone).then(
+      ({ png, tag }) =>
+        send(200, 'image/png', png, {
+          'x-picture-tag': tag,
+          'server-timing': timing(marksOf(win.id, { answer: [clock()] })),
+        }),
       () => send(503, 'text/plain; charset=utf-8', 'no picture yet'),
     );
   };
   /** Inputs of one window, one after another in the order they came. */
   const inputs = new Map<number, Promise<void>>();
+  /** Each window's text input waiting behind its inputs before it, which text typed meanwhile joins. */
+  const waitingText = new Map<number, { kind: 'text'; text: string }>();
+  /** When each window's last inputs were received and applied, for a viewer's timing. */
+  const lastInput = new Map<number, [number, number]>();
+  /** The marks of a window's picture sent to a viewer: its last inputs, the picture's capture. */
+  const marksOf = (id: number, marks: Record<string, number[]>): Record<string, number[]> => {
+    const shot = cache.get(id);
+    const given = lastInput.get(id);
+    if (shot) marks[`w${id}`] = [shot.from, shot.to, shot.besides, shot.png.length];
+    if (given) marks[`i${id}`] = given;
+    return marks;
+  };
 
   /** "POST window/<id>/input": a JSON input from the view's own page, for a window that is shown. */
   const inputTo = (req: http.IncomingMessage, rest: string, windows: ViewedWindow[], send: Send): void => {
@@ -573,6 +698,7 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
     });
     req.on('error', () => {});
     req.on('end', () => {
+      const got = clock();
       if (size > MAX_INPUT_BYTES) return send(413, 'text/plain; charset=utf-8', 'too large');
       let event: ViewInput | null = null;
       try {
@@ -582,22 +708,40 @@ export async function startWindowView(opts: WindowViewOptions): Promise<WindowVi
       }
       if (!event) return send(400, 'text/plain; charset=utf-8', 'not an input');
       const given = event;
-      const done = (inputs.get(win.id) ?? Promise.resolve()).then(() => input(given));
+      const waiting = pending.get(win.id) ?? 0;
+      if (waiting >= MAX_PENDING_INPUTS) return send(503, 'text/plain; charset=utf-8', 'too many inputs');
+      // Text typed while the window's inputs before it wait joins the text still waiting, in one input.
+      const typing = waitingText.get(win.id);
+      if (given.kind === 'text' && typing && typing.text.length + given.text.length <= 4096) {
+        typing.text += given.text;
+        return send(204, 'text/plain; charset=utf-8', '', { 'server-timing': timing({ input: [got] }) });
+      }
+      pending.set(win.id, waiting + 1);
+      const own = given.kind === 'text' ? { ...given } : null;
+      if (own) waitingText.set(win.id, own);
+      else waitingText.delete(win.id);
+      const done = (inputs.get(win.id) ?? Promise.resolve()).then(() => {
+        if (own && waitingText.get(win.id) === own) waitingText.delete(win.id);
+        return input(own ?? given);
+      });
       const settled = done.catch(() => {});
       inputs.set(win.id, settled);
       settled.finally(() => inputs.get(win.id) === settled && inputs.delete(win.id)).catch(() => {});
-      done.then(
-        () => {
-          // The next picture shows what the input did; the last one stays for a window that cannot be
-          // pictured just now (a page being loaded anew after a sign-in).
-          const last = cache.get(win.id);
-          if (last) last.at = 0;
-          send(204, 'text/plain; charset=utf-8', '');
-          inputAt.set(win.id, Date.now());
-          wake();
-        },
-        (err: unknown) => send(422, 'text/plain; charset=utf-8', String((err as Error)?.message ?? err)),
-      );
+      void settled.then(() => {
+        const left = (pending.get(win.id) ?? 1) - 1;
+        if (left > 0) return pending.set(win.id, left);
+        pending.delete(win.id);
+        // The next picture shows what the inputs did (the window is looked at at once, before any other);
+        // the last one stays for a window that cannot be pictured just now (a page being loaded anew
+        // after a sign-in).
+        const applied = clock();
+        appliedAt.set(win.id, applied);
+        lastInput.set(win.id, [got, applied]);
+        urgent.set(win.id, Date.now() + URGENT_MS);
+        wake(win.id);
+      });
+      // Taken: the viewer's next input comes at once, and is applied after this one.
+      send(204, 'text/plain; charset=utf-8', '', { 'server-timing': timing({ input: [got] }) });
     });
   };
 

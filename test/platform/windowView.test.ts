@@ -178,7 +178,8 @@ describe('window view', () => {
       { kind: 'wheel', x: 10, y: 10, dx: 0, dy: 120 },
     ];
     expect(await Promise.all(given.map((e) => post('window/3/input', e)))).toEqual(given.map(() => 204));
-    expect(got).toEqual(given);
+    // taken at once, applied one after another
+    await expect.poll(() => got).toEqual(given);
     // the next picture is taken afresh
     await get(`${view.url}window/3.png`);
     expect(shots).toBe(2);
@@ -379,6 +380,46 @@ describe.skipIf(!hasChromium)('window view page in a browser', () => {
     await page.waitForTimeout(300);
     await last.click();
     await expect.poll(() => got, { timeout: 10000 }).toEqual([12, 12]);
+  });
+
+  it("shows each change after presses whose picture comes twice at once (its own ask's and the ask for changes')", async () => {
+    browser = await launchChromium();
+    const page = await browser.newPage();
+    // large pictures (slow to load: the second comes while the first loads), told apart by their width
+    await page.setViewportSize({ width: 1300, height: 1300 });
+    await page.setContent(
+      '<body style="margin:0;height:1300px;background:repeating-linear-gradient(45deg,#4a8 0 3px,#a48 3px 7px)">',
+    );
+    const sized = await Promise.all(
+      [8, 9, 10, 11, 12, 13].map((n) =>
+        page.screenshot({ clip: { x: 0, y: 0, width: 1200 + n, height: 1200 } }),
+      ),
+    );
+    let current = 0;
+    const windows: ViewedWindow[] = [
+      {
+        id: 1,
+        title: 'toolbar',
+        visible: true,
+        size: { width: 1213, height: 1200 },
+        picture: () => Promise.resolve(sized[current]!),
+        input: async (e) => {
+          if (e.kind === 'pointer' && e.action === 'up') current += 1;
+        },
+      },
+    ];
+    view = await startWindowView({ windows: () => windows, changeMs: 50 });
+    await page.goto(view.url);
+    const img = page.locator('figure[data-id="1"] img');
+    const width = () => img.evaluate((i: HTMLImageElement) => i.naturalWidth - 1200);
+    await expect.poll(width, { timeout: 10000 }).toBe(8);
+    for (let i = 1; i <= 4; i++) {
+      await img.click({ position: { x: 2, y: 2 } });
+      await expect.poll(width, { timeout: 5000 }).toBe(8 + i);
+    }
+    // a change without input still shows
+    current = 5;
+    await expect.poll(width, { timeout: 5000 }).toBe(13);
   });
 
   it('passes keys typed while an input is on its way in one input, in the order typed, none lost', async () => {
