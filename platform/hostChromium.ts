@@ -209,6 +209,8 @@ class ChromiumDriver implements RendererDriver {
   private readonly outbox = new Fifo<OutboxItem>();
   /** Characters of wire text in `outbox`. */
   private outboxChars = 0;
+  /** The replacement of the page's document under way (`replaceDocument`): the outbox waits for the next one. */
+  private replacing: object | null = null;
   private currentPid = 0;
   private ended = false;
   private visible: boolean;
@@ -236,6 +238,8 @@ class ChromiumDriver implements RendererDriver {
     if (ctx === this.ctx) return true;
     if (!/^[0-9a-f]{24}$/.test(ctx)) return false;
     this.ctx = ctx;
+    // the document that replaces the old one is here: what waited for it goes to it once it connects
+    this.replacing = null;
     // The new page counts the frames it gets from one again and connects on its own: nothing more
     // goes to the old page's socket or stream (a frame lost there would hold back every later one).
     this.framesSent = 0;
@@ -301,7 +305,7 @@ class ChromiumDriver implements RendererDriver {
   private flushOutbox(): void {
     this.flushScheduled = false;
     const ws = this.ws;
-    if (!this.outbox.length || !ws || ws.readyState !== ws.OPEN) return;
+    if (this.replacing !== null || !this.outbox.length || !ws || ws.readyState !== ws.OPEN) return;
     const items = this.outbox.drain();
     const chars = this.outboxChars;
     this.outboxChars = 0;
@@ -472,6 +476,7 @@ class ChromiumDriver implements RendererDriver {
     const generation = service.generation;
     let started = false;
     let loading = false;
+    let replacing: object | null = null;
     const done = await loadTurns.take();
     try {
       if (this.ended) throw new Error('the window is destroyed');
@@ -487,8 +492,7 @@ class ChromiumDriver implements RendererDriver {
       loading = true;
       this.loads += 1;
       const page = await this.ensurePage();
-      this.outbox.clear();
-      this.outboxChars = 0;
+      replacing = this.replaceDocument();
       await service.request({ op: 'goto', page, url: target });
     } catch (err) {
       // A browser that could not be started again, or that ended during the load: the next one
@@ -496,21 +500,46 @@ class ChromiumDriver implements RendererDriver {
       if (!this.ended && (!started || service.generation !== generation)) this.lostPage = true;
       throw err;
     } finally {
+      this.documentReplaced(replacing);
       if (loading) void this.viewport.loadEnded();
       done();
     }
   }
 
+  /**
+   * The page's document is being replaced (a reload, a load): what was waiting for it is given up, and
+   * nothing more goes to it. What is sent from now on (an answer to a call the old document made, a
+   * notice) waits for the document that replaces it: a document that is going would take an answer as
+   * handled while what it does with it (its log lines, its notices) goes with it.
+   */
+  private replaceDocument(): object {
+    const replacing = {};
+    this.replacing = replacing;
+    this.outbox.clear();
+    this.outboxChars = 0;
+    return replacing;
+  }
+
+  /**
+   * The load or reload that began `replacing` ended: a document that never connected (no page runtime)
+   * holds nothing back. A later reload's own replacement stays.
+   */
+  private documentReplaced(replacing: object | null): void {
+    if (replacing === null || this.replacing !== replacing) return;
+    this.replacing = null;
+    this.flushOutbox();
+  }
+
   /** Reloads the page at its current address (its hash included); false when no page is open. */
   async reload(): Promise<boolean> {
     if (this.ended || this.page === null) return false;
-    this.outbox.clear();
-    this.outboxChars = 0;
+    const replacing = this.replaceDocument();
     this.viewport.loadStarted();
     this.loads += 1;
     try {
       await service.request({ op: 'reload', page: this.page });
     } finally {
+      this.documentReplaced(replacing);
       void this.viewport.loadEnded();
     }
     return true;

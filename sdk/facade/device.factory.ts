@@ -1,6 +1,6 @@
 import type { AppProxy } from '../device/framework/app-factory';
 import { bootstrapKivApp, type KivAppOptions as KivBootstrapOptions } from '../kiv/core/app';
-import { bootstrapX86App, type X86BootstrapOptions } from '../device/x86/bootstrap';
+import { bootstrapX86App, prepareX86App, type X86BootstrapOptions } from '../device/x86/bootstrap';
 import { DeviceType, ResponseCode } from '../device/core/enums';
 
 type AnyRecord = Record<string, unknown>;
@@ -14,6 +14,11 @@ export class DeviceFactory {
     if (type === DeviceType.KIV) return bootstrapKivApp(options);
     if (type === DeviceType.X86) return bootstrapX86App(options);
     throw new Error(`Unsupported device type: ${String(type)}`);
+  }
+
+  /** Builds the X86 app ahead: the next `createDevice(DeviceType.X86)` takes it. */
+  static prepareX86(): void {
+    prepareX86App();
   }
 }
 

@@ -237,8 +237,15 @@ export async function initKZConfig(
   page: PageEnv,
 ): Promise<KZConfigRecord> {
   const readAt = (holder.get('kzConfig') ?? {}) as KZConfigRecord;
-  const stored = await getKZConfig(page);
-  const defaults = await getKZDefaultConfig(device, holder);
+  // The stored record (the main process), the defaults and the graphics cards (the X86 device) are asked
+  // for at once: none of them waits for another's answer on the way to the application's readiness.
+  const cardsAnswer = Promise.resolve()
+    .then(() => device.x86Device.getAllGraphiccardVidPid())
+    .then(
+      (answer) => ({ answer }),
+      (err: unknown) => ({ err }),
+    );
+  const [stored, defaults] = await Promise.all([getKZConfig(page), getKZDefaultConfig(device, holder)]);
   logger.info('[KZConfig.initKZConfig]', { stored, defaults });
   const effective: KZConfigRecord = { ...stored };
   if (!stored.recordFileDisk && defaults.recordFileDisk) {
@@ -254,7 +261,9 @@ export async function initKZConfig(
     effective.remoteRecordDuration = REMOTE_RECORD_DURATION.default;
   const merged = deepMerge(defaults, effective, { endpointType: EndpointType.IWB }) as KZConfigRecord;
   try {
-    const answer = await device.x86Device.getAllGraphiccardVidPid();
+    const asked = await cardsAnswer;
+    if ('err' in asked) throw asked.err;
+    const { answer } = asked;
     const cards = answer?.code === 0 && Array.isArray(answer.data?.res) ? answer.data.res : [];
     const vid = convert2DecimalSystem(BD02_VID);
     const pid = convert2DecimalSystem(BD02_PID);

@@ -20,8 +20,26 @@ export const rs = () => stateHolder();
 export const inClass = () => rs().get('activityStatus') === ActivityStatus.IN_CLASS;
 export const bindMode = () => rs().get('bindMode') as BindMode;
 /** The process arguments: the main route "/sys/getArgv" answers `{argv}`. */
-export async function readArgv(): Promise<string[]> {
-  const reply = (await pageEnv().callAPI(MainRoute.sysGetArgv)) as { argv?: unknown } | null | undefined;
+export function readArgv(): Promise<string[]> {
+  // A process's arguments never change: the window's first read is the answer of every later one (the
+  // readiness's reaction no longer waits for a second round trip on its way to the main window); a read
+  // that failed is asked again.
+  const page = pageEnv();
+  const known = argvReads.get(page);
+  if (known) return known;
+  const read = askArgv(page);
+  argvReads.set(page, read);
+  read.catch(() => {
+    if (argvReads.get(page) === read) argvReads.delete(page);
+  });
+  return read;
+}
+
+type PageEnvOf = ReturnType<typeof pageEnv>;
+const argvReads = new WeakMap<PageEnvOf, Promise<string[]>>();
+
+async function askArgv(page: PageEnvOf): Promise<string[]> {
+  const reply = (await page.callAPI(MainRoute.sysGetArgv)) as { argv?: unknown } | null | undefined;
   const argv = reply?.argv;
   return Array.isArray(argv) ? argv.filter((a): a is string => typeof a === 'string') : [];
 }

@@ -14,6 +14,7 @@ import type { ToolbarService } from '../toolbar/toolbar';
 import type { MessageService } from '../reminders/messageService';
 import type { AppService } from '../app/appService';
 import { subscribe } from './subscriptions';
+import { DeviceFactory } from '../../sdk/facade/device.factory';
 
 export const START_DELAY = 1000;
 
@@ -52,6 +53,15 @@ export function installErrorHooks(g: PageGlobal): void {
 }
 
 export async function startService(s: Omit<BusinessService, 'started'>): Promise<void> {
+  // The X86 app (its container and routes) is built in this wait, past the window's own start: the X86
+  // service's port, which comes later, then only opens its link.
+  setTimeout(() => {
+    try {
+      DeviceFactory.prepareX86();
+    } catch (err) {
+      logger.error('[start] the X86 app could not be built ahead', String(err));
+    }
+  }, START_DELAY / 2);
   await new Promise((r) => setTimeout(r, START_DELAY));
   await s.app.start();
   try {

@@ -469,6 +469,19 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     }
   });
 
+  it('hands what is sent once a reload started to the new document, never to the one that goes', async () => {
+    // A document that is going would take an answer as handled while its own messages about it go with it.
+    const win = await openWindow();
+    for (let round = 0; round < 5; round++) {
+      const ran = next('preload-ran');
+      const echoed = next('doc-echoed');
+      win.webContents.reload();
+      win.webContents.send('doc-echo', round);
+      const [[info], [value, doc]] = await Promise.all([ran, echoed]);
+      expect([value, doc]).toEqual([round, info.doc]);
+    }
+  });
+
   it('reloads after each resize, with the header hook on, while the page answers resizes with sync calls', async () => {
     // The main window reloads its page on every resize; its page reads state synchronously as it
     // lays out again. With the hook on, every request of the page passes the interception.

@@ -11,9 +11,25 @@ export interface X86BootstrapOptions {
   [key: string]: unknown;
 }
 
+const buildX86App = (): AppProxy =>
+  AppFactory.createApp(X86Module, { buildRequestContext: buildDeviceRequestContext });
+
+/** An app built ahead (`prepareX86App`) and not handed out yet: it has asked nothing and opened nothing. */
+let spare: AppProxy | null = null;
+
+/**
+ * Builds the next X86 app ahead, while the client's start waits for the X86 service's port: its container
+ * and routes are made then, not on the way from the port to the application's readiness. It opens no link
+ * until a request asks (the port and socket are set when `bootstrapX86App` hands it out).
+ */
+export function prepareX86App(): void {
+  spare ??= buildX86App();
+}
+
 export function bootstrapX86App(options: X86BootstrapOptions = {}): AppProxy {
   console.log('bootstrapX86App', { ...options, logAgent: options.logAgent ? '[agent]' : undefined });
-  const app = AppFactory.createApp(X86Module, { buildRequestContext: buildDeviceRequestContext });
+  const app = spare ?? buildX86App();
+  spare = null;
   if (options.logAgent) app.setLoggerAgent(options.logAgent);
   if ('port' in options) {
     app.setGlobalConfig('port', options.port);

@@ -73,15 +73,22 @@ afterEach(() => {
 });
 
 describe('start-up set', () => {
-  it('without "--green-screen" asks for the main window; with it opens the curtain after a true SDK_READY', async () => {
+  it('without "--green-screen" asks for the main window at each readiness, reading the arguments once', async () => {
     app.emit('APP_READY');
     await settle();
     expect(routes(MainRoute.goToMain)).toHaveLength(1);
+    app.emit('APP_READY');
+    await settle();
+    expect(routes(MainRoute.goToMain)).toHaveLength(2);
+    expect(routes(MainRoute.sysGetArgv)).toHaveLength(1);
+  });
+
+  it('with "--green-screen" opens the curtain after a true SDK_READY, not the main window', async () => {
     argv = ['--green-screen'];
     storage.setItem('green-screen-start-time', String(Date.now() - 5000));
     app.emit('APP_READY');
     await settle();
-    expect(routes(MainRoute.goToMain)).toHaveLength(1);
+    expect(routes(MainRoute.goToMain)).toHaveLength(0);
     expect(rec('matting').callsOf('openCurtain')).toEqual([]);
     n.matting.emit('SDK_READY', true);
     await settle();

@@ -46,6 +46,14 @@ function madeAhead(): boolean {
 if (madeAhead()) {
   // The window made ahead: its code has run, its routes (and every call and subscription of theirs) start
   // when the main process asks for the main window; the address then says what a window made then says.
+  // The window's key-value storage is loaded in the wait (its first read is a round trip to the main
+  // process, which the login page's accounts would otherwise make on the way to their first picture); the
+  // loaded copy follows every later write.
+  try {
+    void localStorage.length;
+  } catch (err) {
+    liveLog.warn('[main] key-value storage not loaded ahead', String(err));
+  }
   const stop = onPush(pageBridge(), Push.startMainPage, () => {
     stop();
     const q = new URLSearchParams(location.search);

@@ -1,7 +1,8 @@
 // The monitor-mode check after sign-in: on a board endpoint the system's display mode is logged
 // beside the bind mode. The sign-in's new size reloads the main window's page right after the check was
-// asked, which would drop its answer with the page: the check is noted in the page's session storage until
-// it answered, and a page loaded anew while it is noted asks again (`resumeMonitorCheck`).
+// asked: the answer then goes to the page loaded anew (the window's host sends nothing to a document it is
+// replacing), so the check is noted in the page's session storage until it answered, and a page loaded
+// anew while it is noted asks again (`resumeMonitorCheck`).
 import { EndpointType } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import type { ServiceProxies } from '../../../../../../common/service/serviceProxy';
