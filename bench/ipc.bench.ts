@@ -177,23 +177,25 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
     const body = JSON.stringify({ asyncId: 'x'.repeat(32), eventName: ${JSON.stringify(ServiceRoute.getRemoteState)} });
     const roadWs = new WebSocket(${JSON.stringify(roadUrl)});
     await new Promise((r) => (roadWs.onopen = r));
-    roadWs.send(JSON.stringify({ size: ${stateBytes} }));
+    const state = await window.callService(${JSON.stringify(ServiceRoute.getRemoteState)}, {}, { showParamLog: false });
+    roadWs.send(JSON.stringify({ size: ${stateBytes}, state }));
     const roadOnce = (kind) =>
       new Promise((r) => {
         roadWs.onmessage = (e) => r(JSON.parse(e.data));
         roadWs.send(JSON.stringify({ asyncId: 'x'.repeat(32), kind }));
       });
-    const { service, serviceSmall, main, echo, roadSmall, roadBig } = await timeBlocks({
+    const { service, serviceSmall, main, echo, roadSmall, roadBig, roadState } = await timeBlocks({
       service: call,
       serviceSmall: small,
       main: mainCall,
       echo: () => echoOnce(body),
       roadSmall: () => roadOnce('small'),
       roadBig: () => roadOnce('big'),
+      roadState: () => roadOnce('state'),
     });
     ws.close();
     roadWs.close();
-    return { service, serviceSmall, main, echo, roadSmall, roadBig };
+    return { service, serviceSmall, main, echo, roadSmall, roadBig, roadState };
   })()`;
   // The bursts after the blocks, apart: the profiles cover the blocks alone.
   const bursts = `(async () => {
@@ -231,6 +233,7 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
     echo: number[];
     roadSmall: number[];
     roadBig: number[];
+    roadState: number[];
   };
   for (const pid of profiled) process.kill(pid, 'SIGUSR2');
   if (cdp) {
@@ -268,6 +271,12 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
   );
   print(
     `ratio to the raw road, whole remote state (median of block pairs)  ${verdict(ratio(result.service, result.roadBig), 1.2)}`,
+  );
+  // For the record: the raw road carrying the remote state's own JSON, parsed at every process like the
+  // client's answer (a long text of the same size parses several times faster than many small objects).
+  const rst = stats(result.roadState);
+  print(
+    `  raw 4-hop road, the state's own JSON answer  median ${fmt(rst.median)}; the whole state to it (median of block pairs) ${ratio(result.service, result.roadState).toFixed(2)}x`,
   );
   const echoRatio = (xs: number[]) => ratio(xs, result.echo).toFixed(2);
   print(
