@@ -139,6 +139,25 @@ describe('Node window host', () => {
     expect(await ask('plain')).toEqual([{ n: 2 }]);
   });
 
+  it('hands a request whose answer is asked for in the wire text over with its values, in its order', async () => {
+    const win = await openWindow();
+    const seen: unknown[] = [];
+    ipcMain.on('echoed', (_e, v) => seen.push(v));
+    const payload = {
+      u: undefined,
+      d: new Date(3),
+      m: new Map<unknown, unknown>([[{ k: 1 }, { deep: [undefined, -0, NaN] }]]),
+      nested: { a: { b: { c: [2n ** 70n, new Set(['s'])] } } },
+      big: Array.from({ length: 2000 }, (_, i) => ({ i, t: '不使用'.repeat(20) })),
+    };
+    win.webContents.send('echo', 1);
+    win.webContents.sendForEncodedReply('echo', 'not-answered-here', payload);
+    win.webContents.send('echo', 2);
+    await waitFor(() => seen.length === 3);
+    expect(seen).toEqual([1, payload, 2]);
+    ipcMain.removeAllListeners('echoed');
+  });
+
   it('pushes one value on several channels, in the wire text where asked and until ended, in order', async () => {
     const win = await openWindow();
     const seen: [string, unknown][] = [];
