@@ -78,13 +78,22 @@ async function roundTrips(): Promise<void> {
   // remote state; the calls are made from its main window.
   // CORVANE_BENCH_PROFILE=<folder>: CPU profiles over the measured calls of the page ("page.cpuprofile")
   // and of the client's Node processes (bench/profileHook.cjs).
+  // CORVANE_BENCH_HOPS=1: afterwards, where a call's time goes hop by hop (bench/hopHook.cjs).
   const profileDir = process.env.CORVANE_BENCH_PROFILE;
+  const hopsDir = process.env.CORVANE_BENCH_HOPS
+    ? fs.mkdtempSync(path.join(root, '.tmp', 'hops-'))
+    : undefined;
+  const hooks = [
+    ...(profileDir ? [path.join(__dirname, 'profileHook.cjs')] : []),
+    ...(hopsDir ? [path.join(__dirname, 'hopHook.cjs')] : []),
+  ];
   const client = await startClient(
-    profileDir
+    hooks.length
       ? {
           env: {
-            NODE_OPTIONS: `--require ${path.join(__dirname, 'profileHook.cjs')}`,
-            CORVANE_BENCH_PROFILE_DIR: profileDir,
+            NODE_OPTIONS: hooks.map((h) => `--require ${h}`).join(' '),
+            ...(profileDir ? { CORVANE_BENCH_PROFILE_DIR: profileDir } : {}),
+            ...(hopsDir ? { CORVANE_BENCH_HOPS_DIR: hopsDir } : {}),
           },
         }
       : {},
@@ -95,6 +104,7 @@ async function roundTrips(): Promise<void> {
       `window.callService(${JSON.stringify(ServiceRoute.getRemoteState)}, {}, { showParamLog: false }).then((r) => JSON.stringify(r).length)`,
     )) as number;
     await measure(page, stateBytes, profileDir ? clientNodes(client) : []);
+    if (hopsDir) await hops(page, clientNodes(client), hopsDir);
   } finally {
     await client.stop();
   }
@@ -167,22 +177,31 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
     const body = JSON.stringify({ asyncId: 'x'.repeat(32), eventName: ${JSON.stringify(ServiceRoute.getRemoteState)} });
     const roadWs = new WebSocket(${JSON.stringify(roadUrl)});
     await new Promise((r) => (roadWs.onopen = r));
-    roadWs.send(JSON.stringify({ size: ${stateBytes} }));
+    const state = await window.callService(${JSON.stringify(ServiceRoute.getRemoteState)}, {}, { showParamLog: false });
+    roadWs.send(JSON.stringify({ size: ${stateBytes}, state }));
     const roadOnce = (kind) =>
       new Promise((r) => {
         roadWs.onmessage = (e) => r(JSON.parse(e.data));
         roadWs.send(JSON.stringify({ asyncId: 'x'.repeat(32), kind }));
       });
-    const { service, serviceSmall, main, echo, roadSmall, roadBig } = await timeBlocks({
+    const { service, serviceSmall, main, echo, roadSmall, roadBig, roadState } = await timeBlocks({
       service: call,
       serviceSmall: small,
       main: mainCall,
       echo: () => echoOnce(body),
       roadSmall: () => roadOnce('small'),
       roadBig: () => roadOnce('big'),
+      roadState: () => roadOnce('state'),
     });
     ws.close();
     roadWs.close();
+    return { service, serviceSmall, main, echo, roadSmall, roadBig, roadState };
+  })()`;
+  // The bursts after the blocks, apart: the profiles cover the blocks alone.
+  const bursts = `(async () => {
+    const call = () => window.callService(${JSON.stringify(ServiceRoute.getRemoteState)}, {}, { showParamLog: false });
+    const small = () => window.callService(${JSON.stringify(ServiceRoute.getActivityType)}, {}, { showParamLog: false });
+    const mainCall = () => window.callAPI(${JSON.stringify(MainRoute.getAppInfo)}, {}, { showParamLog: false });
     const inFlight = 20000;
     const t0 = performance.now();
     await Promise.all(Array.from({ length: inFlight }, call));
@@ -195,12 +214,6 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
     await Promise.all(Array.from({ length: inFlight }, small));
     const smallSecs = (performance.now() - t2) / 1000;
     return {
-      service,
-      serviceSmall,
-      main,
-      echo,
-      roadSmall,
-      roadBig,
       perSec: inFlight / secs,
       smallPerSec: inFlight / smallSecs,
       mainPerSec: inFlight / mainSecs,
@@ -213,16 +226,14 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
     await cdp.send('Profiler.start');
   }
   for (const pid of profiled) process.kill(pid, 'SIGUSR2');
-  const result = (await page.evaluate(script)) as {
+  const blocks = (await page.evaluate(script)) as {
     service: number[];
     serviceSmall: number[];
     main: number[];
     echo: number[];
     roadSmall: number[];
     roadBig: number[];
-    perSec: number;
-    smallPerSec: number;
-    mainPerSec: number;
+    roadState: number[];
   };
   for (const pid of profiled) process.kill(pid, 'SIGUSR2');
   if (cdp) {
@@ -233,6 +244,10 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
   }
   wss.close();
   road.kill();
+  const result = {
+    ...blocks,
+    ...((await page.evaluate(bursts)) as { perSec: number; smallPerSec: number; mainPerSec: number }),
+  };
   const s = stats(result.service);
   const e = stats(result.echo);
   print(
@@ -257,6 +272,12 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
   print(
     `ratio to the raw road, whole remote state (median of block pairs)  ${verdict(ratio(result.service, result.roadBig), 1.2)}`,
   );
+  // For the record: the raw road carrying the remote state's own JSON, parsed at every process like the
+  // client's answer (a long text of the same size parses several times faster than many small objects).
+  const rst = stats(result.roadState);
+  print(
+    `  raw 4-hop road, the state's own JSON answer  median ${fmt(rst.median)}; the whole state to it (median of block pairs) ${ratio(result.service, result.roadState).toFixed(2)}x`,
+  );
   const echoRatio = (xs: number[]) => ratio(xs, result.echo).toFixed(2);
   print(
     `  for the record, to the echo: small ${echoRatio(result.serviceSmall)}x, whole state ${echoRatio(result.service)}x, the raw road ${echoRatio(result.roadSmall)}x / ${echoRatio(result.roadBig)}x`,
@@ -268,6 +289,115 @@ async function measure(page: Page, stateBytes: number, profiled: number[]): Prom
     `service calls in flight from one window, whole remote state ${Math.round(result.perSec)} calls/s   goal >= 20000/s`,
   );
   print(`main-route calls in flight      ${Math.round(result.mainPerSec)} calls/s`);
+}
+
+interface HopFile {
+  sockets: Record<string, string>;
+  stamps: Array<[string, number, 'in' | 'out', number]>;
+}
+
+/**
+ * Where a call's time goes: the calls of each kind one after another in the main window (as the blocks
+ * make them), with every socket's reads and writes stamped in the main process and the service host
+ * (`bench/hopHook.cjs`, the machine's monotonic clock). Per call, the median of: the main process from the
+ * page's request read to the request written to the service, the service host from reading it to writing
+ * the answer, the pipes both ways (the rest of that span), the main process from the answer read to the
+ * answer written to the page, and the rest of the page's time (its own work, Chromium's socket both ways).
+ */
+async function hops(page: Page, nodes: number[], dir: string): Promise<void> {
+  const kinds = {
+    small: `window.callService(${JSON.stringify(ServiceRoute.getActivityType)}, {}, { showParamLog: false })`,
+    'whole state': `window.callService(${JSON.stringify(ServiceRoute.getRemoteState)}, {}, { showParamLog: false })`,
+    'main route': `window.callAPI(${JSON.stringify(MainRoute.getAppInfo)}, {}, { showParamLog: false })`,
+  };
+  const CALLS = 1000;
+  for (const [kind, call] of Object.entries(kinds)) {
+    const run = (n: number) =>
+      page.evaluate(`(async () => {
+        const t = performance.now();
+        for (let i = 0; i < ${n}; i++) await ${call};
+        return (performance.now() - t) / ${n};
+      })()`) as Promise<number>;
+    await run(300);
+    for (const f of fs.readdirSync(dir)) fs.rmSync(path.join(dir, f));
+    for (const pid of nodes) process.kill(pid, 'SIGUSR2');
+    const perCall = await run(CALLS);
+    for (const pid of nodes) process.kill(pid, 'SIGUSR2');
+    await until('the stamps written', () =>
+      Promise.resolve(fs.readdirSync(dir).filter((f) => f.endsWith('.hops.json')).length >= nodes.length),
+    );
+    const read = (script: string): HopFile | undefined => {
+      const f = fs.readdirSync(dir).find((n) => n.includes(`-${script}`) && n.endsWith('.hops.json'));
+      return f ? (JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8')) as HopFile) : undefined;
+    };
+    const main = read('index.js');
+    const service = read('nodeWindow');
+    if (!main || !service) {
+      console.log(`hops, ${kind}: the main process's or the service host's stamps are missing`);
+      continue;
+    }
+    // The busiest socket of each sort: the page's WebSocket, and the batch pipe in both processes.
+    const busiest = (f: HopFile, sort: string, dir2: 'in' | 'out'): number => {
+      const counts = new Map<number, number>();
+      for (const [, id, d] of f.stamps)
+        if (d === dir2 && f.sockets[id]?.startsWith(sort)) counts.set(id, (counts.get(id) ?? 0) + 1);
+      return [...counts].sort((a, b) => b[1] - a[1])[0]?.[0] ?? -1;
+    };
+    const ws = busiest(main, 'tcp', 'in');
+    const pipe = busiest(main, 'pipe', 'in');
+    const servicePipe = busiest(service, 'pipe', 'in');
+    const times = (f: HopFile, id: number, d: 'in' | 'out') =>
+      f.stamps.filter((s) => s[1] === id && s[2] === d).map((s) => Number(BigInt(s[0])) / 1e6);
+    const wsIn = times(main, ws, 'in');
+    const wsOut = times(main, ws, 'out');
+    const pipeOut = times(main, pipe, 'out');
+    const pipeIn = times(main, pipe, 'in');
+    const svcIn = times(service, servicePipe, 'in');
+    const svcOut = times(service, servicePipe, 'out');
+    const after = (xs: number[], t: number) => xs.find((x) => x >= t);
+    const spans = { toService: [] as number[], service: [] as number[], pipes: [] as number[] };
+    const back: number[] = [];
+    const pageSide: number[] = [];
+    // each request written to the service: the page's frame read last before it, the answer read after
+    // it and written to the page, and the page's next frame after that
+    for (const t1 of pipeOut) {
+      const t0 = wsIn.filter((x) => x <= t1).pop();
+      const t2 = after(pipeIn, t1);
+      const t3 = t2 === undefined ? undefined : after(wsOut, t2);
+      const s0 = after(svcIn, t1);
+      const s1 = s0 === undefined ? undefined : after(svcOut, s0);
+      if (t0 === undefined || t2 === undefined || t3 === undefined || s0 === undefined || s1 === undefined)
+        continue;
+      // one call at a time: no other request went to the service before this answer came
+      const nextOut = after(pipeOut, t1 + 0.001);
+      if (nextOut !== undefined && nextOut < t2) continue;
+      spans.toService.push(t1 - t0);
+      spans.service.push(s1 - s0);
+      spans.pipes.push(t2 - t1 - (s1 - s0));
+      back.push(t3 - t2);
+      const nextIn = after(wsIn, t3);
+      if (nextIn !== undefined) pageSide.push(nextIn - t3);
+    }
+    const med = (xs: number[]) => stats(xs).median;
+    if (kind === 'main route') {
+      const inMain: number[] = [];
+      const page: number[] = [];
+      for (const t0 of wsIn) {
+        const t1 = after(wsOut, t0);
+        if (t1 === undefined) continue;
+        inMain.push(t1 - t0);
+        const next = after(wsIn, t1);
+        if (next !== undefined) page.push(next - t1);
+      }
+      console.log(
+        `hops, ${kind} (${fmt(perCall)} each): the main process ${fmt(med(inMain))}; from the answer written to the page to its next request read ${fmt(med(page))}`,
+      );
+      continue;
+    }
+    console.log(
+      `hops, ${kind} (${spans.toService.length} of ${CALLS} calls, ${fmt(perCall)} each): main to the service ${fmt(med(spans.toService))}, pipes both ways ${fmt(med(spans.pipes))}, service host ${fmt(med(spans.service))}, main to the page ${fmt(med(back))}; from the answer written to the page to its next request read ${fmt(med(pageSide))}`,
+    );
+  }
 }
 
 /**
@@ -356,7 +486,8 @@ async function idleMemory(): Promise<void> {
 
 export async function run(): Promise<void> {
   fs.mkdirSync(path.join(root, '.tmp'), { recursive: true });
-  await idleMemory();
-  // CORVANE_BENCH_IPC_ONLY=idle: the idle memory alone
-  if (process.env.CORVANE_BENCH_IPC_ONLY !== 'idle') await roundTrips();
+  // CORVANE_BENCH_IPC_ONLY=idle: the idle memory alone; =calls: the calls alone
+  const only = process.env.CORVANE_BENCH_IPC_ONLY;
+  if (only !== 'calls') await idleMemory();
+  if (only !== 'idle') await roundTrips();
 }

@@ -10,16 +10,19 @@ const { spawn } = require('node:child_process');
 const readline = require('node:readline');
 
 if (process.argv[2] === 'answerer') {
-  // the answers: a small one, and a text of the size the relay names (the whole remote state's JSON size)
+  // the answers: a small one, a text of the size the relay names (the whole remote state's JSON size), and
+  // the whole remote state itself as the page read it (the same JSON to parse at every process)
   let big = null;
+  let state = null;
   const lines = readline.createInterface({ input: process.stdin });
   lines.on('line', (line) => {
     const msg = JSON.parse(line);
     if (msg.size !== undefined) {
       big = { text: 'x'.repeat(Math.max(0, msg.size - 16)) };
+      state = msg.state ?? null;
       return;
     }
-    const data = msg.kind === 'big' ? big : { code: 0, data: 'INTERACTIVITY' };
+    const data = msg.kind === 'big' ? big : msg.kind === 'state' ? state : { code: 0, data: 'INTERACTIVITY' };
     process.stdout.write(`${JSON.stringify({ id: msg.id, data })}\n`);
   });
 } else {
@@ -38,7 +41,7 @@ if (process.argv[2] === 'answerer') {
     ws.on('message', (data) => {
       const msg = JSON.parse(String(data));
       if (msg.size !== undefined) {
-        child.stdin.write(`${JSON.stringify({ size: msg.size })}\n`);
+        child.stdin.write(`${JSON.stringify({ size: msg.size, state: msg.state })}\n`);
         return;
       }
       const id = next++;

@@ -29,7 +29,10 @@ export interface BridgeEnv {
   openIndexedStore?(name: string): KeyValueStore;
   loadX86Plugin?(): X86Plugin | undefined;
   console?: Pick<Console, 'debug' | 'info' | 'warn' | 'error'>;
-  /** Runs `fn` once the current task is over (the window loggers send their lines then); `setTimeout` 0 else. */
+  /**
+   * Runs `fn` once the code running now is over (the window loggers send their lines then): at the end of
+   * the task, or of the current microtasks in a page; `setTimeout` 0 else.
+   */
   later?(fn: () => void): void;
   /** Runs `fn` as the window goes (before its host's own last sends), so nothing waiting is lost. */
   onExit?(fn: () => void): void;
@@ -157,10 +160,11 @@ const LOG_HOLD_RETRY_MS = 4;
 
 /**
  * A window logger: the lines of a task go to the main process on `route` together, as one message `{lines}`
- * once the task is over (or at `LOG_BATCH_LINES` lines or about `LOG_BATCH_CHARS` characters, and when the
- * window goes), each line bounded as it is logged; to the console at once when enabled. Where the window's
- * transport tells what waits for the main process (`TransportBacklog.waiting`), the lines wait while more
- * than `LOG_HOLD_BYTES` do, and go one message a task after that.
+ * once the code that logged them is over (`BridgeEnv.later`; or at `LOG_BATCH_LINES` lines or about
+ * `LOG_BATCH_CHARS` characters, and when the window goes), each line bounded as it is logged; to the console at
+ * once when enabled. Where the window's transport tells what waits for the main process
+ * (`TransportBacklog.waiting`), the lines wait while more than `LOG_HOLD_BYTES` do, and go one message a task
+ * after that.
  */
 export function createWindowLogger(env: BridgeEnv, route: string): WindowLogger {
   let toConsole = false;

@@ -4,7 +4,11 @@
 // references) and refuses what it refuses (functions, symbols, WeakMap, Promise...), at once.
 // What JSON carries travels as itself (objects, arrays, strings, finite numbers...), everything
 // else as a tagged array whose first item starts with NUL; an array that would read as one is
-// tagged itself. Browser-safe: no Node API here.
+// tagged itself. An object or array that holds a tag somewhere inside is itself tagged ("\0o",
+// "\0a"), so the decoder walks only down to the tags and leaves every plain part as `JSON.parse`
+// made it. A value that holds one object twice (shared or cyclic references) is written apart: as
+// ["\0W", value], every object numbered in the order of the walk and the whole value walked.
+// Browser-safe: no Node API here.
 
 class DataCloneError extends Error {
   override name = 'DataCloneError';
@@ -53,13 +57,30 @@ function isTagLike(v: unknown): boolean {
   return typeof v === 'string' && v.charCodeAt(0) === 0;
 }
 
+/** Met an object a second time while writing a value that is not numbered. */
+const SHARED = Symbol('shared');
+
 /** Encodes a value; throws DataCloneError at once for what cannot be cloned. */
 export function encodeClone(value: unknown): string {
+  let marked: Enc;
+  try {
+    marked = encodeValue(value, false);
+  } catch (err) {
+    if (err !== SHARED) throw err;
+    return JSON.stringify(['\0W', encodeValue(value, true)]);
+  }
+  return JSON.stringify(marked);
+}
+
+/**
+ * One walk: a plain object or array whose items all encode as themselves goes into the result
+ * untouched (JSON.stringify then writes it natively); only the path to something that needs a tag is
+ * copied, and, unless `numbered`, tagged. `numbered`: every object is numbered as it is met and met
+ * again as a reference; otherwise meeting one again throws `SHARED`.
+ */
+function encodeValue(value: unknown, numbered: boolean): Enc {
   const seen = new Map<object, number>();
   let next = 0;
-  // One walk: a plain object or array whose items all encode as themselves goes into the result
-  // untouched (JSON.stringify then writes it natively); only the path to something that needs a
-  // tag is copied.
   const enc = (v: unknown): Enc => {
     switch (typeof v) {
       case 'string':
@@ -80,7 +101,10 @@ export function encodeClone(value: unknown): string {
     if (v === null) return null;
     const o = v as object;
     const ref = seen.get(o);
-    if (ref !== undefined) return ['\0R', ref];
+    if (ref !== undefined) {
+      if (!numbered) throw SHARED;
+      return ['\0R', ref];
+    }
     seen.set(o, next++);
     if (Array.isArray(o)) {
       const list = o as unknown[];
@@ -96,8 +120,8 @@ export function encodeClone(value: unknown): string {
         }
       }
       const items = out ?? (Object.getPrototypeOf(o) === Array.prototype ? list : [...list]);
-      // an array is itself unless its first item would read as a tag
-      return isTagLike(list[0]) ? ['\0a', items] : items;
+      // an array is itself unless its first item would read as a tag (or, unnumbered, it holds a tag)
+      return isTagLike(list[0]) || (out && !numbered) ? ['\0a', items] : items;
     }
     const proto = Object.getPrototypeOf(o);
     if (proto === Object.prototype || proto === null) {
@@ -114,7 +138,8 @@ export function encodeClone(value: unknown): string {
           put(out, k, e);
         }
       }
-      return out ?? o;
+      if (!out) return o;
+      return numbered ? out : ['\0o', out];
     }
     if (o instanceof Date) return ['\0d', o.getTime()];
     if (o instanceof RegExp) return ['\0r', o.source, o.flags];
@@ -147,10 +172,16 @@ export function encodeClone(value: unknown): string {
   // Other objects travel as plain JSON objects of their own keys.
   const encObject = (o: object): Enc => {
     const out: Record<string, Enc> = {};
-    for (const k of Object.keys(o)) put(out, k, enc((o as Record<string, unknown>)[k]));
-    return out;
+    let tagged = false;
+    for (const k of Object.keys(o)) {
+      const val = (o as Record<string, unknown>)[k];
+      const e = enc(val);
+      if (e !== val) tagged = true;
+      put(out, k, e);
+    }
+    return tagged && !numbered ? ['\0o', out] : out;
   };
-  return JSON.stringify(enc(value));
+  return enc(value);
 }
 
 function put(out: Record<string, unknown>, k: string, val: unknown): void {
@@ -290,10 +321,24 @@ export function decodeBatch(text: string, onBad: (err: unknown) => void = () => 
 
 /** Decodes an already parsed encoded value. */
 export function decodeParsed(parsed: unknown): unknown {
+  // a value with shared or cyclic references: numbered and walked whole; any other, down to its tags
+  if (Array.isArray(parsed) && parsed[0] === '\0W') {
+    if (parsed.length !== 2) throw new Error('malformed clone');
+    return decodeTree(parsed[1], true);
+  }
+  return decodeTree(parsed, false);
+}
+
+/**
+ * Decodes in place. `numbered`: every object is numbered in the order of the walk (the references'
+ * numbers) and plain ones are walked too; otherwise a plain object or array is left as it is.
+ */
+function decodeTree(parsed: unknown, numbered: boolean): unknown {
   const refs: unknown[] = [];
   const dec = (e: Enc): unknown => {
     if (e === null || typeof e !== 'object') return e;
     if (!Array.isArray(e)) {
+      if (!numbered) return e;
       // a plain object, decoded in place (JSON.parse made it, own keys only)
       const out = e as Record<string, unknown>;
       refs.push(out);
@@ -305,6 +350,7 @@ export function decodeParsed(parsed: unknown): unknown {
     }
     const tag = e[0] as unknown;
     if (!isTagLike(tag)) {
+      if (!numbered) return e;
       // an array, decoded in place
       refs.push(e);
       for (let i = 0; i < e.length; i++) {
@@ -322,7 +368,9 @@ export function decodeParsed(parsed: unknown): unknown {
         return BigInt(String(e[1]));
       case '\0R': {
         const i = e[1] as number;
-        if (!Number.isInteger(i) || i < 0 || i >= refs.length) throw new Error('malformed clone');
+        // references are written only in a numbered value
+        if (!numbered || !Number.isInteger(i) || i < 0 || i >= refs.length)
+          throw new Error('malformed clone');
         return refs[i];
       }
       case '\0a': {
@@ -332,6 +380,18 @@ export function decodeParsed(parsed: unknown): unknown {
         for (let i = 0; i < out.length; i++) {
           const v = out[i];
           if (v !== null && typeof v === 'object') out[i] = dec(v);
+        }
+        return out;
+      }
+      case '\0o': {
+        // an object holding tags, decoded in place
+        const out = e[1] as Record<string, unknown>;
+        if (e.length !== 2 || out === null || typeof out !== 'object' || Array.isArray(out))
+          throw new Error('malformed clone');
+        refs.push(out);
+        for (const k in out) {
+          const v = out[k];
+          if (v !== null && typeof v === 'object') out[k] = dec(v);
         }
         return out;
       }

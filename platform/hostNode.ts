@@ -18,6 +18,7 @@ import {
   type RendererDriver,
 } from './registry';
 import { hostScript } from './scripts';
+import { encodeClone } from './clone';
 import { BATCH_FD, ControlOrder, FrameReader, FrameWriter } from './framePipe';
 import {
   BATCH_BYTES_LIMIT,
@@ -26,6 +27,7 @@ import {
   joinFrames,
   readEncodedReplyFrame,
   splitFrames,
+  TEXT_MESSAGE_FRAME_TAG,
   type SyncAnswer,
   type SyncToMain,
   type ToMain,
@@ -58,6 +60,21 @@ export const NODE_WINDOW_V8_FLAGS: readonly string[] = [
 ];
 
 const noAnswer = (): void => {};
+
+/**
+ * A message's frame to the window: a Chromium page's request relayed to it (its answer asked for in the
+ * wire text) in that text again, whatever else as a v8 serialization.
+ */
+function frameOf(msg: ToRenderer): Uint8Array {
+  if (typeof msg.encodedReplyOn === 'string') {
+    try {
+      return Buffer.from(`${String.fromCharCode(TEXT_MESSAGE_FRAME_TAG)}${encodeClone(msg)}`);
+    } catch {
+      // what the wire text cannot carry goes as everything else does (and fails there if it must)
+    }
+  }
+  return v8.serialize(msg);
+}
 
 const SIGNALS: Record<string, number> = {
   SIGHUP: 1,
@@ -287,7 +304,7 @@ class NodeDriver implements RendererDriver {
   }
 
   send(msg: ToRenderer): void {
-    const frame = v8.serialize(msg); // a value that cannot be cloned throws here, at once
+    const frame = frameOf(msg); // a value that cannot be cloned throws here, at once
     if (!this.child?.connected || !this.batches?.open) return;
     this.outbox.push(frame);
     this.outboxBytes += frame.length;

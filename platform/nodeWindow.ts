@@ -16,12 +16,13 @@ import {
   BATCH_LIMIT,
   encodedReplyFrame,
   joinFrames,
+  TEXT_MESSAGE_FRAME_TAG,
   type AsyncToMain,
   type SyncAnswer,
   type ToRenderer,
 } from './wire';
 import { TRANSPORT_BACKLOG_GLOBAL, type TransportBacklog } from '../common/ipc/backlog';
-import { encodeClone } from './clone';
+import { decodeClone, encodeClone } from './clone';
 import { boundProcessConsole } from './consoleBacklog';
 import { maskProcessConsole } from './consoleMask';
 import { BATCH_FD, ControlOrder, FrameReader, FrameWriter } from './framePipe';
@@ -240,7 +241,12 @@ function main(): void {
   });
 
   const onFrame = (f: Uint8Array): void => {
-    const msg = v8.deserialize(f) as ToRenderer;
+    const msg = (
+      f[0] === TEXT_MESSAGE_FRAME_TAG
+        ? decodeClone(Buffer.from(f.buffer, f.byteOffset, f.byteLength).toString('utf8', 1))
+        : v8.deserialize(f)
+    ) as ToRenderer;
+    if (msg === null || typeof msg !== 'object') throw new Error('malformed frame');
     if (typeof msg.encodedReplyOn === 'string') {
       if (encodedReplies.size >= ENCODED_REPLY_LIMIT)
         encodedReplies.delete(encodedReplies.values().next().value!);

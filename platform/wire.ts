@@ -214,6 +214,14 @@ export function splitFrames(data: Uint8Array): Uint8Array[] {
 }
 
 /**
+ * A frame of the main process's batches to a Node window that carries a message in the window wire text:
+ * the byte "E", then `encodeClone` of the message in UTF-8 to the end of the frame. The main process
+ * writes so a Chromium page's request it relays (`encodedReplyOn` set), whose values are the ones that
+ * text carried from the page: JSON text is read back several times faster than a v8 serialization.
+ */
+export const TEXT_MESSAGE_FRAME_TAG = 0x45;
+
+/**
  * A frame of the Node host's batches that carries an answer already in the window wire text: the
  * byte "E", then little-endian u32 fields (seq, byte length of the channel), the channel in UTF-8,
  * then the text in UTF-8 to the end of the frame. Every other frame is a v8 serialization, which

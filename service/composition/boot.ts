@@ -21,6 +21,7 @@ import { getInitialDeviceServiceData } from '../device/deviceData';
 import { ServiceCommunication, type MainCall, type MainNotify } from '../core/communication';
 import './composition';
 import { currentServices } from './services';
+import { resolveInUse } from './inUse';
 import { ServiceToken } from '../core/tokens';
 import { setServerClock } from '../core/clock';
 import { setServiceLogSink, type LogSink } from '../core/logger';
@@ -231,7 +232,7 @@ function defineDelta(target: Record<string, StateDelta>, key: string, value: Sta
 function registerCoreRoutes(
   ipc: IpcPort,
   holder: StateManager,
-  resolve: (token: string) => unknown = (token) => currentServices().get(token),
+  resolve: (token: string) => unknown = resolveInUse,
 ): Array<() => void> {
   // The writes answer with an empty reply, so that no caller is left waiting; data that is not a
   // record (absent counts as empty) is refused with a failure value and changes nothing.

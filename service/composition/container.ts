@@ -2,8 +2,9 @@
 // the token map so that `get(ServiceToken.IToolbarService)` is a `ToolbarService`. The composition root
 // (`composition.ts`) creates and fills the window's own; tests create their own with their doubles.
 import 'reflect-metadata';
-import { Container } from 'inversify';
+import { Container, type interfaces } from 'inversify';
 import type { ServiceKey, Services, ServiceTypes } from './serviceTypes';
+import { forgetResolved } from './inUse';
 import type { ConfigStoreLink } from '../config/configStore';
 import type { HolderLink, PageLink } from '../core/links';
 import type { CONFIG_STORE, LESSON_RIGHTS, PAGE_ENV, STATE_HOLDER } from '../core/tokens';
@@ -22,6 +23,38 @@ export type ServiceContainer = Omit<Container, 'get'> &
     get(token: string): unknown;
   };
 
+/** A container that forgets the values handed out through `resolveInUse` whenever a binding changes. */
+class BindingsContainer extends Container {
+  override bind<T>(id: interfaces.ServiceIdentifier<T>): interfaces.BindingToSyntax<T> {
+    forgetResolved(this);
+    return super.bind(id);
+  }
+  override rebind<T>(id: interfaces.ServiceIdentifier<T>): interfaces.BindingToSyntax<T> {
+    forgetResolved(this);
+    return super.rebind(id);
+  }
+  override rebindAsync<T>(id: interfaces.ServiceIdentifier<T>): Promise<interfaces.BindingToSyntax<T>> {
+    forgetResolved(this);
+    return super.rebindAsync(id);
+  }
+  override unbind(id: interfaces.ServiceIdentifier): void {
+    forgetResolved(this);
+    super.unbind(id);
+  }
+  override unbindAsync(id: interfaces.ServiceIdentifier): Promise<void> {
+    forgetResolved(this);
+    return super.unbindAsync(id);
+  }
+  override unbindAll(): void {
+    forgetResolved(this);
+    super.unbindAll();
+  }
+  override unbindAllAsync(): Promise<void> {
+    forgetResolved(this);
+    return super.unbindAllAsync();
+  }
+}
+
 export function createServiceContainer(): ServiceContainer {
-  return new Container({ defaultScope: 'Singleton' }) as unknown as ServiceContainer;
+  return new BindingsContainer({ defaultScope: 'Singleton' }) as unknown as ServiceContainer;
 }

@@ -19,7 +19,7 @@ import type { PlatformClient } from '../http/liveApiRequest';
 import type { HolderLink, PageLink } from '../core/links';
 import { createDeviceDeps, DeviceService5, getDeviceService5Store, type DeviceNeighbours } from '../device';
 import { CORE_LINKS } from './coreLinks';
-import { bindingsInUse, type Bindings } from './inUse';
+import { resolvedBindingsInUse, type Bindings } from './inUse';
 
 interface EnableCheck {
   checkEnableUse(args: { deviceId?: string }): Promise<void>;
@@ -45,7 +45,7 @@ export function containerNeighbours(services: () => Bindings): DeviceNeighbours 
 
 /** The business-service window's device service, bound under "DeviceService5". */
 export const deviceService5 = new DeviceService5(
-  createDeviceDeps(CORE_LINKS, containerNeighbours(bindingsInUse)),
+  createDeviceDeps(CORE_LINKS, containerNeighbours(resolvedBindingsInUse)),
 );
 
 // published on the page for diagnostics

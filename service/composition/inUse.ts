@@ -26,3 +26,32 @@ export function bindingsInUse(): Bindings {
   if (!from) throw new Error('the business services are not composed');
   return from;
 }
+
+/**
+ * What a container gave for each token it was asked, kept by container: every binding is a singleton
+ * for the container's life, so a token's value is asked of the container once, and a hot path (a route's
+ * read of the state holder on every window call) does not walk the container's resolution each time. A
+ * token that fails is asked again the next time; a container whose bindings change (a test's double bound
+ * in) forgets them all (`forgetResolved`, called by the service container's binding methods).
+ */
+const resolved = new WeakMap<object, Map<string | symbol, unknown>>();
+
+/** Forgets what `container` handed out: its bindings changed. */
+export function forgetResolved(container: object): void {
+  resolved.delete(container);
+}
+
+/** The value bound under `token` in the container in use, asked of it once. */
+export function resolveInUse(token: string | symbol): unknown {
+  const from = bindingsInUse();
+  let values = resolved.get(from);
+  if (!values) resolved.set(from, (values = new Map()));
+  if (values.has(token)) return values.get(token);
+  const value = from.get(token);
+  values.set(token, value);
+  return value;
+}
+
+/** The container in use as `Bindings` whose values are asked of it once (`resolveInUse`). */
+export const resolvedBindingsInUse = (): Bindings => RESOLVED;
+const RESOLVED: Bindings = { get: resolveInUse };

@@ -4,7 +4,7 @@
 // and never use it. A test puts a container of its own (the table composed afresh, with its doubles
 // bound under the same tokens) in with `useServices`.
 import type { ServiceContainer } from './container';
-import { bindingsInUse, setRootBindings, useBindings } from './inUse';
+import { bindingsInUse, resolveInUse, setRootBindings, useBindings } from './inUse';
 import type { ServiceKey, ServiceTypes } from './serviceTypes';
 import {
   BUSINESS_HELPERS,
@@ -17,7 +17,8 @@ import {
 } from '../core/tokens';
 import type { StateManager } from '../core/stateHolder';
 import type { PageEnv } from '../core/page';
-import type { ConfigStore } from '../config/configStore';
+import type { ConfigStore, ConfigStoreLink } from '../config/configStore';
+import type { HolderLink, PageLink } from '../core/links';
 
 /** The composition root's container (set once, when the root is built). */
 export function setServiceRoot(container: ServiceContainer): void {
@@ -36,7 +37,8 @@ export function currentServices(): ServiceContainer {
 
 /** The service bound under `token`. */
 export function resolveService<K extends ServiceKey>(token: K): ServiceTypes[K] {
-  return currentServices().get(token);
+  // what the container binds under the token, as its typed `get` gives it
+  return resolveInUse(token) as ServiceTypes[K];
 }
 
 // Named accessors of the neighbours the module-level functions use most.
@@ -54,6 +56,6 @@ export const platformClient = () => resolveService(PLATFORM_CLIENT);
 export const helpers = () => resolveService(BUSINESS_HELPERS);
 export const aiImageService = () => resolveService(ServiceToken.IAiImageService);
 // The window's core, through the links the container in use holds.
-export const stateHolder = (): StateManager => currentServices().get(STATE_HOLDER)();
-export const pageEnv = (): PageEnv => currentServices().get(PAGE_ENV)();
-export const configStore = (): ConfigStore => currentServices().get(CONFIG_STORE)();
+export const stateHolder = (): StateManager => (resolveInUse(STATE_HOLDER) as HolderLink)();
+export const pageEnv = (): PageEnv => (resolveInUse(PAGE_ENV) as PageLink)();
+export const configStore = (): ConfigStore => (resolveInUse(CONFIG_STORE) as ConfigStoreLink)();

@@ -32,6 +32,20 @@ describe('clone codec of the Chromium transport', () => {
     ['strings that look like tags', ['u', ['u'], { '0': 'a' }, 'B[1]', ['\0u'], ['\0R', 0], '\0d']],
     ['the text of an escaped NUL', ['\\u0000', ['\\u0000u'], { '\\u0000': '\\\\u0000' }]],
     ['plain JSON alone', { a: [1, { b: 'x' }], c: null, '\u0001': true }],
+    ['the markers of tagged parts as data', [['\0W', 1], ['\0o', { a: 1 }], { '\0o': ['\0a', []] }]],
+    [
+      'one undefined deep in a large plain state',
+      {
+        deviceData: { AU04: undefined, list: Array.from({ length: 300 }, (_, i) => ({ id: i, on: true })) },
+        lessonInfo: { memberList: [{ uid: 'u1', roles: [1, 2] }], title: 'x'.repeat(5000) },
+      },
+    ],
+    [
+      'dates and maps inside plain arrays and objects',
+      { a: [{ b: [1, new Date(5)] }], m: { x: new Map([['k', { d: new Date(1), u: undefined }]]) } },
+    ],
+    ['a tag at the end of a plain array', [1, 'two', { x: NaN }]],
+    ['tags inside a set inside a map', new Map([[1, new Set([undefined, { y: -0 }])]])],
   ])('carries %s like structuredClone', (_name, value) => {
     expect(roundTrip(value)).toEqual(structuredClone(value));
   });
@@ -95,10 +109,18 @@ describe('clone codec of the Chromium transport', () => {
       '["\\u0000R", 5]',
       '["\\u0000t", "Nope", ""]',
       '["\\u0000a", 1]',
-      '{"a": ["\\u0000q"]}',
+      '["\\u0000o", {"a": ["\\u0000q"]}]',
+      '["\\u0000o", [1]]',
+      '["\\u0000o", {"a": ["\\u0000R", 0]}]',
+      '["\\u0000W", 1, 2]',
     ]) {
       expect(() => decodeClone(bad)).toThrow();
     }
+    // a part not marked as holding tags is left as JSON.parse made it
+    expect(decodeClone('["\\u0000o", {"a": {"b": ["\\u0000u"]}, "c": ["\\u0000u"]}]')).toEqual({
+      a: { b: ['\0u'] },
+      c: undefined,
+    });
     const texts = [encodeClone({ k: 1 }), encodeClone([undefined]), encodeClone(new Date(1))];
     expect(decodeBatch(encodeBatch(texts))).toEqual([{ k: 1 }, [undefined], new Date(1)]);
     expect(decodeBatch(encodeBatch([texts[0]]))).toEqual([{ k: 1 }]);

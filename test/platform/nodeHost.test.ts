@@ -13,6 +13,7 @@ import {
   setDefaultWindowHost,
 } from '../../platform/index';
 import { alive, processTree } from '../processes';
+import { encodeClone } from '../../platform/clone';
 
 const fixtures = path.join(__dirname, 'fixtures');
 let userData: string;
@@ -127,7 +128,9 @@ describe('Node window host', () => {
       win.webContents.send('sync-ask', 'give-encoded');
       return (await answered)[0];
     };
-    expect(await asked(new EncodedArgs(Buffer.from('[{"d":["\\u0000d",5]},1]')))).toEqual({ d: new Date(5) });
+    expect(await asked(new EncodedArgs(Buffer.from(encodeClone([{ d: new Date(5) }, 1]))))).toEqual({
+      d: new Date(5),
+    });
     const failed = next('sync-failed');
     ipcMain.once('give-encoded', (e) => (e.returnValue = new EncodedArgs('{"not":"a list"}')));
     win.webContents.send('sync-ask-guarded', 'give-encoded');
@@ -151,6 +154,25 @@ describe('Node window host', () => {
     // Sent with more, or not a snapshot: written anew.
     expect(await ask('pair')).toEqual([{ n: 2, u: undefined }, 1]);
     expect(await ask('plain')).toEqual([{ n: 2 }]);
+  });
+
+  it('hands a request whose answer is asked for in the wire text over with its values, in its order', async () => {
+    const win = await openWindow();
+    const seen: unknown[] = [];
+    ipcMain.on('echoed', (_e, v) => seen.push(v));
+    const payload = {
+      u: undefined,
+      d: new Date(3),
+      m: new Map<unknown, unknown>([[{ k: 1 }, { deep: [undefined, -0, NaN] }]]),
+      nested: { a: { b: { c: [2n ** 70n, new Set(['s'])] } } },
+      big: Array.from({ length: 2000 }, (_, i) => ({ i, t: '不使用'.repeat(20) })),
+    };
+    win.webContents.send('echo', 1);
+    win.webContents.sendForEncodedReply('echo', 'not-answered-here', payload);
+    win.webContents.send('echo', 2);
+    await waitFor(() => seen.length === 3);
+    expect(seen).toEqual([1, payload, 2]);
+    ipcMain.removeAllListeners('echoed');
   });
 
   it('pushes one value on several channels, in the wire text where asked and until ended, in order', async () => {
