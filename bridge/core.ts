@@ -154,7 +154,7 @@ function lineChars(param: readonly unknown[]): number {
  */
 export const LOG_HOLD_BYTES = 256 * 1024;
 /** Characters of waiting lines past which they go whatever the main process still has to take. */
-export const LOG_HOLD_CHARS = 8 * 1024 * 1024;
+const LOG_HOLD_CHARS = 8 * 1024 * 1024;
 /** How often a window looks again whether its waiting lines may go. */
 const LOG_HOLD_RETRY_MS = 4;
 

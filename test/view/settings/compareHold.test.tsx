@@ -3,7 +3,7 @@
 // write applied when that write ends, a failed write taking the mark back with its failure shown, a
 // pointer passing over the button writing nothing, and a page left while held letting go.
 import '../fixtures/dom';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AiImageSettingPage } from '../../../src/windowManager/view/shared/settings/aiImage/AiImageSettingPage';
@@ -81,7 +81,8 @@ describe('the compare button', () => {
       fireEvent.pointerDown(button);
       expect(pressed()).toBe(true);
       expect(await screen.findByText('对比失败，请重试')).toBeInTheDocument();
-      expect(pressed()).toBe(false);
+      // the toast and the button's state are two renders: the state is taken back by the next one
+      await waitFor(() => expect(pressed()).toBe(false));
       expect(engine).toEqual(['beauty false', 'matting disable']);
     } finally {
       holder.dispose();

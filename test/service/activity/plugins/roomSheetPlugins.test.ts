@@ -445,6 +445,19 @@ describe('the sheet and the upload on the lesson scope: a second press, a leave,
       await until(() => clickerOf(teacherQrv).close === true, 5000, 'sheet closed');
     }
     main = [];
+    // the room tells its news in its own time: a row waits for the news of what went through in it
+    const sheetBefore = clickerOf(teacherQrv).questionUid;
+    const roomTold = (closed: boolean) =>
+      op !== 'sheet' || fault !== 'answers late'
+        ? Promise.resolve()
+        : until(
+            () =>
+              [teacherQrv, other].every(
+                (q) => clickerOf(q).questionUid !== sheetBefore && (!closed || clickerOf(q).close === true),
+              ),
+            5000,
+            closed ? 'the room told the sheet closed' : 'the room told the sheet',
+          );
     const ctx = contextOn(() => teacherQrv);
     const scope = new LessonScope('lesson');
     const lesson = { activityInfo: {}, scope, useMiddleware() {}, unUseMiddleware() {} };
@@ -484,13 +497,17 @@ describe('the sheet and the upload on the lesson scope: a second press, a leave,
     } else {
       expect(answers[0]).toEqual({ code: -3, errMsg: '主动取消' });
       // the room's news of what went through opens no window of the ended lesson
+      await roomTold(false);
       await new Promise((r) => setTimeout(r, 300));
       expect(routes(MainRoute.commonWindowCreate)).toEqual([]);
       expect(routes(MainRoute.commonWindowIsExistCommonWindow)).toEqual([]);
       if (before) expect(JSON.stringify(SHEET_STATE.map((k) => h.holder.get(k)))).toBe(before);
     }
     plugin.dispose();
+    // the other client closes the sheet once it has heard of it
+    await roomTold(false);
     if (fault === 'answers late') await o.undo();
+    await roomTold(true);
   });
 });
 
