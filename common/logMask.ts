@@ -168,11 +168,18 @@ const COOKIE_HINT = /cookie[ \t]*:/i;
 /** Personal data of production lines: user, room and stream ids, mobile numbers. */
 export function maskPersonalData(text: string): string {
   let out = text;
-  if (USER_ID_HINT.test(out)) out = replaceMatches(out, UID, (m) => m[1] + m[2] + STARS);
-  if (out.includes('roomId')) out = replaceMatches(out, ROOM_ID, (m) => m[1] + m[2] + STARS);
+  // a pattern's first match starts no earlier than its quick scan's first find: the pattern looks from there
+  const user = out.search(USER_ID_HINT);
+  if (user >= 0) out = replaceMatches(out, UID, (m) => m[1] + m[2] + STARS, user);
+  const room = out.indexOf('roomId');
+  if (room >= 0) out = replaceMatches(out, ROOM_ID, (m) => m[1] + m[2] + STARS, room);
   if (out.includes('streamId') || out.includes('StreamId'))
     out = replaceMatches(out, STREAM_ID, (m) => m[1] + m[2] + STARS);
-  return MOBILE_HINT.test(out) ? replaceMatches(out, MOBILE, (m) => `${m[1]}${m[2]}****${m[3]}`) : out;
+  // (a mobile number's match starts with the character before its digits)
+  const mobile = out.search(MOBILE_HINT);
+  return mobile >= 0
+    ? replaceMatches(out, MOBILE, (m) => `${m[1]}${m[2]}****${m[3]}`, Math.max(0, mobile - 1))
+    : out;
 }
 
 /** Password, captcha and SMS-code values. */
