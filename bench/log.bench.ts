@@ -1,17 +1,21 @@
 // Log throughput: the same lines through the masking logger (production masks on) and straight through the plain
 // log4js file appender, in one run. Each measurement writes its lines to a fresh file and ends when log4js has
-// flushed them to disk, so the file writes are in the timed part. Rounds alternate the two and the ratio is taken
-// per round (the median is printed). The lines carry every secret shape the masks must cover; the masked file is
-// checked for them afterwards. Goal: masking costs at most 1.1 times the plain appender.
+// flushed them to disk, so the file writes are in the timed part. The two take turns within each round, the one
+// that goes first changing from round to round (a loaded machine weighs on both alike), and the ratio is taken
+// per round: the median is printed with the spread of the middle half of the rounds. The lines carry every
+// secret shape the masks must cover; the masked file is checked for them afterwards. Goal: masking costs at
+// most 1.1 times the plain appender. `CORVANE_BENCH_LOG_ROUNDS` sets the rounds (31).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import log4js from 'log4js';
 import { lineLayout, MaskingLogger } from '../main/logger';
 
 const GOAL = 1.1;
 const LINES = 20000;
-const ROUNDS = 9;
+const ROUNDS = Math.max(1, Number(process.env.CORVANE_BENCH_LOG_ROUNDS) || 31);
 
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1LXRlYWNoZXItMSJ9.c2lnbmF0dXJlLV9fLXNpZw';
 const PASSWORD = `p a"ss&\\w'rd`;
@@ -58,8 +62,19 @@ type Write = (args: unknown[]) => void;
 
 let nextFile = 0;
 
+v8.setFlagsFromString('--expose-gc');
+/** A full collection before each measurement: one path's garbage is not collected in the other's time. */
+const collect = vm.runInNewContext('gc') as () => void;
+
+interface Took {
+  /** Wall-clock ms from the first line to the file closed. */
+  wall: number;
+  /** CPU ms of the process meanwhile (every thread: the file writes run on libuv's). */
+  cpu: number;
+}
+
 /** Writes LINES lines through a logger on a fresh file and waits until log4js has flushed and closed it. */
-async function measure(dir: string, make: (l: log4js.Logger) => Write, lines: unknown[][]): Promise<number> {
+async function measure(dir: string, make: (l: log4js.Logger) => Write, lines: unknown[][]): Promise<Took> {
   const filename = path.join(dir, `run-${nextFile++}.log`);
   log4js.configure({
     appenders: {
@@ -68,14 +83,21 @@ async function measure(dir: string, make: (l: log4js.Logger) => Write, lines: un
     categories: { default: { appenders: ['file'], level: 'info' } },
   });
   const write = make(log4js.getLogger('default'));
+  collect();
   const t0 = performance.now();
+  const c0 = process.cpuUsage();
   for (let i = 0; i < LINES; i++) write(lines[i % lines.length]);
   await new Promise<void>((r) => log4js.shutdown(() => r()));
-  const ms = performance.now() - t0;
-  return ms;
+  const c = process.cpuUsage(c0);
+  return { wall: performance.now() - t0, cpu: (c.user + c.system) / 1000 };
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** The value at fraction `q` of the sorted values (0.5: the median). */
+const quantile = (xs: number[], q: number): number => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+};
+const median = (xs: number[]): number => quantile(xs, 0.5);
 
 export async function run(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-logbench-'));
@@ -91,26 +113,43 @@ export async function run(): Promise<void> {
     const m = new MaskingLogger(l, 'node', { isProductEnv: true });
     return (args) => m.info(...args);
   };
-  await measure(dir, plain, lines);
-  await measure(dir, masked, lines);
-  const plainMs: number[] = [];
-  const maskedMs: number[] = [];
-  const ratios: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const p = await measure(dir, plain, lines);
-    const m = await measure(dir, masked, lines);
-    plainMs.push(p);
-    maskedMs.push(m);
-    ratios.push(m / p);
+  // the control measures the plain appender against itself: the noise of the machine at that moment
+  const other = process.env.CORVANE_BENCH_LOG_CONTROL === '1' ? plain : masked;
+  // warm-up: both paths compiled before the first round
+  for (let i = 0; i < 2; i++) {
+    await measure(dir, plain, lines);
+    await measure(dir, other, lines);
   }
-  const lastMasked = path.join(dir, `run-${nextFile - 1}.log`);
+  const plainRuns: Took[] = [];
+  const maskedRuns: Took[] = [];
+  let lastMasked = '';
+  const maskedRun = async (): Promise<Took> => {
+    const took = await measure(dir, other, lines);
+    lastMasked = path.join(dir, `run-${nextFile - 1}.log`);
+    return took;
+  };
+  for (let round = 0; round < ROUNDS; round++) {
+    const first = round % 2 === 1 ? await maskedRun() : undefined;
+    plainRuns.push(await measure(dir, plain, lines));
+    maskedRuns.push(first ?? (await maskedRun()));
+  }
   const text = fs.readFileSync(lastMasked, 'utf8');
-  const leaks = SECRETS.filter((s) => text.includes(s));
+  const leaks = other === masked ? SECRETS.filter((s) => text.includes(s)) : [];
   const rate = (ms: number) => Math.round((LINES / ms) * 1000);
-  const ratio = median(ratios);
-  console.log(`plain appender:  ${rate(median(plainMs))} lines/s (flushed)`);
-  console.log(`masking logger:  ${rate(median(maskedMs))} lines/s (flushed)`);
-  console.log(`masking / plain: ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'ok' : 'OVER'}`);
-  console.log(`secrets in the masked file: ${leaks.length === 0 ? 'none' : `LEAKED ${leaks.join(', ')}`}`);
+  const label = other === masked ? 'masking' : 'control';
+  for (const clock of ['wall', 'cpu'] as const) {
+    const ratios = plainRuns.map((p, i) => maskedRuns[i][clock] / p[clock]);
+    const ratio = median(ratios);
+    const costUs = median(plainRuns.map((p, i) => ((maskedRuns[i][clock] - p[clock]) * 1000) / LINES));
+    const name = clock === 'wall' ? 'wall clock' : 'CPU time  ';
+    console.log(
+      `${name}: plain ${rate(median(plainRuns.map((p) => p[clock])))} lines/s, ${label} ` +
+        `${rate(median(maskedRuns.map((m) => m[clock])))} lines/s (flushed); ${label} / plain ${ratio.toFixed(2)}x ` +
+        `(goal <= ${GOAL}x) ${ratio <= GOAL ? 'ok' : 'OVER'}, middle half of ${ROUNDS} rounds ` +
+        `${quantile(ratios, 0.25).toFixed(2)}-${quantile(ratios, 0.75).toFixed(2)}x; ${costUs.toFixed(1)} us a line more`,
+    );
+  }
+  if (other === masked)
+    console.log(`secrets in the masked file: ${leaks.length === 0 ? 'none' : `LEAKED ${leaks.join(', ')}`}`);
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -168,11 +168,18 @@ const COOKIE_HINT = /cookie[ \t]*:/i;
 /** Personal data of production lines: user, room and stream ids, mobile numbers. */
 export function maskPersonalData(text: string): string {
   let out = text;
-  if (USER_ID_HINT.test(out)) out = replaceMatches(out, UID, (m) => m[1] + m[2] + STARS);
-  if (out.includes('roomId')) out = replaceMatches(out, ROOM_ID, (m) => m[1] + m[2] + STARS);
+  // a pattern's first match starts no earlier than its quick scan's first find: the pattern looks from there
+  const user = out.search(USER_ID_HINT);
+  if (user >= 0) out = replaceMatches(out, UID, (m) => m[1] + m[2] + STARS, user);
+  const room = out.indexOf('roomId');
+  if (room >= 0) out = replaceMatches(out, ROOM_ID, (m) => m[1] + m[2] + STARS, room);
   if (out.includes('streamId') || out.includes('StreamId'))
     out = replaceMatches(out, STREAM_ID, (m) => m[1] + m[2] + STARS);
-  return MOBILE_HINT.test(out) ? replaceMatches(out, MOBILE, (m) => `${m[1]}${m[2]}****${m[3]}`) : out;
+  // (a mobile number's match starts with the character before its digits)
+  const mobile = out.search(MOBILE_HINT);
+  return mobile >= 0
+    ? replaceMatches(out, MOBILE, (m) => `${m[1]}${m[2]}****${m[3]}`, Math.max(0, mobile - 1))
+    : out;
 }
 
 /** Password, captcha and SMS-code values. */
@@ -356,6 +363,77 @@ function mayHoldSecrets(json: string): boolean {
   return SECRET_FIELD_HINT.test(json);
 }
 
+// Every place the quick scan finds a name in a text (the same scan, each hit in turn).
+const ANY_SECRET_HITS = new RegExp(ANY_SECRET_HINT.source, 'g');
+
+// A string field of plain characters at a quote: a name of word characters, "$" and "-", and a value also of
+// ".", "+", "/", "=" and "*" (no quote, escape, space or separator of a text form in either).
+const PLAIN_FIELD = /"[\w$-]+":"[\w.+/=*-]*"/y;
+/** Fields longer than this are left to the masks (and not remembered). */
+const QUIET_FIELD_MAX = 128;
+
+// Whether the masks leave a field `"name":"value"` as it is, by the field's text: a masked field ("********"
+// or a token's head and stars) and a plain one come again and again.
+const quietFields = new Map<string, boolean>();
+
+function isQuietField(field: string): boolean {
+  let quiet = quietFields.get(field);
+  if (quiet === undefined) {
+    const record = `{${field}}`;
+    quiet = maskSecretsInText(record) === record;
+    if (quietFields.size >= 1024) quietFields.clear();
+    quietFields.set(field, quiet);
+  }
+  return quiet;
+}
+
+/**
+ * Where the field around the name found at `from` to `to` of a JSON text ends (after its value's closing
+ * quote) when it is a plain string field of a record, `"name":"value"`, that the masks leave as it is; else -1.
+ */
+function quietFieldEnd(json: string, from: number, to: number): number {
+  // the quote that opens the string holding the name found (an escaped one fails the tests below)
+  let open = json.lastIndexOf('"', from);
+  if (open <= 0) return -1;
+  if (json[open - 1] === ':') {
+    // found in a value: the field starts at its name's opening quote
+    if (json[open - 2] !== '"') return -1;
+    open = json.lastIndexOf('"', open - 3);
+    if (open <= 0) return -1;
+  }
+  const before = json[open - 1];
+  if (before !== '{' && before !== ',') return -1;
+  PLAIN_FIELD.lastIndex = open;
+  if (!PLAIN_FIELD.test(json)) return -1;
+  const end = PLAIN_FIELD.lastIndex;
+  if (end < to || end - open > QUIET_FIELD_MAX) return -1;
+  return isQuietField(json.slice(open, end)) ? end : -1;
+}
+
+/**
+ * Whether the secret masks would change a JSON text (as `JSON.stringify` writes it). They need a name the quick
+ * scan finds; when each one it finds lies in a string field of plain characters that the masks leave alone by
+ * itself, they leave the whole text alone: every text form of a name and its value lies inside such a field
+ * (a name's separator there is the field's `":"`), and no mask reads across it, but the SMS code's, which reads
+ * a record for a mobile or phone number's name and is asked on the whole text.
+ */
+function masksChangeJson(json: string, lower: string): boolean {
+  // a character whose lower case is longer moves the scan's places off the text's
+  if (lower.length !== json.length) return ANY_SECRET_HINT.test(lower);
+  const hits = ANY_SECRET_HITS;
+  hits.lastIndex = 0;
+  let found = false;
+  let m: RegExpExecArray | null;
+  while ((m = hits.exec(lower)) !== null) {
+    found = true;
+    const end = quietFieldEnd(json, m.index, m.index + m[0].length);
+    if (end < 0) return true;
+    hits.lastIndex = end;
+  }
+  if (!found || !(PHONE_NAME.test(json) && json.includes('code'))) return false;
+  return maskSmsCodes(json) !== json;
+}
+
 /**
  * The text of one logged value with its secrets masked by key: a record or list (or the JSON text of one,
  * as windows send them) is masked as a record before it is written as JSON; then the text masks run. Secrets
@@ -369,16 +447,26 @@ export function maskedText(value: unknown, production: boolean): unknown {
   const first = structured ? maskedJson(value) : logText(value);
   if (typeof first !== 'string') return first;
   let text: string = first;
-  const lower = text.toLowerCase();
-  const secrets = ANY_SECRET_HINT.test(lower);
-  if (!secrets && !(production && PERSONAL_HINT.test(lower))) return text;
-  if (secrets && !structured && JSON_START.test(text) && mayHoldSecrets(text)) {
-    try {
-      text = JSON.stringify(maskRecord(JSON.parse(text))) ?? text;
-    } catch {
-      // not JSON after all: the text masks below still run
+  let lower = text.toLowerCase();
+  let secrets: boolean;
+  if (structured) secrets = masksChangeJson(text, lower);
+  else {
+    secrets = ANY_SECRET_HINT.test(lower);
+    if (secrets && JSON_START.test(text) && mayHoldSecrets(text)) {
+      let json: string | undefined;
+      try {
+        json = JSON.stringify(maskRecord(JSON.parse(text)));
+      } catch {
+        // not JSON after all: the text masks below still run
+      }
+      if (json !== undefined) {
+        text = json;
+        lower = json.toLowerCase();
+        secrets = masksChangeJson(text, lower);
+      }
     }
   }
+  if (!secrets && !(production && PERSONAL_HINT.test(lower))) return text;
   let out = secrets ? maskSecretsInText(text) : text;
   if (production) out = maskPersonalData(out);
   return out;

@@ -114,13 +114,15 @@ const URL_USER = /([a-z][a-z0-9+.-]*:\/\/)[^\s/@:]*:[^\s/]*@/gi;
  * `text` with every match of the global pattern `re` replaced by `replacement(match)`, as
  * `String.prototype.replace` replaces them (an empty match moves on by one); the text itself when nothing
  * matches. About twice as fast as `replace`: no callback arguments are made and no replacement pattern read.
+ * `from`: where the search starts, when no match can start before it.
  */
 export function replaceMatches(
   text: string,
   re: RegExp,
   replacement: (match: RegExpExecArray) => string,
+  from = 0,
 ): string {
-  re.lastIndex = 0;
+  re.lastIndex = from;
   let m = re.exec(text);
   if (m === null) return text;
   let out = '';

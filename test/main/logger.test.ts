@@ -253,6 +253,63 @@ describe('masks', () => {
     expect(maskedText(line, true)).toBe(maskPersonalData(maskSecretsInText(line)));
   });
 
+  // A record's JSON text skips the text masks only where each name they could find lies in a plain field they
+  // leave alone; each record comes out as the masks in full make its masked text.
+  const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1LXRlYWNoZXItMSJ9.c2lnbmF0dXJlLV9fLXNpZw';
+  it.each<[string, unknown, string]>([
+    [
+      'a token, a user id and a mobile number',
+      { code: 0, data: { token: jwt, uid: '1000000000000007', phone: '13812345678' } },
+      '{"code":0,"data":{"token":"eyJhbGci********","uid":"10000000********","phone":"138****5678"}}',
+    ],
+    [
+      'an SMS code beside the phone number',
+      { phone: '13812345678', code: '246810' },
+      '{"phone":"138****5678","code":"********"}',
+    ],
+    [
+      'a token whose name is also a secret name',
+      { secretToken: 'abcdefghijklmnop' },
+      '{"secretToken":"********"}',
+    ],
+    ['a token with a quote in its head', { token: 'ab"cdefghijk' }, '{"token":"********"}'],
+    [
+      'numbers of secret names',
+      { tokenCount: 5, ticketNo: 12 },
+      '{"tokenCount":"********","ticketNo":"********"}',
+    ],
+    [
+      'a secret name and its value as list items',
+      { Paras: ['token', 'tk0123456789abcdef'] },
+      '{"Paras":["token","********"]}',
+    ],
+    ['a quoted list across two fields', { note: "['pwd', 'x", other: "y'" }, `{"note":"['pwd', '********'"}`],
+    [
+      'a signed token in a plain field',
+      { note: 'eyJhbGciOi.eyJzdWIi.SflKxwRJ' },
+      '{"note":"eyJhbGci********"}',
+    ],
+    ['a signature in a query', { url: '/p?x=1&sign=9f86d08' }, '{"url":"/p?x=1&sign=******"}'],
+    // a tab before "oken": its escape writes "token"
+    [
+      'a name whose escape spells a secret name',
+      { '\token': 'abcdefghijklmnop' },
+      '{"\\token":"abcdefgh********"}',
+    ],
+    [
+      'the JSON text of a login form',
+      JSON.stringify({ username: '13800000001', password: 'p a"ss' }),
+      '{"username":"138****0001","password":"********"}',
+    ],
+    [
+      'the JSON text of masked fields',
+      '{"x-auth-token":"tk-0a1b2********","cookie":"********"}',
+      '{"x-auth-token":"tk-0a1b2********","cookie":"********"}',
+    ],
+  ])('masks %s as the masks in full do', (_name, value, output) => {
+    expect(maskedText(value, true)).toBe(output);
+  });
+
   it('keeps what only looks like a secret: result codes, plain lists, stream addresses without a key', () => {
     expect(maskedText({ code: 200200, message: 'ok', data: { mobile: '1' } }, false)).toBe(
       '{"code":200200,"message":"ok","data":{"mobile":"1"}}',
