@@ -55,6 +55,8 @@ export const NODE_WINDOW_V8_FLAGS: readonly string[] = [
   '--heap-growing-percent=50',
   // what the start made is given back 2 s after it calmed down, not 8 s (scripts/processEnv.mjs)
   '--gc-memory-reducer-start-delay-ms=2000',
+  // the start-up's code is left unoptimised, hot code is optimised as before (scripts/processEnv.mjs)
+  '--interrupt-budget=540672',
 ];
 
 const noAnswer = (): void => {};
