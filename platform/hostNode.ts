@@ -18,6 +18,7 @@ import {
   type RendererDriver,
 } from './registry';
 import { hostScript } from './scripts';
+import { START_TIER_UP_FLAG } from './startTiering';
 import { BATCH_FD, ControlOrder, FrameReader, FrameWriter } from './framePipe';
 import {
   BATCH_BYTES_LIMIT,
@@ -55,8 +56,6 @@ export const NODE_WINDOW_V8_FLAGS: readonly string[] = [
   '--heap-growing-percent=50',
   // what the start made is given back 2 s after it calmed down, not 8 s (scripts/processEnv.mjs)
   '--gc-memory-reducer-start-delay-ms=2000',
-  // the start-up's code is left unoptimised, hot code is optimised as before (scripts/processEnv.mjs)
-  '--interrupt-budget=540672',
 ];
 
 const noAnswer = (): void => {};
@@ -106,6 +105,8 @@ class NodeDriver implements RendererDriver {
       // CORVANE_NODE_WINDOW_EXECARGV: node flags for window processes (--inspect, --cpu-prof...), after ours
       execArgv: [
         ...NODE_WINDOW_V8_FLAGS,
+        // start-up code stays unoptimised until the start is over (startTiering.ts)
+        START_TIER_UP_FLAG,
         ...(process.env.CORVANE_NODE_WINDOW_EXECARGV?.split(' ').filter(Boolean) ?? []),
       ],
     });

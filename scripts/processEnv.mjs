@@ -15,10 +15,7 @@ export const MALLOC_ENV = { MALLOC_TRIM_THRESHOLD_: '131072' };
 // while starting. A busy process is not affected (the reducer only runs at a low allocation rate).
 export const MEMORY_REDUCER_FLAGS = ['--gc-memory-reducer-start-delay-ms=2000'];
 
-// V8 optimises a function once it has run a budget of bytecode a few times. Start-up code runs only for a
-// while, but long enough at the default budget that V8 optimises a few dozen functions of it: the first
-// optimisation pulls in the optimising compiler's own code, some 3 MB of the node binary that stays
-// resident, and its code and feedback stay in the heap. A budget eight times the default leaves the
-// start-up's code unoptimised; code that runs hot (a storm of events, a flood of calls) is optimised within
-// milliseconds all the same.
-export const TIER_UP_FLAGS = ['--interrupt-budget=540672'];
+// The budget of V8's optimisation the client's processes start with, eight times V8's own: start-up code
+// stays unoptimised, and each process goes back to V8's own budget once its start is over
+// (platform/startTiering.ts, which names the same flag).
+export const START_TIER_UP_FLAGS = ['--interrupt-budget=540672'];
