@@ -19,3 +19,10 @@ export const MEMORY_REDUCER_FLAGS = ['--gc-memory-reducer-start-delay-ms=2000'];
 // stays unoptimised, and each process goes back to V8's own budget once its start is over
 // (platform/startTiering.ts, which names the same flag).
 export const START_TIER_UP_FLAGS = ['--interrupt-budget=540672'];
+
+// The main process's young generation: V8 lets it grow to 16 MB semi-spaces, and the start-up's allocations
+// grow it to 4 MB ones (8 MB resident at rest) within its first second. The main process relays every call
+// and notice between the windows and the business service, little of which lives long: semi-spaces of 2 MB
+// keep its rest some 8 MB lower, and bursts of calls in flight lose about a tenth of their rate (device events
+// reach every window at four times their goal).
+export const MAIN_YOUNG_GENERATION_FLAGS = ['--max-semi-space-size=2'];
