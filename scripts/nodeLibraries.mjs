@@ -9,7 +9,9 @@
 //     fetch; the HTTP transport answers before it is ever asked);
 //   - a FormData value is told by its own tag (axios's check for any other FormData), not by
 //     `instanceof` the global class: the same answer, and the global is not read at load;
-//   - Node's HTTP/2 module is loaded by the first request that uses it.
+//   - Node's HTTP/2 module is loaded by the first request that uses it, and the multipart encoder (the
+//     form-data package and its table of every media type) by the first request that encodes a plain
+//     object as multipart.
 // A change of axios that these no longer match fails the build, naming the file.
 import path from 'node:path';
 
@@ -35,6 +37,17 @@ let http2;
 export default new Proxy({}, { get: (_, key) => (http2 ??= require('node:http2'))[key] });
 `;
 
+// The multipart encoder (the form-data package, with its table of every media type) for a request that
+// sends a plain object as multipart, made when the first such request asks for it.
+const LAZY_FORM_DATA = `
+let FormData;
+const load = () => (FormData ??= require('form-data'));
+export default new Proxy(function FormData() {}, {
+  construct: (_, args) => new (load())(...args),
+  get: (_, key) => load()[key],
+});
+`;
+
 /** The esbuild plugin of every Node bundle that may take in axios. */
 export function nodeLibraryTrims() {
   return {
@@ -45,6 +58,16 @@ export function nodeLibraryTrims() {
           ? { path: 'fetch', namespace: 'axios-left-out' }
           : undefined,
       );
+      b.onResolve({ filter: /^form-data$/ }, (args) =>
+        isAxios(args.importer, 'platform/node/classes/FormData.js')
+          ? { path: 'form-data', namespace: 'lazy-form-data', pluginData: path.dirname(args.importer) }
+          : undefined,
+      );
+      b.onLoad({ filter: /.*/, namespace: 'lazy-form-data' }, (args) => ({
+        contents: LAZY_FORM_DATA,
+        loader: 'js',
+        resolveDir: args.pluginData,
+      }));
       b.onResolve({ filter: /^(node:)?http2$/ }, (args) =>
         args.importer.includes(AXIOS_LIB) ? { path: 'http2', namespace: 'lazy-builtin' } : undefined,
       );
