@@ -14,7 +14,7 @@ export const START_TIER_UP_FLAG = '--interrupt-budget=540672';
 const V8_TIER_UP_FLAG = '--interrupt-budget=67584';
 
 /** How long a process counts as starting. */
-export const START_TIER_UP_MS = 30_000;
+const START_TIER_UP_MS = 30_000;
 
 /** In a process started with the raised budget: V8's own budget again `ms` from now. */
 export function endStartTierUp(execArgv: readonly string[] = process.execArgv, ms = START_TIER_UP_MS): void {
