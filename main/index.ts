@@ -1,6 +1,6 @@
 // Entry of the main process. "quitApp", Ctrl-C and SIGTERM end every process, and so does the end of
 // the launcher that holds its lifeline (see lifeline.ts).
-import { boundProcessConsole, maskProcessConsole } from '../platform';
+import { boundProcessConsole, endStartTierUp, maskProcessConsole } from '../platform';
 import { startMainProcess } from './app';
 import { workEnvironmentOf } from './globals';
 import { watchLifeline } from './lifeline';
@@ -9,6 +9,9 @@ import { watchLifeline } from './lifeline';
 boundProcessConsole();
 // and no secret reaches it, whoever writes (in production no personal data either).
 maskProcessConsole(workEnvironmentOf(process.argv) === 'prod');
+
+// Start-up code is left unoptimised; what runs after the start is optimised as V8 does.
+endStartTierUp();
 
 const main = startMainProcess(process.argv);
 const { log } = main.loggers;

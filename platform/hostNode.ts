@@ -19,6 +19,7 @@ import {
 } from './registry';
 import { hostScript } from './scripts';
 import { encodeClone } from './clone';
+import { START_TIER_UP_FLAG } from './startTiering';
 import { BATCH_FD, ControlOrder, FrameReader, FrameWriter } from './framePipe';
 import {
   BATCH_BYTES_LIMIT,
@@ -121,6 +122,8 @@ class NodeDriver implements RendererDriver {
       // CORVANE_NODE_WINDOW_EXECARGV: node flags for window processes (--inspect, --cpu-prof...), after ours
       execArgv: [
         ...NODE_WINDOW_V8_FLAGS,
+        // start-up code stays unoptimised until the start is over (startTiering.ts)
+        START_TIER_UP_FLAG,
         ...(process.env.CORVANE_NODE_WINDOW_EXECARGV?.split(' ').filter(Boolean) ?? []),
       ],
     });

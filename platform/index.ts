@@ -8,6 +8,7 @@ export { app, type App, type PathName, type PreventableEvent, type RelaunchOptio
 export { BrowserWindow, fileUrl } from './browserWindow';
 export { webContents, type WebContentsImpl } from './webContents';
 export { ipcMain } from './ipcMain';
+export { endStartTierUp } from './startTiering';
 export { EncodedArgs } from './clone';
 export { screen, type DisplayOptions } from './screen';
 export { shell } from './shell';

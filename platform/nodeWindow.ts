@@ -25,6 +25,7 @@ import { TRANSPORT_BACKLOG_GLOBAL, type TransportBacklog } from '../common/ipc/b
 import { decodeClone, encodeClone } from './clone';
 import { boundProcessConsole } from './consoleBacklog';
 import { maskProcessConsole } from './consoleMask';
+import { endStartTierUp } from './startTiering';
 import { BATCH_FD, ControlOrder, FrameReader, FrameWriter } from './framePipe';
 
 /** Most channels remembered at once on which an answer goes out in the window wire text. */
@@ -100,6 +101,8 @@ function main(): void {
   boundProcessConsole();
   // No secret of the page's lines reaches it, whichever module writes them.
   maskProcessConsole();
+  // The window's start-up code is left unoptimised; what runs after the start is optimised as V8 does.
+  endStartTierUp();
   if (!process.send) throw new Error('a Node window runs only as a forked child');
   const processSend = process.send.bind(process);
   const batchPipe = new net.Socket({ fd: BATCH_FD, readable: true, writable: true });

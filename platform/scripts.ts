@@ -27,8 +27,15 @@ function sourceDir(): string | null {
   return null;
 }
 
-/** A stamp of the sources a host script is bundled from: this folder's and `common/`'s (which they import). */
+const stamps = new Map<string, string>();
+
+/**
+ * A stamp of the sources a host script is bundled from: this folder's and `common/`'s (which they import).
+ * Taken once per process: every host script of a run is bundled from the same sources.
+ */
 function sourceStamp(dir: string): string {
+  const known = stamps.get(dir);
+  if (known) return known;
   const h = crypto.createHash('sha256');
   const add = (folder: string, deep: boolean): void => {
     let entries: fs.Dirent[];
@@ -48,7 +55,9 @@ function sourceStamp(dir: string): string {
   };
   add(dir, false);
   add(path.join(dir, '..', 'common'), true);
-  return h.digest('hex').slice(0, 16);
+  const stamp = h.digest('hex').slice(0, 16);
+  stamps.set(dir, stamp);
+  return stamp;
 }
 
 /** Path of the runnable script. */

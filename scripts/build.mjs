@@ -61,6 +61,7 @@ fs.rmSync(stampFile, { force: true });
 const { build } = await import('esbuild');
 const { asciiOutput } = await import('./asciiOutput.mjs');
 const { pageBuildOptions } = await import('./pageBuild.mjs');
+const { nodeLibraryTrims } = await import('./nodeLibraries.mjs');
 /** What this build read and wrote, for the next one's check. */
 const readFiles = new Set(
   [
@@ -70,6 +71,7 @@ const readFiles = new Set(
     'scripts/build.mjs',
     'scripts/pageBuild.mjs',
     'scripts/asciiOutput.mjs',
+    'scripts/nodeLibraries.mjs',
   ].map((f) => path.join(root, f)),
 );
 const readDirs = new Set();
@@ -207,7 +209,7 @@ for (const bundle of present(nodeBundles)) {
       target: 'node20',
       format: 'cjs',
       external: nodeExternal,
-      plugins: [firstUseScripts(asked)],
+      plugins: [firstUseScripts(asked), nodeLibraryTrims()],
     }),
   );
   for (const library of asked) {
@@ -240,6 +242,7 @@ asciiScripts(
     target: 'node20',
     format: 'iife',
     external: nodeExternal,
+    plugins: [nodeLibraryTrims()],
   }),
 );
 

@@ -14,3 +14,15 @@ export const MALLOC_ENV = { MALLOC_TRIM_THRESHOLD_: '131072' };
 // within a second or two: it looks after 2 s, so an idle client holds what it uses, not what it made
 // while starting. A busy process is not affected (the reducer only runs at a low allocation rate).
 export const MEMORY_REDUCER_FLAGS = ['--gc-memory-reducer-start-delay-ms=2000'];
+
+// The budget of V8's optimisation the client's processes start with, eight times V8's own: start-up code
+// stays unoptimised, and each process goes back to V8's own budget once its start is over
+// (platform/startTiering.ts, which names the same flag).
+export const START_TIER_UP_FLAGS = ['--interrupt-budget=540672'];
+
+// The main process's young generation: V8 lets it grow to 16 MB semi-spaces, and the start-up's allocations
+// grow it to 4 MB ones (8 MB resident at rest) within its first second. The main process relays every call
+// and notice between the windows and the business service, little of which lives long: semi-spaces of 2 MB
+// keep its rest some 8 MB lower, and bursts of calls in flight lose about a tenth of their rate (device events
+// reach every window at four times their goal).
+export const MAIN_YOUNG_GENERATION_FLAGS = ['--max-semi-space-size=2'];

@@ -38,7 +38,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { clientLogFolder, consoleFile, consoleFilter } from './consoleRoute.mjs';
-import { MALLOC_ENV, MEMORY_REDUCER_FLAGS } from './processEnv.mjs';
+import {
+  MAIN_YOUNG_GENERATION_FLAGS,
+  MALLOC_ENV,
+  MEMORY_REDUCER_FLAGS,
+  START_TIER_UP_FLAGS,
+} from './processEnv.mjs';
 
 // A closed output (`npm start | head`) must not end the launcher before it has stopped everything.
 process.stdout.on('error', () => {});
@@ -242,8 +247,9 @@ function takeRelaunch() {
   }
 }
 
+const clientFlags = [...MEMORY_REDUCER_FLAGS, ...START_TIER_UP_FLAGS, ...MAIN_YOUNG_GENERATION_FLAGS];
 const spawnClient = (args) =>
-  spawn(process.execPath, [...MEMORY_REDUCER_FLAGS, ...args], {
+  spawn(process.execPath, [...clientFlags, ...args], {
     cwd: root,
     // fd 3: the client's lifeline
     stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit', 'pipe'],

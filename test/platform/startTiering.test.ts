@@ -1,0 +1,44 @@
+// A process started with the raised optimisation budget optimises hot code late until its start is over,
+// then as soon as V8 does by itself.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { START_TIER_UP_FLAG } from '../../platform/startTiering';
+
+const root = path.resolve(__dirname, '../..');
+
+// Calls a small function in separate tasks until V8 has optimised it; prints how many calls that took.
+const probe = (endAfterMs: number | null): string => `
+const { endStartTierUp } = require(${JSON.stringify(path.join(root, 'platform/startTiering.ts'))});
+${endAfterMs === null ? '' : `endStartTierUp(process.execArgv, ${endAfterMs});`}
+function work(o) { return String(o.a).length + o.b.length + o.c.length + (o.d.e | 0); }
+let calls = 0;
+const tick = () => {
+  for (let i = 0; i < 50; i++, calls++) work({ a: i, b: 'x', c: [1, 2], d: { e: i } });
+  if (%GetOptimizationStatus(work) & 16 || calls >= 400000) { console.log(calls); process.exit(0); }
+  setImmediate(tick);
+};
+setTimeout(tick, 20);
+`;
+
+const callsToOptimise = (flags: string[], endAfterMs: number | null): number =>
+  Number(
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', '--allow-natives-syntax', ...flags, '-e', probe(endAfterMs)],
+      {
+        cwd: root,
+        encoding: 'utf8',
+      },
+    ),
+  );
+
+describe('the start-up optimisation budget', () => {
+  it('holds back optimisation while the start lasts and gives V8 its own budget back after it', () => {
+    const own = callsToOptimise([], null);
+    const starting = callsToOptimise([START_TIER_UP_FLAG], 60_000);
+    const after = callsToOptimise([START_TIER_UP_FLAG], 0);
+    expect(starting).toBeGreaterThan(own * 2);
+    expect(after).toBeLessThan(starting / 2);
+  }, 60000);
+});
