@@ -624,7 +624,7 @@ describe("the local recording's template choice", () => {
       .filter((c) => `${c.params.serviceSymbol}.${c.params.pathArr.join('.')}` === method)
       .map((c) => c.params.argumentsList);
 
-  it('a second choice while the first is written joins it; a refusal shows the template in force and reaches no recorder', async () => {
+  it('a second choice while the first is written is written after it; a refusal shows the template in force and reaches no recorder', async () => {
     let answer: (v: unknown) => void = () => undefined;
     const { fake } = await choose(() => new Promise((r) => (answer = r)));
     const radio = (name: string) => screen.getByRole('radio', { name });
@@ -636,7 +636,15 @@ describe("the local recording's template choice", () => {
     expect(calls(fake, 'IConfigService.updateKZConfig')).toEqual([
       [{ recordCompositionTemplate: 'picture_in_picture' }],
     ]);
+    expect(radio('双屏均衡')).toHaveAttribute('aria-checked', 'true');
     const pushes = calls(fake, 'DeviceService5.recordModule.updateRecordLayout').length;
+    await act(async () => answer({ code: -1 }));
+    await flush();
+    expect(calls(fake, 'IConfigService.updateKZConfig')).toEqual([
+      [{ recordCompositionTemplate: 'picture_in_picture' }],
+      [{ recordCompositionTemplate: 'equal' }],
+    ]);
+    expect(radio('双屏均衡')).toHaveAttribute('aria-checked', 'true');
     await act(async () => answer({ code: -1 }));
     await flush();
     expect(radio('单画面')).toHaveAttribute('aria-checked', 'true');
@@ -646,7 +654,7 @@ describe("the local recording's template choice", () => {
     await flush();
     await act(async () => answer({ code: 0 }));
     await flush();
-    expect(calls(fake, 'IConfigService.updateKZConfig')).toHaveLength(2);
+    expect(calls(fake, 'IConfigService.updateKZConfig')).toHaveLength(3);
     expect(calls(fake, 'DeviceService5.recordModule.updateRecordLayout')).toHaveLength(pushes + 1);
   });
 });
