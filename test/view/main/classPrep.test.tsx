@@ -803,3 +803,100 @@ describe('an alone-mode choice applied by the service', () => {
     },
   );
 });
+
+describe('another alone-mode choice while the first is applied', () => {
+  type First = 'applies' | 'refuses' | 'throws' | 'answers late';
+  const rows = [
+    {
+      name: 'the microphone',
+      open: async () => {
+        fireEvent.click(screen.getByRole('button', { name: '麦克风设置' }));
+        await flush();
+      },
+      ui: <MicButton />,
+      state: {
+        bindMode: 'alone',
+        config: { MICROPHONE_ID: 'm1' },
+        microPhoneList: [
+          { deviceId: 'm1', micName: '一号' },
+          { deviceId: 'm2', micName: '二号' },
+          { deviceId: 'm3', micName: '三号' },
+        ],
+      },
+      method: 'IConfigService.updateConfig',
+      written: (args: unknown[]) => (args[0] as { MICROPHONE_ID: string }).MICROPHONE_ID,
+      others: {
+        'DeviceService5.deviceModule.userChangeAudioDeviceNotify': () => undefined,
+        'DeviceService5.audioModule.audioCheckStartCapture': () => ({ code: 0 }),
+        'DeviceService5.audioModule.audioCheckComplete': () => ({ code: 0 }),
+      },
+      first: ['二号', 'm2'],
+      second: ['三号', 'm3'],
+      inForce: '一号',
+    },
+    {
+      name: 'the directing picture',
+      open: () => act(() => vi.advanceTimersByTimeAsync(400)),
+      ui: <AloneDirectSection />,
+      state: { bindMode: 'alone', kzConfig: { directMode: 1, currentDirectChannel: 6 } },
+      method: 'IConfigService.updateKZConfig',
+      written: (args: unknown[]) => (args[0] as { currentDirectChannel: number }).currentDirectChannel,
+      others: {
+        'IConfigService.getCustomVideoSource': () => [
+          { label: '教师全景', code: 6 },
+          { label: '学生全景', code: 7 },
+          { label: '板书', code: 8 },
+        ],
+        'IConfigService.getConfigurableAutoDirectList': () => [],
+        'DeviceService5.directorModule.setDirectorMode': () => ({ code: 0 }),
+        'DeviceService5.streamModule.stopStreamCapture': () => ({ code: 0 }),
+        'DeviceService5.streamModule.startStreamCapture': () => ({ code: 0 }),
+      },
+      first: ['学生全景', 7],
+      second: ['板书', 8],
+      inForce: '教师全景',
+    },
+  ];
+  const firsts: First[] = ['applies', 'refuses', 'throws', 'answers late'];
+  it.each(rows.flatMap((r) => firsts.map((first) => [r.name, first, r] as const)))(
+    '%s: the second choice is applied after the first, which %s; the newest shows',
+    async (_n, first, row) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const pending: Array<{ resolve: (v: unknown) => void; reject: (e: Error) => void }> = [];
+      const r = mount(row.ui, {
+        state: row.state,
+        methods: {
+          ...row.others,
+          [row.method]: () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
+        } as FakeBridgeOptions['methods'],
+      });
+      await row.open();
+      const radio = (name: string) => screen.getByRole('radio', { name }) as HTMLInputElement;
+      const written = () =>
+        r.fake
+          .callsTo(ServiceRoute.serviceContainerCall)
+          .filter((c) => `${c.params.serviceSymbol}.${c.params.pathArr.join('.')}` === row.method)
+          .map((c) => row.written(c.params.argumentsList as unknown[]));
+      fireEvent.click(radio(row.first[0] as string));
+      await flush();
+      fireEvent.click(radio(row.second[0] as string));
+      await flush();
+      expect(written()).toEqual([row.first[1]]);
+      expect(radio(row.second[0] as string).checked).toBe(true);
+      if (first === 'applies') await act(async () => pending[0]!.resolve({ code: 0 }));
+      if (first === 'refuses') await act(async () => pending[0]!.resolve({ code: -1 }));
+      if (first === 'throws') await act(async () => pending[0]!.reject(new Error('service gone')));
+      if (first === 'answers late') await act(() => vi.advanceTimersByTimeAsync(20_000));
+      await flush();
+      expect(written()).toEqual([row.first[1], row.second[1]]);
+      expect(radio(row.second[0] as string).checked).toBe(true);
+      if (first === 'answers late') await act(async () => pending[0]!.resolve({ code: 0 }));
+      await flush();
+      expect(radio(row.second[0] as string).checked).toBe(true);
+      // the second refused: the choice in force shows, the first where the service applied it
+      await act(async () => pending[1]!.resolve({ code: -1 }));
+      await flush();
+      expect(radio(first === 'applies' ? (row.first[0] as string) : row.inForce).checked).toBe(true);
+    },
+  );
+});
