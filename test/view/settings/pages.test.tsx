@@ -133,6 +133,63 @@ describe('AIDenoiseV1', () => {
   });
 });
 
+describe('AIDenoiseV1, another level chosen while one is applied', () => {
+  it.each(['applies', 'refuses', 'throws', 'answers late'] as const)(
+    'is applied after it when the first %s; the newest shows, a refusal the level in force',
+    async (first) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const pending: Array<{ mode: unknown; resolve: (v: unknown) => void; reject: (e: Error) => void }> =
+          [];
+        const fake = createFakeBridge({
+          state: aloneState(),
+          methods: deviceMethods({
+            'DeviceService5.audioModule.getSupportAinrLevelStatus': () => ({
+              code: 0,
+              data: { supportedLevel: 1 },
+            }),
+            'DeviceService5.audioModule.getAinrStatus': () => ({
+              code: 0,
+              data: { mode: 1, ns_level: 1, ai_ns_level: 1 },
+            }),
+            'DeviceService5.audioModule.setAinrStatus': (preset: unknown) =>
+              new Promise((resolve, reject) => pending.push({ mode: preset, resolve, reject })),
+          }),
+        });
+        const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+        renderWithProviders(<AIDenoiseV1 />, { fake });
+        const select = await screen.findByRole('combobox', { name: 'AI降噪' });
+        await vi.waitFor(() => expect(select).toHaveTextContent('高'));
+        const choose = async (name: string) => {
+          await user.click(select);
+          await user.click(screen.getByRole('option', { name }));
+          await flush();
+        };
+        await choose('低');
+        await choose('中');
+        expect(pending).toHaveLength(1);
+        expect(select).toHaveTextContent('中');
+        if (first === 'applies') await act(async () => pending[0]!.resolve({ code: 0 }));
+        if (first === 'refuses') await act(async () => pending[0]!.resolve({ code: -1 }));
+        if (first === 'throws') await act(async () => pending[0]!.reject(new Error('down')));
+        if (first === 'answers late') await act(() => vi.advanceTimersByTimeAsync(20_000));
+        await flush();
+        expect(pending).toHaveLength(2);
+        expect(pending[1]!.mode).not.toEqual(pending[0]!.mode);
+        expect(select).toHaveTextContent('中');
+        if (first === 'answers late') await act(async () => pending[0]!.resolve({ code: 0 }));
+        await flush();
+        expect(select).toHaveTextContent('中');
+        await act(async () => pending[1]!.resolve({ code: -1 }));
+        await flush();
+        expect(select).toHaveTextContent(first === 'applies' ? '低' : '高');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
+});
+
 describe('AIDenoiseV2', () => {
   beforeEach(() => vi.useFakeTimers({ shouldAdvanceTime: true }));
   afterEach(() => vi.useRealTimers());
