@@ -265,6 +265,47 @@ describe('recording time', () => {
     expect(screen.getByRole('button', { name: '录制计时(40 分钟)' })).toBeInTheDocument();
   });
 
+  it.each(['applies', 'refuses', 'throws', 'answers late'] as const)(
+    "another duration chosen while one is written is written after it when the first %s; the host's refusal of it shows the duration in force",
+    async (first) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const pending: Array<{ d: unknown; resolve: (v: unknown) => void; reject: (e: Error) => void }> = [];
+      mount(<FixedListRecordTimeButton />, {
+        state: { bindMode: 'coordination' },
+        methods: {
+          'DeviceService5.kivDevice.getRecordConfig': () => ({ code: 0, data: { recordDuration: 2400 } }),
+          'DeviceService5.recordModule.setRecordDuration': (a: { recordDuration: number }) =>
+            new Promise((resolve, reject) => pending.push({ d: a.recordDuration, resolve, reject })),
+        },
+      });
+      fireEvent.click(await screen.findByRole('button', { name: '录制计时(40 分钟)' }));
+      await flush();
+      fireEvent.click(screen.getByText('2 小时'));
+      await flush();
+      if (!screen.queryByText('60 分钟')) {
+        fireEvent.click(screen.getByRole('button', { name: /录制计时/ }));
+        await flush();
+      }
+      fireEvent.click(screen.getByText('60 分钟'));
+      await flush();
+      expect(pending.map((p) => p.d)).toEqual([7200]);
+      expect(screen.getByRole('button', { name: '录制计时(60 分钟)' })).toBeInTheDocument();
+      if (first === 'applies') await act(async () => pending[0]!.resolve({ code: 0 }));
+      if (first === 'refuses') await act(async () => pending[0]!.resolve({ code: 1 }));
+      if (first === 'throws') await act(async () => pending[0]!.reject(new Error('host gone')));
+      if (first === 'answers late') await act(() => vi.advanceTimersByTimeAsync(20_000));
+      await flush();
+      expect(pending.map((p) => p.d)).toEqual([7200, 3600]);
+      if (first === 'answers late') await act(async () => pending[0]!.resolve({ code: 0 }));
+      await flush();
+      expect(screen.getByRole('button', { name: '录制计时(60 分钟)' })).toBeInTheDocument();
+      await act(async () => pending[1]!.resolve({ code: 1 }));
+      await flush();
+      const inForce = first === 'applies' ? '2 小时' : '40 分钟';
+      expect(screen.getByRole('button', { name: `录制计时(${inForce})` })).toBeInTheDocument();
+    },
+  );
+
   it('alone, cloud recording: 40 minutes written at once, and 6000 when analysis turns automatic', async () => {
     const written: unknown[] = [];
     let variant: ReturnType<typeof useAloneDuration> | undefined;
