@@ -275,8 +275,10 @@ describe('recording time', () => {
         methods: {
           'DeviceService5.kivDevice.getRecordConfig': () => ({ code: 0, data: { recordDuration: 2400 } }),
           'DeviceService5.recordModule.setRecordDuration': (a: { recordDuration: number }) =>
-            new Promise((resolve, reject) => pending.push({ d: a.recordDuration, resolve, reject })),
-        },
+            new Promise((resolve, reject) =>
+              pending.push({ d: a.recordDuration, resolve: resolve as (v: unknown) => void, reject }),
+            ),
+        } as FakeBridgeOptions['methods'],
       });
       fireEvent.click(await screen.findByRole('button', { name: '录制计时(40 分钟)' }));
       await flush();
