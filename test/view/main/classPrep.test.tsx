@@ -26,6 +26,7 @@ import {
 } from '../../../src/windowManager/view/windows/main/classPrep/directing';
 import {
   AloneDirectSection,
+  HostDirectSection,
   RecordPictureSection,
 } from '../../../src/windowManager/view/windows/main/classPrep/DirectButton';
 import { PreCheckDialog } from '../../../src/windowManager/view/windows/main/classPrep/PreCheckDialog';
@@ -897,6 +898,24 @@ describe('another alone-mode choice while the first is applied', () => {
       },
       first: ['学生全景', 7],
       second: ['板书', 8],
+      inForce: '教师全景',
+    },
+    {
+      name: "the host's directing picture",
+      open: () => flush(),
+      ui: <HostDirectSection />,
+      state: {
+        bindMode: 'coordination',
+        deviceData: {
+          GuidePlay: { mode: 1, currChannel: 2 },
+          VideoEncodeParam: { IPCChannles: [2, 4] },
+        },
+      },
+      method: 'DeviceService5.directorModule.setDirectStatus',
+      written: (args: unknown[]) => (args[0] as { channel: number }).channel,
+      others: {},
+      first: ['学生全景', 4],
+      second: ['电脑画面', 1],
       inForce: '教师全景',
     },
   ];

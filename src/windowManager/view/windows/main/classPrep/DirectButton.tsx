@@ -219,7 +219,7 @@ export function AloneDirectSection() {
 }
 
 /** A recording host's directing, following `deviceData.GuidePlay`. */
-function HostDirectSection() {
+export function HostDirectSection() {
   const ipc = useRemoteState((s) => s.deviceData?.VideoEncodeParam?.IPCChannles as unknown);
   const guide = useRemoteState((s) => (s.deviceData?.GuidePlay ?? {}) as Record<string, unknown>);
   const following = useMemo<DirectSetting>(
