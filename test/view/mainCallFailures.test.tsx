@@ -6,7 +6,7 @@ import './fixtures/dom';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { errorReplyOf } from '../../common/ipc/errorReply';
 import { SysConfigPage } from '../../src/windowManager/view/shared/settings/system/SysConfigPage';
 import {
@@ -199,24 +199,62 @@ describe('the system configuration page', () => {
     expect(screen.getByText(/本软件已占用/)).toHaveTextContent('本软件已占用2.0KB');
   });
 
-  it('a second strategy chosen while the first is written joins it: one write, its value shown', async () => {
-    let answer: (v: unknown) => void = () => undefined;
-    const fake = setup({}, { 'IConfigService.updateKZConfig': () => new Promise((r) => (answer = r)) });
-    renderWithProviders(<SysConfigPage />, { fake });
-    await flush();
-    const box = screen.getByRole('combobox', { name: '循环覆盖' });
-    const choose = async (name: string) => {
-      await userEvent.click(box);
-      await userEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name }));
-      await flush();
-    };
-    await choose('软件占用超过 100GB 后循环覆盖');
-    await choose('软件占用超过 50GB 后循环覆盖');
-    expect(configCalls(fake, 'IConfigService.updateKZConfig')).toEqual([[{ coverageStrategy: 100 }]]);
-    await act(async () => answer({ code: 0 }));
-    await flush();
-    expect(box).toHaveTextContent('软件占用超过 100GB 后循环覆盖');
-  });
+  it.each([
+    ['is stored', 'ok'],
+    ['is refused', 'refuses'],
+    ['throws', 'throws'],
+    ['answers past its deadline', 'late'],
+  ] as const)(
+    'another strategy chosen while the first is written is written after it when the first %s; the select shows the newest',
+    async (_c, first) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const answers: Array<{ ok: (v: unknown) => void; fail: (e: Error) => void }> = [];
+        const fake = setup(
+          {},
+          {
+            'IConfigService.updateKZConfig': () => new Promise((ok, fail) => answers.push({ ok, fail })),
+            'IConfigService.runCoverageStrategy': () => undefined,
+          },
+        );
+        renderWithProviders(<SysConfigPage />, { fake });
+        await flush();
+        const box = screen.getByRole('combobox', { name: '循环覆盖' });
+        const choose = async (name: string) => {
+          await userEvent.click(box);
+          await userEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name }));
+          await flush();
+        };
+        const writes = () => configCalls(fake, 'IConfigService.updateKZConfig');
+        await choose('软件占用超过 100GB 后循环覆盖');
+        await choose('软件占用超过 50GB 后循环覆盖');
+        expect(writes()).toEqual([[{ coverageStrategy: 100 }]]);
+        expect(box).toHaveTextContent('软件占用超过 50GB 后循环覆盖');
+        if (first === 'ok') await act(async () => answers[0]!.ok({ code: 0 }));
+        if (first === 'refuses') await act(async () => answers[0]!.ok({ code: -1 }));
+        if (first === 'throws') await act(async () => answers[0]!.fail(new Error('config store gone')));
+        if (first === 'late') await act(async () => void vi.advanceTimersByTime(20_000));
+        await flush();
+        expect(writes()).toEqual([[{ coverageStrategy: 100 }], [{ coverageStrategy: 50 }]]);
+        expect(box).toHaveTextContent('软件占用超过 50GB 后循环覆盖');
+        // the first's late answer takes nothing back and starts no overwrite
+        if (first === 'late') await act(async () => answers[0]!.ok({ code: 0 }));
+        await flush();
+        expect(box).toHaveTextContent('软件占用超过 50GB 后循环覆盖');
+        const runs = configCalls(fake, 'IConfigService.runCoverageStrategy').length;
+        expect(runs).toBe(first === 'ok' ? 1 : 0);
+        // the same strategy chosen again while it is written joins that write
+        await choose('软件占用超过 50GB 后循环覆盖');
+        expect(writes()).toHaveLength(2);
+        await act(async () => answers[1]!.ok({ code: 0 }));
+        await flush();
+        expect(box).toHaveTextContent('软件占用超过 50GB 后循环覆盖');
+        expect(configCalls(fake, 'IConfigService.runCoverageStrategy')).toHaveLength(runs + 1);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('the title bar’s "视频管理"', () => {

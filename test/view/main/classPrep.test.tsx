@@ -26,6 +26,7 @@ import {
 } from '../../../src/windowManager/view/windows/main/classPrep/directing';
 import {
   AloneDirectSection,
+  HostDirectSection,
   RecordPictureSection,
 } from '../../../src/windowManager/view/windows/main/classPrep/DirectButton';
 import { PreCheckDialog } from '../../../src/windowManager/view/windows/main/classPrep/PreCheckDialog';
@@ -264,6 +265,49 @@ describe('recording time', () => {
     expect(await screen.findByText('更新录制时长失败')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '录制计时(40 分钟)' })).toBeInTheDocument();
   });
+
+  it.each(['applies', 'refuses', 'throws', 'answers late'] as const)(
+    "another duration chosen while one is written is written after it when the first %s; the host's refusal of it shows the duration in force",
+    async (first) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const pending: Array<{ d: unknown; resolve: (v: unknown) => void; reject: (e: Error) => void }> = [];
+      mount(<FixedListRecordTimeButton />, {
+        state: { bindMode: 'coordination' },
+        methods: {
+          'DeviceService5.kivDevice.getRecordConfig': () => ({ code: 0, data: { recordDuration: 2400 } }),
+          'DeviceService5.recordModule.setRecordDuration': (a: { recordDuration: number }) =>
+            new Promise((resolve, reject) =>
+              pending.push({ d: a.recordDuration, resolve: resolve as (v: unknown) => void, reject }),
+            ),
+        } as FakeBridgeOptions['methods'],
+      });
+      fireEvent.click(await screen.findByRole('button', { name: '录制计时(40 分钟)' }));
+      await flush();
+      fireEvent.click(screen.getByText('2 小时'));
+      await flush();
+      if (!screen.queryByText('60 分钟')) {
+        fireEvent.click(screen.getByRole('button', { name: /录制计时/ }));
+        await flush();
+      }
+      fireEvent.click(screen.getByText('60 分钟'));
+      await flush();
+      expect(pending.map((p) => p.d)).toEqual([7200]);
+      expect(screen.getByRole('button', { name: '录制计时(60 分钟)' })).toBeInTheDocument();
+      if (first === 'applies') await act(async () => pending[0]!.resolve({ code: 0 }));
+      if (first === 'refuses') await act(async () => pending[0]!.resolve({ code: 1 }));
+      if (first === 'throws') await act(async () => pending[0]!.reject(new Error('host gone')));
+      if (first === 'answers late') await act(() => vi.advanceTimersByTimeAsync(20_000));
+      await flush();
+      expect(pending.map((p) => p.d)).toEqual([7200, 3600]);
+      if (first === 'answers late') await act(async () => pending[0]!.resolve({ code: 0 }));
+      await flush();
+      expect(screen.getByRole('button', { name: '录制计时(60 分钟)' })).toBeInTheDocument();
+      await act(async () => pending[1]!.resolve({ code: 1 }));
+      await flush();
+      const inForce = first === 'applies' ? '2 小时' : '40 分钟';
+      expect(screen.getByRole('button', { name: `录制计时(${inForce})` })).toBeInTheDocument();
+    },
+  );
 
   it('alone, cloud recording: 40 minutes written at once, and 6000 when analysis turns automatic', async () => {
     const written: unknown[] = [];
@@ -624,7 +668,7 @@ describe("the local recording's template choice", () => {
       .filter((c) => `${c.params.serviceSymbol}.${c.params.pathArr.join('.')}` === method)
       .map((c) => c.params.argumentsList);
 
-  it('a second choice while the first is written joins it; a refusal shows the template in force and reaches no recorder', async () => {
+  it('a second choice while the first is written is written after it; a refusal shows the template in force and reaches no recorder', async () => {
     let answer: (v: unknown) => void = () => undefined;
     const { fake } = await choose(() => new Promise((r) => (answer = r)));
     const radio = (name: string) => screen.getByRole('radio', { name });
@@ -636,7 +680,15 @@ describe("the local recording's template choice", () => {
     expect(calls(fake, 'IConfigService.updateKZConfig')).toEqual([
       [{ recordCompositionTemplate: 'picture_in_picture' }],
     ]);
+    expect(radio('双屏均衡')).toHaveAttribute('aria-checked', 'true');
     const pushes = calls(fake, 'DeviceService5.recordModule.updateRecordLayout').length;
+    await act(async () => answer({ code: -1 }));
+    await flush();
+    expect(calls(fake, 'IConfigService.updateKZConfig')).toEqual([
+      [{ recordCompositionTemplate: 'picture_in_picture' }],
+      [{ recordCompositionTemplate: 'equal' }],
+    ]);
+    expect(radio('双屏均衡')).toHaveAttribute('aria-checked', 'true');
     await act(async () => answer({ code: -1 }));
     await flush();
     expect(radio('单画面')).toHaveAttribute('aria-checked', 'true');
@@ -646,7 +698,7 @@ describe("the local recording's template choice", () => {
     await flush();
     await act(async () => answer({ code: 0 }));
     await flush();
-    expect(calls(fake, 'IConfigService.updateKZConfig')).toHaveLength(2);
+    expect(calls(fake, 'IConfigService.updateKZConfig')).toHaveLength(3);
     expect(calls(fake, 'DeviceService5.recordModule.updateRecordLayout')).toHaveLength(pushes + 1);
   });
 });
@@ -792,6 +844,121 @@ describe('an alone-mode choice applied by the service', () => {
       if (ok) act(() => r.fake.commit(row.stored));
       await flush();
       expect(radio().checked).toBe(ok);
+    },
+  );
+});
+
+describe('another alone-mode choice while the first is applied', () => {
+  type First = 'applies' | 'refuses' | 'throws' | 'answers late';
+  const rows = [
+    {
+      name: 'the microphone',
+      open: async () => {
+        fireEvent.click(screen.getByRole('button', { name: '麦克风设置' }));
+        await flush();
+      },
+      ui: <MicButton />,
+      state: {
+        bindMode: 'alone',
+        config: { MICROPHONE_ID: 'm1' },
+        microPhoneList: [
+          { deviceId: 'm1', micName: '一号' },
+          { deviceId: 'm2', micName: '二号' },
+          { deviceId: 'm3', micName: '三号' },
+        ],
+      },
+      method: 'IConfigService.updateConfig',
+      written: (args: unknown[]) => (args[0] as { MICROPHONE_ID: string }).MICROPHONE_ID,
+      others: {
+        'DeviceService5.deviceModule.userChangeAudioDeviceNotify': () => undefined,
+        'DeviceService5.audioModule.audioCheckStartCapture': () => ({ code: 0 }),
+        'DeviceService5.audioModule.audioCheckComplete': () => ({ code: 0 }),
+      },
+      first: ['二号', 'm2'],
+      second: ['三号', 'm3'],
+      inForce: '一号',
+    },
+    {
+      name: 'the directing picture',
+      open: () => act(() => vi.advanceTimersByTimeAsync(400)),
+      ui: <AloneDirectSection />,
+      state: { bindMode: 'alone', kzConfig: { directMode: 1, currentDirectChannel: 6 } },
+      method: 'IConfigService.updateKZConfig',
+      written: (args: unknown[]) => (args[0] as { currentDirectChannel: number }).currentDirectChannel,
+      others: {
+        'IConfigService.getCustomVideoSource': () => [
+          { label: '教师全景', code: 6 },
+          { label: '学生全景', code: 7 },
+          { label: '板书', code: 8 },
+        ],
+        'IConfigService.getConfigurableAutoDirectList': () => [],
+        'DeviceService5.directorModule.setDirectorMode': () => ({ code: 0 }),
+        'DeviceService5.streamModule.stopStreamCapture': () => ({ code: 0 }),
+        'DeviceService5.streamModule.startStreamCapture': () => ({ code: 0 }),
+      },
+      first: ['学生全景', 7],
+      second: ['板书', 8],
+      inForce: '教师全景',
+    },
+    {
+      name: "the host's directing picture",
+      open: () => flush(),
+      ui: <HostDirectSection />,
+      state: {
+        bindMode: 'coordination',
+        deviceData: {
+          GuidePlay: { mode: 1, currChannel: 2 },
+          VideoEncodeParam: { IPCChannles: [2, 4] },
+        },
+      },
+      method: 'DeviceService5.directorModule.setDirectStatus',
+      written: (args: unknown[]) => (args[0] as { channel: number }).channel,
+      others: {},
+      first: ['学生全景', 4],
+      second: ['电脑画面', 1],
+      inForce: '教师全景',
+    },
+  ];
+  const firsts: First[] = ['applies', 'refuses', 'throws', 'answers late'];
+  it.each(rows.flatMap((r) => firsts.map((first) => [r.name, first, r] as const)))(
+    '%s: the second choice is applied after the first, which %s; the newest shows',
+    async (_n, first, row) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      const pending: Array<{ resolve: (v: unknown) => void; reject: (e: Error) => void }> = [];
+      const r = mount(row.ui, {
+        state: row.state,
+        methods: {
+          ...row.others,
+          [row.method]: () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
+        } as FakeBridgeOptions['methods'],
+      });
+      await row.open();
+      const radio = (name: string) => screen.getByRole('radio', { name }) as HTMLInputElement;
+      const written = () =>
+        r.fake
+          .callsTo(ServiceRoute.serviceContainerCall)
+          .filter((c) => `${c.params.serviceSymbol}.${c.params.pathArr.join('.')}` === row.method)
+          .map((c) => row.written(c.params.argumentsList as unknown[]));
+      fireEvent.click(radio(row.first[0] as string));
+      await flush();
+      fireEvent.click(radio(row.second[0] as string));
+      await flush();
+      expect(written()).toEqual([row.first[1]]);
+      expect(radio(row.second[0] as string).checked).toBe(true);
+      if (first === 'applies') await act(async () => pending[0]!.resolve({ code: 0 }));
+      if (first === 'refuses') await act(async () => pending[0]!.resolve({ code: -1 }));
+      if (first === 'throws') await act(async () => pending[0]!.reject(new Error('service gone')));
+      if (first === 'answers late') await act(() => vi.advanceTimersByTimeAsync(20_000));
+      await flush();
+      expect(written()).toEqual([row.first[1], row.second[1]]);
+      expect(radio(row.second[0] as string).checked).toBe(true);
+      if (first === 'answers late') await act(async () => pending[0]!.resolve({ code: 0 }));
+      await flush();
+      expect(radio(row.second[0] as string).checked).toBe(true);
+      // the second refused: the choice in force shows, the first where the service applied it
+      await act(async () => pending[1]!.resolve({ code: -1 }));
+      await flush();
+      expect(radio(first === 'applies' ? (row.first[0] as string) : row.inForce).checked).toBe(true);
     },
   );
 });

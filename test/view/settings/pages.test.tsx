@@ -9,6 +9,7 @@ import { FeedbackPanel } from '../../../src/windowManager/view/shared/settings/f
 import { QrCode, qrPath } from '../../../src/windowManager/view/controls';
 import { HostBindForm } from '../../../src/windowManager/view/shared/settings/device/HostBindForm';
 import { LocalCameraPreview } from '../../../src/windowManager/view/shared/settings/device/LocalCameraPreview';
+import { CameraSelect } from '../../../src/windowManager/view/shared/settings/device/DeviceSettingPage';
 import {
   MoreSettings,
   moreBlocksOf,
@@ -131,6 +132,63 @@ describe('AIDenoiseV1', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(select).toHaveTextContent(shown);
   });
+});
+
+describe('AIDenoiseV1, another level chosen while one is applied', () => {
+  it.each(['applies', 'refuses', 'throws', 'answers late'] as const)(
+    'is applied after it when the first %s; the newest shows, a refusal the level in force',
+    async (first) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const pending: Array<{ mode: unknown; resolve: (v: unknown) => void; reject: (e: Error) => void }> =
+          [];
+        const fake = createFakeBridge({
+          state: aloneState(),
+          methods: deviceMethods({
+            'DeviceService5.audioModule.getSupportAinrLevelStatus': () => ({
+              code: 0,
+              data: { supportedLevel: 1 },
+            }),
+            'DeviceService5.audioModule.getAinrStatus': () => ({
+              code: 0,
+              data: { mode: 1, ns_level: 1, ai_ns_level: 1 },
+            }),
+            'DeviceService5.audioModule.setAinrStatus': (preset: unknown) =>
+              new Promise((resolve, reject) => pending.push({ mode: preset, resolve, reject })),
+          }),
+        });
+        const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+        renderWithProviders(<AIDenoiseV1 />, { fake });
+        const select = await screen.findByRole('combobox', { name: 'AI降噪' });
+        await vi.waitFor(() => expect(select).toHaveTextContent('高'));
+        const choose = async (name: string) => {
+          await user.click(select);
+          await user.click(screen.getByRole('option', { name }));
+          await flush();
+        };
+        await choose('低');
+        await choose('中');
+        expect(pending).toHaveLength(1);
+        expect(select).toHaveTextContent('中');
+        if (first === 'applies') await act(async () => pending[0]!.resolve({ code: 0 }));
+        if (first === 'refuses') await act(async () => pending[0]!.resolve({ code: -1 }));
+        if (first === 'throws') await act(async () => pending[0]!.reject(new Error('down')));
+        if (first === 'answers late') await act(() => vi.advanceTimersByTimeAsync(20_000));
+        await flush();
+        expect(pending).toHaveLength(2);
+        expect(pending[1]!.mode).not.toEqual(pending[0]!.mode);
+        expect(select).toHaveTextContent('中');
+        if (first === 'answers late') await act(async () => pending[0]!.resolve({ code: 0 }));
+        await flush();
+        expect(select).toHaveTextContent('中');
+        await act(async () => pending[1]!.resolve({ code: -1 }));
+        await flush();
+        expect(select).toHaveTextContent(first === 'applies' ? '低' : '高');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('AIDenoiseV2', () => {
@@ -422,6 +480,62 @@ describe('LocalCameraPreview', () => {
     expect(patches).toEqual(written.map((w) => expect.objectContaining(w)));
     expect(started).toBe(starts);
   });
+});
+
+describe('the camera, another chosen while one is written', () => {
+  it.each(['applies', 'refuses', 'throws', 'answers late'] as const)(
+    'is written after it when the first %s; the newest shows, a refusal the camera in force',
+    async (first) => {
+      vi.useFakeTimers({ shouldAdvanceTime: true });
+      try {
+        const pending: Array<{ path: unknown; resolve: (v: unknown) => void; reject: (e: Error) => void }> =
+          [];
+        const fake = createFakeBridge({
+          state: aloneState({
+            config: { LOCAL_CAMERA_PATH_1: 'c1', LOCAL_CAMERA_NAME_1: '一号' },
+            cameraList: [
+              { localCameraPath: 'c1', localCameraName: '一号' },
+              { localCameraPath: 'c2', localCameraName: '二号' },
+              { localCameraPath: 'c3', localCameraName: '三号' },
+            ],
+          }),
+          methods: deviceMethods({
+            'IConfigService.updateConfig': (patch: Record<string, unknown>) =>
+              new Promise((resolve, reject) =>
+                pending.push({ path: patch.LOCAL_CAMERA_PATH_1, resolve, reject }),
+              ),
+          }),
+        });
+        const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+        renderWithProviders(<CameraSelect />, { fake });
+        const select = screen.getByRole('combobox', { name: '摄像头' });
+        const choose = async (name: string) => {
+          await user.click(select);
+          await user.click(screen.getByRole('option', { name }));
+          await flush();
+        };
+        await choose('二号');
+        await choose('三号');
+        expect(pending.map((p) => p.path)).toEqual(['c2']);
+        expect(select).toHaveTextContent('三号');
+        if (first === 'applies') await act(async () => pending[0]!.resolve({ code: 0 }));
+        if (first === 'refuses') await act(async () => pending[0]!.resolve({ code: -1 }));
+        if (first === 'throws') await act(async () => pending[0]!.reject(new Error('down')));
+        if (first === 'answers late') await act(() => vi.advanceTimersByTimeAsync(20_000));
+        await flush();
+        expect(pending.map((p) => p.path)).toEqual(['c2', 'c3']);
+        expect(select).toHaveTextContent('三号');
+        if (first === 'answers late') await act(async () => pending[0]!.resolve({ code: 0 }));
+        await flush();
+        expect(select).toHaveTextContent('三号');
+        await act(async () => pending[1]!.resolve({ code: -1 }));
+        await flush();
+        expect(select).toHaveTextContent(first === 'applies' ? '二号' : '一号');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });
 
 describe("the device page's further settings", () => {

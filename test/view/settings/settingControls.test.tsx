@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-// A settings control asks the business service to apply a value: while the write runs it shows the
-// chosen value and a second press joins the running write; a refused or failed write shows the stored
-// value again; an applied one shows what the service then reports.
+// A settings control asks the business service to apply a value: the newest choice wins. While the write
+// runs it shows the chosen value; another choice meanwhile is shown and written once the running write
+// has settled, a choice equal to the one being written joins it; a refused or failed write shows the
+// stored value again; an applied one shows what the service then reports.
 import '../fixtures/dom';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -11,6 +12,7 @@ import {
   LayoutSettingPage,
 } from '../../../src/windowManager/view/shared/settings/layout/LayoutSettingPage';
 import { MoreSettings } from '../../../src/windowManager/view/shared/settings/device/MoreSettings';
+import { useSettingControl } from '../../../src/windowManager/view/shared/settings/settingControl';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { aloneState, deviceMethods } from './fixtures';
 
@@ -22,8 +24,10 @@ interface Control {
   method: string;
   /** the teacher's choice, and whether the control shows it (true) or the stored value (false) */
   press: (user: User) => Promise<void>;
-  /** a second press while the write runs (the same press unless given) */
+  /** another choice while the write runs (the same press, undoing the first, unless given) */
   again?: (user: User) => Promise<void>;
+  /** the first choice again (the same press unless given; a switch's second press undoes it) */
+  same?: (user: User) => Promise<void>;
   shows: () => boolean;
   stored: Record<string, unknown>;
 }
@@ -82,6 +86,8 @@ const controls: Array<[string, Control]> = [
       state: { config: { UI_LAYOUT: 'classic' } },
       method: 'IConfigService.updateConfig',
       press: click(balance),
+      again: click(() => screen.getByRole('radio', { name: '经典布局' })),
+      same: click(balance),
       shows: () => (balance() as HTMLInputElement).checked,
       stored: { config: { UI_LAYOUT: 'balance' } },
     },
@@ -94,6 +100,7 @@ const controls: Array<[string, Control]> = [
       method: 'IConfigService.updateKZConfig',
       press: choosePosition('左上'),
       again: choosePosition('右上'),
+      same: choosePosition('左上'),
       shows: () => (position().textContent ?? '').includes('左上'),
       stored: pipTemplate('left_top'),
     },
@@ -138,15 +145,113 @@ describe('a settings control', () => {
     expect(c.shows()).toBe(false);
     await c.press(user);
     await act(async () => {});
-    // the mark shows while the write runs; a second press joins it
+    // the mark shows while the write runs
     expect(c.shows()).toBe(true);
+    expect(pending).toHaveLength(1);
+    // another choice is the newest: shown at once, written once the first has settled
     await (c.again ?? c.press)(user);
     await act(async () => {});
     expect(pending).toHaveLength(1);
-    expect(c.shows()).toBe(true);
+    expect(c.shows()).toBe(false);
     await act(async () => answer(pending[0]!.resolve, pending[0]!.reject));
     await act(async () => {});
+    expect(pending).toHaveLength(2);
+    expect(c.shows()).toBe(false);
+    // the first choice again, while the second is written, is the newest again: written after it
+    await (c.same ?? c.press)(user);
+    await act(async () => {});
+    expect(c.shows()).toBe(true);
+    expect(pending).toHaveLength(2);
+    await act(async () => pending[1]!.resolve({ code: 0 }));
+    await act(async () => {});
+    expect(pending).toHaveLength(3);
+    expect(c.shows()).toBe(true);
+    // and once more the same choice while it is written joins it
+    if (c.same) {
+      await c.same(user);
+      await act(async () => {});
+      expect(pending).toHaveLength(3);
+    }
+    await act(async () => answer(pending[2]!.resolve, pending[2]!.reject));
+    await act(async () => {});
     if (ok) act(() => fake.commit(c.stored));
+    // applied: the newest choice; refused: the one in force, the second choice the service applied
     expect(c.shows()).toBe(ok);
+  });
+});
+
+describe('the newest choice of a settings control', () => {
+  type First = 'applies' | 'refuses' | 'throws' | 'answers late';
+  const firsts: First[] = ['applies', 'refuses', 'throws', 'answers late'];
+  const cases = firsts.flatMap((first) => [[first, 'applies'] as const, [first, 'refuses'] as const]);
+
+  it.each(cases)(
+    'another choice while the first write runs is written after it: the first %s, the second %s',
+    async (first, second) => {
+      const pending: Array<{ value: string; resolve: (v: unknown) => void; reject: (e: Error) => void }> = [];
+      const heard: string[] = [];
+      let change: (v: string) => void = () => undefined;
+      function Probe() {
+        const c = useSettingControl(
+          'probe',
+          'stored',
+          (value: string) => new Promise((resolve, reject) => pending.push({ value, resolve, reject })),
+          {
+            deadlineMs: 60,
+            applied: (v) => heard.push(`applied ${v}`),
+            failed: (v) => heard.push(`failed ${v}`),
+          },
+        );
+        change = c.change;
+        return <output aria-busy={c.running}>{c.shown}</output>;
+      }
+      renderWithProviders(<Probe />);
+      const shown = () => screen.getByRole('status').textContent;
+      await act(async () => change('first'));
+      await act(async () => change('second'));
+      expect(pending.map((p) => p.value)).toEqual(['first']);
+      expect(shown()).toBe('second');
+      if (first === 'applies') await act(async () => pending[0]!.resolve({ code: 0 }));
+      if (first === 'refuses') await act(async () => pending[0]!.resolve({ code: 7 }));
+      if (first === 'throws') await act(async () => pending[0]!.reject(new Error('gone')));
+      if (first === 'answers late') await act(() => new Promise((r) => setTimeout(r, 100)));
+      expect(pending.map((p) => p.value)).toEqual(['first', 'second']);
+      expect(shown()).toBe('second');
+      // the first's answer past its deadline counts for nothing
+      if (first === 'answers late') await act(async () => pending[0]!.resolve({ code: 0 }));
+      expect(shown()).toBe('second');
+      await act(async () => pending[1]!.resolve({ code: second === 'applies' ? 0 : 7 }));
+      expect(heard).toEqual([
+        first === 'applies' ? 'applied first' : 'failed first',
+        second === 'applies' ? 'applied second' : 'failed second',
+      ]);
+      // after a refusal the value in force: the first where it was applied, else the stored one
+      expect(shown()).toBe(second === 'applies' ? 'second' : first === 'applies' ? 'first' : 'stored');
+      expect(screen.getByRole('status')).toHaveAttribute('aria-busy', 'false');
+    },
+  );
+
+  it('a choice equal to the write it would follow joins it; one back to the running write drops the waiting one', async () => {
+    const pending: Array<{ value: string; resolve: (v: unknown) => void }> = [];
+    let change: (v: string) => void = () => undefined;
+    function Probe() {
+      const c = useSettingControl(
+        'probe',
+        'stored',
+        (value: string) => new Promise((resolve) => pending.push({ value, resolve })),
+      );
+      change = c.change;
+      return <output>{c.shown}</output>;
+    }
+    renderWithProviders(<Probe />);
+    await act(async () => change('a'));
+    await act(async () => change('a'));
+    await act(async () => change('b'));
+    await act(async () => change('b'));
+    await act(async () => change('a'));
+    expect(screen.getByRole('status')).toHaveTextContent('a');
+    await act(async () => pending[0]!.resolve({ code: 0 }));
+    expect(pending.map((p) => p.value)).toEqual(['a']);
+    expect(screen.getByRole('status')).toHaveTextContent('a');
   });
 });

@@ -1,12 +1,13 @@
-// A settings control that asks a peer to apply a value (a switch, a radio group, a chooser): one joined
-// write at a time, the chosen value shown as a mark while the write runs, taken back when the peer
-// refuses or the call fails; otherwise the control shows the value the peer reports (`applied`).
+// The controls of the settings: a control that asks a peer to apply a value (a switch, a radio group, a
+// chooser), a slider, a press-and-hold button. Each writes one value at a time and the newest decision
+// wins: a value chosen while a write runs is written after it, and an older write's answer never takes
+// the control back over a newer choice.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { liveLog } from '../../foundation/logger';
-import { ReadRefused } from '../../foundation/pageRead';
+import { ReadRefused, type PageReadError } from '../../foundation/pageRead';
 import { useBridge } from '../../foundation/bridge';
-import { isActionRunning, runPeerAction, useAction, useMarkedValue } from '../../foundation/peerAction';
-import type { PeerCalls } from '../../foundation/peerCalls';
+import { runPeerAction } from '../../foundation/peerAction';
+import { usePeerCalls, type PeerCalls } from '../../foundation/peerCalls';
 import { isErrorReply } from './host';
 
 /** The reply of a write, or a throw when it is an error reply or a coded refusal (a code other than 0). */
@@ -18,31 +19,105 @@ export async function appliedReply(what: string, reply: unknown): Promise<unknow
   return r;
 }
 
+/** How a setting control's write goes (see `useSettingControl`). */
+export interface SettingControlOptions<T> {
+  /** Two choices that decide the same (a second press of it joins the write of the first). */
+  same?: (a: T, b: T) => boolean;
+  /** A write the peer applied in time (its answer, not a later one past the deadline). */
+  applied?: (value: T, calls: PeerCalls) => void;
+  /** A write the peer refused, that threw or that missed its deadline. */
+  failed?: (value: T, error: PageReadError) => void;
+  /** The deadline of each write (the action's unless given). */
+  deadlineMs?: number;
+}
+
+/**
+ * A settings control that asks a peer to apply a value (a switch, a radio group, a chooser). The newest
+ * choice wins: one write at a time, and a value chosen while a write runs is written once it has
+ * settled (replacing any older waiting one); a choice that decides the same as the write it would follow
+ * joins it. While writes run the control shows the newest choice; once they have settled it shows the
+ * last one the peer applied (kept until the peer reports a value of its own), after a refusal the one in
+ * force before it. `write(value, calls, previous)` gets the value in force before it; a write past its
+ * deadline has failed, and its late answer changes nothing (`applied` and `failed` hear only the answers
+ * that count).
+ */
 export function useSettingControl<T>(
   key: string,
   applied: T,
-  write: (value: T, calls: PeerCalls) => unknown,
+  write: (value: T, calls: PeerCalls, previous: T) => unknown,
+  options: SettingControlOptions<T> = {},
 ): { shown: T; change: (value: T) => void; running: boolean } {
-  const latest = useRef(write);
-  latest.current = write;
-  const action = useAction(key, (calls, value: T) => appliedReply(key, latest.current(value, calls)));
-  const marked = useMarkedValue(applied);
-  const { run } = action;
-  const { press } = marked;
+  const latest = useRef({ write, options, applied });
+  latest.current = { write, options, applied };
+  const [mark, setMark] = useState<{ value: T } | null>(null);
+  const [running, setRunning] = useState(false);
+  // the write running, the newest choice waiting for it, and the last value applied by this chain
+  const chain = useRef<{
+    running: { value: T } | undefined;
+    waiting: { value: T } | undefined;
+    inForce: { value: T } | undefined;
+  }>({ running: undefined, waiting: undefined, inForce: undefined });
+  const live = useRef(true);
+  const own = useId();
+  const calls = usePeerCalls();
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  // the peer's own report replaces the mark once no write runs
+  useEffect(() => {
+    if (!chain.current.running) setMark(null);
+  }, [applied]);
+  const same = useCallback((a: T, b: T) => (latest.current.options.same ?? Object.is)(a, b), []);
+  const next = useCallback(() => {
+    const c = chain.current;
+    const w = c.waiting;
+    if (!w) return;
+    c.waiting = undefined;
+    c.running = w;
+    const previous = c.inForce ? c.inForce.value : latest.current.applied;
+    void runPeerAction(
+      `${key}#${own}`,
+      (cs) => appliedReply(key, latest.current.write(w.value, cs, previous)),
+      { calls, deadlineMs: latest.current.options.deadlineMs },
+    ).then((o) => {
+      if (o.ok) {
+        c.inForce = w;
+        if (live.current) latest.current.options.applied?.(w.value, calls);
+      } else {
+        liveLog.error(`[settings] ${key} failed`, o.error.kind, o.error.message.slice(0, 300));
+        if (live.current) latest.current.options.failed?.(w.value, o.error);
+      }
+      if (c.waiting) return next();
+      c.running = undefined;
+      const shown = o.ok ? w : c.inForce;
+      c.inForce = undefined;
+      if (!live.current) return;
+      setRunning(false);
+      setMark(shown ?? null);
+    });
+  }, [key, own, calls]);
   const change = useCallback(
     (value: T) => {
-      // a second press while the write runs joins it (its mark stays the first press's)
-      if (isActionRunning(key)) {
-        void run(value);
+      const c = chain.current;
+      if (c.running) {
+        // the newest choice: a choice deciding what the write ahead of it decides joins that write
+        const ahead = c.waiting ?? c.running;
+        if (same(value, ahead.value)) return;
+        c.waiting = same(value, c.running.value) ? undefined : { value };
+        setMark({ value });
         return;
       }
-      void press(value, () => run(value)).then((o) => {
-        if (!o.ok) liveLog.error(`[settings] ${key} failed`, o.error.kind, o.error.message.slice(0, 300));
-      });
+      c.waiting = { value };
+      setMark({ value });
+      setRunning(true);
+      next();
     },
-    [key, run, press],
+    [same, next],
   );
-  return { shown: marked.shown, change, running: action.busy };
+  return { shown: mark ? mark.value : applied, change, running };
 }
 
 /**

@@ -27,7 +27,8 @@ import {
   type ProbeAnswer,
 } from './denoise';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { isActionRunning, useAction, useMarkedValue, usePeerSend } from '../../../foundation/peerAction';
+import { usePeerSend } from '../../../foundation/peerAction';
+import { useSettingControl } from '../settingControl';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { DeviceEventPush } from '../../../../../../common/contracts/device';
 
@@ -72,33 +73,39 @@ export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<stri
   const shown = !!initial.data;
   const lowLevel = { current: initial.data?.lowLevel === true };
   const custom = initial.data?.custom ?? null;
-  // the level the microphone answered for (its first read, then each applied choice); a choice shows
-  // while it is applied and a refusal takes it back
-  const { shown: level, press } = useMarkedValue(applied ?? initial.data?.level ?? AIDenoiseConfig.CLOSE);
-  const choosing = useAction('ai denoise v1', async (calls, choice: AIDenoiseConfig) => {
-    const preset: DenoiseSetting = { ...AIDenoisePreConfig[choice] };
-    if (choice === AIDenoiseConfig.CUSTOM && custom)
-      Object.assign(preset, { ns_level: custom.ns, ai_ns_level: custom.ai });
-    const r = await accessors(calls).setAinrStatus(preset);
-    liveLog.info('set select AI Denoise', JSON.stringify({ choice, code: r.code }));
-    if (r.code !== 0) throw new ReadRefused('setAinrStatus refused', r.code);
-  });
-  const busy = initial.status === 'loading' || choosing.busy;
+  // the level the microphone answered for (its first read, then each applied choice); the newest choice
+  // shows while it is applied and is applied after the one running; a refusal shows the level in force
+  const choosing = useSettingControl(
+    'ai denoise v1',
+    applied ?? initial.data?.level ?? AIDenoiseConfig.CLOSE,
+    async (choice: AIDenoiseConfig, calls) => {
+      const preset: DenoiseSetting = { ...AIDenoisePreConfig[choice] };
+      if (choice === AIDenoiseConfig.CUSTOM && custom)
+        Object.assign(preset, { ns_level: custom.ns, ai_ns_level: custom.ai });
+      const r = await accessors(calls).setAinrStatus(preset);
+      liveLog.info('set select AI Denoise', JSON.stringify({ choice, code: r.code }));
+      if (r.code !== 0) throw new ReadRefused('setAinrStatus refused', r.code);
+    },
+    {
+      applied: (choice) => {
+        setApplied(choice);
+        showToast({ text: '设置AI降噪成功' });
+      },
+      failed: (_choice, error) => {
+        liveLog.error('set select AI Denoise', error.message.slice(0, 300));
+        showToast({ text: '设置AI降噪失败' });
+      },
+    },
+  );
+  const level = choosing.shown;
+  const loading = initial.status === 'loading';
 
-  const choose = async (choice: AIDenoiseConfig) => {
+  const choose = (choice: AIDenoiseConfig) => {
     if (lowLevel.current && choice !== AIDenoiseConfig.HIGH && choice !== AIDenoiseConfig.CLOSE) {
       showToast({ text: '麦克风版本低，请升级' });
       return;
     }
-    if (isActionRunning('ai denoise v1')) return choosing.press(choice);
-    const outcome = await press(choice, () => choosing.run(choice));
-    if (outcome.ok) {
-      setApplied(choice);
-      showToast({ text: '设置AI降噪成功' });
-    } else {
-      liveLog.error('set select AI Denoise', outcome.error.message.slice(0, 300));
-      showToast({ text: '设置AI降噪失败' });
-    }
+    choosing.change(choice);
   };
 
   if (!shown) return null;
@@ -116,10 +123,10 @@ export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<stri
         <Select
           style={{ width: 248 }}
           value={level}
-          loading={busy}
-          disabled={busy}
+          loading={loading || choosing.running}
+          disabled={loading}
           aria-label="AI降噪"
-          onChange={(v) => settle('choose denoise', choose(Number(v) as AIDenoiseConfig))}
+          onChange={(v) => choose(Number(v) as AIDenoiseConfig)}
         >
           {options.map((o) => (
             <Select.Option key={o.value} value={o.value}>

@@ -24,7 +24,7 @@ import {
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import { recordsOf } from '../peerRecords';
 
-function CameraSelect() {
+export function CameraSelect() {
   const cameras = useRemoteState((s) => recordsOf(s.cameraList));
   const value = useRemoteState((s) => String(s.config?.[CAMERA_KEYS.LocalCameraPath1] || NO_CAMERA_PATH));
   const options = [

@@ -118,27 +118,27 @@ function StorageBlock({ diskList }: { diskList: Disk[] }) {
     showToast({ text: opened.notice! });
   });
 
-  // the select shows the chosen strategy while it is written; a refusal shows the stored one again
+  // the select shows the newest strategy chosen while writes run; a refusal shows the one in force again.
+  // What an applied write starts (the overwrite run) follows only an answer in time, never a late one.
   const strategyControl = useSettingControl(
     'setting coverageStrategy',
     diskSaved ? CoverageStrategy.Disable : storedStrategy || CoverageStrategy.Disable,
-    async (v: number, calls) => {
-      try {
-        await appliedReply(
-          'updateKZConfig coverageStrategy',
-          calls.useService(ServiceToken.IConfigService).updateKZConfig({ coverageStrategy: v }),
-        );
-      } catch (err) {
-        showToast({ text: '循环覆盖设置失败，请重试' });
-        throw err;
-      }
-      if (live.current) setDiskSaved(false);
-      const runCoverage = async () => {
-        await calls.useService(ServiceToken.IConfigService).runCoverageStrategy();
-        clearTimeout(timer.current);
-        if (live.current) timer.current = setTimeout(refresh, 3000);
-      };
-      settle('runCoverageStrategy', runCoverage());
+    (v: number, calls) =>
+      appliedReply(
+        'updateKZConfig coverageStrategy',
+        calls.useService(ServiceToken.IConfigService).updateKZConfig({ coverageStrategy: v }),
+      ),
+    {
+      failed: () => showToast({ text: '循环覆盖设置失败，请重试' }),
+      applied: (_v, calls) => {
+        setDiskSaved(false);
+        const runCoverage = async () => {
+          await calls.useService(ServiceToken.IConfigService).runCoverageStrategy();
+          clearTimeout(timer.current);
+          if (live.current) timer.current = setTimeout(refresh, 3000);
+        };
+        settle('runCoverageStrategy', runCoverage());
+      },
     },
   );
 

@@ -24,7 +24,8 @@ import { DirectIcon } from './icons';
 import { isFailure, settle, type DeviceReply } from './prepCalls';
 import { PrepPopButton } from './PrepPopButton';
 import { pause, ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { isActionRunning, runPeerAction, useAction, useMarkedValue } from '../../../foundation/peerAction';
+import { runPeerAction } from '../../../foundation/peerAction';
+import { appliedReply, useSettingControl } from '../../../shared/settings/settingControl';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const OPTIONS_DELAY_MS = 300;
@@ -41,6 +42,25 @@ interface DirectSetting {
   currentChannel: number | undefined;
 }
 
+/** A directing choice; `configOnly`: only the classroom configuration is written (no automatic picture). */
+type DirectChoice = DirectSetting & { configOnly?: boolean };
+
+const sameList = (a: DirectSetting, b: DirectSetting) =>
+  a.autoDirectorList.length === b.autoDirectorList.length &&
+  a.autoDirectorList.every((c, i) => c === b.autoDirectorList[i]);
+
+/** Two directing choices that decide the same: a second one joins the write of the first. */
+const sameDirect = (a: DirectChoice, b: DirectChoice) =>
+  a.directorMode === b.directorMode &&
+  a.currentChannel === b.currentChannel &&
+  sameList(a, b) &&
+  !a.configOnly === !b.configOnly;
+
+const directFailed = (_v: DirectSetting, error: { message: string }) => {
+  liveLog.error('课前导播设置失败', error.message);
+  settle('toast', message.error('导播画面设置失败', 2));
+};
+
 /** Rejects a write the device answered with a failure code. */
 async function checked(p: unknown): Promise<void> {
   const r = await Promise.resolve(p);
@@ -51,11 +71,10 @@ interface ModeAndPicturesProps {
   modes: ReadonlyArray<{ label: string; value: number }>;
   options: ChannelOption[];
   value: DirectSetting;
-  busy: boolean;
   onApply(next: DirectSetting): void;
 }
 
-function ModeAndPictures({ modes, options, value, busy, onApply }: ModeAndPicturesProps) {
+function ModeAndPictures({ modes, options, value, onApply }: ModeAndPicturesProps) {
   const auto = value.directorMode === AUTO;
   return (
     <div className="main-prep-direct-section">
@@ -64,7 +83,7 @@ function ModeAndPictures({ modes, options, value, busy, onApply }: ModeAndPictur
         <AppRadioGroup
           name="direct-mode"
           value={value.directorMode}
-          options={modes.map((m) => ({ label: m.label, value: m.value, disabled: busy }))}
+          options={modes.map((m) => ({ label: m.label, value: m.value }))}
           onChange={(e) => onApply({ ...value, directorMode: Number(e.target.value) })}
         />
       )}
@@ -78,9 +97,7 @@ function ModeAndPictures({ modes, options, value, busy, onApply }: ModeAndPictur
             value: o.value,
             label: o.label,
             isDisabled:
-              busy ||
-              o.isDisabled ||
-              (value.autoDirectorList.length === 1 && value.autoDirectorList[0] === o.value),
+              o.isDisabled || (value.autoDirectorList.length === 1 && value.autoDirectorList[0] === o.value),
           }))}
           values={value.autoDirectorList}
           onChange={(list) => onApply({ ...value, autoDirectorList: list.map(Number) })}
@@ -89,7 +106,7 @@ function ModeAndPictures({ modes, options, value, busy, onApply }: ModeAndPictur
         <AppRadioGroup
           name="direct-channel"
           value={value.currentChannel}
-          options={options.map((o) => ({ label: o.label, value: o.value, disabled: busy }))}
+          options={options.map((o) => ({ label: o.label, value: o.value }))}
           onChange={(e) => onApply({ ...value, currentChannel: Number(e.target.value) })}
         />
       )}
@@ -105,13 +122,12 @@ export function AloneDirectSection() {
   const kzAuto = useRemoteState((s) =>
     Array.isArray(s.kzConfig?.autoDirectChannels) ? (s.kzConfig.autoDirectChannels as number[]) : [],
   );
-  // the classroom configuration is the applied value; a choice shows while it is applied and a failure
-  // takes it back
+  // the classroom configuration is the applied value; the newest choice shows while it is applied and
+  // is applied after the one running; a failure shows the setting in force
   const stored = useMemo<DirectSetting>(
     () => ({ directorMode: kzMode, autoDirectorList: kzAuto, currentChannel: kzCurrent }),
     [kzMode, kzAuto, kzCurrent],
   );
-  const { shown, press } = useMarkedValue(stored);
   // the options appear a moment after their answer
   const optionsRead = usePageRead(['directOptions', supportAuto], async (signal, calls) => {
     const config = calls.useService2(ServiceToken.IConfigService);
@@ -128,19 +144,30 @@ export function AloneDirectSection() {
   useReadFailureLog(optionsRead, 'getCustomVideoSource failed');
   const options = optionsRead.data ?? null;
 
-  const applying = useAction(
+  const control = useSettingControl<DirectChoice>(
     'alone directing',
-    async (calls, next: DirectSetting, previous: DirectSetting) => {
+    stored,
+    async (next, calls, previous) => {
       const config = calls.useService2(ServiceToken.IConfigService);
+      // a classroom with no picture for automatic directing stays manual: only its configuration
+      if (next.configOnly)
+        return config.updateKZConfig({ directMode: MANUAL, currentDirectChannel: next.currentChannel });
       const device = calls.useService2(ServiceToken.DeviceService5);
       if (next.directorMode === AUTO) {
-        await config.updateKZConfig({
-          directMode: AUTO,
-          autoDirectChannels: next.autoDirectorList,
-          currentDirectChannel: next.currentChannel,
-        });
+        await appliedReply(
+          'updateKZConfig directing',
+          config.updateKZConfig({
+            directMode: AUTO,
+            autoDirectChannels: next.autoDirectorList,
+            currentDirectChannel: next.currentChannel,
+          }),
+        );
         await checked(device.directorModule.setAutoDirectorChannelList({ channels: next.autoDirectorList }));
-      } else await config.updateKZConfig({ directMode: MANUAL, currentDirectChannel: next.currentChannel });
+      } else
+        await appliedReply(
+          'updateKZConfig directing',
+          config.updateKZConfig({ directMode: MANUAL, currentDirectChannel: next.currentChannel }),
+        );
       await checked(device.directorModule.setDirectorMode({ directorMode: next.directorMode }));
       if (next.currentChannel !== previous.currentChannel) {
         const stop = (await device.streamModule.stopStreamCapture({
@@ -153,10 +180,11 @@ export function AloneDirectSection() {
           });
       }
     },
+    { same: sameDirect, failed: directFailed },
   );
-  const busy = applying.busy;
+  const shown = control.shown;
 
-  const apply = async (asked: DirectSetting) => {
+  const apply = (asked: DirectSetting) => {
     const previous = shown;
     if (
       asked.directorMode === AUTO &&
@@ -166,30 +194,17 @@ export function AloneDirectSection() {
       settle('toast', message.error('请至少选择一个导播画面', 2));
       return;
     }
-    // a choice while one is applied joins it
-    if (isActionRunning('alone directing')) return applying.press(asked, previous);
     const enabled = (options ?? []).filter((o) => !o.isDisabled).length;
     const noAuto = asked.directorMode === AUTO && enabled === 0;
     if (noAuto) settle('toast', message.warning('当前画面通道不支持自动导播', 2));
     // automatic directing starts on its first picture
-    const next: DirectSetting = noAuto
-      ? { ...asked, directorMode: MANUAL }
-      : asked.directorMode === AUTO
-        ? { ...asked, currentChannel: asked.autoDirectorList[0] }
-        : asked;
-    const outcome = await press(next, () =>
+    control.change(
       noAuto
-        ? runPeerAction('alone directing', (calls) =>
-            calls
-              .useService2(ServiceToken.IConfigService)
-              .updateKZConfig({ directMode: MANUAL, currentDirectChannel: next.currentChannel }),
-          )
-        : applying.run(next, previous),
+        ? { ...asked, directorMode: MANUAL, configOnly: true }
+        : asked.directorMode === AUTO
+          ? { ...asked, currentChannel: asked.autoDirectorList[0] }
+          : asked,
     );
-    if (!outcome.ok) {
-      liveLog.error('课前导播设置失败', outcome.error.message);
-      settle('toast', message.error('导播画面设置失败', 2));
-    }
   };
 
   if (!options) return <div className="main-prep-direct-section main-prep-loading" aria-busy="true" />;
@@ -198,14 +213,13 @@ export function AloneDirectSection() {
       modes={supportAuto ? DIRECT_MODE_LABELS.filter((m) => m.value !== SEMI_AUTO) : []}
       options={options}
       value={shown}
-      busy={busy}
-      onApply={(n) => settle('directing', apply(n))}
+      onApply={apply}
     />
   );
 }
 
 /** A recording host's directing, following `deviceData.GuidePlay`. */
-function HostDirectSection() {
+export function HostDirectSection() {
   const ipc = useRemoteState((s) => s.deviceData?.VideoEncodeParam?.IPCChannles as unknown);
   const guide = useRemoteState((s) => (s.deviceData?.GuidePlay ?? {}) as Record<string, unknown>);
   const following = useMemo<DirectSetting>(
@@ -216,25 +230,24 @@ function HostDirectSection() {
     }),
     [guide],
   );
-  // the choice shows while the host applies it; a refusal takes it back to what the host keeps
-  const { shown: value, press } = useMarkedValue(following);
-  const applying = useAction(
+  // the newest choice shows while the host applies it and is applied after the one running; a refusal
+  // shows what the host keeps
+  const control = useSettingControl<DirectSetting>(
     'host directing',
-    async (calls, next: DirectSetting, previous: DirectSetting) => {
+    following,
+    async (next, calls, previous) => {
       const director = calls.useService2(ServiceToken.DeviceService5).directorModule;
-      const sameList =
-        next.autoDirectorList.length === previous.autoDirectorList.length &&
-        next.autoDirectorList.every((c, i) => c === previous.autoDirectorList[i]);
       if (next.directorMode !== previous.directorMode)
         await checked(director.setDirectorMode({ directorMode: next.directorMode }));
       if (next.directorMode === AUTO) {
-        if (!sameList && next.autoDirectorList.length > 0)
+        if (!sameList(next, previous) && next.autoDirectorList.length > 0)
           await checked(director.setAutoDirectorChannelList({ channels: next.autoDirectorList }));
       } else if (next.currentChannel !== undefined && next.currentChannel !== previous.currentChannel)
         await checked(director.setDirectStatus({ channel: next.currentChannel }));
     },
+    { same: sameDirect, failed: directFailed },
   );
-  const busy = applying.busy;
+  const value = control.shown;
   const channels = [
     ChannelType.HDMI as number,
     ...(Array.isArray(ipc) ? ipc.map(channelNumber).filter((c): c is number => c !== undefined) : []),
@@ -248,27 +261,15 @@ function HostDirectSection() {
   const modes = Array.isArray(supported)
     ? DIRECT_MODE_LABELS.filter((m) => supported.map(Number).includes(m.value))
     : DIRECT_MODE_LABELS;
-  const apply = async (next: DirectSetting) => {
+  const apply = (next: DirectSetting) => {
     const previous = value;
     if (next.directorMode === AUTO && previous.directorMode === AUTO && next.autoDirectorList.length === 0) {
       settle('toast', message.error('请至少选择一个导播画面', 2));
       return;
     }
-    const outcome = await press(next, () => applying.run(next, previous));
-    if (!outcome.ok) {
-      liveLog.error('课前导播设置失败', outcome.error.message);
-      settle('toast', message.error('导播画面设置失败', 2));
-    }
+    control.change(next);
   };
-  return (
-    <ModeAndPictures
-      modes={modes}
-      options={options}
-      value={value}
-      busy={busy}
-      onApply={(n) => settle('directing', apply(n))}
-    />
-  );
+  return <ModeAndPictures modes={modes} options={options} value={value} onApply={apply} />;
 }
 
 const NO_CHANNELS: number[] = [];

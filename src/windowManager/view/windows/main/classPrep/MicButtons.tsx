@@ -7,7 +7,8 @@ import type { DeviceEventPush } from '../../../../../../common/contracts/device'
 import { BindMode } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { isActionRunning, useAction, useMarkedValue, usePeerSend } from '../../../foundation/peerAction';
+import { useAction, usePeerSend } from '../../../foundation/peerAction';
+import { useSettingControl } from '../../../shared/settings/settingControl';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { useRemoteState } from '../../../foundation/remote';
 import { message } from '../../../kit';
@@ -122,25 +123,19 @@ function AloneMicButton() {
     },
     !muted,
   );
-  // the chosen microphone shows while the service applies it; a failure takes it back
-  const chosen = useMarkedValue(micId);
-  const choosing = useAction('alone microphone', async (calls, deviceId: string) => {
+  // the newest microphone chosen shows while the service applies it and is written after the one
+  // being written; a failure shows the one in force
+  const chosen = useSettingControl('alone microphone', micId, async (deviceId: string, calls) => {
     const mic = list.find((m) => m.deviceId === deviceId);
     const device = calls.useService2(ServiceToken.DeviceService5);
     await device.deviceModule.userChangeAudioDeviceNotify();
-    await calls.useService2(ServiceToken.IConfigService).updateConfig({
+    return calls.useService2(ServiceToken.IConfigService).updateConfig({
       MICROPHONE_ID: deviceId,
       MICROPHONE: mic?.micName ?? deviceId,
     });
   });
   const choose = (deviceId: string) => {
-    if (deviceId === chosen.shown) return;
-    // a choice while one is written joins it (its mark stays the first choice's)
-    if (isActionRunning('alone microphone')) return choosing.press(deviceId);
-    logFailure(
-      'choose microphone failed',
-      chosen.press(deviceId, () => choosing.run(deviceId)),
-    );
+    if (deviceId !== chosen.shown) chosen.change(deviceId);
   };
   return (
     <PrepPopButton

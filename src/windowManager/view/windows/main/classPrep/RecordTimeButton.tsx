@@ -5,7 +5,8 @@ import { useEffect, useRef, useState } from 'react';
 import { DeviceType, getDeviceBaseInfo, KZRecordType } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { useAction, useMarkedValue, usePeerSend } from '../../../foundation/peerAction';
+import { usePeerSend } from '../../../foundation/peerAction';
+import { useSettingControl } from '../../../shared/settings/settingControl';
 import { useRemoteState } from '../../../foundation/remote';
 import { message } from '../../../kit';
 import { AppRadioGroup } from '../../../controls';
@@ -95,24 +96,29 @@ export function useAloneDuration(): DurationVariant {
   };
 }
 
-/** The host's write of a chosen duration: shown at once, the host's value back when the host refused. */
+/**
+ * The host's write of a chosen duration: the newest shown at once and written after the one running, the
+ * duration in force back when the host refused.
+ */
 function useHostWrite(applied: number): Pick<DurationVariant, 'duration' | 'loading' | 'onChange'> {
-  const { shown, press } = useMarkedValue(applied);
-  const writing = useAction('record duration', async (calls, d: number) => {
-    const r: unknown = await calls
-      .useService2(ServiceToken.DeviceService5)
-      .recordModule.setRecordDuration({ recordDuration: d });
-    if (isFailure(r)) throw new ReadRefused(JSON.stringify(r));
-  });
-  const change = async (d: number) => {
-    const outcome = await press(d, () => writing.run(d));
-    if (outcome.ok) return;
-    liveLog.error('设置setRecordDuration失败', outcome.error.message);
-    settle('message', message.error('更新录制时长失败', 2));
-  };
-  // the write is the action above (its outcome never rejects); the change only shows its failure
-  const onChange = (d: number) => settle('record duration', change(d));
-  return { duration: shown, loading: writing.busy, onChange };
+  const control = useSettingControl(
+    'record duration',
+    applied,
+    async (d: number, calls) => {
+      const r: unknown = await calls
+        .useService2(ServiceToken.DeviceService5)
+        .recordModule.setRecordDuration({ recordDuration: d });
+      if (isFailure(r)) throw new ReadRefused(JSON.stringify(r));
+    },
+    {
+      failed: (_d, error) => {
+        liveLog.error('设置setRecordDuration失败', error.message);
+        settle('message', message.error('更新录制时长失败', 2));
+      },
+    },
+  );
+  // the chooser stays open to a newer choice while one is written
+  return { duration: control.shown, loading: false, onChange: control.change };
 }
 
 /** A recording host that names its own options (the fixed list when it has none). */
