@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { app, globalShortcut, screen, setDefaultWindowHost } from '../../platform/index';
 import { startMainProcess, type MainProcess } from '../../main/app';
@@ -24,16 +24,16 @@ const backend = http.createServer((req, res) => {
 });
 let backendUrl = '';
 let closedUrl = '';
+const closing = net.createServer((socket) => socket.destroy());
 let running: MainProcess | null = null;
 
 beforeAll(async () => {
   await new Promise<void>((r) => backend.listen(0, '127.0.0.1', () => r()));
   backendUrl = `http://127.0.0.1:${(backend.address() as AddressInfo).port}`;
-  // A port that was free a moment ago: nothing listens there.
-  const probe = http.createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-  closedUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
-  await new Promise<void>((r) => probe.close(() => r()));
+  // A port whose every connection is closed at once, kept for the whole file (a port merely freed could be
+  // taken by another test's server meanwhile, which would answer).
+  await new Promise<void>((r) => closing.listen(0, '127.0.0.1', () => r()));
+  closedUrl = `http://127.0.0.1:${(closing.address() as AddressInfo).port}`;
   setDefaultWindowHost('in-process');
 });
 afterEach(async () => {
@@ -50,6 +50,7 @@ afterEach(async () => {
 afterAll(() => {
   setDefaultWindowHost(null);
   backend.close();
+  closing.close();
   fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
 });
 

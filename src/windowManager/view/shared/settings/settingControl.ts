@@ -20,7 +20,7 @@ export async function appliedReply(what: string, reply: unknown): Promise<unknow
 }
 
 /** How a setting control's write goes (see `useSettingControl`). */
-export interface SettingControlOptions<T> {
+interface SettingControlOptions<T> {
   /** Two choices that decide the same (a second press of it joins the write of the first). */
   same?: (a: T, b: T) => boolean;
   /** A write the peer applied in time (its answer, not a later one past the deadline). */
