@@ -748,6 +748,12 @@ describe('the alone-mode directing', () => {
   });
 });
 
+/** The class preparation's microphone settings, opened as a teacher opens them. */
+const openMicSettings = async () => {
+  fireEvent.click(screen.getByRole('button', { name: '麦克风设置' }));
+  await flush();
+};
+
 describe('an alone-mode choice applied by the service', () => {
   type Answer = (resolve: (v: unknown) => void, reject: (e: Error) => void) => void;
   const refuses: Answer = (resolve) => resolve({ code: -1 });
@@ -767,10 +773,7 @@ describe('an alone-mode choice applied by the service', () => {
   }> = [
     {
       name: 'the microphone',
-      open: async () => {
-        fireEvent.click(screen.getByRole('button', { name: '麦克风设置' }));
-        await flush();
-      },
+      open: openMicSettings,
       ui: <MicButton />,
       state: {
         bindMode: 'alone',
@@ -853,10 +856,7 @@ describe('another alone-mode choice while the first is applied', () => {
   const rows = [
     {
       name: 'the microphone',
-      open: async () => {
-        fireEvent.click(screen.getByRole('button', { name: '麦克风设置' }));
-        await flush();
-      },
+      open: openMicSettings,
       ui: <MicButton />,
       state: {
         bindMode: 'alone',

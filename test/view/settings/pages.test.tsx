@@ -93,6 +93,17 @@ describe('MicrophoneCheck', () => {
   });
 });
 
+/** The alone PC's AI noise reduction at level 高, its write answered by `set`. */
+const ainrMethods = (set: (preset: unknown) => unknown) =>
+  deviceMethods({
+    'DeviceService5.audioModule.getSupportAinrLevelStatus': () => ({ code: 0, data: { supportedLevel: 1 } }),
+    'DeviceService5.audioModule.getAinrStatus': () => ({
+      code: 0,
+      data: { mode: 1, ns_level: 1, ai_ns_level: 1 },
+    }),
+    'DeviceService5.audioModule.setAinrStatus': set,
+  });
+
 describe('AIDenoiseV1', () => {
   it.each([
     ['applies an accepted level', () => ({ code: 0 }), '设置AI降噪成功', '低'],
@@ -111,17 +122,7 @@ describe('AIDenoiseV1', () => {
   ])('%s', async (_n, set, text, shown) => {
     const fake = createFakeBridge({
       state: aloneState(),
-      methods: deviceMethods({
-        'DeviceService5.audioModule.getSupportAinrLevelStatus': () => ({
-          code: 0,
-          data: { supportedLevel: 1 },
-        }),
-        'DeviceService5.audioModule.getAinrStatus': () => ({
-          code: 0,
-          data: { mode: 1, ns_level: 1, ai_ns_level: 1 },
-        }),
-        'DeviceService5.audioModule.setAinrStatus': set,
-      }),
+      methods: ainrMethods(set),
     });
     const user = userEvent.setup();
     renderWithProviders(<AIDenoiseV1 />, { fake });
@@ -144,18 +145,10 @@ describe('AIDenoiseV1, another level chosen while one is applied', () => {
           [];
         const fake = createFakeBridge({
           state: aloneState(),
-          methods: deviceMethods({
-            'DeviceService5.audioModule.getSupportAinrLevelStatus': () => ({
-              code: 0,
-              data: { supportedLevel: 1 },
-            }),
-            'DeviceService5.audioModule.getAinrStatus': () => ({
-              code: 0,
-              data: { mode: 1, ns_level: 1, ai_ns_level: 1 },
-            }),
-            'DeviceService5.audioModule.setAinrStatus': (preset: unknown) =>
+          methods: ainrMethods(
+            (preset: unknown) =>
               new Promise((resolve, reject) => pending.push({ mode: preset, resolve, reject })),
-          }),
+          ),
         });
         const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
         renderWithProviders(<AIDenoiseV1 />, { fake });

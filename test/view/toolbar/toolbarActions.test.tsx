@@ -59,6 +59,17 @@ const serviceCalls = (method: string) =>
     .map((c) => c.params.argumentsList);
 const apiCalls = (route: string) => fake.callsTo(route).map((c) => c.params);
 
+/** The host's record button in the toolbar, its recording at `status`, the service answering by `methods`. */
+function recordButton(status: number, methods: Record<string, (...a: any[]) => unknown>) {
+  bridgeWith({ bindMode: 'coordination', recordInfo: { status }, permissions: {}, toolbar: {} }, methods);
+  const { container } = render(
+    <BridgeProvider bridge={fake.bridge}>
+      <CustomOperation />
+    </BridgeProvider>,
+  );
+  return { container, button: container.querySelector('.toolbar-record-status')! };
+}
+
 function bridgeWith(state: Record<string, any>, methods: Record<string, (...a: any[]) => unknown> = {}) {
   fake = createFakeBridge({
     state,
@@ -802,16 +813,9 @@ describe('the record and live buttons', () => {
 
   it('a record press while the last one still runs joins it; once it answered, a press starts again', async () => {
     let answer: (v: unknown) => void = () => undefined;
-    bridgeWith(
-      { bindMode: 'coordination', recordInfo: { status: -1 }, permissions: {}, toolbar: {} },
-      { 'IActivityService.startRecord': () => new Promise((r) => (answer = r)) },
-    );
-    const { container } = render(
-      <BridgeProvider bridge={fake.bridge}>
-        <CustomOperation />
-      </BridgeProvider>,
-    );
-    const button = container.querySelector('.toolbar-record-status')!;
+    const { button } = recordButton(-1, {
+      'IActivityService.startRecord': () => new Promise((r) => (answer = r)),
+    });
     fireEvent.click(button);
     await waitFor(() => expect(serviceCalls('IActivityService.startRecord')).toHaveLength(1));
     // past the 300 ms gap, the start still unanswered
@@ -827,16 +831,10 @@ describe('the record and live buttons', () => {
   });
 
   it('a resume pressed within the double-click gap of the pause, once the pause shows, resumes', async () => {
-    bridgeWith(
-      { bindMode: 'coordination', recordInfo: { status: 0 }, permissions: {}, toolbar: {} },
-      { 'IActivityService.pauseRecord': () => undefined, 'IActivityService.startRecord': () => undefined },
-    );
-    const { container } = render(
-      <BridgeProvider bridge={fake.bridge}>
-        <CustomOperation />
-      </BridgeProvider>,
-    );
-    const button = container.querySelector('.toolbar-record-status')!;
+    const { button } = recordButton(0, {
+      'IActivityService.pauseRecord': () => undefined,
+      'IActivityService.startRecord': () => undefined,
+    });
     fireEvent.click(button);
     fireEvent.click(button);
     await waitFor(() => expect(serviceCalls('IActivityService.pauseRecord')).toHaveLength(1));
@@ -849,16 +847,10 @@ describe('the record and live buttons', () => {
   it('a resume pressed once the pause shows, its answer still on the way, is asked after it; a second resume joins it', async () => {
     const answers: Array<(v: unknown) => void> = [];
     const later = () => new Promise((r) => answers.push(r));
-    bridgeWith(
-      { bindMode: 'coordination', recordInfo: { status: 0 }, permissions: {}, toolbar: {} },
-      { 'IActivityService.pauseRecord': later, 'IActivityService.startRecord': later },
-    );
-    const { container } = render(
-      <BridgeProvider bridge={fake.bridge}>
-        <CustomOperation />
-      </BridgeProvider>,
-    );
-    const button = container.querySelector('.toolbar-record-status')!;
+    const { container, button } = recordButton(0, {
+      'IActivityService.pauseRecord': later,
+      'IActivityService.startRecord': later,
+    });
     fireEvent.click(button);
     await waitFor(() => expect(serviceCalls('IActivityService.pauseRecord')).toHaveLength(1));
     // the recording's state tells the pause before the call's answer comes back
