@@ -35,9 +35,12 @@ const callsToOptimise = (flags: string[], endAfterMs: number | null): number =>
 
 describe('the start-up optimisation budget', () => {
   it('holds back optimisation while the start lasts and gives V8 its own budget back after it', () => {
-    const own = callsToOptimise([], null);
-    const starting = callsToOptimise([START_TIER_UP_FLAG], 60_000);
-    const after = callsToOptimise([START_TIER_UP_FLAG], 0);
+    // a loaded machine only adds calls (the optimising compiler runs beside the probe): the least of three
+    const least = (flags: string[], endAfterMs: number | null) =>
+      Math.min(...[0, 1, 2].map(() => callsToOptimise(flags, endAfterMs)));
+    const own = least([], null);
+    const starting = least([START_TIER_UP_FLAG], 60_000);
+    const after = least([START_TIER_UP_FLAG], 0);
     expect(starting).toBeGreaterThan(own * 2);
     expect(after).toBeLessThan(starting / 2);
   }, 60000);
