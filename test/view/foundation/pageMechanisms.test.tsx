@@ -8,13 +8,9 @@ import {
   usePageRead,
   usePageReadEach,
 } from '../../../src/windowManager/view/foundation/pageRead';
-import {
-  runPeerAction,
-  useAction,
-  useMarkedValue,
-  usePeerAction,
-} from '../../../src/windowManager/view/foundation/peerAction';
+import { runPeerAction, useAction } from '../../../src/windowManager/view/foundation/peerAction';
 import { useWorkingCopy } from '../../../src/windowManager/view/foundation/workingCopy';
+import { useSettingControl } from '../../../src/windowManager/view/shared/settings/settingControl';
 
 afterEach(() => {
   resetPageReads();
@@ -269,18 +265,14 @@ describe('usePageRead keeping the previous answer', () => {
 });
 
 function Switch({ act: call }: { act: (v: boolean) => Promise<unknown> }) {
-  const [applied, setApplied] = useState(false);
-  const marked = useMarkedValue(applied);
-  const action = usePeerAction('switch', async (v: boolean) => {
-    await call(v);
-    setApplied(v);
+  const [failure, setFailure] = useState('');
+  const control = useSettingControl('switch', false, (v: boolean) => call(v), {
+    failed: (_v, error) => setFailure(`失败:${error.kind}`),
   });
   return (
     <div>
-      <button onClick={() => void marked.press(!marked.shown, () => action.run(!marked.shown))}>
-        {marked.shown ? '开' : '关'}
-      </button>
-      <p role="alert">{action.failure ? `失败:${action.failure.kind}` : action.running ? '设置中' : ''}</p>
+      <button onClick={() => control.change(!control.shown)}>{control.shown ? '开' : '关'}</button>
+      <p role="alert">{control.running ? '设置中' : failure}</p>
     </div>
   );
 }

@@ -221,8 +221,9 @@ describe('the newest choice of a settings control', () => {
       if (first === 'answers late') await act(async () => pending[0]!.resolve({ code: 0 }));
       expect(shown()).toBe('second');
       await act(async () => pending[1]!.resolve({ code: second === 'applies' ? 0 : 7 }));
+      // the first's failure is not told: the second choice, waiting behind it, decided
       expect(heard).toEqual([
-        first === 'applies' ? 'applied first' : 'failed first',
+        ...(first === 'applies' ? ['applied first'] : []),
         second === 'applies' ? 'applied second' : 'failed second',
       ]);
       // after a refusal the value in force: the first where it was applied, else the stored one

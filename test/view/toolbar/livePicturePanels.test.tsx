@@ -236,7 +236,7 @@ describe('the directing block', () => {
     if (!ok) expect(await screen.findByText('导播模式切换失败，请重试')).toBeInTheDocument();
   });
 
-  it('another mode pressed while a change runs is the newest choice: it is sent and wins, whatever the older change answers', async () => {
+  it('another mode pressed while a change runs is the newest choice: it is sent once that change answers and wins, whatever it answers', async () => {
     for (const late of [
       (p: Pending) => p.resolve({ code: 0 }),
       (p: Pending) => p.reject(new Error('gone')),
@@ -254,10 +254,14 @@ describe('the directing block', () => {
       fireEvent.click(screen.getByRole('button', { name: '半自动' }));
       await waitFor(() => expect(pending).toHaveLength(1));
       fireEvent.click(screen.getByRole('button', { name: '手动' }));
+      await act(async () => {});
+      expect(pending).toHaveLength(1);
+      expect(pressed('手动')).toBe('true');
+      await act(async () => late(pending[0]!));
       await waitFor(() => expect(pending).toHaveLength(2));
       expect(callsOf(fake, 'setDirectMode').map((a) => a[0].value)).toEqual([2, 1]);
+      expect(pressed('手动')).toBe('true');
       await act(async () => pending[1]!.resolve({ code: 0 }));
-      await act(async () => late(pending[0]!));
       await act(() => new Promise((r) => setTimeout(r, 20)));
       expect(pressed('手动')).toBe('true');
       expect(pressed('半自动')).toBe('false');

@@ -15,9 +15,8 @@
 // - `sendPeer(what, act)` / `usePeerSend()`: a call whose answer nobody waits on, its failure logged;
 //   `pressPeer(key, act, {failed})` the joined press of a page with no component, `chooseNewest(key,
 //   what, act)` a newest-wins choice nobody waits on.
-// - `useMarkedValue(applied)`: a mark shown before the peer answers (a switch, a menu row's active mark)
-//   that is taken back when the answer is a failure; otherwise the page shows the applied value (the
-//   state the peer reports), which replaces the mark as soon as it changes.
+// A control that asks a peer to apply a value (a switch, a mode) is the settings' `useSettingControl`,
+// which shows the value pressed until the peer's answer and writes the newest choice after it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { pageBridge, type PageBridge } from './bridge';
 import { liveLog } from './logger';
@@ -243,29 +242,6 @@ export function useAction<A extends unknown[], R>(
   );
   const press = useCallback((...args: A) => void run(...args), [run]);
   return { press, run, busy: state.busy, failure: state.failure };
-}
-
-/**
- * The value a control shows: `applied` (what the peer reports), or the mark of a press while its answer
- * is awaited. `press(value, act)` sets the mark and runs `act`; a failed answer takes the mark back; a
- * change of `applied` replaces it.
- */
-export function useMarkedValue<T>(applied: T): {
-  shown: T;
-  press: (value: T, act: () => Promise<ActionOutcome<unknown>>) => Promise<ActionOutcome<unknown>>;
-} {
-  const [mark, setMark] = useState<{ value: T; id: number } | null>(null);
-  const ids = useRef(0);
-  useEffect(() => setMark(null), [applied]);
-  const press = useCallback(async (value: T, act: () => Promise<ActionOutcome<unknown>>) => {
-    const id = ++ids.current;
-    setMark({ value, id });
-    const outcome = await act();
-    // only the newest press decides: a failure takes back its own mark, never a newer one
-    if (!outcome.ok) setMark((m) => (m?.id === id ? null : m));
-    return outcome;
-  }, []);
-  return { shown: mark ? mark.value : applied, press };
 }
 
 /** The serial of the newest choice of each key (`runNewestAction`). */

@@ -19,8 +19,8 @@ import {
 import { liveLog } from '../../foundation/logger';
 import { useRemoteState, type RemoteState } from '../../foundation/remote';
 import { showToast } from '../../foundation/toast';
-import { ReadRefused } from '../../foundation/pageRead';
-import { useAction, useMarkedValue, usePeerSend } from '../../foundation/peerAction';
+import { useAction, usePeerSend } from '../../foundation/peerAction';
+import { useSettingControl } from '../settings/settingControl';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { settle } from '../lesson/calls';
 import { useLatestRef } from '../lesson/PanelFrame';
@@ -271,43 +271,18 @@ export function DirectorPanel({
       interaction_type: bridge.remoteState?.activityType,
     });
   // the mode pressed shows until the room answers; a refusal shows the mode in force again. A second
-  // press of the mode being changed to joins that change; another mode is the newest choice and wins:
-  // the older change's answer then neither takes the mark back nor warns
-  const modeAction = useAction(
+  // press of the mode being changed to joins that change; another mode is the newest choice: it is
+  // written once the change ahead of it has answered, and that older answer neither takes it back nor warns
+  const modeControl = useSettingControl<DirectMode | undefined>(
     `direct mode ${clientId}`,
-    async (calls, value: DirectMode) => {
-      const r: unknown = await activity(calls).setDirectMode({ clientId, value });
-      if (isRecord(r) && typeof r.code === 'number' && r.code !== 0)
-        throw new ReadRefused(`setDirectMode refused: ${String(r.errMsg ?? '')}`, r.code);
-    },
-    { mode: 'newest' },
+    mode,
+    (value, calls) => activity(calls).setDirectMode({ clientId, value }),
+    { failed: () => showToast({ text: MODE_FAILED }) },
   );
-  const modeMark = useMarkedValue(mode);
-  const shownMode = modeMark.shown;
-  /** The mode a change runs to now, and which press it is. */
-  const changing = useRef<{ value: DirectMode; press: number } | null>(null);
-  const modePresses = useRef(0);
-  const runMode = async (value: DirectMode) => {
-    const o = await modeAction.run(value);
-    if (!o.ok && o.error.kind !== 'cancelled') {
-      liveLog.warn('setDirectMode failed', o.error.kind, o.error.message.slice(0, 300));
-      showToast({ text: MODE_FAILED });
-    }
-    return o;
-  };
-  const changeMode = async (value: DirectMode) => {
-    const own = { value, press: ++modePresses.current };
-    changing.current = own;
-    try {
-      await modeMark.press(value, () => runMode(value));
-    } finally {
-      if (changing.current === own) changing.current = null;
-    }
-  };
+  const shownMode = modeControl.shown;
   const setMode = (value: DirectMode) => {
     reportMode(value);
-    if (changing.current?.value === value) return;
-    settle('setDirectMode', changeMode(value));
+    modeControl.change(value);
   };
   const toggleSwitch = (on: boolean) => {
     clearTimeout(switchTimer.current);

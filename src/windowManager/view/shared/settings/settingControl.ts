@@ -25,7 +25,7 @@ interface SettingControlOptions<T> {
   same?: (a: T, b: T) => boolean;
   /** A write the peer applied in time (its answer, not a later one past the deadline). */
   applied?: (value: T, calls: PeerCalls) => void;
-  /** A write the peer refused, that threw or that missed its deadline. */
+  /** A write the peer refused, that threw or that missed its deadline, unless a newer choice waits behind it. */
   failed?: (value: T, error: PageReadError) => void;
   /** The deadline of each write (the action's unless given). */
   deadlineMs?: number;
@@ -88,7 +88,8 @@ export function useSettingControl<T>(
         if (live.current) latest.current.options.applied?.(w.value, calls);
       } else {
         liveLog.error(`[settings] ${key} failed`, o.error.kind, o.error.message.slice(0, 300));
-        if (live.current) latest.current.options.failed?.(w.value, o.error);
+        // a newer choice waiting behind the write decides now: the older one's failure is not told
+        if (live.current && !c.waiting) latest.current.options.failed?.(w.value, o.error);
       }
       if (c.waiting) return next();
       c.running = undefined;
