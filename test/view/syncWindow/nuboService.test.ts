@@ -229,6 +229,21 @@ describe('channels into the frame', () => {
     ]);
   });
 
+  it.each([
+    ['the courseware frame, the room having chosen one', NuboContent.COURSEWARE, 'a1', 1],
+    ['the courseware frame, the room with no courseware', NuboContent.COURSEWARE, '', 0],
+    ['the blackboard frame', NuboContent.BLACKBOARD, 'a1', 0],
+  ])(
+    'started after the room chose its courseware (its notice gone by), %s: opens it',
+    (_what, content, accessCode, opened) => {
+      const courseware = { accessCode, cid: accessCode && 'c1', roomId: '', name: accessCode && '课件' };
+      const t = setUp({ nuboInfo: { content: 'courseware', courseware } }, content);
+      expect(t.calls.filter((c) => c.funcName === 'switchCourseware').map((c) => c.param)).toEqual(
+        opened ? [courseware] : [],
+      );
+    },
+  );
+
   it('three full-screen events 100 ms apart give one resize 400 ms after the third', () => {
     const t = setUp();
     for (let i = 0; i < 3; i++) {

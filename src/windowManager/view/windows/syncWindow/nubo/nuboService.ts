@@ -182,10 +182,16 @@ export class NuboService {
     listen('/notify/nuboShortcutKeyEvent', (p) => this.onShortcutKey(p));
     if (content === NuboContent.COURSEWARE) {
       listen(MainRoute.isActivityPage, (p) => this.answerIsActivityPage(isRecord(p) ? p.id : undefined));
-      listen(MainRoute.switchCourseware, () => {
+      const current = () => {
         const info = this.state().nuboInfo;
-        this.switchCourseware(isRecord(info) ? info.courseware : undefined);
-      });
+        return isRecord(info) ? info.courseware : undefined;
+      };
+      listen(MainRoute.switchCourseware, () => this.switchCourseware(current()));
+      // the room's courseware chosen before this frame listened (the sync window's page made for the
+      // share that chose it): the frame opens it, as the notice it missed would have had it
+      const chosen = current();
+      if (isRecord(chosen) && typeof chosen.accessCode === 'string' && chosen.accessCode)
+        this.switchCourseware(chosen);
     }
 
     const onFullScreen = () => this.scheduleResize();
