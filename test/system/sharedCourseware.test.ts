@@ -86,15 +86,24 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))(
         expect(await frame.locator('#figure').isVisible()).toBe(true);
         await shot(sync, 'courseware-shared');
 
-        // the view's pictures of the shown windows: none white, none the 64 x 64 stand-in
+        // the view's pictures of the shown windows: none white (the 64 x 64 drag handle among them)
         const listed = await until('the sync window in the view', async () => {
           const all = await view.listed();
           return all.some((w) => w.visible && w.title === 'syncWindow') && all;
         });
+        const picture = async (id: number) =>
+          Buffer.from(await (await fetch(`${url}window/${id}.png`)).arrayBuffer());
+        // the view shows the page too, once its picture is taken again: a sheet, not the loading grey
+        const syncId = listed.find((w) => w.visible && w.title === 'syncWindow')!.id;
+        await until(
+          'the courseware page in the view',
+          async () => (await whiteShare(sync, await picture(syncId))) > 0.5,
+          15000,
+        );
         fs.mkdirSync(SCREENS, { recursive: true });
         const seen: string[] = [];
         for (const w of listed.filter((x) => x.visible)) {
-          const png = Buffer.from(await (await fetch(`${url}window/${w.id}.png`)).arrayBuffer());
+          const png = await picture(w.id);
           fs.writeFileSync(path.join(SCREENS, `view-${w.title}.png`), png);
           const white = await whiteShare(sync, png);
           seen.push(`${w.title} ${w.width}x${w.height}${white > 0.95 ? ` white ${white.toFixed(2)}` : ''}`);
