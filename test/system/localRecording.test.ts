@@ -1,10 +1,11 @@
 // A new teacher with no host bound (alone mode, the classroom's default) records a 录制视频 lesson on the
 // PC's own media engine: entered from the start page, the recording runs after its 3-second count-down
 // (the time on the toolbar's record button, in its 更多 menu, moves), pauses and resumes from that button,
-// and ends with the lesson from 更多 → 结束; the simulated engine recorded it, pauses left out.
+// and ends with the lesson from 更多 → 结束; the simulated engine recorded it, pauses left out. Screens land
+// under .tmp/screens/localRecording/.
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
-import { hasChromium, until } from './harness';
+import { hasChromium, screenshots, until } from './harness';
 import {
   backAtStart,
   endFromToolbar,
@@ -18,6 +19,8 @@ import {
 import { teacherClick, teacherReads } from './teacher';
 
 const BUTTON = '.toolbar-record-status';
+
+const shot = screenshots('localRecording');
 
 describe.skipIf(!hasChromium)('recording a lesson on the PC alone', () => {
   const [client] = startClients(1);
@@ -71,6 +74,7 @@ describe.skipIf(!hasChromium)('recording a lesson on the PC alone', () => {
     });
     await new Promise((r) => setTimeout(r, 2500));
     expect(seconds((await shown()).line)).toBe(seconds(paused.line));
+    await shot(await more(), 'paused-after-one-press');
 
     await pressRecord();
     await until('the engine recording again', () => recorder().at(-1)?.state === 'recording');

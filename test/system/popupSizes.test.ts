@@ -8,44 +8,9 @@ import { MainRoute } from '../../common/contracts/mainRoutes';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium, screenshots, teacherClick, until, type Client } from './harness';
 import { enterLesson, pastGuide, signIn, startClients } from './steps';
+import { atViewSize, watchView } from './viewWatch';
 
 const shot = screenshots('popupSizes');
-
-interface Listed {
-  id: number;
-  title: string;
-  visible: boolean;
-  width?: number;
-  height?: number;
-}
-
-/** A viewer of the window view: asks each shown window for its next picture, over and over. */
-function watchView(url: string): { listed(): Promise<Listed[]>; stop(): Promise<void> } {
-  let watching = true;
-  const tags = new Map<number, string>();
-  const listed = async () => (await (await fetch(`${url}windows.json`)).json()) as Listed[];
-  const loop = (async () => {
-    while (watching) {
-      const shown = await listed().catch(() => []);
-      await Promise.all(
-        shown.map(async (w) => {
-          const res = await fetch(`${url}window/${w.id}.png?after=${tags.get(w.id) ?? ''}`).catch(() => null);
-          const tag = res?.headers.get('x-picture-tag');
-          if (tag) tags.set(w.id, tag);
-          await res?.arrayBuffer().catch(() => undefined);
-        }),
-      );
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  })();
-  return {
-    listed,
-    stop: async () => {
-      watching = false;
-      await loop;
-    },
-  };
-}
 
 describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('pop-up pages at their windows’ sizes', () => {
   const [client] = startClients(1, { env: { CORVANE_WINDOW_VIEW: '1' } });
@@ -54,24 +19,7 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))('pop-up pages at t
   /** Waits until the window's page is laid out at `size`, which the view lists as the window's size. */
   const atSize = async (c: Client, winType: string, size: [number, number]) => {
     const page = await c.page(winType);
-    const read = async () => {
-      const inner = await page.evaluate(() => [innerWidth, innerHeight]);
-      const win = (await view.listed()).find((w) => w.title === winType);
-      return { inner, win: [win?.width, win?.height] };
-    };
-    await until(
-      `the ${winType} page at ${size.join(' x ')}`,
-      async () => {
-        const r = await read();
-        return (
-          r.win[0] === size[0] && r.win[1] === size[1] && r.inner[0] === size[0] && r.inner[1] === size[1]
-        );
-      },
-      5000,
-    ).catch(async (err: unknown) => {
-      await shot(page, `${winType}-not-${size.join('x')}`);
-      throw new Error(`${(err as Error).message}; read ${JSON.stringify(await read())}`);
-    });
+    await atViewSize(view, page, winType, size, () => shot(page, `${winType}-not-${size.join('x')}`));
     return page;
   };
 

@@ -469,13 +469,21 @@ export async function roomNumberOf(c: Client): Promise<string> {
   });
 }
 
-/** Asks to join the interactive lesson `number` from the start page: 互动课堂 → 申请听课, its keypad. */
-export async function askToJoin(c: Client, number: string): Promise<Page> {
+/**
+ * Asks to join the lesson `number` from the start page: 互动课堂 → 申请听课 (a research lesson: 网络教研 →
+ * 加入教研), its keypad.
+ */
+export async function askToJoin(
+  c: Client,
+  number: string,
+  type: 'interactive' | 'research' = 'interactive',
+): Promise<Page> {
   const main = await atStart(c);
   await clearStart(main);
-  await teacherClick(main, main.getByRole('button', { name: '互动课堂', exact: true }));
-  await teacherClick(main, main.getByRole('button', { name: '申请听课', exact: true }));
-  await main.getByRole('heading', { name: '申请听课' }).waitFor({ timeout: 15000 });
+  const [tile, entry] = type === 'research' ? ['网络教研', '加入教研'] : ['互动课堂', '申请听课'];
+  await teacherClick(main, main.getByRole('button', { name: tile, exact: true }));
+  await teacherClick(main, main.getByRole('button', { name: entry, exact: true }));
+  await main.getByRole('heading', { name: entry }).waitFor({ timeout: 15000 });
   // the keypad keeps the number of an earlier application: cleared first
   const field = main.getByRole('textbox', { name: '号码' });
   if ((await field.inputValue().catch(() => '')) !== '')

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import '../fixtures/dom';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -13,6 +13,7 @@ import { useWorkingCopy } from '../../../src/windowManager/view/foundation/worki
 import { useSettingControl } from '../../../src/windowManager/view/shared/settings/settingControl';
 
 afterEach(() => {
+  cleanup();
   resetPageReads();
   vi.useRealTimers();
 });
@@ -195,24 +196,36 @@ describe('usePageReadEach', () => {
   it.each([
     ['an entry that leaves the list and comes again', (ids: string[]) => ids.filter((id) => id !== 'a')],
     ['a list unmounted and mounted again', () => null],
-  ])('%s while its read runs: cancelled, never a failure', async (_what, between) => {
-    const reader = handReader();
-    const seen: string[] = [];
-    const view = (ids: string[] | null) =>
-      ids ? <Askers reader={reader} ids={ids} seen={seen} /> : <p role="status">none</p>;
-    const { rerender } = render(view(['a', 'b']));
-    await settle();
-    rerender(view(between(['a', 'b'])));
-    await settle();
-    expect(reader.of('a').signal.aborted).toBe(true);
-    rerender(view(['a', 'b']));
-    await settle();
-    reader.of('a').resolve('一');
-    reader.of('b').resolve('二');
-    await settle();
-    expect(shown()).toBe('a:ok b:ok');
-    expect(seen.filter((l) => l.includes('failed'))).toEqual([]);
-  });
+  ])(
+    '%s while its read runs: joined within a while, else cancelled and asked anew, never a failure',
+    async (_what, between) => {
+      for (const awayMs of [100, 3100]) {
+        const reader = handReader();
+        const seen: string[] = [];
+        const view = (ids: string[] | null) =>
+          ids ? <Askers reader={reader} ids={ids} seen={seen} /> : <p role="status">none</p>;
+        const { rerender, unmount } = render(view(['a', 'b']));
+        await settle();
+        vi.useFakeTimers();
+        rerender(view(between(['a', 'b'])));
+        await act(() => vi.advanceTimersByTimeAsync(awayMs));
+        vi.useRealTimers();
+        const first = reader.of('a');
+        // back within the while: the running read answers; after it: that read was cancelled
+        expect(first.signal.aborted).toBe(awayMs > 3000);
+        rerender(view(['a', 'b']));
+        await settle();
+        expect(reader.pending.filter((p) => p.key === 'a')).toHaveLength(awayMs > 3000 ? 2 : 1);
+        reader.of('a').resolve('一');
+        reader.of('b').resolve('二');
+        await settle();
+        expect(shown()).toBe('a:ok b:ok');
+        expect(seen.filter((l) => l.includes('failed'))).toEqual([]);
+        unmount();
+        resetPageReads();
+      }
+    },
+  );
 
   it.each([
     ['the list mounted anew in one render (the old one let go as the new one joined)', false],

@@ -229,6 +229,38 @@ describe('channels into the frame', () => {
     ]);
   });
 
+  it.each([
+    ['the courseware frame, the room having chosen one', NuboContent.COURSEWARE, 'a1', 1],
+    ['the courseware frame, the room with no courseware', NuboContent.COURSEWARE, '', 0],
+    ['the blackboard frame', NuboContent.BLACKBOARD, 'a1', 0],
+  ])(
+    'started after the room chose its courseware (its notice gone by), %s: opens it',
+    (_what, content, accessCode, opened) => {
+      const courseware = { accessCode, cid: accessCode && 'c1', roomId: '', name: accessCode && '课件' };
+      const t = setUp({ nuboInfo: { content: 'courseware', courseware } }, content);
+      expect(t.calls.filter((c) => c.funcName === 'switchCourseware').map((c) => c.param)).toEqual(
+        opened ? [courseware] : [],
+      );
+    },
+  );
+
+  it('a courseware frame loaded at a new address (the share came to this client) opens the courseware again once ready', () => {
+    const courseware = { accessCode: 'a1', cid: 'c1', roomId: '', name: '课件' };
+    const t = setUp({ nuboInfo: { content: 'courseware', courseware } });
+    const opened = () => t.calls.filter((c) => c.funcName === 'switchCourseware').length;
+    expect(opened()).toBe(1);
+    t.svc.addressChanged();
+    // a notice while the new page loads would be lost on it: the page takes the courseware once ready
+    t.fake.push(MainRoute.switchCourseware);
+    expect(opened()).toBe(1);
+    t.event('nuboReady');
+    expect(opened()).toBe(2);
+    // the same page ready again asks for nothing more
+    t.event('nuboReady');
+    t.fake.push(MainRoute.switchCourseware);
+    expect(opened()).toBe(2);
+  });
+
   it('three full-screen events 100 ms apart give one resize 400 ms after the third', () => {
     const t = setUp();
     for (let i = 0; i < 3; i++) {

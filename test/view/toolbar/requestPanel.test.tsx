@@ -102,6 +102,45 @@ describe('the request panel’s askers', () => {
     expect(platform.requestsTo(/^\/live-corvane\/user\/v1\/\d+\/info$/)).toHaveLength(10);
   });
 
+  // the request pop-up's page empties its panel before each show (every new request shows it anew)
+  const lookUps = () => platform.requestsTo(/^\/live-corvane\/user\/v1\/\d+\/info$/);
+  it.each([
+    ['emptied and filled again while the look-up runs', { kind: 'delay', ms: 800 } as const, 0, '学生1'],
+    [
+      'filled again after the answer came while it was empty',
+      { kind: 'delay', ms: 200 } as const,
+      500,
+      '学生1',
+    ],
+    [
+      'filled again after a refusal (no such user)',
+      { kind: 'code', code: 40400, message: '用户不存在' } as const,
+      300,
+      phoneOf(1),
+    ],
+  ])('the panel %s: the platform is asked once', async (_what, fault, emptyMs, name) => {
+    platform.injectFault(userPath(1), fault);
+    const { unmount } = panel({ requestList: [asker(1)] });
+    await waitFor(() => expect(lookUps()).toHaveLength(1));
+    if (fault.kind === 'code')
+      await waitFor(() => expect(fake.logText()).toContain('request asker look-up failed'));
+    unmount();
+    await new Promise((r) => setTimeout(r, emptyMs));
+    renderWithProviders(<RequestListPanel />, { fake });
+    await waitFor(() => expect(names()).toEqual([name]));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(names()).toEqual([name]);
+    expect(lookUps()).toHaveLength(1);
+  });
+
+  it('a panel emptied for good cancels a running look-up at the platform’s request', async () => {
+    platform.injectFault(userPath(1), { kind: 'delay', ms: 8000 });
+    const { unmount } = panel({ requestList: [asker(1)] });
+    await waitFor(() => expect(lookUps()).toHaveLength(1));
+    unmount();
+    await waitFor(() => expect(fake.logText()).toContain('tarvoLiveApiRequest given up'), { timeout: 5000 });
+  });
+
   it('shows a request whose look-up is late or fails by its phone, and the others by their names', async () => {
     platform.injectFault(userPath(1), { kind: 'delay', ms: 600 });
     platform.injectFault(userPath(2), { kind: 'status', status: 500 });

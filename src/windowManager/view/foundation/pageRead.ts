@@ -26,7 +26,9 @@ export interface PageReadError {
   status?: unknown;
 }
 
-export { ReadRefused } from './readRefused';
+import { ReadRefused } from './readRefused';
+
+export { ReadRefused };
 
 type Reader = (signal: AbortSignal) => Promise<unknown>;
 interface ReadArg {
@@ -157,6 +159,7 @@ export function resetPageReads(): void {
   readers.clear();
   keptEntries.clear();
   eachHolders.clear();
+  for (const end of [...lingering.values()]) end(true);
 }
 
 /** Keys name what is read: equal contents are one key whatever their objects' key order. */
@@ -318,12 +321,18 @@ type EntrySelector = ReturnType<typeof pageApi.endpoints.read.select>;
 const ENTRY_KEEP_MS = 5 * 60_000;
 /** The most entry answers kept. */
 const ENTRY_KEEP_MAX = 1000;
-/** Entry answers by key, oldest first: a list shown again asks no peer for what it was told. */
-const keptEntries = new Map<string, { value: unknown; until: number }>();
+/**
+ * Entry answers by key, oldest first: a list shown again asks no peer for what it was told. A refusal
+ * (`ReadRefused`: the peer answered that it has nothing) is an answer too; a failure on the way is not.
+ */
+const keptEntries = new Map<
+  string,
+  { answer: { value: unknown } | { refused: ReadRefused }; until: number }
+>();
 
-function keepEntry(key: string, value: unknown): void {
+function keepEntry(key: string, answer: { value: unknown } | { refused: ReadRefused }): void {
   keptEntries.delete(key);
-  keptEntries.set(key, { value, until: Date.now() + ENTRY_KEEP_MS });
+  keptEntries.set(key, { answer, until: Date.now() + ENTRY_KEEP_MS });
   for (const k of keptEntries.keys()) {
     if (keptEntries.size <= ENTRY_KEEP_MAX) break;
     keptEntries.delete(k);
@@ -334,12 +343,23 @@ function keepEntry(key: string, value: unknown): void {
 const eachHolders = new Map<string, number>();
 
 /**
+ * How long an entry's read runs on once no list holds it (the request pop-up's page empties its panel
+ * between two shows): a list that holds it again meanwhile joins it, asking the peer nothing more; after
+ * that it is cancelled, down to the peer's request.
+ */
+const ENTRY_LINGER_MS = 3000;
+/** The reads no list holds, by key: each ends its wait (cancelled unless `handOver`: a list took it). */
+const lingering = new Map<string, (handOver: boolean) => void>();
+
+/**
  * A read per entry of a list (a look-up of each asker's record): each entry's id is its own key
  * (`[name, id]`), asked once and kept by that key (also for a while after the list let it go, so a
- * panel shown again asks nothing it was told), so an arrival costs one read whatever the list's length,
- * and one entry failing or passing its deadline leaves the others as they are (a failure is not kept:
- * it is asked again when the entry comes again). An entry that leaves every list holding it cancels its read. The
- * answers come back by id, in the entries' order.
+ * panel shown again asks nothing it was told, nor what the peer refused), so an arrival costs one read
+ * whatever the list's length, and one entry failing or passing its deadline leaves the others as they are
+ * (a failure on the way is not kept: it is asked again when the entry comes again). A read whose entry
+ * leaves every list holding it runs on for a few seconds, so a list emptied and filled again (the
+ * request pop-up between two shows) joins it; then it is cancelled through its signal. The answers come
+ * back by id, in the entries' order.
  */
 export function usePageReadEach<E, T>(
   name: string,
@@ -376,25 +396,46 @@ export function usePageReadEach<E, T>(
       const entry = latest.current.byId.get(id) as E;
       const releaseReader = holdReader(arg.key, async (signal) => {
         const kept = keptEntries.get(arg.key);
-        if (kept && kept.until > Date.now()) return kept.value;
-        const value = await latest.current.read(latest.current.byId.get(id) ?? entry, signal, calls);
-        keepEntry(arg.key, value);
-        return value;
+        if (kept && kept.until > Date.now()) {
+          if ('refused' in kept.answer) throw kept.answer.refused;
+          return kept.answer.value;
+        }
+        try {
+          const value = await latest.current.read(latest.current.byId.get(id) ?? entry, signal, calls);
+          keepEntry(arg.key, { value });
+          return value;
+        } catch (err) {
+          if (err instanceof ReadRefused) keepEntry(arg.key, { refused: err });
+          throw err;
+        }
       });
+      // joins the read of this key still running (or its answer), then takes it from its wait
       let running = s.dispatch(pageApi.endpoints.read.initiate(arg));
+      lingering.get(arg.key)?.(true);
       eachHolders.set(arg.key, (eachHolders.get(arg.key) ?? 0) + 1);
       held.current.set(id, {
         release: () => {
-          // a read another list joined (the same panel mounted again) goes on for it: only its last
-          // holder letting go cancels it
-          const left = (eachHolders.get(arg.key) ?? 1) - 1;
-          if (left > 0) eachHolders.set(arg.key, left);
-          else {
-            eachHolders.delete(arg.key);
-            running.abort();
-          }
-          running.unsubscribe();
           releaseReader();
+          // a read another list joined (the same panel mounted again) goes on for it
+          const left = (eachHolders.get(arg.key) ?? 1) - 1;
+          if (left > 0) {
+            eachHolders.set(arg.key, left);
+            running.unsubscribe();
+            return;
+          }
+          // its last holder let go: it runs on a while for a list that holds it again
+          eachHolders.delete(arg.key);
+          const sub = running;
+          const end = (handOver: boolean) => {
+            if (lingering.get(arg.key) !== end) return;
+            lingering.delete(arg.key);
+            clearTimeout(timer);
+            if (!handOver) sub.abort();
+            sub.unsubscribe();
+          };
+          const timer = setTimeout(() => end(false), ENTRY_LINGER_MS);
+          lingering.get(arg.key)?.(false);
+          lingering.set(arg.key, end);
         },
         // the read this list joined was cancelled by a list that let it go just before: it is asked again
         restart: () => {

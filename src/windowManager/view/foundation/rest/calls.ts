@@ -59,19 +59,38 @@ export function getImUserOnlineList(uid: string, bridge: PageBridge = pageBridge
 }
 
 /** One user by uid (or phone number); nothing without an argument. */
-export async function getUserInfo(uid: string | undefined, bridge: PageBridge = pageBridge()) {
+/** A user's record by phone; `signal` cancels the request itself. */
+export async function getUserInfo(
+  uid: string | undefined,
+  bridge: PageBridge = pageBridge(),
+  options: { signal?: AbortSignal } = {},
+) {
   if (!uid) return undefined;
   const token: unknown = bridge.remoteState?.userInfo?.token;
-  return tarvoLiveApiRequest(`/live-corvane/user/v1/${seg(uid)}/info`, 'get', {}, { 'x-auth-token': token });
+  return tarvoLiveApiRequest(
+    `/live-corvane/user/v1/${seg(uid)}/info`,
+    'get',
+    {},
+    { 'x-auth-token': token },
+    { signal: options.signal },
+    bridge,
+  );
 }
 
-export function getUserInfoByUid(uid: string, bridge: PageBridge = pageBridge()) {
+/** A user's record by uid (a list of one); `signal` cancels the request itself. */
+export function getUserInfoByUid(
+  uid: string,
+  bridge: PageBridge = pageBridge(),
+  options: { signal?: AbortSignal } = {},
+) {
   const token: unknown = bridge.remoteState?.userInfo?.token;
   return tarvoLiveApiRequest(
     '/internal-api/interactivity/v1/user/userInfo/batch',
     'post',
     { uidList: [uid] },
     { 'x-auth-token': token },
+    { signal: options.signal },
+    bridge,
   );
 }
 

@@ -1,7 +1,9 @@
 // Member look-up and the names shown for members, schools and rooms.
 import { getPersonalName } from '../../../../../common/business/memberNames';
 import { liveLog } from '../logger';
+import { ReadRefused } from '../readRefused';
 import { getUserInfo, getUserInfoByUid } from './calls';
+import { isPlatformRefusal } from './request';
 
 export {
   ellipsisMiddle,
@@ -23,26 +25,44 @@ export interface MemberInfo {
   phone: unknown;
 }
 
-/** A member's platform record (by phone when known, else by uid), named by the name rule; nothing on a failure. */
+/**
+ * A member's platform record (by phone when known, else by uid), named by the name rule. The platform's
+ * refusal (no such user) is thrown as `ReadRefused`, any other failure as it came; `signal` cancels the
+ * request itself.
+ */
+export async function lookUpMember(
+  member: { userPhone?: string; userUid?: string },
+  options: { signal?: AbortSignal } = {},
+): Promise<MemberInfo> {
+  let record: Record<string, unknown> | undefined;
+  try {
+    record = (
+      member?.userPhone
+        ? await getUserInfo(member.userPhone, undefined, options)
+        : ((await getUserInfoByUid(text(member?.userUid), undefined, options)) as unknown[] | undefined)?.[0]
+    ) as Record<string, unknown> | undefined;
+  } catch (err) {
+    if (isPlatformRefusal(err)) throw new ReadRefused(text(err.message) || 'refused', err.code);
+    throw err;
+  }
+  return {
+    photoUrl: record?.photoUrl,
+    schoolName: record?.schoolName,
+    schoolId: record?.schoolId,
+    // the name rule of every member list: the same person reads the same everywhere
+    name: getPersonalName({ ...record, nickname: record?.nickname || record?.nickName }) || undefined,
+    userUid: record?.userUid ?? member?.userUid,
+    phone: record?.phone ?? member?.userPhone,
+  };
+}
+
+/** A member's platform record as `lookUpMember` reads it; nothing on a failure. */
 export async function fetchMemberInfo(member: {
   userPhone?: string;
   userUid?: string;
 }): Promise<MemberInfo | undefined> {
   try {
-    const record = (
-      member?.userPhone
-        ? await getUserInfo(member.userPhone)
-        : ((await getUserInfoByUid(text(member?.userUid))) as unknown[] | undefined)?.[0]
-    ) as Record<string, unknown> | undefined;
-    return {
-      photoUrl: record?.photoUrl,
-      schoolName: record?.schoolName,
-      schoolId: record?.schoolId,
-      // the name rule of every member list: the same person reads the same everywhere
-      name: getPersonalName({ ...record, nickname: record?.nickname || record?.nickName }) || undefined,
-      userUid: record?.userUid ?? member?.userUid,
-      phone: record?.phone ?? member?.userPhone,
-    };
+    return await lookUpMember(member);
   } catch (err) {
     liveLog.error('handleUserInfo err', err instanceof Error ? err.message : JSON.stringify(err));
     return undefined;

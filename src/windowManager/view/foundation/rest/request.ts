@@ -276,6 +276,19 @@ export function tarvoLiveApiRequest<T = unknown>(
   );
 }
 
+/**
+ * Whether a rejection of `tarvoLiveApiRequest` is the platform's own refusal (an answer with its code, as
+ * "no such user"), which asking again would only repeat: not a failure on the way to it (network, time-out,
+ * an unreadable answer), a server error or an expired login.
+ */
+export function isPlatformRefusal(err: unknown): err is { code: unknown; message?: unknown } {
+  if (!isRecord(err) || !('code' in err)) return false;
+  const code = err.code;
+  if (code === NETWORK_ERROR_CODE || code === TIMEOUT_ERROR_CODE || code === OTHER_ERROR_CODE) return false;
+  if (code === LOGIN_EXPIRED_CODE || code === undefined || code === null) return false;
+  return !(typeof code === 'number' && code >= 500 && code < 600);
+}
+
 /** Forgets the expired token (tests; a new sign-in has a new token anyway). */
 export function resetLoginExpired(): void {
   expiredToken = null;

@@ -7,7 +7,7 @@ import { AskRespResult } from '../../../../../common/room/valueTypes';
 import { FunctionPermission, type DisplayMember } from '../../foundation/activity';
 import { useBridge } from '../../foundation/bridge';
 import { liveLog } from '../../foundation/logger';
-import { ReadRefused, usePageReadEach } from '../../foundation/pageRead';
+import { usePageReadEach } from '../../foundation/pageRead';
 import { useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
 import { getName, handleName, type NamedMember } from '../../foundation/members/names';
@@ -52,11 +52,12 @@ function joinAsksOf(requests: readonly RequestRecord[], ownPhone: string): JoinA
   return asks;
 }
 
-/** An asker's platform record; a look-up that finds nothing fails (the entry shows what it knows). */
-async function lookUpAsker(ask: JoinAsk, _signal: AbortSignal, calls: PeerCalls): Promise<MemberInfo> {
-  const info = await calls.rest.fetchMemberInfo({ userPhone: ask.phone || undefined, userUid: ask.uid });
-  if (!info) throw new ReadRefused('no user record');
-  return info;
+/**
+ * An asker's platform record; a look-up that finds nothing fails (the entry shows what it knows), and one
+ * the read lets go is cancelled at the platform's request.
+ */
+function lookUpAsker(ask: JoinAsk, signal: AbortSignal, calls: PeerCalls): Promise<MemberInfo> {
+  return calls.rest.lookUpMember({ userPhone: ask.phone || undefined, userUid: ask.uid }, { signal });
 }
 
 /** The entry of an asker whose record is not (or not yet) known: the request's uid and phone. */

@@ -78,6 +78,7 @@ function NuboFrameView({ content }: NuboContentViewProps) {
     loadedBase.current = base;
     const next = fullAddress(base);
     liveLog.info('nubo frame address', content, maskAddress(next));
+    service.current?.addressChanged();
     setSrc(next);
     // the address is read when the base changes
   }, [base]);

@@ -91,6 +91,8 @@ export class NuboService {
   /** The newest screenshot's placeholder, once the frame has put it in (null when it could not). */
   private postil: Promise<Record<string, unknown> | null> | null = null;
   private lastCourseware: Record<string, unknown> | null = null;
+  /** The frame is loading a new address: its next "nuboReady" is a new page that was shown nothing. */
+  private loadingAnew = false;
   private resizeTimer: ReturnType<typeof setTimeout> | null = null;
   private lesson: LessonPart | null = null;
   private readonly cleanups: Array<() => void> = [];
@@ -182,10 +184,10 @@ export class NuboService {
     listen('/notify/nuboShortcutKeyEvent', (p) => this.onShortcutKey(p));
     if (content === NuboContent.COURSEWARE) {
       listen(MainRoute.isActivityPage, (p) => this.answerIsActivityPage(isRecord(p) ? p.id : undefined));
-      listen(MainRoute.switchCourseware, () => {
-        const info = this.state().nuboInfo;
-        this.switchCourseware(isRecord(info) ? info.courseware : undefined);
-      });
+      listen(MainRoute.switchCourseware, () => this.switchCourseware(this.currentCourseware()));
+      // the room's courseware chosen before this frame listened (the sync window's page made for the
+      // share that chose it): the frame opens it, as the notice it missed would have had it
+      this.openChosenCourseware();
     }
 
     const onFullScreen = () => this.scheduleResize();
@@ -247,9 +249,34 @@ export class NuboService {
     });
   }
 
-  /** Posts the room's courseware unless its access code is the one sent last. */
+  private currentCourseware(): unknown {
+    const info = this.state().nuboInfo;
+    return isRecord(info) ? info.courseware : undefined;
+  }
+
+  /** Posts the room's courseware, when it has one. */
+  private openChosenCourseware(): void {
+    const chosen = this.currentCourseware();
+    if (isRecord(chosen) && typeof chosen.accessCode === 'string' && chosen.accessCode)
+      this.switchCourseware(chosen);
+  }
+
+  /**
+   * The courseware frame loads a new address (the share moved to or from this client): the new page knows
+   * no courseware, so the room's is posted again once it is ready.
+   */
+  addressChanged(): void {
+    if (this.d.content !== NuboContent.COURSEWARE) return;
+    this.lastCourseware = null;
+    this.loadingAnew = true;
+  }
+
+  /**
+   * Posts the room's courseware unless its access code is the one sent last; a frame loading a new address
+   * takes the room's courseware once it is ready.
+   */
   switchCourseware(courseware: unknown): void {
-    if (!isRecord(courseware)) return;
+    if (!isRecord(courseware) || this.loadingAnew) return;
     if (this.lastCourseware && this.lastCourseware.accessCode === courseware.accessCode) return;
     const copy = structuredClone(courseware);
     this.lastCourseware = copy;
@@ -352,7 +379,12 @@ export class NuboService {
     const param: Record<string, unknown> = isRecord(event.param) ? event.param : {};
     switch (type) {
       case 'ready':
+        return;
       case 'nuboReady':
+        if (this.loadingAnew) {
+          this.loadingAnew = false;
+          this.openChosenCourseware();
+        }
         return;
       case 'log':
         this.frameLog(param);
