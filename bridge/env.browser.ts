@@ -29,9 +29,9 @@ export function browserEnv(
     console,
     // in the capture phase: ahead of the page runtime's own send of what waits as the page goes
     onExit: (fn) => window.addEventListener('pagehide', fn, true),
-    // The window loggers' lines go with the page's next frame (or within the few milliseconds an unhurried
-    // message waits): a call's line rides in the frame of its request, together with the line of the call
-    // answered before it, one message for both, and no timer task of their own per line logged.
-    later: (fn) => (ipc.beforeNextSend ? ipc.beforeNextSend(fn) : queueMicrotask(fn)),
+    // The window loggers' lines go once the code that logged them has run: the page runtime holds them
+    // for the next message anyway (a call's line rides in the frame of its request), so a timer task of
+    // their own per line logged (two for every call) would only cost the page.
+    later: (fn) => queueMicrotask(fn),
   };
 }

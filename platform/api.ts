@@ -99,12 +99,6 @@ export interface IpcRendererLike {
    * the next message and send them together. Its order among the other messages is kept.
    */
   sendUnhurried?(channel: string, ...args: unknown[]): void;
-  /**
-   * Runs `fn` once, when the window's next message leaves (right before it, so what `fn` sends goes with
-   * it) or within the few milliseconds an unhurried message may wait: a host without a frame of its own
-   * runs it once the current code is over.
-   */
-  beforeNextSend?(fn: () => void): void;
 }
 
 /** The window side's synchronous key/value store (`localStorage` semantics: values are strings). */

@@ -102,25 +102,7 @@ function start(): void {
   // thread, which a synchronous request blocks): these travel again with a synchronous request,
   // and the main process ignores what it already has.
   let unsure: string[] = [];
-  // What runs right before the next frame leaves (`beforeFlush`): its messages go in that frame.
-  let beforeFlush: Array<() => void> = [];
-  const runBeforeFlush = (): void => {
-    const fns = beforeFlush;
-    beforeFlush = [];
-    for (const fn of fns) {
-      try {
-        fn();
-      } catch (err) {
-        console.error('[page runtime] a step before a send failed:', err);
-      }
-    }
-  };
   const flush = (): void => {
-    if (beforeFlush.length) {
-      // the frame is on its way: what these send joins it without scheduling a flush of its own
-      flushScheduled = true;
-      runBeforeFlush();
-    }
     flushScheduled = false;
     if (!queue.length || !ws || ws.readyState !== WebSocket.OPEN) return;
     if (ws.bufferedAmount === 0) unsure = [];
@@ -154,16 +136,7 @@ function start(): void {
         setTimeout(lateFlush, UNHURRIED_WAIT_MS);
       }
     },
-    beforeFlush(fn: () => void) {
-      beforeFlush.push(fn);
-      if (!flushScheduled && !lateScheduled) {
-        lateScheduled = true;
-        setTimeout(lateFlush, UNHURRIED_WAIT_MS);
-      }
-    },
     postSync(msg) {
-      // what was to go before the next message goes ahead of this one
-      if (beforeFlush.length) runBeforeFlush();
       const again = ws && ws.bufferedAmount === 0 ? [] : unsure;
       const body = `{"ctx":${JSON.stringify(ctx)},"pending":[${[...again, ...queue].join(',')}],"msg":${encodeClone(msg)}}`;
       queue = [];

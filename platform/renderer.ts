@@ -44,11 +44,6 @@ export const ipcRenderer: IpcRendererLike = {
     if (ipc.sendToEach) ipc.sendToEach(channels, ...args);
     else for (const channel of channels) ipc.send(channel, ...args);
   },
-  beforeNextSend: (fn: () => void) => {
-    const ipc = host().ipcRenderer;
-    if (ipc.beforeNextSend) ipc.beforeNextSend(fn);
-    else queueMicrotask(fn);
-  },
   sendUnhurried: (channel: string, ...args: unknown[]) => {
     const ipc = host().ipcRenderer;
     if (ipc.sendUnhurried) ipc.sendUnhurried(channel, ...args);

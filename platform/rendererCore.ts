@@ -42,8 +42,6 @@ interface RendererTransport {
    * throwing at once, none. Hosts without it get one `post` per channel.
    */
   postEach?(seq: number, channels: readonly string[], args: unknown[]): void;
-  /** See `IpcRendererLike.beforeNextSend`; hosts without it run `fn` once the current code is over. */
-  beforeFlush?(fn: () => void): void;
 }
 
 /** The object a host installs as `globalThis.__corvaneWindowHost` before the bridge runs. */
@@ -132,11 +130,6 @@ export class RendererIpc implements IpcRendererLike {
 
   markSnapshot(value: object): void {
     if (value !== null && typeof value === 'object') this.transport.markSnapshot?.(value);
-  }
-
-  beforeNextSend(fn: () => void): void {
-    if (this.transport.beforeFlush) this.transport.beforeFlush(fn);
-    else queueMicrotask(fn);
   }
 
   sendToEach(channels: readonly string[], ...args: unknown[]): void {

@@ -195,17 +195,6 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     ipcMain.removeAllListeners('u');
   });
 
-  it('runs a step before the next send with that frame, or alone a moment later', async () => {
-    const win = await openWindow();
-    const seen: string[] = [];
-    ipcMain.on('bs', (_e, v: string) => seen.push(v));
-    const frames = next('bs-frames');
-    win.webContents.send('before-send');
-    expect(await frames).toEqual([1, 1]);
-    expect(seen).toEqual(['alone', 'request', 'line']);
-    ipcMain.removeAllListeners('bs');
-  });
-
   it('takes the frames of its stream and of its socket in the order they were sent', async () => {
     const win = await openWindow();
     const back: [number, number, string][] = [];
