@@ -38,6 +38,7 @@ import type { DownloadWindowLike } from './services/index';
 import { WindowManager } from './windowManager/windowManager';
 import { createQuitSequence } from './quit';
 import { loadControllers, type LoadedControllers } from './controllers/load';
+import { writeWaitingWindowLines } from './controllers/appRoutes';
 import type { MainContext } from './context';
 import { setAjaxHeader, headerHookSettingsOf } from './headerHook';
 import { startStaticServer, STATIC_SERVER_START_PORT, type StaticServer } from './staticServer';
@@ -495,6 +496,7 @@ export function startMainProcess(
         services.closeLightStatus().catch((err: unknown) => log.error('closeLightStatus', err)),
         EXIT_STEP_LIMIT_MS,
       );
+      writeWaitingWindowLines();
       await within(loggers.shutdown(), EXIT_STEP_LIMIT_MS);
       app.exit(0);
     })();

@@ -51,6 +51,11 @@ export interface IpcMainLike {
   off(channel: string, listener: IpcMainListener): this;
   removeAllListeners(channel?: string): this;
   listenerCount(channel: string): number;
+  /**
+   * Listens on a call's reply channel (its id: no other listener shares it) until the returned function is
+   * called; where the host has no table of its own for them, `on` and `removeListener` do the same.
+   */
+  onReply?(channel: string, listener: IpcMainListener): () => void;
 }
 
 /** The event a window-side listener receives. */

@@ -3,9 +3,31 @@ import { EventEmitter } from 'node:events';
 import type { IpcMainEvent, IpcMainLike, IpcMainListener, WebContentsLike } from './api';
 
 class IpcMainImpl extends EventEmitter implements IpcMainLike {
+  /**
+   * The listeners of reply channels (one call's id each, one listener each): a table, where thousands of
+   * calls in flight as event names of the emitter would each add and take a key of its event record.
+   */
+  private readonly replies = new Map<string, IpcMainListener>();
+
   constructor() {
     super();
     this.setMaxListeners(0);
+  }
+
+  /**
+   * Listens on a call's reply channel until the returned function is called. The channel is the call's
+   * random id, which no other call draws: a second listener on it takes the first one's place.
+   */
+  onReply(channel: string, listener: IpcMainListener): () => void {
+    this.replies.set(channel, listener);
+    return () => {
+      if (this.replies.get(channel) === listener) this.replies.delete(channel);
+    };
+  }
+
+  override eventNames(): Array<string | symbol> {
+    const names = super.eventNames();
+    return this.replies.size ? [...names, ...this.replies.keys()] : names;
   }
 
   override on(channel: string, listener: IpcMainListener): this {
@@ -27,13 +49,21 @@ class IpcMainImpl extends EventEmitter implements IpcMainLike {
     return channel === undefined ? super.removeAllListeners() : super.removeAllListeners(channel);
   }
   override listenerCount(channel: string): number {
-    return super.listenerCount(channel);
+    return super.listenerCount(channel) + (this.replies.has(channel) ? 1 : 0);
   }
 
   /** Hands one window message to the listeners; a failing listener is logged and the others still run. */
   dispatch(channel: string, event: IpcMainEvent, args: unknown[]): boolean {
+    const reply = this.replies.get(channel);
+    if (reply) {
+      try {
+        reply(event, ...args);
+      } catch (err) {
+        console.error(`[ipcMain] listener of ${channel} failed:`, err);
+      }
+    }
     const listeners = this.rawListeners(channel);
-    if (!listeners.length) return false;
+    if (!listeners.length) return reply !== undefined;
     for (const l of listeners) {
       const inner = (l as { listener?: (...a: unknown[]) => void }).listener;
       if (inner) this.removeListener(channel, inner as IpcMainListener);

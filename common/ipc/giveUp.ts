@@ -1,64 +1,91 @@
-// Give-ups of waits of one length: the waits that start in one turn of the event loop (a burst of
-// calls) share one timer, in place of a timer per call. The timer is set when the turn ends, so no
-// wait gives up before its length has passed (at most the rest of its turn later, as a timer may).
+// Give-ups of waits of one length: every wait of one length is in one queue, oldest first (a wait of the
+// same length that starts later ends later), and one timer serves the whole queue, in place of a timer
+// per call. The timer is armed for the oldest wait, at most `CHECK_MS` ahead: a call that ends leaves the
+// timer as it is (no timer is made and cleared per call), and once nothing waits the timer ends at its
+// next check. Times are read on the monotonic clock, so no wait gives up before its length has passed.
 
 type Expire = () => void;
 
-interface Group {
-  waits: Set<Expire>;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  /** Still taking the waits of the turn in which it was made. */
-  open: boolean;
+/** The longest a timer of the queue is set for: the timer of a queue whose waits all ended goes by then. */
+export const CHECK_MS = 1000;
+
+interface Wait {
+  /** When the wait gives up, on `now()`. */
+  due: number;
+  /** Null once the wait has ended (cancelled or given up). */
+  expire: Expire | null;
 }
 
+const now = (): number => performance.now();
+
 class SameLengthWaits {
-  private current: Group | null = null;
-  private count = 0;
+  /** The waits from `head` on, in the order they started (and so of their `due`); ended ones stay until they are at the head. */
+  private queue: Wait[] = [];
+  private head = 0;
+  private live = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly ms: number) {}
 
   get size(): number {
-    return this.count;
+    return this.live;
   }
 
   add(expire: Expire): () => void {
-    let group = this.current;
-    if (!group) {
-      const g: Group = { waits: new Set(), timer: undefined, open: true };
-      this.current = group = g;
-      // The turn ends: its waits get their timer, later waits start a group of their own.
-      queueMicrotask(() => {
-        g.open = false;
-        if (this.current === g) this.current = null;
-        if (g.waits.size > 0) g.timer = setTimeout(() => this.fire(g), this.ms);
-      });
-    }
-    // Each start has its own function, so one function given twice is two waits.
-    const wait: Expire = () => expire();
-    group.waits.add(wait);
-    this.count++;
-    const g = group;
+    // Each start has its own record, so one function given twice is two waits.
+    const wait: Wait = { due: now() + this.ms, expire };
+    this.queue.push(wait);
+    this.live++;
+    if (this.timer === undefined) this.arm(this.ms);
     return () => {
-      if (!g.waits.delete(wait)) return;
-      this.count--;
-      if (g.waits.size === 0 && !g.open) this.stop(g);
+      if (wait.expire === null) return;
+      wait.expire = null;
+      this.live--;
+      this.dropEnded();
     };
   }
 
-  private stop(g: Group): void {
-    if (g.timer !== undefined) clearTimeout(g.timer);
-    g.timer = undefined;
+  private arm(ms: number): void {
+    this.timer = setTimeout(() => this.fire(), Math.max(0, Math.min(ms, CHECK_MS)));
   }
 
-  private fire(g: Group): void {
-    g.timer = undefined;
-    const waits = [...g.waits];
-    g.waits.clear();
-    this.count -= waits.length;
+  /** Takes the ended waits off the head of the queue. */
+  private dropEnded(): void {
+    if (this.live === 0) {
+      this.queue = [];
+      this.head = 0;
+      return;
+    }
+    const q = this.queue;
+    while (this.head < q.length && q[this.head]!.expire === null) this.head++;
+    if (this.head > 1024 && this.head * 2 >= q.length) {
+      this.queue = q.slice(this.head);
+      this.head = 0;
+    }
+  }
+
+  private fire(): void {
+    this.timer = undefined;
+    const t = now();
+    const due: Expire[] = [];
+    const q = this.queue;
+    while (this.head < q.length) {
+      const w = q[this.head]!;
+      if (w.expire !== null) {
+        if (w.due > t) break;
+        due.push(w.expire);
+        w.expire = null;
+        this.live--;
+      }
+      this.head++;
+    }
+    this.dropEnded();
+    // armed before the give-ups run: a wait one of them starts finds the timer set
+    if (this.live > 0) this.arm(this.queue[this.head]!.due - t);
     // One failing give-up does not keep the others waiting; the first failure is thrown after them.
     let failed = false;
     let failure: unknown;
-    for (const expire of waits) {
+    for (const expire of due) {
       try {
         expire();
       } catch (err) {

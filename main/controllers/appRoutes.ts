@@ -35,12 +35,15 @@ const HTTP_RELAY_TIMEOUT_MS = 30000;
 const HTTP_RELAY_REPLY_LIMIT_BYTES = 32 * 1024 * 1024;
 
 /**
- * Window log lines are written once the turn's other messages are handled: a call's line rides in the frame
- * of its request (and the line of the call before it), and the request goes on to the service before the
- * lines are masked and written. They are written LINES_PER_TURN at a time, the process's input read between,
- * so that a burst of lines does not hold up the calls that arrive meanwhile. The lines keep their order; past
- * LINES_WAITING_LIMIT waiting they are written at once.
+ * Window log lines are written a little after they came, LINES_WAIT_MS at most, together: a call's line rides
+ * in the frame of its request (and the line of the call before it), and the request goes on to the service
+ * and its answer back to the window before the lines are masked and written, the lines of several calls in
+ * one write to the console and one to the file in place of two writes a call. They are written
+ * LINES_PER_TURN at a time, the process's input read between, so that a burst of lines does not hold up the
+ * calls that arrive meanwhile. The lines keep their order; past LINES_WAITING_LIMIT waiting they are written
+ * at once, and what waits is written before the loggers shut down (`writeWaitingWindowLines`).
  */
+export const LINES_WAIT_MS = 8;
 const LINES_PER_TURN = 64;
 const LINES_WAITING_LIMIT = 8192;
 let waitingLines: Array<{ target: Logger; type: keyof Logger; param: unknown[] }> = [];
@@ -61,13 +64,22 @@ function writeLines(count: number): void {
 function writeWaitingLines(): void {
   linesScheduled = false;
   writeLines(LINES_PER_TURN);
-  if (waitingLines.length) scheduleLines();
+  if (waitingLines.length && !linesScheduled) {
+    // the rest of a burst: the next share once the input that came meanwhile is read
+    linesScheduled = true;
+    setImmediate(writeWaitingLines);
+  }
 }
 
 function scheduleLines(): void {
   if (linesScheduled) return;
   linesScheduled = true;
-  setImmediate(writeWaitingLines);
+  setTimeout(writeWaitingLines, LINES_WAIT_MS);
+}
+
+/** Writes every window line that waits (before the loggers shut down). */
+export function writeWaitingWindowLines(): void {
+  writeLines(waitingLines.length);
 }
 
 function writeWindowLine(target: Logger, line: unknown, dropped: readonly string[]): void {

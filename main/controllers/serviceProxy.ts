@@ -77,13 +77,17 @@ export class ServiceProxyController {
     event: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.callServiceByMainProxy>,
   ): Promise<void> {
-    const { asyncId, ...rest } = message;
-    if (message.eventName === ServiceRoute.stateModify) this.audioCheck.noteModify(event.sender, rest.data);
+    const asyncId = message.asyncId;
+    if (message.eventName === ServiceRoute.stateModify)
+      this.audioCheck.noteModify(event.sender, message.data);
     // A Chromium window's answer comes from the service already in its wire text and goes on as it is.
     const encodedAnswer = event.sender.hostKind === 'chromium';
     let answer: Awaited<ReturnType<ServiceWindow['request']>>;
     try {
-      answer = await this.service.request(relayed(message.eventName), rest, this.limitMs, { encodedAnswer });
+      // the request goes on with its fields but the window's `asyncId` (the service is asked on an id of our own)
+      answer = await this.service.request(relayed(message.eventName), message, this.limitMs, {
+        encodedAnswer,
+      });
     } catch (err) {
       // The request never reached the service: the caller learns at once instead of waiting for its give-up.
       this.log.error(

@@ -152,9 +152,10 @@ export class ServiceWindow extends WindowBase {
     if (this.gone) return Promise.resolve({ answered: false, failed: `${this.serviceName} is gone` });
     return new Promise<Answer>((settle) => {
       let cancel: (() => void) | undefined;
+      let unlisten: () => void;
       const resolve = (answer: Answer): void => {
         if (!this.waiting.delete(resolve)) return;
-        ipc.removeListener(asyncId, listener);
+        unlisten();
         cancel?.();
         settle(answer);
       };
@@ -167,7 +168,11 @@ export class ServiceWindow extends WindowBase {
         }
         resolve({ answered: true, value: payload });
       };
-      ipc.on(asyncId, listener);
+      if (ipc.onReply) unlisten = ipc.onReply(asyncId, listener);
+      else {
+        ipc.on(asyncId, listener);
+        unlisten = () => ipc.removeListener(asyncId, listener);
+      }
       if (limitMs !== undefined) {
         cancel = this.giveUps.start(limitMs, () => {
           this.opts.log.warn(`[${this.serviceName}] ${route} not answered within ${limitMs} ms`);
@@ -267,11 +272,24 @@ export class ServiceWindow extends WindowBase {
     data: object | undefined,
     encodedAnswer = false,
   ): string | undefined {
-    const fields: Record<string, unknown> = data !== null && typeof data === 'object' ? { ...data } : {};
-    delete fields.asyncId;
     try {
-      // Every request carries its route, so the service sees one message shape from windows and from us.
-      const request = { asyncId, eventName: route, ...fields };
+      // Every request carries its route, so the service sees one message shape from windows and from us:
+      // the id and the route, then the data's own fields but its `asyncId`.
+      const request: Record<string, unknown> = { asyncId, eventName: route };
+      if (data !== null && typeof data === 'object') {
+        const fields = data as Record<string, unknown>;
+        for (const k of Object.keys(fields)) {
+          if (k === 'asyncId') continue;
+          if (k === '__proto__')
+            Object.defineProperty(request, k, {
+              value: fields[k],
+              enumerable: true,
+              writable: true,
+              configurable: true,
+            });
+          else request[k] = fields[k];
+        }
+      }
       const contents = this.instance?.webContents;
       if (!encodedAnswer) this.send(route, request);
       else if (contents && !this.instance!.isDestroyed() && !contents.isDestroyed())

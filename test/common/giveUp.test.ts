@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GiveUpTimers } from '../../common/ipc/giveUp';
+import { CHECK_MS, GiveUpTimers } from '../../common/ipc/giveUp';
 
 const endOfTurn = () => Promise.resolve();
 
 describe('give-up timers', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] }));
   afterEach(() => vi.useRealTimers());
 
-  it('gives up each wait once its time has passed, one timer for the waits of one turn', async () => {
+  it('gives up each wait once its time has passed, one timer for the waits of one length', async () => {
     const timers = new GiveUpTimers();
     const out: string[] = [];
     timers.start(1000, () => out.push('a1'));
@@ -32,15 +32,24 @@ describe('give-up timers', () => {
     expect(timers.pending).toBe(0);
   });
 
-  it('keeps no timer once every wait of a turn has ended, and a failing give-up stops no other', async () => {
+  it('makes no timer per call and keeps none once every wait has ended; a failing give-up stops no other', async () => {
     const timers = new GiveUpTimers();
+    const setTimer = vi.spyOn(globalThis, 'setTimeout');
+    // calls one after another, each answered in a turn of its own, over more than one check
+    for (let i = 0; i < 30; i++) {
+      const cancel = timers.start(210000, () => {});
+      await endOfTurn();
+      vi.advanceTimersByTime(100);
+      cancel();
+    }
+    expect(setTimer.mock.calls.length).toBeLessThanOrEqual(4);
+    setTimer.mockRestore();
     const cancels = [timers.start(210000, () => {}), timers.start(210000, () => {})];
-    await endOfTurn();
-    expect(vi.getTimerCount()).toBe(1);
     for (const c of cancels) c();
     cancels[0]!();
-    expect(vi.getTimerCount()).toBe(0);
     expect(timers.pending).toBe(0);
+    vi.advanceTimersByTime(CHECK_MS);
+    expect(vi.getTimerCount()).toBe(0);
 
     const out: string[] = [];
     timers.start(10, () => {
@@ -50,5 +59,16 @@ describe('give-up timers', () => {
     await endOfTurn();
     expect(() => vi.advanceTimersByTime(10)).toThrow('boom');
     expect(out).toEqual(['still']);
+  });
+
+  it('gives up a long wait on time across its checks, and not before', () => {
+    const timers = new GiveUpTimers();
+    let done = false;
+    vi.advanceTimersByTime(123);
+    timers.start(210000, () => (done = true));
+    vi.advanceTimersByTime(209999);
+    expect(done).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(done).toBe(true);
   });
 });

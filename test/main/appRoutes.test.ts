@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ipcMain, type IpcMainEvent } from '../../platform/index';
 import { createIpcClient, type IpcClient } from '../../common/ipc/call';
-import { AppRoutesController } from '../../main/controllers/appRoutes';
+import { AppRoutesController, LINES_WAIT_MS } from '../../main/controllers/appRoutes';
 import { readWindowGlobals } from '../../main/globals';
 import {
   buildRouteTable,
@@ -13,6 +13,12 @@ import {
 import { createServiceProxies } from '../../common/service/serviceProxy';
 import { failureReply } from '../../service/core/serviceCall';
 import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
+
+/** Window log lines are written a little after they came (the first share of them). */
+const linesWritten = async () => {
+  await tick();
+  await new Promise((r) => setTimeout(r, LINES_WAIT_MS));
+};
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { LOG_BATCH_LINES } from '../../common/ipc/types';
 
@@ -80,7 +86,7 @@ describe('window loggers and quit', () => {
     client.notifyAPI(MainRoute.callNuboLogger, { type: 'error', param: ['n'] });
     ipc.send(MainRoute.callLiveLogger, { type: 'info', param: ['as the bridge sends it'] });
     ipc.send(MainRoute.callLiveLogger, null);
-    await tick();
+    await linesWritten();
     expect(liveLog.lines).toEqual([
       ['a', 1],
       ['[sendToAllInstances] called in Renderer ', 'y'],
@@ -92,12 +98,13 @@ describe('window loggers and quit', () => {
 
   it('writes a burst of window lines in order, a share of them a turn', async () => {
     const { ipc, liveLog, win } = setup();
-    for (let i = 0; i < 150; i++) ipc.send(MainRoute.callLiveLogger, { type: 'info', param: [`line ${i}`] });
-    await tick();
+    const n = 1000;
+    for (let i = 0; i < n; i++) ipc.send(MainRoute.callLiveLogger, { type: 'info', param: [`line ${i}`] });
+    while (liveLog.lines.length === 0) await new Promise((r) => setImmediate(r));
     const firstTurns = liveLog.lines.length;
-    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
-    expect(firstTurns).toBeLessThan(150);
-    expect(liveLog.lines).toEqual(Array.from({ length: 150 }, (_, i) => [`line ${i}`]));
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    expect(firstTurns).toBeLessThan(n / 2);
+    expect(liveLog.lines).toEqual(Array.from({ length: n }, (_, i) => [`line ${i}`]));
     win.destroy();
   });
 
@@ -115,7 +122,7 @@ describe('window loggers and quit', () => {
     const many = Array.from({ length: LOG_BATCH_LINES + 5 }, (_, i) => ({ type: 'debug', param: [i] }));
     ipc.send(MainRoute.callLiveLogger, { lines: many });
     ipc.send(MainRoute.callLiveLogger, { lines: 'not a list' });
-    await tick();
+    await linesWritten();
     for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
     expect(liveLog.lines.slice(0, 2)).toEqual([['one'], ['two', 2]]);
     expect(liveLog.lines.slice(2)).toEqual(many.slice(0, LOG_BATCH_LINES).map((l) => l.param));

@@ -123,7 +123,7 @@ describe('window -> main -> business service and back', () => {
 
 describe('routes that never answer and windows that are gone', () => {
   it('the window gives up after 210000 ms and the main process drops its relay listener', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     const client = untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }));
     const p = client.callService('silent', { a: 1 });
     await vi.advanceTimersByTimeAsync(10);
