@@ -11,6 +11,7 @@ import './app.css';
 import { errStack as describe } from '../../../../../common/errors';
 import { WARM_QUERY } from '../../../../../common/commonChunks';
 import { Push } from '../../../../../common/contracts/pushes';
+import { IpcMessage } from '../../../../../common/enums';
 import { pageBridge } from '../../foundation/bridge';
 import { onPush } from '../../foundation/push';
 
@@ -54,7 +55,21 @@ if (madeAhead()) {
   } catch (err) {
     liveLog.warn('[main] key-value storage not loaded ahead', String(err));
   }
-  const stop = onPush(pageBridge(), Push.startMainPage, () => {
+  // The remote state is read whole in the wait too, once the business service's first change notice
+  // says its state holder serves reads: the notices then keep the copy fresh, and the first render reads
+  // it without a round trip to a service that is busy with its own start right then.
+  const bridge = pageBridge();
+  const readAhead = (): void => {
+    bridge.removeIPCListener(IpcMessage.UPDATE_REMOTE_STATE, readAhead);
+    try {
+      Reflect.ownKeys(bridge.remoteState);
+    } catch (err) {
+      liveLog.warn('[main] the state not read ahead', describe(err));
+    }
+  };
+  bridge.addIPCListener(IpcMessage.UPDATE_REMOTE_STATE, readAhead, { ignoreLog: true });
+  const stop = onPush(bridge, Push.startMainPage, () => {
+    bridge.removeIPCListener(IpcMessage.UPDATE_REMOTE_STATE, readAhead);
     stop();
     const q = new URLSearchParams(location.search);
     q.delete(WARM_QUERY);
