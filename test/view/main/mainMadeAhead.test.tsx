@@ -49,6 +49,11 @@ describe('the main window made ahead', () => {
       expect(fake.fetches).toBe(1);
       expect(location.search).toBe('?winType=main');
       expect(location.hash).toBe('#/login');
+      // its first route was taken before its first render: the page made no redirect of its own after it
+      expect(fake.callsTo(MainRoute.setMainWindowSize).map((c) => c.params)).toEqual([
+        { width: 800, height: 540 },
+      ]);
+      expect(fake.callsTo(MainRoute.mainWindowDomReady)).toHaveLength(1);
     } finally {
       installPageBridge(null);
     }

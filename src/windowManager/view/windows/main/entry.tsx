@@ -14,6 +14,8 @@ import { Push } from '../../../../../common/contracts/pushes';
 import { IpcMessage } from '../../../../../common/enums';
 import { pageBridge } from '../../foundation/bridge';
 import { onPush } from '../../foundation/push';
+import { readRemoteState } from '../../foundation/remote';
+import { routeFirst } from './root/useRoot';
 
 startPageErrorReporting();
 const router = createHashRouter(mainRoutes);
@@ -24,6 +26,8 @@ mainRouter.init({
 const store = createMainStore();
 
 function start(): void {
+  // the first route is taken before the first render, which then draws that screen at once
+  routeFirst(Boolean(readRemoteState(pageBridge()).userInfo?.token));
   const container =
     document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
   createRoot(container, {
