@@ -34,6 +34,8 @@ describe('the main window made ahead', () => {
       // loaded: nothing read, nothing rendered
       expect(fake.fetches).toBe(0);
       expect(document.getElementById('root')!.childElementCount).toBe(0);
+      // the text laid out ahead is gone again
+      expect(document.body.querySelector('.main-login')).toBeNull();
 
       fake.push(IpcMessage.UPDATE_REMOTE_STATE, { trackChains: ['appInfo'] });
       expect(fake.fetches).toBe(1);

@@ -59,6 +59,25 @@ if (madeAhead()) {
   } catch (err) {
     liveLog.warn('[main] key-value storage not loaded ahead', String(err));
   }
+  // The page's styles are matched and its fonts loaded in the wait too: a text of the login page in its
+  // frame's style, laid out once out of sight and dropped, so that the first picture of the page started
+  // does not pay for the style sheets' first look-up and the fonts' first load.
+  try {
+    const sample = document.createElement('div');
+    sample.className = 'main-login';
+    sample.setAttribute('aria-hidden', 'true');
+    sample.style.cssText = 'position:fixed;left:-10000px;top:0;visibility:hidden;pointer-events:none';
+    for (const [tag, text] of [
+      ['p', '扫码登录 帐号登录 远程互动课堂 · 让每一间教室连在一起'],
+      ['b', '立即注册 Velmora 0123456789'],
+    ])
+      sample.appendChild(document.createElement(tag)).textContent = text;
+    document.body.appendChild(sample);
+    sample.getBoundingClientRect();
+    sample.remove();
+  } catch (err) {
+    liveLog.warn('[main] the page was not laid out ahead', describe(err));
+  }
   // The remote state is read whole in the wait too, once the business service's first change notice
   // says its state holder serves reads: the notices then keep the copy fresh, and the first render reads
   // it without a round trip to a service that is busy with its own start right then.
