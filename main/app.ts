@@ -33,7 +33,7 @@ import {
 import { buildLogConfig, setupLoggers, type Loggers } from './logger';
 import { KZConfigFile } from './kzConfigFile';
 import { MainServices } from './services/hub';
-import { httpClient } from './httpClient';
+import { prepareHttpClient } from './httpClient';
 import type { DownloadWindowLike } from './services/index';
 import { WindowManager } from './windowManager/windowManager';
 import { createQuitSequence } from './quit';
@@ -618,11 +618,11 @@ export function startMainProcess(
       // The main window's page loads, hidden, while the X86 service's port is polled for and the business
       // service starts: "goToMain" then only starts it.
       windowManager.main.createAhead();
-      // The HTTP client is loaded in the wait too, once the window's page is under way: the start's first
-      // peer request (the board service's device generation, right after the business service is ready)
-      // would otherwise load it on the way to the login page.
+      // The HTTP client is loaded (and what its first request sets up) in the wait too, once the window's
+      // page is under way: the start's first peer request (the board service's device generation, right
+      // after the business service is ready) would otherwise do it on the way to the login page.
       setTimeout(() => {
-        httpClient().catch((err: unknown) => log.error('http client', String(err)));
+        prepareHttpClient().catch((err: unknown) => log.error('http client', String(err)));
       }, HTTP_CLIENT_PRELOAD_MS).unref?.();
     });
     setTimeout(openService, BUSINESS_SERVICE_DELAY_MS);

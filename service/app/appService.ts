@@ -173,9 +173,12 @@ export class AppService extends AbstractServiceBase implements IAppService {
     });
     logger.info('[AppService.init] initX86ServiceStatusPromise');
     const x86 = this.initX86ServiceStatus();
+    // The window theme's answer is asked for now, while the start waits for the X86 service, and read once
+    // that is ready: the main process's answer is no round trip on the way to the application's readiness.
+    const aero = this._askAero();
     await Promise.all([remote, x86]);
     this._silentSetup();
-    await this._checkAero();
+    await this._checkAero(aero);
     this._state().setState({ interactConfig: { ...(this._page().envConfig.interactConfig ?? {}) } });
     this.emit(AppServiceEvents.APP_READY);
     this._afterReady();
@@ -366,14 +369,20 @@ export class AppService extends AbstractServiceBase implements IAppService {
       .catch((err: unknown) => logger.error(MainRoute.shouldSilentSetup, errText(err)));
   }
 
-  private async _checkAero(): Promise<void> {
-    try {
-      const res = await this._page().callAPI(MainRoute.getAero);
-      if (res && res.hasShowAeroTip === false && res.isAeroGlassEnabled === false)
-        this.modalStateService.setModalState('AERO_THEME_NOT_USED');
-    } catch (err) {
-      logger.error(MainRoute.getAero, errText(err));
-    }
+  /** The main process's window-theme answer; undefined when the ask failed (logged). */
+  private _askAero(): Promise<{ hasShowAeroTip?: unknown; isAeroGlassEnabled?: unknown } | undefined> {
+    return Promise.resolve()
+      .then(() => this._page().callAPI(MainRoute.getAero))
+      .catch((err: unknown) => {
+        logger.error(MainRoute.getAero, errText(err));
+        return undefined;
+      });
+  }
+
+  private async _checkAero(asked: ReturnType<AppService['_askAero']>): Promise<void> {
+    const res = await asked;
+    if (res && res.hasShowAeroTip === false && res.isAeroGlassEnabled === false)
+      this.modalStateService.setModalState('AERO_THEME_NOT_USED');
   }
 
   private _afterReady(): void {

@@ -29,14 +29,25 @@ export function readArgv(): Promise<string[]> {
   if (known) return known;
   const read = askArgv(page);
   argvReads.set(page, read);
-  read.catch(() => {
-    if (argvReads.get(page) === read) argvReads.delete(page);
-  });
+  read.then(
+    (argv) => {
+      if (argvReads.get(page) === read) argvRead.set(page, argv);
+    },
+    () => {
+      if (argvReads.get(page) === read) argvReads.delete(page);
+    },
+  );
   return read;
+}
+
+/** The process arguments when a read of them has answered already (a reaction then needs no wait). */
+export function knownArgv(): string[] | undefined {
+  return argvRead.get(pageEnv());
 }
 
 type PageEnvOf = ReturnType<typeof pageEnv>;
 const argvReads = new WeakMap<PageEnvOf, Promise<string[]>>();
+const argvRead = new WeakMap<PageEnvOf, string[]>();
 
 async function askArgv(page: PageEnvOf): Promise<string[]> {
   const reply = (await page.callAPI(MainRoute.sysGetArgv)) as { argv?: unknown } | null | undefined;

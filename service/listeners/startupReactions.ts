@@ -21,7 +21,16 @@ import { notifyMain } from '../core/page';
 import { getFourSidesInfraredService } from './fourSidesInfrared';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { errMessage as errText } from '../../common/errors';
-import { type ListenerServices, bindMode, callPlugin, guard, inClass, readArgv, rs } from './shared';
+import {
+  type ListenerServices,
+  bindMode,
+  callPlugin,
+  guard,
+  inClass,
+  knownArgv,
+  readArgv,
+  rs,
+} from './shared';
 
 /** The sign-in a restart of the client handed over, taken: whether it signed the teacher in. */
 async function signedInAfterRestart(user: ReturnType<typeof accountService>): Promise<boolean> {
@@ -83,30 +92,44 @@ function reportGreenScreen(): void {
   ls.removeItem('green-screen-start-time');
 }
 
-export function listenStartup({ app }: ListenerServices): void {
-  app.on(
-    AppServiceEvents.APP_READY,
-    guard('APP_READY', async () => {
-      const argv = await readArgv();
-      logger.info('APP_READY', safeJson(argv));
-      const matting = mattingService();
-      Promise.resolve(matting.start()).catch((err: unknown) =>
-        logger.error('virtualMattingService.start', errText(err)),
-      );
-      // The route answers nothing: nobody waits for it.
-      if (!argv.includes('--green-screen')) return notifyMain(MainRoute.goToMain);
-      matting.initPenModule();
-      const open = async () => {
-        reportGreenScreen();
-        await matting.openCurtain();
-      };
-      if (rs().get('isVirtualMattingSupport') === true) return open();
-      matting.once(
-        VirtualMattingServiceEvents.SDK_READY,
-        guard('SDK_READY', (ok: boolean) => (ok ? open() : undefined)),
-      );
-    }),
+/** The application is ready: the main window is asked for (or the curtain opens with "--green-screen"). */
+function appReady(argv: string[]): Promise<void> | void {
+  logger.info('APP_READY', safeJson(argv));
+  const matting = mattingService();
+  Promise.resolve(matting.start()).catch((err: unknown) =>
+    logger.error('virtualMattingService.start', errText(err)),
   );
+  // The route answers nothing: nobody waits for it.
+  if (!argv.includes('--green-screen')) return notifyMain(MainRoute.goToMain);
+  matting.initPenModule();
+  const open = async () => {
+    reportGreenScreen();
+    await matting.openCurtain();
+  };
+  if (rs().get('isVirtualMattingSupport') === true) return open();
+  matting.once(
+    VirtualMattingServiceEvents.SDK_READY,
+    guard('SDK_READY', (ok: boolean) => (ok ? open() : undefined)),
+  );
+}
+
+const appReadyLater = guard('APP_READY', async () => appReady(await readArgv()));
+
+export function listenStartup({ app }: ListenerServices): void {
+  app.on(AppServiceEvents.APP_READY, () => {
+    // The arguments read already (at the X86 readiness): the main window is asked for in the readiness's own
+    // turn, ahead of the calls that follow the readiness (the device generation, the camera list...), which
+    // the main process would otherwise handle first.
+    const argv = knownArgv();
+    if (!argv) return appReadyLater();
+    try {
+      Promise.resolve(appReady(argv)).catch((err: unknown) =>
+        logger.error('[listener APP_READY] failed', errText(err)),
+      );
+    } catch (err) {
+      logger.error('[listener APP_READY] failed', errText(err));
+    }
+  });
   app.on(
     AppServiceEvents.AFTER_APP_READY,
     guard('AFTER_APP_READY', async () => {

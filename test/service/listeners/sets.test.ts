@@ -83,6 +83,15 @@ describe('start-up set', () => {
     expect(routes(MainRoute.sysGetArgv)).toHaveLength(1);
   });
 
+  it('with the arguments read already, asks for the main window in the readiness’s own turn, before what follows it', async () => {
+    app.emit('APP_READY');
+    await settle();
+    calls.length = 0;
+    app.emit('APP_READY');
+    // asked before anything the readiness's own turn does after it
+    expect(calls.map((c) => c.route)).toEqual([MainRoute.goToMain]);
+  });
+
   it('with "--green-screen" opens the curtain after a true SDK_READY, not the main window', async () => {
     argv = ['--green-screen'];
     storage.setItem('green-screen-start-time', String(Date.now() - 5000));

@@ -11,8 +11,11 @@ import './app.css';
 import { errStack as describe } from '../../../../../common/errors';
 import { WARM_QUERY } from '../../../../../common/commonChunks';
 import { Push } from '../../../../../common/contracts/pushes';
+import { IpcMessage } from '../../../../../common/enums';
 import { pageBridge } from '../../foundation/bridge';
 import { onPush } from '../../foundation/push';
+import { readRemoteState } from '../../foundation/remote';
+import { routeFirst } from './root/useRoot';
 
 startPageErrorReporting();
 const router = createHashRouter(mainRoutes);
@@ -23,6 +26,8 @@ mainRouter.init({
 const store = createMainStore();
 
 function start(): void {
+  // the first route is taken before the first render, which then draws that screen at once
+  routeFirst(Boolean(readRemoteState(pageBridge()).userInfo?.token));
   const container =
     document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
   createRoot(container, {
@@ -54,7 +59,40 @@ if (madeAhead()) {
   } catch (err) {
     liveLog.warn('[main] key-value storage not loaded ahead', String(err));
   }
-  const stop = onPush(pageBridge(), Push.startMainPage, () => {
+  // The page's styles are matched and its fonts loaded in the wait too: a text of the login page in its
+  // frame's style, laid out once out of sight and dropped, so that the first picture of the page started
+  // does not pay for the style sheets' first look-up and the fonts' first load.
+  try {
+    const sample = document.createElement('div');
+    sample.className = 'main-login';
+    sample.setAttribute('aria-hidden', 'true');
+    sample.style.cssText = 'position:fixed;left:-10000px;top:0;visibility:hidden;pointer-events:none';
+    for (const [tag, text] of [
+      ['p', '扫码登录 帐号登录 远程互动课堂 · 让每一间教室连在一起'],
+      ['b', '立即注册 Velmora 0123456789'],
+    ])
+      sample.appendChild(document.createElement(tag)).textContent = text;
+    document.body.appendChild(sample);
+    sample.getBoundingClientRect();
+    sample.remove();
+  } catch (err) {
+    liveLog.warn('[main] the page was not laid out ahead', describe(err));
+  }
+  // The remote state is read whole in the wait too, once the business service's first change notice
+  // says its state holder serves reads: the notices then keep the copy fresh, and the first render reads
+  // it without a round trip to a service that is busy with its own start right then.
+  const bridge = pageBridge();
+  const readAhead = (): void => {
+    bridge.removeIPCListener(IpcMessage.UPDATE_REMOTE_STATE, readAhead);
+    try {
+      Reflect.ownKeys(bridge.remoteState);
+    } catch (err) {
+      liveLog.warn('[main] the state not read ahead', describe(err));
+    }
+  };
+  bridge.addIPCListener(IpcMessage.UPDATE_REMOTE_STATE, readAhead, { ignoreLog: true });
+  const stop = onPush(bridge, Push.startMainPage, () => {
+    bridge.removeIPCListener(IpcMessage.UPDATE_REMOTE_STATE, readAhead);
     stop();
     const q = new URLSearchParams(location.search);
     q.delete(WARM_QUERY);

@@ -19,10 +19,13 @@ import { UserProfilePage } from './profile/UserProfilePage';
 
 function RedirectHome() {
   const signedIn = useRemoteState((s) => !!s.userInfo?.token);
+  // drawn before the root took the page's first route, that route is the redirect (the root takes it as
+  // it mounts, before this effect runs)
+  const afterFirstRoute = rootRedirected();
   useEffect(() => {
-    if (!rootRedirected()) return;
+    if (!afterFirstRoute) return;
     mainRouter.goto(signedIn ? RouterHash.START : RouterHash.LOGIN);
-  }, [signedIn]);
+  }, [signedIn, afterFirstRoute]);
   return null;
 }
 

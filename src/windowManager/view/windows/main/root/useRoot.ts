@@ -2,7 +2,7 @@
 // network banner, the course reminder on network changes, and the routing after a sign-in.
 import { checkMonitorMode, resumeMonitorCheck } from '../components/monitorMode';
 import { reportFirstStart } from '../login/accounts';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   BindMode,
   DeviceBindStatus,
@@ -32,15 +32,31 @@ const AFTER_LOGIN_NOTICE = 'checkActivation';
 const NETWORK_ERROR_TEXT = '网络异常，请检查网络连接';
 
 let redirected = false;
+let announced = false;
 
 /** Whether the root made its first-route redirect (before it, other paths wait for it). */
 export function rootRedirected(): boolean {
   return redirected;
 }
 
-/** For tests: the first-route redirect runs again at the next mount. */
+/** For tests: the first-route redirect and the page-ready notices run again at the next mount. */
 export function resetRootOnce(): void {
   redirected = false;
+  announced = false;
+}
+
+/**
+ * The page's first route, once per page: a fresh page goes to the start page (signed in) or the login page;
+ * a page reloaded on a screen (the window reloads after a resize or a display change) stays on it and only
+ * confirms its size. The entry takes it before its first render (which then draws that screen at once); the
+ * root takes it at its mount otherwise.
+ */
+export function routeFirst(signedIn: boolean): void {
+  if (redirected) return;
+  redirected = true;
+  const current = globalThis.location?.hash.replace(/^#/, '').split('?')[0] ?? '';
+  if (current === '' || current === '/') mainRouter.goto(signedIn ? RouterHash.START : RouterHash.LOGIN);
+  else mainRouter.sizeFor(current);
 }
 
 const pathOf = (message: unknown): string | undefined => {
@@ -111,15 +127,12 @@ export function useRoot(): RootView {
   const uidRef = useRef(uid);
   uidRef.current = uid;
 
-  useEffect(() => {
-    if (!redirected) {
-      redirected = true;
-      // A page reloaded on a screen (the window reloads after a resize or a display change) stays on
-      // it and only confirms its size; a fresh page goes to the start or the login page.
-      const current = globalThis.location?.hash.replace(/^#/, '').split('?')[0] ?? '';
-      if (current === '' || current === '/')
-        mainRouter.goto(tokenRef.current ? RouterHash.START : RouterHash.LOGIN);
-      else mainRouter.sizeFor(current);
+  // A layout effect: the page-ready notices go before any screen's own effects (and their calls), with the
+  // notices' listeners in place, and the window is shown before its first picture.
+  useLayoutEffect(() => {
+    if (!announced) {
+      announced = true;
+      routeFirst(Boolean(tokenRef.current));
       send(MAIN_DOM_READY, (calls) => calls.callMain(MAIN_DOM_READY));
       // a monitor check the document before this one asked and lost with its reload
       send('checkMonitorMode', (calls) => resumeMonitorCheck(calls, readRemoteState(bridge)));

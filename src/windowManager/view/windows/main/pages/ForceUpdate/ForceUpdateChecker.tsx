@@ -1,7 +1,7 @@
 // The gate around the main window's root: at start it asks whether a forced update exists. While one
 // is confirmed, downloaded and installed the update screen takes the root's place; with none, or after
 // a failure, the root is shown.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { followDownloadAfterLeave } from '../../components/update/leaveDuringDownload';
 import { useBridge } from '../../../../foundation/bridge';
 import { eventBus } from '../../../../foundation/eventBus';
@@ -84,7 +84,9 @@ export function ForceUpdateChecker({ children }: { children: ReactNode }) {
   const [state, setState] = useState<ForceUpdateState | null>(null);
   const flow = useRef<ForceUpdate | null>(null);
 
-  useEffect(() => {
+  // A layout effect, as the root's page-ready notices: the window is shown (the page-ready check) and the
+  // update asked for before any screen's own effects, and before the window's first picture.
+  useLayoutEffect(() => {
     if (!prechecked) {
       prechecked = true;
       sendPeer('the page-ready check', (calls) => calls.callMain(MAIN_DOM_READY_PRECHECK), { bridge });
