@@ -5,7 +5,7 @@
 // start is still busy, and then only 8 s later: a client at rest on its first page held some 7 MB (the service
 // host) and 4 MB (the main process) of empty young generation for its first 10 s.
 //
-// While its start lasts, a process looks at its young generation four times a second; once a second has gone by
+// While its start lasts, a process looks at its young generation four times a second; once 2 s have gone by
 // without a young collection and with little allocated, and at least 2 MB of the young generation stand empty, it
 // asks V8 for a low-memory collection (two full collections that shrink the young generation and give back the
 // old generation's free pages), by the inspector's own request for it. The start may go on after such a pause
@@ -14,9 +14,13 @@ import v8 from 'node:v8';
 
 /** How often the young generation is looked at while the start lasts. */
 const LOOK_MS = 250;
-/** A calm stretch: this many looks in a row without a young collection, allocating less than CALM_BYTES. */
-const CALM_LOOKS = 4;
-const CALM_BYTES = 256 * 1024;
+/**
+ * A calm stretch: this many looks in a row (2 s) without a young collection, allocating less than CALM_BYTES.
+ * Shorter pauses of a start (the service host waiting for the X86 service's port, 1.5 s on the simulator) are let
+ * by: a collection there leaves the work that follows a young generation to grow again and a tight old one.
+ */
+const CALM_LOOKS = 8;
+const CALM_BYTES = 512 * 1024;
 /** The empty young generation worth a collection. */
 const WORTH_BYTES = 2 * 1024 * 1024;
 /** How long a process counts as starting (as long as its start-up optimisation budget, `startTiering.ts`). */

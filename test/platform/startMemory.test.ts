@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 const root = path.resolve(__dirname, '../..');
 
-// A start that churns through 2 million objects, then the looks for 2.5 s while the process idles or keeps
+// A start that churns through 2 million objects, then the looks for 4 s while the process idles or keeps
 // allocating.
 const probe = (then: 'idle' | 'steady'): string => `
 const v8 = require('node:v8');
@@ -24,7 +24,7 @@ setTimeout(() => {
   if (busy) clearInterval(busy);
   console.log(JSON.stringify({ before, after: young(), collections }));
   process.exit(0);
-}, 2500);
+}, 4000);
 `;
 
 const run = (then: 'idle' | 'steady', semiSpaceMb = 4) =>
