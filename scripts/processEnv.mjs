@@ -12,7 +12,9 @@ export const MALLOC_ENV = { MALLOC_TRIM_THRESHOLD_: '131072' };
 // bundles ran, the old generation's free pages) once allocation has calmed down after a full collection;
 // by default it looks 8 s after that collection. A client at rest on its first page is done starting
 // within a second or two: it looks after 2 s, so an idle client holds what it uses, not what it made
-// while starting. A busy process is not affected (the reducer only runs at a low allocation rate).
+// while starting. A busy process is not affected (the reducer only runs at a low allocation rate). When the
+// reducer first looks the start is mostly still busy, and it looks again only 8 s later: the young generation
+// the start grew is given back at the start's first calm by the processes themselves (platform/startMemory.ts).
 export const MEMORY_REDUCER_FLAGS = ['--gc-memory-reducer-start-delay-ms=2000'];
 
 // The budget of V8's optimisation the client's processes start with, eight times V8's own: start-up code

@@ -1,0 +1,57 @@
+// A process gives back the young generation its start grew once it calms down, and leaves a busy process and
+// a young generation that did not grow to V8.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = path.resolve(__dirname, '../..');
+
+// A start that churns through 2 million objects, then the looks for 4 s while the process idles or keeps
+// allocating.
+const probe = (then: 'idle' | 'steady'): string => `
+const v8 = require('node:v8');
+const { giveBackStartMemory, lowMemoryCollection } = require(${JSON.stringify(path.join(root, 'platform/startMemory.ts'))});
+const young = () => v8.getHeapSpaceStatistics().find((s) => s.space_name === 'new_space').space_size;
+let keep = [];
+const churn = (n) => { for (let i = 0; i < n; i++) { keep.push({ i, s: 'x' + i }); if (keep.length > 20000) keep = []; } };
+churn(2e6);
+keep = [];
+const before = young();
+let collections = 0;
+giveBackStartMemory({ collect: () => (collections++, lowMemoryCollection()) });
+const busy = ${JSON.stringify(then)} === 'steady' ? setInterval(() => churn(20000), 20) : null;
+setTimeout(() => {
+  if (busy) clearInterval(busy);
+  console.log(JSON.stringify({ before, after: young(), collections }));
+  process.exit(0);
+}, 4000);
+`;
+
+const run = (then: 'idle' | 'steady', semiSpaceMb = 4) =>
+  JSON.parse(
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', `--max-semi-space-size=${semiSpaceMb}`, '-e', probe(then)],
+      { cwd: root, encoding: 'utf8' },
+    ),
+  ) as { before: number; after: number; collections: number };
+
+describe('the start-up memory given back', () => {
+  it('shrinks the young generation a start grew once the process is calm, once', () => {
+    const r = run('idle');
+    expect(r.before).toBeGreaterThanOrEqual(6 * 2 ** 20);
+    expect(r.collections).toBe(1);
+    expect(r.after).toBeLessThanOrEqual(2 * 2 ** 20);
+  }, 30000);
+
+  it.each([
+    ['a process that keeps allocating', 'steady', 4],
+    ['a young generation too small to give back 2 MB', 'idle', 1],
+  ] as const)(
+    'leaves %s to V8',
+    (_name, then, semiSpaceMb) => {
+      expect(run(then, semiSpaceMb).collections).toBe(0);
+    },
+    30000,
+  );
+});
