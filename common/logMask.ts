@@ -282,13 +282,26 @@ function maskedJson(value: object): unknown {
 /** Marks, in a walk's `seen` set, that the walk met a value that is not plain or met one twice. */
 const OPAQUE: object = {};
 
-const PAIR_NAMES = ['name', 'key', 'Name', 'Key', 'paramName', 'field'];
 const PAIR_VALUES = ['value', 'Value', 'paramValue'];
 
 /** The value field of a name and value record whose name is a secret's, else undefined. */
 function secretPairValue(record: Record<string, unknown>): string | undefined {
-  const name = PAIR_NAMES.find((n) => typeof record[n] === 'string');
-  if (name === undefined || !isSecretName(record[name] as string)) return undefined;
+  // the first of the names name, key, Name, Key, paramName and field that holds a text
+  const name =
+    typeof record.name === 'string'
+      ? record.name
+      : typeof record.key === 'string'
+        ? record.key
+        : typeof record.Name === 'string'
+          ? record.Name
+          : typeof record.Key === 'string'
+            ? record.Key
+            : typeof record.paramName === 'string'
+              ? record.paramName
+              : typeof record.field === 'string'
+                ? record.field
+                : undefined;
+  if (name === undefined || !isSecretName(name)) return undefined;
   return PAIR_VALUES.find((v) => Object.prototype.hasOwnProperty.call(record, v));
 }
 
@@ -434,6 +447,11 @@ function masksChangeJson(json: string, lower: string): boolean {
   return maskSmsCodes(json) !== json;
 }
 
+// What every mask needs in a text: a quote, an escape, a separator of a name and its value ("=", ":", an
+// encoded "=" after "%"), an XML tag, an address's user ("@"), a secret name as a path segment, a signed token,
+// a mobile number between "_", or a Bearer credential. A text without any is left as it is by every mask.
+const MASK_TRIGGER = /["'\\=:%<@]|\/(?:auth_?key|key|sign|token|secret|ticket)\/|eyJ|_1[3-9]\d{9}_|bearer\s/i;
+
 /**
  * The text of one logged value with its secrets masked by key: a record or list (or the JSON text of one,
  * as windows send them) is masked as a record before it is written as JSON; then the text masks run. Secrets
@@ -447,6 +465,7 @@ export function maskedText(value: unknown, production: boolean): unknown {
   const first = structured ? maskedJson(value) : logText(value);
   if (typeof first !== 'string') return first;
   let text: string = first;
+  if (!structured && !MASK_TRIGGER.test(text)) return text;
   let lower = text.toLowerCase();
   let secrets: boolean;
   if (structured) secrets = masksChangeJson(text, lower);
