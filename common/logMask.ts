@@ -7,7 +7,11 @@
 // is matched whatever characters it holds, up to the quote that ends it. Secrets (passwords, captchas and SMS
 // codes, tokens, signatures, keys, cookies, Authorization values, the user and password inside addresses) are
 // masked in every environment; user, room and stream ids and mobile numbers only in production.
-import { bytesByLength, isSecretKey, maskUrlCredentials, replaceMatches } from './mask';
+import { bytesByLength, isSecretKey, maskUrlCredentials, replaceMatches as replaceMatchesOf } from './mask';
+
+// Called many times a line: held here (a module run from its source, in the tests and the benchmarks, reads an
+// imported name through a getter at each use).
+const replaceMatches = replaceMatchesOf;
 
 const STARS = '********';
 
@@ -257,7 +261,7 @@ function isPlain(value: object): boolean {
  * records or lists are kept as they are.
  */
 function maskRecord(value: unknown): unknown {
-  return maskIn(value, new Set<object>());
+  return maskIn(value, new Met());
 }
 
 /**
@@ -266,9 +270,9 @@ function maskRecord(value: unknown): unknown {
  * class instance, a byte array, a shared or cyclic part) is written by `logText`.
  */
 function maskedJson(value: object): unknown {
-  const seen = new Set<object>();
+  const seen = new Met();
   const masked = maskIn(value, seen, true);
-  if (!seen.has(OPAQUE)) {
+  if (!seen.opaque) {
     try {
       const text = JSON.stringify(masked);
       if (typeof text === 'string') return text;
@@ -279,8 +283,22 @@ function maskedJson(value: object): unknown {
   return logText(masked);
 }
 
-/** Marks, in a walk's `seen` set, that the walk met a value that is not plain or met one twice. */
-const OPAQUE: object = {};
+/** The records and lists a walk has met: a list while they are few (most records), a set beyond. */
+class Met {
+  private readonly list: object[] = [];
+  private set: Set<object> | undefined;
+  /** Whether the walk met a value that is not plain or met one twice. */
+  opaque = false;
+
+  has(v: object): boolean {
+    return this.set ? this.set.has(v) : this.list.includes(v);
+  }
+
+  add(v: object): void {
+    if (this.set) this.set.add(v);
+    else if (this.list.push(v) > 16) this.set = new Set(this.list);
+  }
+}
 
 const PAIR_VALUES = ['value', 'Value', 'paramValue'];
 
@@ -306,10 +324,10 @@ function secretPairValue(record: Record<string, unknown>): string | undefined {
 }
 
 /** The value itself when nothing in it is masked, else a copy with the masked fields (copy on write). */
-function maskIn(v: unknown, seen: Set<object>, noteOpaque = false): unknown {
+function maskIn(v: unknown, seen: Met, noteOpaque = false): unknown {
   if (!v || typeof v !== 'object') return v;
   if (seen.has(v) || !isPlain(v)) {
-    if (noteOpaque) seen.add(OPAQUE);
+    if (noteOpaque) seen.opaque = true;
     return v;
   }
   seen.add(v);
