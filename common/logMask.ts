@@ -171,19 +171,36 @@ const COOKIE_HINT = /cookie[ \t]*:/i;
 
 /** Personal data of production lines: user, room and stream ids, mobile numbers. */
 export function maskPersonalData(text: string): string {
+  return maskPersonalFrom(text, 0);
+}
+
+const idMask = (m: RegExpExecArray): string => m[1] + m[2] + STARS;
+const mobileMask = (m: RegExpExecArray): string => `${m[1]}${m[2]}****${m[3]}`;
+const USER_ID_HITS = new RegExp(USER_ID_HINT.source, 'gi');
+const MOBILE_HITS = new RegExp(MOBILE_HINT.source, 'g');
+
+/** The first place from `from` where the global pattern `re` matches in `text`, else -1. */
+function indexFrom(text: string, re: RegExp, from: number): number {
+  re.lastIndex = from;
+  return re.exec(text)?.index ?? -1;
+}
+
+/**
+ * `maskPersonalData` of a text in which no personal-data name starts before `from` (the masks keep a text's
+ * length: what one masks moves none of the others' places).
+ */
+function maskPersonalFrom(text: string, from: number): string {
   let out = text;
   // a pattern's first match starts no earlier than its quick scan's first find: the pattern looks from there
-  const user = out.search(USER_ID_HINT);
-  if (user >= 0) out = replaceMatches(out, UID, (m) => m[1] + m[2] + STARS, user);
-  const room = out.indexOf('roomId');
-  if (room >= 0) out = replaceMatches(out, ROOM_ID, (m) => m[1] + m[2] + STARS, room);
-  if (out.includes('streamId') || out.includes('StreamId'))
-    out = replaceMatches(out, STREAM_ID, (m) => m[1] + m[2] + STARS);
+  const user = indexFrom(out, USER_ID_HITS, from);
+  if (user >= 0) out = replaceMatches(out, UID, idMask, user);
+  const room = out.indexOf('roomId', from);
+  if (room >= 0) out = replaceMatches(out, ROOM_ID, idMask, room);
+  if (out.includes('streamId', from) || out.includes('StreamId', from))
+    out = replaceMatches(out, STREAM_ID, idMask, from);
   // (a mobile number's match starts with the character before its digits)
-  const mobile = out.search(MOBILE_HINT);
-  return mobile >= 0
-    ? replaceMatches(out, MOBILE, (m) => `${m[1]}${m[2]}****${m[3]}`, Math.max(0, mobile - 1))
-    : out;
+  const mobile = indexFrom(out, MOBILE_HITS, from);
+  return mobile >= 0 ? replaceMatches(out, MOBILE, mobileMask, Math.max(0, mobile - 1)) : out;
 }
 
 /** Password, captcha and SMS-code values. */
@@ -503,10 +520,12 @@ export function maskedText(value: unknown, production: boolean): unknown {
       }
     }
   }
-  if (!secrets && !(production && PERSONAL_HINT.test(lower))) return text;
-  let out = secrets ? maskSecretsInText(text) : text;
-  if (production) out = maskPersonalData(out);
-  return out;
+  // (the secret masks put "*" in place of what they mask: a text without a personal-data name gets none)
+  const personal = production ? lower.search(PERSONAL_HINT) : -1;
+  if (personal < 0) return secrets ? maskSecretsInText(text) : text;
+  const out = secrets ? maskSecretsInText(text) : text;
+  // no personal-data name starts before the quick scan's first find, unless the secret masks moved the places
+  return maskPersonalFrom(out, out === text && lower.length === text.length ? personal : 0);
 }
 
 /** URI-encodes the text, then replaces each character code c by 255 - c. */
