@@ -198,8 +198,9 @@ function maskPersonalFrom(text: string, from: number): string {
   if (room >= 0) out = replaceMatches(out, ROOM_ID, idMask, room);
   if (out.includes('streamId', from) || out.includes('StreamId', from))
     out = replaceMatches(out, STREAM_ID, idMask, from);
-  // (a mobile number's match starts with the character before its digits)
-  const mobile = indexFrom(out, MOBILE_HITS, from);
+  // (a mobile number's match starts with the character before its digits; looked for in the text as it came,
+  // in one piece: the masks above only put "*" in place of letters and digits)
+  const mobile = indexFrom(text, MOBILE_HITS, from);
   return mobile >= 0 ? replaceMatches(out, MOBILE, mobileMask, Math.max(0, mobile - 1)) : out;
 }
 
