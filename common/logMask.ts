@@ -168,6 +168,13 @@ const AUTHORIZATION_HINT = /authorization/i;
 const LIST_HINT = /[[,]\s*\\*["']/;
 const STORAGE_SIGNATURE_HINT = /\b(?:OSS|AWS)\s/;
 const COOKIE_HINT = /cookie[ \t]*:/i;
+// The list, SMS-code, storage signature, cookie line, sign, Authorization and Bearer tests in one.
+const RARE_HINTS = new RegExp(
+  [LIST_HINT, PHONE_NAME, STORAGE_SIGNATURE_HINT, COOKIE_HINT, SIGN_HINT, AUTHORIZATION_HINT, BEARER_HINT]
+    .map((re) => re.source)
+    .join('|'),
+  'i',
+);
 
 /** Personal data of production lines: user, room and stream ids, mobile numbers. */
 export function maskPersonalData(text: string): string {
@@ -215,22 +222,26 @@ export function maskPasswords(text: string): string {
 export function maskSecretsInText(text: string): string {
   let out = maskPasswords(text);
   if (out.includes('\\\\\\"')) out = replaceMatches(out, DEEP_ESCAPED, (m) => m[1] + STARS + m[4]);
-  if (LIST_HINT.test(out)) out = replaceMatches(out, LISTED_SECRET, (m) => m[1] + STARS + m[4]);
+  // The masks below put "*" in place of what they mask, and each test below is of characters next to each other
+  // (none of them "*"): a test that fails here fails after any of them too. The rarer ones are asked at once.
+  const rare = RARE_HINTS.test(out);
+  if (rare && LIST_HINT.test(out)) out = replaceMatches(out, LISTED_SECRET, (m) => m[1] + STARS + m[4]);
   if (out.includes('<')) out = replaceMatches(out, XML_SECRET, (m) => m[1] + STARS + m[4]);
-  if (PHONE_NAME.test(out) && out.includes('code')) out = maskSmsCodes(out);
+  if (rare && PHONE_NAME.test(out) && out.includes('code')) out = maskSmsCodes(out);
   if (out.includes('eyJ')) out = replaceMatches(out, SIGNED_TOKEN, (m) => m[1] + STARS);
   if (out.includes('://')) out = replaceMatches(out, STREAM_KEY_SEGMENT, (m) => m[1] + STARS);
-  if (STORAGE_SIGNATURE_HINT.test(out)) out = replaceMatches(out, STORAGE_SIGNATURE, (m) => m[1] + STARS);
-  if (COOKIE_HINT.test(out)) out = replaceMatches(out, COOKIE_LINE, (m) => m[1] + STARS);
+  if (rare && STORAGE_SIGNATURE_HINT.test(out))
+    out = replaceMatches(out, STORAGE_SIGNATURE, (m) => m[1] + STARS);
+  if (rare && COOKIE_HINT.test(out)) out = replaceMatches(out, COOKIE_LINE, (m) => m[1] + STARS);
   if (TOKEN_HINT.test(out)) out = replaceForms(out, TOKEN_FORMS, tokenMask);
   if (SECRET_HINT.test(out)) out = replaceForms(out, SECRET_FORMS, stars);
-  if (SIGN_HINT.test(out)) out = replaceForms(out, SIGN_FORMS, stars);
-  if (AUTHORIZATION_HINT.test(out)) {
+  if (rare && SIGN_HINT.test(out)) out = replaceForms(out, SIGN_FORMS, stars);
+  if (rare && AUTHORIZATION_HINT.test(out)) {
     out = replaceMatches(out, AUTHORIZATION_LINE, (m) => m[1] + STARS);
     out = replaceMatches(out, AUTHORIZATION_EQ, (m) => m[1] + STARS);
     out = replaceForms(out, AUTHORIZATION_FORMS, stars);
   }
-  if (BEARER_HINT.test(out)) out = replaceMatches(out, BEARER, (m) => m[1] + STARS);
+  if (rare && BEARER_HINT.test(out)) out = replaceMatches(out, BEARER, (m) => m[1] + STARS);
   return URL_HINT.test(out) ? maskUrlCredentials(out) : out;
 }
 
