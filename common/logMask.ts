@@ -490,7 +490,11 @@ function masksChangeJson(json: string, lower: string): boolean {
     if (end < 0) return true;
     hits.lastIndex = end;
   }
-  if (!found || !(PHONE_NAME.test(json) && json.includes('code'))) return false;
+  if (!found) return false;
+  // the Kelvin sign lowers to "k", a letter: the quick scan then misses a storage signature written after it,
+  // which the mask (on the text itself, where the sign is no letter) finds
+  if (json.includes('\u212a')) return true;
+  if (!(PHONE_NAME.test(json) && json.includes('code'))) return false;
   return maskSmsCodes(json) !== json;
 }
 
