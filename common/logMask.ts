@@ -7,7 +7,11 @@
 // is matched whatever characters it holds, up to the quote that ends it. Secrets (passwords, captchas and SMS
 // codes, tokens, signatures, keys, cookies, Authorization values, the user and password inside addresses) are
 // masked in every environment; user, room and stream ids and mobile numbers only in production.
-import { bytesByLength, isSecretKey, maskUrlCredentials, replaceMatches } from './mask';
+import { bytesByLength, isSecretKey, maskUrlCredentials, replaceMatches as replaceMatchesOf } from './mask';
+
+// Called many times a line: held here (a module run from its source, in the tests and the benchmarks, reads an
+// imported name through a getter at each use).
+const replaceMatches = replaceMatchesOf;
 
 const STARS = '********';
 
@@ -164,22 +168,47 @@ const AUTHORIZATION_HINT = /authorization/i;
 const LIST_HINT = /[[,]\s*\\*["']/;
 const STORAGE_SIGNATURE_HINT = /\b(?:OSS|AWS)\s/;
 const COOKIE_HINT = /cookie[ \t]*:/i;
+// The list, SMS-code, storage signature, cookie line, sign, Authorization and Bearer tests in one.
+const RARE_HINTS = new RegExp(
+  [LIST_HINT, PHONE_NAME, STORAGE_SIGNATURE_HINT, COOKIE_HINT, SIGN_HINT, AUTHORIZATION_HINT, BEARER_HINT]
+    .map((re) => re.source)
+    .join('|'),
+  'i',
+);
 
 /** Personal data of production lines: user, room and stream ids, mobile numbers. */
 export function maskPersonalData(text: string): string {
+  return maskPersonalFrom(text, 0);
+}
+
+const idMask = (m: RegExpExecArray): string => m[1] + m[2] + STARS;
+const mobileMask = (m: RegExpExecArray): string => `${m[1]}${m[2]}****${m[3]}`;
+const USER_ID_HITS = new RegExp(USER_ID_HINT.source, 'gi');
+const MOBILE_HITS = new RegExp(MOBILE_HINT.source, 'g');
+
+/** The first place from `from` where the global pattern `re` matches in `text`, else -1. */
+function indexFrom(text: string, re: RegExp, from: number): number {
+  re.lastIndex = from;
+  return re.exec(text)?.index ?? -1;
+}
+
+/**
+ * `maskPersonalData` of a text in which no personal-data name starts before `from` (the masks keep a text's
+ * length: what one masks moves none of the others' places).
+ */
+function maskPersonalFrom(text: string, from: number): string {
   let out = text;
   // a pattern's first match starts no earlier than its quick scan's first find: the pattern looks from there
-  const user = out.search(USER_ID_HINT);
-  if (user >= 0) out = replaceMatches(out, UID, (m) => m[1] + m[2] + STARS, user);
-  const room = out.indexOf('roomId');
-  if (room >= 0) out = replaceMatches(out, ROOM_ID, (m) => m[1] + m[2] + STARS, room);
-  if (out.includes('streamId') || out.includes('StreamId'))
-    out = replaceMatches(out, STREAM_ID, (m) => m[1] + m[2] + STARS);
-  // (a mobile number's match starts with the character before its digits)
-  const mobile = out.search(MOBILE_HINT);
-  return mobile >= 0
-    ? replaceMatches(out, MOBILE, (m) => `${m[1]}${m[2]}****${m[3]}`, Math.max(0, mobile - 1))
-    : out;
+  const user = indexFrom(out, USER_ID_HITS, from);
+  if (user >= 0) out = replaceMatches(out, UID, idMask, user);
+  const room = out.indexOf('roomId', from);
+  if (room >= 0) out = replaceMatches(out, ROOM_ID, idMask, room);
+  if (out.includes('streamId', from) || out.includes('StreamId', from))
+    out = replaceMatches(out, STREAM_ID, idMask, from);
+  // (a mobile number's match starts with the character before its digits; looked for in the text as it came,
+  // in one piece: the masks above only put "*" in place of letters and digits)
+  const mobile = indexFrom(text, MOBILE_HITS, from);
+  return mobile >= 0 ? replaceMatches(out, MOBILE, mobileMask, Math.max(0, mobile - 1)) : out;
 }
 
 /** Password, captcha and SMS-code values. */
@@ -193,22 +222,26 @@ export function maskPasswords(text: string): string {
 export function maskSecretsInText(text: string): string {
   let out = maskPasswords(text);
   if (out.includes('\\\\\\"')) out = replaceMatches(out, DEEP_ESCAPED, (m) => m[1] + STARS + m[4]);
-  if (LIST_HINT.test(out)) out = replaceMatches(out, LISTED_SECRET, (m) => m[1] + STARS + m[4]);
+  // The masks below put "*" in place of what they mask, and each test below is of characters next to each other
+  // (none of them "*"): a test that fails here fails after any of them too. The rarer ones are asked at once.
+  const rare = RARE_HINTS.test(out);
+  if (rare && LIST_HINT.test(out)) out = replaceMatches(out, LISTED_SECRET, (m) => m[1] + STARS + m[4]);
   if (out.includes('<')) out = replaceMatches(out, XML_SECRET, (m) => m[1] + STARS + m[4]);
-  if (PHONE_NAME.test(out) && out.includes('code')) out = maskSmsCodes(out);
+  if (rare && PHONE_NAME.test(out) && out.includes('code')) out = maskSmsCodes(out);
   if (out.includes('eyJ')) out = replaceMatches(out, SIGNED_TOKEN, (m) => m[1] + STARS);
   if (out.includes('://')) out = replaceMatches(out, STREAM_KEY_SEGMENT, (m) => m[1] + STARS);
-  if (STORAGE_SIGNATURE_HINT.test(out)) out = replaceMatches(out, STORAGE_SIGNATURE, (m) => m[1] + STARS);
-  if (COOKIE_HINT.test(out)) out = replaceMatches(out, COOKIE_LINE, (m) => m[1] + STARS);
+  if (rare && STORAGE_SIGNATURE_HINT.test(out))
+    out = replaceMatches(out, STORAGE_SIGNATURE, (m) => m[1] + STARS);
+  if (rare && COOKIE_HINT.test(out)) out = replaceMatches(out, COOKIE_LINE, (m) => m[1] + STARS);
   if (TOKEN_HINT.test(out)) out = replaceForms(out, TOKEN_FORMS, tokenMask);
   if (SECRET_HINT.test(out)) out = replaceForms(out, SECRET_FORMS, stars);
-  if (SIGN_HINT.test(out)) out = replaceForms(out, SIGN_FORMS, stars);
-  if (AUTHORIZATION_HINT.test(out)) {
+  if (rare && SIGN_HINT.test(out)) out = replaceForms(out, SIGN_FORMS, stars);
+  if (rare && AUTHORIZATION_HINT.test(out)) {
     out = replaceMatches(out, AUTHORIZATION_LINE, (m) => m[1] + STARS);
     out = replaceMatches(out, AUTHORIZATION_EQ, (m) => m[1] + STARS);
     out = replaceForms(out, AUTHORIZATION_FORMS, stars);
   }
-  if (BEARER_HINT.test(out)) out = replaceMatches(out, BEARER, (m) => m[1] + STARS);
+  if (rare && BEARER_HINT.test(out)) out = replaceMatches(out, BEARER, (m) => m[1] + STARS);
   return URL_HINT.test(out) ? maskUrlCredentials(out) : out;
 }
 
@@ -257,7 +290,7 @@ function isPlain(value: object): boolean {
  * records or lists are kept as they are.
  */
 function maskRecord(value: unknown): unknown {
-  return maskIn(value, new Set<object>());
+  return maskIn(value, new Met());
 }
 
 /**
@@ -266,9 +299,9 @@ function maskRecord(value: unknown): unknown {
  * class instance, a byte array, a shared or cyclic part) is written by `logText`.
  */
 function maskedJson(value: object): unknown {
-  const seen = new Set<object>();
+  const seen = new Met();
   const masked = maskIn(value, seen, true);
-  if (!seen.has(OPAQUE)) {
+  if (!seen.opaque) {
     try {
       const text = JSON.stringify(masked);
       if (typeof text === 'string') return text;
@@ -279,24 +312,51 @@ function maskedJson(value: object): unknown {
   return logText(masked);
 }
 
-/** Marks, in a walk's `seen` set, that the walk met a value that is not plain or met one twice. */
-const OPAQUE: object = {};
+/** The records and lists a walk has met: a list while they are few (most records), a set beyond. */
+class Met {
+  private readonly list: object[] = [];
+  private set: Set<object> | undefined;
+  /** Whether the walk met a value that is not plain or met one twice. */
+  opaque = false;
 
-const PAIR_NAMES = ['name', 'key', 'Name', 'Key', 'paramName', 'field'];
+  has(v: object): boolean {
+    return this.set ? this.set.has(v) : this.list.includes(v);
+  }
+
+  add(v: object): void {
+    if (this.set) this.set.add(v);
+    else if (this.list.push(v) > 16) this.set = new Set(this.list);
+  }
+}
+
 const PAIR_VALUES = ['value', 'Value', 'paramValue'];
 
 /** The value field of a name and value record whose name is a secret's, else undefined. */
 function secretPairValue(record: Record<string, unknown>): string | undefined {
-  const name = PAIR_NAMES.find((n) => typeof record[n] === 'string');
-  if (name === undefined || !isSecretName(record[name] as string)) return undefined;
+  // the first of the names name, key, Name, Key, paramName and field that holds a text
+  const name =
+    typeof record.name === 'string'
+      ? record.name
+      : typeof record.key === 'string'
+        ? record.key
+        : typeof record.Name === 'string'
+          ? record.Name
+          : typeof record.Key === 'string'
+            ? record.Key
+            : typeof record.paramName === 'string'
+              ? record.paramName
+              : typeof record.field === 'string'
+                ? record.field
+                : undefined;
+  if (name === undefined || !isSecretName(name)) return undefined;
   return PAIR_VALUES.find((v) => Object.prototype.hasOwnProperty.call(record, v));
 }
 
 /** The value itself when nothing in it is masked, else a copy with the masked fields (copy on write). */
-function maskIn(v: unknown, seen: Set<object>, noteOpaque = false): unknown {
+function maskIn(v: unknown, seen: Met, noteOpaque = false): unknown {
   if (!v || typeof v !== 'object') return v;
   if (seen.has(v) || !isPlain(v)) {
-    if (noteOpaque) seen.add(OPAQUE);
+    if (noteOpaque) seen.opaque = true;
     return v;
   }
   seen.add(v);
@@ -430,9 +490,18 @@ function masksChangeJson(json: string, lower: string): boolean {
     if (end < 0) return true;
     hits.lastIndex = end;
   }
-  if (!found || !(PHONE_NAME.test(json) && json.includes('code'))) return false;
+  if (!found) return false;
+  // the Kelvin sign lowers to "k", a letter: the quick scan then misses a storage signature written after it,
+  // which the mask (on the text itself, where the sign is no letter) finds
+  if (json.includes('\u212a')) return true;
+  if (!(PHONE_NAME.test(json) && json.includes('code'))) return false;
   return maskSmsCodes(json) !== json;
 }
+
+// What every mask needs in a text: a quote, an escape, a separator of a name and its value ("=", ":", an
+// encoded "=" after "%"), an XML tag, an address's user ("@"), a secret name as a path segment, a signed token,
+// a mobile number between "_", or a Bearer credential. A text without any is left as it is by every mask.
+const MASK_TRIGGER = /["'\\=:%<@]|\/(?:auth_?key|key|sign|token|secret|ticket)\/|eyJ|_1[3-9]\d{9}_|bearer\s/i;
 
 /**
  * The text of one logged value with its secrets masked by key: a record or list (or the JSON text of one,
@@ -447,6 +516,7 @@ export function maskedText(value: unknown, production: boolean): unknown {
   const first = structured ? maskedJson(value) : logText(value);
   if (typeof first !== 'string') return first;
   let text: string = first;
+  if (!structured && !MASK_TRIGGER.test(text)) return text;
   let lower = text.toLowerCase();
   let secrets: boolean;
   if (structured) secrets = masksChangeJson(text, lower);
@@ -466,10 +536,12 @@ export function maskedText(value: unknown, production: boolean): unknown {
       }
     }
   }
-  if (!secrets && !(production && PERSONAL_HINT.test(lower))) return text;
-  let out = secrets ? maskSecretsInText(text) : text;
-  if (production) out = maskPersonalData(out);
-  return out;
+  // (the secret masks put "*" in place of what they mask: a text without a personal-data name gets none)
+  const personal = production ? lower.search(PERSONAL_HINT) : -1;
+  if (personal < 0) return secrets ? maskSecretsInText(text) : text;
+  const out = secrets ? maskSecretsInText(text) : text;
+  // no personal-data name starts before the quick scan's first find, unless the secret masks moved the places
+  return maskPersonalFrom(out, out === text && lower.length === text.length ? personal : 0);
 }
 
 /** URI-encodes the text, then replaces each character code c by 255 - c. */

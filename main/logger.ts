@@ -8,8 +8,14 @@ import path from 'node:path';
 import util from 'node:util';
 import log4js from 'log4js';
 import type { PlatformConfig } from './configuration';
-import { LOG_LINE_LIMIT, boundText } from '../common/logBound';
-import { maskedText, scramble } from './logMask';
+import { LOG_LINE_LIMIT, boundText as boundTextOf } from '../common/logBound';
+import { maskedText as maskedTextOf, scramble } from '../common/logMask';
+
+// Called for every value of every line: held here (a module run from its source, in the tests and the
+// benchmarks, reads an imported name through a getter at each use).
+const boundText = boundTextOf;
+const maskedText = maskedTextOf;
+const LINE_LIMIT = LOG_LINE_LIMIT;
 
 export interface Logger {
   debug(...args: unknown[]): void;
@@ -286,7 +292,7 @@ export class MaskingLogger implements Logger {
       if (encrypt) text = scramble(text);
       line = i === 0 ? text : `${line} ${text}`;
     }
-    this.target[level](encrypt ? line.slice(0, 9 * LOG_LINE_LIMIT) : boundText(line, LOG_LINE_LIMIT));
+    this.target[level](encrypt ? line.slice(0, 9 * LINE_LIMIT) : boundText(line, LINE_LIMIT));
   }
 
   debug(...args: unknown[]): void {

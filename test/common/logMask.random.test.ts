@@ -198,6 +198,11 @@ const PIECES = [
   'sig',
   'sign',
   'SIGN',
+  // what the masks find in a text without quotes, escapes or separators
+  'a_13812345678_b',
+  'Bearer\tab.c',
+  '/sign/ab',
+  ' eyJabcde.fghij.klmno ',
 ];
 
 function randomText(g: ReturnType<typeof generator>, depth: number): string {

@@ -306,6 +306,12 @@ describe('masks', () => {
       '{"x-auth-token":"tk-0a1b2********","cookie":"********"}',
       '{"x-auth-token":"tk-0a1b2********","cookie":"********"}',
     ],
+    // the Kelvin sign lowers to "k": the quick scan of the lower case finds no storage signature after it
+    [
+      'a storage signature after a Kelvin sign beside a masked field',
+      { session_id: 's1', note: '\u212AOSS LTAI5tAKID:q3k9Vx0s8Zy+/w=' },
+      '{"session_id":"********","note":"\u212AOSS LTAI5tAKID:********"}',
+    ],
   ])('masks %s as the masks in full do', (_name, value, output) => {
     expect(maskedText(value, true)).toBe(output);
   });
