@@ -94,12 +94,6 @@ const FEATURES_ON = [
 ];
 
 /**
- * The young generation of the pages' V8 heaps: semi-spaces of at most 1 MB. A window's page allocates
- * little but in bursts (a render, a list that grows), and by default its young generation grows to tens of
- * MB under a burst and stays there; with 1 MB a scavenge takes well under a millisecond.
- */
-const PAGE_JS_FLAGS = ['--max-semi-space-size=1'];
-/**
  * The size of the browser's own windows. Each window's page is laid out at the viewport its window host
  * gives it, and its pictures are taken from that surface; the browser's window only holds the display's
  * output buffer, which this keeps small (the narrowest the browser allows).
@@ -120,7 +114,6 @@ export function chromiumArgs(): string[] {
     '--disable-sync',
     `--disable-features=${[...HOST_FEATURES_OFF, ...DRIVER_FEATURES_OFF].join(',')}`,
     `--enable-features=${FEATURES_ON.join(',')}`,
-    `--js-flags=${PAGE_JS_FLAGS.join(' ')}`,
     `--window-size=${BROWSER_WINDOW_SIZE}`,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
