@@ -40,25 +40,69 @@ export function windowViewWanted(): boolean {
 }
 
 /**
- * Browser features that start renderers no window asks for: the address bar's pop-ups, built as pages
- * of their own ("chrome://omnibox-popup.top-chrome", one renderer of 100-150 MB for each browser
- * context, so one for each window), and the spare renderer kept warm for the next site. And the
- * streaming of scripts: a script streamed is parsed anew on a background thread while it arrives, even
- * when its renderer has compiled the same script before (the page made ahead did), and the page waits
- * for that parse (about 90 ms for a chunk of 1.2 MB); without it a script the renderer knows comes from
- * its compilation cache at once, and one it does not know is parsed once it has arrived from the
- * loopback, which takes a few milliseconds.
+ * Chromium takes the last of each `--enable-features` / `--disable-features` switch, so the lists below
+ * replace the driver's own: they hold the driver's entries the windows need, beside the host's own.
+ *
+ * Off, the host's own: the address bar's pop-ups, built as pages of their own
+ * ("chrome://omnibox-popup.top-chrome", one renderer of 100-150 MB for each browser context, so one for
+ * each window), and the spare renderer kept warm for the next site. The streaming of scripts: a script
+ * streamed is parsed anew on a background thread while it arrives, even when its renderer has compiled
+ * the same script before (the page made ahead did), and the page waits for that parse (about 90 ms for a
+ * chunk of 1.2 MB); without it a script the renderer knows comes from its compilation cache at once, and
+ * one it does not know is parsed once it has arrived from the loopback, which takes a few milliseconds.
+ * The audio service as a process of its own (about 15 MB): it runs in the browser process, which plays
+ * the windows' tip sounds as well.
  */
-const CHROMIUM_FEATURES_OFF = [
+const HOST_FEATURES_OFF = [
   'WebUIOmniboxPopup',
   'WebUIOmniboxAimPopup',
   'SpareRendererForSitePerProcess',
   'ScriptStreaming',
+  'AudioServiceOutOfProcess',
+];
+/**
+ * Off, as the driver has them: a navigation to an HTTP address stays HTTP (the LAN peers serve HTTP), a
+ * redirect after a preflight is not aborted while requests are intercepted (the header hook), storage
+ * is not partitioned by the top page, the paint of a new document is not held back, and none of the
+ * browser's own background work (cast devices, optimisation hints, network time, search preconnects).
+ */
+const DRIVER_FEATURES_OFF = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+];
+/**
+ * On: the driver's pictures from a surface of their own (the window view's pictures) and no account
+ * lookups; and the network service in the browser process rather than a process of its own (about
+ * 40 MB less: the windows' requests are all to the loopback and the LAN).
+ */
+const FEATURES_ON = [
+  'CDPScreenshotNewSurface',
+  'SkipListAccountsWithoutGaiaCookies',
+  'NetworkServiceInProcess2',
 ];
 
 /**
- * The flags every launch gets: no GPU, no background networking of the browser's own, and no renderer
- * but the windows' own.
+ * The size of the browser's own windows. Each window's page is laid out at the viewport its window host
+ * gives it, and its pictures are taken from that surface; the browser's window only holds the display's
+ * output buffer, which this keeps small (the narrowest the browser allows).
+ */
+const BROWSER_WINDOW_SIZE = '500,300';
+
+/**
+ * The flags every launch gets: no GPU, no background networking of the browser's own, no renderer but
+ * the windows' own, and no process of its own for the network or the audio service.
  */
 export function chromiumArgs(): string[] {
   const args = [
@@ -68,7 +112,9 @@ export function chromiumArgs(): string[] {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    `--disable-features=${CHROMIUM_FEATURES_OFF.join(',')}`,
+    `--disable-features=${[...HOST_FEATURES_OFF, ...DRIVER_FEATURES_OFF].join(',')}`,
+    `--enable-features=${FEATURES_ON.join(',')}`,
+    `--window-size=${BROWSER_WINDOW_SIZE}`,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   // The system tests attach to the windows' pages over the DevTools protocol, on the loopback only.

@@ -1,7 +1,8 @@
 // The request panel in Chromium with a crowd of requests: it draws a screenful of items whatever their
 // number, and the last request, scrolled to, is answered by its own "接受".
 import { describe, expect, it } from 'vitest';
-import { chromiumPages, hasChromium, openWindowPage, screenPath } from '../fixtures/chromium';
+import { hasChromium, openWindowPage, screenPath } from '../fixtures/chromium';
+import { chromiumPages } from '../fixtures/chromiumPages';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 

@@ -1,0 +1,87 @@
+// The windows' Chromium as its flags make it: its features keep the driver's entries beside the host's
+// (Chromium takes the last of each feature switch), and no process of its own runs the network or the
+// audio service.
+import fs from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasChromium, launchChromium } from '../fixtures/chromium';
+
+/** Process ids with their parent and command line (the ones that could be read). */
+function processes(): Map<number, { ppid: number; args: string }> {
+  const all = new Map<number, { ppid: number; args: string }>();
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      all.set(Number(d), { ppid, args: fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').replace(/\0/g, ' ') });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return all;
+}
+
+/** The command lines of the browser started with `marker` and of all its descendants. */
+function browserTree(marker: string): string[] {
+  const all = processes();
+  const root = [...all].find(([, p]) => p.args.includes(marker) && !p.args.includes('--type='))?.[0];
+  if (root === undefined) return [];
+  const mine = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, p] of all)
+      if (mine.has(p.ppid) && !mine.has(pid)) {
+        mine.add(pid);
+        grew = true;
+      }
+  }
+  return [...mine].map((pid) => all.get(pid)!.args);
+}
+
+const listOf = (args: string, name: string): string[] =>
+  [...args.matchAll(new RegExp(`--${name}=(\\S*)`, 'g'))].flatMap((m) => m[1].split(','));
+
+describe.skipIf(!hasChromium || process.platform !== 'linux')('the windows Chromium', () => {
+  const marker = `--corvane-test-browser=${process.pid}-${Date.now()}`;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launchChromium([marker, '--autoplay-policy=no-user-gesture-required']);
+  }, 60000);
+
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('keeps the driver features beside its own and runs no network or audio process', async () => {
+    const page = await (await browser.newContext()).newPage();
+    // a request and a sound: each would start its service's process if it had one
+    await page.goto('data:text/html,<p>x</p>');
+    await page.evaluate(async () => {
+      await fetch('data:text/plain,x');
+      const ctx = new AudioContext();
+      const osc = ctx.createOscillator();
+      osc.connect(ctx.destination);
+      osc.start();
+      await new Promise((r) => setTimeout(r, 300));
+      osc.stop();
+      await ctx.close();
+    });
+    const tree = browserTree(marker);
+    const renderer = tree.find((a) => a.includes('--type=renderer'));
+    expect(renderer, 'a renderer of the page').toBeDefined();
+    const off = listOf(renderer!, 'disable-features');
+    const on = listOf(renderer!, 'enable-features');
+    for (const f of [
+      'AvoidCorsURLLoaderRestartOnRedirect',
+      'HttpsUpgrades',
+      'SpareRendererForSitePerProcess',
+    ])
+      expect(off, `${f} off`).toContain(f);
+    for (const f of ['CDPScreenshotNewSurface', 'NetworkServiceInProcess2'])
+      expect(on, `${f} on`).toContain(f);
+    const services = tree.flatMap((a) => /--utility-sub-type=(\S+)/.exec(a)?.[1] ?? []);
+    expect(services.filter((s) => /NetworkService|AudioService/.test(s))).toEqual([]);
+  });
+});
