@@ -84,14 +84,10 @@ const DRIVER_FEATURES_OFF = [
 ];
 /**
  * On: the driver's pictures from a surface of their own (the window view's pictures) and no account
- * lookups; and the network service in the browser process rather than a process of its own (about
- * 40 MB less: the windows' requests are all to the loopback and the LAN).
+ * lookups. The network service keeps its process of its own: in the browser process (some 30 MB less)
+ * a page's download to the platform was seen to fail with a network error under load.
  */
-const FEATURES_ON = [
-  'CDPScreenshotNewSurface',
-  'SkipListAccountsWithoutGaiaCookies',
-  'NetworkServiceInProcess2',
-];
+const FEATURES_ON = ['CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies'];
 
 /**
  * The size of the browser's own windows. Each window's page is laid out at the viewport its window host
@@ -102,7 +98,7 @@ const BROWSER_WINDOW_SIZE = '500,300';
 
 /**
  * The flags every launch gets: no GPU, no background networking of the browser's own, no renderer but
- * the windows' own, and no process of its own for the network or the audio service.
+ * the windows' own, and no process of its own for the audio service.
  */
 export function chromiumArgs(): string[] {
   const args = [

@@ -1,6 +1,5 @@
 // The windows' Chromium as its flags make it: its features keep the driver's entries beside the host's
-// (Chromium takes the last of each feature switch), and no process of its own runs the network or the
-// audio service.
+// (Chromium takes the last of each feature switch), and no process of its own runs the audio service.
 import fs from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,7 +53,7 @@ describe.skipIf(!hasChromium || process.platform !== 'linux')('the windows Chrom
     await browser?.close();
   });
 
-  it('keeps the driver features beside its own and runs no network or audio process', async () => {
+  it('keeps the driver features beside its own and runs no audio process', async () => {
     const page = await (await browser.newContext()).newPage();
     // a request and a sound: each would start its service's process if it had one
     await page.goto('data:text/html,<p>x</p>');
@@ -79,9 +78,8 @@ describe.skipIf(!hasChromium || process.platform !== 'linux')('the windows Chrom
       'SpareRendererForSitePerProcess',
     ])
       expect(off, `${f} off`).toContain(f);
-    for (const f of ['CDPScreenshotNewSurface', 'NetworkServiceInProcess2'])
-      expect(on, `${f} on`).toContain(f);
+    expect(on).toContain('CDPScreenshotNewSurface');
     const services = tree.flatMap((a) => /--utility-sub-type=(\S+)/.exec(a)?.[1] ?? []);
-    expect(services.filter((s) => /NetworkService|AudioService/.test(s))).toEqual([]);
+    expect(services.filter((s) => /AudioService/.test(s))).toEqual([]);
   });
 });
