@@ -27,7 +27,7 @@ const WORTH_BYTES = 2 * 1024 * 1024;
 const START_MS = 30_000;
 
 /** V8's low-memory collection, asked for through an in-process inspector session. */
-export async function lowMemoryCollection(): Promise<void> {
+async function lowMemoryCollection(): Promise<void> {
   const inspector = await import('node:inspector');
   const session = new inspector.Session();
   session.connect();
@@ -51,7 +51,7 @@ function young(): Young {
   return { capacity: s?.space_size ?? 0, used: s?.space_used_size ?? 0 };
 }
 
-export interface StartMemoryOptions {
+interface StartMemoryOptions {
   /** How long the process counts as starting. */
   startMs?: number;
   /** The collection (tests count theirs). */

@@ -5,8 +5,7 @@
 //   and the promise never rejects; every action has a deadline. A press that asks something else
 //   (`asks`: resume where the running one pauses) never joins it: it runs once the running one settled.
 // - `useAction(key, (calls, ...args) => …)`: the action control of a component (`press`, `busy`, the last
-//   `failure`), joined or, where the newest press wins, superseding; `usePeerAction(key, act)` the same
-//   joined control for an `act` that names no calls.
+//   `failure`), joined or, where the newest press wins, superseding.
 // - `runNewestAction(key, act)`: a choice (open this courseware) where the newest call of the key wins
 //   and an older one's late answers change nothing; its steps get the calls they ask their peers with.
 // - `askPeer(what, act)`: a step outside a component that waits on a peer's answer (never joined, under a
@@ -156,16 +155,6 @@ export function useAskPeer(): AskPeer {
 export function usePeerSend(): (what: string, act: (calls: PeerCalls) => Promise<unknown>) => void {
   const calls = usePeerCalls();
   return useCallback((what, act) => sendPeer(what, act, { calls }), [calls]);
-}
-
-/** A component's action: `run` joins a running one; `failure` is the last outcome's error. */
-export function usePeerAction<A extends unknown[], R>(
-  key: string,
-  act: (...args: A) => Promise<R>,
-  options: { deadlineMs?: number } = {},
-): { run: (...args: A) => Promise<ActionOutcome<R>>; running: boolean; failure: PageReadError | undefined } {
-  const action = useAction(key, (_calls: PeerCalls, ...args: A) => act(...args), options);
-  return { run: action.run, running: action.busy, failure: action.failure };
 }
 
 let newestRuns = 0;

@@ -1,5 +1,5 @@
 // What a page may call a peer with, handed only to the callbacks of the mechanisms (the keyed read
-// `usePageRead`, the actions `runPeerAction`/`usePeerAction`, the setting, slider and hold controls): a
+// `usePageRead`, the actions `runPeerAction`/`useAction`, the setting, slider and hold controls): a
 // page imports none of the call functions, it names its calls inside a mechanism's callback with these.
 // - `useService(token)` / `useService2(token)`: the business-service proxies (an error reply rejects);
 // - `main(route, params, options)`: a main-process route as a typed result (`mainCall`);
