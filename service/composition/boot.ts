@@ -93,7 +93,9 @@ type KeyedRead = (keys: unknown[], have?: unknown) => Record<string, unknown>;
  * each key whose held version is one of the last VERSIONS_KEPT values served goes as what changed since it,
  * the others whole, and every record or list goes with its version. A member event in a class of thousands
  * then costs a window the member's change, not the class's list. A key "key.field" names one field of the
- * record at `key` (a window's field read), answered as a key of its own.
+ * record at `key` (a window's field read), answered as a key of its own; its held version may be that of the
+ * record (a window that read the record whole before). A record asked whole with some of its fields named in
+ * `have` goes as its change on the window's copy with those fields put in (`based`).
  */
 export function createKeyedReader(holder: StateManager): KeyedRead {
   /** The field of a path "key.field", or undefined for a top-level key. */
@@ -143,10 +145,40 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     for (const f of fields) {
       const value = holder.getField(key, f);
       if (value === undefined) (d ??= []).push(f);
-      else defineDelta((r ??= {}), f, { v: value });
+      else defineField<StateDelta>((r ??= {}), f, { v: value });
     }
     if (!r && !d) return null;
     return d ? { r: r ?? {}, d } : { r: r! };
+  };
+  /**
+   * The value a window holds at `version` of `k`: one served under `k`, or for a field "key.field" the field of
+   * the record served at that version (a window that read the record whole and now reads the field apart
+   * names the record's version). Undefined when it is not kept.
+   */
+  const heldValue = (k: string, version: unknown): { value: unknown } | undefined => {
+    if (typeof version !== 'number') return undefined;
+    const own = served.get(k)?.find((e) => e.version === version)?.value;
+    if (own !== undefined) return { value: own };
+    const split = splitOf(k);
+    if (!split) return undefined;
+    const record: unknown = served.get(split[0])?.find((e) => e.version === version)?.value;
+    return isRecordWith(record, split[1]) ? { value: record[split[1]] } : undefined;
+  };
+  /**
+   * The fields of record `k` a window holds apart from it, by the versions it names ("key.field"): a window that
+   * read a field apart and now reads the record whole holds the field newer than its copy of the record.
+   */
+  const heldFields = (k: string, have: Record<string, unknown>): Map<string, unknown> | undefined => {
+    let out: Map<string, unknown> | undefined;
+    const prefix = k + TRACK_SEPARATOR;
+    for (const p of Object.keys(have)) {
+      if (!p.startsWith(prefix)) continue;
+      const field = p.slice(prefix.length);
+      if (UNSAFE_KEYS.has(field)) continue;
+      const held = heldValue(p, have[p]);
+      if (held) (out ??= new Map()).set(field, held.value);
+    }
+    return out;
   };
   const answer = (wanted: string[], have: Record<string, unknown>) => {
     const out: KeyedDeltaAnswer = {
@@ -170,7 +202,20 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
       const value: unknown = valueAt(k);
       const version = serve(k, value, undefined);
       if (version !== undefined) out.versions[k] = version;
-      if (old?.value !== undefined && version !== undefined) out.deltas[k] = diffState(old.value, value);
+      const fields = splitOf(k) ? undefined : heldFields(k, have);
+      if (fields && version !== undefined && isPlainObject(value)) {
+        // the change of the window's record with the fields it holds apart put in: its copy of the record
+        // where the service still keeps it, else those fields alone
+        const record = isPlainObject(old?.value) ? old.value : undefined;
+        const base: Record<string, unknown> = {};
+        if (record) for (const f of Object.keys(record)) defineField(base, f, record[f]);
+        for (const [f, v] of fields) defineField(base, f, v);
+        (out.based ??= {})[k] = { record: record !== undefined, fields: [...fields.keys()] };
+        out.deltas[k] = diffState(base, value);
+        continue;
+      }
+      const prior = heldValue(k, held);
+      if (prior && version !== undefined) out.deltas[k] = diffState(prior.value, value);
       else out.values[k] = value;
     }
     return out as unknown as Record<string, unknown>;
@@ -181,9 +226,19 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
       have !== null && typeof have === 'object' && !Array.isArray(have)
         ? (have as Record<string, unknown>)
         : undefined;
+    // the fields a window names of a record it asks whole are part of what it holds
+    const apart = held
+      ? Object.keys(held).filter((p) => {
+          const split = splitOf(p);
+          return split !== undefined && !wanted.includes(p) && wanted.includes(split[0]);
+        })
+      : [];
     const names =
       wanted.join('\u0000') +
-      (held ? `\u0001${wanted.map((k) => (typeof held[k] === 'number' ? held[k] : '')).join('\u0000')}` : '');
+      (held
+        ? `\u0001${wanted.map((k) => (typeof held[k] === 'number' ? held[k] : '')).join('\u0000')}`
+        : '') +
+      (apart.length > 0 ? `\u0002${apart.map((p) => `${p}=${String(held![p])}`).join('\u0000')}` : '');
     // a record kept by field is told apart by its latest edit (its whole is built only when sent whole); an
     // answer names the commit it is as of, so it is kept for the windows that ask before the next commit
     const stamps = wanted.map((k) => editsOf(k)?.mark ?? valueAt(k));
@@ -221,12 +276,18 @@ export function createWholeReader(holder: StateManager): () => WholeStateAnswer 
   };
 }
 
-/** A field named by a peer's text becomes an own field of the delta even when it names a prototype key. */
-function defineDelta(target: Record<string, StateDelta>, key: string, value: StateDelta): void {
+/** A field named by a peer's text becomes an own field even when it names a prototype key. */
+function defineField<T>(target: Record<string, T>, key: string, value: T): void {
   if (key === '__proto__')
     Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
   else target[key] = value;
 }
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+const isRecordWith = (v: unknown, field: string): v is Record<string, unknown> =>
+  isPlainObject(v) && Object.prototype.hasOwnProperty.call(v, field);
 
 /** The four core routes: state read and writes, and calls on service objects. */
 function registerCoreRoutes(
