@@ -36,6 +36,13 @@ const GOAL_PANEL_NODES = 2000;
 const GOAL_PER_EVENT = 2;
 /** Each process's peak during a storm against a fresh client holding the same state. */
 const GOAL_PEAK = 2;
+/** Each process's settled memory once a storm is undone, against its settled memory before the storm. */
+const GOAL_BACK = 1.1;
+/** The client counts as quiet under this many CPU ticks (10 ms each) a second, all its processes together. */
+const QUIET_TICKS = 15;
+const QUIET_MAX_MS = 30000;
+/** After the pages' collections: the Node processes' memory reducer runs 2 s after they calmed down. */
+const REDUCER_MS = 6000;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const percentile = (xs: number[], q: number): number => {
@@ -137,11 +144,62 @@ interface Memory {
   renderers: number;
   panelNodes: number;
   panelHeap: number;
+  /** Each renderer of the client's Chromium by its pid. */
+  each: Record<number, number>;
 }
 
-const MEMORY_KEYS: Array<keyof Memory> = ['main', 'service', 'panel', 'renderers', 'panelNodes', 'panelHeap'];
-const maxOf = (a: Memory, b: Memory): Memory =>
-  Object.fromEntries(MEMORY_KEYS.map((k) => [k, Math.max(a[k], b[k])])) as unknown as Memory;
+const MEMORY_KEYS = ['main', 'service', 'panel', 'renderers', 'panelNodes', 'panelHeap'] as const;
+type MemoryKey = (typeof MEMORY_KEYS)[number];
+
+/**
+ * Each process's settled memory once a storm is undone against its settled memory before it (goal within
+ * 10 %): the main process, the business-service host, the members panel's renderer, all renderers and each
+ * renderer that was there both times. Prints the line and returns whether every process is back.
+ */
+function undoneLine(what: string, before: Memory, undone: Memory, print: (line: string) => void): boolean {
+  const row = (name: string, b: number, a: number) => {
+    const ok = a <= GOAL_BACK * b;
+    return { ok, text: `${name} ${b.toFixed(0)} → ${a.toFixed(0)} MB (${(a / b).toFixed(2)}x, ${met(ok)})` };
+  };
+  const rows = [
+    row('main', before.main, undone.main),
+    row('business service', before.service, undone.service),
+    row("members panel's renderer", before.panel, undone.panel),
+    row('all renderers', before.renderers, undone.renderers),
+  ];
+  const each = Object.keys(before.each)
+    .filter((pid) => pid in undone.each && Number(pid) !== 0)
+    .map((pid) => row(`renderer ${pid}`, before.each[Number(pid)]!, undone.each[Number(pid)]!));
+  const worst = [...each].sort((x, y) => Number(x.ok) - Number(y.ok))[0];
+  const ok = [...rows, ...each].every((r) => r.ok);
+  print(
+    `  ${what}, settled, before → undone: ${rows.map((r) => r.text).join('; ')}; each of ${each.length} ` +
+      `renderers: ${
+        each
+          .filter((r) => !r.ok)
+          .map((r) => r.text)
+          .join('; ') || `all back (e.g. ${worst?.text ?? '-'})`
+      }; ` +
+      `panel's JS heap ${before.panelHeap.toFixed(0)} → ${undone.panelHeap.toFixed(0)} MB, DOM nodes ` +
+      `${before.panelNodes} → ${undone.panelNodes} (goal every process back within ` +
+      `${Math.round((GOAL_BACK - 1) * 100)} %: ${met(ok)})`,
+  );
+  return ok;
+}
+const merged = (a: Memory, b: Memory, pick: (x: number, y: number) => number): Memory => {
+  const each: Record<number, number> = { ...a.each };
+  for (const [pid, mb] of Object.entries(b.each))
+    each[Number(pid)] = pid in each ? pick(each[Number(pid)]!, mb) : mb;
+  return {
+    ...(Object.fromEntries(MEMORY_KEYS.map((k) => [k, pick(a[k] as number, b[k] as number)])) as Omit<
+      Memory,
+      'each'
+    >),
+    each,
+  };
+};
+const maxOf = (a: Memory, b: Memory): Memory => merged(a, b, Math.max);
+const minOf = (a: Memory, b: Memory): Memory => merged(a, b, Math.min);
 
 async function enterLesson(client: Client): Promise<Page> {
   await client.waitForOutput(/\[simulator\] x86 sdk server\s+\S+/, 60000);
@@ -188,6 +246,8 @@ interface Lesson {
   mainPid: number;
   servicePid: number;
   memory(): Promise<Memory>;
+  /** The memory once the client is quiet and V8 has given back what it can (see `settle` below). */
+  settled(): Promise<Memory>;
   /** Waits until the panel's title counts `total` members. */
   shows(total: number, what: string): Promise<void>;
   /** The simulator's crowd control: `{count}` joins, `{keep}` leaves, `{mixed}` events. */
@@ -234,14 +294,50 @@ async function openLesson(client: Client): Promise<Lesson> {
       metrics: Array<{ name: string; value: number }>;
     };
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    const each = Object.fromEntries(renderers().map((r) => [r.pid, pssMb(r.pid)]));
     return {
       main: pssMb(mainPid),
       service: pssMb(servicePid),
       panel: pssMb(panelPid),
-      renderers: renderers().reduce((a, r) => a + pssMb(r.pid), 0),
+      renderers: Object.values(each).reduce((a, mb) => a + mb, 0),
       panelNodes: metric('Nodes'),
       panelHeap: metric('JSHeapUsedSize') / 1048576,
+      each,
     };
+  };
+  /** The CPU ticks of the client's processes so far (main, business service, every renderer). */
+  const busy = () =>
+    [mainPid, servicePid, ...renderers().map((r) => r.pid)].reduce((a, pid) => a + cpuTicks(pid), 0);
+  /**
+   * The memory once the client is quiet and V8 has given back what it can: the client's processes using
+   * under QUIET_TICKS of CPU a second for two seconds in a row, then a full collection in every page (the
+   * bench's debugging port), then the Node processes' memory reducer (it runs 2 s after a process calmed
+   * down, the client's V8 flags) let run, and each process's least of three reads a second apart.
+   */
+  const settle = async (): Promise<Memory> => {
+    const end = Date.now() + QUIET_MAX_MS;
+    let calm = 0;
+    for (let last = busy(); calm < 2 && Date.now() < end;) {
+      await pause(1000);
+      const now = busy();
+      calm = now - last < QUIET_TICKS ? calm + 1 : 0;
+      last = now;
+    }
+    for (const page of popup.context().pages()) {
+      const session = await page
+        .context()
+        .newCDPSession(page)
+        .catch(() => undefined);
+      await session?.send('HeapProfiler.collectGarbage').catch(() => undefined);
+      await session?.detach().catch(() => undefined);
+    }
+    await pause(REDUCER_MS);
+    let least = await memory();
+    for (let i = 0; i < 2; i++) {
+      await pause(1000);
+      least = minOf(least, await memory());
+    }
+    return least;
   };
   const platform = /\[simulator\] platform\s+(\S+)/.exec(client.output())![1];
   const crowd = async (body: { count?: number; keep?: number; mixed?: number }) => {
@@ -266,6 +362,7 @@ async function openLesson(client: Client): Promise<Lesson> {
     mainPid,
     servicePid,
     memory,
+    settled: settle,
     shows,
     crowd,
     close: async () => {
@@ -287,11 +384,8 @@ async function openLesson(client: Client): Promise<Lesson> {
   };
 }
 
-/** The memory of a lesson once it has settled (2 s without a storm). */
-async function settled(lesson: Lesson): Promise<Memory> {
-  await pause(2000);
-  return lesson.memory();
-}
+/** The memory of a lesson once it has settled. */
+const settled = (lesson: Lesson): Promise<Memory> => lesson.settled();
 
 const memoryLine = (m: Memory) =>
   `main ${m.main.toFixed(0)} MB, business service ${m.service.toFixed(0)} MB, members panel's renderer ` +
@@ -360,6 +454,11 @@ export async function run(): Promise<void> {
         return out;
       }) as Promise<{ during: number[]; after: number[]; open: number; failed: number }>;
 
+    // the member paths' code compiled before the first measure: 100 members join and leave
+    await lesson.crowd({ count: 100 });
+    await lesson.shows(101, 'the warm-up joins');
+    await lesson.crowd({ keep: 1 });
+    await lesson.shows(1, 'the warm-up undone');
     const fresh = await settled(lesson);
     print(
       `profile: running client (production); a class of 1, 成员 open: ${memoryLine(fresh)}; ` +
@@ -458,7 +557,7 @@ export async function run(): Promise<void> {
           `${calls.open} unanswered, ${calls.failed} failed (goal p99 under ${GOAL_P99_MS} ms, none ` +
           `unanswered: ${met(callsOk)})`,
       );
-      const mem = (k: keyof Memory) =>
+      const mem = (k: MemoryKey) =>
         `${before[k].toFixed(0)} → peak ${peak[k].toFixed(0)} → ${after[k].toFixed(0)}`;
       print(
         `  memory (PSS, MB): main ${mem('main')}; business service ${mem('service')}; members panel's ` +
@@ -493,11 +592,15 @@ export async function run(): Promise<void> {
         `(goal at most ${GOAL_PER_EVENT}x: ${met(perJoin <= GOAL_PER_EVENT)})`,
     );
     ok.push(perJoin <= GOAL_PER_EVENT);
+    // the joins undone: the joined members leave again, the class back to the teacher alone
+    await lesson.crowd({ keep: 1 });
+    await lesson.shows(1, 'the joins undone');
+    ok.push(undoneLine(`the joins undone (${BIG} members → 1)`, small.before, await settled(lesson), print));
 
     // (b) the mixed storm in a class kept near 200: the anchor of 1000 events, then 10000; each ends with a
     // few joins, which the title counts only once the storm before them is taken
-    await lesson.crowd({ keep: MIXED_CLASS });
-    await lesson.shows(MIXED_CLASS, 'the class thinned');
+    await lesson.crowd({ count: MIXED_CLASS - 1 });
+    await lesson.shows(MIXED_CLASS, 'the class of the mixed storms');
     let total = MIXED_CLASS;
     const mixed = async (name: string, events: number, profiled = false) => {
       total += MARK;
@@ -522,6 +625,17 @@ export async function run(): Promise<void> {
     );
     peakMixed = maxOf(anchor.peak, storm10.peak);
     atMixed = await settled(lesson);
+    // the mixed storms undone: the class back to its size before them
+    await lesson.crowd({ keep: MIXED_CLASS });
+    await lesson.shows(MIXED_CLASS, 'the mixed storms undone');
+    ok.push(
+      undoneLine(
+        `the mixed storms undone (${total} members → ${MIXED_CLASS})`,
+        anchor.before,
+        await settled(lesson),
+        print,
+      ),
+    );
     print(chromiumFacts(client));
   } finally {
     await lesson?.close().catch((err: unknown) => print(`the lesson's end: ${String(err).slice(0, 500)}`));
