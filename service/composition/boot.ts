@@ -80,6 +80,12 @@ const KEY_SETS_KEPT = 16;
  * costs every process on its way far more than the values kept (a list of references each, sharing its items).
  */
 const VERSIONS_KEPT = 64;
+/**
+ * After this long without a keyed read the values kept for deltas go, but the newest of each key (what the
+ * windows that read last hold), and so do the answers kept: a class that grew to thousands and shrank again
+ * is not held in old values once it is quiet. A window holding an older value then reads it whole.
+ */
+export const VERSIONS_QUIET_MS = 10000;
 
 type KeyedRead = (keys: unknown[], have?: unknown) => Record<string, unknown>;
 
@@ -120,6 +126,8 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
   const versionOf = new WeakMap<object, number>();
   // a record the holder keeps by field is served by its edit's number, not held here
   const served = new Map<string, Array<{ version: number; value?: object; edit?: number }>>();
+  /** The version of each key served last. */
+  const latest = new Map<string, number>();
   const serve = (key: string, value: unknown, edit: number | undefined): number | undefined => {
     if (edit === undefined && (value === null || typeof value !== 'object')) return undefined;
     const list = served.get(key) ?? [];
@@ -129,6 +137,7 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
       version = versionOf.get(value as object);
       if (version === undefined) versionOf.set(value as object, (version = ++lastVersion));
     }
+    latest.set(key, version);
     if (!list.some((e) => e.version === version)) {
       list.push(edit === undefined ? { version, value: value as object } : { version, edit });
       if (list.length > VERSIONS_KEPT) list.shift();
@@ -220,7 +229,23 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     }
     return out as unknown as Record<string, unknown>;
   };
+  let quiet: ReturnType<typeof setTimeout> | undefined;
+  const calmed = () => {
+    quiet = undefined;
+    for (const [k, list] of served)
+      if (list.length > 1)
+        served.set(
+          k,
+          list.filter((e) => e.version === latest.get(k)),
+        );
+    kept.clear();
+  };
   return (keys, have) => {
+    if (quiet) quiet.refresh();
+    else {
+      quiet = setTimeout(calmed, VERSIONS_QUIET_MS);
+      quiet.unref?.();
+    }
     const wanted = keys.filter((k): k is string => typeof k === 'string' && k !== '__proto__' && holds(k));
     const held =
       have !== null && typeof have === 'object' && !Array.isArray(have)

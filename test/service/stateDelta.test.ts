@@ -2,10 +2,10 @@
 // since it, over the wire as the windows get it (each answer serialized and read back), and builds the same
 // value as the service holds.
 import v8 from 'node:v8';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRemoteStateView } from '../../bridge/remoteState';
 import { applyStateDelta, diffState, noteRecordEdit } from '../../common/service/stateDelta';
-import { createKeyedReader } from '../../service/composition/boot';
+import { createKeyedReader, VERSIONS_QUIET_MS } from '../../service/composition/boot';
 import { fieldOf } from '../../common/service/fieldRead';
 import { SilentCommunication, StateManager } from '../../service/core/stateHolder';
 
@@ -209,6 +209,38 @@ describe('the keyed read of a class', () => {
     w1.notice(['classPKList']);
     expect(w1.rs.view.classPKList).toEqual(l.holder.get('classPKList'));
     expect(w1.wholeReads()).toBe(1);
+  });
+
+  it('lets go of the values it kept for deltas once the reads are quiet, but the newest', () => {
+    vi.useFakeTimers();
+    try {
+      const l = lesson(3000);
+      const [w, late] = [l.window(), l.window()];
+      for (const win of [w, late]) {
+        void win.rs.view.classPKList;
+        win.notice(['classPKList']);
+        void win.rs.view.classPKList; // versioned now
+      }
+      // the class shrinks; one window follows, the other holds the class as it was
+      for (let k = 0; k < 10; k++) {
+        l.holder.setState({
+          classPKList: (l.holder.get('classPKList') as object[]).slice(0, 3000 - 200 * (k + 1)),
+        });
+        w.notice(['classPKList']);
+        void w.rs.view.classPKList;
+      }
+      vi.advanceTimersByTime(VERSIONS_QUIET_MS);
+      l.change(0, { handUp: true });
+      for (const win of [w, late]) win.notice(['classPKList']);
+      const [since, asked] = [w.bytes(), late.bytes()];
+      expect(w.rs.view.classPKList).toEqual(l.holder.get('classPKList'));
+      expect(late.rs.view.classPKList).toEqual(l.holder.get('classPKList'));
+      // the newest is still answered by a delta, the class as it was before the shrink is no longer kept
+      expect(w.bytes() - since).toBeLessThan(1000);
+      expect(late.bytes() - asked).toBeGreaterThan(1000 * 100);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reads everything again when the copy was edited and the delta does not fit it', () => {
