@@ -11,7 +11,10 @@
 // against a fresh client of the same build brought to the same states (10000 members, then 200) in the same
 // run. Goals: calls p99 under 100 ms during and after every storm, none unanswered; the members panel's
 // renderer under 150 MB and under 2000 DOM nodes at 10000 members; at most 2x per event at 10000 against
-// 1000; each process's peak during the joins and during the mixed storms under 2x of the fresh client's. Each
+// 1000; each process's peak during the joins and during the mixed storms under 2x of the fresh client's, and
+// each process's settled memory back within 10 % of before once the joins and the mixed storms are undone
+// (the class back to its size before them; settled: the client quiet, every page collected, the Node
+// processes' memory reducer let run). Each
 // lesson is ended from 更多 → 结束 before its client stops. Compare with the service-alone profile (`lesson-storm.bench.ts`).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -144,11 +147,21 @@ interface Memory {
   renderers: number;
   panelNodes: number;
   panelHeap: number;
+  /** The panel's JS heap as V8 holds it (used and free). */
+  panelHeapTotal: number;
   /** Each renderer of the client's Chromium by its pid. */
   each: Record<number, number>;
 }
 
-const MEMORY_KEYS = ['main', 'service', 'panel', 'renderers', 'panelNodes', 'panelHeap'] as const;
+const MEMORY_KEYS = [
+  'main',
+  'service',
+  'panel',
+  'renderers',
+  'panelNodes',
+  'panelHeap',
+  'panelHeapTotal',
+] as const;
 type MemoryKey = (typeof MEMORY_KEYS)[number];
 
 /**
@@ -180,7 +193,8 @@ function undoneLine(what: string, before: Memory, undone: Memory, print: (line: 
           .map((r) => r.text)
           .join('; ') || `all back (e.g. ${worst?.text ?? '-'})`
       }; ` +
-      `panel's JS heap ${before.panelHeap.toFixed(0)} → ${undone.panelHeap.toFixed(0)} MB, DOM nodes ` +
+      `panel's JS heap ${before.panelHeap.toFixed(0)} → ${undone.panelHeap.toFixed(0)} MB (V8 holding ` +
+      `${before.panelHeapTotal.toFixed(0)} → ${undone.panelHeapTotal.toFixed(0)} MB), DOM nodes ` +
       `${before.panelNodes} → ${undone.panelNodes} (goal every process back within ` +
       `${Math.round((GOAL_BACK - 1) * 100)} %: ${met(ok)})`,
   );
@@ -302,6 +316,7 @@ async function openLesson(client: Client): Promise<Lesson> {
       renderers: Object.values(each).reduce((a, mb) => a + mb, 0),
       panelNodes: metric('Nodes'),
       panelHeap: metric('JSHeapUsedSize') / 1048576,
+      panelHeapTotal: metric('JSHeapTotalSize') / 1048576,
       each,
     };
   };

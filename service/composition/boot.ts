@@ -81,9 +81,9 @@ const KEY_SETS_KEPT = 16;
  */
 const VERSIONS_KEPT = 64;
 /**
- * After this long without a keyed read the values kept for deltas go, but the newest of each key (what the
- * windows that read last hold), and so do the answers kept: a class that grew to thousands and shrank again
- * is not held in old values once it is quiet. A window holding an older value then reads it whole.
+ * A value kept for deltas that was not served for this long goes, but the newest of each key (what the
+ * windows that read it last hold), and so does an answer kept: a class that grew to thousands and shrank
+ * again is not held in old values once the storm is over. A window holding an older value reads it whole.
  */
 export const VERSIONS_QUIET_MS = 10000;
 
@@ -120,12 +120,34 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     return split ? holder.getField(split[0], split[1]) : holder.valueOf(k);
   };
   const editsOf = (k: string) => (splitOf(k) ? undefined : holder.recordEdits(k));
-  const kept = new Map<string, { stamps: unknown[]; part: Record<string, unknown>; seq: number }>();
+  const kept = new Map<
+    string,
+    { stamps: unknown[]; part: Record<string, unknown>; seq: number; at: number }
+  >();
+  let sweeping: ReturnType<typeof setTimeout> | undefined;
+  /** Lets go of the values and answers not served for VERSIONS_QUIET_MS, each key's newest kept. */
+  const sweep = (): void => {
+    sweeping = undefined;
+    const old = Date.now() - VERSIONS_QUIET_MS;
+    let more = false;
+    for (const [k, list] of served) {
+      const left = list.filter((e) => e.at > old || e.version === latest.get(k));
+      if (left.length < list.length) served.set(k, left);
+      more ||= left.length > 1;
+    }
+    for (const [names, answer] of kept) if (answer.at <= old) kept.delete(names);
+    if (more || kept.size > 0) sweepLater();
+  };
+  const sweepLater = (): void => {
+    if (sweeping) return;
+    sweeping = setTimeout(sweep, VERSIONS_QUIET_MS);
+    sweeping.unref?.();
+  };
   // versions grow across restarts of the service too (a window may hold one of the previous service's)
   let lastVersion = Date.now() * 1024;
   const versionOf = new WeakMap<object, number>();
   // a record the holder keeps by field is served by its edit's number, not held here
-  const served = new Map<string, Array<{ version: number; value?: object; edit?: number }>>();
+  const served = new Map<string, Array<{ version: number; value?: object; edit?: number; at: number }>>();
   /** The version of each key served last. */
   const latest = new Map<string, number>();
   const serve = (key: string, value: unknown, edit: number | undefined): number | undefined => {
@@ -138,10 +160,14 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
       if (version === undefined) versionOf.set(value as object, (version = ++lastVersion));
     }
     latest.set(key, version);
-    if (!list.some((e) => e.version === version)) {
-      list.push(edit === undefined ? { version, value: value as object } : { version, edit });
+    const at = Date.now();
+    const entry = list.find((e) => e.version === version);
+    if (entry) entry.at = at;
+    else {
+      list.push(edit === undefined ? { version, value: value as object, at } : { version, edit, at });
       if (list.length > VERSIONS_KEPT) list.shift();
       served.set(key, list);
+      sweepLater();
     }
     return version;
   };
@@ -229,23 +255,7 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     }
     return out as unknown as Record<string, unknown>;
   };
-  let quiet: ReturnType<typeof setTimeout> | undefined;
-  const calmed = () => {
-    quiet = undefined;
-    for (const [k, list] of served)
-      if (list.length > 1)
-        served.set(
-          k,
-          list.filter((e) => e.version === latest.get(k)),
-        );
-    kept.clear();
-  };
   return (keys, have) => {
-    if (quiet) quiet.refresh();
-    else {
-      quiet = setTimeout(calmed, VERSIONS_QUIET_MS);
-      quiet.unref?.();
-    }
     const wanted = keys.filter((k): k is string => typeof k === 'string' && k !== '__proto__' && holds(k));
     const held =
       have !== null && typeof have === 'object' && !Array.isArray(have)
@@ -272,8 +282,10 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
       last &&
       (!held || last.seq === holder.sequence) &&
       stamps.every((v, i) => Object.is(v, last.stamps[i]))
-    )
+    ) {
+      last.at = Date.now();
       return last.part;
+    }
     let part: Record<string, unknown>;
     if (held) part = answer(wanted, held);
     else {
@@ -281,7 +293,8 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
       for (const k of wanted) part[k] = valueAt(k);
     }
     kept.delete(names);
-    kept.set(names, { stamps, part, seq: holder.sequence });
+    kept.set(names, { stamps, part, seq: holder.sequence, at: Date.now() });
+    sweepLater();
     if (kept.size > KEY_SETS_KEPT) kept.delete(kept.keys().next().value!);
     return part;
   };

@@ -211,7 +211,7 @@ describe('the keyed read of a class', () => {
     expect(w1.wholeReads()).toBe(1);
   });
 
-  it('lets go of the values it kept for deltas once the reads are quiet, but the newest', () => {
+  it('lets go of the values it kept for deltas once they are not served for a while, but the newest', () => {
     vi.useFakeTimers();
     try {
       const l = lesson(3000);
@@ -229,7 +229,7 @@ describe('the keyed read of a class', () => {
         w.notice(['classPKList']);
         void w.rs.view.classPKList;
       }
-      vi.advanceTimersByTime(VERSIONS_QUIET_MS);
+      vi.advanceTimersByTime(2 * VERSIONS_QUIET_MS);
       l.change(0, { handUp: true });
       for (const win of [w, late]) win.notice(['classPKList']);
       const [since, asked] = [w.bytes(), late.bytes()];
