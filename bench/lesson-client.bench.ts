@@ -46,6 +46,8 @@ const QUIET_TICKS = 15;
 const QUIET_MAX_MS = 30000;
 /** After the pages' collections: the Node processes' memory reducer runs 2 s after they calmed down. */
 const REDUCER_MS = 6000;
+/** At most this long after that for the Node processes' memory to stop falling. */
+const FALLING_MAX_MS = 40000;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const percentile = (xs: number[], q: number): number => {
@@ -63,13 +65,18 @@ async function poll(what: string, get: () => Promise<boolean>, ms: number): Prom
   }
 }
 
-/** A process's proportional set size in MB (0 once it is gone). */
-function pssMb(pid: number): number {
+/**
+ * A process's proportional set size in MB (0 once it is gone), and its private memory (the pages no other
+ * process maps: PSS also counts a share of the pages it shares, which grows when other programs sharing them,
+ * another Chromium on the machine, stop).
+ */
+function memOf(pid: number): { pss: number; own: number } {
   try {
     const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    return Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0) / 1024;
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+    return { pss: kb('Pss') / 1024, own: (kb('Private_Clean') + kb('Private_Dirty')) / 1024 };
   } catch {
-    return 0;
+    return { pss: 0, own: 0 };
   }
 }
 
@@ -151,6 +158,8 @@ interface Memory {
   panelHeapTotal: number;
   /** Each renderer of the client's Chromium by its pid. */
   each: Record<number, number>;
+  /** The same processes' private memory (`memOf`). */
+  own: Pick<Memory, 'main' | 'service' | 'panel' | 'renderers' | 'each'>;
 }
 
 const MEMORY_KEYS = [
@@ -167,26 +176,40 @@ type MemoryKey = (typeof MEMORY_KEYS)[number];
 /**
  * Each process's settled memory once a storm is undone against its settled memory before it (goal within
  * 10 %): the main process, the business-service host, the members panel's renderer, all renderers and each
- * renderer that was there both times. Prints the line and returns whether every process is back.
+ * renderer that was there both times, by their private memory (PSS for the record: its share of the pages
+ * shared with other programs moves as other programs start and stop). Prints the line and returns whether
+ * every process is back.
  */
 function undoneLine(what: string, before: Memory, undone: Memory, print: (line: string) => void): boolean {
-  const row = (name: string, b: number, a: number) => {
+  const row = (name: string, b: number, a: number, pssB: number, pssA: number) => {
     const ok = a <= GOAL_BACK * b;
-    return { ok, text: `${name} ${b.toFixed(0)} → ${a.toFixed(0)} MB (${(a / b).toFixed(2)}x, ${met(ok)})` };
+    return {
+      ok,
+      text: `${name} ${b.toFixed(0)} → ${a.toFixed(0)} MB (${(a / b).toFixed(2)}x, ${met(ok)}; PSS ${pssB.toFixed(0)} → ${pssA.toFixed(0)})`,
+    };
   };
+  const [b, a] = [before.own, undone.own];
   const rows = [
-    row('main', before.main, undone.main),
-    row('business service', before.service, undone.service),
-    row("members panel's renderer", before.panel, undone.panel),
-    row('all renderers', before.renderers, undone.renderers),
+    row('main', b.main, a.main, before.main, undone.main),
+    row('business service', b.service, a.service, before.service, undone.service),
+    row("members panel's renderer", b.panel, a.panel, before.panel, undone.panel),
+    row('all renderers', b.renderers, a.renderers, before.renderers, undone.renderers),
   ];
-  const each = Object.keys(before.each)
-    .filter((pid) => pid in undone.each && Number(pid) !== 0)
-    .map((pid) => row(`renderer ${pid}`, before.each[Number(pid)]!, undone.each[Number(pid)]!));
-  const worst = [...each].sort((x, y) => Number(x.ok) - Number(y.ok))[0];
+  const each = Object.keys(b.each)
+    .filter((pid) => pid in a.each && Number(pid) !== 0)
+    .map((pid) =>
+      row(
+        `renderer ${pid}`,
+        b.each[Number(pid)]!,
+        a.each[Number(pid)]!,
+        before.each[Number(pid)]!,
+        undone.each[Number(pid)]!,
+      ),
+    );
   const ok = [...rows, ...each].every((r) => r.ok);
+  const worst = [...each].sort((x, y) => Number(x.ok) - Number(y.ok))[0];
   print(
-    `  ${what}, settled, before → undone: ${rows.map((r) => r.text).join('; ')}; each of ${each.length} ` +
+    `  ${what}, settled, private memory before → undone: ${rows.map((r) => r.text).join('; ')}; each of ${each.length} ` +
       `renderers: ${
         each
           .filter((r) => !r.ok)
@@ -200,18 +223,28 @@ function undoneLine(what: string, before: Memory, undone: Memory, print: (line: 
   );
   return ok;
 }
-const merged = (a: Memory, b: Memory, pick: (x: number, y: number) => number): Memory => {
-  const each: Record<number, number> = { ...a.each };
-  for (const [pid, mb] of Object.entries(b.each))
+
+const mergedEach = (
+  a: Record<number, number>,
+  b: Record<number, number>,
+  pick: (x: number, y: number) => number,
+) => {
+  const each: Record<number, number> = { ...a };
+  for (const [pid, mb] of Object.entries(b))
     each[Number(pid)] = pid in each ? pick(each[Number(pid)]!, mb) : mb;
-  return {
-    ...(Object.fromEntries(MEMORY_KEYS.map((k) => [k, pick(a[k] as number, b[k] as number)])) as Omit<
-      Memory,
-      'each'
-    >),
-    each,
-  };
+  return each;
 };
+const merged = (a: Memory, b: Memory, pick: (x: number, y: number) => number): Memory => ({
+  ...(Object.fromEntries(MEMORY_KEYS.map((k) => [k, pick(a[k], b[k])])) as Pick<Memory, MemoryKey>),
+  each: mergedEach(a.each, b.each, pick),
+  own: {
+    main: pick(a.own.main, b.own.main),
+    service: pick(a.own.service, b.own.service),
+    panel: pick(a.own.panel, b.own.panel),
+    renderers: pick(a.own.renderers, b.own.renderers),
+    each: mergedEach(a.own.each, b.own.each, pick),
+  },
+});
 const maxOf = (a: Memory, b: Memory): Memory => merged(a, b, Math.max);
 const minOf = (a: Memory, b: Memory): Memory => merged(a, b, Math.min);
 
@@ -308,12 +341,22 @@ async function openLesson(client: Client): Promise<Lesson> {
       metrics: Array<{ name: string; value: number }>;
     };
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    const each = Object.fromEntries(renderers().map((r) => [r.pid, pssMb(r.pid)]));
+    const pids = renderers().map((r) => r.pid);
+    const read = new Map([mainPid, servicePid, panelPid, ...pids].map((pid) => [pid, memOf(pid)]));
+    const each = Object.fromEntries(pids.map((pid) => [pid, read.get(pid)!.pss]));
+    const ownEach = Object.fromEntries(pids.map((pid) => [pid, read.get(pid)!.own]));
     return {
-      main: pssMb(mainPid),
-      service: pssMb(servicePid),
-      panel: pssMb(panelPid),
+      main: read.get(mainPid)!.pss,
+      service: read.get(servicePid)!.pss,
+      panel: read.get(panelPid)!.pss,
       renderers: Object.values(each).reduce((a, mb) => a + mb, 0),
+      own: {
+        main: read.get(mainPid)!.own,
+        service: read.get(servicePid)!.own,
+        panel: read.get(panelPid)!.own,
+        renderers: Object.values(ownEach).reduce((a, mb) => a + mb, 0),
+        each: ownEach,
+      },
       panelNodes: metric('Nodes'),
       panelHeap: metric('JSHeapUsedSize') / 1048576,
       panelHeapTotal: metric('JSHeapTotalSize') / 1048576,
@@ -327,7 +370,8 @@ async function openLesson(client: Client): Promise<Lesson> {
    * The memory once the client is quiet and V8 has given back what it can: the client's processes using
    * under QUIET_TICKS of CPU a second for two seconds in a row, then a full collection in every page (the
    * bench's debugging port), then the Node processes' memory reducer (it runs 2 s after a process calmed
-   * down, the client's V8 flags) let run, and each process's least of three reads a second apart.
+   * down, the client's V8 flags) let run until their private memory fell by under 1 MB in 10 s (at most
+   * 40 s more), and each process's least of the last three reads, 2 s apart.
    */
   const settle = async (): Promise<Memory> => {
     const end = Date.now() + QUIET_MAX_MS;
@@ -347,12 +391,18 @@ async function openLesson(client: Client): Promise<Lesson> {
       await session?.detach().catch(() => undefined);
     }
     await pause(REDUCER_MS);
-    let least = await memory();
-    for (let i = 0; i < 2; i++) {
-      await pause(1000);
-      least = minOf(least, await memory());
+    // then until the Node processes' memory stopped falling (V8 gives its free pages back at its memory
+    // reducer's collections, each some seconds after the one before)
+    const reads: Memory[] = [await memory()];
+    const nodeOwn = (m: Memory) => m.own.main + m.own.service;
+    const started = Date.now();
+    while (Date.now() - started < FALLING_MAX_MS) {
+      await pause(2000);
+      reads.push(await memory());
+      const window = reads.slice(-6);
+      if (window.length === 6 && nodeOwn(window[0]!) - nodeOwn(window.at(-1)!) < 1) break;
     }
-    return least;
+    return reads.slice(-3).reduce(minOf);
   };
   const platform = /\[simulator\] platform\s+(\S+)/.exec(client.output())![1];
   const crowd = async (body: { count?: number; keep?: number; mixed?: number }) => {
