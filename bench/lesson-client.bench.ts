@@ -180,7 +180,13 @@ type MemoryKey = (typeof MEMORY_KEYS)[number];
  * shared with other programs moves as other programs start and stop). Prints the line and returns whether
  * every process is back.
  */
-function undoneLine(what: string, before: Memory, undone: Memory, print: (line: string) => void): boolean {
+function undoneLine(
+  what: string,
+  before: Memory,
+  undone: Memory,
+  pageOfPid: Record<number, string>,
+  print: (line: string) => void,
+): boolean {
   const row = (name: string, b: number, a: number, pssB: number, pssA: number) => {
     const ok = a <= GOAL_BACK * b;
     return {
@@ -199,7 +205,7 @@ function undoneLine(what: string, before: Memory, undone: Memory, print: (line: 
     .filter((pid) => pid in a.each && Number(pid) !== 0)
     .map((pid) =>
       row(
-        `renderer ${pid}`,
+        `renderer ${pid} (${pageOfPid[Number(pid)] ?? '?'})`,
         b.each[Number(pid)]!,
         a.each[Number(pid)]!,
         before.each[Number(pid)]!,
@@ -293,6 +299,8 @@ interface Lesson {
   mainPid: number;
   servicePid: number;
   memory(): Promise<Memory>;
+  /** The page each renderer holds, by its pid. */
+  pageOfPid: Record<number, string>;
   /** The memory once the client is quiet and V8 has given back what it can (see `settle` below). */
   settled(): Promise<Memory>;
   /** Waits until the panel's title counts `total` members. */
@@ -336,6 +344,30 @@ async function openLesson(client: Client): Promise<Lesson> {
     renderers()
       .map((r) => ({ pid: r.pid, used: cpuTicks(r.pid) - (before.get(r.pid) ?? 0) }))
       .sort((a, b) => b.used - a.used)[0]?.pid ?? 0;
+  // each renderer's page, found the same way (for the figures' names)
+  const pageOfPid: Record<number, string> = {};
+  for (const page of popup.context().pages()) {
+    const ticks = new Map(renderers().map((r) => [r.pid, cpuTicks(r.pid)]));
+    const ran = await page
+      .evaluate(() => {
+        const end = performance.now() + 400;
+        while (performance.now() < end);
+      })
+      .then(() => true)
+      .catch(() => false);
+    const pid = renderers()
+      .map((r) => ({ pid: r.pid, used: cpuTicks(r.pid) - (ticks.get(r.pid) ?? 0) }))
+      .sort((a, b) => b.used - a.used)[0]?.pid;
+    const q = new URL(page.url(), 'http://x').searchParams;
+    if (ran && pid)
+      pageOfPid[pid] = [
+        q.get('winType') ?? 'page',
+        q.get('renderType'),
+        q.get('warm') === '1' ? 'warm' : null,
+      ]
+        .filter(Boolean)
+        .join(':');
+  }
   const memory = async (): Promise<Memory> => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as {
       metrics: Array<{ name: string; value: number }>;
@@ -427,6 +459,7 @@ async function openLesson(client: Client): Promise<Lesson> {
     mainPid,
     servicePid,
     memory,
+    pageOfPid,
     settled: settle,
     shows,
     crowd,
@@ -660,7 +693,15 @@ export async function run(): Promise<void> {
     // the joins undone: the joined members leave again, the class back to the teacher alone
     await lesson.crowd({ keep: 1 });
     await lesson.shows(1, 'the joins undone');
-    ok.push(undoneLine(`the joins undone (${BIG} members → 1)`, small.before, await settled(lesson), print));
+    ok.push(
+      undoneLine(
+        `the joins undone (${BIG} members → 1)`,
+        small.before,
+        await settled(lesson),
+        lesson.pageOfPid,
+        print,
+      ),
+    );
 
     // (b) the mixed storm in a class kept near 200: the anchor of 1000 events, then 10000; each ends with a
     // few joins, which the title counts only once the storm before them is taken
@@ -698,6 +739,7 @@ export async function run(): Promise<void> {
         `the mixed storms undone (${total} members → ${MIXED_CLASS})`,
         anchor.before,
         await settled(lesson),
+        lesson.pageOfPid,
         print,
       ),
     );
