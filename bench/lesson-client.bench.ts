@@ -31,6 +31,8 @@ const BIG = Number(process.env.CORVANE_BENCH_CLIENT_BIG) || 10000;
 const MIXED_CLASS = 200;
 const MIXED_ANCHOR = 1000;
 const MIXED = Number(process.env.CORVANE_BENCH_CLIENT_MIXED) || 10000;
+/** Members that join and leave before each settled measure of a class (its "before" and its "undone"). */
+const WARM = 200;
 /** Joins sent after a mixed storm: the panel's title counts them only once the whole storm is taken. */
 const MARK = 7;
 const GOAL_P99_MS = 100;
@@ -299,6 +301,8 @@ interface Lesson {
   mainPid: number;
   servicePid: number;
   memory(): Promise<Memory>;
+  /** WARM members join the class of `size` and leave again. */
+  warm(size: number): Promise<void>;
   /** The page each renderer holds, by its pid. */
   pageOfPid: Record<number, string>;
   /** The memory once the client is quiet and V8 has given back what it can (see `settle` below). */
@@ -344,9 +348,12 @@ async function openLesson(client: Client): Promise<Lesson> {
     renderers()
       .map((r) => ({ pid: r.pid, used: cpuTicks(r.pid) - (before.get(r.pid) ?? 0) }))
       .sort((a, b) => b.used - a.used)[0]?.pid ?? 0;
+  /** Every page of the client's browser, in all its contexts. */
+  const allPages = () =>
+    (popup.context().browser()?.contexts() ?? [popup.context()]).flatMap((c) => c.pages());
   // each renderer's page, found the same way (for the figures' names)
   const pageOfPid: Record<number, string> = {};
-  for (const page of popup.context().pages()) {
+  for (const page of allPages()) {
     const ticks = new Map(renderers().map((r) => [r.pid, cpuTicks(r.pid)]));
     const ran = await page
       .evaluate(() => {
@@ -414,7 +421,7 @@ async function openLesson(client: Client): Promise<Lesson> {
       calm = now - last < QUIET_TICKS ? calm + 1 : 0;
       last = now;
     }
-    for (const page of popup.context().pages()) {
+    for (const page of allPages()) {
       const session = await page
         .context()
         .newCDPSession(page)
@@ -459,6 +466,12 @@ async function openLesson(client: Client): Promise<Lesson> {
     mainPid,
     servicePid,
     memory,
+    warm: async (size: number) => {
+      await crowd({ count: WARM });
+      await shows(size + WARM, 'the warm-up joins');
+      await crowd({ keep: size });
+      await shows(size, 'the warm-up undone');
+    },
     pageOfPid,
     settled: settle,
     shows,
@@ -552,11 +565,8 @@ export async function run(): Promise<void> {
         return out;
       }) as Promise<{ during: number[]; after: number[]; open: number; failed: number }>;
 
-    // the member paths' code compiled before the first measure: 100 members join and leave
-    await lesson.crowd({ count: 100 });
-    await lesson.shows(101, 'the warm-up joins');
-    await lesson.crowd({ keep: 1 });
-    await lesson.shows(1, 'the warm-up undone');
+    // the member paths' code compiled before the first measure: WARM members join and leave
+    await lesson.warm(1);
     const fresh = await settled(lesson);
     print(
       `profile: running client (production); a class of 1, 成员 open: ${memoryLine(fresh)}; ` +
@@ -693,6 +703,9 @@ export async function run(): Promise<void> {
     // the joins undone: the joined members leave again, the class back to the teacher alone
     await lesson.crowd({ keep: 1 });
     await lesson.shows(1, 'the joins undone');
+    // measured as before the storm was: after WARM members joined and left (V8 gives the pages the storm
+    // left free back at its next full collections, which a quiet client does not make)
+    await lesson.warm(1);
     ok.push(
       undoneLine(
         `the joins undone (${BIG} members → 1)`,
@@ -707,6 +720,7 @@ export async function run(): Promise<void> {
     // few joins, which the title counts only once the storm before them is taken
     await lesson.crowd({ count: MIXED_CLASS - 1 });
     await lesson.shows(MIXED_CLASS, 'the class of the mixed storms');
+    await lesson.warm(MIXED_CLASS);
     let total = MIXED_CLASS;
     const mixed = async (name: string, events: number, profiled = false) => {
       total += MARK;
@@ -734,6 +748,7 @@ export async function run(): Promise<void> {
     // the mixed storms undone: the class back to its size before them
     await lesson.crowd({ keep: MIXED_CLASS });
     await lesson.shows(MIXED_CLASS, 'the mixed storms undone');
+    await lesson.warm(MIXED_CLASS);
     ok.push(
       undoneLine(
         `the mixed storms undone (${total} members → ${MIXED_CLASS})`,
@@ -765,6 +780,7 @@ export async function run(): Promise<void> {
     const freshBig = await settled(anchorLesson);
     await anchorLesson.crowd({ keep: MIXED_CLASS + 2 * MARK });
     await anchorLesson.shows(MIXED_CLASS + 2 * MARK, 'the fresh client’s class thinned');
+    await anchorLesson.warm(MIXED_CLASS + 2 * MARK);
     const freshMixed = await settled(anchorLesson);
     const ratios = (a: Memory, f: Memory) =>
       `main ${(a.main / f.main).toFixed(2)}x, business service ${(a.service / f.service).toFixed(2)}x, ` +
