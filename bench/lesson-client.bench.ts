@@ -703,8 +703,7 @@ export async function run(): Promise<void> {
     // the joins undone: the joined members leave again, the class back to the teacher alone
     await lesson.crowd({ keep: 1 });
     await lesson.shows(1, 'the joins undone');
-    // measured as before the storm was: after WARM members joined and left (V8 gives the pages the storm
-    // left free back at its next full collections, which a quiet client does not make)
+    // measured as before the storm was: after WARM members joined and left
     await lesson.warm(1);
     ok.push(
       undoneLine(
