@@ -11,7 +11,10 @@
 // against a fresh client of the same build brought to the same states (10000 members, then 200) in the same
 // run. Goals: calls p99 under 100 ms during and after every storm, none unanswered; the members panel's
 // renderer under 150 MB and under 2000 DOM nodes at 10000 members; at most 2x per event at 10000 against
-// 1000; each process's peak during the joins and during the mixed storms under 2x of the fresh client's. Each
+// 1000; each process's peak during the joins and during the mixed storms under 2x of the fresh client's, and
+// each process's settled memory back within 10 % of before once the joins and the mixed storms are undone
+// (the class back to its size before them; settled: the client quiet, every page collected, the Node
+// processes' memory reducer let run). Each
 // lesson is ended from 更多 → 结束 before its client stops. Compare with the service-alone profile (`lesson-storm.bench.ts`).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,6 +31,8 @@ const BIG = Number(process.env.CORVANE_BENCH_CLIENT_BIG) || 10000;
 const MIXED_CLASS = 200;
 const MIXED_ANCHOR = 1000;
 const MIXED = Number(process.env.CORVANE_BENCH_CLIENT_MIXED) || 10000;
+/** Members that join and leave before each settled measure of a class (its "before" and its "undone"). */
+const WARM = 200;
 /** Joins sent after a mixed storm: the panel's title counts them only once the whole storm is taken. */
 const MARK = 7;
 const GOAL_P99_MS = 100;
@@ -36,6 +41,15 @@ const GOAL_PANEL_NODES = 2000;
 const GOAL_PER_EVENT = 2;
 /** Each process's peak during a storm against a fresh client holding the same state. */
 const GOAL_PEAK = 2;
+/** Each process's settled memory once a storm is undone, against its settled memory before the storm. */
+const GOAL_BACK = 1.1;
+/** The client counts as quiet under this many CPU ticks (10 ms each) a second, all its processes together. */
+const QUIET_TICKS = 15;
+const QUIET_MAX_MS = 30000;
+/** After the pages' collections: the Node processes' memory reducer runs 2 s after they calmed down. */
+const REDUCER_MS = 6000;
+/** At most this long after that for the Node processes' memory to stop falling. */
+const FALLING_MAX_MS = 40000;
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const percentile = (xs: number[], q: number): number => {
@@ -53,13 +67,18 @@ async function poll(what: string, get: () => Promise<boolean>, ms: number): Prom
   }
 }
 
-/** A process's proportional set size in MB (0 once it is gone). */
-function pssMb(pid: number): number {
+/**
+ * A process's proportional set size in MB (0 once it is gone), and its private memory (the pages no other
+ * process maps: PSS also counts a share of the pages it shares, which grows when other programs sharing them,
+ * another Chromium on the machine, stop).
+ */
+function memOf(pid: number): { pss: number; own: number } {
   try {
     const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    return Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0) / 1024;
+    const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+    return { pss: kb('Pss') / 1024, own: (kb('Private_Clean') + kb('Private_Dirty')) / 1024 };
   } catch {
-    return 0;
+    return { pss: 0, own: 0 };
   }
 }
 
@@ -137,11 +156,105 @@ interface Memory {
   renderers: number;
   panelNodes: number;
   panelHeap: number;
+  /** The panel's JS heap as V8 holds it (used and free). */
+  panelHeapTotal: number;
+  /** Each renderer of the client's Chromium by its pid. */
+  each: Record<number, number>;
+  /** The same processes' private memory (`memOf`). */
+  own: Pick<Memory, 'main' | 'service' | 'panel' | 'renderers' | 'each'>;
 }
 
-const MEMORY_KEYS: Array<keyof Memory> = ['main', 'service', 'panel', 'renderers', 'panelNodes', 'panelHeap'];
-const maxOf = (a: Memory, b: Memory): Memory =>
-  Object.fromEntries(MEMORY_KEYS.map((k) => [k, Math.max(a[k], b[k])])) as unknown as Memory;
+const MEMORY_KEYS = [
+  'main',
+  'service',
+  'panel',
+  'renderers',
+  'panelNodes',
+  'panelHeap',
+  'panelHeapTotal',
+] as const;
+type MemoryKey = (typeof MEMORY_KEYS)[number];
+
+/**
+ * Each process's settled memory once a storm is undone against its settled memory before it (goal within
+ * 10 %): the main process, the business-service host, the members panel's renderer, all renderers and each
+ * renderer that was there both times, by their private memory (PSS for the record: its share of the pages
+ * shared with other programs moves as other programs start and stop). Prints the line and returns whether
+ * every process is back.
+ */
+function undoneLine(
+  what: string,
+  before: Memory,
+  undone: Memory,
+  pageOfPid: Record<number, string>,
+  print: (line: string) => void,
+): boolean {
+  const row = (name: string, b: number, a: number, pssB: number, pssA: number) => {
+    const ok = a <= GOAL_BACK * b;
+    return {
+      ok,
+      text: `${name} ${b.toFixed(0)} → ${a.toFixed(0)} MB (${(a / b).toFixed(2)}x, ${met(ok)}; PSS ${pssB.toFixed(0)} → ${pssA.toFixed(0)})`,
+    };
+  };
+  const [b, a] = [before.own, undone.own];
+  const rows = [
+    row('main', b.main, a.main, before.main, undone.main),
+    row('business service', b.service, a.service, before.service, undone.service),
+    row("members panel's renderer", b.panel, a.panel, before.panel, undone.panel),
+    row('all renderers', b.renderers, a.renderers, before.renderers, undone.renderers),
+  ];
+  const each = Object.keys(b.each)
+    .filter((pid) => pid in a.each && Number(pid) !== 0)
+    .map((pid) =>
+      row(
+        `renderer ${pid} (${pageOfPid[Number(pid)] ?? '?'})`,
+        b.each[Number(pid)]!,
+        a.each[Number(pid)]!,
+        before.each[Number(pid)]!,
+        undone.each[Number(pid)]!,
+      ),
+    );
+  const ok = [...rows, ...each].every((r) => r.ok);
+  const worst = [...each].sort((x, y) => Number(x.ok) - Number(y.ok))[0];
+  print(
+    `  ${what}, settled, private memory before → undone: ${rows.map((r) => r.text).join('; ')}; each of ${each.length} ` +
+      `renderers: ${
+        each
+          .filter((r) => !r.ok)
+          .map((r) => r.text)
+          .join('; ') || `all back (e.g. ${worst?.text ?? '-'})`
+      }; ` +
+      `panel's JS heap ${before.panelHeap.toFixed(0)} → ${undone.panelHeap.toFixed(0)} MB (V8 holding ` +
+      `${before.panelHeapTotal.toFixed(0)} → ${undone.panelHeapTotal.toFixed(0)} MB), DOM nodes ` +
+      `${before.panelNodes} → ${undone.panelNodes} (goal every process back within ` +
+      `${Math.round((GOAL_BACK - 1) * 100)} %: ${met(ok)})`,
+  );
+  return ok;
+}
+
+const mergedEach = (
+  a: Record<number, number>,
+  b: Record<number, number>,
+  pick: (x: number, y: number) => number,
+) => {
+  const each: Record<number, number> = { ...a };
+  for (const [pid, mb] of Object.entries(b))
+    each[Number(pid)] = pid in each ? pick(each[Number(pid)]!, mb) : mb;
+  return each;
+};
+const merged = (a: Memory, b: Memory, pick: (x: number, y: number) => number): Memory => ({
+  ...(Object.fromEntries(MEMORY_KEYS.map((k) => [k, pick(a[k], b[k])])) as Pick<Memory, MemoryKey>),
+  each: mergedEach(a.each, b.each, pick),
+  own: {
+    main: pick(a.own.main, b.own.main),
+    service: pick(a.own.service, b.own.service),
+    panel: pick(a.own.panel, b.own.panel),
+    renderers: pick(a.own.renderers, b.own.renderers),
+    each: mergedEach(a.own.each, b.own.each, pick),
+  },
+});
+const maxOf = (a: Memory, b: Memory): Memory => merged(a, b, Math.max);
+const minOf = (a: Memory, b: Memory): Memory => merged(a, b, Math.min);
 
 async function enterLesson(client: Client): Promise<Page> {
   await client.waitForOutput(/\[simulator\] x86 sdk server\s+\S+/, 60000);
@@ -188,6 +301,12 @@ interface Lesson {
   mainPid: number;
   servicePid: number;
   memory(): Promise<Memory>;
+  /** WARM members join the class of `size` and leave again. */
+  warm(size: number): Promise<void>;
+  /** The page each renderer holds, by its pid. */
+  pageOfPid: Record<number, string>;
+  /** The memory once the client is quiet and V8 has given back what it can (see `settle` below). */
+  settled(): Promise<Memory>;
   /** Waits until the panel's title counts `total` members. */
   shows(total: number, what: string): Promise<void>;
   /** The simulator's crowd control: `{count}` joins, `{keep}` leaves, `{mixed}` events. */
@@ -229,19 +348,100 @@ async function openLesson(client: Client): Promise<Lesson> {
     renderers()
       .map((r) => ({ pid: r.pid, used: cpuTicks(r.pid) - (before.get(r.pid) ?? 0) }))
       .sort((a, b) => b.used - a.used)[0]?.pid ?? 0;
+  /** Every page of the client's browser, in all its contexts. */
+  const allPages = () =>
+    (popup.context().browser()?.contexts() ?? [popup.context()]).flatMap((c) => c.pages());
+  // each renderer's page, found the same way (for the figures' names)
+  const pageOfPid: Record<number, string> = {};
+  for (const page of allPages()) {
+    const ticks = new Map(renderers().map((r) => [r.pid, cpuTicks(r.pid)]));
+    const ran = await page
+      .evaluate(() => {
+        const end = performance.now() + 400;
+        while (performance.now() < end);
+      })
+      .then(() => true)
+      .catch(() => false);
+    const pid = renderers()
+      .map((r) => ({ pid: r.pid, used: cpuTicks(r.pid) - (ticks.get(r.pid) ?? 0) }))
+      .sort((a, b) => b.used - a.used)[0]?.pid;
+    const q = new URL(page.url(), 'http://x').searchParams;
+    if (ran && pid)
+      pageOfPid[pid] = [
+        q.get('winType') ?? 'page',
+        q.get('renderType'),
+        q.get('warm') === '1' ? 'warm' : null,
+      ]
+        .filter(Boolean)
+        .join(':');
+  }
   const memory = async (): Promise<Memory> => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as {
       metrics: Array<{ name: string; value: number }>;
     };
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    const pids = renderers().map((r) => r.pid);
+    const read = new Map([mainPid, servicePid, panelPid, ...pids].map((pid) => [pid, memOf(pid)]));
+    const each = Object.fromEntries(pids.map((pid) => [pid, read.get(pid)!.pss]));
+    const ownEach = Object.fromEntries(pids.map((pid) => [pid, read.get(pid)!.own]));
     return {
-      main: pssMb(mainPid),
-      service: pssMb(servicePid),
-      panel: pssMb(panelPid),
-      renderers: renderers().reduce((a, r) => a + pssMb(r.pid), 0),
+      main: read.get(mainPid)!.pss,
+      service: read.get(servicePid)!.pss,
+      panel: read.get(panelPid)!.pss,
+      renderers: Object.values(each).reduce((a, mb) => a + mb, 0),
+      own: {
+        main: read.get(mainPid)!.own,
+        service: read.get(servicePid)!.own,
+        panel: read.get(panelPid)!.own,
+        renderers: Object.values(ownEach).reduce((a, mb) => a + mb, 0),
+        each: ownEach,
+      },
       panelNodes: metric('Nodes'),
       panelHeap: metric('JSHeapUsedSize') / 1048576,
+      panelHeapTotal: metric('JSHeapTotalSize') / 1048576,
+      each,
     };
+  };
+  /** The CPU ticks of the client's processes so far (main, business service, every renderer). */
+  const busy = () =>
+    [mainPid, servicePid, ...renderers().map((r) => r.pid)].reduce((a, pid) => a + cpuTicks(pid), 0);
+  /**
+   * The memory once the client is quiet and V8 has given back what it can: the client's processes using
+   * under QUIET_TICKS of CPU a second for two seconds in a row, then a full collection in every page (the
+   * bench's debugging port), then the Node processes' memory reducer (it runs 2 s after a process calmed
+   * down, the client's V8 flags) let run until their private memory fell by under 1 MB in 10 s (at most
+   * 40 s more), and each process's least of the last three reads, 2 s apart.
+   */
+  const settle = async (): Promise<Memory> => {
+    const end = Date.now() + QUIET_MAX_MS;
+    let calm = 0;
+    for (let last = busy(); calm < 2 && Date.now() < end;) {
+      await pause(1000);
+      const now = busy();
+      calm = now - last < QUIET_TICKS ? calm + 1 : 0;
+      last = now;
+    }
+    for (const page of allPages()) {
+      const session = await page
+        .context()
+        .newCDPSession(page)
+        .catch(() => undefined);
+      await session?.send('HeapProfiler.collectGarbage').catch(() => undefined);
+      await session?.detach().catch(() => undefined);
+    }
+    await pause(REDUCER_MS);
+    // then until the Node processes' memory stopped falling (V8 gives its free pages back at its memory
+    // reducer's collections, each some seconds after the one before)
+    const reads: Memory[] = [await memory()];
+    const nodeOwn = (m: Memory) => m.own.main + m.own.service;
+    const started = Date.now();
+    while (Date.now() - started < FALLING_MAX_MS) {
+      await pause(2000);
+      reads.push(await memory());
+      const window = reads.slice(-6);
+      if (window.length === 6 && nodeOwn(window[0]!) - nodeOwn(window.at(-1)!) < 1) break;
+    }
+    return reads.slice(-3).reduce(minOf);
   };
   const platform = /\[simulator\] platform\s+(\S+)/.exec(client.output())![1];
   const crowd = async (body: { count?: number; keep?: number; mixed?: number }) => {
@@ -266,6 +466,14 @@ async function openLesson(client: Client): Promise<Lesson> {
     mainPid,
     servicePid,
     memory,
+    warm: async (size: number) => {
+      await crowd({ count: WARM });
+      await shows(size + WARM, 'the warm-up joins');
+      await crowd({ keep: size });
+      await shows(size, 'the warm-up undone');
+    },
+    pageOfPid,
+    settled: settle,
     shows,
     crowd,
     close: async () => {
@@ -287,11 +495,8 @@ async function openLesson(client: Client): Promise<Lesson> {
   };
 }
 
-/** The memory of a lesson once it has settled (2 s without a storm). */
-async function settled(lesson: Lesson): Promise<Memory> {
-  await pause(2000);
-  return lesson.memory();
-}
+/** The memory of a lesson once it has settled. */
+const settled = (lesson: Lesson): Promise<Memory> => lesson.settled();
 
 const memoryLine = (m: Memory) =>
   `main ${m.main.toFixed(0)} MB, business service ${m.service.toFixed(0)} MB, members panel's renderer ` +
@@ -360,6 +565,8 @@ export async function run(): Promise<void> {
         return out;
       }) as Promise<{ during: number[]; after: number[]; open: number; failed: number }>;
 
+    // the member paths' code compiled before the first measure: WARM members join and leave
+    await lesson.warm(1);
     const fresh = await settled(lesson);
     print(
       `profile: running client (production); a class of 1, 成员 open: ${memoryLine(fresh)}; ` +
@@ -458,7 +665,7 @@ export async function run(): Promise<void> {
           `${calls.open} unanswered, ${calls.failed} failed (goal p99 under ${GOAL_P99_MS} ms, none ` +
           `unanswered: ${met(callsOk)})`,
       );
-      const mem = (k: keyof Memory) =>
+      const mem = (k: MemoryKey) =>
         `${before[k].toFixed(0)} → peak ${peak[k].toFixed(0)} → ${after[k].toFixed(0)}`;
       print(
         `  memory (PSS, MB): main ${mem('main')}; business service ${mem('service')}; members panel's ` +
@@ -493,11 +700,26 @@ export async function run(): Promise<void> {
         `(goal at most ${GOAL_PER_EVENT}x: ${met(perJoin <= GOAL_PER_EVENT)})`,
     );
     ok.push(perJoin <= GOAL_PER_EVENT);
+    // the joins undone: the joined members leave again, the class back to the teacher alone
+    await lesson.crowd({ keep: 1 });
+    await lesson.shows(1, 'the joins undone');
+    // measured as before the storm was: after WARM members joined and left
+    await lesson.warm(1);
+    ok.push(
+      undoneLine(
+        `the joins undone (${BIG} members → 1)`,
+        small.before,
+        await settled(lesson),
+        lesson.pageOfPid,
+        print,
+      ),
+    );
 
     // (b) the mixed storm in a class kept near 200: the anchor of 1000 events, then 10000; each ends with a
     // few joins, which the title counts only once the storm before them is taken
-    await lesson.crowd({ keep: MIXED_CLASS });
-    await lesson.shows(MIXED_CLASS, 'the class thinned');
+    await lesson.crowd({ count: MIXED_CLASS - 1 });
+    await lesson.shows(MIXED_CLASS, 'the class of the mixed storms');
+    await lesson.warm(MIXED_CLASS);
     let total = MIXED_CLASS;
     const mixed = async (name: string, events: number, profiled = false) => {
       total += MARK;
@@ -522,6 +744,19 @@ export async function run(): Promise<void> {
     );
     peakMixed = maxOf(anchor.peak, storm10.peak);
     atMixed = await settled(lesson);
+    // the mixed storms undone: the class back to its size before them
+    await lesson.crowd({ keep: MIXED_CLASS });
+    await lesson.shows(MIXED_CLASS, 'the mixed storms undone');
+    await lesson.warm(MIXED_CLASS);
+    ok.push(
+      undoneLine(
+        `the mixed storms undone (${total} members → ${MIXED_CLASS})`,
+        anchor.before,
+        await settled(lesson),
+        lesson.pageOfPid,
+        print,
+      ),
+    );
     print(chromiumFacts(client));
   } finally {
     await lesson?.close().catch((err: unknown) => print(`the lesson's end: ${String(err).slice(0, 500)}`));
@@ -544,6 +779,7 @@ export async function run(): Promise<void> {
     const freshBig = await settled(anchorLesson);
     await anchorLesson.crowd({ keep: MIXED_CLASS + 2 * MARK });
     await anchorLesson.shows(MIXED_CLASS + 2 * MARK, 'the fresh client’s class thinned');
+    await anchorLesson.warm(MIXED_CLASS + 2 * MARK);
     const freshMixed = await settled(anchorLesson);
     const ratios = (a: Memory, f: Memory) =>
       `main ${(a.main / f.main).toFixed(2)}x, business service ${(a.service / f.service).toFixed(2)}x, ` +

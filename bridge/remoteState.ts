@@ -86,7 +86,9 @@ interface RemoteStateView {
  * fresh, and the window's code does not read it whole, the field is fetched and kept apart (its path
  * "key.field" is a key of the keyed read), it goes stale only on a notice of the record whole or of that
  * field (patched or not: patches are applied to the records the copy holds, never to a field kept apart),
- * and a reader of it is told of nothing else.
+ * and a reader of it is told of nothing else. The switch between the two keeps what the view holds: a field
+ * read apart starts from the record's copy (named by the record's version), a record read whole again is
+ * answered on the fields held apart (named by theirs), and those go once the record comes.
  */
 export function createRemoteStateView(
   getRemoteState: () => Record<string, any>,
@@ -181,6 +183,33 @@ export function createRemoteStateView(
     seq = at;
     fields.clear();
   };
+  /** The fields of `key` held apart go: its record came whole and holds them as of a later commit. */
+  const dropApart = (key: string): void => {
+    for (const path of fieldsOf.get(key) ?? []) if (fields.delete(path)) versions.delete(path);
+  };
+  /** The base the service built a record's change on: the record's copy, or none, with the fields held apart. */
+  const baseOf = (
+    key: string,
+    based: { record: boolean; fields: unknown },
+    apart: ReadonlyMap<string, unknown>,
+  ): Record<string, unknown> => {
+    const record: unknown = based.record ? copy[key] : {};
+    if (
+      record === null ||
+      typeof record !== 'object' ||
+      Array.isArray(record) ||
+      !Array.isArray(based.fields)
+    )
+      throw new Error(`a change of ${key} on a base the view does not hold`);
+    const base: Record<string, unknown> = {};
+    for (const f of Object.keys(record)) ownField(base, f, (record as Record<string, unknown>)[f]);
+    for (const f of based.fields) {
+      const path = typeof f === 'string' ? fieldPath(key, f) : '';
+      if (!apart.has(path)) throw new Error(`a change of ${key} on a field the view does not hold`);
+      ownField(base, f as string, apart.get(path));
+    }
+    return base;
+  };
   const refresh = (asked?: string): void => {
     if (wholeStale || !getKeys) return readWhole();
     const chosen =
@@ -192,12 +221,24 @@ export function createRemoteStateView(
       (k) => !isField(k) || !chosen.includes(k.slice(0, k.indexOf(TRACK_SEPARATOR))),
     );
     for (const k of chosen) staleKeys.delete(k);
-    for (const k of chosen) if (!keys.includes(k) && fields.delete(k)) versions.delete(k);
     const have: Record<string, number> = {};
     for (const k of keys) {
       const version = versions.get(k);
       if (version !== undefined) have[k] = version;
     }
+    // a record read whole again after its fields were read apart: the fields held apart are newer than the
+    // record's copy, and the service answers the record's change since them
+    const apart = new Map<string, unknown>();
+    for (const k of keys) {
+      if (isField(k)) continue;
+      for (const path of fieldsOf.get(k) ?? []) {
+        const version = versions.get(path);
+        if (version === undefined || !fields.has(path)) continue;
+        have[path] = version;
+        apart.set(path, fields.get(path));
+      }
+    }
+    for (const k of chosen) if (!keys.includes(k) && fields.delete(k)) versions.delete(k);
     const part = getKeys(keys, have);
     if (!isKeyedDeltaAnswer(part)) {
       for (const k of keys) {
@@ -205,6 +246,7 @@ export function createRemoteStateView(
         numbered(k, undefined);
         if (Object.prototype.hasOwnProperty.call(part, k)) put(k, part[k]);
         else drop(k);
+        if (!isField(k)) dropApart(k);
       }
       return;
     }
@@ -213,10 +255,12 @@ export function createRemoteStateView(
     try {
       for (const k of keys) {
         if (Object.prototype.hasOwnProperty.call(part.deltas, k)) {
-          if (have[k] === undefined || !holdsKey(k))
+          const based = part.based?.[k];
+          if ((!based || based.record) && (have[k] === undefined || !holdsKey(k)))
             throw new Error(`a delta of ${k}, which the view does not hold`);
+          const base = based ? baseOf(k, based, apart) : held(k);
           const delta = part.deltas[k];
-          next[k] = delta ? applyStateDelta(held(k), delta) : held(k);
+          next[k] = delta ? applyStateDelta(base, delta) : base;
         } else if (Object.prototype.hasOwnProperty.call(part.values, k)) next[k] = part.values[k];
       }
     } catch {
@@ -226,6 +270,7 @@ export function createRemoteStateView(
     for (const k of keys) {
       if (Object.prototype.hasOwnProperty.call(next, k)) put(k, next[k]);
       else drop(k);
+      if (!isField(k)) dropApart(k);
       const version = part.versions[k];
       if (typeof version === 'number' && Object.prototype.hasOwnProperty.call(next, k))
         versions.set(k, version);
@@ -265,7 +310,21 @@ export function createRemoteStateView(
         ? record[field]
         : undefined;
     }
-    if (!fields.has(path)) staleKeys.add(path);
+    if (!fields.has(path)) {
+      // the record's copy holds the field as of the record's version: the service answers its change since
+      const version = versions.get(key);
+      const record = copy[key];
+      if (
+        version !== undefined &&
+        record !== null &&
+        typeof record === 'object' &&
+        Object.prototype.hasOwnProperty.call(record, field)
+      ) {
+        fields.set(path, record[field]);
+        versions.set(path, version);
+      }
+      staleKeys.add(path);
+    }
     if (staleKeys.has(path)) refresh(path);
     return fields.get(path);
   };
@@ -387,6 +446,13 @@ export function createRemoteStateView(
     { ignoreLog: true },
   );
   return { view, invalidate, receiveChange, changeReceiver, Reaction: reactivity.Reaction };
+}
+
+/** A field named by the service's text becomes an own field even when it names a prototype key. */
+function ownField(target: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 interface StateWriter {

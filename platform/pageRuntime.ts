@@ -4,6 +4,7 @@
 // not yet on the socket travel with the next synchronous request, so order is kept. The main
 // process numbers its frames and sends the large ones on a streamed response: they are taken in
 // their order whichever way they came.
+import { ByteQueue } from './byteQueue';
 import { decodeBatch, decodeSyncAnswer, encodeBatch, encodeClone } from './clone';
 import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
 import { BATCH_BYTES_LIMIT, BATCH_LIMIT, type AsyncToMain, type SyncAnswer, type ToRenderer } from './wire';
@@ -16,43 +17,6 @@ interface PageConfig {
   streamUrl: string;
   /** Whether the window was shown when the page's scripts were set; the host tells every change. */
   visible?: boolean;
-}
-
-/** A growing byte buffer read from the front (the stream's bytes not yet made into frames). */
-class ByteQueue {
-  private buf = new Uint8Array(64 * 1024);
-  private start = 0;
-  private end = 0;
-
-  get length(): number {
-    return this.end - this.start;
-  }
-
-  push(bytes: Uint8Array): void {
-    if (this.end + bytes.length > this.buf.length) {
-      const live = this.buf.subarray(this.start, this.end);
-      const need = live.length + bytes.length;
-      const next = need <= this.buf.length ? this.buf : new Uint8Array(Math.max(need, this.buf.length * 2));
-      next.set(live, 0);
-      this.buf = next;
-      this.end = live.length;
-      this.start = 0;
-    }
-    this.buf.set(bytes, this.end);
-    this.end += bytes.length;
-  }
-
-  /** Index of `byte` from the front, or -1. */
-  indexOf(byte: number): number {
-    return this.buf.subarray(this.start, this.end).indexOf(byte);
-  }
-
-  /** The next `n` bytes: a view, to be read before the next `push`. */
-  take(n: number): Uint8Array {
-    const out = this.buf.subarray(this.start, this.start + n);
-    this.start += n;
-    return out;
-  }
 }
 
 const CONFIG_GLOBAL = '__corvaneWindowConfig';

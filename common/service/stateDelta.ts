@@ -184,6 +184,12 @@ export interface KeyedDeltaAnswer {
   values: Record<string, unknown>;
   /** Keys sent as a change of the version the window named (null: equal to it). */
   deltas: Record<string, StateDelta | null>;
+  /**
+   * Records sent as a change of a base other than the version the window named of them: the window's record
+   * at that version (`record`, else an empty record) with the fields it holds apart ("key.field" in `have`)
+   * put in, each the value at the version named of it.
+   */
+  based?: Record<string, { record: boolean; fields: string[] }>;
   /** The version of every key answered (absent: the value is not kept for deltas). */
   versions: Record<string, number>;
   /** The holder's commit number the answer is as of (the change notices name theirs). */

@@ -80,6 +80,12 @@ const KEY_SETS_KEPT = 16;
  * costs every process on its way far more than the values kept (a list of references each, sharing its items).
  */
 const VERSIONS_KEPT = 64;
+/**
+ * A value kept for deltas that was not served for this long goes, but the newest of each key (what the
+ * windows that read it last hold), and so does an answer kept: a class that grew to thousands and shrank
+ * again is not held in old values once the storm is over. A window holding an older value reads it whole.
+ */
+export const VERSIONS_QUIET_MS = 10000;
 
 type KeyedRead = (keys: unknown[], have?: unknown) => Record<string, unknown>;
 
@@ -93,7 +99,9 @@ type KeyedRead = (keys: unknown[], have?: unknown) => Record<string, unknown>;
  * each key whose held version is one of the last VERSIONS_KEPT values served goes as what changed since it,
  * the others whole, and every record or list goes with its version. A member event in a class of thousands
  * then costs a window the member's change, not the class's list. A key "key.field" names one field of the
- * record at `key` (a window's field read), answered as a key of its own.
+ * record at `key` (a window's field read), answered as a key of its own; its held version may be that of the
+ * record (a window that read the record whole before). A record asked whole with some of its fields named in
+ * `have` goes as its change on the window's copy with those fields put in (`based`).
  */
 export function createKeyedReader(holder: StateManager): KeyedRead {
   /** The field of a path "key.field", or undefined for a top-level key. */
@@ -112,12 +120,36 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     return split ? holder.getField(split[0], split[1]) : holder.valueOf(k);
   };
   const editsOf = (k: string) => (splitOf(k) ? undefined : holder.recordEdits(k));
-  const kept = new Map<string, { stamps: unknown[]; part: Record<string, unknown>; seq: number }>();
+  const kept = new Map<
+    string,
+    { stamps: unknown[]; part: Record<string, unknown>; seq: number; at: number }
+  >();
+  let sweeping: ReturnType<typeof setTimeout> | undefined;
+  /** Lets go of the values and answers not served for VERSIONS_QUIET_MS, each key's newest kept. */
+  const sweep = (): void => {
+    sweeping = undefined;
+    const old = Date.now() - VERSIONS_QUIET_MS;
+    let more = false;
+    for (const [k, list] of served) {
+      const left = list.filter((e) => e.at > old || e.version === latest.get(k));
+      if (left.length < list.length) served.set(k, left);
+      more ||= left.length > 1;
+    }
+    for (const [names, answer] of kept) if (answer.at <= old) kept.delete(names);
+    if (more || kept.size > 0) sweepLater();
+  };
+  const sweepLater = (): void => {
+    if (sweeping) return;
+    sweeping = setTimeout(sweep, VERSIONS_QUIET_MS);
+    sweeping.unref?.();
+  };
   // versions grow across restarts of the service too (a window may hold one of the previous service's)
   let lastVersion = Date.now() * 1024;
   const versionOf = new WeakMap<object, number>();
   // a record the holder keeps by field is served by its edit's number, not held here
-  const served = new Map<string, Array<{ version: number; value?: object; edit?: number }>>();
+  const served = new Map<string, Array<{ version: number; value?: object; edit?: number; at: number }>>();
+  /** The version of each key served last. */
+  const latest = new Map<string, number>();
   const serve = (key: string, value: unknown, edit: number | undefined): number | undefined => {
     if (edit === undefined && (value === null || typeof value !== 'object')) return undefined;
     const list = served.get(key) ?? [];
@@ -127,10 +159,15 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
       version = versionOf.get(value as object);
       if (version === undefined) versionOf.set(value as object, (version = ++lastVersion));
     }
-    if (!list.some((e) => e.version === version)) {
-      list.push(edit === undefined ? { version, value: value as object } : { version, edit });
+    latest.set(key, version);
+    const at = Date.now();
+    const entry = list.find((e) => e.version === version);
+    if (entry) entry.at = at;
+    else {
+      list.push(edit === undefined ? { version, value: value as object, at } : { version, edit, at });
       if (list.length > VERSIONS_KEPT) list.shift();
       served.set(key, list);
+      sweepLater();
     }
     return version;
   };
@@ -143,10 +180,40 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     for (const f of fields) {
       const value = holder.getField(key, f);
       if (value === undefined) (d ??= []).push(f);
-      else defineDelta((r ??= {}), f, { v: value });
+      else defineField<StateDelta>((r ??= {}), f, { v: value });
     }
     if (!r && !d) return null;
     return d ? { r: r ?? {}, d } : { r: r! };
+  };
+  /**
+   * The value a window holds at `version` of `k`: one served under `k`, or for a field "key.field" the field of
+   * the record served at that version (a window that read the record whole and now reads the field apart
+   * names the record's version). Undefined when it is not kept.
+   */
+  const heldValue = (k: string, version: unknown): { value: unknown } | undefined => {
+    if (typeof version !== 'number') return undefined;
+    const own = served.get(k)?.find((e) => e.version === version)?.value;
+    if (own !== undefined) return { value: own };
+    const split = splitOf(k);
+    if (!split) return undefined;
+    const record: unknown = served.get(split[0])?.find((e) => e.version === version)?.value;
+    return isRecordWith(record, split[1]) ? { value: record[split[1]] } : undefined;
+  };
+  /**
+   * The fields of record `k` a window holds apart from it, by the versions it names ("key.field"): a window that
+   * read a field apart and now reads the record whole holds the field newer than its copy of the record.
+   */
+  const heldFields = (k: string, have: Record<string, unknown>): Map<string, unknown> | undefined => {
+    let out: Map<string, unknown> | undefined;
+    const prefix = k + TRACK_SEPARATOR;
+    for (const p of Object.keys(have)) {
+      if (!p.startsWith(prefix)) continue;
+      const field = p.slice(prefix.length);
+      if (UNSAFE_KEYS.has(field)) continue;
+      const held = heldValue(p, have[p]);
+      if (held) (out ??= new Map()).set(field, held.value);
+    }
+    return out;
   };
   const answer = (wanted: string[], have: Record<string, unknown>) => {
     const out: KeyedDeltaAnswer = {
@@ -170,7 +237,20 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
       const value: unknown = valueAt(k);
       const version = serve(k, value, undefined);
       if (version !== undefined) out.versions[k] = version;
-      if (old?.value !== undefined && version !== undefined) out.deltas[k] = diffState(old.value, value);
+      const fields = splitOf(k) ? undefined : heldFields(k, have);
+      if (fields && version !== undefined && isPlainObject(value)) {
+        // the change of the window's record with the fields it holds apart put in: its copy of the record
+        // where the service still keeps it, else those fields alone
+        const record = isPlainObject(old?.value) ? old.value : undefined;
+        const base: Record<string, unknown> = {};
+        if (record) for (const f of Object.keys(record)) defineField(base, f, record[f]);
+        for (const [f, v] of fields) defineField(base, f, v);
+        (out.based ??= {})[k] = { record: record !== undefined, fields: [...fields.keys()] };
+        out.deltas[k] = diffState(base, value);
+        continue;
+      }
+      const prior = heldValue(k, held);
+      if (prior && version !== undefined) out.deltas[k] = diffState(prior.value, value);
       else out.values[k] = value;
     }
     return out as unknown as Record<string, unknown>;
@@ -181,9 +261,19 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
       have !== null && typeof have === 'object' && !Array.isArray(have)
         ? (have as Record<string, unknown>)
         : undefined;
+    // the fields a window names of a record it asks whole are part of what it holds
+    const apart = held
+      ? Object.keys(held).filter((p) => {
+          const split = splitOf(p);
+          return split !== undefined && !wanted.includes(p) && wanted.includes(split[0]);
+        })
+      : [];
     const names =
       wanted.join('\u0000') +
-      (held ? `\u0001${wanted.map((k) => (typeof held[k] === 'number' ? held[k] : '')).join('\u0000')}` : '');
+      (held
+        ? `\u0001${wanted.map((k) => (typeof held[k] === 'number' ? held[k] : '')).join('\u0000')}`
+        : '') +
+      (apart.length > 0 ? `\u0002${apart.map((p) => `${p}=${String(held![p])}`).join('\u0000')}` : '');
     // a record kept by field is told apart by its latest edit (its whole is built only when sent whole); an
     // answer names the commit it is as of, so it is kept for the windows that ask before the next commit
     const stamps = wanted.map((k) => editsOf(k)?.mark ?? valueAt(k));
@@ -192,8 +282,10 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
       last &&
       (!held || last.seq === holder.sequence) &&
       stamps.every((v, i) => Object.is(v, last.stamps[i]))
-    )
+    ) {
+      last.at = Date.now();
       return last.part;
+    }
     let part: Record<string, unknown>;
     if (held) part = answer(wanted, held);
     else {
@@ -201,7 +293,8 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
       for (const k of wanted) part[k] = valueAt(k);
     }
     kept.delete(names);
-    kept.set(names, { stamps, part, seq: holder.sequence });
+    kept.set(names, { stamps, part, seq: holder.sequence, at: Date.now() });
+    sweepLater();
     if (kept.size > KEY_SETS_KEPT) kept.delete(kept.keys().next().value!);
     return part;
   };
@@ -221,12 +314,18 @@ export function createWholeReader(holder: StateManager): () => WholeStateAnswer 
   };
 }
 
-/** A field named by a peer's text becomes an own field of the delta even when it names a prototype key. */
-function defineDelta(target: Record<string, StateDelta>, key: string, value: StateDelta): void {
+/** A field named by a peer's text becomes an own field even when it names a prototype key. */
+function defineField<T>(target: Record<string, T>, key: string, value: T): void {
   if (key === '__proto__')
     Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
   else target[key] = value;
 }
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+
+const isRecordWith = (v: unknown, field: string): v is Record<string, unknown> =>
+  isPlainObject(v) && Object.prototype.hasOwnProperty.call(v, field);
 
 /** The four core routes: state read and writes, and calls on service objects. */
 function registerCoreRoutes(

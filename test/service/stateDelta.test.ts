@@ -2,10 +2,10 @@
 // since it, over the wire as the windows get it (each answer serialized and read back), and builds the same
 // value as the service holds.
 import v8 from 'node:v8';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRemoteStateView } from '../../bridge/remoteState';
 import { applyStateDelta, diffState, noteRecordEdit } from '../../common/service/stateDelta';
-import { createKeyedReader } from '../../service/composition/boot';
+import { createKeyedReader, VERSIONS_QUIET_MS } from '../../service/composition/boot';
 import { fieldOf } from '../../common/service/fieldRead';
 import { SilentCommunication, StateManager } from '../../service/core/stateHolder';
 
@@ -105,6 +105,13 @@ describe('the keyed read of a class', () => {
     const window = () => {
       let bytes = 0;
       let wholeReads = 0;
+      /** Each keyed read: the keys asked, the versions named and the answer's size. */
+      const asks: Array<{
+        keys: string[];
+        have: Record<string, number>;
+        bytes: number;
+        versions?: Record<string, number>;
+      }> = [];
       let notify: (n: { trackChains: string[] }) => void = () => undefined;
       const rs = createRemoteStateView(
         () => {
@@ -116,11 +123,14 @@ describe('the keyed read of a class', () => {
         (keys, have) => {
           const text = v8.serialize(read(keys, have));
           bytes += text.length;
-          return v8.deserialize(text) as Record<string, any>;
+          const answer = v8.deserialize(text) as Record<string, any>;
+          asks.push({ keys, have: { ...have }, bytes: text.length, versions: answer.versions });
+          return answer;
         },
       );
       return {
         rs,
+        asks,
         notice: (paths: string[]) => notify({ trackChains: paths }),
         bytes: () => bytes,
         wholeReads: () => wholeReads,
@@ -201,6 +211,38 @@ describe('the keyed read of a class', () => {
     expect(w1.wholeReads()).toBe(1);
   });
 
+  it('lets go of the values it kept for deltas once they are not served for a while, but the newest', () => {
+    vi.useFakeTimers();
+    try {
+      const l = lesson(3000);
+      const [w, late] = [l.window(), l.window()];
+      for (const win of [w, late]) {
+        void win.rs.view.classPKList;
+        win.notice(['classPKList']);
+        void win.rs.view.classPKList; // versioned now
+      }
+      // the class shrinks; one window follows, the other holds the class as it was
+      for (let k = 0; k < 10; k++) {
+        l.holder.setState({
+          classPKList: (l.holder.get('classPKList') as object[]).slice(0, 3000 - 200 * (k + 1)),
+        });
+        w.notice(['classPKList']);
+        void w.rs.view.classPKList;
+      }
+      vi.advanceTimersByTime(2 * VERSIONS_QUIET_MS);
+      l.change(0, { handUp: true });
+      for (const win of [w, late]) win.notice(['classPKList']);
+      const [since, asked] = [w.bytes(), late.bytes()];
+      expect(w.rs.view.classPKList).toEqual(l.holder.get('classPKList'));
+      expect(late.rs.view.classPKList).toEqual(l.holder.get('classPKList'));
+      // the newest is still answered by a delta, the class as it was before the shrink is no longer kept
+      expect(w.bytes() - since).toBeLessThan(1000);
+      expect(late.bytes() - asked).toBeGreaterThan(1000 * 100);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reads everything again when the copy was edited and the delta does not fit it', () => {
     // under the tests a view's values are frozen, so a page's edit throws; without the guard (the running
     // client) the view mends itself
@@ -222,6 +264,60 @@ describe('the keyed read of a class', () => {
     } finally {
       delete process.env.CORVANE_FREEZE_STATE;
     }
+  });
+
+  it('keeps what a window holds across its switches between the record whole and one field of it', () => {
+    const size = 2000;
+    const l = lesson(size);
+    const w = l.window();
+    const other = l.window();
+    let joined = size;
+    /** A round of reads after a join: the record whole or its field, with the keyed reads it made. */
+    const round = (whole: boolean, win = w) => {
+      l.join(joined++);
+      win.notice(['lessonInfo.classPKList']);
+      const from = win.asks.length;
+      const list = whole
+        ? (win.rs.view.lessonInfo as { classPKList: unknown }).classPKList
+        : fieldOf(win.rs.view, 'lessonInfo', 'classPKList');
+      expect(list).toEqual(l.holder.get('lessonInfo').classPKList);
+      return win.asks.slice(from);
+    };
+    void w.rs.view.isMute; // the first read is whole
+    round(true);
+    round(true); // the record is versioned now
+    // the field read apart once the record is no longer read whole: its change since the record's version
+    const [record] = round(false);
+    const recordVersion = record!.versions!.lessonInfo;
+    const [toField] = round(false);
+    expect(toField).toMatchObject({
+      keys: ['lessonInfo.classPKList'],
+      have: { 'lessonInfo.classPKList': recordVersion },
+    });
+    expect(toField!.bytes).toBeLessThan(2000);
+    const [apart] = round(false);
+    expect(apart!.bytes).toBeLessThan(2000);
+    // the record whole again: its change since the field held apart, on the record's copy
+    const [toWhole] = round(true);
+    expect(toWhole).toMatchObject({
+      keys: ['lessonInfo'],
+      have: { lessonInfo: recordVersion, 'lessonInfo.classPKList': expect.any(Number) as number },
+    });
+    expect(toWhole!.bytes).toBeLessThan(2000);
+    expect((w.rs.view.lessonInfo as Record<string, unknown>).interactRoomId).toBe('r1');
+    // and again while another window's reads of the record outlived the service's memory of this one's copy
+    round(false);
+    round(false);
+    round(false);
+    for (let k = 0; k < 70; k++) {
+      l.holder.setState({ lessonInfo: { ...l.holder.get('lessonInfo'), tick: k } });
+      other.notice(['lessonInfo.tick']);
+      void other.rs.view.lessonInfo;
+    }
+    const [late] = round(true);
+    expect(late!.bytes).toBeLessThan(2000);
+    expect(w.rs.view.lessonInfo).toEqual(l.holder.get('lessonInfo'));
+    expect(w.wholeReads()).toBe(1);
   });
 
   it("answers a window's read of one field of a record apart from the record, its changes by delta", () => {
