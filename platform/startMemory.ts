@@ -27,7 +27,7 @@ const WORTH_BYTES = 2 * 1024 * 1024;
 const START_MS = 30_000;
 
 /** V8's low-memory collection, asked for through an in-process inspector session. */
-async function lowMemoryCollection(): Promise<void> {
+export async function lowMemoryCollection(): Promise<void> {
   const inspector = await import('node:inspector');
   const session = new inspector.Session();
   session.connect();

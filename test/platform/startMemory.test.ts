@@ -6,34 +6,14 @@ import { describe, expect, it } from 'vitest';
 
 const root = path.resolve(__dirname, '../..');
 
-// A start that churns through 2 million objects, then the looks for 4 s while the process idles or keeps
-// allocating.
-const probe = (then: 'idle' | 'steady'): string => `
-const v8 = require('node:v8');
-const { giveBackStartMemory, lowMemoryCollection } = require(${JSON.stringify(path.join(root, 'platform/startMemory.ts'))});
-const young = () => v8.getHeapSpaceStatistics().find((s) => s.space_name === 'new_space').space_size;
-let keep = [];
-const churn = (n) => { for (let i = 0; i < n; i++) { keep.push({ i, s: 'x' + i }); if (keep.length > 20000) keep = []; } };
-churn(2e6);
-keep = [];
-const before = young();
-let collections = 0;
-giveBackStartMemory({ collect: () => (collections++, lowMemoryCollection()) });
-const busy = ${JSON.stringify(then)} === 'steady' ? setInterval(() => churn(20000), 20) : null;
-setTimeout(() => {
-  if (busy) clearInterval(busy);
-  console.log(JSON.stringify({ before, after: young(), collections }));
-  process.exit(0);
-}, 4000);
-`;
+const probe = path.join(__dirname, 'fixtures', 'startMemoryProbe.ts');
 
 const run = (then: 'idle' | 'steady', semiSpaceMb = 4) =>
   JSON.parse(
-    execFileSync(
-      process.execPath,
-      ['--import', 'tsx', `--max-semi-space-size=${semiSpaceMb}`, '-e', probe(then)],
-      { cwd: root, encoding: 'utf8' },
-    ),
+    execFileSync(process.execPath, ['--import', 'tsx', `--max-semi-space-size=${semiSpaceMb}`, probe, then], {
+      cwd: root,
+      encoding: 'utf8',
+    }),
   ) as { before: number; after: number; collections: number };
 
 describe('the start-up memory given back', () => {

@@ -585,3 +585,41 @@ export async function fireActivity(
 export async function remoteStateOf(c: Client, winType: string, read: string): Promise<unknown> {
   return (await c.page(winType, 5000)).evaluate(`(${read})(window.remoteState)`);
 }
+
+/** A colour a picture's pixels are counted by: each channel within `within` of `rgb`, and with `opaque` fully opaque. */
+export interface PixelColour {
+  rgb: [number, number, number];
+  within: number;
+  opaque?: boolean;
+}
+
+/** How many pixels of a PNG lie near each colour, and how many it has, decoded and counted in `page`. */
+export function pixelCounts<K extends string>(
+  page: Page,
+  png: Buffer,
+  colours: Record<K, PixelColour>,
+): Promise<{ counts: Record<K, number>; total: number }> {
+  return page.evaluate(
+    async ([b64, wanted]) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(img.width, img.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const d = ctx.getImageData(0, 0, img.width, img.height).data;
+      const entries = Object.entries(wanted);
+      const counts: Record<string, number> = Object.fromEntries(entries.map(([k]) => [k, 0]));
+      for (let i = 0; i < d.length; i += 4)
+        for (const [k, { rgb, within, opaque }] of entries)
+          if (
+            (!opaque || d[i + 3] === 255) &&
+            Math.abs(d[i]! - rgb[0]) < within &&
+            Math.abs(d[i + 1]! - rgb[1]) < within &&
+            Math.abs(d[i + 2]! - rgb[2]) < within
+          )
+            counts[k]!++;
+      return { counts, total: d.length / 4 };
+    },
+    [png.toString('base64'), colours as Record<string, PixelColour>] as const,
+  ) as Promise<{ counts: Record<K, number>; total: number }>;
+}

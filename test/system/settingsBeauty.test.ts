@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROOT, hasChromium, until } from './harness';
+import { ROOT, hasChromium, pixelCounts, until } from './harness';
 import { startClients } from './steps';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
@@ -16,24 +16,14 @@ const SHOTS = '.tmp/screens/settingsBeauty';
 
 /** How many pixels of a PNG are close to each of the colour-bar test picture's bright bars. */
 async function barColours(page: Page, png: Buffer): Promise<Record<string, number>> {
-  return page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const c = new OffscreenCanvas(img.width, img.height);
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 0, img.width, img.height).data;
-    const near = (i: number, r: number, g: number, b: number) =>
-      Math.abs(d[i]! - r) < 40 && Math.abs(d[i + 1]! - g) < 40 && Math.abs(d[i + 2]! - b) < 40;
-    const out = { yellow: 0, cyan: 0, magenta: 0, blue: 0 };
-    for (let i = 0; i < d.length; i += 4) {
-      if (near(i, 191, 191, 0)) out.yellow++;
-      if (near(i, 0, 191, 191)) out.cyan++;
-      if (near(i, 191, 0, 191)) out.magenta++;
-      if (near(i, 0, 0, 191)) out.blue++;
-    }
-    return out;
-  }, png.toString('base64'));
+  const bar = (rgb: [number, number, number]) => ({ rgb, within: 40 });
+  const { counts } = await pixelCounts(page, png, {
+    yellow: bar([191, 191, 0]),
+    cyan: bar([0, 191, 191]),
+    magenta: bar([191, 0, 191]),
+    blue: bar([0, 0, 191]),
+  });
+  return counts;
 }
 
 describe.skipIf(!hasChromium)('the beauty and background settings', () => {

@@ -8,7 +8,7 @@ import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONTROL_PATH, numberedCourseware } from '../fakes/nubo/coursewareService';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
-import { hasChromium, ROOT, screenshots, teacherClick, until } from './harness';
+import { hasChromium, pixelCounts, ROOT, screenshots, teacherClick, until } from './harness';
 import { endLesson, enterLesson, pastGuide, signIn, startClients } from './steps';
 import { watchView } from './viewWatch';
 
@@ -16,19 +16,12 @@ const shot = screenshots('sharedCourseware');
 const SCREENS = path.join(ROOT, '.tmp', 'screens', 'sharedCourseware');
 
 /** The share of opaque white pixels in a PNG, read in `page`. */
-const whiteShare = (page: Page, png: Buffer): Promise<number> =>
-  page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const img = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const c = new OffscreenCanvas(img.width, img.height);
-    const ctx = c.getContext('2d')!;
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 0, img.width, img.height).data;
-    let white = 0;
-    for (let i = 0; i < d.length; i += 4)
-      if (d[i + 3] === 255 && d[i]! > 250 && d[i + 1]! > 250 && d[i + 2]! > 250) white++;
-    return white / (d.length / 4);
-  }, png.toString('base64'));
+const whiteShare = async (page: Page, png: Buffer): Promise<number> => {
+  const { counts, total } = await pixelCounts(page, png, {
+    white: { rgb: [255, 255, 255], within: 5, opaque: true },
+  });
+  return counts.white / total;
+};
 
 describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))(
   'a shared courseware in the sync window',
