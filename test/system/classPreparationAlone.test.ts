@@ -58,7 +58,8 @@ describe.skipIf(!hasChromium)('class preparation without a recording host', () =
             .filter((l) => /prepare|PreviewCapture|stream_capture|stopLocalRecord/i.test(l));
           throw new Error(`${String(err)}\n${lines.slice(-30).join('\n')}`);
         });
-      expect(client.output()).toContain('service/prepareRecord 成功');
+      // the page's log lines reach the output a moment after what they tell
+      await client.waitForOutput(/service\/prepareRecord 成功/, 10000);
       const pip = dialog.getByRole('radio', { name: '画中画' });
       await pip.click();
       await expect
