@@ -15,9 +15,10 @@ afterEach(() => {
 
 describe('the keypad typed on the keyboard', () => {
   it.each([
-    ['answered after each key', 40],
-    ['answered at once', 0],
-  ])('keeps every digit of a number typed fast, the state %s', async (_, lagMs) => {
+    ['answered after each key', 40, '13800000000'],
+    ['answered at once', 0, '13800000000'],
+    // "13" is written twice: the state showing the first must not let go of "139" written between them
+  ])('keeps every digit of a number typed fast, the state %s', async (_, lagMs, typed) => {
     const fake = createFakeBridge({ state: { userInfo: { uid: 'me', token: 't' }, currentNumber: '' } });
     // each write of the state shows in the window a while later, one after another
     const setState = fake.bridge.StateManager.setState.bind(fake.bridge.StateManager);
@@ -31,10 +32,48 @@ describe('the keypad typed on the keyboard', () => {
       ));
     installPageBridge(fake.bridge);
     renderWithProviders(<InviteApplyPanel type="inviteListen" />, { fake });
-    for (const d of '13800000000') act(() => void fireEvent.keyDown(document, { code: `Digit${d}`, key: d }));
+    for (const d of typed)
+      act(
+        () =>
+          void fireEvent.keyDown(
+            document,
+            d === '⌫' ? { code: 'Backspace', key: 'Backspace' } : { code: `Digit${d}`, key: d },
+          ),
+      );
     // a twelfth digit changes nothing
     act(() => void fireEvent.keyDown(document, { code: 'Digit5', key: '5' }));
     expect((screen.getByRole('textbox', { name: '号码' }) as HTMLInputElement).value).toBe('138 0000 0000');
+    await waitFor(() => expect(fake.state.currentNumber).toBe('13800000000'), { timeout: 5000 });
+    expect((screen.getByRole('textbox', { name: '号码' }) as HTMLInputElement).value).toBe('138 0000 0000');
+  });
+
+  it('goes on from the newest number after a Backspace wrote one it wrote before', async () => {
+    const fake = createFakeBridge({ state: { userInfo: { uid: 'me', token: 't' }, currentNumber: '' } });
+    const setState = fake.bridge.StateManager.setState.bind(fake.bridge.StateManager);
+    let turn = Promise.resolve();
+    fake.bridge.StateManager.setState = (patch: Record<string, unknown>) =>
+      (turn = turn.then(
+        () =>
+          new Promise<void>((r) =>
+            setTimeout(() => void Promise.resolve(setState(patch)).then(() => r()), 40),
+          ),
+      ));
+    installPageBridge(fake.bridge);
+    renderWithProviders(<InviteApplyPanel type="inviteListen" />, { fake });
+    const press = (keys: string) => {
+      for (const d of keys)
+        act(
+          () =>
+            void fireEvent.keyDown(
+              document,
+              d === '⌫' ? { code: 'Backspace', key: 'Backspace' } : { code: `Digit${d}`, key: d },
+            ),
+        );
+    };
+    // "13" is written twice: the state showing the first lets go of "139" only, not of the second "13"
+    press('139⌫');
+    await waitFor(() => expect(fake.state.currentNumber).toBe('139'), { timeout: 5000 });
+    press('80000000000');
     await waitFor(() => expect(fake.state.currentNumber).toBe('13800000000'), { timeout: 5000 });
     expect((screen.getByRole('textbox', { name: '号码' }) as HTMLInputElement).value).toBe('138 0000 0000');
   });

@@ -132,10 +132,16 @@ export function InviteApplyPanel({
   const stateNumber = useRemoteState((s) => digitsOf(text(s.currentNumber)).slice(0, MAX_DIGITS));
   // The numbers this panel wrote that the state has not shown yet: keys pressed faster than the state
   // answers go on from the newest of them (never from an older number the state shows meanwhile).
+  // Each number the state shows lets go of the writes up to the first one of it, once: a number written
+  // twice (13, 139, then 13 again after a Backspace) keeps its second write waiting for the state's second.
   const [written, setWritten] = useState<readonly string[]>([]);
-  const seenAt = written.indexOf(stateNumber);
-  if (seenAt >= 0) setWritten(written.slice(seenAt + 1));
-  const number = seenAt < 0 && written.length ? written[written.length - 1]! : stateNumber;
+  const [shownState, setShownState] = useState(stateNumber);
+  if (stateNumber !== shownState) {
+    setShownState(stateNumber);
+    const seenAt = written.indexOf(stateNumber);
+    if (seenAt >= 0) setWritten(written.slice(seenAt + 1));
+  }
+  const number = written.length ? written[written.length - 1]! : stateNumber;
   const changeFlag = useRemoteState((s) => s.contactListChangeFlag as unknown);
   const inLesson = useRemoteState(
     (s) => s.activityStatus !== undefined && s.activityStatus !== ActivityStatus.NOT_IN_CLASS,
