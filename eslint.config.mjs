@@ -104,7 +104,7 @@ function pageFolder(rel) {
  * controller in `controllers/` above it; the ordered start-up and the entry on top.
  */
 const mainTiers = [
-  ['configuration', 'logMask', 'globals', 'httpClient', 'router', 'lifeline'],
+  ['configuration', 'globals', 'httpClient', 'router', 'lifeline'],
   ['logger'],
   ['utils', 'kzConfigFile', 'headerHook', 'webLink', 'subscriptionRelay'],
   ['staticServer', 'services', 'windowManager'],

@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { maskedText, maskPasswords, maskPersonalData, maskSecretsInText, scramble } from '../../main/logMask';
+import {
+  maskedText,
+  maskPasswords,
+  maskPersonalData,
+  maskSecretsInText,
+  scramble,
+} from '../../common/logMask';
 import { LINUX_PLATFORM_CONFIG } from '../../main/configuration';
 import {
   buildLogConfig,
