@@ -63,20 +63,27 @@ describe.skipIf(!hasChromium || Boolean(process.env.DISPLAY))(
             .locator(`#${id}`)
             .innerText()
             .catch(() => '');
+        // a page: a slide with its heading, pager, lines and figure, not an empty sheet (read together: the
+        // frame may load again at a new address once the share reaches this client)
         await until(
           'the first page of 课件 2',
           async () =>
             (await text(frame, 'heading')) === '课件 2 · 第1页' &&
-            /^1 \/ \d+$/.test(await text(frame, 'pager')),
+            /^1 \/ \d+$/.test(await text(frame, 'pager')) &&
+            (await frame
+              .locator('#lines i')
+              .count()
+              .catch(() => 0)) > 0 &&
+            (await frame
+              .locator('#figure')
+              .isVisible()
+              .catch(() => false)),
           30000,
         ).catch(async (err: unknown) => {
           await shot(sync, 'courseware-not-shown');
           const read = [await text(frame, 'heading'), await text(frame, 'pager')];
           throw new Error(`${(err as Error).message}; the frame reads ${JSON.stringify(read)}`);
         });
-        // a page: a slide with its lines and figure, not an empty sheet
-        expect(await frame.locator('#lines i').count()).toBeGreaterThan(0);
-        expect(await frame.locator('#figure').isVisible()).toBe(true);
         await shot(sync, 'courseware-shared');
 
         // the view's pictures of the shown windows: none white (the 64 x 64 drag handle among them)
