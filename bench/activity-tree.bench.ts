@@ -10,6 +10,7 @@ import {
   launchChromium,
   openWindowPage,
 } from '../test/view/fixtures/chromium';
+import { profile } from './setUp';
 
 export async function run(): Promise<void> {
   if (!hasChromium) {
@@ -83,3 +84,8 @@ export async function run(): Promise<void> {
     await platform.stop();
   }
 }
+
+export const setUp = profile(
+  'activity form page',
+  "the activity form's production page on the platform fake, in headless Chromium",
+);

@@ -12,6 +12,7 @@ import {
   voviBuf2Json,
 } from '../sdk/message/codec/vovi';
 import { PbFrames, type StaticType } from './codec/protobuf-static';
+import { profile } from './setUp';
 
 const GOAL = 1.5;
 const ROUNDS = 15;
@@ -204,3 +205,5 @@ export async function run(): Promise<void> {
     `goal: VOVI at least ${GOAL}x protobufjs on every frame, encode and decode: ${met ? 'met' : 'MISSED'}`,
   );
 }
+
+export const setUp = profile('codec', 'the message codec in this process');

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildPageFixture, hasChromium, launchChromium } from '../test/view/fixtures/chromium';
 import { startDriver } from './commonWindow/driver';
+import { profile } from './setUp';
 
 const ROUNDS = Number(process.env.CORVANE_BENCH_COMMON_ROUNDS) || 20;
 const ENTRY = 'src/windowManager/view/windows/common/entry.tsx';
@@ -181,3 +182,8 @@ export async function run(): Promise<void> {
     `  goal under 150 ms from the window's creation (through the host): ${median < 150 ? 'met' : 'MISSED'}`,
   );
 }
+
+export const setUp = profile(
+  'common window first paint',
+  "the window host's browser driver with the common window's production chunk",
+);

@@ -9,6 +9,7 @@ import {
   launchChromium,
   openWindowPage,
 } from '../test/view/fixtures/chromium';
+import { profile } from './setUp';
 
 export async function run(): Promise<void> {
   if (!hasChromium) {
@@ -50,3 +51,5 @@ export async function run(): Promise<void> {
     await fixture.close();
   }
 }
+
+export const setUp = profile('class PK confetti', 'the class PK particles on one Chromium canvas');

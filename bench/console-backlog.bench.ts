@@ -9,6 +9,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { CONSOLE_BACKLOG_LIMIT } from '../platform/consoleBacklog';
+import { profile } from './setUp';
 
 const MB = 1024 * 1024;
 const WRITTEN_MB = 128;
@@ -101,3 +102,8 @@ export async function run(): Promise<void> {
     `goal: no uncaught exception with the guard: ${gone[1]![1].uncaught === 0 ? 'met' : 'NOT met'}`,
   );
 }
+
+export const setUp = profile(
+  'console guard',
+  'a child process writing to a pipe nobody reads, with and without the console guard',
+);

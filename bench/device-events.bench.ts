@@ -37,6 +37,7 @@ import { furnishClassroomPc } from '../test/fakes/x86/classroomPc';
 import { FakeX86Server } from '../test/fakes/x86/server';
 import { core } from '../test/service/fixtures/core';
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
+import { profile } from './setUp';
 
 const SUBSCRIBERS = 10;
 const GOAL = 5000;
@@ -312,3 +313,8 @@ export async function run(): Promise<void> {
   }
   await toWindows();
 }
+
+export const setUp = profile(
+  'device-event relay',
+  "the X86 app in this process, then the service host, main's relay and Chromium windows the bench builds (no start, login or lesson)",
+);

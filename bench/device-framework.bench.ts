@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
+import { profile } from './setUp';
 
 const GOAL = 10;
 
@@ -37,3 +38,8 @@ export async function run(): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+export const setUp = profile(
+  'device framework routes',
+  "the device framework's route pipeline in this process",
+);

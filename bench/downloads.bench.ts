@@ -11,6 +11,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { pipeline } from 'node:stream/promises';
 import { DownloadManager } from '../main/services/downloads';
 import { FakeFileServer } from '../test/fakes/files/server';
+import { profile } from './setUp';
 
 const silent = { debug() {}, info() {}, warn() {}, error() {} };
 const MB = 1 << 20;
@@ -122,3 +123,8 @@ export async function run(): Promise<void> {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
+
+export const setUp = profile(
+  'download manager',
+  'the download manager in this process against a loopback file server',
+);

@@ -26,6 +26,7 @@ import { MainRoute } from '../common/contracts/mainRoutes';
 import { Push } from '../common/contracts/pushes';
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
 import { ServiceToken } from '../common/service/tokens';
+import { runningClient } from './setUp';
 
 const SAMPLES = Number(process.env.CORVANE_BENCH_FELT_SAMPLES) || 10;
 const NOW = 'performance.timeOrigin + performance.now()';
@@ -793,3 +794,5 @@ export function chromiumFacts(client: Client): string {
     `the rest is shared with other programs, and its share falls as more of them run)`
   );
 }
+
+export const setUp = runningClient;

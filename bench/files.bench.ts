@@ -7,6 +7,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { FileService } from '../main/services/files';
 import { MainRoute } from '../common/contracts/mainRoutes';
+import { profile } from './setUp';
 
 const FILES = 10000;
 const silent = { debug() {}, info() {}, warn() {}, error() {} };
@@ -57,3 +58,5 @@ export async function run(): Promise<void> {
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }
+
+export const setUp = profile('recordings listing', "main's recordings listing in this process");

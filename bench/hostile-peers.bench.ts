@@ -22,6 +22,7 @@ import { startStaticServer } from '../main/staticServer';
 import { app, INSTANCE_CONNECTION_LIMIT } from '../platform/app';
 import { startFakeKivHost } from '../test/fakes/kiv/host';
 import { iotOptions } from '../test/sdk/kiv/core/harness';
+import { profile } from './setUp';
 
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 const print = console.log.bind(console);
@@ -221,3 +222,8 @@ export async function run(): Promise<void> {
     console.error = error;
   }
 }
+
+export const setUp = profile(
+  'hostile peers',
+  'each peer-facing piece in this process against a hostile loopback peer',
+);

@@ -12,6 +12,7 @@ import { DEMO_PASSWORD, DEMO_TEACHER } from '../test/fakes/platform/demo';
 import { hasChromium, startClient, until, type Client } from '../test/system/harness';
 import { MainRoute } from '../common/contracts/mainRoutes';
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
+import { runningClient } from './setUp';
 
 const root = path.resolve(__dirname, '..');
 
@@ -491,3 +492,5 @@ export async function run(): Promise<void> {
   if (only !== 'calls') await idleMemory();
   if (only !== 'idle') await roundTrips();
 }
+
+export const setUp = runningClient;

@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer } from 'ws';
 import { bootstrapKivApiApp, type KivApiApp, type KivTransport } from '../test/fakes/kiv/apiCore';
 import type { KivChannel } from '../sdk/kiv/api/shared';
+import { profile } from './setUp';
 
 const CONCURRENT = 100;
 const ROUNDS = 200;
@@ -126,3 +127,5 @@ export async function run(): Promise<void> {
     `create and close one app with all routes: ${((performance.now() - created) / APPS).toFixed(2)} ms`,
   );
 }
+
+export const setUp = profile('KIV calls', 'the KIV SDK in this process against a fake host');

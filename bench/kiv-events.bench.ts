@@ -3,6 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import { bootstrapKivApp } from '../sdk/kiv/core/app';
 import { MessageService } from '../sdk/kiv/core/message.service';
+import { profile } from './setUp';
 
 const EVENTS = Number(process.env.KIVN ?? 20_000);
 const SUBSCRIBERS = 10;
@@ -52,3 +53,5 @@ export async function run(): Promise<void> {
   app.close();
   await Promise.resolve();
 }
+
+export const setUp = profile('KIV events', "the KIV SDK's event path in this process");

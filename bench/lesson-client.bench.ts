@@ -24,6 +24,7 @@ import { hasChromium, startClient, until, type Client } from '../test/system/har
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
 import { ServiceToken } from '../common/service/tokens';
 import { chromiumFacts } from './felt.bench';
+import { runningClient } from './setUp';
 
 const AFTER_MS = 5000;
 const SMALL = Number(process.env.CORVANE_BENCH_CLIENT_SMALL) || 1000;
@@ -814,3 +815,5 @@ export async function run(): Promise<void> {
   }
   print(`running client: ${ok.every(Boolean) ? 'every goal met' : 'goals NOT MET'}`);
 }
+
+export const setUp = runningClient;

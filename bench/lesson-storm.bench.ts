@@ -32,6 +32,7 @@ import { WRITER_BACKLOG_LIMIT } from '../platform/framePipe';
 import { setServiceLogSink } from '../service/core/logger';
 import { heldMemory } from './heldMemory';
 import { command, createLessonService, member } from './lesson-storm.service';
+import { profile } from './setUp';
 
 const WINDOWS = 15;
 const SMALL_CLASS = 1000;
@@ -719,3 +720,8 @@ async function runStorms(): Promise<void> {
     setServiceLogSink(null);
   }
 }
+
+export const setUp = profile(
+  'service alone',
+  "the lesson's plugins over the state holder in one process, the windows as worker threads (no main, no Chromium)",
+);

@@ -12,6 +12,7 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import log4js from 'log4js';
 import { lineLayout, MaskingLogger } from '../main/logger';
+import { profile } from './setUp';
 
 const GOAL = 1.1;
 const LINES = 20000;
@@ -153,3 +154,5 @@ export async function run(): Promise<void> {
     console.log(`secrets in the masked file: ${leaks.length === 0 ? 'none' : `LEAKED ${leaks.join(', ')}`}`);
   fs.rmSync(dir, { recursive: true, force: true });
 }
+
+export const setUp = profile('masking logger', 'the masking logger in this process against plain log4js');

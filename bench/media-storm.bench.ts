@@ -18,6 +18,7 @@ import { DeviceService5 } from '../service/device/deviceService';
 import { furnishClassroomPc, mediaEngineOf } from '../test/fakes/x86/classroomPc';
 import { FakeX86Server } from '../test/fakes/x86/server';
 import { deviceHarness } from '../test/service/device/harness';
+import { profile } from './setUp';
 
 const STREAMS = 10;
 const EVENTS = 1000;
@@ -215,3 +216,8 @@ async function storm(print: (...args: unknown[]) => void): Promise<void> {
   h.dispose();
   await x86.stop();
 }
+
+export const setUp = profile(
+  'media storm',
+  'the stream and picture-window plugins over the device service against a fake X86 engine',
+);

@@ -7,6 +7,7 @@ import { roomCommandPath } from './roomClient';
 import { ImCommandAction, type SingleCommandEvent } from '../sdk/room/imCommand';
 import { QrvStore, type MemberInfo } from '../sdk/room/store';
 import type { LogAgent } from '../sdk/room/types';
+import { profile } from './setUp';
 
 const SENDER = 'interact-room-service';
 const EVENTS = 10000;
@@ -123,3 +124,5 @@ export async function run(): Promise<void> {
   );
   console.log(`goal: under ${GOAL_TOTAL_MS} ms in all, no task above ${GOAL_BLOCK_MS} ms`);
 }
+
+export const setUp = profile('member storm', "the room client's command path in this process");

@@ -13,6 +13,7 @@ import { createMemberViewsHolder } from '../service/activity/memberViews';
 import { setServiceLogSink } from '../service/core/logger';
 import { ACommunication, StateManager } from '../service/core/stateHolder';
 import { createLessonRights } from '../service/toolbar/rights';
+import { profile } from './setUp';
 
 const MEMBERS = 200;
 const WINDOWS = 15;
@@ -277,3 +278,8 @@ export async function run(): Promise<void> {
     setServiceLogSink(null);
   }
 }
+
+export const setUp = profile(
+  'member views',
+  "the service's member views, the windows as worker threads (no main relay, no Chromium)",
+);

@@ -2,6 +2,7 @@
 // encode and decode, beside a plain Buffer.copy of the same bytes.
 import { cmdBuf2Json, getCmdBinArr } from '../sdk/message/codec/command';
 import { CMD_CODE, json2VoviBuf, voviBuf2Json } from '../sdk/message/codec/vovi';
+import { profile } from './setUp';
 
 function rate(
   label: string,
@@ -95,3 +96,5 @@ export async function run(): Promise<void> {
       `(${((100 * largeDec.mbPerSec) / copyLarge.mbPerSec).toFixed(0)}% of copy)`,
   );
 }
+
+export const setUp = profile('message SDK', "the message SDK's framing in this process");

@@ -23,6 +23,7 @@ import { createKeyedReader, createWholeReader } from '../service/composition/boo
 import { flushStateNotices, ServiceCommunication } from '../service/core/communication';
 import { setServiceLogSink } from '../service/core/logger';
 import { StateManager } from '../service/core/stateHolder';
+import { profile } from './setUp';
 
 const VIEWS = 15;
 /** Commits made in one task before the service's loop turns (its notice timer runs between). */
@@ -184,3 +185,8 @@ export async function run(): Promise<void> {
     `(b) goal: at least ${GOAL} commits/s with every view reading, at 100 keys: ${met('b-100')}, at 10000 keys: ${met('b-10000')}`,
   );
 }
+
+export const setUp = profile(
+  'remote state',
+  "the service's state holder and its notice transport, the window views in this process",
+);

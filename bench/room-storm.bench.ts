@@ -33,6 +33,7 @@ import { setServiceLogSink } from '../service/core/logger';
 import { StateManager } from '../service/core/stateHolder';
 import { RequestService } from '../service/uistate/requestService';
 import { TipStateService } from '../service/uistate/tipStateService';
+import { profile } from './setUp';
 
 const SENDER = 'interact-room-service';
 const MEMBERS = 200;
@@ -327,3 +328,8 @@ export async function run(): Promise<void> {
     setServiceLogSink(null);
   }
 }
+
+export const setUp = profile(
+  'room storm',
+  'the interact plugin over the state holder, the windows as worker threads (no main relay, no Chromium)',
+);

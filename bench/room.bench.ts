@@ -5,6 +5,7 @@ import type { SingleCommandEvent } from '../sdk/room/imCommand';
 import type { MemberInfo } from '../sdk/room/store';
 import type { LogAgent } from '../sdk/room/types';
 import { roomCommandPath } from './roomClient';
+import { profile } from './setUp';
 
 const SENDER = 'interact-room-service';
 
@@ -118,3 +119,5 @@ export async function run(): Promise<void> {
     `cost per command 200 vs 20 members: ${ratio.toFixed(2)}× (goal at most 2×; goal at least 10000 commands/s)`,
   );
 }
+
+export const setUp = profile('room client', 'the room SDK against a loopback room service');

@@ -9,6 +9,7 @@ import {
   launchChromium,
   openWindowPage,
 } from '../test/view/fixtures/chromium';
+import { profile } from './setUp';
 
 const WINDOW_S = Number(process.env.CORVANE_BENCH_SETTINGS_S) || 10;
 const RATE = 50;
@@ -78,3 +79,5 @@ export async function run(): Promise<void> {
     await fixture.close();
   }
 }
+
+export const setUp = profile('settings page', "the settings dialog's production page on a fake bridge");

@@ -10,6 +10,7 @@ import {
   launchChromium,
   openWindowPage,
 } from '../test/view/fixtures/chromium';
+import { profile } from './setUp';
 
 const STEPS = Number(process.env.CORVANE_BENCH_TOOLBAR_STEPS) || 300;
 const WARM_UP = 30;
@@ -58,3 +59,5 @@ export async function run(): Promise<void> {
     await fixture.close();
   }
 }
+
+export const setUp = profile('toolbar page', "the toolbar's production page on a fake bridge");

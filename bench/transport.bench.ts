@@ -11,6 +11,7 @@ import {
   ipcMain,
   type WindowHostKind,
 } from '../platform/index';
+import { profile } from './setUp';
 
 const PRELOAD = `
 const ipc = globalThis.__corvaneWindowHost.ipcRenderer;
@@ -92,3 +93,5 @@ export async function run(): Promise<void> {
   }
   fs.rmSync(dir, { recursive: true, force: true });
 }
+
+export const setUp = profile('window transports', "the shell stand-in's window transports with bare pages");

@@ -12,6 +12,7 @@ import {
   launchChromium,
   openWindowPage,
 } from '../test/view/fixtures/chromium';
+import { profile } from './setUp';
 
 const MiB = 1024 * 1024;
 
@@ -73,3 +74,5 @@ interface Figures {
   lastPercent: number;
   heapMaxMiB: number;
 }
+
+export const setUp = profile('part uploader', "the activity form's part uploader on the platform fake");

@@ -12,6 +12,7 @@ import {
   openWindowPage,
 } from '../test/view/fixtures/chromium';
 import { WEBGL_ARGS } from '../test/view/fixtures/webgl';
+import { profile } from './setUp';
 
 type Result = Record<string, { msPerFrame: number; fps: number; vsAnchor: number; libraryFps?: number }>;
 
@@ -62,3 +63,5 @@ export async function run(): Promise<void> {
     await fixture.close();
   }
 }
+
+export const setUp = profile('video frames', 'the video frame drawer on one Chromium page');

@@ -11,6 +11,7 @@ import { toLogParam } from '../bridge/core';
 import { setServiceLogSink } from '../service/core/logger';
 import { LinkEmitter, TcpEvents } from '../service/whiteboard/frames';
 import { WhiteboardQueue, WhiteboardTcpClient } from '../service/whiteboard/link';
+import { profile } from './setUp';
 
 const FLOOD_S = Number(process.env.CORVANE_BENCH_WHITEBOARD_FLOOD_S) || 20;
 const GOAL_GROWTH_MB = 64;
@@ -120,3 +121,8 @@ export async function run(): Promise<void> {
     setServiceLogSink(null);
   }
 }
+
+export const setUp = profile(
+  'whiteboard link flood',
+  'the whiteboard link in this process against a flooding loopback peer',
+);

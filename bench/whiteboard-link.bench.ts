@@ -6,6 +6,7 @@
 // less one. Goal: the framing and the ring buffer add at most 25% to the parse, in one run.
 import { LinkEmitter, TcpEvents, TcpJsonCodec } from '../service/whiteboard/frames';
 import { setServiceLogSink } from '../service/core/logger';
+import { profile } from './setUp';
 
 const FRAMES = 100000;
 const BODY = 200;
@@ -123,3 +124,8 @@ export async function run(): Promise<void> {
   );
   setServiceLogSink(null);
 }
+
+export const setUp = profile(
+  'whiteboard link framing',
+  "the whiteboard link's ring buffer and codec in this process",
+);

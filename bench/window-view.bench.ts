@@ -21,6 +21,7 @@ import {
 } from '../test/system/harness';
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
 import { ServiceToken } from '../common/service/tokens';
+import { runningClient } from './setUp';
 
 const SAMPLES = Number(process.env.CORVANE_BENCH_VIEW_SAMPLES) || 20;
 const GOAL_P95_MS = 150;
@@ -320,3 +321,5 @@ export async function run(): Promise<void> {
     await client?.stop().catch(() => {});
   }
 }
+
+export const setUp = runningClient;
