@@ -455,6 +455,7 @@ describe('member hooks', () => {
     });
     const q = createMemberViews({ read: () => read });
     expect([a1, b1, a2].map((x) => q.useIsUserSelf(x))).toEqual([false, true, false]);
+    expect([q.useUserSelfOf([a1, b1, a2]), q.useUserSelfOf([a1, a2])]).toEqual([b1, undefined]);
     expect(fieldReads).toEqual([]);
     expect([q.useIsUserSpeak(rowA), q.useHasComment(b1)]).toEqual([true, true]);
     expect(fieldReads).toEqual(['lessonInfo.pushAudioClientList', 'lessonInfo.controlCommentList']);
