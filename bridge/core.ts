@@ -3,6 +3,7 @@
 import { LOG_BATCH_CHARS, LOG_BATCH_LINES, type IpcPort, type WindowLogLine } from '../common/ipc/types';
 import { toLogText } from '../common/ipc/call';
 import { windowTransportBacklog } from '../common/ipc/backlog';
+import { Fifo } from '../common/fifo';
 import { boundLogValues, boundText } from '../common/logBound';
 import { COMMON_WIN_TYPE, commonChunkOf, renderTypeOf } from '../common/commonChunks';
 import type { AssetManifest, KeyValueStore, WindowLogger, X86Plugin } from './api';
@@ -168,9 +169,8 @@ const LOG_HOLD_RETRY_MS = 4;
  */
 export function createWindowLogger(env: BridgeEnv, route: string): WindowLogger {
   let toConsole = false;
-  let lines: WindowLogLine[] = [];
-  /** The characters of each line of `lines`, and their sum. */
-  let sizes: number[] = [];
+  /** The lines not sent yet, each with its characters, and their sum (a message taken costs its own lines). */
+  const lines = new Fifo<{ line: WindowLogLine; size: number }>();
   let chars = 0;
   let scheduled = false;
   let retrying = false;
@@ -197,19 +197,13 @@ export function createWindowLogger(env: BridgeEnv, route: string): WindowLogger 
   };
   /** The oldest lines, at most one message of them. */
   const take = (): WindowLogLine[] => {
-    let n = 0;
+    const batch: WindowLogLine[] = [];
     let c = 0;
-    while (n < lines.length && n < LOG_BATCH_LINES && c < LOG_BATCH_CHARS) c += sizes[n++]!;
-    if (n === lines.length) {
-      const batch = lines;
-      lines = [];
-      sizes = [];
-      chars = 0;
-      return batch;
+    while (lines.length && batch.length < LOG_BATCH_LINES && c < LOG_BATCH_CHARS) {
+      const { line, size } = lines.shift()!;
+      batch.push(line);
+      c += size;
     }
-    const batch = lines.slice(0, n);
-    lines = lines.slice(n);
-    sizes = sizes.slice(n);
     chars -= c;
     return batch;
   };
@@ -238,8 +232,7 @@ export function createWindowLogger(env: BridgeEnv, route: string): WindowLogger 
   const write = (type: Level, values: unknown[]) => {
     const param = boundLogValues(values.map(toLogParam));
     const size = lineChars(param);
-    lines.push({ type, param });
-    sizes.push(size);
+    lines.push({ line: { type, param }, size });
     chars += size;
     if (lines.length >= LOG_BATCH_LINES || chars >= LOG_BATCH_CHARS) {
       if (!retrying) flush();

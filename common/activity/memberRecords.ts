@@ -129,19 +129,42 @@ export const cameraOf = (client: Member): StreamInfo | undefined =>
     (s): s is StreamInfo => isMember(s) && (s as StreamInfo).channelId === StreamChannel.Camera,
   );
 
+/**
+ * The facts of `state`, each read at its first use and kept (a question asks only what it needs: a walk of a
+ * class asking each member whether it is the user's own reads the current member, not every stage list).
+ */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the shared state record, read field by field along deep paths
 export function readFacts(state: Readonly<Record<string, any>>, rights: ActivityRights): MemberFacts {
   // field by field: a window reading these is not made to read the lesson's member list on a member's change
-  const pushVideo = idsOf(fieldOf(state, 'lessonInfo', 'pushVideoClientList'), 'clientId');
-  const current = isMember(state.currentMember) ? state.currentMember : undefined;
+  const lessonIds = (field: string, id: 'clientId' | 'userUid') =>
+    idsOf(fieldOf(state, 'lessonInfo', field), id);
+  let pushVideo: readonly unknown[] | undefined;
+  let pushVideoSet: ReadonlySet<unknown> | undefined;
+  let pushAudioSet: ReadonlySet<unknown> | undefined;
+  let commentSet: ReadonlySet<unknown> | undefined;
+  let current: { member: Member | undefined } | undefined;
   const grants = new Map<string, Map<string, boolean>>();
   return {
     state,
-    pushVideo,
-    pushVideoSet: new Set(pushVideo),
-    pushAudioSet: new Set(idsOf(fieldOf(state, 'lessonInfo', 'pushAudioClientList'), 'clientId')),
-    commentSet: new Set(idsOf(fieldOf(state, 'lessonInfo', 'controlCommentList'), 'userUid')),
-    currentMember: current,
+    get pushVideo() {
+      return (pushVideo ??= lessonIds('pushVideoClientList', 'clientId'));
+    },
+    get pushVideoSet() {
+      return (pushVideoSet ??= new Set(this.pushVideo));
+    },
+    get pushAudioSet() {
+      return (pushAudioSet ??= new Set(lessonIds('pushAudioClientList', 'clientId')));
+    },
+    get commentSet() {
+      return (commentSet ??= new Set(lessonIds('controlCommentList', 'userUid')));
+    },
+    get currentMember() {
+      if (!current) {
+        const member: unknown = state.currentMember;
+        current = { member: isMember(member) ? member : undefined };
+      }
+      return current.member;
+    },
     grant(plugin, key) {
       let ofPlugin = grants.get(plugin);
       if (!ofPlugin) grants.set(plugin, (ofPlugin = new Map()));

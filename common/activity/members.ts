@@ -105,6 +105,11 @@ export function createMemberViews(options: MemberViewsOptions) {
     return DisplayRole.STUDENT;
   };
   const useIsUserSelf = (member?: unknown): boolean => isUserSelf(member, facts());
+  /** The user's own among `members` (one look at the state for the whole walk). */
+  const useUserSelfOf = <T extends Member>(members: readonly T[]): T | undefined => {
+    const f = facts();
+    return members.find((m) => isUserSelf(m, f));
+  };
   const useIsClientSelf = (member?: { clientId?: unknown } | null): boolean => {
     const own: unknown = asRecord(state().currentMember).clientId;
     return !absent(member) && present(member.clientId) && member.clientId === own;
@@ -300,6 +305,7 @@ export function createMemberViews(options: MemberViewsOptions) {
     useRoleType,
     useGetDisplayRole,
     useIsUserSelf,
+    useUserSelfOf,
     useIsClientSelf,
     useHasComment,
     useIsShareByCurrentMember,

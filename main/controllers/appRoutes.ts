@@ -18,6 +18,7 @@ import { md5OfFile } from '../utils';
 import { MainRoute, type MainReply, type WebArgs } from '../../common/contracts/mainRoutes';
 import { Push } from '../../common/contracts/pushes';
 import type { RouteMessage } from '../router';
+import { Fifo } from '../../common/fifo';
 
 const LEVELS = new Set(['debug', 'info', 'warn', 'error']);
 
@@ -40,21 +41,22 @@ const HTTP_RELAY_REPLY_LIMIT_BYTES = 32 * 1024 * 1024;
  * and its answer back to the window before the lines are masked and written, the lines of several calls in
  * one write to the console and one to the file in place of two writes a call. They are written
  * LINES_PER_TURN at a time, the process's input read between, so that a burst of lines does not hold up the
- * calls that arrive meanwhile. The lines keep their order; past LINES_WAITING_LIMIT waiting they are written
- * at once, and what waits is written before the loggers shut down (`writeWaitingWindowLines`).
+ * calls that arrive meanwhile. The lines keep their order; past LINES_WAITING_LIMIT waiting, each line that
+ * comes has the oldest written first (a line costs one write however many wait, never the backlog at
+ * once), and what waits is written before the loggers shut down (`writeWaitingWindowLines`).
  */
 export const LINES_WAIT_MS = 8;
 const LINES_PER_TURN = 64;
-const LINES_WAITING_LIMIT = 8192;
-let waitingLines: Array<{ target: Logger; type: keyof Logger; param: unknown[] }> = [];
+export const LINES_WAITING_LIMIT = 8192;
+const waitingLines = new Fifo<{ target: Logger; type: keyof Logger; param: unknown[] }>();
 let linesScheduled = false;
 
 function writeLines(count: number): void {
-  const lines = waitingLines.length <= count ? waitingLines : waitingLines.slice(0, count);
-  waitingLines = lines === waitingLines ? [] : waitingLines.slice(count);
-  for (const { target, type, param } of lines) {
+  for (let i = 0; i < count; i++) {
+    const line = waitingLines.shift();
+    if (!line) return;
     try {
-      (target[type] as (...a: unknown[]) => void)(...param);
+      (line.target[line.type] as (...a: unknown[]) => void)(...line.param);
     } catch {
       // a logger that fails loses its line, not the others
     }
@@ -87,9 +89,9 @@ function writeWindowLine(target: Logger, line: unknown, dropped: readonly string
   const { type, param } = line as { type?: unknown; param?: unknown };
   if (typeof type !== 'string' || !LEVELS.has(type) || !Array.isArray(param)) return;
   if (dropped.includes(param[0] as string)) return;
+  if (waitingLines.length >= LINES_WAITING_LIMIT) writeLines(waitingLines.length - LINES_WAITING_LIMIT + 1);
   waitingLines.push({ target, type: type as keyof Logger, param });
-  if (waitingLines.length >= LINES_WAITING_LIMIT) writeLines(waitingLines.length);
-  else scheduleLines();
+  scheduleLines();
 }
 
 /** A window's log message: one line `{type, param}`, or its lines of a task `{lines}` (at most `LOG_BATCH_LINES`). */

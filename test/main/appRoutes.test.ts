@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ipcMain, type IpcMainEvent } from '../../platform/index';
 import { createIpcClient, type IpcClient } from '../../common/ipc/call';
-import { AppRoutesController, LINES_WAIT_MS } from '../../main/controllers/appRoutes';
+import { AppRoutesController, LINES_WAIT_MS, LINES_WAITING_LIMIT } from '../../main/controllers/appRoutes';
 import { readWindowGlobals } from '../../main/globals';
 import {
   buildRouteTable,
@@ -105,6 +105,20 @@ describe('window loggers and quit', () => {
     for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
     expect(firstTurns).toBeLessThan(n / 2);
     expect(liveLog.lines).toEqual(Array.from({ length: n }, (_, i) => [`line ${i}`]));
+    win.destroy();
+  });
+
+  it('past the bound of waiting lines, a line that comes writes the oldest ones, never the backlog at once', async () => {
+    const { ipc, liveLog, win } = setup();
+    const n = LINES_WAITING_LIMIT + 300;
+    const lines = Array.from({ length: n }, (_, i) => ({ type: 'info', param: [i] }));
+    for (let i = 0; i < n; i += LOG_BATCH_LINES)
+      ipc.send(MainRoute.callLiveLogger, { lines: lines.slice(i, i + LOG_BATCH_LINES) });
+    while (liveLog.lines.length === 0) await new Promise((r) => setImmediate(r));
+    // written while they came: those past the bound, one for each
+    expect(liveLog.lines.length).toBeLessThan(LINES_WAITING_LIMIT / 4);
+    while (liveLog.lines.length < n) await new Promise((r) => setImmediate(r));
+    expect(liveLog.lines).toEqual(lines.map((l) => l.param));
     win.destroy();
   });
 

@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ABILITY_FIELDS, createMemberViews, type Member } from '../../../common/activity/members';
 import { deepFreeze } from '../../../common/service/freeze';
+import { REMOTE_FIELD } from '../../../common/service/fieldRead';
 
 type State = Record<string, any>;
 const m = (userUid: string, clientId: string, extra: Partial<Member> = {}): Member => ({
@@ -439,6 +440,25 @@ describe('member hooks', () => {
       true,
       false,
     ]);
+  });
+
+  it('a question reads only the fields it is answered from (a walk of the class asking "self?" reads no stage list)', () => {
+    const fieldReads: string[] = [];
+    const read = new Proxy(state, {
+      get: (target, key) =>
+        key === REMOTE_FIELD
+          ? (k: string, f: string) => {
+              fieldReads.push(`${k}.${f}`);
+              return (target[k] as State)?.[f];
+            }
+          : target[key as string],
+    });
+    const q = createMemberViews({ read: () => read });
+    expect([a1, b1, a2].map((x) => q.useIsUserSelf(x))).toEqual([false, true, false]);
+    expect([q.useUserSelfOf([a1, b1, a2]), q.useUserSelfOf([a1, a2])]).toEqual([b1, undefined]);
+    expect(fieldReads).toEqual([]);
+    expect([q.useIsUserSpeak(rowA), q.useHasComment(b1)]).toEqual([true, true]);
+    expect(fieldReads).toEqual(['lessonInfo.pushAudioClientList', 'lessonInfo.controlCommentList']);
   });
 
   it('the main stream is the camera of the last pushing client; signal and volume follow it, 0 otherwise', () => {

@@ -66,7 +66,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   );
   const selfSpeaking = useRemoteState(() => {
     const me = memberViews.useDisplayMemberList();
-    const self = [...me.upStageList, ...me.downStageList].find((m) => memberViews.useIsUserSelf(m));
+    const self = memberViews.useUserSelfOf(me.upStageList) ?? memberViews.useUserSelfOf(me.downStageList);
     return self ? memberViews.useIsUserSpeak(self) : undefined;
   });
   // the member whose menu is open (by user, so that the menu stays with its member when others join)
