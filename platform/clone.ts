@@ -72,6 +72,28 @@ export function encodeClone(value: unknown): string {
   return JSON.stringify(marked);
 }
 
+const HAS_NON_ASCII = /[\u0080-\uffff]/;
+const NON_ASCII = /[\u0080-\uffff]/g;
+const escapeUnit = (c: string): string => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`;
+
+/**
+ * A JSON text with every character past ASCII written as its `\uXXXX` escape (each UTF-16 unit on its
+ * own, so pairs and lone surrogates alike): `JSON.parse` reads the same values, and the text is ASCII
+ * throughout, which a page's socket makes a one-byte string of (parsed several times faster than a
+ * two-byte one) and whose UTF-8 bytes are its characters.
+ */
+export function asciiJson(text: string): string {
+  return HAS_NON_ASCII.test(text) ? text.replace(NON_ASCII, escapeUnit) : text;
+}
+
+/**
+ * `encodeClone` in ASCII (`asciiJson`): what the Node processes write to Chromium pages, whose parse of
+ * the text is the dearer side.
+ */
+export function encodeCloneAscii(value: unknown): string {
+  return asciiJson(encodeClone(value));
+}
+
 /**
  * One walk: a plain object or array whose items all encode as themselves goes into the result
  * untouched (JSON.stringify then writes it natively); only the path to something that needs a tag is

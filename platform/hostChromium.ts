@@ -17,9 +17,10 @@ import { session } from './recorders';
 import {
   decodeBatch,
   decodeParsed,
+  asciiJson,
   EncodedArgs,
   encodeBatch,
-  encodeClone,
+  encodeCloneAscii,
   encodedMessageItem,
   SYNC_ENCODED_TAG,
 } from './clone';
@@ -182,14 +183,17 @@ function syncAnswerBody(answer: SyncAnswer): string | Buffer {
   const encoded = answer.ok && answer.value instanceof EncodedArgs ? answer.value : undefined;
   if (encoded) {
     const bytes = encoded.bytes;
-    if (!bytes) return `${SYNC_ENCODED_TAG}${encoded.text}`;
+    if (!bytes) return `${SYNC_ENCODED_TAG}${asciiJson(encoded.text)}`;
     if (isUtf8(bytes)) return Buffer.concat([Buffer.from(SYNC_ENCODED_TAG), bytes]);
-    return encodeClone({ ok: false, error: 'returnValue is not UTF-8' });
+    return encodeCloneAscii({ ok: false, error: 'returnValue is not UTF-8' });
   }
   try {
-    return encodeClone(answer);
+    return encodeCloneAscii(answer);
   } catch (err) {
-    return encodeClone({ ok: false, error: `returnValue could not be cloned: ${(err as Error).message}` });
+    return encodeCloneAscii({
+      ok: false,
+      error: `returnValue could not be cloned: ${(err as Error).message}`,
+    });
   }
 }
 
@@ -546,11 +550,11 @@ class ChromiumDriver implements RendererDriver {
   }
 
   send(msg: ToRenderer): void {
-    this.queue(encodeClone(msg));
+    this.queue(encodeCloneAscii(msg));
   }
 
   sendEncoded(channel: string, argsText: string): void {
-    this.queue(encodedMessageItem(channel, argsText));
+    this.queue(encodedMessageItem(channel, asciiJson(argsText)));
   }
 
   /** An answer whose wire text is still the UTF-8 bytes the service window wrote: sent as bytes. */

@@ -22,7 +22,7 @@ import {
   type ToRenderer,
 } from './wire';
 import { TRANSPORT_BACKLOG_GLOBAL, type TransportBacklog } from '../common/ipc/backlog';
-import { decodeClone, encodeClone } from './clone';
+import { decodeClone, encodeCloneAscii } from './clone';
 import { boundProcessConsole } from './consoleBacklog';
 import { maskProcessConsole } from './consoleMask';
 import { endStartTierUp } from './startTiering';
@@ -144,9 +144,9 @@ function main(): void {
   /** The arguments' wire text as UTF-8 bytes (written once per snapshot sent alone). */
   const encodeArgs = (args: unknown[]): Buffer => {
     const only = args.length === 1 ? args[0] : undefined;
-    if (!only || typeof only !== 'object' || !snapshots.has(only)) return Buffer.from(encodeClone(args));
+    if (!only || typeof only !== 'object' || !snapshots.has(only)) return Buffer.from(encodeCloneAscii(args));
     let text = snapshotTexts.get(only);
-    if (text === undefined) snapshotTexts.set(only, (text = Buffer.from(encodeClone(args))));
+    if (text === undefined) snapshotTexts.set(only, (text = Buffer.from(encodeCloneAscii(args))));
     return text;
   };
   const frameOf = (msg: AsyncToMain): Uint8Array => {
@@ -184,7 +184,7 @@ function main(): void {
       if (encodedPushes.has(ch)) {
         if (text === undefined) {
           try {
-            text = encodeClone(args);
+            text = encodeCloneAscii(args);
           } catch {
             text = null; // what the wire text cannot carry goes as it always does
           }

@@ -22,9 +22,11 @@ export const MEMORY_REDUCER_FLAGS = ['--gc-memory-reducer-start-delay-ms=2000'];
 // (platform/startTiering.ts, which names the same flag).
 export const START_TIER_UP_FLAGS = ['--interrupt-budget=540672'];
 
-// The main process's young generation: V8 lets it grow to 16 MB semi-spaces, and the start-up's allocations
-// grow it to 4 MB ones (8 MB resident at rest) within its first second. The main process relays every call
-// and notice between the windows and the business service, little of which lives long: semi-spaces of 2 MB
-// keep its rest some 8 MB lower, and bursts of calls in flight lose about a tenth of their rate (device events
-// reach every window at four times their goal).
-export const MAIN_YOUNG_GENERATION_FLAGS = ['--max-semi-space-size=2'];
+// The main process's young generation: V8 lets it grow to 16 MB semi-spaces. The main process relays every
+// call and notice between the windows and the business service, little of which lives long, but a burst of
+// calls in flight holds thousands of them at once, which every young collection copies again: semi-spaces of
+// 8 MB take about a tenth off the main process's CPU in such a burst against 2 MB ones. V8 shrinks them again
+// once the burst is over (1 MB a few seconds after it); the start grows them to 4 MB ones, which its first
+// calm gives back (platform/startMemory.ts), and the main process rests on the login page some 3 MB above
+// what it held with 2 MB ones.
+export const MAIN_YOUNG_GENERATION_FLAGS = ['--max-semi-space-size=8'];

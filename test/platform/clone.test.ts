@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBatch, decodeClone, encodeBatch, encodeClone, encodedMessageItem } from '../../platform/clone';
+import {
+  decodeBatch,
+  decodeClone,
+  encodeBatch,
+  encodeClone,
+  encodeCloneAscii,
+  encodedMessageItem,
+} from '../../platform/clone';
 import { listedBatchBytes, utf16Length } from '../../platform/hostChromium';
 
 const roundTrip = (v: unknown): any => decodeClone(encodeClone(v));
@@ -154,6 +161,25 @@ describe('clone codec of the Chromium transport', () => {
     expect(bad).toHaveLength(hostile.length);
     // a batch whose lengths do not add up is refused whole
     expect(() => decodeBatch('L5:{"k"')).toThrow();
+  });
+
+  it('writes for pages an ASCII text that reads as the same values, surrogates and escapes included', () => {
+    const value = {
+      name: '不使用 😀 é',
+      lone: ['\ud800', 'x\udfff'],
+      tagged: [undefined, new Map([['键', -0]])],
+      looksEscaped: '\\u4e0d \\u0000',
+      '键\u007f\u0080': 'ÿ\u0100',
+    };
+    const text = encodeCloneAscii(value);
+    expect(/[\u0080-\uffff]/.test(text)).toBe(false);
+    expect(decodeClone(text)).toEqual(value);
+    expect(decodeBatch(encodeBatch([text, encodedMessageItem('r', encodeCloneAscii(['中']))]))).toEqual([
+      value,
+      { k: 'm', ch: 'r', args: ['中'] },
+    ]);
+    // a text already ASCII is the one encodeClone writes
+    expect(encodeCloneAscii({ a: [1, 'b'] })).toBe(encodeClone({ a: [1, 'b'] }));
   });
 });
 
