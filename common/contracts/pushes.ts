@@ -48,6 +48,13 @@ export type ProfessionalRecordKeyEventName =
 
 export type PushName = (typeof Push)[keyof typeof Push];
 
+const PUSH_NAMES: ReadonlySet<string> = new Set(Object.values(Push));
+
+/** Whether a channel is a push of this table (which main alone sends). */
+export function isPushName(channel: unknown): channel is PushName {
+  return typeof channel === 'string' && PUSH_NAMES.has(channel);
+}
+
 /** What each push carries (`undefined`: nothing). */
 interface PushContracts {
   [Push.setMinipopActiveItem]: { activeItem: string | null; attachment?: unknown };
