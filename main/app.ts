@@ -355,8 +355,7 @@ export function startMainProcess(
       (
         windowManager as { syncWindow?: { notifyRenderProcess(c: string, d: unknown): void } }
       ).syncWindow?.notifyRenderProcess(channel, data),
-    notifyBusinessService: (channel, data) =>
-      windowManager.businessService.notifyRenderProcess(channel, data),
+    notifyBusinessService: (channel, ...payload) => windowManager.businessService.push(channel, ...payload),
     movitReport: (record) => {
       if (typeof g.MovitReport === 'function') (g.MovitReport as (r: unknown) => void)(record);
     },

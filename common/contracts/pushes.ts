@@ -1,5 +1,5 @@
 // The pushes of the main process to a window's page (the toolbar's family of windows, the sync window, the
-// main window), and the business service's notices that the main process hands on to a page: each channel's
+// main window, the business-service window), and the business service's notices that the main process hands on to a page: each channel's
 // name once, in `Push`, and what it carries, in `PushContracts`. A sender pushes `Push.x` with its payload
 // (`BaseWindow.push`), a page hears it with `onPush` (`src/windowManager/view/foundation/push.ts`); the lint
 // rule `corvane/push-channel` refuses a channel written as text in a send or a listen call, and a push
@@ -31,9 +31,29 @@ export const Push = {
   vesperReportCollect: '/vesper/report/collect',
   /** The main window made ahead at the start (its page loaded hidden, "warm=1") is asked for: it starts. */
   startMainPage: 'main-window-start',
+  /** A recording key of the global key hook (to the business-service window, the pen control). */
+  professionalRecordKeyEvent: '/notify/professionalRecordKeyEvent',
+  /** An event of the local AI service, its `params` (to the business-service window). */
+  tarvoAiServiceEvent: 'tarvo-ai-service-event',
 } as const;
 
+/** The recording commands of the global key hook's keys. */
+export const ProfessionalRecordKeyEvent = {
+  TOGGLE_PORTRAIT: 'TOGGLE_PORTRAIT',
+  TOGGLE_RECORD: 'TOGGLE_RECORD',
+  END_RECORD: 'END_RECORD',
+} as const;
+export type ProfessionalRecordKeyEventName =
+  (typeof ProfessionalRecordKeyEvent)[keyof typeof ProfessionalRecordKeyEvent];
+
 export type PushName = (typeof Push)[keyof typeof Push];
+
+const PUSH_NAMES: ReadonlySet<string> = new Set(Object.values(Push));
+
+/** Whether a channel is a push of this table (which main alone sends). */
+export function isPushName(channel: unknown): channel is PushName {
+  return typeof channel === 'string' && PUSH_NAMES.has(channel);
+}
 
 /** What each push carries (`undefined`: nothing). */
 interface PushContracts {
@@ -50,6 +70,9 @@ interface PushContracts {
   [Push.silentSetupComplete]: undefined;
   [Push.vesperReportCollect]: unknown;
   [Push.startMainPage]: undefined;
+  [Push.professionalRecordKeyEvent]: { event: ProfessionalRecordKeyEventName };
+  /** The AI service's message `params` as it sent them (checked by the listener). */
+  [Push.tarvoAiServiceEvent]: unknown;
 }
 
 export type PushPayload<K extends PushName> = PushContracts[K];
@@ -58,6 +81,9 @@ export type PushPayload<K extends PushName> = PushContracts[K];
 export type PushArgs<K extends PushName> = PushContracts[K] extends undefined
   ? []
   : [payload: PushContracts[K]];
+
+/** Sends a push of the table with what it carries. */
+export type PushSend = <K extends PushName>(channel: K, ...payload: PushArgs<K>) => void;
 
 /** The service's notices that the main process hands to the toolbar page ("/toolbar/notify" `{key}`). */
 export type ToolbarNoticeKey = typeof Push.shakeToolbarWindow;

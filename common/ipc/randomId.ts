@@ -29,6 +29,13 @@ function nextByte(): number {
   return pool[poolAt++]!;
 }
 
+const RANDOM_ID_FORM = /^[0-9A-Za-z]{32}$/;
+
+/** Whether `value` has the form of an id of `getRandomId()`: 32 characters of `0-9A-Za-z`. */
+export function isRandomIdForm(value: unknown): value is string {
+  return typeof value === 'string' && RANDOM_ID_FORM.test(value);
+}
+
 /** A string of `length` characters drawn uniformly from `0-9A-Za-z` (32 by default). */
 export function getRandomId(length = 32): string {
   let out = '';

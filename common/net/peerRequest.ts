@@ -1,7 +1,8 @@
 // The one way this client asks a peer over HTTP, in every process: a deadline on the whole exchange (a peer
 // that answers slowly, drips its body or never ends it does not keep the request open past it) and a cap on
 // the answer's size (a larger answer is refused while it arrives, never buffered whole). The HTTP client's
-// own `timeout` is reset by every byte; here a call's `timeout` is the time of the whole exchange.
+// own `timeout` is reset by every byte; here a call's `timeout` is the time of the whole exchange, and the
+// answer is read whole within it (a streamed answer is refused).
 import axios, {
   AxiosError,
   type AxiosAdapter,
@@ -63,9 +64,19 @@ function transportsOf(chosen: AxiosRequestConfig['adapter']): AxiosRequestConfig
   return list.length ? list : BOUNDED_TRANSPORTS;
 }
 
-/** Wraps the transport: each call runs under its deadline and its cap, whatever interceptors did before. */
+/**
+ * Wraps the transport: each call runs under its deadline and its cap, whatever interceptors did before. A
+ * streamed answer is refused before anything is sent: it would be handed over at its head, its body read
+ * after the deadline ended and past any cap (a transfer goes through the downloader's bounded watch).
+ */
 function boundedAdapter(bounds: PeerBounds, inner?: AxiosRequestConfig['adapter']): AxiosAdapter {
   return async (config) => {
+    if (String(config.responseType ?? '').toLowerCase() === 'stream')
+      throw new AxiosError(
+        'a streamed answer is not taken from a peer: its body would outlast the deadline and the cap',
+        AxiosError.ERR_BAD_OPTION_VALUE,
+        config,
+      );
     const adapter = axios.getAdapter(transportsOf(inner), config);
     const timeoutMs = positive(config.timeout) ?? positive(bounds.timeoutMs) ?? DEFAULT_PEER_TIMEOUT_MS;
     const maxBytes = positive(config.maxContentLength) ?? positive(bounds.maxBytes) ?? DEFAULT_PEER_MAX_BYTES;

@@ -7,7 +7,7 @@ import { isRecord } from '../configuration';
 import { RouteError, route } from '../router';
 import { ECommon, TopLevel } from '../windowManager/constants';
 import { MainRoute } from '../../common/contracts/mainRoutes';
-import { Push } from '../../common/contracts/pushes';
+import { isPushName, Push } from '../../common/contracts/pushes';
 import { ToolbarEvent } from '../../common/service/toolbar';
 import type { RouteMessage } from '../router';
 
@@ -444,6 +444,12 @@ export class ToolbarController extends WindowRoutes {
     const key = text(message.key);
     if (!target || !key) {
       this.ctx.log.warn('/window/sendMessage refused: unknown window or no key');
+      return;
+    }
+    // a relayed notice is one page's word to another: the business service is reached only by the calls it
+    // checks, and main's own pushes are sent by main alone
+    if (target === this.wm.businessService || isPushName(key)) {
+      this.ctx.log.warn('/window/sendMessage refused: not a notice between pages', key);
       return;
     }
     this.safely(MainRoute.windowSendMessage, () => target.send(key, message.value));

@@ -15,6 +15,7 @@ import {
   getAppMetrics,
 } from '../../platform/index';
 import type { Logger } from '../logger';
+import type { PushSend } from '../../common/contracts/pushes';
 import { detectTarvoBoard, ElectronPluginLoader, LightStatus, type UdiLike } from './board';
 import { execFileRunner, type CommandRunner } from './commandRunner';
 import { DownloadManager, type DownloadDialogs } from './downloads';
@@ -71,7 +72,8 @@ export interface SystemServicesOptions {
   /** Sends a business-service route that gives no answer; rejects when the service window is not open. */
   notifyService: MainServiceNotice;
   notifySyncWindow(channel: string, data: unknown): void;
-  notifyBusinessService(channel: string, data: unknown): void;
+  /** A push to the business-service window (dropped when it does not exist). */
+  notifyBusinessService: PushSend;
   loadAddon(file: string): unknown;
   chdir?(dir: string): void;
   settings: ServiceSettings;
@@ -215,7 +217,7 @@ export class SystemServices {
       bridge: this.bridge,
       log,
       notifySyncWindow: (c, d) => opts.notifySyncWindow(c, d),
-      notifyBusinessService: (c, d) => opts.notifyBusinessService(c, d),
+      notifyBusinessService: (c, ...d) => opts.notifyBusinessService(c, ...d),
     });
     this.x86Starter = new X86ServerStarter({
       bridge: this.bridge,
@@ -379,7 +381,7 @@ export class SystemServices {
           log: this.opts.log,
           tls: this.aiTls,
           ports,
-          notifyBusinessService: (c, d) => this.opts.notifyBusinessService(c, d),
+          notifyBusinessService: (c, ...d) => this.opts.notifyBusinessService(c, ...d),
           onServices: (services) => {
             for (const h of hostsOfServices(services)) this.learnedAiHosts.add(h);
           },

@@ -2,20 +2,20 @@
 // turns for the sync window's whiteboard and recording commands for the business service. Two presses
 // of the same keys within 300 ms make a double press.
 import type { Logger } from '../logger';
+import {
+  ProfessionalRecordKeyEvent,
+  Push,
+  type ProfessionalRecordKeyEventName,
+  type PushSend,
+} from '../../common/contracts/pushes';
 import { X86PluginCommand, type X86PluginBridge, type X86Reply } from './x86Plugin';
 
 const KEY_REPORT_CODE = 80001;
 const DOUBLE_PRESS_MS = 300;
 
 const NuboShortcutKeyEvent = { PREVIOUS_PAGE: 'PREVIOUS_PAGE', NEXT_PAGE: 'NEXT_PAGE' } as const;
-const ProfessionalRecordKeyEvent = {
-  TOGGLE_PORTRAIT: 'TOGGLE_PORTRAIT',
-  TOGGLE_RECORD: 'TOGGLE_RECORD',
-  END_RECORD: 'END_RECORD',
-} as const;
 
 const NUBO_SHORTCUT_CHANNEL = '/notify/nuboShortcutKeyEvent';
-const RECORD_KEY_CHANNEL = '/notify/professionalRecordKeyEvent';
 
 interface KeyRecord {
   key: number | string;
@@ -26,13 +26,9 @@ interface KeyEvent {
   isDoubleClick: boolean;
 }
 
-type Target = 'sync' | 'service';
-interface KeyBinding {
-  keys: string[];
-  isDoubleClick?: boolean;
-  target: Target;
-  event: string;
-}
+type KeyBinding = { keys: string[]; isDoubleClick?: boolean } & (
+  { target: 'sync'; event: string } | { target: 'service'; event: ProfessionalRecordKeyEventName }
+);
 
 const KEY_BINDINGS: readonly KeyBinding[] = [
   { keys: ['33'], target: 'sync', event: NuboShortcutKeyEvent.PREVIOUS_PAGE },
@@ -104,7 +100,7 @@ interface KeyHookOptions {
   log: Logger;
   /** One-way notices; each is dropped when its window does not exist. */
   notifySyncWindow(channel: string, data: unknown): void;
-  notifyBusinessService(channel: string, data: unknown): void;
+  notifyBusinessService: PushSend;
 }
 
 export class KeyHook {
@@ -127,7 +123,7 @@ export class KeyHook {
     for (const b of bindingsFor(event)) {
       try {
         if (b.target === 'sync') this.opts.notifySyncWindow(NUBO_SHORTCUT_CHANNEL, { event: b.event });
-        else this.opts.notifyBusinessService(RECORD_KEY_CHANNEL, { event: b.event });
+        else this.opts.notifyBusinessService(Push.professionalRecordKeyEvent, { event: b.event });
       } catch (err) {
         this.opts.log.error('get plugin message error', String((err as Error)?.message ?? err));
       }

@@ -11,6 +11,7 @@ import tls from 'node:tls';
 import { httpClient } from '../httpClient';
 import { WebSocket, type ClientOptions } from 'ws';
 import type { Logger } from '../logger';
+import { Push, type PushSend } from '../../common/contracts/pushes';
 import type { CommandRunner } from './commandRunner';
 import { errMessage as errText } from '../../common/errors';
 
@@ -18,7 +19,6 @@ const DEFAULT_PORT = 8295;
 const DEFAULT_SECURE_PORT = 8296;
 const TRUSTSTORE_FILE = 'pc-truststore.pem';
 const CLIENT_CERT_FILE = 'pc-client.pfx';
-const AI_EVENT_CHANNEL = 'tarvo-ai-service-event';
 const REGISTRY_KEY = 'HKCU\\Software\\Tarvo\\TarvoAiService';
 export const LINUX_CONFIG_FILE = path.join(
   '.local',
@@ -304,7 +304,7 @@ interface TarvoAiServiceOptions {
   log: Logger;
   tls: AiTlsContext | null;
   ports: AiPorts;
-  notifyBusinessService(channel: string, data: unknown): void;
+  notifyBusinessService: PushSend;
   /** Called with every service list that passes (query results and change notices). */
   onServices?(services: unknown): void;
   reconnectInterval?: number;
@@ -323,7 +323,7 @@ export class TarvoAiService {
     const onEvent = (m: Record<string, unknown>) => {
       const params = m.params as { sub_event?: unknown; data?: { services?: unknown } } | undefined;
       if (params?.sub_event === 'ServicesChanged') opts.onServices?.(params.data?.services);
-      opts.notifyBusinessService(AI_EVENT_CHANNEL, m.params);
+      opts.notifyBusinessService(Push.tarvoAiServiceEvent, m.params);
     };
     if (opts.tls) {
       this.connection = new AiServiceConnection(

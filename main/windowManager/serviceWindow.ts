@@ -6,6 +6,7 @@ import { GiveUpTimers } from '../../common/ipc/giveUp';
 import { getRandomId } from '../../common/ipc/randomId';
 import type { Logger } from '../logger';
 import { WindowBase } from './windowBase';
+import type { PushArgs, PushName } from '../../common/contracts/pushes';
 import type {
   ServiceCallRoute,
   ServiceReply,
@@ -264,6 +265,11 @@ export class ServiceWindow extends WindowBase {
 
   notifyRenderProcess(channel: string, data?: unknown): void {
     this.send(channel, data);
+  }
+
+  /** A push of the table (`common/contracts/pushes.ts`) to the business service, with what it carries. */
+  push<K extends PushName>(channel: K, ...payload: PushArgs<K>): void {
+    this.send(channel, payload[0]);
   }
 
   private sendRequest(

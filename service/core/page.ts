@@ -4,6 +4,7 @@ import { logger } from './logger';
 import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 import type { MainAsyncRoute, MainRequest } from '../../common/contracts/mainRoutes';
 import type { IpcCallOptions } from '../../common/ipc/types';
+import type { PushName, PushPayload } from '../../common/contracts/pushes';
 import type { ServiceCallFn, ServiceNotifyFn } from '../../common/contracts/serviceRoutes';
 
 // What the business services take from their window: the bridge's calls, the key-value storage, the
@@ -41,6 +42,9 @@ export interface PageEnv {
   global: PageGlobal;
 }
 
+/** A listener of a push: what the push carries. */
+export type PushListener<K extends PushName> = (payload: PushPayload<K>) => void;
+
 /** A subject of the page's subscription hub: `fn` takes the subject's data as its reader names it. */
 type SubjectListener = (data: never) => void;
 
@@ -55,8 +59,9 @@ export interface PageGlobal {
     subscribe(subject: string, fn: SubjectListener, options?: Record<string, unknown>): unknown;
     unSubscribe(subject: string, fn: SubjectListener): unknown;
   };
-  addIPCListener?(channel: string, fn: (...args: never[]) => void): unknown;
-  removeIPCListener?(channel: string, fn: (...args: never[]) => void): unknown;
+  /** Hears a push of the main process (`common/contracts/pushes.ts`): only the table's names are heard. */
+  addIPCListener?<K extends PushName>(channel: K, fn: PushListener<K>): unknown;
+  removeIPCListener?<K extends PushName>(channel: K, fn: PushListener<K>): unknown;
   getServerCurrentTime?(): unknown;
   document?: { addEventListener?(name: string, fn: () => void): void; visibilityState?: unknown };
 }

@@ -8,6 +8,8 @@ import { peerHttp } from '../../common/net/peerRequest';
 import { ConfigKeys } from '../../common/constants';
 import { logger } from '../core/logger';
 import { errMessage as errText } from '../../common/errors';
+import { ProfessionalRecordKeyEvent, Push } from '../../common/contracts/pushes';
+import type { PushListener } from '../core/page';
 
 enum PenRecordStatus {
   STOP = 0,
@@ -22,13 +24,6 @@ enum PenRecordAction {
   PAUSE = 2,
 }
 
-const ProfessionalRecordKeyEvent = {
-  TOGGLE_PORTRAIT: 'TOGGLE_PORTRAIT',
-  TOGGLE_RECORD: 'TOGGLE_RECORD',
-  END_RECORD: 'END_RECORD',
-} as const;
-
-export const RECORD_KEY_CHANNEL = '/notify/professionalRecordKeyEvent';
 const TOKEN_INVALID = 10401;
 const HOST_SUCCESS = 10200;
 /** The host's login account (the same account the device service logs in with). */
@@ -88,7 +83,10 @@ async function requestKiv({
 interface PenSettings {
   config(): Record<string, unknown>;
   env(): Record<string, unknown>;
-  addIPCListener?(channel: string, fn: (payload: unknown) => void): unknown;
+  addIPCListener?(
+    channel: typeof Push.professionalRecordKeyEvent,
+    fn: PushListener<typeof Push.professionalRecordKeyEvent>,
+  ): unknown;
 }
 
 /** Whether a text is an IPv4 address (the host is only ever addressed by one). */
@@ -121,7 +119,7 @@ export class PenControlModule {
         : typeof fallback === 'string' && fallback
           ? fallback
           : FACTORY_HOST_PASSWORD;
-    this.settings.addIPCListener?.(RECORD_KEY_CHANNEL, this.onKey);
+    this.settings.addIPCListener?.(Push.professionalRecordKeyEvent, this.onKey);
     return true;
   }
 

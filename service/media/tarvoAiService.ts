@@ -14,13 +14,13 @@ import type { HolderLink, PageLink } from '../core/links';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { CONFIG_STORE, PAGE_ENV, ServiceToken, STATE_HOLDER } from '../core/tokens';
 import { MainRoute } from '../../common/contracts/mainRoutes';
+import { Push } from '../../common/contracts/pushes';
 import type { MainCallFn } from '../../common/contracts/mainCall';
 import type { ITarvoAiService } from '../../common/contracts/services';
 import { errMessage as errText } from '../../common/errors';
 
 const ComputingBoxType = { HM23: 'hm23', HM24: 'hm24' } as const;
 const AiCameraType = { CM35: 'cm35', CM36: 'cm36' } as const;
-const AI_EVENT_CHANNEL = 'tarvo-ai-service-event';
 const REFRESH_MS = 60000;
 
 interface AiServiceRecord {
@@ -46,8 +46,8 @@ interface AiConfigWriter {
 /** What the service needs of the window: the main-process routes and their notices. */
 interface AiPage {
   callAPI: MainCallFn;
-  addIPCListener?(channel: string, fn: (...args: unknown[]) => void): unknown;
-  removeIPCListener?(channel: string, fn: (...args: unknown[]) => void): unknown;
+  addIPCListener?(channel: typeof Push.tarvoAiServiceEvent, fn: (params: unknown) => void): unknown;
+  removeIPCListener?(channel: typeof Push.tarvoAiServiceEvent, fn: (params: unknown) => void): unknown;
 }
 
 const lower = (v: unknown): string => (typeof v === 'string' ? v.toLowerCase() : '');
@@ -169,7 +169,7 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
 
   subscribeDnssdServicesChanged(): void {
     if (!this.listening) {
-      this._page().addIPCListener?.(AI_EVENT_CHANNEL, this.onNotice);
+      this._page().addIPCListener?.(Push.tarvoAiServiceEvent, this.onNotice);
       this.listening = true;
     }
     void this.send({ method: 'Subscribe/Dnssd/ServicesChanged' });
@@ -305,7 +305,7 @@ export class TarvoAiService extends AbstractServiceBase implements ITarvoAiServi
 
   dispose(): void {
     this.closeTarvoAiService();
-    if (this.listening) this._page().removeIPCListener?.(AI_EVENT_CHANNEL, this.onNotice);
+    if (this.listening) this._page().removeIPCListener?.(Push.tarvoAiServiceEvent, this.onNotice);
     this.listening = false;
     if (this.refreshTimer) clearTimeout(this.refreshTimer);
     this.refreshTimer = null;

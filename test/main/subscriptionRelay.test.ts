@@ -6,6 +6,7 @@ import { encodeClone } from '../../platform/clone';
 import { SubscriptionRelay } from '../../main/subscriptionRelay';
 import { ServiceWindow } from '../../main/windowManager/serviceWindow';
 import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
+import { MainRoute } from '../../common/contracts/mainRoutes';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await tick();
@@ -116,5 +117,28 @@ describe('subscription relay', () => {
     await settle();
     expect(end).toHaveBeenCalledTimes(1);
     expect(toService.at(-1)).toEqual({ isCancel: true, asyncId: ID, subject: 'S' });
+  });
+});
+
+describe('subscription ids', () => {
+  // a subscription's id becomes a channel main listens on for the business service: an id a window
+  // chose as the name of a route would hand that window what the service sends main on the route
+  it.each([
+    ['a main route’s name', MainRoute.vesperReport],
+    ['a short id', 'abc'],
+    ['an id with other characters', `${'A'.repeat(31)}-`],
+  ])('refuses %s as the id of a subscription', async (_what, asyncId) => {
+    const [a] = windows.map((w) => rendererOf(w).ipcRenderer);
+    const got: unknown[] = [];
+    a.on(asyncId, (_e, p) => got.push(p));
+    a.send('DEVICE_EVENT_SUBSCRIBE', { asyncId, subject: 'S' });
+    await settle();
+    rendererOf(service.instance!).ipcRenderer.send(asyncId, {
+      asyncId: 'B'.repeat(32),
+      eventName: asyncId,
+      token: 'secret-of-the-service',
+    });
+    await settle();
+    expect({ got, toService, size: relay.size }).toEqual({ got: [], toService: [], size: 0 });
   });
 });

@@ -23,7 +23,8 @@ import { useDeviceEvent } from '../../../src/windowManager/view/shared/settings/
 import { state } from '../../../service/core/decorators';
 import type { StateManager } from '../../../service/core/stateHolder';
 import type { BaseWindow } from '../../../main/windowManager/baseWindow';
-import { Push } from '../../../common/contracts/pushes';
+import { Push, type PushSend } from '../../../common/contracts/pushes';
+import type { PageGlobal } from '../../../service/core/page';
 import { onPush } from '../../../src/windowManager/view/foundation/push';
 
 declare const services: ServiceProxies;
@@ -256,6 +257,23 @@ export function pushes(): void {
   stop();
   // @ts-expect-error a page hearing a push outside the table
   onPush(bridge, 'no-such-push', () => undefined);
+}
+
+declare const toBusinessService: PushSend;
+declare const serviceGlobal: PageGlobal;
+
+/** The main process's notices to the business service and the service hearing them: the table's names. */
+export function businessServicePushes(): void {
+  toBusinessService(Push.professionalRecordKeyEvent, { event: 'END_RECORD' });
+  // @ts-expect-error a notice named outside the table
+  toBusinessService('/notify/recordKeyEvent', { event: 'END_RECORD' });
+  // @ts-expect-error a recording key the table does not name
+  toBusinessService(Push.professionalRecordKeyEvent, { event: 'PAUSE_RECORD' });
+  serviceGlobal.addIPCListener?.(Push.professionalRecordKeyEvent, (p) => {
+    expectTypeOf(p.event).toEqualTypeOf<'TOGGLE_PORTRAIT' | 'TOGGLE_RECORD' | 'END_RECORD'>();
+  });
+  // @ts-expect-error the service hearing a channel outside the table
+  serviceGlobal.addIPCListener?.('tarvo-ai-event', () => undefined);
 }
 
 /** Each answer that was open is a declared one: a field nobody sends does not compile. */

@@ -60,3 +60,21 @@ it('reads a status alone within the deadline, never the body', async () => {
   });
   await allLetGo(peer);
 });
+
+it('refuses to hand over a streamed answer, which would leave both its deadline and its cap', async () => {
+  const started = Date.now();
+  for (const client of [bounded, axios.create()]) {
+    const asked = peerRequest(client, {
+      url: `${peer.base}/endless`,
+      responseType: 'stream',
+      timeout: 300,
+      maxContentLength: 1 << 20,
+    });
+    await expect(asked).rejects.toThrow(/streamed answer/);
+  }
+  await expect(bounded.get(`${peer.base}/drip`, { responseType: 'stream' })).rejects.toThrow(
+    /streamed answer/,
+  );
+  expect(Date.now() - started).toBeLessThan(3000);
+  await allLetGo(peer);
+});

@@ -61,7 +61,7 @@ beforeAll(async () => {
     isWin32: false,
     settings,
     aiReconnectInterval: 50,
-    notifyBusinessService: (channel, data) => void events.push([channel, data]),
+    notifyBusinessService: (channel, ...[data]) => void events.push([channel, data]),
   });
   const ctx = { log, services: { system } } as unknown as MainContext;
   unregister = registerController(ipcMain, new LocalAiController(ctx), log);

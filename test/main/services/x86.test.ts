@@ -347,7 +347,7 @@ describe('key hook', () => {
         expect(c).toBe('/notify/nuboShortcutKeyEvent');
         got.push({ at: Date.now() - t0, to: 'sync', event: (d as { event: string }).event });
       },
-      notifyBusinessService: (c, d) => {
+      notifyBusinessService: (c, ...[d]) => {
         expect(c).toBe('/notify/professionalRecordKeyEvent');
         got.push({ at: Date.now() - t0, to: 'service', event: (d as { event: string }).event });
       },
@@ -368,7 +368,7 @@ describe('key hook', () => {
     vi.useFakeTimers();
     const plugin = new X86PluginStandIn();
     const got: unknown[] = [];
-    const { s, log } = system(plugin, { notifyBusinessService: (_c, d) => void got.push(d) });
+    const { s, log } = system(plugin, { notifyBusinessService: (_c, ...[d]) => void got.push(d) });
     s.keyHook.catchKeyBoardEvent();
     for (const text of [
       'not json',

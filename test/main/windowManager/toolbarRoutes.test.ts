@@ -6,6 +6,7 @@ import { SILENT_MAIN_ROUTES } from '../../../common/ipc/silentRoutes';
 import { makeHarness, type Harness } from './harness';
 import { rendererOf } from '../helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { Push } from '../../../common/contracts/pushes';
 import { untyped } from '../../common/untypedMainCall';
 
 let h: Harness;
@@ -198,6 +199,35 @@ describe('toolbar routes', () => {
     expect(
       await c.callAPI(MainRoute.windowSendMessage, { windowName: 'syncWindow', key: 'x', value: 4 }),
     ).toBeUndefined();
+  });
+
+  it('"/window/sendMessage" hands a page neither the business service nor a push of main as its channel', async () => {
+    await lesson();
+    const page = h.client(h.wm.syncWindow);
+    // a page's notice to the business-service window would go past the service's call check: a subscription
+    // under any id, a route of the service, a push only main sends (the silent update's end restarts the client)
+    const toService = ['DEVICE_EVENT_SUBSCRIBE', Push.silentSetupComplete, Push.professionalRecordKeyEvent];
+    const atService = toService.map((channel) => heard(h.wm.businessService, channel));
+    for (const key of toService)
+      await page.callAPI(MainRoute.windowSendMessage, { windowName: 'businessService', key, value: {} });
+    const toolbarPush = heard(h.wm.toolbar, Push.setPopupWindowActiveItem);
+    await page.callAPI(MainRoute.windowSendMessage, {
+      windowName: 'toolbar',
+      key: Push.setPopupWindowActiveItem,
+      value: 'forged',
+    });
+    const photos = heard(h.wm.syncWindow, 'insert-photoes-to-blackboard');
+    await page.callAPI(MainRoute.windowSendMessage, {
+      windowName: 'syncWindow',
+      key: 'insert-photoes-to-blackboard',
+      value: ['a.png'],
+    });
+    await wait();
+    expect({ atService, toolbarPush, photos }).toEqual({
+      atService: [[], [], []],
+      toolbarPush: [],
+      photos: [['a.png']],
+    });
   });
 
   it('"/toolbar/clear" closes the family, the sync window and the common windows, and clears the capture set', async () => {

@@ -3,11 +3,8 @@
 // Enter ends it, Tab toggles the portrait; neither the token nor the password reaches a log line.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setServiceLogSink } from '../../../service/core/logger';
-import {
-  FACTORY_HOST_PASSWORD,
-  PenControlModule,
-  RECORD_KEY_CHANNEL,
-} from '../../../service/matting/penControl';
+import { FACTORY_HOST_PASSWORD, PenControlModule } from '../../../service/matting/penControl';
+import { Push } from '../../../common/contracts/pushes';
 import { startFakeKivHost, type FakeKivHost } from '../../fakes/kiv/host';
 import { PEER_FAULTS, peerAnswer } from '../../races';
 
@@ -22,8 +19,9 @@ const pen = (config: Record<string, unknown>, env: Record<string, unknown> = {})
     config: () => config,
     env: () => env,
     addIPCListener: (channel, fn) => {
-      expect(channel).toBe(RECORD_KEY_CHANNEL);
-      key = fn;
+      expect(channel).toBe(Push.professionalRecordKeyEvent);
+      // the page hands on what main sent: a key this client does not know reaches it too
+      key = fn as (payload: unknown) => void;
     },
   });
 const press = async (event: string, logins: number) => {

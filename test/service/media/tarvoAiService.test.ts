@@ -37,7 +37,7 @@ beforeEach(async () => {
     log: quietLog(),
     tls: null,
     ports: { port: fake.port, securePort: 1 },
-    notifyBusinessService: (_channel, data) => notice?.(data),
+    notifyBusinessService: (_channel, ...[data]) => notice?.(data),
     reconnectInterval: 50,
   });
   holder = new StateManager({
