@@ -1,7 +1,11 @@
 // The noise-reduction panels' accessors and rules: the audio-device probe, the first form's reads and
-// writes by bind mode, and the second form's option order.
+// writes by bind mode, the second form's option order and its level switch.
 import { AIDenoiseStatus, AIDenoiseSupport, BindMode } from '../../../foundation/constants';
-import type { ModuleAnswer } from '../../../../../../common/contracts/device';
+import type { DeviceEventPush, ModuleAnswer } from '../../../../../../common/contracts/device';
+import { ServiceToken } from '../../../../../../common/service/tokens';
+import type { PeerCalls } from '../../../foundation/peerCalls';
+import { ReadRefused } from '../../../foundation/pageRead';
+import { appliedReply } from '../settingControl';
 import { fieldOf, isPeerRecord, recordsOf, type PeerRecord } from '../peerRecords';
 import { ResultCode, firmwarePasses, type DenoiseSetting } from '../rules';
 
@@ -118,4 +122,66 @@ export function v2Options(levels: LevelEntry[], current: string): LevelEntry[] {
   const kept = levels.filter((l) => l && (l.level !== 'Custom' || l.level === current));
   const known = ORDER.flatMap((o) => kept.filter((l) => l.level === o));
   return [...known, ...kept.filter((l) => !ORDER.includes(l.level))];
+}
+
+/**
+ * The first event `subject` of the device service that `accept` takes, listened to from this call on and
+ * let go once it came or `signal` aborted (then the promise rejects as cancelled).
+ */
+export function nextDeviceEvent<D>(
+  calls: PeerCalls,
+  subject: string,
+  accept: (data: Partial<D>) => boolean,
+  signal: AbortSignal,
+): Promise<Partial<D>> {
+  const bus = calls.useService(ServiceToken.DeviceService5).deviceEvent;
+  const heard = new Promise<Partial<D>>((resolve, reject) => {
+    const cancelled = () => {
+      bus.off(subject, listener);
+      reject(Object.assign(new Error(`${subject}: cancelled`), { name: 'AbortError' }));
+    };
+    const listener = (e: DeviceEventPush<Partial<D>>) => {
+      const data: Partial<D> = e?.data && typeof e.data === 'object' ? e.data : {};
+      if (!accept(data)) return;
+      bus.off(subject, listener);
+      signal.removeEventListener('abort', cancelled);
+      resolve(data);
+    };
+    if (signal.aborted) return cancelled();
+    bus.on(subject, listener);
+    signal.addEventListener('abort', cancelled, { once: true });
+  });
+  // a wait given up before anyone awaited it (its write refused first) is no unhandled failure
+  heard.catch(() => undefined);
+  return heard;
+}
+
+const AINR_SETTING_STATUS_CHANGED = 'ainrSettingStatusChanged';
+const AINR_IDLE = 0;
+const AINR_SUCCESS = 1;
+/** How long a level switch may take, from the choice to the host's report that it has switched. */
+export const AINR_SWITCH_MS = 10_000;
+
+/**
+ * Switches the host's noise reduction to `entry` (the host's own entry, handed back as it came) and waits
+ * for the host's report that the switch has ended: the first report whose status is Idle, applied with
+ * the code Success, refused with any other. A refused or failed write ends at once.
+ */
+export async function switchAinrLevel(
+  calls: PeerCalls,
+  entry: LevelEntry,
+  signal: AbortSignal,
+): Promise<void> {
+  const ended = nextDeviceEvent<{ status: unknown; code: unknown }>(
+    calls,
+    AINR_SETTING_STATUS_CHANGED,
+    (d) => Number(d.status) === AINR_IDLE,
+    signal,
+  );
+  await appliedReply(
+    'setAinrLevelInfo',
+    calls.useService(ServiceToken.DeviceService5).kivDevice.setAinrLevelInfo({ info: entry }),
+  );
+  const report = await ended;
+  if (Number(report.code) !== AINR_SUCCESS) throw new ReadRefused('ainr switch refused', Number(report.code));
 }
