@@ -1,10 +1,11 @@
 // The noise-reduction panels' accessors and rules: the audio-device probe, the first form's reads and
 // writes by bind mode, the second form's option order and its level switch.
 import { AIDenoiseStatus, AIDenoiseSupport, BindMode } from '../../../foundation/constants';
-import type { DeviceEventPush, ModuleAnswer } from '../../../../../../common/contracts/device';
+import type { ModuleAnswer } from '../../../../../../common/contracts/device';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { PeerCalls } from '../../../foundation/peerCalls';
 import { ReadRefused } from '../../../foundation/pageRead';
+import { nextDeviceEvent } from '../../../foundation/deviceEvents';
 import { appliedReply } from '../settingControl';
 import { fieldOf, isPeerRecord, recordsOf, type PeerRecord } from '../peerRecords';
 import { ResultCode, firmwarePasses, type DenoiseSetting } from '../rules';
@@ -124,38 +125,6 @@ export function v2Options(levels: LevelEntry[], current: string): LevelEntry[] {
   return [...known, ...kept.filter((l) => !ORDER.includes(l.level))];
 }
 
-/**
- * The first event `subject` of the device service that `accept` takes, listened to from this call on and
- * let go once it came or `signal` aborted (then the promise rejects as cancelled).
- */
-export function nextDeviceEvent<D>(
-  calls: PeerCalls,
-  subject: string,
-  accept: (data: Partial<D>) => boolean,
-  signal: AbortSignal,
-): Promise<Partial<D>> {
-  const bus = calls.useService(ServiceToken.DeviceService5).deviceEvent;
-  const heard = new Promise<Partial<D>>((resolve, reject) => {
-    const cancelled = () => {
-      bus.off(subject, listener);
-      reject(Object.assign(new Error(`${subject}: cancelled`), { name: 'AbortError' }));
-    };
-    const listener = (e: DeviceEventPush<Partial<D>>) => {
-      const data: Partial<D> = e?.data && typeof e.data === 'object' ? e.data : {};
-      if (!accept(data)) return;
-      bus.off(subject, listener);
-      signal.removeEventListener('abort', cancelled);
-      resolve(data);
-    };
-    if (signal.aborted) return cancelled();
-    bus.on(subject, listener);
-    signal.addEventListener('abort', cancelled, { once: true });
-  });
-  // a wait given up before anyone awaited it (its write refused first) is no unhandled failure
-  heard.catch(() => undefined);
-  return heard;
-}
-
 const AINR_SETTING_STATUS_CHANGED = 'ainrSettingStatusChanged';
 const AINR_IDLE = 0;
 const AINR_SUCCESS = 1;
@@ -172,16 +141,16 @@ export async function switchAinrLevel(
   entry: LevelEntry,
   signal: AbortSignal,
 ): Promise<void> {
-  const ended = nextDeviceEvent<{ status: unknown; code: unknown }>(
+  const ended = nextDeviceEvent(
     calls,
     AINR_SETTING_STATUS_CHANGED,
-    (d) => Number(d.status) === AINR_IDLE,
+    (d) => Number(fieldOf(d, 'status')) === AINR_IDLE,
     signal,
   );
   await appliedReply(
     'setAinrLevelInfo',
     calls.useService(ServiceToken.DeviceService5).kivDevice.setAinrLevelInfo({ info: entry }),
   );
-  const report = await ended;
-  if (Number(report.code) !== AINR_SUCCESS) throw new ReadRefused('ainr switch refused', Number(report.code));
+  const code = Number(fieldOf(await ended, 'code'));
+  if (code !== AINR_SUCCESS) throw new ReadRefused('ainr switch refused', code);
 }
