@@ -32,7 +32,7 @@ const CALL_MODULES = [
   'common/net/peerFetch.ts',
 ];
 /** The mechanisms: they hand the calls to their callbacks. */
-const MECHANISMS = [
+export const MECHANISMS = [
   `${FOUNDATION}pageRead.ts`,
   `${FOUNDATION}peerAction.ts`,
   `${PAGES}shared/settings/settingControl.ts`,
