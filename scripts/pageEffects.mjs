@@ -2,10 +2,12 @@
 // (or chains `.then`) and calls a state setter. Reads belong in `usePageRead`, presses in `usePeerAction`.
 // An effect that is not a read (a scroller, a subscription, a polling cycle, a reaction whose steps are
 // actions) says so in a comment line right above it: `// not a read: <why>`; those are listed apart with
-// their reason. Exits 1 when an effect is neither.
+// their reason. Exits 1 when an effect is neither. The mechanisms themselves (the keyed read, the
+// actions, the setting controls) are what the pages read and act with, and are not listed.
 // Usage: node scripts/pageEffects.mjs
 import fs from 'node:fs';
 import path from 'node:path';
+import { MECHANISMS } from './lint/pageRules.mjs';
 
 const root = 'src/windowManager/view';
 const walk = (d) =>
@@ -18,6 +20,7 @@ const walk = (d) =>
 const unnamed = [];
 const named = [];
 for (const f of walk(root)) {
+  if (MECHANISMS.includes(f.split(path.sep).join('/'))) continue;
   const s = fs.readFileSync(f, 'utf8');
   const re = /useEffect\(/g;
   let m;

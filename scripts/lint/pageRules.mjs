@@ -5,7 +5,9 @@
 //   REST and courseware clients, `peerFetch`, the calls object itself) are imported only by the call
 //   modules and the mechanisms (the keyed read, the actions, the setting controls), and no page takes the
 //   bridge's `callAPI`/`callService`/`notifyAPI`; a page names its calls inside a mechanism's callback, which is
-//   handed them (`PeerCalls`).
+//   handed them (`PeerCalls`). Nor does a page follow the device service's event bus by hand: a component
+//   follows an event with `useServiceEvent`, a write or a check waits for the event that answers it with
+//   `nextDeviceEvent`, which lets it go with the write's signal.
 //   A short list of the foundation's modules are mechanisms in their own right (the tracker, the router,
 //   the cue sound, the video library; the named subscriptions live in the service call module); every
 //   other foundation module is a page, so a helper there that calls a peer takes the calls it is handed.
@@ -30,7 +32,7 @@ const CALL_MODULES = [
   'common/net/peerFetch.ts',
 ];
 /** The mechanisms: they hand the calls to their callbacks. */
-const MECHANISMS = [
+export const MECHANISMS = [
   `${FOUNDATION}pageRead.ts`,
   `${FOUNDATION}peerAction.ts`,
   `${PAGES}shared/settings/settingControl.ts`,
@@ -47,6 +49,11 @@ const CALL_FUNCTIONS = new Map([
   ['common/net/peerFetch.ts', '*'],
 ]);
 const BRIDGE_CALLS = new Set(['callAPI', 'callService', 'notifyAPI']);
+/**
+ * The device service's event bus is followed in two places: `useServiceEvent` (a component's lifetime) and
+ * `nextDeviceEvent` (the event that answers a mechanism's write or check, let go with its signal).
+ */
+const DEVICE_EVENT_HOMES = [`${FOUNDATION}services.ts`, `${FOUNDATION}deviceEvents.ts`];
 
 const within = (file, places) => places.some((p) => (p.endsWith('/') ? file.startsWith(p) : file === p));
 
@@ -103,11 +110,14 @@ export function pageCallsRule(root) {
           '{{name}} calls a peer: a page names its calls inside a mechanism (usePageRead, useAction, the setting controls), which hands them over',
         bridge:
           "the bridge's {{name}} calls a peer: a page names its calls inside a mechanism (calls.main, calls.callMain)",
+        event:
+          "the device service's events by hand: a component follows one with useServiceEvent, a write or a check waits for its answer with nextDeviceEvent (foundation/deviceEvents.ts)",
       },
     },
     create(context) {
       const file = fileOf(root, context);
       if (!isPage(file)) return {};
+      const eventHome = within(file, DEVICE_EVENT_HOMES);
       const checkImport = (node, source, specifiers, typeOnly) => {
         if (typeof source !== 'string' || !source.startsWith('.') || typeOnly) return;
         const names = callFunctionsOf(target(root, context.filename, source));
@@ -152,11 +162,13 @@ export function pageCallsRule(root) {
         MemberExpression(node) {
           const name = bridgeName(node.property, node.computed);
           if (BRIDGE_CALLS.has(name)) context.report({ node, messageId: 'bridge', data: { name } });
+          if (name === 'deviceEvent' && !eventHome) context.report({ node, messageId: 'event' });
         },
         Property(node) {
           if (node.parent.type !== 'ObjectPattern') return;
           const name = bridgeName(node.key, node.computed);
           if (BRIDGE_CALLS.has(name)) context.report({ node, messageId: 'bridge', data: { name } });
+          if (name === 'deviceEvent' && !eventHome) context.report({ node, messageId: 'event' });
         },
       };
     },

@@ -95,6 +95,23 @@ describe('corvane/page-calls', () => {
     ]);
   });
 
+  it.each([
+    [
+      'subscribed by hand',
+      'return useAction("k", (calls) => calls.useService(T).deviceEvent.on("e", () => undefined));',
+    ],
+    [
+      'taken out of the proxy',
+      'return useAction("k", (calls) => { const { deviceEvent } = calls.useService(T); return deviceEvent; });',
+    ],
+  ])("refuses the device service's events %s", (_what, body) => {
+    const text = `import { useAction } from '../../foundation/peerAction';\ndeclare const T: never;\nexport function f() {\n  ${body}\n}\n`;
+    expect(ruleErrors('page-calls', text, page)).toEqual([
+      expect.stringMatching(/device service's events by hand/),
+    ]);
+    expect(ruleErrors('page-calls', text, `${view}/foundation/deviceEvents.ts`)).toEqual([]);
+  });
+
   it("lets a mechanism's callback name its calls", () => {
     const text = `import { useAction } from '../../foundation/peerAction';
 import { ServiceToken } from '../../../../../common/service/tokens';

@@ -214,6 +214,18 @@ describe('the teacher’s statistics', () => {
     ]);
   });
 
+  it('a class of 500 answers draws a screenful of rows, not one per answer', async () => {
+    const many = Array.from({ length: 500 }, (_, i) => answer(`u-${i}`, ['A'], T0 + i * 1000, `学生${i}`));
+    const { user } = setup(stats({ clicker: { userAnswers: many } }));
+    await user.click(screen.getByRole('tab', { name: '详情' }));
+    const rows = within(screen.getByRole('table', { name: '详情' }))
+      .getAllByRole('row')
+      .slice(1);
+    expect(rows.length).toBeGreaterThan(10);
+    expect(rows.length).toBeLessThan(100);
+    expect(rows[0]).toHaveTextContent('学生0A00:00');
+  });
+
   it('with no answers the accuracy is 0% and "答对名单" opens nothing', async () => {
     const { user } = setup(
       stats({ answerInfo: { answerNum: 0, matchAllAnswers: [] }, clicker: { userAnswers: [] } }),

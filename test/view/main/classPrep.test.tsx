@@ -141,24 +141,32 @@ describe('AI noise reduction', () => {
     expect(screen.getByRole('button', { name: 'AI 降噪 (中)' })).toBeInTheDocument();
   });
 
-  it('without an Idle report in 10 s the old level comes back; a second choice cancels the first time-out', async () => {
-    const { fake } = denoise();
+  it('a level chosen while a switch runs is written once the host reported that switch; without a report in 10 s the level the host switched to comes back', async () => {
+    const { fake, writes } = denoise();
     await screen.findByRole('button', { name: 'AI 降噪 (弱)' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await choose('强');
     await act(async () => void vi.advanceTimersByTime(6000));
     await choose('中');
-    // one switch pending: one listener
+    // one switch at a time: the newest choice shows and waits for the host's report of the first
+    expect(writes).toEqual([{ info: { level: 'High', levelText: '强' } }]);
+    expect(screen.getByRole('button', { name: 'AI 降噪 (中)' })).toBeInTheDocument();
+    expect(fake.subscriberCount(EVENT)).toBe(1);
+    await act(async () => fake.emitEvent(EVENT, { data: { status: 0, code: 1 } }));
+    expect(writes).toEqual([
+      { info: { level: 'High', levelText: '强' } },
+      { info: { level: 'Medium', levelText: '中' } },
+    ]);
     expect(fake.subscriberCount(EVENT)).toBe(1);
     await act(async () => void vi.advanceTimersByTime(9999));
     expect(screen.queryByText('切换超时')).toBeNull();
     expect(screen.getByRole('button', { name: 'AI 降噪 (中)' })).toBeInTheDocument();
     await act(async () => void vi.advanceTimersByTime(1));
     expect(screen.getByText('切换超时')).toBeInTheDocument();
-    // back to what the second choice replaced
     expect(screen.getByRole('button', { name: 'AI 降噪 (强)' })).toBeInTheDocument();
     expect(fake.subscriberCount(EVENT)).toBe(0);
   });
+
   it.each([
     ['refuses', () => ({ code: -1, message: 'busy' })],
     ['throws', () => Promise.reject(new Error('host gone'))],

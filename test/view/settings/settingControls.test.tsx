@@ -255,4 +255,33 @@ describe('the newest choice of a settings control', () => {
     expect(pending.map((p) => p.value)).toEqual(['a']);
     expect(screen.getByRole('status')).toHaveTextContent('a');
   });
+
+  it.each(['answers', 'passes its deadline', 'is left'] as const)(
+    "a write's signal, for a wait of its own inside it, aborts once the write %s",
+    async (end) => {
+      const signals: AbortSignal[] = [];
+      let answer: (v: unknown) => void = () => undefined;
+      let change: (v: string) => void = () => undefined;
+      function Probe() {
+        const c = useSettingControl(
+          'probe',
+          'stored',
+          (_value: string, _calls, _previous, signal) => {
+            signals.push(signal);
+            return new Promise((resolve) => (answer = resolve));
+          },
+          { deadlineMs: 60 },
+        );
+        change = c.change;
+        return <output>{c.shown}</output>;
+      }
+      const view = renderWithProviders(<Probe />);
+      await act(async () => change('a'));
+      expect(signals.map((g) => g.aborted)).toEqual([false]);
+      if (end === 'answers') await act(async () => answer({ code: 0 }));
+      if (end === 'passes its deadline') await act(() => new Promise((r) => setTimeout(r, 100)));
+      if (end === 'is left') view.unmount();
+      expect(signals.map((g) => g.aborted)).toEqual([true]);
+    },
+  );
 });

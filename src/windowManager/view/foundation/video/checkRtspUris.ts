@@ -3,6 +3,7 @@
 import { BlackBoardCameraSourceMode, fourSidesInfraredPlaceHolder } from '../constants/enums';
 import { liveLog } from '../logger';
 import type { PeerCalls } from '../peerCalls';
+import { nextDeviceEvent } from '../deviceEvents';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 export const RTC_CHECK_RTSP_STATUS = 'RTC_CHECK_RTSP_STATUS';
@@ -16,31 +17,26 @@ interface RtspCheckResult {
 }
 
 /** Checks `uris` with the calls handed over (the device service, the bridge's state). */
-export function checkRtspUris(uris: string[], calls: PeerCalls): Promise<RtspCheckResult> {
+export async function checkRtspUris(uris: string[], calls: PeerCalls): Promise<RtspCheckResult> {
   const { bridge } = calls;
   const device = calls.useService(ServiceToken.DeviceService5);
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      device.deviceEvent.off(RTC_CHECK_RTSP_STATUS, listener);
-      reject({ code: -1, message: 'timeout' });
-    }, RTSP_CHECK_TIMEOUT_MS);
-    const listener = (payload: { data?: unknown } | undefined) => {
-      clearTimeout(timer);
-      device.deviceEvent.off(RTC_CHECK_RTSP_STATUS, listener);
-      const list = Array.isArray(payload?.data)
-        ? (payload.data as { rtspUri?: unknown; status?: unknown }[])
-        : [];
-      const infrared =
-        bridge.remoteState?.kzConfig?.blackBoardCamera === BlackBoardCameraSourceMode.FOUR_SIDES_INFRARED;
-      resolve({
-        code: 0,
-        data: list.map((e) => (e?.rtspUri === FOUR_SIDES_INFRARED_URI && infrared ? true : e?.status)),
-      });
-    };
-    device.deviceEvent.on(RTC_CHECK_RTSP_STATUS, listener);
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort({ code: -1, message: 'timeout' }), RTSP_CHECK_TIMEOUT_MS);
+  try {
+    const answer = nextDeviceEvent(calls, RTC_CHECK_RTSP_STATUS, () => true, timeout.signal);
     // the answer is the device event above; a refused ask is told by the time-out
     Promise.resolve(device.videoModule.asynCheckRtspUri({ rtspUri: uris })).catch((err: unknown) =>
       liveLog.warn('asynCheckRtspUri failed', String(err).slice(0, 300)),
     );
-  });
+    const data = await answer;
+    const list = Array.isArray(data) ? (data as { rtspUri?: unknown; status?: unknown }[]) : [];
+    const infrared =
+      bridge.remoteState?.kzConfig?.blackBoardCamera === BlackBoardCameraSourceMode.FOUR_SIDES_INFRARED;
+    return {
+      code: 0,
+      data: list.map((e) => (e?.rtspUri === FOUR_SIDES_INFRARED_URI && infrared ? true : e?.status)),
+    };
+  } finally {
+    clearTimeout(timer);
+  }
 }

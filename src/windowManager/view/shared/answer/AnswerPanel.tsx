@@ -7,6 +7,7 @@ import { liveLog } from '../../foundation/logger';
 import { useAction } from '../../foundation/peerAction';
 import { getName, handleName } from '../../foundation/members/names';
 import { showToast } from '../../foundation/toast';
+import { VirtualList } from '../../kit';
 import { MemberPhoto } from '../members/MemberPhoto';
 import {
   DEFAULT_OPTIONS,
@@ -245,6 +246,10 @@ function Overview({ map, correct }: { map: Record<string, AnswerRecord[]>; corre
   );
 }
 
+/** A row of the details, as drawn (a 22 px picture, 6 px above and below, its line). */
+const DETAIL_ROW_PX = 35;
+
+/** The answers one by one: a class's worth of rows, of which a window draws a screenful. */
 function Details({
   records,
   createTime,
@@ -255,32 +260,40 @@ function Details({
   correct: string[];
 }) {
   return (
-    <table className="answer-details">
-      <thead>
-        <tr>
-          <th>成员</th>
-          <th>选项</th>
-          <th>答题速度</th>
-        </tr>
-      </thead>
-      <tbody>
-        {records.map((r) => {
+    <div className="answer-details" role="table" aria-label="详情">
+      <div className="answer-details-row answer-details-head" role="row">
+        <span role="columnheader">成员</span>
+        <span role="columnheader">选项</span>
+        <span role="columnheader">答题速度</span>
+      </div>
+      <VirtualList
+        role="rowgroup"
+        items={records}
+        itemKey={(r) => String(r.uid)}
+        itemHeight={DETAIL_ROW_PX}
+        renderItem={(r) => {
           const right = isRight(r.answer, correct);
           return (
-            <tr key={String(r.uid)}>
-              <td className="answer-member">
+            <div className="answer-details-row" role="row">
+              <span className="answer-member" role="cell">
                 <MemberPhoto className="answer-avatar" photoUrl={r.photoUrl} />
                 {handleName(getName(r as never))}
-              </td>
-              <td className={right ? 'answer-right' : 'answer-wrong'} aria-label={right ? '正确' : '错误'}>
+              </span>
+              <span
+                className={right ? 'answer-right' : 'answer-wrong'}
+                role="cell"
+                aria-label={right ? '正确' : '错误'}
+              >
                 {(Array.isArray(r.answer) ? r.answer : []).join('')}
-              </td>
-              <td>{formatSeconds(Math.floor(((Number(r.commitTime) || 0) - createTime) / 1000))}</td>
-            </tr>
+              </span>
+              <span role="cell">
+                {formatSeconds(Math.floor(((Number(r.commitTime) || 0) - createTime) / 1000))}
+              </span>
+            </div>
           );
-        })}
-      </tbody>
-    </table>
+        }}
+      />
+    </div>
   );
 }
 

@@ -27,7 +27,10 @@ interface SettingControlOptions<T> {
   applied?: (value: T, calls: PeerCalls) => void;
   /** A write the peer refused, that threw or that missed its deadline, unless a newer choice waits behind it. */
   failed?: (value: T, error: PageReadError) => void;
-  /** The deadline of each write (the action's unless given). */
+  /**
+   * The deadline of each write (the action's unless given). A write that ends with a report of the
+   * peer's own (a device event saying it switched) waits for it inside `write`: the deadline covers both.
+   */
   deadlineMs?: number;
 }
 
@@ -37,14 +40,16 @@ interface SettingControlOptions<T> {
  * settled (replacing any older waiting one); a choice that decides the same as the write it would follow
  * joins it. While writes run the control shows the newest choice; once they have settled it shows the
  * last one the peer applied (kept until the peer reports a value of its own), after a refusal the one in
- * force before it. `write(value, calls, previous)` gets the value in force before it; a write past its
+ * force before it. `write(value, calls, previous, signal)` gets the value in force before it; a write past its
  * deadline has failed, and its late answer changes nothing (`applied` and `failed` hear only the answers
- * that count).
+ * that count). A write whose peer tells it applied the value by a report of its own (a device event) awaits
+ * that report inside `write`; `signal` aborts once the write has settled (its answer, a failure, its
+ * deadline) or the control is gone, so what it listens to is let go with it.
  */
 export function useSettingControl<T>(
   key: string,
   applied: T,
-  write: (value: T, calls: PeerCalls, previous: T) => unknown,
+  write: (value: T, calls: PeerCalls, previous: T, signal: AbortSignal) => unknown,
   options: SettingControlOptions<T> = {},
 ): { shown: T; change: (value: T) => void; running: boolean } {
   const latest = useRef({ write, options, applied });
@@ -58,12 +63,15 @@ export function useSettingControl<T>(
     inForce: { value: T } | undefined;
   }>({ running: undefined, waiting: undefined, inForce: undefined });
   const live = useRef(true);
+  // the running write's signal: aborted when it settles or the control goes
+  const writing = useRef<AbortController | undefined>(undefined);
   const own = useId();
   const calls = usePeerCalls();
   useEffect(() => {
     live.current = true;
     return () => {
       live.current = false;
+      writing.current?.abort();
     };
   }, []);
   // the peer's own report replaces the mark once no write runs
@@ -78,11 +86,15 @@ export function useSettingControl<T>(
     c.waiting = undefined;
     c.running = w;
     const previous = c.inForce ? c.inForce.value : latest.current.applied;
+    const abort = new AbortController();
+    writing.current = abort;
     void runPeerAction(
       `${key}#${own}`,
-      (cs) => appliedReply(key, latest.current.write(w.value, cs, previous)),
+      (cs) => appliedReply(key, latest.current.write(w.value, cs, previous, abort.signal)),
       { calls, deadlineMs: latest.current.options.deadlineMs },
     ).then((o) => {
+      abort.abort();
+      if (writing.current === abort) writing.current = undefined;
       if (o.ok) {
         c.inForce = w;
         if (live.current) latest.current.options.applied?.(w.value, calls);

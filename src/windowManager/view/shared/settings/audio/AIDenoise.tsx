@@ -1,5 +1,5 @@
 // The AI noise-reduction panel in its two forms: the preset levels (V1) or the host's level list (V2).
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   AIDenoiseConfig,
   AIDenoiseOptions,
@@ -19,23 +19,21 @@ import { settle } from '../host';
 import { denoiseLevelOf, denoiseV2For, normaliseLevel, type DenoiseSetting } from '../rules';
 import { fieldOf, recordsOf } from '../peerRecords';
 import {
+  AINR_SWITCH_MS,
   denoiseAccessors,
   isLevelEntry,
+  switchAinrLevel,
   probeAudioDevice,
   v2Options,
   type LevelEntry,
   type ProbeAnswer,
 } from './denoise';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
-import { usePeerSend } from '../../../foundation/peerAction';
 import { useSettingControl } from '../settingControl';
 import { ServiceToken } from '../../../../../../common/service/tokens';
-import type { DeviceEventPush } from '../../../../../../common/contracts/device';
 
 const AINR_SETTING_IDLE = 0;
 const AINR_SETTING_BUSY = 1;
-const AINR_SWITCH_SUCCESS = 1;
-const AINR_TIMEOUT_MS = 10000;
 
 export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<string, string> }) {
   const bridge = useBridge();
@@ -144,12 +142,6 @@ const NO_LEVELS: LevelEntry[] = [];
 const NO_LEVEL = { level: '', levelText: '' };
 
 export function AIDenoiseV2() {
-  const send = usePeerSend();
-  const [chosen, setCurrent] = useState<{ level: string; levelText: string } | null>(null);
-  const [switching, setStatus] = useState<number | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const pending = useRef<(() => void) | null>(null);
-
   // a failed or refused host query leaves the panel hidden
   const initial = usePageRead(['aiDenoiseV2'], async (_signal, calls) => {
     const kiv = calls.useService(ServiceToken.DeviceService5).kivDevice;
@@ -175,83 +167,46 @@ export function AIDenoiseV2() {
     };
   });
   useReadFailureLog(initial, '[AIDenoiseV2] init error');
-  useEffect(
-    () => () => {
-      clearTimeout(timer.current);
-      pending.current?.();
-    },
-    [],
-  );
   const ready = initial.status === 'ok';
   const ctrlType = initial.data?.ctrlType ?? null;
   const levels = initial.data?.levels ?? NO_LEVELS;
-  const current = chosen ?? initial.data?.current ?? NO_LEVEL;
-  const status = switching ?? initial.data?.status ?? AINR_SETTING_IDLE;
+  // the level the host last reported switched to (its first read until then); the switch's write ends
+  // with that report, one at a time, and leaving the panel lets its wait go
+  const [switched, setSwitched] = useState<{ level: string; levelText: string } | null>(null);
+  const [chose, setChose] = useState(false);
+  const switching = useSettingControl(
+    'ai denoise v2',
+    switched ?? initial.data?.current ?? NO_LEVEL,
+    (chosen, calls, _previous, signal) => {
+      const entry = levels.find((l) => l.level === chosen.level);
+      if (!entry) throw new ReadRefused(`no level ${chosen.level}`);
+      return switchAinrLevel(calls, entry, signal);
+    },
+    {
+      same: (a, b) => a.level === b.level,
+      deadlineMs: AINR_SWITCH_MS,
+      applied: (level) => {
+        setSwitched(level);
+        settle('message', message.success({ content: '切换成功' }));
+      },
+      failed: (_level, error) => {
+        liveLog.error('setAinrLevelInfo failed', error.kind, error.message.slice(0, 300));
+        settle('message', message.error({ content: error.kind === 'deadline' ? '切换超时' : '切换失败' }));
+      },
+    },
+  );
+  const current = switching.shown;
+  // the host's own Setting status holds until the first choice here
+  const status =
+    switching.running || (!chose && initial.data?.status === AINR_SETTING_BUSY)
+      ? AINR_SETTING_BUSY
+      : AINR_SETTING_IDLE;
 
   const choose = (level: string) => {
-    clearTimeout(timer.current);
-    pending.current?.();
-    const previous = current;
     const entry = levels.find((l) => l.level === level);
     if (!entry) return;
-    let settled = false;
-    const onStatus = (e: DeviceEventPush<{ status?: unknown; code?: unknown }>) => {
-      if (settled || Number(e?.data?.status) !== AINR_SETTING_IDLE) return;
-      settled = true;
-      clearTimeout(timer.current);
-      unsubscribe();
-      setStatus(AINR_SETTING_IDLE);
-      if (Number(e?.data?.code) === AINR_SWITCH_SUCCESS)
-        settle('message', message.success({ content: '切换成功' }));
-      else {
-        setCurrent(previous);
-        settle('message', message.error({ content: '切换失败' }));
-      }
-    };
-    // the status events are followed only while this switch runs
-    let off: (() => void) | null = null;
-    let ended = false;
-    const unsubscribe = () => {
-      ended = true;
-      off?.();
-      off = null;
-      pending.current = null;
-    };
-    pending.current = unsubscribe;
-    setCurrent({ level: entry.level, levelText: entry.levelText });
-    setStatus(AINR_SETTING_BUSY);
-    // a refused or failed switch ends at once with the old level and "切换失败"
-    send('setAinrLevelInfo', async (calls) => {
-      const device = calls.useService(ServiceToken.DeviceService5);
-      if (!ended) {
-        device.deviceEvent.on('ainrSettingStatusChanged', onStatus);
-        off = () => device.deviceEvent.off('ainrSettingStatusChanged', onStatus);
-      }
-      try {
-        const reply: { code?: unknown } | undefined = await device.kivDevice.setAinrLevelInfo({
-          info: entry,
-        });
-        if (reply && typeof reply === 'object' && reply.code !== undefined && reply.code !== 0)
-          throw new Error(JSON.stringify(reply));
-      } catch (err) {
-        liveLog.error('setAinrLevelInfo failed', String(err));
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer.current);
-        unsubscribe();
-        setStatus(AINR_SETTING_IDLE);
-        setCurrent(previous);
-        settle('message', message.error({ content: '切换失败' }));
-      }
-    });
-    timer.current = setTimeout(() => {
-      if (settled) return;
-      settled = true;
-      unsubscribe();
-      setStatus(AINR_SETTING_IDLE);
-      setCurrent(previous);
-      settle('message', message.error({ content: '切换超时' }));
-    }, AINR_TIMEOUT_MS);
+    setChose(true);
+    switching.change({ level: entry.level, levelText: entry.levelText });
   };
 
   if (!ready || ctrlType !== 0) return null;

@@ -1,7 +1,12 @@
 // The noise-reduction panels' accessors and rules: the audio-device probe, the first form's reads and
-// writes by bind mode, and the second form's option order.
+// writes by bind mode, the second form's option order and its level switch.
 import { AIDenoiseStatus, AIDenoiseSupport, BindMode } from '../../../foundation/constants';
 import type { ModuleAnswer } from '../../../../../../common/contracts/device';
+import { ServiceToken } from '../../../../../../common/service/tokens';
+import type { PeerCalls } from '../../../foundation/peerCalls';
+import { ReadRefused } from '../../../foundation/pageRead';
+import { nextDeviceEvent } from '../../../foundation/deviceEvents';
+import { appliedReply } from '../settingControl';
 import { fieldOf, isPeerRecord, recordsOf, type PeerRecord } from '../peerRecords';
 import { ResultCode, firmwarePasses, type DenoiseSetting } from '../rules';
 
@@ -118,4 +123,34 @@ export function v2Options(levels: LevelEntry[], current: string): LevelEntry[] {
   const kept = levels.filter((l) => l && (l.level !== 'Custom' || l.level === current));
   const known = ORDER.flatMap((o) => kept.filter((l) => l.level === o));
   return [...known, ...kept.filter((l) => !ORDER.includes(l.level))];
+}
+
+const AINR_SETTING_STATUS_CHANGED = 'ainrSettingStatusChanged';
+const AINR_IDLE = 0;
+const AINR_SUCCESS = 1;
+/** How long a level switch may take, from the choice to the host's report that it has switched. */
+export const AINR_SWITCH_MS = 10_000;
+
+/**
+ * Switches the host's noise reduction to `entry` (the host's own entry, handed back as it came) and waits
+ * for the host's report that the switch has ended: the first report whose status is Idle, applied with
+ * the code Success, refused with any other. A refused or failed write ends at once.
+ */
+export async function switchAinrLevel(
+  calls: PeerCalls,
+  entry: LevelEntry,
+  signal: AbortSignal,
+): Promise<void> {
+  const ended = nextDeviceEvent(
+    calls,
+    AINR_SETTING_STATUS_CHANGED,
+    (d) => Number(fieldOf(d, 'status')) === AINR_IDLE,
+    signal,
+  );
+  await appliedReply(
+    'setAinrLevelInfo',
+    calls.useService(ServiceToken.DeviceService5).kivDevice.setAinrLevelInfo({ info: entry }),
+  );
+  const code = Number(fieldOf(await ended, 'code'));
+  if (code !== AINR_SUCCESS) throw new ReadRefused('ainr switch refused', code);
 }

@@ -14,7 +14,12 @@ import { useRemoteState } from '../../../foundation/remote';
 import { message } from '../../../kit';
 import { AppRadioGroup } from '../../../controls';
 import { useDeviceEvent } from '../../../shared/settings/audio/useDeviceEvent';
-import { v2Options, type LevelEntry } from '../../../shared/settings/audio/denoise';
+import {
+  AINR_SWITCH_MS,
+  switchAinrLevel,
+  v2Options,
+  type LevelEntry,
+} from '../../../shared/settings/audio/denoise';
 import { DenoiseIcon, VolumeIcon } from './icons';
 import { errText, isFailure, logFailure, settle, type DeviceReply } from './prepCalls';
 import { useOwnKey } from './usePrepHooks';
@@ -23,14 +28,11 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const AUDIO_ENERGY_CHANGED = 'audioEnergyChanged';
 const PCM_VOLUME_UPDATE = 'PCM_VOLUME_UPDATE';
-const AINR_SETTING_STATUS_CHANGED = 'ainrSettingStatusChanged';
 const MUTE_DEVICE = 'mute';
 const LEVEL_THROTTLE_MS = 300;
 
 const KIVAIDenoiseNodeStatus = { Normal: 0, Unsupport: 1, OnlySwitch: 2 } as const;
 const KIVAIDenoiseSettingStatus = { Idle: 0, Setting: 1 } as const;
-const KIVAIDenoiseSettingCode = { Success: 1 } as const;
-const AINR_SWITCH_TIMEOUT_MS = 10000;
 
 /** A device event's own fields (the bus sends every event as `{deviceType, data}`). */
 const payload = (e: DeviceEventPush | undefined): Record<string, unknown> => {
@@ -179,16 +181,13 @@ type AinrStatusReply = { code?: unknown; data?: { status?: unknown } };
 const NO_LEVELS: LevelEntry[] = [];
 const NO_LEVEL: Level = { level: '', levelText: '' };
 
-/** The host's noise reduction: one switch pending at a time, ended by the host's Idle report or 10 s. */
+/**
+ * The host's noise reduction: a setting control whose write ends with the host's report that it has
+ * switched (or 10 s), one switch at a time.
+ */
 export function DenoiseButton() {
   const bindMode = useRemoteState((s) => s.bindMode as string | undefined);
   const coordination = bindMode === BindMode.coordination;
-  // what the switch shows meanwhile: the chosen level and the Setting status (null: the host's as read)
-  const [chosen, setChosen] = useState<Level | null>(null);
-  const [settingStatus, setSettingStatus] = useState<number | null>(null);
-  const pending = useRef<{ timer: ReturnType<typeof setTimeout>; onStatus(e: DeviceEventPush): void } | null>(
-    null,
-  );
 
   // on mount, together: the node, the level and the setting status (a failed part leaves its value out)
   const hostState = usePageRead(coordination ? ['hostAinrState'] : null, async (_signal, calls) => {
@@ -219,111 +218,62 @@ export function DenoiseButton() {
   const loading = hostState.status === 'loading';
   const ctrlType = hostState.data?.ctrlType ?? null;
   const levels = hostState.data?.levels ?? NO_LEVELS;
-  const current = chosen ?? hostState.data?.current ?? NO_LEVEL;
-  const status = settingStatus ?? hostState.data?.status ?? KIVAIDenoiseSettingStatus.Idle;
-  const setCurrent = setChosen;
-  const setStatus = setSettingStatus;
-
-  // the host's report ends the pending switch: followed only while a switch is pending
-  const [listening, setListening] = useState(false);
-  // a refused or failed switch ends at once: the old level and "切换失败", not a time-out
-  const switching = useAction(
+  // the level the host last reported switched to; its first read until then
+  const [switched, setSwitched] = useState<Level | null>(null);
+  const [chose, setChose] = useState(false);
+  const switching = useSettingControl<Level>(
     useOwnKey('host ainr level'),
-    async (calls, entry: LevelEntry, end: () => boolean, previous: Level) => {
-      try {
-        const reply: unknown = await calls
-          .useService(ServiceToken.DeviceService5)
-          .kivDevice.setAinrLevelInfo({ info: entry });
-        if (isFailure(reply)) throw new ReadRefused('setAinrLevelInfo refused', (reply as DeviceReply)?.code);
-      } catch (err: unknown) {
-        liveLog.error('setAinrLevelInfo failed', errText(err));
-        if (!end()) return;
-        setCurrent(previous);
-        settle('toast', message.error('切换失败'));
-      }
+    switched ?? hostState.data?.current ?? NO_LEVEL,
+    (chosen, calls, _previous, signal) => {
+      const entry = levels.find((l) => l.level === chosen.level);
+      if (!entry) throw new ReadRefused(`no level ${chosen.level}`);
+      return switchAinrLevel(calls, entry, signal);
     },
-    { mode: 'newest' },
-  );
-
-  useEffect(
-    () => () => {
-      if (pending.current) {
-        clearTimeout(pending.current.timer);
-        pending.current = null;
-      }
+    {
+      same: (a, b) => a.level === b.level,
+      deadlineMs: AINR_SWITCH_MS,
+      applied: (level) => {
+        setSwitched(level);
+        settle('toast', message.success('切换成功'));
+      },
+      failed: (_level, error) => {
+        liveLog.error('ainr switch failed', error.kind, error.message.slice(0, 300));
+        settle('toast', message.error(error.kind === 'deadline' ? '切换超时' : '切换失败'));
+      },
     },
-    [],
   );
+  const current = switching.shown;
+  // the host's own Setting status shows until the first choice here
+  const setting =
+    switching.running ||
+    (!chose &&
+      (hostState.data?.status ?? KIVAIDenoiseSettingStatus.Idle) === KIVAIDenoiseSettingStatus.Setting);
 
   const choose = (level: string, close: () => void) => {
     const entry = levels.find((l) => l.level === level);
     if (!entry) return;
-    const previous = current;
-    if (pending.current) {
-      clearTimeout(pending.current.timer);
-      pending.current = null;
-    }
     close();
-    setCurrent({ level: entry.level, levelText: entry.levelText });
-    setStatus(KIVAIDenoiseSettingStatus.Setting);
-    const end = () => {
-      if (pending.current !== own) return false;
-      clearTimeout(own.timer);
-      pending.current = null;
-      setListening(false);
-      setStatus(KIVAIDenoiseSettingStatus.Idle);
-      return true;
-    };
-    const onStatus = (e: DeviceEventPush) => {
-      const d = payload(e);
-      if (Number(d.status) !== KIVAIDenoiseSettingStatus.Idle || !end()) return;
-      if (Number(d.code) === KIVAIDenoiseSettingCode.Success) settle('toast', message.success('切换成功'));
-      else {
-        setCurrent(previous);
-        settle('toast', message.error('切换失败'));
-      }
-    };
-    const timer = setTimeout(() => {
-      if (!end()) return;
-      setCurrent(previous);
-      settle('toast', message.error('切换超时'));
-    }, AINR_SWITCH_TIMEOUT_MS);
-    const own = { timer, onStatus };
-    pending.current = own;
-    setListening(true);
-    switching.press(entry, end, previous);
+    setChose(true);
+    switching.change({ level: entry.level, levelText: entry.levelText });
   };
 
-  const follower = coordination && listening && (
-    <AinrStatusFollower onStatus={(e) => pending.current?.onStatus(e)} />
-  );
-  if (!coordination || loading || ctrlType !== KIVAIDenoiseNodeStatus.Normal) return follower || null;
+  if (!coordination || loading || ctrlType !== KIVAIDenoiseNodeStatus.Normal) return null;
   const options = v2Options(levels, current.level);
-  const setting = status === KIVAIDenoiseSettingStatus.Setting;
   return (
-    <>
-      {follower}
-      <PrepPopButton
-        icon={<DenoiseIcon />}
-        text={`AI 降噪${current.levelText ? ` (${current.levelText})` : ''}`}
-        content={(close) => (
-          <div className="main-prep-denoise" aria-busy={setting}>
-            <AppRadioGroup
-              name="prep-denoise"
-              value={current.level}
-              options={options.map((o) => ({ label: o.levelText, value: o.level }))}
-              onChange={(e) => choose(e.target.value, close)}
-            />
-            {setting && <div className="main-prep-denoise-mask" aria-label="切换中" />}
-          </div>
-        )}
-      />
-    </>
+    <PrepPopButton
+      icon={<DenoiseIcon />}
+      text={`AI 降噪${current.levelText ? ` (${current.levelText})` : ''}`}
+      content={(close) => (
+        <div className="main-prep-denoise" aria-busy={setting}>
+          <AppRadioGroup
+            name="prep-denoise"
+            value={current.level}
+            options={options.map((o) => ({ label: o.levelText, value: o.level }))}
+            onChange={(e) => choose(e.target.value, close)}
+          />
+          {setting && <div className="main-prep-denoise-mask" aria-label="切换中" />}
+        </div>
+      )}
+    />
   );
-}
-
-/** The host's switch reports, heard only while this is mounted (a switch is pending). */
-function AinrStatusFollower({ onStatus }: { onStatus(e: DeviceEventPush): void }) {
-  useDeviceEvent(AINR_SETTING_STATUS_CHANGED, onStatus);
-  return null;
 }
