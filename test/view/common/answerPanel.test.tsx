@@ -214,6 +214,17 @@ describe('the teacher’s statistics', () => {
     ]);
   });
 
+  it('the time shown is the time that passed when the window’s timer comes late (hidden, throttled)', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0 + 90_500);
+    setup(stats());
+    expect(screen.getByLabelText('用时')).toHaveTextContent('01:30');
+    // a minute passes with one tick
+    vi.setSystemTime(T0 + 149_500);
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(screen.getByLabelText('用时')).toHaveTextContent('02:30');
+  });
+
   it('a class of 500 answers draws a screenful of rows, not one per answer', async () => {
     const many = Array.from({ length: 500 }, (_, i) => answer(`u-${i}`, ['A'], T0 + i * 1000, `学生${i}`));
     const { user } = setup(stats({ clicker: { userAnswers: many } }));

@@ -271,6 +271,14 @@ describe('the record count-down', () => {
     expect(fake.callsTo(MainRoute.commonWindowClose)).toHaveLength(0);
   });
 
+  it('shows the time left when its timer comes late (a hidden or throttled window)', () => {
+    vi.useFakeTimers();
+    countdown({ recordInfo: { endCountdown: 62 } });
+    vi.setSystemTime(Date.now() + 29_000);
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(time()).toBe('00:32');
+  });
+
   it('closes itself once when the lesson is left, and its timer stops there', async () => {
     vi.useFakeTimers();
     const { fake } = countdown({ recordInfo: { endCountdown: 30 } });

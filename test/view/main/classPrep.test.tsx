@@ -68,7 +68,11 @@ const LEVELS = [
   { level: 'None', levelText: '关闭' },
 ];
 
-function denoise(ctrlType = 0, answer: (arg: unknown) => unknown = () => undefined) {
+function denoise(
+  ctrlType = 0,
+  answer: (arg: unknown) => unknown = () => undefined,
+  host = { status: 0, level: { level: 'Low', levelText: '弱' } },
+) {
   const writes: unknown[] = [];
   const r = mount(<DenoiseButton />, {
     state: { bindMode: 'coordination' },
@@ -77,11 +81,8 @@ function denoise(ctrlType = 0, answer: (arg: unknown) => unknown = () => undefin
         code: 0,
         data: { status: { ctrlType, supportedLevels: LEVELS } },
       }),
-      'DeviceService5.kivDevice.getAinrLevelInfo': () => ({
-        code: 0,
-        data: { info: { level: 'Low', levelText: '弱' } },
-      }),
-      'DeviceService5.kivDevice.getAinrSettingStatus': () => ({ code: 0, data: { status: 0 } }),
+      'DeviceService5.kivDevice.getAinrLevelInfo': () => ({ code: 0, data: { info: host.level } }),
+      'DeviceService5.kivDevice.getAinrSettingStatus': () => ({ code: 0, data: { status: host.status } }),
       'DeviceService5.kivDevice.setAinrLevelInfo': offContract((arg: unknown) => {
         writes.push(arg);
         return answer(arg);
@@ -164,6 +165,20 @@ describe('AI noise reduction', () => {
     await act(async () => void vi.advanceTimersByTime(1));
     expect(screen.getByText('切换超时')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'AI 降噪 (强)' })).toBeInTheDocument();
+    expect(fake.subscriberCount(EVENT)).toBe(0);
+  });
+
+  it("a switch of the host's own under way when read masks the levels until the host reports it ended, then shows the host's level", async () => {
+    const host = { status: 1, level: { level: 'Low', levelText: '弱' } };
+    const { fake } = denoise(0, undefined, host);
+    fireEvent.click(await screen.findByRole('button', { name: 'AI 降噪 (弱)' }));
+    await flush();
+    expect(screen.getByLabelText('切换中')).toBeInTheDocument();
+    host.status = 0;
+    host.level = { level: 'High', levelText: '强' };
+    await act(async () => fake.emitEvent(EVENT, { data: { status: 0, code: 1 } }));
+    expect(await screen.findByRole('button', { name: 'AI 降噪 (强)' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('切换中')).toBeNull();
     expect(fake.subscriberCount(EVENT)).toBe(0);
   });
 

@@ -192,14 +192,14 @@ describe('AIDenoiseV2', () => {
     { level: 'High', levelText: '高', param: {} },
     { level: 'Low', levelText: '低', param: {} },
   ];
-  const methods = () =>
+  const methods = (host = { status: 0, level: levels[0] }) =>
     deviceMethods({
       'DeviceService5.kivDevice.getAinrNodeInfo': () => ({
         code: 0,
         data: { status: { ctrlType: 0, supportedLevels: levels } },
       }),
-      'DeviceService5.kivDevice.getAinrLevelInfo': () => ({ code: 0, data: { info: levels[0] } }),
-      'DeviceService5.kivDevice.getAinrSettingStatus': () => ({ code: 0, data: { status: 0 } }),
+      'DeviceService5.kivDevice.getAinrLevelInfo': () => ({ code: 0, data: { info: host.level } }),
+      'DeviceService5.kivDevice.getAinrSettingStatus': () => ({ code: 0, data: { status: host.status } }),
       'DeviceService5.kivDevice.setAinrLevelInfo': () => ({ code: 0 }),
     });
 
@@ -238,6 +238,22 @@ describe('AIDenoiseV2', () => {
     await act(async () => screen.getByRole('option', { name: '低' }).click());
     await waitFor(() => expect(screen.queryAllByText('切换失败')).toHaveLength(told + 1));
     expect(select).toHaveTextContent('高');
+    expect(fake.subscriberCount('ainrSettingStatusChanged')).toBe(0);
+  });
+
+  it("a switch of the host's own under way when read holds the choice until the host reports it ended", async () => {
+    const host = { status: 1, level: levels[0] };
+    const fake = createFakeBridge({
+      state: aloneState({ bindMode: 'coordination' }),
+      methods: methods(host),
+    });
+    renderWithProviders(<AIDenoiseV2 />, { fake });
+    const select = await screen.findByRole('combobox', { name: 'AI降噪' });
+    expect(select).toHaveAttribute('aria-disabled', 'true');
+    Object.assign(host, { status: 0, level: levels[1] });
+    act(() => fake.emitEvent('ainrSettingStatusChanged', { deviceType: 13, data: { status: 0, code: 1 } }));
+    await waitFor(() => expect(select).toHaveTextContent('低'));
+    expect(select).not.toHaveAttribute('aria-disabled', 'true');
     expect(fake.subscriberCount('ainrSettingStatusChanged')).toBe(0);
   });
 

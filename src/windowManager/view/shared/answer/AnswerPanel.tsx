@@ -3,6 +3,7 @@
 // result. It renders from the remote state and calls the answer plugin of the current activity.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppButton } from '../../controls/AppButton';
+import { useSecondsCounter } from '../../foundation/clock';
 import { liveLog } from '../../foundation/logger';
 import { useAction } from '../../foundation/peerAction';
 import { getName, handleName } from '../../foundation/members/names';
@@ -309,15 +310,12 @@ function StatsView() {
   const [timerStopped, setTimerStopped] = useState(false);
   const [confirm, setConfirm] = useState(false);
   const closeAfterEnd = useRef(false);
-  const [seconds, setSeconds] = useState(() => (clicker.close ? 0 : elapsedSeconds(now(), info.createTime)));
+  const seconds = useSecondsCounter(
+    () => (clicker.close ? 0 : elapsedSeconds(now(), info.createTime)),
+    !timerStopped,
+  );
   const [showRight, setShowRight] = useState(false);
   const [edit, setEdit] = useState<string[]>(info.answers);
-
-  useEffect(() => {
-    if (timerStopped) return;
-    const t = setInterval(() => setSeconds((s) => s + 1), 1000);
-    return () => clearInterval(t);
-  }, [timerStopped]);
 
   const end = useAction('answer end', async (calls) => {
     const r = await answerCallsOf(calls).closeAnswer();

@@ -95,21 +95,28 @@ export function useSettingControl<T>(
     ).then((o) => {
       abort.abort();
       if (writing.current === abort) writing.current = undefined;
-      if (o.ok) {
-        c.inForce = w;
-        if (live.current) latest.current.options.applied?.(w.value, calls);
-      } else {
-        liveLog.error(`[settings] ${key} failed`, o.error.kind, o.error.message.slice(0, 300));
-        // a newer choice waiting behind the write decides now: the older one's failure is not told
-        if (live.current && !c.waiting) latest.current.options.failed?.(w.value, o.error);
+      if (o.ok) c.inForce = w;
+      else liveLog.error(`[settings] ${key} failed`, o.error.kind, o.error.message.slice(0, 300));
+      // the page hears the outcome once the control shows it; a newer choice waiting behind the write
+      // decides now: the older one's failure is not told
+      const newer = !!c.waiting;
+      const tell = () => {
+        if (!live.current) return;
+        if (o.ok) latest.current.options.applied?.(w.value, calls);
+        else if (!newer) latest.current.options.failed?.(w.value, o.error);
+      };
+      if (newer) {
+        tell();
+        return next();
       }
-      if (c.waiting) return next();
       c.running = undefined;
       const shown = o.ok ? w : c.inForce;
       c.inForce = undefined;
-      if (!live.current) return;
-      setRunning(false);
-      setMark(shown ?? null);
+      if (live.current) {
+        setRunning(false);
+        setMark(shown ?? null);
+      }
+      tell();
     });
   }, [key, own, calls]);
   const change = useCallback(

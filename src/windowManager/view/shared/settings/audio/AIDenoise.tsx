@@ -30,6 +30,7 @@ import {
 } from './denoise';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { useSettingControl } from '../settingControl';
+import { useDeviceEvent } from './useDeviceEvent';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const AINR_SETTING_IDLE = 0;
@@ -196,11 +197,10 @@ export function AIDenoiseV2() {
     },
   );
   const current = switching.shown;
-  // the host's own Setting status holds until the first choice here
-  const status =
-    switching.running || (!chose && initial.data?.status === AINR_SETTING_BUSY)
-      ? AINR_SETTING_BUSY
-      : AINR_SETTING_IDLE;
+  // a switch of the host's own (under way when it was read) holds until the host reports it ended: then
+  // the host is read again
+  const hostSwitching = !switching.running && !chose && initial.data?.status === AINR_SETTING_BUSY;
+  const status = switching.running || hostSwitching ? AINR_SETTING_BUSY : AINR_SETTING_IDLE;
 
   const choose = (level: string) => {
     const entry = levels.find((l) => l.level === level);
@@ -214,6 +214,7 @@ export function AIDenoiseV2() {
   const setting = status === AINR_SETTING_BUSY;
   return (
     <div className="setting-denoise">
+      {hostSwitching && <AinrIdleFollower onIdle={initial.refetch} />}
       <div className="setting-row">
         <span className="setting-label">AI降噪</span>
         <Select
@@ -234,6 +235,14 @@ export function AIDenoiseV2() {
       <p className="setting-note">开启后可降低环境中的噪音，此功能在音乐课演奏乐器时需关闭</p>
     </div>
   );
+}
+
+/** The host's report that a switch ended, heard only while this is mounted (the host's own switch shows). */
+function AinrIdleFollower({ onIdle }: { onIdle(): void }) {
+  useDeviceEvent<{ status?: unknown }>('ainrSettingStatusChanged', (e) => {
+    if (Number(e?.data?.status) === AINR_SETTING_IDLE) onIdle();
+  });
+  return null;
 }
 
 export function AIDenoise() {

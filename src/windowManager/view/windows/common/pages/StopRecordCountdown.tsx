@@ -2,6 +2,7 @@
 // that asks for no further count-down of this recording and "立即结束", which leaves the lesson now.
 import { useEffect, useRef, useState } from 'react';
 import { AppButton } from '../../../controls/AppButton';
+import { useSecondsCounter } from '../../../foundation/clock';
 import { useRemoteState } from '../../../foundation/remote';
 import { usePeerSend } from '../../../foundation/peerAction';
 import { formatSeconds } from '../../../shared/answer/rules';
@@ -19,7 +20,6 @@ export function StopRecordCountdown() {
   const inClass = useRemoteState((s) => s.activityStatus === 1);
   const inClassRef = useRef(inClass);
   inClassRef.current = inClass;
-  const [count, setCount] = useState(start);
   const [visible, setVisible] = useState(false);
   const [closed, setClosed] = useState(false);
   const closedRef = useRef(false);
@@ -41,21 +41,21 @@ export function StopRecordCountdown() {
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  // a new start value restarts the count with a fresh timer; the first self-close ends the timer for good
-  useEffect(() => setCount(Math.max(0, start)), [start]);
-  useEffect(() => {
-    if (closed) return;
-    const t = setInterval(() => {
-      if (closedRef.current) {
-        clearInterval(t);
-        return;
-      }
-      setCount((c) => Math.max(0, c - 1));
-      if (!inClassRef.current) close();
-    }, 1000);
-    return () => clearInterval(t);
-    // close is stable in effect: it reads refs only
-  }, [start, closed]);
+  // a new start value restarts the count; the first self-close ends it for good; by the clock, so a
+  // window whose timer comes late shows the time that is left
+  // out of the lesson, the next second counted closes the count-down and ends its counting
+  const passed = useSecondsCounter(
+    () => 0,
+    !closed,
+    start,
+    () => {
+      if (closedRef.current) return false;
+      if (inClassRef.current) return true;
+      close();
+      return false;
+    },
+  );
+  const count = Math.max(0, start - passed);
 
   const endNow = () => {
     close();

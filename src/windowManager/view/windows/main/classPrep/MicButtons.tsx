@@ -29,6 +29,7 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 const AUDIO_ENERGY_CHANGED = 'audioEnergyChanged';
 const PCM_VOLUME_UPDATE = 'PCM_VOLUME_UPDATE';
 const MUTE_DEVICE = 'mute';
+const AINR_SETTING_STATUS_CHANGED = 'ainrSettingStatusChanged';
 const LEVEL_THROTTLE_MS = 300;
 
 const KIVAIDenoiseNodeStatus = { Normal: 0, Unsupport: 1, OnlySwitch: 2 } as const;
@@ -243,11 +244,11 @@ export function DenoiseButton() {
     },
   );
   const current = switching.shown;
-  // the host's own Setting status shows until the first choice here
-  const setting =
-    switching.running ||
-    (!chose &&
-      (hostState.data?.status ?? KIVAIDenoiseSettingStatus.Idle) === KIVAIDenoiseSettingStatus.Setting);
+  // a switch of the host's own (under way when it was read) shows until the host reports it ended: then
+  // the host is read again, its level and status as they are now
+  const hostSwitching =
+    !switching.running && !chose && hostState.data?.status === KIVAIDenoiseSettingStatus.Setting;
+  const setting = switching.running || hostSwitching;
 
   const choose = (level: string, close: () => void) => {
     const entry = levels.find((l) => l.level === level);
@@ -260,20 +261,31 @@ export function DenoiseButton() {
   if (!coordination || loading || ctrlType !== KIVAIDenoiseNodeStatus.Normal) return null;
   const options = v2Options(levels, current.level);
   return (
-    <PrepPopButton
-      icon={<DenoiseIcon />}
-      text={`AI 降噪${current.levelText ? ` (${current.levelText})` : ''}`}
-      content={(close) => (
-        <div className="main-prep-denoise" aria-busy={setting}>
-          <AppRadioGroup
-            name="prep-denoise"
-            value={current.level}
-            options={options.map((o) => ({ label: o.levelText, value: o.level }))}
-            onChange={(e) => choose(e.target.value, close)}
-          />
-          {setting && <div className="main-prep-denoise-mask" aria-label="切换中" />}
-        </div>
-      )}
-    />
+    <>
+      {hostSwitching && <AinrIdleFollower onIdle={hostState.refetch} />}
+      <PrepPopButton
+        icon={<DenoiseIcon />}
+        text={`AI 降噪${current.levelText ? ` (${current.levelText})` : ''}`}
+        content={(close) => (
+          <div className="main-prep-denoise" aria-busy={setting}>
+            <AppRadioGroup
+              name="prep-denoise"
+              value={current.level}
+              options={options.map((o) => ({ label: o.levelText, value: o.level }))}
+              onChange={(e) => choose(e.target.value, close)}
+            />
+            {setting && <div className="main-prep-denoise-mask" aria-label="切换中" />}
+          </div>
+        )}
+      />
+    </>
   );
+}
+
+/** The host's report that a switch ended, heard only while this is mounted (the host's own switch shows). */
+function AinrIdleFollower({ onIdle }: { onIdle(): void }) {
+  useDeviceEvent(AINR_SETTING_STATUS_CHANGED, (e: DeviceEventPush) => {
+    if (Number(payload(e).status) === KIVAIDenoiseSettingStatus.Idle) onIdle();
+  });
+  return null;
 }
