@@ -455,7 +455,7 @@ export class ToolbarController extends WindowRoutes {
     this.safely(MainRoute.windowSendMessage, () => target.send(key, message.value));
   }
 
-  @route(MainRoute.toolbarNotify)
+  @route(MainRoute.toolbarNotify, { from: 'businessService' })
   notify(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarNotify>): void {
     const key = text(message.key);
     if (key) this.safely(MainRoute.toolbarNotify, () => this.toolbar.notifyRenderProcess(key));
