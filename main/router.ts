@@ -6,7 +6,12 @@
 import type { IpcMainEvent, IpcMainLike } from '../platform/api';
 import { errorReplyOf, failureText } from '../common/ipc/errorReply';
 import { isIpcRequest } from '../common/ipc/types';
-import type { MainRouteContracts, MainRouteKind, MainRouteName } from '../common/contracts/mainRoutes';
+import type {
+  MainRouteContracts,
+  MainRouteKind,
+  MainRouteName,
+  SenderRefused,
+} from '../common/contracts/mainRoutes';
 
 type RouteReply = 'value' | 'none';
 
@@ -23,12 +28,12 @@ interface RouteDefinition {
 }
 
 /** Who may call the routes that name a sender: the table's way to know the business-service window. */
-export interface RouteSenders {
+interface RouteSenders {
   isBusinessService(senderId: number): boolean;
 }
 
 /** The answer of a route that refused its sender. */
-export const REFUSED_SENDER = Object.freeze({ code: -1 as const, msg: 'sender refused' });
+const REFUSED_SENDER: Readonly<SenderRefused> = Object.freeze({ code: -1, msg: 'sender refused' });
 
 const ROUTES = Symbol('corvane.main.routes');
 
