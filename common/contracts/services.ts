@@ -436,6 +436,13 @@ export interface QrvUserInfo {
   username?: string;
 }
 
+/** The room service's own events in the business service: its room client was made, its user signed in. */
+export const QrvServiceEvent = {
+  INSTANCE_INIT: 'INSTANCE_INIT',
+  QRV_LOGIN_SUCCESS: 'QRV_LOGIN_SUCCESS',
+} as const;
+export type QrvServiceEventName = (typeof QrvServiceEvent)[keyof typeof QrvServiceEvent];
+
 export interface IQrvService {
   login(userInfo: QrvUserInfo): Promise<void>;
   leaveRoomForExtracurricular(arg: {

@@ -4,7 +4,8 @@ import { BindMode, DeviceType } from '../../../common/business/devices';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { setPageEnv } from '../../../service/core/page';
-import { QrvService, QRVServiceEvents } from '../../../service/room/qrvService';
+import { QrvService } from '../../../service/room/qrvService';
+import { QrvServiceEvent } from '../../../common/contracts/services';
 import { createAskAnswerManager } from '../../../sdk/room/askAnswer';
 import { QrvEventBus } from '../../../sdk/room/event';
 import { QRV } from '../../../sdk/room/qrv';
@@ -93,7 +94,7 @@ describe('room client wrapper', () => {
 
   it('emits INSTANCE_INIT also when the instance cannot be created', () => {
     const inits = vi.fn();
-    service.on(QRVServiceEvents.INSTANCE_INIT, inits);
+    service.on(QrvServiceEvent.INSTANCE_INIT, inits);
     service.createQrv = () => {
       throw new Error('no engine');
     };
@@ -108,10 +109,10 @@ describe('room client wrapper', () => {
     const login = vi.spyOn(qrv, 'login');
     const logout = vi.spyOn(qrv, 'logout');
     const successes = vi.fn();
-    service.on(QRVServiceEvents.QRV_LOGIN_SUCCESS, successes);
+    service.on(QrvServiceEvent.QRV_LOGIN_SUCCESS, successes);
     // as the shell does on each success: the device service attaches its host check as well
     deps.qrv = () => service as any;
-    service.on(QRVServiceEvents.QRV_LOGIN_SUCCESS, () => deviceService5.listenPlatfromOnlineStatus());
+    service.on(QrvServiceEvent.QRV_LOGIN_SUCCESS, () => deviceService5.listenPlatfromOnlineStatus());
     const checks = () =>
       [EventName.UserPlatformOnline, EventName.UserPlatformOffline].map((e) => qrv.qrvEvent.listenerCount(e));
     await service.login(alice);
