@@ -437,11 +437,11 @@ export interface QrvUserInfo {
 }
 
 /** The room service's own events in the business service: its room client was made, its user signed in. */
-export const QrvServiceEvent = {
+export const QRVServiceEvents = {
   INSTANCE_INIT: 'INSTANCE_INIT',
   QRV_LOGIN_SUCCESS: 'QRV_LOGIN_SUCCESS',
 } as const;
-export type QrvServiceEventName = (typeof QrvServiceEvent)[keyof typeof QrvServiceEvent];
+export type QrvServiceEventName = (typeof QRVServiceEvents)[keyof typeof QRVServiceEvents];
 
 export interface IQrvService {
   login(userInfo: QrvUserInfo): Promise<void>;

@@ -56,7 +56,7 @@ import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { restoreRemoteRecord } from './plugins/record/recordUtils';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import {
-  QrvServiceEvent,
+  QRVServiceEvents,
   type IActivityService,
   type QrvServiceEventName,
 } from '../../common/contracts/services';
@@ -255,7 +255,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     if (this.started) return true;
     this.started = true;
     this.subscribeRoom();
-    this.qrvService?.on?.(QrvServiceEvent.INSTANCE_INIT, () => this.subscribeRoom());
+    this.qrvService?.on?.(QRVServiceEvents.INSTANCE_INIT, () => this.subscribeRoom());
     return true;
   }
 

@@ -15,7 +15,7 @@ import { AppType, Env, EventName, IMCustomPlatform, type LogAgent } from '../../
 import { MediaAgent } from './mediaAgent';
 import { deviceMeetingPort, meetingCredentials } from './meetingPort';
 import {
-  QrvServiceEvent,
+  QRVServiceEvents,
   type IQrvService,
   type QrvServiceEventName,
   type QrvUserInfo,
@@ -46,7 +46,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
 
   instance: QRV | undefined = undefined;
 
-  /** Follows one of this service's own events (`QrvServiceEvent`). */
+  /** Follows one of this service's own events (`QRVServiceEvents`). */
   override on<A extends unknown[]>(name: QrvServiceEventName, listener: (...args: A) => unknown): this {
     return super.on(name, listener);
   }
@@ -113,7 +113,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
       const e = err as Error;
       logger.error('qrv init error', String(e?.message ?? err), String(e?.stack ?? ''));
     }
-    this.emit(QrvServiceEvent.INSTANCE_INIT);
+    this.emit(QRVServiceEvents.INSTANCE_INIT);
   }
 
   private _requireInstance(): QRV {
@@ -164,7 +164,7 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
       this.lastLoginUid = userInfo.uid;
       this._lastLoginToken = token;
       this._attachListeners(qrv);
-      this.emit(QrvServiceEvent.QRV_LOGIN_SUCCESS);
+      this.emit(QRVServiceEvents.QRV_LOGIN_SUCCESS);
     } catch (err) {
       logger.error('qrv login error', String((err as Error)?.message ?? err));
       try {

@@ -5,7 +5,7 @@ import { setServiceLogSink } from '../../../service/core/logger';
 import { SilentCommunication, StateManager } from '../../../service/core/stateHolder';
 import { setPageEnv } from '../../../service/core/page';
 import { QrvService } from '../../../service/room/qrvService';
-import { QrvServiceEvent } from '../../../common/contracts/services';
+import { QRVServiceEvents } from '../../../common/contracts/services';
 import { createAskAnswerManager } from '../../../sdk/room/askAnswer';
 import { QrvEventBus } from '../../../sdk/room/event';
 import { QRV } from '../../../sdk/room/qrv';
@@ -94,7 +94,7 @@ describe('room client wrapper', () => {
 
   it('emits INSTANCE_INIT also when the instance cannot be created', () => {
     const inits = vi.fn();
-    service.on(QrvServiceEvent.INSTANCE_INIT, inits);
+    service.on(QRVServiceEvents.INSTANCE_INIT, inits);
     service.createQrv = () => {
       throw new Error('no engine');
     };
@@ -109,10 +109,10 @@ describe('room client wrapper', () => {
     const login = vi.spyOn(qrv, 'login');
     const logout = vi.spyOn(qrv, 'logout');
     const successes = vi.fn();
-    service.on(QrvServiceEvent.QRV_LOGIN_SUCCESS, successes);
+    service.on(QRVServiceEvents.QRV_LOGIN_SUCCESS, successes);
     // as the shell does on each success: the device service attaches its host check as well
     deps.qrv = () => service as any;
-    service.on(QrvServiceEvent.QRV_LOGIN_SUCCESS, () => deviceService5.listenPlatfromOnlineStatus());
+    service.on(QRVServiceEvents.QRV_LOGIN_SUCCESS, () => deviceService5.listenPlatfromOnlineStatus());
     const checks = () =>
       [EventName.UserPlatformOnline, EventName.UserPlatformOffline].map((e) => qrv.qrvEvent.listenerCount(e));
     await service.login(alice);
