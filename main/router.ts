@@ -6,7 +6,12 @@
 import type { IpcMainEvent, IpcMainLike } from '../platform/api';
 import { errorReplyOf, failureText } from '../common/ipc/errorReply';
 import { isIpcRequest } from '../common/ipc/types';
-import type { MainRouteContracts, MainRouteKind, MainRouteName } from '../common/contracts/mainRoutes';
+import type {
+  MainRouteContracts,
+  MainRouteKind,
+  MainRouteName,
+  SenderRefused,
+} from '../common/contracts/mainRoutes';
 
 type RouteReply = 'value' | 'none';
 
@@ -18,7 +23,17 @@ interface RouteDefinition {
   sync: boolean;
   /** The message is handed over as sent, without the request check (notices like log lines). */
   raw?: boolean;
+  /** Only this window may call the route; any other sender is refused (`REFUSED_SENDER`). */
+  from?: 'businessService';
 }
+
+/** Who may call the routes that name a sender: the table's way to know the business-service window. */
+interface RouteSenders {
+  isBusinessService(senderId: number): boolean;
+}
+
+/** The answer of a route that refused its sender. */
+const REFUSED_SENDER: Readonly<SenderRefused> = Object.freeze({ code: -1, msg: 'sender refused' });
 
 const ROUTES = Symbol('corvane.main.routes');
 
@@ -92,14 +107,24 @@ type ConformsTo<M extends AnyHandler, C extends RouteContracts<C>, R extends key
  */
 export function routeDecorators<C extends RouteContracts<C>>() {
   const route =
-    <R extends keyof C & string>(channel: R, options: { reply?: RouteReply; raw?: boolean } = {}) =>
+    <R extends keyof C & string>(
+      channel: R,
+      options: { reply?: RouteReply; raw?: boolean; from?: 'businessService' } = {},
+    ) =>
     <M extends AnyHandler>(
       target: object,
       method: string,
       _desc: TypedPropertyDescriptor<M> & ConformsTo<M, C, R>,
     ): void => {
       const raw = Boolean(options.raw) && options.reply === 'none';
-      addRoute(target, { channel, method, reply: options.reply ?? 'value', sync: false, raw });
+      addRoute(target, {
+        channel,
+        method,
+        reply: options.reply ?? 'value',
+        sync: false,
+        raw,
+        from: options.from,
+      });
     };
   const syncRoute =
     <R extends keyof C & string>(channel: R) =>
@@ -159,6 +184,7 @@ export function buildRouteTable(
   ipc: IpcMainLike,
   entries: readonly RouteTableEntry[],
   log: RouteLogger,
+  senders?: RouteSenders,
 ): BuiltRouteTable {
   const controllers = new Map<string, object>();
   for (const { name, build } of entries) {
@@ -175,7 +201,8 @@ export function buildRouteTable(
   }
   const detach: Unregister[] = [];
   try {
-    for (const controller of controllers.values()) detach.push(registerController(ipc, controller, log));
+    for (const controller of controllers.values())
+      detach.push(registerController(ipc, controller, log, senders));
   } catch (err) {
     detach.forEach((d) => d());
     throw err;
@@ -190,78 +217,105 @@ interface RouteLogger {
 
 export type Unregister = () => void;
 
-/** Attaches every route of `controller` to `ipc`. Returns the function that detaches them again. */
-export function registerController(ipc: IpcMainLike, controller: object, log: RouteLogger): Unregister {
+/**
+ * Attaches every route of `controller` to `ipc`. Returns the function that detaches them again. A route that
+ * names its sender (`from`) is refused to every other window, and to all when the table knows no senders.
+ */
+export function registerController(
+  ipc: IpcMainLike,
+  controller: object,
+  log: RouteLogger,
+  senders?: RouteSenders,
+): Unregister {
   assertBuilt(controller);
   const detach: Unregister[] = [];
   for (const def of routesOf(controller)) {
     const handler = (controller as Record<string, (...a: unknown[]) => unknown>)[def.method];
     if (typeof handler !== 'function') throw new Error(`route ${def.channel}: ${def.method} is not a method`);
-    const listener = def.sync
-      ? (event: IpcMainEvent, message: unknown) => {
-          const fail = (err: unknown) => {
-            log.error(`[route ${def.channel}] failed`, err);
-            // A blocked sender must not wait for ever on a failed handler.
-            event.returnValue = undefined;
-          };
-          let result: unknown;
-          try {
-            result = handler.call(controller, event, message);
-          } catch (err) {
-            fail(err);
-            return;
-          }
-          // A plain value answers at once; a promise answers when it settles.
-          if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
-            Promise.resolve(result).then((value) => {
-              event.returnValue = value;
-            }, fail);
-          } else {
-            event.returnValue = result;
-          }
+    const inner = listenerOf(def, controller, handler, log);
+    const listener: typeof inner = def.from
+      ? (event, message) => {
+          if (senders?.isBusinessService(event.sender.id)) return inner(event, message);
+          log.warn(`[route ${def.channel}] refused: only the business service may call it`);
+          const id = (message as { asyncId?: unknown } | null)?.asyncId;
+          if (def.reply !== 'none' && typeof id === 'string' && id && !event.sender.isDestroyed())
+            event.sender.send(id, { ...REFUSED_SENDER });
         }
-      : (event: IpcMainEvent, message: unknown) => {
-          if (def.raw) {
-            Promise.resolve()
-              .then(() => handler.call(controller, event, message))
-              .catch((err: unknown) => log.error(`[route ${def.channel}] failed`, err));
-            return;
-          }
-          if (!isIpcRequest(message)) {
-            log.warn(`[route ${def.channel}] refused a malformed request`);
-            // With an id to answer on, the caller learns at once instead of waiting for its give-up.
-            const id = (message as { asyncId?: unknown } | null)?.asyncId;
-            if (typeof id === 'string' && id && !event.sender.isDestroyed()) {
-              event.sender.send(id, { ...MALFORMED_REQUEST_REPLY });
-            }
-            return;
-          }
-          const answer = (value: unknown): void => {
-            if (event.sender.isDestroyed()) return;
-            event.sender.send(message.asyncId, value);
-          };
-          Promise.resolve()
-            .then(() => handler.call(controller, event, message))
-            .then(
-              (value) => {
-                if (def.reply === 'none' || value === NO_REPLY) return;
-                try {
-                  answer(value);
-                } catch (err) {
-                  log.error(`[route ${def.channel}] answer cannot be sent`, err);
-                  answer(errorReplyOf(new RouteError(`${def.channel} answer cannot be sent`)));
-                }
-              },
-              (err: unknown) => {
-                log.error(`[route ${def.channel}] failed`, err);
-                // The caller learns at once instead of waiting for its give-up.
-                if (def.reply !== 'none') answer(errorReplyOf(err));
-              },
-            )
-            .catch((err: unknown) => log.error(`[route ${def.channel}] failed`, err));
-        };
+      : inner;
     ipc.on(def.channel, listener);
     detach.push(() => ipc.removeListener(def.channel, listener));
   }
   return () => detach.forEach((d) => d());
+}
+
+/** The listener of one route: the request check, the handler and its answer. */
+function listenerOf(
+  def: RouteDefinition,
+  controller: object,
+  handler: (...a: unknown[]) => unknown,
+  log: RouteLogger,
+): (event: IpcMainEvent, message: unknown) => void {
+  return def.sync
+    ? (event: IpcMainEvent, message: unknown) => {
+        const fail = (err: unknown) => {
+          log.error(`[route ${def.channel}] failed`, err);
+          // A blocked sender must not wait for ever on a failed handler.
+          event.returnValue = undefined;
+        };
+        let result: unknown;
+        try {
+          result = handler.call(controller, event, message);
+        } catch (err) {
+          fail(err);
+          return;
+        }
+        // A plain value answers at once; a promise answers when it settles.
+        if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
+          Promise.resolve(result).then((value) => {
+            event.returnValue = value;
+          }, fail);
+        } else {
+          event.returnValue = result;
+        }
+      }
+    : (event: IpcMainEvent, message: unknown) => {
+        if (def.raw) {
+          Promise.resolve()
+            .then(() => handler.call(controller, event, message))
+            .catch((err: unknown) => log.error(`[route ${def.channel}] failed`, err));
+          return;
+        }
+        if (!isIpcRequest(message)) {
+          log.warn(`[route ${def.channel}] refused a malformed request`);
+          // With an id to answer on, the caller learns at once instead of waiting for its give-up.
+          const id = (message as { asyncId?: unknown } | null)?.asyncId;
+          if (typeof id === 'string' && id && !event.sender.isDestroyed()) {
+            event.sender.send(id, { ...MALFORMED_REQUEST_REPLY });
+          }
+          return;
+        }
+        const answer = (value: unknown): void => {
+          if (event.sender.isDestroyed()) return;
+          event.sender.send(message.asyncId, value);
+        };
+        Promise.resolve()
+          .then(() => handler.call(controller, event, message))
+          .then(
+            (value) => {
+              if (def.reply === 'none' || value === NO_REPLY) return;
+              try {
+                answer(value);
+              } catch (err) {
+                log.error(`[route ${def.channel}] answer cannot be sent`, err);
+                answer(errorReplyOf(new RouteError(`${def.channel} answer cannot be sent`)));
+              }
+            },
+            (err: unknown) => {
+              log.error(`[route ${def.channel}] failed`, err);
+              // The caller learns at once instead of waiting for its give-up.
+              if (def.reply !== 'none') answer(errorReplyOf(err));
+            },
+          )
+          .catch((err: unknown) => log.error(`[route ${def.channel}] failed`, err));
+      };
 }

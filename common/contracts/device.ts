@@ -316,8 +316,14 @@ export interface StreamModule {
   streamShare(req: unknown): Promise<{ url: unknown } | CodeAnswer>;
 }
 
-/** An operation of a host's app as a window calls it: the app's own reply. */
-type AppOperation<T = unknown> = (req?: unknown, options?: unknown) => Promise<ModuleAnswer<T>>;
+/**
+ * An operation of a host's app as a window calls it: its request alone (the call's options, its time-out,
+ * retries, transport and address, are the business service's), answered with the app's own reply.
+ */
+type AppOperation<T = unknown> = (req?: unknown) => Promise<ModuleAnswer<T>>;
+
+/** The device service's members whose operations a window calls with its request alone (`AppOperation`). */
+export const REQUEST_ONLY_MEMBERS: ReadonlySet<string> = new Set(['kivDevice', 'x86Device']);
 
 /** The KIV host's app members a window calls (the service hands windows a view without credentials). */
 export interface KivWindowApp {

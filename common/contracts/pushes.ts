@@ -48,11 +48,21 @@ export type ProfessionalRecordKeyEventName =
 
 export type PushName = (typeof Push)[keyof typeof Push];
 
-const PUSH_NAMES: ReadonlySet<string> = new Set(Object.values(Push));
+/**
+ * The notices one page hands another through main ("/window/sendMessage", "/commonWindow/notify"): main
+ * relays these alone, so that a page never speaks on a channel of main's own (its pushes, a sign-in by web
+ * link, the remote state's change notices) nor reaches the business service past its call check.
+ */
+const PAGE_NOTICES: ReadonlySet<string> = new Set(['nubo-broadcast-update', 'shake-guide-window']);
+/** Page notices named by their target: "insert-photoes-to-blackboard", "insert-photoes-to-courseware". */
+const PAGE_NOTICE_FORMS: readonly RegExp[] = [/^insert-photoes-to-[A-Za-z]{1,32}$/];
 
-/** Whether a channel is a push of this table (which main alone sends). */
-export function isPushName(channel: unknown): channel is PushName {
-  return typeof channel === 'string' && PUSH_NAMES.has(channel);
+/** Whether main relays a page's notice on this channel to another page. */
+export function isPageNotice(channel: unknown): channel is string {
+  return (
+    typeof channel === 'string' &&
+    (PAGE_NOTICES.has(channel) || PAGE_NOTICE_FORMS.some((form) => form.test(channel)))
+  );
 }
 
 /** What each push carries (`undefined`: nothing). */

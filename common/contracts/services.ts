@@ -436,6 +436,13 @@ export interface QrvUserInfo {
   username?: string;
 }
 
+/** The room service's own events in the business service: its room client was made, its user signed in. */
+export const QRVServiceEvents = {
+  INSTANCE_INIT: 'INSTANCE_INIT',
+  QRV_LOGIN_SUCCESS: 'QRV_LOGIN_SUCCESS',
+} as const;
+export type QrvServiceEventName = (typeof QRVServiceEvents)[keyof typeof QRVServiceEvents];
+
 export interface IQrvService {
   login(userInfo: QrvUserInfo): Promise<void>;
   leaveRoomForExtracurricular(arg: {

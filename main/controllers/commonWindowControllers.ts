@@ -6,7 +6,7 @@ import { isRecord } from '../configuration';
 import { NO_REPLY, route } from '../router';
 import type { CommonWindowConfig } from '../windowManager/commonWindow';
 import { MainRoute, type MainReply } from '../../common/contracts/mainRoutes';
-import { isPushName } from '../../common/contracts/pushes';
+import { isPageNotice } from '../../common/contracts/pushes';
 import type { RouteMessage } from '../router';
 import { curtainToolbarUnseen } from '../windowManager/windowKinds';
 
@@ -182,9 +182,9 @@ export class CommonWindowController {
   @route(MainRoute.commonWindowNotify, { reply: 'none' })
   notify(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.commonWindowNotify>): void {
     if (typeof message.channel !== 'string' || !message.channel) return;
-    // main's own pushes are sent by main alone
-    if (isPushName(message.channel)) {
-      this.ctx.log.warn('/commonWindow/notify refused a push of main', message.channel);
+    // main's own channels are spoken on by main alone
+    if (!isPageNotice(message.channel)) {
+      this.ctx.log.warn('/commonWindow/notify refused: not a notice between pages', message.channel);
       return;
     }
     try {

@@ -63,6 +63,7 @@ export function loadControllers(ctx: MainContext, ipc: IpcMainLike = ipcMain): L
       entry('downloadWindow', () => new services.DownloadController(ctx)),
     ],
     ctx.log,
+    { isBusinessService: (id) => ctx.windowManager.isBusinessService(id) },
   );
   subscriptionRelay.start();
   const names = [...table.names];

@@ -7,7 +7,7 @@ import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { isRecord } from '../configuration';
 import { route } from '../router';
-import { MainRoute, type MainReply, type SenderRefused } from '../../common/contracts/mainRoutes';
+import { MainRoute, type MainReply } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
 
 /** Keys of the environment configuration that the business service updates at run time. */
@@ -16,8 +16,6 @@ export const INTERACT_CONFIG_KEYS: ReadonlySet<string> = new Set(['streamConfig'
 const isStringList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
 const isCommitNumber = (v: unknown): v is number =>
   typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
-
-export const REFUSED_SENDER: Readonly<SenderRefused> = Object.freeze({ code: -1, msg: 'sender refused' });
 
 export class MainWindowController {
   /** Set by the main page's readiness routes; cleared when the main window goes. */
@@ -34,12 +32,6 @@ export class MainWindowController {
 
   private get main() {
     return this.ctx.windowManager.main;
-  }
-
-  private fromService(event: IpcMainEvent, route: string): boolean {
-    if (this.ctx.windowManager.isBusinessService(event.sender.id)) return true;
-    this.ctx.log.warn(`${route} refused: only the business service may call it`);
-    return false;
   }
 
   @route(MainRoute.closeMain, { reply: 'none' })
@@ -150,18 +142,16 @@ export class MainWindowController {
   }
 
   /** The business service's word that a signed-in user's start is done: the main page routes on. */
-  @route(MainRoute.checkActivation, { reply: 'none' })
-  checkActivation(event: IpcMainEvent): void {
-    if (!this.fromService(event, MainRoute.checkActivation)) return;
+  @route(MainRoute.checkActivation, { reply: 'none', from: 'businessService' })
+  checkActivation(): void {
     this.main.send('checkActivation');
   }
 
-  @route(MainRoute.updateInteractConfig)
+  @route(MainRoute.updateInteractConfig, { from: 'businessService' })
   updateInteractConfig(
-    event: IpcMainEvent,
+    _event: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.updateInteractConfig>,
   ): MainReply<typeof MainRoute.updateInteractConfig> {
-    if (!this.fromService(event, MainRoute.updateInteractConfig)) return { ...REFUSED_SENDER };
     if (!isRecord(message.updateConfig)) return undefined;
     const env = (isRecord(this.ctx.globals.envConfig) ? this.ctx.globals.envConfig : {}) as Record<
       string,
@@ -178,12 +168,11 @@ export class MainWindowController {
     return undefined;
   }
 
-  @route(MainRoute.setLoginInfo)
+  @route(MainRoute.setLoginInfo, { from: 'businessService' })
   setLoginInfo(
-    event: IpcMainEvent,
+    _event: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.setLoginInfo>,
   ): MainReply<typeof MainRoute.setLoginInfo> {
-    if (!this.fromService(event, MainRoute.setLoginInfo)) return { ...REFUSED_SENDER };
     if (isRecord(message.userInfo)) {
       const user = message.userInfo as Record<string, unknown>;
       user.userType = 'Tarvo用户';
@@ -205,12 +194,11 @@ export class MainWindowController {
     }
   }
 
-  @route(MainRoute.sendToAllInstances)
+  @route(MainRoute.sendToAllInstances, { from: 'businessService' })
   sendToAllInstances(
-    event: IpcMainEvent,
+    _event: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.sendToAllInstances>,
   ): MainReply<typeof MainRoute.sendToAllInstances> {
-    if (!this.fromService(event, MainRoute.sendToAllInstances)) return { ...REFUSED_SENDER };
     const { channel, trackChains, from, to, patches } = message;
     if (typeof channel !== 'string' || !channel || !isStringList(trackChains))
       return { code: -1, msg: 'channel and trackChains (a list of strings) are needed' };
@@ -241,7 +229,7 @@ export class MainWindowController {
     win.setResizable(false);
   }
 
-  @route(MainRoute.mainWindowSendMessage)
+  @route(MainRoute.mainWindowSendMessage, { from: 'businessService' })
   sendMessage(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.mainWindowSendMessage>): void {
     if (typeof message.key !== 'string' || !message.key) return;
     try {

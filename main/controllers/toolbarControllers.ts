@@ -7,7 +7,7 @@ import { isRecord } from '../configuration';
 import { RouteError, route } from '../router';
 import { ECommon, TopLevel } from '../windowManager/constants';
 import { MainRoute } from '../../common/contracts/mainRoutes';
-import { isPushName, Push } from '../../common/contracts/pushes';
+import { isPageNotice, Push } from '../../common/contracts/pushes';
 import { ToolbarEvent } from '../../common/service/toolbar';
 import type { RouteMessage } from '../router';
 
@@ -447,15 +447,15 @@ export class ToolbarController extends WindowRoutes {
       return;
     }
     // a relayed notice is one page's word to another: the business service is reached only by the calls it
-    // checks, and main's own pushes are sent by main alone
-    if (target === this.wm.businessService || isPushName(key)) {
+    // checks, and main's own channels are spoken on by main alone
+    if (target === this.wm.businessService || !isPageNotice(key)) {
       this.ctx.log.warn('/window/sendMessage refused: not a notice between pages', key);
       return;
     }
     this.safely(MainRoute.windowSendMessage, () => target.send(key, message.value));
   }
 
-  @route(MainRoute.toolbarNotify)
+  @route(MainRoute.toolbarNotify, { from: 'businessService' })
   notify(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarNotify>): void {
     const key = text(message.key);
     if (key) this.safely(MainRoute.toolbarNotify, () => this.toolbar.notifyRenderProcess(key));

@@ -55,7 +55,11 @@ import { LessonQueue } from './lessonQueue';
 import { isScopeAborted, LessonScope } from '../core/lessonScope';
 import { restoreRemoteRecord } from './plugins/record/recordUtils';
 import { MainRoute } from '../../common/contracts/mainRoutes';
-import type { IActivityService } from '../../common/contracts/services';
+import {
+  QRVServiceEvents,
+  type IActivityService,
+  type QrvServiceEventName,
+} from '../../common/contracts/services';
 import { errText } from '../../common/errors';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
@@ -67,7 +71,7 @@ interface EnterOptions {
 /** What the service takes of the room service's holder. */
 interface QrvHolder {
   instance: QRV | undefined;
-  on(name: string, fn: () => void): unknown;
+  on(name: QrvServiceEventName, fn: () => void): unknown;
 }
 
 /** What the service takes of the device service. */
@@ -119,7 +123,6 @@ const NETWORK_PROMPT = {
 /** An IM drop that follows a forced logout is expected for this long. */
 const EXPECTED_DROP_MS = 3000;
 const WINDOW_TIP_DEBOUNCE_MS = 1000;
-const INSTANCE_INIT = 'INSTANCE_INIT';
 
 const ENTER_EVENT: Readonly<Record<string, [created: string, entered: string]>> = {
   [ActivityType.LIVE]: ['create_live', 'create_live'],
@@ -252,7 +255,7 @@ export class ActivityService extends LessonPluginCalls implements IActivityServi
     if (this.started) return true;
     this.started = true;
     this.subscribeRoom();
-    this.qrvService?.on?.(INSTANCE_INIT, () => this.subscribeRoom());
+    this.qrvService?.on?.(QRVServiceEvents.INSTANCE_INIT, () => this.subscribeRoom());
     return true;
   }
 

@@ -5,6 +5,8 @@ import type { ServiceCallReply, ServiceCallRequest } from '../../common/service/
 import { WINDOW_CALLS } from '../../common/contracts/services';
 import { logger } from './logger';
 import { errorReplyOf } from '../../common/ipc/errorReply';
+import { REQUEST_ONLY_MEMBERS } from '../../common/contracts/device';
+import { ServiceToken } from '../../common/service/tokens';
 
 const BUILTIN_PROTOTYPES: ReadonlySet<object> = new Set([Object.prototype, Function.prototype]);
 
@@ -61,7 +63,11 @@ export function createServiceCallHandler(resolve: ServiceResolver, calls: CallTa
     }
     const { serviceSymbol, pathArr } = request;
     const path = pathArr.join('.');
-    const args = request.argumentsList ?? [];
+    const sent = request.argumentsList ?? [];
+    // a host app's operation takes the window's request alone: the options of its call are the service's
+    const requestOnly =
+      serviceSymbol === ServiceToken.DeviceService5 && REQUEST_ONLY_MEMBERS.has(pathArr[0] ?? '');
+    const args = requestOnly ? sent.slice(0, 1) : sent;
     const listed = Object.prototype.hasOwnProperty.call(calls, serviceSymbol)
       ? calls[serviceSymbol]
       : undefined;

@@ -2,6 +2,7 @@
 // events that trigger re-handshakes, the bound recorder and usage reports, the host address check, the
 // infrared service, the picture mapping for the infrared blackboard, the host's channel list and the
 // course audio.
+import { QRVServiceEvents } from '../../common/contracts/services';
 import { ConfigKeys } from '../../common/constants';
 import { NetworkStatus } from '../../common/enums';
 import {
@@ -160,7 +161,7 @@ export function listenPlatfromOnlineStatus(deps: DeviceDeps, host: LinkHost): vo
     attach(qrv.instance);
     return;
   }
-  qrv?.once?.('INSTANCE_INIT', () => {
+  qrv?.once?.(QRVServiceEvents.INSTANCE_INIT, () => {
     logger.info('[handleDeviceConnectSuccess] qrvService on UserPlatformOnline after INSTANCE_INIT');
     if (qrv.instance) attach(qrv.instance);
   });

@@ -1,4 +1,5 @@
 // The room's reactions: the room SDK instance made, its messaging connection lost and back.
+import { QRVServiceEvents } from '../../common/contracts/services';
 import { BindMode, DeviceType, ExceptionType } from '../../common/business/devices';
 import { EventName } from '../../sdk/room/types';
 import { logger } from '../core/logger';
@@ -17,7 +18,7 @@ interface RoomInstance {
 
 export function listenRoom(): void {
   const qrv = roomService();
-  qrv.on('INSTANCE_INIT', (instance?: RoomInstance) => {
+  qrv.on(QRVServiceEvents.INSTANCE_INIT, (instance?: RoomInstance) => {
     const inst = instance ?? qrv.instance;
     if (!inst || typeof inst.on !== 'function') return;
     inst.on(EventName.Disconnect, () => {
@@ -34,8 +35,8 @@ export function listenRoom(): void {
     });
   });
   qrv.on(
-    'QRV_LOGIN_SUCCESS',
-    guard('QRV_LOGIN_SUCCESS', () => {
+    QRVServiceEvents.QRV_LOGIN_SUCCESS,
+    guard(QRVServiceEvents.QRV_LOGIN_SUCCESS, () => {
       logger.info('QRV_LOGIN_SUCCESS listen');
       // the main window routes the signed-in user on from the login page
       notifyMain(MainRoute.checkActivation);

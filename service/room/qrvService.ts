@@ -14,14 +14,14 @@ import { QRV, type QRVOptions } from '../../sdk/room/qrv';
 import { AppType, Env, EventName, IMCustomPlatform, type LogAgent } from '../../sdk/room/types';
 import { MediaAgent } from './mediaAgent';
 import { deviceMeetingPort, meetingCredentials } from './meetingPort';
-import type { IQrvService, QrvUserInfo } from '../../common/contracts/services';
+import {
+  QRVServiceEvents,
+  type IQrvService,
+  type QrvServiceEventName,
+  type QrvUserInfo,
+} from '../../common/contracts/services';
 
 type QrvOptions = QRVOptions;
-
-export const QRVServiceEvents = {
-  INSTANCE_INIT: 'INSTANCE_INIT',
-  QRV_LOGIN_SUCCESS: 'QRV_LOGIN_SUCCESS',
-} as const;
 
 type QrvFactory = (options: QrvOptions) => QRV;
 
@@ -45,6 +45,15 @@ export class QrvService extends AbstractServiceBase implements IQrvService {
   }
 
   instance: QRV | undefined = undefined;
+
+  /** Follows one of this service's own events (`QRVServiceEvents`). */
+  override on<A extends unknown[]>(name: QrvServiceEventName, listener: (...args: A) => unknown): this {
+    return super.on(name, listener);
+  }
+
+  override once<A extends unknown[]>(name: QrvServiceEventName, listener: (...args: A) => unknown): this {
+    return super.once(name, listener);
+  }
   lastLoginUid: string | null = null;
   /** The token the room SDK was given with `lastLoginUid`: a new one always reaches it. */
   private _lastLoginToken = '';

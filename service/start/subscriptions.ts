@@ -1,5 +1,6 @@
 // The last act of the business-service start: listeners that live as long as the window and turn
 // device, room and telemetry events into configuration changes, modals, prompts, reports and feedback.
+import { QRVServiceEvents } from '../../common/contracts/services';
 import type { DeviceEventPush } from '../../common/contracts/device';
 import { recordOf } from '../../common/records';
 import { getUuid } from '../../common/business/utils';
@@ -324,7 +325,7 @@ export function subscribe(app: AppService, toolbar: ToolbarService): void {
   }
   const im = imReportHelperFactory(stateHolder);
   const qrv = roomService();
-  qrv.on('INSTANCE_INIT', (instance?: RoomInstance) => {
+  qrv.on(QRVServiceEvents.INSTANCE_INIT, (instance?: RoomInstance) => {
     const inst = instance ?? qrv.instance;
     if (!inst || typeof inst.on !== 'function') return;
     const info = () => rs().get('activityInfo');

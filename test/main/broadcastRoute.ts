@@ -19,5 +19,6 @@ export function broadcastRoute(log: ReturnType<typeof quietLog>): Unregister {
     ipcMain,
     new MainWindowController({ windowManager } as unknown as MainContext),
     log,
+    windowManager,
   );
 }

@@ -303,7 +303,13 @@ describe('common windows', () => {
       channel: 'shake-guide-window',
       params: {},
     });
-    c.notifyAPI(MainRoute.commonWindowNotify, { renderType: 'qrcode', channel: 'x', params: {} });
+    c.notifyAPI(MainRoute.commonWindowNotify, {
+      renderType: 'qrcode',
+      channel: 'shake-guide-window',
+      params: {},
+    });
+    // a channel of main's own is not a page's to speak on
+    c.notifyAPI(MainRoute.commonWindowNotify, { renderType: 'guide', channel: 'open-by-web', params: {} });
     await new Promise((r) => setTimeout(r, 20));
     expect(got).toEqual([{}]);
     expect(h.log.lines.some((l) => l[0] === 'Notify window error,未找到已打开的窗口：qrcode')).toBe(true);

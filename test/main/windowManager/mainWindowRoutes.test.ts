@@ -246,6 +246,33 @@ describe('app-wide routes and their senders', () => {
     }
   });
 
+  it('"/mainWindow/sendMessage" and "/toolbar/notify" relay the business service’s notices, and no page’s', async () => {
+    h.wm.main.createWindow();
+    h.wm.toolbar.createWindow();
+    const atMain: unknown[] = [];
+    const atToolbar: string[] = [];
+    // a page would otherwise hand the main page a web-link sign-in of its own making
+    rendererOf(h.wm.main.instance!).ipcRenderer.on('open-by-web', (_e, v) => atMain.push(v));
+    rendererOf(h.wm.main.instance!).ipcRenderer.on(Push.autoDirectReport, (_e, v) => atMain.push(v));
+    rendererOf(h.wm.toolbar.instance!).ipcRenderer.on(Push.shakeToolbarWindow, () => atToolbar.push('shake'));
+    for (const page of [mainPage(), h.client(h.wm.toolbar)]) {
+      expect(
+        await page.callAPI(MainRoute.mainWindowSendMessage, {
+          key: 'open-by-web' as never,
+          value: { token: 'forged' } as never,
+        }),
+      ).toEqual({ code: -1, msg: 'sender refused' });
+      expect(await page.callAPI(MainRoute.toolbarNotify, { key: Push.shakeToolbarWindow })).toEqual({
+        code: -1,
+        msg: 'sender refused',
+      });
+    }
+    await service().callAPI(MainRoute.mainWindowSendMessage, { key: Push.autoDirectReport, value: 2 });
+    await service().callAPI(MainRoute.toolbarNotify, { key: Push.shakeToolbarWindow });
+    await wait();
+    expect({ atMain, atToolbar }).toEqual({ atMain: [2], atToolbar: ['shake'] });
+  });
+
   it('"/checkActivation" from the business service reaches the main page; from the page itself it does not', async () => {
     h.wm.main.createWindow();
     const got: string[] = [];

@@ -201,7 +201,7 @@ describe('toolbar routes', () => {
     ).toBeUndefined();
   });
 
-  it('"/window/sendMessage" hands a page neither the business service nor a push of main as its channel', async () => {
+  it('"/window/sendMessage" relays only the notices pages give each other, never to the business service', async () => {
     await lesson();
     const page = h.client(h.wm.syncWindow);
     // a page's notice to the business-service window would go past the service's call check: a subscription
@@ -216,6 +216,15 @@ describe('toolbar routes', () => {
       key: Push.setPopupWindowActiveItem,
       value: 'forged',
     });
+    // main's own channels outside the push table: a web-link sign-in, the remote state's change notice
+    h.wm.main.createWindow();
+    const atMain = ['open-by-web', 'updateRemoteState'].map((key) => heard(h.wm.main, key));
+    for (const key of ['open-by-web', 'updateRemoteState'])
+      await page.callAPI(MainRoute.windowSendMessage, {
+        windowName: 'main',
+        key,
+        value: { token: 'forged' },
+      });
     const photos = heard(h.wm.syncWindow, 'insert-photoes-to-blackboard');
     await page.callAPI(MainRoute.windowSendMessage, {
       windowName: 'syncWindow',
@@ -223,9 +232,10 @@ describe('toolbar routes', () => {
       value: ['a.png'],
     });
     await wait();
-    expect({ atService, toolbarPush, photos }).toEqual({
+    expect({ atService, toolbarPush, atMain, photos }).toEqual({
       atService: [[], [], []],
       toolbarPush: [],
+      atMain: [[], []],
       photos: [['a.png']],
     });
   });

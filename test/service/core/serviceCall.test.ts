@@ -116,4 +116,23 @@ describe('a window’s service call', () => {
       }),
     ).resolves.toEqual({ code: -1, errMsg: 'getAccessCode 不存在' });
   });
+
+  it('hands a host app’s operation the window’s request alone: its options are the service’s', async () => {
+    // a window's options would set the host call's time-out (-1: none), retries and transport
+    const got: unknown[][] = [];
+    const record = (...args: unknown[]) => (got.push(args), { code: 0 });
+    const device = { kivDevice: { getRecordConfig: record }, x86Device: { getX86GlobalConfig: record } };
+    const handler = createServiceCallHandler(() => device);
+    const options = { timeout: -1, retryTime: 1000, protocolType: 'KIV_Http', ip: '203.0.113.9' };
+    for (const pathArr of [
+      ['kivDevice', 'getRecordConfig'],
+      ['x86Device', 'getX86GlobalConfig'],
+    ])
+      await handler({
+        serviceSymbol: ServiceToken.DeviceService5,
+        pathArr,
+        argumentsList: [{ a: 1 }, options],
+      });
+    expect(got).toEqual([[{ a: 1 }], [{ a: 1 }]]);
+  });
 });
