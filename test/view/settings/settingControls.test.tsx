@@ -6,7 +6,7 @@
 import '../fixtures/dom';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   LayoutEditor,
   LayoutSettingPage,
@@ -188,6 +188,9 @@ describe('the newest choice of a settings control', () => {
   it.each(cases)(
     'another choice while the first write runs is written after it: the first %s, the second %s',
     async (first, second) => {
+      // the deadline runs on the test's clock: a loaded machine does not make the second write late
+      vi.useFakeTimers();
+      onTestFinished(() => void vi.useRealTimers());
       const pending: Array<{ value: string; resolve: (v: unknown) => void; reject: (e: Error) => void }> = [];
       const heard: string[] = [];
       let change: (v: string) => void = () => undefined;
@@ -214,7 +217,7 @@ describe('the newest choice of a settings control', () => {
       if (first === 'applies') await act(async () => pending[0]!.resolve({ code: 0 }));
       if (first === 'refuses') await act(async () => pending[0]!.resolve({ code: 7 }));
       if (first === 'throws') await act(async () => pending[0]!.reject(new Error('gone')));
-      if (first === 'answers late') await act(() => new Promise((r) => setTimeout(r, 100)));
+      if (first === 'answers late') await act(() => vi.advanceTimersByTimeAsync(100));
       expect(pending.map((p) => p.value)).toEqual(['first', 'second']);
       expect(shown()).toBe('second');
       // the first's answer past its deadline counts for nothing
