@@ -55,6 +55,7 @@ import {
   type ProcessWindowTypeMap,
 } from './utils';
 import { ServiceRoute, type MainServiceCall } from '../common/contracts/serviceRoutes';
+import { Push, type PushSend } from '../common/contracts/pushes';
 
 /** Why the pages cannot be shown (no Chromium for windows hosted in it), or null when they can. */
 function missingBrowser(): string | null {
@@ -351,10 +352,8 @@ export function startMainProcess(
       windowManager.businessService.notify(route, data);
       return Promise.resolve();
     },
-    notifySyncWindow: (channel, data) =>
-      (
-        windowManager as { syncWindow?: { notifyRenderProcess(c: string, d: unknown): void } }
-      ).syncWindow?.notifyRenderProcess(channel, data),
+    notifySyncWindow: (channel, ...payload) =>
+      (windowManager as { syncWindow?: { push: PushSend } }).syncWindow?.push(channel, ...payload),
     notifyBusinessService: (channel, ...payload) => windowManager.businessService.push(channel, ...payload),
     movitReport: (record) => {
       if (typeof g.MovitReport === 'function') (g.MovitReport as (r: unknown) => void)(record);
@@ -443,9 +442,9 @@ export function startMainProcess(
         if (parsed) {
           g.fromWebArgs = parsed;
           startCallbackServer(log, opts.callbackServerPort ?? CALLBACK_SERVER_PORT);
-          log.info('open-by-web', parsed);
-          windowManager.main.send('open-by-web', parsed);
-          windowManager.businessService.send('open-by-web', parsed);
+          log.info('opened by a web link', parsed);
+          windowManager.main.push(Push.openByWeb, parsed);
+          windowManager.businessService.push(Push.openByWeb, parsed);
         } else {
           log.warn('second-instance: web link refused');
         }

@@ -4,7 +4,7 @@
 // (`BaseWindow.push`), a page hears it with `onPush` (`src/windowManager/view/foundation/push.ts`); the lint
 // rule `corvane/push-channel` refuses a channel written as text in a send or a listen call, and a push
 // name written outside this table.
-import { MainRoute } from './mainRoutes';
+import { MainRoute, type WebArgs } from './mainRoutes';
 
 export const Push = {
   /** A toolbar mini pop-up's content: its item (null empties the page first) and the item's attachment. */
@@ -35,7 +35,15 @@ export const Push = {
   professionalRecordKeyEvent: '/notify/professionalRecordKeyEvent',
   /** An event of the local AI service, its `params` (to the business-service window). */
   tarvoAiServiceEvent: 'tarvo-ai-service-event',
+  /** A page key of the global key hook (to the sync window, the courseware's pages). */
+  nuboShortcutKeyEvent: '/notify/nuboShortcutKeyEvent',
+  /** A second launch's web link, its checked arguments (to the main window and the business service). */
+  openByWeb: 'open-by-web',
 } as const;
+
+/** The page commands of the global key hook's keys. */
+export const NuboShortcutKeyEvent = { PREVIOUS_PAGE: 'PREVIOUS_PAGE', NEXT_PAGE: 'NEXT_PAGE' } as const;
+export type NuboShortcutKeyEventName = (typeof NuboShortcutKeyEvent)[keyof typeof NuboShortcutKeyEvent];
 
 /** The recording commands of the global key hook's keys. */
 export const ProfessionalRecordKeyEvent = {
@@ -83,6 +91,8 @@ interface PushContracts {
   [Push.professionalRecordKeyEvent]: { event: ProfessionalRecordKeyEventName };
   /** The AI service's message `params` as it sent them (checked by the listener). */
   [Push.tarvoAiServiceEvent]: unknown;
+  [Push.nuboShortcutKeyEvent]: { event: NuboShortcutKeyEventName };
+  [Push.openByWeb]: WebArgs;
 }
 
 export type PushPayload<K extends PushName> = PushContracts[K];

@@ -71,7 +71,8 @@ export interface SystemServicesOptions {
   callService: MainServiceCall;
   /** Sends a business-service route that gives no answer; rejects when the service window is not open. */
   notifyService: MainServiceNotice;
-  notifySyncWindow(channel: string, data: unknown): void;
+  /** A push to the sync window (dropped when it does not exist). */
+  notifySyncWindow: PushSend;
   /** A push to the business-service window (dropped when it does not exist). */
   notifyBusinessService: PushSend;
   loadAddon(file: string): unknown;
@@ -216,7 +217,7 @@ export class SystemServices {
     this.keyHook = new KeyHook({
       bridge: this.bridge,
       log,
-      notifySyncWindow: (c, d) => opts.notifySyncWindow(c, d),
+      notifySyncWindow: (c, ...d) => opts.notifySyncWindow(c, ...d),
       notifyBusinessService: (c, ...d) => opts.notifyBusinessService(c, ...d),
     });
     this.x86Starter = new X86ServerStarter({

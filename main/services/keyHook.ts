@@ -4,7 +4,9 @@
 import type { Logger } from '../logger';
 import {
   ProfessionalRecordKeyEvent,
+  NuboShortcutKeyEvent,
   Push,
+  type NuboShortcutKeyEventName,
   type ProfessionalRecordKeyEventName,
   type PushSend,
 } from '../../common/contracts/pushes';
@@ -12,10 +14,6 @@ import { X86PluginCommand, type X86PluginBridge, type X86Reply } from './x86Plug
 
 const KEY_REPORT_CODE = 80001;
 const DOUBLE_PRESS_MS = 300;
-
-const NuboShortcutKeyEvent = { PREVIOUS_PAGE: 'PREVIOUS_PAGE', NEXT_PAGE: 'NEXT_PAGE' } as const;
-
-const NUBO_SHORTCUT_CHANNEL = '/notify/nuboShortcutKeyEvent';
 
 interface KeyRecord {
   key: number | string;
@@ -27,7 +25,8 @@ interface KeyEvent {
 }
 
 type KeyBinding = { keys: string[]; isDoubleClick?: boolean } & (
-  { target: 'sync'; event: string } | { target: 'service'; event: ProfessionalRecordKeyEventName }
+  | { target: 'sync'; event: NuboShortcutKeyEventName }
+  | { target: 'service'; event: ProfessionalRecordKeyEventName }
 );
 
 const KEY_BINDINGS: readonly KeyBinding[] = [
@@ -98,8 +97,8 @@ function bindingsFor(event: KeyEvent): KeyBinding[] {
 interface KeyHookOptions {
   bridge: X86PluginBridge;
   log: Logger;
-  /** One-way notices; each is dropped when its window does not exist. */
-  notifySyncWindow(channel: string, data: unknown): void;
+  /** One-way pushes; each is dropped when its window does not exist. */
+  notifySyncWindow: PushSend;
   notifyBusinessService: PushSend;
 }
 
@@ -122,7 +121,7 @@ export class KeyHook {
   private dispatch(event: KeyEvent): void {
     for (const b of bindingsFor(event)) {
       try {
-        if (b.target === 'sync') this.opts.notifySyncWindow(NUBO_SHORTCUT_CHANNEL, { event: b.event });
+        if (b.target === 'sync') this.opts.notifySyncWindow(Push.nuboShortcutKeyEvent, { event: b.event });
         else this.opts.notifyBusinessService(Push.professionalRecordKeyEvent, { event: b.event });
       } catch (err) {
         this.opts.log.error('get plugin message error', String((err as Error)?.message ?? err));

@@ -343,7 +343,7 @@ describe('key hook', () => {
     const got: { at: number; to: string; event: string }[] = [];
     const t0 = Date.now();
     const { s } = system(plugin, {
-      notifySyncWindow: (c, d) => {
+      notifySyncWindow: (c, ...[d]) => {
         expect(c).toBe('/notify/nuboShortcutKeyEvent');
         got.push({ at: Date.now() - t0, to: 'sync', event: (d as { event: string }).event });
       },

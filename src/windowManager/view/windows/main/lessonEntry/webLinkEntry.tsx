@@ -18,9 +18,9 @@ import { showToast } from '../../../foundation/toast';
 import { Button, message, Modal } from '../../../kit';
 import { CreatingOverlay } from './CreatingOverlay';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
+import { Push } from '../../../../../../common/contracts/pushes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
-const OPEN_BY_WEB = 'open-by-web';
 const JOINING_TEXT = '正在加入中...';
 const APPLYING_TEXT = '正在申请中...';
 const APPLY_FAILED = '申请入课失败';
@@ -274,11 +274,11 @@ function useEnterByWebArgs(): EnterByWebArgs {
       take().catch((err: unknown) => liveLog.error('webArgs failed', describe(err)));
     };
     run();
-    bridge.addIPCListener?.(OPEN_BY_WEB, run);
+    bridge.addIPCListener?.(Push.openByWeb, run);
     const pending = timers.current;
     return () => {
       live = false;
-      bridge.removeIPCListener?.(OPEN_BY_WEB, run);
+      bridge.removeIPCListener?.(Push.openByWeb, run);
       for (const t of pending) clearTimeout(t);
       pending.clear();
     };

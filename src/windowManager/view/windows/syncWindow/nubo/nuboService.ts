@@ -44,6 +44,7 @@ import {
   type MainCallRoute,
   type MainRequest,
 } from '../../../../../../common/contracts/mainRoutes';
+import { Push } from '../../../../../../common/contracts/pushes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 export const RESIZE_DEBOUNCE_MS = 400;
@@ -181,7 +182,7 @@ export class NuboService {
       const change = isRecord(p) ? p : {};
       this.call('updateBroadcast', { oldInfo: change.oldInfo, newInfo: change.newInfo });
     });
-    listen('/notify/nuboShortcutKeyEvent', (p) => this.onShortcutKey(p));
+    listen(Push.nuboShortcutKeyEvent, (p) => this.onShortcutKey(p));
     if (content === NuboContent.COURSEWARE) {
       listen(MainRoute.isActivityPage, (p) => this.answerIsActivityPage(isRecord(p) ? p.id : undefined));
       listen(MainRoute.switchCourseware, () => this.switchCourseware(this.currentCourseware()));
