@@ -425,7 +425,7 @@ describe('SMS code', () => {
     ['59 s after: no count-down, the link "重新获取"', 59000, '1', '重新获取'],
     ['long after, in a new run: "获取验证码"', 600000, null, '获取验证码'],
   ])('reopened %s', async (_name, ago, session, shown) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     localStorage.setItem('registerAuthCodeID', String(Date.now() - ago));
     if (session) sessionStorage.setItem('registerAuthCodeID', session);
     render(
@@ -436,6 +436,10 @@ describe('SMS code', () => {
     if (ago === 30000) {
       await act(async () => void vi.advanceTimersByTime(1000));
       expect(screen.getByText('29s')).toBeInTheDocument();
+      // a window whose timers came late (hidden, throttled) shows the time left, not the ticks it heard
+      vi.setSystemTime(Date.now() + 20_000);
+      await act(async () => void vi.advanceTimersByTime(250));
+      expect(screen.getByText('9s')).toBeInTheDocument();
     }
   });
 

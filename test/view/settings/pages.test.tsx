@@ -26,7 +26,7 @@ const flush = () => act(async () => {});
 describe('MicrophoneCheck', () => {
   beforeEach(() =>
     vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame'],
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'Date'],
     }),
   );
   afterEach(() => vi.useRealTimers());

@@ -40,3 +40,24 @@ export function useSecondsCounter(
   }, [running, restart]);
   return shown;
 }
+
+/** How often a count-down looks at the clock: a second is shown within this of its passing. */
+const COUNTDOWN_LOOK_MS = 250;
+
+/**
+ * Counts whole seconds down from `from` by the clock, not by ticks: `onLeft` hears each value once, from
+ * `from - 1` down to 0 (a look that comes late skips to the time left, so a throttled or busy window ends
+ * on time), and the counting stops at 0. Returns the stop.
+ */
+export function countDown(from: number, onLeft: (left: number) => void): () => void {
+  const at = Date.now();
+  let last = from;
+  const t = setInterval(() => {
+    const left = Math.max(0, from - Math.floor((Date.now() - at) / 1000));
+    if (left === last) return;
+    last = left;
+    if (left === 0) clearInterval(t);
+    onLeft(left);
+  }, COUNTDOWN_LOOK_MS);
+  return () => clearInterval(t);
+}

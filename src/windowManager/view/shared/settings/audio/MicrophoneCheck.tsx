@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { PcmVolume } from '../../../../../../common/contracts/device';
 import { useBridge } from '../../../foundation/bridge';
+import { countDown } from '../../../foundation/clock';
 import { ConfigKeys } from '../../../foundation/constants';
 import { readRemoteState, useRemoteState } from '../../../foundation/remote';
 import { Select } from '../../../kit';
@@ -33,7 +34,7 @@ export function MicrophoneCheck() {
   const [state, setState] = useState<MicCheckState>('idle');
   const [count, setCount] = useState(CHECK_SECONDS);
   const level = useMemo(() => new MeterLevel(), []);
-  const tick = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const tick = useRef<(() => void) | undefined>(undefined);
   const counter = useRef(CHECK_SECONDS);
 
   useDeviceEvent<PcmVolume>('PCM_VOLUME_UPDATE', (e) => {
@@ -41,7 +42,7 @@ export function MicrophoneCheck() {
   });
 
   const stopTick = () => {
-    clearInterval(tick.current);
+    tick.current?.();
     tick.current = undefined;
   };
 
@@ -98,11 +99,11 @@ export function MicrophoneCheck() {
     stopTick();
     counter.current = CHECK_SECONDS;
     setCount(CHECK_SECONDS);
-    tick.current = setInterval(() => {
-      if (counter.current <= 1) settle('stopAndPlay', stopAndPlay());
-      counter.current -= 1;
-      setCount(counter.current);
-    }, 1000);
+    tick.current = countDown(CHECK_SECONDS, (left) => {
+      if (left === 0) settle('stopAndPlay', stopAndPlay());
+      counter.current = left;
+      setCount(left);
+    });
     const o = await startCapture.run();
     if (o.ok) return;
     liveLog.error('audioCheckStartCapture failed', o.error.kind, o.error.message.slice(0, 300));
@@ -117,7 +118,7 @@ export function MicrophoneCheck() {
   leaveRef.current = leave;
   useEffect(
     () => () => {
-      clearInterval(tick.current);
+      tick.current?.();
       if (readRemoteState(bridge).isAudioChecking === true) leaveRef.current();
     },
     [bridge],

@@ -2,6 +2,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { PcmVolume } from '../../../../../../common/contracts/device';
 import { useBridge } from '../../../foundation/bridge';
+import { countDown } from '../../../foundation/clock';
 import { ConfigKeys } from '../../../foundation/constants';
 import { liveLog } from '../../../foundation/logger';
 import { showToast } from '../../../foundation/toast';
@@ -32,7 +33,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
   const [playing, setPlaying] = useState(false);
   const [count, setCount] = useState(CHECK_SECONDS);
   const level = useMemo(() => new MeterLevel(), []);
-  const tick = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const tick = useRef<(() => void) | undefined>(undefined);
   const quiet = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const counter = useRef(CHECK_SECONDS);
   const playingRef = useRef(false);
@@ -49,7 +50,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
   );
 
   const resetTick = () => {
-    clearInterval(tick.current);
+    tick.current?.();
     tick.current = undefined;
     counter.current = CHECK_SECONDS;
     setCount(CHECK_SECONDS);
@@ -62,7 +63,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
   );
   const stop = async (): Promise<boolean> => {
     // no further stop from the tick while this one runs
-    clearInterval(tick.current);
+    tick.current?.();
     tick.current = undefined;
     const o = await stopSound.run();
     if (!o.ok) {
@@ -93,13 +94,13 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
     playingRef.current = true;
     setPlaying(true);
     resetTick();
-    tick.current = setInterval(() => {
-      if (counter.current <= 1) settle('stop', stop());
+    tick.current = countDown(CHECK_SECONDS, (left) => {
+      if (left === 0) settle('stop', stop());
       else {
-        counter.current -= 1;
-        setCount(counter.current);
+        counter.current = left;
+        setCount(left);
       }
-    }, 1000);
+    });
     const o = await startSound.run();
     if (o.ok) return;
     liveLog.error('startSysSoundCheck failed', o.error.kind, o.error.message.slice(0, 300));
@@ -112,7 +113,7 @@ export function SpeakerCheck({ isInActivity }: { isInActivity: boolean }) {
 
   // leaving the page while the test sound plays stops it (nothing is left to press)
   const stopRef = useRef(() => {
-    clearInterval(tick.current);
+    tick.current?.();
     clearTimeout(quiet.current);
     if (playingRef.current) send('stopSysSoundCheck', (calls) => audioOf(calls).stopSysSoundCheck());
     playingRef.current = false;

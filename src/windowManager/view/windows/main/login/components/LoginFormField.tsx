@@ -4,6 +4,7 @@
 import { useEffect, useId, useImperativeHandle, useRef, useState, type ReactNode, type Ref } from 'react';
 import { classNames } from '../../../../kit';
 import { useBridge } from '../../../../foundation/bridge';
+import { countDown } from '../../../../foundation/clock';
 import { liveLog } from '../../../../foundation/logger';
 import { isValidPhone } from '../../../../foundation/utils';
 import { requestSmsCode, SMS_CODE_DEADLINE_MS } from './smsCode';
@@ -100,7 +101,7 @@ export function LoginFormField({
   });
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
-  const tick = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
+  const tick = useRef<(() => void) | undefined>(undefined);
   const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
   const live = useRef(true);
   const effectiveMax = type === 'phone' ? 11 : (maxLength ?? 100);
@@ -110,14 +111,9 @@ export function LoginFormField({
   };
 
   const startCountdown = (from: number) => {
-    clearInterval(tick.current);
+    tick.current?.();
     setLeft(from);
-    let remaining = from;
-    tick.current = setInterval(() => {
-      remaining -= 1;
-      setLeft(Math.max(0, remaining));
-      if (remaining <= 0) clearInterval(tick.current);
-    }, 1000);
+    tick.current = countDown(from, setLeft);
   };
 
   const change = (text: string) => {
@@ -155,7 +151,7 @@ export function LoginFormField({
     const pending = timers.current;
     return () => {
       live.current = false;
-      clearInterval(tick.current);
+      tick.current?.();
       pending.forEach(clearTimeout);
     };
     // set up once per shown field

@@ -9,6 +9,7 @@ import {
 } from '../../components/update/updateRoutes';
 import { UpdateRun, type UpdateRunDeps } from '../../components/update/updateRun';
 import { settle } from '../../modal/connectSteps';
+import { countDown } from '../../../../foundation/clock';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 
 export enum ForceCondition {
@@ -52,7 +53,7 @@ export function resetForceUpdateAttempts(): void {
 }
 
 export class ForceUpdate extends UpdateRun<ForceCondition, ForceUpdateState> {
-  private countTimer: ReturnType<typeof setInterval> | undefined;
+  private countTimer: (() => void) | undefined;
   private downloadStarted = false;
 
   constructor(protected override readonly deps: ForceUpdateDeps) {
@@ -107,16 +108,16 @@ export class ForceUpdate extends UpdateRun<ForceCondition, ForceUpdateState> {
 
   private openConfirm(): void {
     this.set({ countdown: CONFIRM_FROM });
-    this.countTimer = setInterval(() => {
-      const n = this.state.countdown;
-      if (n === null) return;
-      if (n <= 0) this.confirm();
-      else this.set({ countdown: n - 1 });
-    }, 1000);
+    // the download starts a second after the count-down shows 0
+    this.countTimer = countDown(CONFIRM_FROM + 1, (left) => {
+      if (this.state.countdown === null) return;
+      if (left === 0) this.confirm();
+      else this.set({ countdown: left - 1 });
+    });
   }
 
   private closeConfirm(): void {
-    clearInterval(this.countTimer);
+    this.countTimer?.();
     this.countTimer = undefined;
     this.set({ countdown: null });
   }
@@ -155,6 +156,6 @@ export class ForceUpdate extends UpdateRun<ForceCondition, ForceUpdateState> {
 
   override dispose(): void {
     super.dispose();
-    clearInterval(this.countTimer);
+    this.countTimer?.();
   }
 }
