@@ -147,8 +147,14 @@ export class RendererIpc implements IpcRendererLike {
       for (const channel of channels) this.post(channel, args);
       return;
     }
-    this.transport.postEach(this.seq + 1, channels, args);
+    const first = this.seq + 1;
     this.seq += channels.length;
+    try {
+      this.transport.postEach(first, channels, args);
+    } catch (err) {
+      if (this.seq === first + channels.length - 1) this.seq = first - 1;
+      throw err;
+    }
   }
 
   sendSync(channel: string, ...args: unknown[]): any {
@@ -182,8 +188,16 @@ export class RendererIpc implements IpcRendererLike {
 
   /** For the host's own channels. */
   post(channel: string, args: unknown[], unhurried = false): void {
-    this.transport.post({ k: 'm', seq: this.seq + 1, ch: channel, args }, unhurried);
-    this.seq++;
+    // The number is taken before the host sends: a frame the host makes on the way (a batch at its bound)
+    // runs what waits for it, whose own messages are numbered after this one. A message the host refused
+    // gives its number back.
+    const seq = ++this.seq;
+    try {
+      this.transport.post({ k: 'm', seq, ch: channel, args }, unhurried);
+    } catch (err) {
+      if (this.seq === seq) this.seq = seq - 1;
+      throw err;
+    }
   }
 
   postSync(channel: string, args: unknown[]): any {

@@ -8,8 +8,11 @@ import { createIpcClient } from '../../common/ipc/call';
 import { CALL_SERVICE_BY_MAIN_PROXY, LIVE_LOGGER_ROUTE, type WindowLogLine } from '../../common/ipc/types';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
-/** A host that sends what one task posted as one frame, and a held message within 4 ms. */
-function framedWindow() {
+/**
+ * A host that sends what one task posted as one frame (at once at `limit` messages), and a held message
+ * within 4 ms.
+ */
+function framedWindow(limit = 256) {
   const frames: Array<Array<AsyncToMain | SyncToMain>> = [];
   let queue: Array<AsyncToMain | SyncToMain> = [];
   let scheduled = false;
@@ -32,6 +35,7 @@ function framedWindow() {
     },
     post(msg, unhurried) {
       queue.push(structuredClone(msg));
+      if (queue.length >= limit) return flush();
       if (unhurried || scheduled) return;
       scheduled = true;
       queueMicrotask(flush);
@@ -106,6 +110,17 @@ describe("the window logger's lines in the frames of a framed host", () => {
       [2, 'sync:channel'],
     ]);
     expect(linesOf(frame![0]!)).toEqual(['before']);
+  });
+
+  it('numbers every message once when a frame made at its bound takes the waiting lines with it', async () => {
+    const w = framedWindow(3);
+    w.log.info('waiting');
+    for (let i = 0; i < 7; i++) w.side.ipc.send('a', i);
+    await new Promise((r) => setTimeout(r, 20));
+    const sent = w.frames.flat();
+    expect(sent.map((m) => m.seq)).toEqual(sent.map((_m, i) => i + 1));
+    expect(sent.filter((m) => m.ch === 'a').map((m) => m.args[0])).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect(sent.filter((m) => m.ch === LIVE_LOGGER_ROUTE).flatMap(linesOf)).toEqual(['waiting']);
   });
 
   it('sends lines within the wait when nothing else goes', async () => {
