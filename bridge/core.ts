@@ -161,7 +161,8 @@ const LOG_HOLD_RETRY_MS = 4;
 
 /**
  * A window logger: the lines of a task go to the main process on `route` together, as one message `{lines}`
- * once the code that logged them is over (`BridgeEnv.later`; or at `LOG_BATCH_LINES` lines or about
+ * once the code that logged them is over (`BridgeEnv.later`; where the host sends in frames, as its next frame
+ * is made, `IpcPort.beforeNextSend`; or at `LOG_BATCH_LINES` lines or about
  * `LOG_BATCH_CHARS` characters, and when the window goes), each line bounded as it is logged; to the console at
  * once when enabled. Where the window's transport tells what waits for the main process
  * (`TransportBacklog.waiting`), the lines wait while more than `LOG_HOLD_BYTES` do, and go one message a task
@@ -175,6 +176,12 @@ export function createWindowLogger(env: BridgeEnv, route: string): WindowLogger 
   let scheduled = false;
   let retrying = false;
   const later = env.later ?? ((fn: () => void) => void setTimeout(fn, 0));
+  // Where the window's host sends its messages in frames, the lines wait for the next frame: a call's line
+  // after its answer and the next call's line before its request go in one message with that request.
+  const beforeNextSend = env.ipc.beforeNextSend?.bind(env.ipc);
+  const schedule = (fn: () => void): void => {
+    if (!beforeNextSend?.(fn)) later(fn);
+  };
   const backlog = windowTransportBacklog(env.global) ?? windowTransportBacklog();
   const sendLines = (batch: WindowLogLine[]): void => {
     const msg = { lines: batch };
@@ -238,7 +245,7 @@ export function createWindowLogger(env: BridgeEnv, route: string): WindowLogger 
       if (!retrying) flush();
     } else if (!scheduled) {
       scheduled = true;
-      later(flush);
+      schedule(flush);
     }
     if (toConsole) env.console?.[type](...param);
   };

@@ -99,6 +99,12 @@ export interface IpcRendererLike {
    * the next message and send them together. Its order among the other messages is kept.
    */
   sendUnhurried?(channel: string, ...args: unknown[]): void;
+  /**
+   * Runs `fn` once, just before this window's next messages leave (with the next frame of them, before a
+   * synchronous message, or a few milliseconds from now at the latest), so that what it sends rides with
+   * them. False where the host sends each message as it comes (then nothing is held).
+   */
+  beforeNextSend?(fn: () => void): boolean;
 }
 
 /** The window side's synchronous key/value store (`localStorage` semantics: values are strings). */

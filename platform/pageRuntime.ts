@@ -68,7 +68,10 @@ function start(): void {
   let unsure: string[] = [];
   const flush = (): void => {
     flushScheduled = false;
-    if (!queue.length || !ws || ws.readyState !== WebSocket.OPEN) return;
+    if (!ws || ws.readyState !== WebSocket.OPEN) return;
+    // what waits for the frame (the window loggers' lines) goes in it
+    side.ipc.runBeforeSend();
+    if (!queue.length) return;
     if (ws.bufferedAmount === 0) unsure = [];
     ws.send(encodeBatch(queue));
     for (const t of queue) unsure.push(t);
@@ -85,6 +88,12 @@ function start(): void {
   };
   window.addEventListener('pagehide', flush);
   const side = createWindowSide('chromium', {
+    wantSend() {
+      if (!flushScheduled && !lateScheduled) {
+        lateScheduled = true;
+        setTimeout(lateFlush, UNHURRIED_WAIT_MS);
+      }
+    },
     post(msg: AsyncToMain, unhurried?: boolean) {
       const text = encodeClone(msg);
       queue.push(text);

@@ -49,6 +49,7 @@ export const ipcRenderer: IpcRendererLike = {
     if (ipc.sendUnhurried) ipc.sendUnhurried(channel, ...args);
     else ipc.send(channel, ...args);
   },
+  beforeNextSend: (fn: () => void) => host().ipcRenderer.beforeNextSend?.(fn) ?? false,
 };
 
 /** The business-service window's asynchronous store (by default "indexdbStore"). */

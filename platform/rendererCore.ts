@@ -42,6 +42,12 @@ interface RendererTransport {
    * throwing at once, none. Hosts without it get one `post` per channel.
    */
   postEach?(seq: number, channels: readonly string[], args: unknown[]): void;
+  /**
+   * Hosts that send a window's messages in frames: something waits for the next frame
+   * (`RendererIpc.beforeNextSend`), which goes within the host's unhurried wait at the latest, and the host
+   * calls `RendererIpc.runBeforeSend` as each frame is made.
+   */
+  wantSend?(): void;
 }
 
 /** The object a host installs as `globalThis.__corvaneWindowHost` before the bridge runs. */
@@ -71,6 +77,7 @@ export class RendererIpc implements IpcRendererLike {
   private seq = 0;
   private readonly listeners = new Map<string, IpcRendererListener[]>();
   private readonly internal = new Map<string, (args: unknown[]) => void>();
+  private beforeSend: Array<() => void> = [];
 
   constructor(private readonly transport: RendererTransport) {}
 
@@ -140,8 +147,14 @@ export class RendererIpc implements IpcRendererLike {
       for (const channel of channels) this.post(channel, args);
       return;
     }
-    this.transport.postEach(this.seq + 1, channels, args);
+    const first = this.seq + 1;
     this.seq += channels.length;
+    try {
+      this.transport.postEach(first, channels, args);
+    } catch (err) {
+      if (this.seq === first + channels.length - 1) this.seq = first - 1;
+      throw err;
+    }
   }
 
   sendSync(channel: string, ...args: unknown[]): any {
@@ -149,13 +162,47 @@ export class RendererIpc implements IpcRendererLike {
     return this.postSync(channel, args);
   }
 
+  beforeNextSend(fn: () => void): boolean {
+    if (!this.transport.wantSend) return false;
+    this.beforeSend.push(fn);
+    this.transport.wantSend();
+    return true;
+  }
+
+  /**
+   * Runs what waits for the next send (the host, as it makes a frame; a synchronous message, before it is
+   * numbered): what it sends is numbered before the frame's or the synchronous message's turn.
+   */
+  runBeforeSend(): void {
+    if (!this.beforeSend.length) return;
+    const waiting = this.beforeSend;
+    this.beforeSend = [];
+    for (const fn of waiting) {
+      try {
+        fn();
+      } catch (err) {
+        console.error('[ipcRenderer] a send hook failed:', err);
+      }
+    }
+  }
+
   /** For the host's own channels. */
   post(channel: string, args: unknown[], unhurried = false): void {
-    this.transport.post({ k: 'm', seq: this.seq + 1, ch: channel, args }, unhurried);
-    this.seq++;
+    // The number is taken before the host sends: a frame the host makes on the way (a batch at its bound)
+    // runs what waits for it, whose own messages are numbered after this one. A message the host refused
+    // gives its number back.
+    const seq = ++this.seq;
+    try {
+      this.transport.post({ k: 'm', seq, ch: channel, args }, unhurried);
+    } catch (err) {
+      if (this.seq === seq) this.seq = seq - 1;
+      throw err;
+    }
   }
 
   postSync(channel: string, args: unknown[]): any {
+    // what waits for the next send goes first, numbered ahead of this message
+    this.runBeforeSend();
     const answer = this.transport.postSync({ k: 's', seq: this.seq + 1, ch: channel, args });
     this.seq++;
     if (!answer.ok) throw new Error(answer.error);
