@@ -1,0 +1,21 @@
+// Preloaded (NODE_OPTIONS="--require bench/memoryHook.cjs") into the Node processes of a client that a
+// benchmark starts: each SIGWINCH writes what the process holds (its memory usage, V8's heap and heap spaces,
+// the handles and requests it keeps) to CORVANE_BENCH_MEMORY_DIR as "<pid>-<n>.json".
+'use strict';
+const dir = process.env.CORVANE_BENCH_MEMORY_DIR;
+if (dir) {
+  const fs = require('node:fs');
+  const path = require('node:path');
+  const v8 = require('node:v8');
+  let n = 0;
+  process.on('SIGWINCH', () => {
+    const held = {
+      script: path.basename(process.argv[1] || 'node'),
+      usage: process.memoryUsage(),
+      heap: v8.getHeapStatistics(),
+      spaces: v8.getHeapSpaceStatistics(),
+      resources: process.getActiveResourcesInfo(),
+    };
+    fs.writeFileSync(path.join(dir, `${process.pid}-${n++}.json`), JSON.stringify(held));
+  });
+}
