@@ -541,6 +541,13 @@ async function heldBy(dir: string, mainPid: number, servicePid: number, panelPid
   ] as const) {
     lines.push(`    ${name} ${pid} mappings (private MB): ${fmt(mappingsOf(pid))}`);
   }
+  /** A process's writings so far, oldest first. */
+  const written = (pid: number) =>
+    fs
+      .readdirSync(dir)
+      .filter((f) => f.startsWith(`${pid}-`) && f.endsWith('.json'))
+      .sort((a, b) => Number(/-(\d+)\./.exec(a)?.[1]) - Number(/-(\d+)\./.exec(b)?.[1]));
+  const had = new Map([mainPid, servicePid].map((pid) => [pid, written(pid).length]));
   for (const pid of [mainPid, servicePid]) if (pid) process.kill(pid, 'SIGWINCH');
   // the renderers' allocators: one detailed memory dump of memory-infra
   const browser = page.context().browser();
@@ -575,13 +582,12 @@ async function heldBy(dir: string, mainPid: number, servicePid: number, panelPid
       lines.push(`    panel ${panelPid} allocators (MB): ${fmt(top)}`);
     }
   }
-  await pause(500);
+  // each process writes its own (after its heap snapshot, when asked for one)
+  const waitUntil = Date.now() + 60000;
+  while (Date.now() < waitUntil && [mainPid, servicePid].some((pid) => written(pid).length <= had.get(pid)!))
+    await pause(250);
   for (const pid of [mainPid, servicePid]) {
-    const files = fs
-      .readdirSync(dir)
-      .filter((f) => f.startsWith(`${pid}-`))
-      .sort();
-    const f = files.at(-1);
+    const f = written(pid).at(-1);
     if (!f) continue;
     const held = JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8'));
     const mb = (b: number) => (b / 1048576).toFixed(1);

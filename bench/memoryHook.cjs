@@ -1,6 +1,7 @@
 // Preloaded (NODE_OPTIONS="--require bench/memoryHook.cjs") into the Node processes of a client that a
 // benchmark starts: each SIGWINCH writes what the process holds (its memory usage, V8's heap and heap spaces,
-// the handles and requests it keeps) to CORVANE_BENCH_MEMORY_DIR as "<pid>-<n>.json".
+// the handles and requests it keeps) to CORVANE_BENCH_MEMORY_DIR as "<pid>-<n>.json" (and, with
+// CORVANE_BENCH_MEMORY_SNAPSHOT=1, a heap snapshot as "<pid>-<n>.heapsnapshot").
 'use strict';
 const dir = process.env.CORVANE_BENCH_MEMORY_DIR;
 if (dir) {
@@ -16,6 +17,9 @@ if (dir) {
       spaces: v8.getHeapSpaceStatistics(),
       resources: process.getActiveResourcesInfo(),
     };
+    // CORVANE_BENCH_MEMORY_SNAPSHOT=1: a heap snapshot beside it
+    if (process.env.CORVANE_BENCH_MEMORY_SNAPSHOT === '1')
+      v8.writeHeapSnapshot(path.join(dir, `${process.pid}-${n}.heapsnapshot`));
     fs.writeFileSync(path.join(dir, `${process.pid}-${n++}.json`), JSON.stringify(held));
   });
 }
