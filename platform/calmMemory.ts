@@ -14,9 +14,11 @@
 // after that. Once the loop has been calm for 2 s (busy under 5 % of the time) after heavy work, it asks V8 for
 // a low-memory collection (full collections that shrink the young generation and give back the old generation's
 // free pages), by the inspector's own request for it. Heavy work since the last such collection: the heap V8
-// holds grew by 8 MB or more over its least, or the loop was busy for 1 s or more at looks busy a quarter of
-// their time or more (the members of a big class leaving: the state shrinks, its garbage fills pages the heap
-// already held), or, while starting, 2 MB or more of the young generation stand empty. A steady light load
+// holds grew by 8 MB or more over its least, or what its old generation holds (live, or garbage no full
+// collection has found yet) by 4 MB or more over its least (a few hundred members joining and leaving a small
+// class: some 10 MB of garbage in pages the heap already held), or the loop was busy for 1 s or more at looks
+// busy a quarter of their time or more (the members of a big class leaving: the state shrinks, its garbage stays
+// where the state was), or, while starting, 2 MB or more of the young generation stand empty. A steady light load
 // (calls answered now and then) is no heavy work. At most one collection in 10 s, and only at a calm: a
 // process at work is never paused by it. The heap a collection leaves (the state grew) is the new least.
 import v8 from 'node:v8';
@@ -34,6 +36,8 @@ const CALM_MS = 2000;
 const CALM_UTILIZATION = 0.05;
 /** The growth of the heap V8 holds worth a collection. */
 const GROWN_BYTES = 8 * 1024 * 1024;
+/** The growth of what the old generation holds worth a collection. */
+const FILLED_BYTES = 4 * 1024 * 1024;
 /** Heavy work: this much busy time at looks busy HEAVY_UTILIZATION of their time or more. */
 const HEAVY_MS = 1000;
 const HEAVY_UTILIZATION = 0.25;
@@ -59,9 +63,25 @@ export async function lowMemoryCollection(): Promise<void> {
   }
 }
 
-function youngEmpty(): number {
-  const s = v8.getHeapSpaceStatistics().find((x) => x.space_name === 'new_space');
-  return s ? s.space_size - s.space_used_size : 0;
+interface Heap {
+  /** What V8 holds for the heap. */
+  held: number;
+  /** What the spaces but the young generation hold (live, or garbage no full collection has found yet). */
+  old: number;
+  /** The young generation's empty part. */
+  youngEmpty: number;
+}
+
+function heap(): Heap {
+  let held = 0;
+  let old = 0;
+  let youngEmpty = 0;
+  for (const s of v8.getHeapSpaceStatistics()) {
+    held += s.space_size;
+    if (s.space_name === 'new_space') youngEmpty = s.space_size - s.space_used_size;
+    else if (s.space_name !== 'new_large_object_space') old += s.space_used_size;
+  }
+  return { held, old, youngEmpty };
 }
 
 interface CalmMemoryOptions {
@@ -87,7 +107,7 @@ export function giveBackMemoryWhenCalm(o: CalmMemoryOptions = {}): () => void {
   let loop = performance.eventLoopUtilization();
   let calmSince = started;
   let lastCollection = -Infinity;
-  let least = v8.getHeapStatistics().total_heap_size;
+  let least = heap();
   /** The busy time of heavy looks since the last collection. */
   let heavy = 0;
   let timer: NodeJS.Timeout | undefined;
@@ -100,18 +120,21 @@ export function giveBackMemoryWhenCalm(o: CalmMemoryOptions = {}): () => void {
     if (utilization >= CALM_UTILIZATION) calmSince = now;
     if (utilization >= HEAVY_UTILIZATION) heavy += active;
     loop = next;
-    const held = v8.getHeapStatistics().total_heap_size;
-    least = Math.min(least, held);
+    const h = heap();
+    least = { held: Math.min(least.held, h.held), old: Math.min(least.old, h.old), youngEmpty: 0 };
     const starting = now - started < startMs;
     if (now - calmSince < CALM_MS || now - lastCollection < gapMs) return schedule(starting);
     const worth =
-      held - least >= GROWN_BYTES || heavy >= HEAVY_MS || (starting && youngEmpty() >= YOUNG_WORTH_BYTES);
+      h.held - least.held >= GROWN_BYTES ||
+      h.old - least.old >= FILLED_BYTES ||
+      heavy >= HEAVY_MS ||
+      (starting && h.youngEmpty >= YOUNG_WORTH_BYTES);
     if (!worth) return schedule(starting);
     lastCollection = now;
     heavy = 0;
     collect().then(
       () => {
-        least = v8.getHeapStatistics().total_heap_size;
+        least = heap();
         // the collection's own work is not the process's
         loop = performance.eventLoopUtilization();
         schedule(performance.now() - started < startMs);
