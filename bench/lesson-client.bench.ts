@@ -603,7 +603,11 @@ async function heldBy(dir: string, mainPid: number, servicePid: number, panelPid
           held.resources.reduce((t: any, r: string) => ((t[r] = (t[r] ?? 0) + 1), t), {}),
         )
           .map(([k, c]) => `${k} ${c}`)
-          .join(', ')}`,
+          .join(', ')}; full collections of the last 60 s (s ago, ms, forced or not): ` +
+        ((held.fulls ?? []) as Array<{ at: number; ms: number; flags: number }>)
+          .filter((g) => held.now - g.at < 60000)
+          .map((g) => `${((held.now - g.at) / 1000).toFixed(1)} ${g.ms}${g.flags & 4 ? ' forced' : ''}`)
+          .join(', '),
     );
   }
   fs.writeFileSync(path.join(dir, `held-${n}.txt`), lines.join('\n'));

@@ -9,6 +9,16 @@ if (dir) {
   const path = require('node:path');
   const v8 = require('node:v8');
   let n = 0;
+  // the full collections of the last minutes (kind 4 is a full one; flags 4: forced, as a low-memory one is)
+  const { PerformanceObserver, performance } = require('node:perf_hooks');
+  const fulls = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.detail?.kind !== 4) continue;
+      fulls.push({ at: Math.round(e.startTime), ms: Math.round(e.duration), flags: e.detail.flags });
+      if (fulls.length > 40) fulls.shift();
+    }
+  }).observe({ entryTypes: ['gc'] });
   process.on('SIGWINCH', () => {
     const held = {
       script: path.basename(process.argv[1] || 'node'),
@@ -16,6 +26,8 @@ if (dir) {
       heap: v8.getHeapStatistics(),
       spaces: v8.getHeapSpaceStatistics(),
       resources: process.getActiveResourcesInfo(),
+      now: Math.round(performance.now()),
+      fulls,
     };
     // CORVANE_BENCH_MEMORY_SNAPSHOT=1: a heap snapshot beside it
     if (process.env.CORVANE_BENCH_MEMORY_SNAPSHOT === '1')
