@@ -603,10 +603,12 @@ async function heldBy(dir: string, mainPid: number, servicePid: number, panelPid
           held.resources.reduce((t: any, r: string) => ((t[r] = (t[r] ?? 0) + 1), t), {}),
         )
           .map(([k, c]) => `${k} ${c}`)
-          .join(', ')}; full collections of the last 60 s (s ago, ms, forced or not): ` +
+          .join(
+            ', ',
+          )}; full collections of the last 60 s (s ago, ms, V8's flags when any; a low-memory collection is two back to back): ` +
         ((held.fulls ?? []) as Array<{ at: number; ms: number; flags: number }>)
           .filter((g) => held.now - g.at < 60000)
-          .map((g) => `${((held.now - g.at) / 1000).toFixed(1)} ${g.ms}${g.flags & 4 ? ' forced' : ''}`)
+          .map((g) => `${((held.now - g.at) / 1000).toFixed(1)} ${g.ms}${g.flags ? ` flags ${g.flags}` : ''}`)
           .join(', '),
     );
   }

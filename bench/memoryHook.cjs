@@ -9,7 +9,7 @@ if (dir) {
   const path = require('node:path');
   const v8 = require('node:v8');
   let n = 0;
-  // the full collections of the last minutes (kind 4 is a full one; flags 4: forced, as a low-memory one is)
+  // the full collections of the last minutes (kind 4 is a full one), with V8's flags
   const { PerformanceObserver, performance } = require('node:perf_hooks');
   const fulls = [];
   new PerformanceObserver((list) => {
