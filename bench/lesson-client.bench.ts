@@ -24,6 +24,7 @@ import { hasChromium, startClient, until, type Client } from '../test/system/har
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
 import { ServiceToken } from '../common/service/tokens';
 import { chromiumFacts } from './felt.bench';
+import { answerlessDebugger } from './answerlessDebugger';
 import { runningClient } from './setUp';
 
 const AFTER_MS = 5000;
@@ -442,7 +443,9 @@ async function openLesson(client: Client): Promise<Lesson> {
       const window = reads.slice(-6);
       if (window.length === 6 && nodeOwn(window[0]!) - nodeOwn(window.at(-1)!) < 1) break;
     }
-    return reads.slice(-3).reduce(minOf);
+    const settledMemory = reads.slice(-3).reduce(minOf);
+    if (memoryDir) await heldBy(memoryDir, mainPid, servicePid, panelPid, popup);
+    return settledMemory;
   };
   const platform = /\[simulator\] platform\s+(\S+)/.exec(client.output())![1];
   const crowd = async (body: { count?: number; keep?: number; mixed?: number }) => {
@@ -496,6 +499,124 @@ async function openLesson(client: Client): Promise<Lesson> {
   };
 }
 
+// CORVANE_BENCH_CLIENT_MEMORY=<folder>: at each settled measure, what each process holds: the Node processes'
+// heaps (bench/memoryHook.cjs), every process's private memory by its kind of mapping (/proc/<pid>/smaps) and
+// the renderers' allocators (a memory dump of Chromium's memory-infra tracing), printed and written there
+const memoryDir = process.env.CORVANE_BENCH_CLIENT_MEMORY;
+let heldCount = 0;
+
+/** Private memory in MB by kind of mapping: the brk heap, anonymous mappings, files, the stack. */
+function mappingsOf(pid: number): Record<string, number> {
+  const out: Record<string, number> = {};
+  let kind = '';
+  try {
+    for (const line of fs.readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+      const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \d+\s*(.*)$/.exec(line);
+      if (head) {
+        const name = head[1]!.trim();
+        kind = name === '' ? 'anon' : name.startsWith('/') ? 'file' : name;
+        continue;
+      }
+      const m = /^Private_(Clean|Dirty):\s+(\d+)/.exec(line);
+      if (m) out[kind] = (out[kind] ?? 0) + Number(m[2]) / 1024;
+    }
+  } catch {
+    // gone
+  }
+  return out;
+}
+
+async function heldBy(dir: string, mainPid: number, servicePid: number, panelPid: number, page: Page) {
+  const n = heldCount++;
+  const fmt = (r: Record<string, number>) =>
+    Object.entries(r)
+      .filter(([, mb]) => mb >= 0.5)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, mb]) => `${k} ${mb.toFixed(1)}`)
+      .join(', ');
+  const lines: string[] = [];
+  for (const [name, pid] of [
+    ['main', mainPid],
+    ['service', servicePid],
+    ['panel', panelPid],
+  ] as const) {
+    lines.push(`    ${name} ${pid} mappings (private MB): ${fmt(mappingsOf(pid))}`);
+  }
+  /** A process's writings so far, oldest first. */
+  const written = (pid: number) =>
+    fs
+      .readdirSync(dir)
+      .filter((f) => f.startsWith(`${pid}-`) && f.endsWith('.json'))
+      .sort((a, b) => Number(/-(\d+)\./.exec(a)?.[1]) - Number(/-(\d+)\./.exec(b)?.[1]));
+  const had = new Map([mainPid, servicePid].map((pid) => [pid, written(pid).length]));
+  for (const pid of [mainPid, servicePid]) if (pid) process.kill(pid, 'SIGWINCH');
+  // the renderers' allocators: one detailed memory dump of memory-infra
+  const browser = page.context().browser();
+  if (browser) {
+    const cdp = await browser.newBrowserCDPSession();
+    const events: any[] = [];
+    cdp.on('Tracing.dataCollected', (e: any) => events.push(...e.value));
+    const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: {
+        includedCategories: ['disabled-by-default-memory-infra'],
+        excludedCategories: ['*'],
+        memoryDumpConfig: { triggers: [] },
+      },
+    } as any);
+    await cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' } as any).catch(() => undefined);
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach().catch(() => undefined);
+    fs.writeFileSync(path.join(dir, `trace-${n}.json`), JSON.stringify(events));
+    for (const e of events) {
+      const allocators = e?.args?.dumps?.allocators;
+      if (e.ph !== 'v' || !allocators || e.pid !== panelPid) continue;
+      const size = (k: string) => parseInt(allocators[k]?.attrs?.size?.value ?? '0', 16) / 1048576;
+      const top: Record<string, number> = {};
+      for (const k of Object.keys(allocators)) {
+        const depth = k.split('/').length;
+        if (depth === 1 || (depth === 2 && /^(malloc|partition_alloc|blink_gc|v8|cc)\//.test(k)))
+          top[k] = size(k);
+      }
+      lines.push(`    panel ${panelPid} allocators (MB): ${fmt(top)}`);
+    }
+  }
+  // each process writes its own (after its heap snapshot, when asked for one)
+  const waitUntil = Date.now() + 60000;
+  while (Date.now() < waitUntil && [mainPid, servicePid].some((pid) => written(pid).length <= had.get(pid)!))
+    await pause(250);
+  for (const pid of [mainPid, servicePid]) {
+    const f = written(pid).at(-1);
+    if (!f) continue;
+    const held = JSON.parse(fs.readFileSync(path.join(dir, f), 'utf8'));
+    const mb = (b: number) => (b / 1048576).toFixed(1);
+    lines.push(
+      `    ${held.script} ${pid}: rss ${mb(held.usage.rss)}, heap used ${mb(held.usage.heapUsed)} of ${mb(held.usage.heapTotal)}, ` +
+        `external ${mb(held.usage.external)} (buffers ${mb(held.usage.arrayBuffers)}), malloced ${mb(held.heap.malloced_memory)} ` +
+        `(peak ${mb(held.heap.peak_malloced_memory)}); spaces ` +
+        held.spaces
+          .filter((s: any) => s.space_size > 0)
+          .map((s: any) => `${s.space_name} ${mb(s.space_used_size)}/${mb(s.space_size)}`)
+          .join(', ') +
+        `; resources ${Object.entries(
+          held.resources.reduce((t: any, r: string) => ((t[r] = (t[r] ?? 0) + 1), t), {}),
+        )
+          .map(([k, c]) => `${k} ${c}`)
+          .join(
+            ', ',
+          )}; full collections of the last 60 s (s ago, ms, V8's flags when any; a low-memory collection is two back to back): ` +
+        ((held.fulls ?? []) as Array<{ at: number; ms: number; flags: number }>)
+          .filter((g) => held.now - g.at < 60000)
+          .map((g) => `${((held.now - g.at) / 1000).toFixed(1)} ${g.ms}${g.flags ? ` flags ${g.flags}` : ''}`)
+          .join(', '),
+    );
+  }
+  fs.writeFileSync(path.join(dir, `held-${n}.txt`), lines.join('\n'));
+  console.log(`  held (${n}):\n${lines.join('\n')}`);
+}
+
 /** The memory of a lesson once it has settled. */
 const settled = (lesson: Lesson): Promise<Memory> => lesson.settled();
 
@@ -526,10 +647,21 @@ export async function run(): Promise<void> {
   // and the panel's pages
   const profileDir = process.env.CORVANE_BENCH_PROFILE;
   if (profileDir) fs.mkdirSync(profileDir, { recursive: true });
+  if (memoryDir) fs.mkdirSync(memoryDir, { recursive: true });
   // as `npm start` runs it: the state's values are not frozen (the tests' harness freezes them to catch an
   // edit in place, which walks every new value of each commit)
   const env = { CORVANE_START_PRODUCTION: '1', CORVANE_FREEZE_STATE: '0' };
+  // the bench's debugging connection keeps no copies of the pages' answers in their renderers (DevTools would
+  // keep every XHR's answer for a later read of its body: some 30 MB of the members panel's state reads at
+  // 10000 members), so that a renderer's memory is the client's own
+  const relays = new Map<number, Awaited<ReturnType<typeof answerlessDebugger>>>();
+  const debuggerAddress = async (port: number): Promise<string> => {
+    const relay = relays.get(port) ?? (await answerlessDebugger(port));
+    relays.set(port, relay);
+    return relay.address;
+  };
   const client = await startClient({
+    debuggerAddress,
     env: {
       ...env,
       ...(profileDir
@@ -537,7 +669,12 @@ export async function run(): Promise<void> {
             NODE_OPTIONS: `--require ${path.join(__dirname, 'profileHook.cjs')}`,
             CORVANE_BENCH_PROFILE_DIR: profileDir,
           }
-        : {}),
+        : memoryDir
+          ? {
+              NODE_OPTIONS: `--require ${path.join(__dirname, 'memoryHook.cjs')}`,
+              CORVANE_BENCH_MEMORY_DIR: memoryDir,
+            }
+          : {}),
     },
   });
   let lesson: Lesson | undefined;
@@ -769,7 +906,7 @@ export async function run(): Promise<void> {
 
   // the anchor of the memory: a fresh client of the same build, brought to 10000 members and then to the
   // mixed storm's class in one go each, without the storms' history
-  const anchorClient = await startClient({ env, buildFrom: client.dir }).finally(() =>
+  const anchorClient = await startClient({ env, buildFrom: client.dir, debuggerAddress }).finally(() =>
     fs.rmSync(client.dir, { recursive: true, force: true, maxRetries: 5 }),
   );
   let anchorLesson: Lesson | undefined;
@@ -812,6 +949,7 @@ export async function run(): Promise<void> {
     await anchorClient
       .stop()
       .catch((err: unknown) => print(`the anchor client's run: ${String(err).slice(0, 2000)}`));
+    for (const relay of relays.values()) relay.close();
   }
   print(`running client: ${ok.every(Boolean) ? 'every goal met' : 'goals NOT MET'}`);
 }

@@ -1,6 +1,6 @@
 // Entry of the main process. "quitApp", Ctrl-C and SIGTERM end every process, and so does the end of
 // the launcher that holds its lifeline (see lifeline.ts).
-import { boundProcessConsole, endStartTierUp, giveBackStartMemory, maskProcessConsole } from '../platform';
+import { boundProcessConsole, endStartTierUp, giveBackMemoryWhenCalm, maskProcessConsole } from '../platform';
 import { startMainProcess } from './app';
 import { workEnvironmentOf } from './globals';
 import { watchLifeline } from './lifeline';
@@ -12,9 +12,9 @@ maskProcessConsole(workEnvironmentOf(process.argv) === 'prod');
 
 // Start-up code is left unoptimised; what runs after the start is optimised as V8 does.
 endStartTierUp();
-// What the start grew and no longer uses is given back once it calms down.
-giveBackStartMemory({
-  onError: (err) => console.error('[main] the start-up memory stays:', (err as Error)?.message ?? err),
+// What the start or later heavy work grew and no longer uses is given back once it calms down.
+giveBackMemoryWhenCalm({
+  onError: (err) => console.error('[main] the memory heavy work grew stays:', (err as Error)?.message ?? err),
 });
 
 const main = startMainProcess(process.argv);

@@ -26,7 +26,7 @@ import { decodeClone, encodeCloneAscii } from './clone';
 import { boundProcessConsole } from './consoleBacklog';
 import { maskProcessConsole } from './consoleMask';
 import { endStartTierUp } from './startTiering';
-import { giveBackStartMemory } from './startMemory';
+import { giveBackMemoryWhenCalm } from './calmMemory';
 import { BATCH_FD, ControlOrder, FrameReader, FrameWriter } from './framePipe';
 
 /** Most channels remembered at once on which an answer goes out in the window wire text. */
@@ -104,10 +104,10 @@ function main(): void {
   maskProcessConsole();
   // The window's start-up code is left unoptimised; what runs after the start is optimised as V8 does.
   endStartTierUp();
-  // and what the start grew and no longer uses is given back once it calms down
-  giveBackStartMemory({
+  // and what the start or later heavy work grew and no longer uses is given back once it calms down
+  giveBackMemoryWhenCalm({
     onError: (err) =>
-      console.error('[node window] the start-up memory stays:', (err as Error)?.message ?? err),
+      console.error('[node window] the memory heavy work grew stays:', (err as Error)?.message ?? err),
   });
   if (!process.send) throw new Error('a Node window runs only as a forked child');
   const processSend = process.send.bind(process);

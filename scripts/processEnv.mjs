@@ -14,7 +14,7 @@ export const MALLOC_ENV = { MALLOC_TRIM_THRESHOLD_: '131072' };
 // within a second or two: it looks after 2 s, so an idle client holds what it uses, not what it made
 // while starting. A busy process is not affected (the reducer only runs at a low allocation rate). When the
 // reducer first looks the start is mostly still busy, and it looks again only 8 s later: the young generation
-// the start grew is given back at the start's first calm by the processes themselves (platform/startMemory.ts).
+// the start grew is given back at the start's first calm by the processes themselves (platform/calmMemory.ts).
 export const MEMORY_REDUCER_FLAGS = ['--gc-memory-reducer-start-delay-ms=2000'];
 
 // The budget of V8's optimisation the client's processes start with, eight times V8's own: start-up code

@@ -108,6 +108,11 @@ export interface StartOptions {
    * the run, and only those lines are let through by the log check in `stop()`.
    */
   expectedFaults?: RegExp[];
+  /**
+   * The address the harness's debugging connection takes, given the browser's debugging port (by default that
+   * port itself): a benchmark may put a relay of its own between them.
+   */
+  debuggerAddress?: (debugPort: number) => Promise<string>;
 }
 
 export interface Client {
@@ -306,7 +311,9 @@ export async function startClient(opts: StartOptions = {}): Promise<Client> {
     if (browser && !browser.isConnected()) browser = null;
     while (!browser) {
       try {
-        const b = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+        const b = await chromium.connectOverCDP(
+          opts.debuggerAddress ? await opts.debuggerAddress(debugPort) : `http://127.0.0.1:${debugPort}`,
+        );
         // The client may start its browser again (on the same port): the next look connects anew.
         b.on('disconnected', () => {
           if (browser === b) browser = null;

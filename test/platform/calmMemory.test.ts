@@ -1,22 +1,22 @@
-// A process gives back the young generation its start grew once it calms down, and leaves a busy process and
-// a young generation that did not grow to V8.
+// A process gives back what its start and its later heavy work grew once it calms down, and leaves a busy
+// process and a heap that did not grow to V8.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const root = path.resolve(__dirname, '../..');
 
-const probe = path.join(__dirname, 'fixtures', 'startMemoryProbe.ts');
+const probe = path.join(__dirname, 'fixtures', 'calmMemoryProbe.ts');
 
-const run = (then: 'idle' | 'steady', semiSpaceMb = 4) =>
+const run = (then: 'idle' | 'steady' | 'storm', semiSpaceMb = 4) =>
   JSON.parse(
     execFileSync(process.execPath, ['--import', 'tsx', `--max-semi-space-size=${semiSpaceMb}`, probe, then], {
       cwd: root,
       encoding: 'utf8',
     }),
-  ) as { before: number; after: number; collections: number };
+  ) as { before: number; after: number; collections: number; atRelease: number };
 
-describe('the start-up memory given back', () => {
+describe('the memory given back at a calm', () => {
   it('shrinks the young generation a start grew once the process is calm, once', () => {
     const r = run('idle');
     expect(r.before).toBeGreaterThanOrEqual(6 * 2 ** 20);
@@ -34,4 +34,12 @@ describe('the start-up memory given back', () => {
     },
     30000,
   );
+
+  it('gives back what a storm held once its state is let go of and the work after it calmed', () => {
+    const r = run('storm');
+    // once at the calm that held the storm's state, once after the work that let go of it
+    expect(r.collections).toBe(2);
+    expect(r.atRelease).toBeGreaterThanOrEqual(40 * 2 ** 20);
+    expect(r.after).toBeLessThan(r.atRelease / 4);
+  }, 30000);
 });

@@ -1,0 +1,66 @@
+// A relay between the bench's debugging connection (playwright-core) and the client's browser that keeps the
+// browser's DevTools from holding copies of the pages' network answers. A page whose Network domain a
+// debugging session has enabled keeps, in its renderer and for that session, the bodies of its XHR and fetch
+// answers (up to 10 MB each, some 100 MB in all) for a later `Network.getResponseBody`: the pages' synchronous
+// state reads at 10000 members left some 30 MB of them in the members panel's renderer, memory that a client
+// nobody debugs does not hold. The relay passes every message through and asks each `Network.enable` for no
+// such copies (buffers of 0 bytes); the pages' requests and answers are still reported.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import WebSocket, { WebSocketServer } from 'ws';
+
+const NO_COPIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
+
+/** Rewrites a message to the browser: `Network.enable` asks for no copies of the answers. */
+export function withoutCopies(text: string): string {
+  if (!text.includes('"Network.enable"')) return text;
+  const msg = JSON.parse(text) as { method?: string; params?: Record<string, unknown> };
+  if (msg.method !== 'Network.enable') return text;
+  return JSON.stringify({ ...msg, params: { ...msg.params, ...NO_COPIES } });
+}
+
+/**
+ * Starts the relay for the browser on `debugPort` and answers its address (each connection to it is one to
+ * the browser's own endpoint as it is then: a browser started again on the same port is reached anew).
+ */
+export async function answerlessDebugger(debugPort: number): Promise<{ address: string; close(): void }> {
+  const server = http.createServer((_req, res) => res.writeHead(404).end());
+  const wss = new WebSocketServer({ server, maxPayload: 512 * 1024 * 1024 });
+  wss.on('connection', (client) => {
+    const queued: WebSocket.RawData[] = [];
+    let upstream: WebSocket | undefined;
+    const endBoth = () => {
+      client.close();
+      upstream?.close();
+    };
+    client.on('message', (data) => {
+      if (upstream?.readyState === WebSocket.OPEN) upstream.send(withoutCopies(String(data)));
+      else queued.push(data);
+    });
+    client.on('close', endBoth);
+    client.on('error', endBoth);
+    fetch(`http://127.0.0.1:${debugPort}/json/version`)
+      .then((r) => r.json() as Promise<{ webSocketDebuggerUrl: string }>)
+      .then(({ webSocketDebuggerUrl }) => {
+        const up = new WebSocket(webSocketDebuggerUrl, { maxPayload: 512 * 1024 * 1024 });
+        upstream = up;
+        up.on('open', () => {
+          for (const data of queued.splice(0)) up.send(withoutCopies(String(data)));
+        });
+        up.on('message', (data, binary) => client.send(data, { binary }));
+        up.on('close', endBoth);
+        up.on('error', endBoth);
+      })
+      .catch(endBoth);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    address: `ws://127.0.0.1:${port}/`,
+    close: () => {
+      for (const c of wss.clients) c.terminate();
+      wss.close();
+      server.close();
+    },
+  };
+}
