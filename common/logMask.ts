@@ -186,11 +186,19 @@ const mobileMask = (m: RegExpExecArray): string => `${m[1]}${m[2]}****${m[3]}`;
 const USER_ID_HITS = new RegExp(USER_ID_HINT.source, 'gi');
 const MOBILE_HITS = new RegExp(MOBILE_HINT.source, 'g');
 
-/** The first place from `from` where the global pattern `re` matches in `text`, else -1. */
-function indexFrom(text: string, re: RegExp, from: number): number {
+/**
+ * Where the first match from `from` of the global pattern `re` ends in `text`, else -1 (a test: no match array
+ * is made).
+ */
+function matchEndFrom(text: string, re: RegExp, from: number): number {
   re.lastIndex = from;
-  return re.exec(text)?.index ?? -1;
+  return re.test(text) ? re.lastIndex : -1;
 }
+
+/** The longest user-id name ("speaker_id"): a user-id match that ends at `end` starts no earlier than this before. */
+const USER_ID_NAME_MAX = 10;
+/** A mobile number's eleven digits. */
+const MOBILE_DIGITS = 11;
 
 /**
  * `maskPersonalData` of a text in which no personal-data name starts before `from` (the masks keep a text's
@@ -199,16 +207,16 @@ function indexFrom(text: string, re: RegExp, from: number): number {
 function maskPersonalFrom(text: string, from: number): string {
   let out = text;
   // a pattern's first match starts no earlier than its quick scan's first find: the pattern looks from there
-  const user = indexFrom(out, USER_ID_HITS, from);
-  if (user >= 0) out = replaceMatches(out, UID, idMask, user);
+  const user = matchEndFrom(out, USER_ID_HITS, from);
+  if (user >= 0) out = replaceMatches(out, UID, idMask, Math.max(from, user - USER_ID_NAME_MAX));
   const room = out.indexOf('roomId', from);
   if (room >= 0) out = replaceMatches(out, ROOM_ID, idMask, room);
   if (out.includes('streamId', from) || out.includes('StreamId', from))
     out = replaceMatches(out, STREAM_ID, idMask, from);
   // (a mobile number's match starts with the character before its digits; looked for in the text as it came,
   // in one piece: the masks above only put "*" in place of letters and digits)
-  const mobile = indexFrom(text, MOBILE_HITS, from);
-  return mobile >= 0 ? replaceMatches(out, MOBILE, mobileMask, Math.max(0, mobile - 1)) : out;
+  const mobile = matchEndFrom(text, MOBILE_HITS, from);
+  return mobile >= 0 ? replaceMatches(out, MOBILE, mobileMask, Math.max(0, mobile - MOBILE_DIGITS - 1)) : out;
 }
 
 /** Password, captcha and SMS-code values. */
@@ -374,17 +382,20 @@ function maskIn(v: unknown, seen: Met, noteOpaque = false): unknown {
   }
   const record = v as Record<string, unknown>;
   let out: Record<string, unknown> | undefined;
-  // a configuration write `{key: [...names], value: [...values]}`: a value is masked when its name is a secret
-  const names = Array.isArray(record.key) && Array.isArray(record.value) ? (record.key as unknown[]) : null;
-  // a name and value record `{name: "x-auth-token", value: "..."}` (also `Key`/`Value`)
-  const pairValue = secretPairValue(record);
+  // A name and value record `{name: "x-auth-token", value: "..."}` (also `Key`/`Value`): the value field whose
+  // name is a secret's, asked for at the first value field met (most records have none).
+  let pairValue: string | undefined | null = null;
   for (const k in record) {
     if (!Object.prototype.hasOwnProperty.call(record, k)) continue;
     const item = record[k];
     let masked = item;
-    if (k === pairValue && item !== undefined && item !== null && item !== '') {
+    const valueField = k === 'value' || k === 'Value' || k === 'paramValue';
+    if (valueField && pairValue === null) pairValue = secretPairValue(record);
+    if (valueField && k === pairValue && item !== undefined && item !== null && item !== '') {
       masked = STARS;
-    } else if (names && k === 'value') {
+    } else if (k === 'value' && Array.isArray(item) && Array.isArray(record.key)) {
+      // a configuration write `{key: [...names], value: [...values]}`: a value is masked when its name is a secret
+      const names = record.key as unknown[];
       const values = item as unknown[];
       const secretAt = (i: number): boolean =>
         typeof names[i] === 'string' && isSecretName(names[i] as string);
@@ -448,12 +459,13 @@ function isQuietField(field: string): boolean {
 }
 
 /**
- * Where the field around the name found at `from` to `to` of a JSON text ends (after its value's closing
- * quote) when it is a plain string field of a record, `"name":"value"`, that the masks leave as it is; else -1.
+ * Where the field around the name found ending at `to` of a JSON text ends (after its value's closing quote)
+ * when it is a plain string field of a record, `"name":"value"`, that the masks leave as it is; else -1.
  */
-function quietFieldEnd(json: string, from: number, to: number): number {
-  // the quote that opens the string holding the name found (an escaped one fails the tests below)
-  let open = json.lastIndexOf('"', from);
+function quietFieldEnd(json: string, to: number): number {
+  // the quote that opens the string holding the name found (no name the quick scan finds holds a quote; an
+  // escaped one fails the tests below)
+  let open = json.lastIndexOf('"', to - 1);
   if (open <= 0) return -1;
   if (json[open - 1] === ':') {
     // found in a value: the field starts at its name's opening quote
@@ -483,10 +495,10 @@ function masksChangeJson(json: string, lower: string): boolean {
   const hits = ANY_SECRET_HITS;
   hits.lastIndex = 0;
   let found = false;
-  let m: RegExpExecArray | null;
-  while ((m = hits.exec(lower)) !== null) {
+  // (a test leaves the end of its match in lastIndex and makes no match array)
+  while (hits.test(lower)) {
     found = true;
-    const end = quietFieldEnd(json, m.index, m.index + m[0].length);
+    const end = quietFieldEnd(json, hits.lastIndex);
     if (end < 0) return true;
     hits.lastIndex = end;
   }
@@ -517,24 +529,25 @@ export function maskedText(value: unknown, production: boolean): unknown {
   if (typeof first !== 'string') return first;
   let text: string = first;
   if (!structured && !MASK_TRIGGER.test(text)) return text;
-  let lower = text.toLowerCase();
+  let lower: string;
   let secrets: boolean;
-  if (structured) secrets = masksChangeJson(text, lower);
-  else {
-    secrets = ANY_SECRET_HINT.test(lower);
-    if (secrets && JSON_START.test(text) && mayHoldSecrets(text)) {
-      let json: string | undefined;
-      try {
-        json = JSON.stringify(maskRecord(JSON.parse(text)));
-      } catch {
-        // not JSON after all: the text masks below still run
-      }
-      if (json !== undefined) {
-        text = json;
-        lower = json.toLowerCase();
-        secrets = masksChangeJson(text, lower);
-      }
+  if (structured) {
+    lower = text.toLowerCase();
+    secrets = masksChangeJson(text, lower);
+  } else if (JSON_START.test(text) && mayHoldSecrets(text)) {
+    // (a field name the record masks look for is one the secret masks' quick scan finds too)
+    let json: string | undefined;
+    try {
+      json = JSON.stringify(maskRecord(JSON.parse(text)));
+    } catch {
+      // not JSON after all: the text masks below still run
     }
+    if (json !== undefined) text = json;
+    lower = text.toLowerCase();
+    secrets = json === undefined || masksChangeJson(text, lower);
+  } else {
+    lower = text.toLowerCase();
+    secrets = ANY_SECRET_HINT.test(lower);
   }
   // (the secret masks put "*" in place of what they mask: a text without a personal-data name gets none)
   const personal = production ? lower.search(PERSONAL_HINT) : -1;
