@@ -557,9 +557,21 @@ export function maskedText(value: unknown, production: boolean): unknown {
   return maskPersonalFrom(out, out === text && lower.length === text.length ? personal : 0);
 }
 
+// A surrogate without its pair (a text cut inside a character, say), which has no UTF-8 form.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The text as a URI: a surrogate without its pair becomes U+FFFD, as the files write it, not an error. */
+function uriOf(text: string): string {
+  try {
+    return encodeURI(text);
+  } catch {
+    return encodeURI(text.replace(LONE_SURROGATE, '\ufffd'));
+  }
+}
+
 /** URI-encodes the text, then replaces each character code c by 255 - c. */
 export function scramble(text: string): string {
-  const encoded = encodeURI(text);
+  const encoded = uriOf(text);
   let out = '';
   for (let i = 0; i < encoded.length; i++) out += String.fromCharCode((255 - encoded.charCodeAt(i)) & 0xff);
   return out;
