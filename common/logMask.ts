@@ -95,6 +95,9 @@ const PHONE_NAME = /mobile|phone/i;
 // (a number beside a mobile number is a result code: an SMS code is sent as text)
 const SMS_CODE_FORMS = valueForms(String.raw`(?<![\w$-])code(?![\w$-])`, 'gi', false);
 const SMS_CODE_QUERY = /([?&]code=)([^&\s"'\\#]+)/gi;
+// "code" and the first character of a separator of one of the code forms or the query: where neither of the two
+// masks above can match, they leave a text alone.
+const SMS_CODE_HINT = /code(?:"\s*:\s*"|\\|'|\s*:|=|%)/i;
 // A record without records inside, and a word of a query (up to a space or a quote).
 const RECORD = /\{[^{}]*\}/g;
 const WORD = /[^\s"'\\]+/g;
@@ -186,19 +189,44 @@ const mobileMask = (m: RegExpExecArray): string => `${m[1]}${m[2]}****${m[3]}`;
 const USER_ID_HITS = new RegExp(USER_ID_HINT.source, 'gi');
 const MOBILE_HITS = new RegExp(MOBILE_HINT.source, 'g');
 
-/**
- * Where the first match from `from` of the global pattern `re` ends in `text`, else -1 (a test: no match array
- * is made).
- */
-function matchEndFrom(text: string, re: RegExp, from: number): number {
-  re.lastIndex = from;
-  return re.test(text) ? re.lastIndex : -1;
-}
-
-/** The longest user-id name ("speaker_id"): a user-id match that ends at `end` starts no earlier than this before. */
+/** The longest user-id name ("speaker_id"). */
 const USER_ID_NAME_MAX = 10;
 /** A mobile number's eleven digits. */
 const MOBILE_DIGITS = 11;
+
+/**
+ * `replaceMatches` of the matches whose find of the global quick scan `hits` (at most `reach` characters long,
+ * `lead` characters after the match's start) is at `from` or later, for a pattern each of whose matches has one:
+ * the scan, not the pattern, looks for the next place a match may start, and the pattern runs from there.
+ */
+function replaceAtHits(
+  text: string,
+  re: RegExp,
+  hits: RegExp,
+  reach: number,
+  lead: number,
+  replacement: (match: RegExpExecArray) => string,
+  from: number,
+): string {
+  let out = '';
+  let last = 0;
+  // finds from `at`, matches from `floor` (the first match may start `lead` characters before its find)
+  let at = from;
+  let floor = Math.max(0, from - lead);
+  for (;;) {
+    hits.lastIndex = at;
+    if (!hits.test(text)) break;
+    // (a test leaves the end of its find in lastIndex)
+    re.lastIndex = Math.max(floor, hits.lastIndex - reach - lead);
+    const m = re.exec(text);
+    if (m === null) break;
+    out += text.slice(last, m.index) + replacement(m);
+    last = m.index + m[0].length;
+    at = last;
+    floor = last;
+  }
+  return last === 0 ? text : out + text.slice(last);
+}
 
 /**
  * `maskPersonalData` of a text in which no personal-data name starts before `from` (the masks keep a text's
@@ -206,17 +234,15 @@ const MOBILE_DIGITS = 11;
  */
 function maskPersonalFrom(text: string, from: number): string {
   let out = text;
-  // a pattern's first match starts no earlier than its quick scan's first find: the pattern looks from there
-  const user = matchEndFrom(out, USER_ID_HITS, from);
-  if (user >= 0) out = replaceMatches(out, UID, idMask, Math.max(from, user - USER_ID_NAME_MAX));
+  // a pattern's matches start at its quick scan's finds: the pattern looks from each
+  out = replaceAtHits(out, UID, USER_ID_HITS, USER_ID_NAME_MAX, 0, idMask, from);
   const room = out.indexOf('roomId', from);
   if (room >= 0) out = replaceMatches(out, ROOM_ID, idMask, room);
   if (out.includes('streamId', from) || out.includes('StreamId', from))
     out = replaceMatches(out, STREAM_ID, idMask, from);
-  // (a mobile number's match starts with the character before its digits; looked for in the text as it came,
-  // in one piece: the masks above only put "*" in place of letters and digits)
-  const mobile = matchEndFrom(text, MOBILE_HITS, from);
-  return mobile >= 0 ? replaceMatches(out, MOBILE, mobileMask, Math.max(0, mobile - MOBILE_DIGITS - 1)) : out;
+  // (a mobile number's match starts with the character before its digits; the masks above only put "*" in
+  // place of letters and digits, which makes no digits)
+  return replaceAtHits(out, MOBILE, MOBILE_HITS, MOBILE_DIGITS, 1, mobileMask, from);
 }
 
 /** Password, captcha and SMS-code values. */
@@ -235,7 +261,7 @@ export function maskSecretsInText(text: string): string {
   const rare = RARE_HINTS.test(out);
   if (rare && LIST_HINT.test(out)) out = replaceMatches(out, LISTED_SECRET, (m) => m[1] + STARS + m[4]);
   if (out.includes('<')) out = replaceMatches(out, XML_SECRET, (m) => m[1] + STARS + m[4]);
-  if (rare && PHONE_NAME.test(out) && out.includes('code')) out = maskSmsCodes(out);
+  if (rare && PHONE_NAME.test(out) && SMS_CODE_HINT.test(out)) out = maskSmsCodes(out);
   if (out.includes('eyJ')) out = replaceMatches(out, SIGNED_TOKEN, (m) => m[1] + STARS);
   if (out.includes('://')) out = replaceMatches(out, STREAM_KEY_SEGMENT, (m) => m[1] + STARS);
   if (rare && STORAGE_SIGNATURE_HINT.test(out))
@@ -506,7 +532,7 @@ function masksChangeJson(json: string, lower: string): boolean {
   // the Kelvin sign lowers to "k", a letter: the quick scan then misses a storage signature written after it,
   // which the mask (on the text itself, where the sign is no letter) finds
   if (json.includes('\u212a')) return true;
-  if (!(PHONE_NAME.test(json) && json.includes('code'))) return false;
+  if (!(PHONE_NAME.test(json) && SMS_CODE_HINT.test(json))) return false;
   return maskSmsCodes(json) !== json;
 }
 
