@@ -95,6 +95,9 @@ const PHONE_NAME = /mobile|phone/i;
 // (a number beside a mobile number is a result code: an SMS code is sent as text)
 const SMS_CODE_FORMS = valueForms(String.raw`(?<![\w$-])code(?![\w$-])`, 'gi', false);
 const SMS_CODE_QUERY = /([?&]code=)([^&\s"'\\#]+)/gi;
+// "code" and the first character of a separator of one of the code forms or the query: where neither of the two
+// masks above can match, they leave a text alone.
+const SMS_CODE_HINT = /code(?:"\s*:\s*"|\\|'|\s*:|=|%)/i;
 // A record without records inside, and a word of a query (up to a space or a quote).
 const RECORD = /\{[^{}]*\}/g;
 const WORD = /[^\s"'\\]+/g;
@@ -186,10 +189,43 @@ const mobileMask = (m: RegExpExecArray): string => `${m[1]}${m[2]}****${m[3]}`;
 const USER_ID_HITS = new RegExp(USER_ID_HINT.source, 'gi');
 const MOBILE_HITS = new RegExp(MOBILE_HINT.source, 'g');
 
-/** The first place from `from` where the global pattern `re` matches in `text`, else -1. */
-function indexFrom(text: string, re: RegExp, from: number): number {
-  re.lastIndex = from;
-  return re.exec(text)?.index ?? -1;
+/** The longest user-id name ("speaker_id"). */
+const USER_ID_NAME_MAX = 10;
+/** A mobile number's eleven digits. */
+const MOBILE_DIGITS = 11;
+
+/**
+ * `replaceMatches` of the matches whose find of the global quick scan `hits` (at most `reach` characters long,
+ * `lead` characters after the match's start) is at `from` or later, for a pattern each of whose matches has one:
+ * the scan, not the pattern, looks for the next place a match may start, and the pattern runs from there.
+ */
+function replaceAtHits(
+  text: string,
+  re: RegExp,
+  hits: RegExp,
+  reach: number,
+  lead: number,
+  replacement: (match: RegExpExecArray) => string,
+  from: number,
+): string {
+  let out = '';
+  let last = 0;
+  // finds from `at`, matches from `floor` (the first match may start `lead` characters before its find)
+  let at = from;
+  let floor = Math.max(0, from - lead);
+  for (;;) {
+    hits.lastIndex = at;
+    if (!hits.test(text)) break;
+    // (a test leaves the end of its find in lastIndex)
+    re.lastIndex = Math.max(floor, hits.lastIndex - reach - lead);
+    const m = re.exec(text);
+    if (m === null) break;
+    out += text.slice(last, m.index) + replacement(m);
+    last = m.index + m[0].length;
+    at = last;
+    floor = last;
+  }
+  return last === 0 ? text : out + text.slice(last);
 }
 
 /**
@@ -198,17 +234,15 @@ function indexFrom(text: string, re: RegExp, from: number): number {
  */
 function maskPersonalFrom(text: string, from: number): string {
   let out = text;
-  // a pattern's first match starts no earlier than its quick scan's first find: the pattern looks from there
-  const user = indexFrom(out, USER_ID_HITS, from);
-  if (user >= 0) out = replaceMatches(out, UID, idMask, user);
+  // a pattern's matches start at its quick scan's finds: the pattern looks from each
+  out = replaceAtHits(out, UID, USER_ID_HITS, USER_ID_NAME_MAX, 0, idMask, from);
   const room = out.indexOf('roomId', from);
   if (room >= 0) out = replaceMatches(out, ROOM_ID, idMask, room);
   if (out.includes('streamId', from) || out.includes('StreamId', from))
     out = replaceMatches(out, STREAM_ID, idMask, from);
-  // (a mobile number's match starts with the character before its digits; looked for in the text as it came,
-  // in one piece: the masks above only put "*" in place of letters and digits)
-  const mobile = indexFrom(text, MOBILE_HITS, from);
-  return mobile >= 0 ? replaceMatches(out, MOBILE, mobileMask, Math.max(0, mobile - 1)) : out;
+  // (a mobile number's match starts with the character before its digits; the masks above only put "*" in
+  // place of letters and digits, which makes no digits)
+  return replaceAtHits(out, MOBILE, MOBILE_HITS, MOBILE_DIGITS, 1, mobileMask, from);
 }
 
 /** Password, captcha and SMS-code values. */
@@ -227,7 +261,7 @@ export function maskSecretsInText(text: string): string {
   const rare = RARE_HINTS.test(out);
   if (rare && LIST_HINT.test(out)) out = replaceMatches(out, LISTED_SECRET, (m) => m[1] + STARS + m[4]);
   if (out.includes('<')) out = replaceMatches(out, XML_SECRET, (m) => m[1] + STARS + m[4]);
-  if (rare && PHONE_NAME.test(out) && out.includes('code')) out = maskSmsCodes(out);
+  if (rare && PHONE_NAME.test(out) && SMS_CODE_HINT.test(out)) out = maskSmsCodes(out);
   if (out.includes('eyJ')) out = replaceMatches(out, SIGNED_TOKEN, (m) => m[1] + STARS);
   if (out.includes('://')) out = replaceMatches(out, STREAM_KEY_SEGMENT, (m) => m[1] + STARS);
   if (rare && STORAGE_SIGNATURE_HINT.test(out))
@@ -374,17 +408,20 @@ function maskIn(v: unknown, seen: Met, noteOpaque = false): unknown {
   }
   const record = v as Record<string, unknown>;
   let out: Record<string, unknown> | undefined;
-  // a configuration write `{key: [...names], value: [...values]}`: a value is masked when its name is a secret
-  const names = Array.isArray(record.key) && Array.isArray(record.value) ? (record.key as unknown[]) : null;
-  // a name and value record `{name: "x-auth-token", value: "..."}` (also `Key`/`Value`)
-  const pairValue = secretPairValue(record);
+  // A name and value record `{name: "x-auth-token", value: "..."}` (also `Key`/`Value`): the value field whose
+  // name is a secret's, asked for at the first value field met (most records have none).
+  let pairValue: string | undefined | null = null;
   for (const k in record) {
     if (!Object.prototype.hasOwnProperty.call(record, k)) continue;
     const item = record[k];
     let masked = item;
-    if (k === pairValue && item !== undefined && item !== null && item !== '') {
+    const valueField = k === 'value' || k === 'Value' || k === 'paramValue';
+    if (valueField && pairValue === null) pairValue = secretPairValue(record);
+    if (valueField && k === pairValue && item !== undefined && item !== null && item !== '') {
       masked = STARS;
-    } else if (names && k === 'value') {
+    } else if (k === 'value' && Array.isArray(item) && Array.isArray(record.key)) {
+      // a configuration write `{key: [...names], value: [...values]}`: a value is masked when its name is a secret
+      const names = record.key as unknown[];
       const values = item as unknown[];
       const secretAt = (i: number): boolean =>
         typeof names[i] === 'string' && isSecretName(names[i] as string);
@@ -448,12 +485,13 @@ function isQuietField(field: string): boolean {
 }
 
 /**
- * Where the field around the name found at `from` to `to` of a JSON text ends (after its value's closing
- * quote) when it is a plain string field of a record, `"name":"value"`, that the masks leave as it is; else -1.
+ * Where the field around the name found ending at `to` of a JSON text ends (after its value's closing quote)
+ * when it is a plain string field of a record, `"name":"value"`, that the masks leave as it is; else -1.
  */
-function quietFieldEnd(json: string, from: number, to: number): number {
-  // the quote that opens the string holding the name found (an escaped one fails the tests below)
-  let open = json.lastIndexOf('"', from);
+function quietFieldEnd(json: string, to: number): number {
+  // the quote that opens the string holding the name found (no name the quick scan finds holds a quote; an
+  // escaped one fails the tests below)
+  let open = json.lastIndexOf('"', to - 1);
   if (open <= 0) return -1;
   if (json[open - 1] === ':') {
     // found in a value: the field starts at its name's opening quote
@@ -483,10 +521,10 @@ function masksChangeJson(json: string, lower: string): boolean {
   const hits = ANY_SECRET_HITS;
   hits.lastIndex = 0;
   let found = false;
-  let m: RegExpExecArray | null;
-  while ((m = hits.exec(lower)) !== null) {
+  // (a test leaves the end of its match in lastIndex and makes no match array)
+  while (hits.test(lower)) {
     found = true;
-    const end = quietFieldEnd(json, m.index, m.index + m[0].length);
+    const end = quietFieldEnd(json, hits.lastIndex);
     if (end < 0) return true;
     hits.lastIndex = end;
   }
@@ -494,7 +532,7 @@ function masksChangeJson(json: string, lower: string): boolean {
   // the Kelvin sign lowers to "k", a letter: the quick scan then misses a storage signature written after it,
   // which the mask (on the text itself, where the sign is no letter) finds
   if (json.includes('\u212a')) return true;
-  if (!(PHONE_NAME.test(json) && json.includes('code'))) return false;
+  if (!(PHONE_NAME.test(json) && SMS_CODE_HINT.test(json))) return false;
   return maskSmsCodes(json) !== json;
 }
 
@@ -517,24 +555,25 @@ export function maskedText(value: unknown, production: boolean): unknown {
   if (typeof first !== 'string') return first;
   let text: string = first;
   if (!structured && !MASK_TRIGGER.test(text)) return text;
-  let lower = text.toLowerCase();
+  let lower: string;
   let secrets: boolean;
-  if (structured) secrets = masksChangeJson(text, lower);
-  else {
-    secrets = ANY_SECRET_HINT.test(lower);
-    if (secrets && JSON_START.test(text) && mayHoldSecrets(text)) {
-      let json: string | undefined;
-      try {
-        json = JSON.stringify(maskRecord(JSON.parse(text)));
-      } catch {
-        // not JSON after all: the text masks below still run
-      }
-      if (json !== undefined) {
-        text = json;
-        lower = json.toLowerCase();
-        secrets = masksChangeJson(text, lower);
-      }
+  if (structured) {
+    lower = text.toLowerCase();
+    secrets = masksChangeJson(text, lower);
+  } else if (JSON_START.test(text) && mayHoldSecrets(text)) {
+    // (a field name the record masks look for is one the secret masks' quick scan finds too)
+    let json: string | undefined;
+    try {
+      json = JSON.stringify(maskRecord(JSON.parse(text)));
+    } catch {
+      // not JSON after all: the text masks below still run
     }
+    if (json !== undefined) text = json;
+    lower = text.toLowerCase();
+    secrets = json === undefined || masksChangeJson(text, lower);
+  } else {
+    lower = text.toLowerCase();
+    secrets = ANY_SECRET_HINT.test(lower);
   }
   // (the secret masks put "*" in place of what they mask: a text without a personal-data name gets none)
   const personal = production ? lower.search(PERSONAL_HINT) : -1;
@@ -544,9 +583,21 @@ export function maskedText(value: unknown, production: boolean): unknown {
   return maskPersonalFrom(out, out === text && lower.length === text.length ? personal : 0);
 }
 
+// A surrogate without its pair (a text cut inside a character, say), which has no UTF-8 form.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The text as a URI: a surrogate without its pair becomes U+FFFD, as the files write it, not an error. */
+function uriOf(text: string): string {
+  try {
+    return encodeURI(text);
+  } catch {
+    return encodeURI(text.replace(LONE_SURROGATE, '\ufffd'));
+  }
+}
+
 /** URI-encodes the text, then replaces each character code c by 255 - c. */
 export function scramble(text: string): string {
-  const encoded = encodeURI(text);
+  const encoded = uriOf(text);
   let out = '';
   for (let i = 0; i < encoded.length; i++) out += String.fromCharCode((255 - encoded.charCodeAt(i)) & 0xff);
   return out;

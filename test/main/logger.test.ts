@@ -335,6 +335,13 @@ describe('masks', () => {
     const s = scramble('课');
     expect(decodeURI([...s].map((c) => String.fromCharCode(255 - c.charCodeAt(0))).join(''))).toBe('课');
   });
+
+  it('scrambles a surrogate without its pair as U+FFFD, the pairs beside it kept', () => {
+    const unscramble = (t: string) =>
+      decodeURI([...t].map((c) => String.fromCharCode(255 - c.charCodeAt(0))).join(''));
+    expect(unscramble(scramble('a\ud83d'))).toBe('a\ufffd');
+    expect(unscramble(scramble('\ude00b😀\ud83d\ud83d😀'))).toBe('\ufffdb😀\ufffd\ufffd😀');
+  });
 });
 
 describe('MaskingLogger', () => {
