@@ -27,6 +27,6 @@ export const START_TIER_UP_FLAGS = ['--interrupt-budget=540672'];
 // calls in flight holds thousands of them at once, which every young collection copies again: semi-spaces of
 // 8 MB take about a tenth off the main process's CPU in such a burst against 2 MB ones. V8 shrinks them again
 // once the burst is over (1 MB a few seconds after it); the start grows them to 4 MB ones, which its first
-// calm gives back (platform/startMemory.ts), and the main process rests on the login page some 3 MB above
+// calm gives back (platform/calmMemory.ts), and the main process rests on the login page some 3 MB above
 // what it held with 2 MB ones.
 export const MAIN_YOUNG_GENERATION_FLAGS = ['--max-semi-space-size=8'];
