@@ -29,7 +29,7 @@ import { loadServiceRegistry } from './registry';
 import { registerRoute } from '../core/routes';
 import { createServiceCallHandler, failureReply } from '../core/serviceCall';
 import { ServiceSubscriptionRelay } from '../core/subscriptionRelay';
-import { StateManager, type RecordEditsView } from '../core/stateHolder';
+import { oldestOutlived, StateManager, type RecordEditsView } from '../core/stateHolder';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 /** A read-only view that reads the holder's current value on every key read. */
@@ -165,7 +165,8 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     if (entry) entry.at = at;
     else {
       list.push(edit === undefined ? { version, value: value as object, at } : { version, edit, at });
-      if (list.length > VERSIONS_KEPT) list.shift();
+      // the oldest goes past the count, unless it was served lately
+      if (oldestOutlived(list.length, list[0]!.at, at, VERSIONS_KEPT)) list.shift();
       served.set(key, list);
       sweepLater();
     }

@@ -429,6 +429,17 @@ export interface RecordEditsView {
 
 /** How many edits of a keyed record a reader can ask the changed fields since (an older one reads it whole). */
 const EDITS_KEPT = 64;
+/**
+ * What a reader named lately is kept beyond its count (the edits of a keyed record here, the values served
+ * for deltas by the keyed read), up to eight times it: in a storm a busy window's read round may span more
+ * than the count, and the record whole it would be sent then is written ahead of every other window's answer.
+ */
+export const RECENT_READ_MS = 3000;
+
+/** Whether the oldest of `length` entries (made at `oldestAt`) goes at `now`: past `least`, unless it is recent. */
+export function oldestOutlived(length: number, oldestAt: number, now: number, least: number): boolean {
+  return length > least * 8 || (length > least && oldestAt <= now - RECENT_READ_MS);
+}
 
 /**
  * A record of the state held as keyed entries, with the fields of its latest edits. The record a reader
@@ -440,7 +451,7 @@ class KeyedRecord implements RecordEditsView {
   version: number;
   /** The version after which every edit is in the log. */
   private kept: number;
-  private readonly log: Array<{ version: number; keys: readonly string[] }> = [];
+  private readonly log: Array<{ version: number; keys: readonly string[]; at: number }> = [];
   private built: Readonly<Record<string, unknown>> | undefined;
 
   constructor(from: Record<string, unknown>, version: number) {
@@ -454,8 +465,10 @@ class KeyedRecord implements RecordEditsView {
     this.version = version;
     this.mark = { version };
     this.built = undefined;
-    this.log.push({ version, keys });
-    if (this.log.length > EDITS_KEPT) this.kept = this.log.shift()!.version;
+    const at = Date.now();
+    this.log.push({ version, keys, at });
+    if (oldestOutlived(this.log.length, this.log[0]!.at, at, EDITS_KEPT))
+      this.kept = this.log.shift()!.version;
   }
 
   since(version: number): string[] | undefined {

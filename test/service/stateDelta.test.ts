@@ -7,7 +7,7 @@ import { createRemoteStateView } from '../../bridge/remoteState';
 import { applyStateDelta, diffState, noteRecordEdit } from '../../common/service/stateDelta';
 import { createKeyedReader, VERSIONS_QUIET_MS } from '../../service/composition/boot';
 import { fieldOf } from '../../common/service/fieldRead';
-import { SilentCommunication, StateManager } from '../../service/core/stateHolder';
+import { RECENT_READ_MS, SilentCommunication, StateManager } from '../../service/core/stateHolder';
 
 const wire = <T>(v: T): T => v8.deserialize(v8.serialize(v)) as T;
 
@@ -178,37 +178,52 @@ describe('the keyed read of a class', () => {
   });
 
   it('answers the windows at one version with one record, and a window whose version is gone whole', () => {
-    const l = lesson(50);
-    const [w1, w2, late] = [l.window(), l.window(), l.window()];
-    for (const w of [w1, w2, late]) {
-      void w.rs.view.classPKList;
-      w.notice(['classPKList']);
-    }
-    l.change(3, { handUp: true });
-    for (const w of [w1, w2, late]) void w.rs.view.classPKList; // versioned now
-    l.change(4, { handUp: true });
-    w1.notice(['classPKList']);
-    w2.notice(['classPKList']);
-    const before = w2.bytes();
-    void w1.rs.view.classPKList;
-    void w2.rs.view.classPKList;
-    expect(w2.bytes() - before).toBeLessThan(1000);
-    // many versions later: the service no longer keeps the late window's, which gets the list whole
-    for (let k = 0; k < 70; k++) {
-      l.change(k % 50, { nickname: `v${k}` });
+    vi.useFakeTimers();
+    try {
+      const l = lesson(50);
+      const [w1, w2, late, busy] = [l.window(), l.window(), l.window(), l.window()];
+      for (const w of [w1, w2, late, busy]) {
+        void w.rs.view.classPKList;
+        w.notice(['classPKList']);
+      }
+      l.change(3, { handUp: true });
+      for (const w of [w1, w2, late, busy]) void w.rs.view.classPKList; // versioned now
+      l.change(4, { handUp: true });
       w1.notice(['classPKList']);
+      w2.notice(['classPKList']);
+      const before = w2.bytes();
       void w1.rs.view.classPKList;
+      void w2.rs.view.classPKList;
+      expect(w2.bytes() - before).toBeLessThan(1000);
+      const versionsLater = (n: number, from: number) => {
+        for (let k = from; k < from + n; k++) {
+          l.change(k % 50, { nickname: `v${k}` });
+          w1.notice(['classPKList']);
+          void w1.rs.view.classPKList;
+        }
+      };
+      // many versions within a moment: a window whose read round spanned them still gets what changed
+      versionsLater(70, 0);
+      busy.notice(['classPKList']);
+      const busyBefore = busy.bytes();
+      expect(busy.rs.view.classPKList).toEqual(l.holder.get('classPKList'));
+      expect(busy.bytes() - busyBefore).toBeLessThan(50 * 100);
+      // many versions after a while: the service no longer keeps the late window's, which gets the list whole
+      vi.advanceTimersByTime(RECENT_READ_MS);
+      versionsLater(70, 70);
+      late.notice(['classPKList']);
+      const lateBefore = late.bytes();
+      expect(late.rs.view.classPKList).toEqual(l.holder.get('classPKList'));
+      expect(late.bytes() - lateBefore).toBeGreaterThan(50 * 100);
+      // a service started again knows no version: whole again, and right
+      l.restart();
+      l.change(7, { handUp: true });
+      w1.notice(['classPKList']);
+      expect(w1.rs.view.classPKList).toEqual(l.holder.get('classPKList'));
+      expect(w1.wholeReads()).toBe(1);
+    } finally {
+      vi.useRealTimers();
     }
-    late.notice(['classPKList']);
-    const lateBefore = late.bytes();
-    expect(late.rs.view.classPKList).toEqual(l.holder.get('classPKList'));
-    expect(late.bytes() - lateBefore).toBeGreaterThan(50 * 100);
-    // a service started again knows no version: whole again, and right
-    l.restart();
-    l.change(7, { handUp: true });
-    w1.notice(['classPKList']);
-    expect(w1.rs.view.classPKList).toEqual(l.holder.get('classPKList'));
-    expect(w1.wholeReads()).toBe(1);
   });
 
   it('lets go of the values it kept for deltas once they are not served for a while, but the newest', () => {

@@ -1,8 +1,8 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createInitialRemoteState, type Patch } from '../../../common/service/remoteState';
-import { ACommunication, StateManager } from '../../../service/core/stateHolder';
+import { ACommunication, RECENT_READ_MS, StateManager } from '../../../service/core/stateHolder';
 
 class Recorder extends ACommunication {
   notices: string[][] = [];
@@ -245,6 +245,10 @@ describe('a record edited by field', () => {
   });
 
   it('tells the fields edited since an earlier edit, and nothing of one it no longer keeps or of a record replaced', () => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const { holder } = make();
     holder.setState({ abilityModelMap: {} });
     holder.editRecord('abilityModelMap', { a: 1 });
@@ -258,9 +262,13 @@ describe('a record edited by field', () => {
     expect(edits.since(v1)?.sort()).toEqual(['a', 'b']);
     expect(edits.since(edits.version)).toEqual([]);
     expect(edits.since(edits.version + 1)).toBeUndefined();
+    // many edits within a moment: a reader whose round spanned them is still told; after a while, not
     for (let i = 0; i < 70; i++) holder.editRecord('abilityModelMap', { [`k${i}`]: i });
+    expect(edits.since(v1)).toHaveLength(72);
+    vi.advanceTimersByTime(RECENT_READ_MS);
+    for (let i = 70; i < 140; i++) holder.editRecord('abilityModelMap', { [`k${i}`]: i });
     expect(edits.since(v1)).toBeUndefined();
-    expect(edits.since(edits.version - 1)).toEqual(['k69']);
+    expect(edits.since(edits.version - 1)).toEqual(['k139']);
     // a write of the key replaces the keyed record; a version of the old one is not of the new one
     const old = edits.version;
     holder.setState({ abilityModelMap: { z: 1 } });
