@@ -39,8 +39,6 @@ interface PageEntry {
 const CLOSE_SETTLE_MS = 500;
 /** How long after a window took the page made ahead the next one is made. */
 const SPARE_DELAY_MS = 1000;
-/** Windows to a browser context at most (the stream of each holds one of the context's six connections). */
-const WINDOWS_PER_CONTEXT = 3;
 /** A page that cannot be pictured within this (being loaded anew) gives no picture; the next ask tries again. */
 const SCREENSHOT_MS = 10000;
 
@@ -94,7 +92,7 @@ function main(): void {
    * of it can reach the window.
    */
   interface Spare {
-    made: Promise<{ context: BrowserContext; page: Page; group: Group } | null>;
+    made: Promise<{ context: BrowserContext; page: Page } | null>;
     /** Settled once the page made ahead is ready to be taken (its address loaded, or none to load). */
     ready: boolean;
   }
@@ -108,22 +106,13 @@ function main(): void {
   /** How long the page made ahead may take to load the address ahead before it is given up. */
   const AHEAD_LOAD_MS = 10000;
   /**
-   * The windows share browser contexts, a few windows to a context (a context costs the browser and the
-   * network service some MB each), and each window's page is a browser window of its own: a page opened as
-   * a second tab of a window would be hidden behind the first (its renderer would paint no frame and run
-   * its timers once a second: a pop-up's first paint a second late). A context's windows share its six
-   * connections to the host's address, and each window's stream holds one for as long as the page runs:
-   * a context of more windows would leave a page's loads waiting for good.
+   * The windows share one browser context (one cookie jar and one cache of compiled scripts, as the
+   * windows of a desktop shell share its default session: a context costs the browser and the network
+   * service some MB each), and each window's page is a browser window of its own. A page opened as a
+   * second tab of a window would be hidden behind the first: its renderer would paint no frame and run
+   * its timers once a second (a pop-up's first paint a second late).
    */
-  interface Group {
-    of: Browser;
-    made: Promise<{ context: BrowserContext; id: string }>;
-    /** The windows and pages made ahead that have a place in it. */
-    seats: number;
-  }
-  const groups = new Set<Group>();
-  /** The group of each window. */
-  const groupOf = new Map<number, Group>();
+  let shared: { of: Browser; context: Promise<{ context: BrowserContext; id: string }> } | null = null;
   let browserCdp: { of: Browser; session: Promise<CDPSession> } | null = null;
   const browserSession = (b: Browser): Promise<CDPSession> => {
     if (browserCdp?.of !== b) browserCdp = { of: b, session: b.newBrowserCDPSession() };
@@ -131,43 +120,31 @@ function main(): void {
   };
   const contextIds = async (s: CDPSession): Promise<string[]> =>
     ((await s.send('Target.getBrowserContexts')) as { browserContextIds: string[] }).browserContextIds;
-  /** A place in a context of `b` with room: the context is made with its first window. */
-  const seatIn = (b: Browser): Group => {
-    for (const g of groups)
-      if (g.of === b && g.seats < WINDOWS_PER_CONTEXT) {
-        g.seats += 1;
-        return g;
-      }
-    // contexts are made one at a time, so a new id is the new context's
-    const before = [...groups].map((g) => g.made.catch(() => null));
+  /** The context of the windows, made with the first window; the protocol's id for it beside it. */
+  const windowsContext = (b: Browser): Promise<{ context: BrowserContext; id: string }> => {
+    if (shared?.of === b) return shared.context;
     const made = (async () => {
-      await Promise.all(before);
       const s = await browserSession(b);
-      const known = new Set(await contextIds(s));
+      const before = new Set(await contextIds(s));
       const context = await b.newContext({ viewport: null });
-      const id = (await contextIds(s)).filter((c) => !known.has(c));
+      const id = (await contextIds(s)).filter((c) => !before.has(c));
       if (id.length !== 1) {
         await context.close().catch(() => {});
-        throw new Error('the browser context made is not known to the browser');
+        throw new Error("the windows' browser context is not known to the browser");
       }
       return { context, id: id[0]! };
     })();
-    const g: Group = { of: b, made, seats: 1 };
-    groups.add(g);
-    made.catch(() => groups.delete(g));
-    return g;
-  };
-  /** A place given up: the context goes with its last window. */
-  const leaveGroup = (g: Group): void => {
-    g.seats -= 1;
-    if (g.seats > 0) return;
-    groups.delete(g);
-    void g.made.then(({ context }) => context.close()).catch(() => {});
+    const entry = { of: b, context: made };
+    shared = entry;
+    made.catch(() => {
+      if (shared === entry) shared = null;
+    });
+    return made;
   };
   let nextBlank = 1;
-  /** A page of the group's context in a browser window of its own. */
-  const windowPage = async (g: Group): Promise<{ context: BrowserContext; page: Page }> => {
-    const { context, id } = await g.made;
+  /** A page of the windows' context in a browser window of its own. */
+  const windowPage = async (b: Browser): Promise<{ context: BrowserContext; page: Page }> => {
+    const { context, id } = await windowsContext(b);
     // the new page is known by its first address, which no other page has
     const url = `about:blank#${nextBlank++}`;
     const appeared = context.waitForEvent('page', {
@@ -176,34 +153,24 @@ function main(): void {
     });
     appeared.catch(() => {});
     await (
-      await browserSession(g.of)
+      await browserSession(b)
     ).send('Target.createTarget', { url, browserContextId: id, newWindow: true });
     return { context, page: await appeared };
-  };
-  /** A page made ahead that is not taken: it goes, and so does its place. */
-  const dropMade = (got: { page: Page; group: Group } | null): void => {
-    if (!got) return;
-    void got.page.close().catch(() => {});
-    leaveGroup(got.group);
   };
   const prepareSpare = (url = aheadUrl): void => {
     const b = browser;
     if (!b || !headless || spare) return;
     const entry: Spare = { made: Promise.resolve(null), ready: false };
-    const group = seatIn(b);
     entry.made = (async () => {
-      let page: Page | null = null;
+      const made = await windowPage(b);
       try {
-        const made = await windowPage(group);
-        page = made.page;
         if (url) {
-          await page.goto(url, { waitUntil: 'load', timeout: AHEAD_LOAD_MS });
+          await made.page.goto(url, { waitUntil: 'load', timeout: AHEAD_LOAD_MS });
         }
         entry.ready = true;
-        return { ...made, group };
+        return made;
       } catch (err) {
-        await page?.close().catch(() => {});
-        leaveGroup(group);
+        await made.page.close().catch(() => {});
         throw err;
       }
     })().catch(() => null);
@@ -217,19 +184,19 @@ function main(): void {
     }, SPARE_DELAY_MS);
     spareTimer.unref?.();
   };
-  const takeSpare = async (): Promise<{ context: BrowserContext; page: Page; group: Group } | null> => {
+  const takeSpare = async (): Promise<{ context: BrowserContext; page: Page } | null> => {
     const pending = spare;
     spare = null;
     if (!pending) return null;
     if (!pending.ready) {
       // still loading ahead: it goes, and the window gets a page of its own
-      void pending.made.then(dropMade).catch(() => {});
+      void pending.made.then((got) => got?.page.close()).catch(() => {});
       return null;
     }
     const got = await pending.made;
     if (!got) return null;
     if (got.context.browser() !== browser || !browser?.isConnected() || got.page.isClosed()) {
-      dropMade(got);
+      await got.page.close().catch(() => {});
       return null;
     }
     return got;
@@ -459,7 +426,7 @@ function main(): void {
         // a page made ahead for the old address is not kept
         const old = spare;
         spare = null;
-        void old?.made.then(dropMade).catch(() => {});
+        void old?.made.then((got) => got?.page.close()).catch(() => {});
         prepareSpareSoon();
         return null;
       }
@@ -467,24 +434,26 @@ function main(): void {
         if (!browser) throw new Error('the browser is gone');
         const ready = await takeSpare();
         if (!browser) {
-          dropMade(ready);
+          await ready?.page.close().catch(() => {});
           throw new Error('the browser is gone');
         }
-        const group = ready?.group ?? seatIn(browser);
-        groupOf.set(cmd.win, group);
+        const { context } = ready ?? (await windowsContext(browser));
         if (ready) madeAhead.set(cmd.win, ready.page);
         prepareSpareSoon();
-        contexts.set(cmd.win, (await group.made).context);
+        // the windows' context lasts as long as its browser, and this process ends with the browser
+        contexts.set(cmd.win, context);
         return null;
       }
       case 'page': {
         const context = contexts.get(cmd.win);
-        const group = groupOf.get(cmd.win);
-        if (!context || !group) throw new Error('the window has no browser context');
+        if (!context) throw new Error('the window has no browser context');
+        if (!browser) throw new Error('the browser is gone');
         const ahead = madeAhead.get(cmd.win);
         madeAhead.delete(cmd.win);
         const page =
-          ahead && !ahead.isClosed() && ahead.context() === context ? ahead : (await windowPage(group)).page;
+          ahead && !ahead.isClosed() && ahead.context() === context
+            ? ahead
+            : (await windowPage(browser)).page;
         for (const content of cmd.scripts) await page.addInitScript({ content });
         unloaded.add(page);
         const id = cmd.page;
@@ -594,11 +563,8 @@ function main(): void {
         const ahead = madeAhead.get(cmd.win);
         madeAhead.delete(cmd.win);
         if (ahead) own.push(ahead);
-        // the context is other windows' too: the window's own pages go, and its place
-        const group = groupOf.get(cmd.win);
-        groupOf.delete(cmd.win);
+        // the context is the other windows' too: the window's own pages go
         if (context) await Promise.all(own.map((p) => p.close()));
-        if (group) leaveGroup(group);
         return null;
       }
       case 'cdp': {

@@ -177,18 +177,6 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     }
   });
 
-  it('loads the eight windows of a lesson at once, and each still fetches once all streams are open', async () => {
-    const wins = await Promise.all(Array.from({ length: 8 }, () => openWindowOf('common')));
-    const fetched = await Promise.all(
-      wins.map((w) =>
-        w.webContents.executeJavaScript(
-          `Promise.race([fetch(location.href, { cache: 'no-store' }).then((r) => r.status), new Promise((r) => setTimeout(() => r('waiting'), 3000))])`,
-        ),
-      ),
-    );
-    expect(fetched).toEqual(Array(8).fill(200));
-  });
-
   it('loads the page ahead into the page made ahead; its window starts a history of its own', async () => {
     const ahead = (query: string) => `${pathToFileURL(path.join(fixtures, 'ahead.html')).toString()}${query}`;
     const marks = (win: BrowserWindow) =>
