@@ -83,7 +83,7 @@ function main(): void {
   const pages = new Map<number, PageEntry>();
 
   /**
-   * A headless browser keeps a page made ahead, so that a new window's page only
+   * A headless browser keeps one context with a page made ahead, so that a new window's page only
    * needs its scripts and its address (a shown browser would show that page as an empty window).
    * The next one is made a while after one is taken, not while the new window paints. With an
    * address to load ahead (a page of the own origin), the page made ahead loads it while it waits,
@@ -99,78 +99,27 @@ function main(): void {
   let spare: Spare | null = null;
   let spareTimer: ReturnType<typeof setTimeout> | null = null;
   let aheadUrl: string | null = null;
-  /** Pages made ahead, by the window that took them. */
+  /** Pages made ahead, by the window whose context they came with. */
   const madeAhead = new Map<number, Page>();
   /** Window pages before their first load: their history is cleared then (blank or page ahead gone). */
   const unloaded = new WeakSet<Page>();
   /** How long the page made ahead may take to load the address ahead before it is given up. */
   const AHEAD_LOAD_MS = 10000;
-  /**
-   * The windows share one browser context (one cookie jar and one cache of compiled scripts, as the
-   * windows of a desktop shell share its default session: a context costs the browser and the network
-   * service some MB each), and each window's page is a browser window of its own. A page opened as a
-   * second tab of a window would be hidden behind the first: its renderer would paint no frame and run
-   * its timers once a second (a pop-up's first paint a second late).
-   */
-  let shared: { of: Browser; context: Promise<{ context: BrowserContext; id: string }> } | null = null;
-  let browserCdp: { of: Browser; session: Promise<CDPSession> } | null = null;
-  const browserSession = (b: Browser): Promise<CDPSession> => {
-    if (browserCdp?.of !== b) browserCdp = { of: b, session: b.newBrowserCDPSession() };
-    return browserCdp.session;
-  };
-  const contextIds = async (s: CDPSession): Promise<string[]> =>
-    ((await s.send('Target.getBrowserContexts')) as { browserContextIds: string[] }).browserContextIds;
-  /** The context of the windows, made with the first window; the protocol's id for it beside it. */
-  const windowsContext = (b: Browser): Promise<{ context: BrowserContext; id: string }> => {
-    if (shared?.of === b) return shared.context;
-    const made = (async () => {
-      const s = await browserSession(b);
-      const before = new Set(await contextIds(s));
-      const context = await b.newContext({ viewport: null });
-      const id = (await contextIds(s)).filter((c) => !before.has(c));
-      if (id.length !== 1) {
-        await context.close().catch(() => {});
-        throw new Error("the windows' browser context is not known to the browser");
-      }
-      return { context, id: id[0]! };
-    })();
-    const entry = { of: b, context: made };
-    shared = entry;
-    made.catch(() => {
-      if (shared === entry) shared = null;
-    });
-    return made;
-  };
-  let nextBlank = 1;
-  /** A page of the windows' context in a browser window of its own. */
-  const windowPage = async (b: Browser): Promise<{ context: BrowserContext; page: Page }> => {
-    const { context, id } = await windowsContext(b);
-    // the new page is known by its first address, which no other page has
-    const url = `about:blank#${nextBlank++}`;
-    const appeared = context.waitForEvent('page', {
-      predicate: (p) => p.url() === url,
-      timeout: AHEAD_LOAD_MS,
-    });
-    appeared.catch(() => {});
-    await (
-      await browserSession(b)
-    ).send('Target.createTarget', { url, browserContextId: id, newWindow: true });
-    return { context, page: await appeared };
-  };
   const prepareSpare = (url = aheadUrl): void => {
     const b = browser;
     if (!b || !headless || spare) return;
     const entry: Spare = { made: Promise.resolve(null), ready: false };
     entry.made = (async () => {
-      const made = await windowPage(b);
+      const context = await b.newContext({ viewport: null });
       try {
+        const page = await context.newPage();
         if (url) {
-          await made.page.goto(url, { waitUntil: 'load', timeout: AHEAD_LOAD_MS });
+          await page.goto(url, { waitUntil: 'load', timeout: AHEAD_LOAD_MS });
         }
         entry.ready = true;
-        return made;
+        return { context, page };
       } catch (err) {
-        await made.page.close().catch(() => {});
+        await context.close().catch(() => {});
         throw err;
       }
     })().catch(() => null);
@@ -189,14 +138,14 @@ function main(): void {
     spare = null;
     if (!pending) return null;
     if (!pending.ready) {
-      // still loading ahead: it goes, and the window gets a page of its own
-      void pending.made.then((got) => got?.page.close()).catch(() => {});
+      // still loading ahead: it goes, and the window gets a context of its own
+      void pending.made.then((got) => got?.context.close()).catch(() => {});
       return null;
     }
     const got = await pending.made;
     if (!got) return null;
     if (got.context.browser() !== browser || !browser?.isConnected() || got.page.isClosed()) {
-      await got.page.close().catch(() => {});
+      await got.context.close().catch(() => {});
       return null;
     }
     return got;
@@ -426,7 +375,7 @@ function main(): void {
         // a page made ahead for the old address is not kept
         const old = spare;
         spare = null;
-        void old?.made.then((got) => got?.page.close()).catch(() => {});
+        void old?.made.then((got) => got?.context.close()).catch(() => {});
         prepareSpareSoon();
         return null;
       }
@@ -434,26 +383,26 @@ function main(): void {
         if (!browser) throw new Error('the browser is gone');
         const ready = await takeSpare();
         if (!browser) {
-          await ready?.page.close().catch(() => {});
+          await ready?.context.close().catch(() => {});
           throw new Error('the browser is gone');
         }
-        const { context } = ready ?? (await windowsContext(browser));
+        const context = ready?.context ?? (await browser.newContext({ viewport: null }));
         if (ready) madeAhead.set(cmd.win, ready.page);
         prepareSpareSoon();
-        // the windows' context lasts as long as its browser, and this process ends with the browser
         contexts.set(cmd.win, context);
+        context.on('close', () => {
+          if (contexts.get(cmd.win) === context) contexts.delete(cmd.win);
+          if (ready && madeAhead.get(cmd.win) === ready.page) madeAhead.delete(cmd.win);
+        });
         return null;
       }
       case 'page': {
         const context = contexts.get(cmd.win);
         if (!context) throw new Error('the window has no browser context');
-        if (!browser) throw new Error('the browser is gone');
         const ahead = madeAhead.get(cmd.win);
         madeAhead.delete(cmd.win);
         const page =
-          ahead && !ahead.isClosed() && ahead.context() === context
-            ? ahead
-            : (await windowPage(browser)).page;
+          ahead && !ahead.isClosed() && ahead.context() === context ? ahead : await context.newPage();
         for (const content of cmd.scripts) await page.addInitScript({ content });
         unloaded.add(page);
         const id = cmd.page;
@@ -554,17 +503,8 @@ function main(): void {
       case 'close-context': {
         const context = contexts.get(cmd.win);
         contexts.delete(cmd.win);
-        const own: Page[] = [];
-        for (const [id, e] of pages)
-          if (e.win === cmd.win) {
-            pages.delete(id);
-            own.push(e.page);
-          }
-        const ahead = madeAhead.get(cmd.win);
-        madeAhead.delete(cmd.win);
-        if (ahead) own.push(ahead);
-        // the context is the other windows' too: the window's own pages go
-        if (context) await Promise.all(own.map((p) => p.close()));
+        for (const [id, e] of pages) if (e.win === cmd.win) pages.delete(id);
+        await context?.close();
         return null;
       }
       case 'cdp': {

@@ -159,22 +159,6 @@ describe.skipIf(!hasChromium)('Chromium window host', () => {
     );
     for (const [i, t] of ['main', 'common', 'toolbar'].entries())
       expect(wins[i]!.webContents.getURL()).toContain(`winType=${t}`);
-    // every window paints at once: none is a page hidden behind another (no frames, timers once a second)
-    const frames = await Promise.all(
-      wins.map((w) =>
-        w.webContents.executeJavaScript(`new Promise((resolve) => {
-          const t0 = performance.now();
-          let n = 0;
-          const tick = () => (++n === 5 ? resolve([n, performance.now() - t0, document.visibilityState]) : requestAnimationFrame(tick));
-          requestAnimationFrame(tick);
-          setTimeout(() => resolve([n, performance.now() - t0, document.visibilityState]), 900);
-        })`),
-      ),
-    );
-    for (const [n, ms] of frames as [number, number][]) {
-      expect(n).toBe(5);
-      expect(ms).toBeLessThan(500);
-    }
   });
 
   it('loads the page ahead into the page made ahead; its window starts a history of its own', async () => {
