@@ -109,11 +109,14 @@ const RENDERER_JS_FLAGS = ['--max-semi-space-size=1'];
 
 /**
  * The flags every launch gets: no GPU, no background networking of the browser's own, no renderer but
- * the windows' own, and no process of its own for the audio service.
+ * the windows' own, and no process of its own for the audio service or the display compositor.
  */
 export function chromiumArgs(): string[] {
   const args = [
     '--disable-gpu',
+    // without a GPU the display compositor only composites in software: it runs in the browser process,
+    // not in a process of its own (some 20 MB less in a lesson)
+    '--in-process-gpu',
     '--disable-quic',
     '--no-first-run',
     '--disable-background-networking',
