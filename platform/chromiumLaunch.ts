@@ -51,7 +51,9 @@ export function windowViewWanted(): boolean {
  * chunk of 1.2 MB); without it a script the renderer knows comes from its compilation cache at once, and
  * one it does not know is parsed once it has arrived from the loopback, which takes a few milliseconds.
  * The audio service as a process of its own (about 15 MB): it runs in the browser process, which plays
- * the windows' tip sounds as well.
+ * the windows' tip sounds as well. The back/forward cache: a window's page loaded anew never goes back to
+ * the one before, which the cache would keep alive, renderer and all (some 60 MB over a lesson's common
+ * windows, in the browser and the renderers).
  */
 const HOST_FEATURES_OFF = [
   'WebUIOmniboxPopup',
@@ -59,6 +61,7 @@ const HOST_FEATURES_OFF = [
   'SpareRendererForSitePerProcess',
   'ScriptStreaming',
   'AudioServiceOutOfProcess',
+  'BackForwardCache',
 ];
 /**
  * Off, as the driver has them: a navigation to an HTTP address stays HTTP (the LAN peers serve HTTP), a
@@ -97,12 +100,23 @@ const FEATURES_ON = ['CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCook
 const BROWSER_WINDOW_SIZE = '500,300';
 
 /**
+ * V8's flags for the renderers: semi-spaces of at most 1 MB. The windows' pages hold a few MB of script
+ * objects each; V8's default lets each renderer's young generation grow to 16 MB semi-spaces with a burst
+ * of allocation (a pop-up's first paint, a common window's content), and keeps them until its memory
+ * reducer runs, which a quiet page seldom makes it do.
+ */
+const RENDERER_JS_FLAGS = ['--max-semi-space-size=1'];
+
+/**
  * The flags every launch gets: no GPU, no background networking of the browser's own, no renderer but
- * the windows' own, and no process of its own for the audio service.
+ * the windows' own, and no process of its own for the audio service or the display compositor.
  */
 export function chromiumArgs(): string[] {
   const args = [
     '--disable-gpu',
+    // without a GPU the display compositor only composites in software: it runs in the browser process,
+    // not in a process of its own (some 20 MB less in a lesson)
+    '--in-process-gpu',
     '--disable-quic',
     '--no-first-run',
     '--disable-background-networking',
@@ -111,6 +125,7 @@ export function chromiumArgs(): string[] {
     `--disable-features=${[...HOST_FEATURES_OFF, ...DRIVER_FEATURES_OFF].join(',')}`,
     `--enable-features=${FEATURES_ON.join(',')}`,
     `--window-size=${BROWSER_WINDOW_SIZE}`,
+    `--js-flags=${RENDERER_JS_FLAGS.join(' ')}`,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   // The system tests attach to the windows' pages over the DevTools protocol, on the loopback only.

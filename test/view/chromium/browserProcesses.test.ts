@@ -81,5 +81,6 @@ describe.skipIf(!hasChromium || process.platform !== 'linux')('the windows Chrom
     expect(on).toContain('CDPScreenshotNewSurface');
     const services = tree.flatMap((a) => /--utility-sub-type=(\S+)/.exec(a)?.[1] ?? []);
     expect(services.filter((s) => /AudioService/.test(s))).toEqual([]);
+    expect(renderer).toContain('--js-flags=--max-semi-space-size=1');
   });
 });
