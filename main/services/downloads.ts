@@ -99,6 +99,8 @@ function checkDownloadUrl(url: unknown): string | null {
   try {
     const u = new URL(full);
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    // an address that cannot be written as a URI (half of a character pair) is no address to ask
+    encodeURI(full);
   } catch {
     return null;
   }

@@ -238,6 +238,7 @@ describe('batch downloads', () => {
       files: [
         { url: files.url('/b/a.mp4'), fileName: '../../evil.mp4' },
         { url: '', fileName: 'skipped.mp4' },
+        { url: `${files.url('/b/a.mp4')}?v=\ud800`, fileName: 'half-a-pair.mp4' },
         { url: files.url('/b/b.mp4'), fileName: 'C:\\Windows\\b.mp4' },
         { url: files.url('/b/b.mp4'), fileName: '..' },
       ],
