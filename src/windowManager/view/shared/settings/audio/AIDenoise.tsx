@@ -18,19 +18,10 @@ import { message, Select } from '../../../kit';
 import { settle } from '../host';
 import { denoiseLevelOf, denoiseV2For, normaliseLevel, type DenoiseSetting } from '../rules';
 import { fieldOf, recordsOf } from '../peerRecords';
-import {
-  AINR_SWITCH_MS,
-  denoiseAccessors,
-  isLevelEntry,
-  switchAinrLevel,
-  probeAudioDevice,
-  v2Options,
-  type LevelEntry,
-  type ProbeAnswer,
-} from './denoise';
+import { denoiseAccessors, isLevelEntry, probeAudioDevice, v2Options, type ProbeAnswer } from './denoise';
 import { ReadRefused, usePageRead, useReadFailureLog } from '../../../foundation/pageRead';
 import { useSettingControl } from '../settingControl';
-import { useDeviceEvent } from './useDeviceEvent';
+import { useAinrLevelControl } from './ainrLevelControl';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 
 const AINR_SETTING_IDLE = 0;
@@ -139,9 +130,6 @@ export function AIDenoiseV1({ KivAudioVersion }: { KivAudioVersion?: Record<stri
   );
 }
 
-const NO_LEVELS: LevelEntry[] = [];
-const NO_LEVEL = { level: '', levelText: '' };
-
 export function AIDenoiseV2() {
   // a failed or refused host query leaves the panel hidden
   const initial = usePageRead(['aiDenoiseV2'], async (_signal, calls) => {
@@ -170,51 +158,31 @@ export function AIDenoiseV2() {
   useReadFailureLog(initial, '[AIDenoiseV2] init error');
   const ready = initial.status === 'ok';
   const ctrlType = initial.data?.ctrlType ?? null;
-  const levels = initial.data?.levels ?? NO_LEVELS;
-  // the level the host last reported switched to (its first read until then); the switch's write ends
-  // with that report, one at a time, and leaving the panel lets its wait go
-  const [switched, setSwitched] = useState<{ level: string; levelText: string } | null>(null);
-  const [chose, setChose] = useState(false);
-  const switching = useSettingControl(
-    'ai denoise v2',
-    switched ?? initial.data?.current ?? NO_LEVEL,
-    (chosen, calls, _previous, signal) => {
-      const entry = levels.find((l) => l.level === chosen.level);
-      if (!entry) throw new ReadRefused(`no level ${chosen.level}`);
-      return switchAinrLevel(calls, entry, signal);
+  const ainr = useAinrLevelControl({
+    key: 'ai denoise v2',
+    read: initial.data && {
+      current: initial.data.current,
+      levels: initial.data.levels,
+      switching: initial.data.status === AINR_SETTING_BUSY,
     },
-    {
-      same: (a, b) => a.level === b.level,
-      deadlineMs: AINR_SWITCH_MS,
-      applied: (level) => {
-        setSwitched(level);
-        settle('message', message.success({ content: '切换成功' }));
-      },
-      failed: (_level, error) => {
-        liveLog.error('setAinrLevelInfo failed', error.kind, error.message.slice(0, 300));
-        settle('message', message.error({ content: error.kind === 'deadline' ? '切换超时' : '切换失败' }));
-      },
+    refetch: initial.refetch,
+    applied: () => settle('message', message.success({ content: '切换成功' })),
+    failed: (error) => {
+      liveLog.error('setAinrLevelInfo failed', error.kind, error.message.slice(0, 300));
+      settle('message', message.error({ content: error.kind === 'deadline' ? '切换超时' : '切换失败' }));
     },
-  );
-  const current = switching.shown;
-  // a switch of the host's own (under way when it was read) holds until the host reports it ended: then
-  // the host is read again
-  const hostSwitching = !switching.running && !chose && initial.data?.status === AINR_SETTING_BUSY;
-  const status = switching.running || hostSwitching ? AINR_SETTING_BUSY : AINR_SETTING_IDLE;
-
+  });
+  const current = ainr.current;
   const choose = (level: string) => {
-    const entry = levels.find((l) => l.level === level);
-    if (!entry) return;
-    setChose(true);
-    switching.change({ level: entry.level, levelText: entry.levelText });
+    ainr.choose(level);
   };
 
   if (!ready || ctrlType !== 0) return null;
-  const options = v2Options(levels, current.level);
-  const setting = status === AINR_SETTING_BUSY;
+  const options = v2Options(initial.data?.levels ?? [], current.level);
+  const setting = ainr.setting;
   return (
     <div className="setting-denoise">
-      {hostSwitching && <AinrIdleFollower onIdle={initial.refetch} />}
+      {ainr.follower}
       <div className="setting-row">
         <span className="setting-label">AI降噪</span>
         <Select
@@ -235,14 +203,6 @@ export function AIDenoiseV2() {
       <p className="setting-note">开启后可降低环境中的噪音，此功能在音乐课演奏乐器时需关闭</p>
     </div>
   );
-}
-
-/** The host's report that a switch ended, heard only while this is mounted (the host's own switch shows). */
-function AinrIdleFollower({ onIdle }: { onIdle(): void }) {
-  useDeviceEvent<{ status?: unknown }>('ainrSettingStatusChanged', (e) => {
-    if (Number(e?.data?.status) === AINR_SETTING_IDLE) onIdle();
-  });
-  return null;
 }
 
 export function AIDenoise() {

@@ -14,12 +14,8 @@ import { useRemoteState } from '../../../foundation/remote';
 import { message } from '../../../kit';
 import { AppRadioGroup } from '../../../controls';
 import { useDeviceEvent } from '../../../shared/settings/audio/useDeviceEvent';
-import {
-  AINR_SWITCH_MS,
-  switchAinrLevel,
-  v2Options,
-  type LevelEntry,
-} from '../../../shared/settings/audio/denoise';
+import { useAinrLevelControl } from '../../../shared/settings/audio/ainrLevelControl';
+import { v2Options, type LevelEntry } from '../../../shared/settings/audio/denoise';
 import { DenoiseIcon, VolumeIcon } from './icons';
 import { errText, isFailure, logFailure, settle, type DeviceReply } from './prepCalls';
 import { useOwnKey } from './usePrepHooks';
@@ -29,7 +25,6 @@ import { ServiceToken } from '../../../../../../common/service/tokens';
 const AUDIO_ENERGY_CHANGED = 'audioEnergyChanged';
 const PCM_VOLUME_UPDATE = 'PCM_VOLUME_UPDATE';
 const MUTE_DEVICE = 'mute';
-const AINR_SETTING_STATUS_CHANGED = 'ainrSettingStatusChanged';
 const LEVEL_THROTTLE_MS = 300;
 
 const KIVAIDenoiseNodeStatus = { Normal: 0, Unsupport: 1, OnlySwitch: 2 } as const;
@@ -166,11 +161,6 @@ export function MicButton() {
   return bindMode === BindMode.coordination ? <HostMicButton /> : <AloneMicButton />;
 }
 
-interface Level {
-  level: string;
-  levelText: string;
-}
-
 /** The host's noise-reduction answers (a failed one is a record with a code other than 0). */
 type AinrNodeReply = {
   code?: unknown;
@@ -178,9 +168,6 @@ type AinrNodeReply = {
 };
 type AinrLevelReply = { code?: unknown; data?: { info?: { level?: unknown; levelText?: unknown } } };
 type AinrStatusReply = { code?: unknown; data?: { status?: unknown } };
-
-const NO_LEVELS: LevelEntry[] = [];
-const NO_LEVEL: Level = { level: '', levelText: '' };
 
 /**
  * The host's noise reduction: a setting control whose write ends with the host's report that it has
@@ -218,51 +205,32 @@ export function DenoiseButton() {
   });
   const loading = hostState.status === 'loading';
   const ctrlType = hostState.data?.ctrlType ?? null;
-  const levels = hostState.data?.levels ?? NO_LEVELS;
-  // the level the host last reported switched to; its first read until then
-  const [switched, setSwitched] = useState<Level | null>(null);
-  const [chose, setChose] = useState(false);
-  const switching = useSettingControl<Level>(
-    useOwnKey('host ainr level'),
-    switched ?? hostState.data?.current ?? NO_LEVEL,
-    (chosen, calls, _previous, signal) => {
-      const entry = levels.find((l) => l.level === chosen.level);
-      if (!entry) throw new ReadRefused(`no level ${chosen.level}`);
-      return switchAinrLevel(calls, entry, signal);
+  const ainr = useAinrLevelControl({
+    key: useOwnKey('host ainr level'),
+    read: hostState.data && {
+      current: hostState.data.current,
+      levels: hostState.data.levels,
+      switching: hostState.data.status === KIVAIDenoiseSettingStatus.Setting,
     },
-    {
-      same: (a, b) => a.level === b.level,
-      deadlineMs: AINR_SWITCH_MS,
-      applied: (level) => {
-        setSwitched(level);
-        settle('toast', message.success('切换成功'));
-      },
-      failed: (_level, error) => {
-        liveLog.error('ainr switch failed', error.kind, error.message.slice(0, 300));
-        settle('toast', message.error(error.kind === 'deadline' ? '切换超时' : '切换失败'));
-      },
+    refetch: hostState.refetch,
+    applied: () => settle('toast', message.success('切换成功')),
+    failed: (error) => {
+      liveLog.error('ainr switch failed', error.kind, error.message.slice(0, 300));
+      settle('toast', message.error(error.kind === 'deadline' ? '切换超时' : '切换失败'));
     },
-  );
-  const current = switching.shown;
-  // a switch of the host's own (under way when it was read) shows until the host reports it ended: then
-  // the host is read again, its level and status as they are now
-  const hostSwitching =
-    !switching.running && !chose && hostState.data?.status === KIVAIDenoiseSettingStatus.Setting;
-  const setting = switching.running || hostSwitching;
-
+  });
+  const { current, setting } = ainr;
   const choose = (level: string, close: () => void) => {
-    const entry = levels.find((l) => l.level === level);
-    if (!entry) return;
+    if (!hostState.data?.levels.some((l) => l.level === level)) return;
     close();
-    setChose(true);
-    switching.change({ level: entry.level, levelText: entry.levelText });
+    ainr.choose(level);
   };
 
   if (!coordination || loading || ctrlType !== KIVAIDenoiseNodeStatus.Normal) return null;
-  const options = v2Options(levels, current.level);
+  const options = v2Options(hostState.data?.levels ?? [], current.level);
   return (
     <>
-      {hostSwitching && <AinrIdleFollower onIdle={hostState.refetch} />}
+      {ainr.follower}
       <PrepPopButton
         icon={<DenoiseIcon />}
         text={`AI 降噪${current.levelText ? ` (${current.levelText})` : ''}`}
@@ -280,12 +248,4 @@ export function DenoiseButton() {
       />
     </>
   );
-}
-
-/** The host's report that a switch ended, heard only while this is mounted (the host's own switch shows). */
-function AinrIdleFollower({ onIdle }: { onIdle(): void }) {
-  useDeviceEvent(AINR_SETTING_STATUS_CHANGED, (e: DeviceEventPush) => {
-    if (Number(payload(e).status) === KIVAIDenoiseSettingStatus.Idle) onIdle();
-  });
-  return null;
 }
