@@ -7,6 +7,7 @@
 // memory flat over the run (CORVANE_BENCH_DEVICE_EVENTS_S seconds, 60 by default). The windows' run starts
 // after a 10 s warm-up under the same load, and reads the service's resident memory from /proc.
 import fs from 'node:fs';
+import { descendants } from '../test/processes';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { app, BrowserWindow, closeWindowStorage, ipcMain } from '../platform/index';
@@ -56,17 +57,7 @@ function rssMb(pid: number): number {
 
 /** The child of this process whose command line names `name`. */
 function childWith(name: string): number | undefined {
-  for (const d of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== process.pid) continue;
-      if (fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes(name)) return Number(d);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return undefined;
+  return descendants(process.pid).find((p) => p.ppid === process.pid && p.args.includes(name))?.pid;
 }
 
 /** The whole road: fake X86 server -> business-service child -> main-process relay -> 10 Chromium windows. */

@@ -22,6 +22,7 @@ import {
   until,
   type Client,
 } from '../test/system/harness';
+import { descendants } from '../test/processes';
 import { MainRoute } from '../common/contracts/mainRoutes';
 import { Push } from '../common/contracts/pushes';
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
@@ -736,34 +737,13 @@ async function profileWarm(client: Client, name: string): Promise<(() => Promise
 /** The client's Chromium processes by kind (descendants of its main process) and their summed PSS. */
 export function chromiumFacts(client: Client): string {
   const mainPid = Number(/client main process (\d+)/.exec(client.output())?.[1] ?? 0);
-  const procs = new Map<number, { ppid: number; args: string }>();
-  for (const d of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const args = fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0').join(' ');
-      procs.set(Number(d), { ppid, args });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const mine = new Set([mainPid]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const [pid, p] of procs)
-      if (mine.has(p.ppid) && !mine.has(pid)) {
-        mine.add(pid);
-        grew = true;
-      }
-  }
+  const mine = descendants(mainPid);
   const kinds: Record<string, number> = {};
   const kindPss: Record<string, number> = {};
   let pss = 0;
   let uss = 0;
   let total = 0;
-  for (const pid of mine) {
-    const args = procs.get(pid)?.args ?? '';
+  for (const { pid, args } of mine) {
     if (!/chromium|chrome/.test(args.split(' ')[0] ?? '')) continue;
     total += 1;
     const kind =

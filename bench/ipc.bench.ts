@@ -5,6 +5,7 @@
 // window; resident memory of the idle client at its login page.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { descendants } from '../test/processes';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { WebSocketServer } from 'ws';
@@ -31,18 +32,9 @@ function rssMb(pid: number): number {
 }
 
 function childrenOf(pid: number): number[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((d) => /^\d+$/.test(d))
-    .filter((d) => {
-      try {
-        const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
+  return descendants(pid)
+    .filter((p) => p.ppid === pid)
+    .map((p) => p.pid);
 }
 
 /** The login page of the client's main window, once the X86 service is up. */

@@ -21,6 +21,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../test/fakes/platform/demo';
 import { hasChromium, startClient, until, type Client } from '../test/system/harness';
+import { descendants } from '../test/processes';
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
 import { ServiceToken } from '../common/service/tokens';
 import { chromiumFacts } from './felt.bench';
@@ -93,35 +94,6 @@ function cpuTicks(pid: number): number {
   } catch {
     return 0;
   }
-}
-
-/** The processes below `root` (its descendants) with their command lines. */
-function descendants(root: number): Array<{ pid: number; args: string }> {
-  const procs = new Map<number, { ppid: number; args: string }>();
-  for (const d of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      procs.set(Number(d), {
-        ppid,
-        args: fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0').join(' '),
-      });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const mine = new Set([root]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const [pid, p] of procs)
-      if (mine.has(p.ppid) && !mine.has(pid)) {
-        mine.add(pid);
-        grew = true;
-      }
-  }
-  mine.delete(root);
-  return [...mine].map((pid) => ({ pid, args: procs.get(pid)?.args ?? '' }));
 }
 
 /**

@@ -1,7 +1,7 @@
 // The assembled client as `npm start` runs it: its windows, the remote state across them, and Ctrl-C.
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { alive } from '../processes';
+import { alive, descendants } from '../processes';
 import { UserServiceApiCode } from '../../service/core/tokens';
 import { DEMO_PASSWORD, DEMO_TEACHER } from '../fakes/platform/demo';
 import { hasChromium } from './harness';
@@ -11,28 +11,7 @@ import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
 
 /** Every descendant of `pid`, from /proc. */
-function descendants(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const d of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(d)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out: number[] = [];
-  const walk = (p: number): void => {
-    for (const c of children.get(p) ?? []) {
-      out.push(c);
-      walk(c);
-    }
-  };
-  walk(pid);
-  return out;
-}
+const descendantPids = (pid: number): number[] => descendants(pid).map((p) => p.pid);
 
 const cmdline = (pid: number): string => {
   try {
@@ -147,7 +126,7 @@ describe.skipIf(!hasChromium)('the client started as npm start starts it', () =>
   }, 120000);
 
   it('Ctrl-C ends the client with every process it started', async () => {
-    const procs = descendants(client.proc.pid!);
+    const procs = descendantPids(client.proc.pid!);
     const lines = procs.map(cmdline);
     expect(lines.some((c) => c.includes('chromium'))).toBe(true);
     expect(lines.some((c) => c.includes('nodeWindow'))).toBe(true);

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO_TEACHER } from '../fakes/platform/demo';
 import { ROOT, callFromPage, hasChromium, until } from './harness';
+import { descendants } from '../processes';
 import { enterLesson, signIn, startClients } from './steps';
 import { waitShown } from './teacher';
 import { ServiceToken } from '../../common/service/tokens';
@@ -14,17 +15,7 @@ const SHOTS = path.join(ROOT, '.tmp/screens/service-gone');
 
 /** The business-service host: the client main process's Node window child. */
 function serviceHostOf(mainPid: number): number {
-  for (const d of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== mainPid) continue;
-      if (fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').includes('nodeWindow')) return Number(d);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return 0;
+  return descendants(mainPid).find((p) => p.ppid === mainPid && p.args.includes('nodeWindow'))?.pid ?? 0;
 }
 
 describe.skipIf(!hasChromium)('a business service that goes in a lesson', () => {

@@ -1,41 +1,16 @@
 // The windows' Chromium as its flags make it: its features keep the driver's entries beside the host's
 // (Chromium takes the last of each feature switch), and no process of its own runs the audio service.
-import fs from 'node:fs';
+import { descendants, processes } from '../../processes';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium, launchChromium } from '../fixtures/chromium';
-
-/** Process ids with their parent and command line (the ones that could be read). */
-function processes(): Map<number, { ppid: number; args: string }> {
-  const all = new Map<number, { ppid: number; args: string }>();
-  for (const d of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${d}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      all.set(Number(d), { ppid, args: fs.readFileSync(`/proc/${d}/cmdline`, 'utf8').replace(/\0/g, ' ') });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return all;
-}
 
 /** The command lines of the browser started with `marker` and of all its descendants. */
 function browserTree(marker: string): string[] {
   const all = processes();
   const root = [...all].find(([, p]) => p.args.includes(marker) && !p.args.includes('--type='))?.[0];
   if (root === undefined) return [];
-  const mine = new Set([root]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const [pid, p] of all)
-      if (mine.has(p.ppid) && !mine.has(pid)) {
-        mine.add(pid);
-        grew = true;
-      }
-  }
-  return [...mine].map((pid) => all.get(pid)!.args);
+  return [all.get(root)!.args, ...descendants(root, all).map((p) => p.args)];
 }
 
 const listOf = (args: string, name: string): string[] =>
