@@ -442,7 +442,7 @@ export function startMainProcess(
         if (parsed) {
           g.fromWebArgs = parsed;
           startCallbackServer(log, opts.callbackServerPort ?? CALLBACK_SERVER_PORT);
-          log.info('opened by a web link', parsed);
+          log.info(Push.openByWeb, parsed);
           windowManager.main.push(Push.openByWeb, parsed);
           windowManager.businessService.push(Push.openByWeb, parsed);
         } else {
