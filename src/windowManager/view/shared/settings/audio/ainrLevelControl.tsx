@@ -8,13 +8,13 @@ import { useSettingControl } from '../settingControl';
 import { AINR_SWITCH_MS, switchAinrLevel, type LevelEntry } from './denoise';
 import { useDeviceEvent } from './useDeviceEvent';
 
-export interface AinrLevel {
+interface AinrLevel {
   level: string;
   levelText: string;
 }
 
 /** The host's read: its level, its level list and whether a switch of its own was under way. */
-export interface AinrHostRead {
+interface AinrHostRead {
   current: AinrLevel;
   levels: readonly LevelEntry[];
   switching: boolean;
