@@ -220,10 +220,9 @@ export function DenoiseButton() {
     },
   });
   const { current, setting } = ainr;
+  // a level the host offers closes the pop-up as its switch starts
   const choose = (level: string, close: () => void) => {
-    if (!hostState.data?.levels.some((l) => l.level === level)) return;
-    close();
-    ainr.choose(level);
+    if (ainr.choose(level)) close();
   };
 
   if (!coordination || loading || ctrlType !== KIVAIDenoiseNodeStatus.Normal) return null;
