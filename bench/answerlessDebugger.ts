@@ -1,23 +1,12 @@
 // A relay between the bench's debugging connection (playwright-core) and the client's browser that keeps the
-// browser's DevTools from holding copies of the pages' network answers. A page whose Network domain a
-// debugging session has enabled keeps, in its renderer and for that session, the bodies of its XHR and fetch
-// answers (up to 10 MB each, some 100 MB in all) for a later `Network.getResponseBody`: the pages' synchronous
-// state reads at 10000 members left some 30 MB of them in the members panel's renderer, memory that a client
-// nobody debugs does not hold. The relay passes every message through and asks each `Network.enable` for no
-// such copies (buffers of 0 bytes); the pages' requests and answers are still reported.
+// browser's DevTools from holding copies of the pages' network answers for the bench's sessions (the client's
+// own browser driver asks the same of its sessions): every message passes through, each `Network.enable`
+// asking for no such copies (`withoutCopies`, the driver's rewrite); the pages' requests and answers are
+// still reported.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import WebSocket, { WebSocketServer } from 'ws';
-
-const NO_COPIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 };
-
-/** Rewrites a message to the browser: `Network.enable` asks for no copies of the answers. */
-export function withoutCopies(text: string): string {
-  if (!text.includes('"Network.enable"')) return text;
-  const msg = JSON.parse(text) as { method?: string; params?: Record<string, unknown> };
-  if (msg.method !== 'Network.enable') return text;
-  return JSON.stringify({ ...msg, params: { ...msg.params, ...NO_COPIES } });
-}
+import { withoutCopies } from '../platform/answerCopies';
 
 /**
  * Starts the relay for the browser on `debugPort` and answers its address (each connection to it is one to

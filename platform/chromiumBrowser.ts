@@ -6,6 +6,7 @@
 // hook kills the browser.
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchWithoutCopies, NO_COPIES } from './answerCopies';
 import type { BrowserCommand, BrowserNotice, BrowserRequest } from './chromiumProtocol';
 import { boundProcessConsole } from './consoleBacklog';
 import { maskProcessConsole } from './consoleMask';
@@ -188,7 +189,7 @@ function main(): void {
       // the Network domain tells when the page gives a request up (no answer bodies kept for it)
       await Promise.all([
         cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] }),
-        cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+        cdp.send('Network.enable', NO_COPIES),
       ]);
     } else {
       await Promise.all([cdp.send('Fetch.disable'), cdp.send('Network.disable')]);
@@ -338,22 +339,21 @@ function main(): void {
       case 'launch': {
         ownOrigin = cmd.origin;
         const { chromium } = createRequire(__filename)(cmd.module) as typeof import('playwright-core');
-        const b = await chromium
-          .launch({
-            executablePath: cmd.exe,
-            headless: cmd.headless,
-            args: cmd.args,
-            handleSIGINT: false,
-            handleSIGTERM: false,
-            handleSIGHUP: false,
-            // a browser that never answers is ended at the deadline, and the launch fails saying so
-            timeout: cmd.timeoutMs,
-          })
-          .catch((err: unknown) => {
-            if ((err as Error)?.name === 'TimeoutError')
-              throw new Error(`it did not answer within ${Math.round(cmd.timeoutMs / 1000)} s`);
-            throw err;
-          });
+        // no page keeps copies of its answers for playwright's sessions (nor for this process's own)
+        const b = await launchWithoutCopies(chromium, {
+          executablePath: cmd.exe,
+          headless: cmd.headless,
+          args: cmd.args,
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+          // a browser that never answers is ended at the deadline, and the launch fails saying so
+          timeout: cmd.timeoutMs,
+        }).catch((err: unknown) => {
+          if ((err as Error)?.name === 'TimeoutError')
+            throw new Error(`it did not answer within ${Math.round(cmd.timeoutMs / 1000)} s`);
+          throw err;
+        });
         b.on('disconnected', () => {
           if (browser !== b) return;
           browser = null;

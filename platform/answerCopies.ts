@@ -1,0 +1,105 @@
+// A page whose Network domain a protocol session has enabled keeps, in its renderer and for that session,
+// the bodies of its XHR and fetch answers (up to 10 MB each, some 100 MB in all) for a later
+// `Network.getResponseBody`. The browser driver reads no bodies, and playwright's own sessions enable the
+// domain on every page without a bound: the pages' synchronous state reads at 10000 members left some
+// 30 MB of them in the members panel's renderer. Every `Network.enable` sent to the browser asks for no
+// such copies (buffers of 0 bytes); the pages' requests and answers are still reported.
+import childProcess, { type ChildProcess } from 'node:child_process';
+import { StringDecoder } from 'node:string_decoder';
+import type { Writable } from 'node:stream';
+import type { Browser, BrowserType, LaunchOptions } from 'playwright-core';
+
+/** The `Network.enable` buffers that keep nothing of the answers' or the requests' bodies. */
+export const NO_COPIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0, maxPostDataSize: 0 } as const;
+
+/**
+ * Rewrites one protocol message to the browser: a `Network.enable` (with or without params, of any
+ * session) asks for no copies of the answers; any other text, malformed text included, passes as it is.
+ */
+export function withoutCopies(text: string): string {
+  if (!text.includes('"Network.enable"')) return text;
+  let msg: unknown;
+  try {
+    msg = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) return text;
+  const { method, params } = msg as { method?: unknown; params?: unknown };
+  if (method !== 'Network.enable') return text;
+  if (params !== undefined && (typeof params !== 'object' || params === null || Array.isArray(params)))
+    return text;
+  return JSON.stringify({ ...msg, params: { ...params, ...NO_COPIES } });
+}
+
+type WriteCallback = (err?: Error | null) => void;
+
+/**
+ * Makes every message written to `pipe` (messages ended by "\0", as the browser's debugging pipe takes
+ * them) pass `rewrite` first. A message is written once its end is written; how the writer splits its
+ * text into writes does not matter.
+ */
+export function rewriteFramedWrites(pipe: Writable, rewrite: (message: string) => string): void {
+  const write = pipe.write.bind(pipe) as (chunk: string, cb?: WriteCallback) => boolean;
+  const decoder = new StringDecoder('utf8');
+  let pending = '';
+  let held: WriteCallback[] = [];
+  pipe.write = ((chunk: unknown, encodingOrCb?: unknown, cb?: unknown): boolean => {
+    const done = (typeof encodingOrCb === 'function' ? encodingOrCb : cb) as WriteCallback | undefined;
+    const text =
+      typeof chunk === 'string'
+        ? chunk
+        : decoder.write(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array));
+    pending += text;
+    if (done) held.push(done);
+    const end = pending.lastIndexOf('\0');
+    if (end < 0) return true;
+    const whole = pending.slice(0, end).split('\0');
+    pending = pending.slice(end + 1);
+    const callbacks = held;
+    held = [];
+    const out = whole.map(rewrite).join('\0') + '\0';
+    return write(out, callbacks.length ? (err) => callbacks.forEach((c) => c(err)) : undefined);
+  }) as Writable['write'];
+}
+
+/** Launches in progress: while there is one, each browser started with a debugging pipe is rewritten. */
+let launching = 0;
+let ownSpawn: typeof childProcess.spawn | null = null;
+
+function armSpawn(): void {
+  if (launching++ > 0) return;
+  const spawn = childProcess.spawn;
+  ownSpawn = spawn;
+  // playwright reads `spawn` from the module at each call: the wrapper is in place for the launch alone
+  childProcess.spawn = function (this: unknown, ...args: unknown[]): ChildProcess {
+    const child = (spawn as (...a: unknown[]) => ChildProcess).apply(this, args);
+    const flags = Array.isArray(args[1]) ? (args[1] as unknown[]) : [];
+    const pipe = child.stdio[3];
+    if (flags.includes('--remote-debugging-pipe') && pipe && 'write' in pipe)
+      rewriteFramedWrites(pipe as Writable, withoutCopies);
+    return child;
+  } as typeof childProcess.spawn;
+}
+
+function disarmSpawn(): void {
+  if (--launching > 0 || !ownSpawn) return;
+  childProcess.spawn = ownSpawn;
+  ownSpawn = null;
+}
+
+/**
+ * `browserType.launch(options)` (a browser of its own, over a debugging pipe), with every protocol message
+ * to the browser passing `withoutCopies`: no page keeps copies of its answers for a debugging session.
+ */
+export async function launchWithoutCopies(
+  browserType: BrowserType,
+  options: LaunchOptions,
+): Promise<Browser> {
+  armSpawn();
+  try {
+    return await browserType.launch(options);
+  } finally {
+    disarmSpawn();
+  }
+}
