@@ -50,12 +50,16 @@ export function rewriteFramedWrites(pipe: Writable, rewrite: (message: string) =
       typeof chunk === 'string'
         ? chunk
         : decoder.write(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array));
-    pending += text;
     if (done) held.push(done);
-    const end = pending.lastIndexOf('\0');
-    if (end < 0) return true;
-    const whole = pending.slice(0, end).split('\0');
-    pending = pending.slice(end + 1);
+    // what is held has no end in it: only the new text is looked through
+    const end = text.lastIndexOf('\0');
+    if (end < 0) {
+      pending += text;
+      return true;
+    }
+    const whole = text.slice(0, end).split('\0');
+    whole[0] = pending + whole[0];
+    pending = text.slice(end + 1);
     const callbacks = held;
     held = [];
     const out = whole.map(rewrite).join('\0') + '\0';
