@@ -134,6 +134,8 @@ interface Memory {
   panelHeapTotal: number;
   /** Each renderer of the client's Chromium by its pid. */
   each: Record<number, number>;
+  /** The JS heap in use of each renderer whose page was found, by its pid. */
+  heaps: Record<number, number>;
   /** The same processes' private memory (`memOf`). */
   own: Pick<Memory, 'main' | 'service' | 'panel' | 'renderers' | 'each'>;
 }
@@ -163,12 +165,16 @@ function undoneLine(
   pageOfPid: Record<number, string>,
   print: (line: string) => void,
 ): boolean {
-  const row = (name: string, b: number, a: number, pssB: number, pssA: number) => {
+  const row = (name: string, b: number, a: number, pssB: number, pssA: number, heaps = '') => {
     const ok = a <= GOAL_BACK * b;
     return {
       ok,
-      text: `${name} ${b.toFixed(0)} → ${a.toFixed(0)} MB (${(a / b).toFixed(2)}x, ${met(ok)}; PSS ${pssB.toFixed(0)} → ${pssA.toFixed(0)})`,
+      text: `${name} ${b.toFixed(0)} → ${a.toFixed(0)} MB (${(a / b).toFixed(2)}x, ${met(ok)}; PSS ${pssB.toFixed(0)} → ${pssA.toFixed(0)}${heaps})`,
     };
+  };
+  const heapsOf = (pid: number): string => {
+    const [hb, ha] = [before.heaps[pid], undone.heaps[pid]];
+    return hb === undefined || ha === undefined ? '' : `; JS heap ${hb.toFixed(0)} → ${ha.toFixed(0)}`;
   };
   const [b, a] = [before.own, undone.own];
   const rows = [
@@ -186,6 +192,7 @@ function undoneLine(
         a.each[Number(pid)]!,
         before.each[Number(pid)]!,
         undone.each[Number(pid)]!,
+        heapsOf(Number(pid)),
       ),
     );
   const ok = [...rows, ...each].every((r) => r.ok);
@@ -219,6 +226,7 @@ const mergedEach = (
 const merged = (a: Memory, b: Memory, pick: (x: number, y: number) => number): Memory => ({
   ...(Object.fromEntries(MEMORY_KEYS.map((k) => [k, pick(a[k], b[k])])) as Pick<Memory, MemoryKey>),
   each: mergedEach(a.each, b.each, pick),
+  heaps: mergedEach(a.heaps, b.heaps, pick),
   own: {
     main: pick(a.own.main, b.own.main),
     service: pick(a.own.service, b.own.service),
@@ -327,6 +335,8 @@ async function openLesson(client: Client): Promise<Lesson> {
     (popup.context().browser()?.contexts() ?? [popup.context()]).flatMap((c) => c.pages());
   // each renderer's page, found the same way (for the figures' names)
   const pageOfPid: Record<number, string> = {};
+  /** Each renderer's page with a protocol session of its own, for its JS heap. */
+  const sessionOfPid = new Map<number, Promise<CDPSession | null>>();
   for (const page of allPages()) {
     const ticks = new Map(renderers().map((r) => [r.pid, cpuTicks(r.pid)]));
     const ran = await page
@@ -340,6 +350,14 @@ async function openLesson(client: Client): Promise<Lesson> {
       .map((r) => ({ pid: r.pid, used: cpuTicks(r.pid) - (ticks.get(r.pid) ?? 0) }))
       .sort((a, b) => b.used - a.used)[0]?.pid;
     const q = new URL(page.url(), 'http://x').searchParams;
+    if (ran && pid && !sessionOfPid.has(pid))
+      sessionOfPid.set(
+        pid,
+        page
+          .context()
+          .newCDPSession(page)
+          .catch(() => null),
+      );
     if (ran && pid)
       pageOfPid[pid] = [
         q.get('winType') ?? 'page',
@@ -358,6 +376,14 @@ async function openLesson(client: Client): Promise<Lesson> {
     const read = new Map([mainPid, servicePid, panelPid, ...pids].map((pid) => [pid, memOf(pid)]));
     const each = Object.fromEntries(pids.map((pid) => [pid, read.get(pid)!.pss]));
     const ownEach = Object.fromEntries(pids.map((pid) => [pid, read.get(pid)!.own]));
+    const heaps: Record<number, number> = {};
+    for (const [pid, session] of sessionOfPid) {
+      const used = await session
+        .then((c) => c?.send('Runtime.getHeapUsage'))
+        .then((h) => h?.usedSize)
+        .catch(() => undefined);
+      if (used !== undefined && pids.includes(pid)) heaps[pid] = used / 1048576;
+    }
     return {
       main: read.get(mainPid)!.pss,
       service: read.get(servicePid)!.pss,
@@ -374,6 +400,7 @@ async function openLesson(client: Client): Promise<Lesson> {
       panelHeap: metric('JSHeapUsedSize') / 1048576,
       panelHeapTotal: metric('JSHeapTotalSize') / 1048576,
       each,
+      heaps,
     };
   };
   /** The CPU ticks of the client's processes so far (main, business service, every renderer). */
