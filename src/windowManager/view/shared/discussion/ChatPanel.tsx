@@ -18,7 +18,7 @@ import { PanelFrame } from '../lesson/PanelFrame';
 import { settle, toolbarOf } from '../lesson/calls';
 import { argsLogView, logView, type GetQrvData } from './controllers';
 import type { DiscussionUser } from './DiscussionDialog';
-import { DiscussionDialog, emitter, useKzDiscussion } from './index';
+import { DiscussionDialog, useKzDiscussion } from './index';
 import { getDiscussionUserName, runNameRule } from './names';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
@@ -145,10 +145,9 @@ async function pullThroughPlugin(bridge: PageBridge) {
     liveLog.error('【文本互动】拉取数据失败', o.error.kind, o.error.message.slice(0, 200));
     return { code: 500500, data: [] };
   }
+  // the list keeps what is in view where it was, the older page above it
   const answer = o.value;
   const data = Array.isArray(answer?.data) ? answer.data : [];
-  if (answer?.seqId !== undefined && answer.seqId !== null && answer.seqId !== 0)
-    emitter.emit('scrollToElement', `.discussion-${String(answer.seqId)}`);
   return { ...(answer ?? { code: 200200 }), code: Number(answer?.code ?? 200200), data, msg: 'success' };
 }
 
