@@ -25,6 +25,7 @@ import { ServiceToken } from '../../../../../common/service/tokens';
 
 const CHAT_NOTICES = [MainRoute.chatReceiveMsgIwb, MainRoute.chatReceiveMsgPc] as const;
 const TAG = '【讨论模块】';
+const NO_MESSAGES: DiscussionMessage[] = [];
 
 const activity = (calls: PeerCalls) => calls.useService2(ServiceToken.IActivityService);
 
@@ -84,18 +85,19 @@ function viewerRecord(memberList: unknown, uid: string): MemberRecord | undefine
 }
 
 /**
- * The list as shown: a sender's school, class and endpoint come from their room member record when the
+ * A message as shown: a sender's school, class and endpoint come from their room member record when the
  * room has one (what a sending client put into its message is only its claim); the list itself is kept.
+ * Asked for the drawn messages only, each sender's record looked up once per member list.
  */
-function withMemberExtras(list: readonly DiscussionMessage[], memberList: unknown): DiscussionMessage[] {
+function memberExtras(memberList: unknown): ((m: DiscussionMessage) => DiscussionMessage) | undefined {
   const members = Array.isArray(memberList) ? (memberList as MemberRecord[]) : [];
-  if (!members.length) return list as DiscussionMessage[];
+  if (!members.length) return undefined;
   const cache = new Map<string, MemberRecord | undefined>();
   const recordOf = (uid: string) => {
     if (!cache.has(uid)) cache.set(uid, viewerRecord(members, uid));
     return cache.get(uid);
   };
-  return list.map((m) => {
+  return (m) => {
     const record = recordOf(String(m?.fromUid ?? ''));
     if (!record) return m;
     return {
@@ -111,7 +113,7 @@ function withMemberExtras(list: readonly DiscussionMessage[], memberList: unknow
         },
       },
     };
-  });
+  };
 }
 
 /**
@@ -160,7 +162,11 @@ interface ChatPanelProps {
 
 export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
   const bridge = useBridge();
-  const msgList = useRemoteState((s) => (Array.isArray(s.msgList) ? (s.msgList as DiscussionMessage[]) : []));
+  // a notice of the list is its change: no walk of the whole list to compare it
+  const msgList = useRemoteState(
+    (s) => (Array.isArray(s.msgList) ? (s.msgList as DiscussionMessage[]) : NO_MESSAGES),
+    Object.is,
+  );
   const inputVal = useRemoteState((s) =>
     typeof s.cacheChatInputValue === 'string' ? s.cacheChatInputValue : '',
   );
@@ -169,7 +175,7 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
   const current = useRemoteState((s) => s.currentMember as MemberRecord | undefined);
   // Without a member record of the viewer (not in the room's list yet) the viewer's own record stands in.
   const member = useMemo(() => viewerRecord(memberList, uid) ?? current, [memberList, uid, current]);
-  const shown = useMemo(() => withMemberExtras(msgList, memberList), [msgList, memberList]);
+  const shownAs = useMemo(() => memberExtras(memberList), [memberList]);
   const photoUrl = useRemoteState((s) =>
     typeof s.userInfo?.photoUrl === 'string' ? s.userInfo.photoUrl : '',
   );
@@ -249,7 +255,8 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
       <DiscussionDialog
         inputVal={inputVal}
         user={user}
-        msgList={shown}
+        msgList={msgList}
+        shownAs={shownAs}
         newMsgCount={kz.newMsgCount}
         onNewMsgClick={kz.onNewMsgClick}
         onInputValChange={onInputValChange}

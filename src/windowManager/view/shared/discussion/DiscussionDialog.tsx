@@ -45,6 +45,8 @@ interface DiscussionDialogProps {
   msgList: readonly DiscussionMessage[];
   newMsgCount: number;
   getName: (r: NameRecord) => string;
+  /** A message as it is shown (the list is kept as it is); asked for the drawn messages only. */
+  shownAs?: (m: DiscussionMessage) => DiscussionMessage;
   onInputValChange?: (text: string) => void;
   onNewMsgClick?: () => void;
   onSend: (request: SendRequest, append?: boolean) => Promise<boolean>;
@@ -60,6 +62,7 @@ export function DiscussionDialog({
   msgList,
   newMsgCount,
   getName,
+  shownAs,
   onInputValChange,
   onNewMsgClick,
   onSend,
@@ -206,7 +209,7 @@ export function DiscussionDialog({
             anchored
             renderItem={(m) => (
               <DiscussionItem
-                {...m}
+                {...(shownAs ? shownAs(m) : m)}
                 isSelf={String(m.fromUid ?? '') === user.uid}
                 getName={getName}
                 onRetry={retrySend}
