@@ -96,6 +96,7 @@ describe('invitation records', () => {
         return {
           photoUrl: '',
           name: `老师${p.userUid}`,
+          schoolName: '',
           schoolId: 's',
           userUid: p.userUid,
           phone: p.userPhone,
