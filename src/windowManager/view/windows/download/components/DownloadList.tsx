@@ -16,7 +16,7 @@ interface DownloadListProps {
 }
 
 /** A task row's height before it is measured. */
-const TASK_HEIGHT = 77;
+const TASK_HEIGHT = 83;
 const taskKey = (t: DownloadTask) => t.taskId;
 
 type TaskActions = Pick<DownloadListProps, 'onPause' | 'onResume' | 'onCancel' | 'onRetry'>;
