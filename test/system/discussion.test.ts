@@ -2,8 +2,10 @@
 // writes a page of history into its discussion and invites the student, whose main window lists the
 // invitation ("听课邀请"); the student refuses it, then a second launch of the student's client with a
 // web link carrying the lesson's room number applies to join after a confirmation. In the lesson both
-// chat in the toolbar's discussion panel: messages both ways, older messages pulled on scroll, a text
-// refused by the content check, a message sent while the network is down and retried in place.
+// chat in the toolbar's discussion panel: messages both ways, a flood of the student's messages that the
+// teacher's panel follows at its bottom drawing a screenful of them, the teacher scrolling to the oldest
+// message (older pages pulled on the way) and back to the newest, a text refused by the content check, a
+// message sent while the network is down and retried in place.
 // Screenshots land under .tmp/screens/discussion/.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,6 +29,8 @@ import { ServiceRoute } from '../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../common/service/tokens';
 const SCREENS = path.resolve('.tmp/screens/discussion');
 const HISTORY = 60;
+/** The student's messages that arrive at the teacher's open panel one after another. */
+const FLOOD = 200;
 
 describe.skipIf(!hasChromium)('the discussion between two clients', () => {
   const [teacher, student] = startClients(2);
@@ -70,6 +74,29 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
         .catch(() => undefined);
   };
   const texts = (popup: Page) => popup.$$eval('.discussion-bubble', (els) => els.map((e) => e.textContent));
+  /** Whether a message with this text is drawn inside the list's view. */
+  const inView = async (popup: Page, text: string) => {
+    const view = (await popup.locator('.discussion-scroll-view').boundingBox())!;
+    const bubble = popup.locator('.discussion-bubble', { hasText: text });
+    if (!(await bubble.count())) return false;
+    const box = await bubble.first().boundingBox();
+    return !!box && box.y >= view.y - 1 && box.y + box.height <= view.y + view.height + 1;
+  };
+  /** Scrolls the list with the wheel until the message with this text is in view. */
+  const scrollTo = async (popup: Page, text: string, dy: number, what: string) => {
+    const view = (await popup.locator('.discussion-scroll-view').boundingBox())!;
+    await popup.mouse.move(view.x + view.width / 2, view.y + view.height / 2);
+    await until(
+      what,
+      async () => {
+        if (await inView(popup, text)) return true;
+        await popup.mouse.wheel(0, dy);
+        await popup.waitForTimeout(300);
+        return false;
+      },
+      90000,
+    );
+  };
   const typeAndSend = async (popup: Page, text: string) => {
     await popup.click('.discussion-input');
     await popup.keyboard.insertText(text);
@@ -205,6 +232,28 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
     expect(await nameOf(studentPanel, '收到，老师')).toBe(DEMO_STUDENT.realName);
     expect(await nameOf(teacherPanel, '收到，老师')).toBe(DEMO_STUDENT.realName);
 
+    // a flood of the student's messages: the teacher's panel follows them at its bottom, a screenful drawn
+    for (let i = 0; i < FLOOD; i++) {
+      const r = await call(student, 'toolbar', ['sendChatMessage'], [`f-${i}`, `弹幕 ${i}`]);
+      expect(r.data).toBe(true);
+    }
+    await until('the last of the flood in view of the teacher', () =>
+      inView(teacherPanel, `弹幕 ${FLOOD - 1}`),
+    );
+    expect(await teacherPanel.locator('.discussion-new-tip').count()).toBe(0);
+    expect(await teacherPanel.locator('.discussion-item').count()).toBeLessThan(40);
+    await shot(teacherPanel, 'discussion-teacher-flood');
+    // the teacher scrolls up to the very first message, then back down to the newest
+    await scrollTo(teacherPanel, '第 0 条', -3000, 'the first history message in view of the teacher');
+    expect(await teacherPanel.locator('.discussion-item').count()).toBeLessThan(40);
+    await shot(teacherPanel, 'discussion-teacher-oldest');
+    await scrollTo(
+      teacherPanel,
+      `弹幕 ${FLOOD - 1}`,
+      3000,
+      'the newest message in view of the teacher again',
+    );
+
     const before = ((await remoteStateOf(student, 'toolbar', '(rs) => rs.msgList.length')) as number) ?? 0;
     const list = studentPanel.locator('.discussion-scroll-view');
     const box = (await list.boundingBox())!;
@@ -218,10 +267,10 @@ describe.skipIf(!hasChromium)('the discussion between two clients', () => {
       },
       30000,
     );
-    await until('the first history message shown', async () =>
-      (await texts(studentPanel)).includes('第 0 条'),
-    );
+    await scrollTo(studentPanel, '第 0 条', -3000, 'the first history message shown');
     await shot(studentPanel, 'discussion-student');
+    // back to the newest of its own list (its flood went out past the panel), where it follows what comes next
+    await scrollTo(studentPanel, '收到，老师', 3000, 'the newest message in view of the student');
   }, 180000);
 
   it('a text refused by the content check shows the refusal line, no retry mark', async () => {

@@ -16,7 +16,8 @@ afterEach(() => {
   installPageBridge(null);
 });
 
-const stored = Array.from({ length: 30 }, (_, i) => ({
+// few enough that a page without layout draws them all with the arrivals after them
+const stored = Array.from({ length: 12 }, (_, i) => ({
   seqId: i + 1,
   fromUid: 'u2',
   msgBody: { text: `第${i + 1}条` },
@@ -128,13 +129,13 @@ describe('the discussion panel', () => {
     expect(fake.state.msgList.at(-1).msgBody.extras.schoolName).toBe('假学校');
   });
 
-  it('opening clears the unread flag and reports the 30th message read; closing reports it again', async () => {
+  it('opening clears the unread flag and reports the 12th message read; closing reports it again', async () => {
     const { fake, view } = start();
-    await waitFor(() => expect(reads(fake)).toEqual([{ seqId: 30 }]));
+    await waitFor(() => expect(reads(fake)).toEqual([{ seqId: 12 }]));
     expect(fake.calls.some((c) => c.params?.pathArr?.join('.') === 'setHasUnreadMessage')).toBe(true);
     expect((screen.getByPlaceholderText('参与讨论') as HTMLTextAreaElement).value).toBe('上次没发完');
     view.unmount();
-    await waitFor(() => expect(reads(fake)).toEqual([{ seqId: 30 }, { seqId: 30 }]));
+    await waitFor(() => expect(reads(fake)).toEqual([{ seqId: 12 }, { seqId: 12 }]));
   });
 
   it('a send merges its echo into the plugin list as it is now and is sent with the KIV record', async () => {
@@ -144,7 +145,7 @@ describe('the discussion panel', () => {
     await user.clear(input);
     await user.type(input, '大家好');
     // a message arrives between the page's copy of the list and the send
-    act(() => arrive({ seqId: 31, fromUid: 'u2', msgBody: { text: '插进来的' } }));
+    act(() => arrive({ seqId: 13, fromUid: 'u2', msgBody: { text: '插进来的' } }));
     await user.keyboard('{Enter}');
     await waitFor(() => expect(fake.state.msgList.at(-1)).toMatchObject({ seqId: 99, fromUid: 'me' }));
     expect(fake.state.msgList.map((m: any) => m.msgBody.text).slice(-2)).toEqual(['插进来的', '大家好']);

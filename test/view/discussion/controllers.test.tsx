@@ -93,15 +93,10 @@ describe('useDiscussion', () => {
     answer = () => page(51, 50);
     await act(() => result.current.onDiscussionConnect());
     answer = () => page(1, 50);
-    const seen: unknown[] = [];
-    const onScroll = (s: unknown) => seen.push(s);
-    emitter.on('scrollToElement', onScroll);
     const r = await act(() => result.current.onPullDown(51));
-    emitter.off('scrollToElement', onScroll);
     expect(r).toMatchObject({ code: 200200, msg: '拉取历史消息成功' });
     expect(calls.at(-1)).toEqual([Discussion.PULL_HISTORY_MESSAGE, { seqId: 51, size: 50, order: 1 }]);
     expect(result.current.msgList.map((m) => m.seqId)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
-    expect(seen).toEqual(['.discussion-51']);
     answer = () => {
       throw Object.assign(new Error('down'), { code: -1 });
     };

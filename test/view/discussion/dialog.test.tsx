@@ -171,6 +171,59 @@ describe('the discussion dialog', () => {
     expect(other.querySelector('.discussion-name')!.textContent).toBe('<b>李华</b>');
   });
 
+  it('draws a screenful of messages however many the lesson holds', () => {
+    const messages = (n: number): DiscussionMessage[] =>
+      Array.from({ length: n }, (_, i) => ({
+        seqId: i + 1,
+        fromUid: i % 2 ? 'me' : 'u2',
+        msgBody: { text: `<i>第 ${i + 1} 条</i>` },
+        realName: '李华',
+      }));
+    const drawn = (n: number) => {
+      const view = render(<Host initial={messages(n)} />);
+      const count = document.querySelectorAll('.discussion-item').length;
+      const markup = document.querySelectorAll('.discussion-bubble i').length;
+      view.unmount();
+      return { count, markup };
+    };
+    const few = drawn(200);
+    const many = drawn(2000);
+    expect(few.count).toBeGreaterThan(10);
+    expect(many.count).toBe(few.count);
+    expect(few.markup + many.markup).toBe(0);
+  });
+
+  it("an arrival asks for the drawn messages' view only, however long the list", () => {
+    const message = (i: number): DiscussionMessage => ({
+      seqId: i + 1,
+      fromUid: 'u2',
+      msgBody: { text: `${i}` },
+    });
+    const asked = (n: number) => {
+      let calls = 0;
+      const shownAs = (m: DiscussionMessage) => (calls++, m);
+      const dialog = (list: DiscussionMessage[]) => (
+        <DiscussionDialog
+          user={USER}
+          msgList={list}
+          newMsgCount={0}
+          getName={getDiscussionUserName}
+          shownAs={shownAs}
+          onSend={async () => true}
+        />
+      );
+      const list = Array.from({ length: n }, (_, i) => message(i));
+      const view = render(dialog(list));
+      calls = 0;
+      view.rerender(dialog([...list, message(n)]));
+      view.unmount();
+      return calls;
+    };
+    const few = asked(100);
+    expect(few).toBeGreaterThan(0);
+    expect(asked(1000)).toBe(few);
+  });
+
   it('a message without seqId shows the spinner only after 1.5 s', () => {
     vi.useFakeTimers();
     try {

@@ -64,6 +64,40 @@ describe('VirtualList', () => {
     expect(pad()[0]).toBe(shown[0] * (ROW + GAP));
   });
 
+  it('anchored, it keeps the item in view in place when older items are put before it', () => {
+    const make = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, k) => ({ id: `m${from + k}`, i: from + k }));
+    const draw = (items: { id: string; i: number }[], anchored: boolean) => (
+      <VirtualList
+        items={items}
+        itemKey={(m) => m.id}
+        itemHeight={ROW}
+        gap={GAP}
+        anchored={anchored}
+        role="list"
+        style={{ overflowY: 'auto', height: 560 }}
+        renderItem={(m) => <div data-i={m.i}>{m.id}</div>}
+      />
+    );
+    for (const anchored of [true, false]) {
+      const view = render(draw(make(0, 1000), anchored));
+      const el = view.getByRole('list');
+      act(() => {
+        el.scrollTop = 500 * (ROW + GAP);
+        fireEvent.scroll(el);
+      });
+      const firstShown = () => Number((el.querySelector('[data-i]') as HTMLElement).dataset.i);
+      const before = firstShown();
+      // a page of 50 older items arrives before the first
+      view.rerender(draw(make(-50, 1000), anchored));
+      if (anchored) {
+        expect(el.scrollTop).toBe(550 * (ROW + GAP));
+        expect(firstShown()).toBe(before);
+      } else expect(firstShown()).toBe(before - 50);
+      view.unmount();
+    }
+  });
+
   it('places items of different heights by their own heights', () => {
     // every tenth item is a 144 px card
     const height = (i: number) => (i % 10 === 0 ? 144 : ROW);

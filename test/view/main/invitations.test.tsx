@@ -86,6 +86,34 @@ describe('invitation records', () => {
     await waitFor(() => expect(shown).toHaveLength(3));
     expect(shown).toEqual([['op-1'], ['op-1', 'op-2'], ['op-2']]);
   });
+
+  it('a list that grows by one invitation at a time costs one look-up per invitation', async () => {
+    const lookUps = async (n: number) => {
+      let asked = 0;
+      let shows = 0;
+      const counted = async (p: { userPhone?: string; userUid?: string }) => {
+        asked++;
+        return {
+          photoUrl: '',
+          name: `老师${p.userUid}`,
+          schoolName: '',
+          schoolId: 's',
+          userUid: p.userUid,
+          phone: p.userPhone,
+        };
+      };
+      const q = new InvitationQueue(() => shows++, counted);
+      const list = Array.from({ length: n }, (_, i) => invite(i + 1));
+      for (let k = 1; k <= n; k++) q.push(list.slice(0, k));
+      // an invitation answered and gone, then sent again: its inviter is asked anew
+      q.push(list.slice(1));
+      q.push(list);
+      await waitFor(() => expect(shows).toBe(n + 2));
+      return asked;
+    };
+    expect(await lookUps(5)).toBe(6);
+    expect(await lookUps(50)).toBe(51);
+  });
 });
 
 describe('the invitation list', () => {

@@ -14,9 +14,15 @@ import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import { ServiceToken } from '../../../common/service/tokens';
 
 const slowLookUp = vi.hoisted(() => ({ asked: 0, answer: (_v: unknown) => undefined as void }));
+/** The pending invitees ("p-<n>") asked for, one entry per look-up. */
+const inviteeLookUps = vi.hoisted(() => [] as string[]);
 vi.mock('../../../src/windowManager/view/foundation/rest/members', async (original) => ({
   ...(await original<Record<string, unknown>>()),
   fetchMemberInfo: async ({ userUid }: { userUid?: string }) => {
+    if (userUid?.startsWith('p-')) {
+      inviteeLookUps.push(userUid);
+      return { userUid, name: userUid, phone: '13900000009' };
+    }
     if (userUid !== 't-3')
       return userUid === 't-2' ? { userUid: 't-2', name: '王老师', phone: '13900000002' } : undefined;
     slowLookUp.asked++;
@@ -239,6 +245,45 @@ describe('a pending invitation', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(slowLookUp.asked).toBe(1);
     expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the pending invitations', () => {
+  it('an invitation more costs one look-up, however many are pending', async () => {
+    fake = createFakeBridge({
+      state: {
+        permissions: { inviteJoinRoomOtherEnable: true },
+        toolbar: { renderMode: 'window' },
+        requestList: [],
+      },
+    });
+    installPageBridge(fake.bridge);
+    const listsOf = (k: number) =>
+      ({
+        inClassList: [],
+        speakAskingList: [],
+        JoinAskingRequestList: [],
+        beInvitedJoinRequestList: Array.from({ length: k }, (_, i) => ({ receiverUid: `p-${i}` })),
+        sendJoinInvitationRequestList: [],
+        isAskingListEmpty: true,
+        waitingList: [],
+        inviteJoinFailList: [],
+        invitingCount: k,
+        askingCount: 0,
+      }) as unknown as RequestLists;
+    const view = (k: number) => (
+      <BridgeProvider bridge={fake.bridge}>
+        <PendingInviteList lists={listsOf(k)} onRetry={() => undefined} />
+      </BridgeProvider>
+    );
+    const { rerender } = render(view(1));
+    fireEvent.click(await screen.findByRole('button', { expanded: false }));
+    for (let k = 2; k <= 30; k++) {
+      rerender(view(k));
+      await screen.findByText(`p-${k - 1}`);
+    }
+    expect(inviteeLookUps).toHaveLength(30);
+    expect(new Set(inviteeLookUps).size).toBe(30);
   });
 });
 

@@ -8,7 +8,7 @@ import {
   maskToken,
   TEST_TOOL_SUBJECTS,
 } from '../../../src/windowManager/view/windows/testTool/model';
-import { mountTestTool } from '../../../src/windowManager/view/windows/testTool/page';
+import { EVENT_LINES_KEPT, mountTestTool } from '../../../src/windowManager/view/windows/testTool/page';
 import { createFakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 
@@ -92,6 +92,22 @@ describe('developer test page', () => {
     expect(screen.getByLabelText('埋点事件').textContent).toBe(
       'a_click =============================\n{"$code":"a_click","v":1}\nb_show =============================\n{"$code":"b_show"}\n',
     );
+  });
+
+  it('keeps the newest usage events only, however long the session', () => {
+    const { fake } = setUp();
+    const pane = screen.getByLabelText('埋点事件');
+    const after = (events: number) => {
+      for (let i = 0; i < events; i += 100)
+        fake.push('/vesper/report/collect', {
+          $sp: Array.from({ length: 100 }, (_, k) => ({ $code: `e${i + k}` })),
+        });
+      return pane.childNodes.length;
+    };
+    const held = after(600);
+    expect(after(6000)).toBe(held);
+    expect(held).toBe(EVENT_LINES_KEPT);
+    expect(pane.lastChild!.textContent).toBe('{"$code":"e5999"}\n');
   });
 
   it('lists the first five coursewares as text and opens the one pressed', async () => {

@@ -18,4 +18,4 @@ export { Tabs, TabPane } from './tabs/Tabs';
 export { Tag } from './tag/Tag';
 export { Tooltip } from './tooltip/Tooltip';
 export { useForm } from './form/useForm';
-export { VirtualList } from './virtualList/VirtualList';
+export { VirtualList, VirtualScrollerContext, type VirtualScroller } from './virtualList/VirtualList';

@@ -1,10 +1,13 @@
 // A list that draws only the items in view (and a margin around them): however long the list, a window
 // holds the elements of a screenful. The items stay in the normal flow of the list element (its own flex
 // column or grid, its gaps); the element's vertical padding is the component's: it stands for the items
-// not drawn. The nearest scrolling element (the list or an ancestor) is the view.
+// not drawn. The nearest scrolling element (the list or an ancestor) is the view, unless a scroller that moves
+// its content by other means (a transform) is provided above the list.
 import {
+  createContext,
   Fragment,
   useCallback,
+  useContext,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -13,6 +16,22 @@ import {
   type ReactNode,
 } from 'react';
 import { classNames } from '../classNames';
+
+/**
+ * A view that moves its content by other means than native scrolling (a transform): a list inside it takes
+ * its element's box as the view and follows its moves.
+ */
+export interface VirtualScroller {
+  /** The element that clips the moving content: its box is the view. */
+  element(): HTMLElement | null;
+  /** Hears each move of the content; gives the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Moves the content at once by `dy` px (positive: further down the list). */
+  scrollBy(dy: number): void;
+}
+
+/** The scroller a list below it follows, in place of the nearest scrolling element. */
+export const VirtualScrollerContext = createContext<VirtualScroller | null>(null);
 
 interface VirtualListProps<T> {
   items: readonly T[];
@@ -28,6 +47,11 @@ interface VirtualListProps<T> {
   grid?: { minColumnWidth: number; columnGap: number };
   /** How far beyond the view items are drawn, in px. */
   overscan?: number;
+  /**
+   * Keep what is in view in place when items or measured heights change above it (older messages put
+   * before the first one): the view moves with the first item in it (list mode).
+   */
+  anchored?: boolean;
   /** The list element's tag ("ul" makes the spacers "li"). */
   as?: 'div' | 'ul';
   className?: string;
@@ -67,12 +91,14 @@ export function VirtualList<T>({
   gap = 0,
   grid,
   overscan = 300,
+  anchored = false,
   as = 'div',
   className,
   role,
   style,
 }: VirtualListProps<T>) {
   const listRef = useRef<HTMLElement | null>(null);
+  const provided = useContext(VirtualScrollerContext);
   // the part of the list in view: from its top, in px
   const [view, setView] = useState({ top: 0, height: UNLAID_VIEW, columns: 1 });
   // measured heights by item key (list mode)
@@ -81,6 +107,7 @@ export function VirtualList<T>({
 
   const columns = grid ? view.columns : 1;
   const rows = Math.ceil(items.length / columns);
+  const keys = useMemo(() => items.map((item, i) => itemKey(item, i)), [items, itemKey]);
   // where each row ends, its gap after it included
   const ends = useMemo(() => {
     const estimate = (i: number) => (typeof itemHeight === 'number' ? itemHeight : itemHeight(items[i], i));
@@ -88,11 +115,11 @@ export function VirtualList<T>({
     let y = 0;
     for (let r = 0; r < rows; r++) {
       const i = r * columns;
-      y += (grid ? estimate(i) : (measured.current.get(itemKey(items[i], i)) ?? estimate(i))) + gap;
+      y += (grid ? estimate(i) : (measured.current.get(keys[i]) ?? estimate(i))) + gap;
       out[r] = y;
     }
     return out;
-  }, [items, rows, columns, gap, grid, itemHeight, itemKey, measures]);
+  }, [items, keys, rows, columns, gap, grid, itemHeight, measures]);
 
   const total = rows ? ends[rows - 1] - gap : 0;
   const firstRow = Math.min(rows, firstEndingAfter(ends, view.top - overscan));
@@ -104,7 +131,7 @@ export function VirtualList<T>({
   const measure = useCallback(() => {
     const list = listRef.current;
     if (!list) return;
-    const scroller = scrollerOf(list);
+    const scroller = provided ? provided.element() : scrollerOf(list);
     const height = scroller?.clientHeight || UNLAID_VIEW;
     const top =
       scroller === list
@@ -121,24 +148,52 @@ export function VirtualList<T>({
         ? v
         : { top: Math.max(0, top), height, columns: cols },
     );
-  }, [grid?.minColumnWidth, grid?.columnGap]);
+  }, [provided, grid?.minColumnWidth, grid?.columnGap]);
 
   // the view follows the scroller's scrolling and size
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
-    const scroller = scrollerOf(list);
+    const scroller = provided ? provided.element() : scrollerOf(list);
     measure();
     const target: HTMLElement | Window = scroller ?? window;
-    target.addEventListener('scroll', measure, { passive: true });
+    const unsubscribe = provided
+      ? provided.subscribe(measure)
+      : (target.addEventListener('scroll', measure, { passive: true }),
+        () => target.removeEventListener('scroll', measure));
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => measure()) : undefined;
     resize?.observe(list);
     if (scroller && scroller !== list) resize?.observe(scroller);
     return () => {
-      target.removeEventListener('scroll', measure);
+      unsubscribe();
       resize?.disconnect();
     };
-  }, [measure]);
+  }, [provided, measure]);
+
+  // The first item in view and where it started: when the rows above it change (items put before it,
+  // their heights measured), the view moves by as much as it did.
+  const anchor = useRef<{ key: string; row: number; start: number; ends: Float64Array } | null>(null);
+  useLayoutEffect(() => {
+    if (!anchored || grid) return;
+    const startOf = (row: number) => (row > 0 ? ends[row - 1] : 0);
+    const was = anchor.current;
+    if (was && was.ends !== ends) {
+      // an append leaves the anchor's row where it was: only a change above it looks the key up
+      const row = keys[was.row] === was.key ? was.row : keys.indexOf(was.key);
+      const shift = row >= 0 ? startOf(row) - was.start : 0;
+      if (Math.abs(shift) >= 1) {
+        const list = listRef.current;
+        const scroller = list && !provided ? scrollerOf(list) : null;
+        if (provided) provided.scrollBy(shift);
+        else if (scroller) scroller.scrollTop += shift;
+        anchor.current = { key: was.key, row, start: startOf(row), ends };
+        measure();
+        return;
+      }
+    }
+    const row = Math.min(rows - 1, firstEndingAfter(ends, view.top));
+    anchor.current = row >= 0 ? { key: keys[row], row, start: startOf(row), ends } : null;
+  });
 
   // the drawn items' own heights replace the estimates (list mode; an element without layout tells nothing):
   // each drawn item is one element, in order
@@ -159,13 +214,13 @@ export function VirtualList<T>({
 
   const Tag = as;
   const drawn: ReactNode[] = [];
-  const keys: string[] = [];
+  const drawnList: string[] = [];
   for (let i = firstRow * columns; i < Math.min(items.length, lastRow * columns); i++) {
-    const key = itemKey(items[i], i);
-    keys.push(key);
+    const key = keys[i];
+    drawnList.push(key);
     drawn.push(<Fragment key={key}>{renderItem(items[i], i)}</Fragment>);
   }
-  drawnKeys.current = keys;
+  drawnKeys.current = drawnList;
   return (
     <Tag
       ref={(el: HTMLElement | null) => void (listRef.current = el)}

@@ -18,13 +18,14 @@ import { PanelFrame } from '../lesson/PanelFrame';
 import { settle, toolbarOf } from '../lesson/calls';
 import { argsLogView, logView, type GetQrvData } from './controllers';
 import type { DiscussionUser } from './DiscussionDialog';
-import { DiscussionDialog, emitter, useKzDiscussion } from './index';
+import { DiscussionDialog, useKzDiscussion } from './index';
 import { getDiscussionUserName, runNameRule } from './names';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
 
 const CHAT_NOTICES = [MainRoute.chatReceiveMsgIwb, MainRoute.chatReceiveMsgPc] as const;
 const TAG = '【讨论模块】';
+const NO_MESSAGES: DiscussionMessage[] = [];
 
 const activity = (calls: PeerCalls) => calls.useService2(ServiceToken.IActivityService);
 
@@ -84,18 +85,19 @@ function viewerRecord(memberList: unknown, uid: string): MemberRecord | undefine
 }
 
 /**
- * The list as shown: a sender's school, class and endpoint come from their room member record when the
+ * A message as shown: a sender's school, class and endpoint come from their room member record when the
  * room has one (what a sending client put into its message is only its claim); the list itself is kept.
+ * Asked for the drawn messages only, each sender's record looked up once per member list.
  */
-function withMemberExtras(list: readonly DiscussionMessage[], memberList: unknown): DiscussionMessage[] {
+function memberExtras(memberList: unknown): ((m: DiscussionMessage) => DiscussionMessage) | undefined {
   const members = Array.isArray(memberList) ? (memberList as MemberRecord[]) : [];
-  if (!members.length) return list as DiscussionMessage[];
+  if (!members.length) return undefined;
   const cache = new Map<string, MemberRecord | undefined>();
   const recordOf = (uid: string) => {
     if (!cache.has(uid)) cache.set(uid, viewerRecord(members, uid));
     return cache.get(uid);
   };
-  return list.map((m) => {
+  return (m) => {
     const record = recordOf(String(m?.fromUid ?? ''));
     if (!record) return m;
     return {
@@ -111,7 +113,7 @@ function withMemberExtras(list: readonly DiscussionMessage[], memberList: unknow
         },
       },
     };
-  });
+  };
 }
 
 /**
@@ -145,10 +147,9 @@ async function pullThroughPlugin(bridge: PageBridge) {
     liveLog.error('【文本互动】拉取数据失败', o.error.kind, o.error.message.slice(0, 200));
     return { code: 500500, data: [] };
   }
+  // the list keeps what is in view where it was, the older page above it
   const answer = o.value;
   const data = Array.isArray(answer?.data) ? answer.data : [];
-  if (answer?.seqId !== undefined && answer.seqId !== null && answer.seqId !== 0)
-    emitter.emit('scrollToElement', `.discussion-${String(answer.seqId)}`);
   return { ...(answer ?? { code: 200200 }), code: Number(answer?.code ?? 200200), data, msg: 'success' };
 }
 
@@ -161,7 +162,11 @@ interface ChatPanelProps {
 
 export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
   const bridge = useBridge();
-  const msgList = useRemoteState((s) => (Array.isArray(s.msgList) ? (s.msgList as DiscussionMessage[]) : []));
+  // a notice of the list is its change: no walk of the whole list to compare it
+  const msgList = useRemoteState(
+    (s) => (Array.isArray(s.msgList) ? (s.msgList as DiscussionMessage[]) : NO_MESSAGES),
+    Object.is,
+  );
   const inputVal = useRemoteState((s) =>
     typeof s.cacheChatInputValue === 'string' ? s.cacheChatInputValue : '',
   );
@@ -170,7 +175,7 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
   const current = useRemoteState((s) => s.currentMember as MemberRecord | undefined);
   // Without a member record of the viewer (not in the room's list yet) the viewer's own record stands in.
   const member = useMemo(() => viewerRecord(memberList, uid) ?? current, [memberList, uid, current]);
-  const shown = useMemo(() => withMemberExtras(msgList, memberList), [msgList, memberList]);
+  const shownAs = useMemo(() => memberExtras(memberList), [memberList]);
   const photoUrl = useRemoteState((s) =>
     typeof s.userInfo?.photoUrl === 'string' ? s.userInfo.photoUrl : '',
   );
@@ -250,7 +255,8 @@ export function ChatPanel({ onHide, onClose }: ChatPanelProps) {
       <DiscussionDialog
         inputVal={inputVal}
         user={user}
-        msgList={shown}
+        msgList={msgList}
+        shownAs={shownAs}
         newMsgCount={kz.newMsgCount}
         onNewMsgClick={kz.onNewMsgClick}
         onInputValChange={onInputValChange}

@@ -1,5 +1,5 @@
 // The discussion panel's body: the message list with its older-messages line and new-message tip, the
-// empty state, and the input with its counter and send button.
+// empty state, and the input with its counter and send button. The list draws only the messages in view.
 import throttle from 'lodash/throttle';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import {
@@ -11,6 +11,7 @@ import {
   type DiscussionMessage,
   type SendRequest,
 } from '../../../../../common/activity/discussion';
+import { VirtualList } from '../../kit';
 import { DiscussionItem } from './DiscussionItem';
 import { Loading } from './Loading';
 import type { NameRecord } from './names';
@@ -21,6 +22,11 @@ const MAX_INPUT = 200;
 const COUNTER_FROM = 180;
 /** The fewest messages in the list before the dialog asks for older ones. */
 const PULL_MIN_MESSAGES = 45;
+/** A one-line message's height before it is measured, and the gap between messages (discussion.css). */
+const ITEM_HEIGHT = 58;
+const ITEM_GAP = 12;
+
+const itemKeyOf = (m: DiscussionMessage) => messageKeyText(m);
 
 export interface DiscussionUser {
   uid: string;
@@ -39,6 +45,8 @@ interface DiscussionDialogProps {
   msgList: readonly DiscussionMessage[];
   newMsgCount: number;
   getName: (r: NameRecord) => string;
+  /** A message as it is shown (the list is kept as it is); asked for the drawn messages only. */
+  shownAs?: (m: DiscussionMessage) => DiscussionMessage;
   onInputValChange?: (text: string) => void;
   onNewMsgClick?: () => void;
   onSend: (request: SendRequest, append?: boolean) => Promise<boolean>;
@@ -54,6 +62,7 @@ export function DiscussionDialog({
   msgList,
   newMsgCount,
   getName,
+  shownAs,
   onInputValChange,
   onNewMsgClick,
   onSend,
@@ -174,6 +183,8 @@ export function DiscussionDialog({
     return true;
   };
 
+  const retrySend = useCallback((req: SendRequest) => latest.current.onSend(req, false), []);
+
   const retryPull = () => {
     setHasError(false);
     pull().catch(() => undefined);
@@ -189,19 +200,23 @@ export function DiscussionDialog({
             hasError={hasError}
             onError={retryPull}
           />
-          {msgList.map((m) => {
-            const key = messageKeyText(m);
-            return (
+          <VirtualList
+            className="discussion-items"
+            items={msgList}
+            itemKey={itemKeyOf}
+            itemHeight={ITEM_HEIGHT}
+            gap={ITEM_GAP}
+            anchored
+            renderItem={(m) => (
               <DiscussionItem
-                key={key}
-                {...m}
+                {...(shownAs ? shownAs(m) : m)}
                 isSelf={String(m.fromUid ?? '') === user.uid}
                 getName={getName}
-                onRetry={(req) => onSend(req, false)}
+                onRetry={retrySend}
                 defaultPhotoUrl={defaultPhotoUrl}
               />
-            );
-          })}
+            )}
+          />
           <div className="discussion-spacer" style={{ height: 1 }} />
         </ScrollView>
         {msgList.length === 0 && (

@@ -1,10 +1,13 @@
 // The discussion's scrolling message list: better-scroll over the visible area, the bottom tracked after
-// each settled scroll, a pull for older messages each time the list comes within 50 px of its top.
+// each settled scroll, a pull for older messages each time the list comes within 50 px of its top. A
+// virtual list inside follows its moves (the content moves by a transform, not by native scrolling), and
+// while the view is at the bottom it stays there as the content grows.
 import BScroll from '@better-scroll/core';
 import MouseWheel from '@better-scroll/mouse-wheel';
 import ObserveDOM from '@better-scroll/observe-dom';
 import ScrollBar from '@better-scroll/scroll-bar';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { VirtualScrollerContext, type VirtualScroller } from '../../kit';
 import { liveLog } from '../../foundation/logger';
 import { settler } from '../../foundation/settle';
 import { DiscussionEvents, emitter } from './emitter';
@@ -34,6 +37,27 @@ export function ScrollView({ wrapHeight, moveY = 80, loadOlder, children }: Scro
   const wrapper = useRef<HTMLDivElement>(null);
   const latest = useRef({ moveY, loadOlder });
   latest.current = { moveY, loadOlder };
+  const scroll = useRef<BScroll | null>(null);
+  const moves = useRef(new Set<() => void>());
+  // the lists inside hear every move; an anchored one moves the content back under what was in view
+  const scroller = useMemo<VirtualScroller>(
+    () => ({
+      element: () => wrapper.current,
+      subscribe(listener) {
+        moves.current.add(listener);
+        return () => {
+          moves.current.delete(listener);
+        };
+      },
+      scrollBy(dy) {
+        const bs = scroll.current;
+        if (!bs) return;
+        bs.refresh();
+        bs.scrollTo(0, Math.min(0, Math.max(bs.maxScrollY, bs.y - dy)), 0);
+      },
+    }),
+    [],
+  );
 
   // not a read: the scroller's lifetime; its pull-down asks the host to load more
   useEffect(() => {
@@ -55,6 +79,23 @@ export function ScrollView({ wrapHeight, moveY = 80, loadOlder, children }: Scro
       liveLog.error('[discussion] scroll view create failed', String(err));
       return;
     }
+    scroll.current = bs;
+    const moved = () => {
+      for (const m of [...moves.current]) m();
+    };
+    // Following the bottom: from the start, after a move to the bottom and while a settled view is there;
+    // the content growing (new messages, heights measured) takes the view along.
+    let following = true;
+    // a move to the bottom on its way: following is decided once it ended
+    let seeking = false;
+    const follow = () => {
+      if (!following || bs.pending) return;
+      bs.refresh();
+      if (bs.y > bs.maxScrollY) bs.scrollTo(0, bs.maxScrollY, 0);
+    };
+    const content = el.firstElementChild;
+    const grown = typeof ResizeObserver === 'function' ? new ResizeObserver(follow) : undefined;
+    if (content) grown?.observe(content);
     let pulling = false;
     const pulled = async (load: () => Promise<unknown>) => {
       try {
@@ -69,7 +110,8 @@ export function ScrollView({ wrapHeight, moveY = 80, loadOlder, children }: Scro
     let toElementTimer: ReturnType<typeof setTimeout> | undefined;
     const settled = () => {
       const y = bs.y;
-      emitter.emit(DiscussionEvents.IS_BOTTOM, y <= bs.maxScrollY + latest.current.moveY);
+      const atBottom = y <= bs.maxScrollY + latest.current.moveY;
+      emitter.emit(DiscussionEvents.IS_BOTTOM, atBottom);
       const load = latest.current.loadOlder;
       if (y <= TOP_PULL_ZONE) armed = true;
       else if (armed && !pulling && load) {
@@ -79,10 +121,20 @@ export function ScrollView({ wrapHeight, moveY = 80, loadOlder, children }: Scro
       }
     };
     const onScroll = () => {
+      moved();
+      if (!seeking) following = bs.y <= bs.maxScrollY + 1;
       if (settle) clearTimeout(settle);
       settle = setTimeout(settled, SETTLE_MS);
     };
+    const onEnd = () => {
+      if (seeking) following = true;
+      seeking = false;
+      onScroll();
+      follow();
+    };
     const onToBottom = (duration: unknown) => {
+      following = true;
+      seeking = true;
       bs.refresh();
       bs.scrollTo(0, bs.maxScrollY, typeof duration === 'number' ? duration : 0);
     };
@@ -101,7 +153,7 @@ export function ScrollView({ wrapHeight, moveY = 80, loadOlder, children }: Scro
       }, 300);
     };
     bs.on('scroll', onScroll);
-    bs.on('scrollEnd', onScroll);
+    bs.on('scrollEnd', onEnd);
     emitter.on(DiscussionEvents.TO_BOTTOM, onToBottom);
     emitter.on(DiscussionEvents.SCROLL_TO_ELEMENT, onToElement);
     bs.scrollTo(0, bs.maxScrollY, 0);
@@ -112,7 +164,9 @@ export function ScrollView({ wrapHeight, moveY = 80, loadOlder, children }: Scro
       emitter.off(DiscussionEvents.SCROLL_TO_ELEMENT, onToElement);
       emitter.off('*');
       bs.off('scroll', onScroll);
-      bs.off('scrollEnd', onScroll);
+      bs.off('scrollEnd', onEnd);
+      grown?.disconnect();
+      scroll.current = null;
       bs.destroy();
     };
   }, []);
@@ -123,7 +177,9 @@ export function ScrollView({ wrapHeight, moveY = 80, loadOlder, children }: Scro
       className="discussion-scroll-view"
       style={{ height: wrapHeight, position: 'relative', overflow: 'hidden' }}
     >
-      <div className="discussion-scroll-content">{children}</div>
+      <div className="discussion-scroll-content">
+        <VirtualScrollerContext.Provider value={scroller}>{children}</VirtualScrollerContext.Provider>
+      </div>
     </div>
   );
 }

@@ -185,15 +185,15 @@ export function useDiscussion({ getQrvData, logger = console, onMsgChange }: Use
             order: DiscussionMessageOrder.Reverse,
           }),
         ).reverse();
+        // the list keeps what is in view where it was, the older page above it
         store(unique([...page, ...listRef.current]));
-        bottom.toElement(seqId);
         return { code: PULL_OK, msg: '拉取历史消息成功', data: page };
       } catch (err) {
         opts.current.logger.error(`${TAG}下拉失败`, err instanceof Error ? err.message : err);
         return { code: PULL_FAILED, msg: '拉取历史消息失败', data: [] };
       }
     },
-    [store, bottom],
+    [store],
   );
 
   const onDiscussionConnect = useCallback(async (): Promise<void> => {

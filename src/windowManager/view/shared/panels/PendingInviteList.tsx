@@ -1,13 +1,13 @@
 // The pending invitations under the member list: "<n>人待加入...", folded until clicked; unfolded the
 // pending and failed invitations ("邀请中") and the booked teachers not yet in class ("预约未加入").
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { RequestStatus, RequestType, ResponseStatus } from '../../../../../common/business/requests';
 import { FunctionPermission } from '../../foundation/activity';
 import { useGrant } from '../members/useGrant';
 import { useClickOutside } from '../../foundation/clickOutside';
 import { handleName } from '../../foundation/members/names';
 import { liveLog } from '../../foundation/logger';
-import { usePageRead } from '../../foundation/pageRead';
+import { usePageReadEach } from '../../foundation/pageRead';
 import { useRemoteState } from '../../foundation/remote';
 import type { MemberInfo } from '../../foundation/rest/members';
 import type { RequestLists } from '../requests/useRequestLists';
@@ -68,25 +68,27 @@ export function PendingInviteList({
   const ref = useRef<HTMLDivElement>(null);
   useClickOutside(ref, () => setOpen(false));
 
-  // the receivers of the pending invitations, looked up as one read keyed by who they are: only the
-  // newest list's answer shows (the older one meanwhile)
-  const receivers = beInvitedJoinRequestList.map((r) => text(r.receiverUid));
-  const looked = usePageRead(
-    receivers.length ? ['pendingInvitees', receivers] : null,
-    async (_signal, calls) => {
-      const found: MemberInfo[] = [];
-      for (const userUid of receivers) {
-        const info = await calls.rest.fetchMemberInfo({ userUid });
-        if (info?.userUid) found.push(info);
-      }
-      return found;
-    },
-    { keepPrevious: true },
+  // each receiver of a pending invitation looked up once by its uid while it is listed: an invitation
+  // more costs one look-up, and one failing leaves the others
+  const receivers = useMemo(
+    () => beInvitedJoinRequestList.map((r) => text(r.receiverUid)),
+    [beInvitedJoinRequestList],
   );
+  const looked = usePageReadEach(
+    'pendingInvitee',
+    receivers,
+    (uid) => uid,
+    async (userUid, _signal, calls) => (await calls.rest.fetchMemberInfo({ userUid })) ?? null,
+  );
+  const failedLookUps = [...looked.values()].filter((r) => r.status === 'failed').length;
   useEffect(() => {
-    if (looked.status === 'failed') liveLog.error('pending invitee look-up failed', looked.error?.message);
-  }, [looked.status]);
-  const invitees = looked.data ?? [];
+    if (failedLookUps) liveLog.error('pending invitee look-up failed', failedLookUps);
+  }, [failedLookUps]);
+  const invitees = useMemo(() => {
+    const found: MemberInfo[] = [];
+    for (const r of looked.values()) if (r.status === 'ok' && r.data?.userUid) found.push(r.data);
+    return found;
+  }, [looked]);
 
   if (!allowed || (invitees.length === 0 && inviteJoinFailList.length === 0 && waitingList.length === 0))
     return null;

@@ -19,6 +19,8 @@ import type { PageReadError } from '../../foundation/pageRead';
 
 /** The developer console of this page (the page's own log lines go through the bridge's logger). */
 const devConsole = globalThis.console;
+/** How many lines of usage events the page keeps (two per event): the newest. */
+export const EVENT_LINES_KEPT = 1000;
 
 type Child = Node | string;
 
@@ -214,6 +216,8 @@ export function mountTestTool({ bridge, root, fetchImpl, storage, random }: Test
     const added = vesper.take(batch);
     if (added.properties !== undefined) properties.textContent = added.properties;
     for (const line of added.lines) events.append(document.createTextNode(`${line}\n`));
+    // the newest lines only: a long session's events do not pile up in the page
+    while (events.childNodes.length > EVENT_LINES_KEPT) events.firstChild!.remove();
   };
   onPush(bridge, Push.vesperReportCollect, onBatch);
 

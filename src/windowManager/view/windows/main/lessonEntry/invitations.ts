@@ -61,12 +61,41 @@ export class InvitationQueue {
   private readonly queue: InviteRequest[][] = [];
   private running = false;
   private stopped = false;
+  /** The inviters found, by the inviter asked for: kept while a list worked off still names them. */
+  private found = new Map<string, Promise<MemberInfo | undefined>>();
+  private readonly lookup: InviterLookup;
 
   constructor(
     private readonly show: (records: InvitationRecord[]) => void,
-    private readonly lookup: InviterLookup,
+    lookup: InviterLookup,
     private readonly onError: (err: unknown) => void = () => undefined,
-  ) {}
+  ) {
+    // a list that grows by one invitation costs one look-up: an inviter found is not asked again
+    this.lookup = (who) => {
+      const key = `${who.userUid ?? ''}|${who.userPhone ?? ''}`;
+      const known = this.found.get(key);
+      if (known) return known;
+      // one not found (or failed) is asked again with the next list
+      const asked = (async () => {
+        try {
+          const info = await lookup(who);
+          if (!info?.userUid) this.found.delete(key);
+          return info;
+        } catch (err) {
+          this.found.delete(key);
+          throw err;
+        }
+      })();
+      this.found.set(key, asked);
+      return asked;
+    };
+  }
+
+  /** Lets go of the inviters the list no longer names. */
+  private keepFor(list: readonly InviteRequest[]): void {
+    const named = new Set(list.map((r) => `${text(r?.applicantUid)}|${text(r?.applicantPhone)}`));
+    for (const key of this.found.keys()) if (!named.has(key)) this.found.delete(key);
+  }
 
   push(list: readonly InviteRequest[]): void {
     this.queue.push([...list]);
@@ -84,6 +113,7 @@ export class InvitationQueue {
       for (let next = this.queue.shift(); next && !this.stopped; next = this.queue.shift()) {
         try {
           const records = await invitationRecordsOf(next, this.lookup);
+          this.keepFor(next);
           if (!this.stopped) this.show(records);
         } catch (err) {
           this.onError(err);
