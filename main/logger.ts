@@ -267,9 +267,65 @@ interface LoggerOptions {
 
 type Level = 'debug' | 'info' | 'warn' | 'error';
 
+// log4js's own modules, for the lines a masking logger hands its category's appenders itself (below).
+/* eslint-disable @typescript-eslint/no-require-imports -- log4js's modules that its typings leave out */
+const log4jsCategories = require('log4js/lib/categories') as Map<string, CategoryConfig> & {
+  appendersForCategory(name: string): unknown;
+};
+const log4jsConfiguration = require('log4js/lib/configuration') as { addListener(fn: () => void): void };
+const log4jsClustering = require('log4js/lib/clustering') as { isMaster(): boolean };
+const Log4jsLogger = require('log4js/lib/logger') as new (category: string) => Log4jsLogger;
+const LoggingEvent = require('log4js/lib/LoggingEvent') as new (
+  category: string,
+  level: log4js.Level,
+  data: unknown[],
+  context: Record<string, unknown>,
+) => log4js.LoggingEvent;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** log4js's logger with the context it gives each of its events. */
+type Log4jsLogger = log4js.Logger & { context: Record<string, unknown> };
+
+/** A category as log4js holds it: its level is changed in place (`logger.level = ...`). */
+interface CategoryConfig {
+  appenders: ((e: log4js.LoggingEvent) => void)[];
+  level: log4js.Level;
+  enableCallStack: boolean;
+}
+
+const LEVELS: Record<Level, log4js.Level> = {
+  debug: log4js.levels.DEBUG,
+  info: log4js.levels.INFO,
+  warn: log4js.levels.WARN,
+  error: log4js.levels.ERROR,
+};
+
+/** Counts log4js's configurations: a category held from an older one is looked up again. */
+let configurations = 0;
+log4jsConfiguration.addListener(() => {
+  configurations += 1;
+});
+
+/**
+ * The category a log4js logger writes to, held for the lines of one configuration: its level is asked before a
+ * line is masked, and its appenders get the line's event straight (what log4js's logger looks up three times a
+ * line). Undefined for a logger that is not log4js's own, one whose category takes call stacks, or a process
+ * that sends its lines to a cluster's master: those write through the logger.
+ */
+function categoryOf(target: object): CategoryConfig | undefined {
+  if (!(target instanceof Log4jsLogger) || !log4jsClustering.isMaster()) return undefined;
+  const name = target.category;
+  log4jsCategories.appendersForCategory(name);
+  const config = log4jsCategories.get(name);
+  return config && !config.enableCallStack ? config : undefined;
+}
+
 /** A category logger behind the masks. */
 export class MaskingLogger implements Logger {
   readonly isProductEnv: boolean;
+  private category: CategoryConfig | undefined;
+  /** The configuration `category` was looked up in (-1: none yet). */
+  private categoryOfConfiguration = -1;
 
   constructor(
     private readonly target: Pick<log4js.Logger, Level>,
@@ -280,6 +336,28 @@ export class MaskingLogger implements Logger {
   }
 
   private write(level: Level, args: unknown[]): void {
+    if (this.categoryOfConfiguration !== configurations) {
+      this.categoryOfConfiguration = configurations;
+      this.category = categoryOf(this.target);
+    }
+    const category = this.category;
+    // (a shut-down log4js writes no line; a category's level is asked before the masks run)
+    if (
+      category !== undefined &&
+      !(log4js.isConfigured() && category.level.isLessThanOrEqualTo(LEVELS[level]))
+    )
+      return;
+    const line = this.maskedLine(args);
+    if (category === undefined) {
+      this.target[level](line);
+      return;
+    }
+    const target = this.target as Log4jsLogger;
+    const event = new LoggingEvent(target.category, LEVELS[level], [line], target.context);
+    for (const appender of category.appenders) appender(event);
+  }
+
+  private maskedLine(args: unknown[]): string {
     const prod = this.isProductEnv;
     const encrypt = prod && Boolean(this.opts.isFullEncrypt?.());
     // One text: log4js would otherwise read "%" sequences in the first value as a format. Each value is
@@ -292,7 +370,7 @@ export class MaskingLogger implements Logger {
       if (encrypt) text = scramble(text);
       line = i === 0 ? text : `${line} ${text}`;
     }
-    this.target[level](encrypt ? line.slice(0, 9 * LINE_LIMIT) : boundText(line, LINE_LIMIT));
+    return encrypt ? line.slice(0, 9 * LINE_LIMIT) : boundText(line, LINE_LIMIT);
   }
 
   debug(...args: unknown[]): void {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import log4js from 'log4js';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import {
   maskedText,
@@ -386,6 +387,40 @@ describe('MaskingLogger', () => {
     const masked =
       '{"user":{"pwd":"********","accessToken":"eyJh.eyJ********"},"list":[{"cookie":"********"}]}';
     expect(out.lines).toEqual([`${masked} ${masked}`]);
+  });
+
+  it("writes to log4js's category as it stands: its level, a new configuration, a shutdown", async () => {
+    const recording = log4js.recording();
+    const configure = (level: string, enableCallStack = false) =>
+      log4js.configure({
+        appenders: { rec: { type: 'recording' } },
+        categories: { default: { appenders: ['rec'], level, enableCallStack } },
+      });
+    const written = () => recording.replay().map((e) => `${e.level.levelStr} ${String(e.data[0])}`);
+    configure('info');
+    const target = log4js.getLogger('default');
+    target.addContext('window', 7);
+    const l = new MaskingLogger(target, 'node', { isProductEnv: false });
+    l.debug('dropped');
+    l.info('password=pw1');
+    expect(recording.replay()[0]).toMatchObject({ categoryName: 'default', context: { window: 7 } });
+    target.level = 'debug';
+    l.debug('now written');
+    configure('warn');
+    l.info('dropped after the new configuration');
+    l.warn('warned');
+    expect(written()).toEqual(['INFO password=********', 'DEBUG now written', 'WARN warned']);
+    recording.erase();
+    configure('info', true);
+    l.info('with its call stack');
+    expect(recording.replay()[0]).toMatchObject({
+      data: ['with its call stack'],
+      fileName: expect.any(String),
+    });
+    await new Promise<void>((r) => log4js.shutdown(() => r()));
+    recording.erase();
+    l.error('after the shutdown');
+    expect(recording.replay()).toEqual([]);
   });
 
   it('passes a value whose JSON cannot be made on as its text', () => {
