@@ -583,6 +583,30 @@ export function maskedText(value: unknown, production: boolean): unknown {
   return maskPersonalFrom(out, out === text && lower.length === text.length ? personal : 0);
 }
 
+// What the end of a line's value must hold for a mask's match to run on into the next value, across the space
+// between them: a quote, an escape, a tag or a record opened (their values run over spaces); a list's "[" or
+// ",", or a ":", before nothing but spaces (the value follows them); a cookie or an Authorization value (which
+// runs over spaces); or a secret's name ending the value, whose separator or Bearer credential may follow after
+// a space. No other part of a mask's match takes a space.
+const ACROSS_VALUES =
+  /["'\\<{]|[[,:]\s*$|cookie|authorization|(?:token|ticket|pass|pwd|policy|private_?key|captcha|credential|sig|secret|sms_?code|session_?id|access_?key|auth_?key|bearer|dynamiccode|verify_?code|oss|aws)[\w$-]*\s*$/i;
+
+/**
+ * Whether a mask may match across the spaces between the texts of a line's values (each masked by
+ * `maskedText`): a secret whose name ends one value and whose value starts the next ("password:", "abc"). The
+ * whole line then goes through `maskedLineText`.
+ */
+export function masksAcrossValues(texts: readonly string[]): boolean {
+  for (let i = 0; i < texts.length - 1; i++) if (ACROSS_VALUES.test(texts[i])) return true;
+  return false;
+}
+
+/** A whole line through the text masks: secrets, and personal data in production. */
+export function maskedLineText(line: string, production: boolean): string {
+  const out = maskSecretsInText(line);
+  return production ? maskPersonalData(out) : out;
+}
+
 // A surrogate without its pair (a text cut inside a character, say), which has no UTF-8 form.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 

@@ -9,12 +9,19 @@ import util from 'node:util';
 import log4js from 'log4js';
 import type { PlatformConfig } from './configuration';
 import { LOG_LINE_LIMIT, boundText as boundTextOf } from '../common/logBound';
-import { maskedText as maskedTextOf, scramble } from '../common/logMask';
+import {
+  maskedLineText as maskedLineTextOf,
+  maskedText as maskedTextOf,
+  masksAcrossValues as masksAcrossValuesOf,
+  scramble,
+} from '../common/logMask';
 
 // Called for every value of every line: held here (a module run from its source, in the tests and the
 // benchmarks, reads an imported name through a getter at each use).
 const boundText = boundTextOf;
 const maskedText = maskedTextOf;
+const masksAcrossValues = masksAcrossValuesOf;
+const maskedLineText = maskedLineTextOf;
 const LINE_LIMIT = LOG_LINE_LIMIT;
 
 export interface Logger {
@@ -362,15 +369,21 @@ export class MaskingLogger implements Logger {
     const encrypt = prod && Boolean(this.opts.isFullEncrypt?.());
     // One text: log4js would otherwise read "%" sequences in the first value as a format. Each value is
     // masked whole, then bounded (a cut before the masks could leave the head of a secret they miss).
-    let line = '';
+    const texts: string[] = [];
     for (let i = 0; i < args.length; i++) {
       const out = maskedText(args[i], prod);
       // a value without a JSON text (a cycle, say) is written as its plain text
-      let text = typeof out === 'string' ? boundText(out) : String(out);
-      if (encrypt) text = scramble(text);
-      line = i === 0 ? text : `${line} ${text}`;
+      texts.push(typeof out === 'string' ? boundText(out) : String(out));
     }
-    return encrypt ? line.slice(0, 9 * LINE_LIMIT) : boundText(line, LINE_LIMIT);
+    // a secret's name at the end of one value and its value in the next: the whole line is masked
+    const across = masksAcrossValues(texts);
+    if (encrypt) {
+      // each value scrambled, or the whole line once masked across its values
+      const line = across ? scramble(maskedLineText(texts.join(' '), prod)) : texts.map(scramble).join(' ');
+      return line.slice(0, 9 * LINE_LIMIT);
+    }
+    const line = texts.length === 1 ? texts[0] : texts.join(' ');
+    return boundText(across ? maskedLineText(line, prod) : line, LINE_LIMIT);
   }
 
   debug(...args: unknown[]): void {

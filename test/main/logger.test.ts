@@ -369,14 +369,27 @@ describe('MaskingLogger', () => {
     expect(prod.lines).toEqual(['{"token":"abcdefgh********","phone":"138****5678","password":"********"}']);
   });
 
+  it.each([
+    [['password:', 'abc123'], 'password: ********'],
+    [['login', 'Authorization:', 'Bearer abc.def'], 'login Authorization: ********'],
+    [['cookie:', 'sid=1234; b=2'], 'cookie: ********'],
+    [['[', '"password"', ',', '"abc"]'], '[ "password" , "********"]'],
+    [['uid:', "'1234567890123456'"], "uid: '12345678********'"],
+  ])('masks a secret whose name and value are values of their own: %j', (values, line) => {
+    const out = capture();
+    new MaskingLogger(out.t, 'node', { isProductEnv: true }).info(...values);
+    expect(out.lines).toEqual([line]);
+  });
+
   it('scrambles production lines while the current configuration asks for it', () => {
     let full = false;
     const out = capture();
     const l = new MaskingLogger(out.t, 'node', { isProductEnv: true, isFullEncrypt: () => full });
     l.info('abc');
     full = true;
-    l.info('abc');
-    expect(out.lines).toEqual(['abc', scramble('abc')]);
+    l.info('abc', 'd');
+    l.info('password:', 'abc');
+    expect(out.lines).toEqual(['abc', `${scramble('abc')} ${scramble('d')}`, scramble('password: ********')]);
   });
 
   it('masks records by key before writing them, and JSON texts of records the same way', () => {
