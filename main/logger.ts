@@ -9,6 +9,7 @@ import util from 'node:util';
 import log4js from 'log4js';
 import type { PlatformConfig } from './configuration';
 import { LOG_LINE_LIMIT, boundText as boundTextOf } from '../common/logBound';
+import { consoleMaskOf, writeMaskedText } from '../platform';
 import {
   maskedLineText as maskedLineTextOf,
   maskedText as maskedTextOf,
@@ -103,6 +104,35 @@ export function buildLogConfig(input: LogConfigInput): LogConfig {
   };
 }
 
+// log4js's own modules, for the lines a masking logger hands its category's appenders itself (below).
+/* eslint-disable @typescript-eslint/no-require-imports -- log4js's modules that its typings leave out */
+const log4jsCategories = require('log4js/lib/categories') as Map<string, CategoryConfig> & {
+  appendersForCategory(name: string): unknown;
+};
+const log4jsConfiguration = require('log4js/lib/configuration') as { addListener(fn: () => void): void };
+const log4jsClustering = require('log4js/lib/clustering') as { isMaster(): boolean };
+const Log4jsLogger = require('log4js/lib/logger') as new (category: string) => Log4jsLogger;
+const LoggingEvent = require('log4js/lib/LoggingEvent') as new (
+  category: string,
+  level: log4js.Level,
+  data: unknown[],
+  context: Record<string, unknown>,
+) => log4js.LoggingEvent;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** The event of a line a masking logger masked; `production`: personal data masked too. */
+class MaskedEvent extends LoggingEvent {
+  constructor(
+    category: string,
+    level: log4js.Level,
+    line: string,
+    context: Record<string, unknown>,
+    readonly production: boolean,
+  ) {
+    super(category, level, [line], context);
+  }
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 let stampSecond = NaN;
 let stampText = '';
@@ -151,7 +181,8 @@ export const CONSOLE_BATCH_CHARS = 64 * 1024;
 /**
  * The console's lines of every category, written together once per turn of the event loop: a write to a
  * pipe is a system call that blocks, and a busy window sends its lines many at a time. Lines keep their
- * order; what waits is written at exit or shutdown.
+ * order; what waits is written at exit or shutdown. A line a masking logger masked is written as its file has
+ * it, not masked again by the console (`platform/consoleMask.ts`); any other line is masked as it is pushed.
  */
 export const consoleBatch = (() => {
   let lines: string[] = [];
@@ -164,14 +195,18 @@ export const consoleBatch = (() => {
     const text = lines.join('');
     lines = [];
     chars = 0;
-    process.stdout.write(text);
+    writeMaskedText(process.stdout, text);
   };
   return {
-    push(line: string): void {
+    /** `personal`: whether the line's masks covered personal data; undefined for a line not masked yet. */
+    push(line: string, personal?: boolean): void {
       if (!hooked) {
         hooked = true;
         process.once('exit', flush);
       }
+      const console = consoleMaskOf(process.stdout);
+      if (console !== undefined && (personal === undefined || (console.personal && !personal)))
+        line = console.mask(line);
       lines.push(line);
       chars += line.length;
       if (chars >= CONSOLE_BATCH_CHARS) flush();
@@ -188,7 +223,8 @@ export const consoleBatch = (() => {
 const batchedStdout: log4js.AppenderModule = {
   configure(config?: { layout: log4js.PatternToken & { type: string } }, layouts?: log4js.LayoutsParam) {
     const layout = layouts!.layout(config!.layout.type, config!.layout);
-    const appender = (e: log4js.LoggingEvent): void => consoleBatch.push(`${layout(e)}\n`);
+    const appender = (e: log4js.LoggingEvent): void =>
+      consoleBatch.push(`${layout(e)}\n`, e instanceof MaskedEvent ? e.production : undefined);
     // log4js calls an appender's shutdown (when it has one) at its own shutdown
     return Object.assign(appender, {
       shutdown(done: () => void): void {
@@ -274,22 +310,6 @@ interface LoggerOptions {
 
 type Level = 'debug' | 'info' | 'warn' | 'error';
 
-// log4js's own modules, for the lines a masking logger hands its category's appenders itself (below).
-/* eslint-disable @typescript-eslint/no-require-imports -- log4js's modules that its typings leave out */
-const log4jsCategories = require('log4js/lib/categories') as Map<string, CategoryConfig> & {
-  appendersForCategory(name: string): unknown;
-};
-const log4jsConfiguration = require('log4js/lib/configuration') as { addListener(fn: () => void): void };
-const log4jsClustering = require('log4js/lib/clustering') as { isMaster(): boolean };
-const Log4jsLogger = require('log4js/lib/logger') as new (category: string) => Log4jsLogger;
-const LoggingEvent = require('log4js/lib/LoggingEvent') as new (
-  category: string,
-  level: log4js.Level,
-  data: unknown[],
-  context: Record<string, unknown>,
-) => log4js.LoggingEvent;
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 /** log4js's logger with the context it gives each of its events. */
 type Log4jsLogger = log4js.Logger & { context: Record<string, unknown> };
 
@@ -360,7 +380,7 @@ export class MaskingLogger implements Logger {
       return;
     }
     const target = this.target as Log4jsLogger;
-    const event = new LoggingEvent(target.category, LEVELS[level], [line], target.context);
+    const event = new MaskedEvent(target.category, LEVELS[level], line, target.context, this.isProductEnv);
     for (const appender of category.appenders) appender(event);
   }
 

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -465,6 +466,48 @@ describe('log files', () => {
       spy.mockRestore();
     }
   });
+
+  it.each([
+    ['in production', true],
+    ['outside production, the console masking personal data', false],
+  ])(
+    'writes a masked line to the console as its file has it, and masks what reached log4js unmasked (%s)',
+    (_, isProductEnv) => {
+      const dir = path.join(tmp, `console-${String(isProductEnv)}`);
+      const root = path.resolve(__dirname, '../..');
+      const script = `
+require(${JSON.stringify(path.join(root, 'platform/consoleMask.ts'))}).maskProcessConsole(true);
+const { setupLoggers } = require(${JSON.stringify(path.join(root, 'main/logger.ts'))});
+const log4js = require('log4js');
+const logPath = ${JSON.stringify(dir)};
+const loggers = setupLoggers({
+  logConfig: { logPath, filePathName: { node: logPath + '/node.log', web: logPath + '/web.log', nubo: logPath + '/nubo.log' }, level: 'info', encryptPrefix: '' },
+  isProductEnv: ${String(isProductEnv)},
+});
+loggers.log.info('[login]', { token: 'Bearer abcdefghijkl', phone: '13812345678' });
+log4js.getLogger('default').info('straight password=pw-SECRET-1 {"phone":"13912345678"}');
+loggers.shutdown();
+`;
+      const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+        cwd: root,
+        encoding: 'utf8',
+      });
+      expect(r.status, r.stderr).toBe(0);
+      const [file] = fs.readdirSync(dir).filter((f) => f.startsWith('node'));
+      const message = (line: string) => line.slice(line.indexOf('[-]', line.indexOf('[node:-1]')) + 3);
+      const fileLines = fs.readFileSync(path.join(dir, file), 'utf8').trim().split('\n').map(message);
+      const consoleLines = r.stdout.trim().split('\n').map(message);
+      expect(fileLines[0]).toBe(
+        `[login] {"token":"Bearer ****************","phone":"${isProductEnv ? '138****5678' : '13812345678'}"}`,
+      );
+      expect(consoleLines).toEqual([
+        // (a line without its personal data masked goes through the console's own masks)
+        isProductEnv ? fileLines[0] : '[login] {"token":"Bearer *********","phone":"138****5678"}',
+        'straight password=******** {"phone":"139****5678"}',
+      ]);
+    },
+    30000,
+  );
 
   it('stamps lines with their local time to the millisecond, across seconds and back in time', () => {
     const at = (...p: [number, number, number, number, number, number, number]) => lineStamp(new Date(...p));
