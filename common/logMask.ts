@@ -583,22 +583,39 @@ export function maskedText(value: unknown, production: boolean): unknown {
   return maskPersonalFrom(out, out === text && lower.length === text.length ? personal : 0);
 }
 
-// What the end of a line's value must hold for a mask's match to run on into the next value, across the space
-// between them: a quote, an escape, a tag or a record opened (their values run over spaces); a list's "[" or
-// ",", or a ":", before nothing but spaces (the value follows them); a cookie or an Authorization value (which
-// runs over spaces); or a secret's name ending the value, whose separator or Bearer credential may follow after
-// a space. No other part of a mask's match takes a space.
-const ACROSS_VALUES =
-  /["'\\<{]|[[,:]\s*$|cookie|authorization|(?:token|ticket|pass|pwd|policy|private_?key|captcha|credential|sig|secret|sms_?code|session_?id|access_?key|auth_?key|bearer|dynamiccode|verify_?code|oss|aws)[\w$-]*\s*$/i;
+// What a line's value must hold for a mask's match to run on from it into the next value, across the space
+// between them: a quote, an escape, a tag or a record opened (their values run over spaces), a cookie or an
+// Authorization value (which runs over spaces); a list's "[" or ",", or a ":", before nothing but spaces at its
+// end (the value follows them); or a secret's name in the word that ends it, whose separator or Bearer
+// credential may follow after a space. No other part of a mask's match takes a space.
+const ACROSS_ANYWHERE = /["'\\<{]|cookie|authorization/i;
+const ACROSS_NAME =
+  /token|ticket|pass|pwd|policy|private_?key|captcha|credential|sig|secret|sms_?code|session_?id|access_?key|auth_?key|bearer|dynamiccode|verify_?code|oss|aws/i;
+const SPACE = /\s/;
+
+/** Whether a character code is one of a name's: a word character, "$" or "-". */
+function isNameCode(c: number): boolean {
+  return (
+    (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 36 || c === 45
+  );
+}
 
 /**
- * Whether a mask may match across the spaces between the texts of a line's values (each masked by
- * `maskedText`): a secret whose name ends one value and whose value starts the next ("password:", "abc"). The
- * whole line then goes through `maskedLineText`.
+ * Whether a mask may match from the text of a line's value (masked by `maskedText`) on into the next value: a
+ * secret whose name ends one value and whose value starts the next ("password:", "abc"). The whole line then
+ * goes through `maskedLineText`.
  */
-export function masksAcrossValues(texts: readonly string[]): boolean {
-  for (let i = 0; i < texts.length - 1; i++) if (ACROSS_VALUES.test(texts[i])) return true;
-  return false;
+export function masksRunOn(text: string): boolean {
+  if (ACROSS_ANYWHERE.test(text)) return true;
+  let end = text.length;
+  while (end > 0 && SPACE.test(text[end - 1])) end--;
+  if (end === 0) return false;
+  const last = text.charCodeAt(end - 1);
+  // "[", "," or ":"
+  if (last === 91 || last === 44 || last === 58) return true;
+  let start = end;
+  while (start > 0 && isNameCode(text.charCodeAt(start - 1))) start--;
+  return start < end && ACROSS_NAME.test(start === 0 && end === text.length ? text : text.slice(start, end));
 }
 
 /** A whole line through the text masks: secrets, and personal data in production. */

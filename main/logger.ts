@@ -13,7 +13,7 @@ import { consoleMaskOf, writeMaskedText } from '../platform';
 import {
   maskedLineText as maskedLineTextOf,
   maskedText as maskedTextOf,
-  masksAcrossValues as masksAcrossValuesOf,
+  masksRunOn as masksRunOnOf,
   scramble,
 } from '../common/logMask';
 
@@ -21,7 +21,7 @@ import {
 // benchmarks, reads an imported name through a getter at each use).
 const boundText = boundTextOf;
 const maskedText = maskedTextOf;
-const masksAcrossValues = masksAcrossValuesOf;
+const masksRunOn = masksRunOnOf;
 const maskedLineText = maskedLineTextOf;
 const LINE_LIMIT = LOG_LINE_LIMIT;
 
@@ -120,18 +120,12 @@ const LoggingEvent = require('log4js/lib/LoggingEvent') as new (
 ) => log4js.LoggingEvent;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** The event of a line a masking logger masked; `production`: personal data masked too. */
-class MaskedEvent extends LoggingEvent {
-  constructor(
-    category: string,
-    level: log4js.Level,
-    line: string,
-    context: Record<string, unknown>,
-    readonly production: boolean,
-  ) {
-    super(category, level, [line], context);
-  }
-}
+/**
+ * The event a masking logger is handing its category's appenders, and whether personal data is masked in its
+ * line: the console writes that line as it is.
+ */
+let maskedEvent: log4js.LoggingEvent | undefined;
+let maskedEventPersonal = false;
 
 const two = (n: number) => String(n).padStart(2, '0');
 let stampSecond = NaN;
@@ -224,7 +218,7 @@ const batchedStdout: log4js.AppenderModule = {
   configure(config?: { layout: log4js.PatternToken & { type: string } }, layouts?: log4js.LayoutsParam) {
     const layout = layouts!.layout(config!.layout.type, config!.layout);
     const appender = (e: log4js.LoggingEvent): void =>
-      consoleBatch.push(`${layout(e)}\n`, e instanceof MaskedEvent ? e.production : undefined);
+      consoleBatch.push(`${layout(e)}\n`, e === maskedEvent ? maskedEventPersonal : undefined);
     // log4js calls an appender's shutdown (when it has one) at its own shutdown
     return Object.assign(appender, {
       shutdown(done: () => void): void {
@@ -380,8 +374,12 @@ export class MaskingLogger implements Logger {
       return;
     }
     const target = this.target as Log4jsLogger;
-    const event = new MaskedEvent(target.category, LEVELS[level], line, target.context, this.isProductEnv);
-    for (const appender of category.appenders) appender(event);
+    const event = new LoggingEvent(target.category, LEVELS[level], [line], target.context);
+    maskedEvent = event;
+    maskedEventPersonal = this.isProductEnv;
+    const appenders = category.appenders;
+    for (let i = 0; i < appenders.length; i++) appenders[i](event);
+    maskedEvent = undefined;
   }
 
   private maskedLine(args: unknown[]): string {
@@ -389,21 +387,26 @@ export class MaskingLogger implements Logger {
     const encrypt = prod && Boolean(this.opts.isFullEncrypt?.());
     // One text: log4js would otherwise read "%" sequences in the first value as a format. Each value is
     // masked whole, then bounded (a cut before the masks could leave the head of a secret they miss).
-    const texts: string[] = [];
+    let line = '';
+    let scrambled = '';
+    // a secret's name at the end of one value and its value in the next: the whole line is masked
+    let across = false;
     for (let i = 0; i < args.length; i++) {
       const out = maskedText(args[i], prod);
       // a value without a JSON text (a cycle, say) is written as its plain text
-      texts.push(typeof out === 'string' ? boundText(out) : String(out));
+      const text = typeof out === 'string' ? boundText(out) : String(out);
+      if (i > 0) {
+        line += ' ';
+        if (encrypt) scrambled += ' ';
+      }
+      line += text;
+      if (encrypt) scrambled += scramble(text);
+      if (!across && i < args.length - 1) across = masksRunOn(text);
     }
-    // a secret's name at the end of one value and its value in the next: the whole line is masked
-    const across = masksAcrossValues(texts);
-    if (encrypt) {
-      // each value scrambled, or the whole line once masked across its values
-      const line = across ? scramble(maskedLineText(texts.join(' '), prod)) : texts.map(scramble).join(' ');
-      return line.slice(0, 9 * LINE_LIMIT);
-    }
-    const line = texts.length === 1 ? texts[0] : texts.join(' ');
-    return boundText(across ? maskedLineText(line, prod) : line, LINE_LIMIT);
+    if (across) line = maskedLineText(line, prod);
+    // each value scrambled, or the whole line once masked across its values
+    if (encrypt) return (across ? scramble(line) : scrambled).slice(0, 9 * LINE_LIMIT);
+    return boundText(line, LINE_LIMIT);
   }
 
   debug(...args: unknown[]): void {

@@ -3,7 +3,7 @@
 // addresses, nested and escaped JSON texts. `CORVANE_MASK_RANDOM_CASES` sets the number of cases (the
 // long run: 300000).
 import { describe, expect, it } from 'vitest';
-import { maskedLineText, maskedText, masksAcrossValues } from '../../common/logMask';
+import { maskedLineText, maskedText, masksRunOn } from '../../common/logMask';
 import { maskedText as referenceMaskedText } from './logMask.reference';
 
 const CASES = Number(process.env.CORVANE_MASK_RANDOM_CASES) || 20000;
@@ -332,7 +332,7 @@ describe('a line of several values', () => {
       );
       for (const production of [true, false]) {
         const texts = values.map((v) => String(maskedText(v, production)));
-        if (masksAcrossValues(texts)) continue;
+        if (texts.slice(0, -1).some(masksRunOn)) continue;
         // no match spans two values: the whole line's masks do what each value's do
         const got = maskedLineText(texts.join(' '), production);
         const want = texts.map((t) => maskedLineText(t, production)).join(' ');
