@@ -606,6 +606,23 @@ function isNameCode(c: number): boolean {
  * goes through `maskedLineText`.
  */
 export function masksRunOn(text: string): boolean {
+  if (text.length > RUN_ON_TEXT_MAX) return runsOn(text);
+  let on = runOnTexts.get(text);
+  if (on === undefined) {
+    on = runsOn(text);
+    if (runOnTexts.size >= 1024) runOnTexts.clear();
+    runOnTexts.set(text, on);
+  }
+  return on;
+}
+
+// The values before a line's last are mostly its tag and words of its own ("[device] volume"), the same again
+// and again: each text's answer is remembered.
+const runOnTexts = new Map<string, boolean>();
+/** Longer texts are looked at each time (and not remembered). */
+const RUN_ON_TEXT_MAX = 128;
+
+function runsOn(text: string): boolean {
   if (ACROSS_ANYWHERE.test(text)) return true;
   let end = text.length;
   while (end > 0 && SPACE.test(text[end - 1])) end--;
