@@ -553,8 +553,31 @@ export function maskedText(value: unknown, production: boolean): unknown {
   // A record is masked by key first and written once (as it is when it holds no secret field).
   const first = structured ? maskedJson(value) : logText(value);
   if (typeof first !== 'string') return first;
-  let text: string = first;
-  if (!structured && !MASK_TRIGGER.test(text)) return text;
+  if (structured) return maskedTextOf(first, true, production);
+  if (!MASK_TRIGGER.test(first)) return first;
+  if (first.length > RECENT_TEXT_MAX) return maskedTextOf(first, false, production);
+  // a line's texts come again and again (a window's call and its record as JSON text): the masks of the
+  // recent ones are remembered
+  const recent = production ? recentProduction : recentOther;
+  let out = recent.get(first);
+  if (out === undefined) {
+    out = maskedTextOf(first, false, production);
+    if (recent.size >= RECENT_TEXTS) recent.clear();
+    recent.set(first, out);
+  }
+  return out;
+}
+
+/** The masked texts of the recent texts logged (production and not), at most `RECENT_TEXTS` each. */
+const recentProduction = new Map<string, string>();
+const recentOther = new Map<string, string>();
+const RECENT_TEXTS = 128;
+/** Longer texts are masked each time (and not remembered). */
+const RECENT_TEXT_MAX = 1024;
+
+/** `maskedText` of a text: a record's JSON text masked by key already (`structured`), or a text logged. */
+function maskedTextOf(first: string, structured: boolean, production: boolean): string {
+  let text = first;
   let lower: string;
   let secrets: boolean;
   if (structured) {
