@@ -553,8 +553,31 @@ export function maskedText(value: unknown, production: boolean): unknown {
   // A record is masked by key first and written once (as it is when it holds no secret field).
   const first = structured ? maskedJson(value) : logText(value);
   if (typeof first !== 'string') return first;
-  let text: string = first;
-  if (!structured && !MASK_TRIGGER.test(text)) return text;
+  if (structured) return maskedTextOf(first, true, production);
+  if (!MASK_TRIGGER.test(first)) return first;
+  if (first.length > RECENT_TEXT_MAX) return maskedTextOf(first, false, production);
+  // a line's texts come again and again (a window's call and its record as JSON text): the masks of the
+  // recent ones are remembered
+  const recent = production ? recentProduction : recentOther;
+  let out = recent.get(first);
+  if (out === undefined) {
+    out = maskedTextOf(first, false, production);
+    if (recent.size >= RECENT_TEXTS) recent.clear();
+    recent.set(first, out);
+  }
+  return out;
+}
+
+/** The masked texts of the recent texts logged (production and not), at most `RECENT_TEXTS` each. */
+const recentProduction = new Map<string, string>();
+const recentOther = new Map<string, string>();
+const RECENT_TEXTS = 128;
+/** Longer texts are masked each time (and not remembered). */
+const RECENT_TEXT_MAX = 1024;
+
+/** `maskedText` of a text: a record's JSON text masked by key already (`structured`), or a text logged. */
+function maskedTextOf(first: string, structured: boolean, production: boolean): string {
+  let text = first;
   let lower: string;
   let secrets: boolean;
   if (structured) {
@@ -581,6 +604,64 @@ export function maskedText(value: unknown, production: boolean): unknown {
   const out = secrets ? maskSecretsInText(text) : text;
   // no personal-data name starts before the quick scan's first find, unless the secret masks moved the places
   return maskPersonalFrom(out, out === text && lower.length === text.length ? personal : 0);
+}
+
+// What a line's value must hold for a mask's match to run on from it into the next value, across the space
+// between them: a quote, an escape, a tag or a record opened (their values run over spaces), a cookie or an
+// Authorization value (which runs over spaces); a list's "[" or ",", or a ":", before nothing but spaces at its
+// end (the value follows them); or a secret's name in the word that ends it, whose separator or Bearer
+// credential may follow after a space. No other part of a mask's match takes a space.
+const ACROSS_ANYWHERE = /["'\\<{]|cookie|authorization/i;
+const ACROSS_NAME =
+  /token|ticket|pass|pwd|policy|private_?key|captcha|credential|sig|secret|sms_?code|session_?id|access_?key|auth_?key|bearer|dynamiccode|verify_?code|oss|aws/i;
+const SPACE = /\s/;
+
+/** Whether a character code is one of a name's: a word character, "$" or "-". */
+function isNameCode(c: number): boolean {
+  return (
+    (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 36 || c === 45
+  );
+}
+
+/**
+ * Whether a mask may match from the text of a line's value (masked by `maskedText`) on into the next value: a
+ * secret whose name ends one value and whose value starts the next ("password:", "abc"). The whole line then
+ * goes through `maskedLineText`.
+ */
+export function masksRunOn(text: string): boolean {
+  if (text.length > RUN_ON_TEXT_MAX) return runsOn(text);
+  let on = runOnTexts.get(text);
+  if (on === undefined) {
+    on = runsOn(text);
+    if (runOnTexts.size >= 1024) runOnTexts.clear();
+    runOnTexts.set(text, on);
+  }
+  return on;
+}
+
+// The values before a line's last are mostly its tag and words of its own ("[device] volume"), the same again
+// and again: each text's answer is remembered.
+const runOnTexts = new Map<string, boolean>();
+/** Longer texts are looked at each time (and not remembered). */
+const RUN_ON_TEXT_MAX = 128;
+
+function runsOn(text: string): boolean {
+  if (ACROSS_ANYWHERE.test(text)) return true;
+  let end = text.length;
+  while (end > 0 && SPACE.test(text[end - 1])) end--;
+  if (end === 0) return false;
+  const last = text.charCodeAt(end - 1);
+  // "[", "," or ":"
+  if (last === 91 || last === 44 || last === 58) return true;
+  let start = end;
+  while (start > 0 && isNameCode(text.charCodeAt(start - 1))) start--;
+  return start < end && ACROSS_NAME.test(start === 0 && end === text.length ? text : text.slice(start, end));
+}
+
+/** A whole line through the text masks: secrets, and personal data in production. */
+export function maskedLineText(line: string, production: boolean): string {
+  const out = maskSecretsInText(line);
+  return production ? maskPersonalData(out) : out;
 }
 
 // A surrogate without its pair (a text cut inside a character, say), which has no UTF-8 form.

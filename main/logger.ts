@@ -9,12 +9,20 @@ import util from 'node:util';
 import log4js from 'log4js';
 import type { PlatformConfig } from './configuration';
 import { LOG_LINE_LIMIT, boundText as boundTextOf } from '../common/logBound';
-import { maskedText as maskedTextOf, scramble } from '../common/logMask';
+import { consoleMaskOf, writeMaskedText } from '../platform';
+import {
+  maskedLineText as maskedLineTextOf,
+  maskedText as maskedTextOf,
+  masksRunOn as masksRunOnOf,
+  scramble,
+} from '../common/logMask';
 
 // Called for every value of every line: held here (a module run from its source, in the tests and the
 // benchmarks, reads an imported name through a getter at each use).
 const boundText = boundTextOf;
 const maskedText = maskedTextOf;
+const masksRunOn = masksRunOnOf;
+const maskedLineText = maskedLineTextOf;
 const LINE_LIMIT = LOG_LINE_LIMIT;
 
 export interface Logger {
@@ -96,6 +104,29 @@ export function buildLogConfig(input: LogConfigInput): LogConfig {
   };
 }
 
+// log4js's own modules, for the lines a masking logger hands its category's appenders itself (below).
+/* eslint-disable @typescript-eslint/no-require-imports -- log4js's modules that its typings leave out */
+const log4jsCategories = require('log4js/lib/categories') as Map<string, CategoryConfig> & {
+  appendersForCategory(name: string): unknown;
+};
+const log4jsConfiguration = require('log4js/lib/configuration') as { addListener(fn: () => void): void };
+const log4jsClustering = require('log4js/lib/clustering') as { isMaster(): boolean };
+const Log4jsLogger = require('log4js/lib/logger') as new (category: string) => Log4jsLogger;
+const LoggingEvent = require('log4js/lib/LoggingEvent') as new (
+  category: string,
+  level: log4js.Level,
+  data: unknown[],
+  context: Record<string, unknown>,
+) => log4js.LoggingEvent;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/**
+ * The event a masking logger is handing its category's appenders, and whether personal data is masked in its
+ * line: the console writes that line as it is.
+ */
+let maskedEvent: log4js.LoggingEvent | undefined;
+let maskedEventPersonal = false;
+
 const two = (n: number) => String(n).padStart(2, '0');
 let stampSecond = NaN;
 let stampText = '';
@@ -144,7 +175,8 @@ export const CONSOLE_BATCH_CHARS = 64 * 1024;
 /**
  * The console's lines of every category, written together once per turn of the event loop: a write to a
  * pipe is a system call that blocks, and a busy window sends its lines many at a time. Lines keep their
- * order; what waits is written at exit or shutdown.
+ * order; what waits is written at exit or shutdown. A line a masking logger masked is written as its file has
+ * it, not masked again by the console (`platform/consoleMask.ts`); any other line is masked as it is pushed.
  */
 export const consoleBatch = (() => {
   let lines: string[] = [];
@@ -157,14 +189,18 @@ export const consoleBatch = (() => {
     const text = lines.join('');
     lines = [];
     chars = 0;
-    process.stdout.write(text);
+    writeMaskedText(process.stdout, text);
   };
   return {
-    push(line: string): void {
+    /** `personal`: whether the line's masks covered personal data; undefined for a line not masked yet. */
+    push(line: string, personal?: boolean): void {
       if (!hooked) {
         hooked = true;
         process.once('exit', flush);
       }
+      const console = consoleMaskOf(process.stdout);
+      if (console !== undefined && (personal === undefined || (console.personal && !personal)))
+        line = console.mask(line);
       lines.push(line);
       chars += line.length;
       if (chars >= CONSOLE_BATCH_CHARS) flush();
@@ -181,7 +217,8 @@ export const consoleBatch = (() => {
 const batchedStdout: log4js.AppenderModule = {
   configure(config?: { layout: log4js.PatternToken & { type: string } }, layouts?: log4js.LayoutsParam) {
     const layout = layouts!.layout(config!.layout.type, config!.layout);
-    const appender = (e: log4js.LoggingEvent): void => consoleBatch.push(`${layout(e)}\n`);
+    const appender = (e: log4js.LoggingEvent): void =>
+      consoleBatch.push(`${layout(e)}\n`, e === maskedEvent ? maskedEventPersonal : undefined);
     // log4js calls an appender's shutdown (when it has one) at its own shutdown
     return Object.assign(appender, {
       shutdown(done: () => void): void {
@@ -267,9 +304,49 @@ interface LoggerOptions {
 
 type Level = 'debug' | 'info' | 'warn' | 'error';
 
+/** log4js's logger with the context it gives each of its events. */
+type Log4jsLogger = log4js.Logger & { context: Record<string, unknown> };
+
+/** A category as log4js holds it: its level is changed in place (`logger.level = ...`). */
+interface CategoryConfig {
+  appenders: ((e: log4js.LoggingEvent) => void)[];
+  level: log4js.Level;
+  enableCallStack: boolean;
+}
+
+const LEVELS: Record<Level, log4js.Level> = {
+  debug: log4js.levels.DEBUG,
+  info: log4js.levels.INFO,
+  warn: log4js.levels.WARN,
+  error: log4js.levels.ERROR,
+};
+
+/** Counts log4js's configurations: a category held from an older one is looked up again. */
+let configurations = 0;
+log4jsConfiguration.addListener(() => {
+  configurations += 1;
+});
+
+/**
+ * The category a log4js logger writes to, held for the lines of one configuration: its level is asked before a
+ * line is masked, and its appenders get the line's event straight (what log4js's logger looks up three times a
+ * line). Undefined for a logger that is not log4js's own, one whose category takes call stacks, or a process
+ * that sends its lines to a cluster's master: those write through the logger.
+ */
+function categoryOf(target: object): CategoryConfig | undefined {
+  if (!(target instanceof Log4jsLogger) || !log4jsClustering.isMaster()) return undefined;
+  const name = target.category;
+  log4jsCategories.appendersForCategory(name);
+  const config = log4jsCategories.get(name);
+  return config && !config.enableCallStack ? config : undefined;
+}
+
 /** A category logger behind the masks. */
 export class MaskingLogger implements Logger {
   readonly isProductEnv: boolean;
+  private category: CategoryConfig | undefined;
+  /** The configuration `category` was looked up in (-1: none yet). */
+  private categoryOfConfiguration = -1;
 
   constructor(
     private readonly target: Pick<log4js.Logger, Level>,
@@ -280,19 +357,56 @@ export class MaskingLogger implements Logger {
   }
 
   private write(level: Level, args: unknown[]): void {
+    if (this.categoryOfConfiguration !== configurations) {
+      this.categoryOfConfiguration = configurations;
+      this.category = categoryOf(this.target);
+    }
+    const category = this.category;
+    // (a shut-down log4js writes no line; a category's level is asked before the masks run)
+    if (
+      category !== undefined &&
+      !(log4js.isConfigured() && category.level.isLessThanOrEqualTo(LEVELS[level]))
+    )
+      return;
+    const line = this.maskedLine(args);
+    if (category === undefined) {
+      this.target[level](line);
+      return;
+    }
+    const target = this.target as Log4jsLogger;
+    const event = new LoggingEvent(target.category, LEVELS[level], [line], target.context);
+    maskedEvent = event;
+    maskedEventPersonal = this.isProductEnv;
+    const appenders = category.appenders;
+    for (let i = 0; i < appenders.length; i++) appenders[i](event);
+    maskedEvent = undefined;
+  }
+
+  private maskedLine(args: unknown[]): string {
     const prod = this.isProductEnv;
     const encrypt = prod && Boolean(this.opts.isFullEncrypt?.());
     // One text: log4js would otherwise read "%" sequences in the first value as a format. Each value is
     // masked whole, then bounded (a cut before the masks could leave the head of a secret they miss).
     let line = '';
+    let scrambled = '';
+    // a secret's name at the end of one value and its value in the next: the whole line is masked
+    let across = false;
     for (let i = 0; i < args.length; i++) {
       const out = maskedText(args[i], prod);
       // a value without a JSON text (a cycle, say) is written as its plain text
-      let text = typeof out === 'string' ? boundText(out) : String(out);
-      if (encrypt) text = scramble(text);
-      line = i === 0 ? text : `${line} ${text}`;
+      const text = typeof out === 'string' ? boundText(out) : String(out);
+      if (i > 0) {
+        line += ' ';
+        if (encrypt) scrambled += ' ';
+      }
+      line += text;
+      if (encrypt) scrambled += scramble(text);
+      if (!across && i < args.length - 1) across = masksRunOn(text);
     }
-    this.target[level](encrypt ? line.slice(0, 9 * LINE_LIMIT) : boundText(line, LINE_LIMIT));
+    if (across) line = maskedLineText(line, prod);
+    // each value scrambled, or the whole line once masked across its values
+    if (encrypt) return (across ? scramble(line) : scrambled).slice(0, 9 * LINE_LIMIT);
+    return boundText(line, LINE_LIMIT);
   }
 
   debug(...args: unknown[]): void {

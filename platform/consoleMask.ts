@@ -1,5 +1,6 @@
 // The secrets of what a process writes to its console are masked on the way out, whoever writes it: console
-// calls of any module, a window logger's echo, the log appenders. Tokens, passwords, captchas and SMS codes,
+// calls of any module, a window logger's echo, the log appenders (a line a masking logger masked already is
+// written as it is, `writeMaskedText`, not masked twice). Tokens, passwords, captchas and SMS codes,
 // signatures, Authorization values and the user and password inside addresses never reach the terminal, in
 // every environment (the masks of the log lines, `common/logMask.ts`); in production user, room and stream ids
 // and mobile numbers neither.
@@ -9,7 +10,16 @@ import { maskPersonalData, maskSecretsInText } from '../common/logMask';
 /** Set for the child processes of a production run: their consoles mask personal data too. */
 const CONSOLE_PERSONAL_MASKS_ENV = 'CORVANE_CONSOLE_PERSONAL_MASKS';
 
-const masked = new WeakSet<Writable>();
+/** How a stream's writes are masked. */
+export interface ConsoleMask {
+  mask: (text: string) => string;
+  /** Personal data too (production). */
+  personal: boolean;
+}
+
+const masked = new WeakMap<Writable, ConsoleMask>();
+/** The text `writeMaskedText` is writing: the masks leave that one write alone. */
+let passing: string | undefined;
 
 /** A chunk as it is, or its masked text when a mask applied. */
 function maskChunk(chunk: unknown, encoding: unknown, mask: (text: string) => string): unknown {
@@ -28,11 +38,34 @@ function maskChunk(chunk: unknown, encoding: unknown, mask: (text: string) => st
 /** Masks every write of `stream` (once per stream; later calls do nothing); `personal` in production. */
 function maskConsoleStream(stream: Writable, personal = false): void {
   if (masked.has(stream)) return;
-  masked.add(stream);
   const mask = personal ? (t: string) => maskPersonalData(maskSecretsInText(t)) : maskSecretsInText;
+  masked.set(stream, { mask, personal });
   const write = stream.write.bind(stream) as (chunk: unknown, ...rest: unknown[]) => boolean;
-  stream.write = ((chunk: unknown, ...rest: unknown[]): boolean =>
-    write(maskChunk(chunk, rest[0], mask), ...rest)) as Writable['write'];
+  stream.write = ((chunk: unknown, ...rest: unknown[]): boolean => {
+    if (passing !== undefined && chunk === passing) {
+      passing = undefined;
+      return write(chunk, ...rest);
+    }
+    return write(maskChunk(chunk, rest[0], mask), ...rest);
+  }) as Writable['write'];
+}
+
+/** How `stream`'s writes are masked; undefined when they are not. */
+export function consoleMaskOf(stream: Writable): ConsoleMask | undefined {
+  return masked.get(stream);
+}
+
+/**
+ * Writes a text that has been through the masks already (log lines, masked as the log files have them) to
+ * `stream` without masking it again; every wrapper of the stream's writes still sees it.
+ */
+export function writeMaskedText(stream: Writable, text: string): void {
+  passing = masked.has(stream) ? text : undefined;
+  try {
+    stream.write(text);
+  } finally {
+    passing = undefined;
+  }
 }
 
 /**

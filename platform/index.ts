@@ -49,4 +49,4 @@ export {
 export { Tinok, Orsel, isNoOtaService, type PackageInfo, type TinokOptions, type OrselOptions } from './ota';
 export { getAppMetrics, type ProcessMetric } from './appMetrics';
 export { boundProcessConsole, boundConsoleBacklog, CONSOLE_BACKLOG_LIMIT } from './consoleBacklog';
-export { maskProcessConsole } from './consoleMask';
+export { maskProcessConsole, consoleMaskOf, writeMaskedText, type ConsoleMask } from './consoleMask';

@@ -3,7 +3,7 @@
 // addresses, nested and escaped JSON texts. `CORVANE_MASK_RANDOM_CASES` sets the number of cases (the
 // long run: 300000).
 import { describe, expect, it } from 'vitest';
-import { maskedText } from '../../common/logMask';
+import { maskedLineText, maskedText, masksRunOn } from '../../common/logMask';
 import { maskedText as referenceMaskedText } from './logMask.reference';
 
 const CASES = Number(process.env.CORVANE_MASK_RANDOM_CASES) || 20000;
@@ -291,6 +291,53 @@ describe('log masks against the reference masks', () => {
         const want = referenceMaskedText(value, production);
         if (got !== want)
           expect({ case: i, value, production, got }).toEqual({ case: i, value, production, got: want });
+      }
+    }
+  });
+});
+
+/** Ends and starts of values that a line's secret may span: a name, a separator, a list's or a record's edge. */
+const SPLITS = [
+  'password',
+  'password:',
+  'token :',
+  "token '",
+  '"token":"',
+  'cookie:',
+  'Authorization',
+  'Authorization:',
+  'Bearer',
+  'OSS',
+  'uid:',
+  '[',
+  ',',
+  '{"phone":"13812345678",',
+  '<password>',
+  "'abc12345'",
+  'abc12345',
+  ': abc12345',
+  'sid=1; b=2',
+  '"abc12345"]',
+  'key:abcd',
+  '"code":"1234"}',
+  'x</password>',
+];
+
+describe('a line of several values', () => {
+  it(`is masked whole whenever a mask could match across its values, for ${CASES / 4} random lines`, () => {
+    const g = generator(0x1ee7);
+    for (let i = 0; i < CASES / 4; i++) {
+      const values = Array.from({ length: 2 + g.int(3) }, () =>
+        g.next() < 0.4 ? g.pick(SPLITS) : randomLogged(g),
+      );
+      for (const production of [true, false]) {
+        const texts = values.map((v) => String(maskedText(v, production)));
+        if (texts.slice(0, -1).some(masksRunOn)) continue;
+        // no match spans two values: the whole line's masks do what each value's do
+        const got = maskedLineText(texts.join(' '), production);
+        const want = texts.map((t) => maskedLineText(t, production)).join(' ');
+        if (got !== want)
+          expect({ case: i, values, production, got }).toEqual({ case: i, values, production, got: want });
       }
     }
   });

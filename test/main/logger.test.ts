@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import log4js from 'log4js';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import {
   maskedText,
@@ -368,14 +370,27 @@ describe('MaskingLogger', () => {
     expect(prod.lines).toEqual(['{"token":"abcdefgh********","phone":"138****5678","password":"********"}']);
   });
 
+  it.each([
+    [['password:', 'abc123'], 'password: ********'],
+    [['login', 'Authorization:', 'Bearer abc.def'], 'login Authorization: ********'],
+    [['cookie:', 'sid=1234; b=2'], 'cookie: ********'],
+    [['[', '"password"', ',', '"abc"]'], '[ "password" , "********"]'],
+    [['uid:', "'1234567890123456'"], "uid: '12345678********'"],
+  ])('masks a secret whose name and value are values of their own: %j', (values, line) => {
+    const out = capture();
+    new MaskingLogger(out.t, 'node', { isProductEnv: true }).info(...values);
+    expect(out.lines).toEqual([line]);
+  });
+
   it('scrambles production lines while the current configuration asks for it', () => {
     let full = false;
     const out = capture();
     const l = new MaskingLogger(out.t, 'node', { isProductEnv: true, isFullEncrypt: () => full });
     l.info('abc');
     full = true;
-    l.info('abc');
-    expect(out.lines).toEqual(['abc', scramble('abc')]);
+    l.info('abc', 'd');
+    l.info('password:', 'abc');
+    expect(out.lines).toEqual(['abc', `${scramble('abc')} ${scramble('d')}`, scramble('password: ********')]);
   });
 
   it('masks records by key before writing them, and JSON texts of records the same way', () => {
@@ -386,6 +401,40 @@ describe('MaskingLogger', () => {
     const masked =
       '{"user":{"pwd":"********","accessToken":"eyJh.eyJ********"},"list":[{"cookie":"********"}]}';
     expect(out.lines).toEqual([`${masked} ${masked}`]);
+  });
+
+  it("writes to log4js's category as it stands: its level, a new configuration, a shutdown", async () => {
+    const recording = log4js.recording();
+    const configure = (level: string, enableCallStack = false) =>
+      log4js.configure({
+        appenders: { rec: { type: 'recording' } },
+        categories: { default: { appenders: ['rec'], level, enableCallStack } },
+      });
+    const written = () => recording.replay().map((e) => `${e.level.levelStr} ${String(e.data[0])}`);
+    configure('info');
+    const target = log4js.getLogger('default');
+    target.addContext('window', 7);
+    const l = new MaskingLogger(target, 'node', { isProductEnv: false });
+    l.debug('dropped');
+    l.info('password=pw1');
+    expect(recording.replay()[0]).toMatchObject({ categoryName: 'default', context: { window: 7 } });
+    target.level = 'debug';
+    l.debug('now written');
+    configure('warn');
+    l.info('dropped after the new configuration');
+    l.warn('warned');
+    expect(written()).toEqual(['INFO password=********', 'DEBUG now written', 'WARN warned']);
+    recording.erase();
+    configure('info', true);
+    l.info('with its call stack');
+    expect(recording.replay()[0]).toMatchObject({
+      data: ['with its call stack'],
+      fileName: expect.any(String),
+    });
+    await new Promise<void>((r) => log4js.shutdown(() => r()));
+    recording.erase();
+    l.error('after the shutdown');
+    expect(recording.replay()).toEqual([]);
   });
 
   it('passes a value whose JSON cannot be made on as its text', () => {
@@ -417,6 +466,48 @@ describe('log files', () => {
       spy.mockRestore();
     }
   });
+
+  it.each([
+    ['in production', true],
+    ['outside production, the console masking personal data', false],
+  ])(
+    'writes a masked line to the console as its file has it, and masks what reached log4js unmasked (%s)',
+    (_, isProductEnv) => {
+      const dir = path.join(tmp, `console-${String(isProductEnv)}`);
+      const root = path.resolve(__dirname, '../..');
+      const script = `
+require(${JSON.stringify(path.join(root, 'platform/consoleMask.ts'))}).maskProcessConsole(true);
+const { setupLoggers } = require(${JSON.stringify(path.join(root, 'main/logger.ts'))});
+const log4js = require('log4js');
+const logPath = ${JSON.stringify(dir)};
+const loggers = setupLoggers({
+  logConfig: { logPath, filePathName: { node: logPath + '/node.log', web: logPath + '/web.log', nubo: logPath + '/nubo.log' }, level: 'info', encryptPrefix: '' },
+  isProductEnv: ${String(isProductEnv)},
+});
+loggers.log.info('[login]', { token: 'Bearer abcdefghijkl', phone: '13812345678' });
+log4js.getLogger('default').info('straight password=pw-SECRET-1 {"phone":"13912345678"}');
+loggers.shutdown();
+`;
+      const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+        cwd: root,
+        encoding: 'utf8',
+      });
+      expect(r.status, r.stderr).toBe(0);
+      const [file] = fs.readdirSync(dir).filter((f) => f.startsWith('node'));
+      const message = (line: string) => line.slice(line.indexOf('[-]', line.indexOf('[node:-1]')) + 3);
+      const fileLines = fs.readFileSync(path.join(dir, file), 'utf8').trim().split('\n').map(message);
+      const consoleLines = r.stdout.trim().split('\n').map(message);
+      expect(fileLines[0]).toBe(
+        `[login] {"token":"Bearer ****************","phone":"${isProductEnv ? '138****5678' : '13812345678'}"}`,
+      );
+      expect(consoleLines).toEqual([
+        // (a line without its personal data masked goes through the console's own masks)
+        isProductEnv ? fileLines[0] : '[login] {"token":"Bearer *********","phone":"138****5678"}',
+        'straight password=******** {"phone":"139****5678"}',
+      ]);
+    },
+    30000,
+  );
 
   it('stamps lines with their local time to the millisecond, across seconds and back in time', () => {
     const at = (...p: [number, number, number, number, number, number, number]) => lineStamp(new Date(...p));
