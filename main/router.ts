@@ -25,6 +25,11 @@ interface RouteDefinition {
   raw?: boolean;
   /** Only this window may call the route; any other sender is refused (`REFUSED_SENDER`). */
   from?: 'businessService';
+  /**
+   * The route relays its requests: one its window wrote as a head and parameters apart reaches the handler
+   * as a `RelayedRequest` (its parameters unread), any other as the request it is.
+   */
+  relayed?: boolean;
 }
 
 /** Who may call the routes that name a sender: the table's way to know the business-service window. */
@@ -109,7 +114,7 @@ export function routeDecorators<C extends RouteContracts<C>>() {
   const route =
     <R extends keyof C & string>(
       channel: R,
-      options: { reply?: RouteReply; raw?: boolean; from?: 'businessService' } = {},
+      options: { reply?: RouteReply; raw?: boolean; from?: 'businessService'; relayed?: boolean } = {},
     ) =>
     <M extends AnyHandler>(
       target: object,
@@ -124,6 +129,7 @@ export function routeDecorators<C extends RouteContracts<C>>() {
         sync: false,
         raw,
         from: options.from,
+        relayed: options.relayed,
       });
     };
   const syncRoute =
@@ -244,6 +250,7 @@ export function registerController(
       : inner;
     ipc.on(def.channel, listener);
     detach.push(() => ipc.removeListener(def.channel, listener));
+    if (def.relayed && ipc.relayRequestsOn) detach.push(ipc.relayRequestsOn(def.channel));
   }
   return () => detach.forEach((d) => d());
 }

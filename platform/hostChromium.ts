@@ -17,6 +17,8 @@ import { session } from './recorders';
 import {
   decodeBatch,
   decodeParsed,
+  decodeRelayedItem,
+  isRelayedRequestItem,
   asciiJson,
   EncodedArgs,
   encodeBatch,
@@ -336,7 +338,10 @@ class ChromiumDriver implements RendererDriver {
       const raw = JSON.parse(body) as { ctx: string; pending: unknown[]; msg: unknown };
       parsed = {
         ctx: String(raw.ctx),
-        pending: (raw.pending ?? []).map(decodeParsed),
+        // a request written apart comes as its item's text
+        pending: (raw.pending ?? []).map((p) =>
+          typeof p === 'string' && isRelayedRequestItem(p) ? decodeRelayedItem(p) : decodeParsed(p),
+        ),
         msg: decodeParsed(raw.msg),
       };
     } catch {

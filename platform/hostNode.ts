@@ -28,6 +28,7 @@ import {
   joinFrames,
   readEncodedReplyFrame,
   splitFrames,
+  RELAYED_REQUEST_FRAME_TAG,
   TEXT_MESSAGE_FRAME_TAG,
   type SyncAnswer,
   type SyncToMain,
@@ -75,6 +76,23 @@ function frameOf(msg: ToRenderer): Uint8Array {
     }
   }
   return v8.serialize(msg);
+}
+
+/** The frame of a relayed request whose parameters go on as the window wrote them (`RELAYED_REQUEST_FRAME_TAG`). */
+function relayedFrame(
+  channel: string,
+  replyChannel: string,
+  head: Readonly<Record<string, unknown>>,
+  params: string,
+): Uint8Array {
+  const headText = JSON.stringify({ ch: channel, replyOn: replyChannel, head });
+  const headBytes = Buffer.byteLength(headText);
+  const out = Buffer.allocUnsafe(5 + headBytes + Buffer.byteLength(params));
+  out[0] = RELAYED_REQUEST_FRAME_TAG;
+  out.writeUInt32LE(headBytes, 1);
+  out.write(headText, 5, 'utf8');
+  out.write(params, 5 + headBytes, 'utf8');
+  return out;
 }
 
 const SIGNALS: Record<string, number> = {
@@ -307,7 +325,19 @@ class NodeDriver implements RendererDriver {
   }
 
   send(msg: ToRenderer): void {
-    const frame = frameOf(msg); // a value that cannot be cloned throws here, at once
+    this.queueFrame(frameOf(msg)); // a value that cannot be cloned throws here, at once
+  }
+
+  sendRelayed(
+    channel: string,
+    replyChannel: string,
+    head: Readonly<Record<string, unknown>>,
+    params: string,
+  ): void {
+    this.queueFrame(relayedFrame(channel, replyChannel, head, params));
+  }
+
+  private queueFrame(frame: Uint8Array): void {
     if (!this.child?.connected || !this.batches?.open) return;
     this.outbox.push(frame);
     this.outboxBytes += frame.length;

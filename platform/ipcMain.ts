@@ -9,9 +9,29 @@ class IpcMainImpl extends EventEmitter implements IpcMainLike {
    */
   private readonly replies = new Map<string, IpcMainListener>();
 
+  /** Channels whose requests reach their listeners as `RelayedRequest`s, with how many asked for each. */
+  private readonly relayed = new Map<string, number>();
+
   constructor() {
     super();
     this.setMaxListeners(0);
+  }
+
+  relayRequestsOn(channel: string): () => void {
+    this.relayed.set(channel, (this.relayed.get(channel) ?? 0) + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const n = (this.relayed.get(channel) ?? 1) - 1;
+      if (n > 0) this.relayed.set(channel, n);
+      else this.relayed.delete(channel);
+    };
+  }
+
+  /** Whether requests on `channel` are handed on undecoded (`relayRequestsOn`). */
+  relaysRequests(channel: string): boolean {
+    return this.relayed.size > 0 && this.relayed.has(channel);
   }
 
   /**
