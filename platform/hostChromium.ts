@@ -66,6 +66,9 @@ function pasteScript(text: string): string {
 })()`;
 }
 
+/** The answer of an asynchronous message, which nobody waits for. */
+const unanswered = (): void => {};
+
 const service = new ChromiumService<ChromiumDriver>();
 session.defaultSession.webRequest.watch(() => service.hookChanged());
 
@@ -280,7 +283,7 @@ class ChromiumDriver implements RendererDriver {
       }
       for (const msg of list) {
         if (msg?.k !== 'm' || typeof msg.ch !== 'string' || !Array.isArray(msg.args)) continue;
-        this.events.message(msg, () => {});
+        this.events.message(msg, unanswered);
       }
     });
     ws.on('close', () => {
@@ -353,7 +356,8 @@ class ChromiumDriver implements RendererDriver {
       return;
     }
     for (const p of parsed.pending as ToMain[]) {
-      if (p?.k === 'm' && typeof p.ch === 'string' && Array.isArray(p.args)) this.events.message(p, () => {});
+      if (p?.k === 'm' && typeof p.ch === 'string' && Array.isArray(p.args))
+        this.events.message(p, unanswered);
     }
     const msg = parsed.msg as SyncToMain;
     if (msg?.k !== 's' || typeof msg.ch !== 'string' || !Array.isArray(msg.args)) {
