@@ -243,12 +243,16 @@ export class RendererIpc implements IpcRendererLike {
     }
     const list = this.listeners.get(msg.ch);
     if (!list) return;
-    for (const l of [...list]) {
-      try {
-        l(EVENT, ...msg.args);
-      } catch (err) {
-        console.error(`[ipcRenderer] listener of ${msg.ch} failed:`, err);
-      }
+    // a call's answer has one listener: called without a copy of the list
+    if (list.length === 1) this.callListener(msg, list[0]!);
+    else for (const l of [...list]) this.callListener(msg, l);
+  }
+
+  private callListener(msg: ToRenderer, l: IpcRendererListener): void {
+    try {
+      l(EVENT, ...msg.args);
+    } catch (err) {
+      console.error(`[ipcRenderer] listener of ${msg.ch} failed:`, err);
     }
   }
 
