@@ -63,6 +63,8 @@ export const NODE_WINDOW_V8_FLAGS: readonly string[] = [
 
 const noAnswer = (): void => {};
 
+const RELAYED_REQUEST_FRAME_START = String.fromCharCode(RELAYED_REQUEST_FRAME_TAG);
+
 /**
  * A message's frame to the window: a Chromium page's request relayed to it (its answer asked for in the
  * wire text) in that text again, whatever else as a v8 serialization.
@@ -86,13 +88,7 @@ function relayedFrame(
   params: string,
 ): Uint8Array {
   const headText = JSON.stringify({ ch: channel, replyOn: replyChannel, head });
-  const headBytes = Buffer.byteLength(headText);
-  const out = Buffer.allocUnsafe(5 + headBytes + Buffer.byteLength(params));
-  out[0] = RELAYED_REQUEST_FRAME_TAG;
-  out.writeUInt32LE(headBytes, 1);
-  out.write(headText, 5, 'utf8');
-  out.write(params, 5 + headBytes, 'utf8');
-  return out;
+  return Buffer.from(`${RELAYED_REQUEST_FRAME_START}${headText}\n${params}`);
 }
 
 const SIGNALS: Record<string, number> = {

@@ -264,10 +264,9 @@ function main(): void {
    */
   const relayedMessage = (f: Uint8Array): ToRenderer | null => {
     const bytes = Buffer.from(f.buffer, f.byteOffset, f.byteLength);
-    if (bytes.length < 5) throw new Error('malformed frame');
-    const headBytes = bytes.readUInt32LE(1);
-    if (5 + headBytes > bytes.length) throw new Error('malformed frame');
-    const { ch, replyOn, head } = JSON.parse(bytes.toString('utf8', 5, 5 + headBytes)) as {
+    const end = bytes.indexOf(0x0a, 1);
+    if (end < 0) throw new Error('malformed frame');
+    const { ch, replyOn, head } = JSON.parse(bytes.toString('utf8', 1, end)) as {
       ch: string;
       replyOn: string;
       head: Record<string, unknown>;
@@ -276,7 +275,7 @@ function main(): void {
       throw new Error('malformed frame');
     remember(encodedReplies, replyOn);
     try {
-      const request = requestOf(head, decodeClone(bytes.toString('utf8', 5 + headBytes)));
+      const request = requestOf(head, decodeClone(bytes.toString('utf8', end + 1)));
       return { k: 'm', ch, args: [request] };
     } catch {
       console.warn(`[node window] refused a relayed ${ch} whose parameters do not read`);

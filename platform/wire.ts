@@ -229,9 +229,9 @@ export const TEXT_MESSAGE_FRAME_TAG = 0x45;
 
 /**
  * A frame of the main process's batches to a Node window that carries a window's request it relays with the
- * parameters left as that window wrote them: the byte "Q", the byte length of the head (little-endian u32),
- * the head in UTF-8 (JSON `{ch, replyOn, head}`: the channel, the channel its answer is asked for on in the
- * wire text, the request's own head), then the parameters' wire text in UTF-8 to the end of the frame.
+ * parameters left as that window wrote them, in UTF-8: the byte "Q", the head (JSON `{ch, replyOn, head}`:
+ * the channel, the channel its answer is asked for on in the wire text, the request's own head), a line
+ * break (which JSON text writes only as an escape) and the parameters' wire text to the end of the frame.
  */
 export const RELAYED_REQUEST_FRAME_TAG = 0x51;
 
