@@ -260,7 +260,7 @@ export class EncodedArgs {
 }
 
 /** Most characters of a relayed request's head (`relayedRequestItem`): a longer one is malformed. */
-export const RELAY_HEAD_LIMIT = 64 * 1024;
+const RELAY_HEAD_LIMIT = 64 * 1024;
 
 /**
  * A window's request that the main process relays: its head (the few fields the main process reads, JSON

@@ -787,7 +787,7 @@ const CALL_LISTS: { readonly [K in keyof ServiceContracts]: CallList<ServiceCont
  * What a window may call on each service, by token: the call handler answers any other token or path with
  * the refusal, and logs it.
  */
-export const WINDOW_CALLS: { readonly [K in keyof ServiceContracts]: ReadonlySet<string> } = Object.freeze(
+const WINDOW_CALLS: { readonly [K in keyof ServiceContracts]: ReadonlySet<string> } = Object.freeze(
   Object.fromEntries(
     Object.entries(CALL_LISTS).map(([token, list]) => [token, callPaths(list as CallList<unknown>)]),
   ) as {
