@@ -126,6 +126,34 @@ describe.skipIf(!hasChromium)('the relay of a Chromium page’s call to the busi
     expect(reply.data.eventName).toBe(CALL);
   });
 
+  it('a request still waiting for the socket travels with a synchronous message after it, in order', async () => {
+    const order: string[] = [];
+    const watch = (_e: unknown, req: unknown) =>
+      order.push(req instanceof RelayedRequest ? 'relayed request' : 'decoded request');
+    ipcMain.on(RELAY, watch);
+    ipcMain.on('after-request', (e) => {
+      order.push('sync');
+      e.returnValue = 'ok';
+    });
+    const seen = next('seen');
+    const reply = chromiumHost.pageOf(ui.id)!.evaluate(
+      ([channel, head]) =>
+        new Promise((resolve) => {
+          const ipc = (window as any).__corvaneWindowHost.ipcRenderer;
+          ipc.once(head.asyncId, (_e: unknown, r: unknown) => resolve(r));
+          // the same task: the request has not reached the socket when the blocking send goes
+          ipc.sendRequest(channel, head, { argumentsList: [1] });
+          ipc.sendSync('after-request');
+        }),
+      [RELAY, { asyncId: 'with-sync', eventName: CALL, ...ALLOWED }] as [string, Record<string, any>],
+    );
+    expect(((await seen)[0] as { argumentsList: unknown[] }).argumentsList).toEqual([1]);
+    expect(await reply).toMatchObject({ __isError: false });
+    expect(order).toEqual(['relayed request', 'sync']);
+    ipcMain.removeListener(RELAY, watch);
+    ipcMain.removeAllListeners('after-request');
+  });
+
   it('a page request on any other channel reaches its listeners as the one request it is', async () => {
     const got = next('plain-request');
     await chromiumHost
