@@ -131,8 +131,11 @@ function relayedParts(
     head.serviceSymbol = own.serviceSymbol;
     head.pathArr = own.pathArr;
   }
-  // without a prototype, so that no key of the window's own is taken for another (`__proto__`)
-  let rest: Record<string, unknown> | null = null;
+  // Without a prototype, so that no key of the window's own is taken for another (`__proto__`). Parameters
+  // that are no plain object (an array, a class's instance) go as their own fields, as a spread takes them.
+  const proto = Object.getPrototypeOf(own) as unknown;
+  let rest: Record<string, unknown> | null =
+    proto === Object.prototype || proto === null ? null : (Object.create(null) as Record<string, unknown>);
   const keys = Object.keys(own);
   for (let i = 0; i < keys.length; i++) {
     const k = keys[i]!;
