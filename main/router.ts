@@ -5,7 +5,7 @@
 // a notice (`reply: 'none'`) stays unanswered.
 import type { IpcMainEvent, IpcMainLike } from '../platform/api';
 import { errorReplyOf, failureText } from '../common/ipc/errorReply';
-import { isIpcRequest } from '../common/ipc/types';
+import { isIpcRequest, type IpcRequestMessage } from '../common/ipc/types';
 import type {
   MainRouteContracts,
   MainRouteKind,
@@ -25,6 +25,11 @@ interface RouteDefinition {
   raw?: boolean;
   /** Only this window may call the route; any other sender is refused (`REFUSED_SENDER`). */
   from?: 'businessService';
+  /**
+   * The route relays its requests: one its window wrote as a head and parameters apart reaches the handler
+   * as a `RelayedRequest` (its parameters unread), any other as the request it is.
+   */
+  relayed?: boolean;
 }
 
 /** Who may call the routes that name a sender: the table's way to know the business-service window. */
@@ -109,7 +114,7 @@ export function routeDecorators<C extends RouteContracts<C>>() {
   const route =
     <R extends keyof C & string>(
       channel: R,
-      options: { reply?: RouteReply; raw?: boolean; from?: 'businessService' } = {},
+      options: { reply?: RouteReply; raw?: boolean; from?: 'businessService'; relayed?: boolean } = {},
     ) =>
     <M extends AnyHandler>(
       target: object,
@@ -124,6 +129,7 @@ export function routeDecorators<C extends RouteContracts<C>>() {
         sync: false,
         raw,
         from: options.from,
+        relayed: options.relayed,
       });
     };
   const syncRoute =
@@ -244,6 +250,7 @@ export function registerController(
       : inner;
     ipc.on(def.channel, listener);
     detach.push(() => ipc.removeListener(def.channel, listener));
+    if (def.relayed && ipc.relayRequestsOn) detach.push(ipc.relayRequestsOn(def.channel));
   }
   return () => detach.forEach((d) => d());
 }
@@ -294,28 +301,74 @@ function listenerOf(
           }
           return;
         }
-        const answer = (value: unknown): void => {
-          if (event.sender.isDestroyed()) return;
-          event.sender.send(message.asyncId, value);
-        };
-        Promise.resolve()
-          .then(() => handler.call(controller, event, message))
-          .then(
-            (value) => {
-              if (def.reply === 'none' || value === NO_REPLY) return;
-              try {
-                answer(value);
-              } catch (err) {
-                log.error(`[route ${def.channel}] answer cannot be sent`, err);
-                answer(errorReplyOf(new RouteError(`${def.channel} answer cannot be sent`)));
-              }
-            },
-            (err: unknown) => {
-              log.error(`[route ${def.channel}] failed`, err);
-              // The caller learns at once instead of waiting for its give-up.
-              if (def.reply !== 'none') answer(errorReplyOf(err));
-            },
-          )
-          .catch((err: unknown) => log.error(`[route ${def.channel}] failed`, err));
+        // the handler runs once the message's listeners have: one task of the loop's own per request
+        queueMicrotask(() => runHandler(def, controller, handler, log, event, message));
       };
+}
+
+/**
+ * One request of an answering route: the handler, then its answer (or, when it throws or rejects, the failure
+ * form at once); what a route that answers nobody returns is not waited for beyond its failure.
+ */
+function runHandler(
+  def: RouteDefinition,
+  controller: object,
+  handler: (...a: unknown[]) => unknown,
+  log: RouteLogger,
+  event: IpcMainEvent,
+  message: IpcRequestMessage,
+): void {
+  // never throws: the promise a handler's result gives on is let go of
+  const failed = (err: unknown): void => {
+    try {
+      log.error(`[route ${def.channel}] failed`, err);
+    } catch {
+      // the logger's own failure loses the line, not the answer
+    }
+    // The caller learns at once instead of waiting for its give-up.
+    if (def.reply !== 'none') answerRequest(def, log, event, message, errorReplyOf(err));
+  };
+  let result: unknown;
+  try {
+    result = handler.call(controller, event, message);
+  } catch (err) {
+    failed(err);
+    return;
+  }
+  if (
+    result !== null &&
+    typeof result === 'object' &&
+    typeof (result as PromiseLike<unknown>).then === 'function'
+  ) {
+    (result as PromiseLike<unknown>).then(
+      def.reply === 'none' ? undefined : (value) => answerRequest(def, log, event, message, value),
+      failed,
+    );
+    return;
+  }
+  if (def.reply !== 'none') answerRequest(def, log, event, message, result);
+}
+
+function answerRequest(
+  def: RouteDefinition,
+  log: RouteLogger,
+  event: IpcMainEvent,
+  message: IpcRequestMessage,
+  value: unknown,
+): void {
+  if (value === NO_REPLY || event.sender.isDestroyed()) return;
+  try {
+    event.sender.send(message.asyncId, value);
+  } catch (err) {
+    try {
+      log.error(`[route ${def.channel}] answer cannot be sent`, err);
+      if (!event.sender.isDestroyed())
+        event.sender.send(
+          message.asyncId,
+          errorReplyOf(new RouteError(`${def.channel} answer cannot be sent`)),
+        );
+    } catch {
+      // the window cannot be answered: its call gives up in its own time
+    }
+  }
 }

@@ -17,9 +17,9 @@
 // Node host it is installed as the global `localStorage`. The business-service
 // window's asynchronous store is `indexdbStore` (renderer.ts).
 
-import type { EncodedArgs } from './clone';
+import type { EncodedArgs, RelayedRequest } from './clone';
 
-export type { EncodedArgs };
+export type { EncodedArgs, RelayedRequest };
 
 /** Which window host runs a window's renderer. */
 export type WindowHostKind = 'in-process' | 'node' | 'chromium';
@@ -56,6 +56,12 @@ export interface IpcMainLike {
    * called; where the host has no table of its own for them, `on` and `removeListener` do the same.
    */
   onReply?(channel: string, listener: IpcMainListener): () => void;
+  /**
+   * A window's request on `channel` that its host wrote as a head and parameters reaches the channel's
+   * listeners as one `RelayedRequest` (the parameters still in the wire text, for a relay to hand on), until
+   * the returned function is called; elsewhere such a request comes as the one value it is.
+   */
+  relayRequestsOn?(channel: string): () => void;
 }
 
 /** The event a window-side listener receives. */
@@ -99,6 +105,12 @@ export interface IpcRendererLike {
    * the next message and send them together. Its order among the other messages is kept.
    */
   sendUnhurried?(channel: string, ...args: unknown[]): void;
+  /**
+   * `send` of one request, `{...head, ...params}` (a field of `head` is the head's): `head` holds JSON
+   * values the main process reads, and a host with a wire text of its own writes `params` apart, for the
+   * main process to relay without reading them.
+   */
+  sendRequest?(channel: string, head: Readonly<Record<string, unknown>>, params: object): void;
   /**
    * Runs `fn` once, just before this window's next messages leave (with the next frame of them, before a
    * synchronous message, or a few milliseconds from now at the latest), so that what it sends rides with
@@ -179,6 +191,17 @@ export interface WebContentsLike {
   sendForEncodedReply(channel: string, replyChannel: string, ...args: unknown[]): void;
   /** Hands on arguments a window left in the wire text (as they are to a Chromium window). */
   sendEncoded(channel: string, encoded: EncodedArgs): void;
+  /**
+   * Sends another window's request under a head of its own (`head`; the request's parameters go as that
+   * window wrote them where this host can carry them so), with its answer asked for on `replyChannel` in the
+   * wire text, as `sendForEncodedReply` does.
+   */
+  sendRelayedRequest(
+    channel: string,
+    replyChannel: string,
+    head: Readonly<Record<string, unknown>>,
+    request: RelayedRequest,
+  ): void;
   /**
    * Sends like `send`, and lets the window push on `pushChannel` from now on with its arguments left
    * in the window wire text where its host can (until `sendEndingEncodedPushes` names it): that

@@ -259,6 +259,65 @@ export class EncodedArgs {
   }
 }
 
+/** Most characters of a relayed request's head (`relayedRequestItem`): a longer one is malformed. */
+const RELAY_HEAD_LIMIT = 64 * 1024;
+
+/**
+ * A window's request that the main process relays: its head (the few fields the main process reads, JSON
+ * values) decoded, its parameters still in the wire text the window wrote (`encodeClone` of a plain object),
+ * to go on to the window that answers it as they are.
+ */
+export class RelayedRequest {
+  constructor(
+    readonly head: Readonly<Record<string, unknown>>,
+    /** `encodeClone` of the request's other fields. */
+    readonly params: string,
+  ) {}
+
+  get asyncId(): unknown {
+    return this.head.asyncId;
+  }
+
+  get eventName(): unknown {
+    return this.head.eventName;
+  }
+
+  /** The whole request as a fresh value (`requestOf`); throws when the parameters' text is malformed. */
+  decode(): Record<string, unknown> {
+    return requestOf(this.head, decodeClone(this.params));
+  }
+}
+
+/**
+ * One request of a head and its parameters: the head's fields, then the parameters' own (a field the head
+ * has is the head's). Throws when the parameters are not a plain object.
+ */
+export function requestOf(head: Readonly<Record<string, unknown>>, params: unknown): Record<string, unknown> {
+  if (params === null || typeof params !== 'object' || Array.isArray(params))
+    throw new Error('malformed request');
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(head)) put(out, k, head[k]);
+  for (const k of Object.keys(params)) {
+    if (!Object.prototype.hasOwnProperty.call(head, k)) put(out, k, (params as Record<string, unknown>)[k]);
+  }
+  return out;
+}
+
+/**
+ * A window's request in a batch to the main process (`encodeBatch`): "R", the length of the head's text, ":",
+ * the head's text (`{seq, ch, head}`, JSON) and the parameters' wire text, which the main process can hand on
+ * without reading it.
+ */
+export function relayedRequestItem(
+  seq: number,
+  channel: string,
+  head: Readonly<Record<string, unknown>>,
+  paramsText: string,
+): string {
+  const headText = JSON.stringify({ seq, ch: channel, head });
+  return `R${headText.length}:${headText}${paramsText}`;
+}
+
 /**
  * The first character of a synchronous answer's text that holds another window's encoded arguments (the
  * value their first one) in place of the answer record: no JSON text starts with it.
@@ -292,7 +351,7 @@ export function encodedMessageItem(channel: string, argsText: string): string {
  */
 export function encodeBatch(texts: readonly string[]): string {
   let listed = false;
-  for (const t of texts) if (t.charCodeAt(0) === 0x45) listed = true;
+  for (const t of texts) if (isListedItem(t)) listed = true;
   if (!listed) return texts.length === 1 ? texts[0] : `B[${texts.join(',')}]`;
   let out = 'L';
   for (const t of texts) out += `${t.length}:${t}`;
@@ -308,10 +367,39 @@ function lengthPrefixed(text: string, at: number): [string, number] {
   return [text.slice(colon + 1, colon + 1 + len), colon + 1 + len];
 }
 
+/** An item of `encodedMessageItem` ("E") or `relayedRequestItem` ("R"): no JSON text starts so. */
+function isListedItem(text: string): boolean {
+  const c = text.charCodeAt(0);
+  return c === 0x45 || c === 0x52;
+}
+
 function decodeItem(item: string): unknown {
-  if (item.charCodeAt(0) !== 0x45) return decodeClone(item);
+  const c = item.charCodeAt(0);
+  if (c === 0x52) return decodeRelayedItem(item);
+  if (c !== 0x45) return decodeClone(item);
   const [channel, at] = lengthPrefixed(item, 1);
   return { k: 'm', ch: channel, args: decodeArgs(item.slice(at)) };
+}
+
+/** Whether a text is an item of `relayedRequestItem`. */
+export function isRelayedRequestItem(text: string): boolean {
+  return text.charCodeAt(0) === 0x52;
+}
+
+/** A window's message of `relayedRequestItem`: its head read, its parameters left as text (`relayed`). */
+export function decodeRelayedItem(item: string): unknown {
+  const [headText, at] = lengthPrefixed(item, 1);
+  if (headText.length > RELAY_HEAD_LIMIT) throw new Error('malformed request');
+  const { seq, ch, head } = JSON.parse(headText) as { seq?: unknown; ch?: unknown; head?: unknown };
+  if (typeof ch !== 'string' || head === null || typeof head !== 'object' || Array.isArray(head))
+    throw new Error('malformed request');
+  return {
+    k: 'm',
+    seq,
+    ch,
+    args: [],
+    relayed: new RelayedRequest(head as Record<string, unknown>, item.slice(at)),
+  };
 }
 
 /**

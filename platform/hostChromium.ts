@@ -17,6 +17,8 @@ import { session } from './recorders';
 import {
   decodeBatch,
   decodeParsed,
+  decodeRelayedItem,
+  isRelayedRequestItem,
   asciiJson,
   EncodedArgs,
   encodeBatch,
@@ -63,6 +65,9 @@ function pasteScript(text: string): string {
   if (target.dispatchEvent(event)) document.execCommand('insertText', false, text);
 })()`;
 }
+
+/** The answer of an asynchronous message, which nobody waits for. */
+const unanswered = (): void => {};
 
 const service = new ChromiumService<ChromiumDriver>();
 session.defaultSession.webRequest.watch(() => service.hookChanged());
@@ -278,7 +283,7 @@ class ChromiumDriver implements RendererDriver {
       }
       for (const msg of list) {
         if (msg?.k !== 'm' || typeof msg.ch !== 'string' || !Array.isArray(msg.args)) continue;
-        this.events.message(msg, () => {});
+        this.events.message(msg, unanswered);
       }
     });
     ws.on('close', () => {
@@ -336,7 +341,10 @@ class ChromiumDriver implements RendererDriver {
       const raw = JSON.parse(body) as { ctx: string; pending: unknown[]; msg: unknown };
       parsed = {
         ctx: String(raw.ctx),
-        pending: (raw.pending ?? []).map(decodeParsed),
+        // a request written apart comes as its item's text
+        pending: (raw.pending ?? []).map((p) =>
+          typeof p === 'string' && isRelayedRequestItem(p) ? decodeRelayedItem(p) : decodeParsed(p),
+        ),
         msg: decodeParsed(raw.msg),
       };
     } catch {
@@ -348,7 +356,8 @@ class ChromiumDriver implements RendererDriver {
       return;
     }
     for (const p of parsed.pending as ToMain[]) {
-      if (p?.k === 'm' && typeof p.ch === 'string' && Array.isArray(p.args)) this.events.message(p, () => {});
+      if (p?.k === 'm' && typeof p.ch === 'string' && Array.isArray(p.args))
+        this.events.message(p, unanswered);
     }
     const msg = parsed.msg as SyncToMain;
     if (msg?.k !== 's' || typeof msg.ch !== 'string' || !Array.isArray(msg.args)) {

@@ -28,6 +28,7 @@ import {
   joinFrames,
   readEncodedReplyFrame,
   splitFrames,
+  RELAYED_REQUEST_FRAME_TAG,
   TEXT_MESSAGE_FRAME_TAG,
   type SyncAnswer,
   type SyncToMain,
@@ -62,6 +63,8 @@ export const NODE_WINDOW_V8_FLAGS: readonly string[] = [
 
 const noAnswer = (): void => {};
 
+const RELAYED_REQUEST_FRAME_START = String.fromCharCode(RELAYED_REQUEST_FRAME_TAG);
+
 /**
  * A message's frame to the window: a Chromium page's request relayed to it (its answer asked for in the
  * wire text) in that text again, whatever else as a v8 serialization.
@@ -75,6 +78,17 @@ function frameOf(msg: ToRenderer): Uint8Array {
     }
   }
   return v8.serialize(msg);
+}
+
+/** The frame of a relayed request whose parameters go on as the window wrote them (`RELAYED_REQUEST_FRAME_TAG`). */
+function relayedFrame(
+  channel: string,
+  replyChannel: string,
+  head: Readonly<Record<string, unknown>>,
+  params: string,
+): Uint8Array {
+  const headText = JSON.stringify({ ch: channel, replyOn: replyChannel, head });
+  return Buffer.from(`${RELAYED_REQUEST_FRAME_START}${headText}\n${params}`);
 }
 
 const SIGNALS: Record<string, number> = {
@@ -307,7 +321,19 @@ class NodeDriver implements RendererDriver {
   }
 
   send(msg: ToRenderer): void {
-    const frame = frameOf(msg); // a value that cannot be cloned throws here, at once
+    this.queueFrame(frameOf(msg)); // a value that cannot be cloned throws here, at once
+  }
+
+  sendRelayed(
+    channel: string,
+    replyChannel: string,
+    head: Readonly<Record<string, unknown>>,
+    params: string,
+  ): void {
+    this.queueFrame(relayedFrame(channel, replyChannel, head, params));
+  }
+
+  private queueFrame(frame: Uint8Array): void {
     if (!this.child?.connected || !this.batches?.open) return;
     this.outbox.push(frame);
     this.outboxBytes += frame.length;

@@ -10,7 +10,7 @@ export { webContents, type WebContentsImpl } from './webContents';
 export { ipcMain } from './ipcMain';
 export { endStartTierUp } from './startTiering';
 export { giveBackMemoryWhenCalm } from './calmMemory';
-export { EncodedArgs } from './clone';
+export { EncodedArgs, RelayedRequest, requestOf } from './clone';
 export { screen, type DisplayOptions } from './screen';
 export { shell } from './shell';
 export { Tray, Menu, MenuItem, globalShortcut, powerMonitor, session } from './recorders';

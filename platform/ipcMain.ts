@@ -9,9 +9,29 @@ class IpcMainImpl extends EventEmitter implements IpcMainLike {
    */
   private readonly replies = new Map<string, IpcMainListener>();
 
+  /** Channels whose requests reach their listeners as `RelayedRequest`s, with how many asked for each. */
+  private readonly relayed = new Map<string, number>();
+
   constructor() {
     super();
     this.setMaxListeners(0);
+  }
+
+  relayRequestsOn(channel: string): () => void {
+    this.relayed.set(channel, (this.relayed.get(channel) ?? 0) + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const n = (this.relayed.get(channel) ?? 1) - 1;
+      if (n > 0) this.relayed.set(channel, n);
+      else this.relayed.delete(channel);
+    };
+  }
+
+  /** Whether requests on `channel` are handed on undecoded (`relayRequestsOn`). */
+  relaysRequests(channel: string): boolean {
+    return this.relayed.size > 0 && this.relayed.has(channel);
   }
 
   /**
@@ -62,18 +82,25 @@ class IpcMainImpl extends EventEmitter implements IpcMainLike {
         console.error(`[ipcMain] listener of ${channel} failed:`, err);
       }
     }
-    const listeners = this.rawListeners(channel);
-    if (!listeners.length) return reply !== undefined;
-    for (const l of listeners) {
-      const inner = (l as { listener?: (...a: unknown[]) => void }).listener;
-      if (inner) this.removeListener(channel, inner as IpcMainListener);
-      try {
-        (inner ?? (l as (...a: unknown[]) => void))(event, ...args);
-      } catch (err) {
-        console.error(`[ipcMain] listener of ${channel} failed:`, err);
-      }
-    }
+    // One listener (a route's) is called where the emitter holds it: `rawListeners` copies the list for
+    // every message. Node's emitter keeps a lone listener as the function itself.
+    const events = (this as unknown as { _events?: Record<string, unknown> })._events;
+    const held: unknown = events ? events[channel] : this.rawListeners(channel);
+    if (held === undefined || (Array.isArray(held) && held.length === 0)) return reply !== undefined;
+    if (typeof held === 'function') this.callListener(channel, held, event, args);
+    else for (const l of this.rawListeners(channel)) this.callListener(channel, l, event, args);
     return true;
+  }
+
+  /** Calls one listener of `channel` (a `once` one taken off first); its failure is logged. */
+  private callListener(channel: string, l: unknown, event: IpcMainEvent, args: unknown[]): void {
+    const inner = (l as { listener?: (...a: unknown[]) => void }).listener;
+    if (inner) this.removeListener(channel, inner as IpcMainListener);
+    try {
+      (inner ?? (l as (...a: unknown[]) => void))(event, ...args);
+    } catch (err) {
+      console.error(`[ipcMain] listener of ${channel} failed:`, err);
+    }
   }
 }
 

@@ -16,13 +16,15 @@ import {
   BATCH_LIMIT,
   encodedReplyFrame,
   joinFrames,
+  RELAYED_REQUEST_FRAME_TAG,
   TEXT_MESSAGE_FRAME_TAG,
   type AsyncToMain,
   type SyncAnswer,
   type ToRenderer,
 } from './wire';
 import { TRANSPORT_BACKLOG_GLOBAL, type TransportBacklog } from '../common/ipc/backlog';
-import { decodeClone, encodeCloneAscii } from './clone';
+import { decodeClone, encodeCloneAscii, requestOf } from './clone';
+import { errorReplyOf } from '../common/ipc/errorReply';
 import { boundProcessConsole } from './consoleBacklog';
 import { maskProcessConsole } from './consoleMask';
 import { endStartTierUp } from './startTiering';
@@ -31,6 +33,12 @@ import { BATCH_FD, ControlOrder, FrameReader, FrameWriter } from './framePipe';
 
 /** Most channels remembered at once on which an answer goes out in the window wire text. */
 const ENCODED_REPLY_LIMIT = 100000;
+
+/** Adds a channel to one of the sets of `ENCODED_REPLY_LIMIT` channels, the oldest going first. */
+function remember(channels: Set<string>, channel: string): void {
+  if (channels.size >= ENCODED_REPLY_LIMIT) channels.delete(channels.values().next().value!);
+  channels.add(channel);
+}
 
 const SYNC_FD = 4;
 
@@ -249,7 +257,38 @@ function main(): void {
     writable: false,
   });
 
+  /**
+   * A relayed request (`RELAYED_REQUEST_FRAME_TAG`): the head the main process wrote and the parameters as
+   * the asking window wrote them. Parameters that do not read as a plain object are answered with the
+   * failure form on the request's reply channel, so the window that asked learns at once.
+   */
+  const relayedMessage = (f: Uint8Array): ToRenderer | null => {
+    const bytes = Buffer.from(f.buffer, f.byteOffset, f.byteLength);
+    const end = bytes.indexOf(0x0a, 1);
+    if (end < 0) throw new Error('malformed frame');
+    const { ch, replyOn, head } = JSON.parse(bytes.toString('utf8', 1, end)) as {
+      ch: string;
+      replyOn: string;
+      head: Record<string, unknown>;
+    };
+    if (typeof ch !== 'string' || typeof replyOn !== 'string' || head === null || typeof head !== 'object')
+      throw new Error('malformed frame');
+    remember(encodedReplies, replyOn);
+    try {
+      const request = requestOf(head, decodeClone(bytes.toString('utf8', end + 1)));
+      return { k: 'm', ch, args: [request] };
+    } catch {
+      console.warn(`[node window] refused a relayed ${ch} whose parameters do not read`);
+      side.ipc.send(replyOn, errorReplyOf(Object.assign(new Error('malformed request'), { code: -1 })));
+      return null;
+    }
+  };
   const onFrame = (f: Uint8Array): void => {
+    if (f[0] === RELAYED_REQUEST_FRAME_TAG) {
+      const relayed = relayedMessage(f);
+      if (relayed) side.ipc.deliver(relayed);
+      return;
+    }
     const msg = (
       f[0] === TEXT_MESSAGE_FRAME_TAG
         ? decodeClone(Buffer.from(f.buffer, f.byteOffset, f.byteLength).toString('utf8', 1))
@@ -257,15 +296,11 @@ function main(): void {
     ) as ToRenderer;
     if (msg === null || typeof msg !== 'object') throw new Error('malformed frame');
     if (typeof msg.encodedReplyOn === 'string') {
-      if (encodedReplies.size >= ENCODED_REPLY_LIMIT)
-        encodedReplies.delete(encodedReplies.values().next().value!);
-      encodedReplies.add(msg.encodedReplyOn);
+      remember(encodedReplies, msg.encodedReplyOn);
       delete msg.encodedReplyOn;
     }
     if (typeof msg.encodedPushesOn === 'string') {
-      if (encodedPushes.size >= ENCODED_REPLY_LIMIT)
-        encodedPushes.delete(encodedPushes.values().next().value!);
-      encodedPushes.add(msg.encodedPushesOn);
+      remember(encodedPushes, msg.encodedPushesOn);
       delete msg.encodedPushesOn;
     }
     if (typeof msg.endEncodedPushesOn === 'string') {

@@ -5,7 +5,14 @@
 // process numbers its frames and sends the large ones on a streamed response: they are taken in
 // their order whichever way they came.
 import { ByteQueue } from './byteQueue';
-import { decodeBatch, decodeSyncAnswer, encodeBatch, encodeClone } from './clone';
+import {
+  decodeBatch,
+  decodeSyncAnswer,
+  encodeBatch,
+  encodeClone,
+  isRelayedRequestItem,
+  relayedRequestItem,
+} from './clone';
 import { createWindowSide, WINDOW_HOST_GLOBAL } from './rendererCore';
 import { BATCH_BYTES_LIMIT, BATCH_LIMIT, type AsyncToMain, type SyncAnswer, type ToRenderer } from './wire';
 
@@ -87,6 +94,20 @@ function start(): void {
     flush();
   };
   window.addEventListener('pagehide', flush);
+  const enqueue = (text: string, unhurried: boolean): void => {
+    queue.push(text);
+    queueChars += text.length;
+    if (queue.length >= BATCH_LIMIT || queueChars >= BATCH_BYTES_LIMIT) flush();
+    else if (!unhurried) {
+      if (!flushScheduled) {
+        flushScheduled = true;
+        queueMicrotask(flush);
+      }
+    } else if (!flushScheduled && !lateScheduled) {
+      lateScheduled = true;
+      setTimeout(lateFlush, UNHURRIED_WAIT_MS);
+    }
+  };
   const side = createWindowSide('chromium', {
     wantSend() {
       if (!flushScheduled && !lateScheduled) {
@@ -95,23 +116,16 @@ function start(): void {
       }
     },
     post(msg: AsyncToMain, unhurried?: boolean) {
-      const text = encodeClone(msg);
-      queue.push(text);
-      queueChars += text.length;
-      if (queue.length >= BATCH_LIMIT || queueChars >= BATCH_BYTES_LIMIT) flush();
-      else if (!unhurried) {
-        if (!flushScheduled) {
-          flushScheduled = true;
-          queueMicrotask(flush);
-        }
-      } else if (!flushScheduled && !lateScheduled) {
-        lateScheduled = true;
-        setTimeout(lateFlush, UNHURRIED_WAIT_MS);
-      }
+      enqueue(encodeClone(msg), unhurried === true);
+    },
+    postRequest(seq, channel, head, params) {
+      enqueue(relayedRequestItem(seq, channel, head, encodeClone(params)), false);
     },
     postSync(msg) {
       const again = ws && ws.bufferedAmount === 0 ? [] : unsure;
-      const body = `{"ctx":${JSON.stringify(ctx)},"pending":[${[...again, ...queue].join(',')}],"msg":${encodeClone(msg)}}`;
+      // a request written apart (not JSON text) goes in the list as a JSON string
+      const pending = [...again, ...queue].map((t) => (isRelayedRequestItem(t) ? JSON.stringify(t) : t));
+      const body = `{"ctx":${JSON.stringify(ctx)},"pending":[${pending.join(',')}],"msg":${encodeClone(msg)}}`;
       queue = [];
       queueChars = 0;
       unsure = [];

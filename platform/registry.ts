@@ -75,6 +75,16 @@ export interface RendererDriver {
   /** `sendEncoded` with the text still as UTF-8 bytes. */
   sendEncodedUtf8?(channel: string, bytes: Uint8Array): void;
   /**
+   * Sends a relayed request (`head` and the parameters' wire text) on `channel`, its answer asked for on
+   * `replyChannel` in the wire text, the parameters as they are where the host can carry them so.
+   */
+  sendRelayed?(
+    channel: string,
+    replyChannel: string,
+    head: Readonly<Record<string, unknown>>,
+    params: string,
+  ): void;
+  /**
    * The host hands an `EncodedArgs` set as a synchronous message's `returnValue` to its page as it is (the
    * page decodes it); any other host's page gets the decoded value.
    */

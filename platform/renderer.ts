@@ -10,7 +10,8 @@ function host(): WindowHostGlobals {
   return h;
 }
 
-export const ipcRenderer: IpcRendererLike = {
+/** Every method of the host's, its optional ones too: one left out here would never reach the host's own. */
+export const ipcRenderer: Required<IpcRendererLike> = {
   on(channel: string, listener: IpcRendererListener) {
     host().ipcRenderer.on(channel, listener);
     return this;
@@ -48,6 +49,11 @@ export const ipcRenderer: IpcRendererLike = {
     const ipc = host().ipcRenderer;
     if (ipc.sendUnhurried) ipc.sendUnhurried(channel, ...args);
     else ipc.send(channel, ...args);
+  },
+  sendRequest: (channel: string, head: Readonly<Record<string, unknown>>, params: object) => {
+    const ipc = host().ipcRenderer;
+    if (ipc.sendRequest) ipc.sendRequest(channel, head, params);
+    else ipc.send(channel, { ...params, ...head });
   },
   beforeNextSend: (fn: () => void) => host().ipcRenderer.beforeNextSend?.(fn) ?? false,
 };

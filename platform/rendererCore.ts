@@ -25,6 +25,7 @@ import {
   type SyncToMain,
   type ToRenderer,
 } from './wire';
+import { requestOf } from './clone';
 
 /** What a host gives the window side to reach the main process. */
 interface RendererTransport {
@@ -33,6 +34,11 @@ interface RendererTransport {
    * An `unhurried` message may wait a few milliseconds for the next one.
    */
   post(msg: AsyncToMain, unhurried?: boolean): void;
+  /**
+   * Sends one request written as its head and its parameters apart (`IpcRendererLike.sendRequest`), or
+   * throws at once; hosts without it get one `post` of the whole request.
+   */
+  postRequest?(seq: number, channel: string, head: Readonly<Record<string, unknown>>, params: object): void;
   /** Blocks until the main process answers. Throws only when nothing was sent (a value that cannot be cloned). */
   postSync(msg: SyncToMain): SyncAnswer;
   /** See `IpcRendererLike.markSnapshot`; hosts without a wire text of their own leave it out. */
@@ -135,6 +141,22 @@ export class RendererIpc implements IpcRendererLike {
     this.post(channel, args, true);
   }
 
+  sendRequest(channel: string, head: Readonly<Record<string, unknown>>, params: object): void {
+    checkOwnChannel(channel);
+    const postRequest = this.transport.postRequest;
+    if (!postRequest) {
+      this.post(channel, [requestOf(head, params)]);
+      return;
+    }
+    const seq = ++this.seq;
+    try {
+      postRequest.call(this.transport, seq, channel, head, params);
+    } catch (err) {
+      if (this.seq === seq) this.seq = seq - 1;
+      throw err;
+    }
+  }
+
   markSnapshot(value: object): void {
     if (value !== null && typeof value === 'object') this.transport.markSnapshot?.(value);
   }
@@ -221,12 +243,16 @@ export class RendererIpc implements IpcRendererLike {
     }
     const list = this.listeners.get(msg.ch);
     if (!list) return;
-    for (const l of [...list]) {
-      try {
-        l(EVENT, ...msg.args);
-      } catch (err) {
-        console.error(`[ipcRenderer] listener of ${msg.ch} failed:`, err);
-      }
+    // a call's answer has one listener: called without a copy of the list
+    if (list.length === 1) this.callListener(msg, list[0]!);
+    else for (const l of [...list]) this.callListener(msg, l);
+  }
+
+  private callListener(msg: ToRenderer, l: IpcRendererListener): void {
+    try {
+      l(EVENT, ...msg.args);
+    } catch (err) {
+      console.error(`[ipcRenderer] listener of ${msg.ch} failed:`, err);
     }
   }
 

@@ -11,7 +11,7 @@ import {
   type RendererDriver,
 } from './registry';
 import { windowStorage } from './storage';
-import { EncodedArgs } from './clone';
+import { EncodedArgs, requestOf, type RelayedRequest } from './clone';
 import {
   CH_IDB_REQUEST,
   CH_STORAGE_LOAD,
@@ -130,9 +130,7 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
   sendForEncodedReply(channel: string, replyChannel: string, ...args: unknown[]): void {
     this.checkSend(channel);
     this.driver.send({ k: 'm', ch: channel, args, encodedReplyOn: replyChannel });
-    if (this.encodedReplies.size >= ENCODED_REPLY_LIMIT)
-      this.encodedReplies.delete(this.encodedReplies.values().next().value!);
-    this.encodedReplies.add(replyChannel);
+    this.rememberEncodedReply(replyChannel);
   }
 
   sendForEncodedPushes(channel: string, pushChannel: string, ...args: unknown[]): void {
@@ -147,6 +145,27 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
     this.checkSend(channel);
     this.driver.send({ k: 'm', ch: channel, args, endEncodedPushesOn: pushChannel });
     this.encodedPushes.delete(pushChannel);
+  }
+
+  sendRelayedRequest(
+    channel: string,
+    replyChannel: string,
+    head: Readonly<Record<string, unknown>>,
+    request: RelayedRequest,
+  ): void {
+    this.checkSend(channel);
+    if (this.driver.sendRelayed) this.driver.sendRelayed(channel, replyChannel, head, request.params);
+    else {
+      const args = [requestOf(head, request.decode())];
+      this.driver.send({ k: 'm', ch: channel, args, encodedReplyOn: replyChannel });
+    }
+    this.rememberEncodedReply(replyChannel);
+  }
+
+  private rememberEncodedReply(replyChannel: string): void {
+    if (this.encodedReplies.size >= ENCODED_REPLY_LIMIT)
+      this.encodedReplies.delete(this.encodedReplies.values().next().value!);
+    this.encodedReplies.add(replyChannel);
   }
 
   private checkSend(channel: string): void {
@@ -408,7 +427,15 @@ export class WebContentsImpl extends EventEmitter implements WebContentsLike {
         (this.encodedPushes.size > 0 && this.encodedPushes.has(msg.ch));
       let args = msg.args;
       const encoded = encodedArgsOf(msg);
-      if (encoded) {
+      if (msg.relayed) {
+        try {
+          // Handed on undecoded only on a relaying channel; anywhere else the listeners get the request.
+          args = [ipcMain.relaysRequests(msg.ch) ? msg.relayed : msg.relayed.decode()];
+        } catch {
+          console.error(`[webContents ${this.id}] malformed message refused`);
+          return;
+        }
+      } else if (encoded) {
         try {
           // Left encoded only where it was asked for; anywhere else the listeners get the values.
           args = asked ? [encoded] : encoded.decode();

@@ -1,5 +1,6 @@
 // Messages between a window's renderer and the main process, shared by every host.
 // Browser-safe: no Node API here.
+import type { RelayedRequest } from './clone';
 
 /** Renderer → main. `seq` counts every message of one renderer (async and sync alike), from 1. */
 export interface AsyncToMain {
@@ -22,6 +23,11 @@ export interface AsyncToMain {
    * process hands them on without making a string.
    */
   encodedUtf8?: Uint8Array;
+  /**
+   * A window's request with its parameters still in the wire text (then `args` is empty), for the main
+   * process to relay as it is (`IpcMainLike.relayRequestsOn`).
+   */
+  relayed?: RelayedRequest;
 }
 export interface SyncToMain {
   k: 's';
@@ -220,6 +226,14 @@ export function splitFrames(data: Uint8Array): Uint8Array[] {
  * text carried from the page: JSON text is read back several times faster than a v8 serialization.
  */
 export const TEXT_MESSAGE_FRAME_TAG = 0x45;
+
+/**
+ * A frame of the main process's batches to a Node window that carries a window's request it relays with the
+ * parameters left as that window wrote them, in UTF-8: the byte "Q", the head (JSON `{ch, replyOn, head}`:
+ * the channel, the channel its answer is asked for on in the wire text, the request's own head), a line
+ * break (which JSON text writes only as an escape) and the parameters' wire text to the end of the frame.
+ */
+export const RELAYED_REQUEST_FRAME_TAG = 0x51;
 
 /**
  * A frame of the Node host's batches that carries an answer already in the window wire text: the

@@ -787,10 +787,41 @@ const CALL_LISTS: { readonly [K in keyof ServiceContracts]: CallList<ServiceCont
  * What a window may call on each service, by token: the call handler answers any other token or path with
  * the refusal, and logs it.
  */
-export const WINDOW_CALLS: { readonly [K in keyof ServiceContracts]: ReadonlySet<string> } = Object.freeze(
+const WINDOW_CALLS: { readonly [K in keyof ServiceContracts]: ReadonlySet<string> } = Object.freeze(
   Object.fromEntries(
     Object.entries(CALL_LISTS).map(([token, list]) => [token, callPaths(list as CallList<unknown>)]),
   ) as {
     [K in keyof ServiceContracts]: ReadonlySet<string>;
   },
 );
+
+/** What may be called, by token: `WINDOW_CALLS`, or a test's own. */
+export type WindowCallTable = Readonly<Record<string, ReadonlySet<string> | undefined>>;
+
+/** The refusal of a call on a business-service object without a token and a path. */
+export const INVALID_WINDOW_CALL = 'invalid service call: serviceSymbol and pathArr are required';
+
+/**
+ * Why a window may not make a call on a business-service object (no token and path of strings, its token,
+ * or its path on that token's service, not on `calls`), as the refusal's text; undefined when it may. The
+ * main process asks before it relays a call, the business service before it looks the service up.
+ */
+export function windowCallRefusal(
+  serviceSymbol: unknown,
+  pathArr: unknown,
+  calls: WindowCallTable = WINDOW_CALLS,
+): string | undefined {
+  if (
+    typeof serviceSymbol !== 'string' ||
+    !Array.isArray(pathArr) ||
+    pathArr.length === 0 ||
+    !pathArr.every((step) => typeof step === 'string')
+  )
+    return INVALID_WINDOW_CALL;
+  const listed = Object.prototype.hasOwnProperty.call(calls, serviceSymbol)
+    ? calls[serviceSymbol]
+    : undefined;
+  const path = pathArr.join('.');
+  if (listed?.has(path)) return undefined;
+  return listed ? `${path} 不允许调用` : `service ${serviceSymbol} 不允许调用`;
+}

@@ -11,6 +11,7 @@ import { SILENT_MAIN_ROUTES, UNLOGGED_NOTICE_ROUTES } from './silentRoutes';
 import type { MainCallFn, MainNotifyFn } from '../contracts/mainCall';
 import type { MainReply } from '../contracts/mainRoutes';
 import {
+  ServiceRoute,
   SERVICE_ROUTE_KINDS,
   type ServiceAnswer,
   type ServiceCallFn,
@@ -111,6 +112,45 @@ function createTimeoutStep(): IpcMiddlewareFn {
 }
 
 /**
+ * A relayed call's request as its head, what the main process reads of it (the id, the route and, for a call
+ * on a business-service object, its token and path), and its other parameters, which it relays unread.
+ */
+function relayedParts(
+  asyncId: string,
+  eventName: string,
+  params: unknown,
+): { head: Record<string, unknown>; params: object } {
+  const own = (params !== null && typeof params === 'object' ? params : {}) as Record<string, unknown>;
+  const head: Record<string, unknown> = { asyncId, eventName };
+  if (
+    eventName === ServiceRoute.serviceContainerCall &&
+    typeof own.serviceSymbol === 'string' &&
+    Array.isArray(own.pathArr) &&
+    own.pathArr.every((step) => typeof step === 'string')
+  ) {
+    head.serviceSymbol = own.serviceSymbol;
+    head.pathArr = own.pathArr;
+  }
+  // Without a prototype, so that no key of the window's own is taken for another (`__proto__`). Parameters
+  // that are no plain object (an array, a class's instance) go as their own fields, as a spread takes them.
+  const proto = Object.getPrototypeOf(own) as unknown;
+  let rest: Record<string, unknown> | null =
+    proto === Object.prototype || proto === null ? null : (Object.create(null) as Record<string, unknown>);
+  const keys = Object.keys(own);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]!;
+    if (!Object.prototype.hasOwnProperty.call(head, k)) {
+      if (rest) rest[k] = own[k];
+    } else if (!rest) {
+      rest = Object.create(null) as Record<string, unknown>;
+      for (let j = 0; j < i; j++)
+        if (!Object.prototype.hasOwnProperty.call(head, keys[j]!)) rest[keys[j]!] = own[keys[j]!];
+    }
+  }
+  return { head, params: rest ?? own };
+}
+
+/**
  * The last step: listens once on the call's id, sends the request and waits for the reply or the
  * give-up. A send that throws (a value that cannot be carried) rejects the call at once.
  */
@@ -130,7 +170,10 @@ function createSendStep(ipc: IpcPort, giveUpMs = IPC_GIVE_UP_MS): IpcMiddlewareF
       };
       ipc.once(channel, listener);
       try {
-        ipc.send(ctx.proxyName ?? ctx.eventName, buildRequest(ctx.asyncId, ctx.eventName, ctx.params));
+        if (ctx.proxyName === CALL_SERVICE_BY_MAIN_PROXY && ipc.sendRequest) {
+          const { head, params } = relayedParts(ctx.asyncId, ctx.eventName, ctx.params);
+          ipc.sendRequest(CALL_SERVICE_BY_MAIN_PROXY, head, params);
+        } else ipc.send(ctx.proxyName ?? ctx.eventName, buildRequest(ctx.asyncId, ctx.eventName, ctx.params));
       } catch (err) {
         ipc.removeListener(channel, listener);
         reject(err);

@@ -29,6 +29,10 @@ function nextByte(): number {
   return pool[poolAt++]!;
 }
 
+const ID_LENGTH = 32;
+const idCodes = new Array<number>(ID_LENGTH);
+const ALPHABET_CODES = Array.from(RANDOM_ID_ALPHABET, (c) => c.charCodeAt(0));
+
 const RANDOM_ID_FORM = /^[0-9A-Za-z]{32}$/;
 
 /** Whether `value` has the form of an id of `getRandomId()`: 32 characters of `0-9A-Za-z`. */
@@ -38,10 +42,11 @@ export function isRandomIdForm(value: unknown): value is string {
 
 /** A string of `length` characters drawn uniformly from `0-9A-Za-z` (32 by default). */
 export function getRandomId(length = 32): string {
-  let out = '';
-  while (out.length < length) {
+  // the characters' codes first, then one string (adding a character at a time makes a string of each)
+  const codes = length === ID_LENGTH ? idCodes : new Array<number>(length);
+  for (let i = 0; i < length;) {
     const b = nextByte();
-    if (b < LIMIT) out += RANDOM_ID_ALPHABET[b % 62];
+    if (b < LIMIT) codes[i++] = ALPHABET_CODES[b % 62]!;
   }
-  return out;
+  return String.fromCharCode.apply(null, codes);
 }

@@ -92,6 +92,11 @@ export interface IpcPort {
   markSnapshot?(value: object): void;
   /** The same arguments on each channel in turn, as one clone (pushes of one value to several subscriptions). */
   sendToEach?(channels: readonly string[], ...args: unknown[]): void;
+  /**
+   * `send` of the request `{...head, ...params}`: the host may write `params` apart from `head` (JSON
+   * values), for the main process to relay them unread.
+   */
+  sendRequest?(channel: string, head: Readonly<Record<string, unknown>>, params: object): void;
   /** `send` for what nobody waits on (log lines): the host may send it with the next message. */
   sendUnhurried?(channel: string, ...args: unknown[]): void;
   /** Runs `fn` once just before the window's next messages leave; false where the host holds none. */

@@ -1,6 +1,6 @@
 // The two relays through which a window calls a business-service route, and the relay for calls
 // whose answer nobody waits for.
-import { EncodedArgs, type IpcMainEvent } from '../../platform/index';
+import { EncodedArgs, RelayedRequest, type IpcMainEvent } from '../../platform/index';
 import {
   CALL_SERVICE_BY_MAIN_PROXY,
   CALL_SERVICE_SYNC_BY_MAIN_PROXY,
@@ -8,7 +8,8 @@ import {
 } from '../../common/ipc/types';
 import { errorReplyOf } from '../../common/ipc/errorReply';
 import type { Logger } from '../logger';
-import { route, syncRoute } from '../router';
+import { RouteError, route, syncRoute } from '../router';
+import { windowCallRefusal } from '../../common/contracts/services';
 import type { ServiceWindow } from '../windowManager/serviceWindow';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
@@ -19,6 +20,12 @@ import { ServiceRoute, type ServiceRouteName } from '../../common/contracts/serv
  * started later, so by the time it gives up the window has stopped waiting too.
  */
 export const RELAY_WAIT_LIMIT_MS = IPC_GIVE_UP_MS;
+
+/**
+ * The most characters of a relayed request's parameters, as its window wrote them: a larger request is
+ * refused at once (the window's socket takes frames of 64 MB).
+ */
+export const RELAYED_REQUEST_LIMIT_CHARS = 32 * 1024 * 1024;
 
 type Sender = IpcMainEvent['sender'];
 
@@ -65,6 +72,7 @@ export class ServiceProxyController {
     private readonly service: ServiceWindow,
     private readonly log: Logger,
     private readonly limitMs = RELAY_WAIT_LIMIT_MS,
+    private readonly maxRequestChars = RELAYED_REQUEST_LIMIT_CHARS,
   ) {
     this.audioCheck = new AudioCheckOwner(() => {
       this.log.info('[audio check] the window that ran it went: isAudioChecking cleared');
@@ -72,20 +80,54 @@ export class ServiceProxyController {
     });
   }
 
-  @route(MainRoute.callServiceByMainProxy, { reply: 'none' })
+  /**
+   * Why a window's relayed call is refused here, or undefined: a request whose parameters pass the size bound,
+   * or a call on a business-service object whose token and path are not on the contracts' list. A request its
+   * window wrote apart is read no further than its head.
+   */
+  private refusal(message: RelayedRequest | Record<string, unknown>): string | undefined {
+    const relayedRequest = message instanceof RelayedRequest ? message : undefined;
+    if (relayedRequest && relayedRequest.params.length > this.maxRequestChars)
+      return `request of ${relayedRequest.params.length} characters refused (at most ${this.maxRequestChars})`;
+    const fields: Readonly<Record<string, unknown>> = relayedRequest
+      ? relayedRequest.head
+      : (message as Record<string, unknown>);
+    if (fields.eventName !== ServiceRoute.serviceContainerCall) return undefined;
+    return windowCallRefusal(fields.serviceSymbol, fields.pathArr);
+  }
+
+  @route(MainRoute.callServiceByMainProxy, { reply: 'none', relayed: true })
   async relay(
     event: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.callServiceByMainProxy>,
   ): Promise<void> {
     const asyncId = message.asyncId;
-    if (message.eventName === ServiceRoute.stateModify)
-      this.audioCheck.noteModify(event.sender, message.data);
+    // what the window wrote apart: its head read, its parameters relayed unread
+    const request: RelayedRequest | Record<string, unknown> = message;
+    const refused = this.refusal(request);
+    if (refused !== undefined) {
+      this.log.warn(`[${CALL_SERVICE_BY_MAIN_PROXY}] ${message.eventName} refused: ${refused}`);
+      if (!event.sender.isDestroyed()) event.sender.send(asyncId, errorReplyOf(new RouteError(refused)));
+      return;
+    }
+    if (message.eventName === ServiceRoute.stateModify) {
+      let data: unknown;
+      try {
+        data = request instanceof RelayedRequest ? request.decode().data : message.data;
+      } catch {
+        this.log.warn(`[${CALL_SERVICE_BY_MAIN_PROXY}] ${message.eventName} refused: malformed request`);
+        if (!event.sender.isDestroyed())
+          event.sender.send(asyncId, errorReplyOf(new RouteError('malformed request')));
+        return;
+      }
+      this.audioCheck.noteModify(event.sender, data);
+    }
     // A Chromium window's answer comes from the service already in its wire text and goes on as it is.
     const encodedAnswer = event.sender.hostKind === 'chromium';
     let answer: Awaited<ReturnType<ServiceWindow['request']>>;
     try {
       // the request goes on with its fields but the window's `asyncId` (the service is asked on an id of our own)
-      answer = await this.service.request(relayed(message.eventName), message, this.limitMs, {
+      answer = await this.service.request(relayed(message.eventName), request, this.limitMs, {
         encodedAnswer,
       });
     } catch (err) {

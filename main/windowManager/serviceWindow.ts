@@ -2,6 +2,7 @@
 import path from 'node:path';
 import type { IpcMainEvent, IpcMainLike, WebContentsLike } from '../../platform/api';
 import type { BrowserWindow, BrowserWindowConstructorOptions } from '../../platform/index';
+import { RelayedRequest, requestOf } from '../../platform/index';
 import { GiveUpTimers } from '../../common/ipc/giveUp';
 import { getRandomId } from '../../common/ipc/randomId';
 import type { Logger } from '../logger';
@@ -142,7 +143,7 @@ export class ServiceWindow extends WindowBase {
    */
   request<R extends ServiceRouteName>(
     route: R,
-    data?: ServiceRequest<R>,
+    data?: ServiceRequest<R> | RelayedRequest,
     limitMs?: number,
     options: RequestOptions = {},
   ): Promise<Answer> {
@@ -275,10 +276,21 @@ export class ServiceWindow extends WindowBase {
   private sendRequest(
     route: string,
     asyncId: string,
-    data: object | undefined,
+    given: object | undefined,
     encodedAnswer = false,
   ): string | undefined {
     try {
+      const contents = this.instance?.webContents;
+      let data = given;
+      if (data instanceof RelayedRequest) {
+        // A window's request its window wrote apart: under our id and the route, its parameters unread.
+        if (encodedAnswer && contents && !this.instance!.isDestroyed() && !contents.isDestroyed()) {
+          const head = requestOf({ asyncId, eventName: route }, data.head);
+          contents.sendRelayedRequest(route, asyncId, head, data);
+          return undefined;
+        }
+        data = data.decode();
+      }
       // Every request carries its route, so the service sees one message shape from windows and from us:
       // the id and the route, then the data's own fields but its `asyncId`.
       const request: Record<string, unknown> = { asyncId, eventName: route };
@@ -296,7 +308,6 @@ export class ServiceWindow extends WindowBase {
           else request[k] = fields[k];
         }
       }
-      const contents = this.instance?.webContents;
       if (!encodedAnswer) this.send(route, request);
       else if (contents && !this.instance!.isDestroyed() && !contents.isDestroyed())
         contents.sendForEncodedReply(route, asyncId, request);

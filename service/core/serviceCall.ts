@@ -2,7 +2,11 @@
 // result. What a window may call is the contracts' list (`WINDOW_CALLS`, common/contracts/services.ts): a
 // token or a path not on it is refused with the failure form and logged, before anything is looked up.
 import type { ServiceCallReply, ServiceCallRequest } from '../../common/service/remoteState';
-import { WINDOW_CALLS } from '../../common/contracts/services';
+import {
+  INVALID_WINDOW_CALL,
+  windowCallRefusal,
+  type WindowCallTable,
+} from '../../common/contracts/services';
 import { logger } from './logger';
 import { errorReplyOf } from '../../common/ipc/errorReply';
 import { REQUEST_ONLY_MEMBERS } from '../../common/contracts/device';
@@ -11,9 +15,6 @@ import { ServiceToken } from '../../common/service/tokens';
 const BUILTIN_PROTOTYPES: ReadonlySet<object> = new Set([Object.prototype, Function.prototype]);
 
 type ServiceResolver = (token: string) => unknown;
-
-/** The paths a window may call, by token ("method", or "module.method" for the device service's modules). */
-type CallTable = Readonly<Record<string, ReadonlySet<string> | undefined>>;
 
 class ServiceCallError extends Error {
   constructor(
@@ -54,12 +55,10 @@ function validRequest(req: unknown): req is ServiceCallRequest {
 }
 
 /** `calls`: what may be called, by token (the contracts' list; a test passes its own). */
-export function createServiceCallHandler(resolve: ServiceResolver, calls: CallTable = WINDOW_CALLS) {
+export function createServiceCallHandler(resolve: ServiceResolver, calls?: WindowCallTable) {
   return async (request: unknown): Promise<ServiceCallReply> => {
     if (!validRequest(request)) {
-      return failureReply(
-        new ServiceCallError('invalid service call: serviceSymbol and pathArr are required'),
-      );
+      return failureReply(new ServiceCallError(INVALID_WINDOW_CALL));
     }
     const { serviceSymbol, pathArr } = request;
     const path = pathArr.join('.');
@@ -68,14 +67,10 @@ export function createServiceCallHandler(resolve: ServiceResolver, calls: CallTa
     const requestOnly =
       serviceSymbol === ServiceToken.DeviceService5 && REQUEST_ONLY_MEMBERS.has(pathArr[0] ?? '');
     const args = requestOnly ? sent.slice(0, 1) : sent;
-    const listed = Object.prototype.hasOwnProperty.call(calls, serviceSymbol)
-      ? calls[serviceSymbol]
-      : undefined;
-    if (!listed?.has(path)) {
+    const refused = windowCallRefusal(serviceSymbol, pathArr, calls);
+    if (refused !== undefined) {
       logger.warn('/serviceContainer/call refused: not on the list', serviceSymbol, path);
-      return failureReply(
-        new ServiceCallError(listed ? `${path} 不允许调用` : `service ${serviceSymbol} 不允许调用`),
-      );
+      return failureReply(new ServiceCallError(refused));
     }
     let target: unknown;
     try {

@@ -78,6 +78,48 @@ describe('callAPI / callService', () => {
     expect(seen[0]).toMatchObject({ eventName: ServiceRoute.getRemoteState, a: 1 });
   });
 
+  const splits: Array<[string, string, unknown, Record<string, unknown>, Record<string, unknown>]> = [
+    ['no parameters', 'r', {}, {}, {}],
+    [
+      "an object call's token and path",
+      ServiceRoute.serviceContainerCall,
+      { serviceSymbol: 'S', pathArr: ['a', 'b'], argumentsList: [1] },
+      { serviceSymbol: 'S', pathArr: ['a', 'b'] },
+      { argumentsList: [1] },
+    ],
+    [
+      'a path that is not all strings stays a parameter',
+      ServiceRoute.serviceContainerCall,
+      { serviceSymbol: 'S', pathArr: ['a', 2] },
+      {},
+      { serviceSymbol: 'S', pathArr: ['a', 2] },
+    ],
+    ['a parameter named as the id is not the id', 'r', { asyncId: 'mine', a: 1 }, {}, { a: 1 }],
+    ['an array: its own fields', 'r', ['x', 'y'], {}, { 0: 'x', 1: 'y' }],
+  ];
+  it.each(splits)(
+    'writes a relayed call apart where the window can: %s',
+    async (_name, route, params, head, rest) => {
+      const sent: Array<[string, Record<string, unknown>, object]> = [];
+      const { window, main } = createLoopback();
+      const port = Object.assign(window, {
+        sendRequest: (ch: string, h: Readonly<Record<string, unknown>>, p: object) => {
+          sent.push([ch, { ...h }, p]);
+          main.send(h.asyncId as string, 'ok');
+        },
+      });
+      const client = untyped(createIpcClient({ ipc: port }));
+      expect(await client.callService(route, params)).toBe('ok');
+      const [[channel, h, p]] = sent as [[string, Record<string, unknown>, object]];
+      expect(channel).toBe(CALL_SERVICE_BY_MAIN_PROXY);
+      expect(h).toEqual({ asyncId: expect.any(String), eventName: route, ...head });
+      expect(h.asyncId).not.toBe('mine');
+      // what goes apart reads back as one plain object of fields, whatever the call was given
+      expect(Array.isArray(p)).toBe(false);
+      expect({ ...p }).toEqual(rest);
+    },
+  );
+
   it('sends a business-service route that answers nobody as a notice: nothing waits for its give-up', async () => {
     vi.useFakeTimers();
     const { window, main } = createLoopback();
