@@ -348,19 +348,12 @@ export class MaskingLogger implements Logger {
   /** The configuration `category` was looked up in (-1: none yet). */
   private categoryOfConfiguration = -1;
 
-  /**
-   * Whether the category writes debug lines, read once (its level is set when the loggers are configured): a
-   * debug line of a category at "info" is neither masked nor made.
-   */
-  private readonly debugOn: boolean;
-
   constructor(
-    private readonly target: Pick<log4js.Logger, Level> & { isLevelEnabled?(level: string): boolean },
+    private readonly target: Pick<log4js.Logger, Level>,
     readonly moduleName: string,
     private readonly opts: LoggerOptions,
   ) {
     this.isProductEnv = opts.isProductEnv;
-    this.debugOn = typeof target.isLevelEnabled !== 'function' || target.isLevelEnabled('debug');
   }
 
   private write(level: Level, args: unknown[]): void {
@@ -417,7 +410,7 @@ export class MaskingLogger implements Logger {
   }
 
   debug(...args: unknown[]): void {
-    if (this.debugOn) this.write('debug', args);
+    this.write('debug', args);
   }
   info(...args: unknown[]): void {
     this.write('info', args);
