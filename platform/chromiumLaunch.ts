@@ -41,7 +41,7 @@ export function windowViewWanted(): boolean {
 
 /**
  * The allocator's caches of freed memory, one for each thread: a quarter of the default depth of each
- * size's cache (its multiplier 2 becomes 0.5), and none for the larger sizes. A renderer runs some 20
+ * size's cache (its multiplier 2 becomes 0.5), and none for the larger sizes. A renderer runs 25 or so
  * threads, whose caches held 2.5-4.5 MB in each quiet renderer of a lesson; with these the lesson's ten
  * renderers hold some 15 MB less, and paint no slower.
  */
