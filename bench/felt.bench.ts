@@ -364,6 +364,7 @@ export async function run(): Promise<void> {
 
     // Chromium of the client in the lesson: processes by kind and their memory
     print(chromiumFacts(client));
+    await allocatorsOf(client, 'lesson');
 
     // the "more" menu's common windows: the press to the new window's content
     const commons: Array<[string, string, string]> = [
@@ -480,6 +481,7 @@ export async function run(): Promise<void> {
         print(`  (${marked.filter((m) => !m).length} samples seen by polling, not marked by the page)`);
     }
     print(chromiumFacts(client));
+    await allocatorsOf(client, 'common windows');
 
     // the lesson left, as a teacher leaves it, and the client quit
     await callFromPage(
@@ -708,6 +710,74 @@ async function secondStarts(dir: string): Promise<void> {
   }
 }
 
+/**
+ * CORVANE_BENCH_FELT_MEMORY=<folder>: what Chromium's allocators hold, by process kind (one detailed dump of
+ * memory-infra tracing, written there as "trace-<moment>.json"): the browser, each utility process and the
+ * renderers' mean, the allocators at the top and the second level of malloc, PartitionAlloc, Blink's GC heap,
+ * V8, the compositor and the discardable memory.
+ */
+async function allocatorsOf(client: Client, moment: string): Promise<void> {
+  const dir = process.env.CORVANE_BENCH_FELT_MEMORY;
+  const browser = client
+    .windowTypes()
+    .flatMap((t) => client.pagesOf(t))[0]
+    ?.context()
+    .browser();
+  if (!dir || !browser) return;
+  const cdp = await browser.newBrowserCDPSession();
+  const events: any[] = [];
+  cdp.on('Tracing.dataCollected', (e: any) => events.push(...e.value));
+  const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['disabled-by-default-memory-infra', '__metadata'],
+      excludedCategories: ['*'],
+      memoryDumpConfig: { triggers: [] },
+    },
+  } as any);
+  await cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' } as any).catch(() => undefined);
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach().catch(() => undefined);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `trace-${moment.replace(/\W+/g, '-')}.json`), JSON.stringify(events));
+  const names = new Map<number, string>();
+  for (const e of events)
+    if (e.ph === 'M' && e.name === 'process_labels' && e.args?.labels)
+      names.set(e.pid, String(e.args.labels));
+    else if (e.ph === 'M' && e.name === 'process_name' && !names.has(e.pid))
+      names.set(e.pid, String(e.args?.name));
+  // a process's dump may come in more than one event: its allocators merged
+  const dumps = new Map<number, Record<string, any>>();
+  for (const e of events)
+    if (e.ph === 'v' && e?.args?.dumps?.allocators)
+      dumps.set(e.pid, { ...dumps.get(e.pid), ...e.args.dumps.allocators });
+  const byKind = new Map<string, { n: number; mb: Record<string, number> }>();
+  for (const [pid, allocators] of dumps) {
+    const name = names.get(pid) ?? String(pid);
+    const kind = /renderer/i.test(name) ? 'renderer (mean)' : name;
+    const entry = byKind.get(kind) ?? { n: 0, mb: {} };
+    entry.n += 1;
+    for (const k of Object.keys(allocators)) {
+      const depth = k.split('/').length;
+      if (depth === 1 || (depth === 2 && /^(malloc|partition_alloc|blink_gc|v8|cc|discardable)\//.test(k)))
+        entry.mb[k] = (entry.mb[k] ?? 0) + parseInt(allocators[k]?.attrs?.size?.value ?? '0', 16) / 1048576;
+    }
+    byKind.set(kind, entry);
+  }
+  for (const [kind, { n, mb }] of byKind)
+    console.log(
+      `  allocators, ${moment}, ${kind}: ` +
+        Object.entries(mb)
+          .map(([k, v]) => [k, v / n] as const)
+          .filter(([, v]) => v >= 0.5)
+          .sort((a, b) => b[1] - a[1])
+          .map(([k, v]) => `${k} ${v.toFixed(1)}`)
+          .join(', '),
+    );
+}
+
 /** Starts a CPU profile of the warm common window's page (when asked for); the answer ends it and writes it. */
 async function profileWarm(client: Client, name: string): Promise<(() => Promise<void>) | null> {
   const dir = process.env.CORVANE_BENCH_FELT_PROFILE;
@@ -734,21 +804,27 @@ async function profileWarm(client: Client, name: string): Promise<(() => Promise
   };
 }
 
-/** The client's Chromium processes by kind (descendants of its main process) and their summed PSS. */
+/**
+ * The client's Chromium processes by kind (descendants of its main process; a utility process by the
+ * service it runs) with each kind's PSS and private memory ("PSS/private MB"), and their sums.
+ */
 export function chromiumFacts(client: Client): string {
   const mainPid = Number(/client main process (\d+)/.exec(client.output())?.[1] ?? 0);
   const mine = descendants(mainPid);
   const kinds: Record<string, number> = {};
   const kindPss: Record<string, number> = {};
+  const kindUss: Record<string, number> = {};
   let pss = 0;
   let uss = 0;
   let total = 0;
   for (const { pid, args } of mine) {
     if (!/chromium|chrome/.test(args.split(' ')[0] ?? '')) continue;
     total += 1;
+    const service = /--utility-sub-type=(\S+)/.exec(args)?.[1]?.split('.').pop();
     const kind =
       (/--type=([\w-]+)/.exec(args)?.[1] ?? 'browser') +
-      (args.includes('--top-chrome-webui') ? ' (top-chrome-webui)' : '');
+      (args.includes('--top-chrome-webui') ? ' (top-chrome-webui)' : '') +
+      (service ? ` ${service}` : '');
     kinds[kind] = (kinds[kind] ?? 0) + 1;
     try {
       const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
@@ -756,6 +832,7 @@ export function chromiumFacts(client: Client): string {
       pss += field('Pss');
       uss += field('Private_Clean') + field('Private_Dirty');
       kindPss[kind] = (kindPss[kind] ?? 0) + field('Pss');
+      kindUss[kind] = (kindUss[kind] ?? 0) + field('Private_Clean') + field('Private_Dirty');
     } catch {
       // gone meanwhile
     }
@@ -767,7 +844,10 @@ export function chromiumFacts(client: Client): string {
   const mb = pss / 1024;
   return (
     `Chromium of the client: ${total} processes (${Object.entries(kinds)
-      .map(([k, n]) => `${n} ${k} ${((kindPss[k] ?? 0) / 1024).toFixed(0)} MB`)
+      .map(
+        ([k, n]) =>
+          `${n} ${k} ${((kindPss[k] ?? 0) / 1024).toFixed(0)}/${((kindUss[k] ?? 0) / 1024).toFixed(0)} MB`,
+      )
       .join(', ')}), ${renderers} renderers for ${pages} pages (windows and the page made ahead) ` +
     `(goal one per page: ${renderers <= pages ? 'met' : 'MISSED'}), ${mb.toFixed(0)} MB PSS ` +
     `(goal <= 450 MB: ${mb <= 450 ? 'met' : 'MISSED'}; ${(uss / 1024).toFixed(0)} MB of it private to them: ` +

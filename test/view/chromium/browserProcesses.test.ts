@@ -51,6 +51,7 @@ describe.skipIf(!hasChromium || process.platform !== 'linux')('the windows Chrom
       'AvoidCorsURLLoaderRestartOnRedirect',
       'HttpsUpgrades',
       'SpareRendererForSitePerProcess',
+      'PartitionAllocLargeThreadCacheSize',
     ])
       expect(off, `${f} off`).toContain(f);
     expect(on).toContain('CDPScreenshotNewSurface');
