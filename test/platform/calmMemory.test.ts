@@ -8,7 +8,7 @@ const root = path.resolve(__dirname, '../..');
 
 const probe = path.join(__dirname, 'fixtures', 'calmMemoryProbe.ts');
 
-const run = (then: 'idle' | 'steady' | 'storm', semiSpaceMb = 4) =>
+const run = (then: 'idle' | 'steady' | 'storm' | 'letGo', semiSpaceMb = 4) =>
   JSON.parse(
     execFileSync(process.execPath, ['--import', 'tsx', `--max-semi-space-size=${semiSpaceMb}`, probe, then], {
       cwd: root,
@@ -35,11 +35,18 @@ describe('the memory given back at a calm', () => {
     30000,
   );
 
-  it('gives back what a storm held once its state is let go of and the work after it calmed', () => {
-    const r = run('storm');
-    // once at the calm that held the storm's state, once after the work that let go of it
-    expect(r.collections).toBe(2);
-    expect(r.atRelease).toBeGreaterThanOrEqual(40 * 2 ** 20);
-    expect(r.after).toBeLessThan(r.atRelease / 4);
-  }, 30000);
+  it.each([
+    ['the work after it calmed', 'storm'],
+    ['the quiet, as the code that held it tells', 'letGo'],
+  ] as const)(
+    'gives back what a storm held once its state is let go of in %s',
+    (_how, then) => {
+      const r = run(then);
+      // once at the calm that held the storm's state, once after it was let go of
+      expect(r.collections).toBe(2);
+      expect(r.atRelease).toBeGreaterThanOrEqual(40 * 2 ** 20);
+      expect(r.after).toBeLessThan(r.atRelease / 4);
+    },
+    30000,
+  );
 });
