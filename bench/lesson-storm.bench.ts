@@ -336,7 +336,7 @@ async function runStorms(): Promise<void> {
   // The service's memory: its thread's heap (its own isolate) and what it holds outside it. Each window is
   // a worker thread with its own isolate and reports its own.
   const serviceMemory = heldMemory;
-  // CORVANE_BENCH_LESSON_SNAPSHOT=<n>: a heap snapshot of the service at its n-th settled memory
+  // CORVANE_BENCH_LESSON_SNAPSHOT=<n>[,<n>...]: a heap snapshot of the service at its n-th settled memory
   let snapshots = 0;
   /** Each process's memory after full collections. */
   const settled = async (): Promise<Memory> => {
@@ -350,7 +350,7 @@ async function runStorms(): Promise<void> {
         `  (settled: windows' used heap at most ${mb(Math.max(...r.used))} MB; service used ` +
           `${mb(v8.getHeapStatistics().used_heap_size)} MB, external ${mb(v8.getHeapStatistics().external_memory)} MB)`,
       );
-    if (process.env.CORVANE_BENCH_LESSON_SNAPSHOT === String(++snapshots))
+    if ((process.env.CORVANE_BENCH_LESSON_SNAPSHOT ?? '').split(',').includes(String(++snapshots)))
       console.log(
         `  (heap snapshot ${v8.writeHeapSnapshot(path.join(process.env.CORVANE_BENCH_PROFILE_DIR ?? '.', `lesson-storm-${snapshots}.heapsnapshot`))})`,
       );

@@ -18,9 +18,13 @@
 // collection has found yet) by 4 MB or more over its least (a few hundred members joining and leaving a small
 // class: some 10 MB of garbage in pages the heap already held), or the loop was busy for 1 s or more at looks
 // busy a quarter of their time or more (the members of a big class leaving: the state shrinks, its garbage stays
-// where the state was), or, while starting, 2 MB or more of the young generation stand empty. A steady light load
-// (calls answered now and then) is no heavy work. At most one collection in 10 s, and only at a calm: a
-// process at work is never paused by it. The heap a collection leaves (the state grew) is the new least.
+// where the state was), or 2 MB or more of the young generation stand empty (a start, or a short burst after it:
+// a few hundred members joining and leaving grow it to its bound, and V8 shrinks it only at a full collection
+// of a process whose allocation is low, which a quiet process does not make). A steady light load
+// (calls answered now and then) is no heavy work; nor does it show what the process's code kept for a while
+// after the work and let go of later, in the quiet (values kept for readers that lag behind): that code says so
+// (`memoryLetGo`), and counts as heavy work. At most one collection in 10 s, and only at a calm: a process at
+// work is never paused by it. The heap a collection leaves (the state grew) is the new least.
 import v8 from 'node:v8';
 import { performance } from 'node:perf_hooks';
 
@@ -41,12 +45,20 @@ const FILLED_BYTES = 4 * 1024 * 1024;
 /** Heavy work: this much busy time at looks busy HEAVY_UTILIZATION of their time or more. */
 const HEAVY_MS = 1000;
 const HEAVY_UTILIZATION = 0.25;
-/** While starting: the empty young generation worth a collection. */
+/** The empty young generation worth a collection. */
 const YOUNG_WORTH_BYTES = 2 * 1024 * 1024;
 /** How long a process counts as starting (as long as its start-up optimisation budget, `startTiering.ts`). */
 const START_MS = 30_000;
 /** The least time between two collections. */
 const GAP_MS = 10_000;
+
+/** The looks running in this process, each told when the process's code let go of a storm's worth. */
+const looking = new Set<() => void>();
+
+/** What the process's code kept after its heavy work was let go of: the next calm moment collects it. */
+export function memoryLetGo(): void {
+  for (const tell of looking) tell();
+}
 
 /** V8's low-memory collection, asked for through an in-process inspector session. */
 export async function lowMemoryCollection(): Promise<void> {
@@ -110,6 +122,12 @@ export function giveBackMemoryWhenCalm(o: CalmMemoryOptions = {}): () => void {
   let least = heap();
   /** The busy time of heavy looks since the last collection. */
   let heavy = 0;
+  /** Whether the process's code let go of a storm's worth since the last collection. */
+  let letGo = false;
+  const told = (): void => {
+    letGo = true;
+  };
+  looking.add(told);
   let timer: NodeJS.Timeout | undefined;
   let ended = false;
 
@@ -128,10 +146,12 @@ export function giveBackMemoryWhenCalm(o: CalmMemoryOptions = {}): () => void {
       h.held - least.held >= GROWN_BYTES ||
       h.old - least.old >= FILLED_BYTES ||
       heavy >= HEAVY_MS ||
-      (starting && h.youngEmpty >= YOUNG_WORTH_BYTES);
+      letGo ||
+      h.youngEmpty >= YOUNG_WORTH_BYTES;
     if (!worth) return schedule(starting);
     lastCollection = now;
     heavy = 0;
+    letGo = false;
     collect().then(
       () => {
         least = heap();
@@ -141,6 +161,7 @@ export function giveBackMemoryWhenCalm(o: CalmMemoryOptions = {}): () => void {
       },
       (err: unknown) => {
         ended = true;
+        looking.delete(told);
         o.onError?.(err);
       },
     );
@@ -153,6 +174,7 @@ export function giveBackMemoryWhenCalm(o: CalmMemoryOptions = {}): () => void {
   schedule(true);
   return () => {
     ended = true;
+    looking.delete(told);
     clearTimeout(timer);
   };
 }

@@ -61,6 +61,19 @@ export const NODE_WINDOW_V8_FLAGS: readonly string[] = [
   '--gc-memory-reducer-start-delay-ms=2000',
 ];
 
+/**
+ * glibc's malloc for the window processes. It gives back what it frees past its default trim threshold, a
+ * threshold named in the environment staying where it is (scripts/processEnv.mjs); but it trims only the top of
+ * its heap, and a storm's frames (serialized messages and batches of tens of kilobytes, each held a moment,
+ * with small values that live on allocated between them) leave holes below it that no trim reaches: after 10000
+ * members joined and left the business service held some 11 MB of them for good. Blocks of 64 KB and more are
+ * mapped on their own, and go back to the system when freed.
+ */
+export const NODE_WINDOW_MALLOC_ENV: Readonly<Record<string, string>> = {
+  MALLOC_TRIM_THRESHOLD_: '131072',
+  MALLOC_MMAP_THRESHOLD_: '65536',
+};
+
 const noAnswer = (): void => {};
 
 const RELAYED_REQUEST_FRAME_START = String.fromCharCode(RELAYED_REQUEST_FRAME_TAG);
@@ -131,8 +144,7 @@ class NodeDriver implements RendererDriver {
     const child = fork(hostScript('nodeWindow'), [], {
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe', 'pipe'],
-      // malloc gives back what it frees past its default trim threshold (scripts/processEnv.mjs)
-      env: { MALLOC_TRIM_THRESHOLD_: '131072', ...process.env, CORVANE_WINDOW_ID: String(this.options.id) },
+      env: { ...NODE_WINDOW_MALLOC_ENV, ...process.env, CORVANE_WINDOW_ID: String(this.options.id) },
       // CORVANE_NODE_WINDOW_EXECARGV: node flags for window processes (--inspect, --cpu-prof...), after ours
       execArgv: [
         ...NODE_WINDOW_V8_FLAGS,

@@ -9,7 +9,7 @@ export { BrowserWindow, fileUrl } from './browserWindow';
 export { webContents, type WebContentsImpl } from './webContents';
 export { ipcMain } from './ipcMain';
 export { endStartTierUp } from './startTiering';
-export { giveBackMemoryWhenCalm } from './calmMemory';
+export { giveBackMemoryWhenCalm, memoryLetGo } from './calmMemory';
 export { EncodedArgs, RelayedRequest, requestOf } from './clone';
 export { screen, type DisplayOptions } from './screen';
 export { shell } from './shell';

@@ -28,7 +28,8 @@ import { errorReplyOf } from '../common/ipc/errorReply';
 import { boundProcessConsole } from './consoleBacklog';
 import { maskProcessConsole } from './consoleMask';
 import { endStartTierUp } from './startTiering';
-import { giveBackMemoryWhenCalm } from './calmMemory';
+import { giveBackMemoryWhenCalm, memoryLetGo } from './calmMemory';
+import { MEMORY_LET_GO_GLOBAL } from '../common/memoryLetGo';
 import { BATCH_FD, ControlOrder, FrameReader, FrameWriter } from './framePipe';
 
 /** Most channels remembered at once on which an answer goes out in the window wire text. */
@@ -117,6 +118,8 @@ function main(): void {
     onError: (err) =>
       console.error('[node window] the memory heavy work grew stays:', (err as Error)?.message ?? err),
   });
+  // the page tells what it kept after a storm and let go of later (common/memoryLetGo.ts)
+  (globalThis as Record<string, unknown>)[MEMORY_LET_GO_GLOBAL] = memoryLetGo;
   if (!process.send) throw new Error('a Node window runs only as a forked child');
   const processSend = process.send.bind(process);
   const batchPipe = new net.Socket({ fd: BATCH_FD, readable: true, writable: true });

@@ -3,6 +3,7 @@
 import type { PageGlobal } from '../core/page';
 import type { IpcPort, IpcRequestMessage } from '../../common/ipc/types';
 import { windowTransportBacklog } from '../../common/ipc/backlog';
+import { tellMemoryLetGo } from '../../common/memoryLetGo';
 import {
   createInitialRemoteState,
   TRACK_SEPARATOR,
@@ -81,11 +82,28 @@ const KEY_SETS_KEPT = 16;
  */
 const VERSIONS_KEPT = 64;
 /**
- * A value kept for deltas that was not served for this long goes, but the newest of each key (what the
- * windows that read it last hold), and so does an answer kept: a class that grew to thousands and shrank
- * again is not held in old values once the storm is over. A window holding an older value reads it whole.
+ * A value kept for deltas that was not served for this long goes, but the newest of each key while the state
+ * still holds it (what the windows that read it last hold), and so does an answer kept: a class that grew to
+ * thousands and shrank again is not held in old values once the storm is over, nor in the last value a window
+ * read of a key it no longer reads. A window holding a value that went reads it whole.
  */
 export const VERSIONS_QUIET_MS = 10000;
+
+/**
+ * The list items (and fields) of values let go of at one sweep that are worth a collection of the quiet service:
+ * some megabytes, a class of thousands in a few dozen versions; the versions a lesson's changes leave in calm
+ * times are far fewer.
+ */
+const LET_GO_ITEMS = 100_000;
+
+/** The rough size of a value kept for deltas: a list's items, a record's fields and the items of its lists. */
+function itemsOf(value: unknown): number {
+  if (Array.isArray(value)) return value.length;
+  if (value === null || typeof value !== 'object') return 0;
+  let n = 0;
+  for (const f of Object.values(value)) n += Array.isArray(f) ? f.length : 1;
+  return n;
+}
 
 type KeyedRead = (keys: unknown[], have?: unknown) => Record<string, unknown>;
 
@@ -125,22 +143,42 @@ export function createKeyedReader(holder: StateManager): KeyedRead {
     { stamps: unknown[]; part: Record<string, unknown>; seq: number; at: number }
   >();
   let sweeping: ReturnType<typeof setTimeout> | undefined;
-  /** Lets go of the values and answers not served for VERSIONS_QUIET_MS, each key's newest kept. */
+  /** Whether a value served is what the state holds now (a record kept by field: its latest edit). */
+  const isCurrent = (k: string, e: { value?: object; edit?: number }): boolean => {
+    if (!holds(k)) return false;
+    if (e.edit !== undefined) return editsOf(k)?.version === e.edit;
+    return Object.is(valueAt(k), e.value);
+  };
+  /**
+   * Lets go of the values and answers not served for VERSIONS_QUIET_MS, but each key's newest while the state
+   * still holds it (the holder's own value, which costs nothing here). The sweep goes on while values are
+   * kept: a value the state moved on from with nobody reading it goes too, with no read to tell.
+   */
   const sweep = (): void => {
     sweeping = undefined;
     const old = Date.now() - VERSIONS_QUIET_MS;
-    let more = false;
+    let letGo = 0;
     for (const [k, list] of served) {
-      const left = list.filter((e) => e.at > old || e.version === latest.get(k));
-      if (left.length < list.length) served.set(k, left);
-      more ||= left.length > 1;
+      const newest = latest.get(k);
+      const left = list.filter((e) => {
+        const keep = e.at > old || (e.version === newest && isCurrent(k, e));
+        if (!keep) letGo += itemsOf(e.value);
+        return keep;
+      });
+      if (left.length === list.length) continue;
+      if (!left.length) {
+        served.delete(k);
+        latest.delete(k);
+      } else served.set(k, left);
     }
     for (const [names, answer] of kept) if (answer.at <= old) kept.delete(names);
-    if (more || kept.size > 0) sweepLater();
+    // a storm's values let go of in a quiet process: its host collects them at its next calm moment
+    if (letGo >= LET_GO_ITEMS) tellMemoryLetGo();
+    if (served.size > 0 || kept.size > 0) sweepLater();
   };
   const sweepLater = (): void => {
     if (sweeping) return;
-    sweeping = setTimeout(sweep, VERSIONS_QUIET_MS);
+    sweeping = setTimeout(sweep, VERSIONS_QUIET_MS / 2);
     sweeping.unref?.();
   };
   // versions grow across restarts of the service too (a window may hold one of the previous service's)

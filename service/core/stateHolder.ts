@@ -433,6 +433,7 @@ const EDITS_KEPT = 64;
  * What a reader named lately is kept beyond its count (the edits of a keyed record here, the values served
  * for deltas by the keyed read), up to eight times it: in a storm a busy window's read round may span more
  * than the count, and the record whole it would be sent then is written ahead of every other window's answer.
+ * Once the moment is over what is past the count goes, with no later edit or read to tell.
  */
 export const RECENT_READ_MS = 3000;
 
@@ -452,6 +453,8 @@ class KeyedRecord implements RecordEditsView {
   /** The version after which every edit is in the log. */
   private kept: number;
   private readonly log: Array<{ version: number; keys: readonly string[]; at: number }> = [];
+  /** The trim of the edits beyond the count once their moment is over, due with no edit after them. */
+  private trimming: ReturnType<typeof setTimeout> | undefined;
   private built: Readonly<Record<string, unknown>> | undefined;
 
   constructor(from: Record<string, unknown>, version: number) {
@@ -467,8 +470,19 @@ class KeyedRecord implements RecordEditsView {
     this.built = undefined;
     const at = Date.now();
     this.log.push({ version, keys, at });
-    if (oldestOutlived(this.log.length, this.log[0]!.at, at, EDITS_KEPT))
+    this.trim(at);
+  }
+
+  /** Lets go of the edits past the count that are no longer recent; a quiet record does so by time. */
+  private trim(now: number): void {
+    while (oldestOutlived(this.log.length, this.log[0]!.at, now, EDITS_KEPT))
       this.kept = this.log.shift()!.version;
+    if (this.log.length <= EDITS_KEPT || this.trimming) return;
+    this.trimming = setTimeout(() => {
+      this.trimming = undefined;
+      this.trim(Date.now());
+    }, RECENT_READ_MS);
+    this.trimming.unref?.();
   }
 
   since(version: number): string[] | undefined {

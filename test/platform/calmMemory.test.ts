@@ -8,7 +8,7 @@ const root = path.resolve(__dirname, '../..');
 
 const probe = path.join(__dirname, 'fixtures', 'calmMemoryProbe.ts');
 
-const run = (then: 'idle' | 'steady' | 'storm', semiSpaceMb = 4) =>
+const run = (then: 'idle' | 'steady' | 'burst' | 'storm' | 'letGo', semiSpaceMb = 4) =>
   JSON.parse(
     execFileSync(process.execPath, ['--import', 'tsx', `--max-semi-space-size=${semiSpaceMb}`, probe, then], {
       cwd: root,
@@ -17,12 +17,19 @@ const run = (then: 'idle' | 'steady' | 'storm', semiSpaceMb = 4) =>
   ) as { before: number; after: number; collections: number; atRelease: number };
 
 describe('the memory given back at a calm', () => {
-  it('shrinks the young generation a start grew once the process is calm, once', () => {
-    const r = run('idle');
-    expect(r.before).toBeGreaterThanOrEqual(6 * 2 ** 20);
-    expect(r.collections).toBe(1);
-    expect(r.after).toBeLessThanOrEqual(2 * 2 ** 20);
-  }, 30000);
+  it.each([
+    ['a start', 'idle'],
+    ['a short burst after the start', 'burst'],
+  ] as const)(
+    'shrinks the young generation %s grew once the process is calm, once',
+    (_what, then) => {
+      const r = run(then);
+      expect(r.before).toBeGreaterThanOrEqual(6 * 2 ** 20);
+      expect(r.collections).toBe(1);
+      expect(r.after).toBeLessThanOrEqual(2 * 2 ** 20);
+    },
+    30000,
+  );
 
   it.each([
     ['a process that keeps allocating', 'steady', 4],
@@ -35,11 +42,18 @@ describe('the memory given back at a calm', () => {
     30000,
   );
 
-  it('gives back what a storm held once its state is let go of and the work after it calmed', () => {
-    const r = run('storm');
-    // once at the calm that held the storm's state, once after the work that let go of it
-    expect(r.collections).toBe(2);
-    expect(r.atRelease).toBeGreaterThanOrEqual(40 * 2 ** 20);
-    expect(r.after).toBeLessThan(r.atRelease / 4);
-  }, 30000);
+  it.each([
+    ['the work after it calmed', 'storm'],
+    ['the quiet, as the code that held it tells', 'letGo'],
+  ] as const)(
+    'gives back what a storm held once its state is let go of in %s',
+    (_how, then) => {
+      const r = run(then);
+      // once at the calm that held the storm's state, once after it was let go of
+      expect(r.collections).toBe(2);
+      expect(r.atRelease).toBeGreaterThanOrEqual(40 * 2 ** 20);
+      expect(r.after).toBeLessThan(r.atRelease / 4);
+    },
+    30000,
+  );
 });

@@ -2,11 +2,13 @@
 // since it, over the wire as the windows get it (each answer serialized and read back), and builds the same
 // value as the service holds.
 import v8 from 'node:v8';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import vm from 'node:vm';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createRemoteStateView } from '../../bridge/remoteState';
 import { applyStateDelta, diffState, noteRecordEdit } from '../../common/service/stateDelta';
 import { createKeyedReader, VERSIONS_QUIET_MS } from '../../service/composition/boot';
 import { fieldOf } from '../../common/service/fieldRead';
+import { MEMORY_LET_GO_GLOBAL } from '../../common/memoryLetGo';
 import { RECENT_READ_MS, SilentCommunication, StateManager } from '../../service/core/stateHolder';
 
 const wire = <T>(v: T): T => v8.deserialize(v8.serialize(v)) as T;
@@ -256,6 +258,62 @@ describe('the keyed read of a class', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('lets go of the last value a window read once the state moved on from it and nobody read it for a while', async () => {
+    v8.setFlagsFromString('--expose_gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    vi.useFakeTimers();
+    const l = lesson(1);
+    const [w, field] = [l.window(), l.window()];
+    const read = () => [w.rs.view.classPKList, fieldOf(field.rs.view, 'lessonInfo', 'classPKList')];
+    read();
+    let big: object[] | undefined = Array.from({ length: 3000 }, (_, i) => member(i));
+    l.holder.setState({ classPKList: big, lessonInfo: { interactRoomId: 'r1', classPKList: big } });
+    const gone = new WeakRef(big);
+    big = undefined;
+    // one window reads the list whole, another one field of the lesson; then the class leaves while the
+    // windows read nothing (their pages closed, or showing something else)
+    w.notice(['classPKList']);
+    field.notice(['lessonInfo.classPKList']);
+    expect(read().map((list) => (list as unknown[]).length)).toEqual([3000, 3000]);
+    expect(w.asks.length + field.asks.length).toBe(2);
+    l.holder.setState({ classPKList: [], lessonInfo: { interactRoomId: 'r1', classPKList: [] } });
+    vi.advanceTimersByTime(2 * VERSIONS_QUIET_MS);
+    vi.useRealTimers();
+    for (let i = 0; i < 2; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      gc();
+    }
+    expect(gone.deref()).toBeUndefined();
+    // the windows holding it read the state anew, and right
+    w.notice(['classPKList']);
+    field.notice(['lessonInfo.classPKList']);
+    expect(read()).toEqual([[], []]);
+  });
+
+  it.each([
+    ['a storm of a big class', 2000, true],
+    ['a small class changing as lessons do', 200, false],
+  ])('tells the host after %s that the values it let go of are worth a collection', (_what, size, told) => {
+    vi.useFakeTimers();
+    const tell = vi.fn();
+    (globalThis as Record<string, unknown>)[MEMORY_LET_GO_GLOBAL] = tell;
+    onTestFinished(() => {
+      delete (globalThis as Record<string, unknown>)[MEMORY_LET_GO_GLOBAL];
+      vi.useRealTimers();
+    });
+    const l = lesson(size);
+    const read = createKeyedReader(l.holder);
+    // a window reading each of 60 versions of the class
+    for (let k = 0; k < 60; k++) {
+      l.change(k % size, { nickname: `v${k}` });
+      read(['classPKList'], {});
+    }
+    vi.advanceTimersByTime(VERSIONS_QUIET_MS / 2);
+    expect(tell).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(2 * VERSIONS_QUIET_MS);
+    expect(tell).toHaveBeenCalledTimes(told ? 1 : 0);
   });
 
   it('reads everything again when the copy was edited and the delta does not fit it', () => {

@@ -280,6 +280,29 @@ describe('a record edited by field', () => {
   });
 });
 
+describe('a record quiet after a storm of edits', () => {
+  it('keeps no edits beyond its count once their moment is over, with no edit after them', () => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    const { holder } = make();
+    holder.setState({ abilityModelMap: {} });
+    const versions: number[] = [];
+    for (let i = 0; i < 300; i++) {
+      holder.editRecord('abilityModelMap', { [`k${i}`]: i });
+      versions.push(holder.recordEdits('abilityModelMap')!.version);
+    }
+    const edits = holder.recordEdits('abilityModelMap')!;
+    expect(edits.since(versions[0]!)).toHaveLength(299);
+    vi.advanceTimersByTime(RECENT_READ_MS);
+    expect(edits.since(versions[0]!)).toBeUndefined();
+    // the count's newest edits are still told
+    expect(edits.since(versions[300 - 65]!)).toHaveLength(64);
+    expect(edits.since(versions[300 - 66]!)).toBeUndefined();
+  });
+});
+
 describe('patch shapes', () => {
   it('follow immer with key-prefixed paths', () => {
     const { holder } = make();
