@@ -203,6 +203,8 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
         // no bounce but at the bottom, where pulling past the end asks for the next page
         bounce: { top: false, bottom: true, left: false, right: false },
         observeDOM: true,
+        // every move is heard (the cloud list draws what comes into view)
+        probeType: 3,
         pullUpLoad: { threshold: -30 },
       } as Record<string, unknown>);
       bs.on('pullingUp', () => loadMoreRef.current());

@@ -24,7 +24,7 @@ import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 const ENTER_APPOINTMENT_CLASS = '课表加入';
 /** A course row's height before it is measured, and the gap between rows (courseList.css). */
-const ITEM_HEIGHT = 96;
+const ITEM_HEIGHT = 90;
 const ITEM_GAP = 8;
 const courseKey = (c: ScheduledCourse, i: number) =>
   typeof c.activityUid === 'string' && c.activityUid ? c.activityUid : `row-${i}`;
