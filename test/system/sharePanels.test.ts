@@ -1,5 +1,5 @@
 // A teacher in an interactive lesson uses the toolbar's panels as a new user would: the share panel
-// pages the cloud courseware list in its scroll view, opens a folder and an empty one, and shares a
+// pages the cloud courseware list in its scroll view (drawing the entries in view), opens a folder and an empty one, and shares a
 // file; the live panel starts the live; the picture panel switches the picture layout and a channel,
 // and the directing block goes to manual and picks a camera. Each step reaches the room, checked in
 // the state the room sends back. Screenshots land under .tmp/screens/sharePanels/.
@@ -49,7 +49,7 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
       items: [
         { id: 'f-grade3', name: '三年级课件', isGroup: true },
         { id: 'f-empty', name: '空文件夹', isGroup: true },
-        ...numberedCourseware(14),
+        ...numberedCourseware(298),
       ],
     });
     await control('/folder', { id: 'f-grade3', items: numberedCourseware(3, 1, 'g3-') });
@@ -73,25 +73,39 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
 
     await toolbar.click('#SHARE_COURSEWARE');
     const popup = await client.page('popupWindow');
-    await until('the share panel list', async () => (await popup.$$('.share-entry')).length === 16);
+    // 300 entries in the list, a screenful of them drawn
+    const listed = async () => Number(await popup.locator('.share-entries').getAttribute('data-count'));
+    await until('the share panel list', async () => (await listed()) === 300);
+    expect(await popup.locator('.share-entry').count()).toBeLessThan(60);
     expect(await popup.locator('.panel-frame-title').innerText()).toBe('共享');
     expect(await popup.locator('.share-card-title').allInnerTexts()).toEqual(['白板', '电脑桌面']);
     expect((await refreshRequests())[0]?.query).toMatchObject({ index: '1', pagesize: '500', parentId: '' });
     await shot(popup, 'share-root');
 
-    // the wheel scrolls the list in the scroll view; past its end the pull-up asks for page 2
+    // the wheel scrolls the list in the scroll view, drawing the entries it reaches; past its end the
+    // pull-up asks for page 2
     const list = popup.locator('.share-panel-scroll');
     await list.hover();
-    const before = await popup.locator('.share-entry').last().boundingBox();
-    for (let i = 0; i < 20; i++) {
+    expect(await popup.$('.share-entry[data-id="cw5"]')).not.toBeNull();
+    for (let i = 0; i < 8; i++) {
       await popup.mouse.wheel(0, 400);
       await popup.waitForTimeout(60);
     }
-    const after = await popup.locator('.share-entry').last().boundingBox();
-    expect(after!.y).toBeLessThan(before!.y);
-    await until('the request of page 2', async () =>
-      (await refreshRequests()).some((r) => r.query.index === '2'),
-    );
+    await until('the entries further down drawn', () => popup.$('.share-entry[data-id="cw80"]'));
+    expect(await popup.$('.share-entry[data-id="cw5"]')).toBeNull();
+    expect(await popup.locator('.share-entry').count()).toBeLessThan(60);
+    await shot(popup, 'share-middle');
+    const asked2 = async () => (await refreshRequests()).some((r) => r.query.index === '2');
+    for (let i = 0; i < 60 && !(await asked2()); i++) {
+      await popup.mouse.wheel(0, 400);
+      await popup.waitForTimeout(60);
+    }
+    await until('the request of page 2', asked2);
+    const last = await popup.locator('.share-entry[data-id="cw298"]').boundingBox();
+    const view = await list.boundingBox();
+    // the last entry drawn, in view at the end of the list
+    expect(last!.y).toBeGreaterThan(view!.y);
+    expect(last!.y).toBeLessThan(view!.y + view!.height);
     await until('the end toast', () => popup.$('#toast-component-id'));
     expect(await popup.locator('#toast-component-id').innerText()).toBe('已经到底啦~');
     await shot(popup, 'share-scrolled');
@@ -101,7 +115,7 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
     const popup = await client.page('popupWindow');
     // back to the top of the list
     await popup.locator('.share-panel-scroll').hover();
-    for (let i = 0; i < 12; i++) await popup.mouse.wheel(0, -400);
+    for (let i = 0; i < 40; i++) await popup.mouse.wheel(0, -400);
     await until(
       'the list at its top',
       async () => (await popup.locator('.share-card').first().boundingBox())!.y > 40,
@@ -111,7 +125,10 @@ describe.skipIf(!hasChromium)('the share, live and picture panels in a lesson', 
     expect(await popup.locator('.share-folder-name').innerText()).toBe('空文件夹');
     await shot(popup, 'share-empty-folder');
     await popup.click('.share-back');
-    await until('the root again', async () => (await popup.$$('.share-entry')).length === 16);
+    await until(
+      'the root again',
+      async () => (await popup.locator('.share-entries').getAttribute('data-count')) === '300',
+    );
     expect(await popup.$('.share-card')).not.toBeNull();
 
     await popup.locator('.share-entry[data-id="f-grade3"]').click();

@@ -94,23 +94,26 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
   it('pages the course list 10 at a time and reloads everything shown, up to 90, on a course change', async () => {
     const main = await client.page('main');
     const rows = main.locator('.main-course-item');
+    /** The courses in the list (only those in view are drawn). */
+    const loaded = async () =>
+      Number((await (await main.$('.main-course-list-items'))?.getAttribute('data-count')) ?? 0);
     const list = main.locator('.main-course-list-scroll');
     const foot = list.locator('.main-course-list-foot');
     /** Wheels down over the list until `n` rows are shown (the pull-up at the end loads the next page). */
     const wheelTo = async (n: number) => {
       const box = (await list.boundingBox())!;
       await main.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      for (let i = 0; i < 40 && (await rows.count()) < n; i++) {
+      for (let i = 0; i < 40 && (await loaded()) < n; i++) {
         await main.mouse.wheel(0, 600);
         await new Promise((r) => setTimeout(r, 150));
       }
-      await expect.poll(() => rows.count(), { timeout: 10000 }).toBe(n);
+      await expect.poll(loaded, { timeout: 10000 }).toBe(n);
     };
 
     await control('/__fake/courses', { count: 25 });
     await notice(MainRoute.notifyCourseChange);
     // the reload asks one page of the last total bounded to 10: the first 10 of 25
-    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(10);
+    await expect.poll(loaded, { timeout: 15000 }).toBe(10);
     await foot.getByText('上拉加载更多').waitFor({ timeout: 5000 });
     await wheelTo(20);
     await wheelTo(25);
@@ -122,14 +125,20 @@ describe.skipIf(!hasChromium)('start page and host binding in the running client
     await notice(MainRoute.notifyCourseChange);
     await new Promise((r) => setTimeout(r, 1500));
     await notice(MainRoute.notifyCourseChange);
-    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(90);
+    await expect.poll(loaded, { timeout: 15000 }).toBe(90);
+    // a screenful of them drawn
+    expect(await rows.count()).toBeLessThan(30);
     await foot.getByText('上拉加载更多').waitFor({ timeout: 5000 });
     await wheelTo(100);
+    await foot.getByText('已经到底啦~').waitFor({ timeout: 5000 });
+    expect(await rows.count()).toBeLessThan(30);
+    await main.screenshot({ path: shot('course-list-100'), animations: 'disabled', caret: 'hide' });
 
     // back to today's three for the binding
     await control('/__fake/courses', { count: 3 });
     await notice(MainRoute.notifyCourseChange);
-    await expect.poll(() => rows.count(), { timeout: 15000 }).toBe(3);
+    await expect.poll(loaded, { timeout: 15000 }).toBe(3);
+    expect(await rows.count()).toBe(3);
   }, 120000);
 
   it('binds "301教室" by address and password from the binding page (reached by its route /guide) and shows it connected', async () => {

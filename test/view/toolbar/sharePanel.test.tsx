@@ -16,6 +16,7 @@ import {
   startCoursewareService,
   type CoursewareService,
 } from '../../fakes/nubo/coursewareService';
+import { dragUp, layOut } from '../fixtures/transformScrollLayout';
 import { DEFAULT_THUMBNAIL } from '../../../src/windowManager/view/shared/panels/pictures';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
@@ -451,6 +452,52 @@ describe('the share panel', () => {
       ]);
     } finally {
       cw.delayFolder('f1', 0);
+      cw.setFolder('', root);
+    }
+  });
+
+  it('draws a screenful of the cloud list at 50 as at 700 entries, follows the scroll view, and a pull past the end asks for one next page', async () => {
+    const root = [{ id: 'f1', name: '单元一', isGroup: true }, ...numberedCourseware(3)];
+    const drawn = () =>
+      [...document.querySelectorAll('.share-entry')].map((e) => (e as HTMLElement).dataset.id);
+    const count = () => Number(document.querySelector('.share-entries')?.getAttribute('data-count') ?? 0);
+    // a 400 px view over the cards (200 px) and the list's rows
+    const undo = layOut({
+      view: '.share-panel-scroll',
+      viewHeight: 400,
+      contentHeight: () => 200 + 40 * count(),
+      row: '.share-entry',
+      rowHeight: 40,
+    });
+    try {
+      cw.setFolder('', numberedCourseware(50));
+      const small = mount();
+      await screen.findByText('课件 1');
+      const screenful = drawn().length;
+      // the 400 px view and a margin of 300 px on either side: some 26 rows
+      expect(screenful).toBeLessThan(30);
+      small.unmount();
+
+      cw.setFolder('', numberedCourseware(700));
+      mount();
+      await screen.findByText('课件 1');
+      expect(drawn()).toHaveLength(screenful);
+      const view = document.querySelector('.share-panel-scroll')!;
+      // halfway down, the entries there are drawn
+      dragUp(view, 10000);
+      await waitFor(() => expect(drawn()).toContain('cw250'));
+      expect(drawn().length).toBeLessThan(30);
+      // two pulls past the end (each a stream of moves) while the next page is on its way
+      cw.delayFolder('', 100);
+      const pages = () => cw.requests.filter((r) => r.query.index === '2').length;
+      dragUp(view, 20000);
+      dragUp(view, 2000);
+      await waitFor(() => expect(count()).toBe(700));
+      expect(pages()).toBe(1);
+      expect(drawn().length).toBeLessThan(30);
+    } finally {
+      undo();
+      cw.delayFolder('', 0);
       cw.setFolder('', root);
     }
   });

@@ -19,3 +19,4 @@ export { Tag } from './tag/Tag';
 export { Tooltip } from './tooltip/Tooltip';
 export { useForm } from './form/useForm';
 export { VirtualList, VirtualScrollerContext, type VirtualScroller } from './virtualList/VirtualList';
+export { movingScroller, type MovingContent, type MovingScroller } from './virtualList/movingScroller';

@@ -7,7 +7,7 @@ import MouseWheel from '@better-scroll/mouse-wheel';
 import ObserveDOM from '@better-scroll/observe-dom';
 import ScrollBar from '@better-scroll/scroll-bar';
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { VirtualScrollerContext, type VirtualScroller } from '../../kit';
+import { movingScroller, VirtualScrollerContext } from '../../kit';
 import { liveLog } from '../../foundation/logger';
 import { settler } from '../../foundation/settle';
 import { DiscussionEvents, emitter } from './emitter';
@@ -38,24 +38,13 @@ export function ScrollView({ wrapHeight, moveY = 80, loadOlder, children }: Scro
   const latest = useRef({ moveY, loadOlder });
   latest.current = { moveY, loadOlder };
   const scroll = useRef<BScroll | null>(null);
-  const moves = useRef(new Set<() => void>());
   // the lists inside hear every move; an anchored one moves the content back under what was in view
-  const scroller = useMemo<VirtualScroller>(
-    () => ({
-      element: () => wrapper.current,
-      subscribe(listener) {
-        moves.current.add(listener);
-        return () => {
-          moves.current.delete(listener);
-        };
-      },
-      scrollBy(dy) {
-        const bs = scroll.current;
-        if (!bs) return;
-        bs.refresh();
-        bs.scrollTo(0, Math.min(0, Math.max(bs.maxScrollY, bs.y - dy)), 0);
-      },
-    }),
+  const scroller = useMemo(
+    () =>
+      movingScroller(
+        () => wrapper.current,
+        () => scroll.current,
+      ),
     [],
   );
 
@@ -80,9 +69,7 @@ export function ScrollView({ wrapHeight, moveY = 80, loadOlder, children }: Scro
       return;
     }
     scroll.current = bs;
-    const moved = () => {
-      for (const m of [...moves.current]) m();
-    };
+    const moved = scroller.moved;
     // Following the bottom: from the start, after a move to the bottom and while a settled view is there;
     // the content growing (new messages, heights measured) takes the view along.
     let following = true;

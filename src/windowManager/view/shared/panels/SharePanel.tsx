@@ -1,15 +1,16 @@
 // The share panel of the panel window: whiteboard and desktop cards, the teacher's own courseware (the
 // local whiteboard application's and the last used), the cloud courseware list with its folders, and a
-// footer naming the current sharer with a stop button. Every share runs through the share hook; a
+// footer naming the current sharer with a stop button. The cloud list draws only the entries in view. Every share runs through the share hook; a
 // share started or stopped while another member shares asks first.
 import BScroll from '@better-scroll/core';
 import MouseWheel from '@better-scroll/mouse-wheel';
 import ObserveDOM from '@better-scroll/observe-dom';
 import PullUp from '@better-scroll/pull-up';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBridge } from '../../foundation/bridge';
 import { ActivityType, ShareType } from '../../foundation/constants';
 import { Loading } from '../../controls';
+import { movingScroller, VirtualList, VirtualScrollerContext } from '../../kit';
 import { liveLog } from '../../foundation/logger';
 import { runPeerAction, useAction, usePeerSend } from '../../foundation/peerAction';
 import type { PeerCalls } from '../../foundation/peerCalls';
@@ -33,6 +34,9 @@ BScroll.use(ObserveDOM);
 BScroll.use(PullUp);
 
 const PAGE_SIZE = 500;
+/** A cloud entry's height (panels.css). */
+const ENTRY_HEIGHT = 40;
+const entryKey = (entry: CloudEntry) => entry.id;
 const LOCAL_APP_TIMEOUT_MS = 3000;
 
 interface CloudEntry {
@@ -179,6 +183,15 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
   const scroll = useRef<BScroll | null>(null);
   const mounted = useRef(true);
 
+  // the cloud list follows the scroll view's moves
+  const scroller = useMemo(
+    () =>
+      movingScroller(
+        () => wrapper.current,
+        () => scroll.current,
+      ),
+    [],
+  );
   const refresh = () => scroll.current?.refresh();
   const buildScroll = useCallback(() => {
     if (scroll.current || !wrapper.current) return;
@@ -190,14 +203,20 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
         // no bounce but at the bottom, where pulling past the end asks for the next page
         bounce: { top: false, bottom: true, left: false, right: false },
         observeDOM: true,
+        // every move is heard (the cloud list draws what comes into view)
+        probeType: 3,
         pullUpLoad: { threshold: -30 },
       } as Record<string, unknown>);
       bs.on('pullingUp', () => loadMoreRef.current());
+      bs.on('scroll', scroller.moved);
+      bs.on('scrollEnd', scroller.moved);
+      bs.on('refresh', scroller.moved);
       scroll.current = bs;
+      scroller.moved();
     } catch (err) {
       liveLog.error('share panel scroll view failed', String(err));
     }
-  }, []);
+  }, [scroller]);
 
   const parentId = () => paging.folders[paging.folders.length - 1]?.id ?? '';
 
@@ -430,138 +449,145 @@ export function SharePanel({ itemKey = 'share' }: { itemKey?: string }) {
         <div className="share-panel">
           <div className="share-panel-scroll" ref={wrapper}>
             <div className="share-panel-content">
-              {atRoot ? (
-                <>
-                  <div className="share-cards">
-                    <ShareCard
-                      title="白板"
-                      picture={WHITEBOARD_PICTURE}
-                      active={myShareType === ShareType.blackboard}
-                      badge={badge}
-                      onClick={onWhiteboard}
-                    />
-                    {interactive && (
+              <VirtualScrollerContext.Provider value={scroller}>
+                {atRoot ? (
+                  <>
+                    <div className="share-cards">
                       <ShareCard
-                        title="电脑桌面"
-                        picture={DESKTOP_PICTURE}
-                        active={myShareType === ShareType.screen}
+                        title="白板"
+                        picture={WHITEBOARD_PICTURE}
+                        active={myShareType === ShareType.blackboard}
                         badge={badge}
-                        onClick={onDesktop}
+                        onClick={onWhiteboard}
                       />
-                    )}
-                  </div>
-                  {showMine && (
-                    <div className="share-mine">
-                      <div className="share-section-title">我的课件</div>
-                      {showAppCard && appCourseware && (
-                        <div
-                          className="share-mine-card"
-                          role="button"
-                          data-testid="whiteboard-app-courseware"
-                          onClick={() =>
-                            open({
-                              name: appCourseware.CourseName,
-                              id: appCourseware.CoursewareId,
-                              pageIndex: appCourseware.CurrentSlideIndex,
-                              version: parseInt(appCourseware.CoursewareVersion, 10),
-                            })
-                          }
-                        >
-                          <div className="share-mine-label">Tarvo白板5授课课件</div>
-                          <Picture
-                            ownFallback
-                            src={appThumb}
-                            fallback={DEFAULT_THUMBNAIL}
-                            alt=""
-                            onError={fallBack}
-                          />
-                          <div className="share-mine-name">{appCourseware.CourseName}</div>
-                        </div>
-                      )}
-                      {lastNubo && (
-                        <div
-                          className={`share-mine-card${myShareType === ShareType.courseware ? ' share-active' : ''}`}
-                          role="button"
-                          data-testid="last-courseware"
-                          onClick={() => {
-                            if (typeof lastNubo.id !== 'string' || !lastNubo.id) return;
-                            open({
-                              id: lastNubo.id,
-                              pageIndex:
-                                typeof lastNubo.pageIndex === 'number' ? lastNubo.pageIndex : undefined,
-                              version: lastNubo.version as CoursewareRequest['version'],
-                              name: text(lastNubo.name),
-                            });
-                          }}
-                        >
-                          <div className="share-mine-label">
-                            {myShareType === ShareType.courseware ? (
-                              <span className="share-badge">{badge}</span>
-                            ) : (
-                              '最近使用'
-                            )}
-                          </div>
-                          <Picture
-                            ownFallback
-                            src={lastThumb}
-                            fallback={DEFAULT_THUMBNAIL}
-                            alt=""
-                            onError={fallBack}
-                          />
-                          <div className="share-mine-name">{text(lastNubo.name)}</div>
-                        </div>
+                      {interactive && (
+                        <ShareCard
+                          title="电脑桌面"
+                          picture={DESKTOP_PICTURE}
+                          active={myShareType === ShareType.screen}
+                          badge={badge}
+                          onClick={onDesktop}
+                        />
                       )}
                     </div>
-                  )}
-                </>
-              ) : (
-                <div className="share-folder-bar">
-                  <button type="button" className="share-back" aria-label="返回" onClick={back}>
-                    ‹
-                  </button>
-                  <Picture own noDefault src={FOLDER_ICON} alt="" />
-                  <span className="share-folder-name">{folderName}</span>
-                </div>
-              )}
-              <div className="share-list">
-                {loading ? (
-                  <div className="share-list-state">
-                    <Loading />
-                  </div>
-                ) : error ? (
-                  <div className="share-list-state">
-                    网络异常，请稍后再试
-                    <button
-                      type="button"
-                      className="quarn-btn-link share-retry"
-                      disabled={more.busy}
-                      onClick={() => more.press(true)}
-                    >
-                      重试
-                    </button>
-                  </div>
-                ) : empty ? (
-                  <div className="share-list-state">这里没有课件啦~</div>
-                ) : (
-                  <>
-                    {entries.map((entry) => (
-                      <div
-                        key={entry.id}
-                        className="share-entry"
-                        role="button"
-                        data-id={entry.id}
-                        onClick={() => onEntry(entry)}
-                      >
-                        <Picture own noDefault src={entry.isGroup ? FOLDER_ICON : FILE_ICON} alt="" />
-                        <span className="share-entry-name" title={entry.name}>
-                          {entry.name}
-                        </span>
+                    {showMine && (
+                      <div className="share-mine">
+                        <div className="share-section-title">我的课件</div>
+                        {showAppCard && appCourseware && (
+                          <div
+                            className="share-mine-card"
+                            role="button"
+                            data-testid="whiteboard-app-courseware"
+                            onClick={() =>
+                              open({
+                                name: appCourseware.CourseName,
+                                id: appCourseware.CoursewareId,
+                                pageIndex: appCourseware.CurrentSlideIndex,
+                                version: parseInt(appCourseware.CoursewareVersion, 10),
+                              })
+                            }
+                          >
+                            <div className="share-mine-label">Tarvo白板5授课课件</div>
+                            <Picture
+                              ownFallback
+                              src={appThumb}
+                              fallback={DEFAULT_THUMBNAIL}
+                              alt=""
+                              onError={fallBack}
+                            />
+                            <div className="share-mine-name">{appCourseware.CourseName}</div>
+                          </div>
+                        )}
+                        {lastNubo && (
+                          <div
+                            className={`share-mine-card${myShareType === ShareType.courseware ? ' share-active' : ''}`}
+                            role="button"
+                            data-testid="last-courseware"
+                            onClick={() => {
+                              if (typeof lastNubo.id !== 'string' || !lastNubo.id) return;
+                              open({
+                                id: lastNubo.id,
+                                pageIndex:
+                                  typeof lastNubo.pageIndex === 'number' ? lastNubo.pageIndex : undefined,
+                                version: lastNubo.version as CoursewareRequest['version'],
+                                name: text(lastNubo.name),
+                              });
+                            }}
+                          >
+                            <div className="share-mine-label">
+                              {myShareType === ShareType.courseware ? (
+                                <span className="share-badge">{badge}</span>
+                              ) : (
+                                '最近使用'
+                              )}
+                            </div>
+                            <Picture
+                              ownFallback
+                              src={lastThumb}
+                              fallback={DEFAULT_THUMBNAIL}
+                              alt=""
+                              onError={fallBack}
+                            />
+                            <div className="share-mine-name">{text(lastNubo.name)}</div>
+                          </div>
+                        )}
                       </div>
-                    ))}
-                    <div className="share-list-end">已经到底啦~</div>
+                    )}
                   </>
+                ) : (
+                  <div className="share-folder-bar">
+                    <button type="button" className="share-back" aria-label="返回" onClick={back}>
+                      ‹
+                    </button>
+                    <Picture own noDefault src={FOLDER_ICON} alt="" />
+                    <span className="share-folder-name">{folderName}</span>
+                  </div>
                 )}
-              </div>
+                <div className="share-list">
+                  {loading ? (
+                    <div className="share-list-state">
+                      <Loading />
+                    </div>
+                  ) : error ? (
+                    <div className="share-list-state">
+                      网络异常，请稍后再试
+                      <button
+                        type="button"
+                        className="quarn-btn-link share-retry"
+                        disabled={more.busy}
+                        onClick={() => more.press(true)}
+                      >
+                        重试
+                      </button>
+                    </div>
+                  ) : empty ? (
+                    <div className="share-list-state">这里没有课件啦~</div>
+                  ) : (
+                    <>
+                      <VirtualList
+                        className="share-entries"
+                        items={entries}
+                        itemKey={entryKey}
+                        itemHeight={ENTRY_HEIGHT}
+                        renderItem={(entry) => (
+                          <div
+                            className="share-entry"
+                            role="button"
+                            data-id={entry.id}
+                            onClick={() => onEntry(entry)}
+                          >
+                            <Picture own noDefault src={entry.isGroup ? FOLDER_ICON : FILE_ICON} alt="" />
+                            <span className="share-entry-name" title={entry.name}>
+                              {entry.name}
+                            </span>
+                          </div>
+                        )}
+                      />
+                      <div className="share-list-end">已经到底啦~</div>
+                    </>
+                  )}
+                </div>
+              </VirtualScrollerContext.Provider>
             </div>
           </div>
           {interactive && sharingNow && (

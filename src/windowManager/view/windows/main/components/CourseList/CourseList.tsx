@@ -4,7 +4,7 @@ import { useBridge } from '../../../../foundation/bridge';
 import { ActivityType } from '../../../../foundation/constants';
 import { eventBus } from '../../../../foundation/eventBus';
 import { usePeerSend } from '../../../../foundation/peerAction';
-import { Modal } from '../../../../kit';
+import { Modal, VirtualList } from '../../../../kit';
 import { Loading } from '../../../../controls';
 import type { ScheduledCourse } from './startLogic';
 import { useDialogSlot } from '../dialogSlot';
@@ -23,6 +23,11 @@ import {
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 
 const ENTER_APPOINTMENT_CLASS = '课表加入';
+/** A course row's height before it is measured, and the gap between rows (courseList.css). */
+const ITEM_HEIGHT = 90;
+const ITEM_GAP = 8;
+const courseKey = (c: ScheduledCourse, i: number) =>
+  typeof c.activityUid === 'string' && c.activityUid ? c.activityUid : `row-${i}`;
 
 interface CourseListProps {
   enterLesson(type: string, activityUid: string, enterType: string): void;
@@ -109,10 +114,15 @@ export function CourseList({ enterLesson }: CourseListProps) {
           onPullUp={list.onPullUp}
           className={`main-course-list-scroll${list.barShown ? ' with-bar' : ''}`}
         >
-          <div role="list">
-            {list.courses.map((c, i) => (
+          <VirtualList
+            role="list"
+            className="main-course-list-items"
+            items={list.courses}
+            itemKey={courseKey}
+            itemHeight={ITEM_HEIGHT}
+            gap={ITEM_GAP}
+            renderItem={(c) => (
               <CourseItem
-                key={c.activityUid ?? `row-${i}`}
                 course={c}
                 now={now}
                 onClick={(course) => {
@@ -121,8 +131,8 @@ export function CourseList({ enterLesson }: CourseListProps) {
                 }}
                 enterLesson={start}
               />
-            ))}
-          </div>
+            )}
+          />
           {foot}
         </ScrollContainer>
       )}

@@ -1,11 +1,13 @@
 // A vertical scroll container over better-scroll: wheel and touch, clicks passed through, no bounce
-// at the top, follows its content, a draggable scroll bar that stays, and pull-up loading.
+// at the top, follows its content, a draggable scroll bar that stays, and pull-up loading. A virtual list
+// inside follows its moves (the content moves by a transform, not by native scrolling).
 import BScroll from '@better-scroll/core';
 import MouseWheel from '@better-scroll/mouse-wheel';
 import ObserveDOM from '@better-scroll/observe-dom';
 import PullUp from '@better-scroll/pull-up';
 import ScrollBar from '@better-scroll/scroll-bar';
-import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useMemo, useRef, type ReactNode, type Ref } from 'react';
+import { movingScroller, VirtualScrollerContext } from '../../../../kit';
 import { liveLog } from '../../../../foundation/logger';
 
 BScroll.use(MouseWheel);
@@ -32,6 +34,14 @@ export function ScrollContainer({ enabled, onPullUp, className, children, ref }:
   const scroll = useRef<BScroll | null>(null);
   const pullUp = useRef(onPullUp);
   pullUp.current = onPullUp;
+  const scroller = useMemo(
+    () =>
+      movingScroller(
+        () => wrapper.current,
+        () => scroll.current,
+      ),
+    [],
+  );
 
   useImperativeHandle(ref, () => ({
     refresh: () => scroll.current?.refresh(),
@@ -49,6 +59,8 @@ export function ScrollContainer({ enabled, onPullUp, className, children, ref }:
         mouseWheel: true,
         bounce: { top: false, bottom: true, left: false, right: false },
         observeDOM: true,
+        // every move is heard (a list inside draws what comes into view)
+        probeType: 3,
         scrollbar: { fade: false, interactive: true },
         pullUpLoad: { threshold: -30 },
       } as Record<string, unknown>);
@@ -58,15 +70,22 @@ export function ScrollContainer({ enabled, onPullUp, className, children, ref }:
     }
     scroll.current = bs;
     bs.on('pullingUp', () => pullUp.current());
+    bs.on('scroll', scroller.moved);
+    bs.on('scrollEnd', scroller.moved);
+    bs.on('refresh', scroller.moved);
+    scroller.moved();
     return () => {
       bs.destroy();
       if (scroll.current === bs) scroll.current = null;
+      scroller.moved();
     };
-  }, [enabled]);
+  }, [enabled, scroller]);
 
   return (
     <div ref={wrapper} className={className} style={{ position: 'relative', overflow: 'hidden' }}>
-      <div>{children}</div>
+      <div>
+        <VirtualScrollerContext.Provider value={scroller}>{children}</VirtualScrollerContext.Provider>
+      </div>
     </div>
   );
 }
