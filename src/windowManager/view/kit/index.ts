@@ -18,5 +18,5 @@ export { Tabs, TabPane } from './tabs/Tabs';
 export { Tag } from './tag/Tag';
 export { Tooltip } from './tooltip/Tooltip';
 export { useForm } from './form/useForm';
-export { VirtualList, VirtualScrollerContext, type VirtualScroller } from './virtualList/VirtualList';
-export { movingScroller, type MovingContent, type MovingScroller } from './virtualList/movingScroller';
+export { VirtualList, VirtualScrollerContext } from './virtualList/VirtualList';
+export { movingScroller } from './virtualList/movingScroller';

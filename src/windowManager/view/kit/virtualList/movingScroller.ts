@@ -3,14 +3,14 @@
 import type { VirtualScroller } from './VirtualList';
 
 /** What the lists need of a transform scroller: its position (0 at the top, negative further down). */
-export interface MovingContent {
+interface MovingContent {
   readonly y: number;
   readonly maxScrollY: number;
   refresh(): void;
   scrollTo(x: number, y: number, time: number): void;
 }
 
-export interface MovingScroller extends VirtualScroller {
+interface MovingScroller extends VirtualScroller {
   /** Tells every list that the content moved (or the view's size changed). */
   moved(): void;
 }
