@@ -90,6 +90,7 @@ const KINDS = {
   speak: (r: RequestRecord) => pending(r, RequestType.ASK_SPEAK),
   join: (r: RequestRecord) => pending(r, RequestType.ASK_JOIN),
   invite: (r: RequestRecord) => pending(r, RequestType.INVITE_JOIN),
+  inviteSpeak: (r: RequestRecord) => pending(r, RequestType.INVITE_SPEAK),
   failed: failedInvitation,
 } as const;
 type Kind = keyof typeof KINDS;
@@ -120,7 +121,7 @@ class RequestView {
   }
 
   private static walk(list: readonly unknown[]): RequestView {
-    const kinds = { speak: new Map(), join: new Map(), invite: new Map(), failed: new Map() } as Record<
+    const kinds = Object.fromEntries(KIND_NAMES.map((k) => [k, new Map()])) as Record<
       Kind,
       Map<number, RequestRecord>
     >;
@@ -248,4 +249,20 @@ export function deriveRequestLists(input: {
     sendJoinInvitationRequestList: invites.slice(),
     isAskingListEmpty,
   };
+}
+
+/** The pending requests of the list, the application or invitation `type` (to speak or to join), in list order. */
+export function pendingRequestsOf(
+  requestList: unknown,
+  type: RequestType.ASK_SPEAK | RequestType.ASK_JOIN | RequestType.INVITE_JOIN | RequestType.INVITE_SPEAK,
+): RequestRecord[] {
+  const kind: Kind =
+    type === RequestType.ASK_SPEAK
+      ? 'speak'
+      : type === RequestType.ASK_JOIN
+        ? 'join'
+        : type === RequestType.INVITE_JOIN
+          ? 'invite'
+          : 'inviteSpeak';
+  return RequestView.of(requestList).list(kind);
 }
