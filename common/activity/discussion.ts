@@ -16,7 +16,7 @@ export interface DiscussionMessageLike {
 }
 
 /** The key of a message: its `seqId`, or its `sendMsgId` when the `seqId` is missing or zero. */
-function messageKey(m: DiscussionMessageLike | null | undefined): string {
+export function messageKey(m: DiscussionMessageLike | null | undefined): string {
   const seq = m?.seqId;
   if (seq !== undefined && seq !== null && seq !== '' && seq !== 0 && seq !== '0') return `s:${String(seq)}`;
   const send = m?.sendMsgId;

@@ -5,6 +5,7 @@
 // one item's change, not the list's text. The window rebuilds the new value from its own copy of the old one,
 // keeping its unchanged parts (and their identity).
 import { UNSAFE_KEYS } from '../business/utils';
+import { listEditOf } from './listEdit';
 
 /** A change of one value: the new value whole, a record's changed and removed fields, or a list's runs. */
 export type StateDelta = { v: unknown } | { r: Record<string, StateDelta>; d?: string[] } | { a: ListRun[] };
@@ -70,7 +71,24 @@ function diffRecord(prev: Record<string, unknown>, next: Record<string, unknown>
   return d ? { r: r ?? {}, d } : { r: r! };
 }
 
+/** The delta of a list noted as made from `prev` (`noteListEdit`): its replaced and appended items alone. */
+function diffNotedList(prev: unknown[], next: unknown[], replaced: readonly number[]): StateDelta | null {
+  const runs: ListRun[] = [];
+  let i = 0;
+  for (const at of replaced) {
+    if (at > i) runs.push(at - i);
+    const change = diffState(prev[at], next[at]);
+    runs.push(change ? { p: change } : 1);
+    i = at + 1;
+  }
+  if (prev.length > i) runs.push(prev.length - i);
+  if (next.length > prev.length) runs.push({ i: next.slice(prev.length) });
+  return runs.some((r) => typeof r !== 'number') ? { a: runs } : null;
+}
+
 function diffList(prev: unknown[], next: unknown[]): StateDelta | null {
+  const edit = listEditOf(next, prev);
+  if (edit) return diffNotedList(prev, next, edit.replaced);
   const runs: ListRun[] = [];
   const push = (run: ListRun): void => {
     const last = runs[runs.length - 1];

@@ -3,6 +3,7 @@
 // path is copied once per notice, the rest shared), and the size bound the service keeps them within.
 // Browser-safe.
 import type { Patch } from './remoteState';
+import { noteListEdit } from './listEdit';
 
 /** Steps of a patch's path that would reach a prototype: such a patch is not applied. */
 const UNSAFE_STEPS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
@@ -48,6 +49,9 @@ export function applyNoticePatches(
     own.add(out);
     return out;
   };
+  // the top-level lists whose patches replace items and append others: noted on the list made of them
+  const lists = new Map<string, { base: unknown[]; replaced: Set<number> }>();
+  const whole = new Set<string>();
   const owned = (v: unknown): Record<string, unknown> | unknown[] =>
     v !== null && typeof v === 'object' && own.has(v) ? (v as Record<string, unknown>) : copyOf(v);
   for (const patch of patches) {
@@ -59,6 +63,8 @@ export function applyNoticePatches(
       if (UNSAFE_STEPS.has(top)) throw new Error('unsafe key');
       if (path.length === 1) {
         values.set(top, patch.op === 'remove' ? REMOVED : patch.value);
+        lists.delete(top);
+        whole.add(top);
         continue;
       }
       let base: unknown;
@@ -67,8 +73,19 @@ export function applyNoticePatches(
         const h = held(top);
         if (!h) throw new Error('a patch of a key the copy does not hold');
         base = h.value;
+        if (Array.isArray(base)) lists.set(top, { base, replaced: new Set() });
       }
       if (base === REMOVED) throw new Error('a patch of a removed key');
+      const track = lists.get(top);
+      if (track) {
+        const at = path[1];
+        const listNow = base as unknown[];
+        const appended = path.length === 2 && patch.op === 'add' && (at === '-' || at === listNow.length);
+        if (typeof at === 'number' && at < track.base.length && (path.length > 2 || patch.op === 'replace'))
+          track.replaced.add(at);
+        else if (!appended && !(typeof at === 'number' && at >= track.base.length && path.length > 2))
+          lists.delete(top);
+      }
       const root = owned(base);
       let at: Record<string, unknown> | unknown[] = root;
       for (let i = 1; i < path.length - 1; i++) {
@@ -83,6 +100,15 @@ export function applyNoticePatches(
       failed.add(top);
       values.delete(top);
     }
+  }
+  for (const [top, { base, replaced }] of lists) {
+    const next = values.get(top);
+    if (!whole.has(top) && Array.isArray(next))
+      noteListEdit(
+        next,
+        base,
+        [...replaced].sort((a, b) => a - b),
+      );
   }
   return { values, failed };
 }

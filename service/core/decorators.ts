@@ -130,3 +130,15 @@ export function state() {
     });
   };
 }
+
+/**
+ * Replaces some items of the list a `@state()` field holds and appends others, through the same holder: the
+ * windows are told those items, not the list (`StateManager.editList`).
+ */
+export function editStateList(
+  key: RemoteStateKey,
+  replace: ReadonlyArray<readonly [number, unknown]>,
+  append: readonly unknown[] = [],
+): void {
+  requireStateManager().editList(key, replace, append);
+}

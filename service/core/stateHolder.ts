@@ -27,6 +27,7 @@ import { UNSAFE_KEYS } from '../../common/business/utils';
 import { logger } from './logger';
 import { logJson } from '../../common/mask';
 import { deepFreeze, freezesCommittedByDefault } from '../../common/service/freeze';
+import { noteListEdit } from '../../common/service/listEdit';
 
 /** The longest text of a commit's patches in the debug log: a commit's line costs the same however big the state. */
 const PATCH_LOG_LIMIT = 2048;
@@ -331,6 +332,51 @@ export class StateManager {
     }
     if (!patches.length) return;
     record.edited(++this.edits, keys);
+    this.snapshot = undefined;
+    if (this.logPatches) logger.debug('patches', logJson(patches, { limit: PATCH_LOG_LIMIT }));
+    this.reportChange(patches);
+  }
+
+  /**
+   * Replaces some items of the list at `key` and appends others: a list that grows for the whole lesson (its
+   * discussion, its requests) changed by an item costs that item's patch in the notice, and the keyed read's
+   * delta against the list before visits the changed items alone (`noteListEdit`). A value that is no list
+   * is taken for an empty one; a replacement outside the list is left out.
+   */
+  editList(
+    key: string,
+    replace: ReadonlyArray<readonly [number, unknown]>,
+    append: readonly unknown[] = [],
+  ): void {
+    if (UNSAFE_KEYS.has(key)) return;
+    const held = this.valueOf(key);
+    const base: readonly unknown[] = Array.isArray(held) ? held : [];
+    const replaced: number[] = [];
+    const patches: Patch[] = [];
+    const next = base.slice();
+    for (const [at, value] of replace) {
+      if (!Number.isInteger(at) || at < 0 || at >= base.length || Object.is(next[at], value)) continue;
+      if (!replaced.includes(at)) replaced.push(at);
+      next[at] = value;
+      patches.push({ op: 'replace', path: [key, at], value });
+    }
+    for (const value of append) {
+      patches.push({ op: 'add', path: [key, next.length], value });
+      next.push(value);
+    }
+    if (!patches.length) return;
+    if (!Array.isArray(held)) {
+      // the first list of the key is told whole
+      this.setKey(key, next);
+      return;
+    }
+    if (this.freezeCommitted) {
+      for (const p of patches) deepFreeze(p.value);
+      Object.freeze(next);
+    }
+    replaced.sort((a, b) => a - b);
+    noteListEdit(next, base, replaced);
+    defineValue(this.values, key, next);
     this.snapshot = undefined;
     if (this.logPatches) logger.debug('patches', logJson(patches, { limit: PATCH_LOG_LIMIT }));
     this.reportChange(patches);

@@ -2,7 +2,7 @@
 // per applicant, receiver and kind, with their status and answer.
 import cloneDeep from 'lodash/cloneDeep';
 import { injectable } from 'inversify';
-import { service, state } from '../core/decorators';
+import { editStateList, service, state } from '../core/decorators';
 import { AbstractServiceBase } from '../core/serviceBase';
 import { RequestStatus, ResponseStatus } from '../../common/business/requests';
 import type { IRequestService, RequestEntry, RequestResponse } from '../../common/contracts/services';
@@ -77,18 +77,19 @@ export class RequestService extends AbstractServiceBase implements IRequestServi
     } as RequestEntry;
     const key = entryKey(request.applicantUid, request.receiverUid, request.type);
     const at = index.byKey.get(key);
-    const next = list.slice();
     // the earlier request of the same applicant, receiver and kind goes; the new one ends the list
     if (at !== undefined) {
+      const next = list.slice();
       next.splice(at, 1);
       next.push(entry);
       this.index = undefined;
-    } else {
-      next.push(entry);
-      index.list = next;
-      index.add(entry, next.length - 1);
+      this.requestList = next;
+      return;
     }
-    this.requestList = next;
+    // an arrival is told as that request appended, whatever the lesson held before
+    editStateList('requestList', [], [entry]);
+    index.list = this.list;
+    index.add(entry, index.list.length - 1);
   }
 
   deleteRequest(operationId: string): void {
@@ -107,12 +108,11 @@ export class RequestService extends AbstractServiceBase implements IRequestServi
     const index = this.indexed();
     const at = index.byOperation.get(String(operationId));
     if (at === undefined) return;
-    const next = index.list.slice();
-    const was = next[at];
-    next[at] = { ...was, status, ...(response ? { response: { ...response } } : {}) };
-    index.list = next;
-    index.recount(was, next[at]);
-    this.requestList = next;
+    const was = index.list[at];
+    const now = { ...was, status, ...(response ? { response: { ...response } } : {}) };
+    editStateList('requestList', [[at, now]]);
+    index.list = this.list;
+    index.recount(was, now);
   }
 
   agreeRequest(operationId: string): void {

@@ -6,6 +6,7 @@ import vm from 'node:vm';
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createRemoteStateView } from '../../bridge/remoteState';
 import { applyStateDelta, diffState, noteRecordEdit } from '../../common/service/stateDelta';
+import { noteListEdit } from '../../common/service/listEdit';
 import { createKeyedReader, VERSIONS_QUIET_MS } from '../../service/composition/boot';
 import { fieldOf } from '../../common/service/fieldRead';
 import { MEMORY_LET_GO_GLOBAL } from '../../common/memoryLetGo';
@@ -77,6 +78,25 @@ describe('a value rebuilt from its delta', () => {
     // a note of another base is not taken: the walk is whole
     const other = { ...base, u5: { show: true } };
     expect(diffState(other, next)).toEqual(diffState({ ...other }, next));
+  });
+
+  it('a list noted as an edit of another is diffed by its replaced and appended items, rebuilding the list', () => {
+    const base = Array.from({ length: 40 }, (_, i) => ({ n: i }));
+    const cases: Array<[string, number[], number]> = [
+      ['an item appended', [], 1],
+      ['the first and the last replaced', [0, 39], 0],
+      ['one replaced and two appended', [17], 2],
+      ['a replacement equal to its item', [5], 0],
+    ];
+    for (const [what, replaced, appended] of cases) {
+      const next: Array<{ n: number; at?: string }> = base.slice();
+      for (const i of replaced) next[i] = what.includes('equal') ? { n: i } : { n: i, at: what };
+      for (let k = 0; k < appended; k++) next.push({ n: 100 + k });
+      noteListEdit(next, base, replaced);
+      const delta = diffState(base, next);
+      expect(applyStateDelta(wire(base), wire(delta ?? { v: base })), what).toEqual(next);
+      expect(JSON.stringify(delta ?? '').length, what).toBeLessThan(160);
+    }
   });
 
   it('refuses a copy it does not fit', () => {

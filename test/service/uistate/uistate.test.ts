@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createInitialRemoteState } from '../../../common/service/remoteState';
+import { createInitialRemoteState, type Patch } from '../../../common/service/remoteState';
+import { diffState } from '../../../common/service/stateDelta';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { StateManager, ACommunication } from '../../../service/core/stateHolder';
 import { ModalStateService } from '../../../service/uistate/modalStateService';
@@ -10,8 +11,10 @@ import { core } from '../fixtures/core';
 
 class CountingCommunication extends ACommunication {
   changes: string[][] = [];
-  reportChange(trackChains: string[]): void {
+  patches: Patch[] = [];
+  reportChange(trackChains: string[], patches: Patch[]): void {
     this.changes.push(trackChains);
+    this.patches.push(...patches);
   }
 }
 
@@ -231,6 +234,45 @@ describe('request list', () => {
     expect(requests.findByUid('a', 'me', 'ASK_SPEAK')).toBeUndefined();
     expect(requests.getIndex('9')).toBe(0);
     expect(requests.countByStatus('ASK_SPEAK', ['REQUESTING'])).toBe(1);
+  });
+
+  it('an arrival and its answer are told as that request, however many the lesson had before', () => {
+    // what one arrival and its acceptance cost the windows: the notices' patches and the keyed read's delta
+    const costAt = (n: number) => {
+      holder.setKey(
+        'requestList',
+        Array.from({ length: n }, (_, i) => ({
+          ...req(`old${i}`, 'ASK_SPEAK', `s${i}`, 'me', 'RESPONDED'),
+          requestTime: i,
+        })),
+      );
+      const before = list();
+      comm.patches = [];
+      requests.addToRequestList(req('new', 'ASK_SPEAK', 'late', 'me'));
+      const added = list();
+      requests.agreeRequest('new');
+      const told = JSON.stringify(
+        comm.patches.map((p) => ({ ...p, value: { ...(p.value as object), requestTime: 0 } })),
+      );
+      const delta = JSON.stringify(diffState(before, added)).replace(/"requestTime":\d+/, '');
+      return {
+        told,
+        delta,
+        tail: list()
+          .slice(-2)
+          .map((e) => [e.operationId, e.status]),
+      };
+    };
+    const small = costAt(100);
+    const large = costAt(1000);
+    // the same but for the digits of the list's length in the paths
+    expect(large.told.length).toBeLessThanOrEqual(small.told.length + 4);
+    expect(large.delta.length).toBeLessThanOrEqual(small.delta.length + 2);
+    expect(large.tail).toEqual([
+      ['old999', 'RESPONDED'],
+      ['new', 'RESPONDED'],
+    ]);
+    expect(requests.findById('new')?.response).toEqual({ status: 'AGREE', message: '' });
   });
 
   it('deletes by type and status together; lookups return copies', () => {

@@ -11,6 +11,13 @@ import {
   type UserLookup,
 } from '../../../src/windowManager/view/shared/requests/useRequestLists';
 import { createFakeBridge } from '../fixtures/fakeBridge';
+import {
+  deriveRequestLists,
+  failedInvitationsOf,
+  othersAskToSpeak,
+} from '../../../src/windowManager/view/shared/requests/requestLists';
+import { applyNoticePatches } from '../../../common/service/statePatch';
+import type { Patch } from '../../../common/service/remoteState';
 
 const ask = (type: string, applicantUid: string, status = 'REQUESTING', extra: object = {}) => ({
   type,
@@ -192,4 +199,73 @@ describe('useRequestLists', () => {
     expect(r.isAskingListEmpty).toBe(true);
     expect(r.askingCount).toBe(0);
   });
+});
+
+describe('the request lists of a long lesson', () => {
+  // the lesson's earlier requests, each counting the reads of its kind
+  let reads = 0;
+  const answered = (n: number) =>
+    Array.from({ length: n }, (_, i) => {
+      const r: Record<string, unknown> = { applicantUid: `s${i}`, receiverUid: 'me', status: 'RESPONDED' };
+      Object.defineProperty(r, 'type', { enumerable: true, get: () => (reads++, 'ASK_SPEAK') });
+      return r;
+    });
+  const derive = (requestList: unknown) => ({
+    ...deriveRequestLists({ requestList, memberList: MEMBERS, pushVideoClientList: [], uid: 'me' }),
+    failed: failedInvitationsOf(requestList),
+    others: othersAskToSpeak(requestList, 'me'),
+  });
+  /** The list a window's copy becomes by a notice's patches (as the bridge applies them). */
+  const notice = (list: unknown[], patches: Patch[]) =>
+    applyNoticePatches(
+      patches,
+      () => ({ value: list }),
+      () => false,
+    ).values.get('requestList') as unknown[];
+  const at = (list: unknown[], op: 'add' | 'replace', i: number, value: object): Patch => ({
+    op,
+    path: ['requestList', i],
+    value,
+  });
+
+  it.each([100, 1000])(
+    'at %i requests before, each change visits its requests alone and lists as a walk does',
+    (n) => {
+      let list: unknown[] = answered(n);
+      derive(list);
+      const changes: Array<(l: unknown[]) => Patch[]> = [
+        (l) => [at(l, 'add', l.length, ask('ASK_SPEAK', 'ann'))],
+        (l) => [
+          at(l, 'add', l.length, ask('ASK_JOIN', 'tom')),
+          at(l, 'add', l.length + 1, ask('ASK_SPEAK', 'bob')),
+        ],
+        (l) => [at(l, 'replace', n, ask('ASK_SPEAK', 'ann', 'RESPONDED'))],
+        (l) => [at(l, 'add', l.length, invite('u1', 'REQUESTING'))],
+        (l) => [
+          at(l, 'replace', l.length - 1, invite('u1', 'TIMEOUT')),
+          at(l, 'replace', n + 1, ask('ASK_JOIN', 'tom', 'CANCEL')),
+        ],
+      ];
+      const shown: unknown[] = [];
+      for (const change of changes) {
+        list = notice(list, change(list));
+        reads = 0;
+        const lists = derive(list);
+        expect(reads).toBe(0);
+        expect(lists).toEqual(derive(list.slice()));
+        shown.push([
+          lists.speakAskingList.map((m) => m.clientId),
+          lists.JoinAskingRequestList.length,
+          lists.failed.length,
+        ]);
+      }
+      expect(shown).toEqual([
+        [['c-ann-kiv'], 0, 0],
+        [['c-ann-kiv', 'c-bob'], 1, 0],
+        [['c-bob'], 1, 0],
+        [['c-bob'], 1, 0],
+        [['c-bob'], 0, 1],
+      ]);
+    },
+  );
 });

@@ -1,7 +1,12 @@
 // The text discussion of an interactive room for the windows: the history pulled when the discussion
 // channel connects, messages appended as they arrive (and relayed to the window that shows the
 // discussion), the toolbar's unread flag, the teacher's sends with their delivered or failed marks.
-import { ErrorType, unique, type DiscussionMessageLike } from '../../../../common/activity/discussion';
+import {
+  ErrorType,
+  messageKey,
+  unique,
+  type DiscussionMessageLike,
+} from '../../../../common/activity/discussion';
 import { ActivityEvents } from '../../../../common/activity/events';
 import { MenuKeyType, RenderMode } from '../../../../common/service/toolbar';
 import { QRVResultCode } from '../../../../common/room/valueTypes';
@@ -38,6 +43,12 @@ function lastSeqIdOf(list: readonly ChatMessage[]): number | undefined {
   return undefined;
 }
 
+function countKey(keys: Map<string, number>, key: string, by: number): void {
+  const n = (keys.get(key) ?? 0) + by;
+  if (n > 0) keys.set(key, n);
+  else keys.delete(key);
+}
+
 /** The message body of a send: a text, or the window's `{text, extras}`. */
 function bodyOf(text: unknown): { text: string; extras?: unknown } {
   if (typeof text === 'string') return { text };
@@ -54,6 +65,8 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
   @state() cacheChatInputValue!: string;
 
   private readonly deps: FeatureDeps;
+  /** How many messages of the list hold each key, kept with the list it counts (counted again when another wrote it). */
+  private keyed: { list: readonly ChatMessage[]; keys: Map<string, number> } | undefined;
   private subscribedRoom: ActivityContext['qrv'];
   private disposed = false;
 
@@ -106,6 +119,50 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
     this.msgList = [];
   }
 
+  private keysOf(list: readonly ChatMessage[]): Map<string, number> {
+    if (this.keyed?.list !== list) {
+      const keys = new Map<string, number>();
+      for (const m of list) countKey(keys, messageKey(m), 1);
+      this.keyed = { list, keys };
+    }
+    return this.keyed.keys;
+  }
+
+  /**
+   * Appends the messages whose key the list does not hold yet, each key once, and returns them: an arrival
+   * is told as the messages appended, whatever the lesson said before.
+   */
+  private appendFresh(messages: readonly ChatMessage[]): ChatMessage[] {
+    const keys = this.keysOf(this.msgList);
+    const fresh: ChatMessage[] = [];
+    for (const m of messages) {
+      const key = messageKey(m);
+      if (keys.has(key)) continue;
+      countKey(keys, key, 1);
+      fresh.push(m);
+    }
+    if (!fresh.length) return fresh;
+    this.activityContext.lesson.state.editList('msgList', [], fresh);
+    this.keyed = { list: this.msgList, keys };
+    return fresh;
+  }
+
+  /** Replaces the message of `sendMsgId` nearest the list's end with `change` of it; false when there is none. */
+  private replaceSent(sendMsgId: unknown, change: (m: ChatMessage) => ChatMessage): boolean {
+    if (sendMsgId === undefined || sendMsgId === null || sendMsgId === '') return false;
+    const list = this.msgList;
+    let at = list.length - 1;
+    while (at >= 0 && list[at]?.sendMsgId !== sendMsgId) at--;
+    if (at < 0) return false;
+    const keys = this.keysOf(list);
+    const next = change(list[at]);
+    this.activityContext.lesson.state.editList('msgList', [[at, next]]);
+    countKey(keys, messageKey(list[at]), -1);
+    countKey(keys, messageKey(next), 1);
+    this.keyed = { list: this.msgList, keys };
+    return true;
+  }
+
   private room() {
     const qrv = this.activityContext.qrv;
     if (!qrv) throw new Error('未加入互动房间');
@@ -140,7 +197,7 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
         if (this.disposed) return;
         // the loop's pages come each newest first: the list takes them oldest first
         const page = messagesOf(pulled.messageList).sort((a, b) => Number(a.seqId) - Number(b.seqId));
-        this.msgList = unique([...this.msgList, ...page]);
+        this.appendFresh(page);
         logger.info(`${TAG}循环拉取历史消息`, String(page.length));
         if (pulled.stoppedEarly) logger.warn(`${TAG}循环拉取历史消息提前结束`, pulled.stoppedEarly);
       } else {
@@ -160,13 +217,10 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
   private receive(messages: ChatMessage[]): void {
     logger.info(`${TAG}接收到得信息：`, String(messages.length));
     if (!messages.length) return;
-    const before = this.msgList;
-    const merged = unique([...before, ...messages]);
     // Only what the list did not hold yet counts as new (a message the catch-up pull already brought
     // is neither appended twice nor relayed twice).
-    const fresh = merged.slice(before.length);
+    const fresh = this.appendFresh(messages);
     if (!fresh.length) return;
-    this.msgList = merged;
     const toolbar = this.activityContext.lesson.state.get('toolbar') ?? {};
     if (toolbar.renderMode === RenderMode.WINDOW)
       this.deps.notifyMain(MainRoute.chatReceiveMsgIwb, { data: fresh });
@@ -223,10 +277,6 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
 
   private async sendOnce(sendMsgId: unknown, text: unknown): Promise<boolean> {
     const scope = this.activityContext.scope;
-    const find = (list: ChatMessage[]) =>
-      sendMsgId === undefined || sendMsgId === null || sendMsgId === ''
-        ? -1
-        : list.findIndex((m) => m.sendMsgId === sendMsgId);
     try {
       scope.check();
       const sent = await scope.guard(
@@ -240,28 +290,21 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
         this.room()
           .discussionUpdateReadSeqId({ seqId })
           .catch(() => undefined);
-      const list = [...this.msgList];
-      const at = find(list);
-      if (at >= 0) {
-        const { errorType: _gone, ...rest } = list[at];
-        list[at] = { ...rest, msgId: sent?.msgId, seqId: sent?.seqId };
-      }
-      this.msgList = list;
+      this.replaceSent(sendMsgId, (m) => {
+        const { errorType: _gone, ...rest } = m;
+        return { ...rest, msgId: sent?.msgId, seqId: sent?.seqId };
+      });
       return true;
     } catch (err) {
       if (isScopeAborted(err)) return false;
-      const list = [...this.msgList];
-      const at = find(list);
       logger.error(`${TAG}消息发送失败`, errText(err), codeOf(err), String(sendMsgId ?? ''));
-      if (at >= 0)
-        list[at] = {
-          ...list[at],
-          errorType:
-            codeOf(err) === QRVResultCode.DISCUSSION_HEALTH_CHECK_INTERVAL
-              ? ErrorType.YELLOW_ERROR
-              : ErrorType.NETWORK_ERROR,
-        };
-      this.msgList = list;
+      this.replaceSent(sendMsgId, (m) => ({
+        ...m,
+        errorType:
+          codeOf(err) === QRVResultCode.DISCUSSION_HEALTH_CHECK_INTERVAL
+            ? ErrorType.YELLOW_ERROR
+            : ErrorType.NETWORK_ERROR,
+      }));
       return false;
     }
   }
@@ -277,11 +320,7 @@ export class ChatPlugin extends PluginAbstract implements ChatPluginContract {
   appendMsg(message: unknown): boolean {
     const [echo] = messagesOf([message]);
     if (!echo) return false;
-    const before = this.msgList;
-    const merged = unique([...before, echo]);
-    if (merged.length === before.length) return false;
-    this.msgList = merged;
-    return true;
+    return this.appendFresh([echo]).length > 0;
   }
 
   setCacheChatInputValue(text: unknown): void {

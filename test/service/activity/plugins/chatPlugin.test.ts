@@ -222,6 +222,53 @@ describe('the discussion of a room lesson', () => {
     expect(msgs().map((m) => m.seqId ?? m.sendMsgId)).toEqual([...accepted.map((m) => m.seqId), 'f-1']);
   });
 
+  it('a message received and one sent cost the windows the same however many the lesson had before', async () => {
+    const kept = msgs();
+    const comm = l.h.holder.communication;
+    const report = comm.reportChange.bind(comm);
+    const toldAt = async (n: number) => {
+      chat.setMsgList(
+        Array.from({ length: n }, (_, i) => ({
+          seqId: 100000 + i,
+          fromUid: listener.uid,
+          msgBody: { text: '早' },
+        })),
+      );
+      let told = '';
+      comm.reportChange = (chains, patches, seq) => {
+        const own = patches.filter((p) => p.path[0] === 'msgList');
+        told += JSON.stringify(
+          own.map((p) => ({ ...p, path: p.path.length, value: Object.keys(p.value ?? {}) })),
+        );
+        report(chains, patches, seq);
+      };
+      try {
+        await say(`第${n}条`);
+        await until(() => msgs().length === n + 1, 10000, 'the message received');
+        chat.appendMsg({ fromUid: teacher.uid, sendMsgId: `at-${n}`, msgBody: { text: '收到' } });
+        expect(await chat.send(`at-${n}`, '收到')).toBe(true);
+      } finally {
+        comm.reportChange = report;
+      }
+      expect(
+        msgs()
+          .slice(-2)
+          .map((m) => [m.msgBody.text, typeof m.seqId]),
+      ).toEqual([
+        [`第${n}条`, 'number'],
+        ['收到', 'number'],
+      ]);
+      return told;
+    };
+    try {
+      const small = await toldAt(100);
+      expect(small.length).toBeGreaterThan(0);
+      expect(await toldAt(1000)).toBe(small);
+    } finally {
+      chat.setMsgList(kept);
+    }
+  });
+
   it('the window keeps its unsent text and its opened flag in the shared state', () => {
     chat.setCacheChatInputValue('未发送');
     chat.setIsEverNotOpenedChatWindow();

@@ -1,6 +1,7 @@
 // The members panel's list: one speaker card (members with video) or row per person, with the speak,
 // directing and more buttons, the member video, the directing channel selector, the member context menu
 // and the guide's mask.
+import { othersAskToSpeak } from '../requests/requestLists';
 import { useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { BindMode } from '../../../../../common/business/devices';
 import { StreamStatus, UserRole } from '../../../../../common/room/valueTypes';
@@ -58,12 +59,7 @@ export function MemberListView({ closedByIcon }: { closedByIcon: () => boolean }
   const models = useRemoteState((s) => (s.abilityModelMap ?? {}) as Record<string, AbilityModel>);
   const alone = useRemoteState((s) => s.bindMode === BindMode.alone);
   const guide = useRemoteState((s) => s.isShowGuide === true);
-  const asking = useRemoteState((s) =>
-    (Array.isArray(s.requestList) ? s.requestList : []).some(
-      (r: { type?: unknown; status?: unknown; applicantUid?: unknown } | null) =>
-        r?.type === 'ASK_SPEAK' && r?.status === 'REQUESTING' && r?.applicantUid !== s.userInfo?.uid,
-    ),
-  );
+  const asking = useRemoteState((s) => othersAskToSpeak(s.requestList, s.userInfo?.uid));
   const selfSpeaking = useRemoteState(() => {
     const me = memberViews.useDisplayMemberList();
     const self = memberViews.useUserSelfOf(me.upStageList) ?? memberViews.useUserSelfOf(me.downStageList);

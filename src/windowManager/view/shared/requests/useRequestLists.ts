@@ -49,7 +49,8 @@ const NO_MEMBERS: readonly unknown[] = Object.freeze([]);
  * someone other than the user asks to speak, so a class's joins and leaves make such a window read nothing.
  */
 export function useAskingLists(): AskingLists {
-  const requestList = useRemoteState((s) => s.requestList);
+  // a notice of the list is its change: no walk of the lesson's whole list to compare it
+  const requestList = useRemoteState((s) => s.requestList as unknown, Object.is);
   const uid = useRemoteState((s) => s.userInfo?.uid);
   const asks = othersAskToSpeak(requestList, uid);
   const memberList = useRemoteState((s) => (asks ? fieldOf(s, 'lessonInfo', 'memberList') : NO_MEMBERS));
@@ -57,7 +58,7 @@ export function useAskingLists(): AskingLists {
 }
 
 export function useRequestLists(lookup: UserLookup = defaultLookup): RequestLists {
-  const requestList = useRemoteState((s) => s.requestList);
+  const requestList = useRemoteState((s) => s.requestList as unknown, Object.is);
   const memberList = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'memberList'));
   const pushVideoClientList = useRemoteState((s) => fieldOf(s, 'lessonInfo', 'pushVideoClientList'));
   const teachers = useRemoteState((s) => s.activityInfo?.teachers);

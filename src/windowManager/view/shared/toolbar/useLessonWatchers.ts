@@ -3,7 +3,8 @@
 // photo-upload panels. Each raises or hides one of the toolbar's prompts.
 import { useEffect, useRef } from 'react';
 import { BindMode, DeviceConnectStatus, DeviceType } from '../../../../../common/business/devices';
-import { RequestStatus, RequestType } from '../../../../../common/business/requests';
+import { RequestType } from '../../../../../common/business/requests';
+import { pendingRequestsOf } from '../requests/requestLists';
 import { NetworkStatus } from '../../../../../common/enums';
 import { MenuKeyType } from '../../../../../common/service/toolbar';
 import { useBridge } from '../../foundation/bridge';
@@ -24,15 +25,8 @@ export const TIP_AUDIO_ID = 'tip_audio';
 
 /** The request to speak that invites the user and is still pending, if any. */
 function pendingSpeakInvitation(requestList: unknown, uid: unknown): { applicantUid?: unknown } | undefined {
-  if (!Array.isArray(requestList) || uid === undefined || uid === null) return undefined;
-  return (requestList as unknown[]).find(
-    (r): r is { applicantUid?: unknown } =>
-      r !== null &&
-      typeof r === 'object' &&
-      (r as { type?: unknown }).type === RequestType.INVITE_SPEAK &&
-      (r as { status?: unknown }).status === RequestStatus.REQUESTING &&
-      (r as { receiverUid?: unknown }).receiverUid === uid,
-  );
+  if (uid === undefined || uid === null) return undefined;
+  return pendingRequestsOf(requestList, RequestType.INVITE_SPEAK).find((r) => r.receiverUid === uid);
 }
 
 interface HostConnectionInput {

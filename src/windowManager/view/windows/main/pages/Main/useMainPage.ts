@@ -1,5 +1,7 @@
 // What the main page keeps going while it is shown: today's course reminders, the invitation pop-up
 // while the main window is hidden, and the warning while the local X86 service is disconnected.
+import { RequestType } from '../../../../../../../common/business/requests';
+import { pendingRequestsOf } from '../../../../shared/requests/requestLists';
 import { useEffect, useRef } from 'react';
 import { useBridge, type PageBridge } from '../../../../foundation/bridge';
 import {
@@ -81,8 +83,7 @@ interface ListedRequest {
 }
 
 const pendingInvites = (s: RemoteState): InviteRequest[] =>
-  (list(s.requestList) as Array<ListedRequest | null | undefined>)
-    .filter((r): r is ListedRequest => r?.type === 'INVITE_JOIN' && r?.status === 'REQUESTING')
+  (pendingRequestsOf(s.requestList, RequestType.INVITE_JOIN) as ListedRequest[])
     // the invitations others sent this user, not those the user sent
     .filter((r) => !s.userInfo?.uid || r.applicantUid !== s.userInfo.uid)
     .map((r) => ({
