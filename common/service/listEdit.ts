@@ -4,7 +4,7 @@
 // item's change costs the same however long the lesson's list has grown. Browser-safe.
 
 /** How `next` differs from `base`: the items at `replaced` (each below `base.length`), and those appended. */
-export interface ListEdit {
+interface ListEdit {
   readonly base: readonly unknown[];
   readonly replaced: readonly number[];
   /** The first appended index (`base.length`); `next.length - appendedFrom` items were appended. */
