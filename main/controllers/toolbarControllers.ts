@@ -9,6 +9,7 @@ import { ECommon, TopLevel } from '../windowManager/constants';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { isPageNotice, Push } from '../../common/contracts/pushes';
 import { ToolbarEvent } from '../../common/service/toolbar';
+import { isRandomIdForm } from '../../common/ipc/randomId';
 import type { RouteMessage } from '../router';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -269,8 +270,14 @@ export class SyncWindowController extends WindowRoutes {
     this.safely(Push.setBlackboardRoomInfo, () => this.sync.push(Push.setBlackboardRoomInfo, message));
   }
 
+  // The photo window names the channel the answer comes back on: only an id of the drawn form is taken, never
+  // the name of a push, a route or another channel of main's own; the answer comes from the sync page alone.
   @route(MainRoute.isActivityPage, { reply: 'none' })
   isActivityPage(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.isActivityPage>): void {
+    if (!isRandomIdForm(message.asyncId)) {
+      this.ctx.log.warn('is-activity-page refused: the answer channel is not of the drawn id form');
+      return;
+    }
     if (message.nuboContent === 'blackboard') {
       this.toUploadPhoto(message.asyncId, false);
       return;
@@ -280,11 +287,15 @@ export class SyncWindowController extends WindowRoutes {
 
   @route(MainRoute.responseIsActivityPage, { reply: 'none' })
   responseIsActivityPage(
-    _e: IpcMainEvent,
+    e: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.responseIsActivityPage>,
   ): void {
-    const id = text(message.id);
-    if (id) this.toUploadPhoto(id, message.isActivityPage);
+    const own = this.sync.instance;
+    if (!own || own.isDestroyed() || own.webContents.id !== e.sender.id || !isRandomIdForm(message.id)) {
+      this.ctx.log.warn('response-is-activity-page refused: not the sync page, or not a drawn id');
+      return;
+    }
+    this.toUploadPhoto(message.id, message.isActivityPage);
   }
 
   private toUploadPhoto(channel: string, value: unknown): void {
