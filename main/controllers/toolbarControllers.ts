@@ -7,8 +7,7 @@ import { isRecord } from '../configuration';
 import { RouteError, route } from '../router';
 import { ECommon, TopLevel } from '../windowManager/constants';
 import { MainRoute } from '../../common/contracts/mainRoutes';
-import { isPageNotice, Push } from '../../common/contracts/pushes';
-import { ToolbarEvent } from '../../common/service/toolbar';
+import { isPageNotice, Push, type PushArgs, type PushName } from '../../common/contracts/pushes';
 import { isRandomIdForm } from '../../common/ipc/randomId';
 import type { RouteMessage } from '../router';
 
@@ -94,32 +93,31 @@ export class PopupWindowController extends WindowRoutes {
 
   @route(MainRoute.chatReceiveMsgIwb, { reply: 'none' })
   chatMessage(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.chatReceiveMsgIwb>): void {
-    this.safely(MainRoute.chatReceiveMsgIwb, () =>
-      this.popup?.notifyRenderProcess(MainRoute.chatReceiveMsgIwb, message.data),
-    );
+    this.safely(MainRoute.chatReceiveMsgIwb, () => this.popup?.push(Push.chatReceiveMsgIwb, message.data));
   }
 
   @route(MainRoute.chatConnected, { reply: 'none' })
   chatConnected(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.chatConnected>): void {
-    this.safely(MainRoute.chatConnected, () =>
-      this.popup?.notifyRenderProcess(MainRoute.chatConnected, message),
-    );
+    this.safely(MainRoute.chatConnected, () => this.popup?.push(Push.chatConnected, message));
   }
 
-  private toClassPk(channel: string, message: IpcRequestMessage): void {
+  private toClassPk(
+    channel: typeof Push.showClassMvp | typeof Push.showAddScore,
+    message: IpcRequestMessage,
+  ): void {
     const manager = this.wm.commonWindowManager;
     if (manager.isExistCommonWindow('classpk'))
-      this.safely(channel, () => manager.notify('classpk', channel, message));
+      this.safely(channel, () => manager.pushTo('classpk', channel, message));
   }
 
   @route(MainRoute.showClassMvp, { reply: 'none' })
   classMvp(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showClassMvp>): void {
-    this.toClassPk(MainRoute.showClassMvp, message);
+    this.toClassPk(Push.showClassMvp, message);
   }
 
   @route(MainRoute.showAddScore, { reply: 'none' })
   addScore(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showAddScore>): void {
-    this.toClassPk(MainRoute.showAddScore, message);
+    this.toClassPk(Push.showAddScore, message);
   }
 
   @route(MainRoute.popupWindowSetOnTop)
@@ -129,9 +127,7 @@ export class PopupWindowController extends WindowRoutes {
 
   @route(MainRoute.showInviteToast, { reply: 'none' })
   inviteToast(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showInviteToast>): void {
-    this.safely(MainRoute.showInviteToast, () =>
-      this.popup?.notifyRenderProcess(MainRoute.showInviteToast, message.reason),
-    );
+    this.safely(MainRoute.showInviteToast, () => this.popup?.push(Push.showInviteToast, message.reason));
   }
 }
 
@@ -152,6 +148,10 @@ export class SyncWindowController extends WindowRoutes {
 
   private toPage(channel: string, data?: unknown): void {
     this.safely(channel, () => this.sync.notifyRenderProcess(channel, data));
+  }
+
+  private toSync<K extends PushName>(channel: K, ...payload: PushArgs<K>): void {
+    this.safely(channel, () => this.sync.push(channel, ...payload));
   }
 
   @route(MainRoute.switchSyncWindowContent, { reply: 'none' })
@@ -239,7 +239,7 @@ export class SyncWindowController extends WindowRoutes {
 
   @route(MainRoute.showPostilError, { reply: 'none' })
   postilError(): void {
-    this.toPage(MainRoute.showPostilError);
+    this.toSync(Push.showPostilError);
   }
 
   @route(MainRoute.setPostil)
@@ -282,7 +282,7 @@ export class SyncWindowController extends WindowRoutes {
       this.toUploadPhoto(message.asyncId, false);
       return;
     }
-    this.toPage(MainRoute.isActivityPage, { id: message.asyncId });
+    this.toSync(Push.isActivityPage, { id: message.asyncId });
   }
 
   @route(MainRoute.responseIsActivityPage, { reply: 'none' })
@@ -311,7 +311,7 @@ export class SyncWindowController extends WindowRoutes {
   ): Record<string, unknown> {
     const { content, isShowToolbar, isShowPager, canControl } = message;
     const record = { content, isShowToolbar, isShowPager, canControl };
-    this.toPage(MainRoute.authNuboControl, record);
+    this.toSync(Push.authNuboControl, record);
     return record;
   }
 
@@ -320,13 +320,13 @@ export class SyncWindowController extends WindowRoutes {
     _e: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.controlNuboAudio>,
   ): boolean | undefined {
-    this.toPage(MainRoute.controlNuboAudio, { isMute: message.isMute });
+    this.toSync(Push.controlNuboAudio, { isMute: message.isMute });
     return message.isMute;
   }
 
   @route(MainRoute.switchCourseware)
   switchCourseware(): void {
-    this.toPage(MainRoute.switchCourseware);
+    this.toSync(Push.switchCourseware);
   }
 }
 
@@ -517,20 +517,20 @@ export class ToolbarController extends WindowRoutes {
   @route(MainRoute.toolbarShowTip, { reply: 'none' })
   showTip(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarShowTip>): void {
     this.safely(MainRoute.toolbarShowTip, () =>
-      this.wm.commonWindowManager.send2All('SHOW_TIP', message.data),
+      this.wm.commonWindowManager.pushToAll(Push.toolbarShowTip, message.data),
     );
   }
 
   @route(MainRoute.toolbarShowPrompt, { reply: 'none' })
   showPromptTip(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarShowPrompt>): void {
     this.safely(MainRoute.toolbarShowPrompt, () =>
-      this.wm.commonWindowManager.send2All('SHOW_PROMPT', message.data),
+      this.wm.commonWindowManager.pushToAll(Push.toolbarShowPrompt, message.data),
     );
   }
 
   @route(MainRoute.toolbarShowShareConflict)
   showShareConflict(): void {
-    this.toolbar.menu?.notifyRenderProcess(ToolbarEvent.SHOW_SHARE_CONFLICT);
+    this.toolbar.menu?.push(Push.shareConflict);
   }
 
   @route(MainRoute.toolbarGetIsShow)

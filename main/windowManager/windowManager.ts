@@ -28,7 +28,6 @@ import {
 import { CommonWindowManager, type CommonWindowConfig } from './commonWindow';
 import { ExcludedWindows } from './excludedWindows';
 import { ServiceWindow } from './serviceWindow';
-import { SERVICE_GONE_PUSH } from '../../common/ipc/types';
 import { SyncWindow } from './syncWindow';
 import { ToolbarWindow, type DragManager } from './toolbar';
 import { AppTray } from './tray';
@@ -48,6 +47,7 @@ import {
   type MainServiceCall,
   type ServiceNotifyFn,
 } from '../../common/contracts/serviceRoutes';
+import { Push } from '../../common/contracts/pushes';
 
 export { BRIDGE_FILES } from './baseWindow';
 
@@ -406,7 +406,7 @@ export class WindowManager {
   tellServiceGone(): void {
     this.main.show();
     this.main.getInstance()?.focus();
-    this.main.send(SERVICE_GONE_PUSH, {});
+    this.main.push(Push.businessServiceGone, {});
   }
 
   /** Creates the tray once. */
