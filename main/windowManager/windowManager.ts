@@ -153,9 +153,7 @@ export class WindowManager {
       () => this.toolbar,
       () =>
         this.businessService.isWindowActive()
-          ? this.businessService
-              .request(ServiceRoute.getActivityType, {}, 5000)
-              .then((a) => (a.answered ? a.value : undefined))
+          ? this.businessService.callAPI(ServiceRoute.getActivityType, {}, 5000)
           : Promise.resolve(undefined),
     );
     this.classPk = new ClassPkWindow(env);

@@ -112,6 +112,18 @@ describe('window -> main -> business service and back', () => {
     intruder.destroy();
   });
 
+  // a route that threw answers its failure form: the main process's call gets no answer, not that form as the reply
+  it.each([
+    ['a route that threw', { code: -1, errMsg: 'boom' }],
+    ['an error reply', { __isError: true, data: { code: 7, message: 'refused' } }],
+  ])('the main process hears nothing from %s', async (_what, failure) => {
+    rig.serviceIpc.on('throws', (_e, req: IpcRequestMessage) => rig.serviceIpc.send(req.asyncId, failure));
+    await expect(untyped(rig.service).callAPI('throws', {})).resolves.toBeUndefined();
+    expect(rig.log.lines.some((l) => /throws failed/.test(String(l[0])))).toBe(true);
+    // a refusal the route answers as its reply is its reply
+    await expect(untyped(rig.service).callAPI('fails', {})).resolves.toMatchObject({ code: -1, msg: 'bad' });
+  });
+
   it('the main process calls the service through callAPI with {asyncId, ...data}', async () => {
     await expect(untyped(rig.service).callAPI('echo', { a: 5, asyncId: 'not-mine' })).resolves.toEqual({
       code: 0,
