@@ -231,9 +231,16 @@ export class MainWindowController {
 
   @route(MainRoute.mainWindowSendMessage, { from: 'businessService' })
   sendMessage(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.mainWindowSendMessage>): void {
-    if (typeof message.key !== 'string' || !message.key) return;
+    // the service's notices to the main page are the table's (`MainWindowNotice`): no other channel
+    if (message.key !== Push.autoDirectReport) {
+      this.ctx.log.warn(
+        '/mainWindow/sendMessage refused: not a main-window notice',
+        String(message.key).slice(0, 200),
+      );
+      return;
+    }
     try {
-      this.main.send(message.key, message.value);
+      this.main.push(Push.autoDirectReport, message.value);
     } catch (err) {
       this.ctx.log.warn('/mainWindow/sendMessage dropped', String(err));
     }

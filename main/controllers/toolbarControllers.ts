@@ -468,8 +468,12 @@ export class ToolbarController extends WindowRoutes {
 
   @route(MainRoute.toolbarNotify, { from: 'businessService' })
   notify(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarNotify>): void {
-    const key = text(message.key);
-    if (key) this.safely(MainRoute.toolbarNotify, () => this.toolbar.notifyRenderProcess(key));
+    // the service's notices to the toolbar page are the table's (`ToolbarNoticeKey`): no other channel
+    if (message.key !== Push.shakeToolbarWindow) {
+      this.ctx.log.warn('/toolbar/notify refused: not a toolbar notice', text(message.key).slice(0, 200));
+      return;
+    }
+    this.safely(MainRoute.toolbarNotify, () => this.toolbar.push(Push.shakeToolbarWindow));
   }
 
   @route(MainRoute.toolbarHide)

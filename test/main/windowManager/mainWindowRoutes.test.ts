@@ -268,6 +268,13 @@ describe('app-wide routes and their senders', () => {
     }
     await service().callAPI(MainRoute.mainWindowSendMessage, { key: Push.autoDirectReport, value: 2 });
     await service().callAPI(MainRoute.toolbarNotify, { key: Push.shakeToolbarWindow });
+    // the service's own notices are the table's: another channel is no notice of it
+    await service().callAPI(MainRoute.mainWindowSendMessage, {
+      key: Push.openByWeb as never,
+      value: { token: 'forged' } as never,
+    });
+    rendererOf(h.wm.toolbar.instance!).ipcRenderer.on(Push.openByWeb, () => atToolbar.push('web'));
+    await service().callAPI(MainRoute.toolbarNotify, { key: Push.openByWeb as never });
     await wait();
     expect({ atMain, atToolbar }).toEqual({ atMain: [2], atToolbar: ['shake'] });
   });
