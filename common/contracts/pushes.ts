@@ -85,6 +85,14 @@ export const Push = {
   toolbarShowPrompt: 'toolbar-show-prompt',
   /** A share asked for while another one runs (to the toolbar's menu pop-up, which says so). */
   shareConflict: 'share-conflict',
+  /** A download's progress, its task record (to the download window). */
+  downloadProgress: 'download-progress',
+  /** A download is complete, its task record. */
+  downloadComplete: 'download-complete',
+  /** A download failed or paused on a failure, its task record. */
+  downloadError: 'download-error',
+  /** The download tasks were cleared. */
+  downloadTasksCleared: 'download-tasks-cleared',
 } as const;
 
 /** The page commands of the global key hook's keys. */
@@ -170,7 +178,19 @@ interface PushContracts {
   [Push.toolbarShowTip]: unknown;
   [Push.toolbarShowPrompt]: unknown;
   [Push.shareConflict]: undefined;
+  /** The task record as the download manager keeps it (checked by the page). */
+  [Push.downloadProgress]: Record<string, unknown>;
+  [Push.downloadComplete]: Record<string, unknown>;
+  [Push.downloadError]: Record<string, unknown>;
+  [Push.downloadTasksCleared]: Record<string, never>;
 }
+
+/** The download manager's notices to the download window. */
+export type DownloadPush =
+  | typeof Push.downloadProgress
+  | typeof Push.downloadComplete
+  | typeof Push.downloadError
+  | typeof Push.downloadTasksCleared;
 
 export type PushPayload<K extends PushName> = PushContracts[K];
 

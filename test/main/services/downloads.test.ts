@@ -30,6 +30,7 @@ import { FakeFileServer } from '../../fakes/files/server';
 import { inProcessWindow, quietLog, rendererOf } from '../helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { untyped } from '../../common/untypedMainCall';
+import type { PushSend } from '../../../common/contracts/pushes';
 
 const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-dl-')));
 const files = new FakeFileServer();
@@ -48,7 +49,7 @@ beforeAll(async () => {
     hide: () => {},
     close: () => {},
     getInstance: () => win,
-    notifyRenderProcess: (c: string, d: unknown) => win.webContents.send(c, d),
+    push: ((c: string, d: unknown) => win.webContents.send(c, d)) as PushSend,
   };
   for (const c of ['download-progress', 'download-complete', 'download-error', 'download-tasks-cleared'])
     rendererOf(win).ipcRenderer.on(c, (_e, d) => void notices.push([c, d]));
@@ -482,7 +483,7 @@ describe('download bounds', () => {
     const manager = new DownloadManager({
       log: quietLog(),
       dialogs: { showSaveDialog: async () => ({ canceled: false, filePath: '' }), showOpenDialog: vi.fn() },
-      notify: (c, d) => void sent.push([c, d as DownloadTaskInfo]),
+      notify: (c, d) => void sent.push([c, d as unknown as DownloadTaskInfo]),
       focusedWindow: () => null,
       limits: { sizeMarginBytes: 1000 },
     });
@@ -523,7 +524,7 @@ describe('download bounds', () => {
     const manager = new DownloadManager({
       log: quietLog(),
       dialogs: { showSaveDialog: vi.fn(), showOpenDialog: vi.fn() },
-      notify: (c, d) => void sent.push([c, d as DownloadTaskInfo]),
+      notify: (c, d) => void sent.push([c, d as unknown as DownloadTaskInfo]),
       focusedWindow: () => null,
       limits: { minBytesPerSecond: 100, rateWindowMs: 500, maxUnannouncedBytes: 200_000 },
     });
