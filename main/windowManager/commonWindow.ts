@@ -588,10 +588,6 @@ export class CommonWindowManager {
     w.notifyRenderProcess(channel, data);
   }
 
-  send2All(channel: string, data?: unknown): void {
-    for (const w of this.windowMap.values()) w.notifyRenderProcess(channel, data);
-  }
-
   /** A push of the table to every common window. */
   pushToAll<K extends PushName>(channel: K, ...payload: PushArgs<K>): void {
     for (const w of this.windowMap.values()) w.push(channel, ...payload);

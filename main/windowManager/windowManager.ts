@@ -229,11 +229,6 @@ export class WindowManager {
     return typeof name === 'string' && Object.prototype.hasOwnProperty.call(names, name) ? names[name] : null;
   }
 
-  /** Sends a notice to every open common window. */
-  sendToCommonWindows(channel: string, data?: unknown): void {
-    this.commonWindowManager.send2All(channel, data);
-  }
-
   send2All(channel: string, data?: unknown): void {
     for (const w of this.broadcastWindows()) {
       try {

@@ -41,11 +41,6 @@ describe('corvane/push-channel', () => {
     // main's other ways to a page's channel
     ['a window’s send by a text', "this.main.send('course-change');", 'use Push.courseChange'],
     ['a send to every window', "wm.send2All('no-such-push', {});", 'not in the push table'],
-    [
-      'a send to the common windows',
-      "wm.sendToCommonWindows('message-course-change', c);",
-      'use Push.messageCourseChange',
-    ],
     ['a common window’s notice', "manager.notify('classpk', 'show-class-mvp', m);", 'use Push.showClassMvp'],
   ])('refuses %s', (_what, text, says) => {
     const found = errors(text);
