@@ -84,13 +84,13 @@ export const Push = {
   /** A toolbar prompt the business service asks for, drawn as `toolbarShowTip`. */
   toolbarShowPrompt: 'toolbar-show-prompt',
   /** A share asked for while another one runs (to the toolbar's menu pop-up, which says so). */
-  shareConflict: 'share-conflict',
+  shareConflict: 'toolbar-share-conflict',
   /** A download's progress, its task record (to the download window). */
   downloadProgress: 'download-progress',
   /** A download is complete, its task record. */
   downloadComplete: 'download-complete',
   /** A download failed or paused on a failure, its task record. */
-  downloadError: 'download-error',
+  downloadError: 'download-failed',
   /** The download tasks were cleared. */
   downloadTasksCleared: 'download-tasks-cleared',
 } as const;
