@@ -624,18 +624,24 @@ const serviceRouteLiteralRule = routeLiteralRule(
 // (which binds the links over them), and the configuration store's own module.
 const CORE_ACCESSOR_EXEMPT = ['service/core/**', 'service/composition/**', 'service/config/configStore.ts'];
 
-/** The one bounded HTTP client, and the core's accessors (with `extraHolder` names of the holder's module). */
+/** The bounded ways to a peer: the HTTP client and the WebSocket library are used only there. */
+const PEER_AXIOS = {
+  name: 'axios',
+  allowTypeImports: true,
+  message: 'ask a peer through common/net/peerRequest (createPeerClient, peerHttp)',
+};
+const PEER_WS = {
+  name: 'ws',
+  allowTypeImports: true,
+  message: 'open a WebSocket to a peer as PeerSocket of common/net/peerSocket',
+};
+
+/** The one bounded HTTP client and socket, and the core's accessors (with `extraHolder` names of the holder's module). */
 function coreAccessorRule(extraHolder) {
   return [
     'error',
     {
-      paths: [
-        {
-          name: 'axios',
-          allowTypeImports: true,
-          message: 'ask a peer through common/net/peerRequest (createPeerClient, peerHttp)',
-        },
-      ],
+      paths: [PEER_AXIOS, PEER_WS],
       patterns: [
         {
           group: ['**/core/stateHolder'],
@@ -739,22 +745,11 @@ export default tseslint.config(
   },
   {
     // Every request to a peer goes the one bounded way (a deadline on the whole exchange, a cap on the
-    // answer): the HTTP client and fetch are used only there.
+    // answer): the HTTP client, fetch and the WebSocket library are used only there.
     files: ['{common,sdk,service,main,platform,bridge,config}/**/*.ts', 'src/**/*.{ts,tsx}'],
     ignores: ['common/net/peerRequest.ts', 'common/net/peerFetch.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: 'axios',
-              allowTypeImports: true,
-              message: 'ask a peer through common/net/peerRequest (createPeerClient, peerHttp)',
-            },
-          ],
-        },
-      ],
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: [PEER_AXIOS, PEER_WS] }],
       'no-restricted-globals': [
         'error',
         { name: 'fetch', message: 'ask a peer through peerFetch of common/net/peerFetch' },
@@ -815,6 +810,11 @@ export default tseslint.config(
       'main/windowManager/serviceWindow.ts',
     ],
     rules: { '@typescript-eslint/no-unsafe-member-access': 'error' },
+  },
+  {
+    // the bounded socket itself, and the Chromium host's loopback server for its own pages (no peer)
+    files: ['common/net/peerSocket.ts', 'platform/chromiumService.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { paths: [PEER_AXIOS] }] },
   },
   {
     // the window pages' own loopback channels to the process that serves them, not peers

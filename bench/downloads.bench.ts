@@ -12,6 +12,7 @@ import { pipeline } from 'node:stream/promises';
 import { DownloadManager } from '../main/services/downloads';
 import { FakeFileServer } from '../test/fakes/files/server';
 import { profile } from './setUp';
+import { Push } from '../common/contracts/pushes';
 
 const silent = { debug() {}, info() {}, warn() {}, error() {} };
 const MB = 1 << 20;
@@ -45,9 +46,9 @@ async function managed(urls: string[], dir: string) {
     },
     notify: (channel, data) => {
       const id = String((data as { taskId?: unknown }).taskId);
-      if (channel === 'download-progress') times.set(id, [...(times.get(id) ?? []), performance.now()]);
-      if (channel === 'download-complete') done++;
-      if (channel === 'download-error') failed = String((data as { error?: unknown }).error);
+      if (channel === Push.downloadProgress) times.set(id, [...(times.get(id) ?? []), performance.now()]);
+      if (channel === Push.downloadComplete) done++;
+      if (channel === Push.downloadError) failed = String((data as { error?: unknown }).error);
     },
     focusedWindow: () => null,
   });

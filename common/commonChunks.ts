@@ -33,10 +33,5 @@ export function renderTypeOf(href: string): string {
   }
 }
 
-/**
- * A lesson's warm common window: its page is loaded hidden with "warm=1" and no render type, and hears
- * the render type (and path) of the window it becomes on this channel (`{renderType, path}`).
- */
-export const WARM_RENDER_CHANNEL = 'common-render-type';
 /** The query name that marks the warm window's page ("warm=1"). */
 export const WARM_QUERY = 'warm';

@@ -342,9 +342,7 @@ export function startMainProcess(
     appDir: app.getAppPath() || path.resolve(__dirname, '..'),
     callService: (route, data) =>
       serviceRunning()
-        ? windowManager.businessService
-            .request(route, data, 5000)
-            .then((a) => (a.answered ? a.value : undefined))
+        ? windowManager.businessService.callAPI(route, data, 5000)
         : Promise.reject(new Error('business service window is not open')),
     // Routes that give no answer are not waited for.
     notifyService: (route, data) => {

@@ -19,7 +19,6 @@ import {
   type SubscriptionCallback,
 } from '../common/service/subscriptions';
 import type { Logger } from './logger';
-import { isRandomIdForm } from '../common/ipc/randomId';
 
 interface ServiceWindowLike {
   instance: { isDestroyed(): boolean; webContents: WebContentsLike } | null;
@@ -104,12 +103,6 @@ export class SubscriptionRelay {
   private readonly onMessage = (event: IpcMainEvent, message: unknown): void => {
     if (!isSubscribeMessage(message)) {
       this.log.warn('[main.collectSubject] refused a malformed message');
-      return;
-    }
-    // the id becomes a channel main hears the business service on: only an id of our own form, never the
-    // name of a route or another channel the service sends main on
-    if (!isRandomIdForm(message.asyncId)) {
-      this.log.warn('[main.collectSubject] refused a subscription whose id is not of the subscription form');
       return;
     }
     if (!message.options?.isDisableLog) this.log.info('[main.collectSubject] args', text(message));

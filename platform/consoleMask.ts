@@ -6,6 +6,21 @@
 // and mobile numbers neither.
 import type { Writable } from 'node:stream';
 import { maskPersonalData, maskSecretsInText } from '../common/logMask';
+import { boundText, LOG_LINE_LIMIT } from '../common/logBound';
+
+/**
+ * The longest console write (characters): a few log lines at their bound, more than the log writers' own
+ * batches. A longer write (a console call of a peer's text, from any module) is cut with the cut mark, so
+ * neither the terminal nor the masks ever take more.
+ */
+const CONSOLE_WRITE_LIMIT = 4 * LOG_LINE_LIMIT;
+
+/** `text` masked and within the bound: cut before the masks at twice the bound (their cost), after them at it. */
+function maskBounded(text: string, mask: (text: string) => string): string {
+  if (text.length <= CONSOLE_WRITE_LIMIT) return mask(text);
+  const end = text.endsWith('\n') ? '\n' : '';
+  return boundText(mask(text.slice(0, 2 * CONSOLE_WRITE_LIMIT)), CONSOLE_WRITE_LIMIT - end.length) + end;
+}
 
 /** Set for the child processes of a production run: their consoles mask personal data too. */
 const CONSOLE_PERSONAL_MASKS_ENV = 'CORVANE_CONSOLE_PERSONAL_MASKS';
@@ -25,12 +40,14 @@ let passing: string | undefined;
 function maskChunk(chunk: unknown, encoding: unknown, mask: (text: string) => string): unknown {
   if (typeof chunk === 'string') {
     if (typeof encoding === 'string' && !/^utf-?8$/i.test(encoding)) return chunk;
-    return mask(chunk);
+    return maskBounded(chunk, mask);
   }
   if (chunk instanceof Uint8Array) {
-    const text = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength).toString('utf8');
-    const out = mask(text);
-    return out === text ? chunk : out;
+    const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    // a write longer than the bound in characters is longer in bytes too: only its head is decoded
+    const text = bytes.subarray(0, 8 * CONSOLE_WRITE_LIMIT).toString('utf8');
+    const out = maskBounded(text, mask);
+    return out === text && text.length === chunk.byteLength ? chunk : out;
   }
   return chunk;
 }

@@ -39,6 +39,60 @@ export const Push = {
   nuboShortcutKeyEvent: '/notify/nuboShortcutKeyEvent',
   /** A second launch's web link, its checked arguments (to the main window and the business service). */
   openByWeb: 'open-by-web',
+  /** The main window's page shows another path (a page's "/mainHashChange", held until the page is ready). */
+  mainHashChange: 'mainHashChange',
+  /** A signed-in user's start is done (the business service's "/checkActivation"): the main page routes on. */
+  afterSignIn: 'checkActivation',
+  /** The business service went (its window crashed or hung): the main page offers a restart. */
+  businessServiceGone: 'business-service-gone',
+  /** The courses changed ("/notify/courseChange"): the main window's course lists read them again. */
+  courseChange: 'course-change',
+  /** The courses changed by an IM message ("/im/message/courseChange"): as `courseChange`. */
+  imCourseChange: 'im-message-course-change',
+  /** A course changed by an IM message, its record (to the common windows: the message window). */
+  messageCourseChange: 'message-course-change',
+  /** A binding's failure the main window shows (the business service's "show-bind-error"). */
+  showBindError: MainRoute.showBindError,
+  /** A message the main window shows (the business service's "show-custom-msg"). */
+  showCustomMsg: MainRoute.showCustomMsg,
+  /** A warm common window is asked for: the page draws this render type at this path. */
+  commonRenderType: 'common-render-type',
+  /** Chat messages for the panel window's chat. */
+  chatReceiveMsgIwb: MainRoute.chatReceiveMsgIwb,
+  /** Chat messages for the video window's chat. */
+  chatReceiveMsgPc: MainRoute.chatReceiveMsgPc,
+  /** The chat is connected (to the panel window). */
+  chatConnected: MainRoute.chatConnected,
+  /** An invitation's toast in the panel window: its reason. */
+  showInviteToast: MainRoute.showInviteToast,
+  /** The class PK window shows the lesson's MVP. */
+  showClassMvp: MainRoute.showClassMvp,
+  /** The class PK window shows a score added. */
+  showAddScore: MainRoute.showAddScore,
+  /** An annotation could not be inserted (to the sync window). */
+  showPostilError: MainRoute.showPostilError,
+  /** The photo window asks the sync page whether its courseware is an activity page; `id` is the answer's. */
+  isActivityPage: MainRoute.isActivityPage,
+  /** Who may control the courseware and what the sync page shows. */
+  authNuboControl: MainRoute.authNuboControl,
+  /** The courseware's sound on or off. */
+  controlNuboAudio: MainRoute.controlNuboAudio,
+  /** The sync page opens the current courseware again. */
+  switchCourseware: MainRoute.switchCourseware,
+  /** A toolbar tip the business service asks for, drawn by the common windows' toolbar page. */
+  toolbarShowTip: 'toolbar-show-tip',
+  /** A toolbar prompt the business service asks for, drawn as `toolbarShowTip`. */
+  toolbarShowPrompt: 'toolbar-show-prompt',
+  /** A share asked for while another one runs (to the toolbar's menu pop-up, which says so). */
+  shareConflict: 'toolbar-share-conflict',
+  /** A download's progress, its task record (to the download window). */
+  downloadProgress: 'download-progress',
+  /** A download is complete, its task record. */
+  downloadComplete: 'download-complete',
+  /** A download failed or paused on a failure, its task record. */
+  downloadError: 'download-failed',
+  /** The download tasks were cleared. */
+  downloadTasksCleared: 'download-tasks-cleared',
 } as const;
 
 /** The page commands of the global key hook's keys. */
@@ -93,7 +147,50 @@ interface PushContracts {
   [Push.tarvoAiServiceEvent]: unknown;
   [Push.nuboShortcutKeyEvent]: { event: NuboShortcutKeyEventName };
   [Push.openByWeb]: WebArgs;
+  [Push.mainHashChange]: { path: string; [key: string]: unknown };
+  [Push.afterSignIn]: undefined;
+  [Push.businessServiceGone]: Record<string, never>;
+  [Push.courseChange]: undefined;
+  [Push.imCourseChange]: undefined;
+  /** The course record as the business service sent it (checked by the page). */
+  [Push.messageCourseChange]: unknown;
+  [Push.showBindError]: Record<string, unknown>;
+  [Push.showCustomMsg]: Record<string, unknown>;
+  [Push.commonRenderType]: { renderType: string; path: string };
+  /** The messages as the business service sent them (checked by the page). */
+  [Push.chatReceiveMsgIwb]: unknown;
+  [Push.chatReceiveMsgPc]: unknown;
+  [Push.chatConnected]: Record<string, unknown>;
+  [Push.showInviteToast]: string | undefined;
+  [Push.showClassMvp]: Record<string, unknown>;
+  [Push.showAddScore]: Record<string, unknown>;
+  [Push.showPostilError]: undefined;
+  [Push.isActivityPage]: { id: string };
+  [Push.authNuboControl]: {
+    content: unknown;
+    isShowToolbar: unknown;
+    isShowPager: unknown;
+    canControl: unknown;
+  };
+  [Push.controlNuboAudio]: { isMute: boolean | undefined };
+  [Push.switchCourseware]: undefined;
+  /** The tip as the business service sent it (checked by the page). */
+  [Push.toolbarShowTip]: unknown;
+  [Push.toolbarShowPrompt]: unknown;
+  [Push.shareConflict]: undefined;
+  /** The task record as the download manager keeps it (checked by the page). */
+  [Push.downloadProgress]: Record<string, unknown>;
+  [Push.downloadComplete]: Record<string, unknown>;
+  [Push.downloadError]: Record<string, unknown>;
+  [Push.downloadTasksCleared]: Record<string, never>;
 }
+
+/** The download manager's notices to the download window. */
+export type DownloadPush =
+  | typeof Push.downloadProgress
+  | typeof Push.downloadComplete
+  | typeof Push.downloadError
+  | typeof Push.downloadTasksCleared;
 
 export type PushPayload<K extends PushName> = PushContracts[K];
 

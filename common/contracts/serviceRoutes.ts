@@ -146,6 +146,16 @@ export const ServiceRoute = {
 type ServiceRouteKey = keyof typeof ServiceRoute;
 export type ServiceRouteName = (typeof ServiceRoute)[ServiceRouteKey];
 
+const SERVICE_ROUTE_NAMES: ReadonlySet<string> = new Set(Object.values(ServiceRoute));
+
+/**
+ * Whether `name` is a business-service route: a window's call goes on to the service window on its name,
+ * so no other name (a push main sends the service, the subscription channel) is relayed.
+ */
+export function isServiceRouteName(name: unknown): name is ServiceRouteName {
+  return typeof name === 'string' && SERVICE_ROUTE_NAMES.has(name);
+}
+
 type Call<Req, Rep> = { kind: 'call'; request: Req; reply: Rep };
 type Notice<Req> = { kind: 'notice'; request: Req; reply: void };
 

@@ -46,6 +46,17 @@ export function isErrorReply(value: unknown): value is ErrorReply {
   return value !== null && typeof value === 'object' && (value as { __isError?: unknown }).__isError === true;
 }
 
+/**
+ * Whether a business-service route's answer is its failure: the error reply, or the form a route answers
+ * when its handler threw or its reply could not be carried (`{code: -1, errMsg}`, nothing else).
+ */
+export function isServiceFailure(value: unknown): boolean {
+  if (isErrorReply(value)) return true;
+  if (value === null || typeof value !== 'object') return false;
+  const v = value as { code?: unknown; errMsg?: unknown };
+  return v.code === -1 && typeof v.errMsg === 'string' && Object.keys(value).length === 2;
+}
+
 /** What a call rejects with for an error reply: its data, or the reply itself when the data is empty. */
 export function failureOf(reply: { data?: unknown }): unknown {
   const data = reply.data;

@@ -11,11 +11,6 @@ export const CALL_SERVICE_SYNC_BY_MAIN_PROXY = MainRoute.callServiceSyncByMainPr
  * process forwards it and keeps no reply listener.
  */
 export const NOTIFY_SERVICE_BY_MAIN_PROXY = MainRoute.notifyServiceByMainProxy;
-/**
- * The main process's notice to the main window that the business service's page process is gone: it is
- * not made again (the lesson's state went with it), so the page offers to restart the client.
- */
-export const SERVICE_GONE_PUSH = 'business-service-gone';
 /** Blocking read of main-process globals. */
 export const GET_GLOBAL_VARIABLE = MainRoute.getGlobalVariable;
 

@@ -1,6 +1,6 @@
 // Subscriptions to business-service subjects: the message on "DEVICE_EVENT_SUBSCRIBE" and the
 // per-process buffer of subjects with their callbacks.
-import { getRandomId } from '../ipc/randomId';
+import { getRandomId, isRandomIdForm } from '../ipc/randomId';
 
 export const DEVICE_EVENT_SUBSCRIBE = 'DEVICE_EVENT_SUBSCRIBE';
 /** Sent by the business-service window when its relay starts listening (the main process then resends the live subscriptions). */
@@ -26,14 +26,17 @@ export interface SubscriberItem {
   options?: SubscribeOptions;
 }
 
+/**
+ * Whether `value` is a subscription message. Its id becomes a channel: the business service sends the
+ * subject's pushes on it and the main process hears them there, so only an id of the form `getRandomId`
+ * draws is taken, never the name of a route or of another channel.
+ */
 export function isSubscribeMessage(value: unknown): value is SubscribeMessage {
   const m = value as SubscribeMessage;
   return (
     m !== null &&
     typeof m === 'object' &&
-    typeof m.asyncId === 'string' &&
-    m.asyncId.length > 0 &&
-    m.asyncId.length <= 64 &&
+    isRandomIdForm(m.asyncId) &&
     typeof m.subject === 'string' &&
     m.subject.length > 0
   );

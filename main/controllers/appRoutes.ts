@@ -161,10 +161,6 @@ export class AppRoutesController {
     return v as NonNullable<AppRoutesOptions[K]>;
   }
 
-  private mainWindowSend(channel: string, data?: unknown): void {
-    this.opts.windowManager?.main.send(channel, data);
-  }
-
   @syncRoute(MainRoute.getGlobalVariable)
   getGlobalVariable(
     _event: IpcMainEvent,
@@ -285,7 +281,7 @@ export class AppRoutesController {
 
   @route(MainRoute.notifyCourseChange, { reply: 'none' })
   courseChange(): void {
-    this.mainWindowSend('course-change');
+    this.opts.windowManager?.main.push(Push.courseChange);
   }
 
   @route(MainRoute.notifyAiAnalyseConfigChange, { reply: 'none' })
@@ -298,12 +294,12 @@ export class AppRoutesController {
 
   @route(MainRoute.messageCourseChange)
   messageCourseChange(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.messageCourseChange>): void {
-    this.opts.windowManager?.sendToCommonWindows('message-course-change', message.course);
+    this.opts.windowManager?.commonWindowManager.pushToAll(Push.messageCourseChange, message.course);
   }
 
   @route(MainRoute.imMessageCourseChange)
   imMessageCourseChange(): void {
-    this.mainWindowSend('im-message-course-change');
+    this.opts.windowManager?.main.push(Push.imCourseChange);
   }
 
   @route(MainRoute.nodeHttpRequest)
@@ -430,12 +426,12 @@ export class AppRoutesController {
 
   @route(MainRoute.showBindError, { reply: 'none' })
   showBindError(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showBindError>): void {
-    this.mainWindowSend(MainRoute.showBindError, message);
+    this.opts.windowManager?.main.push(Push.showBindError, message);
   }
 
   @route(MainRoute.showCustomMsg, { reply: 'none' })
   showCustomMsg(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showCustomMsg>): void {
-    this.mainWindowSend(MainRoute.showCustomMsg, message);
+    this.opts.windowManager?.main.push(Push.showCustomMsg, message);
   }
 
   @route(MainRoute.startCheckSpeakerStream, { reply: 'none' })

@@ -6,7 +6,7 @@ import { isRecord } from '../configuration';
 import { NO_REPLY, route } from '../router';
 import type { CommonWindowConfig } from '../windowManager/commonWindow';
 import { MainRoute, type MainReply } from '../../common/contracts/mainRoutes';
-import { isPageNotice } from '../../common/contracts/pushes';
+import { isPageNotice, Push } from '../../common/contracts/pushes';
 import type { RouteMessage } from '../router';
 import { curtainToolbarUnseen } from '../windowManager/windowKinds';
 
@@ -176,7 +176,7 @@ export class CommonWindowController {
   @route(MainRoute.chatReceiveMsgPc, { reply: 'none' })
   chatReceive(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.chatReceiveMsgPc>): void {
     if (this.manager.isExistCommonWindow('pcVideoWindow'))
-      this.manager.notify('pcVideoWindow', MainRoute.chatReceiveMsgPc, message.data);
+      this.manager.pushTo('pcVideoWindow', Push.chatReceiveMsgPc, message.data);
   }
 
   @route(MainRoute.commonWindowNotify, { reply: 'none' })

@@ -3,12 +3,12 @@
 // changes of the environment configuration.
 import type { IpcMainEvent } from '../../platform/api';
 import { session } from '../../platform/index';
-import type { IpcRequestMessage } from '../../common/ipc/types';
 import type { MainContext } from '../context';
 import { isRecord } from '../configuration';
 import { route } from '../router';
 import { MainRoute, type MainReply } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
+import { Push, type PushPayload } from '../../common/contracts/pushes';
 
 /** Keys of the environment configuration that the business service updates at run time. */
 export const INTERACT_CONFIG_KEYS: ReadonlySet<string> = new Set(['streamConfig', 'interactConfigStandard']);
@@ -21,7 +21,7 @@ export class MainWindowController {
   /** Set by the main page's readiness routes; cleared when the main window goes. */
   pageReady = false;
   /** The latest "/mainHashChange" that came before the page was ready. */
-  pendingHashChange: IpcRequestMessage | null = null;
+  pendingHashChange: PushPayload<typeof Push.mainHashChange> | null = null;
   private firstPaintReported = false;
 
   constructor(private readonly ctx: MainContext) {
@@ -94,7 +94,7 @@ export class MainWindowController {
     this.main.pageUp();
     const pending = this.pendingHashChange;
     this.pendingHashChange = null;
-    if (pending) this.main.send('mainHashChange', pending);
+    if (pending) this.main.push(Push.mainHashChange, pending);
     // a page made or loaded after the business service went learns it now
     if (this.ctx.windowManager.businessService.gone) this.ctx.windowManager.tellServiceGone();
   }
@@ -134,17 +134,17 @@ export class MainWindowController {
   hashChange(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.mainHashChange>): void {
     if (typeof message.path !== 'string') return;
     if (!this.pageReady) {
-      this.pendingHashChange = message;
+      this.pendingHashChange = { ...message, path: message.path };
       return;
     }
     this.ctx.log.info('node onMainHashChange', JSON.stringify(message));
-    this.main.send('mainHashChange', message);
+    this.main.push(Push.mainHashChange, { ...message, path: message.path });
   }
 
   /** The business service's word that a signed-in user's start is done: the main page routes on. */
   @route(MainRoute.checkActivation, { reply: 'none', from: 'businessService' })
   checkActivation(): void {
-    this.main.send('checkActivation');
+    this.main.push(Push.afterSignIn);
   }
 
   @route(MainRoute.updateInteractConfig, { from: 'businessService' })
@@ -231,9 +231,16 @@ export class MainWindowController {
 
   @route(MainRoute.mainWindowSendMessage, { from: 'businessService' })
   sendMessage(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.mainWindowSendMessage>): void {
-    if (typeof message.key !== 'string' || !message.key) return;
+    // the service's notices to the main page are the table's (`MainWindowNotice`): no other channel
+    if (message.key !== Push.autoDirectReport) {
+      this.ctx.log.warn(
+        '/mainWindow/sendMessage refused: not a main-window notice',
+        String(message.key).slice(0, 200),
+      );
+      return;
+    }
     try {
-      this.main.send(message.key, message.value);
+      this.main.push(Push.autoDirectReport, message.value);
     } catch (err) {
       this.ctx.log.warn('/mainWindow/sendMessage dropped', String(err));
     }

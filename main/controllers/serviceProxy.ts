@@ -5,6 +5,7 @@ import {
   CALL_SERVICE_BY_MAIN_PROXY,
   CALL_SERVICE_SYNC_BY_MAIN_PROXY,
   IPC_GIVE_UP_MS,
+  NOTIFY_SERVICE_BY_MAIN_PROXY,
 } from '../../common/ipc/types';
 import { errorReplyOf } from '../../common/ipc/errorReply';
 import type { Logger } from '../logger';
@@ -13,7 +14,7 @@ import { windowCallRefusal } from '../../common/contracts/services';
 import type { ServiceWindow } from '../windowManager/serviceWindow';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import type { RouteMessage } from '../router';
-import { ServiceRoute, type ServiceRouteName } from '../../common/contracts/serviceRoutes';
+import { isServiceRouteName, ServiceRoute } from '../../common/contracts/serviceRoutes';
 
 /**
  * How long the main process holds a relayed call open. A window gives up after 210000 ms; the relay
@@ -57,13 +58,8 @@ export class AudioCheckOwner {
   }
 }
 
-/**
- * A window's request goes on as the window named it: the window's own call is typed by the business-service
- * route table (`ServiceCallFn`), and a route the service does not serve is not answered there.
- */
-function relayed(route: string): ServiceRouteName {
-  return route as ServiceRouteName;
-}
+/** The text of a relay refused because its name is no business-service route. */
+const NOT_A_ROUTE = 'not a business-service route';
 
 export class ServiceProxyController {
   private readonly audioCheck: AudioCheckOwner;
@@ -102,20 +98,27 @@ export class ServiceProxyController {
     message: RouteMessage<typeof MainRoute.callServiceByMainProxy>,
   ): Promise<void> {
     const asyncId = message.asyncId;
+    const name = message.eventName;
+    // only a route of the table goes on: the service window hears main's pushes on their names too
+    if (!isServiceRouteName(name)) {
+      this.log.warn(`[${CALL_SERVICE_BY_MAIN_PROXY}] refused: ${NOT_A_ROUTE}`, String(name).slice(0, 200));
+      if (!event.sender.isDestroyed()) event.sender.send(asyncId, errorReplyOf(new Error(NOT_A_ROUTE)));
+      return;
+    }
     // what the window wrote apart: its head read, its parameters relayed unread
     const request: RelayedRequest | Record<string, unknown> = message;
     const refused = this.refusal(request);
     if (refused !== undefined) {
-      this.log.warn(`[${CALL_SERVICE_BY_MAIN_PROXY}] ${message.eventName} refused: ${refused}`);
+      this.log.warn(`[${CALL_SERVICE_BY_MAIN_PROXY}] ${name} refused: ${refused}`);
       if (!event.sender.isDestroyed()) event.sender.send(asyncId, errorReplyOf(new RouteError(refused)));
       return;
     }
-    if (message.eventName === ServiceRoute.stateModify) {
+    if (name === ServiceRoute.stateModify) {
       let data: unknown;
       try {
         data = request instanceof RelayedRequest ? request.decode().data : message.data;
       } catch {
-        this.log.warn(`[${CALL_SERVICE_BY_MAIN_PROXY}] ${message.eventName} refused: malformed request`);
+        this.log.warn(`[${CALL_SERVICE_BY_MAIN_PROXY}] ${name} refused: malformed request`);
         if (!event.sender.isDestroyed())
           event.sender.send(asyncId, errorReplyOf(new RouteError('malformed request')));
         return;
@@ -127,7 +130,7 @@ export class ServiceProxyController {
     let answer: Awaited<ReturnType<ServiceWindow['request']>>;
     try {
       // the request goes on with its fields but the window's `asyncId` (the service is asked on an id of our own)
-      answer = await this.service.request(relayed(message.eventName), request, this.limitMs, {
+      answer = await this.service.request(name, request, this.limitMs, {
         encodedAnswer,
       });
     } catch (err) {
@@ -158,6 +161,10 @@ export class ServiceProxyController {
       this.log.warn(`[${CALL_SERVICE_SYNC_BY_MAIN_PROXY}] refused a request without eventName`);
       return undefined;
     }
+    if (!isServiceRouteName(eventName)) {
+      this.log.warn(`[${CALL_SERVICE_SYNC_BY_MAIN_PROXY}] refused: ${NOT_A_ROUTE}`, eventName.slice(0, 200));
+      return undefined;
+    }
     const own = this.service.instance;
     if (own && !own.isDestroyed() && event.sender.id === own.webContents.id) {
       // The service window would wait on its own answer for ever.
@@ -171,14 +178,19 @@ export class ServiceProxyController {
     // lesson's member list in a keyed read is neither decoded nor written again here.
     const encodedAnswer = event.sender.hostKind === 'chromium';
     return this.service
-      .request(relayed(eventName), message as Record<string, unknown>, this.limitMs, { encodedAnswer })
+      .request(eventName, message as Record<string, unknown>, this.limitMs, { encodedAnswer })
       .then((answer) => (answer.answered ? answer.value : undefined));
   }
 
   @route(MainRoute.notifyServiceByMainProxy, { reply: 'none' })
   relayNotice(event: IpcMainEvent, message: RouteMessage<typeof MainRoute.notifyServiceByMainProxy>): void {
     const { asyncId: _id, ...rest } = message;
-    if (message.eventName === ServiceRoute.stateModify) this.audioCheck.noteModify(event.sender, rest.data);
-    this.service.notify(relayed(message.eventName), rest);
+    const name = message.eventName;
+    if (!isServiceRouteName(name)) {
+      this.log.warn(`[${NOTIFY_SERVICE_BY_MAIN_PROXY}] refused: ${NOT_A_ROUTE}`, String(name).slice(0, 200));
+      return;
+    }
+    if (name === ServiceRoute.stateModify) this.audioCheck.noteModify(event.sender, rest.data);
+    this.service.notify(name, rest);
   }
 }

@@ -7,8 +7,8 @@ import { isRecord } from '../configuration';
 import { RouteError, route } from '../router';
 import { ECommon, TopLevel } from '../windowManager/constants';
 import { MainRoute } from '../../common/contracts/mainRoutes';
-import { isPageNotice, Push } from '../../common/contracts/pushes';
-import { ToolbarEvent } from '../../common/service/toolbar';
+import { isPageNotice, Push, type PushArgs, type PushName } from '../../common/contracts/pushes';
+import { isRandomIdForm } from '../../common/ipc/randomId';
 import type { RouteMessage } from '../router';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -93,32 +93,31 @@ export class PopupWindowController extends WindowRoutes {
 
   @route(MainRoute.chatReceiveMsgIwb, { reply: 'none' })
   chatMessage(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.chatReceiveMsgIwb>): void {
-    this.safely(MainRoute.chatReceiveMsgIwb, () =>
-      this.popup?.notifyRenderProcess(MainRoute.chatReceiveMsgIwb, message.data),
-    );
+    this.safely(MainRoute.chatReceiveMsgIwb, () => this.popup?.push(Push.chatReceiveMsgIwb, message.data));
   }
 
   @route(MainRoute.chatConnected, { reply: 'none' })
   chatConnected(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.chatConnected>): void {
-    this.safely(MainRoute.chatConnected, () =>
-      this.popup?.notifyRenderProcess(MainRoute.chatConnected, message),
-    );
+    this.safely(MainRoute.chatConnected, () => this.popup?.push(Push.chatConnected, message));
   }
 
-  private toClassPk(channel: string, message: IpcRequestMessage): void {
+  private toClassPk(
+    channel: typeof Push.showClassMvp | typeof Push.showAddScore,
+    message: IpcRequestMessage,
+  ): void {
     const manager = this.wm.commonWindowManager;
     if (manager.isExistCommonWindow('classpk'))
-      this.safely(channel, () => manager.notify('classpk', channel, message));
+      this.safely(channel, () => manager.pushTo('classpk', channel, message));
   }
 
   @route(MainRoute.showClassMvp, { reply: 'none' })
   classMvp(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showClassMvp>): void {
-    this.toClassPk(MainRoute.showClassMvp, message);
+    this.toClassPk(Push.showClassMvp, message);
   }
 
   @route(MainRoute.showAddScore, { reply: 'none' })
   addScore(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showAddScore>): void {
-    this.toClassPk(MainRoute.showAddScore, message);
+    this.toClassPk(Push.showAddScore, message);
   }
 
   @route(MainRoute.popupWindowSetOnTop)
@@ -128,9 +127,7 @@ export class PopupWindowController extends WindowRoutes {
 
   @route(MainRoute.showInviteToast, { reply: 'none' })
   inviteToast(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.showInviteToast>): void {
-    this.safely(MainRoute.showInviteToast, () =>
-      this.popup?.notifyRenderProcess(MainRoute.showInviteToast, message.reason),
-    );
+    this.safely(MainRoute.showInviteToast, () => this.popup?.push(Push.showInviteToast, message.reason));
   }
 }
 
@@ -151,6 +148,10 @@ export class SyncWindowController extends WindowRoutes {
 
   private toPage(channel: string, data?: unknown): void {
     this.safely(channel, () => this.sync.notifyRenderProcess(channel, data));
+  }
+
+  private toSync<K extends PushName>(channel: K, ...payload: PushArgs<K>): void {
+    this.safely(channel, () => this.sync.push(channel, ...payload));
   }
 
   @route(MainRoute.switchSyncWindowContent, { reply: 'none' })
@@ -238,7 +239,7 @@ export class SyncWindowController extends WindowRoutes {
 
   @route(MainRoute.showPostilError, { reply: 'none' })
   postilError(): void {
-    this.toPage(MainRoute.showPostilError);
+    this.toSync(Push.showPostilError);
   }
 
   @route(MainRoute.setPostil)
@@ -269,22 +270,32 @@ export class SyncWindowController extends WindowRoutes {
     this.safely(Push.setBlackboardRoomInfo, () => this.sync.push(Push.setBlackboardRoomInfo, message));
   }
 
+  // The photo window names the channel the answer comes back on: only an id of the drawn form is taken, never
+  // the name of a push, a route or another channel of main's own; the answer comes from the sync page alone.
   @route(MainRoute.isActivityPage, { reply: 'none' })
   isActivityPage(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.isActivityPage>): void {
+    if (!isRandomIdForm(message.asyncId)) {
+      this.ctx.log.warn('is-activity-page refused: the answer channel is not of the drawn id form');
+      return;
+    }
     if (message.nuboContent === 'blackboard') {
       this.toUploadPhoto(message.asyncId, false);
       return;
     }
-    this.toPage(MainRoute.isActivityPage, { id: message.asyncId });
+    this.toSync(Push.isActivityPage, { id: message.asyncId });
   }
 
   @route(MainRoute.responseIsActivityPage, { reply: 'none' })
   responseIsActivityPage(
-    _e: IpcMainEvent,
+    e: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.responseIsActivityPage>,
   ): void {
-    const id = text(message.id);
-    if (id) this.toUploadPhoto(id, message.isActivityPage);
+    const own = this.sync.instance;
+    if (!own || own.isDestroyed() || own.webContents.id !== e.sender.id || !isRandomIdForm(message.id)) {
+      this.ctx.log.warn('response-is-activity-page refused: not the sync page, or not a drawn id');
+      return;
+    }
+    this.toUploadPhoto(message.id, message.isActivityPage);
   }
 
   private toUploadPhoto(channel: string, value: unknown): void {
@@ -300,7 +311,7 @@ export class SyncWindowController extends WindowRoutes {
   ): Record<string, unknown> {
     const { content, isShowToolbar, isShowPager, canControl } = message;
     const record = { content, isShowToolbar, isShowPager, canControl };
-    this.toPage(MainRoute.authNuboControl, record);
+    this.toSync(Push.authNuboControl, record);
     return record;
   }
 
@@ -309,13 +320,13 @@ export class SyncWindowController extends WindowRoutes {
     _e: IpcMainEvent,
     message: RouteMessage<typeof MainRoute.controlNuboAudio>,
   ): boolean | undefined {
-    this.toPage(MainRoute.controlNuboAudio, { isMute: message.isMute });
+    this.toSync(Push.controlNuboAudio, { isMute: message.isMute });
     return message.isMute;
   }
 
   @route(MainRoute.switchCourseware)
   switchCourseware(): void {
-    this.toPage(MainRoute.switchCourseware);
+    this.toSync(Push.switchCourseware);
   }
 }
 
@@ -457,8 +468,12 @@ export class ToolbarController extends WindowRoutes {
 
   @route(MainRoute.toolbarNotify, { from: 'businessService' })
   notify(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarNotify>): void {
-    const key = text(message.key);
-    if (key) this.safely(MainRoute.toolbarNotify, () => this.toolbar.notifyRenderProcess(key));
+    // the service's notices to the toolbar page are the table's (`ToolbarNoticeKey`): no other channel
+    if (message.key !== Push.shakeToolbarWindow) {
+      this.ctx.log.warn('/toolbar/notify refused: not a toolbar notice', text(message.key).slice(0, 200));
+      return;
+    }
+    this.safely(MainRoute.toolbarNotify, () => this.toolbar.push(Push.shakeToolbarWindow));
   }
 
   @route(MainRoute.toolbarHide)
@@ -506,20 +521,20 @@ export class ToolbarController extends WindowRoutes {
   @route(MainRoute.toolbarShowTip, { reply: 'none' })
   showTip(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarShowTip>): void {
     this.safely(MainRoute.toolbarShowTip, () =>
-      this.wm.commonWindowManager.send2All('SHOW_TIP', message.data),
+      this.wm.commonWindowManager.pushToAll(Push.toolbarShowTip, message.data),
     );
   }
 
   @route(MainRoute.toolbarShowPrompt, { reply: 'none' })
   showPromptTip(_e: IpcMainEvent, message: RouteMessage<typeof MainRoute.toolbarShowPrompt>): void {
     this.safely(MainRoute.toolbarShowPrompt, () =>
-      this.wm.commonWindowManager.send2All('SHOW_PROMPT', message.data),
+      this.wm.commonWindowManager.pushToAll(Push.toolbarShowPrompt, message.data),
     );
   }
 
   @route(MainRoute.toolbarShowShareConflict)
   showShareConflict(): void {
-    this.toolbar.menu?.notifyRenderProcess(ToolbarEvent.SHOW_SHARE_CONFLICT);
+    this.toolbar.menu?.push(Push.shareConflict);
   }
 
   @route(MainRoute.toolbarGetIsShow)

@@ -20,6 +20,7 @@ import type { TransferLimits } from '../../common/net/transferLimits';
 import type { Logger } from '../logger';
 import { DownloadStatus, type DownloadTaskInfo } from '../../common/downloads';
 import { errText, type ErrTextOptions } from '../../common/errors';
+import { Push, type DownloadPush, type PushPayload } from '../../common/contracts/pushes';
 
 export { type DownloadTaskInfo } from '../../common/downloads';
 
@@ -30,10 +31,10 @@ const NETWORK_PAUSE_TEXT = '网络连接失败，已暂停';
 const NETWORK_ERROR_CODES = DOWNLOAD_NETWORK_ERRNOS;
 
 const DownloadNotice = {
-  PROGRESS: 'download-progress',
-  COMPLETE: 'download-complete',
-  ERROR: 'download-error',
-  CLEARED: 'download-tasks-cleared',
+  PROGRESS: Push.downloadProgress,
+  COMPLETE: Push.downloadComplete,
+  ERROR: Push.downloadError,
+  CLEARED: Push.downloadTasksCleared,
 } as const;
 
 /** What the manager needs of a downloader (the platform's resumable HTTP downloader). */
@@ -56,7 +57,7 @@ interface DownloadManagerOptions {
   log: Logger;
   dialogs: DownloadDialogs;
   /** Sends a notice to the download window; dropped when that window does not exist. */
-  notify(channel: string, data: unknown): void;
+  notify<K extends DownloadPush>(channel: K, data: PushPayload<K>): void;
   focusedWindow(): BrowserWindow | null;
   homeDir?: string;
   createDownloader?(url: string, folder: string, fileName: string, expectedSize?: number): DownloaderLike;
@@ -141,9 +142,9 @@ export class DownloadManager {
     this.opts.log.info(TAG, ...a);
   }
 
-  private send(channel: string, info: DownloadTaskInfo | Record<string, never>): void {
+  private send(channel: DownloadPush, info: DownloadTaskInfo | Record<string, never>): void {
     try {
-      this.opts.notify(channel, { ...info });
+      this.opts.notify(channel, { ...info } as PushPayload<DownloadPush>);
     } catch (err) {
       this.opts.log.warn(TAG, 'notice failed', channel, errText(err, ERR_TEXT));
     }

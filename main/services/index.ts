@@ -15,7 +15,7 @@ import {
   getAppMetrics,
 } from '../../platform/index';
 import type { Logger } from '../logger';
-import type { PushSend } from '../../common/contracts/pushes';
+import type { PushArgs, PushSend } from '../../common/contracts/pushes';
 import { detectTarvoBoard, ElectronPluginLoader, LightStatus, type UdiLike } from './board';
 import { execFileRunner, type CommandRunner } from './commandRunner';
 import { DownloadManager, type DownloadDialogs } from './downloads';
@@ -121,7 +121,7 @@ export interface DownloadWindowLike {
   hide(): void;
   close(): void;
   getInstance(): BrowserWindow | null | undefined;
-  notifyRenderProcess(channel: string, data: unknown): void;
+  push: PushSend;
 }
 
 const silent: Logger = { debug() {}, info() {}, warn() {}, error() {} };
@@ -258,7 +258,8 @@ export class SystemServices {
     this.downloads = new DownloadManager({
       log,
       dialogs: opts.dialogs,
-      notify: (channel, data) => opts.downloadWindow()?.notifyRenderProcess(channel, data),
+      notify: (channel, data) =>
+        opts.downloadWindow()?.push(channel, ...([data] as PushArgs<typeof channel>)),
       focusedWindow: () => BrowserWindow.getFocusedWindow(),
       limits: settings.downloadLimits,
     });

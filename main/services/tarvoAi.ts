@@ -2,14 +2,14 @@
 // certificate when the service's certificates are installed, and HTTPS requests with the same
 // certificate for the business service.
 import { isAbsentPeer } from '../../common/net/networkErrors';
-import { boundedSocketOptions, holdOpenDeadline } from '../../common/net/socketBound';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
 import tls from 'node:tls';
 import { httpClient } from '../httpClient';
-import { WebSocket, type ClientOptions } from 'ws';
+import type { ClientOptions } from 'ws';
+import { PeerSocket } from '../../common/net/peerSocket';
 import type { Logger } from '../logger';
 import { Push, type PushSend } from '../../common/contracts/pushes';
 import type { CommandRunner } from './commandRunner';
@@ -120,7 +120,7 @@ class RpcError extends Error {
 
 /** A WebSocket that carries JSON-RPC requests and matches replies by id. */
 export class WebSocketClient {
-  protected socket: WebSocket | null = null;
+  protected socket: PeerSocket | null = null;
   reconnectAttempts = 0;
   private shouldReconnect = true;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -149,19 +149,14 @@ export class WebSocketClient {
       older.terminate();
     }
     return new Promise((resolve, reject) => {
-      let ws: WebSocket;
+      let ws: PeerSocket;
       try {
-        ws = new WebSocket(
-          this.url,
-          this.options.protocols ?? [],
-          boundedSocketOptions({ ...this.options.transport }),
-        );
+        ws = new PeerSocket(this.url, this.options.protocols ?? [], { ...this.options.transport });
       } catch (err) {
         reject(err);
         return;
       }
       this.socket = ws;
-      holdOpenDeadline(ws);
       let settled = false;
       ws.on('open', () => {
         this.log.info('[WebSocketClient] connect success');
@@ -222,12 +217,12 @@ export class WebSocketClient {
   }
 
   isConnected(): boolean {
-    return this.socket?.readyState === WebSocket.OPEN;
+    return this.socket?.readyState === PeerSocket.OPEN;
   }
 
   send(message: Record<string, unknown>, timeout = 10000): Promise<unknown> {
     const ws = this.socket;
-    if (!ws || ws.readyState !== WebSocket.OPEN)
+    if (!ws || ws.readyState !== PeerSocket.OPEN)
       return Promise.reject(new Error('[WebSocketClient] WebSocket not connected, cannot send message'));
     const id = crypto.randomUUID();
     return new Promise((resolve, reject) => {

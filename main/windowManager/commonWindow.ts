@@ -2,12 +2,13 @@
 // close first hides the window and closes it for real 3 s later, so that it can come back at once.
 import path from 'node:path';
 import { chromiumHost, fileUrl, type BrowserWindowConstructorOptions } from '../../platform/index';
-import { COMMON_WIN_TYPE, WARM_QUERY, WARM_RENDER_CHANNEL } from '../../common/commonChunks';
+import { COMMON_WIN_TYPE, WARM_QUERY } from '../../common/commonChunks';
 import { isRecord } from '../configuration';
 import type { CommonWindowAnswer } from '../../common/contracts/mainRoutes';
 import { BaseWindow, PAGES_DIR, type WindowEnv } from './baseWindow';
 import { besideToolbar, ECommon, FRAMELESS_POPUP, TopLevel } from './constants';
 import type { FrameWindow } from './frameWindow';
+import { Push, type PushArgs, type PushName } from '../../common/contracts/pushes';
 
 export enum WindowStatus {
   INITIAL = 'INITIAL',
@@ -42,7 +43,7 @@ type CloseAnswer = CommonWindowAnswer;
 
 // A warm common window: in a lesson the manager keeps one common window's page loaded, hidden and
 // without a render type, and hands it the render type of the next window asked for
-// (`WARM_RENDER_CHANNEL`), so that window shows without a navigation or a page load.
+// (`Push.commonRenderType`), so that window shows without a navigation or a page load.
 /**
  * How long after the lesson's toolbar loaded, or the warm window's page went, the warm window is made (one
  * taken is made again at once).
@@ -203,7 +204,7 @@ class CommonWindow extends BaseWindow {
     win.setResizable(true);
     win.setBounds({ x: Number(state.x), y: Number(state.y), width, height });
     win.setResizable(false);
-    this.notifyRenderProcess(WARM_RENDER_CHANNEL, { renderType: this.renderType, path: text(cfg.path) });
+    this.push(Push.commonRenderType, { renderType: this.renderType, path: text(cfg.path) });
     this.opened();
     return win;
   }
@@ -587,8 +588,19 @@ export class CommonWindowManager {
     w.notifyRenderProcess(channel, data);
   }
 
-  send2All(channel: string, data?: unknown): void {
-    for (const w of this.windowMap.values()) w.notifyRenderProcess(channel, data);
+  /** A push of the table to every common window. */
+  pushToAll<K extends PushName>(channel: K, ...payload: PushArgs<K>): void {
+    for (const w of this.windowMap.values()) w.push(channel, ...payload);
+  }
+
+  /** A push of the table to the common window of `renderType`, when it is open. */
+  pushTo<K extends PushName>(renderType: unknown, channel: K, ...payload: PushArgs<K>): void {
+    const w = this.find(renderType);
+    if (!w) {
+      this.env.log.error('Notify window error,未找到已打开的窗口：' + String(renderType));
+      return;
+    }
+    w.push(channel, ...payload);
   }
 
   openDevTools(): void {

@@ -5,6 +5,7 @@ import type { BrowserWindow, BrowserWindowConstructorOptions } from '../../platf
 import { RelayedRequest, requestOf } from '../../platform/index';
 import { GiveUpTimers } from '../../common/ipc/giveUp';
 import { getRandomId } from '../../common/ipc/randomId';
+import { failureOf, failureText, isErrorReply, isServiceFailure } from '../../common/ipc/errorReply';
 import type { Logger } from '../logger';
 import { WindowBase } from './windowBase';
 import type { PushArgs, PushName } from '../../common/contracts/pushes';
@@ -128,13 +129,26 @@ export class ServiceWindow extends WindowBase {
     for (const answer of [...this.waiting]) answer({ answered: false, failed });
   }
 
-  /** Calls a business-service route; resolves with its answer (no time limit). */
+  /**
+   * Calls a business-service route; resolves with its answer, or with nothing when none came (within
+   * `limitMs`, when given) or the route answered its failure (it threw, or its reply could not be carried),
+   * which is logged.
+   */
   callAPI<R extends ServiceCallRoute>(
     route: R,
     data?: ServiceRequest<R>,
+    limitMs?: number,
   ): Promise<ServiceReply<R> | undefined> {
-    // the answer is the route's, as the contract table gives it
-    return this.request(route, data).then((a) => (a.answered ? (a.value as ServiceReply<R>) : undefined));
+    return this.request(route, data, limitMs).then((a) => {
+      if (!a.answered) return undefined;
+      if (isServiceFailure(a.value)) {
+        const failure = isErrorReply(a.value) ? failureOf(a.value) : a.value;
+        this.opts.log.warn(`[${this.serviceName}] ${route} failed`, failureText(failure));
+        return undefined;
+      }
+      // the answer is the route's, as the contract table gives it
+      return a.value as ServiceReply<R>;
+    });
   }
 
   /**

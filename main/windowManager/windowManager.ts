@@ -28,7 +28,6 @@ import {
 import { CommonWindowManager, type CommonWindowConfig } from './commonWindow';
 import { ExcludedWindows } from './excludedWindows';
 import { ServiceWindow } from './serviceWindow';
-import { SERVICE_GONE_PUSH } from '../../common/ipc/types';
 import { SyncWindow } from './syncWindow';
 import { ToolbarWindow, type DragManager } from './toolbar';
 import { AppTray } from './tray';
@@ -48,6 +47,7 @@ import {
   type MainServiceCall,
   type ServiceNotifyFn,
 } from '../../common/contracts/serviceRoutes';
+import { Push } from '../../common/contracts/pushes';
 
 export { BRIDGE_FILES } from './baseWindow';
 
@@ -153,9 +153,7 @@ export class WindowManager {
       () => this.toolbar,
       () =>
         this.businessService.isWindowActive()
-          ? this.businessService
-              .request(ServiceRoute.getActivityType, {}, 5000)
-              .then((a) => (a.answered ? a.value : undefined))
+          ? this.businessService.callAPI(ServiceRoute.getActivityType, {}, 5000)
           : Promise.resolve(undefined),
     );
     this.classPk = new ClassPkWindow(env);
@@ -229,11 +227,6 @@ export class WindowManager {
       dataReport: this.dataReport,
     };
     return typeof name === 'string' && Object.prototype.hasOwnProperty.call(names, name) ? names[name] : null;
-  }
-
-  /** Sends a notice to every open common window. */
-  sendToCommonWindows(channel: string, data?: unknown): void {
-    this.commonWindowManager.send2All(channel, data);
   }
 
   send2All(channel: string, data?: unknown): void {
@@ -406,7 +399,7 @@ export class WindowManager {
   tellServiceGone(): void {
     this.main.show();
     this.main.getInstance()?.focus();
-    this.main.send(SERVICE_GONE_PUSH, {});
+    this.main.push(Push.businessServiceGone, {});
   }
 
   /** Creates the tray once. */

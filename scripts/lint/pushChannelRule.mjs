@@ -2,7 +2,8 @@
 // corvane/push-channel: a push of the main process to a page is named by its `Push` constant
 // (common/contracts/pushes.ts), never by a text. Outside the table:
 // - in the product, the channel of a send or a listen call (`notifyRenderProcess`, `addIPCListener`,
-//   `removeIPCListener`, and `onPush`'s second argument) is not a string or template literal: a push the
+//   `removeIPCListener`, and `onPush`'s second argument; in main/ also a window's `send`, `send2All`
+//   and a common window's `notify`) is not a string or template literal: a push the
 //   table holds is named by its key, and one it does not hold is added to the table first (`BaseWindow.push`
 //   and `onPush` take only the table's names: tsc holds them);
 // - in the product, the system tests and the benches, no string literal spells a push's name.
@@ -21,6 +22,16 @@ const CALLS = new Map([
   ['addIPCListener', 0],
   ['removeIPCListener', 0],
   ['onPush', 1],
+]);
+/**
+ * The main process's other ways to a page's channel, with the index of their channel argument: a window's
+ * `send`, the window registry's `send2All`, and a common window's
+ * `notify(renderType, channel, data)`. A push goes by `push(Push.x)`; these carry only a channel handed on.
+ */
+const MAIN_CALLS = new Map([
+  ['send', 0],
+  ['send2All', 0],
+  ['notify', 1],
 ]);
 
 const read = (root, file) => {
@@ -90,7 +101,10 @@ export function pushChannelRule(root) {
       const reported = new WeakSet();
       return {
         CallExpression(node) {
-          const at = product ? CALLS.get(calleeName(node.callee)) : undefined;
+          const callee = calleeName(node.callee);
+          const at = !product
+            ? undefined
+            : (CALLS.get(callee) ?? (file.startsWith('main/') ? MAIN_CALLS.get(callee) : undefined));
           const arg = at === undefined ? undefined : node.arguments[at];
           const name = arg && stringOf(arg);
           if (name === undefined) return;

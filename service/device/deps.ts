@@ -4,8 +4,7 @@
 // Each device service owns one, made by whoever makes the service (the composition root, or a test with
 // its own pieces).
 import { peerHttp } from '../../common/net/peerRequest';
-import { WebSocket } from 'ws';
-import { boundedSocketOptions, holdOpenDeadline } from '../../common/net/socketBound';
+import { PeerSocket } from '../../common/net/peerSocket';
 import { ActivityStatus } from '../../common/business/activities';
 import { DeviceFactory } from '../../sdk/facade/device.factory';
 import { messageSdk } from '../../sdk/message/lazy';
@@ -26,14 +25,6 @@ import { getServerCurrentTime } from '../core/clock';
 import type { MainCallFn, MainNotifyFn } from '../../common/contracts/mainCall';
 import { notifyMain } from '../core/page';
 import type { ServiceCallFn } from '../../common/contracts/serviceRoutes';
-
-/** The device WebSocket (the recording host's): every message it takes is bounded in size, its opening in time. */
-export class BoundedWebSocket extends WebSocket {
-  constructor(url: string) {
-    super(url, boundedSocketOptions());
-    holdOpenDeadline(this);
-  }
-}
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -321,7 +312,7 @@ export function createDeviceDeps(
     now: () => getServerCurrentTime(),
     resolve: (token) => service(token),
     createIM: () => new (messageSdk().IM)(),
-    WebSocketClass: BoundedWebSocket,
+    WebSocketClass: PeerSocket,
     kivAppOptions: () => ({}),
     ...patch,
   };

@@ -4,6 +4,8 @@
 import os from 'node:os';
 import path from 'node:path';
 import { logger } from '../core/logger';
+import type { MainAsyncRoute, MainReply, MainRequest } from '../../common/contracts/mainRoutes';
+import type { ServiceAnswer, ServiceRequest, ServiceRouteName } from '../../common/contracts/serviceRoutes';
 
 export interface StorageLike {
   getItem(key: string): string | null;
@@ -11,16 +13,19 @@ export interface StorageLike {
   removeItem(key: string): void;
 }
 
-type RouteCall = (route: string, params?: Record<string, unknown>) => unknown;
+/** A main-process route's call by the contract's name and request (what it answers is read by the caller). */
+type MainRouteCall = <R extends MainAsyncRoute>(route: R, params?: MainRequest<R>) => unknown;
+/** A business-service route's call by the contract's name and request. */
+type ServiceRouteCall = <R extends ServiceRouteName>(route: R, params?: ServiceRequest<R>) => unknown;
 
 export interface HttpEnvironment {
   envConfig: () => Record<string, unknown>;
   themeConfig: () => Record<string, unknown>;
   globalConfig: () => Record<string, unknown>;
   /** A main-process route (the bridge's `callAPI`). */
-  callMain: RouteCall;
+  callMain: MainRouteCall;
   /** A business-service route (the bridge's `callService`). */
-  callService: RouteCall;
+  callService: ServiceRouteCall;
   storage: () => StorageLike | undefined;
   /** The folder of per-user files (key files). */
   userDataPath: () => string | undefined;
@@ -31,8 +36,8 @@ interface HttpPageGlobal {
   envConfig?: Record<string, unknown>;
   themeConfig?: Record<string, unknown>;
   globalConfig?: Record<string, unknown>;
-  callAPI?: (route: string, params: Record<string, unknown>) => unknown;
-  callService?: (route: string, params: Record<string, unknown>) => unknown;
+  callAPI?: (route: string, params: unknown) => unknown;
+  callService?: (route: string, params: unknown) => unknown;
   localStorage?: StorageLike;
   userDataPath?: string;
 }
@@ -57,8 +62,8 @@ export function defaultUserDataPath(env: NodeJS.ProcessEnv = process.env): strin
 }
 
 const pageCall =
-  (name: 'callAPI' | 'callService'): RouteCall =>
-  (route, params) => {
+  (name: 'callAPI' | 'callService') =>
+  (route: string, params?: unknown): unknown => {
     const fn = page[name];
     if (typeof fn !== 'function') return undefined;
     return fn.call(page, route, params ?? {});
@@ -88,30 +93,50 @@ export function getEnvConfig(): Record<string, unknown> {
   return current.envConfig() ?? {};
 }
 
-/**
- * Calls a route without waiting: a failure (thrown or rejected) is logged, never passed on.
- * Resolves with the answer for callers that do want it.
- */
-export function callRoute(
-  call: RouteCall,
-  route: string,
-  params?: Record<string, unknown>,
-): Promise<unknown> {
+/** Calls a route; a failure (thrown or rejected) is logged and answers `undefined`, never passed on. */
+function callRoute(route: string, call: () => unknown): Promise<unknown> {
   const failed = (err: unknown): undefined => {
     logger.error(`[route] ${route} failed`, String((err as Error)?.message ?? err));
     return undefined;
   };
   try {
-    return Promise.resolve(call(route, params)).catch(failed);
+    return Promise.resolve(call()).catch(failed);
   } catch (err) {
     return Promise.resolve(failed(err));
   }
 }
 
-export function callMain(route: string, params?: Record<string, unknown>): Promise<unknown> {
-  return callRoute((r, p) => current.callMain(r, p), route, params);
+/**
+ * A main-process route through `env`'s call, without waiting if the caller likes: a failure (thrown or
+ * rejected) is logged and answers `undefined`, never passed on.
+ */
+export function callMainWith<R extends MainAsyncRoute>(
+  env: Pick<HttpEnvironment, 'callMain'>,
+  route: R,
+  params?: MainRequest<R>,
+): Promise<MainReply<R> | undefined> {
+  return callRoute(route, () => env.callMain(route, params)) as Promise<MainReply<R> | undefined>;
 }
 
-export function callService(route: string, params?: Record<string, unknown>): Promise<unknown> {
-  return callRoute((r, p) => current.callService(r, p), route, params);
+/** A business-service route through `env`'s call, as `callMainWith`. */
+export function callServiceWith<R extends ServiceRouteName>(
+  env: Pick<HttpEnvironment, 'callService'>,
+  route: R,
+  params?: ServiceRequest<R>,
+): Promise<ServiceAnswer<R> | undefined> {
+  return callRoute(route, () => env.callService(route, params)) as Promise<ServiceAnswer<R> | undefined>;
+}
+
+export function callMain<R extends MainAsyncRoute>(
+  route: R,
+  params?: MainRequest<R>,
+): Promise<MainReply<R> | undefined> {
+  return callMainWith(current, route, params);
+}
+
+export function callService<R extends ServiceRouteName>(
+  route: R,
+  params?: ServiceRequest<R>,
+): Promise<ServiceAnswer<R> | undefined> {
+  return callServiceWith(current, route, params);
 }

@@ -12,7 +12,7 @@ import { logger } from '../core/logger';
 import { safeJson } from '../../common/mask';
 import type { HolderLink } from '../core/links';
 import type { StateManager } from '../core/stateHolder';
-import { callRoute, httpEnv, type HttpEnvironment } from './environment';
+import { callMainWith, callServiceWith, httpEnv, type HttpEnvironment } from './environment';
 import {
   LIVE_API_METHODS,
   LOGIN_EXPIRED_CODE,
@@ -143,13 +143,13 @@ export function createPlatformClient(core: PlatformClientCore): PlatformClient {
     logger.error('login expired', url);
     if (expiredToken === token) return;
     expiredToken = token;
-    void callRoute(env().callService, ServiceRoute.loginExpired, { token });
+    void callServiceWith(env(), ServiceRoute.loginExpired, { token });
   }
 
   // ---- the call ----
 
   function reportDuration(method: string, path: string, start: number): void {
-    void callRoute(env().callMain, MainRoute.apmReport, {
+    void callMainWith(env(), MainRoute.apmReport, {
       class: 'performance',
       category3: `${method}-${path}`,
       category5: 'openapi',

@@ -7,6 +7,10 @@ import type { MainCallFn } from '../../common/contracts/mainCall';
 import { fail, isOk, ok, type Result } from '../../common/contracts/result';
 import { route, type RouteMessage } from '../../main/router';
 import { mainCall } from '../../src/windowManager/view/foundation/mainCall';
+import {
+  callMain as callMainOfService,
+  callService as callServiceOfService,
+} from '../../service/http/environment';
 
 declare const callAPI: MainCallFn;
 declare const bridge: { callAPI: MainCallFn };
@@ -70,4 +74,17 @@ export class Handlers {
     void message.userInfo;
     return undefined;
   }
+}
+
+export async function businessServiceClientCalls(): Promise<void> {
+  // the platform clients' calls of either process go by the contract too: the name, the request and the reply
+  // @ts-expect-error "/set/loginInfo" takes `userInfo`, `loginType` and `reportLogin` only
+  await callMainOfService(MainRoute.setLoginInfo, { userInfo: {}, loginKind: 'qr' });
+  // @ts-expect-error a name that is not a main route
+  await callMainOfService('/no/such/route');
+  // @ts-expect-error a name that is not a business-service route
+  await callServiceOfService('/no/such/route', {});
+  const power = await callMainOfService(MainRoute.sysPowerGetPowerInfo);
+  // @ts-expect-error a failed call answers nothing: the answer is read after a check
+  void power.code;
 }

@@ -27,3 +27,52 @@ describe('fetch outside the bounded way', () => {
     expect(await refusals(text, file)).toBe(expected);
   });
 });
+
+async function importRefusals(text: string, file: string): Promise<number> {
+  const [result] = await eslint.lintText(text, { filePath: path.join(ROOT, file) });
+  return result!.messages.filter((m) => m.ruleId === '@typescript-eslint/no-restricted-imports').length;
+}
+
+// A WebSocket to a peer is the bounded socket: the library's client is made there alone.
+describe('the WebSocket library outside the bounded socket', () => {
+  it.each([
+    [
+      'in the SDKs',
+      "import WebSocket from 'ws';\nexport const s = new WebSocket('wss://a.test');",
+      'sdk/message/net/socketAdaptor.ts',
+      1,
+    ],
+    [
+      'in a business service',
+      "import { WebSocket } from 'ws';\nexport const C = WebSocket;",
+      'service/device/deps.ts',
+      1,
+    ],
+    [
+      'in main',
+      "import { WebSocket } from 'ws';\nexport const C = WebSocket;",
+      'main/services/tarvoAi.ts',
+      1,
+    ],
+    [
+      'its types only',
+      "import type { ClientOptions } from 'ws';\nexport type O = ClientOptions;",
+      'main/services/tarvoAi.ts',
+      0,
+    ],
+    [
+      'the bounded socket itself',
+      "import WebSocket from 'ws';\nexport const C = WebSocket;",
+      'common/net/peerSocket.ts',
+      0,
+    ],
+    [
+      'the pages’ loopback server',
+      "import { WebSocketServer } from 'ws';\nexport const S = WebSocketServer;",
+      'platform/chromiumService.ts',
+      0,
+    ],
+  ])('%s', async (_name, text, file, expected) => {
+    expect(await importRefusals(text, file)).toBe(expected);
+  });
+});

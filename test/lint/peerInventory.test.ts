@@ -3,7 +3,7 @@
 // the source of every runtime (main, the business service, the window hosts, the pages). Each one is in
 // the table below with why it may, and with the names that carry its bound, which must still be in the
 // module: a new way in from a peer fails here until it goes the bounded way (`common/net/peerRequest.ts`,
-// `peerFetch.ts`, `socketBound.ts`, `transferLimits.ts`) or is shown bounded in the table.
+// `peerFetch.ts`, `peerSocket.ts`, `transferLimits.ts`) or is shown bounded in the table.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -98,26 +98,16 @@ const ALLOWED: Record<string, Allowed> = {
     why: "the pages' crash tracker: its transport sends through peerFetch",
     bound: ['trackerRequest'],
   },
-  // WebSockets of peers: the message bound and the opening deadline
-  'sdk/message/net/socketAdaptor.ts': {
+  // WebSockets of peers: the one bounded socket (the message bound and the opening deadline)
+  'common/net/peerSocket.ts': {
     forms: ['ws'],
-    why: 'the IM service',
+    why: 'the one WebSocket client of peers (the IM service, the device socket, the AI edge service)',
     bound: ['boundedSocketOptions', 'holdOpenDeadline'],
   },
   'main/services/tarvoAi.ts': {
-    forms: ['node-net', 'ws'],
-    why: 'the AI edge service: its WebSocket bounded, its HTTPS calls an agent of the peer client (capped, deadline)',
-    bound: ['boundedSocketOptions', 'holdOpenDeadline', 'maxContentLength', 'httpClient'],
-  },
-  'service/device/deps.ts': {
-    forms: ['ws'],
-    why: "the recording host's device socket",
-    bound: ['boundedSocketOptions', 'holdOpenDeadline'],
-  },
-  'sdk/device/core/protocol/websocket.protocol.ts': {
-    forms: ['ws'],
-    why: 'the device SDK socket: its default class is bounded, a caller may give another',
-    bound: ['boundedSocketOptions', 'holdOpenDeadline', 'handshakeTimeout'],
+    forms: ['node-net'],
+    why: 'the AI edge service: its HTTPS calls an agent of the peer client (capped, deadline), its socket the bounded one',
+    bound: ['PeerSocket', 'maxContentLength', 'httpClient'],
   },
   // Node requests with their own deadline and cap, or an agent handed to the peer client
   'main/utils.ts': {

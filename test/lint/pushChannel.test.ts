@@ -38,6 +38,10 @@ describe('corvane/push-channel', () => {
       'not in the push table',
     ],
     ['a listen outside the table', "bridge.addIPCListener('no-such-push', f);", 'not in the push table'],
+    // main's other ways to a page's channel
+    ['a window’s send by a text', "this.main.send('course-change');", 'use Push.courseChange'],
+    ['a send to every window', "wm.send2All('no-such-push', {});", 'not in the push table'],
+    ['a common window’s notice', "manager.notify('classpk', 'show-class-mvp', m);", 'use Push.showClassMvp'],
   ])('refuses %s', (_what, text, says) => {
     const found = errors(text);
     expect(found).toHaveLength(1);
@@ -49,8 +53,14 @@ describe('corvane/push-channel', () => {
     ['a channel handed on', 'export const relay = (key: string) => win.notifyRenderProcess(key);'],
     ['a channel built from its parts', 'bridge.addIPCListener(`insert-photoes-to-${content}`, f);'],
     ['a text that only contains a name', "log.info('[refresh-toolbar] sent');"],
+    ['a page notice handed on', 'manager.notify(message.renderType, message.channel, message.params);'],
+    ['a business-service notice', "service.notify(ServiceRoute.stateModify, { data: { a: 'b' } });"],
   ])('takes %s', (_what, text) => {
     expect(errors(text)).toEqual([]);
+  });
+
+  it('reads a socket’s send elsewhere as no push', () => {
+    expect(errors("socket.send('no-such-push');", 'sdk/message/x.ts')).toEqual([]);
   });
 
   it('covers pages, the service and the system tests, and lets the tables hold the names', () => {

@@ -9,6 +9,15 @@ import { ServiceWindow } from '../../main/windowManager/serviceWindow';
 import { inProcessWindow, quietLog, rendererOf, tick } from './helpers';
 import { MainRoute } from '../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../common/contracts/serviceRoutes';
+import { Push } from '../../common/contracts/pushes';
+import { DEVICE_EVENT_SUBSCRIBE } from '../../common/service/subscriptions';
+
+// routes of the table the fake service answers in its own ways
+const ECHO = ServiceRoute.modalStateRemove;
+const FAILS = ServiceRoute.modalStateSet;
+const SILENT = ServiceRoute.prepareRecord;
+const SLOW = ServiceRoute.stopLocalRecord;
+const THROWS = ServiceRoute.startActivityVideoPreview;
 
 interface Rig {
   service: ServiceWindow;
@@ -40,12 +49,11 @@ function makeRig(): Rig {
   service.createWindow();
   const serviceIpc = rendererOf(service.instance!).ipcRenderer;
   const seen: Rig['seen'] = [];
-  for (const channel of ['echo', 'fails', 'silent']) {
+  for (const channel of [ECHO, FAILS, SILENT]) {
     serviceIpc.on(channel, (_e, req: IpcRequestMessage) => {
       seen.push({ channel, req });
-      if (channel === 'echo') serviceIpc.send(req.asyncId, { code: 0, data: { a: req.a } });
-      if (channel === 'fails')
-        serviceIpc.send(req.asyncId, { code: -1, msg: 'bad', data: new Map([[1, 2]]) });
+      if (channel === ECHO) serviceIpc.send(req.asyncId, { code: 0, data: { a: req.a } });
+      if (channel === FAILS) serviceIpc.send(req.asyncId, { code: -1, msg: 'bad', data: new Map([[1, 2]]) });
     });
   }
   detach.push(registerController(ipcMain, new ServiceProxyController(service, log), log));
@@ -74,18 +82,18 @@ afterEach(() => {
 describe('window -> main -> business service and back', () => {
   it('reaches the service on the route under a new id and returns on the window id', async () => {
     const client = untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }));
-    const reply = await client.callService('echo', { a: 1 });
+    const reply = await client.callService(ECHO, { a: 1 });
     expect(reply).toEqual({ code: 0, data: { a: 1 } });
     const { req } = rig.seen[0]!;
     expect(Object.keys(req).sort()).toEqual(['a', 'asyncId', 'eventName']);
-    expect(req.eventName).toBe('echo');
+    expect(req.eventName).toBe(ECHO);
     expect(req.asyncId).toHaveLength(32);
     expect(pendingIdListeners()).toBe(0);
   });
 
   it('passes an error answer unchanged, Map included', async () => {
     const client = untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }));
-    await expect(client.callService('fails', {})).resolves.toEqual({
+    await expect(client.callService(FAILS, {})).resolves.toEqual({
       code: -1,
       msg: 'bad',
       data: new Map([[1, 2]]),
@@ -102,18 +110,30 @@ describe('window -> main -> business service and back', () => {
   it('ignores an answer on the id that comes from another window', async () => {
     const intruder = inProcessWindow();
     const intruderIpc = rendererOf(intruder).ipcRenderer;
-    rig.serviceIpc.on('slow', (_e, req: IpcRequestMessage) => {
+    rig.serviceIpc.on(SLOW, (_e, req: IpcRequestMessage) => {
       intruderIpc.send(req.asyncId, 'forged');
       setTimeout(() => rig.serviceIpc.send(req.asyncId, 'genuine'), 5);
     });
     const client = untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }));
-    await expect(client.callService('slow', {})).resolves.toBe('genuine');
+    await expect(client.callService(SLOW, {})).resolves.toBe('genuine');
     expect(rig.log.lines.some((l) => String(l[0]).includes('ignored an answer'))).toBe(true);
     intruder.destroy();
   });
 
+  // a route that threw answers its failure form: the main process's call gets no answer, not that form as the reply
+  it.each([
+    ['a route that threw', { code: -1, errMsg: 'boom' }],
+    ['an error reply', { __isError: true, data: { code: 7, message: 'refused' } }],
+  ])('the main process hears nothing from %s', async (_what, failure) => {
+    rig.serviceIpc.on(THROWS, (_e, req: IpcRequestMessage) => rig.serviceIpc.send(req.asyncId, failure));
+    await expect(untyped(rig.service).callAPI(THROWS, {})).resolves.toBeUndefined();
+    expect(rig.log.lines.some((l) => String(l[0]).includes(`${THROWS} failed`))).toBe(true);
+    // a refusal the route answers as its reply is its reply
+    await expect(untyped(rig.service).callAPI(FAILS, {})).resolves.toMatchObject({ code: -1, msg: 'bad' });
+  });
+
   it('the main process calls the service through callAPI with {asyncId, ...data}', async () => {
-    await expect(untyped(rig.service).callAPI('echo', { a: 5, asyncId: 'not-mine' })).resolves.toEqual({
+    await expect(untyped(rig.service).callAPI(ECHO, { a: 5, asyncId: 'not-mine' })).resolves.toEqual({
       code: 0,
       data: { a: 5 },
     });
@@ -121,13 +141,36 @@ describe('window -> main -> business service and back', () => {
   });
 });
 
+describe('names a window may relay', () => {
+  // the service window hears main's pushes and the subscriptions on their names too: a window that named one
+  // would speak as main to the service (a silent update's end restarts the client, a recording key toggles it)
+  it.each([
+    ['a push main sends the service', Push.silentSetupComplete],
+    ['the subscription channel', DEVICE_EVENT_SUBSCRIBE],
+    ['a name no route has', '/no/such/route'],
+  ])('relays no call, blocking read or notice on %s', async (_what, name) => {
+    const heard: unknown[] = [];
+    rig.serviceIpc.on(name, (_e, m) => heard.push(m));
+    const client = untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }));
+    await expect(client.callService(name, { event: 'TOGGLE_RECORD' })).resolves.toMatchObject({
+      __isError: true,
+    });
+    client.notifyService(name, { event: 'TOGGLE_RECORD' });
+    expect(
+      rendererOf(rig.ui).ipcRenderer.sendSync(MainRoute.callServiceSyncByMainProxy, { eventName: name }),
+    ).toBeUndefined();
+    await tick();
+    expect(heard).toEqual([]);
+  });
+});
+
 describe('routes that never answer and windows that are gone', () => {
   it('the window gives up after 210000 ms and the main process drops its relay listener', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     const client = untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }));
-    const p = client.callService('silent', { a: 1 });
+    const p = client.callService(SILENT, { a: 1 });
     await vi.advanceTimersByTimeAsync(10);
-    expect(rig.seen.map((s) => s.channel)).toEqual(['silent']);
+    expect(rig.seen.map((s) => s.channel)).toEqual([SILENT]);
     expect(pendingIdListeners()).toBe(1);
     await vi.advanceTimersByTimeAsync(210000);
     await expect(p).resolves.toEqual({ a: 1, msg: 'ipc timeout' });
@@ -138,7 +181,7 @@ describe('routes that never answer and windows that are gone', () => {
     rig.service.destroy();
     expect(rig.service.isWindowActive()).toBe(false);
     const client = untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }));
-    await expect(client.callService('echo', { a: 2 })).resolves.toMatchObject({
+    await expect(client.callService(ECHO, { a: 2 })).resolves.toMatchObject({
       __isError: true,
       data: { message: expect.stringContaining('is not running') },
     });
@@ -148,7 +191,7 @@ describe('routes that never answer and windows that are gone', () => {
 
   it('the service page process going answers every waiting call with a failure at once, and every later one', async () => {
     const client = untyped(createIpcClient({ ipc: rendererOf(rig.ui).ipcRenderer }));
-    const waiting = [client.callService('silent', { a: 1 }), client.callService('silent', { a: 2 })];
+    const waiting = [client.callService(SILENT, { a: 1 }), client.callService(SILENT, { a: 2 })];
     await tick();
     expect(rig.seen).toHaveLength(2);
     rig.service.instance!.webContents.forcefullyCrashRenderer();
@@ -159,7 +202,7 @@ describe('routes that never answer and windows that are gone', () => {
       new Promise((r) => setTimeout(() => r('still waiting'), 1000)),
     ]);
     expect(answers).toEqual([expect.objectContaining(gone), expect.objectContaining(gone)]);
-    await expect(client.callService('echo', { a: 3 })).resolves.toMatchObject(gone);
+    await expect(client.callService(ECHO, { a: 3 })).resolves.toMatchObject(gone);
     expect(rig.seen).toHaveLength(2);
     expect(pendingIdListeners()).toBe(0);
     // a page loaded again answers again
@@ -170,10 +213,10 @@ describe('routes that never answer and windows that are gone', () => {
   it('a fire-and-forget call reaches the service and leaves no listener anywhere', async () => {
     const uiIpc = rendererOf(rig.ui).ipcRenderer;
     const client = untyped(createIpcClient({ ipc: uiIpc }));
-    client.notifyService('silent', { b: 3 });
+    client.notifyService(SILENT, { b: 3 });
     await tick();
     await tick();
-    expect(rig.seen[0]).toMatchObject({ channel: 'silent', req: { eventName: 'silent', b: 3 } });
+    expect(rig.seen[0]).toMatchObject({ channel: SILENT, req: { eventName: SILENT, b: 3 } });
     expect(pendingIdListeners()).toBe(0);
     expect(uiIpc.listenerCount(rig.seen[0]!.req.asyncId)).toBe(0);
   });

@@ -3,6 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { expect, it } from 'vitest';
+import { CUT_MARK } from '../../common/mask';
+import { LOG_LINE_LIMIT } from '../../common/logBound';
 
 const root = path.resolve(__dirname, '../..');
 
@@ -37,4 +39,28 @@ console.log('child {"phone":"13912345678"}');
   const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], { cwd: root, encoding: 'utf8' });
   expect(r.stdout).toContain('{"phone":"138****5678","userUid":"u2345678********"}');
   expect(r.stdout).toContain('child {"phone":"139****5678"}');
+}, 30000);
+
+it('bounds each console write, a peer’s megabytes of text in one call included, masked all the same', () => {
+  const script = `
+const { maskProcessConsole } = require(${JSON.stringify(path.join(root, 'platform/consoleMask.ts'))});
+maskProcessConsole();
+console.log('[peer] token=tok-SECRET-0001-abcdef ' + 'x'.repeat(4 * 1024 * 1024));
+process.stderr.write(Buffer.from('{"password":"pw-SECRET-2"} ' + 'y'.repeat(4 * 1024 * 1024) + '\\n'));
+console.log('after');
+`;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  // a few log lines at their bound
+  const limit = 4 * LOG_LINE_LIMIT;
+  const [peerLine] = r.stdout.split('\n');
+  const [bytesLine] = r.stderr.split('\n');
+  expect(peerLine!.length).toBeLessThanOrEqual(limit);
+  expect(bytesLine!.length).toBeLessThanOrEqual(limit);
+  expect(peerLine).toContain(CUT_MARK);
+  expect(r.stdout).toContain('\nafter\n');
+  expect(r.stdout + r.stderr).not.toMatch(/SECRET/);
 }, 30000);

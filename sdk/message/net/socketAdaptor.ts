@@ -1,6 +1,6 @@
 // One WebSocket of a connection, with one handler per event.
-import WebSocket from 'ws';
-import { boundedSocketOptions, holdOpenDeadline } from '../../../common/net/socketBound';
+import type WebSocket from 'ws';
+import { PeerSocket } from '../../../common/net/peerSocket';
 import { Fifo } from '../../../common/fifo';
 
 interface SocketOptions {
@@ -42,8 +42,7 @@ export class BrowserWebSocket implements SocketLike {
   private sliceDue = false;
 
   constructor(url: string, options: SocketOptions = {}) {
-    const ws = new WebSocket(url, boundedSocketOptions({ ca: options.ca, handshakeTimeout: 30000 }));
-    holdOpenDeadline(ws);
+    const ws = new PeerSocket(url, [], { ca: options.ca, handshakeTimeout: 30000 });
     ws.binaryType = 'nodebuffer';
     this.ws = ws;
     ws.on('open', () => this.open?.());
@@ -115,7 +114,7 @@ export class BrowserWebSocket implements SocketLike {
   }
 
   getReadyState(): number {
-    return this.ws ? this.ws.readyState : WebSocket.CLOSED;
+    return this.ws ? this.ws.readyState : PeerSocket.CLOSED;
   }
 
   close(): void {
@@ -132,8 +131,8 @@ export class BrowserWebSocket implements SocketLike {
     this.ws = undefined;
     this.waiting = new Fifo();
     if (!ws) return;
-    if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
-    else if (ws.readyState === WebSocket.OPEN) ws.close();
+    if (ws.readyState === PeerSocket.CONNECTING) ws.terminate();
+    else if (ws.readyState === PeerSocket.OPEN) ws.close();
   }
 }
 

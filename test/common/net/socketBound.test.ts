@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { SOCKET_MESSAGE_LIMIT, SOCKET_OPEN_DEADLINE_MS } from '../../../common/net/socketBound';
 import { BrowserWebSocket } from '../../../sdk/message/net/socketAdaptor';
-import { BoundedWebSocket } from '../../../service/device/deps';
+import { PeerSocket } from '../../../common/net/peerSocket';
 import { WebSocketClient } from '../../../main/services/tarvoAi';
 
 let server: WebSocketServer;
@@ -49,7 +49,7 @@ const peers: Array<[string, (address: string) => Promise<Outcome>]> = [
     'the recording host',
     (address) =>
       new Promise((resolve) => {
-        const s = new BoundedWebSocket(address);
+        const s = new PeerSocket(address);
         s.on('message', (data: Buffer) => {
           resolve({ message: data.length });
           s.close();
@@ -103,7 +103,7 @@ const connects: Array<[string, (address: string) => Promise<unknown>]> = [
     'the recording host',
     (address) =>
       new Promise((resolve) => {
-        const s = new BoundedWebSocket(address);
+        const s = new PeerSocket(address);
         s.on('error', () => undefined);
         s.on('close', resolve);
       }),

@@ -30,6 +30,7 @@ import { FakeFileServer } from '../../fakes/files/server';
 import { inProcessWindow, quietLog, rendererOf } from '../helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { untyped } from '../../common/untypedMainCall';
+import type { PushSend } from '../../../common/contracts/pushes';
 
 const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'corvane-dl-')));
 const files = new FakeFileServer();
@@ -48,9 +49,9 @@ beforeAll(async () => {
     hide: () => {},
     close: () => {},
     getInstance: () => win,
-    notifyRenderProcess: (c: string, d: unknown) => win.webContents.send(c, d),
+    push: ((c: string, d: unknown) => win.webContents.send(c, d)) as PushSend,
   };
-  for (const c of ['download-progress', 'download-complete', 'download-error', 'download-tasks-cleared'])
+  for (const c of ['download-progress', 'download-complete', 'download-failed', 'download-tasks-cleared'])
     rendererOf(win).ipcRenderer.on(c, (_e, d) => void notices.push([c, d]));
   system = new SystemServices({
     ...defaultSystemOptions(),
@@ -195,8 +196,8 @@ describe('single downloads', () => {
   it('a 404 ends in error; retry starts it again once the file is there; unknown ids fail', async () => {
     dialog.answerSave({ canceled: false, filePath: target('late.mp4') });
     const { taskId } = await call(MainRoute.downloadWindowStartDownload, { url: files.url('/rec/late.mp4') });
-    await vi.waitFor(() => expect(noticesOf(taskId, 'download-error')).toHaveLength(1));
-    expect(noticesOf(taskId, 'download-error')[0]).toMatchObject({
+    await vi.waitFor(() => expect(noticesOf(taskId, 'download-failed')).toHaveLength(1));
+    expect(noticesOf(taskId, 'download-failed')[0]).toMatchObject({
       status: 'error',
       error: 'Response status was 404',
     });
@@ -482,7 +483,7 @@ describe('download bounds', () => {
     const manager = new DownloadManager({
       log: quietLog(),
       dialogs: { showSaveDialog: async () => ({ canceled: false, filePath: '' }), showOpenDialog: vi.fn() },
-      notify: (c, d) => void sent.push([c, d as DownloadTaskInfo]),
+      notify: (c, d) => void sent.push([c, d as unknown as DownloadTaskInfo]),
       focusedWindow: () => null,
       limits: { sizeMarginBytes: 1000 },
     });
@@ -494,10 +495,10 @@ describe('download bounds', () => {
         folder,
       );
       await vi.waitFor(
-        () => expect(sent.some(([c, d]) => c === 'download-error' && d.taskId === listed)).toBe(true),
+        () => expect(sent.some(([c, d]) => c === 'download-failed' && d.taskId === listed)).toBe(true),
         { timeout: 10000, interval: 50 },
       );
-      expect(sent.find(([c, d]) => c === 'download-error' && d.taskId === listed)![1]).toMatchObject({
+      expect(sent.find(([c, d]) => c === 'download-failed' && d.taskId === listed)![1]).toMatchObject({
         error: 'the server sent more than 51000 bytes',
       });
       expect(fs.statSync(path.join(folder, 'listed.mp4')).size).toBeLessThanOrEqual(51_000);
@@ -523,7 +524,7 @@ describe('download bounds', () => {
     const manager = new DownloadManager({
       log: quietLog(),
       dialogs: { showSaveDialog: vi.fn(), showOpenDialog: vi.fn() },
-      notify: (c, d) => void sent.push([c, d as DownloadTaskInfo]),
+      notify: (c, d) => void sent.push([c, d as unknown as DownloadTaskInfo]),
       focusedWindow: () => null,
       limits: { minBytesPerSecond: 100, rateWindowMs: 500, maxUnannouncedBytes: 200_000 },
     });
@@ -540,12 +541,12 @@ describe('download bounds', () => {
       );
       await vi.waitFor(
         () => {
-          expect(sent.some(([c, d]) => c === 'download-error' && d.taskId === endless)).toBe(true);
+          expect(sent.some(([c, d]) => c === 'download-failed' && d.taskId === endless)).toBe(true);
           expect(sent.some(([, d]) => d.taskId === drip && d.error === '网络连接失败，已暂停')).toBe(true);
         },
         { timeout: 15000, interval: 100 },
       );
-      expect(sent.find(([c, d]) => c === 'download-error' && d.taskId === endless)![1]).toMatchObject({
+      expect(sent.find(([c, d]) => c === 'download-failed' && d.taskId === endless)![1]).toMatchObject({
         status: 'error',
         error: 'the server sent more than 200000 bytes',
       });

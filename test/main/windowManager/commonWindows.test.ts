@@ -3,9 +3,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, setDefaultWindowHost } from '../../../platform/index';
 import { WARM_DELAY_MS, WindowStatus } from '../../../main/windowManager/commonWindow';
-import { WARM_RENDER_CHANNEL } from '../../../common/commonChunks';
 import { makeHarness, type Harness } from './harness';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { Push } from '../../../common/contracts/pushes';
 
 let h: Harness;
 const settle = async () => {
@@ -242,7 +242,7 @@ describe('common windows', () => {
     expect(native.webContents.getURL()).toMatch(/index\.html\?winType=common&renderType=&path=&warm=1$/);
     expect([warm.loaded, native.isVisible(), m.windowMap.size]).toEqual([true, false, 0]);
     const heard: unknown[] = [];
-    rendererOf(native).ipcRenderer.on(WARM_RENDER_CHANNEL, (_e, v) => heard.push(v));
+    rendererOf(native).ipcRenderer.on(Push.commonRenderType, (_e, v) => heard.push(v));
     // one of the application's windows while it waits: it hears the broadcasts (the state's notices) and may call
     const broadcasts: unknown[] = [];
     rendererOf(native).ipcRenderer.on('probe', (_e, v) => broadcasts.push(v));

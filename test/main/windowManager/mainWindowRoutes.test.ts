@@ -8,7 +8,6 @@ import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { untyped } from '../../common/untypedMainCall';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
 import { Push } from '../../../common/contracts/pushes';
-import { SERVICE_GONE_PUSH } from '../../../common/ipc/types';
 
 let h: Harness;
 const wait = (ms = 20) => new Promise((r) => setTimeout(r, ms));
@@ -85,7 +84,7 @@ describe('main-window routes', () => {
     await wait();
     const heard: string[] = [];
     rendererOf(win).ipcRenderer.on(Push.startMainPage, () => heard.push('start'));
-    rendererOf(win).ipcRenderer.on(SERVICE_GONE_PUSH, () => heard.push('gone'));
+    rendererOf(win).ipcRenderer.on(Push.businessServiceGone, () => heard.push('gone'));
     h.wm.rebootWindows('businessService');
     await wait();
     expect(heard).toEqual(['start']);
@@ -269,6 +268,13 @@ describe('app-wide routes and their senders', () => {
     }
     await service().callAPI(MainRoute.mainWindowSendMessage, { key: Push.autoDirectReport, value: 2 });
     await service().callAPI(MainRoute.toolbarNotify, { key: Push.shakeToolbarWindow });
+    // the service's own notices are the table's: another channel is no notice of it
+    await service().callAPI(MainRoute.mainWindowSendMessage, {
+      key: Push.openByWeb as never,
+      value: { token: 'forged' } as never,
+    });
+    rendererOf(h.wm.toolbar.instance!).ipcRenderer.on(Push.openByWeb, () => atToolbar.push('web'));
+    await service().callAPI(MainRoute.toolbarNotify, { key: Push.openByWeb as never });
     await wait();
     expect({ atMain, atToolbar }).toEqual({ atMain: [2], atToolbar: ['shake'] });
   });

@@ -8,6 +8,7 @@ import { rendererOf } from '../helpers';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { Push } from '../../../common/contracts/pushes';
 import { untyped } from '../../common/untypedMainCall';
+import { getRandomId } from '../../../common/ipc/randomId';
 
 let h: Harness;
 const wait = (ms = 20) => new Promise((r) => setTimeout(r, ms));
@@ -418,6 +419,51 @@ describe('sync-window routes', () => {
     expect(
       await photo.callAPI(MainRoute.isActivityPage, { nuboContent: 'courseware' }, { timeout: 1000 }),
     ).toBe(true);
+  });
+});
+
+describe('"is-activity-page" answer channels', () => {
+  // the photo window names the channel its answer comes back on: one that is not a drawn id (a push's or a
+  // route's name) would have main push on a channel of its own to that window, and an answer from another
+  // page than the sync page would stand for the sync page's
+  async function photoWindow() {
+    const c = await lesson();
+    await c.callAPI(MainRoute.commonWindowCreate, {
+      data: { cfg: { winType: 'common', renderType: 'uploadPhoto' } },
+    });
+    await wait();
+    return { c, photo: h.wm.commonWindowManager.windowMap.get('uploadPhoto')! };
+  }
+
+  it.each([
+    ['a push’s name', Push.openByWeb],
+    ['a main route’s name', MainRoute.showToolbar],
+    ['a short id', 'is-activity-page-x1'],
+  ])('refuses %s as the channel of the answer', async (_what, asyncId) => {
+    const { photo } = await photoWindow();
+    const got = heard(photo, asyncId);
+    const asked = heard(h.wm.syncWindow, MainRoute.isActivityPage);
+    const ipc = rendererOf(photo.instance!).ipcRenderer;
+    for (const nuboContent of ['blackboard', 'courseware'])
+      createAnswer(ipc, { eventName: MainRoute.isActivityPage, asyncId, nuboContent });
+    const syncIpc = rendererOf(h.wm.syncWindow.instance!).ipcRenderer;
+    createAnswer(syncIpc, { eventName: MainRoute.responseIsActivityPage, id: asyncId, isActivityPage: true });
+    await wait();
+    expect({ got, asked }).toEqual({ got: [], asked: [] });
+  });
+
+  it('takes the answer from the sync page alone', async () => {
+    const { c, photo } = await photoWindow();
+    const id = getRandomId();
+    const got = heard(photo, id);
+    const answer = { eventName: MainRoute.responseIsActivityPage, id, isActivityPage: true };
+    createAnswer(rendererOf(photo.instance!).ipcRenderer, answer);
+    c.notifyAPI(MainRoute.responseIsActivityPage, { id, isActivityPage: true });
+    await wait();
+    expect(got).toEqual([]);
+    createAnswer(rendererOf(h.wm.syncWindow.instance!).ipcRenderer, answer);
+    await wait();
+    expect(got).toEqual([true]);
   });
 });
 

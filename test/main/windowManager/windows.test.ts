@@ -1,11 +1,11 @@
 // The window kinds and the base window's life cycle over in-process shell windows.
-import { SERVICE_GONE_PUSH } from '../../../common/ipc/types';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, screen, setDefaultWindowHost } from '../../../platform/index';
 import { keyingDefaultPosition } from '../../../main/windowManager/windowKinds';
 import type { WindowManager } from '../../../main/windowManager/windowManager';
 import { makeHarness, type Harness } from './harness';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { Push } from '../../../common/contracts/pushes';
 
 let h: Harness;
 const flush = async () => {
@@ -357,7 +357,7 @@ describe('re-creation of a crashed window', () => {
     expect(h.wm.businessService.instance).toBe(service);
     expect(h.wm.main.instance).toBe(main);
     expect(main.isVisible()).toBe(true);
-    expect(sent.mock.calls).toEqual([[SERVICE_GONE_PUSH, {}]]);
+    expect(sent.mock.calls).toEqual([[Push.businessServiceGone, {}]]);
     // a lesson that closed the main window: it is made again (its page is told once ready)
     h.wm.main.destroy();
     await visibleAfter(h.wm, 'businessService');

@@ -3,8 +3,20 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { IpcPort } from '../../../common/ipc/types';
+import { DEVICE_EVENT_SUBSCRIBE_READY } from '../../../common/service/subscriptions';
 import { setServiceLogSink } from '../../../service/core/logger';
 import { ServiceSubscriptionRelay } from '../../../service/core/subscriptionRelay';
+import { getRandomId } from '../../../common/ipc/randomId';
+import { MainRoute } from '../../../common/contracts/mainRoutes';
+
+/** Subscription ids as windows draw them, named for reading. */
+const ids = new Map<string, string>();
+const id = (name: string): string => {
+  let known = ids.get(name);
+  if (!known) ids.set(name, (known = getRandomId()));
+  return known;
+};
+const named = (channel: string): string => [...ids].find(([, v]) => v === channel)?.[0] ?? channel;
 
 type Sent = [channels: string[], payload: unknown];
 
@@ -16,7 +28,7 @@ function rig(withEach = true) {
   let failNext = false;
   const ipc: IpcPort = {
     send: (channel, payload) => {
-      if (channel.startsWith('id-')) sent.push([[channel], payload]);
+      if (channel !== DEVICE_EVENT_SUBSCRIBE_READY) sent.push([[named(channel)], payload]);
     },
     on: () => undefined,
     once: () => undefined,
@@ -28,12 +40,12 @@ function rig(withEach = true) {
         failNext = false;
         throw new Error('could not be cloned');
       }
-      sent.push([[...channels], payload]);
+      sent.push([channels.map(named), payload]);
     };
   const relay = new ServiceSubscriptionRelay(ipc, bus);
-  const sub = (id: string, subject: string) => relay.collectSubject({ asyncId: id, subject });
-  const cancel = (id: string, subject: string) =>
-    relay.collectSubject({ isCancel: true, asyncId: id, subject });
+  const sub = (name: string, subject: string) => relay.collectSubject({ asyncId: id(name), subject });
+  const cancel = (name: string, subject: string) =>
+    relay.collectSubject({ isCancel: true, asyncId: id(name), subject });
   return { bus, sent, errors, relay, sub, cancel, failOnce: () => (failNext = true) };
 }
 
@@ -92,5 +104,22 @@ describe('business-service subscription relay', () => {
     bus.emit('S', 'good');
     expect(sent).toEqual([[['id-a'], 'good']]);
     expect(String(errors[0]?.[0])).toContain('push of [S] could not be sent');
+  });
+
+  // the id is the channel the pushes go out on: one that is not of the drawn form (a main route's name above
+  // all) would send the subject's payloads to main as that route's message
+  it.each([
+    ['a main route’s name', MainRoute.vesperReport],
+    ['a short id', 'abc'],
+    ['an id with other characters', `${'A'.repeat(31)}-`],
+  ])('refuses %s as the id of a subscription', (_what, asyncId) => {
+    const { bus, sent, relay } = rig();
+    relay.collectSubject({ asyncId, subject: 'S' });
+    bus.emit('S', { n: 1 });
+    expect({ sent, size: relay.size, listeners: bus.listenerCount('S') }).toEqual({
+      sent: [],
+      size: 0,
+      listeners: 0,
+    });
   });
 });

@@ -60,12 +60,12 @@ export async function startHarness(extra: { userDataPath?: string } = {}): Promi
     themeConfig: () => ({ hasSSOLogin: true }),
     globalConfig: () => ({ version: '3.2.1' }),
     callMain: (route, params) => {
-      mainCalls.push({ route, params });
-      return mainAnswers.get(route)?.(params);
+      mainCalls.push({ route, params: params as RouteCallRecord['params'] });
+      return mainAnswers.get(route)?.(params as RouteCallRecord['params']);
     },
     callService: (route, params) => {
-      serviceCalls.push({ route, params });
-      return serviceAnswers.get(route)?.(params);
+      serviceCalls.push({ route, params: params as RouteCallRecord['params'] });
+      return serviceAnswers.get(route)?.(params as RouteCallRecord['params']);
     },
     storage: () => storage,
     userDataPath: () => extra.userDataPath,

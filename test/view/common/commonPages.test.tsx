@@ -13,8 +13,8 @@ import {
 import { StopRecordCountdown } from '../../../src/windowManager/view/windows/common/pages/StopRecordCountdown';
 import { createFakeBridge, renderWithProviders, type FakeBridge } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
-import { WARM_RENDER_CHANNEL } from '../../../common/commonChunks';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { Push } from '../../../common/contracts/pushes';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -420,15 +420,15 @@ describe("a lesson's warm common window", () => {
       expect([guide.mock.calls.length, answer.mock.calls.length, root.childElementCount]).toEqual([0, 0, 0]);
 
       // a render type that is no name is not taken
-      await act(async () => fake.push(WARM_RENDER_CHANNEL, { renderType: '../x' }));
+      await act(async () => fake.push(Push.commonRenderType, { renderType: '../x' }));
       expect(location.search).toBe('?winType=common&renderType=&path=&warm=1');
-      await act(async () => fake.push(WARM_RENDER_CHANNEL, { renderType: 'answer', path: '/p' }));
+      await act(async () => fake.push(Push.commonRenderType, { renderType: 'answer', path: '/p' }));
       expect(location.search).toBe('?winType=common&renderType=answer&path=%2Fp');
       expect(isWarmCommonPage()).toBe(false);
       expect(root.querySelector('.common-window-frame.common-answer')?.textContent).toBe('answer page');
       expect(guide).not.toHaveBeenCalled();
       // a second hand-over changes nothing
-      await act(async () => fake.push(WARM_RENDER_CHANNEL, { renderType: 'guide' }));
+      await act(async () => fake.push(Push.commonRenderType, { renderType: 'guide' }));
       expect(location.search).toBe('?winType=common&renderType=answer&path=%2Fp');
       expect(guide).not.toHaveBeenCalled();
     } finally {

@@ -19,6 +19,7 @@ import { startFakeKivHost, type FakeKivHost } from '../../fakes/kiv/host';
 import { demoRecordings, videoFilesHost, type VideoFilesHost } from '../../fakes/kiv/scenarios/videoFiles';
 import { createFakeBridge, renderWithProviders } from '../fixtures/render';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
+import { Push } from '../../../common/contracts/pushes';
 
 // toasts live on the page body beyond their test
 afterEach(() => document.querySelectorAll('.quarn-message-container').forEach((e) => e.remove()));
@@ -351,8 +352,8 @@ describe('recordings page', () => {
       error: 'socket hang up',
     });
     act(() => {
-      fake.push('download-error', task('t-gone', gone!.fileId));
-      fake.push('download-error', task('t-kept', kept!.fileId));
+      fake.push(Push.downloadError, task('t-gone', gone!.fileId));
+      fake.push(Push.downloadError, task('t-kept', kept!.fileId));
     });
     files.recordings.splice(1, 1);
     await user.click(screen.getByRole('button', { name: /下载列表/ }));

@@ -11,12 +11,12 @@ import {
   SERVICE_GONE_TEXT,
   SERVICE_GONE_TITLE,
 } from '../../../src/windowManager/view/windows/main/root/ServiceGone';
-import { SERVICE_GONE_PUSH } from '../../../common/ipc/types';
 import { mainRoutes } from '../../../src/windowManager/view/windows/main/routes';
 import { createMainStore } from '../../../src/windowManager/view/windows/main/store';
 import { createFakeBridge, offContract, type FakeBridgeOptions } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { Push } from '../../../common/contracts/pushes';
 
 const signedIn = { userInfo: { uid: 'u1', token: 'tk', nickname: '王老师' }, appInfo: { networkStatus: 0 } };
 
@@ -242,7 +242,7 @@ describe('main window root', () => {
     const { fake } = start({ state: signedIn, api: { [MainRoute.restartApp]: undefined } });
     await act(async () => {});
     expect(screen.queryByText(SERVICE_GONE_TITLE)).toBeNull();
-    act(() => fake.push(SERVICE_GONE_PUSH, {}));
+    act(() => fake.push(Push.businessServiceGone, {}));
     expect(screen.getByText(SERVICE_GONE_TITLE)).toBeVisible();
     expect(screen.getByText(SERVICE_GONE_TEXT)).toBeVisible();
     await act(async () => screen.getByRole('button', { name: '重启客户端' }).click());

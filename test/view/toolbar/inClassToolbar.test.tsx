@@ -22,6 +22,7 @@ import { ShareStatus } from '../../../common/room/valueTypes';
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { Push } from '../../../common/contracts/pushes';
 
 const TOOLBAR_METHODS = [
   'handleActiveKeys',
@@ -507,7 +508,7 @@ describe('the page notices', () => {
     act(() => fake.commit({ lessonInfo: { ...HOST_STATE.lessonInfo, isShowGuide: false } }));
     act(() => fake.push('refresh-toolbar'));
     expect(await screen.findByRole('button', { name: '讨论' })).toBeInTheDocument();
-    act(() => fake.push('SHOW_TIP', { eventName: 'clickTooOften' }));
+    act(() => fake.push(Push.toolbarShowTip, { eventName: 'clickTooOften' }));
     expect(screen.getByRole('status')).toHaveTextContent('点击太频繁，请稍后再试');
   });
 });

@@ -24,6 +24,7 @@ import {
 import { createFakeBridge, type FakeBridge } from '../fixtures/fakeBridge';
 import { MainRoute } from '../../../common/contracts/mainRoutes';
 import { ServiceRoute } from '../../../common/contracts/serviceRoutes';
+import { Push } from '../../../common/contracts/pushes';
 
 let fake: FakeBridge;
 afterEach(() => installPageBridge(null));
@@ -94,7 +95,7 @@ describe('the menu mini pop-up', () => {
 
   it('shows the share-conflict toast whatever it shows; bad notices empty it', async () => {
     const { container } = renderPage();
-    act(() => fake.push('SHOW_SHARE_CONFLICT'));
+    act(() => fake.push(Push.shareConflict));
     expect(screen.getByRole('status')).toHaveTextContent('他人共享时无法使用');
     act(() => fake.push('set-minipop-active-item', 'nonsense'));
     expect(container.querySelector('.minipop-page')).toBeEmptyDOMElement();

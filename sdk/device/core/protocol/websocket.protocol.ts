@@ -1,5 +1,4 @@
-import WebSocket from 'ws';
-import { boundedSocketOptions, holdOpenDeadline } from '../../../../common/net/socketBound';
+import { PeerSocket } from '../../../../common/net/peerSocket';
 import { ConnectResultCode, ProtocolEvent, ResponseCode, type ConnectResult } from '../enums';
 import { formEncode } from '../messages/utils';
 import {
@@ -53,14 +52,6 @@ const STABLE_CONNECTION_MS = 10000;
 /** Longest wait before a reconnection after connections that dropped soon after they opened. */
 const MAX_RECONNECT_BACKOFF_MS = 30000;
 
-/** The default socket class: every message it takes is bounded in size, its opening in time. */
-class BoundedDeviceSocket extends WebSocket {
-  constructor(url: string) {
-    super(url, boundedSocketOptions());
-    holdOpenDeadline(this);
-  }
-}
-
 /** Transport of the device WebSockets: tries a list of ports in passes, reconnects after an unclean close. */
 export class WebsocketProtocol implements SocketTransport {
   socket: SocketLike | null = null;
@@ -83,7 +74,7 @@ export class WebsocketProtocol implements SocketTransport {
     this.maxRetries = options.maxRetries ?? 30;
     this.retryInterval = options.retryInterval ?? 1000;
     this.handshakeTimeout = options.handshakeTimeout ?? 8000;
-    this.WebSocketClass = options.WebSocketClass ?? (BoundedDeviceSocket as unknown as SocketClass);
+    this.WebSocketClass = options.WebSocketClass ?? (PeerSocket as unknown as SocketClass);
   }
 
   on(event: ProtocolEvent, handler: TransportHandler): void {

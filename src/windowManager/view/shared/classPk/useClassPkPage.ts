@@ -13,9 +13,10 @@ import { CLASS_PK_FILES, ClassPkFiles, resourceUrl, SoundId } from './assets';
 import { hasAuth, leadingLimiter, overlayName, topScorers, type Competitor } from './rules';
 import { MainRoute } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { Push } from '../../../../../common/contracts/pushes';
 
-const ADD_SCORE_NOTICE = MainRoute.showAddScore;
-const MVP_NOTICE = MainRoute.showClassMvp;
+const ADD_SCORE_NOTICE = Push.showAddScore;
+const MVP_NOTICE = Push.showClassMvp;
 const SCORE_OVERLAY_MS = 3000;
 const MVP_OVERLAY_MS = 3500;
 /** A lit card whose highlight never reports its end gives its turn up after this long. */

@@ -42,8 +42,9 @@ import { IPC_GIVE_UP_MS } from '../../../../../common/ipc/types';
 import { ServiceToken } from '../../../../../common/service/tokens';
 import { VirtualList } from '../../kit';
 import { Picture } from '../lesson/Picture';
+import { Push } from '../../../../../common/contracts/pushes';
 
-const SHOW_INVITE_TOAST = MainRoute.showInviteToast;
+const SHOW_INVITE_TOAST = Push.showInviteToast;
 
 /** The entries of the member list: up-stage members in push order, then the others by weight. */
 export function useMemberEntries(): DisplayMember[] {

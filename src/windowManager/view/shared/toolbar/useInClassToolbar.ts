@@ -109,15 +109,15 @@ export function useInClassToolbar({ renderMode, parentKey, theme: givenTheme }: 
       clearTimeout(shakeTimer);
       shakeTimer = setTimeout(() => setShake(true), 10);
     };
-    bridge.addIPCListener(ToolbarEvent.SHOW_TIP, onTip);
-    bridge.addIPCListener(ToolbarEvent.SHOW_PROMPT, onPrompt);
+    const stopTip = onPush(bridge, Push.toolbarShowTip, onTip);
+    const stopPrompt = onPush(bridge, Push.toolbarShowPrompt, onPrompt);
     const stopRefresh = onPush(bridge, Push.refreshToolbar, onRefresh);
     send('[toolbar] emit READY', (calls) => toolbarOf(calls).emit(ToolbarEvent.READY));
     const stopShake = onPush(bridge, Push.shakeToolbarWindow, onShake);
     return () => {
       clearTimeout(shakeTimer);
-      bridge.removeIPCListener(ToolbarEvent.SHOW_TIP, onTip);
-      bridge.removeIPCListener(ToolbarEvent.SHOW_PROMPT, onPrompt);
+      stopTip();
+      stopPrompt();
       stopRefresh();
       stopShake();
     };

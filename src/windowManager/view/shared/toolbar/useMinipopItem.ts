@@ -2,7 +2,6 @@
 // ("set-minipop-active-item"), the side it opens on ("window-direction-change"), and the share-conflict
 // toast; the page reports itself ready once.
 import { useEffect, useState } from 'react';
-import { ToolbarEvent } from '../../../../../common/service/toolbar';
 import { useBridge } from '../../foundation/bridge';
 import { onPush } from '../../foundation/push';
 import { Push, type PushPayload } from '../../../../../common/contracts/pushes';
@@ -32,11 +31,10 @@ export function useMinipopItem<A extends { isLeft?: boolean }>(item: string) {
     const stops = [
       onPush(bridge, Push.setMinipopActiveItem, onItem),
       onPush(bridge, Push.windowDirectionChange, onDirection),
+      onPush(bridge, Push.shareConflict, onConflict),
     ];
-    bridge.addIPCListener(ToolbarEvent.SHOW_SHARE_CONFLICT, onConflict);
     return () => {
       for (const stop of stops) stop();
-      bridge.removeIPCListener(ToolbarEvent.SHOW_SHARE_CONFLICT, onConflict);
     };
   }, [bridge]);
 

@@ -16,6 +16,7 @@ import { photoActions, type PhotoRootState, type PhotoStore } from './photoListS
 import { PhotoUploadPoller } from './photoUploadPoller';
 import { MainRoute, type MainAsyncRoute, type MainRequest } from '../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../common/service/tokens';
+import { getRandomId } from '../../../../../common/ipc/randomId';
 
 const POLL_MS = 3000;
 const UPLOAD_PHOTO_RENDER_TYPE = 'uploadPhoto';
@@ -143,7 +144,7 @@ export function useUploadPhoto() {
   // the courseware window answers on a channel of the question's own; no answer in 3 s is "no"
   const isActivityPage = (calls: PeerCalls, nuboContent: string): Promise<boolean> =>
     new Promise((resolve) => {
-      const id = `is-activity-page-${Math.random().toString(36).slice(2)}`;
+      const id = getRandomId();
       const done = (v: unknown) => {
         clearTimeout(timer);
         calls.bridge.removeIPCListener(id, done);

@@ -4,11 +4,12 @@ import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { BridgeProvider, isWarmUpPage, pageBridge } from '../../foundation/bridge';
-import { WARM_QUERY, WARM_RENDER_CHANNEL } from '../../../../../common/commonChunks';
+import { WARM_QUERY } from '../../../../../common/commonChunks';
 import { reportPageError, startPageErrorReporting } from '../../foundation/errorReporting';
 import { liveLog } from '../../foundation/logger';
 import './common.css';
 import { errStack as describe } from '../../../../../common/errors';
+import { Push } from '../../../../../common/contracts/pushes';
 
 export type CommonPages = Record<string, () => ReactNode>;
 
@@ -69,7 +70,7 @@ export function awaitRenderType(chunks: string[]): void {
       liveLog.warn('[common] the warm window was handed no render type', String(p.renderType));
       return;
     }
-    bridge.removeIPCListener(WARM_RENDER_CHANNEL, heard);
+    bridge.removeIPCListener(Push.commonRenderType, heard);
     const q = new URLSearchParams(location.search);
     q.set('renderType', renderType);
     q.set('path', typeof p.path === 'string' ? p.path : '');
@@ -81,7 +82,7 @@ export function awaitRenderType(chunks: string[]): void {
       w.mounts[renderType] = () => mountNow({}, renderType);
     mountWarm(w);
   };
-  bridge.addIPCListener(WARM_RENDER_CHANNEL, heard);
+  bridge.addIPCListener(Push.commonRenderType, heard);
   for (const chunk of chunks) bridge.injectChunksById(chunk);
   // the state's first read takes the whole record: made now, a page's first render reads what changed since
   try {

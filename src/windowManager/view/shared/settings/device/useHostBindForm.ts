@@ -8,8 +8,8 @@ import { runPeerAction } from '../../../foundation/peerAction';
 import { message } from '../../../kit';
 import { IPV4_PATTERN } from '../../../controls';
 import { isBoundStatus, isConnectedStatus, isErrorReply, kivOf, settle, useKivHost } from '../host';
-import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { Push } from '../../../../../../common/contracts/pushes';
 
 export const BIND_TEXTS = {
   ipLabel: '录播主机IP地址',
@@ -23,7 +23,7 @@ export const BIND_TEXTS = {
 } as const;
 
 const MAX_PASSWORD = 20;
-const SHOW_BIND_ERROR = MainRoute.showBindError;
+const SHOW_BIND_ERROR = Push.showBindError;
 
 /** The first failure of a bind's input, or null: an empty password, then a malformed address. */
 export function bindInputError(ip: string, password: string): string | null {

@@ -14,6 +14,7 @@ import { checkedPicture } from '../../../shared/lesson/icons';
 import { Picture } from '../../../shared/lesson/Picture';
 import { ServiceToken } from '../../../../../../common/service/tokens';
 import type { ActivityTypeName } from '../../../../../../common/contracts/services';
+import { Push } from '../../../../../../common/contracts/pushes';
 
 const COURSE_TYPE_LABEL: Readonly<Record<string, string>> = {
   INTERACTIVITY: '互动',
@@ -81,7 +82,7 @@ function CourseCard() {
   }, [firstCourse]);
   const course = own ? own.course : firstCourse?.course;
 
-  useNotice<CourseRecord>('message-course-change', (c) => {
+  useNotice<CourseRecord>(Push.messageCourseChange, (c) => {
     if (isRecord(c)) setCourse({ course: c });
   });
 

@@ -2,11 +2,12 @@
 // again): the main process brings this window to the front and says so; the teacher is offered a
 // restart of the client at once, rather than a lesson whose every call waits in vain.
 import { useEffect, useState } from 'react';
-import { SERVICE_GONE_PUSH } from '../../../../../../common/ipc/types';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { useBridge } from '../../../foundation/bridge';
 import { usePeerSend } from '../../../foundation/peerAction';
 import { Button, Modal } from '../../../kit';
+import { Push } from '../../../../../../common/contracts/pushes';
+import { onPush } from '../../../foundation/push';
 
 export const SERVICE_GONE_TITLE = '课堂服务已停止运行';
 export const SERVICE_GONE_TEXT = '客户端的课堂服务意外停止，当前课堂无法继续。请重启客户端后重新进入课堂。';
@@ -18,8 +19,7 @@ export function ServiceGone() {
   const [restarting, setRestarting] = useState(false);
   useEffect(() => {
     const onGone = () => setGone(true);
-    bridge.addIPCListener(SERVICE_GONE_PUSH, onGone);
-    return () => bridge.removeIPCListener(SERVICE_GONE_PUSH, onGone);
+    return onPush(bridge, Push.businessServiceGone, onGone);
   }, [bridge]);
   const restart = () => {
     setRestarting(true);

@@ -23,12 +23,13 @@ import { readRemoteState, useRemoteState, type RemoteState } from '../../../foun
 import { ExceptionType, KIVExceptionCode, exceptionCodes, getExceptionText } from '../modal/exceptionCodes';
 import { MainRoute } from '../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../common/service/tokens';
+import { Push } from '../../../../../../common/contracts/pushes';
 
 const MAIN_DOM_READY = MainRoute.mainWindowDomReady;
-const MAIN_HASH_CHANGE = 'mainHashChange';
+const MAIN_HASH_CHANGE = Push.mainHashChange;
 const OPEN_BIND_DEVICE = 'open-bind-device';
 /** The notice the main window gets once a signed-in user's start is done. */
-const AFTER_LOGIN_NOTICE = 'checkActivation';
+const AFTER_LOGIN_NOTICE = Push.afterSignIn;
 const NETWORK_ERROR_TEXT = '网络异常，请检查网络连接';
 
 let redirected = false;

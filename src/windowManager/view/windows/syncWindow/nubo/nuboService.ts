@@ -171,10 +171,10 @@ export class NuboService {
       bridge.addIPCListener(channel, guarded);
       this.cleanups.push(() => bridge.removeIPCListener(channel, guarded));
     };
-    listen(MainRoute.controlNuboAudio, (p) =>
+    listen(Push.controlNuboAudio, (p) =>
       this.setSilent(isRecord(p) ? p.isMute === true : nuboMuteFlag(this.state())),
     );
-    listen(MainRoute.authNuboControl, (p) => this.onAuthControl(p));
+    listen(Push.authNuboControl, (p) => this.onAuthControl(p));
     listen(`set-postil-image-${content}`, (p) => this.insertOccupiedImage(p));
     listen(`update-nubo-image-url-${content}`, (url) => this.insertPostilImage(url));
     listen(`insert-photoes-to-${content}`, (photos) => this.call('addImages', photos));
@@ -184,8 +184,8 @@ export class NuboService {
     });
     listen(Push.nuboShortcutKeyEvent, (p) => this.onShortcutKey(p));
     if (content === NuboContent.COURSEWARE) {
-      listen(MainRoute.isActivityPage, (p) => this.answerIsActivityPage(isRecord(p) ? p.id : undefined));
-      listen(MainRoute.switchCourseware, () => this.switchCourseware(this.currentCourseware()));
+      listen(Push.isActivityPage, (p) => this.answerIsActivityPage(isRecord(p) ? p.id : undefined));
+      listen(Push.switchCourseware, () => this.switchCourseware(this.currentCourseware()));
       // the room's courseware chosen before this frame listened (the sync window's page made for the
       // share that chose it): the frame opens it, as the notice it missed would have had it
       this.openChosenCourseware();

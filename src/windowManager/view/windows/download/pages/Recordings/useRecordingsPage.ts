@@ -33,9 +33,10 @@ import { RecordingTexts } from '../../texts';
 import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 import { errMessage as describe } from '../../../../../../../common/errors';
+import { Push } from '../../../../../../../common/contracts/pushes';
 
-const DOWNLOAD_NOTICES = ['download-progress', 'download-complete', 'download-error'] as const;
-const TASKS_CLEARED_NOTICE = 'download-tasks-cleared';
+const DOWNLOAD_NOTICES = [Push.downloadProgress, Push.downloadComplete, Push.downloadError] as const;
+const TASKS_CLEARED_NOTICE = Push.downloadTasksCleared;
 /** A download's start waits on the teacher's save dialog. */
 const SAVE_DIALOG_DEADLINE_MS = 10 * 60_000;
 

@@ -8,11 +8,12 @@ import { showToast } from '../../../../foundation/toast';
 import type { ScheduledCourse } from './startLogic';
 import type { ScrollContainerHandle } from '../motion/ScrollContainer';
 import { settle } from '../../modal/connectSteps';
+import { Push } from '../../../../../../../common/contracts/pushes';
 
 const PAGE_SIZE = 10;
 const RELOAD_MS = 60000;
 export const SCROLL_FROM = 4;
-const COURSE_NOTICES = ['course-change', 'im-message-course-change'];
+const COURSE_NOTICES = [Push.courseChange, Push.imCourseChange];
 
 /** Lets a call through at most once within `ms` (the first of a burst). */
 export function onceWithin<A extends unknown[]>(ms: number, fn: (...args: A) => void): (...args: A) => void {

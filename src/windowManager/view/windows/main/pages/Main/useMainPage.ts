@@ -22,9 +22,10 @@ import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { usePageRead, useReadFailureLog } from '../../../../foundation/pageRead';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 import { X86ExceptionCode } from '../../../../../../../common/business/devices';
+import { Push } from '../../../../../../../common/contracts/pushes';
 
 const REMINDER_CHECK_MS = 60000;
-const COURSE_NOTICES = ['course-change', 'im-message-course-change'] as const;
+const COURSE_NOTICES = [Push.courseChange, Push.imCourseChange] as const;
 const X86_WARNING = '应用服务异常，正在尝试恢复，错误码';
 export const TIP_AUDIO_ID = 'tip_audio';
 

@@ -9,9 +9,10 @@ import { readRemoteState } from '../../../../foundation/remote';
 import { runPeerAction, usePeerSend } from '../../../../foundation/peerAction';
 import { EXIT_FAILED_EVENT } from '../../modals/syncModals';
 import { roleCodeOf } from '../../nubo/rules';
-import { MainRoute } from '../../../../../../../common/contracts/mainRoutes';
 import { ServiceToken } from '../../../../../../../common/service/tokens';
 import { errString as describe } from '../../../../../../../common/errors';
+import { Push } from '../../../../../../../common/contracts/pushes';
+import { onPush } from '../../../../foundation/push';
 
 export const FULL_SCREEN_THROTTLE_MS = 1200;
 const LESSON_WILL_END_SUBJECT = '/subject/lessonWillEnd';
@@ -43,8 +44,7 @@ export function useSyncWindowPage() {
     }
 
     const onPostilError = () => setDialogs((d) => (d.includes('postilError') ? d : [...d, 'postilError']));
-    bridge.addIPCListener(MainRoute.showPostilError, onPostilError);
-    cleanups.push(() => bridge.removeIPCListener(MainRoute.showPostilError, onPostilError));
+    cleanups.push(onPush(bridge, Push.showPostilError, onPostilError));
 
     const onWillEnd = () => {
       setExiting(true);
