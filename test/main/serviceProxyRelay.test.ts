@@ -31,15 +31,17 @@ const CALL = ServiceRoute.serviceContainerCall;
 const ALLOWED = { serviceSymbol: ServiceToken.IActivityService, pathArr: ['askSpeak'] };
 /** The bound of this rig's relay, in characters of a request's parameters. */
 const MAX_CHARS = 4096;
+/** A business-service route whose stand-in never answers. */
+const LATE = ServiceRoute.clearImages;
 
-// The business service's stand-in: answers every object call with what it received, and "/late" never.
+// The business service's stand-in: answers every object call with what it received, and LATE never.
 const SERVICE_PRELOAD = `
 const ipc = globalThis.__corvaneWindowHost.ipcRenderer;
 ipc.on(${JSON.stringify(CALL)}, (_e, req) => {
   ipc.send('seen', req);
   ipc.send(req.asyncId, { data: req, __isError: false });
 });
-ipc.on('/late', (_e, req) => ipc.send('late-seen', req.asyncId));
+ipc.on(${JSON.stringify(LATE)}, (_e, req) => ipc.send('late-seen', req.asyncId));
 `;
 
 let dir: string;
@@ -226,7 +228,7 @@ describe.skipIf(!hasChromium)('the relay of a Chromium page’s call to the busi
 
   it('takes the answer on its id only from the service window, not from a page that sends on it', async () => {
     const late = next('late-seen');
-    const answered = pageCall({ asyncId: 'late-page-id', eventName: '/late' }, {});
+    const answered = pageCall({ asyncId: 'late-page-id', eventName: LATE }, {});
     const [relayId] = (await late) as [string];
     // a page forging the service's answer on the relay's id: ignored
     await chromiumHost
@@ -234,7 +236,7 @@ describe.skipIf(!hasChromium)('the relay of a Chromium page’s call to the busi
       .evaluate((id) => (window as any).__corvaneWindowHost.ipcRenderer.send(id, { forged: true }), relayId);
     await new Promise((r) => setTimeout(r, 200));
     expect(
-      log.lines.some((l) => String(l[0]).includes('ignored an answer to /late from another window')),
+      log.lines.some((l) => String(l[0]).includes(`ignored an answer to ${LATE} from another window`)),
     ).toBe(true);
     await service.instance!.webContents.executeJavaScript(
       `globalThis.__corvaneWindowHost.ipcRenderer.send(${JSON.stringify(relayId)}, { real: true })`,
