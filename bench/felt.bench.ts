@@ -27,6 +27,7 @@ import { MainRoute } from '../common/contracts/mainRoutes';
 import { Push } from '../common/contracts/pushes';
 import { ServiceRoute } from '../common/contracts/serviceRoutes';
 import { ServiceToken } from '../common/service/tokens';
+import { memoryInfraDump } from './memoryDump';
 import { runningClient } from './setUp';
 
 const SAMPLES = Number(process.env.CORVANE_BENCH_FELT_SAMPLES) || 10;
@@ -724,22 +725,7 @@ async function allocatorsOf(client: Client, moment: string): Promise<void> {
     ?.context()
     .browser();
   if (!dir || !browser) return;
-  const cdp = await browser.newBrowserCDPSession();
-  const events: any[] = [];
-  cdp.on('Tracing.dataCollected', (e: any) => events.push(...e.value));
-  const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: ['disabled-by-default-memory-infra', '__metadata'],
-      excludedCategories: ['*'],
-      memoryDumpConfig: { triggers: [] },
-    },
-  } as any);
-  await cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' } as any).catch(() => undefined);
-  await cdp.send('Tracing.end');
-  await complete;
-  await cdp.detach().catch(() => undefined);
+  const events = await memoryInfraDump(browser, true);
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, `trace-${moment.replace(/\W+/g, '-')}.json`), JSON.stringify(events));
   const names = new Map<number, string>();

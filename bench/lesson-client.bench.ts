@@ -26,6 +26,7 @@ import { ServiceRoute } from '../common/contracts/serviceRoutes';
 import { ServiceToken } from '../common/service/tokens';
 import { chromiumFacts } from './felt.bench';
 import { answerlessDebugger } from './answerlessDebugger';
+import { memoryInfraDump } from './memoryDump';
 import { runningClient } from './setUp';
 
 const AFTER_MS = 5000;
@@ -552,22 +553,7 @@ async function heldBy(dir: string, mainPid: number, servicePid: number, panelPid
   // the renderers' allocators: one detailed memory dump of memory-infra
   const browser = page.context().browser();
   if (browser) {
-    const cdp = await browser.newBrowserCDPSession();
-    const events: any[] = [];
-    cdp.on('Tracing.dataCollected', (e: any) => events.push(...e.value));
-    const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
-    await cdp.send('Tracing.start', {
-      transferMode: 'ReportEvents',
-      traceConfig: {
-        includedCategories: ['disabled-by-default-memory-infra'],
-        excludedCategories: ['*'],
-        memoryDumpConfig: { triggers: [] },
-      },
-    } as any);
-    await cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' } as any).catch(() => undefined);
-    await cdp.send('Tracing.end');
-    await complete;
-    await cdp.detach().catch(() => undefined);
+    const events = await memoryInfraDump(browser);
     fs.writeFileSync(path.join(dir, `trace-${n}.json`), JSON.stringify(events));
     for (const e of events) {
       const allocators = e?.args?.dumps?.allocators;
