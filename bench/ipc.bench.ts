@@ -31,6 +31,38 @@ function rssMb(pid: number): number {
   return kb / 1024;
 }
 
+/**
+ * What a process's resident memory is made of: its anonymous pages (heaps, stacks, malloc's arenas), its
+ * file-backed pages, and the files mapped with 1 MB or more resident, largest first. A run whose idle figure
+ * is high names here what it holds beyond the others.
+ */
+function residentParts(pid: number): string {
+  const byFile = new Map<string, number>();
+  let anon = 0;
+  let file = 0;
+  let name = '';
+  for (const line of fs.readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+    const head = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ (\d+)\s*(.*)$/.exec(line);
+    if (head) {
+      name = head[1] !== '0' && head[2]!.startsWith('/') ? path.basename(head[2]!) : '';
+      continue;
+    }
+    const rss = /^Rss:\s+(\d+) kB/.exec(line);
+    if (!rss) continue;
+    const kb = Number(rss[1]);
+    if (name) {
+      file += kb;
+      byFile.set(name, (byFile.get(name) ?? 0) + kb);
+    } else anon += kb;
+  }
+  const files = [...byFile]
+    .filter(([, kb]) => kb >= 1024)
+    .sort((a, b) => b[1] - a[1])
+    .map(([f, kb]) => `${f} ${(kb / 1024).toFixed(1)}`)
+    .join(', ');
+  return `${(anon / 1024).toFixed(1)} MB not file-backed, ${(file / 1024).toFixed(1)} MB of files (${files})`;
+}
+
 function childrenOf(pid: number): number[] {
   return descendants(pid)
     .filter((p) => p.ppid === pid)
@@ -461,10 +493,12 @@ async function idleMemory(): Promise<void> {
         `idle RSS main process, login page  ${mainMb.toFixed(1)} MB   goal < 65 MB; ` +
           `${(mainMb / emptyMb).toFixed(2)}x an empty Node process (${emptyMb.toFixed(1)} MB, the anchor)`,
       );
+      console.log(`  of it: ${residentParts(mainPid)}`);
     } else console.log('idle RSS main process  (not found)');
-    if (serviceHost)
+    if (serviceHost) {
       console.log(`idle RSS business-service host     ${rssMb(serviceHost).toFixed(1)} MB   goal < 70 MB`);
-    else console.log('idle RSS business-service host  (not found)');
+      console.log(`  of it: ${residentParts(serviceHost)}`);
+    } else console.log('idle RSS business-service host  (not found)');
     // For the record: the Chromium driver (playwright-core) runs in a process of its own.
     if (driver) console.log(`idle RSS browser driver            ${rssMb(driver).toFixed(1)} MB`);
     // For the record: the same processes 10 s later, once V8's memory reducer has given back what the

@@ -1,6 +1,7 @@
 // The hosts' own scripts (the Node window entry, the Chromium page runtime) as runnable files:
 // a prebuilt copy in the application folder's "platform/" when there is one, else bundled from
 // the sources on first use into a cache folder.
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -60,6 +61,11 @@ function sourceStamp(dir: string): string {
   return stamp;
 }
 
+/** The entry of the esbuild package the sources build with. */
+function esbuildEntry(src: string): string {
+  return createRequire(path.join(src, '..', 'package.json')).resolve('esbuild');
+}
+
 /** Path of the runnable script. */
 export function hostScript(name: HostScript): string {
   const known = cache.get(name);
@@ -74,11 +80,10 @@ export function hostScript(name: HostScript): string {
     file = path.join(outDir, `${name}-${sourceStamp(src)}.js`);
     if (!fs.existsSync(file)) {
       fs.mkdirSync(outDir, { recursive: true, mode: 0o700 });
-      const esbuild = createRequire(path.join(src, '..', 'package.json'))(
-        'esbuild',
-      ) as typeof import('esbuild');
       const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`;
-      esbuild.buildSync({
+      // Bundled by a process of its own: esbuild's synchronous build runs in a worker thread that would stay
+      // in this process, some 10 MB of resident memory for as long as it runs.
+      const options = {
         entryPoints: [path.join(src, `${name}.ts`)],
         outfile: tmp,
         bundle: true,
@@ -86,7 +91,17 @@ export function hostScript(name: HostScript): string {
         ...(name !== 'pageRuntime'
           ? { platform: 'node', format: 'cjs', target: 'node20', external: ['playwright-core'] }
           : { platform: 'browser', format: 'iife', target: 'chrome120' }),
-      });
+      };
+      execFileSync(
+        process.execPath,
+        [
+          '-e',
+          'require(process.argv[1]).buildSync(JSON.parse(process.argv[2]))',
+          esbuildEntry(src),
+          JSON.stringify(options),
+        ],
+        { stdio: ['ignore', 'ignore', 'inherit'] },
+      );
       fs.renameSync(tmp, file);
       // builds of older sources, unused for a day
       for (const f of fs.readdirSync(outDir)) {
