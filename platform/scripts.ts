@@ -61,6 +61,9 @@ function sourceStamp(dir: string): string {
   return stamp;
 }
 
+/** How long a host script's build from the sources may take. */
+const HOST_SCRIPT_BUILD_MS = 120000;
+
 /** The entry of the esbuild package the sources build with. */
 function esbuildEntry(src: string): string {
   return createRequire(path.join(src, '..', 'package.json')).resolve('esbuild');
@@ -100,7 +103,8 @@ export function hostScript(name: HostScript): string {
           esbuildEntry(src),
           JSON.stringify(options),
         ],
-        { stdio: ['ignore', 'ignore', 'inherit'] },
+        // a build that hangs ends the start with its error rather than holding it for good
+        { stdio: ['ignore', 'ignore', 'inherit'], timeout: HOST_SCRIPT_BUILD_MS },
       );
       fs.renameSync(tmp, file);
       // builds of older sources, unused for a day
